@@ -1,0 +1,10 @@
+#!/usr/bin/env bash
+# Starts Kestrova on a fresh machine: set-up first, then the application (under xvfb-run when there is no display
+# and KESTROVA_XVFB=1 is set).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/setup.sh
+if [ -z "${DISPLAY:-}" ] && [ "${KESTROVA_XVFB:-}" = "1" ] && command -v xvfb-run >/dev/null 2>&1; then
+  exec xvfb-run -a -s "-screen 0 1920x1080x24" npm start -- "$@"
+fi
+exec npm start -- "$@"
