@@ -1,0 +1,2 @@
+// irc-framework ships no types; the IRC client module declares what it uses.
+declare module 'irc-framework';
