@@ -4,8 +4,19 @@
 
 export type ModuleLoader = (name: string) => any;
 
+/** The shell record the desktop bridge sets on the window before the page's code runs. */
+export interface ShellRecord {
+  /** The application folder (the folder of the shell's files). */
+  appDir: string;
+  /** The package record read from the application folder; absent where the bundle could not load. */
+  PackageJson?: Record<string, unknown>;
+  /** Folders the main process publishes: the program folder and the application's own folder. */
+  paths?: { programDir: string; appPath: string };
+}
+
 declare global {
   var ksRequire: ModuleLoader | undefined;
+  var ksShell: ShellRecord | undefined;
 }
 
 let nodeLoader: ModuleLoader | undefined;
@@ -29,4 +40,14 @@ export function getModuleLoader(): ModuleLoader {
 /** Whether this code runs in Node itself (tests, workers) rather than in a page. */
 export function isNodeRuntime(): boolean {
   return globalThis.ksRequire === undefined && nodeModuleLoader() !== undefined;
+}
+
+/** The desktop bridge's shell record, or undefined in Node and in the browser build. */
+export function shellRecord(): ShellRecord | undefined {
+  return globalThis.ksShell;
+}
+
+/** Whether this is the browser build: a page without the desktop bridge. */
+export function isBrowserBuild(): boolean {
+  return globalThis.ksShell === undefined && nodeModuleLoader() === undefined;
 }
