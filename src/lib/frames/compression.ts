@@ -1,0 +1,67 @@
+// The compressed payload of a command frame: the zlib stream of the UTF-8 JSON5 text, in standard base64.
+// Inflation is streamed and stops at a byte cap, so a small frame cannot expand into a memory bomb.
+import { Unzlib, strFromU8, strToU8, zlibSync } from 'fflate';
+
+/** Largest inflated payload accepted, in bytes. */
+export const MAX_INFLATED_BYTES = 1024 * 1024;
+// Compressed input is fed in small steps so that the output can overshoot the cap only by one step's worth.
+const INFLATE_STEP = 512;
+const BASE64_CHUNK = 0x8000;
+
+export class InflateLimitError extends Error {
+  constructor(limit: number) {
+    super(`Inflated payload is larger than ${limit} bytes`);
+  }
+}
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += BASE64_CHUNK)
+    binary += String.fromCharCode(...bytes.subarray(i, i + BASE64_CHUNK));
+  return btoa(binary);
+}
+
+const BASE64_TEXT = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** Strict standard base64 (with padding); fails on anything else. */
+export function base64ToBytes(text: string): Uint8Array {
+  if (!BASE64_TEXT.test(text)) throw new Error('Invalid base64 text');
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+export function deflateToBase64(text: string): string {
+  return bytesToBase64(zlibSync(strToU8(text)));
+}
+
+/** Inflates a zlib stream, failing when the output would pass `maxOutputLength` bytes. */
+export function inflateBounded(data: Uint8Array, maxOutputLength = MAX_INFLATED_BYTES): Uint8Array {
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  let ended = false;
+  const stream = new Unzlib((chunk, final) => {
+    total += chunk.length;
+    if (total > maxOutputLength) throw new InflateLimitError(maxOutputLength);
+    parts.push(chunk);
+    if (final) ended = true;
+  });
+  for (let i = 0; i < data.length; i += INFLATE_STEP) {
+    const end = Math.min(i + INFLATE_STEP, data.length);
+    stream.push(data.subarray(i, end), end === data.length);
+  }
+  if (data.length === 0) stream.push(data, true);
+  if (!ended) throw new Error('Truncated zlib stream');
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
+export function inflateFromBase64(text: string, maxOutputLength = MAX_INFLATED_BYTES): string {
+  return strFromU8(inflateBounded(base64ToBytes(text), maxOutputLength));
+}

@@ -1,0 +1,33 @@
+// Hashes and ids of room commands: MD5 hex digests, their 8-digit short form, and random 8-digit ids.
+// MD5 comes from a pure library so the same code runs in the page and in Node.
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+
+const COUNTER_START = -Number.MAX_SAFE_INTEGER;
+const COUNTER_END = Number.MAX_SAFE_INTEGER - 1;
+let counter = COUNTER_START;
+
+export function createHash(text: string): string {
+  return bytesToHex(md5(utf8ToBytes(text)));
+}
+
+export function createShortHash(text: string): string {
+  return createHash(text).slice(0, 8);
+}
+
+function nextCounter(): number {
+  counter = counter >= COUNTER_END ? COUNTER_START : counter + 1;
+  return counter;
+}
+
+export function createRandomHash(length = 8): string {
+  return createHash(`${Date.now()}:${nextCounter()}:${Math.random()}`).slice(0, length);
+}
+
+/** Test hook: puts the id counter at a value, to check its wrap-around. */
+export function setRandomHashCounterForTest(value: number): void {
+  counter = value;
+}
+export function randomHashCounterForTest(): number {
+  return counter;
+}
