@@ -1,0 +1,2 @@
+export * from './addressUtils';
+export * from './timing';
