@@ -51,7 +51,7 @@ export function createSecretServiceStore(options: SecretServiceOptions = {}): Se
     let busError: Error | undefined;
     bus.on('error', (error: Error) => (busError = error));
     try {
-      const call = <R>(p: Promise<R>, what: string) => withTimeout(p, callTimeoutMs, what);
+      const call = (p: Promise<unknown>, what: string): Promise<any> => withTimeout(p, callTimeoutMs, what);
       const root = await call(bus.getProxyObject(SERVICE, SERVICE_PATH), 'connect');
       const service = root.getInterface(IFACE_SERVICE);
       const [, sessionPath] = await call(
@@ -116,7 +116,7 @@ interface Session {
   bus: import('dbus-next').MessageBus;
   service: import('dbus-next').ClientInterface;
   sessionPath: string;
-  call: <R>(p: Promise<R>, what: string) => Promise<R>;
+  call: (p: Promise<unknown>, what: string) => Promise<any>;
   promptTimeoutMs: number;
 }
 

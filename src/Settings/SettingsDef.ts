@@ -1,0 +1,108 @@
+// The settings record kept in Settings.json and the launch defaults kept in LaunchDefaults.json.
+// Every key is optional and unknown keys are kept as they are; the subsystems that own a key give it meaning.
+
+export const defaultGamePort = 23513;
+export const DEFAULT_NICK = 'KSGamer';
+export const MAX_TAB_EVENTS_DEFAULT = 300;
+export const IPXWrapperLoggingLevels = ['none', 'debug', 'trace'] as const;
+export const WINE_LAUNCHER_MODES = ['preferred', 'force-wine', 'force-umu'] as const;
+export type WineLauncherMode = (typeof WINE_LAUNCHER_MODES)[number];
+
+export interface AccountRecord {
+  /** The session token; kept in the file only in protected form. */
+  token?: string;
+  nick?: string;
+  email?: string;
+  hasPassword?: boolean;
+  expiresAt?: number | string;
+  admin?: boolean;
+  [key: string]: unknown;
+}
+
+export interface ExecSettings {
+  path?: string;
+  options?: Record<string, any>;
+  ksdef?: string;
+  dosbox?: Record<string, any>;
+  [key: string]: unknown;
+}
+
+export interface WineSettings {
+  launcherMode?: WineLauncherMode | string;
+  path_exe?: string;
+  console_path_exe?: string;
+  useUmu?: boolean;
+  [key: string]: unknown;
+}
+
+export interface SettingsDef {
+  gamePort?: number;
+  IrcNick?: string;
+  InGamePlayerName?: string;
+  autoJoinChannel?: string;
+  account?: AccountRecord;
+  /** Older form of sign-in: the nick's password; kept in the file only in protected form. */
+  IrcNickPass?: string;
+  jwt?: string;
+  games?: Record<string, Record<string, ExecSettings>>;
+  gameEditionMigration?: number;
+  wine?: WineSettings;
+  dosbox?: Record<string, any>;
+  debugDosbox?: boolean;
+  ipxwrapper?: { logging?: (typeof IPXWrapperLoggingLevels)[number]; firewallException?: boolean };
+  wasm?: { wnd?: string; [key: string]: unknown };
+  dark?: boolean;
+  noAnim?: boolean;
+  interfaceZoom?: number;
+  lanOnlyMode?: boolean;
+  ipv4Mode?: boolean;
+  ipv6Check?: string;
+  ipv6Manual?: { text?: string; selected?: string };
+  maxTabEvents?: number;
+  hideUnsupportedRooms?: boolean;
+  disableLogging?: boolean;
+  soundVolume?: number;
+  muteAll?: boolean;
+  sounds?: Record<string, { disabled?: boolean }>;
+  audioOutputDevice?: string;
+  connectivityDefaults?: { tcpOverUdp?: boolean; stunv4?: boolean; stunv6?: boolean; relay?: boolean };
+  disableAutoPortChecker?: boolean;
+  hidePortNotOpenMessage?: boolean;
+  shortcutKeys?: { terminateProc?: string };
+  allowExtensionJs?: boolean;
+  preferTerminal?: { cmd?: string; args?: string[] };
+  dmoUploadPrompt?: 'ask' | 'auto' | 'never';
+  demoFormatVersions?: Record<string, unknown>;
+  prompts?: Record<string, unknown>;
+  [key: string]: unknown;
+}
+
+/** A parameter saved from the Host Game form, or a manual argument under an id beginning `_m_`. */
+export interface SavedParam {
+  value?: unknown;
+  htmlProp?: string;
+  for?: string;
+  args?: string[];
+  valueLabel?: string;
+  order?: number;
+  [key: string]: unknown;
+}
+
+export interface LaunchDefaultsExec {
+  params?: Record<string, SavedParam>;
+  maxPlayers?: number;
+  mode?: string;
+  [key: string]: unknown;
+}
+
+export interface LaunchDefaults {
+  games: Record<string, { executables?: Record<string, LaunchDefaultsExec>; [key: string]: unknown }>;
+  roomName?: string;
+  /** The last room password; kept in the file only in protected form. */
+  roomPass?: string;
+  hideRoom?: boolean;
+  ipv6Only?: boolean;
+  defaultGameAndExec?: { gameId: string; execId: string };
+  gameEditionMigration?: number;
+  [key: string]: unknown;
+}

@@ -1,0 +1,227 @@
+// Keeps credentials out of the settings files in clear. Each one is stored encrypted (AES-256-GCM) with a
+// key that only the platform's secret store holds; the reader hands callers the plain value. Without a
+// reachable secret store a credential lives for this run only, and the user is told once.
+import { NodeLibs } from '../lib/NodeLibs';
+import { getSecretStore, type SecretStore } from '../lib/secretStore';
+
+/** The stored form of a protected credential. */
+export interface ProtectedValue {
+  protected: 'v1';
+  data: string;
+}
+
+/** How an older file kept a credential in clear: as it is, or as Base64 of its UTF-8 bytes. */
+export type LegacyForm = 'plain' | 'base64';
+
+export interface CredentialField {
+  /** Keys from the record's root to the credential. */
+  path: string[];
+  legacy: LegacyForm;
+}
+
+const KEY_NAME = 'settings-credentials-key';
+
+export function isProtectedValue(value: unknown): value is ProtectedValue {
+  return (
+    value != null &&
+    typeof value === 'object' &&
+    (value as ProtectedValue).protected === 'v1' &&
+    typeof (value as ProtectedValue).data === 'string'
+  );
+}
+
+type KeyState = 'unknown' | 'ready' | 'absent' | 'unavailable';
+
+export interface CredentialVault {
+  /** Loads the key from the secret store (once); afterwards `reveal` can decrypt. */
+  prepare(): Promise<void>;
+  /** Whether the key has been looked up (found, missing or unreachable). */
+  readonly settled: boolean;
+  /** Decrypts now, or null when the key is not at hand or the value does not open with it. */
+  open(value: ProtectedValue): string | null;
+  /** Encrypts with the key, making one on first use; null when no secret store can keep the key. */
+  seal(plain: string): Promise<ProtectedValue | null>;
+}
+
+export interface VaultOptions {
+  store?: () => SecretStore | null;
+  /** Told once per run when no secret store can be reached. */
+  onUnavailable?: (message: string) => void;
+}
+
+export function createCredentialVault(options: VaultOptions = {}): CredentialVault {
+  const storeOf = options.store ?? getSecretStore;
+  let state: KeyState = 'unknown';
+  let key: Uint8Array | null = null;
+  let loading: Promise<void> | null = null;
+  let told = false;
+
+  function unavailable(error: unknown) {
+    state = 'unavailable';
+    if (told) return;
+    told = true;
+    const why = error instanceof Error ? error.message : String(error);
+    options.onUnavailable?.(
+      `No secret store could be reached (${why}). Sign-in details and room passwords are kept for this ` +
+        'session only and are not saved: you will need to enter them again next time.',
+    );
+  }
+
+  function prepare(): Promise<void> {
+    if (state !== 'unknown') return Promise.resolve();
+    loading ??= (async () => {
+      const store = storeOf();
+      if (!store || !NodeLibs.crypto) return unavailable('this system has none that Kestrova can use');
+      try {
+        const text = await store.get(KEY_NAME);
+        key = text ? Buffer.from(text, 'base64') : null;
+        state = key && key.length === 32 ? 'ready' : 'absent';
+      } catch (error) {
+        unavailable(error);
+      }
+    })().finally(() => (loading = null));
+    return loading;
+  }
+
+  async function ensureKey(): Promise<Uint8Array | null> {
+    await prepare();
+    if (state === 'ready') return key;
+    if (state === 'unavailable') return null;
+    const store = storeOf()!;
+    const fresh = NodeLibs.crypto.randomBytes(32);
+    try {
+      await store.set(KEY_NAME, fresh.toString('base64'));
+      key = fresh;
+      state = 'ready';
+      return key;
+    } catch (error) {
+      unavailable(error);
+      return null;
+    }
+  }
+
+  return {
+    prepare,
+    get settled() {
+      return state !== 'unknown';
+    },
+    open(value) {
+      if (state !== 'ready' || !key) return null;
+      try {
+        const bytes = Buffer.from(value.data, 'base64');
+        const decipher = NodeLibs.crypto.createDecipheriv('aes-256-gcm', key, bytes.subarray(0, 12));
+        decipher.setAuthTag(bytes.subarray(12, 28));
+        return Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]).toString('utf8');
+      } catch {
+        return null;
+      }
+    },
+    async seal(plain) {
+      const sealKey = await ensureKey();
+      if (!sealKey) return null;
+      const iv = NodeLibs.crypto.randomBytes(12);
+      const cipher = NodeLibs.crypto.createCipheriv('aes-256-gcm', sealKey, iv);
+      const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
+      const data = Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64');
+      return { protected: 'v1', data };
+    },
+  };
+}
+
+function parentOf(record: any, path: string[]): Record<string, any> | undefined {
+  let node = record;
+  for (const key of path.slice(0, -1)) {
+    node = node?.[key];
+    if (node == null || typeof node !== 'object') return undefined;
+  }
+  return node;
+}
+
+/**
+ * Turns the stored forms of the credentials of a freshly parsed record into plain values, in place.
+ * A protected value that cannot be opened yet is taken out and kept in `held` (by path), so that a
+ * later write puts it back unchanged instead of losing it. Answers whether an older clear form was read.
+ */
+export function revealCredentials(
+  record: any,
+  fields: CredentialField[],
+  vault: CredentialVault,
+  held: Map<string, ProtectedValue>,
+): boolean {
+  let legacy = false;
+  for (const { path, legacy: form } of fields) {
+    const parent = parentOf(record, path);
+    const name = path[path.length - 1];
+    const value = parent?.[name];
+    if (!parent || value == null) continue;
+    if (isProtectedValue(value)) {
+      const plain = vault.open(value);
+      if (plain == null) {
+        held.set(path.join('.'), value);
+        delete parent[name];
+      } else parent[name] = plain;
+    } else if (typeof value === 'string') {
+      legacy = true;
+      if (form === 'base64') parent[name] = decodeBase64Utf8(value);
+    }
+  }
+  return legacy;
+}
+
+/** Puts the plain values of held credentials into the record, once the key is at hand. */
+export function revealHeld(record: any, vault: CredentialVault, held: Map<string, ProtectedValue>): void {
+  for (const [dotted, value] of [...held]) {
+    const path = dotted.split('.');
+    const parent = parentOf(record, path);
+    const name = path[path.length - 1];
+    if (!parent || parent[name] !== undefined) continue;
+    const plain = vault.open(value);
+    if (plain == null) continue;
+    parent[name] = plain;
+    held.delete(dotted);
+  }
+}
+
+/**
+ * Replaces the plain credentials of a copy that is about to be stored by their protected forms, in
+ * place. A credential with no secret store to protect it is left out of the copy.
+ */
+export async function protectCredentials(
+  copy: any,
+  fields: CredentialField[],
+  vault: CredentialVault,
+  held: Map<string, ProtectedValue>,
+): Promise<void> {
+  for (const { path } of fields) {
+    const dotted = path.join('.');
+    const parent = parentOf(copy, path);
+    const name = path[path.length - 1];
+    if (!parent) {
+      held.delete(dotted);
+      continue;
+    }
+    const value = parent[name];
+    if (typeof value === 'string' && value !== '') {
+      held.delete(dotted);
+      const sealed = await vault.seal(value);
+      if (sealed) parent[name] = sealed;
+      else delete parent[name];
+    } else if (value === undefined && held.has(dotted)) {
+      parent[name] = held.get(dotted);
+    } else if (isProtectedValue(value)) {
+      // Already in stored form (a copy of a held value): keep it.
+    } else if (value != null && value !== '') {
+      delete parent[name];
+    } else held.delete(dotted);
+  }
+}
+
+// Written without Buffer so that the browser build reads older files too.
+function decodeBase64Utf8(text: string): string {
+  try {
+    const bytes = Uint8Array.from(atob(text.trim()), (c) => c.charCodeAt(0));
+    return new TextDecoder().decode(bytes);
+  } catch {
+    return text;
+  }
+}

@@ -1,0 +1,76 @@
+// The small rules that act on the settings record itself: the defaults the reader fills, the Wine
+// launcher mode, and the derived values that callers ask for (game port, nick, auto-join channels).
+import {
+  DEFAULT_NICK,
+  MAX_TAB_EVENTS_DEFAULT,
+  WINE_LAUNCHER_MODES,
+  defaultGamePort,
+  type SettingsDef,
+  type WineLauncherMode,
+} from './SettingsDef';
+
+/** The service's meta channel, through which the room bot advertises rooms; never auto-joined. */
+export const META_CHANNEL = '#divavoreredu';
+const MAX_CHANNEL_NAME_LENGTH = 31;
+
+const isRecord = (value: unknown): value is Record<string, any> =>
+  value != null && typeof value === 'object' && !Array.isArray(value);
+
+/** The launcher mode that a `wine` record stands for. */
+export function wineLauncherModeOf(wine: unknown): WineLauncherMode {
+  const record = isRecord(wine) ? wine : {};
+  if ((WINE_LAUNCHER_MODES as readonly unknown[]).includes(record.launcherMode)) return record.launcherMode;
+  return record.launcherMode === undefined && record.useUmu === true ? 'force-umu' : 'preferred';
+}
+
+/** Makes `wine` a record with a known launcher mode and no `useUmu`; answers whether that changed it. */
+export function normalizeWine(settings: SettingsDef): boolean {
+  if (!isRecord(settings.wine)) settings.wine = {};
+  const wine = settings.wine;
+  const mode = wineLauncherModeOf(wine);
+  const changed = wine.launcherMode !== mode || 'useUmu' in wine;
+  wine.launcherMode = mode;
+  delete wine.useUmu;
+  return changed;
+}
+
+/** The older `jsdos` key moves to `wasm`; answers whether there was one. */
+export function moveJsdosToWasm(settings: SettingsDef): boolean {
+  if (!('jsdos' in settings)) return false;
+  if (settings.wasm === undefined) settings.wasm = settings.jsdos as SettingsDef['wasm'];
+  delete settings.jsdos;
+  return true;
+}
+
+export function fillReaderDefaults(settings: SettingsDef): void {
+  if (!settings.gamePort) settings.gamePort = defaultGamePort;
+  if (!settings.IrcNick) settings.IrcNick = DEFAULT_NICK;
+  if (!settings.InGamePlayerName) settings.InGamePlayerName = DEFAULT_NICK;
+}
+
+export function gamePortOf(settings: SettingsDef): number {
+  return settings.gamePort || defaultGamePort;
+}
+
+export function ircNickOf(settings: SettingsDef): string {
+  const nick = String(settings.IrcNick ?? '').replace(/\s/g, '');
+  return nick || DEFAULT_NICK;
+}
+
+export function maxTabEventsOf(settings: SettingsDef): number {
+  const value = settings.maxTabEvents;
+  return typeof value === 'number' && value >= 1 ? value : MAX_TAB_EVENTS_DEFAULT;
+}
+
+export function normalizeAutoJoinChannels(text: string = '#lobby'): string[] {
+  const channels: string[] = [];
+  for (const piece of String(text).split(',')) {
+    let name = piece.replace(/\s/g, '').toLowerCase();
+    if (name === '' || name === '#') continue;
+    if (!name.startsWith('#')) name = `#${name}`;
+    name = name.slice(0, MAX_CHANNEL_NAME_LENGTH);
+    if (name === META_CHANNEL || channels.includes(name)) continue;
+    channels.push(name);
+  }
+  return channels;
+}

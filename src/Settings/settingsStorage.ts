@@ -1,0 +1,187 @@
+// Where a settings text lives: a file in the user folder on the desktop, a local-storage key in the
+// browser build. File writes are atomic (a temporary file in the same folder, flushed, then renamed over
+// the old one) and go out one at a time, so a crash leaves either the old or the new text whole.
+import { NodeLibs } from '../lib/NodeLibs';
+
+export type ReadOutcome =
+  { kind: 'ok'; text: string } | { kind: 'missing' } | { kind: 'failed'; error: Error; transient: boolean };
+
+export interface SettingsStorage {
+  /** Where the text lives, for messages. */
+  readonly where: string;
+  /** Reads the text now; a passing lock or I/O error is retried a few times first. */
+  read(): ReadOutcome;
+  /** Queues a replacement of the whole text behind every earlier one; rejects when this one fails. */
+  write(text: string): Promise<void>;
+  /** Keeps an unusable text aside under a new name; the name, or null when it could not be kept. */
+  keepAside(): string | null;
+}
+
+// Errors that say "try again in a moment" rather than "there is nothing usable here".
+const TRANSIENT = new Set([
+  'EBUSY',
+  'EAGAIN',
+  'EMFILE',
+  'ENFILE',
+  'EINTR',
+  'ETIMEDOUT',
+  'EIO',
+  'ENOLCK',
+  'EDEADLK',
+]);
+const READ_RETRY_DELAYS_MS = [20, 50, 100, 200, 400];
+const RENAME_RETRY_DELAYS_MS = [20, 50, 100, 200, 400, 800];
+
+function errorCode(error: unknown): string | undefined {
+  return (error as { code?: string } | null)?.code;
+}
+
+function isTransient(error: unknown, windows: boolean): boolean {
+  const code = errorCode(error) ?? '';
+  // On Windows another program holding the file open shows up as EPERM or EACCES.
+  return TRANSIENT.has(code) || (windows && (code === 'EPERM' || code === 'EACCES'));
+}
+
+function sleepSync(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A time stamp usable in a file name on every platform. */
+export function fileTimeStamp(date = new Date()): string {
+  return date.toISOString().replace(/[:.]/g, '-');
+}
+
+/** Runs jobs one at a time in call order; a failed job does not stop the ones behind it. */
+export function createWriteQueue() {
+  let tail: Promise<unknown> = Promise.resolve();
+  return function enqueue<T>(job: () => Promise<T>): Promise<T> {
+    const run = tail.then(job, job);
+    tail = run.catch(() => undefined);
+    return run;
+  };
+}
+
+/** Replaces `target` with `text` atomically: temporary file in the same folder, flush, rename. */
+export async function writeFileAtomic(target: string, text: string): Promise<void> {
+  const { fs, path, ps, crypto } = NodeLibs;
+  const dir = path.dirname(target);
+  const temp = path.join(
+    dir,
+    `.${path.basename(target)}.${ps.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`,
+  );
+  const windows = ps.platform === 'win32';
+  try {
+    const handle = await fs.open(temp, 'w', 0o600);
+    try {
+      await handle.writeFile(text, 'utf8');
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await fs.rename(temp, target);
+        break;
+      } catch (error) {
+        if (attempt >= RENAME_RETRY_DELAYS_MS.length || !isTransient(error, windows)) throw error;
+        await sleep(RENAME_RETRY_DELAYS_MS[attempt]);
+      }
+    }
+  } catch (error) {
+    await fs.unlink(temp).catch(() => undefined);
+    throw error;
+  }
+  if (!windows) await syncFolder(dir);
+}
+
+// Makes the rename itself durable; a folder that cannot be opened for this is left as it is.
+async function syncFolder(dir: string): Promise<void> {
+  try {
+    const handle = await NodeLibs.fs.open(dir, 'r');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    /* best effort: the data itself is already flushed */
+  }
+}
+
+export function createFileStorage(
+  file: string,
+  prepareFolder: () => void = () => undefined,
+): SettingsStorage {
+  const enqueue = createWriteQueue();
+  const windows = NodeLibs.ps.platform === 'win32';
+  return {
+    where: file,
+    read() {
+      for (let attempt = 0; ; attempt++) {
+        try {
+          prepareFolder();
+          return { kind: 'ok', text: NodeLibs.fsSync.readFileSync(file, 'utf8') };
+        } catch (error) {
+          if (errorCode(error) === 'ENOENT') return { kind: 'missing' };
+          const transient = isTransient(error, windows);
+          if (!transient || attempt >= READ_RETRY_DELAYS_MS.length)
+            return { kind: 'failed', error: error as Error, transient };
+          sleepSync(READ_RETRY_DELAYS_MS[attempt]);
+        }
+      }
+    },
+    write: (text) =>
+      enqueue(async () => {
+        prepareFolder();
+        await writeFileAtomic(file, text);
+      }),
+    keepAside() {
+      const aside = `${file}.bad-${fileTimeStamp()}`;
+      try {
+        NodeLibs.fsSync.renameSync(file, aside);
+        return aside;
+      } catch {
+        try {
+          NodeLibs.fsSync.copyFileSync(file, aside);
+          return aside;
+        } catch {
+          return null;
+        }
+      }
+    },
+  };
+}
+
+export function createLocalStorage(key: string): SettingsStorage {
+  const enqueue = createWriteQueue();
+  const store = () => (globalThis as { localStorage?: Storage }).localStorage;
+  return {
+    where: `local storage "${key}"`,
+    read() {
+      try {
+        const text = store()?.getItem(key);
+        return text == null ? { kind: 'missing' } : { kind: 'ok', text };
+      } catch (error) {
+        return { kind: 'failed', error: error as Error, transient: false };
+      }
+    },
+    write: (text) =>
+      enqueue(async () => {
+        const storage = store();
+        if (!storage) throw new Error('This browser offers no local storage.');
+        storage.setItem(key, text);
+      }),
+    keepAside() {
+      try {
+        const aside = `${key}.bad-${fileTimeStamp()}`;
+        const storage = store()!;
+        storage.setItem(aside, storage.getItem(key) ?? '');
+        return aside;
+      } catch {
+        return null;
+      }
+    },
+  };
+}
