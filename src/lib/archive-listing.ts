@@ -1,0 +1,99 @@
+// Reading 7-Zip's technical listing (`l -slt`): refusing entries that could write outside the destination,
+// choosing the archive's own spelling of wanted paths, and collecting the entries' modification times.
+
+export interface ListingBlock {
+  name: string;
+  lines: string[];
+}
+
+const PATH_PREFIX = 'Path = ';
+
+/** Cuts a listing into one block per entry; blocks without a name are skipped. */
+export function listingBlocks(listing: string): ListingBlock[] {
+  const blocks: ListingBlock[] = [];
+  let current: ListingBlock | undefined;
+  for (const line of listing.split(/\r?\n/)) {
+    if (line.startsWith(PATH_PREFIX)) {
+      current = { name: line.slice(PATH_PREFIX.length).replace(/\\/g, '/'), lines: [] };
+      if (current.name) blocks.push(current);
+    } else current?.lines.push(line);
+  }
+  return blocks;
+}
+
+function property(block: ListingBlock, name: string): string | undefined {
+  const prefix = `${name} = `;
+  const line = block.lines.find((l) => l.startsWith(prefix));
+  return line === undefined ? undefined : line.slice(prefix.length);
+}
+
+function isUnsafePath(path: string): boolean {
+  if (path.startsWith('/') || /[\x00-\x1f]/.test(path)) return true;
+  return path.split('/').some((part) => part === '..' || part.includes(':'));
+}
+
+function isLink(block: ListingBlock): boolean {
+  return block.lines.some((line) => {
+    const match = /^(Mode|Attributes) = (.*)$/.exec(line);
+    return match !== null && /(^|\s)l[rwx-]{9}(\s|$)/.test(match[2]);
+  });
+}
+
+/** The entry paths in order, with `/` as separator; fails on the first entry that could escape. */
+export function validateArchiveListing(listing: string): string[] {
+  const names: string[] = [];
+  for (const block of listingBlocks(listing)) {
+    const target = property(block, 'Symbolic Link')?.replace(/\\/g, '/');
+    const hardLink = property(block, 'Hard Link');
+    const unsafe =
+      isUnsafePath(block.name) ||
+      (target !== undefined && target !== '' && isUnsafePath(target)) ||
+      (isLink(block) && !target) ||
+      !!hardLink;
+    if (unsafe) throw new Error(`Unsafe archive entry: ${block.name}`);
+    names.push(block.name);
+  }
+  if (names.length === 0) throw new Error('Archive contains no files');
+  return names;
+}
+
+const isWithin = (entry: string, path: string) => entry === path || entry.startsWith(`${path}/`);
+
+/** The paths to hand to 7-Zip (the archive's spelling), or undefined to extract everything. */
+export function archiveSelection(
+  entries: string[],
+  wanted: string[] | undefined,
+  caseInsensitive = false,
+): string[] | undefined {
+  if (!wanted || wanted.length === 0) return undefined;
+  const fold = (text: string) => (caseInsensitive ? text.toLowerCase() : text);
+  return wanted.map((path) => {
+    const entry = entries.find((e) => isWithin(fold(e), fold(path)));
+    if (entry === undefined) throw new Error(`Archive is missing ${path}`);
+    return entry.slice(0, path.length);
+  });
+}
+
+const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})/;
+
+/** Maps each entry with a modification time (inside the selection, when there is one) to ISO UTC text. */
+export function archiveFileDates(listing: string, selected?: string[]): Record<string, string> {
+  const dates: Record<string, string> = {};
+  for (const block of listingBlocks(listing)) {
+    const match = DATE_TIME.exec(property(block, 'Modified') ?? '');
+    if (!match) continue;
+    if (selected && !selected.some((path) => isWithin(block.name, path))) continue;
+    const [year, month, day, hours, minutes, seconds] = match.slice(1).map(Number);
+    // Checked on the calendar rather than the local clock, so a time in a daylight-saving gap still counts.
+    const calendar = new Date(Date.UTC(year, month - 1, day));
+    const valid =
+      calendar.getUTCMonth() === month - 1 &&
+      calendar.getUTCDate() === day &&
+      hours < 24 &&
+      minutes < 60 &&
+      seconds < 60;
+    if (!valid) throw new Error(`Invalid archive date for ${block.name}`);
+    dates[block.name] = new Date(year, month - 1, day, hours, minutes, seconds).toISOString();
+  }
+  return dates;
+}
