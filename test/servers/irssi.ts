@@ -25,10 +25,12 @@ export interface Irssi {
   /** Types a line into the active window and presses Enter. */
   type(line: string): void;
   screen(): string;
-  /** All log text for a target (a channel like "#room", a nick, or "status"), lower-cased name. */
+  /** All log text of a window item (a channel like "#room" or a nick). */
   log(target: string): string;
   /** Waits until the log of a target matches. */
   waitForLog(target: string, match: RegExp, timeoutMs?: number): Promise<string>;
+  /** Waits until the visible screen matches (the status window is not logged). */
+  waitForScreen(match: RegExp, timeoutMs?: number): Promise<string>;
   stop(): void;
 }
 
@@ -90,6 +92,15 @@ export async function startIrssi({ host, port, nick }: IrssiOptions): Promise<Ir
       throw new Error(
         `irssi ${nick}: ${match} not in log of ${target}:\n${readLog(target)}\nscreen:\n${irssi.screen()}`,
       );
+    },
+    async waitForScreen(match, timeoutMs = 10_000) {
+      const until = Date.now() + timeoutMs;
+      while (Date.now() < until) {
+        const text = irssi.screen();
+        if (match.test(text)) return text;
+        await sleep(100);
+      }
+      throw new Error(`irssi ${nick}: ${match} not on screen:\n${irssi.screen()}`);
     },
     stop() {
       try {

@@ -1,0 +1,121 @@
+// Shared plumbing of the real test servers: finding a program (failing with the Debian package to
+// install), free loopback ports, temporary folders, child processes that are always ended.
+
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+/** The program's path; throws naming the Debian package when it is not installed. */
+export function requireProgram(program: string, debianPackage: string): string {
+  const found = spawnSync('sh', ['-c', `command -v ${program}`], { encoding: 'utf8' }).stdout.trim();
+  if (!found)
+    throw new Error(
+      `${program} is not installed: install the Debian package "${debianPackage}" to run this test.`,
+    );
+  return found;
+}
+
+export async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+export function makeTempDir(label: string): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), `ks-${label}-`));
+}
+
+export function removeDir(dir: string): void {
+  fs.rmSync(dir, { recursive: true, force: true });
+}
+
+export const isRoot = (): boolean => typeof process.getuid === 'function' && process.getuid() === 0;
+
+export interface Child {
+  process: ChildProcess;
+  output: () => string;
+  stop: () => Promise<void>;
+}
+
+/** Starts a child whose output is kept (bounded) for error messages; `stop` ends it for sure. */
+export function startChild(
+  command: string,
+  args: string[],
+  options: { cwd?: string; env?: NodeJS.ProcessEnv } = {},
+): Child {
+  const child = spawn(command, args, {
+    cwd: options.cwd,
+    env: options.env ?? process.env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const keep = (d: Buffer) => {
+    output = (output + d.toString()).slice(-20_000);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  child.on('error', (err) => keep(Buffer.from(String(err))));
+  return {
+    process: child,
+    output: () => output,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) return resolve();
+        const kill = setTimeout(() => child.kill('SIGKILL'), 3000);
+        child.once('exit', () => {
+          clearTimeout(kill);
+          resolve();
+        });
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+/** Waits until a TCP port on loopback accepts, failing with the message after the time-out. */
+export async function waitForPort(
+  port: number,
+  what: string,
+  timeoutMs = 15_000,
+  detail = () => '',
+): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const ok = await new Promise<boolean>((resolve) => {
+      const s = net.connect({ host: '127.0.0.1', port }, () => {
+        s.destroy();
+        resolve(true);
+      });
+      s.on('error', () => resolve(false));
+    });
+    if (ok) return;
+    if (Date.now() > end)
+      throw new Error(`${what} did not listen on port ${port} within ${timeoutMs} ms.\n${detail()}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Waits until a file holds a text, failing with the message after the time-out. */
+export async function waitForFileText(
+  file: string,
+  text: string,
+  what: string,
+  timeoutMs = 15_000,
+): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const content = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
+    if (content.includes(text)) return;
+    if (Date.now() > end)
+      throw new Error(`${what}: no "${text}" in ${file} within ${timeoutMs} ms.\n${content.slice(-3000)}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+export function run(command: string, args: string[], cwd?: string): void {
+  const r = spawnSync(command, args, { cwd, encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`${command} ${args.join(' ')} failed: ${r.stderr || r.stdout}`);
+}
