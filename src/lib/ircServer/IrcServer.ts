@@ -1,0 +1,253 @@
+// The LAN IRC server of the offline mode: one object owning the TCP listener and every connection.
+// It reads lines under fixed bounds (line and tag length, flood budget, send queue, connections per
+// address), keeps idle clients honest with PING, and hands each line to the command table.
+import { NodeLibs } from '../NodeLibs';
+import {
+  LAN_DEFAULT_LIMITS,
+  LAN_LINE_LIMIT,
+  LAN_RESERVED_NICKS,
+  LAN_SERVER_NAME,
+  type LanServerLimits,
+} from './constants';
+import { foldCase } from './ircLine';
+import { handleLine } from './dispatch';
+import { dropBatch } from './multiline';
+import { removeMember } from './channels';
+import { isLanPeerAddress } from './peerAddress';
+import type { LanChannel, LanClient, LanClientSocket } from './types';
+
+type Net = typeof import('net');
+type NetServer = import('net').Server;
+type NetSocket = import('net').Socket;
+
+export interface IrcServerOptions {
+  limits?: Partial<LanServerLimits>;
+  /** Which remote addresses may connect; loopback, private and link-local ones by default. */
+  isAllowedPeer?: (address: string | undefined) => boolean;
+  /** Nicks nobody may take (folded comparison); the room bot's by default. */
+  reservedNicks?: readonly string[];
+  net?: Net;
+  now?: () => number;
+}
+
+export class IrcServer {
+  readonly clients = new Set<LanClient>();
+  readonly nicks = new Map<string, LanClient>();
+  readonly channels = new Map<string, LanChannel>();
+  nextBatchId = 0;
+  nextMessageId = 0;
+  readonly limits: LanServerLimits;
+  readonly reservedNicks: Set<string>;
+  readonly now: () => number;
+  private readonly isAllowedPeer: (address: string | undefined) => boolean;
+  private readonly net: Net | undefined;
+  private listener: NetServer | null = null;
+  private sweepTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly perAddress = new Map<string, number>();
+
+  constructor(options: IrcServerOptions = {}) {
+    this.limits = { ...LAN_DEFAULT_LIMITS, ...options.limits };
+    this.reservedNicks = new Set((options.reservedNicks ?? LAN_RESERVED_NICKS).map(foldCase));
+    this.isAllowedPeer = options.isAllowedPeer ?? isLanPeerAddress;
+    this.net = options.net;
+    this.now = options.now ?? Date.now;
+  }
+
+  get port(): number {
+    const address = this.listener?.address();
+    return address && typeof address === 'object' ? address.port : 0;
+  }
+
+  listen(port: number, host = '0.0.0.0'): Promise<this> {
+    const net = this.net ?? (NodeLibs.net as Net);
+    return new Promise((resolve, reject) => {
+      const listener = net.createServer((socket) => this.accept(socket));
+      const fail = (err: Error) => {
+        listener.close();
+        reject(err);
+      };
+      listener.once('error', fail);
+      listener.listen(port, host, () => {
+        listener.off('error', fail);
+        listener.on('error', () => {});
+        this.listener = listener;
+        this.startSweep();
+        resolve(this);
+      });
+    });
+  }
+
+  close(): Promise<void> {
+    if (this.sweepTimer) clearInterval(this.sweepTimer);
+    this.sweepTimer = null;
+    for (const client of [...this.clients]) {
+      dropBatch(client);
+      client.gone = true;
+      client.socket.destroy();
+    }
+    this.clients.clear();
+    this.nicks.clear();
+    this.channels.clear();
+    this.perAddress.clear();
+    const listener = this.listener;
+    this.listener = null;
+    return new Promise((resolve) => (listener ? listener.close(() => resolve()) : resolve()));
+  }
+
+  prefixOf(client: LanClient): string {
+    return `${client.nick}!${client.username}@${client.address}`;
+  }
+
+  /** Writes one line; a client whose unsent output passes the bound is dropped. */
+  send(client: LanClient, line: string): void {
+    if (client.gone) return;
+    client.socket.write(`${line}\r\n`);
+    if (client.socket.writableLength > this.limits.maxSendQueueBytes)
+      this.disconnect(client, 'SendQ exceeded');
+  }
+
+  numeric(client: LanClient, code: string, text: string): void {
+    this.send(client, `:${LAN_SERVER_NAME} ${code} ${client.nick || '*'} ${text}`);
+  }
+
+  /** Ends a connection once: its batch, nick and memberships go, its channel peers see the QUIT. */
+  disconnect(client: LanClient, reason: string, farewell?: string): void {
+    if (client.gone) return;
+    client.gone = true;
+    dropBatch(client);
+    this.clients.delete(client);
+    const left = (this.perAddress.get(client.address) ?? 1) - 1;
+    if (left > 0) this.perAddress.set(client.address, left);
+    else this.perAddress.delete(client.address);
+    const folded = foldCase(client.nick);
+    if (client.nick && this.nicks.get(folded) === client) this.nicks.delete(folded);
+    if (client.registered) {
+      const line = `:${this.prefixOf(client)} QUIT :${reason}`;
+      const peers = new Set<LanClient>();
+      for (const channel of client.channels) for (const member of channel.members.keys()) peers.add(member);
+      peers.delete(client);
+      for (const peer of peers) this.send(peer, line);
+    }
+    for (const channel of [...client.channels]) removeMember(this, channel, client);
+    const socket = client.socket;
+    if (socket.destroyed) return;
+    if (farewell === undefined) return socket.destroy();
+    socket.end(`${farewell}\r\n`);
+    setTimeout(() => socket.destroy(), 1000).unref?.();
+  }
+
+  private accept(socket: NetSocket): void {
+    socket.on('error', () => {});
+    const address = socket.remoteAddress ?? '127.0.0.1';
+    if (!this.isAllowedPeer(socket.remoteAddress)) return void socket.destroy();
+    const fromAddress = this.perAddress.get(address) ?? 0;
+    if (
+      this.clients.size >= this.limits.maxConnections ||
+      fromAddress >= this.limits.maxConnectionsPerAddress
+    ) {
+      socket.end(`ERROR :Closing Link: ${address} (Too many connections)\r\n`);
+      setTimeout(() => socket.destroy(), 1000).unref?.();
+      return;
+    }
+    this.perAddress.set(address, fromAddress + 1);
+    socket.setNoDelay(true);
+    socket.setEncoding('utf8');
+    const now = this.now();
+    const client: LanClient = {
+      socket: socket as LanClientSocket,
+      address,
+      nick: '',
+      username: 'user',
+      realname: '',
+      registered: false,
+      buffer: '',
+      channels: new Set(),
+      capabilities: new Set(),
+      negotiatingCaps: false,
+      capVersion: 301,
+      multiline: null,
+      lastSeenAt: now,
+      pingSentAt: 0,
+      connectedAt: now,
+      lineBudget: this.limits.floodBurstLines,
+      budgetAt: now,
+      pending: [],
+      paused: false,
+      gone: false,
+    };
+    this.clients.add(client);
+    socket.on('data', (chunk: string) => this.read(client, chunk));
+    socket.on('close', () => this.disconnect(client, 'Connection closed'));
+  }
+
+  private read(client: LanClient, chunk: string): void {
+    if (client.gone) return;
+    const pieces = (client.buffer + chunk).split('\n');
+    client.buffer = pieces.pop() ?? '';
+    if (client.buffer.length > LAN_LINE_LIMIT) return this.disconnect(client, 'Line too long');
+    for (const piece of pieces) {
+      const line = piece.endsWith('\r') ? piece.slice(0, -1) : piece;
+      if (line.length > LAN_LINE_LIMIT || line.includes('\r') || line.includes('\0'))
+        return this.disconnect(client, 'Malformed line');
+      if (line.trim() !== '') client.pending.push(line);
+    }
+    this.drain(client);
+  }
+
+  /** Handles waiting lines as far as the flood budget allows; the rest wait with reading paused. */
+  private drain(client: LanClient): void {
+    const now = this.now();
+    const { floodBurstLines, floodLinesPerSecond } = this.limits;
+    client.lineBudget = Math.min(
+      floodBurstLines,
+      client.lineBudget + ((now - client.budgetAt) * floodLinesPerSecond) / 1000,
+    );
+    client.budgetAt = now;
+    let handled = 0;
+    while (handled < client.pending.length && client.lineBudget >= 1 && !client.gone) {
+      const line = client.pending[handled++];
+      client.lineBudget -= 1;
+      client.lastSeenAt = now;
+      client.pingSentAt = 0;
+      handleLine(this, client, line);
+    }
+    client.pending.splice(0, handled);
+    if (client.gone) return;
+    if (client.pending.length === 0) {
+      if (client.paused) client.socket.resume();
+      client.paused = false;
+      return;
+    }
+    if (!client.paused) client.socket.pause();
+    client.paused = true;
+    const wait = Math.max(20, Math.ceil(1000 / floodLinesPerSecond));
+    setTimeout(() => this.drain(client), wait).unref?.();
+  }
+
+  private startSweep(): void {
+    const { pingIntervalMs, pingTimeoutMs, registrationTimeoutMs } = this.limits;
+    const every = Math.max(20, Math.min(pingIntervalMs, pingTimeoutMs, registrationTimeoutMs) / 4);
+    this.sweepTimer = setInterval(() => this.sweep(), every);
+    this.sweepTimer.unref?.();
+  }
+
+  private sweep(): void {
+    const now = this.now();
+    const { pingIntervalMs, pingTimeoutMs, registrationTimeoutMs } = this.limits;
+    for (const client of [...this.clients]) {
+      if (!client.registered && now - client.connectedAt > registrationTimeoutMs)
+        this.disconnect(
+          client,
+          'Registration timed out',
+          `ERROR :Closing Link: ${client.address} (Registration timed out)`,
+        );
+      else if (client.pingSentAt && now - client.pingSentAt > pingTimeoutMs) {
+        const reason = `Ping timeout: ${Math.round((now - client.lastSeenAt) / 1000)} seconds`;
+        this.disconnect(client, reason, `ERROR :Closing Link: ${client.address} (${reason})`);
+      } else if (!client.pingSentAt && now - client.lastSeenAt > pingIntervalMs) {
+        client.pingSentAt = now;
+        this.send(client, `PING :${LAN_SERVER_NAME}`);
+      }
+    }
+  }
+}

@@ -1,0 +1,72 @@
+// The records the LAN server keeps per connection and per channel.
+import type { Tags } from './ircLine';
+
+export interface MultilineFragment {
+  text: string;
+  concat: boolean;
+}
+
+export interface OpenBatch {
+  id: string;
+  target: string;
+  tags: Tags;
+  lines: MultilineFragment[];
+  bytes: number;
+  command: '' | 'PRIVMSG' | 'NOTICE';
+  timer: ReturnType<typeof setTimeout>;
+}
+
+export interface HistoryEntry {
+  prefix: string;
+  command: 'PRIVMSG' | 'NOTICE';
+  tags: Tags;
+  lines: MultilineFragment[];
+}
+
+export interface LanClientSocket {
+  remoteAddress?: string;
+  writableLength: number;
+  destroyed: boolean;
+  write(data: string): boolean;
+  end(data?: string): void;
+  destroy(): void;
+  pause(): void;
+  resume(): void;
+}
+
+export interface LanClient {
+  socket: LanClientSocket;
+  address: string;
+  nick: string;
+  username: string;
+  realname: string;
+  registered: boolean;
+  buffer: string;
+  channels: Set<LanChannel>;
+  capabilities: Set<string>;
+  negotiatingCaps: boolean;
+  capVersion: 301 | 302;
+  multiline: OpenBatch | null;
+  /** Liveness: when the last line arrived and when an unanswered PING went out (0: none). */
+  lastSeenAt: number;
+  pingSentAt: number;
+  connectedAt: number;
+  /** Flood control: lines it may still send now, lines waiting while reading is paused. */
+  lineBudget: number;
+  budgetAt: number;
+  pending: string[];
+  paused: boolean;
+  gone: boolean;
+}
+
+export interface LanChannel {
+  name: string;
+  /** Member -> "@" or "", in join order. */
+  members: Map<LanClient, '@' | ''>;
+  history: HistoryEntry[];
+  key: string;
+  limit: number;
+  topic: string;
+  topicBy: string;
+  topicAt: number;
+}
