@@ -1,9 +1,7 @@
 // The room operation set: the names that clients and the room bot exchange in command frames, and
 // which of them the dispatcher hands to a room handler, a room-list handler or a bot-only handler.
 
-export const ROOM_BOT_NICK = 'kestrovabot';
-/** The room bot signs in under this IRC account; identity checks compare accounts, not only nicks. */
-export const ROOM_BOT_ACCOUNT = 'kestrovabot';
+export { ROOM_BOT_ACCOUNT, ROOM_BOT_NICK } from '../lib/ircExtra/roomBot';
 export const META_CHANNEL = '#divavoreredu';
 
 export const ACCEPTED_ROOM_OPS = [
