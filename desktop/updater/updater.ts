@@ -1,0 +1,154 @@
+// The updater: started detached by the installation of a staged update, it waits until every listed
+// process of the application has ended, checks the staged archive against its signature record's digest,
+// and renames it over the current archive, retrying while the file is still locked.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export interface UpdaterTiming {
+  waitLimitMs: number;
+  pollMs: number;
+  renameAttempts: number;
+  renameDelayMs: number;
+}
+
+export const DEFAULT_TIMING: UpdaterTiming = {
+  waitLimitMs: 10 * 60_000,
+  pollMs: 250,
+  renameAttempts: 240,
+  renameDelayMs: 250,
+};
+
+export interface UpdaterDeps {
+  timing: UpdaterTiming;
+  rename: (from: string, to: string) => void;
+  isRunning: (pid: number) => boolean;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function parseProcessList(list: string | undefined): number[] {
+  return (list ?? '')
+    .split(',')
+    .map((item) => (item.trim() === '' ? NaN : Number(item.trim())))
+    .filter((pid) => Number.isSafeInteger(pid) && pid > 0);
+}
+
+async function waitForExit(pids: number[], deps: UpdaterDeps): Promise<void> {
+  const { waitLimitMs, pollMs } = deps.timing;
+  const start = Date.now();
+  while (pids.some(deps.isRunning)) {
+    if (Date.now() - start >= waitLimitMs)
+      throw new Error(`Kestrova did not exit within ${Math.round(waitLimitMs / 60_000)} minutes`);
+    await sleep(pollMs);
+  }
+}
+
+function sha256OfFile(file: string): string {
+  const hash = createHash('sha256');
+  const fd = fs.openSync(file, 'r');
+  try {
+    const buffer = Buffer.alloc(1 << 20);
+    let read: number;
+    while ((read = fs.readSync(fd, buffer, 0, buffer.length, null)) > 0)
+      hash.update(buffer.subarray(0, read));
+  } finally {
+    fs.closeSync(fd);
+  }
+  return hash.digest('hex');
+}
+
+/** The digest the signature record beside the staged archive promises (checked once more before the swap). */
+function signedDigest(staged: string): string {
+  let digest: unknown;
+  try {
+    digest = JSON.parse(fs.readFileSync(`${staged}.sig`, 'utf8')).sha256;
+  } catch {
+    digest = undefined;
+  }
+  if (typeof digest !== 'string' || !/^[0-9a-f]{64}$/i.test(digest))
+    throw new Error('The staged app.asar has no valid signature record');
+  return digest.toLowerCase();
+}
+
+function flushToDisk(file: string): void {
+  try {
+    const fd = fs.openSync(file, 'r+');
+    try {
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+  } catch {
+    // The rename still replaces the archive in one step; a failed flush only weakens crash safety.
+  }
+}
+
+const removeQuietly = (file: string) => fs.rmSync(file, { force: true });
+
+async function swap(current: string, staged: string, deps: UpdaterDeps): Promise<void> {
+  const candidate = `${current}.next`;
+  const inPlace = path.resolve(staged) === path.resolve(candidate);
+  let size = 0;
+  try {
+    size = fs.statSync(staged).size;
+  } catch {
+    size = 0;
+  }
+  if (size === 0) throw new Error('The staged app.asar is missing or empty');
+  const digest = signedDigest(staged);
+  if (!inPlace) {
+    fs.copyFileSync(staged, candidate);
+    flushToDisk(candidate);
+  }
+  if (sha256OfFile(candidate) !== digest) {
+    if (!inPlace) removeQuietly(candidate);
+    throw new Error('The staged app.asar does not match its signature');
+  }
+  let lastError: unknown;
+  for (let attempt = 0; attempt < deps.timing.renameAttempts; attempt++) {
+    if (attempt > 0) await sleep(deps.timing.renameDelayMs);
+    try {
+      deps.rename(candidate, current);
+    } catch (error) {
+      lastError = error;
+      continue;
+    }
+    removeQuietly(`${current}.previous`);
+    if (!inPlace) removeQuietly(staged);
+    return;
+  }
+  throw lastError;
+}
+
+/** Runs the updater on its three arguments; answers the exit status. */
+export async function runUpdater(args: string[], overrides: Partial<UpdaterDeps> = {}): Promise<number> {
+  const deps: UpdaterDeps = { timing: DEFAULT_TIMING, rename: fs.renameSync, isRunning, ...overrides };
+  const [list, current, staged] = args;
+  try {
+    const pids = parseProcessList(list);
+    if (pids.length === 0 || !current || !staged) throw new Error('Invalid updater arguments');
+    await waitForExit(pids, deps);
+    await swap(current, staged, deps);
+    return 0;
+  } catch (error) {
+    if (staged) {
+      const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
+      try {
+        fs.writeFileSync(`${staged}.error.log`, text);
+      } catch {
+        // Nobody is left to tell; the exit status still says it failed.
+      }
+    }
+    return 1;
+  }
+}

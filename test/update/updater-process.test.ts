@@ -1,0 +1,59 @@
+// The updater as the installation starts it: a bundled plain script run by Node, watching a live process.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createHash } from 'node:crypto';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bundleUpdater } from '../../desktop/updater/bundle';
+
+let dir: string;
+let script: string;
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-updater-process-'));
+  script = path.join(dir, 'updater.mjs');
+  await bundleUpdater(script);
+});
+
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+function exited(child: ChildProcess): Promise<{ code: number | null; at: number }> {
+  return new Promise((resolve) => child.once('exit', (code) => resolve({ code, at: Date.now() })));
+}
+
+describe('the updater process', () => {
+  it('waits for a live process, swaps the archive and exits 0', async () => {
+    const current = path.join(dir, 'app.asar');
+    const staged = path.join(dir, 'app.asar.staged');
+    fs.writeFileSync(current, 'old archive');
+    fs.writeFileSync(staged, 'new archive');
+    const sha256 = createHash('sha256').update('new archive').digest('hex');
+    fs.writeFileSync(`${staged}.sig`, JSON.stringify({ format: 1, sha256 }));
+
+    const app = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 1200)'], { stdio: 'ignore' });
+    const appEnded = exited(app);
+    const updater = spawn(process.execPath, [script, ` ${app.pid} , `, current, staged], {
+      stdio: 'ignore',
+    });
+    const updaterEnded = exited(updater);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(fs.readFileSync(current, 'utf8')).toBe('old archive');
+    const [appEnd, updaterEnd] = await Promise.all([appEnded, updaterEnded]);
+    expect(updaterEnd.code).toBe(0);
+    expect(updaterEnd.at).toBeGreaterThanOrEqual(appEnd.at);
+    expect(fs.readFileSync(current, 'utf8')).toBe('new archive');
+    expect(fs.existsSync(staged)).toBe(false);
+  });
+
+  it('exits 1 with the error log when the staged archive is missing', async () => {
+    const staged = path.join(dir, 'missing.next');
+    const updater = spawn(process.execPath, [script, '999999999', path.join(dir, 'app.asar'), staged], {
+      stdio: 'ignore',
+    });
+    expect((await exited(updater)).code).toBe(1);
+    expect(fs.readFileSync(`${staged}.error.log`, 'utf8')).toMatch(
+      /^Error: The staged app.asar is missing or empty\n\s+at /,
+    );
+  });
+});
