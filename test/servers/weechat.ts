@@ -35,6 +35,8 @@ export async function startWeechat(options: WeechatOptions): Promise<WeechatUser
   const run = [
     '/set plugins.var.fifo.fifo on',
     '/set logger.file.flush_delay 0',
+    '/set irc.server_default.anti_flood_prio_high 0',
+    '/set irc.server_default.anti_flood_prio_low 0',
     '/set logger.file.auto_log on',
     '/set irc.look.temporary_servers on',
     `/server add t ${options.host}/${options.port} -notls`,

@@ -69,7 +69,7 @@ export class SocketTransport extends SimpleEmitter {
     }, timeoutMs);
     socket.on('data', (data: Uint8Array) => this.onData(data));
     socket.on('error', (err: Error) => {
-      this.lastError = err;
+      this.lastError ??= connectionError(host, port, err);
     });
     socket.on('close', () => {
       clearTimeout(this.connectTimer);
@@ -130,4 +130,24 @@ export class SocketTransport extends SimpleEmitter {
     }
     this.buffer = joined.slice(start);
   }
+}
+
+const TLS_CODES = /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|ALTNAME|ERR_SSL|ERR_TLS/;
+
+/** A socket failure in plain words, keeping the original as the cause. */
+export function connectionError(host: string, port: number, err: Error & { code?: string }): Error {
+  const code = err.code ?? '';
+  const why =
+    code === 'ECONNREFUSED'
+      ? 'the server refused the connection'
+      : code === 'ENOTFOUND' || code === 'EAI_AGAIN'
+        ? 'the host name is not known'
+        : code === 'ETIMEDOUT' || code === 'EHOSTUNREACH' || code === 'ENETUNREACH'
+          ? 'the server cannot be reached'
+          : code === 'ECONNRESET' || code === 'EPIPE'
+            ? 'the connection was cut'
+            : TLS_CODES.test(code)
+              ? `its TLS certificate could not be verified (${code})`
+              : err.message;
+  return new Error(`Could not connect to the chat server ${host} port ${port}: ${why}.`, { cause: err });
 }
