@@ -165,7 +165,7 @@ describe('IrcClient on InspIRCd with Atheme over TLS', () => {
     ['-v', ''],
   ])('a mode change %s gives an event and leaves prefix %j', async (change, prefix) => {
     const event = change[0] === '+' ? '+mode' : '-mode';
-    const seen = waitForEvent(
+    const seen = waitForEvent<[string, string, string, string, EventMessage]>(
       alice,
       event,
       (_t, _s, letter, param) => letter === change[1] && param === 'alice',
