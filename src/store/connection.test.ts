@@ -3,6 +3,7 @@ import { setupStore } from './testing/fakes';
 import { joinRoom } from './testing/rooms';
 import { META_CHANNEL } from './constants';
 import { stopActionTimers } from './actions/actionState';
+import { credentialsByRule } from './wiring';
 
 afterEach(() => vi.useRealTimers());
 
@@ -24,21 +25,26 @@ describe('connection', () => {
   // Credentials go to a server only through the client configuration's rule: the store never sends the
   // stored account token on its own, whatever the settings hold.
   it.each([
-    ['offline LAN mode', undefined],
-    ['a server without TLS', undefined],
-    ['the service host over TLS', { account: 'alice', password: 'tok' }],
-  ])('connect on %s writes SASL only with the credentials the rule allows', (_case, allowed) => {
+    ['offline LAN mode', { address: '254.254.254.1', secure: false, offline: true }, false],
+    ['a remote server without TLS', { address: 'irc.example.net', secure: false }, false],
+    ['the service host over TLS', { address: 'irc.example.net', secure: true }, true],
+  ])('connect on %s writes SASL only by the credential rule', (_case, target, allowed) => {
+    const account = { account: 'alice', password: 'secret-token' };
     const { actions, rec, client } = setupStore({
       settings: {
         account: { token: 'secret-token', nick: 'alice' },
         IrcNickPass: 'legacy',
         IrcNick: 'alice',
       },
-      overrides: { serverCredentials: () => allowed },
+      overrides: {
+        serverCredentials: credentialsByRule(
+          () => target,
+          () => account,
+        ),
+      },
     });
     actions.connectionStatus(true, 'alice', client('alice'));
-    expect(rec.sasl).toEqual(allowed ? [allowed] : []);
-    expect(JSON.stringify(rec.sasl)).not.toContain('secret-token');
+    expect(rec.sasl).toEqual(allowed ? [account] : []);
   });
 
   it('a lost connection saves my hosted room, empties the maps and logs the disconnect', () => {

@@ -17,11 +17,13 @@ export interface StoreSettings {
 
 /** The IRC client as the store uses it (the one client of the interface). */
 export interface StoreIrcClient {
-  user: { nick: string };
-  connection?: unknown;
-  part(channel: string, message?: string, cb?: () => void): void;
-  changeNick(nick: string): void;
-  join?(channel: string, key?: string): void;
+  readonly nick: string;
+  /** The socket-like connection that SASL is written on. */
+  conn?: unknown;
+  part(channel: string, message?: string, onParted?: () => void): void;
+  join(channel: string, key?: string): void;
+  send(command: string, ...args: string[]): unknown;
+  serverNow?(): number;
 }
 
 export interface RoomCommand {
@@ -159,7 +161,7 @@ function defaultServices(): StoreServices {
       structuredCopy: (v) => (typeof structuredClone === 'function' ? structuredClone(v) : jsonCopy(v)),
     },
     serverCredentials: () => undefined,
-    serverNow: () => Date.now(),
+    serverNow: (client) => (typeof client?.serverNow === 'function' ? client.serverNow() : Date.now()),
     addPopup: (o) => console.warn(`${o.title}: ${o.text}`),
     hasPublicIpv6,
     stunTunnelPortForPeer: () => undefined,

@@ -14,10 +14,10 @@ export interface RegisteredEvent {
 
 export function registered(store: MainStore, e: RegisteredEvent): void {
   const svc = storeServices();
-  store.myNick = e.client.user.nick;
+  store.myNick = e.client.nick;
   addEventTo(store, 'backlog', 'backlog', store.backlog, { type: 'registered', ts: stamp(e.client) });
-  for (const chan of svc.settings.getAutoJoinChannels()) e.client.join?.(chan);
-  if (!svc.settings.read().lanOnlyMode) e.client.join?.(META_CHANNEL);
+  for (const chan of svc.settings.getAutoJoinChannels()) e.client.join(chan);
+  if (!svc.settings.read().lanOnlyMode) e.client.join(META_CHANNEL);
 }
 
 export interface ConnectionStatusEvent {
@@ -53,7 +53,7 @@ export function connectionStatus(store: MainStore, e: ConnectionStatusEvent): vo
     // Credentials leave this computer only by the client configuration's rule: never in the offline LAN
     // mode (another player's copy on plain TCP), never without TLS to the service's own host.
     const creds = svc.serverCredentials();
-    if (creds) svc.irc.writeSaslPlainAuth(creds.account, creds.password, e.client.connection);
+    if (creds) svc.irc.writeSaslPlainAuth(creds.account, creds.password, e.client.conn);
     return;
   }
   actionState(store).hostQuitChannels.clear();

@@ -25,7 +25,7 @@ export function quitOrKill(store: MainStore, kind: 'quit' | 'kill', e: QuitEvent
   if (e.reason) event.reason = e.reason;
   const configured = svc.settings.getIrcNick();
   if (configured && nick === configured.toLowerCase() && store.myNick.toLowerCase() !== nick)
-    e.client.changeNick(configured);
+    void e.client.send('NICK', configured);
   if (e.isMe) {
     leaveCleanup(store, { client: e.client, reason: kind });
     addEventTo(store, 'backlog', 'backlog', store.backlog, event);

@@ -19,10 +19,10 @@ export interface Recorded {
 
 export function fakeClient(nick: string, rec: Recorded) {
   return {
-    user: { nick },
-    connection: {},
+    nick,
+    conn: {},
     part: (channel: string) => void rec.parts.push(channel),
-    changeNick: (n: string) => void rec.nicks.push(n),
+    send: (command: string, ...args: string[]) => void (command === 'NICK' && rec.nicks.push(args[0])),
     join: (channel: string) => void rec.joins.push(channel),
   };
 }
