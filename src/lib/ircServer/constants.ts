@@ -45,6 +45,8 @@ export const LAN_DEFAULT_LIMITS = {
   /** Lines a client may send at once, and lines per second it earns back; beyond that reading pauses. */
   floodBurstLines: 400,
   floodLinesPerSecond: 200,
+  /** An open client batch fails after this long. */
+  batchTimeoutMs: LAN_BATCH_TIMEOUT_MS,
   /** Unsent output beyond which a client that does not read is dropped. */
   maxSendQueueBytes: 4 * 1024 * 1024,
 };

@@ -2,7 +2,6 @@
 // until its end line, then delivered whole (as a batch, or as plain lines to clients without
 // multiline) and recorded; any failure delivers nothing and is reported with FAIL BATCH.
 import {
-  LAN_BATCH_TIMEOUT_MS,
   LAN_MULTILINE_MAX_BYTES,
   LAN_MULTILINE_MAX_LINES,
   LAN_RELAYED_LINE_MAX_BYTES,
@@ -48,7 +47,7 @@ export function handleBatch(server: IrcServer, client: LanClient, msg: IrcLine):
       return invalid('A multiline batch needs one target.');
     const timer = setTimeout(
       () => failBatch(server, client, 'TIMEOUT', [id], 'Multiline batch timed out.'),
-      LAN_BATCH_TIMEOUT_MS,
+      server.limits.batchTimeoutMs,
     );
     timer.unref?.();
     client.multiline = {
