@@ -2,6 +2,7 @@
 // tests to drive. `window.gallery` gives the tests the dialog manager and the page's switches.
 
 import { makeAutoObservable } from 'mobx';
+import { createElement, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../src/components/ui/theme.css';
 import '../../src/components/ui/controls.css';
@@ -31,12 +32,27 @@ function setZoom(percent: number) {
   window.dispatchEvent(new Event('resize'));
 }
 
+/** Draws a small tree for a test inside the application root; answers its removal. */
+function mount(node: ReactNode): () => void {
+  const host = document.createElement('div');
+  host.className = 'gallery-mount';
+  document.getElementById('root')!.appendChild(host);
+  const root = createRoot(host);
+  root.render(node);
+  return () => {
+    root.unmount();
+    host.remove();
+  };
+}
+
+const gallery = { kit, state: galleryState, setZoom, mount, h: createElement, log: [] as unknown[] };
+
 declare global {
   interface Window {
-    gallery: { kit: typeof kit; state: typeof galleryState; setZoom: typeof setZoom; results: unknown[] };
+    gallery: typeof gallery;
   }
 }
-window.gallery = { kit, state: galleryState, setZoom, results: [] };
+window.gallery = gallery;
 
 function App() {
   return (
