@@ -8,7 +8,7 @@ import type { BotPrivateOp, MetaOp, RoomOp } from '../commands-gameroom';
 export type DispatchClient = RequestClient;
 
 /** The parsed IRC line of the message; handlers read its `tags` (the `account` tag). */
-export type RawIrcMessage = MessageLine & Record<string, unknown>;
+export type RawIrcMessage = MessageLine;
 
 /** Returns nothing, or a reply command (an object with a non-empty `op`) sent privately to the sender. */
 export type KSCmdHandler = (
