@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
-import type { SevenZipModule, SevenZipModuleFactory } from '7z-wasm';
+import sevenZipFactory, { type SevenZipModule } from '7z-wasm';
 import { SevenZipOutput } from './sevenZipOutput';
 
 const require = createRequire(import.meta.url);
@@ -29,10 +29,9 @@ function wasmPath(): string {
 }
 
 export async function loadSevenZip(): Promise<SevenZip> {
-  const factory = require('7z-wasm') as SevenZipModuleFactory;
   const output = new SevenZipOutput();
   const wasm = fs.readFileSync(wasmPath());
-  const module: SevenZipModule = await factory({
+  const module: SevenZipModule = await sevenZipFactory({
     wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer,
     stdout: (code) => output.byte(code),
     printErr: (line) => output.errorLine(line),

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runWorker, workerScript } from './runWorker';
+import { bundleArchiveWorker } from '../../desktop/archive-worker/bundle';
 import { requireTools, tool } from './tools';
 import { encodeUnrealPackage } from './uzEncoder';
 
@@ -245,6 +246,18 @@ describe('the worker', () => {
   it('ends an unknown operation with its error', async () => {
     const run = await runWorker({ operation: 'install', archive: archive('game.zip') }, staging);
     expect(run.final).toEqual({ error: 'Unknown extraction operation' });
+  });
+
+  it('runs on plain Node as bundled, with 7-Zip beside it', async () => {
+    const script = await bundleArchiveWorker(fs.mkdtempSync(path.join(root, 'bundled-')));
+    const destination = fresh();
+    const run = await runWorker(
+      { operation: 'extract', archive: archive('game.7z'), destination },
+      staging,
+      script,
+    );
+    expect(run.final).toEqual({ done: true, fileDates: {} });
+    expect(read(destination, 'Readme.txt')).toBe('read me');
   });
 
   it('does nothing when started without a message channel', () => {

@@ -15,10 +15,12 @@ export interface WorkerRun {
 export function runWorker(
   request: ExtractionRequest | Record<string, unknown>,
   stagingFolder: string | undefined,
+  script = workerScript,
   timeoutMs = 60_000,
 ): Promise<WorkerRun> {
-  const child = fork(workerScript, stagingFolder === undefined ? [] : [stagingFolder], {
-    execArgv: ['--import', 'tsx'],
+  // The sources need the TypeScript loader; the bundled worker runs on plain Node as it ships.
+  const child = fork(script, stagingFolder === undefined ? [] : [stagingFolder], {
+    execArgv: script.endsWith('.ts') ? ['--import', 'tsx'] : [],
     stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
   });
   const run: WorkerRun = { progress: [], final: undefined, exitCode: null };
