@@ -1,0 +1,79 @@
+// The folder and file pickers of both builds: the desktop shell's open dialog, or in the browser
+// build the browser's pickers with the picked items kept in the browser's file storage under a key.
+// Any failure looks like a cancel to callers.
+import { NodeLibs } from '../../lib/NodeLibs';
+import { isBrowser } from './platform';
+import { providers } from './providers';
+
+type Filters = { name: string; extensions: string[] }[];
+
+function storageKey(first: string, kind: string, extra?: string): string {
+  return `${first}.${kind}${extra ? `.${extra}` : ''}`;
+}
+
+const keyPath = (key: string, kind: string) => (kind === 'file' ? `/files/${key}` : `/${key}`);
+
+function requireProvider<K extends keyof typeof providers>(name: K): NonNullable<(typeof providers)[K]> {
+  const provider = providers[name];
+  if (!provider) throw new Error(`${name} is not available in this build`);
+  return provider as NonNullable<(typeof providers)[K]>;
+}
+
+export async function openDirectoryDialog(
+  defaultPath: string | undefined,
+  mode: string,
+  gameId: string,
+  execId: string,
+  kind = 'gamedir',
+  extra?: string,
+): Promise<{ name: string; path: string } | null> {
+  try {
+    if (!isBrowser) {
+      const result = await requireProvider('shellDialog').showOpenDialog({
+        defaultPath,
+        properties: ['openDirectory'],
+      });
+      const chosen = result.canceled ? undefined : result.filePaths[0];
+      return chosen ? { name: NodeLibs.path.basename(chosen), path: chosen } : null;
+    }
+    const store = requireProvider('browserFileStore');
+    const folder = await store.pickFolder(mode);
+    if (!folder) return null;
+    const first = kind === 'extension' ? folder.name : `${gameId}.${execId}`;
+    let key = storageKey(first, kind, extra);
+    if (kind === 'gamedir') key = await store.storeGameFolder(key, folder);
+    else await store.storeFolder(key, folder);
+    return { name: folder.name, path: keyPath(key, kind) };
+  } catch {
+    return null;
+  }
+}
+
+export async function openFilesDialog(
+  defaultPath: string | undefined,
+  gameId: string | undefined,
+  execId: string | undefined,
+  filters: Filters | undefined,
+  multiple = false,
+  kind = 'gameres',
+  suffix?: string,
+): Promise<(string | File)[]> {
+  try {
+    if (!isBrowser) {
+      const result = await requireProvider('shellDialog').showOpenDialog({
+        defaultPath: defaultPath || undefined,
+        properties: multiple ? ['openFile', 'multiSelections'] : ['openFile'],
+        filters,
+      });
+      return result.canceled ? [] : result.filePaths;
+    }
+    const files = await requireProvider('browserFilePicker')(filters, multiple);
+    if (!files?.length) return [];
+    if (!gameId || !execId) return files;
+    const key = storageKey(`${gameId}.${execId}`, kind, suffix);
+    await requireProvider('browserFileStore').storeFiles(key, files);
+    return files.map((file) => `${keyPath(key, kind)}/${file.name}`);
+  } catch {
+    return [];
+  }
+}

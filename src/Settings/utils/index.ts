@@ -1,0 +1,83 @@
+// `utils`: the one namespace of small shared operations that every subsystem uses and that game
+// definitions receive. Each group lives in a module of its own beside this one.
+import { normalize_IPv6, udp6a } from '../../lib/addressUtils';
+import * as buffers from './buffers';
+import * as dom from './dom';
+import * as fileDialogs from './fileDialogs';
+import * as files from './files';
+import * as globbing from './glob';
+import * as hashes from './hashes';
+import * as hosts from './hosts';
+import * as objects from './objects';
+import * as platform from './platform';
+import * as ports from './ports';
+import * as processes from './processes';
+import * as promises from './promises';
+import { providers } from './providers';
+import { createRetryScheduler } from './retryScheduler';
+import { escapeShellArg } from './shellQuote';
+import * as text from './text';
+
+// Members whose bodies belong to other subsystems; absent until that subsystem provides them.
+const provided = {
+  get readPakMaps() {
+    return providers.readPakMaps;
+  },
+  get readWadMaps() {
+    return providers.readWadMaps;
+  },
+  get extractFilesFromCdImage() {
+    return providers.extractFilesFromCdImage;
+  },
+  get flagParams() {
+    return providers.flagParams;
+  },
+  get detectCue() {
+    return providers.detectCue;
+  },
+  get regGetSystemSoftwareKey() {
+    return providers.regGetSystemSoftwareKey;
+  },
+  get convertWinToWinePathOnNonWindows() {
+    return providers.convertWinToWinePathOnNonWindows;
+  },
+};
+
+export const utils = Object.defineProperties(
+  {
+    ...platform,
+    ...text,
+    escapeShellArg,
+    ...objects,
+    ...hashes,
+    ...buffers,
+    ...promises,
+    ...dom,
+    ...files,
+    ...fileDialogs,
+    glob: globbing.glob,
+    escapeGlob: globbing.escapeGlob,
+    ...hosts,
+    normalize_IPv6,
+    udp6a,
+    ...ports,
+    ...processes,
+    createRetryScheduler,
+  },
+  Object.getOwnPropertyDescriptors(provided),
+) as typeof platform &
+  typeof text & { escapeShellArg: typeof escapeShellArg } & typeof objects &
+  typeof hashes &
+  typeof buffers &
+  typeof promises &
+  typeof dom &
+  typeof files &
+  typeof fileDialogs &
+  Pick<typeof globbing, 'glob' | 'escapeGlob'> &
+  typeof hosts & { normalize_IPv6: typeof normalize_IPv6; udp6a: typeof udp6a } & typeof ports &
+  typeof processes & { createRetryScheduler: typeof createRetryScheduler } & typeof provided;
+
+export { provideUtils, type UtilsProviders } from './providers';
+export { globToRegExp } from './glob';
+export { createRetryScheduler } from './retryScheduler';
+export type { RetryScheduler, RetrySchedulerOptions } from './retryScheduler';
