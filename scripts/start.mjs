@@ -1,2 +1,43 @@
-// Placeholder start script until the desktop shell lands.
-console.log('Kestrova: the desktop shell is not built yet.');
+// `npm start`: builds the page when it is missing or older than its sources, then runs the main process.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function newestIn(dir) {
+  let newest = 0;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    newest = Math.max(newest, entry.isDirectory() ? newestIn(full) : fs.statSync(full).mtimeMs);
+  }
+  return newest;
+}
+
+const built = path.join(root, 'dist', 'index.html');
+const sourcesTime = Math.max(
+  newestIn(path.join(root, 'src')),
+  fs.statSync(path.join(root, 'index.html')).mtimeMs,
+);
+if (!fs.existsSync(built) || fs.statSync(built).mtimeMs < sourcesTime) {
+  const vite = spawnSync(
+    process.execPath,
+    [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
+  if (vite.status !== 0) process.exit(vite.status ?? 1);
+}
+
+const main = spawnSync(
+  process.execPath,
+  ['--import', 'tsx', path.join(root, 'desktop', 'main.ts'), ...process.argv.slice(2)],
+  {
+    cwd: process.cwd(),
+    stdio: 'inherit',
+  },
+);
+process.exit(main.status ?? 1);

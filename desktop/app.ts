@@ -1,0 +1,284 @@
+// The main process: settles the run directory, takes the single-instance lock, serves the page,
+// opens the window, puts up the tray, keeps the child-process registry and asks before quitting.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Target } from 'puppeteer-core';
+import { launchWindow } from './browser.ts';
+import { ChildRegistry } from './childRegistry.ts';
+import {
+  droppedPathFromArgs,
+  HandOverQueue,
+  registerLinuxUrlScheme,
+  registerUrlScheme,
+  schemeUrlFromArgs,
+} from './handOver.ts';
+import { markerExists, settleRunDir } from './runDir.ts';
+import { startShellServer, type ShellServer } from './server.ts';
+import { openExternal, ShellApi, type PageApi, type QuestionBox } from './shellApi.ts';
+import { requestSingleInstanceLock, type HandOver, type InstanceLock } from './singleInstance.ts';
+import { createTray, type Tray } from './tray.ts';
+import { MainWindow } from './window.ts';
+
+export const WINDOW_WIDTH = 1360;
+export const WINDOW_HEIGHT = 900;
+export const AUTOMATION_EDITOR_FRAME = 'ks-automation-editor';
+
+export interface StartOptions {
+  argv?: string[];
+  env?: NodeJS.ProcessEnv;
+  /** The folder that holds the main process script, the page and res/. */
+  appPath?: string;
+  /** The built page; `dist` in the application folder by default. */
+  pageDir?: string;
+  log?: (line: string) => void;
+}
+
+export interface KestrovaApp {
+  runDir: string;
+  programDir: string;
+  launchDir: string;
+  lockHeld: boolean;
+  secondaryUserDataDir?: string;
+  registry: ChildRegistry;
+  handOver: HandOverQueue;
+  window?: MainWindow;
+  server?: ShellServer;
+  tray?: Tray;
+  /** Resolves with the exit code once the application has quit. */
+  done: Promise<number>;
+  /** The tray's Exit: quits without asking. */
+  exit(): Promise<void>;
+  /** A close request of the main window: asks first unless quitting. */
+  requestClose(): void;
+  quitting(): boolean;
+  askingToQuit(): boolean;
+}
+
+const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function configBase(env: NodeJS.ProcessEnv): string {
+  return path.join(env.XDG_CONFIG_HOME || path.join(env.HOME || os.homedir(), '.config'), 'Kestrova');
+}
+
+function readPackageJson(appPath: string): Record<string, unknown> | undefined {
+  try {
+    return JSON.parse(fs.readFileSync(path.join(appPath, 'package.json'), 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+export async function startKestrova(options: StartOptions = {}): Promise<KestrovaApp> {
+  const argv = options.argv ?? process.argv;
+  const env = options.env ?? process.env;
+  const log = options.log ?? ((line: string) => console.log(`[kestrova] ${line}`));
+  const launchDir = process.cwd();
+  const appPath = options.appPath ?? appRoot;
+  const isDev = fs.existsSync(path.join(appPath, 'src', 'index.tsx'));
+
+  const candidate = env.KESTROVA_PROGRAM_DIR || (isDev ? appPath : path.dirname(process.execPath));
+  const { runDir, programDir } = settleRunDir(path.resolve(candidate), env);
+  process.chdir(runDir);
+  registerUrlScheme();
+
+  const forceSingleInstance = !markerExists(runDir, 'allowMultipleInstances');
+  const allowDebugging = markerExists(runDir, 'debug');
+  const registry = new ChildRegistry();
+  const handOver = new HandOverQueue();
+  let mainWindow: MainWindow | undefined = undefined;
+  let pageApi: (PageApi & { [Symbol.dispose]?: () => void }) | undefined;
+  let quitting = false;
+  let askingToQuit = false;
+  let resolveDone!: (code: number) => void;
+  const done = new Promise<number>((r) => (resolveDone = r));
+
+  const showMainWindow = async () => (mainWindow ? mainWindow.show() : false);
+
+  const onSecondInstance = (h: HandOver) => {
+    void showMainWindow();
+    handOver.openedFromUrlScheme(schemeUrlFromArgs(h.argv));
+    if (h.data.droppedPath) handOver.openedDroppedPath(h.data.droppedPath);
+  };
+  const lockDir = path.join(configBase(env), 'lock');
+  const ownDroppedPath = droppedPathFromArgs(argv, launchDir) ?? '';
+  const lock: InstanceLock = await requestSingleInstanceLock(
+    lockDir,
+    { argv, workingDirectory: launchDir, data: { droppedPath: ownDroppedPath } },
+    (h) => forceSingleInstance && onSecondInstance(h),
+    forceSingleInstance,
+  );
+
+  const app: KestrovaApp = {
+    runDir,
+    programDir,
+    launchDir,
+    lockHeld: lock.held,
+    registry,
+    handOver,
+    done,
+    exit: async () => quit(),
+    requestClose: () => void requestClose(),
+    quitting: () => quitting,
+    askingToQuit: () => askingToQuit,
+  };
+
+  if (!lock.held && forceSingleInstance) {
+    log('Kestrova is already running: handed over to it.');
+    resolveDone(0);
+    return app;
+  }
+  let profileDir = path.join(configBase(env), 'browser');
+  if (!lock.held) {
+    app.secondaryUserDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'Kestrova-secondary-'));
+    profileDir = app.secondaryUserDataDir;
+  }
+
+  let quitPromise: Promise<void> | undefined;
+  async function quit(): Promise<void> {
+    quitting = true;
+    quitPromise ??= (async () => {
+      app.tray?.remove();
+      registry.killAll();
+      try {
+        await pageApi?.allowClose(true);
+      } catch {
+        // The page is already gone.
+      }
+      if (mainWindow?.browser.connected) await mainWindow.browser.close().catch(() => undefined);
+      await app.server?.close().catch(() => undefined);
+      lock.release();
+      if (app.secondaryUserDataDir)
+        fs.rmSync(app.secondaryUserDataDir, { recursive: true, force: true, maxRetries: 3 });
+      resolveDone(0);
+    })();
+    return quitPromise;
+  }
+
+  const ask = async (box: QuestionBox): Promise<number> => {
+    if (!pageApi) throw new Error('The page cannot ask.');
+    return pageApi.ask(box);
+  };
+
+  async function requestClose(): Promise<void> {
+    if (quitting) return quit();
+    if (askingToQuit) return;
+    if (!pageApi) return quit();
+    askingToQuit = true;
+    await showMainWindow();
+    try {
+      const answer = await ask({
+        title: 'Confirm',
+        message: 'Are you sure you want to quit?',
+        buttons: ['Yes', 'No'],
+        defaultId: 0,
+        cancelId: 1,
+      });
+      askingToQuit = false;
+      if (answer === 0) await quit();
+    } catch {
+      askingToQuit = false;
+    }
+  }
+
+  const shell = new ShellApi({
+    childRegistry: (action, value) => registry.handle(action, value),
+    readyForLinks: () => handOver.interfaceReady(),
+    pageAttached: (page) => {
+      pageApi?.[Symbol.dispose]?.();
+      pageApi = page;
+      handOver.setPage({
+        schemeLink: (url) => page.schemeLink(url),
+        droppedPath: (p) => page.droppedPath(p),
+      });
+    },
+    contentBounds: async () => mainWindow?.bounds(),
+    hideWindow: async () => mainWindow?.hide(),
+    closeWindow: async () => requestClose(),
+    quit: () => void quit(),
+    published: () => ({ paths: { programDir, appPath }, isDev, isPackaged: false }),
+  });
+
+  const packageJson = readPackageJson(appPath);
+  app.server = await startShellServer({
+    pageDir: options.pageDir ?? path.join(appPath, 'dist'),
+    shell,
+    shellRecord: () => ({
+      appDir: appPath,
+      PackageJson: packageJson,
+      paths: { programDir, appPath },
+      isDev,
+      allowDebugging,
+      process: {
+        cwd: process.cwd(),
+        env: { ...process.env },
+        pid: process.pid,
+        platform: process.platform,
+        arch: process.arch,
+        execPath: process.execPath,
+        versions: { ...process.versions },
+        argv,
+      },
+    }),
+  });
+
+  // Ready steps: tray, window, close confirmation, window-open policy, hand-over of own arguments.
+  app.tray = await createTray(
+    { show: () => void showMainWindow(), hide: () => void mainWindow?.hide(), exit: () => void quit() },
+    log,
+  );
+  const { browser, page } = await launchWindow({
+    executablePath: env.KESTROVA_BROWSER_PATH ?? (await import('./browser.ts')).findBrowser(env),
+    profileDir,
+    width: WINDOW_WIDTH,
+    height: WINDOW_HEIGHT,
+    extraArgs: argv.filter((a) => a.startsWith('--disable-features=')),
+  });
+  mainWindow = new MainWindow(browser, page);
+  app.window = mainWindow;
+  browser.on('disconnected', () => void quit());
+  page.on('close', () => void quit());
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) handOver.pageLoading();
+  });
+  page.on('dialog', (dialog) => {
+    if (dialog.type() !== 'beforeunload') return void dialog.dismiss().catch(() => undefined);
+    if (quitting) return void dialog.accept().catch(() => undefined);
+    void dialog.dismiss().catch(() => undefined);
+    void requestClose();
+  });
+  browser.on('targetcreated', (target: Target) => void windowOpenPolicy(target));
+
+  async function windowOpenPolicy(target: Target): Promise<void> {
+    if (target.opener() !== page.target() || target.type() !== 'page') return;
+    const pageAddress = page.url().split('#')[0];
+    const url = target.url();
+    const opened = await target.page().catch(() => null);
+    const frameName = opened
+      ? await opened.evaluate(() => (globalThis as { name?: string }).name ?? '').catch(() => '')
+      : '';
+    if (frameName === AUTOMATION_EDITOR_FRAME && url.startsWith(`${pageAddress}#${AUTOMATION_EDITOR_FRAME}=`))
+      return;
+    await opened?.close().catch(() => undefined);
+    const answer = await ask({
+      title: 'Open Url',
+      message: `Open external url ${url} in default browser?`,
+      buttons: ['Yes', 'No'],
+      defaultId: 0,
+      cancelId: 1,
+    }).catch(() => 1);
+    if (answer === 0) await openExternal(url);
+  }
+
+  await page.goto(app.server.pageUrl, { waitUntil: 'load' });
+  // A trusted gesture lets the page hold back the browser's close so the main process can ask first.
+  await page.evaluate(() => document.body.dataset.ksShell ?? '');
+  await mainWindow.show();
+  log('The Kestrova window is up.');
+
+  handOver.openedFromUrlScheme(schemeUrlFromArgs(argv));
+  if (ownDroppedPath) handOver.openedDroppedPath(ownDroppedPath);
+  if (lock.held) registerLinuxUrlScheme();
+  return app;
+}

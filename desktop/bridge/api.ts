@@ -1,0 +1,81 @@
+// The object the page talks to over the bridge connection: calls of module functions, creation of
+// objects the page then holds by handle, and creation of our own main-side objects by name.
+import { RpcTarget } from 'capnweb';
+import { errorRecord } from '../../src/lib/bridge/wire.ts';
+import { createMainObject } from '../../src/lib/mainObjects.ts';
+import { HandleSet, keepCallback, ObjectHandle, type EventSink } from './handles.ts';
+import { resolveMember } from './modules.ts';
+import type { ShellApi } from '../shellApi.ts';
+
+export class BridgeApi extends RpcTarget {
+  readonly handles = new HandleSet();
+  #shell: ShellApi;
+
+  constructor(shell: ShellApi) {
+    super();
+    this.#shell = shell;
+  }
+
+  /** Calls a module function. Callbacks among the arguments are called at most once. */
+  async call(moduleName: string, path: string[], args: unknown[]): Promise<unknown> {
+    try {
+      const { owner, value } = resolveMember(moduleName, path);
+      if (typeof value !== 'function') return this.handles.encode(value);
+      const realArgs = args.map((a) => (typeof a === 'function' ? this.#onceCallback(a) : a));
+      return this.handles.encode(await value.apply(owner, realArgs));
+    } catch (e) {
+      return { $ksError: errorRecord(e) };
+    }
+  }
+
+  /**
+   * Calls a module function or constructor whose answer the page keeps as an object (a socket, a
+   * server, a child process). Callbacks among the arguments live as long as the object.
+   */
+  create(
+    moduleName: string,
+    path: string[],
+    args: unknown[],
+    construct: boolean,
+    sink: EventSink,
+  ): ObjectHandle {
+    const { owner, value } = resolveMember(moduleName, path);
+    if (typeof value !== 'function') throw new Error(`${moduleName}.${path.join('.')} is not a function.`);
+    const kept: ReturnType<typeof keepCallback>[] = [];
+    const realArgs = args.map((a) => {
+      if (typeof a !== 'function') return a;
+      const k = keepCallback(a);
+      kept.push(k);
+      return (...cbArgs: unknown[]) => k.call(...cbArgs.map((c) => this.handles.encode(c)));
+    });
+    const object = construct ? new value(...realArgs) : value.apply(owner, realArgs);
+    return this.#hold(object, sink, kept);
+  }
+
+  /** Creates one of our own main-side objects by its registered name. */
+  async createMain(name: string, args: unknown[], sink: EventSink): Promise<ObjectHandle> {
+    const object = await createMainObject(name, ...args);
+    return this.#hold(object, sink, []);
+  }
+
+  /** The desktop shell's own services (question boxes answered by the page, child registry, ...). */
+  shell(): ShellApi {
+    return this.#shell;
+  }
+
+  #hold(object: any, sink: EventSink, kept: ReturnType<typeof keepCallback>[]): ObjectHandle {
+    const handle = this.handles.wrap(object);
+    handle.attach(sink);
+    if (kept.length && typeof object?.once === 'function')
+      object.once('close', () => kept.forEach((k) => k.release()));
+    return handle;
+  }
+
+  #onceCallback(fn: any) {
+    const k = keepCallback(fn, 1);
+    return (...cbArgs: unknown[]) =>
+      k.call(
+        ...cbArgs.map((c) => (c instanceof Error ? { $ksError: errorRecord(c) } : this.handles.encode(c))),
+      );
+  }
+}

@@ -1,0 +1,218 @@
+// A main-process object (socket, server, child process, one of our own objects) held by the page.
+// The page calls its methods, reads its properties and hears its events through a handle; the
+// object itself never leaves the main process.
+import { RpcTarget } from 'capnweb';
+import { encodeValue, errorRecord } from '../../src/lib/bridge/wire.ts';
+
+/** The page's listener for one handle's events: event name and its arguments. */
+export type EventSink = ((event: string, args: unknown[]) => void) & {
+  dup?: () => EventSink;
+  [Symbol.dispose]?: () => void;
+};
+
+const MAX_QUEUED_EVENTS = 1000;
+const NESTED = new Set(['stdin', 'stdout', 'stderr', 'socket']);
+
+function isSmallData(value: unknown, depth = 0): boolean {
+  if (value === null || ['string', 'number', 'boolean'].includes(typeof value)) return true;
+  if (typeof value !== 'object' || depth > 2) return false;
+  const proto = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== Array.prototype && proto !== null) return false;
+  const entries = Object.values(value as object);
+  return entries.length <= 200 && entries.every((v) => isSmallData(v, depth + 1));
+}
+
+function isObjectWithBehaviour(value: object): boolean {
+  if (typeof value === 'function') return false;
+  const proto = Object.getPrototypeOf(value);
+  if (!proto || proto === Object.prototype) return false;
+  return typeof (value as any).on === 'function' || Object.getOwnPropertyNames(proto).length > 1;
+}
+
+/** Keeps the handles of one page connection so they can be closed when the page goes away. */
+export class HandleSet {
+  readonly all = new Set<ObjectHandle>();
+  byObject = new WeakMap<object, ObjectHandle>();
+
+  wrap(value: object): ObjectHandle {
+    const known = this.byObject.get(value);
+    if (known && !known.disposed) return known;
+    const handle = new ObjectHandle(value, this);
+    this.byObject.set(value, handle);
+    this.all.add(handle);
+    return handle;
+  }
+
+  /** Encodes a value for the page, turning objects with behaviour into handles. */
+  encode(value: unknown): unknown {
+    return encodeValue(value, (v) => {
+      if (!isObjectWithBehaviour(v)) return undefined;
+      const handle = this.wrap(v);
+      return { $ksHandle: handle, props: handle.props() };
+    });
+  }
+
+  closeAll(): void {
+    for (const h of [...this.all]) h.dispose(true);
+  }
+}
+
+/** Takes a callback the page passed: kept past the call that brought it, released after `uses` calls. */
+export function keepCallback(
+  fn: any,
+  uses = Infinity,
+): { call: (...args: unknown[]) => void; release: () => void } {
+  let kept: any = typeof fn.dup === 'function' ? fn.dup() : fn;
+  let left = uses;
+  const release = () => {
+    if (!kept) return;
+    try {
+      kept[Symbol.dispose]?.();
+    } catch {
+      // Already broken with the connection.
+    }
+    kept = undefined;
+  };
+  const call = (...args: unknown[]) => {
+    if (!kept) return;
+    Promise.resolve(kept(...args)).catch(() => undefined);
+    if (--left <= 0) release();
+  };
+  return { call, release };
+}
+
+export class ObjectHandle extends RpcTarget {
+  #object: any;
+  #set: HandleSet;
+  #sink?: ReturnType<typeof keepCallback>;
+  #queue: [string, unknown[]][] = [];
+  #listened = new Set<string>();
+  #callbacks: ReturnType<typeof keepCallback>[] = [];
+  #nested = new Map<string, ObjectHandle>();
+  disposed = false;
+
+  constructor(object: any, set: HandleSet) {
+    super();
+    this.#object = object;
+    this.#set = set;
+    // An 'error' with no listener would end the main process; the page hears it instead.
+    if (typeof object.on === 'function') this.listen('error');
+  }
+
+  get object(): any {
+    return this.#object;
+  }
+
+  /** Where this handle's events go; events that came before are delivered first, in order. */
+  attach(sink: EventSink): Record<string, unknown> {
+    this.#sink?.release();
+    this.#sink = keepCallback(sink);
+    for (const [event, args] of this.#queue.splice(0)) this.#sink.call(event, args);
+    return this.props();
+  }
+
+  /** Simple properties the page may read without a round trip (for example `pid`). */
+  props(): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    for (const key of Object.keys(this.#object ?? {})) {
+      if (key.startsWith('_')) continue;
+      const v = this.#object[key];
+      if (isSmallData(v)) out[key] = v;
+    }
+    for (const key of [
+      'pid',
+      'exitCode',
+      'signalCode',
+      'killed',
+      'readable',
+      'writable',
+      'remoteAddress',
+      'remotePort',
+      'localAddress',
+      'localPort',
+      'listening',
+      'connecting',
+      'destroyed',
+    ]) {
+      const v = this.#object?.[key];
+      if (v === null || ['string', 'number', 'boolean'].includes(typeof v)) out[key] = v;
+    }
+    return out;
+  }
+
+  /** Starts passing one event of the object to the page. */
+  listen(event: string): void {
+    if (this.disposed || this.#listened.has(event) || typeof this.#object.on !== 'function') return;
+    this.#listened.add(event);
+    this.#object.on(event, (...args: unknown[]) => this.#emit(event, args));
+  }
+
+  #emit(event: string, args: unknown[]): void {
+    if (this.disposed && event !== 'close') return;
+    const encoded = args.map((a) =>
+      a instanceof Error ? { $ksError: errorRecord(a) } : this.#set.encode(a),
+    );
+    if (this.#sink) this.#sink.call(event, encoded);
+    else if (this.#queue.length < MAX_QUEUED_EVENTS) this.#queue.push([event, encoded]);
+  }
+
+  call(method: string, args: unknown[]): unknown {
+    if (this.disposed) throw new Error('This object is closed.');
+    if (method === 'on' || method === 'once' || method.startsWith('_') || method === 'constructor')
+      throw new Error(`Use listen to hear events; ${method} is not callable through the bridge.`);
+    const fn = this.#object[method];
+    if (typeof fn !== 'function') throw new Error(`${method} is not a function of this object.`);
+    const realArgs = args.map((a) => {
+      if (typeof a !== 'function') return a;
+      const kept = keepCallback(a, 1);
+      this.#callbacks.push(kept);
+      return (...cbArgs: unknown[]) => kept.call(...cbArgs.map((c) => this.#set.encode(c)));
+    });
+    try {
+      const result = fn.apply(this.#object, realArgs);
+      if (result === this.#object) return undefined;
+      if (result && typeof result.then === 'function')
+        return result.then(
+          (r: unknown) => this.#set.encode(r),
+          (e: unknown) => ({ $ksError: errorRecord(e) }),
+        );
+      return this.#set.encode(result);
+    } catch (e) {
+      return { $ksError: errorRecord(e) };
+    }
+  }
+
+  get(prop: string): unknown {
+    if (prop.startsWith('_')) return undefined;
+    return this.#set.encode(this.#object[prop]);
+  }
+
+  /** A handle to an object the object holds, such as a child process's `stdout`. */
+  nested(prop: string): ObjectHandle | undefined {
+    if (!NESTED.has(prop)) return undefined;
+    const known = this.#nested.get(prop);
+    if (known) return known;
+    const inner = this.#object[prop];
+    if (!inner || typeof inner !== 'object') return undefined;
+    const handle = this.#set.wrap(inner);
+    this.#nested.set(prop, handle);
+    return handle;
+  }
+
+  dispose(close = false): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.#set.all.delete(this);
+    if (close) {
+      const o = this.#object;
+      try {
+        if (typeof o.close === 'function' && typeof o.pid !== 'number') o.close();
+        else if (typeof o.destroy === 'function') o.destroy();
+      } catch {
+        // Closing what is already closed.
+      }
+    }
+    this.#sink?.release();
+    for (const c of this.#callbacks.splice(0)) c.release();
+  }
+}

@@ -1,0 +1,98 @@
+// The operating-system modules the page may ask for by name, and their shape as the page's loader
+// sees it: which members are functions, classes, nested namespaces or plain values.
+import { createRequire } from 'node:module';
+
+const require = createRequire(import.meta.url);
+
+/** Module names the page may load through the bridge; anything else fails like an unknown module. */
+export const bridgedModules: ReadonlySet<string> = new Set([
+  'fs',
+  'fs/promises',
+  'child_process',
+  'process',
+  'dgram',
+  'net',
+  'tls',
+  'http',
+  'https',
+  'dns',
+  'crypto',
+  'zlib',
+  'stream',
+  'stream/promises',
+  'util',
+  'os',
+  'undici',
+  'irc-framework',
+  'yauzl',
+  'tree-kill',
+  'which',
+]);
+
+export type MemberShape =
+  | { kind: 'function' }
+  | { kind: 'class' }
+  | { kind: 'value'; value: unknown }
+  | { kind: 'namespace'; members: Record<string, MemberShape> };
+
+export function moduleNotFound(name: string): Error & { code: string } {
+  return Object.assign(new Error(`Cannot find module '${name}'`), { code: 'MODULE_NOT_FOUND' });
+}
+
+export function loadBridgedModule(name: string): any {
+  if (!bridgedModules.has(name)) throw moduleNotFound(name);
+  const mod = require(name);
+  return name === 'tree-kill' && typeof mod !== 'function' ? mod.default : mod;
+}
+
+function isClass(fn: (...args: unknown[]) => unknown): boolean {
+  const source = Function.prototype.toString.call(fn);
+  if (source.startsWith('class')) return true;
+  // Older constructors written as functions: a capitalised name with methods on the prototype.
+  return /^[A-Z]/.test(fn.name) && !!fn.prototype && Object.getOwnPropertyNames(fn.prototype).length > 1;
+}
+
+function isPlainData(value: unknown, depth = 0): boolean {
+  if (value === null || ['string', 'number', 'boolean', 'undefined'].includes(typeof value)) return true;
+  if (typeof value !== 'object' || depth > 3) return false;
+  const proto = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== Array.prototype && proto !== null) return false;
+  return Object.values(value as object).every((v) => isPlainData(v, depth + 1));
+}
+
+export function describeMembers(target: any, depth = 0): Record<string, MemberShape> {
+  const members: Record<string, MemberShape> = {};
+  const keys = new Set<string>();
+  for (let o = target; o && o !== Object.prototype && o !== Function.prototype; o = Object.getPrototypeOf(o))
+    for (const k of Object.getOwnPropertyNames(o)) keys.add(k);
+  for (const key of keys) {
+    if (key === 'constructor' || key === 'default' || key.startsWith('_')) continue;
+    let value: unknown;
+    try {
+      value = target[key];
+    } catch {
+      continue;
+    }
+    if (typeof value === 'function')
+      members[key] = isClass(value as (...args: unknown[]) => unknown)
+        ? { kind: 'class' }
+        : { kind: 'function' };
+    else if (isPlainData(value)) members[key] = { kind: 'value', value };
+    else if (value && typeof value === 'object' && depth < 1)
+      members[key] = { kind: 'namespace', members: describeMembers(value, depth + 1) };
+  }
+  return members;
+}
+
+/** Resolves a member path (`['promises', 'readFile']`) of a bridged module with the object it belongs to. */
+export function resolveMember(moduleName: string, path: string[]): { owner: any; value: any } {
+  let owner: any = undefined;
+  let value: any = loadBridgedModule(moduleName);
+  for (const key of path) {
+    if (key === '__proto__' || key === 'constructor' || key === 'prototype')
+      throw new Error(`The bridge does not reach ${moduleName}.${path.join('.')}.`);
+    owner = value;
+    value = value?.[key];
+  }
+  return { owner, value };
+}

@@ -1,0 +1,63 @@
+// Synchronous calls of the page (the synchronous file-system form, operating-system information),
+// answered over a synchronous HTTP request: JSON in, JSON or raw bytes out.
+import { errorRecord, encodeValue } from '../../src/lib/bridge/wire.ts';
+import { describeMembers, loadBridgedModule, resolveMember } from './modules.ts';
+
+export interface SyncRequest {
+  op: 'describe' | 'call';
+  module: string;
+  path?: string[];
+  args?: unknown[];
+}
+
+export interface SyncAnswer {
+  bytes?: Uint8Array;
+  json?: unknown;
+}
+
+/** Whether a member is answered synchronously: `*Sync` functions, and every function of `os`. */
+export function isSyncMember(moduleName: string, path: readonly string[]): boolean {
+  const last = path[path.length - 1] ?? '';
+  return moduleName === 'os' || last.endsWith('Sync');
+}
+
+const B64 = '$ksB64';
+
+function reviveArgs(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(reviveArgs);
+  if (value && typeof value === 'object') {
+    const v = value as Record<string, unknown>;
+    if (typeof v[B64] === 'string') return Buffer.from(v[B64] as string, 'base64');
+    const out: Record<string, unknown> = {};
+    for (const [k, inner] of Object.entries(v)) out[k] = reviveArgs(inner);
+    return out;
+  }
+  return value;
+}
+
+/** JSON text of a value, byte arrays written as base64 records. */
+export function syncJson(value: unknown): string {
+  return JSON.stringify(encodeValue(value), (_k, v) =>
+    v instanceof Uint8Array
+      ? { [B64]: Buffer.from(v.buffer, v.byteOffset, v.byteLength).toString('base64') }
+      : v,
+  );
+}
+
+export function answerSync(request: SyncRequest): SyncAnswer {
+  try {
+    if (request.op === 'describe')
+      return { json: { members: describeMembers(loadBridgedModule(request.module)) } };
+    const path = request.path ?? [];
+    if (!isSyncMember(request.module, path))
+      throw new Error(`${request.module}.${path.join('.')} is not a synchronous function.`);
+    const { owner, value } = resolveMember(request.module, path);
+    if (typeof value !== 'function') return { json: { value } };
+    const args = (reviveArgs(request.args ?? []) as unknown[]).map((a) => a);
+    const result = value.apply(owner, args);
+    if (result instanceof Uint8Array) return { bytes: result };
+    return { json: { value: result } };
+  } catch (e) {
+    return { json: { error: errorRecord(e) } };
+  }
+}

@@ -1,0 +1,212 @@
+// The local web server of the desktop shell: the page, its synchronous calls and the bridge's
+// WebSocket, on 127.0.0.1 only. Every request must carry the per-run token and come from the page's
+// own origin and Host; anything else gets 403, so no other local user or web page reaches the bridge.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { RpcSession } from 'capnweb';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { FramedTransport, type SocketLike } from '../src/lib/bridge/framedTransport.ts';
+import { BridgeApi } from './bridge/api.ts';
+import { answerSync, syncJson, type SyncRequest } from './bridge/sync.ts';
+import type { ShellApi } from './shellApi.ts';
+
+const MAX_SYNC_BODY = 256 * 1024 * 1024;
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.ogg': 'audio/ogg',
+};
+
+export function contentSecurityPolicy(): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+export interface ShellServerOptions {
+  /** Folder of the built page (index.html and its assets). */
+  pageDir: string;
+  /** The shell record the page reads synchronously at boot. */
+  shellRecord: () => unknown;
+  shell: ShellApi;
+  /** Called for each new bridge connection (a page load). */
+  onSession?: (api: BridgeApi) => void;
+}
+
+export interface ShellServer {
+  port: number;
+  /** The page's address, token included: give it to the browser over the DevTools pipe only. */
+  pageUrl: string;
+  /** The address prefix every request needs (`http://127.0.0.1:<port>/<token>/`). */
+  base: string;
+  close(): Promise<void>;
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
+}
+
+/** Whether a request comes from the page itself; `requireOrigin` for the WebSocket. */
+export function isAllowedRequest(
+  req: http.IncomingMessage,
+  port: number,
+  token: string,
+  requireOrigin: boolean,
+): boolean {
+  const host = `127.0.0.1:${port}`;
+  if (req.headers.host !== host) return false;
+  const origin = req.headers.origin;
+  if (origin !== undefined || requireOrigin) if (origin !== `http://${host}`) return false;
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
+  const url = req.url ?? '';
+  const segment = url.split('/')[1] ?? '';
+  return url.startsWith('/') && sameText(segment, token);
+}
+
+function refuse(res: http.ServerResponse): void {
+  res.writeHead(403, { 'content-type': 'text/plain', 'cache-control': 'no-store' });
+  res.end('Forbidden');
+}
+
+function commonHeaders(): Record<string, string> {
+  return {
+    'content-security-policy': contentSecurityPolicy(),
+    'referrer-policy': 'no-referrer',
+    'x-content-type-options': 'nosniff',
+    'cross-origin-opener-policy': 'same-origin',
+    'cache-control': 'no-store',
+  };
+}
+
+function serveStatic(pageDir: string, rest: string, res: http.ServerResponse): void {
+  const relative = decodeURIComponent(rest.split('?')[0]) || 'index.html';
+  const file = path.resolve(pageDir, relative);
+  if (file !== pageDir && !file.startsWith(pageDir + path.sep)) return refuse(res);
+  fs.readFile(file, (err, data) => {
+    if (err) {
+      res.writeHead(404, { 'content-type': 'text/plain', ...commonHeaders() });
+      return res.end('Not found');
+    }
+    const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    res.writeHead(200, { 'content-type': type, ...commonHeaders() });
+    res.end(data);
+  });
+}
+
+function readBody(req: http.IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_SYNC_BODY) req.destroy(new Error('Request too large.'));
+      else chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+async function handleSync(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+  if (req.method !== 'POST') return refuse(res);
+  let request: SyncRequest;
+  try {
+    request = JSON.parse(await readBody(req));
+  } catch {
+    res.writeHead(400, commonHeaders());
+    return void res.end();
+  }
+  const answer = answerSync(request);
+  if (answer.bytes) {
+    res.writeHead(200, {
+      'content-type': 'application/octet-stream',
+      'x-ks-result': 'bytes',
+      ...commonHeaders(),
+    });
+    res.end(answer.bytes);
+  } else {
+    res.writeHead(200, { 'content-type': 'application/json', 'x-ks-result': 'json', ...commonHeaders() });
+    res.end(syncJson(answer.json));
+  }
+}
+
+export async function startShellServer(options: ShellServerOptions): Promise<ShellServer> {
+  const token = crypto.randomBytes(32).toString('base64url');
+  const pageDir = path.resolve(options.pageDir);
+  let port = 0;
+  const sessions = new Set<BridgeApi>();
+
+  const server = http.createServer((req, res) => {
+    if (!isAllowedRequest(req, port, token, false)) return refuse(res);
+    const rest = (req.url ?? '').slice(token.length + 2);
+    if (rest === 'ks/shell') {
+      res.writeHead(200, { 'content-type': 'application/json', ...commonHeaders() });
+      return void res.end(JSON.stringify(options.shellRecord()));
+    }
+    if (rest === 'ks/sync') return void handleSync(req, res).catch(() => res.destroy());
+    if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res);
+    serveStatic(pageDir, rest, res);
+  });
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 512 * 1024 * 1024 });
+  server.on('upgrade', (req, socket, head) => {
+    const rest = (req.url ?? '').slice(token.length + 2);
+    if (!isAllowedRequest(req, port, token, true) || rest !== 'ks/bridge') {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
+      const api = new BridgeApi(options.shell);
+      sessions.add(api);
+      new RpcSession(new FramedTransport(ws as unknown as SocketLike), api);
+      ws.on('close', () => {
+        sessions.delete(api);
+        api.handles.closeAll();
+      });
+      options.onSession?.(api);
+    });
+  });
+
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  port = (server.address() as { port: number }).port;
+  const base = `http://127.0.0.1:${port}/${token}/`;
+  return {
+    port,
+    base,
+    pageUrl: base,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const api of sessions) api.handles.closeAll();
+        for (const c of wss.clients) c.terminate();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}

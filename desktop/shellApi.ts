@@ -1,0 +1,184 @@
+// The desktop shell's services as the page reaches them over the bridge: the child-process registry,
+// the ready-for-links message, the page's own question boxes and menu commands, opening addresses
+// and folders outside, dialogs, window control and the values the main process publishes.
+import { execFile } from 'node:child_process';
+import os from 'node:os';
+import path from 'node:path';
+import { RpcTarget } from 'capnweb';
+import which from 'which';
+import type { ChildRegistryAction } from './childRegistry.ts';
+
+/** What the page offers the main process: question boxes, zoom commands and hand-over items. */
+export interface PageApi {
+  ask(box: QuestionBox): Promise<number>;
+  zoom(command: 'in' | 'out' | 'reset'): void;
+  schemeLink(url: string): void;
+  droppedPath(path: string): void;
+  allowClose(quitting: boolean): void;
+}
+
+export interface QuestionBox {
+  title: string;
+  message: string;
+  buttons: string[];
+  defaultId: number;
+  cancelId: number;
+}
+
+export interface FileDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  directory?: boolean;
+  save?: boolean;
+  multiple?: boolean;
+}
+
+/** The main process's side, given to the shell services. */
+export interface ShellHost {
+  childRegistry(action: ChildRegistryAction, value?: number): void;
+  readyForLinks(): void;
+  pageAttached(page: PageApi & { [Symbol.dispose]?: () => void }): void;
+  contentBounds(): Promise<{ x: number; y: number; width: number; height: number } | undefined>;
+  hideWindow(): Promise<void>;
+  closeWindow(): Promise<void>;
+  quit(): void;
+  published(): { paths: { programDir: string; appPath: string }; isDev: boolean; isPackaged: boolean };
+}
+
+export function isExternalAddress(url: string): boolean {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'http:' || u.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+function run(cmd: string, args: string[], timeoutMs: number): Promise<{ ok: boolean; stdout: string }> {
+  return new Promise((resolve) => {
+    execFile(cmd, args, { timeout: timeoutMs }, (err, stdout) =>
+      resolve({ ok: !err, stdout: String(stdout) }),
+    );
+  });
+}
+
+/** Opens an http/https address in the system's browser; other schemes are refused. */
+export async function openExternal(url: string): Promise<boolean> {
+  if (!isExternalAddress(url)) return false;
+  const opener = await which('xdg-open', { nothrow: true });
+  if (!opener) return false;
+  const child = execFile(opener, [url], { timeout: 30_000 });
+  child.on('error', () => undefined);
+  return true;
+}
+
+export class ShellApi extends RpcTarget {
+  #host: ShellHost;
+
+  constructor(host: ShellHost) {
+    super();
+    this.#host = host;
+  }
+
+  childProcesses(action: ChildRegistryAction, value?: number): void {
+    this.#host.childRegistry(action, value);
+  }
+
+  readyForLinks(): void {
+    this.#host.readyForLinks();
+  }
+
+  /** The page hands over its own services; kept until the page goes away. */
+  attachPage(page: PageApi): void {
+    const kept = typeof (page as any).dup === 'function' ? (page as any).dup() : page;
+    this.#host.pageAttached(kept);
+  }
+
+  contentBounds() {
+    return this.#host.contentBounds();
+  }
+
+  openExternal(url: string): Promise<boolean> {
+    return openExternal(url);
+  }
+
+  async openPath(folder: string): Promise<boolean> {
+    const opener = await which('xdg-open', { nothrow: true });
+    if (!opener || typeof folder !== 'string' || folder.startsWith('-')) return false;
+    return (await run(opener, [folder], 30_000)).ok;
+  }
+
+  /** Writes text to the clipboard with a desktop tool; false when none is installed (the page then uses its own). */
+  async writeClipboard(text: string): Promise<boolean> {
+    for (const [cmd, args] of [
+      ['wl-copy', []],
+      ['xclip', ['-selection', 'clipboard']],
+      ['xsel', ['--clipboard', '--input']],
+    ] as const) {
+      const tool = await which(cmd, { nothrow: true });
+      if (!tool) continue;
+      const ok = await new Promise<boolean>((resolve) => {
+        const child = execFile(tool, [...args], { timeout: 5000 }, (err) => resolve(!err));
+        child.stdin?.end(text);
+      });
+      if (ok) return true;
+    }
+    return false;
+  }
+
+  /**
+   * A file or folder picker from the desktop (zenity, else kdialog). Answers the chosen paths, an empty
+   * list when cancelled, or undefined when no picker is installed (the page then shows its own).
+   */
+  async fileDialog(options: FileDialogOptions): Promise<string[] | undefined> {
+    const zenity = await which('zenity', { nothrow: true });
+    if (zenity) {
+      const args = ['--file-selection'];
+      if (options.directory) args.push('--directory');
+      if (options.save) args.push('--save', '--confirm-overwrite');
+      if (options.multiple) args.push('--multiple', '--separator=\n');
+      if (options.title) args.push(`--title=${options.title}`);
+      if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
+      const r = await run(zenity, args, 24 * 3600_000);
+      return r.ok ? r.stdout.split('\n').filter(Boolean) : [];
+    }
+    const kdialog = await which('kdialog', { nothrow: true });
+    if (kdialog) {
+      const mode = options.directory
+        ? '--getexistingdirectory'
+        : options.save
+          ? '--getsavefilename'
+          : '--getopenfilename';
+      const args = [mode, options.defaultPath || os.homedir()];
+      if (options.multiple && !options.directory && !options.save)
+        args.push('--multiple', '--separate-output');
+      const r = await run(kdialog, args, 24 * 3600_000);
+      return r.ok ? r.stdout.split('\n').filter(Boolean) : [];
+    }
+    return undefined;
+  }
+
+  hideWindow(): Promise<void> {
+    return this.#host.hideWindow();
+  }
+
+  closeWindow(): Promise<void> {
+    return this.#host.closeWindow();
+  }
+
+  quit(): void {
+    this.#host.quit();
+  }
+
+  desktopDir(): string {
+    return process.env.XDG_DESKTOP_DIR || path.join(os.homedir(), 'Desktop');
+  }
+
+  exePath(): string {
+    return process.execPath;
+  }
+
+  info() {
+    return { ...this.#host.published(), versions: { ...process.versions } };
+  }
+}

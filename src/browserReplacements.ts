@@ -1,0 +1,92 @@
+// The browser build's stand-ins for the desktop: a byte-buffer type, a process record, an
+// operating-system record, and a module loader that answers from a fixed registry (null for any
+// other name, never an exception). The file layer and pickers come from the browser file layer.
+import { Buffer } from 'buffer';
+import { EventEmitter } from 'events';
+import * as posixPath from 'pathe';
+import type { ModuleLoader } from './lib/moduleLoader';
+import { browserFileLayer, type BrowserFileLayer } from './lib/browserFiles/fileLayer';
+
+/** The architecture told by a user-agent text. */
+export function architectureFromUserAgent(userAgent: string): 'arm64' | 'x64' | 'x86' | 'unknown' {
+  const ua = userAgent.toLowerCase();
+  if (ua.includes('arm64')) return 'arm64';
+  if (ua.includes('_64') || ua.includes('x64') || ua.includes('i686')) return 'x64';
+  if (ua.includes('x86') || ua.includes('i386')) return 'x86';
+  return 'unknown';
+}
+
+export interface PingOptions {
+  timeout?: unknown;
+}
+
+export interface PingAnswer {
+  host: string;
+  alive: boolean;
+  times: number[];
+}
+
+/** The echo time limit in milliseconds: the options' seconds (2 when not a number), clamped to 1..60000. */
+export function pingTimeoutMs(options: PingOptions | undefined): number {
+  const seconds =
+    typeof options?.timeout === 'number' && !Number.isNaN(options.timeout) ? options.timeout : 2;
+  return Math.min(60_000, Math.max(1, Math.round(seconds * 1000)));
+}
+
+export interface EchoFacility {
+  echo(host: string, timeoutMs: number): Promise<{ address: string; alive: boolean; timeMs?: number }>;
+}
+
+/** One ICMP echo when the runtime has an echo facility, else the system ping command's probe. */
+export async function pingProbe(
+  host: string,
+  options: PingOptions,
+  facility: EchoFacility | undefined,
+  systemPing: (host: string, options: PingOptions) => Promise<PingAnswer>,
+): Promise<PingAnswer> {
+  if (!facility) return systemPing(host, options);
+  const r = await facility.echo(host, pingTimeoutMs(options));
+  return { host: r.address, alive: r.alive, times: r.timeMs === undefined ? [] : [r.timeMs] };
+}
+
+/** The desktop shell of the browser build: open an address in a new tab, write the clipboard. */
+export const browserDesktopShell = {
+  openExternal: (url: string) => {
+    window.open(url, '_blank', 'noopener,noreferrer');
+  },
+  writeClipboard: (text: string) => navigator.clipboard.writeText(text),
+};
+
+export function browserRegistry(userAgent: string, files: BrowserFileLayer): Record<string, unknown> {
+  const processRecord = { cwd: () => '/', env: {}, platform: 'browser', nextTick: queueMicrotask };
+  const osRecord = {
+    platform: () => 'browser',
+    release: () => '',
+    arch: () => architectureFromUserAgent(userAgent),
+  };
+  return {
+    buffer: { Buffer },
+    process: processRecord,
+    os: osRecord,
+    fs: files.fsSync,
+    'fs/promises': files.fs,
+    path: posixPath,
+    events: EventEmitter,
+    'kestrova:shell': browserDesktopShell,
+  };
+}
+
+/** Makes the loader of the browser build: answers only from the registry, null for anything else. */
+export function browserModuleLoader(registry: Record<string, unknown>): ModuleLoader {
+  return (name: string) => (Object.prototype.hasOwnProperty.call(registry, name) ? registry[name] : null);
+}
+
+export function installBrowserReplacements(): void {
+  const files = browserFileLayer();
+  const registry = browserRegistry(navigator.userAgent, files);
+  (globalThis as any).Buffer = Buffer;
+  (globalThis as any).process = registry.process;
+  (globalThis as any).os = registry.os;
+  if (!files.browserSupportsFileSystemApi()) files.installPickers();
+  globalThis.ksRequire = browserModuleLoader(registry);
+}

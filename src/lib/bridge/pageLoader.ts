@@ -1,0 +1,203 @@
+// The desktop page's module loader: answers the operating-system modules by name from the main process
+// (asynchronous calls and objects over the bridge connection, `*Sync` calls as synchronous requests),
+// and the pure ones (paths, events, buffers) from libraries bundled into the page.
+import { Buffer } from 'buffer';
+import { EventEmitter } from 'events';
+import * as posixPath from 'pathe';
+import { RpcSession } from 'capnweb';
+import type { ModuleLoader, ShellRecord } from '../moduleLoader';
+import { FramedTransport } from './framedTransport';
+import { encodeForMain, remoteObject, settle } from './remoteObject';
+import { syncRequest } from './syncCall';
+
+type MemberShape =
+  | { kind: 'function' }
+  | { kind: 'class' }
+  | { kind: 'value'; value: unknown }
+  | { kind: 'namespace'; members: Record<string, MemberShape> };
+
+/** Module functions whose answer the page keeps as an object. */
+const FACTORIES: Record<string, ReadonlySet<string>> = {
+  child_process: new Set(['spawn', 'exec', 'execFile', 'fork']),
+  dgram: new Set(['createSocket']),
+  net: new Set(['createServer', 'createConnection', 'connect']),
+  tls: new Set(['connect', 'createServer']),
+  http: new Set(['createServer', 'request', 'get']),
+  https: new Set(['createServer', 'request', 'get']),
+  fs: new Set(['createReadStream', 'createWriteStream', 'watch']),
+  crypto: new Set(['createHash', 'createHmac', 'createCipheriv', 'createDecipheriv']),
+  zlib: new Set(['createGzip', 'createGunzip', 'createDeflate', 'createInflate']),
+};
+
+export interface PageShellInfo extends ShellRecord {
+  isDev: boolean;
+  allowDebugging: boolean;
+  process: {
+    cwd: string;
+    env: Record<string, string>;
+    pid: number;
+    platform: string;
+    arch: string;
+    execPath: string;
+    versions: Record<string, string>;
+    argv: string[];
+  };
+}
+
+export interface BridgeMain {
+  call(moduleName: string, path: string[], args: unknown[]): Promise<unknown>;
+  create(moduleName: string, path: string[], args: unknown[], construct: boolean, sink: unknown): any;
+  createMain(name: string, args: unknown[], sink: unknown): any;
+  shell(): any;
+}
+
+function isSyncMember(moduleName: string, path: readonly string[]): boolean {
+  return moduleName === 'os' || (path[path.length - 1] ?? '').endsWith('Sync');
+}
+
+function moduleNotFound(name: string): Error {
+  return Object.assign(new Error(`Cannot find module '${name}'`), { code: 'MODULE_NOT_FOUND' });
+}
+
+export interface PageBridge {
+  loader: ModuleLoader;
+  main: BridgeMain;
+  info: PageShellInfo;
+  base: string;
+}
+
+/** Creates an object in the main process and answers its stand-in at once. */
+function createRemote(main: BridgeMain, start: (sink: unknown) => any): any {
+  let deliver: ((event: string, args: unknown[]) => void) | undefined;
+  const relay = (event: string, args: unknown[]) => deliver?.(event, args);
+  const stub = start(relay);
+  return remoteObject(stub, (sink) => (deliver = sink));
+}
+
+function moduleProxy(
+  bridge: Omit<PageBridge, 'loader'>,
+  name: string,
+  members: Record<string, MemberShape>,
+  path: string[] = [],
+): any {
+  const out: Record<string, unknown> = {};
+  for (const [key, shape] of Object.entries(members)) {
+    const memberPath = [...path, key];
+    if (shape.kind === 'value') out[key] = shape.value;
+    else if (shape.kind === 'namespace') out[key] = moduleProxy(bridge, name, shape.members, memberPath);
+    else if (shape.kind === 'class') {
+      const make = (...args: unknown[]) =>
+        createRemote(bridge.main, (sink) =>
+          bridge.main.create(name, memberPath, args.map(encodeForMain), true, sink),
+        );
+      out[key] = new Proxy(function () {}, {
+        construct: (_t, args) => make(...args),
+        apply: (_t, _this, args) => make(...args),
+      });
+    } else if (isSyncMember(name, memberPath))
+      out[key] = (...args: unknown[]) =>
+        syncRequest(bridge.base, { op: 'call', module: name, path: memberPath, args }).value;
+    else if (FACTORIES[name]?.has(key) && path.length === 0)
+      out[key] = (...args: unknown[]) =>
+        createRemote(bridge.main, (sink) =>
+          bridge.main.create(name, memberPath, args.map(encodeForMain), false, sink),
+        );
+    else
+      out[key] = (...args: unknown[]) => {
+        const answer = settle(bridge.main.call(name, memberPath, args.map(encodeForMain)));
+        // A Node-style callback hears the outcome itself; the promise then only mirrors it.
+        if (typeof args[args.length - 1] === 'function') answer.catch(() => undefined);
+        return answer;
+      };
+  }
+  return out;
+}
+
+function processRecord(bridge: Omit<PageBridge, 'loader'>): unknown {
+  const p = bridge.info.process;
+  return {
+    env: p.env,
+    pid: p.pid,
+    platform: p.platform,
+    arch: p.arch,
+    execPath: p.execPath,
+    versions: p.versions,
+    argv: p.argv,
+    cwd: () => p.cwd,
+    kill: (pid: number, signal?: string) => settle(bridge.main.call('process', ['kill'], [pid, signal])),
+    nextTick: (fn: (...a: unknown[]) => void, ...args: unknown[]) => queueMicrotask(() => fn(...args)),
+  };
+}
+
+function installImmediate(): void {
+  if (typeof (globalThis as any).setImmediate === 'function') return;
+  const channel = new MessageChannel();
+  const queue: (() => void)[] = [];
+  channel.port1.onmessage = () => queue.shift()?.();
+  (globalThis as any).setImmediate = (fn: (...a: unknown[]) => void, ...args: unknown[]) => {
+    queue.push(() => fn(...args));
+    channel.port2.postMessage(0);
+  };
+}
+
+/**
+ * Connects the page to the main process and answers its loader. `base` is the page's tokened address
+ * prefix (the folder of index.html).
+ */
+export function connectPageBridge(base: string): PageBridge {
+  const xhr = new XMLHttpRequest();
+  xhr.open('GET', `${base}ks/shell`, false);
+  xhr.send();
+  if (xhr.status !== 200) throw new Error('The desktop shell did not answer.');
+  const info = JSON.parse(xhr.responseText) as PageShellInfo;
+  const socket = new WebSocket(`${base.replace(/^http/, 'ws')}ks/bridge`);
+  const session = new RpcSession<any>(new FramedTransport(socket as any));
+  const main = session.getRemoteMain() as unknown as BridgeMain;
+  const partial = { main, info, base };
+  const modules = new Map<string, unknown>();
+  const local: Record<string, () => unknown> = {
+    path: () => posixPath,
+    events: () => EventEmitter,
+    buffer: () => ({ Buffer }),
+    process: () => processRecord(partial),
+    'kestrova:main-objects': () => ({
+      create: (objectName: string, ...args: unknown[]) => {
+        const obj = createRemote(main, (sink) => main.createMain(objectName, args.map(encodeForMain), sink));
+        return obj.ready;
+      },
+    }),
+    'kestrova:shell': () => main.shell(),
+  };
+  const loader: ModuleLoader = (name: string) => {
+    if (modules.has(name)) return modules.get(name);
+    let mod: unknown;
+    if (Object.prototype.hasOwnProperty.call(local, name)) mod = local[name]();
+    else {
+      let answer: { members: Record<string, MemberShape> };
+      try {
+        answer = syncRequest(base, { op: 'describe', module: name });
+      } catch (e: any) {
+        throw e?.code === 'MODULE_NOT_FOUND' ? moduleNotFound(name) : e;
+      }
+      mod = moduleProxy(partial, name, answer.members);
+      if (name === 'events') mod = EventEmitter;
+    }
+    modules.set(name, mod);
+    return mod;
+  };
+  return { loader, main, info, base };
+}
+
+/** Installs the bridge on the window: loader, byte-buffer type, shell record and immediate callbacks. */
+export function installPageBridge(base: string): PageBridge {
+  installImmediate();
+  const bridge = connectPageBridge(base);
+  (globalThis as any).Buffer = Buffer;
+  globalThis.ksShell = {
+    appDir: bridge.info.appDir,
+    PackageJson: bridge.info.PackageJson,
+    paths: bridge.info.paths,
+  };
+  globalThis.ksRequire = bridge.loader;
+  return bridge;
+}

@@ -1,0 +1,172 @@
+// The desktop shell's part drawn by the page: question boxes, the menu bar shown with Alt, the zoom
+// keys, the close guard, and the page's services that the main process calls (ask, zoom, hand-over).
+// Only text nodes are made from given strings; nothing here renders HTML.
+import { EventEmitter } from 'events';
+import type { PageBridge } from './pageLoader';
+
+export type ZoomCommand = 'in' | 'out' | 'reset';
+
+/** Events of the desktop shell for the interface: `zoom`, `schemeLink`, `droppedPath`. */
+export const shellEvents = new EventEmitter();
+
+export interface QuestionBox {
+  title: string;
+  message: string;
+  buttons: string[];
+  defaultId: number;
+  cancelId: number;
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+/** Shows a question box drawn by the page; answers the index of the button chosen. */
+export function askInPage(box: QuestionBox): Promise<number> {
+  return new Promise((resolve) => {
+    const backdrop = el('div', 'ks-shell-backdrop');
+    const dialog = el('div', 'ks-shell-dialog');
+    dialog.setAttribute('role', 'dialog');
+    dialog.setAttribute('aria-modal', 'true');
+    dialog.append(
+      el('div', 'ks-shell-dialog-title', box.title),
+      el('div', 'ks-shell-dialog-message', box.message),
+    );
+    const row = el('div', 'ks-shell-dialog-buttons');
+    const finish = (answer: number) => {
+      document.removeEventListener('keydown', onKey, true);
+      backdrop.remove();
+      resolve(answer);
+    };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') finish(box.cancelId);
+    };
+    box.buttons.forEach((label, i) => {
+      const b = el('button', 'ks-shell-dialog-button', label);
+      b.type = 'button';
+      b.dataset.index = String(i);
+      b.addEventListener('click', () => finish(i));
+      row.append(b);
+    });
+    dialog.append(row);
+    backdrop.append(dialog);
+    document.body.append(backdrop);
+    document.addEventListener('keydown', onKey, true);
+    (row.children[box.defaultId] as HTMLButtonElement | undefined)?.focus();
+  });
+}
+
+/** The zoom command of a key-down, or undefined when it is not a zoom key. */
+export function zoomCommandOf(
+  e: Pick<KeyboardEvent, 'ctrlKey' | 'metaKey' | 'altKey' | 'isComposing' | 'key' | 'code'>,
+): ZoomCommand | undefined {
+  if (!(e.ctrlKey || e.metaKey) || e.altKey || e.isComposing) return undefined;
+  if (e.key === '+' || e.key === '=' || e.code === 'NumpadAdd') return 'in';
+  if (e.key === '-' || e.code === 'NumpadSubtract') return 'out';
+  if (e.key === '0' || e.code === 'Numpad0') return 'reset';
+  return undefined;
+}
+
+interface MenuItem {
+  label: string;
+  accelerator?: string;
+  run: () => void;
+}
+
+function buildMenuBar(items: Record<string, MenuItem[]>): HTMLElement {
+  const bar = el('nav', 'ks-shell-menubar');
+  bar.hidden = true;
+  for (const [name, entries] of Object.entries(items)) {
+    const menu = el('div', 'ks-shell-menu');
+    const title = el('button', 'ks-shell-menu-title', name);
+    title.type = 'button';
+    const list = el('div', 'ks-shell-menu-list');
+    list.hidden = true;
+    for (const item of entries) {
+      const b = el('button', 'ks-shell-menu-item');
+      b.type = 'button';
+      b.append(
+        el('span', 'ks-shell-menu-label', item.label),
+        el('span', 'ks-shell-menu-accel', item.accelerator ?? ''),
+      );
+      b.addEventListener('click', () => {
+        list.hidden = true;
+        bar.hidden = true;
+        item.run();
+      });
+      list.append(b);
+    }
+    title.addEventListener('click', () => (list.hidden = !list.hidden));
+    menu.append(title, list);
+    bar.append(menu);
+  }
+  return bar;
+}
+
+/** Sets up the page's side of the shell and hands its services to the main process. */
+export function installPageShell(bridge: PageBridge): void {
+  let closeAllowed = false;
+  const zoom = (command: ZoomCommand) => shellEvents.emit('zoom', command);
+  const shell = bridge.main.shell();
+
+  const view: MenuItem[] = [];
+  if (bridge.info.allowDebugging)
+    view.push({ label: 'Reload', accelerator: 'Ctrl+R', run: () => location.reload() });
+  view.push(
+    { label: 'Zoom In', accelerator: 'Ctrl+=', run: () => zoom('in') },
+    { label: 'Zoom Out', accelerator: 'Ctrl+-', run: () => zoom('out') },
+    { label: 'Actual Size', accelerator: 'Ctrl+0', run: () => zoom('reset') },
+  );
+  const bar = buildMenuBar({ View: view });
+  document.body.prepend(bar);
+
+  document.addEventListener(
+    'keydown',
+    (e) => {
+      const command = zoomCommandOf(e);
+      if (command) {
+        e.preventDefault();
+        e.stopPropagation();
+        zoom(command);
+      }
+    },
+    true,
+  );
+  document.addEventListener('keyup', (e) => {
+    if (e.key === 'Alt' && !e.ctrlKey && !e.shiftKey) bar.hidden = !bar.hidden;
+  });
+
+  // The main process answers a close with its own question; the browser's close is held back here.
+  window.addEventListener('beforeunload', (e) => {
+    if (closeAllowed) return;
+    e.preventDefault();
+    e.returnValue = '';
+  });
+
+  shell.attachPage({
+    ask: (box: QuestionBox) => askInPage(box),
+    zoom,
+    schemeLink: (url: string) => {
+      (globalThis as any).openUrl = url;
+      const handleUrl = (globalThis as any).handleUrl;
+      if (typeof handleUrl === 'function') handleUrl();
+      shellEvents.emit('schemeLink', url);
+    },
+    droppedPath: (path: string) => shellEvents.emit('droppedPath', path),
+    allowClose: (allowed: boolean) => {
+      closeAllowed = allowed;
+    },
+  });
+}
+
+/** Tells the main process that the interface listens for links and dropped paths. */
+export function readyForLinks(bridge: PageBridge): Promise<void> {
+  return bridge.main.shell().readyForLinks();
+}

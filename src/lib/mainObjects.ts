@@ -1,0 +1,28 @@
+// Our own objects that live in the main process while the page holds a handle to them, so that hot
+// paths (a tunnel, the IPX server, a relay client) stay on one side and only control crosses the bridge.
+// Each entry is allow-listed here by name; the page creates one with `createMainObject(name, ...args)`.
+import { getModuleLoader, isNodeRuntime } from './moduleLoader';
+
+type Factory = (...args: any[]) => unknown | Promise<unknown>;
+
+/** The allow-list: name to a loader of the module that makes the object. */
+const mainObjectFactories: Record<string, () => Promise<Factory>> = {
+  bridgeProbe: async () => (await import('./bridge/bridgeProbe')).createBridgeProbe,
+};
+
+export function mainObjectNames(): string[] {
+  return Object.keys(mainObjectFactories);
+}
+
+/**
+ * Makes a registered main-side object. In the main process and in Node tests this is the object
+ * itself; in the desktop page it is a handle whose methods answer promises and which re-emits the
+ * object's events, so callers always `await` its methods.
+ */
+export async function createMainObject(name: string, ...args: unknown[]): Promise<any> {
+  if (!isNodeRuntime()) return getModuleLoader()('kestrova:main-objects').create(name, ...args);
+  if (!Object.prototype.hasOwnProperty.call(mainObjectFactories, name))
+    throw new Error(`No main-side object is registered under the name ${name}.`);
+  const factory = await mainObjectFactories[name]();
+  return factory(...args);
+}

@@ -1,0 +1,164 @@
+// Page code in the real desktop window reaches the operating system through the module bridge.
+import dgram from 'node:dgram';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestShell, type TestShell } from './harness.ts';
+
+let shell: TestShell;
+let echo: dgram.Socket;
+let echoPort: number;
+
+beforeAll(async () => {
+  echo = dgram.createSocket('udp4');
+  echo.on('message', (msg, from) =>
+    echo.send(Buffer.concat([Buffer.from('echo:'), msg]), from.port, from.address),
+  );
+  await new Promise<void>((r) => echo.bind(0, '127.0.0.1', r));
+  echoPort = echo.address().port;
+  shell = await startTestShell();
+}, 60_000);
+
+afterAll(async () => {
+  echo?.close();
+  await shell?.cleanup();
+});
+
+const inPage = <T, A>(fn: (arg: A) => Promise<T> | T, arg: A): Promise<T> =>
+  shell.app.window!.page.evaluate(fn as any, arg) as Promise<T>;
+
+describe('the module bridge in the desktop window', () => {
+  it("shows Kestrova's page", async () => {
+    const title = await inPage(() => document.querySelector('h1')?.textContent, null);
+    expect(title).toBe('Kestrova');
+  });
+
+  it('reads and writes files with the promise and the synchronous form', async () => {
+    const dir = shell.programDir;
+    const result = await inPage(async (folder: string) => {
+      const fs = globalThis.ksRequire!('fs/promises');
+      const fsSync = globalThis.ksRequire!('fs');
+      const path = globalThis.ksRequire!('path');
+      const a = path.join(folder, 'a.txt');
+      await fs.writeFile(a, 'written with promises');
+      const readSync = fsSync.readFileSync(a, 'utf8');
+      const b = path.join(folder, 'b.bin');
+      fsSync.writeFileSync(b, new Uint8Array([0, 1, 2, 255]));
+      const bytes = await fs.readFile(b);
+      const syncBytes = fsSync.readFileSync(b);
+      const stat = await fs.stat(b);
+      let missing = '';
+      try {
+        fsSync.readFileSync(path.join(folder, 'missing'));
+      } catch (e: any) {
+        missing = e.code;
+      }
+      let missingAsync = '';
+      await fs.readFile(path.join(folder, 'missing')).catch((e: any) => (missingAsync = e.code));
+      return {
+        readSync,
+        bytes: [...bytes],
+        syncBytes: [...syncBytes],
+        isBuffer: typeof bytes.readUInt8 === 'function',
+        size: stat.size,
+        isFile: stat.isFile(),
+        exists: fsSync.existsSync(a),
+        missing,
+        missingAsync,
+      };
+    }, dir);
+    expect(result).toEqual({
+      readSync: 'written with promises',
+      bytes: [0, 1, 2, 255],
+      syncBytes: [0, 1, 2, 255],
+      isBuffer: true,
+      size: 4,
+      isFile: true,
+      exists: true,
+      missing: 'ENOENT',
+      missingAsync: 'ENOENT',
+    });
+    expect(fs.readFileSync(path.join(dir, 'a.txt'), 'utf8')).toBe('written with promises');
+  });
+
+  it('spawns echo hi and reads hi', async () => {
+    const out = await inPage(
+      () =>
+        new Promise<{ text: string; code: number; pid: number }>((resolve) => {
+          const child = globalThis.ksRequire!('child_process').spawn('echo', ['hi']);
+          let text = '';
+          child.stdout.on('data', (d: Uint8Array) => (text += new TextDecoder().decode(d)));
+          child.on('close', (code: number) => resolve({ text, code, pid: child.pid }));
+        }),
+      null,
+    );
+    expect(out.text).toBe('hi\n');
+    expect(out.code).toBe(0);
+    expect(out.pid).toBeGreaterThan(0);
+  });
+
+  it('exchanges a UDP datagram with an echo server', async () => {
+    const reply = await inPage(
+      (port: number) =>
+        new Promise<string>((resolve, reject) => {
+          const socket = globalThis.ksRequire!('dgram').createSocket('udp4');
+          const timer = setTimeout(() => reject(new Error('no echo')), 5000);
+          socket.on('message', (msg: Uint8Array) => {
+            clearTimeout(timer);
+            socket.close();
+            resolve(new TextDecoder().decode(msg));
+          });
+          socket.send(new TextEncoder().encode('ping'), port, '127.0.0.1');
+        }),
+      echoPort,
+    );
+    expect(reply).toBe('echo:ping');
+  });
+
+  it('starts an HTTP server that a Node client reaches', async () => {
+    const port = await inPage(async () => {
+      const http = globalThis.ksRequire!('http');
+      const server = http.createServer((req: any, res: any) => {
+        res.setHeader('content-type', 'text/plain');
+        res.end(`hello from the page, ${req.url}`);
+      });
+      (globalThis as any).testServer = server;
+      await new Promise((r) => server.listen(0, '127.0.0.1', r));
+      return (await server.address()).port as number;
+    }, null);
+    const answer = await fetch(`http://127.0.0.1:${port}/x`);
+    expect(await answer.text()).toBe('hello from the page, /x');
+    await inPage(() => (globalThis as any).testServer.close(), null);
+  });
+
+  it('fails an unknown module name with the loader error', async () => {
+    const message = await inPage(() => {
+      try {
+        globalThis.ksRequire!('no-such-module');
+        return 'loaded';
+      } catch (e: any) {
+        return `${e.code}: ${e.message}`;
+      }
+    }, null);
+    expect(message).toBe("MODULE_NOT_FOUND: Cannot find module 'no-such-module'");
+  });
+
+  it('creates one of our main-side objects by name and hears its events', async () => {
+    const out = await inPage(async () => {
+      const probe = await globalThis.ksRequire!('kestrova:main-objects').create('bridgeProbe');
+      const ticks: number[] = [];
+      probe.on('tick', (i: number) => ticks.push(i));
+      const echoed = await probe.echo({ a: [1, 'two'] });
+      await probe.tick(3);
+      await new Promise((r) => setTimeout(r, 100));
+      let refused = '';
+      await globalThis.ksRequire!('kestrova:main-objects')
+        .create('fs')
+        .catch((e: Error) => (refused = e.message));
+      return { echoed, ticks, refused };
+    }, null);
+    expect(out.echoed).toEqual({ a: [1, 'two'] });
+    expect(out.ticks).toEqual([0, 1, 2]);
+    expect(out.refused).toMatch(/No main-side object is registered under the name fs/);
+  });
+});

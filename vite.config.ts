@@ -1,0 +1,11 @@
+// Builds the interface page into dist/. Relative asset addresses keep every request under the
+// page's tokened folder in the desktop shell.
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+export default defineConfig({
+  base: './',
+  plugins: [react()],
+  server: { port: 3001, strictPort: true, host: '127.0.0.1' },
+  build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, chunkSizeWarningLimit: 4096 },
+});
