@@ -12,7 +12,12 @@ const SINGLE_STREAMS: [string, string][] = [
 ];
 
 /** A bare `.bz2` or `.xz` stream lists no path; it is given the archive's name without that ending. */
-function withSingleStreamPath(sevenZip: SevenZip, archive: string, name: string, listing: string): string {
+export function withSingleStreamPath(
+  sevenZip: SevenZip,
+  archive: string,
+  name: string,
+  listing: string,
+): string {
   if (/^Path = /m.test(listing)) return listing;
   const stream = SINGLE_STREAMS.find(([ending]) => name.toLowerCase().endsWith(ending));
   if (!stream) return listing;
