@@ -391,8 +391,9 @@ export class IrcClient extends SimpleEmitter {
     }, this.serverTimeoutMs);
   }
 
-  private seconds(): number {
-    return Math.round(this.serverTimeoutMs / 1000);
+  private seconds(): string {
+    const s = this.serverTimeoutMs / 1000;
+    return Number.isInteger(s) ? String(s) : s.toFixed(1);
   }
 
   // ---- history ----------------------------------------------------------------------------------

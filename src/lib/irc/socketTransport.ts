@@ -63,7 +63,7 @@ export class SocketTransport extends SimpleEmitter {
     const timeoutMs = this.options.ks_connect_timeout_ms ?? 20_000;
     this.connectTimer = setTimeout(() => {
       this.lastError = new Error(
-        `The IRC server ${host} port ${port} did not answer within ${Math.round(timeoutMs / 1000)} seconds.`,
+        `Could not connect to the chat server ${host} port ${port}: it did not answer within ${timeoutMs / 1000} seconds.`,
       );
       socket.destroy();
     }, timeoutMs);
