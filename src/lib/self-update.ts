@@ -3,6 +3,7 @@
 // updater process, which swaps the archive once the application has ended.
 import { NodeLibs } from './NodeLibs';
 import { appPath, pathOfUserDir } from '../Settings/paths';
+import { getRunEnv } from '../Settings/utils/platform';
 import { UPDATE_PUBLIC_KEY, parseUpdateSignature, verifyUpdateSignature } from './update-signature';
 import { createDownloadProgress, type UpdateProgress } from './self-update-progress';
 import { readUpdateArchive } from './self-update-archive';
@@ -19,11 +20,6 @@ export interface SelfUpdateSetup {
   warn: (message: string, error: unknown) => void;
 }
 
-/** This installation's platform and architecture, as update archives are named. */
-export function installationRunEnv(): string {
-  return `${NodeLibs.ps.platform}-${NodeLibs.ps.arch}`;
-}
-
 let setup: SelfUpdateSetup | undefined;
 
 function current(): SelfUpdateSetup {
@@ -31,7 +27,7 @@ function current(): SelfUpdateSetup {
     updaterDir: NodeLibs.path.join(pathOfUserDir, 'updater'),
     appArchivePath: appPath,
     updaterScriptName: 'updater.mjs',
-    runEnv: installationRunEnv(),
+    runEnv: getRunEnv(),
     publicKey: UPDATE_PUBLIC_KEY,
     warn: (message, error) => console.warn(message, error),
   };
