@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { activeId, openGallery, settle, type GalleryBrowser } from './browser.ts';
+import type { Placement } from '../../src/components/ui/index.ts';
 
 let gb: GalleryBrowser;
 let page: Page;
@@ -31,7 +32,7 @@ async function mountTrigger(placement: string, left: number, top: number) {
         { id: 't', style: { position: 'fixed', left, top, width: 80, height: 30 } },
         'Nick',
       );
-      mount(h(kit.OverlayTrigger, { placement, overlay }, trigger));
+      mount(h(kit.OverlayTrigger, { placement: placement as Placement, overlay }, trigger));
     },
     { placement, left, top },
   );
