@@ -68,12 +68,16 @@ async function removeQuietly(file: string): Promise<void> {
   await NodeLibs.fs.rm(file, { force: true }).catch(() => undefined);
 }
 
-export async function verifyStagedUpdate(versionAsar: string): Promise<void> {
+export async function verifyStagedUpdate(versionAsar: string | number): Promise<void> {
   const { next, sig } = files();
   const record = parseUpdateSignature(await NodeLibs.fs.readFile(sig, 'utf8'));
   await verifyUpdateSignature(
     record,
-    { versionAsar, allowedRunEnvs: allowedUpdateRunEnvs(), sha256: await sha256OfFile(next) },
+    {
+      versionAsar: String(versionAsar),
+      allowedRunEnvs: allowedUpdateRunEnvs(),
+      sha256: await sha256OfFile(next),
+    },
     current().publicKey,
   );
 }
@@ -87,7 +91,7 @@ async function stagedVersion(): Promise<string> {
   return (await NodeLibs.fs.readFile(files().version, 'utf8').catch(() => '')).trim();
 }
 
-export async function isStagedUpdateReady(versionAsar: string): Promise<boolean> {
+export async function isStagedUpdateReady(versionAsar: string | number): Promise<boolean> {
   try {
     const stat = await NodeLibs.fs.stat(files().next);
     if (stat.size === 0 || (await stagedVersion()) !== String(versionAsar)) return false;
@@ -134,7 +138,7 @@ async function download(
 
 export async function downloadAndStageUpdate(
   url: string,
-  versionAsar: string,
+  versionAsar: string | number,
   onProgress?: (progress: UpdateProgress) => void,
 ): Promise<void> {
   const paths = files();

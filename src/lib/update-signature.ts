@@ -17,7 +17,7 @@ export interface UpdateSignature {
 }
 
 export interface UpdateExpectation {
-  versionAsar: string;
+  versionAsar: string | number;
   allowedRunEnvs: string[];
   /** SHA-256 of the staged archive, hexadecimal. */
   sha256: string;

@@ -85,8 +85,9 @@ describe('downloadAndStageUpdate', () => {
       ['release/APP.ASAR', asar],
       ['release/App.Asar.Sig', signed()],
     ]);
-    await downloadAndStageUpdate(url, '7');
-    expect(await isStagedUpdateReady('7')).toBe(true);
+    // The package record holds the archive version as a number.
+    await downloadAndStageUpdate(url, 7);
+    expect(await isStagedUpdateReady(7)).toBe(true);
   });
 
   const badCases: [string, () => Promise<string>, string][] = [
