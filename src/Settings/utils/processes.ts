@@ -96,18 +96,20 @@ const asPort = (port: number | string): number | null => {
   return Number.isInteger(n) && n > 0 && n < 65536 ? n : null;
 };
 
+/** The process id of the first line of netstat's listing that names the port; its last field is the id. */
+export function pidFromNetstatOutput(output: string, port: number): number | null {
+  for (const line of output.trim().split(/\r\n|\r|\n/)) {
+    if (!line.includes(`:${port} `)) continue;
+    const pid = Number.parseInt(line.trim().split(/\s+/).pop() ?? '', 10);
+    if (!Number.isNaN(pid)) return pid;
+  }
+  return null;
+}
+
 export async function getProcessIdForPort(port: number | string): Promise<number | null> {
   const p = asPort(port);
   if (p === null) return null;
-  if (isWin) {
-    const lines = (await spawnCommandAndGetOutput('netstat', ['-aon'])).trim().split(/\r\n|\r|\n/);
-    for (const line of lines) {
-      if (!line.includes(`:${p} `)) continue;
-      const pid = Number.parseInt(line.trim().split(/\s+/).pop() ?? '', 10);
-      if (!Number.isNaN(pid)) return pid;
-    }
-    return null;
-  }
+  if (isWin) return pidFromNetstatOutput(await spawnCommandAndGetOutput('netstat', ['-aon']), p);
   const pid = Number.parseInt((await spawnCommandAndGetOutput('lsof', ['-i', `:${p}`, '-t'])).trim(), 10);
   return Number.isNaN(pid) ? null : pid;
 }
