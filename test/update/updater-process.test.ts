@@ -5,7 +5,9 @@ import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fileURLToPath } from 'node:url';
 import { bundleUpdater } from '../../desktop/updater/bundle';
+import { makeKeys, signatureRecord } from './updateArchive';
 
 let dir: string;
 let script: string;
@@ -55,5 +57,41 @@ describe('the updater process', () => {
     expect(fs.readFileSync(`${staged}.error.log`, 'utf8')).toMatch(
       /^Error: The staged app.asar is missing or empty\n\s+at /,
     );
+  });
+
+  it('takes over from an installing application and swaps once it and the browser have ended', async () => {
+    const appDir = fs.mkdtempSync(path.join(dir, 'installation-'));
+    const updaterDir = path.join(appDir, 'user', 'updater');
+    fs.mkdirSync(updaterDir, { recursive: true });
+    const current = path.join(appDir, 'app.asar');
+    fs.writeFileSync(current, 'old archive');
+    fs.copyFileSync(script, path.join(appDir, 'updater.mjs'));
+    const keys = makeKeys();
+    const next = Buffer.from('new archive, version 7');
+    fs.writeFileSync(path.join(updaterDir, 'app.asar.next'), next);
+    fs.writeFileSync(path.join(updaterDir, 'app.asar.next.sig'), JSON.stringify(signatureRecord(keys, next)));
+    fs.writeFileSync(path.join(updaterDir, 'staged-version.txt'), '7\n');
+
+    const browser = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 1500)'], { stdio: 'ignore' });
+    const browserEnded = exited(browser);
+    const child = fileURLToPath(new URL('./installFromChild.ts', import.meta.url));
+    const app = spawn(
+      process.execPath,
+      ['--import', 'tsx', child, updaterDir, current, keys.publicKeyBase64, String(browser.pid)],
+      { stdio: ['ignore', 'ignore', 'pipe'] },
+    );
+    let stderr = '';
+    app.stderr!.on('data', (chunk) => (stderr += chunk));
+    expect((await exited(app)).code, stderr).toBe(0);
+    expect(fs.readFileSync(current, 'utf8')).toBe('old archive');
+    const browserEnd = await browserEnded;
+    let swappedAt = 0;
+    for (let i = 0; i < 100 && !swappedAt; i++) {
+      if (fs.readFileSync(current, 'utf8') !== 'old archive') swappedAt = Date.now();
+      else await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(fs.readFileSync(current, 'utf8')).toBe('new archive, version 7');
+    expect(swappedAt).toBeGreaterThanOrEqual(browserEnd.at);
+    expect(fs.existsSync(path.join(updaterDir, 'app.asar.next'))).toBe(false);
   });
 });
