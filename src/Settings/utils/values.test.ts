@@ -193,8 +193,8 @@ describe('paths and platform', () => {
   });
 
   it('names the run environment from the machine', () => {
-    const machine = machine();
-    const expected = { x86_64: 'x64', aarch64: 'arm64', i686: 'ia32' }[machine as string] ?? machine;
+    const name = machine();
+    const expected = { x86_64: 'x64', aarch64: 'arm64', i686: 'ia32' }[name as string] ?? name;
     expect(getRunEnv()).toBe(`${process.platform}-${expected}`);
   });
 });
