@@ -5,7 +5,7 @@ import { Unzlib, strFromU8, strToU8, zlibSync } from 'fflate';
 /** Largest inflated payload accepted, in bytes. */
 export const MAX_INFLATED_BYTES = 1024 * 1024;
 // Compressed input is fed in small steps so that the output can overshoot the cap only by one step's worth.
-const INFLATE_STEP = 512;
+const INFLATE_STEP = 4096;
 const BASE64_CHUNK = 0x8000;
 
 export class InflateLimitError extends Error {

@@ -87,10 +87,10 @@ describe('encodeFrame', () => {
     expect(() => encodeFrame(value)).toThrow('cmd must be a json obj, not array or anything else.');
   });
 
-  it('sends short records as plain JSON5 and long repetitive ones compressed', () => {
+  it('sends short records as plain text and long repetitive ones compressed', () => {
     const plain = encodeFrame({ op: 'x' });
     const [, sign] = plain.split('.');
-    expect(plain).toBe(`cmd:.${sign}.{op:'x'}${sign}`);
+    expect(plain).toBe(`cmd:.${sign}.{"op":"x"}${sign}`);
     const big = encodeFrame({ op: 'sync_sendAllDetails', data: { list: 'abc'.repeat(500) } });
     const payload = cmdFrameParser.withSliceSign(big)!;
     expect(payload[0]).not.toBe('{');
@@ -105,7 +105,7 @@ describe('encodeFrame', () => {
     let found: { op: string; data: string } | undefined;
     for (let n = 0; n < 4000 && !found; n++) {
       const cmd = { op: 'x', data: 'ab'.repeat(n % 200) + noisy(Math.floor(n / 200)) };
-      const json = JSON5.stringify(cmd);
+      const json = JSON.stringify(cmd);
       if (json.length === deflateToBase64(json).length) found = cmd;
     }
     expect(found).toBeDefined();
@@ -260,12 +260,29 @@ describe('handleMultipartCommandBuffer', () => {
     await expect(decode(`cmd:.abcdef01.${bomb}abcdef01`)).rejects.toThrow('Failed parsing cmd inner payload');
   });
 
-  it.each(['__proto__', 'constructor', 'prototype'])('drops %s keys at every depth', async (key) => {
-    const text = `cmd:{op:'x',"${key}":{polluted:true},data:{inner:{"${key}":{polluted:true},ok:1}}}`;
+  it('reads JSON5 written by other clients', async () => {
+    expect(await decode("cmd:.abcdef01.{op:'x',data:{a:1,b:[2,],},}abcdef01")).toEqual({
+      op: 'x',
+      data: { a: 1, b: [2] },
+    });
+  });
+
+  it.each([
+    ['__proto__', 'JSON5'],
+    ['constructor', 'JSON5'],
+    ['prototype', 'JSON5'],
+    ['__proto__', 'JSON'],
+    ['constructor', 'JSON'],
+    ['prototype', 'JSON'],
+  ])('drops %s keys at every depth (%s)', async (key, form) => {
+    const text =
+      form === 'JSON'
+        ? `cmd:{"op":"x","${key}":{"polluted":true},"data":{"inner":[{"${key}":{"polluted":true},"ok":1}]}}`
+        : `cmd:{op:'x',"${key}":{polluted:true},data:{inner:[{"${key}":{polluted:true},ok:1}]}}`;
     const cmd = (await decode(text)) as Record<string, any>;
     expect(Object.hasOwn(cmd, key)).toBe(false);
-    expect(Object.hasOwn(cmd.data.inner, key)).toBe(false);
-    expect(cmd.data.inner.ok).toBe(1);
+    expect(Object.hasOwn(cmd.data.inner[0], key)).toBe(false);
+    expect(cmd.data.inner[0].ok).toBe(1);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(Object.getPrototypeOf(cmd)).toBe(Object.prototype);
   });

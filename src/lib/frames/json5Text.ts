@@ -1,5 +1,6 @@
-// JSON5 reading and writing of command records. Keys that could reach an object's prototype are dropped
-// on reading, so a received record never carries them into the code that merges it.
+// Reading and writing command records. Frames are written as strict JSON, which every JSON5 reader takes,
+// so that our own frames parse on the fast native path; anything else is read as JSON5. Keys that could
+// reach an object's prototype are dropped on reading, so a received record never carries them further.
 import JSON5 from 'json5';
 
 const DROPPED_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
@@ -8,10 +9,30 @@ function dropPrototypeKeys(this: unknown, key: string, value: unknown): unknown 
   return DROPPED_KEYS.has(key) ? undefined : value;
 }
 
+// Iterative, so a deeply nested record cannot exhaust the stack here.
+function stripPrototypeKeys(root: unknown): unknown {
+  const stack: unknown[] = [root];
+  while (stack.length) {
+    const node = stack.pop();
+    if (!node || typeof node !== 'object') continue;
+    if (!Array.isArray(node))
+      for (const key of DROPPED_KEYS)
+        if (Object.hasOwn(node, key)) delete (node as Record<string, unknown>)[key];
+    for (const value of Object.values(node)) if (value && typeof value === 'object') stack.push(value);
+  }
+  return root;
+}
+
 export function parseCommandJson5(text: string): unknown {
-  return JSON5.parse(text, dropPrototypeKeys);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return JSON5.parse(text, dropPrototypeKeys);
+  }
+  return stripPrototypeKeys(value);
 }
 
 export function stringifyCommandJson5(value: unknown): string {
-  return JSON5.stringify(value);
+  return JSON.stringify(value);
 }
