@@ -187,6 +187,16 @@ describe('unsafe archives', () => {
       },
     ],
     [
+      'a link that escapes in a CD image',
+      'escape',
+      (d) => {
+        fs.mkdirSync(path.join(d, 'd'));
+        fs.symlinkSync('../../../etc/passwd', path.join(d, 'd', 'escape'));
+        fs.renameSync(path.join(d, 'f.txt'), path.join(d, 'd', 'f.txt'));
+        tool(d, 'genisoimage', '-quiet', '-R', '-o', 'a.iso', 'd');
+      },
+    ],
+    [
       'a hard link',
       'hard.txt',
       (d) => {
