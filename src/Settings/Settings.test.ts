@@ -277,3 +277,40 @@ describe('credentials in the platform secret store', () => {
     expect(existsSync(folder.settingsPath)).toBe(true);
   });
 });
+
+describe('a reactive record of the store', () => {
+  it('is written as a plain copy, so the cache never holds a proxy', async () => {
+    const { observable, isObservable } = await import('mobx');
+    const { settings } = settingsIn(folder, memorySecretStore());
+    const reactive = observable({ ...settings.read(), soundVolume: 40 });
+    await settings.write(reactive);
+    expect(isObservable(settings.read())).toBe(false);
+    expect(settings.read().soundVolume).toBe(40);
+  });
+});
+
+describe('mode switches', () => {
+  it('asks before strict IPv4 mode, and switches back without asking', async () => {
+    const { provideSettingsHooks } = await import('./settingsHooks');
+    const asked: string[] = [];
+    let reloads = 0;
+    let answer: string | undefined = 'Cancel';
+    provideSettingsHooks({
+      showPopup: async (popup) => (asked.push(popup.title), answer),
+      reloadInterface: () => void reloads++,
+    });
+    const { settings } = settingsIn(folder, memorySecretStore());
+    await settings.toggleIpv4Mode();
+    expect(settings.read().ipv4Mode).toBeFalsy();
+    answer = 'Just do it';
+    await settings.toggleIpv4Mode();
+    expect(settings.read().ipv4Mode).toBe(true);
+    await settings.toggleIpv4Mode();
+    expect(settings.read().ipv4Mode).toBe(false);
+    expect(asked).toEqual(['Strict IPv4 Mode', 'Strict IPv4 Mode']);
+    expect(reloads).toBe(2);
+    await settings.toggleLanMode();
+    await settings.flushWrites();
+    expect(fileOf(folder.settingsPath)).toMatchObject({ lanOnlyMode: true, ipv4Mode: false });
+  });
+});

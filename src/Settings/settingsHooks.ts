@@ -1,6 +1,7 @@
 // What the settings need of subsystems that come later: extensions, game-folder definition scripts,
 // the dialog manager, the interface zoom, the registry library and the page reload. Each subsystem
 // registers its part with `provideSettingsHooks`; until then the settings work without it.
+import { isObservable } from 'mobx';
 import type { SettingsDef } from './SettingsDef';
 
 export interface GameFolderScriptFailure {
@@ -49,7 +50,7 @@ const hooks: SettingsHooks = {
   showPopup: async () => undefined,
   interfaceZoom: () => null,
   setWinePath: () => undefined,
-  isReactive: () => false,
+  isReactive: (record) => isObservable(record),
   reloadInterface: () => (globalThis as { location?: Location }).location?.reload(),
   notify(message) {
     console.warn(message);
