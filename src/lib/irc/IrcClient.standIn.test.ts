@@ -305,6 +305,79 @@ describe('channel events from the stand-in', () => {
   });
 });
 
+describe('accounts, nick changes and reconnection', () => {
+  const join = (line: string, peer: { nick: string; send(l: string): void }) => {
+    const m = /^JOIN (\S+)/.exec(line);
+    if (!m) return false;
+    peer.send(`:${peer.nick}!u@host.test JOIN ${m[1]}`);
+    peer.send(`:stand.in 353 ${peer.nick} = ${m[1]} :${peer.nick} bob`);
+    peer.send(`:stand.in 366 ${peer.nick} ${m[1]} :End of NAMES`);
+    return true;
+  };
+
+  it('a nick listener finds the new nick; accounts move, and "*" forgets them', async () => {
+    const { client, peer } = await connected({ caps: TAGS, onLine: join });
+    const names = waitForEvent(client, 'names');
+    client.join('#room');
+    await names;
+    peer().send('@account=bobacct :bob!b@h PRIVMSG #room :hi');
+    await waitUntil(() => client.accountOf('bob') === 'bobacct', 'the account tag was not recorded');
+    let seenInListener: string | undefined;
+    const nick = waitForEvent<[string, string, string[]]>(client, 'nick');
+    client.once('nick', () => (seenInListener = client.findNick(client.chans.get('#room')!.users, 'robert')));
+    peer().send(':bob!b@h NICK robert');
+    expect((await nick).slice(0, 3)).toEqual(['bob', 'robert', ['#room']]);
+    expect(seenInListener).toBe('robert');
+    expect(client.accountOf('robert')).toBe('bobacct');
+    expect(client.accountOf('bob')).toBeUndefined();
+    peer().send(':robert!b@h ACCOUNT *');
+    await waitUntil(() => client.accountOf('robert') === undefined, 'ACCOUNT * did not forget the account');
+  });
+
+  it('rejoins right after a kick when autoRejoin is set', async () => {
+    const { client, server, peer } = await connected({ caps: TAGS, onLine: join }, { autoRejoin: true });
+    const names = waitForEvent(client, 'names');
+    client.join('#room');
+    await names;
+    peer().send(':bob!b@h KICK #room alice :again');
+    await waitUntil(
+      () => server.lines.filter((l) => l === 'JOIN #room').length === 2,
+      'no rejoin after the kick',
+    );
+  });
+
+  it('raises close once per connection and sends WHO again after a lost answer', async () => {
+    const { client, server } = await connected({ caps: TAGS, onLine: (l) => l.startsWith('WHO ') });
+    await client.whoAccounts('#room', 100);
+    let closes = 0;
+    client.conn.on('close', () => closes++);
+    const registered = waitForEvent(client, 'registered');
+    client.destroyConnection();
+    client.destroyConnection();
+    await waitUntil(() => client.conn.closed, 'the connection did not close');
+    client.connect();
+    await registered;
+    expect(closes).toBe(1);
+    await client.whoAccounts('#room', 100);
+    expect(server.lines.filter((l) => l === 'WHO #room')).toHaveLength(2);
+  });
+
+  it('a TLS handshake that never completes ends with a message', async () => {
+    server = await startStandInServer({ onLine: () => true });
+    client = new IrcClient(ircLibrary, '127.0.0.1', 'alice', {
+      port: server.port,
+      secure: true,
+      autoConnect: false,
+      serverTimeoutMs: 300,
+    });
+    const error = waitForEvent<[Error]>(client, 'error', (e) => e instanceof Error);
+    client.connect();
+    expect((await error)[0].message).toBe(
+      `Could not connect to the chat server 127.0.0.1 port ${server.port}: it did not answer within 0.3 seconds.`,
+    );
+  });
+});
+
 describe('renamedNick', () => {
   const nick31 = 'n'.repeat(30) + 'X';
   it.each([

@@ -588,11 +588,20 @@ export class IrcClient extends SimpleEmitter {
     this.pendingSaslCapability = false;
     this.conn.setState(false, true, true);
     this.state.clear();
+    this.forgetLibraryWhoQueue();
     this.history?.reset();
     clearInterval(this.clockCheck);
     this.clockCheck = undefined;
     this.serverClock.reset();
     this.conn.emit('close', hadError);
+  }
+
+  // The library runs WHO requests one at a time and would wait for ever on an answer lost with the
+  // connection; a new connection starts with an empty queue.
+  private forgetLibraryWhoQueue(): void {
+    const fw = this.framework as LibraryClient & { who_queue?: unknown };
+    fw.who_queue = undefined;
+    fw.removeAllListeners('wholist');
   }
 
   recordTagAccount(e: { nick?: string; tags?: IrcTags }): void {

@@ -127,6 +127,8 @@ export class ChannelState {
     this.pendingTopics.clear();
     for (const { timer } of this.labeledResponseBatches.values()) clearTimeout(timer);
     this.labeledResponseBatches.clear();
+    this.ownJoinWaiters.clear();
+    this.ownPartWaiters.clear();
   }
 
   whoAccounts(client: IrcClient, channel: string, timeoutMs: number): Promise<Map<string, string>> {
