@@ -1,0 +1,69 @@
+// Starts the interface of this page with the real parts: the settings, the root component, the store's
+// services, the sound effects and the zoom of this build. `boot` holds the order; this module the parts.
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { boot } from './boot';
+import { setKsGlobal } from './ksglobal';
+import { applyBrowserZoomClass } from '../lib/interface-zoom';
+import type { InterfaceZoomCommand } from '../lib/interface-zoom';
+
+export interface ShellHooks {
+  /** The desktop shell's services (child-process registry), when this is the desktop build. */
+  shell?: { childProcesses(action: 'killall'): unknown };
+  /** The main process's zoom commands. */
+  onZoom?(listener: (command: InterfaceZoomCommand) => void): void;
+  /** The web view's own zoom factor, when the shell offers one. */
+  setZoomFactor?(factor: number): void;
+}
+
+export function waitForImages(): Promise<void> {
+  const pending = [...document.images].filter((img) => !img.complete);
+  return Promise.all(
+    pending.map(
+      (img) =>
+        new Promise<void>((r) => {
+          img.addEventListener('load', () => r(), { once: true });
+          img.addEventListener('error', () => r(), { once: true });
+        }),
+    ),
+  ).then(() => undefined);
+}
+
+export async function startInterface(isDesktop: boolean, hooks: ShellHooks = {}): Promise<void> {
+  const rootElement = document.getElementById('root')!;
+  const reactRoot = () => createRoot(rootElement);
+  let playWelcome: (kind: 'welcome') => unknown = () => undefined;
+  await boot({
+    hash: location.hash,
+    isDesktop,
+    win: window,
+    root: rootElement,
+    body: document.body,
+    doc: document,
+    killAllChildren: () => void hooks.shell?.childProcesses('killall'),
+    trustSystemCertificates: async () => (await import('../lib/system-ca')).trustSystemCertificates(),
+    setKsGlobal: () => void setKsGlobal(),
+    loadBrowserReplacements: async () => undefined,
+    loadAutomationEditor: async () => (address) => {
+      // The automation editor's window comes with server automation; until then it says so plainly.
+      const note = document.createElement('p');
+      note.textContent = `The automation editor for "${address.profile}" is not part of this build yet.`;
+      rootElement.append(note);
+    },
+    loadRoot: async () => {
+      const { default: Root } = await import('./PlaceholderRoot');
+      return () => reactRoot().render(createElement(Root));
+    },
+    loadSettings: async () => {
+      const { Settings } = await import('../Settings/Settings');
+      const { wireAppStore } = await import('./wireAppStore');
+      playWelcome = wireAppStore(Settings).playSoundEffect;
+      return Settings as never;
+    },
+    waitForImages,
+    applyZoom: (zoom) =>
+      isDesktop && hooks.setZoomFactor ? hooks.setZoomFactor(zoom / 100) : applyBrowserZoomClass(zoom),
+    onShellZoom: hooks.onZoom,
+    playSoundEffect: (kind) => playWelcome(kind),
+  });
+}
