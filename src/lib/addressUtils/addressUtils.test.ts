@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { provideNodeLib } from '../NodeLibs';
 import {
   compareVersions,
   ipv6MemoSizeForTest,
+  isDualStackUdp,
   isIPv4Text,
   nextLocalPort,
   normalize_IPv6,
@@ -36,6 +38,28 @@ describe('address checks', () => {
     expect(udp6a('1.2.3.4.5')).toBe('1.2.3.4.5');
     resetDualStackForTest(false);
     expect(udp6a('::ffff:10.0.0.1')).toBe('10.0.0.1');
+  });
+
+  it.each([
+    ['Windows XP', 'win32', '5.1.2600', { lo: [{ family: 'IPv6' }] }, false],
+    ['Windows 10 with IPv6', 'win32', '10.0.19045', { lo: [{ family: 'IPv6' }] }, true],
+    ['Linux without IPv6', 'linux', '6.1', { eth0: [{ family: 'IPv4' }] }, false],
+    ['no interfaces listed', 'linux', '6.1', {}, true],
+  ])('decides dual stack on %s', (_name, platform, release, interfaces, expected) => {
+    provideNodeLib('os', {
+      platform: () => platform,
+      release: () => release,
+      networkInterfaces: () => interfaces,
+    });
+    resetDualStackForTest();
+    expect(isDualStackUdp()).toBe(expected);
+    provideNodeLib('os', {
+      platform: () => {
+        throw new Error('no os');
+      },
+    });
+    resetDualStackForTest();
+    expect(isDualStackUdp()).toBe(true);
   });
 
   it('keeps at most 512 full IPv6 forms', () => {

@@ -79,7 +79,8 @@ it(`survives ${CASES} random and mutated frames within the caps`, async () => {
     }
     const [channel, nick] = SENDERS[rand(SENDERS.length)];
     try {
-      const result = await handleMultipartCommandBuffer(channel, nick, text, buffers);
+      const kind = (['chat', 'command', undefined] as const)[rand(3)];
+      const result = await handleMultipartCommandBuffer(channel, nick, text, buffers, undefined, kind);
       if (result === 'multipart') outcomes.multipart++;
       else outcomes.decoded++;
     } catch (err) {

@@ -1,5 +1,6 @@
 // Keeping the IRC connection: connect, PING a silent server, destroy a dead connection and retry after
 // two seconds unless the application asked to disconnect; moving to another server; SASL PLAIN.
+import { bytesToBase64 } from '../frames/compression';
 import type { ConnectableClient, SaslConnection } from './clientShape';
 
 const OPEN_TIMEOUT_MS = 5000;
@@ -107,12 +108,6 @@ export function changeIrcConnection(
   }
 }
 
-function base64Utf8(text: string): string {
-  let binary = '';
-  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
 export function writeSaslPlainAuth(account: string, password: string, connection?: SaslConnection | null) {
   if (!connection) return;
   if (connection.authenticate) {
@@ -120,5 +115,7 @@ export function writeSaslPlainAuth(account: string, password: string, connection
     return;
   }
   connection.write('AUTHENTICATE PLAIN');
-  connection.write('AUTHENTICATE ' + base64Utf8(`${account}\0${account}\0${password}`));
+  connection.write(
+    'AUTHENTICATE ' + bytesToBase64(new TextEncoder().encode(`${account}\0${account}\0${password}`)),
+  );
 }
