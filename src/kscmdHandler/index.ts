@@ -10,3 +10,4 @@ export { handlerMaps } from './handlerTable';
 
 export const KSCommandHandler = createKSCommandHandler({ commandBus, handlers: handlerMaps });
 export const handleCommandMessage = KSCommandHandler.handleCommandMessage;
+export * from './operationRules';
