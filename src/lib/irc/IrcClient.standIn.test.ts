@@ -378,6 +378,26 @@ describe('accounts, nick changes and reconnection', () => {
   });
 });
 
+describe('without a connection', () => {
+  it('drops written lines silently, raises no selfMessage and still resolves', async () => {
+    client = new IrcClient(ircLibrary, '127.0.0.1', 'alice', { autoConnect: false });
+    const self: string[] = [];
+    client.on('selfMessage', (_t: string, text: string) => self.push(text));
+    await expect(client.say('#room', 'lost')).resolves.toBeUndefined();
+    await expect(client.sayCommand('#room', 'x'.repeat(2000))).resolves.toBeUndefined();
+    expect(self).toEqual([]);
+    expect(client.nick).toBe('');
+    await expect(client.say('#room', '\u{1F600}'.repeat(2))).resolves.toBeUndefined();
+  });
+
+  it('a text that cannot fit fails at once with the limit message and sends nothing', async () => {
+    client = new IrcClient(ircLibrary, '127.0.0.1', 'alice', { autoConnect: false, messageSplit: 3 });
+    await expect(client.say('#room', 'ab\u{1F600}')).rejects.toThrow(
+      'IRC message limit of 3 bytes cannot fit one UTF-8 character',
+    );
+  });
+});
+
 describe('renamedNick', () => {
   const nick31 = 'n'.repeat(30) + 'X';
   it.each([

@@ -213,6 +213,7 @@ export class IrcClient extends SimpleEmitter {
     lib.host = this.opt.address;
     lib.port = this.opt.port;
     lib.ks_dial_host = dial;
+    lib.ks_family = this.opt.family;
     if (this.saslRefusal) setTimeout(() => this.emit('error', new Error(this.saslRefusal)), 0);
     this.framework.connect();
   }

@@ -13,6 +13,8 @@ export interface SocketTransportOptions {
   ks_dial_host?: string;
   /** TLS settings merged into the connection (ca, cert, key ...); absent: plain TCP. */
   ks_tls?: Record<string, unknown>;
+  /** Address family to resolve a host name to (4 or 6), when the connection helpers chose one. */
+  ks_family?: number;
   /** Milliseconds to wait for the socket (and TLS handshake) before giving up. */
   ks_connect_timeout_ms?: number;
 }
@@ -46,17 +48,19 @@ export class SocketTransport extends SimpleEmitter {
     let socket: Socket;
     if (tlsSettings) {
       const tls = NodeLibs.tls;
-      socket = tls.connect({
+      const settings: import('tls').ConnectionOptions & { family?: number } = {
         ...tlsSettings,
         host: dial,
         port,
+        family: this.options.ks_family,
         servername: net.isIP(host) ? undefined : host,
         rejectUnauthorized: true,
         checkServerIdentity: (_name, cert) => tls.checkServerIdentity(host, cert),
-      });
+      };
+      socket = tls.connect(settings);
       socket.once('secureConnect', () => this.onOpen());
     } else {
-      socket = net.connect({ host: dial, port });
+      socket = net.connect({ host: dial, port, family: this.options.ks_family });
       socket.once('connect', () => this.onOpen());
     }
     this.socket = socket;
