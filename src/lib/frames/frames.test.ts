@@ -221,6 +221,17 @@ describe('handleMultipartCommandBuffer', () => {
     ).toEqual(cmd);
   });
 
+  it('shows a chat line that begins with the prefix but starts no frame, and keeps the pending one', async () => {
+    const buffers = createCommandBuffers();
+    await expect(decode('cmd: what does this do?', buffers)).rejects.toThrow('Unknown command syntax');
+    expect(buffers.size).toBe(0);
+    await expect(decode('hello', buffers)).rejects.toThrow('Unknown command syntax');
+    const parts = split(encodeFrame({ op: 'x', data: 'hello '.repeat(400) }), 2);
+    expect(await decode(parts[0], buffers)).toBe('multipart');
+    await expect(decode('cmd:no frame', buffers)).rejects.toThrow('Unknown command syntax');
+    expect(await decode(parts[1], buffers)).toEqual({ op: 'x', data: 'hello '.repeat(400) });
+  });
+
   it('replaces a stale entry when a new frame header arrives', async () => {
     const buffers = createCommandBuffers();
     const lost = split(encodeFrame({ op: 'lost', data: noisy(300) }), 3);

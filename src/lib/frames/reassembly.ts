@@ -77,20 +77,17 @@ export async function handleMultipartCommandBuffer(
 ): Promise<unknown | Multipart> {
   const key = senderKey(channel, nick);
   const entry = buffers.get(key);
-  let combined: string;
-  if (entry && !isFrameHeader(text) && continuesFrame(entry.strBuffer, text, kind)) {
-    combined = entry.strBuffer + text;
-  } else if (text.startsWith(FRAME_PREFIX)) {
-    combined = text;
-  } else {
-    throw new Error('Unknown command syntax');
-  }
-  if (entry) clearTimeout(entry.timerId);
-  if (combined.length > MAX_FRAME_CHARS) {
+  const continuing = !!entry && !isFrameHeader(text) && continuesFrame(entry.strBuffer, text, kind);
+  if (!continuing && !text.startsWith(FRAME_PREFIX)) throw new Error('Unknown command syntax');
+  const combined = continuing ? entry!.strBuffer + text : text;
+  const payload = combined.length > MAX_FRAME_CHARS ? undefined : cmdFrameParser.tryAll(combined);
+  // A text that starts no frame (someone typing "cmd: ...") is chat and leaves a pending frame alone.
+  if (!continuing && payload === undefined && !isFrameHeader(text)) throw new Error('Unknown command syntax');
+  if (entry) {
+    clearTimeout(entry.timerId);
     buffers.delete(key);
-    throw new Error('The room command is too large');
   }
-  const payload = cmdFrameParser.tryAll(combined);
+  if (combined.length > MAX_FRAME_CHARS) throw new Error('The room command is too large');
   if (payload === undefined) {
     const timerId = setTimeout(() => {
       if (buffers.get(key)?.timerId !== timerId) return;
@@ -100,6 +97,5 @@ export async function handleMultipartCommandBuffer(
     buffers.set(key, { strBuffer: combined, timerId });
     return MULTIPART;
   }
-  buffers.delete(key);
   return decodePayload(payload);
 }
