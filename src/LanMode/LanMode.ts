@@ -1,0 +1,394 @@
+// The offline LAN mode: find a copy of Kestrova on the local network that runs the LAN IRC server and
+// move the IRC client there, or let the user create the server here, type an address, keep
+// searching or leave. A server copy that learns of an older server restarts to join it, a bounded
+// number of times. Every handler checks that its run is still the current one.
+import { NodeLibs } from '../lib/NodeLibs';
+import { IrcServer, LAN_IRC_PORT, isLanPeerAddress, type IrcServerOptions } from '../lib/ircServer';
+import type { ConnectableClient } from '../lib/ircExtra';
+import { releaseReservations, reservePorts } from '../lib/portReservations';
+import { DISCOVERY_REQUEST, parseAnswer, startResponder, type Responder, type UdpSocket } from './discovery';
+import { probeLanServer } from './probe';
+import { createConnectionKeeper, type ConnectionCallbacks, type ConnectionKeeper } from './connectionKeeper';
+import { LAN_MAX_JOIN_RESTARTS, sessionRestartBudget, type RestartBudget } from './restartBudget';
+
+type Dgram = typeof import('dgram');
+
+export type LanChoice =
+  | { kind: 'connect'; address: string; port: number }
+  | { kind: 'create' }
+  | { kind: 'search' }
+  | { kind: 'exit' }
+  /** The client became connected while the choice was open. */
+  | { kind: 'connected' };
+
+export interface LanModeUi {
+  /** A notice line in the backlog tab. */
+  notice(text: string): void;
+  /** A popup with an OK button. */
+  popup(title: string, text: string): void;
+  /** The "Client/Server" choice; it closes itself with `connected` once `isConnected` turns true. */
+  chooseServerOrClient(isConnected: () => boolean): Promise<LanChoice>;
+  /** The "Offline Mode" question for an invitation link that waits. */
+  askSwitchToOnline(): Promise<'online' | 'abort'>;
+}
+
+export interface LanModeTiming {
+  searchIntervalMs: number;
+  searchTries: number;
+  serverBroadcastMs: number;
+  probeTimeoutMs: number;
+  connectChecks: number;
+  connectCheckMs: number;
+}
+
+export interface LanModeDeps {
+  ui: LanModeUi;
+  /** Reloads the interface; the mode then starts afresh. */
+  restartInterface(): void;
+  /** Flips the offline setting, saves it and reloads the interface. */
+  toggleLanMode(): void | Promise<void>;
+  /** An invitation link of the link scheme that waits to be handled. */
+  pendingLink?: { waiting(): boolean; forget(): void };
+  /** Callbacks of the retrying connection that the mode keeps for the client. */
+  connection?: ConnectionCallbacks & { externalLoop?: boolean };
+  restarts?: RestartBudget;
+  /** Ports and addresses; the defaults are the LAN server port for both TCP and UDP. */
+  ircPort?: number;
+  discoveryPort?: number;
+  broadcastAddress?: string;
+  bindAddress?: string;
+  timing?: Partial<LanModeTiming>;
+  serverOptions?: IrcServerOptions;
+  dgram?: Dgram;
+  net?: typeof import('net');
+}
+
+const defaultTiming: LanModeTiming = {
+  searchIntervalMs: 1000,
+  searchTries: 5,
+  serverBroadcastMs: 5000,
+  probeTimeoutMs: 3000,
+  connectChecks: 5,
+  connectCheckMs: 1000,
+};
+
+interface Run {
+  number: number;
+  client: ConnectableClient;
+  deps: LanModeDeps;
+  timing: LanModeTiming;
+  ircPort: number;
+  discoveryPort: number;
+  startTime: number;
+  token: string;
+  discovery: UdpSocket | null;
+  responder: Responder | null;
+  server: IrcServer | null;
+  keeper: ConnectionKeeper;
+  answered: boolean;
+  probing: boolean;
+  isServer: boolean;
+  connectedOnce: boolean;
+  restarting: boolean;
+  budgetSpentNoticed: boolean;
+  broadcastTimer: ReturnType<typeof setInterval> | null;
+}
+
+let startCounter = 0;
+let runNumber = 0;
+let current: Run | null = null;
+let installedUi: LanModeUi | null = null;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+function isConnected(client: ConnectableClient): boolean {
+  return !client.conn.connecting && !client.conn.destroyed && !client.conn.closed;
+}
+
+export function lanNotice(text: string): void {
+  installedUi?.notice(text);
+}
+
+export function askSwitchToOnline(): Promise<'online' | 'abort'> {
+  return installedUi ? installedUi.askSwitchToOnline() : Promise.resolve('abort');
+}
+
+/** The current run's server, for tests and the status display. */
+export function lanServer(): IrcServer | null {
+  return current?.server ?? null;
+}
+
+const live = (run: Run) => current === run && run.number === runNumber;
+
+export async function startLanMode(client: ConnectableClient, deps: LanModeDeps): Promise<void> {
+  const start = ++startCounter;
+  await stopLanMode();
+  if (start !== startCounter) return;
+  installedUi = deps.ui;
+  const ui = deps.ui;
+  ui.notice('** LAN Mode is active **');
+  if (deps.pendingLink?.waiting()) {
+    const answer = await ui.askSwitchToOnline();
+    if (start !== startCounter) return;
+    if (answer === 'online') return void (await deps.toggleLanMode());
+    deps.pendingLink.forget();
+  }
+  const dgram = deps.dgram ?? (NodeLibs.dgram as Dgram);
+  let run: Run;
+  const connection = deps.connection ?? {};
+  const keeper = createConnectionKeeper(client, {
+    externalLoop: connection.externalLoop,
+    onConnected: () => {
+      connection.onConnected?.();
+      if (live(run)) onConnected(run);
+    },
+    onDisconnected: () => {
+      connection.onDisconnected?.();
+      if (live(run)) onDisconnected(run);
+    },
+  });
+  run = {
+    number: runNumber,
+    client,
+    deps,
+    timing: { ...defaultTiming, ...deps.timing },
+    ircPort: deps.ircPort ?? LAN_IRC_PORT,
+    discoveryPort: deps.discoveryPort ?? LAN_IRC_PORT,
+    startTime: Date.now(),
+    token: `lan-discovery:${(NodeLibs.crypto as typeof import('crypto')).randomUUID()}`,
+    discovery: null,
+    responder: null,
+    server: null,
+    keeper,
+    answered: false,
+    probing: false,
+    isServer: false,
+    connectedOnce: false,
+    restarting: false,
+    budgetSpentNoticed: false,
+    broadcastTimer: null,
+  };
+  current = run;
+  (globalThis as { addEventListener?: (name: string, fn: () => void) => void }).addEventListener?.(
+    'beforeunload',
+    () => void stopLanMode(),
+  );
+  const socket = await bindDiscoverySocket(run, dgram);
+  if (!socket) return;
+  if (!live(run)) {
+    socket.close();
+    releaseReservations(run.token);
+    return;
+  }
+  run.discovery = socket;
+  socket.on('message', (msg, rinfo) => void onAnswer(run, msg, rinfo.address));
+  socket.on('error', (err) => {
+    ui.notice(`LAN discovery error: ${err.message}`);
+    if (run.discovery !== socket) return;
+    run.discovery = null;
+    socket.close();
+    releaseReservations(run.token);
+  });
+  void search(run);
+}
+
+/** Binds the discovery socket to a free port that this run reserves, trying at most eight ports. */
+async function bindDiscoverySocket(run: Run, dgram: Dgram): Promise<UdpSocket | null> {
+  const ui = run.deps.ui;
+  for (let attempt = 0; attempt < 8; attempt++) {
+    const socket = dgram.createSocket('udp4');
+    try {
+      await new Promise<void>((resolve, reject) => {
+        socket.once('error', reject);
+        socket.bind(0, run.deps.bindAddress ?? '0.0.0.0', () => {
+          socket.off('error', reject);
+          resolve();
+        });
+      });
+    } catch (err) {
+      socket.close();
+      if (live(run)) await stopLanMode();
+      ui.notice(`Failed to start LAN discovery: ${message(err)}`);
+      ui.popup('LAN discovery failed', `Could not listen for LAN servers: ${message(err)}`);
+      return null;
+    }
+    if (reservePorts(run.token, [socket.address().port])) {
+      socket.setBroadcast(true);
+      return socket;
+    }
+    socket.close();
+  }
+  if (live(run)) await stopLanMode();
+  ui.notice('Failed to start LAN discovery: could not reserve a UDP port.');
+  return null;
+}
+
+function broadcastRequest(run: Run): void {
+  try {
+    run.discovery?.send(DISCOVERY_REQUEST, run.discoveryPort, run.deps.broadcastAddress ?? '255.255.255.255');
+  } catch (err) {
+    run.deps.ui.notice(`LAN discovery error: ${message(err)}`);
+  }
+}
+
+async function onAnswer(run: Run, msg: Buffer, address: string): Promise<void> {
+  if (!live(run)) return;
+  const time = parseAnswer(msg.toString('latin1'));
+  if (time === null || !isLanPeerAddress(address)) return;
+  if (run.isServer) {
+    if (time < run.startTime) await olderServerFound(run, address);
+    return;
+  }
+  if (run.answered || run.probing) return;
+  run.probing = true;
+  const genuine = await probeLanServer(address, run.ircPort, {
+    timeoutMs: run.timing.probeTimeoutMs,
+    net: run.deps.net,
+  });
+  run.probing = false;
+  if (!live(run) || run.answered || run.isServer) return;
+  if (!genuine) {
+    run.deps.ui.notice(
+      `Ignored a LAN discovery answer from ${address}: no Kestrova LAN server answers there.`,
+    );
+    return;
+  }
+  run.answered = true;
+  run.deps.ui.notice(`Found IRC Server, connecting to ${address}:${run.ircPort}`);
+  await run.keeper.switchTo(address, run.ircPort);
+}
+
+async function olderServerFound(run: Run, address: string): Promise<void> {
+  if (run.restarting || run.probing) return;
+  const budget = run.deps.restarts ?? sessionRestartBudget;
+  if (budget.count() >= LAN_MAX_JOIN_RESTARTS) {
+    if (!run.budgetSpentNoticed)
+      run.deps.ui.notice(
+        `Another LAN IRC server started earlier, but this copy already restarted ${LAN_MAX_JOIN_RESTARTS} times to join one: keeping this server.`,
+      );
+    run.budgetSpentNoticed = true;
+    return;
+  }
+  run.probing = true;
+  const genuine = await probeLanServer(address, run.ircPort, {
+    timeoutMs: run.timing.probeTimeoutMs,
+    net: run.deps.net,
+  });
+  run.probing = false;
+  if (!genuine || !live(run) || run.restarting) return;
+  run.restarting = true;
+  budget.add();
+  run.deps.ui.popup('Error', 'Other IRC Daemon found, restarting to connect to it...');
+  run.deps.restartInterface();
+}
+
+function onConnected(run: Run): void {
+  run.connectedOnce = true;
+  if (run.answered) (run.deps.restarts ?? sessionRestartBudget).clear();
+}
+
+function onDisconnected(run: Run): void {
+  if (!run.answered || !run.connectedOnce || run.keeper.switching || run.restarting) return;
+  run.restarting = true;
+  run.deps.ui.popup('Error', 'LAN IRC server closed, restarting...');
+  run.deps.restartInterface();
+}
+
+async function search(run: Run): Promise<void> {
+  const { ui } = run.deps;
+  const { searchTries, searchIntervalMs, connectChecks, connectCheckMs } = run.timing;
+  ui.notice('Looking for LAN IRC server...');
+  for (;;) {
+    for (let i = 0; i < searchTries && !run.answered; i++) {
+      if (!live(run)) return;
+      broadcastRequest(run);
+      await sleep(searchIntervalMs);
+    }
+    if (!live(run) || run.answered || isConnected(run.client)) return;
+    ui.notice('Other IRC Server not found, please choose server/client');
+    const choice = await ui.chooseServerOrClient(() => isConnected(run.client));
+    if (!live(run) || run.answered) return;
+    if (choice.kind === 'connected') return;
+    if (choice.kind === 'exit') return void (await run.deps.toggleLanMode());
+    if (choice.kind === 'search') {
+      ui.notice('Looking for IRC server..');
+      continue;
+    }
+    if (choice.kind === 'create') {
+      if (await createServer(run)) return;
+      continue;
+    }
+    ui.notice(`Connecting to IRC server on ${choice.address}:${choice.port}..`);
+    await run.keeper.switchTo(choice.address, choice.port);
+    for (let i = 0; i < connectChecks && !isConnected(run.client); i++) await sleep(connectCheckMs);
+    if (!live(run)) return;
+    if (isConnected(run.client)) return;
+    ui.notice(`Connection failed to ${choice.address}`);
+  }
+}
+
+/** Starts the responder and the server here; false (after reporting) when either fails. */
+async function createServer(run: Run): Promise<boolean> {
+  const { ui } = run.deps;
+  ui.notice('Creating an IRC server..');
+  run.isServer = true;
+  let responder: Responder | null = null;
+  let server: IrcServer | null = null;
+  try {
+    responder = await startResponder({
+      port: run.discoveryPort,
+      host: run.deps.bindAddress,
+      startTime: run.startTime,
+      dgram: run.deps.dgram,
+      onError: (err) => ui.notice(`LAN discovery server error: ${err.message}`),
+    });
+    server = await new IrcServer({ net: run.deps.net, ...run.deps.serverOptions }).listen(
+      run.ircPort,
+      run.deps.bindAddress ?? '0.0.0.0',
+    );
+  } catch (err) {
+    run.isServer = false;
+    await responder?.close();
+    ui.notice(`Failed to start the Offline LAN server: ${message(err)}`);
+    ui.popup('Server failed', `Could not start the Offline LAN server: ${message(err)}`);
+    return false;
+  }
+  if (!live(run)) {
+    await responder.close();
+    await server.close();
+    return true;
+  }
+  run.responder = responder;
+  run.server = server;
+  ui.notice('Offline LAN IRC server started.');
+  await run.keeper.switchTo('127.0.0.1', run.ircPort);
+  run.broadcastTimer = setInterval(
+    () => (live(run) ? broadcastRequest(run) : undefined),
+    run.timing.serverBroadcastMs,
+  );
+  return true;
+}
+
+/** Ends the current run: sockets closed, the port reservation released, the server stopped. */
+export async function stopLanMode(): Promise<void> {
+  runNumber++;
+  const run = current;
+  current = null;
+  if (!run) return;
+  if (run.broadcastTimer) clearInterval(run.broadcastTimer);
+  if (run.discovery) {
+    const socket = run.discovery;
+    run.discovery = null;
+    await new Promise<void>((resolve) => {
+      try {
+        socket.close(() => resolve());
+      } catch {
+        resolve();
+      }
+    });
+  }
+  releaseReservations(run.token);
+  await run.responder?.close();
+  await run.server?.close();
+}
