@@ -11,6 +11,7 @@ import {
   makeTempDir,
   removeDir,
   requireProgram,
+  readLines,
   startChild,
   waitForFileText,
   waitForPort,
@@ -179,7 +180,6 @@ export function registerAccount(
 ): Promise<void> {
   return new Promise((resolve, reject) => {
     const socket = net.connect({ host: '127.0.0.1', port });
-    let buffer = '';
     const seen: string[] = [];
     const done = (err?: Error) => {
       clearTimeout(timer);
@@ -194,24 +194,18 @@ export function registerAccount(
     );
     socket.on('error', (err) => done(err));
     socket.on('connect', () => socket.write(`NICK ${account}\r\nUSER ${account} 0 * :${account}\r\n`));
-    socket.on('data', (data) => {
-      buffer += data.toString('utf8');
-      let nl: number;
-      while ((nl = buffer.indexOf('\n')) >= 0) {
-        const line = buffer.slice(0, nl).replace(/\r$/, '');
-        buffer = buffer.slice(nl + 1);
-        seen.push(line);
-        const words = line.split(' ');
-        if (words[0] === 'PING') socket.write(`PONG ${words[1]}\r\n`);
-        else if (words[1] === '001')
-          socket.write(`PRIVMSG NickServ :REGISTER ${password} ${account}@example.test\r\n`);
-        else if (/^:NickServ!\S+ NOTICE/.test(line)) {
-          if (/registered/i.test(line) && !/not registered|already/i.test(line)) {
-            socket.write('QUIT\r\n');
-            done();
-          } else if (/already|invalid|cannot|too many|error/i.test(line))
-            done(new Error(`NickServ refused to register ${account}: ${line}`));
-        }
+    readLines(socket, (line) => {
+      seen.push(line);
+      const words = line.split(' ');
+      if (words[0] === 'PING') socket.write(`PONG ${words[1]}\r\n`);
+      else if (words[1] === '001')
+        socket.write(`PRIVMSG NickServ :REGISTER ${password} ${account}@example.test\r\n`);
+      else if (/^:NickServ!\S+ NOTICE/.test(line)) {
+        if (/registered/i.test(line) && !/not registered|already/i.test(line)) {
+          socket.write('QUIT\r\n');
+          done();
+        } else if (/already|invalid|cannot|too many|error/i.test(line))
+          done(new Error(`NickServ refused to register ${account}: ${line}`));
       }
     });
   });

@@ -119,3 +119,17 @@ export function run(command: string, args: string[], cwd?: string): void {
   const r = spawnSync(command, args, { cwd, encoding: 'utf8' });
   if (r.status !== 0) throw new Error(`${command} ${args.join(' ')} failed: ${r.stderr || r.stdout}`);
 }
+
+/** Calls `onLine` with each line (CR LF or LF ended) a socket receives. */
+export function readLines(socket: net.Socket, onLine: (line: string) => void): void {
+  let buffer = '';
+  socket.on('data', (data: Buffer) => {
+    buffer += data.toString('utf8');
+    let nl: number;
+    while ((nl = buffer.indexOf('\n')) >= 0) {
+      const line = buffer.slice(0, nl).replace(/\r$/, '');
+      buffer = buffer.slice(nl + 1);
+      if (line) onLine(line);
+    }
+  });
+}

@@ -3,6 +3,7 @@
 // CAP LS/REQ from its list, PING with a `time` tag on its own clock, and records every line it got.
 
 import net from 'node:net';
+import { readLines } from './programs';
 
 export interface StandInOptions {
   /** Capabilities listed in CAP LS (name or name=value). */
@@ -53,7 +54,6 @@ export async function startStandInServer(options: StandInOptions = {}): Promise<
       send: (line) => socket.writable && socket.write(line + '\r\n'),
     };
     peers.push(peer);
-    let buffer = '';
     let registered = false;
     let gotUser = false;
     let capHold = false;
@@ -68,41 +68,34 @@ export async function startStandInServer(options: StandInOptions = {}): Promise<
       peer.send(`:stand.in 422 ${peer.nick} :No MOTD`);
     };
     socket.on('error', () => {});
-    socket.on('data', (data) => {
-      buffer += data.toString('utf8');
-      let nl: number;
-      while ((nl = buffer.indexOf('\n')) >= 0) {
-        const line = buffer.slice(0, nl).replace(/\r$/, '');
-        buffer = buffer.slice(nl + 1);
-        if (!line) continue;
-        record(line);
-        if (options.onLine?.(line, peer)) continue;
-        const words = line.replace(/^@\S+ /, '').split(' ');
-        const cmd = words[0].toUpperCase();
-        if (cmd === 'CAP' && words[1] === 'LS') {
-          capHold = true;
-          peer.send(`:stand.in CAP * LS :${caps.join(' ')}`);
-        } else if (cmd === 'CAP' && words[1] === 'END') {
-          capHold = false;
-          tryRegister();
-        } else if (cmd === 'CAP' && words[1] === 'REQ') {
-          const wanted = line.slice(line.indexOf(':') + 1).split(' ');
-          const names = new Set(caps.map((c) => c.split('=')[0]));
-          const ok = wanted.every((c) => names.has(c));
-          if (ok) wanted.forEach((c) => peer.caps.add(c));
-          peer.send(`:stand.in CAP ${peer.nick} ${ok ? 'ACK' : 'NAK'} :${wanted.join(' ')}`);
-        } else if (cmd === 'NICK') {
-          peer.nick = words[1].replace(/^:/, '');
-          tryRegister();
-        } else if (cmd === 'USER') {
-          gotUser = true;
-          tryRegister();
-        } else if (cmd === 'PING') {
-          const token = line.slice(line.indexOf('PING ') + 5).replace(/^:/, '');
-          const tag = peer.caps.has('server-time') ? `@time=${stamp()} ` : '';
-          setTimeout(() => peer.send(`${tag}:stand.in PONG stand.in :${token}`), options.pongDelayMs ?? 0);
-        } else if (cmd === 'QUIT') socket.end();
-      }
+    readLines(socket, (line) => {
+      record(line);
+      if (options.onLine?.(line, peer)) return;
+      const words = line.replace(/^@\S+ /, '').split(' ');
+      const cmd = words[0].toUpperCase();
+      if (cmd === 'CAP' && words[1] === 'LS') {
+        capHold = true;
+        peer.send(`:stand.in CAP * LS :${caps.join(' ')}`);
+      } else if (cmd === 'CAP' && words[1] === 'END') {
+        capHold = false;
+        tryRegister();
+      } else if (cmd === 'CAP' && words[1] === 'REQ') {
+        const wanted = line.slice(line.indexOf(':') + 1).split(' ');
+        const names = new Set(caps.map((c) => c.split('=')[0]));
+        const ok = wanted.every((c) => names.has(c));
+        if (ok) wanted.forEach((c) => peer.caps.add(c));
+        peer.send(`:stand.in CAP ${peer.nick} ${ok ? 'ACK' : 'NAK'} :${wanted.join(' ')}`);
+      } else if (cmd === 'NICK') {
+        peer.nick = words[1].replace(/^:/, '');
+        tryRegister();
+      } else if (cmd === 'USER') {
+        gotUser = true;
+        tryRegister();
+      } else if (cmd === 'PING') {
+        const token = line.slice(line.indexOf('PING ') + 5).replace(/^:/, '');
+        const tag = peer.caps.has('server-time') ? `@time=${stamp()} ` : '';
+        setTimeout(() => peer.send(`${tag}:stand.in PONG stand.in :${token}`), options.pongDelayMs ?? 0);
+      } else if (cmd === 'QUIT') socket.end();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
