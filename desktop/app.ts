@@ -94,6 +94,8 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
   let resolveDone!: (code: number) => void;
   const done = new Promise<number>((r) => (resolveDone = r));
 
+  let pageAttached!: () => void;
+  const pageAttachedOnce = new Promise<void>((r) => (pageAttached = r));
   const showMainWindow = async () => (mainWindow ? mainWindow.show() : false);
 
   const onSecondInstance = (h: HandOver) => {
@@ -166,7 +168,8 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
     if (askingToQuit) return;
     if (!pageApi) return quit();
     askingToQuit = true;
-    await showMainWindow();
+    // Not awaited: the window comes forward while the page draws the question.
+    void showMainWindow();
     try {
       const answer = await ask({
         title: 'Confirm',
@@ -227,6 +230,7 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
   app.tray = await createTray(
     { show: () => void showMainWindow(), hide: () => void mainWindow?.hide(), exit: () => void quit() },
     log,
+    env,
   );
   const { browser, page } = await launchWindow({
     executablePath: env.KESTROVA_BROWSER_PATH ?? (await import('./browser.ts')).findBrowser(env),
@@ -272,6 +276,7 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
   }
 
   await page.goto(app.server.pageUrl, { waitUntil: 'load' });
+  await Promise.race([pageAttachedOnce, new Promise((r) => setTimeout(r, 15_000))]);
   // A trusted gesture lets the page hold back the browser's close so the main process can ask first.
   await page.evaluate(() => document.body.dataset.ksShell ?? '');
   await mainWindow.show();

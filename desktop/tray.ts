@@ -114,7 +114,8 @@ class DbusMenu extends Interface {
   }
   Event(id: number, eventId: string, _data: unknown, _timestamp: number) {
     const item = MENU_ITEMS.find((m) => m.id === id);
-    if (item && eventId === 'clicked') this.onClick(item.action);
+    // After the reply: Exit removes the icon and closes the bus connection.
+    if (item && eventId === 'clicked') setTimeout(() => this.onClick(item.action), 0);
   }
   AboutToShow(_id: number) {
     return false;
@@ -139,14 +140,16 @@ DbusMenu.configureMembers({
 export async function createTray(
   actions: TrayActions,
   log: (line: string) => void,
+  env: NodeJS.ProcessEnv = process.env,
 ): Promise<Tray | undefined> {
-  if (!process.env.DBUS_SESSION_BUS_ADDRESS) {
+  const address = env.DBUS_SESSION_BUS_ADDRESS;
+  if (!address) {
     log('No session bus (DBUS_SESSION_BUS_ADDRESS is not set): running without a tray icon.');
     return undefined;
   }
   let bus: ReturnType<typeof dbus.sessionBus> | undefined;
   try {
-    bus = dbus.sessionBus();
+    bus = dbus.sessionBus({ busAddress: address });
     bus.on('error', () => undefined);
     const dbusObject = await bus.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus');
     const hasWatcher = await dbusObject.getInterface('org.freedesktop.DBus').NameHasOwner(WATCHER);

@@ -65,7 +65,7 @@ export interface TestShell {
   cleanup(): Promise<void>;
 }
 
-export async function startTestShell(): Promise<TestShell> {
+export async function startTestShell(extraEnv: NodeJS.ProcessEnv = {}): Promise<TestShell> {
   await ensureDisplay();
   await ensurePageBuilt();
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-shell-home-'));
@@ -81,6 +81,7 @@ export async function startTestShell(): Promise<TestShell> {
       XDG_CONFIG_HOME: '',
       KESTROVA_PROGRAM_DIR: programDir,
       DBUS_SESSION_BUS_ADDRESS: '',
+      ...extraEnv,
     },
     log: (line) => logs.push(line),
   });

@@ -2,6 +2,7 @@
 // keys, the close guard, and the page's services that the main process calls (ask, zoom, hand-over).
 // Only text nodes are made from given strings; nothing here renders HTML.
 import { EventEmitter } from 'events';
+import { RpcTarget } from 'capnweb';
 import type { PageBridge } from './pageLoader';
 
 export type ZoomCommand = 'in' | 'out' | 'reset';
@@ -150,20 +151,46 @@ export function installPageShell(bridge: PageBridge): void {
     e.returnValue = '';
   });
 
-  shell.attachPage({
-    ask: (box: QuestionBox) => askInPage(box),
-    zoom,
-    schemeLink: (url: string) => {
-      (globalThis as any).openUrl = url;
-      const handleUrl = (globalThis as any).handleUrl;
-      if (typeof handleUrl === 'function') handleUrl();
-      shellEvents.emit('schemeLink', url);
-    },
-    droppedPath: (path: string) => shellEvents.emit('droppedPath', path),
-    allowClose: (allowed: boolean) => {
+  shell.attachPage(
+    new PageServices(zoom, (allowed) => {
       closeAllowed = allowed;
-    },
-  });
+    }),
+  );
+}
+
+/** The page's services, passed to the main process by reference so it can keep them. */
+class PageServices extends RpcTarget {
+  #zoom: (command: ZoomCommand) => void;
+  #allowClose: (allowed: boolean) => void;
+
+  constructor(zoom: (command: ZoomCommand) => void, allowClose: (allowed: boolean) => void) {
+    super();
+    this.#zoom = zoom;
+    this.#allowClose = allowClose;
+  }
+
+  ask(box: QuestionBox): Promise<number> {
+    return askInPage(box);
+  }
+
+  zoom(command: ZoomCommand): void {
+    this.#zoom(command);
+  }
+
+  schemeLink(url: string): void {
+    (globalThis as any).openUrl = url;
+    const handleUrl = (globalThis as any).handleUrl;
+    if (typeof handleUrl === 'function') handleUrl();
+    shellEvents.emit('schemeLink', url);
+  }
+
+  droppedPath(path: string): void {
+    shellEvents.emit('droppedPath', path);
+  }
+
+  allowClose(allowed: boolean): void {
+    this.#allowClose(allowed);
+  }
 }
 
 /** Tells the main process that the interface listens for links and dropped paths. */

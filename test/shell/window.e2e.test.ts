@@ -1,0 +1,99 @@
+// The real window's shell behaviour: the close question, the window-open policy, the child-process
+// registry and the tray, with a private session bus standing in for the desktop's tray host.
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { answerQuestion, startTestShell, type TestShell } from './harness.ts';
+import { startSessionBus, type TestBus } from './sessionBus.ts';
+
+let shell: TestShell;
+let bus: TestBus;
+
+beforeAll(async () => {
+  bus = await startSessionBus(true);
+  shell = await startTestShell({ DBUS_SESSION_BUS_ADDRESS: bus.address });
+}, 60_000);
+
+afterAll(async () => {
+  await shell?.cleanup();
+  bus?.stop();
+});
+
+const inPage = <T, A>(fn: (arg: A) => Promise<T> | T, arg: A): Promise<T> =>
+  shell.app.window!.page.evaluate(fn as any, arg) as Promise<T>;
+
+function isRunning(pid: number): boolean {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
+async function waitUntil(check: () => boolean, ms = 5000): Promise<boolean> {
+  for (let waited = 0; waited < ms; waited += 50) {
+    if (check()) return true;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return check();
+}
+
+const countDialogs = () => inPage(() => document.querySelectorAll('.ks-shell-dialog').length, null);
+
+/** Spawns `sleep 600` from the page and registers it with the main process; answers its pid. */
+const spawnRegisteredSleep = () =>
+  inPage(async () => {
+    const child = globalThis.ksRequire!('child_process').spawn('sleep', ['600']);
+    const { pid } = await child.ready;
+    await globalThis.ksRequire!('kestrova:shell').childProcesses('add', pid);
+    return pid as number;
+  }, null);
+
+describe('the desktop window', () => {
+  it('registers a tray icon with the tray host', () => {
+    expect(bus.watcher.registered).toEqual([shell.app.tray!.busName]);
+  });
+
+  it('asks once before closing, and No keeps the window', async () => {
+    shell.app.requestClose();
+    await shell.app.window!.page.waitForSelector('.ks-shell-dialog');
+    shell.app.requestClose();
+    expect(await countDialogs()).toBe(1);
+    expect(await answerQuestion(shell.app, 'No')).toBe('Are you sure you want to quit?');
+    expect(shell.app.askingToQuit()).toBe(false);
+    expect(shell.app.quitting()).toBe(false);
+    expect(shell.app.window!.exists).toBe(true);
+  });
+
+  it('asks before opening an address from the page elsewhere, and keeps no popup', async () => {
+    const url = 'http://127.0.0.1:9/nothing';
+    await inPage((u: string) => void window.open(u, '_blank'), url);
+    expect(await answerQuestion(shell.app, 'No')).toBe(`Open external url ${url} in default browser?`);
+    const pages = await shell.app.window!.browser.pages();
+    expect(pages.filter((p) => !p.isClosed()).length).toBe(1);
+  });
+
+  it('ends registered children on kill and killall, and ignores unknown ids', async () => {
+    const first = await spawnRegisteredSleep();
+    const second = await spawnRegisteredSleep();
+    expect(shell.app.registry.leftoverProcessIds).toEqual(new Set([first, second]));
+    await inPage(() => globalThis.ksRequire!('kestrova:shell').childProcesses('kill', 999_999_999), null);
+    expect(shell.app.registry.leftoverProcessIds.size).toBe(2);
+    await inPage((pid: number) => globalThis.ksRequire!('kestrova:shell').childProcesses('kill', pid), first);
+    expect(await waitUntil(() => !isRunning(first))).toBe(true);
+    expect(isRunning(second)).toBe(true);
+    await inPage(() => globalThis.ksRequire!('kestrova:shell').childProcesses('killall'), null);
+    expect(shell.app.registry.leftoverProcessIds.size).toBe(0);
+    expect(await waitUntil(() => !isRunning(second))).toBe(true);
+  });
+
+  it('quits from the tray Exit without asking, ending a registered sleep 600', async () => {
+    const pid = await spawnRegisteredSleep();
+    expect(isRunning(pid)).toBe(true);
+    await bus.clickTrayItem(shell.app.tray!.busName, 'Exit');
+    expect(await shell.app.done).toBe(0);
+    expect(shell.app.quitting()).toBe(true);
+    expect(shell.app.askingToQuit()).toBe(false);
+    expect(await waitUntil(() => !isRunning(pid))).toBe(true);
+  });
+});
