@@ -3,6 +3,7 @@
 // the service encrypts them at rest. Every call is bounded in time so a silent bus never hangs the caller.
 import { getModuleLoader } from './moduleLoader';
 import type { SecretStore } from './secretStore';
+import { DH_ALGORITHM, plainCodec, startDhExchange, type SecretCodec } from './secretServiceSession';
 
 const SERVICE = 'org.freedesktop.secrets';
 const SERVICE_PATH = '/org/freedesktop/secrets';
@@ -54,11 +55,8 @@ export function createSecretServiceStore(options: SecretServiceOptions = {}): Se
       const call = (p: Promise<unknown>, what: string): Promise<any> => withTimeout(p, callTimeoutMs, what);
       const root = await call(bus.getProxyObject(SERVICE, SERVICE_PATH), 'connect');
       const service = root.getInterface(IFACE_SERVICE);
-      const [, sessionPath] = await call(
-        service.OpenSession('plain', new dbus.Variant('s', '')),
-        'open session',
-      );
-      const s: Session = { dbus, bus, service, sessionPath, call, promptTimeoutMs };
+      const { sessionPath, codec } = await openSession(dbus, service, call);
+      const s: Session = { dbus, bus, service, sessionPath, codec, call, promptTimeoutMs };
       return await work(s);
     } catch (error) {
       throw busError ?? error;
@@ -77,8 +75,8 @@ export function createSecretServiceStore(options: SecretServiceOptions = {}): Se
         if (paths.length === 0) return null;
         await unlock(s, paths);
         const item = (await s.call(s.bus.getProxyObject(SERVICE, paths[0]), 'item')).getInterface(IFACE_ITEM);
-        const [, , value] = await s.call(item.GetSecret(s.sessionPath), 'read secret');
-        return Buffer.from(value as Uint8Array).toString('utf8');
+        const [, parameters, value] = await s.call(item.GetSecret(s.sessionPath), 'read secret');
+        return s.codec.decode(parameters, value).toString('utf8');
       }),
     set: (key, value) =>
       session(async (s) => {
@@ -91,12 +89,8 @@ export function createSecretServiceStore(options: SecretServiceOptions = {}): Se
           'org.freedesktop.Secret.Item.Label': new s.dbus.Variant('s', `${application} ${key}`),
           'org.freedesktop.Secret.Item.Attributes': new s.dbus.Variant('a{ss}', attributesFor(key)),
         };
-        const secret = [
-          s.sessionPath,
-          Buffer.alloc(0),
-          Buffer.from(value, 'utf8'),
-          'text/plain; charset=utf8',
-        ];
+        const { parameters, value: sealed } = s.codec.encode(Buffer.from(value, 'utf8'));
+        const secret = [s.sessionPath, parameters, sealed, 'text/plain; charset=utf8'];
         const [, prompt] = await s.call(collection.CreateItem(properties, secret, true), 'store secret');
         if (prompt !== NO_PROMPT) await runPrompt(s, prompt);
       }),
@@ -116,8 +110,29 @@ interface Session {
   bus: import('dbus-next').MessageBus;
   service: import('dbus-next').ClientInterface;
   sessionPath: string;
+  codec: SecretCodec;
   call: (p: Promise<unknown>, what: string) => Promise<any>;
   promptTimeoutMs: number;
+}
+
+// An encrypted session where the service offers one; a plain one (still on the user's own bus) otherwise.
+async function openSession(
+  dbus: DBusModule,
+  service: import('dbus-next').ClientInterface,
+  call: (p: Promise<unknown>, what: string) => Promise<any>,
+): Promise<{ sessionPath: string; codec: SecretCodec }> {
+  try {
+    const exchange = startDhExchange();
+    const [output, sessionPath] = await call(
+      service.OpenSession(DH_ALGORITHM, new dbus.Variant('ay', exchange.publicKey)),
+      'open session',
+    );
+    return { sessionPath, codec: exchange.finish(output.value) };
+  } catch (error) {
+    if ((error as { type?: string }).type !== 'org.freedesktop.DBus.Error.NotSupported') throw error;
+  }
+  const [, sessionPath] = await call(service.OpenSession('plain', new dbus.Variant('s', '')), 'open session');
+  return { sessionPath, codec: plainCodec };
 }
 
 async function findItems(s: Session, attributes: Record<string, string>): Promise<string[]> {
