@@ -135,20 +135,8 @@ export async function startLanMode(client: ConnectableClient, deps: LanModeDeps)
     deps.pendingLink.forget();
   }
   const dgram = deps.dgram ?? (NodeLibs.dgram as Dgram);
-  let run: Run;
   const connection = deps.connection ?? {};
-  const keeper = createConnectionKeeper(client, {
-    externalLoop: connection.externalLoop,
-    onConnected: () => {
-      connection.onConnected?.();
-      if (live(run)) onConnected(run);
-    },
-    onDisconnected: () => {
-      connection.onDisconnected?.();
-      if (live(run)) onDisconnected(run);
-    },
-  });
-  run = {
+  const run: Run = {
     number: runNumber,
     client,
     deps,
@@ -160,7 +148,7 @@ export async function startLanMode(client: ConnectableClient, deps: LanModeDeps)
     discovery: null,
     responder: null,
     server: null,
-    keeper,
+    keeper: undefined as unknown as ConnectionKeeper,
     answered: false,
     probing: false,
     isServer: false,
@@ -169,6 +157,17 @@ export async function startLanMode(client: ConnectableClient, deps: LanModeDeps)
     budgetSpentNoticed: false,
     broadcastTimer: null,
   };
+  run.keeper = createConnectionKeeper(client, {
+    externalLoop: connection.externalLoop,
+    onConnected: () => {
+      connection.onConnected?.();
+      if (live(run)) onConnected(run);
+    },
+    onDisconnected: () => {
+      connection.onDisconnected?.();
+      if (live(run)) onDisconnected(run);
+    },
+  });
   current = run;
   (globalThis as { addEventListener?: (name: string, fn: () => void) => void }).addEventListener?.(
     'beforeunload',
