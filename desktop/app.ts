@@ -94,8 +94,8 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
   let resolveDone!: (code: number) => void;
   const done = new Promise<number>((r) => (resolveDone = r));
 
-  let pageAttached!: () => void;
-  const pageAttachedOnce = new Promise<void>((r) => (pageAttached = r));
+  let markPageAttached!: () => void;
+  const pageAttachedOnce = new Promise<void>((r) => (markPageAttached = r));
   const showMainWindow = async () => (mainWindow ? mainWindow.show() : false);
 
   const onSecondInstance = (h: HandOver) => {
@@ -195,6 +195,7 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
         schemeLink: (url) => page.schemeLink(url),
         droppedPath: (p) => page.droppedPath(p),
       });
+      markPageAttached();
     },
     contentBounds: async () => mainWindow?.bounds(),
     hideWindow: async () => mainWindow?.hide(),
