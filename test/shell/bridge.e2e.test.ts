@@ -29,6 +29,7 @@ const inPage = <T, A>(fn: (arg: A) => Promise<T> | T, arg: A): Promise<T> =>
 
 describe('the module bridge in the desktop window', () => {
   it("shows Kestrova's page", async () => {
+    await shell.app.window!.page.waitForSelector('h1', { timeout: 10_000 });
     const title = await inPage(() => document.querySelector('h1')?.textContent, null);
     expect(title).toBe('Kestrova');
   });
