@@ -30,6 +30,7 @@ afterAll(async () => {
 
 it('carries a 5 KB room-details command as fragments and shows chat sent between them', async () => {
   const details = roomDetails(ROOM);
+  expect(JSON.stringify(details).length).toBeGreaterThanOrEqual(5000);
   const received: KSCommand[] = [];
   bob.handlers.roomOpHandlers.sync_sendAllDetails = (_c, _n, cmd) => void received.push(cmd);
   const before = bob.messages;

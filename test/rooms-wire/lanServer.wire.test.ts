@@ -28,6 +28,7 @@ afterAll(async () => {
 
 it('carries a 5 KB room-details command as one multiline batch', async () => {
   const details = roomDetails(ROOM);
+  expect(JSON.stringify(details).length).toBeGreaterThanOrEqual(5000);
   const frame = encodeFrame({ op: 'sync_sendAllDetails', data: details });
   expect(frame.length).toBeLessThanOrEqual(4096);
   expect(frame.length).toBeGreaterThan(400);
