@@ -314,3 +314,52 @@ describe('mode switches', () => {
     expect(fileOf(folder.settingsPath)).toMatchObject({ lanOnlyMode: true, ipv4Mode: false });
   });
 });
+
+describe('leftovers and the browser build', () => {
+  it('removes old temporary files of cut-off writes, never fresh ones', async () => {
+    const { utimesSync } = await import('node:fs');
+    const userDir = join(folder.dir, 'user');
+    mkdirSync(userDir, { recursive: true });
+    const old = join(userDir, '.Settings.json.1234.0badcafe.tmp');
+    const fresh = join(userDir, '.Settings.json.1235.0badbeef.tmp');
+    writeFileSync(old, '{');
+    writeFileSync(fresh, '{');
+    const hourAgo = new Date(Date.now() - 3600_000);
+    utimesSync(old, hourAgo, hourAgo);
+    const { settings } = settingsIn(folder, memorySecretStore());
+    settings.read();
+    await settings.flushWrites();
+    expect(existsSync(old)).toBe(false);
+    expect(existsSync(fresh)).toBe(true);
+  });
+
+  it('keeps settings in local storage, a corrupt value kept aside', async () => {
+    const { createLocalStorage } = await import('./settingsStorage');
+    const { createSettings } = await import('./Settings');
+    const items = new Map<string, string>([['settings', '{not json']]);
+    (globalThis as any).localStorage = {
+      getItem: (k: string) => items.get(k) ?? null,
+      setItem: (k: string, v: string) => void items.set(k, v),
+    };
+    try {
+      const vault = createCredentialVault({ store: () => null });
+      const settings = createSettings({
+        storage: createLocalStorage('settings'),
+        launchDefaultsStorage: createLocalStorage('launchDefaults'),
+        vault,
+        browser: true,
+      });
+      const record = settings.read();
+      expect(record.hideUnsupportedRooms).toBe(true);
+      await settings.flushWrites();
+      expect(JSON.parse(items.get('settings')!).gamePort).toBe(23513);
+      expect([...items.keys()].find((k) => k.startsWith('settings.bad-'))).toBeDefined();
+      const defaults = await settings.launchDefaults();
+      defaults.roomName = 'Web room';
+      await settings.launchDefaults({ save: true });
+      expect(JSON.parse(items.get('launchDefaults')!).roomName).toBe('Web room');
+    } finally {
+      delete (globalThis as any).localStorage;
+    }
+  });
+});

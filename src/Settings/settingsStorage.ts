@@ -110,12 +110,34 @@ async function syncFolder(dir: string): Promise<void> {
   }
 }
 
+// Temporary files left by a write that was cut off (a crash or a kill); old enough that no other
+// running instance can still be writing them.
+const STALE_TEMP_AGE_MS = 10 * 60 * 1000;
+
+async function removeStaleTemps(file: string): Promise<void> {
+  const { fs, path } = NodeLibs;
+  const dir = path.dirname(file);
+  const base = path.basename(file).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const pattern = new RegExp(`^\\.${base}\\.\\d+\\.[0-9a-f]{8}\\.tmp$`);
+  try {
+    for (const name of await fs.readdir(dir)) {
+      if (!pattern.test(name)) continue;
+      const temp = path.join(dir, name);
+      const { mtimeMs } = await fs.stat(temp);
+      if (Date.now() - mtimeMs > STALE_TEMP_AGE_MS) await fs.unlink(temp);
+    }
+  } catch {
+    /* leftovers are harmless; try again next run */
+  }
+}
+
 export function createFileStorage(
   file: string,
   prepareFolder: () => void = () => undefined,
 ): SettingsStorage {
   const enqueue = createWriteQueue();
   const windows = NodeLibs.ps.platform === 'win32';
+  let staleTempsRemoved = false;
   return {
     where: file,
     read() {
@@ -136,6 +158,10 @@ export function createFileStorage(
       enqueue(async () => {
         prepareFolder();
         await writeFileAtomic(file, text);
+        if (!staleTempsRemoved) {
+          staleTempsRemoved = true;
+          await removeStaleTemps(file);
+        }
       }),
     keepAside() {
       const aside = `${file}.bad-${fileTimeStamp()}`;
