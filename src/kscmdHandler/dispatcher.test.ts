@@ -160,4 +160,30 @@ describe('handleCommandMessage', () => {
     );
     expect(events).toEqual(['pongRelays', 'pongRelays:afterOp', 'res_sendAllDetails']);
   });
+
+  it('keeps the handler effects and reports true when the answer cannot be sent', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const effects: string[] = [];
+    const requestGameDetails = () => (effects.push('done'), { op: 'res_sendAllDetails', data: {} });
+    const { send, client } = setup({ roomOpHandlers: { requestGameDetails } });
+    client.sayCommand = () => {
+      throw new Error('connection lost');
+    };
+    expect(await send(null, 'guest', encodeFrame({ op: 'requestGameDetails', id: '12345678' }))).toBe(true);
+    expect(effects).toEqual(['done']);
+    error.mockRestore();
+  });
+
+  it('never rejects on random and cut frames', async () => {
+    const { send } = setup({ roomOpHandlers: { launchGame: () => undefined } });
+    const frame = encodeFrame({ op: 'launchGame', data: { relayNicks: ['a'], pad: 'z'.repeat(300) } });
+    let seed = 99;
+    const rand = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2147483648), seed % n);
+    for (let i = 0; i < 5000; i++) {
+      const at = rand(frame.length);
+      const text = rand(2) ? frame.slice(0, at) : frame.slice(at) + String.fromCharCode(rand(128));
+      const result = await send(rand(2) ? '#r' : null, ['a', 'b', '__proto__'][rand(3)], text);
+      expect(typeof result).toBe('boolean');
+    }
+  });
 });
