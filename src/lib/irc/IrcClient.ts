@@ -6,11 +6,12 @@
 // `disconnect(msg?)`, `destroyConnection()`, `isConnected()`, `nick` and `account` (getters),
 // `send(cmd, ...args)`, `writeRawLine(line)`, `say`/`notice`/`action`/`sayCommand` (target, text),
 // `join`/`part`, `names`, `whoAccounts`, `accountOf`, `authenticate`, `serverNow()`,
-// `capEnabled(cap)`, `isupport(token)`; `conn` is the socket-like connection object. Events: see
-// the `IrcClientEvents` names below (message, notice, action, selfMessage, raw, error, registered,
-// join, part, kick, quit, kill, nick, names, +mode, -mode, topic, motd, invite, channellist...).
+// `capEnabled(cap)`, `isupport(token)`; `conn` is the socket-like connection object (`connect`,
+// `close`). Events with fixed argument lists: registered, message, notice, action, selfMessage, raw,
+// error, motd, invite, channellist_item, channellist (message events here and in messageEvents.ts),
+// join, part, kick, quit, kill, nick, names, +mode, -mode, topic (channelState.ts).
 
-import type { Client as LibraryClient, BatchEvent, LibraryCommand } from 'irc-framework';
+import type { Client as LibraryClient } from 'irc-framework';
 import { SimpleEmitter } from './SimpleEmitter';
 import { ServerClock } from './serverClock';
 import {
@@ -27,54 +28,19 @@ import {
   chatPieces,
   commandBudget,
   commandFrameLines,
-  joinMultiline,
   typedLine,
   type LineKind,
 } from './transport';
-import { SocketTransport } from './socketTransport';
 import { credentialRefusal } from './credentialRule';
 import { IrcClientConnection } from './IrcClientConnection';
 import { bindChannelEvents, ChannelState, trackLabels } from './channelState';
+import { bindMessageEvents } from './messageEvents';
+import { buildLibraryOptions } from './libraryOptions';
+import { requestHistoryPage } from './historyRequest';
 import { renamedNick } from './nickConflict';
+import type { HistoryCollector, HistoryCursor, IrcClientOptions } from './clientTypes';
 
-export interface SaslAccount {
-  account: string;
-  password: string;
-}
-
-export interface IrcClientOptions {
-  address?: string;
-  port?: number;
-  secure?: boolean | Record<string, unknown>;
-  userName?: string;
-  username?: string;
-  realName?: string;
-  channels?: string[];
-  autoConnect?: boolean;
-  autoRejoin?: boolean;
-  messageSplit?: number;
-  sasl?: boolean;
-  websockets?: { enable?: boolean; protocols?: string[] };
-  account?: SaslAccount;
-  retryCount?: number;
-  stripColors?: boolean;
-  family?: number;
-  /** Milliseconds to wait for the socket, for the welcome and for a sign-in answer (default 30000). */
-  serverTimeoutMs?: number;
-  [other: string]: unknown;
-}
-
-/** The chat history collector's side that the client drives (its body lives with chat history). */
-export interface HistoryCollector {
-  take(parsed: ParsedLine, line: string): boolean;
-  reset(): void;
-  request(target: string, reference: string | undefined, limit: number): Promise<unknown>;
-}
-
-export interface HistoryCursor {
-  msgid?: string;
-  time: string;
-}
+export type { HistoryCollector, HistoryCursor, IrcClientOptions, SaslAccount } from './clientTypes';
 
 type Library = { Client: new (options: Record<string, unknown>) => LibraryClient };
 
@@ -86,25 +52,6 @@ const EXTRA_CAPS = [
   'draft/chathistory',
   'labeled-response',
 ];
-const OWN_OPTIONS = new Set([
-  'address',
-  'port',
-  'secure',
-  'userName',
-  'username',
-  'realName',
-  'channels',
-  'autoConnect',
-  'autoRejoin',
-  'messageSplit',
-  'sasl',
-  'websockets',
-  'account',
-  'retryCount',
-  'stripColors',
-  'family',
-  'serverTimeoutMs',
-]);
 const CLOCK_CHECK_MS = 15_000;
 const DEFAULT_SERVER_TIMEOUT_MS = 30_000;
 
@@ -144,7 +91,7 @@ export class IrcClient extends SimpleEmitter {
       this.saslRefusal = credentialRefusal({ address, secure: options.secure });
       if (this.saslRefusal) account = undefined;
     }
-    this.framework = new library.Client(this.libraryOptions(nick, account));
+    this.framework = new library.Client(buildLibraryOptions(this.opt, nick, account, this.serverTimeoutMs));
     this.framework.requestCap(EXTRA_CAPS);
     this.framework.use((_client, raw) =>
       raw.use((_command: string, _message: unknown, _line: string, _c: unknown, next: () => void) => {
@@ -153,6 +100,7 @@ export class IrcClient extends SimpleEmitter {
       }),
     );
     this.bindLibraryEvents();
+    bindMessageEvents(this);
     bindChannelEvents(this);
     if (options.autoConnect !== false) this.connect();
   }
@@ -169,37 +117,6 @@ export class IrcClient extends SimpleEmitter {
 
   private get serverTimeoutMs(): number {
     return this.opt.serverTimeoutMs ?? DEFAULT_SERVER_TIMEOUT_MS;
-  }
-
-  private libraryOptions(nick: string, account: SaslAccount | undefined): Record<string, unknown> {
-    const o = this.opt;
-    const username = o.userName ?? o.username ?? nick;
-    const passThrough = Object.fromEntries(Object.entries(o).filter(([k]) => !OWN_OPTIONS.has(k)));
-    const lib: Record<string, unknown> = {
-      ...passThrough,
-      host: o.address,
-      port: o.port,
-      nick,
-      username,
-      gecos: o.realName ?? username,
-      tls: !!o.secure,
-      rejectUnauthorized: true,
-      auto_reconnect: false,
-      ping_interval: 0,
-      ping_timeout: 0,
-      message_max_length: o.messageSplit ?? DEFAULT_MESSAGE_SPLIT,
-      enable_echomessage: false,
-      version: '',
-      account: account ? { ...account } : {},
-    };
-    if (o.websockets?.enable) {
-      lib.websocket_protocol = o.websockets.protocols;
-    } else {
-      lib.transport = SocketTransport;
-      lib.ks_tls = o.secure ? (typeof o.secure === 'object' ? { ...o.secure } : {}) : undefined;
-      lib.ks_connect_timeout_ms = this.serverTimeoutMs;
-    }
-    return lib;
   }
 
   // ---- connection -------------------------------------------------------------------------------
@@ -406,21 +323,7 @@ export class IrcClient extends SimpleEmitter {
   async fetchHistory(target: string, cursor?: HistoryCursor, limit = 50): Promise<unknown> {
     if (!this.historySupported() || !this.history)
       throw new Error('This IRC server does not support channel history.');
-    const refTypes = String(this.isupport('MSGREFTYPES') || 'msgid,timestamp').split(',');
-    const pageMax = Number(this.isupport('CHATHISTORY')) || 100;
-    const size = Math.max(1, Math.min(limit, pageMax));
-    const byTime = cursor ? `timestamp=${cursor.time}` : undefined;
-    if (cursor?.msgid && refTypes.includes('msgid')) {
-      try {
-        return await this.history.request(target, `msgid=${cursor.msgid}`, size);
-      } catch (err) {
-        const code = (err as { code?: string }).code;
-        if ((code === 'MESSAGE_ERROR' || code === 'INVALID_MSGREFTYPE') && refTypes.includes('timestamp'))
-          return this.history.request(target, byTime, size);
-        throw err;
-      }
-    }
-    return this.history.request(target, byTime, size);
+    return requestHistoryPage(this.history, (t) => this.isupport(t), target, cursor, limit);
   }
 
   // ---- events -----------------------------------------------------------------------------------
@@ -475,43 +378,6 @@ export class IrcClient extends SimpleEmitter {
     });
     fw.on('close', (hadError: unknown) => this.onClose(hadError));
     fw.on('registered', (e: { nick: string }) => this.onRegistered(e.nick));
-    fw.on('privmsg', (e) => this.onMessage('message', 'PRIVMSG', e));
-    fw.on('notice', (e) => this.onMessage('notice', 'NOTICE', e));
-    fw.on('action', (e) => {
-      if (e.batch?.type === 'draft/multiline') return;
-      this.recordTagAccount(e);
-      const wrapped = `\x01ACTION ${e.message}\x01`;
-      this.emit(
-        'action',
-        e.nick,
-        this.eventTarget(e.target),
-        e.message,
-        this.eventMessage('PRIVMSG', [e.target, wrapped], e),
-      );
-    });
-    fw.on('batch end draft/multiline', (e: BatchEvent) => this.onMultiline(e));
-    fw.on('motd', (e: { motd: string }) => this.emit('motd', e.motd));
-    fw.on('invite', (e) =>
-      this.emit(
-        'invite',
-        this.channelKeyOf(e.channel),
-        e.nick,
-        this.eventMessage('INVITE', [e.invited, e.channel], e),
-      ),
-    );
-    fw.on('channel list', (list: { channel: string; num_users?: number; topic?: string }[]) => {
-      for (const item of list)
-        this.emit('channellist_item', {
-          name: item.channel,
-          users: Number.isFinite(item.num_users) ? String(item.num_users) : '0',
-          topic: item.topic ?? '',
-        });
-    });
-    fw.on('channel list end', () => this.emit('channellist'));
-  }
-
-  channelKeyOf(name: string): string {
-    return name.toLowerCase();
   }
 
   private onRawLine(line: string, fromServer: boolean): void {
@@ -610,48 +476,6 @@ export class IrcClient extends SimpleEmitter {
     if (e.nick && typeof account === 'string') this.state.setNickAccount(e.nick, account);
   }
 
-  private onMessage(
-    event: 'message' | 'notice',
-    command: 'PRIVMSG' | 'NOTICE',
-    e: { nick: string; target: string; message: string; tags?: IrcTags; batch?: { type: string } },
-  ): void {
-    if (e.batch?.type === 'draft/multiline') return;
-    if (command === 'PRIVMSG') this.recordTagAccount(e);
-    this.emit(
-      event,
-      e.nick,
-      this.eventTarget(e.target),
-      e.message,
-      this.eventMessage(command, [e.target, e.message], e),
-    );
-  }
-
-  private onMultiline(e: BatchEvent): void {
-    const lines = e.commands.map(libraryCommandToLine);
-    const joined = joinMultiline(lines);
-    if (!joined) return;
-    const { first, target, text } = joined;
-    const ev = { nick: first.nick, ident: first.user, hostname: first.host, tags: first.tags };
-    const to = this.eventTarget(target);
-    if (joined.command === 'PRIVMSG') this.recordTagAccount(ev);
-    if (
-      joined.command === 'PRIVMSG' &&
-      text.startsWith('\x01ACTION ') &&
-      text.endsWith('\x01') &&
-      text.length >= 9
-    )
-      this.emit(
-        'action',
-        first.nick,
-        to,
-        text.slice(8, -1),
-        this.eventMessage('PRIVMSG', [target, text], ev),
-      );
-    else if (joined.command === 'PRIVMSG')
-      this.emit('message', first.nick, to, text, this.eventMessage('PRIVMSG', [target, text], ev));
-    else this.emit('notice', first.nick, to, text, this.eventMessage('NOTICE', [target, text], ev));
-  }
-
   // ---- channel state (details in channelState) ---------------------------------------------------
 
   channelKey(name: string): string {
@@ -699,16 +523,4 @@ export class IrcClient extends SimpleEmitter {
   whoAccounts(channel: string, timeoutMs = 8000): Promise<Map<string, string>> {
     return this.state.whoAccounts(this, channel, timeoutMs);
   }
-}
-
-function libraryCommandToLine(c: LibraryCommand): ParsedLine {
-  return {
-    prefix: c.prefix || (c.nick ? prefixOf(c.nick, c.ident, c.hostname) : undefined),
-    nick: c.nick || undefined,
-    user: c.ident || undefined,
-    host: c.hostname || undefined,
-    command: c.command.toUpperCase(),
-    args: c.params,
-    tags: c.tags ?? {},
-  };
 }
