@@ -143,6 +143,24 @@ describe('case-insensitive path lookups', () => {
     }
   });
 
+  it('passes through a parent folder that cannot be listed', async () => {
+    const { NodeLibs, provideNodeLib } = await import('../../lib/NodeLibs');
+    const realFs = NodeLibs.fs;
+    let locked = join(root, 'bin');
+    provideNodeLib('fs', {
+      ...realFs,
+      readdir: (dir: string, ...rest: any[]) =>
+        dir === locked ? Promise.reject(new Error('EACCES')) : (realFs.readdir as any)(dir, ...rest),
+    });
+    try {
+      expect(await findPathCaseInsensitive(join(root, 'BIN', 'X', 'GAME.EXE'))).toBeNull();
+      locked = root;
+      expect(await findPathCaseInsensitive(join(root, 'Maps', 'E1M1.MAP'))).toBe(join(root, 'Maps/e1m1.map'));
+    } finally {
+      provideNodeLib('fs', realFs);
+    }
+  });
+
   it('spells a candidate in a game folder as on disk', async () => {
     expect(await tryFilesInGameDir(root, ['missing.dat', 'DATA/MAPS.DAT'])).toBe('Data/maps.dat');
     expect(await tryFilesInGameDir(root, ['missing.dat'])).toBe('missing.dat');
