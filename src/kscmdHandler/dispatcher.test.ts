@@ -5,7 +5,7 @@ import {
   handleMultipartCommandBuffer,
   type KSCommand,
 } from '../lib/frames';
-import { FakeIrcClient } from '../lib/ircExtra/testClient';
+import { FakeIrcClient } from '../../test/rooms-wire/fakeIrcClient';
 import { createCommandBus, createKSCommandHandler, handlerMaps, type HandlerMaps } from './index';
 
 function setup(handlers: Partial<HandlerMaps> = {}) {

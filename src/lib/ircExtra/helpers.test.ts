@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SimpleEmitter } from './simpleEmitter';
-import { FakeIrcClient } from './testClient';
+import { FakeIrcClient } from '../../../test/rooms-wire/fakeIrcClient';
 import {
   changeIrcConnection,
   connectWithRetry,

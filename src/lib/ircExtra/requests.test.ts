@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encodeFrame, handleMultipartCommandBuffer, createCommandBuffers, type KSCommand } from '../frames';
-import { FakeIrcClient } from './testClient';
+import { FakeIrcClient } from '../../../test/rooms-wire/fakeIrcClient';
 import { requestAndResponse, requestAndResponseBot, sendKSCmdToBot } from './requests';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));

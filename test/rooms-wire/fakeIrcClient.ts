@@ -1,7 +1,7 @@
 // A small stand-in for the IRC client in unit tests: records what is sent and lets a test play
 // messages and server lines back to the helpers.
-import { SimpleEmitter } from './simpleEmitter';
-import type { RawEvent } from '../irc/numerics';
+import { SimpleEmitter } from '../../src/lib/ircExtra/simpleEmitter';
+import type { RawEvent } from '../../src/lib/irc/numerics';
 
 export class FakeIrcClient extends SimpleEmitter {
   frames: { target: string; frame: string }[] = [];
