@@ -1,0 +1,63 @@
+// Test hosts in network namespaces: one bridge namespace and one namespace per host, each joined to
+// the bridge by a veth pair with an address of the test's choosing, so broadcasts reach every host.
+// Every name carries a per-run prefix; `remove` deletes all of them.
+import { execFileSync } from 'node:child_process';
+
+export interface LanHosts {
+  names: string[];
+  addresses: string[];
+  remove(): void;
+}
+
+const ip = (...args: string[]) => execFileSync('ip', args, { stdio: ['ignore', 'ignore', 'pipe'] });
+
+export function makeLanHosts(count: number, subnet = '10.213.77'): LanHosts {
+  try {
+    execFileSync('which', ['ip'], { stdio: 'ignore' });
+  } catch {
+    throw new Error('ip is not installed: install the Debian package "iproute2"');
+  }
+  const prefix = `ks${process.pid % 100000}`;
+  const bridgeNs = `${prefix}-br`;
+  const names = Array.from({ length: count }, (_, i) => `${prefix}-h${i}`);
+  const addresses = names.map((_, i) => `${subnet}.${i + 1}`);
+  const remove = () => {
+    for (const ns of [...names, bridgeNs]) {
+      try {
+        ip('netns', 'del', ns);
+      } catch {
+        // not made, or already gone
+      }
+    }
+    for (let i = 0; i < count; i++) {
+      try {
+        ip('link', 'del', `${prefix}v${i}`);
+      } catch {
+        // deleted with its namespace
+      }
+    }
+  };
+  try {
+    ip('netns', 'add', bridgeNs);
+    ip('-n', bridgeNs, 'link', 'add', 'br0', 'type', 'bridge');
+    ip('-n', bridgeNs, 'link', 'set', 'br0', 'up');
+    names.forEach((ns, i) => {
+      ip('netns', 'add', ns);
+      ip('link', 'add', `${prefix}v${i}`, 'type', 'veth', 'peer', 'name', `${prefix}p${i}`);
+      ip('link', 'set', `${prefix}v${i}`, 'netns', ns);
+      ip('link', 'set', `${prefix}p${i}`, 'netns', bridgeNs);
+      ip('-n', bridgeNs, 'link', 'set', `${prefix}p${i}`, 'master', 'br0');
+      ip('-n', bridgeNs, 'link', 'set', `${prefix}p${i}`, 'up');
+      ip('-n', ns, 'link', 'set', 'lo', 'up');
+      ip('-n', ns, 'link', 'set', `${prefix}v${i}`, 'name', 'eth0');
+      ip('-n', ns, 'addr', 'add', `${addresses[i]}/24`, 'dev', 'eth0');
+      ip('-n', ns, 'link', 'set', 'eth0', 'up');
+      // the limited broadcast needs a route; this one only leads onto the test's own bridge
+      ip('-n', ns, 'route', 'add', 'default', 'dev', 'eth0');
+    });
+  } catch (err) {
+    remove();
+    throw err;
+  }
+  return { names, addresses, remove };
+}
