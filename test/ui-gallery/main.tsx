@@ -4,10 +4,12 @@
 import { makeAutoObservable } from 'mobx';
 import { createElement, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import '../../src/boot/boot.css';
 import '../../src/components/ui/theme.css';
 import '../../src/components/ui/controls.css';
 import '../../src/components/ui/dialogs.css';
 import './gallery.css';
+import { applyBrowserZoomClass } from '../../src/lib/interface-zoom.ts';
 import * as kit from '../../src/components/ui/index.ts';
 import { Gallery } from './Gallery.tsx';
 
@@ -23,13 +25,9 @@ export const galleryState = makeAutoObservable({
   },
 });
 
+/** The browser build's interface zoom, by the boot's own classes. */
 function setZoom(percent: number) {
-  document.documentElement.className = document.documentElement.className.replace(
-    /\binterface-zoom-\d+\b/g,
-    '',
-  );
-  if (percent !== 100) document.documentElement.classList.add(`interface-zoom-${percent}`);
-  window.dispatchEvent(new Event('resize'));
+  applyBrowserZoomClass(percent);
 }
 
 /** Draws a small tree for a test inside the application root; answers its removal. */

@@ -186,3 +186,35 @@ describe('floating popups', () => {
     expect(await page.evaluate(() => document.getElementById('root')!.inert)).toBe(false);
   });
 });
+
+describe('floating popups, stacking and dragging', () => {
+  it('raise a floating popup with front and move it by its header', async () => {
+    await popup('pop-1', { floating: true, title: 'One' });
+    await popup('pop-2', { floating: true, title: 'Two' });
+    const z = (id: string) =>
+      page.evaluate((id) => Number(getComputedStyle(document.getElementById(id)!).zIndex), id);
+    expect(await z('pop-2')).toBeGreaterThan(await z('pop-1'));
+    await page.evaluate(() => (window as any).handles['pop-1'].front());
+    expect(await z('pop-1')).toBeGreaterThan(await z('pop-2'));
+    expect(await z('pop-1')).toBeLessThan(3000);
+
+    // Both open at the same place; the raised one is on top and takes the press.
+    const before = (await page.locator('#pop-1').boundingBox())!;
+    await page.mouse.move(before.x + 30, before.y + 15);
+    await page.mouse.down();
+    await page.mouse.move(before.x + 130, before.y + 215, { steps: 4 });
+    await page.mouse.up();
+    const after = (await page.locator('#pop-1').boundingBox())!;
+    expect(after.x - before.x).toBeCloseTo(100, 0);
+    expect(after.y - before.y).toBeCloseTo(200, 0);
+    expect(await z('pop-1')).toBeGreaterThan(await z('pop-2'));
+  });
+
+  it('change nothing on front of a blocking popup', async () => {
+    await popup('pop-b', { buttons: [{ body: 'OK' }] });
+    const level = () => page.evaluate(() => getComputedStyle(document.querySelector('.modal')!).zIndex);
+    const before = await level();
+    await page.evaluate(() => (window as any).handles['pop-b'].front());
+    expect(await level()).toBe(before);
+  });
+});

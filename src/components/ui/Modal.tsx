@@ -149,8 +149,13 @@ function FloatingModal(props: ModalProps) {
     escape: true,
   }));
 
-  const raiser = props.raiser;
-  useEffect(() => raiser?.(activate), [raiser, activate]);
+  // Handed over once: the owner keeps the raise operation for the dialog's life.
+  const raiserCalled = useRef(false);
+  useEffect(() => {
+    if (raiserCalled.current || !props.raiser) return;
+    raiserCalled.current = true;
+    props.raiser(activate);
+  });
 
   return (
     <ModalContext.Provider value={{ onHide: props.onHide, titleId }}>

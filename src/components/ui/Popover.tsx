@@ -9,7 +9,7 @@ import { popoverPosition, type Placement } from './popoverPlacement.ts';
 import { usePositionRule } from './positionRule.ts';
 import { uniqueId } from './uniqueId.ts';
 import { watchLayout } from './watchLayout.ts';
-import { unzoomedRect, unzoomedViewport } from './zoomGeometry.ts';
+import { unzoomedRect, unzoomedViewport } from '../../lib/interface-zoom.ts';
 
 function PopoverImpl(props: { class?: string; children?: ReactNode }) {
   return <div className={cx('popover', props.class)}>{props.children}</div>;

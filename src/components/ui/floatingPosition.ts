@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { raiseFocusLayer } from './dialogFocus.ts';
 import { usePositionRule, type PositionRule } from './positionRule.ts';
-import { currentZoomFactor, unzoomedRect, unzoomedViewport } from './zoomGeometry.ts';
+import { currentZoomFactor, unzoomedRect, unzoomedViewport } from '../../lib/interface-zoom.ts';
 
 let stackingCounter = 0;
 

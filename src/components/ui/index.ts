@@ -20,4 +20,3 @@ export { createPositionRule, usePositionRule } from './positionRule.ts';
 export { clickOutside, useClickOutside, isClickOutside, defaultIsOccluder } from './clickOutside.ts';
 export { watchLayout, useWatchLayout } from './watchLayout.ts';
 export { popoverPosition, type Placement } from './popoverPlacement.ts';
-export { currentZoomFactor, unzoomedRect, unzoomedViewport } from './zoomGeometry.ts';

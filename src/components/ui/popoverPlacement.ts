@@ -1,7 +1,7 @@
 // Where a popover goes beside its trigger, in layout pixels: the asked side, flipped to the right when it
 // would leave the viewport on the left and there is room on the right, then kept 8 px inside the viewport.
 
-import type { Rect } from './zoomGeometry.ts';
+import type { PlainRect as Rect } from '../../lib/interface-zoom.ts';
 
 export type Placement = 'left' | 'right' | 'top' | 'bottom';
 
