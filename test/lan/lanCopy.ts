@@ -22,7 +22,7 @@ const deps: LanModeDeps = {
     askSwitchToOnline: async () => 'abort',
   },
   restartInterface: () => void restart(),
-  toggleLanMode: () => report({ toggled: true }),
+  toggleLanMode: () => void report({ toggled: true }),
   timing: { searchIntervalMs: 300, searchTries: 3, serverBroadcastMs: 1000 },
 };
 
