@@ -1,14 +1,17 @@
-// The interface's entry: the shell boot first, then the page. The full interface boot comes later.
-import './shellBoot';
+// The interface's entry: the shell boot first (module loader and shell services), then the interface
+// boot, which replaces the page's boot screen with the root component.
+import { pageBridge } from './shellBoot';
 import './shell.css';
-import { createRoot } from 'react-dom/client';
+import './boot/boot.css';
+import { shellEvents } from './lib/bridge/pageShell';
+import { startInterface } from './boot/startInterface';
 
-function Welcome() {
-  return (
-    <main className="ks-welcome">
-      <h1>Kestrova</h1>
-    </main>
-  );
-}
-
-createRoot(document.getElementById('root')!).render(<Welcome />);
+void startInterface(
+  !!pageBridge,
+  pageBridge
+    ? {
+        shell: pageBridge.main.shell(),
+        onZoom: (listener) => void shellEvents.on('zoom', listener),
+      }
+    : {},
+);
