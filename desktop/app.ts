@@ -81,6 +81,7 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
   const candidate = env.KESTROVA_PROGRAM_DIR || (isDev ? appPath : path.dirname(process.execPath));
   const { runDir, programDir } = settleRunDir(path.resolve(candidate), env);
   process.chdir(runDir);
+  log(`Run directory: ${runDir}`);
   registerUrlScheme();
 
   const forceSingleInstance = !markerExists(runDir, 'allowMultipleInstances');
@@ -99,6 +100,7 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
   const showMainWindow = async () => (mainWindow ? mainWindow.show() : false);
 
   const onSecondInstance = (h: HandOver) => {
+    log('Another start of Kestrova handed over to this one.');
     void showMainWindow();
     handOver.openedFromUrlScheme(schemeUrlFromArgs(h.argv));
     if (h.data.droppedPath) handOver.openedDroppedPath(h.data.droppedPath);

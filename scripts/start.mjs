@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -32,12 +32,7 @@ if (!fs.existsSync(built) || fs.statSync(built).mtimeMs < sourcesTime) {
   if (vite.status !== 0) process.exit(vite.status ?? 1);
 }
 
-const main = spawnSync(
-  process.execPath,
-  ['--import', 'tsx', path.join(root, 'desktop', 'main.ts'), ...process.argv.slice(2)],
-  {
-    cwd: process.cwd(),
-    stdio: 'inherit',
-  },
-);
-process.exit(main.status ?? 1);
+// The main process runs in this process, so signals (the end of the session) reach it directly.
+const { register } = await import('tsx/esm/api');
+register();
+await import(pathToFileURL(path.join(root, 'desktop', 'main.ts')).href);

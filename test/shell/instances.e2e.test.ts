@@ -1,0 +1,75 @@
+// Starts of the real program as separate processes: one copy at a time with a hand-over, extra
+// copies with their own temporary profile when the user allows them.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensureDisplay } from './display.ts';
+import { ensurePageBuilt } from './harness.ts';
+import { startCopy, stopCopy, type RunningCopy } from './processes.ts';
+
+let home: string;
+let env: NodeJS.ProcessEnv;
+const copies: RunningCopy[] = [];
+
+const secondaryProfiles = () =>
+  fs.readdirSync(env.TMPDIR!).filter((n) => n.startsWith('Kestrova-secondary-'));
+
+beforeAll(async () => {
+  await ensureDisplay();
+  await ensurePageBuilt();
+  home = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-instances-'));
+  fs.mkdirSync(path.join(home, 'program'));
+  fs.mkdirSync(path.join(home, 'tmp'));
+  env = {
+    ...process.env,
+    HOME: home,
+    XDG_CONFIG_HOME: '',
+    TMPDIR: path.join(home, 'tmp'),
+    KESTROVA_PROGRAM_DIR: path.join(home, 'program'),
+    DBUS_SESSION_BUS_ADDRESS: '',
+  };
+}, 120_000);
+
+afterAll(async () => {
+  for (const c of copies) await stopCopy(c);
+  fs.rmSync(home, { recursive: true, force: true });
+});
+
+describe('starting Kestrova more than once', () => {
+  let first: RunningCopy;
+
+  it('starts the first copy with its window', async () => {
+    first = startCopy(env);
+    copies.push(first);
+    await first.waitFor('The Kestrova window is up.');
+    expect(first.output()).toContain(`Run directory: ${path.join(home, 'program')}`);
+  });
+
+  it('hands a second start over to the first and ends it', async () => {
+    const second = startCopy(env);
+    copies.push(second);
+    expect(await second.exited).toBe(0);
+    expect(second.output()).toContain('Kestrova is already running: handed over to it.');
+    await first.waitFor('Another start of Kestrova handed over to this one.', 10_000);
+    expect(first.child.exitCode).toBeNull();
+  });
+
+  it('runs an extra copy with a temporary profile when allowMultipleInstances is there, and removes it', async () => {
+    fs.mkdirSync(path.join(home, 'program', 'user'), { recursive: true });
+    fs.writeFileSync(path.join(home, 'program', 'user', 'allowMultipleInstances'), '');
+    const before = first.output().split('handed over to this one').length;
+    const extra = startCopy(env);
+    copies.push(extra);
+    await extra.waitFor('The Kestrova window is up.');
+    expect(secondaryProfiles()).toHaveLength(1);
+    expect(await stopCopy(extra)).toBe(0);
+    expect(secondaryProfiles()).toEqual([]);
+    expect(first.output().split('handed over to this one').length).toBe(before);
+    expect(first.child.exitCode).toBeNull();
+  });
+
+  it('quits the first copy without asking at the end of the session', async () => {
+    expect(await stopCopy(first)).toBe(0);
+  });
+});
