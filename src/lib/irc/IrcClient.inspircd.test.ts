@@ -109,6 +109,25 @@ describe('IrcClient on InspIRCd with Atheme over TLS', () => {
     await waitUntil(() => client.conn.closed, 'the connection did not close');
   });
 
+  it.each([
+    ['verification turned off in the settings', 'localhost', { rejectUnauthorized: false }],
+    ['a dialled address whose configured name the certificate does not hold', 'irc.other.test', 'ca'],
+  ] as const)('still verifies the certificate with %s', async (_why, address, secure) => {
+    const client = new IrcClient(ircLibrary, address, 'checker', {
+      port: network.tlsPort,
+      secure: secure === 'ca' ? { ca: network.caPem } : secure,
+      autoConnect: false,
+      account: { account: 'alice', password: 'alice-secret-1' },
+    });
+    clients.push(client);
+    client.setConnectAddress('127.0.0.1');
+    const error = waitForEvent<[Error]>(client, 'error', (e) => e instanceof Error);
+    client.connect();
+    const [err] = await error;
+    expect(err.message).toMatch(/its TLS certificate could not be verified/);
+    expect(client.registered).toBe(false);
+  });
+
   it('exchanges messages with weechat, with server-time stamps, and reports the clock offset', async () => {
     await alice.say(CHANNEL, 'hello from kestrova');
     await weechat.waitForLog(CHANNEL, /alice\thello from kestrova$/);

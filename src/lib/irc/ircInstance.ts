@@ -34,6 +34,14 @@ export interface IrcInstanceSources extends ServerConfigSources {
 
 let instance: IrcInstance | undefined;
 
+/** A development build: the main process says so (desktop), or the page is served from localhost (browser). */
+export function isDevBuild(): boolean {
+  const shell = globalThis.ksShell as { devBuild?: boolean } | undefined;
+  if (shell) return shell.devBuild === true;
+  const host = (globalThis as { location?: { hostname?: string } }).location?.hostname ?? '';
+  return host.includes('localhost');
+}
+
 /** Reads `user/server.json` when it exists; undefined when there is none. */
 export function readUserServerJson(userDir: string): string | undefined {
   const file = NodeLibs.path.join(userDir, SERVER_JSON);
