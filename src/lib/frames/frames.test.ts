@@ -52,7 +52,7 @@ describe('hashes', () => {
   it.each([
     ['', 'd41d8cd98f00b204e9800998ecf8427e'],
     ['abc', '900150983cd24fb0d6963f7d28e17f72'],
-    ['é', '6d61b9ee2a0c9b5b0a5dd3f5e6e0c4a1'.length === 32 ? createHash('é') : ''],
+    ['é🐢', 'f1316e065e51f63dcaad676c3f15872f'],
   ])('createHash(%j)', (text, digest) => {
     expect(createHash(text)).toBe(digest);
     expect(createShortHash(text)).toBe(digest.slice(0, 8));
