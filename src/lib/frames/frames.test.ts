@@ -271,6 +271,13 @@ describe('handleMultipartCommandBuffer', () => {
     await expect(decode(`cmd:.abcdef01.${bomb}abcdef01`)).rejects.toThrow('Failed parsing cmd inner payload');
   });
 
+  it('runs on a JSON5 library without the prototype fault', () => {
+    // Before 2.2.2 a "__proto__" key replaced the prototype of the parsed object.
+    const parsed = JSON5.parse('{"__proto__":{"isAdmin":true}}');
+    expect(Object.getPrototypeOf(parsed)).toBe(Object.prototype);
+    expect(parsed.isAdmin).toBeUndefined();
+  });
+
   it('reads JSON5 written by other clients', async () => {
     expect(await decode("cmd:.abcdef01.{op:'x',data:{a:1,b:[2,],},}abcdef01")).toEqual({
       op: 'x',
