@@ -142,3 +142,13 @@ describe('generations and socket errors', () => {
     [undefined, false],
   ])('%o -> %s', (err, closed) => expect(isSocketClosedError(err)).toBe(closed));
 });
+
+describe('frozen room copies', () => {
+  it('freezes nested records and lists', async () => {
+    const { deepFreeze } = await import('./rules');
+    const room = deepFreeze({ publicDetails: { owner: 'a' }, params: [{ id: 'x', args: [1] }] });
+    expect(Object.isFrozen(room.params[0].args)).toBe(true);
+    expect(Object.isFrozen(room.publicDetails)).toBe(true);
+    expect(() => ((room.publicDetails as any).owner = 'b')).toThrow();
+  });
+});

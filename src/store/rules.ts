@@ -141,3 +141,12 @@ export function isSocketClosedError(err: unknown): boolean {
   const code = (err as { code?: unknown } | null | undefined)?.code;
   return typeof code === 'string' && SOCKET_CLOSED_CODES.includes(code);
 }
+
+/** Freezes a value depth-first (every nested object and list first, the value itself last). */
+export function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    for (const key of Object.keys(value)) deepFreeze((value as Record<string, unknown>)[key]);
+    Object.freeze(value);
+  }
+  return value;
+}
