@@ -12,6 +12,7 @@ import {
   FormField,
   Icon,
   InputGroup,
+  Modal,
   OverlayTrigger,
   Popover,
   ProgressBar,
@@ -265,6 +266,26 @@ export const Gallery = observer(function Gallery({ state }: { state: GalleryStat
             <p className="gallery-muted">
               Dialogs follow the focus rules: Tab stays inside, Escape closes the top one.
             </p>
+          </div>
+        </Card>
+
+        <Card title="Dialog">
+          <div className="modal-content gallery-dialog-preview">
+            <Modal.Header closeButton>
+              <Modal.Title>
+                <Icon name="question">Join the room?</Icon>
+              </Modal.Title>
+            </Modal.Header>
+            <Modal.Body class="popup-content">
+              The room asks for a password.{'\n'}Players inside: 3 of 4.
+            </Modal.Body>
+            <Modal.Footer>
+              <div className="popup-footer-start">
+                <Form.Check label="Remember" />
+              </div>
+              <Button variant="secondary">Cancel</Button>
+              <Button>Join</Button>
+            </Modal.Footer>
           </div>
         </Card>
 

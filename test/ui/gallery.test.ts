@@ -58,6 +58,9 @@ describe('gallery', () => {
   for (const theme of ['dark', 'light'] as const) {
     it(`writes screenshots of the ${theme} theme`, async () => {
       await page.evaluate((t) => window.gallery.state.setTheme(t), theme);
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await page.mouse.move(1, 1);
+      await settle(page); // colour transitions of the theme change
       await page.screenshot({ path: join(outDir, `gallery-${theme}.png`), fullPage: true });
 
       await page.click('#gallery-popover-trigger');
