@@ -41,7 +41,8 @@ export async function startInterface(isDesktop: boolean, hooks: ShellHooks = {})
     body: document.body,
     doc: document,
     killAllChildren: () => void hooks.shell?.childProcesses('killall'),
-    trustSystemCertificates: async () => (await import('../lib/system-ca')).trustSystemCertificates(),
+    // TLS connections of the desktop page are made by the main process: the import runs there.
+    trustSystemCertificates: async () => (await import('../lib/mainObjects')).createMainObject('systemTrust'),
     setKsGlobal: () => void setKsGlobal(),
     loadBrowserReplacements: async () => undefined,
     loadAutomationEditor: async () => (address) => {

@@ -8,6 +8,7 @@ type Factory = (...args: any[]) => unknown | Promise<unknown>;
 /** The allow-list: name to a loader of the module that makes the object. */
 const mainObjectFactories: Record<string, () => Promise<Factory>> = {
   bridgeProbe: async () => (await import('./bridge/bridgeProbe')).createBridgeProbe,
+  systemTrust: async () => (await import('./system-ca')).createSystemTrust,
 };
 
 export function mainObjectNames(): string[] {

@@ -189,3 +189,12 @@ export function trustSystemCertificates(): Promise<void> {
   job ??= runTrust().catch((err) => console.warn('System certificates could not be read', err));
   return job;
 }
+
+/**
+ * The trust import as a main-side object: in the desktop build the page's TLS connections are made by
+ * the main process, so the boot asks the main process to run the import there.
+ */
+export async function createSystemTrust(): Promise<{ added: number }> {
+  await trustSystemCertificates();
+  return { added: extraRoots.length };
+}

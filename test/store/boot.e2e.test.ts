@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startTestShell, type TestShell } from '../shell/harness.ts';
 import { waitUntil } from '../servers/events';
+import { extraRoots } from '../../src/lib/system-ca';
 
 let shell: TestShell;
 
@@ -45,6 +46,10 @@ it('replaces the boot screen with the root component', async () => {
     zoomClasses: ['interface-zoom-100'],
     ksglobal: false,
   });
+});
+
+it('has the main process trust the system roots beyond its own', async () => {
+  await waitUntil(() => extraRoots.length > 0, 'the system roots were not added in the main process', 15_000);
 });
 
 it('Ctrl+= raises the zoom by 10, saves it and keeps it across a reload', async () => {
