@@ -1,0 +1,132 @@
+// Start-up problems a person can fix are told in plain words: no display, no browser, no folder to
+// write; and a read-only program folder moves the run directory to the per-user data folder.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensureDisplay } from './display.ts';
+import { repoRoot, startTestShell } from './harness.ts';
+import { makeReadOnlyFolder, type ReadOnlyFolder } from './readOnlyFolder.ts';
+
+let home: string;
+const folders: ReadOnlyFolder[] = [];
+
+beforeAll(async () => {
+  await ensureDisplay();
+  home = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-startup-'));
+});
+
+afterAll(() => {
+  for (const f of folders) f.remove();
+  fs.rmSync(home, { recursive: true, force: true });
+});
+
+function childrenOf(pid: number): number[] {
+  return fs
+    .readdirSync('/proc')
+    .filter((d) => /^\d+$/.test(d))
+    .filter((d) => {
+      try {
+        const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+/** Runs the main process; `onRunning` may act on it (for example close its message box). */
+function runMain(
+  env: NodeJS.ProcessEnv,
+  onRunning?: (pid: number) => void,
+): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'desktop', 'main.ts')], {
+      cwd: repoRoot,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
+    const collect = (d: Buffer) => {
+      output += d.toString();
+      if (onRunning) onRunning(child.pid!);
+    };
+    child.stdout.on('data', collect);
+    child.stderr.on('data', collect);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      resolve({ code, output });
+    });
+  });
+}
+
+describe('start-up problems', () => {
+  it('says how to run under xvfb-run when there is no display', async () => {
+    const env = { ...process.env, HOME: home, DISPLAY: '', WAYLAND_DISPLAY: '' };
+    const { code, output } = await runMain(env);
+    expect(code).toBe(2);
+    expect(output).toContain('xvfb-run -a npm start');
+    expect(output).not.toMatch(/\n\s+at /);
+  });
+
+  it('names the chromium package when no browser is found', async () => {
+    const env = { ...process.env, HOME: home, PATH: path.join(home, 'empty-path'), KESTROVA_BROWSER: '' };
+    const { code, output } = await runMain(env);
+    expect(code).toBe(3);
+    expect(output).toContain('Install the Debian package chromium');
+    expect(output).not.toMatch(/\n\s+at /);
+  });
+
+  it('shows a message box and exits non-zero when no folder can be written', async () => {
+    const program = makeReadOnlyFolder();
+    const roHome = makeReadOnlyFolder();
+    folders.push(program, roHome);
+    const closed = new Set<number>();
+    const env = {
+      ...process.env,
+      HOME: roHome.path,
+      KESTROVA_PROGRAM_DIR: program.path,
+      DBUS_SESSION_BUS_ADDRESS: '',
+    };
+    const { code, output } = await runMain(env, (pid) => {
+      // The message box is a child of the main process: close it as a user would.
+      setTimeout(() => {
+        for (const box of childrenOf(pid)) {
+          if (closed.has(box)) continue;
+          closed.add(box);
+          process.kill(box, 'SIGTERM');
+        }
+      }, 500);
+    });
+    expect(code).toBe(4);
+    expect(output).toContain('Kestrova cannot start: neither the program folder');
+    expect(closed.size).toBe(1);
+  });
+});
+
+describe('a read-only program folder', () => {
+  it('gives runDir ~/.local/share/Kestrova, where the page finds its user folder', async () => {
+    const program = makeReadOnlyFolder();
+    folders.push(program);
+    const shell = await startTestShell({ KESTROVA_PROGRAM_DIR: program.path });
+    try {
+      const runDir = path.join(shell.home, '.local', 'share', 'Kestrova');
+      expect(shell.app.runDir).toBe(runDir);
+      expect(shell.app.programDir).toBe(program.path);
+      const seen = await shell.app.window!.page.evaluate(() => {
+        const cwd = globalThis.ksRequire!('process').cwd();
+        const fs = globalThis.ksRequire!('fs');
+        fs.mkdirSync('user', { recursive: true });
+        return { cwd, shellPaths: globalThis.ksShell?.paths };
+      });
+      expect(seen.cwd).toBe(runDir);
+      expect(seen.shellPaths?.programDir).toBe(program.path);
+      expect(fs.statSync(path.join(runDir, 'user')).isDirectory()).toBe(true);
+    } finally {
+      await shell.cleanup();
+    }
+  });
+});
