@@ -42,8 +42,17 @@ function isTransient(error: unknown, windows: boolean): boolean {
   return TRANSIENT.has(code) || (windows && (code === 'EPERM' || code === 'EACCES'));
 }
 
+// A short pause for the synchronous read. A page's main thread may not block in Atomics.wait (nor have
+// SharedArrayBuffer), so there it waits by spinning; the pauses are a few hundred milliseconds at most.
 function sleepSync(ms: number): void {
-  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+  try {
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+  } catch {
+    const until = Date.now() + ms;
+    while (Date.now() < until) {
+      /* spin */
+    }
+  }
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
