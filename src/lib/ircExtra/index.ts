@@ -3,6 +3,7 @@
 import { handleMultipartCommandBuffer, sendKSCmdTo } from '../frames';
 import * as channels from './channels';
 import * as connection from './connection';
+import { customEvents } from './customEvents';
 import { convertIrcChanNameToValid, stripNonWordChars, validIrcChanName } from './ircNames';
 import { requestAndResponse, requestAndResponseBot, sendKSCmdToBot } from './requests';
 import { structuredCopy } from './structuredCopy';
@@ -40,4 +41,5 @@ export const IrcClientExtra = {
   convertIrcChanNameToValid,
   stripNonWordChars,
   structuredCopy,
+  customEvents,
 };
