@@ -171,6 +171,31 @@ describe('blocking popups', () => {
   });
 });
 
+describe('Modal used directly', () => {
+  it('keeps a static backdrop open on a click beside it, while Escape still asks to hide', async () => {
+    await page.evaluate(() => {
+      const { h, kit, mount, log } = window.gallery;
+      mount(
+        h(
+          kit.Modal,
+          { show: true, backdrop: 'static', id: 'static-modal', onHide: () => log.push('hide') },
+          h(kit.Modal.Header, { closeButton: true }, h(kit.Modal.Title, null, 'Static')),
+          h(kit.Modal.Body, null, h('button', { id: 'inside' }, 'Inside')),
+        ),
+      );
+    });
+    await settle(page);
+    const box = page.locator('#static-modal');
+    expect(await box.getAttribute('aria-modal')).toBe('true');
+    const titleId = await box.getAttribute('aria-labelledby');
+    expect(await page.locator(`#${titleId}`).textContent()).toBe('Static');
+    await page.mouse.click(5, 795);
+    expect(await log(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    expect(await log(page)).toEqual(['hide']);
+  });
+});
+
 describe('floating popups', () => {
   it('take no focus on opening, ignore Escape until the focus is inside, then close', async () => {
     await page.focus('#gallery-open-popup');
