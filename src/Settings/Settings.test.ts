@@ -215,6 +215,7 @@ describe('credentials in the platform secret store', () => {
   const oldFormat = {
     IrcNick: 'Duke',
     IrcNickPass: Buffer.from('nick pässword').toString('base64'),
+    jwt: 'old-jwt-credential',
     account: { nick: 'Duke', token: 'secret-session-token-123' },
     games: { duke3d: { shareware1_3d: { path: '/games/duke' } } },
   };
@@ -234,7 +235,7 @@ describe('credentials in the platform secret store', () => {
     await settings.flushWrites();
     expect(storage.writes).toHaveLength(1);
     const text = readFileSync(folder.settingsPath, 'utf8');
-    for (const secret of ['secret-session-token', oldFormat.IrcNickPass, 'nick pässword'])
+    for (const secret of ['secret-session-token', oldFormat.IrcNickPass, 'nick pässword', 'old-jwt'])
       expect(text).not.toContain(secret);
     expect(JSON.parse(text)).toMatchObject({
       gameEditionMigration: 35,
@@ -245,6 +246,7 @@ describe('credentials in the platform secret store', () => {
     await again.settings.prepare();
     expect(again.settings.read().account?.token).toBe('secret-session-token-123');
     expect(again.settings.read().IrcNickPass).toBe('nick pässword');
+    expect(again.settings.read().jwt).toBe('old-jwt-credential');
     await again.settings.flushWrites();
     expect(again.storage.writes).toHaveLength(0);
   });

@@ -19,6 +19,8 @@ import { defaultGamePort, type LaunchDefaults, type SettingsDef } from './Settin
 export const SETTINGS_CREDENTIALS: CredentialField[] = [
   { path: ['account', 'token'], legacy: 'plain' },
   { path: ['IrcNickPass'], legacy: 'base64' },
+  // The oldest sign-in token is only ever removed, but while a file still holds it, it is a secret too.
+  { path: ['jwt'], legacy: 'plain' },
 ];
 
 export interface SettingsCoreOptions {
