@@ -2,11 +2,13 @@
 // over the resource and user sound folders, and the IRC helpers. Dialogs and the game catalogue are
 // wired by their own subsystems when they start.
 import { mainStore } from '../store/mainStore';
-import { wireStoreServices } from '../store/wiring';
+import { credentialsByRule, wireStoreServices } from '../store/wiring';
+import { getIrcInstance } from '../lib/irc/ircInstance';
+import { NodeLibs } from '../lib/NodeLibs';
 import { createSoundEffects, type SoundType } from '../lib/sounds';
 import { desktopSoundFiles } from '../lib/sounds-desktop';
-import { isBrowser } from '../Settings/utils/platform';
-import { pathOfSounds, pathOfUserSounds } from '../Settings/paths';
+import { isBrowser, legacyWin32 } from '../Settings/utils/platform';
+import { pathOfSounds, pathOfUserDir, pathOfUserSounds } from '../Settings/paths';
 import type { SettingsObject } from '../Settings/Settings';
 
 export function wireAppStore(settings: SettingsObject) {
@@ -21,7 +23,25 @@ export function wireAppStore(settings: SettingsObject) {
     ...desktopSoundFiles(),
     extensions: () => [],
   });
+  const irc = getIrcInstance();
+  mainStore.disableLanDetection =
+    isBrowser || NodeLibs.fsSync.existsSync(NodeLibs.path.join(pathOfUserDir, 'disableLanDetection'));
+  mainStore.build = {
+    isBrowser,
+    lanOnlyMode: settings.read().lanOnlyMode === true,
+    isWin32bit: legacyWin32,
+    gamePort: settings.getGamePort(),
+  };
   wireStoreServices({
+    // Only the credentials the client configuration chose under its rule, checked by the rule again.
+    serverCredentials: credentialsByRule(
+      () => ({
+        address: irc?.config.ircCfg.address ?? '',
+        secure: irc?.client.opt.secure,
+        offline: irc?.config.offline ?? true,
+      }),
+      () => irc?.client.opt.account,
+    ),
     settings: {
       read: () => settings.read() as never,
       getAutoJoinChannels: () => settings.getAutoJoinChannels(),

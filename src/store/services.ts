@@ -1,6 +1,7 @@
 // What the store's actions use of other subsystems: the settings object, the IRC helper namespace, the
 // client configuration's credential rule, dialogs, networking and the game catalogue. The interface wires
 // the real services in at start-up (`setStoreServices`); tests hand fakes to the actions directly.
+import { serverNow } from '../lib/irc/serverClock';
 import type { IpDetails, RoomParam, RoomRecord, StunController } from './types';
 
 /** The settings this store reads; the Settings object owns their file. */
@@ -161,7 +162,7 @@ function defaultServices(): StoreServices {
       structuredCopy: (v) => (typeof structuredClone === 'function' ? structuredClone(v) : jsonCopy(v)),
     },
     serverCredentials: () => undefined,
-    serverNow: (client) => (typeof client?.serverNow === 'function' ? client.serverNow() : Date.now()),
+    serverNow: (client) => (typeof client?.serverNow === 'function' ? client.serverNow() : serverNow()),
     addPopup: (o) => console.warn(`${o.title}: ${o.text}`),
     hasPublicIpv6,
     stunTunnelPortForPeer: () => undefined,
