@@ -1,8 +1,7 @@
 // The system trust import against a real TLS server whose certificate a private test CA signed: HTTPS
 // fails before the import and succeeds after it, while a caller with its own authority list is untouched.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import https from 'node:https';
@@ -15,44 +14,13 @@ import {
   setLinuxBundlePaths,
   trustSystemCertificates,
 } from '../../src/lib/system-ca';
+import { makeTestCertificates } from '../servers/tlsCertificates';
 
 let dir = '';
 let server: tls.Server | undefined;
 let port = 0;
 let caPem = '';
 let otherCaPem = '';
-
-function openssl(args: string[]): void {
-  try {
-    execFileSync('openssl', args, { cwd: dir, stdio: 'pipe' });
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT')
-      throw new Error('openssl is missing: install the Debian package "openssl"');
-    throw err;
-  }
-}
-
-function makeCa(name: string): void {
-  openssl([
-    'req',
-    '-x509',
-    '-newkey',
-    'rsa:2048',
-    '-nodes',
-    '-keyout',
-    `${name}.key`,
-    '-out',
-    `${name}.pem`,
-    '-days',
-    '2',
-    '-subj',
-    `/CN=Kestrova test ${name}`,
-    '-addext',
-    'basicConstraints=critical,CA:TRUE',
-    '-addext',
-    'keyUsage=critical,keyCertSign,cRLSign',
-  ]);
-}
 
 function get(options: https.RequestOptions = {}): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -71,45 +39,12 @@ function get(options: https.RequestOptions = {}): Promise<string> {
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'kestrova-ca-test-'));
-  makeCa('ca');
-  makeCa('other');
-  openssl([
-    'req',
-    '-newkey',
-    'rsa:2048',
-    '-nodes',
-    '-keyout',
-    'server.key',
-    '-out',
-    'server.csr',
-    '-subj',
-    '/CN=127.0.0.1',
-  ]);
-  writeFileSync(
-    join(dir, 'ext.cnf'),
-    'subjectAltName=IP:127.0.0.1,DNS:localhost\nbasicConstraints=CA:FALSE\n',
-  );
-  openssl([
-    'x509',
-    '-req',
-    '-in',
-    'server.csr',
-    '-CA',
-    'ca.pem',
-    '-CAkey',
-    'ca.key',
-    '-CAcreateserial',
-    '-out',
-    'server.pem',
-    '-days',
-    '2',
-    '-extfile',
-    'ext.cnf',
-  ]);
-  caPem = readFileSync(join(dir, 'ca.pem'), 'utf8');
-  otherCaPem = readFileSync(join(dir, 'other.pem'), 'utf8');
+  mkdirSync(join(dir, 'other'));
+  const certs = makeTestCertificates(dir);
+  caPem = certs.caPem;
+  otherCaPem = makeTestCertificates(join(dir, 'other')).caPem;
   const httpsServer = https.createServer(
-    { key: readFileSync(join(dir, 'server.key')), cert: readFileSync(join(dir, 'server.pem')) },
+    { key: readFileSync(certs.keyFile), cert: readFileSync(certs.certFile) },
     (_req, res) => res.end('hello over tls'),
   );
   await new Promise<void>((r) => httpsServer.listen(0, '127.0.0.1', r));
