@@ -59,6 +59,8 @@ export interface ShellServerOptions {
 
 export interface ShellServer {
   port: number;
+  /** Folder of the built page being served. */
+  pageDir: string;
   /** The page's address, token included: give it to the browser over the DevTools pipe only. */
   pageUrl: string;
   /** The address prefix every request needs (`http://127.0.0.1:<port>/<token>/`). */
@@ -185,7 +187,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
       const api = new BridgeApi(options.shell);
       sessions.add(api);
-      new RpcSession(new FramedTransport(ws as unknown as SocketLike), api);
+      new RpcSession(new FramedTransport(ws as unknown as SocketLike, true), api);
       ws.on('close', () => {
         sessions.delete(api);
         api.handles.closeAll();
@@ -199,6 +201,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
   const base = `http://127.0.0.1:${port}/${token}/`;
   return {
     port,
+    pageDir,
     base,
     pageUrl: base,
     close: () =>

@@ -7,7 +7,7 @@ import type { RpcTransportWithCustomEncoding } from 'capnweb';
 export interface SocketLike {
   binaryType: string;
   readyState: number;
-  send(data: ArrayBufferLike | Uint8Array): void;
+  send(data: ArrayBufferLike | Uint8Array, options?: { fin?: boolean; binary?: boolean }): void;
   close(code?: number, reason?: string): void;
   addEventListener(type: string, listener: (event: any) => void): void;
 }
@@ -15,8 +15,8 @@ export interface SocketLike {
 const BYTES_KEY = '$ksBytes';
 const OPEN = 1;
 
-/** Packs a message: 4-byte JSON length, JSON text, then every byte array it holds, in order. */
-export function packMessage(message: unknown): Uint8Array {
+/** The pieces of a packed message: the header with the JSON text, then each byte array as it is. */
+export function packMessageParts(message: unknown): Uint8Array[] {
   const parts: Uint8Array[] = [];
   const json = JSON.stringify(message, function (this: any, key: string, value: unknown) {
     const raw = this[key];
@@ -27,12 +27,18 @@ export function packMessage(message: unknown): Uint8Array {
     return value;
   });
   const text = new TextEncoder().encode(json);
-  let total = 4 + text.byteLength;
-  for (const p of parts) total += p.byteLength;
-  const out = new Uint8Array(total);
-  new DataView(out.buffer).setUint32(0, text.byteLength);
-  out.set(text, 4);
-  let at = 4 + text.byteLength;
+  const head = new Uint8Array(4 + text.byteLength);
+  new DataView(head.buffer).setUint32(0, text.byteLength);
+  head.set(text, 4);
+  return [head, ...parts.filter((p) => p.byteLength > 0)];
+}
+
+/** Packs a message into one frame: 4-byte JSON length, JSON text, then every byte array it holds, in order. */
+export function packMessage(message: unknown): Uint8Array {
+  const parts = packMessageParts(message);
+  if (parts.length === 1) return parts[0];
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.byteLength, 0));
+  let at = 0;
   for (const p of parts) {
     out.set(p, at);
     at += p.byteLength;
@@ -85,8 +91,15 @@ export class FramedTransport implements RpcTransportWithCustomEncoding {
   #outbox: Uint8Array[] = [];
   #error: unknown;
 
-  constructor(socket: SocketLike) {
+  #fragments: boolean;
+
+  /**
+   * `fragments`: the socket can send one message in several pieces (`ws` in Node can, the browser's
+   * cannot), so large byte arrays go out without being copied into one frame first.
+   */
+  constructor(socket: SocketLike, fragments = false) {
     this.#socket = socket;
+    this.#fragments = fragments;
     socket.binaryType = 'arraybuffer';
     socket.addEventListener('open', () => {
       for (const frame of this.#outbox.splice(0)) socket.send(frame);
@@ -112,6 +125,11 @@ export class FramedTransport implements RpcTransportWithCustomEncoding {
 
   send(message: unknown): void {
     if (this.#error) return;
+    if (this.#fragments && this.#socket.readyState === OPEN) {
+      const parts = packMessageParts(message);
+      parts.forEach((p, i) => this.#socket.send(p, { binary: true, fin: i === parts.length - 1 }));
+      return;
+    }
     const frame = packMessage(message);
     if (this.#socket.readyState === OPEN) this.#socket.send(frame);
     else this.#outbox.push(frame);
