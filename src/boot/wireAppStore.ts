@@ -1,10 +1,12 @@
 // Hands the store its services once the settings are loaded: the settings it reads, the sound effects
-// over the resource and user sound folders, and the IRC helpers. Dialogs and the game catalogue are
-// wired by their own subsystems when they start.
+// over the resource and user sound folders, the dialogs and the IRC helpers. Tunnels and the game
+// catalogue are wired by their own subsystems when they start.
 import { mainStore } from '../store/mainStore';
 import { credentialsByRule, wireStoreServices } from '../store/wiring';
 import { getIrcInstance } from '../lib/irc/ircInstance';
 import { NodeLibs } from '../lib/NodeLibs';
+import { DialogMgr } from '../components/ui/DialogMgr';
+import type { PopupOptions } from '../components/ui/dialogTypes';
 import { createSoundEffects, type SoundType } from '../lib/sounds';
 import { desktopSoundFiles } from '../lib/sounds-desktop';
 import { isBrowser, legacyWin32 } from '../Settings/utils/platform';
@@ -33,6 +35,13 @@ export function wireAppStore(settings: SettingsObject) {
     gamePort: settings.getGamePort(),
   };
   wireStoreServices({
+    addPopup: (o) =>
+      void DialogMgr.addPopup({
+        title: o.title,
+        body: o.text,
+        icon: o.icon as PopupOptions['icon'],
+        buttons: o.buttons.map((body) => ({ body })),
+      }),
     // Only the credentials the client configuration chose under its rule, checked by the rule again.
     serverCredentials: credentialsByRule(
       () => ({
