@@ -3,6 +3,7 @@
 
 import { NodeLibs } from '../NodeLibs';
 import { IrcClient } from './IrcClient';
+import { attachIrcHistory } from '../chatHistory/attach';
 import { setServerClockSource } from './serverClock';
 import {
   SERVER_JSON,
@@ -55,6 +56,7 @@ export function createIrcInstance(sources: IrcInstanceSources): IrcInstance {
   const setup = ircClientSetup(config, sources.settings, sources.env);
   const problems = [...config.problems, ...(setup.refusal ? [setup.refusal] : [])];
   const client = new IrcClient(sources.library ?? NodeLibs.irc, setup.address, setup.nick, setup.options);
+  attachIrcHistory(client);
   setServerClockSource(() => client.serverNow());
   for (const problem of problems) sources.report?.(problem);
   instance = { config: { ...config, problems }, apiBase: apiBaseAddress(config), client };
