@@ -57,6 +57,9 @@ export async function startInterface(isDesktop: boolean, hooks: ShellHooks = {})
     },
     loadSettings: async () => {
       const { Settings } = await import('../Settings/Settings');
+      // Credentials are decrypted with a key the secret store holds: wait for it before the first read,
+      // so the IRC client never connects without the account it has.
+      await Settings.prepare();
       const { wireAppStore } = await import('./wireAppStore');
       playWelcome = wireAppStore(Settings).playSoundEffect;
       return Settings as never;
