@@ -1,0 +1,4 @@
+export * from './details';
+export * from './digest';
+export * from './peVersion';
+export * from './table';
