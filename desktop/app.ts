@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Target } from 'puppeteer-core';
+import type { Page, Target } from 'puppeteer-core';
 import { launchWindow } from './browser.ts';
 import { ChildRegistry } from './childRegistry.ts';
 import {
@@ -46,6 +46,8 @@ export interface KestrovaApp {
   window?: MainWindow;
   server?: ShellServer;
   tray?: Tray;
+  /** Open automation editor windows (children of the main window). */
+  editorWindows?: Set<Page>;
   /** Resolves with the exit code once the application has quit. */
   done: Promise<number>;
   /** The tray's Exit: quits without asking. */
@@ -244,8 +246,14 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
   });
   mainWindow = new MainWindow(browser, page);
   app.window = mainWindow;
+  // Hidden until the page is ready: kept down while it loads, shown once it has loaded.
+  await mainWindow.hide();
+  process.once('exit', () => app.tray?.remove());
   browser.on('disconnected', () => void quit());
-  page.on('close', () => void quit());
+  page.on('close', () => {
+    for (const editor of editorWindows) void editor.close().catch(() => undefined);
+    void quit();
+  });
   page.on('framenavigated', (frame) => {
     if (frame === page.mainFrame()) handOver.pageLoading();
   });
@@ -255,6 +263,8 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
     void dialog.dismiss().catch(() => undefined);
     void requestClose();
   });
+  const editorWindows = new Set<Page>();
+  app.editorWindows = editorWindows;
   browser.on('targetcreated', (target: Target) => void windowOpenPolicy(target));
 
   async function windowOpenPolicy(target: Target): Promise<void> {
@@ -265,8 +275,16 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
     const frameName = opened
       ? await opened.evaluate(() => (globalThis as { name?: string }).name ?? '').catch(() => '')
       : '';
-    if (frameName === AUTOMATION_EDITOR_FRAME && url.startsWith(`${pageAddress}#${AUTOMATION_EDITOR_FRAME}=`))
+    if (
+      frameName === AUTOMATION_EDITOR_FRAME &&
+      url.startsWith(`${pageAddress}#${AUTOMATION_EDITOR_FRAME}=`)
+    ) {
+      if (opened) {
+        editorWindows.add(opened);
+        opened.once('close', () => editorWindows.delete(opened));
+      }
       return;
+    }
     await opened?.close().catch(() => undefined);
     const answer = await ask({
       title: 'Open Url',

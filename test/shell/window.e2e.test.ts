@@ -73,6 +73,19 @@ describe('the desktop window', () => {
     expect(pages.filter((p) => !p.isClosed()).length).toBe(1);
   });
 
+  it('holds links until the page says it is ready for them', async () => {
+    shell.app.handOver.pageLoading();
+    shell.app.handOver.openedFromUrlScheme('kestrova://join/room-1');
+    expect(await inPage(() => (globalThis as any).openUrl ?? null, null)).toBeNull();
+    await inPage(() => globalThis.ksRequire!('kestrova:shell').readyForLinks(), null);
+    await shell.app.window!.page.waitForFunction(
+      () => (globalThis as any).openUrl === 'kestrova://join/room-1',
+      {
+        timeout: 5000,
+      },
+    );
+  });
+
   it('ends registered children on kill and killall, and ignores unknown ids', async () => {
     const first = await spawnRegisteredSleep();
     const second = await spawnRegisteredSleep();

@@ -118,8 +118,12 @@ export function installPageShell(bridge: PageBridge): void {
   const shell = bridge.main.shell();
 
   const view: MenuItem[] = [];
-  if (bridge.info.allowDebugging)
-    view.push({ label: 'Reload', accelerator: 'Ctrl+R', run: () => location.reload() });
+  const reload = () => {
+    // A reload is no quit: let the page go without the close question.
+    closeAllowed = true;
+    location.reload();
+  };
+  if (bridge.info.allowDebugging) view.push({ label: 'Reload', accelerator: 'Ctrl+R', run: reload });
   view.push(
     { label: 'Zoom In', accelerator: 'Ctrl+=', run: () => zoom('in') },
     { label: 'Zoom Out', accelerator: 'Ctrl+-', run: () => zoom('out') },
