@@ -16,38 +16,8 @@ export function architectureFromUserAgent(userAgent: string): 'arm64' | 'x64' | 
   return 'unknown';
 }
 
-export interface PingOptions {
-  timeout?: unknown;
-}
-
-export interface PingAnswer {
-  host: string;
-  alive: boolean;
-  times: number[];
-}
-
-/** The echo time limit in milliseconds: the options' seconds (2 when not a number), clamped to 1..60000. */
-export function pingTimeoutMs(options: PingOptions | undefined): number {
-  const seconds =
-    typeof options?.timeout === 'number' && !Number.isNaN(options.timeout) ? options.timeout : 2;
-  return Math.min(60_000, Math.max(1, Math.round(seconds * 1000)));
-}
-
-export interface EchoFacility {
-  echo(host: string, timeoutMs: number): Promise<{ address: string; alive: boolean; timeMs?: number }>;
-}
-
-/** One ICMP echo when the runtime has an echo facility, else the system ping command's probe. */
-export async function pingProbe(
-  host: string,
-  options: PingOptions,
-  facility: EchoFacility | undefined,
-  systemPing: (host: string, options: PingOptions) => Promise<PingAnswer>,
-): Promise<PingAnswer> {
-  if (!facility) return systemPing(host, options);
-  const r = await facility.echo(host, pingTimeoutMs(options));
-  return { host: r.address, alive: r.alive, times: r.timeMs === undefined ? [] : [r.timeMs] };
-}
+export { pingProbe, pingTimeoutMs } from './lib/pingProbe';
+export type { EchoFacility, PingAnswer, PingOptions } from './lib/pingProbe';
 
 /** The desktop shell of the browser build: open an address in a new tab, write the clipboard. */
 export const browserDesktopShell = {

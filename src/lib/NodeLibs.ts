@@ -5,6 +5,9 @@ import JSON5 from 'json5';
 import * as ini from 'ini';
 import * as xmlJs from 'fast-xml-parser';
 import { getModuleLoader } from './moduleLoader';
+import { pingProbe } from './pingProbe';
+import type { KcpLibrary } from './kcp';
+import type { HivewrightLibrary } from './hivewright';
 
 type Fs = typeof import('fs');
 
@@ -36,6 +39,14 @@ export interface NodeLibsTable {
   zip: typeof import('yauzl');
   treeKill: typeof import('tree-kill');
   which: typeof import('which');
+  /** One ICMP echo (the system ping command's probe where the runtime has no echo facility). */
+  pingProbe: typeof pingProbe;
+  /** The KCP implementation; null until the game networking work provides it. */
+  kcp: KcpLibrary | null;
+  /** The Windows registry library; null until the Windows-compatibility work provides it. */
+  hivewright: HivewrightLibrary | null;
+  /** The desktop shell's services over the bridge (see docs/decisions.md); null in Node. */
+  desktopShell: Record<string, (...args: any[]) => Promise<any>> | null;
 }
 
 // Modules that must come from the loader (they reach the operating system), by member.
@@ -63,10 +74,14 @@ const loaded: { [K in keyof NodeLibsTable]?: string } = {
   zip: 'yauzl',
   treeKill: 'tree-kill',
   which: 'which',
+  desktopShell: 'kestrova:shell',
 };
 
+// Members a run may lack: a failure to load them answers null rather than an error.
+const optional = new Set(['desktopShell']);
+
 // Pure libraries, bundled into the page and run there.
-const bundled: Partial<NodeLibsTable> = { json5: JSON5, ini, xmlJs };
+const bundled: Partial<NodeLibsTable> = { json5: JSON5, ini, xmlJs, pingProbe };
 
 const cache = new Map<string, unknown>();
 
@@ -76,7 +91,12 @@ function resolve(member: string): unknown {
   if (Object.prototype.hasOwnProperty.call(bundled, member))
     value = (bundled as Record<string, unknown>)[member];
   else if (Object.prototype.hasOwnProperty.call(loaded, member)) {
-    const mod = getModuleLoader()((loaded as Record<string, string>)[member]);
+    let mod: any = null;
+    try {
+      mod = getModuleLoader()((loaded as Record<string, string>)[member]);
+    } catch (e) {
+      if (!optional.has(member)) throw e;
+    }
     value = mod && typeof mod === 'object' && 'default' in mod && member === 'treeKill' ? mod.default : mod;
   }
   cache.set(member, value);
