@@ -16,6 +16,7 @@ import { gameTip, message, type RawMessage } from './actions/messages';
 import { gotTopic, invite, motd, notice } from './actions/serverLines';
 import { closeTab, createPrivateChat, showStartGameAnimation } from './actions/tabs';
 import * as q from './actions/roomQueries';
+import * as rooms from './roomCreation';
 import type { EventTab } from './addEventTo';
 
 export function createStoreActions(store: MainStore) {
@@ -106,6 +107,12 @@ export function createStoreActions(store: MainStore) {
     imAlreadyHostingAGameRoom: () => q.imAlreadyHostingAGameRoom(store),
     hasProcessesToTerminateInChan: (channel?: string) => q.hasProcessesToTerminateInChan(store, channel),
     getSelectedNetmodeForGameRoom: (room: RoomRecord) => q.getSelectedNetmodeForGameRoom(store, room),
+
+    setGameRoomWithChannel: (channel: string, request: rooms.RoomRequest, client: rooms.RoomCreationClient) =>
+      rooms.setGameRoomWithChannel(store, channel, request, client),
+    ensureWindows95Mode: (channel: string, client: StoreIrcClient) =>
+      rooms.ensureWindows95Mode(store, channel, client),
+    filterOutAndCloneParamDataForClients: rooms.filterOutAndCloneParamDataForClients,
   };
 }
 

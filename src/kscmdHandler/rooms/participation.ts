@@ -1,0 +1,226 @@
+// The host's acceptance of a player (askToParticipate), every member's record of the accepted player
+// (sync_participantAdded), and the host's answer to a request for its room record.
+import type { KSCmdHandler } from '../handlerTypes';
+import { sendKSCmdTo } from '../../lib/frames';
+import { storeServices, type StoreIrcClient } from '../../store/services';
+import { roomExecDef, roomServices, type RoomExecutableDef } from '../../store/roomServices';
+import { ensureWindows95Mode, roomRecordForClients } from '../../store/roomCreation';
+import type { RoomRecord } from '../../store/types';
+import { getSelectedNetmodeForGameRoom } from '../../store/actions/roomQueries';
+import {
+  cleanIpsAndPorts,
+  isHostOf,
+  isMember,
+  isPlainObject,
+  lc,
+  logError,
+  refreshCountry,
+  refreshRelayKnownPeers,
+  roomOf,
+  tabOf,
+  type RoomHandlerContext,
+} from './roomContext';
+
+export const NO_ROOM_LEFT = 'No room left';
+export const IPV6_ONLY_REASON =
+  'This room is IPv6 only. Enable IPv6 in Kestrova and connect through a network with a public IPv6 address.';
+export const WIN95_UPDATE_REASON =
+  'Please update Kestrova to join this running Windows 95 game without an address conflict.';
+
+const asStoreClient = (client: unknown) => client as StoreIrcClient;
+
+function win95Networked(exec: RoomExecutableDef | undefined): boolean {
+  const tool = exec?.runnables?.multiplayer?.runTool;
+  const net = tool?.data?.net;
+  const kinds = Array.isArray(net) ? net : [net];
+  return tool?.type === 'win95' && kinds.some((k) => k === 'tcp' || k === 'udp');
+}
+
+function usesBrowserNetwork(ctx: RoomHandlerContext, chan: string, room: RoomRecord): boolean {
+  if (typeof room.win95BrowserNetwork === 'boolean') return room.win95BrowserNetwork;
+  return ctx.store.build.isBrowser || ctx.store.chanHasPlayersWithoutIp(chan);
+}
+
+function announce(client: unknown, chan: string, nick: string, room: RoomRecord, usesRelay?: boolean) {
+  const p = room.participantNicks[nick];
+  const data: Record<string, unknown> = { nick, ipsAndPorts: p?.ipsAndPorts, win95Ip: p?.win95Ip };
+  if (usesRelay !== undefined) data.usesRelay = usesRelay;
+  return sendKSCmdTo(client as Parameters<typeof sendKSCmdTo>[0], chan, {
+    op: 'sync_participantAdded',
+    data,
+  });
+}
+
+function kick(client: unknown, channel: string, nick: string, reason: string) {
+  return Promise.resolve(storeServices().irc.kickNick(asStoreClient(client), channel, nick, reason)).catch(
+    logError('Could not turn a player away:'),
+  );
+}
+
+export function askToParticipate(ctx: RoomHandlerContext): KSCmdHandler {
+  return async (_channel, sender, command, client) => {
+    const { store } = ctx;
+    const svc = storeServices();
+    const rooms = roomServices();
+    const data = isPlainObject(command.data) ? command.data : {};
+    const chan = lc(data.channel);
+    if (!chan || !store.imHostInChannel(chan) || !isMember(ctx, chan, sender)) return;
+    const tab = tabOf(ctx, chan)!;
+    const room = tab.game!;
+    const nick = lc(sender);
+    const ipsAndPorts = cleanIpsAndPorts(data.ipsAndPorts);
+    if (room.publicDetails.ipv6Only && !svc.hasPublicIpv6(ipsAndPorts))
+      return void (await kick(client, tab.name, sender, IPV6_ONLY_REASON));
+    const others = Object.keys(room.participantNicks).filter((n) => n !== nick).length;
+    if (others >= room.publicDetails.maxPlayers)
+      return void (await kick(client, tab.name, sender, NO_ROOM_LEFT));
+    const relayList = Array.isArray(room.relayNicksForLaunch)
+      ? (room.relayNicksForLaunch as string[])
+      : undefined;
+    const known = room.participantNicks[nick];
+    if (known) {
+      known.ipsAndPorts = ipsAndPorts;
+      refreshRelayKnownPeers(ctx, chan);
+      await announce(client, tab.name, nick, room, relayList ? relayList.includes(nick) : undefined);
+      void rooms.detectPeerLanIp(chan, nick, asStoreClient(client)).catch(() => undefined);
+      refreshCountry(ctx, nick, chan);
+      return;
+    }
+    const exec = roomExecDef(room.publicDetails.gameId, room.publicDetails.execId);
+    let win95Ip: string | undefined;
+    const someoneRuns = Object.values(room.participantNicks).some((p) => p.isExecRunning);
+    if (
+      win95Networked(exec) &&
+      someoneRuns &&
+      usesBrowserNetwork(ctx, chan, room) &&
+      !data.win95AddressReservations
+    ) {
+      win95Ip = rooms.reserveWin95Address(room, nick);
+      if (!win95Ip) return void (await kick(client, tab.name, sender, WIN95_UPDATE_REASON));
+    }
+    room.participantNicks[nick] = { isExecRunning: false, isExecMissing: false, ipsAndPorts };
+    if (win95Ip) room.participantNicks[nick].win95Ip = win95Ip;
+    let usesRelay: boolean | undefined;
+    if (
+      relayList &&
+      getSelectedNetmodeForGameRoom(store, room) === 'p2p' &&
+      !store.gameChosenTCPAndNotOptional(room) &&
+      !store.chanHasPlayersWithoutIp(chan)
+    ) {
+      usesRelay = rooms.routeToHost(chan, nick, ipsAndPorts).shouldUseDedicatedServer;
+      room.relayNicksForLaunch = usesRelay
+        ? [...new Set([...relayList, nick])]
+        : relayList.filter((n) => n !== nick);
+    }
+    refreshRelayKnownPeers(ctx, chan);
+    room.publicDetails.playersIn = Object.keys(room.participantNicks).length;
+    await ensureWindows95Mode(store, chan, asStoreClient(client));
+    const nowExec = roomExecDef(room.publicDetails.gameId, room.publicDetails.execId);
+    if (win95Networked(nowExec))
+      rooms.validateWin95Addresses(room.publicDetails.owner, room.participantNicks);
+    void Promise.resolve(
+      svc.irc.sendKSCmdToBot(asStoreClient(client), {
+        op: 'requestUpdateRoom',
+        data: { channel: chan, patch: { playersIn: room.publicDetails.playersIn } },
+      }),
+    ).catch(() => undefined);
+    void announce(client, tab.name, nick, room, usesRelay).catch(logError('Could not announce a player:'));
+    svc.irc.customEvents.emit('gameRoom_participantAdded', chan, nick);
+    void rooms.detectPeerLanIp(chan, nick, asStoreClient(client)).catch(() => undefined);
+    refreshCountry(ctx, nick, chan);
+  };
+}
+
+async function offerToJoinRunningGame(ctx: RoomHandlerContext, chan: string, client: StoreIrcClient) {
+  const { store } = ctx;
+  const svc = storeServices();
+  const rooms = roomServices();
+  const room = roomOf(ctx, chan);
+  if (!room) return;
+  const exec = roomExecDef(room.publicDetails.gameId, room.publicDetails.execId);
+  const farPlay = svc.games.roomUsesFarPlay(room, exec);
+  const allows = svc.games.allowsMidGameJoin(exec, room.params ?? []) || farPlay;
+  const needsGuestVariant =
+    store.build.isBrowser &&
+    !Object.values(exec?.runnables ?? {}).some((r) => r?.runTool?.type === 'win95') &&
+    !!svc.games.browserGuestVariant(room.publicDetails.gameId, room.publicDetails.execId);
+  const mine = room.participantNicks[lc(store.myNick)];
+  if (!allows || needsGuestVariant || !store.hostExecIsRunningInChan(chan) || mine?.isExecRunning) return;
+  if (mine?.fileSyncProgress !== undefined) return;
+  const answer = await rooms.confirm('Join game?', 'Game is already started. Do you want to join?', [
+    'Yes',
+    'No',
+  ]);
+  if (answer !== 'Yes') return;
+  if (await rooms.confirmSameFilesBeforeJoin(chan))
+    await rooms.launchGameAsClient(chan, room.publicDetails.owner, client);
+}
+
+async function myParticipationAccepted(ctx: RoomHandlerContext, chan: string, client: StoreIrcClient) {
+  const { store } = ctx;
+  const svc = storeServices();
+  const rooms = roomServices();
+  const tab = tabOf(ctx, chan)!;
+  const room = tab.game!;
+  const me = room.participantNicks[lc(store.myNick)];
+  if (me && rooms.hasLocalRoomGameProcess(chan)) {
+    me.isExecRunning = true;
+    await sendKSCmdTo(client as never, tab.name, { op: 'isExecRunning', data: { running: true } });
+  }
+  const { gameId, execId } = room.publicDetails;
+  await store.refreshIsGameExecMissing_ReturnWhetherUpdateFound(gameId, execId, client, chan);
+  const canPlay =
+    svc.games.roomUsesFarPlay(room, roomExecDef(gameId, execId)) ||
+    (await store.hasGameExecAsync(gameId, execId));
+  void (async () => {
+    const nicks = Object.keys(room.participantNicks);
+    await Promise.all(nicks.map((n) => rooms.detectPeerLanIp(chan, n, client).catch(() => undefined)));
+    if (!canPlay) return;
+    await new Promise((r) => setTimeout(r, rooms.joinOfferDelayMs));
+    await offerToJoinRunningGame(ctx, chan, client);
+  })().catch(logError('The offer to join a running game failed:'));
+  if (!canPlay) rooms.promptConfigureGame(gameId, execId, chan);
+  svc.irc.customEvents.emit('ingameroom', chan);
+}
+
+export function syncParticipantAdded(ctx: RoomHandlerContext): KSCmdHandler {
+  return async (channel, sender, command, client) => {
+    const { store } = ctx;
+    const rooms = roomServices();
+    if (!channel || !isHostOf(ctx, channel, sender)) return;
+    const chan = lc(channel);
+    const room = roomOf(ctx, chan)!;
+    const data = isPlainObject(command.data) ? command.data : {};
+    const nick = lc(data.nick);
+    if (!nick) return;
+    const storeClient = asStoreClient(client);
+    if (room.participantNicks[lc(room.publicDetails.owner)]?.stun) rooms.startRoomStun(chan, storeClient);
+    const ipsAndPorts = cleanIpsAndPorts(data.ipsAndPorts);
+    const win95Ip = typeof data.win95Ip === 'string' ? data.win95Ip : undefined;
+    if (typeof data.usesRelay === 'boolean' && Array.isArray(room.relayNicksForLaunch)) {
+      const list = (room.relayNicksForLaunch as string[]).filter((n) => n !== nick);
+      room.relayNicksForLaunch = data.usesRelay ? [...list, nick] : list;
+    }
+    const entry = room.participantNicks[nick];
+    if (entry && ipsAndPorts) entry.ipsAndPorts = ipsAndPorts;
+    if (entry && win95Ip) entry.win95Ip = win95Ip;
+    if (nick === lc(store.myNick)) await myParticipationAccepted(ctx, chan, storeClient);
+    else {
+      if (!entry) {
+        room.participantNicks[nick] = { isExecRunning: false, isExecMissing: false, ipsAndPorts };
+        if (win95Ip) room.participantNicks[nick].win95Ip = win95Ip;
+      }
+      void rooms.detectPeerLanIp(chan, nick, storeClient).catch(() => undefined);
+    }
+    storeServices().irc.customEvents.emit('gameRoom_participantAdded', chan, nick);
+    refreshCountry(ctx, nick, chan);
+  };
+}
+
+export function requestGameDetails(ctx: RoomHandlerContext): KSCmdHandler {
+  return (channel, _sender, command) => {
+    const chan = lc(isPlainObject(command.data) ? command.data.channel : '');
+    if (channel || !chan || !ctx.store.imHostInChannel(chan)) return;
+    return { op: 'res_sendAllDetails', data: roomRecordForClients(roomOf(ctx, chan)!) };
+  };
+}
