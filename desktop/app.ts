@@ -23,6 +23,8 @@ import { MainWindow } from './window.ts';
 
 export const WINDOW_WIDTH = 1360;
 export const WINDOW_HEIGHT = 900;
+export const MIN_WIDTH = 350;
+export const MIN_HEIGHT = 500;
 export const AUTOMATION_EDITOR_FRAME = 'ks-automation-editor';
 
 export interface StartOptions {
@@ -301,6 +303,7 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
   // A trusted gesture lets the page hold back the browser's close so the main process can ask first.
   await page.evaluate(() => document.body.dataset.ksShell ?? '');
   await mainWindow.show();
+  mainWindow.keepMinimumSize(MIN_WIDTH, MIN_HEIGHT);
   log('The Kestrova window is up.');
 
   handOver.openedFromUrlScheme(schemeUrlFromArgs(argv));

@@ -45,6 +45,27 @@ export class MainWindow {
     }
   }
 
+  /** Keeps the window at least this size; the browser has no minimum of its own in app mode. */
+  keepMinimumSize(width: number, height: number): () => void {
+    const timer = setInterval(async () => {
+      if (!this.exists) return clearInterval(timer);
+      try {
+        const { cdp, windowId } = await this.#windowId();
+        const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
+        if (bounds.windowState !== 'normal') return;
+        if ((bounds.width ?? width) >= width && (bounds.height ?? height) >= height) return;
+        await cdp.send('Browser.setWindowBounds', {
+          windowId,
+          bounds: { width: Math.max(width, bounds.width ?? 0), height: Math.max(height, bounds.height ?? 0) },
+        });
+      } catch {
+        // The window went away meanwhile.
+      }
+    }, 1000);
+    timer.unref();
+    return () => clearInterval(timer);
+  }
+
   async bounds(): Promise<{ x: number; y: number; width: number; height: number } | undefined> {
     if (!this.exists) return undefined;
     try {

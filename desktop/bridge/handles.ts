@@ -11,6 +11,7 @@ export type EventSink = ((event: string, args: unknown[]) => void) & {
 };
 
 const MAX_QUEUED_EVENTS = 1000;
+const LIFECYCLE_EVENTS = ['error', 'spawn', 'exit', 'close', 'end', 'finish', 'listening', 'connect'];
 const NESTED = new Set(['stdin', 'stdout', 'stderr', 'socket']);
 
 function isSmallData(value: unknown, depth = 0): boolean {
@@ -95,8 +96,10 @@ export class ObjectHandle extends RpcTarget {
     super();
     this.#object = object;
     this.#set = set;
-    // An 'error' with no listener would end the main process; the page hears it instead.
-    if (typeof object.on === 'function') this.listen('error');
+    // An 'error' with no listener would end the main process; the page hears it instead. Lifecycle
+    // events are heard from the start, so a quick child or socket cannot end before the page listens;
+    // none of them sets a stream flowing.
+    if (typeof object.on === 'function') for (const event of LIFECYCLE_EVENTS) this.listen(event);
   }
 
   get object(): any {

@@ -73,6 +73,24 @@ describe('the desktop window', () => {
     expect(pages.filter((p) => !p.isClosed()).length).toBe(1);
   });
 
+  it('opens at 1360 by 900 and keeps at least 350 by 500', async () => {
+    const window = shell.app.window!;
+    const cdp = await window.page.createCDPSession();
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    const start = (await cdp.send('Browser.getWindowBounds', { windowId })).bounds;
+    expect([start.width, start.height]).toEqual([1360, 900]);
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 200, height: 200 } });
+    let grown = false;
+    for (let i = 0; i < 50 && !grown; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      const b = (await cdp.send('Browser.getWindowBounds', { windowId })).bounds;
+      grown = b.width! >= 350 && b.height! >= 500;
+    }
+    expect(grown).toBe(true);
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 1360, height: 900 } });
+    await cdp.detach();
+  });
+
   it('holds links until the page says it is ready for them', async () => {
     shell.app.handOver.pageLoading();
     shell.app.handOver.openedFromUrlScheme('kestrova://join/room-1');
