@@ -58,6 +58,8 @@ export interface KestrovaApp {
   requestClose(): void;
   quitting(): boolean;
   askingToQuit(): boolean;
+  /** Asks a question in the page's question box; answers the index of the button chosen. */
+  ask(box: QuestionBox): Promise<number>;
 }
 
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -130,6 +132,7 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
     requestClose: () => void requestClose(),
     quitting: () => quitting,
     askingToQuit: () => askingToQuit,
+    ask: (box) => ask(box),
   };
 
   if (!lock.held && forceSingleInstance) {

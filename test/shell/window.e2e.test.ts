@@ -91,6 +91,30 @@ describe('the desktop window', () => {
     await cdp.detach();
   });
 
+  it('shows question texts as text, never as HTML', async () => {
+    const message = '<img src=x onerror="globalThis.pwned = 1"><b>bold</b>';
+    const answer = shell.app.ask({
+      title: '<i>t</i>',
+      message,
+      buttons: ['<u>Ok</u>'],
+      defaultId: 0,
+      cancelId: 0,
+    });
+    await shell.app.window!.page.waitForSelector('.ks-shell-dialog');
+    const seen = await inPage(
+      () => ({
+        text: document.querySelector('.ks-shell-dialog-message')!.textContent,
+        elements: document.querySelectorAll('.ks-shell-dialog img, .ks-shell-dialog b, .ks-shell-dialog u')
+          .length,
+      }),
+      null,
+    );
+    expect(seen).toEqual({ text: message, elements: 0 });
+    expect(await answerQuestion(shell.app, '<u>Ok</u>')).toBe(message);
+    expect(await answer).toBe(0);
+    expect(await inPage(() => (globalThis as any).pwned ?? null, null)).toBeNull();
+  });
+
   it('holds links until the page says it is ready for them', async () => {
     shell.app.handOver.pageLoading();
     shell.app.handOver.openedFromUrlScheme('kestrova://join/room-1');
