@@ -8,6 +8,7 @@ import { NodeLibs } from '../lib/NodeLibs';
 import { DialogMgr } from '../components/ui/DialogMgr';
 import type { PopupOptions } from '../components/ui/dialogTypes';
 import { createSoundEffects, type SoundType } from '../lib/sounds';
+import { attachChatLogs } from '../lib/chatLogs';
 import { desktopSoundFiles } from '../lib/sounds-desktop';
 import { isBrowser, legacyWin32 } from '../Settings/utils/platform';
 import { pathOfSounds, pathOfUserDir, pathOfUserSounds } from '../Settings/paths';
@@ -58,5 +59,6 @@ export function wireAppStore(settings: SettingsObject) {
       playSoundEffect: (kind) => sounds.playSoundEffect(kind as SoundType),
     },
   });
+  attachChatLogs(mainStore.tabEvents, { settings: () => settings.read() });
   return { playSoundEffect: (kind: SoundType) => sounds.playSoundEffect(kind) };
 }
