@@ -311,6 +311,6 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
 
   handOver.openedFromUrlScheme(schemeUrlFromArgs(argv));
   if (ownDroppedPath) handOver.openedDroppedPath(ownDroppedPath);
-  if (lock.held) registerLinuxUrlScheme();
+  if (lock.held) void registerLinuxUrlScheme({ argv, env, launchDir, appPath, log });
   return app;
 }

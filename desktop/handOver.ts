@@ -1,6 +1,6 @@
 // Hook points for links and dropped paths: held while the interface is not ready, delivered in
-// arrival order once it says it is. Finding dropped paths, the link scheme registration and the
-// Linux link entry are filled in with the link-scheme work; here they are typed stubs.
+// arrival order once it says it is. Finding dropped paths and the link scheme registration live in
+// links/.
 
 export const SCHEME_PREFIX = 'kestrova://';
 
@@ -14,16 +14,7 @@ export function schemeUrlFromArgs(args: readonly unknown[]): string | undefined 
   return args.find((a): a is string => typeof a === 'string' && a.toLowerCase().startsWith(SCHEME_PREFIX));
 }
 
-/** The dropped path among a start's arguments. Not built yet: no path is found. */
-export function droppedPathFromArgs(_args: readonly unknown[], _resolveAgainst: string): string | undefined {
-  return undefined;
-}
-
-/** Registers the application as the handler of the link scheme. Not built yet. */
-export function registerUrlScheme(): void {}
-
-/** Writes the Linux link entry (only in the copy that holds the lock). Not built yet. */
-export function registerLinuxUrlScheme(): void {}
+export { droppedPathFromArgs, registerLinuxUrlScheme, registerUrlScheme } from './links/index.ts';
 
 export class HandOverQueue {
   pendingSchemeLinks: string[] = [];
