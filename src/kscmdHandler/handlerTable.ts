@@ -3,6 +3,7 @@
 import type { HandlerMaps } from './handlerTypes';
 import { mainStore } from '../store/mainStore';
 import { joinRoomHandlers, roomListHandlers, roomRequestHandlers } from './rooms';
+import { inRoom } from './ingame/installed';
 
 const rooms = { store: mainStore };
 
@@ -11,8 +12,9 @@ export const handlerMaps: HandlerMaps = {
   roomOpHandlers: {
     ...joinRoomHandlers(rooms),
     ...roomRequestHandlers(rooms),
+    ...inRoom.roomOpHandlers,
     // Relay answers are read by the host's relay choice on the bus; the room itself does nothing.
     pongRelays: () => undefined,
   },
-  botPrivateOpHandlers: {},
+  botPrivateOpHandlers: { ...inRoom.botPrivateOpHandlers },
 };
