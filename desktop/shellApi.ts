@@ -7,22 +7,17 @@ import path from 'node:path';
 import { RpcTarget } from 'capnweb';
 import which from 'which';
 import type { ChildRegistryAction } from './childRegistry.ts';
+import type { QuestionBox, ZoomCommand } from '../src/lib/bridge/shellTypes.ts';
+
+export type { QuestionBox };
 
 /** What the page offers the main process: question boxes, zoom commands and hand-over items. */
 export interface PageApi {
   ask(box: QuestionBox): Promise<number>;
-  zoom(command: 'in' | 'out' | 'reset'): void;
+  zoom(command: ZoomCommand): void;
   schemeLink(url: string): void;
   droppedPath(path: string): void;
   allowClose(quitting: boolean): void;
-}
-
-export interface QuestionBox {
-  title: string;
-  message: string;
-  buttons: string[];
-  defaultId: number;
-  cancelId: number;
 }
 
 export interface FileDialogOptions {

@@ -1,6 +1,6 @@
 // Synchronous calls of the page (the synchronous file-system form, operating-system information),
 // answered over a synchronous HTTP request: JSON in, JSON or raw bytes out.
-import { errorRecord, encodeValue } from '../../src/lib/bridge/wire.ts';
+import { BASE64_KEY, errorRecord, encodeValue, reviveBase64 } from '../../src/lib/bridge/wire.ts';
 import { describeMembers, loadBridgedModule, resolveMember } from './modules.ts';
 
 export interface SyncRequest {
@@ -21,19 +21,8 @@ export function isSyncMember(moduleName: string, path: readonly string[]): boole
   return moduleName === 'os' || last.endsWith('Sync');
 }
 
-const B64 = '$ksB64';
-
-function reviveArgs(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(reviveArgs);
-  if (value && typeof value === 'object') {
-    const v = value as Record<string, unknown>;
-    if (typeof v[B64] === 'string') return Buffer.from(v[B64] as string, 'base64');
-    const out: Record<string, unknown> = {};
-    for (const [k, inner] of Object.entries(v)) out[k] = reviveArgs(inner);
-    return out;
-  }
-  return value;
-}
+const B64 = BASE64_KEY;
+const reviveArgs = (value: unknown) => reviveBase64(value, (text) => Buffer.from(text, 'base64'));
 
 /** JSON text of a value, byte arrays written as base64 records. */
 export function syncJson(value: unknown): string {

@@ -5,18 +5,12 @@ import { EventEmitter } from 'events';
 import { RpcTarget } from 'capnweb';
 import type { PageBridge } from './pageLoader';
 
-export type ZoomCommand = 'in' | 'out' | 'reset';
+import type { QuestionBox, ZoomCommand } from './shellTypes';
+
+export type { QuestionBox, ZoomCommand };
 
 /** Events of the desktop shell for the interface: `zoom`, `schemeLink`, `droppedPath`. */
 export const shellEvents = new EventEmitter();
-
-export interface QuestionBox {
-  title: string;
-  message: string;
-  buttons: string[];
-  defaultId: number;
-  cancelId: number;
-}
 
 function el<K extends keyof HTMLElementTagNameMap>(
   tag: K,

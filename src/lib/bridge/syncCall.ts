@@ -1,9 +1,9 @@
 // The page's synchronous calls to the main process: one synchronous HTTP request each, answered with
 // JSON or raw bytes. Used for the synchronous file-system form and for module shapes at load time.
 import { Buffer } from 'buffer';
-import { decodeValue, errorFromRecord } from './wire';
+import { BASE64_KEY, decodeValue, errorFromRecord, reviveBase64 } from './wire';
 
-const B64 = '$ksB64';
+const B64 = BASE64_KEY;
 
 function toPageBytes(u: Uint8Array): Uint8Array {
   return Buffer.from(u.buffer, u.byteOffset, u.byteLength);
@@ -19,17 +19,7 @@ function encodeArgs(args: unknown[]): string {
   });
 }
 
-function reviveBytes(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(reviveBytes);
-  if (value && typeof value === 'object') {
-    const v = value as Record<string, unknown>;
-    if (typeof v[B64] === 'string') return Buffer.from(v[B64] as string, 'base64');
-    const out: Record<string, unknown> = {};
-    for (const [k, inner] of Object.entries(v)) out[k] = reviveBytes(inner);
-    return out;
-  }
-  return value;
-}
+const reviveBytes = (value: unknown) => reviveBase64(value, (text) => Buffer.from(text, 'base64'));
 
 export function syncRequest(base: string, body: Record<string, unknown>): any {
   const xhr = new XMLHttpRequest();

@@ -152,3 +152,19 @@ export function decodeValue(
   for (const [k, inner] of Object.entries(v)) out[k] = decodeValue(inner, bytes, fromRemote);
   return out;
 }
+
+/** The key of a byte array written as base64 in the JSON of a synchronous call. */
+export const BASE64_KEY = '$ksB64';
+
+/** Turns every base64 record of a parsed synchronous-call JSON back into bytes. */
+export function reviveBase64(value: unknown, fromBase64: (text: string) => Uint8Array): unknown {
+  if (Array.isArray(value)) return value.map((v) => reviveBase64(v, fromBase64));
+  if (value && typeof value === 'object') {
+    const v = value as Record<string, unknown>;
+    if (typeof v[BASE64_KEY] === 'string') return fromBase64(v[BASE64_KEY] as string);
+    const out: Record<string, unknown> = {};
+    for (const [k, inner] of Object.entries(v)) out[k] = reviveBase64(inner, fromBase64);
+    return out;
+  }
+  return value;
+}
