@@ -57,6 +57,7 @@ describe('a late joiner loading a room’s history from the LAN server', () => {
     await sendKSCmdTo(alice.client, ROOM, { op: 'gameMessage', data: { text: 'gg from the game' } });
     await sendKSCmdTo(alice.client, ROOM, { op: 'launchGame', data: { note: 'hidden' } });
     await sendKSCmdTo(alice.client, ROOM, { op: 'gameMessage', data: { text: noisy } });
+    await sendKSCmdTo(alice.client, ROOM, { op: 'gameMessage', data: { text: noisy.slice(0, 1200) } });
     await alice.say(ROOM, 'after the frames');
     // Alice's lines must have reached the server before wendy speaks, so the order is known.
     await wendy.waitForLog(ROOM, /after the frames/);
@@ -65,13 +66,21 @@ describe('a late joiner loading a room’s history from the LAN server', () => {
 
     const carol = await connectHistoryPeer(server.port, 'carol', [ROOM]);
     others.push(carol);
+    const replayedBatches: string[] = [];
+    carol.client.on('raw', (r: { command: string; raw: string }) => {
+      if (r.command === 'BATCH') replayedBatches.push(r.raw);
+    });
     const { events, exhausted } = await carol.loads.load(ROOM);
     expect(exhausted).toBe(true);
+    // The history came as batches (a multiline one nested inside) that no other listener saw.
+    expect(carol.historyRequests).toEqual([`CHATHISTORY LATEST ${ROOM} * 100`]);
+    expect(replayedBatches).toEqual([]);
     expect(events.map((e) => [e.nick, e.message ?? e.text, e.icon])).toEqual([
       ['wendy', 'hi from weechat', undefined],
       ['alice', 'hello wendy', undefined],
       ['alice', 'gg from the game', 'play'],
       ['alice', noisy, 'play'],
+      ['alice', noisy.slice(0, 1200), 'play'],
       ['alice', 'after the frames', undefined],
       ['wendy', 'weechat again', undefined],
     ]);
