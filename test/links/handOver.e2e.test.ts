@@ -1,0 +1,119 @@
+// The running copy takes links from the desktop (GLib's opener reading the link entry it wrote) and
+// dropped paths from later starts in other folders, and holds them until the interface is ready.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startKestrova, type KestrovaApp } from '../../desktop/app.ts';
+import { HandOverQueue, type PageDelivery } from '../../desktop/handOver.ts';
+import { ensureDisplay } from '../shell/display.ts';
+import { ensurePageBuilt, repoRoot } from '../shell/harness.ts';
+import { makeDesktopEnv, requireDesktopTools, run, until, type DesktopEnv } from './desktopEnv.ts';
+
+let desk: DesktopEnv;
+let app: KestrovaApp;
+const delivered: string[] = [];
+const startDir = process.cwd();
+
+beforeAll(async () => {
+  requireDesktopTools();
+  await ensureDisplay();
+  await ensurePageBuilt();
+  desk = makeDesktopEnv('ks-handover-');
+  desk.env.KESTROVA_PROGRAM_DIR = path.join(desk.home, 'program');
+  desk.env.DISPLAY = process.env.DISPLAY;
+  fs.mkdirSync(desk.env.KESTROVA_PROGRAM_DIR);
+  // Every item the main process hands to the page, in order, before it goes on to the page.
+  const setPage = HandOverQueue.prototype.setPage;
+  vi.spyOn(HandOverQueue.prototype, 'setPage').mockImplementation(function (
+    this: HandOverQueue,
+    page?: PageDelivery,
+  ) {
+    setPage.call(
+      this,
+      page && {
+        schemeLink: (u) => (delivered.push(`link ${u}`), page.schemeLink(u)),
+        droppedPath: (p) => (delivered.push(`path ${p}`), page.droppedPath(p)),
+      },
+    );
+  });
+  app = await startKestrova({
+    argv: [process.execPath, path.join(repoRoot, 'scripts', 'start.mjs')],
+    env: desk.env,
+    log: () => {},
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await app?.exit();
+  process.chdir(startDir);
+  vi.restoreAllMocks();
+  desk?.cleanup();
+});
+
+/** A later start of the real program in `folder` with these arguments; resolves with its exit code. */
+async function secondStart(folder: string, args: string[]): Promise<number | null> {
+  const child = spawn(process.execPath, [path.join(repoRoot, 'scripts', 'start.mjs'), ...args], {
+    cwd: folder,
+    env: desk.env,
+    stdio: 'ignore',
+  });
+  const timer = setTimeout(() => child.kill('SIGKILL'), 60_000);
+  return new Promise((resolve) =>
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      resolve(code);
+    }),
+  );
+}
+
+describe('links and dropped paths reaching the running copy', () => {
+  it('registers itself as the handler of kestrova:// links', async () => {
+    const named = await until(
+      async () =>
+        (await run('xdg-mime', ['query', 'default', 'x-scheme-handler/kestrova'], desk.env)).stdout.trim() ===
+        'kestrova-links.desktop',
+    );
+    expect(named).toBe(true);
+    const entry = path.join(desk.applications, 'kestrova-links.desktop');
+    expect((await run('desktop-file-validate', [entry], desk.env)).code).toBe(0);
+  });
+
+  it('holds items until the interface is ready, then delivers links and paths in arrival order', async () => {
+    const elsewhere = path.join(desk.home, 'elsewhere');
+    fs.mkdirSync(path.join(elsewhere, 'Some Game'), { recursive: true });
+    const opened = await run('gio', ['open', 'kestrova://join/room1?p=x'], desk.env);
+    expect(opened.stderr).toBe('');
+    expect(await until(() => app.handOver.pendingSchemeLinks.length === 1, 30_000)).toBe(true);
+    expect(await secondStart(elsewhere, ['Some Game'])).toBe(0);
+    expect(await secondStart(elsewhere, ['kestrova://host/save1'])).toBe(0);
+    expect(delivered).toEqual([]);
+    await app.window!.page.evaluate(() => {
+      const w = globalThis as { handleUrl?: () => void; openUrl?: string; seenUrls?: string[] };
+      w.seenUrls = [];
+      w.handleUrl = () => {
+        w.seenUrls!.push(w.openUrl!);
+        w.openUrl = undefined;
+      };
+    });
+    app.handOver.interfaceReady();
+    expect(delivered).toEqual([
+      'link kestrova://join/room1?p=x',
+      'link kestrova://host/save1',
+      `path ${path.join(elsewhere, 'Some Game')}`,
+    ]);
+    const seen = () =>
+      app.window!.page.evaluate(() => (globalThis as { seenUrls?: string[] }).seenUrls ?? []);
+    expect(await until(async () => (await seen()).length === 2)).toBe(true);
+    expect(await seen()).toEqual(['kestrova://join/room1?p=x', 'kestrova://host/save1']);
+  });
+
+  it('sends a link opened once the interface is ready at once, exactly once', async () => {
+    delivered.length = 0;
+    const opened = await run('gio', ['open', 'kestrova://join/room2?p=y'], desk.env);
+    expect(opened.stderr).toBe('');
+    expect(await until(() => delivered.length > 0, 30_000)).toBe(true);
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(delivered).toEqual(['link kestrova://join/room2?p=y']);
+  });
+});
