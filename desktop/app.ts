@@ -242,75 +242,81 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
     log,
     env,
   );
-  const { browser, page } = await launchWindow({
-    executablePath: env.KESTROVA_BROWSER_PATH ?? (await import('./browser.ts')).findBrowser(env),
-    profileDir,
-    width: WINDOW_WIDTH,
-    height: WINDOW_HEIGHT,
-    extraArgs: argv.filter((a) => a.startsWith('--disable-features=')),
-  });
-  mainWindow = new MainWindow(browser, page);
-  app.window = mainWindow;
-  // Hidden until the page is ready: kept down while it loads, shown once it has loaded.
-  await mainWindow.hide();
-  process.once('exit', () => app.tray?.remove());
-  browser.on('disconnected', () => void quit());
-  page.on('close', () => {
-    for (const editor of editorWindows) void editor.close().catch(() => undefined);
-    void quit();
-  });
-  page.on('framenavigated', (frame) => {
-    if (frame === page.mainFrame()) handOver.pageLoading();
-  });
-  page.on('dialog', (dialog) => {
-    if (dialog.type() !== 'beforeunload') return void dialog.dismiss().catch(() => undefined);
-    if (quitting) return void dialog.accept().catch(() => undefined);
-    void dialog.dismiss().catch(() => undefined);
-    void requestClose();
-  });
-  const editorWindows = new Set<Page>();
-  app.editorWindows = editorWindows;
-  browser.on('targetcreated', (target: Target) => void windowOpenPolicy(target));
+  try {
+    const { browser, page } = await launchWindow({
+      executablePath: env.KESTROVA_BROWSER_PATH ?? (await import('./browser.ts')).findBrowser(env),
+      profileDir,
+      width: WINDOW_WIDTH,
+      height: WINDOW_HEIGHT,
+      extraArgs: argv.filter((a) => a.startsWith('--disable-features=')),
+    });
+    mainWindow = new MainWindow(browser, page);
+    app.window = mainWindow;
+    // Hidden until the page is ready: kept down while it loads, shown once it has loaded.
+    await mainWindow.hide();
+    process.once('exit', () => app.tray?.remove());
+    browser.on('disconnected', () => void quit());
+    page.on('close', () => {
+      for (const editor of editorWindows) void editor.close().catch(() => undefined);
+      void quit();
+    });
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) handOver.pageLoading();
+    });
+    page.on('dialog', (dialog) => {
+      if (dialog.type() !== 'beforeunload') return void dialog.dismiss().catch(() => undefined);
+      if (quitting) return void dialog.accept().catch(() => undefined);
+      void dialog.dismiss().catch(() => undefined);
+      void requestClose();
+    });
+    const editorWindows = new Set<Page>();
+    app.editorWindows = editorWindows;
+    browser.on('targetcreated', (target: Target) => void windowOpenPolicy(target));
 
-  async function windowOpenPolicy(target: Target): Promise<void> {
-    if (target.opener() !== page.target() || target.type() !== 'page') return;
-    const pageAddress = page.url().split('#')[0];
-    const url = target.url();
-    const opened = await target.page().catch(() => null);
-    const frameName = opened
-      ? await opened.evaluate(() => (globalThis as { name?: string }).name ?? '').catch(() => '')
-      : '';
-    if (
-      frameName === AUTOMATION_EDITOR_FRAME &&
-      url.startsWith(`${pageAddress}#${AUTOMATION_EDITOR_FRAME}=`)
-    ) {
-      if (opened) {
-        editorWindows.add(opened);
-        opened.once('close', () => editorWindows.delete(opened));
+    async function windowOpenPolicy(target: Target): Promise<void> {
+      if (target.opener() !== page.target() || target.type() !== 'page') return;
+      const pageAddress = page.url().split('#')[0];
+      const url = target.url();
+      const opened = await target.page().catch(() => null);
+      const frameName = opened
+        ? await opened.evaluate(() => (globalThis as { name?: string }).name ?? '').catch(() => '')
+        : '';
+      if (
+        frameName === AUTOMATION_EDITOR_FRAME &&
+        url.startsWith(`${pageAddress}#${AUTOMATION_EDITOR_FRAME}=`)
+      ) {
+        if (opened) {
+          editorWindows.add(opened);
+          opened.once('close', () => editorWindows.delete(opened));
+        }
+        return;
       }
-      return;
+      await opened?.close().catch(() => undefined);
+      const answer = await ask({
+        title: 'Open Url',
+        message: `Open external url ${url} in default browser?`,
+        buttons: ['Yes', 'No'],
+        defaultId: 0,
+        cancelId: 1,
+      }).catch(() => 1);
+      if (answer === 0) await openExternal(url);
     }
-    await opened?.close().catch(() => undefined);
-    const answer = await ask({
-      title: 'Open Url',
-      message: `Open external url ${url} in default browser?`,
-      buttons: ['Yes', 'No'],
-      defaultId: 0,
-      cancelId: 1,
-    }).catch(() => 1);
-    if (answer === 0) await openExternal(url);
+
+    await page.goto(app.server.pageUrl, { waitUntil: 'load' });
+    await Promise.race([pageAttachedOnce, new Promise((r) => setTimeout(r, 15_000))]);
+    // A trusted gesture lets the page hold back the browser's close so the main process can ask first.
+    await page.evaluate(() => document.body.dataset.ksShell ?? '');
+    await mainWindow.show();
+    mainWindow.keepMinimumSize(MIN_WIDTH, MIN_HEIGHT);
+    log('The Kestrova window is up.');
+
+    handOver.openedFromUrlScheme(schemeUrlFromArgs(argv));
+    if (ownDroppedPath) handOver.openedDroppedPath(ownDroppedPath);
+    if (lock.held) void registerLinuxUrlScheme({ argv, env, launchDir, appPath, log });
+  } catch (e) {
+    // Nothing half-started stays behind: the browser, the server and the lock go with the failure.
+    await quit();
+    throw e;
   }
-
-  await page.goto(app.server.pageUrl, { waitUntil: 'load' });
-  await Promise.race([pageAttachedOnce, new Promise((r) => setTimeout(r, 15_000))]);
-  // A trusted gesture lets the page hold back the browser's close so the main process can ask first.
-  await page.evaluate(() => document.body.dataset.ksShell ?? '');
-  await mainWindow.show();
-  mainWindow.keepMinimumSize(MIN_WIDTH, MIN_HEIGHT);
-  log('The Kestrova window is up.');
-
-  handOver.openedFromUrlScheme(schemeUrlFromArgs(argv));
-  if (ownDroppedPath) handOver.openedDroppedPath(ownDroppedPath);
-  if (lock.held) void registerLinuxUrlScheme({ argv, env, launchDir, appPath, log });
   return app;
 }

@@ -12,7 +12,13 @@ export interface ReadOnlyFolder {
 export function makeReadOnlyFolder(): ReadOnlyFolder {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-readonly-'));
   if (typeof process.getuid === 'function' && process.getuid() === 0) {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'ro,size=1m', 'tmpfs', dir]);
+    try {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'ro,size=1m', 'tmpfs', dir], { stdio: 'ignore' });
+    } catch {
+      // No right to mount here: a folder of /proc, where nobody can make folders, serves as well.
+      fs.rmdirSync(dir);
+      return { path: '/proc/1/fdinfo', remove: () => undefined };
+    }
     return {
       path: dir,
       remove: () => {
