@@ -61,8 +61,8 @@ describe('which history lines are chat', () => {
       ['hi', 'bye'],
     ],
     [
-      'joins relayed as untagged lines by a history service',
-      [msg('rerareve', 'cmd:{"op":"join"}'), msg('rerareve', 'cmd:{"op":"quit"}')],
+      'joins and quits relayed as untagged lines by the history service',
+      [msg('ReraReve', 'alice joined #room'), msg('rerareve', 'bob quit (bye)')],
       [],
     ],
   ])('%s', (_name, lines, shown) => {

@@ -5,6 +5,9 @@ import { FRAME_PREFIX } from '../frames/frameText';
 import { KS_TYPE_TAG } from '../irc/transport';
 import type { HistoryMessage } from './types';
 
+/** The history service's nick: the joins and quits it relays are not chat once replayed. */
+export const HISTORY_SERVICE_NICK = 'rerareve';
+
 interface SenderGroup {
   /** The slice sign of the frame in progress, if any. */
   sign: string | undefined;
@@ -22,14 +25,19 @@ export const senderGroupKey = (message: HistoryMessage): string =>
   `${message.target.toLowerCase()}\0${message.prefix.toLowerCase()}`;
 
 /**
- * Senders that write untagged frame lines. Only their untagged lines can be the tail of a frame whose head
- * is on an older page; anyone else (a plain IRC user, a client that tags every line) writes untagged
- * lines that are chat from the start.
+ * Senders whose untagged lines are held back until a frame of theirs ends: those who write untagged frame
+ * lines (an untagged line of theirs may be the tail of a frame whose head is on an older page) and the
+ * history service. Anyone else (a plain IRC user, a client that tags every line) writes untagged lines
+ * that are chat from the start.
  */
-function untaggedFrameSenders(messages: HistoryMessage[]): Set<string> {
+function cautiousSenders(messages: HistoryMessage[]): Set<string> {
   const senders = new Set<string>();
   for (const m of messages)
-    if (lineKindOf(m) === undefined && m.text.startsWith(FRAME_PREFIX)) senders.add(senderGroupKey(m));
+    if (
+      (lineKindOf(m) === undefined && m.text.startsWith(FRAME_PREFIX)) ||
+      m.nick.toLowerCase() === HISTORY_SERVICE_NICK
+    )
+      senders.add(senderGroupKey(m));
   return senders;
 }
 
@@ -69,7 +77,7 @@ function followFrame(group: SenderGroup, text: string): void {
 
 /** The messages (oldest first) that are chat to be shown, in order. */
 export function visibleHistoryMessages(messages: HistoryMessage[]): HistoryMessage[] {
-  const cautious = untaggedFrameSenders(messages);
+  const cautious = cautiousSenders(messages);
   const groups = new Map<string, SenderGroup>();
   const shown: HistoryMessage[] = [];
   for (const m of messages) {
