@@ -128,6 +128,15 @@ describe('the page server', () => {
   });
 });
 
+describe('a desktop without a tray', () => {
+  it('runs without the tray icon and says so in one log line', () => {
+    expect(shell.app.tray).toBeUndefined();
+    expect(shell.logs.filter((l) => /tray/i.test(l))).toEqual([
+      'No session bus (DBUS_SESSION_BUS_ADDRESS is not set): running without a tray icon.',
+    ]);
+  });
+});
+
 describe('quitting from the window', () => {
   it('asks before closing, and a Yes quits', async () => {
     const page = shell.app.window!.page;
