@@ -59,10 +59,9 @@ describe('loading a channel’s history', () => {
     const a = fakeClient([full]);
     expect((await createHistoryLoads(a.client).load('#room')).events).toHaveLength(30);
     expect(a.asked).toHaveLength(1);
-    const quiet = Array.from({ length: 12 }, (_, i) => ({
-      messages: [line('bob', 'cmd:{}', `#room`), line('x', 'elsewhere', '#other')],
+    const quiet = Array.from({ length: 12 }, () => ({
+      messages: [line('bob', 'cmd:{}'), line('x', 'elsewhere', '#other')],
       exhausted: false,
-      i,
     }));
     const b = fakeClient(quiet);
     const result = await createHistoryLoads(b.client).load('#room');
