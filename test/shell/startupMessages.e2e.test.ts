@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureDisplay } from './display.ts';
 import { repoRoot, startTestShell } from './harness.ts';
 import { makeReadOnlyFolder, type ReadOnlyFolder } from './readOnlyFolder.ts';
+import { startSessionBus } from './sessionBus.ts';
 
 let home: string;
 const folders: ReadOnlyFolder[] = [];
@@ -127,6 +128,22 @@ describe('a read-only program folder', () => {
       expect(fs.statSync(path.join(runDir, 'user')).isDirectory()).toBe(true);
     } finally {
       await shell.cleanup();
+    }
+  });
+});
+
+describe('a session bus without a tray host', () => {
+  it('runs without the tray icon and says so in one log line', async () => {
+    const bus = await startSessionBus(false);
+    const shell = await startTestShell({ DBUS_SESSION_BUS_ADDRESS: bus.address });
+    try {
+      expect(shell.app.tray).toBeUndefined();
+      expect(shell.logs.filter((l) => /tray/i.test(l))).toEqual([
+        'No tray on this desktop (no StatusNotifierWatcher on the session bus): running without a tray icon.',
+      ]);
+    } finally {
+      await shell.cleanup();
+      bus.stop();
     }
   });
 });
