@@ -114,9 +114,10 @@ describe('registration, channels and replies', () => {
     expect(joined.find((l) => / 333 /.test(l))).toMatch(/^:lan\.kestrova 333 guest #club chanop \d+$/);
     expect(joined).toContain(':lan.kestrova 353 guest = #club :@chanop guest');
     expect(joined).toContain(":lan.kestrova 482 guest #club :You're not channel operator");
+    const opMark = op.lines.length;
     guest.send('NOTICE nobody :x', 'PRIVMSG nobody :x', 'PRIVMSG #club :plain text');
     expect(await guest.settle()).toEqual([':lan.kestrova 401 guest nobody :No such nick']);
-    const tagged = (await op.settle()).find((l) => l.includes('plain text'))!;
+    const tagged = (await op.settle(opMark)).find((l) => l.includes('plain text'))!;
     expect(Object.keys(parse(tagged).tags).sort()).toEqual(['msgid', 'time']);
     const guestMark = guest.lines.length;
     op.send('INVITE guest #club', 'WHOIS guest', 'WHO #club', 'LIST', 'AWAY :brb', 'AWAY');

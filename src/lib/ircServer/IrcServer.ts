@@ -17,6 +17,9 @@ import { isLanPeerAddress } from './peerAddress';
 import type { LanChannel, LanClient, LanClientSocket } from './types';
 
 type Net = typeof import('net');
+
+// The end of this turn of the event loop (the server runs in Node; a page falls back to a timer).
+const later: (fn: () => void) => void = globalThis.setImmediate ?? ((fn) => setTimeout(fn, 0));
 type NetServer = import('net').Server;
 type NetSocket = import('net').Socket;
 
@@ -44,6 +47,8 @@ export class IrcServer {
   private listener: NetServer | null = null;
   private sweepTimer: ReturnType<typeof setInterval> | null = null;
   private readonly perAddress = new Map<string, number>();
+  private unflushed: LanClient[] = [];
+  private flushScheduled = false;
 
   constructor(options: IrcServerOptions = {}) {
     this.limits = { ...LAN_DEFAULT_LIMITS, ...options.limits };
@@ -98,13 +103,33 @@ export class IrcServer {
     return `${client.nick}!${client.username}@${client.address}`;
   }
 
-  /** Writes one line; a client whose unsent output passes the bound is dropped. */
+  /**
+   * Queues one line; the lines of one turn go out in one write per client, so a fan-out costs one
+   * system call per recipient and not one per line. A client whose unsent output passes the bound
+   * is dropped.
+   */
   send(client: LanClient, line: string): void {
     if (client.gone) return;
-    client.socket.write(`${line}\r\n`);
-    if (client.socket.writableLength > this.limits.maxSendQueueBytes)
-      this.disconnect(client, 'SendQ exceeded');
+    if (client.out === '') this.unflushed.push(client);
+    client.out += `${line}\r\n`;
+    if (client.out.length + client.socket.writableLength > this.limits.maxSendQueueBytes)
+      return this.disconnect(client, 'SendQ exceeded');
+    if (!this.flushScheduled) {
+      this.flushScheduled = true;
+      later(this.flush);
+    }
   }
+
+  private readonly flush = () => {
+    this.flushScheduled = false;
+    const clients = this.unflushed;
+    this.unflushed = [];
+    for (const client of clients) {
+      const out = client.out;
+      client.out = '';
+      if (!client.gone && out) client.socket.write(out);
+    }
+  };
 
   numeric(client: LanClient, code: string, text: string): void {
     this.send(client, `:${LAN_SERVER_NAME} ${code} ${client.nick || '*'} ${text}`);
@@ -130,9 +155,11 @@ export class IrcServer {
     }
     for (const channel of [...client.channels]) removeMember(this, channel, client);
     const socket = client.socket;
+    const unsent = client.out;
+    client.out = '';
     if (socket.destroyed) return;
     if (farewell === undefined) return socket.destroy();
-    socket.end(`${farewell}\r\n`);
+    socket.end(`${unsent}${farewell}\r\n`);
     setTimeout(() => socket.destroy(), 1000).unref?.();
   }
 
@@ -173,6 +200,7 @@ export class IrcServer {
       budgetAt: now,
       pending: [],
       paused: false,
+      out: '',
       gone: false,
     };
     this.clients.add(client);

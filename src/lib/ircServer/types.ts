@@ -56,6 +56,8 @@ export interface LanClient {
   budgetAt: number;
   pending: string[];
   paused: boolean;
+  /** Output of this turn of the event loop, written in one piece when the turn ends. */
+  out: string;
   gone: boolean;
 }
 
