@@ -24,21 +24,21 @@ export function mergeHistoryEvents<L extends LiveEvent>(
   live: L[],
 ): (HistoryEvent | L)[] {
   const liveIds = new Set(live.map((e) => e.messageId).filter((id) => id !== undefined && id !== null));
-  const candidates = live.filter(
-    (e) => e.isMe === true && (e.messageId === undefined || e.messageId === null),
-  );
+  // Own lines sent without an echo, by what must match, in live order.
+  const candidates = new Map<string, L[]>();
+  const keyOf = (e: { type: string; nick?: unknown; message?: unknown; icon?: unknown }) =>
+    JSON.stringify([e.type, e.nick, e.message, e.icon]);
+  for (const e of live)
+    if (e.isMe === true && (e.messageId === undefined || e.messageId === null)) {
+      const key = keyOf(e);
+      candidates.set(key, [...(candidates.get(key) ?? []), e]);
+    }
   const absorbed = new Set<L>();
   const remaining = history.filter((h) => {
     if (h.messageId !== undefined && liveIds.has(h.messageId)) return false;
-    const twin = candidates.find(
-      (c) =>
-        !absorbed.has(c) &&
-        c.type === h.type &&
-        c.nick === h.nick &&
-        c.message === h.message &&
-        c.icon === h.icon &&
-        Math.abs(tsOf(c) - tsOf(h)) < OWN_ECHO_WINDOW_MS,
-    );
+    const twin = candidates
+      .get(keyOf(h))
+      ?.find((c) => !absorbed.has(c) && Math.abs(tsOf(c) - tsOf(h)) < OWN_ECHO_WINDOW_MS);
     if (!twin) return true;
     absorbed.add(twin);
     return false;
