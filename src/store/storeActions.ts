@@ -18,6 +18,8 @@ import { closeTab, createPrivateChat, showStartGameAnimation } from './actions/t
 import * as q from './actions/roomQueries';
 import * as rooms from './roomCreation';
 import type { EventTab } from './addEventTo';
+import { createHttpListenerOf, refreshIpDetailsOf } from './ipDetailsDefaults';
+import type { CancelToken } from './lanListener';
 
 export function createStoreActions(store: MainStore) {
   return {
@@ -95,6 +97,8 @@ export function createStoreActions(store: MainStore) {
     createPrivateChat: (nick: string) => createPrivateChat(store, { nick }),
     closeTab: (tab: string, client: StoreIrcClient) => closeTab(store, { tab, client }),
     showStartGameAnimation: () => showStartGameAnimation(store),
+    refreshIpDetails: () => refreshIpDetailsOf(store),
+    createHttpListener: (cancelToken: CancelToken) => createHttpListenerOf(store, cancelToken),
 
     imInChannel: (channel: string) => q.imInChannel(store, channel),
     imInChannelAndHaveHighOp: (channel: string) => q.imInChannelAndHaveHighOp(store, channel),
