@@ -1,7 +1,6 @@
 // The host's acceptance of a player (askToParticipate), every member's record of the accepted player
 // (sync_participantAdded), and the host's answer to a request for its room record.
 import type { KSCmdHandler } from '../handlerTypes';
-import { sendKSCmdTo } from '../../lib/frames';
 import { storeServices, type StoreIrcClient } from '../../store/services';
 import { roomExecDef, roomServices, type RoomExecutableDef } from '../../store/roomServices';
 import { ensureWindows95Mode, roomRecordForClients } from '../../store/roomCreation';
@@ -45,10 +44,12 @@ function announce(client: unknown, chan: string, nick: string, room: RoomRecord,
   const p = room.participantNicks[nick];
   const data: Record<string, unknown> = { nick, ipsAndPorts: p?.ipsAndPorts, win95Ip: p?.win95Ip };
   if (usesRelay !== undefined) data.usesRelay = usesRelay;
-  return sendKSCmdTo(client as Parameters<typeof sendKSCmdTo>[0], chan, {
-    op: 'sync_participantAdded',
-    data,
-  });
+  return Promise.resolve(
+    storeServices().irc.sendKSCmdTo(asStoreClient(client), chan, {
+      op: 'sync_participantAdded',
+      data,
+    }),
+  );
 }
 
 function kick(client: unknown, channel: string, nick: string, reason: string) {
@@ -165,7 +166,7 @@ async function myParticipationAccepted(ctx: RoomHandlerContext, chan: string, cl
   const me = room.participantNicks[lc(store.myNick)];
   if (me && rooms.hasLocalRoomGameProcess(chan)) {
     me.isExecRunning = true;
-    await sendKSCmdTo(client as never, tab.name, { op: 'isExecRunning', data: { running: true } });
+    await svc.irc.sendKSCmdTo(client, tab.name, { op: 'isExecRunning', data: { running: true } });
   }
   const { gameId, execId } = room.publicDetails;
   await store.refreshIsGameExecMissing_ReturnWhetherUpdateFound(gameId, execId, client, chan);

@@ -1,7 +1,6 @@
 // The player's and member's side of a host's room details: check who sent them and whether I can take
 // part, take them into the store, and on the first (private) details ask the host to take part.
 import type { KSCmdHandler } from '../handlerTypes';
-import { sendKSCmdTo } from '../../lib/frames';
 import { sameNick } from '../../lib/ircExtra';
 import { storeServices } from '../../store/services';
 import { roomExecDef, roomServices } from '../../store/roomServices';
@@ -119,10 +118,12 @@ export function syncSendAllDetails(ctx: RoomHandlerContext): KSCmdHandler {
       const ipsAndPorts = store.myIpsAndPorts();
       if (!room.participantNicks[me])
         room.participantNicks[me] = { isExecRunning: false, isExecMissing: false, ipsAndPorts };
-      await sendKSCmdTo(client, tab.name, {
-        op: 'askToParticipate',
-        data: { channel: chan, ipsAndPorts, win95AddressReservations: true },
-      }).catch(logError('Could not ask to take part:'));
+      await Promise.resolve(
+        svc.irc.sendKSCmdTo(storeClient, tab.name, {
+          op: 'askToParticipate',
+          data: { channel: chan, ipsAndPorts, win95AddressReservations: true },
+        }),
+      ).catch(logError('Could not ask to take part:'));
     }
     refreshCountry(ctx, undefined, chan);
   };

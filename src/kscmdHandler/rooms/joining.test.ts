@@ -1,0 +1,305 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setupStore } from '../../store/testing/fakes';
+import { joinRoom, participant } from '../../store/testing/rooms';
+import { setRoomServices, defaultRoomServices, type RoomExecutableDef } from '../../store/roomServices';
+import { joinRoomHandlers } from '.';
+import { keepPrivateParams } from './roomDetails';
+
+const EXEC: RoomExecutableDef = {
+  name: 'Chocolate Doom',
+  runnables: { multiplayer: { file: 'x' } },
+  parameters: {
+    map: { type: 'choice', choices: [{ value: 'MAP01' }, { value: 'MAP07' }] },
+    color: { type: 'choice', for: 'participant', choices: [{ value: 'red' }, { value: 'blue' }] },
+  },
+};
+
+function setup() {
+  const s = setupStore();
+  s.store.myNick = 'me';
+  const parts: { channel: string; message: string }[] = [];
+  setRoomServices({
+    ...defaultRoomServices(),
+    gameDef: (id) => (id === 'doom2' ? { name: 'Doom II', executables: { chocolate: EXEC } } : undefined),
+    partChannel: (_c, channel, message) => void parts.push({ channel, message }),
+  });
+  const h = joinRoomHandlers({ store: s.store });
+  return { ...s, parts, h, me: s.client('me') as any };
+}
+
+/** I am in the channel with the host as operator; details from the host arrive privately. */
+function inChannel(s: ReturnType<typeof setup>, chan = '#room', host = 'hostie') {
+  s.store.joinedChannels[chan] = {
+    name: chan,
+    events: [],
+    topic: '',
+    nicks: {
+      me: { name: 'me', sign: '', lan: { isDetecting: false } },
+      [host]: { name: host, sign: '@', lan: { isDetecting: false } },
+      other: { name: 'other', sign: '@', lan: { isDetecting: false } },
+    },
+  };
+}
+
+const details = (
+  over: Record<string, unknown> = {},
+  participants: Record<string, unknown> = { hostie: participant() },
+) => ({
+  publicDetails: {
+    channel: '#room',
+    gameId: 'doom2',
+    execId: 'chocolate',
+    gameName: 'Doom II',
+    execName: 'Choc',
+    maxPlayers: 4,
+    owner: 'hostie',
+    ...over,
+  },
+  params: [{ id: 'map', args: ['MAP07'], for: 'shared' }],
+  participantNicks: participants,
+});
+
+describe('room details at a player', () => {
+  let s: ReturnType<typeof setup>;
+  beforeEach(() => {
+    s = setup();
+    inChannel(s);
+  });
+
+  it('stores the first details, adds me and asks the host to take part', async () => {
+    await s.h.sync_sendAllDetails(
+      null,
+      'hostie',
+      { op: 'sync_sendAllDetails', data: details() },
+      s.me,
+      undefined,
+    );
+    const room = s.store.joinedChannels['#room'].game!;
+    expect(room.publicDetails.owner).toBe('hostie');
+    expect(Object.keys(room.participantNicks).sort()).toEqual(['hostie', 'me']);
+    expect(s.rec.sent).toEqual([
+      {
+        target: '#room',
+        cmd: {
+          op: 'askToParticipate',
+          data: { channel: '#room', ipsAndPorts: s.store.myIpsAndPorts(), win95AddressReservations: true },
+        },
+      },
+    ]);
+  });
+
+  it('ignores details from an operator who is not the advertised owner, and stores the sender as owner', async () => {
+    s.store.advertisedGameRooms['#room'] = { publicDetails: details().publicDetails as any };
+    await s.h.sync_sendAllDetails(
+      null,
+      'other',
+      { op: 'sync_sendAllDetails', data: details() },
+      s.me,
+      undefined,
+    );
+    expect(s.store.joinedChannels['#room'].game).toBeUndefined();
+    await s.h.sync_sendAllDetails(
+      null,
+      'HOSTIE',
+      { op: 'sync_sendAllDetails', data: details({ owner: 'x' }) },
+      s.me,
+      undefined,
+    );
+    expect(s.store.joinedChannels['#room'].game!.publicDetails.owner).toBe('HOSTIE');
+  });
+
+  it('ignores details from a player without operator rights', async () => {
+    s.store.joinedChannels['#room'].nicks.hostie.sign = '+';
+    await s.h.sync_sendAllDetails(
+      null,
+      'hostie',
+      { op: 'sync_sendAllDetails', data: details() },
+      s.me,
+      undefined,
+    );
+    expect(s.store.joinedChannels['#room'].game).toBeUndefined();
+  });
+
+  it('leaves when already in another game room', async () => {
+    joinRoom(s.store, '#other', 'someone', ['someone', 'me']);
+    await s.h.sync_sendAllDetails(
+      null,
+      'hostie',
+      { op: 'sync_sendAllDetails', data: details() },
+      s.me,
+      undefined,
+    );
+    expect(s.parts).toEqual([{ channel: '#room', message: 'Already in another game room' }]);
+    expect(s.rec.popups).toEqual([
+      { title: 'Already in game', text: 'You are already in another game room' },
+    ]);
+  });
+
+  it('leaves a full room without counting my own entry', async () => {
+    const full = details(
+      { maxPlayers: 2 },
+      { hostie: participant(), other: participant(), me: participant() },
+    );
+    await s.h.sync_sendAllDetails(null, 'hostie', { op: 'sync_sendAllDetails', data: full }, s.me, undefined);
+    expect(s.parts).toEqual([{ channel: '#room', message: 'Game room is full' }]);
+    expect(s.rec.popups).toEqual([{ title: 'Error', text: 'Game room is full' }]);
+    expect(s.store.joinedChannels['#room'].game).toBeUndefined();
+  });
+
+  it('leaves a room of an unknown executable with the definition popup', async () => {
+    await s.h.sync_sendAllDetails(
+      null,
+      'hostie',
+      { op: 'sync_sendAllDetails', data: details({ execId: 'gzdoom' }) },
+      s.me,
+      undefined,
+    );
+    expect(s.parts).toEqual([{ channel: '#room', message: 'Missing game/exec definition' }]);
+    expect(s.rec.popups[0].title).toBe('Missing game/exec definition');
+  });
+
+  it.each([
+    ['an unknown parameter', { params: [{ id: 'cheat', args: [1] }] }, 'Unknown room parameter "cheat".'],
+    [
+      'a player parameter of another scope',
+      { participantNicks: { hostie: { params: [{ id: 'map', args: ['MAP01'] }] } } },
+      'Room parameter "map" is not a player parameter.',
+    ],
+    [
+      'a player limit that is not a number',
+      { publicDetails: { ...details().publicDetails, maxPlayers: '4' } },
+      'The room details have no valid player limit.',
+    ],
+  ])('answers details with %s with a refusal and stores nothing', async (_n, over, error) => {
+    const reply = await s.h.sync_sendAllDetails(
+      null,
+      'hostie',
+      { op: 'sync_sendAllDetails', data: { ...details(), ...over } },
+      s.me,
+      undefined,
+    );
+    expect(reply).toEqual({ op: 'kserror', error });
+    expect(s.store.joinedChannels['#room'].game).toBeUndefined();
+    expect(s.rec.sent).toEqual([]);
+  });
+
+  it('keeps my private parameters and my own player parameters when the details are sent again', async () => {
+    await s.h.sync_sendAllDetails(
+      null,
+      'hostie',
+      { op: 'sync_sendAllDetails', data: details() },
+      s.me,
+      undefined,
+    );
+    const room = s.store.joinedChannels['#room'].game!;
+    const held = room;
+    room.params.push({ id: 'secret', args: ['x'], for: 'client-only-private' });
+    room.participantNicks.me.params = [{ id: 'color', args: ['blue'], for: 'participant' }];
+    const again = details(
+      {},
+      {
+        hostie: participant(),
+        me: { ...participant(), params: [{ id: 'color', args: ['red'], for: 'participant' }] },
+      },
+    );
+    again.params = [{ id: 'map', args: ['MAP01'], for: 'shared' }];
+    await s.h.sync_sendAllDetails(
+      '#room',
+      'hostie',
+      { op: 'sync_sendAllDetails', data: again },
+      s.me,
+      undefined,
+    );
+    expect(s.store.joinedChannels['#room'].game).toBe(held);
+    expect(held.params).toEqual([
+      { id: 'map', args: ['MAP01'], for: 'shared' },
+      { id: 'secret', args: ['x'], for: 'client-only-private' },
+    ]);
+    expect(held.participantNicks.me.params).toEqual([{ id: 'color', args: ['blue'], for: 'participant' }]);
+    expect(s.store.joinedChannels['#room'].events.at(-1)).toMatchObject({ type: 'custom_gameDetails' });
+  });
+
+  it('keeps private scopes of the stored list after the incoming shared ones', () => {
+    const kept = keepPrivateParams(
+      [{ id: 'a', for: 'private' }, { id: 'b' }],
+      [
+        { id: 'c', for: 'private' },
+        { id: 'd', for: 'shared' },
+        { id: 'e', for: 'client-only-private' },
+      ],
+    );
+    expect(kept.map((p) => p.id)).toEqual(['b', 'c', 'e']);
+  });
+});
+
+describe('participation at the host', () => {
+  let s: ReturnType<typeof setup>;
+  beforeEach(() => {
+    s = setup();
+    joinRoom(s.store, '#room', 'me', ['me']);
+    s.store.joinedChannels['#room'].nicks.ann = { name: 'ann', sign: '', lan: { isDetecting: false } };
+  });
+  const ask = (ips: unknown) => ({ op: 'askToParticipate', data: { channel: '#room', ipsAndPorts: ips } });
+
+  it('adds a player, pushes the count to the bot and announces it; a second request only re-announces', async () => {
+    const room = s.store.joinedChannels['#room'].game!;
+    room.relayNicksForLaunch = ['ann'];
+    const ips = { localIpV4: ['10.0.0.9'], localIpV6: [], externalIpV4: '198.51.100.9', gamePort: 5029 };
+    await s.h.askToParticipate('#room', 'Ann', ask(ips), s.me, undefined);
+    expect(room.participantNicks.ann).toMatchObject({ isExecRunning: false, ipsAndPorts: ips });
+    expect(room.publicDetails.playersIn).toBe(2);
+    expect(s.rec.toBot).toContainEqual({
+      op: 'requestUpdateRoom',
+      data: { channel: '#room', patch: { playersIn: 2 } },
+    });
+    await s.h.askToParticipate('#room', 'ann', ask({ ...ips, gamePort: 6000 }), s.me, undefined);
+    const announced = s.rec.sent.filter((x) => x.cmd.op === 'sync_participantAdded').map((x) => x.cmd.data);
+    expect(announced).toHaveLength(2);
+    expect(announced[1]).toMatchObject({ nick: 'ann', usesRelay: true, ipsAndPorts: { gamePort: 6000 } });
+    expect(s.rec.toBot.filter((c) => c.op === 'requestUpdateRoom')).toHaveLength(1);
+  });
+
+  it('kicks a player of an IPv6-only room whose record is in IPv4 mode', async () => {
+    s.store.joinedChannels['#room'].game!.publicDetails.ipv6Only = true;
+    await s.h.askToParticipate(
+      '#room',
+      'ann',
+      ask({ localIpV4: [], localIpV6: [], externalIpV6: '2001:db8::1', ipv4mode: true }),
+      s.me,
+      undefined,
+    );
+    expect(s.rec.kicks[0]).toMatchObject({ nick: 'ann', reason: expect.stringContaining('IPv6 only') });
+    expect(s.store.joinedChannels['#room'].game!.participantNicks.ann).toBeUndefined();
+  });
+
+  it('kicks a player when no place is left', async () => {
+    s.store.joinedChannels['#room'].game!.publicDetails.maxPlayers = 1;
+    await s.h.askToParticipate('#room', 'ann', ask({}), s.me, undefined);
+    expect(s.rec.kicks).toEqual([{ channel: '#room', nick: 'ann', reason: 'No room left' }]);
+  });
+
+  it('takes a participant announcement only from the host', async () => {
+    const guest = setup();
+    joinRoom(guest.store, '#room', 'hostie', ['hostie', 'me']);
+    const cmd = {
+      op: 'sync_participantAdded',
+      data: { nick: 'zed', ipsAndPorts: { localIpV4: [], localIpV6: [] } },
+    };
+    await guest.h.sync_participantAdded('#room', 'me2', cmd, guest.me, undefined);
+    expect(guest.store.joinedChannels['#room'].game!.participantNicks.zed).toBeUndefined();
+    await guest.h.sync_participantAdded('#room', 'hostie', cmd, guest.me, undefined);
+    expect(guest.store.joinedChannels['#room'].game!.participantNicks.zed).toBeDefined();
+  });
+
+  it('answers a private request for details only, without private parameters', () => {
+    s.store.joinedChannels['#room'].game!.params = [
+      { id: 'map', args: ['MAP01'], html: { prop: 'x' } },
+      { id: 'pw', args: ['s'], for: 'host-only-private' },
+    ];
+    const cmd = { op: 'requestGameDetails', data: { channel: '#ROOM' } };
+    expect(s.h.requestGameDetails('#room', 'ann', cmd, s.me, undefined)).toBeUndefined();
+    const reply = s.h.requestGameDetails(null, 'ann', cmd, s.me, undefined) as any;
+    expect(reply.op).toBe('res_sendAllDetails');
+    expect(reply.data.params).toEqual([{ id: 'map', args: ['MAP01'] }]);
+  });
+});
