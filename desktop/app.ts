@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page, Target } from 'puppeteer-core';
+import type { Page } from 'puppeteer-core';
 import { launchWindow } from './browser.ts';
 import { ChildRegistry } from './childRegistry.ts';
 import {
@@ -16,7 +16,8 @@ import {
 } from './handOver.ts';
 import { markerExists, settleRunDir } from './runDir.ts';
 import { startShellServer, type ShellServer } from './server.ts';
-import { openExternal, ShellApi, type PageApi, type QuestionBox } from './shellApi.ts';
+import { pageShellRecord, readPackageJson, ShellApi, type PageApi, type QuestionBox } from './shellApi.ts';
+import { installWindowOpenPolicy } from './windowOpenPolicy.ts';
 import { requestSingleInstanceLock, type HandOver, type InstanceLock } from './singleInstance.ts';
 import { createTray, type Tray } from './tray.ts';
 import { MainWindow } from './window.ts';
@@ -25,7 +26,6 @@ export const WINDOW_WIDTH = 1360;
 export const WINDOW_HEIGHT = 900;
 export const MIN_WIDTH = 350;
 export const MIN_HEIGHT = 500;
-export const AUTOMATION_EDITOR_FRAME = 'ks-automation-editor';
 
 export interface StartOptions {
   argv?: string[];
@@ -66,14 +66,6 @@ const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 function configBase(env: NodeJS.ProcessEnv): string {
   return path.join(env.XDG_CONFIG_HOME || path.join(env.HOME || os.homedir(), '.config'), 'Kestrova');
-}
-
-function readPackageJson(appPath: string): Record<string, unknown> | undefined {
-  try {
-    return JSON.parse(fs.readFileSync(path.join(appPath, 'package.json'), 'utf8'));
-  } catch {
-    return undefined;
-  }
 }
 
 export async function startKestrova(options: StartOptions = {}): Promise<KestrovaApp> {
@@ -215,25 +207,9 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
 
   const packageJson = readPackageJson(appPath);
   app.server = await startShellServer({
-    pageDir: options.pageDir ?? path.join(appPath, 'dist'),
+    pageDir: options.pageDir ?? env.KESTROVA_PAGE_DIR ?? path.join(appPath, 'dist'),
     shell,
-    shellRecord: () => ({
-      appDir: appPath,
-      PackageJson: packageJson,
-      paths: { programDir, appPath },
-      isDev,
-      allowDebugging,
-      process: {
-        cwd: process.cwd(),
-        env: { ...process.env },
-        pid: process.pid,
-        platform: process.platform,
-        arch: process.arch,
-        execPath: process.execPath,
-        versions: { ...process.versions },
-        argv,
-      },
-    }),
+    shellRecord: () => pageShellRecord({ appPath, packageJson, programDir, isDev, allowDebugging, argv }),
   });
 
   // Ready steps: tray, window, close confirmation, window-open policy, hand-over of own arguments.
@@ -255,6 +231,8 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
     // Hidden until the page is ready: kept down while it loads, shown once it has loaded.
     await mainWindow.hide();
     process.once('exit', () => app.tray?.remove());
+    const editorWindows = new Set<Page>();
+    app.editorWindows = editorWindows;
     browser.on('disconnected', () => void quit());
     page.on('close', () => {
       for (const editor of editorWindows) void editor.close().catch(() => undefined);
@@ -269,38 +247,7 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
       void dialog.dismiss().catch(() => undefined);
       void requestClose();
     });
-    const editorWindows = new Set<Page>();
-    app.editorWindows = editorWindows;
-    browser.on('targetcreated', (target: Target) => void windowOpenPolicy(target));
-
-    async function windowOpenPolicy(target: Target): Promise<void> {
-      if (target.opener() !== page.target() || target.type() !== 'page') return;
-      const pageAddress = page.url().split('#')[0];
-      const url = target.url();
-      const opened = await target.page().catch(() => null);
-      const frameName = opened
-        ? await opened.evaluate(() => (globalThis as { name?: string }).name ?? '').catch(() => '')
-        : '';
-      if (
-        frameName === AUTOMATION_EDITOR_FRAME &&
-        url.startsWith(`${pageAddress}#${AUTOMATION_EDITOR_FRAME}=`)
-      ) {
-        if (opened) {
-          editorWindows.add(opened);
-          opened.once('close', () => editorWindows.delete(opened));
-        }
-        return;
-      }
-      await opened?.close().catch(() => undefined);
-      const answer = await ask({
-        title: 'Open Url',
-        message: `Open external url ${url} in default browser?`,
-        buttons: ['Yes', 'No'],
-        defaultId: 0,
-        cancelId: 1,
-      }).catch(() => 1);
-      if (answer === 0) await openExternal(url);
-    }
+    installWindowOpenPolicy(browser, page, ask, editorWindows);
 
     await page.goto(app.server.pageUrl, { waitUntil: 'load' });
     await Promise.race([pageAttachedOnce, new Promise((r) => setTimeout(r, 15_000))]);

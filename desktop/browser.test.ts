@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { findBrowser, mergeDisabledFeatures } from './browser.ts';
 import { isExternalAddress } from './shellApi.ts';
+import { isAutomationEditor } from './windowOpenPolicy.ts';
 
 describe('finding the browser', () => {
   it('names the chromium package when none is on PATH', () => {
@@ -35,5 +36,17 @@ describe('addresses handed to the system browser', () => {
     ['not a url', false],
   ])('%s is handed over: %s', (url, ok) => {
     expect(isExternalAddress(url)).toBe(ok);
+  });
+});
+
+describe('the automation editor window', () => {
+  const page = 'http://127.0.0.1:5000/tok/';
+  it.each([
+    [`${page}#ks-automation-editor=p1`, 'ks-automation-editor', true],
+    [`${page}#ks-automation-editor=p1`, 'other', false],
+    ['http://127.0.0.1:5001/tok/#ks-automation-editor=p1', 'ks-automation-editor', false],
+    [`${page}#other=p1`, 'ks-automation-editor', false],
+  ])('%s in frame %s is the editor: %s', (url, frame, ok) => {
+    expect(isAutomationEditor(`${page}#somewhere`, url, frame)).toBe(ok);
   });
 });

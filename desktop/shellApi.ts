@@ -2,6 +2,7 @@
 // the ready-for-links message, the page's own question boxes and menu commands, opening addresses
 // and folders outside, dialogs, window control and the values the main process publishes.
 import { execFile } from 'node:child_process';
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { RpcTarget } from 'capnweb';
@@ -176,4 +177,40 @@ export class ShellApi extends RpcTarget {
   info() {
     return { ...this.#host.published(), versions: { ...process.versions } };
   }
+}
+
+export function readPackageJson(appPath: string): Record<string, unknown> | undefined {
+  try {
+    return JSON.parse(fs.readFileSync(path.join(appPath, 'package.json'), 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+/** The shell record the page reads at boot: folders, package record and the main process's details. */
+export function pageShellRecord(v: {
+  appPath: string;
+  packageJson: Record<string, unknown> | undefined;
+  programDir: string;
+  isDev: boolean;
+  allowDebugging: boolean;
+  argv: string[];
+}) {
+  return {
+    appDir: v.appPath,
+    PackageJson: v.packageJson,
+    paths: { programDir: v.programDir, appPath: v.appPath },
+    isDev: v.isDev,
+    allowDebugging: v.allowDebugging,
+    process: {
+      cwd: process.cwd(),
+      env: { ...process.env },
+      pid: process.pid,
+      platform: process.platform,
+      arch: process.arch,
+      execPath: process.execPath,
+      versions: { ...process.versions },
+      argv: v.argv,
+    },
+  };
 }

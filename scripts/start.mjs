@@ -16,11 +16,11 @@ function newestIn(dir) {
 }
 
 const built = path.join(root, 'dist', 'index.html');
-const sourcesTime = Math.max(
-  newestIn(path.join(root, 'src')),
-  fs.statSync(path.join(root, 'index.html')).mtimeMs,
-);
-if (!fs.existsSync(built) || fs.statSync(built).mtimeMs < sourcesTime) {
+// KESTROVA_PAGE_DIR names a page built elsewhere (tests build their own); nothing to build then.
+const sourcesTime = process.env.KESTROVA_PAGE_DIR
+  ? 0
+  : Math.max(newestIn(path.join(root, 'src')), fs.statSync(path.join(root, 'index.html')).mtimeMs);
+if (!process.env.KESTROVA_PAGE_DIR && (!fs.existsSync(built) || fs.statSync(built).mtimeMs < sourcesTime)) {
   const vite = spawnSync(
     process.execPath,
     [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'],

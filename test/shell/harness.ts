@@ -18,21 +18,36 @@ function newestIn(dir: string): number {
   return newest;
 }
 
-function pageIsCurrent(): boolean {
-  const built = path.join(repoRoot, 'dist', 'index.html');
-  if (!fs.existsSync(built)) return false;
-  const sources = Math.max(
+const buildsDir = path.join(repoRoot, 'test-output', 'page-builds');
+const currentFile = path.join(buildsDir, 'current');
+
+function sourcesTime(): number {
+  return Math.max(
     newestIn(path.join(repoRoot, 'src')),
     fs.statSync(path.join(repoRoot, 'index.html')).mtimeMs,
   );
-  return fs.statSync(built).mtimeMs >= sources;
 }
 
-/** Builds the page when it is missing or older than its sources; one test file builds, the others wait. */
-export async function ensurePageBuilt(): Promise<void> {
-  if (pageIsCurrent()) return;
-  const lock = path.join(repoRoot, 'test-output', 'page-build.lock');
-  fs.mkdirSync(path.dirname(lock), { recursive: true });
+/** The newest build that is not older than its sources, if any. */
+function currentBuild(): string | undefined {
+  try {
+    const dir = fs.readFileSync(currentFile, 'utf8').trim();
+    if (fs.statSync(path.join(dir, 'index.html')).mtimeMs >= sourcesTime()) return dir;
+  } catch {
+    // No build yet.
+  }
+  return undefined;
+}
+
+/**
+ * Builds the page into a folder of its own when there is no build as new as its sources, and answers
+ * that folder. Builds are never emptied under a running test; one test file builds, the others wait.
+ */
+export async function ensurePageBuilt(): Promise<string> {
+  const ready = currentBuild();
+  if (ready) return ready;
+  fs.mkdirSync(buildsDir, { recursive: true });
+  const lock = path.join(buildsDir, 'building.lock');
   for (let waited = 0; ; waited += 200) {
     try {
       fs.mkdirSync(lock);
@@ -43,15 +58,29 @@ export async function ensurePageBuilt(): Promise<void> {
     }
   }
   try {
-    if (!pageIsCurrent())
-      execFileSync(
-        process.execPath,
-        [path.join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'],
-        {
-          cwd: repoRoot,
-          stdio: 'inherit',
-        },
-      );
+    const again = currentBuild();
+    if (again) return again;
+    const outDir = path.join(buildsDir, `page-${Date.now()}`);
+    execFileSync(
+      process.execPath,
+      [
+        path.join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js'),
+        'build',
+        '--logLevel',
+        'warn',
+        '--outDir',
+        outDir,
+      ],
+      { cwd: repoRoot, stdio: 'inherit' },
+    );
+    fs.writeFileSync(currentFile, outDir);
+    // Old builds go once no test can still be using them.
+    for (const name of fs.readdirSync(buildsDir).filter((n) => n.startsWith('page-'))) {
+      const dir = path.join(buildsDir, name);
+      if (dir !== outDir && Date.now() - fs.statSync(dir).mtimeMs > 30 * 60_000)
+        fs.rmSync(dir, { recursive: true, force: true });
+    }
+    return outDir;
   } finally {
     fs.rmdirSync(lock);
   }
@@ -67,7 +96,7 @@ export interface TestShell {
 
 export async function startTestShell(extraEnv: NodeJS.ProcessEnv = {}): Promise<TestShell> {
   await ensureDisplay();
-  await ensurePageBuilt();
+  const pageDir = await ensurePageBuilt();
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-shell-home-'));
   const programDir = path.join(home, 'program');
   fs.mkdirSync(programDir);
@@ -83,6 +112,7 @@ export async function startTestShell(extraEnv: NodeJS.ProcessEnv = {}): Promise<
       DBUS_SESSION_BUS_ADDRESS: '',
       ...extraEnv,
     },
+    pageDir,
     log: (line) => logs.push(line),
   });
   return {

@@ -17,7 +17,7 @@ const secondaryProfiles = () =>
 
 beforeAll(async () => {
   await ensureDisplay();
-  await ensurePageBuilt();
+  const pageDir = await ensurePageBuilt();
   home = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-instances-'));
   fs.mkdirSync(path.join(home, 'program'));
   fs.mkdirSync(path.join(home, 'tmp'));
@@ -28,6 +28,7 @@ beforeAll(async () => {
     TMPDIR: path.join(home, 'tmp'),
     KESTROVA_PROGRAM_DIR: path.join(home, 'program'),
     DBUS_SESSION_BUS_ADDRESS: '',
+    KESTROVA_PAGE_DIR: pageDir,
   };
 }, 120_000);
 
