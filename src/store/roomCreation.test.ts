@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { setupStore } from './testing/fakes';
+import { joinRoom, participant } from './testing/rooms';
+import { defaultRoomServices, setRoomServices } from './roomServices';
+import { ensureWindows95Mode, filterOutAndCloneParamDataForClients, WIN95_SWITCH_TIP } from './roomCreation';
+import type { RoomRecord } from './types';
+
+function setup() {
+  const s = setupStore();
+  s.store.myNick = 'me';
+  const room = joinRoom(s.store, '#room', 'me', ['me', 'web']);
+  room.params = [
+    { id: 'map', args: ['x'] },
+    { id: 'cd', args: ['y'] },
+  ];
+  room.participantNicks.web = participant({ ipsAndPorts: { localIpV4: [], localIpV6: [], browser: true } });
+  // The guest variant carries the map over and drops the CD setting.
+  setRoomServices({
+    ...defaultRoomServices(),
+    switchRoomToWin95Variant: (r: RoomRecord) => {
+      if (
+        r.publicDetails.execId === 'win95' ||
+        Object.values(r.participantNicks).some((p) => p.isExecRunning)
+      )
+        return undefined;
+      r.publicDetails.execId = 'win95';
+      r.publicDetails.execName = 'Windows 95';
+      r.params = r.params.filter((p) => p.id === 'map');
+      for (const p of Object.values(r.participantNicks)) p.isExecMissing = true;
+      return { execId: 'win95', execName: 'Windows 95' };
+    },
+  });
+  return { ...s, room, me: s.client('me') as any };
+}
+
+describe('the Windows 95 switch', () => {
+  it('switches once for a browser player, tells the bot and the room, and says settings were reset', async () => {
+    const s = setup();
+    expect(await ensureWindows95Mode(s.store, '#room', s.me)).toBe(true);
+    expect(s.room.publicDetails.execId).toBe('win95');
+    expect(s.rec.toBot).toEqual([
+      {
+        op: 'requestUpdateRoom',
+        data: { channel: '#room', patch: { execId: 'win95', execName: 'Windows 95' } },
+      },
+    ]);
+    const sync = s.rec.sent.find((x) => x.cmd.op === 'sync_sendAllDetails')!;
+    expect(sync.target).toBe('#room');
+    expect(sync.cmd.data.publicDetails.execId).toBe('win95');
+    expect(s.store.joinedChannels['#room'].events.at(-1)).toMatchObject({
+      nick: 'Room setup',
+      message: WIN95_SWITCH_TIP,
+    });
+    expect(s.rec.custom.map((c) => c.name)).toEqual(
+      expect.arrayContaining(['setGameroomExecutable', 'changedGameroomDetails']),
+    );
+    expect(await ensureWindows95Mode(s.store, '#room', s.me)).toBe(false);
+  });
+
+  it('changes nothing while a participant’s game runs, or without a browser player', async () => {
+    const s = setup();
+    s.room.participantNicks.web.isExecRunning = true;
+    expect(await ensureWindows95Mode(s.store, '#room', s.me)).toBe(false);
+    const t = setup();
+    t.room.participantNicks.web.ipsAndPorts = { localIpV4: ['10.0.0.3'], localIpV6: [], browser: false };
+    expect(await ensureWindows95Mode(t.store, '#room', t.me)).toBe(false);
+    expect(t.room.publicDetails.execId).toBe('chocolate');
+    expect(t.rec.sent).toEqual([]);
+  });
+});
+
+it('keeps private scopes and form state off the copy that leaves this computer', () => {
+  const params = [
+    { id: 'a', args: [1], html: { prop: 'selectedIndex' } },
+    { id: 'b', args: [2], for: 'host-only-private' },
+    { id: 'c', args: [3], for: 'private' },
+    { id: 'd', args: [4], for: 'client-only-private' },
+    { id: 'e', args: [5], for: 'shared' },
+  ];
+  expect(filterOutAndCloneParamDataForClients(params)).toEqual([
+    { id: 'a', args: [1] },
+    { id: 'e', args: [5], for: 'shared' },
+  ]);
+  expect(params[0].html).toEqual({ prop: 'selectedIndex' });
+});
