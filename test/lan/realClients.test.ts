@@ -3,20 +3,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
 import { startIrssi, type Irssi } from '../servers/irssi';
-import { startWeechat, type Weechat } from './weechat';
+import { startWeechat, type WeechatUser } from '../servers/weechat';
 import { rawRegister, type RawClient } from './rawClient';
 
 describe('real IRC clients on the LAN server', () => {
   let server: IrcServer;
   let irssi: Irssi;
-  let weechat: Weechat;
+  let weechat: WeechatUser;
   let watcher: RawClient;
 
   beforeAll(async () => {
     server = await new IrcServer().listen(0, '127.0.0.1');
     [irssi, weechat] = await Promise.all([
       startIrssi({ host: '127.0.0.1', port: server.port, nick: 'ivan' }),
-      startWeechat('127.0.0.1', server.port, 'wendy'),
+      startWeechat({ host: '127.0.0.1', port: server.port, nick: 'wendy' }),
     ]);
   });
 
@@ -29,7 +29,9 @@ describe('real IRC clients on the LAN server', () => {
 
   it('registers both, and they chat in a channel the first joiner operates', async () => {
     await irssi.waitForScreen(/Welcome to the Kestrova Offline LAN IRC network ivan/);
-    await weechat.waitForLog('irc.server.t', /Welcome to the Kestrova Offline LAN IRC network wendy/);
+    for (let i = 0; i < 100 && !server.nicks.get('wendy')?.registered; i++)
+      await new Promise((r) => setTimeout(r, 100));
+    expect(server.nicks.get('wendy')?.registered).toBe(true);
     irssi.type('/join #room');
     await irssi.waitForLog('#room', /ivan .* has joined #room/);
     weechat.command('/join #room');
@@ -37,7 +39,7 @@ describe('real IRC clients on the LAN server', () => {
     await weechat.waitForLog('#room', /Channel #room: 2 nicks \(1 op, 1 normal\)/);
     irssi.type('hello from irssi');
     await weechat.waitForLog('#room', /ivan\s+hello from irssi/);
-    weechat.inChannel('#room', 'hello from weechat');
+    weechat.say('#room', 'hello from weechat');
     await irssi.waitForLog('#room', /<\s*wendy> hello from weechat/);
   });
 

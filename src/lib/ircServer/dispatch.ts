@@ -48,7 +48,7 @@ const commands: Record<string, CommandHandler> = {
   AWAY: handleAway,
   MOTD: (server, client) => sendMotd(server, client),
   QUIT: (server, client, msg) => {
-    const reason = msg.params[0] || 'Client quit';
+    const reason = msg.params.join(' ') || 'Client quit';
     server.disconnect(client, reason, `ERROR :Closing Link: ${client.address} (Quit: ${reason})`);
   },
 };
