@@ -60,6 +60,8 @@ export async function startInterface(isDesktop: boolean, hooks: ShellHooks = {})
       // Credentials are decrypted with a key the secret store holds: wait for it before the first read,
       // so the IRC client never connects without the account it has.
       await Settings.prepare();
+      // The extension operations join the settings before the store is wired, which reads their hooks.
+      (await import('../Extensions/appExtensions')).installExtensions(Settings);
       const { wireAppStore } = await import('./wireAppStore');
       playWelcome = wireAppStore(Settings).playSoundEffect;
       return Settings as never;

@@ -1,0 +1,174 @@
+// Lists, loads, unloads and deletes the extensions of the extensions folder and keeps the loaded ones.
+// Everything outside (files, page, settings, dialogs, the IRC sender) is handed in, so the same code
+// runs in the desktop page and in Node tests.
+import { findExtensionScript, scriptDigest, styleSheetFiles, type ExtensionFs } from './extensionFiles';
+import { addExtensionStyles, removeExtensionStyles, rewriteKsextRefs } from './extensionStyles';
+import { checkKsVersion } from './extensionVersion';
+import type { ExtensionContext, ExtensionFactory, KsCommandLike, KsExtension } from './extensionTypes';
+import type { NamedExtension } from './hookRunner';
+import { CONSENT_KEY, consentMessage, consentsOf, hasConsent } from './scriptConsent';
+import { importExtensionScript } from './scriptModule';
+
+export interface ExtensionsFs extends ExtensionFs {
+  lstat(file: string): Promise<{ isSymbolicLink(): boolean }>;
+  unlink(file: string): Promise<void>;
+  rm(file: string, options: { recursive: true; force: true }): Promise<void>;
+}
+
+export interface ExtensionsDeps {
+  fs: ExtensionsFs;
+  path: { join(...parts: string[]): string };
+  extensionsDir: string;
+  appVersion: string;
+  doc?: Document;
+  settings: {
+    read(): Record<string, unknown>;
+    updateSettings(patch: Record<string, unknown>): Promise<unknown>;
+  };
+  /** The system's confirmation dialog: true when the user allows. */
+  confirm(message: string): Promise<boolean>;
+  /** The context members every script receives (a fresh record at each call). */
+  context(): Omit<ExtensionContext, 'sendKSCmdTo'>;
+  /** Sends a room command over the application's IRC client. */
+  sendKSCmd(target: string, command: KsCommandLike): Promise<unknown>;
+  /** Tells the room-update hooks that the set of extensions changed. */
+  roomUpdatesChanged(): void;
+  /** The delete question; true on Yes. */
+  confirmDelete(name: string, fullPath: string): Promise<boolean>;
+  reloadInterface(): void;
+  objectUrl(bytes: Uint8Array, file: string): string;
+  log(message: string, error?: unknown): void;
+}
+
+export function createExtensions(d: ExtensionsDeps) {
+  const loadedJsExtensions = new Map<string, KsExtension>();
+  const blobUrls = new Map<string, string>();
+  const folderOf = (name: string) => d.path.join(d.extensionsDir, name).replace(/\\/g, '/');
+
+  async function blobUrlForFile(file: string): Promise<string> {
+    const known = blobUrls.get(file);
+    if (known) return known;
+    const url = d.objectUrl(await d.fs.readFile(file), file);
+    blobUrls.set(file, url);
+    return url;
+  }
+
+  async function applyStyles(name: string, dir: string): Promise<void> {
+    if (!d.doc) return;
+    try {
+      const sheets: string[] = [];
+      for (const file of await styleSheetFiles(d.fs, d.path, dir)) {
+        const text = new TextDecoder().decode(await d.fs.readFile(file));
+        const refs = new Map<string, string>();
+        rewriteKsextRefs(text, (rel) => (refs.set(rel, ''), ''));
+        for (const rel of refs.keys()) refs.set(rel, await blobUrlForFile(d.path.join(dir, rel)));
+        sheets.push(rewriteKsextRefs(text, (rel) => refs.get(rel)!));
+      }
+      addExtensionStyles(d.doc, name, sheets);
+    } catch {
+      // A broken style sheet leaves the look as it was.
+    }
+  }
+
+  /** Asks unless this very script (by digest) was allowed before; records a new consent. */
+  async function scriptAllowed(
+    name: string,
+    dir: string,
+    kind: 'TypeScript' | 'JavaScript',
+  ): Promise<boolean> {
+    const digest = await scriptDigest(d.fs, d.path, dir);
+    if (hasConsent(d.settings.read(), name, digest)) return true;
+    if (!(await d.confirm(consentMessage(name, kind)))) return false;
+    const consents = { ...consentsOf(d.settings.read()), [name]: digest };
+    void d.settings
+      .updateSettings({ [CONSENT_KEY]: consents })
+      .catch((e) => d.log('Settings write failed', e));
+    return true;
+  }
+
+  function contextFor(name: string): ExtensionContext {
+    return {
+      ...d.context(),
+      sendKSCmdTo: async (target, command) => {
+        try {
+          command.op = `E.${name}.${command.op}`;
+          return await d.sendKSCmd(target, command);
+        } catch (error) {
+          d.log(`Extension ${name}: error while sending kscmd`, error);
+          return undefined;
+        }
+      },
+    };
+  }
+
+  async function load(name: string): Promise<void> {
+    const dir = folderOf(name);
+    try {
+      await d.fs.readdir(dir);
+    } catch (error) {
+      d.log(`Could not load theme: ${name}`, error);
+      return;
+    }
+    await applyStyles(name, dir);
+    const script = await findExtensionScript(d.fs, d.path, dir);
+    if (!script) return;
+    try {
+      if (!(await scriptAllowed(name, dir, script.kind))) return;
+      const source = new TextDecoder().decode(await d.fs.readFile(script.file));
+      const factory = (await importExtensionScript(source, script.file, script.kind)) as ExtensionFactory;
+      if (typeof factory !== 'function') throw new Error('The script has no default export function.');
+      const ext = await factory(contextFor(name));
+      checkKsVersion(name, ext?.ksversion, d.appVersion);
+      await ext.init();
+      loadedJsExtensions.set(name, ext);
+      d.roomUpdatesChanged();
+    } catch (error) {
+      d.log(`Extension ${name} failed to init: ${(error as Error)?.message ?? error}`, error);
+    }
+  }
+
+  async function unload(name: string): Promise<void> {
+    if (d.doc) removeExtensionStyles(d.doc, name);
+    const ext = loadedJsExtensions.get(name);
+    loadedJsExtensions.delete(name);
+    try {
+      if (!ext) throw new Error(`Extension ${name} is not loaded.`);
+      await ext.destroy();
+    } catch (error) {
+      d.log(`Error while destroying extension ${name}`, error);
+    }
+    d.roomUpdatesChanged();
+  }
+
+  async function extensionsList(): Promise<string[]> {
+    return d.fs.readdir(d.extensionsDir);
+  }
+
+  return {
+    loadedJsExtensions,
+    extensionsList,
+    blobUrlForFile,
+    async loadAllExtensions(): Promise<void> {
+      let names: string[];
+      try {
+        names = await extensionsList();
+      } catch {
+        return;
+      }
+      for (const name of names) await load(name);
+    },
+    toggleExtension: (name: string, on: boolean): Promise<void> => (on ? load(name) : unload(name)),
+    /** Asks, then deletes the extension; a linked extension loses its link, never the folder behind it. */
+    async deleteExtension(name: string): Promise<void> {
+      const dir = folderOf(name);
+      if (!(await d.confirmDelete(name, dir))) return;
+      if ((await d.fs.lstat(dir)).isSymbolicLink()) await d.fs.unlink(dir);
+      else await d.fs.rm(dir, { recursive: true, force: true });
+      d.reloadInterface();
+    },
+    /** Loaded extensions in load order, for the callers of hooks. */
+    loadedInOrder: (): NamedExtension[] => [...loadedJsExtensions].map(([name, ext]) => ({ name, ext })),
+  };
+}
+
+export type Extensions = ReturnType<typeof createExtensions>;
