@@ -172,7 +172,7 @@ export function inRoomScenarios(name: string, start: () => Promise<ServerUnderTe
   });
 
   it(`${name}: file details of two copies compare "Same", show one changed byte, and are refused outside the room`, async () => {
-    const { carol, dave } = peers;
+    const { carol } = peers;
     await carol.api.requestFileDetailsFrom(carol.wire.client, 'bob', { mode: 'multiplayer' });
     await waitUntil(() => carol.shown.length === 1, 'carol saw no comparison');
     const same = fileDetailsRows(carol.shown[0].mine, carol.shown[0].remote).rows;
