@@ -115,6 +115,24 @@ describe('the desktop window', () => {
     expect(await inPage(() => (globalThis as any).pwned ?? null, null)).toBeNull();
   });
 
+  it('shows the menu bar with Alt: View with the zoom items, no debugging menus', async () => {
+    const page = shell.app.window!.page;
+    expect(await inPage(() => document.querySelector<HTMLElement>('.ks-shell-menubar')!.hidden, null)).toBe(
+      true,
+    );
+    await page.keyboard.press('Alt');
+    const menus = await inPage(
+      () => ({
+        hidden: document.querySelector<HTMLElement>('.ks-shell-menubar')!.hidden,
+        titles: [...document.querySelectorAll('.ks-shell-menu-title')].map((t) => t.textContent),
+        items: [...document.querySelectorAll('.ks-shell-menu-label')].map((t) => t.textContent),
+      }),
+      null,
+    );
+    expect(menus).toEqual({ hidden: false, titles: ['View'], items: ['Zoom In', 'Zoom Out', 'Actual Size'] });
+    await page.keyboard.press('Alt');
+  });
+
   it('holds links until the page says it is ready for them', async () => {
     shell.app.handOver.pageLoading();
     shell.app.handOver.openedFromUrlScheme('kestrova://join/room-1');

@@ -105,6 +105,11 @@ function buildMenuBar(items: Record<string, MenuItem[]>): HTMLElement {
   return bar;
 }
 
+function toggleFullScreen(): void {
+  if (document.fullscreenElement) void document.exitFullscreen();
+  else void document.documentElement.requestFullscreen();
+}
+
 /** Sets up the page's side of the shell and hands its services to the main process. */
 export function installPageShell(bridge: PageBridge): void {
   let closeAllowed = false;
@@ -123,7 +128,25 @@ export function installPageShell(bridge: PageBridge): void {
     { label: 'Zoom Out', accelerator: 'Ctrl+-', run: () => zoom('out') },
     { label: 'Actual Size', accelerator: 'Ctrl+0', run: () => zoom('reset') },
   );
-  const bar = buildMenuBar({ View: view });
+  let menus: Record<string, MenuItem[]> = { View: view };
+  if (bridge.info.allowDebugging) {
+    view.push({ label: 'Toggle Full Screen', accelerator: 'F11', run: toggleFullScreen });
+    const edit = (command: string) => () => document.execCommand(command);
+    const editMenu = [
+      { label: 'Undo', accelerator: 'Ctrl+Z', run: edit('undo') },
+      { label: 'Redo', accelerator: 'Ctrl+Shift+Z', run: edit('redo') },
+      { label: 'Cut', accelerator: 'Ctrl+X', run: edit('cut') },
+      { label: 'Copy', accelerator: 'Ctrl+C', run: edit('copy') },
+      { label: 'Paste', accelerator: 'Ctrl+V', run: edit('paste') },
+      { label: 'Select All', accelerator: 'Ctrl+A', run: edit('selectAll') },
+    ];
+    const windowMenu = [
+      { label: 'Minimize', run: () => void shell.hideWindow() },
+      { label: 'Close', accelerator: 'Ctrl+W', run: () => void shell.closeWindow() },
+    ];
+    menus = { Edit: editMenu, View: view, Window: windowMenu };
+  }
+  const bar = buildMenuBar(menus);
   document.body.prepend(bar);
 
   document.addEventListener(
