@@ -303,3 +303,44 @@ describe('participation at the host', () => {
     expect(reply.data.params).toEqual([{ id: 'map', args: ['MAP01'] }]);
   });
 });
+
+describe('records keyed by nick', () => {
+  it('never lets a "__proto__" key reach the stored room', async () => {
+    const s = setup();
+    inChannel(s);
+    const data = JSON.parse(
+      JSON.stringify(details()).replace(
+        '"publicDetails":{',
+        '"publicDetails":{"__proto__":{"polluted":true},',
+      ),
+    );
+    await s.h.sync_sendAllDetails(null, 'hostie', { op: 'sync_sendAllDetails', data }, s.me, undefined);
+    const room = s.store.joinedChannels['#room'].game!;
+    expect((room.publicDetails as any).polluted).toBeUndefined();
+    const evil = { ...details(), participantNicks: JSON.parse('{"__proto__":{"isExecRunning":true}}') };
+    expect(
+      await s.h.sync_sendAllDetails(
+        '#room',
+        'hostie',
+        { op: 'sync_sendAllDetails', data: evil },
+        s.me,
+        undefined,
+      ),
+    ).toEqual({ op: 'kserror', error: 'The room participants are malformed.' });
+    joinRoom(s.store, '#mine', 'me', ['me']);
+    s.store.joinedChannels['#mine'].nicks.__proto__ = {
+      name: '__proto__',
+      sign: '',
+      lan: { isDetecting: false },
+    };
+    await s.h.askToParticipate(
+      '#mine',
+      '__proto__',
+      { op: 'askToParticipate', data: { channel: '#mine' } },
+      s.me,
+      undefined,
+    );
+    expect(Object.getPrototypeOf(s.store.joinedChannels['#mine'].game!.participantNicks)).not.toBeNull();
+    expect(Object.keys(s.store.joinedChannels['#mine'].game!.participantNicks)).toEqual(['me']);
+  });
+});

@@ -11,6 +11,7 @@ import {
   isHostOf,
   isMember,
   isPlainObject,
+  isSafeKey,
   lc,
   logError,
   refreshCountry,
@@ -65,7 +66,8 @@ export function askToParticipate(ctx: RoomHandlerContext): KSCmdHandler {
     const rooms = roomServices();
     const data = isPlainObject(command.data) ? command.data : {};
     const chan = lc(data.channel);
-    if (!chan || !store.imHostInChannel(chan) || !isMember(ctx, chan, sender)) return;
+    if (!chan || !isSafeKey(lc(sender)) || !store.imHostInChannel(chan) || !isMember(ctx, chan, sender))
+      return;
     const tab = tabOf(ctx, chan)!;
     const room = tab.game!;
     const nick = lc(sender);
@@ -193,7 +195,7 @@ export function syncParticipantAdded(ctx: RoomHandlerContext): KSCmdHandler {
     const room = roomOf(ctx, chan)!;
     const data = isPlainObject(command.data) ? command.data : {};
     const nick = lc(data.nick);
-    if (!nick) return;
+    if (!isSafeKey(nick)) return;
     const storeClient = asStoreClient(client);
     if (room.participantNicks[lc(room.publicDetails.owner)]?.stun) rooms.startRoomStun(chan, storeClient);
     const ipsAndPorts = cleanIpsAndPorts(data.ipsAndPorts);

@@ -14,6 +14,9 @@ export interface RoomHandlerContext {
 
 export const lc = (s: unknown): string => (typeof s === 'string' ? s.toLowerCase() : '');
 
+/** Nicks and channels key plain records; "__proto__" (a valid nick) must never become such a key. */
+export const isSafeKey = (key: string): boolean => key !== '' && key !== '__proto__';
+
 export const kserror = (error: string): KSCommand => ({ op: 'kserror', error });
 
 export function tabOf(ctx: RoomHandlerContext, channel: unknown): ChannelTab | undefined {

@@ -5,7 +5,7 @@ import { checkIncomingParams, type ParamDef } from '../../lib/room-params';
 import { normalizePermissions } from '../../lib/room-permissions';
 import { roomServices, type RoomExecutableDef } from '../../store/roomServices';
 import type { Participant, RoomParam, RoomRecord } from '../../store/types';
-import { cleanIpsAndPorts, isPlainObject, lc } from './roomContext';
+import { cleanIpsAndPorts, isPlainObject, isSafeKey, lc } from './roomContext';
 
 const MAX_PARTICIPANTS = 256;
 const PRIVATE_KEPT = ['private', 'client-only-private'];
@@ -33,7 +33,7 @@ export function checkRoomRecord(
     return { error: 'The room participants are malformed.' };
   const participantNicks: Record<string, Participant> = {};
   for (const [nick, p] of Object.entries(list)) {
-    if (!isPlainObject(p)) return { error: 'The room participants are malformed.' };
+    if (!isPlainObject(p) || !isSafeKey(lc(nick))) return { error: 'The room participants are malformed.' };
     const own = checkIncomingParams(defs, p.params, 'participant');
     if ('error' in own) return own;
     const entry: Participant = {
@@ -48,7 +48,11 @@ export function checkRoomRecord(
     if (typeof p.win95Ip !== 'string') delete entry.win95Ip;
     participantNicks[lc(nick)] = entry;
   }
-  const room: RoomRecord = JSON.parse(JSON.stringify({ ...data, params: params.params, participantNicks }));
+  // The copy drops "__proto__" keys at any depth: the record is later merged field by field.
+  const room: RoomRecord = JSON.parse(
+    JSON.stringify({ ...data, params: params.params, participantNicks }),
+    (k, v) => (isSafeKey(k) || k === '' ? v : undefined),
+  );
   if (data.permissions !== undefined) room.permissions = normalizePermissions(data.permissions);
   return { room };
 }
@@ -101,6 +105,7 @@ export function mergeRoomDetailsForVariant(
 export function applyInPlace(target: Record<string, unknown>, source: Record<string, unknown>): void {
   for (const key of Object.keys(target)) if (!Object.hasOwn(source, key)) delete target[key];
   for (const [key, value] of Object.entries(source)) {
+    if (!isSafeKey(key)) continue;
     const old = target[key];
     if (isPlainObject(old) && isPlainObject(value)) applyInPlace(old, value);
     else if (!sameJson(old, value)) target[key] = value;

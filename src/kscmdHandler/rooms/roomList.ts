@@ -4,7 +4,7 @@ import type { KSCmdHandler, RoomListHandlers } from '../handlerTypes';
 import { sameNick } from '../../lib/ircExtra';
 import { storeServices } from '../../store/services';
 import type { RoomPublicDetails } from '../../store/types';
-import { isPlainObject, lc, type RoomHandlerContext } from './roomContext';
+import { isPlainObject, isSafeKey, lc, type RoomHandlerContext } from './roomContext';
 
 const MAX_CHANNELS = 1000;
 
@@ -12,7 +12,7 @@ export function roomListHandlers(ctx: RoomHandlerContext): RoomListHandlers {
   const newRoom: KSCmdHandler = (_channel, _nick, command) => {
     const details = command.data;
     const chan = lc(isPlainObject(details) ? details.channel : '');
-    if (!chan) return;
+    if (!isSafeKey(chan)) return;
     ctx.store.advertisedGameRooms[chan] = { publicDetails: details as RoomPublicDetails };
     if (!sameNick(String(details.owner ?? ''), ctx.store.myNick))
       void Promise.resolve(storeServices().settings.playSoundEffect('gameroom-new')).catch(() => undefined);
@@ -32,7 +32,7 @@ export function roomListHandlers(ctx: RoomHandlerContext): RoomListHandlers {
     if (!entry || !isPlainObject(data.patch)) return;
     const details = entry.publicDetails as Record<string, unknown>;
     for (const [field, value] of Object.entries(data.patch)) {
-      if (field === '__proto__') continue;
+      if (!isSafeKey(field)) continue;
       if (value === null || value === undefined) delete details[field];
       else details[field] = value;
     }
