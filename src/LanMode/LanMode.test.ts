@@ -250,6 +250,10 @@ describe('the LAN mode', () => {
       'Offline LAN IRC server started.',
     ]);
     expect(portsReservedByOthers().length).toBe(1);
+    // its own answers to its own broadcasts carry its own start time: no restart
+    await sleep(500);
+    expect(me.restarts).toBe(0);
+    expect(me.popups).toEqual([]);
     await stopLanMode();
     expect(portsReservedByOthers()).toEqual([]);
   });

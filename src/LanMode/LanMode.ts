@@ -98,6 +98,7 @@ let startCounter = 0;
 let runNumber = 0;
 let current: Run | null = null;
 let installedUi: LanModeUi | null = null;
+let unloadHooked = false;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
@@ -169,10 +170,13 @@ export async function startLanMode(client: ConnectableClient, deps: LanModeDeps)
     },
   });
   current = run;
-  (globalThis as { addEventListener?: (name: string, fn: () => void) => void }).addEventListener?.(
-    'beforeunload',
-    () => void stopLanMode(),
-  );
+  if (!unloadHooked) {
+    unloadHooked = true;
+    (globalThis as { addEventListener?: (name: string, fn: () => void) => void }).addEventListener?.(
+      'beforeunload',
+      () => void stopLanMode(),
+    );
+  }
   const socket = await bindDiscoverySocket(run, dgram);
   if (!socket) return;
   if (!live(run)) {
