@@ -157,6 +157,8 @@ export class ObjectHandle extends RpcTarget {
     );
     if (this.#sink) this.#sink.call(event, encoded);
     else if (this.#queue.length < MAX_QUEUED_EVENTS) this.#queue.push([event, encoded]);
+    // A closed object is done: its handle goes once the page has heard of it.
+    if (event === 'close' && this.#sink) setTimeout(() => this.dispose(false), 0);
   }
 
   call(method: string, args: unknown[]): unknown {

@@ -98,6 +98,26 @@ describe('the module bridge in the desktop window', () => {
     expect(out.pid).toBeGreaterThan(0);
   });
 
+  it('calls Node-style callbacks, of plain calls and of objects', async () => {
+    const out = await inPage(
+      (folder: string) =>
+        new Promise<{ read: string; missing: string; exec: string }>((resolve) => {
+          const fs = globalThis.ksRequire!('fs');
+          const cp = globalThis.ksRequire!('child_process');
+          fs.writeFileSync(`${folder}/cb.txt`, 'called back');
+          fs.readFile(`${folder}/cb.txt`, 'utf8', (_e: unknown, read: string) =>
+            fs.readFile(`${folder}/missing`, (e: any) =>
+              cp.exec('echo exec', (_e2: unknown, stdout: string) =>
+                resolve({ read, missing: e.code, exec: stdout }),
+              ),
+            ),
+          );
+        }),
+      shell.programDir,
+    );
+    expect(out).toEqual({ read: 'called back', missing: 'ENOENT', exec: 'exec\n' });
+  });
+
   it('exchanges a UDP datagram with an echo server', async () => {
     const reply = await inPage(
       (port: number) =>
