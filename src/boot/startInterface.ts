@@ -52,7 +52,7 @@ export async function startInterface(isDesktop: boolean, hooks: ShellHooks = {})
       rootElement.append(note);
     },
     loadRoot: async () => {
-      const { default: Root } = await import('./PlaceholderRoot');
+      const { default: Root } = await import('../App');
       return () => reactRoot().render(createElement(Root));
     },
     loadSettings: async () => {

@@ -29,7 +29,7 @@ const savedZoom = () => {
 
 async function rootState() {
   return page().evaluate(() => ({
-    placeholder: !!document.querySelector('[data-root="placeholder"]'),
+    lobby: !!document.querySelector('[data-root="lobby"]'),
     bootScreen: !!document.querySelector('.ks-boot'),
     loading: document.body.classList.contains('loading-image'),
     zoomClasses: [...document.documentElement.classList].filter((c) => c.startsWith('interface-zoom-')),
@@ -38,9 +38,9 @@ async function rootState() {
 }
 
 it('replaces the boot screen with the root component', async () => {
-  await page().waitForSelector('[data-root="placeholder"]', { timeout: 20_000 });
+  await page().waitForSelector('[data-root="lobby"]', { timeout: 20_000 });
   expect(await rootState()).toEqual({
-    placeholder: true,
+    lobby: true,
     bootScreen: false,
     loading: false,
     zoomClasses: ['interface-zoom-100'],
@@ -63,7 +63,7 @@ it('Ctrl+= raises the zoom by 10, saves it and keeps it across a reload', async 
   const again = await page().browser().newPage();
   try {
     await again.goto(page().url());
-    await again.waitForSelector('[data-root="placeholder"]', { timeout: 20_000 });
+    await again.waitForSelector('[data-root="lobby"]', { timeout: 20_000 });
     const reloaded = await again.evaluate(() => ({
       classes: [...document.documentElement.classList].filter((c) => c.startsWith('interface-zoom-')),
       factor: getComputedStyle(document.documentElement).getPropertyValue('--interface-zoom').trim(),

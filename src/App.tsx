@@ -1,0 +1,316 @@
+// The root component of the lobby window: it owns the IRC connection (connect with retries, the offline
+// LAN mode), turns IRC events into store actions, keeps the tabs, drafts and sent lines, runs the
+// slash commands and the navigation commands, and holds the dialog layer the whole window shares.
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState } from 'react';
+import './components/ui/theme.css';
+import './components/ui/controls.css';
+import './components/ui/dialogs.css';
+import './components/lobby/lobby.css';
+import { DialogMgr, DialogMgrHost } from './components/ui';
+import { bindHotkeys } from './components/ui/shortcuts';
+import { mainStore } from './store/mainStore';
+import { storeActions } from './store/storeActions';
+import { addEventTo } from './store/addEventTo';
+import { META_CHANNEL } from './store/constants';
+import { Settings } from './Settings/Settings';
+import { isBrowser } from './Settings/utils/platform';
+import {
+  IrcClientExtra,
+  customEvents,
+  connectWithRetry,
+  getAllChannels,
+  getNamesForChannel,
+  whois,
+} from './lib/ircExtra';
+import { handleCommandMessage } from './kscmdHandler';
+import { handleMultipartCommandBuffer } from './lib/frames';
+import { startLanMode } from './LanMode';
+import { hotkeys } from './lib/shortcuts/hotkeys';
+import { LobbyModel } from './components/lobby/LobbyModel';
+import { LobbyBody } from './components/lobby/LobbyBody';
+import { TopBar, type NavCommand } from './components/lobby/TopBar';
+import { bindLobbyEvents } from './components/lobby/lobbyEvents';
+import { lobbyIrcInstance, type LobbySettingsRecord } from './components/lobby/lobbyIrc';
+import { askChannelKey, chooseServerOrClient } from './components/lobby/prompts';
+import { rememberRoomKey } from './components/lobby/roomKeys';
+import { runChatLine, type SlashContext } from './components/lobby/slashCommands/run';
+import { runNavCommand } from './components/lobby/navCommands';
+import { sendCommand } from './components/lobby/ircLine';
+import { showEmojiPicker } from './components/lobby/EmojiPicker';
+
+const isMetaChannel = (channel: string) => channel.toLowerCase() === META_CHANNEL;
+const settingsRecord = () => Settings.read() as unknown as LobbySettingsRecord & Record<string, unknown>;
+
+function createLobby() {
+  const start = settingsRecord();
+  const popup = (title: string, text: string) =>
+    void DialogMgr.addPopup({ title, body: text, buttons: [{ body: 'OK', variant: 'primary' }] });
+  const irc = lobbyIrcInstance(start, (problem) => storeActions.notice('', undefined as never, problem));
+  const client = irc.client;
+  const model = new LobbyModel(mainStore, client, isMetaChannel);
+  return {
+    start,
+    irc,
+    client,
+    model,
+    popup,
+    lanMode: start.lanOnlyMode === true,
+    offline: irc.config.offline,
+  };
+}
+
+type Lobby = ReturnType<typeof createLobby>;
+
+function slashContext(lobby: Lobby): SlashContext {
+  const { client, model } = lobby;
+  return {
+    client,
+    currentTab: model.currentTab,
+    clientConnectionReady: () => mainStore.clientConnectionReady,
+    isMetaChannel,
+    refusedBySecondRoomRule: (channels) => {
+      const inRoom = mainStore.getGameRoom();
+      const another = channels.some(
+        (c) => !!mainStore.advertisedGameRooms[c.toLowerCase()] && inRoom?.chan !== c.toLowerCase(),
+      );
+      if (inRoom && another)
+        DialogMgr.addPopup({
+          title: 'Join Failed',
+          icon: 'error',
+          body: 'You are already in a game room. Leave it before joining another one.',
+          buttons: [{ body: 'Ok' }],
+        });
+      return !!inRoom && another;
+    },
+    rememberRoomKey,
+    navigate: (command) => onCommand(lobby, command),
+    loadOlderHistory: (channel) => void model.loadOlderHistory(channel),
+    whois: (nick) => whois(client as never, nick),
+    names: (channel) => getNamesForChannel(client as never, channel),
+    list: (params) => getAllChannels(client as never, 5000, params),
+    addRawToBacklog: (obj) =>
+      addEventTo(mainStore, 'backlog', 'backlog', mainStore.backlog, {
+        type: 'custom_raw',
+        ts: client.serverNow(),
+        obj,
+      }),
+  };
+}
+
+function onCommand(lobby: Lobby, id: NavCommand) {
+  const { client, model } = lobby;
+  if (id === 'refresh_rooms') return void storeActions.refreshGameRoomsList(client);
+  runNavCommand(
+    {
+      store: mainStore,
+      client,
+      offline: lobby.offline,
+      lanMode: lobby.lanMode,
+      autoJoinChannels: () => Settings.getAutoJoinChannels(),
+      focusChannelTab: (channel) => {
+        const tab = model.tabs.find((t) => t.toLowerCase() === channel.toLowerCase());
+        if (tab) model.selectTab(tab);
+        return !!tab;
+      },
+      emit: (event, ...args) => customEvents.emit(event, ...args),
+      hasListener: (event) => customEvents.listenerCount?.(event) > 0,
+      setMuted: (muted) => {
+        mainStore.muteAll = muted;
+        void Settings.updateSettings({ muteAll: muted } as never);
+      },
+      toggleLanMode: () => void Settings.toggleLanMode(),
+      toggleIpv4Mode: () => void Settings.toggleIpv4Mode(),
+      ipv4Mode: () => settingsRecord().ipv4Mode === true,
+      extensions: () => [],
+    },
+    id,
+  );
+}
+
+function focusInput() {
+  document.getElementById('message-input')?.focus();
+}
+
+function mountLobby(lobby: Lobby): () => void {
+  const { client, model } = lobby;
+  const unbind = bindLobbyEvents({
+    client: client as never,
+    store: mainStore,
+    actions: storeActions,
+    isMetaChannel,
+    handleCommandMessage: (channel, nick, text, raw, c) =>
+      handleCommandMessage(channel, nick, text, raw as never, c as never),
+    handleMultipartCommandBuffer: (channel, target, text, buffers) =>
+      handleMultipartCommandBuffer(channel, target, text, buffers),
+    selectTab: (name) => model.selectTab(name),
+    loadOlderHistory: (channel) => void model.loadOlderHistory(channel),
+    askChannelKey,
+    rememberRoomKey,
+    popup: (p) =>
+      void DialogMgr.addPopup({
+        title: p.title,
+        icon: p.icon,
+        body: p.text,
+        closeButton: true,
+        buttons: p.buttons.map((b) => ({ body: b })),
+      }),
+    pureMessage: (nick, target, text, raw) => customEvents.emit('pureMessage', nick, target, text, raw),
+    sendKSCmdToBot: (cmd) => IrcClientExtra.sendKSCmdToBot(client as never, cmd as never),
+  });
+
+  const keys = hotkeys;
+  const action = (id: keyof typeof hotkeys, fn: () => void) =>
+    bindHotkeys(keys[id].action, () => fn(), { enableOnFormTags: true });
+  const unbindKeys = [
+    action('hostGame', () => onCommand(lobby, 'launch_game')),
+    action('openSettings', () => onCommand(lobby, 'kestrova_settings')),
+    action('joinRoom', () => onCommand(lobby, 'join_room')),
+    action('leaveRoomOrPm', () => {
+      const tab = model.currentTab;
+      if (!tab || tab.startsWith('@')) return;
+      if (tab.startsWith('#')) {
+        if (!isMetaChannel(tab)) sendCommand(client, 'PART', [tab]);
+        return;
+      }
+      storeActions.closeTab(tab, client);
+      model.moveBy(0);
+    }),
+    action('focusChatInput', focusInput),
+    action('tabLeft', () => model.moveBy(-1)),
+    action('tabRight', () => model.moveBy(1)),
+    action('quit', () => window.close()),
+  ];
+
+  if (lobby.lanMode)
+    void startLanMode(client as never, {
+      ui: {
+        notice: (text) => storeActions.notice('', undefined as never, text),
+        popup: lobby.popup,
+        chooseServerOrClient,
+        askSwitchToOnline: async () => 'abort',
+      },
+      restartInterface: () => location.reload(),
+      toggleLanMode: () => Settings.toggleLanMode(),
+      connection: { externalLoop: true },
+    });
+  document.body.classList.remove('loading-image');
+  mainStore.localhostIp4 = '127.0.0.1';
+  connectWithRetry(
+    client as never,
+    () => {
+      storeActions.connectionStatus(true, client.nick, client);
+      if (isBrowser) mainStore.isRefreshingIpDetails = false;
+    },
+    () => storeActions.connectionStatus(false, client.nick, client),
+  );
+
+  return () => {
+    unbind();
+    for (const u of unbindKeys) u();
+    model.dispose();
+    client.disconnect();
+  };
+}
+
+const App = observer(function App() {
+  const [lobby] = useState(createLobby);
+  const input = useRef<HTMLInputElement | null>(null);
+  const [wide, setWide] = useState(() => window.innerWidth > 900);
+  useEffect(() => mountLobby(lobby), [lobby]);
+  useEffect(() => {
+    const onResize = () => setWide(window.innerWidth > 900);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  const { model } = lobby;
+
+  const submitChatLine = () => {
+    const ctx = slashContext(lobby);
+    const line = model.takeDraftForSending();
+    void runChatLine(line, ctx);
+    focusInput();
+  };
+
+  return (
+    <div className="lobby-window" data-root="lobby">
+      <DialogMgrHost />
+      <TopBar
+        store={mainStore}
+        lanMode={lobby.lanMode}
+        offline={lobby.offline}
+        wide={wide}
+        onCommandClick={(id) => onCommand(lobby, id)}
+      />
+      <LobbyBody
+        model={model}
+        inputRef={(el) => (input.current = el)}
+        onCloseTab={(tab) => {
+          if (tab.startsWith('#')) {
+            if (!isMetaChannel(tab)) sendCommand(lobby.client, 'PART', [tab]);
+          } else storeActions.closeTab(tab, lobby.client);
+        }}
+        onSend={submitChatLine}
+        onHistory={(older) => {
+          if (!model.recall(older)) return;
+          requestAnimationFrame(() => {
+            const el = input.current;
+            if (el) el.setSelectionRange(el.value.length, el.value.length);
+          });
+        }}
+        onEmoji={() => showEmojiPicker((emoji) => model.setDraft(model.draft + emoji))}
+        members={{
+          get myNick() {
+            return mainStore.myNick;
+          },
+          openPrivate: (nick) => {
+            storeActions.createPrivateChat(nick);
+            model.selectTab(mainStore.privateChats[nick.toLowerCase()]?.name ?? nick);
+          },
+          kick: (nick) => void sendCommand(lobby.client, 'KICK', [model.currentTab, nick]),
+          whois: (nick) =>
+            void whois(lobby.client as never, nick)
+              .then((obj) =>
+                addEventTo(mainStore, 'backlog', 'backlog', mainStore.backlog, {
+                  type: 'custom_raw',
+                  ts: lobby.client.serverNow(),
+                  obj,
+                }),
+              )
+              .catch(() => undefined),
+          invite: (nick) => void inviteToChannel(lobby, nick),
+        }}
+      />
+    </div>
+  );
+});
+
+async function inviteToChannel(lobby: Lobby, nick: string) {
+  const channels = Object.values(mainStore.joinedChannels)
+    .map((c) => c.name)
+    .filter((c) => !isMetaChannel(c));
+  let chosen = channels[0] ?? '';
+  const answer = await DialogMgr.addPopup({
+    title: 'Invite To Channel',
+    icon: 'question',
+    body: (
+      <div>
+        <h5>Invite {nick}</h5>
+        <select className="form-select" defaultValue={chosen} onChange={(e) => (chosen = e.target.value)}>
+          {channels.map((c) => (
+            <option key={c} value={c}>
+              {c}
+            </option>
+          ))}
+        </select>
+      </div>
+    ),
+    buttons: [
+      { body: 'Invite', variant: 'primary' },
+      { body: 'Cancel', variant: 'secondary' },
+    ],
+  });
+  if (answer.buttonIndex === 0 && chosen) sendCommand(lobby.client, 'INVITE', [nick, chosen]);
+}
+
+export default App;

@@ -1,0 +1,122 @@
+// The lobby body beside the navigation rail: the tab strip, the channel topic, the chat log, the members
+// panel and the composer with its send and emoji buttons.
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { Icon } from '../ui';
+import type { LobbyModel } from './LobbyModel';
+import { TabStrip } from './TabStrip';
+import { ChatLog } from './ChatLog';
+import { MembersPanel, type MemberActionsApi } from './MembersPanel';
+import { ChatMessageInput } from './ChatMessageInput';
+import { IrcText } from './render/Spans';
+import { startsRightToLeft } from './rightToLeft';
+
+export function placeholderFor(tab: string, connected: boolean): string {
+  if (!connected) return 'Waiting for connection…';
+  if (!tab || tab.startsWith('@')) return 'Message the community…';
+  return `Message ${tab}…`;
+}
+
+function useWide(): boolean {
+  const read = () => (typeof window === 'undefined' ? true : window.innerWidth > 900);
+  const [wide, setWide] = useState(read);
+  useEffect(() => {
+    const onResize = () => setWide(read());
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return wide;
+}
+
+export interface LobbyBodyProps {
+  model: LobbyModel;
+  members: MemberActionsApi;
+  onCloseTab(tab: string): void;
+  onSend(): void;
+  onHistory(older: boolean): void;
+  onEmoji(): void;
+  inputRef(el: HTMLInputElement | null): void;
+}
+
+export const LobbyBody = observer(function LobbyBody(p: LobbyBodyProps) {
+  const { model } = p;
+  const store = model.store;
+  const wide = useWide();
+  const [membersShown, setMembersShown] = useState(false);
+  const tab = model.currentTab;
+  const channel = tab.startsWith('#') ? store.joinedChannels[tab.toLowerCase()] : undefined;
+  const connected = store.connected;
+  const draft = model.draft;
+  const showMembers = !!channel && (wide || membersShown);
+  return (
+    <main className="lobby-body">
+      <header className="channel-toolbar">
+        <TabStrip model={model} onClose={p.onCloseTab} />
+        {channel && !wide ? (
+          <button
+            type="button"
+            className="btn btn-sm btn-secondary"
+            title="Show members"
+            aria-label="Show members"
+            onClick={() => setMembersShown(!membersShown)}
+          >
+            <Icon name="peopleFill" />
+          </button>
+        ) : null}
+      </header>
+      {channel?.topic ? (
+        <div className="channel-topic" title={channel.topic}>
+          <IrcText text={channel.topic} />
+        </div>
+      ) : null}
+      <div className="chat-area">
+        <section className="chat-pane">
+          <ChatLog model={model} />
+          <div id="dosbox-wasm-container" hidden />
+          <div className="composer">
+            <ChatMessageInput
+              ref={p.inputRef}
+              value={draft}
+              disabled={!connected}
+              placeholder={placeholderFor(tab, connected)}
+              dir={startsRightToLeft(draft) ? 'rtl' : 'ltr'}
+              onInput={(t) => model.setDraft(t)}
+              onSend={p.onSend}
+              onHistory={p.onHistory}
+            />
+            <div className="composer-buttons">
+              <button
+                type="button"
+                className="btn btn-secondary composer-button"
+                id="show-emoji-toggle"
+                title="Emoji Picker"
+                aria-label="Emoji picker"
+                disabled={!connected}
+                onClick={p.onEmoji}
+              >
+                <Icon name="emoji" />
+              </button>
+              <button
+                type="button"
+                className="btn btn-primary composer-button"
+                title="Send Message"
+                aria-label="Send message"
+                disabled={!connected}
+                onClick={p.onSend}
+              >
+                <Icon name="send" />
+              </button>
+            </div>
+          </div>
+        </section>
+        {showMembers && channel ? (
+          <MembersPanel
+            channel={channel}
+            api={p.members}
+            onClose={wide ? undefined : () => setMembersShown(false)}
+          />
+        ) : null}
+      </div>
+    </main>
+  );
+});

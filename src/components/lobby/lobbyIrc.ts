@@ -1,0 +1,39 @@
+// The lobby's one IRC client: made from the settings and the server choice when the interface has not
+// made it yet, with the history collector the chat history paging needs.
+import { attachIrcHistory } from '../../lib/chatHistory';
+import {
+  createIrcInstance,
+  getIrcInstance,
+  readUserServerJson,
+  type IrcInstance,
+} from '../../lib/irc/ircInstance';
+import { builtInPackageRecord } from '../../boot/packageRecord';
+import { pathOfUserDir } from '../../Settings/paths';
+import { getRunEnv, isBrowser } from '../../Settings/utils/platform';
+
+export interface LobbySettingsRecord {
+  IrcNick?: string;
+  account?: { nick?: string; token?: string };
+  lanOnlyMode?: boolean;
+  [k: string]: unknown;
+}
+
+export function lobbyIrcInstance(
+  settings: LobbySettingsRecord,
+  report: (problem: string) => void,
+): IrcInstance {
+  const instance =
+    getIrcInstance() ??
+    createIrcInstance({
+      settings: {
+        IrcNick: settings.IrcNick,
+        account: settings.account,
+        lanOnlyMode: settings.lanOnlyMode === true,
+      },
+      readServerJson: isBrowser ? undefined : () => readUserServerJson(pathOfUserDir),
+      env: { browser: isBrowser, runEnv: getRunEnv(), versionAsar: builtInPackageRecord.versionAsar },
+      report,
+    });
+  if (!instance.client.history) attachIrcHistory(instance.client);
+  return instance;
+}

@@ -1,0 +1,273 @@
+// One chat event becomes one line: the frame with its time, then the view of the event's type. Every
+// text from the server or another user is drawn as text; only game tips carry HTML, and that is cleaned.
+import { useEffect, useState, type ReactNode } from 'react';
+import { Icon } from '../../ui';
+import { serverNow } from '../../../lib/irc/serverClock';
+import { MEMBER_MODE_SIGNS } from '../memberSigns';
+import { JsonTree } from './JsonTree';
+import { ChatText, IrcText, renderPlainChat } from './Spans';
+import { sanitizeTipHtml } from './tipHtml';
+import { startsRightToLeft } from '../rightToLeft';
+
+export type ChatEvent = { type: string; ts?: number; [k: string]: any };
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+export function EventLine({
+  ts,
+  isMessage,
+  children,
+}: {
+  ts?: number;
+  isMessage?: boolean;
+  children: ReactNode;
+}) {
+  const [fresh, setFresh] = useState(() => typeof ts === 'number' && ts + 1000 - serverNow() > 0);
+  useEffect(() => {
+    if (typeof ts !== 'number') return;
+    const left = ts + 1000 - serverNow();
+    if (left <= 0) return;
+    const timer = setTimeout(() => setFresh(false), left);
+    return () => clearTimeout(timer);
+  }, [ts]);
+  const date = typeof ts === 'number' ? new Date(ts) : undefined;
+  const cls = ['event-line', isMessage ? 'event-message' : 'event-other', fresh ? 'event-new' : '']
+    .join(' ')
+    .trim();
+  return (
+    <div className={cls}>
+      <time
+        className="event-time"
+        dateTime={date?.toISOString()}
+        title={
+          date
+            ? `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()} ${two(date.getHours())}:${two(date.getMinutes())}`
+            : undefined
+        }
+      >
+        {date ? date.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit', hour12: false }) : ''}
+      </time>
+      <div className="event-content">{children}</div>
+    </div>
+  );
+}
+
+const Nick = ({ nick }: { nick: unknown }) => <span className="nick">{String(nick ?? '')}</span>;
+const reasonOf = (reason: unknown) => (reason ? ` (${String(reason)})` : '');
+
+function MessageView({ e }: { e: ChatEvent }) {
+  const text = String(e.message ?? '');
+  const body = e.isGameTip ? sanitizeTipHtml(text, renderPlainChat) : <ChatText text={text} />;
+  const author = e.isReraReve ? null : (
+    <span className={e.isMe ? 'msg-author msg-author-me' : 'msg-author'}>
+      {e.channel ? <span className="msg-sign">{String(e.opSign ?? '')}</span> : null}
+      {e.channel && e.icon ? (
+        <>
+          <Icon name={String(e.icon)} />
+        </>
+      ) : null}
+      <Nick nick={e.nick} />
+    </span>
+  );
+  return (
+    <span className="msg" dir={startsRightToLeft(text) ? 'rtl' : undefined}>
+      {author} <span className="msg-text">{body}</span>
+    </span>
+  );
+}
+
+function topicLine(e: ChatEvent): ReactNode {
+  const topic = <IrcText text={String(e.topic ?? '')} />;
+  if (e.command === 'TOPIC')
+    return (
+      <>
+        {' '}
+        <Nick nick={e.nick} /> changes topic to {topic}
+      </>
+    );
+  if (e.command === 'rpl_topicwhotime')
+    return (
+      <>
+        {' '}
+        Topic is {topic} since{' '}
+        {typeof e.setAtEpochSeconds === 'number' ? new Date(e.setAtEpochSeconds * 1000).toLocaleString() : ''}
+      </>
+    );
+  return (
+    <>
+      {' '}
+      Topic is &quot;{topic}&quot; set by <Nick nick={e.nick} />
+    </>
+  );
+}
+
+function kickLine(e: ChatEvent): ReactNode {
+  const reason = e.reason && e.reason !== e.kicked ? ` (${e.reason})` : '';
+  if (e.kickedIsMe && e.kickerIsMe) return ` You have kicked yourself out of ${e.channel}${reason}`;
+  if (e.kickedIsMe)
+    return (
+      <>
+        {' '}
+        You were kicked from {e.channel} by <Nick nick={e.kicker} />
+        {reason}
+      </>
+    );
+  if (e.kickerIsMe)
+    return (
+      <>
+        {' '}
+        You have kicked <Nick nick={e.kicked} /> out of {e.channel}
+        {reason}
+      </>
+    );
+  return (
+    <>
+      {' '}
+      <Nick nick={e.kicked} /> was kicked from {e.channel} by <Nick nick={e.kicker} />
+      {reason}
+    </>
+  );
+}
+
+function modeLine(e: ChatEvent): ReactNode {
+  if (!e.channel || String(e.on ?? '').startsWith('#')) return null;
+  const sign = e.add ? '+' : '-';
+  if (Object.hasOwn(MEMBER_MODE_SIGNS, e.mode))
+    return (
+      <>
+        {' '}
+        <Nick nick={e.byUser} /> sets mode {sign}
+        {e.mode} on <Nick nick={e.on} /> in {e.channel}
+      </>
+    );
+  return (
+    <>
+      {' '}
+      <Nick nick={e.byUser} /> sets mode {sign}
+      {e.mode}
+      {e.mode === 'k' ? '' : ` (${e.on})`} on {e.channel}
+    </>
+  );
+}
+
+function rawLine(e: ChatEvent): ReactNode {
+  const obj = e.obj;
+  if (obj && typeof obj === 'object') return <JsonTree data={obj} />;
+  if (typeof obj === 'string') return obj.trim();
+  return 'Unsupported data format';
+}
+
+export const CHAT_EVENT_VIEWS: Readonly<Record<string, ((e: ChatEvent) => ReactNode) | undefined>> = {
+  message: (e) => <MessageView e={e} />,
+  nick: (e) =>
+    e.isMe ? (
+      `You have changed nick from ${e.old} to ${e.new}`
+    ) : (
+      <>
+        <Nick nick={e.old} /> is now known as <Nick nick={e.new} />
+      </>
+    ),
+  topic: topicLine,
+  quit: (e) => (
+    <>
+      {' '}
+      <Nick nick={e.nick} /> ({String(e.userId ?? '')}) quit the server{e.reason ? ` ${e.reason}` : ''}
+    </>
+  ),
+  kill: (e) => (
+    <>
+      {' '}
+      <Nick nick={e.nick} /> ({String(e.userId ?? '')}) killed{e.reason ? ` ${e.reason}` : ''}
+    </>
+  ),
+  join: (e) =>
+    e.isMe ? (
+      `You have joined channel ${e.channel}${e.opSign ? `with parm: ${e.opSign}` : ''}${reasonOf(e.reason)}`
+    ) : (
+      <>
+        {String(e.opSign ?? '')}
+        <Nick nick={e.nick} /> joined channel {e.channel} {reasonOf(e.reason).trim()}
+      </>
+    ),
+  part: (e) =>
+    e.isMe ? (
+      `You have left channel ${e.channel} ${reasonOf(e.reason).trim()}`
+    ) : (
+      <>
+        {String(e.opSign ?? '')}
+        <Nick nick={e.nick} /> left channel {e.channel} {reasonOf(e.reason).trim()}
+      </>
+    ),
+  kick: kickLine,
+  mode: modeLine,
+  '+mode': undefined,
+  '-mode': undefined,
+  invite: (e) => (
+    <>
+      {' '}
+      You were invited to{' '}
+      <a
+        href="#"
+        className="chat-link"
+        onClick={(ev) => {
+          ev.preventDefault();
+          (e.clickChan as (() => void) | undefined)?.();
+        }}
+      >
+        {String(e.channel)}
+      </a>{' '}
+      by <Nick nick={e.from} />
+    </>
+  ),
+  notice: (e) => (
+    <>
+      {e.nick ? (
+        <>
+          &lt;
+          <Nick nick={e.nick} />
+          &gt;
+        </>
+      ) : (
+        'notice:'
+      )}{' '}
+      <IrcText text={String(e.text ?? '')} />
+    </>
+  ),
+  whois: (e) => ` whois info: ${JSON.stringify(e.info, null, 2)}`,
+  motd: (e) => (
+    <div className="motd">
+      {String(e.message ?? '')
+        .split('-')
+        .map((piece, i) => (
+          <div key={i}>
+            <IrcText text={piece} />
+          </div>
+        ))}
+    </div>
+  ),
+  registered: () => 'You have connected to the IRC server.',
+  custom_disconnected: () => 'You have been disconnected from IRC server.',
+  custom_raw: (e) => {
+    try {
+      return rawLine(e);
+    } catch {
+      return 'Unsupported data format';
+    }
+  },
+  custom_gameDetails: () => 'Game room details changed',
+  custom_processTerminatedByHost: () => 'Host terminated in-game process.',
+  custom_processStartedByHost: () => 'Game launched by host.',
+};
+
+/** One event as a line, or nothing for a type without a view. */
+export function ChatEventView({ event }: { event: ChatEvent }) {
+  const view = Object.hasOwn(CHAT_EVENT_VIEWS, event.type) ? CHAT_EVENT_VIEWS[event.type] : undefined;
+  if (!view) return null;
+  const content = view(event);
+  if (content === null) return null;
+  return (
+    <EventLine ts={event.ts} isMessage={event.type === 'message'}>
+      {content}
+    </EventLine>
+  );
+}
