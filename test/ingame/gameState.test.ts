@@ -237,6 +237,20 @@ describe('game state of the players', () => {
     expect(room.participantNicks.dave).toBeUndefined();
   });
 
+  it("lets the room switch to the Windows 95 variant when a player's game stops", async () => {
+    const switched: string[] = [];
+    const peer = inRoomPeer('alice', {
+      content: { ensureWindows95Mode: async (c: string) => void switched.push(c) },
+    });
+    joinRoom(peer.store, CH, 'alice', ['alice', 'bob']);
+    const h = createGameStateHandlers(peer.ctx);
+    const c = new FakeIrcClient();
+    await h.isExecRunning('#room', 'bob', cmd('isExecRunning', { running: true }), c, undefined);
+    expect(switched).toEqual([]);
+    await h.isExecRunning('#room', 'bob', cmd('isExecRunning', { running: false }), c, undefined);
+    expect(switched).toEqual(['#room']);
+  });
+
   it('answers a FarPlay token request sent in the channel with a plain reason', () => {
     const { h, client } = guestOfAlice();
     expect(

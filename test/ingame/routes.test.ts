@@ -186,6 +186,26 @@ describe('STUN endpoints and keys', () => {
     expect(r.participantNicks.alice.stun).toEqual(good);
   });
 
+  it('tells my leased relay the addresses of the room once a guest announces its endpoint', async () => {
+    const { ctx, client, store } = room('alice');
+    const known: string[][] = [];
+    store.myLeasedDedicatedServer = {
+      type: 'relay',
+      rc: { destroy: () => undefined, setKnownPeerAddresses: (a: string[]) => void known.push(a) },
+    };
+    const h = createRouteHandlers(ctx);
+    const ep = {
+      addr: '198.51.100.7',
+      port: 4000,
+      symmetricNat: false,
+      authVersion: 3,
+      dataAuthPublicKey: x25519Key(),
+    };
+    await h.stun_sync('#room', 'bob', cmd('stun_sync', ep), client, undefined);
+    expect(known.length).toBe(1);
+    expect(known[0]).toContain('198.51.100.7');
+  });
+
   it('take an IPv6 tunnel key only as version 1 and a canonical X25519 key', () => {
     const { ctx, client, r, rec } = room();
     const h = createRouteHandlers(ctx);

@@ -1,7 +1,8 @@
 // Room commands about each player's game: its parameters, whether it runs or is missing, matching files,
 // its stream, an early exit and in-game chat, and the host's orders to launch or to end the game.
 import type { InRoomHandlers } from '../handlerTypes';
-import type { RoomParam } from '../../store';
+import type { RoomParam, StoreIrcClient } from '../../store';
+import { ensureWindows95Mode } from '../../store/roomCreation';
 import type { RawMessage } from '../../store/actions/messages';
 import { isMember, isParticipant, isRoomHost, roomIn } from './senders';
 import type { InRoomContext } from './services';
@@ -98,7 +99,10 @@ export function createGameStateHandlers(ctx: InRoomContext): InRoomHandlers {
       if (!channel || !isParticipant(ctx.store, channel, nick)) return;
       const running = obj(cmd.data).running === true;
       roomIn(ctx.store, channel)!.participantNicks[lc(nick)].isExecRunning = running;
-      if (!running) await ctx.room().content.ensureWindows95Mode(lc(channel), client);
+      if (running) return;
+      const content = ctx.room().content;
+      if (content.ensureWindows95Mode) await content.ensureWindows95Mode(lc(channel), client);
+      else await ensureWindows95Mode(ctx.store, lc(channel), client as unknown as StoreIrcClient);
     },
 
     isExecMissing: (channel, nick, cmd) => {

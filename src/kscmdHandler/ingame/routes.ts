@@ -7,6 +7,7 @@ import { isMember, isParticipant, isRoomHost, roomIn } from './senders';
 import type { InRoomContext, RelayListEntry } from './services';
 import type { RouteHandlers } from '../handlerTypes';
 import { pingRelayHosts, type PingRunner } from './relayPing';
+import { refreshRelayKnownPeers } from '../rooms/roomContext';
 import { isValidDataAuthPublicKey, validateStunPeerEndpoint } from './stunEndpoint';
 
 export const relayCloseReasons: Record<string, string> = {
@@ -62,7 +63,8 @@ export function createRouteHandlers(ctx: InRoomContext, opts: RouteOptions = {})
         const endpoint = validate(chan, lc(nick), data);
         if (!endpoint || !isParticipant(ctx.store, chan, nick)) return;
         room.participantNicks[lc(nick)].stun = endpoint;
-        net.refreshRelayKnownPeers(chan);
+        if (net.refreshRelayKnownPeers) net.refreshRelayKnownPeers(chan);
+        else refreshRelayKnownPeers({ store: ctx.store }, chan);
       }
       if (!isRoomHost(ctx.store, chan, nick, client, raw)) return;
       if (data.start) {

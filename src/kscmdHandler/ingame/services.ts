@@ -30,7 +30,8 @@ export interface NetworkingServices {
   roomStunControllerActive(channel: string): boolean;
   sendStunSyncDown(channel: string, client: DispatchClient): Promise<void> | void;
   startRoomStun(channel: string, client: DispatchClient): Promise<void> | void;
-  refreshRelayKnownPeers(channel: string): void;
+  /** Without one, a host's relay learns the room's player addresses as the room handlers do it. */
+  refreshRelayKnownPeers?(channel: string): void;
   isValidDataAuthPublicKey?(key: unknown): boolean;
 }
 
@@ -54,7 +55,8 @@ export interface RoomContentServices {
   validateRoomStream(data: unknown): Record<string, unknown> | null | undefined;
   farPlayToken(channel: string, viewerNick: string): string;
   receiveCrossplaySignal(nick: string, data: unknown): void;
-  ensureWindows95Mode(channel: string, client: DispatchClient): Promise<void> | void;
+  /** Without one, the room switches to the Windows 95 variant as room creation does it. */
+  ensureWindows95Mode?(channel: string, client: DispatchClient): Promise<unknown> | void;
 }
 
 /** Game definitions and files: the game folder and the paths of an executable's file references. */
@@ -90,7 +92,6 @@ function defaults(): InRoomServices {
       roomStunControllerActive: () => false,
       sendStunSyncDown: () => undefined,
       startRoomStun: () => undefined,
-      refreshRelayKnownPeers: () => undefined,
     },
     relays: { fetchRelayList: unavailable('The relay list') },
     content: {
@@ -101,7 +102,6 @@ function defaults(): InRoomServices {
       validateRoomStream: () => undefined,
       farPlayToken: unavailable('FarPlay'),
       receiveCrossplaySignal: () => undefined,
-      ensureWindows95Mode: () => undefined,
     },
     files: {
       filePathsForExec: unavailable('Game file lookup'),
