@@ -14,10 +14,9 @@ describe('real IRC clients on the LAN server', () => {
 
   beforeAll(async () => {
     server = await new IrcServer().listen(0, '127.0.0.1');
-    [irssi, weechat] = await Promise.all([
-      startIrssi({ host: '127.0.0.1', port: server.port, nick: 'ivan' }),
-      startWeechat({ host: '127.0.0.1', port: server.port, nick: 'wendy' }),
-    ]);
+    // started one by one so that afterAll stops whichever came up when the other fails
+    irssi = await startIrssi({ host: '127.0.0.1', port: server.port, nick: 'ivan' });
+    weechat = await startWeechat({ host: '127.0.0.1', port: server.port, nick: 'wendy' });
   });
 
   afterAll(async () => {
