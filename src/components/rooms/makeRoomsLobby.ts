@@ -1,0 +1,40 @@
+// The room work's record for this interface: the one store, the dialog manager, the room keys, the port
+// owner lookup of the utilities; the root component adds its client, hooks and the later subsystems.
+import { mainStore } from '../../store/mainStore';
+import { storeServices } from '../../store/services';
+import { getProccessCommandForPort } from '../../Settings/utils/processes';
+import { DialogMgr } from '../ui/DialogMgr';
+import { defaultGames, defaultNetworking, defaultRootHooks, type RoomsLobby } from './lobbyRooms';
+import { roomKeys } from './joining/roomKeys';
+
+export type RoomsLobbyParts = Pick<RoomsLobby, 'client'> &
+  Partial<Omit<RoomsLobby, 'client' | 'root' | 'networking' | 'games'>> & {
+    root?: Partial<RoomsLobby['root']>;
+    networking?: Partial<RoomsLobby['networking']>;
+    games?: Partial<RoomsLobby['games']>;
+  };
+
+export function makeRoomsLobby(parts: RoomsLobbyParts): RoomsLobby {
+  return {
+    store: mainStore,
+    dialogs: DialogMgr,
+    settings: { read: () => storeServices().settings.read() },
+    launchGame: async () => {
+      throw new Error('Launching games is not available yet');
+    },
+    extensions: () => [],
+    portOwner: (port) => getProccessCommandForPort(port),
+    isDesktop: true,
+    portCheck: { running: false },
+    roomKeys,
+    openExternal: async () => {
+      throw new Error('No program opens this link');
+    },
+    writeClipboard: async () => false,
+    log: console,
+    ...parts,
+    root: { ...defaultRootHooks, ...parts.root },
+    networking: { ...defaultNetworking, ...parts.networking },
+    games: { ...defaultGames, ...parts.games },
+  };
+}
