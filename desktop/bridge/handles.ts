@@ -175,7 +175,8 @@ export class ObjectHandle extends RpcTarget {
     });
     try {
       const result = fn.apply(this.#object, realArgs);
-      if (result === this.#object) return undefined;
+      // Methods that answer the object itself (for chaining) answer the page's own stand-in.
+      if (result === this.#object) return { $ksSelf: true };
       if (result && typeof result.then === 'function')
         return result.then(
           (r: unknown) => this.#set.encode(r),

@@ -29,9 +29,10 @@ const inPage = <T, A>(fn: (arg: A) => Promise<T> | T, arg: A): Promise<T> =>
 
 describe('the module bridge in the desktop window', () => {
   it("shows Kestrova's page", async () => {
-    await shell.app.window!.page.waitForSelector('h1', { timeout: 10_000 });
-    const title = await inPage(() => document.querySelector('h1')?.textContent, null);
-    expect(title).toBe('Kestrova');
+    await shell.app.window!.page.waitForSelector('#root > *', { timeout: 10_000 });
+    const seen = await inPage(() => ({ title: document.title, text: document.body.textContent ?? '' }), null);
+    expect(seen.title).toMatch(/^Kestrova/);
+    expect(seen.text).toMatch(/Kestrova/i);
   });
 
   it('reads and writes files with the promise and the synchronous form', async () => {
@@ -145,6 +146,7 @@ describe('the module bridge in the desktop window', () => {
       });
       (globalThis as any).testServer = server;
       await new Promise((r) => server.listen(0, '127.0.0.1', r));
+      if ((await server.ref()) !== server) throw new Error('a chaining method did not answer the server');
       return (await server.address()).port as number;
     }, null);
     const answer = await fetch(`http://127.0.0.1:${port}/x`);

@@ -180,7 +180,6 @@ export function connectPageBridge(base: string): PageBridge {
         throw e?.code === 'MODULE_NOT_FOUND' ? moduleNotFound(name) : e;
       }
       mod = moduleProxy(partial, name, answer.members);
-      if (name === 'events') mod = EventEmitter;
     }
     modules.set(name, mod);
     return mod;

@@ -100,7 +100,8 @@ export function remoteObject(
         if (!nested.has(prop)) nested.set(prop, remoteObject(stub.nested(prop)));
         return nested.get(prop);
       }
-      return (...args: unknown[]) => settle(stub.call(prop, args.map(encodeForMain)));
+      return (...args: unknown[]) =>
+        settle(stub.call(prop, args.map(encodeForMain))).then((v) => (v && v.$ksSelf === true ? proxy : v));
     },
   });
   return proxy;
