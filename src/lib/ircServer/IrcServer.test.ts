@@ -25,7 +25,7 @@ describe('registration, channels and replies', () => {
   };
 
   beforeAll(async () => {
-    server = await new IrcServer().listen(0, '127.0.0.1');
+    server = await new IrcServer({ limits: { maxConnectionsPerAddress: 64 } }).listen(0, '127.0.0.1');
   });
   afterAll(async () => {
     opened.forEach((c) => c.close());
@@ -144,6 +144,23 @@ describe('registration, channels and replies', () => {
         (ch) => `:lan.kestrova 322 chanop ${ch.name} ${ch.members.size} :${ch.topic}`,
       );
     }
+  });
+
+  it('tags relayed messages only for clients with message-tags, time only with server-time', async () => {
+    const timeOnly = await reg('timeonly', ['server-time']);
+    const both = await reg('both', ['server-time', 'message-tags']);
+    const tagsOnly = await reg('tagsonly', ['message-tags']);
+    const speaker = await reg('speaker', ['message-tags']);
+    for (const c of [timeOnly, both, tagsOnly, speaker]) c.send('JOIN #tags');
+    await speaker.settle();
+    const marks = [timeOnly, both, tagsOnly].map((c) => c.lines.length);
+    speaker.send('@+kestrova/x=1;label=drop PRIVMSG #tags :tagged?');
+    const seen = await Promise.all(
+      [timeOnly, both, tagsOnly].map((c, i) => c.waitFor(/:tagged\?$/, 3000, marks[i])),
+    );
+    expect(seen[0]).toBe(':speaker!speaker@127.0.0.1 PRIVMSG #tags :tagged?');
+    expect(Object.keys(parse(seen[1]).tags).sort()).toEqual(['+kestrova/x', 'msgid', 'time']);
+    expect(Object.keys(parse(seen[2]).tags).sort()).toEqual(['+kestrova/x', 'msgid']);
   });
 
   it('closes the connection on an over-long line, a NUL or an over-long unfinished line', async () => {
