@@ -3,6 +3,9 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { copyFileSync, mkdirSync, openSync, writeSync, closeSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { createServer, type Server } from 'node:http';
+import { createSocket } from 'node:dgram';
+import { createIpDetailsRefresher } from '../../src/store/ipDetails';
 import { sendKSCmdTo, type KSCommand } from '../../src/lib/frames';
 import { joinRoom } from '../../src/store/testing/rooms';
 import { createInRoomHandlers, hostAccountOf } from '../../src/kscmdHandler/ingame';
@@ -200,5 +203,50 @@ export function inRoomScenarios(name: string, start: () => Promise<ServerUnderTe
     await send('dave', 'carol', { op: 'responseFileDetails', data: carol.shown[0].remote });
     await new Promise((r) => setTimeout(r, 300));
     expect(carol.shown).toHaveLength(2);
+  });
+
+  it(`${name}: a changed address is told to the room, and my LAN listener answers my nick`, async () => {
+    const { alice } = peers;
+    const svc = { ...alice.svc, irc: { ...alice.svc.irc, sendKSCmdTo } };
+    const port = await freeTcpPort();
+    const refresher = createIpDetailsRefresher({
+      store: alice.store,
+      svc: () => svc,
+      client: () => alice.wire.client as never,
+      resolveIpDetails: async () => ({
+        ipDetails: { localIpV4: [], localIpV6: [], externalIpV4: '198.51.100.99' },
+      }),
+      resolveLocalhostIpv4: async () => '127.0.0.1',
+      offlineMode: () => false,
+      listener: { isPortAllowed: () => true, host: '127.0.0.1', ports: [port] },
+      createUdp6Socket: () => createSocket({ type: 'udp6', ipv6Only: true }),
+      findFreePort: async () => 0,
+      showCountdown: () => undefined,
+    });
+    await refresher.refreshIpDetails();
+    try {
+      for (const nick of ['bob', 'carol']) {
+        await waitUntil(() => got(nick, 'sync_participantAdded').length === 1, `${nick} was not told`);
+        expect(got(nick, 'sync_participantAdded')[0]).toMatchObject({
+          channel: ROOM,
+          nick: 'alice',
+          cmd: { data: { nick: 'alice', ipsAndPorts: { externalIpV4: '198.51.100.99', httpPort: port } } },
+        });
+      }
+      const res = await fetch(`http://127.0.0.1:${port}/nick`);
+      expect(await res.text()).toBe('alice');
+    } finally {
+      (alice.store.httpServer as Server | undefined)?.close();
+    }
+  });
+}
+
+function freeTcpPort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
   });
 }

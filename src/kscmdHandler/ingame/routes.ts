@@ -1,6 +1,7 @@
 // Room commands about the routes between players: STUN endpoints, IPv6 tunnel keys, measured round
 // trips, the room's relay and the relay comparison the host asks for, and the bot's end of a lease.
 import { pingViaLabel } from '../../commands-gameroom/pingVia';
+import { pickDedicatedServerDetails } from '../../commands-gameroom/dedicatedServer';
 import { sendKSCmdTo } from '../../lib/frames';
 import { sameNick } from '../../lib/ircExtra';
 import { isMember, isParticipant, isRoomHost, roomIn } from './senders';
@@ -125,16 +126,8 @@ export function createRouteHandlers(ctx: InRoomContext, opts: RouteOptions = {})
         delete room.dedicatedServer;
         return;
       }
-      const d = obj(details);
-      const kept: Record<string, unknown> = {
-        ipOrHostname: d.ipOrHostname,
-        port: d.port,
-        type: d.type,
-        terminationTimestamp: d.terminationTimestamp,
-      };
-      if (d.idleTimeoutMs !== undefined) kept.idleTimeoutMs = d.idleTimeoutMs;
-      if (d.forced !== undefined) kept.forced = d.forced;
-      room.dedicatedServer = kept;
+      const lease = obj(details) as Parameters<typeof pickDedicatedServerDetails>[0];
+      room.dedicatedServer = { ...pickDedicatedServerDetails(lease) };
     },
 
     pingRelays: async (channel, nick, _cmd, client, raw) => {
