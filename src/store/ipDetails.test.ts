@@ -12,7 +12,7 @@ import {
   type IpDetailsDeps,
 } from './ipDetails';
 import { createHttpListener, lanListenerPorts, listenOnFirstAllowedPort } from './lanListener';
-import { releaseReservations } from '../lib/portReservations';
+import { releaseReservations, reservePorts } from '../lib/portReservations';
 
 const closers: (() => void)[] = [];
 afterEach(() => {
@@ -259,5 +259,34 @@ describe('refreshing the IP details', () => {
     expect(() => sock.address()).toThrow();
     r.ipv6TunnelRetry.clear();
     releaseReservations('ipv6-global:1');
+  });
+
+  it('releases the reservation and retries with back-off when another program takes the tunnel port', async () => {
+    const kit = setupStore({ settings: { gamePort: 23513 } });
+    const warnings: string[] = [];
+    kit.svc.log = { ...console, warn: (...a: unknown[]) => void warnings.push(String(a[0])) };
+    const holder = createSocket({ type: 'udp6', ipv6Only: true });
+    await new Promise<void>((res) => holder.bind(0, '::', () => res()));
+    closers.push(() => holder.close());
+    const taken = holder.address().port;
+    const r = refresher(kit, {
+      resolveIpDetails: async () => ({
+        ipDetails: {
+          localIpV4: [],
+          localIpV6: [],
+          externalIpV4: '198.51.100.1',
+          externalIpV6: '2001:db8::5',
+        },
+      }),
+      findFreePort: async () => taken,
+    });
+    closers.push(() => r.ipv6TunnelRetry.clear());
+    await r.refreshIpDetails();
+    expect(kit.store.ipv6udpTunnel).toBeUndefined();
+    expect(kit.store.ipv6TunnelPort).toBe(0);
+    expect(warnings).toContain('Could not bind the IPv6 UDP tunnel:');
+    expect(warnings).toContain('Retrying the IPv6 UDP tunnel in 1000ms:');
+    expect(reservePorts('someone-else', [taken])).toBe(true);
+    releaseReservations('someone-else');
   });
 });

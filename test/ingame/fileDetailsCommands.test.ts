@@ -83,10 +83,7 @@ describe('file details requests', () => {
     const ask = (channel: string | null, nick: string) =>
       api.handlers.requestFileDetails(channel, nick, req({ fileRef: 'main' }), client, undefined);
     expect(await ask(null, 'mallory')).toMatchObject({ op: 'kserror', error: 'Join the room first.' });
-    expect(await ask('#room', 'carol')).toMatchObject({
-      op: 'kserror',
-      error: 'Ask for file details privately.',
-    });
+    expect(await ask('#room', 'carol')).toBeUndefined();
     expect(await ask(null, 'carol')).toBeUndefined();
     expect(await ask(null, 'carol')).toMatchObject({
       op: 'kserror',
@@ -102,7 +99,15 @@ describe('file details requests', () => {
     expect(answered.filter((a) => a === undefined)).toHaveLength(4);
     expect(answered.at(-1)).toMatchObject({ error: 'Too many file details requests; try again shortly.' });
     await new Promise((r) => setTimeout(r, 20));
-    expect((await decodeFramesFrom(client)).every((s) => s.target !== 'mallory')).toBe(true);
+    // Answers went only to members that asked privately: never to mallory, and none for the channel request.
+    expect((await decodeFramesFrom(client)).map((s) => s.target)).toEqual([
+      'carol',
+      'carol',
+      'carol',
+      'alice',
+      'carol',
+      'alice',
+    ]);
   });
 
   it('show an answer only while a request to that player is pending, once', async () => {

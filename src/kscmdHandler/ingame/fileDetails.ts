@@ -83,7 +83,8 @@ export function createFileDetails(ctx: InRoomContext, opts: FileDetailsOptions =
     requestFileDetails: async (channel, nick, cmd, client) => {
       const found = myRoom();
       if (!found) return;
-      if (channel) return kserror('Ask for file details privately.');
+      // Asked in a channel, every member would answer at once: dropped, as commands in the wrong place are.
+      if (channel) return;
       if (!ctx.store.joinedChannels[found.chan]?.nicks[lc(nick)]) return kserror('Join the room first.');
       const refused = admit(nick);
       if (refused) return kserror(refused);
