@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { createServer, type Server } from 'node:http';
 import { createSocket } from 'node:dgram';
 import { createIpDetailsRefresher } from '../../src/store/ipDetails';
-import { sendKSCmdTo, type KSCommand } from '../../src/lib/frames';
+import { sendKSCmdTo, type FrameSender, type KSCommand } from '../../src/lib/frames';
 import { joinRoom } from '../../src/store/testing/rooms';
 import { createInRoomHandlers, hostAccountOf } from '../../src/kscmdHandler/ingame';
 import type { FileDetailsMap } from '../../src/lib/fileDetails';
@@ -207,7 +207,11 @@ export function inRoomScenarios(name: string, start: () => Promise<ServerUnderTe
 
   it(`${name}: a changed address is told to the room, and my LAN listener answers my nick`, async () => {
     const { alice } = peers;
-    const svc = { ...alice.svc, irc: { ...alice.svc.irc, sendKSCmdTo } };
+    const irc = {
+      ...alice.svc.irc,
+      sendKSCmdTo: (c: unknown, target: string, cmd: KSCommand) => sendKSCmdTo(c as FrameSender, target, cmd),
+    };
+    const svc = { ...alice.svc, irc };
     const port = await freeTcpPort();
     const refresher = createIpDetailsRefresher({
       store: alice.store,
