@@ -19,6 +19,7 @@ import { startShellServer, type ShellServer } from './server.ts';
 import { pageShellRecord, readPackageJson, ShellApi, type PageApi, type QuestionBox } from './shellApi.ts';
 import { installWindowOpenPolicy } from './windowOpenPolicy.ts';
 import { requestSingleInstanceLock, type HandOver, type InstanceLock } from './singleInstance.ts';
+import { openGlobalShortcuts, type GlobalShortcuts } from './globalShortcuts.ts';
 import { createTray, type Tray } from './tray.ts';
 import { MainWindow } from './window.ts';
 
@@ -48,6 +49,8 @@ export interface KestrovaApp {
   window?: MainWindow;
   server?: ShellServer;
   tray?: Tray;
+  /** System-wide shortcuts; absent without an X display. */
+  globalShortcuts?: GlobalShortcuts;
   /** Open automation editor windows (children of the main window). */
   editorWindows?: Set<Page>;
   /** Resolves with the exit code once the application has quit. */
@@ -143,6 +146,8 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
     quitting = true;
     quitPromise ??= (async () => {
       app.tray?.remove();
+      await app.globalShortcuts?.unregisterAll().catch(() => undefined);
+      app.globalShortcuts?.close();
       registry.killAll();
       try {
         await pageApi?.allowClose(true);
@@ -202,6 +207,7 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
     hideWindow: async () => mainWindow?.hide(),
     closeWindow: async () => requestClose(),
     quit: () => void quit(),
+    globalShortcuts: () => app.globalShortcuts,
     published: () => ({ paths: { programDir, appPath }, isDev, isPackaged: false }),
   });
 
@@ -212,6 +218,7 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
     shellRecord: () => pageShellRecord({ appPath, packageJson, programDir, isDev, allowDebugging, argv }),
   });
 
+  app.globalShortcuts = await openGlobalShortcuts(env.DISPLAY, log);
   // Ready steps: tray, window, close confirmation, window-open policy, hand-over of own arguments.
   app.tray = await createTray(
     { show: () => void showMainWindow(), hide: () => void mainWindow?.hide(), exit: () => void quit() },

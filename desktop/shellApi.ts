@@ -7,7 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { RpcTarget } from 'capnweb';
 import which from 'which';
+import { keepCallback } from './bridge/handles.ts';
 import type { ChildRegistryAction } from './childRegistry.ts';
+import type { GlobalShortcuts } from './globalShortcuts.ts';
 import type { QuestionBox, ZoomCommand } from '../src/lib/bridge/shellTypes.ts';
 
 export type { QuestionBox };
@@ -38,6 +40,7 @@ export interface ShellHost {
   hideWindow(): Promise<void>;
   closeWindow(): Promise<void>;
   quit(): void;
+  globalShortcuts(): GlobalShortcuts | undefined;
   published(): { paths: { programDir: string; appPath: string }; isDev: boolean; isPackaged: boolean };
 }
 
@@ -70,6 +73,7 @@ export async function openExternal(url: string): Promise<boolean> {
 
 export class ShellApi extends RpcTarget {
   #host: ShellHost;
+  #keptShortcuts: ReturnType<typeof keepCallback>[] = [];
 
   constructor(host: ShellHost) {
     super();
@@ -152,6 +156,23 @@ export class ShellApi extends RpcTarget {
       return r.ok ? r.stdout.split('\n').filter(Boolean) : [];
     }
     return undefined;
+  }
+
+  /** Grabs a key combination for the whole system; `action` runs on each press. */
+  async registerGlobalShortcut(accelerator: string, action: () => void): Promise<string> {
+    const shortcuts = this.#host.globalShortcuts();
+    if (!shortcuts) return 'taken';
+    const kept = keepCallback(action);
+    const answer = await shortcuts.register(accelerator, () => kept.call());
+    if (answer === 'registered') this.#keptShortcuts.push(kept);
+    else kept.release();
+    return answer;
+  }
+
+  /** Releases every system-wide shortcut the page registered. */
+  async unregisterAllGlobalShortcuts(): Promise<void> {
+    await this.#host.globalShortcuts()?.unregisterAll();
+    for (const k of this.#keptShortcuts.splice(0)) k.release();
   }
 
   hideWindow(): Promise<void> {

@@ -1,5 +1,6 @@
 // The real window's shell behaviour: the close question, the window-open policy, the child-process
 // registry and the tray, with a private session bus standing in for the desktop's tray host.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answerQuestion, startTestShell, type TestShell } from './harness.ts';
@@ -160,13 +161,44 @@ describe('the desktop window', () => {
     expect(await waitUntil(() => !isRunning(second))).toBe(true);
   });
 
-  it('quits from the tray Exit without asking, ending a registered sleep 600', async () => {
+  it('grabs a combination for the page, tells taken and malformed ones, and releases them', async () => {
+    const { openGlobalShortcuts } = await import('../../desktop/globalShortcuts.ts');
+    const other = (await openGlobalShortcuts(process.env.DISPLAY, () => undefined))!;
+    expect(await other.register('Ctrl+Alt+H', () => undefined)).toBe('registered');
+    const answers = await inPage(async () => {
+      const shell = globalThis.ksRequire!('kestrova:shell');
+      (globalThis as any).presses = 0;
+      return [
+        await shell.registerGlobalShortcut('Ctrl+Alt+J', () => (globalThis as any).presses++),
+        await shell.registerGlobalShortcut('Ctrl+Alt+H', () => undefined),
+        await shell.registerGlobalShortcut('Ctrl+Banana', () => undefined),
+      ];
+    }, null);
+    expect(answers).toEqual(['registered', 'taken', 'malformed']);
+    execFileSync('xdotool', ['key', 'ctrl+alt+j']);
+    await shell.app.window!.page.waitForFunction(() => (globalThis as any).presses === 1, { timeout: 5000 });
+    await inPage(() => globalThis.ksRequire!('kestrova:shell').unregisterAllGlobalShortcuts(), null);
+    // Released: another program can take it now.
+    expect(await other.register('Ctrl+Alt+J', () => undefined)).toBe('registered');
+    other.close();
+  });
+
+  it('quits from the tray Exit without asking, ending a registered sleep 600 and releasing shortcuts', async () => {
     const pid = await spawnRegisteredSleep();
     expect(isRunning(pid)).toBe(true);
+    const held = await inPage(
+      () => globalThis.ksRequire!('kestrova:shell').registerGlobalShortcut('Ctrl+Alt+L', () => undefined),
+      null,
+    );
+    expect(held).toBe('registered');
     await bus.clickTrayItem(shell.app.tray!.busName, 'Exit');
     expect(await shell.app.done).toBe(0);
     expect(shell.app.quitting()).toBe(true);
     expect(shell.app.askingToQuit()).toBe(false);
     expect(await waitUntil(() => !isRunning(pid))).toBe(true);
+    const { openGlobalShortcuts } = await import('../../desktop/globalShortcuts.ts');
+    const other = (await openGlobalShortcuts(process.env.DISPLAY, () => undefined))!;
+    expect(await other.register('Ctrl+Alt+L', () => undefined)).toBe('registered');
+    other.close();
   });
 });

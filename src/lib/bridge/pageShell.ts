@@ -218,3 +218,13 @@ class PageServices extends RpcTarget {
 export function readyForLinks(bridge: PageBridge): Promise<void> {
   return bridge.main.shell().readyForLinks();
 }
+
+/** The desktop shell's system-wide shortcuts in the form the shortcut registration takes. */
+export function desktopGlobalShortcuts(bridge: PageBridge) {
+  const shell = bridge.main.shell();
+  return {
+    register: (accelerator: string, action: () => void) =>
+      shell.registerGlobalShortcut(accelerator, action) as Promise<'registered' | 'malformed' | 'taken'>,
+    unregisterAll: () => shell.unregisterAllGlobalShortcuts() as Promise<void>,
+  };
+}
