@@ -289,4 +289,27 @@ describe('refreshing the IP details', () => {
     expect(reservePorts('someone-else', [taken])).toBe(true);
     releaseReservations('someone-else');
   });
+
+  it('calls the refreshedIpDetails hook of every extension after a run, going on past a failing one', async () => {
+    const seen: unknown[] = [];
+    const errors: string[] = [];
+    const kit = setupStore();
+    kit.svc.log = { ...console, error: (...a: unknown[]) => void errors.push(String(a[0])) };
+    kit.svc.settings.loadedExtensions = () =>
+      [
+        {
+          name: 'broken',
+          refreshedIpDetails: () => {
+            throw new Error('x');
+          },
+        },
+        { name: 'plain' },
+        { name: 'good', refreshedIpDetails: (d: unknown) => void seen.push(d) },
+      ] as never;
+    await refresher(kit).refreshIpDetails();
+    expect(seen).toEqual([]);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(seen).toEqual([kit.store.ipDetails]);
+    expect(errors).toEqual(['Error in refreshedIpDetails() for extension broken']);
+  });
 });

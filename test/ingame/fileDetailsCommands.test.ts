@@ -5,6 +5,7 @@ import { joinRoom } from '../../src/store/testing/rooms';
 import {
   createFileDetails,
   FILE_DETAILS_PER_NICK_MS,
+  runnableFilesOfDef,
   type InRoomContext,
 } from '../../src/kscmdHandler/ingame';
 import type { FileDetailsMap } from '../../src/lib/fileDetails';
@@ -131,5 +132,21 @@ describe('file details requests', () => {
     clock.advance(120_000);
     await api.handlers.responseFileDetails(null, 'bob', answer, client, undefined);
     expect(shown).toHaveLength(1);
+  });
+
+  it('read runnable files from the definition, calling a function with the game folder', async () => {
+    const p = inRoomPeer('bob');
+    const dirs: unknown[] = [];
+    p.svc.execDef = () => ({
+      runnables: {
+        multiplayer: { file: 'main' },
+        setup: { file: async (o: { GameDir: string }) => (dirs.push(o.GameDir), 'setup') },
+        broken: { file: 7 },
+      },
+    });
+    p.svc.games.getExecutableSettings = () => ({ path: '/games/doom2' });
+    const modes = ['multiplayer', 'setup', 'broken', 'toString', 'absent'];
+    expect(await runnableFilesOfDef(p.ctx, 'doom2', 'chocolate', modes)).toEqual(['main', 'setup']);
+    expect(dirs).toEqual(['/games/doom2']);
   });
 });

@@ -28,6 +28,26 @@ export function normalizeFileDetailsRequest(data: unknown): { mode: string[]; fi
   return { mode: names(d.mode), fileRef: names(d.fileRef) };
 }
 
+/** The `file` of each named runnable of the executable; a function is called with the game folder. */
+export async function runnableFilesOfDef(
+  ctx: InRoomContext,
+  gameId: string,
+  execId: string,
+  modes: string[],
+): Promise<string[]> {
+  const svc = ctx.svc();
+  const runnables = svc.execDef(gameId, execId)?.runnables ?? {};
+  const GameDir = svc.games.getExecutableSettings(gameId, execId)?.path ?? '';
+  const out: string[] = [];
+  for (const mode of modes) {
+    if (!Object.hasOwn(runnables, mode)) continue;
+    const file = runnables[mode]?.file;
+    const value = typeof file === 'function' ? await file({ GameDir }) : file;
+    if (typeof value === 'string' && value) out.push(value);
+  }
+  return out;
+}
+
 export async function fileDetailsOfExec(
   ctx: InRoomContext,
   gameId: string,
@@ -37,9 +57,10 @@ export async function fileDetailsOfExec(
   try {
     const files = ctx.room().files;
     const req = normalizeFileDetailsRequest(request);
-    const fromModes = (await files.runnableFiles(gameId, execId, req.mode)).filter(
-      (f) => typeof f === 'string' && !!f,
-    );
+    const modeFiles = files.runnableFiles
+      ? await files.runnableFiles(gameId, execId, req.mode)
+      : await runnableFilesOfDef(ctx, gameId, execId, req.mode);
+    const fromModes = modeFiles.filter((f) => typeof f === 'string' && !!f);
     const refs = [...new Set([...fromModes, ...req.fileRef])];
     return await fileDetailsOfPaths(await files.filePathsForExec(gameId, execId, refs));
   } catch {

@@ -63,8 +63,8 @@ export interface RoomContentServices {
 export interface GameFileServices {
   /** The path of each file reference (a key of the executable's `files`), or a failure for unknown ones. */
   filePathsForExec(gameId: string, execId: string, refs: string[]): Promise<Record<string, string>>;
-  /** The `file` of each named runnable, already resolved (functions called with the game folder). */
-  runnableFiles(gameId: string, execId: string, modes: string[]): Promise<string[]>;
+  /** The `file` of each named runnable; without one, read from the executable's definition. */
+  runnableFiles?(gameId: string, execId: string, modes: string[]): Promise<string[]>;
   showFileDetails(mine: FileDetailsMap | null, remote: FileDetailsMap | null): void;
 }
 
@@ -105,7 +105,6 @@ function defaults(): InRoomServices {
     },
     files: {
       filePathsForExec: unavailable('Game file lookup'),
-      runnableFiles: async () => [],
       showFileDetails: () => undefined,
     },
   };
