@@ -46,7 +46,7 @@ describe('the Windows 95 switch', () => {
     ]);
     const sync = s.rec.sent.find((x) => x.cmd.op === 'sync_sendAllDetails')!;
     expect(sync.target).toBe('#room');
-    expect(sync.cmd.data.publicDetails.execId).toBe('win95');
+    expect((sync.cmd.data as { publicDetails: { execId: string } }).publicDetails.execId).toBe('win95');
     expect(s.store.joinedChannels['#room'].events.at(-1)).toMatchObject({
       nick: 'Room setup',
       message: WIN95_SWITCH_TIP,
