@@ -58,7 +58,7 @@ describe('the page server', () => {
     expect(r.status).toBe(200);
     const csp = String(r.headers['content-security-policy']);
     const scriptSrc = csp.split(';').find((d) => d.trim().startsWith('script-src'))!;
-    expect(scriptSrc.trim()).toBe("script-src 'self' 'wasm-unsafe-eval'");
+    expect(scriptSrc.trim()).toBe("script-src 'self' 'wasm-unsafe-eval' blob:");
     expect(csp).toContain("object-src 'none'");
     expect(r.headers['referrer-policy']).toBe('no-referrer');
   });

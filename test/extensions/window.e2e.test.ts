@@ -1,0 +1,83 @@
+// A fixture extension (a style sheet with a file of its own, and a script) in the real desktop window:
+// its style applies at once, its script runs only after the user allowed it, and a changed script is
+// asked about again at the next start.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { answerQuestion, startTestShell, type TestShell } from '../shell/harness';
+import { recordingScript, writeExtension } from './fixtures';
+
+let shell: TestShell | undefined;
+afterEach(async () => {
+  await shell?.cleanup();
+  shell = undefined;
+});
+
+const script = (mark: string) =>
+  recordingScript(
+    'fixture',
+    '0.2.0',
+    `marker: document.body.setAttribute('data-fixture-ext', '${mark}'),
+     gameDefs() {},`,
+  ).replace('init() {', `init() { document.body.setAttribute('data-fixture-init', '${mark}');`);
+
+async function inPage<T>(fn: () => T): Promise<T> {
+  return shell!.app.window!.page.evaluate(fn);
+}
+
+describe('an extension in the desktop window', () => {
+  it('applies its style, runs its script after consent, and asks again once the script changed', async () => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-ext-window-'));
+    const program = path.join(home, 'program');
+    const extDir = path.join(program, 'user', 'extensions');
+    writeExtension(extDir, 'fixture', {
+      'styles/look.css': `body { outline: 3px solid rgb(1, 2, 3); } .fixture-probe { background-image: url("ksext://img/dot.svg"); }`,
+      'img/dot.svg': '<svg xmlns="http://www.w3.org/2000/svg" width="1" height="1"></svg>',
+      'js/index.js': script('one'),
+    });
+    const start = () => startTestShell({ HOME: home, KESTROVA_PROGRAM_DIR: program });
+
+    shell = await start();
+    expect(await answerQuestion(shell.app, 'Yes')).toBe(
+      'Extension "fixture" contains executable JavaScript code.\r\nDo you want to enable extension scripts?\r\n(Only add extensions you trust!)',
+    );
+    await shell.app.window!.page.waitForSelector('body[data-fixture-init="one"]', { timeout: 10_000 });
+    const look = await inPage(() => {
+      const probe = document.createElement('div');
+      probe.className = 'fixture-probe';
+      document.body.append(probe);
+      return {
+        outline: getComputedStyle(document.body).outlineColor,
+        image: getComputedStyle(probe).backgroundImage,
+        marked: document.head.firstElementChild?.getAttribute('ksext'),
+      };
+    });
+    expect(look.outline).toBe('rgb(1, 2, 3)');
+    expect(look.image).toMatch(/^url\("blob:http:\/\/127\.0\.0\.1:\d+\//);
+    expect(look.marked).toBe('fixture');
+    await shell.app.exit();
+    shell = undefined;
+
+    // The same script at the next start runs without a question.
+    shell = await start();
+    await shell.app.window!.page.waitForSelector('body[data-fixture-init="one"]', { timeout: 10_000 });
+    expect(await inPage(() => document.querySelector('.ks-shell-dialog') === null)).toBe(true);
+    await shell.app.exit();
+    shell = undefined;
+
+    // A changed script is asked about again; refused, it does not run, the style stays.
+    fs.writeFileSync(path.join(extDir, 'fixture', 'js', 'index.js'), script('two'));
+    shell = await start();
+    await answerQuestion(shell.app, 'No');
+    await new Promise((r) => setTimeout(r, 500));
+    const after = await inPage(() => ({
+      init: document.body.getAttribute('data-fixture-init'),
+      outline: getComputedStyle(document.body).outlineColor,
+    }));
+    expect(after).toEqual({ init: null, outline: 'rgb(1, 2, 3)' });
+    await shell.cleanup();
+    shell = undefined;
+    fs.rmSync(home, { recursive: true, force: true });
+  }, 180_000);
+});
