@@ -6,6 +6,8 @@ import react from '@vitejs/plugin-react';
 export default defineConfig({
   base: './',
   plugins: [react()],
+  // The IRC library runs in the page; its stream import gets the browser form of Node's streams.
+  resolve: { alias: { stream: 'stream-browserify' } },
   server: { port: 3001, strictPort: true, host: '127.0.0.1' },
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, chunkSizeWarningLimit: 4096 },
 });

@@ -48,6 +48,9 @@ function createLobby() {
     void DialogMgr.addPopup({ title, body: text, buttons: [{ body: 'OK', variant: 'primary' }] });
   const irc = lobbyIrcInstance(start, (problem) => storeActions.notice('', undefined as never, problem));
   const client = irc.client;
+  // Offline, the client talks to a LAN chat server: no external address is needed to be ready.
+  if (irc.config.offline && !mainStore.build.lanOnlyMode)
+    mainStore.build = { ...mainStore.build, lanOnlyMode: true };
   const model = new LobbyModel(mainStore, client, isMetaChannel);
   return {
     start,

@@ -1,5 +1,6 @@
 // The lobby's one IRC client: made from the settings and the server choice when the interface has not
 // made it yet, with the history collector the chat history paging needs.
+import * as ircFramework from 'irc-framework';
 import { attachIrcHistory } from '../../lib/chatHistory';
 import {
   createIrcInstance,
@@ -33,6 +34,8 @@ export function lobbyIrcInstance(
       readServerJson: isBrowser ? undefined : () => readUserServerJson(pathOfUserDir),
       env: { browser: isBrowser, runEnv: getRunEnv(), versionAsar: builtInPackageRecord.versionAsar },
       report,
+      // The library runs in this page; only its sockets go through the module bridge.
+      library: ircFramework as never,
     });
   if (!instance.client.history) attachIrcHistory(instance.client);
   return instance;

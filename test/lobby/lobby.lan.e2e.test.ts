@@ -1,0 +1,204 @@
+// The lobby in the real desktop window, offline against the LAN chat server: it connects, shows the
+// channel with its members, topic and older history, exchanges lines with another user, keeps command
+// frames out of the chat, runs slash commands (a locked channel asks for its key), keeps the reader's
+// place while scrolled up, and leaves screenshots of the lobby under test-output/lobby/.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import * as ircLibrary from 'irc-framework';
+import { IrcServer } from '../../src/lib/ircServer';
+import { IrcClient } from '../../src/lib/irc/IrcClient';
+import { sendKSCmdTo, FRAME_PREFIX } from '../../src/lib/frames';
+import { waitForEvent, waitUntil } from '../servers/events';
+import {
+  clickTab,
+  currentTab,
+  screenshot,
+  startLobbyShell,
+  typeLine,
+  waitForText,
+  type LobbyShell,
+} from './lobbyShell';
+
+let server: IrcServer;
+let shell: LobbyShell;
+const peers: IrcClient[] = [];
+const heard: { from: string; target: string; text: string }[] = [];
+const topics: string[] = [];
+
+async function peer(nick: string): Promise<IrcClient> {
+  const c = new IrcClient(ircLibrary, '127.0.0.1', nick, {
+    port: server.port,
+    secure: false,
+    autoConnect: false,
+  });
+  peers.push(c);
+  c.on('message', (from: string, target: string, text: string) => void heard.push({ from, target, text }));
+  c.on('topic', (_chan: string, topic: string) => void topics.push(topic));
+  c.connect();
+  await waitForEvent(c, 'registered');
+  return c;
+}
+
+const page = () => shell.page;
+const logText = () => page().$eval('#events-container', (el) => el.textContent ?? '');
+const scrollTop = () => page().$eval('#events-container', (el) => el.scrollTop);
+
+beforeAll(async () => {
+  server = await new IrcServer().listen(0, '127.0.0.1');
+  const rhea = await peer('Rhea');
+  const kade = await peer('Kade');
+  rhea.join('#lan');
+  await waitForEvent(rhea, 'join');
+  kade.join('#lan');
+  await waitForEvent(kade, 'join');
+  await rhea.send('TOPIC', '#lan', 'Friday night Doom: bring your WADs');
+  for (let i = 1; i <= 60; i++) await rhea.say('#lan', `older line ${i}`);
+  shell = await startLobbyShell({
+    settings: { IrcNick: 'Tester', autoJoinChannel: '#lan' },
+    serverJson: {
+      offline: true,
+      irc: { address: '127.0.0.1', port: server.port, secure: false, sasl: false },
+    },
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await shell?.cleanup();
+  for (const p of peers) p.destroyConnection();
+  await server?.close();
+});
+
+it('connects offline to the LAN server and shows the channel with members, topic and older history', async () => {
+  await page().waitForSelector('[data-root="lobby"]', { timeout: 20_000 });
+  await waitForText(page(), '.chat-tab-current', 'lan', 20_000);
+  await waitForText(page(), '.members-panel', 'Kade');
+  await waitForText(page(), '.channel-topic', 'Friday night Doom');
+  await waitForText(page(), '#events-container', 'older line 60');
+  await page().waitForSelector('.status-dot.status-ready', { timeout: 10_000 });
+  expect(await page().$eval('.members-panel', (el) => el.textContent)).toMatch(/Rhea/);
+  expect(await scrollTop()).toBe(0);
+});
+
+it('exchanges lines with another user, with formatting and links', async () => {
+  const rhea = peers[0];
+  await rhea.say('#lan', 'hi Tester, maps at https://example.com/maps \x02tonight\x02 \x034red\x03');
+  await waitForText(page(), '#events-container', 'maps at');
+  const link = await page().$eval('#events-container a.chat-link', (a) => ({
+    href: a.getAttribute('href'),
+    target: a.getAttribute('target'),
+    rel: a.getAttribute('rel'),
+  }));
+  expect(link).toEqual({ href: 'https://example.com/maps', target: '_blank', rel: 'noopener noreferrer' });
+  expect(await page().$eval('#events-container .irc-bold', (b) => b.textContent)).toBe('tonight');
+  await typeLine(page(), 'hello Rhea, ready when you are');
+  await waitUntil(
+    () => heard.some((h) => h.from === 'Tester' && h.text === 'hello Rhea, ready when you are'),
+    'Rhea heard Tester',
+  );
+  await waitForText(page(), '#events-container', 'ready when you are');
+  await rhea.say('#lan', 'great, starting in 5');
+  await waitForText(page(), '#events-container', 'starting in 5');
+  await screenshot(page(), 'channel-with-members');
+});
+
+it('keeps a command frame from another client out of the chat', async () => {
+  const kade = peers[1];
+  await sendKSCmdTo(kade, '#lan', { op: 'pingToHost', data: { ping: 12 } });
+  await kade.say('#lan', 'after the frame');
+  await waitForText(page(), '#events-container', 'after the frame');
+  expect(await logText()).not.toContain(FRAME_PREFIX);
+});
+
+it('holds the reader’s place while scrolled up, and follows new lines at the bottom', async () => {
+  const rhea = peers[0];
+  await page().$eval('#events-container', (el) => el.scrollTo({ top: -400 }));
+  await new Promise((r) => setTimeout(r, 300));
+  const before = await scrollTop();
+  expect(before).toBeLessThan(-100);
+  await rhea.say('#lan', 'a line while reading older ones');
+  await waitForText(page(), '#events-container', 'while reading older');
+  await new Promise((r) => setTimeout(r, 200));
+  expect(Math.abs((await scrollTop()) - before)).toBeLessThanOrEqual(2);
+  await page().$eval('#events-container', (el) => el.scrollTo({ top: 0 }));
+  await new Promise((r) => setTimeout(r, 300));
+  await rhea.say('#lan', 'a line at the bottom');
+  await waitForText(page(), '#events-container', 'a line at the bottom');
+  await new Promise((r) => setTimeout(r, 200));
+  expect(await scrollTop()).toBe(0);
+});
+
+it('runs /topic, /msg, /whois and /join with the key prompt of a locked channel, then /part', async () => {
+  const rhea = peers[0];
+  await typeLine(page(), '/topic #lan Tonight: Quake  deathmatch');
+  await waitUntil(() => topics.includes('Tonight: Quake deathmatch'), 'the topic changed');
+  await waitForText(page(), '.channel-topic', 'Tonight: Quake deathmatch');
+
+  await typeLine(page(), '/msg Rhea psst, check the server list');
+  await waitUntil(
+    () => heard.some((h) => h.target === 'Rhea' && h.text === 'psst, check the server list'),
+    'Rhea got the private message',
+  );
+
+  rhea.join('#secret');
+  await waitForEvent(rhea, 'join');
+  await rhea.send('MODE', '#secret', '+k', 'hunter2');
+  await new Promise((r) => setTimeout(r, 200));
+  await typeLine(page(), '/join #secret');
+  await page().waitForSelector('input[placeholder="Channel Password"]', { timeout: 10_000 });
+  await page().type('input[placeholder="Channel Password"]', 'hunter2');
+  await page().keyboard.press('Enter');
+  await waitForText(page(), '.chat-tab-current', 'secret');
+
+  await typeLine(page(), '/whois Rhea');
+  await clickTab(page(), 'Activity');
+  await waitForText(page(), '#events-container', 'rpl_whoisuser');
+  await clickTab(page(), 'secret');
+  await typeLine(page(), '/part');
+  await page().waitForFunction(
+    () => ![...document.querySelectorAll('.chat-tab-name')].some((t) => t.textContent === 'secret'),
+    {
+      timeout: 10_000,
+    },
+  );
+});
+
+it('drops /me silently (it is not one of the commands)', async () => {
+  await clickTab(page(), 'lan');
+  const count = heard.length;
+  await typeLine(page(), '/me waves');
+  await new Promise((r) => setTimeout(r, 500));
+  expect(heard.slice(count).filter((h) => h.text.includes('waves'))).toEqual([]);
+});
+
+it('opens a private chat tab when someone writes privately', async () => {
+  const kade = peers[1];
+  await kade.say('Tester', 'want to host a DOOM2 coop room?');
+  await waitForText(page(), '.chat-tab', 'Kade');
+  await clickTab(page(), 'Kade');
+  await waitForText(page(), '#events-container', 'coop room');
+  await typeLine(page(), 'sure, give me a minute');
+  await waitUntil(
+    () => heard.some((h) => h.target === 'Kade' && h.text === 'sure, give me a minute'),
+    'Kade got the answer',
+  );
+  await screenshot(page(), 'private-chat');
+  expect(await currentTab(page())).toContain('Kade');
+});
+
+it('shows the slash-command list and the argument labels', async () => {
+  await clickTab(page(), 'lan');
+  await typeLine(page(), '/', false);
+  await page().waitForSelector('#slash-command-list', { timeout: 5000 });
+  const options = await page().$$eval('#slash-command-list [role="option"]', (o) => o.length);
+  expect(options).toBe(19);
+  await screenshot(page(), 'slash-command-list');
+  await page().keyboard.press('Escape');
+  await page().$eval('#message-input', (el) => (el as HTMLInputElement).select());
+  await page().keyboard.press('Backspace');
+  await typeLine(page(), '/kick #lan Kade too many rockets', false);
+  await page().waitForSelector('.arg-label-text', { timeout: 5000 });
+  const labels = await page().$$eval('.arg-label-text', (els) => els.map((e) => e.textContent));
+  expect(labels).toEqual(['channel', 'nick', 'reason']);
+  await screenshot(page(), 'slash-command-arguments');
+  await page().$eval('#message-input', (el) => (el as HTMLInputElement).select());
+  await page().keyboard.press('Backspace');
+});

@@ -1,0 +1,98 @@
+// Starts the real desktop shell for lobby tests with a user folder prepared first (settings and
+// server.json), and small helpers to drive and read the lobby page in its window.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { startKestrova, type KestrovaApp } from '../../desktop/app.ts';
+import { ensureDisplay } from '../shell/display.ts';
+import { ensurePageBuilt } from '../shell/harness.ts';
+
+export interface LobbyShell {
+  app: KestrovaApp;
+  page: Page;
+  userDir: string;
+  cleanup(): Promise<void>;
+}
+
+export const screenshotDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'lobby');
+
+export async function startLobbyShell(user: { settings: object; serverJson?: object }): Promise<LobbyShell> {
+  await ensureDisplay();
+  await ensurePageBuilt();
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-lobby-home-'));
+  const programDir = path.join(home, 'program');
+  const userDir = path.join(programDir, 'user');
+  fs.mkdirSync(userDir, { recursive: true });
+  fs.writeFileSync(path.join(userDir, 'Settings.json'), JSON.stringify(user.settings, null, 2));
+  if (user.serverJson)
+    fs.writeFileSync(path.join(userDir, 'server.json'), JSON.stringify(user.serverJson, null, 2));
+  const startDir = process.cwd();
+  const app = await startKestrova({
+    argv: [process.execPath, 'desktop/main.ts'],
+    env: {
+      ...process.env,
+      HOME: home,
+      XDG_CONFIG_HOME: '',
+      KESTROVA_PROGRAM_DIR: programDir,
+      DBUS_SESSION_BUS_ADDRESS: '',
+    },
+    log: () => undefined,
+  });
+  const page = app.window!.page;
+  return {
+    app,
+    page,
+    userDir,
+    cleanup: async () => {
+      await app.exit();
+      process.chdir(startDir);
+      fs.rmSync(home, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Waits until the page's text of `selector` contains `text`. */
+export async function waitForText(
+  page: Page,
+  selector: string,
+  text: string,
+  timeout = 15_000,
+): Promise<void> {
+  await page.waitForFunction(
+    (sel, t) => [...document.querySelectorAll(sel)].some((el) => (el.textContent ?? '').includes(t)),
+    { timeout },
+    selector,
+    text,
+  );
+}
+
+export async function typeLine(page: Page, line: string, submit = true): Promise<void> {
+  await page.focus('#message-input');
+  await page.keyboard.type(line);
+  if (submit) {
+    // Enter first closes a completion list when one is open; a second Enter sends.
+    const open = await page.$('#slash-command-list');
+    if (open) await page.keyboard.press('Escape');
+    await page.keyboard.press('Enter');
+  }
+}
+
+export async function currentTab(page: Page): Promise<string> {
+  return page.$eval('.chat-tab-current', (el) => el.textContent ?? '');
+}
+
+export async function clickTab(page: Page, label: string): Promise<void> {
+  await page.evaluate((l) => {
+    const tab = [...document.querySelectorAll<HTMLElement>('.chat-tab')].find(
+      (t) => (t.querySelector('.chat-tab-name')?.textContent ?? '') === l,
+    );
+    tab?.click();
+  }, label);
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(screenshotDir, { recursive: true });
+  await new Promise((r) => setTimeout(r, 300));
+  await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) as `${string}.png` });
+}
