@@ -15,6 +15,7 @@ import { provideSettingsHooks, settingsHooks } from '../Settings/settingsHooks';
 import type { SettingsObject } from '../Settings/Settings';
 import { isMobileOrTablet } from '../Settings/utils/platform';
 import { mainStore, storeActions } from '../store';
+import { rerunRoomUpdateHooks } from '../store/roomUpdates';
 import { createExtensions, type Extensions, type ExtensionsDeps, type ExtensionsFs } from './extensions';
 import { setAppExtensions } from './loadedExtensions';
 
@@ -117,8 +118,7 @@ export function installExtensions(
       if (!client) throw new Error('There is no IRC client.');
       return IrcClientExtra.sendKSCmdTo(client as never, target, command as never);
     },
-    // The room-update hooks pick up the new set at their next run.
-    roomUpdatesChanged: () => undefined,
+    roomUpdatesChanged: rerunRoomUpdateHooks,
     confirmDelete,
     reloadInterface: () => settingsHooks().reloadInterface(),
     objectUrl,

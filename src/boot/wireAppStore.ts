@@ -1,7 +1,7 @@
 // Hands the store its services once the settings are loaded: the settings it reads, the sound effects
 // over the resource and user sound folders, the dialogs and the IRC helpers. Tunnels and the game
 // catalogue are wired by their own subsystems when they start.
-import { loadedExtensions } from '../Extensions/loadedExtensions';
+import { extensionRecords } from '../Extensions/loadedExtensions';
 import { mainStore } from '../store/mainStore';
 import { credentialsByRule, wireStoreServices } from '../store/wiring';
 import { getIrcInstance } from '../lib/irc/ircInstance';
@@ -25,11 +25,7 @@ export function wireAppStore(settings: SettingsObject) {
     pathOfSounds,
     pathOfUserSounds,
     ...desktopSoundFiles(),
-    extensions: () =>
-      loadedExtensions().map(({ name, ext }) => ({
-        name,
-        willPlaySoundFile: ext.willPlaySoundFile?.bind(ext),
-      })),
+    extensions: extensionRecords,
   });
   const irc = getIrcInstance();
   mainStore.disableLanDetection =
@@ -62,8 +58,7 @@ export function wireAppStore(settings: SettingsObject) {
       getAutoJoinChannels: () => settings.getAutoJoinChannels(),
       getIrcNick: () => settings.getIrcNick(),
       playSoundEffect: (kind) => sounds.playSoundEffect(kind as SoundType),
-      loadedExtensions: () =>
-        loadedExtensions().map(({ name, ext }) => ({ name, ircConnection: ext.ircConnection?.bind(ext) })),
+      loadedExtensions: extensionRecords,
     },
   });
   attachChatLogs(mainStore.tabEvents, { settings: () => settings.read() });

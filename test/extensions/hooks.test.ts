@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installExtensions } from '../../src/Extensions/appExtensions';
 import { firstWithHook, runHookInTurn, runHookUnawaited } from '../../src/Extensions/hookRunner';
-import { loadedExtensions } from '../../src/Extensions/loadedExtensions';
+import { extensionRecords, loadedExtensions } from '../../src/Extensions/loadedExtensions';
 import { createCredentialVault } from '../../src/Settings/credentials';
 import { createSettings } from '../../src/Settings/Settings';
 import { createLocalStorage } from '../../src/Settings/settingsStorage';
@@ -54,6 +54,14 @@ describe('hooks of loaded extensions', () => {
     expect(g.extCalls).toEqual(['a updateSettings me', 'b updateSettings a']);
     expect(settings.read().lastWriter).toBe('b');
     expect(firstWithHook(loadedExtensions(), 'willPlaySoundFile')?.name).toBe('a-first');
+    // The records the store and the sound effects read carry each hook bound to its extension.
+    const records = extensionRecords();
+    expect(records.map((r) => [r.name, typeof r.willPlaySoundFile, typeof r.ircConnection])).toEqual([
+      ['a-first', 'function', 'undefined'],
+      ['b-second', 'function', 'undefined'],
+    ]);
+    expect(records.find((r) => r.willPlaySoundFile)!.willPlaySoundFile!('/s/x.mp3', 'x.mp3')).toBeNull();
+    expect(g.extCalls!.at(-1)).toBe('a sound /s/x.mp3');
     expect(logs).toEqual([]);
   });
 
