@@ -7,6 +7,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onGameSubmit } from '../../src/components/rooms/hosting/onGameSubmit';
 import { handleUrl } from '../../src/components/rooms/links/handleUrl';
 import { joinGameRoomChannel } from '../../src/components/rooms/joining/joinGameRoomChannel';
+import { InviteLinkPopup } from '../../src/components/rooms/joining/InviteLinkPopup';
+import { LeaveRoomPopup } from '../../src/components/rooms/joining/LeaveRoomPopup';
+import { showRoomUsers } from '../../src/components/rooms/joining/roomInfo';
+import { toggleAdvertiseRoom } from '../../src/components/rooms/joining/toggleAdvertiseRoom';
 import { freePort } from '../servers/programs';
 import { startIrcNetwork, type IrcNetwork } from '../servers/inspircd';
 import { startStandInBot, type StandInBot } from '../standInBot/standInBot';
@@ -208,6 +212,102 @@ describe('hosting and joining rooms from the lobby', () => {
       text: 'You are already in another game room',
     });
     expect(guest.lines.filter((l) => / 321 | 323 /.test(l)).length).toBe(listsBefore);
+  });
+
+  it('gives invite links with the host’s password and with the key the guest joined with', async () => {
+    for (const lobby of [hostLobby, guestLobby]) {
+      const clipboard: string[] = [];
+      lobby.writeClipboard = async (text) => void clipboard.push(text);
+      InviteLinkPopup(lobby, '#dukematch1', () => undefined);
+      const popup = lobby.dialogs.popups.at(-1)!;
+      expect(popup.title).toBe('Invite to this room');
+      expect([...popup.html.matchAll(/href="([^"]+)"/g)].map((m) => m[1])).toEqual([
+        'https://kestrova.app/join/dukematch1',
+        'https://kestrova.app/join/dukematch1?p=pw',
+        'kestrova://join/dukematch1?p=pw',
+      ]);
+      expect(popup.text).toContain('Share this link (copied to the clipboard, without the password).');
+      expect(popup.text).toContain(', and Kestrova asks for the room password:');
+      expect(clipboard).toEqual(['https://kestrova.app/join/dukematch1']);
+    }
+  });
+
+  it('lists the room’s users with their signs', async () => {
+    await showRoomUsers(guestLobby, '#dukematch1');
+    const popup = guestLobby.dialogs.popups.at(-1)!;
+    expect(popup.title).toBe('Users in #dukematch1');
+    expect(popup.text.trim().split('\n').sort()).toEqual(['@duker', 'guesto']);
+  });
+
+  it('unadvertises the room through the bot and advertises it again', async () => {
+    const defaults = { hideRoom: false };
+    hostLobby.launchDefaults = { read: () => defaults, write: (patch) => Object.assign(defaults, patch) };
+    await toggleAdvertiseRoom(hostLobby, '#dukematch1');
+    expect(host.store.advertisedGameRooms['#dukematch1']).toBeUndefined();
+    expect(host.store.joinedChannels['#dukematch1'].adv).toBe(false);
+    expect(host.store.channelAdvertiseInProgress['#dukematch1']).toBeUndefined();
+    expect(defaults.hideRoom).toBe(true);
+    await until(() => !guest.store.advertisedGameRooms['#dukematch1'], 'the guest still sees the room');
+
+    await toggleAdvertiseRoom(hostLobby, '#dukematch1');
+    expect(host.store.joinedChannels['#dukematch1'].adv).toBe(true);
+    expect(defaults.hideRoom).toBe(false);
+    const again = bot.requests.filter((r) => r.command.op === 'createRoom' && r.from === 'duker').at(-1)!;
+    expect(again.command.data).toMatchObject({ channel: '#dukematch1', password: 'pw' });
+    expect(again.command.data).not.toHaveProperty('owner');
+    expect(again.command.data).not.toHaveProperty('createdAt');
+    expect(again.command.data).not.toHaveProperty('hasPassword');
+    await until(
+      () => !!guest.store.advertisedGameRooms['#dukematch1'],
+      'the guest does not see the room again',
+    );
+  });
+
+  it('leaves a room after asking, and never the meta channel', async () => {
+    LeaveRoomPopup(guestLobby, META);
+    expect(guestLobby.dialogs.popups.at(-1)?.title).not.toBe(`Leave Room ${META}`);
+    guestLobby.dialogs.answers.set('Leave Room #dukematch1', 0);
+    LeaveRoomPopup(guestLobby, '#dukematch1');
+    expect(guestLobby.dialogs.popups.at(-1)?.buttons).toEqual(['Leave', 'Cancel']);
+    await until(() => !guest.store.joinedChannels['#dukematch1'], 'the guest did not leave');
+    expect(guest.store.joinedChannels[META]).toBeDefined();
+  });
+
+  it('keeps the channel, the started state and the game after a reconnect, with no port check', async () => {
+    const back = await player('returner', 4);
+    const lobby = lobbyFor(back, { gamePort: await freePort() });
+    let relayChoices = 0;
+    lobby.networking.chooseRelayAutomatically = async () => void relayChoices++;
+    await joinAndWait(back, '#keepme');
+    const proc = { exitCode: null, signalCode: null, pid: 1 };
+    back.store.myRoomSavedState = {
+      chan: '#keepme',
+      adv: true,
+      proc,
+      game: {
+        publicDetails: { channel: '#keepme', isStarted: true } as never,
+        params: [],
+        participantNicks: {},
+      },
+    };
+    const created = await onGameSubmit(lobby, {
+      ...dukeMatch,
+      roomName: 'Something else',
+      password: undefined,
+    });
+    expect(created).toEqual({ channel: '#keepme' });
+    expect(back.lines.some((l) => / 323 /.test(l))).toBe(false);
+    const tab = back.store.joinedChannels['#keepme'];
+    expect(tab.proc).toEqual(proc);
+    expect(tab.game?.publicDetails.isStarted).toBe(true);
+    expect(tab.game?.participantNicks.returner.isExecRunning).toBe(true);
+    expect(relayChoices).toBe(0);
+    await until(
+      () => bot.requests.some((r) => r.from === 'returner' && r.command.op === 'requestUpdateRoom'),
+      'the bot was not told the room is started',
+    );
+    const update = bot.requests.find((r) => r.from === 'returner' && r.command.op === 'requestUpdateRoom')!;
+    expect(update.command.data).toEqual({ channel: '#keepme', patch: { isStarted: true } });
   });
 
   it('refuses to rejoin one’s own room from the list', async () => {

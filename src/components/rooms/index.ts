@@ -25,7 +25,7 @@ export { showGameRoomsPopup, type GameRoomsPopupSource } from './browser/GameRoo
 export { listedRoomChannels } from './browser/roomFilter';
 export { setGameIconSource } from './browser/GameIcon';
 export { inviteLinks } from './joining/inviteLinks';
-export { roomKeys, createRoomKeys, type RoomKeys } from './joining/roomKeys';
+export { createRoomKeys, type RoomKeys } from './joining/roomKeys';
 export { parseKestrovaLink } from './links/joinLink';
 export { checkForUpdate } from './update/checkForUpdate';
 export { desktopHttpClient, SERVICE_SITE, type UpdateEnv } from './update/updateEnv';

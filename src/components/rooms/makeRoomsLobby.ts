@@ -5,7 +5,11 @@ import { storeServices } from '../../store/services';
 import { getProccessCommandForPort } from '../../Settings/utils/processes';
 import { DialogMgr } from '../ui/DialogMgr';
 import { defaultGames, defaultNetworking, defaultRootHooks, type RoomsLobby } from './lobbyRooms';
-import { roomKeys } from './joining/roomKeys';
+import { rememberRoomKey, roomKeyOf } from '../lobby/roomKeys';
+import type { RoomKeys } from './joining/roomKeys';
+
+/** The lobby's own record of typed keys, so /join and join links fill the same one. */
+const lobbyRoomKeys: RoomKeys = { remember: rememberRoomKey, keyFor: roomKeyOf };
 
 export type RoomsLobbyParts = Pick<RoomsLobby, 'client'> &
   Partial<Omit<RoomsLobby, 'client' | 'root' | 'networking' | 'games'>> & {
@@ -26,7 +30,7 @@ export function makeRoomsLobby(parts: RoomsLobbyParts): RoomsLobby {
     portOwner: (port) => getProccessCommandForPort(port),
     isDesktop: true,
     portCheck: { running: false },
-    roomKeys,
+    roomKeys: lobbyRoomKeys,
     openExternal: async () => {
       throw new Error('No program opens this link');
     },

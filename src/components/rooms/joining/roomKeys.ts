@@ -1,4 +1,5 @@
-// The key the user last joined each channel with, so a guest's invite links carry the key it knows.
+// The key the user last joined each channel with, so a guest's invite links carry the key it knows. The
+// interface uses the lobby's record; tests make their own.
 export interface RoomKeys {
   remember(channel: string, key: string): void;
   keyFor(channel: string): string | undefined;
@@ -11,6 +12,3 @@ export function createRoomKeys(): RoomKeys {
     keyFor: (channel) => keys.get(channel.toLowerCase()),
   };
 }
-
-/** The keys of this interface process. */
-export const roomKeys: RoomKeys = createRoomKeys();
