@@ -78,10 +78,7 @@ describe('tip HTML in the tips dialog', () => {
       underline: 'patch',
       tipTexts: 3,
       unsafe: 0,
-      links: [
-        ['bad', null, ''],
-        ['help', 'https://example.org/help', '_blank'],
-      ],
+      links: [['help', 'https://example.org/help', '_blank']],
     });
   });
 });

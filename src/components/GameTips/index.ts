@@ -6,7 +6,7 @@ import type { TipsServices } from './tipsTypes';
 
 export type * from './tipsTypes';
 export { GameTipsBody, showTipsForDef } from './GameTips';
-export { sanitizeTipHtml, TipHtml } from './TipHtml';
+export { TipHtml } from './TipHtml';
 
 const services: TipsServices = {
   game: () => undefined,
