@@ -213,7 +213,8 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
 
   const packageJson = readPackageJson(appPath);
   app.server = await startShellServer({
-    pageDir: options.pageDir ?? env.KESTROVA_PAGE_DIR ?? path.join(appPath, 'dist'),
+    pageDir:
+      options.pageDir ?? env.KESTROVA_PAGE_DIR ?? process.env.KESTROVA_PAGE_DIR ?? path.join(appPath, 'dist'),
     shell,
     shellRecord: () => pageShellRecord({ appPath, packageJson, programDir, isDev, allowDebugging, argv }),
   });

@@ -41,9 +41,17 @@ function currentBuild(): string | undefined {
 
 /**
  * Builds the page into a folder of its own when there is no build as new as its sources, and answers
- * that folder. Builds are never emptied under a running test; one test file builds, the others wait.
+ * that folder (also set as KESTROVA_PAGE_DIR of this process). Builds are never emptied under a running
+ * test; one test file builds, the others wait.
  */
 export async function ensurePageBuilt(): Promise<string> {
+  const dir = await buildPage();
+  // Shells started in this test process (and copies it spawns with its environment) show this build.
+  process.env.KESTROVA_PAGE_DIR = dir;
+  return dir;
+}
+
+async function buildPage(): Promise<string> {
   const ready = currentBuild();
   if (ready) return ready;
   fs.mkdirSync(buildsDir, { recursive: true });
