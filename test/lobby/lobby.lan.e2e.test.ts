@@ -128,6 +128,8 @@ it('holds the reader’s place while scrolled up, and follows new lines at the b
 
 it('runs /topic, /msg, /whois and /join with the key prompt of a locked channel, then /part', async () => {
   const rhea = peers[0];
+  await rhea.send('MODE', '#lan', '+o', 'Tester');
+  await waitForText(page(), '#events-container', 'Rhea sets mode +o on Tester in #lan');
   await typeLine(page(), '/topic #lan Tonight: Quake  deathmatch');
   await waitUntil(() => topics.includes('Tonight: Quake deathmatch'), 'the topic changed');
   await waitForText(page(), '.channel-topic', 'Tonight: Quake deathmatch');

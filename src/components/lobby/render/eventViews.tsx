@@ -53,13 +53,21 @@ export function EventLine({
 }
 
 const Nick = ({ nick }: { nick: unknown }) => <span className="nick">{String(nick ?? '')}</span>;
+/** A steady colour per nick, so that speakers are told apart at a glance. */
+function nickHue(nick: string): number {
+  let h = 0;
+  for (const c of nick.toLowerCase()) h = (h * 31 + c.charCodeAt(0)) >>> 0;
+  return h % 8;
+}
 const reasonOf = (reason: unknown) => (reason ? ` (${String(reason)})` : '');
 
 function MessageView({ e }: { e: ChatEvent }) {
   const text = String(e.message ?? '');
   const body = e.isGameTip ? sanitizeTipHtml(text, renderPlainChat) : <ChatText text={text} />;
   const author = e.isReraReve ? null : (
-    <span className={e.isMe ? 'msg-author msg-author-me' : 'msg-author'}>
+    <span
+      className={e.isMe ? 'msg-author msg-author-me' : `msg-author nick-hue-${nickHue(String(e.nick ?? ''))}`}
+    >
       {e.channel ? <span className="msg-sign">{String(e.opSign ?? '')}</span> : null}
       {e.channel && e.icon ? (
         <>
