@@ -93,7 +93,8 @@ describe('relay pings', () => {
       ['name', 2],
     ]);
     expect(asked.sort()).toEqual(['::1', '::1', 'relay-1.example.net', 'relay-1.example.net']);
-    expect(isPingableHost('-c1')).toBe(false);
+    expect(['-c1', '::1;id', '1.2.3.4 5', ':::'].map(isPingableHost)).toEqual([false, false, false, false]);
+    expect(['2001:db8::1', '::ffff:127.0.0.1', '10.0.0.1', 'localhost'].every(isPingableHost)).toBe(true);
   });
 
   it('keep only the second answer, and only numbers', async () => {

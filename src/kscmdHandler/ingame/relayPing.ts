@@ -2,15 +2,25 @@
 // fetched over the network, so it is checked (an address, or a host name that cannot pass for an
 // option) and handed to ping as one argument, never through a shell.
 import { NodeLibs } from '../../lib/NodeLibs';
+import { isIPv4Text } from '../../lib/addressUtils';
 
 const PING_TIMEOUT_S = 3;
 const MAX_RELAYS = 32;
 const HOST_NAME = /^(?=.{1,253}$)[A-Za-z0-9_](?:[A-Za-z0-9_-]{0,62})(?:\.[A-Za-z0-9_-]{1,63})*\.?$/;
 
+function isIpv6Literal(text: string): boolean {
+  if (!text.includes(':') || !/^[0-9A-Fa-f:.]+$/.test(text)) return false;
+  try {
+    return new URL(`http://[${text}]/`).hostname.length > 2;
+  } catch {
+    return false;
+  }
+}
+
 /** An IP literal, or a host name of letters, digits, '-', '_' and dots that does not start with '-'. */
 export function isPingableHost(host: unknown): host is string {
   if (typeof host !== 'string' || !host || host.startsWith('-')) return false;
-  return NodeLibs.net.isIP(host) !== 0 || HOST_NAME.test(host);
+  return isIPv4Text(host) || isIpv6Literal(host) || HOST_NAME.test(host);
 }
 
 /** A round trip counts when it is a number, or a non-blank text whose value is finite and at least 0. */
