@@ -44,7 +44,8 @@ export function textOf(content: unknown): string {
     .replace(/&#x27;/g, "'")
     .replace(/&amp;/g, '&')
     .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>');
+    .replace(/&gt;/g, '>')
+    .replace(/\n+$/, '');
 }
 
 export function fakeDialogs(): FakeDialogs {

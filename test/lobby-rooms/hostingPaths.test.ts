@@ -162,7 +162,7 @@ describe('the game-port check', () => {
     await gamePortCheck(s.lobby, '#room', 23513);
     expect(last(s.dialogs)).toMatchObject({
       title: 'Game Port Busy 23513',
-      text: 'Your game port (23513) is already in use by another application\nProcess ID 4242 \nCommand othergame --serve \nPlease close the other application.\n',
+      text: 'Your game port (23513) is already in use by another application\nProcess ID 4242 \nCommand othergame --serve \nPlease close the other application.',
       buttons: ['Ok'],
     });
     expect(last(s.dialogs)?.options).toMatchObject({ noCenter: true, closeButton: true });
