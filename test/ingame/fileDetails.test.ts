@@ -10,6 +10,7 @@ import {
   readFileSync,
   utimesSync,
   truncateSync,
+  writeFileSync,
 } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
@@ -97,11 +98,30 @@ describe('file details of Windows programs', () => {
     const first = await detailsOfFile(big);
     expect(first.size).toBe(2 ** 31 + 4096);
     expect(first.md5).toMatch(/^[0-9a-f]{32}$/);
+    // The digest of zeros is known: the stream read every byte, past the 2 GiB mark.
+    const zeros = createHash('md5');
+    const mib = Buffer.alloc(1 << 20);
+    for (let i = 0; i < 2048; i++) zeros.update(mib);
+    zeros.update(Buffer.alloc(4096));
+    expect(first.md5).toBe(zeros.digest('hex'));
     await detailsOfFile(big);
     expect(digestReadsForTest()).toBe(before + 1);
-    const t = new Date('2023-01-01T00:00:00Z');
-    utimesSync(big, t, t);
-    await detailsOfFile(big);
-    expect(digestReadsForTest()).toBe(before + 2);
   }, 60_000);
+
+  it('reads a file again once its time or size changes', async () => {
+    const small = join(pe.dir, 'small.bin');
+    writeFileSync(small, 'abc');
+    const before = digestReadsForTest();
+    await detailsOfFile(small);
+    await detailsOfFile(small);
+    expect(digestReadsForTest()).toBe(before + 1);
+    const t = new Date('2023-01-01T00:00:00Z');
+    utimesSync(small, t, t);
+    expect((await detailsOfFile(small)).md5).toBe(createHash('md5').update('abc').digest('hex'));
+    expect(digestReadsForTest()).toBe(before + 2);
+    writeFileSync(small, 'abcd');
+    utimesSync(small, t, t);
+    expect((await detailsOfFile(small)).md5).toBe(createHash('md5').update('abcd').digest('hex'));
+    expect(digestReadsForTest()).toBe(before + 3);
+  });
 });
