@@ -116,4 +116,28 @@ describe('links and dropped paths reaching the running copy', () => {
     await new Promise((r) => setTimeout(r, 1000));
     expect(delivered).toEqual(['link kestrova://join/room2?p=y']);
   });
+
+  it('lets an extra copy allowed beside it write no link entry', async () => {
+    fs.mkdirSync(path.join(desk.env.KESTROVA_PROGRAM_DIR!, 'user'), { recursive: true });
+    fs.writeFileSync(path.join(desk.env.KESTROVA_PROGRAM_DIR!, 'user', 'allowMultipleInstances'), '');
+    const otherData = path.join(desk.home, 'other-data');
+    const child = spawn(process.execPath, [path.join(repoRoot, 'scripts', 'start.mjs')], {
+      cwd: desk.home,
+      env: { ...desk.env, XDG_DATA_HOME: otherData },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout!.on('data', (d) => (output += d));
+    child.stderr!.on('data', (d) => (output += d));
+    const exited = new Promise((r) => child.on('exit', r));
+    try {
+      expect(await until(() => output.includes('The Kestrova window is up.'), 60_000)).toBe(true);
+      await new Promise((r) => setTimeout(r, 1000));
+      expect(fs.existsSync(path.join(otherData, 'applications', 'kestrova-links.desktop'))).toBe(false);
+    } finally {
+      child.kill('SIGTERM');
+      await exited;
+      fs.rmSync(path.join(desk.env.KESTROVA_PROGRAM_DIR!, 'user', 'allowMultipleInstances'));
+    }
+  }, 90_000);
 });
