@@ -251,6 +251,26 @@ describe('game state of the players', () => {
     expect(switched).toEqual(['#room']);
   });
 
+  it('keeps a valid stream of a participant, removes it on "no stream", and ignores a bad one', () => {
+    const { h, client, room } = guestOfAlice();
+    const live = { url: 'https://streams.example.net/live/bob.m3u8', type: 'll', startedAt: 5, extra: 1 };
+    h.streamLive('#room', 'bob', cmd('streamLive', live), client, undefined);
+    expect(room.participantNicks.bob.stream).toEqual({ url: live.url, type: 'll', startedAt: 5 });
+    const bad = [
+      { ...live, url: 'http://streams.example.net/x' },
+      { ...live, url: 'https://user:pw@streams.example.net/x' },
+      { ...live, url: 'https://streams.example.net/x"onload=1' },
+      { ...live, url: 'https://x.net/' + 'a'.repeat(500) },
+      { ...live, type: 'hd' },
+      { ...live, startedAt: 0 },
+      'https://x.net',
+    ];
+    for (const data of bad) h.streamLive('#room', 'bob', cmd('streamLive', data), client, undefined);
+    expect(room.participantNicks.bob.stream).toMatchObject({ url: live.url });
+    h.streamLive('#room', 'bob', cmd('streamLive', null), client, undefined);
+    expect(room.participantNicks.bob.stream).toBeUndefined();
+  });
+
   it('answers a FarPlay token request sent in the channel with a plain reason', () => {
     const { h, client } = guestOfAlice();
     expect(

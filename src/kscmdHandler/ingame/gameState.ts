@@ -7,6 +7,7 @@ import type { RawMessage } from '../../store/actions/messages';
 import { isMember, isParticipant, isRoomHost, roomIn } from './senders';
 import type { InRoomContext } from './services';
 import { farplayHandlers } from './farplay';
+import { validateRoomStream } from './roomStream';
 
 export const QUICK_EXIT_CAUSES = ['sound', 'memory', 'cd', 'network', 'files', 'video', 'extender'] as const;
 const SYSTEM_SENDER = 'Kestrova';
@@ -156,7 +157,8 @@ export function createGameStateHandlers(ctx: InRoomContext): InRoomHandlers {
 
     streamLive: (channel, nick, cmd) => {
       if (!channel || !isMember(ctx.store, channel, nick) || !isParticipant(ctx.store, channel, nick)) return;
-      const stream = ctx.room().content.validateRoomStream(cmd.data);
+      const check = ctx.room().content.validateRoomStream ?? validateRoomStream;
+      const stream = check(cmd.data);
       if (stream === undefined) return;
       const p = roomIn(ctx.store, channel)!.participantNicks[lc(nick)];
       if (stream === null) delete p.stream;

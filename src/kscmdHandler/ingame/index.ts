@@ -11,6 +11,7 @@ export * from './fileDetails';
 export * from './relayPing';
 export { isValidDataAuthPublicKey, validateStunPeerEndpoint } from './stunEndpoint';
 export { isRoomHost, hostAccountOf } from './senders';
+export { validateRoomStream, type RoomStream } from './roomStream';
 
 export function createInRoomHandlers(
   ctx: InRoomContext = defaultInRoomContext(),

@@ -52,7 +52,8 @@ export interface RoomContentServices {
   applyWin95AddressList(channel: string, hostNick: string, list: unknown): void;
   parseSameFiles(data: unknown): Record<string, unknown> | null;
   logSameFilesComparison(channel: string, nick: string): void;
-  validateRoomStream(data: unknown): Record<string, unknown> | null | undefined;
+  /** null for "no stream", undefined for an invalid record; without one, the room's own check runs. */
+  validateRoomStream?(data: unknown): Record<string, unknown> | null | undefined;
   farPlayToken(channel: string, viewerNick: string): string;
   receiveCrossplaySignal(nick: string, data: unknown): void;
   /** Without one, the room switches to the Windows 95 variant as room creation does it. */
@@ -99,7 +100,6 @@ function defaults(): InRoomServices {
       applyWin95AddressList: unavailable('The Windows 95 address list'),
       parseSameFiles: () => null,
       logSameFilesComparison: () => undefined,
-      validateRoomStream: () => undefined,
       farPlayToken: unavailable('FarPlay'),
       receiveCrossplaySignal: () => undefined,
     },

@@ -1,0 +1,34 @@
+// The check of a stream a player announces for its room: an HTTPS address that cannot carry anything
+// but the address, one of the stream kinds, and when it started.
+
+export interface RoomStream {
+  url: string;
+  type: 'standard' | 'short' | 'll';
+  startedAt: number;
+  launchTimestamp?: number;
+  isLaunchHost?: boolean;
+}
+
+const TYPES = ['standard', 'short', 'll'];
+
+/** null for "no stream", the record when valid, undefined when invalid. */
+export function validateRoomStream(data: unknown): RoomStream | null | undefined {
+  if (data === null) return null;
+  if (!data || typeof data !== 'object') return undefined;
+  const d = data as Record<string, unknown>;
+  if (typeof d.url !== 'string' || d.url.length > 500 || /[\s"'`]/.test(d.url)) return undefined;
+  let url: URL;
+  try {
+    url = new URL(d.url);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol !== 'https:' || url.username || url.password) return undefined;
+  if (typeof d.type !== 'string' || !TYPES.includes(d.type)) return undefined;
+  if (typeof d.startedAt !== 'number' || !Number.isFinite(d.startedAt) || d.startedAt <= 0) return undefined;
+  const out: RoomStream = { url: d.url, type: d.type as RoomStream['type'], startedAt: d.startedAt };
+  if (typeof d.launchTimestamp === 'number' && Number.isFinite(d.launchTimestamp))
+    out.launchTimestamp = d.launchTimestamp;
+  if (typeof d.isLaunchHost === 'boolean') out.isLaunchHost = d.isLaunchHost;
+  return out;
+}
