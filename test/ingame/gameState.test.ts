@@ -169,9 +169,11 @@ describe('game state of the players', () => {
       undefined,
     );
     expect(lines().map((e) => e.message)).toEqual([
-      "bob's game closed 3 seconds after it started.",
-      "alice's game closed 4 seconds after it started.",
+      "bob's game closed 3 seconds after it started (sound, cd).",
+      "The host's copy of the game for ZoZoZoZoZoZoZoZoZoZoZoZoZoZoZoZoZoZoZoZo closed 4 seconds after it started.",
     ]);
+    h.gameQuickExit('#room', 'bob', cmd('gameQuickExit', { seconds: 0.2 }), client, undefined);
+    expect(lines().at(-1)?.message).toBe("bob's game closed 1 second after it started.");
   });
 
   it('passes causes in table order and copyFor cut to printable ASCII to the room text', () => {

@@ -77,6 +77,14 @@ export interface InRoomServices {
   files: GameFileServices;
 }
 
+/** The room line of an early exit; the launcher gives the causes their room texts (here their keys). */
+function quickExitRoomText(player: string, seconds: number, causes: string[], copyFor?: string): string {
+  const who = copyFor ? `The host's copy of the game for ${copyFor}` : `${player}'s game`;
+  const s = Math.min(60, Math.max(1, Math.round(seconds)));
+  const why = causes.length ? ` (${causes.join(', ')})` : '';
+  return `${who} closed ${s} second${s === 1 ? '' : 's'} after it started${why}.`;
+}
+
 const unavailable = (what: string) => () => {
   throw new Error(`${what} is not available in this build.`);
 };
@@ -86,7 +94,7 @@ function defaults(): InRoomServices {
     launcher: {
       terminateRoomGameProcesses: async () => 0,
       launchGameAsClient: async () => undefined,
-      quickExitRoomText: (player, seconds) => `${player}'s game closed ${seconds} seconds after it started.`,
+      quickExitRoomText,
       hasLocalRoomGameProcess: () => false,
     },
     networking: {
