@@ -36,6 +36,7 @@ import { askChannelKey, chooseServerOrClient } from './components/lobby/prompts'
 import { rememberRoomKey } from './components/lobby/roomKeys';
 import { runChatLine, type SlashContext } from './components/lobby/slashCommands/run';
 import { runNavCommand } from './components/lobby/navCommands';
+import { extensionRecords } from './Extensions/loadedExtensions';
 import { sendCommand } from './components/lobby/ircLine';
 import { showEmojiPicker } from './components/lobby/EmojiPicker';
 
@@ -125,7 +126,7 @@ function onCommand(lobby: Lobby, id: NavCommand) {
       toggleLanMode: () => void Settings.toggleLanMode(),
       toggleIpv4Mode: () => void Settings.toggleIpv4Mode(),
       ipv4Mode: () => settingsRecord().ipv4Mode === true,
-      extensions: () => [],
+      extensions: extensionRecords,
     },
     id,
   );

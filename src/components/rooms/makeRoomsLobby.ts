@@ -4,6 +4,7 @@ import { mainStore } from '../../store/mainStore';
 import { storeServices } from '../../store/services';
 import { getProccessCommandForPort } from '../../Settings/utils/processes';
 import { DialogMgr } from '../ui/DialogMgr';
+import { extensionRecords } from '../../Extensions/loadedExtensions';
 import { defaultGames, defaultNetworking, defaultRootHooks, type RoomsLobby } from './lobbyRooms';
 import { rememberRoomKey, roomKeyOf } from '../lobby/roomKeys';
 import type { RoomKeys } from './joining/roomKeys';
@@ -26,7 +27,7 @@ export function makeRoomsLobby(parts: RoomsLobbyParts): RoomsLobby {
     launchGame: async () => {
       throw new Error('Launching games is not available yet');
     },
-    extensions: () => [],
+    extensions: extensionRecords,
     portOwner: (port) => getProccessCommandForPort(port),
     isDesktop: true,
     portCheck: { running: false },
