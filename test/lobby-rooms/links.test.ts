@@ -7,6 +7,8 @@ import { makeRoomsLobby } from '../../src/components/rooms/makeRoomsLobby';
 import { createRoomKeys } from '../../src/components/rooms/joining/roomKeys';
 import { handleUrl, installHandleUrl, OFFLINE_LINK_TEXT } from '../../src/components/rooms/links/handleUrl';
 import type { RoomsSettings } from '../../src/components/rooms/lobbyRooms';
+import { startRoomsInLobby } from '../../src/components/rooms/startRoomsInLobby';
+import { desktopUpdateEnv } from '../../src/components/rooms/update/desktopUpdateEnv';
 import { fakeDialogs } from './fakeDialogs';
 
 afterEach(() => vi.useRealTimers());
@@ -181,5 +183,75 @@ describe('links once connected', () => {
     await vi.waitFor(() => expect(joins).toEqual([['#dukematch1', undefined]]));
     uninstall();
     expect(win.handleUrl).toBeUndefined();
+  });
+});
+
+describe('rooms started in the lobby', () => {
+  it('follows a link that arrived before the mount, runs the update check once, and stops', async () => {
+    const store = createMainStore();
+    store.connected = true;
+    store.ipDetails = { localIpV4: [], localIpV6: [], externalIpV4: '203.0.113.9' };
+    const joins: string[] = [];
+    const feeds: string[] = [];
+    const dialogs = fakeDialogs();
+    dialogs.answers.set('Join Room', 0);
+    const win = globalThis as { openUrl?: string; handleUrl?: () => void };
+    win.openUrl = 'kestrova://join/early';
+    const started = startRoomsInLobby(
+      {
+        client: {
+          nick: 'me',
+          join: (c: string) => void joins.push(c),
+          part: () => undefined,
+          send: () => undefined,
+          names: () => undefined,
+          on: () => undefined,
+          off: () => undefined,
+        },
+        store,
+        dialogs,
+        roomKeys: createRoomKeys(),
+      },
+      {
+        update: {
+          ...desktopUpdateEnv(),
+          isDevelopmentBuild: false,
+          http: {
+            getText: async (url) => (feeds.push(url), '{"version": "0.0.1"}'),
+            head: async () => 404,
+          },
+        },
+      },
+    );
+    await vi.waitFor(() => expect(joins).toEqual(['#early']));
+    expect(feeds).toEqual(['https://kestrova.app/latest-version.json']);
+    expect(typeof win.handleUrl).toBe('function');
+    started.stop();
+    expect(win.handleUrl).toBeUndefined();
+  });
+
+  it('reads the installation from the shell record', () => {
+    globalThis.ksShell = {
+      appDir: '/opt/kestrova',
+      PackageJson: { name: 'Kestrova', version: '1.2', versionAsar: 9, runEnv: 'linux-arm64' },
+      paths: { programDir: '/opt/kestrova', appPath: '/opt/kestrova/app.asar' },
+      isDev: true,
+      process: { pid: 77, execPath: '/opt/kestrova/kestrova' },
+    } as never;
+    try {
+      expect(desktopUpdateEnv()).toMatchObject({
+        isBrowserBuild: false,
+        isDevelopmentBuild: true,
+        version: '1.2',
+        versionAsar: '9',
+        runEnv: 'linux-arm64',
+        appArchivePath: '/opt/kestrova/app.asar',
+        shellProgram: '/opt/kestrova/kestrova',
+        processId: 77,
+        feedAddress: 'https://kestrova.app/latest-version.json',
+      });
+    } finally {
+      delete globalThis.ksShell;
+    }
   });
 });

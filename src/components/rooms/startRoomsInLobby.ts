@@ -1,0 +1,35 @@
+// The one call through which the root component brings rooms into the lobby at mount: the room work's
+// record and actions, `handleUrl` on the window (a link that arrived before the mount is followed at
+// once) and the update check, which runs once and is not awaited.
+import { createRoomsActions, type RoomsActions } from './roomsActions';
+import { makeRoomsLobby, type RoomsLobbyParts } from './makeRoomsLobby';
+import type { LinkOptions, LinkWindow } from './links/handleUrl';
+import { checkForUpdate } from './update/checkForUpdate';
+import { desktopUpdateEnv } from './update/desktopUpdateEnv';
+import type { UpdateEnv } from './update/updateEnv';
+import type { RoomsLobby } from './lobbyRooms';
+
+export interface RoomsInLobby {
+  lobby: RoomsLobby;
+  actions: RoomsActions;
+  stop(): void;
+}
+
+export interface StartOptions {
+  links?: LinkOptions;
+  /** The installation the update check looks at; false runs no check. Default: the desktop shell's. */
+  update?: UpdateEnv | false;
+}
+
+export function startRoomsInLobby(parts: RoomsLobbyParts, options: StartOptions = {}): RoomsInLobby {
+  const links = options.links ?? {};
+  const lobby = makeRoomsLobby(parts);
+  const actions = createRoomsActions(lobby, links);
+  const uninstall = actions.installHandleUrl();
+  if ((globalThis as LinkWindow).openUrl) void actions.handleUrl();
+  if (options.update !== false)
+    void checkForUpdate(lobby.dialogs, options.update ?? desktopUpdateEnv(), lobby.log).catch((error) =>
+      lobby.log.error('Failed to check for updates', error),
+    );
+  return { lobby, actions, stop: uninstall };
+}
