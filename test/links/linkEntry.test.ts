@@ -102,4 +102,18 @@ describe('the link entry with the real desktop tools', () => {
     await register(['/a\nb']);
     expect(fs.readFileSync(entry, 'utf8')).toBe(text);
   });
+
+  it('logs a failure to write the entry and never throws', async () => {
+    const blocked = path.join(desk.home, 'not-a-folder');
+    fs.writeFileSync(blocked, '');
+    const logs: string[] = [];
+    await registerLinuxUrlScheme({
+      command: ['/bin/sh', recorder()],
+      env: { ...desk.env, XDG_DATA_HOME: blocked },
+      iconSource: icon,
+      log: (l) => logs.push(l),
+    });
+    expect(logs).toHaveLength(1);
+    expect(logs[0]).toMatch(/^Could not register kestrova:\/\/ links: /);
+  });
 });
