@@ -19,7 +19,7 @@ export const screenshotDir = path.resolve(import.meta.dirname, '..', '..', 'test
 
 export async function startLobbyShell(user: { settings: object; serverJson?: object }): Promise<LobbyShell> {
   await ensureDisplay();
-  await ensurePageBuilt();
+  const pageDir = await ensurePageBuilt();
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-lobby-home-'));
   const programDir = path.join(home, 'program');
   const userDir = path.join(programDir, 'user');
@@ -30,6 +30,7 @@ export async function startLobbyShell(user: { settings: object; serverJson?: obj
   const startDir = process.cwd();
   const app = await startKestrova({
     argv: [process.execPath, 'desktop/main.ts'],
+    pageDir,
     env: {
       ...process.env,
       HOME: home,
