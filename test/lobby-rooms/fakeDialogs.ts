@@ -45,7 +45,7 @@ export function textOf(content: unknown): string {
     .replace(/&amp;/g, '&')
     .replace(/&lt;/g, '<')
     .replace(/&gt;/g, '>')
-    .replace(/\n+$/, '');
+    .replace(/\s+$/, '');
 }
 
 export function fakeDialogs(): FakeDialogs {

@@ -13,6 +13,9 @@ import { RoomDialog } from '../../src/components/rooms/joining/RoomDialog';
 import { toggleAdvertiseRoom } from '../../src/components/rooms/joining/toggleAdvertiseRoom';
 import { IPV6_ROOM_JOIN_BLOCKED } from '../../src/components/rooms/joining/ipv6Rooms';
 import type { RoomPublicDetails } from '../../src/store/types';
+import { showGameDetails } from '../../src/components/rooms/joining/roomInfo';
+import { encodeFrame } from '../../src/lib/frames';
+import { FakeIrcClient } from '../rooms-wire/fakeIrcClient';
 import { fakeDialogs } from './fakeDialogs';
 
 afterEach(() => vi.useRealTimers());
@@ -161,5 +164,45 @@ describe('advertising when the bot never answers', () => {
     const s = setup();
     expect(toggleAdvertiseRoom(s.lobby, '#coop')).toBeUndefined();
     expect(s.store.channelAdvertiseInProgress).toEqual({});
+  });
+});
+
+describe('the details of a listed room', () => {
+  it('asks the room’s host and shows its answer as a parameter table', async () => {
+    const client = Object.assign(new FakeIrcClient(), { nick: 'me', part: () => undefined });
+    const store = createMainStore();
+    store.advertisedGameRooms['#coop'] = { publicDetails: details() };
+    const dialogs = fakeDialogs();
+    const lobby = makeRoomsLobby({ client, store, dialogs, roomKeys: createRoomKeys() });
+    const showing = showGameDetails(lobby, '#COOP');
+    await vi.waitFor(() => expect(client.frames).toHaveLength(1));
+    const { target, frame } = client.frames[0];
+    expect(target).toBe('Marine');
+    expect(frame).toContain('"op":"requestGameDetails"');
+    expect(frame).toContain('"data":{"channel":"#coop"}');
+    const request = { id: /"id":"([^"]+)"/.exec(frame)![1] };
+    const answer = {
+      op: 'res_sendAllDetails',
+      resToReqId: request.id,
+      data: { params: [{ id: 'map', label: 'Map', valueLabel: 'MAP07' }] },
+    };
+    client.receive('Marine', 'me', encodeFrame(answer));
+    await showing;
+    expect(dialogs.popups[0]).toMatchObject({
+      title: 'Game Details for #COOP',
+      text: 'Map MAP07',
+      buttons: ['Ok'],
+    });
+  });
+
+  it('asks nobody about one’s own room', async () => {
+    const client = Object.assign(new FakeIrcClient(), { nick: 'marine', part: () => undefined });
+    const store = createMainStore();
+    store.advertisedGameRooms['#coop'] = { publicDetails: details() };
+    await showGameDetails(
+      makeRoomsLobby({ client, store, dialogs: fakeDialogs(), roomKeys: createRoomKeys() }),
+      '#coop',
+    );
+    expect(client.frames).toEqual([]);
   });
 });
