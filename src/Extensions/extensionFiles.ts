@@ -61,20 +61,34 @@ async function collectFiles(fs: ExtensionFs, path: ExtensionPath, dir: string, r
   }
 }
 
+export interface ScriptFiles {
+  /** SHA-256 (hex) over the names and bytes of every file of the `js` folder, in name order. */
+  digest: string;
+  /** The bytes that were hashed, by path relative to the `js` folder. */
+  contents: Map<string, Uint8Array>;
+}
+
 /**
- * SHA-256 over every file of the extension's `js` folder (names and bytes, in name order), so that a
- * consent covers exactly the code it was given for, modules the entry script loads included.
+ * Reads every file of the extension's `js` folder and hashes them, so that a consent covers exactly the
+ * code it was given for (modules the entry script loads included), and the code that runs is the code
+ * that was hashed.
  */
-export async function scriptDigest(fs: ExtensionFs, path: ExtensionPath, dir: string): Promise<string> {
+export async function readScriptFiles(
+  fs: ExtensionFs,
+  path: ExtensionPath,
+  dir: string,
+): Promise<ScriptFiles> {
   const jsDir = path.join(dir, 'js');
   const files: string[] = [];
   await collectFiles(fs, path, jsDir, '', files);
   const hash = sha256.create();
   const text = new TextEncoder();
+  const contents = new Map<string, Uint8Array>();
   for (const rel of files) {
     const bytes = await fs.readFile(path.join(jsDir, rel));
+    contents.set(rel, bytes);
     hash.update(text.encode(`${rel}\0${bytes.length}\0`));
     hash.update(bytes);
   }
-  return bytesToHex(hash.digest());
+  return { digest: bytesToHex(hash.digest()), contents };
 }

@@ -1,7 +1,13 @@
 // Lists, loads, unloads and deletes the extensions of the extensions folder and keeps the loaded ones.
 // Everything outside (files, page, settings, dialogs, the IRC sender) is handed in, so the same code
 // runs in the desktop page and in Node tests.
-import { findExtensionScript, scriptDigest, styleSheetFiles, type ExtensionFs } from './extensionFiles';
+import {
+  findExtensionScript,
+  readScriptFiles,
+  styleSheetFiles,
+  type ExtensionFs,
+  type ExtensionScript,
+} from './extensionFiles';
 import { addExtensionStyles, removeExtensionStyles, rewriteKsextRefs } from './extensionStyles';
 import { checkKsVersion } from './extensionVersion';
 import type { ExtensionContext, ExtensionFactory, KsCommandLike, KsExtension } from './extensionTypes';
@@ -70,20 +76,26 @@ export function createExtensions(d: ExtensionsDeps) {
     }
   }
 
-  /** Asks unless this very script (by digest) was allowed before; records a new consent. */
-  async function scriptAllowed(
+  /**
+   * The script's text when it may run: asked unless this very script (by digest) was allowed before; a
+   * new consent is recorded. Undefined when refused.
+   */
+  async function allowedScript(
     name: string,
     dir: string,
-    kind: 'TypeScript' | 'JavaScript',
-  ): Promise<boolean> {
-    const digest = await scriptDigest(d.fs, d.path, dir);
-    if (hasConsent(d.settings.read(), name, digest)) return true;
-    if (!(await d.confirm(consentMessage(name, kind)))) return false;
-    const consents = { ...consentsOf(d.settings.read()), [name]: digest };
-    void d.settings
-      .updateSettings({ [CONSENT_KEY]: consents })
-      .catch((e) => d.log('Settings write failed', e));
-    return true;
+    script: ExtensionScript,
+  ): Promise<string | undefined> {
+    const { digest, contents } = await readScriptFiles(d.fs, d.path, dir);
+    const entry = contents.get(script.kind === 'TypeScript' ? 'index.ts' : 'index.js');
+    if (!entry) throw new Error('The script changed while it was read.');
+    if (!hasConsent(d.settings.read(), name, digest)) {
+      if (!(await d.confirm(consentMessage(name, script.kind)))) return undefined;
+      const consents = { ...consentsOf(d.settings.read()), [name]: digest };
+      void d.settings
+        .updateSettings({ [CONSENT_KEY]: consents })
+        .catch((e) => d.log('Settings write failed', e));
+    }
+    return new TextDecoder().decode(entry);
   }
 
   function contextFor(name: string): ExtensionContext {
@@ -113,8 +125,8 @@ export function createExtensions(d: ExtensionsDeps) {
     const script = await findExtensionScript(d.fs, d.path, dir);
     if (!script) return;
     try {
-      if (!(await scriptAllowed(name, dir, script.kind))) return;
-      const source = new TextDecoder().decode(await d.fs.readFile(script.file));
+      const source = await allowedScript(name, dir, script);
+      if (source === undefined) return;
       const factory = (await importExtensionScript(source, script.file, script.kind)) as ExtensionFactory;
       if (typeof factory !== 'function') throw new Error('The script has no default export function.');
       const ext = await factory(contextFor(name));

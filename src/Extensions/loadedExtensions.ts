@@ -10,6 +10,11 @@ export function setAppExtensions(extensions: Extensions | undefined): void {
   current = extensions;
 }
 
+/** The application's extension operations (those of `Settings`), once the boot has installed them. */
+export function appExtensions(): Extensions | undefined {
+  return current;
+}
+
 /** Loaded extensions in load order (none before the boot loads them). */
 export function loadedExtensions(): NamedExtension[] {
   return current?.loadedInOrder() ?? [];
