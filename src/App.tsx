@@ -186,6 +186,11 @@ function mountLobby(lobby: Lobby): () => void {
     action('quit', () => window.close()),
   ];
 
+  const onConnected = () => {
+    storeActions.connectionStatus(true, client.nick, client);
+    if (isBrowser) mainStore.isRefreshingIpDetails = false;
+  };
+  const onLost = () => storeActions.connectionStatus(false, client.nick, client);
   if (lobby.lanMode)
     void startLanMode(client as never, {
       ui: {
@@ -196,18 +201,12 @@ function mountLobby(lobby: Lobby): () => void {
       },
       restartInterface: () => location.reload(),
       toggleLanMode: () => Settings.toggleLanMode(),
-      connection: { externalLoop: true },
+      // A switch to a LAN server restarts the retrying connection with the same callbacks.
+      connection: { externalLoop: true, onConnected, onDisconnected: onLost },
     });
   document.body.classList.remove('loading-image');
   mainStore.localhostIp4 = '127.0.0.1';
-  connectWithRetry(
-    client as never,
-    () => {
-      storeActions.connectionStatus(true, client.nick, client);
-      if (isBrowser) mainStore.isRefreshingIpDetails = false;
-    },
-    () => storeActions.connectionStatus(false, client.nick, client),
-  );
+  connectWithRetry(client as never, onConnected, onLost);
 
   return () => {
     unbind();

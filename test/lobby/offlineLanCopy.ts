@@ -1,0 +1,38 @@
+// One copy of Kestrova in offline LAN mode in the real desktop window, run by the offline LAN test
+// inside a network namespace of its own: it chooses "Create Server" when no other server answers,
+// waits for the lobby to show its channel, leaves a screenshot and reports as one JSON line.
+import { screenshot, startLobbyShell, waitForText } from './lobbyShell';
+
+const shell = await startLobbyShell({
+  settings: { IrcNick: 'Solo', lanOnlyMode: true, autoJoinChannel: '#lobby' },
+});
+const report: Record<string, unknown> = {};
+try {
+  const page = shell.page;
+  await page.waitForFunction(
+    () => [...document.querySelectorAll('button')].some((b) => b.textContent === 'Create Server'),
+    { timeout: 30_000 },
+  );
+  await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLButtonElement>('button')]
+      .find((b) => b.textContent === 'Create Server')
+      ?.click(),
+  );
+  await waitForText(page, '.chat-tab-current', 'lobby', 30_000);
+  await waitForText(page, '.rail-status', 'LAN connected', 15_000);
+  await waitForText(page, '.members-panel', 'Solo', 15_000);
+  await page.type('#message-input', 'anyone on the LAN?');
+  await page.keyboard.press('Enter');
+  await waitForText(page, '#events-container', 'anyone on the LAN?', 10_000);
+  report.backlog = await page.evaluate(() => document.title);
+  report.tab = await page.$eval('.chat-tab-current', (el) => el.textContent);
+  report.status = await page.$eval('.rail-status', (el) => el.textContent);
+  await screenshot(page, 'offline-lan-mode');
+  report.ok = true;
+} catch (err) {
+  report.error = String(err);
+} finally {
+  process.stdout.write(`${JSON.stringify(report)}\n`);
+  await shell.cleanup();
+  process.exit(0);
+}
