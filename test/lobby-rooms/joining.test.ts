@@ -16,6 +16,7 @@ import type { RoomPublicDetails } from '../../src/store/types';
 import { showGameDetails } from '../../src/components/rooms/joining/roomInfo';
 import { encodeFrame } from '../../src/lib/frames';
 import { FakeIrcClient } from '../rooms-wire/fakeIrcClient';
+import { roomsBrowserSource } from '../../src/components/rooms/browser/browserSource';
 import { fakeDialogs } from './fakeDialogs';
 
 afterEach(() => vi.useRealTimers());
@@ -204,5 +205,29 @@ describe('the details of a listed room', () => {
       '#coop',
     );
     expect(client.frames).toEqual([]);
+  });
+});
+
+describe('what the lobby hands the rooms browser', () => {
+  it('notes a missing room service only when connected, online and the meta channel’s names are in', async () => {
+    const s = setup();
+    const record: Record<string, any> = { advertisements: { maxHeight: '300px' } };
+    const source = roomsBrowserSource(s.lobby, {
+      settings: { read: () => record, updateSettings: async (patch) => Object.assign(record, patch) },
+    });
+    s.store.joinedChannels['#divavoreredu'] = { name: '#divavoreredu', events: [], nicks: {}, topic: '' };
+    expect(source.browserProps().serviceUnavailable).toBe(false);
+    s.store.joinedChannels['#divavoreredu'].namesReceived = true;
+    expect(source.browserProps()).toMatchObject({
+      serviceUnavailable: true,
+      connected: true,
+      channels: ['#coop'],
+      maxHeight: '300px',
+      lanChannels: [],
+    });
+    record.lanOnlyMode = true;
+    expect(source.browserProps().serviceUnavailable).toBe(false);
+    source.changeAdvertisements({ popup: true });
+    await vi.waitFor(() => expect(record.advertisements).toEqual({ maxHeight: '300px', popup: true }));
   });
 });

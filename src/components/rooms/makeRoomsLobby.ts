@@ -2,6 +2,7 @@
 // owner lookup of the utilities; the root component adds its client, hooks and the later subsystems.
 import { mainStore } from '../../store/mainStore';
 import { storeServices } from '../../store/services';
+import { roomServices } from '../../store/roomServices';
 import { getProccessCommandForPort } from '../../Settings/utils/processes';
 import { DialogMgr } from '../ui/DialogMgr';
 import { extensionRecords } from '../../Extensions/loadedExtensions';
@@ -40,6 +41,11 @@ export function makeRoomsLobby(parts: RoomsLobbyParts): RoomsLobby {
     ...parts,
     root: { ...defaultRootHooks, ...parts.root },
     networking: { ...defaultNetworking, ...parts.networking },
-    games: { ...defaultGames, ...parts.games },
+    games: {
+      ...defaultGames,
+      execDef: (gameId, execId) => storeServices().execDef(gameId, execId),
+      gameName: (gameId) => roomServices().gameDef(gameId)?.name,
+      ...parts.games,
+    },
   };
 }

@@ -8,10 +8,28 @@ import { checkForUpdate } from './update/checkForUpdate';
 import { desktopUpdateEnv } from './update/desktopUpdateEnv';
 import type { UpdateEnv } from './update/updateEnv';
 import type { RoomsLobby } from './lobbyRooms';
+import { roomsBrowserSource, type BrowserSourceOptions } from './browser/browserSource';
+import { showGameRoomsPopup } from './browser/GameRoomsPopup';
+import type { RoomBrowserProps } from './browser/RoomBrowser';
+
+const emptyBrowser = (): Omit<RoomBrowserProps, 'isPopup'> => ({
+  channels: [],
+  rooms: {},
+  connected: false,
+  serviceUnavailable: false,
+  lanChannels: [],
+  hasIpv6: false,
+  onRoomSelect: () => undefined,
+  onJoin: () => undefined,
+});
 
 export interface RoomsInLobby {
   lobby: RoomsLobby;
   actions: RoomsActions;
+  /** What the inline rooms browser shows now (give it to `RoomBrowser`). */
+  browserProps(): Omit<RoomBrowserProps, 'isPopup'>;
+  /** The navigation rail's "Game Rooms" popup. */
+  showGameRoomsPopup(): void;
   stop(): void;
 }
 
@@ -19,6 +37,8 @@ export interface StartOptions {
   links?: LinkOptions;
   /** The installation the update check looks at; false runs no check. Default: the desktop shell's. */
   update?: UpdateEnv | false;
+  /** The settings the rooms browser's display preferences live in; without them nothing is shown. */
+  browser?: BrowserSourceOptions;
 }
 
 export function startRoomsInLobby(parts: RoomsLobbyParts, options: StartOptions = {}): RoomsInLobby {
@@ -31,5 +51,12 @@ export function startRoomsInLobby(parts: RoomsLobbyParts, options: StartOptions 
     void checkForUpdate(lobby.dialogs, options.update ?? desktopUpdateEnv(), lobby.log).catch((error) =>
       lobby.log.error('Failed to check for updates', error),
     );
-  return { lobby, actions, stop: uninstall };
+  const source = options.browser && roomsBrowserSource(lobby, options.browser);
+  return {
+    lobby,
+    actions,
+    browserProps: () => (source ? source.browserProps() : emptyBrowser()),
+    showGameRoomsPopup: () => void (source && showGameRoomsPopup(lobby.dialogs, source)),
+    stop: uninstall,
+  };
 }

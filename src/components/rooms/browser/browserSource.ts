@@ -1,0 +1,62 @@
+// What the rooms browser shows, computed from the store and the settings the way the root component
+// passes it in: the listed channels, the connection, the room service's presence and the display
+// preferences, with a room card opening the room dialog.
+import { META_CHANNEL, isRoomBot } from '../../../store/constants';
+import { hasPublicIpv6 } from '../../../store/services';
+import type { RoomsLobby } from '../lobbyRooms';
+import { RoomDialog } from '../joining/RoomDialog';
+import type { GameRoomsPopupSource } from './GameRoomsPopup';
+import type { RoomBrowserProps } from './RoomBrowser';
+import type { AdvertisementsPrefs } from './RoomDisplayPreferences';
+import { listedRoomChannels, type PlayableCheck } from './roomFilter';
+
+export interface BrowserSettings {
+  read(): { advertisements?: AdvertisementsPrefs; lanOnlyMode?: boolean; [k: string]: unknown };
+  updateSettings(patch: Record<string, unknown>): Promise<unknown>;
+}
+
+export interface BrowserSourceOptions {
+  settings: BrowserSettings;
+  /** The LAN server's channels while in offline LAN mode (polled by the root component). */
+  lanChannels?(): string[];
+  playable?: PlayableCheck;
+  isMobileTouchDevice?: boolean;
+}
+
+export function roomServiceUnavailable(lobby: RoomsLobby, offline: boolean): boolean {
+  const meta = lobby.store.joinedChannels[META_CHANNEL];
+  return (
+    lobby.store.connected && !offline && !!meta?.namesReceived && !Object.keys(meta.nicks).some(isRoomBot)
+  );
+}
+
+export function roomsBrowserSource(lobby: RoomsLobby, options: BrowserSourceOptions): GameRoomsPopupSource {
+  const { store } = lobby;
+  const playable: PlayableCheck =
+    options.playable ?? ((gameId, execId) => !!lobby.games.execDef(gameId, execId)?.runnables?.multiplayer);
+  const browserProps = (): Omit<RoomBrowserProps, 'isPopup'> => {
+    const settings = options.settings.read();
+    const offline = !!settings.lanOnlyMode;
+    return {
+      channels: listedRoomChannels(store.advertisedGameRooms, store.hideUnsupportedRooms, playable),
+      rooms: store.advertisedGameRooms,
+      connected: store.connected,
+      maxHeight: settings.advertisements?.maxHeight,
+      serviceUnavailable: roomServiceUnavailable(lobby, offline),
+      lanChannels: offline ? (options.lanChannels?.() ?? []) : [],
+      hasIpv6: hasPublicIpv6(store.ipDetails),
+      streamersIn: (chan) => lobby.liveStreams?.streamersIn(chan) ?? [],
+      onRoomSelect: (details) => RoomDialog(lobby, details),
+      onJoin: (chan) => lobby.client.join(chan),
+    };
+  };
+  return {
+    browserProps,
+    advertisements: () => options.settings.read().advertisements,
+    changeAdvertisements: (patch) =>
+      void options.settings
+        .updateSettings({ advertisements: { ...options.settings.read().advertisements, ...patch } })
+        .catch((error) => lobby.log.warn('Could not save the rooms display preferences', error)),
+    isMobileTouchDevice: !!options.isMobileTouchDevice,
+  };
+}
