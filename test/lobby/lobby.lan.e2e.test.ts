@@ -8,6 +8,7 @@ import { IrcServer } from '../../src/lib/ircServer';
 import { IrcClient } from '../../src/lib/irc/IrcClient';
 import { sendKSCmdTo, FRAME_PREFIX } from '../../src/lib/frames';
 import { waitForEvent, waitUntil } from '../servers/events';
+import { answerQuestion } from '../shell/harness';
 import {
   clickTab,
   currentTab,
@@ -203,4 +204,45 @@ it('shows the slash-command list and the argument labels', async () => {
   await screenshot(page(), 'slash-command-arguments');
   await page().$eval('#message-input', (el) => (el as HTMLInputElement).select());
   await page().keyboard.press('Backspace');
+});
+
+it('completes a command with Enter, recalls sent lines with the arrow keys and moves between tabs with the hotkeys', async () => {
+  await clickTab(page(), 'lan');
+  await typeLine(page(), '/jo', false);
+  await page().keyboard.press('Enter');
+  expect(await page().$eval('#message-input', (el) => (el as HTMLInputElement).value)).toBe('/join ');
+  await page().$eval('#message-input', (el) => (el as HTMLInputElement).select());
+  await page().keyboard.press('Backspace');
+  await page().keyboard.press('ArrowUp');
+  await page().waitForFunction(
+    () => (document.querySelector('#message-input') as HTMLInputElement).value !== '',
+  );
+  const recalled = await page().$eval('#message-input', (el) => (el as HTMLInputElement).value);
+  expect(recalled.length).toBeGreaterThan(0);
+  await page().$eval('#message-input', (el) => (el as HTMLInputElement).select());
+  await page().keyboard.press('Backspace');
+  const before = await currentTab(page());
+  await page().keyboard.down('Control');
+  await page().keyboard.press('BracketRight');
+  await page().keyboard.up('Control');
+  await page().waitForFunction(
+    (b) => document.querySelector('.chat-tab-current')?.textContent !== b,
+    {},
+    before,
+  );
+  await page().keyboard.down('Control');
+  await page().keyboard.press('BracketLeft');
+  await page().keyboard.up('Control');
+  await page().waitForFunction(
+    (b) => document.querySelector('.chat-tab-current')?.textContent === b,
+    {},
+    before,
+  );
+});
+
+it('opens a chat link only after the shell’s question', async () => {
+  await clickTab(page(), 'lan');
+  await page().click('#events-container a.chat-link[href="https://example.com/maps"]');
+  const message = await answerQuestion(shell.app, 'No');
+  expect(message).toBe('Open external url https://example.com/maps in default browser?');
 });
