@@ -39,6 +39,7 @@ import { runNavCommand } from './components/lobby/navCommands';
 import { extensionRecords } from './Extensions/loadedExtensions';
 import { sendCommand } from './components/lobby/ircLine';
 import { showEmojiPicker } from './components/lobby/EmojiPicker';
+import { startRoomsInLobby, type RoomsInLobby } from './components/rooms';
 
 const isMetaChannel = (channel: string) => channel.toLowerCase() === META_CHANNEL;
 const settingsRecord = () => Settings.read() as unknown as LobbySettingsRecord & Record<string, unknown>;
@@ -61,6 +62,8 @@ function createLobby() {
     popup,
     lanMode: start.lanOnlyMode === true,
     offline: irc.config.offline,
+    /** Rooms in the lobby (src/components/rooms), started at mount. */
+    rooms: undefined as RoomsInLobby | undefined,
   };
 }
 
@@ -105,6 +108,8 @@ function slashContext(lobby: Lobby): SlashContext {
 function onCommand(lobby: Lobby, id: NavCommand) {
   const { client, model } = lobby;
   if (id === 'refresh_rooms') return void storeActions.refreshGameRoomsList(client);
+  // Rooms hook: the Game Rooms popup of src/components/rooms.
+  if (id === 'toggle_roomlist' && lobby.rooms) return lobby.rooms.showGameRoomsPopup();
   runNavCommand(
     {
       store: mainStore,
@@ -162,6 +167,22 @@ function mountLobby(lobby: Lobby): () => void {
     pureMessage: (nick, target, text, raw) => customEvents.emit('pureMessage', nick, target, text, raw),
     sendKSCmdToBot: (cmd) => IrcClientExtra.sendKSCmdToBot(client as never, cmd as never),
   });
+  // Rooms hook: links on the window, room dialogs, the Game Rooms popup and the update check.
+  lobby.rooms = startRoomsInLobby(
+    {
+      client: client as never,
+      root: {
+        focusChannelTab: (channel) => {
+          const tab = model.tabs.find((t) => t.toLowerCase() === channel.toLowerCase());
+          if (tab) model.selectTab(tab);
+          return !!tab;
+        },
+        switchToTab: (channel) => model.selectTab(channel),
+        toggleLanMode: () => void Settings.toggleLanMode(),
+      },
+    },
+    { browser: { settings: Settings as never } },
+  );
 
   const keys = hotkeys;
   const action = (id: keyof typeof hotkeys, fn: () => void) =>
@@ -210,6 +231,7 @@ function mountLobby(lobby: Lobby): () => void {
 
   return () => {
     unbind();
+    lobby.rooms?.stop();
     for (const u of unbindKeys) u();
     model.dispose();
     client.disconnect();
