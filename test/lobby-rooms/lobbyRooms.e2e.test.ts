@@ -1,0 +1,92 @@
+// The rooms in the real desktop window against InspIRCd with the stand-in room bot: a room that another
+// client hosts shows in the navigation rail's Game Rooms popup, is found by search, and opens the room
+// dialog, whose Users button lists the room's members. Screenshots go to test-output/rooms-browser/.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { onGameSubmit } from '../../src/components/rooms/hosting/onGameSubmit';
+import { startIrcNetwork, type IrcNetwork } from '../servers/inspircd';
+import { freePort } from '../servers/programs';
+import { startStandInBot, type StandInBot } from '../standInBot/standInBot';
+import {
+  connectPlayer,
+  joinAndWait,
+  stopPlayers,
+  wireRoomServices,
+  type RoomPlayer,
+} from '../rooms/roomPlayers';
+import { startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { dukeMatch, lobbyFor } from './roomsLobby';
+
+const outDir = path.join(import.meta.dirname, '..', '..', 'test-output', 'rooms-browser');
+let network: IrcNetwork;
+let bot: StandInBot;
+let shell: LobbyShell;
+let host: RoomPlayer;
+
+const page = () => shell.page;
+const shot = async (name: string) => {
+  fs.mkdirSync(outDir, { recursive: true });
+  await new Promise((r) => setTimeout(r, 300));
+  await page().screenshot({ path: path.join(outDir, `${name}.png`) as `${string}.png` });
+};
+
+beforeAll(async () => {
+  network = await startIrcNetwork();
+  wireRoomServices();
+  await network.registerAccount('kestrovabot', 'pw-kestrovabot-1');
+  bot = await startStandInBot({
+    host: network.host,
+    port: network.port,
+    account: { account: 'kestrovabot', password: 'pw-kestrovabot-1' },
+  });
+  host = await connectPlayer(network.host, 'duker', { port: network.port }, '203.0.113.1');
+  await joinAndWait(host, '#divavoreredu');
+  const created = await onGameSubmit(lobbyFor(host, { gamePort: await freePort() }), dukeMatch);
+  await created?.portCheck;
+  shell = await startLobbyShell({
+    settings: { IrcNick: 'Tester', autoJoinChannel: '#kestrova' },
+    serverJson: { irc: { address: '127.0.0.1', port: network.port, secure: false } },
+  });
+  await waitForText(page(), '.chat-tab-current', 'kestrova', 30_000);
+}, 150_000);
+
+afterAll(async () => {
+  await shell?.cleanup();
+  stopPlayers(host ? [host] : []);
+  await bot?.stop();
+  await network?.stop();
+});
+
+it('lists the hosted room in the Game Rooms popup, finds it by search and shows its users', async () => {
+  await page().click('button[title="Browse game rooms"]');
+  await waitForText(page(), '.game-rooms-popup .room-card', 'Duke Match #1!', 20_000);
+  await page().type('.game-rooms-popup input[type=search]', 'duke match');
+  await waitForText(page(), '.game-rooms-popup [role=status]', '1 room matching your search');
+  const card = await page().$eval('.game-rooms-popup .room-card', (e) => e.textContent);
+  expect(card).toContain('duker');
+  expect(card).toContain('Password protected');
+  await shot('lobby-game-rooms-popup');
+
+  await page().click('.game-rooms-popup .room-card');
+  await page().waitForFunction(() =>
+    [...document.querySelectorAll('.room-dialog button')].some((b) => b.textContent === 'Users'),
+  );
+  const buttons = await page().$$eval('.room-dialog .modal-footer button, .room-dialog button', (els) =>
+    els.map((e) => e.textContent),
+  );
+  expect(buttons).toEqual(expect.arrayContaining(['Join', 'Users', 'Game Details', 'Cancel']));
+  await shot('lobby-room-dialog');
+  await page().evaluate(() =>
+    [...document.querySelectorAll<HTMLButtonElement>('.room-dialog button')]
+      .find((b) => b.textContent === 'Users')!
+      .click(),
+  );
+  await waitForText(page(), '.room-users', '@duker');
+  await shot('lobby-room-users');
+  expect(bot.requests.some((r) => r.from === 'Tester' && r.command.op === 'getAllRooms')).toBe(true);
+});
+
+it('puts handleUrl on the window for the shell’s links', async () => {
+  expect(await page().evaluate(() => typeof (window as { handleUrl?: unknown }).handleUrl)).toBe('function');
+});
