@@ -141,6 +141,39 @@ function focusInput() {
   document.getElementById('message-input')?.focus();
 }
 
+const LAN_POLL_MS = 3000;
+
+/** Offline LAN mode: every 3 s, the LAN server's channels other than the meta, lobby and auto-join ones. */
+function pollLanChannels(lobby: Lobby): () => void {
+  let stopped = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const conn = lobby.client.conn;
+  const tick = async () => {
+    if (stopped) return;
+    if (!conn.closed && !conn.destroyed && !conn.connecting) {
+      try {
+        const listed = await getAllChannels(lobby.client as never, 5000);
+        const auto = Settings.getAutoJoinChannels();
+        lobby.model.setLanChannels(
+          listed
+            .map((c) => c.name)
+            .filter(
+              (n) => !isMetaChannel(n) && n.toLowerCase() !== '#lobby' && !auto.includes(n.toLowerCase()),
+            ),
+        );
+      } catch {
+        // a failed listing changes nothing
+      }
+    }
+    if (!stopped) timer = setTimeout(() => void tick(), LAN_POLL_MS);
+  };
+  void tick();
+  return () => {
+    stopped = true;
+    clearTimeout(timer);
+  };
+}
+
 function mountLobby(lobby: Lobby): () => void {
   const { client, model } = lobby;
   const unbind = bindLobbyEvents({
@@ -225,12 +258,14 @@ function mountLobby(lobby: Lobby): () => void {
       // A switch to a LAN server restarts the retrying connection with the same callbacks.
       connection: { externalLoop: true, onConnected, onDisconnected: onLost },
     });
+  const stopPoll = lobby.lanMode ? pollLanChannels(lobby) : () => undefined;
   document.body.classList.remove('loading-image');
   mainStore.localhostIp4 = '127.0.0.1';
   connectWithRetry(client as never, onConnected, onLost);
 
   return () => {
     unbind();
+    stopPoll();
     lobby.rooms?.stop();
     for (const u of unbindKeys) u();
     model.dispose();

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMainStore } from '../../src/store/mainStore';
 import { newEventList } from '../../src/store/state';
-import { LobbyModel } from '../../src/components/lobby/LobbyModel';
+import { LobbyModel, mergeLanChannels } from '../../src/components/lobby/LobbyModel';
 
 function setup(historySupported = true) {
   const store = createMainStore();
@@ -108,5 +108,12 @@ describe('older history', () => {
     await model.loadOlderHistory('#a');
     delete store.joinedChannels['#a'];
     expect(model.historyOf('#a')).toBeUndefined();
+  });
+});
+
+describe('LAN channels', () => {
+  it('keeps the order of discovery, drops gone names and appends new ones', () => {
+    expect(mergeLanChannels(['#b', '#a'], ['#a', '#c', '#b'])).toEqual(['#b', '#a', '#c']);
+    expect(mergeLanChannels(['#b', '#a'], ['#a'])).toEqual(['#a']);
   });
 });

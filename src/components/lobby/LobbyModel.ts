@@ -31,8 +31,16 @@ export interface ScrollHooks {
   autoLoadCheck(gesture: boolean): void;
 }
 
+/** The LAN server's other channels in order of discovery: gone names removed, new ones appended. */
+export function mergeLanChannels(known: string[], listed: string[]): string[] {
+  const kept = known.filter((n) => listed.includes(n));
+  return [...kept, ...listed.filter((n) => !kept.includes(n))];
+}
+
 export class LobbyModel {
   currentTab = '';
+  /** Offline LAN mode: channels of the LAN server besides the automatic ones (the rooms browser lists them). */
+  lanChannels: string[] = [];
   drafts: Record<string, string> = {};
   sentLines: string[] = [];
   recallIndex: number | undefined = undefined;
@@ -133,6 +141,10 @@ export class LobbyModel {
       return older.length ? (mergeHistoryEvents(older, live) as TabEvent[]) : live;
     }
     return this.store.privateChats[name.toLowerCase()]?.events ?? [];
+  }
+
+  setLanChannels(listed: string[]): void {
+    this.lanChannels = mergeLanChannels(this.lanChannels, listed);
   }
 
   // ---- sent lines --------------------------------------------------------------------------------
