@@ -12,20 +12,21 @@ import { LeaveRoomPopup } from '../../src/components/rooms/joining/LeaveRoomPopu
 import { showRoomUsers } from '../../src/components/rooms/joining/roomInfo';
 import { toggleAdvertiseRoom } from '../../src/components/rooms/joining/toggleAdvertiseRoom';
 import { freePort } from '../servers/programs';
-import { startIrcNetwork, type IrcNetwork } from '../servers/inspircd';
-import { startStandInBot, type StandInBot } from '../standInBot/standInBot';
+import type { IrcNetwork } from '../servers/inspircd';
+import type { StandInBot } from '../standInBot/standInBot';
+import { startRoomNetwork, type RoomNetwork } from './roomNetwork';
 import {
   channelModes,
   connectPlayer,
   joinAndWait,
   stopPlayers,
   until,
-  wireRoomServices,
   type RoomPlayer,
 } from '../rooms/roomPlayers';
 import { dukeMatch, lobbyFor, type TestLobby } from './roomsLobby';
 
 const META = '#divavoreredu';
+let rooms: RoomNetwork;
 let network: IrcNetwork;
 let bot: StandInBot;
 let holder: ChildProcess | undefined;
@@ -57,21 +58,14 @@ const joinLines = (p: RoomPlayer, chan: string) =>
   p.lines.filter((l) => / JOIN /i.test(l) && l.toLowerCase().includes(chan));
 
 beforeAll(async () => {
-  network = await startIrcNetwork();
-  wireRoomServices();
-  await network.registerAccount('kestrovabot', 'pw-kestrovabot-1');
-  bot = await startStandInBot({
-    host: network.host,
-    port: network.port,
-    account: { account: 'kestrovabot', password: 'pw-kestrovabot-1' },
-  });
+  rooms = await startRoomNetwork();
+  ({ network, bot } = rooms);
 }, 90_000);
 
 afterAll(async () => {
   holder?.kill();
   stopPlayers(players);
-  await bot?.stop();
-  await network?.stop();
+  await rooms?.stop();
 });
 
 describe('hosting and joining rooms from the lobby', () => {

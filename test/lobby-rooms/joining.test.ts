@@ -18,6 +18,7 @@ import { encodeFrame } from '../../src/lib/frames';
 import { FakeIrcClient } from '../rooms-wire/fakeIrcClient';
 import { roomsBrowserSource } from '../../src/components/rooms/browser/browserSource';
 import { fakeDialogs } from './fakeDialogs';
+import { joinRecorder } from './roomsLobby';
 
 afterEach(() => vi.useRealTimers());
 
@@ -37,20 +38,13 @@ const details = (more: Partial<RoomPublicDetails> = {}): RoomPublicDetails => ({
 
 function setup(games: Record<string, unknown> = {}) {
   const store = createMainStore();
-  const joins: string[] = [];
+  const recorder = joinRecorder();
+  const joins = recorder.joins;
   const prompts: string[] = [];
   const dialogs = fakeDialogs();
   let browserClosed = 0;
   const lobby = makeRoomsLobby({
-    client: {
-      nick: 'me',
-      join: (c: string) => void joins.push(c),
-      part: () => undefined,
-      send: () => undefined,
-      names: () => undefined,
-      on: () => undefined,
-      off: () => undefined,
-    },
+    client: recorder.client,
     store,
     dialogs,
     roomKeys: createRoomKeys(),
@@ -79,7 +73,7 @@ describe('joining a listed room', () => {
     const s = setup({ execOffersFarPlay: () => true });
     expect(await joinGameRoomChannel(s.lobby, '#COOP')).toBe(true);
     expect(s.prompts).toEqual([]);
-    expect(s.joins).toEqual(['#coop']);
+    expect(s.joins).toEqual([['#coop', undefined]]);
   });
 
   it('joins after "Join Anyway" of the set-up prompt', async () => {
@@ -121,7 +115,7 @@ describe('the room dialog', () => {
     ]);
     expect(s.dialogs.popups[1]).toMatchObject({ title: '#coop', text: 'DICo-opDoom II · Chocolate Doom' });
     s.dialogs.popups[1].options.buttons?.[0].onClick?.();
-    await vi.waitFor(() => expect(s.joins).toEqual(['#coop']));
+    await vi.waitFor(() => expect(s.joins).toEqual([['#coop', undefined]]));
   });
 
   it('shows nothing for a room the user is already in', () => {

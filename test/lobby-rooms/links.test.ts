@@ -10,24 +10,18 @@ import type { RoomsSettings } from '../../src/components/rooms/lobbyRooms';
 import { startRoomsInLobby } from '../../src/components/rooms/startRoomsInLobby';
 import { desktopUpdateEnv } from '../../src/components/rooms/update/desktopUpdateEnv';
 import { fakeDialogs } from './fakeDialogs';
+import { joinRecorder } from './roomsLobby';
 
 afterEach(() => vi.useRealTimers());
 
 function setup(settings: RoomsSettings = {}, root: Record<string, unknown> = {}) {
   const store = createMainStore();
-  const joins: [string, string | undefined][] = [];
+  const recorder = joinRecorder();
+  const joins = recorder.joins;
   const dialogs = fakeDialogs();
   dialogs.answers.set('Join Room', 0);
   const lobby = makeRoomsLobby({
-    client: {
-      nick: 'me',
-      join: (channel: string, key?: string) => void joins.push([channel, key]),
-      part: () => undefined,
-      send: () => undefined,
-      names: () => undefined,
-      on: () => undefined,
-      off: () => undefined,
-    },
+    client: recorder.client,
     store,
     dialogs,
     settings: { read: () => settings },
@@ -191,7 +185,8 @@ describe('rooms started in the lobby', () => {
     const store = createMainStore();
     store.connected = true;
     store.ipDetails = { localIpV4: [], localIpV6: [], externalIpV4: '203.0.113.9' };
-    const joins: string[] = [];
+    const recorder = joinRecorder();
+    const joins = recorder.joins;
     const feeds: string[] = [];
     const dialogs = fakeDialogs();
     dialogs.answers.set('Join Room', 0);
@@ -199,15 +194,7 @@ describe('rooms started in the lobby', () => {
     win.openUrl = 'kestrova://join/early';
     const started = startRoomsInLobby(
       {
-        client: {
-          nick: 'me',
-          join: (c: string) => void joins.push(c),
-          part: () => undefined,
-          send: () => undefined,
-          names: () => undefined,
-          on: () => undefined,
-          off: () => undefined,
-        },
+        client: recorder.client,
         store,
         dialogs,
         roomKeys: createRoomKeys(),
@@ -223,7 +210,7 @@ describe('rooms started in the lobby', () => {
         },
       },
     );
-    await vi.waitFor(() => expect(joins).toEqual(['#early']));
+    await vi.waitFor(() => expect(joins).toEqual([['#early', undefined]]));
     expect(feeds).toEqual(['https://kestrova.app/latest-version.json']);
     expect(typeof win.handleUrl).toBe('function');
     started.stop();

@@ -5,20 +5,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { onGameSubmit } from '../../src/components/rooms/hosting/onGameSubmit';
-import { startIrcNetwork, type IrcNetwork } from '../servers/inspircd';
+import type { IrcNetwork } from '../servers/inspircd';
 import { freePort } from '../servers/programs';
-import { startStandInBot, type StandInBot } from '../standInBot/standInBot';
-import {
-  connectPlayer,
-  joinAndWait,
-  stopPlayers,
-  wireRoomServices,
-  type RoomPlayer,
-} from '../rooms/roomPlayers';
+import type { StandInBot } from '../standInBot/standInBot';
+import { startRoomNetwork, type RoomNetwork } from './roomNetwork';
+import { connectPlayer, joinAndWait, stopPlayers, type RoomPlayer } from '../rooms/roomPlayers';
 import { startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
 import { dukeMatch, lobbyFor } from './roomsLobby';
 
 const outDir = path.join(import.meta.dirname, '..', '..', 'test-output', 'rooms-browser');
+let rooms: RoomNetwork;
 let network: IrcNetwork;
 let bot: StandInBot;
 let shell: LobbyShell;
@@ -32,14 +28,8 @@ const shot = async (name: string) => {
 };
 
 beforeAll(async () => {
-  network = await startIrcNetwork();
-  wireRoomServices();
-  await network.registerAccount('kestrovabot', 'pw-kestrovabot-1');
-  bot = await startStandInBot({
-    host: network.host,
-    port: network.port,
-    account: { account: 'kestrovabot', password: 'pw-kestrovabot-1' },
-  });
+  rooms = await startRoomNetwork();
+  ({ network, bot } = rooms);
   host = await connectPlayer(network.host, 'duker', { port: network.port }, '203.0.113.1');
   await joinAndWait(host, '#divavoreredu');
   const created = await onGameSubmit(lobbyFor(host, { gamePort: await freePort() }), dukeMatch);
@@ -54,8 +44,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await shell?.cleanup();
   stopPlayers(host ? [host] : []);
-  await bot?.stop();
-  await network?.stop();
+  await rooms?.stop();
 });
 
 it('lists the hosted room in the Game Rooms popup, finds it by search and shows its users', async () => {

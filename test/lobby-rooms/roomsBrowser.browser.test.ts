@@ -8,23 +8,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { onGameSubmit } from '../../src/components/rooms/hosting/onGameSubmit';
 import type { AdvertisedRoom } from '../../src/store/types';
-import { startIrcNetwork, type IrcNetwork } from '../servers/inspircd';
+import type { IrcNetwork } from '../servers/inspircd';
 import { freePort } from '../servers/programs';
-import { startStandInBot, type StandInBot } from '../standInBot/standInBot';
-import {
-  connectPlayer,
-  joinAndWait,
-  stopPlayers,
-  until,
-  wireRoomServices,
-  type RoomPlayer,
-} from '../rooms/roomPlayers';
+import { startRoomNetwork, type RoomNetwork } from './roomNetwork';
+import { connectPlayer, joinAndWait, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
 import { openRoomsPage, type RoomsPage } from './page/serve';
 import { dukeMatch, lobbyFor } from './roomsLobby';
 
 const outDir = join(import.meta.dirname, '..', '..', 'test-output', 'rooms-browser');
+let rooms: RoomNetwork;
 let network: IrcNetwork;
-let bot: StandInBot;
 let rp: RoomsPage;
 let page: Page;
 const players: RoomPlayer[] = [];
@@ -82,14 +75,8 @@ const shot = (name: string) => page.screenshot({ path: join(outDir, `${name}.png
 
 beforeAll(async () => {
   await mkdir(outDir, { recursive: true });
-  network = await startIrcNetwork();
-  wireRoomServices();
-  await network.registerAccount('kestrovabot', 'pw-kestrovabot-1');
-  bot = await startStandInBot({
-    host: network.host,
-    port: network.port,
-    account: { account: 'kestrovabot', password: 'pw-kestrovabot-1' },
-  });
+  rooms = await startRoomNetwork();
+  ({ network } = rooms);
   rp = await openRoomsPage();
   page = rp.page;
 }, 120_000);
@@ -97,8 +84,7 @@ beforeAll(async () => {
 afterAll(async () => {
   stopPlayers(players);
   await rp?.close();
-  await bot?.stop();
-  await network?.stop();
+  await rooms?.stop();
 });
 
 describe('the rooms browser', () => {

@@ -54,3 +54,20 @@ export const dukeMatch = {
   maxPlayers: 4,
   args: [],
 };
+
+/** A client without a server that records the channels it is asked to join, with their keys. */
+export function joinRecorder(nick = 'me') {
+  const joins: [string, string | undefined][] = [];
+  return {
+    joins,
+    client: {
+      nick,
+      join: (channel: string, key?: string) => void joins.push([channel, key]),
+      part: () => undefined,
+      send: () => undefined,
+      names: () => undefined,
+      on: () => undefined,
+      off: () => undefined,
+    },
+  };
+}
