@@ -14,6 +14,7 @@ import { storeActions } from './store/storeActions';
 import { addEventTo } from './store/addEventTo';
 import { META_CHANNEL } from './store/constants';
 import { Settings } from './Settings/Settings';
+import { pageBridge } from './shellBoot';
 import { isBrowser } from './Settings/utils/platform';
 import {
   IrcClientExtra,
@@ -108,6 +109,7 @@ function slashContext(lobby: Lobby): SlashContext {
 function onCommand(lobby: Lobby, id: NavCommand) {
   const { client, model } = lobby;
   if (id === 'refresh_rooms') return void storeActions.refreshGameRoomsList(client);
+  if (id === 'hide_to_tray') return void shellWindow()?.hideWindow();
   // Rooms hook: the Game Rooms popup of src/components/rooms.
   if (id === 'toggle_roomlist' && lobby.rooms) return lobby.rooms.showGameRoomsPopup();
   runNavCommand(
@@ -135,6 +137,11 @@ function onCommand(lobby: Lobby, id: NavCommand) {
     },
     id,
   );
+}
+
+/** The desktop shell's window operations, when this page runs in it. */
+function shellWindow(): { hideWindow(): unknown; closeWindow(): unknown } | undefined {
+  return pageBridge?.main.shell() as never;
 }
 
 function focusInput() {
@@ -237,7 +244,11 @@ function mountLobby(lobby: Lobby): () => void {
     action('focusChatInput', focusInput),
     action('tabLeft', () => model.moveBy(-1)),
     action('tabRight', () => model.moveBy(1)),
-    action('quit', () => window.close()),
+    action('quit', () => {
+      const shell = shellWindow();
+      if (shell) void shell.closeWindow();
+      else window.close();
+    }),
   ];
 
   const onConnected = () => {
@@ -300,6 +311,7 @@ const App = observer(function App() {
         lanMode={lobby.lanMode}
         offline={lobby.offline}
         wide={wide}
+        desktop={!!pageBridge}
         onCommandClick={(id) => onCommand(lobby, id)}
       />
       <LobbyBody

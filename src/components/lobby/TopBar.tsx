@@ -18,7 +18,8 @@ export type NavCommand =
   | 'refresh_rooms'
   | 'hls_stream'
   | 'connection_status'
-  | 'mute';
+  | 'mute'
+  | 'hide_to_tray';
 
 export function connectionStatusText(store: MainStore, lanMode: boolean): string {
   if (store.isRefreshingIpDetails) return store.connected ? 'Checking IP' : 'Connecting · Checking IP';
@@ -32,6 +33,8 @@ export interface TopBarProps {
   lanMode: boolean;
   offline: boolean;
   wide: boolean;
+  /** The desktop build, which can hide its window to the tray. */
+  desktop?: boolean;
   onCommandClick(command: NavCommand): void;
 }
 
@@ -68,6 +71,7 @@ export const TopBar = observer(function TopBar({
   lanMode,
   offline,
   wide,
+  desktop,
   onCommandClick,
 }: TopBarProps) {
   const status = connectionStatusText(store, lanMode);
@@ -166,6 +170,17 @@ export const TopBar = observer(function TopBar({
         >
           <Icon name={store.muteAll ? 'volume-off' : 'volume-on'} />
         </button>
+        {desktop && wide ? (
+          <button
+            type="button"
+            className="rail-tool"
+            aria-label="Hide to tray"
+            title="Hide to tray"
+            onClick={() => onCommandClick('hide_to_tray')}
+          >
+            <Icon name="minimize" />
+          </button>
+        ) : null}
         {!offline && !account ? (
           <button
             type="button"
