@@ -267,7 +267,7 @@ describe('hosting and joining rooms from the lobby', () => {
     expect(guest.store.joinedChannels[META]).toBeDefined();
   });
 
-  it('keeps the channel, the started state and the game after a reconnect, with no port check', async () => {
+  it('keeps the channel, the started state, the game and the relay after a reconnect, with no port check', async () => {
     const back = await player('returner', 4);
     const lobby = lobbyFor(back, { gamePort: await freePort() });
     let relayChoices = 0;
@@ -284,6 +284,14 @@ describe('hosting and joining rooms from the lobby', () => {
         participantNicks: {},
       },
     };
+    back.store.myLeasedDedicatedServer = {
+      type: 'relay',
+      authenticated: true,
+      ipOrHostname: 'relay.invalid',
+      port: 9000,
+      terminationTimestamp: 1234,
+      rc: { destroy: () => undefined, setKnownPeerAddresses: () => undefined },
+    };
     const created = await onGameSubmit(lobby, {
       ...dukeMatch,
       roomName: 'Something else',
@@ -296,6 +304,12 @@ describe('hosting and joining rooms from the lobby', () => {
     expect(tab.game?.publicDetails.isStarted).toBe(true);
     expect(tab.game?.participantNicks.returner.isExecRunning).toBe(true);
     expect(relayChoices).toBe(0);
+    expect(tab.game?.dedicatedServer).toEqual({
+      ipOrHostname: 'relay.invalid',
+      port: 9000,
+      type: 'relay',
+      terminationTimestamp: 1234,
+    });
     await until(
       () => bot.requests.some((r) => r.from === 'returner' && r.command.op === 'requestUpdateRoom'),
       'the bot was not told the room is started',

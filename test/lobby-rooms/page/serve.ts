@@ -1,6 +1,5 @@
 // Builds the rooms browser page into a temporary folder, serves it on a free loopback port and opens it
 // in Debian's Chromium.
-import { execFileSync } from 'node:child_process';
 import { copyFile, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -8,20 +7,10 @@ import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromiumPath } from '../../store/pageServer';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-
-function chromiumPath(): string {
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // the next name
-    }
-  }
-  throw new Error('Chromium is not installed: install the Debian package "chromium".');
-}
 
 export interface RoomsPage {
   page: Page;

@@ -7,6 +7,7 @@ import { roomExecDef } from '../../../store/roomServices';
 import type { LaunchRequest } from '../launchRequest';
 import type { RoomsLobby } from '../lobbyRooms';
 import { gamePortCheck } from './gamePortCheck';
+import { pickDedicatedServerDetails } from '../../../commands-gameroom/dedicatedServer';
 
 export interface CreatedRoom {
   channel: string;
@@ -50,15 +51,8 @@ async function reattachRelay(lobby: RoomsLobby, chan: string): Promise<void> {
   const running = relay?.rc && (relay.rc as { running?: boolean }).running !== false;
   if (!relay || !relay.authenticated || !running || !tab?.game) return;
   try {
-    const details: Record<string, unknown> = {
-      ipOrHostname: relay.ipOrHostname,
-      port: relay.port,
-      type: relay.type,
-      terminationTime: relay.terminationTime,
-    };
-    if (relay.idleTimeout !== undefined) details.idleTimeout = relay.idleTimeout;
-    if (relay.forced !== undefined) details.forced = relay.forced;
-    tab.game.dedicatedServer = details;
+    const details = pickDedicatedServerDetails(relay as never);
+    tab.game.dedicatedServer = { ...details };
     await storeServices().irc.sendKSCmdTo(lobby.client, chan, {
       op: 'toggleDedicatedServer',
       data: { details },
