@@ -11,7 +11,7 @@ import { InviteLinkPopup } from '../../src/components/rooms/joining/InviteLinkPo
 import { LeaveRoomPopup } from '../../src/components/rooms/joining/LeaveRoomPopup';
 import { showRoomUsers } from '../../src/components/rooms/joining/roomInfo';
 import { toggleAdvertiseRoom } from '../../src/components/rooms/joining/toggleAdvertiseRoom';
-import { freePort } from '../servers/programs';
+import { freePort, requireProgram } from '../servers/programs';
 import type { IrcNetwork } from '../servers/inspircd';
 import type { StandInBot } from '../standInBot/standInBot';
 import { startRoomNetwork, type RoomNetwork } from './roomNetwork';
@@ -58,6 +58,9 @@ const joinLines = (p: RoomPlayer, chan: string) =>
   p.lines.filter((l) => / JOIN /i.test(l) && l.toLowerCase().includes(chan));
 
 beforeAll(async () => {
+  // The holder of a busy game port is found with these.
+  requireProgram('lsof', 'lsof');
+  requireProgram('ps', 'procps');
   rooms = await startRoomNetwork();
   ({ network, bot } = rooms);
 }, 90_000);

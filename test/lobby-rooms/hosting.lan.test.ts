@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
 import { onGameSubmit } from '../../src/components/rooms/hosting/onGameSubmit';
 import { handleUrl } from '../../src/components/rooms/links/handleUrl';
-import { freePort } from '../servers/programs';
+import { freePort, requireProgram } from '../servers/programs';
 import {
   channelModes,
   connectPlayer,
@@ -22,6 +22,9 @@ let socket: dgram.Socket | undefined;
 const players: RoomPlayer[] = [];
 
 beforeAll(async () => {
+  // The holder of a busy game port is found with these.
+  requireProgram('lsof', 'lsof');
+  requireProgram('ps', 'procps');
   server = await new IrcServer().listen(0, '127.0.0.1');
   wireRoomServices();
   for (const nick of ['lanhost', 'squat'])
