@@ -25,6 +25,12 @@ afterAll(() => {
   root.cleanup();
 });
 
+/** Flushes React work until `ready` holds, for at most ten seconds: the deletion runs on the disk, outside `act`. */
+async function flushUntil(ready: () => boolean): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!ready() && Date.now() < deadline) await flush();
+}
+
 const buttonByText = (text: string) =>
   [...document.querySelectorAll<HTMLButtonElement>('[role="dialog"] button')].find(
     (b) => b.textContent === text,
@@ -47,7 +53,7 @@ describe('the delete question of an extension', () => {
       for (const answer of ['No', 'Yes']) {
         let done = false;
         void remove('Old Theme').then(() => (done = true));
-        await flush();
+        await flushUntil(() => document.querySelector('[role="dialog"]') !== null);
         const box = document.querySelector('[role="dialog"]')!;
         expect(box.textContent).toContain('Delete Extension: Old Theme');
         expect(box.textContent).toContain('Are you sure you want to delete the extension "Old Theme"?');
@@ -55,7 +61,7 @@ describe('the delete question of an extension', () => {
         expect(box.textContent).toContain(`The following path will be deleted: ${dir}`);
         expect(buttonByText('Yes').className).toContain('btn-danger');
         await flush(() => buttonByText(answer).click());
-        await flush();
+        await flushUntil(() => done);
         expect(done).toBe(true);
         expect(fs.existsSync(dir)).toBe(answer === 'No');
       }
