@@ -4,6 +4,12 @@
 
 import { NodeLibs } from '../NodeLibs';
 import { SimpleEmitter } from './SimpleEmitter';
+import { isIPv4Text } from '../addressUtils';
+
+/** An IP address rather than a host name: IPv4 dotted text, or anything with a colon (names have none). */
+function isIpLiteral(host: string): boolean {
+  return isIPv4Text(host) || host.includes(':');
+}
 
 /** Options the client adds to the library's options for this transport. */
 export interface SocketTransportOptions {
@@ -48,15 +54,21 @@ export class SocketTransport extends SimpleEmitter {
     let socket: Socket;
     if (tlsSettings) {
       const tls = NodeLibs.tls;
+      // The certificate is checked against the configured host, also when dialling one of its addresses.
+      // For a name that is the SNI name, which the default check uses; no callback is handed to the TLS
+      // module, since in the desktop page that module lives across the bridge and would drop it.
+      const hostIsAddress = isIpLiteral(host);
       const settings: import('tls').ConnectionOptions & { family?: number } = {
         ...tlsSettings,
         host: dial,
         port,
         family: this.options.ks_family,
-        servername: net.isIP(host) ? undefined : host,
+        servername: hostIsAddress ? undefined : host,
         rejectUnauthorized: true,
-        checkServerIdentity: (_name, cert) => tls.checkServerIdentity(host, cert),
       };
+      if (hostIsAddress && dial !== host) {
+        settings.checkServerIdentity = (_name, cert) => tls.checkServerIdentity(host, cert);
+      }
       socket = tls.connect(settings);
       socket.once('secureConnect', () => this.onOpen());
     } else {
