@@ -140,6 +140,22 @@ describe('hosting refusals', () => {
   });
 });
 
+describe('the browser build', () => {
+  it('runs the Windows 95 guest variant of the executable, without the chosen parameters', async () => {
+    const s = setup();
+    const runs: unknown[] = [];
+    s.lobby.isDesktop = false;
+    s.lobby.games.win95Variant = (gameId, execId) => (execId === 'chocolate' ? 'chocolate-w95' : undefined);
+    s.lobby.launchGame = async (request) => void runs.push([request.exec, request.args]);
+    await onGameSubmit(s.lobby, {
+      ...dukeMatch,
+      mode: 'singleplayer',
+      args: [{ id: 'map', args: ['MAP07'] }],
+    });
+    expect(runs).toEqual([['chocolate-w95', []]]);
+  });
+});
+
 describe('the game-port check', () => {
   const inUse = () => Object.assign(new Error('in use'), { code: 'EADDRINUSE' });
 

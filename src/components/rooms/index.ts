@@ -17,4 +17,5 @@ export { desktopHttpClient, SERVICE_SITE, type UpdateEnv } from './update/update
 export { desktopUpdateEnv } from './update/desktopUpdateEnv';
 
 export { createRoomsActions, type RoomsActions } from './roomsActions';
-export { startRoomsInLobby, type RoomsInLobby, type StartOptions } from './startRoomsInLobby';
+export { startRoomsInLobby, currentRooms, type RoomsInLobby, type StartOptions } from './startRoomsInLobby';
+export { LobbyRoomBrowser } from './browser/LobbyRoomBrowser';

@@ -1,6 +1,7 @@
 // The one call through which the root component brings rooms into the lobby at mount: the room work's
 // record and actions, `handleUrl` on the window (a link that arrived before the mount is followed at
 // once) and the update check, which runs once and is not awaited.
+import { observable } from 'mobx';
 import { createRoomsActions, type RoomsActions } from './roomsActions';
 import { makeRoomsLobby, type RoomsLobbyParts } from './makeRoomsLobby';
 import type { LinkOptions, LinkWindow } from './links/handleUrl';
@@ -30,6 +31,8 @@ export interface RoomsInLobby {
   browserProps(): Omit<RoomBrowserProps, 'isPopup'>;
   /** The navigation rail's "Game Rooms" popup. */
   showGameRoomsPopup(): void;
+  /** Whether the user keeps the rooms browser in its own dialog only. */
+  browserOnlyInPopup(): boolean;
   stop(): void;
 }
 
@@ -39,6 +42,13 @@ export interface StartOptions {
   update?: UpdateEnv | false;
   /** The settings the rooms browser's display preferences live in; without them nothing is shown. */
   browser?: BrowserSourceOptions;
+}
+
+const started = observable.box<RoomsInLobby | undefined>(undefined, { deep: false });
+
+/** The rooms of the lobby that runs now, for views that the root component draws before its mount ends. */
+export function currentRooms(): RoomsInLobby | undefined {
+  return started.get();
 }
 
 export function startRoomsInLobby(parts: RoomsLobbyParts, options: StartOptions = {}): RoomsInLobby {
@@ -52,11 +62,17 @@ export function startRoomsInLobby(parts: RoomsLobbyParts, options: StartOptions 
       lobby.log.error('Failed to check for updates', error),
     );
   const source = options.browser && roomsBrowserSource(lobby, options.browser);
-  return {
+  const rooms: RoomsInLobby = {
     lobby,
     actions,
     browserProps: () => (source ? source.browserProps() : emptyBrowser()),
     showGameRoomsPopup: () => void (source && showGameRoomsPopup(lobby.dialogs, source)),
-    stop: uninstall,
+    browserOnlyInPopup: () => !!source?.advertisements()?.popup,
+    stop: () => {
+      uninstall();
+      if (started.get() === rooms) started.set(undefined);
+    },
   };
+  started.set(rooms);
+  return rooms;
 }

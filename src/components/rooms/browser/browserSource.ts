@@ -1,6 +1,7 @@
 // What the rooms browser shows, computed from the store and the settings the way the root component
 // passes it in: the listed channels, the connection, the room service's presence and the display
 // preferences, with a room card opening the room dialog.
+import { observable } from 'mobx';
 import { META_CHANNEL, isRoomBot } from '../../../store/constants';
 import { hasPublicIpv6 } from '../../../store/services';
 import type { RoomsLobby } from '../lobbyRooms';
@@ -34,14 +35,17 @@ export function roomsBrowserSource(lobby: RoomsLobby, options: BrowserSourceOpti
   const { store } = lobby;
   const playable: PlayableCheck =
     options.playable ?? ((gameId, execId) => !!lobby.games.execDef(gameId, execId)?.runnables?.multiplayer);
+  // The preferences as last chosen, so the inline browser follows a change at once.
+  const prefs = observable.box<AdvertisementsPrefs>(options.settings.read().advertisements ?? {}, {
+    deep: false,
+  });
   const browserProps = (): Omit<RoomBrowserProps, 'isPopup'> => {
-    const settings = options.settings.read();
-    const offline = !!settings.lanOnlyMode;
+    const offline = !!options.settings.read().lanOnlyMode;
     return {
       channels: listedRoomChannels(store.advertisedGameRooms, store.hideUnsupportedRooms, playable),
       rooms: store.advertisedGameRooms,
       connected: store.connected,
-      maxHeight: settings.advertisements?.maxHeight,
+      maxHeight: prefs.get().maxHeight,
       serviceUnavailable: roomServiceUnavailable(lobby, offline),
       lanChannels: offline ? (options.lanChannels?.() ?? []) : [],
       hasIpv6: hasPublicIpv6(store.ipDetails),
@@ -52,11 +56,14 @@ export function roomsBrowserSource(lobby: RoomsLobby, options: BrowserSourceOpti
   };
   return {
     browserProps,
-    advertisements: () => options.settings.read().advertisements,
-    changeAdvertisements: (patch) =>
+    advertisements: () => prefs.get(),
+    changeAdvertisements: (patch) => {
+      const next = { ...options.settings.read().advertisements, ...patch };
+      prefs.set(next);
       void options.settings
-        .updateSettings({ advertisements: { ...options.settings.read().advertisements, ...patch } })
-        .catch((error) => lobby.log.warn('Could not save the rooms display preferences', error)),
+        .updateSettings({ advertisements: next })
+        .catch((error) => lobby.log.warn('Could not save the rooms display preferences', error));
+    },
     isMobileTouchDevice: !!options.isMobileTouchDevice,
   };
 }
