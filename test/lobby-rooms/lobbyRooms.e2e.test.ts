@@ -1,5 +1,5 @@
 // The rooms in the real desktop window against InspIRCd with the stand-in room bot: a room that another
-// client hosts shows in the navigation rail's Game Rooms popup, is found by search, and opens the room
+// client hosts shows inline above the tabs and in the navigation rail's Game Rooms popup, is found by search, and opens the room
 // dialog, whose Users button lists the room's members. Screenshots go to test-output/rooms-browser/.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -45,6 +45,14 @@ afterAll(async () => {
   await shell?.cleanup();
   stopPlayers(host ? [host] : []);
   await rooms?.stop();
+});
+
+it('lists the hosted room inline above the channel tabs', async () => {
+  await waitForText(page(), '.lobby-body > .room-browser .room-card', 'Duke Match #1!', 20_000);
+  expect(
+    await page().$eval('.lobby-body > .room-browser .room-list', (e) => getComputedStyle(e).maxHeight),
+  ).toBe('220px');
+  await shot('lobby-inline-rooms');
 });
 
 it('lists the hosted room in the Game Rooms popup, finds it by search and shows its users', async () => {

@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { Icon } from '../ui';
 import type { LobbyModel } from './LobbyModel';
 import { TabStrip } from './TabStrip';
+import { LobbyRoomBrowser } from '../rooms/browser/LobbyRoomBrowser';
 import { ChatLog } from './ChatLog';
 import { MembersPanel, type MemberActionsApi } from './MembersPanel';
 import { ChatMessageInput } from './ChatMessageInput';
@@ -50,6 +51,8 @@ export const LobbyBody = observer(function LobbyBody(p: LobbyBodyProps) {
   const showMembers = !!channel && (wide || membersShown);
   return (
     <main className="lobby-body">
+      {/* Rooms hook: the inline rooms browser of src/components/rooms, above the channel tabs. */}
+      <LobbyRoomBrowser />
       <header className="channel-toolbar">
         <TabStrip model={model} onClose={p.onCloseTab} />
         {channel && !wide ? (
