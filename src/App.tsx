@@ -77,20 +77,9 @@ function slashContext(lobby: Lobby): SlashContext {
     currentTab: model.currentTab,
     clientConnectionReady: () => mainStore.clientConnectionReady,
     isMetaChannel,
-    refusedBySecondRoomRule: (channels) => {
-      const inRoom = mainStore.getGameRoom();
-      const another = channels.some(
-        (c) => !!mainStore.advertisedGameRooms[c.toLowerCase()] && inRoom?.chan !== c.toLowerCase(),
-      );
-      if (inRoom && another)
-        DialogMgr.addPopup({
-          title: 'Join Failed',
-          icon: 'error',
-          body: 'You are already in a game room. Leave it before joining another one.',
-          buttons: [{ body: 'Ok' }],
-        });
-      return !!inRoom && another;
-    },
+    // Rooms hook: the one-room rule of src/components/rooms, with its own refusal popup.
+    refusedBySecondRoomRule: (channels) =>
+      channels.some((c) => !!lobby.rooms?.actions.refuseSecondGameRoom(c)),
     rememberRoomKey,
     navigate: (command) => onCommand(lobby, command),
     loadOlderHistory: (channel) => void model.loadOlderHistory(channel),
