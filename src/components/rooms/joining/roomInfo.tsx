@@ -8,13 +8,18 @@ const NAMES_WAIT_MS = 10_000;
 
 export async function showRoomUsers(lobby: RoomsLobby, channel: string): Promise<void> {
   let nicks: Record<string, string>;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     nicks = await Promise.race([
       getNamesForChannel(lobby.client as never, channel),
-      new Promise<never>((_r, reject) => setTimeout(() => reject(new Error('Timeout')), NAMES_WAIT_MS)),
+      new Promise<never>(
+        (_r, reject) => (timer = setTimeout(() => reject(new Error('Timeout')), NAMES_WAIT_MS)),
+      ),
     ]);
   } catch {
     return;
+  } finally {
+    clearTimeout(timer);
   }
   void lobby.dialogs.addPopup({
     title: `Users in ${channel}`,
