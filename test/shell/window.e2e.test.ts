@@ -138,13 +138,23 @@ describe('the desktop window', () => {
     shell.app.handOver.pageLoading();
     shell.app.handOver.openedFromUrlScheme('kestrova://join/room-1');
     expect(await inPage(() => (globalThis as any).openUrl ?? null, null)).toBeNull();
+    // The lobby follows links itself and clears `openUrl`; a recorder in its place keeps what arrived.
+    await inPage(() => {
+      const w = globalThis as { handleUrl?: () => void; openUrl?: string; seenUrls?: string[] };
+      w.seenUrls = [];
+      w.handleUrl = () => {
+        w.seenUrls!.push(w.openUrl!);
+        w.openUrl = undefined;
+      };
+    }, null);
     await inPage(() => globalThis.ksRequire!('kestrova:shell').readyForLinks(), null);
     await shell.app.window!.page.waitForFunction(
-      () => (globalThis as any).openUrl === 'kestrova://join/room-1',
-      {
-        timeout: 5000,
-      },
+      () => ((globalThis as { seenUrls?: string[] }).seenUrls ?? []).length > 0,
+      { timeout: 10_000 },
     );
+    expect(await inPage(() => (globalThis as { seenUrls?: string[] }).seenUrls, null)).toEqual([
+      'kestrova://join/room-1',
+    ]);
   });
 
   it('ends registered children on kill and killall, and ignores unknown ids', async () => {
