@@ -1,7 +1,7 @@
 // The lobby in the real desktop window against InspIRCd: it registers, joins its channel, exchanges
 // lines with another user and runs the channel commands, whose effects the other user sees. The page
-// dials the plain port: TLS from the desktop page waits on the socket transport's certificate check,
-// whose callback the bridge releases before the handshake ends.
+// dials the TLS port (which speaks nothing else), trusting the test authority through server.json's
+// own "secure" options.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import * as ircLibrary from 'irc-framework';
 import { IrcClient } from '../../src/lib/irc/IrcClient';
@@ -20,7 +20,7 @@ beforeAll(async () => {
   network = await startIrcNetwork();
   shell = await startLobbyShell({
     settings: { IrcNick: 'Tester', autoJoinChannel: '#kestrova' },
-    serverJson: { irc: { address: '127.0.0.1', port: network.port, secure: false } },
+    serverJson: { irc: { address: '127.0.0.1', port: network.tlsPort, secure: { ca: network.caPem } } },
   });
   await waitForText(page(), '.chat-tab-current', 'kestrova', 30_000);
   orin = new IrcClient(ircLibrary, '127.0.0.1', 'Orin', {
