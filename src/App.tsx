@@ -224,7 +224,8 @@ function mountLobby(lobby: Lobby): () => void {
       const tab = model.currentTab;
       if (!tab || tab.startsWith('@')) return;
       if (tab.startsWith('#')) {
-        if (!isMetaChannel(tab)) sendCommand(client, 'PART', [tab]);
+        // Rooms hook: the leave question of src/components/rooms (never for the meta channel).
+        if (!isMetaChannel(tab)) lobby.rooms?.actions.LeaveRoomPopup(tab);
         return;
       }
       storeActions.closeTab(tab, client);

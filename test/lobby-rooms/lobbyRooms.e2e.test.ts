@@ -55,6 +55,23 @@ it('lists the hosted room inline above the channel tabs', async () => {
   await shot('lobby-inline-rooms');
 });
 
+it('asks before the leave hotkey leaves a channel', async () => {
+  await page().focus('#message-input');
+  await page().keyboard.down('Control');
+  await page().keyboard.down('Shift');
+  await page().keyboard.press('KeyJ');
+  await page().keyboard.up('Shift');
+  await page().keyboard.up('Control');
+  await waitForText(page(), '.modal-title, .modal-header', 'Leave Room #kestrova');
+  await page().evaluate(() =>
+    [...document.querySelectorAll<HTMLButtonElement>('.modal button')]
+      .find((b) => b.textContent === 'Cancel')!
+      .click(),
+  );
+  await page().waitForFunction(() => !document.body.textContent?.includes('Leave Room #kestrova'));
+  expect(await page().$eval('.chat-tab-current', (e) => e.textContent)).toContain('kestrova');
+});
+
 it('lists the hosted room in the Game Rooms popup, finds it by search and shows its users', async () => {
   await page().click('button[title="Browse game rooms"]');
   await waitForText(page(), '.game-rooms-popup .room-card', 'Duke Match #1!', 20_000);
