@@ -75,9 +75,19 @@ describe('links and dropped paths reaching the running copy', () => {
         'kestrova-links.desktop',
     );
     expect(named).toBe(true);
+    // xdg-mime also answers from the entry alone; GLib's opener needs the default or the cache that the
+    // registration's desktop tools write a moment later, so the link tests below wait for those too.
+    const openerKnows = await until(
+      async () =>
+        (await run('gio', ['mime', 'x-scheme-handler/kestrova'], desk.env)).stdout.includes(
+          ': kestrova-links.desktop',
+        ),
+      30_000,
+    );
+    expect(openerKnows).toBe(true);
     const entry = path.join(desk.applications, 'kestrova-links.desktop');
     expect((await run('desktop-file-validate', [entry], desk.env)).code).toBe(0);
-  });
+  }, 60_000);
 
   it('holds items until the interface is ready, then delivers links and paths in arrival order', async () => {
     const elsewhere = path.join(desk.home, 'elsewhere');
@@ -106,7 +116,7 @@ describe('links and dropped paths reaching the running copy', () => {
       app.window!.page.evaluate(() => (globalThis as { seenUrls?: string[] }).seenUrls ?? []);
     expect(await until(async () => (await seen()).length === 2)).toBe(true);
     expect(await seen()).toEqual(['kestrova://join/room1?p=x', 'kestrova://host/save1']);
-  });
+  }, 90_000);
 
   it('sends a link opened once the interface is ready at once, exactly once', async () => {
     delivered.length = 0;
@@ -115,7 +125,7 @@ describe('links and dropped paths reaching the running copy', () => {
     expect(await until(() => delivered.length > 0, 30_000)).toBe(true);
     await new Promise((r) => setTimeout(r, 1000));
     expect(delivered).toEqual(['link kestrova://join/room2?p=y']);
-  });
+  }, 60_000);
 
   it('lets an extra copy allowed beside it write no link entry', async () => {
     fs.mkdirSync(path.join(desk.env.KESTROVA_PROGRAM_DIR!, 'user'), { recursive: true });
