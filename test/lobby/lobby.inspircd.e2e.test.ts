@@ -23,6 +23,8 @@ beforeAll(async () => {
     serverJson: { irc: { address: '127.0.0.1', port: network.tlsPort, secure: { ca: network.caPem } } },
   });
   await waitForText(page(), '.chat-tab-current', 'kestrova', 30_000);
+  // After connecting, the desktop build looks for its addresses before the lobby counts as ready.
+  await waitForText(page(), '.rail-status', 'Checking IP');
   orin = new IrcClient(ircLibrary, '127.0.0.1', 'Orin', {
     port: network.port,
     secure: false,

@@ -1,6 +1,7 @@
 // Offline LAN mode in the real desktop window: with `lanOnlyMode` set and no other server on the
 // network, the lobby offers Client/Server, creates its own LAN server and shows its channel. The copy
-// runs in a network namespace of its own, so its server port and discovery broadcasts stay inside.
+// runs in a network namespace of its own, so its server port, its LAN detection listener (3000 up) and
+// discovery broadcasts stay inside.
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
@@ -12,7 +13,7 @@ let hosts: LanHosts | undefined;
 
 afterAll(() => hosts?.remove());
 
-it('creates its own LAN server and shows the channel', async () => {
+it('creates its own LAN server, shows the channel and answers LAN detection with its nick', async () => {
   await ensureDisplay();
   await ensurePageBuilt();
   hosts = makeLanHosts(1, '10.213.91');
@@ -31,6 +32,6 @@ it('creates its own LAN server and shows the channel', async () => {
     { cwd: root, env: process.env, timeout: 100_000, encoding: 'utf8' },
   );
   const report = JSON.parse(out.trim().split('\n').pop() ?? '{}');
-  expect(report).toMatchObject({ ok: true, status: 'LAN connected' });
+  expect(report).toMatchObject({ ok: true, status: 'LAN connected', lanNick: 'Solo' });
   expect(report.tab).toContain('lobby');
 }, 120_000);

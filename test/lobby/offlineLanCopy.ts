@@ -3,6 +3,20 @@
 // waits for the lobby to show its channel, leaves a screenshot and reports as one JSON line.
 import { screenshot, startLobbyShell, waitForText } from './lobbyShell';
 
+/** What the LAN detection listener (started by the address discovery after connecting) answers. */
+async function lanDetectionAnswer(): Promise<string> {
+  for (let tries = 0; tries < 50; tries++) {
+    try {
+      const res = await fetch('http://127.0.0.1:3000/nick', { signal: AbortSignal.timeout(1000) });
+      if (res.ok) return await res.text();
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return '(no answer on port 3000)';
+}
+
 const shell = await startLobbyShell({
   settings: { IrcNick: 'Solo', lanOnlyMode: true, autoJoinChannel: '#lobby' },
 });
@@ -27,6 +41,7 @@ try {
   report.backlog = await page.evaluate(() => document.title);
   report.tab = await page.$eval('.chat-tab-current', (el) => el.textContent);
   report.status = await page.$eval('.rail-status', (el) => el.textContent);
+  report.lanNick = await lanDetectionAnswer();
   await screenshot(page, 'offline-lan-mode');
   report.ok = true;
 } catch (err) {
