@@ -1,22 +1,22 @@
 // The root component of the lobby window: it owns the IRC connection (connect with retries, the offline
 // LAN mode), turns IRC events into store actions, keeps the tabs, drafts and sent lines, runs the
 // slash commands and the navigation commands, and holds the dialog layer the whole window shares.
-import { observer } from "mobx-react-lite";
-import { useEffect, useRef, useState } from "react";
-import "./components/ui/theme.css";
-import "./components/ui/controls.css";
-import "./components/ui/dialogs.css";
-import "./components/lobby/lobby.css";
-import { DialogMgr, DialogMgrHost } from "./components/ui";
-import { bindHotkeys } from "./components/ui/shortcuts";
-import { mainStore } from "./store/mainStore";
-import { storeActions } from "./store/storeActions";
-import { provideIpDiscovery } from "./store/ipDetailsDefaults";
-import { addEventTo } from "./store/addEventTo";
-import { META_CHANNEL } from "./store/constants";
-import { Settings } from "./Settings/Settings";
-import { pageBridge } from "./shellBoot";
-import { isBrowser } from "./Settings/utils/platform";
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState } from 'react';
+import './components/ui/theme.css';
+import './components/ui/controls.css';
+import './components/ui/dialogs.css';
+import './components/lobby/lobby.css';
+import { DialogMgr, DialogMgrHost } from './components/ui';
+import { bindHotkeys } from './components/ui/shortcuts';
+import { mainStore } from './store/mainStore';
+import { storeActions } from './store/storeActions';
+import { provideIpDiscovery } from './store/ipDetailsDefaults';
+import { addEventTo } from './store/addEventTo';
+import { META_CHANNEL } from './store/constants';
+import { Settings } from './Settings/Settings';
+import { pageBridge } from './shellBoot';
+import { isBrowser } from './Settings/utils/platform';
 import {
   IrcClientExtra,
   customEvents,
@@ -24,38 +24,27 @@ import {
   getAllChannels,
   getNamesForChannel,
   whois,
-} from "./lib/ircExtra";
-import { handleCommandMessage } from "./kscmdHandler";
-import { handleMultipartCommandBuffer } from "./lib/frames";
-import { startLanMode } from "./LanMode";
-import { hotkeys } from "./lib/shortcuts/hotkeys";
-import { LobbyModel } from "./components/lobby/LobbyModel";
-import { LobbyBody } from "./components/lobby/LobbyBody";
-import { TopBar, type NavCommand } from "./components/lobby/TopBar";
-import { bindLobbyEvents } from "./components/lobby/lobbyEvents";
-import {
-  lobbyIrcInstance,
-  type LobbySettingsRecord,
-} from "./components/lobby/lobbyIrc";
-import {
-  askChannelKey,
-  chooseServerOrClient,
-} from "./components/lobby/prompts";
-import { rememberRoomKey } from "./components/lobby/roomKeys";
-import {
-  runChatLine,
-  type SlashContext,
-} from "./components/lobby/slashCommands/run";
-import { runNavCommand } from "./components/lobby/navCommands";
-import { extensionRecords } from "./Extensions/loadedExtensions";
-import { sendCommand } from "./components/lobby/ircLine";
-import { showEmojiPicker } from "./components/lobby/EmojiPicker";
-import { startRoomsInLobby, type RoomsInLobby } from "./components/rooms";
+} from './lib/ircExtra';
+import { handleCommandMessage } from './kscmdHandler';
+import { handleMultipartCommandBuffer } from './lib/frames';
+import { startLanMode } from './LanMode';
+import { hotkeys } from './lib/shortcuts/hotkeys';
+import { LobbyModel } from './components/lobby/LobbyModel';
+import { LobbyBody } from './components/lobby/LobbyBody';
+import { TopBar, type NavCommand } from './components/lobby/TopBar';
+import { bindLobbyEvents } from './components/lobby/lobbyEvents';
+import { lobbyIrcInstance, type LobbySettingsRecord } from './components/lobby/lobbyIrc';
+import { askChannelKey, chooseServerOrClient } from './components/lobby/prompts';
+import { rememberRoomKey } from './components/lobby/roomKeys';
+import { runChatLine, type SlashContext } from './components/lobby/slashCommands/run';
+import { runNavCommand } from './components/lobby/navCommands';
+import { extensionRecords } from './Extensions/loadedExtensions';
+import { sendCommand } from './components/lobby/ircLine';
+import { showEmojiPicker } from './components/lobby/EmojiPicker';
+import { startRoomsInLobby, type RoomsInLobby } from './components/rooms';
 
-const isMetaChannel = (channel: string) =>
-  channel.toLowerCase() === META_CHANNEL;
-const settingsRecord = () =>
-  Settings.read() as unknown as LobbySettingsRecord & Record<string, unknown>;
+const isMetaChannel = (channel: string) => channel.toLowerCase() === META_CHANNEL;
+const settingsRecord = () => Settings.read() as unknown as LobbySettingsRecord & Record<string, unknown>;
 
 function createLobby() {
   const start = settingsRecord();
@@ -63,11 +52,9 @@ function createLobby() {
     void DialogMgr.addPopup({
       title,
       body: text,
-      buttons: [{ body: "OK", variant: "primary" }],
+      buttons: [{ body: 'OK', variant: 'primary' }],
     });
-  const irc = lobbyIrcInstance(start, (problem) =>
-    storeActions.notice("", undefined as never, problem),
-  );
+  const irc = lobbyIrcInstance(start, (problem) => storeActions.notice('', undefined as never, problem));
   const client = irc.client;
   // Offline, the client talks to a LAN chat server: no external address is needed to be ready.
   if (irc.config.offline && !mainStore.build.lanOnlyMode)
@@ -105,8 +92,8 @@ function slashContext(lobby: Lobby): SlashContext {
     names: (channel) => getNamesForChannel(client as never, channel),
     list: (params) => getAllChannels(client as never, 5000, params),
     addRawToBacklog: (obj) =>
-      addEventTo(mainStore, "backlog", "backlog", mainStore.backlog, {
-        type: "custom_raw",
+      addEventTo(mainStore, 'backlog', 'backlog', mainStore.backlog, {
+        type: 'custom_raw',
         ts: client.serverNow(),
         obj,
       }),
@@ -115,12 +102,10 @@ function slashContext(lobby: Lobby): SlashContext {
 
 function onCommand(lobby: Lobby, id: NavCommand) {
   const { client, model } = lobby;
-  if (id === "refresh_rooms")
-    return void storeActions.refreshGameRoomsList(client);
-  if (id === "hide_to_tray") return void shellWindow()?.hideWindow();
+  if (id === 'refresh_rooms') return void storeActions.refreshGameRoomsList(client);
+  if (id === 'hide_to_tray') return void shellWindow()?.hideWindow();
   // Rooms hook: the Game Rooms popup of src/components/rooms.
-  if (id === "toggle_roomlist" && lobby.rooms)
-    return lobby.rooms.showGameRoomsPopup();
+  if (id === 'toggle_roomlist' && lobby.rooms) return lobby.rooms.showGameRoomsPopup();
   runNavCommand(
     {
       store: mainStore,
@@ -129,9 +114,7 @@ function onCommand(lobby: Lobby, id: NavCommand) {
       lanMode: lobby.lanMode,
       autoJoinChannels: () => Settings.getAutoJoinChannels(),
       focusChannelTab: (channel) => {
-        const tab = model.tabs.find(
-          (t) => t.toLowerCase() === channel.toLowerCase(),
-        );
+        const tab = model.tabs.find((t) => t.toLowerCase() === channel.toLowerCase());
         if (tab) model.selectTab(tab);
         return !!tab;
       },
@@ -151,13 +134,12 @@ function onCommand(lobby: Lobby, id: NavCommand) {
 }
 
 /** The desktop shell's window operations, when this page runs in it. */
-function shellWindow():
-  { hideWindow(): unknown; closeWindow(): unknown } | undefined {
+function shellWindow(): { hideWindow(): unknown; closeWindow(): unknown } | undefined {
   return pageBridge?.main.shell() as never;
 }
 
 function focusInput() {
-  document.getElementById("message-input")?.focus();
+  document.getElementById('message-input')?.focus();
 }
 
 const LAN_POLL_MS = 3000;
@@ -177,10 +159,7 @@ function pollLanChannels(lobby: Lobby): () => void {
           listed
             .map((c) => c.name)
             .filter(
-              (n) =>
-                !isMetaChannel(n) &&
-                n.toLowerCase() !== "#lobby" &&
-                !auto.includes(n.toLowerCase()),
+              (n) => !isMetaChannel(n) && n.toLowerCase() !== '#lobby' && !auto.includes(n.toLowerCase()),
             ),
         );
       } catch {
@@ -219,10 +198,8 @@ function mountLobby(lobby: Lobby): () => void {
         closeButton: true,
         buttons: p.buttons.map((b) => ({ body: b })),
       }),
-    pureMessage: (nick, target, text, raw) =>
-      customEvents.emit("pureMessage", nick, target, text, raw),
-    sendKSCmdToBot: (cmd) =>
-      IrcClientExtra.sendKSCmdToBot(client as never, cmd as never),
+    pureMessage: (nick, target, text, raw) => customEvents.emit('pureMessage', nick, target, text, raw),
+    sendKSCmdToBot: (cmd) => IrcClientExtra.sendKSCmdToBot(client as never, cmd as never),
   });
   // Rooms hook: links on the window, room dialogs, the Game Rooms popup and the update check.
   lobby.rooms = startRoomsInLobby(
@@ -230,9 +207,7 @@ function mountLobby(lobby: Lobby): () => void {
       client: client as never,
       root: {
         focusChannelTab: (channel) => {
-          const tab = model.tabs.find(
-            (t) => t.toLowerCase() === channel.toLowerCase(),
-          );
+          const tab = model.tabs.find((t) => t.toLowerCase() === channel.toLowerCase());
           if (tab) model.selectTab(tab);
           return !!tab;
         },
@@ -247,13 +222,13 @@ function mountLobby(lobby: Lobby): () => void {
   const action = (id: keyof typeof hotkeys, fn: () => void) =>
     bindHotkeys(keys[id].action, () => fn(), { enableOnFormTags: true });
   const unbindKeys = [
-    action("hostGame", () => onCommand(lobby, "launch_game")),
-    action("openSettings", () => onCommand(lobby, "kestrova_settings")),
-    action("joinRoom", () => onCommand(lobby, "join_room")),
-    action("leaveRoomOrPm", () => {
+    action('hostGame', () => onCommand(lobby, 'launch_game')),
+    action('openSettings', () => onCommand(lobby, 'kestrova_settings')),
+    action('joinRoom', () => onCommand(lobby, 'join_room')),
+    action('leaveRoomOrPm', () => {
       const tab = model.currentTab;
-      if (!tab || tab.startsWith("@")) return;
-      if (tab.startsWith("#")) {
+      if (!tab || tab.startsWith('@')) return;
+      if (tab.startsWith('#')) {
         // Rooms hook: the leave question of src/components/rooms (never for the meta channel).
         if (!isMetaChannel(tab)) lobby.rooms?.actions.LeaveRoomPopup(tab);
         return;
@@ -261,10 +236,10 @@ function mountLobby(lobby: Lobby): () => void {
       storeActions.closeTab(tab, client);
       model.moveBy(0);
     }),
-    action("focusChatInput", focusInput),
-    action("tabLeft", () => model.moveBy(-1)),
-    action("tabRight", () => model.moveBy(1)),
-    action("quit", () => {
+    action('focusChatInput', focusInput),
+    action('tabLeft', () => model.moveBy(-1)),
+    action('tabRight', () => model.moveBy(1)),
+    action('quit', () => {
       const shell = shellWindow();
       if (shell) void shell.closeWindow();
       else window.close();
@@ -279,15 +254,14 @@ function mountLobby(lobby: Lobby): () => void {
     if (isBrowser) mainStore.isRefreshingIpDetails = false;
     else void storeActions.refreshIpDetails();
   };
-  const onLost = () =>
-    storeActions.connectionStatus(false, client.nick, client);
+  const onLost = () => storeActions.connectionStatus(false, client.nick, client);
   if (lobby.lanMode)
     void startLanMode(client as never, {
       ui: {
-        notice: (text) => storeActions.notice("", undefined as never, text),
+        notice: (text) => storeActions.notice('', undefined as never, text),
         popup: lobby.popup,
         chooseServerOrClient,
-        askSwitchToOnline: async () => "abort",
+        askSwitchToOnline: async () => 'abort',
       },
       restartInterface: () => location.reload(),
       toggleLanMode: () => Settings.toggleLanMode(),
@@ -295,8 +269,8 @@ function mountLobby(lobby: Lobby): () => void {
       connection: { externalLoop: true, onConnected, onDisconnected: onLost },
     });
   const stopPoll = lobby.lanMode ? pollLanChannels(lobby) : () => undefined;
-  document.body.classList.remove("loading-image");
-  mainStore.localhostIp4 = "127.0.0.1";
+  document.body.classList.remove('loading-image');
+  mainStore.localhostIp4 = '127.0.0.1';
   connectWithRetry(client as never, onConnected, onLost);
 
   return () => {
@@ -316,8 +290,8 @@ const App = observer(function App() {
   useEffect(() => mountLobby(lobby), [lobby]);
   useEffect(() => {
     const onResize = () => setWide(window.innerWidth > 900);
-    window.addEventListener("resize", onResize);
-    return () => window.removeEventListener("resize", onResize);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
   }, []);
   const { model } = lobby;
 
@@ -343,8 +317,8 @@ const App = observer(function App() {
         model={model}
         inputRef={(el) => (input.current = el)}
         onCloseTab={(tab) => {
-          if (tab.startsWith("#")) {
-            if (!isMetaChannel(tab)) sendCommand(lobby.client, "PART", [tab]);
+          if (tab.startsWith('#')) {
+            if (!isMetaChannel(tab)) sendCommand(lobby.client, 'PART', [tab]);
           } else storeActions.closeTab(tab, lobby.client);
         }}
         onSend={submitChatLine}
@@ -355,26 +329,21 @@ const App = observer(function App() {
             if (el) el.setSelectionRange(el.value.length, el.value.length);
           });
         }}
-        onEmoji={() =>
-          showEmojiPicker((emoji) => model.setDraft(model.draft + emoji))
-        }
+        onEmoji={() => showEmojiPicker((emoji) => model.setDraft(model.draft + emoji))}
         members={{
           get myNick() {
             return mainStore.myNick;
           },
           openPrivate: (nick) => {
             storeActions.createPrivateChat(nick);
-            model.selectTab(
-              mainStore.privateChats[nick.toLowerCase()]?.name ?? nick,
-            );
+            model.selectTab(mainStore.privateChats[nick.toLowerCase()]?.name ?? nick);
           },
-          kick: (nick) =>
-            void sendCommand(lobby.client, "KICK", [model.currentTab, nick]),
+          kick: (nick) => void sendCommand(lobby.client, 'KICK', [model.currentTab, nick]),
           whois: (nick) =>
             void whois(lobby.client as never, nick)
               .then((obj) =>
-                addEventTo(mainStore, "backlog", "backlog", mainStore.backlog, {
-                  type: "custom_raw",
+                addEventTo(mainStore, 'backlog', 'backlog', mainStore.backlog, {
+                  type: 'custom_raw',
                   ts: lobby.client.serverNow(),
                   obj,
                 }),
@@ -391,18 +360,14 @@ async function inviteToChannel(lobby: Lobby, nick: string) {
   const channels = Object.values(mainStore.joinedChannels)
     .map((c) => c.name)
     .filter((c) => !isMetaChannel(c));
-  let chosen = channels[0] ?? "";
+  let chosen = channels[0] ?? '';
   const answer = await DialogMgr.addPopup({
-    title: "Invite To Channel",
-    icon: "question",
+    title: 'Invite To Channel',
+    icon: 'question',
     body: (
       <div>
         <h5>Invite {nick}</h5>
-        <select
-          className="form-select"
-          defaultValue={chosen}
-          onChange={(e) => (chosen = e.target.value)}
-        >
+        <select className="form-select" defaultValue={chosen} onChange={(e) => (chosen = e.target.value)}>
           {channels.map((c) => (
             <option key={c} value={c}>
               {c}
@@ -412,12 +377,11 @@ async function inviteToChannel(lobby: Lobby, nick: string) {
       </div>
     ),
     buttons: [
-      { body: "Invite", variant: "primary" },
-      { body: "Cancel", variant: "secondary" },
+      { body: 'Invite', variant: 'primary' },
+      { body: 'Cancel', variant: 'secondary' },
     ],
   });
-  if (answer.buttonIndex === 0 && chosen)
-    sendCommand(lobby.client, "INVITE", [nick, chosen]);
+  if (answer.buttonIndex === 0 && chosen) sendCommand(lobby.client, 'INVITE', [nick, chosen]);
 }
 
 export default App;
