@@ -49,11 +49,7 @@ const settingsRecord = () => Settings.read() as unknown as LobbySettingsRecord &
 function createLobby() {
   const start = settingsRecord();
   const popup = (title: string, text: string) =>
-    void DialogMgr.addPopup({
-      title,
-      body: text,
-      buttons: [{ body: 'OK', variant: 'primary' }],
-    });
+    void DialogMgr.addPopup({ title, body: text, buttons: [{ body: 'OK', variant: 'primary' }] });
   const irc = lobbyIrcInstance(start, (problem) => storeActions.notice('', undefined as never, problem));
   const client = irc.client;
   // Offline, the client talks to a LAN chat server: no external address is needed to be ready.
