@@ -118,10 +118,18 @@ describe('the desktop window', () => {
 
   it('shows the menu bar with Alt: View with the zoom items, no debugging menus', async () => {
     const page = shell.app.window!.page;
-    expect(await inPage(() => document.querySelector<HTMLElement>('.ks-shell-menubar')!.hidden, null)).toBe(
-      true,
-    );
+    // Drawn or not, as the page's styles lay it out, not only as its attribute says.
+    const barShown = () =>
+      inPage(() => {
+        const bar = document.querySelector<HTMLElement>('.ks-shell-menubar')!;
+        return {
+          hidden: bar.hidden,
+          drawn: getComputedStyle(bar).display !== 'none' && bar.offsetHeight > 0,
+        };
+      }, null);
+    expect(await barShown()).toEqual({ hidden: true, drawn: false });
     await page.keyboard.press('Alt');
+    expect(await barShown()).toEqual({ hidden: false, drawn: true });
     const menus = await inPage(
       () => ({
         hidden: document.querySelector<HTMLElement>('.ks-shell-menubar')!.hidden,
@@ -132,6 +140,7 @@ describe('the desktop window', () => {
     );
     expect(menus).toEqual({ hidden: false, titles: ['View'], items: ['Zoom In', 'Zoom Out', 'Actual Size'] });
     await page.keyboard.press('Alt');
+    expect(await barShown()).toEqual({ hidden: true, drawn: false });
   });
 
   it('holds links until the page says it is ready for them', async () => {
