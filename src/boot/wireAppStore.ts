@@ -1,6 +1,6 @@
 // Hands the store its services once the settings are loaded: the settings it reads, the sound effects
-// over the resource and user sound folders, the dialogs and the IRC helpers. Tunnels and the game
-// catalogue are wired by their own subsystems when they start.
+// over the resource and user sound folders, the dialogs, the IRC helpers, the chat logs and the rooms'
+// file-details popup. Tunnels and the game catalogue are wired by their own subsystems when they start.
 import { extensionRecords } from '../Extensions/loadedExtensions';
 import { mainStore } from '../store/mainStore';
 import { credentialsByRule, wireStoreServices } from '../store/wiring';
@@ -10,6 +10,8 @@ import { DialogMgr } from '../components/ui/DialogMgr';
 import type { PopupOptions } from '../components/ui/dialogTypes';
 import { createSoundEffects, type SoundType } from '../lib/sounds';
 import { attachChatLogs } from '../lib/chatLogs';
+import { provideInRoomServices } from '../kscmdHandler/ingame/services';
+import { showFileDetails } from '../components/fileDetails/FileDetailsTable';
 import { desktopSoundFiles } from '../lib/sounds-desktop';
 import { isBrowser, legacyWin32 } from '../Settings/utils/platform';
 import { pathOfSounds, pathOfUserDir, pathOfUserSounds } from '../Settings/paths';
@@ -61,6 +63,8 @@ export function wireAppStore(settings: SettingsObject) {
       loadedExtensions: extensionRecords,
     },
   });
+  // The one place the chat logs are attached: the lobby only announces events on the store's tabs.
   attachChatLogs(mainStore.tabEvents, { settings: () => settings.read() });
+  provideInRoomServices({ files: { showFileDetails: (mine, remote) => void showFileDetails(mine, remote) } });
   return { playSoundEffect: (kind: SoundType) => sounds.playSoundEffect(kind) };
 }
