@@ -2,6 +2,8 @@
 // channel with its members, topic and older history, exchanges lines with another user, keeps command
 // frames out of the chat, runs slash commands (a locked channel asks for its key), keeps the reader's
 // place while scrolled up, and leaves screenshots of the lobby under test-output/lobby/.
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import * as ircLibrary from 'irc-framework';
 import { IrcServer } from '../../src/lib/ircServer';
@@ -99,6 +101,21 @@ it('exchanges lines with another user, with formatting and links', async () => {
   await rhea.say('#lan', 'great, starting in 5');
   await waitForText(page(), '#events-container', 'starting in 5');
   await screenshot(page(), 'channel-with-members');
+});
+
+it('writes each chat line once to the channel log, and shows the older history once', async () => {
+  const log = path.join(shell.userDir, 'irclogs', 'chan', '#lan.log');
+  const lines = () => (fs.existsSync(log) ? fs.readFileSync(log, 'utf8').split('\n') : []);
+  const count = (text: string) => lines().filter((l) => l.endsWith(text)).length;
+  await waitUntil(() => count('great, starting in 5') > 0, 'the channel log has the last line', 10_000);
+  expect([count('Tester hello Rhea, ready when you are'), count('Rhea great, starting in 5')]).toEqual([
+    1, 1,
+  ]);
+  const shown = await page().$$eval(
+    '#events-container .msg-text',
+    (els) => els.filter((e) => e.textContent === 'older line 60').length,
+  );
+  expect(shown).toBe(1);
 });
 
 it('keeps a command frame from another client out of the chat', async () => {
