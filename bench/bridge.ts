@@ -1,123 +1,227 @@
 // Measures the module bridge in the real desktop window: the round trip of a call on a main-side
 // object (p50, p99) and the throughput of reading a 1 MB file through the bridge, each beside the
-// same operation done directly in Node in this run, as a ratio.
+// same operation done directly in Node in this run, as a ratio. Beside them, the browser's own floor:
+// the same megabyte over a plain WebSocket and a plain fetch in the same browser.
 // Run: npx tsx bench/bridge.ts   (under xvfb-run when there is no display)
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { RpcSession } from 'capnweb';
-import WebSocket from 'ws';
+import WebSocket, { WebSocketServer } from 'ws';
 import { FramedTransport, type SocketLike } from '../src/lib/bridge/framedTransport.ts';
 import { createMainObject } from '../src/lib/mainObjects.ts';
 import { startTestShell } from '../test/shell/harness.ts';
 import { stopOwnDisplay } from '../test/shell/display.ts';
 
-const CALLS = 2000;
-const READS = 200;
-const FILE_BYTES = 1024 * 1024;
+/** Rounds of each measurement; each round's figure is one sample, the median of the rounds is printed. */
+const ROUNDS = 7;
+const CALLS = 400;
+const READS = 40;
+const WARM_UP = 5;
+const MB = 1024 * 1024;
+
+type Sampler = (round: number) => Promise<number>;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 }
 
-async function directNode(file: string) {
-  const probe = await createMainObject('bridgeProbe');
-  const times: number[] = [];
-  for (let i = 0; i < CALLS; i++) {
-    const t = performance.now();
-    await probe.echo(i);
-    times.push(performance.now() - t);
-  }
-  times.sort((a, b) => a - b);
+async function timeMbPerSecond(bytes: number, times: number, once: () => Promise<unknown>): Promise<number> {
+  for (let i = 0; i < WARM_UP; i++) await once();
   const start = performance.now();
-  for (let i = 0; i < READS; i++) await fs.promises.readFile(file);
-  const seconds = (performance.now() - start) / 1000;
-  return { p50: percentile(times, 50), p99: percentile(times, 99), mbPerSecond: READS / seconds };
+  for (let i = 0; i < times; i++) await once();
+  return (bytes * times) / MB / ((performance.now() - start) / 1000);
+}
+
+// Page code runs as text: the bench's own build tools would add helpers the page does not have.
+const PAGE_SETUP = `(async () => {
+  const probe = await globalThis.ksRequire('kestrova:main-objects').create('bridgeProbe');
+  const fsp = globalThis.ksRequire('fs/promises');
+  const fsSync = globalThis.ksRequire('fs');
+  const warm = ${WARM_UP};
+  const rate = async (bytes, times, once) => {
+    for (let i = 0; i < warm; i++) await once();
+    const start = performance.now();
+    for (let i = 0; i < times; i++) await once();
+    return (bytes * times) / ${MB} / ((performance.now() - start) / 1000);
+  };
+  globalThis.ksBench = {
+    calls: async (n) => {
+      for (let i = 0; i < warm * 10; i++) await probe.echo(i);
+      const times = [];
+      for (let i = 0; i < n; i++) {
+        const t = performance.now();
+        await probe.echo(i);
+        times.push(performance.now() - t);
+      }
+      return times;
+    },
+    read: async (file, n) => rate((await fsp.readFile(file)).length, n, () => fsp.readFile(file)),
+    readSync: async (file, n) => rate(fsSync.readFileSync(file).length, n, async () => fsSync.readFileSync(file)),
+    fetch: async (url, bytes, n) => rate(bytes, n, async () => (await fetch(url)).arrayBuffer()),
+  };
+})()`;
+
+// The floor page: a plain WebSocket from a page of the same browser, on a server of the bench's own.
+const FLOOR_SETUP = `(async () => {
+  const socket = new WebSocket(location.href.replace(/^http/, 'ws'));
+  socket.binaryType = 'arraybuffer';
+  await new Promise((resolve, reject) => { socket.onopen = resolve; socket.onerror = reject; });
+  let left = 0;
+  let done = () => {};
+  socket.onmessage = () => { if (--left === 0) done(); };
+  const burst = (size, count) => new Promise((resolve) => { left = count; done = resolve; socket.send(size + ':' + count); });
+  globalThis.ksFloorCalls = async (n) => {
+    for (let i = 0; i < ${WARM_UP} * 10; i++) await burst(1, 1);
+    const times = [];
+    for (let i = 0; i < n; i++) {
+      const t = performance.now();
+      await burst(1, 1);
+      times.push(performance.now() - t);
+    }
+    return times;
+  };
+  globalThis.ksFloor = async (size, count, n) => {
+    for (let i = 0; i < ${WARM_UP}; i++) await burst(size, count);
+    const start = performance.now();
+    for (let i = 0; i < n; i++) await burst(size, count);
+    return (size * count * n) / ${MB} / ((performance.now() - start) / 1000);
+  };
+})()`;
+
+/** A server of plain bytes over WebSocket: each `size:count` request is answered by `count` messages. */
+async function startFloorServer(): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end('<!doctype html><title>floor</title>');
+  });
+  const wss = new WebSocketServer({ server });
+  wss.on('connection', (ws) =>
+    ws.on('message', (data) => {
+      const [size, count] = data.toString().split(':').map(Number);
+      if (!(size > 0 && size <= 4 * MB && count > 0 && count <= 64)) return ws.close();
+      const bytes = Buffer.alloc(size, 7);
+      for (let i = 0; i < count; i++) ws.send(bytes);
+    }),
+  );
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as { port: number }).port}/`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const c of wss.clients) c.terminate();
+        server.close(() => resolve());
+      }),
+  };
 }
 
 /** The bridge's own layers (RPC, framing, WebSocket) without the browser: a Node client of the same server. */
-async function nodeClientReads(base: string, file: string): Promise<number> {
+async function nodeClient(base: string): Promise<{ main: any; close: () => void }> {
   const origin = new URL(base).origin;
   const ws = new WebSocket(`${base.replace(/^http/, 'ws')}ks/bridge`, { origin });
   const session = new RpcSession<any>(new FramedTransport(ws as unknown as SocketLike));
-  const main = session.getRemoteMain() as any;
-  for (let i = 0; i < 5; i++) await main.call('fs/promises', ['readFile'], [file]);
-  const start = performance.now();
-  for (let i = 0; i < READS; i++) await main.call('fs/promises', ['readFile'], [file]);
-  const seconds = (performance.now() - start) / 1000;
-  ws.close();
-  return READS / seconds;
+  return { main: session.getRemoteMain(), close: () => ws.close() };
 }
 
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-bench-'));
   const file = path.join(dir, 'one-megabyte.bin');
-  fs.writeFileSync(file, Buffer.alloc(FILE_BYTES, 7));
+  fs.writeFileSync(file, Buffer.alloc(MB, 7));
   const shell = await startTestShell();
   const pageCopy = path.join(shell.app.server!.pageDir, 'bench-megabyte.bin');
   fs.copyFileSync(file, pageCopy);
+  const floorServer = await startFloorServer();
+  const window = shell.app.window!;
   try {
-    const page = await shell.app.window!.page.evaluate(
-      async ({ file, calls, reads }) => {
-        const probe = await globalThis.ksRequire!('kestrova:main-objects').create('bridgeProbe');
-        const fsp = globalThis.ksRequire!('fs/promises');
-        for (let i = 0; i < 50; i++) await probe.echo(i);
-        const times: number[] = [];
-        for (let i = 0; i < calls; i++) {
-          const t = performance.now();
-          await probe.echo(i);
-          times.push(performance.now() - t);
-        }
-        times.sort((a, b) => a - b);
-        for (let i = 0; i < 5; i++) await fsp.readFile(file);
-        const start = performance.now();
-        let bytes = 0;
-        for (let i = 0; i < reads; i++) bytes += (await fsp.readFile(file)).length;
-        const seconds = (performance.now() - start) / 1000;
-        // The browser's own floor: the same megabyte fetched from the shell's server as a plain file.
-        const base = new URL('./', location.href).href;
-        await fetch(`${base}bench-megabyte.bin`);
-        const fetchStart = performance.now();
-        for (let i = 0; i < reads; i++) await (await fetch(`${base}bench-megabyte.bin`)).arrayBuffer();
-        const fetchSeconds = (performance.now() - fetchStart) / 1000;
-        return {
-          fetchMbPerSecond: reads / fetchSeconds,
-          p50: times[Math.floor(times.length / 2)],
-          p99: times[Math.min(times.length - 1, Math.floor(times.length * 0.99))],
-          mbPerSecond: bytes / (1024 * 1024) / seconds,
-        };
-      },
-      { file, calls: CALLS, reads: READS },
-    );
-    const node = await directNode(file);
-    const nodeClient = await nodeClientReads(shell.app.server!.base, file);
-    const row = (name: string, bridge: number, direct: number, unit: string, ratio: number) =>
+    const page = window.page;
+    await page.evaluate(PAGE_SETUP);
+    // A window of its own, so that both pages stay visible (a background tab is served less promptly).
+    const cdp = await page.createCDPSession();
+    await cdp.send('Target.createTarget', { url: floorServer.url, newWindow: true });
+    const floorPage = (await (
+      await window.browser.waitForTarget((t) => t.url() === floorServer.url)
+    ).page())!;
+    await floorPage.waitForFunction(() => document.readyState === 'complete');
+    await floorPage.evaluate(FLOOR_SETUP);
+    const client = await nodeClient(shell.app.server!.base);
+    const probe = await createMainObject('bridgeProbe');
+    const fetchUrl = `${shell.app.server!.base}bench-megabyte.bin`;
+
+    const pageCalls: number[] = [];
+    const nodeCalls: number[] = [];
+    const floorCalls: number[] = [];
+    const samplers: Record<string, Sampler> = {
+      'page read': () => page.evaluate((f, n) => (globalThis as any).ksBench.read(f, n), file, READS),
+      'page readSync': () => page.evaluate((f, n) => (globalThis as any).ksBench.readSync(f, n), file, READS),
+      'page fetch': () =>
+        page.evaluate((u, b, n) => (globalThis as any).ksBench.fetch(u, b, n), fetchUrl, MB, READS),
+      'raw ws 1 x 1 MB': () => floorPage.evaluate((s, n) => (globalThis as any).ksFloor(s, 1, n), MB, READS),
+      'raw ws 16 x 64 KB': () =>
+        floorPage.evaluate((s, n) => (globalThis as any).ksFloor(s, 16, n), MB / 16, READS),
+      'node client read': () =>
+        timeMbPerSecond(MB, READS, () => client.main.call('fs/promises', ['readFile'], [file])),
+      'node read': () => timeMbPerSecond(MB, READS, () => fs.promises.readFile(file)),
+      'node readSync': () => timeMbPerSecond(MB, READS, async () => fs.readFileSync(file)),
+    };
+    const samples: Record<string, number[]> = Object.fromEntries(Object.keys(samplers).map((k) => [k, []]));
+    // Rounds interleave every measurement so a slow spell of the machine falls on all of them alike.
+    for (let round = 0; round < ROUNDS; round++) {
+      pageCalls.push(...(await page.evaluate((n) => (globalThis as any).ksBench.calls(n), CALLS)));
+      floorCalls.push(...(await floorPage.evaluate((n) => (globalThis as any).ksFloorCalls(n), CALLS)));
+      for (let i = 0; i < CALLS; i++) {
+        const t = performance.now();
+        await probe.echo(i);
+        nodeCalls.push(performance.now() - t);
+      }
+      for (const [name, sample] of Object.entries(samplers)) samples[name].push(await sample(round));
+    }
+    client.close();
+    await floorPage.close();
+    await cdp.detach();
+
+    const m = (name: string) => median(samples[name]);
+    pageCalls.sort((a, b) => a - b);
+    nodeCalls.sort((a, b) => a - b);
+    floorCalls.sort((a, b) => a - b);
+    const row = (name: string, bridge: number, direct: number, unit: string) =>
       console.log(
-        `${name.padEnd(28)} bridge ${bridge.toFixed(3).padStart(9)} ${unit}  direct Node ${direct.toFixed(3).padStart(9)} ${unit}  ratio ${ratio.toFixed(3)}`,
+        `${name.padEnd(34)} ${bridge.toFixed(3).padStart(9)} ${unit.padEnd(4)}  direct Node ${direct.toFixed(3).padStart(9)} ${unit.padEnd(4)}  ratio ${(bridge / direct).toFixed(3)}`,
       );
-    row('call round trip p50', page.p50, node.p50, 'ms', page.p50 / node.p50);
-    row('call round trip p99', page.p99, node.p99, 'ms', page.p99 / node.p99);
-    const readRatio = page.mbPerSecond / node.mbPerSecond;
-    row('1 MB file read (page)', page.mbPerSecond, node.mbPerSecond, 'MB/s', readRatio);
-    row('1 MB file read (Node client)', nodeClient, node.mbPerSecond, 'MB/s', nodeClient / node.mbPerSecond);
-    row(
-      '1 MB plain fetch in the page',
-      page.fetchMbPerSecond,
-      node.mbPerSecond,
-      'MB/s',
-      page.fetchMbPerSecond / node.mbPerSecond,
-    );
+    console.log(`Median of ${ROUNDS} rounds (${READS} warm reads each; ${CALLS * ROUNDS} calls in all).`);
+    row('call round trip p50', percentile(pageCalls, 50), percentile(nodeCalls, 50), 'ms');
+    row('call round trip p99', percentile(pageCalls, 99), percentile(nodeCalls, 99), 'ms');
+    const readRatio = m('page read') / m('node read');
+    row('1 MB readFile (page, bridge)', m('page read'), m('node read'), 'MB/s');
+    row('1 MB readFileSync (page, bridge)', m('page readSync'), m('node readSync'), 'MB/s');
+    row('1 MB readFile (Node bridge client)', m('node client read'), m('node read'), 'MB/s');
+    console.log("The browser's own floor, the same megabyte without the bridge:");
+    row('  plain WebSocket round trip p50', percentile(floorCalls, 50), percentile(nodeCalls, 50), 'ms');
+    row('  plain WebSocket round trip p99', percentile(floorCalls, 99), percentile(nodeCalls, 99), 'ms');
+    row('  plain fetch from the shell', m('page fetch'), m('node read'), 'MB/s');
+    row('  plain WebSocket, 1 x 1 MB', m('raw ws 1 x 1 MB'), m('node read'), 'MB/s');
+    row('  plain WebSocket, 16 x 64 KB', m('raw ws 16 x 64 KB'), m('node read'), 'MB/s');
+    const floor = Math.max(m('page fetch'), m('raw ws 1 x 1 MB'), m('raw ws 16 x 64 KB'));
     console.log(
-      `The page's bridge read runs at ${((page.mbPerSecond / page.fetchMbPerSecond) * 100).toFixed(0)}% of the browser's own transfer of the same bytes.`,
+      `The page's bridge read runs at ${((m('page read') / floor) * 100).toFixed(0)}% of the browser's fastest plain transfer of the same bytes.`,
     );
+    console.log('(Page times have the browser timer resolution of 0.1 ms.)');
     console.log(
       readRatio >= 0.5
         ? 'File read through the bridge is at least half as fast as direct Node.'
-        : 'File read through the bridge is slower than half of direct Node.',
+        : floor / m('node read') < 0.5
+          ? "File read through the bridge is slower than half of direct Node: the browser's own transfer is below that here."
+          : 'File read through the bridge is slower than half of direct Node.',
     );
     process.exitCode = readRatio >= 0.5 ? 0 : 1;
   } finally {
     fs.rmSync(pageCopy, { force: true });
+    await floorServer.close();
     await shell.cleanup();
     stopOwnDisplay();
     fs.rmSync(dir, { recursive: true, force: true });

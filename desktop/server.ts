@@ -188,7 +188,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
       const api = new BridgeApi(options.shell);
       sessions.add(api);
-      new RpcSession(new FramedTransport(ws as unknown as SocketLike, true), api);
+      new RpcSession(new FramedTransport(ws as unknown as SocketLike), api);
       ws.on('close', () => {
         sessions.delete(api);
         api.handles.closeAll();

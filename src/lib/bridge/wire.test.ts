@@ -1,7 +1,16 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import { describe, expect, it } from 'vitest';
-import { packMessage, unpackMessage } from './framedTransport';
+import {
+  FramedTransport,
+  packMessage,
+  packMessageParts,
+  PIECE_BYTES,
+  PieceAssembler,
+  pieceSlices,
+  unpackMessage,
+  type SocketLike,
+} from './framedTransport';
 import { decodeValue, encodeValue } from './wire';
 
 const asBuffer = (u: Uint8Array) => Buffer.from(u.buffer, u.byteOffset, u.byteLength);
@@ -46,5 +55,87 @@ describe('bridge framing and values', () => {
     }
     const encoded = encodeValue({ s: new Socket() }, () => 'handle') as any;
     expect(encoded.s).toBe('handle');
+  });
+});
+
+function joinedFrame(slices: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(slices.reduce((n, s) => n + s.byteLength, 0));
+  let at = 0;
+  for (const s of slices) {
+    out.set(s, at);
+    at += s.byteLength;
+  }
+  return out;
+}
+
+/** Two transports joined like the two ends of one WebSocket; frames are copied as the wire would. */
+function socketPair(): { a: SocketLike; b: SocketLike; frames: Uint8Array[] } {
+  const frames: Uint8Array[] = [];
+  const make = (peer: () => { emit: (data: ArrayBuffer) => void }) => {
+    const listeners: Record<string, ((e: any) => void)[]> = {};
+    return {
+      socket: {
+        binaryType: 'arraybuffer',
+        readyState: 1,
+        send(data: ArrayBufferLike | Uint8Array) {
+          const u = data instanceof Uint8Array ? data : new Uint8Array(data);
+          frames.push(u.slice());
+          peer().emit(u.slice().buffer);
+        },
+        close() {},
+        addEventListener(type: string, listener: (e: any) => void) {
+          (listeners[type] ??= []).push(listener);
+        },
+      } satisfies SocketLike,
+      emit: (data: ArrayBuffer) => listeners.message?.forEach((l) => l({ data })),
+    };
+  };
+  const left: any = make(() => right);
+  const right: any = make(() => left);
+  return { a: left.socket, b: right.socket, frames };
+}
+
+describe('bridge messages in pieces', () => {
+  it.each([
+    ['a small message', 100, 1],
+    ['a message that just fits one frame', PIECE_BYTES - 1100, 1],
+    ['a megabyte', 1024 * 1024, 17],
+    ['several byte arrays across piece edges', 3 * PIECE_BYTES + 5, 4],
+  ])('carries %s whole, in frames of at most 64 KB', async (_name, size, frameCount) => {
+    const { a, b, frames } = socketPair();
+    const sender = new FramedTransport(a);
+    const receiver = new FramedTransport(b);
+    const first = new Uint8Array(size).map((_v, i) => i % 251);
+    const second = new Uint8Array(size > 1000 ? 1000 : 0).fill(9);
+    sender.send(['resolve', 1, ['bytes', first], ['bytes', second]]);
+    sender.send(['release', 1, 1]);
+    const message = (await receiver.receive()) as any;
+    expect(Buffer.compare(message[2][1], first)).toBe(0);
+    expect(message[3][1]).toEqual(second);
+    expect(await receiver.receive()).toEqual(['release', 1, 1]);
+    expect(frames.length - 1).toBe(frameCount);
+    for (const f of frames) expect(f.byteLength).toBeLessThanOrEqual(64 * 1024);
+  });
+
+  it('refuses pieces that do not fit their message, pieces of two messages mixed, and a message between pieces', async () => {
+    const parts = packMessageParts(['push', ['bytes', new Uint8Array(3 * PIECE_BYTES)]]);
+    const first = joinedFrame(pieceSlices(parts)[0]);
+    expect(PieceAssembler.isPiece(first)).toBe(true);
+    const withTotal = (total: number) => {
+      const copy = first.slice();
+      new DataView(copy.buffer).setUint32(4, total);
+      return copy;
+    };
+    const assembler = new PieceAssembler();
+    expect(assembler.add(first)).toBeUndefined();
+    expect(() => assembler.add(withTotal(5 * PIECE_BYTES))).toThrow(/two messages/);
+    expect(() => new PieceAssembler().add(withTotal(10))).toThrow(/past the end/);
+    expect(() => new PieceAssembler().add(withTotal(0xfffffff0))).toThrow(/too large/);
+
+    const { a, b } = socketPair();
+    const receiver = new FramedTransport(b);
+    a.send(first);
+    a.send(packMessage(['release', 1, 1]));
+    await expect(receiver.receive()).rejects.toThrow(/middle of another/);
   });
 });
