@@ -101,3 +101,24 @@ it('runs /topic, /mode, /kick, /msg, /whois, /names, /list and /part', async () 
     { timeout: 10_000 },
   );
 });
+
+it('refuses the TLS port when the server.json trusts no authority that signed its certificate', async () => {
+  const untrusting = await startLobbyShell({
+    settings: { IrcNick: 'Doubter' },
+    serverJson: { irc: { address: '127.0.0.1', port: network.tlsPort, secure: true } },
+  });
+  const said: string[] = [];
+  untrusting.page.on('console', (m) => void said.push(m.text()));
+  try {
+    // Each refused handshake closes the socket and the client tries again a little later.
+    await waitUntil(
+      () => said.filter((l) => l.includes('retrying')).length >= 2,
+      'two refused connections',
+      30_000,
+    );
+    expect(said).not.toContain('IRC Connected');
+    expect(await untrusting.page.$eval('.rail-status', (el) => el.textContent)).toBe('Connecting to IRC');
+  } finally {
+    await untrusting.cleanup();
+  }
+}, 60_000);
