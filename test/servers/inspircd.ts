@@ -125,13 +125,22 @@ export async function startIrcNetwork(): Promise<IrcNetwork> {
     fs.writeFileSync(path.join(dir, 'inspircd.conf'), inspircdConf(dir, ports, tls, pass));
     fs.mkdirSync(path.join(dir, 'atheme-data'));
     fs.writeFileSync(path.join(dir, 'atheme.conf'), athemeConf(dir, ports.linkPort, pass));
-    const ircd = startChild(inspircd, [
-      '--config',
-      path.join(dir, 'inspircd.conf'),
-      '--nofork',
-      '--nopid',
-      ...(isRoot() ? ['--runasroot'] : []),
-    ]);
+    // InspIRCd at times crashes in its own exit path after SIGTERM, and it raises its core limit to the
+    // hard one first: both limits go to zero, and it runs in its folder, never the repository.
+    const ircd = startChild(
+      'sh',
+      [
+        '-c',
+        'ulimit -c 0 && exec "$0" "$@"',
+        inspircd,
+        '--config',
+        path.join(dir, 'inspircd.conf'),
+        '--nofork',
+        '--nopid',
+        ...(isRoot() ? ['--runasroot'] : []),
+      ],
+      { cwd: dir },
+    );
     children.push(ircd);
     const ircdDetail = () => ircd.output() + readTail(path.join(dir, 'inspircd.log'));
     await waitForPort(ports.port, 'InspIRCd', 15_000, ircdDetail);
