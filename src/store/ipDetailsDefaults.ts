@@ -22,7 +22,23 @@ export function provideIpDiscovery(p: IpDiscoveryProviders): void {
   providers = { ...providers, ...p };
 }
 
-/** The addresses of this computer's own interfaces, without any external lookup. */
+/** Private, loopback, link-local or multicast: an IPv4 address other players cannot reach this one at. */
+export function isPrivateIpv4(address: string): boolean {
+  const [a, b] = address.split('.').map(Number);
+  return (
+    a === 10 ||
+    a === 127 ||
+    (a === 172 && b >= 16 && b <= 31) ||
+    (a === 192 && b === 168) ||
+    (a === 169 && b === 254) ||
+    (a >= 224 && a <= 239)
+  );
+}
+
+/**
+ * The addresses of this computer's own interfaces, without any external lookup. A public IPv4 address
+ * on an interface is the external one, as the interface's own candidate address in a lookup would be.
+ */
 export async function localIpDetails(ipv4Only: boolean): Promise<DiscoveredIpDetails> {
   const v4: string[] = [];
   const v6: string[] = [];
@@ -32,7 +48,15 @@ export async function localIpDetails(ipv4Only: boolean): Promise<DiscoveredIpDet
       if (a.family === 'IPv4') v4.push(a.address);
       else if (!ipv4Only) v6.push(a.address);
     }
-  return { ipDetails: { localIpV4: v4, localIpV6: v6, ipv4mode: ipv4Only } };
+  const externalIpV4 = v4.find((a) => !isPrivateIpv4(a));
+  return {
+    ipDetails: {
+      localIpV4: v4,
+      localIpV6: v6,
+      ipv4mode: ipv4Only,
+      ...(externalIpV4 ? { externalIpV4 } : {}),
+    },
+  };
 }
 
 function depsFor(store: MainStore): IpDetailsDeps {
