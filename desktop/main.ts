@@ -3,7 +3,7 @@
 import { findBrowser, MissingBrowserError } from './browser.ts';
 import { showStartupMessage } from './messageBox.ts';
 import { NoWritableFolderError } from './runDir.ts';
-import { startKestrova } from './app.ts';
+import { startKestrova, type KestrovaApp } from './app.ts';
 
 async function main(): Promise<number> {
   if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
@@ -25,10 +25,18 @@ async function main(): Promise<number> {
     }
     throw e;
   }
+  // The end of the session (or a plain kill) quits without asking. The handlers are there before the
+  // start, which announces the window before it returns: a signal in between still quits cleanly.
+  let app: KestrovaApp | undefined;
+  let signalled = false;
+  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const)
+    process.on(signal, () => {
+      signalled = true;
+      void app?.exit();
+    });
   try {
-    const app = await startKestrova({ env: { ...process.env, KESTROVA_BROWSER_PATH: browserPath } });
-    // The end of the session (or a plain kill) quits without asking.
-    for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(signal, () => void app.exit());
+    app = await startKestrova({ env: { ...process.env, KESTROVA_BROWSER_PATH: browserPath } });
+    if (signalled) void app.exit();
     return await app.done;
   } catch (e) {
     if (e instanceof NoWritableFolderError) {
