@@ -1,7 +1,7 @@
 // One copy of Kestrova's offline LAN mode as a small Node program, for the network-namespace test:
 // it runs the real IRC client and LAN mode, creates the server when none answers, restarts itself
 // as the interface would, joins a channel once registered, and reports what happens as JSON lines.
-// Commands on standard input: "say <channel> <text>", "quit".
+// Commands on standard input: "go" (starts LAN mode, once), "say <channel> <text>", "quit".
 import readline from 'node:readline';
 import * as ircLibrary from 'irc-framework';
 import { IrcClient } from '../../src/lib/irc/IrcClient';
@@ -23,7 +23,7 @@ const deps: LanModeDeps = {
   },
   restartInterface: () => void restart(),
   toggleLanMode: () => void report({ toggled: true }),
-  timing: { searchIntervalMs: 300, searchTries: 3, serverBroadcastMs: 1000 },
+  timing: { searchIntervalMs: 1000, searchTries: 3, serverBroadcastMs: 1000 },
 };
 
 function newClient(): IrcClient {
@@ -59,6 +59,7 @@ async function restart(): Promise<void> {
 
 readline.createInterface({ input: process.stdin }).on('line', (line) => {
   const [command, target, ...words] = line.split(' ');
+  if (command === 'go' && !client) void start();
   if (command === 'say') client?.say(target, words.join(' '));
   if (command === 'quit') {
     client?.disconnect('bye');
@@ -67,4 +68,6 @@ readline.createInterface({ input: process.stdin }).on('line', (line) => {
 });
 process.stdin.on('end', () => void stopLanMode().then(() => process.exit(0)));
 
-void start();
+// Loading this program takes a while, and unevenly on a busy machine: the test starts the copies'
+// searches itself once both are loaded, so that each finds no server and creates its own.
+report({ loaded: true });

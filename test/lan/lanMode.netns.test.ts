@@ -75,6 +75,12 @@ describe('two copies on one LAN', () => {
   it('the younger server restarts into the older one and both users chat in one channel', async () => {
     copies.push(runCopy(hosts.names[0], 'alpha'), runCopy(hosts.names[1], 'bravo'));
     const [a, b] = copies;
+    await Promise.all(copies.map((c) => c.waitFor((e) => e.loaded === true)));
+    // Both search before either server is up (a search lasts as long in both, so a head start under
+    // one search interval does that), and the start times differ, so exactly one is the older.
+    a.send('go');
+    await new Promise((r) => setTimeout(r, 300));
+    b.send('go');
     const started = 'Offline LAN IRC server started.';
     await Promise.all([a.waitFor((e) => e.notice === started), b.waitFor((e) => e.notice === started)]);
     const restartPopup = 'Error: Other IRC Daemon found, restarting to connect to it...';
