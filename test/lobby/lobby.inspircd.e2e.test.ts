@@ -23,8 +23,12 @@ beforeAll(async () => {
     serverJson: { irc: { address: '127.0.0.1', port: network.tlsPort, secure: { ca: network.caPem } } },
   });
   await waitForText(page(), '.chat-tab-current', 'kestrova', 30_000);
-  // After connecting, the desktop build looks for its addresses before the lobby counts as ready.
-  await waitForText(page(), '.rail-status', 'Checking IP');
+  // After connecting, the desktop build looks for its addresses: without that the status would stay at
+  // "Checking connection" (it is "Checking IP" while looking, "Online" once a public address is known).
+  await page().waitForFunction(
+    () => /Checking IP|Online/.test(document.querySelector('.rail-status')?.textContent ?? ''),
+    { timeout: 15_000 },
+  );
   orin = new IrcClient(ircLibrary, '127.0.0.1', 'Orin', {
     port: network.port,
     secure: false,
