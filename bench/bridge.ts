@@ -63,6 +63,10 @@ const PAGE_SETUP = `(async () => {
       return times;
     },
     read: async (file, n) => rate((await fsp.readFile(file)).length, n, () => fsp.readFile(file)),
+    write: async (file, n) => {
+      const data = Buffer.alloc(${MB}, 3);
+      return rate(data.length, n, () => fsp.writeFile(file, data));
+    },
     readSync: async (file, n) => rate(fsSync.readFileSync(file).length, n, async () => fsSync.readFileSync(file)),
     fetch: async (url, bytes, n) => rate(bytes, n, async () => (await fetch(url)).arrayBuffer()),
   };
@@ -133,6 +137,8 @@ async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-bench-'));
   const file = path.join(dir, 'one-megabyte.bin');
   fs.writeFileSync(file, Buffer.alloc(MB, 7));
+  const written = path.join(dir, 'written.bin');
+  const writeData = Buffer.alloc(MB, 3);
   const shell = await startTestShell();
   const pageCopy = path.join(shell.app.server!.pageDir, 'bench-megabyte.bin');
   fs.copyFileSync(file, pageCopy);
@@ -158,6 +164,7 @@ async function main() {
     const floorCalls: number[] = [];
     const samplers: Record<string, Sampler> = {
       'page read': () => page.evaluate((f, n) => (globalThis as any).ksBench.read(f, n), file, READS),
+      'page write': () => page.evaluate((f, n) => (globalThis as any).ksBench.write(f, n), written, READS),
       'page readSync': () => page.evaluate((f, n) => (globalThis as any).ksBench.readSync(f, n), file, READS),
       'page fetch': () =>
         page.evaluate((u, b, n) => (globalThis as any).ksBench.fetch(u, b, n), fetchUrl, MB, READS),
@@ -167,6 +174,7 @@ async function main() {
       'node client read': () =>
         timeMbPerSecond(MB, READS, () => client.main.call('fs/promises', ['readFile'], [file])),
       'node read': () => timeMbPerSecond(MB, READS, () => fs.promises.readFile(file)),
+      'node write': () => timeMbPerSecond(MB, READS, () => fs.promises.writeFile(written, writeData)),
       'node readSync': () => timeMbPerSecond(MB, READS, async () => fs.readFileSync(file)),
     };
     const samples: Record<string, number[]> = Object.fromEntries(Object.keys(samplers).map((k) => [k, []]));
@@ -198,6 +206,7 @@ async function main() {
     row('call round trip p99', percentile(pageCalls, 99), percentile(nodeCalls, 99), 'ms');
     const readRatio = m('page read') / m('node read');
     row('1 MB readFile (page, bridge)', m('page read'), m('node read'), 'MB/s');
+    row('1 MB writeFile (page, bridge)', m('page write'), m('node write'), 'MB/s');
     row('1 MB readFileSync (page, bridge)', m('page readSync'), m('node readSync'), 'MB/s');
     row('1 MB readFile (Node bridge client)', m('node client read'), m('node read'), 'MB/s');
     console.log("The browser's own floor, the same megabyte without the bridge:");
