@@ -60,7 +60,8 @@ export function pieceSlices(parts: Uint8Array[], pieceBytes = PIECE_BYTES): Uint
   return pieces;
 }
 
-function joined(slices: Uint8Array[]): Uint8Array {
+/** The slices as one byte array (the slice itself when there is one). */
+export function joined(slices: Uint8Array[]): Uint8Array {
   if (slices.length === 1) return slices[0];
   const out = new Uint8Array(slices.reduce((n, p) => n + p.byteLength, 0));
   let at = 0;

@@ -3,6 +3,7 @@ import os from 'node:os';
 import { describe, expect, it } from 'vitest';
 import {
   FramedTransport,
+  joined,
   packMessage,
   packMessageParts,
   PIECE_BYTES,
@@ -58,16 +59,6 @@ describe('bridge framing and values', () => {
   });
 });
 
-function joinedFrame(slices: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(slices.reduce((n, s) => n + s.byteLength, 0));
-  let at = 0;
-  for (const s of slices) {
-    out.set(s, at);
-    at += s.byteLength;
-  }
-  return out;
-}
-
 /** Two transports joined like the two ends of one WebSocket; frames are copied as the wire would. */
 function socketPair(): { a: SocketLike; b: SocketLike; frames: Uint8Array[] } {
   const frames: Uint8Array[] = [];
@@ -119,7 +110,7 @@ describe('bridge messages in pieces', () => {
 
   it('refuses pieces that do not fit their message, pieces of two messages mixed, and a message between pieces', async () => {
     const parts = packMessageParts(['push', ['bytes', new Uint8Array(3 * PIECE_BYTES)]]);
-    const first = joinedFrame(pieceSlices(parts)[0]);
+    const first = joined(pieceSlices(parts)[0]);
     expect(PieceAssembler.isPiece(first)).toBe(true);
     const withTotal = (total: number) => {
       const copy = first.slice();
