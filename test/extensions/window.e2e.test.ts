@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { answerQuestion, startTestShell, type TestShell } from '../shell/harness';
 import { recordingScript, writeExtension } from './fixtures';
 
@@ -29,6 +29,7 @@ async function inPage<T>(fn: () => T): Promise<T> {
 describe('an extension in the desktop window', () => {
   it('applies its style, runs its script after consent, and asks again once the script changed', async () => {
     const home = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-ext-window-'));
+    onTestFinished(() => fs.rmSync(home, { recursive: true, force: true }));
     const program = path.join(home, 'program');
     const extDir = path.join(program, 'user', 'extensions');
     writeExtension(extDir, 'fixture', {
@@ -56,14 +57,14 @@ describe('an extension in the desktop window', () => {
     expect(look.outline).toBe('rgb(1, 2, 3)');
     expect(look.image).toMatch(/^url\("blob:http:\/\/127\.0\.0\.1:\d+\//);
     expect(look.marked).toBe('fixture');
-    await shell.app.exit();
+    await shell.cleanup();
     shell = undefined;
 
     // The same script at the next start runs without a question.
     shell = await start();
     await shell.app.window!.page.waitForSelector('body[data-fixture-init="one"]', { timeout: 10_000 });
     expect(await inPage(() => document.querySelector('.ks-shell-dialog') === null)).toBe(true);
-    await shell.app.exit();
+    await shell.cleanup();
     shell = undefined;
 
     // A changed script is asked about again; refused, it does not run, the style stays.
@@ -78,6 +79,5 @@ describe('an extension in the desktop window', () => {
     expect(after).toEqual({ init: null, outline: 'rgb(1, 2, 3)' });
     await shell.cleanup();
     shell = undefined;
-    fs.rmSync(home, { recursive: true, force: true });
   }, 180_000);
 });
