@@ -29,7 +29,10 @@ const inPage = <T, A>(fn: (arg: A) => Promise<T> | T, arg: A): Promise<T> =>
 
 describe('the module bridge in the desktop window', () => {
   it("shows Kestrova's page", async () => {
-    await shell.app.window!.page.waitForSelector('#root > *', { timeout: 10_000 });
+    // The boot screen comes first; the interface's own text follows once its parts have loaded.
+    await shell.app.window!.page.waitForFunction(() => /Kestrova/i.test(document.body.textContent ?? ''), {
+      timeout: 30_000,
+    });
     const seen = await inPage(() => ({ title: document.title, text: document.body.textContent ?? '' }), null);
     expect(seen.title).toMatch(/^Kestrova/);
     expect(seen.text).toMatch(/Kestrova/i);
