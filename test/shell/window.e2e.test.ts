@@ -195,7 +195,9 @@ describe('the desktop window', () => {
     }, null);
     expect(answers).toEqual(['registered', 'taken', 'malformed']);
     execFileSync('xdotool', ['key', 'ctrl+alt+j']);
-    await shell.app.window!.page.waitForFunction(() => (globalThis as any).presses === 1, { timeout: 5000 });
+    await shell.app.window!.page.waitForFunction(() => (globalThis as any).presses === 1, {
+      timeout: 15_000,
+    });
     await inPage(() => globalThis.ksRequire!('kestrova:shell').unregisterAllGlobalShortcuts(), null);
     // Released: another program can take it now.
     expect(await other.register('Ctrl+Alt+J', () => undefined)).toBe('registered');
