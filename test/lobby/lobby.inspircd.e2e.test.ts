@@ -122,6 +122,14 @@ it('refuses the TLS port when the server.json trusts no authority that signed it
     );
     expect(said).not.toContain('IRC Connected');
     expect(await untrusting.page.$eval('.rail-status', (el) => el.textContent)).toBe('Connecting to IRC');
+    // The refusal is told in the activity log in plain words, once however often the client retries.
+    const refusal = `Could not connect to the chat server 127.0.0.1 port ${network.tlsPort}: its TLS certificate could not be verified`;
+    await clickTab(untrusting.page, 'Activity');
+    await waitForText(untrusting.page, '#events-container', refusal);
+    const lines = await untrusting.page.$$eval('#events-container .event-line', (els) =>
+      els.map((el) => el.textContent ?? ''),
+    );
+    expect(lines.filter((l) => l.includes(refusal))).toHaveLength(1);
   } finally {
     await untrusting.cleanup();
   }

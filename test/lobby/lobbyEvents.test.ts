@@ -162,3 +162,43 @@ describe('modes', () => {
     expect(client.sent).toContainEqual(['MODE', '#c']);
   });
 });
+
+describe('connection failures without an IRC reply', () => {
+  const refused =
+    'Could not connect to the chat server irc.test port 6697: the server refused the connection.';
+  const untrusted =
+    'Could not connect to the chat server irc.test port 6697: its TLS certificate could not be verified (SELF_SIGNED_CERT_IN_CHAIN).';
+  const failureLines = () =>
+    store.backlog.events
+      .filter((e) => e.type === 'notice' && String(e.text).startsWith('Could not connect'))
+      .map((e) => [e.nick, e.text]);
+
+  it('writes each failure once until the client is registered, then again', () => {
+    const failAttempt = (text: string) => client.emit('error', new Error(text));
+    failAttempt(refused);
+    failAttempt(refused);
+    failAttempt(untrusted);
+    failAttempt(refused);
+    failAttempt(untrusted);
+    expect(failureLines()).toEqual([
+      ['', refused],
+      ['', untrusted],
+    ]);
+    client.emit('registered');
+    failAttempt(refused);
+    failAttempt(refused);
+    expect(failureLines()).toEqual([
+      ['', refused],
+      ['', untrusted],
+      ['', refused],
+    ]);
+  });
+
+  it('keeps IRC error replies apart: each is kept as a raw reply, never as a failure line', () => {
+    const reply = { command: 'err_nosuchnick', args: ['me', 'ghost', 'No such nick'] };
+    client.emit('error', reply);
+    client.emit('error', reply);
+    expect(failureLines()).toEqual([]);
+    expect(store.backlog.events.filter((e) => e.type === 'custom_raw')).toHaveLength(2);
+  });
+});

@@ -15,6 +15,7 @@ import {
   registeredOnlySpeakNotice,
 } from './registeredOnlyChat';
 import { sendCommand } from './ircLine';
+import { failureNotices, isClientFailure } from './connectionFailures';
 
 type Listener = (...args: any[]) => void;
 
@@ -88,6 +89,9 @@ export function bindLobbyEvents(deps: LobbyEventDeps): () => void {
   const isMe = (nick: string | undefined) => lc(nick) === lc(client.nick);
   const ident = (nick: string, raw: any) => `${nick}@${raw?.host ?? ''}`;
   const ts = () => client.serverNow();
+  // The client's own failures (no IRC reply) go to the console on every attempt, and to the activity log
+  // once each until the client is registered again.
+  const failures = failureNotices((text) => actions.notice('', undefined, text));
 
   const signIn = (channel: string, nick: string): string => {
     const users = client.chans?.get(lc(channel))?.users;
@@ -198,6 +202,10 @@ export function bindLobbyEvents(deps: LobbyEventDeps): () => void {
   };
 
   const onError = (e: any) => {
+    if (isClientFailure(e)) {
+      console.log(e.message);
+      return failures.failed(e.message);
+    }
     if (!e || typeof e !== 'object' || !Array.isArray(e.args)) return;
     const args: string[] = e.args;
     if (e.command === 'err_cannotsendtochan') {
@@ -253,6 +261,7 @@ export function bindLobbyEvents(deps: LobbyEventDeps): () => void {
       'registered',
       () => {
         store.isRegistered = true;
+        failures.succeeded();
         actions.registered(client);
       },
     ],
