@@ -61,7 +61,8 @@ describe('the desktop window', () => {
     shell.app.requestClose();
     expect(await countDialogs()).toBe(1);
     expect(await answerQuestion(shell.app, 'No')).toBe('Are you sure you want to quit?');
-    expect(shell.app.askingToQuit()).toBe(false);
+    // The answer reaches the main process over the bridge a moment after the click.
+    expect(await waitUntil(() => !shell.app.askingToQuit())).toBe(true);
     expect(shell.app.quitting()).toBe(false);
     expect(shell.app.window!.exists).toBe(true);
   });
