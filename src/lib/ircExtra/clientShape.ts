@@ -47,6 +47,8 @@ export interface ConnectableClient extends EventSource {
   consumeDisconnectRequest(): boolean;
   setConnectAddress(address?: string): void;
   send(command: string, ...args: string[]): unknown;
+  /** Raises an event of the client, such as a connection failure for the lobby to show. */
+  emit?(name: string, ...args: unknown[]): unknown;
 }
 
 /** A connection that writes raw lines, and may sign in by itself. */

@@ -85,6 +85,14 @@ async function attempt(
   client.conn.on('close', onClose);
   const openTimer = setTimeout(() => {
     if (!opened) {
+      // Said in the client's own words, so the lobby shows why it is still connecting.
+      client.emit?.(
+        'error',
+        new Error(
+          `Could not connect to the chat server ${client.opt.address} port ${client.opt.port}: ` +
+            `it did not answer within ${OPEN_TIMEOUT_MS / 1000} seconds.`,
+        ),
+      );
       client.destroyConnection();
       onClose();
     }

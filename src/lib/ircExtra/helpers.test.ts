@@ -216,9 +216,14 @@ describe('connectWithRetry', () => {
     expect(onDisconnected).toHaveBeenCalledOnce();
     await vi.advanceTimersByTimeAsync(2000);
     expect(client.connects).toBe(2);
-    // A connection that never opens is closed after 5 s and tried again 2 s later.
+    // A connection that never opens is closed after 5 s, with the reason, and tried again 2 s later.
+    const failures: string[] = [];
+    client.on('error', (e: Error) => failures.push(e.message));
     await vi.advanceTimersByTimeAsync(7000);
     expect(client.connects).toBe(3);
+    expect(failures).toEqual([
+      'Could not connect to the chat server irc.example port 6697: it did not answer within 5 seconds.',
+    ]);
     client.open();
     changeIrcConnection(client, '::1', 7000, 6);
     await vi.advanceTimersByTimeAsync(60_000);
