@@ -87,13 +87,15 @@ describe('IrcClient on ngircd', () => {
     const parts: string[] = [];
     holder.on('message', (_n: string, _t: string, text: string) => parts.push(text));
     await client.sayCommand('kestrel1', frame);
+    // ngircd paces the lines of a client that sends many at once: the fragments may take a while.
     await waitUntil(
       () => parts.join('') === frame,
       `got ${parts.join('').length} of ${frame.length} characters`,
+      30_000,
     );
     expect(parts.length).toBeGreaterThan(3);
     expect(written.filter((l) => l.startsWith('PRIVMSG kestrel1 :')).length).toBe(parts.length);
-  });
+  }, 45_000);
 
   it('raises quit with the channels the nick was in, then forgets it', async () => {
     const quit = waitForEvent<[string, string, string[]]>(client, 'quit', (n) => n === 'kestrel1');
