@@ -29,9 +29,10 @@ export class SimpleEmitter {
   off(event: string, listener: Listener): this {
     const list = this.listeners.get(event);
     if (!list) return this;
-    const i = list.findIndex((l) => l === listener || (l as { inner?: Listener }).inner === listener);
-    if (i >= 0) list.splice(i, 1);
-    if (!list.length) this.listeners.delete(event);
+    // Every registration of the listener goes, also as the inner listener of a `once`.
+    const kept = list.filter((l) => l !== listener && (l as { inner?: Listener }).inner !== listener);
+    if (kept.length) this.listeners.set(event, kept);
+    else this.listeners.delete(event);
     return this;
   }
 
