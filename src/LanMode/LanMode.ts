@@ -5,7 +5,7 @@
 import { NodeLibs } from '../lib/NodeLibs';
 import { IrcServer, LAN_IRC_PORT, isLanPeerAddress, type IrcServerOptions } from '../lib/ircServer';
 import type { ConnectableClient } from '../lib/ircExtra';
-import { releaseReservations, reservePorts } from '../lib/portReservations';
+import { releasePortOwner, reservePorts } from '../lib/portReservations';
 import { DISCOVERY_REQUEST, parseAnswer, startResponder, type Responder, type UdpSocket } from './discovery';
 import { probeLanServer } from './probe';
 import { createConnectionKeeper, type ConnectionCallbacks, type ConnectionKeeper } from './connectionKeeper';
@@ -181,7 +181,7 @@ export async function startLanMode(client: ConnectableClient, deps: LanModeDeps)
   if (!socket) return;
   if (!live(run)) {
     socket.close();
-    releaseReservations(run.token);
+    releasePortOwner(run.token);
     return;
   }
   run.discovery = socket;
@@ -191,7 +191,7 @@ export async function startLanMode(client: ConnectableClient, deps: LanModeDeps)
     if (run.discovery !== socket) return;
     run.discovery = null;
     socket.close();
-    releaseReservations(run.token);
+    releasePortOwner(run.token);
   });
   void search(run);
 }
@@ -391,7 +391,7 @@ export async function stopLanMode(): Promise<void> {
       }
     });
   }
-  releaseReservations(run.token);
+  releasePortOwner(run.token);
   await run.responder?.close();
   await run.server?.close();
 }

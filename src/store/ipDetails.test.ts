@@ -12,7 +12,7 @@ import {
   type IpDetailsDeps,
 } from './ipDetails';
 import { createHttpListener, lanListenerPorts, listenOnFirstAllowedPort } from './lanListener';
-import { releaseReservations, reservePorts } from '../lib/portReservations';
+import { releasePortOwner, reservePorts } from '../lib/portReservations';
 
 const closers: (() => void)[] = [];
 afterEach(() => {
@@ -258,7 +258,7 @@ describe('refreshing the IP details', () => {
     expect(kit.store.ipv6TunnelPort).toBe(0);
     expect(() => sock.address()).toThrow();
     r.ipv6TunnelRetry.clear();
-    releaseReservations('ipv6-global:1');
+    releasePortOwner('ipv6-global:1');
   });
 
   it('releases the reservation and retries with back-off when another program takes the tunnel port', async () => {
@@ -287,7 +287,7 @@ describe('refreshing the IP details', () => {
     expect(warnings).toContain('Could not bind the IPv6 UDP tunnel:');
     expect(warnings).toContain('Retrying the IPv6 UDP tunnel in 1000ms:');
     expect(reservePorts('someone-else', [taken])).toBe(true);
-    releaseReservations('someone-else');
+    releasePortOwner('someone-else');
   });
 
   it('calls the refreshedIpDetails hook of every extension after a run, going on past a failing one', async () => {

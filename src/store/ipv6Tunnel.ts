@@ -1,7 +1,7 @@
 // The shared IPv6 UDP socket of the STUNv6 tunnel: a port searched above the Game Port and reserved for
 // this run, bound on all IPv6 addresses, watched for errors and closing, and retried with back-off.
 import { raceWithTimeout } from '../lib/addressUtils';
-import { releaseReservations, reservePorts } from '../lib/portReservations';
+import { releasePortOwner, reservePorts } from '../lib/portReservations';
 import { isSocketClosedError, widenUdpBuffers, type GenerationCounter } from './rules';
 import type { RetryScheduler } from '../Settings/utils/retryScheduler';
 import type { MainStore } from './mainStore';
@@ -117,7 +117,7 @@ export async function bindIpv6Tunnel(deps: Ipv6TunnelDeps, run: RunState): Promi
       found = 0;
     }
     if (!current()) {
-      releaseReservations(owner);
+      releasePortOwner(owner);
       throw new run.Superseded();
     }
     if (!found) break;
@@ -126,7 +126,7 @@ export async function bindIpv6Tunnel(deps: Ipv6TunnelDeps, run: RunState): Promi
   if (port) {
     const socket = deps.createUdp6Socket();
     widenUdpBuffers(socket);
-    socket.once('close', () => releaseReservations(owner));
+    socket.once('close', () => releasePortOwner(owner));
     store.ipv6udpTunnel = socket;
     run.tunnel.binding = socket;
     const watch = watchIpv6TunnelSocket(socket, {
@@ -142,7 +142,7 @@ export async function bindIpv6Tunnel(deps: Ipv6TunnelDeps, run: RunState): Promi
         if (store.ipv6udpTunnel === socket) clear();
         watch.dispose();
         closeQuietly(socket);
-        releaseReservations(owner);
+        releasePortOwner(owner);
         resolve(false);
       };
       const timer = setTimeout(() => fail(), BIND_MS);
@@ -179,7 +179,7 @@ export async function bindIpv6Tunnel(deps: Ipv6TunnelDeps, run: RunState): Promi
     }
     if (!bound && store.ipv6udpTunnel === socket) clear();
   } else {
-    releaseReservations(owner);
+    releasePortOwner(owner);
   }
   if (!store.ipv6udpTunnel)
     run.retry.schedule(

@@ -79,12 +79,7 @@ export function parseIpv4(address: string): string {
 }
 
 function fullIpv6(address: string): string {
-  try {
-    return normalize_IPv6(address);
-  } catch {
-    // Without the networking subsystem's expansion, the canonical form that URLs use compares as well.
-    return new URL(`http://[${address.split('%')[0]}]/`).hostname;
-  }
+  return normalize_IPv6(address.split('%')[0].toLowerCase());
 }
 
 export function IPv6_Equal(a: string | undefined | null, b: string | undefined | null): boolean {

@@ -4,7 +4,7 @@ import dgram from 'node:dgram';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodeLibs, provideNodeLib } from '../../lib/NodeLibs';
-import { releaseReservations, reservePorts } from '../../lib/portReservations';
+import { releasePortOwner, reservePorts } from '../../lib/portReservations';
 import {
   findFreeUdpTcpPortInRange,
   freeLocalUdpPort,
@@ -86,7 +86,7 @@ describe('free-port search against real listeners', () => {
         expect(await testIfTcpPortIsBindable(port)).toBe(true);
       }
     } finally {
-      releaseReservations('ports-test');
+      releasePortOwner('ports-test');
     }
     expect(spare).toBeGreaterThan(0);
   });

@@ -3,12 +3,12 @@ import { provideNodeLib } from '../NodeLibs';
 import {
   compareVersions,
   ipv6MemoSizeForTest,
-  isDualStackUdp,
+  expandIpv6,
+  hasIpv6Stack,
   isIPv4Text,
   nextLocalPort,
   normalize_IPv6,
   normalizeIpv6CheckMode,
-  provideExpandIpv6,
   raceWithTimeout,
   resetDualStackForTest,
   udp6a,
@@ -52,24 +52,33 @@ describe('address checks', () => {
       networkInterfaces: () => interfaces,
     });
     resetDualStackForTest();
-    expect(isDualStackUdp()).toBe(expected);
+    expect(hasIpv6Stack()).toBe(expected);
     provideNodeLib('os', {
       platform: () => {
         throw new Error('no os');
       },
     });
     resetDualStackForTest();
-    expect(isDualStackUdp()).toBe(true);
+    expect(hasIpv6Stack()).toBe(true);
+  });
+
+  it.each([
+    ['::1', '0000:0000:0000:0000:0000:0000:0000:0001'],
+    ['fe80::1', 'fe80:0000:0000:0000:0000:0000:0000:0001'],
+    ['::', '0000:0000:0000:0000:0000:0000:0000:0000'],
+    ['1::', '0001:0000:0000:0000:0000:0000:0000:0000'],
+    ['::ffff:1.2.3.4', '0000:0000:0000:0000:0000:ffff:0102:0304'],
+    ['FE80::A', 'FE80:0000:0000:0000:0000:0000:0000:000A'],
+    ['2001:db8:0:0:1:2:3:4', '2001:0db8:0000:0000:0001:0002:0003:0004'],
+  ])('expandIpv6(%j) is %s', (text, full) => {
+    expect(expandIpv6(text)).toBe(full);
+    expect(normalize_IPv6(text)).toBe(full);
   });
 
   it('keeps at most 512 full IPv6 forms', () => {
-    const expand = vi.fn((a: string) => `full:${a}`);
-    provideExpandIpv6(expand);
-    for (let i = 0; i < 512; i++) normalize_IPv6(`::${i}`);
-    expect(normalize_IPv6('::1')).toBe('full:::1');
-    expect(expand).toHaveBeenCalledTimes(512);
-    expect(ipv6MemoSizeForTest()).toBe(512);
-    normalize_IPv6('::abcd');
+    let i = 0;
+    while (ipv6MemoSizeForTest() < 512) normalize_IPv6(`1::${(i++).toString(16)}`);
+    normalize_IPv6(`1::${(i++).toString(16)}`);
     expect(ipv6MemoSizeForTest()).toBe(1);
   });
 

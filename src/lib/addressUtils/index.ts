@@ -1,2 +1,3 @@
+export * from './addressTexts';
 export * from './addressUtils';
 export * from './timing';

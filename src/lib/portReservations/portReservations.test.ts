@@ -2,13 +2,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   portsReservedByOthers,
   releasePort,
-  releaseReservations,
+  releasePortOwner,
   reservationAddress,
   reservePort,
   reservePorts,
 } from './index';
 
-afterEach(() => ['a', 'b', 'c'].forEach(releaseReservations));
+afterEach(() => ['a', 'b', 'c'].forEach(releasePortOwner));
 
 describe('port reservations', () => {
   it('lets another owner share a port only on another single address', () => {
@@ -42,6 +42,24 @@ describe('port reservations', () => {
     expect(portsReservedByOthers('b')).toEqual([6001]);
     releasePort('a', 6001);
     expect(reservePorts('b', [6001])).toBe(true);
+  });
+
+  it('keeps separate addresses apart and treats the mapped form as the same address', () => {
+    expect(reservePorts('a', [5000], '192.168.1.2')).toBe(true);
+    expect(reservePorts('b', [5000], '192.168.1.3')).toBe(true);
+    expect(reservePorts('c', [5000])).toBe(false);
+    expect(reservePort('c', 5000)).toBe(false);
+    expect(reservePorts('c', [5001], '127.0.0.1')).toBe(true);
+    expect(reservePorts('b', [5001], '::ffff:127.0.0.1')).toBe(false);
+    expect(portsReservedByOthers('a').sort()).toEqual([5000, 5001]);
+    expect(portsReservedByOthers().sort()).toEqual([5000, 5001]);
+  });
+
+  it('a second set of the same owner replaces the first', () => {
+    expect(reservePorts('a', [5000, 5001])).toBe(true);
+    expect(reservePorts('a', [6000])).toBe(true);
+    expect(portsReservedByOthers()).toEqual([6000]);
+    expect(reservePort('b', 5000)).toBe(true);
   });
 
   it('a failed set leaves the earlier reservations unchanged', () => {

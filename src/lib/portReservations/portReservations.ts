@@ -1,5 +1,6 @@
 // The in-process registry of local ports that parts of the system have taken for themselves, by owner,
-// so that no two of them pick the same port. A port reserved without an address blocks every address.
+// so that no two of them pick the same port, even between choosing a port and binding it. A port
+// reserved without an address blocks every address. A reservation binds nothing in the system.
 
 const registry = new Map<string, Map<number, string | undefined>>();
 
@@ -16,6 +17,7 @@ export function reservationAddress(address?: string | null): string | undefined 
 const conflicts = (a: string | undefined, b: string | undefined) =>
   a === undefined || b === undefined || a === b;
 
+/** Replaces the owner's whole reservation; false, changing nothing, when another owner conflicts. */
 export function reservePorts(owner: string, ports: number[], address?: string | null): boolean {
   const wanted = [...new Set(ports.filter(isPort))];
   const addr = reservationAddress(address);
@@ -27,6 +29,7 @@ export function reservePorts(owner: string, ports: number[], address?: string | 
   return true;
 }
 
+/** Adds one port for any address; false when the port is invalid or any other owner holds it at all. */
 export function reservePort(owner: string, port: number): boolean {
   if (!isPort(port)) return false;
   for (const [other, held] of registry) if (other !== owner && held.has(port)) return false;
@@ -43,10 +46,12 @@ export function releasePort(owner: string, port: number): void {
   if (own.size === 0) registry.delete(owner);
 }
 
-export function releaseReservations(owner: string): void {
+/** Forgets the owner and all its ports. */
+export function releasePortOwner(owner: string): void {
   registry.delete(owner);
 }
 
+/** Every port held by an owner other than the given one (by anyone when none is given), once each. */
 export function portsReservedByOthers(owner?: string): number[] {
   const ports = new Set<number>();
   for (const [other, held] of registry) if (other !== owner) for (const port of held.keys()) ports.add(port);
