@@ -4,6 +4,8 @@ import net from 'node:net';
 export interface RawClient {
   lines: string[];
   send(...lines: string[]): void;
+  /** Writes raw text as it stands (no line break added). */
+  write(data: string): void;
   /** Resolves with the first line (from `from` on) that matches; fails after the time-out. */
   waitFor(match: RegExp | ((line: string) => boolean), timeoutMs?: number, from?: number): Promise<string>;
   /** Lines received after index `from` once the server answered a PING sent now (a barrier). */
@@ -41,6 +43,7 @@ export function rawConnect(port: number, host = '127.0.0.1', localAddress?: stri
     const client: RawClient = {
       lines,
       send: (...out) => void socket.write(out.map((l) => `${l}\r\n`).join('')),
+      write: (data) => void socket.write(data),
       waitFor(match, timeoutMs = 5000, from = 0) {
         const test = typeof match === 'function' ? match : (l: string) => match.test(l);
         return new Promise((done, fail) => {

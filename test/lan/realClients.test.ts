@@ -1,5 +1,5 @@
-// irssi and weechat-headless against the LAN server: registration, chat, key, limit, operator
-// marks, the hand-over when the operator leaves, PART and QUIT.
+// irssi and weechat-headless against the LAN server: registration, a join synced at once, chat,
+// key, limit, operator marks, the hand-over when the operator leaves, PART and QUIT.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
 import { startIrssi, type Irssi } from '../servers/irssi';
@@ -33,6 +33,9 @@ describe('real IRC clients on the LAN server', () => {
     expect(server.nicks.get('wendy')?.registered).toBe(true);
     irssi.type('/join #room');
     await irssi.waitForLog('#room', /ivan .* has joined #room/);
+    // irssi asks for the channel's modes and lists on joining (its own pacing of commands is off
+    // here): answered at once, the join is synced at once.
+    await irssi.waitForLog('#room', /Join to #room was synced in [0-3] secs/, 10_000);
     weechat.command('/join #room');
     await irssi.waitForLog('#room', /wendy .* has joined #room/);
     await weechat.waitForLog('#room', /Channel #room: 2 nicks \(1 op, 1 normal\)/);

@@ -48,6 +48,7 @@ export async function startIrssi({ host, port, nick }: IrssiOptions): Promise<Ir
     path.join(home, 'config'),
     `settings = {
   core = { real_name = "${nick} irssi"; user_name = "${nick}"; nick = "${nick}"; };
+  "irc/core" = { cmd_queue_speed = "10msec"; };
   "fe-common/core" = {
     autolog = "yes";
     autolog_path = "${logs}/$0.log";

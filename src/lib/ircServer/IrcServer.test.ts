@@ -163,12 +163,53 @@ describe('registration, channels and replies', () => {
     expect(Object.keys(parse(seen[2]).tags).sort()).toEqual(['+kestrova/x', 'msgid']);
   });
 
-  it('closes the connection on an over-long line, a NUL or an over-long unfinished line', async () => {
-    for (const bad of ['PRIVMSG x :' + 'a'.repeat(5000) + '\r\n', 'PING a\0b\r\n', 'x'.repeat(4200)]) {
-      const c = await reg(`bad${opened.length}`);
-      c.send(bad.replace(/\r\n$/, ''));
-      await c.closed;
-    }
+  it('refuses an over-long line with 417 and keeps the connection; a NUL closes it', async () => {
+    const c = await reg('longliner');
+    // One over-long line, then one that arrives in pieces, each followed by a line that still counts.
+    c.send(`PRIVMSG x :${'a'.repeat(5000)}`, 'PING :after-one');
+    await c.waitFor(/PONG lan\.kestrova :after-one$/);
+    expect(c.lines.filter((l) => / 417 /.test(l))).toEqual([
+      ':lan.kestrova 417 longliner :Input line was too long',
+    ]);
+    const mark = c.lines.length;
+    c.write(`PRIVMSG x :${'b'.repeat(4200)}`);
+    await sleep(50);
+    c.write(`${'c'.repeat(100)}\r\nPING :after-two\r\n`);
+    await c.waitFor(/PONG lan\.kestrova :after-two$/, 5000, mark);
+    expect(c.lines.slice(mark).filter((l) => !/PONG/.test(l))).toEqual([
+      ':lan.kestrova 417 longliner :Input line was too long',
+    ]);
+    const bad = await reg('nulsender');
+    bad.send('PING a\0b');
+    await bad.closed;
+  });
+
+  it('answers list-mode queries, a client’s own MODE, an empty real name and empty text', async () => {
+    const op = await reg('modeop');
+    const other = await reg('modeguest');
+    op.send('JOIN #modes');
+    await op.settle();
+    other.send('JOIN #modes');
+    await other.settle();
+    other.send('MODE #modes b', 'MODE #modes +e', 'MODE #modes I', 'MODE #modes bI');
+    expect(await other.settle()).toEqual([
+      ':lan.kestrova 368 modeguest #modes :End of channel ban list',
+      ':lan.kestrova 349 modeguest #modes :End of channel exception list',
+      ':lan.kestrova 347 modeguest #modes :End of channel invite list',
+      ':lan.kestrova 368 modeguest #modes :End of channel ban list',
+      ':lan.kestrova 347 modeguest #modes :End of channel invite list',
+    ]);
+    other.send('MODE modeguest +i', 'MODE MODEGUEST', 'MODE modeop', 'PRIVMSG #modes :', 'NOTICE #modes :');
+    expect(await other.settle()).toEqual([
+      ':lan.kestrova 501 modeguest :Unknown MODE flag',
+      ':lan.kestrova 221 modeguest +',
+      ':lan.kestrova 221 modeguest +',
+      ":lan.kestrova 502 modeguest :Can't change mode for other users",
+      ':lan.kestrova 412 modeguest :No text to send',
+    ]);
+    const unnamed = await conn();
+    unnamed.send('NICK unnamed', 'USER u 0 * :');
+    expect(await unnamed.settle()).toEqual([':lan.kestrova 461 unnamed USER :Not enough parameters']);
   });
 
   it('bounds the tag data of a line', async () => {

@@ -21,6 +21,8 @@ type Net = typeof import('net');
 // The end of this turn of the event loop (the server runs in Node; a page falls back to a timer).
 const later: (fn: () => void) => void = globalThis.setImmediate ?? ((fn) => setTimeout(fn, 0));
 type NetServer = import('net').Server;
+/** Stands in the queue of waiting lines for a line that was too long (a received line has no NUL). */
+const TOO_LONG = '\0';
 type NetSocket = import('net').Socket;
 
 export interface IrcServerOptions {
@@ -201,6 +203,7 @@ export class IrcServer {
       pending: [],
       paused: false,
       out: '',
+      skippingLongLine: false,
       gone: false,
     };
     this.clients.add(client);
@@ -212,12 +215,21 @@ export class IrcServer {
     if (client.gone) return;
     const pieces = (client.buffer + chunk).split('\n');
     client.buffer = pieces.pop() ?? '';
-    if (client.buffer.length > LAN_LINE_LIMIT) return this.disconnect(client, 'Line too long');
     for (const piece of pieces) {
       const line = piece.endsWith('\r') ? piece.slice(0, -1) : piece;
-      if (line.length > LAN_LINE_LIMIT || line.includes('\r') || line.includes('\0'))
-        return this.disconnect(client, 'Malformed line');
+      // An over-long line is refused with 417, as IRC servers do; the connection stays.
+      if (client.skippingLongLine || line.length > LAN_LINE_LIMIT) {
+        client.skippingLongLine = false;
+        client.pending.push(TOO_LONG);
+        continue;
+      }
+      if (line.includes('\r') || line.includes('\0')) return this.disconnect(client, 'Malformed line');
       if (line.trim() !== '') client.pending.push(line);
+    }
+    // An unfinished line past the limit is not kept: the rest of it is skipped up to its line break.
+    if (client.buffer.length > LAN_LINE_LIMIT) {
+      client.buffer = '';
+      client.skippingLongLine = true;
     }
     this.drain(client);
   }
@@ -237,7 +249,8 @@ export class IrcServer {
       client.lineBudget -= 1;
       client.lastSeenAt = now;
       client.pingSentAt = 0;
-      handleLine(this, client, line);
+      if (line === TOO_LONG) this.numeric(client, '417', ':Input line was too long');
+      else handleLine(this, client, line);
     }
     client.pending.splice(0, handled);
     if (client.gone) return;

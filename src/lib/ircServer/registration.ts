@@ -76,8 +76,11 @@ export function handleNick(server: IrcServer, client: LanClient, msg: IrcLine): 
 }
 
 export function handleUser(server: IrcServer, client: LanClient, msg: IrcLine): void {
+  // A client must name itself: an empty real name is refused as IRC servers refuse a short USER.
+  const realname = msg.params[msg.params.length - 1] ?? '';
+  if (!realname) return server.numeric(client, '461', 'USER :Not enough parameters');
   client.username = msg.params[0] || 'user';
-  client.realname = msg.params[msg.params.length - 1] || client.username;
+  client.realname = realname;
   tryRegister(server, client);
 }
 

@@ -69,7 +69,9 @@ export function handleRelay(server: IrcServer, client: LanClient, msg: IrcLine):
   const command = msg.command as 'PRIVMSG' | 'NOTICE' | 'TAGMSG';
   const tags = clientOnlyTags(client, msg.tags);
   if (command === 'TAGMSG' && tags.size === 0) return;
-  if (command === 'PRIVMSG' && words.length === 0) return server.numeric(client, '412', ':No text to send');
+  if (command === 'PRIVMSG' && words.join('') === '')
+    return server.numeric(client, '412', ':No text to send');
+  if (command === 'NOTICE' && words.join('') === '') return;
   const recipients = findRecipients(server, client, command, target);
   if (!recipients) return;
   const text = words.join(' ');

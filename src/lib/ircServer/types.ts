@@ -58,6 +58,8 @@ export interface LanClient {
   paused: boolean;
   /** Output of this turn of the event loop, written in one piece when the turn ends. */
   out: string;
+  /** The line being received is over the limit: the rest of it is dropped up to its line break. */
+  skippingLongLine: boolean;
   gone: boolean;
 }
 
