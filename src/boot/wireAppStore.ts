@@ -12,6 +12,7 @@ import { createSoundEffects, type SoundType } from '../lib/sounds';
 import { attachChatLogs } from '../lib/chatLogs';
 import { provideInRoomServices } from '../kscmdHandler/ingame/services';
 import { showFileDetails } from '../components/fileDetails/FileDetailsTable';
+import { wireLauncher } from '../LaunchGameCmds/wireLauncher';
 import { desktopSoundFiles } from '../lib/sounds-desktop';
 import { isBrowser, legacyWin32 } from '../Settings/utils/platform';
 import { pathOfSounds, pathOfUserDir, pathOfUserSounds } from '../Settings/paths';
@@ -66,5 +67,9 @@ export function wireAppStore(settings: SettingsObject) {
   // The one place the chat logs are attached: the lobby only announces events on the store's tabs.
   attachChatLogs(mainStore.tabEvents, { settings: () => settings.read() });
   provideInRoomServices({ files: { showFileDetails: (mine, remote) => void showFileDetails(mine, remote) } });
-  return { playSoundEffect: (kind: SoundType) => sounds.playSoundEffect(kind) };
+  const launcher = wireLauncher(settings);
+  return {
+    playSoundEffect: (kind: SoundType) => sounds.playSoundEffect(kind),
+    terminateFromShortcut: launcher.terminateFromShortcut,
+  };
 }

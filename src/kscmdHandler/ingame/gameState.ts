@@ -8,8 +8,9 @@ import { isMember, isParticipant, isRoomHost, roomIn } from './senders';
 import type { InRoomContext } from './services';
 import { farplayHandlers } from './farplay';
 import { validateRoomStream } from './roomStream';
+import { QUICK_EXIT_CAUSE_KEYS } from '../../lib/game-exit-report/causes';
 
-export const QUICK_EXIT_CAUSES = ['sound', 'memory', 'cd', 'network', 'files', 'video', 'extender'] as const;
+export const QUICK_EXIT_CAUSES = QUICK_EXIT_CAUSE_KEYS;
 const SYSTEM_SENDER = 'Kestrova';
 const MAX_GAME_MESSAGE = 2000;
 

@@ -1,0 +1,36 @@
+// The store, actions, services and IRC client a launch works with. The interface uses its one store
+// and client; tests give each player a context of its own.
+import { mainStore, storeActions, storeServices, type MainStore, type StoreActions } from '../store';
+import type { StoreIrcClient, StoreServices } from '../store';
+import { getIrcInstance } from '../lib/irc/ircInstance';
+import type { KillableProcess } from '../lib/KillProc';
+
+/** What the launch uses of the game networking: the processes the room's TCP-over-UDP tunnel keeps. */
+export interface LaunchNetworking {
+  localRoomGameProcesses(channel: string): KillableProcess[];
+}
+
+export interface LaunchStoreContext {
+  store: MainStore;
+  actions: StoreActions;
+  svc(): StoreServices;
+  client(): StoreIrcClient | undefined;
+  networking(): LaunchNetworking;
+}
+
+let networking: LaunchNetworking = { localRoomGameProcesses: () => [] };
+
+/** The game networking plugs in what the launch needs of it. */
+export function provideLaunchNetworking(parts: Partial<LaunchNetworking>): void {
+  networking = { ...networking, ...parts };
+}
+
+export function defaultLaunchContext(): LaunchStoreContext {
+  return {
+    store: mainStore,
+    actions: storeActions,
+    svc: storeServices,
+    client: () => getIrcInstance()?.client as unknown as StoreIrcClient | undefined,
+    networking: () => networking,
+  };
+}

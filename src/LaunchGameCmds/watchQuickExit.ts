@@ -1,0 +1,99 @@
+// Watching a started game for a quick exit: when it ends within 10 s for a reason the system did not
+// cause, the player sees its last lines with hints and the room hears only the cause keys.
+import {
+  LastOutput,
+  QUICK_EXIT_MS,
+  quickExitCauses,
+  quickExitHints,
+  shouldReportQuickExit,
+  type QuickExitCauseKey,
+} from '../lib/game-exit-report';
+
+const SAMPLE_EVERY_MS = 250;
+
+/** What a watched process offers: its exit, and whether the system ended it. */
+export interface WatchedProcess {
+  killed?: boolean;
+  once(event: 'exit', listener: (code: number | null, signal: string | null) => void): unknown;
+}
+
+export interface QuickExitReport {
+  title: string;
+  seconds: number;
+  lines: string[];
+  hints: string[];
+  setup?: () => void;
+}
+
+export interface ExitWatch {
+  title: string;
+  native: boolean;
+  /** The game's last lines (errors give none). */
+  lines(): string[] | Promise<string[]>;
+  /** DOS only: the current count of the game's lines. */
+  written?: () => number;
+  setup?: () => void;
+  done?: () => void | Promise<void>;
+  tellRoom?: (seconds: number, causes: QuickExitCauseKey[]) => void | Promise<void>;
+  /** Shows the report to the player (the floating popup). */
+  show?: (report: QuickExitReport) => void;
+  now?: () => number;
+}
+
+const swallow = async (work: () => unknown) => {
+  try {
+    await work();
+  } catch {
+    // Every step of the watch swallows its own errors.
+  }
+};
+
+/** Watches until the process's exit; resolves with the report made, if any. */
+export function watchQuickExit(proc: WatchedProcess, watch: ExitWatch): Promise<QuickExitReport | undefined> {
+  const now = watch.now ?? Date.now;
+  const start = now();
+  const tracker = watch.written ? new LastOutput(start) : undefined;
+  const sample = () => {
+    try {
+      tracker?.note(watch.written!(), now());
+    } catch {
+      // An unreadable log this time; the next sample may read it.
+    }
+  };
+  const timer = tracker ? setInterval(sample, SAMPLE_EVERY_MS) : undefined;
+  const stopSampling = setTimeout(() => clearInterval(timer), QUICK_EXIT_MS);
+  (stopSampling as { unref?: () => void }).unref?.();
+
+  return new Promise((resolve) => {
+    proc.once('exit', async (code, signal) => {
+      clearInterval(timer);
+      clearTimeout(stopSampling);
+      sample();
+      const end = now();
+      const runMs = end - start;
+      const killed = proc.killed === true || !!signal;
+      let lines: string[] = [];
+      if (!killed && runMs < QUICK_EXIT_MS) {
+        try {
+          lines = (await watch.lines()) ?? [];
+        } catch {
+          lines = [];
+        }
+      }
+      await swallow(() => watch.done?.());
+      const quiet = tracker?.quietMs(end);
+      if (!shouldReportQuickExit(runMs, killed, lines, code, watch.native, quiet)) return resolve(undefined);
+      const seconds = Math.max(1, Math.round(runMs / 1000));
+      await swallow(() => watch.tellRoom?.(seconds, quickExitCauses(lines)));
+      const report: QuickExitReport = {
+        title: watch.title,
+        seconds,
+        lines,
+        hints: quickExitHints(lines),
+        setup: watch.setup,
+      };
+      await swallow(() => watch.show?.(report));
+      resolve(report);
+    });
+  });
+}

@@ -1,0 +1,62 @@
+// The floating report of a game that closed right after it started: what it wrote, the hints for the
+// causes found, a way to copy both, and the game's setup when it has one.
+import { useEffect, useRef } from 'react';
+import type { DialogManager } from '../ui/dialogTypes';
+import { quickExitSeconds } from '../../lib/game-exit-report';
+import type { QuickExitReport } from '../../LaunchGameCmds/watchQuickExit';
+import './launch.css';
+
+export function quickExitCopyText(report: Pick<QuickExitReport, 'lines' | 'hints'>): string {
+  return [...report.lines, ...(report.hints.length ? ['', ...report.hints] : [])].join('\n');
+}
+
+function OutputBlock({ lines }: { lines: string[] }) {
+  const ref = useRef<HTMLPreElement>(null);
+  useEffect(() => {
+    if (ref.current) ref.current.scrollTop = ref.current.scrollHeight;
+  }, []);
+  return (
+    <pre ref={ref} className="ks-quick-exit-output">
+      {lines.join('\n')}
+    </pre>
+  );
+}
+
+export function showQuickExitPopup(
+  dialogs: DialogManager,
+  report: QuickExitReport,
+  copy: (text: string) => unknown,
+): void {
+  const buttons = [
+    ...(report.setup ? [{ body: "Open the game's setup", onClick: report.setup }] : []),
+    { body: 'OK', variant: 'primary' as const },
+  ];
+  void dialogs.addPopup({
+    title: `${report.title} closed after ${quickExitSeconds(report.seconds)}`,
+    floating: true,
+    noBackdrop: true,
+    closeButton: true,
+    class: 'ks-quick-exit',
+    body: (
+      <div>
+        <p>It ended right after it started. This is what it wrote:</p>
+        <OutputBlock lines={report.lines} />
+        {report.hints.length > 0 && (
+          <ul className="ks-quick-exit-hints">
+            {report.hints.map((h) => (
+              <li key={h}>{h}</li>
+            ))}
+          </ul>
+        )}
+        <button
+          type="button"
+          className="ks-link-button"
+          onClick={() => void Promise.resolve(copy(quickExitCopyText(report))).catch(() => undefined)}
+        >
+          Copy this text
+        </button>
+      </div>
+    ),
+    buttons,
+  });
+}

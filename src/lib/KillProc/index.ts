@@ -1,0 +1,19 @@
+export { killProcessTree, rememberRunMarker, type KillableProcess, type KillSignal } from './killProcessTree';
+export {
+  trackLaunchedProcess,
+  untrackLaunchedProcess,
+  killAllLaunchedProcesses,
+  isLaunchedProcess,
+} from './launchedProcesses';
+export { startKeepAliveChild, reportSubprocess, childPid } from './keepAlive';
+export {
+  listProcesses,
+  findProcessTree,
+  descendantsOf,
+  parsePsList,
+  parseWmicList,
+  type ProcessRecord,
+  type ProcessNode,
+  type ProcessTreeResult,
+} from './processList';
+export { wineProgramOf, isWineRun, RUN_MARKER } from './wineProgram';

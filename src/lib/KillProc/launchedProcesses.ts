@@ -1,0 +1,25 @@
+// The set of launched game processes: a process enters when it has spawned and leaves when it is
+// untracked, which also ends what is left of its tree unless the game may keep running detached.
+import { killProcessTree, type KillableProcess } from './killProcessTree';
+
+const launched = new Set<KillableProcess>();
+
+export function trackLaunchedProcess(proc: KillableProcess): void {
+  launched.add(proc);
+}
+
+export function untrackLaunchedProcess(proc: KillableProcess, detached = false): void {
+  launched.delete(proc);
+  if (!detached) void killProcessTree(proc).catch(() => undefined);
+}
+
+export function isLaunchedProcess(proc: KillableProcess): boolean {
+  return launched.has(proc);
+}
+
+/** Ends every launched process; answers how many there were. */
+export function killAllLaunchedProcesses(): number {
+  const all = [...launched];
+  for (const proc of all) untrackLaunchedProcess(proc);
+  return all.length;
+}

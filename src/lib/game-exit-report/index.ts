@@ -1,0 +1,4 @@
+export * from './causes';
+export * from './outputTail';
+export * from './dosConsole';
+export * from './decision';

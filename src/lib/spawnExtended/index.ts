@@ -1,0 +1,9 @@
+export {
+  spawnExtended,
+  configureSpawnExtended,
+  type SpawnExtendedOptions,
+  type SpawnConfig,
+} from './spawnExtended';
+export { findTerminalEmulator, LINUX_TERMINALS, type TerminalChoice, type TerminalLookup } from './terminal';
+export { escapeForCmd, escapeForShell } from './shellEscape';
+export { openMacTerminal, macTerminalScript, type MacTerminalDeps } from './macTerminal';

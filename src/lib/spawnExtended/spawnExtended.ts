@@ -1,0 +1,124 @@
+// The one way the system starts a game, an emulator, Wine or a tool: the plain child-process start
+// plus extra environment, optional shell escaping, a console window on Windows and a visible terminal
+// window elsewhere. Nothing reads a game's output here; pipes are drained so a full one never stops it.
+import { NodeLibs } from '../NodeLibs';
+import { consoleWindowCommand } from '../console-window';
+import { rememberRunMarker } from '../KillProc/killProcessTree';
+import { isWineRun, RUN_MARKER } from '../KillProc/wineProgram';
+import { escapeForShell } from './shellEscape';
+import { findTerminalEmulator, type TerminalChoice } from './terminal';
+import { openMacTerminal } from './macTerminal';
+
+type ChildProcess = import('child_process').ChildProcess;
+type SpawnOptions = import('child_process').SpawnOptions;
+
+export interface SpawnExtendedOptions extends SpawnOptions {
+  /** Merged over the process environment (only when it has entries); a value of undefined removes one. */
+  extraEnv?: Record<string, string | undefined>;
+  disableShellEscape?: boolean;
+  /** The program needs a console window (Windows) or a terminal window (Linux, macOS). */
+  consoleWindow?: boolean;
+  /** Run in a new visible terminal window on every system. */
+  openTerminalWindow?: boolean;
+}
+
+/** Where the process starter finds what it needs beyond the operating system. */
+export interface SpawnConfig {
+  /** The user's preferred terminal (`preferTerminal` of the settings). */
+  preferTerminal(): { cmd?: unknown; args?: unknown } | undefined;
+}
+
+let config: SpawnConfig = { preferTerminal: () => undefined };
+
+export function configureSpawnExtended(next: Partial<SpawnConfig>): void {
+  config = { ...config, ...next };
+}
+
+const platform = () => (NodeLibs.os?.platform?.() as string | undefined) ?? '';
+
+function mergedEnv(extra: SpawnExtendedOptions['extraEnv'], base?: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...(base ?? (NodeLibs.ps.env as NodeJS.ProcessEnv)) };
+  for (const [k, v] of Object.entries(extra ?? {})) {
+    if (v === undefined || v === null) delete env[k];
+    else env[k] = String(v);
+  }
+  return env;
+}
+
+function drainPipes(child: ChildProcess): void {
+  for (const stream of [child.stdout, child.stderr]) {
+    if (!stream) continue;
+    stream.on('data', () => undefined);
+    stream.on('error', () => undefined);
+  }
+}
+
+export async function spawnExtended(
+  program: string,
+  args: string[] = [],
+  options: SpawnExtendedOptions = {},
+): Promise<ChildProcess> {
+  const { extraEnv, disableShellEscape, consoleWindow, openTerminalWindow, ...plain } = options;
+  const os = platform();
+  const windows = os === 'win32';
+  let extra = extraEnv && Object.keys(extraEnv).length > 0 ? { ...extraEnv } : undefined;
+  // A Wine run carries a marker into every Windows process it starts, so ending it finds only its own.
+  let marker: string | undefined;
+  if (!windows && isWineRun(program, args)) {
+    marker = NodeLibs.crypto.randomUUID().replace(/-/g, '');
+    extra = { ...(extra ?? {}), [RUN_MARKER]: marker };
+  }
+
+  if (windows && consoleWindow && !openTerminalWindow) {
+    const env = mergedEnv(extra, plain.env);
+    const root = env.SystemRoot ?? env.windir;
+    const wrapped = consoleWindowCommand(program, args, env, root, plain.cwd?.toString());
+    if (wrapped) {
+      const child = NodeLibs.childProcess.spawn(wrapped.file, wrapped.args, {
+        ...plain,
+        env: wrapped.env as NodeJS.ProcessEnv,
+        detached: true,
+        windowsVerbatimArguments: true,
+        stdio: 'ignore',
+      });
+      return child;
+    }
+  }
+
+  let terminal: TerminalChoice | false = false;
+  if (!windows && (openTerminalWindow || consoleWindow)) {
+    terminal = await findTerminalEmulator({
+      platform: os,
+      prefer: config.preferTerminal(),
+      user: (NodeLibs.ps.env as NodeJS.ProcessEnv).USER,
+    });
+    if (!terminal && os === 'darwin' && openTerminalWindow) {
+      const line = [program, ...args].map((a) => escapeForShell(a, false)).join(' ');
+      return openMacTerminal(line, {
+        extraEnv: extra as Record<string, string> | undefined,
+        cwd: plain.cwd?.toString(),
+      });
+    }
+  }
+
+  let file = program;
+  let argv = args;
+  if (terminal) {
+    file = terminal.cmd;
+    argv = [...terminal.args, program, ...args];
+  } else if (!disableShellEscape && (plain.shell || openTerminalWindow)) {
+    file = escapeForShell(program, windows);
+    argv = args.map((a) => escapeForShell(a, windows));
+  }
+
+  const spawnOptions: SpawnOptions = {
+    ...plain,
+    ...(extra ? { env: mergedEnv(extra, plain.env) } : {}),
+    shell: terminal ? undefined : openTerminalWindow ? true : plain.shell,
+    detached: terminal ? undefined : openTerminalWindow ? true : plain.detached,
+  };
+  const child = NodeLibs.childProcess.spawn(file, argv, spawnOptions);
+  if (marker) rememberRunMarker(child, marker);
+  drainPipes(child);
+  return child;
+}

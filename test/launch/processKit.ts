@@ -1,0 +1,40 @@
+// Helpers of the launch tests: waiting on files and processes with bounded loops, listing survivors.
+import fs from 'node:fs';
+import { spawnSync } from 'node:child_process';
+
+export async function waitFor<T>(
+  what: string,
+  check: () => T | undefined | false | Promise<T | undefined | false>,
+  ms = 10_000,
+): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await check();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+export const readIfThere = (file: string) => (fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '');
+
+/** The pids of living processes whose command line starts with the text (zombies left out). */
+export function livingWith(text: string): number[] {
+  const out = spawnSync('ps', ['-A', '-ww', '-o', 'pid=,stat=,args='], { encoding: 'utf8' }).stdout;
+  return out
+    .split('\n')
+    .map((l) => l.trim().match(/^(\d+)\s+(\S+)\s+(.*)$/))
+    .filter((m): m is RegExpMatchArray => !!m && !m[2].startsWith('Z') && m[3].startsWith(text))
+    .map((m) => Number(m[1]));
+}
+
+export function exited(proc: {
+  exitCode: number | null;
+  signalCode: string | null;
+  once(e: 'exit', f: () => void): unknown;
+}) {
+  return new Promise<void>((resolve) => {
+    if (proc.exitCode !== null || proc.signalCode !== null) return resolve();
+    proc.once('exit', () => resolve());
+  });
+}
