@@ -7,6 +7,7 @@ type Factory = (...args: any[]) => unknown | Promise<unknown>;
 
 /** The allow-list: name to a loader of the module that makes the object. */
 const mainObjectFactories: Record<string, () => Promise<Factory>> = {
+  addressEcho: async () => (await import('./ipDetection/lookup')).createAddressEcho,
   bridgeProbe: async () => (await import('./bridge/bridgeProbe')).createBridgeProbe,
   systemTrust: async () => (await import('./system-ca')).createSystemTrust,
 };

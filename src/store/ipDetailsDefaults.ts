@@ -1,10 +1,21 @@
-// The address discovery of this interface process on its store: the IRC client and the discovery come
-// from the lobby and networking (`provideIpDiscovery`); until networking provides discovery, only the
-// computer's own interface addresses are known.
+// The address discovery of this interface process on its store: the lobby provides the IRC client
+// (`provideIpDiscovery`); detection asks the echo services of the settings through the main process,
+// the peer connection's candidates in the page and the chat server's WHOIS view.
 import { NodeLibs } from '../lib/NodeLibs';
+import { createMainObject } from '../lib/mainObjects';
+import { whois } from '../lib/ircExtra';
+import {
+  echoServicesFor,
+  getIpsFromIceCandidates,
+  iceProbeServerFrom,
+  resolveIpDetails,
+  type createAddressEcho,
+  type IpDetectionDeps,
+  type PublicServicesSettings,
+} from '../lib/ipDetection';
 import { resolveHostIpv4 } from '../Settings/utils/hosts';
 import { findFreeUdpTcpPortInRange } from '../Settings/utils/ports';
-import { createIpDetailsRefresher, type DiscoveredIpDetails, type IpDetailsDeps } from './ipDetails';
+import { createIpDetailsRefresher, type IpDetailsDeps } from './ipDetails';
 import { createHttpListener, type CancelToken } from './lanListener';
 import { storeServices, type StoreIrcClient } from './services';
 import type { MainStore } from './mainStore';
@@ -22,40 +33,31 @@ export function provideIpDiscovery(p: IpDiscoveryProviders): void {
   providers = { ...providers, ...p };
 }
 
-/** Private, loopback, link-local or multicast: an IPv4 address other players cannot reach this one at. */
-export function isPrivateIpv4(address: string): boolean {
-  const [a, b] = address.split('.').map(Number);
-  return (
-    a === 10 ||
-    a === 127 ||
-    (a === 172 && b >= 16 && b <= 31) ||
-    (a === 192 && b === 168) ||
-    (a === 169 && b === 254) ||
-    (a >= 224 && a <= 239)
-  );
-}
-
-/**
- * The addresses of this computer's own interfaces, without any external lookup. A public IPv4 address
- * on an interface is the external one, as the interface's own candidate address in a lookup would be.
- */
-export async function localIpDetails(ipv4Only: boolean): Promise<DiscoveredIpDetails> {
-  const v4: string[] = [];
-  const v6: string[] = [];
-  for (const list of Object.values(NodeLibs.os.networkInterfaces()))
-    for (const a of list ?? []) {
-      if (a.internal) continue;
-      if (a.family === 'IPv4') v4.push(a.address);
-      else if (!ipv4Only) v6.push(a.address);
-    }
-  const externalIpV4 = v4.find((a) => !isPrivateIpv4(a));
+/** What address detection asks of the chat client, the settings and the main process. */
+export function detectionDeps(store: MainStore): IpDetectionDeps {
+  const publicServices = () =>
+    (storeServices().settings.read().publicServices ?? undefined) as PublicServicesSettings | undefined;
+  let echo: Promise<ReturnType<typeof createAddressEcho>> | undefined;
   return {
-    ipDetails: {
-      localIpV4: v4,
-      localIpV6: v6,
-      ipv4mode: ipv4Only,
-      ...(externalIpV4 ? { externalIpV4 } : {}),
+    lookup: async (family, timeoutMs) => {
+      const services = echoServicesFor(family, publicServices());
+      if (services.length === 0) return undefined;
+      echo ??= createMainObject('addressEcho');
+      return (await echo).lookupExternalIp(family, timeoutMs, services);
     },
+    whoisActually: async () => {
+      const client = providers.client?.();
+      if (!client?.nick) return '';
+      const replies = await whois(client as unknown as Parameters<typeof whois>[0], client.nick, [
+        'rpl_whoisactually',
+      ]);
+      return replies.rpl_whoisactually ?? '';
+    },
+    iceAddresses: (windowMs) => getIpsFromIceCandidates(windowMs, iceProbeServerFrom(publicServices())),
+    resolveLocalhostIpv4: () => resolveHostIpv4('localhost'),
+    offline: () => providers.offlineMode?.() ?? store.build.lanOnlyMode,
+    legacyWin32: store.build.isWin32bit,
+    log: (...args) => storeServices().log.info(...args),
   };
 }
 
@@ -65,7 +67,9 @@ function depsFor(store: MainStore): IpDetailsDeps {
     svc: storeServices,
     client: () => providers.client?.(),
     resolveIpDetails: (ipv4Only, ipv6) =>
-      providers.resolveIpDetails ? providers.resolveIpDetails(ipv4Only, ipv6) : localIpDetails(ipv4Only),
+      providers.resolveIpDetails
+        ? providers.resolveIpDetails(ipv4Only, ipv6)
+        : resolveIpDetails(detectionDeps(store), ipv4Only, ipv6.mode, ipv6.manual),
     resolveLocalhostIpv4: () => resolveHostIpv4('localhost'),
     offlineMode: () => providers.offlineMode?.() ?? store.build.lanOnlyMode,
     listener: { isPortAllowed: (port) => providers.isPortAllowed?.(port) ?? true },

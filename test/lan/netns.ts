@@ -6,12 +6,15 @@ import { execFileSync } from 'node:child_process';
 export interface LanHosts {
   names: string[];
   addresses: string[];
+  /** The hosts' IPv6 addresses when a /64 was given. */
+  ipv6: string[];
   remove(): void;
 }
 
 const ip = (...args: string[]) => execFileSync('ip', args, { stdio: ['ignore', 'ignore', 'pipe'] });
 
-export function makeLanHosts(count: number, subnet = '10.213.77'): LanHosts {
+/** `ipv6Prefix` (such as "2001:db8::") gives each host an IPv6 address in that /64 as well. */
+export function makeLanHosts(count: number, subnet = '10.213.77', ipv6Prefix?: string): LanHosts {
   try {
     execFileSync('which', ['ip'], { stdio: 'ignore' });
   } catch {
@@ -21,6 +24,7 @@ export function makeLanHosts(count: number, subnet = '10.213.77'): LanHosts {
   const bridgeNs = `${prefix}-br`;
   const names = Array.from({ length: count }, (_, i) => `${prefix}-h${i}`);
   const addresses = names.map((_, i) => `${subnet}.${i + 1}`);
+  const ipv6 = ipv6Prefix ? names.map((_, i) => `${ipv6Prefix}${i + 1}`) : [];
   const remove = () => {
     for (const ns of [...names, bridgeNs]) {
       try {
@@ -51,6 +55,7 @@ export function makeLanHosts(count: number, subnet = '10.213.77'): LanHosts {
       ip('-n', ns, 'link', 'set', 'lo', 'up');
       ip('-n', ns, 'link', 'set', `${prefix}v${i}`, 'name', 'eth0');
       ip('-n', ns, 'addr', 'add', `${addresses[i]}/24`, 'dev', 'eth0');
+      if (ipv6Prefix) ip('-n', ns, 'addr', 'add', `${ipv6[i]}/64`, 'dev', 'eth0', 'nodad');
       ip('-n', ns, 'link', 'set', 'eth0', 'up');
       // the limited broadcast needs a route; this one only leads onto the test's own bridge
       ip('-n', ns, 'route', 'add', 'default', 'dev', 'eth0');
@@ -59,5 +64,5 @@ export function makeLanHosts(count: number, subnet = '10.213.77'): LanHosts {
     remove();
     throw err;
   }
-  return { names, addresses, remove };
+  return { names, addresses, ipv6, remove };
 }

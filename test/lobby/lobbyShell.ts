@@ -7,6 +7,7 @@ import type { Page } from 'puppeteer-core';
 import { startKestrova, type KestrovaApp } from '../../desktop/app.ts';
 import { ensureDisplay } from '../shell/display.ts';
 import { ensurePageBuilt } from '../shell/harness.ts';
+import { NO_PUBLIC_SERVICES } from '../servers/addressEcho.ts';
 
 export interface LobbyShell {
   app: KestrovaApp;
@@ -24,7 +25,9 @@ export async function startLobbyShell(user: { settings: object; serverJson?: obj
   const programDir = path.join(home, 'program');
   const userDir = path.join(programDir, 'user');
   fs.mkdirSync(userDir, { recursive: true });
-  fs.writeFileSync(path.join(userDir, 'Settings.json'), JSON.stringify(user.settings, null, 2));
+  // No public echo or STUN service is asked unless a test points the client at its own stand-ins.
+  const settings = { publicServices: NO_PUBLIC_SERVICES, ...user.settings };
+  fs.writeFileSync(path.join(userDir, 'Settings.json'), JSON.stringify(settings, null, 2));
   if (user.serverJson)
     fs.writeFileSync(path.join(userDir, 'server.json'), JSON.stringify(user.serverJson, null, 2));
   const startDir = process.cwd();

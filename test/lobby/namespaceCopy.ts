@@ -10,10 +10,11 @@ export async function runCopyInNamespace(
   prefix: string,
   script: string,
   keep: (hosts: LanHosts) => void,
+  ipv6Prefix?: string,
 ): Promise<any> {
   await ensureDisplay();
   await ensurePageBuilt();
-  const hosts = makeLanHosts(1, prefix);
+  const hosts = makeLanHosts(1, prefix, ipv6Prefix);
   keep(hosts);
   const root = path.resolve(import.meta.dirname, '..', '..');
   const out = execFileSync(

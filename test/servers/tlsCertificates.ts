@@ -13,10 +13,12 @@ export interface TestCertificates {
   dhFile: string;
 }
 
-export function makeTestCertificates(dir: string): TestCertificates {
+/** `extraIps` adds addresses the server certificate is valid for besides 127.0.0.1. */
+export function makeTestCertificates(dir: string, extraIps: string[] = []): TestCertificates {
   const openssl = requireProgram('openssl', 'openssl');
   const f = (name: string) => path.join(dir, name);
-  fs.writeFileSync(f('san.ext'), 'subjectAltName=DNS:localhost,IP:127.0.0.1\nbasicConstraints=CA:FALSE\n');
+  const ips = ['127.0.0.1', ...extraIps].map((ip) => `IP:${ip}`).join(',');
+  fs.writeFileSync(f('san.ext'), `subjectAltName=DNS:localhost,${ips}\nbasicConstraints=CA:FALSE\n`);
   run(openssl, [
     'req',
     '-x509',
