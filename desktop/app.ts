@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'puppeteer-core';
 import { launchWindow } from './browser.ts';
 import { ChildRegistry } from './childRegistry.ts';
+import { provideChildProcessRegistry } from '../src/lib/childProcessRegistry.ts';
 import {
   droppedPathFromArgs,
   HandOverQueue,
@@ -88,6 +89,8 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
   const forceSingleInstance = !markerExists(runDir, 'allowMultipleInstances');
   const allowDebugging = markerExists(runDir, 'debug');
   const registry = new ChildRegistry();
+  // Our main-side objects (emulator runs) record their children in the same list the page uses.
+  provideChildProcessRegistry((action, value) => registry.handle(action, value));
   const handOver = new HandOverQueue();
   let mainWindow: MainWindow | undefined = undefined;
   let pageApi: (PageApi & { [Symbol.dispose]?: () => void }) | undefined;

@@ -9,6 +9,7 @@ type Factory = (...args: any[]) => unknown | Promise<unknown>;
 const mainObjectFactories: Record<string, () => Promise<Factory>> = {
   addressEcho: async () => (await import('./ipDetection/lookup')).createAddressEcho,
   bridgeProbe: async () => (await import('./bridge/bridgeProbe')).createBridgeProbe,
+  dosboxTools: async () => (await import('./dosbox/dosboxTools')).createDosboxTools,
   systemTrust: async () => (await import('./system-ca')).createSystemTrust,
 };
 
