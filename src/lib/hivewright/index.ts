@@ -1,25 +1,76 @@
-// The Windows registry library's shape as the interface uses it through `NodeLibs.hivewright`; the
-// emulators and Windows-compatibility work provides the body and registers it with `provideNodeLib`.
+// `hivewright`, the registry library: reads and writes the Windows registry through `reg` (and, for a
+// few operations, PowerShell), or Wine's `reg` inside the Wine prefix elsewhere. The interface reaches it
+// as `NodeLibs.hivewright` (the boot provides it); game definitions receive it under that name.
+import * as PromiseStoppable from './PromiseStoppable';
+import { COMMAND_NAMES, REG_TYPES_ALL, REG_VALUENAME_DEFAULT, TIMEOUT_DEFAULT } from './constants';
+import * as errors from './errors';
+import {
+  findValueByNameLowerCaseInStruct,
+  isEqual,
+  regKeyPathIs64Bit,
+  regKeyResolveBitsView,
+  regKeyResolvePath,
+  regKeyResolveShortcutAndGetParts,
+} from './keyPaths';
+import { psAdd, psCopy, psDelete, psKeyExists, psRead } from './powershell';
+import { regApply, regCompare } from './regApply';
+import { regCmdAdd, regCmdCopy, regCmdDelete, regCmdExport, regCmdImport, regCmdQuery } from './regCommands';
+import { regRead } from './regRead';
+import { hivewrightGetSettings, hivewrightUpdateSettings } from './settings';
+import {
+  convertWinToWinePathOnNonWindows,
+  getRegOptsBits,
+  getWinePrefixPath,
+  isWindows32Bit,
+  isWine32Bit,
+  lookpathSync,
+  regGetSystemSoftwareKey,
+  resolvePosixFilePathWithEnvVarsAndTilde,
+} from './system';
+import { parseWineRegistryFile } from '../wine/wineRegistryFile';
 
-export interface WineRegistryValue {
-  type: 'REG_SZ' | 'REG_DWORD' | 'REG_BINARY' | 'UNKNOWN';
-  value: unknown;
-}
+export const hivewright = {
+  regCmdQuery,
+  regCmdAdd,
+  regCmdDelete,
+  regCmdImport,
+  regCmdExport,
+  regCmdCopy,
+  regApply,
+  regRead,
+  regCompare,
+  psRead,
+  psAdd,
+  psDelete,
+  psCopy,
+  psKeyExists,
+  hivewrightGetSettings,
+  hivewrightUpdateSettings,
+  ...errors,
+  lookpathSync,
+  getRegOptsBits,
+  regGetSystemSoftwareKey,
+  isWine32Bit,
+  isWindows32Bit,
+  resolvePosixFilePathWithEnvVarsAndTilde,
+  getWinePrefixPath,
+  convertWinToWinePathOnNonWindows,
+  regKeyResolveShortcutAndGetParts,
+  regKeyResolvePath,
+  regKeyPathIs64Bit,
+  regKeyResolveBitsView,
+  isEqual,
+  findValueByNameLowerCaseInStruct,
+  PromiseStoppable,
+  COMMAND_NAMES,
+  REG_TYPES_ALL,
+  REG_VALUENAME_DEFAULT,
+  TIMEOUT_DEFAULT,
+  /** Wine's registry text files, read as the settings resolve `%NAME%` paths inside a prefix. */
+  parseWineRegistryFile,
+};
 
-export interface WineRegistryKey {
-  __values__: Record<string, WineRegistryValue>;
-  __meta__: Record<string, string>;
-}
+export type HivewrightLibrary = typeof hivewright;
 
-export interface HivewrightLibrary {
-  /** Takes the Wine path of the settings (`wine.path_exe`), or an empty record. */
-  hivewrightUpdateSettings(settings: { winePath?: string }): void;
-  /** Whether the system is 32-bit Windows (asked once, cached); false elsewhere or when unknown. */
-  isWindows32Bit(): boolean;
-  /** HKEY_LOCAL_MACHINE\SOFTWARE for 32-bit registry access, its Wow6432Node subkey otherwise. */
-  regGetSystemSoftwareKey(): string;
-  /** A Windows path as the Wine prefix sees it on other systems; unchanged on Windows. */
-  convertWinToWinePathOnNonWindows(winPath: string, flatpak?: boolean): string;
-  /** Reads a Wine registry text file (`user.reg`, `system.reg`) synchronously; throws when unreadable. */
-  parseWineRegistryFile(path: string): Record<string, WineRegistryKey>;
-}
+export type { RegistryEntries, RegistryValue, CommonOpts, CommandParams } from './types';
+export type { WineRegistryKey, WineRegistryValue } from '../wine/wineRegistryFile';

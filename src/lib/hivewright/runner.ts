@@ -1,0 +1,225 @@
+// Turns a registry command into a process and its outcome: Wine (or the Flatpak Wine) off Windows, the
+// caller's modifier, the environment, streamed output, and on Windows a repeat with administrator
+// rights when the first attempt is denied. Programs are always started with an argument list.
+import { NodeLibs } from '../NodeLibs';
+import { WINE_FLATPAK_PACKAGE_ID, type CommandName } from './constants';
+import { elevatedCommandLine, elevationName, elevationPrompt, stripElevationPreamble } from './elevation';
+import { RegErrorAccessDenied, RegErrorGeneral, RegErrorWineNotFound } from './errors';
+import { createOutputDecoder } from './outputDecoder';
+import type { PromiseStoppable } from './PromiseStoppable';
+import { hivewrightGetSettings } from './settings';
+import { filePathExists, isPackageInstalledOnFlatpakSync, isWindows, lookpathSync } from './system';
+import type {
+  CmdParamsModifier,
+  CommandParams,
+  CommonOpts,
+  ElevationChoice,
+  ElevationPromptOptions,
+} from './types';
+
+export interface WineRunner {
+  type: 'path' | 'flatpak';
+  value: string;
+}
+
+let wineOnSearchPath: string | undefined;
+
+export function resolveWineRunner(winePath?: string): WineRunner | undefined {
+  if (winePath && filePathExists(winePath)) return { type: 'path', value: winePath };
+  const configured = hivewrightGetSettings().winePath;
+  if (configured && filePathExists(configured)) return { type: 'path', value: configured };
+  if (wineOnSearchPath) return { type: 'path', value: wineOnSearchPath };
+  const found = ['wine', 'wine64'].find((name) => lookpathSync(name));
+  if (found) {
+    wineOnSearchPath = found;
+    return { type: 'path', value: found };
+  }
+  if (isPackageInstalledOnFlatpakSync(WINE_FLATPAK_PACKAGE_ID))
+    return { type: 'flatpak', value: WINE_FLATPAK_PACKAGE_ID };
+  return undefined;
+}
+
+/** Forgets the Wine found on the search path (the search path changed). */
+export function forgetWineOnSearchPath(): void {
+  wineOnSearchPath = undefined;
+}
+
+export function applyParamsModifier(
+  cmdName: CommandName,
+  params: CommandParams,
+  modifier?: CmdParamsModifier,
+  winePath?: string,
+): CommandParams {
+  let current: CommandParams = { ...params, args: [...params.args] };
+  const viaWine = !isWindows();
+  if (viaWine) {
+    const runner = resolveWineRunner(winePath);
+    if (!runner)
+      throw new RegErrorWineNotFound(winePath ? `${winePath} not found` : 'wine and wine64 not found');
+    current =
+      runner.type === 'path'
+        ? { ...current, cmd: runner.value, args: [current.cmd, ...current.args] }
+        : {
+            ...current,
+            cmd: 'flatpak',
+            args: [
+              'run',
+              '--filesystem=host',
+              '--die-with-parent',
+              runner.value,
+              current.cmd,
+              ...current.args,
+            ],
+          };
+  }
+  if (modifier) {
+    const replaced = modifier(cmdName, current, viaWine);
+    if (replaced) current = replaced;
+  }
+  return current;
+}
+
+export interface ExecHandlers {
+  onStdOut?(text: string): void;
+  onStdErr?(text: string): void;
+  /** The exit code, or undefined when the process ended by a signal or ran elevated. */
+  onExit?(code: number | undefined): void;
+  /** The process could not be started. */
+  onError?(error: Error): void;
+}
+
+export interface RunningProcess {
+  kill(): void;
+}
+
+function commandEnv(params: CommandParams): Record<string, string> {
+  const base = { ...(NodeLibs.ps.env as Record<string, string>) };
+  if (!isWindows()) base.WINEDEBUG = '-all';
+  return { ...base, ...(params.opts?.env ?? {}) };
+}
+
+export function execFileUtil(
+  params: CommandParams,
+  handlers: ExecHandlers,
+  elevated: ElevationChoice = false,
+): RunningProcess | undefined {
+  if (elevated) {
+    runElevated(params, handlers, elevated);
+    return undefined;
+  }
+  const child = NodeLibs.childProcess.spawn(params.cmd, params.args.map(String), {
+    env: commandEnv(params),
+    windowsHide: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const out = createOutputDecoder();
+  const err = createOutputDecoder();
+  let failed = false;
+  child.stdout?.on('data', (chunk: Uint8Array) => handlers.onStdOut?.(out.write(chunk)));
+  child.stderr?.on('data', (chunk: Uint8Array) => handlers.onStdErr?.(err.write(chunk)));
+  child.on('error', (error: Error) => {
+    if (failed) return;
+    failed = true;
+    handlers.onError?.(error);
+  });
+  child.on('close', (code: number | null) => {
+    if (failed) return;
+    const restOut = out.end();
+    const restErr = err.end();
+    if (restOut) handlers.onStdOut?.(restOut);
+    if (restErr) handlers.onStdErr?.(restErr);
+    handlers.onExit?.(typeof code === 'number' ? code : undefined);
+  });
+  return {
+    kill: () => {
+      try {
+        void child.kill();
+      } catch {
+        // Already gone.
+      }
+    },
+  };
+}
+
+function runElevated(params: CommandParams, handlers: ExecHandlers, choice: ElevationChoice): void {
+  if (!isWindows()) {
+    handlers.onError?.(new RegErrorGeneral('Elevated mode is not supported for Wine.'));
+    return;
+  }
+  const prompt = elevationPrompt();
+  if (!prompt) {
+    handlers.onError?.(new RegErrorGeneral('No elevation prompt is available in this build.'));
+    return;
+  }
+  const name = elevationName(choice === true ? true : (choice as ElevationPromptOptions));
+  prompt.exec(elevatedCommandLine(params), { name }).then(
+    (result) => {
+      const stdout = stripElevationPreamble(result.stdout ?? '');
+      const stderr = result.error
+        ? stripElevationPreamble(`Error: ${result.error.message}`)
+        : stripElevationPreamble(result.stderr ?? '');
+      handlers.onStdErr?.(stderr);
+      handlers.onStdOut?.(stdout);
+      handlers.onExit?.(undefined);
+    },
+    (error: Error) => handlers.onError?.(error),
+  );
+}
+
+/** Runs a command and hands over both outputs whole when it ends. */
+export function execFileUtilAcc(
+  params: CommandParams,
+  onExit: (code: number | undefined, stdout: string, stderr: string) => void,
+  elevated: ElevationChoice = false,
+  onError?: (error: Error) => void,
+): RunningProcess | undefined {
+  let stdout = '';
+  let stderr = '';
+  return execFileUtil(
+    params,
+    {
+      onStdOut: (t) => (stdout += t),
+      onStdErr: (t) => (stderr += t),
+      onExit: (code) => onExit(code, stdout, stderr),
+      onError: (error) =>
+        onError ? onError(error) : onExit(undefined, stdout, String(error?.message ?? error)),
+    },
+    elevated,
+  );
+}
+
+/** Whether the text is only Wine's own start-up noise (a new prefix, a missing optional driver). */
+export function isKnownWineDriverStderrOrFirstTimeWineRun(text: string): boolean {
+  if (isWindows()) return false;
+  if (text.startsWith('wine: created the configuration directory')) return true;
+  return text.split(/\r\n|\r|\n/).some((line) => {
+    const lower = line.toLowerCase();
+    if (!lower.startsWith('the ')) return false;
+    const at = lower.indexOf(' driver was unable to open ', 4);
+    return at >= 0 && lower.endsWith(' this library is required at run time.');
+  });
+}
+
+export interface ElevatableItem extends CommonOpts {
+  [key: string]: unknown;
+}
+
+/** Runs an item, and on Windows once more with administrator rights when it was denied and allowed. */
+export function optionalElevateCmdCall<T, I>(
+  item: I,
+  run: (item: I, elevated: ElevationChoice) => PromiseStoppable<T>,
+): PromiseStoppable<T> {
+  const opts = typeof item === 'string' ? undefined : (item as CommonOpts).elevated;
+  const promptOpts: ElevationChoice = opts?.opts ?? true;
+  if (opts?.mode === 'forced') return run(item, promptOpts);
+  const first = run(item, false);
+  const mode = opts?.mode ?? 'fallback';
+  return first.catch(async (error: unknown) => {
+    if (!(error instanceof RegErrorAccessDenied) || mode !== 'fallback' || !isWindows()) throw error;
+    if (opts?.hookBeforeElevation) {
+      const go = await opts.hookBeforeElevation();
+      if (go === false) throw error;
+    }
+    return run(item, typeof item === 'string' ? true : promptOpts);
+  });
+}
