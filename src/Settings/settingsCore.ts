@@ -124,6 +124,7 @@ export function createSettingsCore({ storage, launchDefaultsStorage, vault, brow
 
   async function write(record: SettingsDef, options: WriteOptions = {}): Promise<GameFolderScriptFailure[]> {
     normalizeWine(record);
+    if (!browser) hooks.setWinePath(typeof record.wine?.path_exe === 'string' ? record.wine.path_exe : null);
     const zoom = hooks.interfaceZoom();
     if (zoom != null) record.interfaceZoom = zoom;
     const text = JSON.stringify(record, null, 2);

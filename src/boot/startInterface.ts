@@ -3,6 +3,7 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { boot } from './boot';
+import { installRegistryLibrary } from './installRegistryLibrary';
 import { setKsGlobal } from './ksglobal';
 import { applyBrowserZoomClass } from '../lib/interface-zoom';
 import type { InterfaceZoomCommand } from '../lib/interface-zoom';
@@ -30,6 +31,8 @@ export function waitForImages(): Promise<void> {
 }
 
 export async function startInterface(isDesktop: boolean, hooks: ShellHooks = {}): Promise<void> {
+  // Before anything reads the settings or the utilities: both take answers from the registry library.
+  if (isDesktop) installRegistryLibrary();
   const rootElement = document.getElementById('root')!;
   const reactRoot = () => createRoot(rootElement);
   let playWelcome: (kind: 'welcome') => unknown = () => undefined;

@@ -92,6 +92,9 @@ export interface RunningProcess {
   kill(): void;
 }
 
+const EXIT_QUIET_MS = 40;
+const EXIT_DRAIN_MAX_MS = 1000;
+
 function commandEnv(params: CommandParams): Record<string, string> {
   const base = { ...(NodeLibs.ps.env as Record<string, string>) };
   if (!isWindows()) base.WINEDEBUG = '-all';
@@ -114,21 +117,40 @@ export function execFileUtil(
   });
   const out = createOutputDecoder();
   const err = createOutputDecoder();
-  let failed = false;
-  child.stdout?.on('data', (chunk: Uint8Array) => handlers.onStdOut?.(out.write(chunk)));
-  child.stderr?.on('data', (chunk: Uint8Array) => handlers.onStdErr?.(err.write(chunk)));
-  child.on('error', (error: Error) => {
-    if (failed) return;
-    failed = true;
-    handlers.onError?.(error);
-  });
-  child.on('close', (code: number | null) => {
-    if (failed) return;
+  let ended = false;
+  let lastOutput = Date.now();
+  const output = (handler: ((text: string) => void) | undefined, decoder: typeof out) => (chunk: Uint8Array) => {
+    lastOutput = Date.now();
+    if (!ended) handler?.(decoder.write(chunk));
+  };
+  child.stdout?.on('data', output(handlers.onStdOut, out));
+  child.stderr?.on('data', output(handlers.onStdErr, err));
+  const finish = (code: number | null | undefined) => {
+    if (ended) return;
+    ended = true;
     const restOut = out.end();
     const restErr = err.end();
     if (restOut) handlers.onStdOut?.(restOut);
     if (restErr) handlers.onStdErr?.(restErr);
     handlers.onExit?.(typeof code === 'number' ? code : undefined);
+  };
+  child.on('error', (error: Error) => {
+    if (ended) return;
+    ended = true;
+    handlers.onError?.(error);
+  });
+  child.on('close', (code: number | null) => finish(code));
+  // A program that leaves a helper behind holding its pipes (Wine's wineserver does) ends its output
+  // when it exits: what it wrote is read once the pipes have been quiet for a moment.
+  child.on('exit', (code: number | null) => {
+    const started = Date.now();
+    const settle = () => {
+      if (ended) return;
+      const now = Date.now();
+      if (now - lastOutput >= EXIT_QUIET_MS || now - started >= EXIT_DRAIN_MAX_MS) finish(code);
+      else setTimeout(settle, EXIT_QUIET_MS);
+    };
+    setTimeout(settle, EXIT_QUIET_MS);
   });
   return {
     kill: () => {

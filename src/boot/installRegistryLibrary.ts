@@ -1,0 +1,32 @@
+// Puts the registry library where the rest of the interface looks for it: `NodeLibs.hivewright` (game
+// definitions and extensions), the settings' Wine path hook, the utilities that answer from it, and the
+// system's elevation prompt in the main process.
+import { hivewright } from '../lib/hivewright';
+import { provideElevationPrompt, type ElevationPrompt } from '../lib/hivewright/elevation';
+import { createMainObject } from '../lib/mainObjects';
+import { provideNodeLib } from '../lib/NodeLibs';
+import { provideSettingsHooks } from '../Settings/settingsHooks';
+import { provideUtils } from '../Settings/utils/providers';
+
+function mainSideElevationPrompt(): ElevationPrompt {
+  let prompt: Promise<ElevationPrompt> | undefined;
+  return {
+    async exec(commandLine, options) {
+      prompt ??= createMainObject('elevationPrompt');
+      return (await prompt).exec(commandLine, options);
+    },
+  };
+}
+
+export function installRegistryLibrary(): void {
+  provideNodeLib('hivewright', hivewright);
+  provideSettingsHooks({
+    setWinePath: (path) => hivewright.hivewrightUpdateSettings(path ? { winePath: path } : {}),
+  });
+  provideUtils({
+    isWin32bitWindows: hivewright.isWindows32Bit,
+    regGetSystemSoftwareKey: hivewright.regGetSystemSoftwareKey,
+    convertWinToWinePathOnNonWindows: hivewright.convertWinToWinePathOnNonWindows,
+  });
+  provideElevationPrompt(mainSideElevationPrompt());
+}
