@@ -119,12 +119,18 @@ function derive<R>(
   run: (track: <V>(value: V) => V) => Promise<R>,
 ): PromiseStoppable<R> {
   const inner: { stop(): void }[] = [];
+  let stopped = false;
+  // A step that starts after the chain was stopped is stopped as it starts.
   const track = <V>(value: V): V => {
-    if (value instanceof PromiseStoppable) inner.push(value);
+    if (value instanceof PromiseStoppable) {
+      inner.push(value);
+      if (stopped) value.stop();
+    }
     return value;
   };
   const derived = new PromiseStoppable<R>((resolve, reject, onStop) => {
     onStop(() => {
+      stopped = true;
       for (const op of inner) op.stop();
     });
     run(track).then(resolve, reject);
