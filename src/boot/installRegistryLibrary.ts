@@ -3,7 +3,6 @@
 // system's elevation prompt in the main process.
 import { hivewright } from '../lib/hivewright';
 import { provideElevationPrompt, type ElevationPrompt } from '../lib/hivewright/elevation';
-import { createMainObject } from '../lib/mainObjects';
 import { provideNodeLib } from '../lib/NodeLibs';
 import { provideSettingsHooks } from '../Settings/settingsHooks';
 import { provideUtils } from '../Settings/utils/providers';
@@ -12,7 +11,7 @@ function mainSideElevationPrompt(): ElevationPrompt {
   let prompt: Promise<ElevationPrompt> | undefined;
   return {
     async exec(commandLine, options) {
-      prompt ??= createMainObject('elevationPrompt');
+      prompt ??= import('../lib/mainObjects').then((m) => m.createMainObject('elevationPrompt'));
       return (await prompt).exec(commandLine, options);
     },
   };

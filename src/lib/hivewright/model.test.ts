@@ -2,10 +2,21 @@
 // query output parser and the .reg text it writes and reads.
 import { describe, expect, it } from 'vitest';
 import { RegErrorTimeout, RegQueryErrorMalformedLine, RegErrorInvalidSyntax } from './errors';
-import { isEqual, regKeyResolveBitsView, regKeyResolvePath, regKeyResolveShortcutAndGetParts } from './keyPaths';
+import {
+  isEqual,
+  regKeyResolveBitsView,
+  regKeyResolvePath,
+  regKeyResolveShortcutAndGetParts,
+} from './keyPaths';
 import { allStoppable, newStoppable, PromiseStoppableFactory } from './PromiseStoppable';
 import { parseRegValue, RegQueryParser } from './regQueryParser';
-import { decodeUtf16Le, encodeRegFile, parseRegFileText, serializeDataForRegFile, writeRegFileText } from './regFile';
+import {
+  decodeUtf16Le,
+  encodeRegFile,
+  parseRegFileText,
+  serializeDataForRegFile,
+  writeRegFileText,
+} from './regFile';
 import { hivewrightGetSettings, hivewrightUpdateSettings } from './settings';
 import type { RegistryValue } from './types';
 
@@ -30,7 +41,9 @@ describe('key paths', () => {
       root: 'HKEY_LOCAL_MACHINE',
       subkey: 'Software',
     });
-    expect(regKeyResolvePath('HKLM\\SOFTWARE\\WOW6432Node\\Foo', 'to32')).toBe('HKEY_LOCAL_MACHINE\\SOFTWARE\\Foo');
+    expect(regKeyResolvePath('HKLM\\SOFTWARE\\WOW6432Node\\Foo', 'to32')).toBe(
+      'HKEY_LOCAL_MACHINE\\SOFTWARE\\Foo',
+    );
   });
 
   it.each([
@@ -54,7 +67,10 @@ describe('stoppable operations', () => {
   it('fail once at their time-out, ignore later outcomes and stop their work', async () => {
     const stops: boolean[] = [];
     let complete: (v: string) => void = () => undefined;
-    const factory = PromiseStoppableFactory.create({ timeout: 20, error: new RegErrorTimeout('hivewright timed out') });
+    const factory = PromiseStoppableFactory.create({
+      timeout: 20,
+      error: new RegErrorTimeout('hivewright timed out'),
+    });
     const op = factory.newPromise<string>((resolve, _reject, onStop) => {
       complete = resolve;
       onStop((fromTimeout) => stops.push(fromTimeout));
@@ -140,7 +156,9 @@ describe('the query output parser', () => {
   });
 
   it('refuses a value line before any key', () => {
-    expect(() => parse(['\r\n    a    REG_SZ    x\r\n\r\n'])).toThrow('Unexpected value line (missing parent key)');
+    expect(() => parse(['\r\n    a    REG_SZ    x\r\n\r\n'])).toThrow(
+      'Unexpected value line (missing parent key)',
+    );
   });
 });
 
@@ -159,7 +177,9 @@ describe('.reg text', () => {
     [value('REG_NONE', [7]), 'hex(0):07'],
   ])('%j is written as %s and reads back the same', (v, text) => {
     expect(serializeDataForRegFile(v)).toBe(text);
-    const file = writeRegFileText([{ op: 'ADD', key: 'HKEY_CURRENT_USER\\K', value: { name: 'v', content: v } }]);
+    const file = writeRegFileText([
+      { op: 'ADD', key: 'HKEY_CURRENT_USER\\K', value: { name: 'v', content: v } },
+    ]);
     expect(parseRegFileText(decodeUtf16Le(encodeRegFile(file)))).toEqual({ 'HKEY_CURRENT_USER\\K': { v } });
   });
 
@@ -177,7 +197,14 @@ describe('.reg text', () => {
   });
 
   it.each([
-    ['a value name', { op: 'ADD' as const, key: 'HKEY_CURRENT_USER\\A', value: { name: 'x\r\n[HKLM\\Evil]', content: value('REG_SZ', '') } }],
+    [
+      'a value name',
+      {
+        op: 'ADD' as const,
+        key: 'HKEY_CURRENT_USER\\A',
+        value: { name: 'x\r\n[HKLM\\Evil]', content: value('REG_SZ', '') },
+      },
+    ],
     ['a key path', { op: 'ADD' as const, key: 'HKEY_CURRENT_USER\\A]\r\n"x"="y' }],
     ['a deleted key path', { op: 'DELETE' as const, key: 'HKEY_CURRENT_USER\\A\0' }],
   ])('refuses a line break or NUL in %s', (_what, op) => {
@@ -185,9 +212,14 @@ describe('.reg text', () => {
   });
 
   it('reads continued lines, Wine escapes and refuses values before a key', () => {
-    const text = '\ufeffWindows Registry Editor Version 5.00\r\n\r\n[HKEY_CURRENT_USER\\K]\r\n"b"=hex:01,\\\r\n  02\r\n"s"="a\\nb"\r\n"e"=hex:\r\n';
+    const text =
+      '\ufeffWindows Registry Editor Version 5.00\r\n\r\n[HKEY_CURRENT_USER\\K]\r\n"b"=hex:01,\\\r\n  02\r\n"s"="a\\nb"\r\n"e"=hex:\r\n';
     expect(parseRegFileText(text)).toEqual({
-      'HKEY_CURRENT_USER\\K': { b: value('REG_BINARY', [1, 2]), s: value('REG_SZ', 'a\nb'), e: value('REG_BINARY', []) },
+      'HKEY_CURRENT_USER\\K': {
+        b: value('REG_BINARY', [1, 2]),
+        s: value('REG_SZ', 'a\nb'),
+        e: value('REG_BINARY', []),
+      },
     });
     expect(() => parseRegFileText('x\r\n[K]\r\nbad\r\n')).toThrow('Unsupported value format');
     expect(() => serializeDataForRegFile(value('REG_LINK', ''))).toThrow('Invalid data type: REG_LINK');

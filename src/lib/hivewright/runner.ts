@@ -119,10 +119,11 @@ export function execFileUtil(
   const err = createOutputDecoder();
   let ended = false;
   let lastOutput = Date.now();
-  const output = (handler: ((text: string) => void) | undefined, decoder: typeof out) => (chunk: Uint8Array) => {
-    lastOutput = Date.now();
-    if (!ended) handler?.(decoder.write(chunk));
-  };
+  const output =
+    (handler: ((text: string) => void) | undefined, decoder: typeof out) => (chunk: Uint8Array) => {
+      lastOutput = Date.now();
+      if (!ended) handler?.(decoder.write(chunk));
+    };
   child.stdout?.on('data', output(handlers.onStdOut, out));
   child.stderr?.on('data', output(handlers.onStdErr, err));
   const finish = (code: number | null | undefined) => {

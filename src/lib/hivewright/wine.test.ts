@@ -68,8 +68,22 @@ describe('the registry library under Wine', () => {
     await regApply({ [key]: { a: { type: 'REG_SZ', data: 'x' }, b: { type: 'REG_DWORD', data: 1 } } });
     const before = (await regRead(key)).struct;
     const one = await regApply({ [key]: { b: { type: 'REG_DWORD', data: 16 } } });
-    expect(one.cmds[1].args.slice(1)).toEqual(['ADD', key, '/f', '/reg:64', '/t', 'REG_DWORD', '/d', '16', '/v', 'b']);
-    await regApply({ [key]: { c: { type: 'REG_SZ', data: 'new' } } }, { deleteValues: [{ key, valueName: 'a' }] });
+    expect(one.cmds[1].args.slice(1)).toEqual([
+      'ADD',
+      key,
+      '/f',
+      '/reg:64',
+      '/t',
+      'REG_DWORD',
+      '/d',
+      '16',
+      '/v',
+      'b',
+    ]);
+    await regApply(
+      { [key]: { c: { type: 'REG_SZ', data: 'new' } } },
+      { deleteValues: [{ key, valueName: 'a' }] },
+    );
     const after = (await regRead({ keyPath: key, readCmd: 'query' })).struct;
     expect(regCompare(before, after)).toEqual({
       addedKeys: {},
@@ -77,7 +91,11 @@ describe('the registry library under Wine', () => {
       changedKeys: {
         [key]: {
           a: { op: 'removed', previous: { type: 'REG_SZ', data: 'x' } },
-          b: { op: 'updated', previous: { type: 'REG_DWORD', data: 1 }, next: { type: 'REG_DWORD', data: 16 } },
+          b: {
+            op: 'updated',
+            previous: { type: 'REG_DWORD', data: 1 },
+            next: { type: 'REG_DWORD', data: 16 },
+          },
           c: { op: 'added', next: { type: 'REG_SZ', data: 'new' } },
         },
       },
@@ -86,10 +104,15 @@ describe('the registry library under Wine', () => {
 
   it('reports missing keys and values as missing, and Wine failures as failures', async () => {
     const missing = 'hkcu\\Software\\KestrovaTest\\Nowhere';
-    const read = await regRead({ keyPath: missing, readCmd: 'query' }, { keyPath: `${missing}2`, readCmd: 'export' });
+    const read = await regRead(
+      { keyPath: missing, readCmd: 'query' },
+      { keyPath: `${missing}2`, readCmd: 'export' },
+    );
     expect(read).toMatchObject({ struct: {}, keysMissing: [missing, `${missing}2`] });
     const deletion = await regCmdDelete({ keyPath: KEY, v: 'no such value' });
-    expect(deletion.notFound).toEqual([{ commandObject: { keyPath: KEY, v: 'no such value' }, commandIndex: 0 }]);
+    expect(deletion.notFound).toEqual([
+      { commandObject: { keyPath: KEY, v: 'no such value' }, commandIndex: 0 },
+    ]);
     await expect(regCmdCopy({ keyPathSource: KEY, keyPathDest: KEY.toLowerCase() })).rejects.toThrow(
       RegCopyErrorSourceDestSame,
     );
@@ -106,7 +129,12 @@ describe('the registry library under Wine', () => {
       expect(verbs((await regApply(wanted)).cmds)).toEqual(['EXPORT', 'ADD']);
       expect((await regRead({ keyPath: key, readCmd: 'query' })).struct).toEqual(wanted);
     }
-    const lines = { [`${KEY}\\Lines`]: { a: { type: 'REG_SZ', data: 'one\ntwo' }, b: { type: 'REG_SZ', data: names.join('') } } };
+    const lines = {
+      [`${KEY}\\Lines`]: {
+        a: { type: 'REG_SZ', data: 'one\ntwo' },
+        b: { type: 'REG_SZ', data: names.join('') },
+      },
+    };
     expect(verbs((await regApply(lines)).cmds)).toEqual(['EXPORT', 'IMPORT']);
     expect((await regRead(`${KEY}\\Lines`)).struct).toEqual(lines);
   });
