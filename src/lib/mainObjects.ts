@@ -11,7 +11,8 @@ const mainObjectFactories: Record<string, () => Promise<Factory>> = {
   bridgeProbe: async () => (await import('./bridge/bridgeProbe')).createBridgeProbe,
   dosboxTools: async () => (await import('./dosbox/dosboxTools')).createDosboxTools,
   systemTrust: async () => (await import('./system-ca')).createSystemTrust,
-  elevationPrompt: async () => (await import('./hivewright/systemElevationPrompt')).createSystemElevationPrompt,
+  elevationPrompt: async () =>
+    (await import('./hivewright/systemElevationPrompt')).createSystemElevationPrompt,
 };
 
 export function mainObjectNames(): string[] {
