@@ -5,6 +5,7 @@ import { dirname } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { memorySecretStore, settingsIn, tempRunFolder } from '../../test/helpers/settingsTestKit';
 import { hivewright } from '../lib/hivewright';
+import { createMainObject } from '../lib/mainObjects';
 import { NodeLibs } from '../lib/NodeLibs';
 import { utils } from '../Settings/utils';
 import { installRegistryLibrary } from './installRegistryLibrary';
@@ -25,5 +26,9 @@ describe('installRegistryLibrary', () => {
     delete record.wine!.path_exe;
     await settings.write(record);
     expect(hivewright.hivewrightGetSettings()).toEqual({});
+  });
+
+  it('makes the system elevation prompt in the main process', async () => {
+    expect(typeof (await createMainObject('elevationPrompt')).exec).toBe('function');
   });
 });

@@ -1,9 +1,11 @@
 // The system's own request for administrator rights (the UAC prompt on Windows), made in the main
 // process where the prompt program runs. The page reaches it as the main-side object `elevationPrompt`.
+import { getModuleLoader } from '../moduleLoader';
 import type { ElevationPrompt, ElevationResult } from './elevation';
 
 export async function createSystemElevationPrompt(): Promise<ElevationPrompt> {
-  const sudo = await import('@vscode/sudo-prompt');
+  // Taken by name from the main process's own modules, so no page bundle carries it.
+  const sudo = getModuleLoader()('@vscode/sudo-prompt') as typeof import('@vscode/sudo-prompt');
   return {
     exec: (commandLine, options) =>
       new Promise<ElevationResult>((resolve) => {
