@@ -153,6 +153,7 @@ describe('the registry library under Wine', () => {
     });
     expect(seen).toHaveLength(1);
     expect(Object.keys(partial.struct)[0]).toBe(KEY);
-    expect(Object.keys(partial.struct).length).toBeLessThan(5);
+    // Whatever the first batch held is the answer: nothing after it was read.
+    expect(Object.keys(partial.struct)).toHaveLength(seen[0]);
   });
 });
