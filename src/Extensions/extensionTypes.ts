@@ -1,5 +1,6 @@
 // The extension contract: the context a script's factory receives and the object it returns, with
 // every hook and what it is handed. Field names here are part of what extension authors write against.
+import type { GameDefs, GameDefsTypeNamespace } from '../GameDefsTypes';
 
 export interface KsCommandLike {
   op: string;
@@ -33,7 +34,9 @@ export interface KsExtension {
   init(): unknown;
   destroy(): unknown;
   updateSettings?: Hook<[record: Record<string, unknown>]>;
-  gameDefs?: Hook<[catalogue: unknown, tools: { deepClone: unknown; GameDefsType: unknown }]>;
+  gameDefs?: Hook<
+    [catalogue: GameDefs, tools: { deepClone: <T>(value: T) => T; GameDefsType: GameDefsTypeNamespace }]
+  >;
   ircConnection?: Hook<[connected: boolean]>;
   refreshedIpDetails?: Hook<[addresses: unknown]>;
   onPureIrcMessage?: Hook<[nick: string | undefined, target: string, text: string, raw: unknown]>;

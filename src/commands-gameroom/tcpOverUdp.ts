@@ -1,7 +1,9 @@
 // The TCP-over-UDP choice of a room (the reserved `_ks_tunneler` parameter): when it applies,
 // the choices offered, their labels, and which offered option a stored value stands for.
 
-export const UDPTUNNEL_CHOICE_PARAM_ID = '_ks_tunneler';
+import { UDPTUNNEL_CHOICE_PARAM_ID } from '../gameDefsTypes/constants';
+
+export { UDPTUNNEL_CHOICE_PARAM_ID };
 export const TUNNEL_TCP_OVER_UDP = 'udp4tunnel';
 export const TUNNEL_STANDARD = 'standard';
 const PLAIN_SUFFIX = ' (plain)';

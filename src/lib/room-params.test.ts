@@ -2,73 +2,99 @@ import { describe, expect, it } from 'vitest';
 import { checkIncomingParams, type ParamDef } from './room-params';
 
 const defs: Record<string, ParamDef> = {
-  map: {
-    type: 'choice',
-    choices: [
-      { label: 'MAP01', value: 'MAP01' },
-      { label: 'MAP07', value: 'MAP07' },
-    ],
-  },
+  map: { type: 'choice', choices: ['MAP01', 'MAP07'] },
   skill: { type: 'numrange', min: 1, max: 5 },
-  fast: { type: 'boolean' },
-  hostname: { type: 'text', pattern: '[A-Za-z0-9 ]{1,30}' },
+  hostname: { type: 'text' },
   rcon: { type: 'text', for: 'host-only-private' },
-  color: { type: 'choice', for: 'participant', choices: [{ value: 'red' }, { value: 'blue' }] },
+  color: { type: 'choice', for: 'participant', choices: ['red', 'blue'] },
+  pwad: { type: 'file', res: 'maps' },
 };
+const MD5 = '0123456789abcdef0123456789abcdef';
 
 describe('room parameters from another player', () => {
-  it('takes known shared parameters with valid values, as fresh records without form state', () => {
+  it('takes known parameters as fresh records of what a receiver keeps', () => {
     const sent = [
-      { id: 'map', args: ['MAP07'], html: { prop: 'selectedIndex', value: 1 }, extra: 'x' },
-      { id: 'skill', args: [4], for: 'shared' },
-      { id: 'fast', args: [true] },
-      { id: 'hostname', args: ['Friday night'] },
+      {
+        id: 'map',
+        args: ['MAP07'],
+        label: 'Map',
+        valueLabel: 'MAP07',
+        html: { prop: 'selectedIndex', value: 1 },
+        extra: 'x',
+      },
+      { id: 'skill', args: ['4'], for: 'shared', order: -1, elValue: 4 },
+      {
+        id: 'pwad',
+        args: ['-file', 'x.wad'],
+        files: ['/home/h/x.wad'],
+        meta: [{ name: 'x.wad', md5: MD5, size: 9 }],
+      },
+      { id: '_m_0a1b2c3d', args: ['-fast'], for: 'shared' },
+      { id: '_ks_catalogue', args: [], valueLabel: 'Hell Revealed' },
     ];
     expect(checkIncomingParams(defs, sent, 'room')).toEqual({
       params: [
-        { id: 'map', args: ['MAP07'], for: 'shared' },
-        { id: 'skill', args: [4], for: 'shared' },
-        { id: 'fast', args: [true], for: 'shared' },
-        { id: 'hostname', args: ['Friday night'], for: 'shared' },
+        { id: 'map', args: ['MAP07'], label: 'Map', valueLabel: 'MAP07', for: 'shared' },
+        { id: 'skill', args: ['4'], order: -1, elValue: 4, for: 'shared' },
+        { id: 'pwad', args: ['-file', 'x.wad'], meta: [{ name: 'x.wad', md5: MD5, size: 9 }], for: 'shared' },
+        { id: '_m_0a1b2c3d', args: ['-fast'], for: 'shared' },
+        { id: '_ks_catalogue', args: [], valueLabel: 'Hell Revealed', for: 'shared' },
       ],
     });
   });
 
   it.each([
-    ['an unknown id', [{ id: 'exec', args: ['rm -rf /'] }], 'Unknown room parameter "exec".'],
-    ['a prototype key', [{ id: '__proto__', args: [] }], 'Unknown room parameter "__proto__".'],
-    [
-      'a choice that is not offered',
-      [{ id: 'map', args: ['../../etc/passwd'] }],
-      'is not one of its choices',
-    ],
-    ['a number out of range', [{ id: 'skill', args: [9] }], 'is above 5'],
-    ['a number of the wrong type', [{ id: 'skill', args: ['3; reboot'] }], 'must be a number'],
-    ['a boolean of the wrong type', [{ id: 'fast', args: ['yes'] }], 'must be on or off'],
-    ['a text outside its pattern', [{ id: 'hostname', args: ['a" +exec x'] }], 'is not a valid text'],
-    ['a private parameter', [{ id: 'rcon', args: ['secret'] }], 'is private to its owner'],
-    ['a wrong sharing scope', [{ id: 'skill', args: [2], for: 'private' }], 'wrong sharing scope'],
+    ['an unknown id', 'room', [{ id: 'exec', args: ['rm -rf /'] }], 'Unknown room parameter "exec".'],
+    ['a prototype key', 'room', [{ id: '__proto__', args: [] }], 'Unknown room parameter "__proto__".'],
+    ['a number for a text', 'room', [{ id: 'skill', args: [4] }], 'values that are not plain texts'],
+    ['a control character', 'room', [{ id: 'hostname', args: ['a\nb'] }], 'not plain texts'],
+    ['a private parameter', 'room', [{ id: 'rcon', args: ['secret'] }], 'is private to its owner'],
+    ['a wrong sharing scope', 'room', [{ id: 'skill', args: ['2'], for: 'private' }], 'wrong sharing scope'],
     [
       'a player parameter among the room ones',
-      [{ id: 'color', args: ['red'], for: 'participant' }],
+      'room',
+      [{ id: 'color', args: ['red'] }],
       'is a player parameter',
     ],
-    ['values that are not a list', [{ id: 'skill', args: 3 }], 'malformed values'],
-    ['no id', [{ args: [1] }], 'has no id'],
-  ])('refuses %s', (_name, sent, message) => {
-    const result = checkIncomingParams(defs, sent, 'room');
+    ['values that are not a list', 'room', [{ id: 'skill', args: '3' }], 'malformed values'],
+    ['no id', 'room', [{ args: ['1'] }], 'has no id'],
+    ['a malformed manual id', 'room', [{ id: '_m_x', args: ['-fast'] }], 'is malformed'],
+    ['a private manual group', 'room', [{ id: '_m_0a1b2c3d', args: ['-fast'] }], 'is private to its owner'],
+    ['a manual group in an edit', 'edit', [{ id: '_m_0a1b2c3d', args: ['-fast'], for: 'shared' }], 'Unknown'],
+    [
+      'a file by path',
+      'room',
+      [{ id: 'pwad', meta: [{ name: '../x.wad', md5: MD5, size: 1 }] }],
+      'by a path',
+    ],
+    [
+      'a file by drive',
+      'room',
+      [{ id: 'pwad', meta: [{ name: 'C:x.wad', md5: MD5, size: 1 }] }],
+      'by a path',
+    ],
+    [
+      'a file digest',
+      'room',
+      [{ id: 'pwad', meta: [{ name: 'x.wad', md5: '../../etc', size: 1 }] }],
+      'digest',
+    ],
+    ['a file size', 'room', [{ id: 'pwad', meta: [{ name: 'x.wad', md5: '', size: -1 }] }], 'file size'],
+    [
+      'a player parameter as the room',
+      'participant',
+      [{ id: 'map', args: ['MAP01'] }],
+      'not a player parameter',
+    ],
+  ] as const)('refuses %s', (_name, source, sent, message) => {
+    const result = checkIncomingParams(defs, sent, source);
     expect('error' in result && result.error).toContain(message);
   });
 
   it('takes a player parameter only as a player parameter', () => {
     expect(
       checkIncomingParams(defs, [{ id: 'color', args: ['blue'], for: 'participant' }], 'participant'),
-    ).toEqual({
-      params: [{ id: 'color', args: ['blue'], for: 'participant' }],
-    });
-    expect(checkIncomingParams(defs, [{ id: 'map', args: ['MAP01'] }], 'participant')).toHaveProperty(
-      'error',
-    );
+    ).toEqual({ params: [{ id: 'color', args: ['blue'], for: 'participant' }] });
   });
 
   it('refuses everything when the executable defines no parameters', () => {

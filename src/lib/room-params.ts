@@ -1,97 +1,38 @@
-// Checks of room parameters that arrive from other players (a host's room details, a delegated edit)
-// against the executable's parameter definitions. Parameter values later shape command lines, file edits
-// and paths, so nothing enters the store unless the definition allows its id, scope, type and value.
+// The shape of room parameters that arrive from other players (a host's room details, a delegated edit,
+// a player's own values): known ids, the definition's sharing scope, lists of plain texts, file records
+// with base names and digests. What the values mean is checked against this computer's definition
+// separately (`verifyRoomArgs`), since value functions of definitions may take their time.
+import { CATALOGUE_PARAM_ID, PARAM_SCOPES } from '../gameDefsTypes/constants';
+import type { Parameter, RoomFileMeta, RoomParam } from '../gameDefsTypes/parameters';
+import type { ParamFor } from '../gameDefsTypes/values';
+import { isManualParamId } from './gamedefs/hostArgs';
+import { scopeIsSent } from './gamedefs/scopes';
+import { checkRoomFileMeta } from './gamedefs/roomFiles';
 
-/** The parameter fields of an executable's definition that these checks read. */
-export interface ParamDef {
-  type?: string;
-  /** Sharing scope; `shared` when absent. */
-  for?: string;
-  choices?: readonly { label?: unknown; value?: unknown }[] | ((...a: unknown[]) => unknown);
-  min?: number;
-  max?: number;
-  /** Pattern a text value must match in full. */
-  pattern?: RegExp | string;
-  maxLength?: number;
-  [k: string]: unknown;
-}
+/** A parameter definition as a reader takes it (any field may be missing). */
+export type ParamDef = Partial<Parameter>;
 
-export interface IncomingParam {
-  id: string;
-  args: unknown[];
-  for: string;
-}
-
-export const PARAM_FOR_UNSHARED = ['private', 'host-only-private', 'client-only-private'] as const;
 export const PARTICIPANT_SCOPE = 'participant';
+export const isUnsharedScope = (scope: string | undefined): boolean => !!scope && !scopeIsSent(scope);
+
 const DEFAULT_SCOPE = 'shared';
 const MAX_ARGS = 64;
 const MAX_TEXT = 1000;
 const MAX_PARAMS = 500;
+const CONTROL = /[\u0000-\u001f\u007f]/;
+const MANUAL_ID = /^_m_[0-9a-f]{8}$/;
 
-/** Which scopes a sender may set: the room's shared parameters, or a player's own participant ones. */
-export type ParamSource = 'room' | 'participant';
+/**
+ * Which records a sender may set: a host's room parameters (with its manual argument groups and the
+ * catalogue entry), a player's delegated edit of them, or a player's own participant values.
+ */
+export type ParamSource = 'room' | 'edit' | 'participant';
 
-export type ParamCheck = { params: IncomingParam[] } | { error: string };
+export type ParamCheck = { params: RoomParam[] } | { error: string };
 
 const scopeOf = (def: ParamDef): string => (typeof def.for === 'string' && def.for) || DEFAULT_SCOPE;
-export const isUnsharedScope = (scope: string | undefined): boolean =>
-  !!scope && (PARAM_FOR_UNSHARED as readonly string[]).includes(scope);
-
-const CONTROL = /[\u0000-\u001f\u007f]/;
-
-function plainScalar(v: unknown): boolean {
-  if (typeof v === 'string') return v.length <= MAX_TEXT && !CONTROL.test(v);
-  if (typeof v === 'number') return Number.isFinite(v);
-  return typeof v === 'boolean';
-}
-
-function choiceValues(def: ParamDef): unknown[] | undefined {
-  let list: unknown = def.choices;
-  if (typeof list === 'function') {
-    try {
-      list = list();
-    } catch {
-      return undefined;
-    }
-  }
-  return Array.isArray(list) ? list.map((c) => (c && typeof c === 'object' ? c.value : c)) : undefined;
-}
-
-const sameJson = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
-
-function fullMatch(pattern: RegExp | string, text: string): boolean {
-  const re = typeof pattern === 'string' ? new RegExp(`^(?:${pattern})$`, 'u') : pattern;
-  const m = new RegExp(re.source, re.flags.replace('g', '')).exec(text);
-  return !!m && m[0] === text;
-}
-
-/** Why a value does not fit the definition, or none when it does. */
-function valueProblem(def: ParamDef, v: unknown): string | undefined {
-  switch (def.type) {
-    case 'choice': {
-      const values = choiceValues(def);
-      if (values) return values.some((c) => sameJson(c, v)) ? undefined : 'is not one of its choices';
-      return plainScalar(v) ? undefined : 'has a value of the wrong type';
-    }
-    case 'boolean':
-      return typeof v === 'boolean' || v === 0 || v === 1 ? undefined : 'must be on or off';
-    case 'numrange': {
-      if (typeof v !== 'number' || !Number.isFinite(v)) return 'must be a number';
-      if (typeof def.min === 'number' && v < def.min) return `is below ${def.min}`;
-      if (typeof def.max === 'number' && v > def.max) return `is above ${def.max}`;
-      return undefined;
-    }
-    case 'text': {
-      if (typeof v !== 'string') return 'must be a text';
-      if (v.length > (def.maxLength ?? MAX_TEXT) || CONTROL.test(v))
-        return 'is too long or holds control characters';
-      return def.pattern && !fullMatch(def.pattern, v) ? 'is not a valid text for it' : undefined;
-    }
-    default:
-      return plainScalar(v) ? undefined : 'has a value of the wrong type';
-  }
-}
+const plainText = (v: unknown, max = MAX_TEXT): v is string =>
+  typeof v === 'string' && v.length <= max && !CONTROL.test(v);
 
 function scopeProblem(source: ParamSource, defScope: string, sent: unknown): string | undefined {
   if (isUnsharedScope(defScope)) return 'is private to its owner';
@@ -101,9 +42,48 @@ function scopeProblem(source: ParamSource, defScope: string, sent: unknown): str
   return undefined;
 }
 
+/** A raw field value kept for dependent fields: a plain value or a short list of them. */
+function plainValue(v: unknown): boolean {
+  if (Array.isArray(v)) return v.length <= MAX_ARGS && v.every((e) => !Array.isArray(e) && plainValue(e));
+  if (typeof v === 'number') return Number.isFinite(v);
+  return typeof v === 'boolean' || v === null || plainText(v);
+}
+
+/** The fields a receiver keeps of a record, checked; or why the record is refused. */
+function keptFields(p: Record<string, unknown>, def: ParamDef | undefined): Partial<RoomParam> | string {
+  const kept: Partial<RoomParam> = {};
+  if (p.label !== undefined) {
+    if (!plainText(p.label, 200)) return 'has a malformed label';
+    kept.label = p.label;
+  }
+  if (p.valueLabel !== undefined) {
+    if (!plainText(p.valueLabel)) return 'has a malformed value label';
+    kept.valueLabel = p.valueLabel;
+  }
+  if (p.order !== undefined) {
+    if (typeof p.order !== 'number' || !Number.isFinite(p.order)) return 'has a malformed order';
+    kept.order = p.order;
+  }
+  if (p.syncOnly === true) kept.syncOnly = true;
+  if (p.elValue !== undefined) {
+    if (!plainValue(p.elValue)) return 'has a malformed value';
+    kept.elValue = JSON.parse(JSON.stringify(p.elValue));
+  }
+  if (def?.type === 'file') {
+    if (p.catalogueOnly === true) kept.catalogueOnly = true;
+    if (p.meta !== undefined) {
+      const meta = checkRoomFileMeta(p.meta);
+      if (typeof meta === 'string') return meta;
+      kept.meta = meta as RoomFileMeta[];
+    }
+  }
+  return kept;
+}
+
 /**
- * Checks a list of parameters from another player. On success: fresh records of id, args and scope only
- * (form state and unknown fields dropped). On the first fault: a message for the sender.
+ * Checks a list of parameters from another player against the executable's definitions. On success:
+ * fresh records of what a receiver keeps (form state, local paths and unknown fields dropped). On the
+ * first fault: a message for the sender.
  */
 export function checkIncomingParams(
   defs: Record<string, ParamDef | undefined> | undefined,
@@ -113,24 +93,38 @@ export function checkIncomingParams(
   if (list === undefined || list === null) return { params: [] };
   if (!Array.isArray(list) || list.length > MAX_PARAMS)
     return { error: 'The room parameters are malformed.' };
-  const params: IncomingParam[] = [];
+  const params: RoomParam[] = [];
   for (const p of list) {
     const id = p && typeof p === 'object' ? (p as { id?: unknown }).id : undefined;
     if (typeof id !== 'string' || !id) return { error: 'A room parameter has no id.' };
-    const def = defs && Object.hasOwn(defs, id) ? defs[id] : undefined;
     const name = JSON.stringify(id.slice(0, 60));
-    if (!def) return { error: `Unknown room parameter ${name}.` };
-    const scope = scopeOf(def);
-    const why = scopeProblem(source, scope, (p as { for?: unknown }).for);
-    if (why) return { error: `Room parameter ${name} ${why}.` };
-    const args = (p as { args?: unknown }).args ?? [];
+    const record = p as Record<string, unknown>;
+    let scope: string;
+    let def: ParamDef | undefined;
+    if (source === 'room' && isManualParamId(id)) {
+      const sent = record.for ?? 'private';
+      if (!MANUAL_ID.test(id) || !PARAM_SCOPES.includes(sent as ParamFor) || sent === PARTICIPANT_SCOPE)
+        return { error: `Room parameter ${name} is malformed.` };
+      if (isUnsharedScope(sent as string))
+        return { error: `Room parameter ${name} is private to its owner.` };
+      scope = sent as string;
+    } else if (source !== 'participant' && id === CATALOGUE_PARAM_ID) {
+      scope = DEFAULT_SCOPE;
+    } else {
+      def = defs && Object.hasOwn(defs, id) ? defs[id] : undefined;
+      if (!def) return { error: `Unknown room parameter ${name}.` };
+      scope = scopeOf(def);
+      const why = scopeProblem(source, scope, record.for);
+      if (why) return { error: `Room parameter ${name} ${why}.` };
+    }
+    const args = record.args ?? [];
     if (!Array.isArray(args) || args.length > MAX_ARGS)
       return { error: `Room parameter ${name} has malformed values.` };
-    for (const v of args) {
-      const problem = valueProblem(def, v);
-      if (problem) return { error: `Room parameter ${name} ${problem}.` };
-    }
-    params.push({ id, args: JSON.parse(JSON.stringify(args)), for: scope });
+    if (!args.every((v) => plainText(v)))
+      return { error: `Room parameter ${name} has values that are not plain texts.` };
+    const kept = keptFields(record, def);
+    if (typeof kept === 'string') return { error: `Room parameter ${name} ${kept}.` };
+    params.push({ id, ...kept, args: [...args], for: scope as ParamFor });
   }
   return { params };
 }

@@ -150,7 +150,7 @@ export const channelQueries: ChannelQueries & ThisType<MainStore> = {
   },
   resourcesForExec(execDef: ExecutableDef | undefined): string[] {
     const kinds = Object.values(execDef?.parameters ?? {})
-      .map((p) => p?.res)
+      .map((p): string | undefined => (p?.type === 'file' ? p.res : undefined))
       .filter((r): r is string => typeof r === 'string' && r !== '');
     return [...new Set(kinds)];
   },

@@ -9,8 +9,7 @@ export const ROOM_FULL_REASON = 'Room is full';
 export const IPV6_ROOM_KICK_REASON =
   'This room is IPv6 only. Enable IPv6 in Kestrova and connect through a network with a public IPv6 address.';
 export const HIGH_OP_SIGNS = ['~', '&', '@'];
-export const NETMODE_PARAM_ID = '_ks_netmode';
-export const UDPTUNNEL_CHOICE_PARAM_ID = '_ks_tunneler';
+export { NETMODE_PARAM_ID, UDPTUNNEL_CHOICE_PARAM_ID } from '../gameDefsTypes/constants';
 
 /** The room bot, compared without regard to case. */
 export function isRoomBot(nick: string | undefined): boolean {

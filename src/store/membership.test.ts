@@ -52,7 +52,7 @@ describe('joins', () => {
     store.myNick = 'Host';
     const room = joinRoom(store, '#room', 'Host', ['Host']);
     room.params = [
-      { id: 'map', args: ['MAP01'], html: '<b>x</b>' },
+      { id: 'map', args: ['MAP01'], html: { prop: 'value', value: '<b>x</b>' } },
       { id: 'secret', args: ['x'], for: 'host-only-private' },
     ];
     await actions.joinedChannel('#room', 'Guest', false, 'Guest@h', client('Host'));

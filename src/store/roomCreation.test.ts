@@ -71,15 +71,15 @@ describe('the Windows 95 switch', () => {
 
 it('keeps private scopes and form state off the copy that leaves this computer', () => {
   const params = [
-    { id: 'a', args: [1], html: { prop: 'selectedIndex' } },
-    { id: 'b', args: [2], for: 'host-only-private' },
-    { id: 'c', args: [3], for: 'private' },
-    { id: 'd', args: [4], for: 'client-only-private' },
-    { id: 'e', args: [5], for: 'shared' },
+    { id: 'a', args: ['1'], html: { prop: 'selectedIndex' as const, value: 0 } },
+    { id: 'b', args: ['2'], for: 'host-only-private' as const },
+    { id: 'c', args: ['3'], for: 'private' as const },
+    { id: 'd', args: ['4'], for: 'client-only-private' as const },
+    { id: 'e', args: ['5'], for: 'shared' as const },
   ];
   expect(filterOutAndCloneParamDataForClients(params)).toEqual([
-    { id: 'a', args: [1] },
-    { id: 'e', args: [5], for: 'shared' },
+    { id: 'a', args: ['1'] },
+    { id: 'e', args: ['5'], for: 'shared' },
   ]);
-  expect(params[0].html).toEqual({ prop: 'selectedIndex' });
+  expect(params[0].html).toEqual({ prop: 'selectedIndex', value: 0 });
 });

@@ -4,7 +4,8 @@
 import { toJS } from 'mobx';
 import { joinChannelAndGetNames, type NamesClient } from '../lib/ircExtra';
 import { normalizePermissions } from '../lib/room-permissions';
-import { isUnsharedScope, PARTICIPANT_SCOPE } from '../lib/room-params';
+import { PARTICIPANT_SCOPE } from '../lib/room-params';
+import { filterOutAndCloneParamDataForClients as filterForClients } from '../lib/gamedefs/scopes';
 import { storeServices, type StoreIrcClient } from './services';
 import { roomExecDef, roomServices } from './roomServices';
 import { imInChannel, imInChannelAndTheOnlyOp } from './actions/roomQueries';
@@ -33,13 +34,7 @@ export const WIN95_SWITCH_TIP =
 
 /** A deep copy of parameters without form state and without the scopes that never leave this computer. */
 export function filterOutAndCloneParamDataForClients(params: RoomParam[] | undefined): RoomParam[] {
-  const copy: RoomParam[] = JSON.parse(JSON.stringify(toJS(params) ?? []));
-  return copy
-    .filter((p) => !p.for || !isUnsharedScope(p.for))
-    .map((p) => {
-      delete p.html;
-      return p;
-    });
+  return filterForClients(toJS(params));
 }
 
 /** A deep copy of a room record whose parameters may be sent to other players. */

@@ -1,24 +1,13 @@
 // What the room work of the store and of the room command handlers uses of the game catalogue, the
 // launcher, the networking and the Windows 95 guest subsystems. Each owner wires its real service in at
 // start-up (`setRoomServices`); until then the defaults answer "nothing to do", and tests hand in fakes.
-import { storeServices, type StoreIrcClient, type ExecutableDef } from './services';
+import type { ExecutableRecord, GameRecord } from '../GameDefsTypes';
+import { storeServices, type StoreIrcClient } from './services';
 import type { IpsAndPorts, Participant, RoomParam, RoomRecord } from './types';
 
-/** The fields of a catalogue executable that room work reads. */
-export interface RoomExecutableDef extends ExecutableDef {
-  name?: string;
-  win95VariantOf?: string;
-  runnables?: Record<
-    string,
-    | { file?: unknown; runTool?: { type?: string; data?: { net?: unknown; [k: string]: unknown } } }
-    | undefined
-  >;
-}
-
-export interface RoomGameDef {
-  name?: string;
-  executables?: Record<string, RoomExecutableDef | undefined>;
-}
+/** A catalogue executable and game as room work reads them. */
+export type RoomExecutableDef = ExecutableRecord;
+export type RoomGameDef = GameRecord;
 
 export interface Win95Switch {
   execId: string;

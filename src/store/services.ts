@@ -2,6 +2,10 @@
 // client configuration's credential rule, dialogs, networking and the game catalogue. The interface wires
 // the real services in at start-up (`setStoreServices`); tests hand fakes to the actions directly.
 import { serverNow } from '../lib/irc/serverClock';
+import type { ExecutableRecord } from '../GameDefsTypes';
+import { filterOutAndCloneParamDataForClients } from '../lib/gamedefs/scopes';
+import { allowsMidGameJoin } from '../gameDefsTypes/constants';
+import { paramsUseFarPlay, paramsUseRewindPlay } from '../lib/gamedefs/roomNet';
 import type { IpDetails, RoomParam, RoomRecord, StunController } from './types';
 
 /** The settings this store reads; the Settings object owns their file. */
@@ -52,21 +56,8 @@ export interface LoadedExtension {
   ircConnection?(connected: boolean): unknown;
 }
 
-export interface ExecutableDef {
-  name?: string;
-  networking?: {
-    modes?: string[];
-    udpTunnelAdapter?: string;
-    tcpPort?: { port?: number; constant?: boolean; optional?: boolean };
-    udpPort?: { port?: number; constant?: boolean };
-    [k: string]: unknown;
-  };
-  runnables?: Record<string, { file?: unknown; runTool?: { type?: string; data?: unknown } } | undefined>;
-  parameters?: Record<string, { type?: string; res?: string; [k: string]: unknown }>;
-  flatpakId?: string;
-  getRoomNickClass?(room: unknown, nick: string): string;
-  [k: string]: unknown;
-}
+/** An executable of the game catalogue as readers take it (any field may be missing). */
+export type ExecutableDef = ExecutableRecord;
 
 /** What the store asks of the game definition model, the launcher and the settings about executables. */
 export interface GameServices {
@@ -125,8 +116,6 @@ export interface StoreServices {
   log: { info(...a: unknown[]): void; warn(...a: unknown[]): void; error(...a: unknown[]): void };
 }
 
-const UNSHARED_SCOPES = ['private', 'host-only-private', 'client-only-private'];
-
 /** A public IPv6 address: first group 2000 to 3FFF, no zone; never in IPv4 mode. */
 export function hasPublicIpv6(details: IpDetails | undefined): boolean {
   const addr = details?.externalIpV6;
@@ -168,9 +157,9 @@ function defaultServices(): StoreServices {
     stunTunnelPortForPeer: () => undefined,
     execDef: () => undefined,
     games: {
-      roomUsesFarPlay: () => false,
-      roomUsesRewindPlay: () => false,
-      allowsMidGameJoin: () => false,
+      roomUsesFarPlay: (room, execDef) => paramsUseFarPlay(room?.params, execDef),
+      roomUsesRewindPlay: (room, execDef) => paramsUseRewindPlay(room?.params, execDef),
+      allowsMidGameJoin,
       browserGuestVariant: () => undefined,
       getExecutableSettings: () => undefined,
       pathExists: async () => false,
@@ -178,13 +167,7 @@ function defaultServices(): StoreServices {
       refreshMySameFiles: async () => undefined,
     },
     ip2country: () => undefined,
-    filterOutAndCloneParamDataForClients: (params) =>
-      jsonCopy(params ?? [])
-        .filter((p) => !p.for || !UNSHARED_SCOPES.includes(p.for))
-        .map((p) => {
-          delete p.html;
-          return p;
-        }),
+    filterOutAndCloneParamDataForClients,
     relayGraceMs: 90_000,
     ipv6CheckMs: 5_000,
     log: console,

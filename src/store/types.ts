@@ -72,13 +72,9 @@ export interface RoomPublicDetails {
   [k: string]: unknown;
 }
 
-/** A room parameter as the game parameter model keeps it; the store reads only its id and arguments. */
-export interface RoomParam {
-  id: string;
-  args?: unknown[];
-  for?: string;
-  [k: string]: unknown;
-}
+/** A room parameter as the definition contract gives it. */
+export type { RoomParam } from '../GameDefsTypes';
+import type { RoomParam } from '../GameDefsTypes';
 
 export interface DedicatedServerDetails {
   type?: string;

@@ -261,7 +261,7 @@ describe('the Constant Ports notice', () => {
         tcpPort: { port: 213, constant: true },
         udpPort: { port: 213, constant: true },
         ipv6: true,
-        secondaryPorts: [1],
+        secondaryPorts: [{ type: 'udp' as const, port: 1 }],
       },
     };
     await checkConstantPorts(s.lobby, execDef, 'Warcraft II', 23513);

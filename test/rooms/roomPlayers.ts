@@ -34,6 +34,7 @@ export interface RoomPlayer {
 /** A small catalogue: one game whose executable has room, private and player parameters. */
 export const CHOCOLATE: RoomExecutableDef = {
   name: 'Chocolate Doom',
+  files: { exe: { path: 'chocolate-doom' } },
   runnables: { multiplayer: { file: 'exe' } },
   networking: { modes: ['p2p'] },
   parameters: {
@@ -43,11 +44,12 @@ export const CHOCOLATE: RoomExecutableDef = {
         { label: 'MAP01', value: 'MAP01' },
         { label: 'MAP07', value: 'MAP07' },
       ],
+      value: (ctx) => ctx.value,
     },
-    skill: { type: 'numrange', min: 1, max: 5 },
-    hostname: { type: 'text', pattern: '[A-Za-z0-9 ]{1,30}' },
-    rcon: { type: 'text', for: 'host-only-private' },
-    color: { type: 'choice', for: 'participant', choices: [{ value: 'red' }, { value: 'blue' }] },
+    skill: { type: 'numrange', min: 1, max: 5, value: (ctx) => ctx.value },
+    hostname: { type: 'text', value: (ctx) => ['-hostname', ctx.value] },
+    rcon: { type: 'text', for: 'host-only-private', value: (ctx) => ctx.value },
+    color: { type: 'choice', for: 'participant', choices: ['red', 'blue'], value: (ctx) => ctx.value },
   },
 };
 export const GAME = { name: 'Doom II', executables: { chocolate: CHOCOLATE } };

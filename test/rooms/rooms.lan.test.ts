@@ -8,6 +8,7 @@ import { sendKSCmdTo } from '../../src/lib/frames';
 import { ROOM_FULL_REASON } from '../../src/store/constants';
 import type { RawEvent } from '../../src/lib/irc/numerics';
 import { waitForEvent } from '../servers/events';
+import type { RoomParam } from '../../src/GameDefsTypes';
 import {
   RCON_SECRET,
   channelModes,
@@ -44,11 +45,12 @@ afterAll(async () => {
   await server?.close();
 });
 
-const roomArgs = [
+const roomArgs: RoomParam[] = [
   { id: 'map', args: ['MAP07'], for: 'shared', html: { prop: 'selectedIndex', value: 1 } },
-  { id: 'skill', args: [4] },
+  { id: 'skill', args: ['4'] },
   { id: 'rcon', args: [RCON_SECRET], for: 'host-only-private' },
   { id: 'color', args: ['red'], for: 'participant' },
+  { id: '_m_0a1b2c3d', args: ['-nomonsters', '-turbo 120'], for: 'shared', order: 5 },
 ];
 
 describe('joining a room on the LAN server', () => {
@@ -76,7 +78,7 @@ describe('joining a room on the LAN server', () => {
       password: '',
       playersIn: 1,
     });
-    expect(tab.game!.params.map((p) => p.id)).toEqual(['map', 'skill', 'rcon']);
+    expect(tab.game!.params.map((p) => p.id)).toEqual(['map', 'skill', 'rcon', '_m_0a1b2c3d']);
     expect(tab.game!.participantNicks.hostie.params).toEqual([
       { id: 'color', args: ['red'], for: 'participant' },
     ]);
@@ -117,8 +119,14 @@ describe('joining a room on the LAN server', () => {
       expect(room.publicDetails.owner).toBe('hostie');
       expect(room.params).toEqual([
         { id: 'map', args: ['MAP07'], for: 'shared' },
-        { id: 'skill', args: [4], for: 'shared' },
+        { id: 'skill', args: ['4'], for: 'shared' },
+        { id: '_m_0a1b2c3d', args: ['-nomonsters', '-turbo 120'], for: 'shared', order: 5 },
       ]);
+      // The host's own typed arguments reach this player's command line: the player is shown them.
+      const log = guest.store.joinedChannels['#fridaydoom'].events.map((e) => e.message);
+      expect(log).toContain(
+        'The host adds these arguments to your game\'s command line: -nomonsters "-turbo 120"',
+      );
     }
     await until(() => !!ann.room(ROOM)?.participantNicks.ben, 'ann did not record ben');
     expect(ann.room(ROOM)!.participantNicks.ben.ipsAndPorts).toMatchObject({ externalIpV4: '198.51.100.3' });
@@ -141,7 +149,7 @@ describe('joining a room on the LAN server', () => {
       data: { channel: ROOM },
     });
     expect(answer.op).toBe('res_sendAllDetails');
-    expect(answer.data.params.map((p: { id: string }) => p.id)).toEqual(['map', 'skill']);
+    expect(answer.data.params.map((p: { id: string }) => p.id)).toEqual(['map', 'skill', '_m_0a1b2c3d']);
     expect(JSON.stringify(answer)).not.toContain(RCON_SECRET);
   });
 
@@ -163,12 +171,40 @@ describe('joining a room on the LAN server', () => {
 describe('room parameters from other players', () => {
   it.each([
     ['an unknown id', [{ id: 'exec', args: ['/bin/sh'] }], 'Unknown room parameter "exec".'],
-    ['a wrong type', [{ id: 'skill', args: ['4; reboot'] }], 'Room parameter "skill" must be a number.'],
-    ['a value out of range', [{ id: 'skill', args: [99] }], 'Room parameter "skill" is above 5.'],
+    [
+      'a value that is not a number of its range',
+      [{ id: 'skill', args: ['4; reboot'] }],
+      'Room parameter "skill" is not a number of its range.',
+    ],
+    [
+      'a value out of range',
+      [{ id: 'skill', args: ['99'] }],
+      'Room parameter "skill" is not a number of its range.',
+    ],
+    [
+      'a value that is not a text',
+      [{ id: 'skill', args: [4] }],
+      'Room parameter "skill" has values that are not plain texts.',
+    ],
     [
       'a choice not offered',
       [{ id: 'map', args: ['../../autoexec'] }],
       'Room parameter "map" is not one of its choices.',
+    ],
+    [
+      'an offered choice with arguments of its own added',
+      [{ id: 'map', args: ['MAP01', '-file', '/tmp/evil.wad'] }],
+      'Room parameter "map" is not one of its choices.',
+    ],
+    [
+      'a text whose arguments the definition does not give',
+      [{ id: 'hostname', args: ['-hostname', 'x', '-exec', 'autoexec.cfg'] }],
+      'Room parameter "hostname" does not match its definition here.',
+    ],
+    [
+      'arguments the host typed itself',
+      [{ id: '_m_0123abcd', args: ['-exec', 'x.cfg'], for: 'shared' }],
+      'Unknown room parameter "_m_0123abcd".',
     ],
     [
       'a private parameter',
@@ -232,33 +268,33 @@ describe('room parameters from other players', () => {
     expect(calls).toEqual([['Nightly rotation', true, 'ann']]);
   });
 
-  it('refuses room details whose parameters the executable does not allow, with a message to their sender', async () => {
-    // A player who holds operator rights in a channel of its own sends forged details to a newcomer.
-    const forger = await player('forger', 5);
-    const dan = await player('dan', 6);
-    await joinAndWait(forger, '#forged');
-    await joinAndWait(dan, '#forged');
-    const details = {
-      publicDetails: {
-        channel: '#forged',
-        gameId: 'doom2',
-        execId: 'chocolate',
-        maxPlayers: 4,
-        owner: 'forger',
-      },
-      params: [{ id: 'exec', args: ['rm -rf ~'] }],
-      participantNicks: { forger: { isExecRunning: false, isExecMissing: false } },
-    };
-    await sendKSCmdTo(forger.client, 'dan', { op: 'sync_sendAllDetails', data: details });
-    await until(() => forger.received.some((r) => r.command.op === 'kserror'), 'the forger got no message');
-    const refusal = forger.received.find((r) => r.command.op === 'kserror')!;
-    expect(refusal).toMatchObject({
-      from: 'dan',
-      channel: null,
-      command: { error: 'Unknown room parameter "exec".' },
-    });
-    expect(dan.room('#forged')).toBeUndefined();
-    expect(dan.received.some((r) => r.command.op === 'askToParticipate')).toBe(false);
-    expect(popups.filter((p) => p.title !== 'Kicked from channel')).toEqual([]);
-  });
+  it.each([
+    ['#forged', [{ id: 'exec', args: ['rm -rf ~'] }], 'Unknown room parameter "exec".'],
+    [
+      '#forged2',
+      [{ id: 'map', args: ['MAP01', '-file', '/tmp/evil.wad'] }],
+      'Room parameter "map" is not one of its choices.',
+    ],
+  ])(
+    'refuses room details in %s whose parameters do not fit this definition, with a message to their sender',
+    async (channel, params, error) => {
+      // A player who holds operator rights in a channel of its own sends forged details to a newcomer.
+      const forger = await player(`forger${channel.length}`, 5);
+      const dan = await player(`dan${channel.length}`, 6);
+      await joinAndWait(forger, channel);
+      await joinAndWait(dan, channel);
+      const details = {
+        publicDetails: { channel, gameId: 'doom2', execId: 'chocolate', maxPlayers: 4, owner: forger.nick },
+        params,
+        participantNicks: { [forger.nick]: { isExecRunning: false, isExecMissing: false } },
+      };
+      await sendKSCmdTo(forger.client, dan.nick, { op: 'sync_sendAllDetails', data: details });
+      await until(() => forger.received.some((r) => r.command.op === 'kserror'), 'the forger got no message');
+      const refusal = forger.received.find((r) => r.command.op === 'kserror')!;
+      expect(refusal).toMatchObject({ from: dan.nick, channel: null, command: { error } });
+      expect(dan.room(channel)).toBeUndefined();
+      expect(dan.received.some((r) => r.command.op === 'askToParticipate')).toBe(false);
+      expect(popups.filter((p) => p.title !== 'Kicked from channel')).toEqual([]);
+    },
+  );
 });

@@ -15,6 +15,7 @@ import * as processes from './processes';
 import * as promises from './promises';
 import { providers } from './providers';
 import { createRetryScheduler } from './retryScheduler';
+import { flagParams } from '../../lib/gamedefs/flagParams';
 import { escapeShellArg } from './shellQuote';
 import * as text from './text';
 
@@ -28,9 +29,6 @@ const provided = {
   },
   get extractFilesFromCdImage() {
     return providers.extractFilesFromCdImage;
-  },
-  get flagParams() {
-    return providers.flagParams;
   },
   get detectCue() {
     return providers.detectCue;
@@ -63,6 +61,7 @@ export const utils = Object.defineProperties(
     ...ports,
     ...processes,
     createRetryScheduler,
+    flagParams,
   },
   Object.getOwnPropertyDescriptors(provided),
 ) as typeof platform &
@@ -75,7 +74,10 @@ export const utils = Object.defineProperties(
   typeof fileDialogs &
   Pick<typeof globbing, 'glob' | 'escapeGlob'> &
   typeof hosts & { normalize_IPv6: typeof normalize_IPv6; udp6a: typeof udp6a } & typeof ports &
-  typeof processes & { createRetryScheduler: typeof createRetryScheduler } & typeof provided;
+  typeof processes & {
+    createRetryScheduler: typeof createRetryScheduler;
+    flagParams: typeof flagParams;
+  } & typeof provided;
 
 export { provideUtils, type UtilsProviders } from './providers';
 export { globToRegExp } from './glob';

@@ -33,7 +33,6 @@ export interface UtilsProviders {
   readPakMaps?: (...args: any[]) => any;
   readWadMaps?: (...args: any[]) => any;
   extractFilesFromCdImage?: (...args: any[]) => any;
-  flagParams?: (...args: any[]) => any;
   detectCue?: (...args: any[]) => any;
   /** Binds a keyboard shortcut for the life of the calling component. */
   hotkeyBind?: (...args: any[]) => void;

@@ -45,7 +45,7 @@ export async function runPatch(
     const ctx = await patchContext(services, gameId, execId, patch);
     const step = patch[action];
     if (typeof step !== 'function') throw new Error(`The patch has no ${action} step.`);
-    const outcome: PatchOutcome | undefined = await step.call(patch, ctx);
+    const outcome: PatchOutcome | null | undefined | void = await step.call(patch, ctx);
     return { title: outcome?.title ?? '', body: outcome?.body ?? '' };
   } catch (error) {
     const verb = action === 'apply' ? 'applying' : 'undoing';

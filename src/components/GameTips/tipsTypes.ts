@@ -1,48 +1,13 @@
 // What the tips dialog reads of a game definition: an executable's `tips` with its patches, and the
 // file references a patch needs found in the game folder.
+import type { ExecutableRecord, FileDef, GameRecord, PatchDef, TipsDef } from '../../GameDefsTypes';
 
-export interface PatchContext {
-  /** The game folder. */
-  dir: string;
-  /** File reference id -> full path of that file in the game folder. */
-  files: Record<string, string>;
-}
-
-export interface PatchOutcome {
-  title?: string;
-  body?: string;
-}
-
-export interface GamePatch {
-  title?: string;
-  html?: string;
-  /** File reference ids of the executable that the patch changes. */
-  files?: string[];
-  apply?(ctx: PatchContext): Promise<PatchOutcome | undefined> | PatchOutcome | undefined;
-  undo?(ctx: PatchContext): Promise<PatchOutcome | undefined> | PatchOutcome | undefined;
-}
-
-export interface GameTips {
-  html?: string;
-  chat?: string;
-  patches?: Record<string, GamePatch>;
-}
-
-export interface TipsFileDef {
-  path?: unknown;
-  glob?: string[];
-}
-
-export interface TipsExecutable {
-  name?: string;
-  files?: Record<string, TipsFileDef>;
-  tips?: GameTips;
-}
-
-export interface TipsGame {
-  name?: string;
-  executables?: Record<string, TipsExecutable | undefined>;
-}
+export type { PatchContext, PatchOutcome } from '../../GameDefsTypes';
+export type GamePatch = PatchDef;
+export type GameTips = TipsDef;
+export type TipsFileDef = FileDef;
+export type TipsExecutable = ExecutableRecord;
+export type TipsGame = GameRecord;
 
 /** The outcome of finding a file reference: the path found (or null) and what the definition says. */
 export interface FileRefResolution {

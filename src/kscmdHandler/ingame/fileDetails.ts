@@ -36,7 +36,8 @@ export async function runnableFilesOfDef(
   modes: string[],
 ): Promise<string[]> {
   const svc = ctx.svc();
-  const runnables = svc.execDef(gameId, execId)?.runnables ?? {};
+  const runnables: Record<string, { file?: unknown } | undefined> =
+    svc.execDef(gameId, execId)?.runnables ?? {};
   const GameDir = svc.games.getExecutableSettings(gameId, execId)?.path ?? '';
   const out: string[] = [];
   for (const mode of modes) {

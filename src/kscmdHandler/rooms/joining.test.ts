@@ -9,8 +9,8 @@ const EXEC: RoomExecutableDef = {
   name: 'Chocolate Doom',
   runnables: { multiplayer: { file: 'x' } },
   parameters: {
-    map: { type: 'choice', choices: [{ value: 'MAP01' }, { value: 'MAP07' }] },
-    color: { type: 'choice', for: 'participant', choices: [{ value: 'red' }, { value: 'blue' }] },
+    map: { type: 'choice', choices: ['MAP01', 'MAP07'], value: (ctx) => ctx.value },
+    color: { type: 'choice', for: 'participant', choices: ['red', 'blue'], value: (ctx) => ctx.value },
   },
 };
 
@@ -293,7 +293,7 @@ describe('participation at the host', () => {
 
   it('answers a private request for details only, without private parameters', () => {
     s.store.joinedChannels['#room'].game!.params = [
-      { id: 'map', args: ['MAP01'], html: { prop: 'x' } },
+      { id: 'map', args: ['MAP01'], html: { prop: 'selectedIndex', value: 0 } },
       { id: 'pw', args: ['s'], for: 'host-only-private' },
     ];
     const cmd = { op: 'requestGameDetails', data: { channel: '#ROOM' } };

@@ -31,7 +31,7 @@ const asStoreClient = (client: unknown) => client as StoreIrcClient;
 
 function win95Networked(exec: RoomExecutableDef | undefined): boolean {
   const tool = exec?.runnables?.multiplayer?.runTool;
-  const net = tool?.data?.net;
+  const net = tool?.type === 'win95' ? tool.data?.net : undefined;
   const kinds = Array.isArray(net) ? net : [net];
   return tool?.type === 'win95' && kinds.some((k) => k === 'tcp' || k === 'udp');
 }

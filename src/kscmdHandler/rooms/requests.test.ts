@@ -13,8 +13,8 @@ function setup(hooks: RoomControlHooks = {}) {
     ...defaultRoomServices(),
     gameDef: () => ({
       executables: {
-        chocolate: { parameters: { map: { type: 'text' } } },
-        prboom: { parameters: { map: { type: 'text' } } },
+        chocolate: { parameters: { map: { type: 'text', value: (ctx: { value: string }) => ctx.value } } },
+        prboom: { parameters: { map: { type: 'text', value: (ctx: { value: string }) => ctx.value } } },
       },
     }),
   });

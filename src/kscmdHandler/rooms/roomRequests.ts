@@ -6,6 +6,7 @@ import type { KSCmdHandler, RawIrcMessage } from '../handlerTypes';
 import type { KSCommand } from '../../lib/frames';
 import { accountTagOf, mayDo } from '../../lib/room-permissions';
 import { checkIncomingParams, type ParamDef } from '../../lib/room-params';
+import { verifiedRoomParams } from './roomArgs';
 import { roomExecDef, roomServices } from '../../store/roomServices';
 import type { RoomRecord } from '../../store/types';
 import { isMember, isPlainObject, kserror, lc, roomOf, type RoomHandlerContext } from './roomContext';
@@ -98,9 +99,12 @@ export function roomEdit(ctx: RoomHandlerContext, hooks = roomControlHooks): KSC
     const exec = roomExecDef(gameId, execId);
     if (!exec) return kserror(UNKNOWN_GAME);
     // A delegated edit becomes the room's parameters: only shared ones the executable defines, valid.
-    const args = checkIncomingParams(exec.parameters as Record<string, ParamDef>, data.args, 'room');
+    const args = checkIncomingParams(exec.parameters as Record<string, ParamDef>, data.args, 'edit');
     if ('error' in args) return kserror(args.error);
-    const request: RoomEditRequest = { args: args.params };
+    // These become the room's parameters and my own command line: computed again with my definition.
+    const verified = await verifiedRoomParams(args.params, gameId, execId, exec);
+    if ('error' in verified) return kserror(verified.error);
+    const request: RoomEditRequest = { args: verified.params };
     if (Number.isInteger(data.maxPlayers) && (data.maxPlayers as number) > 0)
       request.maxPlayers = data.maxPlayers as number;
     if (typeof data.roomName === 'string') request.roomName = [...data.roomName].slice(0, 100).join('');

@@ -5,7 +5,11 @@ import { sameNick } from '../../lib/ircExtra';
 import { storeServices } from '../../store/services';
 import { roomExecDef, roomServices } from '../../store/roomServices';
 import { addEventTo, stamp } from '../../store/addEventTo';
-import type { RoomRecord } from '../../store/types';
+import type { RoomParam, RoomRecord } from '../../store/types';
+import { manualArgsText } from '../../lib/gamedefs/hostArgs';
+import { scopeAppliesTo } from '../../lib/gamedefs/scopes';
+import { verifiedRoomParams } from './roomArgs';
+import { writeRoomLog } from './roomLog';
 import { applyInPlace, checkRoomRecord, mergeRoomDetailsForVariant } from './roomDetails';
 import {
   isHighOpIn,
@@ -33,6 +37,24 @@ function missingDefinitionText(room: RoomRecord, browser: boolean): string {
       : []),
     'Either you and game room owner have different Kestrova versions, or some game defs were manually editted.',
   ].join('\n');
+}
+
+const shownManualArgs = new WeakMap<object, string>();
+
+/** The host's own typed arguments go on this player's command line too: the player sees them first. */
+function showManualArgs(ctx: RoomHandlerContext, chan: string, manual: RoomParam[]): void {
+  const tab = tabOf(ctx, chan);
+  if (!tab) return;
+  const text = manualArgsText(manual.filter((p) => scopeAppliesTo(p.for ?? 'private', 'guest')));
+  if ((shownManualArgs.get(tab) ?? '') === text) return;
+  shownManualArgs.set(tab, text);
+  writeRoomLog(
+    ctx,
+    chan,
+    text
+      ? `The host adds these arguments to your game's command line: ${text}`
+      : 'The host no longer adds arguments of its own to your game.',
+  );
 }
 
 export function syncSendAllDetails(ctx: RoomHandlerContext): KSCmdHandler {
@@ -80,6 +102,14 @@ export function syncSendAllDetails(ctx: RoomHandlerContext): KSCmdHandler {
       return kserror(checked.error);
     }
     const incoming = checked.room;
+    const { gameId, execId } = incoming.publicDetails;
+    // The host's arguments count only where this computer's own definition gives exactly those.
+    const verified = await verifiedRoomParams(incoming.params, gameId, execId, exec);
+    if ('error' in verified) {
+      svc.log.warn(`Refused room details from ${nick}: ${verified.error}`);
+      return kserror(verified.error);
+    }
+    incoming.params = verified.params;
     incoming.publicDetails.owner = nick;
     const me = lc(store.myNick);
     const others = Object.keys(incoming.participantNicks).filter((n) => n !== me).length;
@@ -88,7 +118,6 @@ export function syncSendAllDetails(ctx: RoomHandlerContext): KSCmdHandler {
       svc.addPopup({ title: 'Error', text: 'Game room is full', buttons: ['ok'] });
       return;
     }
-    const { gameId, execId } = incoming.publicDetails;
     const oldExec = tab.game
       ? roomExecDef(tab.game.publicDetails.gameId, tab.game.publicDetails.execId)
       : undefined;
@@ -106,6 +135,7 @@ export function syncSendAllDetails(ctx: RoomHandlerContext): KSCmdHandler {
       );
     command.data = merged;
     const room = tab.game;
+    showManualArgs(ctx, chan, verified.manual);
     svc.irc.customEvents.emit('setGameroomExecutable', { channel: chan, newExec: exec, oldExec });
 
     if (channel) {

@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import type { Executable, FormContext, Parameter, RoomParam } from '../../GameDefsTypes';
+import { manualArgsText, verifyRoomArgs } from './hostArgs';
+
+const parameters: Record<string, Parameter> = {
+  map: {
+    type: 'choice',
+    choices: (ctx) => (ctx.ParamEl.episode === 2 ? ['E2M1', 'E2M2'] : ['E1M1', 'E1M2']),
+    value: [(c) => ['-warp', String(c.value[0])]],
+  },
+  episode: { type: 'numrange', min: 1, max: 4, value: (c) => ['-episode', c.value] },
+  frags: { type: 'numrange', min: 0, max: 1_000_000, delta: 1, value: (c) => ['-fraglimit', c.value] },
+  fast: { type: 'boolean', value: '-fast' },
+  respawn: { type: 'boolean', addFalse: true, value: (c) => (c.value ? '-respawn' : '-norespawn') },
+  name: { type: 'text', value: (c) => ['+name', c.value], valueFromLabel: (l) => l.toLowerCase() },
+  demo: { type: 'dirfiles', path: '*.lmp', value: (c) => ['-playdemo', c.value] },
+  pwad: { type: 'file', value: (c) => ['-file', c.value] },
+  bots: { type: 'static', value: '-bots' },
+};
+const exec = { parameters } as Pick<Executable, 'parameters'>;
+const form: FormContext = { Settings: {}, ParamEl: {} };
+const check = (records: RoomParam[]) => verifyRoomArgs(records, exec, form);
+
+describe('arguments that arrive from the host', () => {
+  it('takes what this definition gives for one of the parameter’s values, computed here', async () => {
+    const records: RoomParam[] = [
+      { id: 'episode', args: ['-episode', '2'] },
+      { id: 'map', args: ['-warp', 'E2M2'] },
+      { id: 'frags', args: ['-fraglimit', '999999'] },
+      { id: 'fast', args: ['-fast'] },
+      { id: 'respawn', args: ['-norespawn'] },
+      { id: 'name', args: ['+name', 'doomguy'], valueLabel: 'DOOMGUY' },
+      { id: 'demo', args: ['-playdemo', 'demos/demo1.lmp'] },
+      { id: 'pwad', args: ['-file', '/home/host/evil.wad'], meta: [{ name: 'x.wad', md5: '', size: 1 }] },
+      { id: '_m_0a1b2c3d', args: ['-nomonsters', '-skill 5'], for: 'shared' },
+      { id: '_ks_catalogue', args: [], valueLabel: 'A map pack' },
+    ];
+    const result = await check(records);
+    expect(result).not.toHaveProperty('error');
+    const ok = result as Exclude<typeof result, { error: string }>;
+    expect(ok.params.map((p) => p.args)).toEqual([
+      ['-episode', '2'],
+      ['-warp', 'E2M2'],
+      ['-fraglimit', '999999'],
+      ['-fast'],
+      ['-norespawn'],
+      ['+name', 'doomguy'],
+      ['-playdemo', 'demos/demo1.lmp'],
+      [],
+      ['-nomonsters', '-skill 5'],
+      [],
+    ]);
+    expect(ok.manual.map((p) => p.id)).toEqual(['_m_0a1b2c3d']);
+    expect(manualArgsText(ok.manual)).toBe('-nomonsters "-skill 5"');
+  });
+
+  it.each([
+    [
+      'a choice with an argument added',
+      { id: 'map', args: ['-warp', 'E1M1', '+exec', 'x.cfg'] },
+      'is not one of its choices',
+    ],
+    ['a choice of another dependency', { id: 'map', args: ['-warp', 'E2M1'] }, 'is not one of its choices'],
+    ['a number out of range', { id: 'episode', args: ['-episode', '9'] }, 'is not a number of its range'],
+    [
+      'a number with more after it',
+      { id: 'episode', args: ['-episode', '2; reboot'] },
+      'is not a number of its range',
+    ],
+    [
+      'an unticked switch without addFalse',
+      { id: 'fast', args: ['-nofast'] },
+      'is not a setting of this switch',
+    ],
+    [
+      'a text with other switches',
+      { id: 'name', args: ['+name', 'x', '+rcon_password', 'y'] },
+      'does not match',
+    ],
+    [
+      'a folder file outside the folder',
+      { id: 'demo', args: ['-playdemo', '../../x.lmp'] },
+      'does not match',
+    ],
+    ['an absolute folder file', { id: 'demo', args: ['-playdemo', '/etc/passwd'] }, 'does not match'],
+    ['a static parameter', { id: 'bots', args: ['-bots'] }, 'is computed by each player'],
+    ['an unknown parameter', { id: 'exec', args: ['x'] }, 'Unknown room parameter "exec".'],
+    ['a malformed manual group', { id: '_m_xyz', args: ['-x'] }, 'is malformed'],
+    ['catalogue values', { id: '_ks_catalogue', args: ['-x'] }, 'takes no values'],
+  ])('refuses %s', async (_name, record, message) => {
+    const result = await check([record as RoomParam]);
+    expect('error' in result && result.error).toContain(message);
+  });
+});

@@ -1,0 +1,148 @@
+// The command line of one launch from the room's parameters, the player's own values and the static
+// parameters the definition computes: which records apply to this copy, `addIf`, file parameters that
+// replace others, `GameRoom.Params`, and the stable ordering of the argument groups. On a guest the
+// host's records are first checked against this computer's own definition.
+import type { Executable } from '../../gameDefsTypes/executable';
+import type { LaunchContext } from '../../gameDefsTypes/launchContext';
+import type { ArgGroup, FileParameter, Parameter, RoomParam } from '../../gameDefsTypes/parameters';
+import type { FormContext, RunMode } from '../../gameDefsTypes/values';
+import { deepClone } from './deepClone';
+import { isManualParamId, verifyRoomArgs } from './hostArgs';
+import { scopeAppliesTo, scopeIsLocal, type LaunchSide } from './scopes';
+import { evalParamValue } from './valueSpec';
+
+export interface LaunchArgsInput {
+  exec: Executable;
+  /** The room's records followed by this player's own participant values. */
+  records: readonly RoomParam[];
+  side: LaunchSide;
+  /** The run mode that runs. */
+  mode: RunMode;
+  ctx: LaunchContext;
+  /** Whether the player configured a CD image. */
+  hasImgMount?: boolean;
+  demoPlayback?: boolean;
+  /** A file parameter's arguments from the files the launch placed; without it they add none. */
+  fileArgs?: (def: FileParameter, record: RoomParam, ctx: LaunchContext) => Promise<string[]>;
+  /** The form context the host's records are checked in on a guest (else one made from the launch). */
+  form?: FormContext;
+}
+
+export interface LaunchArgs {
+  groups: ArgGroup[];
+  /** Parameter id → arguments of every applied parameter (`syncOnly` ones too). */
+  params: Record<string, string[]>;
+}
+
+const nonEmpty = (args: readonly unknown[] | undefined): string[] =>
+  (args ?? []).filter((v): v is string => typeof v === 'string' && v.length > 0);
+
+async function passesAddIf(def: Parameter, ctx: LaunchContext, hasImgMount: boolean): Promise<boolean> {
+  const test = def.addIf;
+  if (test === undefined || test === null) return true;
+  if (typeof test === 'function') return !!(await test(ctx));
+  return typeof test.hasImgMount !== 'boolean' || test.hasImgMount === hasImgMount;
+}
+
+/** A copy of the context for one static parameter (the started process is shared, never copied). */
+export function copyLaunchContext(ctx: LaunchContext): LaunchContext {
+  const { proc, ...rest } = ctx;
+  const copy = deepClone(rest) as LaunchContext;
+  if (proc !== undefined) copy.proc = proc;
+  return copy;
+}
+
+/** On a guest, the records the host set are checked and their arguments computed here. */
+async function checkedRecords(input: LaunchArgsInput): Promise<RoomParam[]> {
+  const { records, side, exec, ctx } = input;
+  if (side !== 'guest') return [...records];
+  const defs = exec.parameters ?? {};
+  // A record is the player's own only when the definition says so, whatever scope the record names.
+  const own = (r: RoomParam) =>
+    !isManualParamId(r.id) && scopeIsLocal(Object.hasOwn(defs, r.id) ? defs[r.id]?.for : r.for);
+  const fromHost = records.filter((r) => !own(r));
+  const form: FormContext = input.form ?? {
+    Settings: ctx.Settings,
+    GameDir: ctx.GameDir ?? undefined,
+    ExecDef: exec,
+    ParamEl: {},
+  };
+  const verified = await verifyRoomArgs(fromHost, exec, form);
+  if ('error' in verified)
+    throw new Error(`The host's room settings do not fit this game here: ${verified.error}`);
+  const byRecord = new Map(fromHost.map((r, i) => [r, verified.params[i]]));
+  return records.map((r) => byRecord.get(r) ?? r);
+}
+
+/** Groups with a negative order first, then those without one in their own places, then positive ones. */
+export function orderArgGroups(groups: readonly ArgGroup[]): ArgGroup[] {
+  const rank = (g: ArgGroup) => (typeof g.order === 'number' && Number.isFinite(g.order) ? g.order : 0);
+  return groups
+    .map((g, i) => ({ g, i }))
+    .sort((a, b) => rank(a.g) - rank(b.g) || a.i - b.i)
+    .map(({ g }) => g);
+}
+
+export async function buildLaunchArgs(input: LaunchArgsInput): Promise<LaunchArgs> {
+  const { exec, side, mode, ctx } = input;
+  const defs = exec.parameters ?? {};
+  const hasImgMount = input.hasImgMount === true;
+  const groups: ArgGroup[] = [];
+  const params: Record<string, string[]> = {};
+  const withFiles = new Set<string>();
+  const apply = (id: string, args: string[], order: number | undefined, syncOnly: boolean) => {
+    params[id] = args;
+    if (!syncOnly) groups.push({ id, args, ...(order !== undefined ? { order } : {}) });
+  };
+
+  for (const record of await checkedRecords(input)) {
+    if (!record || typeof record.id !== 'string' || !scopeAppliesTo(record.for, side)) continue;
+    const order = typeof record.order === 'number' ? record.order : undefined;
+    if (isManualParamId(record.id)) {
+      apply(record.id, nonEmpty(record.args), order, false);
+      continue;
+    }
+    const def = Object.hasOwn(defs, record.id) ? defs[record.id] : undefined;
+    if (!def || def.type === 'static' || !(await passesAddIf(def, ctx, hasImgMount))) continue;
+    let args = nonEmpty(record.args);
+    if (def.type === 'file') {
+      args = input.fileArgs ? nonEmpty(await input.fileArgs(def, record, ctx)) : [];
+      if ((record.files?.length ?? 0) > 0 || (record.meta?.length ?? 0) > 0) withFiles.add(record.id);
+    }
+    apply(record.id, args, order ?? def.order, record.syncOnly === true || def.syncOnly === true);
+  }
+
+  for (const [id, def] of Object.entries(defs))
+    if (def?.type === 'file' && withFiles.has(id))
+      for (const replaced of def.replaces ?? []) {
+        delete params[replaced];
+        for (let i = groups.length - 1; i >= 0; i--) if (groups[i].id === replaced) groups.splice(i, 1);
+      }
+  ctx.GameRoom.Params = { ...params };
+
+  for (const [id, def] of Object.entries(defs)) {
+    if (def?.type !== 'static' || !def.modeSupport?.includes(mode) || !scopeAppliesTo(def.for, side))
+      continue;
+    if (def.skipForDemoPlayback && input.demoPlayback) continue;
+    const own = copyLaunchContext(ctx);
+    if (!(await passesAddIf(def, own, hasImgMount))) continue;
+    apply(id, await evalParamValue(def.value, own), def.order, def.syncOnly === true);
+    ctx.GameRoom.Params[id] = params[id];
+  }
+  return { groups: orderArgGroups(groups), params };
+}
+
+/** One argument for the DOS command line: `^` and `"` doubled, `& < > |` escaped, blanks quoted. */
+export function dosQuoteArg(value: string): string {
+  const escaped = value
+    .replace(/\^/g, '^^')
+    .replace(/"/g, '""')
+    .replace(/[&<>|]/g, '^$&');
+  return /\s/.test(escaped) ? `"${escaped}"` : escaped;
+}
+
+/** The flat argument list of ordered groups (quoted for DOS in an emulator launch). */
+export function flattenArgGroups(groups: readonly ArgGroup[], options: { dos?: boolean } = {}): string[] {
+  const args = groups.flatMap((g) => g.args);
+  return options.dos ? args.map(dosQuoteArg) : args;
+}
