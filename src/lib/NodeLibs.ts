@@ -6,7 +6,7 @@ import * as ini from 'ini';
 import * as xmlJs from 'fast-xml-parser';
 import { getModuleLoader } from './moduleLoader';
 import { pingProbe } from './pingProbe';
-import type { KcpLibrary } from './kcp';
+import { kcpLibrary, type KcpLibrary } from './kcp';
 import type { HivewrightLibrary } from './hivewright';
 
 type Fs = typeof import('fs');
@@ -41,8 +41,8 @@ export interface NodeLibsTable {
   which: typeof import('which');
   /** One ICMP echo (the system ping command's probe where the runtime has no echo facility). */
   pingProbe: typeof pingProbe;
-  /** The KCP implementation; null until the game networking work provides it. */
-  kcp: KcpLibrary | null;
+  /** The KCP engine (a pure library, bundled). */
+  kcp: KcpLibrary;
   /** The Windows registry library; null until the Windows-compatibility work provides it. */
   hivewright: HivewrightLibrary | null;
   /** The desktop shell's services over the bridge (see docs/decisions.md); null in Node. */
@@ -81,7 +81,7 @@ const loaded: { [K in keyof NodeLibsTable]?: string } = {
 const optional = new Set(['desktopShell']);
 
 // Pure libraries, bundled into the page and run there.
-const bundled: Partial<NodeLibsTable> = { json5: JSON5, ini, xmlJs, pingProbe };
+const bundled: Partial<NodeLibsTable> = { json5: JSON5, ini, xmlJs, pingProbe, kcp: kcpLibrary };
 
 const cache = new Map<string, unknown>();
 
@@ -103,7 +103,7 @@ function resolve(member: string): unknown {
   return value;
 }
 
-/** Registers a member that a subsystem of its own provides (for example `kcp` or `hivewright`). */
+/** Registers a member that a subsystem of its own provides (for example `hivewright`). */
 export function provideNodeLib(member: string, value: unknown): void {
   cache.set(member, value);
 }

@@ -1,0 +1,599 @@
+// The KCP engine: a reliable, ordered message channel over an unreliable datagram one. It owns no socket
+// and no timer: the caller feeds received datagrams to `input`, drives the clock with `update`, and takes
+// what the engine wants to send through the output callback. One engine serves one conversation.
+import {
+  ASK_SEND,
+  ASK_TELL,
+  CMD_ACK,
+  CMD_PUSH,
+  CMD_WASK,
+  CMD_WINS,
+  DEAD_LINK,
+  INTERVAL_DEFAULT,
+  KCP_OVERHEAD,
+  MTU_DEFAULT,
+  PROBE_INIT,
+  PROBE_LIMIT,
+  RTO_DEFAULT,
+  RTO_MAX,
+  RTO_MIN,
+  RTO_NODELAY_MIN,
+  Segment,
+  THRESH_INIT,
+  THRESH_MIN,
+  WND_RCV,
+  WND_SND,
+  diff32,
+  encodeHeader,
+  isByteArray,
+  isKcpSessionStart,
+  u32,
+  viewOf,
+} from './segment';
+
+export type KcpOutput = (data: Uint8Array, length: number, userContext?: unknown) => void;
+
+/** A configuration argument: truncated to a signed 32-bit integer, or the default when not a number. */
+const arg = (value: unknown, fallback: number): number => (typeof value === 'number' ? value | 0 : fallback);
+
+function concatBytes(parts: Uint8Array[], total: number): Uint8Array {
+  if (parts.length === 1) return parts[0];
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+export class KCP {
+  conv: number;
+  userContext: unknown;
+  snd_una = 0;
+  snd_nxt = 0;
+  rcv_nxt = 0;
+  ts_probe = 0;
+  probe_wait = 0;
+  snd_wnd = WND_SND;
+  rcv_wnd = WND_RCV;
+  rmt_wnd = WND_RCV;
+  cwnd = 0;
+  incr = 0;
+  probe = 0;
+  mtu = MTU_DEFAULT;
+  mss = MTU_DEFAULT - KCP_OVERHEAD;
+  streamMode = 0;
+  snd_queue: Segment[] = [];
+  rcv_queue: Segment[] = [];
+  snd_buf: Segment[] = [];
+  rcv_buf: Segment[] = [];
+  acklist: number[] = [];
+  state = 0;
+  rx_srtt = 0;
+  rx_rttval = 0;
+  rx_rto = RTO_DEFAULT;
+  rx_minrto = RTO_MIN;
+  current = 0;
+  interval = INTERVAL_DEFAULT;
+  ts_flush = INTERVAL_DEFAULT;
+  nodelayMode = 0;
+  updated = 0;
+  ssthresh = THRESH_INIT;
+  fastresend = 0;
+  nocwnd = 0;
+  xmit = 0;
+  dead_link = DEAD_LINK;
+  wireBuffer = new Uint8Array(3 * (MTU_DEFAULT + KCP_OVERHEAD));
+  outputCallback: KcpOutput | undefined;
+  released = false;
+
+  constructor(conv: number, userContext?: unknown) {
+    this.conv = u32(conv);
+    this.userContext = userContext;
+  }
+
+  output(callback: KcpOutput): void {
+    if (typeof callback !== 'function') throw new Error('callback must be a function');
+    this.outputCallback = callback;
+  }
+
+  context(): unknown {
+    return this.userContext;
+  }
+
+  release(): void {
+    this.released = true;
+    this.snd_queue = [];
+    this.rcv_queue = [];
+    this.snd_buf = [];
+    this.rcv_buf = [];
+    this.acklist = [];
+  }
+
+  // ---- sending and receiving messages ----
+
+  send(buffer: Uint8Array): number {
+    if (!isByteArray(buffer)) throw new Error('Send data type must be buffer');
+    if (this.released) return -1;
+    if (buffer.length === 0) throw new Error('Send len error');
+    let offset = 0;
+    let len = buffer.length;
+    if (this.streamMode !== 0 && this.snd_queue.length > 0) {
+      const last = this.snd_queue[this.snd_queue.length - 1];
+      if (last.data.length < this.mss) {
+        const extend = Math.min(len, this.mss - last.data.length);
+        const joined = new Uint8Array(last.data.length + extend);
+        joined.set(last.data);
+        joined.set(buffer.subarray(0, extend), last.data.length);
+        const seg = this.newSegment(joined);
+        seg.frg = 0;
+        this.snd_queue[this.snd_queue.length - 1] = seg;
+        offset = extend;
+        len -= extend;
+        if (len === 0) return 0;
+      }
+    }
+    const count = len <= this.mss ? 1 : Math.ceil(len / this.mss);
+    if (this.streamMode === 0 && count >= WND_RCV) return -2;
+    for (let i = 0; i < count; i++) {
+      const size = Math.min(this.mss, len);
+      const seg = this.newSegment(buffer.slice(offset, offset + size));
+      seg.frg = this.streamMode === 0 ? count - i - 1 : 0;
+      this.snd_queue.push(seg);
+      offset += size;
+      len -= size;
+    }
+    return 0;
+  }
+
+  private newSegment(data: Uint8Array): Segment {
+    return new Segment(data);
+  }
+
+  peeksize(): number {
+    const queue = this.rcv_queue;
+    if (queue.length === 0) return -1;
+    const first = queue[0];
+    if (first.frg === 0) return first.data.length;
+    if (queue.length < first.frg + 1) return -1;
+    let size = 0;
+    for (const seg of queue) {
+      size += seg.data.length;
+      if (seg.frg === 0) break;
+    }
+    return size;
+  }
+
+  recvOne(): Uint8Array | undefined {
+    if (this.released || this.rcv_queue.length === 0) return undefined;
+    const size = this.peeksize();
+    if (size < 0) return undefined;
+    const recover = this.rcv_queue.length >= this.rcv_wnd;
+    const parts: Uint8Array[] = [];
+    let count = 0;
+    for (const seg of this.rcv_queue) {
+      parts.push(seg.data);
+      count++;
+      if (seg.frg === 0) break;
+    }
+    this.rcv_queue.splice(0, count);
+    this.moveReceived();
+    if (this.rcv_queue.length < this.rcv_wnd && recover) this.probe |= ASK_TELL;
+    return concatBytes(parts, size);
+  }
+
+  recv(): Uint8Array | undefined {
+    if (this.released) return undefined;
+    const messages: Uint8Array[] = [];
+    let total = 0;
+    while (this.peeksize() > 0) {
+      const message = this.recvOne();
+      if (!message) break;
+      messages.push(message);
+      total += message.length;
+      if (this.streamMode === 0) break;
+    }
+    if (messages.length === 0) return undefined;
+    return concatBytes(messages, total);
+  }
+
+  /** Moves in-order segments from the receive buffer into the receive queue while it has room. */
+  private moveReceived(): void {
+    let moved = 0;
+    while (moved < this.rcv_buf.length) {
+      const seg = this.rcv_buf[moved];
+      if (seg.sn !== this.rcv_nxt || this.rcv_queue.length >= this.rcv_wnd) break;
+      this.rcv_queue.push(seg);
+      this.rcv_nxt = u32(this.rcv_nxt + 1);
+      moved++;
+    }
+    if (moved) this.rcv_buf.splice(0, moved);
+  }
+
+  // ---- input ----
+
+  input(data: Uint8Array): number {
+    if (!isByteArray(data)) throw new Error('input must be buffer');
+    if (this.released || data.length < KCP_OVERHEAD) return -1;
+    const view = viewOf(data);
+    const checked = this.validate(view, data.length);
+    if (checked !== 0) return checked;
+
+    const prevUna = this.snd_una;
+    let ackSeen = false;
+    let maxack = 0;
+    let offset = 0;
+    while (data.length - offset >= KCP_OVERHEAD) {
+      const cmd = view.getUint8(offset + 4);
+      const frg = view.getUint8(offset + 5);
+      const wnd = view.getUint16(offset + 6, true);
+      const ts = view.getUint32(offset + 8, true);
+      const sn = view.getUint32(offset + 12, true);
+      const una = view.getUint32(offset + 16, true);
+      const len = view.getUint32(offset + 20, true);
+      const body = offset + KCP_OVERHEAD;
+      offset = body + len;
+
+      this.rmt_wnd = wnd;
+      this.parseUna(una);
+      this.shrinkBuf();
+      if (cmd === CMD_ACK) {
+        if (diff32(this.current, ts) >= 0) this.updateAck(diff32(this.current, ts));
+        this.parseAck(sn);
+        this.shrinkBuf();
+        if (!ackSeen || diff32(sn, maxack) > 0) maxack = sn;
+        ackSeen = true;
+      } else if (cmd === CMD_PUSH) {
+        if (diff32(sn, u32(this.rcv_nxt + this.rcv_wnd)) < 0) {
+          this.acklist.push(sn, ts);
+          if (diff32(sn, this.rcv_nxt) >= 0) {
+            const seg = new Segment(data.slice(body, body + len));
+            seg.conv = this.conv;
+            seg.cmd = cmd;
+            seg.frg = frg;
+            seg.wnd = wnd;
+            seg.ts = ts;
+            seg.sn = sn;
+            seg.una = una;
+            this.parseData(seg);
+          }
+        }
+      } else if (cmd === CMD_WASK) {
+        this.probe |= ASK_TELL;
+      }
+    }
+
+    if (ackSeen) this.parseFastack(maxack);
+    if (diff32(this.snd_una, prevUna) > 0 && this.cwnd < this.rmt_wnd) this.growWindow();
+    return 0;
+  }
+
+  /** The whole datagram is checked before anything changes: a bad segment anywhere rejects it all. */
+  private validate(view: DataView, length: number): number {
+    let offset = 0;
+    while (length - offset >= KCP_OVERHEAD) {
+      if (view.getUint32(offset, true) !== this.conv) return -1;
+      const cmd = view.getUint8(offset + 4);
+      if (cmd < CMD_PUSH || cmd > CMD_WINS) return -3;
+      const len = view.getUint32(offset + 20, true);
+      if (len > length - offset - KCP_OVERHEAD) return -2;
+      if (diff32(view.getUint32(offset + 16, true), this.snd_nxt) > 0) return -4;
+      offset += KCP_OVERHEAD + len;
+    }
+    return 0;
+  }
+
+  private growWindow(): void {
+    const mss = this.mss;
+    if (this.cwnd < this.ssthresh) {
+      this.cwnd++;
+      this.incr += mss;
+    } else {
+      if (this.incr < mss) this.incr = mss;
+      this.incr += Math.floor((mss * mss) / this.incr) + Math.floor(mss / 16);
+      if ((this.cwnd + 1) * mss <= this.incr) this.cwnd++;
+    }
+    if (this.cwnd > this.rmt_wnd) {
+      this.cwnd = this.rmt_wnd;
+      this.incr = this.rmt_wnd * mss;
+    }
+  }
+
+  private updateAck(rtt: number): void {
+    if (this.rx_srtt === 0) {
+      this.rx_srtt = rtt;
+      this.rx_rttval = Math.floor(rtt / 2);
+    } else {
+      const delta = Math.abs(rtt - this.rx_srtt);
+      this.rx_rttval = Math.floor((3 * this.rx_rttval + delta) / 4);
+      this.rx_srtt = Math.max(1, Math.floor((7 * this.rx_srtt + rtt) / 8));
+    }
+    const rto = this.rx_srtt + Math.max(this.interval, 4 * this.rx_rttval);
+    this.rx_rto = Math.min(RTO_MAX, Math.max(this.rx_minrto, rto));
+  }
+
+  private shrinkBuf(): void {
+    this.snd_una = this.snd_buf.length > 0 ? this.snd_buf[0].sn : this.snd_nxt;
+  }
+
+  private parseUna(una: number): void {
+    let count = 0;
+    while (count < this.snd_buf.length && diff32(una, this.snd_buf[count].sn) > 0) count++;
+    if (count) this.snd_buf.splice(0, count);
+  }
+
+  private parseAck(sn: number): void {
+    if (diff32(sn, this.snd_una) < 0 || diff32(sn, this.snd_nxt) >= 0) return;
+    const buf = this.snd_buf;
+    for (let i = 0; i < buf.length; i++) {
+      if (buf[i].sn === sn) {
+        buf.splice(i, 1);
+        return;
+      }
+      if (diff32(sn, buf[i].sn) < 0) return;
+    }
+  }
+
+  private parseFastack(sn: number): void {
+    if (diff32(sn, this.snd_una) < 0 || diff32(sn, this.snd_nxt) >= 0) return;
+    for (const seg of this.snd_buf) {
+      if (diff32(sn, seg.sn) < 0) break;
+      if (sn !== seg.sn) seg.fastack++;
+    }
+  }
+
+  private parseData(seg: Segment): void {
+    const sn = seg.sn;
+    if (diff32(sn, u32(this.rcv_nxt + this.rcv_wnd)) >= 0 || diff32(sn, this.rcv_nxt) < 0) return;
+    const buf = this.rcv_buf;
+    let at = buf.length;
+    while (at > 0) {
+      const other = buf[at - 1].sn;
+      if (other === sn) return;
+      if (diff32(sn, other) > 0) break;
+      at--;
+    }
+    if (at === buf.length) buf.push(seg);
+    else buf.splice(at, 0, seg);
+    this.moveReceived();
+  }
+
+  // ---- clock and flushing ----
+
+  update(now: number): void {
+    if (typeof now !== 'number') throw new Error('KCP update() first argument must be number');
+    if (this.released) return;
+    this.current = u32(now);
+    if (this.updated === 0) {
+      this.updated = 1;
+      this.ts_flush = this.current;
+    }
+    let slap = diff32(this.current, this.ts_flush);
+    if (slap >= 10000 || slap < -10000) {
+      this.ts_flush = this.current;
+      slap = 0;
+    }
+    if (slap >= 0) {
+      this.ts_flush = u32(this.ts_flush + this.interval);
+      if (diff32(this.current, this.ts_flush) >= 0) this.ts_flush = u32(this.current + this.interval);
+      this.flush();
+    }
+  }
+
+  check(now: number): number {
+    if (typeof now !== 'number') throw new Error('KCP check() first argument must be number');
+    if (this.released || this.updated === 0) return 0;
+    const current = u32(now);
+    let tsFlush = this.ts_flush;
+    const slap = diff32(current, tsFlush);
+    if (slap >= 10000 || slap < -10000) tsFlush = current;
+    if (diff32(current, tsFlush) >= 0) return 0;
+    const tmFlush = diff32(tsFlush, current);
+    let tmPacket = 0x7fffffff;
+    for (const seg of this.snd_buf) {
+      const wait = diff32(seg.resendts, current);
+      if (wait <= 0) return 0;
+      if (wait < tmPacket) tmPacket = wait;
+    }
+    return Math.min(tmPacket, tmFlush, this.interval);
+  }
+
+  private wndUnused(): number {
+    return Math.max(0, this.rcv_wnd - this.rcv_queue.length);
+  }
+
+  flush(): void {
+    if (this.released || this.updated === 0) return;
+    const current = this.current;
+    const buffer = this.wireBuffer;
+    const view = viewOf(buffer);
+    const mtu = this.mtu;
+    let offset = 0;
+    const emit = () => {
+      if (offset > 0) this.emit(buffer, offset);
+      offset = 0;
+    };
+    const wnd = this.wndUnused();
+    const control = new Segment();
+    control.conv = this.conv;
+    control.wnd = wnd;
+    control.una = this.rcv_nxt;
+
+    control.cmd = CMD_ACK;
+    const acks = this.acklist;
+    for (let i = 0; i < acks.length; i += 2) {
+      if (offset + KCP_OVERHEAD > mtu) emit();
+      control.sn = acks[i];
+      control.ts = acks[i + 1];
+      offset = encodeHeader(view, offset, control);
+    }
+    this.acklist = [];
+
+    this.scheduleProbe(current);
+    control.sn = 0;
+    control.ts = 0;
+    if (this.probe & ASK_SEND) {
+      if (offset + KCP_OVERHEAD > mtu) emit();
+      control.cmd = CMD_WASK;
+      offset = encodeHeader(view, offset, control);
+    }
+    if (this.probe & ASK_TELL) {
+      if (offset + KCP_OVERHEAD > mtu) emit();
+      control.cmd = CMD_WINS;
+      offset = encodeHeader(view, offset, control);
+    }
+    this.probe = 0;
+
+    let window = Math.min(this.snd_wnd, this.rmt_wnd);
+    if (this.nocwnd === 0) window = Math.min(this.cwnd, window);
+    while (diff32(this.snd_nxt, u32(this.snd_una + window)) < 0 && this.snd_queue.length > 0) {
+      const seg = this.snd_queue.shift()!;
+      seg.conv = this.conv;
+      seg.cmd = CMD_PUSH;
+      seg.wnd = wnd;
+      seg.ts = current;
+      seg.sn = this.snd_nxt;
+      this.snd_nxt = u32(this.snd_nxt + 1);
+      seg.una = this.rcv_nxt;
+      seg.resendts = current;
+      seg.rto = this.rx_rto;
+      seg.fastack = 0;
+      seg.xmit = 0;
+      this.snd_buf.push(seg);
+    }
+
+    const resent = this.fastresend > 0 ? this.fastresend : 0xffffffff;
+    const rtomin = this.nodelayMode === 0 ? this.rx_rto >> 3 : 0;
+    let lost = false;
+    let change = false;
+    for (const seg of this.snd_buf) {
+      let needsend = false;
+      if (seg.xmit === 0) {
+        needsend = true;
+        seg.xmit++;
+        seg.rto = this.rx_rto;
+        seg.resendts = u32(current + seg.rto + rtomin);
+      } else if (diff32(current, seg.resendts) >= 0) {
+        needsend = true;
+        seg.xmit++;
+        this.xmit++;
+        seg.rto += this.nodelayMode === 0 ? this.rx_rto : this.rx_rto >> 1;
+        seg.resendts = u32(current + seg.rto);
+        lost = true;
+      } else if (seg.fastack >= resent) {
+        needsend = true;
+        seg.xmit++;
+        seg.fastack = 0;
+        seg.resendts = u32(current + seg.rto);
+        change = true;
+      }
+      if (!needsend) continue;
+      seg.ts = current;
+      seg.wnd = wnd;
+      seg.una = this.rcv_nxt;
+      if (offset + KCP_OVERHEAD + seg.data.length > mtu) emit();
+      offset = encodeHeader(view, offset, seg);
+      buffer.set(seg.data, offset);
+      offset += seg.data.length;
+      if (seg.xmit >= this.dead_link) this.state = -1;
+    }
+    emit();
+
+    if (change) {
+      const inflight = u32(this.snd_nxt - this.snd_una);
+      this.ssthresh = Math.max(THRESH_MIN, Math.floor(inflight / 2));
+      this.cwnd = this.ssthresh + resent;
+      this.incr = this.cwnd * this.mss;
+    }
+    if (lost) {
+      this.ssthresh = Math.max(THRESH_MIN, Math.floor(window / 2));
+      this.cwnd = 1;
+      this.incr = this.mss;
+    }
+    if (this.cwnd < 1) {
+      this.cwnd = 1;
+      this.incr = this.mss;
+    }
+  }
+
+  private scheduleProbe(current: number): void {
+    if (this.rmt_wnd !== 0) {
+      this.ts_probe = 0;
+      this.probe_wait = 0;
+      return;
+    }
+    if (this.probe_wait === 0) {
+      this.probe_wait = PROBE_INIT;
+      this.ts_probe = u32(current + this.probe_wait);
+    } else if (diff32(current, this.ts_probe) >= 0) {
+      if (this.probe_wait < PROBE_INIT) this.probe_wait = PROBE_INIT;
+      this.probe_wait = Math.min(PROBE_LIMIT, this.probe_wait + Math.floor(this.probe_wait / 2));
+      this.ts_probe = u32(current + this.probe_wait);
+      this.probe |= ASK_SEND;
+    }
+  }
+
+  private emit(buffer: Uint8Array, length: number): void {
+    const callback = this.outputCallback;
+    if (!callback) return;
+    const copy = buffer.slice(0, length);
+    if (this.userContext === null || this.userContext === undefined) callback(copy, length);
+    else callback(copy, length, this.userContext);
+  }
+
+  // ---- configuration ----
+
+  setmtu(mtu?: number): number {
+    const size = arg(mtu, MTU_DEFAULT);
+    if (size < 50 || size < KCP_OVERHEAD) return -1;
+    this.wireBuffer = new Uint8Array(3 * (size + KCP_OVERHEAD));
+    this.mtu = size;
+    this.mss = size - KCP_OVERHEAD;
+    return 0;
+  }
+
+  wndsize(sndwnd?: number, rcvwnd?: number): number {
+    const snd = arg(sndwnd, WND_SND);
+    const rcv = arg(rcvwnd, WND_SND);
+    if (snd > 0) this.snd_wnd = snd;
+    if (rcv > 0) this.rcv_wnd = Math.max(rcv, WND_RCV);
+    return 0;
+  }
+
+  nodelay(mode?: number, interval?: number, resend?: number, nc?: number): number {
+    const m = arg(mode, 0);
+    const i = arg(interval, INTERVAL_DEFAULT);
+    const r = arg(resend, 0);
+    const n = arg(nc, 0);
+    if (m >= 0) {
+      this.nodelayMode = m;
+      this.rx_minrto = m !== 0 ? RTO_NODELAY_MIN : RTO_MIN;
+    }
+    if (i >= 0) this.interval = Math.min(5000, Math.max(10, i));
+    if (r >= 0) this.fastresend = r;
+    if (n >= 0) this.nocwnd = n;
+    return 0;
+  }
+
+  waitsnd(): number {
+    return this.snd_buf.length + this.snd_queue.length;
+  }
+
+  stream(mode?: number): number {
+    if (typeof mode === 'number') this.streamMode = mode !== 0 ? 1 : 0;
+    return this.streamMode;
+  }
+
+  isSessionStart(datagram: Uint8Array): boolean {
+    return isKcpSessionStart(datagram, this.conv);
+  }
+
+  hasAcknowledgedSegments(): boolean {
+    return this.snd_una !== 0;
+  }
+
+  hasReceivedSegments(): boolean {
+    return this.rcv_nxt !== 0;
+  }
+}
