@@ -13,6 +13,8 @@ const mainObjectFactories: Record<string, () => Promise<Factory>> = {
   systemTrust: async () => (await import('./system-ca')).createSystemTrust,
   elevationPrompt: async () =>
     (await import('./hivewright/systemElevationPrompt')).createSystemElevationPrompt,
+  tcpOverUdpHost: async () => (await import('./tcp-over-udp/mainSide')).createTcpOverUdpHost,
+  tcpOverUdpClient: async () => (await import('./tcp-over-udp/mainSide')).createTcpOverUdpClient,
 };
 
 export function mainObjectNames(): string[] {

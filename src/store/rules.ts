@@ -6,8 +6,12 @@ import { firstArg } from './channelQueries';
 import type { ExecutableDef } from './services';
 import type { ChannelMember, ChannelTab, IpsAndPorts, Participant, RelayClient, RoomParam } from './types';
 
-export const GAME_SOCKET_BUFFER_BYTES = 4194304;
-const SOCKET_CLOSED_CODES = ['ERR_SOCKET_DGRAM_NOT_RUNNING', 'EBADF', 'ENOTSOCK', 'EINVAL'];
+export {
+  GAME_SOCKET_BUFFER_BYTES,
+  isSocketClosedError,
+  widenUdpBuffers,
+  type BufferedSocket,
+} from '../lib/udpSocketRules';
 
 export function getGameNetworkMode(
   networking: ExecutableDef['networking'] | undefined,
@@ -82,44 +86,6 @@ export function setRelayKnownPeers(
   relayClient?.setKnownPeerAddresses(peerAddressList(participants, members, myNick));
 }
 
-export interface BufferedSocket {
-  address(): unknown;
-  getRecvBufferSize(): number;
-  setRecvBufferSize(size: number): void;
-  getSendBufferSize(): number;
-  setSendBufferSize(size: number): void;
-  once(event: 'listening', listener: () => void): unknown;
-}
-
-function tryStep(step: () => void): void {
-  try {
-    step();
-  } catch {
-    // The system keeps its own size.
-  }
-}
-
-/** Game traffic arrives in bursts while the interface is busy; small default buffers drop datagrams. */
-export function widenUdpBuffers(socket: BufferedSocket, size = GAME_SOCKET_BUFFER_BYTES): void {
-  const adjust = () => {
-    tryStep(() => {
-      if (socket.getRecvBufferSize() < size) socket.setRecvBufferSize(size);
-    });
-    tryStep(() => {
-      if (socket.getSendBufferSize() < size) socket.setSendBufferSize(size);
-    });
-  };
-  let bound = false;
-  try {
-    socket.address();
-    bound = true;
-  } catch {
-    bound = false;
-  }
-  if (bound) adjust();
-  else socket.once('listening', adjust);
-}
-
 export interface GenerationCounter {
   begin(): number;
   isCurrent(generation: number): boolean;
@@ -135,11 +101,6 @@ export function createGenerationCounter(): GenerationCounter {
       if (g === n) n++;
     },
   };
-}
-
-export function isSocketClosedError(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null | undefined)?.code;
-  return typeof code === 'string' && SOCKET_CLOSED_CODES.includes(code);
 }
 
 /** Freezes a value depth-first (every nested object and list first, the value itself last). */

@@ -13,14 +13,17 @@ export interface LanHosts {
 
 const ip = (...args: string[]) => execFileSync('ip', args, { stdio: ['ignore', 'ignore', 'pipe'] });
 
-/** `ipv6Prefix` (such as "2001:db8::") gives each host an IPv6 address in that /64 as well. */
-export function makeLanHosts(count: number, subnet = '10.213.77', ipv6Prefix?: string): LanHosts {
+/**
+ * `ipv6Prefix` (such as "2001:db8::") gives each host an IPv6 address in that /64 as well; `tag` keeps
+ * the names of several sets made by one test process apart.
+ */
+export function makeLanHosts(count: number, subnet = '10.213.77', ipv6Prefix?: string, tag = ''): LanHosts {
   try {
     execFileSync('which', ['ip'], { stdio: 'ignore' });
   } catch {
     throw new Error('ip is not installed: install the Debian package "iproute2"');
   }
-  const prefix = `ks${process.pid % 100000}`;
+  const prefix = `ks${process.pid % 100000}${tag}`;
   const bridgeNs = `${prefix}-br`;
   const names = Array.from({ length: count }, (_, i) => `${prefix}-h${i}`);
   const addresses = names.map((_, i) => `${subnet}.${i + 1}`);

@@ -1,7 +1,7 @@
 // The KCP reliable-UDP engine: the class and the two session-start readers. The module table `NodeLibs`
 // carries this module as its `kcp` member.
 export { KCP, type KcpOutput } from './kcp';
-export { isKcpSessionStart, kcpSessionStartId } from './segment';
+export { isKcpSessionStart, kcpSessionStartId, segmentHeaders, type SegmentHeader } from './segment';
 
 import { KCP } from './kcp';
 import { isKcpSessionStart, kcpSessionStartId } from './segment';

@@ -71,7 +71,7 @@ export const isByteArray = (value: unknown): value is Uint8Array => value instan
  * Walks the datagram's segments when every one of them is whole, of the conversation and of a known
  * command; gives the offsets of their headers, or none for anything else (trailing bytes included).
  */
-function wellFormedSegments(datagram: Uint8Array, conv: number): number[] | undefined {
+export function wellFormedSegments(datagram: Uint8Array, conv: number): number[] | undefined {
   if (datagram.length < KCP_OVERHEAD) return undefined;
   const view = viewOf(datagram);
   const offsets: number[] = [];
@@ -86,6 +86,24 @@ function wellFormedSegments(datagram: Uint8Array, conv: number): number[] | unde
     offset += KCP_OVERHEAD + len;
   }
   return offsets;
+}
+
+export interface SegmentHeader {
+  cmd: number;
+  ts: number;
+  sn: number;
+}
+
+/** The command, time stamp and sequence number of each segment of a well-formed datagram, or none. */
+export function segmentHeaders(datagram: Uint8Array, conv: number): SegmentHeader[] | undefined {
+  const offsets = wellFormedSegments(datagram, conv);
+  if (!offsets) return undefined;
+  const view = viewOf(datagram);
+  return offsets.map((o) => ({
+    cmd: view.getUint8(o + 4),
+    ts: view.getUint32(o + 8, true),
+    sn: view.getUint32(o + 12, true),
+  }));
 }
 
 function firstSessionStartPush(datagram: Uint8Array, conv: number): number | undefined {

@@ -1,0 +1,49 @@
+// Rules every socket that forwards game traffic follows: large kernel buffers (game traffic arrives in
+// bursts while the process is busy, and small default buffers drop datagrams), and the four error codes
+// that mean a UDP socket is gone (every tunnel replaces or ends such a socket and only logs the rest).
+
+export const GAME_SOCKET_BUFFER_BYTES = 4194304;
+const SOCKET_CLOSED_CODES = ['ERR_SOCKET_DGRAM_NOT_RUNNING', 'EBADF', 'ENOTSOCK', 'EINVAL'];
+
+export interface BufferedSocket {
+  address(): unknown;
+  getRecvBufferSize(): number;
+  setRecvBufferSize(size: number): void;
+  getSendBufferSize(): number;
+  setSendBufferSize(size: number): void;
+  once(event: 'listening', listener: () => void): unknown;
+}
+
+function tryStep(step: () => void): void {
+  try {
+    step();
+  } catch {
+    // The system keeps its own size.
+  }
+}
+
+/** Raises both buffers to at least the size once the socket is bound (at once when it already is). */
+export function widenUdpBuffers(socket: BufferedSocket, size = GAME_SOCKET_BUFFER_BYTES): void {
+  const adjust = () => {
+    tryStep(() => {
+      if (socket.getRecvBufferSize() < size) socket.setRecvBufferSize(size);
+    });
+    tryStep(() => {
+      if (socket.getSendBufferSize() < size) socket.setSendBufferSize(size);
+    });
+  };
+  let bound = false;
+  try {
+    socket.address();
+    bound = true;
+  } catch {
+    bound = false;
+  }
+  if (bound) adjust();
+  else socket.once('listening', adjust);
+}
+
+export function isSocketClosedError(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null | undefined)?.code;
+  return typeof code === 'string' && SOCKET_CLOSED_CODES.includes(code);
+}

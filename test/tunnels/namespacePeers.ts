@@ -1,0 +1,127 @@
+// Processes inside the test's network namespaces: an end of TCP over UDP (tunnelPeer.ts) that answers
+// lines on its input, and plain programs (socat, nft) run with `ip netns exec`.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { repoRoot } from '../shell/harness';
+
+export interface TunnelPeer {
+  process: ChildProcess;
+  /** Sends a line and waits for the next JSON answer that has the key. */
+  ask(line: string, key: string): Promise<any>;
+  failures: string[];
+  stop(): void;
+}
+
+function jsonLines(child: ChildProcess, onLine: (record: any) => void): void {
+  let buffer = '';
+  child.stdout!.on('data', (d: Buffer) => {
+    buffer += d.toString();
+    for (let at = buffer.indexOf('\n'); at >= 0; at = buffer.indexOf('\n')) {
+      const line = buffer.slice(0, at);
+      buffer = buffer.slice(at + 1);
+      try {
+        onLine(JSON.parse(line));
+      } catch {
+        // a log line of the end itself
+      }
+    }
+  });
+}
+
+export async function startTunnelPeer(
+  ns: string,
+  role: 'host' | 'client',
+  options: object,
+): Promise<TunnelPeer> {
+  const child = spawn(
+    'ip',
+    [
+      'netns',
+      'exec',
+      ns,
+      process.execPath,
+      '--import',
+      'tsx',
+      path.join('test', 'tunnels', 'tunnelPeer.ts'),
+      role,
+      JSON.stringify(options),
+    ],
+    { cwd: repoRoot, stdio: ['pipe', 'pipe', 'pipe'] },
+  );
+  let stderr = '';
+  child.stderr!.on('data', (d: Buffer) => (stderr = (stderr + d.toString()).slice(-4000)));
+  const waiting: { key: string; resolve: (v: any) => void }[] = [];
+  const failures: string[] = [];
+  jsonLines(child, (record) => {
+    if (record.failure) failures.push(record.failure);
+    const i = waiting.findIndex((w) => w.key in record);
+    if (i < 0) return;
+    const [w] = waiting.splice(i, 1);
+    w.resolve(record[w.key]);
+  });
+  const next = (key: string, ms = 20_000) =>
+    new Promise<any>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`${role} in ${ns} gave no "${key}": ${stderr}`)), ms);
+      waiting.push({ key, resolve: (v) => (clearTimeout(timer), resolve(v)) });
+    });
+  const ready = next('ready');
+  const early = new Promise((_, reject) =>
+    child.once('exit', (code) => reject(new Error(`${role} in ${ns} ended (${code}): ${stderr}`))),
+  );
+  await Promise.race([ready, early]);
+  return {
+    process: child,
+    failures,
+    ask: (line, key) => {
+      const answer = next(key);
+      child.stdin!.write(`${line}\n`);
+      return answer;
+    },
+    stop: () => {
+      child.stdin!.end();
+      setTimeout(() => child.kill('SIGKILL'), 3000).unref();
+    },
+  };
+}
+
+export function inNamespace(ns: string, command: string, args: string[]): ChildProcess {
+  return spawn('ip', ['netns', 'exec', ns, command, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+}
+
+export function runInNamespace(ns: string, command: string, args: string[], input?: string): void {
+  const r = spawnSync('ip', ['netns', 'exec', ns, command, ...args], { encoding: 'utf8', input });
+  if (r.status !== 0)
+    throw new Error(`${command} ${args.join(' ')} in ${ns} failed: ${r.stderr || r.stdout}`);
+}
+
+/** Drops the percentage of UDP datagrams to and from the port in the namespace, at random. */
+export function injectUdpLoss(ns: string, port: number, percent: number): void {
+  runInNamespace(
+    ns,
+    'nft',
+    ['-f', '-'],
+    [
+      'table inet ksloss {',
+      '  chain input {',
+      '    type filter hook input priority 0; policy accept;',
+      `    udp dport ${port} numgen random mod 100 < ${percent} drop`,
+      '  }',
+      '  chain output {',
+      '    type filter hook output priority 0; policy accept;',
+      `    udp sport ${port} numgen random mod 100 < ${percent} drop`,
+      '  }',
+      '}',
+    ].join('\n'),
+  );
+}
+
+export function exited(child: ChildProcess, ms: number, what: string): Promise<number | null> {
+  return new Promise((resolve, reject) => {
+    if (child.exitCode !== null) return resolve(child.exitCode);
+    const timer = setTimeout(() => reject(new Error(`${what} did not finish within ${ms} ms`)), ms);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      resolve(code);
+    });
+  });
+}
