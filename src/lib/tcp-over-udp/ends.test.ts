@@ -278,6 +278,37 @@ describe('TCP-over-UDP host admission', () => {
   });
 });
 
+describe('TCP-over-UDP host: a guest that restarts', () => {
+  it('loses its streams and must prove its return path again', async () => {
+    const game = await echoGame();
+    const h = await host({ gameTcpPort: game.tcpPort });
+    const g = await handGuest(h.listenPort);
+    const exchange = async () => {
+      for (const m of g.inbox.splice(0)) g.kcp.input(parseSessionFrame(m)!.payload);
+      g.step();
+      await new Promise((r) => setTimeout(r, 60));
+    };
+    g.kcp.send(buildControl('keepalive', { sid: g.sid }));
+    g.step();
+    await until(() => g.inbox.length > 0, 'the host engine');
+    await exchange();
+    await until(() => h.end.stats().verified === 1, 'verification');
+    g.kcp.send(buildControl('connect', { c: 7 }));
+    for (let i = 0; i < 5 && h.end.stats().connections === 0; i++) await exchange();
+    expect(h.end.stats().connections).toBe(1);
+
+    // the same tunnel, a new engine announcing another identifier
+    g.kcp.release();
+    const restarted = new KCP(123);
+    restarted.nodelay(0, 20, 0, 1);
+    restarted.output((d) => g.socket.send(buildSessionFrame(g.sid, d), h.listenPort, '127.0.0.1'));
+    restarted.send(buildControl('keepalive', { sid: randomHex32() }));
+    restarted.update(100_000);
+    await until(() => h.end.stats().verified === 0, 'the reset');
+    expect(h.end.stats()).toMatchObject({ sessions: 1, connections: 0 });
+  });
+});
+
 describe('TCP over UDP with bind-port records', () => {
   it('rewrites a bind-port record split across chunks and tells the guest end where its game receives', async () => {
     const seen: Buffer[] = [];
