@@ -1,0 +1,2 @@
+export { encodePipeRecord, PipeRecordReader, MAX_PENDING_RECORD, type PipeRecord } from './pipeRecords';
+export { keepPipeConnection, PIPE_RECONNECT_MS, type PipeConnectionEvents } from './pipeConnection';

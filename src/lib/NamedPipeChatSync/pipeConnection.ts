@@ -1,0 +1,79 @@
+// Keeping a connection to a game's chat pipe while the game runs: connect, read records, and connect
+// again 3 s after every close, until stopped. A local socket is used only when this user owns it.
+import { NodeLibs } from '../NodeLibs';
+import { encodePipeRecord, PipeRecordReader, type PipeRecord } from './pipeRecords';
+
+export const PIPE_RECONNECT_MS = 3000;
+
+export interface PipeConnectionEvents {
+  onConnected(write: (record: PipeRecord) => void): void;
+  onClosed(): void;
+  onRecord(record: PipeRecord): void;
+}
+
+/** Whether a local socket path is a socket this user owns (never one another user put there). */
+async function ownSocket(path: string): Promise<boolean> {
+  const platform = NodeLibs.os.platform();
+  if (platform === 'win32') return true;
+  try {
+    // Mode bits rather than the stat methods: in the page the record arrives as plain fields.
+    const info = (await NodeLibs.fs.lstat(path)) as { mode: number; uid: number };
+    const uid = (NodeLibs.os.userInfo() as { uid: number }).uid;
+    const S_IFMT = 0o170000;
+    const S_IFSOCK = 0o140000;
+    return (info.mode & S_IFMT) === S_IFSOCK && (uid < 0 || info.uid === uid);
+  } catch {
+    return false;
+  }
+}
+
+export function keepPipeConnection(
+  path: string,
+  events: PipeConnectionEvents,
+  reconnectMs = PIPE_RECONNECT_MS,
+) {
+  let stopped = false;
+  let socket: import('net').Socket | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  const retry = () => {
+    if (!stopped) timer = setTimeout(() => void connect(), reconnectMs);
+  };
+
+  const connect = async () => {
+    socket?.destroy();
+    socket = undefined;
+    if (stopped) return;
+    if (!(await ownSocket(path))) return retry();
+    if (stopped) return;
+    const s = NodeLibs.net.connect({ path });
+    socket = s;
+    const reader = new PipeRecordReader();
+    s.on('error', () => undefined);
+    s.on('close', () => {
+      if (socket !== s) return;
+      socket = undefined;
+      events.onClosed();
+      retry();
+    });
+    s.on('connect', () => {
+      console.info(`Pipe Connected ${path}`);
+      events.onConnected(
+        (record) => void Promise.resolve(s.write(encodePipeRecord(record))).catch(() => undefined),
+      );
+    });
+    s.on('data', (piece: Buffer) => {
+      for (const record of reader.push(piece)) events.onRecord(record);
+    });
+  };
+
+  void connect();
+  return {
+    stop() {
+      stopped = true;
+      clearTimeout(timer);
+      socket?.destroy();
+      socket = undefined;
+    },
+  };
+}
