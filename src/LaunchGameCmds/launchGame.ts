@@ -1,0 +1,249 @@
+// `launchGame`: one copy of one game executable on this computer, for the room's host, its guests, the
+// host's own extra copies, and single-player, setup and updater runs. It never throws: a refusal or a
+// failure ends in a popup and gives nothing; everything the launch reserved is released.
+import { NodeLibs } from '../lib/NodeLibs';
+import { findFreeUdpTcpPortInRange } from '../Settings/utils/ports';
+import { releasePortOwner, reservePorts } from '../lib/portReservations';
+import { addExecutableFacts, startLaunchContext } from '../lib/gamedefs/launchContext';
+import { buildLaunchArgs, flattenArgGroups } from '../lib/gamedefs/launchArgs';
+import { findPathCaseInsensitive } from '../Settings/utils/files';
+import type { Executable, RunMode } from '../GameDefsTypes';
+import { launchServices } from './launchServices';
+import { releaseAll, type LaunchState } from './launchState';
+import { LaunchPopupError, type LaunchCall, type LaunchGameRequest, type LaunchResult } from './launchTypes';
+import { prepareProgram } from './prepareProgram';
+import { startProgram } from './startProgram';
+import { runLaunchBeforeRun } from './launchBeforeRun';
+import { defaultLaunchContext, type LaunchStoreContext } from './launchContext';
+
+const RANDOM_PORT_TRIES = 8;
+
+const lc = (s: string) => s.toLowerCase();
+
+class LaunchRefusal extends Error {}
+
+function randomHex(digits: number): string {
+  return [...NodeLibs.crypto.getRandomValues(new Uint8Array(Math.ceil(digits / 2)))]
+    .map((b) => b.toString(16).padStart(2, '0'))
+    .join('')
+    .slice(0, digits);
+}
+
+async function existingDir(dir: string | undefined): Promise<string | undefined> {
+  if (!dir) return undefined;
+  try {
+    const info = await NodeLibs.fs.stat(dir);
+    return info.isDirectory() ? dir : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function reserveRandomPort(state: LaunchState, gamePort: number): Promise<number> {
+  const owner = `game-random-port:${randomHex(16)}`;
+  for (let i = 0; i < RANDOM_PORT_TRIES; i++) {
+    const port = await findFreeUdpTcpPortInRange(20001, 35000, [gamePort]);
+    if (reservePorts(owner, [port])) {
+      state.releases.push(() => releasePortOwner(owner));
+      return port;
+    }
+  }
+  releasePortOwner(owner);
+  throw new LaunchRefusal('Could not reserve a free game port. Please try again.');
+}
+
+export async function launchGame(
+  request: LaunchGameRequest,
+  call: LaunchCall,
+  store: LaunchStoreContext = defaultLaunchContext(),
+): Promise<LaunchResult | undefined> {
+  const svc = launchServices();
+  const game = svc.catalogue.game(request.game);
+  const execs = game?.executables;
+  const original = execs && Object.hasOwn(execs, request.exec) ? execs[request.exec] : undefined;
+  const gameName = game?.name ?? request.game;
+  const title = `${gameName} - ${original?.name ?? request.exec}`;
+  const progress = svc.ui.progress(`Launching ${title}`, 'Preparing launch…');
+  const state: Partial<LaunchState> & { releases: (() => unknown)[] } = { releases: [] };
+  try {
+    if (!original) throw new LaunchRefusal(`${request.game}:${request.exec} is not in the game catalogue`);
+    const merged = await svc.addons.applyCatalogueParamJs(original, request.args ?? []);
+    for (const warning of merged.warnings) {
+      svc.log.warn(warning);
+      void svc.ui.popup({
+        title: 'Mod or map settings',
+        body: `${warning}\nLaunching with Kestrova's default parameters.`,
+        icon: 'warning',
+        buttons: ['OK'],
+      });
+    }
+    const exec = merged.exec;
+    const mode = request.mode as RunMode;
+    const runnable = exec.runnables?.[mode];
+    if (!runnable) throw new LaunchRefusal(`${title} has no ${mode} runnable`);
+    const inRoom = mode === 'multiplayer';
+    const copyFor = call.farPlayCopy
+      ? call.farPlayCopy.nick || call.farPlayCopy.label || 'a player'
+      : undefined;
+    const reportTitle = copyFor ? `${title} (the copy for ${copyFor})` : title;
+    if (call.forcedPort !== undefined && call.dest.port !== undefined)
+      call.dest = { ...call.dest, port: call.forcedPort };
+
+    const tool = runnable.runTool?.type;
+    const emulator = tool === 'dosbox' || tool === 'win95';
+    if (emulator) throw new LaunchRefusal('Games in the emulator cannot be started from here yet.');
+
+    const settings = request.settings ?? svc.settings();
+    const execSettings = settings.games?.[request.game]?.[request.exec];
+    if (!execSettings && !exec.flatpakId) throw new LaunchRefusal('You have not configured this game yet');
+    const gameDir = (await existingDir(execSettings?.path)) ?? null;
+    if (!gameDir && !exec.flatpakId)
+      throw new LaunchRefusal(`game/exec dir missing for ${request.game}:${request.exec}`);
+
+    const gamePort = Number(settings.gamePort) || 23513;
+    const start = startLaunchContext({
+      settings,
+      ircNick: store.store.myNick,
+      emulator,
+      gameRoom: {
+        NumberOfPlayers: call.numberOfPlayers,
+        MyPort: gamePort,
+        DestIp: call.dest.ip,
+        DestPort: call.dest.port ?? gamePort,
+        PlayersIpAndPorts: call.playersIpsAndPorts ?? {},
+        ImHost: call.imHost,
+        Mode: mode,
+        FarPlay: false,
+        Rewindplay: false,
+        ...(call.hostAsClient ? { ImHostAsClient: true } : {}),
+      },
+    });
+    const room = call.channel ? store.store.joinedChannels[lc(call.channel)]?.game : undefined;
+    if (inRoom && room) {
+      const hostPort = Number(room.participantNicks[lc(room.publicDetails.owner)]?.ipsAndPorts?.gamePort);
+      if (Number.isInteger(hostPort)) start.GameRoom.HostPort = hostPort;
+      const netMode = room.params.find((p) => p.id === '_ks_netmode')?.args?.[0];
+      start.GameRoom.Net = {
+        Mode: typeof netMode === 'string' ? netMode : (exec.networking?.modes?.[0] ?? 'cs'),
+      };
+    }
+    const ctx = addExecutableFacts(start, {
+      exec: exec as Executable,
+      gameName,
+      saved: execSettings,
+      gameDir,
+      maxPlayers: request.maxPlayers,
+      channel: call.channel,
+    });
+    Object.assign(state, {
+      request,
+      call,
+      gameId: request.game,
+      execId: request.exec,
+      exec,
+      runnable,
+      execSettings,
+      ctx,
+      title,
+      reportTitle,
+      gameDir,
+      env: {},
+      pending: [],
+      args: [],
+      underWine: false,
+      steam: false,
+      shell: { runDetachedShell: false, runShell: false, showConsole: false },
+    });
+    const s = state as LaunchState;
+    if (exec.runnables?.settings && mode !== 'settings' && !call.hostAsClient)
+      s.setup = () =>
+        void launchGame(
+          { game: request.game, exec: request.exec, mode: 'settings' },
+          { imHost: false, numberOfPlayers: 1, dest: call.dest },
+          store,
+        ).catch((error) =>
+          svc.ui.popup({
+            title: 'Could not open the setup',
+            body: String(error),
+            pre: true,
+            buttons: ['OK'],
+          }),
+        );
+    if (inRoom && call.channel) {
+      const channel = call.channel;
+      s.tellRoom = async (seconds, causes) => {
+        const client = store.client();
+        if (!client) return;
+        const data = { seconds, causes, ...(copyFor ? { copyFor } : {}) };
+        await Promise.resolve(
+          store.svc().irc.sendKSCmdTo(client, channel, { op: 'gameQuickExit', data }),
+        ).catch(() => undefined);
+      };
+    }
+
+    if (exec.networking?.allocate_RandomPort) ctx.GameRoom.RandomPort = await reserveRandomPort(s, gamePort);
+    if (exec.needsTempDir || ctx.FlatpakGame) {
+      const dir = NodeLibs.path.join(svc.userDir(), 'temp', request.game, request.exec, randomHex(8));
+      await NodeLibs.fs.mkdir(dir, { recursive: true, mode: 0o700 }).catch(() => undefined);
+      ctx.TempDir = dir;
+    }
+    await exec.editCalcArgs?.(ctx);
+
+    await prepareProgram(s, emulator);
+    const side = call.imHost && !call.hostAsClient ? 'host' : call.hostAsClient ? 'hostAsClient' : 'guest';
+    const built = await buildLaunchArgs({
+      exec: exec as Executable,
+      records: request.args ?? [],
+      side,
+      mode,
+      ctx,
+      demoPlayback: request.demoPlayback,
+    });
+    ctx.GameRoom.Args = built.groups;
+    s.args = flattenArgGroups(built.groups);
+
+    s.pending.push(
+      (async () => {
+        await runLaunchBeforeRun(s, store);
+        if (s.pathToRun && !(await findPathCaseInsensitive(s.programPath ?? s.pathToRun)))
+          throw new Error(`Missing executable file ${s.pathToRun}`);
+      })(),
+    );
+    // A rejection is read where the pending tasks are awaited; until then it is not unhandled.
+    for (const p of s.pending) p.catch(() => undefined);
+
+    const proc = await startProgram(store, s);
+    if (!proc) {
+      await releaseAll(state, svc.log);
+      return undefined;
+    }
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      void releaseAll(state, svc.log);
+    };
+    if (proc.exitCode !== null || proc.signalCode !== null) release();
+    proc.once('exit', release);
+    proc.once('close', release);
+    proc.once('error', release);
+    return { proc, calcArgs: ctx };
+  } catch (error) {
+    await releaseAll(state, svc.log);
+    const e = error as Error;
+    if (e?.name === 'AbortError') return undefined;
+    if (e instanceof LaunchPopupError)
+      await svc.ui.popup({ title: e.title, body: e.body, icon: 'error', buttons: ['Ok'] });
+    else {
+      const path = (state as Partial<LaunchState>).pathToRun;
+      const body = path
+        ? `Failed to launch:\n\n${path}\n\n${e?.message ?? String(e)}`
+        : (e?.message ?? String(e));
+      svc.log.error('Launch failed', e);
+      await svc.ui.popup({ title: 'Launch Failed', body, icon: 'error', buttons: ['ok'] });
+    }
+    return undefined;
+  } finally {
+    progress.close();
+  }
+}

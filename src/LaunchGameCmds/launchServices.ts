@@ -1,0 +1,167 @@
+// What a launch uses of the other subsystems: the game catalogue and its file references, Wine and umu,
+// the game networking, streaming, demos, catalogue add-ons, extensions and the dialogs. Each subsystem
+// plugs its real body in with `provideLaunchServices`; what has none yet answers "nothing to do" or a
+// plain refusal, so a launch never starts anything half-prepared.
+import type { ExecutableRecord, GameRecord, LaunchContext, RoomParam } from '../GameDefsTypes';
+import type { SettingsDef } from '../Settings/SettingsDef';
+import type { QuickExitReport } from './watchQuickExit';
+
+export interface FileRefLookup {
+  foundFilePath: string | null;
+  entry: string;
+}
+
+export interface LaunchCatalogue {
+  /** A game of the catalogue by id (hidden variants included). */
+  game(gameId: string): GameRecord | undefined;
+}
+
+export interface LaunchFiles {
+  resolveFilePathForFileRef(
+    fileId: string,
+    where: { dir: string; gameId: string; execId: string; calcObj: LaunchContext },
+  ): Promise<FileRefLookup>;
+  /** The absolute path of a runnable's program file. */
+  filePathToExecuteForGameRunnable(
+    fileId: string,
+    gameId: string,
+    execId: string,
+    ctx: LaunchContext,
+  ): Promise<string>;
+  resolvePathStrCrossPlatform(text: string, wine?: { Prefix: string }): Promise<string> | string;
+  /** A room file by name (and MD5); a failure record says why it was not found. */
+  findResFile(
+    gameId: string,
+    execId: string,
+    res: string | undefined,
+    name: string,
+    md5?: string,
+  ): Promise<string | { error: string; message: string }>;
+}
+
+export interface LaunchWine {
+  /** The Wine command of the settings (`wine.path_exe`), else `wine` from the search path. */
+  wineGetPath(settings: SettingsDef, withShell: boolean): Promise<string | undefined>;
+  /** Creates or updates the prefix when needed; failures are the caller's to log. */
+  prepareWinePrefix(wineCommand: string, prefix: string): Promise<void>;
+}
+
+export interface LaunchStreaming {
+  /** Registers a started game as streamable (a no-op until streaming exists). */
+  registerStreamableGame(record: {
+    gameId: string;
+    execId: string;
+    title: string;
+    channel?: string;
+    programNames: string[];
+    proc: unknown;
+  }): void;
+}
+
+export interface LaunchAddons {
+  /** The executable merged with the parameter scripts of the catalogue add-ons, with their warnings. */
+  applyCatalogueParamJs(
+    exec: ExecutableRecord,
+    args: RoomParam[],
+  ): Promise<{ exec: ExecutableRecord; warnings: string[] }>;
+}
+
+export interface PopupRequest {
+  title: string;
+  body: string;
+  icon?: 'error' | 'warning' | 'info';
+  buttons: string[];
+  pre?: boolean;
+}
+
+export interface LaunchUi {
+  /** A persistent popup with a progress line; closed by the launch whatever the outcome. */
+  progress(title: string, line: string): { set(line: string): void; close(): void };
+  /** Answers the index of the button pressed (undefined when closed). */
+  popup(request: PopupRequest): Promise<number | undefined>;
+  showQuickExit(report: QuickExitReport): void;
+  writeClipboard(text: string): unknown;
+  /** Plays a sound effect (the start sound). */
+  sound(kind: string): void;
+}
+
+export interface LaunchExtension {
+  name: string;
+  processWillStart?(spawn: unknown, exec: unknown, args: unknown[]): unknown;
+  processStarted?(proc: unknown, exec: unknown, args: unknown[]): unknown;
+}
+
+export interface LaunchServices {
+  catalogue: LaunchCatalogue;
+  files: LaunchFiles;
+  wine: LaunchWine;
+  streaming: LaunchStreaming;
+  addons: LaunchAddons;
+  ui: LaunchUi;
+  extensions(): LaunchExtension[];
+  settings(): SettingsDef;
+  userDir(): string;
+  log: { info(...a: unknown[]): void; warn(...a: unknown[]): void; error(...a: unknown[]): void };
+}
+
+const refuse = (what: string) => async (): Promise<never> => {
+  throw new Error(`${what} is not available in this build.`);
+};
+
+function defaults(): LaunchServices {
+  return {
+    catalogue: { game: () => undefined },
+    files: {
+      resolveFilePathForFileRef: refuse('Game file lookup'),
+      filePathToExecuteForGameRunnable: refuse('Game file lookup'),
+      resolvePathStrCrossPlatform: (text) => text,
+      findResFile: refuse('Room file lookup'),
+    },
+    wine: {
+      wineGetPath: async (settings) => settings.wine?.path_exe || 'wine',
+      prepareWinePrefix: async () => undefined,
+    },
+    streaming: { registerStreamableGame: () => undefined },
+    addons: { applyCatalogueParamJs: async (exec) => ({ exec, warnings: [] }) },
+    ui: {
+      progress: () => ({ set: () => undefined, close: () => undefined }),
+      popup: async (r) => void console.warn(`${r.title}: ${r.body}`),
+      showQuickExit: () => undefined,
+      writeClipboard: () => false,
+      sound: () => undefined,
+    },
+    extensions: () => [],
+    settings: () => ({}),
+    userDir: () => 'user',
+    log: console,
+  };
+}
+
+let current = defaults();
+
+export function launchServices(): LaunchServices {
+  return current;
+}
+
+type Overrides = {
+  [K in keyof LaunchServices]?: LaunchServices[K] extends (...a: any[]) => any
+    ? LaunchServices[K]
+    : Partial<LaunchServices[K]>;
+};
+
+/** Subsystems plug their bodies in here; a partial record keeps the other members. */
+export function provideLaunchServices(parts: Overrides): void {
+  const next = { ...current } as Record<string, unknown>;
+  for (const [k, v] of Object.entries(parts)) {
+    const before = (current as unknown as Record<string, unknown>)[k];
+    next[k] =
+      typeof v === 'function' || typeof before === 'function'
+        ? v
+        : { ...(before as object), ...(v as object) };
+  }
+  current = next as unknown as LaunchServices;
+}
+
+export function resetLaunchServicesForTest(): void {
+  current = defaults();
+}

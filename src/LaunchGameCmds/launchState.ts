@@ -1,0 +1,46 @@
+// The state one launch builds up between the request and the started process, and its clean-up.
+import type { ExecutableRecord, FileDef, LaunchContext, Runnable } from '../GameDefsTypes';
+import type { ExecSettings } from '../Settings/SettingsDef';
+import type { LaunchCall, LaunchGameRequest } from './launchTypes';
+import type { QuickExitCauseKey } from '../lib/game-exit-report';
+
+export interface LaunchState {
+  request: LaunchGameRequest;
+  call: LaunchCall;
+  gameId: string;
+  execId: string;
+  exec: ExecutableRecord;
+  runnable: Partial<Runnable>;
+  execSettings?: ExecSettings;
+  ctx: LaunchContext;
+  title: string;
+  reportTitle: string;
+  gameDir: string | null;
+  /** Extra environment of the process; a value of undefined removes an inherited variable. */
+  env: Record<string, string | undefined>;
+  /** Preparation still running, awaited right before the start. */
+  pending: Promise<unknown>[];
+  /** The path to run (relative with `execRelative`) and the absolute program path. */
+  pathToRun?: string;
+  programPath?: string;
+  fileDef?: Partial<FileDef>;
+  underWine: boolean;
+  steam: boolean;
+  shell: { runDetachedShell: boolean; runShell: boolean; showConsole: boolean };
+  /** The flat argument list of the game. */
+  args: string[];
+  setup?: () => void;
+  tellRoom?: (seconds: number, causes: QuickExitCauseKey[]) => Promise<void>;
+  /** Released when the process ends, or at once when none starts. */
+  releases: (() => unknown)[];
+}
+
+export async function releaseAll(state: Pick<LaunchState, 'releases'>, log: { warn(...a: unknown[]): void }) {
+  for (const release of state.releases.splice(0).reverse()) {
+    try {
+      await release();
+    } catch (error) {
+      log.warn('A launch clean-up failed', error);
+    }
+  }
+}

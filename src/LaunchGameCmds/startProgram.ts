@@ -1,0 +1,323 @@
+// The start road of every program that does not run inside the emulator: the spawn call (under Wine,
+// through a game folder's own kestrovago.sh, or through Steam), the quick-exit watch, the chat pipe,
+// and what follows every started process (tracking, clean-up, the room's information line, hooks).
+import type { ChildProcess } from 'child_process';
+import { NodeLibs } from '../lib/NodeLibs';
+import { spawnExtended, type SpawnExtendedOptions } from '../lib/spawnExtended';
+import { trackLaunchedProcess, untrackLaunchedProcess } from '../lib/KillProc';
+import { launchThroughSteam } from '../lib/steam';
+import { OutputTail } from '../lib/game-exit-report';
+import { checkProcessRunSuccess } from '../Settings/utils/processes';
+import { findPathCaseInsensitive } from '../Settings/utils/files';
+import type { LaunchState } from './launchState';
+import { launchServices } from './launchServices';
+import { redactCommandLine } from './redactSecrets';
+import { watchQuickExit } from './watchQuickExit';
+import { connectGameChatPipe } from './gameChatPipe';
+import type { LaunchStoreContext } from './launchContext';
+
+export const GENERIC_PROGRAMS = [
+  'wine',
+  'wine64',
+  'wine-preloader',
+  'wine64-preloader',
+  'umu-run',
+  'proton',
+  'flatpak',
+  'java',
+  'javaw',
+  'steam',
+  'cmd',
+  'sh',
+  'bash',
+  'powershell',
+  'pwsh',
+  'conhost',
+  'python',
+  'python3',
+  'node',
+  'start',
+  'explorer',
+  'dosbox',
+  'dosbox-x',
+  'ksipx-launch',
+];
+
+const platform = () => NodeLibs.os.platform() as string;
+
+export interface SpawnCall {
+  program: string;
+  args: string[];
+  options: SpawnExtendedOptions;
+}
+
+/** A game folder's own start script wraps the start: the program and arguments reach it as variables. */
+async function gameFolderScript(state: LaunchState, call: SpawnCall): Promise<SpawnCall> {
+  if (!state.gameDir) return call;
+  const windows = platform() === 'win32';
+  const script = await findPathCaseInsensitive(
+    NodeLibs.path.join(state.gameDir, windows ? 'kestrovago.bat' : 'kestrovago.sh'),
+  );
+  if (!script) return call;
+  let text = '';
+  try {
+    text = String(await NodeLibs.fs.readFile(script, 'utf8'));
+  } catch {
+    return call;
+  }
+  const env: Record<string, string | undefined> = { ...(call.options.extraEnv ?? {}) };
+  call.args.forEach((a, i) => (env[`ksarg${i + 1}`] = a));
+  env.kscmd = [call.program, ...call.args].join(' ');
+  env.ksargs = call.args.join(' ');
+  env.ksexec = call.program;
+  env.ksargc = String(call.args.length);
+  const forceTerm = /^\s*#\s*forceterm\s*$/im.test(text);
+  const options: SpawnExtendedOptions = {
+    ...call.options,
+    extraEnv: env,
+    ...(forceTerm ? { openTerminalWindow: true, detached: true } : {}),
+  };
+  return windows
+    ? { program: 'cmd', args: ['/c', script, call.program, ...call.args], options }
+    : { program: script, args: [call.program, ...call.args], options };
+}
+
+async function buildSpawnCall(state: LaunchState): Promise<SpawnCall | undefined> {
+  const svc = launchServices();
+  const { ctx } = state;
+  let program = state.pathToRun ?? '';
+  let args = [...state.args];
+  if (state.runnable.runTool?.type === 'java') {
+    const java = await javaProgram(state);
+    if (!java) {
+      await svc.ui.popup({
+        title: 'Java path missing',
+        body: 'Java executable not found',
+        icon: 'error',
+        buttons: ['ok'],
+      });
+      return undefined;
+    }
+    args = ['-jar', program, ...args];
+    program = java;
+  } else if (state.underWine && !state.steam) {
+    const wine = await svc.wine.wineGetPath(
+      ctx.Settings,
+      state.shell.runShell || state.shell.runDetachedShell,
+    );
+    if (!wine) {
+      await svc.ui.popup({
+        title: 'Wine path missing',
+        body: "Wine executable not defined, please go to 'Settings' first",
+        icon: 'error',
+        buttons: ['ok'],
+      });
+      return undefined;
+    }
+    args = [program, ...args];
+    program = wine;
+  }
+  const byWine = state.underWine && !state.steam;
+  if (state.steam) program = state.programPath ?? program;
+  else if (
+    platform() !== 'win32' &&
+    !byWine &&
+    program !== 'java' &&
+    program !== 'flatpak' &&
+    !program.startsWith('/')
+  )
+    program = `./${program}`;
+  const shell = (state.shell.runDetachedShell || state.shell.runShell) && !byWine;
+  const terminal = state.shell.runDetachedShell && !byWine;
+  const cdInto = state.runnable.cdInto;
+  const cwd =
+    cdInto === true && state.programPath
+      ? NodeLibs.path.dirname(state.programPath)
+      : typeof cdInto === 'string' && state.gameDir
+        ? NodeLibs.path.join(state.gameDir, cdInto)
+        : state.request.demoPlayback && state.programPath
+          ? NodeLibs.path.dirname(state.programPath)
+          : (state.gameDir ?? ctx.TempDir);
+  return gameFolderScript(state, {
+    program,
+    args,
+    options: {
+      cwd,
+      shell,
+      detached: state.shell.runDetachedShell,
+      extraEnv: state.env,
+      consoleWindow: state.shell.showConsole && !byWine,
+      openTerminalWindow: terminal,
+      windowsHide: platform() === 'win32' && !!state.fileDef?.hideConsole && !terminal,
+      // A native game's output is kept for the quick-exit report.
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  });
+}
+
+async function javaProgram(state: LaunchState): Promise<string | undefined> {
+  const exe = platform() === 'win32' ? 'java.exe' : 'java';
+  const bundled = (state.runnable.runTool?.data as { bundled?: string } | undefined)?.bundled;
+  const candidates = [
+    bundled && state.gameDir ? NodeLibs.path.join(state.gameDir, bundled, exe) : undefined,
+    (NodeLibs.ps.env as NodeJS.ProcessEnv).JAVA_HOME
+      ? NodeLibs.path.join((NodeLibs.ps.env as NodeJS.ProcessEnv).JAVA_HOME!, 'bin', exe)
+      : undefined,
+  ];
+  for (const c of candidates) if (c && (await findPathCaseInsensitive(c))) return c;
+  try {
+    return ((await NodeLibs.which('java', { nothrow: true })) as string | null) ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function programNames(state: LaunchState): string[] {
+  const paths = [
+    state.programPath ?? '',
+    ...Object.values(state.exec.files ?? {}).map((f) => (typeof f?.path === 'string' ? f.path : '')),
+  ];
+  const names = paths
+    .map((p) => NodeLibs.path.basename(p.replace(/\\/g, '/')).toLowerCase())
+    .filter((n) => n && (n.endsWith('.exe') || !n.includes('.')))
+    .map((n) => n.replace(/\.exe$/, ''))
+    .filter((n) => !GENERIC_PROGRAMS.includes(n));
+  return [...new Set(names)];
+}
+
+/** Starts the program; answers the process, or nothing after a popup. */
+export async function startProgram(
+  store: LaunchStoreContext,
+  state: LaunchState,
+): Promise<ChildProcess | undefined> {
+  const svc = launchServices();
+  const pipePath = platform() === 'win32' ? state.exec.namedPipeChatSync?.windows : chatPipePath(state);
+  const call = await buildSpawnCall(state);
+  if (!call) return undefined;
+  try {
+    await Promise.all(state.pending);
+  } catch (error) {
+    await svc.ui.popup({
+      title: 'Error',
+      body: `Error preparing launch:\n\n${(error as Error).message}`,
+      icon: 'error',
+      buttons: ['ok'],
+    });
+    return undefined;
+  }
+  svc.ui.sound('gameroom-launch');
+  svc.log.info(`game launch: ${redactCommandLine(call.program, call.args, state.ctx)}`);
+  for (const ext of svc.extensions()) {
+    try {
+      await ext.processWillStart?.(call, state.exec, [state.request, state.call]);
+    } catch (error) {
+      svc.log.error(`Extension ${ext.name} processWillStart error`, error);
+    }
+  }
+  let proc: ChildProcess;
+  try {
+    proc = state.steam
+      ? await launchThroughSteam(
+          state.ctx.Steam!.SteamRoot,
+          state.ctx.Steam!.SteamAppId,
+          state.ctx.Steam!.installdir,
+          call.args,
+          state.ctx.Steam!.Launcher,
+        )
+      : await spawnExtended(call.program, call.args, call.options);
+    await checkProcessRunSuccess(proc);
+  } catch (error) {
+    const e = error as NodeJS.ErrnoException;
+    const denied =
+      e.code === 'EACCES'
+        ? '\n\nAccess was denied while trying to execute the file.\nThat typically happens when trying to run games under protected directories, or if the executable file is set to run on compatibility mode.\nSolutions:\n- Change permissions for the game folder and executable\n- Alternatively, run Kestrova with admin permissions.'
+        : '';
+    await svc.ui.popup({
+      title: 'Could not run executable',
+      body: `${e.message}${denied}`,
+      icon: 'error',
+      buttons: ['ok'],
+    });
+    return undefined;
+  }
+
+  const watched = !state.steam && state.request.mode !== 'settings';
+  if (watched && proc.stdout && proc.stderr) {
+    const tail = new OutputTail();
+    proc.stdout.on('data', (d: Buffer) => tail.push(d));
+    proc.stderr.on('data', (d: Buffer) => tail.push(d));
+    void watchQuickExit(proc, {
+      title: state.reportTitle,
+      native: true,
+      lines: () => tail.lines(),
+      setup: state.setup,
+      tellRoom: state.tellRoom,
+      show: (report) => svc.ui.showQuickExit(report),
+    });
+  }
+  const client = store.client();
+  if (client && pipePath) connectGameChatPipe(store, proc, client as never, pipePath, state.call.channel);
+  await onProcessStarted(store, state, proc);
+  if (state.request.mode !== 'settings' && state.request.mode !== 'updater')
+    svc.streaming.registerStreamableGame({
+      gameId: state.gameId,
+      execId: state.execId,
+      title: `${state.ctx.GameName}: ${state.ctx.GameExecName}`,
+      channel: state.call.channel,
+      programNames: programNames(state),
+      proc,
+    });
+  return proc;
+}
+
+/** The pipe of a game that offers one lives in the launch's private folder, never at a shared name. */
+function chatPipePath(state: LaunchState): string | undefined {
+  const unix = state.exec.namedPipeChatSync?.unix;
+  if (!unix || !state.ctx.TempDir) return undefined;
+  const path = NodeLibs.path.join(state.ctx.TempDir, NodeLibs.path.basename(unix));
+  state.env.KS_CHAT_PIPE = path;
+  return path;
+}
+
+export async function onProcessStarted(
+  store: LaunchStoreContext,
+  state: LaunchState,
+  proc: ChildProcess,
+): Promise<void> {
+  const svc = launchServices();
+  try {
+    await state.exec.procStarted?.(state.ctx, proc);
+  } catch (error) {
+    svc.log.error('The game definition failed after the start', error);
+  }
+  const track = () => trackLaunchedProcess(proc);
+  if (typeof proc.pid === 'number') track();
+  else proc.once('spawn', track);
+  proc.once('exit', () => {
+    untrackLaunchedProcess(proc, state.runnable.allowDetached === true);
+    const temp = state.ctx.TempDir;
+    if (temp) void NodeLibs.fs.rm(temp, { recursive: true, force: true }).catch(() => undefined);
+  });
+  const channel = state.call.channel;
+  if (channel) {
+    try {
+      const info =
+        state.call.imHost && !state.call.hostAsClient
+          ? state.exec.hostInfoOnLaunch
+          : state.exec.clientInfoOnLaunch;
+      const text = typeof info === 'function' ? await info(state.ctx) : info;
+      const tab = store.store.joinedChannels[channel.toLowerCase()];
+      if (text && tab)
+        store.actions.message(state.ctx.GameName, tab.name, String(text), '', true, false, true);
+    } catch (error) {
+      svc.log.error('Game launch message failed', error);
+    }
+  }
+  for (const ext of svc.extensions()) {
+    try {
+      await ext.processStarted?.(proc, state.exec, [state.request, state.call]);
+    } catch (error) {
+      svc.log.error(`Extension ${ext.name} processStarted error`, error);
+    }
+  }
+}

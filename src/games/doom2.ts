@@ -1,0 +1,91 @@
+// DOOM II and the games of its engine, as the Chocolate Doom source port plays them over the network:
+// the host runs the server and plays, guests connect to the host's address and port.
+import { defineExecutable, defineGame, type GameDefOptions } from '../GameDefsTypes';
+
+const iwadPatterns = (glob: string | readonly string[] | undefined) =>
+  typeof glob === 'string' ? [glob] : [...(glob ?? [])];
+
+const chocolate = ({ utils }: GameDefOptions) =>
+  defineExecutable({
+    name: 'Chocolate Doom',
+    maxPlayers: 4,
+    files: {
+      exe: { glob: ['chocolate-doom', 'chocolate-doom.exe'] },
+      iwad: { glob: ['doom2.wad', 'freedoom2.wad', 'tnt.wad', 'plutonia.wad', 'freedm.wad'] },
+      // The player's name and the room's settings for this launch, read by the game after its own file.
+      cfg: { path: 'kestrova-chocolate.cfg' },
+    },
+    networking: { udpPort: { port: 2342 } },
+    runnables: {
+      multiplayer: {
+        file: 'exe',
+        waitForListenPortOnProto: 'udp',
+        beforeRun: {
+          cmd: 'edit-space-delimited',
+          file: 'cfg',
+          edits: [{ entry: 'player_name', value: (ctx) => JSON.stringify(ctx.MyName.replace(/["\\]/g, '')) }],
+        },
+      },
+      singleplayer: { file: 'exe' },
+    },
+    parameters: {
+      iwad: {
+        type: 'static',
+        modeSupport: ['multiplayer', 'singleplayer'],
+        order: -2,
+        value: async (ctx) => {
+          const [found] = ctx.GameDir
+            ? await utils.glob(iwadPatterns(ctx.ExecDef.files.iwad?.glob), ctx.GameDir, {
+                nocase: true,
+                absolute: true,
+              })
+            : [];
+          return found ? ['-iwad', found] : [];
+        },
+      },
+      config: {
+        type: 'static',
+        modeSupport: ['multiplayer'],
+        order: -1,
+        value: ['-extraconfig', 'kestrova-chocolate.cfg'],
+      },
+      server: {
+        type: 'static',
+        modeSupport: ['multiplayer'],
+        for: 'host-only-private',
+        value: (ctx) => [
+          '-privateserver',
+          '-port',
+          String(ctx.GameRoom.MyPort),
+          '-nodes',
+          String(ctx.GameRoom.NumberOfPlayers),
+        ],
+      },
+      connect: {
+        type: 'static',
+        modeSupport: ['multiplayer'],
+        for: 'client-only-private',
+        value: (ctx) => ['-connect', `${ctx.GameRoom.DestIp}:${ctx.GameRoom.DestPort}`],
+      },
+      mode: {
+        type: 'choice',
+        label: 'Game mode',
+        choices: [
+          { label: 'Cooperative', value: [] },
+          { label: 'Deathmatch', value: ['-deathmatch'] },
+          { label: 'Deathmatch 2.0', value: ['-altdeath'] },
+        ],
+        value: (ctx) => ctx.value,
+      },
+      skill: {
+        type: 'numrange',
+        label: 'Skill',
+        min: 1,
+        max: 5,
+        default: 3,
+        value: (ctx) => ['-skill', String(ctx.value)],
+      },
+    },
+  });
+
+export default defineGame((opts) => ({ name: 'DOOM II', executables: { chocolate: chocolate(opts) } }));
