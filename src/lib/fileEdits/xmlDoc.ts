@@ -14,6 +14,7 @@ export const XML_COMPACT_OPTIONS = {
   format: true,
   indentBy: '  ',
   suppressEmptyNode: true,
+  suppressBooleanAttributes: false,
 };
 
 export function readXml(text: string, options: Record<string, unknown> = {}): Record<string, any> {
