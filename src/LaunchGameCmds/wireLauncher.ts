@@ -1,26 +1,86 @@
-// Plugs the launcher into the running interface: the room handlers' launcher services and the process
-// starter's terminal preference. Called once by the boot, after the settings are loaded.
+// Plugs the launcher into the running interface: the room handlers' launcher services, the guest
+// launch of the store's room work, the launch's own services over the settings, dialogs and
+// extensions, and the process starter's terminal preference. Called once by the boot.
 import { provideInRoomServices } from '../kscmdHandler/ingame/services';
+import { setRoomServices } from '../store/roomServices';
 import { configureSpawnExtended } from '../lib/spawnExtended';
 import { quickExitRoomText } from '../lib/game-exit-report';
+import { NodeLibs } from '../lib/NodeLibs';
+import { utils } from '../Settings/utils';
+import { pathOfUserDir } from '../Settings/paths';
+import { extensionRecords } from '../Extensions/loadedExtensions';
+import type { SettingsDef } from '../Settings/SettingsDef';
+import type { GameDefOptions, GameRecord } from '../GameDefsTypes';
 import { defaultLaunchContext, type LaunchStoreContext } from './launchContext';
 import { hasLocalRoomGameProcess, terminateGameProcess, terminateRoomGameProcesses } from './terminateGame';
+import { launchGameAsClient } from './launchGameAsClient';
+import { launchGame } from './launchGame';
+import { launchServices, provideLaunchServices } from './launchServices';
+import { createFileRefs } from './fileRefs';
+import { builtInGames } from './builtInGames';
+import { dialogLaunchUi } from './launchUi';
+import type { LaunchGameRequest } from './launchTypes';
 
 export interface LauncherSettings {
-  read(): { preferTerminal?: { cmd?: unknown; args?: unknown } };
+  read(): SettingsDef;
 }
 
-export function wireLauncher(settings: LauncherSettings, ctx: LaunchStoreContext = defaultLaunchContext()) {
+export interface LauncherWiring {
+  settings: LauncherSettings;
+  playSoundEffect?: (kind: string) => unknown;
+  writeClipboard?: (text: string) => unknown;
+  /** The catalogue's games, when it is built; the launcher's own built-in ones otherwise. */
+  games?: (gameId: string) => GameRecord | undefined;
+}
+
+/** A single local run (setup, single player, updater): one player, not a host, no room. */
+export function launchLocalRun(request: LaunchGameRequest, ctx: LaunchStoreContext = defaultLaunchContext()) {
+  const port = Number(launchServices().settings().gamePort) || 23513;
+  return launchGame(request, { imHost: false, numberOfPlayers: 1, dest: { ip: '127.0.0.1', port } }, ctx);
+}
+
+export function wireLauncher(wiring: LauncherWiring, ctx: LaunchStoreContext = defaultLaunchContext()) {
+  const { settings } = wiring;
   configureSpawnExtended({ preferTerminal: () => settings.read().preferTerminal });
+  let own: Record<string, GameRecord> | undefined;
+  const builtIn = () =>
+    (own ??= builtInGames({ utils, NodeLibs, sleep: utils.sleep } as unknown as GameDefOptions));
+  const game = (id: string) =>
+    wiring.games?.(id) ?? (Object.hasOwn(builtIn(), id) ? builtIn()[id] : undefined);
+  const execOf = (g: string, e: string) => {
+    const execs = game(g)?.executables;
+    return execs && Object.hasOwn(execs, e) ? execs[e] : undefined;
+  };
+  const writeClipboard = wiring.writeClipboard ?? (() => false);
+  const sound = (kind: string) => void Promise.resolve(wiring.playSoundEffect?.(kind)).catch(() => undefined);
+  provideLaunchServices({
+    catalogue: { game },
+    files: createFileRefs(execOf),
+    settings: () => settings.read(),
+    userDir: () => pathOfUserDir,
+    ui: dialogLaunchUi(writeClipboard, sound),
+    extensions: () => extensionRecords(),
+  });
+  const asClient = (channel: string, host: string, launchTimestamp?: number) =>
+    launchGameAsClient(ctx, channel, host, launchTimestamp);
   provideInRoomServices({
     launcher: {
       terminateRoomGameProcesses: (channel, signal) => terminateRoomGameProcesses(ctx, channel, signal),
       quickExitRoomText,
       hasLocalRoomGameProcess: (channel) => hasLocalRoomGameProcess(ctx, channel),
+      launchGameAsClient: (channel, host, _client, launchTimestamp) =>
+        asClient(channel, host, launchTimestamp),
     },
+  });
+  setRoomServices({
+    launchGameAsClient: (channel, host) => asClient(channel, host),
+    hasLocalRoomGameProcess: (channel) => hasLocalRoomGameProcess(ctx, channel),
+    gameDef: (id) => game(id) as never,
   });
   return {
     /** The system-wide terminate shortcut: every launched process and the current room's game. */
     terminateFromShortcut: () => terminateGameProcess(ctx, true),
+    launchLocalRun: (request: LaunchGameRequest) => launchLocalRun(request, ctx),
+    execDef: execOf,
   };
 }

@@ -13,6 +13,7 @@ import { attachChatLogs } from '../lib/chatLogs';
 import { provideInRoomServices } from '../kscmdHandler/ingame/services';
 import { showFileDetails } from '../components/fileDetails/FileDetailsTable';
 import { wireLauncher } from '../LaunchGameCmds/wireLauncher';
+import { pathExists } from '../Settings/utils/files';
 import { desktopSoundFiles } from '../lib/sounds-desktop';
 import { isBrowser, legacyWin32 } from '../Settings/utils/platform';
 import { pathOfSounds, pathOfUserDir, pathOfUserSounds } from '../Settings/paths';
@@ -39,7 +40,14 @@ export function wireAppStore(settings: SettingsObject) {
     isWin32bit: legacyWin32,
     gamePort: settings.getGamePort(),
   };
+  const launcher = wireLauncher({
+    settings,
+    playSoundEffect: (kind) => sounds.playSoundEffect(kind as SoundType),
+    writeClipboard: (text) => NodeLibs.desktopShell?.writeClipboard?.(text) ?? false,
+  });
   wireStoreServices({
+    // The games the launcher knows, until the game catalogue answers for every game.
+    execDef: (gameId, execId) => launcher.execDef(gameId, execId) as never,
     addPopup: (o) =>
       void DialogMgr.addPopup({
         title: o.title,
@@ -63,11 +71,14 @@ export function wireAppStore(settings: SettingsObject) {
       playSoundEffect: (kind) => sounds.playSoundEffect(kind as SoundType),
       loadedExtensions: extensionRecords,
     },
+    games: {
+      getExecutableSettings: (gameId, execId) => settings.read().games?.[gameId]?.[execId],
+      pathExists: (path) => pathExists(path),
+    },
   });
   // The one place the chat logs are attached: the lobby only announces events on the store's tabs.
   attachChatLogs(mainStore.tabEvents, { settings: () => settings.read() });
   provideInRoomServices({ files: { showFileDetails: (mine, remote) => void showFileDetails(mine, remote) } });
-  const launcher = wireLauncher(settings);
   return {
     playSoundEffect: (kind: SoundType) => sounds.playSoundEffect(kind),
     terminateFromShortcut: launcher.terminateFromShortcut,

@@ -57,12 +57,16 @@ export function wireLaunchForTest(
   return { popups };
 }
 
-export function playerContext(nick: string): LaunchStoreContext & ReturnType<typeof setupStore> {
+export function playerContext(
+  nick: string,
+): LaunchStoreContext & { rec: ReturnType<typeof setupStore>['rec'] } {
   const kit = setupStore();
   const client = kit.client(nick);
   kit.store.myNick = nick;
   return {
-    ...kit,
+    store: kit.store,
+    actions: kit.actions,
+    rec: kit.rec,
     svc: () => kit.svc,
     client: () => client as never,
     networking: () => ({ localRoomGameProcesses: () => [] }),

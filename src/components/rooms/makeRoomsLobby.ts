@@ -8,6 +8,8 @@ import { DialogMgr } from '../ui/DialogMgr';
 import { extensionRecords } from '../../Extensions/loadedExtensions';
 import { defaultGames, defaultNetworking, defaultRootHooks, type RoomsLobby } from './lobbyRooms';
 import { rememberRoomKey, roomKeyOf } from '../lobby/roomKeys';
+import { launchLocalRun } from '../../LaunchGameCmds/wireLauncher';
+import type { LaunchGameRequest } from '../../LaunchGameCmds/launchTypes';
 import type { RoomKeys } from './joining/roomKeys';
 
 /** The lobby's own record of typed keys, so /join and join links fill the same one. */
@@ -25,9 +27,7 @@ export function makeRoomsLobby(parts: RoomsLobbyParts): RoomsLobby {
     store: mainStore,
     dialogs: DialogMgr,
     settings: { read: () => storeServices().settings.read() },
-    launchGame: async () => {
-      throw new Error('Launching games is not available yet');
-    },
+    launchGame: (request) => launchLocalRun(request as unknown as LaunchGameRequest),
     extensions: extensionRecords,
     portOwner: (port) => getProccessCommandForPort(port),
     isDesktop: true,
