@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import { RpcSession } from 'capnweb';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { FramedTransport, type SocketLike } from '../src/lib/bridge/framedTransport.ts';
@@ -108,8 +109,24 @@ function commonHeaders(): Record<string, string> {
   };
 }
 
+function badRequest(res: http.ServerResponse): void {
+  res.writeHead(400, { 'content-type': 'text/plain', 'cache-control': 'no-store' });
+  res.end('Bad request');
+}
+
+/** The path of a request below the token, decoded; undefined when its escapes are malformed. */
+function decodedPath(rest: string): string | undefined {
+  try {
+    return decodeURIComponent(rest.split('?')[0]);
+  } catch {
+    return undefined;
+  }
+}
+
 function serveStatic(pageDir: string, rest: string, res: http.ServerResponse): void {
-  const relative = decodeURIComponent(rest.split('?')[0]) || 'index.html';
+  const decoded = decodedPath(rest);
+  if (decoded === undefined || decoded.includes('\0')) return badRequest(res);
+  const relative = decoded || 'index.html';
   const file = path.resolve(pageDir, relative);
   if (file !== pageDir && !file.startsWith(pageDir + path.sep)) return refuse(res);
   fs.readFile(file, (err, data) => {
@@ -166,7 +183,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
   let port = 0;
   const sessions = new Set<BridgeApi>();
 
-  const server = http.createServer((req, res) => {
+  const answer = (req: http.IncomingMessage, res: http.ServerResponse) => {
     if (!isAllowedRequest(req, port, token, false)) return refuse(res);
     const rest = (req.url ?? '').slice(token.length + 2);
     if (rest === 'ks/shell') {
@@ -176,10 +193,21 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     if (rest === 'ks/sync') return void handleSync(req, res).catch(() => res.destroy());
     if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res);
     serveStatic(pageDir, rest, res);
+  };
+  // One bad request never ends the main process: whatever a handler throws ends that request only.
+  const server = http.createServer((req, res) => {
+    try {
+      answer(req, res);
+    } catch (e) {
+      console.error('A request to the page server failed:', e);
+      if (!res.headersSent) badRequest(res);
+      else res.destroy();
+    }
   });
+  server.on('clientError', (_err, socket) => socket.destroy());
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 512 * 1024 * 1024 });
-  server.on('upgrade', (req, socket, head) => {
+  const upgrade = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
     const rest = (req.url ?? '').slice(token.length + 2);
     if (!isAllowedRequest(req, port, token, true) || rest !== 'ks/bridge') {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
@@ -195,6 +223,15 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
       });
       options.onSession?.(api);
     });
+  };
+  server.on('upgrade', (req, socket, head) => {
+    socket.on('error', () => undefined);
+    try {
+      upgrade(req, socket, head);
+    } catch (e) {
+      console.error('A bridge connection failed to open:', e);
+      socket.destroy();
+    }
   });
 
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

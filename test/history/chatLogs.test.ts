@@ -111,6 +111,32 @@ describe('chat logs under irclogs', () => {
     ).toHaveLength(3);
   });
 
+  it('keeps every log to the user alone: files 0600 in 0700 folders, also those an older run left open', async () => {
+    const chan = path.join(irclogs(), 'chan');
+    fs.mkdirSync(chan, { recursive: true });
+    fs.chmodSync(irclogs(), 0o755);
+    fs.chmodSync(chan, 0o755);
+    const older = path.join(chan, '#room.log');
+    fs.chmodSync(older, 0o644);
+
+    const { actions, client, flushed } = loggedStore();
+    const me = client('me') as never;
+    actions.joinedChannel('#room', 'me', true, 'me@host', me);
+    actions.message('eve', 'me', 'a private word', '', false, false);
+    await flushed();
+
+    const mode = (file: string) => fs.statSync(file).mode & 0o777;
+    expect(
+      [irclogs(), chan, path.join(irclogs(), 'prv')].map((dir) => [path.basename(dir), mode(dir)]),
+    ).toEqual([
+      ['irclogs', 0o700],
+      ['chan', 0o700],
+      ['prv', 0o700],
+    ]);
+    for (const file of [older, path.join(irclogs(), 'prv', 'eve.log'), path.join(irclogs(), 'backlog.log')])
+      expect([path.basename(file), mode(file)]).toEqual([path.basename(file), 0o600]);
+  });
+
   it('keeps a channel named with path separators inside the channel folder', async () => {
     const { actions, client, flushed } = loggedStore();
     const me = client('me') as never;

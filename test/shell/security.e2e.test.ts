@@ -79,6 +79,14 @@ describe('the page server', () => {
     },
   );
 
+  it.each(['%E0%A4%A', '%', 'img/%zz.png', '%00.css'])(
+    'answers 400 to the malformed path %s and keeps serving the page',
+    async (bad) => {
+      expect((await get(`/${token}/${bad}`)).status).toBe(400);
+      expect((await get(`/${token}/`)).status).toBe(200);
+    },
+  );
+
   it('refuses synchronous calls from another origin and answers its own', async () => {
     expect((await get(`/${token}/ks/sync`, { origin: 'http://evil.example' }, 'POST')).status).toBe(403);
     expect((await get(`/${token}/ks/sync`, { origin: own() }, 'POST')).status).toBe(200);

@@ -42,7 +42,7 @@ export interface ChatLogOptions {
   rowText?: ChatRowText;
   locale?: string;
   memberModes?: () => string | undefined;
-  fs?: Pick<typeof import('fs').promises, 'mkdir' | 'appendFile'>;
+  fs?: Pick<typeof import('fs').promises, 'mkdir' | 'appendFile' | 'stat' | 'chmod'>;
   path?: Pick<typeof import('path'), 'join' | 'dirname' | 'resolve'>;
   browser?: boolean;
 }
@@ -56,11 +56,17 @@ export const defaultChatLogFolders = (): ChatLogFolders => ({
 
 const NOT_LOGGED = new Set([META_CHANNEL, ROOM_BOT_NICK]);
 
+/** Logs are the user's alone, as the settings file is: folders 0700, files 0600. */
+const FOLDER_MODE = 0o700;
+const FILE_MODE = 0o600;
+
 export function createChatLogWriter(options: ChatLogOptions): WriteChatLog {
   const browser = options.browser ?? isBrowserBuild();
   const folders = options.folders ?? defaultChatLogFolders();
   const rowText = options.rowText ?? chatRowText;
   let queue: Promise<void> = Promise.resolve();
+  // Folders and files met in this run that are known to be private (those of older runs may not be).
+  const private_ = new Set<string>();
 
   function fileOf(kind: ChatLogKind, dest: string): [folder: string, file: string] | undefined {
     const path = options.path ?? NodeLibs.path;
@@ -81,9 +87,25 @@ export function createChatLogWriter(options: ChatLogOptions): WriteChatLog {
     const target = fileOf(kind, String(payload.dest));
     if (!target) return;
     const fs = options.fs ?? NodeLibs.fs;
-    await fs.mkdir(folders.root, { recursive: true });
-    await fs.mkdir(target[0], { recursive: true });
-    await fs.appendFile(target[1], line.replace(/\r?\n/g, ' ') + '\n', 'utf8');
+    await privateFolder(fs, folders.root);
+    await privateFolder(fs, target[0]);
+    await fs.appendFile(target[1], line.replace(/\r?\n/g, ' ') + '\n', { encoding: 'utf8', mode: FILE_MODE });
+    await keepPrivate(fs, target[1], FILE_MODE);
+  }
+
+  type LogFs = NonNullable<ChatLogOptions['fs']>;
+
+  async function privateFolder(fs: LogFs, folder: string): Promise<void> {
+    if (private_.has(folder)) return;
+    await fs.mkdir(folder, { recursive: true, mode: FOLDER_MODE });
+    await keepPrivate(fs, folder, FOLDER_MODE);
+  }
+
+  /** Takes group and other access away from a log folder or file that an older run left open. */
+  async function keepPrivate(fs: LogFs, file: string, mode: number): Promise<void> {
+    if (private_.has(file) || NodeLibs.ps?.platform === 'win32') return;
+    if (((await fs.stat(file)).mode & 0o077) !== 0) await fs.chmod(file, mode);
+    private_.add(file);
   }
 
   return (kind, payload) => {
