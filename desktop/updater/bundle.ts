@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url';
 
 export const UPDATER_SCRIPT_NAME = 'updater.mjs';
 
-export async function bundleUpdater(outfile: string): Promise<void> {
+/** `publicKey` replaces the makers' key in a build made for a test's own signed archives. */
+export async function bundleUpdater(outfile: string, options: { publicKey?: string } = {}): Promise<void> {
   await build({
     entryPoints: [fileURLToPath(new URL('./main.ts', import.meta.url))],
     outfile,
@@ -14,5 +15,6 @@ export async function bundleUpdater(outfile: string): Promise<void> {
     format: 'esm',
     target: 'node20',
     logLevel: 'warning',
+    define: options.publicKey ? { __UPDATER_PUBLIC_KEY__: JSON.stringify(options.publicKey) } : {},
   });
 }

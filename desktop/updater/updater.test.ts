@@ -3,17 +3,23 @@ import os from 'node:os';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_TIMING, parseProcessList, runUpdater } from './updater';
+import { makeKeys, signatureRecord, type TestKeys } from '../../test/update/updateArchive';
+import { DEFAULT_TIMING, parseProcessList, runUpdater, type UpdaterDeps } from './updater';
 
 const fast = { ...DEFAULT_TIMING, pollMs: 10, renameDelayMs: 5 };
+const keys = makeKeys();
+const otherKeys = makeKeys();
 let dir: string;
 let current: string;
 let staged: string;
 
-function stage(file: string, content: string, signedContent = content): void {
+const update = (args: string[], overrides: Partial<UpdaterDeps> = {}) =>
+  runUpdater(args, { publicKey: keys.publicKeyBase64, ...overrides });
+
+/** Stages a file with a record the makers (the test's key) signed for `signedContent`. */
+function stage(file: string, content: string, signedContent = content, signer: TestKeys = keys): void {
   fs.writeFileSync(file, content);
-  const sha256 = createHash('sha256').update(signedContent).digest('hex').toUpperCase();
-  fs.writeFileSync(`${file}.sig`, JSON.stringify({ format: 1, sha256 }));
+  fs.writeFileSync(`${file}.sig`, JSON.stringify(signatureRecord(signer, Buffer.from(signedContent))));
 }
 
 beforeEach(() => {
@@ -41,7 +47,7 @@ describe('parseProcessList', () => {
 describe('runUpdater', () => {
   it('fails a list without valid identifiers before waiting, with the error log', async () => {
     stage(staged, 'new archive');
-    expect(await runUpdater(['x, ,0', current, staged], { timing: fast })).toBe(1);
+    expect(await update(['x, ,0', current, staged], { timing: fast })).toBe(1);
     expect(log()).toContain('Invalid updater arguments');
     expect(fs.readFileSync(current, 'utf8')).toBe('old archive');
   });
@@ -50,9 +56,7 @@ describe('runUpdater', () => {
     stage(staged, 'new archive');
     fs.writeFileSync(`${current}.previous`, 'older');
     const start = Date.now();
-    expect(await runUpdater(['999999999', current, staged], { timing: fast, isRunning: () => false })).toBe(
-      0,
-    );
+    expect(await update(['999999999', current, staged], { timing: fast, isRunning: () => false })).toBe(0);
     expect(Date.now() - start).toBeLessThan(1000);
     expect(fs.readFileSync(current, 'utf8')).toBe('new archive');
     expect(fs.readdirSync(dir).sort()).toEqual(['app.asar', 'updater']);
@@ -67,7 +71,7 @@ describe('runUpdater', () => {
       fs.renameSync(from, to);
     };
     expect(
-      await runUpdater(['1', current, `${current}.next`], { timing: fast, isRunning: () => false, rename }),
+      await update(['1', current, `${current}.next`], { timing: fast, isRunning: () => false, rename }),
     ).toBe(0);
     expect(renames).toEqual([[`${current}.next`, current]]);
     expect(fs.readFileSync(current, 'utf8')).toBe('in place');
@@ -81,16 +85,14 @@ describe('runUpdater', () => {
       fs.renameSync(from, to);
     };
     expect(
-      await runUpdater(['1', current, staged], { timing: fast, isRunning: () => false, rename: locked }),
+      await update(['1', current, staged], { timing: fast, isRunning: () => false, rename: locked }),
     ).toBe(0);
     expect(fs.readFileSync(current, 'utf8')).toBe('new archive');
 
     stage(staged, 'newer archive');
     refusals = 1000;
     const timing = { ...fast, renameAttempts: 3 };
-    expect(await runUpdater(['1', current, staged], { timing, isRunning: () => false, rename: locked })).toBe(
-      1,
-    );
+    expect(await update(['1', current, staged], { timing, isRunning: () => false, rename: locked })).toBe(1);
     expect(log()).toContain(`EBUSY: resource busy or locked ${1000 - 3}`);
     expect(fs.readFileSync(`${current}.next`, 'utf8')).toBe('newer archive');
   });
@@ -98,7 +100,7 @@ describe('runUpdater', () => {
   it('gives up when a process outlives the wait, leaving the archive untouched', async () => {
     stage(staged, 'new archive');
     const timing = { ...fast, waitLimitMs: 60 };
-    expect(await runUpdater([String(process.pid), current, staged], { timing })).toBe(1);
+    expect(await update([String(process.pid), current, staged], { timing })).toBe(1);
     expect(log()).toMatch(/^Error: Kestrova did not exit within 0 minutes\n\s+at /);
     expect(fs.readFileSync(current, 'utf8')).toBe('old archive');
   });
@@ -116,9 +118,33 @@ describe('runUpdater', () => {
       () => fs.writeFileSync(staged, 'new archive'),
       'The staged app.asar has no valid signature record',
     ],
+    [
+      'whose record only repeats its digest, unsigned',
+      () => {
+        fs.writeFileSync(staged, 'forged archive');
+        const sha256 = createHash('sha256').update('forged archive').digest('hex');
+        fs.writeFileSync(`${staged}.sig`, JSON.stringify({ format: 1, sha256 }));
+      },
+      'The staged app.asar has no valid signature record',
+    ],
+    [
+      "signed with a key that is not the makers'",
+      () => stage(staged, 'forged archive', 'forged archive', otherKeys),
+      'The update signature is not valid',
+    ],
+    [
+      'whose record states its digest under a signature made for another archive',
+      () => {
+        fs.writeFileSync(staged, 'forged archive');
+        const genuine = signatureRecord(keys, Buffer.from('new archive'));
+        const sha256 = createHash('sha256').update('forged archive').digest('hex');
+        fs.writeFileSync(`${staged}.sig`, JSON.stringify({ ...genuine, sha256 }));
+      },
+      'The update signature is not valid',
+    ],
   ])('fails with a staged archive %s, with the stack in the error log', async (_label, prepare, message) => {
     prepare();
-    expect(await runUpdater(['1', current, staged], { timing: fast, isRunning: () => false })).toBe(1);
+    expect(await update(['1', current, staged], { timing: fast, isRunning: () => false })).toBe(1);
     expect(log()).toMatch(new RegExp(`^Error: ${message}\\n\\s+at `));
     expect(fs.readFileSync(current, 'utf8')).toBe('old archive');
     expect(fs.existsSync(`${current}.next`)).toBe(false);

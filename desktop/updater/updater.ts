@@ -1,9 +1,16 @@
 // The updater: started detached by the installation of a staged update, it waits until every listed
-// process of the application has ended, checks the staged archive against its signature record's digest,
-// and renames it over the current archive, retrying while the file is still locked.
-import { createHash } from 'node:crypto';
+// process of the application has ended, checks the staged archive against its signature record (the
+// makers' Ed25519 signature and the digest it signs), and renames it over the current archive, retrying
+// while the file is still locked.
+import { createHash, createPublicKey, verify } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import {
+  UPDATE_PUBLIC_KEY,
+  checkUpdateSignature,
+  parseUpdateSignature,
+  type UpdateSignature,
+} from '../../src/lib/update-signature-record.ts';
 
 export interface UpdaterTiming {
   waitLimitMs: number;
@@ -21,6 +28,8 @@ export const DEFAULT_TIMING: UpdaterTiming = {
 
 export interface UpdaterDeps {
   timing: UpdaterTiming;
+  /** The makers' public key the signature record must verify with. */
+  publicKey: string;
   rename: (from: string, to: string) => void;
   isRunning: (pid: number) => boolean;
 }
@@ -67,17 +76,45 @@ function sha256OfFile(file: string): string {
   return hash.digest('hex');
 }
 
-/** The digest the signature record beside the staged archive promises (checked once more before the swap). */
-function signedDigest(staged: string): string {
-  let digest: unknown;
+/** The signature record beside the staged archive; it is verified against the file before the swap. */
+function signatureRecord(staged: string): UpdateSignature {
+  let text: string;
   try {
-    digest = JSON.parse(fs.readFileSync(`${staged}.sig`, 'utf8')).sha256;
+    text = fs.readFileSync(`${staged}.sig`, 'utf8');
   } catch {
-    digest = undefined;
-  }
-  if (typeof digest !== 'string' || !/^[0-9a-f]{64}$/i.test(digest))
     throw new Error('The staged app.asar has no valid signature record');
-  return digest.toLowerCase();
+  }
+  try {
+    return parseUpdateSignature(text);
+  } catch {
+    throw new Error('The staged app.asar has no valid signature record');
+  }
+}
+
+/**
+ * The file must be what the makers signed: the record's digest is the file's, and the record itself carries
+ * their signature. Version and run environment were checked by the interface before it started us.
+ */
+async function verifyCandidate(record: UpdateSignature, file: string, publicKey: string): Promise<void> {
+  const sha256 = sha256OfFile(file);
+  try {
+    await checkUpdateSignature(
+      record,
+      { versionAsar: undefined, allowedRunEnvs: [record.runEnv], sha256 },
+      publicKey,
+      (text, key, signature) =>
+        verify(
+          null,
+          text,
+          createPublicKey({ key: Buffer.from(key), format: 'der', type: 'spki' }),
+          signature,
+        ),
+    );
+  } catch (error) {
+    if ((error as Error).message === 'The downloaded app.asar does not match its signature')
+      throw new Error('The staged app.asar does not match its signature');
+    throw error;
+  }
 }
 
 function flushToDisk(file: string): void {
@@ -105,14 +142,16 @@ async function swap(current: string, staged: string, deps: UpdaterDeps): Promise
     size = 0;
   }
   if (size === 0) throw new Error('The staged app.asar is missing or empty');
-  const digest = signedDigest(staged);
+  const record = signatureRecord(staged);
   if (!inPlace) {
     fs.copyFileSync(staged, candidate);
     flushToDisk(candidate);
   }
-  if (sha256OfFile(candidate) !== digest) {
+  try {
+    await verifyCandidate(record, candidate, deps.publicKey);
+  } catch (error) {
     if (!inPlace) removeQuietly(candidate);
-    throw new Error('The staged app.asar does not match its signature');
+    throw error;
   }
   let lastError: unknown;
   for (let attempt = 0; attempt < deps.timing.renameAttempts; attempt++) {
@@ -132,7 +171,13 @@ async function swap(current: string, staged: string, deps: UpdaterDeps): Promise
 
 /** Runs the updater on its three arguments; answers the exit status. */
 export async function runUpdater(args: string[], overrides: Partial<UpdaterDeps> = {}): Promise<number> {
-  const deps: UpdaterDeps = { timing: DEFAULT_TIMING, rename: fs.renameSync, isRunning, ...overrides };
+  const deps: UpdaterDeps = {
+    timing: DEFAULT_TIMING,
+    publicKey: UPDATE_PUBLIC_KEY,
+    rename: fs.renameSync,
+    isRunning,
+    ...overrides,
+  };
   const [list, current, staged] = args;
   try {
     const pids = parseProcessList(list);

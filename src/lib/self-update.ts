@@ -7,6 +7,7 @@ import { getRunEnv } from '../Settings/utils/platform';
 import { UPDATE_PUBLIC_KEY, parseUpdateSignature, verifyUpdateSignature } from './update-signature';
 import { createDownloadProgress, type UpdateProgress } from './self-update-progress';
 import { readUpdateArchive } from './self-update-archive';
+import { allowedUpdateRunEnvs as runEnvsAccepted } from './update-signature-record';
 
 export type { UpdateProgress } from './self-update-progress';
 
@@ -52,10 +53,7 @@ function files() {
 }
 
 export function allowedUpdateRunEnvs(runEnv: string = current().runEnv): string[] {
-  const envs = [runEnv];
-  if (runEnv.split('-')[0] === 'darwin') envs.push('darwin-universal', 'darwin-x64');
-  if (runEnv === 'win32-arm64') envs.push('win32-x64');
-  return [...new Set(envs)];
+  return runEnvsAccepted(runEnv);
 }
 
 async function sha256OfFile(file: string): Promise<string> {

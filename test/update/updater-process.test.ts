@@ -11,11 +11,13 @@ import { makeKeys, signatureRecord } from './updateArchive';
 
 let dir: string;
 let script: string;
+// The script is built knowing this key as the makers', so the test can sign genuine updates.
+const keys = makeKeys();
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-updater-process-'));
   script = path.join(dir, 'updater.mjs');
-  await bundleUpdater(script);
+  await bundleUpdater(script, { publicKey: keys.publicKeyBase64 });
 });
 
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -30,8 +32,7 @@ describe('the updater process', () => {
     const staged = path.join(dir, 'app.asar.staged');
     fs.writeFileSync(current, 'old archive');
     fs.writeFileSync(staged, 'new archive');
-    const sha256 = createHash('sha256').update('new archive').digest('hex');
-    fs.writeFileSync(`${staged}.sig`, JSON.stringify({ format: 1, sha256 }));
+    fs.writeFileSync(`${staged}.sig`, JSON.stringify(signatureRecord(keys, Buffer.from('new archive'))));
 
     const app = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 1200)'], { stdio: 'ignore' });
     const appEnded = exited(app);
@@ -46,6 +47,19 @@ describe('the updater process', () => {
     expect(updaterEnd.at).toBeGreaterThanOrEqual(appEnd.at);
     expect(fs.readFileSync(current, 'utf8')).toBe('new archive');
     expect(fs.existsSync(staged)).toBe(false);
+  });
+
+  it('refuses an archive whose record states its digest but carries no signature of the makers', async () => {
+    const current = path.join(dir, 'kept.asar');
+    const staged = path.join(dir, 'kept.asar.staged');
+    fs.writeFileSync(current, 'old archive');
+    fs.writeFileSync(staged, 'forged archive');
+    const sha256 = createHash('sha256').update('forged archive').digest('hex');
+    fs.writeFileSync(`${staged}.sig`, JSON.stringify({ format: 1, sha256 }));
+    const updater = spawn(process.execPath, [script, '999999999', current, staged], { stdio: 'ignore' });
+    expect((await exited(updater)).code).toBe(1);
+    expect(fs.readFileSync(`${staged}.error.log`, 'utf8')).toMatch(/no valid signature record/);
+    expect(fs.readFileSync(current, 'utf8')).toBe('old archive');
   });
 
   it('exits 1 with the error log when the staged archive is missing', async () => {
@@ -66,7 +80,6 @@ describe('the updater process', () => {
     const current = path.join(appDir, 'app.asar');
     fs.writeFileSync(current, 'old archive');
     fs.copyFileSync(script, path.join(appDir, 'updater.mjs'));
-    const keys = makeKeys();
     const next = Buffer.from('new archive, version 7');
     fs.writeFileSync(path.join(updaterDir, 'app.asar.next'), next);
     fs.writeFileSync(path.join(updaterDir, 'app.asar.next.sig'), JSON.stringify(signatureRecord(keys, next)));
