@@ -18,7 +18,7 @@ import {
 import { markerExists, settleRunDir } from './runDir.ts';
 import { startShellServer, type ShellServer } from './server.ts';
 import { pageShellRecord, readPackageJson, ShellApi, type PageApi, type QuestionBox } from './shellApi.ts';
-import { installWindowOpenPolicy } from './windowOpenPolicy.ts';
+import { askToOpenExternal, installWindowOpenPolicy } from './windowOpenPolicy.ts';
 import { requestSingleInstanceLock, type HandOver, type InstanceLock } from './singleInstance.ts';
 import { openGlobalShortcuts, type GlobalShortcuts } from './globalShortcuts.ts';
 import { createTray, type Tray } from './tray.ts';
@@ -209,6 +209,7 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
     contentBounds: async () => mainWindow?.bounds(),
     hideWindow: async () => mainWindow?.hide(),
     closeWindow: async () => requestClose(),
+    askOpenExternal: (url) => askToOpenExternal(ask, url),
     quit: () => void quit(),
     globalShortcuts: () => app.globalShortcuts,
     published: () => ({ paths: { programDir, appPath }, isDev, isPackaged: false }),

@@ -39,6 +39,8 @@ export interface ShellHost {
   contentBounds(): Promise<{ x: number; y: number; width: number; height: number } | undefined>;
   hideWindow(): Promise<void>;
   closeWindow(): Promise<void>;
+  /** The "Open Url" question, then the system's browser on Yes. */
+  askOpenExternal(url: string): Promise<boolean>;
   quit(): void;
   globalShortcuts(): GlobalShortcuts | undefined;
   published(): { paths: { programDir: string; appPath: string }; isDev: boolean; isPackaged: boolean };
@@ -100,6 +102,12 @@ export class ShellApi extends RpcTarget {
 
   openExternal(url: string): Promise<boolean> {
     return openExternal(url);
+  }
+
+  /** Asks "Open Url" first, as for any address the page tries to open in a window of its own. */
+  askOpenExternal(url: string): Promise<boolean> {
+    if (typeof url !== 'string' || !isExternalAddress(url)) return Promise.resolve(false);
+    return this.#host.askOpenExternal(url);
   }
 
   async openPath(folder: string): Promise<boolean> {

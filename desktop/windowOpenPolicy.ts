@@ -2,7 +2,7 @@
 // page's own address. Every other address is refused and, after a question, handed to the system's
 // browser when it is an http or https address.
 import type { Browser, Page, Target } from 'puppeteer-core';
-import { openExternal, type QuestionBox } from './shellApi.ts';
+import { isExternalAddress, openExternal, type QuestionBox } from './shellApi.ts';
 
 export const AUTOMATION_EDITOR_FRAME = 'ks-automation-editor';
 
@@ -14,6 +14,26 @@ export function isAutomationEditor(pageUrl: string, url: string, frameName: stri
   );
 }
 
+/** The "Open Url" question; Yes hands an http or https address to the system's browser. */
+export async function askToOpenExternal(
+  ask: (box: QuestionBox) => Promise<number>,
+  url: string,
+): Promise<boolean> {
+  const answer = await ask({
+    title: 'Open Url',
+    message: `Open external url ${url} in default browser?`,
+    buttons: ['Yes', 'No'],
+    defaultId: 0,
+    cancelId: 1,
+  }).catch(() => 1);
+  return answer === 0 && (await openExternal(url));
+}
+
+/**
+ * Every page the browser opens besides the main window, however it was asked for (a script, a click on a
+ * link with or without a modifier, the middle button, the context menu), is closed at once; only the
+ * automation editor of this page stays. An address is asked about before the system's browser opens it.
+ */
 export function installWindowOpenPolicy(
   browser: Browser,
   page: Page,
@@ -21,25 +41,23 @@ export function installWindowOpenPolicy(
   editorWindows: Set<Page>,
 ): void {
   browser.on('targetcreated', async (target: Target) => {
-    if (target.opener() !== page.target() || target.type() !== 'page') return;
+    if (target.type() !== 'page' || target === page.target()) return;
     const url = target.url();
     const opened = await target.page().catch(() => null);
-    const frameName = opened
-      ? await opened.evaluate(() => (globalThis as { name?: string }).name ?? '').catch(() => '')
-      : '';
-    if (opened && isAutomationEditor(page.url(), url, frameName)) {
+    if (opened === page) return;
+    const fromPage = target.opener() === page.target();
+    const frameName =
+      opened && fromPage
+        ? await opened.evaluate(() => (globalThis as { name?: string }).name ?? '').catch(() => '')
+        : '';
+    if (opened && fromPage && isAutomationEditor(page.url(), url, frameName)) {
       editorWindows.add(opened);
       opened.once('close', () => editorWindows.delete(opened));
       return;
     }
+    // A page that opened another tab by itself is closed either way; only an address is asked about.
+    const address = url || (await opened?.evaluate(() => location.href).catch(() => '')) || '';
     await opened?.close().catch(() => undefined);
-    const answer = await ask({
-      title: 'Open Url',
-      message: `Open external url ${url} in default browser?`,
-      buttons: ['Yes', 'No'],
-      defaultId: 0,
-      cancelId: 1,
-    }).catch(() => 1);
-    if (answer === 0) await openExternal(url);
+    if (isExternalAddress(address)) await askToOpenExternal(ask, address);
   });
 }

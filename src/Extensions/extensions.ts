@@ -121,11 +121,20 @@ export function createExtensions(d: ExtensionsDeps) {
       d.log(`Could not load theme: ${name}`, error);
       return;
     }
-    await applyStyles(name, dir);
     const script = await findExtensionScript(d.fs, d.path, dir);
+    // The user answers about the script before any of the extension's own styles is in the page.
+    let source: string | undefined;
+    let refusedWith: unknown;
+    if (script)
+      try {
+        source = await allowedScript(name, dir, script);
+      } catch (error) {
+        refusedWith = error;
+      }
+    await applyStyles(name, dir);
     if (!script) return;
     try {
-      const source = await allowedScript(name, dir, script);
+      if (refusedWith !== undefined) throw refusedWith;
       if (source === undefined) return;
       const factory = (await importExtensionScript(source, script.file, script.kind)) as ExtensionFactory;
       if (typeof factory !== 'function') throw new Error('The script has no default export function.');

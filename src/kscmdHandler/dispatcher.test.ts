@@ -45,10 +45,19 @@ describe('handleCommandMessage', () => {
     ]);
   });
 
-  it('returns false for a frame that cannot be decoded and announces nothing', async () => {
+  it.each([
+    ['a payload that is no JSON5', 'cmd:.abcdef01.{op:abcdef01'],
+    ['a compressed payload that is no base64', 'cmd:.abcdef01.!!!!abcdef01'],
+    ['a compressed payload that does not inflate', `cmd:.abcdef01.${btoa('not zlib')}abcdef01`],
+    ['a legacy frame that is no JSON5', 'cmd:{op: "x"'.padEnd(20, ' ') + '}}'],
+  ])('takes %s as a frame: never shown as chat, nothing announced', async (_label, text) => {
     const { send, seen } = setup();
-    expect(await send(null, 'a', 'cmd:.abcdef01.{op:abcdef01')).toBe(false);
+    expect(await send(null, 'a', text)).toBe(true);
     expect(seen).toEqual([]);
+  });
+
+  it.each(['cmd: hello there', 'cmd:', 'just chat'])('shows %j as chat', async (text) => {
+    expect(await setup().send('#room', 'a', text)).toBe(false);
   });
 
   it.each([

@@ -2,6 +2,7 @@
 // the command bus, pick the handler the sender and channel allow, run it, and answer the sender privately.
 import {
   handleMultipartCommandBuffer,
+  isChatText,
   sendKSCmdTo,
   createCommandBuffers,
   type KSCommand,
@@ -77,8 +78,9 @@ export function createKSCommandHandler({ commandBus, handlers }: KSCommandHandle
         commandBus.emit('*', op, 'normal', channel, nick, copy, client, raw);
       }
       if (!handler || !op) return true;
-    } catch {
-      return false;
+    } catch (error) {
+      // Chat is shown; a frame that could not be decoded is dropped, never shown as chat.
+      return !isChatText(error);
     }
     let reply: unknown;
     try {

@@ -77,6 +77,16 @@ describe('consent to an extension script', () => {
     expect(g.extCalls).toHaveLength(2);
   });
 
+  it('puts none of the extension\'s styles in the page while its question is open', async () => {
+    writeExtension(root.dir, 'sly', { 'styles/a.css': '.sly {}', 'js/index.js': recordingScript('sly') });
+    const h = harness(root.dir, document);
+    const during: string[][] = [];
+    h.deps.confirm = async () => (during.push(styleTexts('sly') as string[]), false);
+    await createExtensions(h.deps).toggleExtension('sly', true);
+    expect(during).toEqual([[]]);
+    expect(styleTexts('sly')).toEqual(['.sly {}']);
+  });
+
   it('keeps the styles but runs nothing when refused, and asks again at the next load', async () => {
     writeExtension(root.dir, 'shy', { 'styles/a.css': '.shy {}', 'js/index.js': recordingScript('shy') });
     const h = harness(root.dir, document);

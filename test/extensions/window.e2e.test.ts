@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
-import { answerQuestion, startTestShell, type TestShell } from '../shell/harness';
+import { answerQuestion, questionsOnScreen, startTestShell, type TestShell } from '../shell/harness';
 import { recordingScript, writeExtension } from './fixtures';
 
 let shell: TestShell | undefined;
@@ -63,7 +63,7 @@ describe('an extension in the desktop window', () => {
     // The same script at the next start runs without a question.
     shell = await start();
     await shell.app.window!.page.waitForSelector('body[data-fixture-init="one"]', { timeout: 10_000 });
-    expect(await inPage(() => document.querySelector('.ks-shell-dialog') === null)).toBe(true);
+    expect(await questionsOnScreen(shell.app.window!.page)).toEqual([]);
     await shell.cleanup();
     shell = undefined;
 

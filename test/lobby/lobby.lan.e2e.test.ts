@@ -103,6 +103,36 @@ it('exchanges lines with another user, with formatting and links', async () => {
   await screenshot(page(), 'channel-with-members');
 });
 
+it('asks before following a chat link, however it is clicked, and opens no page in the window', async () => {
+  const link = (await page().$('#events-container a.chat-link'))!;
+  const box = (await link.boundingBox())!;
+  const at = [box.x + box.width / 2, box.y + box.height / 2] as const;
+  const ways: [string, () => Promise<void>][] = [
+    ['a click', () => page().mouse.click(...at)],
+    ['a Ctrl-click', () => withKey('Control', () => page().mouse.click(...at))],
+    ['a Shift-click', () => withKey('Shift', () => page().mouse.click(...at))],
+    ['a middle click', () => page().mouse.click(...at, { button: 'middle' })],
+  ];
+  for (const [way, click] of ways) {
+    await click();
+    expect(await answerQuestion(shell.app, 'No'), way).toBe(
+      'Open external url https://example.com/maps in default browser?',
+    );
+    await new Promise((r) => setTimeout(r, 300));
+    const pages = (await shell.app.window!.browser.pages()).filter((p) => !p.isClosed());
+    expect(pages.length, way).toBe(1);
+  }
+});
+
+async function withKey(key: 'Control' | 'Shift', action: () => Promise<void>): Promise<void> {
+  await page().keyboard.down(key);
+  try {
+    await action();
+  } finally {
+    await page().keyboard.up(key);
+  }
+}
+
 it('writes each chat line once to the channel log, and shows the older history once', async () => {
   const log = path.join(shell.userDir, 'irclogs', 'chan', '#lan.log');
   const lines = () => (fs.existsSync(log) ? fs.readFileSync(log, 'utf8').split('\n') : []);
@@ -121,6 +151,8 @@ it('writes each chat line once to the channel log, and shows the older history o
 it('keeps a command frame from another client out of the chat', async () => {
   const kade = peers[1];
   await sendKSCmdTo(kade, '#lan', { op: 'pingToHost', data: { ping: 12 } });
+  // A frame whose payload cannot be decoded is no chat either.
+  await kade.say('#lan', 'cmd:.abcdef01.{op:abcdef01');
   await kade.say('#lan', 'after the frame');
   await waitForText(page(), '#events-container', 'after the frame');
   expect(await logText()).not.toContain(FRAME_PREFIX);

@@ -41,7 +41,12 @@ describe('IRC formatting', () => {
     [`${C},5bg`, [{ text: 'bg', background: '#7f0000' }]],
     [`${C}52ext`, [{ text: 'ext', color: '#ff0000' }]],
     [`${C}98w`, [{ text: 'w', color: '#ffffff' }]],
-    ['plain\x07bell', [{ text: 'plain\x07bell' }]],
+    // Control characters that are no formatting drawn here are not drawn at all; a tab is a space.
+    ['plain\x07bell\x00\x1b[31m\x7f\x9b', [{ text: 'plainbell[31m' }]],
+    ['under\x1fline rev\x16erse\tend', [{ text: 'underline reverse end' }]],
+    // Embeddings and overrides are drawn as isolates: they cannot reorder the text around them.
+    ['see \u202egnp.exe\u202c now', [{ text: 'see \u2067gnp.exe\u2069 now' }]],
+    ['\u202aa\u202bb\u202dc', [{ text: '\u2066a\u2067b\u2066c' }]],
   ])('%j', (text, spans) => {
     expect(renderIrcFormatting(text).filter((s) => s.text !== '')).toEqual(spans);
   });

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
+import type { Page } from 'puppeteer-core';
 import { startKestrova, type KestrovaApp } from '../../desktop/app.ts';
 import { ensureDisplay } from './display.ts';
 
@@ -136,16 +137,92 @@ export async function startTestShell(extraEnv: NodeJS.ProcessEnv = {}): Promise<
   };
 }
 
-/** Clicks the button of the page's question box that has this label; answers the box's message. */
+interface DomNode {
+  nodeType: number;
+  localName?: string;
+  nodeValue?: string;
+  backendNodeId: number;
+  attributes?: string[];
+  children?: DomNode[];
+  shadowRoots?: DomNode[];
+}
+
+export interface QuestionOnScreen {
+  title: string;
+  message: string;
+  buttons: { label: string; backendNodeId: number }[];
+  /** The names of every element drawn in the box. */
+  elements: string[];
+}
+
+const textOf = (node: DomNode): string =>
+  node.nodeType === 3 ? (node.nodeValue ?? '') : (node.children ?? []).map(textOf).join('');
+const classOf = (node: DomNode) => {
+  const a = node.attributes ?? [];
+  const i = a.indexOf('class');
+  return i >= 0 ? a[i + 1] : '';
+};
+function* walk(node: DomNode): Generator<DomNode> {
+  yield node;
+  for (const child of [...(node.children ?? []), ...(node.shadowRoots ?? [])]) yield* walk(child);
+}
+
+/**
+ * The shell's question boxes on screen, read as the DevTools view of the page shows them (closed shadow
+ * roots included, which no page script can reach).
+ */
+export async function questionsOnScreen(page: Page): Promise<QuestionOnScreen[]> {
+  const cdp = await page.createCDPSession();
+  try {
+    const { root } = (await cdp.send('DOM.getDocument', { depth: -1, pierce: true })) as { root: DomNode };
+    const found: QuestionOnScreen[] = [];
+    for (const host of walk(root)) {
+      if (host.localName !== 'ks-shell-question') continue;
+      const inside = [...walk(host.shadowRoots?.[0] ?? host)];
+      const part = (name: string) => inside.find((n) => classOf(n) === name);
+      found.push({
+        title: part('title') ? textOf(part('title')!) : '',
+        message: part('message') ? textOf(part('message')!) : '',
+        buttons: inside
+          .filter((n) => n.localName === 'button')
+          .map((b) => ({ label: textOf(b), backendNodeId: b.backendNodeId })),
+        elements: inside.filter((n) => n.nodeType === 1).map((n) => n.localName ?? ''),
+      });
+    }
+    return found;
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
+/** Waits for a question box on screen (the first one). */
+export async function waitForQuestion(page: Page, timeout = 10_000): Promise<QuestionOnScreen> {
+  for (let waited = 0; ; waited += 100) {
+    const [first] = await questionsOnScreen(page);
+    if (first) return first;
+    if (waited > timeout) throw new Error('No question box came up.');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/**
+ * Clicks, with the mouse as a user does, the button of the shell's question box that has this label;
+ * answers the box's message.
+ */
 export async function answerQuestion(app: KestrovaApp, label: string): Promise<string> {
   const page = app.window!.page;
-  await page.waitForSelector('.ks-shell-dialog', { timeout: 10_000 });
-  return page.evaluate((wanted) => {
-    const message = document.querySelector('.ks-shell-dialog-message')?.textContent ?? '';
-    const button = [...document.querySelectorAll<HTMLButtonElement>('.ks-shell-dialog-button')].find(
-      (b) => b.textContent === wanted,
-    );
-    button?.click();
-    return message;
-  }, label);
+  const question = await waitForQuestion(page);
+  const button = question.buttons.find((b) => b.label === label);
+  if (!button) throw new Error(`The question "${question.message}" has no button ${label}.`);
+  const cdp = await page.createCDPSession();
+  try {
+    const { quads } = (await cdp.send('DOM.getContentQuads', { backendNodeId: button.backendNodeId })) as {
+      quads: number[][];
+    };
+    const [x1, y1, x2, , , y3] = quads[0];
+    await page.mouse.click((x1 + x2) / 2, (y1 + y3) / 2);
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+  return question.message;
 }

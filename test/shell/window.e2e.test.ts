@@ -3,7 +3,13 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answerQuestion, startTestShell, type TestShell } from './harness.ts';
+import {
+  answerQuestion,
+  questionsOnScreen,
+  startTestShell,
+  waitForQuestion,
+  type TestShell,
+} from './harness.ts';
 import { startSessionBus, type TestBus } from './sessionBus.ts';
 
 let shell: TestShell;
@@ -39,7 +45,7 @@ async function waitUntil(check: () => boolean, ms = 5000): Promise<boolean> {
   return check();
 }
 
-const countDialogs = () => inPage(() => document.querySelectorAll('.ks-shell-dialog').length, null);
+const countDialogs = async () => (await questionsOnScreen(shell.app.window!.page)).length;
 
 /** Spawns `sleep 600` from the page and registers it with the main process; answers its pid. */
 const spawnRegisteredSleep = () =>
@@ -57,7 +63,7 @@ describe('the desktop window', () => {
 
   it('asks once before closing, and No keeps the window', async () => {
     shell.app.requestClose();
-    await shell.app.window!.page.waitForSelector('.ks-shell-dialog');
+    await waitForQuestion(shell.app.window!.page);
     shell.app.requestClose();
     expect(await countDialogs()).toBe(1);
     expect(await answerQuestion(shell.app, 'No')).toBe('Are you sure you want to quit?');
@@ -102,16 +108,10 @@ describe('the desktop window', () => {
       defaultId: 0,
       cancelId: 0,
     });
-    await shell.app.window!.page.waitForSelector('.ks-shell-dialog');
-    const seen = await inPage(
-      () => ({
-        text: document.querySelector('.ks-shell-dialog-message')!.textContent,
-        elements: document.querySelectorAll('.ks-shell-dialog img, .ks-shell-dialog b, .ks-shell-dialog u')
-          .length,
-      }),
-      null,
-    );
-    expect(seen).toEqual({ text: message, elements: 0 });
+    const seen = await waitForQuestion(shell.app.window!.page);
+    expect(seen.message).toBe(message);
+    expect(seen.title).toBe('<i>t</i>');
+    expect(seen.elements.filter((name) => ['img', 'b', 'i', 'u'].includes(name))).toEqual([]);
     expect(await answerQuestion(shell.app, '<u>Ok</u>')).toBe(message);
     expect(await answer).toBe(0);
     expect(await inPage(() => (globalThis as any).pwned ?? null, null)).toBeNull();

@@ -2,7 +2,7 @@
 // lobby's own steps around it (command frames kept out of the chat, the key prompt of a locked channel,
 // registered-only channels, mode lines, own lines). `bindLobbyEvents` answers the function that unbinds.
 import { addEventTo } from '../../store/addEventTo';
-import { createCommandBuffers, type CommandBuffers } from '../../lib/frames';
+import { createCommandBuffers, isChatText, type CommandBuffers } from '../../lib/frames';
 import type { MainStore } from '../../store/mainStore';
 import type { StoreActions } from '../../store/storeActions';
 import type { StoreIrcClient } from '../../store/services';
@@ -77,8 +77,8 @@ export async function hideCommandMessage(
   try {
     await deps.handleMultipartCommandBuffer(null, target, text, buffers);
     return true;
-  } catch {
-    return false;
+  } catch (error) {
+    return !isChatText(error);
   }
 }
 

@@ -4,6 +4,9 @@
 import { EventEmitter } from 'events';
 import { RpcTarget } from 'capnweb';
 import type { PageBridge } from './pageLoader';
+import { askInPage } from './shellQuestion';
+
+export { askInPage };
 
 import type { QuestionBox, ZoomCommand } from './shellTypes';
 
@@ -21,41 +24,6 @@ function el<K extends keyof HTMLElementTagNameMap>(
   node.className = className;
   if (text !== undefined) node.textContent = text;
   return node;
-}
-
-/** Shows a question box drawn by the page; answers the index of the button chosen. */
-export function askInPage(box: QuestionBox): Promise<number> {
-  return new Promise((resolve) => {
-    const backdrop = el('div', 'ks-shell-backdrop');
-    const dialog = el('div', 'ks-shell-dialog');
-    dialog.setAttribute('role', 'dialog');
-    dialog.setAttribute('aria-modal', 'true');
-    dialog.append(
-      el('div', 'ks-shell-dialog-title', box.title),
-      el('div', 'ks-shell-dialog-message', box.message),
-    );
-    const row = el('div', 'ks-shell-dialog-buttons');
-    const finish = (answer: number) => {
-      document.removeEventListener('keydown', onKey, true);
-      backdrop.remove();
-      resolve(answer);
-    };
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') finish(box.cancelId);
-    };
-    box.buttons.forEach((label, i) => {
-      const b = el('button', 'ks-shell-dialog-button', label);
-      b.type = 'button';
-      b.dataset.index = String(i);
-      b.addEventListener('click', () => finish(i));
-      row.append(b);
-    });
-    dialog.append(row);
-    backdrop.append(dialog);
-    document.body.append(backdrop);
-    document.addEventListener('keydown', onKey, true);
-    (row.children[box.defaultId] as HTMLButtonElement | undefined)?.focus();
-  });
 }
 
 /** The zoom command of a key-down, or undefined when it is not a zoom key. */

@@ -8,6 +8,17 @@ import { MULTIPART, type Multipart } from './types';
 
 export const FRAGMENT_EXPIRY_MS = 8000;
 
+/** The failure of a text that is no part of a frame: callers show it as chat. */
+export const NOT_A_FRAME = 'Unknown command syntax';
+
+/**
+ * Whether a failure of `handleMultipartCommandBuffer` means the text is chat. Any other failure is a frame
+ * that could not be decoded (bad payload, too large): such a text is never shown as chat.
+ */
+export function isChatText(error: unknown): boolean {
+  return error instanceof Error && error.message === NOT_A_FRAME;
+}
+
 export interface CommandBufferEntry {
   strBuffer: string;
   timerId: ReturnType<typeof setTimeout>;
@@ -78,11 +89,11 @@ export async function handleMultipartCommandBuffer(
   const key = senderKey(channel, nick);
   const entry = buffers.get(key);
   const continuing = !!entry && !isFrameHeader(text) && continuesFrame(entry.strBuffer, text, kind);
-  if (!continuing && !text.startsWith(FRAME_PREFIX)) throw new Error('Unknown command syntax');
+  if (!continuing && !text.startsWith(FRAME_PREFIX)) throw new Error(NOT_A_FRAME);
   const combined = continuing ? entry!.strBuffer + text : text;
   const payload = combined.length > MAX_FRAME_CHARS ? undefined : cmdFrameParser.tryAll(combined);
   // A text that starts no frame (someone typing "cmd: ...") is chat and leaves a pending frame alone.
-  if (!continuing && payload === undefined && !isFrameHeader(text)) throw new Error('Unknown command syntax');
+  if (!continuing && payload === undefined && !isFrameHeader(text)) throw new Error(NOT_A_FRAME);
   if (entry) {
     clearTimeout(entry.timerId);
     buffers.delete(key);

@@ -1,6 +1,7 @@
 // Draws formatted chat text: styled spans, links that open in a new window without opener or referrer
 // (the shell asks before it opens one), and image previews that switch between small and large.
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { NodeLibs } from '../../../lib/NodeLibs';
 import { renderIrcFormatting, type StyledSpan } from './ircFormat';
 import { linkifySpans, type LinkedSpan } from './links';
 
@@ -27,9 +28,29 @@ function PreviewImage({ src }: { src: string }) {
   );
 }
 
+/**
+ * In the desktop window every way of following a link (a click, with or without a modifier key, or the
+ * middle button) goes to the shell's "Open Url" question; none opens a page inside the window. The
+ * browser build follows links itself.
+ */
+function followInShell(e: MouseEvent<HTMLAnchorElement>, href: string): void {
+  const shell = NodeLibs.desktopShell;
+  if (!shell?.askOpenExternal) return;
+  if (e.type === 'auxclick' && e.button !== 1) return;
+  e.preventDefault();
+  void shell.askOpenExternal(href).catch(() => undefined);
+}
+
 export function ChatLink({ href, children }: { href: string; children: ReactNode }) {
   return (
-    <a href={href} target="_blank" rel="noopener noreferrer" className="chat-link">
+    <a
+      href={href}
+      target="_blank"
+      rel="noopener noreferrer"
+      className="chat-link"
+      onClick={(e) => followInShell(e, href)}
+      onAuxClick={(e) => followInShell(e, href)}
+    >
       {children}
     </a>
   );
@@ -59,13 +80,13 @@ function drawLinked(spans: LinkedSpan[]): ReactNode[] {
 /** Formatting only (topics, notices, the message of the day): addresses stay text. */
 export function IrcText({ text }: { text: string }) {
   return (
-    <>
+    <bdi>
       {renderIrcFormatting(text).map((s, i) => (
         <span key={i} className={spanClass(s)} style={spanStyle(s)}>
           {s.text}
         </span>
       ))}
-    </>
+    </bdi>
   );
 }
 

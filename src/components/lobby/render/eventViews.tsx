@@ -6,6 +6,7 @@ import { serverNow } from '../../../lib/irc/serverClock';
 import { MEMBER_MODE_SIGNS } from '../memberSigns';
 import { JsonTree } from './JsonTree';
 import { ChatText, IrcText, renderPlainChat } from './Spans';
+import { drawnText } from './ircFormat';
 import { sanitizeTipHtml } from './tipHtml';
 import { startsRightToLeft } from '../rightToLeft';
 
@@ -52,14 +53,32 @@ export function EventLine({
   );
 }
 
-const Nick = ({ nick }: { nick: unknown }) => <span className="nick">{String(nick ?? '')}</span>;
+/**
+ * A text from the server or another user inside a line (a nick, a channel, a reason): drawn without
+ * control characters and isolated, so its direction cannot reorder the rest of the line.
+ */
+const Free = ({ text }: { text: unknown }) => <bdi>{drawnText(String(text ?? ''))}</bdi>;
+const Nick = ({ nick }: { nick: unknown }) => <bdi className="nick">{drawnText(String(nick ?? ''))}</bdi>;
+const Reason = ({ reason }: { reason: unknown }) =>
+  reason ? (
+    <>
+      {' '}
+      (<Free text={reason} />)
+    </>
+  ) : null;
 /** A steady colour per nick, so that speakers are told apart at a glance. */
 function nickHue(nick: string): number {
   let h = 0;
   for (const c of nick.toLowerCase()) h = (h * 31 + c.charCodeAt(0)) >>> 0;
   return h % 8;
 }
-const reasonOf = (reason: unknown) => (reason ? ` (${String(reason)})` : '');
+/** "(reason)" without the blank before it, or nothing. */
+const inParens = (reason: unknown) =>
+  reason ? (
+    <>
+      (<Free text={reason} />)
+    </>
+  ) : null;
 
 function MessageView({ e }: { e: ChatEvent }) {
   const text = String(e.message ?? '');
@@ -68,7 +87,7 @@ function MessageView({ e }: { e: ChatEvent }) {
     <span
       className={e.isMe ? 'msg-author msg-author-me' : `msg-author nick-hue-${nickHue(String(e.nick ?? ''))}`}
     >
-      {e.channel ? <span className="msg-sign">{String(e.opSign ?? '')}</span> : null}
+      {e.channel ? <span className="msg-sign">{drawnText(String(e.opSign ?? ''))}</span> : null}
       {e.channel && e.icon ? (
         <>
           <Icon name={String(e.icon)} />
@@ -79,7 +98,7 @@ function MessageView({ e }: { e: ChatEvent }) {
   );
   return (
     <span className="msg" dir={startsRightToLeft(text) ? 'rtl' : undefined}>
-      {author} <span className="msg-text">{body}</span>
+      {author} <bdi className="msg-text">{body}</bdi>
     </span>
   );
 }
@@ -110,13 +129,21 @@ function topicLine(e: ChatEvent): ReactNode {
 }
 
 function kickLine(e: ChatEvent): ReactNode {
-  const reason = e.reason && e.reason !== e.kicked ? ` (${e.reason})` : '';
-  if (e.kickedIsMe && e.kickerIsMe) return ` You have kicked yourself out of ${e.channel}${reason}`;
+  const reason = <Reason reason={e.reason && e.reason !== e.kicked ? e.reason : ''} />;
+  const channel = <Free text={e.channel} />;
+  if (e.kickedIsMe && e.kickerIsMe)
+    return (
+      <>
+        {' '}
+        You have kicked yourself out of {channel}
+        {reason}
+      </>
+    );
   if (e.kickedIsMe)
     return (
       <>
         {' '}
-        You were kicked from {e.channel} by <Nick nick={e.kicker} />
+        You were kicked from {channel} by <Nick nick={e.kicker} />
         {reason}
       </>
     );
@@ -124,14 +151,14 @@ function kickLine(e: ChatEvent): ReactNode {
     return (
       <>
         {' '}
-        You have kicked <Nick nick={e.kicked} /> out of {e.channel}
+        You have kicked <Nick nick={e.kicked} /> out of {channel}
         {reason}
       </>
     );
   return (
     <>
       {' '}
-      <Nick nick={e.kicked} /> was kicked from {e.channel} by <Nick nick={e.kicker} />
+      <Nick nick={e.kicked} /> was kicked from {channel} by <Nick nick={e.kicker} />
       {reason}
     </>
   );
@@ -145,15 +172,23 @@ function modeLine(e: ChatEvent): ReactNode {
       <>
         {' '}
         <Nick nick={e.byUser} /> sets mode {sign}
-        {e.mode} on <Nick nick={e.on} /> in {e.channel}
+        <Free text={e.mode} /> on <Nick nick={e.on} /> in <Free text={e.channel} />
       </>
     );
   return (
     <>
       {' '}
       <Nick nick={e.byUser} /> sets mode {sign}
-      {e.mode}
-      {e.mode === 'k' ? '' : ` (${e.on})`} on {e.channel}
+      <Free text={e.mode} />
+      {e.mode === 'k' ? (
+        ''
+      ) : (
+        <>
+          {' '}
+          (<Free text={e.on} />)
+        </>
+      )}{' '}
+      on <Free text={e.channel} />
     </>
   );
 }
@@ -161,7 +196,7 @@ function modeLine(e: ChatEvent): ReactNode {
 function rawLine(e: ChatEvent): ReactNode {
   const obj = e.obj;
   if (obj && typeof obj === 'object') return <JsonTree data={obj} />;
-  if (typeof obj === 'string') return obj.trim();
+  if (typeof obj === 'string') return <Free text={obj.trim()} />;
   return 'Unsupported data format';
 }
 
@@ -169,7 +204,9 @@ export const CHAT_EVENT_VIEWS: Readonly<Record<string, ((e: ChatEvent) => ReactN
   message: (e) => <MessageView e={e} />,
   nick: (e) =>
     e.isMe ? (
-      `You have changed nick from ${e.old} to ${e.new}`
+      <>
+        You have changed nick from <Free text={e.old} /> to <Free text={e.new} />
+      </>
     ) : (
       <>
         <Nick nick={e.old} /> is now known as <Nick nick={e.new} />
@@ -179,31 +216,53 @@ export const CHAT_EVENT_VIEWS: Readonly<Record<string, ((e: ChatEvent) => ReactN
   quit: (e) => (
     <>
       {' '}
-      <Nick nick={e.nick} /> ({String(e.userId ?? '')}) quit the server{e.reason ? ` ${e.reason}` : ''}
+      <Nick nick={e.nick} /> (<Free text={e.userId} />) quit the server
+      {e.reason ? (
+        <>
+          {' '}
+          <Free text={e.reason} />
+        </>
+      ) : null}
     </>
   ),
   kill: (e) => (
     <>
       {' '}
-      <Nick nick={e.nick} /> ({String(e.userId ?? '')}) killed{e.reason ? ` ${e.reason}` : ''}
+      <Nick nick={e.nick} /> (<Free text={e.userId} />) killed
+      {e.reason ? (
+        <>
+          {' '}
+          <Free text={e.reason} />
+        </>
+      ) : null}
     </>
   ),
   join: (e) =>
     e.isMe ? (
-      `You have joined channel ${e.channel}${e.opSign ? `with parm: ${e.opSign}` : ''}${reasonOf(e.reason)}`
+      <>
+        You have joined channel <Free text={e.channel} />
+        {e.opSign ? (
+          <>
+            with parm: <Free text={e.opSign} />
+          </>
+        ) : null}
+        <Reason reason={e.reason} />
+      </>
     ) : (
       <>
-        {String(e.opSign ?? '')}
-        <Nick nick={e.nick} /> joined channel {e.channel} {reasonOf(e.reason).trim()}
+        <Free text={e.opSign} />
+        <Nick nick={e.nick} /> joined channel <Free text={e.channel} /> {inParens(e.reason)}
       </>
     ),
   part: (e) =>
     e.isMe ? (
-      `You have left channel ${e.channel} ${reasonOf(e.reason).trim()}`
+      <>
+        You have left channel <Free text={e.channel} /> {inParens(e.reason)}
+      </>
     ) : (
       <>
-        {String(e.opSign ?? '')}
-        <Nick nick={e.nick} /> left channel {e.channel} {reasonOf(e.reason).trim()}
+        <Free text={e.opSign} />
+        <Nick nick={e.nick} /> left channel <Free text={e.channel} /> {inParens(e.reason)}
       </>
     ),
   kick: kickLine,
@@ -222,7 +281,7 @@ export const CHAT_EVENT_VIEWS: Readonly<Record<string, ((e: ChatEvent) => ReactN
           (e.clickChan as (() => void) | undefined)?.();
         }}
       >
-        {String(e.channel)}
+        <Free text={e.channel} />
       </a>{' '}
       by <Nick nick={e.from} />
     </>
@@ -241,7 +300,12 @@ export const CHAT_EVENT_VIEWS: Readonly<Record<string, ((e: ChatEvent) => ReactN
       <IrcText text={String(e.text ?? '')} />
     </>
   ),
-  whois: (e) => ` whois info: ${JSON.stringify(e.info, null, 2)}`,
+  whois: (e) => (
+    <>
+      {' '}
+      whois info: <Free text={JSON.stringify(e.info, null, 2)} />
+    </>
+  ),
   motd: (e) => (
     <div className="motd">
       {String(e.message ?? '')

@@ -73,6 +73,32 @@ export function readColourCode(text: string, from: number): { code: string; fg?:
   return { code: `${code},${bg}`, fg: code || undefined, bg: bg || undefined };
 }
 
+// Explicit embeddings and overrides become isolates, which keep the direction asked for but cannot reorder
+// the text around them: "\u202egnp.exe" stays "gnp.exe" instead of showing as "exe.png".
+const BIDI_AS_ISOLATE: Record<string, string> = {
+  '\u202a': '\u2066',
+  '\u202d': '\u2066',
+  '\u202b': '\u2067',
+  '\u202e': '\u2067',
+  '\u202c': '\u2069',
+};
+
+/**
+ * How one character of received text is drawn: control characters (C0 other than the formatting codes
+ * read above, DEL, C1) draw nothing, a tab a space; bidirectional embeddings and overrides as isolates.
+ */
+export function drawnChar(c: string): string {
+  const code = c.charCodeAt(0);
+  if (code === 9) return ' ';
+  if (code < 0x20 || (code >= 0x7f && code <= 0x9f)) return '';
+  return BIDI_AS_ISOLATE[c] ?? c;
+}
+
+/** A received text as it may be drawn (see `drawnChar`). */
+export function drawnText(text: string): string {
+  return /[\x00-\x1f\x7f-\x9f\u202a-\u202e]/.test(text) ? Array.from(text, drawnChar).join('') : text;
+}
+
 export function renderIrcFormatting(text: string): StyledSpan[] {
   const out: StyledSpan[] = [];
   let current: StyledSpan | undefined;
@@ -95,7 +121,7 @@ export function renderIrcFormatting(text: string): StyledSpan[] {
       i += code.length;
     } else {
       if (!current) current = { text: '' };
-      current.text += c;
+      current.text += drawnChar(c);
     }
   }
   if (current) out.push(current);
