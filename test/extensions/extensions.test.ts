@@ -77,7 +77,7 @@ describe('consent to an extension script', () => {
     expect(g.extCalls).toHaveLength(2);
   });
 
-  it('puts none of the extension\'s styles in the page while its question is open', async () => {
+  it("puts none of the extension's styles in the page while its question is open", async () => {
     writeExtension(root.dir, 'sly', { 'styles/a.css': '.sly {}', 'js/index.js': recordingScript('sly') });
     const h = harness(root.dir, document);
     const during: string[][] = [];
