@@ -68,6 +68,31 @@ export interface KestrovaApp {
 
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+/** Longest wait for one step of quitting, and for the browser to close before it is killed. */
+const QUIT_STEP_MS = 2000;
+const BROWSER_CLOSE_MS = 5000;
+
+/** Runs one step of quitting; true when it finished in time (a failure counts as finished). */
+async function withDeadline(
+  name: string,
+  work: () => unknown,
+  ms: number,
+  log: (line: string) => void,
+): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
+  const done = Promise.resolve()
+    .then(work)
+    .then(
+      () => true as const,
+      () => true as const,
+    );
+  const inTime = await Promise.race([done, late]);
+  clearTimeout(timer);
+  if (!inTime) log(`Quitting went on without the ${name}: it did not answer within ${ms / 1000} s.`);
+  return inTime;
+}
+
 function configBase(env: NodeJS.ProcessEnv): string {
   return path.join(env.XDG_CONFIG_HOME || path.join(env.HOME || os.homedir(), '.config'), 'Kestrova');
 }
@@ -114,7 +139,12 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
   const lock: InstanceLock = await requestSingleInstanceLock(
     lockDir,
     { argv, workingDirectory: launchDir, data: { droppedPath: ownDroppedPath } },
-    (h) => forceSingleInstance && onSecondInstance(h),
+    (h) => {
+      // A copy on its way out lets a later start wait for the lock instead of handing over to nobody.
+      if (quitting) return 'quitting';
+      if (h && forceSingleInstance) onSecondInstance(h);
+      return 'shown';
+    },
     forceSingleInstance,
   );
 
@@ -148,17 +178,20 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
   async function quit(): Promise<void> {
     quitting = true;
     quitPromise ??= (async () => {
-      app.tray?.remove();
-      await app.globalShortcuts?.unregisterAll().catch(() => undefined);
-      app.globalShortcuts?.close();
-      registry.killAll();
-      try {
-        await pageApi?.allowClose(true);
-      } catch {
-        // The page is already gone.
+      // Every step has a deadline: a lost display, a hung page or browser never keeps the application
+      // (and with it the single-instance lock) from ending.
+      const step = (name: string, work: () => unknown, ms: number) => withDeadline(name, work, ms, log);
+      await step('tray', () => app.tray?.remove(), QUIT_STEP_MS);
+      await step('system-wide shortcuts', () => app.globalShortcuts?.unregisterAll(), QUIT_STEP_MS);
+      await step('display connection', () => app.globalShortcuts?.close(), QUIT_STEP_MS);
+      await step('child processes', () => registry.killAll(), QUIT_STEP_MS);
+      await step('page', () => pageApi?.allowClose(true), QUIT_STEP_MS);
+      const browser = mainWindow?.browser;
+      if (browser?.connected) {
+        const closed = await step('browser', () => browser.close(), BROWSER_CLOSE_MS);
+        if (!closed) browser.process()?.kill('SIGKILL');
       }
-      if (mainWindow?.browser.connected) await mainWindow.browser.close().catch(() => undefined);
-      await app.server?.close().catch(() => undefined);
+      await step('page server', () => app.server?.close(), QUIT_STEP_MS);
       lock.release();
       if (app.secondaryUserDataDir)
         fs.rmSync(app.secondaryUserDataDir, { recursive: true, force: true, maxRetries: 3 });
@@ -223,7 +256,11 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
     shellRecord: () => pageShellRecord({ appPath, packageJson, programDir, isDev, allowDebugging, argv }),
   });
 
-  app.globalShortcuts = await openGlobalShortcuts(env.DISPLAY, log);
+  // A display that goes away (the X server ends, the remote session closes) ends the application.
+  app.globalShortcuts = await openGlobalShortcuts(env.DISPLAY, log, () => {
+    log('The display went away: quitting.');
+    void quit();
+  });
   // Ready steps: tray, window, close confirmation, window-open policy, hand-over of own arguments.
   app.tray = await createTray(
     { show: () => void showMainWindow(), hide: () => void mainWindow?.hide(), exit: () => void quit() },

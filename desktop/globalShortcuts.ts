@@ -15,6 +15,7 @@ const MOD5 = 128; // AltGr
 const GRAB_KEY = 33;
 const BAD_ACCESS = 10;
 const GRAB_MODE_ASYNC = 1;
+const ROUND_TRIP_MS = 2000;
 
 const MODIFIER_MASKS: Record<Accelerator['modifiers'][number], number> = {
   shift: SHIFT,
@@ -86,10 +87,14 @@ interface Grab {
   action: () => void;
 }
 
-/** Connects to the X display; undefined (after one log line) where there is none. */
+/**
+ * Connects to the X display; undefined (after one log line) where there is none. `onLost` is called once
+ * when the connection to the display ends without our asking (the X server went away).
+ */
 export async function openGlobalShortcuts(
   display: string | undefined,
   log: (line: string) => void,
+  onLost: () => void = () => undefined,
 ): Promise<GlobalShortcuts | undefined> {
   if (!display) {
     log('No X display: system-wide shortcuts are not available.');
@@ -108,6 +113,19 @@ export async function openGlobalShortcuts(
     return undefined;
   }
   const X = connection.client;
+  let closing = false;
+  let lost = false;
+  const lose = () => {
+    if (closing || lost) return;
+    lost = true;
+    onLost();
+  };
+  X.on('end', lose);
+  X.on('close', lose);
+  X.on('error', (error: any) => {
+    // A socket error (not an X protocol error) means the display is gone.
+    if (error && typeof error.error !== 'number') lose();
+  });
   const root: number = connection.screen[0].root;
   const first: number = connection.min_keycode;
   const count: number = connection.max_keycode - first + 1;
@@ -131,8 +149,17 @@ export async function openGlobalShortcuts(
     const state = event.buttons & ~(LOCK | MOD2);
     for (const g of grabs) if (g.keycode === event.keycode && g.modifiers === state) g.action();
   });
-  // A request with an answer: every error of the requests before it has arrived once it answers.
-  const roundTrip = () => new Promise<void>((resolve) => X.GetInputFocus(() => resolve()));
+  // A request with an answer: every error of the requests before it has arrived once it answers. A
+  // display that no longer answers is given up on after a while instead of being waited for.
+  const roundTrip = () =>
+    new Promise<void>((resolve) => {
+      if (lost) return resolve();
+      const timer = setTimeout(resolve, ROUND_TRIP_MS);
+      X.GetInputFocus(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
 
   const ungrab = (keycode: number, modifiers: number) => {
     for (const extra of IGNORED) X.UngrabKey(root, keycode, modifiers | extra);
@@ -163,6 +190,7 @@ export async function openGlobalShortcuts(
       await roundTrip();
     },
     close: () => {
+      closing = true;
       try {
         X.terminate();
       } catch {

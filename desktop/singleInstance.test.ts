@@ -5,6 +5,8 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { parseHandOver, requestSingleInstanceLock, type HandOver } from './singleInstance.ts';
 
+const quick = { answerMs: 300, quittingMs: 3000, retryMs: 50 };
+
 const base = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-lock-'));
 afterAll(() => fs.rmSync(base, { recursive: true, force: true }));
 
@@ -26,10 +28,10 @@ describe('single-instance lock', () => {
   it('keeps its socket in a folder only the user can reach, and hands a second start over', async () => {
     const dir = path.join(base, 'a', 'lock');
     const received: HandOver[] = [];
-    const first = await requestSingleInstanceLock(dir, message(), (h) => received.push(h));
+    const first = await requestSingleInstanceLock(dir, message(), (h) => (h && received.push(h), 'shown'));
     expect(first.held).toBe(true);
     expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
-    const second = await requestSingleInstanceLock(dir, message('/games/duke'), () => undefined);
+    const second = await requestSingleInstanceLock(dir, message('/games/duke'), () => 'shown' as const);
     expect(second.held).toBe(false);
     await new Promise((r) => setTimeout(r, 50));
     expect(received).toEqual([message('/games/duke')]);
@@ -39,8 +41,8 @@ describe('single-instance lock', () => {
   it('tells nothing to the running copy when an extra copy may run beside it', async () => {
     const dir = path.join(base, 'b');
     const received: HandOver[] = [];
-    const first = await requestSingleInstanceLock(dir, message(), (h) => received.push(h));
-    const extra = await requestSingleInstanceLock(dir, message(), () => undefined, false);
+    const first = await requestSingleInstanceLock(dir, message(), (h) => (h && received.push(h), 'shown'));
+    const extra = await requestSingleInstanceLock(dir, message(), () => 'shown' as const, false);
     expect(extra.held).toBe(false);
     await new Promise((r) => setTimeout(r, 50));
     expect(received).toEqual([]);
@@ -50,7 +52,7 @@ describe('single-instance lock', () => {
   it('ignores everything that is not one well-formed hand-over message', async () => {
     const dir = path.join(base, 'c');
     const received: HandOver[] = [];
-    const first = await requestSingleInstanceLock(dir, message(), (h) => received.push(h));
+    const first = await requestSingleInstanceLock(dir, message(), (h) => (h && received.push(h), 'shown'));
     const socketPath = path.join(dir, 'instance.sock');
     for (const text of [
       'garbage',
@@ -69,9 +71,59 @@ describe('single-instance lock', () => {
     const dir = path.join(base, 'd');
     fs.mkdirSync(dir, { mode: 0o700 });
     fs.writeFileSync(path.join(dir, 'instance.sock'), '');
-    const lock = await requestSingleInstanceLock(dir, message(), () => undefined);
+    const lock = await requestSingleInstanceLock(dir, message(), () => 'shown' as const);
     expect(lock.held).toBe(true);
     lock.release();
+  });
+
+  it('takes the lock over from a copy that holds its socket but no longer answers', async () => {
+    const dir = path.join(base, 'e');
+    fs.mkdirSync(dir, { mode: 0o700 });
+    const socketPath = path.join(dir, 'instance.sock');
+    // A copy whose event loop hangs: the system still accepts connections, nothing ever answers.
+    const silent: net.Socket[] = [];
+    const stuck = net.createServer((c) => void silent.push(c));
+    await new Promise<void>((r) => stuck.listen(socketPath, r));
+    const started = Date.now();
+    const lock = await requestSingleInstanceLock(dir, message(), () => 'shown', true, quick);
+    expect(lock.held).toBe(true);
+    expect(Date.now() - started).toBeLessThan(2000);
+    // A later start now hands over to the new holder.
+    const later = await requestSingleInstanceLock(dir, message(), () => 'shown', true, quick);
+    expect(later.held).toBe(false);
+    lock.release();
+    for (const c of silent) c.destroy();
+    stuck.close();
+  });
+
+  it('waits for a quitting copy to let go, and a copy that gave up the lock never removes the next one', async () => {
+    const dir = path.join(base, 'f');
+    const first = await requestSingleInstanceLock(dir, message(), () => 'quitting', true, quick);
+    let releasedAt = 0;
+    setTimeout(() => {
+      releasedAt = Date.now();
+      first.release();
+    }, 400);
+    const second = await requestSingleInstanceLock(dir, message(), () => 'shown', true, quick);
+    expect(second.held).toBe(true);
+    expect(releasedAt).toBeGreaterThan(0);
+
+    second.release();
+  });
+
+  it('takes over from a copy that quits for too long, whose late release leaves the new socket alone', async () => {
+    const dir = path.join(base, 'g');
+    const stuck = await requestSingleInstanceLock(dir, message(), () => 'quitting', true, quick);
+    const next = await requestSingleInstanceLock(dir, message(), () => 'shown', true, {
+      ...quick,
+      quittingMs: 300,
+    });
+    expect(next.held).toBe(true);
+    stuck.release();
+    expect(fs.existsSync(path.join(dir, 'instance.sock'))).toBe(true);
+    const later = await requestSingleInstanceLock(dir, message(), () => 'shown', false, quick);
+    expect(later.held).toBe(false);
+    next.release();
   });
 
   it('parses only complete records', () => {

@@ -1,6 +1,7 @@
 // The single-instance lock: a local socket in a folder only this user can reach (0700). The first copy
-// listens; a later copy connects, sends one hand-over message and ends. Anything that is not one
-// well-formed hand-over message is dropped without effect.
+// listens; a later copy connects, sends one hand-over message (or a bare probe) and waits for the answer:
+// "shown" (the running copy took it: end), "quitting" (wait for it to let go) or nothing at all (a copy
+// that no longer answers: take the lock over). Anything that is not one well-formed message is dropped.
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -18,6 +19,24 @@ export interface HandOver {
 const MAX_MESSAGE_BYTES = 64 * 1024;
 const CONNECT_TIMEOUT_MS = 3000;
 
+/** What the copy holding the lock answers a later start. */
+export type LockAnswer = 'shown' | 'quitting';
+const ANSWERS: readonly LockAnswer[] = ['shown', 'quitting'];
+
+export interface LockTiming {
+  /** How long a later start waits for the running copy's answer. */
+  answerMs: number;
+  /** How long it waits for a quitting copy to let go of the lock, and how often it looks. */
+  quittingMs: number;
+  retryMs: number;
+}
+
+export const DEFAULT_LOCK_TIMING: LockTiming = {
+  answerMs: CONNECT_TIMEOUT_MS,
+  quittingMs: 20_000,
+  retryMs: 250,
+};
+
 /** Parses one hand-over message; undefined for anything else. */
 export function parseHandOver(text: string): HandOver | undefined {
   let value: any;
@@ -27,6 +46,10 @@ export function parseHandOver(text: string): HandOver | undefined {
     return undefined;
   }
   if (!value || typeof value !== 'object' || value.type !== 'second-instance') return undefined;
+  return parseFields(value);
+}
+
+function parseFields(value: any): HandOver | undefined {
   const { argv, workingDirectory, data } = value;
   if (!Array.isArray(argv) || argv.length > 256 || !argv.every((a) => typeof a === 'string'))
     return undefined;
@@ -50,31 +73,47 @@ export interface InstanceLock {
   release(): void;
 }
 
-/** Connects to the lock's socket and, when given a message, sends it; true when a copy answered. */
-function sendHandOver(socketPath: string, message: HandOver | undefined): Promise<boolean> {
+/** Sends a hand-over message (or a probe) to the lock's socket; answers what the copy there said. */
+function sendHandOver(
+  socketPath: string,
+  message: HandOver | undefined,
+  answerMs: number,
+): Promise<LockAnswer | 'none' | 'absent'> {
   return new Promise((resolve) => {
     const socket = net.createConnection(socketPath);
-    const timer = setTimeout(() => {
+    let text = '';
+    let connected = false;
+    const finish = (answer: LockAnswer | 'none' | 'absent') => {
+      clearTimeout(timer);
       socket.destroy();
-      resolve(false);
-    }, CONNECT_TIMEOUT_MS);
+      resolve(answer);
+    };
+    const timer = setTimeout(() => finish(connected ? 'none' : 'absent'), answerMs);
+    socket.setEncoding('utf8');
     socket.on('connect', () => {
-      if (message) socket.end(JSON.stringify({ type: 'second-instance', ...message }) + '\n');
-      else socket.end();
+      connected = true;
+      const record = message ? { type: 'second-instance', ...message } : { type: 'probe' };
+      socket.end(JSON.stringify(record) + '\n');
     });
-    socket.on('data', () => undefined);
-    socket.on('close', (hadError) => {
-      clearTimeout(timer);
-      resolve(!hadError);
+    socket.on('data', (chunk: string) => {
+      text += chunk;
+      if (text.length > 64) return finish('none');
+      const line = text.split('\n')[0].trim();
+      if (text.includes('\n')) finish(ANSWERS.includes(line as LockAnswer) ? (line as LockAnswer) : 'none');
     });
-    socket.on('error', () => {
-      clearTimeout(timer);
-      resolve(false);
-    });
+    socket.on('close', () => finish(connected ? 'none' : 'absent'));
+    socket.on('error', () => finish(connected ? 'none' : 'absent'));
   });
 }
 
-function listen(socketPath: string, onHandOver: (h: HandOver) => void): Promise<net.Server | undefined> {
+/**
+ * Listens on the lock's socket. `onHandOver` answers whether this copy took the hand-over (its window is
+ * there) or is quitting; it gets no record for a probe, which hands nothing over.
+ */
+function listen(
+  socketPath: string,
+  onHandOver: (h: HandOver | undefined) => LockAnswer,
+): Promise<net.Server | undefined> {
   return new Promise((resolve) => {
     const server = net.createServer((conn) => {
       let text = '';
@@ -85,9 +124,17 @@ function listen(socketPath: string, onHandOver: (h: HandOver) => void): Promise<
         if (text.length > MAX_MESSAGE_BYTES) conn.destroy();
       });
       conn.on('end', () => {
-        const handOver = parseHandOver(text.trim());
-        conn.end();
-        if (handOver) onHandOver(handOver);
+        const trimmed = text.trim();
+        const probe = trimmed === '{"type":"probe"}';
+        const handOver = probe ? undefined : parseHandOver(trimmed);
+        if (!probe && !handOver) return void conn.end();
+        let answer: LockAnswer = 'quitting';
+        try {
+          answer = onHandOver(handOver);
+        } catch {
+          // The hand-over failed here: the later start is told this copy is on its way out.
+        }
+        conn.end(`${answer}\n`);
       });
       conn.on('error', () => undefined);
     });
@@ -103,33 +150,58 @@ function listen(socketPath: string, onHandOver: (h: HandOver) => void): Promise<
   });
 }
 
+/** The identity of the socket file this copy made, so that it never removes another copy's socket. */
+function socketIdentity(socketPath: string): string | undefined {
+  try {
+    const st = fs.lstatSync(socketPath);
+    return `${st.dev}:${st.ino}`;
+  } catch {
+    return undefined;
+  }
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
 /**
- * Takes the lock, or hands `message` to the copy that holds it (only when `handOver`; an extra copy
- * that may run beside it tells it nothing). A stale socket left by a copy that crashed is removed
- * and the lock taken.
+ * Takes the lock, or hands `message` to the copy that holds it (only when `handOver`; an extra copy that
+ * may run beside it only asks whether one runs). A socket nobody listens on (a copy that crashed) and
+ * one whose copy does not answer (a copy that hangs) are taken over; a copy that answers it is quitting
+ * is given time to let go first.
  */
 export async function requestSingleInstanceLock(
   lockDir: string,
   message: HandOver,
-  onHandOver: (h: HandOver) => void,
+  onHandOver: (h: HandOver | undefined) => LockAnswer,
   handOver = true,
+  timing: LockTiming = DEFAULT_LOCK_TIMING,
 ): Promise<InstanceLock> {
   prepareLockDir(lockDir);
   const socketPath = path.join(lockDir, 'instance.sock');
-  for (let attempt = 0; attempt < 3; attempt++) {
+  const quittingUntil = Date.now() + timing.quittingMs;
+  for (let takeovers = 0; takeovers < 3;) {
     const server = await listen(socketPath, onHandOver);
     if (server) {
+      const identity = socketIdentity(socketPath);
       return {
         held: true,
         release: () => {
+          // Closing a socket server removes its path, whoever's socket is there now: one that a later
+          // start took over is left open instead, and goes with this process.
+          if (identity !== undefined && socketIdentity(socketPath) !== identity) return void server.unref();
           server.close();
           fs.rmSync(socketPath, { force: true });
         },
       };
     }
-    if (await sendHandOver(socketPath, handOver ? message : undefined))
-      return { held: false, release: () => undefined };
+    const answer = await sendHandOver(socketPath, handOver ? message : undefined, timing.answerMs);
+    if (answer === 'shown') return { held: false, release: () => undefined };
+    if (answer === 'quitting' && Date.now() < quittingUntil) {
+      await sleep(timing.retryMs);
+      continue;
+    }
+    // Nobody listens, or the copy there no longer answers (or took too long to quit): take it over.
     fs.rmSync(socketPath, { force: true });
+    takeovers++;
   }
   throw new Error('Could not take or hand over the single-instance lock.');
 }

@@ -4,19 +4,27 @@ import which from 'which';
 
 let own: ChildProcess | undefined;
 
-export async function ensureDisplay(): Promise<void> {
-  if (process.env.DISPLAY) return;
+export interface OwnDisplay {
+  /** The DISPLAY value, such as ":99". */
+  display: string;
+  process: ChildProcess;
+  /** Ends the X server at once, as a crash or a closed remote session would. */
+  kill(): void;
+}
+
+/** Starts an Xvfb of our own that ends with this test worker. */
+export async function startXvfb(): Promise<OwnDisplay> {
   const xvfb = which.sync('Xvfb', { nothrow: true });
   if (!xvfb)
     throw new Error('Browser tests need a display: install the Debian package xvfb (or run under xvfb-run).');
   // Xvfb runs under a small shell that ends it once our end of its input closes: test workers are
   // killed rather than exited, and a display left alone (with any session bus started against it)
-  // would outlive the run.
-  own = spawn(
+  // would outlive the run. The shell tells the server's pid first, then the display.
+  const child = spawn(
     'sh',
     [
       '-c',
-      '"$0" "$@" & x=$!; trap \'kill $x; exit\' TERM; read _; kill $x',
+      '"$0" "$@" & x=$!; echo "$x" >&4; trap \'kill $x; exit\' TERM; read _; kill $x',
       xvfb,
       '-displayfd',
       '3',
@@ -26,21 +34,40 @@ export async function ensureDisplay(): Promise<void> {
       '-nolisten',
       'tcp',
     ],
-    { stdio: ['pipe', 'ignore', 'ignore', 'pipe'] },
+    { stdio: ['pipe', 'ignore', 'ignore', 'pipe', 'pipe'] },
   );
-  const display = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    const timer = setTimeout(() => reject(new Error('Xvfb did not start within 10 s.')), 10_000);
-    (own!.stdio[3] as NodeJS.ReadableStream).on('data', (d: Buffer) => {
-      text += d.toString();
-      if (text.includes('\n')) {
-        clearTimeout(timer);
-        resolve(text.trim());
-      }
+  const read = (fd: 3 | 4) =>
+    new Promise<string>((resolve, reject) => {
+      let text = '';
+      const timer = setTimeout(() => reject(new Error('Xvfb did not start within 10 s.')), 10_000);
+      (child.stdio[fd] as NodeJS.ReadableStream).on('data', (d: Buffer) => {
+        text += d.toString();
+        if (text.includes('\n')) {
+          clearTimeout(timer);
+          resolve(text.trim());
+        }
+      });
+      child.on('exit', () => reject(new Error('Xvfb ended at once.')));
     });
-    own!.on('exit', () => reject(new Error('Xvfb ended at once.')));
-  });
-  process.env.DISPLAY = `:${display}`;
+  const [pid, display] = await Promise.all([read(4), read(3)]);
+  return {
+    display: `:${display}`,
+    process: child,
+    kill: () => {
+      try {
+        process.kill(Number(pid), 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
+    },
+  };
+}
+
+export async function ensureDisplay(): Promise<void> {
+  if (process.env.DISPLAY) return;
+  const started = await startXvfb();
+  own = started.process;
+  process.env.DISPLAY = started.display;
 }
 
 export function stopOwnDisplay(): void {
