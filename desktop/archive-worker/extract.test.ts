@@ -7,6 +7,7 @@ function sevenZipListing(headers: string): SevenZip & { runs: string[][] } {
   return {
     runs,
     mount: () => undefined,
+    limitOutput: () => undefined,
     run: (command, switches, operands) => {
       runs.push([command, ...switches, '--', ...operands]);
       return headers;

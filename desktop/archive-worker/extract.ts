@@ -1,10 +1,79 @@
 // The `extract` job: list the archive, refuse it before anything is written when an entry could escape
-// the destination, then let 7-Zip write straight into the mounted destination.
+// the destination or when it would unpack to more entries or bytes than allowed (or than the disk has
+// free), then let 7-Zip write straight into the mounted destination. A failed run takes away what it wrote.
 import fs from 'node:fs';
 import path from 'node:path';
-import { archiveFileDates, archiveSelection, validateArchiveListing } from '../../src/lib/archive-listing';
+import {
+  archiveFileDates,
+  archiveSelection,
+  archiveTotals,
+  validateArchiveListing,
+} from '../../src/lib/archive-listing';
 import type { ExtractOptions, SendProgress } from './messages';
 import { loadSevenZip, type SevenZip } from './sevenZip';
+
+/** Bounds of one job unless its request sets others. */
+export const DEFAULT_MAX_ENTRIES = 50_000;
+export const DEFAULT_MAX_BYTES = 64 * 1024 ** 3;
+
+const size = (bytes: number) =>
+  bytes >= 1024 ** 3 ? `${(bytes / 1024 ** 3).toFixed(1)} GB` : `${Math.ceil(bytes / 1024 ** 2)} MB`;
+
+/** Bytes free for this process at `folder` (or the nearest folder of it that exists). */
+function freeBytes(folder: string): number {
+  for (let dir = path.resolve(folder); ; dir = path.dirname(dir)) {
+    try {
+      const st = fs.statfsSync(dir);
+      return st.bavail * st.bsize;
+    } catch {
+      if (path.dirname(dir) === dir) return Infinity;
+    }
+  }
+}
+
+/** The unpacked size allowed: the job's bound, and never more than the destination's free space. */
+function checkTotals(
+  listing: string,
+  selection: string[] | undefined,
+  destination: string,
+  options: ExtractOptions,
+): number {
+  const maxEntries = options.maxEntries ?? DEFAULT_MAX_ENTRIES;
+  const maxBytes = options.maxBytes ?? DEFAULT_MAX_BYTES;
+  const totals = archiveTotals(listing, selection);
+  if (totals.entries > maxEntries)
+    throw new Error(`The archive holds ${totals.entries} entries, more than the ${maxEntries} allowed`);
+  if (totals.bytes > maxBytes)
+    throw new Error(
+      `The archive would unpack to ${size(totals.bytes)}, more than the ${size(maxBytes)} allowed`,
+    );
+  const free = freeBytes(destination);
+  if (totals.bytes > free)
+    throw new Error(
+      `The archive would unpack to ${size(totals.bytes)}, but only ${size(free)} are free at ${destination}`,
+    );
+  return Math.min(maxBytes, free);
+}
+
+/** What a failed run must take away: the destination when it made it, else the entries it added. */
+function undoPlan(destination: string, entries: string[]): () => void {
+  if (!fs.existsSync(destination)) return () => fs.rmSync(destination, { recursive: true, force: true });
+  const added = new Set<string>();
+  for (const entry of entries) {
+    const parts = entry.split('/').filter(Boolean);
+    for (let i = 1; i <= parts.length; i++) {
+      const relative = parts.slice(0, i).join('/');
+      if (added.has(relative)) continue;
+      if (!fs.existsSync(path.join(destination, ...parts.slice(0, i)))) added.add(relative);
+    }
+  }
+  // Deepest first, so a folder goes after what it holds; what was there before stays.
+  const order = [...added].sort((a, b) => b.split('/').length - a.split('/').length);
+  return () => {
+    for (const relative of order)
+      fs.rmSync(path.join(destination, ...relative.split('/')), { recursive: true, force: true });
+  };
+}
 
 const SINGLE_STREAMS: [string, string][] = [
   ['.bz2', 'bzip2'],
@@ -59,10 +128,22 @@ export async function extract(
   listing = withSingleStreamPath(sevenZip, archive, name, listing);
   const entries = validateArchiveListing(listing);
   const selection = archiveSelection(entries, options.include, !!options.caseInsensitive);
+  const allowedBytes = checkTotals(listing, selection, destination, options);
 
-  fs.mkdirSync(destination, { recursive: true });
-  sevenZip.mount(path.resolve(destination), '/output');
-  sevenZip.run('x', ['-y', '-aoa', '-o/output', '-spd'], [archive, ...(selection ?? [])], sendProgress);
+  const undo = undoPlan(destination, entries);
+  try {
+    fs.mkdirSync(destination, { recursive: true });
+    sevenZip.mount(path.resolve(destination), '/output');
+    sevenZip.limitOutput(allowedBytes);
+    sevenZip.run('x', ['-y', '-aoa', '-o/output', '-spd'], [archive, ...(selection ?? [])], sendProgress);
+  } catch (error) {
+    try {
+      undo();
+    } catch {
+      // What could not be removed stays for the parent, which removes its staging folders.
+    }
+    throw error;
+  }
 
   if (!options.preserveTimestamps) return {};
   return setFileDates(destination, archiveFileDates(listing, selection));

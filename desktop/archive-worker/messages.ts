@@ -7,6 +7,9 @@ export interface ExtractOptions {
   caseInsensitive?: boolean;
   /** Give extracted files the archive's modification times. */
   preserveTimestamps?: boolean;
+  /** Most entries and unpacked bytes the job may write (defaults in `extract.ts`). */
+  maxEntries?: number;
+  maxBytes?: number;
 }
 
 export type ExtractionRequest =

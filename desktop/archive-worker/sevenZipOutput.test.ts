@@ -21,4 +21,11 @@ describe('SevenZipOutput', () => {
     expect(output.tail(3)).toEqual(['two', 'three', 'four']);
     expect(output.tail(8)).toEqual(['ERROR: broken', 'one', 'two', 'three', 'four']);
   });
+
+  it('keeps a carriage return and a backspace of a listing in their line, where the name checks see them', () => {
+    const output = new SevenZipOutput();
+    output.reset(true);
+    feed(output, 'Path = x\r../../f\nHard Link = \rf.txt\nPath = b\b\b..\n');
+    expect(output.lines).toEqual(['Path = x\r../../f', 'Hard Link = \rf.txt', 'Path = b\b\b..']);
+  });
 });

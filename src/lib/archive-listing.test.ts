@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { archiveFileDates, archiveSelection, validateArchiveListing } from './archive-listing';
+import { archiveFileDates, archiveSelection, archiveTotals, validateArchiveListing } from './archive-listing';
 
 const block = (path: string, ...lines: string[]) => [`Path = ${path}`, ...lines, ''].join('\n');
 
@@ -70,5 +70,19 @@ describe('archiveFileDates', () => {
     expect(() => archiveFileDates(block('x', 'Modified = 2001-02-30 00:00:00'))).toThrow(
       'Invalid archive date for x',
     );
+  });
+});
+
+describe('archiveTotals', () => {
+  const listing = [
+    'Path = Game/a.dat\nSize = 100\n',
+    'Path = Game/b.dat\nSize = 50\n',
+    'Path = Game\nSize = \nFolder = +\n',
+    'Path = Readme.txt\nSize = 7\n',
+  ].join('\n');
+
+  it('counts entries and their unpacked bytes, inside the selection only', () => {
+    expect(archiveTotals(listing)).toEqual({ entries: 4, bytes: 157 });
+    expect(archiveTotals(listing, ['Game'])).toEqual({ entries: 3, bytes: 150 });
   });
 });

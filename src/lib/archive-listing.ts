@@ -8,11 +8,14 @@ export interface ListingBlock {
 
 const PATH_PREFIX = 'Path = ';
 
-/** Cuts a listing into one block per entry; blocks without a name are skipped. */
+/**
+ * Cuts a listing into one block per entry; blocks without a name are skipped. Only a line feed ends a
+ * line: a carriage return is part of the name it stands in (and makes that name unsafe).
+ */
 export function listingBlocks(listing: string): ListingBlock[] {
   const blocks: ListingBlock[] = [];
   let current: ListingBlock | undefined;
-  for (const line of listing.split(/\r?\n/)) {
+  for (const line of listing.split('\n')) {
     if (line.startsWith(PATH_PREFIX)) {
       current = { name: line.slice(PATH_PREFIX.length).replace(/\\/g, '/'), lines: [] };
       if (current.name) blocks.push(current);
@@ -58,6 +61,25 @@ export function validateArchiveListing(listing: string): string[] {
 }
 
 const isWithin = (entry: string, path: string) => entry === path || entry.startsWith(`${path}/`);
+
+export interface ArchiveTotals {
+  entries: number;
+  /** Bytes the entries unpack to, as the listing gives them. */
+  bytes: number;
+}
+
+/** How many entries (inside the selection, when there is one) the listing holds, and their unpacked size. */
+export function archiveTotals(listing: string, selected?: string[]): ArchiveTotals {
+  let entries = 0;
+  let bytes = 0;
+  for (const block of listingBlocks(listing)) {
+    if (selected && !selected.some((path) => isWithin(block.name, path))) continue;
+    entries++;
+    const size = Number(property(block, 'Size'));
+    if (Number.isFinite(size) && size > 0) bytes += size;
+  }
+  return { entries, bytes };
+}
 
 /** The paths to hand to 7-Zip (the archive's spelling), or undefined to extract everything. */
 export function archiveSelection(

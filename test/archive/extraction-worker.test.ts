@@ -197,6 +197,19 @@ describe('unsafe archives', () => {
       },
     ],
     [
+      'a carriage return that hides a .. part',
+      'x\r../../f.txt',
+      (d) => tool(d, 'bsdtar', '-cf', 'a.tar', '-s', ',^,x\r../../,', 'f.txt'),
+    ],
+    [
+      'a hard link whose target a carriage return hides',
+      '\rf.txt',
+      (d) => {
+        fs.linkSync(path.join(d, 'f.txt'), path.join(d, 'hard.txt'));
+        tool(d, 'bsdtar', '-cf', 'a.tar', '-s', ',^f.txt$,\rf.txt,', 'f.txt', 'hard.txt');
+      },
+    ],
+    [
       'a hard link',
       'hard.txt',
       (d) => {
@@ -232,6 +245,92 @@ describe('unsafe archives', () => {
     );
     expect(run.final).toMatchObject({ done: true });
     expect(fs.readlinkSync(path.join(destination, 'alias'))).toBe('f.txt');
+  });
+});
+
+describe('bounded archives', () => {
+  const zeros = (dir: string, name: string, bytes: number) => {
+    fs.mkdirSync(dir, { recursive: true });
+    const fd = fs.openSync(path.join(dir, name), 'w');
+    const block = Buffer.alloc(1 << 20);
+    for (let at = 0; at < bytes; at += block.length) fs.writeSync(fd, block);
+    fs.closeSync(fd);
+  };
+
+  it('refuses, before writing anything, an archive that unpacks to more than allowed', async () => {
+    const dir = path.join(made, 'bomb');
+    zeros(dir, 'zeros.bin', 64 << 20);
+    tool(dir, '7zz', 'a', '-bd', '-mx=1', '../bomb.7z', 'zeros.bin');
+    expect(fs.statSync(archive('bomb.7z')).size).toBeLessThan(1 << 20);
+    const destination = fresh();
+    const options = { maxBytes: 16 << 20 };
+    const run = await runWorker(
+      { operation: 'extract', archive: archive('bomb.7z'), destination, options },
+      staging,
+    );
+    expect(run.final).toEqual({
+      error: 'The archive would unpack to 64 MB, more than the 16 MB allowed',
+    });
+    expect(fs.existsSync(destination)).toBe(false);
+  });
+
+  it('refuses an archive of more entries than allowed', async () => {
+    const dir = path.join(made, 'many');
+    writeTree(dir, Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`f${i}`, ''])));
+    tool(dir, 'zip', '-q', '../many.zip', ...fs.readdirSync(dir));
+    const run = await runWorker(
+      {
+        operation: 'extract',
+        archive: archive('many.zip'),
+        destination: fresh(),
+        options: { maxEntries: 200 },
+      },
+      staging,
+    );
+    expect(run.final).toEqual({ error: 'The archive holds 300 entries, more than the 200 allowed' });
+  });
+
+  it('stops a stream whose size no listing tells at the bound, and takes away what it wrote', async () => {
+    const dir = path.join(made, 'stream');
+    zeros(dir, 'Zeros.dat', 48 << 20);
+    tool(dir, 'bzip2', '-1', 'Zeros.dat');
+    const destination = fresh();
+    const run = await runWorker(
+      {
+        operation: 'extract',
+        archive: path.join(dir, 'Zeros.dat.bz2'),
+        destination,
+        options: { maxBytes: 8 << 20 },
+      },
+      staging,
+    );
+    expect((run.final as { error: string }).error).toMatch(/^Archive extraction failed: /);
+    expect(fs.existsSync(destination)).toBe(false);
+  });
+
+  it('leaves a destination as it was before a failed run', async () => {
+    const dir = path.join(made, 'broken');
+    const files = Object.fromEntries(
+      Array.from({ length: 5 }, (_, i) => [`sub/file${i}.txt`, 'AAAAAAAAAAAAAAAA']),
+    );
+    writeTree(dir, files);
+    tool(dir, 'zip', '-q', '-0', '-r', '../broken.zip', 'sub');
+    const zipPath = archive('broken.zip');
+    const bytes = fs.readFileSync(zipPath, 'latin1');
+    const last = bytes.lastIndexOf('AAAAAAAAAAAAAAAA');
+    fs.writeFileSync(zipPath, bytes.slice(0, last) + 'BBBBBBBBBBBBBBBB' + bytes.slice(last + 16), 'latin1');
+    const destination = fresh();
+    writeTree(destination, { 'kept.txt': 'mine', 'sub/file0.txt': 'older copy' });
+    const run = await runWorker({ operation: 'extract', archive: zipPath, destination }, staging);
+    expect((run.final as { error: string }).error).toMatch(/^Archive extraction failed: /);
+    const left: string[] = [];
+    const walk = (d: string, prefix = '') => {
+      for (const e of fs.readdirSync(d, { withFileTypes: true }))
+        if (e.isDirectory()) walk(path.join(d, e.name), `${prefix}${e.name}/`);
+        else left.push(prefix + e.name);
+    };
+    walk(destination);
+    expect(left.sort()).toEqual(['kept.txt', 'sub/file0.txt']);
   });
 });
 
