@@ -30,9 +30,9 @@ export async function askToOpenExternal(
 }
 
 /**
- * Every page the browser opens besides the main window, however it was asked for (a script, a click on a
- * link with or without a modifier, the middle button, the context menu), is closed at once; only the
- * automation editor of this page stays. An address is asked about before the system's browser opens it.
+ * Every page the application's windows open, however it was asked for (a script, a click on a link with
+ * or without a modifier, the middle button, the context menu), is closed at once; only the automation
+ * editor of this page stays. An address is asked about before the system's browser opens it.
  */
 export function installWindowOpenPolicy(
   browser: Browser,
@@ -42,10 +42,14 @@ export function installWindowOpenPolicy(
 ): void {
   browser.on('targetcreated', async (target: Target) => {
     if (target.type() !== 'page' || target === page.target()) return;
+    // Pages the application's own windows open; one the main process opens itself is left alone.
+    const opener = target.opener();
+    const fromPage = opener === page.target();
+    const fromEditor = [...editorWindows].some((editor) => editor.target() === opener);
+    if (!fromPage && !fromEditor) return;
     const url = target.url();
     const opened = await target.page().catch(() => null);
     if (opened === page) return;
-    const fromPage = target.opener() === page.target();
     const frameName =
       opened && fromPage
         ? await opened.evaluate(() => (globalThis as { name?: string }).name ?? '').catch(() => '')
