@@ -14,6 +14,7 @@ import {
   normalizeAutoJoinChannels,
   wineLauncherModeOf,
 } from './settingsRecord';
+import { wineGetPathFrom } from '../lib/wine/wineCommand';
 import { createFileStorage, createLocalStorage, type SettingsStorage } from './settingsStorage';
 import type { SettingsDef } from './SettingsDef';
 
@@ -47,6 +48,8 @@ export function createSettings(options: SettingsOptions) {
     getAutoJoinChannels: (record?: SettingsDef) =>
       normalizeAutoJoinChannels((record ?? core.read()).autoJoinChannel),
     getWineLauncherMode: (record?: SettingsDef) => wineLauncherModeOf((record ?? core.read()).wine),
+    /** How to start Wine (the console variant when asked), or undefined when there is none. */
+    wineGetPath: (console = false) => wineGetPathFrom(core.read().wine, console),
     loadTheme(dark?: boolean) {
       const isDark = dark ?? core.read().dark !== false;
       doc()?.documentElement.setAttribute('data-theme', isDark ? 'dark' : 'light');

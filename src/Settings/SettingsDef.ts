@@ -5,8 +5,8 @@ export const defaultGamePort = 23513;
 export const DEFAULT_NICK = 'KSGamer';
 export const MAX_TAB_EVENTS_DEFAULT = 300;
 export const IPXWrapperLoggingLevels = ['none', 'debug', 'trace'] as const;
-export const WINE_LAUNCHER_MODES = ['preferred', 'force-wine', 'force-umu'] as const;
-export type WineLauncherMode = (typeof WINE_LAUNCHER_MODES)[number];
+export { WINE_LAUNCHER_MODES, type WineLauncherMode } from '../lib/wine/launcherMode';
+import type { WineLauncherMode } from '../lib/wine/launcherMode';
 
 export interface AccountRecord {
   /** The session token; kept in the file only in protected form. */

@@ -1,9 +1,9 @@
 // The small rules that act on the settings record itself: the defaults the reader fills, the Wine
 // launcher mode, and the derived values that callers ask for (game port, nick, auto-join channels).
+import { migrateWineLauncherSettings, normalizeLauncherMode } from '../lib/wine/launcherMode';
 import {
   DEFAULT_NICK,
   MAX_TAB_EVENTS_DEFAULT,
-  WINE_LAUNCHER_MODES,
   defaultGamePort,
   type SettingsDef,
   type WineLauncherMode,
@@ -17,21 +17,12 @@ const isRecord = (value: unknown): value is Record<string, any> =>
   value != null && typeof value === 'object' && !Array.isArray(value);
 
 /** The launcher mode that a `wine` record stands for. */
-export function wineLauncherModeOf(wine: unknown): WineLauncherMode {
-  const record = isRecord(wine) ? wine : {};
-  if ((WINE_LAUNCHER_MODES as readonly unknown[]).includes(record.launcherMode)) return record.launcherMode;
-  return record.launcherMode === undefined && record.useUmu === true ? 'force-umu' : 'preferred';
-}
+export const wineLauncherModeOf = (wine: unknown): WineLauncherMode => normalizeLauncherMode(wine);
 
 /** Makes `wine` a record with a known launcher mode and no `useUmu`; answers whether that changed it. */
 export function normalizeWine(settings: SettingsDef): boolean {
   if (!isRecord(settings.wine)) settings.wine = {};
-  const wine = settings.wine;
-  const mode = wineLauncherModeOf(wine);
-  const changed = wine.launcherMode !== mode || 'useUmu' in wine;
-  wine.launcherMode = mode;
-  delete wine.useUmu;
-  return changed;
+  return migrateWineLauncherSettings(settings.wine);
 }
 
 /** The older `jsdos` key moves to `wasm`; answers whether there was one. */

@@ -66,6 +66,7 @@ export async function startInterface(isDesktop: boolean, hooks: ShellHooks = {})
       // The extension operations join the settings before the store is wired, which reads their hooks.
       (await import('../Extensions/appExtensions')).installExtensions(Settings);
       (await import('../components/GameTips')).installGameTips();
+      (await import('./installWindowsCompat')).installWindowsCompat(Settings);
       const { wireAppStore } = await import('./wireAppStore');
       playWelcome = wireAppStore(Settings).playSoundEffect;
       return Settings as never;
