@@ -4,7 +4,8 @@
 export const defaultGamePort = 23513;
 export const DEFAULT_NICK = 'KSGamer';
 export const MAX_TAB_EVENTS_DEFAULT = 300;
-export const IPXWrapperLoggingLevels = ['none', 'debug', 'trace'] as const;
+export { IPXWrapperLoggingLevels } from '../lib/ipxwrapper/ipxwrapper';
+import type { IPXWrapperLoggingLevels } from '../lib/ipxwrapper/ipxwrapper';
 export { WINE_LAUNCHER_MODES, type WineLauncherMode } from '../lib/wine/launcherMode';
 import type { WineLauncherMode } from '../lib/wine/launcherMode';
 

@@ -1,6 +1,7 @@
 // The registry library as the running desktop client offers it: an extension script in the real window
 // takes `libs.hivewright`, which the boot provided with the Wine program of the user's settings, and
-// writes and reads a key in a real Wine prefix through the main process's child processes.
+// writes and reads a key in a real Wine prefix through the main process's child processes; the Wine
+// launcher setting of an older settings file is migrated as the client reads it.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -57,10 +58,9 @@ describe('the registry library in the desktop window', () => {
     const wine = execFileSync('sh', ['-c', 'command -v wine'], { encoding: 'utf8' }).trim();
     const program = path.join(home, 'program');
     fs.mkdirSync(path.join(program, 'user'), { recursive: true });
-    fs.writeFileSync(
-      path.join(program, 'user', 'Settings.json'),
-      JSON.stringify({ wine: { path_exe: wine } }),
-    );
+    const settingsFile = path.join(program, 'user', 'Settings.json');
+    // An older settings file: its umu switch becomes the launcher mode when the client reads it.
+    fs.writeFileSync(settingsFile, JSON.stringify({ wine: { path_exe: wine, useUmu: true } }));
     writeExtension(path.join(program, 'user', 'extensions'), 'registry-probe', { 'js/index.js': script });
     // The main process (this test process) starts the page's child processes with its own environment.
     process.env.WINEPREFIX = prefix;
@@ -86,5 +86,9 @@ describe('the registry library in the desktop window', () => {
       encoding: 'utf8',
     });
     expect(printed).toContain('    port    REG_DWORD    0x5bd9');
+    expect(JSON.parse(fs.readFileSync(settingsFile, 'utf8')).wine).toEqual({
+      path_exe: wine,
+      launcherMode: 'force-umu',
+    });
   }, 180_000);
 });

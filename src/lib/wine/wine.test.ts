@@ -1,0 +1,118 @@
+// Wine launch support against Debian's Wine in a fresh prefix of this file's own: the prefix update,
+// Wine's own registry files, and the IPXWrapper set-up with plain Wine, where a stand-in winetricks run in
+// a stand-in terminal installs DirectPlay's class key.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { regRead } from '../hivewright/regRead';
+import { requireWine, stubProgram, windowsCompatSetUp } from '../../../test/helpers/windowsCompatKit';
+import { setupIpxWrapper } from '../ipxwrapper/ipxwrapper';
+import { ensureWinePrefixUpdated, winePrefixNeedsUpdate, wineInfOf } from './winePrefixSetup';
+import { parseWineRegistryFile } from './wineRegistryFile';
+
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-wine-launch-'));
+const prefix = path.join(root, 'prefix');
+const bin = path.join(root, 'bin');
+const res = path.join(root, 'res');
+const saved = { PATH: process.env.PATH, WINEPREFIX: process.env.WINEPREFIX };
+const wine = { cmd: 'wine', args: [] as string[] };
+let kit: ReturnType<typeof windowsCompatSetUp>;
+
+async function until(check: () => boolean, what: string, ms = 30_000): Promise<void> {
+  for (let waited = 0; !check(); waited += 100) {
+    if (waited > ms) throw new Error(`Waited ${ms / 1000} s for ${what}.`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+beforeAll(() => {
+  requireWine();
+  // winetricks records its call and installs DirectPlay's class key.
+  stubProgram(
+    bin,
+    'winetricks',
+    `echo "$@" >> "${root}/winetricks.calls"
+WINEDEBUG=-all wine reg add 'HKLM\\Software\\Classes\\CLSID\\{963AB779-16A1-477C-A36D-CB5E711938F7}\\InProcServer32' /f >/dev/null`,
+  );
+  process.env.PATH = `${bin}:${saved.PATH}`;
+  process.env.WINEPREFIX = prefix;
+  kit = windowsCompatSetUp(bin, res, {
+    ipxwrapperSettings: () => ({ logging: 'debug', firewallException: true }),
+  });
+});
+
+afterAll(() => {
+  process.env.PATH = saved.PATH;
+  if (saved.WINEPREFIX === undefined) delete process.env.WINEPREFIX;
+  else process.env.WINEPREFIX = saved.WINEPREFIX;
+  kit.tearDown();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+describe('Wine launch support', () => {
+  it('updates a fresh prefix once, and not again while its timestamp matches wine.inf', async () => {
+    expect(wineInfOf('wine')).toMatch(/share\/wine\/wine\.inf$/);
+    await ensureWinePrefixUpdated(wine, prefix);
+    expect(kit.notices).toEqual(['Preparing Wine']);
+    // Wine's server writes the registry files when it ends, a few seconds after the last program.
+    await until(() => fs.existsSync(path.join(prefix, 'system.reg')), 'system.reg');
+    expect(winePrefixNeedsUpdate(prefix, wineInfOf('wine'))).toBe(false);
+    await ensureWinePrefixUpdated(wine, prefix);
+    expect(kit.notices).toEqual(['Preparing Wine']);
+  }, 60_000);
+
+  it("reads Wine's own system.reg and user.reg", async () => {
+    await until(() => fs.existsSync(path.join(prefix, 'user.reg')), 'user.reg');
+    const system = parseWineRegistryFile(path.join(prefix, 'system.reg'));
+    expect(
+      system['Software\\\\Microsoft\\\\Windows NT\\\\CurrentVersion'].__values__['"CurrentVersion"'],
+    ).toEqual({
+      type: 'REG_SZ',
+      value: expect.stringMatching(/^\d+\.\d+$/),
+    });
+    const user = parseWineRegistryFile(path.join(prefix, 'user.reg'));
+    expect(user['Volatile Environment'].__values__['"HOMEDRIVE"']).toEqual({ type: 'REG_SZ', value: 'C:' });
+    expect(user['Environment'].__meta__?.time).toEqual(expect.any(String));
+  });
+
+  it('sets up IPXWrapper: the ini in its order, DirectPlay installed and checked, the provider keys in the registry', async () => {
+    const game = path.join(root, 'game');
+    fs.mkdirSync(game);
+    fs.writeFileSync(path.join(game, 'IPXWRAPPER.INI'), 'old');
+    await setupIpxWrapper(game, '127.0.0.1', 23513, true);
+    expect(fs.readdirSync(game)).toEqual(['IPXWRAPPER.INI']);
+    expect(fs.readFileSync(path.join(game, 'IPXWRAPPER.INI'), 'utf8')).toBe(
+      'dosbox server address=127.0.0.1\r\ndosbox server port=23513\r\nlogging=debug\r\ncoalesce packets=yes\r\nfirewall exception=yes\r\n',
+    );
+    expect(kit.asked).toEqual(['Install DirectPlay for Wine']);
+    expect(fs.readFileSync(path.join(root, 'winetricks.calls'), 'utf8')).toBe('-q directplay\n');
+    const provider =
+      'HKEY_LOCAL_MACHINE\\SOFTWARE\\Wow6432Node\\Microsoft\\DirectPlay\\Service Providers\\IPX Connection For DirectPlay';
+    const read = await regRead({ keyPath: provider, readCmd: 'query' });
+    expect(read.struct[provider]).toMatchObject({
+      dwReserved1: { type: 'REG_DWORD', data: 50 },
+      Path: { type: 'REG_SZ', data: 'dpwsockx.dll' },
+    });
+
+    // The next launch finds DirectPlay and the keys: no question, and the ini written again.
+    await setupIpxWrapper(game, '::1', '213', false);
+    expect(kit.asked).toHaveLength(1);
+    expect(fs.readFileSync(path.join(game, 'IPXWRAPPER.INI'), 'utf8')).toMatch(
+      /^dosbox server address=::1\r\ndosbox server port=213\r\n/,
+    );
+  }, 60_000);
+
+  it('touches nothing when a launch file is missing or the server is not an address', async () => {
+    const game = path.join(root, 'game2');
+    fs.mkdirSync(game);
+    fs.rmSync(path.join(res, 'libs', 'ipxwrapper', 'dpwsockx.dll'));
+    await expect(setupIpxWrapper(game, '127.0.0.1', 23513, false)).rejects.toThrow(
+      `Missing IPXWrapper launch file: ${path.join(res, 'libs', 'ipxwrapper', 'dpwsockx.dll')}`,
+    );
+    await expect(setupIpxWrapper(game, '127.0.0.1\r\nlogging=trace', 23513, false)).rejects.toThrow(
+      'is not an IP address',
+    );
+    expect(fs.readdirSync(game)).toEqual([]);
+  });
+});
