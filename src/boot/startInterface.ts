@@ -69,6 +69,8 @@ export async function startInterface(isDesktop: boolean, hooks: ShellHooks = {})
       (await import('./installWindowsCompat')).installWindowsCompat(Settings);
       const { wireAppStore } = await import('./wireAppStore');
       playWelcome = wireAppStore(Settings).playSoundEffect;
+      // The catalogue's members join the settings; the user's own definitions are read before the first screen.
+      await (await import('./wireGameCatalogue')).wireGameCatalogue(Settings);
       return Settings as never;
     },
     waitForImages,

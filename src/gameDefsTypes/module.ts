@@ -3,6 +3,7 @@
 // synchronously: a definition function must give its games at once, not a promise.
 import type { NodeLibsTable } from '../lib/NodeLibs';
 import type { SettingsObject } from '../Settings/Settings';
+import type { CatalogueSettings } from '../Settings/catalogueSettings';
 import type { utils } from '../Settings/utils';
 import type { MainStore } from '../store/mainStore';
 import type { GameDefsTypeNamespace } from './constants';
@@ -32,7 +33,7 @@ export interface GameDefOptions {
   /** The deep copy of the catalogue: functions are shared, hidden entries are not copied. */
   deepClone: <T>(value: T) => T;
   GameDefsType: GameDefsTypeNamespace;
-  Settings: SettingsObject;
+  Settings: SettingsObject & CatalogueSettings;
   mainStore: MainStore;
   utils: typeof utils;
   NodeLibs: NodeLibsTable;

@@ -18,7 +18,12 @@ export interface LobbyShell {
 
 export const screenshotDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'lobby');
 
-export async function startLobbyShell(user: { settings: object; serverJson?: object }): Promise<LobbyShell> {
+export async function startLobbyShell(user: {
+  settings: object;
+  serverJson?: object;
+  /** Further files of the user folder, by path relative to it. */
+  files?: Record<string, string>;
+}): Promise<LobbyShell> {
   await ensureDisplay();
   const pageDir = await ensurePageBuilt();
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-lobby-home-'));
@@ -30,6 +35,10 @@ export async function startLobbyShell(user: { settings: object; serverJson?: obj
   fs.writeFileSync(path.join(userDir, 'Settings.json'), JSON.stringify(settings, null, 2));
   if (user.serverJson)
     fs.writeFileSync(path.join(userDir, 'server.json'), JSON.stringify(user.serverJson, null, 2));
+  for (const [name, text] of Object.entries(user.files ?? {})) {
+    fs.mkdirSync(path.dirname(path.join(userDir, name)), { recursive: true });
+    fs.writeFileSync(path.join(userDir, name), text);
+  }
   const startDir = process.cwd();
   const app = await startKestrova({
     argv: [process.execPath, 'desktop/main.ts'],

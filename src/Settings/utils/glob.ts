@@ -48,8 +48,9 @@ export function globToRegExp(pattern: string, nocase = false): RegExp {
   return new RegExp(`^${source}$`, nocase ? 'i' : '');
 }
 
+/** A name that matches only itself: every sign the matcher reads, braces of groups included, escaped. */
 export function escapeGlob(text: string): string {
-  return text.replace(/[?*[\]!]/g, '\\$&');
+  return text.replace(/[?*[\]!{}]/g, '\\$&');
 }
 
 function ignoreTest(ignore: GlobOptions['ignore'], nocase: boolean): (entry: Dirent, rel: string) => boolean {

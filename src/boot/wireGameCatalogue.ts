@@ -1,0 +1,66 @@
+// Gives the running interface its game catalogue: the settings object's catalogue members (built from
+// the module table, the user's definitions read here, the loaded extensions), and the catalogue and file
+// lookups of the store, the room handlers, the tips dialog and the utilities, over that one catalogue.
+import { showGameDefsError } from '../components/GameDefsError';
+import { provideTipsServices } from '../components/GameTips';
+import { extensionRecords } from '../Extensions/loadedExtensions';
+import { provideInRoomServices } from '../kscmdHandler/ingame/services';
+import { resolveExecutableVariant } from '../lib/gamedefs/catalogue/win95Variants';
+import { usesDosbox } from '../lib/gamedefs/catalogue/win95Variants';
+import { loadIp2LocationDb } from '../lib/ip2location';
+import { isBrowserBuild } from '../lib/moduleLoader';
+import { installCatalogueSettings, type CatalogueInstallOptions } from '../Settings/catalogueSettings';
+import { pathOfRes } from '../Settings/paths';
+import type { SettingsObject } from '../Settings/Settings';
+import { pathExists } from '../Settings/utils/files';
+import { provideUtils } from '../Settings/utils/providers';
+import { setRoomServices } from '../store/roomServices';
+import { setStoreServices, storeServices } from '../store/services';
+
+export async function wireGameCatalogue(settings: SettingsObject, options: CatalogueInstallOptions = {}) {
+  const s = installCatalogueSettings(settings, {
+    extensions: () => extensionRecords() as never,
+    showError: (text) => showGameDefsError(text),
+    ...options,
+  });
+  await s.prepareUserGameDefs();
+  const game = (gameId: string) => {
+    const games = s.gameDefs.games;
+    return Object.hasOwn(games, gameId) ? games[gameId] : undefined;
+  };
+  const current = storeServices();
+  setStoreServices({
+    execDef: s.execDef,
+    ip2country: (ip) => s.ip2country(ip),
+    games: {
+      ...current.games,
+      getExecutableSettings: (gameId, execId) => s.getExecutableSettings(gameId, execId),
+      pathExists,
+      isPackageInstalledOnFlatpakSync: (id) => s.isPackageInstalledOnFlatpakSync(id),
+      browserGuestVariant: (gameId, execId) =>
+        isBrowserBuild()
+          ? resolveExecutableVariant(game(gameId)?.executables, execId).guest?._execId
+          : undefined,
+    },
+  });
+  setRoomServices({ gameDef: game });
+  provideTipsServices({
+    game,
+    resolveFilePathForFileRef: (fileId, ref) => s.resolveFilePathForFileRef(fileId, ref),
+  });
+  provideUtils({ execUsesDosbox: (gameId, execId) => usesDosbox(s.execDef(gameId, execId)) });
+  provideInRoomServices({
+    files: {
+      async filePathsForExec(gameId, execId, refs) {
+        const out: Record<string, string> = {};
+        for (const ref of refs) {
+          const { foundFilePath } = await s.resolveFilePathForFileRef(ref, { gameId, execId });
+          if (foundFilePath) out[ref] = foundFilePath;
+        }
+        return out;
+      },
+    },
+  });
+  if (!isBrowserBuild()) void loadIp2LocationDb(pathOfRes).catch(() => undefined);
+  return s;
+}

@@ -1,0 +1,57 @@
+// A definition script (a user's definition file, a game folder's own script) turned into the function it
+// exports: a typed script is made plain first, import and export statements become a module record,
+// and the text is imported from an object address in a page (no string evaluation under the page's
+// content policy) or from a data address in Node. The script's `require` is the one it is given.
+import { isNodeRuntime } from '../../moduleLoader';
+
+export type ScriptLanguage = 'js' | 'ts';
+
+async function moduleText(source: string, file: string, language: ScriptLanguage): Promise<string> {
+  const { transform } = await import('sucrase');
+  const transforms: ('typescript' | 'imports')[] =
+    language === 'ts' ? ['typescript', 'imports'] : ['imports'];
+  const body = transform(source, { transforms, filePath: file, disableESTransforms: true }).code;
+  return `export default function (module, exports, require) {\n${body}\n}\n//# sourceURL=${encodeURI(file)}`;
+}
+
+function base64(text: string): string {
+  const bytes = new TextEncoder().encode(text);
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+async function importText(code: string): Promise<(m: object, e: object, r: unknown) => void> {
+  if (isNodeRuntime())
+    return (await import(/* @vite-ignore */ `data:text/javascript;base64,${base64(code)}`)).default;
+  const url = URL.createObjectURL(new Blob([code], { type: 'application/javascript' }));
+  try {
+    return (await import(/* @vite-ignore */ url)).default;
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
+/**
+ * Runs the script as a module and answers its exports: `module.exports` when the script set it, else
+ * the record of its exports (a default export under `default`).
+ */
+export async function importScriptModule(
+  source: string,
+  file: string,
+  language: ScriptLanguage,
+  require: (name: string) => unknown,
+): Promise<unknown> {
+  const run = await importText(await moduleText(source, file, language));
+  const module: { exports: any } = { exports: {} };
+  run(module, module.exports, require);
+  return module.exports;
+}
+
+/** The definition function a module exports: itself, else its default export. */
+export function exportedFunction(exports: unknown): ((...args: any[]) => unknown) | undefined {
+  if (typeof exports === 'function') return exports as (...args: any[]) => unknown;
+  const def = (exports as { default?: unknown } | null)?.default;
+  return typeof def === 'function' ? (def as (...args: any[]) => unknown) : undefined;
+}
