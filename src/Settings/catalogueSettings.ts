@@ -76,7 +76,6 @@ function definitionPaths(): DefinitionPaths {
 export function createCatalogueSettings(settings: SettingsObject, options: CatalogueInstallOptions = {}) {
   const browser = isBrowserBuild();
   const path = NodeLibs.path;
-  let members: ReturnType<typeof build>;
   const gameDefs = (): GameDefs => members.catalogue.gameDefs;
 
   const execDef = (gameId: string, execId: string): ExecutableRecord | undefined => {
@@ -194,7 +193,7 @@ export function createCatalogueSettings(settings: SettingsObject, options: Catal
     );
   }
 
-  members = build();
+  const members = build();
   const { catalogue, ...gameSettings } = members;
   return {
     get gameDefs(): GameDefs {
