@@ -1,0 +1,157 @@
+import { describe, expect, it } from 'vitest';
+import type { GameRecord } from '../../../GameDefsTypes';
+import { deepClone } from '../deepClone';
+import { addEditionMigrationAliases } from './editionAliases';
+import { buildWin95Variant, deriveWin95Executables, resolveExecutableVariant } from './win95Variants';
+
+describe('the deep copy of definitions', () => {
+  it('copies records and lists, shares functions, keeps dates and boxed values plain, drops hidden entries', () => {
+    const fn = () => 1;
+    const execs = { a: { name: 'A', value: fn } };
+    Object.defineProperty(execs, 'hidden', { value: { name: 'H' }, enumerable: false });
+    const klass = class {};
+    const source = {
+      list: [1, { x: 2 }],
+      date: new Date(5),
+      boxed: new Number(3),
+      text: new String('t'),
+      flag: new Boolean(false),
+      execs,
+      klass,
+      nothing: null,
+      zero: 0,
+    };
+    const copy = deepClone(source);
+    expect(copy).not.toBe(source);
+    expect(copy.list).toEqual([1, { x: 2 }]);
+    expect(copy.list[1]).not.toBe(source.list[1]);
+    expect(copy.date).toEqual(new Date(5));
+    expect(copy.date).not.toBe(source.date);
+    expect([copy.boxed, copy.text, copy.flag]).toEqual([3, 't', false]);
+    expect(copy.execs.a.value).toBe(fn);
+    expect(Object.getOwnPropertyNames(copy.execs)).toEqual(['a']);
+    expect(copy.klass).toBe(klass);
+    expect([copy.nothing, copy.zero]).toEqual([null, 0]);
+    expect(Object.getPrototypeOf(deepClone(JSON.parse('{"__proto__": {"polluted": 1}}')))).toBe(
+      Object.prototype,
+    );
+  });
+});
+
+const native = () => ({
+  name: 'Game (Windows)',
+  files: { exe: { path: 'game.exe' }, dll: { path: 'x.dll' } },
+  runnables: { multiplayer: { file: 'exe' }, settings: { file: 'exe' }, mapeditor: { file: 'exe' } },
+  parameters: { map: { type: 'text' as const }, gfx: { type: 'boolean' as const } },
+  maxPlayers: 8,
+});
+const tool = { type: 'win95' as const, data: { net: 'ipx' as const } };
+
+describe('Windows 95 variants', () => {
+  it.each([
+    [
+      'the defaults',
+      {},
+      { name: 'Game (Windows 95 / DOSBox-X)', maxPlayers: 8, files: ['exe', 'dll'], params: ['map', 'gfx'] },
+    ],
+    [
+      'a profile that patches and replaces',
+      {
+        profile: {
+          name: 'Guest',
+          maxPlayers: 4,
+          files: { dll: null, cfg: { path: 'GAME.CFG' } },
+          parameters: { gfx: null },
+        },
+      },
+      { name: 'Guest', maxPlayers: 4, files: ['exe', 'cfg'], params: ['map'] },
+    ],
+    [
+      'a profile without parameters',
+      { profile: { parameters: null } },
+      { name: 'Game (Windows 95 / DOSBox-X)', maxPlayers: 8, files: ['exe', 'dll'], params: [] },
+    ],
+  ])('from %s', (_name, profile, expected) => {
+    const variant = buildWin95Variant('win', native(), { runTool: tool, ...profile });
+    expect({
+      name: variant.name,
+      maxPlayers: variant.maxPlayers,
+      files: Object.keys(variant.files ?? {}),
+      params: Object.keys(variant.parameters ?? {}),
+    }).toEqual(expected);
+    expect(variant.win95VariantOf).toBe('win');
+    expect(variant.runnables?.multiplayer?.runTool).toEqual(tool);
+    expect(variant.runnables?.settings?.runTool).toEqual(tool);
+    expect(variant.runnables?.mapeditor?.runTool).toBeUndefined();
+  });
+
+  it('adds hidden variants, keeps one of the same origin and refuses wrong ids', () => {
+    const game: GameRecord = {
+      name: 'G',
+      executables: {
+        win: { ...native(), windows95: { runTool: tool } },
+        dos: {
+          name: 'DOS',
+          runnables: { multiplayer: { file: 'e', runTool: { type: 'dosbox' } } },
+          windows95: {},
+        },
+      },
+    };
+    deriveWin95Executables(game);
+    const first = game.executables!.win_win95;
+    deriveWin95Executables(game);
+    expect(game.executables!.win_win95).toBe(first);
+    expect(Object.keys(game.executables!)).toEqual(['win', 'dos']);
+    expect(game.executables!.dos_win95).toBeUndefined();
+    expect(resolveExecutableVariant(game.executables, 'win')).toMatchObject({
+      native: game.executables!.win,
+      guest: first,
+      only: false,
+    });
+    expect(resolveExecutableVariant(game.executables, 'win_win95')).toMatchObject({
+      guest: first,
+      only: true,
+    });
+    expect(() =>
+      deriveWin95Executables({ executables: { a: { name: 'A', windows95: { id: 'a' } } } }),
+    ).toThrow('Windows 95 profile for a needs a distinct compatibility ID');
+    expect(() =>
+      deriveWin95Executables({ executables: { a: { name: 'A', windows95: { id: 'b' } }, b: { name: 'B' } } }),
+    ).toThrow('Windows 95 profile ID b conflicts with another executable');
+    expect(() =>
+      deriveWin95Executables({ executables: { a: { maxPlayers: 2, windows95: {} } } }, true),
+    ).toThrow("Windows 95 profile for a needs the executable's name and its profile");
+  });
+});
+
+describe('former ids of moved executables', () => {
+  const moves = [
+    { from: 'quake', exec: 'shareware', to: 'quake_shareware' },
+    { from: 'doom', exec: 'sw', to: 'doom_sw' },
+    { from: 'blood', exec: 'shareware', to: 'blood_shareware' },
+  ];
+  it.each([
+    ['both games there and the old one without it', 'quake', 'shareware', true],
+    ['the new game missing', 'doom', 'sw', false],
+    ['the old game keeping its own', 'blood', 'shareware', false],
+  ])('%s', (_name, gameId, execId, aliased) => {
+    const catalogue = {
+      games: {
+        quake: { name: 'Q', executables: {} },
+        quake_shareware: { name: 'QS', executables: { shareware: { name: 'SW', files: {}, runnables: {} } } },
+        doom: { name: 'D', executables: {} },
+        blood: { name: 'B', executables: { shareware: { name: 'Own', files: {}, runnables: {} } } },
+        blood_shareware: {
+          name: 'BS',
+          executables: { shareware: { name: 'Moved', files: {}, runnables: {} } },
+        },
+      },
+    };
+    addEditionMigrationAliases(catalogue as never, moves);
+    const execs = (catalogue.games as Record<string, { executables: Record<string, { name: string }> }>)[
+      gameId
+    ].executables;
+    expect(Object.keys(execs).includes(execId)).toBe(gameId === 'blood');
+    expect(!!execs[execId] && execs[execId].name !== 'Own').toBe(aliased);
+  });
+});
