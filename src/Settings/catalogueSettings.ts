@@ -175,8 +175,6 @@ export function createCatalogueSettings(settings: SettingsObject, options: Catal
         localhostIp4: mainStore.localhostIp4,
       }),
       interfaces: () => (browser ? {} : (NodeLibs.os.networkInterfaces() as never)),
-      which: async (program) => ((await NodeLibs.which(program, { nothrow: true })) as string | null) ?? null,
-      flatpakInstalled: (id) => isPackageInstalledOnFlatpakSync(id),
       isMobileOrTablet,
       lookupCountryCode,
       log: (message, error) => console.warn(message, error),

@@ -50,8 +50,6 @@ const deps = (over: Partial<GameSettingsDeps> = {}): GameSettingsDeps => ({
       { family: 4, address: '192.168.1.20', internal: false },
     ],
   }),
-  which: async () => null,
-  flatpakInstalled: () => false,
   isMobileOrTablet: false,
   lookupCountryCode: async () => undefined,
   log: () => undefined,
@@ -70,21 +68,6 @@ describe('the launch and network questions of the settings', () => {
     [6112, true],
   ])('port %i is allowed: %s', (port, allowed) => {
     expect(createGameSettings(deps()).checkIfPortIsAllowed(port)).toBe(allowed);
-  });
-
-  it('finds Wine as configured, on the search path, or as the Flatpak application', async () => {
-    expect(await createGameSettings(deps()).wineGetPath()).toBeUndefined();
-    const flatpak = createGameSettings(deps({ flatpakInstalled: (id) => id === 'org.winehq.Wine' }));
-    expect(await flatpak.wineGetPath(true)).toEqual({
-      cmd: 'flatpak',
-      args: ['run', '--filesystem=host', 'org.winehq.Wine', 'wineconsole'],
-    });
-    const onPath = createGameSettings(deps({ which: async (p) => `/usr/bin/${p}` }));
-    expect(await onPath.wineGetPath()).toEqual({ cmd: '/usr/bin/wine', args: [] });
-    const configured = createGameSettings(
-      deps({ read: () => ({ wine: { path_exe: '/opt/wine/bin/wine' } }) }),
-    );
-    expect(await configured.wineGetPath()).toEqual({ cmd: '/opt/wine/bin/wine', args: [] });
   });
 
   it('gives a Windows 95 TCP game the first LAN address and every other game the loopback address', () => {

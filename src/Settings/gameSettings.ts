@@ -1,5 +1,5 @@
 // What the launch, the tunnels and the room code ask of the user's configuration and the catalogue:
-// which ports are the user's to choose, how Wine starts, which address a local game is reached at, an
+// which ports are the user's to choose, which address a local game is reached at, an
 // executable's own settings (joined with its Windows 95 variant's), the base of a launch context, the
 // in-page emulator's window kind, a sound's output device and a country for an address.
 import type { ExecutableRecord, GameDefs } from '../gameDefsTypes/executable';
@@ -7,7 +7,6 @@ import { resolveExecutableVariant } from '../lib/gamedefs/catalogue/win95Variant
 import { allExecutableIds } from '../lib/gamedefs/catalogue/build';
 import type { ExecSettings, SettingsDef } from './SettingsDef';
 
-const WINE_FLATPAK = 'org.winehq.Wine';
 export const WND_KINDS = ['popup', 'force-popup', 'iframe', 'iframe-fullscreen'] as const;
 
 export interface GameSettingsDeps {
@@ -18,8 +17,6 @@ export interface GameSettingsDeps {
   storeAddresses(): { localIpV4?: string[]; localhostIp4?: string };
   /** The computer's own network interfaces (none in the browser build). */
   interfaces(): Record<string, { family: string | number; address: string; internal: boolean }[] | undefined>;
-  which(program: string): Promise<string | null>;
-  flatpakInstalled(id: string): boolean;
   isMobileOrTablet: boolean;
   lookupCountryCode(ip: string): Promise<string | undefined>;
   log(message: string, error?: unknown): void;
@@ -86,17 +83,6 @@ export function createGameSettings(deps: GameSettingsDeps) {
       if (net !== 'tcp' && net !== 'udp') return loopback;
       const list = store.localIpV4?.length ? store.localIpV4 : localIpv4List();
       return list.find((a) => a && a !== '0.0.0.0' && !a.startsWith('127.')) ?? loopback;
-    },
-    async wineGetPath(console = false): Promise<{ cmd: string; args: string[] } | undefined> {
-      const wine = deps.read().wine ?? {};
-      const configured = console ? wine.console_path_exe : wine.path_exe;
-      const found = configured || (await deps.which(console ? 'wineconsole' : 'wine'));
-      if (found) return { cmd: found, args: [] };
-      if (!deps.flatpakInstalled(WINE_FLATPAK)) return undefined;
-      return {
-        cmd: 'flatpak',
-        args: ['run', '--filesystem=host', WINE_FLATPAK, ...(console ? ['wineconsole'] : [])],
-      };
     },
     getExecutableSettings,
     getBaseParamCalcObject: (record?: SettingsDef) => ({ Settings: record ?? deps.read() }),

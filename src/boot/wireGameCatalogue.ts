@@ -5,6 +5,7 @@ import { showGameDefsError } from '../components/GameDefsError';
 import { provideTipsServices } from '../components/GameTips';
 import { extensionRecords } from '../Extensions/loadedExtensions';
 import { provideInRoomServices } from '../kscmdHandler/ingame/services';
+import { provideLaunchServices } from '../LaunchGameCmds/launchServices';
 import { resolveExecutableVariant } from '../lib/gamedefs/catalogue/win95Variants';
 import { usesDosbox } from '../lib/gamedefs/catalogue/win95Variants';
 import { loadIp2LocationDb } from '../lib/ip2location';
@@ -59,6 +60,29 @@ export async function wireGameCatalogue(settings: SettingsObject, options: Catal
         }
         return out;
       },
+    },
+  });
+  // The launcher reads games and their files from the catalogue too.
+  provideLaunchServices({
+    catalogue: { game },
+    files: {
+      resolveFilePathForFileRef: async (fileId, where) => {
+        const found = await s.resolveFilePathForFileRef(fileId, where);
+        return {
+          foundFilePath: found.foundFilePath,
+          entry: Array.isArray(found.entry) ? found.entry.join(', ') : String(found.entry ?? ''),
+        };
+      },
+      filePathToExecuteForGameRunnable: (fileId, gameId, execId, ctx) =>
+        s.filePathToExecuteForGameRunnable(fileId, {
+          gameId,
+          execId,
+          dir: ctx.GameDir ?? undefined,
+          calcObj: ctx as never,
+        }),
+      resolvePathStrCrossPlatform: (text, wine) => s.resolvePathStrCrossPlatform(text, wine),
+      findResFile: (gameId, execId, res, name, md5) =>
+        s.findResFile(gameId, execId, res ?? '', name, { md5 }),
     },
   });
   if (!isBrowserBuild()) void loadIp2LocationDb(pathOfRes).catch(() => undefined);

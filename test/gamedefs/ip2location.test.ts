@@ -93,8 +93,6 @@ describe('the country of an address', () => {
       gamePort: () => 23513,
       storeAddresses: () => ({}),
       interfaces: () => ({}),
-      which: async () => null,
-      flatpakInstalled: () => false,
       isMobileOrTablet: false,
       lookupCountryCode: (a) => db.lookup(a),
       log: () => undefined,

@@ -10,7 +10,7 @@ export interface FileRefRequest {
   /** The folder to look in; the executable's saved game folder when absent. */
   dir?: string;
   /** The launch context (or a part of it) that path functions receive, with `GameDir` added. */
-  calcObj?: Record<string, unknown>;
+  calcObj?: object;
 }
 
 export interface FileRefResolution {
@@ -137,11 +137,8 @@ export async function filePathToExecuteForGameRunnable(
   req: FileRefRequest,
   deps: FileRefDeps,
 ): Promise<string> {
-  const { foundFilePath, entry } = await resolveFilePathForFileRef(
-    fileId,
-    { gameId: req.gameId, execId: req.execId, calcObj: req.calcObj },
-    deps,
-  );
+  // The launch's own folder (a pair copy's private one, say) when it names one, else the saved folder.
+  const { foundFilePath, entry } = await resolveFilePathForFileRef(fileId, req, deps);
   if (foundFilePath) return foundFilePath;
   const def = deps.execDef(req.gameId, req.execId)?.files?.[fileId];
   const dir = req.dir || deps.savedGameDir(req.gameId, req.execId);
