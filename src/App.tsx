@@ -15,7 +15,6 @@ import { provideIpDiscovery } from './store/ipDetailsDefaults';
 import { addEventTo } from './store/addEventTo';
 import { META_CHANNEL } from './store/constants';
 import { Settings } from './Settings/Settings';
-import { onSettingsNotice } from './Settings/settingsHooks';
 import { pageBridge } from './shellBoot';
 import { isBrowser } from './Settings/utils/platform';
 import {
@@ -198,15 +197,6 @@ function mountLobby(lobby: Lobby): () => void {
     pureMessage: (nick, target, text, raw) => customEvents.emit('pureMessage', nick, target, text, raw),
     sendKSCmdToBot: (cmd) => IrcClientExtra.sendKSCmdToBot(client as never, cmd as never),
   });
-  // Messages about the settings and the user's game definitions, also those raised before the window was up.
-  onSettingsNotice(
-    (message) =>
-      void DialogMgr.addPopup({
-        title: 'Kestrova',
-        body: message,
-        buttons: [{ body: 'OK', variant: 'primary' }],
-      }),
-  );
   // Rooms hook: links on the window, room dialogs, the Game Rooms popup and the update check.
   lobby.rooms = startRoomsInLobby(
     {

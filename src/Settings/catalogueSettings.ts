@@ -48,6 +48,8 @@ export interface CatalogueInstallOptions {
   modules?: GameModuleTable;
   extensions?: GameCatalogueDeps['extensions'];
   showError?: (text: string) => void;
+  /** Tells the user about definitions of theirs that were left out; the settings' notices when absent. */
+  notify?: (message: string) => void;
   userDefsRoot?: string;
 }
 
@@ -158,7 +160,7 @@ export function createCatalogueSettings(settings: SettingsObject, options: Catal
       GameDefsType,
       browser,
       showError: options.showError ?? ((text) => console.error(text)),
-      notify: (message) => settingsHooks().notify(message),
+      notify: options.notify ?? ((message) => settingsHooks().notify(message)),
       trace: (message) => {
         const file = env().BROWSERAPP_TRACE_FILE;
         if (!file || !browser) return;

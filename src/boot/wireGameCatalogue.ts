@@ -2,6 +2,7 @@
 // the module table, the user's definitions read here, the loaded extensions), and the catalogue and file
 // lookups of the store, the room handlers, the tips dialog and the utilities, over that one catalogue.
 import { showGameDefsError } from '../components/GameDefsError';
+import { DialogMgr } from '../components/ui/DialogMgr';
 import { provideTipsServices } from '../components/GameTips';
 import { extensionRecords } from '../Extensions/loadedExtensions';
 import { provideInRoomServices } from '../kscmdHandler/ingame/services';
@@ -22,6 +23,12 @@ export async function wireGameCatalogue(settings: SettingsObject, options: Catal
   const s = installCatalogueSettings(settings, {
     extensions: () => extensionRecords() as never,
     showError: (text) => showGameDefsError(text),
+    notify: (message) =>
+      void DialogMgr.addPopup({
+        title: 'Kestrova',
+        body: message,
+        buttons: [{ body: 'OK', variant: 'primary' }],
+      }),
     ...options,
   });
   await s.prepareUserGameDefs();
