@@ -3,6 +3,7 @@
 import { keepPipeConnection, type PipeRecord } from '../lib/NamedPipeChatSync';
 import { customEvents } from '../lib/ircExtra/customEvents';
 import { isRoomBot } from '../store/constants';
+import { whenStarted } from '../lib/KillProc';
 import type { LaunchStoreContext } from './launchContext';
 
 const lc = (s: string) => s.toLowerCase();
@@ -133,6 +134,5 @@ export function connectGameChatPipe(
       reconnectMs,
     );
   };
-  if (typeof proc.pid === 'number') start();
-  else proc.once('spawn', start);
+  whenStarted(proc as never, start);
 }

@@ -5,6 +5,7 @@ import { routeToParticipant } from '../store/peerRoutes';
 import type { RoomParam } from '../GameDefsTypes';
 import type { RouteKind } from '../store/types';
 import { launchGame } from './launchGame';
+import { whenStarted } from '../lib/KillProc';
 import type { LaunchStoreContext } from './launchContext';
 import { launchServices } from './launchServices';
 
@@ -79,8 +80,7 @@ export async function launchGameAsClient(
     if (t) t.proc = proc;
     running(true);
   };
-  if (typeof proc.pid === 'number') onSpawn();
-  else proc.once('spawn', onSpawn);
+  whenStarted(proc, onSpawn);
   proc.once('close', () => {
     const t = store.joinedChannels[chan];
     if (t && t.proc === proc) delete t.proc;

@@ -4,7 +4,7 @@
 import type { ChildProcess } from 'child_process';
 import { NodeLibs } from '../lib/NodeLibs';
 import { spawnExtended, type SpawnExtendedOptions } from '../lib/spawnExtended';
-import { trackLaunchedProcess, untrackLaunchedProcess } from '../lib/KillProc';
+import { trackLaunchedProcess, untrackLaunchedProcess, whenStarted } from '../lib/KillProc';
 import { launchThroughSteam } from '../lib/steam';
 import { OutputTail } from '../lib/game-exit-report';
 import { checkProcessRunSuccess } from '../Settings/utils/processes';
@@ -290,9 +290,7 @@ export async function onProcessStarted(
   } catch (error) {
     svc.log.error('The game definition failed after the start', error);
   }
-  const track = () => trackLaunchedProcess(proc);
-  if (typeof proc.pid === 'number') track();
-  else proc.once('spawn', track);
+  whenStarted(proc, () => trackLaunchedProcess(proc));
   proc.once('exit', () => {
     untrackLaunchedProcess(proc, state.runnable.allowDetached === true);
     const temp = state.ctx.TempDir;

@@ -5,7 +5,7 @@ export {
   killAllLaunchedProcesses,
   isLaunchedProcess,
 } from './launchedProcesses';
-export { startKeepAliveChild, reportSubprocess, childPid } from './keepAlive';
+export { startKeepAliveChild, reportSubprocess, childPid, whenStarted } from './keepAlive';
 export {
   listProcesses,
   findProcessTree,

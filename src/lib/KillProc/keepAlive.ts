@@ -47,3 +47,23 @@ export function startKeepAliveChild(): ChildProcess {
   child.on('error', () => undefined);
   return child;
 }
+
+/**
+ * Runs `fn` once the child has started: at once when its id is known, else at its `spawn` event. In
+ * the page a handle's fields arrive a turn after the object, and the event may already be past.
+ */
+export function whenStarted(proc: ChildProcess, fn: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  if (typeof proc.pid === 'number') return run();
+  proc.once('spawn', run);
+  void Promise.resolve((proc as ChildProcess & { ready?: Promise<unknown> }).ready)
+    .then(() => {
+      if (typeof proc.pid === 'number') run();
+    })
+    .catch(() => undefined);
+}

@@ -1,0 +1,192 @@
+// A room's game end to end: a host on the LAN chat server starts Chocolate Doom and sends the room's
+// launch command; the guest, the real desktop window, launches its own copy pointed at the host, which
+// really connects (its packets counted both ways), and the host's order to end the game ends it.
+// Screenshots go to test-output/launch/.
+import fs from 'node:fs';
+import path from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { IrcServer } from '../../src/lib/ircServer';
+import { sendKSCmdTo } from '../../src/lib/frames';
+import { wireStoreServices } from '../../src/store/wiring';
+import { setRoomServices } from '../../src/store/roomServices';
+import { storeServices } from '../../src/store/services';
+import { onGameSubmit } from '../../src/components/rooms/hosting/onGameSubmit';
+import { launchGame } from '../../src/LaunchGameCmds/launchGame';
+import { terminateGameProcess } from '../../src/LaunchGameCmds/terminateGame';
+import { killProcessTree } from '../../src/lib/KillProc';
+import { connectPlayer, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
+import { lobbyFor } from '../lobby-rooms/roomsLobby';
+import { startLobbyShell, typeLine, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { freePort } from '../servers/programs';
+import { builtInGames, chocolateDoomFolder, countingRelay, tempRoot, wireLaunchForTest } from './launchKit';
+import { waitFor } from './processKit';
+import type { LaunchStoreContext } from '../../src/LaunchGameCmds/launchContext';
+
+const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'launch');
+const root = tempRoot('launch-e2e');
+const games = builtInGames();
+const chocolate = games.doom2.executables!.chocolate!;
+let server: IrcServer;
+let shell: LobbyShell;
+let host: RoomPlayer;
+const cleanups: (() => unknown)[] = [];
+
+const shot = async (name: string) => {
+  fs.mkdirSync(outDir, { recursive: true });
+  await new Promise((r) => setTimeout(r, 300));
+  await shell.page.screenshot({ path: path.join(outDir, `${name}.png`) as `${string}.png` });
+};
+
+/** The living Chocolate Doom processes of this run and their command lines. */
+function doomProcesses(gameDir: string): { pid: number; args: string }[] {
+  const out = spawnSync('ps', ['-A', '-ww', '-o', 'pid=,stat=,args='], { encoding: 'utf8' }).stdout;
+  return out
+    .split('\n')
+    .map((l) => l.trim().match(/^(\d+)\s+(\S+)\s+(.*)$/))
+    .filter(
+      (m): m is RegExpMatchArray =>
+        !!m && !m[2].startsWith('Z') && m[3].startsWith(path.join(gameDir, 'chocolate-doom')),
+    )
+    .map((m) => ({ pid: Number(m[1]), args: m[3] }));
+}
+
+beforeAll(async () => {
+  process.env.SDL_AUDIODRIVER = 'dummy';
+  server = await new IrcServer().listen(0, '127.0.0.1');
+  const hostGamePort = await freePort();
+  const relay = await countingRelay(hostGamePort);
+  cleanups.push(relay.close);
+  Object.assign(globalThis, { testRelay: relay, hostGamePort });
+  wireStoreServices({
+    execDef: (g, e) => (g === 'doom2' && e === 'chocolate' ? (chocolate as never) : undefined),
+    settings: { read: () => ({ lanOnlyMode: true, gamePort: relay.port }) },
+  });
+  setRoomServices({
+    gameDef: (id) => (id === 'doom2' ? (games.doom2 as never) : undefined),
+    joinOfferDelayMs: 0,
+  });
+  // The host announces the relay's port; its game listens behind it.
+  host = await connectPlayer('127.0.0.1', 'Hostie', { port: server.port }, '127.0.0.1');
+  const created = await onGameSubmit(lobbyFor(host, { gamePort: relay.port, lanOnlyMode: true }), {
+    game: 'doom2',
+    exec: 'chocolate',
+    mode: 'multiplayer',
+    roomName: 'Doom Night',
+    maxPlayers: 4,
+    args: [
+      { id: 'mode', args: ['-deathmatch'] },
+      { id: 'skill', args: ['-skill', '4'] },
+    ],
+  });
+  expect(created?.channel).toBeDefined();
+  Object.assign(globalThis, { roomChannel: created!.channel });
+
+  const guestDir = chocolateDoomFolder(path.join(root, 'guest'));
+  Object.assign(globalThis, { guestDir });
+  shell = await startLobbyShell({
+    settings: {
+      IrcNick: 'Guesty',
+      InGamePlayerName: 'Window Guest',
+      autoJoinChannel: '#lan',
+      gamePort: await freePort(),
+      games: { doom2: { chocolate: { path: guestDir } } },
+    },
+    serverJson: {
+      offline: true,
+      irc: { address: '127.0.0.1', port: server.port, secure: false, sasl: false },
+    },
+  });
+  await waitForText(shell.page, '.chat-tab-current', 'lan', 30_000);
+}, 150_000);
+
+afterAll(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+  await shell?.cleanup();
+  stopPlayers(host ? [host] : []);
+  await server?.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+it("launches the guest's own copy on the host's command; it connects, and the host's order ends it", async () => {
+  const g = globalThis as unknown as {
+    roomChannel: string;
+    guestDir: string;
+    hostGamePort: number;
+    testRelay: Awaited<ReturnType<typeof countingRelay>>;
+  };
+  const channel = g.roomChannel;
+  // The lobby joins rooms once its connection is ready (its own addresses are known).
+  await shell.page.waitForSelector('.status-dot.status-ready', { timeout: 60_000 });
+  await typeLine(shell.page, `/join ${channel}`);
+  await until(
+    () => !!host.room(channel)?.participantNicks.guesty,
+    'the window joined the room as a player',
+    30_000,
+  );
+
+  // The host starts its own game as the room's Start does, then orders the launch.
+  const hostDir = chocolateDoomFolder(path.join(root, 'host'));
+  wireLaunchForTest(games, () => ({}), path.join(root, 'host-user'));
+  const hostCtx: LaunchStoreContext = {
+    store: host.store,
+    actions: host.actions,
+    svc: storeServices,
+    client: () => host.client as never,
+    networking: () => ({ localRoomGameProcesses: () => [] }),
+  };
+  const hostRun = await launchGame(
+    {
+      game: 'doom2',
+      exec: 'chocolate',
+      mode: 'multiplayer',
+      args: host.room(channel)!.params as never,
+      settings: { gamePort: g.hostGamePort, games: { doom2: { chocolate: { path: hostDir } } } },
+    },
+    { imHost: true, numberOfPlayers: 2, dest: { ip: '127.0.0.1', port: g.hostGamePort }, channel },
+    hostCtx,
+  );
+  expect(hostRun).toBeDefined();
+  cleanups.push(() => killProcessTree(hostRun!.proc, 'SIGKILL'));
+  await sendKSCmdTo(host.client as never, channel, {
+    op: 'launchGame',
+    data: { launchTimestamp: Date.now() },
+  });
+
+  const [guestGame] = await waitFor(
+    'the guest game',
+    () => {
+      const found = doomProcesses(g.guestDir);
+      return found.length ? found : undefined;
+    },
+    20_000,
+  );
+  expect(guestGame.args).toContain(`-connect 127.0.0.1:${g.testRelay.port}`);
+  expect(guestGame.args).toContain('-deathmatch -skill 4');
+  expect(fs.readFileSync(path.join(g.guestDir, 'kestrova-chocolate.cfg'), 'utf8')).toBe(
+    'player_name "Window Guest"',
+  );
+  await waitFor(
+    'game packets both ways',
+    () => g.testRelay.counts.toHost > 20 && g.testRelay.counts.toGuest > 20,
+    20_000,
+  );
+  const told = (running: boolean) =>
+    host.received.some(
+      (r) =>
+        r.from === 'Guesty' &&
+        r.command.op === 'isExecRunning' &&
+        (r.command.data as { running?: boolean })?.running === running,
+    );
+  await until(() => told(true), 'the guest told the room that its game runs', 10_000);
+  // What the host's in-room handler records of that report.
+  host.room(channel)!.participantNicks.guesty.isExecRunning = true;
+  await waitForText(shell.page, '#events-container', 'Game launched by host.', 10_000);
+  await shot('guest-game-launched');
+
+  await terminateGameProcess(hostCtx, false, channel);
+  await waitFor('the guest game to end', () => doomProcesses(g.guestDir).length === 0, 15_000);
+  await until(() => told(false), 'the guest told the room that its game ended', 10_000);
+  await waitForText(shell.page, '#events-container', 'Host terminated in-game process.', 10_000);
+  await shot('guest-game-ended-by-host');
+}, 120_000);
