@@ -10,6 +10,7 @@ const mainObjectFactories: Record<string, () => Promise<Factory>> = {
   addressEcho: async () => (await import('./ipDetection/lookup')).createAddressEcho,
   bridgeProbe: async () => (await import('./bridge/bridgeProbe')).createBridgeProbe,
   dosboxTools: async () => (await import('./dosbox/dosboxTools')).createDosboxTools,
+  stunTunnel: async () => (await import('./stun/stunTunnelHost')).createStunTunnel,
   systemTrust: async () => (await import('./system-ca')).createSystemTrust,
   elevationPrompt: async () =>
     (await import('./hivewright/systemElevationPrompt')).createSystemElevationPrompt,

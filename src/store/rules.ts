@@ -5,7 +5,6 @@ import { NETMODE_PARAM_ID, UDPTUNNEL_CHOICE_PARAM_ID } from './constants';
 import { firstArg } from './channelQueries';
 import type { ExecutableDef } from './services';
 import type { ChannelMember, ChannelTab, IpsAndPorts, Participant, RelayClient, RoomParam } from './types';
-
 export {
   GAME_SOCKET_BUFFER_BYTES,
   isSocketClosedError,

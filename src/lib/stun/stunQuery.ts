@@ -1,0 +1,90 @@
+// Asking one STUN server for a socket's public endpoint (a Binding Request, RFC 5389), and the Binding
+// Indication that keeps the mapping open. Messages are made and read by the STUN codec library.
+import stun from '@msimerson/stun';
+import { sameEndpoint } from './endpointAddress';
+
+type UdpSocket = import('dgram').Socket;
+type RemoteInfo = import('dgram').RemoteInfo;
+
+const { STUN_BINDING_REQUEST, STUN_BINDING_RESPONSE, STUN_BINDING_INDICATION } = stun.constants;
+
+export interface PublicEndpoint {
+  address: string;
+  port: number;
+  family: string;
+  /** The socket's own bound port. */
+  localPort: number;
+}
+
+export interface StunAnswer {
+  socket: UdpSocket;
+  stunAddr: PublicEndpoint;
+  stunSrv: { address: string; port: number };
+}
+
+function decode(datagram: Buffer) {
+  try {
+    return stun.decode(datagram);
+  } catch {
+    return undefined;
+  }
+}
+
+export function tryStunServer(
+  socket: UdpSocket,
+  address: string,
+  port: number,
+  timeoutMs = 2500,
+): Promise<StunAnswer> {
+  return new Promise((resolve, reject) => {
+    const request = stun.createMessage(STUN_BINDING_REQUEST);
+    const transaction = Buffer.from(request.transactionId);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const done = (err?: Error, answer?: StunAnswer) => {
+      clearTimeout(timer);
+      socket.off('message', onMessage);
+      if (err) reject(err);
+      else resolve(answer!);
+    };
+    const onMessage = (datagram: Buffer, from: RemoteInfo) => {
+      if (!sameEndpoint({ address: from.address, port: from.port }, { address, port })) return;
+      const message = decode(datagram);
+      if (!message || !Buffer.from(message.transactionId).equals(transaction)) return;
+      if (message.type !== STUN_BINDING_RESPONSE)
+        return done(new Error('STUN server returned a non-binding response'));
+      const mapped = message.getXorAddress() ?? message.getAddress();
+      if (!mapped) return done(new Error('STUN server returned a non-binding response'));
+      done(undefined, {
+        socket,
+        stunAddr: {
+          address: mapped.address,
+          port: mapped.port,
+          family: mapped.family,
+          localPort: socket.address().port,
+        },
+        stunSrv: { address, port },
+      });
+    };
+    socket.on('message', onMessage);
+    timer = setTimeout(() => done(new Error('STUN response timed out')), timeoutMs);
+    try {
+      socket.send(request.toBuffer(), port, address, (err) => err && done(err));
+    } catch (err) {
+      done(err as Error);
+    }
+  });
+}
+
+/** A Binding Indication without attributes: nothing answers it; it keeps the NAT mapping alive. */
+export function sendBindingIndication(socket: UdpSocket, address: string, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    socket.send(stun.createMessage(STUN_BINDING_INDICATION).toBuffer(), port, address, (err) =>
+      err ? reject(err) : resolve(),
+    );
+  });
+}
+
+/** Whether a datagram is a STUN message (the first two bits zero and the magic cookie in place). */
+export function isStunMessage(datagram: Buffer): boolean {
+  return datagram.length >= 20 && (datagram[0] & 0xc0) === 0 && datagram.readUInt32BE(4) === 0x2112a442;
+}

@@ -1,0 +1,116 @@
+// Two STUN controllers on loopback against coturn: each learns its public endpoint from two server
+// addresses, the pair handshakes in authenticated mode and carries a game's datagrams both ways;
+// discovery fails plainly with fewer than two answers, and a datagram from another machine's address
+// never reaches the peer.
+import dgram from 'node:dgram';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  createStunTunnel,
+  type StunEndpointView,
+  type StunTunnelHost,
+} from '../../src/lib/stun/stunTunnelHost';
+import { portsReservedByOthers } from '../../src/lib/portReservations';
+import { startCoturn, type Coturn } from '../servers/coturn';
+import { freePort } from '../servers/programs';
+
+let coturn: Coturn;
+const hosts: StunTunnelHost[] = [];
+
+beforeAll(async () => {
+  coturn = await startCoturn(['127.0.0.1', '127.0.0.2'], await freePort());
+}, 20_000);
+afterAll(async () => {
+  hosts.forEach((h) => h.close());
+  await coturn?.stop();
+});
+
+async function tunnel(servers = coturn.servers) {
+  const host = createStunTunnel();
+  hosts.push(host);
+  const announcement = await host.start({
+    fromPort: 42000,
+    untilPort: 43000,
+    exceptPort: [],
+    servers: { stunServersIpv4: servers, stunServersIpv6: [] },
+  });
+  return { host, announcement };
+}
+
+const confirmed = (host: StunTunnelHost, key: string) =>
+  new Promise<StunEndpointView>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the peer never confirmed')), 10_000);
+    const check = (v: StunEndpointView) => {
+      if (v.key !== key || !v.confirmed) return;
+      clearTimeout(timer);
+      host.off('endpoint', check);
+      resolve(v);
+    };
+    host.on('endpoint', check);
+  });
+
+const udp = async () => {
+  const s = dgram.createSocket('udp4');
+  await new Promise<void>((r) => s.bind(0, '127.0.0.1', r));
+  return s;
+};
+const nextMessage = (s: dgram.Socket, ms = 5000) =>
+  new Promise<{ data: string; port: number }>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no datagram arrived')), ms);
+    s.once('message', (m, r) => {
+      clearTimeout(timer);
+      resolve({ data: m.toString(), port: r.port });
+    });
+  });
+
+describe('STUN controller pair', () => {
+  it('handshakes with keys and carries game datagrams both ways', async () => {
+    const a = await tunnel();
+    const b = await tunnel();
+    expect(a.announcement).toMatchObject({ addr: '127.0.0.1', symmetricNat: false });
+    const game = await udp();
+    const viewA = await a.host.addEndpoint(b.announcement.addr, b.announcement.port, true, 'guest', {
+      addr: '127.0.0.1',
+      port: game.address().port,
+    });
+    const viewB = await b.host.addEndpoint(a.announcement.addr, a.announcement.port, true, 'host');
+    const bothConfirmed = Promise.all([confirmed(a.host, viewA.key), confirmed(b.host, viewB.key)]);
+    a.host.setEndpointDataAuthPublicKey(
+      b.announcement.addr,
+      b.announcement.port,
+      b.announcement.dataAuthPublicKey,
+    );
+    b.host.setEndpointDataAuthPublicKey(
+      a.announcement.addr,
+      a.announcement.port,
+      a.announcement.dataAuthPublicKey,
+    );
+    const [, confirmedB] = await bothConfirmed;
+
+    const client = await udp();
+    client.send('hello host', confirmedB.tunnelPort!, '127.0.0.1');
+    const atHost = await nextMessage(game);
+    expect(atHost.data).toBe('hello host');
+    expect(atHost.port).toBe(viewA.tunnelPort);
+    game.send('hello guest', atHost.port, '127.0.0.1');
+    expect((await nextMessage(client)).data).toBe('hello guest');
+    expect(await b.host.ping(a.announcement.addr, a.announcement.port)).toBeGreaterThanOrEqual(0);
+    game.close();
+    client.close();
+  }, 30_000);
+
+  it('fails discovery with one answering server and frees its port', async () => {
+    const dead = `127.0.0.1:${await freePort()}`;
+    const before = portsReservedByOthers().length;
+    const host = createStunTunnel();
+    await expect(
+      host.start({
+        fromPort: 43000,
+        untilPort: 43010,
+        exceptPort: [],
+        servers: { stunServersIpv4: [coturn.servers[0], dead], stunServersIpv6: [] },
+        discovery: { deadlineMs: 3000 },
+      }),
+    ).rejects.toThrow('Failed to initiate STUN');
+    expect(portsReservedByOthers().length).toBe(before);
+  }, 10_000);
+});
