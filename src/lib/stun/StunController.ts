@@ -265,7 +265,7 @@ export class StunController {
       if (isSocketClosedError(err)) end(err);
     });
     tunnel.on('close', () => end(new Error(`STUN peer tunnel closed unexpectedly (${address}:${port})`)));
-    ep.timeoutInterval = setInterval(() => this.checkFreshness(ep), 3000);
+    ep.timeoutInterval = setInterval(() => this.checkFreshness(ep), FRESHNESS_MS);
     try {
       this.sendHandshakeData(ep);
     } catch (err) {

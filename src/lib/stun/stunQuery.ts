@@ -39,7 +39,7 @@ export function tryStunServer(
   return new Promise((resolve, reject) => {
     const request = stun.createMessage(STUN_BINDING_REQUEST);
     const transaction = Buffer.from(request.transactionId);
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timer = setTimeout(() => done(new Error('STUN response timed out')), timeoutMs);
     const done = (err?: Error, answer?: StunAnswer) => {
       clearTimeout(timer);
       socket.off('message', onMessage);
@@ -66,7 +66,6 @@ export function tryStunServer(
       });
     };
     socket.on('message', onMessage);
-    timer = setTimeout(() => done(new Error('STUN response timed out')), timeoutMs);
     try {
       socket.send(request.toBuffer(), port, address, (err) => err && done(err));
     } catch (err) {
