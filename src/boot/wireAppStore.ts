@@ -11,6 +11,7 @@ import type { PopupOptions } from '../components/ui/dialogTypes';
 import { createSoundEffects, type SoundType } from '../lib/sounds';
 import { attachChatLogs } from '../lib/chatLogs';
 import { provideInRoomServices } from '../kscmdHandler/ingame/services';
+import { wireNetworking } from './wireNetworking';
 import { showFileDetails } from '../components/fileDetails/FileDetailsTable';
 import { wireLauncher } from '../LaunchGameCmds/wireLauncher';
 import { pathExists } from '../Settings/utils/files';
@@ -79,6 +80,7 @@ export function wireAppStore(settings: SettingsObject) {
   // The one place the chat logs are attached: the lobby only announces events on the store's tabs.
   attachChatLogs(mainStore.tabEvents, { settings: () => settings.read() });
   provideInRoomServices({ files: { showFileDetails: (mine, remote) => void showFileDetails(mine, remote) } });
+  wireNetworking(settings);
   return {
     playSoundEffect: (kind: SoundType) => sounds.playSoundEffect(kind),
     terminateFromShortcut: launcher.terminateFromShortcut,

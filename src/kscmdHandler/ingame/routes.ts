@@ -64,6 +64,7 @@ export function createRouteHandlers(ctx: InRoomContext, opts: RouteOptions = {})
         const endpoint = validate(chan, lc(nick), data);
         if (!endpoint || !isParticipant(ctx.store, chan, nick)) return;
         room.participantNicks[lc(nick)].stun = endpoint;
+        net.peerStunAnnounced?.(chan, lc(nick));
         if (net.refreshRelayKnownPeers) net.refreshRelayKnownPeers(chan);
         else refreshRelayKnownPeers({ store: ctx.store }, chan);
       }

@@ -30,6 +30,8 @@ export interface NetworkingServices {
   roomStunControllerActive(channel: string): boolean;
   sendStunSyncDown(channel: string, client: DispatchClient): Promise<void> | void;
   startRoomStun(channel: string, client: DispatchClient): Promise<void> | void;
+  /** A peer's valid announcement was stored: the room's tunnel connects that peer when it should. */
+  peerStunAnnounced?(channel: string, nick: string): void;
   /** Without one, a host's relay learns the room's player addresses as the room handlers do it. */
   refreshRelayKnownPeers?(channel: string): void;
   isValidDataAuthPublicKey?(key: unknown): boolean;

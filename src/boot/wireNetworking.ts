@@ -1,0 +1,41 @@
+// Hands the room command handlers and the store the game networking they reach: the rooms' STUNv4
+// tunnels (controllers in the main process), the tunnel port of a peer for the routes, and the peers'
+// announcements. Called once the settings are loaded.
+import { mainStore } from '../store/mainStore';
+import { setStoreServices, storeServices } from '../store/services';
+import { setRoomServices } from '../store/roomServices';
+import { provideInRoomServices } from '../kscmdHandler/ingame/services';
+import { sendKSCmdTo } from '../lib/frames';
+import { createRoomStun, stunTunnelPortForPeer } from '../useStun/roomStun';
+import { isBrowser } from '../Settings/utils/platform';
+import type { SettingsObject } from '../Settings/Settings';
+import type { DispatchClient } from '../kscmdHandler/handlerTypes';
+import type { StoreIrcClient } from '../store/services';
+
+export function wireNetworking(settings: SettingsObject) {
+  const publicServices = () =>
+    (settings.read().publicServices ?? undefined) as Record<string, unknown> | undefined;
+  const roomStun = createRoomStun({
+    store: mainStore,
+    send: (client, channel, cmd) => sendKSCmdTo(client as never, channel, cmd as never),
+    popup: (title, text) => storeServices().addPopup({ title, text, buttons: ['Close'] }),
+    log: { info: (...a) => storeServices().log.info(...a), warn: (...a) => storeServices().log.warn(...a) },
+    gamePort: () => settings.getGamePort(),
+    forbiddenPorts: () => [],
+    stunServers: publicServices,
+    localGameAddress: () => mainStore.localhostIp4 || '127.0.0.1',
+    isBrowser,
+  });
+  const asStore = (client: DispatchClient) => client as unknown as StoreIrcClient;
+  setRoomServices({ startRoomStun: (channel, client) => void roomStun.startRoomStun(channel, client) });
+  provideInRoomServices({
+    networking: {
+      roomStunControllerActive: (channel) => roomStun.isRoomStunRunning(channel),
+      sendStunSyncDown: (channel, client) => roomStun.stopRoomStun(channel, asStore(client)),
+      startRoomStun: (channel, client) => roomStun.startRoomStun(channel, asStore(client)),
+      peerStunAnnounced: (channel, nick) => roomStun.peerAnnounced(channel, nick),
+    },
+  });
+  setStoreServices({ stunTunnelPortForPeer });
+  return roomStun;
+}

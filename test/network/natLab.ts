@@ -1,0 +1,117 @@
+// A small internet in network namespaces: a "wan" namespace whose bridge carries the public side
+// (documentation addresses 203.0.113.0/24, where the test runs coturn on two addresses), and per peer a
+// router namespace that masquerades the peer's private network with nftables (`fully-random` makes the
+// NAT symmetric) and the peer's own namespace behind it. Every name has a per-run prefix.
+import { execFileSync } from 'node:child_process';
+import { requireProgram } from '../servers/programs';
+
+export interface NatPeer {
+  ns: string;
+  router: string;
+  /** The router's public address: what STUN servers and other peers see. */
+  publicAddress: string;
+}
+
+export interface NatLab {
+  wan: string;
+  serverAddresses: string[];
+  peers: NatPeer[];
+  /** Drops every UDP datagram a peer's router would forward. */
+  blockUdp(peer: NatPeer): void;
+  remove(): void;
+}
+
+const run = (cmd: string, ...args: string[]) =>
+  execFileSync(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+const ip = (...args: string[]) => run('ip', ...args);
+const inNs = (ns: string, ...cmd: string[]) => ip('netns', 'exec', ns, ...cmd);
+
+export function makeNatLab(nats: ('cone' | 'symmetric')[]): NatLab {
+  requireProgram('ip', 'iproute2');
+  requireProgram('nft', 'nftables');
+  const prefix = `ksn${process.pid % 100000}`;
+  const wan = `${prefix}-wan`;
+  const names: string[] = [wan];
+  const links: string[] = [];
+  const serverAddresses = ['203.0.113.1', '203.0.113.2'];
+  const peers: NatPeer[] = [];
+  const remove = () => {
+    for (const ns of names)
+      try {
+        ip('netns', 'del', ns);
+      } catch {
+        // not made, or already gone
+      }
+    for (const l of links)
+      try {
+        ip('link', 'del', l);
+      } catch {
+        // went with its namespace
+      }
+  };
+  try {
+    ip('netns', 'add', wan);
+    ip('-n', wan, 'link', 'set', 'lo', 'up');
+    ip('-n', wan, 'link', 'add', 'br0', 'type', 'bridge');
+    ip('-n', wan, 'link', 'set', 'br0', 'up');
+    for (const a of serverAddresses) ip('-n', wan, 'addr', 'add', `${a}/24`, 'dev', 'br0');
+    nats.forEach((kind, i) => {
+      const router = `${prefix}-r${i}`;
+      const ns = `${prefix}-p${i}`;
+      const publicAddress = `203.0.113.${10 + i}`;
+      names.push(router, ns);
+      ip('netns', 'add', router);
+      ip('netns', 'add', ns);
+      for (const n of [router, ns]) ip('-n', n, 'link', 'set', 'lo', 'up');
+      // router <-> wan bridge
+      ip('link', 'add', `${prefix}w${i}`, 'type', 'veth', 'peer', 'name', `${prefix}b${i}`);
+      links.push(`${prefix}w${i}`, `${prefix}b${i}`);
+      ip('link', 'set', `${prefix}w${i}`, 'netns', router);
+      ip('link', 'set', `${prefix}b${i}`, 'netns', wan);
+      ip('-n', wan, 'link', 'set', `${prefix}b${i}`, 'master', 'br0');
+      ip('-n', wan, 'link', 'set', `${prefix}b${i}`, 'up');
+      ip('-n', router, 'link', 'set', `${prefix}w${i}`, 'name', 'wan0');
+      ip('-n', router, 'addr', 'add', `${publicAddress}/24`, 'dev', 'wan0');
+      ip('-n', router, 'link', 'set', 'wan0', 'up');
+      // router <-> peer
+      ip('link', 'add', `${prefix}l${i}`, 'type', 'veth', 'peer', 'name', `${prefix}e${i}`);
+      links.push(`${prefix}l${i}`, `${prefix}e${i}`);
+      ip('link', 'set', `${prefix}l${i}`, 'netns', router);
+      ip('link', 'set', `${prefix}e${i}`, 'netns', ns);
+      ip('-n', router, 'link', 'set', `${prefix}l${i}`, 'name', 'lan0');
+      ip('-n', router, 'addr', 'add', `10.77.${i}.1/24`, 'dev', 'lan0');
+      ip('-n', router, 'link', 'set', 'lan0', 'up');
+      ip('-n', ns, 'link', 'set', `${prefix}e${i}`, 'name', 'eth0');
+      ip('-n', ns, 'addr', 'add', `10.77.${i}.2/24`, 'dev', 'eth0');
+      ip('-n', ns, 'link', 'set', 'eth0', 'up');
+      ip('-n', ns, 'route', 'add', 'default', 'via', `10.77.${i}.1`);
+      inNs(router, 'sysctl', '-q', '-w', 'net.ipv4.ip_forward=1');
+      const masquerade = kind === 'symmetric' ? 'masquerade fully-random' : 'masquerade';
+      inNs(
+        router,
+        'nft',
+        `add table ip nat; add chain ip nat outgoing { type nat hook postrouting priority 100 ; } ; add rule ip nat outgoing oifname "wan0" ${masquerade}`,
+      );
+      // Only answers come in: nothing from the wan side starts a conversation with the private side.
+      inNs(
+        router,
+        'nft',
+        'add table ip filter; add chain ip filter gate { type filter hook forward priority 0 ; policy drop ; } ; add rule ip filter gate iifname "lan0" accept ; add rule ip filter gate ct state established,related accept ; ' +
+          // An unsolicited datagram to the router is dropped before its connection is recorded, as a home
+          // router's firewall does; a recorded one would make the NAT pick another port for the mapping.
+          'add chain ip filter inbound { type filter hook input priority 0 ; policy accept ; } ; add rule ip filter inbound iifname "wan0" ct state new drop',
+      );
+      peers.push({ ns, router, publicAddress });
+    });
+  } catch (err) {
+    remove();
+    throw err;
+  }
+  return {
+    wan,
+    serverAddresses,
+    peers,
+    blockUdp: (peer) => inNs(peer.router, 'nft', 'insert rule ip filter gate meta l4proto udp drop'),
+    remove,
+  };
+}
