@@ -42,6 +42,7 @@ import { extensionRecords } from './Extensions/loadedExtensions';
 import { sendCommand } from './components/lobby/ircLine';
 import { showEmojiPicker } from './components/lobby/EmojiPicker';
 import { startRoomsInLobby, type RoomsInLobby } from './components/rooms';
+import { startHostConnectivity } from './boot/wireNetworking';
 
 const isMetaChannel = (channel: string) => channel.toLowerCase() === META_CHANNEL;
 const settingsRecord = () => Settings.read() as unknown as LobbySettingsRecord & Record<string, unknown>;
@@ -210,6 +211,7 @@ function mountLobby(lobby: Lobby): () => void {
         switchToTab: (channel) => model.selectTab(channel),
         toggleLanMode: () => void Settings.toggleLanMode(),
       },
+      networking: { chooseRelayAutomatically: (channel) => startHostConnectivity(channel, client as never) },
     },
     { browser: { settings: Settings as never } },
   );

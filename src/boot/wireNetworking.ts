@@ -37,5 +37,25 @@ export function wireNetworking(settings: SettingsObject) {
     },
   });
   setStoreServices({ stunTunnelPortForPeer });
+  networkingWired = { roomStun, settings };
   return roomStun;
+}
+
+let networkingWired: { roomStun: ReturnType<typeof createRoomStun>; settings: SettingsObject } | undefined;
+
+/**
+ * The STUN part of a newly hosted room's automatic connectivity: the host's STUNv4 tunnel starts unless
+ * the STUNv4 default is off, the room is offline, plain TCP, or has browser players (DOSBox games
+ * excepted). The relay part joins it with the relay client.
+ */
+export async function startHostConnectivity(channel: string, client: StoreIrcClient): Promise<void> {
+  const wired = networkingWired;
+  const room = mainStore.joinedChannels[channel.toLowerCase()]?.game;
+  if (!wired || !room || isBrowser || mainStore.build.lanOnlyMode || !mainStore.imHostInChannel(channel))
+    return;
+  if (mainStore.gameChosenTCPAndNotOptional(room)) return;
+  const defaults = (wired.settings.read().connectivityDefaults ?? {}) as { stunv4?: boolean };
+  if (defaults.stunv4 === false || wired.roomStun.isRoomStunRunning(channel)) return;
+  if (mainStore.chanHasPlayersWithoutIp(channel) && !mainStore.gameIsDosbox(room)) return;
+  await wired.roomStun.startRoomStun(channel, client);
 }

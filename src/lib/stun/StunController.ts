@@ -462,10 +462,10 @@ export class StunController {
     if (!ep) return;
     const src = { address: from.address, port: from.port };
     const now = Date.now();
-    const A = sameEndpoint(src, { address: ep.remoteAddr, port: ep.remotePort });
+    const A = sameEndpoint(src.address, src.port, ep.remoteAddr, ep.remotePort);
     const B =
       !!ep.receivedEndpoint &&
-      sameEndpoint(src, { address: ep.receivedEndpoint.remoteAddr, port: ep.receivedEndpoint.remotePort });
+      sameEndpoint(src.address, src.port, ep.receivedEndpoint.remoteAddr, ep.receivedEndpoint.remotePort);
     const C = hs.e !== undefined && hs.e === ep.localChallenge;
     const D =
       !ep.requireChallenge &&

@@ -47,7 +47,7 @@ export function tryStunServer(
       else resolve(answer!);
     };
     const onMessage = (datagram: Buffer, from: RemoteInfo) => {
-      if (!sameEndpoint({ address: from.address, port: from.port }, { address, port })) return;
+      if (!sameEndpoint(from.address, from.port, address, port)) return;
       const message = decode(datagram);
       if (!message || !Buffer.from(message.transactionId).equals(transaction)) return;
       if (message.type !== STUN_BINDING_RESPONSE)

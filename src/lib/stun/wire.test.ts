@@ -234,10 +234,8 @@ describe('endpoint addresses', () => {
     expect(normalizeEndpointAddress('::FFFF:10.0.0.1')).toBe('10.0.0.1');
     expect(normalizeEndpointAddress('2001:DB8::1')).toBe('2001:0db8:0000:0000:0000:0000:0000:0001');
     expect(normalizeEndpointAddress('Host.Example')).toBe('host.example');
-    expect(sameEndpoint({ address: '::ffff:10.0.0.1', port: 5 }, { address: '10.0.0.1', port: 5 })).toBe(
-      true,
-    );
-    expect(sameEndpoint({ address: '10.0.0.1', port: 5 }, { address: '10.0.0.1', port: 6 })).toBe(false);
+    expect(sameEndpoint('::ffff:10.0.0.1', 5, '10.0.0.1', 5)).toBe(true);
+    expect(sameEndpoint('10.0.0.1', 5, '10.0.0.1', 6)).toBe(false);
   });
 
   it('treats loopback, the mapped loopback and interface addresses with a zone as local', () => {
