@@ -1,12 +1,16 @@
 // Asking one STUN server for a socket's public endpoint (a Binding Request, RFC 5389), and the Binding
 // Indication that keeps the mapping open. Messages are made and read by the STUN codec library.
-import stun from '@msimerson/stun';
+import type StunCodec from '@msimerson/stun';
+import { getModuleLoader } from '../moduleLoader';
 import { sameEndpoint } from './endpointAddress';
 
 type UdpSocket = import('dgram').Socket;
 type RemoteInfo = import('dgram').RemoteInfo;
 
-const { STUN_BINDING_REQUEST, STUN_BINDING_RESPONSE, STUN_BINDING_INDICATION } = stun.constants;
+// Taken at run time through the module loader: the codec needs Node's own modules, so it must never be
+// bundled into a page (this code runs only in the main process).
+let codec: typeof StunCodec | undefined;
+const stunCodec = () => (codec ??= getModuleLoader()('@msimerson/stun') as typeof StunCodec);
 
 export interface PublicEndpoint {
   address: string;
@@ -24,7 +28,7 @@ export interface StunAnswer {
 
 function decode(datagram: Buffer) {
   try {
-    return stun.decode(datagram);
+    return stunCodec().decode(datagram);
   } catch {
     return undefined;
   }
@@ -37,7 +41,8 @@ export function tryStunServer(
   timeoutMs = 2500,
 ): Promise<StunAnswer> {
   return new Promise((resolve, reject) => {
-    const request = stun.createMessage(STUN_BINDING_REQUEST);
+    const stun = stunCodec();
+    const request = stun.createMessage(stun.constants.STUN_BINDING_REQUEST);
     const transaction = Buffer.from(request.transactionId);
     const timer = setTimeout(() => done(new Error('STUN response timed out')), timeoutMs);
     const done = (err?: Error, answer?: StunAnswer) => {
@@ -50,7 +55,7 @@ export function tryStunServer(
       if (!sameEndpoint(from.address, from.port, address, port)) return;
       const message = decode(datagram);
       if (!message || !Buffer.from(message.transactionId).equals(transaction)) return;
-      if (message.type !== STUN_BINDING_RESPONSE)
+      if (message.type !== stun.constants.STUN_BINDING_RESPONSE)
         return done(new Error('STUN server returned a non-binding response'));
       const mapped = message.getXorAddress() ?? message.getAddress();
       if (!mapped) return done(new Error('STUN server returned a non-binding response'));
@@ -77,8 +82,12 @@ export function tryStunServer(
 /** A Binding Indication without attributes: nothing answers it; it keeps the NAT mapping alive. */
 export function sendBindingIndication(socket: UdpSocket, address: string, port: number): Promise<void> {
   return new Promise((resolve, reject) => {
-    socket.send(stun.createMessage(STUN_BINDING_INDICATION).toBuffer(), port, address, (err) =>
-      err ? reject(err) : resolve(),
+    const stun = stunCodec();
+    socket.send(
+      stun.createMessage(stun.constants.STUN_BINDING_INDICATION).toBuffer(),
+      port,
+      address,
+      (err) => (err ? reject(err) : resolve()),
     );
   });
 }
