@@ -1,6 +1,7 @@
 // Hands the store its services once the settings are loaded: the settings it reads, the sound effects
-// over the resource and user sound folders, the dialogs, the IRC helpers, the chat logs and the rooms'
-// file-details popup. Tunnels and the game catalogue are wired by their own subsystems when they start.
+// over the resource and user sound folders, the dialogs, the IRC helpers, the chat logs, the rooms'
+// file-details popup and the service's relay list. Tunnels and the game catalogue are wired by their own
+// subsystems when they start.
 import { extensionRecords } from '../Extensions/loadedExtensions';
 import { mainStore } from '../store/mainStore';
 import { credentialsByRule, wireStoreServices } from '../store/wiring';
@@ -12,6 +13,7 @@ import { createSoundEffects, type SoundType } from '../lib/sounds';
 import { attachChatLogs } from '../lib/chatLogs';
 import { provideInRoomServices } from '../kscmdHandler/ingame/services';
 import { wireNetworking } from './wireNetworking';
+import { fetchRelayList } from '../lib/relay-ping';
 import { showFileDetails } from '../components/fileDetails/FileDetailsTable';
 import { wireLauncher } from '../LaunchGameCmds/wireLauncher';
 import { pathExists } from '../Settings/utils/files';
@@ -79,7 +81,16 @@ export function wireAppStore(settings: SettingsObject) {
   });
   // The one place the chat logs are attached: the lobby only announces events on the store's tabs.
   attachChatLogs(mainStore.tabEvents, { settings: () => settings.read() });
-  provideInRoomServices({ files: { showFileDetails: (mine, remote) => void showFileDetails(mine, remote) } });
+  provideInRoomServices({
+    files: { showFileDetails: (mine, remote) => void showFileDetails(mine, remote) },
+    relays: {
+      fetchRelayList: () => {
+        const base = getIrcInstance()?.apiBase;
+        if (!base) return Promise.reject(new Error('The service address is not known yet.'));
+        return fetchRelayList(base);
+      },
+    },
+  });
   wireNetworking(settings);
   return {
     playSoundEffect: (kind: SoundType) => sounds.playSoundEffect(kind),

@@ -1,6 +1,10 @@
 // Rules every socket that forwards game traffic follows: large kernel buffers (game traffic arrives in
-// bursts while the process is busy, and small default buffers drop datagrams), and the four error codes
-// that mean a UDP socket is gone (every tunnel replaces or ends such a socket and only logs the rest).
+// bursts while the process is busy, and small default buffers drop datagrams), the four error codes
+// that mean a UDP socket is gone (every tunnel replaces or ends such a socket and only logs the rest),
+// and binds with a time limit.
+import { udpAnyAddress } from './addressUtils';
+
+type UdpSocket = import('dgram').Socket;
 
 export const GAME_SOCKET_BUFFER_BYTES = 4194304;
 const SOCKET_CLOSED_CODES = ['ERR_SOCKET_DGRAM_NOT_RUNNING', 'EBADF', 'ENOTSOCK', 'EINVAL'];
@@ -46,4 +50,49 @@ export function widenUdpBuffers(socket: BufferedSocket, size = GAME_SOCKET_BUFFE
 export function isSocketClosedError(err: unknown): boolean {
   const code = (err as { code?: unknown } | null | undefined)?.code;
   return typeof code === 'string' && SOCKET_CLOSED_CODES.includes(code);
+}
+
+export type BindOutcome = 'bound' | 'timeout' | Error;
+
+/** Binds the socket to the port (on every address unless one is given); never throws. */
+export function bindWithTimeout(
+  socket: UdpSocket,
+  port: number,
+  timeoutMs: number,
+  address = udpAnyAddress(),
+): Promise<BindOutcome> {
+  return new Promise((resolve) => {
+    const finish = (outcome: BindOutcome) => {
+      clearTimeout(timer);
+      socket.off('listening', onListening);
+      socket.off('error', onError);
+      resolve(outcome);
+    };
+    const onListening = () => finish('bound');
+    const onError = (err: Error) => finish(err);
+    socket.once('listening', onListening);
+    socket.once('error', onError);
+    const timer = setTimeout(() => finish('timeout'), timeoutMs);
+    try {
+      socket.bind(port, address);
+    } catch (err) {
+      finish(err as Error);
+    }
+  });
+}
+
+export function closeQuietly(socket: UdpSocket | undefined): void {
+  try {
+    socket?.close();
+  } catch {
+    // Already closed.
+  }
+}
+
+export function localPortOf(socket: UdpSocket | undefined): number {
+  try {
+    return socket?.address().port ?? 0;
+  } catch {
+    return 0;
+  }
 }

@@ -7,7 +7,8 @@ import { repoRoot } from '../shell/harness';
 export interface TunnelPeer {
   process: ChildProcess;
   /** Sends a line and waits for the next JSON answer that has the key. */
-  ask(line: string, key: string): Promise<any>;
+  ask(line: string, key: string, ms?: number): Promise<any>;
+  readyValue: any;
   failures: string[];
   stop(): void;
 }
@@ -28,32 +29,25 @@ function jsonLines(child: ChildProcess, onLine: (record: any) => void): void {
   });
 }
 
-export async function startTunnelPeer(
+/** Runs one of the tests' scripts with tsx in the namespace; it answers JSON lines, the first `ready`. */
+export async function startScriptPeer(
   ns: string,
-  role: 'host' | 'client',
-  options: object,
+  script: string,
+  args: string[],
+  label: string,
+  readyMs = 20_000,
 ): Promise<TunnelPeer> {
-  const child = spawn(
-    'ip',
-    [
-      'netns',
-      'exec',
-      ns,
-      process.execPath,
-      '--import',
-      'tsx',
-      path.join('test', 'tunnels', 'tunnelPeer.ts'),
-      role,
-      JSON.stringify(options),
-    ],
-    { cwd: repoRoot, stdio: ['pipe', 'pipe', 'pipe'] },
-  );
+  const child = spawn('ip', ['netns', 'exec', ns, process.execPath, '--import', 'tsx', script, ...args], {
+    cwd: repoRoot,
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
   let stderr = '';
   child.stderr!.on('data', (d: Buffer) => (stderr = (stderr + d.toString()).slice(-4000)));
   const waiting: { key: string; resolve: (v: any) => void }[] = [];
   const failures: string[] = [];
   jsonLines(child, (record) => {
     if (record.failure) failures.push(record.failure);
+    if (record.error) failures.push(record.error);
     const i = waiting.findIndex((w) => w.key in record);
     if (i < 0) return;
     const [w] = waiting.splice(i, 1);
@@ -61,31 +55,52 @@ export async function startTunnelPeer(
   });
   const next = (key: string, ms = 20_000) =>
     new Promise<any>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`${role} in ${ns} gave no "${key}": ${stderr}`)), ms);
+      const timer = setTimeout(
+        () => reject(new Error(`${label} in ${ns} gave no "${key}": ${failures.join('; ')} ${stderr}`)),
+        ms,
+      );
       waiting.push({ key, resolve: (v) => (clearTimeout(timer), resolve(v)) });
     });
-  const ready = next('ready');
+  const ready = next('ready', readyMs);
   const early = new Promise((_, reject) =>
-    child.once('exit', (code) => reject(new Error(`${role} in ${ns} ended (${code}): ${stderr}`))),
+    child.once('exit', (code) => reject(new Error(`${label} in ${ns} ended (${code}): ${stderr}`))),
   );
-  await Promise.race([ready, early]);
+  const readyValue = await Promise.race([ready, early]);
   return {
     process: child,
     failures,
-    ask: (line, key) => {
-      const answer = next(key);
+    readyValue,
+    ask: (line, key, ms) => {
+      const answer = next(key, ms);
       child.stdin!.write(`${line}\n`);
       return answer;
     },
     stop: () => {
       child.stdin!.end();
-      setTimeout(() => child.kill('SIGKILL'), 3000).unref();
+      setTimeout(() => child.kill('SIGKILL'), 5000).unref();
     },
   };
 }
 
-export function inNamespace(ns: string, command: string, args: string[]): ChildProcess {
-  return spawn('ip', ['netns', 'exec', ns, command, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+export function startTunnelPeer(ns: string, role: 'host' | 'client', options: object): Promise<TunnelPeer> {
+  return startScriptPeer(
+    ns,
+    path.join('test', 'tunnels', 'tunnelPeer.ts'),
+    [role, JSON.stringify(options)],
+    role,
+  );
+}
+
+export function inNamespace(
+  ns: string,
+  command: string,
+  args: string[],
+  env?: NodeJS.ProcessEnv,
+): ChildProcess {
+  return spawn('ip', ['netns', 'exec', ns, command, ...args], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: env ? { ...process.env, ...env } : process.env,
+  });
 }
 
 export function runInNamespace(ns: string, command: string, args: string[], input?: string): void {

@@ -7,7 +7,8 @@ import { sameNick } from '../../lib/ircExtra';
 import { isMember, isParticipant, isRoomHost, roomIn } from './senders';
 import type { InRoomContext, RelayListEntry } from './services';
 import type { RouteHandlers } from '../handlerTypes';
-import { pingRelayHosts, type PingRunner } from './relayPing';
+import type { PingRunner } from './relayPing';
+import { measureRelayLatencies } from '../../lib/relay-ping';
 import { refreshRelayKnownPeers } from '../rooms/roomContext';
 import { isValidDataAuthPublicKey, validateStunPeerEndpoint } from './stunEndpoint';
 
@@ -31,18 +32,16 @@ export interface RouteOptions {
 }
 
 /** The relay round trips from this computer, or none when a player of the room could not use them. */
-export async function pingRelayList(
+export function pingRelayList(
   ctx: InRoomContext,
   relays: RelayListEntry[],
   channel: string,
   ping?: PingRunner,
 ) {
-  if (ctx.store.chanHasPlayersWithoutIp(channel)) return [];
-  const list = (Array.isArray(relays) ? relays : []).filter((r) => r && typeof r === 'object');
-  return pingRelayHosts(
-    list.map((r) => ({ id: String(r.id), host: r.host })),
+  return measureRelayLatencies(relays, {
+    hasBrowserPlayers: ctx.store.chanHasPlayersWithoutIp(channel),
     ping,
-  );
+  });
 }
 
 export function createRouteHandlers(ctx: InRoomContext, opts: RouteOptions = {}): RouteHandlers {

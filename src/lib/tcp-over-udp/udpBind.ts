@@ -1,54 +1,11 @@
-// Binding dual-stack UDP sockets with a time limit, and picking a bound port for one guest session of
-// the host end: random candidates of a range first (each claimed in the port reservation registry
+// Picking a bound port for one guest session of the host end: random candidates of a range first (each claimed in the port reservation registry
 // before the bind), then ports the system chooses.
-import { createDualStackUdpSocket, udpAnyAddress } from '../addressUtils';
+import { createDualStackUdpSocket } from '../addressUtils';
+import { bindWithTimeout, closeQuietly, localPortOf, type BindOutcome } from '../udpSocketRules';
+
+export { bindWithTimeout, closeQuietly, localPortOf };
 
 type UdpSocket = import('dgram').Socket;
-
-export type BindOutcome = 'bound' | 'timeout' | Error;
-
-/** Binds the socket to the port (on every address unless one is given); never throws. */
-export function bindWithTimeout(
-  socket: UdpSocket,
-  port: number,
-  timeoutMs: number,
-  address = udpAnyAddress(),
-): Promise<BindOutcome> {
-  return new Promise((resolve) => {
-    const finish = (outcome: BindOutcome) => {
-      clearTimeout(timer);
-      socket.off('listening', onListening);
-      socket.off('error', onError);
-      resolve(outcome);
-    };
-    const onListening = () => finish('bound');
-    const onError = (err: Error) => finish(err);
-    socket.once('listening', onListening);
-    socket.once('error', onError);
-    const timer = setTimeout(() => finish('timeout'), timeoutMs);
-    try {
-      socket.bind(port, address);
-    } catch (err) {
-      finish(err as Error);
-    }
-  });
-}
-
-export function closeQuietly(socket: UdpSocket | undefined): void {
-  try {
-    socket?.close();
-  } catch {
-    // Already closed.
-  }
-}
-
-export function localPortOf(socket: UdpSocket | undefined): number {
-  try {
-    return socket?.address().port ?? 0;
-  } catch {
-    return 0;
-  }
-}
 
 export interface PeerBindOptions {
   lowestPort: number;
