@@ -79,7 +79,7 @@ describe("Debian's DOSBox", () => {
     await fresh.probeDosboxCapabilities(exe, cacheDir);
     expect(starts('-conf')).toBe(before);
     for (const f of cacheFiles())
-      fs.writeFileSync(path.join(cacheDir, f), '{"type":"dosbox-x","properties":[{}]}');
+      fs.writeFileSync(path.join(cacheDir, f), '{"type":"dosbox","version":"0.74-3","properties":[{}]}');
     vi.resetModules();
     const again = await import('../../src/lib/dosbox/dosboxTools');
     const catalogue = await again.probeDosboxCapabilities(exe, cacheDir);

@@ -22,6 +22,8 @@ export interface ProbeLimits {
   tempRoot?: string;
 }
 
+const PROPERTY_FIELDS = ['section', 'key', 'default', 'kind', 'values', 'description'] as const;
+
 const jobs = new Map<string, Promise<DosboxCatalogue>>();
 
 function sha256Hex(text: string): string {
@@ -63,8 +65,11 @@ export async function probeCatalogue(
 async function readCache(file: string, flavour: DosboxFlavour): Promise<DosboxCatalogue | undefined> {
   try {
     const cached = JSON.parse(String(await NodeLibs.fs.readFile(file, 'utf8'))) as DosboxCatalogue;
-    if (Array.isArray(cached?.properties) && cached.properties.length > 0 && cached.type === flavour)
-      return cached;
+    const wellFormed =
+      Array.isArray(cached?.properties) &&
+      cached.properties.length > 0 &&
+      cached.properties.every((p) => PROPERTY_FIELDS.every((f) => typeof p?.[f] === 'string'));
+    if (wellFormed && cached.type === flavour && typeof cached.version === 'string') return cached;
   } catch {
     // Unreadable or malformed: probe again.
   }
