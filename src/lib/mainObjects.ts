@@ -10,6 +10,8 @@ const mainObjectFactories: Record<string, () => Promise<Factory>> = {
   addressEcho: async () => (await import('./ipDetection/lookup')).createAddressEcho,
   bridgeProbe: async () => (await import('./bridge/bridgeProbe')).createBridgeProbe,
   dosboxTools: async () => (await import('./dosbox/dosboxTools')).createDosboxTools,
+  dosboxXInstall: async () => (await import('./dosbox/ks-install')).createDosboxXInstall,
+  dosboxLinks: async () => (await import('./dosbox/control-link/hub')).createDosboxLinkHub,
   stunTunnel: async () => (await import('./stun/stunTunnelHost')).createStunTunnel,
   systemTrust: async () => (await import('./system-ca')).createSystemTrust,
   elevationPrompt: async () =>

@@ -1,0 +1,100 @@
+// One file of a custom installation: fetched as a stream into the temporary folder, checked against
+// its expected size and SHA-256 while it is written, mirrors tried in order.
+import { NodeLibs } from '../NodeLibs';
+import {
+  abortError,
+  describeDownloadFailure,
+  httpStatusError,
+  isAbortError,
+  throwIfDownloadAborted,
+} from './failures';
+
+export interface DownloadOptions {
+  size?: number;
+  sha256?: string;
+}
+
+export type Report = (message: string, percent?: number) => void;
+
+const TIMEOUT_MS = 60_000;
+const REPORT_EVERY_MS = 100;
+const MIB = 1024 * 1024;
+
+async function fetchOne(
+  url: string,
+  file: string,
+  fileName: string,
+  options: DownloadOptions,
+  signal: AbortSignal | undefined,
+  report: Report,
+): Promise<void> {
+  const response = await NodeLibs.httpClient.request(url, {
+    method: 'GET',
+    headers: { 'user-agent': 'Kestrova', 'accept-encoding': 'identity' },
+    headersTimeout: TIMEOUT_MS,
+    bodyTimeout: TIMEOUT_MS,
+    signal,
+  });
+  if (response.statusCode < 200 || response.statusCode > 299) {
+    await response.body.dump().catch(() => undefined);
+    throw httpStatusError(response.statusCode);
+  }
+  const length = Number(response.headers['content-length']);
+  const expected = options.size ?? (Number.isFinite(length) && length > 0 ? length : undefined);
+  const hash = options.sha256 ? NodeLibs.crypto.createHash('sha256') : undefined;
+  const out = NodeLibs.fsSync.createWriteStream(file);
+  let writeError: Error | undefined;
+  out.on('error', (error) => (writeError ??= error));
+  let received = 0;
+  let lastReport = 0;
+  try {
+    for await (const chunk of response.body) {
+      throwIfDownloadAborted(signal);
+      if (writeError) throw writeError;
+      received += chunk.length;
+      hash?.update(chunk);
+      if (!out.write(chunk))
+        await new Promise<void>((r) => {
+          out.once('drain', () => r());
+          out.once('error', () => r());
+        });
+      const now = Date.now();
+      if (now - lastReport >= REPORT_EVERY_MS) {
+        lastReport = now;
+        const percent = expected ? Math.min(100, (received / expected) * 100) : undefined;
+        report(`Downloading ${fileName}… ${Math.round(received / MIB)} MB`, percent);
+      }
+    }
+  } finally {
+    await new Promise<void>((resolve) => (out.closed || writeError ? resolve() : out.end(() => resolve())));
+  }
+  if (writeError) throw writeError;
+  if (expected !== undefined && received !== expected) throw new Error(`${fileName}: incomplete download`);
+  if (hash && hash.digest('hex') !== options.sha256!.toLowerCase())
+    throw new Error(`${fileName}: checksum verification failed`);
+}
+
+export async function downloadFile(
+  urls: string | string[],
+  file: string,
+  fileName: string,
+  options: DownloadOptions,
+  signal: AbortSignal | undefined,
+  report: Report,
+): Promise<string> {
+  const list = Array.isArray(urls) ? urls : [urls];
+  await NodeLibs.fs.mkdir(NodeLibs.path.dirname(file), { recursive: true });
+  let last: Error = new Error('No download URL supplied');
+  for (const url of list) {
+    report(`Downloading ${fileName}…`, 0);
+    try {
+      await fetchOne(url, file, fileName, options, signal, report);
+      return file;
+    } catch (error) {
+      await NodeLibs.fs.rm(file, { force: true }).catch(() => undefined);
+      if (signal?.aborted || isAbortError(error)) throw abortError();
+      last = describeDownloadFailure(url, error);
+    }
+  }
+  throw last;
+}

@@ -1,0 +1,53 @@
+// The archive-extraction worker run for one job: a child process of this program with a message channel,
+// started with the folder it may write into, whose progress, answer or early end decide the job.
+import { NodeLibs } from '../NodeLibs';
+import { shellRecord } from '../moduleLoader';
+import { abortError } from './failures';
+
+export type WorkerRequest =
+  | { operation: 'extract'; archive: string; destination: string; options?: Record<string, unknown> }
+  | { operation: 'unreal'; directory: string };
+
+/** The worker script: the sources in a development tree (run through tsx), else the shipped bundle. */
+export function gameExtractWorker(appFolder = shellRecord()?.paths?.appPath ?? NodeLibs.ps.cwd()): string {
+  const source = NodeLibs.path.join(appFolder, 'desktop', 'archive-worker', 'worker.ts');
+  return NodeLibs.fsSync.existsSync(source) ? source : NodeLibs.path.join(appFolder, 'archive-worker.mjs');
+}
+
+export async function runExtractionWorker(
+  workerPath: string,
+  writableFolder: string,
+  request: WorkerRequest,
+  signal: AbortSignal | undefined,
+  onProgress: (percent: number) => void,
+): Promise<void> {
+  const child = NodeLibs.childProcess.fork(workerPath, [writableFolder], {
+    execArgv: workerPath.endsWith('.ts') ? ['--import', 'tsx'] : [],
+    stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
+  });
+  let stderr = '';
+  child.stderr?.on('data', (chunk: Buffer) => (stderr = (stderr + chunk.toString('utf8')).slice(-4000)));
+  const ended = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const outcome = new Promise<void>((resolve, reject) => {
+    const onAbort = () => reject(abortError());
+    signal?.addEventListener('abort', onAbort, { once: true });
+    child.on('message', (message: { progress?: number; done?: boolean; error?: string }) => {
+      if (typeof message?.progress === 'number' && !signal?.aborted) onProgress(message.progress);
+      else if (message?.done) resolve();
+      else if (typeof message?.error === 'string') reject(new Error(message.error));
+    });
+    child.on('error', reject);
+    void ended.then((code) => {
+      const tail = stderr.trim();
+      reject(new Error(`Extraction worker stopped unexpectedly (${code})${tail ? `: ${tail}` : ''}`));
+    });
+  });
+  try {
+    if (signal?.aborted) throw abortError();
+    child.send(request);
+    await outcome;
+  } finally {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    await ended;
+  }
+}

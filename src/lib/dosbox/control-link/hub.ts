@@ -1,0 +1,287 @@
+// The control links of one interface to the running DOSBox-X-KS copies of its rooms, kept in the main
+// process so every socket stays there. Each link has a random token and one report socket on the
+// loopback address; the emulator binds its own control port, tells it there (`<token> control <port>`)
+// and sends its seat and input reports there after the same token. Commands go as one datagram per batch
+// from a fresh socket and end with `sync <id>`, which the emulator answers with `done <id>`.
+import { EventEmitter } from 'events';
+import { NodeLibs } from '../../NodeLibs';
+import { hasCapability, type DosboxCapabilities } from '../capabilities';
+import { afterToken, keyNamesText, parseInputReport, parseSeatReport, typingLines } from './reports';
+
+type Socket = import('dgram').Socket;
+
+export interface LinkOptions {
+  own?: boolean;
+  serves?: boolean;
+  stream?: number;
+  seats?: boolean;
+}
+
+interface Link {
+  id: string;
+  channel: string;
+  token: string;
+  options: LinkOptions;
+  control: boolean;
+  seatControl: boolean;
+  inputReports: boolean;
+  socket?: Socket;
+  controlPort?: number;
+  portKnown: Promise<number | undefined>;
+  learnPort(port: number | undefined): void;
+  exited: Promise<void>;
+  markExited(): void;
+  attached: boolean;
+  hostPlays: boolean;
+  timer?: ReturnType<typeof setTimeout>;
+  disposed: boolean;
+}
+
+export const UNATTACHED_LINK_MS = 120_000;
+export const BATCH_ANSWER_MS = 30_000;
+const LOOPBACK = '127.0.0.1';
+
+const randomHex = (bytes: number) => NodeLibs.crypto.randomBytes(bytes).toString('hex');
+
+function bindLoopback(): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = NodeLibs.dgram.createSocket('udp4');
+    socket.once('error', reject);
+    socket.bind(0, LOOPBACK, () => {
+      socket.off('error', reject);
+      socket.on('error', () => undefined);
+      resolve(socket);
+    });
+  });
+}
+
+export interface LinkTimings {
+  unattachedMs?: number;
+  batchMs?: number;
+}
+
+export class DosboxLinkHub extends EventEmitter {
+  readonly #links = new Map<string, Link>();
+  readonly #automation = new Set<string>();
+  readonly #timings: Required<LinkTimings>;
+  #next = 0;
+
+  constructor(timings: LinkTimings = {}) {
+    super();
+    this.#timings = {
+      unattachedMs: timings.unattachedMs ?? UNATTACHED_LINK_MS,
+      batchMs: timings.batchMs ?? BATCH_ANSWER_MS,
+    };
+  }
+
+  /** The arguments and environment of one emulator copy's link. */
+  async prepare(
+    channelName: string,
+    caps: DosboxCapabilities,
+    options: LinkOptions,
+  ): Promise<{ id: string; args: string[]; env: Record<string, string> }> {
+    const channel = channelName.toLowerCase();
+    const seatControl = !!options.seats && hasCapability(caps, 'rewindPlaySeats');
+    const control =
+      hasCapability(caps, 'ksControl') &&
+      (!!options.own || seatControl || (!!options.serves && hasCapability(caps, 'farplayBlockKeysLive')));
+    const inputReports = !!options.serves && hasCapability(caps, 'farplayReportInput');
+    let learnPort!: (port: number | undefined) => void;
+    let markExited!: () => void;
+    const link: Link = {
+      id: `link-${++this.#next}`,
+      channel,
+      token: randomHex(16),
+      options,
+      control,
+      seatControl,
+      inputReports,
+      portKnown: new Promise((r) => (learnPort = r)),
+      learnPort: (port) => learnPort(port),
+      exited: new Promise((r) => (markExited = r)),
+      markExited: () => markExited(),
+      attached: false,
+      hostPlays: false,
+      disposed: false,
+    };
+    const env: Record<string, string> = {};
+    const args: string[] = [];
+    if (control || seatControl || inputReports) {
+      link.socket = await bindLoopback();
+      const reportPort = link.socket.address().port;
+      link.socket.on('message', (bytes, from) => this.#onReport(link, bytes, from));
+      env.KS_DOSBOX_CONTROL_TOKEN = link.token;
+      if (control) {
+        env.KS_DOSBOX_CONTROL_PORT = '0';
+        env.KS_DOSBOX_CONTROL_REPORT = String(reportPort);
+      }
+      if (seatControl) env.KS_RB_SEAT_REPORT = String(reportPort);
+      if (inputReports) args.push('-set', `farplay report input=${reportPort}`);
+    }
+    link.timer = setTimeout(() => this.dispose(link.id), this.#timings.unattachedMs);
+    this.#links.set(link.id, link);
+    return { id: link.id, args, env };
+  }
+
+  #onReport(link: Link, bytes: Buffer, from: { address: string; port: number }): void {
+    if (link.disposed || from.address !== LOOPBACK) return;
+    const body = afterToken(bytes, link.token);
+    if (body === undefined) return;
+    const port = /^control (\d{1,5})$/.exec(body);
+    if (port) {
+      const n = Number(port[1]);
+      // The announcement comes from the control socket itself.
+      if (link.control && link.controlPort === undefined && n > 0 && n < 65536 && from.port === n) {
+        link.controlPort = n;
+        link.learnPort(n);
+      }
+      return;
+    }
+    if (link.seatControl) {
+      const seats = parseSeatReport(body);
+      if (seats) return void this.emit('seats', link.channel, seats);
+    }
+    if (link.inputReports && this.#automation.has(link.channel)) {
+      const report = parseInputReport(body);
+      if (report) this.emit('farplayInput', link.channel, report.player, report.input);
+    }
+  }
+
+  /** The copy has started: its link now lives until the copy exits. */
+  attach(id: string): void {
+    const link = this.#links.get(id);
+    if (!link || link.disposed) return;
+    clearTimeout(link.timer);
+    link.attached = true;
+  }
+
+  exited(id: string): void {
+    const link = this.#links.get(id);
+    if (!link) return;
+    link.markExited();
+    this.dispose(id);
+  }
+
+  dispose(id: string): void {
+    const link = this.#links.get(id);
+    if (!link || link.disposed) return;
+    link.disposed = true;
+    clearTimeout(link.timer);
+    link.learnPort(undefined);
+    link.markExited();
+    try {
+      link.socket?.close();
+    } catch {
+      // Closed already.
+    }
+    this.#links.delete(id);
+  }
+
+  /** Input reports of the room's copies are read only while an automation profile runs for the room. */
+  setAutomationActive(channel: string, active: boolean): void {
+    if (active) this.#automation.add(channel.toLowerCase());
+    else this.#automation.delete(channel.toLowerCase());
+  }
+
+  #copies(channel: string): Link[] {
+    const key = channel.toLowerCase();
+    return [...this.#links.values()].filter(
+      (l) => l.channel === key && l.attached && l.control && !l.disposed,
+    );
+  }
+
+  /** Sends one batch; completes when the copy answered, ended or the time ran out. */
+  async #send(link: Link, lines: string[]): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<undefined>(
+      (r) => (timer = setTimeout(() => r(undefined), this.#timings.batchMs)),
+    );
+    let socket: Socket | undefined;
+    try {
+      const port = await Promise.race([link.portKnown, link.exited.then(() => undefined), deadline]);
+      if (!port || link.disposed) return;
+      const own = (socket = await bindLoopback());
+      const id = randomHex(4);
+      const answered = new Promise<void>((resolve) =>
+        own.on('message', (bytes, from) => {
+          if (from.address === LOOPBACK && from.port === port && bytes.toString('latin1') === `done ${id}`)
+            resolve();
+        }),
+      );
+      const datagram = Buffer.from(`${link.token} ${[...lines, `sync ${id}`].join('\n')}`, 'latin1');
+      await new Promise<void>((resolve, reject) =>
+        own.send(datagram, port, LOOPBACK, (e) => (e ? reject(e) : resolve())),
+      );
+      await Promise.race([answered, link.exited, deadline]);
+    } finally {
+      clearTimeout(timer);
+      socket?.close();
+    }
+  }
+
+  #own(channel: string): Link {
+    const link = this.#copies(channel).find((l) => l.options.own);
+    if (!link)
+      throw new Error(
+        'The game is not running on your computer for this room (or its DOSBox-X-KS cannot be typed into: update it).',
+      );
+    return link;
+  }
+
+  async typeInGame(channel: string, text: string, openKeys?: string[], sendKeys?: string[]): Promise<void> {
+    await this.#send(this.#own(channel), typingLines(String(text), openKeys, sendKeys));
+  }
+
+  async pressKeys(channel: string, keys: string[]): Promise<void> {
+    await this.#send(this.#own(channel), [`keys ${keyNamesText(keys)}`]);
+  }
+
+  async blockKeysInGame(channel: string, keys: string[]): Promise<void> {
+    const names = keyNamesText(keys);
+    const serving = this.#copies(channel).filter((l) => l.options.serves && !l.hostPlays);
+    await Promise.all(serving.map((l) => this.#send(l, [`block ${names || 'none'}`]).catch(() => undefined)));
+  }
+
+  async hostPlaysCopy(
+    channel: string,
+    stream: number,
+    plays: boolean,
+    blocked: string[] = [],
+  ): Promise<void> {
+    const link = this.#copies(channel).find((l) => l.options.serves && l.options.stream === stream);
+    if (!link) return;
+    link.hostPlays = plays;
+    const names = plays ? '' : keyNamesText(blocked);
+    await this.#send(link, [`block ${names || 'none'}`]).catch(() => undefined);
+  }
+
+  async handCopyToPlayer(channel: string, copy: number, nick: string): Promise<void> {
+    const link = this.#copies(channel).find((l) => l.seatControl);
+    if (!link)
+      throw new Error(
+        "The game's DOSBox-X-KS cannot hand copies to other players (update it), or the game is not running.",
+      );
+    const player =
+      nick === '@host'
+        ? nick
+        : String(nick)
+            .replace(/[^!-~]/g, '')
+            .slice(0, 64);
+    const number = Math.trunc(Number(copy));
+    if (!player || !(number >= 1 && number <= 8)) throw new Error('No such copy or player.');
+    await this.#send(link, [`rbseat ${number} ${player}`]);
+  }
+
+  hasSeatControl(channel: string): boolean {
+    return this.#copies(channel).some((l) => l.seatControl);
+  }
+
+  /** Ends every link (the page that held them went away). */
+  close(): void {
+    for (const id of [...this.#links.keys()]) this.dispose(id);
+  }
+}
+
+export function createDosboxLinkHub(timings?: LinkTimings): DosboxLinkHub {
+  return new DosboxLinkHub(timings);
+}
