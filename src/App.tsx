@@ -43,6 +43,7 @@ import { sendCommand } from './components/lobby/ircLine';
 import { showEmojiPicker } from './components/lobby/EmojiPicker';
 import { startRoomsInLobby, type RoomsInLobby } from './components/rooms';
 import { startHostConnectivity } from './boot/wireNetworking';
+import { offerDosboxAfterRefresh } from './components/dosbox/dosboxXKS';
 
 const isMetaChannel = (channel: string) => channel.toLowerCase() === META_CHANNEL;
 const settingsRecord = () => Settings.read() as unknown as LobbySettingsRecord & Record<string, unknown>;
@@ -253,6 +254,10 @@ function mountLobby(lobby: Lobby): () => void {
     else void storeActions.refreshIpDetails();
   };
   const onLost = () => storeActions.connectionStatus(false, client.nick, client);
+  // After each address refresh: the DOSBox-X-KS question of a new user, or the check for a newer build.
+  const onRefreshed = () =>
+    void offerDosboxAfterRefresh().catch((error) => console.warn('DOSBox-X-KS check failed', error));
+  customEvents.on('refreshedIpDetails', onRefreshed);
   if (lobby.lanMode)
     void startLanMode(client as never, {
       ui: {
@@ -272,6 +277,7 @@ function mountLobby(lobby: Lobby): () => void {
   connectWithRetry(client as never, onConnected, onLost);
 
   return () => {
+    customEvents.off('refreshedIpDetails', onRefreshed);
     unbind();
     stopPoll();
     lobby.rooms?.stop();

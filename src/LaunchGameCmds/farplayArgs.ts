@@ -5,7 +5,9 @@ export const FARPLAY_VIEWER_SCALINGS = ['nearest', 'bilinear', 'sharp'] as const
 export type FarplayViewerScaling = (typeof FARPLAY_VIEWER_SCALINGS)[number];
 
 export function farplayViewerScaling(stored: unknown): FarplayViewerScaling {
-  return FARPLAY_VIEWER_SCALINGS.includes(stored as FarplayViewerScaling) ? (stored as FarplayViewerScaling) : 'nearest';
+  return FARPLAY_VIEWER_SCALINGS.includes(stored as FarplayViewerScaling)
+    ? (stored as FarplayViewerScaling)
+    : 'nearest';
 }
 
 /** A text of room values as it may stand in a DOS batch line: no pipes, redirections or line breaks. */
@@ -16,15 +18,24 @@ export function dosCommandLineText(text: string): string {
 export function dosHostAddress(address: unknown, port?: unknown): { ip: string; port?: number } {
   const ip = String(address ?? '');
   if (!/^[A-Za-z0-9.:-]{1,253}$/.test(ip))
-    throw new Error(`The host's address "${dosCommandLineText(ip).slice(0, 80)}" is not an IP address or host name.`);
+    throw new Error(
+      `The host's address "${dosCommandLineText(ip).slice(0, 80)}" is not an IP address or host name.`,
+    );
   if (port === undefined || port === null || port === '') return { ip };
   const n = Number(port);
   if (!/^\d+$/.test(String(port).trim()) || !Number.isInteger(n) || n < 1 || n > 65535)
-    throw new Error(`The host's port "${dosCommandLineText(String(port)).slice(0, 20)}" is not a port number.`);
+    throw new Error(
+      `The host's port "${dosCommandLineText(String(port)).slice(0, 20)}" is not a port number.`,
+    );
   return { ip, port: n };
 }
 
-export function farplayViewerArgs(address: string, port: number, predict: boolean, scaling: unknown): string[] {
+export function farplayViewerArgs(
+  address: string,
+  port: number,
+  predict: boolean,
+  scaling: unknown,
+): string[] {
   const chosen = farplayViewerScaling(scaling);
   return [
     '-set',

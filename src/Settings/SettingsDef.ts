@@ -1,5 +1,6 @@
 // The settings record kept in Settings.json and the launch defaults kept in LaunchDefaults.json.
 // Every key is optional and unknown keys are kept as they are; the subsystems that own a key give it meaning.
+import type { DosboxXKSReleaseSettings } from '../lib/dosbox/ks-release-list';
 
 export const defaultGamePort = 23513;
 export const DEFAULT_NICK = 'KSGamer';
@@ -75,6 +76,8 @@ export interface SettingsDef {
   dmoUploadPrompt?: 'ask' | 'auto' | 'never';
   demoFormatVersions?: Record<string, unknown>;
   prompts?: Record<string, unknown>;
+  /** Where DOSBox-X-KS packages and their signed release list are found, and the key they are signed with. */
+  dosboxXKSReleases?: DosboxXKSReleaseSettings;
   [key: string]: unknown;
 }
 

@@ -17,6 +17,7 @@ import { fetchRelayList } from '../lib/relay-ping';
 import { showFileDetails } from '../components/fileDetails/FileDetailsTable';
 import { wireLauncher } from '../LaunchGameCmds/wireLauncher';
 import { pathExists } from '../Settings/utils/files';
+import { wireFarPlay } from '../LaunchGameCmds/wireFarPlay';
 import { desktopSoundFiles } from '../lib/sounds-desktop';
 import { isBrowser, legacyWin32 } from '../Settings/utils/platform';
 import { pathOfSounds, pathOfUserDir, pathOfUserSounds } from '../Settings/paths';
@@ -92,6 +93,7 @@ export function wireAppStore(settings: SettingsObject) {
     },
   });
   wireNetworking(settings);
+  wireFarPlay();
   return {
     playSoundEffect: (kind: SoundType) => sounds.playSoundEffect(kind),
     terminateFromShortcut: launcher.terminateFromShortcut,

@@ -44,3 +44,13 @@ export function standInEmulator(
     `exec '${process.execPath}' '${STAND_IN}' ${flavour} ${behaviour} "$@"`,
   );
 }
+
+/** The JSON lines a stand-in wrote to its log (none while the file is missing). */
+export function jsonLines(file: string): any[] {
+  if (!fs.existsSync(file)) return [];
+  return fs
+    .readFileSync(file, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line));
+}

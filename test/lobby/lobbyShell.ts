@@ -30,8 +30,13 @@ export async function startLobbyShell(user: {
   const programDir = path.join(home, 'program');
   const userDir = path.join(programDir, 'user');
   fs.mkdirSync(userDir, { recursive: true });
-  // No public echo or STUN service is asked unless a test points the client at its own stand-ins.
-  const settings = { publicServices: NO_PUBLIC_SERVICES, ...user.settings };
+  // No public echo or STUN service is asked unless a test points the client at its own stand-ins,
+  // nor the DOSBox-X-KS release storage, which also keeps the first-download question away.
+  const settings = {
+    publicServices: NO_PUBLIC_SERVICES,
+    dosboxXKSReleases: { storage: '' },
+    ...user.settings,
+  };
   fs.writeFileSync(path.join(userDir, 'Settings.json'), JSON.stringify(settings, null, 2));
   if (user.serverJson)
     fs.writeFileSync(path.join(userDir, 'server.json'), JSON.stringify(user.serverJson, null, 2));

@@ -28,6 +28,7 @@ const state = {
   removedOlder: false,
   timer: undefined as ReturnType<typeof setInterval> | undefined,
   downloading: false,
+  asking: false,
 };
 
 /** Test hook: a fresh run of the application. */
@@ -39,6 +40,7 @@ export function resetDosboxXKSStateForTest(): void {
     removedOlder: false,
     timer: undefined,
     downloading: false,
+    asking: false,
   });
 }
 
@@ -150,14 +152,18 @@ export async function offerKestrovaDosboxX(env: DosboxXKSEnv = defaultDosboxXKSE
 export async function offerDosboxAfterRefresh(env: DosboxXKSEnv = defaultDosboxXKSEnv()): Promise<void> {
   const record = env.settings.read();
   const prompts = (record.prompts ?? {}) as Record<string, unknown>;
+  if (state.asking) return;
   if (!portableBuildsAvailable(env) || prompts.autoDosbox || record.dosbox?.path_exe)
     return offerKestrovaDosboxX(env);
-  const answer = await env.dialogs.addPopup({
-    title: 'Download DOSBox-X-KS?',
-    icon: 'question',
-    body: 'Download and configure DOSBox-X-KS, Kestrova’s DOSBox-X, for DOS and Windows 95 games?',
-    buttons: [{ body: 'Yes' }, { body: 'Maybe later', variant: 'secondary' }],
-  });
+  state.asking = true;
+  const answer = await env.dialogs
+    .addPopup({
+      title: 'Download DOSBox-X-KS?',
+      icon: 'question',
+      body: 'Download and configure DOSBox-X-KS, Kestrova’s DOSBox-X, for DOS and Windows 95 games?',
+      buttons: [{ body: 'Yes' }, { body: 'Maybe later', variant: 'secondary' }],
+    })
+    .finally(() => (state.asking = false));
   const latest = env.settings.read();
   latest.prompts = { ...(latest.prompts ?? {}), autoDosbox: true };
   await env.settings.write(latest).catch((error) => env.log('Could not save the DOSBox-X-KS answer', error));

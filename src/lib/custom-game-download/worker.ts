@@ -21,8 +21,11 @@ export async function runExtractionWorker(
   signal: AbortSignal | undefined,
   onProgress: (percent: number) => void,
 ): Promise<void> {
+  const fromSources = workerPath.endsWith('.ts');
   const child = NodeLibs.childProcess.fork(workerPath, [writableFolder], {
-    execArgv: workerPath.endsWith('.ts') ? ['--import', 'tsx'] : [],
+    // The sources' loader is found from the development tree the worker lies in.
+    execArgv: fromSources ? ['--import', 'tsx'] : [],
+    cwd: fromSources ? NodeLibs.path.resolve(NodeLibs.path.dirname(workerPath), '..', '..') : undefined,
     stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
   });
   let stderr = '';

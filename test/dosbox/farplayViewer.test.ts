@@ -1,0 +1,217 @@
+// FarPlay viewers: the host's token asked of the host over the chat (a stand-in client), the viewer
+// started as a real process (the stand-in emulator records what it was given), and the refusals
+// before any viewer starts.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  createCommandBuffers,
+  encodeFrame,
+  handleMultipartCommandBuffer,
+  type KSCommand,
+} from '../../src/lib/frames';
+import {
+  joinFarPlayAsViewer,
+  launchSeatViewer,
+  requestFarPlayToken,
+} from '../../src/LaunchGameCmds/farplayViewer';
+import { dosHostAddress, farplayViewerArgs } from '../../src/LaunchGameCmds/farplayArgs';
+import { farPlayToken, farplayRoomSecret } from '../../src/lib/dosbox/farplay-token';
+import { resetDosboxXKSStateForTest } from '../../src/components/dosbox/dosboxXKS';
+import type { LaunchStoreContext } from '../../src/LaunchGameCmds/launchContext';
+import { FakeIrcClient } from '../rooms-wire/fakeIrcClient';
+import { ksEnv, type TestKsEnv } from './ksService';
+import { jsonLines } from './emulators';
+
+const STAND_IN = path.join(import.meta.dirname, 'standInKs.mjs');
+let root: string;
+let run: string;
+let log: string;
+let client: FakeIrcClient;
+let env: TestKsEnv;
+
+beforeAll(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-farplay-viewer-'));
+});
+afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+
+function emulator(caps: Record<string, boolean>): string {
+  const dir = fs.mkdtempSync(path.join(root, 'build-'));
+  const exe = path.join(dir, 'dosbox-x');
+  fs.writeFileSync(exe, `#!/bin/sh\nexec '${process.execPath}' '${STAND_IN}' "$@"\n`, { mode: 0o755 });
+  fs.writeFileSync(path.join(dir, 'ks-capabilities.json'), JSON.stringify(caps));
+  return exe;
+}
+
+function context(): LaunchStoreContext {
+  return {
+    store: { myNick: 'Guest', joinedChannels: { '#room': { game: { publicDetails: { owner: 'Host' } } } } },
+    client: () => Object.assign(client, { nick: 'Guest' }),
+    svc: () => ({ execDef: () => undefined }),
+    networking: () => ({ localRoomGameProcesses: () => [] }),
+  } as unknown as LaunchStoreContext;
+}
+
+/** The host answers the next token request with `token` (nothing: no answer). */
+async function hostAnswers(token: string | undefined): Promise<void> {
+  for (let i = 0; i < 100 && !client.frames.length; i++) await new Promise((r) => setTimeout(r, 5));
+  const asked = (await handleMultipartCommandBuffer(
+    null,
+    'Host',
+    client.frames[0].frame,
+    createCommandBuffers(),
+  )) as KSCommand;
+  expect(client.frames[0].target).toBe('Host');
+  expect(asked).toMatchObject({ op: 'farplayToken', data: { channel: '#room' } });
+  if (token !== undefined)
+    client.receive(
+      'Host',
+      'Guest',
+      encodeFrame({ op: 'farplayTokenResponse', resToReqId: asked.id, data: { token } }),
+    );
+}
+
+const viewers = () => jsonLines(log);
+
+beforeEach(() => {
+  resetDosboxXKSStateForTest();
+  run = fs.mkdtempSync(path.join(root, 'run-'));
+  log = path.join(run, 'viewer.log');
+  process.env.KS_STANDIN_LOG = log;
+  client = new FakeIrcClient();
+  env = ksEnv(run, { storage: '', publicKey: '' });
+});
+
+const deps = () => ({ ctx: context(), env });
+const request = (args: { id: string; args: string[] }[] = []) => ({
+  game: 'g',
+  exec: 'e',
+  mode: 'multiplayer' as const,
+  args,
+});
+
+describe('the token of a viewer', () => {
+  it.each([
+    ['a lower-case token', 'ab'.repeat(16), 'ab'.repeat(16)],
+    ['an upper-case token', 'AB'.repeat(16), undefined],
+    ['a short token', 'a'.repeat(31), undefined],
+  ])('counts %s', async (_, answer, expected) => {
+    const pending = requestFarPlayToken('#room', deps());
+    await hostAnswers(answer);
+    expect(await pending).toBe(expected);
+  });
+
+  it('is not asked without a known host', async () => {
+    expect(await requestFarPlayToken('#elsewhere', deps())).toBeUndefined();
+    expect(client.frames).toEqual([]);
+  });
+});
+
+describe('joining as a viewer', () => {
+  it('starts the viewer with the host address, the token and the nick', async () => {
+    const exe = emulator({
+      farplayRemote: true,
+      farplayAuth: true,
+      farplayViewerScaling: true,
+      farplayPredictView: true,
+    });
+    env.record = { dosbox: { path_exe: exe, farplayViewerScaling: 'bilinear' } };
+    const token = farPlayToken(farplayRoomSecret('#room'), 'guest');
+    const joined = joinFarPlayAsViewer(
+      request([{ id: '_ks_predict', args: ['1'] }]),
+      { ip: '10.0.0.1', port: 23513 },
+      3,
+      '#room',
+      deps(),
+    );
+    await hostAnswers(token);
+    const result = await joined;
+    expect(result?.calcArgs).toEqual({
+      GameRoom: {
+        NumberOfPlayers: 3,
+        DestIp: '10.0.0.1',
+        DestPort: 23513,
+        ImHost: false,
+        Mode: 'multiplayer',
+        Net: { Type: 'farplay' },
+        ChanName: 'room',
+      },
+    });
+    await new Promise<void>((r) =>
+      result!.proc.exitCode !== null ? r() : result!.proc.once('exit', () => r()),
+    );
+    expect(viewers()).toEqual([
+      {
+        viewer: ['-noconsole', ...farplayViewerArgs('10.0.0.1', 23513, true, 'bilinear')],
+        env: { USER: 'Guest', USERNAME: 'Guest', KS_RP_AUTH_TOKEN: token },
+        cwd: path.join(run, 'user', 'dosbox'),
+      },
+    ]);
+    expect(viewers()[0].viewer).toContain('farplay viewer scaling=bilinear');
+  });
+
+  it.each([
+    ['a build without the scaling setting', { farplayRemote: true }, 'sharp'],
+    ['an unknown scaling', { farplayRemote: true, farplayViewerScaling: true }, 'smooth'],
+  ])('starts %s with nearest scaling', async (_, caps, scaling) => {
+    const exe = emulator(caps);
+    env.record = { dosbox: { path_exe: exe, farplayViewerScaling: scaling } };
+    const proc = await launchSeatViewer(7300, '#room', deps());
+    await new Promise<void>((r) => (proc!.exitCode !== null ? r() : proc!.once('exit', () => r())));
+    expect(viewers()[0].viewer).toEqual([
+      '-noconsole',
+      '-set',
+      'farplay mode=remote',
+      '-farplay-connect',
+      '127.0.0.1:7300',
+    ]);
+    expect(viewers()[0].env.KS_RP_AUTH_TOKEN).toBe(farPlayToken(farplayRoomSecret('#room'), 'Guest'));
+  });
+
+  it('refuses a host address holding ";" before any viewer starts', async () => {
+    env.record = { dosbox: { path_exe: emulator({ farplayRemote: true }) } };
+    await expect(
+      joinFarPlayAsViewer(request(), { ip: '10.0.0.1;reboot', port: 23513 }, 2, '#room', deps()),
+    ).rejects.toThrow('The host\'s address "10.0.0.1;reboot" is not an IP address or host name.');
+    expect(client.frames).toEqual([]);
+    expect(viewers()).toEqual([]);
+  });
+
+  it('asks for a newer build when the host hands out tokens the build cannot present', async () => {
+    env.record = { dosbox: { path_exe: emulator({ farplayRemote: true }) } };
+    const joined = joinFarPlayAsViewer(request(), { ip: '10.0.0.1', port: 23513 }, 2, '#room', deps());
+    await hostAnswers('cd'.repeat(16));
+    expect(await joined).toBeUndefined();
+    for (let i = 0; i < 100 && !env.dialogsFake.popups.length; i++)
+      await new Promise((r) => setTimeout(r, 10));
+    expect(env.dialogsFake.popups[0].title).toBe('FarPlay needs a newer DOSBox-X-KS');
+    expect(env.dialogsFake.popups[0].text).toBe(
+      "This room's host lets in only the players of the room, which needs a newer DOSBox-X-KS. Update DOSBox-X-KS in Settings → DOSBox, then join again.",
+    );
+    expect(viewers()).toEqual([]);
+  });
+
+  it('offers the set-up when no emulator is configured, and needs the host address', async () => {
+    await expect(joinFarPlayAsViewer(request(), { ip: '', port: 1 }, 2, '#room', deps())).rejects.toThrow(
+      'The host address is not known yet.',
+    );
+    expect(
+      await joinFarPlayAsViewer(request(), { ip: '10.0.0.1', port: 1 }, 2, '#room', deps()),
+    ).toBeUndefined();
+    expect(env.dialogsFake.titles()).toEqual(['DOSBox failed to launch']);
+  });
+});
+
+it.each([
+  ['a host name', 'host-1.example', 26000, { ip: 'host-1.example', port: 26000 }],
+  ['an IPv6 address without a port', '2001:db8::1', undefined, { ip: '2001:db8::1' }],
+])('takes %s as a DOS host address', (_, ip, port, expected) =>
+  expect(dosHostAddress(ip, port)).toEqual(expected),
+);
+
+it.each([
+  ['a pipe', 'a|b', 1, 'The host\'s address "ab" is not an IP address or host name.'],
+  ['a port of 0', '10.0.0.1', 0, 'The host\'s port "0" is not a port number.'],
+  ['a port with text', '10.0.0.1', '80>x', 'The host\'s port "80x" is not a port number.'],
+])('refuses %s', (_, ip, port, message) => expect(() => dosHostAddress(ip, port)).toThrow(message));

@@ -1,0 +1,41 @@
+// A stand-in DOSBox-X-KS for the control link and the FarPlay viewer. With a control token in its
+// environment it binds its own control port on 127.0.0.1, tells it to the link's report port, logs
+// every command datagram it is sent (as JSON lines to KS_STANDIN_LOG) and answers `sync <id>` with
+// `done <id>`. Started as a viewer (`-farplay-connect`), it records its arguments and environment.
+import dgram from 'node:dgram';
+import fs from 'node:fs';
+
+const log = process.env.KS_STANDIN_LOG;
+const note = (record) => log && fs.appendFileSync(log, `${JSON.stringify(record)}\n`);
+const args = process.argv.slice(2);
+
+if (args.includes('-farplay-connect')) {
+  const env = {};
+  for (const name of ['USER', 'USERNAME', 'KS_RP_AUTH_TOKEN', 'KS_RP_SYNC_FILES'])
+    env[name] = process.env[name];
+  note({ viewer: args, env, cwd: process.cwd() });
+  process.exit(0);
+}
+
+const token = process.env.KS_DOSBOX_CONTROL_TOKEN;
+const report = Number(process.env.KS_DOSBOX_CONTROL_REPORT);
+if (token && process.env.KS_DOSBOX_CONTROL_PORT === '0' && report) {
+  const socket = dgram.createSocket('udp4');
+  socket.on('message', (bytes, from) => {
+    const text = bytes.toString('latin1');
+    if (!text.startsWith(`${token} `)) return note({ refused: text });
+    const lines = text.slice(token.length + 1).split('\n');
+    note({ lines });
+    const sync = /^sync ([0-9a-f]{8})$/.exec(lines[lines.length - 1] ?? '');
+    if (sync && process.env.KS_STANDIN_SILENT !== '1')
+      socket.send(`done ${sync[1]}`, from.port, from.address);
+  });
+  socket.bind(0, '127.0.0.1', () => {
+    const port = socket.address().port;
+    note({ listening: port, seatReport: process.env.KS_RB_SEAT_REPORT ?? null });
+    socket.send(`${token} control ${port}`, report, '127.0.0.1');
+  });
+} else {
+  note({ noControl: true });
+  setTimeout(() => process.exit(0), 100);
+}
