@@ -131,6 +131,21 @@ describe('relay latencies', () => {
   });
 });
 
+describe('relay pings with the system ping', () => {
+  it('measures a relay on this machine, and never hands ping a host that reads as an option', async () => {
+    const answer = await measureRelayLatencies(
+      [
+        { id: 'lo', host: '127.0.0.1' },
+        { id: 'bad', host: '-f' },
+      ],
+      { hasBrowserPlayers: false },
+    );
+    expect(answer[0][0]).toBe('lo');
+    expect(typeof answer[0][1]).toBe('number');
+    expect(answer[1]).toEqual(['bad', null]);
+  });
+});
+
 describe('relay health ping', () => {
   it('times the TCP connect even when the TLS handshake fails, and gives nothing when refused', async () => {
     // a listener that takes the connection and then speaks no TLS at all

@@ -4,6 +4,10 @@
 import { portsReservedByOthers } from '../portReservations';
 import { RelayClient, type MaleAddress } from './RelayClient';
 import { localPortOf } from '../udpSocketRules';
+import { ipFamily } from '../addressUtils';
+
+const isPort = (p: unknown): p is number =>
+  Number.isInteger(p) && (p as number) >= 1 && (p as number) <= 65535;
 
 export class RelayClientObject {
   #client: RelayClient;
@@ -60,6 +64,10 @@ export async function createRelayClientObject(
   registrationToken: string,
   male?: MaleAddress,
 ): Promise<RelayClientObject> {
+  if (typeof host !== 'string' || !host || !isPort(port))
+    throw new Error('The relay lease gave no usable relay address and port.');
+  if (male !== undefined && (!ipFamily(male?.ip) || !isPort(male?.port)))
+    throw new Error('The game address for relay payloads is not an IP address and port.');
   const holder: { object?: RelayClientObject } = {};
   const exclusion = () =>
     holder.object?.excludedPorts() ?? [...(excludedPorts ?? []), ...portsReservedByOthers()];
