@@ -152,7 +152,15 @@ export type ExecutableOption =
       default?: unknown;
       choices: readonly { label: string; value: unknown }[];
     }
-  | { type: 'text'; label: string; description?: string; default?: string; placeholder?: string };
+  | {
+      type: 'text';
+      label: string;
+      description?: string;
+      default?: string;
+      placeholder?: string;
+      /** A secret (a password): logged command lines show `***` in its place. */
+      secret?: boolean;
+    };
 
 /** How to derive a Windows 95 guest variant of a native Windows executable. */
 export interface Windows95Profile {

@@ -51,6 +51,8 @@ export interface BaseParameter {
   addIf?: ((ctx: LaunchContext) => Awaitable<unknown>) | { hasImgMount: boolean };
   /** Shared with the room and given to the definition's functions, never put on the command line. */
   syncOnly?: boolean;
+  /** The value is a secret (a server password): logged command lines show `***` in its place. */
+  secret?: boolean;
 }
 
 /** Computed at launch from the launch context only; has no field in the form. */
