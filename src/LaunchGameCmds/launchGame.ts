@@ -207,7 +207,12 @@ export async function launchGame(
         await runLaunchBeforeRun(s, store);
         if (s.pathToRun && !(await findPathCaseInsensitive(s.programPath ?? s.pathToRun)))
           throw new Error(`Missing executable file ${s.pathToRun}`);
-      })(),
+      })().catch((error) => {
+        // The edits and the program check refuse the launch itself ("Launch Failed").
+        throw Object.assign(error instanceof Error ? error : new Error(String(error)), {
+          launchRefusal: true,
+        });
+      }),
     );
     // A rejection is read where the pending tasks are awaited; until then it is not unhandled.
     for (const p of s.pending) p.catch(() => undefined);

@@ -4,6 +4,15 @@
 // plain refusal, so a launch never starts anything half-prepared.
 import type { ExecutableRecord, GameRecord, LaunchContext, RoomParam } from '../GameDefsTypes';
 import type { SettingsDef } from '../Settings/SettingsDef';
+import {
+  ensureUmuPrefix,
+  ensureWinePrefixUpdated,
+  resolveUmuLaunch,
+  type UmuLaunch,
+  type WineCommand,
+} from '../lib/wine';
+import { wineServices } from '../lib/wine/services';
+import { ipxLauncherPaths, setupIpxWrapper } from '../lib/ipxwrapper';
 import type { QuickExitReport } from './watchQuickExit';
 
 export interface FileRefLookup {
@@ -40,10 +49,20 @@ export interface LaunchFiles {
 }
 
 export interface LaunchWine {
-  /** The Wine command of the settings (`wine.path_exe`), else `wine` from the search path. */
-  wineGetPath(settings: SettingsDef, withShell: boolean): Promise<string | undefined>;
-  /** Creates or updates the prefix when needed; failures are the caller's to log. */
-  prepareWinePrefix(wineCommand: string, prefix: string): Promise<void>;
+  /** How to start Wine (the settings' program, else the one on the search path, else Flatpak Wine). */
+  wineGetPath(console: boolean): WineCommand | undefined;
+  /** Updates the prefix for the installed Wine when needed; never fails a launch. */
+  prepareWinePrefix(wine: WineCommand, prefix: string): Promise<void>;
+  /** The umu-run launch of an executable, or undefined for plain Wine; throws when umu is forced but missing. */
+  resolveUmuLaunch(
+    game: GameRecord | undefined,
+    exec: ExecutableRecord,
+    gameId: string,
+  ): UmuLaunch | undefined;
+  ensureUmuPrefix(launch: UmuLaunch): Promise<void>;
+  setupIpxWrapper: typeof setupIpxWrapper;
+  /** The IPX launcher and the folder of IPXWrapper's libraries among the resources. */
+  ipxLauncherPaths(): { launcher: string; dllDirectory: string };
 }
 
 export interface LaunchStreaming {
@@ -118,8 +137,13 @@ function defaults(): LaunchServices {
       findResFile: refuse('Room file lookup'),
     },
     wine: {
-      wineGetPath: async (settings) => settings.wine?.path_exe || 'wine',
-      prepareWinePrefix: async () => undefined,
+      wineGetPath: (console) => wineServices().wineGetPath(console),
+      prepareWinePrefix: ensureWinePrefixUpdated,
+      resolveUmuLaunch: (game, exec, gameId) =>
+        resolveUmuLaunch(game as never, { preferUmuLauncher: exec.preferUmuLauncher, gameId }),
+      ensureUmuPrefix,
+      setupIpxWrapper,
+      ipxLauncherPaths,
     },
     streaming: { registerStreamableGame: () => undefined },
     addons: { applyCatalogueParamJs: async (exec) => ({ exec, warnings: [] }) },

@@ -3,6 +3,7 @@ import type { ExecutableRecord, FileDef, LaunchContext, Runnable } from '../Game
 import type { ExecSettings } from '../Settings/SettingsDef';
 import type { LaunchCall, LaunchGameRequest } from './launchTypes';
 import type { QuickExitCauseKey } from '../lib/game-exit-report';
+import type { UmuLaunch } from '../lib/wine';
 
 export interface LaunchState {
   request: LaunchGameRequest;
@@ -25,6 +26,10 @@ export interface LaunchState {
   programPath?: string;
   fileDef?: Partial<FileDef>;
   underWine: boolean;
+  /** The umu-run launch, when umu runs the Windows program. */
+  umu?: UmuLaunch;
+  /** IPXWrapper carries the game's IPX (a room launch of a native Windows IPX game). */
+  ipxwrapper?: boolean;
   steam: boolean;
   shell: { runDetachedShell: boolean; runShell: boolean; showConsole: boolean };
   /** The flat argument list of the game. */

@@ -101,13 +101,45 @@ export async function prepareProgram(state: LaunchState, emulator: boolean): Pro
       ctx.Steam.Prefix = prefix;
     }
   } else if (state.underWine && ctx.Wine) {
-    const prefix = ctx.Wine.Prefix;
-    state.env.WINEPREFIX = prefix;
-    const preparing = (async () => {
-      const wine = await svc.wine.wineGetPath(ctx.Settings, false);
-      if (wine) await svc.wine.prepareWinePrefix(wine, prefix);
-    })().catch((error) => svc.log.warn('Could not prepare the Wine prefix', error));
-    state.pending.push(preparing);
+    const umu = svc.wine.resolveUmuLaunch(svc.catalogue.game(state.gameId), exec, state.gameId);
+    if (umu) {
+      state.umu = umu;
+      Object.assign(state.env, umu.env);
+      ctx.Wine.Prefix = umu.winePrefix;
+      state.pending.push(svc.wine.ensureUmuPrefix(umu));
+    } else {
+      const prefix = ctx.Wine.Prefix;
+      state.env.WINEPREFIX = prefix;
+      const wine = svc.wine.wineGetPath(false);
+      if (wine)
+        state.pending.push(
+          svc.wine
+            .prepareWinePrefix(wine, prefix)
+            .catch((error) => svc.log.warn('Could not prepare the Wine prefix', error)),
+        );
+    }
+  }
+
+  // Native Windows games that play over IPX get IPXWrapper (their DLLs loaded by the IPX launcher).
+  state.ipxwrapper = inRoom && !emulator && exec.networking?.ipxwrapper === true;
+  if (state.ipxwrapper) {
+    if (platform() !== 'win32') {
+      const inherited = (NodeLibs.ps.env as NodeJS.ProcessEnv).WINEDLLOVERRIDES;
+      state.env.WINEDLLOVERRIDES = [inherited, 'wsock32,mswsock,dpwsockx=n,b'].filter(Boolean).join(';');
+    }
+    const legacy = exec.networking?.ipxLegacyDirectPlay === true;
+    if (legacy) state.env.KS_IPX_LEGACY_DIRECTPLAY = '1';
+    const host = call.imHost && !call.hostAsClient;
+    const address = host ? '127.0.0.1' : ctx.GameRoom.DestIp;
+    const port = host ? ctx.Settings.gamePort || 23513 : ctx.GameRoom.DestPort;
+    const coalesce = (state.request.args ?? []).some(
+      (p) => p.id === '_ks_ipxw_pktco' && (p.args?.length ?? 0) > 0,
+    );
+    const folder = state.programPath ? NodeLibs.path.dirname(state.programPath) : (state.gameDir ?? '');
+    const after = Promise.all(state.pending.slice());
+    state.pending.push(
+      after.then(() => svc.wine.setupIpxWrapper(folder, address, port, coalesce, state.umu, legacy)),
+    );
   }
 
   state.shell = {

@@ -9,6 +9,8 @@ import { launchThroughSteam } from '../lib/steam';
 import { OutputTail } from '../lib/game-exit-report';
 import { checkProcessRunSuccess } from '../Settings/utils/processes';
 import { findPathCaseInsensitive } from '../Settings/utils/files';
+import { IPXWRAPPER_DLLS } from '../lib/ipxwrapper';
+import { stageNetworkLaunchFiles } from '../lib/generals-launch-files';
 import type { LaunchState } from './launchState';
 import { launchServices } from './launchServices';
 import { redactCommandLine } from './redactSecrets';
@@ -100,11 +102,12 @@ async function buildSpawnCall(state: LaunchState): Promise<SpawnCall | undefined
     }
     args = ['-jar', program, ...args];
     program = java;
+  } else if (state.ipxwrapper) await stageIpxLauncher(state, (p, a) => ((program = p), (args = a)));
+  if (state.umu) {
+    args = [program, ...args];
+    program = state.umu.cmd;
   } else if (state.underWine && !state.steam) {
-    const wine = await svc.wine.wineGetPath(
-      ctx.Settings,
-      state.shell.runShell || state.shell.runDetachedShell,
-    );
+    const wine = svc.wine.wineGetPath(state.shell.runShell || state.shell.runDetachedShell);
     if (!wine) {
       await svc.ui.popup({
         title: 'Wine path missing',
@@ -114,8 +117,12 @@ async function buildSpawnCall(state: LaunchState): Promise<SpawnCall | undefined
       });
       return undefined;
     }
-    args = [program, ...args];
-    program = wine;
+    if (wine.cmd === 'flatpak' && state.ipxwrapper)
+      throw new Error(
+        'Please install Wine without flatpak.\n At the moment Flatpak Wine is not supported for games that work with IPXWrapper.',
+      );
+    args = [...wine.args, program, ...args];
+    program = wine.cmd;
   }
   const byWine = state.underWine && !state.steam;
   if (state.steam) program = state.programPath ?? program;
@@ -172,6 +179,31 @@ async function javaProgram(state: LaunchState): Promise<string | undefined> {
   }
 }
 
+/** A path as a Windows program under Wine sees it: the Z: drive is the root of this computer. */
+const winePath = (p: string) => `Z:${p.replace(/\//g, '\\')}`;
+
+/** Copies the IPX launcher and IPXWrapper's libraries to a private folder; the game starts through it. */
+async function stageIpxLauncher(
+  state: LaunchState,
+  set: (program: string, args: string[]) => void,
+): Promise<void> {
+  const svc = launchServices();
+  const { launcher, dllDirectory } = svc.wine.ipxLauncherPaths();
+  const files = Object.fromEntries(
+    IPXWRAPPER_DLLS.map((dll) => [dll, NodeLibs.path.join(dllDirectory, dll)]),
+  );
+  const staged = await stageNetworkLaunchFiles(NodeLibs.path.join(svc.userDir(), 'temp'), launcher, files);
+  state.releases.push(staged.cleanup);
+  const game = state.programPath ?? state.pathToRun ?? '';
+  const windows = platform() === 'win32';
+  const dir = windows ? staged.directory : winePath(staged.directory);
+  set(windows || state.umu ? staged.launcher : winePath(staged.launcher), [
+    dir,
+    windows ? game : winePath(game),
+    ...state.args,
+  ]);
+}
+
 function programNames(state: LaunchState): string[] {
   const paths = [
     state.programPath ?? '',
@@ -197,6 +229,7 @@ export async function startProgram(
   try {
     await Promise.all(state.pending);
   } catch (error) {
+    if ((error as { launchRefusal?: boolean }).launchRefusal) throw error;
     await svc.ui.popup({
       title: 'Error',
       body: `Error preparing launch:\n\n${(error as Error).message}`,

@@ -5,19 +5,14 @@ import { provideInRoomServices } from '../kscmdHandler/ingame/services';
 import { setRoomServices } from '../store/roomServices';
 import { configureSpawnExtended } from '../lib/spawnExtended';
 import { quickExitRoomText } from '../lib/game-exit-report';
-import { NodeLibs } from '../lib/NodeLibs';
-import { utils } from '../Settings/utils';
 import { pathOfUserDir } from '../Settings/paths';
 import { extensionRecords } from '../Extensions/loadedExtensions';
 import type { SettingsDef } from '../Settings/SettingsDef';
-import type { GameDefOptions, GameRecord } from '../GameDefsTypes';
 import { defaultLaunchContext, type LaunchStoreContext } from './launchContext';
 import { hasLocalRoomGameProcess, terminateGameProcess, terminateRoomGameProcesses } from './terminateGame';
 import { launchGameAsClient } from './launchGameAsClient';
 import { launchGame } from './launchGame';
 import { launchServices, provideLaunchServices } from './launchServices';
-import { createFileRefs } from './fileRefs';
-import { builtInGames } from './builtInGames';
 import { dialogLaunchUi } from './launchUi';
 import type { LaunchGameRequest } from './launchTypes';
 
@@ -29,8 +24,6 @@ export interface LauncherWiring {
   settings: LauncherSettings;
   playSoundEffect?: (kind: string) => unknown;
   writeClipboard?: (text: string) => unknown;
-  /** The catalogue's games, when it is built; the launcher's own built-in ones otherwise. */
-  games?: (gameId: string) => GameRecord | undefined;
 }
 
 /** A single local run (setup, single player, updater): one player, not a host, no room. */
@@ -42,20 +35,9 @@ export function launchLocalRun(request: LaunchGameRequest, ctx: LaunchStoreConte
 export function wireLauncher(wiring: LauncherWiring, ctx: LaunchStoreContext = defaultLaunchContext()) {
   const { settings } = wiring;
   configureSpawnExtended({ preferTerminal: () => settings.read().preferTerminal });
-  let own: Record<string, GameRecord> | undefined;
-  const builtIn = () =>
-    (own ??= builtInGames({ utils, NodeLibs, sleep: utils.sleep } as unknown as GameDefOptions));
-  const game = (id: string) =>
-    wiring.games?.(id) ?? (Object.hasOwn(builtIn(), id) ? builtIn()[id] : undefined);
-  const execOf = (g: string, e: string) => {
-    const execs = game(g)?.executables;
-    return execs && Object.hasOwn(execs, e) ? execs[e] : undefined;
-  };
   const writeClipboard = wiring.writeClipboard ?? (() => false);
   const sound = (kind: string) => void Promise.resolve(wiring.playSoundEffect?.(kind)).catch(() => undefined);
   provideLaunchServices({
-    catalogue: { game },
-    files: createFileRefs(execOf),
     settings: () => settings.read(),
     userDir: () => pathOfUserDir,
     ui: dialogLaunchUi(writeClipboard, sound),
@@ -75,12 +57,10 @@ export function wireLauncher(wiring: LauncherWiring, ctx: LaunchStoreContext = d
   setRoomServices({
     launchGameAsClient: (channel, host) => asClient(channel, host),
     hasLocalRoomGameProcess: (channel) => hasLocalRoomGameProcess(ctx, channel),
-    gameDef: (id) => game(id) as never,
   });
   return {
     /** The system-wide terminate shortcut: every launched process and the current room's game. */
     terminateFromShortcut: () => terminateGameProcess(ctx, true),
     launchLocalRun: (request: LaunchGameRequest) => launchLocalRun(request, ctx),
-    execDef: execOf,
   };
 }

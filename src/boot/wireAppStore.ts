@@ -16,7 +16,6 @@ import { wireNetworking } from './wireNetworking';
 import { fetchRelayList } from '../lib/relay-ping';
 import { showFileDetails } from '../components/fileDetails/FileDetailsTable';
 import { wireLauncher } from '../LaunchGameCmds/wireLauncher';
-import { pathExists } from '../Settings/utils/files';
 import { wireFarPlay } from '../LaunchGameCmds/wireFarPlay';
 import { desktopSoundFiles } from '../lib/sounds-desktop';
 import { isBrowser, legacyWin32 } from '../Settings/utils/platform';
@@ -50,8 +49,6 @@ export function wireAppStore(settings: SettingsObject) {
     writeClipboard: (text) => NodeLibs.desktopShell?.writeClipboard?.(text) ?? false,
   });
   wireStoreServices({
-    // The games the launcher knows, until the game catalogue answers for every game.
-    execDef: (gameId, execId) => launcher.execDef(gameId, execId) as never,
     addPopup: (o) =>
       void DialogMgr.addPopup({
         title: o.title,
@@ -74,10 +71,6 @@ export function wireAppStore(settings: SettingsObject) {
       getIrcNick: () => settings.getIrcNick(),
       playSoundEffect: (kind) => sounds.playSoundEffect(kind as SoundType),
       loadedExtensions: extensionRecords,
-    },
-    games: {
-      getExecutableSettings: (gameId, execId) => settings.read().games?.[gameId]?.[execId],
-      pathExists: (path) => pathExists(path),
     },
   });
   // The one place the chat logs are attached: the lobby only announces events on the store's tabs.

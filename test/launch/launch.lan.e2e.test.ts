@@ -19,14 +19,15 @@ import { connectPlayer, stopPlayers, until, type RoomPlayer } from '../rooms/roo
 import { lobbyFor } from '../lobby-rooms/roomsLobby';
 import { startLobbyShell, typeLine, waitForText, type LobbyShell } from '../lobby/lobbyShell';
 import { freePort } from '../servers/programs';
-import { builtInGames, chocolateDoomFolder, countingRelay, tempRoot, wireLaunchForTest } from './launchKit';
+import { chocolateDoomFolder, countingRelay, tempRoot, testCatalogue, wireLaunchForTest } from './launchKit';
 import { waitFor } from './processKit';
 import type { LaunchStoreContext } from '../../src/LaunchGameCmds/launchContext';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'launch');
 const root = tempRoot('launch-e2e');
-const games = builtInGames();
-const chocolate = games.doom2.executables!.chocolate!;
+const { game: catalogueGame } = testCatalogue();
+const doom2 = catalogueGame('doom2')!;
+const chocolate = doom2.executables!.chocolate!;
 let server: IrcServer;
 let shell: LobbyShell;
 let host: RoomPlayer;
@@ -63,7 +64,7 @@ beforeAll(async () => {
     settings: { read: () => ({ lanOnlyMode: true, gamePort: relay.port }) },
   });
   setRoomServices({
-    gameDef: (id) => (id === 'doom2' ? (games.doom2 as never) : undefined),
+    gameDef: (id) => (id === 'doom2' ? (doom2 as never) : undefined),
     joinOfferDelayMs: 0,
   });
   // The host announces the relay's port; its game listens behind it.
@@ -127,7 +128,7 @@ it("launches the guest's own copy on the host's command; it connects, and the ho
 
   // The host starts its own game as the room's Start does, then orders the launch.
   const hostDir = chocolateDoomFolder(path.join(root, 'host'));
-  wireLaunchForTest(games, () => ({}), path.join(root, 'host-user'));
+  wireLaunchForTest(undefined, () => ({}), path.join(root, 'host-user'));
   const hostCtx: LaunchStoreContext = {
     store: host.store,
     actions: host.actions,

@@ -8,10 +8,11 @@ import dgram from 'node:dgram';
 import { requireProgram } from '../servers/programs';
 import { setupStore } from '../../src/store/testing/fakes';
 import { provideLaunchServices } from '../../src/LaunchGameCmds/launchServices';
-import { createFileRefs } from '../../src/LaunchGameCmds/fileRefs';
-import doom2 from '../../src/games/doom2';
-import { utils } from '../../src/Settings/utils';
-import type { GameDefOptions, GameRecord } from '../../src/GameDefsTypes';
+import { GAME_MODULES } from '../../src/games/moduleTable';
+import { createCatalogueSettings } from '../../src/Settings/catalogueSettings';
+import type { GameModuleTable } from '../../src/lib/gamedefs/catalogue/build';
+import type { Game, GameRecord } from '../../src/GameDefsTypes';
+import { settingsIn, tempRunFolder } from '../helpers/settingsTestKit';
 import type { LaunchStoreContext } from '../../src/LaunchGameCmds/launchContext';
 import type { SettingsDef } from '../../src/Settings/SettingsDef';
 
@@ -31,21 +32,47 @@ export function chocolateDoomFolder(root: string): string {
   return dir;
 }
 
-export function builtInGames(): Record<string, GameRecord> {
-  const opts = { utils } as unknown as GameDefOptions;
-  return { doom2: doom2(opts, { games: {} }) as GameRecord };
+/** The catalogue of the given definition modules (the built-in ones by default), as the application builds it. */
+export function testCatalogue(modules: GameModuleTable = GAME_MODULES) {
+  const folder = tempRunFolder();
+  const { settings } = settingsIn(folder, null);
+  const catalogue = createCatalogueSettings(settings, {
+    modules,
+    userDefsRoot: path.join(folder.dir, 'none'),
+  });
+  const game = (id: string): GameRecord | undefined =>
+    Object.hasOwn(catalogue.gameDefs.games, id) ? catalogue.gameDefs.games[id] : undefined;
+  return { catalogue, game, remove: folder.remove };
 }
 
+/** Catalogue modules of the given games (each module's file name is its game's id). */
+export const modulesOf = (games: Record<string, GameRecord>): GameModuleTable =>
+  Object.fromEntries(
+    Object.entries(games).map(([id, game]) => [`./${id}.ts`, { default: () => game as Game }]),
+  );
+
 export function wireLaunchForTest(
-  games: Record<string, GameRecord>,
+  modules: GameModuleTable | undefined,
   settings: () => SettingsDef,
   userDir: string,
 ) {
   const popups: { title: string; body: string }[] = [];
-  const execOf = (g: string, e: string) => games[g]?.executables?.[e];
+  const { catalogue, game } = testCatalogue(modules);
   provideLaunchServices({
-    catalogue: { game: (id) => games[id] },
-    files: createFileRefs(execOf),
+    catalogue: { game },
+    files: {
+      resolveFilePathForFileRef: async (fileId, where) => {
+        const found = await catalogue.resolveFilePathForFileRef(fileId, where);
+        return { foundFilePath: found.foundFilePath, entry: String(found.entry ?? '') };
+      },
+      filePathToExecuteForGameRunnable: (fileId, gameId, execId, ctx) =>
+        catalogue.filePathToExecuteForGameRunnable(fileId, {
+          gameId,
+          execId,
+          dir: ctx.GameDir ?? undefined,
+          calcObj: ctx as never,
+        }),
+    },
     settings,
     userDir: () => userDir,
     ui: {
@@ -54,7 +81,7 @@ export function wireLaunchForTest(
     },
     log: { info: () => undefined, warn: () => undefined, error: (...a: unknown[]) => console.error(...a) },
   });
-  return { popups };
+  return { popups, game };
 }
 
 export function playerContext(

@@ -1,0 +1,132 @@
+// A Windows program launched under real Wine in a prefix of this run: a room launch of an IPX game goes
+// through the IPX launcher (the tests' own, built here with MinGW) with IPXWrapper's DLL overrides and
+// settings; a missing program is refused before anything starts.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { requireProgram } from '../servers/programs';
+import { launchGame } from '../../src/LaunchGameCmds/launchGame';
+import { provideWineServices } from '../../src/lib/wine/services';
+import { wineGetPathFrom } from '../../src/lib/wine';
+import type { GameRecord } from '../../src/GameDefsTypes';
+import { modulesOf, playerContext, tempRoot, wireLaunchForTest } from './launchKit';
+import { exited, readIfThere, waitFor } from './processKit';
+
+const root = tempRoot('wine');
+const fixtures = path.resolve('test/launch/fixtures');
+let gameDir: string;
+const out = path.join(root, 'out.txt');
+const asWine = (p: string) => `Z:${p.replace(/\//g, '\\')}`;
+
+function build(source: string, target: string) {
+  const gcc = requireProgram('x86_64-w64-mingw32-gcc', 'gcc-mingw-w64-x86-64');
+  const result = spawnSync(gcc, ['-O2', '-o', target, path.join(fixtures, source)], { encoding: 'utf8' });
+  if (result.status !== 0) throw new Error(`Could not build ${source}: ${result.stderr}`);
+}
+
+const games: Record<string, GameRecord> = {
+  ipxgame: {
+    name: 'IPX Game',
+    executables: {
+      win: {
+        name: 'Windows',
+        files: {
+          exe: { path: 'ARGSENV.EXE', execRelative: false },
+          gone: { path: 'missing.exe', optional: true },
+        },
+        networking: { ipxwrapper: true, ipxLegacyDirectPlay: true },
+        runnables: { multiplayer: { file: 'exe' }, singleplayer: { file: 'gone' } },
+        parameters: {
+          args: { type: 'static', modeSupport: ['multiplayer'], value: ['-net', 'two words', 'say "hi"'] },
+        },
+      },
+    },
+  },
+};
+
+beforeAll(async () => {
+  requireProgram('wine', 'wine');
+  gameDir = path.join(root, 'game');
+  fs.mkdirSync(gameDir, { recursive: true });
+  build('argsenv.c', path.join(gameDir, 'argsenv.exe'));
+  const res = path.join(root, 'res');
+  fs.mkdirSync(path.join(res, 'libs', 'ksipx-launch'), { recursive: true });
+  fs.mkdirSync(path.join(res, 'libs', 'ipxwrapper'), { recursive: true });
+  build('ksipx-launch.c', path.join(res, 'libs', 'ksipx-launch', 'ksipx-launch.exe'));
+  for (const dll of ['ipxwrapper.dll', 'wsock32.dll', 'mswsock.dll', 'dpwsockx.dll'])
+    fs.writeFileSync(path.join(res, 'libs', 'ipxwrapper', dll), '');
+  provideWineServices({
+    resourcesDir: () => res,
+    wineGetPath: (console) => wineGetPathFrom({}, console),
+    launcherMode: () => 'force-wine',
+  });
+  process.env.WINEPREFIX = path.join(root, 'prefix');
+  process.env.WINEDEBUG = '-all';
+  process.env.KS_TEST_OUT = asWine(out);
+}, 60_000);
+afterAll(() => {
+  spawnSync('wineserver', ['-k'], { env: process.env });
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+describe('Windows programs under Wine', () => {
+  it('runs the program through the IPX launcher with its arguments and DLL overrides', async () => {
+    const { popups } = wireLaunchForTest(
+      modulesOf(games),
+      () => ({ games: { ipxgame: { win: { path: gameDir } } } }),
+      path.join(root, 'user'),
+    );
+    const guest = playerContext('Guest');
+    const run = await launchGame(
+      { game: 'ipxgame', exec: 'win', mode: 'multiplayer' },
+      { imHost: false, numberOfPlayers: 2, dest: { ip: '127.0.0.1', port: 21213 } },
+      guest,
+    );
+    expect(popups).toEqual([]);
+    expect(run).toBeDefined();
+    expect(run!.proc.spawnargs.slice(1, 3)).toEqual([
+      expect.stringMatching(/^Z:\\.*\\user\\temp\\network-[0-9a-z]{6}\\ksipx-launch\.exe$/),
+      expect.stringMatching(/^Z:\\.*\\user\\temp\\network-[0-9a-z]{6}$/),
+    ]);
+    await exited(run!.proc);
+    await waitFor('the program output', () => readIfThere(out).includes('WINEPREFIX='), 60_000);
+    expect(readIfThere(out).split(/\r?\n/).filter(Boolean)).toEqual([
+      'arg=-net',
+      'arg=two words',
+      'arg=say "hi"',
+      'WINEDLLOVERRIDES=wsock32,mswsock,dpwsockx=n,b',
+      'KS_IPX_LEGACY_DIRECTPLAY=1',
+      `WINEPREFIX=${process.env.WINEPREFIX}`,
+    ]);
+    expect(fs.readFileSync(path.join(gameDir, 'ipxwrapper.ini'), 'utf8')).toContain(
+      'dosbox server address=127.0.0.1',
+    );
+    // The staged launcher is gone with the game.
+    await waitFor(
+      'the staging to go',
+      () => !fs.readdirSync(path.join(root, 'user', 'temp')).some((n) => n.startsWith('network-')),
+    );
+  }, 180_000);
+
+  it('refuses a program that is not there', async () => {
+    const { popups } = wireLaunchForTest(
+      modulesOf(games),
+      () => ({ games: { ipxgame: { win: { path: gameDir } } } }),
+      path.join(root, 'user'),
+    );
+    const run = await launchGame(
+      { game: 'ipxgame', exec: 'win', mode: 'singleplayer' },
+      { imHost: false, numberOfPlayers: 1, dest: { ip: '127.0.0.1' } },
+      playerContext('Solo'),
+    );
+    expect(run).toBeUndefined();
+    const missing = path.join(gameDir, 'missing.exe');
+    expect(popups).toEqual([
+      {
+        title: 'Launch Failed',
+        body: `Failed to launch:\n\n${missing}\n\nMissing executable file ${missing}`,
+      },
+    ]);
+  });
+});
