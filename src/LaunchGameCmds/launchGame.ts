@@ -14,6 +14,7 @@ import { LaunchPopupError, type LaunchCall, type LaunchGameRequest, type LaunchR
 import { prepareProgram } from './prepareProgram';
 import { startProgram } from './startProgram';
 import { runLaunchBeforeRun } from './launchBeforeRun';
+import { roomFileArgs } from './roomFiles';
 import { defaultLaunchContext, type LaunchStoreContext } from './launchContext';
 
 const RANDOM_PORT_TRIES = 8;
@@ -198,6 +199,7 @@ export async function launchGame(
       mode,
       ctx,
       demoPlayback: request.demoPlayback,
+      fileArgs: (def, record, c) => roomFileArgs(s, def, record, c),
     });
     ctx.GameRoom.Args = built.groups;
     s.args = flattenArgGroups(built.groups);

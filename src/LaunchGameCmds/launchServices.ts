@@ -45,6 +45,8 @@ export interface LaunchFiles {
     res: string | undefined,
     name: string,
     md5?: string,
+    /** The name came from another player: only a base name and a well-formed digest are taken. */
+    fromPeer?: boolean,
   ): Promise<string | { error: string; message: string }>;
 }
 

@@ -88,8 +88,8 @@ export async function wireGameCatalogue(settings: SettingsObject, options: Catal
           calcObj: ctx as never,
         }),
       resolvePathStrCrossPlatform: (text, wine) => s.resolvePathStrCrossPlatform(text, wine),
-      findResFile: (gameId, execId, res, name, md5) =>
-        s.findResFile(gameId, execId, res ?? '', name, { md5 }),
+      findResFile: (gameId, execId, res, name, md5, fromPeer) =>
+        s.findResFile(gameId, execId, res ?? '', name, { md5, fromPeer }),
     },
   });
   if (!isBrowserBuild()) void loadIp2LocationDb(pathOfRes).catch(() => undefined);

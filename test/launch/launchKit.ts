@@ -40,9 +40,10 @@ export function testCatalogue(modules: GameModuleTable = GAME_MODULES) {
     modules,
     userDefsRoot: path.join(folder.dir, 'none'),
   });
+  const record = settings.read() as SettingsDef;
   const game = (id: string): GameRecord | undefined =>
     Object.hasOwn(catalogue.gameDefs.games, id) ? catalogue.gameDefs.games[id] : undefined;
-  return { catalogue, game, remove: folder.remove };
+  return { catalogue, game, record, remove: folder.remove };
 }
 
 /** Catalogue modules of the given games (each module's file name is its game's id). */
@@ -57,7 +58,9 @@ export function wireLaunchForTest(
   userDir: string,
 ) {
   const popups: { title: string; body: string }[] = [];
-  const { catalogue, game } = testCatalogue(modules);
+  const { catalogue, game, record } = testCatalogue(modules);
+  // The catalogue's own settings know the same game folders (its room-file search reads them).
+  Object.assign(record, settings());
   provideLaunchServices({
     catalogue: { game },
     files: {
@@ -72,6 +75,8 @@ export function wireLaunchForTest(
           dir: ctx.GameDir ?? undefined,
           calcObj: ctx as never,
         }),
+      findResFile: (gameId, execId, res, name, md5, fromPeer) =>
+        catalogue.findResFile(gameId, execId, res ?? '', name, { md5, fromPeer }),
     },
     settings,
     userDir: () => userDir,
