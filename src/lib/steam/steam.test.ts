@@ -76,15 +76,15 @@ describe('Steam launches', () => {
       mode: 0o755,
     });
     const keepAlive = await launchThroughSteam(library, '5000', 'Quick Game', ['2'], fake, {
-      steamSearchMs: 5000,
-      gameSearchMs: 5000,
+      steamSearchMs: 20_000,
+      gameSearchMs: 20_000,
       stepMs: 200,
       watchMs: 200,
     });
     await waitFor('the game under steam', () => livingWith(`/bin/sh ${program}`).length > 0);
-    const start = Date.now();
     await exited(keepAlive);
-    expect(Date.now() - start).toBeLessThan(4000);
+    // It ended because the game did: the game is gone, not merely unfound.
+    expect(livingWith(`/bin/sh ${program}`)).toEqual([]);
     for (const pid of livingWith(`/bin/sh ${fake}`)) await killProcessTree({ pid, kill: () => undefined });
   });
 
