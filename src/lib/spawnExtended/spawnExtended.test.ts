@@ -91,13 +91,15 @@ describe('finding a terminal', () => {
 describe('ending a process tree', () => {
   it('leaves no survivor of a shell with three forked sleeps', async () => {
     const tag = `ks-tree-${process.pid}-${Date.now()}`;
+    // Durations of this run only, so the sleeps of another test file never count here.
+    const base = String(100_000 + Math.floor(Math.random() * 800_000));
     const child = await spawnExtended('sh', [
       '-c',
-      `sleep 3${process.pid % 7}01 & sleep 3${process.pid % 7}02 & (sleep 3${process.pid % 7}03; true) & echo started > "$0"; wait`,
+      `sleep ${base}1 & sleep ${base}2 & (sleep ${base}3; true) & echo started > "$0"; wait`,
       path.join(dir, tag),
     ]);
     await waitFor('the sleeps', () => readIfThere(path.join(dir, tag)));
-    const sleeps = () => livingWith(`sleep 3${process.pid % 7}0`);
+    const sleeps = () => livingWith(`sleep ${base}`);
     await waitFor('three sleeps', () => sleeps().length === 3);
     await killProcessTree(child);
     await exited(child);
