@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'puppeteer-core';
-import { launchWindow } from './browser.ts';
+import { launchWindow, runsAsRoot } from './browser.ts';
 import { ChildRegistry } from './childRegistry.ts';
 import { provideChildProcessRegistry } from '../src/lib/childProcessRegistry.ts';
 import {
@@ -44,6 +44,8 @@ export interface KestrovaApp {
   programDir: string;
   launchDir: string;
   lockHeld: boolean;
+  /** Why the running copy did not take this start's hand-over, when it refused it. */
+  handOverRefused?: string;
   secondaryUserDataDir?: string;
   registry: ChildRegistry;
   handOver: HandOverQueue;
@@ -164,8 +166,15 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
   };
 
   if (!lock.held && forceSingleInstance) {
-    log('Kestrova is already running: handed over to it.');
-    resolveDone(0);
+    if (lock.refused) {
+      // Said here, where the user started this copy: the running one took nothing.
+      app.handOverRefused = `Kestrova is already running, but it did not take what this start handed over: ${lock.refused}.`;
+      log(app.handOverRefused);
+      resolveDone(1);
+    } else {
+      log('Kestrova is already running: handed over to it.');
+      resolveDone(0);
+    }
     return app;
   }
   let profileDir = path.join(configBase(env), 'browser');
@@ -205,6 +214,25 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
     return pageApi.ask(box);
   };
 
+  // A reload of the page is no quit: the page lets go without its close guard, and a leave question
+  // the browser still raises meanwhile is answered yes.
+  let reloading = false;
+  async function reloadWindow(): Promise<void> {
+    const page = mainWindow?.page;
+    if (!page || page.isClosed() || quitting) return;
+    reloading = true;
+    try {
+      await pageApi?.allowClose(true);
+    } catch {
+      // The page went away already; the reload still loads it again.
+    }
+    try {
+      await page.reload({ waitUntil: 'load' });
+    } finally {
+      reloading = false;
+    }
+  }
+
   async function requestClose(): Promise<void> {
     if (quitting) return quit();
     if (askingToQuit) return;
@@ -229,7 +257,10 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
 
   const shell = new ShellApi({
     childRegistry: (action, value) => registry.handle(action, value),
-    readyForLinks: () => handOver.interfaceReady(),
+    readyForLinks: () => {
+      log('The lobby is up.');
+      handOver.interfaceReady();
+    },
     pageAttached: (page) => {
       pageApi?.[Symbol.dispose]?.();
       pageApi = page;
@@ -243,17 +274,35 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
     hideWindow: async () => mainWindow?.hide(),
     closeWindow: async () => requestClose(),
     askOpenExternal: (url) => askToOpenExternal(ask, url),
+    reloadWindow: () => reloadWindow(),
     quit: () => void quit(),
     globalShortcuts: () => app.globalShortcuts,
     published: () => ({ paths: { programDir, appPath }, isDev, isPackaged: false }),
   });
 
   const packageJson = readPackageJson(appPath);
+  // `--offline` chooses the offline LAN mode for this start: the first page applies it to the settings
+  // (whatever shape their file is in); a page reloaded later, after the user switched modes, does not.
+  let offlineStart = argv.includes('--offline');
+  const takeStartOptions = () => {
+    const options = { offline: offlineStart };
+    offlineStart = false;
+    return options;
+  };
   app.server = await startShellServer({
     pageDir:
       options.pageDir ?? env.KESTROVA_PAGE_DIR ?? process.env.KESTROVA_PAGE_DIR ?? path.join(appPath, 'dist'),
     shell,
-    shellRecord: () => pageShellRecord({ appPath, packageJson, programDir, isDev, allowDebugging, argv }),
+    shellRecord: () =>
+      pageShellRecord({
+        appPath,
+        packageJson,
+        programDir,
+        isDev,
+        allowDebugging,
+        argv,
+        startOptions: takeStartOptions(),
+      }),
   });
 
   // A display that goes away (the X server ends, the remote session closes) ends the application.
@@ -275,6 +324,7 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
       height: WINDOW_HEIGHT,
       extraArgs: argv.filter((a) => a.startsWith('--disable-features=')),
     });
+    if (runsAsRoot()) log('Running as root: the window runs without the browser sandbox.');
     mainWindow = new MainWindow(browser, page);
     app.window = mainWindow;
     // Hidden until the page is ready: kept down while it loads, shown once it has loaded.
@@ -292,13 +342,22 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
     });
     page.on('dialog', (dialog) => {
       if (dialog.type() !== 'beforeunload') return void dialog.dismiss().catch(() => undefined);
-      if (quitting) return void dialog.accept().catch(() => undefined);
+      if (quitting || reloading) return void dialog.accept().catch(() => undefined);
       void dialog.dismiss().catch(() => undefined);
       void requestClose();
     });
     installWindowOpenPolicy(browser, page, ask, editorWindows);
 
+    // The token travels as a cookie set over the pipe before the first load: no address holds it.
+    await browser.setCookie({
+      ...app.server.tokenCookie,
+      domain: '127.0.0.1',
+      path: '/',
+      httpOnly: true,
+      sameSite: 'Strict',
+    });
     await page.goto(app.server.pageUrl, { waitUntil: 'load' });
+    await mainWindow.forgetEarlierPages();
     await Promise.race([pageAttachedOnce, new Promise((r) => setTimeout(r, 15_000))]);
     // A trusted gesture lets the page hold back the browser's close so the main process can ask first.
     await page.evaluate(() => document.body.dataset.ksShell ?? '');

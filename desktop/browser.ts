@@ -1,5 +1,6 @@
 // The window: Debian's Chromium (or another Chromium-family browser) in app mode, driven over the
-// DevTools pipe. The tokened page address goes over the pipe, never on a command line.
+// DevTools pipe. The window opens on a small page of its own (an app window needs real content: an
+// empty one comes up as a tabbed browser) and is led to the application's page over the pipe.
 import fs from 'node:fs';
 import path from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
@@ -47,10 +48,27 @@ export function mergeDisabledFeatures(extra: string[], ours: string[]): string[]
   return [...rest, `${prefix}${all.join(',')}`];
 }
 
-export async function launchWindow(options: WindowOptions): Promise<{ browser: Browser; page: Page }> {
-  fs.mkdirSync(options.profileDir, { recursive: true });
+/** The page colour of the dark theme, shown while the application's page loads. */
+export const LOADING_BACKGROUND = '#12141a';
+
+/** The app window's first page: real content (so the browser gives an app window) in the page colour. */
+export const LOADING_PAGE =
+  'data:text/html;charset=utf-8,' +
+  encodeURIComponent(
+    `<!doctype html><meta charset="utf-8"><title>Kestrova</title>` +
+      `<style>html{background:${LOADING_BACKGROUND};height:100%}</style>`,
+  );
+
+const APP_TARGET_TIMEOUT_MS = 30_000;
+
+export function runsAsRoot(): boolean {
+  return typeof process.getuid === 'function' && process.getuid() === 0;
+}
+
+/** The browser's command line for the app window (the benchmark starts a bare window with the same). */
+export function windowSwitches(options: WindowOptions): string[] {
   const args = [
-    '--app=about:blank',
+    `--app=${LOADING_PAGE}`,
     `--user-data-dir=${path.resolve(options.profileDir)}`,
     `--window-size=${options.width},${options.height}`,
     '--no-first-run',
@@ -64,14 +82,36 @@ export async function launchWindow(options: WindowOptions): Promise<{ browser: B
     '--password-store=basic',
     '--lang=en-US',
     '--remote-debugging-pipe',
-    ...mergeDisabledFeatures(options.extraArgs ?? [], ['WebRtcPipeWireCapturer', 'Translate']),
+    // The window's page talks only to our own server on 127.0.0.1 (its sockets go through the main
+    // process), so the browser itself has no name to look up: its own background services (sign-in,
+    // updates, hints) would otherwise reach out to the internet from a LAN-only computer.
+    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+    '--disable-component-extensions-with-background-pages',
+    '--disable-default-apps',
+    '--disable-domain-reliability',
+    ...mergeDisabledFeatures(options.extraArgs ?? [], [
+      'WebRtcPipeWireCapturer',
+      'Translate',
+      'OptimizationHints',
+      'OptimizationGuideModelDownloading',
+      'OptimizationHintsFetching',
+      'AutofillServerCommunication',
+      'MediaRouter',
+    ]),
   ];
-  if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
+  // Chromium refuses to run as root with its sandbox. Without it, it puts a warning bar over the
+  // page about the switch we chose; as a test driver does, it is told to leave that bar out.
+  if (runsAsRoot()) args.push('--no-sandbox', '--test-type');
+  return args;
+}
+
+export async function launchWindow(options: WindowOptions): Promise<{ browser: Browser; page: Page }> {
+  fs.mkdirSync(options.profileDir, { recursive: true });
   const browser = await puppeteer.launch({
     executablePath: options.executablePath,
     pipe: true,
     ignoreDefaultArgs: true,
-    args,
+    args: windowSwitches(options),
     defaultViewport: null,
     handleSIGINT: false,
     handleSIGTERM: false,
@@ -79,7 +119,17 @@ export async function launchWindow(options: WindowOptions): Promise<{ browser: B
     protocolTimeout: 60_000,
     env: { ...process.env, LANG: 'en_US.UTF-8' },
   });
-  const pages = await browser.pages();
-  const page = pages[0] ?? (await browser.newPage());
-  return { browser, page };
+  try {
+    // The app window's own target: waited for, never replaced by a new page (which would be a tab
+    // of an ordinary browser window).
+    const target = await browser.waitForTarget((t) => t.type() === 'page' && t.url() === LOADING_PAGE, {
+      timeout: APP_TARGET_TIMEOUT_MS,
+    });
+    const page = await target.page();
+    if (!page) throw new Error('The browser opened no app window.');
+    return { browser, page };
+  } catch (e) {
+    await browser.close().catch(() => undefined);
+    throw e;
+  }
 }

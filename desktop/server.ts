@@ -1,6 +1,7 @@
 // The local web server of the desktop shell: the page, its synchronous calls and the bridge's
-// WebSocket, on 127.0.0.1 only. Every request must carry the per-run token and come from the page's
-// own origin and Host; anything else gets 403, so no other local user or web page reaches the bridge.
+// WebSocket, on 127.0.0.1 only. Every request must carry the per-run token (a cookie the main process
+// hands the window over the DevTools pipe, so it is in no address) and come from the page's own origin
+// and Host; anything else gets 403, so no other local user or web page reaches the bridge.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -59,14 +60,22 @@ export interface ShellServerOptions {
   onSession?: (api: BridgeApi) => void;
 }
 
+/** The name of the cookie that carries the per-run token. */
+export const TOKEN_COOKIE = 'ks-token';
+
 export interface ShellServer {
   port: number;
   /** Folder of the built page being served. */
   pageDir: string;
-  /** The page's address, token included: give it to the browser over the DevTools pipe only. */
+  /** The page's address (`http://127.0.0.1:<port>/`); it holds no token. */
   pageUrl: string;
-  /** The address prefix every request needs (`http://127.0.0.1:<port>/<token>/`). */
+  /** The address prefix of every request: the same as the page's address. */
   base: string;
+  /**
+   * The token cookie every request needs: set it in the browser over the DevTools pipe before the
+   * first load (`HttpOnly`, `SameSite=Strict`, for 127.0.0.1), never put it in an address or a log.
+   */
+  tokenCookie: { name: string; value: string };
   close(): Promise<void>;
 }
 
@@ -74,6 +83,16 @@ function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
   return x.length === y.length && crypto.timingSafeEqual(x, y);
+}
+
+/** The value of one cookie of a request's Cookie header, if it is there exactly once. */
+export function cookieValue(header: string | undefined, name: string): string | undefined {
+  if (!header) return undefined;
+  const found = header
+    .split(';')
+    .map((part) => part.trim())
+    .filter((part) => part.startsWith(`${name}=`));
+  return found.length === 1 ? found[0].slice(name.length + 1) : undefined;
 }
 
 /** Whether a request comes from the page itself; `requireOrigin` for the WebSocket. */
@@ -89,9 +108,8 @@ export function isAllowedRequest(
   if (origin !== undefined || requireOrigin) if (origin !== `http://${host}`) return false;
   const site = req.headers['sec-fetch-site'];
   if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
-  const url = req.url ?? '';
-  const segment = url.split('/')[1] ?? '';
-  return url.startsWith('/') && sameText(segment, token);
+  const given = cookieValue(req.headers.cookie, TOKEN_COOKIE);
+  return (req.url ?? '').startsWith('/') && given !== undefined && sameText(given, token);
 }
 
 function refuse(res: http.ServerResponse): void {
@@ -114,7 +132,7 @@ function badRequest(res: http.ServerResponse): void {
   res.end('Bad request');
 }
 
-/** The path of a request below the token, decoded; undefined when its escapes are malformed. */
+/** The path of a request, decoded; undefined when its escapes are malformed. */
 function decodedPath(rest: string): string | undefined {
   try {
     return decodeURIComponent(rest.split('?')[0]);
@@ -185,7 +203,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
 
   const answer = (req: http.IncomingMessage, res: http.ServerResponse) => {
     if (!isAllowedRequest(req, port, token, false)) return refuse(res);
-    const rest = (req.url ?? '').slice(token.length + 2);
+    const rest = (req.url ?? '').slice(1);
     if (rest === 'ks/shell') {
       res.writeHead(200, { 'content-type': 'application/json', ...commonHeaders() });
       return void res.end(JSON.stringify(options.shellRecord()));
@@ -208,7 +226,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 512 * 1024 * 1024 });
   const upgrade = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
-    const rest = (req.url ?? '').slice(token.length + 2);
+    const rest = (req.url ?? '').slice(1);
     if (!isAllowedRequest(req, port, token, true) || rest !== 'ks/bridge') {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
@@ -236,12 +254,13 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
 
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   port = (server.address() as { port: number }).port;
-  const base = `http://127.0.0.1:${port}/${token}/`;
+  const base = `http://127.0.0.1:${port}/`;
   return {
     port,
     pageDir,
     base,
     pageUrl: base,
+    tokenCookie: { name: TOKEN_COOKIE, value: token },
     close: () =>
       new Promise<void>((resolve) => {
         for (const api of sessions) api.handles.closeAll();

@@ -41,6 +41,8 @@ export interface ShellHost {
   closeWindow(): Promise<void>;
   /** The "Open Url" question, then the system's browser on Yes. */
   askOpenExternal(url: string): Promise<boolean>;
+  /** Loads the window's page again, without the quit question. */
+  reloadWindow(): Promise<void>;
   quit(): void;
   globalShortcuts(): GlobalShortcuts | undefined;
   published(): { paths: { programDir: string; appPath: string }; isDev: boolean; isPackaged: boolean };
@@ -191,6 +193,11 @@ export class ShellApi extends RpcTarget {
     return this.#host.closeWindow();
   }
 
+  /** Reloads the page (a switch between online and offline mode); never asks to quit. */
+  reloadWindow(): Promise<void> {
+    return this.#host.reloadWindow();
+  }
+
   quit(): void {
     this.#host.quit();
   }
@@ -224,8 +231,11 @@ export function pageShellRecord(v: {
   isDev: boolean;
   allowDebugging: boolean;
   argv: string[];
+  /** Choices of this start that the page applies once (`--offline`). */
+  startOptions?: { offline: boolean };
 }) {
   return {
+    startOptions: v.startOptions ?? { offline: false },
     appDir: v.appPath,
     PackageJson: v.packageJson,
     paths: { programDir: v.programDir, appPath: v.appPath },

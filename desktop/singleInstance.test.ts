@@ -16,11 +16,15 @@ const message = (droppedPath = ''): HandOver => ({
   data: { droppedPath },
 });
 
-function sendRaw(socketPath: string, text: string): Promise<void> {
+/** Sends raw text to the lock's socket; answers what the running copy wrote back. */
+function sendRaw(socketPath: string, text: string): Promise<string> {
   return new Promise((resolve) => {
+    let answer = '';
     const s = net.createConnection(socketPath, () => s.end(text));
-    s.on('close', () => resolve());
-    s.on('error', () => resolve());
+    s.setEncoding('utf8');
+    s.on('data', (chunk: string) => (answer += chunk));
+    s.on('close', () => resolve(answer));
+    s.on('error', () => undefined);
   });
 }
 
@@ -54,6 +58,7 @@ describe('single-instance lock', () => {
     const received: HandOver[] = [];
     const first = await requestSingleInstanceLock(dir, message(), (h) => (h && received.push(h), 'shown'));
     const socketPath = path.join(dir, 'instance.sock');
+    const answers: string[] = [];
     for (const text of [
       'garbage',
       '{"type":"other","argv":[],"workingDirectory":"/","data":{"droppedPath":""}}',
@@ -61,9 +66,28 @@ describe('single-instance lock', () => {
       '{"type":"second-instance","argv":[],"workingDirectory":"/"}',
       `{"type":"second-instance","argv":[],"workingDirectory":"/","data":{"droppedPath":"${'x'.repeat(70_000)}"}}`,
     ])
-      await sendRaw(socketPath, text);
+      answers.push(await sendRaw(socketPath, text));
     await new Promise((r) => setTimeout(r, 50));
     expect(received).toEqual([]);
+    expect(answers).toEqual([
+      ...Array(4).fill('refused the hand-over was not understood\n'),
+      expect.stringMatching(/^refused .*at most 64 KB can be handed over\n$/),
+    ]);
+    first.release();
+  });
+
+  it('tells a second start why a link too long to hand over was not taken, and takes nothing over', async () => {
+    const dir = path.join(base, 'h');
+    const received: HandOver[] = [];
+    const first = await requestSingleInstanceLock(dir, message(), (h) => (h && received.push(h), 'shown'));
+    const long = { ...message(), argv: ['/usr/bin/kestrova', `kestrova://join/${'x'.repeat(100_000)}`] };
+    const second = await requestSingleInstanceLock(dir, long, () => 'shown', true, quick);
+    expect(second).toMatchObject({
+      held: false,
+      refused: 'the hand-over (its link or path) is 98 KB long; at most 64 KB can be handed over',
+    });
+    expect(received).toEqual([]);
+    expect((await requestSingleInstanceLock(dir, message(), () => 'shown', true, quick)).held).toBe(false);
     first.release();
   });
 

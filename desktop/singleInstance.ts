@@ -1,7 +1,8 @@
 // The single-instance lock: a local socket in a folder only this user can reach (0700). The first copy
 // listens; a later copy connects, sends one hand-over message (or a bare probe) and waits for the answer:
-// "shown" (the running copy took it: end), "quitting" (wait for it to let go) or nothing at all (a copy
-// that no longer answers: take the lock over). Anything that is not one well-formed message is dropped.
+// "shown" (the running copy took it: end), "quitting" (wait for it to let go), "refused <reason>" (it
+// is running but did not take it: the later start says why) or nothing at all (a copy that no longer
+// answers: take the lock over). Anything that is not one well-formed message is refused unread.
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -16,8 +17,13 @@ export interface HandOver {
   data: LockData;
 }
 
-const MAX_MESSAGE_BYTES = 64 * 1024;
+export const MAX_MESSAGE_BYTES = 64 * 1024;
 const CONNECT_TIMEOUT_MS = 3000;
+const REFUSED = 'refused ';
+const MAX_ANSWER_CHARS = 1024;
+
+const tooLarge = (bytes: number) =>
+  `the hand-over (its link or path) is ${Math.ceil(bytes / 1024)} KB long; at most ${MAX_MESSAGE_BYTES / 1024} KB can be handed over`;
 
 /** What the copy holding the lock answers a later start. */
 export type LockAnswer = 'shown' | 'quitting';
@@ -69,21 +75,29 @@ function prepareLockDir(dir: string): void {
 
 export interface InstanceLock {
   held: boolean;
+  /** Why the copy holding the lock did not take this start's hand-over, when it refused it. */
+  refused?: string;
   /** Stops listening and removes the socket. */
   release(): void;
 }
+
+type SendAnswer = LockAnswer | 'none' | 'absent' | { refused: string };
 
 /** Sends a hand-over message (or a probe) to the lock's socket; answers what the copy there said. */
 function sendHandOver(
   socketPath: string,
   message: HandOver | undefined,
   answerMs: number,
-): Promise<LockAnswer | 'none' | 'absent'> {
+): Promise<SendAnswer> {
+  const record = message ? JSON.stringify({ type: 'second-instance', ...message }) + '\n' : '';
+  // A hand-over too large for the running copy is refused here; a probe still finds out whether one
+  // runs, so the refusal is said only to a start that really hands over to a running copy.
+  const oversize = Buffer.byteLength(record) > MAX_MESSAGE_BYTES ? Buffer.byteLength(record) : 0;
   return new Promise((resolve) => {
     const socket = net.createConnection(socketPath);
     let text = '';
     let connected = false;
-    const finish = (answer: LockAnswer | 'none' | 'absent') => {
+    const finish = (answer: SendAnswer) => {
       clearTimeout(timer);
       socket.destroy();
       resolve(answer);
@@ -92,14 +106,16 @@ function sendHandOver(
     socket.setEncoding('utf8');
     socket.on('connect', () => {
       connected = true;
-      const record = message ? { type: 'second-instance', ...message } : { type: 'probe' };
-      socket.end(JSON.stringify(record) + '\n');
+      socket.end(record && !oversize ? record : '{"type":"probe"}\n');
     });
     socket.on('data', (chunk: string) => {
       text += chunk;
-      if (text.length > 64) return finish('none');
+      if (text.length > MAX_ANSWER_CHARS) return finish('none');
+      if (!text.includes('\n')) return;
       const line = text.split('\n')[0].trim();
-      if (text.includes('\n')) finish(ANSWERS.includes(line as LockAnswer) ? (line as LockAnswer) : 'none');
+      if (line.startsWith(REFUSED)) return finish({ refused: line.slice(REFUSED.length) });
+      if (oversize && line === 'shown') return finish({ refused: tooLarge(oversize) });
+      finish(ANSWERS.includes(line as LockAnswer) ? (line as LockAnswer) : 'none');
     });
     socket.on('close', () => finish(connected ? 'none' : 'absent'));
     socket.on('error', () => finish(connected ? 'none' : 'absent'));
@@ -115,19 +131,28 @@ function listen(
   onHandOver: (h: HandOver | undefined) => LockAnswer,
 ): Promise<net.Server | undefined> {
   return new Promise((resolve) => {
-    const server = net.createServer((conn) => {
+    const server = net.createServer({ allowHalfOpen: true }, (conn) => {
       let text = '';
+      let refused = false;
+      const refuse = (reason: string) => {
+        refused = true;
+        conn.end(`${REFUSED}${reason}\n`);
+        // A sender that keeps writing is cut off once it had the answer.
+        setTimeout(() => conn.destroy(), 1000).unref();
+      };
       conn.setEncoding('utf8');
       conn.setTimeout(CONNECT_TIMEOUT_MS, () => conn.destroy());
       conn.on('data', (chunk: string) => {
+        if (refused) return;
         text += chunk;
-        if (text.length > MAX_MESSAGE_BYTES) conn.destroy();
+        if (text.length > MAX_MESSAGE_BYTES) refuse(tooLarge(MAX_MESSAGE_BYTES + 1));
       });
       conn.on('end', () => {
+        if (refused) return;
         const trimmed = text.trim();
         const probe = trimmed === '{"type":"probe"}';
         const handOver = probe ? undefined : parseHandOver(trimmed);
-        if (!probe && !handOver) return void conn.end();
+        if (!probe && !handOver) return refuse('the hand-over was not understood');
         let answer: LockAnswer = 'quitting';
         try {
           answer = onHandOver(handOver);
@@ -195,6 +220,7 @@ export async function requestSingleInstanceLock(
     }
     const answer = await sendHandOver(socketPath, handOver ? message : undefined, timing.answerMs);
     if (answer === 'shown') return { held: false, release: () => undefined };
+    if (typeof answer === 'object') return { held: false, refused: answer.refused, release: () => undefined };
     if (answer === 'quitting' && Date.now() < quittingUntil) {
       await sleep(timing.retryMs);
       continue;

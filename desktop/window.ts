@@ -22,6 +22,12 @@ export class MainWindow {
     return { cdp, windowId };
   }
 
+  /** Drops the pages before the current one from the window's history, so Back leads nowhere. */
+  async forgetEarlierPages(): Promise<void> {
+    this.#cdp ??= this.page.createCDPSession();
+    await (await this.#cdp).send('Page.resetNavigationHistory');
+  }
+
   /** Restores, shows and focuses the window; false when there is no window. */
   async show(): Promise<boolean> {
     if (!this.exists) return false;

@@ -3,6 +3,27 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+# Another package install (an update running in the background) may hold the package lock for a while:
+# wait for it, at most KESTROVA_APT_WAIT_SECONDS (ten minutes), rather than failing at once.
+apt_wait_limit=${KESTROVA_APT_WAIT_SECONDS:-600}
+apt_retry_every=${KESTROVA_APT_RETRY_SECONDS:-5}
+apt_waiting() {
+  local waited=0 out
+  until out=$("$@" 2>&1); do
+    if grep -qiE 'could not (get|open) lock|lock-frontend|is another process using it' <<<"$out" &&
+      [ "$waited" -lt "$apt_wait_limit" ]; then
+      [ "$waited" = 0 ] && echo "Another package install holds the package lock; waiting for it (at most ${apt_wait_limit} s)..."
+      sleep "$apt_retry_every"
+      waited=$((waited + apt_retry_every))
+    else
+      echo "$out" >&2
+      return 1
+    fi
+  done
+  [ -n "$out" ] && echo "$out"
+  return 0
+}
+
 if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
   mapfile -t pkgs < <(grep -v '^\s*#' scripts/debian-packages.txt | grep -v '^\s*$')
   missing=()
@@ -11,8 +32,8 @@ if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
   done
   if [ "${#missing[@]}" -gt 0 ]; then
     export DEBIAN_FRONTEND=noninteractive
-    apt-get update -qq
-    apt-get install -y -qq --no-install-recommends "${missing[@]}"
+    apt_waiting apt-get -o "DPkg::Lock::Timeout=${apt_wait_limit}" update -qq
+    apt_waiting apt-get -o "DPkg::Lock::Timeout=${apt_wait_limit}" install -y -qq --no-install-recommends "${missing[@]}"
   fi
 elif [ "$(id -u)" != "0" ]; then
   echo "Not root: skipping Debian packages. Install them yourself if missing: $(grep -v '^\s*#' scripts/debian-packages.txt | tr '\n' ' ')"

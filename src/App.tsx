@@ -44,6 +44,11 @@ import { showEmojiPicker } from './components/lobby/EmojiPicker';
 import { startRoomsInLobby, type RoomsInLobby } from './components/rooms';
 import { startHostConnectivity } from './boot/wireNetworking';
 import { offerDosboxAfterRefresh } from './components/dosbox/dosboxXKS';
+import { showSettingsNotices } from './boot/settingsDialogs';
+import { ConnectionRetry } from './components/lobby/connectionRetry';
+import { ConnectionBanner } from './components/lobby/ConnectionBanner';
+import { isClientFailure } from './components/lobby/connectionFailures';
+import { readyForLinks, reloadInterface } from './lib/bridge/pageShell';
 
 const isMetaChannel = (channel: string) => channel.toLowerCase() === META_CHANNEL;
 const settingsRecord = () => Settings.read() as unknown as LobbySettingsRecord & Record<string, unknown>;
@@ -64,10 +69,12 @@ function createLobby() {
     client,
     model,
     popup,
-    lanMode: start.lanOnlyMode === true,
+    lanMode: start.lanOnlyMode === true || irc.config.findLanServer === true,
     offline: irc.config.offline,
     /** Rooms in the lobby (src/components/rooms), started at mount. */
     rooms: undefined as RoomsInLobby | undefined,
+    /** Failed attempts to reach the chat server, shown above the chat with a countdown. */
+    retry: new ConnectionRetry(),
   };
 }
 
@@ -175,6 +182,8 @@ function pollLanChannels(lobby: Lobby): () => void {
 
 function mountLobby(lobby: Lobby): () => void {
   const { client, model } = lobby;
+  // The dialog layer is up: what the settings had to tell the user (a file kept aside) shows now.
+  showSettingsNotices();
   const unbind = bindLobbyEvents({
     client: client as never,
     store: mainStore,
@@ -248,6 +257,7 @@ function mountLobby(lobby: Lobby): () => void {
   // Address discovery tells the rooms through this client when the addresses change.
   provideIpDiscovery({ client: () => client as never });
   const onConnected = () => {
+    lobby.retry.connected();
     storeActions.connectionStatus(true, client.nick, client);
     // After every connect the desktop build finds its addresses again; the browser build has none to find.
     if (isBrowser) mainStore.isRefreshingIpDetails = false;
@@ -266,19 +276,26 @@ function mountLobby(lobby: Lobby): () => void {
         chooseServerOrClient,
         askSwitchToOnline: async () => 'abort',
       },
-      restartInterface: () => location.reload(),
+      restartInterface: reloadInterface,
       toggleLanMode: () => Settings.toggleLanMode(),
-      // A switch to a LAN server restarts the retrying connection with the same callbacks.
-      connection: { externalLoop: true, onConnected, onDisconnected: onLost },
+      // Nothing is dialled while the mode looks for a server: the retrying connection starts when it
+      // points the client at one.
+      connection: { externalLoop: false, onConnected, onDisconnected: onLost },
     });
   const stopPoll = lobby.lanMode ? pollLanChannels(lobby) : () => undefined;
   document.body.classList.remove('loading-image');
   mainStore.localhostIp4 = '127.0.0.1';
-  connectWithRetry(client as never, onConnected, onLost);
+  const onClientFailure = (e: unknown) => isClientFailure(e) && lobby.retry.failed(e.message);
+  client.on('error', onClientFailure);
+  if (!lobby.lanMode)
+    connectWithRetry(client as never, onConnected, onLost, undefined, (ms) => lobby.retry.retrying(ms));
+  // The lobby is drawn and its link handler installed: the shell may now hand over what it held back.
+  if (pageBridge) void readyForLinks(pageBridge).catch(() => undefined);
 
   return () => {
     customEvents.off('refreshedIpDetails', onRefreshed);
     unbind();
+    client.off('error', onClientFailure);
     stopPoll();
     lobby.rooms?.stop();
     for (const u of unbindKeys) u();
@@ -319,6 +336,15 @@ const App = observer(function App() {
       />
       <LobbyBody
         model={model}
+        banner={
+          lobby.lanMode ? null : (
+            <ConnectionBanner
+              retry={lobby.retry}
+              connected={mainStore.connected}
+              onOffline={() => void Settings.toggleLanMode()}
+            />
+          )
+        }
         inputRef={(el) => (input.current = el)}
         onCloseTab={(tab) => {
           if (tab.startsWith('#')) {

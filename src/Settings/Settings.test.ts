@@ -69,6 +69,37 @@ describe('reading the settings file', () => {
     expect(notices).toHaveLength(1);
   });
 
+  it('keeps a record with values of the wrong kind aside, drops those values and keeps the rest', async () => {
+    const wrong = { lanOnlyMode: true, IrcNick: 42, gamePort: 'abc', autoJoinChannel: ['#a'], dark: false };
+    writeUserFile(folder.settingsPath, JSON.stringify(wrong));
+    const { settings } = settingsIn(folder, memorySecretStore());
+    const record = settings.read();
+    expect(record).toMatchObject({ lanOnlyMode: true, dark: false, IrcNick: 'KSGamer', gamePort: 23513 });
+    expect(record).not.toHaveProperty('autoJoinChannel');
+    await settings.flushWrites();
+    const aside = readdirSync(join(folder.dir, 'user')).filter((n) => n.startsWith('Settings.json.bad-'));
+    expect(aside).toHaveLength(1);
+    expect(JSON.parse(readFileSync(join(folder.dir, 'user', aside[0]), 'utf8'))).toEqual(wrong);
+    expect(notices).toEqual([expect.stringContaining('(gamePort, IrcNick, autoJoinChannel)')]);
+    expect(notices[0]).toContain(aside[0]);
+    expect(fileOf(folder.settingsPath)).toMatchObject({ lanOnlyMode: true, dark: false });
+  });
+
+  it.each([
+    ['a truncated file', '{"IrcNick": "Duke", "lanOnlyMode": fal'],
+    ['an empty file', ''],
+    ['a list', '[]'],
+    ['an online record', '{"lanOnlyMode": false}'],
+    ['no file', null],
+  ])('starts offline with --offline from %s and saves the choice', async (_name, text) => {
+    if (text !== null) writeUserFile(folder.settingsPath, text);
+    const { settings } = settingsIn(folder, memorySecretStore(), () => true);
+    expect(settings.read().lanOnlyMode).toBe(true);
+    await settings.flushWrites();
+    expect(fileOf(folder.settingsPath).lanOnlyMode).toBe(true);
+    expect(notices.length).toBe(text === null || text.startsWith('{"lanOnlyMode"') ? 0 : 1);
+  });
+
   it('never revives a function from the file, and merges ignore prototype keys', async () => {
     writeUserFile(
       folder.settingsPath,
@@ -263,6 +294,14 @@ describe('credentials in the platform secret store', () => {
     expect(fileOf(folder.settingsPath).account.token).toMatchObject({ protected: 'v1' });
     await later.settings.prepare();
     expect(later.settings.read().account?.token).toBe('secret-session-token-123');
+  });
+
+  it('without a reachable store says nothing while no credential needs it', async () => {
+    writeUserFile(folder.settingsPath, JSON.stringify({ IrcNick: 'Duke' }));
+    const { settings } = settingsIn(folder, unreachableSecretStore);
+    await settings.prepare();
+    await settings.updateSettings({ soundVolume: 5 });
+    expect(notices).toEqual([]);
   });
 
   it('without a reachable store says so once and stores no credential in clear', async () => {

@@ -1,7 +1,7 @@
 // `Settings`: the one object through which every subsystem reads and changes the user's settings and
 // the launch defaults. `createSettings` builds one over any storage (tests use temporary run folders);
 // `Settings` is the application's own, over the files of the user folder or the browser's local storage.
-import { isBrowserBuild } from '../lib/moduleLoader';
+import { isBrowserBuild, shellRecord } from '../lib/moduleLoader';
 import { createCredentialVault, type CredentialVault } from './credentials';
 import { createLaunchDefaults } from './launchDefaults';
 import { createDefaultSettingsFileDirIfNotExists, pathOfLaunchDefaults, pathOfSettings } from './paths';
@@ -23,6 +23,7 @@ export interface SettingsOptions {
   launchDefaultsStorage: SettingsStorage;
   vault?: CredentialVault;
   browser?: boolean;
+  startOffline?: () => boolean;
 }
 
 export function createSettings(options: SettingsOptions) {
@@ -34,6 +35,7 @@ export function createSettings(options: SettingsOptions) {
     launchDefaultsStorage: options.launchDefaultsStorage,
     vault,
     browser,
+    startOffline: options.startOffline,
   });
   const doc = () => (globalThis as { document?: Document }).document;
 
@@ -90,7 +92,7 @@ export function createSettings(options: SettingsOptions) {
 
 export type SettingsObject = ReturnType<typeof createSettings>;
 
-function applicationStorages(): Pick<SettingsOptions, 'storage' | 'launchDefaultsStorage' | 'browser'> {
+function applicationStorages(): Omit<SettingsOptions, 'vault'> {
   if (isBrowserBuild())
     return {
       storage: createLocalStorage('settings'),
@@ -101,6 +103,7 @@ function applicationStorages(): Pick<SettingsOptions, 'storage' | 'launchDefault
     storage: createFileStorage(pathOfSettings, createDefaultSettingsFileDirIfNotExists),
     launchDefaultsStorage: createFileStorage(pathOfLaunchDefaults),
     browser: false,
+    startOffline: () => shellRecord()?.startOptions?.offline === true,
   };
 }
 

@@ -45,7 +45,7 @@ export interface CredentialVault {
 
 export interface VaultOptions {
   store?: () => SecretStore | null;
-  /** Told once per run when no secret store can be reached. */
+  /** Told once per run when a credential needs the secret store and none can be reached. */
   onUnavailable?: (message: string) => void;
 }
 
@@ -55,12 +55,17 @@ export function createCredentialVault(options: VaultOptions = {}): CredentialVau
   let key: Uint8Array | null = null;
   let loading: Promise<void> | null = null;
   let told = false;
+  let why = '';
 
   function unavailable(error: unknown) {
     state = 'unavailable';
-    if (told) return;
+    why = error instanceof Error ? error.message : String(error);
+  }
+
+  // Said only when there is a credential to keep or to open: without one the store is not missed.
+  function tellUnavailable() {
+    if (told || state !== 'unavailable') return;
     told = true;
-    const why = error instanceof Error ? error.message : String(error);
     options.onUnavailable?.(
       `No secret store could be reached (${why}). Sign-in details and room passwords are kept for this ` +
         'session only and are not saved: you will need to enter them again next time.',
@@ -106,6 +111,7 @@ export function createCredentialVault(options: VaultOptions = {}): CredentialVau
       return state !== 'unknown';
     },
     open(value) {
+      tellUnavailable();
       if (state !== 'ready' || !key) return null;
       try {
         const bytes = Buffer.from(value.data, 'base64');
@@ -118,7 +124,10 @@ export function createCredentialVault(options: VaultOptions = {}): CredentialVau
     },
     async seal(plain) {
       const sealKey = await ensureKey();
-      if (!sealKey) return null;
+      if (!sealKey) {
+        tellUnavailable();
+        return null;
+      }
       const iv = NodeLibs.crypto.randomBytes(12);
       const cipher = NodeLibs.crypto.createCipheriv('aes-256-gcm', sealKey, iv);
       const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);

@@ -12,7 +12,7 @@ import {
 import { deepMerge, isPlainRecord } from './deepMerge';
 import { migrateNoVert, migrateSettingsGameEditions } from './migrations';
 import { settingsHooks, type GameFolderScriptFailure } from './settingsHooks';
-import { fillReaderDefaults, moveJsdosToWasm, normalizeWine } from './settingsRecord';
+import { fillReaderDefaults, moveJsdosToWasm, normalizeWine, wronglyTypedKeys } from './settingsRecord';
 import { createWriteQueue, type SettingsStorage } from './settingsStorage';
 import { defaultGamePort, type LaunchDefaults, type SettingsDef } from './SettingsDef';
 
@@ -29,6 +29,8 @@ export interface SettingsCoreOptions {
   launchDefaultsStorage: SettingsStorage;
   vault: CredentialVault;
   browser: boolean;
+  /** Whether this start chose the offline LAN mode (`--offline`), whatever the file holds. */
+  startOffline?: () => boolean;
 }
 
 export interface WriteOptions {
@@ -50,7 +52,13 @@ export function parseRecordText(text: string): ParsedText {
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-export function createSettingsCore({ storage, launchDefaultsStorage, vault, browser }: SettingsCoreOptions) {
+export function createSettingsCore({
+  storage,
+  launchDefaultsStorage,
+  vault,
+  browser,
+  startOffline = () => false,
+}: SettingsCoreOptions) {
   const hooks = settingsHooks();
   const enqueue = createWriteQueue();
   const held = new Map<string, ProtectedValue>();
@@ -64,7 +72,7 @@ export function createSettingsCore({ storage, launchDefaultsStorage, vault, brow
     if (outcome.kind === 'missing') return { record: null, rewrite: true };
     const parsed: ParsedText =
       outcome.kind === 'ok' ? parseRecordText(outcome.text) : { ok: false, error: outcome.error };
-    if (parsed.ok) return { record: parsed.value, rewrite: false };
+    if (parsed.ok) return repairShape(parsed.value);
     if (outcome.kind === 'failed' && outcome.transient) {
       writesRefused = new Error(`the settings file could not be read (${messageOf(parsed.error)})`);
       hooks.notify(
@@ -91,6 +99,34 @@ export function createSettingsCore({ storage, launchDefaultsStorage, vault, brow
     return { record: null, rewrite: true };
   }
 
+  /**
+   * A record whose keys hold values of the wrong kind is kept aside as it stands; those keys go back
+   * to their defaults and every other setting is kept.
+   */
+  function repairShape(record: Record<string, any>): {
+    record: Record<string, any> | null;
+    rewrite: boolean;
+  } {
+    const wrong = wronglyTypedKeys(record);
+    if (wrong.length === 0) return { record, rewrite: false };
+    const named = wrong.join(', ');
+    const aside = storage.keepAside();
+    for (const key of wrong) delete record[key];
+    if (!aside) {
+      writesRefused = new Error(`the settings file could not be kept aside (${named} unusable)`);
+      hooks.notify(
+        `Some of your settings hold values Kestrova cannot use (${named}), and the file could not be kept ` +
+          'aside, so Kestrova uses the defaults for them and will not save over it.',
+      );
+      return { record, rewrite: false };
+    }
+    hooks.notify(
+      `Some of your settings hold values Kestrova cannot use (${named}). The file was kept as ${aside}; ` +
+        'those settings are back to their defaults, the others are kept.',
+    );
+    return { record, rewrite: true };
+  }
+
   function readLaunchDefaultsForMigration(): LaunchDefaults | null {
     const outcome = launchDefaultsStorage.read();
     if (outcome.kind !== 'ok') return null;
@@ -106,6 +142,10 @@ export function createSettingsCore({ storage, launchDefaultsStorage, vault, brow
     const record: SettingsDef = loaded ?? { gamePort: defaultGamePort };
     const movedCredentials = revealCredentials(record, SETTINGS_CREDENTIALS, vault, held);
     let changed = moveJsdosToWasm(record);
+    if (startOffline() && record.lanOnlyMode !== true) {
+      record.lanOnlyMode = true;
+      changed = true;
+    }
     changed = normalizeWine(record) || changed;
     changed = migrateSettingsGameEditions(record) || changed;
     fillReaderDefaults(record);

@@ -65,3 +65,60 @@ export function normalizeAutoJoinChannels(text: string = '#lobby'): string[] {
   }
   return channels;
 }
+
+type ValueKind = 'integer' | 'number' | 'text' | 'boolean' | 'record';
+
+// The kinds of value the top-level keys must hold; a credential may be its protected record or, in
+// older files, text. Keys not listed here are kept as they are.
+const KEY_KINDS: Record<string, readonly ValueKind[]> = {
+  gamePort: ['integer'],
+  IrcNick: ['text'],
+  InGamePlayerName: ['text'],
+  autoJoinChannel: ['text'],
+  account: ['record'],
+  IrcNickPass: ['text', 'record'],
+  jwt: ['text', 'record'],
+  games: ['record'],
+  gameEditionMigration: ['integer'],
+  dosbox: ['record'],
+  debugDosbox: ['boolean'],
+  ipxwrapper: ['record'],
+  wasm: ['record'],
+  dark: ['boolean'],
+  noAnim: ['boolean'],
+  interfaceZoom: ['number'],
+  lanOnlyMode: ['boolean'],
+  ipv4Mode: ['boolean'],
+  ipv6Check: ['text'],
+  ipv6Manual: ['record'],
+  maxTabEvents: ['number'],
+  hideUnsupportedRooms: ['boolean'],
+  disableLogging: ['boolean'],
+  soundVolume: ['number'],
+  muteAll: ['boolean'],
+  sounds: ['record'],
+  audioOutputDevice: ['text'],
+  connectivityDefaults: ['record'],
+  disableAutoPortChecker: ['boolean'],
+  hidePortNotOpenMessage: ['boolean'],
+  shortcutKeys: ['record'],
+  allowExtensionJs: ['boolean'],
+  preferTerminal: ['record'],
+  dmoUploadPrompt: ['text'],
+  demoFormatVersions: ['record'],
+  prompts: ['record'],
+};
+
+function isKind(value: unknown, kind: ValueKind): boolean {
+  if (kind === 'record') return isRecord(value);
+  if (kind === 'integer') return Number.isSafeInteger(value);
+  if (kind === 'number') return typeof value === 'number' && Number.isFinite(value);
+  return typeof value === (kind === 'text' ? 'string' : 'boolean');
+}
+
+/** The keys of a settings record whose values are of a kind Kestrova cannot use. */
+export function wronglyTypedKeys(record: Record<string, unknown>): string[] {
+  return Object.keys(KEY_KINDS).filter(
+    (key) => key in record && !KEY_KINDS[key].some((kind) => isKind(record[key], kind)),
+  );
+}

@@ -59,6 +59,7 @@ export async function startInterface(isDesktop: boolean, hooks: ShellHooks = {})
       return () => reactRoot().render(createElement(Root));
     },
     loadSettings: async () => {
+      (await import('./settingsDialogs')).provideSettingsDialogs();
       const { Settings } = await import('../Settings/Settings');
       // Credentials are decrypted with a key the secret store holds: wait for it before the first read,
       // so the IRC client never connects without the account it has.

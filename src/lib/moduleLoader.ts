@@ -12,6 +12,8 @@ export interface ShellRecord {
   PackageJson?: Record<string, unknown>;
   /** Folders the main process publishes: the program folder and the application's own folder. */
   paths?: { programDir: string; appPath: string };
+  /** Choices of this start that the first page applies once: `offline` from `--offline`. */
+  startOptions?: { offline?: boolean };
 }
 
 declare global {

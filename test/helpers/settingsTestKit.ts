@@ -63,6 +63,7 @@ provideSettingsHooks({ notify: (message) => void notices.push(message), log: () 
 export function settingsIn(
   folder: { dir: string; settingsPath: string; launchDefaultsPath: string },
   store: SecretStore | null,
+  startOffline?: () => boolean,
 ) {
   const userDir = join(folder.dir, 'user');
   const prepare = () => {
@@ -72,7 +73,7 @@ export function settingsIn(
   const launchDefaultsStorage = countingStorage(createFileStorage(folder.launchDefaultsPath, prepare));
   const vault = createCredentialVault({ store: () => store, onUnavailable: (m) => void notices.push(m) });
   return {
-    settings: createSettings({ storage, launchDefaultsStorage, vault }),
+    settings: createSettings({ storage, launchDefaultsStorage, vault, startOffline }),
     storage,
     launchDefaultsStorage,
   };

@@ -92,6 +92,10 @@ describe('links and dropped paths reaching the running copy', () => {
   it('holds items until the interface is ready, then delivers links and paths in arrival order', async () => {
     const elsewhere = path.join(desk.home, 'elsewhere');
     fs.mkdirSync(path.join(elsewhere, 'Some Game'), { recursive: true });
+    // The lobby says it is ready once it is up; from here on the interface counts as loading again,
+    // as while the page reloads.
+    expect(await until(() => app.handOver.ready, 30_000)).toBe(true);
+    app.handOver.pageLoading();
     const opened = await run('gio', ['open', 'kestrova://join/room1?p=x'], desk.env);
     expect(opened.stderr).toBe('');
     expect(await until(() => app.handOver.pendingSchemeLinks.length === 1, 30_000)).toBe(true);

@@ -18,12 +18,17 @@ export interface LobbyShell {
 
 export const screenshotDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'lobby');
 
-export async function startLobbyShell(user: {
-  settings: object;
+export interface LobbyUser {
+  /** The settings record, or the exact text of Settings.json (a broken file, written as it stands). */
+  settings: object | string;
   serverJson?: object;
   /** Further files of the user folder, by path relative to it. */
   files?: Record<string, string>;
-}): Promise<LobbyShell> {
+  /** Arguments of the start after the program's own (for example `--offline`). */
+  args?: string[];
+}
+
+export async function startLobbyShell(user: LobbyUser): Promise<LobbyShell> {
   await ensureDisplay();
   const pageDir = await ensurePageBuilt();
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-lobby-home-'));
@@ -32,12 +37,15 @@ export async function startLobbyShell(user: {
   fs.mkdirSync(userDir, { recursive: true });
   // No public echo or STUN service is asked unless a test points the client at its own stand-ins,
   // nor the DOSBox-X-KS release storage, which also keeps the first-download question away.
-  const settings = {
-    publicServices: NO_PUBLIC_SERVICES,
-    dosboxXKSReleases: { storage: '' },
-    ...user.settings,
-  };
-  fs.writeFileSync(path.join(userDir, 'Settings.json'), JSON.stringify(settings, null, 2));
+  const settings =
+    typeof user.settings === 'string'
+      ? user.settings
+      : JSON.stringify(
+          { publicServices: NO_PUBLIC_SERVICES, dosboxXKSReleases: { storage: '' }, ...user.settings },
+          null,
+          2,
+        );
+  fs.writeFileSync(path.join(userDir, 'Settings.json'), settings);
   if (user.serverJson)
     fs.writeFileSync(path.join(userDir, 'server.json'), JSON.stringify(user.serverJson, null, 2));
   for (const [name, text] of Object.entries(user.files ?? {})) {
@@ -46,7 +54,7 @@ export async function startLobbyShell(user: {
   }
   const startDir = process.cwd();
   const app = await startKestrova({
-    argv: [process.execPath, 'desktop/main.ts'],
+    argv: [process.execPath, 'desktop/main.ts', ...(user.args ?? [])],
     pageDir,
     env: {
       ...process.env,

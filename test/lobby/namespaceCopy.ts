@@ -1,6 +1,6 @@
 // Runs one copy script of the lobby inside a network namespace of its own and reads the report it
 // prints as its last line, so a window test's servers, ports and broadcasts stay inside that namespace.
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { makeLanHosts, type LanHosts } from '../lan/netns';
 import { ensureDisplay } from '../shell/display';
@@ -29,6 +29,32 @@ export async function runCopyInNamespace(
       path.join('test', 'lobby', script),
     ],
     { cwd: root, env: process.env, timeout: 100_000, encoding: 'utf8' },
+  );
+  return JSON.parse(out.trim().split('\n').pop() ?? '{}');
+}
+
+/**
+ * Runs a copy script with arguments, in the named namespace, or in a new one that has only loopback
+ * (no route leads anywhere). Answers the JSON report of its last line.
+ */
+export async function runCopy(script: string, args: string[], namespace?: string): Promise<any> {
+  await ensureDisplay();
+  await ensurePageBuilt();
+  const root = path.resolve(import.meta.dirname, '..', '..');
+  const node = [process.execPath, '--import', 'tsx', path.join('test', 'lobby', script), ...args];
+  const [cmd, ...cmdArgs] = namespace
+    ? ['ip', 'netns', 'exec', namespace, ...node]
+    : ['unshare', '--net', 'sh', '-c', 'ip link set lo up && exec "$@"', 'sh', ...node];
+  const out = await new Promise<string>((resolve, reject) =>
+    execFile(
+      cmd,
+      cmdArgs,
+      { cwd: root, env: process.env, timeout: 150_000, encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 },
+      (err, stdout, stderr) =>
+        err && !stdout.trim()
+          ? reject(new Error(`${script} ${args.join(' ')} failed: ${stderr}`))
+          : resolve(stdout),
+    ),
   );
   return JSON.parse(out.trim().split('\n').pop() ?? '{}');
 }

@@ -56,6 +56,17 @@ describe('starting Kestrova more than once', () => {
     expect(first.child.exitCode).toBeNull();
   });
 
+  it('says at the second start why the running copy did not take a link too long to hand over', async () => {
+    const second = startCopy(env, [`kestrova://join/${'x'.repeat(100_000)}`]);
+    copies.push(second);
+    expect(await second.exited).toBe(1);
+    expect(second.output()).toContain(
+      'Kestrova is already running, but it did not take what this start handed over: the hand-over ' +
+        '(its link or path) is 98 KB long; at most 64 KB can be handed over.',
+    );
+    expect(first.child.exitCode).toBeNull();
+  });
+
   it('runs an extra copy with a temporary profile when allowMultipleInstances is there, and removes it', async () => {
     fs.mkdirSync(path.join(home, 'program', 'user'), { recursive: true });
     fs.writeFileSync(path.join(home, 'program', 'user', 'allowMultipleInstances'), '');

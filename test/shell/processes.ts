@@ -1,5 +1,6 @@
 // Runs the real start command (`npm start`'s script) as its own process and watches its output.
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { repoRoot } from './harness.ts';
 
@@ -10,8 +11,8 @@ export interface RunningCopy {
   exited: Promise<number | null>;
 }
 
-export function startCopy(env: NodeJS.ProcessEnv): RunningCopy {
-  const child = spawn(process.execPath, [path.join(repoRoot, 'scripts', 'start.mjs')], {
+export function startCopy(env: NodeJS.ProcessEnv, args: string[] = []): RunningCopy {
+  const child = spawn(process.execPath, [path.join(repoRoot, 'scripts', 'start.mjs'), ...args], {
     cwd: repoRoot,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -50,4 +51,61 @@ export function startCopy(env: NodeJS.ProcessEnv): RunningCopy {
 export async function stopCopy(copy: RunningCopy): Promise<number | null> {
   if (copy.child.exitCode === null) copy.child.kill('SIGTERM');
   return copy.exited;
+}
+
+/** Waits until a child process has written `text` (on either output); fails when it ends first or after `ms`. */
+export function waitForOutput(
+  child: ChildProcess,
+  text: string,
+  ms: number,
+  name = 'the program',
+): Promise<void> {
+  let output = '';
+  return new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`${name}: no "${text}" within ${ms} ms:\n${output}`)),
+      ms,
+    );
+    const collect = (d: Buffer) => {
+      output += d.toString();
+      if (output.includes(text)) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout?.on('data', collect);
+    child.stderr?.on('data', collect);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      reject(new Error(`${name} ended before "${text}":\n${output}`));
+    });
+  });
+}
+
+/**
+ * Starts a command as a new user would, in a home folder of its own (with `program/` as the program
+ * folder), inside a new network namespace that has only loopback, as the leader of its own process
+ * group (so the whole group can be ended).
+ */
+export function startAsNewUser(
+  command: string[],
+  home: string,
+  pageDir: string,
+  env: NodeJS.ProcessEnv = process.env,
+): ChildProcess {
+  fs.mkdirSync(path.join(home, 'program'), { recursive: true });
+  return spawn('unshare', ['--net', 'sh', '-c', 'ip link set lo up && exec "$@"', 'sh', ...command], {
+    cwd: repoRoot,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...env,
+      HOME: home,
+      XDG_CONFIG_HOME: '',
+      KESTROVA_PROGRAM_DIR: path.join(home, 'program'),
+      KESTROVA_PAGE_DIR: pageDir,
+      DBUS_SESSION_BUS_ADDRESS: '',
+      NPM_CONFIG_UPDATE_NOTIFIER: 'false',
+    },
+  });
 }

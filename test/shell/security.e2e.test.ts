@@ -1,5 +1,6 @@
-// The page server and the bridge answer only the page itself: the per-run token, the page's own
-// origin and Host are required over HTTP and over the WebSocket; the token is on no command line.
+// The page server and the bridge answer only the page itself: the per-run token cookie, the page's
+// own origin and Host are required over HTTP and over the WebSocket; the token is in no address, on
+// no command line and out of the page's reach.
 import fs from 'node:fs';
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,7 +14,7 @@ let token: string;
 beforeAll(async () => {
   shell = await startTestShell();
   port = shell.app.server!.port;
-  token = new URL(shell.app.server!.base).pathname.split('/')[1];
+  token = shell.app.server!.tokenCookie.value;
 }, 60_000);
 
 afterAll(async () => {
@@ -35,11 +36,17 @@ function get(
   });
 }
 
-function openSocket(path: string, options: { origin?: string; host?: string }): Promise<number> {
+function openSocket(
+  path: string,
+  options: { origin?: string; host?: string; cookie?: string },
+): Promise<number> {
   return new Promise((resolve) => {
     const ws = new WebSocket(`ws://127.0.0.1:${port}${path}`, {
       origin: options.origin,
-      headers: options.host ? { host: options.host } : {},
+      headers: {
+        ...(options.host ? { host: options.host } : {}),
+        ...(options.cookie ? { cookie: options.cookie } : {}),
+      },
     });
     ws.on('open', () => {
       ws.close();
@@ -52,9 +59,10 @@ function openSocket(path: string, options: { origin?: string; host?: string }): 
 
 describe('the page server', () => {
   const own = () => `http://127.0.0.1:${port}`;
+  const withToken = (value = token) => ({ cookie: `ks-token=${value}` });
 
-  it('serves the page with the token and a strict content security policy', async () => {
-    const r = await get(`/${token}/`);
+  it('serves the page with the token cookie and a strict content security policy', async () => {
+    const r = await get('/', withToken());
     expect(r.status).toBe(200);
     const csp = String(r.headers['content-security-policy']);
     const scriptSrc = csp.split(';').find((d) => d.trim().startsWith('script-src'))!;
@@ -63,19 +71,35 @@ describe('the page server', () => {
     expect(r.headers['referrer-policy']).toBe('no-referrer');
   });
 
+  it('shows a page address without the token, and the page cannot read the cookie', async () => {
+    const page = shell.app.window!.page;
+    expect(page.url()).toBe(`${own()}/`);
+    expect(await page.evaluate(() => [location.href, document.cookie, history.length])).toEqual([
+      `${own()}/`,
+      '',
+      1,
+    ]);
+  });
+
   it.each([
-    ['no token', () => '/', {}],
-    ['no token on a file', () => '/index.html', {}],
-    ['a wrong token', () => `/${'x'.repeat(token.length)}/`, {}],
-    ['a token prefix', () => `/${token.slice(0, -1)}/`, {}],
-    ['another origin', () => `/${token}/`, { origin: 'http://evil.example' }],
-    ['another port of loopback as origin', () => `/${token}/`, { origin: 'http://127.0.0.1:1' }],
-    ['another Host', () => `/${token}/`, { host: `localhost:${port}` }],
-    ['a cross-site fetch', () => `/${token}/`, { 'sec-fetch-site': 'cross-site' }],
-  ] as [string, () => string, Record<string, string>][])(
+    ['no token', () => '/', () => ({})],
+    ['no token on a file', () => '/index.html', () => ({})],
+    ['the token in the address only', () => `/${token}/`, () => ({})],
+    ['a wrong token', () => '/', () => withToken('x'.repeat(token.length))],
+    ['a token prefix', () => '/', () => withToken(token.slice(0, -1))],
+    ['the token cookie twice', () => '/', () => ({ cookie: `ks-token=${token}; ks-token=${token}` })],
+    ['another origin', () => '/', () => ({ ...withToken(), origin: 'http://evil.example' })],
+    [
+      'another port of loopback as origin',
+      () => '/',
+      () => ({ ...withToken(), origin: 'http://127.0.0.1:1' }),
+    ],
+    ['another Host', () => '/', () => ({ ...withToken(), host: `localhost:${port}` })],
+    ['a cross-site fetch', () => '/', () => ({ ...withToken(), 'sec-fetch-site': 'cross-site' })],
+  ] as [string, () => string, () => Record<string, string>][])(
     'refuses HTTP with %s',
     async (_name, path, headers) => {
-      expect((await get(path(), headers)).status).toBe(403);
+      expect((await get(path(), headers())).status).toBe(403);
     },
   );
 
@@ -88,26 +112,30 @@ describe('the page server', () => {
   );
 
   it('refuses synchronous calls from another origin and answers its own', async () => {
-    expect((await get(`/${token}/ks/sync`, { origin: 'http://evil.example' }, 'POST')).status).toBe(403);
-    expect((await get(`/${token}/ks/sync`, { origin: own() }, 'POST')).status).toBe(200);
+    expect((await get('/ks/sync', { ...withToken(), origin: 'http://evil.example' }, 'POST')).status).toBe(
+      403,
+    );
+    expect((await get('/ks/sync', { origin: own() }, 'POST')).status).toBe(403);
+    expect((await get('/ks/sync', { ...withToken(), origin: own() }, 'POST')).status).toBe(200);
   });
 
   it.each([
-    ['no Origin', () => `/${token}/ks/bridge`, {}],
-    ['another origin', () => `/${token}/ks/bridge`, { origin: 'http://evil.example' }],
-    ['no token', () => '/ks/bridge', { origin: 'own' }],
-    ['a wrong token', () => `/${'y'.repeat(token.length)}/ks/bridge`, { origin: 'own' }],
-    ['another Host', () => `/${token}/ks/bridge`, { origin: 'own', host: `localhost:${port}` }],
-  ] as [string, () => string, { origin?: string; host?: string }][])(
+    ['no Origin', () => withToken()],
+    ['another origin', () => ({ ...withToken(), origin: 'http://evil.example' })],
+    ['no token', () => ({ origin: 'own' })],
+    ['a wrong token', () => ({ ...withToken('y'.repeat(token.length)), origin: 'own' })],
+    ['another Host', () => ({ ...withToken(), origin: 'own', host: `localhost:${port}` })],
+  ] as [string, () => { origin?: string; host?: string; cookie?: string }][])(
     'refuses the WebSocket with %s',
-    async (_name, path, options) => {
+    async (_name, given) => {
+      const options = given();
       const origin = options.origin === 'own' ? own() : options.origin;
-      expect(await openSocket(path(), { ...options, origin })).toBe(403);
+      expect(await openSocket('/ks/bridge', { ...options, origin })).toBe(403);
     },
   );
 
   it('opens the WebSocket for the page itself', async () => {
-    expect(await openSocket(`/${token}/ks/bridge`, { origin: own() })).toBe(101);
+    expect(await openSocket('/ks/bridge', { ...withToken(), origin: own() })).toBe(101);
   });
 
   it('keeps the token off every command line and out of the log', () => {

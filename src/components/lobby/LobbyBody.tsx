@@ -1,7 +1,7 @@
 // The lobby body beside the navigation rail: the tab strip, the channel topic, the chat log, the members
 // panel and the composer with its send and emoji buttons.
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Icon } from '../ui';
 import type { LobbyModel } from './LobbyModel';
 import { TabStrip } from './TabStrip';
@@ -37,6 +37,8 @@ export interface LobbyBodyProps {
   onHistory(older: boolean): void;
   onEmoji(): void;
   inputRef(el: HTMLInputElement | null): void;
+  /** A line above the chat while the connection cannot be made (the root component's). */
+  banner?: ReactNode;
 }
 
 export const LobbyBody = observer(function LobbyBody(p: LobbyBodyProps) {
@@ -74,6 +76,7 @@ export const LobbyBody = observer(function LobbyBody(p: LobbyBodyProps) {
       ) : null}
       <div className="chat-area">
         <section className="chat-pane">
+          {p.banner}
           <ChatLog model={model} />
           <div id="dosbox-wasm-container" hidden />
           <div className="composer">

@@ -141,8 +141,8 @@ function installImmediate(): void {
 }
 
 /**
- * Connects the page to the main process and answers its loader. `base` is the page's tokened address
- * prefix (the folder of index.html).
+ * Connects the page to the main process and answers its loader. `base` is the page's address prefix
+ * (the folder of index.html); the token goes with every request as the window's cookie.
  */
 export function connectPageBridge(base: string): PageBridge {
   const xhr = new XMLHttpRequest();
@@ -196,6 +196,7 @@ export function installPageBridge(base: string): PageBridge {
     appDir: bridge.info.appDir,
     PackageJson: bridge.info.PackageJson,
     paths: bridge.info.paths,
+    startOptions: bridge.info.startOptions,
   };
   globalThis.ksRequire = bridge.loader;
   return bridge;

@@ -15,6 +15,14 @@ export type { QuestionBox, ZoomCommand };
 /** Events of the desktop shell for the interface: `zoom`, `schemeLink`, `droppedPath`. */
 export const shellEvents = new EventEmitter();
 
+let reloadThroughShell: (() => void) | undefined;
+
+/** Loads the page again (a switch of mode): through the desktop shell, which never asks to quit. */
+export function reloadInterface(): void {
+  if (reloadThroughShell) reloadThroughShell();
+  else (globalThis as { location?: Location }).location?.reload();
+}
+
 function el<K extends keyof HTMLElementTagNameMap>(
   tag: K,
   className: string,
@@ -86,10 +94,11 @@ export function installPageShell(bridge: PageBridge): void {
 
   const view: MenuItem[] = [];
   const reload = () => {
-    // A reload is no quit: let the page go without the close question.
+    // A reload is no quit: the main process reloads the page without the close question.
     closeAllowed = true;
-    location.reload();
+    void Promise.resolve(shell.reloadWindow()).catch(() => location.reload());
   };
+  reloadThroughShell = reload;
   if (bridge.info.allowDebugging) view.push({ label: 'Reload', accelerator: 'Ctrl+R', run: reload });
   view.push(
     { label: 'Zoom In', accelerator: 'Ctrl+=', run: () => zoom('in') },

@@ -103,7 +103,21 @@ describe('plain text of chat rows', () => {
     ['launch', { type: 'custom_processStartedByHost' }, '09:05Game launched by host.'],
     ['end', { type: 'custom_processTerminatedByHost' }, '09:05Host terminated in-game process.'],
     ['raw text', { type: 'custom_raw', obj: '  reply  ' }, '09:05reply'],
-    ['raw record', { type: 'custom_raw', obj: ['381', 'oper'] }, '09:05[\n  "381",\n  "oper"\n]'],
+    [
+      'a server reply',
+      { type: 'custom_raw', obj: ['*', 'KSGamer', 'Nickname is already in use'] },
+      '09:05KSGamer: Nickname is already in use',
+    ],
+    [
+      'a reply of text only',
+      { type: 'custom_raw', obj: ['me', 'You are now an IRC operator'] },
+      '09:05You are now an IRC operator',
+    ],
+    [
+      'raw record',
+      { type: 'custom_raw', obj: { nick: 'a', channels: ['#x'] } },
+      '09:05{\n  "nick": "a",\n  "channels": [\n    "#x"\n  ]\n}',
+    ],
     ['raw other', { type: 'custom_raw', obj: 5 }, '09:05Unsupported data format'],
   ])('%s', (_name, event, text, kind) => {
     expect(row(event, kind)).toBe(text);

@@ -2,6 +2,8 @@
 // minutes, 24-hour clock), then directly the row's content. The chat view may provide its own renderer
 // (its rows drawn off screen); until then this table of the row texts serves.
 
+import { isReplyArgs, replySentence } from '../irc/numerics';
+
 export type ChatLogKind = 'channel' | 'private' | 'backlog';
 
 /** A tab event as the store keeps it. */
@@ -35,6 +37,7 @@ export function rowTime(ts: unknown, locale?: string): string {
 function rawText(obj: unknown): string {
   try {
     if (typeof obj === 'string') return obj.trim();
+    if (isReplyArgs(obj)) return replySentence(obj);
     if (obj && typeof obj === 'object') return JSON.stringify(obj, null, 2) ?? 'Unsupported data format';
   } catch {
     // a record that cannot be drawn falls through to the notice below

@@ -165,3 +165,21 @@ export function prefixOf(nick?: string, user?: string, host?: string): string | 
   if (!nick) return undefined;
   return nick + (user ? '!' + user : '') + (host ? '@' + host : '');
 }
+
+/** Whether a kept record is a server reply's argument list (texts only). */
+export function isReplyArgs(value: unknown): value is string[] {
+  return Array.isArray(value) && value.length > 0 && value.every((a) => typeof a === 'string');
+}
+
+/**
+ * A server reply's arguments as a sentence for a person: the first argument (the nick the reply is
+ * addressed to, "*" before registration) is left out, the subject arguments lead, the text follows:
+ * ["*", "KSGamer", "Nickname is already in use"] reads "KSGamer: Nickname is already in use".
+ */
+export function replySentence(args: readonly string[]): string {
+  const rest = args.slice(1).filter((a) => a !== '');
+  if (rest.length === 0) return args[0] ?? '';
+  const text = rest[rest.length - 1];
+  const subject = rest.slice(0, -1).join(' ');
+  return subject ? `${subject}: ${text}` : text;
+}

@@ -151,6 +151,21 @@ describe('server.json that cannot be used', () => {
     expect({ ...cfg, problems: [] }).toEqual(defaultsOf());
   });
 
+  it.each(['{ offline: true, irc: { address: "192.168.1.20", port: 99999 } }', '{ offline: true, irc: {} }'])(
+    '%s stays offline and looks for a LAN server',
+    (json) => {
+      const cfg = config(json);
+      expect(cfg).toMatchObject({
+        offline: true,
+        findLanServer: true,
+        ircCfg: { secure: false, sasl: false, channels: [] },
+      });
+      expect(cfg.problems).toEqual([
+        expect.stringMatching(/impossible server: .*Kestrova stays offline and looks for a LAN chat server/),
+      ]);
+    },
+  );
+
   it.each(['[]', '"text"', 'null'])('%s is not an object: default server and a message', (json) => {
     const cfg = config(json);
     expect(cfg.problems).toEqual([

@@ -22,6 +22,8 @@ export interface ServerConfig {
   apiSecure?: boolean;
   ircCfg: IrcBlock;
   offline: boolean;
+  /** The offline LAN mode looks for the server (`lanOnlyMode`, or an offline server.json without a usable server). */
+  findLanServer?: boolean;
   /** Plain-words problems found while choosing (shown to the user once); empty when all was well. */
   problems: string[];
 }
@@ -91,6 +93,13 @@ function applyServerJson(cfg: ServerConfig, text: string): ServerConfig {
   if (file.irc !== undefined) next.ircCfg = (isRecord(file.irc) ? { ...file.irc } : {}) as IrcBlock;
   if (file.offline !== undefined && file.offline !== null) next.offline = !!file.offline;
   const impossible = impossibleEndpoint(next);
+  if (impossible && next.offline) {
+    // Chosen offline, the user stays offline: the LAN mode looks for a server instead.
+    cfg.problems.push(
+      `user/${SERVER_JSON} names an impossible server: ${impossible}. Kestrova stays offline and looks for a LAN chat server instead.`,
+    );
+    return { ...cfg, offline: true, findLanServer: true };
+  }
   if (impossible) {
     cfg.problems.push(
       `user/${SERVER_JSON} names an impossible server: ${impossible}. Kestrova uses the default chat server.`,
@@ -112,8 +121,9 @@ export function readServerConfig(sources: ServerConfigSources): ServerConfig {
     );
   }
   if (text !== undefined) cfg = applyServerJson(cfg, text);
-  if (sources.settings.lanOnlyMode) {
+  if (sources.settings.lanOnlyMode || cfg.findLanServer) {
     cfg.offline = true;
+    cfg.findLanServer = true;
     cfg.ircCfg = {
       ...cfg.ircCfg,
       address: LAN_SERVER_ADDRESS,

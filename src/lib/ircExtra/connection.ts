@@ -24,13 +24,17 @@ async function chooseAddress(client: ConnectableClient, chooser?: AddressChooser
   }
 }
 
+/** Called when an attempt ended and the next one is due in `delayMs` (the lobby shows a countdown). */
+export type RetryListener = (delayMs: number) => void;
+
 export function connectWithRetry(
   client: ConnectableClient,
   onConnected?: () => void,
   onDisconnected?: () => void,
   chooser?: AddressChooser,
+  onRetry?: RetryListener,
 ): void {
-  void attempt(client, onConnected, onDisconnected, chooser);
+  void attempt(client, onConnected, onDisconnected, chooser, onRetry);
 }
 
 async function attempt(
@@ -38,6 +42,7 @@ async function attempt(
   onConnected: (() => void) | undefined,
   onDisconnected: (() => void) | undefined,
   chooser: AddressChooser | undefined,
+  onRetry: RetryListener | undefined,
 ): Promise<void> {
   console.log('Connecting to IRC...');
   await chooseAddress(client, chooser);
@@ -79,7 +84,9 @@ async function attempt(
     client.conn.off('close', onClose);
     if (opened) setTimeout(() => onDisconnected?.(), 0);
     console.log('IRC connection not open, retrying...');
-    if (!requested) setTimeout(() => void attempt(client, onConnected, onDisconnected, chooser), RETRY_MS);
+    if (requested) return;
+    onRetry?.(RETRY_MS);
+    setTimeout(() => void attempt(client, onConnected, onDisconnected, chooser, onRetry), RETRY_MS);
   };
   client.conn.on('connect', onOpen);
   client.conn.on('close', onClose);

@@ -3,6 +3,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Icon } from '../../ui';
 import { serverNow } from '../../../lib/irc/serverClock';
+import { isReplyArgs, replySentence } from '../../../lib/irc/numerics';
 import { MEMBER_MODE_SIGNS } from '../memberSigns';
 import { JsonTree } from './JsonTree';
 import { ChatText, IrcText, renderPlainChat } from './Spans';
@@ -195,6 +196,8 @@ function modeLine(e: ChatEvent): ReactNode {
 
 function rawLine(e: ChatEvent): ReactNode {
   const obj = e.obj;
+  // A server reply kept in the activity log reads as a sentence; other records (a WHOIS) as a tree.
+  if (isReplyArgs(obj)) return replySentence(obj);
   if (obj && typeof obj === 'object') return <JsonTree data={obj} />;
   if (typeof obj === 'string') return <Free text={obj.trim()} />;
   return 'Unsupported data format';

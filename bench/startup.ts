@@ -1,0 +1,177 @@
+// Start-up and memory of the desktop application, each beside a bare browser app window measured in
+// the same run, as ratios against the goals:
+// - start: from spawning `npm start --offline` (the README's command, with its set-up step left out)
+//   to the lobby being up (the main process logs "The lobby is up." once the mounted lobby tells it),
+//   beside spawning Chromium in app mode on a blank page until that page has loaded;
+// - memory: the proportional set size (PSS, /proc/<pid>/smaps_rollup) of the whole process tree after
+//   IDLE_MS at rest, beside the bare app window's tree at rest for the same time beside it.
+// Every start runs in a network namespace of its own with only loopback, with a fresh home folder.
+// Prints each figure beside its reference and exits with 1 while a goal is missed.
+// Run: npx tsx bench/startup.ts   (needs root for the namespaces; starts its own display when none)
+import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import puppeteer from 'puppeteer-core';
+import which from 'which';
+import { findBrowser, windowSwitches } from '../desktop/browser.ts';
+import { startXvfb } from '../test/shell/display.ts';
+import { ensurePageBuilt } from '../test/shell/harness.ts';
+import { startAsNewUser, waitForOutput } from '../test/shell/processes.ts';
+
+const ROUNDS = Number(process.env.KS_BENCH_ROUNDS ?? 5);
+const IDLE_MS = Number(process.env.KS_BENCH_IDLE_MS ?? 30_000);
+const GOALS = { start: 2, memory: 1.15 };
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+
+/** The process and all of its descendants, read from /proc. */
+function processTree(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const tree = [root];
+  for (let i = 0; i < tree.length; i++) tree.push(...(children.get(tree[i]) ?? []));
+  return tree;
+}
+
+/** PSS of a process tree in MB, and how many processes it has. */
+function treePss(root: number): { mb: number; processes: number } {
+  let kb = 0;
+  let processes = 0;
+  for (const pid of processTree(root)) {
+    try {
+      const m = /^Pss:\s+(\d+) kB/m.exec(fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+      if (m) {
+        kb += Number(m[1]);
+        processes++;
+      }
+    } catch {
+      // gone meanwhile, or a kernel thread
+    }
+  }
+  return { mb: kb / 1024, processes };
+}
+
+function loopbackOnly(command: string): string[] {
+  return ['--net', 'sh', '-c', `ip link set lo up && exec ${command}`, 'sh'];
+}
+
+function freshHome(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'ks-bench-home-'));
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  const exited = new Promise((r) => child.once('exit', r));
+  try {
+    process.kill(-child.pid!, 'SIGTERM');
+  } catch {
+    return;
+  }
+  await Promise.race([exited, sleep(15_000)]);
+}
+
+/** Kestrova from `npm start --offline` to "The lobby is up."; optionally its memory after idling. */
+async function kestrova(env: NodeJS.ProcessEnv, pageDir: string, idle: boolean) {
+  const home = freshHome();
+  const start = performance.now();
+  const child = startAsNewUser(['npm', 'start', '--silent', '--', '--offline'], home, pageDir, env);
+  try {
+    await waitForOutput(child, 'The lobby is up.', 60_000, 'Kestrova');
+    const ms = performance.now() - start;
+    if (!idle) return { ms };
+    await sleep(IDLE_MS);
+    return { ms, memory: treePss(child.pid!) };
+  } finally {
+    await stop(child);
+    fs.rmSync(home, { recursive: true, force: true });
+  }
+}
+
+/** A bare Chromium app window of a blank page, with Kestrova's own switches, until the page has loaded. */
+async function bareWindow(env: NodeJS.ProcessEnv, idle: boolean) {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-bench-bare-'));
+  const args = windowSwitches({ executablePath: '', profileDir: profile, width: 1360, height: 900 });
+  const start = performance.now();
+  const browser = await puppeteer.launch({
+    executablePath: which.sync('unshare'),
+    args: [...loopbackOnly('"$@"'), findBrowser(env), ...args],
+    ignoreDefaultArgs: true,
+    pipe: true,
+    defaultViewport: null,
+    env,
+  });
+  try {
+    const target = await browser.waitForTarget((t) => t.type() === 'page', { timeout: 30_000 });
+    const page = await target.page();
+    await page!.waitForFunction(() => document.readyState === 'complete');
+    const ms = performance.now() - start;
+    if (!idle) return { ms };
+    await sleep(IDLE_MS);
+    return { ms, memory: treePss(browser.process()!.pid!) };
+  } finally {
+    await browser.close().catch(() => undefined);
+    fs.rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+function line(name: string, ours: number, reference: number, unit: string, goal: number): boolean {
+  const ratio = ours / reference;
+  const met = ratio <= goal;
+  console.log(
+    `${name.padEnd(8)} Kestrova ${ours.toFixed(0).padStart(6)} ${unit}   bare app window ${reference
+      .toFixed(0)
+      .padStart(6)} ${unit}   ratio ${ratio.toFixed(2)} (goal <= ${goal})${met ? '' : '   MISSED'}`,
+  );
+  return met;
+}
+
+async function main(): Promise<number> {
+  const env = { ...process.env };
+  let display: Awaited<ReturnType<typeof startXvfb>> | undefined;
+  if (!env.DISPLAY) {
+    display = await startXvfb();
+    env.DISPLAY = display.display;
+  }
+  try {
+    const pageDir = await ensurePageBuilt();
+    // Warm the file caches once, so the first measured round is not the only cold one.
+    await kestrova(env, pageDir, false);
+    await bareWindow(env, false);
+    const ours: number[] = [];
+    const bare: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      ours.push((await kestrova(env, pageDir, false)).ms);
+      bare.push((await bareWindow(env, false)).ms);
+    }
+    // Both at rest at the same time: pages shared with other programs on this computer then count
+    // the same for both trees.
+    const [oursIdle, bareIdle] = await Promise.all([kestrova(env, pageDir, true), bareWindow(env, true)]);
+    console.log(`start: median of ${ROUNDS} rounds; memory: PSS after ${IDLE_MS / 1000} s at rest`);
+    const started = line('start', median(ours), median(bare), 'ms', GOALS.start);
+    const memory = line('memory', oursIdle.memory!.mb, bareIdle.memory!.mb, 'MB', GOALS.memory);
+    console.log(
+      `         Kestrova ${oursIdle.memory!.processes} processes, bare app window ${bareIdle.memory!.processes}`,
+    );
+    return started && memory ? 0 : 1;
+  } finally {
+    display?.kill();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (err) => {
+    console.error(err);
+    process.exit(2);
+  },
+);

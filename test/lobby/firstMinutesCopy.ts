@@ -1,0 +1,131 @@
+// A new user's first minutes in the real window, run by the first-minutes test inside a network
+// namespace of its own: `lan-wait` (offline LAN mode waiting for the Client/Server choice),
+// `bad-settings` (broken settings files, with and without --offline) and `no-route` (online with no
+// network, then the switch to offline LAN mode and back). Reports one JSON line.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { screenshot, startLobbyShell, waitForText, type LobbyShell } from './lobbyShell';
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function clickButton(page: Page, label: string, timeout = 30_000): Promise<void> {
+  await page.waitForFunction(
+    (l) => [...document.querySelectorAll('button')].some((b) => b.textContent === l),
+    { timeout },
+    label,
+  );
+  await page.evaluate(
+    (l) =>
+      [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === l)?.click(),
+    label,
+  );
+}
+
+const pageText = (page: Page) => page.evaluate(() => document.body.innerText);
+const settingsOf = (shell: LobbyShell) =>
+  JSON.parse(fs.readFileSync(path.join(shell.userDir, 'Settings.json'), 'utf8'));
+
+async function lanWait(): Promise<Record<string, unknown>> {
+  const shell = await startLobbyShell({ settings: { IrcNick: 'Waiter', lanOnlyMode: true } });
+  try {
+    await waitForText(shell.page, 'button', 'Create Server', 30_000);
+    // The choice waits; nothing may be dialled meanwhile.
+    await sleep(8000);
+    await screenshot(shell.page, 'lan-mode-waiting-for-choice');
+    const text = await pageText(shell.page);
+    const log = path.join(shell.userDir, 'irclogs', 'backlog.log');
+    return {
+      disconnectLinesShown: text.split('You have been disconnected from IRC server.').length - 1,
+      disconnectLinesLogged: fs.existsSync(log)
+        ? fs.readFileSync(log, 'utf8').split('You have been disconnected').length - 1
+        : 0,
+    };
+  } finally {
+    await shell.cleanup();
+  }
+}
+
+const BAD_FILES: [name: string, text: string, args: string[], offline: boolean][] = [
+  ['truncated', '{"IrcNick": "Duke", "lanOnlyMode": tr', ['--offline'], true],
+  ['a list', '[]', ['--offline'], true],
+  ['empty', '', ['--offline'], true],
+  ['wrong types', '{"lanOnlyMode": true, "IrcNick": 42, "gamePort": "x"}', [], true],
+  ['empty without --offline', '', [], false],
+];
+
+async function badSettings(): Promise<Record<string, unknown>> {
+  const results: Record<string, unknown>[] = [];
+  for (const [name, text, args, offline] of BAD_FILES) {
+    const shell = await startLobbyShell({ settings: text, args });
+    try {
+      const page = shell.page;
+      await page.waitForFunction(
+        () =>
+          [...document.querySelectorAll('.modal')].some(
+            (m) => m.textContent?.startsWith('Settings') && /kept as/.test(m.textContent),
+          ),
+        { timeout: 20_000 },
+      );
+      const notice = await page.evaluate(
+        () =>
+          [...document.querySelectorAll('.modal')].find((m) => m.textContent?.startsWith('Settings'))
+            ?.textContent ?? '',
+      );
+      if (offline) await waitForText(page, '#events-container', 'LAN Mode is active', 20_000);
+      else await waitForText(page, '.connection-banner', 'Trying again', 20_000);
+      await screenshot(page, `bad-settings-${name.replace(/\W+/g, '-')}`);
+      results.push({ name, notice, lanOnlyMode: settingsOf(shell).lanOnlyMode === true });
+    } finally {
+      await shell.cleanup();
+    }
+  }
+  return { results };
+}
+
+/** The stored mode, and whether the switch asked to quit or is quitting (it must do neither). */
+async function modeState(shell: LobbyShell) {
+  return {
+    lanOnlyMode: settingsOf(shell).lanOnlyMode,
+    askedToQuit: shell.app.askingToQuit() || (await shell.page.$('.ks-shell-dialog')) !== null,
+    quitting: shell.app.quitting(),
+  };
+}
+
+async function noRoute(): Promise<Record<string, unknown>> {
+  const shell = await startLobbyShell({ settings: { IrcNick: 'Roamer' } });
+  const report: Record<string, unknown> = {};
+  try {
+    const page = shell.page;
+    await waitForText(page, '.connection-banner', 'Trying again in', 30_000);
+    await waitForText(page, '.connection-banner', '(attempt 3)', 30_000);
+    report.banner = await page.$eval('.connection-banner', (el) => el.textContent);
+    await screenshot(page, 'online-without-a-route');
+    await clickButton(page, 'Play on the LAN (offline mode)');
+    await waitForText(page, 'button', 'Create Server', 30_000);
+    report.afterOffline = await modeState(shell);
+    await screenshot(page, 'switched-to-offline-lan-mode');
+    await clickButton(page, 'Exit LAN Mode');
+    await waitForText(page, '.connection-banner', 'Trying again', 30_000);
+    report.afterOnline = await modeState(shell);
+    await screenshot(page, 'switched-back-online');
+    return report;
+  } finally {
+    await shell.cleanup();
+  }
+}
+
+const scenarios: Record<string, () => Promise<Record<string, unknown>>> = {
+  'lan-wait': lanWait,
+  'bad-settings': badSettings,
+  'no-route': noRoute,
+};
+
+let report: Record<string, unknown>;
+try {
+  report = { ok: true, ...(await scenarios[process.argv[2]]()) };
+} catch (err) {
+  report = { error: String((err as Error).stack ?? err) };
+}
+process.stdout.write(`${JSON.stringify(report)}\n`);
+process.exit(0);
