@@ -106,8 +106,8 @@ describe('the page server', () => {
   it.each(['%E0%A4%A', '%', 'img/%zz.png', '%00.css'])(
     'answers 400 to the malformed path %s and keeps serving the page',
     async (bad) => {
-      expect((await get(`/${token}/${bad}`)).status).toBe(400);
-      expect((await get(`/${token}/`)).status).toBe(200);
+      expect((await get(`/${bad}`, withToken())).status).toBe(400);
+      expect((await get('/', withToken())).status).toBe(200);
     },
   );
 
