@@ -73,7 +73,8 @@ export async function startLobbyShell(user: LobbyUser): Promise<LobbyShell> {
     cleanup: async () => {
       await app.exit();
       process.chdir(startDir);
-      fs.rmSync(home, { recursive: true, force: true });
+      // The browser may still be writing its profile for a moment after it was told to end.
+      fs.rmSync(home, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }
