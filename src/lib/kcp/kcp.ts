@@ -2,7 +2,6 @@
 // and no timer: the caller feeds received datagrams to `input`, drives the clock with `update`, and takes
 // what the engine wants to send through the output callback. One engine serves one conversation.
 import {
-  ASK_SEND,
   ASK_TELL,
   CMD_ACK,
   CMD_PUSH,
@@ -12,24 +11,21 @@ import {
   INTERVAL_DEFAULT,
   KCP_OVERHEAD,
   MTU_DEFAULT,
-  PROBE_INIT,
-  PROBE_LIMIT,
   RTO_DEFAULT,
   RTO_MAX,
   RTO_MIN,
   RTO_NODELAY_MIN,
   Segment,
   THRESH_INIT,
-  THRESH_MIN,
   WND_RCV,
   WND_SND,
   diff32,
-  encodeHeader,
   isByteArray,
   isKcpSessionStart,
   u32,
   viewOf,
 } from './segment';
+import { flushEngine } from './flush';
 
 export type KcpOutput = (data: Uint8Array, length: number, userContext?: unknown) => void;
 
@@ -399,147 +395,13 @@ export class KCP {
     return Math.min(tmPacket, tmFlush, this.interval);
   }
 
-  private wndUnused(): number {
+  wndUnused(): number {
     return Math.max(0, this.rcv_wnd - this.rcv_queue.length);
   }
 
+  /** Sends what is due now; `update` calls it. */
   flush(): void {
-    if (this.released || this.updated === 0) return;
-    const current = this.current;
-    const buffer = this.wireBuffer;
-    const view = viewOf(buffer);
-    const mtu = this.mtu;
-    let offset = 0;
-    const emit = () => {
-      if (offset > 0) this.emit(buffer, offset);
-      offset = 0;
-    };
-    const wnd = this.wndUnused();
-    const control = new Segment();
-    control.conv = this.conv;
-    control.wnd = wnd;
-    control.una = this.rcv_nxt;
-
-    control.cmd = CMD_ACK;
-    const acks = this.acklist;
-    for (let i = 0; i < acks.length; i += 2) {
-      if (offset + KCP_OVERHEAD > mtu) emit();
-      control.sn = acks[i];
-      control.ts = acks[i + 1];
-      offset = encodeHeader(view, offset, control);
-    }
-    this.acklist = [];
-
-    this.scheduleProbe(current);
-    control.sn = 0;
-    control.ts = 0;
-    if (this.probe & ASK_SEND) {
-      if (offset + KCP_OVERHEAD > mtu) emit();
-      control.cmd = CMD_WASK;
-      offset = encodeHeader(view, offset, control);
-    }
-    if (this.probe & ASK_TELL) {
-      if (offset + KCP_OVERHEAD > mtu) emit();
-      control.cmd = CMD_WINS;
-      offset = encodeHeader(view, offset, control);
-    }
-    this.probe = 0;
-
-    let window = Math.min(this.snd_wnd, this.rmt_wnd);
-    if (this.nocwnd === 0) window = Math.min(this.cwnd, window);
-    while (diff32(this.snd_nxt, u32(this.snd_una + window)) < 0 && this.snd_queue.length > 0) {
-      const seg = this.snd_queue.shift()!;
-      seg.conv = this.conv;
-      seg.cmd = CMD_PUSH;
-      seg.wnd = wnd;
-      seg.ts = current;
-      seg.sn = this.snd_nxt;
-      this.snd_nxt = u32(this.snd_nxt + 1);
-      seg.una = this.rcv_nxt;
-      seg.resendts = current;
-      seg.rto = this.rx_rto;
-      seg.fastack = 0;
-      seg.xmit = 0;
-      this.snd_buf.push(seg);
-    }
-
-    const resent = this.fastresend > 0 ? this.fastresend : 0xffffffff;
-    const rtomin = this.nodelayMode === 0 ? this.rx_rto >> 3 : 0;
-    let lost = false;
-    let change = false;
-    for (const seg of this.snd_buf) {
-      let needsend = false;
-      if (seg.xmit === 0) {
-        needsend = true;
-        seg.xmit++;
-        seg.rto = this.rx_rto;
-        seg.resendts = u32(current + seg.rto + rtomin);
-      } else if (diff32(current, seg.resendts) >= 0) {
-        needsend = true;
-        seg.xmit++;
-        this.xmit++;
-        seg.rto += this.nodelayMode === 0 ? this.rx_rto : this.rx_rto >> 1;
-        seg.resendts = u32(current + seg.rto);
-        lost = true;
-      } else if (seg.fastack >= resent) {
-        needsend = true;
-        seg.xmit++;
-        seg.fastack = 0;
-        seg.resendts = u32(current + seg.rto);
-        change = true;
-      }
-      if (!needsend) continue;
-      seg.ts = current;
-      seg.wnd = wnd;
-      seg.una = this.rcv_nxt;
-      if (offset + KCP_OVERHEAD + seg.data.length > mtu) emit();
-      offset = encodeHeader(view, offset, seg);
-      buffer.set(seg.data, offset);
-      offset += seg.data.length;
-      if (seg.xmit >= this.dead_link) this.state = -1;
-    }
-    emit();
-
-    if (change) {
-      const inflight = u32(this.snd_nxt - this.snd_una);
-      this.ssthresh = Math.max(THRESH_MIN, Math.floor(inflight / 2));
-      this.cwnd = this.ssthresh + resent;
-      this.incr = this.cwnd * this.mss;
-    }
-    if (lost) {
-      this.ssthresh = Math.max(THRESH_MIN, Math.floor(window / 2));
-      this.cwnd = 1;
-      this.incr = this.mss;
-    }
-    if (this.cwnd < 1) {
-      this.cwnd = 1;
-      this.incr = this.mss;
-    }
-  }
-
-  private scheduleProbe(current: number): void {
-    if (this.rmt_wnd !== 0) {
-      this.ts_probe = 0;
-      this.probe_wait = 0;
-      return;
-    }
-    if (this.probe_wait === 0) {
-      this.probe_wait = PROBE_INIT;
-      this.ts_probe = u32(current + this.probe_wait);
-    } else if (diff32(current, this.ts_probe) >= 0) {
-      if (this.probe_wait < PROBE_INIT) this.probe_wait = PROBE_INIT;
-      this.probe_wait = Math.min(PROBE_LIMIT, this.probe_wait + Math.floor(this.probe_wait / 2));
-      this.ts_probe = u32(current + this.probe_wait);
-      this.probe |= ASK_SEND;
-    }
-  }
-
-  private emit(buffer: Uint8Array, length: number): void {
-    const callback = this.outputCallback;
-    if (!callback) return;
-    const copy = buffer.slice(0, length);
-    if (this.userContext === null || this.userContext === undefined) callback(copy, length);
-    else callback(copy, length, this.userContext);
+    flushEngine(this);
   }
 
   // ---- configuration ----

@@ -6,7 +6,7 @@
 import { NodeLibs } from '../NodeLibs';
 import { ipFamily, normalizeIpAddress } from '../addressUtils';
 import { isLocalSourceAddress } from '../stun/endpointAddress';
-import { bindWithTimeout, closeQuietly, localPortOf } from '../udpSocketRules';
+import { localPortOf } from '../udpSocketRules';
 import {
   buildRelayFrame,
   forwardToMeMessage,
@@ -16,18 +16,19 @@ import {
   toDualStackAddress,
 } from './frames';
 import {
-  RELAY_BIND_TIMEOUT_MS,
+  RELAY_ENDPOINT_IDLE_MS,
+  RELAY_MAX_ENDPOINTS,
+  quietClose,
   createRelayUdpSocket,
   getAndBindUdpSocket,
   relayBackoffMs,
   type PortExclusion,
 } from './relaySockets';
+import { keepAsSpare, prebindSpare, prepareP2pPrebind, recoverPinnedEndpoint } from './relayPrebind';
 
 type UdpSocket = import('dgram').Socket;
 type RemoteInfo = import('dgram').RemoteInfo;
 
-export const RELAY_MAX_ENDPOINTS = 256;
-export const RELAY_ENDPOINT_IDLE_MS = 360_000;
 const KEEPALIVE_MS = 3000;
 const PRUNE_MS = 30_000;
 const SEND_ERROR_LOG_MS = 10_000;
@@ -58,13 +59,6 @@ export interface RelayEndpoint {
 }
 
 const TOKEN_REQUIRED = 'Authenticated relay registration token is required';
-const noop = () => undefined;
-
-function quietClose(socket: UdpSocket): void {
-  socket.removeAllListeners();
-  socket.on('error', noop);
-  closeQuietly(socket);
-}
 
 /** An address of this machine: loopback or one of its interfaces' (the interface list is cached). */
 export const isLocalMachineAddress = (address: string): boolean => isLocalSourceAddress(address);
@@ -91,7 +85,7 @@ export class RelayClient {
   endpointCleanupTimer: ReturnType<typeof setInterval>;
   // Never logged, stored or shown: it lives in this object only.
   readonly #registrationToken: string;
-  readonly #log: RelayLog;
+  readonly log: RelayLog;
 
   static async create(
     host: string,
@@ -127,7 +121,7 @@ export class RelayClient {
     this.exceptLocalPort = exceptLocalPort;
     this.#registrationToken = registrationToken;
     this.male = male ? { ...male } : undefined;
-    this.#log = log;
+    this.log = log;
     this.endpointCleanupTimer = setInterval(() => this.pruneEndpoints(Date.now()), PRUNE_MS);
     this.attachMainSocket(socket);
     this.sendForwardToMe();
@@ -210,7 +204,7 @@ export class RelayClient {
     this.lastBoundPort = localPortOf(socket) || this.lastBoundPort;
     socket.on('error', (err) => {
       if (this.socket !== socket) return;
-      this.#log.warn('Relay client socket error:', err);
+      this.log.warn('Relay client socket error:', err);
       if (isFatalSocketError(err)) this.failMainSocket(socket, err);
     });
     socket.on('close', () => this.failMainSocket(socket, new Error('Relay client UDP socket closed')));
@@ -237,7 +231,7 @@ export class RelayClient {
 
   handleMainSendError(socket: UdpSocket, err: Error, words: string): void {
     if (isFatalSocketError(err)) this.failMainSocket(socket, err);
-    else this.#log.warn(`Relay client could not ${words}:`, err);
+    else this.log.warn(`Relay client could not ${words}:`, err);
   }
 
   failMainSocket(socket: UdpSocket, err: Error): void {
@@ -251,7 +245,7 @@ export class RelayClient {
     if (this.destroyed || this.mainSocketRetryTimer) return;
     const attempt = ++this.mainSocketRetryAttempt;
     const delay = relayBackoffMs(attempt);
-    this.#log.warn(`Relay client UDP socket recovery attempt ${attempt} in ${delay} ms`);
+    this.log.warn(`Relay client UDP socket recovery attempt ${attempt} in ${delay} ms`);
     this.mainSocketRetryTimer = setTimeout(() => {
       this.mainSocketRetryTimer = undefined;
       void this.rebindMainSocket();
@@ -261,7 +255,7 @@ export class RelayClient {
   async rebindMainSocket(): Promise<void> {
     let socket: UdpSocket;
     try {
-      socket = await RelayClient.getAndBindUdpSocket(this.exceptLocalPort, this.#log);
+      socket = await RelayClient.getAndBindUdpSocket(this.exceptLocalPort, this.log);
     } catch (err) {
       this.scheduleMainSocketRetry(err as Error);
       return;
@@ -354,7 +348,7 @@ export class RelayClient {
     return ep;
   }
 
-  private isCurrent(ep: RelayEndpoint, socket: UdpSocket): boolean {
+  isCurrent(ep: RelayEndpoint, socket: UdpSocket): boolean {
     return !this.destroyed && this.ipAndPortToEndpoint.get(ep.key) === ep && ep.socket === socket;
   }
 
@@ -379,7 +373,7 @@ export class RelayClient {
     });
     socket.on('error', (err) => {
       if (!this.isCurrent(ep, socket)) return;
-      this.#log.warn('Relay endpoint socket error:', err);
+      this.log.warn('Relay endpoint socket error:', err);
       if (ep.pinnedForGame) {
         if (isFatalSocketError(err)) this.recoverPinnedEndpointSocket(ep, socket);
         return;
@@ -398,59 +392,7 @@ export class RelayClient {
     const now = Date.now();
     if (now - ep.lastSendErrorLogAt < SEND_ERROR_LOG_MS) return;
     ep.lastSendErrorLogAt = now;
-    this.#log.warn(`Relay endpoint send to ${ep.ip}:${ep.port} failed`, err);
-  }
-
-  recoverPinnedEndpointSocket(ep: RelayEndpoint, failed: UdpSocket): void {
-    const port = ep.localPort ?? 0;
-    if (ep.recovering || !this.isCurrent(ep, failed) || port < 1 || port > 65535) return;
-    ep.recovering = true;
-    ep.recoveryAttempts = 0;
-    failed.removeAllListeners();
-    failed.on('error', noop);
-    const attempt = async () => {
-      ep.recoveryTimer = undefined;
-      if (this.destroyed || this.ipAndPortToEndpoint.get(ep.key) !== ep) {
-        ep.recovering = false;
-        return;
-      }
-      const socket = createRelayUdpSocket();
-      const outcome = await bindWithTimeout(socket, port, RELAY_BIND_TIMEOUT_MS, '::');
-      const current = !this.destroyed && this.ipAndPortToEndpoint.get(ep.key) === ep;
-      if (outcome === 'bound' && current) {
-        ep.socket = socket;
-        this.preboundSockets.add(socket);
-        this.attachEndpointSocket(ep);
-        ep.recoveryAttempts = 0;
-        ep.recovering = false;
-        this.#log.warn(`Restored pinned relay endpoint on UDP port ${port}`);
-        return;
-      }
-      quietClose(socket);
-      if (outcome === 'bound' || !current) {
-        ep.recovering = false;
-        return;
-      }
-      ep.recoveryAttempts++;
-      const reason =
-        outcome === 'timeout'
-          ? new Error(`Pinned relay endpoint bind timed out on UDP port ${port}`)
-          : outcome;
-      this.#log.warn('Could not restore pinned relay endpoint socket:', reason);
-      ep.recoveryTimer = setTimeout(() => void attempt(), relayBackoffMs(ep.recoveryAttempts));
-    };
-    let started = false;
-    const start = () => {
-      if (started) return;
-      started = true;
-      void attempt();
-    };
-    failed.once('close', start);
-    try {
-      failed.close();
-    } catch {
-      start();
-    }
+    this.log.warn(`Relay endpoint send to ${ep.ip}:${ep.port} failed`, err);
   }
 
   // ---- endpoint housekeeping ----
@@ -473,57 +415,21 @@ export class RelayClient {
     this.ipAndPortToEndpoint.delete(oldest.key);
   }
 
-  // ---- prebind for a peer-to-peer peer ----
+  // ---- pinned endpoints and prebinds (relayPrebind.ts) ----
 
-  private keepAsSpare(socket: UdpSocket): void {
-    socket.removeAllListeners('message');
-    socket.removeAllListeners('error');
-    socket.on('error', (err) => this.#log.warn('Relay prebound socket error:', err));
+  recoverPinnedEndpointSocket(ep: RelayEndpoint, failed: UdpSocket): void {
+    recoverPinnedEndpoint(this, ep, failed);
   }
 
-  async prebind(): Promise<UdpSocket> {
-    this.pruneEndpoints(Date.now());
-    if (this.spareSockets.length + this.ipAndPortToEndpoint.size >= RELAY_MAX_ENDPOINTS)
-      this.evictOldestEndpoint();
-    if (this.spareSockets.length + this.ipAndPortToEndpoint.size >= RELAY_MAX_ENDPOINTS)
-      throw new Error('Relay endpoint limit reached');
-    const socket = await RelayClient.getAndBindUdpSocket(this.exceptLocalPort, this.#log);
-    if (this.destroyed) {
-      quietClose(socket);
-      throw new Error('The relay client was closed');
-    }
-    this.keepAsSpare(socket);
-    this.preboundSockets.add(socket);
-    this.spareSockets.push(socket);
-    return socket;
+  keepAsSpare(socket: UdpSocket): void {
+    keepAsSpare(this, socket);
   }
 
-  async prepareP2pPrebind(): Promise<UdpSocket> {
-    this.preparingPrebind = true;
-    try {
-      let kept: UdpSocket | undefined = this.spareSockets[0];
-      if (!kept)
-        for (const ep of this.ipAndPortToEndpoint.values())
-          if (!ep.recovering && this.preboundSockets.has(ep.socket)) {
-            kept = ep.socket;
-            break;
-          }
-      for (const s of this.spareSockets) if (s !== kept) quietClose(s);
-      for (const ep of this.ipAndPortToEndpoint.values()) {
-        clearTimeout(ep.recoveryTimer);
-        ep.socket.removeAllListeners('message');
-        if (ep.socket !== kept) quietClose(ep.socket);
-      }
-      this.ipAndPortToEndpoint.clear();
-      if (kept) {
-        this.keepAsSpare(kept);
-        this.spareSockets = [kept];
-        return kept;
-      }
-      this.spareSockets = [];
-      return await this.prebind();
-    } finally {
-      this.preparingPrebind = false;
-    }
+  prebind(): Promise<UdpSocket> {
+    return prebindSpare(this);
+  }
+
+  prepareP2pPrebind(): Promise<UdpSocket> {
+    return prepareP2pPrebind(this);
   }
 }

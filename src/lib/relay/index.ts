@@ -1,13 +1,10 @@
 // The relay route: relay frames, the lease keep-alive and the host's relay client.
 export * from './frames';
-export {
-  RelayClient,
-  RELAY_ENDPOINT_IDLE_MS,
-  RELAY_MAX_ENDPOINTS,
-  isLocalMachineAddress,
-} from './RelayClient';
+export { RelayClient, isLocalMachineAddress } from './RelayClient';
 export type { MaleAddress, RelayEndpoint } from './RelayClient';
 export {
+  RELAY_ENDPOINT_IDLE_MS,
+  RELAY_MAX_ENDPOINTS,
   createRelayUdpSocket,
   getAndBindUdpSocket,
   relayBackoffMs,

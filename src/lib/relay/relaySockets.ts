@@ -9,6 +9,8 @@ type UdpSocket = import('dgram').Socket;
 /** Ports the client must not bind: a number, a list, or an operation asked again at every check. */
 export type PortExclusion = number | number[] | (() => number | number[]) | undefined;
 
+export const RELAY_MAX_ENDPOINTS = 256;
+export const RELAY_ENDPOINT_IDLE_MS = 360_000;
 export const RELAY_MIN_PORT = 10000;
 export const RELAY_MAX_PORT = 60000;
 export const RELAY_BIND_TIMEOUT_MS = 3000;
@@ -64,4 +66,13 @@ export async function getAndBindUdpSocket(
     if (socket) return socket;
   }
   throw new Error('Could not bind to any port');
+}
+
+const noop = () => undefined;
+
+/** Closes a socket of the client after taking every listener off it (a late error then goes nowhere). */
+export function quietClose(socket: UdpSocket): void {
+  socket.removeAllListeners();
+  socket.on('error', noop);
+  closeQuietly(socket);
 }

@@ -4,14 +4,12 @@
 // socket of their own. A session follows its guest to a new address only through an answered probe.
 import { KCP, isKcpSessionStart, kcpSessionStartId } from '../kcp';
 import { wellFormedSegments } from '../kcp/segment';
-import { NodeLibs } from '../NodeLibs';
 import { createDualStackUdpSocket, normalizeIpAddress, udp6a } from '../addressUtils';
-import { releasePort, reservePort } from '../portReservations';
 import { isLocalSourceAddress, sameEndpoint } from '../stun/endpointAddress';
 import { isSocketClosedError, widenUdpBuffers } from '../udpSocketRules';
-import { TcpStreamPump } from './pump';
-import { bindPeerUdpSocket, bindWithTimeout, closeQuietly, localPortOf } from './udpBind';
-import { HostSession, rewriteBindPortRecords, type Endpoint, type HostConnection } from './hostSession';
+import { HostGameSide } from './hostGame';
+import { bindWithTimeout, closeQuietly, localPortOf } from './udpBind';
+import { HostSession, rewriteBindPortRecords, type Endpoint } from './hostSession';
 import {
   KEEPALIVE_MS,
   MAIN_CONVERSATION,
@@ -24,7 +22,6 @@ import {
   buildControl,
   buildPathProbe,
   buildSessionFrame,
-  buildStreamChunk,
   controlConnection,
   isLegacyUdpPortAnnouncement,
   parseControl,
@@ -34,7 +31,6 @@ import {
   randomHex32,
   tcpPortConversation,
   unwrapGameDatagram,
-  wrapGameDatagram,
   type ControlType,
 } from './wire';
 
@@ -99,7 +95,8 @@ class TcpOverUdpHost implements TcpOverUdpHostHandle {
   private readonly socket: UdpSocket;
   private readonly sessions = new Map<string, HostSession>();
   private readonly conversations = new Map<number, number>();
-  private readonly excludedPorts: Set<number>;
+  readonly excludedPorts: Set<number>;
+  private readonly game: HostGameSide;
   private readonly cap: number;
   private tick?: ReturnType<typeof setInterval>;
   private closed = false;
@@ -121,6 +118,7 @@ class TcpOverUdpHost implements TcpOverUdpHostHandle {
         (p) => p > 0,
       ),
     );
+    this.game = new HostGameSide(opts, log, this);
     this.socket = createDualStackUdpSocket();
     widenUdpBuffers(this.socket);
     this.ready = this.listen();
@@ -249,7 +247,7 @@ class TcpOverUdpHost implements TcpOverUdpHostHandle {
     // session number travels in clear, so anyone who saw it could otherwise inject game datagrams.
     if (!sameEndpoint(source.address, source.port, session.rinfo.address, session.rinfo.port)) return;
     if (!session.verified) session.pendingUnauthenticatedUdp.push(datagram);
-    else this.forwardToGame(session, datagram);
+    else this.game.forwardToGame(session, datagram);
   }
 
   private onProbeResponse(sessionId: string, conversation: number, token: string, source: Endpoint): void {
@@ -310,12 +308,12 @@ class TcpOverUdpHost implements TcpOverUdpHostHandle {
     session.kaCountLeft = C.keepAliveCounts;
     session.nextLivenessAt = Date.now() + KEEPALIVE_MS;
     session.sentProofs = [];
-    for (const d of session.pendingUnauthenticatedUdp.take()) this.forwardToGame(session, d);
+    for (const d of session.pendingUnauthenticatedUdp.take()) this.game.forwardToGame(session, d);
   }
 
   /** The guest restarted: its streams end and it must prove its return path again. */
   private resetSession(session: HostSession): void {
-    for (const conn of [...session.connections.values()]) this.dropConnection(session, conn);
+    for (const conn of [...session.connections.values()]) this.game.dropConnection(session, conn);
     session.connections.clear();
     session.tcpWriteBlocked = false;
     session.verified = false;
@@ -334,23 +332,15 @@ class TcpOverUdpHost implements TcpOverUdpHostHandle {
   private removeSession(session: HostSession): void {
     session.removed = true;
     session.kcpobj?.release();
-    for (const conn of [...session.connections.values()]) this.dropConnection(session, conn);
+    for (const conn of [...session.connections.values()]) this.game.dropConnection(session, conn);
     session.connections.clear();
-    this.releaseSessionUdp(session);
+    this.game.releaseSessionUdp(session);
     session.pendingGameUdp.take();
     session.pendingUnauthenticatedUdp.take();
     if (this.sessions.get(session.key) === session) this.sessions.delete(session.key);
   }
 
-  private dropConnection(session: HostSession, conn: HostConnection): void {
-    clearTimeout(conn.closeTimer);
-    conn.flow.clear();
-    conn.ended = true;
-    conn.socket.destroy();
-    if (session.connections.get(conn.id) === conn) session.connections.delete(conn.id);
-  }
-
-  private isCurrent(session: HostSession): boolean {
+  isCurrent(session: HostSession): boolean {
     return !this.closed && !session.removed && this.sessions.get(session.key) === session;
   }
 
@@ -387,7 +377,7 @@ class TcpOverUdpHost implements TcpOverUdpHostHandle {
     this.sendTo(session, buildSessionFrame(session.transportSessionId, data), session.rinfo);
   }
 
-  private sendTo(session: HostSession, datagram: Uint8Array, target: Endpoint): void {
+  sendTo(session: HostSession, datagram: Uint8Array, target: Endpoint): void {
     if (this.closed || this.failed) return;
     const onError = (err: Error | null) => {
       if (!err || this.closed) return;
@@ -404,7 +394,7 @@ class TcpOverUdpHost implements TcpOverUdpHostHandle {
     }
   }
 
-  private sendControl(session: HostSession, type: ControlType, fields: Record<string, unknown>): void {
+  sendControl(session: HostSession, type: ControlType, fields: Record<string, unknown>): void {
     session.kcpobj?.send(buildControl(type, fields));
   }
 
@@ -429,7 +419,7 @@ class TcpOverUdpHost implements TcpOverUdpHostHandle {
 
   // ---- reading the conversation ----
 
-  private readMessages(session: HostSession): void {
+  readMessages(session: HostSession): void {
     while (this.isCurrent(session) && session.verified && session.kcpobj && !session.tcpWriteBlocked) {
       const message = session.kcpobj.recv();
       if (!message) return;
@@ -444,7 +434,7 @@ class TcpOverUdpHost implements TcpOverUdpHostHandle {
       if (record.type === 'keepalive') session.kaCountLeft = C.keepAliveCounts;
       else if (record.type === 'connect' && c !== undefined && !session.connections.has(c)) {
         if (session.connections.size >= MAX_CONNECTIONS) this.sendControl(session, 'rejected', { c });
-        else this.openConnection(session, c);
+        else this.game.openConnection(session, c);
       } else if (record.type === 'close' && c !== undefined) {
         const conn = session.connections.get(c);
         if (!conn) return;
@@ -463,166 +453,6 @@ class TcpOverUdpHost implements TcpOverUdpHostHandle {
     const bytes = this.opts.rewriteUdpBindPort
       ? rewriteBindPortRecords(conn, chunk.data, localPortOf(session.udp))
       : chunk.data;
-    this.writeToGame(session, conn, bytes);
-  }
-
-  private writeToGame(session: HostSession, conn: HostConnection, bytes: Uint8Array): void {
-    if (bytes.length === 0 || conn.ended) return;
-    if (conn.socket.write(bytes) || conn.writeBlocked) return;
-    conn.writeBlocked = true;
-    session.tcpWriteBlocked = true;
-    conn.socket.once('drain', () => {
-      conn.writeBlocked = false;
-      session.recomputeWriteBlocked();
-      this.readMessages(session);
-    });
-  }
-
-  private openConnection(session: HostSession, c: number): void {
-    const socket = NodeLibs.net.connect({ host: this.opts.gameTcpHost, port: session.tcpPort });
-    const delay = this.opts.tcpGameInitDelayMs ?? 0;
-    const conn: HostConnection = {
-      id: c,
-      socket,
-      writeBlocked: false,
-      rewriteBuffer: new Uint8Array(0),
-      rewriteDisabled: false,
-      ended: false,
-      flow: new TcpStreamPump(
-        socket,
-        {
-          waitsnd: () => session.kcpobj?.waitsnd() ?? 0,
-          send: (m) => session.kcpobj?.send(buildStreamChunk(c, m)),
-        },
-        () => session.pumpBudget(),
-        delay > 0 ? { id: 19, delayMs: delay } : undefined,
-      ),
-    };
-    session.connections.set(c, conn);
-    socket.on('connect', () => void this.onGameConnected(session, conn));
-    socket.on('data', (data: Buffer) => conn.flow.push(data));
-    let finished = false;
-    const finish = () => {
-      if (finished) return;
-      // Bytes the game sent before it closed still reach the guest, ahead of "closed".
-      if (conn.flow.pending.length > 0 && this.isCurrent(session) && !socket.errored) {
-        conn.ended = true;
-        conn.finishWhenDrained = finish;
-        return;
-      }
-      finished = true;
-      const current = session.connections.get(c) === conn;
-      this.dropConnection(session, conn);
-      session.recomputeWriteBlocked();
-      if (current && this.isCurrent(session)) {
-        this.sendControl(session, 'closed', { c });
-        this.readMessages(session);
-      }
-    };
-    socket.on('error', () => {
-      conn.flow.clear();
-      finish();
-    });
-    socket.on('close', finish);
-  }
-
-  private async onGameConnected(session: HostSession, conn: HostConnection): Promise<void> {
-    const { rewriteUdpBindPort, gameUdpAddress, gameUdpPort } = this.opts;
-    if (rewriteUdpBindPort && gameUdpAddress && gameUdpPort) {
-      const ok = await this.ensureSessionUdp(session);
-      if (!this.isCurrent(session) || session.connections.get(conn.id) !== conn) return;
-      if (!ok) return void conn.socket.destroy();
-      this.writeToGame(
-        session,
-        conn,
-        rewriteBindPortRecords(conn, new Uint8Array(0), localPortOf(session.udp)),
-      );
-    }
-    this.sendControl(session, 'connected', { c: conn.id });
-  }
-
-  // ---- UDP toward the game ----
-
-  private forwardToGame(session: HostSession, datagram: Uint8Array): void {
-    const { gameUdpAddress, gameUdpPort } = this.opts;
-    if (!gameUdpAddress || !gameUdpPort) return;
-    const socket = session.udp;
-    if (!socket) {
-      // Held while the session's socket comes up, so the first datagrams of a game are not lost.
-      session.pendingGameUdp.push(datagram);
-      void this.ensureSessionUdp(session);
-      return;
-    }
-    try {
-      socket.send(datagram, gameUdpPort, udp6a(gameUdpAddress), (err) => {
-        if (err && this.opts.rewriteUdpBindPort) session.pendingGameUdp.push(datagram);
-      });
-    } catch {
-      if (this.opts.rewriteUdpBindPort) session.pendingGameUdp.push(datagram);
-    }
-  }
-
-  private ensureSessionUdp(session: HostSession): Promise<boolean> {
-    if (session.udp) return Promise.resolve(true);
-    session.udpReady ??= this.createSessionUdp(session).finally(() => (session.udpReady = undefined));
-    return session.udpReady;
-  }
-
-  private async createSessionUdp(session: HostSession): Promise<boolean> {
-    const ownerKey = this.opts.reservationOwner;
-    const owner = ownerKey ? `${ownerKey}:peer:${session.reservationId}` : undefined;
-    let socket: UdpSocket;
-    try {
-      socket = await bindPeerUdpSocket({
-        lowestPort: 10000,
-        highestPort: 60000,
-        excludedPorts: this.excludedPorts,
-        reserve: (port) => (owner ? reservePort(owner, port) : true),
-        release: (port) => owner && releasePort(owner, port),
-        timeoutMs: UDP_BIND_TIMEOUT_MS,
-      });
-    } catch (err) {
-      this.log.warn('TCP-over-UDP could not bind a session socket:', err);
-      return false;
-    }
-    const port = localPortOf(socket);
-    if (!this.isCurrent(session)) {
-      if (owner) releasePort(owner, port);
-      closeQuietly(socket);
-      return false;
-    }
-    session.udp = socket;
-    session.udpReservationOwner = owner;
-    session.udpReservedPort = port;
-    widenUdpBuffers(socket);
-    socket.on('message', (msg, rinfo) => {
-      if (session.udp !== socket || !this.isCurrent(session) || !isLocalSourceAddress(rinfo.address)) return;
-      this.sendTo(
-        session,
-        buildSessionFrame(session.transportSessionId, wrapGameDatagram(msg)),
-        session.rinfo,
-      );
-    });
-    socket.on('error', (err) => {
-      if (session.udp !== socket) return;
-      this.log.warn('TCP-over-UDP client game socket error:', err);
-      this.releaseSessionUdp(session);
-    });
-    for (const d of session.pendingGameUdp.take()) this.forwardToGame(session, d);
-    return true;
-  }
-
-  private releaseSessionUdp(session: HostSession): void {
-    const socket = session.udp;
-    session.udp = undefined;
-    if (session.udpReservationOwner && session.udpReservedPort)
-      releasePort(session.udpReservationOwner, session.udpReservedPort);
-    session.udpReservationOwner = undefined;
-    session.udpReservedPort = undefined;
-    if (socket) {
-      socket.removeAllListeners('message');
-      socket.on('error', () => undefined);
-      closeQuietly(socket);
-    }
+    this.game.writeToGame(session, conn, bytes);
   }
 }
