@@ -42,7 +42,7 @@ import { extensionRecords } from './Extensions/loadedExtensions';
 import { sendCommand } from './components/lobby/ircLine';
 import { showEmojiPicker } from './components/lobby/EmojiPicker';
 import { startRoomsInLobby, type RoomsInLobby } from './components/rooms';
-import { startHostConnectivity } from './boot/wireNetworking';
+import { startHostConnectivity, startIpv6TunnelFor } from './boot/wireNetworking';
 import { offerDosboxAfterRefresh } from './components/dosbox/dosboxXKS';
 import { showSettingsNotices } from './boot/settingsDialogs';
 import { ConnectionRetry } from './components/lobby/connectionRetry';
@@ -256,6 +256,7 @@ function mountLobby(lobby: Lobby): () => void {
 
   // Address discovery tells the rooms through this client when the addresses change.
   provideIpDiscovery({ client: () => client as never });
+  startIpv6TunnelFor(client as never);
   const onConnected = () => {
     lobby.retry.connected();
     storeActions.connectionStatus(true, client.nick, client);

@@ -7,6 +7,8 @@ import { setRoomServices } from '../store/roomServices';
 import { provideInRoomServices } from '../kscmdHandler/ingame/services';
 import { sendKSCmdTo } from '../lib/frames';
 import { createRoomStun, stunTunnelPortForPeer } from '../useStun/roomStun';
+import { createRoomIpv6Tunnel } from '../ipv6tunnel/roomIpv6Tunnel';
+import { customEvents } from '../lib/ircExtra/customEvents';
 import { isBrowser } from '../Settings/utils/platform';
 import type { SettingsObject } from '../Settings/Settings';
 import type { DispatchClient } from '../kscmdHandler/handlerTypes';
@@ -37,11 +39,36 @@ export function wireNetworking(settings: SettingsObject) {
     },
   });
   setStoreServices({ stunTunnelPortForPeer });
-  networkingWired = { roomStun, settings };
+  const ipv6 = createRoomIpv6Tunnel({
+    store: mainStore,
+    send: (client, channel, cmd) => sendKSCmdTo(client as never, channel, cmd as never),
+    events: customEvents,
+    log: { warn: (...a) => storeServices().log.warn(...a) },
+    gamePort: () => settings.getGamePort(),
+    offline: () => mainStore.build.lanOnlyMode,
+    stunv6Default: () =>
+      (settings.read().connectivityDefaults as { stunv6?: boolean } | undefined)?.stunv6 !== false,
+    localGameAddress: () => mainStore.localhostIp4 || '127.0.0.1',
+    isBrowser,
+  });
+  networkingWired = { roomStun, ipv6, settings };
   return roomStun;
 }
 
-let networkingWired: { roomStun: ReturnType<typeof createRoomStun>; settings: SettingsObject } | undefined;
+let networkingWired:
+  | {
+      roomStun: ReturnType<typeof createRoomStun>;
+      ipv6: ReturnType<typeof createRoomIpv6Tunnel>;
+      settings: SettingsObject;
+    }
+  | undefined;
+
+/** Starts following rooms for the STUNv6 tunnel, once the chat client exists; not in IPv4-only mode. */
+export function startIpv6TunnelFor(client: StoreIrcClient): void {
+  const wired = networkingWired;
+  if (!wired || wired.settings.read().ipv4Mode) return;
+  wired.ipv6.startIpv6Tunnel(client);
+}
 
 /**
  * The STUN part of a newly hosted room's automatic connectivity: the host's STUNv4 tunnel starts unless

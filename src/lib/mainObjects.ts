@@ -12,6 +12,8 @@ const mainObjectFactories: Record<string, () => Promise<Factory>> = {
   dosboxTools: async () => (await import('./dosbox/dosboxTools')).createDosboxTools,
   dosboxXInstall: async () => (await import('./dosbox/ks-install')).createDosboxXInstall,
   dosboxLinks: async () => (await import('./dosbox/control-link/hub')).createDosboxLinkHub,
+  ipv6Tunnel: async () => (await import('./ipv6-tunnel-router/ipv6TunnelEngine')).createIpv6TunnelEngine,
+  ipv6TunnelSocket: async () => (await import('./ipv6-tunnel-router/sharedSocket')).createIpv6TunnelSocket,
   stunTunnel: async () => (await import('./stun/stunTunnelHost')).createStunTunnel,
   systemTrust: async () => (await import('./system-ca')).createSystemTrust,
   elevationPrompt: async () =>

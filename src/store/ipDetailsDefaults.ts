@@ -1,7 +1,6 @@
 // The address discovery of this interface process on its store: the lobby provides the IRC client
 // (`provideIpDiscovery`); detection asks the echo services of the settings through the main process,
 // the peer connection's candidates in the page and the chat server's WHOIS view.
-import { NodeLibs } from '../lib/NodeLibs';
 import { createMainObject } from '../lib/mainObjects';
 import { whois } from '../lib/ircExtra';
 import {
@@ -73,7 +72,8 @@ function depsFor(store: MainStore): IpDetailsDeps {
     resolveLocalhostIpv4: () => resolveHostIpv4('localhost'),
     offlineMode: () => providers.offlineMode?.() ?? store.build.lanOnlyMode,
     listener: { isPortAllowed: (port) => providers.isPortAllowed?.(port) ?? true },
-    createUdp6Socket: () => NodeLibs.dgram.createSocket({ type: 'udp6', ipv6Only: true }),
+    // In the main process, where the room's IPv6 tunnel takes its datagrams.
+    createUdp6Socket: () => createMainObject('ipv6TunnelSocket'),
     findFreePort: (lo, hi, avoid) => findFreeUdpTcpPortInRange(lo, hi, avoid, false, true),
   };
 }

@@ -13,7 +13,7 @@ export interface Ipv6TunnelDeps {
   store: MainStore;
   svc(): StoreServices;
   /** A fresh IPv6-only UDP socket. */
-  createUdp6Socket(): UdpSocket;
+  createUdp6Socket(): UdpSocket | Promise<UdpSocket>;
   /** A free TCP and UDP port on IPv6 in the range, ascending, avoiding the given ports; throws when none. */
   findFreePort(lowest: number, highest: number, avoid: number[]): Promise<number>;
 }
@@ -91,7 +91,7 @@ export async function bindIpv6Tunnel(deps: Ipv6TunnelDeps, run: RunState): Promi
   if (existing) {
     let bound = -1;
     try {
-      bound = existing.address().port;
+      bound = (await existing.address()).port;
     } catch {
       bound = -1;
     }
@@ -124,7 +124,7 @@ export async function bindIpv6Tunnel(deps: Ipv6TunnelDeps, run: RunState): Promi
     if (reservePorts(owner, [found])) port = found;
   }
   if (port) {
-    const socket = deps.createUdp6Socket();
+    const socket = await deps.createUdp6Socket();
     widenUdpBuffers(socket);
     socket.once('close', () => releasePortOwner(owner));
     store.ipv6udpTunnel = socket;

@@ -1,0 +1,99 @@
+// STUNv6 between two namespaces on 2001:db8::/64: each player's shared IPv6 socket and room tunnel carry
+// game datagrams both ways behind authenticated frames; when the guest's outgoing address changes to
+// another one of the same /64 it is admitted only after it answers a challenge; a captured frame sent
+// again, or altered, never reaches the game.
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import readline from 'node:readline';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { makeLanHosts, type LanHosts } from '../lan/netns';
+
+const SHARED_PORT = 24601;
+let hosts: LanHosts;
+const children: ChildProcess[] = [];
+
+function peer(ns: string, role: 'host' | 'guest') {
+  const child = spawn(
+    'ip',
+    [
+      'netns',
+      'exec',
+      ns,
+      process.execPath,
+      '--import',
+      'tsx',
+      path.join(import.meta.dirname, 'ipv6Peer.ts'),
+      String(SHARED_PORT),
+      role,
+    ],
+    { stdio: ['pipe', 'pipe', 'inherit'], cwd: path.resolve(import.meta.dirname, '..', '..') },
+  );
+  children.push(child);
+  const records: any[] = [];
+  readline.createInterface({ input: child.stdout! }).on('line', (l) => records.push(JSON.parse(l)));
+  const find = (test: (r: any) => boolean) => records.find(test);
+  return {
+    records,
+    send: (cmd: object) => child.stdin!.write(`${JSON.stringify(cmd)}\n`),
+    wait: async (test: (r: any) => boolean, what: string, ms = 15_000) => {
+      for (let waited = 0; waited < ms; waited += 50) {
+        const found = find(test);
+        if (found) return found;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      throw new Error(`no ${what}: ${JSON.stringify(records.slice(-5))}`);
+    },
+  };
+}
+
+beforeAll(() => {
+  hosts = makeLanHosts(2, '10.213.96', '2001:db8::');
+});
+afterAll(() => {
+  for (const c of children) c.kill('SIGKILL');
+  hosts?.remove();
+});
+
+it('carries game datagrams over IPv6, admits a new address of the /64 after its challenge and drops replays', async () => {
+  const [hostNs, guestNs] = hosts.names;
+  const [hostV6, guestV6] = hosts.ipv6;
+  const host = peer(hostNs, 'host');
+  const guest = peer(guestNs, 'guest');
+  const [hk, gk] = await Promise.all([
+    host.wait((r) => r.type === 'ready', 'host'),
+    guest.wait((r) => r.type === 'ready', 'guest'),
+  ]);
+  host.send({
+    op: 'peers',
+    peers: [{ nick: 'guest', address: guestV6, port: SHARED_PORT, publicKey: gk.publicKey, connect: true }],
+  });
+  guest.send({
+    op: 'peers',
+    peers: [{ nick: 'host', address: hostV6, port: SHARED_PORT, publicKey: hk.publicKey, connect: true }],
+  });
+  const toHost = await guest.wait((r) => r.type === 'connector' && r.r, 'guest connector heard');
+  await host.wait((r) => r.type === 'connector' && r.r, 'host connector heard');
+
+  guest.send({ op: 'play', data: 'frag', port: toHost.port });
+  await host.wait((r) => r.type === 'game' && r.data === 'frag', 'the datagram at the host game');
+  await guest.wait((r) => r.type === 'game' && r.data === 'answer to frag', 'the answer at the guest game');
+
+  guest.send({ op: 'replay' });
+  await guest.wait((r) => r.type === 'replayed', 'replay');
+  await new Promise((r) => setTimeout(r, 500));
+  expect(host.records.filter((r) => r.type === 'game' && r.data === 'frag')).toHaveLength(1);
+
+  // The guest's system now sends from another address of the same /64.
+  const newGuest = '2001:db8::22';
+  execFileSync('ip', ['-n', guestNs, 'addr', 'add', `${newGuest}/64`, 'dev', 'eth0', 'nodad']);
+  execFileSync('ip', ['-n', guestNs, 'addr', 'change', `${guestV6}/64`, 'dev', 'eth0', 'preferred_lft', '0']);
+  await host.wait((r) => r.type === 'challenge' && r.address === newGuest, 'a challenge to the new address');
+  const moved = await host.wait(
+    (r) => r.type === 'connector' && r.remoteIpv6Address === newGuest,
+    'the new address admitted',
+  );
+  expect(host.records.indexOf(moved)).toBeGreaterThan(host.records.findIndex((r) => r.type === 'challenge'));
+  guest.send({ op: 'play', data: 'after move', port: toHost.port });
+  await guest.wait((r) => r.type === 'game' && r.data === 'answer to after move', 'an answer after the move');
+  for (const p of [host, guest]) p.send({ op: 'quit' });
+}, 60_000);
