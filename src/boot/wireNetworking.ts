@@ -5,7 +5,8 @@ import { mainStore } from '../store/mainStore';
 import { setStoreServices, storeServices } from '../store/services';
 import { setRoomServices } from '../store/roomServices';
 import { provideInRoomServices } from '../kscmdHandler/ingame/services';
-import { sendKSCmdTo } from '../lib/frames';
+import { kscmdSentEmitter, sendKSCmdTo } from '../lib/frames';
+import { AFTER_OP_SUFFIX, commandBus } from '../kscmdHandler/commandBus';
 import { createRoomStun, stunTunnelPortForPeer } from '../useStun/roomStun';
 import { createRoomIpv6Tunnel } from '../ipv6tunnel/roomIpv6Tunnel';
 import { customEvents } from '../lib/ircExtra/customEvents';
@@ -52,6 +53,18 @@ export function wireNetworking(settings: SettingsObject) {
     isBrowser,
   });
   networkingWired = { roomStun, ipv6, settings };
+  // New room details from the host, or sent by this host: the tunnels follow the network mode and plain TCP.
+  const detailsChanged = (channel: unknown) => {
+    if (typeof channel !== 'string' || !channel) return;
+    roomStun.roomChanged(channel);
+    ipv6.roomChanged(channel);
+  };
+  commandBus.on(`sync_sendAllDetails${AFTER_OP_SUFFIX}`, (_op: string, _kind: string, channel: unknown) =>
+    detailsChanged(channel),
+  );
+  kscmdSentEmitter.on('sync_sendAllDetails', (_op: string, _kind: string, target: unknown) =>
+    detailsChanged(target),
+  );
   return roomStun;
 }
 

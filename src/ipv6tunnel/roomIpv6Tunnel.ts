@@ -162,11 +162,13 @@ export function createRoomIpv6Tunnel(deps: RoomIpv6Deps) {
       return refreshPeers();
     }
     cleanup();
-    engine ??= deps.createEngine
-      ? await deps.createEngine()
-      : ((await createMainObject('ipv6Tunnel')) as Ipv6TunnelEngine);
-    engine.on('connector', mirror);
-    engine.on('log', (...a: unknown[]) => deps.log.warn(...a));
+    if (!engine) {
+      engine = deps.createEngine
+        ? await deps.createEngine()
+        : ((await createMainObject('ipv6Tunnel')) as Ipv6TunnelEngine);
+      engine.on('connector', mirror);
+      engine.on('log', (...a: unknown[]) => deps.log.warn(...a));
+    }
     const exec = store.execDefForChannel(channel);
     const constant = store.execConstantPort(exec);
     const started = await engine.start({
@@ -245,5 +247,9 @@ export function createRoomIpv6Tunnel(deps: RoomIpv6Deps) {
       reconsider();
     },
     ping: (nick: string) => (engine ? engine.ping(nick) : Promise.resolve(undefined)),
+    /** The room's details changed (network mode, TCP over UDP, executable): connectors follow. */
+    roomChanged(channel: string): void {
+      if (activation?.channel === lc(channel)) void refreshPeers();
+    },
   };
 }
