@@ -31,6 +31,13 @@ export default tseslint.config(
     ),
   },
   {
+    files: ['src/games/**'],
+    rules: restrict(
+      ['**/store/**', '**/components/**', '**/kscmdHandler/**', '**/LaunchGameCmds/**', 'react', 'react-dom'],
+      'Game definitions import only the definition model and its helpers; the rest reaches them as options.',
+    ),
+  },
+  {
     files: ['src/store/**'],
     rules: restrict(['**/components/**'], 'The store does not import screens.'),
   },

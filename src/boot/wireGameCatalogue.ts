@@ -4,6 +4,8 @@
 import { showGameDefsError } from '../components/GameDefsError';
 import { DialogMgr } from '../components/ui/DialogMgr';
 import { provideTipsServices } from '../components/GameTips';
+import { setGameIconSource } from '../components/rooms';
+import { executableIconKey, gameIconSource } from '../lib/gamedefs/icons';
 import { extensionRecords } from '../Extensions/loadedExtensions';
 import { provideInRoomServices } from '../kscmdHandler/ingame/services';
 import { provideLaunchServices } from '../LaunchGameCmds/launchServices';
@@ -52,6 +54,13 @@ export async function wireGameCatalogue(settings: SettingsObject, options: Catal
     },
   });
   setRoomServices({ gameDef: game });
+  setGameIconSource((gameId, execId) =>
+    execId === undefined
+      ? gameIconSource(gameId)
+      : ((key) => (key ? gameIconSource(gameId, key) : undefined))(
+          executableIconKey(execId, s.execDef(gameId, execId)),
+        ),
+  );
   provideTipsServices({
     game,
     resolveFilePathForFileRef: (fileId, ref) => s.resolveFilePathForFileRef(fileId, ref),

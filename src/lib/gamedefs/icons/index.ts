@@ -1,0 +1,92 @@
+// Icons of games and executables, looked up by id only (definitions carry no icon field): the game icon
+// table and the executable icon table name an image each, and the images that ship with the interface
+// give the addresses. A name without an image gives nothing, and the views draw initials instead.
+import type { ExecutableRecord } from '../../../gameDefsTypes/executable';
+import { EXECUTABLE_SYMBOLS } from './symbols';
+
+/** Executable icon key → image file name. */
+export const EXECUTABLE_ICONS: Readonly<Record<string, string>> = Object.freeze({
+  netduke32: 'netduke32.ico',
+  produke: 'produke.ico',
+  hduke: 'hduke.ico',
+  xduke: 'xduke.ico',
+  '13duke': '13duke.ico',
+  ksbuild: 'ksbuild.ico',
+  eduke32: 'eduke32.ico',
+  voidsw: 'voidsw.ico',
+  dos: 'dos.svg',
+  'dos-demo': 'dos-demo.svg',
+  windows: 'windows.svg',
+  'windows-demo': 'windows-demo.svg',
+  kuro: 'kuro.ico',
+  rednukem: 'rednukem.ico',
+  jfduke: 'jfduke.ico',
+  jfsw: 'jfsw.ico',
+  nblood: 'nblood.ico',
+  notblood_chosen: 'notblood_chosen.ico',
+  buildgdx: 'buildgdx.ico',
+  zandronum: 'zandronum.ico',
+  qzandronum: 'qzandronum.ico',
+  rednukemra: 'rednukem.ico',
+  'chocolate-doom': 'chocolate-doom.ico',
+  'chocolate-heretic': 'chocolate-heretic.ico',
+  'chocolate-hexen': 'chocolate-hexen.ico',
+  'chocolate-strife': 'chocolate-strife.ico',
+  gzdoom: 'gzdoom.ico',
+  odamex: 'odamex.ico',
+  quakeworld: 'quakeworld.ico',
+  fteqw: 'fteqw.ico',
+  uhexen2: 'uhexen2.ico',
+  dashf: 'dashf.ico',
+  uzdoom: 'uzdoom.ico',
+  openkrush: 'openkrush.ico',
+  notblood: 'notblood.ico',
+});
+
+/** Game id → image file name; rows join as their images are added. */
+export const GAME_ICONS: Readonly<Record<string, string>> = Object.freeze({});
+
+/** The images that ship, by file name. */
+const GAME_IMAGES: Record<string, string> = {};
+const EXECUTABLE_IMAGES: Record<string, string> = { ...EXECUTABLE_SYMBOLS };
+
+const own = <T>(table: Readonly<Record<string, T>>, key: string) =>
+  Object.hasOwn(table, key) ? table[key] : undefined;
+
+/** The image of a game, or of an executable icon key when one is given (never the game's then). */
+export function gameIconSource(gameId: string, iconKey?: string): string | undefined {
+  if (iconKey !== undefined) {
+    const file = own(EXECUTABLE_ICONS, iconKey);
+    return file ? own(EXECUTABLE_IMAGES, file) : undefined;
+  }
+  const file = gameId ? own(GAME_ICONS, gameId) : undefined;
+  return file ? own(GAME_IMAGES, file) : undefined;
+}
+
+/** Native source ports that have no icon of their own. */
+const PORTS_WITHOUT_ICON = new Set(
+  'buildgdx dxxrebirth dxxretro dxxretroar dxxredux piccu zandronum qzandronum hduke jfduke xduke rednukem rednukemra keeperfx flame x fteqw uhexen2 i26 alephone netkeen openomf portNet popre quakeworld ioquake3 dashf winRottGL iortcw jfsw sdl openttd dethrace_sci dethrace_interplay dethrace_full'.split(
+    ' ',
+  ),
+);
+
+const hasIco = (key: string) => /\.ico$/i.test(own(EXECUTABLE_ICONS, key) ?? '');
+
+/** The icon key of an executable: its own icon, its native executable's, or a DOS or Windows symbol. */
+export function executableIconKey(execId: string, exec: ExecutableRecord | undefined): string | undefined {
+  if (!exec) return undefined;
+  if (hasIco(execId)) return execId;
+  const native = exec.win95VariantOf ?? execId;
+  if (hasIco(native)) return native;
+  const runnables = Object.values(exec.runnables ?? {});
+  if (PORTS_WITHOUT_ICON.has(native) || runnables.some((r) => r?.runTool?.type === 'java')) return undefined;
+  const name = exec.name ?? '';
+  const exePath = Object.values(exec.files ?? {}).some(
+    (f) => typeof f?.path === 'string' && /\.exe$/i.test(f.path),
+  );
+  let key: string | undefined;
+  if (runnables.some((r) => r?.runTool?.type === 'dosbox')) key = 'dos';
+  else if (/\bwindows\b/i.test(name) || exePath) key = 'windows';
+  if (!key) return undefined;
+  return /\b(demo|shareware|sw)\b/i.test(`${execId} ${name}`) ? `${key}-demo` : key;
+}
