@@ -36,8 +36,10 @@ import { mainStore } from '../store/mainStore';
 import { createGameCatalogue, type GameCatalogueDeps } from './gameCatalogue';
 import { createGameSettings } from './gameSettings';
 import * as paths from './paths';
-import { settingsHooks } from './settingsHooks';
+import { createKsdefSettings } from './ksdefSettings';
+import { provideSettingsHooks, settingsHooks } from './settingsHooks';
 import type { SettingsObject } from './Settings';
+import type { SettingsDef } from './SettingsDef';
 import { utils } from './utils';
 import { findPathCaseInsensitive, pathExists, resolvePosixFilePathWithEnvVarsAndTilde } from './utils/files';
 import { escapeGlob, glob } from './utils/glob';
@@ -159,6 +161,7 @@ export function createCatalogueSettings(settings: SettingsObject, options: Catal
       extensions: options.extensions ?? (() => []),
       GameDefsType,
       browser,
+      syncKsdefs: (built) => ksdefs.applyKsdefsToBuild(built),
       showError: options.showError ?? ((text) => console.error(text)),
       notify: options.notify ?? ((message) => settingsHooks().notify(message)),
       trace: (message) => {
@@ -166,6 +169,12 @@ export function createCatalogueSettings(settings: SettingsObject, options: Catal
         if (!file || !browser) return;
         NodeLibs.fs.appendFile(file, `${Date.now()} ks gameDefs ${message}\r\n`).catch(() => undefined);
       },
+      log: console,
+    });
+    const ksdefs = createKsdefSettings({
+      read: () => settings.read(),
+      builtCatalogue: () => (catalogue.isBuilt() ? catalogue.gameDefs : undefined),
+      compileGameDefWithFn: (fn, c, ...extra) => catalogue.compileGameDefWithFn(fn, c, ...extra),
       log: console,
     });
     const gameSettings = createGameSettings({
@@ -181,7 +190,7 @@ export function createCatalogueSettings(settings: SettingsObject, options: Catal
       lookupCountryCode,
       log: (message, error) => console.warn(message, error),
     });
-    return { catalogue, ...gameSettings };
+    return { catalogue, ksdefs, ...gameSettings };
   }
 
   function isPackageInstalledOnFlatpakSync(id: string): boolean {
@@ -194,12 +203,30 @@ export function createCatalogueSettings(settings: SettingsObject, options: Catal
   }
 
   const members = build();
-  const { catalogue, ...gameSettings } = members;
+  const { catalogue, ksdefs, ...gameSettings } = members;
+  const nameOf = (gameId: string, execId: string) => {
+    const game = Object.hasOwn(gameDefs().games, gameId) ? gameDefs().games[gameId] : undefined;
+    return { gameName: game?.name, execName: execDef(gameId, execId)?.name };
+  };
+  // Every settings write applies the scripts again; the write shows what failed.
+  const applyGameFolderScripts = async (games: SettingsDef['games']) =>
+    (await ksdefs.syncKsdefs({ ...settings.read(), games })).map((f) => ({
+      ...f,
+      ...nameOf(f.gameId, f.execId),
+    }));
   return {
     get gameDefs(): GameDefs {
       return catalogue.gameDefs;
     },
-    prepareUserGameDefs: () => catalogue.prepareUserGameDefs(),
+    prepareUserGameDefs: async () => {
+      await catalogue.prepareUserGameDefs();
+      await ksdefs.prepareKsdefs();
+    },
+    readKsdef: ksdefs.readKsdef,
+    ksdefStatus: ksdefs.ksdefStatus,
+    ksdefAdded: ksdefs.ksdefAdded,
+    syncKsdefs: ksdefs.syncKsdefs,
+    applyGameFolderScripts,
     compileGameDefWithFn: catalogue.compileGameDefWithFn,
     recursiveGetGameDefsObj: catalogue.recursiveGetGameDefsObj,
     ...gameSettings,
@@ -239,5 +266,6 @@ export function installCatalogueSettings(
 ): SettingsObject & CatalogueSettings {
   const members = createCatalogueSettings(settings, options);
   Object.defineProperties(settings, Object.getOwnPropertyDescriptors(members));
+  provideSettingsHooks({ applyGameFolderScripts: members.applyGameFolderScripts });
   return settings as SettingsObject & CatalogueSettings;
 }

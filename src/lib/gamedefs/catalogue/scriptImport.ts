@@ -11,7 +11,7 @@ async function moduleText(source: string, file: string, language: ScriptLanguage
   const transforms: ('typescript' | 'imports')[] =
     language === 'ts' ? ['typescript', 'imports'] : ['imports'];
   const body = transform(source, { transforms, filePath: file, disableESTransforms: true }).code;
-  return `export default function (module, exports, require) {\n${body}\n}\n//# sourceURL=${encodeURI(file)}`;
+  return `export default function (module, exports, require, __filename, __dirname) {\n${body}\n}\n//# sourceURL=${encodeURI(file)}`;
 }
 
 function base64(text: string): string {
@@ -22,7 +22,7 @@ function base64(text: string): string {
   return btoa(binary);
 }
 
-async function importText(code: string): Promise<(m: object, e: object, r: unknown) => void> {
+async function importText(code: string): Promise<(m: object, e: object, r: unknown, f: string, d: string) => void> {
   if (isNodeRuntime())
     return (await import(/* @vite-ignore */ `data:text/javascript;base64,${base64(code)}`)).default;
   const url = URL.createObjectURL(new Blob([code], { type: 'application/javascript' }));
@@ -45,7 +45,8 @@ export async function importScriptModule(
 ): Promise<unknown> {
   const run = await importText(await moduleText(source, file, language));
   const module: { exports: any } = { exports: {} };
-  run(module, module.exports, require);
+  const dir = file.slice(0, Math.max(file.lastIndexOf('/'), file.lastIndexOf('\\'))) || '.';
+  run(module, module.exports, require, file, dir);
   return module.exports;
 }
 
