@@ -37,13 +37,19 @@ import { createGameCatalogue, type GameCatalogueDeps } from './gameCatalogue';
 import { createGameSettings } from './gameSettings';
 import * as paths from './paths';
 import { createKsdefSettings } from './ksdefSettings';
+import { detectGameInFolderOrParents, type DetectIo } from '../lib/game-folder-detect';
 import { provideSettingsHooks, settingsHooks } from './settingsHooks';
 import type { SettingsObject } from './Settings';
 import type { SettingsDef } from './SettingsDef';
 import { utils } from './utils';
-import { findPathCaseInsensitive, pathExists, resolvePosixFilePathWithEnvVarsAndTilde } from './utils/files';
+import {
+  findPathCaseInsensitive,
+  pathExists,
+  resolvePosixFilePathWithEnvVarsAndTilde,
+  withFolderListings,
+} from './utils/files';
 import { escapeGlob, glob } from './utils/glob';
-import { isMobileOrTablet, isWin } from './utils/platform';
+import { isMac, isMobileOrTablet, isWin } from './utils/platform';
 import { sleep } from './utils/promises';
 
 export interface CatalogueInstallOptions {
@@ -208,6 +214,34 @@ export function createCatalogueSettings(settings: SettingsObject, options: Catal
     const game = Object.hasOwn(gameDefs().games, gameId) ? gameDefs().games[gameId] : undefined;
     return { gameName: game?.name, execName: execDef(gameId, execId)?.name };
   };
+  const detectIo: DetectIo = {
+    list: (d) => NodeLibs.fs.readdir(d).catch(() => []),
+    resolve: async (gameId, execId, fileId, d) =>
+      (
+        await resolveFilePathForFileRef(fileId, { gameId, execId, dir: d }, fileRefDeps).catch(
+          () => undefined,
+        )
+      )?.foundFilePath ?? undefined,
+    parent: (p) => path.dirname(p),
+    samePath: (a, b) => path.resolve(a).toLowerCase() === path.resolve(b).toLowerCase(),
+    size: async (p) =>
+      NodeLibs.fs.stat(p).then(
+        (st) => st.size,
+        () => undefined,
+      ),
+  };
+  /** What a dropped folder or program holds: the folder searched from, the folder that fitted, the ranked matches. */
+  const detectDroppedPath = async (dropped: string, isFolder: boolean) => {
+    const start = isFolder ? dropped : path.dirname(dropped);
+    const extra = isMac && /\.app$/i.test(start) ? [path.join(start, 'Contents', 'MacOS')] : [];
+    const found = await withFolderListings(() =>
+      detectGameInFolderOrParents(gameDefs().games, start, detectIo, {
+        hint: isFolder ? undefined : dropped,
+        extra,
+      }),
+    );
+    return { start, ...found };
+  };
   // Every settings write applies the scripts again; the write shows what failed.
   const applyGameFolderScripts = async (games: SettingsDef['games']) =>
     (await ksdefs.syncKsdefs({ ...settings.read(), games })).map((f) => ({
@@ -227,6 +261,8 @@ export function createCatalogueSettings(settings: SettingsObject, options: Catal
     ksdefAdded: ksdefs.ksdefAdded,
     syncKsdefs: ksdefs.syncKsdefs,
     applyGameFolderScripts,
+    detectDroppedPath,
+    detectGameInFolder: async (dir: string) => (await detectDroppedPath(dir, true)).matches,
     compileGameDefWithFn: catalogue.compileGameDefWithFn,
     recursiveGetGameDefsObj: catalogue.recursiveGetGameDefsObj,
     ...gameSettings,
