@@ -3,6 +3,7 @@
 // lookups of the store, the room handlers, the tips dialog and the utilities, over that one catalogue.
 import { showGameDefsError } from '../components/GameDefsError';
 import { DialogMgr } from '../components/ui/DialogMgr';
+import { provideFolderDrops } from '../components/ksdef/appFolderDrops';
 import { provideTipsServices } from '../components/GameTips';
 import { setGameIconSource } from '../components/rooms';
 import { executableIconKey, gameIconSource } from '../lib/gamedefs/icons';
@@ -34,6 +35,7 @@ export async function wireGameCatalogue(settings: SettingsObject, options: Catal
     ...options,
   });
   await s.prepareUserGameDefs();
+  provideFolderDrops(s);
   const game = (gameId: string) => {
     const games = s.gameDefs.games;
     return Object.hasOwn(games, gameId) ? games[gameId] : undefined;

@@ -24,7 +24,8 @@ const q = (text: string) => JSON.stringify(text);
 const indent = (lines: string[], by = '  ') => lines.map((l) => (l ? by + l : l));
 
 function purpose(r: KsdefCreateRequest): string {
-  if (r.kind === 'edit') return `changes "${r.gameName} @ ${r.execName}", a version Kestrova already supports.`;
+  if (r.kind === 'edit')
+    return `changes "${r.gameName} @ ${r.execName}", a version Kestrova already supports.`;
   if (r.kind === 'new-game') return `adds "${r.gameName}", a game Kestrova does not have.`;
   return `adds "${r.execName}", a new version of "${r.gameName}", a game Kestrova has.`;
 }
@@ -53,7 +54,7 @@ function preamble(r: KsdefCreateRequest): string[] {
 }
 
 const VALUE_NOTE = [
-  '// A value function receives `value` (the field\'s value), the room at launch as GameRoom (ImHost,',
+  "// A value function receives `value` (the field's value), the room at launch as GameRoom (ImHost,",
   '// MyPort, DestIp, DestPort, NumberOfPlayers, MaxPlayers, Mode), MyName, GameDir and ExecOptions.',
 ];
 
@@ -71,7 +72,7 @@ const EDIT_EXAMPLES = [
   "// exec.parameters.timelimit = { type: 'numrange', label: 'Time limit', min: 0, max: 60, delta: 5, modeSupport: ['multiplayer'], value: (c: any) => ['-timer', c.value] };",
   "// exec.parameters.mine = { type: 'static', for: 'private', modeSupport: ['multiplayer'], value: ['-nosound'] };",
   '// A parameter of another version:',
-  "// exec.parameters.map = deps.deepClone(gamedefs.games[target.gameId].executables.otherVersion.parameters.map);",
+  '// exec.parameters.map = deps.deepClone(gamedefs.games[target.gameId].executables.otherVersion.parameters.map);',
 ];
 
 const TAIL = [
@@ -80,7 +81,7 @@ const TAIL = [
   "// exec.options = { windowed: { type: 'boolean', label: 'Windowed', default: true },",
   "//   renderer: { type: 'choice', label: 'Renderer', default: 'gl', choices: [{ label: 'OpenGL', value: 'gl' }, { label: 'Software', value: 'sw' }] } };",
   "// exec.parameters.window = { type: 'static', for: 'private', modeSupport: ['multiplayer'], value: (c: any) => (c.ExecOptions.windowed ? ['-window'] : []) };",
-  '// An edit of the game\'s INI file before each start:',
+  "// An edit of the game's INI file before each start:",
   "// exec.files.ini = { path: 'game.ini', optional: true };",
   "// exec.runnables.multiplayer.beforeRun = { cmd: 'edit-ini', file: 'ini', createMissing: () => '', edits: [",
   "//   { category: 'net', entry: 'port', value: (c: any) => c.GameRoom.MyPort },",
@@ -126,8 +127,8 @@ function dosBody(r: KsdefCreateRequest): string[] {
     `exec.files = { main: { path: ${q(r.program ?? '')} } };`,
     "// exec.files.setup = { path: 'SETUP.EXE', optional: true };",
     "// exec.files.cfg = { path: 'GAME.CFG', optional: true };",
-    "const commands = ['CONFIG -set \"cycles=max\"', 'CONFIG -set \"core=auto\"'];",
-    '// The emulator links the players over `ipx`, `serial` or both (net: [\'ipx\', \'serial\']);',
+    'const commands = [\'CONFIG -set "cycles=max"\', \'CONFIG -set "core=auto"\'];',
+    "// The emulator links the players over `ipx`, `serial` or both (net: ['ipx', 'serial']);",
     '// Kestrova adds the FarPlay and RewindPlay choices itself.',
     'exec.runnables = {',
     "  multiplayer: { file: 'main', runTool: { type: 'dosbox', data: { net: 'ipx', commands } } },",
@@ -147,7 +148,14 @@ function dosBody(r: KsdefCreateRequest): string[] {
 
 function body(r: KsdefCreateRequest): string[] {
   const make = r.dos ? dosBody : nativeBody;
-  if (r.kind === 'edit') return ['// As written this changes nothing: take the comment marks away from an example.', '', ...EDIT_EXAMPLES, '', ...TAIL];
+  if (r.kind === 'edit')
+    return [
+      '// As written this changes nothing: take the comment marks away from an example.',
+      '',
+      ...EDIT_EXAMPLES,
+      '',
+      ...TAIL,
+    ];
   if (r.kind === 'new-game') return [`target.game.name = ${q(r.gameName)};`, ...make(r)];
   if (!r.baseExecId)
     return [
@@ -173,7 +181,12 @@ function body(r: KsdefCreateRequest): string[] {
 export function renderKsdefTemplate(r: KsdefCreateRequest): string {
   if (!ksdefIdIsValid(r.gameId) || !ksdefIdIsValid(r.execId))
     throw new Error('The game and version ids can have letters, digits, "_" and "-" only.');
-  const declaration = JSON.stringify({ game: r.gameId, exec: r.execId, gameName: r.gameName, execName: r.execName });
+  const declaration = JSON.stringify({
+    game: r.gameId,
+    exec: r.execId,
+    gameName: r.gameName,
+    execName: r.execName,
+  });
   return [
     `// @ksdef ${declaration}`,
     ...preamble(r),

@@ -11,7 +11,10 @@ import type { GameFolderScriptFailure } from '../../Settings/settingsHooks';
 import { codeView, displayLabel, KsdefAbout, showHeaderError, type KsdefUiDeps } from './ksdefUi';
 
 export interface FolderDropDeps extends KsdefUiDeps {
-  detectDroppedPath(path: string, isFolder: boolean): Promise<{ start: string; dir: string; matches: FolderMatch[] }>;
+  detectDroppedPath(
+    path: string,
+    isFolder: boolean,
+  ): Promise<{ start: string; dir: string; matches: FolderMatch[] }>;
   /** Where a file of an executable is in a folder, or none. */
   resolveFile(gameId: string, execId: string, fileId: string, dir: string): Promise<string | undefined>;
   isFolder(path: string): Promise<boolean>;
@@ -61,10 +64,15 @@ export async function setGameFolder(
     if (a.digest) entry.ksdef = a.digest;
     else delete entry.ksdef;
   }
-  const failures = quiet ? await deps.writeQuietly(record) : ((await deps.write(record)) as GameFolderScriptFailure[]) ?? [];
-  for (const a of assignments) tell(a.gameId, a.execId, { path: dir, ...(a.digest ? { ksdef: a.digest } : {}) });
+  const failures = quiet
+    ? await deps.writeQuietly(record)
+    : (((await deps.write(record)) as GameFolderScriptFailure[]) ?? []);
   for (const a of assignments)
-    await deps.refreshRoomExecutable(a.gameId, a.execId).catch((error) => deps.log('Room executable check failed', error));
+    tell(a.gameId, a.execId, { path: dir, ...(a.digest ? { ksdef: a.digest } : {}) });
+  for (const a of assignments)
+    await deps
+      .refreshRoomExecutable(a.gameId, a.execId)
+      .catch((error) => deps.log('Room executable check failed', error));
   return failures ?? [];
 }
 
@@ -82,11 +90,20 @@ export async function restoreEntry(
     if (!Object.keys(record.games[gameId]).length) delete record.games[gameId];
   }
   await deps.writeQuietly(record);
-  tell(gameId, execId, entry?.path ? { path: entry.path, ...(entry.ksdef ? { ksdef: entry.ksdef } : {}) } : undefined);
+  tell(
+    gameId,
+    execId,
+    entry?.path ? { path: entry.path, ...(entry.ksdef ? { ksdef: entry.ksdef } : {}) } : undefined,
+  );
 }
 
 /** The required files of the catalogue's definition that the folder lacks, by path, glob or id. */
-export async function missingFiles(deps: FolderDropDeps, gameId: string, execId: string, dir: string): Promise<string[]> {
+export async function missingFiles(
+  deps: FolderDropDeps,
+  gameId: string,
+  execId: string,
+  dir: string,
+): Promise<string[]> {
   const files = deps.gameDefs().games[gameId]?.executables?.[execId]?.files ?? {};
   const missing: string[] = [];
   for (const [fileId, def] of Object.entries(files)) {
@@ -106,7 +123,8 @@ function errorPopup(deps: FolderDropDeps, title: string, lines: string[]) {
   });
 }
 
-const savedEntry = (deps: FolderDropDeps, gameId: string, execId: string) => deps.read().games?.[gameId]?.[execId];
+const savedEntry = (deps: FolderDropDeps, gameId: string, execId: string) =>
+  deps.read().games?.[gameId]?.[execId];
 const namesOf = (deps: FolderDropDeps, gameId: string, execId: string, script?: KsdefScript) =>
   displayLabel(deps.gameDefs().games, gameId, execId, script).split(' @ ');
 
@@ -124,7 +142,8 @@ export async function declaredDrop(deps: FolderDropDeps, dir: string, script: Ks
   const same = !!saved && deps.samePath(saved, dir);
   if (same && before?.ksdef === script.digest) {
     const run = deps.ksdefStatus(gameId, execId);
-    if (run?.error) await errorPopup(deps, 'Game definition script failed', [`${label}: ${run.error}.`, script.file]);
+    if (run?.error)
+      await errorPopup(deps, 'Game definition script failed', [`${label}: ${run.error}.`, script.file]);
     else
       await deps.dialogs.addPopup({
         title: 'Game detected',
@@ -146,7 +165,12 @@ export async function declaredDrop(deps: FolderDropDeps, dir: string, script: Ks
   const gameOnItsOwn = !!games[gameId] && !deps.ksdefAdded(gameId);
   const buttons = adds
     ? [code.button, { body: 'Yes' }, { body: 'No', variant: 'primary' as const }]
-    : [code.button, { body: 'Yes, and allow the script' }, { body: 'Yes, without the script' }, { body: 'No', variant: 'primary' as const }];
+    : [
+        code.button,
+        { body: 'Yes, and allow the script' },
+        { body: 'Yes, without the script' },
+        { body: 'No', variant: 'primary' as const },
+      ];
   const { buttonIndex } = await deps.dialogs.addPopup({
     title,
     icon: 'question',
@@ -156,12 +180,13 @@ export async function declaredDrop(deps: FolderDropDeps, dir: string, script: Ks
         <p>
           {adds && gameOnItsOwn ? (
             <>
-              The game definition script in this folder adds an executable that Kestrova does not have to <b>{gameName}</b>
-              : <b>{execName}</b>
+              The game definition script in this folder adds an executable that Kestrova does not have to{' '}
+              <b>{gameName}</b>: <b>{execName}</b>
             </>
           ) : adds ? (
             <>
-              The game definition script in this folder adds a game that Kestrova does not have: <b>{label}</b>
+              The game definition script in this folder adds a game that Kestrova does not have:{' '}
+              <b>{label}</b>
             </>
           ) : (
             <>
@@ -179,7 +204,11 @@ export async function declaredDrop(deps: FolderDropDeps, dir: string, script: Ks
         <hr />
         <KsdefAbout script={script} shown={code.shown} />
         <p>
-          <b>{adds ? 'Add it to Kestrova and allow the script?' : 'Use this folder for it, and allow its script?'}</b>
+          <b>
+            {adds
+              ? 'Add it to Kestrova and allow the script?'
+              : 'Use this folder for it, and allow its script?'}
+          </b>
         </p>
       </>
     ),
@@ -200,7 +229,8 @@ export async function declaredDrop(deps: FolderDropDeps, dir: string, script: Ks
   }
   const failures = await setGameFolder(deps, dir, [{ gameId, execId, digest: script.digest }], true);
   const error =
-    failures.find((f) => f.gameId === gameId && f.execId === execId)?.error ?? deps.ksdefStatus(gameId, execId)?.error;
+    failures.find((f) => f.gameId === gameId && f.execId === execId)?.error ??
+    deps.ksdefStatus(gameId, execId)?.error;
   const stillMissing = !deps.gameDefs().games[gameId]?.executables?.[execId];
   const missing = error || stillMissing ? [] : await missingFiles(deps, gameId, execId, dir);
   if (error || stillMissing || missing.length) {
@@ -262,10 +292,12 @@ export async function chooseFolderMatches(
 ): Promise<void> {
   const key = (m: FolderMatch) => `${m.gameId}/${m.execId}`;
   const fixed = new Set(
-    matches.filter((m) => {
-      const p = savedEntry(deps, m.gameId, m.execId)?.path;
-      return !!p && deps.samePath(deps.absolute(p), dir);
-    }).map(key),
+    matches
+      .filter((m) => {
+        const p = savedEntry(deps, m.gameId, m.execId)?.path;
+        return !!p && deps.samePath(deps.absolute(p), dir);
+      })
+      .map(key),
   );
   const ticked = observable.map<string, boolean>();
   const best = bestFolderMatch(matches);
@@ -323,7 +355,11 @@ export async function chooseFolderMatches(
 
 const AllowBox = observer(({ allow }: { allow: { get(): boolean; set(v: boolean): void } }) => (
   <label>
-    <input type="checkbox" checked={allow.get()} onChange={(e) => runInAction(() => allow.set(e.target.checked))} />{' '}
+    <input
+      type="checkbox"
+      checked={allow.get()}
+      onChange={(e) => runInAction(() => allow.set(e.target.checked))}
+    />{' '}
     <b>Allow this script</b> for the ones I tick
   </label>
 ));
@@ -333,7 +369,11 @@ export interface DropOptions {
   known?: { start: string; dir: string; matches: FolderMatch[] };
 }
 
-export async function handleDroppedPath(deps: FolderDropDeps, path: string, options: DropOptions = {}): Promise<void> {
+export async function handleDroppedPath(
+  deps: FolderDropDeps,
+  path: string,
+  options: DropOptions = {},
+): Promise<void> {
   let folder: boolean;
   try {
     folder = await deps.isFolder(path);
@@ -357,7 +397,12 @@ export async function handleDroppedPath(deps: FolderDropDeps, path: string, opti
   if (options.declaredOnly) return;
   let found = options.known;
   if (!found) {
-    const waiting = deps.dialogs.addPopup({ title: 'Looking for a game', body: `Checking ${dir}…`, persistent: true, buttons: [] });
+    const waiting = deps.dialogs.addPopup({
+      title: 'Looking for a game',
+      body: `Checking ${dir}…`,
+      persistent: true,
+      buttons: [],
+    });
     try {
       found = await deps.detectDroppedPath(path, folder);
     } finally {
@@ -374,8 +419,8 @@ export async function handleDroppedPath(deps: FolderDropDeps, path: string, opti
           <p>Kestrova did not recognise a game in this folder:</p>
           <Path text={found.start} />
           <p>
-            If it is a game Kestrova supports, drop the folder that holds the game&apos;s own files, or set the folder
-            yourself in Settings → Games.
+            If it is a game Kestrova supports, drop the folder that holds the game&apos;s own files, or set
+            the folder yourself in Settings → Games.
           </p>
         </>
       ),
@@ -424,7 +469,12 @@ async function bestMatchDrop(deps: FolderDropDeps, dir: string, best: FolderMatc
   );
   if (saved && !same) {
     const buttons = offered
-      ? [code.button, { body: 'Yes, and allow the script' }, { body: 'Yes, without the script' }, { body: 'No', variant: 'primary' as const }]
+      ? [
+          code.button,
+          { body: 'Yes, and allow the script' },
+          { body: 'Yes, without the script' },
+          { body: 'No', variant: 'primary' as const },
+        ]
       : [{ body: 'Yes', variant: 'primary' as const }, { body: 'No' }];
     const { buttonIndex } = await deps.dialogs.addPopup({
       title: 'Game detected',
@@ -440,7 +490,11 @@ async function bestMatchDrop(deps: FolderDropDeps, dir: string, best: FolderMatc
           <Path text={saved} />
           {scriptSection}
           <p>
-            <b>{offered ? 'Use the dropped folder instead, and allow its script?' : 'Use the dropped folder instead?'}</b>
+            <b>
+              {offered
+                ? 'Use the dropped folder instead, and allow its script?'
+                : 'Use the dropped folder instead?'}
+            </b>
           </p>
         </>
       ),
@@ -448,14 +502,17 @@ async function bestMatchDrop(deps: FolderDropDeps, dir: string, best: FolderMatc
       ...(offered ? { focusBtnIndex: buttons.length - 1 } : {}),
     });
     const answer = buttonIndex === undefined ? undefined : buttons[buttonIndex].body;
-    if (answer === 'Yes, and allow the script') await setGameFolder(deps, dir, [{ gameId, execId, digest: offered!.digest }]);
+    if (answer === 'Yes, and allow the script')
+      await setGameFolder(deps, dir, [{ gameId, execId, digest: offered!.digest }]);
     else if (answer === 'Yes, without the script') await setGameFolder(deps, dir, [{ gameId, execId }]);
     else if (answer === 'Yes') await setGameFolder(deps, dir, [{ gameId, execId, digest: kept }]);
     return;
   }
   if (!saved) await setGameFolder(deps, dir, [{ gameId, execId, digest: kept }]);
   const buttons = [
-    ...(offered ? [code.button, { body: 'Yes' }, { body: 'No', variant: 'primary' as const }] : [{ body: 'OK', variant: 'primary' as const }]),
+    ...(offered
+      ? [code.button, { body: 'Yes' }, { body: 'No', variant: 'primary' as const }]
+      : [{ body: 'OK', variant: 'primary' as const }]),
     ...(others > 0 ? [{ body: 'Other matches…', variant: 'outline-secondary' as const }] : []),
   ];
   const { buttonIndex } = await deps.dialogs.addPopup({
@@ -469,7 +526,9 @@ async function bestMatchDrop(deps: FolderDropDeps, dir: string, best: FolderMatc
         </p>
         <Path text={dir} />
         <p>{same ? "It is already set as that game's folder." : "Kestrova set it as that game's folder."}</p>
-        {others > 0 && <p>{`It also fits ${others} other ${others === 1 ? 'game or version' : 'games or versions'}.`}</p>}
+        {others > 0 && (
+          <p>{`It also fits ${others} other ${others === 1 ? 'game or version' : 'games or versions'}.`}</p>
+        )}
         {scriptSection}
         {offered && (
           <p>
@@ -484,13 +543,18 @@ async function bestMatchDrop(deps: FolderDropDeps, dir: string, best: FolderMatc
   const answer = buttonIndex === undefined ? undefined : buttons[buttonIndex].body;
   if (answer === 'Yes') await setGameFolder(deps, dir, [{ gameId, execId, digest: offered!.digest }]);
   else if (answer === 'No' && changed) await setGameFolder(deps, dir, [{ gameId, execId }]);
-  else if (answer === 'Other matches…') await chooseFolderMatches(deps, dir, matches, 'Everything this folder fits:');
+  else if (answer === 'Other matches…')
+    await chooseFolderMatches(deps, dir, matches, 'Everything this folder fits:');
 }
 
 let chain: Promise<void> = Promise.resolve();
 
 /** Queues a dropped path; each drop is handled to its end before the next starts. */
-export function queueDroppedPaths(deps: FolderDropDeps | undefined, path: unknown, options: DropOptions = {}): Promise<void> {
+export function queueDroppedPaths(
+  deps: FolderDropDeps | undefined,
+  path: unknown,
+  options: DropOptions = {},
+): Promise<void> {
   if (!deps || typeof path !== 'string' || !path) return chain;
   chain = chain
     .then(() => handleDroppedPath(deps, path, options))

@@ -24,12 +24,19 @@ export interface KsdefUiDeps {
   write(record: SettingsDef): Promise<unknown>;
 }
 
-export const NOT_IN_EFFECT = 'The script is not in effect: Kestrova uses its own definition there, and adds nothing.';
+export const NOT_IN_EFFECT =
+  'The script is not in effect: Kestrova uses its own definition there, and adds nothing.';
 
 /** "<game name> @ <executable name>": the catalogue's names, else the script's declared ones, else the ids. */
-export function displayLabel(games: GameDefs['games'], gameId: string, execId: string, script?: KsdefScript): string {
+export function displayLabel(
+  games: GameDefs['games'],
+  gameId: string,
+  execId: string,
+  script?: KsdefScript,
+): string {
   const game = Object.hasOwn(games, gameId) ? games[gameId] : undefined;
-  const exec = game?.executables && Object.hasOwn(game.executables, execId) ? game.executables[execId] : undefined;
+  const exec =
+    game?.executables && Object.hasOwn(game.executables, execId) ? game.executables[execId] : undefined;
   const declared = script?.declared;
   return `${game?.name ?? declared?.gameName ?? gameId} @ ${exec?.name ?? declared?.execName ?? execId}`;
 }
@@ -46,10 +53,15 @@ export function codeView() {
   return { shown, button };
 }
 
-const CodeButtonLabel = observer(({ shown }: { shown: { get(): boolean } }) => <>{shown.get() ? 'Hide code' : 'View code'}</>);
+const CodeButtonLabel = observer(({ shown }: { shown: { get(): boolean } }) => (
+  <>{shown.get() ? 'Hide code' : 'View code'}</>
+));
 
 /** The script's path, its digest, what allowing means, and (while shown) the code. */
-export const KsdefAbout = observer(function KsdefAbout(props: { script: KsdefScript; shown: { get(): boolean } }) {
+export const KsdefAbout = observer(function KsdefAbout(props: {
+  script: KsdefScript;
+  shown: { get(): boolean };
+}) {
   const { script } = props;
   const language = /\.ts$/i.test(script.file) ? 'TypeScript' : 'JavaScript';
   return (
@@ -90,7 +102,8 @@ export async function askScriptApproval(
         <p>
           {changed ? (
             <>
-              The game definition script in this folder <b>changed</b> since you allowed it for <b>{label}</b>:
+              The game definition script in this folder <b>changed</b> since you allowed it for <b>{label}</b>
+              :
             </>
           ) : (
             <>

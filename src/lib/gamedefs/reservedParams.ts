@@ -51,7 +51,9 @@ export interface ReservedParamOptions {
 const defaultOptions = (): ReservedParamOptions => ({ desktop: !isBrowserBuild() });
 
 /** Deletes the reserved parameters from an executable's `parameters`. */
-export function removeKestrovaParams(exec: { parameters?: Record<string, unknown> } | null | undefined): void {
+export function removeKestrovaParams(
+  exec: { parameters?: Record<string, unknown> } | null | undefined,
+): void {
   const params = exec?.parameters;
   if (!params || typeof params !== 'object') return;
   for (const id of RESERVED_PARAM_IDS) delete params[id];

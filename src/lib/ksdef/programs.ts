@@ -38,13 +38,19 @@ export async function isDosProgram(file: string): Promise<boolean> {
 }
 
 /** The folder's programs in the order they are offered, and whether the first is a DOS program. */
-export async function programsIn(dir: string, windows = false): Promise<{ programs: string[]; dos: boolean }> {
+export async function programsIn(
+  dir: string,
+  windows = false,
+): Promise<{ programs: string[]; dos: boolean }> {
   try {
     const entries = await NodeLibs.fs.readdir(dir, { withFileTypes: true });
     const listed: { name: string; order: number }[] = [];
     for (const entry of entries) {
       if (!entry.isFile()) continue;
-      const mode = await NodeLibs.fs.stat(NodeLibs.path.join(dir, entry.name)).then((s) => s.mode, () => undefined);
+      const mode = await NodeLibs.fs.stat(NodeLibs.path.join(dir, entry.name)).then(
+        (s) => s.mode,
+        () => undefined,
+      );
       const order = orderOf(entry.name, mode, windows);
       if (order !== undefined) listed.push({ name: entry.name, order });
     }

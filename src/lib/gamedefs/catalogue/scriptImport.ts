@@ -22,7 +22,9 @@ function base64(text: string): string {
   return btoa(binary);
 }
 
-async function importText(code: string): Promise<(m: object, e: object, r: unknown, f: string, d: string) => void> {
+async function importText(
+  code: string,
+): Promise<(m: object, e: object, r: unknown, f: string, d: string) => void> {
   if (isNodeRuntime())
     return (await import(/* @vite-ignore */ `data:text/javascript;base64,${base64(code)}`)).default;
   const url = URL.createObjectURL(new Blob([code], { type: 'application/javascript' }));
