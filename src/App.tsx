@@ -16,7 +16,6 @@ import { addEventTo } from './store/addEventTo';
 import { META_CHANNEL } from './store/constants';
 import { Settings } from './Settings/Settings';
 import { pageBridge } from './shellBoot';
-import { readyForLinks } from './lib/bridge/pageShell';
 import { startFolderDropsInWindow } from './components/ksdef/appFolderDrops';
 import { isBrowser } from './Settings/utils/platform';
 import {
@@ -227,9 +226,8 @@ function mountLobby(lobby: Lobby): () => void {
     },
     { browser: { settings: Settings as never } },
   );
-  // Game folders dropped on the program or the window, and the review of folder scripts; once the rooms take links, the
-  // shell may hand over the links and dropped paths it holds.
-  startFolderDropsInWindow(() => (pageBridge ? readyForLinks(pageBridge) : undefined));
+  // Game folders dropped on the program or the window, and the review of folder scripts.
+  startFolderDropsInWindow();
 
   const keys = hotkeys;
   const action = (id: keyof typeof hotkeys, fn: () => void) =>

@@ -88,6 +88,9 @@ afterAll(async () => {
 });
 
 it('asks about the dropped folder’s script, and allowing it adds the game it declares', async () => {
+  // The lobby is up: the shell hands over the path it holds (the root component does not announce it yet).
+  await page().waitForSelector('[data-root="lobby"]', { timeout: 30_000 });
+  shell.app.handOver.interfaceReady();
   await waitForText(page(), '.modal', 'Add it to Kestrova and allow the script?', 40_000);
   const question = await page().$$eval('.modal', (els) => els.map((e) => e.textContent ?? '').join('\n'));
   const digest = crypto.createHash('sha256').update(script).digest('hex');
