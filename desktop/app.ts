@@ -8,6 +8,7 @@ import type { Page } from 'puppeteer-core';
 import { launchWindow, runsAsRoot } from './browser.ts';
 import { ChildRegistry } from './childRegistry.ts';
 import { provideChildProcessRegistry } from '../src/lib/childProcessRegistry.ts';
+import { runMainQuitSteps } from '../src/lib/mainQuitSteps.ts';
 import {
   droppedPathFromArgs,
   HandOverQueue,
@@ -194,6 +195,7 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
       await step('system-wide shortcuts', () => app.globalShortcuts?.unregisterAll(), QUIT_STEP_MS);
       await step('display connection', () => app.globalShortcuts?.close(), QUIT_STEP_MS);
       await step('child processes', () => registry.killAll(), QUIT_STEP_MS);
+      await step('main-side objects', () => runMainQuitSteps(), QUIT_STEP_MS);
       await step('page', () => pageApi?.allowClose(true), QUIT_STEP_MS);
       const browser = mainWindow?.browser;
       if (browser?.connected) {

@@ -15,6 +15,8 @@ const mainObjectFactories: Record<string, () => Promise<Factory>> = {
   ipv6Tunnel: async () => (await import('./ipv6-tunnel-router/ipv6TunnelEngine')).createIpv6TunnelEngine,
   ipv6TunnelSocket: async () => (await import('./ipv6-tunnel-router/sharedSocket')).createIpv6TunnelSocket,
   stunTunnel: async () => (await import('./stun/stunTunnelHost')).createStunTunnel,
+  portChecker: async () => (await import('./portCheck/mainSide')).createPortChecker,
+  portMapping: async () => (await import('./portmap/mainSide')).createPortMapping,
   systemTrust: async () => (await import('./system-ca')).createSystemTrust,
   elevationPrompt: async () =>
     (await import('./hivewright/systemElevationPrompt')).createSystemElevationPrompt,

@@ -1,0 +1,178 @@
+// Whether a game peer on the internet reaches this machine's public IPv4 address on a port: the
+// service's port checker is asked to send a fresh random challenge to the port over TCP and UDP, and we
+// listen for it. Without a known public address only a local bind of the port is tried.
+import { NodeLibs } from '../NodeLibs';
+
+export type CheckProtocol = 'tcp' | 'udp';
+
+export interface PortCheckResult {
+  tcp: boolean;
+  tcpErr?: unknown;
+  udp: boolean;
+  udpErr?: unknown;
+}
+
+/** Sends the checker's request for the check (the combined form shares one between TCP and UDP). */
+export type CheckSender = (challenge: string) => void;
+
+/** Asks the port checker for one check form; its answer and failures are of no interest. */
+export type CheckRequester = (form: 'tcpudp' | CheckProtocol, port: number, challenge: string) => void;
+
+export const newChallenge = (): string => NodeLibs.crypto.randomBytes(16).toString('hex');
+
+// Checks of one protocol and port run one after another: the second would find the port taken.
+const queues = new Map<string, Promise<unknown>>();
+
+function queued<T>(key: string, work: () => Promise<T>): Promise<T> {
+  const before = queues.get(key) ?? Promise.resolve();
+  const run = before.then(work, work);
+  const tail = run.catch(() => undefined);
+  queues.set(key, tail);
+  void tail.then(() => {
+    if (queues.get(key) === tail) queues.delete(key);
+  });
+  return run;
+}
+
+function bindLocally(protocol: CheckProtocol, port: number): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    if (protocol === 'tcp') {
+      const server = NodeLibs.net.createServer();
+      server.once('error', reject);
+      server.listen({ port, host: '0.0.0.0', exclusive: true }, () => server.close(() => resolve(true)));
+    } else {
+      const socket = NodeLibs.dgram.createSocket('udp4');
+      socket.once('error', (e) => {
+        socket.close();
+        reject(e);
+      });
+      socket.bind({ port, address: '0.0.0.0', exclusive: true }, () => socket.close(() => resolve(true)));
+    }
+  });
+}
+
+function awaitChallenge(
+  protocol: CheckProtocol,
+  port: number,
+  challenge: string,
+  timeLimitMs: number,
+  send: () => void,
+): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    let done = false;
+    const connections = new Set<import('net').Socket>();
+    let server: import('net').Server | undefined;
+    let socket: import('dgram').Socket | undefined;
+    const finish = (error?: Error) => {
+      if (done) return;
+      done = true;
+      clearTimeout(limit);
+      clearTimeout(request);
+      for (const c of connections) c.destroy();
+      const closed = () => (error ? reject(error) : resolve(true));
+      if (server) server.close(closed);
+      else if (socket) socket.close(closed);
+      else closed();
+    };
+    const limit = setTimeout(() => finish(new Error('timeout')), timeLimitMs);
+    const request = setTimeout(() => send(), 1);
+    if (protocol === 'tcp') {
+      server = NodeLibs.net.createServer((connection) => {
+        connections.add(connection);
+        let text = '';
+        connection.setEncoding('utf8');
+        connection.setTimeout(timeLimitMs, () => connection.destroy());
+        connection.on('data', (chunk: string) => {
+          text += chunk;
+          if (text.length < challenge.length) return;
+          const passed = text.startsWith(challenge);
+          connection.destroy();
+          if (passed) finish();
+        });
+        connection.on('error', () => undefined);
+        connection.on('close', () => connections.delete(connection));
+      });
+      server.once('error', (e) => {
+        server = undefined;
+        finish(e);
+      });
+      server.listen({ port, host: '0.0.0.0', exclusive: true });
+    } else {
+      const s = NodeLibs.dgram.createSocket('udp4');
+      socket = s;
+      s.once('error', (e) => {
+        socket = undefined;
+        s.close();
+        finish(e);
+      });
+      s.on('message', (payload: Buffer) => {
+        if (payload.toString('utf8') === challenge) finish();
+      });
+      s.bind({ port, address: '0.0.0.0', exclusive: true });
+    }
+  });
+}
+
+export interface OutsideCheckOptions {
+  timeLimitMs?: number;
+  sender?: CheckSender;
+  challenge?: string;
+  requester: CheckRequester;
+}
+
+/** True when the challenge came in (or, without an address, the port could be taken); else it fails. */
+export function checkPortFromOutside(
+  protocol: CheckProtocol,
+  port: number,
+  externalIp: string,
+  options: OutsideCheckOptions,
+): Promise<boolean> {
+  return queued(`${protocol}:${port}`, async () => {
+    if (!externalIp) return bindLocally(protocol, port);
+    const challenge = options.challenge ?? newChallenge();
+    const send = options.sender
+      ? () => options.sender!(challenge)
+      : () => options.requester(protocol, port, challenge);
+    return awaitChallenge(protocol, port, challenge, options.timeLimitMs ?? 4000, send);
+  });
+}
+
+/** TCP and UDP at once with one challenge and one combined request; never fails. */
+export async function requestPortCheck(
+  port: number,
+  externalIp: string,
+  timeLimitMs: number,
+  requester: CheckRequester,
+): Promise<PortCheckResult> {
+  const challenge = newChallenge();
+  let sent = false;
+  const sender: CheckSender = (c) => {
+    if (sent) return;
+    sent = true;
+    requester('tcpudp', port, c);
+  };
+  const options = { timeLimitMs, sender, challenge, requester };
+  const [tcp, udp] = await Promise.allSettled([
+    checkPortFromOutside('tcp', port, externalIp, options),
+    checkPortFromOutside('udp', port, externalIp, options),
+  ]);
+  return {
+    tcp: tcp.status === 'fulfilled',
+    ...(tcp.status === 'rejected' ? { tcpErr: tcp.reason } : {}),
+    udp: udp.status === 'fulfilled',
+    ...(udp.status === 'rejected' ? { udpErr: udp.reason } : {}),
+  };
+}
+
+/** `requestPortCheck` that fails with the first side that did not pass, TCP before UDP. */
+export async function assertPortOpen(
+  port: number,
+  externalIp: string,
+  timeLimitMs: number,
+  requester: CheckRequester,
+): Promise<PortCheckResult> {
+  const result = await requestPortCheck(port, externalIp, timeLimitMs, requester);
+  if (!result.tcp) throw result.tcpErr;
+  if (!result.udp) throw result.udpErr;
+  return result;
+}

@@ -1,0 +1,133 @@
+// Router port mapping against a real router: miniupnpd (UPnP, NAT-PMP and PCP over nftables) in a
+// namespace between the lan host, where our main-side objects run, and the wan, where the stand-in port
+// checker reaches the forwarded port. upnpc and natpmpc read the same router as cross-checks.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { requireProgram } from '../servers/programs';
+import { makeRouterLab, type RouterLab } from './routerLab';
+import { startLabPeer, type LabPeer } from './labPeerClient';
+import { startWanServices, type WanServices } from './wanServicesClient';
+
+let lab: RouterLab;
+let peer: LabPeer;
+let wan: WanServices;
+
+/** upnpc pointed at the router's description, so it skips its own discovery. */
+const upnpc = (...args: string[]) =>
+  lab.run(lab.lan, 'upnpc', ['-u', `http://${lab.gateway}:5000/rootDesc.xml`, ...args]);
+
+/** `upnpc -l` in the lan: the router's table as "PROTO external->client:internal". */
+const upnpcList = () =>
+  [...upnpc('-l').matchAll(/^\s*\d+\s+(UDP|TCP)\s+(\d+)->([\d.]+):(\d+)/gm)].map(
+    (m) => `${m[1]} ${m[2]}->${m[3]}:${m[4]}`,
+  );
+const mapping = (protocol: 'udp' | 'tcp', port: number, ttl = 600) => ({
+  private: port,
+  public: port,
+  protocol,
+  ttl,
+});
+
+beforeAll(async () => {
+  requireProgram('upnpc', 'miniupnpc');
+  requireProgram('natpmpc', 'natpmpc');
+  lab = makeRouterLab();
+  await lab.startMiniupnpd({ minLifetime: 2 });
+  [peer, wan] = await Promise.all([startLabPeer(lab.lan), startWanServices(lab.wan, lab.wanAddress)]);
+  // Discovery ends early here: the router answers at once, and the tests need not wait 3.2 s each time.
+  await peer.make('portMapping', { upnp: { discoveryMs: 1000 } });
+  await peer.make('portChecker', { apiBase: wan.apiBase });
+}, 60_000);
+
+afterAll(async () => {
+  await Promise.all([peer?.stop(), wan?.stop()]);
+  await lab?.stopMiniupnpd();
+  lab?.remove();
+});
+
+describe('port mapping on a real router', () => {
+  it('reads the WAN address over UPnP and NAT-PMP as upnpc and natpmpc do', async () => {
+    const byUpnpc = /ExternalIPAddress = ([\d.]+)/.exec(lab.run(lab.lan, 'upnpc', ['-s']))?.[1];
+    const byNatpmpc = /Public IP address : ([\d.]+)/.exec(
+      lab.run(lab.lan, 'natpmpc', ['-g', lab.gateway]),
+    )?.[1];
+    expect([byUpnpc, byNatpmpc]).toEqual([lab.publicAddress, lab.publicAddress]);
+  });
+
+  it('forwards a port on every technology, which upnpc lists and the port checker reaches from the wan', async () => {
+    const port = 23513;
+    const closed = await peer.call('portChecker', 'requestPortCheck', port, lab.publicAddress, 1500);
+    expect(closed).toMatchObject({ tcp: false, udp: false, tcpErr: { message: 'timeout' } });
+
+    const outcomes = await peer.call('portMapping', 'forwardOnAllProtocols', port, 600);
+    expect(outcomes).toEqual([
+      { technology: 'upnp', protocol: 'udp', status: 'fulfilled' },
+      { technology: 'upnp', protocol: 'tcp', status: 'fulfilled' },
+      { technology: 'pmp', protocol: 'udp', status: 'fulfilled' },
+      { technology: 'pmp', protocol: 'tcp', status: 'fulfilled' },
+      { technology: 'pcp', protocol: 'udp', status: 'fulfilled' },
+    ]);
+    const listed = await peer.call('portMapping', 'getAllMappings');
+    const ours = listed.map(
+      (m: any) => `${m.protocol.toUpperCase()} ${m.public.port}->${m.private.host}:${m.private.port}`,
+    );
+    expect(ours.sort()).toEqual(upnpcList().sort());
+    expect(ours).toEqual(
+      expect.arrayContaining([
+        `UDP ${port}->${lab.lanAddress}:${port}`,
+        `TCP ${port}->${lab.lanAddress}:${port}`,
+      ]),
+    );
+    expect(listed.every((m: any) => m.local && m.enabled)).toBe(true);
+
+    const open = await peer.call('portChecker', 'requestPortCheck', port, lab.publicAddress, 5000);
+    expect(open).toEqual({ tcp: true, udp: true });
+    expect(wan.checkerRequests.at(-1)).toMatchObject({ form: 'tcpudp', port, from: lab.publicAddress });
+
+    for (const protocol of ['udp', 'tcp'] as const)
+      await peer.call('portMapping', 'deletePortMapping', { private: port, public: port, protocol });
+    expect(upnpcList()).toEqual([]);
+  }, 60_000);
+
+  it('lists a mapping that upnpc made, and deletes it on request', async () => {
+    upnpc('-e', 'by hand', '-a', lab.lanAddress, '24001', '24001', 'TCP', '300');
+    const listed = await peer.call('portMapping', 'getAllMappings');
+    expect(listed).toEqual([
+      expect.objectContaining({
+        description: 'by hand',
+        protocol: 'tcp',
+        private: { host: lab.lanAddress, port: 24001 },
+        public: { host: '', port: 24001 },
+      }),
+    ]);
+    const outcomes = await peer.call('portMapping', 'deletePortMapping', mapping('tcp', 24001));
+    expect(outcomes.map((o: any) => o.technology)).toEqual(['upnp', 'pmp']);
+    expect(upnpcList()).toEqual([]);
+  }, 30_000);
+
+  it('keeps a short PCP lease alive by renewing it, past twice its life', async () => {
+    const grant = await peer.call('portMapping', 'addPcpMapping', mapping('udp', 24002, 4));
+    expect(grant).toEqual({ externalPort: 24002, ttl: 4 });
+    await new Promise((r) => setTimeout(r, 9000));
+    expect(upnpcList()).toContain(`UDP 24002->${lab.lanAddress}:24002`);
+    await peer.call('portMapping', 'deletePortMapping', mapping('udp', 24002));
+    expect(upnpcList()).toEqual([]);
+  }, 30_000);
+
+  it('keeps a held forwarding until it is let go, and deletes what is held at quit', async () => {
+    await peer.call('portMapping', 'holdForwarding', '#room', 24003);
+    await peer.call('portMapping', 'holdForwarding', 'panel', 24003);
+    expect(upnpcList().sort()).toEqual([
+      `TCP 24003->${lab.lanAddress}:24003`,
+      `UDP 24003->${lab.lanAddress}:24003`,
+    ]);
+    await peer.call('portMapping', 'releaseForwarding', '#room');
+    expect(upnpcList()).toHaveLength(2);
+    await peer.call('portMapping', 'releaseForwarding', 'panel');
+    expect(upnpcList()).toEqual([]);
+
+    await peer.call('portMapping', 'holdForwarding', '#room', 24004);
+    expect(upnpcList()).toHaveLength(2);
+    await peer.quit();
+    expect(upnpcList()).toEqual([]);
+  }, 60_000);
+});
