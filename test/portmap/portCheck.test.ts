@@ -1,0 +1,133 @@
+// The port check on loopback: a checker of the test's own delivers the challenge the way the case
+// needs (in pieces, with a tail, as a datagram with a line break); checks of one port queue; without a
+// public address only the local bind is tried; the waits for a started game.
+import dgram from 'node:dgram';
+import net from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  checkPortFromOutside,
+  requestPortCheck,
+  type CheckRequester,
+} from '../../src/lib/portCheck/outsideCheck';
+import { waitForConnectableOnProto, waitForListenPort } from '../../src/lib/portCheck/localWaits';
+import { freePort } from '../servers/programs';
+
+const closers: (() => void)[] = [];
+afterEach(() => closers.splice(0).forEach((c) => c()));
+
+/** A checker that writes the TCP challenge as the given pieces and sends the UDP datagram as given. */
+function checker(
+  tcpPieces: (c: string) => string[],
+  udpPayload: (c: string) => string,
+): CheckRequester & { forms: string[] } {
+  const forms: string[] = [];
+  const requester = (form: string, port: number, challenge: string) => {
+    forms.push(`${form} ${port}`);
+    if (form !== 'udp') {
+      const s = net.connect(port, '127.0.0.1', async () => {
+        for (const piece of tcpPieces(challenge)) {
+          s.write(piece);
+          await new Promise((r) => setTimeout(r, 20));
+        }
+        s.end();
+      });
+      s.on('error', () => undefined);
+    }
+    if (form !== 'tcp') {
+      const u = dgram.createSocket('udp4');
+      u.send(udpPayload(challenge), port, '127.0.0.1', () => u.close());
+    }
+  };
+  return Object.assign(requester, { forms });
+}
+
+describe('the outside port check', () => {
+  it('passes TCP on a challenge in pieces or followed by more text; UDP only on exactly the challenge', async () => {
+    const port = await freePort();
+    const pieces = checker(
+      (c) => [c.slice(0, 5), c.slice(5, 20), c.slice(20)],
+      (c) => c,
+    );
+    expect(await requestPortCheck(port, '127.0.0.1', 2000, pieces)).toEqual({ tcp: true, udp: true });
+    expect(pieces.forms).toEqual([`tcpudp ${port}`]);
+
+    const tails = checker(
+      (c) => [`${c} and more`],
+      (c) => `${c}\n`,
+    );
+    const result = await requestPortCheck(port, '127.0.0.1', 800, tails);
+    expect(result).toMatchObject({ tcp: true, udp: false });
+    expect((result.udpErr as Error).message).toBe('timeout');
+
+    const wrong = checker(
+      () => ['0'.repeat(32)],
+      () => 'x',
+    );
+    expect(
+      await checkPortFromOutside('tcp', port, '127.0.0.1', { timeLimitMs: 600, requester: wrong }).catch(
+        (e) => e.message,
+      ),
+    ).toBe('timeout');
+    expect(wrong.forms).toEqual([`tcp ${port}`]);
+  });
+
+  it('runs two combined checks of one port one after the other', async () => {
+    const port = await freePort();
+    const both = checker(
+      (c) => [c],
+      (c) => c,
+    );
+    const results = await Promise.all([
+      requestPortCheck(port, '127.0.0.1', 2000, both),
+      requestPortCheck(port, '127.0.0.1', 2000, both),
+    ]);
+    expect(results).toEqual([
+      { tcp: true, udp: true },
+      { tcp: true, udp: true },
+    ]);
+    expect(both.forms).toEqual([`tcpudp ${port}`, `tcpudp ${port}`]);
+  });
+
+  it('without a public address only binds the port: a free one passes unasked, a taken one fails in use', async () => {
+    const port = await freePort();
+    const unasked = checker(
+      () => [],
+      () => '',
+    );
+    expect(await requestPortCheck(port, '', 2000, unasked)).toEqual({ tcp: true, udp: true });
+    const holder = dgram.createSocket('udp4');
+    await new Promise<void>((r) => holder.bind(port, '0.0.0.0', r));
+    closers.push(() => holder.close());
+    const held = await requestPortCheck(port, '', 2000, unasked);
+    expect(held).toMatchObject({ tcp: true, udp: false });
+    expect((held.udpErr as NodeJS.ErrnoException).code).toBe('EADDRINUSE');
+    expect(unasked.forms).toEqual([]);
+  });
+});
+
+describe('waiting for a started game', () => {
+  it('knows only TCP for connections, and gives up quietly at its limit', async () => {
+    await expect(waitForConnectableOnProto(1, 'udp')).rejects.toThrow(
+      'waitForConnectableOnProto only implemented for TCP',
+    );
+    const port = await freePort();
+    const started = Date.now();
+    await waitForConnectableOnProto(port, 'tcp', 1200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1100);
+  });
+
+  it('sees a game that starts listening later, by connection and in the socket table', async () => {
+    const port = await freePort();
+    const server = net.createServer();
+    setTimeout(() => server.listen(port, '127.0.0.1'), 700);
+    closers.push(() => server.close());
+    await waitForConnectableOnProto(port, 'tcp', 10_000);
+    expect(server.listening).toBe(true);
+
+    const game = dgram.createSocket('udp4');
+    setTimeout(() => game.bind(port, '127.0.0.1'), 300);
+    closers.push(() => game.close());
+    expect(await waitForListenPort(port, 'udp', 5000)).toBe(true);
+    expect(await waitForListenPort(await freePort(), 'udp', 400)).toBe(false);
+  });
+});
