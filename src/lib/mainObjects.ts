@@ -8,6 +8,7 @@ type Factory = (...args: any[]) => unknown | Promise<unknown>;
 /** The allow-list: name to a loader of the module that makes the object. */
 const mainObjectFactories: Record<string, () => Promise<Factory>> = {
   addressEcho: async () => (await import('./ipDetection/lookup')).createAddressEcho,
+  cgnatCheck: async () => (await import('./cgnat/mainSide')).createCgnatCheck,
   bridgeProbe: async () => (await import('./bridge/bridgeProbe')).createBridgeProbe,
   dosboxTools: async () => (await import('./dosbox/dosboxTools')).createDosboxTools,
   dosboxXInstall: async () => (await import('./dosbox/ks-install')).createDosboxXInstall,

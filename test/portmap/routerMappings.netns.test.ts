@@ -36,6 +36,7 @@ beforeAll(async () => {
   // Discovery ends early here: the router answers at once, and the tests need not wait 3.2 s each time.
   await peer.make('portMapping', { upnp: { discoveryMs: 1000 } });
   await peer.make('portChecker', { apiBase: wan.apiBase });
+  await peer.make('cgnatCheck');
 }, 60_000);
 
 afterAll(async () => {
@@ -52,6 +53,15 @@ describe('port mapping on a real router', () => {
     )?.[1];
     expect([byUpnpc, byNatpmpc]).toEqual([lab.publicAddress, lab.publicAddress]);
   });
+
+  it('rules CGNAT out when the router’s WAN address is what two echo services see', async () => {
+    const services = { echo: wan.publicServices.addressEchoIpv4!.slice(0, 2), traceTarget: '' };
+    const verdict = await peer.call('cgnatCheck', 'checkCgnat', lab.publicAddress, true, services);
+    expect(verdict).toMatchObject({ cgnat: false, confidence: 'certain', routerWanIpV4: lab.publicAddress });
+    expect(verdict.reason).toContain(
+      `The gateway's WAN address ${lab.publicAddress} matches two fresh public IPv4 checks.`,
+    );
+  }, 30_000);
 
   it('forwards a port on every technology, which upnpc lists and the port checker reaches from the wan', async () => {
     const port = 23513;

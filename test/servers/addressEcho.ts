@@ -26,6 +26,7 @@ export const NO_PUBLIC_SERVICES: PublicServicesSettings = {
   stunServersIpv4: [],
   stunServersIpv6: [],
   iceProbeStunServer: '',
+  traceProbeIpv4: '',
 };
 
 const plainSource = (address: string) => address.replace(/^::ffff:/i, '');

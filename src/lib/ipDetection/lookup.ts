@@ -44,6 +44,10 @@ function httpsText(
   });
 }
 
+/** The text one echo service answers over the family, capped in size. */
+export const echoServiceText = (service: AddressEchoService, family: 4 | 6, timeoutMs: number) =>
+  httpsText(service, family, timeoutMs);
+
 /** An answer counts when it is exactly an address of the family that other players could reach. */
 export function countsAsPublicAnswer(family: 4 | 6, ip: string): boolean {
   if (ipFamily(ip) !== family) return false;

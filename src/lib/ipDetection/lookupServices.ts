@@ -39,6 +39,8 @@ export interface PublicServicesSettings {
   stunServersIpv6?: string[];
   /** A `stun:` URL, or the empty text for a probe with host candidates only. */
   iceProbeStunServer?: string;
+  /** The public IPv4 address the CGNAT check's traceroute goes towards; the empty text runs none. */
+  traceProbeIpv4?: string;
 }
 
 const isService = (v: unknown): v is AddressEchoService =>
@@ -56,6 +58,14 @@ export function echoServicesFor(
   if (!Array.isArray(given)) return family === 4 ? IPV4_LOOKUP_SERVICES : IPV6_LOOKUP_SERVICES;
   return given.filter(isService);
 }
+
+/** The traceroute target of the CGNAT check (a public address; the route lookup uses the same kind). */
+export function traceProbeFrom(settings: PublicServicesSettings | undefined): string {
+  const given = settings?.traceProbeIpv4;
+  return typeof given === 'string' ? given : DEFAULT_TRACE_PROBE_IPV4;
+}
+
+export const DEFAULT_TRACE_PROBE_IPV4 = '1.1.1.1';
 
 export function iceProbeServerFrom(settings: PublicServicesSettings | undefined): string {
   const given = settings?.iceProbeStunServer;

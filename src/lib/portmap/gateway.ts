@@ -1,6 +1,7 @@
 // The default IPv4 gateway (the home router) from the platform's own route commands, and this
 // machine's IPv4 interface addresses. One command, no window, a short time limit.
 import { NodeLibs } from '../NodeLibs';
+import { DEFAULT_TRACE_PROBE_IPV4 } from '../ipDetection/lookupServices';
 import { isValidGatewayAddress } from './mappingRequest';
 
 export interface GatewayRecord {
@@ -14,7 +15,7 @@ export interface GatewayRecord {
  * A routable public address the route lookup asks about (no packet is sent to it). The traceroute of the
  * CGNAT check sends to the `traceProbeIpv4` setting instead, whose default this is.
  */
-export const PUBLIC_PROBE_IPV4 = '1.1.1.1';
+export const PUBLIC_PROBE_IPV4 = DEFAULT_TRACE_PROBE_IPV4;
 
 const COMMAND_MS = 1500;
 const OUTPUT_BYTES = 1024 * 1024;
