@@ -5,6 +5,7 @@
 // Run: npx tsx scripts/time-zone-countries.ts
 import fs from 'node:fs';
 import path from 'node:path';
+import * as prettier from 'prettier';
 
 const zoneinfo = '/usr/share/zoneinfo';
 const rows = (file: string) =>
@@ -32,7 +33,8 @@ for (const [zone, code] of zones) {
 }
 for (const line of fs.readFileSync(path.join(zoneinfo, 'tzdata.zi'), 'utf8').split('\n')) {
   const [kind, target, name] = line.split(' ');
-  if (kind !== 'L' || !zones.has(target) || zones.has(name) || !/^[A-Z][a-z]+\/[A-Za-z_]+$/.test(name)) continue;
+  if (kind !== 'L' || !zones.has(target) || zones.has(name) || !/^[A-Z][a-z]+\/[A-Za-z_]+$/.test(name))
+    continue;
   if (runtimeName(name) === name) older.set(name, zones.get(target)!);
 }
 
@@ -53,5 +55,7 @@ ${countries.map(([name, code]) => `  [${quote(name)}, ${quote(code)}],`).join('\
 ];
 `;
 fs.mkdirSync('src/lib/country', { recursive: true });
-fs.writeFileSync('src/lib/country/timeZoneTables.ts', out);
+const target = 'src/lib/country/timeZoneTables.ts';
+const options = (await prettier.resolveConfig(target)) ?? {};
+fs.writeFileSync(target, await prettier.format(out, { ...options, filepath: target }));
 console.log(`${zones.size} zones of zone.tab, ${older.size} older names: ${[...older.keys()].join(' ')}`);

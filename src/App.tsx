@@ -44,6 +44,7 @@ import { sendCommand } from './components/lobby/ircLine';
 import { showEmojiPicker } from './components/lobby/EmojiPicker';
 import { startRoomsInLobby, type RoomsInLobby } from './components/rooms';
 import { startHostConnectivity, startIpv6TunnelFor } from './boot/wireNetworking';
+import { roomNetworking } from './boot/wireRouterTools';
 import { offerDosboxAfterRefresh } from './components/dosbox/dosboxXKS';
 import { showSettingsNotices } from './boot/settingsDialogs';
 import { ConnectionRetry } from './components/lobby/connectionRetry';
@@ -222,7 +223,10 @@ function mountLobby(lobby: Lobby): () => void {
         switchToTab: (channel) => model.selectTab(channel),
         toggleLanMode: () => void Settings.toggleLanMode(),
       },
-      networking: { chooseRelayAutomatically: (channel) => startHostConnectivity(channel, client as never) },
+      networking: {
+        ...roomNetworking(),
+        chooseRelayAutomatically: (channel) => startHostConnectivity(channel, client as never),
+      },
     },
     { browser: { settings: Settings as never } },
   );

@@ -13,6 +13,7 @@ import { createSoundEffects, type SoundType } from '../lib/sounds';
 import { attachChatLogs } from '../lib/chatLogs';
 import { provideInRoomServices } from '../kscmdHandler/ingame/services';
 import { wireNetworking } from './wireNetworking';
+import { wireRouterTools } from './wireRouterTools';
 import { fetchRelayList } from '../lib/relay-ping';
 import { showFileDetails } from '../components/fileDetails/FileDetailsTable';
 import { wireLauncher } from '../LaunchGameCmds/wireLauncher';
@@ -86,6 +87,7 @@ export function wireAppStore(settings: SettingsObject) {
     },
   });
   wireNetworking(settings);
+  wireRouterTools(settings);
   wireFarPlay();
   return {
     playSoundEffect: (kind: SoundType) => sounds.playSoundEffect(kind),

@@ -83,6 +83,9 @@ export function startIpv6TunnelFor(client: StoreIrcClient): void {
   wired.ipv6.startIpv6Tunnel(client);
 }
 
+/** The rooms' STUNv4 tunnels once they are wired (the STUN panel switches them). */
+export const wiredRoomStun = () => networkingWired?.roomStun;
+
 /**
  * The STUN part of a newly hosted room's automatic connectivity: the host's STUNv4 tunnel starts unless
  * the STUNv4 default is off, the room is offline, plain TCP, or has browser players (DOSBox games

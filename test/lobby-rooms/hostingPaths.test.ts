@@ -185,7 +185,7 @@ describe('the game-port check', () => {
   });
 
   it('stays quiet about a closed port unless the question is answered yes, then forwards and checks again', async () => {
-    const forwarded: [number, number][] = [];
+    const forwarded: [string, number][] = [];
     let answer = false;
     let tcpOpen = false;
     const s = setup(
@@ -195,8 +195,8 @@ describe('the game-port check', () => {
           if (!(p === 'tcp' && tcpOpen && wait === 10_000)) throw new Error('no answer');
         },
         showPortNotOpenPopup: async () => answer,
-        forwardOnAllProtocols: async (port, lease) => {
-          forwarded.push([port, lease]);
+        forwardGamePort: async (channel, port) => {
+          forwarded.push([channel, port]);
           tcpOpen = true;
         },
       },
@@ -207,14 +207,14 @@ describe('the game-port check', () => {
     expect(forwarded).toEqual([]);
     answer = true;
     await gamePortCheck(s.lobby, '#room', 23513);
-    expect(forwarded).toEqual([[23513, 31_536_000]]);
+    expect(forwarded).toEqual([['#room', 23513]]);
     expect(s.dialogs.windows.map((w) => [w.title, w.closed])).toEqual([['Forwarding...', true]]);
     expect(last(s.dialogs)).toMatchObject({
       title: 'Forward Partially Successful',
       text: 'Your game port (23513) is ready for TCP connections on IPv4.',
     });
     tcpOpen = false;
-    s.lobby.networking.forwardOnAllProtocols = async () => undefined;
+    s.lobby.networking.forwardGamePort = async () => undefined;
     await gamePortCheck(s.lobby, '#room', 23513);
     expect(last(s.dialogs)?.title).toBe('Could Not Forward');
     expect(last(s.dialogs)?.text).toContain('Please try Relay or STUN.');
@@ -227,7 +227,7 @@ describe('the game-port check', () => {
       {
         requestPortCheck: async () => Promise.reject(new Error('closed')),
         showPortNotOpenPopup: async () => true,
-        forwardOnAllProtocols: () => new Promise<void>((r) => (release = r)),
+        forwardGamePort: () => new Promise<void>((r) => (release = r)),
       },
     );
     s.ready();

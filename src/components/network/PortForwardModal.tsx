@@ -392,6 +392,7 @@ export function openPortForwardPanel(gamePort: number, services: PortForwardServ
     size: 'lg',
     closeButton: true,
     class: 'port-forward-popup',
+    noCenter: true,
     body: <PortForwardModal gamePort={gamePort} services={services} />,
     buttons: [{ body: 'Close', variant: 'secondary' }],
   });

@@ -108,7 +108,12 @@ export const StunPanelBody = observer(function StunPanelBody(p: {
             <tr key={row.nick} className={row.me ? 'stun-me' : undefined}>
               <td>
                 {row.nick}
-                {row.me && <span className="stun-you">You</span>}
+                {row.me && (
+                  <>
+                    {' '}
+                    <span className="stun-you">You</span>
+                  </>
+                )}
               </td>
               <Stunv4Cell row={row} details={details} />
               <td className={row.stunv6 === 'Connected' ? 'stun-status established' : 'stun-status'}>
@@ -160,6 +165,7 @@ export function openStunPanel(
     size: 'lg',
     closeButton: true,
     class: 'stun-panel-popup',
+    noCenter: true,
     body: <StunPanelBody channel={channel} client={client} services={services} />,
     footerStart: (
       <span className="network-defaults">

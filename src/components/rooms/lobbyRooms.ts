@@ -34,7 +34,8 @@ export type PortProtocol = 'tcp' | 'udp';
 export interface RoomNetworking {
   /** Resolves when the outside checker reached the port; rejects (with `code` when known) otherwise. */
   requestPortCheck(protocol: PortProtocol, ip: string, port: number, waitMs: number): Promise<void>;
-  forwardOnAllProtocols(port: number, leaseSeconds: number): Promise<void>;
+  /** Forwards the room's game port on the router for as long as this player hosts the room. */
+  forwardGamePort(channel: string, port: number): Promise<void>;
   /**
    * Runs a port test unless a TCP-over-UDP game of the channel runs; then it rejects with an error whose
    * `guardRefusal` is true and whose message is for the user.
@@ -113,7 +114,7 @@ export const defaultNetworking: RoomNetworking = {
   requestPortCheck: async () => {
     throw new Error('The port checker is not available.');
   },
-  forwardOnAllProtocols: async () => undefined,
+  forwardGamePort: async () => undefined,
   refuseGamePortCheckWhileTunnelled: (_c, _p, check) => check(),
   showPortNotOpenPopup: async () => false,
   chooseRelayAutomatically: async () => undefined,

@@ -25,7 +25,9 @@ const systemTimeZone = () => {
 };
 
 /** The user's two-letter country code from the time zone, or nothing (Etc/UTC gives nothing). */
-export async function countryFromTimeZone(zone: string | undefined = systemTimeZone()): Promise<string | undefined> {
+export async function countryFromTimeZone(
+  zone: string | undefined = systemTimeZone(),
+): Promise<string | undefined> {
   if (found) return found;
   try {
     if (!zone) return undefined;

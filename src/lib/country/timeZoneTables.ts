@@ -3,7 +3,7 @@
 
 /** IANA time zone name to the country name the time zone database gives it. */
 export const timeZoneCountryNames = (): Record<string, string> => ({
-  'Africa/Abidjan': 'Côte d\'Ivoire',
+  'Africa/Abidjan': "Côte d'Ivoire",
   'Africa/Accra': 'Ghana',
   'Africa/Addis_Ababa': 'Ethiopia',
   'Africa/Algiers': 'Algeria',
@@ -486,7 +486,7 @@ export const countryCodes = (): [string, string][] => [
   ['Central African Rep.', 'CF'],
   ['Congo (Rep.)', 'CG'],
   ['Switzerland', 'CH'],
-  ['Côte d\'Ivoire', 'CI'],
+  ["Côte d'Ivoire", 'CI'],
   ['Cook Islands', 'CK'],
   ['Chile', 'CL'],
   ['Cameroon', 'CM'],

@@ -77,6 +77,11 @@ export class StunTunnelHost extends EventEmitter {
     };
   }
 
+  /** The port this player's STUN socket is bound to (0 before the start): the page reads it by call. */
+  localPort(): number {
+    return this.boundPort;
+  }
+
   /** The controller itself, for code that runs beside it in the main process. */
   controller(): StunController | undefined {
     return this.ctl;

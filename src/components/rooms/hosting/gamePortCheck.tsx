@@ -8,7 +8,6 @@ import { showGamePortBusy } from './portPopups';
 
 const FIRST_CHECK_MS = 2_500;
 const RECHECK_MS = 10_000;
-const FORWARD_LEASE_S = 31_536_000;
 
 const isInUse = (error: unknown) => (error as { code?: string } | undefined)?.code === 'EADDRINUSE';
 const isGuardRefusal = (error: unknown) => !!(error as { guardRefusal?: boolean } | undefined)?.guardRefusal;
@@ -53,7 +52,7 @@ async function forwardAttempt(lobby: RoomsLobby, channel: string, port: number):
     },
   });
   try {
-    await lobby.networking.forwardOnAllProtocols(port, FORWARD_LEASE_S).catch(() => undefined);
+    await lobby.networking.forwardGamePort(channel, port).catch(() => undefined);
     if (closed) return;
     text = 'Checking port connectivity...';
     const { tcp, udp } = await outsideCheck(lobby, channel, port, RECHECK_MS);
