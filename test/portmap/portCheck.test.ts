@@ -73,8 +73,10 @@ describe('the outside port check', () => {
 
   it('runs two combined checks of one port one after the other', async () => {
     const port = await freePort();
+    // The TCP side takes longer than the UDP side: the second check's one request must still wait
+    // until both of its sides listen.
     const both = checker(
-      (c) => [c],
+      (c) => [c.slice(0, 10), c.slice(10, 20), c.slice(20)],
       (c) => c,
     );
     const results = await Promise.all([

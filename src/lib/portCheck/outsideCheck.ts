@@ -20,16 +20,17 @@ export type CheckRequester = (form: 'tcpudp' | CheckProtocol, port: number, chal
 
 export const newChallenge = (): string => NodeLibs.crypto.randomBytes(16).toString('hex');
 
-// Checks of one protocol and port run one after another: the second would find the port taken.
+// Checks of one protocol and port run one after another: the second would find the port taken. A
+// combined check holds both of its keys at once, so its one request finds both sides listening.
 const queues = new Map<string, Promise<unknown>>();
 
-function queued<T>(key: string, work: () => Promise<T>): Promise<T> {
-  const before = queues.get(key) ?? Promise.resolve();
-  const run = before.then(work, work);
+function queued<T>(keys: string[], work: () => Promise<T>): Promise<T> {
+  const before = Promise.allSettled(keys.map((key) => queues.get(key)));
+  const run = before.then(work);
   const tail = run.catch(() => undefined);
-  queues.set(key, tail);
+  for (const key of keys) queues.set(key, tail);
   void tail.then(() => {
-    if (queues.get(key) === tail) queues.delete(key);
+    for (const key of keys) if (queues.get(key) === tail) queues.delete(key);
   });
   return run;
 }
@@ -120,6 +121,20 @@ export interface OutsideCheckOptions {
   requester: CheckRequester;
 }
 
+function checkNow(
+  protocol: CheckProtocol,
+  port: number,
+  externalIp: string,
+  options: OutsideCheckOptions,
+): Promise<boolean> {
+  if (!externalIp) return bindLocally(protocol, port);
+  const challenge = options.challenge ?? newChallenge();
+  const send = options.sender
+    ? () => options.sender!(challenge)
+    : () => options.requester(protocol, port, challenge);
+  return awaitChallenge(protocol, port, challenge, options.timeLimitMs ?? 4000, send);
+}
+
 /** True when the challenge came in (or, without an address, the port could be taken); else it fails. */
 export function checkPortFromOutside(
   protocol: CheckProtocol,
@@ -127,14 +142,7 @@ export function checkPortFromOutside(
   externalIp: string,
   options: OutsideCheckOptions,
 ): Promise<boolean> {
-  return queued(`${protocol}:${port}`, async () => {
-    if (!externalIp) return bindLocally(protocol, port);
-    const challenge = options.challenge ?? newChallenge();
-    const send = options.sender
-      ? () => options.sender!(challenge)
-      : () => options.requester(protocol, port, challenge);
-    return awaitChallenge(protocol, port, challenge, options.timeLimitMs ?? 4000, send);
-  });
+  return queued([`${protocol}:${port}`], () => checkNow(protocol, port, externalIp, options));
 }
 
 /** TCP and UDP at once with one challenge and one combined request; never fails. */
@@ -152,10 +160,12 @@ export async function requestPortCheck(
     requester('tcpudp', port, c);
   };
   const options = { timeLimitMs, sender, challenge, requester };
-  const [tcp, udp] = await Promise.allSettled([
-    checkPortFromOutside('tcp', port, externalIp, options),
-    checkPortFromOutside('udp', port, externalIp, options),
-  ]);
+  const [tcp, udp] = await queued([`tcp:${port}`, `udp:${port}`], () =>
+    Promise.allSettled([
+      checkNow('tcp', port, externalIp, options),
+      checkNow('udp', port, externalIp, options),
+    ]),
+  );
   return {
     tcp: tcp.status === 'fulfilled',
     ...(tcp.status === 'rejected' ? { tcpErr: tcp.reason } : {}),
