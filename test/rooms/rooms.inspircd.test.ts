@@ -189,7 +189,10 @@ describe('delegated room requests by account', () => {
     await until(() => !!host.store.joinedChannels['#granted'].nicks.carol, 'host did not see carol');
     expect(await control(carol)).toEqual({ op: 'roomRequestDone' });
     expect(started).toEqual(['#granted']);
-    const log = host.store.joinedChannels['#granted'].events.at(-1);
+    // Room commands of the channel may be logged after the notice: take the last one that is not.
+    const log = host.store.joinedChannels['#granted'].events
+      .filter((e) => !String((e as { message?: unknown }).message).startsWith('cmd:'))
+      .at(-1);
     expect(log).toMatchObject({
       nick: 'Kestrova',
       message: 'carol started the game (room permission).',
