@@ -13,6 +13,7 @@ import { releaseAll, type LaunchState } from './launchState';
 import { LaunchPopupError, type LaunchCall, type LaunchGameRequest, type LaunchResult } from './launchTypes';
 import { prepareProgram } from './prepareProgram';
 import { startProgram } from './startProgram';
+import { launchNeedsIpxServer, startLaunchIpxServer } from './launchIpxServer';
 import { runLaunchBeforeRun } from './launchBeforeRun';
 import { roomFileArgs } from './roomFiles';
 import { defaultLaunchContext, type LaunchStoreContext } from './launchContext';
@@ -219,7 +220,9 @@ export async function launchGame(
     // A rejection is read where the pending tasks are awaited; until then it is not unhandled.
     for (const p of s.pending) p.catch(() => undefined);
 
+    const afterStart = launchNeedsIpxServer(s) ? await startLaunchIpxServer(store, s) : undefined;
     const proc = await startProgram(store, s);
+    if (proc) afterStart?.(proc);
     if (!proc) {
       await releaseAll(state, svc.log);
       return undefined;

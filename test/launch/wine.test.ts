@@ -2,6 +2,7 @@
 // through the IPX launcher (the tests' own, built here with MinGW) with IPXWrapper's DLL overrides and
 // settings; a missing program is refused before anything starts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import dgram from 'node:dgram';
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -12,6 +13,16 @@ import { wineGetPathFrom } from '../../src/lib/wine';
 import type { GameRecord } from '../../src/GameDefsTypes';
 import { modulesOf, playerContext, tempRoot, wireLaunchForTest } from './launchKit';
 import { exited, readIfThere, waitFor } from './processKit';
+import { freePort } from '../servers/programs';
+import { BROADCAST_NODE, ipxTestClient } from '../ipx/ipxKit';
+
+function udpPortFree(port: number): Promise<boolean> {
+  const socket = dgram.createSocket('udp4');
+  return new Promise((resolve) => {
+    socket.once('error', () => resolve(false));
+    socket.bind(port, () => socket.close(() => resolve(true)));
+  });
+}
 
 const root = tempRoot('wine');
 const fixtures = path.resolve('test/launch/fixtures');
@@ -41,6 +52,12 @@ const games: Record<string, GameRecord> = {
           args: { type: 'static', modeSupport: ['multiplayer'], value: ['-net', 'two words', 'say "hi"'] },
         },
       },
+      waiting: {
+        name: 'Windows, waiting',
+        files: { exe: { path: 'WAITFILE.EXE', execRelative: false } },
+        networking: { ipxwrapper: true, ipxLegacyDirectPlay: true },
+        runnables: { multiplayer: { file: 'exe' } },
+      },
     },
   },
 };
@@ -50,6 +67,7 @@ beforeAll(async () => {
   gameDir = path.join(root, 'game');
   fs.mkdirSync(gameDir, { recursive: true });
   build('argsenv.c', path.join(gameDir, 'argsenv.exe'));
+  build('waitfile.c', path.join(gameDir, 'waitfile.exe'));
   const res = path.join(root, 'res');
   fs.mkdirSync(path.join(res, 'libs', 'ksipx-launch'), { recursive: true });
   fs.mkdirSync(path.join(res, 'libs', 'ipxwrapper'), { recursive: true });
@@ -107,6 +125,42 @@ describe('Windows programs under Wine', () => {
       'the staging to go',
       () => !fs.readdirSync(path.join(root, 'user', 'temp')).some((n) => n.startsWith('network-')),
     );
+  }, 180_000);
+
+  it("the host's room launch runs the IPX server on the game port while the game runs", async () => {
+    const gamePort = await freePort();
+    const { popups } = wireLaunchForTest(
+      modulesOf(games),
+      () => ({ gamePort, games: { ipxgame: { waiting: { path: gameDir } } } }),
+      path.join(root, 'user'),
+    );
+    const go = path.join(root, 'go');
+    process.env.KS_TEST_GO = asWine(go);
+    const host = playerContext('Host');
+    const run = await launchGame(
+      { game: 'ipxgame', exec: 'waiting', mode: 'multiplayer' },
+      { imHost: true, numberOfPlayers: 2, dest: { ip: '127.0.0.1', port: gamePort } },
+      host,
+    );
+    expect(popups).toEqual([]);
+    expect(run).toBeDefined();
+    expect(fs.readFileSync(path.join(gameDir, 'ipxwrapper.ini'), 'utf8')).toContain(
+      `dosbox server port=${gamePort}`,
+    );
+    // Two players' IPXWrapper (scripted) reach each other through the server.
+    const [a, b] = [await ipxTestClient(gamePort), await ipxTestClient(gamePort)];
+    try {
+      await a.register();
+      await b.register();
+      a.send(BROADCAST_NODE, 'hello from a');
+      await waitFor('the broadcast', () => b.payloads.includes('hello from a'));
+    } finally {
+      a.close();
+      b.close();
+    }
+    fs.writeFileSync(go, '');
+    await exited(run!.proc);
+    await waitFor('the IPX server to close', () => udpPortFree(gamePort), 20_000);
   }, 180_000);
 
   it('refuses a program that is not there', async () => {

@@ -1,0 +1,141 @@
+// Measures IPX forwarding on loopback: 8 scripted clients, each sending to the next one's node at 100
+// and at 500 packets a second, through Kestrova's IPX server (scripts/ipx-server.ts, its own process)
+// and through DOSBox's own `ipxnet startserver` in the same run. Prints per server and rate the
+// packets delivered and lost and the p50 and p99 forwarding latency, and the ratio of Kestrova's p99 to
+// DOSBox's. A bare UDP forwarder (node lookup only, no checks) in its own process shows the floor that
+// this machine's scheduling sets for any forwarder. Run: npx tsx bench/ipx.ts   (KS_IPX_BENCH_SECONDS sets the length of each run, default 5)
+import { spawn } from 'node:child_process';
+import {
+  ipxTestClient,
+  startDosboxIpxServer,
+  BROADCAST_NODE,
+  type IpxTestClient,
+} from '../test/ipx/ipxKit.ts';
+import { ipxDataPacket } from '../src/ipxServer/ipxPacket.ts';
+
+const CLIENTS = 8;
+const RATES = [100, 500];
+const SECONDS = Number(process.env.KS_IPX_BENCH_SECONDS ?? 5);
+const TICK_MS = 10;
+const PAYLOAD = 64;
+
+interface Result {
+  delivered: number;
+  lost: number;
+  p50: number;
+  p99: number;
+}
+
+const percentile = (sorted: number[], p: number) =>
+  sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] : NaN;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function measure(port: number, rate: number): Promise<Result> {
+  const clients: IpxTestClient[] = [];
+  for (let i = 0; i < CLIENTS; i++) clients.push(await ipxTestClient(port));
+  for (const c of clients) await c.register();
+  // Every client speaks once, so a server that learns nodes from traffic knows them all.
+  for (const c of clients) c.send(BROADCAST_NODE, 'hello');
+  await sleep(200);
+  const latencies: number[] = [];
+  let sent = 0;
+  for (const c of clients) {
+    c.socket.removeAllListeners('message');
+    c.socket.on('message', (m) => {
+      if (m.length !== 30 + PAYLOAD || m.readUInt32BE(30) !== 0x4b534250) return;
+      latencies.push(Number(process.hrtime.bigint() - m.readBigUInt64BE(34)) / 1e6);
+    });
+  }
+  const perTick = (rate * TICK_MS) / 1000;
+  let owed = 0;
+  const ticks = (SECONDS * 1000) / TICK_MS;
+  const packet = Buffer.alloc(PAYLOAD);
+  packet.writeUInt32BE(0x4b534250, 0);
+  for (let t = 0; t < ticks; t++) {
+    owed += perTick;
+    const now = Math.floor(owed);
+    owed -= now;
+    for (let k = 0; k < now; k++)
+      clients.forEach((c, i) => {
+        packet.writeBigUInt64BE(process.hrtime.bigint(), 4);
+        c.socket.send(ipxDataPacket(c.node, clients[(i + 1) % CLIENTS].node, packet), port, '127.0.0.1');
+        sent++;
+      });
+    await sleep(TICK_MS);
+  }
+  await sleep(500);
+  for (const c of clients) c.close();
+  latencies.sort((a, b) => a - b);
+  return {
+    delivered: latencies.length,
+    lost: sent - latencies.length,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+  };
+}
+
+async function kestrovaServer(port: number) {
+  const proc = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'scripts/ipx-server.ts', '--host', '127.0.0.1', '--port', String(port)],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  await new Promise<void>((resolve, reject) => {
+    proc.stdout!.on('data', (d: Buffer) => d.toString().includes('listening on') && resolve());
+    proc.once('exit', (code) => reject(new Error(`The IPX server ended (${code})`)));
+  });
+  return { stop: () => proc.kill('SIGTERM') };
+}
+
+// The floor: registration replies and forwarding by destination node, nothing else.
+const BARE_FORWARDER = `
+const s = require('dgram').createSocket('udp4'); const peers = new Map();
+s.on('message', (m, r) => {
+  if (m.length === 30) {
+    const reply = Buffer.alloc(30); reply.writeUInt16BE(0xffff, 0); reply.writeUInt16BE(30, 2);
+    reply.writeUInt16BE(2, 16); reply.writeUInt32BE(1, 18);
+    const node = Buffer.from([2, 0, 0, 0, r.port >> 8, r.port & 255]); node.copy(reply, 10);
+    peers.set(node.toString('hex'), r); s.send(reply, r.port, r.address); return;
+  }
+  const d = peers.get(m.toString('hex', 10, 16)); if (d) s.send(m, d.port, d.address);
+});
+s.bind(Number(process.argv[1]), '127.0.0.1', () => console.log('listening on'));`;
+
+async function bareForwarder(port: number) {
+  const proc = spawn(process.execPath, ['-e', BARE_FORWARDER, String(port)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise((resolve) => proc.stdout!.once('data', resolve));
+  return { stop: () => proc.kill('SIGTERM') };
+}
+
+const line = (name: string, rate: number, r: Result) =>
+  console.log(
+    `${name.padEnd(9)} ${CLIENTS} x ${String(rate).padStart(3)}/s  delivered ${String(r.delivered).padStart(6)}  lost ${String(r.lost).padStart(6)}  p50 ${r.p50.toFixed(3)} ms  p99 ${r.p99.toFixed(3)} ms`,
+  );
+
+// A fresh server for every run: DOSBox's serves at most 16 clients and neither forgets any.
+const results: Record<string, Record<number, Result>> = { kestrova: {}, dosbox: {} };
+const stops: (() => unknown)[] = [];
+process.on('exit', () => stops.forEach((stop) => stop()));
+for (const [i, rate] of RATES.entries()) {
+  const bare = await bareForwarder(21433 + i);
+  stops.push(bare.stop);
+  line('floor', rate, await measure(21433 + i, rate));
+  bare.stop();
+  const ours = await kestrovaServer(21413 + i);
+  stops.push(ours.stop);
+  line('kestrova', rate, (results.kestrova[rate] = await measure(21413 + i, rate)));
+  ours.stop();
+  const theirs = await startDosboxIpxServer(21423 + i);
+  stops.push(() => void theirs.stop());
+  line('dosbox', rate, (results.dosbox[rate] = await measure(21423 + i, rate)));
+  await theirs.stop();
+}
+for (const rate of RATES)
+  console.log(
+    `ratio at ${rate}/s: kestrova p99 / dosbox p99 = ${(results.kestrova[rate].p99 / results.dosbox[rate].p99).toFixed(3)}`,
+  );
+process.exit(0);
