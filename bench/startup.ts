@@ -93,7 +93,7 @@ async function kestrova(env: NodeJS.ProcessEnv, pageDir: string, idle: boolean) 
     return { ms, memory: treePss(child.pid!) };
   } finally {
     await stop(child);
-    fs.rmSync(home, { recursive: true, force: true });
+    fs.rmSync(home, { recursive: true, force: true, maxRetries: 5 });
   }
 }
 
@@ -120,7 +120,7 @@ async function bareWindow(env: NodeJS.ProcessEnv, idle: boolean) {
     return { ms, memory: treePss(browser.process()!.pid!) };
   } finally {
     await browser.close().catch(() => undefined);
-    fs.rmSync(profile, { recursive: true, force: true });
+    fs.rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
   }
 }
 

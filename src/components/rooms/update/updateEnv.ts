@@ -35,15 +35,28 @@ export interface UpdateEnv {
 
 const HEADERS = { 'user-agent': 'Kestrova', 'accept-encoding': 'identity' };
 
+function withDeadline<T>(work: Promise<T>, ms: number, url: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`No answer from ${url} within ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 export function desktopHttpClient(timeoutMs = RELEASE_CHECK_TIMEOUT_MS): HttpClient {
+  // No abort signal: in the desktop page the HTTP client runs in the main process, and a signal cannot
+  // cross the bridge. The time limits bound each stage, and the whole request races its own deadline.
   const request = (url: string, method: 'GET' | 'HEAD') =>
-    NodeLibs.httpClient.request(url, {
-      method,
-      headers: HEADERS,
-      headersTimeout: timeoutMs,
-      bodyTimeout: timeoutMs,
-      signal: AbortSignal.timeout(timeoutMs),
-    });
+    withDeadline(
+      NodeLibs.httpClient.request(url, {
+        method,
+        headers: HEADERS,
+        headersTimeout: timeoutMs,
+        bodyTimeout: timeoutMs,
+      }),
+      timeoutMs,
+      url,
+    );
   return {
     async getText(url) {
       const response = await request(url, 'GET');
