@@ -78,6 +78,27 @@ async function stop(child: ChildProcess): Promise<void> {
     return;
   }
   await Promise.race([exited, sleep(15_000)]);
+  try {
+    process.kill(-child.pid!, 'SIGKILL'); // whatever of the group is still there, such as the browser
+  } catch {
+    // all gone
+  }
+}
+
+/** Removes a run's home; a browser that is ending may still write its profile for a moment. */
+async function removeHome(dir: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+      return;
+    } catch (error) {
+      if (attempt >= 10) {
+        console.warn(`Could not remove ${dir}: ${(error as Error).message}`);
+        return;
+      }
+      await sleep(500);
+    }
+  }
 }
 
 /** Kestrova from `npm start --offline` to "The lobby is up."; optionally its memory after idling. */
@@ -93,7 +114,7 @@ async function kestrova(env: NodeJS.ProcessEnv, pageDir: string, idle: boolean) 
     return { ms, memory: treePss(child.pid!) };
   } finally {
     await stop(child);
-    fs.rmSync(home, { recursive: true, force: true, maxRetries: 5 });
+    await removeHome(home);
   }
 }
 
@@ -120,7 +141,7 @@ async function bareWindow(env: NodeJS.ProcessEnv, idle: boolean) {
     return { ms, memory: treePss(browser.process()!.pid!) };
   } finally {
     await browser.close().catch(() => undefined);
-    fs.rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
+    await removeHome(profile);
   }
 }
 
