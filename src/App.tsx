@@ -228,7 +228,12 @@ function mountLobby(lobby: Lobby): () => void {
         chooseRelayAutomatically: (channel) => startHostConnectivity(channel, client as never),
       },
     },
-    { browser: { settings: Settings as never } },
+    // Offline LAN mode reaches no service, so it asks no release feed either (that would be a lookup
+    // off this computer while the user only wants the LAN).
+    {
+      browser: { settings: Settings as never },
+      ...(lobby.offline || lobby.lanMode ? { update: false } : {}),
+    },
   );
   // Game folders dropped on the program or the window, and the review of folder scripts.
   startFolderDropsInWindow();
