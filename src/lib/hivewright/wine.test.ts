@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RegCopyErrorSourceDestSame, RegErrorGeneral, RegErrorInvalidSyntax } from './errors';
 import { regApply, regCompare } from './regApply';
@@ -27,9 +27,11 @@ beforeAll(() => {
 });
 
 afterAll(() => {
+  // The prefix's wineserver may still be writing the registry files: end it before the prefix goes.
+  spawnSync('wineserver', ['-k'], { env: process.env, stdio: 'ignore', timeout: 10_000 });
   if (savedPrefix === undefined) delete process.env.WINEPREFIX;
   else process.env.WINEPREFIX = savedPrefix;
-  fs.rmSync(prefix, { recursive: true, force: true });
+  fs.rmSync(prefix, { recursive: true, force: true, maxRetries: 10 });
 });
 
 const KEY = 'HKEY_CURRENT_USER\\Software\\KestrovaTest';
