@@ -136,8 +136,9 @@ describe('the LAN server under load', () => {
       const joined = await Promise.all(
         Array.from({ length: 50 }, async (_, i) => {
           const n = batch * 50 + i;
-          // 16 connections per address at most: spread over loopback addresses
-          const c = await rawRegister(port, `load${n}`, [], `127.0.1.${1 + Math.floor(n / 14)}`);
+          // 16 connections per address and 256 per /24 at most: spread over loopback addresses
+          const address = `127.0.${10 + Math.floor(n / 200)}.${1 + Math.floor((n % 200) / 14)}`;
+          const c = await rawRegister(port, `load${n}`, [], address);
           c.send('JOIN #big');
           await c.waitFor(/ 366 /, 10_000);
           return c;

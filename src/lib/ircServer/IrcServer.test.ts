@@ -316,6 +316,49 @@ describe('protections', () => {
     }
   });
 
+  it('bounds connections per address group (/24) as well as per address', async () => {
+    const server = await new IrcServer({
+      limits: { maxConnectionsPerAddress: 2, maxConnectionsPerGroup: 3 },
+    }).listen(0, '127.0.0.1');
+    try {
+      const held = [
+        await rawRegister(server.port, 'g1', [], '127.0.0.7'),
+        await rawRegister(server.port, 'g2', [], '127.0.0.7'),
+        await rawRegister(server.port, 'g3', [], '127.0.0.8'),
+      ];
+      const refused = await rawConnect(server.port, '127.0.0.1', '127.0.0.9');
+      await refused.closed;
+      expect(refused.lines).toEqual(['ERROR :Closing Link: 127.0.0.9 (Too many connections)']);
+      held.push(await rawRegister(server.port, 'other', [], '127.0.5.9'));
+      held[2].close();
+      await held[2].closed;
+      await sleep(50);
+      held.push(await rawRegister(server.port, 'g4', [], '127.0.0.9'));
+      held.forEach((c) => c.close());
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('counts blank lines against the flood budget like any other line', async () => {
+    // A stopped clock: the budget spent is not earned back during the test.
+    const server = await new IrcServer({
+      limits: { floodBurstLines: 100, floodLinesPerSecond: 100 },
+      now: () => 1_000_000,
+    }).listen(0, '127.0.0.1');
+    try {
+      const padder = await rawConnect(server.port);
+      padder.send('NICK padder', 'USER p 0 * :p', ...Array.from({ length: 2000 }, () => ' '.repeat(200)));
+      padder.send('PING after-the-padding');
+      await sleep(300);
+      expect(padder.lines.some((l) => l.endsWith('after-the-padding'))).toBe(false);
+      expect(padder.lines.some((l) => / 001 padder /.test(l))).toBe(true);
+      padder.close();
+    } finally {
+      await server.close();
+    }
+  });
+
   it('throttles a flooding client while others are still served', async () => {
     const server = await new IrcServer({
       limits: { floodBurstLines: 100, floodLinesPerSecond: 1000 },

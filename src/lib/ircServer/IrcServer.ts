@@ -9,11 +9,12 @@ import {
   LAN_SERVER_NAME,
   type LanServerLimits,
 } from './constants';
-import { foldCase } from './ircLine';
+import { foldCase, ownCopy } from './ircLine';
+import { createHistoryLedger, type HistoryLedger } from './history';
 import { handleLine } from './dispatch';
 import { dropBatch } from './multiline';
 import { removeMember } from './channels';
-import { isLanPeerAddress } from './peerAddress';
+import { addressGroup, isLanPeerAddress } from './peerAddress';
 import type { LanChannel, LanClient, LanClientSocket } from './types';
 
 type Net = typeof import('net');
@@ -35,12 +36,20 @@ export interface IrcServerOptions {
   now?: () => number;
 }
 
+function countDown(counts: Map<string, number>, key: string): void {
+  const left = (counts.get(key) ?? 1) - 1;
+  if (left > 0) counts.set(key, left);
+  else counts.delete(key);
+}
+
 export class IrcServer {
   readonly clients = new Set<LanClient>();
   readonly nicks = new Map<string, LanClient>();
   readonly channels = new Map<string, LanChannel>();
   nextBatchId = 0;
   nextMessageId = 0;
+  /** The history of every channel together, against its byte budget. */
+  history: HistoryLedger = createHistoryLedger();
   readonly limits: LanServerLimits;
   readonly reservedNicks: Set<string>;
   readonly now: () => number;
@@ -49,6 +58,7 @@ export class IrcServer {
   private listener: NetServer | null = null;
   private sweepTimer: ReturnType<typeof setInterval> | null = null;
   private readonly perAddress = new Map<string, number>();
+  private readonly perGroup = new Map<string, number>();
   private unflushed: LanClient[] = [];
   private flushScheduled = false;
 
@@ -95,7 +105,9 @@ export class IrcServer {
     this.clients.clear();
     this.nicks.clear();
     this.channels.clear();
+    this.history = createHistoryLedger();
     this.perAddress.clear();
+    this.perGroup.clear();
     const listener = this.listener;
     this.listener = null;
     return new Promise((resolve) => (listener ? listener.close(() => resolve()) : resolve()));
@@ -143,9 +155,8 @@ export class IrcServer {
     client.gone = true;
     dropBatch(client);
     this.clients.delete(client);
-    const left = (this.perAddress.get(client.address) ?? 1) - 1;
-    if (left > 0) this.perAddress.set(client.address, left);
-    else this.perAddress.delete(client.address);
+    countDown(this.perAddress, client.address);
+    countDown(this.perGroup, addressGroup(client.address));
     const folded = foldCase(client.nick);
     if (client.nick && this.nicks.get(folded) === client) this.nicks.delete(folded);
     if (client.registered) {
@@ -170,15 +181,19 @@ export class IrcServer {
     const address = socket.remoteAddress ?? '127.0.0.1';
     if (!this.isAllowedPeer(socket.remoteAddress)) return void socket.destroy();
     const fromAddress = this.perAddress.get(address) ?? 0;
+    const group = addressGroup(address);
+    const fromGroup = this.perGroup.get(group) ?? 0;
     if (
       this.clients.size >= this.limits.maxConnections ||
-      fromAddress >= this.limits.maxConnectionsPerAddress
+      fromAddress >= this.limits.maxConnectionsPerAddress ||
+      fromGroup >= this.limits.maxConnectionsPerGroup
     ) {
       socket.end(`ERROR :Closing Link: ${address} (Too many connections)\r\n`);
       setTimeout(() => socket.destroy(), 1000).unref?.();
       return;
     }
     this.perAddress.set(address, fromAddress + 1);
+    this.perGroup.set(group, fromGroup + 1);
     socket.setNoDelay(true);
     socket.setEncoding('utf8');
     const now = this.now();
@@ -214,7 +229,8 @@ export class IrcServer {
   private read(client: LanClient, chunk: string): void {
     if (client.gone) return;
     const pieces = (client.buffer + chunk).split('\n');
-    client.buffer = pieces.pop() ?? '';
+    // An unfinished line waits as a copy of its own, not as a piece of this whole chunk.
+    client.buffer = ownCopy(pieces.pop() ?? '');
     for (const piece of pieces) {
       const line = piece.endsWith('\r') ? piece.slice(0, -1) : piece;
       // An over-long line is refused with 417, as IRC servers do; the connection stays.
@@ -224,7 +240,8 @@ export class IrcServer {
         continue;
       }
       if (line.includes('\r') || line.includes('\0')) return this.disconnect(client, 'Malformed line');
-      if (line.trim() !== '') client.pending.push(line);
+      // A blank line does nothing, but it costs what any line costs: padding is no way around the budget.
+      client.pending.push(line);
     }
     // An unfinished line past the limit is not kept: the rest of it is skipped up to its line break.
     if (client.buffer.length > LAN_LINE_LIMIT) {
@@ -250,7 +267,7 @@ export class IrcServer {
       client.lastSeenAt = now;
       client.pingSentAt = 0;
       if (line === TOO_LONG) this.numeric(client, '417', ':Input line was too long');
-      else handleLine(this, client, line);
+      else if (line.trim() !== '') handleLine(this, client, line);
     }
     client.pending.splice(0, handled);
     if (client.gone) return;

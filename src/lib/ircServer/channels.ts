@@ -1,7 +1,8 @@
 // Channel membership on the LAN server: JOIN with key and limit, PART, KICK with the operator
 // hand-over, INVITE, TOPIC, NAMES and LIST.
 import { LAN_CHANNEL_NAME_MAX, LAN_SERVER_NAME } from './constants';
-import { foldCase, type IrcLine } from './ircLine';
+import { foldCase, ownCopy, type IrcLine } from './ircLine';
+import { dropChannelHistory } from './history';
 import type { IrcServer } from './IrcServer';
 import type { LanChannel, LanClient } from './types';
 
@@ -27,6 +28,7 @@ export function removeMember(server: IrcServer, channel: LanChannel, client: Lan
   client.channels.delete(channel);
   if (channel.members.size === 0) {
     server.channels.delete(foldCase(channel.name));
+    dropChannelHistory(server, channel);
     return;
   }
   if (mark !== '@' || [...channel.members.values()].includes('@')) return;
@@ -53,7 +55,7 @@ function joinOne(server: IrcServer, client: LanClient, name: string, key: string
     return server.numeric(client, '471', `${channel.name} :Cannot join channel (+l)`);
   if (!channel) {
     channel = {
-      name,
+      name: ownCopy(name),
       members: new Map(),
       history: [],
       key: '',
@@ -62,7 +64,7 @@ function joinOne(server: IrcServer, client: LanClient, name: string, key: string
       topicBy: '',
       topicAt: 0,
     };
-    server.channels.set(foldCase(name), channel);
+    server.channels.set(foldCase(channel.name), channel);
   }
   channel.members.set(client, channel.members.size === 0 ? '@' : '');
   client.channels.add(channel);
@@ -132,7 +134,7 @@ export function handleTopic(server: IrcServer, client: LanClient, msg: IrcLine):
   }
   if (!isOperator(channel, client))
     return server.numeric(client, '482', `${channel.name} :You're not channel operator`);
-  channel.topic = msg.params.slice(1).join(' ');
+  channel.topic = ownCopy(msg.params.slice(1).join(' '));
   channel.topicBy = client.nick;
   channel.topicAt = Math.floor(server.now() / 1000);
   toMembers(server, channel, `:${server.prefixOf(client)} TOPIC ${channel.name} :${channel.topic}`);

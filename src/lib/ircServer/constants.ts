@@ -35,8 +35,12 @@ export const LAN_DEFAULT_LIMITS = {
   /** Connections at once, and from one peer address. */
   maxConnections: 1024,
   maxConnectionsPerAddress: 16,
-  /** Channels one client may be in (bounds the history held for it). */
+  /** Connections from one address group (an IPv4 /24, an IPv6 /64). */
+  maxConnectionsPerGroup: 256,
+  /** Channels one client may be in. */
   maxChannelsPerClient: 64,
+  /** History of all channels together, in bytes of kept text: the oldest messages anywhere go first. */
+  maxHistoryBytes: 32 * 1024 * 1024,
   /** Silence after which a client is pinged, and further silence after which it is dropped. */
   pingIntervalMs: 90_000,
   pingTimeoutMs: 60_000,

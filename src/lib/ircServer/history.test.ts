@@ -210,3 +210,41 @@ describe('chat history', () => {
     a.close();
   });
 });
+
+describe('the history budget of all channels together', () => {
+  it('drops the oldest messages anywhere once the budget is spent, and forgets a channel that empties', async () => {
+    const server = await new IrcServer({
+      limits: { floodBurstLines: 5000, maxChannelsPerClient: 64, maxHistoryBytes: 256 * 1024 },
+    }).listen(0, '127.0.0.1');
+    const filler = await rawRegister(server.port, 'filler', HISTORY);
+    try {
+      const channels = Array.from({ length: 40 }, (_, i) => `#fill${i}`);
+      filler.send(`JOIN ${channels.join(',')}`);
+      for (const channel of channels)
+        filler.send(...Array.from({ length: 60 }, (_, i) => `PRIVMSG ${channel} :${i} ${'x'.repeat(300)}`));
+      await filler.settle();
+      // 40 channels of 60 messages are far more than the budget: the total stays inside it.
+      expect(server.history.bytes).toBeLessThanOrEqual(256 * 1024);
+      expect(server.history.bytes).toBeGreaterThan(200 * 1024);
+      const kept = (channel: string) => server.channels.get(channel)!.history.length;
+      expect(kept('#fill0')).toBe(0);
+      expect(kept('#fill39')).toBe(60);
+      const page = await filler.settle(filler.lines.length);
+      expect(page).toEqual([]);
+      filler.send('CHATHISTORY LATEST #fill0 * 10');
+      expect(messagesOf(await filler.settle())).toEqual([]);
+      filler.send('CHATHISTORY LATEST #fill39 * 2');
+      expect(messagesOf(await filler.settle()).map((m) => m.params[1].split(' ')[0])).toEqual(['58', '59']);
+
+      const before = server.history.bytes;
+      filler.send('PART #fill39');
+      await filler.settle();
+      expect(before - server.history.bytes).toBeGreaterThan(60 * 600);
+    } finally {
+      filler.close();
+      await server.close();
+    }
+  });
+});
+
+const messagesOf = (lines: string[]) => lines.map(parse).filter((l) => l.command === 'PRIVMSG');

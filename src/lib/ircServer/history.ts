@@ -1,10 +1,62 @@
 // Channel history of the LAN server: every PRIVMSG and NOTICE is stamped with `time` and `msgid`,
-// channel messages are kept (1000 a channel), and CHATHISTORY LATEST and BEFORE page through them.
+// channel messages are kept (1000 a channel, and a byte budget for all channels together, oldest first),
+// and CHATHISTORY LATEST and BEFORE page through them.
 import { LAN_HISTORY_LIMIT, LAN_HISTORY_PAGE_MAX, LAN_SERVER_NAME } from './constants';
-import { formatTags, type IrcLine, type Tags } from './ircLine';
+import { formatTags, ownCopy, type IrcLine, type Tags } from './ircLine';
 import type { IrcServer } from './IrcServer';
-import type { HistoryEntry, LanClient, MultilineFragment } from './types';
+import type { HistoryEntry, LanChannel, LanClient, MultilineFragment } from './types';
 import { findChannel } from './channels';
+
+/** What one entry costs beside its text: the record, its tag map and line records. */
+const ENTRY_OVERHEAD_BYTES = 256;
+
+/** The server-wide history in the order it was kept, for the budget to drop the oldest first. */
+export interface HistoryLedger {
+  bytes: number;
+  order: [LanChannel, HistoryEntry][];
+  /** Index of the oldest entry of `order` still counted. */
+  head: number;
+}
+
+export function createHistoryLedger(): HistoryLedger {
+  return { bytes: 0, order: [], head: 0 };
+}
+
+function entryBytes(prefix: string, tags: Tags, lines: MultilineFragment[]): number {
+  let chars = prefix.length;
+  for (const [name, value] of tags) chars += name.length + value.length;
+  for (const line of lines) chars += line.text.length + 16;
+  return chars * 2 + ENTRY_OVERHEAD_BYTES;
+}
+
+function forget(ledger: HistoryLedger, entry: HistoryEntry): void {
+  if (entry.dropped) return;
+  entry.dropped = true;
+  ledger.bytes -= entry.bytes;
+}
+
+/** A channel's history goes with the channel. */
+export function dropChannelHistory(server: IrcServer, channel: LanChannel): void {
+  for (const entry of channel.history) forget(server.history, entry);
+  channel.history = [];
+}
+
+/** Drops the oldest entries anywhere until the budget holds. */
+function keepBudget(server: IrcServer): void {
+  const ledger = server.history;
+  while (ledger.bytes > server.limits.maxHistoryBytes && ledger.head < ledger.order.length) {
+    const [channel, entry] = ledger.order[ledger.head++];
+    if (entry.dropped) continue;
+    forget(ledger, entry);
+    // The oldest counted entry of the server is the oldest of its channel as well.
+    if (channel.history[0] === entry) channel.history.shift();
+    else channel.history = channel.history.filter((e) => e !== entry);
+  }
+  if (ledger.head > 1024 && ledger.head * 2 > ledger.order.length) {
+    ledger.order = ledger.order.slice(ledger.head).filter(([, e]) => !e.dropped);
+    ledger.head = 0;
+  }
+}
 
 export function nextMessageId(server: IrcServer): string {
   return `lan${(++server.nextMessageId).toString(36)}`;
@@ -27,8 +79,23 @@ export function recordMessage(
   tags.set('msgid', nextMessageId(server));
   const channel = target.startsWith('#') ? findChannel(server, target) : undefined;
   if (!channel) return;
-  channel.history.push({ prefix: server.prefixOf(sender), command, tags: new Map(tags), lines });
-  if (channel.history.length > LAN_HISTORY_LIMIT) channel.history.shift();
+  // Kept texts are copies of their own, so no received chunk stays alive for them.
+  const kept: Tags = new Map();
+  for (const [name, value] of tags) kept.set(ownCopy(name), ownCopy(value));
+  const keptLines = lines.map((line) => ({ text: ownCopy(line.text), concat: line.concat }));
+  const prefix = server.prefixOf(sender);
+  const entry: HistoryEntry = {
+    prefix,
+    command,
+    tags: kept,
+    lines: keptLines,
+    bytes: entryBytes(prefix, kept, keptLines),
+  };
+  channel.history.push(entry);
+  server.history.bytes += entry.bytes;
+  server.history.order.push([channel, entry]);
+  if (channel.history.length > LAN_HISTORY_LIMIT) forget(server.history, channel.history.shift()!);
+  keepBudget(server);
 }
 
 function fail(

@@ -27,6 +27,16 @@ export function utf8Length(text: string): number {
   return bytes;
 }
 
+/**
+ * A text the server keeps (a nick, a topic, a history line) as a string of its own. A piece cut out of a
+ * received chunk would otherwise keep the whole chunk alive: a 24-character message could hold 64 KB.
+ */
+export function ownCopy(text: string): string {
+  // Joining makes a new two-part string; cutting it again makes the engine copy it into one piece of its
+  // own, which no longer refers to the chunk.
+  return text.length < 13 ? text : (' ' + text).slice(1);
+}
+
 export function foldCase(text: string): string {
   return text.replace(/[A-Z]+/g, (s) => s.toLowerCase());
 }

@@ -1,7 +1,7 @@
 // Channel modes of the LAN server: the key (k), the user limit (l) and the operator mark (o);
 // the channel is always +nt. There are no user modes: a client's own MODE is answered "+".
 import type { IrcLine } from './ircLine';
-import { foldCase } from './ircLine';
+import { foldCase, ownCopy } from './ircLine';
 import type { IrcServer } from './IrcServer';
 import type { LanClient } from './types';
 import { findChannel, isOperator, toMembers } from './channels';
@@ -69,7 +69,7 @@ export function handleMode(server: IrcServer, client: LanClient, msg: IrcLine): 
       }
       const key = args.shift();
       if (!key) continue;
-      channel.key = key;
+      channel.key = ownCopy(key);
       take('k', key);
     } else if (letter === 'l') {
       if (!adding) {

@@ -7,7 +7,7 @@ import {
   LAN_RELAYED_LINE_MAX_BYTES,
   LAN_SERVER_NAME,
 } from './constants';
-import { foldCase, formatTags, utf8Length, type IrcLine } from './ircLine';
+import { foldCase, formatTags, ownCopy, utf8Length, type IrcLine } from './ircLine';
 import type { IrcServer } from './IrcServer';
 import type { LanClient, OpenBatch } from './types';
 import { clientOnlyTags, findRecipients, tagsFor } from './relay';
@@ -156,5 +156,5 @@ export function handleFragment(server: IrcServer, client: LanClient, msg: IrcLin
     return invalid('Split the payload into shorter IRC lines.');
   batch.command = msg.command as 'PRIVMSG' | 'NOTICE';
   batch.bytes = bytes;
-  batch.lines.push({ text, concat });
+  batch.lines.push({ text: ownCopy(text), concat });
 }

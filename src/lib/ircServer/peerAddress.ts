@@ -18,6 +18,28 @@ function isLanIpv4([a, b]: number[]): boolean {
   );
 }
 
+/**
+ * The group an address belongs to for the connection bound: its IPv4 /24, or its IPv6 /64 (a host
+ * usually owns a whole /64). Unreadable addresses are each a group of their own.
+ */
+export function addressGroup(address: string): string {
+  const text = address
+    .toLowerCase()
+    .replace(/%.*$/, '')
+    .replace(/^::ffff:(?=\d+\.)/, '');
+  const v4 = ipv4Octets(text);
+  if (v4) return `${v4.slice(0, 3).join('.')}.0/24`;
+  if (!text.includes(':')) return text;
+  const [head, tail = ''] = text.split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => parseInt(g || '0', 16).toString(16))
+    .join(':')}::/64`;
+}
+
 /** True for loopback, private (RFC 1918, unique local) and link-local IPv4 and IPv6 addresses. */
 export function isLanPeerAddress(address: string | undefined): boolean {
   if (!address) return false;

@@ -1,6 +1,6 @@
 // Capability negotiation, nicks, USER, PING and the welcome burst of the LAN server.
 import { LAN_CAPABILITIES, LAN_NICK_MAX, LAN_SERVER_NAME } from './constants';
-import { foldCase, type IrcLine } from './ircLine';
+import { foldCase, ownCopy, type IrcLine } from './ircLine';
 import type { IrcServer } from './IrcServer';
 import type { LanClient } from './types';
 
@@ -48,7 +48,7 @@ export function handleCap(server: IrcServer, client: LanClient, msg: IrcLine): v
 }
 
 export function handleNick(server: IrcServer, client: LanClient, msg: IrcLine): void {
-  const nick = (msg.params[0] ?? '').replace(/^:/, '');
+  const nick = ownCopy((msg.params[0] ?? '').replace(/^:/, ''));
   if (!nick) return server.numeric(client, '431', ':No nickname given');
   if (!isValidNick(nick)) return server.numeric(client, '432', `${nick || '*'} :Erroneous nickname`);
   const folded = foldCase(nick);
@@ -79,8 +79,8 @@ export function handleUser(server: IrcServer, client: LanClient, msg: IrcLine): 
   // A client must name itself: an empty real name is refused as IRC servers refuse a short USER.
   const realname = msg.params[msg.params.length - 1] ?? '';
   if (!realname) return server.numeric(client, '461', 'USER :Not enough parameters');
-  client.username = msg.params[0] || 'user';
-  client.realname = realname;
+  client.username = ownCopy(msg.params[0] || 'user');
+  client.realname = ownCopy(realname);
   tryRegister(server, client);
 }
 

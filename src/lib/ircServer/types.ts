@@ -21,6 +21,10 @@ export interface HistoryEntry {
   command: 'PRIVMSG' | 'NOTICE';
   tags: Tags;
   lines: MultilineFragment[];
+  /** What the entry costs the server-wide history budget, in bytes. */
+  bytes: number;
+  /** Set once it left its channel's history (by age, with its channel, or by the budget). */
+  dropped?: boolean;
 }
 
 export interface LanClientSocket {
