@@ -87,7 +87,7 @@ export class ObjectHandle extends RpcTarget {
   #set: HandleSet;
   #sink?: ReturnType<typeof keepCallback>;
   #queue: [string, unknown[]][] = [];
-  #listened = new Set<string>();
+  #listened = new Map<string, (...args: unknown[]) => void>();
   #callbacks: ReturnType<typeof keepCallback>[] = [];
   #nested = new Map<string, ObjectHandle>();
   disposed = false;
@@ -146,8 +146,9 @@ export class ObjectHandle extends RpcTarget {
   /** Starts passing one event of the object to the page. */
   listen(event: string): void {
     if (this.disposed || this.#listened.has(event) || typeof this.#object.on !== 'function') return;
-    this.#listened.add(event);
-    this.#object.on(event, (...args: unknown[]) => this.#emit(event, args));
+    const listener = (...args: unknown[]) => this.#emit(event, args);
+    this.#listened.set(event, listener);
+    this.#object.on(event, listener);
   }
 
   #emit(event: string, args: unknown[]): void {
@@ -209,15 +210,20 @@ export class ObjectHandle extends RpcTarget {
     if (this.disposed) return;
     this.disposed = true;
     this.#set.all.delete(this);
+    const o = this.#object;
     if (close) {
-      const o = this.#object;
       try {
-        if (typeof o.close === 'function' && typeof o.pid !== 'number') o.close();
+        // One of our objects that may outlive its page (a server its peers use) is told, not closed.
+        if (typeof o.pageLeft === 'function') o.pageLeft();
+        else if (typeof o.close === 'function' && typeof o.pid !== 'number') o.close();
         else if (typeof o.destroy === 'function') o.destroy();
       } catch {
         // Closing what is already closed.
       }
     }
+    // An object that lives on keeps no listener of a page that is gone.
+    if (typeof o?.off === 'function') for (const [event, listener] of this.#listened) o.off(event, listener);
+    this.#listened.clear();
     this.#sink?.release();
     for (const c of this.#callbacks.splice(0)) c.release();
   }

@@ -241,7 +241,7 @@ describe('the LAN mode', () => {
     const me = copy(ircPort, await freePort('udp'), 'create');
     const c = client('host', ircPort);
     await startLanMode(c, me.deps);
-    await until(() => lanServer()?.nicks.has('host') ?? false, 8000, 'own client on own server');
+    await until(() => lanServer()?.server?.nicks.has('host') ?? false, 8000, 'own client on own server');
     expect(me.notices).toEqual([
       '** LAN Mode is active **',
       'Looking for LAN IRC server...',

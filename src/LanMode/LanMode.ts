@@ -1,12 +1,16 @@
 // The offline LAN mode: find a copy of Kestrova on the local network that runs the LAN IRC server and
 // move the IRC client there, or let the user create the server here, type an address, keep
 // searching or leave. A server copy that learns of an older server restarts to join it, a bounded
-// number of times. Every handler checks that its run is still the current one.
+// number of times. Every handler checks that its run is still the current one. The server itself and
+// its discovery responder run in the main process (`lanServerHost`); a page that comes back after a
+// crash or reload takes a server this copy still runs over at once.
 import { NodeLibs } from '../lib/NodeLibs';
-import { IrcServer, LAN_IRC_PORT, isLanPeerAddress, type IrcServerOptions } from '../lib/ircServer';
+import { createMainObject } from '../lib/mainObjects';
+import { LAN_IRC_PORT, isLanPeerAddress, type LanServerLimits } from '../lib/ircServer';
 import type { ConnectableClient } from '../lib/ircExtra';
 import { releasePortOwner, reservePorts } from '../lib/portReservations';
-import { DISCOVERY_REQUEST, parseAnswer, startResponder, type Responder, type UdpSocket } from './discovery';
+import { DISCOVERY_REQUEST, parseAnswer, type UdpSocket } from './discovery';
+import type { LanServerHost } from './lanServerHost';
 import { probeLanServer } from './probe';
 import { createConnectionKeeper, type ConnectionCallbacks, type ConnectionKeeper } from './connectionKeeper';
 import { LAN_MAX_JOIN_RESTARTS, sessionRestartBudget, type RestartBudget } from './restartBudget';
@@ -58,7 +62,8 @@ export interface LanModeDeps {
   broadcastAddress?: string;
   bindAddress?: string;
   timing?: Partial<LanModeTiming>;
-  serverOptions?: IrcServerOptions;
+  /** Bounds of the LAN server this copy runs (tests narrow them). */
+  serverLimits?: Partial<LanServerLimits>;
   dgram?: Dgram;
   net?: typeof import('net');
 }
@@ -82,8 +87,8 @@ interface Run {
   startTime: number;
   token: string;
   discovery: UdpSocket | null;
-  responder: Responder | null;
-  server: IrcServer | null;
+  /** The main process's LAN server of this copy, once this run serves (a handle in the page). */
+  server: LanServerHost | null;
   keeper: ConnectionKeeper;
   answered: boolean;
   probing: boolean;
@@ -115,8 +120,8 @@ export function askSwitchToOnline(): Promise<'online' | 'abort'> {
   return installedUi ? installedUi.askSwitchToOnline() : Promise.resolve('abort');
 }
 
-/** The current run's server, for tests and the status display. */
-export function lanServer(): IrcServer | null {
+/** The current run's server host, for tests and the status display. */
+export function lanServer(): LanServerHost | null {
   return current?.server ?? null;
 }
 
@@ -147,7 +152,6 @@ export async function startLanMode(client: ConnectableClient, deps: LanModeDeps)
     startTime: Date.now(),
     token: `lan-discovery:${(NodeLibs.crypto as typeof import('crypto')).randomUUID()}`,
     discovery: null,
-    responder: null,
     server: null,
     keeper: undefined as unknown as ConnectionKeeper,
     answered: false,
@@ -177,6 +181,9 @@ export async function startLanMode(client: ConnectableClient, deps: LanModeDeps)
       () => void stopLanMode(),
     );
   }
+  // A server this copy still runs (the page before this one made it) is taken over, not searched for.
+  const kept = await keptServer(run);
+  if (!live(run)) return;
   const socket = await bindDiscoverySocket(run, dgram);
   if (!socket) return;
   if (!live(run)) {
@@ -193,7 +200,49 @@ export async function startLanMode(client: ConnectableClient, deps: LanModeDeps)
     socket.close();
     releasePortOwner(run.token);
   });
-  void search(run);
+  if (kept)
+    void serve(run, kept.host, kept.startTime, 'The Offline LAN IRC server of this copy is still running.');
+  else void search(run);
+}
+
+async function serverHost(run: Run): Promise<LanServerHost> {
+  const host = (await createMainObject('lanServer')) as LanServerHost;
+  host.on('discoveryError', (message: string) => {
+    if (live(run)) run.deps.ui.notice(`LAN discovery server error: ${message}`);
+  });
+  return host;
+}
+
+async function keptServer(run: Run): Promise<{ host: LanServerHost; startTime: number } | null> {
+  try {
+    const host = await serverHost(run);
+    const running = await host.running();
+    return running ? { host, startTime: running.startTime } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** This run serves: its client goes to its own server, and it keeps listening for older servers. */
+async function serve(run: Run, host: LanServerHost, startTime: number, notice: string): Promise<void> {
+  run.isServer = true;
+  run.server = host;
+  run.startTime = startTime;
+  run.deps.ui.notice(notice);
+  await run.keeper.switchTo('127.0.0.1', run.ircPort);
+  run.broadcastTimer = setInterval(
+    () => (live(run) ? broadcastRequest(run) : undefined),
+    run.timing.serverBroadcastMs,
+  );
+}
+
+/** Ends this copy's server (its peers are then free to find another). */
+async function closeServer(run: Run): Promise<void> {
+  const host = run.server;
+  run.server = null;
+  if (run.broadcastTimer) clearInterval(run.broadcastTimer);
+  run.broadcastTimer = null;
+  await Promise.resolve(host?.close()).catch(() => undefined);
 }
 
 /** Binds the discovery socket to a free port that this run reserves, trying at most eight ports. */
@@ -283,6 +332,8 @@ async function olderServerFound(run: Run, address: string): Promise<void> {
   run.restarting = true;
   budget.add();
   run.deps.ui.popup('Error', 'Other IRC Daemon found, restarting to connect to it...');
+  // The server ends before the restart, so the next page finds the older one instead of this one.
+  await closeServer(run);
   run.deps.restartInterface();
 }
 
@@ -331,45 +382,35 @@ async function search(run: Run): Promise<void> {
   }
 }
 
-/** Starts the responder and the server here; false (after reporting) when either fails. */
+/** Starts the responder and the server in the main process; false (after reporting) when either fails. */
 async function createServer(run: Run): Promise<boolean> {
   const { ui } = run.deps;
   ui.notice('Creating an IRC server..');
   run.isServer = true;
-  let responder: Responder | null = null;
-  let server: IrcServer | null = null;
+  let host: LanServerHost;
+  let startTime: number;
   try {
-    responder = await startResponder({
-      port: run.discoveryPort,
+    host = await serverHost(run);
+    ({ startTime } = await host.start({
+      ircPort: run.ircPort,
+      discoveryPort: run.discoveryPort,
       host: run.deps.bindAddress,
       startTime: run.startTime,
+      limits: run.deps.serverLimits,
+      net: run.deps.net,
       dgram: run.deps.dgram,
-      onError: (err) => ui.notice(`LAN discovery server error: ${err.message}`),
-    });
-    server = await new IrcServer({ net: run.deps.net, ...run.deps.serverOptions }).listen(
-      run.ircPort,
-      run.deps.bindAddress ?? '0.0.0.0',
-    );
+    }));
   } catch (err) {
     run.isServer = false;
-    await responder?.close();
     ui.notice(`Failed to start the Offline LAN server: ${message(err)}`);
     ui.popup('Server failed', `Could not start the Offline LAN server: ${message(err)}`);
     return false;
   }
   if (!live(run)) {
-    await responder.close();
-    await server.close();
+    await Promise.resolve(host.close()).catch(() => undefined);
     return true;
   }
-  run.responder = responder;
-  run.server = server;
-  ui.notice('Offline LAN IRC server started.');
-  await run.keeper.switchTo('127.0.0.1', run.ircPort);
-  run.broadcastTimer = setInterval(
-    () => (live(run) ? broadcastRequest(run) : undefined),
-    run.timing.serverBroadcastMs,
-  );
+  await serve(run, host, startTime, 'Offline LAN IRC server started.');
   return true;
 }
 
@@ -392,6 +433,5 @@ export async function stopLanMode(): Promise<void> {
     });
   }
   releasePortOwner(run.token);
-  await run.responder?.close();
-  await run.server?.close();
+  await closeServer(run);
 }

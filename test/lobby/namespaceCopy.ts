@@ -28,7 +28,7 @@ export async function runCopyInNamespace(
       'tsx',
       path.join('test', 'lobby', script),
     ],
-    { cwd: root, env: process.env, timeout: 100_000, encoding: 'utf8' },
+    { cwd: root, env: process.env, timeout: 100_000, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
   );
   return JSON.parse(out.trim().split('\n').pop() ?? '{}');
 }
