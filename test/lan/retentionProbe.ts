@@ -30,7 +30,9 @@ for (let tries = 0; tries < 200 && (server.channels.get('#kept')?.history.length
 const kept = server.channels.get('#kept')?.history.length ?? 0;
 gc();
 const after = process.memoryUsage().heapUsed;
-process.stdout.write(`${JSON.stringify({ kept, bytesPerMessage: Math.round((after - before) / MESSAGES) })}\n`);
+process.stdout.write(
+  `${JSON.stringify({ kept, bytesPerMessage: Math.round((after - before) / MESSAGES) })}\n`,
+);
 socket.destroy();
 await server.close();
 process.exit(0);
