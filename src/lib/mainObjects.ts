@@ -10,6 +10,7 @@ const mainObjectFactories: Record<string, () => Promise<Factory>> = {
   addressEcho: async () => (await import('./ipDetection/lookup')).createAddressEcho,
   cgnatCheck: async () => (await import('./cgnat/mainSide')).createCgnatCheck,
   bridgeProbe: async () => (await import('./bridge/bridgeProbe')).createBridgeProbe,
+  lanNickListener: async () => (await import('./lanNickListener')).createLanNickListener,
   lanServer: async () => (await import('../LanMode/lanServerHost')).createLanServerHost,
   dosboxTools: async () => (await import('./dosbox/dosboxTools')).createDosboxTools,
   dosboxXInstall: async () => (await import('./dosbox/ks-install')).createDosboxXInstall,

@@ -1,6 +1,7 @@
 // Address discovery on a store: the LAN listener answering `/nick` over loopback, the watchdog that
 // releases the lobby when discovery hangs, changed addresses told to the rooms, and the IPv6 socket.
 import { afterEach, describe, expect, it } from 'vitest';
+import { observable } from 'mobx';
 import { createServer, get } from 'node:http';
 import { createSocket } from 'node:dgram';
 import { setupStore } from './testing/fakes';
@@ -11,7 +12,7 @@ import {
   type DiscoveredIpDetails,
   type IpDetailsDeps,
 } from './ipDetails';
-import { createHttpListener, lanListenerPorts, listenOnFirstAllowedPort } from './lanListener';
+import { createHttpListener, lanListenerPorts } from './lanListener';
 import { releasePortOwner, reservePorts } from '../lib/portReservations';
 
 const closers: (() => void)[] = [];
@@ -42,14 +43,14 @@ async function freePorts(n: number): Promise<number[]> {
 
 describe('the LAN listener', () => {
   it('answers /nick with the current nick on loopback, 404 otherwise or when LAN detection is off', async () => {
-    let nick = 'Alice';
-    let disabled = false;
+    // The store's values are observable; the listener in the main process is told of each change.
+    const state = observable({ nick: 'Alice', disabled: false });
     const ports = await freePorts(1);
     const { server, port } = await createHttpListener(
       { cancelled: false },
       {
-        nick: () => nick,
-        lanDetectionDisabled: () => disabled,
+        nick: () => state.nick,
+        lanDetectionDisabled: () => state.disabled,
         isPortAllowed: () => true,
         ports,
         host: '127.0.0.1',
@@ -58,10 +59,10 @@ describe('the LAN listener', () => {
     closers.push(() => server.close());
     expect(port).toBe(ports[0]);
     expect(await fetchText(port, '/nick')).toEqual({ status: 200, body: 'Alice' });
-    nick = 'Bob_';
+    state.nick = 'Bob_';
     expect(await fetchText(port, '/nick?x=1')).toEqual({ status: 200, body: 'Bob_' });
     expect((await fetchText(port, '/other')).status).toBe(404);
-    disabled = true;
+    state.disabled = true;
     expect(await fetchText(port, '/nick')).toEqual({ status: 404, body: '' });
   });
 
@@ -83,17 +84,19 @@ describe('the LAN listener', () => {
     expect(lanListenerPorts(true).at(-1)).toBe(3063);
   });
 
-  it('ends a pending listen when cancelled, closing the server', async () => {
+  it('listens on nothing when cancelled, and frees its port when closed', async () => {
     const [port] = await freePorts(1);
-    const server = createServer();
-    const token: { cancelled: boolean; cancelPending?: () => void } = { cancelled: true };
-    expect(await listenOnFirstAllowedPort(server, [port], () => true, token, '127.0.0.1')).toBe(0);
-    const late = { cancelled: false } as typeof token;
-    const pending = listenOnFirstAllowedPort(server, [port], () => true, late, '127.0.0.1');
-    late.cancelled = true;
-    late.cancelPending?.();
-    await expect(pending).rejects.toThrow('HTTP listener setup cancelled');
-    expect(server.listening).toBe(false);
+    const o = { nick: () => 'a', lanDetectionDisabled: () => false, isPortAllowed: () => true };
+    const token = { cancelled: false };
+    const pending = createHttpListener(token, { ...o, ports: [port], host: '127.0.0.1' });
+    token.cancelled = true;
+    expect((await pending).port).toBe(0);
+    await expect(fetchText(port, '/nick')).rejects.toThrow();
+    const made = await createHttpListener({ cancelled: false }, { ...o, ports: [port], host: '127.0.0.1' });
+    expect(made.port).toBe(port);
+    made.server.close();
+    await new Promise((r) => setTimeout(r, 50));
+    await expect(fetchText(port, '/nick')).rejects.toThrow();
   });
 });
 

@@ -88,7 +88,8 @@ export function refreshIpDetailsOf(store: MainStore): Promise<void> {
 
 export function createHttpListenerOf(store: MainStore, token: CancelToken) {
   return createHttpListener(token, {
-    nick: () => providers.client?.()?.nick ?? store.myNick,
+    // The store's nick first: it follows every change of the client's, and the listener is told of each.
+    nick: () => store.myNick || providers.client?.()?.nick || '',
     lanDetectionDisabled: () => store.disableLanDetection,
     isPortAllowed: (port) => providers.isPortAllowed?.(port) ?? true,
     isWin32bit: store.build.isWin32bit,

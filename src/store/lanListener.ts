@@ -1,6 +1,9 @@
-// The local HTTP listener that answers other players' LAN detection with my nick: one route, `/nick`,
-// on the first port from 3000 up that the user's port rules allow. It is made once and kept.
-import { NodeLibs } from '../lib/NodeLibs';
+// The local HTTP listener that answers other players' LAN detection with my nick: one route, `/nick`, on
+// the first port from 3000 up that the user's port rules allow. It runs in the main process
+// (`lanNickListener`), on this computer's LAN addresses only; the page tells it the nick as it changes.
+import { autorun } from 'mobx';
+import { createMainObject } from '../lib/mainObjects';
+import type { LanNickListener } from '../lib/lanNickListener';
 
 export interface CancelToken {
   cancelled: boolean;
@@ -8,19 +11,22 @@ export interface CancelToken {
 }
 
 export interface HttpListenerOptions {
-  /** The IRC client's current nick (empty when there is none). */
+  /** The IRC client's current nick (empty when there is none); read again whenever what it reads changes. */
   nick(): string;
   lanDetectionDisabled(): boolean;
   isPortAllowed(port: number): boolean;
   isWin32bit?: boolean;
-  /** The ports to try (3000 up) and the address to listen on (all interfaces); tests narrow them. */
+  /** The ports to try (3000 up) and the address to listen on (the LAN addresses); tests narrow them. */
   ports?: number[];
   host?: string;
 }
 
-type HttpServer = import('http').Server;
+/** The listener as the page holds it (a handle in the desktop page: its methods answer promises). */
+export type NickListener = Pick<LanNickListener, 'listen' | 'setNick' | 'setDisabled' | 'close'>;
 
 export const HTTP_LISTENER_FIRST_PORT = 3000;
+/** Allowed ports handed over at most: the first free one is nearly always among the first few. */
+const MAX_CANDIDATE_PORTS = 256;
 
 /** From 3000 up, below 20000 (below 3064 on the 32-bit Windows build). */
 export function lanListenerPorts(isWin32bit = false): number[] {
@@ -30,80 +36,49 @@ export function lanListenerPorts(isWin32bit = false): number[] {
   return ports;
 }
 
-export function makeNickServer(o: Pick<HttpListenerOptions, 'nick' | 'lanDetectionDisabled'>): HttpServer {
-  return NodeLibs.http.createServer((req, res) => {
-    const path = (req.url ?? '').split('?')[0];
-    if (path !== '/nick' || o.lanDetectionDisabled()) {
-      res.writeHead(404, { 'Content-Length': 0 });
-      res.end();
-      return;
-    }
-    const body = Buffer.from(o.nick() ?? '', 'utf8');
-    res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': body.length });
-    res.end(body);
-  });
-}
-
-const closeQuietly = (server: HttpServer) => {
-  try {
-    server.close();
-  } catch {
-    // Not listening.
-  }
-};
-
-/** Listens on the first allowed port that works; 0 when none did or the token was cancelled. */
-export async function listenOnFirstAllowedPort(
-  server: HttpServer,
-  ports: number[],
-  isAllowed: (port: number) => boolean,
-  token: CancelToken,
-  host?: string,
-): Promise<number> {
-  for (const port of ports) {
-    if (token.cancelled) return 0;
-    if (!isAllowed(port)) continue;
-    const outcome = await new Promise<'listening' | 'error'>((resolve, reject) => {
-      const done = (result: 'listening' | 'error') => {
-        server.off('listening', onListening);
-        server.off('error', onError);
-        token.cancelPending = undefined;
-        resolve(result);
-      };
-      const onListening = () => done('listening');
-      const onError = () => done('error');
-      const cancel = () => {
-        server.off('listening', onListening);
-        server.off('error', onError);
-        token.cancelPending = undefined;
-        closeQuietly(server);
-        reject(new Error('HTTP listener setup cancelled'));
-      };
-      server.once('listening', onListening);
-      server.once('error', onError);
-      token.cancelPending = cancel;
-      if (token.cancelled) return cancel();
-      if (host) server.listen(port, host);
-      else server.listen(port);
-    });
-    if (outcome === 'listening') {
-      if (token.cancelled) {
-        closeQuietly(server);
-        return 0;
-      }
-      return port;
-    }
-    if (token.cancelled) return 0;
-  }
-  return 0;
-}
-
+/**
+ * Makes the listener on the first allowed port that is free; port 0 when none is, or when the token was
+ * cancelled (its pending listen is then closed).
+ */
 export async function createHttpListener(
   token: CancelToken,
   o: HttpListenerOptions,
-): Promise<{ server: HttpServer; port: number }> {
-  const server = makeNickServer(o);
-  const ports = o.ports ?? lanListenerPorts(o.isWin32bit);
-  const port = await listenOnFirstAllowedPort(server, ports, o.isPortAllowed, token, o.host);
+): Promise<{ server: NickListener; port: number }> {
+  const listener = (await createMainObject('lanNickListener')) as NickListener;
+  const closeIt = () => void Promise.resolve(listener.close()).catch(() => undefined);
+  if (token.cancelled) return (closeIt(), { server: listener, port: 0 });
+  token.cancelPending = () => {
+    token.cancelPending = undefined;
+    closeIt();
+  };
+  const ports = (o.ports ?? lanListenerPorts(o.isWin32bit))
+    .filter((p) => o.isPortAllowed(p))
+    .slice(0, MAX_CANDIDATE_PORTS);
+  let port = 0;
+  try {
+    port = await listener.listen({
+      ports,
+      addresses: o.host ? [o.host] : undefined,
+      nick: o.nick() ?? '',
+      disabled: o.lanDetectionDisabled(),
+    });
+  } finally {
+    token.cancelPending = undefined;
+  }
+  if (token.cancelled || !port) return (closeIt(), { server: listener, port: 0 });
+  // The main process answers from what it was told last: tell it each change of the nick or the switch.
+  const stop = autorun(() => {
+    void Promise.resolve(listener.setNick(o.nick() ?? '')).catch(() => undefined);
+    void Promise.resolve(listener.setDisabled(o.lanDetectionDisabled())).catch(() => undefined);
+  });
+  const server: NickListener = {
+    listen: (options) => listener.listen(options),
+    setNick: (nick) => listener.setNick(nick),
+    setDisabled: (disabled) => listener.setDisabled(disabled),
+    close: () => {
+      stop();
+      closeIt();
+    },
+  };
   return { server, port };
 }

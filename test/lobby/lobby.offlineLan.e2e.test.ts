@@ -10,8 +10,12 @@ let hosts: LanHosts | undefined;
 
 afterAll(() => hosts?.remove());
 
-it('creates its own LAN server, shows the channel and answers LAN detection with its nick', async () => {
+it('creates its own LAN server, shows the channel and answers LAN detection with its nick on the LAN address, at a bounded rate', async () => {
   const report = await runCopyInNamespace('10.213.91', 'offlineLanCopy.ts', (made) => (hosts = made));
   expect(report).toMatchObject({ ok: true, status: 'LAN connected', lanNick: 'Solo' });
   expect(report.tab).toContain('lobby');
+  // The listener is on the LAN address alone, answers in the main process, and sends a flood away.
+  expect(report.onLoopback).toMatch(/ECONNREFUSED/);
+  expect(report.burstStatuses).toEqual([200, 429]);
+  expect(report.burstBridgeBytes).toBeLessThan(2000);
 }, 120_000);

@@ -1,17 +1,29 @@
 // One copy of Kestrova in offline LAN mode in the real desktop window, run by the offline LAN test
 // inside a network namespace of its own: it chooses "Create Server" when no other server answers,
-// waits for the lobby to show its channel, leaves a screenshot and reports as one JSON line.
+// waits for the lobby to show its channel, asks its LAN detection listener for the nick (also a burst of
+// requests), leaves a screenshot and reports as one JSON line.
+import os from 'node:os';
+import { bridgeBytes } from './bridgeCounter';
 import { screenshot, startLobbyShell, waitForText } from './lobbyShell';
+
+const lanAddress = Object.values(os.networkInterfaces())
+  .flat()
+  .find((a) => a && !a.internal && a.family === 'IPv4')!.address;
+
+async function nickAt(host: string): Promise<{ status: number; body: string } | string> {
+  try {
+    const res = await fetch(`http://${host}:3000/nick`, { signal: AbortSignal.timeout(1000) });
+    return { status: res.status, body: await res.text() };
+  } catch (err) {
+    return String((err as Error)?.cause ?? err);
+  }
+}
 
 /** What the LAN detection listener (started by the address discovery after connecting) answers. */
 async function lanDetectionAnswer(): Promise<string> {
   for (let tries = 0; tries < 50; tries++) {
-    try {
-      const res = await fetch('http://127.0.0.1:3000/nick', { signal: AbortSignal.timeout(1000) });
-      if (res.ok) return await res.text();
-    } catch {
-      // not listening yet
-    }
+    const answer = await nickAt(lanAddress);
+    if (typeof answer !== 'string' && answer.status === 200) return answer.body;
     await new Promise((r) => setTimeout(r, 200));
   }
   return '(no answer on port 3000)';
@@ -42,6 +54,12 @@ try {
   report.tab = await page.$eval('.chat-tab-current', (el) => el.textContent);
   report.status = await page.$eval('.rail-status', (el) => el.textContent);
   report.lanNick = await lanDetectionAnswer();
+  // It listens on the LAN address only, answers without the page, and only so often to one peer.
+  report.onLoopback = await nickAt('127.0.0.1');
+  const before = bridgeBytes();
+  const burst = await Promise.all(Array.from({ length: 100 }, () => nickAt(lanAddress)));
+  report.burstStatuses = [...new Set(burst.map((a) => (typeof a === 'string' ? 'error' : a.status)))].sort();
+  report.burstBridgeBytes = bridgeBytes() - before;
   await screenshot(page, 'offline-lan-mode');
   report.ok = true;
 } catch (err) {

@@ -3,30 +3,13 @@
 // crossed the page's bridge meanwhile, whether the user still chats, and whether the server still answers
 // after the page has crashed.
 import type { CDPSession } from 'puppeteer-core';
-import WebSocket from 'ws';
+import { bridgeBytes } from './bridgeCounter';
 import { rawRegister, type RawClient } from '../lan/rawClient';
 import { screenshot, startLobbyShell, typeLine, waitForText } from './lobbyShell';
 
 const LAN_PORT = 26667;
 const FLOODERS = 8;
 const LINES = 600;
-
-// Every byte of the bridge, both ways, as the main process's end of its WebSocket sees it.
-let bridgeBytes = 0;
-const sizeOf = (data: unknown) =>
-  Array.isArray(data)
-    ? data.reduce((n: number, d: { byteLength?: number }) => n + (d.byteLength ?? 0), 0)
-    : ((data as { byteLength?: number; length?: number })?.byteLength ?? (data as string)?.length ?? 0);
-const send = WebSocket.prototype.send;
-WebSocket.prototype.send = function (this: WebSocket, data: unknown, ...rest: unknown[]) {
-  bridgeBytes += sizeOf(data);
-  return (send as (...a: unknown[]) => void).call(this, data, ...rest);
-} as typeof send;
-const emit = WebSocket.prototype.emit;
-WebSocket.prototype.emit = function (this: WebSocket, event: string | symbol, ...args: unknown[]) {
-  if (event === 'message') bridgeBytes += sizeOf(args[0]);
-  return emit.call(this, event, ...args);
-};
 
 const shell = await startLobbyShell({
   settings: { IrcNick: 'Solo', lanOnlyMode: true, autoJoinChannel: '#lobby' },
@@ -53,13 +36,13 @@ try {
     await c.waitFor(/ 366 /);
     raw.push(c);
   }
-  const bridgeBefore = bridgeBytes;
+  const bridgeBefore = bridgeBytes();
   const text = 'x'.repeat(400);
   for (const [i, c] of raw.entries())
     c.send(...Array.from({ length: LINES }, (_, n) => `PRIVMSG #flood :${i} ${n} ${text}`));
   await raw[0].waitFor((l) => l.includes(`PRIVMSG #flood :${FLOODERS - 1} ${LINES - 1} `), 30_000);
   report.floodBytes = FLOODERS * LINES * (text.length + 20);
-  report.bridgeBytes = bridgeBytes - bridgeBefore;
+  report.bridgeBytes = bridgeBytes() - bridgeBefore;
 
   await typeLine(page, 'still chatting through the flood');
   await waitForText(page, '#events-container', 'still chatting through the flood', 10_000);
