@@ -124,14 +124,47 @@ export class IrcServer {
    */
   send(client: LanClient, line: string): void {
     if (client.gone) return;
-    if (client.out === '') this.unflushed.push(client);
+    this.queued(client);
     client.out += `${line}\r\n`;
-    if (client.out.length + client.socket.writableLength > this.limits.maxSendQueueBytes)
-      return this.disconnect(client, 'SendQ exceeded');
+    client.outBytes += line.length + 2;
+    this.bound(client);
+  }
+
+  /**
+   * Queues one line already encoded with its line break, the same bytes for every recipient of a
+   * fan-out: a message sent to a hundred members is held once, not a hundred times.
+   */
+  sendShared(client: LanClient, bytes: Uint8Array): void {
+    if (client.gone) return;
+    this.queued(client);
+    if (client.out) client.outParts.push(client.out);
+    client.out = '';
+    client.outParts.push(bytes);
+    client.outBytes += bytes.length;
+    this.bound(client);
+  }
+
+  private queued(client: LanClient): void {
+    if (client.outBytes === 0) this.unflushed.push(client);
     if (!this.flushScheduled) {
       this.flushScheduled = true;
       later(this.flush);
     }
+  }
+
+  private bound(client: LanClient): void {
+    if (client.outBytes + client.socket.writableLength > this.limits.maxSendQueueBytes)
+      this.disconnect(client, 'SendQ exceeded');
+  }
+
+  /** Takes what a client has queued, in order. */
+  private takeOutput(client: LanClient): (string | Uint8Array)[] {
+    const parts = client.outParts;
+    if (client.out) parts.push(client.out);
+    client.outParts = [];
+    client.out = '';
+    client.outBytes = 0;
+    return parts;
   }
 
   private readonly flush = () => {
@@ -139,9 +172,16 @@ export class IrcServer {
     const clients = this.unflushed;
     this.unflushed = [];
     for (const client of clients) {
-      const out = client.out;
-      client.out = '';
-      if (!client.gone && out) client.socket.write(out);
+      const parts = this.takeOutput(client);
+      if (client.gone || parts.length === 0) continue;
+      if (parts.length === 1) {
+        client.socket.write(parts[0]);
+        continue;
+      }
+      // One system call for the turn's lines of this client.
+      client.socket.cork?.();
+      for (const part of parts) client.socket.write(part);
+      client.socket.uncork?.();
     }
   };
 
@@ -168,11 +208,11 @@ export class IrcServer {
     }
     for (const channel of [...client.channels]) removeMember(this, channel, client);
     const socket = client.socket;
-    const unsent = client.out;
-    client.out = '';
+    const unsent = this.takeOutput(client);
     if (socket.destroyed) return;
     if (farewell === undefined) return socket.destroy();
-    socket.end(`${unsent}${farewell}\r\n`);
+    for (const part of unsent) socket.write(part);
+    socket.end(`${farewell}\r\n`);
     setTimeout(() => socket.destroy(), 1000).unref?.();
   }
 
@@ -218,6 +258,8 @@ export class IrcServer {
       pending: [],
       paused: false,
       out: '',
+      outParts: [],
+      outBytes: 0,
       skippingLongLine: false,
       gone: false,
     };

@@ -42,7 +42,9 @@ export function findRecipients(
   return null;
 }
 
-/** Sends one line to many clients, formatting each distinct tag view only once. */
+const encoded = (line: string) => Buffer.from(`${line}\r\n`, 'utf8');
+
+/** Sends one line to many clients, formatting and encoding each distinct tag view only once. */
 export function fanOut(
   server: IrcServer,
   recipients: LanClient[],
@@ -50,16 +52,17 @@ export function fanOut(
   body: string,
   needsTags = false,
 ): void {
-  let withTime: string | undefined;
-  let withoutTime: string | undefined;
+  let plain: Uint8Array | undefined;
+  let withTime: Uint8Array | undefined;
+  let withoutTime: Uint8Array | undefined;
   for (const recipient of recipients) {
     if (!recipient.capabilities.has('message-tags')) {
-      if (!needsTags) server.send(recipient, body);
+      if (!needsTags) server.sendShared(recipient, (plain ??= encoded(body)));
       continue;
     }
     if (recipient.capabilities.has('server-time') || !tags.has('time'))
-      server.send(recipient, (withTime ??= formatTags(tags) + body));
-    else server.send(recipient, (withoutTime ??= formatTags(tagsFor(recipient, tags)) + body));
+      server.sendShared(recipient, (withTime ??= encoded(formatTags(tags) + body)));
+    else server.sendShared(recipient, (withoutTime ??= encoded(formatTags(tagsFor(recipient, tags)) + body)));
   }
 }
 

@@ -31,7 +31,9 @@ export interface LanClientSocket {
   remoteAddress?: string;
   writableLength: number;
   destroyed: boolean;
-  write(data: string): boolean;
+  write(data: string | Uint8Array): boolean;
+  cork?(): void;
+  uncork?(): void;
   end(data?: string): void;
   destroy(): void;
   pause(): void;
@@ -60,8 +62,12 @@ export interface LanClient {
   budgetAt: number;
   pending: string[];
   paused: boolean;
-  /** Output of this turn of the event loop, written in one piece when the turn ends. */
+  /** Output of this turn of the event loop, written in one piece when the turn ends: shared encoded
+   * lines of fan-outs in `outParts`, lines of its own after the last of them in `out`. */
   out: string;
+  outParts: (string | Uint8Array)[];
+  /** What is queued in all (characters of `out` count as bytes: a bound, not a measure). */
+  outBytes: number;
   /** The line being received is over the limit: the rest of it is dropped up to its line break. */
   skippingLongLine: boolean;
   gone: boolean;
