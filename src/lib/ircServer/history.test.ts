@@ -245,6 +245,24 @@ describe('the history budget of all channels together', () => {
       await server.close();
     }
   });
+
+  it('lets go of messages that left their channel, by age or with the channel', async () => {
+    const server = await new IrcServer({ limits: { floodBurstLines: 20_000 } }).listen(0, '127.0.0.1');
+    const talker = await rawRegister(server.port, 'talker', HISTORY);
+    try {
+      talker.send('JOIN #long', ...Array.from({ length: 5000 }, (_, i) => `PRIVMSG #long :${i}`));
+      for (let i = 0; i < 300; i++)
+        talker.send(`JOIN #brief${i}`, `PRIVMSG #brief${i} :hello`, `PART #brief${i}`);
+      talker.send('PRIVMSG #long :last');
+      await talker.settle();
+      expect(server.channels.get('#long')!.history).toHaveLength(1000);
+      // Nothing but the kept thousand (and a bounded remainder) is still held for the budget.
+      expect(server.history.order.length).toBeLessThan(2100);
+    } finally {
+      talker.close();
+      await server.close();
+    }
+  });
 });
 
 const messagesOf = (lines: string[]) => lines.map(parse).filter((l) => l.command === 'PRIVMSG');

@@ -16,10 +16,12 @@ export interface HistoryLedger {
   order: [LanChannel, HistoryEntry][];
   /** Index of the oldest entry of `order` still counted. */
   head: number;
+  /** Entries of `order` from `head` on that have already left their channel. */
+  dropped: number;
 }
 
 export function createHistoryLedger(): HistoryLedger {
-  return { bytes: 0, order: [], head: 0 };
+  return { bytes: 0, order: [], head: 0, dropped: 0 };
 }
 
 function entryBytes(prefix: string, tags: Tags, lines: MultilineFragment[]): number {
@@ -33,6 +35,7 @@ function forget(ledger: HistoryLedger, entry: HistoryEntry): void {
   if (entry.dropped) return;
   entry.dropped = true;
   ledger.bytes -= entry.bytes;
+  ledger.dropped++;
 }
 
 /** A channel's history goes with the channel. */
@@ -46,15 +49,23 @@ function keepBudget(server: IrcServer): void {
   const ledger = server.history;
   while (ledger.bytes > server.limits.maxHistoryBytes && ledger.head < ledger.order.length) {
     const [channel, entry] = ledger.order[ledger.head++];
-    if (entry.dropped) continue;
+    if (entry.dropped) {
+      ledger.dropped--;
+      continue;
+    }
     forget(ledger, entry);
+    ledger.dropped--;
     // The oldest counted entry of the server is the oldest of its channel as well.
     if (channel.history[0] === entry) channel.history.shift();
     else channel.history = channel.history.filter((e) => e !== entry);
   }
-  if (ledger.head > 1024 && ledger.head * 2 > ledger.order.length) {
+  // Entries that left their channel (by age, with it, or by the budget) are let go of here as well, so the
+  // order never holds more than about twice what is kept.
+  const gone = ledger.head + ledger.dropped;
+  if (gone > 1024 && gone * 2 > ledger.order.length) {
     ledger.order = ledger.order.slice(ledger.head).filter(([, e]) => !e.dropped);
     ledger.head = 0;
+    ledger.dropped = 0;
   }
 }
 
