@@ -8,7 +8,9 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import * as ircLibrary from 'irc-framework';
 import { IrcServer } from '../../src/lib/ircServer';
 import { IrcClient } from '../../src/lib/irc/IrcClient';
+import { zlibSync } from 'fflate';
 import { sendKSCmdTo, FRAME_PREFIX } from '../../src/lib/frames';
+import { bytesToBase64 } from '../../src/lib/frames/compression';
 import { waitForEvent, waitUntil } from '../servers/events';
 import { answerQuestion } from '../shell/harness';
 import {
@@ -155,6 +157,37 @@ it('keeps a command frame from another client out of the chat', async () => {
   await kade.say('#lan', 'cmd:.abcdef01.{op:abcdef01');
   await kade.say('#lan', 'after the frame');
   await waitForText(page(), '#events-container', 'after the frame');
+  expect(await logText()).not.toContain(FRAME_PREFIX);
+});
+
+it('keeps a stream of frames that each inflate to a megabyte from freezing the lobby', async () => {
+  const kade = peers[1];
+  await waitForText(page(), '.members-panel', 'Kade', 20_000);
+  const json5 = `{op:'x',pad:'${' '.repeat(1024 * 1024 - 40)}'}`;
+  const payload = bytesToBase64(zlibSync(new TextEncoder().encode(json5)));
+  const heavy = `cmd:.abcdef01.${payload}abcdef01`;
+  // The longest the page's thread was held meanwhile, from a timer that ticks every 10 ms.
+  await page().evaluate(() => {
+    const w = window as unknown as { longestHold: number; holdTimer: number };
+    let last = performance.now();
+    w.longestHold = 0;
+    w.holdTimer = window.setInterval(() => {
+      const now = performance.now();
+      w.longestHold = Math.max(w.longestHold, now - last);
+      last = now;
+    }, 10);
+  });
+  for (let i = 0; i < 40; i++) await kade.sayCommand('#lan', heavy);
+  await kade.say('#lan', 'after the heavy frames');
+  await waitForText(page(), '#events-container', 'after the heavy frames', 30_000);
+  const longest = await page().evaluate(() => {
+    const w = window as unknown as { longestHold: number; holdTimer: number };
+    clearInterval(w.holdTimer);
+    return w.longestHold;
+  });
+  // Reading one megabyte of JSON5 holds the thread for a good part of a second, forty of them for many
+  // seconds; the frames cost their inflation only, and the sender's budget stops even that early.
+  expect(longest).toBeLessThan(1000);
   expect(await logText()).not.toContain(FRAME_PREFIX);
 });
 

@@ -1,6 +1,7 @@
 // The compressed payload of a command frame: the zlib stream of the UTF-8 JSON5 text, in standard base64.
 // Inflation is streamed and stops at a byte cap, so a small frame cannot expand into a memory bomb.
 import { Unzlib, strFromU8, strToU8, zlibSync } from 'fflate';
+import { isNodeRuntime } from '../moduleLoader';
 
 /** Largest inflated payload accepted, in bytes. */
 export const MAX_INFLATED_BYTES = 1024 * 1024;
@@ -26,6 +27,7 @@ const BASE64_TEXT = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3
 /** Strict standard base64 (with padding); fails on anything else. */
 export function base64ToBytes(text: string): Uint8Array {
   if (!BASE64_TEXT.test(text)) throw new Error('Invalid base64 text');
+  if (zlibOfNode()) return Buffer.from(text, 'base64');
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
@@ -33,6 +35,8 @@ export function base64ToBytes(text: string): Uint8Array {
 }
 
 export function deflateToBase64(text: string): string {
+  const zlib = zlibOfNode();
+  if (zlib) return zlib.deflateSync(text).toString('base64');
   return bytesToBase64(zlibSync(strToU8(text)));
 }
 
@@ -64,4 +68,65 @@ export function inflateBounded(data: Uint8Array, maxOutputLength = MAX_INFLATED_
 
 export function inflateFromBase64(text: string, maxOutputLength = MAX_INFLATED_BYTES): string {
   return strFromU8(inflateBounded(base64ToBytes(text), maxOutputLength));
+}
+
+type NodeZlib = typeof import('zlib');
+let nodeZlib: NodeZlib | null | undefined;
+
+/** Node's own zlib where this code runs in Node (the main process, workers, tests); null in a page. */
+function zlibOfNode(): NodeZlib | null {
+  if (nodeZlib !== undefined) return nodeZlib;
+  const proc = (globalThis as { process?: NodeJS.Process }).process;
+  nodeZlib =
+    isNodeRuntime() && typeof proc?.getBuiltinModule === 'function'
+      ? (proc.getBuiltinModule('zlib') as NodeZlib)
+      : null;
+  return nodeZlib;
+}
+
+/**
+ * Inflates a zlib stream with the platform's own decompressor, failing as soon as the output passes
+ * `maxOutputLength` bytes: Node's zlib with its output cap, or the page's DecompressionStream read piece by
+ * piece, so a large payload never holds the page's thread in one go.
+ */
+export async function inflateNative(
+  data: Uint8Array,
+  maxOutputLength = MAX_INFLATED_BYTES,
+): Promise<Uint8Array> {
+  const zlib = zlibOfNode();
+  if (zlib) {
+    try {
+      return zlib.inflateSync(data, { maxOutputLength: Math.max(1, maxOutputLength) });
+    } catch (error) {
+      if ((error as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE')
+        throw new InflateLimitError(maxOutputLength);
+      throw new Error('Truncated or damaged zlib stream');
+    }
+  }
+  if (typeof DecompressionStream !== 'function') return inflateBounded(data, maxOutputLength);
+  const stream = new Blob([data as BlobPart]).stream().pipeThrough(new DecompressionStream('deflate'));
+  const reader = stream.getReader();
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      total += value.byteLength;
+      if (total > maxOutputLength) throw new InflateLimitError(maxOutputLength);
+      parts.push(value);
+    }
+  } catch (error) {
+    await reader.cancel().catch(() => undefined);
+    if (error instanceof InflateLimitError) throw error;
+    throw new Error('Truncated or damaged zlib stream');
+  }
+  if (parts.length === 1) return parts[0];
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.byteLength;
+  }
+  return out;
 }

@@ -15,6 +15,7 @@ const ALLOWED = new Set([
   'Failed parsing cmd inner payload',
   'command json5 could not be parsed',
   'The room command is too large',
+  'Too many large room commands from one sender',
 ]);
 const SENDERS: [string | null, string][] = [
   [null, 'alice'],

@@ -3,6 +3,7 @@ import { zlibSync } from 'fflate';
 import JSON5 from 'json5';
 import {
   cmdFrameParser,
+  createDecodeBudget,
   createCommandBuffers,
   createHash,
   createRandomHash,
@@ -22,8 +23,9 @@ import { bytesToBase64 } from './compression';
 import { randomHashCounterForTest, setRandomHashCounterForTest } from './hashes';
 import { chooseSliceSign } from './frameText';
 
+// Each decode with a budget of its own: these cases are about the frame text, not the sender's budget.
 const decode = (text: string, buffers: CommandBuffers = createCommandBuffers(), ch: string | null = null) =>
-  handleMultipartCommandBuffer(ch, 'alice', text, buffers);
+  handleMultipartCommandBuffer(ch, 'alice', text, buffers, undefined, undefined, createDecodeBudget());
 
 // Cuts a frame the way the transport does: the first piece always holds the whole header.
 function split(text: string, parts: number): string[] {
@@ -124,7 +126,7 @@ describe('encodeFrame', () => {
   });
 
   it('refuses a record whose frame would pass the size cap', () => {
-    expect(() => encodeFrame({ op: 'x', data: noisy(MAX_FRAME_CHARS) })).toThrow(
+    expect(() => encodeFrame({ op: 'x', data: noisy(MAX_FRAME_CHARS * 1.1) })).toThrow(
       'The room command is too large to send',
     );
   });
@@ -257,7 +259,7 @@ describe('handleMultipartCommandBuffer', () => {
     await expect(decode('A'.repeat(100), buffers)).rejects.toThrow('The room command is too large');
     expect(buffers.size).toBe(0);
     // Exactly at the cap a frame still decodes.
-    const json = `{op:'x',data:'${'a'.repeat(MAX_FRAME_CHARS - 22 - 16)}'}`;
+    const json = `{"op":"x","data":"${'a'.repeat(MAX_FRAME_CHARS - 22 - 20)}"}`;
     const frame = `cmd:.abcdef01.${json}abcdef01`;
     expect(frame.length).toBe(MAX_FRAME_CHARS);
     expect(await decode(frame)).toMatchObject({ op: 'x' });

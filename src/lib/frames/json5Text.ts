@@ -33,6 +33,15 @@ export function parseCommandJson5(text: string): unknown {
   return stripPrototypeKeys(value);
 }
 
+/** Reads strict JSON only (the fast native path); undefined when the text is not strict JSON. */
+export function parseCommandJson(text: string): { value: unknown } | undefined {
+  try {
+    return { value: stripPrototypeKeys(JSON.parse(text)) };
+  } catch {
+    return undefined;
+  }
+}
+
 export function stringifyCommandJson5(value: unknown): string {
   return JSON.stringify(value);
 }

@@ -1,9 +1,11 @@
 // Reassembly of command frames that arrive in several messages, one pending entry per sender key.
 // An entry grows only by lines that can continue its frame, is capped in size, and expires after
-// 8 seconds without a further fragment; a sender's chat lines meanwhile pass through as chat.
-import { inflateFromBase64 } from './compression';
+// 8 seconds without a further fragment; a sender's chat lines meanwhile pass through as chat. Decoding
+// draws on the sender's decode budget, so a stream of heavy frames from one member costs bounded work.
+import { base64ToBytes, inflateNative, InflateLimitError, MAX_INFLATED_BYTES } from './compression';
+import { DecodeBudgetError, frameDecodeBudget, JSON5_WORK_FACTOR, type DecodeBudget } from './decodeBudget';
 import { cmdFrameParser, FRAME_PREFIX, isFrameHeader, MAX_FRAME_CHARS, sliceSignOf } from './frameText';
-import { parseCommandJson5 } from './json5Text';
+import { parseCommandJson, parseCommandJson5 } from './json5Text';
 import { MULTIPART, type Multipart } from './types';
 
 export const FRAGMENT_EXPIRY_MS = 8000;
@@ -59,13 +61,41 @@ function continuesFrame(pending: string, text: string, kind: LineKind): boolean 
   return !compressed || BASE64_RUN.test(text);
 }
 
-function decodePayload(payload: string): unknown {
-  let json: string;
+/**
+ * Payloads that are not strict JSON are read as JSON5 up to this many characters. Our own frames are
+ * strict JSON; the JSON5 reader is slow (a megabyte would hold the interface for a good part of a second),
+ * so only short texts are given to it.
+ */
+export const MAX_JSON5_CHARS = 16 * 1024;
+
+const utf8 = new TextDecoder();
+
+async function inflatePayload(payload: string, sender: string, budget: DecodeBudget): Promise<string> {
+  const left = budget.available(sender);
+  if (left <= 0) throw new DecodeBudgetError();
+  let bytes: Uint8Array;
   try {
-    json = payload.startsWith('{') ? payload : inflateFromBase64(payload);
-  } catch {
+    bytes = await inflateNative(base64ToBytes(payload), Math.min(MAX_INFLATED_BYTES, Math.floor(left)));
+  } catch (error) {
+    // Past what is left of the sender's budget (but not past the frame cap): the budget is spent.
+    if (error instanceof InflateLimitError && left < MAX_INFLATED_BYTES) {
+      budget.charge(sender, left);
+      throw new DecodeBudgetError();
+    }
+    budget.charge(sender, Math.min(left, payload.length));
     throw new Error('Failed parsing cmd inner payload');
   }
+  budget.charge(sender, bytes.byteLength);
+  return utf8.decode(bytes);
+}
+
+async function decodePayload(payload: string, sender: string, budget: DecodeBudget): Promise<unknown> {
+  const json = payload.startsWith('{') ? payload : await inflatePayload(payload, sender, budget);
+  const strict = parseCommandJson(json);
+  if (strict) return strict.value;
+  if (json.length > MAX_JSON5_CHARS) throw new Error('command json5 could not be parsed');
+  if (budget.available(sender) <= 0) throw new DecodeBudgetError();
+  budget.charge(sender, json.length * JSON5_WORK_FACTOR);
   try {
     return parseCommandJson5(json);
   } catch {
@@ -85,6 +115,7 @@ export async function handleMultipartCommandBuffer(
   buffers: CommandBuffers,
   onExpired?: () => void,
   kind?: LineKind,
+  budget: DecodeBudget = frameDecodeBudget,
 ): Promise<unknown | Multipart> {
   const key = senderKey(channel, nick);
   const entry = buffers.get(key);
@@ -108,5 +139,5 @@ export async function handleMultipartCommandBuffer(
     buffers.set(key, { strBuffer: combined, timerId });
     return MULTIPART;
   }
-  return decodePayload(payload);
+  return decodePayload(payload, nick, budget);
 }
