@@ -1,8 +1,17 @@
-// Throughput of room-details command frames: encode (JSON5, deflate, base64, slice sign) plus decode
+// Throughput of room-details command frames: encode (JSON, deflate, base64, slice sign) plus decode
 // (reassembly, inflate, parsing with key filtering), against plain zlib deflate + inflate of the same
-// record text in the same run. Run with `npx tsx bench/frames.ts`.
+// record text in the same run; and what two hostile frames cost a receiver (one that inflates to a
+// megabyte of JSON5, one that inflates past the cap). Goals: >= 0.5x plain zlib at every size, <= 5 ms a
+// hostile frame; the exit code is 1 while one is missed. Run with `npx tsx bench/frames.ts`.
 import zlib from 'node:zlib';
-import { createCommandBuffers, encodeFrame, handleMultipartCommandBuffer } from '../src/lib/frames';
+import {
+  createCommandBuffers,
+  createDecodeBudget,
+  encodeFrame,
+  handleMultipartCommandBuffer,
+  MAX_INFLATED_BYTES,
+} from '../src/lib/frames';
+import { bytesToBase64 } from '../src/lib/frames/compression';
 import { roomDetails } from '../test/rooms-wire/wire';
 
 const ROUNDS = 5;
@@ -24,24 +33,70 @@ async function measure(label: string, bytesPerOp: number, op: () => unknown | Pr
   return best;
 }
 
+/** A compressed frame of a JSON5 text that inflates to `size` bytes. */
+function hostileFrame(size: number): string {
+  const text = `{op:'x',pad:'${' '.repeat(size - 20)}'}`;
+  return `cmd:.abcdef01.${bytesToBase64(zlib.deflateSync(text, { level: 9 }))}abcdef01`;
+}
+
+/** Median milliseconds one frame costs a receiver that has not heard from its sender before. */
+async function hostileCost(frame: string): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < 31; i++) {
+    const budget = createDecodeBudget();
+    const start = performance.now();
+    await handleMultipartCommandBuffer(
+      '#room',
+      'mallory',
+      frame,
+      createCommandBuffers(),
+      undefined,
+      undefined,
+      budget,
+    ).catch(() => undefined);
+    times.push(performance.now() - start);
+  }
+  return times.sort((a, b) => a - b)[15];
+}
+
 async function main() {
+  let missed = 0;
   console.log('room-details frames: codec vs plain zlib on the same record text (best of rounds)');
-  for (const size of [1000, 5000, 20000]) {
+  for (const size of [1000, 5000, 20000, 60000]) {
     const command = { op: 'sync_sendAllDetails', data: roomDetails('#room', size) };
     const json = JSON.stringify(command);
     const bytes = Buffer.from(json);
     const frame = encodeFrame(command);
     const buffers = createCommandBuffers();
+    // A budget without bounds: this measures the codec, not the sender's allowance.
+    const budget = createDecodeBudget(Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER);
     console.log(`\n${bytes.length} bytes of record text, frame of ${frame.length} characters`);
     const codec = await measure('frames: encode + decode', bytes.length, async () => {
       const text = encodeFrame(command);
-      await handleMultipartCommandBuffer('#room', 'alice', text, buffers);
+      await handleMultipartCommandBuffer('#room', 'alice', text, buffers, undefined, undefined, budget);
     });
     const plain = await measure('zlib: deflateSync + inflateSync', bytes.length, () =>
       zlib.inflateSync(zlib.deflateSync(bytes)),
     );
-    console.log(`${'ratio frames / zlib'.padEnd(40)} ${(codec / plain).toFixed(3).padStart(8)}`);
+    const ratio = codec / plain;
+    if (ratio < 0.5) missed++;
+    console.log(
+      `${'ratio frames / zlib'.padEnd(40)} ${ratio.toFixed(3).padStart(8)}  goal >= 0.5  ${ratio >= 0.5 ? 'met' : 'MISSED'}`,
+    );
   }
+  console.log('\nhostile frames: what one costs its receiver (median of 31)');
+  const hostile: [string, string][] = [
+    ['inflates to 1 MB of JSON5', hostileFrame(MAX_INFLATED_BYTES - 64)],
+    ['inflates past the cap', hostileFrame(8 * MAX_INFLATED_BYTES)],
+  ];
+  for (const [name, frame] of hostile) {
+    const ms = await hostileCost(frame);
+    if (ms > 5) missed++;
+    console.log(
+      `${`${name} (${frame.length} characters)`.padEnd(48)} ${ms.toFixed(2).padStart(7)} ms  goal <= 5 ms  ${ms <= 5 ? 'met' : 'MISSED'}`,
+    );
+  }
+  process.exitCode = missed ? 1 : 0;
 }
 
 void main();

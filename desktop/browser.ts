@@ -117,6 +117,9 @@ export async function launchWindow(options: WindowOptions): Promise<{ browser: B
     handleSIGTERM: false,
     handleSIGHUP: false,
     protocolTimeout: 60_000,
+    // Nothing here listens to network events: without them the DevTools session does not mirror every
+    // WebSocket frame and response of the page (which halves what the bridge moves).
+    networkEnabled: false,
     env: { ...process.env, LANG: 'en_US.UTF-8' },
   });
   try {

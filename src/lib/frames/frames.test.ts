@@ -294,11 +294,14 @@ describe('handleMultipartCommandBuffer', () => {
     ['__proto__', 'JSON'],
     ['constructor', 'JSON'],
     ['prototype', 'JSON'],
-  ])('drops %s keys at every depth (%s)', async (key, form) => {
+    ['__proto\\u005f_', 'JSON'],
+    ['constr\\u0075ctor', 'JSON'],
+  ])('drops %s keys at every depth (%s)', async (written, form) => {
+    const key = JSON.parse(`"${written}"`) as string;
     const text =
       form === 'JSON'
-        ? `cmd:{"op":"x","${key}":{"polluted":true},"data":{"inner":[{"${key}":{"polluted":true},"ok":1}]}}`
-        : `cmd:{op:'x',"${key}":{polluted:true},data:{inner:[{"${key}":{polluted:true},ok:1}]}}`;
+        ? `cmd:{"op":"x","${written}":{"polluted":true},"data":{"inner":[{"${written}":{"polluted":true},"ok":1}]}}`
+        : `cmd:{op:'x',"${written}":{polluted:true},data:{inner:[{"${written}":{polluted:true},ok:1}]}}`;
     const cmd = (await decode(text)) as Record<string, any>;
     expect(Object.hasOwn(cmd, key)).toBe(false);
     expect(Object.hasOwn(cmd.data.inner[0], key)).toBe(false);

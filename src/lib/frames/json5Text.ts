@@ -33,13 +33,28 @@ export function parseCommandJson5(text: string): unknown {
   return stripPrototypeKeys(value);
 }
 
+/**
+ * Whether a JSON text may hold one of the dropped keys: written out, or hidden behind an escape. A text
+ * without either cannot, and its record need not be walked.
+ */
+function mayHoldDroppedKeys(text: string): boolean {
+  return (
+    text.includes('\\u') ||
+    text.includes('__proto__') ||
+    text.includes('constructor') ||
+    text.includes('prototype')
+  );
+}
+
 /** Reads strict JSON only (the fast native path); undefined when the text is not strict JSON. */
 export function parseCommandJson(text: string): { value: unknown } | undefined {
+  let value: unknown;
   try {
-    return { value: stripPrototypeKeys(JSON.parse(text)) };
+    value = JSON.parse(text);
   } catch {
     return undefined;
   }
+  return { value: mayHoldDroppedKeys(text) ? stripPrototypeKeys(value) : value };
 }
 
 export function stringifyCommandJson5(value: unknown): string {
