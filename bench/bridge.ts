@@ -131,9 +131,15 @@ async function startFloorServer(): Promise<{ url: string; close: () => Promise<v
 }
 
 /** The bridge's own layers (RPC, framing, WebSocket) without the browser: a Node client of the same server. */
-async function nodeClient(base: string): Promise<{ main: any; close: () => void }> {
+async function nodeClient(
+  base: string,
+  cookie: { name: string; value: string },
+): Promise<{ main: any; close: () => void }> {
   const origin = new URL(base).origin;
-  const ws = new WebSocket(`${base.replace(/^http/, 'ws')}ks/bridge`, { origin });
+  const ws = new WebSocket(`${base.replace(/^http/, 'ws')}ks/bridge`, {
+    origin,
+    headers: { Cookie: `${cookie.name}=${cookie.value}` },
+  });
   const session = new RpcSession<any>(new FramedTransport(ws as unknown as SocketLike));
   return { main: session.getRemoteMain(), close: () => ws.close() };
 }
@@ -167,7 +173,7 @@ async function main() {
       FLOOR_SETUP.replace('FLOOR_URL', JSON.stringify(floorServer.url.replace(/^http/, 'ws'))),
     );
     const floorPage = page;
-    const client = await nodeClient(shell.app.server!.base);
+    const client = await nodeClient(shell.app.server!.base, shell.app.server!.tokenCookie);
     const probe = await createMainObject('bridgeProbe');
     const fetchUrl = `${shell.app.server!.base}bench-megabyte.bin`;
 
