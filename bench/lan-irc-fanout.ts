@@ -1,7 +1,10 @@
-// Fan-out of Kestrova's LAN IRC server beside ngircd in the same run: N clients in one channel, one
-// sender, messages delivered per second to all receivers. Both servers run as their own processes on
-// loopback ports; the result is printed with the ratio ours / ngircd.
-// Usage: tsx bench/lan-irc-fanout.ts [--clients 200] [--messages 300] [--rounds 3]
+// Fan-out of Kestrova's LAN IRC server beside ngircd (flood penalties off) in the same run: one sender's
+// burst to every member of a channel, deliveries per second and the p99 of delivery latency. The members
+// are spread over worker threads, so the harness is not what limits. Loads: a cold 5-line burst to 200
+// members (a fresh channel, nothing warmed), a 50-line burst to 200 members after a warm-up burst, and a
+// 20-line burst to 1000 members. Rounds alternate the order of the two servers. Goals: warm >= 3x ngircd
+// with p99 <= ngircd's, 1000 members >= 2x, cold >= 1x; the exit code is 1 while one is missed.
+// Usage: tsx bench/lan-irc-fanout.ts [--rounds 3] [--workers 4]
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -9,17 +12,16 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { parseArgs } from 'node:util';
+import { Worker } from 'node:worker_threads';
 
 const { values } = parseArgs({
   options: {
-    clients: { type: 'string', default: '200' },
-    messages: { type: 'string', default: '300' },
     rounds: { type: 'string', default: '3' },
+    workers: { type: 'string', default: '4' },
   },
 });
-const CLIENTS = Number(values.clients);
-const MESSAGES = Number(values.messages);
 const ROUNDS = Number(values.rounds);
+const WORKERS = Number(values.workers);
 const root = path.resolve(import.meta.dirname, '..');
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -96,87 +98,213 @@ DNS = no
   return { name: 'ngircd', port, child };
 }
 
-interface Receiver {
-  socket: net.Socket;
-  received: number;
-  onLine?: (line: string) => void;
+/** The clock every thread of this process shares, in milliseconds. */
+const clock = () => performance.timeOrigin + performance.now();
+
+/** Local address of member `index`: one address each, 200 to a /24, so no per-address bound applies. */
+const memberAddress = (index: number) => `127.0.${10 + Math.floor(index / 200)}.${1 + (index % 200)}`;
+
+// A worker thread holds a share of the members: it connects and joins them, then counts the burst's lines
+// each receives and the latency of each (arrival minus the send time the line carries).
+const MEMBER_WORKER = `
+const net = require('node:net');
+const { parentPort, workerData } = require('node:worker_threads');
+const { port, channel, first, count, expected } = workerData;
+const clock = () => performance.timeOrigin + performance.now();
+const latencies = [];
+let done = 0;
+let counting = false;
+function member(index) {
+  return new Promise((ready, fail) => {
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress: workerData.addresses[index - first] });
+    let buffer = '';
+    let got = 0;
+    socket.setEncoding('utf8');
+    socket.on('error', fail);
+    socket.on('data', (chunk) => {
+      buffer += chunk;
+      let at;
+      while ((at = buffer.indexOf('\\n')) >= 0) {
+        const line = buffer.slice(0, at);
+        buffer = buffer.slice(at + 1);
+        const mark = line.indexOf(' :b ');
+        if (mark >= 0) {
+          if (!counting) continue;
+          latencies.push(clock() - Number(line.slice(mark + 4, line.indexOf(' ', mark + 4))));
+          if (++got === expected) done++;
+          if (done === count) parentPort.postMessage({ latencies });
+        } else if (line.includes(' :w ')) {
+          // warm-up lines are only read
+        } else if (line.startsWith('PING')) socket.write('PONG ' + line.slice(5) + '\\r\\n');
+        else if (/ 366 /.test(line)) ready(socket);
+      }
+    });
+    socket.write('NICK m' + index + '\\r\\nUSER m 0 * :m\\r\\nJOIN ' + channel + '\\r\\n');
+  });
+}
+(async () => {
+  const sockets = [];
+  for (let i = first; i < first + count; i += 50)
+    sockets.push(...(await Promise.all(Array.from({ length: Math.min(50, first + count - i) }, (_, k) => member(i + k)))));
+  parentPort.on('message', (m) => {
+    if (m === 'count') counting = true;
+    if (m === 'close') { for (const s of sockets) s.destroy(); parentPort.close(); }
+  });
+  parentPort.postMessage('ready');
+})().catch((e) => parentPort.postMessage({ error: String(e) }));
+`;
+
+interface Load {
+  name: string;
+  members: number;
+  lines: number;
+  warm: boolean;
 }
 
-async function connectClient(port: number, nick: string, index: number): Promise<Receiver> {
-  const socket = net.connect({
-    port,
-    host: '127.0.0.1',
-    localAddress: `127.0.4.${1 + Math.floor(index / 10)}`,
-  });
-  const r: Receiver = { socket, received: 0 };
+const LOADS: Load[] = [
+  { name: 'cold 5-line burst, 200 members', members: 200, lines: 5, warm: false },
+  { name: 'warm 50-line burst, 200 members', members: 200, lines: 50, warm: true },
+  { name: '20-line burst, 1000 members', members: 1000, lines: 20, warm: false },
+];
+
+interface Figures {
+  rate: number;
+  p99: number;
+}
+
+let runs = 0;
+
+function lineReader(socket: net.Socket, onLine: (line: string) => void): void {
   let buffer = '';
   socket.setEncoding('utf8');
   socket.on('data', (chunk: string) => {
     buffer += chunk;
     let at: number;
     while ((at = buffer.indexOf('\n')) >= 0) {
-      const line = buffer.slice(0, at);
+      onLine(buffer.slice(0, at));
       buffer = buffer.slice(at + 1);
-      if (line.includes(' PRIVMSG #fan :m')) r.received++;
-      else if (line.startsWith('PING')) socket.write(`PONG ${line.slice(5)}\r\n`);
-      r.onLine?.(line);
     }
   });
-  await new Promise<void>((ok, fail) => socket.once('connect', ok).once('error', fail));
-  await new Promise<void>((ok) => {
-    r.onLine = (line) => {
-      if (/ 366 /.test(line)) ok();
-    };
-    socket.write(`NICK ${nick}\r\nUSER ${nick} 0 * :${nick}\r\nJOIN #fan\r\n`);
-  });
-  r.onLine = undefined;
-  return r;
 }
 
-/** Deliveries per second: every message to every receiver, from the first send to the last arrival. */
-async function measure(server: Server): Promise<number> {
-  const clients: Receiver[] = [];
-  for (let i = 0; i < CLIENTS; i += 20)
-    clients.push(
-      ...(await Promise.all(
-        Array.from({ length: Math.min(20, CLIENTS - i) }, (_, k) =>
-          connectClient(server.port, `f${i + k}`, i + k),
-        ),
-      )),
+/** One burst of a load against one server, in a channel of its own: deliveries per second and p99. */
+async function measure(server: Server, load: Load): Promise<Figures> {
+  const channel = `#fan${++runs}`;
+  const receivers = load.members - 1;
+  const share = Math.ceil(receivers / WORKERS);
+  const workers: Worker[] = [];
+  const results: Promise<{ latencies: number[] }>[] = [];
+  const ready: Promise<void>[] = [];
+  for (let first = 1; first <= receivers; first += share) {
+    const count = Math.min(share, receivers + 1 - first);
+    const addresses = Array.from({ length: count }, (_, k) => memberAddress(first + k));
+    const worker = new Worker(MEMBER_WORKER, {
+      eval: true,
+      workerData: { port: server.port, channel, first, count, expected: load.lines, addresses },
+    });
+    workers.push(worker);
+    ready.push(
+      new Promise((ok, fail) =>
+        worker.once('message', (m) => (m === 'ready' ? ok() : fail(new Error(JSON.stringify(m))))),
+      ),
     );
-  const [sender, ...receivers] = clients;
-  const rates: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    receivers.forEach((r) => (r.received = 0));
-    const started = performance.now();
-    const text = Array.from({ length: MESSAGES }, (_, m) => `PRIVMSG #fan :m${m} ${'x'.repeat(60)}\r\n`).join(
-      '',
-    );
-    sender.socket.write(text);
-    const expected = MESSAGES * receivers.length;
-    const deadline = Date.now() + 120_000;
-    while (receivers.reduce((sum, r) => sum + r.received, 0) < expected) {
-      if (Date.now() > deadline) throw new Error(`${server.name}: deliveries stalled`);
-      await sleep(2);
-    }
-    rates.push(expected / ((performance.now() - started) / 1000));
-    await sleep(1500); // let flood budgets recover between rounds
   }
-  clients.forEach((c) => c.socket.destroy());
-  rates.sort((a, b) => a - b);
-  return rates[Math.floor(rates.length / 2)];
+  await Promise.all(ready);
+  for (const worker of workers)
+    results.push(
+      new Promise((ok, fail) => {
+        worker.once('message', (m) => (m.latencies ? ok(m) : fail(new Error(JSON.stringify(m)))));
+        worker.once('error', fail);
+      }),
+    );
+  const sender = net.connect({ port: server.port, host: '127.0.0.1', localAddress: memberAddress(0) });
+  const joined = new Promise<void>((ok) =>
+    lineReader(sender, (line) => {
+      if (/ 366 /.test(line)) ok();
+      else if (line.startsWith('PING')) sender.write(`PONG ${line.slice(5)}\r\n`);
+    }),
+  );
+  sender.write(`NICK s${runs}\r\nUSER s 0 * :s\r\nJOIN ${channel}\r\n`);
+  await joined;
+  if (load.warm) {
+    sender.write(
+      Array.from({ length: load.lines }, (_, m) => `PRIVMSG ${channel} :w ${m} ${'x'.repeat(60)}\r\n`).join(
+        '',
+      ),
+    );
+    await sleep(1500);
+  }
+  for (const worker of workers) worker.postMessage('count');
+  await sleep(50);
+  const started = clock();
+  sender.write(
+    Array.from(
+      { length: load.lines },
+      (_, m) => `PRIVMSG ${channel} :b ${started} ${m} ${'x'.repeat(60)}\r\n`,
+    ).join(''),
+  );
+  const timeout = sleep(120_000).then(() => {
+    throw new Error(`${server.name}: deliveries stalled`);
+  });
+  const all = await Promise.race([Promise.all(results), timeout]);
+  const ended = clock();
+  for (const worker of workers) worker.postMessage('close');
+  sender.destroy();
+  await Promise.all(workers.map((w) => w.terminate()));
+  const latencies = all.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  await sleep(500);
+  return {
+    rate: (load.lines * receivers) / ((ended - started) / 1000),
+    p99: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))],
+  };
 }
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-fanout-'));
   const servers: Server[] = [];
+  let missed = 0;
   try {
     servers.push(await startOurs(), await startNgircd(dir));
-    const [ours, ngircd] = [await measure(servers[0]), await measure(servers[1])];
-    console.log(`clients ${CLIENTS}, messages ${MESSAGES} per round, median of ${ROUNDS} rounds`);
-    console.log(`Kestrova LAN server: ${Math.round(ours)} messages delivered per second`);
-    console.log(`ngircd:              ${Math.round(ngircd)} messages delivered per second`);
-    console.log(`ratio (ours / ngircd): ${(ours / ngircd).toFixed(2)}`);
+    const goals: Record<string, { rate: number; p99?: boolean }> = {
+      [LOADS[0].name]: { rate: 1 },
+      [LOADS[1].name]: { rate: 3, p99: true },
+      [LOADS[2].name]: { rate: 2 },
+    };
+    console.log(
+      `median of ${ROUNDS} rounds, server order alternating; members over ${WORKERS} worker threads`,
+    );
+    for (const load of LOADS) {
+      const figures: Record<string, Figures[]> = { ours: [], ngircd: [] };
+      for (let round = 0; round < ROUNDS; round++) {
+        const order = round % 2 === 0 ? [0, 1] : [1, 0];
+        for (const i of order) figures[i === 0 ? 'ours' : 'ngircd'].push(await measure(servers[i], load));
+      }
+      const ours = {
+        rate: median(figures.ours.map((f) => f.rate)),
+        p99: median(figures.ours.map((f) => f.p99)),
+      };
+      const ref = {
+        rate: median(figures.ngircd.map((f) => f.rate)),
+        p99: median(figures.ngircd.map((f) => f.p99)),
+      };
+      const ratio = ours.rate / ref.rate;
+      const goal = goals[load.name];
+      const met = ratio >= goal.rate && (!goal.p99 || ours.p99 <= ref.p99);
+      if (!met) missed++;
+      console.log(`\n${load.name}`);
+      console.log(
+        `  Kestrova LAN server ${Math.round(ours.rate).toString().padStart(9)} deliveries/s  p99 ${ours.p99.toFixed(1)} ms`,
+      );
+      console.log(
+        `  ngircd              ${Math.round(ref.rate).toString().padStart(9)} deliveries/s  p99 ${ref.p99.toFixed(1)} ms`,
+      );
+      console.log(
+        `  ratio ${ratio.toFixed(2)}  goal >= ${goal.rate}${goal.p99 ? ' with p99 <= ngircd' : ''}  ${met ? 'met' : 'MISSED'}`,
+      );
+    }
+    process.exitCode = missed ? 1 : 0;
   } finally {
     for (const s of servers) s.child.kill('SIGTERM');
     fs.rmSync(dir, { recursive: true, force: true });
