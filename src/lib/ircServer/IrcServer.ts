@@ -36,6 +36,10 @@ export interface IrcServerOptions {
   now?: () => number;
 }
 
+function joinParts(parts: (string | Uint8Array)[]): Uint8Array {
+  return Buffer.concat(parts.map((part) => (typeof part === 'string' ? Buffer.from(part, 'utf8') : part)));
+}
+
 function countDown(counts: Map<string, number>, key: string): void {
   const left = (counts.get(key) ?? 1) - 1;
   if (left > 0) counts.set(key, left);
@@ -174,14 +178,9 @@ export class IrcServer {
     for (const client of clients) {
       const parts = this.takeOutput(client);
       if (client.gone || parts.length === 0) continue;
-      if (parts.length === 1) {
-        client.socket.write(parts[0]);
-        continue;
-      }
-      // One system call for the turn's lines of this client.
-      client.socket.cork?.();
-      for (const part of parts) client.socket.write(part);
-      client.socket.uncork?.();
+      // One write for the turn's lines of this client: the shared lines are copied together only for the
+      // moment of the write.
+      client.socket.write(parts.length === 1 ? parts[0] : joinParts(parts));
     }
   };
 

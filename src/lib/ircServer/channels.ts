@@ -8,8 +8,14 @@ import type { LanChannel, LanClient } from './types';
 
 const channelPattern = new RegExp(`^#[^\\x00\\x07\\r\\n ,:]{1,${LAN_CHANNEL_NAME_MAX}}$`);
 
+/** Sends one line to every member, encoded once for all of them. */
 export function toMembers(server: IrcServer, channel: LanChannel, line: string): void {
-  for (const member of channel.members.keys()) server.send(member, line);
+  if (channel.members.size === 1) {
+    for (const member of channel.members.keys()) server.send(member, line);
+    return;
+  }
+  const bytes = Buffer.from(`${line}\r\n`, 'utf8');
+  for (const member of channel.members.keys()) server.sendShared(member, bytes);
 }
 
 export function findChannel(server: IrcServer, name: string | undefined): LanChannel | undefined {
