@@ -51,6 +51,9 @@ import { ConnectionRetry } from './components/lobby/connectionRetry';
 import { ConnectionBanner } from './components/lobby/ConnectionBanner';
 import { isClientFailure } from './components/lobby/connectionFailures';
 import { readyForLinks, reloadInterface } from './lib/bridge/pageShell';
+import { HostGameHost, closeHostGameForm, openHostGameForm } from './components/hostGame/HostGameHost';
+import { hostGameServices } from './components/hostGame/services';
+import type { LaunchRequest } from './components/rooms/launchRequest';
 
 const isMetaChannel = (channel: string) => channel.toLowerCase() === META_CHANNEL;
 const settingsRecord = () => Settings.read() as unknown as LobbySettingsRecord & Record<string, unknown>;
@@ -222,6 +225,8 @@ function mountLobby(lobby: Lobby): () => void {
         },
         switchToTab: (channel) => model.selectTab(channel),
         toggleLanMode: () => void Settings.toggleLanMode(),
+        closeHostGameForm,
+        openHostGameForm: (shortcut) => openHostGameForm(shortcut as never),
       },
       networking: {
         ...roomNetworking(),
@@ -328,6 +333,7 @@ const App = observer(function App() {
     return () => window.removeEventListener('resize', onResize);
   }, []);
   const { model } = lobby;
+  const [hostGame] = useState(() => hostGameServices(Settings as never, mainStore, DialogMgr));
 
   const submitChatLine = () => {
     const ctx = slashContext(lobby);
@@ -339,6 +345,13 @@ const App = observer(function App() {
   return (
     <div className="lobby-window" data-root="lobby">
       <DialogMgrHost />
+      <HostGameHost
+        services={hostGame}
+        events={customEvents as never}
+        bindHotkey={(keys, action) => bindHotkeys(keys, () => action(), { enableOnFormTags: true })}
+        onSubmit={(request) => void lobby.rooms?.actions.onGameSubmit(request as unknown as LaunchRequest)}
+        configureGame={(gameId, execId) => customEvents.emit('showSettingsModal', { gameId, execId })}
+      />
       <TopBar
         store={mainStore}
         lanMode={lobby.lanMode}

@@ -5,6 +5,22 @@ import { defineExecutable, defineGame, type GameDefOptions } from '../GameDefsTy
 const iwadPatterns = (glob: string | readonly string[] | undefined) =>
   typeof glob === 'string' ? [glob] : [...(glob ?? [])];
 
+/** The IWAD of the game folder, when there is one. */
+async function findIwad(utils: GameDefOptions['utils'], dir: string | undefined, glob: unknown) {
+  if (!dir) return undefined;
+  const [found] = await utils.glob(iwadPatterns(glob as string[]), dir, { nocase: true, absolute: true });
+  return found as string | undefined;
+}
+
+/** `-warp` takes a map number (MAP07 gives 7) or an episode and a map (E2M4 gives 2 4). */
+export function warpArgs(map: unknown): string[] {
+  const text = String(map ?? '');
+  const doom2 = /^MAP(\d\d)$/i.exec(text);
+  if (doom2) return ['-warp', String(Number(doom2[1]))];
+  const doom1 = /^E(\d)M(\d)$/i.exec(text);
+  return doom1 ? ['-warp', doom1[1], doom1[2]] : [];
+}
+
 const chocolate = ({ utils }: GameDefOptions) =>
   defineExecutable({
     name: 'Chocolate Doom',
@@ -76,6 +92,19 @@ const chocolate = ({ utils }: GameDefOptions) =>
           { label: 'Deathmatch 2.0', value: ['-altdeath'] },
         ],
         value: (ctx) => ctx.value,
+      },
+      level: {
+        type: 'choice',
+        label: 'Level',
+        modeSupport: ['multiplayer', 'singleplayer'],
+        highlight: true,
+        // The levels the folder's IWAD holds, with the names it gives them.
+        choices: async (ctx) => {
+          const iwad = await findIwad(utils, ctx.GameDir, ctx.ExecDef?.files.iwad?.glob);
+          const maps: { map: string; name: string }[] = iwad ? ((await utils.readWadMaps?.(iwad)) ?? []) : [];
+          return maps.map((m) => ({ label: m.name, value: m.map }));
+        },
+        value: (ctx) => warpArgs(ctx.value),
       },
       skill: {
         type: 'numrange',

@@ -1,0 +1,22 @@
+// The small icon of an executable in the pickers: its own picture, or the DOS / Windows artwork kind.
+import { executableIconKind } from '../../lib/executable-icon';
+import type { ExecutableRecord } from '../../gameDefsTypes/executable';
+import { cx } from '../ui/classNames';
+
+const KIND_TEXT: Record<string, string> = {
+  dos: 'DOS',
+  'dos-demo': 'DOS',
+  windows: 'WIN',
+  'windows-demo': 'WIN',
+};
+
+export function ExecKindIcon(props: { execId: string; exec: ExecutableRecord | undefined }) {
+  const kind = executableIconKind(props.execId, props.exec);
+  if (!kind || !KIND_TEXT[kind])
+    return <span className="exec-kind-icon exec-kind-native" aria-hidden="true" />;
+  return (
+    <span className={cx('exec-kind-icon', `exec-kind-${kind}`)} aria-hidden="true">
+      {KIND_TEXT[kind]}
+    </span>
+  );
+}

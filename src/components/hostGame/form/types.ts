@@ -1,0 +1,107 @@
+// The records the Host Game form takes and gives, and the services it reads through.
+import type { ExecutableRecord, GameRecord } from '../../../gameDefsTypes/executable';
+import type { RoomParam } from '../../../gameDefsTypes/parameters';
+import type { ParamFor } from '../../../gameDefsTypes/values';
+import type { ExecSettings, LaunchDefaults, SettingsDef } from '../../../Settings/SettingsDef';
+import type { PermissionGrant } from '../../../lib/room-permissions';
+
+/** The preset that opens the form; every field optional. */
+export interface LaunchPreConfig {
+  game?: string;
+  exec?: string;
+  mode?: string;
+  args?: RoomParam[];
+  maxPlayers?: number;
+  roomName?: string;
+  password?: string;
+  hideRoom?: boolean;
+  ipv6Only?: boolean;
+  editChannel?: string;
+  delegateEdit?: number;
+  permissions?: unknown;
+  automation?: string[];
+  headless?: boolean;
+  autoLaunch?: boolean;
+  demoPlayback?: boolean;
+  mergeSavedDefaults?: boolean;
+  dropSavedParams?: string[];
+  focusParamId?: string;
+  focusFieldId?: string;
+}
+
+/** What the form hands to the lobby on submit. */
+export interface HostGameRequest {
+  game: string;
+  exec: string;
+  mode: string;
+  args: RoomParam[];
+  maxPlayers: number;
+  roomName: string;
+  password: string;
+  hideRoom: boolean;
+  ipv6Only: boolean;
+  settings: SettingsDef;
+  editChannel?: string;
+  delegateEdit?: number;
+  permissions?: PermissionGrant[];
+  automation?: string[];
+  demoPlayback?: true;
+  headless?: boolean;
+}
+
+/** One manual argument as typed into the form. */
+export interface ManualEntry {
+  id: string;
+  args: string[];
+  for: ParamFor;
+  order: number;
+}
+
+export interface LaunchDefaultsAccess {
+  (options?: { refresh?: boolean; save?: boolean }): Promise<LaunchDefaults>;
+}
+
+/** What the form reads and asks of the rest of the application. */
+export interface HostGameServices {
+  games(): Record<string, GameRecord>;
+  settings(): SettingsDef;
+  launchDefaults: LaunchDefaultsAccess;
+  getExecutableSettings(gameId: string, execId: string, record: SettingsDef): ExecSettings | undefined;
+  hasGameExec(gameId: string, execId: string): Promise<boolean>;
+  /** The folder listing of a `dirfiles` parameter, relative paths with "/". */
+  glob(patterns: string[], cwd: string, options: { nocase: boolean; ignore: string[] }): Promise<string[]>;
+  pathExists(path: string): Promise<boolean>;
+  /** A file's size and MD5 in lower-case hexadecimal. */
+  fileDigest(path: string): Promise<{ md5: string; size: number }>;
+  isAbsolute(path: string): boolean;
+  join(...parts: string[]): string;
+  basename(path: string): string;
+  openFiles(
+    start: string | undefined,
+    gameId: string,
+    execId: string,
+    filters: { name: string; extensions: string[] }[] | undefined,
+    multiple: boolean,
+    suffix: string,
+  ): Promise<string[]>;
+  /** The build runs in a browser (no native executables). */
+  isBrowser: boolean;
+  online(): boolean;
+  clientConnectionReady(): boolean;
+  /** The room has players without network addresses (browser players). */
+  chanHasPlayersWithoutIp(channel: string): boolean;
+  /** This player hosts the channel's room. */
+  imHost(channel: string): boolean;
+  roomParticipantParams(channel: string): RoomParam[] | undefined;
+  roomParams(channel: string): RoomParam[] | undefined;
+  popup(popup: {
+    title: string;
+    body: string;
+    icon?: 'error' | 'info' | 'question';
+    buttons?: string[];
+    persistent?: boolean;
+  }): { result: Promise<number>; close(): void };
+  log(message: string, error?: unknown): void;
+}
+
+export type ExecMap = Record<string, ExecutableRecord | undefined>;
