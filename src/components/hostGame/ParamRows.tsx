@@ -161,7 +161,7 @@ interface RowProps {
   def: ParamDef;
 }
 
-function Control(props: RowProps) {
+const Control = observer(function Control(props: RowProps) {
   const { model, id, def } = props;
   switch (def.type) {
     case 'boolean':
@@ -202,7 +202,7 @@ function Control(props: RowProps) {
     default:
       return null;
   }
-}
+});
 
 const ParamRow = observer(function ParamRow(props: RowProps) {
   const { model, id, def } = props;

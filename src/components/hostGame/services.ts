@@ -51,7 +51,7 @@ export function hostGameServices(
         typeof f === 'string' ? (isBrowser ? f : path().resolve(f)) : f.name,
       ),
     isBrowser,
-    online: () => !(settings.read() as SettingsDef).lanOnlyMode,
+    online: () => !(settings.read() as SettingsDef).lanOnlyMode && !store.build.lanOnlyMode,
     clientConnectionReady: () => store.clientConnectionReady,
     chanHasPlayersWithoutIp: (c) => store.chanHasPlayersWithoutIp(c),
     imHost: (c) => store.imHostInChannel(c),

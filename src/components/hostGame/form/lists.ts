@@ -2,9 +2,11 @@
 // form context) and the files of a game folder that a `dirfiles` parameter lists.
 import type { FormContext } from '../../../gameDefsTypes/values';
 import type { ChoiceList, DirFilesParameter } from '../../../gameDefsTypes/parameters';
-import { KSLinks_DirName } from '../../../Settings/paths';
 
 /** One option of a list row: its text and its value (JSON text of a choice's value, or a path). */
+/** The folder of linked room files inside a game folder; never listed. */
+const KSLinks_DirName = 'kslinks';
+
 export interface ListOption {
   label: string;
   value: string;

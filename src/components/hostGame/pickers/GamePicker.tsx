@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import type { GameRecord } from '../../../gameDefsTypes/executable';
 import { GameIcon } from '../../rooms/browser/GameIcon';
+import '../../rooms/browser/rooms.css';
 import { gameMatches, groupGames, pickerLabel } from './search';
 import { SearchablePicker } from './SearchablePicker';
 

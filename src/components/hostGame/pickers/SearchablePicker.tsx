@@ -94,12 +94,16 @@ export function SearchablePicker(props: SearchablePickerProps) {
       const el = list.current;
       const anchor = trigger.current;
       if (!el || !anchor) return;
-      const p = placeList(unzoomedRect(anchor), unzoomedViewport(), el.scrollHeight);
-      if (!p) return closeList();
+      const box = unzoomedRect(anchor);
+      const view = unzoomedViewport();
+      const room = placeList(box, view, Number.MAX_SAFE_INTEGER);
+      if (!room) return closeList();
+      geometry.set('max-height', `${room.maxHeight}px`);
+      // The list's own height (padding and border included) decides where an upward list starts.
+      const p = placeList(box, view, unzoomedRect(el).height)!;
       geometry.set('left', `${p.left}px`);
       geometry.set('top', `${p.top}px`);
       geometry.set('width', `${p.width}px`);
-      geometry.set('max-height', `${p.maxHeight}px`);
       el.dataset.upward = String(p.upward);
     };
     placeNow.current = place;
@@ -228,7 +232,7 @@ export function SearchablePicker(props: SearchablePickerProps) {
         aria-controls={open ? listId : undefined}
         aria-activedescendant={open && active !== undefined ? optionId(active) : undefined}
         disabled={props.disabled}
-        className={cx('form-select game-picker-trigger', !props.selected && 'is-placeholder')}
+        className={cx('form-control game-picker-trigger', !props.selected && 'is-placeholder')}
         onKeyDown={onTriggerKey}
         onClick={() => (open ? closeList() : openList())}
       >

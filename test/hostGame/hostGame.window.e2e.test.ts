@@ -1,0 +1,136 @@
+// The Host Game form in the real desktop window: Ctrl+P opens it on the saved launch defaults (an older
+// file with a plain room password, a value of a parameter that is gone, a map list that depends on a
+// folder choice), and the level list of Chocolate Doom is read from Debian's real freedoom2.wad.
+// Screenshots go to test-output/host-game/.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { IrcServer } from '../../src/lib/ircServer';
+import { startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+
+const FREEDOOM2 = '/usr/share/games/doom/freedoom2.wad';
+const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'host-game');
+const fixtures = path.join(import.meta.dirname, 'gamedefs');
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-host-window-'));
+let server: IrcServer;
+let shell: LobbyShell;
+
+const shot = async (name: string) => {
+  fs.mkdirSync(outDir, { recursive: true });
+  await new Promise((r) => setTimeout(r, 300));
+  await shell.page.screenshot({ path: path.join(outDir, `${name}.png`) as `${string}.png` });
+};
+const formState = () =>
+  shell.page.evaluate(() => {
+    const value = (id: string) => (document.getElementById(id) as HTMLInputElement | null)?.value;
+    return {
+      game: document.getElementById('game')?.textContent ?? '',
+      exec: document.getElementById('exec')?.textContent ?? '',
+      password: value('password'),
+      roomName: value('room-name'),
+      mapdir: value('game-param-mapdir'),
+      map: value('game-param-map'),
+      frags: value('game-param-fraglimit'),
+    };
+  });
+
+beforeAll(async () => {
+  if (!fs.existsSync(FREEDOOM2))
+    throw new Error('freedoom2.wad is missing: install the Debian package freedoom');
+  server = await new IrcServer().listen(0, '127.0.0.1');
+  const arenaDir = path.join(root, 'arena');
+  for (const f of ['maps/E1L1.map', 'maps/DM2.MAP', 'more/E2L1.map', 'kslinks/LINKED.map', 'arena.exe']) {
+    fs.mkdirSync(path.dirname(path.join(arenaDir, f)), { recursive: true });
+    fs.writeFileSync(path.join(arenaDir, f), f);
+  }
+  const doomDir = path.join(root, 'doom');
+  fs.mkdirSync(doomDir, { recursive: true });
+  fs.symlinkSync(FREEDOOM2, path.join(doomDir, 'freedoom2.wad'));
+  const files: Record<string, string> = {};
+  for (const name of fs.readdirSync(fixtures))
+    files[`gamedefs/${name}`] = fs.readFileSync(path.join(fixtures, name), 'utf8');
+  // An older file: the password in plain text, a value of a parameter the executable no longer has.
+  files['LaunchDefaults.json'] = JSON.stringify({
+    games: {
+      arena: {
+        executables: {
+          full: {
+            mode: 'multiplayer',
+            maxPlayers: 6,
+            params: {
+              mapdir: { value: 1, htmlProp: 'selectedIndex', args: ['-mapdir', 'more'] },
+              map: { value: 2, htmlProp: 'selectedIndex', args: ['-map', 'E2L1'] },
+              fraglimit: { value: '25', htmlProp: 'value', args: ['-frags', '25'] },
+              gone: { value: 'x', htmlProp: 'value', args: ['-gone'] },
+            },
+          },
+        },
+      },
+    },
+    roomName: 'Tuesday Frags',
+    roomPass: 'oldpass',
+    defaultGameAndExec: { gameId: 'arena', execId: 'full' },
+  });
+  shell = await startLobbyShell({
+    settings: {
+      IrcNick: 'Hosty',
+      autoJoinChannel: '#lan',
+      games: { arena: { full: { path: arenaDir } }, doom2: { chocolate: { path: doomDir } } },
+    },
+    serverJson: {
+      offline: true,
+      irc: { address: '127.0.0.1', port: server.port, secure: false, sasl: false },
+    },
+    files,
+  });
+  await waitForText(shell.page, '.chat-tab-current', 'lan', 30_000);
+}, 90_000);
+
+afterAll(async () => {
+  await shell?.cleanup();
+  await server?.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+it('Ctrl+P opens the form on the saved values, restored in dependency order', async () => {
+  const { page } = shell;
+  await page.keyboard.down('Control');
+  await page.keyboard.press('p');
+  await page.keyboard.up('Control');
+  await page.waitForSelector('#launch-game-modal #game-param-map', { timeout: 20_000 });
+  await page.waitForFunction(
+    () => (document.getElementById('game-param-map') as HTMLSelectElement)?.selectedIndex === 2,
+    {
+      timeout: 10_000,
+    },
+  );
+  const s = await formState();
+  expect(s.game).toContain('Fixture Arena');
+  expect(s.exec).toContain('Arena (Windows)');
+  expect(s).toMatchObject({ password: 'oldpass', roomName: 'Tuesday Frags', mapdir: '"more"', frags: '25' });
+  expect(await page.$('#game-param-gone')).toBeNull();
+  // Focusing the password field keeps the saved password.
+  await page.focus('#password');
+  await page.keyboard.press('Tab');
+  expect((await formState()).password).toBe('oldpass');
+  await shot('window-saved-values');
+});
+
+it('the level list of Chocolate Doom comes from the real freedoom2.wad', async () => {
+  const { page } = shell;
+  await page.focus('#game');
+  await page.keyboard.type('do');
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(() => (document.querySelectorAll('#game-param-level option').length ?? 0) > 0, {
+    timeout: 20_000,
+  });
+  const levels = await page.$$eval('#game-param-level option', (o) => o.map((x) => x.textContent ?? ''));
+  expect(levels).toHaveLength(32);
+  expect(levels[0]).toBe('MAP01: Hydroelectric Plant');
+  expect(levels[31]).toMatch(/^MAP32: /);
+  expect(levels.map((l) => l.slice(0, 5))).toEqual(
+    Array.from({ length: 32 }, (_, i) => `MAP${String(i + 1).padStart(2, '0')}`),
+  );
+  await shot('window-chocolate-doom');
+});

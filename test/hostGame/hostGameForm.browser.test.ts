@@ -1,0 +1,226 @@
+// The Host Game form in real Chromium over the fixture catalogue: the pickers by keyboard only, their
+// list's placement near the bottom and at 150 % zoom, every parameter kind, sections, the Windows 95
+// case and a choice list that never settles (on Chromium's virtual clock). Screenshots go to
+// test-output/host-game/.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serveFixturePage, type FixturePage } from '../helpers/fixturePage';
+
+const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'host-game');
+let server: FixturePage;
+let browser: Browser;
+let page: Page;
+
+function chromiumPath(): string {
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('Chromium is not installed: install the Debian package "chromium".');
+  }
+}
+
+async function fresh(viewport = { width: 1280, height: 800 }) {
+  page = await browser.newPage({ viewport });
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  await page.clock.install();
+  await page.goto(server.url);
+  await page.waitForFunction(() => !!(window as any).hostGame);
+}
+
+const shot = async (name: string) => {
+  fs.mkdirSync(outDir, { recursive: true });
+  await page.screenshot({ path: path.join(outDir, `${name}.png`) });
+};
+const active = () =>
+  page.evaluate(() => {
+    const id = document.activeElement?.getAttribute('aria-activedescendant');
+    return id ? document.getElementById(id)?.querySelector('.game-picker-option-label')?.textContent : null;
+  });
+const open = (preConfig?: object, browserBuild = false) =>
+  page.evaluate(([p, b]) => (window as any).hostGame.open(p, b), [preConfig, browserBuild] as const);
+const state = () => page.evaluate(() => (window as any).hostGame.state());
+/** Lets the form's timers and loads run on the installed clock. */
+const run = async (ms = 400) => {
+  for (let i = 0; i < 8; i++) await page.clock.runFor(ms / 8);
+};
+
+beforeAll(async () => {
+  server = await serveFixturePage(fileURLToPath(new URL('./page', import.meta.url)), 'ks-host-game-');
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('pickers by keyboard', () => {
+  it('type-ahead cycles and jumps, arrows move, Enter chooses, Escape reaches the dialog', async () => {
+    await fresh();
+    await open();
+    await run();
+    expect(await page.locator('#launch-game-modal #game').textContent()).toContain('Select a game');
+    expect(await page.locator('#launch-game-modal-submit-btn').count()).toBe(0);
+    await shot('empty-form');
+    await page.focus('#game');
+    for (const expected of ['Daggerfall', 'Dark Forces', 'Duke Arena']) {
+      await page.keyboard.press('d');
+      await page.clock.runFor(50);
+      expect(await active()).toBe(expected);
+    }
+    await page.clock.runFor(800);
+    await page.keyboard.press('d');
+    await page.keyboard.press('u');
+    expect(await active()).toBe('Duke Arena');
+    await page.keyboard.press('ArrowDown');
+    expect(await active()).toBe('Dune Raid');
+    // The last item stays highlighted (no wrap); the configured games come first.
+    await page.keyboard.press('End');
+    await page.keyboard.press('ArrowDown');
+    expect(await active()).toBe('HalfLife Deathmatch');
+    await page.keyboard.press('Home');
+    expect(await active()).toBe('Fixture Arena');
+    await page.keyboard.press('Enter');
+    await run();
+    expect((await state()).game).toBe('arena');
+    expect(await page.locator('#game').textContent()).toContain('Fixture Arena');
+    // Escape on the closed picker reaches the dialog, which closes.
+    await page.focus('#game');
+    await page.keyboard.press('Escape');
+    await run();
+    expect(await page.locator('#launch-game-modal').count()).toBe(0);
+  });
+
+  it('a list near the bottom opens upwards within 40 to 288 px, and lines up with its trigger at 150 %', async () => {
+    for (const zoom of [100, 150]) {
+      await fresh({ width: 1280, height: 700 });
+      if (zoom !== 100) await page.evaluate((z) => (window as any).hostGame.setZoom(z), zoom);
+      await page.focus('#bottom-game');
+      await page.keyboard.press('ArrowDown');
+      await run(100);
+      const r = await page.evaluate(() => {
+        const t = document.getElementById('bottom-game')!.getBoundingClientRect();
+        const l = document.querySelector('.game-picker-options')!.getBoundingClientRect();
+        return {
+          t: { left: t.left, top: t.top, width: t.width },
+          l: { left: l.left, bottom: l.bottom, height: l.height },
+        };
+      });
+      const f = zoom / 100;
+      expect(r.l.bottom).toBeLessThanOrEqual(r.t.top);
+      expect(r.t.top - r.l.bottom).toBeLessThan(8 * f);
+      expect(r.l.height / f).toBeGreaterThanOrEqual(40);
+      expect(r.l.height / f).toBeLessThanOrEqual(288 + 1);
+      expect(Math.abs(r.l.left - r.t.left)).toBeLessThan(1);
+      await page.close();
+    }
+  });
+});
+
+describe('parameter rows', () => {
+  it('every kind renders and edits; sections, refreshed lists, kslinks and optional rows', async () => {
+    await fresh();
+    await open({ game: 'arena', exec: 'full', mode: 'multiplayer' });
+    await run(600);
+    const types = await page.$$eval('[id^="game-param-"][data-type]', (els) =>
+      els.map((e) => `${e.id}:${e.getAttribute('data-type')}`),
+    );
+    expect(types).toEqual(
+      expect.arrayContaining([
+        'game-param-fraglimit:numrange',
+        'game-param-mapdir:choice',
+        'game-param-map:dirfiles',
+        'game-param-style:choice',
+        'game-param-teams:boolean',
+        'game-param-demo:file',
+        'game-param-mods:file',
+        'game-param-colour:choice',
+      ]),
+    );
+    // The highlighted map list comes first in the main section.
+    expect(types[0]).toBe('game-param-map:dirfiles');
+    // 1000 typed into a slider's box bounded by 64 shows 64.
+    const box = page.locator('.param-row:has(#game-param-fraglimit) input[type=number]');
+    await box.fill('1000');
+    await run(50);
+    expect(await box.inputValue()).toBe('64');
+    expect((await state()).held.fraglimit).toBe('64');
+    // The folder list never shows the linked room files, and strips folders and extensions.
+    const maps = await page.$$eval('#game-param-map option', (o) => o.map((x) => x.textContent));
+    expect(maps).toEqual(['E1L1', 'DM2', 'E2L1']);
+    // A refreshed list keeps its selection when it can, else takes its first option.
+    await page.selectOption('#game-param-style', { label: 'Day' });
+    await run(50);
+    await page.selectOption('#game-param-mapdir', { label: 'more' });
+    await run(300);
+    expect((await state()).held.style).toBe('day');
+    expect(await page.$$eval('#game-param-style option', (o) => o.map((x) => x.textContent))).toEqual([
+      'Night',
+      'Day',
+    ]);
+    await page.selectOption('#game-param-mapdir', { label: 'maps' });
+    await page.selectOption('#game-param-style', { label: 'Dusk' });
+    await page.selectOption('#game-param-mapdir', { label: 'more' });
+    await run(300);
+    expect((await state()).held.style).toBe('night');
+    // An optional row collects nothing until enabled.
+    expect((await state()).held).not.toHaveProperty('motd');
+    await page.locator('.param-section summary', { hasText: 'Extras' }).click();
+    await page.click('[id="checkbox.game-param-motd"]');
+    await run(50);
+    expect((await state()).held.motd).toBe('');
+    await page.fill('#game-param-motd', 'Welcome');
+    await run(50);
+    expect((await state()).held.motd).toBe('Welcome');
+    // A row shown by a dependency appears once it holds.
+    await page.locator('.param-section summary', { hasText: 'Rules' }).click();
+    expect(await page.locator('.param-row:has(#game-param-respawn)').isHidden()).toBe(true);
+    await page.click('#game-param-teams');
+    await run(50);
+    expect(await page.locator('.param-row:has(#game-param-respawn)').isVisible()).toBe(true);
+    expect(await page.locator('.param-participant h6').textContent()).toBe('Participant Parameters');
+    await shot('game-with-sections');
+    await page.evaluate(() => (window as any).hostGame.setTheme('light'));
+    await shot('game-with-sections-light');
+  });
+
+  it('the browser build chooses the Windows 95 variant and ticks and locks "Run in Windows 95"', async () => {
+    await fresh();
+    await open({ game: 'arena', exec: 'full', mode: 'multiplayer' }, true);
+    await run(600);
+    expect((await state()).exec).toBe('full_win95');
+    const box = page.locator('#run-in-windows95');
+    expect(await box.isChecked()).toBe(true);
+    expect(await box.isDisabled()).toBe(true);
+    await page.locator('text=Required for browser players.').waitFor();
+    expect(await page.locator('#max-players').getAttribute('max')).toBe('6');
+    await shot('windows95');
+  });
+
+  it('an unconfigured executable offers "Configure Game"', async () => {
+    await fresh();
+    await open({ game: 'arena', exec: 'unset', mode: 'multiplayer' });
+    await run(600);
+    expect(await page.locator('#launch-game-modal-submit-btn').textContent()).toContain('Configure Game');
+  });
+
+  it('a choice list that never settles gives up after 10 s and the form becomes usable', async () => {
+    await fresh();
+    await open({ game: 'slowlist', exec: 'main', mode: 'multiplayer' });
+    await run(600);
+    expect((await state()).refreshing).toEqual(['server']);
+    await page.clock.runFor(10_000);
+    await run(300);
+    expect((await state()).refreshing).toEqual([]);
+    expect((await state()).loading).toBe(false);
+    await page.locator('text=This list took too long to load.').waitFor();
+    expect(await page.locator('#launch-game-modal-submit-btn').isEnabled()).toBe(true);
+  });
+});
