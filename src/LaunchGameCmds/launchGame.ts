@@ -14,6 +14,8 @@ import { LaunchPopupError, type LaunchCall, type LaunchGameRequest, type LaunchR
 import { prepareProgram } from './prepareProgram';
 import { startProgram } from './startProgram';
 import { launchNeedsIpxServer, startLaunchIpxServer } from './launchIpxServer';
+import { startDosbox } from './emulator/dosboxLaunch';
+import { dosboxBaud, dosboxTerms } from './emulator/launchTerms';
 import { runLaunchBeforeRun } from './launchBeforeRun';
 import { roomFileArgs } from './roomFiles';
 import { defaultLaunchContext, type LaunchStoreContext } from './launchContext';
@@ -93,7 +95,11 @@ export async function launchGame(
 
     const tool = runnable.runTool?.type;
     const emulator = tool === 'dosbox' || tool === 'win95';
-    if (emulator) throw new LaunchRefusal('Games in the emulator cannot be started from here yet.');
+    if (tool === 'win95')
+      throw new LaunchRefusal('Games in the Windows 95 guest cannot be started from here yet.');
+    const terms = emulator ? dosboxTerms(request.args, exec, inRoom, call) : undefined;
+    if (terms?.cluster && !call.rbCopy)
+      throw new LaunchRefusal('IPX/NullModem-over-RewindPlay launches its copies together.');
 
     const settings = request.settings ?? svc.settings();
     const execSettings = settings.games?.[request.game]?.[request.exec];
@@ -137,7 +143,20 @@ export async function launchGame(
       maxPlayers: request.maxPlayers,
       channel: call.channel,
     });
+    if (terms) {
+      ctx.GameRoom.Net = { ...(ctx.GameRoom.Net ?? { Mode: 'cs' }), Type: terms.net };
+      const baud = dosboxBaud(request.args, exec, terms);
+      if (baud !== undefined) ctx.GameRoom.Net.BaudRate = baud;
+      ctx.GameRoom.FarPlay = terms.farplay || terms.rewindplay;
+      ctx.GameRoom.Rewindplay = terms.rewindplay;
+      if (call.rbCopy) {
+        ctx.GameRoom.ImHost = call.rbCopy.copy === 0 && call.imHost;
+        ctx.GameRoom.NumberOfPlayers = call.rbCopy.copies;
+        delete ctx.GameRoom.ImHostAsClient;
+      }
+    }
     Object.assign(state, {
+      roomParticipants: room ? Object.keys(room.participantNicks).length : undefined,
       request,
       call,
       gameId: request.game,
@@ -184,7 +203,7 @@ export async function launchGame(
     }
 
     if (exec.networking?.allocate_RandomPort) ctx.GameRoom.RandomPort = await reserveRandomPort(s, gamePort);
-    if (exec.needsTempDir || ctx.FlatpakGame) {
+    if (exec.needsTempDir || ctx.FlatpakGame || emulator) {
       const dir = NodeLibs.path.join(svc.userDir(), 'temp', request.game, request.exec, randomHex(8));
       await NodeLibs.fs.mkdir(dir, { recursive: true, mode: 0o700 }).catch(() => undefined);
       ctx.TempDir = dir;
@@ -220,8 +239,9 @@ export async function launchGame(
     // A rejection is read where the pending tasks are awaited; until then it is not unhandled.
     for (const p of s.pending) p.catch(() => undefined);
 
-    const afterStart = launchNeedsIpxServer(s) ? await startLaunchIpxServer(store, s) : undefined;
-    const proc = await startProgram(store, s);
+    // A DOS game's own DOSBox serves the room's IPX; an IPXWrapper game's host starts the server here.
+    const afterStart = !terms && launchNeedsIpxServer(s) ? await startLaunchIpxServer(store, s) : undefined;
+    const proc = terms ? await startDosbox(store, s, terms) : await startProgram(store, s);
     if (proc) afterStart?.(proc);
     if (!proc) {
       await releaseAll(state, svc.log);

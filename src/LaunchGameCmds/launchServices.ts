@@ -87,6 +87,17 @@ export interface LaunchAddons {
   ): Promise<{ exec: ExecutableRecord; warnings: string[] }>;
 }
 
+/** The emulator checks a launch asks for: each shows its own prompt and answers false when it fails. */
+export interface LaunchEmulator {
+  /** The "DOSBox failed to launch" popup, with the download of DOSBox-X-KS where one exists. */
+  offerSetup(): Promise<void>;
+  checkFarPlay(exe: string, serves: boolean, win95: boolean, perPlayer: boolean): Promise<boolean>;
+  checkRewindPlay(exe: string, cluster: boolean): Promise<boolean>;
+  checkFilemount(exe: string, insideAppArchive: boolean): Promise<boolean>;
+  /** This player's FarPlay token from the room's host, or nothing after a while. */
+  farPlayToken(channel: string): Promise<string | undefined>;
+}
+
 export interface PopupRequest {
   title: string;
   body: string;
@@ -119,6 +130,7 @@ export interface LaunchServices {
   streaming: LaunchStreaming;
   addons: LaunchAddons;
   ui: LaunchUi;
+  emulator: LaunchEmulator;
   extensions(): LaunchExtension[];
   settings(): SettingsDef;
   userDir(): string;
@@ -128,6 +140,9 @@ export interface LaunchServices {
 const refuse = (what: string) => async (): Promise<never> => {
   throw new Error(`${what} is not available in this build.`);
 };
+
+// The prompts live with the emulator's settings screens; taken when first needed.
+const prompts = () => import('../components/dosbox/capabilityPrompts');
 
 function defaults(): LaunchServices {
   return {
@@ -155,6 +170,14 @@ function defaults(): LaunchServices {
       showQuickExit: () => undefined,
       writeClipboard: () => false,
       sound: () => undefined,
+    },
+    emulator: {
+      offerSetup: async () => (await prompts()).offerDosboxSetup(),
+      checkFarPlay: async (exe, serves, win95, perPlayer) =>
+        (await prompts()).checkFarPlayDosbox(exe, serves, win95, perPlayer),
+      checkRewindPlay: async (exe, cluster) => (await prompts()).checkRewindPlayDosbox(exe, cluster),
+      checkFilemount: async (exe, inArchive) => (await prompts()).checkFilemountDosbox(exe, inArchive),
+      farPlayToken: async (channel) => (await import('./farplayViewer')).requestFarPlayToken(channel),
     },
     extensions: () => [],
     settings: () => ({}),

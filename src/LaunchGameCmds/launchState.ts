@@ -36,6 +36,8 @@ export interface LaunchState {
   args: string[];
   setup?: () => void;
   tellRoom?: (seconds: number, causes: QuickExitCauseKey[]) => Promise<void>;
+  /** The players of the launch's room, counted where the room is known. */
+  roomParticipants?: number;
   /** Released when the process ends, or at once when none starts. */
   releases: (() => unknown)[];
 }

@@ -49,7 +49,7 @@ export async function prepareProgram(state: LaunchState, emulator: boolean): Pro
   const runnableFile = state.runnable.file;
   const fileId = typeof runnableFile === 'function' ? await runnableFile(ctx) : runnableFile;
   const flatpakOnly = !state.execSettings && !!exec.flatpakId;
-  if (typeof fileId === 'string' && !emulator) {
+  if (typeof fileId === 'string') {
     try {
       const absolute = await svc.files.filePathToExecuteForGameRunnable(
         fileId,

@@ -1,0 +1,175 @@
+// The DOS side of an emulator launch: paths inside the emulated C: drive, the FILEMOUNT lines of the
+// files a launch adds to the game folder, the commands of the plain IPX and null-modem network, and the
+// lines that start the game itself (the folder's own kestrovago.bat, or program and arguments).
+import { NodeLibs } from '../../lib/NodeLibs';
+import { findPathCaseInsensitive } from '../../Settings/utils/files';
+import { dosCommandLineText, dosHostAddress } from '../farplayArgs';
+
+/** A host file shown inside the emulated C: drive; `keep` writes the game's changes back to it. */
+export interface FileMount {
+  dosPath: string;
+  hostPath: string;
+  keep?: boolean;
+}
+
+/** The folder without leading and trailing slashes and with backslashes, joined to the name by `\`. */
+export function dosPathJoin(folder: string, name: string): string {
+  const dir = folder.replace(/^[\\/]+|[\\/]+$/g, '').replace(/\//g, '\\');
+  return dir ? `${dir}\\${name}` : name;
+}
+
+/** Whether the path lies inside the application archive (one of its components is the archive file). */
+export const isArchivePath = (path: string): boolean =>
+  path.split(/[\\/]+/).some((part) => /\.asar$/i.test(part));
+
+/** The mounts by DOS path, letter case ignored; a later mount of the same path replaces the earlier. */
+export function lastMountPerPath(mounts: readonly FileMount[]): FileMount[] {
+  const byPath = new Map<string, FileMount>();
+  for (const mount of mounts) {
+    const key = mount.dosPath.toLowerCase();
+    byPath.delete(key);
+    byPath.set(key, mount);
+  }
+  return [...byPath.values()];
+}
+
+export function fileMountCommands(mounts: readonly FileMount[]): string[] {
+  return lastMountPerPath(mounts).map(
+    (m) => `FILEMOUNT ${m.keep ? '/K ' : ''}C:\\${m.dosPath} "${m.hostPath.replace(/["\r\n]/g, '')}"`,
+  );
+}
+
+/** Removes each folder, in the given order, when it is empty; errors are ignored. */
+export async function removeCreatedDirs(dirs: readonly string[]): Promise<void> {
+  for (const dir of dirs) await NodeLibs.fs.rmdir(dir).catch(() => undefined);
+}
+
+/**
+ * Creates, in the game folder, the folders the mounted files need (an existing folder is found in any
+ * letter case, a new one is made in capitals); answers the folders made, deepest first.
+ */
+export async function createMountFolders(gameDir: string, mounts: readonly FileMount[]): Promise<string[]> {
+  const { path, fs } = NodeLibs;
+  const made: string[] = [];
+  for (const mount of mounts) {
+    let at = gameDir;
+    for (const part of mount.dosPath.split('\\').slice(0, -1).filter(Boolean)) {
+      const found = await findPathCaseInsensitive(path.join(at, part));
+      if (found) at = found;
+      else {
+        at = path.join(at, part.toUpperCase());
+        await fs.mkdir(at);
+        made.unshift(at);
+      }
+    }
+  }
+  return made;
+}
+
+export interface NetCommandTerms {
+  /** The DOSBox net type: `ipx`, `serial` or an emulator mode. */
+  net: string;
+  host: boolean;
+  players: number;
+  /** The host's port for the other copies: the pair's link port or the Game Port. */
+  port: number;
+  linkPort?: number;
+  comport: string;
+  dest?: { ip: unknown; port?: unknown };
+}
+
+export const IPX_CONNECT_TRIES = 7;
+export const SERIAL_PLAYERS_ONLY = 'Serial net mode in dosbox supports 2 players only';
+
+/** The commands that link this copy to the others; throws the serial refusal for a room not of two. */
+export function netCommands(t: NetCommandTerms): string[] {
+  if (t.net !== 'ipx' && t.net !== 'serial') return [];
+  if (t.host) {
+    if (t.net === 'serial' && t.players !== 2) throw new SerialPlayersError();
+    if (t.net === 'ipx') return [`ipxnet startserver ${t.port}`];
+    const nonlocal = t.linkPort !== undefined ? '' : ' nonlocal:1';
+    return [`CONFIG -set "${t.comport}=nullmodem port:${t.port} sock:1${nonlocal}"`];
+  }
+  const dest = dosHostAddress(t.dest?.ip, t.dest?.port);
+  if (t.net === 'ipx') {
+    const where = dest.port ? `${dest.ip} ${dest.port}` : dest.ip;
+    return Array.from({ length: IPX_CONNECT_TRIES }, () => `ipxnet connect ${where}`);
+  }
+  const port = dest.port ? ` port:${dest.port}` : '';
+  return [`CONFIG -set "${t.comport}=nullmodem server:${dest.ip}${port} sock:1"`];
+}
+
+export class SerialPlayersError extends Error {
+  constructor() {
+    super(SERIAL_PLAYERS_ONLY);
+  }
+}
+
+/**
+ * The game's arguments as one DOS text, by one rule: each argument without pipes, redirections or line
+ * breaks, joined by blanks. Nothing else is escaped: DOS has no escape sign, and a caret or quote added
+ * here would reach the game as part of its argument.
+ */
+export const dosArgumentText = (args: readonly string[]): string => args.map(dosCommandLineText).join(' ');
+
+/** The lines that start the game: the folder's kestrovago.bat with its placeholders, or program and arguments. */
+export async function gameLines(
+  gameDir: string | null,
+  program: string,
+  args: readonly string[],
+  argText: string,
+): Promise<string[]> {
+  const command = argText ? `${program} ${argText}` : program;
+  const script = gameDir
+    ? await findPathCaseInsensitive(NodeLibs.path.join(gameDir, 'kestrovago.bat'))
+    : null;
+  if (!script) return [command];
+  const cleaned = args.map(dosCommandLineText);
+  const text = String(await NodeLibs.fs.readFile(script, 'latin1'))
+    .replace(/%kscmd%/gi, () => command)
+    .replace(/%ksargs%/gi, () => argText)
+    .replace(/%ksexec%/gi, () => program)
+    .replace(/%ksargc%/gi, () => String(cleaned.length))
+    .replace(/%ksarg(\d+)%/gi, (_m, n) => cleaned[Number(n) - 1] ?? '')
+    .replace(/%(\d+)(?=\s|$)/g, (_m, n) => (n === '1' ? program : (cleaned[Number(n) - 2] ?? '')));
+  return text.split(/\r?\n/).filter((l) => l.trim() !== '');
+}
+
+/**
+ * The image to mount: a CUE sheet whose track files are named in another letter case than on disk is
+ * copied with the names mended to `temp/cue` of the user folder; anything else is used as given.
+ */
+export async function fixCueFileNames(image: string, userDir: string, windows: boolean): Promise<string> {
+  const { path, fs } = NodeLibs;
+  if (windows || !/\.cue$/i.test(image)) return image;
+  try {
+    const dir = path.dirname(image);
+    const lines = String(await fs.readFile(image, 'latin1')).split('\n');
+    let changed = false;
+    for (let i = 0; i < lines.length; i++) {
+      const m = /^(\s*FILE\s+)(?:"([^"]*)"|(\S+))(\s+.*)$/i.exec(lines[i].replace(/\r$/, ''));
+      if (!m) continue;
+      const name = m[2] ?? m[3];
+      const beside = path.join(dir, name);
+      if (
+        await fs.stat(beside).then(
+          () => true,
+          () => false,
+        )
+      )
+        continue;
+      const found = await findPathCaseInsensitive(beside);
+      if (!found) continue;
+      lines[i] = `${m[1]}"${found}"${m[4]}${lines[i].endsWith('\r') ? '\r' : ''}`;
+      changed = true;
+    }
+    if (!changed) return image;
+    const out = path.join(userDir, 'temp', 'cue', `${path.basename(dir)}-${path.basename(image)}`);
+    await fs.mkdir(path.dirname(out), { recursive: true });
+    await fs.writeFile(out, Buffer.from(lines.join('\n'), 'latin1'));
+    return out;
+  } catch (error) {
+    console.warn('Could not fix the CD image file names in', image, error);
+    return image;
+  }
+}

@@ -1,0 +1,83 @@
+// The network terms of an emulator launch, derived once from the room's net kind and the run tool:
+// the DOSBox net type, plain FarPlay, RewindPlay, TapPlay, the pair kind of a FarPlay pair and the
+// cluster kind of a RewindPlay cluster, and which copy this launch starts.
+import type { ExecutableRecord, RoomParam } from '../../GameDefsTypes';
+import {
+  DOSBOX_BAUD_PARAM_ID,
+  NULLMODEM_FARPLAY_BAUD,
+  NULLMODEM_REWINDPLAY_BAUD,
+} from '../../gameDefsTypes/constants';
+import { baudOf, netKindOf } from '../../lib/gamedefs/netKinds';
+import type { LaunchCall } from '../launchTypes';
+import { farplayPairNet, launchNetKind, rewindplayPairNet } from './netModes';
+
+type Args = readonly RoomParam[] | undefined;
+
+export interface DosboxTerms {
+  /** The DOSBox net type: `ipx`, `serial`, `farplay` or `rewindplay`. */
+  net: string;
+  /** Plain FarPlay: the host's copy is streamed to the room's viewers. */
+  farplay: boolean;
+  /** Plain RewindPlay. */
+  rewindplay: boolean;
+  tapplay: boolean;
+  /** The link of a FarPlay pair (`ipx` or `serial`): the host runs one copy per player. */
+  pair?: string;
+  /** The link of a RewindPlay cluster: every computer runs one copy per seat. */
+  cluster?: string;
+  /** This launch runs on the host's side (its own copy, or a copy it serves for a player). */
+  host: boolean;
+  /** This copy serves FarPlay viewers: the host's copy of plain FarPlay, or a pair copy for a player. */
+  serves: boolean;
+}
+
+const toolNets = (exec: ExecutableRecord): string[] => {
+  const net = (exec.runnables?.multiplayer?.runTool?.data as { net?: unknown } | undefined)?.net;
+  return (Array.isArray(net) ? net : [net]).filter((n): n is string => typeof n === 'string');
+};
+
+export const anyRewindplay = (t: DosboxTerms) => t.rewindplay || !!t.cluster;
+/** RewindPlay and TapPlay start the game from a batch of their own and need DOSBox-X-KS. */
+export const batchStarted = (t: DosboxTerms) => anyRewindplay(t) || t.tapplay;
+export const needsKsEmulator = (t: DosboxTerms) => batchStarted(t) || t.farplay || !!t.pair;
+
+export function dosboxTerms(
+  args: Args,
+  exec: ExecutableRecord,
+  inRoom: boolean,
+  call: LaunchCall,
+): DosboxTerms {
+  const kind = inRoom ? launchNetKind(args, exec) : undefined;
+  const farplay = kind === 'farplay';
+  const rewindplay = kind === 'rewindplay';
+  const tapplay = kind === 'tapplay';
+  const cluster = rewindplayPairNet(kind);
+  const pair = farplayPairNet(kind);
+  const own = toolNets(exec)[0];
+  const plain = kind && !farplay && !rewindplay && !tapplay ? netKindOf(kind) : undefined;
+  const net =
+    cluster ??
+    pair ??
+    (rewindplay ? 'rewindplay' : farplay ? 'farplay' : (plain ?? (own ? netKindOf(own) : 'ipx')));
+  const host = call.imHost && !call.hostAsClient;
+  return {
+    net,
+    farplay,
+    rewindplay,
+    tapplay,
+    pair,
+    cluster,
+    host,
+    serves: (farplay && host) || (!!pair && !!call.farPlayCopy),
+  };
+}
+
+export function dosboxBaud(args: Args, exec: ExecutableRecord, terms: DosboxTerms): number | undefined {
+  const chosen = (args ?? []).find((p) => p.id === DOSBOX_BAUD_PARAM_ID)?.args?.[0];
+  if (typeof chosen === 'string' && /^\d+$/.test(chosen)) return Number(chosen);
+  const kind = (args ?? []).find((p) => p.id === '_ks_db_net')?.args?.[0];
+  const fromKind = typeof kind === 'string' ? baudOf(kind) : baudOf(toolNets(exec)[0] ?? '');
+  if (fromKind !== undefined) return fromKind;
+  if (terms.cluster === 'serial') return NULLMODEM_REWINDPLAY_BAUD;
+  return terms.pair === 'serial' ? NULLMODEM_FARPLAY_BAUD : undefined;
+}
