@@ -72,7 +72,7 @@ async function hostAnswers(token: string | undefined): Promise<void> {
     );
 }
 
-const viewers = () => jsonLines(log);
+const viewers = () => jsonLines(log).filter((r) => !r.start);
 
 beforeEach(() => {
   resetDosboxXKSStateForTest();

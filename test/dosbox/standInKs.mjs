@@ -2,19 +2,27 @@
 // environment it binds its own control port on 127.0.0.1, tells it to the link's report port, logs
 // every command datagram it is sent (as JSON lines to KS_STANDIN_LOG) and answers `sync <id>` with
 // `done <id>`. Started as a viewer (`-farplay-connect`), it records its arguments and environment.
+// Every start is recorded first (arguments, the emulator's own environment variables, working folder);
+// with KS_STANDIN_STAY it runs until it is ended, as a game would.
 import dgram from 'node:dgram';
 import fs from 'node:fs';
 
 const log = process.env.KS_STANDIN_LOG;
 const note = (record) => log && fs.appendFileSync(log, `${JSON.stringify(record)}\n`);
 const args = process.argv.slice(2);
+const ownEnv = Object.fromEntries(
+  Object.entries(process.env).filter(([k]) => /^(KS_(?!STANDIN)|SDL_AUDIODRIVER$|USER$|USERNAME$)/.test(k)),
+);
+note({ start: args, env: ownEnv, cwd: process.cwd() });
+if (process.env.KS_STANDIN_STAY === '1') setInterval(() => undefined, 1000);
 
 if (args.includes('-farplay-connect')) {
+  // A viewer, or a RewindPlay or TapPlay copy that joins a host.
   const env = {};
   for (const name of ['USER', 'USERNAME', 'KS_RP_AUTH_TOKEN', 'KS_RP_SYNC_FILES'])
     env[name] = process.env[name];
   note({ viewer: args, env, cwd: process.cwd() });
-  process.exit(0);
+  if (process.env.KS_STANDIN_STAY !== '1') process.exit(0);
 }
 
 const token = process.env.KS_DOSBOX_CONTROL_TOKEN;
@@ -37,5 +45,5 @@ if (token && process.env.KS_DOSBOX_CONTROL_PORT === '0' && report) {
   });
 } else {
   note({ noControl: true });
-  setTimeout(() => process.exit(0), 100);
+  if (process.env.KS_STANDIN_STAY !== '1') setTimeout(() => process.exit(0), 100);
 }

@@ -47,6 +47,7 @@ async function gameFolderConf(gameDir: string | null): Promise<string> {
     drop('ethernet', 'ne2000');
     drop('ipx', 'ipx');
     drop('dosbox', 'quit warning');
+    for (const [section, body] of doc) if (!Array.isArray(body) && body.size === 0) doc.delete(section);
     return DosboxIni.encode(doc);
   } catch {
     return '';

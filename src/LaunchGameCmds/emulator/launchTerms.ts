@@ -14,7 +14,7 @@ import { farplayPairNet, launchNetKind, rewindplayPairNet } from './netModes';
 type Args = readonly RoomParam[] | undefined;
 
 export interface DosboxTerms {
-  /** The DOSBox net type: `ipx`, `serial`, `farplay` or `rewindplay`. */
+  /** The DOSBox net type: `ipx`, `serial`, or the emulator's own mode (`farplay`, `rewindplay`, `tapplay`). */
   net: string;
   /** Plain FarPlay: the host's copy is streamed to the room's viewers. */
   farplay: boolean;
@@ -54,7 +54,7 @@ export function dosboxTerms(
   const cluster = rewindplayPairNet(kind);
   const pair = farplayPairNet(kind);
   const own = toolNets(exec)[0];
-  const plain = kind && !farplay && !rewindplay && !tapplay ? netKindOf(kind) : undefined;
+  const plain = kind && !farplay && !rewindplay ? netKindOf(kind) : undefined;
   const net =
     cluster ??
     pair ??

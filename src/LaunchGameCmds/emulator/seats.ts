@@ -80,3 +80,59 @@ export function moveSeatPlayer(
   }
   return table;
 }
+
+export interface SeatControl {
+  seats(): CopySeat[];
+  fromServer(holders: readonly (string | null | undefined)[]): void;
+  take(seat: number): Promise<void>;
+  release(): Promise<void>;
+  move(nick: string, seat: number): Promise<void>;
+  close(): void;
+}
+
+/**
+ * The host's view of a cluster's seats: it asks the cluster's server to hand a copy over (`send`) and
+ * changes its own table only once that succeeded; the server's reports replace who plays each seat.
+ */
+export function rewindplaySeatControl(
+  initial: readonly CopySeat[],
+  hostNick: () => string,
+  send: (seat: number, who: string) => Promise<unknown>,
+  onChange: (seats: CopySeat[]) => void,
+): SeatControl {
+  let table = initial.map((s) => ({ ...s, players: [...s.players] }));
+  const replace = (next: CopySeat[]) => {
+    table = next;
+    onChange(table);
+  };
+  return {
+    seats: () => table,
+    fromServer(holders) {
+      replace(
+        table.map((seat, i) => {
+          const who = holders[i];
+          const { host: _host, ...rest } = seat;
+          if (who === '@host') return { ...rest, players: [hostNick()], host: true as const };
+          return { ...rest, players: typeof who === 'string' && who ? [who] : [] };
+        }),
+      );
+    },
+    async take(seat) {
+      await send(seat, '@host');
+      replace(moveSeatPlayer(table, hostNick(), seat, true));
+    },
+    async release() {
+      await send(1, '@host');
+      replace(moveSeatPlayer(table, hostNick(), 1, true));
+    },
+    async move(nick, seat) {
+      try {
+        await send(seat, nick);
+      } catch {
+        return;
+      }
+      replace(moveSeatPlayer(table, nick, seat));
+    },
+    close: () => undefined,
+  };
+}
