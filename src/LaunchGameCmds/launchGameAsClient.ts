@@ -5,11 +5,30 @@ import { routeToParticipant } from '../store/peerRoutes';
 import type { RoomParam } from '../GameDefsTypes';
 import type { RouteKind } from '../store/types';
 import { launchGame } from './launchGame';
-import { whenStarted } from '../lib/KillProc';
+import { killProcessTree, whenStarted, type KillableProcess } from '../lib/KillProc';
+import { findFreeUdpTcpPortInRange } from '../Settings/utils/ports';
 import type { LaunchStoreContext } from './launchContext';
 import { launchServices } from './launchServices';
+import type { LaunchCall, LaunchGameRequest, RbCopy } from './launchTypes';
+import { trackRoomGameProcess } from './roomGameProcesses';
+import { rewindplayPairNet } from './emulator/netModes';
+import { myRewindplayCopy, normalizeSeats, type CopySeat } from './emulator/seats';
 
 const lc = (s: string) => s.toLowerCase();
+
+export const SEAT_WAIT_MS = 15_000;
+const SEAT_POLL_MS = 250;
+const NO_SEAT_LIST = 'The host has not shared which copy each player plays.';
+const NO_FREE_SEAT = 'Every copy of the game has a player.';
+
+/** The host's seat list of the room, once it is there (looked at every 250 ms, for at most 15 s). */
+async function hostSeats(ctx: LaunchStoreContext, chan: string, waitMs: number): Promise<CopySeat[]> {
+  for (const end = Date.now() + waitMs; ; await new Promise((r) => setTimeout(r, SEAT_POLL_MS))) {
+    const room = ctx.store.joinedChannels[chan]?.game as { farplaySeats?: unknown } | undefined;
+    const seats = normalizeSeats(room?.farplaySeats);
+    if (seats.length || Date.now() >= end) return seats;
+  }
+}
 
 /** The route kind of this guest to the host of each room at its last launch, and of every peer. */
 export const routeAtLaunch = new Map<string, RouteKind>();
@@ -20,6 +39,7 @@ export async function launchGameAsClient(
   channel: string,
   hostNick: string,
   launchTimestamp?: number,
+  options: { seatWaitMs?: number } = {},
 ): Promise<void> {
   const chan = lc(channel);
   const { store } = ctx;
@@ -48,27 +68,67 @@ export async function launchGameAsClient(
   const players = await store.getResolvedIpsInGameRoom(chan, me);
 
   const own = (room.participantNicks[me]?.params ?? []) as RoomParam[];
-  const result = await launchGame(
-    {
-      game: room.publicDetails.gameId,
-      exec: room.publicDetails.execId,
-      mode: 'multiplayer',
-      args: [...(room.params as RoomParam[]), ...own],
-      streamLaunchTimestamp: launchTimestamp,
-      streamLaunchIsHost: false,
-    },
-    {
-      imHost: false,
-      numberOfPlayers: Object.keys(room.participantNicks).length,
-      dest: { ip, port },
-      useRelay: false,
-      playersIpsAndPorts: players,
-      channel: tab.name,
-    },
-    ctx,
-  );
-  if (!result) return;
+  const args = [...(room.params as RoomParam[]), ...own];
+  const request: LaunchGameRequest = {
+    game: room.publicDetails.gameId,
+    exec: room.publicDetails.execId,
+    mode: 'multiplayer',
+    args,
+    streamLaunchTimestamp: launchTimestamp,
+    streamLaunchIsHost: false,
+  };
+  const call: LaunchCall = {
+    imHost: false,
+    numberOfPlayers: Object.keys(room.participantNicks).length,
+    dest: { ip, port },
+    useRelay: false,
+    playersIpsAndPorts: players,
+    channel: tab.name,
+  };
+
+  // A RewindPlay cluster: this computer runs one copy per seat, the others first, in seat order.
+  const netKind = args.find((p) => p.id === '_ks_db_net')?.args?.[0];
+  const clusterCopies: KillableProcess[] = [];
+  const endCopies = () => {
+    for (const copy of clusterCopies.splice(0)) void killProcessTree(copy).catch(() => undefined);
+  };
+  let ownCopy: RbCopy | undefined;
+  if (rewindplayPairNet(typeof netKind === 'string' ? netKind : undefined)) {
+    const seats = await hostSeats(ctx, chan, options.seatWaitMs ?? SEAT_WAIT_MS);
+    const present = Object.keys(store.joinedChannels[chan]?.nicks ?? {}).map(lc);
+    const mine = seats.length ? myRewindplayCopy(seats, store.myNick, present) : undefined;
+    if (mine === undefined) {
+      await launchServices().ui.popup({
+        title: 'Could not join the game',
+        body: seats.length ? NO_FREE_SEAT : NO_SEAT_LIST,
+        icon: 'error',
+        buttons: ['OK'],
+      });
+      return;
+    }
+    const clusterPort = await findFreeUdpTcpPortInRange(20001, 35000, []);
+    const copyOf = (c: number): RbCopy => ({
+      copy: c,
+      copies: seats.length,
+      leader: c === mine,
+      port: clusterPort,
+      player: seats[c].plays || `Player${c + 1}`,
+    });
+    call.numberOfPlayers = seats.length;
+    for (let c = 0; c < seats.length; c++) {
+      if (c === mine) continue;
+      const copy = await launchGame(request, { ...call, rbCopy: copyOf(c) }, ctx);
+      if (!copy) return endCopies();
+      clusterCopies.push(copy.proc);
+      trackRoomGameProcess(chan, copy.proc);
+    }
+    ownCopy = copyOf(mine);
+  }
+
+  const result = await launchGame(request, { ...call, ...(ownCopy ? { rbCopy: ownCopy } : {}) }, ctx);
+  if (!result) return endCopies();
   const { proc } = result;
+  trackRoomGameProcess(chan, proc);
   const client = ctx.client();
   const running = (value: boolean) => {
     const mine = store.joinedChannels[chan]?.game?.participantNicks[me];
@@ -82,6 +142,7 @@ export async function launchGameAsClient(
   };
   whenStarted(proc, onSpawn);
   proc.once('close', () => {
+    endCopies();
     const t = store.joinedChannels[chan];
     if (t && t.proc === proc) delete t.proc;
     running(false);

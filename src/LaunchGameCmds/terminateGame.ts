@@ -4,6 +4,7 @@
 import { killAllLaunchedProcesses, killProcessTree, untrackLaunchedProcess } from '../lib/KillProc';
 import type { KillableProcess } from '../lib/KillProc';
 import type { LaunchStoreContext } from './launchContext';
+import { trackedRoomGameProcesses } from './roomGameProcesses';
 
 export type TerminateSignal = 'SIGTERM' | 'SIGKILL';
 
@@ -11,7 +12,11 @@ const lc = (s: string) => s.toLowerCase();
 
 function roomGameProcesses(ctx: LaunchStoreContext, channel: string): KillableProcess[] {
   const own = ctx.store.joinedChannels[lc(channel)]?.proc as KillableProcess | undefined;
-  const all = [...ctx.networking().localRoomGameProcesses(lc(channel)), ...(own ? [own] : [])];
+  const all = [
+    ...ctx.networking().localRoomGameProcesses(lc(channel)),
+    ...trackedRoomGameProcesses(channel),
+    ...(own ? [own] : []),
+  ];
   return [...new Set(all)];
 }
 

@@ -8,28 +8,19 @@ import path from 'node:path';
 import { launchGame } from '../../src/LaunchGameCmds/launchGame';
 import { provideLaunchServices } from '../../src/LaunchGameCmds/launchServices';
 import { killProcessTree } from '../../src/lib/KillProc';
+import { blockKeysInGame, pressKeys, typeInGame } from '../../src/lib/dosbox/control-link';
 import type { GameRecord, RoomParam } from '../../src/GameDefsTypes';
 import type { SettingsDef } from '../../src/Settings/SettingsDef';
 import type { LaunchCall, LaunchResult } from '../../src/LaunchGameCmds/launchTypes';
 import { jsonLines } from '../dosbox/emulators';
 import { modulesOf, playerContext, tempRoot, wireLaunchForTest } from './launchKit';
 import { waitFor } from './processKit';
+import { standInEmulator } from './ksStandIn';
 
-const STAND_IN = path.resolve(import.meta.dirname, '..', 'dosbox', 'standInKs.mjs');
 const TOKEN = 'ab'.repeat(16);
-const CAPS = {
-  ksControl: true,
-  farplayBlockKeys: true,
-  farplayBlockKeysLive: true,
-  farplayAuth: true,
-  rewindPlaySeats: true,
-  filemount: true,
-  filemountKeep: true,
-};
 const root = tempRoot('emulator-modes');
-const emulatorDir = path.join(root, 'emulator');
-const emulator = path.join(emulatorDir, 'dosbox-x');
 const log = path.join(root, 'standin.log');
+let emulator: string;
 const gameDir = path.join(root, 'game');
 const GAME_PORT = 23600;
 const HOST = { ip: '10.0.0.1', port: 23700 };
@@ -74,9 +65,7 @@ const games: Record<string, GameRecord> = {
 };
 
 beforeAll(() => {
-  fs.mkdirSync(emulatorDir, { recursive: true });
-  fs.writeFileSync(emulator, `#!/bin/sh\nexec "${process.execPath}" "${STAND_IN}" "$@"\n`, { mode: 0o755 });
-  fs.writeFileSync(path.join(emulatorDir, 'ks-capabilities.json'), JSON.stringify(CAPS));
+  emulator = standInEmulator(path.join(root, 'emulator'), log);
   fs.mkdirSync(path.join(gameDir, 'extra'), { recursive: true });
   for (const f of ['GAME.EXE', 'SETUP.EXE', 'GAME.CFG', 'README.TXT'])
     fs.writeFileSync(path.join(gameDir, f), '');
@@ -86,8 +75,6 @@ beforeAll(() => {
     path.join(gameDir, 'dosbox.conf'),
     '[cpu]\ncputype=486\n[ipx]\nipx=false\n[autoexec]\nmount d /\n',
   );
-  process.env.KS_STANDIN_LOG = log;
-  process.env.KS_STANDIN_STAY = '1';
   // What the launch itself sets shows against a fixed user of the test run.
   process.env.USER = 'test-run';
   delete process.env.USERNAME;
@@ -241,5 +228,44 @@ describe('emulator launches by network mode', () => {
     }
     expect(await launched(net('rewindplay'), { imHost: false, dest: { ip: '', port: 1 } })).toBeUndefined();
     expect(popups.at(-1)?.body).toContain('The host address is not known yet.');
+  });
+});
+
+describe('live commands to the running copy', () => {
+  it("sends the room's new blocked keys to the serving copy and waits for its `done` answer", async () => {
+    wire();
+    await launched(net('farplay'), { imHost: true, channel: '#Live' });
+    await waitFor('the control port', () => jsonLines(log).find((r) => r.listening));
+    await blockKeysInGame('#live', ['Enter', 'F-1', 'ctrl+alt']);
+    const batch = jsonLines(log).find((r) => r.lines)?.lines as string[];
+    expect(batch[0]).toBe('block enter f1 ctrlalt');
+    expect(batch[1]).toMatch(/^sync [0-9a-f]{8}$/);
+    await typeInGame('#live', 'gg\nwp – ok', ['t'], ['enter']);
+    expect(
+      jsonLines(log)
+        .filter((r) => r.lines)[1]
+        .lines.slice(0, 5),
+    ).toEqual(['keys t', 'wait 800', 'type ggwp  ok', 'wait 300', 'keys enter']);
+  });
+
+  it('keeps waiting while the copy does not answer, and ends the wait when the copy exits', async () => {
+    wire();
+    process.env.KS_STANDIN_SILENT = '1';
+    try {
+      const run = await launched(net('farplay'), { imHost: true, channel: '#Quiet' });
+      expect(run).toBeDefined();
+      await waitFor('the control port', () => jsonLines(log).find((r) => r.listening));
+      let answered = false;
+      const sent = pressKeys('#quiet', ['esc']).then(() => (answered = true));
+      await waitFor('the batch', () => jsonLines(log).find((r) => r.lines));
+      await new Promise((r) => setTimeout(r, 500));
+      expect(answered).toBe(false);
+      for (const proc of running.splice(0)) await killProcessTree(proc.proc, 'SIGKILL');
+      await sent;
+      expect(answered).toBe(true);
+    } finally {
+      delete process.env.KS_STANDIN_SILENT;
+    }
+    await expect(pressKeys('#quiet', ['esc'])).rejects.toThrow('The game is not running on your computer');
   });
 });
