@@ -26,8 +26,9 @@ const lc = (s: string) => s.toLowerCase();
 
 class LaunchRefusal extends Error {}
 
+// The platform's own Web Crypto: in the page the bridged `crypto` module answers only promises.
 function randomHex(digits: number): string {
-  return [...NodeLibs.crypto.getRandomValues(new Uint8Array(Math.ceil(digits / 2)))]
+  return [...globalThis.crypto.getRandomValues(new Uint8Array(Math.ceil(digits / 2)))]
     .map((b) => b.toString(16).padStart(2, '0'))
     .join('')
     .slice(0, digits);
