@@ -17,6 +17,7 @@ import { defaultDosboxXKSEnv, type DosboxXKSEnv } from '../components/dosbox/dos
 import type { LaunchRequest } from '../components/rooms/launchRequest';
 import { defaultLaunchContext, type LaunchStoreContext } from './launchContext';
 import { dosHostAddress, farplayViewerArgs, farplayViewerSyncFiles } from './farplayArgs';
+import { beforeRunEditedFiles, rewindplayFileRules } from './emulator/fileRules';
 
 type ChildProcess = import('child_process').ChildProcess;
 
@@ -189,14 +190,16 @@ async function viewerSyncFiles(
   execDef: Record<string, any> | undefined,
   deps: ViewerDeps,
 ): Promise<string> {
-  const rules = execDef?.rewindplayFileRules ?? {};
-  const edited = new Set<string>((rules.beforeRunEditedFiles ?? []).map((f: string) => f.toLowerCase()));
-  const names = (Array.isArray(rules.sync) ? rules.sync : []).filter(
-    (f: unknown): f is string => typeof f === 'string' && !edited.has(f.toLowerCase()),
+  if (!execDef) return '';
+  const started = execDef.runnables?.multiplayer?.file;
+  const rules = rewindplayFileRules(
+    execDef,
+    typeof started === 'string' ? started : undefined,
+    beforeRunEditedFiles(execDef),
   );
   const folder = deps.env.settings.read().games?.[request.game]?.[request.exec]?.path;
   return farplayViewerSyncFiles(
-    names,
+    rules.sync,
     typeof folder === 'string' ? folder : undefined,
     (p) => findPathCaseInsensitive(p),
     (...parts) => NodeLibs.path.join(...parts),

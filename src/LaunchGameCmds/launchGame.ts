@@ -15,7 +15,7 @@ import { prepareProgram } from './prepareProgram';
 import { startProgram } from './startProgram';
 import { launchNeedsIpxServer, startLaunchIpxServer } from './launchIpxServer';
 import { startDosbox } from './emulator/dosboxLaunch';
-import { dosboxBaud, dosboxTerms } from './emulator/launchTerms';
+import { dosboxBaud, dosboxTerms, effectiveMode, viewerOnly } from './emulator/launchTerms';
 import { runLaunchBeforeRun } from './launchBeforeRun';
 import { roomFileArgs } from './roomFiles';
 import { defaultLaunchContext, type LaunchStoreContext } from './launchContext';
@@ -83,10 +83,8 @@ export async function launchGame(
       });
     }
     const exec = merged.exec;
-    const mode = request.mode as RunMode;
-    const runnable = exec.runnables?.[mode];
-    if (!runnable) throw new LaunchRefusal(`${title} has no ${mode} runnable`);
-    const inRoom = mode === 'multiplayer';
+    const requested = request.mode as RunMode;
+    const inRoom = requested === 'multiplayer';
     const copyFor = call.farPlayCopy
       ? call.farPlayCopy.nick || call.farPlayCopy.label || 'a player'
       : undefined;
@@ -94,13 +92,28 @@ export async function launchGame(
     if (call.forcedPort !== undefined && call.dest.port !== undefined)
       call.dest = { ...call.dest, port: call.forcedPort };
 
+    // The emulator's network terms come from the room's net kind and the multiplayer run tool.
+    const roomTool = exec.runnables?.multiplayer?.runTool?.type;
+    const roomTerms =
+      inRoom && (roomTool === 'dosbox' || roomTool === 'win95')
+        ? dosboxTerms(request.args, exec, true, call)
+        : undefined;
+    if (roomTerms?.cluster && !call.rbCopy)
+      throw new LaunchRefusal('IPX/NullModem-over-RewindPlay launches its copies together.');
+    if (roomTerms && viewerOnly(roomTerms, call)) {
+      if (!call.channel) throw new LaunchRefusal('A FarPlay game is joined in its room.');
+      const joined = await svc.emulator.joinAsViewer(request, call.dest, call.numberOfPlayers, call.channel);
+      return joined as LaunchResult | undefined;
+    }
+    const mode = roomTerms ? effectiveMode(roomTerms, exec, requested) : requested;
+    const runnable = exec.runnables?.[mode];
+    if (!runnable) throw new LaunchRefusal(`${title} has no ${mode} runnable`);
+
     const tool = runnable.runTool?.type;
     const emulator = tool === 'dosbox' || tool === 'win95';
     if (tool === 'win95')
       throw new LaunchRefusal('Games in the Windows 95 guest cannot be started from here yet.');
-    const terms = emulator ? dosboxTerms(request.args, exec, inRoom, call) : undefined;
-    if (terms?.cluster && !call.rbCopy)
-      throw new LaunchRefusal('IPX/NullModem-over-RewindPlay launches its copies together.');
+    const terms = emulator ? (roomTerms ?? dosboxTerms(request.args, exec, false, call)) : undefined;
 
     const settings = request.settings ?? svc.settings();
     const execSettings = settings.games?.[request.game]?.[request.exec];

@@ -14,6 +14,7 @@ import {
 import { wineServices } from '../lib/wine/services';
 import { ipxLauncherPaths, setupIpxWrapper } from '../lib/ipxwrapper';
 import type { QuickExitReport } from './watchQuickExit';
+import type { LaunchGameRequest } from './launchTypes';
 
 export interface FileRefLookup {
   foundFilePath: string | null;
@@ -96,6 +97,13 @@ export interface LaunchEmulator {
   checkFilemount(exe: string, insideAppArchive: boolean): Promise<boolean>;
   /** This player's FarPlay token from the room's host, or nothing after a while. */
   farPlayToken(channel: string): Promise<string | undefined>;
+  /** A FarPlay guest's viewer of the host's copy, in place of a game of its own. */
+  joinAsViewer(
+    request: LaunchGameRequest,
+    host: { ip?: string; port?: number },
+    players: number,
+    channel: string,
+  ): Promise<{ proc: unknown; calcArgs: unknown } | undefined>;
 }
 
 export interface PopupRequest {
@@ -178,6 +186,8 @@ function defaults(): LaunchServices {
       checkRewindPlay: async (exe, cluster) => (await prompts()).checkRewindPlayDosbox(exe, cluster),
       checkFilemount: async (exe, inArchive) => (await prompts()).checkFilemountDosbox(exe, inArchive),
       farPlayToken: async (channel) => (await import('./farplayViewer')).requestFarPlayToken(channel),
+      joinAsViewer: async (request, host, players, channel) =>
+        (await import('./farplayViewer')).joinFarPlayAsViewer(request as never, host, players, channel),
     },
     extensions: () => [],
     settings: () => ({}),

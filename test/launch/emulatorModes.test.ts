@@ -27,6 +27,7 @@ const HOST = { ip: '10.0.0.1', port: 23700 };
 const running: LaunchResult[] = [];
 let popups: { title: string; body: string }[];
 const tokenAsks: string[] = [];
+const viewerJoins: unknown[] = [];
 
 const games: Record<string, GameRecord> = {
   netdos: {
@@ -52,6 +53,14 @@ const games: Record<string, GameRecord> = {
                 ini: '[cpu]\ncore=auto',
                 overlayFiles: [{ source: 'extra/ks.ini', target: 'KSNET.INI' }],
               },
+            },
+          },
+          // The game's local multi-player mode: what FarPlay, RewindPlay and TapPlay copies run.
+          singleplayer: {
+            file: 'exe',
+            runTool: {
+              type: 'dosbox',
+              data: { commands: ['config -set "cycles=fixed 3000"', 'SET BLASTER=A220 I5 D1'] },
             },
           },
           settings: { file: 'setup', runTool: { type: 'dosbox' } },
@@ -101,6 +110,8 @@ function wire(extra: Partial<SettingsDef> = {}) {
       checkRewindPlay: async () => true,
       checkFilemount: async () => true,
       farPlayToken: async (channel) => (tokenAsks.push(channel), TOKEN),
+      joinAsViewer: async (request, host, players, channel) =>
+        void viewerJoins.push({ net: request.args?.[0]?.args, host, players, channel }),
     },
   });
 }
@@ -187,6 +198,14 @@ describe('emulator launches by network mode', () => {
     const seen = await launched(args, call);
     expect(popups).toEqual([]);
     expect(seen).toMatchSnapshot();
+  });
+
+  it("runs a FarPlay guest as a viewer of the host's copy, not the game", async () => {
+    wire();
+    expect(await launched(net('farplay'), guest)).toBeUndefined();
+    expect(popups).toEqual([]);
+    expect(viewerJoins).toEqual([{ net: ['farplay'], host: HOST, players: 2, channel: '#room' }]);
+    expect(jsonLines(log)).toEqual([]);
   });
 
   it('refuses a serial room of three players and starts nothing', async () => {

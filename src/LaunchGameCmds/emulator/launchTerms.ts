@@ -1,7 +1,7 @@
 // The network terms of an emulator launch, derived once from the room's net kind and the run tool:
 // the DOSBox net type, plain FarPlay, RewindPlay, TapPlay, the pair kind of a FarPlay pair and the
 // cluster kind of a RewindPlay cluster, and which copy this launch starts.
-import type { ExecutableRecord, RoomParam } from '../../GameDefsTypes';
+import type { ExecutableRecord, RoomParam, RunMode } from '../../GameDefsTypes';
 import {
   DOSBOX_BAUD_PARAM_ID,
   NULLMODEM_FARPLAY_BAUD,
@@ -9,7 +9,13 @@ import {
 } from '../../gameDefsTypes/constants';
 import { baudOf, netKindOf } from '../../lib/gamedefs/netKinds';
 import type { LaunchCall } from '../launchTypes';
-import { farplayPairNet, launchNetKind, rewindplayPairNet } from './netModes';
+import {
+  execOffersFarPlay,
+  execOffersRewindplay,
+  farplayPairNet,
+  launchNetKind,
+  rewindplayPairNet,
+} from './netModes';
 
 type Args = readonly RoomParam[] | undefined;
 
@@ -48,11 +54,12 @@ export function dosboxTerms(
   call: LaunchCall,
 ): DosboxTerms {
   const kind = inRoom ? launchNetKind(args, exec) : undefined;
-  const farplay = kind === 'farplay';
-  const rewindplay = kind === 'rewindplay';
+  const offersFarPlay = execOffersFarPlay(exec);
+  const farplay = kind === 'farplay' && offersFarPlay;
+  const rewindplay = kind === 'rewindplay' && execOffersRewindplay(exec);
   const tapplay = kind === 'tapplay';
   const cluster = rewindplayPairNet(kind);
-  const pair = farplayPairNet(kind);
+  const pair = offersFarPlay ? farplayPairNet(kind) : undefined;
   const own = toolNets(exec)[0];
   const plain = kind && !farplay && !rewindplay ? netKindOf(kind) : undefined;
   const net =
@@ -71,6 +78,19 @@ export function dosboxTerms(
     serves: (farplay && host) || (!!pair && !!call.farPlayCopy),
   };
 }
+
+/**
+ * The mode the copy runs: plain FarPlay, plain RewindPlay and TapPlay run the game's single-player mode
+ * on every emulator (its own local multi-player), when the executable has one.
+ */
+export function effectiveMode(terms: DosboxTerms, exec: ExecutableRecord, requested: RunMode): RunMode {
+  const local = terms.farplay || terms.rewindplay || terms.tapplay;
+  return local && exec.runnables?.singleplayer ? 'singleplayer' : requested;
+}
+
+/** A guest of plain FarPlay or of a FarPlay pair runs only the viewer of the host's copy. */
+export const viewerOnly = (terms: DosboxTerms, call: LaunchCall): boolean =>
+  (terms.farplay || !!terms.pair) && !call.imHost && !call.hostAsClient;
 
 export function dosboxBaud(args: Args, exec: ExecutableRecord, terms: DosboxTerms): number | undefined {
   const chosen = (args ?? []).find((p) => p.id === DOSBOX_BAUD_PARAM_ID)?.args?.[0];

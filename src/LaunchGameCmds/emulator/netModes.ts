@@ -30,6 +30,26 @@ export function launchNetKind(args: Args, exec: ExecutableRecord | undefined): s
   return undefined;
 }
 
+const FARPLAY_KINDS = ['farplay', 'ipxfarplay', 'nullmodemfarplay'];
+
+/** Whether the executable offers FarPlay: its Windows 95 data asks for it, or its DOS net list has a FarPlay kind. */
+export function execOffersFarPlay(exec: ExecutableRecord | undefined): boolean {
+  const tool = exec?.runnables?.multiplayer?.runTool;
+  const data = (tool?.data ?? {}) as { net?: unknown; farplay?: unknown; netChoices?: unknown };
+  const kinds = (v: unknown) =>
+    (Array.isArray(v) ? v : [v]).filter((k): k is string => typeof k === 'string');
+  if (tool?.type === 'win95')
+    return data.farplay === true || kinds(data.netChoices).some((k) => FARPLAY_KINDS.includes(netKindOf(k)));
+  if (tool?.type === 'dosbox') return kinds(data.net).some((k) => FARPLAY_KINDS.includes(netKindOf(k)));
+  return false;
+}
+
+export function execOffersRewindplay(exec: ExecutableRecord | undefined): boolean {
+  const tool = exec?.runnables?.multiplayer?.runTool;
+  const net = (tool?.data as { net?: unknown } | undefined)?.net;
+  return tool?.type === 'dosbox' && (Array.isArray(net) ? net : [net]).some((k) => k === 'rewindplay');
+}
+
 export const farplayPairNet = (kind: string | undefined) =>
   kind === 'ipxfarplay' ? 'ipx' : kind && netKindOf(kind) === 'nullmodemfarplay' ? 'serial' : undefined;
 export const rewindplayPairNet = (kind: string | undefined) =>
