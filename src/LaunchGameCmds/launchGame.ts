@@ -271,7 +271,9 @@ export async function launchGame(
     proc.once('exit', release);
     proc.once('close', release);
     proc.once('error', release);
-    return { proc, calcArgs: ctx };
+    // The host's own copy of a FarPlay pair: its copies for the players connect to the pair's link.
+    const linkPort = terms?.pair && terms.host && !call.farPlayCopy ? call.pairContext?.linkPort : undefined;
+    return { proc, calcArgs: ctx, ...(linkPort !== undefined ? { hostTunnelPort: linkPort } : {}) };
   } catch (error) {
     await releaseAll(state, svc.log);
     const e = error as Error;

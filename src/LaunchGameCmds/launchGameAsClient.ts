@@ -21,12 +21,20 @@ const SEAT_POLL_MS = 250;
 const NO_SEAT_LIST = 'The host has not shared which copy each player plays.';
 const NO_FREE_SEAT = 'Every copy of the game has a player.';
 
-/** The host's seat list of the room, once it is there (looked at every 250 ms, for at most 15 s). */
+/** A cluster has at most eight copies. */
+export const MAX_CLUSTER_COPIES = 8;
+
+/**
+ * The host's seat list of the room, once it is there (looked at every 250 ms, for at most 15 s). A list
+ * this computer could not run as one cluster (seats not numbered 1, 2, 3… or more than eight) counts
+ * as none: each seat is a copy of the game started here.
+ */
 async function hostSeats(ctx: LaunchStoreContext, chan: string, waitMs: number): Promise<CopySeat[]> {
   for (const end = Date.now() + waitMs; ; await new Promise((r) => setTimeout(r, SEAT_POLL_MS))) {
     const room = ctx.store.joinedChannels[chan]?.game as { farplaySeats?: unknown } | undefined;
     const seats = normalizeSeats(room?.farplaySeats);
-    if (seats.length || Date.now() >= end) return seats;
+    const usable = seats.length <= MAX_CLUSTER_COPIES && seats.every((s, i) => s.n === i + 1);
+    if ((seats.length && usable) || Date.now() >= end) return usable ? seats : [];
   }
 }
 

@@ -184,6 +184,22 @@ describe('emulator launches by network mode', () => {
     ['TapPlay host', net('tapplay'), { ...host, numberOfPlayers: 3 }],
     ['TapPlay guest', net('tapplay'), guest],
     [
+      "IPX-over-FarPlay: the host's own copy, which serves the pair's IPX link",
+      net('ipxfarplay'),
+      { ...host, pairContext: { group: '#room', linkPort: 24200, forwardPort: 24300 } },
+    ],
+    [
+      "IPX-over-FarPlay: the host's copy for Ann",
+      net('ipxfarplay'),
+      {
+        imHost: false,
+        hostAsClient: true,
+        dest: { ip: '127.0.0.1', port: 24200 },
+        farPlayCopy: { nick: 'Ann', label: 'Ann', port: 24101 },
+        pairContext: { group: '#room', linkPort: 24200, forwardPort: 24300 },
+      },
+    ],
+    [
       "IPX-over-RewindPlay: the host's leader",
       net('ipxrewindplay'),
       { ...host, rbCopy: { copy: 0, copies: 3, leader: true, port: 24000 } },

@@ -136,6 +136,12 @@ describe('a guest of a RewindPlay cluster', () => {
       'The host has not shared which copy each player plays.',
     ],
     [
+      'the host asks for more copies than a cluster has',
+      Array.from({ length: 9 }, (_, i) => seat(i + 1, `P${i + 1}`, [])),
+      ['Host', 'Ann', 'Cid'],
+      'The host has not shared which copy each player plays.',
+    ],
+    [
       'every seat has a player here',
       [{ ...seat(1, 'Host'), host: true as const }, seat(2, 'Ann')],
       ['Host', 'Ann', 'Cid'],

@@ -14,6 +14,9 @@ export const FULL_CAPS = {
   rewindPlaySeats: true,
   filemount: true,
   filemountKeep: true,
+  farplayHideScreen: true,
+  farplayLocalLinks: true,
+  farplayViewerFiles: true,
 };
 
 /** Makes the emulator in `dir`; its starts are logged to `log` and keep running until ended. */

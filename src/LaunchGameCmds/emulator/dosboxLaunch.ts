@@ -42,7 +42,8 @@ import {
 import { hostCopyExtras } from './hostCopyExtras';
 import { anyRewindplay, batchStarted, needsKsEmulator, type DosboxTerms } from './launchTerms';
 import { modeArgs } from './modeArgs';
-import { rewindplayBatch, rewindplayCommands } from './netModes';
+import { farplayViewerFilesArgs, rewindplayBatch, rewindplayCommands } from './netModes';
+import { hostSettingsFiles, rewindplayFileRules } from './fileRules';
 import { mountedFiles } from './mountedFiles';
 
 export type { DosboxTerms } from './launchTerms';
@@ -53,6 +54,7 @@ const { fs, path } = NodeLibs;
 export const KS_EMULATOR_NEEDED =
   'Choose DOSBox-X-KS in Settings → DOSBox. Use Auto download and set DOSBox-X-KS, or build it with its ks-capabilities.json file.';
 export const FARPLAY_SECURE_MODE_COMMAND = 'config -securemode';
+export const FARPLAY_VIEWER_FILES_COMMAND = 'KSVIEWERFILES 20';
 
 async function flattenCommands(list: RunToolDosbox['commands'], state: LaunchState): Promise<string[]> {
   const out: string[] = [];
@@ -200,6 +202,13 @@ export async function startDosbox(
   autoexec.push(...fileMountCommands(mounts), 'C:', ...network);
   if (terms.net === 'ipx' && data.netbios) autoexec.push(...(await netbiosCommands(state, data.netbios)));
   autoexec.push(...commands);
+  // A pair copy for a named player waits until that player's own settings files have arrived.
+  const started = typeof state.runnable.file === 'string' ? state.runnable.file : undefined;
+  const viewerFiles =
+    call.farPlayCopy?.nick && !hostSettingsFiles(state.request.args) && has('farplayViewerFiles')
+      ? rewindplayFileRules(state.exec, started).sync
+      : [];
+  if (viewerFiles.length) autoexec.push(FARPLAY_VIEWER_FILES_COMMAND);
   if (terms.serves || batchStarted(terms)) autoexec.push(FARPLAY_SECURE_MODE_COMMAND);
   const game = [
     `@echo ${DOS_CONSOLE_MARKER}`,
@@ -260,6 +269,7 @@ export async function startDosbox(
     '-conf',
     confFile,
     ...(extras?.args ?? []),
+    ...farplayViewerFilesArgs(viewerFiles),
     ...sound,
     ...mode.rewindplay,
     ...(log ? dosConsoleLogArgs(log) : []),
