@@ -43,7 +43,8 @@ import { extensionRecords } from './Extensions/loadedExtensions';
 import { sendCommand } from './components/lobby/ircLine';
 import { showEmojiPicker } from './components/lobby/EmojiPicker';
 import { startRoomsInLobby, type RoomsInLobby } from './components/rooms';
-import { startHostConnectivity, startIpv6TunnelFor } from './boot/wireNetworking';
+import { startIpv6TunnelFor } from './boot/wireNetworking';
+import { startRelayLobby } from './boot/wireRelayLobby';
 import { roomNetworking } from './boot/wireRouterTools';
 import { offerDosboxAfterRefresh } from './components/dosbox/dosboxXKS';
 import { showSettingsNotices } from './boot/settingsDialogs';
@@ -68,7 +69,10 @@ function createLobby() {
   if (irc.config.offline && !mainStore.build.lanOnlyMode)
     mainStore.build = { ...mainStore.build, lanOnlyMode: true };
   const model = new LobbyModel(mainStore, client, isMetaChannel);
+  // The relay lease, the room's Connectivity box and the ping loop of the room in view.
+  const relayLobby = startRelayLobby(client as never, () => model.currentTab);
   return {
+    relayLobby,
     start,
     irc,
     client,
@@ -230,7 +234,7 @@ function mountLobby(lobby: Lobby): () => void {
       },
       networking: {
         ...roomNetworking(),
-        chooseRelayAutomatically: (channel) => startHostConnectivity(channel, client as never),
+        chooseRelayAutomatically: (channel) => lobby.relayLobby.lease.chooseRelayAutomatically(channel),
       },
     },
     // Offline LAN mode reaches no service, so it asks no release feed either (that would be a lookup
@@ -316,6 +320,7 @@ function mountLobby(lobby: Lobby): () => void {
     client.off('error', onClientFailure);
     stopPoll();
     lobby.rooms?.stop();
+    lobby.relayLobby.stop();
     for (const u of unbindKeys) u();
     model.dispose();
     client.disconnect();
@@ -362,6 +367,8 @@ const App = observer(function App() {
       />
       <LobbyBody
         model={model}
+        connectivity={lobby.relayLobby.connectivity}
+        netmode={lobby.relayLobby.netmode}
         banner={
           lobby.lanMode ? null : (
             <ConnectionBanner

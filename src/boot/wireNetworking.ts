@@ -83,6 +83,10 @@ export function startIpv6TunnelFor(client: StoreIrcClient): void {
   wired.ipv6.startIpv6Tunnel(client);
 }
 
+/** A tunnel ping to the player over the room's IPv6 tunnel, once it is wired. */
+export const wiredIpv6Ping = (nick: string): Promise<number | undefined> =>
+  networkingWired ? networkingWired.ipv6.ping(nick) : Promise.resolve(undefined);
+
 /** The rooms' STUNv4 tunnels once they are wired (the STUN panel switches them). */
 export const wiredRoomStun = () => networkingWired?.roomStun;
 

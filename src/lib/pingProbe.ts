@@ -32,7 +32,8 @@ export function parsePingOutput(host: string, output: string): PingAnswer {
 
 /** The system ping command's probe: one echo, waiting the options' time limit. */
 export function systemPingProbe(host: string, options: PingOptions): Promise<PingAnswer> {
-  // A host is never taken as a switch of the command.
+  // A host is never taken as a switch of the command: refused when it starts with '-', and given after
+  // '--' in its own argument (no shell is involved).
   if (typeof host !== 'string' || host === '' || host.startsWith('-'))
     return Promise.resolve({ host: String(host), alive: false, times: [] });
   const seconds = (pingTimeoutMs(options) / 1000).toFixed(3);
@@ -40,7 +41,7 @@ export function systemPingProbe(host: string, options: PingOptions): Promise<Pin
   return new Promise((resolve) => {
     execFile(
       'ping',
-      ['-n', '-c', '1', '-W', seconds, host],
+      ['-n', '-c', '1', '-i', '1', '-W', seconds, '--', host],
       { timeout: pingTimeoutMs(options) + 5000 },
       (_err, stdout) => resolve(parsePingOutput(host, String(stdout ?? ''))),
     );

@@ -1,7 +1,8 @@
 // A stand-in for the service's room bot, written from what the client expects of it: a plain
 // irc-framework client signed in to the bot's account that sits in the meta channel, keeps the list of
 // advertised rooms, answers createRoom, requestUpdateRoom, deleteRoom and getAllRooms sent to it
-// privately as command frames, and announces newRoom, roomDetailsUpdate and roomsDeleted in the meta
+// privately as command frames, answers a relay lease request (manageRelayRequest fetch) with
+// spawnRelayCreated naming `relayConn` when the test set one, and announces newRoom, roomDetailsUpdate and roomsDeleted in the meta
 // channel.
 //
 // API: `startStandInBot({ host, port, account? })` → { rooms, requests, announce(op, data), addRoom,
@@ -40,6 +41,8 @@ export interface StandInBot {
   addRoom(details: Record<string, unknown>): void;
   deleteRooms(channels: string[]): void;
   stop(): Promise<void>;
+  /** The relay a lease request gets (`conn` of spawnRelayCreated); none: the request is not answered. */
+  relayConn?: Record<string, unknown>;
 }
 
 export async function startStandInBot(options: StandInBotOptions): Promise<StandInBot> {
@@ -96,6 +99,10 @@ export async function startStandInBot(options: StandInBotOptions): Promise<Stand
         if (request.id) reply(from, request, { op: 'roomUpdated' });
         return announce('roomDetailsUpdate', { channel: room.channel, patch });
       }
+      case 'manageRelayRequest': {
+        if (data.action !== 'fetch' || !self.relayConn) return;
+        return reply(from, request, { op: 'spawnRelayCreated', data: { conn: self.relayConn } });
+      }
       case 'deleteRoom': {
         const room = rooms.get(chan);
         if (!room || String(room.owner).toLowerCase() !== from.toLowerCase()) return;
@@ -128,7 +135,7 @@ export async function startStandInBot(options: StandInBotOptions): Promise<Stand
   client.join(META);
   await joined;
 
-  return {
+  const self: StandInBot = {
     rooms,
     requests,
     announce,
@@ -148,4 +155,5 @@ export async function startStandInBot(options: StandInBotOptions): Promise<Stand
       client.removeAllListeners?.();
     },
   };
+  return self;
 }

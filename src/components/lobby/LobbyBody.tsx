@@ -11,6 +11,7 @@ import { MembersPanel, type MemberActionsApi } from './MembersPanel';
 import { ChatMessageInput } from './ChatMessageInput';
 import { IrcText } from './render/Spans';
 import { startsRightToLeft } from './rightToLeft';
+import { ConnectivityBox, type ConnectivityBoxServices } from '../rooms/controls/ConnectivityBox';
 
 export function placeholderFor(tab: string, connected: boolean): string {
   if (!connected) return 'Waiting for connection…';
@@ -39,6 +40,10 @@ export interface LobbyBodyProps {
   inputRef(el: HTMLInputElement | null): void;
   /** A line above the chat while the connection cannot be made (the root component's). */
   banner?: ReactNode;
+  /** The game room's Connectivity box above the members (STUN, relay). */
+  connectivity?: ConnectivityBoxServices;
+  /** The network mode of a game room. */
+  netmode?(channel: string): string;
 }
 
 export const LobbyBody = observer(function LobbyBody(p: LobbyBodyProps) {
@@ -120,6 +125,12 @@ export const LobbyBody = observer(function LobbyBody(p: LobbyBodyProps) {
             channel={channel}
             api={p.members}
             onClose={wide ? undefined : () => setMembersShown(false)}
+            netmode={p.netmode ? () => p.netmode!(tab) : undefined}
+            above={
+              channel.game && p.connectivity ? (
+                <ConnectivityBox channel={tab} services={p.connectivity} />
+              ) : null
+            }
           />
         ) : null}
       </div>

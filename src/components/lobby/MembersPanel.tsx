@@ -1,10 +1,11 @@
 // The members of the current channel, highest sign first, each with a popover of actions: a private
 // chat, a kick, a whois into the activity log, an invitation to another channel.
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { OverlayTrigger, Popover, Button } from '../ui';
-import type { ChannelMember, ChannelTab } from '../../store/types';
+import type { ChannelMember, ChannelTab, Participant } from '../../store/types';
 import { compareMembers } from './memberSigns';
+import { NickLabel } from './NickLabel';
 
 export interface MemberActionsApi {
   myNick: string;
@@ -42,7 +43,17 @@ function MemberActions({ nick, api, close }: { nick: string; api: MemberActionsA
   );
 }
 
-function MemberRow({ member, api }: { member: ChannelMember; api: MemberActionsApi }) {
+interface RoomView {
+  participants?: Record<string, Participant>;
+  p2p: boolean;
+}
+
+const MemberRow = observer(function MemberRow(p: {
+  member: ChannelMember;
+  api: MemberActionsApi;
+  room: RoomView;
+}) {
+  const { member, api, room } = p;
   const [open, setOpen] = useState(false);
   const me = member.name.toLowerCase() === api.myNick.toLowerCase();
   return (
@@ -55,29 +66,44 @@ function MemberRow({ member, api }: { member: ChannelMember; api: MemberActionsA
       >
         <button type="button" className="member-button" aria-label={`Options for ${member.name}`}>
           <span className="member-inner">
-            <span className={`member-sign sign-${member.sign ? 'op' : 'none'}`}>{member.sign}</span>
-            <span className="member-nick">{member.name}</span>
+            <NickLabel
+              member={member}
+              participant={room.participants?.[member.name.toLowerCase()]}
+              inGameRoom={!!room.participants}
+              p2p={room.p2p}
+            />
             {me ? <span className="member-you">You</span> : null}
           </span>
         </button>
       </OverlayTrigger>
     </li>
   );
-}
+});
 
 export const MembersPanel = observer(function MembersPanel({
   channel,
   api,
   onClose,
+  netmode,
+  above,
 }: {
   channel: ChannelTab;
   api: MemberActionsApi;
   onClose?: () => void;
+  /** The network mode of the channel's game room. */
+  netmode?: () => string;
+  /** Shown above the member list (a game room's Connectivity box). */
+  above?: ReactNode;
 }) {
+  const room: RoomView = {
+    participants: channel.game?.participantNicks,
+    p2p: !!channel.game && netmode?.() === 'p2p',
+  };
   const members = Object.values(channel.nicks).sort(compareMembers);
   if (!members.length) return null;
   return (
     <aside className="members-panel" aria-label="Members">
+      {above}
       <div className="members-heading">
         <span>IN THIS CHANNEL</span>
         <span className="members-count">{members.length}</span>
@@ -89,7 +115,7 @@ export const MembersPanel = observer(function MembersPanel({
       </div>
       <ul className="members-list">
         {members.map((m) => (
-          <MemberRow key={m.name} member={m} api={api} />
+          <MemberRow key={m.name} member={m} api={api} room={room} />
         ))}
       </ul>
     </aside>

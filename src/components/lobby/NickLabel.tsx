@@ -1,0 +1,115 @@
+// One member of the current channel as the member list shows it: sign and nick, and in a game room
+// the badges that tell that player at a glance: country, browser mode, LAN check, in game, pings,
+// file sync, a missing executable, the same LAN.
+import { observer } from 'mobx-react-lite';
+import { countryDisplayName } from '../../lib/country/countryNames';
+import { PING_METHOD_LABEL } from '../../lib/relay-ping';
+import type { ChannelMember, Participant } from '../../store/types';
+import { Icon } from '../ui';
+
+const methodLabel = (via: unknown) =>
+  typeof via === 'string' && Object.hasOwn(PING_METHOD_LABEL, via)
+    ? PING_METHOD_LABEL[via as keyof typeof PING_METHOD_LABEL]
+    : undefined;
+
+/** The flag of a two-letter code as the pair of regional indicator letters. */
+const flagOf = (code: string) =>
+  String.fromCodePoint(...[...code.toUpperCase()].map((c) => 0x1f1e6 + c.charCodeAt(0) - 65));
+
+function isBrowserPlayer(p: Participant): boolean {
+  const ips = p.ipsAndPorts;
+  if (typeof ips?.browser === 'boolean') return ips.browser;
+  return !ips?.externalIpV4 && !ips?.externalIpV6 && !ips?.localIpV4?.length && !ips?.localIpV6?.length;
+}
+
+export function pingToHostTitle(member: ChannelMember): string {
+  return `Ping to host: ${member.pingToHost} MS\nMeasured with: ${
+    methodLabel(member.pingToHostVia) ?? 'unknown (older Kestrova version)'
+  }`;
+}
+
+export function pingTitle(member: ChannelMember): string {
+  let text = `Ping between you and ${member.name}: ${member.ping} MS`;
+  const via = methodLabel(member.pingVia);
+  if (via) text += `\nMeasured with: ${via}`;
+  const alternatives = Array.isArray(member.pingAlternatives) ? member.pingAlternatives : [];
+  for (const a of alternatives as { via?: string; ms?: number }[])
+    text += `\nAlso: ${a.ms} MS by ${methodLabel(a.via) ?? a.via}`;
+  return text;
+}
+
+export interface NickLabelProps {
+  member: ChannelMember;
+  /** The member's participant entry when the channel is a game room. */
+  participant?: Participant;
+  inGameRoom: boolean;
+  p2p: boolean;
+}
+
+export const NickLabel = observer(function NickLabel({
+  member,
+  participant,
+  inGameRoom,
+  p2p,
+}: NickLabelProps) {
+  const p = inGameRoom ? participant : undefined;
+  const code = typeof member.country === 'string' && /^[a-z]{2}$/i.test(member.country) ? member.country : '';
+  const lanIp = member.lan?.detectedLanIp;
+  const hasPing = typeof member.ping === 'number';
+  const hasHostPing = typeof member.pingToHost === 'number';
+  return (
+    <span className="nick-label">
+      <span className={`member-sign sign-${member.sign ? 'op' : 'none'}`}>{member.sign}</span>
+      <span className="member-nick">{member.name}</span>
+      {code && (
+        <span className="member-flag" title={countryDisplayName(code)} aria-label={countryDisplayName(code)}>
+          {flagOf(code)}
+        </span>
+      )}
+      {p && isBrowserPlayer(p) && (
+        <span className="member-badge" title="User is in browser mode">
+          <Icon name="browser" />
+        </span>
+      )}
+      {p && p2p && (
+        <span className="member-badge" title="Checking if user is in same LAN as you">
+          {member.lan?.isDetecting ? '⏱' : null}
+        </span>
+      )}
+      {p && (
+        <span className="member-badge" title="User is still in game (process still running)">
+          {p.isExecRunning ? <Icon name="play" /> : null}
+        </span>
+      )}
+      {(hasHostPing || hasPing) && (
+        <span className="member-pings">
+          {hasHostPing && (
+            <span className="member-ping ping-to-host" title={pingToHostTitle(member)}>
+              {member.pingToHost}
+            </span>
+          )}
+          {hasPing && (
+            <span className="member-ping" title={pingTitle(member)}>
+              {member.ping}
+            </span>
+          )}
+        </span>
+      )}
+      {p && typeof p.fileSyncProgress === 'number' && (
+        <span className="member-badge" title="Syncing Files...">
+          {p.fileSyncProgress}%
+        </span>
+      )}
+      {p && (
+        <span className="member-badge" title="Chosen game executable was not setup by this user">
+          {p.isExecMissing ? '⚠' : null}
+        </span>
+      )}
+      {lanIp && (
+        <span className="member-badge" title={`User is in same LAN as you ${lanIp}`}>
+          <Icon name="network" />
+        </span>
+      )}
+    </span>
+  );
+});

@@ -1,0 +1,94 @@
+// The Connectivity box of a game room's side panel: the STUN panel's button, the host's relay button
+// while the room has no relay, and the relay in use with its lease end; the host can stop using it.
+import { observer } from 'mobx-react-lite';
+import { Button, Spinner } from '../../ui';
+import type { MainStore } from '../../../store/mainStore';
+
+export interface ConnectivityBoxServices {
+  store: MainStore;
+  isDesktop: boolean;
+  offline(): boolean;
+  /** The room is a browser-emulator room (its run tool is DOSBox or Windows 95). */
+  browserEmulatorRoom(channel: string): boolean;
+  openStun(channel: string): void;
+  chooseRelay(channel: string): void;
+  leaseInProgress(): boolean;
+  /** Asks "Stop using the relay server?" and turns the relay off for the room on Yes. */
+  stopRelay(channel: string): void;
+}
+
+export const ConnectivityBox = observer(function ConnectivityBox(p: {
+  channel: string;
+  services: ConnectivityBoxServices;
+}) {
+  const { channel, services } = p;
+  const { store } = services;
+  const room = store.joinedChannels[channel.toLowerCase()]?.game;
+  if (!room) return null;
+  const host = store.imHostInChannel(channel);
+  const browserPlayers = store.chanHasPlayersWithoutIp(channel);
+  const emulatorRoom = browserPlayers && services.browserEmulatorRoom(channel);
+  const relay = room.dedicatedServer?.ipOrHostname ? room.dedicatedServer : undefined;
+  const offline = services.offline();
+  const relaysApply = !store.gameChosenTCPAndNotOptional(room) && !offline;
+  const leasing = services.leaseInProgress();
+  const ends = typeof relay?.terminationTimestamp === 'number' ? relay.terminationTimestamp : undefined;
+  const relayText = relay && (
+    <>
+      Using relay server{relay.forced ? ' (Forced)' : ' (Fallback)'}:
+      <br />
+      <span title={`${relay.ipOrHostname}:${relay.port}`}>{String(relay.ipOrHostname)}</span>
+    </>
+  );
+  return (
+    <section className="room-connectivity" aria-label="Connectivity">
+      <h3 className="room-box-heading">Connectivity</h3>
+      {browserPlayers && (
+        <div className="room-connectivity-line">
+          <span className="ready-dot" /> DOSBox-X-KS · WebRTC
+        </div>
+      )}
+      {offline ? (
+        host && <div className="room-connectivity-line">Host LAN</div>
+      ) : (
+        <div className="room-connectivity-actions">
+          {services.isDesktop && (!browserPlayers || emulatorRoom) && (
+            <Button size="sm" variant="secondary" onClick={() => services.openStun(channel)}>
+              STUN
+            </Button>
+          )}
+          {host && relaysApply && !emulatorRoom && (!relay || browserPlayers) && (
+            <Button
+              size="sm"
+              variant="secondary"
+              disabled={leasing || (browserPlayers && store.hostExecIsRunningInChan(channel))}
+              onClick={() => services.chooseRelay(channel)}
+            >
+              {browserPlayers ? 'Choose relay' : 'Relay'}
+            </Button>
+          )}
+          {leasing && <Spinner />}
+        </div>
+      )}
+      {relay && !browserPlayers && !offline && (
+        <div className="room-relay">
+          {host ? (
+            <button
+              type="button"
+              className="room-relay-stop"
+              title="Stop using the relay server"
+              onClick={() => services.stopRelay(channel)}
+            >
+              {relayText}
+            </button>
+          ) : (
+            <span>{relayText}</span>
+          )}
+          {ends !== undefined && (
+            <div className="room-relay-ends">Lease ends: {new Date(ends).toLocaleString()}</div>
+          )}
+        </div>
+      )}
+    </section>
+  );
+});
