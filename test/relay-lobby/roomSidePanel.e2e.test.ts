@@ -1,0 +1,75 @@
+// A game room in the real desktop window, against InspIRCd with the stand-in room bot: the user joins a
+// room that another client hosts from 127.0.0.2; the window's own ping loop measures the host with the
+// system ping and the member list shows the badge with how it was measured; the room's Connectivity box
+// opens the STUN panel. Screenshots go to test-output/relay-lobby/.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startRoomNetwork, type RoomNetwork } from '../lobby-rooms/roomNetwork';
+import { connectPlayer, joinAndWait, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
+import { startLobbyShell, typeLine, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { META } from '../standInBot/standInBot';
+import { requireProgram } from '../servers/programs';
+import { startAddressEcho, type AddressEcho } from '../servers/addressEcho';
+
+const outDir = path.join(import.meta.dirname, '..', '..', 'test-output', 'relay-lobby');
+let rooms: RoomNetwork;
+let shell: LobbyShell;
+let host: RoomPlayer;
+let echo: AddressEcho;
+
+const page = () => shell.page;
+const shot = async (name: string) => {
+  fs.mkdirSync(outDir, { recursive: true });
+  await new Promise((r) => setTimeout(r, 300));
+  await page().screenshot({ path: path.join(outDir, `${name}.png`) as `${string}.png` });
+};
+
+beforeAll(async () => {
+  requireProgram('ping', 'iputils-ping');
+  rooms = await startRoomNetwork();
+  host = await connectPlayer(rooms.network.host, 'duker', { port: rooms.network.port }, '127.0.0.2');
+  await joinAndWait(host, META);
+  await host.actions.setGameRoomWithChannel(
+    '#PingRoom',
+    { game: 'doom2', exec: 'chocolate', roomName: 'Ping night', maxPlayers: 4, hideRoom: true, args: [] },
+    host.client,
+  );
+  // The lobby counts as ready once the (stand-in) echo services told it its public address.
+  echo = await startAddressEcho({ 4: '127.0.0.1', 6: '::1' });
+  echo.answers = { 4: '203.0.113.60', 6: '2001:db8::60' };
+  shell = await startLobbyShell({
+    settings: { IrcNick: 'Tester', autoJoinChannel: '#kestrova', publicServices: echo.publicServices },
+    serverJson: { irc: { address: '127.0.0.1', port: rooms.network.port, secure: false } },
+  });
+  await waitForText(page(), '.chat-tab-current', 'kestrova', 30_000);
+  await waitForText(page(), '.rail-status', 'Online', 30_000);
+}, 150_000);
+
+afterAll(async () => {
+  await shell?.cleanup();
+  stopPlayers(host ? [host] : []);
+  await rooms?.stop();
+  await echo?.stop();
+});
+
+it('measures the host of a joined room and shows it beside the nick', async () => {
+  await typeLine(page(), '/join #pingroom');
+  await until(() => !!host.room('#pingroom')?.participantNicks.tester, 'the host did not see the user join');
+  await waitForText(page(), '.room-connectivity', 'Connectivity', 20_000);
+  await page().waitForSelector('.members-panel .member-ping', { timeout: 20_000 });
+  const title = await page().$eval('.members-panel .member-ping', (e) => e.getAttribute('title'));
+  expect(title).toMatch(/^Ping between you and duker: \d+ MS\nMeasured with: ICMP \(system ping command\)$/);
+  await shot('room-side-panel');
+}, 60_000);
+
+it('opens the STUN panel from the Connectivity box', async () => {
+  await page().evaluate(() =>
+    [...document.querySelectorAll<HTMLButtonElement>('.room-connectivity button')]
+      .find((b) => b.textContent === 'STUN')!
+      .click(),
+  );
+  await waitForText(page(), '.modal-title, .modal-header', 'STUN connections');
+  await waitForText(page(), '.stun-panel-popup', 'duker');
+  await shot('room-stun-panel');
+});
