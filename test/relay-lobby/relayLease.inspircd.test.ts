@@ -26,6 +26,10 @@ let guest: RoomPlayer;
 let lease: RelayLease;
 const popups: [string, string][] = [];
 let answer: number | undefined = 1;
+let relayList: { id: string; host: string }[] = [
+  { id: 'nowhere', host: '-not-a-host' },
+  { id: 'also-nowhere', host: '' },
+];
 
 const conn = (over: Record<string, unknown> = {}) => ({
   ipOrHostname: '127.0.0.1',
@@ -68,10 +72,7 @@ beforeAll(async () => {
     connectivityDefaults: () => ({ stunv4: false }),
     offline: () => false,
     isDesktop: true,
-    fetchRelays: async () => [
-      { id: 'nowhere', host: '-not-a-host' },
-      { id: 'also-nowhere', host: '' },
-    ],
+    fetchRelays: async () => relayList,
     pingRelays: (relays) => measureRelayLatencies(relays, { hasBrowserPlayers: false }),
     startStun: async () => undefined,
   });
@@ -150,4 +151,23 @@ describe('the relay lease', () => {
     await lease.chooseRelayAutomatically(ROOM);
     expect(popups.pop()).toEqual(['Automatic relay selection', NO_RELAY_ANSWERED]);
   });
+
+  it('leases the relay that answered the ping check, as a fallback, without asking', async () => {
+    relayList = [
+      { id: 'silent', host: '-not-a-host' },
+      { id: 'loopback', host: '127.0.0.1' },
+    ];
+    net.bot.relayConn = conn({ leaseId: 'lease-3' });
+    answer = undefined;
+    const before = net.bot.requests.length;
+    await lease.chooseRelayAutomatically(ROOM);
+    const asked = net.bot.requests.slice(before).find((r) => r.command.op === 'manageRelayRequest');
+    expect(asked?.command.data).toMatchObject({ action: 'fetch', id: 'loopback' });
+    expect(host.store.myLeasedDedicatedServer).toMatchObject({ leaseId: 'lease-3', forced: false });
+    expect(host.room(ROOM)!.dedicatedServer?.port).toBe(relay.leasePort);
+    // With a lease held, a second automatic choice leases nothing more.
+    const count = net.bot.requests.length;
+    await lease.chooseRelayAutomatically(ROOM);
+    expect(net.bot.requests.length).toBe(count);
+  }, 30_000);
 });
