@@ -13,7 +13,6 @@ import { provideLaunchServices } from '../LaunchGameCmds/launchServices';
 import { resolveExecutableVariant } from '../lib/gamedefs/catalogue/win95Variants';
 import { usesDosbox } from '../lib/gamedefs/catalogue/win95Variants';
 import { loadIp2LocationDb } from '../lib/ip2location';
-import { readWadMaps } from '../lib/wad/wadMaps';
 import { isBrowserBuild } from '../lib/moduleLoader';
 import { installCatalogueSettings, type CatalogueInstallOptions } from '../Settings/catalogueSettings';
 import { pathOfRes } from '../Settings/paths';
@@ -68,10 +67,7 @@ export async function wireGameCatalogue(settings: SettingsObject, options: Catal
     game,
     resolveFilePathForFileRef: (fileId, ref) => s.resolveFilePathForFileRef(fileId, ref),
   });
-  provideUtils({
-    execUsesDosbox: (gameId, execId) => usesDosbox(s.execDef(gameId, execId)),
-    readWadMaps: (path: string) => readWadMaps(path),
-  });
+  provideUtils({ execUsesDosbox: (gameId, execId) => usesDosbox(s.execDef(gameId, execId)) });
   provideInRoomServices({
     files: {
       async filePathsForExec(gameId, execId, refs) {

@@ -101,8 +101,11 @@ const chocolate = ({ utils }: GameDefOptions) =>
         // The levels the folder's IWAD holds, with the names it gives them.
         choices: async (ctx) => {
           const iwad = await findIwad(utils, ctx.GameDir, ctx.ExecDef?.files.iwad?.glob);
-          const maps: { map: string; name: string }[] = iwad ? ((await utils.readWadMaps?.(iwad)) ?? []) : [];
-          return maps.map((m) => ({ label: m.name, value: m.map }));
+          const maps = iwad ? await utils.readWadMaps([iwad]) : [];
+          return maps.map((m) => ({
+            label: m.mapName === m.fileName ? m.fileName : `${m.fileName}: ${m.mapName}`,
+            value: m.fileName,
+          }));
         },
         value: (ctx) => warpArgs(ctx.value),
       },

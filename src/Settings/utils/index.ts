@@ -16,20 +16,13 @@ import * as promises from './promises';
 import { providers } from './providers';
 import { createRetryScheduler } from './retryScheduler';
 import { flagParams } from '../../lib/gamedefs/flagParams';
+import { readPakMaps, readWadMaps, type MapEntry } from '../../lib/gamedata/mapReaders';
+import { extractFilesFromCdImage } from '../../lib/cd-image';
 import { escapeShellArg } from './shellQuote';
 import * as text from './text';
 
 // Members whose bodies belong to other subsystems; absent until that subsystem provides them.
 const provided = {
-  get readPakMaps() {
-    return providers.readPakMaps;
-  },
-  get readWadMaps() {
-    return providers.readWadMaps;
-  },
-  get extractFilesFromCdImage() {
-    return providers.extractFilesFromCdImage;
-  },
   get detectCue() {
     return providers.detectCue;
   },
@@ -62,6 +55,9 @@ export const utils = Object.defineProperties(
     ...processes,
     createRetryScheduler,
     flagParams,
+    readPakMaps: (folder: string) => readPakMaps(folder, files),
+    readWadMaps: (paths: string | readonly string[]) => readWadMaps(paths, files),
+    extractFilesFromCdImage,
   },
   Object.getOwnPropertyDescriptors(provided),
 ) as typeof platform &
@@ -77,6 +73,9 @@ export const utils = Object.defineProperties(
   typeof processes & {
     createRetryScheduler: typeof createRetryScheduler;
     flagParams: typeof flagParams;
+    readPakMaps(folder: string): Promise<MapEntry[]>;
+    readWadMaps(paths: string | readonly string[]): Promise<MapEntry[]>;
+    extractFilesFromCdImage: typeof extractFilesFromCdImage;
   } & typeof provided;
 
 export { provideUtils, type UtilsProviders } from './providers';

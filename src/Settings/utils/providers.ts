@@ -30,9 +30,6 @@ export interface UtilsProviders {
   isWin32bitWindows?: () => boolean;
   regGetSystemSoftwareKey?: (...args: any[]) => any;
   convertWinToWinePathOnNonWindows?: (...args: any[]) => any;
-  readPakMaps?: (...args: any[]) => any;
-  readWadMaps?: (...args: any[]) => any;
-  extractFilesFromCdImage?: (...args: any[]) => any;
   detectCue?: (...args: any[]) => any;
   /** Binds a keyboard shortcut for the life of the calling component. */
   hotkeyBind?: (...args: any[]) => void;

@@ -75,37 +75,47 @@ export function parseUrlFromCssProp(value: string): string {
   return match ? match[1].replace(/["']/g, '') : value;
 }
 
-/** The query (or, without one, the fragment) of an address as a record; `a[]` and `a[k]` keys make lists and maps. */
+/**
+ * The query of an address as a record (the current page's address when none is given). Without a query,
+ * or with an empty one right before `#`, the fragment is read instead, `#` included. `a[]` and `a[k]`
+ * names make lists and maps.
+ */
 export function getJsonFromUrl(address?: string): Record<string, any> {
   const href = address ?? (globalThis as { location?: Location }).location?.href ?? '';
-  const hashAt = href.indexOf('#');
   const queryAt = href.indexOf('?');
-  let query = '';
-  if (queryAt >= 0) query = href.slice(queryAt + 1, hashAt > queryAt ? hashAt : undefined);
-  else if (hashAt >= 0) query = href.slice(hashAt + 1);
+  const hashAt = href.indexOf('#');
+  if (queryAt < 0 && hashAt < 0) return {};
+  let query =
+    queryAt >= 0 ? href.slice(queryAt + 1, hashAt > queryAt ? hashAt : undefined) : href.slice(hashAt);
+  if (queryAt < 0 || hashAt === queryAt + 1) query = hashAt >= 0 ? href.slice(hashAt) : '';
+  const decode = (t: string) => {
+    try {
+      return decodeURIComponent(t);
+    } catch {
+      return t;
+    }
+  };
   const result: Record<string, any> = Object.create(null);
-  for (const part of query.split('&')) {
-    if (!part) continue;
-    const [rawKey, ...rest] = part.split('=');
-    const decode = (t: string) => {
-      try {
-        return decodeURIComponent(t.replace(/\+/g, ' '));
-      } catch {
-        return t;
-      }
-    };
-    const key = decode(rawKey);
-    const value = decode(rest.join('='));
-    const bracket = /^([^[]+)\[([^\]]*)\]$/.exec(key);
+  for (const raw of query.split('&')) {
+    if (!raw) continue;
+    const part = raw.replace(/\+/g, ' ');
+    const eq = part.indexOf('=');
+    const name = eq < 0 ? part : part.slice(0, eq);
+    const value = eq < 0 ? '' : decode(part.slice(eq + 1));
+    const bracket = /^([^[]*)\[([^\]]*)\]$/.exec(name);
     if (!bracket) {
-      result[key] = value;
+      result[decode(name)] = value;
       continue;
     }
-    const [, name, inner] = bracket;
-    if (inner === '') (result[name] = Array.isArray(result[name]) ? result[name] : []).push(value);
-    else {
-      if (typeof result[name] !== 'object' || Array.isArray(result[name])) result[name] = Object.create(null);
-      result[name][inner] = value;
+    const collection = decode(bracket[1]);
+    const inner = bracket[2];
+    if (inner === '') {
+      if (!Array.isArray(result[collection])) result[collection] = [];
+      result[collection].push(value);
+    } else {
+      if (typeof result[collection] !== 'object' || Array.isArray(result[collection]))
+        result[collection] = Object.create(null);
+      result[collection][decode(inner)] = value;
     }
   }
   return { ...result };

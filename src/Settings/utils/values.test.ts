@@ -80,7 +80,7 @@ describe('texts and numbers', () => {
       b: ['2', '3'],
       c: { k: 'v' },
     });
-    expect(getJsonFromUrl('http://x/#room=abc')).toEqual({ room: 'abc' });
+    expect(getJsonFromUrl('http://x/#room=abc')).toEqual({ '#room': 'abc' });
     expect(parseUrlFromCssProp('url("img/a.png")')).toBe('img/a.png');
   });
 });

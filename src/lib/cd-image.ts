@@ -1,0 +1,222 @@
+// Reading a game's CD image: an ISO 9660 file, or a raw image (2352-byte sectors, MODE1 or MODE2
+// form 1) named by a CUE sheet; the primary or Joliet volume; folders walked breadth first (at most 2000)
+// or to a depth of 32, so a damaged or cyclic directory cannot keep the reader busy; files copied whole.
+import { NodeLibs } from './NodeLibs';
+
+export interface CdImage {
+  path: string;
+  sectorSize: 2048 | 2352;
+  dataOffset: 0 | 16 | 24;
+  read(sector: number, length: number): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
+export interface IsoRecord {
+  name: string;
+  lba: number;
+  size: number;
+  isDir: boolean;
+}
+
+const LAYOUTS: [2048 | 2352, 0 | 16 | 24][] = [
+  [2048, 0],
+  [2352, 16],
+  [2352, 24],
+];
+const MAX_FOLDERS = 2000;
+const MAX_DEPTH = 32;
+
+/** The image a path stands for: a folder's first .cue (else .iso or .bin), a CUE sheet's data file, or the path. */
+export async function findCdImage(p: string): Promise<string> {
+  const { fs, path } = NodeLibs;
+  const stat = await fs.stat(p);
+  if (stat.isDirectory()) {
+    const names = (await fs.readdir(p)).sort();
+    const pick = names.find((n) => /\.cue$/i.test(n)) ?? names.find((n) => /\.(iso|bin)$/i.test(n));
+    if (!pick) throw new Error(`No .iso/.bin/.cue file in ${p}`);
+    return findCdImage(path.join(p, pick));
+  }
+  if (/\.cue$/i.test(p)) {
+    const sheet = String(await fs.readFile(p, 'utf8'));
+    const line = /^\s*FILE\s+(?:"([^"]+)"|(\S+))\s+BINARY\s*$/im.exec(sheet);
+    if (!line) throw new Error(`No BINARY FILE entry in ${p}`);
+    return path.resolve(path.dirname(p), line[1] ?? line[2]);
+  }
+  return p;
+}
+
+export async function openCdImage(p: string): Promise<CdImage> {
+  const handle = await NodeLibs.fs.open(p, 'r');
+  const readAt = async (position: number, length: number) => {
+    const { bytesRead, buffer } = await handle.read(Buffer.alloc(length), 0, length, position);
+    return new Uint8Array(buffer.buffer, buffer.byteOffset, bytesRead);
+  };
+  try {
+    for (const [sectorSize, dataOffset] of LAYOUTS) {
+      const id = await readAt(16 * sectorSize + dataOffset + 1, 5);
+      if (String.fromCharCode(...id) !== 'CD001') continue;
+      return {
+        path: p,
+        sectorSize,
+        dataOffset,
+        async read(sector, length) {
+          const out = new Uint8Array(length);
+          for (let done = 0; done < length; done += 2048, sector++) {
+            const part = await readAt(sector * sectorSize + dataOffset, Math.min(2048, length - done));
+            out.set(part, done);
+            if (part.byteLength < Math.min(2048, length - done))
+              return out.subarray(0, done + part.byteLength);
+          }
+          return out;
+        },
+        close: () => handle.close(),
+      };
+    }
+  } catch (error) {
+    await handle.close().catch(() => undefined);
+    throw error;
+  }
+  await handle.close();
+  throw new Error(`Not an ISO 9660 CD image: ${p}`);
+}
+
+const u32 = (b: Uint8Array, at: number) => new DataView(b.buffer, b.byteOffset + at, 4).getUint32(0, true);
+
+function recordAt(b: Uint8Array, at: number, joliet: boolean): IsoRecord & { special: boolean } {
+  const nameLength = b[at + 32];
+  const raw = b.subarray(at + 33, at + 33 + nameLength);
+  const special = nameLength === 1 && (raw[0] === 0 || raw[0] === 1);
+  let name = '';
+  if (joliet)
+    for (let i = 0; i + 1 < raw.length; i += 2) name += String.fromCharCode((raw[i] << 8) | raw[i + 1]);
+  else name = String.fromCharCode(...raw);
+  name = name.replace(/;\d*$/, '').replace(/\.$/, '');
+  return { name, lba: u32(b, at + 2), size: u32(b, at + 10), isDir: (b[at + 25] & 2) !== 0, special };
+}
+
+export async function findIsoPrimaryVolume(img: CdImage): Promise<{ root: IsoRecord; joliet: boolean }> {
+  let primary: IsoRecord | undefined;
+  for (let sector = 16; sector <= 31; sector++) {
+    const d = await img.read(sector, 2048);
+    if (d.byteLength < 2048 || String.fromCharCode(...d.subarray(1, 6)) !== 'CD001' || d[0] === 255) break;
+    const root = { name: '', lba: u32(d, 158), size: u32(d, 166), isDir: true };
+    const escape = String.fromCharCode(...d.subarray(88, 91));
+    if (d[0] === 2 && ['%/@', '%/C', '%/E'].includes(escape)) return { root, joliet: true };
+    if (d[0] === 1 && !primary) primary = root;
+  }
+  if (!primary) throw new Error('No ISO 9660 volume descriptor');
+  return { root: primary, joliet: false };
+}
+
+export function readIsoDirectory(bytes: Uint8Array, joliet: boolean): IsoRecord[] {
+  const out: IsoRecord[] = [];
+  let at = 0;
+  while (at < bytes.byteLength) {
+    const length = bytes[at];
+    if (length === 0) {
+      at = (Math.floor(at / 2048) + 1) * 2048;
+      continue;
+    }
+    if (at + length > bytes.byteLength || length < 34) break;
+    const { special, ...record } = recordAt(bytes, at, joliet);
+    if (!special) out.push(record);
+    at += length;
+  }
+  return out;
+}
+
+const listFolder = async (img: CdImage, dir: IsoRecord, joliet: boolean) =>
+  readIsoDirectory(await img.read(dir.lba, dir.size), joliet);
+
+async function withImage<T>(
+  imagePath: string,
+  work: (img: CdImage, root: IsoRecord, joliet: boolean) => Promise<T>,
+) {
+  const img = await openCdImage(await findCdImage(imagePath));
+  try {
+    const { root, joliet } = await findIsoPrimaryVolume(img);
+    return await work(img, root, joliet);
+  } finally {
+    await img.close().catch(() => undefined);
+  }
+}
+
+/** Copies the named files of the disc folder that holds the marker; answers the destination names written. */
+export function extractFilesFromCdImage(
+  imagePath: string,
+  marker: string,
+  files: Record<string, string>,
+  destination: string,
+): Promise<string[]> {
+  return withImage(imagePath, async (img, root, joliet) => {
+    const queue = [root];
+    for (let seen = 0; queue.length && seen < MAX_FOLDERS; seen++) {
+      const entries = await listFolder(img, queue.shift()!, joliet);
+      const has = (name: string) =>
+        entries.find((e) => !e.isDir && e.name.toLowerCase() === name.toLowerCase());
+      if (has(marker)) {
+        await NodeLibs.fs.mkdir(destination, { recursive: true });
+        const written: string[] = [];
+        for (const [onDisc, target] of Object.entries(files)) {
+          const entry = has(onDisc);
+          if (!entry) continue;
+          await NodeLibs.fs.writeFile(
+            NodeLibs.path.join(destination, target),
+            await img.read(entry.lba, entry.size),
+          );
+          written.push(target);
+        }
+        return written;
+      }
+      queue.push(...entries.filter((e) => e.isDir));
+    }
+    throw new Error(`${marker} was not found on the CD image ${imagePath}`);
+  });
+}
+
+/** Copies a whole disc folder (files of the same size already there are left); answers the files written. */
+export function extractDirectoryFromCdImage(
+  imagePath: string,
+  folder: string,
+  destination: string,
+  onProgress?: (done: number, total: number) => void,
+): Promise<number> {
+  const { fs, path } = NodeLibs;
+  return withImage(imagePath, async (img, root, joliet) => {
+    let dir = root;
+    for (const part of folder.split(/[\\/]/).filter(Boolean)) {
+      const next = (await listFolder(img, dir, joliet)).find(
+        (e) => e.isDir && e.name.toLowerCase() === part.toLowerCase(),
+      );
+      if (!next) throw new Error(`${folder} was not found on the CD image ${imagePath}`);
+      dir = next;
+    }
+    const gathered: { entry: IsoRecord; target: string }[] = [];
+    const walk = async (d: IsoRecord, target: string, depth: number) => {
+      for (const e of await listFolder(img, d, joliet)) {
+        if (/[\\/]/.test(e.name) || e.name === '.' || e.name === '..' || !e.name) continue;
+        if (e.isDir) {
+          if (depth < MAX_DEPTH) await walk(e, path.join(target, e.name), depth + 1);
+        } else gathered.push({ entry: e, target: path.join(target, e.name) });
+      }
+    };
+    await walk(dir, destination, 0);
+    const total = gathered.reduce((n, g) => n + g.entry.size, 0);
+    let done = 0;
+    let written = 0;
+    for (const { entry, target } of gathered) {
+      const existing = await fs.stat(target).then(
+        (s) => s.size,
+        () => undefined,
+      );
+      if (existing !== entry.size) {
+        await fs.mkdir(path.dirname(target), { recursive: true });
+        await fs.writeFile(target, await img.read(entry.lba, entry.size));
+        written++;
+      }
+      done += entry.size;
+      onProgress?.(done, total);
+    }
+    return written;
+  });
+}

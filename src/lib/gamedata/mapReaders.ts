@@ -1,0 +1,152 @@
+// The maps of a game's data files for the Host Game form's lists: the BSP members of Quake PAK archives
+// titled by their first entity's "message", and the map lumps of Doom WAD files titled by the file's own
+// MAPINFO or DEHACKED texts, else by the game's built-in titles, else by the lump name.
+import { NodeLibs } from '../NodeLibs';
+import { BUILT_IN_MAP_TITLES } from './wadTitles';
+
+export interface MapEntry {
+  fileName: string;
+  mapName: string;
+}
+
+export interface MapReaderOps {
+  findPathCaseInsensitive(p: string): Promise<string | null>;
+}
+
+const utf8 = (bytes: Uint8Array) => new TextDecoder('utf-8').decode(bytes).replace(/\u0000/g, '');
+const view = (b: Uint8Array) => new DataView(b.buffer, b.byteOffset, b.byteLength);
+
+/** The title of a BSP: the "message" of its first entity. */
+function bspTitle(member: Uint8Array): string | undefined {
+  if (member.byteLength < 12) return undefined;
+  const offset = view(member).getUint32(4, true);
+  const length = view(member).getUint32(8, true);
+  const text = utf8(member.subarray(offset, offset + length));
+  const start = text.indexOf('{');
+  const end = text.indexOf('}', start + 1);
+  if (start < 0 || end < 0) return undefined;
+  const entity = text.slice(start, end);
+  const at = entity.indexOf('"message"');
+  if (at < 0) return undefined;
+  const open = entity.indexOf('"', at + '"message"'.length);
+  const close = open < 0 ? -1 : entity.indexOf('"', open + 1);
+  return close < 0 ? undefined : entity.slice(open + 1, close);
+}
+
+async function pakMaps(file: string): Promise<MapEntry[]> {
+  const out: MapEntry[] = [];
+  const handle = await NodeLibs.fs.open(file, 'r').catch(() => undefined);
+  if (!handle) return out;
+  const read = async (position: number, length: number) => {
+    const { bytesRead, buffer } = await handle.read(Buffer.alloc(length), 0, length, position);
+    if (bytesRead !== length) throw new Error('Short read');
+    return new Uint8Array(buffer.buffer, buffer.byteOffset, length);
+  };
+  try {
+    const header = await read(0, 12);
+    const dirOffset = view(header).getUint32(4, true);
+    const dirSize = view(header).getUint32(8, true);
+    const dir = await read(dirOffset, Math.floor(dirSize / 64) * 64);
+    for (let i = 0; i + 64 <= dir.byteLength; i += 64) {
+      const name = utf8(dir.subarray(i, i + 56));
+      if (!name.toLowerCase().startsWith('maps/')) continue;
+      const title = bspTitle(
+        await read(view(dir).getUint32(i + 56, true), view(dir).getUint32(i + 60, true)),
+      );
+      if (title !== undefined) out.push({ fileName: name, mapName: title });
+    }
+  } catch {
+    // An unreadable archive or member ends this archive's maps; those already titled stay.
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
+  return out;
+}
+
+function pakOrder(name: string): number {
+  const n = name.toLowerCase();
+  if (n.includes('start')) return 0;
+  if (n.includes('end')) return 2;
+  if (/\d.*\d/.test(n)) return 1;
+  return 3;
+}
+
+export async function readPakMaps(folder: string, ops: MapReaderOps): Promise<MapEntry[]> {
+  const dir = await ops.findPathCaseInsensitive(folder);
+  if (!dir) return [];
+  const names = await NodeLibs.fs.readdir(dir).catch(() => [] as string[]);
+  const maps: MapEntry[] = [];
+  for (const name of names)
+    if (name.toLowerCase().endsWith('.pak')) maps.push(...(await pakMaps(NodeLibs.path.join(dir, name))));
+  const key = (m: MapEntry) => m.fileName.toLowerCase();
+  return maps.sort(
+    (a, b) => pakOrder(a.fileName) - pakOrder(b.fileName) || (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0),
+  );
+}
+
+const MAP_LUMP = /^(MAP\d+|E\d+M\d+)$/i;
+const EPISODE = /^E\d+M\d+$/i;
+
+/** Titles from a file's MAPINFO and DEHACKED lumps, keyed by upper-case map name. */
+function ownTitles(texts: string[]): Map<string, string> {
+  const titles = new Map<string, string>();
+  for (const text of texts)
+    for (const raw of text.split(/\r\n|\r|\n/)) {
+      const line = raw.trim();
+      const eq = line.indexOf('=');
+      if (/^HUSTR_/i.test(line) && eq > 0) {
+        const k = line.slice(6, eq).trim();
+        const key = /^MAP/i.test(k) || EPISODE.test(k) ? k : `MAP${k.padStart(2, '0')}`;
+        titles.set(key.toUpperCase(), line.slice(eq + 1).trim());
+        continue;
+      }
+      const parts = line.split(/\s+/);
+      if (!/^MAP/i.test(line) || parts.length < 2) continue;
+      const second = parts[1].padStart(2, '0');
+      const key = /^MAP/i.test(second) || EPISODE.test(second) ? second : `MAP${second}`;
+      const first = line.indexOf('"');
+      const last = line.lastIndexOf('"');
+      titles.set(key.toUpperCase(), first >= 0 && last > first ? line.slice(first + 1, last) : '');
+    }
+  return titles;
+}
+
+/** The map lumps of WAD files, each once (a later file in the list wins), sorted by lump name. */
+export async function readWadMaps(paths: string | readonly string[], ops: MapReaderOps): Promise<MapEntry[]> {
+  const list = typeof paths === 'string' ? paths.split(/\r\n|\r|\n/).filter(Boolean) : [...paths];
+  const listed = new Map<string, MapEntry>();
+  for (const p of list.reverse()) {
+    const file = await ops.findPathCaseInsensitive(p);
+    if (!file) continue;
+    const bytes = new Uint8Array(await NodeLibs.fs.readFile(file));
+    const id = String.fromCharCode(...bytes.subarray(0, 4));
+    if (id !== 'IWAD' && id !== 'PWAD') throw new Error('Invalid WAD file');
+    const v = view(bytes);
+    const count = v.getInt32(4, true);
+    const dirAt = v.getInt32(8, true);
+    const lumps: { name: string; offset: number; size: number }[] = [];
+    for (let i = 0; i < count && dirAt + i * 16 + 16 <= bytes.byteLength; i++) {
+      const at = dirAt + i * 16;
+      lumps.push({
+        offset: v.getInt32(at, true),
+        size: v.getInt32(at + 4, true),
+        name: utf8(bytes.subarray(at + 8, at + 16)),
+      });
+    }
+    const texts = lumps
+      .filter((l) => /^(MAPINFO|DEHACKED)$/i.test(l.name))
+      .map((l) => utf8(bytes.subarray(l.offset, l.offset + l.size)));
+    const own = ownTitles(texts);
+    const builtIn = BUILT_IN_MAP_TITLES[NodeLibs.path.basename(file).toLowerCase()] ?? {};
+    for (const lump of lumps) {
+      const name = lump.name.toUpperCase();
+      if (!MAP_LUMP.test(name) || listed.has(name)) continue;
+      const mine = own.get(name)?.replace(new RegExp(`^${name}:\\s*`, 'i'), '');
+      const title = mine || builtIn[name] || name;
+      listed.set(name, { fileName: name, mapName: title });
+    }
+  }
+  return [...listed.values()].sort((a, b) =>
+    a.fileName < b.fileName ? -1 : a.fileName > b.fileName ? 1 : 0,
+  );
+}
