@@ -228,6 +228,13 @@ const STRIFE = [
   "Entity's Lair",
   'Abandoned Front Base',
   'Training Facility',
+  'Sanctuary',
+  'Town',
+  'Movement Base',
+  'Factory: Production',
+  'Castle Clash',
+  'Killing Grounds',
+  'Ordered Chaos',
 ];
 
 const doom = episodes(
@@ -239,7 +246,7 @@ const doom = episodes(
   ],
   DOOM,
 );
-// Heretic's three bonus maps of episode 6 and Strife's maps past 31 have no titles of their own here.
+// Heretic's three bonus maps of episode 6 have no titles in the game itself: they show their lump names.
 const heretic = episodes(
   [
     [1, 9],
