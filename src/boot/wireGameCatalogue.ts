@@ -4,6 +4,7 @@
 import { showGameDefsError } from '../components/GameDefsError';
 import { DialogMgr } from '../components/ui/DialogMgr';
 import { provideFolderDrops } from '../components/ksdef/appFolderDrops';
+import { promptConfigureGame } from '../components/gameDownload/configureGame';
 import { provideTipsServices } from '../components/GameTips';
 import { setGameIconSource } from '../components/rooms';
 import { executableIconKey, gameIconSource } from '../lib/gamedefs/icons';
@@ -55,7 +56,10 @@ export async function wireGameCatalogue(settings: SettingsObject, options: Catal
           : undefined,
     },
   });
-  setRoomServices({ gameDef: game });
+  setRoomServices({
+    gameDef: game,
+    promptConfigureGame: (gameId, execId) => void promptConfigureGame(gameId, execId, false),
+  });
   setGameIconSource((gameId, execId) =>
     execId === undefined
       ? gameIconSource(gameId)

@@ -283,6 +283,8 @@ export interface Executable<F extends string = string> {
   downloadable?: boolean;
   /** The archive's name on the service; `<gameId>_<execId>` when absent. */
   downloadArchive?: string;
+  /** The SHA-256 (hex) of that archive; a storage download without it is refused. */
+  downloadSha256?: string;
   downloadPrompt?: DownloadPrompt;
   customDownload?: (ctx: CustomDownloadContext) => Promise<void>;
   /** Linux Flatpak application id of the game. */

@@ -30,7 +30,8 @@ function property(block: ListingBlock, name: string): string | undefined {
   return line === undefined ? undefined : line.slice(prefix.length);
 }
 
-function isUnsafePath(path: string): boolean {
+/** An entry path (with `/` as separator) that could write outside the destination: absolute, `..`, a drive or stream. */
+export function isUnsafePath(path: string): boolean {
   if (path.startsWith('/') || /[\x00-\x1f]/.test(path)) return true;
   return path.split('/').some((part) => part === '..' || part.includes(':'));
 }

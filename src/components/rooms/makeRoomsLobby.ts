@@ -3,6 +3,8 @@
 import { mainStore } from '../../store/mainStore';
 import { storeServices } from '../../store/services';
 import { roomServices } from '../../store/roomServices';
+import { promptConfigureGame } from '../gameDownload/configureGame';
+import { defaultGameDownloadEnv } from '../gameDownload/downloadEnv';
 import { getProccessCommandForPort } from '../../Settings/utils/processes';
 import { DialogMgr } from '../ui/DialogMgr';
 import { extensionRecords } from '../../Extensions/loadedExtensions';
@@ -45,6 +47,11 @@ export function makeRoomsLobby(parts: RoomsLobbyParts): RoomsLobby {
       ...defaultGames,
       execDef: (gameId, execId) => storeServices().execDef(gameId, execId),
       gameName: (gameId) => roomServices().gameDef(gameId)?.name,
+      promptConfigureGame: (gameId, execId) =>
+        promptConfigureGame(gameId, execId, true, {
+          ...defaultGameDownloadEnv(),
+          dialogs: parts.dialogs ?? DialogMgr,
+        }),
       ...parts.games,
     },
   };

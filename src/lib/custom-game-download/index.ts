@@ -1,12 +1,8 @@
 // The runner of custom installations (downloads checked by size and digest, extraction in the worker
-// process, a staging folder published only when complete). It runs where files are written in bulk:
-// the main process, through a main-side object such as the emulator download's.
-export {
-  runCustomGameDownload,
-  type CustomDownloadOptions,
-  type InstallContext,
-  type InstallProgress,
-} from './runner';
+// process, a staging folder published only when complete), the in-process ZIP extraction and the
+// failures the user reads.
+export { runCustomGameDownload, type CustomDownloadOptions, type InstallContext } from './runner';
+export type { InstallProgress } from './session';
 export {
   abortError,
   describeDownloadFailure,
@@ -15,3 +11,4 @@ export {
   DOWNLOAD_CANCELLED,
 } from './failures';
 export { gameExtractWorker } from './worker';
+export { extractZipFolder, readZipEntries, zipPlan } from './zip';

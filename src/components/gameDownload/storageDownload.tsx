@@ -1,0 +1,131 @@
+// A game from the service's storage, or from its definition's own installer: the question that credits
+// the game's source, the progress window, and the executable's folder stored once it is installed.
+import { observable, runInAction } from 'mobx';
+import { NodeLibs } from '../../lib/NodeLibs';
+import { createMainObject } from '../../lib/mainObjects';
+import type { StorageProgress } from '../../lib/custom-game-download/storage';
+import type { DownloadPrompt } from '../../GameDefsTypes';
+import { defaultGameDownloadEnv, execOf, type GameDownloadEnv } from './downloadEnv';
+import { DownloadProgressView, type DownloadProgressState } from './progressView';
+import { openCustomDownloadWindow } from './customDownload';
+import { showDownloadPrompt } from './downloadPrompt';
+
+const running = new Set<string>();
+
+interface StorageHandle {
+  run(): Promise<string>;
+  cancel(): unknown;
+  on(event: string, listener: (...args: any[]) => void): unknown;
+}
+
+/** Where a downloaded executable is installed: `user/games/<gameId>/<execId>/inst`. */
+export const installFolderOf = (env: GameDownloadEnv, gameId: string, execId: string) =>
+  NodeLibs.path.join(env.userDir, 'games', gameId, execId, 'inst');
+
+/** Stores the install folder as the executable's path, relative to the working folder. */
+export async function storeExecutablePath(
+  env: GameDownloadEnv,
+  gameId: string,
+  execId: string,
+  folder: string,
+) {
+  const record = env.settings.read();
+  const games = { ...(record.games ?? {}) } as Record<string, Record<string, Record<string, unknown>>>;
+  games[gameId] = { ...(games[gameId] ?? {}) };
+  games[gameId][execId] = { ...(games[gameId][execId] ?? {}), path: NodeLibs.path.relative(env.cwd, folder) };
+  await env.settings.write({ ...record, games } as typeof record);
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function storageWindow(env: GameDownloadEnv, gameId: string, execId: string): Promise<boolean> {
+  const game = env.game(gameId);
+  const exec = execOf(env, gameId, execId)!;
+  const state = observable<DownloadProgressState>({
+    message: 'Starting download…',
+    percent: undefined,
+    lines: [game?.name ?? gameId, exec.name ?? execId],
+  });
+  let job: StorageHandle | undefined;
+  let closed = false;
+  let finished = false;
+  const window = env.dialogs.addWindow({
+    title: 'Downloading game...',
+    width: 350,
+    zIndex: 2000,
+    closeOnEscape: false,
+    beforeClose: () => {
+      closed = true;
+      if (!finished) void Promise.resolve(job?.cancel()).catch(() => undefined);
+    },
+    body: <DownloadProgressView state={state} label="Game download" />,
+  });
+  const set = (patch: Partial<DownloadProgressState>) => runInAction(() => Object.assign(state, patch));
+  let ok = false;
+  try {
+    const name = exec.downloadArchive || `${gameId}_${execId}`;
+    const folder = installFolderOf(env, gameId, execId);
+    job = (await createMainObject('storageGameDownload', {
+      url: `${env.storage()}games/${encodeURIComponent(name)}.zip`,
+      destination: folder,
+      sha256: exec.downloadSha256,
+    })) as StorageHandle;
+    await job.on('progress', ({ received, total }: StorageProgress) =>
+      total
+        ? set({
+            percent: Math.round((received / total) * 100),
+            message: `${Math.round((received / total) * 100)}% (${received}/${total} bytes)`,
+          })
+        : set({ percent: undefined, message: `${received} bytes downloaded…` }),
+    );
+    await job.on('extracting', () => set({ message: 'Extracting...' }));
+    if (closed) return false;
+    await job.run();
+    if (closed) return false;
+    await storeExecutablePath(env, gameId, execId, folder);
+    set({ message: 'Download complete', percent: 100 });
+    ok = true;
+  } catch (error) {
+    if (closed) return false;
+    env.log('Game download failed', error);
+    set({ message: 'Download failed' });
+  }
+  finished = true;
+  await sleep(1000);
+  window.close();
+  await window;
+  if (ok) await env.refreshMissing(gameId, execId).catch(() => undefined);
+  return ok;
+}
+
+/** Installs an executable that can be downloaded; gives whether it was installed. */
+export async function downloadGameFromStorage(
+  gameId: string,
+  execId: string,
+  env: GameDownloadEnv = defaultGameDownloadEnv(),
+): Promise<boolean> {
+  const key = `${gameId}_${execId}`;
+  if (running.has(key)) return false;
+  running.add(key);
+  try {
+    const exec = execOf(env, gameId, execId);
+    if (!exec) return false;
+    if (exec.downloadPrompt && !(await showDownloadPrompt(exec.downloadPrompt as DownloadPrompt, env)))
+      return false;
+    if (exec.customDownload) {
+      const ok = await openCustomDownloadWindow(
+        gameId,
+        execId,
+        env.game(gameId)?.name ?? gameId,
+        exec.customDownload,
+        env,
+      );
+      if (ok) await env.refreshMissing(gameId, execId).catch(() => undefined);
+      return ok;
+    }
+    if (!env.desktop) return false;
+    return await storageWindow(env, gameId, execId);
+  } finally {
+    running.delete(key);
+  }
+}
