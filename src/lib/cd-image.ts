@@ -52,14 +52,18 @@ export async function openCdImage(p: string): Promise<CdImage> {
     return new Uint8Array(buffer.buffer, buffer.byteOffset, bytesRead);
   };
   try {
+    const fileSize = (await handle.stat()).size;
     for (const [sectorSize, dataOffset] of LAYOUTS) {
       const id = await readAt(16 * sectorSize + dataOffset + 1, 5);
       if (String.fromCharCode(...id) !== 'CD001') continue;
+      const sectors = Math.floor(fileSize / sectorSize);
       return {
         path: p,
         sectorSize,
         dataOffset,
-        async read(sector, length) {
+        async read(sector, wanted) {
+          // A damaged record may name more bytes than the image holds: never more than what is there.
+          const length = Math.max(0, Math.min(wanted, (sectors - sector) * 2048));
           const out = new Uint8Array(length);
           for (let done = 0; done < length; done += 2048, sector++) {
             const part = await readAt(sector * sectorSize + dataOffset, Math.min(2048, length - done));

@@ -153,6 +153,8 @@ describe('PAK maps', () => {
     );
     write(path.join(dir, 'pak1.pak'), pak([['maps/e1m1.bsp', titled('the Slipgate Complex')]]));
     write(path.join(dir, 'broken.pak'), Buffer.from('PACK\xff\xff\xff\x7f\x40\x00\x00\x00'));
+    // A directory that claims nearly 4 GiB ends that archive's maps without reading past its end.
+    write(path.join(dir, 'huge.pak'), Buffer.from('PACK\x0c\x00\x00\x00\xc0\xff\xff\xff'));
     expect(await utils.readPakMaps(path.join(tmp, 'ID1'))).toEqual([
       { fileName: 'maps/start.bsp', mapName: 'Introduction' },
       { fileName: 'maps/e1m1.bsp', mapName: 'the Slipgate Complex' },
@@ -270,6 +272,16 @@ describe('CD images', () => {
     const out = at('bchunk-out');
     expect(await extractDirectoryFromCdImage(path.join(dir, 'disc.cue'), 'music', out)).toBe(1);
     expect(fs.statSync(path.join(out, 'deep', 'track.ogg')).size).toBe(3000);
+  });
+
+  it('never reads past the image for a record that claims 4 GiB', async () => {
+    const bytes = Buffer.from(fs.readFileSync(plainIso));
+    bytes.writeUInt32LE(0xffffffff, 16 * 2048 + 156 + 10);
+    const image = write(at('bad', 'huge-root.iso'), bytes);
+    // The root is read up to the image's end only, and the marker's folder is still found.
+    expect(
+      await utils.extractFilesFromCdImage(image, 'MARKER.TXT', { 'game.exe': 'g' }, at('huge-out')),
+    ).toEqual(['g']);
   });
 
   it.each([

@@ -37,7 +37,10 @@ async function pakMaps(file: string): Promise<MapEntry[]> {
   const out: MapEntry[] = [];
   const handle = await NodeLibs.fs.open(file, 'r').catch(() => undefined);
   if (!handle) return out;
+  const size = (await handle.stat().catch(() => undefined))?.size ?? 0;
   const read = async (position: number, length: number) => {
+    // A damaged directory may name more bytes than the file holds: that ends this archive.
+    if (position + length > size) throw new Error('Past the end of the archive');
     const { bytesRead, buffer } = await handle.read(Buffer.alloc(length), 0, length, position);
     if (bytesRead !== length) throw new Error('Short read');
     return new Uint8Array(buffer.buffer, buffer.byteOffset, length);
