@@ -20,14 +20,8 @@ const TIMEOUT_MS = 60_000;
 const REPORT_EVERY_MS = 100;
 const MIB = 1024 * 1024;
 
-async function fetchOne(
-  url: string,
-  file: string,
-  fileName: string,
-  options: DownloadOptions,
-  signal: AbortSignal | undefined,
-  report: Report,
-): Promise<void> {
+/** A streaming GET with the desktop's download headers and time-outs; a status outside 2xx fails with it. */
+export async function openDownload(url: string, signal?: AbortSignal) {
   const response = await NodeLibs.httpClient.request(url, {
     method: 'GET',
     headers: { 'user-agent': 'Kestrova', 'accept-encoding': 'identity' },
@@ -39,6 +33,18 @@ async function fetchOne(
     await response.body.dump().catch(() => undefined);
     throw httpStatusError(response.statusCode);
   }
+  return response;
+}
+
+async function fetchOne(
+  url: string,
+  file: string,
+  fileName: string,
+  options: DownloadOptions,
+  signal: AbortSignal | undefined,
+  report: Report,
+): Promise<void> {
+  const response = await openDownload(url, signal);
   const length = Number(response.headers['content-length']);
   const expected = options.size ?? (Number.isFinite(length) && length > 0 ? length : undefined);
   const hash = options.sha256 ? NodeLibs.crypto.createHash('sha256') : undefined;

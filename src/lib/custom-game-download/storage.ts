@@ -4,7 +4,8 @@
 // used as it stands).
 import { EventEmitter } from 'events';
 import { NodeLibs } from '../NodeLibs';
-import { abortError, httpStatusError } from './failures';
+import { openDownload } from './download';
+import { abortError } from './failures';
 import { extractZipFolder } from './zip';
 
 export interface StorageDownloadJob {
@@ -18,8 +19,6 @@ export interface StorageProgress {
   received: number;
   total: number;
 }
-
-const TIMEOUT_MS = 60_000;
 
 export class StorageGameDownload extends EventEmitter {
   readonly #job: StorageDownloadJob;
@@ -36,17 +35,7 @@ export class StorageGameDownload extends EventEmitter {
 
   async #fetch(): Promise<Uint8Array> {
     const signal = this.#abort.signal;
-    const response = await NodeLibs.httpClient.request(this.#job.url, {
-      method: 'GET',
-      headers: { 'user-agent': 'Kestrova', 'accept-encoding': 'identity' },
-      headersTimeout: TIMEOUT_MS,
-      bodyTimeout: TIMEOUT_MS,
-      signal,
-    });
-    if (response.statusCode < 200 || response.statusCode > 299) {
-      await response.body.dump().catch(() => undefined);
-      throw httpStatusError(response.statusCode);
-    }
+    const response = await openDownload(this.#job.url, signal);
     const length = Number(response.headers['content-length']);
     const total = Number.isFinite(length) && length > 0 ? length : 0;
     const chunks: Buffer[] = [];
