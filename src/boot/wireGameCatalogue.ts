@@ -5,6 +5,7 @@ import { showGameDefsError } from '../components/GameDefsError';
 import { DialogMgr } from '../components/ui/DialogMgr';
 import { provideFolderDrops } from '../components/ksdef/appFolderDrops';
 import { promptConfigureGame } from '../components/gameDownload/configureGame';
+import { provideKSBuildProgram } from '../components/ksbuild';
 import { provideTipsServices } from '../components/GameTips';
 import { setGameIconSource } from '../components/rooms';
 import { executableIconKey, gameIconSource } from '../lib/gamedefs/icons';
@@ -107,6 +108,7 @@ export async function wireGameCatalogue(settings: SettingsObject, options: Catal
         s.findResFile(gameId, execId, res ?? '', name, { md5, fromPeer }),
     },
   });
+  provideKSBuildProgram();
   if (!isBrowserBuild()) void loadIp2LocationDb(pathOfRes).catch(() => undefined);
   return s;
 }

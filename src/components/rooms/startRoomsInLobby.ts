@@ -11,6 +11,7 @@ import type { UpdateEnv } from './update/updateEnv';
 import type { RoomsLobby } from './lobbyRooms';
 import { roomsBrowserSource, type BrowserSourceOptions } from './browser/browserSource';
 import { showGameRoomsPopup } from './browser/GameRoomsPopup';
+import { startKSBuildRoomCheck } from './ksbuildRooms';
 import type { RoomBrowserProps } from './browser/RoomBrowser';
 
 const emptyBrowser = (): Omit<RoomBrowserProps, 'isPopup'> => ({
@@ -42,6 +43,8 @@ export interface StartOptions {
   update?: UpdateEnv | false;
   /** The settings the rooms browser's display preferences live in; without them nothing is shown. */
   browser?: BrowserSourceOptions;
+  /** Whether rooms played on KSBuild get their release checked (the desktop build's default). */
+  ksbuild?: boolean;
 }
 
 const started = observable.box<RoomsInLobby | undefined>(undefined, { deep: false });
@@ -62,6 +65,7 @@ export function startRoomsInLobby(parts: RoomsLobbyParts, options: StartOptions 
       lobby.log.error('Failed to check for updates', error),
     );
   const source = options.browser && roomsBrowserSource(lobby, options.browser);
+  const stopKSBuild = (options.ksbuild ?? lobby.isDesktop) ? startKSBuildRoomCheck(lobby) : () => undefined;
   const rooms: RoomsInLobby = {
     lobby,
     actions,
@@ -70,6 +74,7 @@ export function startRoomsInLobby(parts: RoomsLobbyParts, options: StartOptions 
     browserOnlyInPopup: () => !!source?.advertisements()?.popup,
     stop: () => {
       uninstall();
+      stopKSBuild();
       if (started.get() === rooms) started.set(undefined);
     },
   };
