@@ -338,7 +338,9 @@ const App = observer(function App() {
     return () => window.removeEventListener('resize', onResize);
   }, []);
   const { model } = lobby;
-  const [hostGame] = useState(() => hostGameServices(Settings as never, mainStore, DialogMgr));
+  const [hostGame] = useState(() =>
+    hostGameServices(Settings as never, mainStore, DialogMgr, () => lobby.client as never),
+  );
 
   const submitChatLine = () => {
     const ctx = slashContext(lobby);

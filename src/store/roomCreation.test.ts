@@ -83,3 +83,17 @@ it('keeps private scopes and form state off the copy that leaves this computer',
   ]);
   expect(params[0].html).toEqual({ prop: 'selectedIndex', value: 0 });
 });
+
+it("sends a file parameter's names and digests, never the host's local paths", () => {
+  const sent = filterOutAndCloneParamDataForClients([
+    {
+      id: 'mods',
+      args: ['-file', 'x.wad'],
+      files: ['/home/host/mods/x.wad'],
+      meta: [{ name: 'x.wad', md5: 'a'.repeat(32), size: 3 }],
+      html: { prop: 'value', value: '/home/host/mods/x.wad' },
+    },
+  ]);
+  expect(JSON.stringify(sent)).not.toContain('/home/host');
+  expect(sent[0].meta).toEqual([{ name: 'x.wad', md5: 'a'.repeat(32), size: 3 }]);
+});

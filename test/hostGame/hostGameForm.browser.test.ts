@@ -224,3 +224,151 @@ describe('parameter rows', () => {
     expect(await page.locator('#launch-game-modal-submit-btn').isEnabled()).toBe(true);
   });
 });
+describe('submission', () => {
+  const submitOnce = async () => {
+    await page.click('#launch-game-modal-submit-btn', { timeout: 5000 });
+    await run(600);
+  };
+  const defaults = () => page.evaluate(() => JSON.parse(JSON.stringify((window as any).hostGame.defaults())));
+  const lastRequest = () =>
+    page.evaluate(() => JSON.parse(JSON.stringify((window as any).hostGame.submitted.at(-1) ?? null)));
+  const addManual = async (text: string, order = '') => {
+    await page.fill('#new-param-text', text);
+    await page.fill('#new-param-order', order);
+    await page.click('.manual-args-form button');
+    await run(100);
+  };
+
+  it.each([
+    [31, true],
+    [32, false],
+  ])('a room name of %i characters is accepted: %s', async (length, accepted) => {
+    const name = 'a'.repeat(length);
+    await fresh();
+    await open({ game: 'arena', exec: 'full', mode: 'multiplayer' });
+    await run(600);
+    await page.fill('#room-name', name);
+    await submitOnce();
+    if (accepted) expect((await lastRequest()).roomName).toBe(name);
+    else {
+      await page.locator('text=Channel name max length is 31').waitFor();
+      expect(await lastRequest()).toBeNull();
+      expect(await defaults()).toEqual({ games: {} });
+    }
+  });
+
+  it('manual arguments: same order and scope make one entry, "One Arg" keeps a space, a NUL or line break is refused', async () => {
+    await fresh();
+    await open({ game: 'arena', exec: 'full', mode: 'multiplayer' });
+    await run(600);
+    await addManual('-fast', '5');
+    await addManual('-nomonsters', '5');
+    await page.fill('#new-param-order', '');
+    await page.fill('#new-param-text', '-name My Name');
+    await page.click('.manual-args-form button');
+    await run(100);
+    // The question is drawn by the dialog manager; its buttons take a plain click.
+    await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLButtonElement>('button')]
+        .find((b) => b.textContent === 'One Arg')!
+        .click(),
+    );
+    await run(100);
+    await page.evaluate(() => {
+      const el = document.getElementById('new-param-text') as HTMLInputElement;
+      const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+      set.call(el, 'a\u0000b');
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await page.click('.manual-args-form button');
+    await run(100);
+    await page
+      .locator('text=An argument cannot hold a line break or a NUL character.')
+      .waitFor({ timeout: 3000 });
+    await submitOnce();
+    const manual = (await lastRequest()).args.filter((a: { id: string }) => a.id.startsWith('_m_'));
+    expect(manual).toEqual([
+      expect.objectContaining({ args: ['-name My Name'], for: 'private', order: 0 }),
+      expect.objectContaining({ args: ['-fast', '-nomonsters'], for: 'private', order: 5 }),
+    ]);
+  });
+
+  it('NullModem over FarPlay sends 2 players while the saved defaults keep 8', async () => {
+    await fresh();
+    await open({ game: 'arena', exec: 'dosnet', mode: 'multiplayer', maxPlayers: 8 });
+    await run(600);
+    await submitOnce();
+    expect((await lastRequest()).maxPlayers).toBe(2);
+    expect((await defaults()).games.arena.executables.dosnet.maxPlayers).toBe(8);
+  });
+
+  it.each([
+    ['demo playback', { demoPlayback: true, mode: 'singleplayer' }],
+    ['the invisible instance', { headless: true, editChannel: '#room', mode: 'multiplayer' }],
+  ])('%s never changes the launch defaults', async (_name, extra) => {
+    await fresh();
+    await open({ game: 'arena', exec: 'full', autoLaunch: true, ...extra });
+    await run(1200);
+    expect(await lastRequest()).not.toBeNull();
+    expect(await defaults()).toEqual({ games: {} });
+  });
+
+  it('a participant edit changes only the values it showed', async () => {
+    await fresh();
+    const saved = {
+      games: {
+        arena: {
+          executables: {
+            full: {
+              params: {
+                fraglimit: { value: '25', htmlProp: 'value', args: ['-frags', '25'] },
+                colour: { value: 0, htmlProp: 'selectedIndex', args: ['-colour', 'red'], for: 'participant' },
+              },
+            },
+          },
+        },
+      },
+    };
+    await page.evaluate((d) => (window as any).hostGame.setDefaults(d), saved);
+    await page.evaluate(() =>
+      (window as any).hostGame.open(
+        { game: 'arena', exec: 'full', mode: 'multiplayer', editChannel: '#room' },
+        false,
+        true,
+      ),
+    );
+    await run(800);
+    expect(await page.locator('#game-param-fraglimit').count()).toBe(0);
+    await page.selectOption('#game-param-colour', { label: 'Blue' });
+    await submitOnce();
+    const params = (await defaults()).games.arena.executables.full.params;
+    expect(params.fraglimit).toEqual(saved.games.arena.executables.full.params.fraglimit);
+    expect(params.colour).toMatchObject({ value: 1, args: ['-colour', 'blue'] });
+  });
+
+  it('autoLaunch submits 50 ms after the load; choosing another executable within them cancels it', async () => {
+    await fresh();
+    await open({ game: 'arena', exec: 'full', mode: 'multiplayer', autoLaunch: true });
+    for (let i = 0; i < 200 && (await state()).loading !== false; i++) await page.clock.runFor(1);
+    await page.evaluate(() => (window as any).hostGame.model().chooseExec('unset'));
+    await run(600);
+    expect(await lastRequest()).toBeNull();
+  });
+
+  it('the invisible instance tells at once that its game is not configured', async () => {
+    await fresh();
+    await open({
+      game: 'arena',
+      exec: 'unset',
+      mode: 'multiplayer',
+      headless: true,
+      autoLaunch: true,
+      editChannel: '#r',
+    });
+    await run(600);
+    expect(await page.evaluate(() => document.body.innerText)).toContain(
+      'The room edit needs Fixture Arena Unconfigured Edition, which is not configured on this computer.',
+    );
+    expect(await lastRequest()).toBeNull();
+  });
+});

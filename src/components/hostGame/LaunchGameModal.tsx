@@ -16,6 +16,8 @@ import { ParamArea } from './ParamRows';
 import { RoomFields } from './RoomFields';
 import { ManualArgs } from './ManualArgs';
 import { ExecKindIcon } from './ExecIcon';
+import { PermissionsDialog } from './room/PermissionsDialog';
+import { AutomationDialog } from './room/AutomationDialog';
 import './hostGame.css';
 
 export interface LaunchGameModalProps extends SubmitHooks {
@@ -89,6 +91,7 @@ function submitLabel(model: HostGameModel): string {
 
 export const LaunchGameModal = observer(function LaunchGameModal(props: LaunchGameModalProps) {
   const [model] = useState(() => new HostGameModel(props.services, props.preConfig));
+  const [dialog, setDialog] = useState<'permissions' | 'automation' | undefined>(undefined);
   const latest = useRef(props);
   useEffect(() => {
     latest.current = props;
@@ -273,10 +276,20 @@ export const LaunchGameModal = observer(function LaunchGameModal(props: LaunchGa
         )}
         {roomDialogs && (
           <>
-            <button id="room-permissions-button" type="button" className="btn btn-secondary">
+            <button
+              id="room-permissions-button"
+              type="button"
+              className="btn btn-secondary"
+              onClick={() => setDialog(dialog === 'permissions' ? undefined : 'permissions')}
+            >
               Permissions{model.permissions.length ? ` (${model.permissions.length})` : ''}
             </button>
-            <button id="room-automation-button" type="button" className="btn btn-secondary">
+            <button
+              id="room-automation-button"
+              type="button"
+              className="btn btn-secondary"
+              onClick={() => setDialog(dialog === 'automation' ? undefined : 'automation')}
+            >
               Automation{model.automation.length ? ` (${model.automation.length})` : ''}
             </button>
           </>
@@ -304,6 +317,12 @@ export const LaunchGameModal = observer(function LaunchGameModal(props: LaunchGa
           </button>
         )}
       </Modal.Footer>
+      {dialog === 'permissions' && roomDialogs && (
+        <PermissionsDialog model={model} onClose={() => setDialog(undefined)} />
+      )}
+      {dialog === 'automation' && roomDialogs && (
+        <AutomationDialog model={model} onClose={() => setDialog(undefined)} />
+      )}
     </Modal>
   );
 });

@@ -14,6 +14,8 @@ import { roomOf } from '../../store/channelQueries';
 import { storeServices } from '../../store/services';
 import type { DialogManager } from '../ui/dialogTypes';
 import type { HostGameServices } from './form/types';
+import { profileLibrary } from '../../lib/server-automation/profiles';
+import { pathOfUserDir } from '../../Settings/paths';
 
 type CatalogueSettings = SettingsObject & {
   gameDefs?: { games: Record<string, GameRecord> };
@@ -24,10 +26,16 @@ type CatalogueSettings = SettingsObject & {
   ): ReturnType<HostGameServices['getExecutableSettings']>;
 };
 
+export interface IrcAccounts {
+  whoAccounts(channel: string): Promise<Map<string, string>>;
+  readonly account?: string;
+}
+
 export function hostGameServices(
   settings: CatalogueSettings,
   store: MainStore,
   dialogs: DialogManager,
+  irc?: () => IrcAccounts | undefined,
 ): HostGameServices {
   const path = () => NodeLibs.path;
   return {
@@ -61,6 +69,12 @@ export function hostGameServices(
       return (room?.participantNicks?.[me] as { params?: never } | undefined)?.params;
     },
     roomParams: (c) => roomOf(store, c)?.params,
+    whoAccounts: async (channel) => {
+      const map = await irc?.()?.whoAccounts(channel);
+      return [...(map ?? new Map<string, string>())].map(([nick, account]) => ({ nick, account }));
+    },
+    myAccount: () => irc?.()?.account,
+    profiles: profileLibrary(path().join(pathOfUserDir, 'server-automation')),
     popup: (p) => {
       const handle = dialogs.addPopup({
         title: p.title,

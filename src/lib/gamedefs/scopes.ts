@@ -42,7 +42,9 @@ export function filterOutAndCloneParamDataForClients(
     .filter((p) => p && scopeIsSent(p.for))
     .map((p) => {
       const copy: RoomParam = JSON.parse(JSON.stringify(p));
+      // The host's control state and local paths stay with the host: others find files by name and digest.
       delete copy.html;
+      delete copy.files;
       return copy;
     });
 }

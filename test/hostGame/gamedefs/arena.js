@@ -84,6 +84,15 @@ export default () => ({
         },
       },
     },
+    dosnet: {
+      name: 'Arena (DOS)',
+      files: { exe: { path: 'ARENA.EXE' } },
+      runnables: {
+        multiplayer: { file: 'exe', runTool: { type: 'dosbox', data: { net: ['nullmodemfarplay'] } } },
+        singleplayer: { file: 'exe', runTool: { type: 'dosbox', data: {} } },
+      },
+      parameters: {},
+    },
     demo: {
       name: 'Shareware',
       downloadable: true,

@@ -47,20 +47,25 @@ Object.defineProperty(games.arena.executables, 'full_win95', {
 });
 
 const settings = {
-  games: { arena: { full: { path: '/games/arena' } }, slowlist: { main: { path: '/games/slow' } } },
+  games: {
+    arena: { full: { path: '/games/arena' }, dosnet: { path: '/games/arena' } },
+    slowlist: { main: { path: '/games/slow' } },
+  },
 };
+let savedDefaults: any = { games: {} };
 const files: Record<string, string[]> = {
   '/games/arena': ['maps/E1L1.map', 'maps/DM2.MAP', 'kslinks/LINKED.map', 'more/E2L1.map'],
 };
 const submitted: unknown[] = [];
 let model: HostGameModel | undefined;
 let browserBuild = false;
+let participant = false;
 
 function services(): HostGameServices {
   return {
     games: () => games,
     settings: () => settings,
-    launchDefaults: async () => ({ games: {} }),
+    launchDefaults: async () => savedDefaults,
     getExecutableSettings: (g, e, r) => (r.games as any)?.[g]?.[e],
     hasGameExec: async (g, e) => !!(settings.games as any)[g]?.[e === 'full_win95' ? 'full' : e],
     glob: async (_p, cwd, o) =>
@@ -77,7 +82,7 @@ function services(): HostGameServices {
     online: () => false,
     clientConnectionReady: () => true,
     chanHasPlayersWithoutIp: () => false,
-    imHost: () => true,
+    imHost: () => !participant,
     roomParticipantParams: () => undefined,
     roomParams: () => undefined,
     popup: (p) => {
@@ -136,8 +141,9 @@ declare global {
 }
 
 window.hostGame = {
-  open: (preConfig?: LaunchPreConfig, browser = false) => {
+  open: (preConfig?: LaunchPreConfig, browser = false, asParticipant = false) => {
     browserBuild = browser;
+    participant = asParticipant;
     setForm({ key: ++key, preConfig });
   },
   close: () => setForm(undefined),
@@ -150,6 +156,8 @@ window.hostGame = {
     refreshing: Object.keys(model?.refreshing ?? {}),
   }),
   submitted,
+  defaults: () => savedDefaults,
+  setDefaults: (record: unknown) => (savedDefaults = structuredClone(record)),
   setZoom: (z: number) => applyBrowserZoomClass(z),
   setTheme: (t: string) => (document.documentElement.dataset.theme = t),
 };

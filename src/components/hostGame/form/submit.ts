@@ -31,6 +31,8 @@ export function maxPlayersForNet(limit: number, params: RoomParam[], exec: Execu
 export interface SubmitHooks {
   onSubmit(request: HostGameRequest): void;
   configureGame?(gameId: string, execId: string): void;
+  /** The invisible instance could not make its request (told at once, not after a time-out). */
+  onFailure?(message: string): void;
   /** Makes a desktop shortcut of the request; answers the path written, or nothing when cancelled. */
   createShortcut?(request: HostGameRequest, title: string): Promise<string | undefined>;
 }
@@ -117,7 +119,11 @@ export async function collectLaunchRequest(model: HostGameModel, hooks: SubmitHo
     const name = `${model.game?.name ?? game} ${model.execDef?.name ?? exec}`;
     const settings = services.settings();
     if (!(await services.hasGameExec(game, exec))) {
-      hooks.configureGame?.(game, exec);
+      if (model.headless) {
+        const message = `The room edit needs ${name}, which is not configured on this computer.`;
+        services.popup({ title: 'Room edit failed', icon: 'error', body: message, buttons: ['OK'] });
+        hooks.onFailure?.(message);
+      } else hooks.configureGame?.(game, exec);
       return;
     }
     if (model.roomName.length > ROOM_NAME_MAX) {

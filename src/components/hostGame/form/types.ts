@@ -4,6 +4,7 @@ import type { RoomParam } from '../../../gameDefsTypes/parameters';
 import type { ParamFor } from '../../../gameDefsTypes/values';
 import type { ExecSettings, LaunchDefaults, SettingsDef } from '../../../Settings/SettingsDef';
 import type { PermissionGrant } from '../../../lib/room-permissions';
+import type { ProfileLibrary } from '../../../lib/server-automation/profiles';
 
 /** The preset that opens the form; every field optional. */
 export interface LaunchPreConfig {
@@ -94,6 +95,14 @@ export interface HostGameServices {
   imHost(channel: string): boolean;
   roomParticipantParams(channel: string): RoomParam[] | undefined;
   roomParams(channel: string): RoomParam[] | undefined;
+  /** The room's members with their accounts (WHO), for permission suggestions. */
+  whoAccounts?(channel: string): Promise<{ nick: string; account: string }[]>;
+  /** This player's own account, when signed in. */
+  myAccount?(): string | undefined;
+  /** The account service's answer whether a name is free; rejects when it cannot be reached. */
+  nickAvailable?(name: string): Promise<{ available: boolean; reason?: string; nick?: string }>;
+  /** The automation profile library. */
+  profiles?: ProfileLibrary;
   popup(popup: {
     title: string;
     body: string;

@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { executableIconKind } from '../../../lib/executable-icon';
+import type { ExecutableRecord, GameRecord } from '../../../gameDefsTypes/executable';
+import { gameMatches, groupGames, matchesSearch, pickerLabel } from './search';
+
+describe('search rule', () => {
+  it.each([
+    ['cafe', 'Café', true],
+    ['half-life', 'Half Life', true],
+    ['half-life', 'HalfLife', true],
+    ['duke 3d', 'Duke Nukem 3D', true],
+    ['nukem3d', 'Duke Nukem 3D', true],
+    ['3d duke', 'Duke Nukem 3D', true],
+    ['quake', 'Duke Nukem 3D', false],
+    ['', 'anything', true],
+  ])('%j against %j gives %s', (query, field, expected) => {
+    expect(matchesSearch(query, [field])).toBe(expected);
+  });
+
+  it('finds a game by an executable and splits words between game and executable', () => {
+    const duke: GameRecord = {
+      name: 'Duke Nukem 3D',
+      executables: { eduke32: { name: 'EDuke32' }, atomic: { name: 'Atomic' } },
+    };
+    expect(gameMatches('duke3d', duke, 'eduke32')).toBe(true);
+    expect(gameMatches('duke3d', duke, 'duke atomic')).toBe(true);
+    expect(gameMatches('duke3d', duke, 'blood')).toBe(false);
+  });
+});
+
+describe('groupGames', () => {
+  const games: Record<string, GameRecord> = {
+    b: { name: 'beta', executables: { x: { downloadable: true } } },
+    a: { name: 'Alpha', executables: { x: {} } },
+    c: { name: 'Charlie', executables: { x: {} } },
+  };
+  it.each([
+    [true, '', '', { configured: ['c'], downloadable: ['b'], unconfigured: ['a'] }],
+    [false, '', '', { configured: ['c'], unconfigured: ['a', 'b'] }],
+    [true, 'alpha', '', { unconfigured: ['a'] }],
+    [true, 'zzz', 'c', { configured: ['c'] }],
+  ])('separate downloads %s, query %j, selected %j', (separate, query, selected, expected) => {
+    expect(groupGames(games, { c: {} }, query, selected, separate)).toEqual(expected);
+  });
+
+  it('marks an item that the search excludes', () => {
+    expect(pickerLabel('Charlie', false)).toBe('Charlie (current selection)');
+    expect(pickerLabel('Charlie', true, ' 📱')).toBe('Charlie 📱');
+  });
+});
+
+describe('executableIconKind', () => {
+  const dos = (name: string): ExecutableRecord => ({
+    name,
+    runnables: { multiplayer: { runTool: { type: 'dosbox' } as never } },
+  });
+  const win = (name: string): ExecutableRecord => ({
+    name,
+    files: { exe: { path: 'GAME.EXE' } as never },
+    runnables: {},
+  });
+  const icons: Record<string, string> = { blood: 'blood.ico', nam: 'nam.png' };
+  it.each([
+    ['swat', win('Swat'), 'windows'],
+    ['demolition', win('Demolition Derby'), 'windows'],
+    ['sw', dos('Shareware'), 'dos-demo'],
+    ['full', dos('Full (DOS)'), 'dos'],
+    ['demo', win('Game (Windows)'), 'windows-demo'],
+    ['both', { ...dos('Full'), files: { exe: { path: 'X.EXE' } as never } }, 'dos'],
+    ['blood_win95', { ...win('Blood (Windows 95 / DOSBox-X)'), win95VariantOf: 'blood' }, 'blood'],
+    ['blood', win('Blood'), 'blood'],
+    ['nam', win('NAM'), 'windows'],
+    ['jfduke', win('JFDuke3D (Windows)'), undefined],
+    ['gdx', { name: 'GDX', runnables: { multiplayer: { runTool: { type: 'java' } as never } } }, undefined],
+    ['plain', { name: 'Linux port' }, undefined],
+  ])('%s gives %s', (id, exec, expected) => {
+    expect(executableIconKind(id, exec as ExecutableRecord, (i) => icons[i])).toBe(expected);
+  });
+});
