@@ -20,7 +20,7 @@ import {
 type Args = readonly RoomParam[] | undefined;
 
 export interface DosboxTerms {
-  /** The DOSBox net type: `ipx`, `serial`, or the emulator's own mode (`farplay`, `rewindplay`, `tapplay`). */
+  /** The DOSBox net type: `ipx`, `serial`, the emulator's own mode (`farplay`, `rewindplay`, `tapplay`), or none outside a room. */
   net: string;
   /** Plain FarPlay: the host's copy is streamed to the room's viewers. */
   farplay: boolean;
@@ -62,10 +62,12 @@ export function dosboxTerms(
   const pair = offersFarPlay ? farplayPairNet(kind) : undefined;
   const own = toolNets(exec)[0];
   const plain = kind && !farplay && !rewindplay ? netKindOf(kind) : undefined;
-  const net =
-    cluster ??
-    pair ??
-    (rewindplay ? 'rewindplay' : farplay ? 'farplay' : (plain ?? (own ? netKindOf(own) : 'ipx')));
+  // Only a room launch has a network; a single player's or a set-up run has none.
+  const net = !inRoom
+    ? ''
+    : (cluster ??
+      pair ??
+      (rewindplay ? 'rewindplay' : farplay ? 'farplay' : (plain ?? (own ? netKindOf(own) : 'ipx'))));
   const host = call.imHost && !call.hostAsClient;
   return {
     net,
