@@ -1,0 +1,310 @@
+// The plain IPX and serial DOS games of the catalogue: every one loads through the real catalogue
+// build, and each executable's runs (single player, set-up, and host and guest on each plain net kind)
+// are snapshots of what a stand-in DOSBox-X-KS is started with; Abuse over IPX with a host and two
+// guests in real DOSBox, with a stand-in game assembled by nasm; a three-player serial room refused.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { launchGame } from '../../src/LaunchGameCmds/launchGame';
+import { provideLaunchServices } from '../../src/LaunchGameCmds/launchServices';
+import { killProcessTree } from '../../src/lib/KillProc';
+import type { RoomParam, RunMode } from '../../src/GameDefsTypes';
+import type { SettingsDef } from '../../src/Settings/SettingsDef';
+import type { LaunchCall, LaunchResult } from '../../src/LaunchGameCmds/launchTypes';
+import { jsonLines } from '../dosbox/emulators';
+import { freePort, requireProgram } from '../servers/programs';
+import { playerContext, tempRoot, testCatalogue, wireLaunchForTest } from './launchKit';
+import { exited, waitFor } from './processKit';
+import { standInEmulator, standInStarts } from './ksStandIn';
+
+const root = tempRoot('dos-games');
+const log = path.join(root, 'standin.log');
+const { game } = testCatalogue();
+const running: LaunchResult[] = [];
+let emulator: string;
+let popups: { title: string; body: string }[];
+
+const PLAIN_GAMES = [
+  'abuse',
+  'arigs',
+  'bloodandmagic',
+  'cnc',
+  'corridor7',
+  'cylindrix',
+  'cylindrix_demo',
+  'darklightcon',
+  'death_rally',
+  'death_rally_shareware',
+  'eradicator',
+  'jaggedally',
+  'jaggedallydg',
+  'jaggedallydg_demo',
+  'lastrites',
+  'mech_warrior_2',
+  'netwars',
+  'netwars_advanced',
+  'qad',
+  'revolution',
+  'deluxe',
+  'trmskynet',
+  'trmskynet_demo',
+  'z',
+];
+
+beforeAll(() => {
+  emulator = standInEmulator(path.join(root, 'emulator'), log);
+});
+afterEach(async () => {
+  for (const run of running.splice(0)) await killProcessTree(run.proc, 'SIGKILL').catch(() => undefined);
+  fs.rmSync(log, { force: true });
+});
+afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+
+/** A game folder holding every file the executable names (the first name of a list), empty. */
+function folderFor(gameId: string, execId: string): string {
+  const dir = path.join(root, 'games', gameId, execId);
+  const exec = game(gameId)!.executables![execId]!;
+  for (const file of Object.values(exec.files ?? {})) {
+    const name = typeof file?.path === 'string' ? file.path : [file?.glob ?? []].flat()[0];
+    if (typeof name !== 'string') continue;
+    fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+    fs.writeFileSync(path.join(dir, name), '');
+  }
+  fs.mkdirSync(dir, { recursive: true });
+  // Command & Conquer's program is chosen at launch among its editions' names.
+  if (gameId === 'cnc') fs.writeFileSync(path.join(dir, 'cnc.com'), '');
+  return dir;
+}
+
+function wire(gameId: string, execId: string, dir: string, extra: Partial<SettingsDef> = {}) {
+  const settings = (): SettingsDef => ({
+    gamePort: 23600,
+    dosbox: { path_exe: emulator },
+    games: { [gameId]: { [execId]: { path: dir } } },
+    ...extra,
+  });
+  popups = wireLaunchForTest(undefined, settings, path.join(root, 'user')).popups;
+  provideLaunchServices({
+    emulator: {
+      offerSetup: async () => undefined,
+      checkFarPlay: async () => true,
+      checkRewindPlay: async () => true,
+      checkFilemount: async () => true,
+      farPlayToken: async () => undefined,
+      joinAsViewer: async () => undefined,
+    },
+  });
+}
+
+/** What the stand-in was started with, this run's folders named. */
+async function started(
+  gameId: string,
+  execId: string,
+  mode: RunMode,
+  args: RoomParam[],
+  call: Partial<LaunchCall>,
+) {
+  const dir = folderFor(gameId, execId);
+  wire(gameId, execId, dir);
+  const run = await launchGame(
+    { game: gameId, exec: execId, mode, args },
+    { imHost: false, numberOfPlayers: 2, dest: { ip: '127.0.0.1', port: 23600 }, ...call },
+    playerContext('Player'),
+  );
+  expect(popups).toEqual([]);
+  running.push(run!);
+  const start = await waitFor('the emulator start', () => standInStarts(log)[0]);
+  const argv = start.start;
+  const c = argv.indexOf('-c');
+  const confFile = argv[argv.indexOf('-conf', argv.indexOf('dosbox-x.conf')) + 1];
+  const name = (t: string) =>
+    t
+      .split(path.dirname(confFile))
+      .join('<launch temp>')
+      .split(dir)
+      .join('<game>')
+      .split(root)
+      .join('<root>')
+      .replace(/dosbox-console\/[^ "\n]+/g, 'dosbox-console/<log>');
+  const tail = argv
+    .slice(0, c)
+    .filter(
+      (a, i, all) =>
+        !/^dos log console|^log logfile/.test(a) && !/^dos log console|^log logfile/.test(all[i + 1] ?? ''),
+    );
+  return {
+    argv: name(tail.join(' ')),
+    conf: name(fs.readFileSync(confFile, 'utf8'))
+      .split('\n')
+      .filter((l) => l && !l.startsWith('[')),
+    dos: name(argv[c + 1] ?? '').split('\n'),
+  };
+}
+
+describe('plain IPX and serial DOS games', () => {
+  it('all load through the catalogue build', () => {
+    for (const id of PLAIN_GAMES) expect(game(id), id).toBeDefined();
+    expect(game('cylindrix_demo')!.executables!.demo!.runnables!.multiplayer!.runTool!.data).toMatchObject({
+      net: ['serial', 'nullmodemfarplay', 'nullmodemrewindplay'],
+    });
+    expect(game('mech_warrior_2')!.executables!.netmech!.runnables!.singleplayer).toBeUndefined();
+    expect(game('arigs')!.executables!.full!.runnables!.settings).toBeUndefined();
+  });
+
+  const runs: [string, string, string, RunMode, RoomParam[], Partial<LaunchCall>][] = [];
+  for (const gameId of PLAIN_GAMES) {
+    const { game: g } = testCatalogue();
+    for (const [execId, exec] of Object.entries(g(gameId)!.executables!)) {
+      if (!exec) continue;
+      const runnables = exec.runnables ?? {};
+      if (runnables.singleplayer) runs.push([gameId, execId, 'single player', 'singleplayer', [], {}]);
+      if (runnables.settings) runs.push([gameId, execId, 'set-up', 'settings', [], {}]);
+      const net = (runnables.multiplayer?.runTool?.data as { net?: string[] } | undefined)?.net ?? [];
+      for (const kind of ['ipx', 'serial'].filter((k) => net.includes(k)))
+        for (const [role, call] of [
+          ['host', { imHost: true, channel: '#room' }],
+          ['guest', { imHost: false, channel: '#room', dest: { ip: '10.0.0.1', port: 23700 } }],
+        ] as const)
+          runs.push([
+            gameId,
+            execId,
+            `${kind} ${role}`,
+            'multiplayer',
+            [{ id: '_ks_db_net', args: [kind] }],
+            call,
+          ]);
+    }
+  }
+  it.each(runs)('%s %s: %s', async (gameId, execId, _what, mode, args, call) => {
+    expect(await started(gameId, execId, mode, args, call)).toMatchSnapshot();
+  });
+
+  it('runs CNC_EN.COM spelled as on disk before CNC.EXE', async () => {
+    const dir = folderFor('cnc', 'full');
+    fs.writeFileSync(path.join(dir, 'CNC.EXE'), '');
+    fs.writeFileSync(path.join(dir, 'Cnc_En.Com'), '');
+    try {
+      const seen = await started('cnc', 'full', 'singleplayer', [], {});
+      expect(seen.dos.at(-2)).toBe('Cnc_En.Com');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('tries cnc.com in a folder without any of the editions, and reports it missing', async () => {
+    const dir = path.join(root, 'games', 'cnc-empty');
+    fs.mkdirSync(dir, { recursive: true });
+    wire('cnc', 'full', dir);
+    const run = await launchGame(
+      { game: 'cnc', exec: 'full', mode: 'singleplayer' },
+      { imHost: false, numberOfPlayers: 1, dest: { ip: '127.0.0.1' } },
+      playerContext('P'),
+    );
+    expect(run).toBeUndefined();
+    expect(popups[0]?.body).toContain('cnc.com');
+    expect(jsonLines(log)).toEqual([]);
+  });
+
+  it('mounts the CD image of Last Rites as drive E', async () => {
+    const dir = folderFor('lastrites', 'full');
+    wire('lastrites', 'full', dir);
+    const settings = {
+      gamePort: 23600,
+      dosbox: { path_exe: emulator },
+      games: { lastrites: { full: { path: dir, dosbox: { imgmount: path.join(root, 'lr.iso') } } } },
+    } as SettingsDef;
+    const run = await launchGame(
+      { game: 'lastrites', exec: 'full', mode: 'singleplayer', settings },
+      { imHost: false, numberOfPlayers: 1, dest: { ip: '127.0.0.1' } },
+      playerContext('P'),
+    );
+    running.push(run!);
+    const start = await waitFor('the emulator start', () => standInStarts(log)[0]);
+    expect(start.start.at(-1)).toContain(`IMGMOUNT E "${path.join(root, 'lr.iso')}" -t iso`);
+  });
+
+  it('refuses a three-player serial room of Death Rally', async () => {
+    const dir = folderFor('death_rally', 'full1_1');
+    wire('death_rally', 'full1_1', dir);
+    const run = await launchGame(
+      {
+        game: 'death_rally',
+        exec: 'full1_1',
+        mode: 'multiplayer',
+        args: [{ id: '_ks_db_net', args: ['serial'] }],
+      },
+      { imHost: true, numberOfPlayers: 3, dest: { ip: '127.0.0.1', port: 23600 }, channel: '#room' },
+      playerContext('Host'),
+    );
+    expect(run).toBeUndefined();
+    expect(popups).toEqual([
+      { title: 'Launch Failed', body: 'Serial net mode in dosbox supports 2 players only' },
+    ]);
+    expect(jsonLines(log)).toEqual([]);
+  });
+});
+
+describe('Abuse over IPX in real DOSBox', () => {
+  it("a host and two guests: each guest's IPX ping lists the host and the other guest", async () => {
+    const dosbox = requireProgram('dosbox', 'dosbox');
+    requireProgram('nasm', 'nasm');
+    process.env.SDL_VIDEODRIVER = 'dummy';
+    process.env.SDL_AUDIODRIVER = 'dummy';
+    const binary = path.join(root, 'ABUSE.EXE');
+    const asm = spawnSync(
+      'nasm',
+      ['-f', 'bin', '-o', binary, path.join(import.meta.dirname, 'fixtures', 'ipxPingGame.asm')],
+      { encoding: 'utf8' },
+    );
+    expect(asm.stderr).toBe('');
+    const port = await freePort();
+    const players = ['host', 'ann', 'bob'].map((who) => {
+      const dir = path.join(root, 'abuse', who);
+      fs.mkdirSync(dir, { recursive: true });
+      fs.copyFileSync(binary, path.join(dir, 'ABUSE.EXE'));
+      return { who, dir };
+    });
+    const runs: LaunchResult[] = [];
+    for (const [i, p] of players.entries()) {
+      const settings = {
+        gamePort: i === 0 ? port : await freePort(),
+        dosbox: { path_exe: dosbox },
+        games: { abuse: { v2_0: { path: p.dir } } },
+      } as SettingsDef;
+      popups = wireLaunchForTest(undefined, () => settings, path.join(root, 'abuse-user')).popups;
+      const run = await launchGame(
+        {
+          game: 'abuse',
+          exec: 'v2_0',
+          mode: 'multiplayer',
+          args: [{ id: '_ks_db_net', args: ['ipx'] }],
+          settings,
+        },
+        { imHost: i === 0, numberOfPlayers: 3, dest: { ip: '127.0.0.1', port }, channel: '#abuse' },
+        playerContext(p.who),
+      );
+      expect(popups).toEqual([]);
+      runs.push(run!);
+      running.push(run!);
+      // The next copy starts once this one's game runs (the host's IPX server is up by then).
+      await waitFor(`${p.who}'s game`, () => fs.existsSync(path.join(p.dir, 'ARGS.TXT')), 20_000);
+    }
+    for (const run of runs)
+      await Promise.race([
+        exited(run.proc),
+        new Promise((_r, no) => setTimeout(() => no(new Error('DOSBox did not end')), 40_000)),
+      ]);
+    const responders = (dir: string) =>
+      new Set(
+        [
+          ...fs
+            .readFileSync(path.join(dir, 'PING.TXT'), 'latin1')
+            .matchAll(/Response from 127\.0\.0\.1, port (\d+)/g),
+        ].map((m) => m[1]),
+      );
+    expect(responders(players[1].dir).size).toBe(2);
+    expect(responders(players[2].dir).size).toBe(2);
+    expect(responders(players[0].dir).size).toBe(2);
+  }, 90_000);
+});
