@@ -55,6 +55,7 @@ import { readyForLinks, reloadInterface } from './lib/bridge/pageShell';
 import { HostGameHost, closeHostGameForm, openHostGameForm } from './components/hostGame/HostGameHost';
 import { hostGameServices } from './components/hostGame/services';
 import type { LaunchRequest } from './components/rooms/launchRequest';
+import { SettingsWindowHost, settingsWindowShown } from './components/settings/SettingsWindowHost';
 
 const isMetaChannel = (channel: string) => channel.toLowerCase() === META_CHANNEL;
 const settingsRecord = () => Settings.read() as unknown as LobbySettingsRecord & Record<string, unknown>;
@@ -266,8 +267,9 @@ function mountLobby(lobby: Lobby): () => void {
       model.moveBy(0);
     }),
     action('focusChatInput', focusInput),
-    action('tabLeft', () => model.moveBy(-1)),
-    action('tabRight', () => model.moveBy(1)),
+    // While the Settings window is open its own tab strip takes these keys.
+    action('tabLeft', () => !settingsWindowShown() && model.moveBy(-1)),
+    action('tabRight', () => !settingsWindowShown() && model.moveBy(1)),
     action('quit', () => {
       const shell = shellWindow();
       if (shell) void shell.closeWindow();
@@ -359,6 +361,7 @@ const App = observer(function App() {
         onSubmit={(request) => void lobby.rooms?.actions.onGameSubmit(request as unknown as LaunchRequest)}
         configureGame={(gameId, execId) => customEvents.emit('showSettingsModal', { gameId, execId })}
       />
+      <SettingsWindowHost client={lobby.client as never} offline={lobby.offline} />
       <TopBar
         store={mainStore}
         lanMode={lobby.lanMode}

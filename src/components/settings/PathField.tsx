@@ -1,0 +1,60 @@
+// A text field for a path that is checked when the player is done with it (the field is left, or the
+// window's form is sent), not on every key. While the check runs it is one of the window's pending
+// tasks; afterwards the field shows what the check decided, or the stored value again.
+import { useEffect, useRef, useState } from 'react';
+import { Form } from '../ui';
+import type { PendingSet } from '../../lib/pendingSet';
+
+export interface PathFieldProps {
+  id: string;
+  /** What the settings say now; shown whenever it changes. */
+  value: string;
+  pending: PendingSet;
+  /** Checks and stores a text; answers what the field shows, or undefined for the stored value. */
+  onCommit(text: string): Promise<string | undefined>;
+  placeholder?: string;
+  disabled?: boolean;
+  readOnly?: boolean;
+  'aria-label'?: string;
+}
+
+export function PathField(props: PathFieldProps) {
+  const [text, setText] = useState(props.value);
+  const committed = useRef(props.value);
+  const latest = useRef(props.value);
+  latest.current = props.value;
+  useEffect(() => {
+    committed.current = props.value;
+    setText(props.value);
+  }, [props.value]);
+
+  const commit = (value: string) => {
+    if (value === committed.current) return;
+    committed.current = value;
+    void props.pending.addTry(async () => {
+      const shown = await props.onCommit(value);
+      const next = shown ?? latest.current;
+      committed.current = next;
+      setText(next);
+    });
+  };
+
+  return (
+    <Form.Control
+      id={props.id}
+      value={text}
+      placeholder={props.placeholder}
+      disabled={props.disabled}
+      readOnly={props.readOnly}
+      aria-label={props['aria-label']}
+      spellCheck={false}
+      onChange={(e) => setText(e.target.value)}
+      onBlur={(e) => commit(e.currentTarget.value.trim())}
+    />
+  );
+}
+
+/** Runs a picker's result through the same check, as the field's own commit would. */
+export function runPicked(pending: PendingSet, task: () => Promise<unknown>): void {
+  void pending.addTry(task);
+}

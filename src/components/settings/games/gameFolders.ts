@@ -1,0 +1,226 @@
+// The operations behind the Games tab's folder, CD image and resource rows: a game folder is checked
+// for the executable's files (a folder one or two levels too deep gives the one above), its definition
+// script is asked about, a CD image must exist, and a resource folder may not be the game folder. They
+// change only the working copy; a check that fails keeps what was there.
+import type { ExecutableRecord } from '../../../gameDefsTypes/executable';
+import type { SettingsDef } from '../../../Settings/SettingsDef';
+import { dropEntry, dropGameIfEmpty, execEntry, ownEntry } from './execEntries';
+
+export interface KsdefScriptInfo {
+  file: string;
+  digest: string;
+  declared?: { gameId: string; execId: string };
+  declaredError?: string;
+}
+
+/** The definition-script flows of a folder (the game definitions' part). */
+export interface FolderScripts {
+  readKsdef(dir: string): Promise<KsdefScriptInfo | undefined | null>;
+  ksdefIsFor(script: KsdefScriptInfo | undefined | null, gameId: string, execId: string): boolean;
+  /** "Allow this script?": true for Yes, false for No, undefined when closed. */
+  askAllowKsdef(
+    script: KsdefScriptInfo,
+    gameId: string,
+    execId: string,
+    hadPermission: boolean,
+  ): Promise<boolean | undefined>;
+  /** Queues the folder to offer the game or executable its script declares. */
+  offerDeclaredFolderScript(dir: string): void;
+}
+
+export interface FolderDeps {
+  copy: SettingsDef;
+  execDef(gameId: string, execId: string): ExecutableRecord | undefined;
+  names(gameId: string, execId: string): { game: string; exec: string };
+  resolveFile(
+    fileId: string,
+    req: { dir: string; gameId: string; execId: string },
+  ): Promise<{ foundFilePath: string | null; entry?: unknown }>;
+  pathExists(path: string): Promise<boolean>;
+  path: { dirname(p: string): string; join(...p: string[]): string; resolve(p: string): string };
+  browser: boolean;
+  mac: boolean;
+  trimDotExe(name: string, gameId: string, execId: string): string;
+  /** The id of the executable's Windows 95 variant other than itself, if any. */
+  variantOf(gameId: string, execId: string): string | undefined;
+  scripts?: FolderScripts;
+  popup: {
+    error(title: string, text: string, button: string): Promise<unknown>;
+    resourceAborted(defaultDirName: string): Promise<unknown>;
+  };
+}
+
+const MISSING_DEFINITION = 'Missing path/glob in file definition';
+
+function entryText(entry: unknown): string | undefined {
+  if (typeof entry === 'string' && entry) return entry;
+  if (Array.isArray(entry) && entry.length) return entry.join(',');
+  return undefined;
+}
+
+/** The executable's required files missing from a folder, and whether any file was found there. */
+async function checkFolder(d: FolderDeps, gameId: string, execId: string, dir: string) {
+  const exec = d.execDef(gameId, execId);
+  const missing: string[] = [];
+  let foundAny = false;
+  for (const [fileId, def] of Object.entries(exec?.files ?? {})) {
+    let found: string | null = null;
+    let entry: unknown;
+    try {
+      ({ foundFilePath: found, entry } = await d.resolveFile(fileId, { dir, gameId, execId }));
+    } catch {
+      entry = typeof def?.path === 'string' ? def.path : def?.glob;
+    }
+    if (found) foundAny = true;
+    else if (!def?.optional) missing.push(entryText(entry) ?? MISSING_DEFINITION);
+  }
+  return { missing, foundAny };
+}
+
+/** Finds the folder that holds the executable's files: the chosen one, else one or two levels up. */
+export async function findGameFolder(d: FolderDeps, gameId: string, execId: string, text: string) {
+  const first = await checkFolder(d, gameId, execId, text);
+  if (first.missing.length === 0) return { folder: text, missing: [] };
+  let result = first;
+  if (!d.browser && !first.foundAny) {
+    let dir = text;
+    for (let up = 0; up < 2; up++) {
+      const parent = d.path.dirname(dir);
+      if (!parent || parent === dir) break;
+      dir = parent;
+      const attempt = await checkFolder(d, gameId, execId, dir);
+      if (attempt.missing.length === 0) return { folder: dir, missing: [] };
+      if (attempt.foundAny) {
+        result = attempt;
+        break;
+      }
+    }
+  }
+  if (d.mac && /\.app/i.test(text) && !result.foundAny) {
+    const inside = d.path.join(text, 'Contents', 'MacOS');
+    const attempt = await checkFolder(d, gameId, execId, inside);
+    if (attempt.missing.length === 0) return { folder: inside, missing: [] };
+  }
+  return { folder: undefined, missing: result.missing };
+}
+
+/** Clears an executable's entry (only the "X" of its folder row does this). */
+export function clearExecutable(d: FolderDeps, gameId: string, execId: string): void {
+  dropEntry(d.copy, gameId, execId);
+  const variant = d.variantOf(gameId, execId);
+  // Without its own empty folder the executable would take its variant's folder again.
+  if (variant && ownEntry(d.copy, gameId, variant)?.path) execEntry(d.copy, gameId, execId).path = '';
+  dropGameIfEmpty(d.copy, gameId);
+}
+
+async function confirmKsdefForFolder(d: FolderDeps, gameId: string, execId: string, folder: string) {
+  const scripts = d.scripts;
+  if (!scripts || d.browser) return;
+  const script = await scripts.readKsdef(folder);
+  let allowed: string | undefined;
+  if (script?.declaredError) {
+    await d.popup.error(
+      'Game definition script',
+      `The game definition script in this folder cannot be used: ${script.declaredError}.\n${script.file}`,
+      'OK',
+    );
+  } else if (script && scripts.ksdefIsFor(script, gameId, execId)) {
+    const had = ownEntry(d.copy, gameId, execId)?.ksdef;
+    if (had === script.digest) allowed = had;
+    else if (await scripts.askAllowKsdef(script, gameId, execId, !!had)) allowed = script.digest;
+  }
+  // The player may have chosen another folder while the question was open.
+  const entry = ownEntry(d.copy, gameId, execId);
+  if (entry && entry.path === folder) {
+    if (allowed) entry.ksdef = allowed;
+    else delete entry.ksdef;
+  }
+  if (script?.declared && !scripts.ksdefIsFor(script, gameId, execId))
+    scripts.offerDeclaredFolderScript(folder);
+}
+
+/**
+ * Sets an executable's folder from a field or a picker; answers the folder stored, or undefined when
+ * the entry stayed as it was (the field then shows it again). An empty text clears the executable; a
+ * folder that lacks required files keeps the previous entry.
+ */
+export async function setExecutableFolder(
+  d: FolderDeps,
+  gameId: string,
+  execId: string,
+  text: string,
+): Promise<string | undefined> {
+  if (!text) {
+    clearExecutable(d, gameId, execId);
+    return '';
+  }
+  const { folder, missing } = await findGameFolder(d, gameId, execId, text);
+  if (!folder) {
+    const { game, exec } = d.names(gameId, execId);
+    const names = missing.map((m) => d.trimDotExe(m, gameId, execId)).join(', ');
+    await d.popup.error('', `Files missing for ${game} @ ${exec}: ${names}`, 'ok');
+    return undefined;
+  }
+  execEntry(d.copy, gameId, execId).path = folder;
+  await confirmKsdefForFolder(d, gameId, execId, folder);
+  return folder;
+}
+
+/** Stores a CD image; `override` is the Windows 95 section's row, whose empty text means "use the game's". */
+export async function setCdImage(
+  d: FolderDeps,
+  gameId: string,
+  execId: string,
+  text: string,
+  override = false,
+): Promise<string> {
+  if (text) {
+    const image = d.browser ? text : d.path.resolve(text);
+    if (!(await d.pathExists(image))) {
+      const { game, exec } = d.names(gameId, execId);
+      await d.popup.error('Error', `Could not find CDRom Image for ${game} @ ${exec}`, 'ok');
+      return '';
+    }
+    const entry = execEntry(d.copy, gameId, execId);
+    (entry.dosbox ??= {}).imgmount = image;
+    return image;
+  }
+  if (override) {
+    const entry = ownEntry(d.copy, gameId, execId);
+    if (entry?.dosbox) delete entry.dosbox.imgmount;
+  } else (execEntry(d.copy, gameId, execId).dosbox ??= {}).imgmount = '';
+  return '';
+}
+
+/** The CD image a picker answered: in the browser build the image key (a .cue before an .iso) or the folder of several. */
+export function chosenCdImage(d: FolderDeps, chosen: string[], hasVariant: boolean): string | undefined {
+  if (chosen.length === 0) return undefined;
+  if (!d.browser) return d.path.resolve(chosen[0]);
+  if (hasVariant)
+    return (
+      chosen.find((k) => k.toLowerCase().endsWith('.cue')) ??
+      chosen.find((k) => k.toLowerCase().endsWith('.iso')) ??
+      chosen[0]
+    );
+  return chosen.length >= 2 ? chosen[0].slice(0, chosen[0].lastIndexOf('/')) : chosen[0];
+}
+
+/** Stores a resource folder of one kind; the game folder itself is refused. Answers the field's text. */
+export async function setResourceFolder(
+  d: FolderDeps,
+  gameId: string,
+  execId: string,
+  kind: string,
+  folder: string,
+  defaultDirName: string,
+): Promise<string> {
+  const gameDir = ownEntry(d.copy, gameId, execId)?.path;
+  if (gameDir && folder && d.path.resolve(folder) === d.path.resolve(gameDir)) {
+    await d.popup.resourceAborted(defaultDirName);
+    return '';
+  }
+  const entry = execEntry(d.copy, gameId, execId);
+  const res = (entry.resPath ??= {}) as Record<string, string>;
+  res[kind] = folder;
+  return folder;
+}

@@ -1,0 +1,187 @@
+// What the Games tab reaches in the running application: the catalogue, the working copy and pending
+// set of the window, the pickers, the folder checks, the DOSBox that applies to an executable, the
+// tips window, and the game-folder flows of the game definitions when they are present.
+import type { ComponentType } from 'react';
+import { DialogMgr } from '../../ui';
+import type { ExecutableRecord, GameRecord } from '../../../gameDefsTypes/executable';
+import { NodeLibs } from '../../../lib/NodeLibs';
+import type { PendingSet } from '../../../lib/pendingSet';
+import { resolveExecVariants } from '../../../lib/gamedefs/win95Pairs';
+import { Settings } from '../../../Settings/Settings';
+import type { SettingsDef } from '../../../Settings/SettingsDef';
+import { openDirectoryDialog, openFilesDialog } from '../../../Settings/utils/fileDialogs';
+import { pathExists, trimDotExeIfNeeded } from '../../../Settings/utils/files';
+import { isBrowser, isMac } from '../../../Settings/utils/platform';
+import { mainStore } from '../../../store/mainStore';
+import { storeActions } from '../../../store/storeActions';
+import { dosboxForExecutable } from '../saveDeps';
+import type { SettingsWindowContext } from '../context';
+import type { FolderDeps } from './gameFolders';
+import { execEntry } from './execEntries';
+
+export interface KsdefStatusProps {
+  dir: string;
+  gameId: string;
+  execId: string;
+  allowed: string | undefined;
+  onAnswer(digest: string | undefined): void;
+}
+
+export interface GamesTabContext {
+  copy: SettingsDef;
+  pending: PendingSet;
+  folders: FolderDeps;
+  browser: boolean;
+  path: { join(...p: string[]): string };
+  games(): Record<string, GameRecord>;
+  pickFolder(current: string, gameId: string, execId: string): Promise<string | undefined>;
+  pickResourceFolder(
+    current: string,
+    gameId: string,
+    execId: string,
+    kind: string,
+  ): Promise<string | undefined>;
+  pickCdImage(start: string, gameId: string, execId: string): Promise<string[]>;
+  pickDosboxConf(current: string | undefined): Promise<string | undefined>;
+  resourcePathError(kind: string): Promise<unknown>;
+  emulatorFor(gameId: string, execId: string): string | undefined;
+  resourcesForExec(exec: ExecutableRecord): string[];
+  /** Resource folders are set where folders can be picked (desktop, or a browser with the directory picker). */
+  resourceRows: boolean;
+  showTips(gameId: string, execId: string): void;
+  download?: (gameId: string, execId: string) => Promise<unknown>;
+  downloadInto(gameId: string, execId: string): Promise<void>;
+  KsdefStatus?: ComponentType<KsdefStatusProps>;
+}
+
+export function gameCatalogue(): Record<string, GameRecord> {
+  try {
+    return (
+      (Settings as unknown as { gameDefs?: { games?: Record<string, GameRecord> } }).gameDefs?.games ?? {}
+    );
+  } catch {
+    return {};
+  }
+}
+
+const errorPopup = (title: string, text: string, button: string) =>
+  DialogMgr.addPopup({ title, icon: 'error', body: text, buttons: [{ body: button }] });
+
+export function createGamesTabContext(ctx: SettingsWindowContext): GamesTabContext {
+  const copy = ctx.model.copy;
+  const path = NodeLibs.path;
+  const games = gameCatalogue;
+  const execDef = (gameId: string, execId: string): ExecutableRecord | undefined => {
+    const execs = games()[gameId]?.executables;
+    return execs && Object.hasOwn(execs, execId) ? execs[execId] : undefined;
+  };
+  const absolute = (p: string) => (p && !isBrowser ? path.resolve(p) : p || undefined);
+  const scripts = ctx.services.folderScripts;
+  const folders: FolderDeps = {
+    copy,
+    execDef,
+    names: (gameId, execId) => ({
+      game: games()[gameId]?.name ?? gameId,
+      exec: execDef(gameId, execId)?.name ?? execId,
+    }),
+    resolveFile: (fileId, req) =>
+      (
+        Settings as unknown as {
+          resolveFilePathForFileRef(
+            f: string,
+            r: object,
+          ): Promise<{ foundFilePath: string | null; entry?: unknown }>;
+        }
+      ).resolveFilePathForFileRef(fileId, req),
+    pathExists,
+    path: {
+      dirname: (p) => path.dirname(p),
+      join: (...p) => path.join(...p),
+      resolve: (p) => path.resolve(p),
+    },
+    browser: isBrowser,
+    mac: isMac,
+    trimDotExe: trimDotExeIfNeeded,
+    variantOf: (gameId, execId) => {
+      const { native, guest } = resolveExecVariants(games()[gameId]?.executables, execId);
+      return native === execId && guest !== execId ? guest : undefined;
+    },
+    scripts,
+    popup: {
+      error: errorPopup,
+      resourceAborted: (name) =>
+        DialogMgr.addPopup({
+          title: 'Resource path modification aborted',
+          icon: 'error',
+          body: (
+            <span>
+              Cannot set game resources path equal to executable path directory, either leave it empty for the
+              default (<b>{name}</b> subdirectory), or specify a different path.
+            </span>
+          ),
+          buttons: [{ body: 'Ok' }],
+        }),
+    },
+  };
+  const download = ctx.services.downloadGameFromStorage;
+  return {
+    copy,
+    pending: ctx.model.pending,
+    folders,
+    browser: isBrowser,
+    path: { join: (...p) => path.join(...p) },
+    games,
+    pickFolder: async (current, gameId, execId) =>
+      (await openDirectoryDialog(absolute(current), 'readwrite', gameId, execId, 'gamedir'))?.path,
+    pickResourceFolder: async (current, gameId, execId, kind) =>
+      (await openDirectoryDialog(absolute(current), 'readwrite', gameId, execId, 'gameres', kind))?.path,
+    pickCdImage: async (start, gameId, execId) =>
+      (
+        await openFilesDialog(
+          absolute(start),
+          gameId,
+          execId,
+          [
+            { name: 'CD Img', extensions: ['iso', 'cue', 'bin', 'dat', 'inst', 'gog', 'ins'] },
+            { name: 'All Files', extensions: ['*'] },
+          ],
+          isBrowser,
+          'imgmount',
+        )
+      ).map(String),
+    pickDosboxConf: async (current) =>
+      (
+        await openFilesDialog(
+          absolute(current ?? ''),
+          undefined,
+          undefined,
+          [{ name: 'DOSBox configuration', extensions: ['conf'] }],
+          false,
+          'file',
+          'dosbox',
+        )
+      ).map(String)[0],
+    resourcePathError: (kind) =>
+      DialogMgr.addPopup({
+        title: `${kind.charAt(0).toUpperCase()}${kind.slice(1)} Path Error`,
+        icon: 'error',
+        closeButton: true,
+        body: 'The path you entered does not exist. Please enter a valid path.',
+        buttons: [{ body: 'Ok' }],
+      }),
+    emulatorFor: (gameId, execId) => dosboxForExecutable(gameId, execId, copy),
+    resourcesForExec: (exec) => mainStore.resourcesForExec(exec as never),
+    resourceRows:
+      !isBrowser ||
+      typeof (globalThis as { showDirectoryPicker?: unknown }).showDirectoryPicker === 'function',
+    showTips: (gameId, execId) =>
+      (storeActions as { showTipsForDef?(g: string, e: string): void }).showTipsForDef?.(gameId, execId),
+    download,
+    downloadInto: async (gameId, execId) => {
+      if (!download) return;
+      await ctx.model.pending.addTry(() => download(gameId, execId));
+      execEntry(copy, gameId, execId).path = String(Settings.read().games?.[gameId]?.[execId]?.path ?? '');
+    },
+    KsdefStatus: ctx.services.KsdefStatus,
+  };
+}

@@ -1,0 +1,145 @@
+// Driving the Settings window of the real desktop window: opening it, choosing tabs, answering its
+// popups, closing it, reading what it saved, and screenshots under test-output/settings/.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { KeyInput, Page } from 'puppeteer-core';
+import { readScriptFiles } from '../../src/Extensions/extensionFiles';
+
+export const settingsShots = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'settings');
+const MODAL = '#launcher-settings-modal';
+
+export async function pressKeys(page: Page, keys: KeyInput[]): Promise<void> {
+  for (const k of keys) await page.keyboard.down(k);
+  for (const k of [...keys].reverse()) await page.keyboard.up(k);
+}
+
+export async function isOpen(page: Page): Promise<boolean> {
+  return page.evaluate((sel) => !!document.querySelector(sel), MODAL);
+}
+
+export async function waitOpen(page: Page, open = true, timeout = 10_000): Promise<void> {
+  await page.waitForFunction((sel, o) => !!document.querySelector(sel) === o, { timeout }, MODAL, open);
+}
+
+export async function openByKeys(page: Page): Promise<void> {
+  await pressKeys(page, ['Control', 's']);
+  await waitOpen(page);
+}
+
+export async function activeTab(page: Page): Promise<string> {
+  return page.$eval(`${MODAL} [role=tab][aria-selected=true]`, (el) => el.getAttribute('data-tab-key') ?? '');
+}
+
+export async function chooseTab(page: Page, key: string): Promise<void> {
+  await page.click(`${MODAL} [role=tab][data-tab-key="${key}"]`);
+  await page.waitForFunction(
+    (sel, k) =>
+      document.querySelector(`${sel} [role=tab][aria-selected=true]`)?.getAttribute('data-tab-key') === k,
+    {},
+    MODAL,
+    key,
+  );
+}
+
+/** Replaces the text of a field, as a person selecting everything in it and typing would. */
+export async function typeInto(page: Page, selector: string, text: string): Promise<void> {
+  await page.click(selector, { clickCount: 3 });
+  await page.keyboard.press('End');
+  await page.evaluate((sel) => {
+    const el = document.querySelector<HTMLInputElement>(sel)!;
+    el.focus();
+    el.select();
+  }, selector);
+  await page.keyboard.press('Backspace');
+  if (text) await page.keyboard.type(text);
+}
+
+/** Clicks the Close button; answers whether the window went away. */
+export async function closeWindow(page: Page, timeout = 10_000): Promise<boolean> {
+  await page.click('#close-btn');
+  try {
+    await waitOpen(page, false, timeout);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function waitForPopup(page: Page, title: string, timeout = 10_000): Promise<string> {
+  await page.waitForFunction(
+    (t) => [...document.querySelectorAll('.modal-title')].some((el) => el.textContent === t),
+    { timeout },
+    title,
+  );
+  return page.evaluate((t) => {
+    const title = [...document.querySelectorAll('.modal-title')].find((el) => el.textContent === t)!;
+    return title.closest('.modal-content')?.querySelector('.modal-body')?.textContent ?? '';
+  }, title);
+}
+
+export async function pressPopupButton(page: Page, label: string): Promise<void> {
+  await page.waitForFunction(
+    (l) => [...document.querySelectorAll('[data-popup-button]')].some((b) => b.textContent === l),
+    { timeout: 10_000 },
+    label,
+  );
+  await page.evaluate((l) => {
+    const all = [...document.querySelectorAll<HTMLButtonElement>('[data-popup-button]')];
+    all
+      .filter((b) => b.textContent === l)
+      .at(-1)!
+      .click();
+  }, label);
+}
+
+export function savedSettings(userDir: string): Record<string, any> {
+  return JSON.parse(fs.readFileSync(path.join(userDir, 'Settings.json'), 'utf8'));
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(settingsShots, { recursive: true });
+  await new Promise((r) => setTimeout(r, 300));
+  await page.screenshot({ path: path.join(settingsShots, `${name}.png`) as `${string}.png` });
+}
+
+/** The whole Settings window, the page made tall enough for its current tab, for the picture. */
+export async function shotWindow(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(settingsShots, { recursive: true });
+  const size = await page.evaluate((sel) => {
+    const body = document.querySelector<HTMLElement>(`${sel} .modal-body`)!;
+    return {
+      width: window.innerWidth,
+      height: window.innerHeight + Math.max(0, body.scrollHeight - body.clientHeight),
+    };
+  }, MODAL);
+  await page.setViewport({ width: size.width, height: Math.min(size.height, 4000) });
+  await new Promise((r) => setTimeout(r, 400));
+  await page.screenshot({ path: path.join(settingsShots, `${name}.png`) as `${string}.png` });
+  await page.setViewport(null);
+  await new Promise((r) => setTimeout(r, 200));
+}
+
+/** Screenshots of the window's current tab in the dark and the light theme. */
+export async function shotBothThemes(page: Page, name: string): Promise<void> {
+  const theme = () => page.evaluate(() => document.documentElement.getAttribute('data-theme'));
+  const before = await theme();
+  for (const look of ['dark', 'light']) {
+    await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), look);
+    await shotWindow(page, `${name}-${look}`);
+  }
+  await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t ?? 'dark'), before);
+}
+
+/** The consent record that lets a test extension's script run without the question. */
+export async function consentFor(dir: string, name: string): Promise<Record<string, string>> {
+  const { digest } = await readScriptFiles(
+    {
+      readdir: async (d) => fs.readdirSync(d),
+      readFile: async (f) => new Uint8Array(fs.readFileSync(f)),
+      stat: async (f) => fs.statSync(f),
+    },
+    path,
+    dir,
+  );
+  return { [name]: digest };
+}
