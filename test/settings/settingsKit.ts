@@ -143,3 +143,26 @@ export async function consentFor(dir: string, name: string): Promise<Record<stri
   );
   return { [name]: digest };
 }
+
+/** Waits for a popup whose body holds the text; answers the whole body text. */
+export async function waitForPopupText(page: Page, text: string, timeout = 10_000): Promise<string> {
+  await page.waitForFunction(
+    (t) => [...document.querySelectorAll('.popup-content')].some((el) => (el.textContent ?? '').includes(t)),
+    { timeout },
+    text,
+  );
+  return page.evaluate(
+    (t) =>
+      [...document.querySelectorAll('.popup-content')].find((el) => (el.textContent ?? '').includes(t))
+        ?.textContent ?? '',
+    text,
+  );
+}
+
+/** The value a field of the window shows. */
+export async function fieldValue(page: Page, selector: string): Promise<string> {
+  return page.$eval(selector, (e) => (e as HTMLInputElement).value);
+}
+
+/** Escapes an element id for a CSS selector (ids here hold ":" and "."). */
+export const byId = (id: string) => `[id="${id}"]`;

@@ -53,6 +53,7 @@ const FolderRow = observer(function FolderRow(props: {
       <Button
         variant="outline-secondary"
         aria-label="Clear game directory"
+        data-field={gamepathId(gameId, execId)}
         onClick={() => void g.pending.addTry(() => commit(''))}
       >
         X
