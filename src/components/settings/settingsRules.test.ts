@@ -57,3 +57,19 @@ describe('nick password at a nick change', () => {
     expect(mayResendNickPassword(nick, 'pw', target, configured)).toBe(allowed),
   );
 });
+
+describe('entries of the working copy', () => {
+  it('writes reach the observable copy, also where records are made on the way', async () => {
+    const { observable, autorun } = await import('mobx');
+    const { execEntry, childRecord } = await import('./games/execEntries');
+    const copy = observable({} as Record<string, any>);
+    const seen: unknown[] = [];
+    const stop = autorun(() => seen.push(copy.games?.g?.e?.dosbox?.imgmount));
+    const entry = execEntry(copy as never, 'g', 'e');
+    entry.path = '/game';
+    childRecord(entry, 'dosbox').imgmount = '/cd.iso';
+    stop();
+    expect(copy.games.g.e).toEqual({ path: '/game', dosbox: { imgmount: '/cd.iso' } });
+    expect(seen.at(-1)).toBe('/cd.iso');
+  });
+});

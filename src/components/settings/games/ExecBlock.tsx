@@ -10,7 +10,7 @@ import { resolveExecVariants, win95VariantSettings } from '../../../lib/gamedefs
 import { Capitalized } from '../../../Settings/utils/text';
 import { resDirName } from '../../../Settings/utils/files';
 import { PathField } from '../PathField';
-import { execEntry, ownEntry } from './execEntries';
+import { childRecord, execEntry, ownEntry } from './execEntries';
 import { gamepathId, win95SectionId } from './gamesState';
 import { chosenCdImage, setCdImage, setExecutableFolder, setResourceFolder } from './gameFolders';
 import type { GamesTabContext } from './gamesContext';
@@ -176,7 +176,7 @@ const Options = observer(function Options(props: {
   const { g, gameId, execId } = props;
   const saved = ownEntry(g.copy, gameId, execId)?.options ?? {};
   const write = (id: string, value: unknown) => {
-    const options = (execEntry(g.copy, gameId, execId).options ??= {});
+    const options = childRecord<Record<string, unknown>>(execEntry(g.copy, gameId, execId), 'options');
     if (value === undefined) delete options[id];
     else options[id] = value;
   };
@@ -246,7 +246,7 @@ function Dosbox(props: {
       executable={emulator}
       value={props.value}
       browse={(current) => g.pickDosboxConf(current)}
-      onChange={(patch) => Object.assign((execEntry(g.copy, gameId, execId).dosbox ??= {}), patch)}
+      onChange={(patch) => Object.assign(childRecord(execEntry(g.copy, gameId, execId), 'dosbox'), patch)}
     />
   );
 }

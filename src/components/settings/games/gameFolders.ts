@@ -4,7 +4,7 @@
 // change only the working copy; a check that fails keeps what was there.
 import type { ExecutableRecord } from '../../../gameDefsTypes/executable';
 import type { SettingsDef } from '../../../Settings/SettingsDef';
-import { dropEntry, dropGameIfEmpty, execEntry, ownEntry } from './execEntries';
+import { childRecord, dropEntry, dropGameIfEmpty, execEntry, ownEntry } from './execEntries';
 
 export interface KsdefScriptInfo {
   file: string;
@@ -182,13 +182,13 @@ export async function setCdImage(
       return '';
     }
     const entry = execEntry(d.copy, gameId, execId);
-    (entry.dosbox ??= {}).imgmount = image;
+    childRecord(entry, 'dosbox').imgmount = image;
     return image;
   }
   if (override) {
     const entry = ownEntry(d.copy, gameId, execId);
     if (entry?.dosbox) delete entry.dosbox.imgmount;
-  } else (execEntry(d.copy, gameId, execId).dosbox ??= {}).imgmount = '';
+  } else childRecord(execEntry(d.copy, gameId, execId), 'dosbox').imgmount = '';
   return '';
 }
 
@@ -220,7 +220,7 @@ export async function setResourceFolder(
     return '';
   }
   const entry = execEntry(d.copy, gameId, execId);
-  const res = (entry.resPath ??= {}) as Record<string, string>;
+  const res = childRecord<Record<string, string>>(entry, 'resPath');
   res[kind] = folder;
   return folder;
 }

@@ -16,6 +16,7 @@ import { DEFAULT_NICK, MAX_TAB_EVENTS_DEFAULT } from '../../../Settings/Settings
 import type { SettingsWindowContext } from '../context';
 import { CgnatRow } from './CgnatRow';
 import { SettingRow } from './SettingRow';
+import { childRecord } from '../games/execEntries';
 
 const DEFAULT_CHANNELS = '#lobby';
 export const TERMINATE_DEFAULT = 'CommandOrControl+Shift+X';
@@ -104,7 +105,7 @@ function TerminateShortcut({ ctx }: { ctx: SettingsWindowContext }) {
   const copy = ctx.model.copy;
   const value = copy.shortcutKeys?.terminateProc;
   const set = (text: string | undefined) => {
-    const record = (copy.shortcutKeys ??= {});
+    const record = childRecord<Record<string, string>>(copy, 'shortcutKeys');
     if (text) record.terminateProc = text;
     else delete record.terminateProc;
   };
