@@ -67,11 +67,18 @@ export async function startInterface(isDesktop: boolean, hooks: ShellHooks = {})
       // The extension operations join the settings before the store is wired, which reads their hooks.
       (await import('../Extensions/appExtensions')).installExtensions(Settings);
       (await import('../components/GameTips')).installGameTips();
+      if (isDesktop) (await import('../components/pathPicker')).installPathPicker();
       (await import('./installWindowsCompat')).installWindowsCompat(Settings);
       const { wireAppStore } = await import('./wireAppStore');
-      playWelcome = wireAppStore(Settings).playSoundEffect;
+      const wired = wireAppStore(Settings);
+      playWelcome = wired.playSoundEffect;
+      (await import('../components/settings/services')).provideSettingsWindowServices({
+        previewSound: wired.previewSound,
+      });
       // The catalogue's members join the settings; the user's own definitions are read before the first screen.
       await (await import('./wireGameCatalogue')).wireGameCatalogue(Settings);
+      if (isDesktop)
+        (await import('../components/settings/appServices')).provideAppSettingsServices(Settings as never);
       return Settings as never;
     },
     waitForImages,

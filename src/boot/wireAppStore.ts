@@ -91,6 +91,8 @@ export function wireAppStore(settings: SettingsObject) {
   wireFarPlay();
   return {
     playSoundEffect: (kind: SoundType) => sounds.playSoundEffect(kind),
+    previewSound: (volume: number, device: string | undefined) =>
+      void sounds.playSoundEffect('room-message', volume, true, true, device),
     terminateFromShortcut: launcher.terminateFromShortcut,
   };
 }

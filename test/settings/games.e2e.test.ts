@@ -3,18 +3,23 @@
 // it was, missing program files are named as this system runs them, configured folders that went away
 // are told, a CD image made with genisoimage is stored, and clearing a folder takes its options with it.
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
-import { startLobbyShell, type LobbyShell } from '../lobby/lobbyShell';
+import { renderKsdefTemplate } from '../../src/lib/ksdef-template';
+import { startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
 import {
+  activeTab,
   byId,
   chooseTab,
   closeWindow,
+  emulateFocus,
   fieldValue,
   openByKeys,
+  pressKeys,
   pressPopupButton,
   savedSettings,
   shotBothThemes,
@@ -54,6 +59,12 @@ export default function () {
         },
       },
     },
+    hostgame: {
+      name: 'Host Fixture',
+      executables: {
+        solo: { name: 'Solo', files: { exe: { path: 'SOLO.EXE' } }, runnables: { multiplayer: { file: 'exe' } } },
+      },
+    },
     lostgame: {
       name: 'Lost Game',
       executables: {
@@ -82,6 +93,8 @@ function makeFolders(): void {
   fs.mkdirSync(path.join(root, 'partial', 'data'), { recursive: true });
   fs.writeFileSync(path.join(root, 'partial', 'game.exe'), 'MZ');
   fs.mkdirSync(path.join(root, 'empty'), { recursive: true });
+  fs.mkdirSync(path.join(root, 'solo'));
+  fs.writeFileSync(path.join(root, 'solo', 'SOLO.EXE'), 'MZ');
   const cd = path.join(root, 'cdroot');
   fs.mkdirSync(cd);
   fs.writeFileSync(path.join(cd, 'README.TXT'), 'fixture disc');
@@ -107,7 +120,10 @@ beforeAll(async () => {
       offline: true,
       irc: { address: '127.0.0.1', port: server.port, secure: false, sasl: false },
     },
-    files: { 'gamedefs/_p_fixtures.ts': FIXTURE_GAME },
+    files: {
+      'gamedefs/_p_fixtures.ts': FIXTURE_GAME,
+      'LaunchDefaults.json': JSON.stringify({ defaultGameAndExec: { gameId: 'hostgame', execId: 'solo' } }),
+    },
   });
   await page().waitForSelector('button[title="Settings"]', { timeout: 30_000 });
 }, 120_000);
@@ -221,5 +237,91 @@ it(
     expect(await closeWindow(page())).toBe(true);
     expect(gameEntry('fixgame', 'dos')).toBeUndefined();
     expect(gameEntry('fixgame', 'win_win95')).toEqual({ path: path.join(root, 'game') });
+  },
+);
+
+it('asks about a folder script once, and again after it was edited', { timeout: 90_000 }, async () => {
+  const scripted = path.join(root, 'scripted');
+  fs.cpSync(path.join(root, 'game'), scripted, { recursive: true });
+  const script = renderKsdefTemplate({
+    kind: 'edit',
+    gameId: 'fixgame',
+    gameName: 'Fixture Game',
+    execId: 'dos',
+    execName: 'Fixture DOS',
+  });
+  fs.writeFileSync(path.join(scripted, 'ksdef.ts'), script);
+  const digest = createHash('sha256').update(script).digest('hex');
+  const setFolder = async (text: string) => {
+    await openByKeys(page());
+    await chooseTab(page(), 'games');
+    await page().select('#settings-game', 'fixgame');
+    await page().waitForSelector(dosField);
+    await typeInto(page(), dosField, text);
+    await page().keyboard.press('Tab');
+  };
+
+  await setFolder(scripted);
+  expect(await waitForPopupText(page(), 'Allow this script?')).toContain(
+    'This folder has a game definition script for',
+  );
+  await pressPopupButton(page(), 'Yes');
+  await waitForText(page(), '.ksdef-status', 'allowed');
+  expect(await closeWindow(page())).toBe(true);
+  expect(gameEntry('fixgame', 'dos')).toEqual({ path: scripted, ksdef: digest });
+
+  // The same script under the same folder, typed again: nothing is asked.
+  await setFolder(`${scripted}/`);
+  await new Promise((r) => setTimeout(r, 1000));
+  expect(await page().$$eval('.popup-content', (els) => els.length)).toBe(0);
+  expect(await closeWindow(page())).toBe(true);
+  expect(gameEntry('fixgame', 'dos')?.ksdef).toBe(digest);
+
+  fs.appendFileSync(path.join(scripted, 'ksdef.ts'), '// edited\n');
+  await setFolder(scripted);
+  expect(await waitForPopupText(page(), 'Allow this script?')).toContain('changed');
+  await pressPopupButton(page(), 'No');
+  expect(await closeWindow(page())).toBe(true);
+  expect(gameEntry('fixgame', 'dos')).toEqual({ path: scripted });
+});
+
+it(
+  '"Configure Game" of the Host Game form opens the executable here; closing turns it into "Create Room"',
+  { timeout: 60_000 },
+  async () => {
+    await emulateFocus(page());
+    await page().keyboard.down('Control');
+    await page().keyboard.press('p');
+    await page().keyboard.up('Control');
+    const submit = '#launch-game-modal-submit-btn';
+    await page().waitForFunction(
+      (sel) => document.querySelector(sel)?.textContent?.includes('Configure Game'),
+      { timeout: 20_000 },
+      submit,
+    );
+    // The form takes clicks once it has loaded the game's state.
+    await page().waitForFunction(
+      (sel) => !(document.querySelector(sel) as HTMLButtonElement).disabled,
+      {},
+      submit,
+    );
+    await new Promise((r) => setTimeout(r, 300));
+    await page().click(submit);
+    const field = byId('gamepath-hostgame:solo');
+    await page().waitForFunction(
+      (sel) => document.activeElement === document.querySelector(sel),
+      { timeout: 10_000 },
+      field,
+    );
+    expect(await activeTab(page())).toBe('games');
+    await page().keyboard.type(path.join(root, 'solo'));
+    expect(await closeWindow(page())).toBe(true);
+    await page().waitForFunction(
+      (sel) => document.querySelector(sel)?.textContent?.includes('Create Room'),
+      { timeout: 10_000 },
+      submit,
+    );
+    expect(gameEntry('hostgame', 'solo')).toEqual({ path: path.join(root, 'solo') });
+    await pressKeys(page(), ['Escape']);
   },
 );

@@ -21,7 +21,21 @@ export async function waitOpen(page: Page, open = true, timeout = 10_000): Promi
   await page.waitForFunction((sel, o) => !!document.querySelector(sel) === o, { timeout }, MODAL, open);
 }
 
+const emulated = new WeakSet<Page>();
+
+/**
+ * Lets the window behave as the focused one although other test windows share the display: focus
+ * and blur events (which the path fields act on) then come as they do for a person at the window.
+ */
+export async function emulateFocus(page: Page): Promise<void> {
+  if (emulated.has(page)) return;
+  emulated.add(page);
+  const cdp = await page.createCDPSession();
+  await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true });
+}
+
 export async function openByKeys(page: Page): Promise<void> {
+  await emulateFocus(page);
   await pressKeys(page, ['Control', 's']);
   await waitOpen(page);
 }
@@ -31,7 +45,10 @@ export async function activeTab(page: Page): Promise<string> {
 }
 
 export async function chooseTab(page: Page, key: string): Promise<void> {
-  await page.click(`${MODAL} [role=tab][data-tab-key="${key}"]`);
+  const tab = `${MODAL} [role=tab][data-tab-key="${key}"]`;
+  // The window's content comes a moment after the window itself.
+  await page.waitForSelector(tab, { timeout: 10_000 });
+  await page.click(tab);
   await page.waitForFunction(
     (sel, k) =>
       document.querySelector(`${sel} [role=tab][aria-selected=true]`)?.getAttribute('data-tab-key') === k,

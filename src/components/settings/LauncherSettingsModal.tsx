@@ -18,6 +18,21 @@ import { GamesTabState } from './games/gamesState';
 import { followSavedFolder } from './games/followSavedFolder';
 import { pathExists } from '../../Settings/utils/files';
 import { SettingsWindowModel, type SettingsShow } from './windowModel';
+import { WineTab } from './tabs/WineTab';
+import { DmoTab } from './tabs/DmoTab';
+import { ExtensionsTab } from './extensions/ExtensionsTab';
+import { extensionsTabActions, gatherExtensions } from './extensions/extensionsModel';
+import { pathOfExtensions } from '../../Settings/paths';
+import { SoundsTab } from './sounds/SoundsTab';
+import { AudioOutputDevices, supportsOutputSelection } from './sounds/audioDevices';
+import { SoundPreview } from './sounds/soundPreview';
+import { ConnectivityTab } from './connectivity/ConnectivityTab';
+import { connectivityActions } from './connectivity/connectivityActions';
+import { mainStore } from '../../store/mainStore';
+import { DosboxTab } from './dosbox/DosboxTab';
+import { createDosboxTabState, dosboxTabParts } from './dosbox/dosboxDeps';
+import { findUmuRun } from '../../lib/wine/umu';
+import { runInAction } from 'mobx';
 import './settings.css';
 
 export interface LauncherSettingsModalProps {
@@ -70,6 +85,38 @@ export const LauncherSettingsModal = observer(function LauncherSettingsModal(
         later: (fn) => setTimeout(() => requestAnimationFrame(fn), 0),
       }),
   );
+  const [dosbox] = useState(() => createDosboxTabState(ctx));
+  const [dosboxParts] = useState(() => dosboxTabParts(ctx, dosbox));
+  const [connectivity] = useState(() =>
+    connectivityActions({
+      copy: model.copy,
+      saved: () => Settings.read(),
+      store: mainStore,
+      candidates: () => ctx.services.ipv6CandidateAddresses?.() ?? [],
+      openPortForward: (port) => ctx.services.openPortForward?.(port),
+      saveAndClose: () => close(),
+      toggleLanMode: () => Settings.toggleLanMode(),
+      toggleIpv4Mode: () => Settings.toggleIpv4Mode(),
+    }),
+  );
+  const [outputSelection] = useState(() => supportsOutputSelection());
+  const [devices] = useState(
+    () => new AudioOutputDevices(globalThis.navigator?.mediaDevices as never, outputSelection),
+  );
+  const [preview] = useState(
+    () =>
+      new SoundPreview(
+        () =>
+          ctx.services.previewSound?.(
+            (Number.isInteger(model.copy.soundVolume) ? (model.copy.soundVolume as number) : 100) / 100,
+            model.copy.audioOutputDevice,
+          ),
+        () => mainStore.muteAll,
+      ),
+  );
+  const [extensions] = useState(() => (isBrowser ? undefined : gatherExtensions()));
+  const [extensionActions] = useState(() => extensionsTabActions());
+  const [umuRun] = useState(() => (!isBrowser && !isWin ? (findUmuRun() ?? '') : ''));
   const saving = useRef(false);
 
   useEffect(() => {
@@ -78,19 +125,31 @@ export const LauncherSettingsModal = observer(function LauncherSettingsModal(
       followSavedFolder(model.copy, games, gamesCtx.games(), gameId, execId, entry),
     );
     if (stop) model.onClose(stop);
-    const cached = ctx.services.cachedCgnatResult?.(ctx.store.ipDetails?.externalIpV4);
-    if (cached) model.cgnat = cached;
+    void ctx.services
+      .cachedCgnatResult?.(ctx.store.ipDetails?.externalIpV4)
+      .then((cached) => cached && !model.cgnat && runInAction(() => (model.cgnat = cached)))
+      .catch(() => undefined);
+    // A stored emulator that is gone from disk is forgotten before it is identified.
+    void model.pending.addTry(async () => {
+      const exe = model.copy.dosbox?.path_exe;
+      if (!isBrowser && exe && !(await pathExists(exe)))
+        runInAction(() => delete model.copy.dosbox!.path_exe);
+      if (!model.closed) model.onClose(dosbox.start());
+    });
+    model.onClose(() => preview.stop());
+    model.onClose(() => devices.dispose());
     return () => model.close();
   }, []);
   useEffect(() => openFor(model, props.show), [props.show]);
 
-  const close = async () => {
-    if (saving.current) return;
+  const close = async (): Promise<boolean> => {
+    if (saving.current) return false;
     saving.current = true;
     try {
-      await runSaveStep(model, saveStepDeps(props.ircClient, props.dismiss));
+      return await runSaveStep(model, saveStepDeps(props.ircClient, props.dismiss));
     } catch (error) {
       console.error('Settings could not be saved', error);
+      return false;
     } finally {
       saving.current = false;
     }
@@ -122,7 +181,10 @@ export const LauncherSettingsModal = observer(function LauncherSettingsModal(
             defaultActiveKey="general"
             class="settings-tabs"
             ctl={(select) => (model.selectTab = select)}
-            onTabSelectionChange={(key) => model.setActiveTab(key)}
+            onTabSelectionChange={(key) => {
+              model.setActiveTab(key);
+              if (key !== 'sounds') preview.stop();
+            }}
           >
             <Tab eventKey="general" title="General">
               <GeneralTab ctx={ctx} />
@@ -132,14 +194,14 @@ export const LauncherSettingsModal = observer(function LauncherSettingsModal(
             </Tab>
             {desktop ? (
               <Tab eventKey="connectivity" title="Connectivity">
-                <NotInThisBuild what="Connectivity settings" />
+                <ConnectivityTab ctx={ctx} actions={connectivity} />
               </Tab>
             ) : null}
             <Tab eventKey="dosbox" title="DOSBox">
-              <NotInThisBuild what="DOSBox settings" />
+              <DosboxTab ctx={ctx} state={dosbox} {...dosboxParts} />
             </Tab>
             <Tab eventKey="dmo" title="DMO">
-              <NotInThisBuild what="Demo sharing" />
+              <DmoTab ctx={ctx} />
             </Tab>
             <Tab eventKey="addons" title="Mods & Maps">
               {props.offline ? (
@@ -152,17 +214,27 @@ export const LauncherSettingsModal = observer(function LauncherSettingsModal(
               ) : null}
             </Tab>
             <Tab eventKey="sounds" title="Sounds">
-              <NotInThisBuild what="Sound settings" />
+              <SoundsTab ctx={ctx} devices={devices} preview={preview} outputSelection={outputSelection} />
             </Tab>
             <Tab eventKey="streaming" title="Streaming">
               {model.activeTab === 'streaming' ? <NotInThisBuild what="Streaming" /> : null}
             </Tab>
             <Tab eventKey="extensions" title="Extensions">
-              <NotInThisBuild what="Extension management" />
+              {extensions ? (
+                <ExtensionsTab
+                  actions={extensionActions}
+                  names={extensions.names}
+                  features={extensions.features}
+                  desktop={desktop}
+                  extensionsDir={pathOfExtensions}
+                />
+              ) : (
+                <NotInThisBuild what="Extension management" />
+              )}
             </Tab>
             {desktop && !isWin ? (
               <Tab eventKey="wine" title="Wine">
-                <NotInThisBuild what="Wine settings" />
+                <WineTab ctx={ctx} umuRun={umuRun} />
               </Tab>
             ) : null}
             {!desktop ? (

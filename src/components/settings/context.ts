@@ -25,6 +25,8 @@ export interface SettingsWindowContext {
   emit(event: string, ...args: unknown[]): void;
   loadTheme(dark: boolean): void;
   openAcceleratorDocs(): void;
+  /** Opens a web page in the system's browser. */
+  openExternal(url: string): void;
   ircEndpoint(): string;
 }
 
@@ -50,6 +52,7 @@ export function createSettingsWindowContext(
     paths: { userDir: pathOfUserDir, workingDir: isBrowser ? '' : cwd() },
     emit: (event, ...args) => customEvents.emit(event, ...args),
     loadTheme: (dark) => Settings.loadTheme(dark),
+    openExternal: (url) => void NodeLibs.desktopShell?.openExternal?.(url),
     openAcceleratorDocs: () =>
       void NodeLibs.desktopShell?.openPath?.(NodeLibs.path.join(pathOfRes, 'docs', 'accelerators.html')),
     ircEndpoint: () => {

@@ -60,6 +60,8 @@ function settleFocus(): Promise<void> {
     const after = () => setTimeout(resolve, 0);
     if (!active || active === document.body || typeof active.blur !== 'function') return after();
     active.addEventListener('blur', after, { once: true });
+    // A window without the system's focus sends no blur: the field is told it is left all the same.
+    if (!document.hasFocus()) active.dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
     active.blur();
     // An element that is already leaving sends no second blur.
     setTimeout(after, 50);

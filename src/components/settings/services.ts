@@ -21,14 +21,16 @@ export interface Ipv6Candidate {
 }
 
 export interface SettingsWindowServices {
+  /** Plays the channel message sound now, at this volume (0 to 1) on this device, whatever its switch says. */
+  previewSound?(volume: number, device: string | undefined): void;
   /** The CGNAT diagnosis; `force` skips its cache. */
   checkCgnat?(externalIpV4: string | undefined, force: boolean): Promise<CgnatResult>;
   /** The cached diagnosis for this external address, while it is still valid. */
-  cachedCgnatResult?(externalIpV4: string | undefined): CgnatResult | undefined;
-  /** The port-forwarding panel for a game port. */
-  PortForwardPanel?: ComponentType<{ gamePort: number }>;
+  cachedCgnatResult?(externalIpV4: string | undefined): Promise<CgnatResult | undefined>;
+  /** Opens the port-forwarding panel for a game port. */
+  openPortForward?(gamePort: number): void;
   /** This machine's IPv6 addresses that may be reachable from the internet. */
-  ipv6CandidateAddresses?(): Ipv6Candidate[] | Promise<Ipv6Candidate[]>;
+  ipv6CandidateAddresses?(): Ipv6Candidate[];
 
   /** A game folder's definition script: read, matched, asked about. */
   folderScripts?: FolderScripts;

@@ -42,6 +42,8 @@ export class SettingsWindowModel {
   cgnat: CgnatResult | undefined = undefined;
   cgnatRunning = false;
   saving = false;
+  /** Set once the window has gone; work that finishes later starts nothing new. */
+  closed = false;
   private stopListeners: (() => void)[] = [];
 
   constructor(saved: SettingsDef) {
@@ -65,6 +67,7 @@ export class SettingsWindowModel {
   }
 
   close(): void {
+    this.closed = true;
     for (const stop of this.stopListeners.splice(0)) {
       try {
         stop();

@@ -16,6 +16,7 @@ import { mainStore } from '../../../store/mainStore';
 import { storeActions } from '../../../store/storeActions';
 import { dosboxForExecutable } from '../saveDeps';
 import type { SettingsWindowContext } from '../context';
+import { absolutePath } from '../absolutePath';
 import type { FolderDeps } from './gameFolders';
 import { execEntry } from './execEntries';
 
@@ -75,7 +76,7 @@ export function createGamesTabContext(ctx: SettingsWindowContext): GamesTabConte
     const execs = games()[gameId]?.executables;
     return execs && Object.hasOwn(execs, execId) ? execs[execId] : undefined;
   };
-  const absolute = (p: string) => (p && !isBrowser ? path.resolve(p) : p || undefined);
+  const absolute = (p: string) => (p && !isBrowser ? absolutePath(p) : p || undefined);
   const scripts = ctx.services.folderScripts;
   const folders: FolderDeps = {
     copy,
@@ -97,7 +98,7 @@ export function createGamesTabContext(ctx: SettingsWindowContext): GamesTabConte
     path: {
       dirname: (p) => path.dirname(p),
       join: (...p) => path.join(...p),
-      resolve: (p) => path.resolve(p),
+      resolve: (p) => (isBrowser ? p : absolutePath(p)),
     },
     browser: isBrowser,
     mac: isMac,

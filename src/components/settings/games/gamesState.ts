@@ -88,12 +88,17 @@ export class GamesTabState {
     const { native } = resolveExecVariants(execs, execId);
     this.selectGame(gameId);
     this.deps.selectTab('games');
-    this.deps.later(() => {
+    // The tab's blocks, and the window's own first focus, may come a moment later: try a few times.
+    let tries = 0;
+    const focus = () => {
       if (native !== execId) {
         const section = document.getElementById(win95SectionId(gameId, native));
         if (section instanceof HTMLDetailsElement) section.open = true;
       }
-      document.getElementById(gamepathId(gameId, execId))?.focus();
-    });
+      const field = document.getElementById(gamepathId(gameId, execId));
+      field?.focus();
+      if ((!field || document.activeElement !== field) && ++tries < 20) setTimeout(focus, 50);
+    };
+    this.deps.later(focus);
   }
 }

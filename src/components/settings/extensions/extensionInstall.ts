@@ -1,0 +1,115 @@
+// Installing an extension from a ZIP file or a folder of the player's own. A ZIP is unpacked into a
+// temporary folder beside the extensions and moved into place only when complete, so a failure leaves
+// nothing that would load as installed; entries that would land outside the folder are refused.
+import { unzipSync } from 'fflate';
+
+export interface InstallFs {
+  exists(path: string): Promise<boolean>;
+  mkdir(path: string): Promise<void>;
+  writeFile(path: string, data: Uint8Array): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  rm(path: string): Promise<void>;
+  symlink(target: string, path: string): Promise<void>;
+}
+
+export interface InstallPath {
+  join(...parts: string[]): string;
+  basename(path: string): string;
+}
+
+/** A name that can stand as a folder name: letters, digits, blanks and "_.()-", starting with a letter or digit. */
+export function isValidExtensionName(name: string): boolean {
+  return /^[A-Za-z0-9][A-Za-z0-9 _.()-]{0,63}$/.test(name) && !name.includes('..') && !name.endsWith('.');
+}
+
+/** The extension's name: the file name before its last ".zip" (any letter case). */
+export function extensionNameOfZip(fileName: string): string {
+  const at = fileName.toLowerCase().lastIndexOf('.zip');
+  if (at < 0) throw new Error('Invalid zip file extension');
+  const name = fileName.slice(0, at);
+  if (!isValidExtensionName(name)) throw new Error(`"${name}" cannot be the name of an extension.`);
+  return name;
+}
+
+export interface ZipEntry {
+  /** Relative path with "/" separators. */
+  path: string;
+  data?: Uint8Array;
+}
+
+/** The entries of a ZIP, a single top folder taken away; a path that would leave the folder fails. */
+export function zipEntries(bytes: Uint8Array): ZipEntry[] {
+  const files = unzipSync(bytes);
+  const raw = Object.entries(files).map(([name, data]) => ({ name: name.replace(/\\/g, '/'), data }));
+  for (const { name } of raw) {
+    const parts = name.split('/');
+    if (name.startsWith('/') || /^[A-Za-z]:/.test(name) || parts.includes('..'))
+      throw new Error(`The ZIP file holds a path outside its folder: ${name}`);
+  }
+  const tops = new Set(raw.map(({ name }) => name.split('/')[0]));
+  const single =
+    tops.size === 1 && raw.every(({ name }) => name.includes('/')) ? `${[...tops][0]}/` : undefined;
+  const entries: ZipEntry[] = [];
+  for (const { name, data } of raw) {
+    const rel = single ? name.slice(single.length) : name;
+    if (!rel || rel === '/') continue;
+    if (rel.endsWith('/')) entries.push({ path: rel.slice(0, -1) });
+    else entries.push({ path: rel, data });
+  }
+  return entries;
+}
+
+/** Unpacks a ZIP as the extension `name`; answers its folder. */
+export async function installExtensionZip(
+  fs: InstallFs,
+  path: InstallPath,
+  extensionsDir: string,
+  name: string,
+  bytes: Uint8Array,
+  random: () => string,
+): Promise<string> {
+  const target = path.join(extensionsDir, name);
+  if (await fs.exists(target)) throw new Error(`Extension "${name}" already exists`);
+  const entries = zipEntries(bytes);
+  await fs.mkdir(extensionsDir).catch(() => undefined);
+  const temp = path.join(extensionsDir, `.installing-${random()}`);
+  try {
+    await fs.mkdir(temp);
+    for (const entry of entries) {
+      const file = path.join(temp, ...entry.path.split('/'));
+      if (!entry.data) {
+        await fs.mkdir(file);
+        continue;
+      }
+      const parts = entry.path.split('/');
+      if (parts.length > 1) await fs.mkdir(path.join(temp, ...parts.slice(0, -1)));
+      await fs.writeFile(file, entry.data);
+    }
+    await fs.rename(temp, target);
+    return target;
+  } catch (error) {
+    await fs.rm(temp).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Links a folder of the player's own in as an extension named after it. */
+export async function linkExtensionFolder(
+  fs: InstallFs,
+  path: InstallPath,
+  extensionsDir: string,
+  folder: string,
+): Promise<string> {
+  const name = path.basename(folder);
+  const target = path.join(extensionsDir, name);
+  if (await fs.exists(target)) throw new Error(`Extension "${name}" already exists`);
+  await fs.mkdir(extensionsDir).catch(() => undefined);
+  try {
+    await fs.symlink(folder, target);
+  } catch {
+    throw new Error(
+      `Could not create symlink to extension folder. please copy the folder manually to ${extensionsDir}`,
+    );
+  }
+  return target;
+}
