@@ -183,3 +183,16 @@ export async function fieldValue(page: Page, selector: string): Promise<string> 
 
 /** Escapes an element id for a CSS selector (ids here hold ":" and "."). */
 export const byId = (id: string) => `[id="${id}"]`;
+
+/** Chooses a game in the Games tab's picker as a person would: typing into it and taking the match. */
+export async function chooseGame(page: Page, typed: string, name: string): Promise<void> {
+  await page.waitForSelector('#settings-game');
+  await page.focus('#settings-game');
+  await page.keyboard.type(typed);
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(
+    (n) => (document.getElementById('settings-game')?.textContent ?? '').includes(n),
+    { timeout: 10_000 },
+    name,
+  );
+}

@@ -2,54 +2,33 @@
 // computer and how it runs here. Every edit goes into the window's working copy.
 import { observer } from 'mobx-react-lite';
 import { Button, Form, FormField } from '../../ui';
-import type { GameRecord } from '../../../gameDefsTypes/executable';
 import { resolveExecVariants, visibleExecIds } from '../../../lib/gamedefs/win95Pairs';
 import type { SettingsWindowContext } from '../context';
 import { ExecBlock } from './ExecBlock';
 import type { GamesTabContext } from './gamesContext';
 import type { GamesTabState } from './gamesState';
-import { matchesSearch } from './search';
+import { matchesSearch } from '../../hostGame/pickers/search';
+import { GamePicker } from '../../hostGame/pickers/GamePicker';
 import { StoreLinks } from './StoreLinks';
 
-function sortedGames(games: Record<string, GameRecord>): string[] {
-  const name = (id: string) => games[id]?.name ?? id;
-  return Object.keys(games).sort((a, b) => (name(a) < name(b) ? -1 : name(a) > name(b) ? 1 : 0));
-}
-
-/** The games of the catalogue, those the player has set up first, with an empty choice. */
+/** The games of the catalogue, those the player has set up first; the empty choice clears the selection. */
 const GameChoice = observer(function GameChoice(props: {
   ctx: SettingsWindowContext;
   state: GamesTabState;
   g: GamesTabContext;
 }) {
-  const games = props.g.games();
-  const configured = props.ctx.model.copy.games ?? {};
-  const ids = sortedGames(games);
-  const groups: [string, string[]][] = [
-    ['Configured', ids.filter((id) => Object.hasOwn(configured, id))],
-    ['Unconfigured', ids.filter((id) => !Object.hasOwn(configured, id))],
-  ];
   return (
-    <FormField controlId="settings-game" label="Game to configure">
-      <Form.Select
-        aria-label="Game to configure"
-        value={props.state.selectedGameId ?? ''}
-        onChange={(e) => props.state.selectGame(e.target.value || undefined)}
-      >
-        <option value="">Choose game to configure</option>
-        {groups
-          .filter(([, list]) => list.length > 0)
-          .map(([label, list]) => (
-            <optgroup key={label} label={label}>
-              {list.map((id) => (
-                <option key={id} value={id}>
-                  {games[id]?.name ?? id}
-                </option>
-              ))}
-            </optgroup>
-          ))}
-      </Form.Select>
-    </FormField>
+    <GamePicker
+      id="settings-game"
+      label="Game to configure"
+      searchLabel="Search games to configure"
+      placeholder="Choose game to configure"
+      games={props.g.games()}
+      configuredGames={props.ctx.model.copy.games}
+      selected={props.state.selectedGameId ?? ''}
+      allowEmpty
+      onSelect={(id) => props.state.selectGame(id || undefined)}
+    />
   );
 });
 
