@@ -3,7 +3,8 @@
 import { META_CHANNEL, isRoomBot, UDPTUNNEL_CHOICE_PARAM_ID } from './constants';
 import { storeServices, type ExecutableDef, type StoreIrcClient } from './services';
 import type { MainStore } from './mainStore';
-import type { ChannelTab, Participant, RoomParam, RoomRecord } from './types';
+import { nickIsInBrowserMode } from '../Settings/utils/hosts';
+import type { ChannelTab, RoomParam, RoomRecord } from './types';
 
 const lc = (s: string | undefined) => (s ?? '').toLowerCase();
 
@@ -23,13 +24,7 @@ export function paramsChooseTcpOverUdp(params: RoomParam[] | undefined): boolean
   return firstArg(params, UDPTUNNEL_CHOICE_PARAM_ID) === 'udp4tunnel';
 }
 
-/** A player runs the browser build: its own flag, else it announced no address of either family. */
-export function nickIsInBrowserMode(p: Participant | undefined): boolean {
-  const ip = p?.ipsAndPorts;
-  if (!p || !ip) return false;
-  if (typeof ip.browser === 'boolean') return ip.browser;
-  return !ip.externalIpV4 && !ip.externalIpV6 && !ip.localIpV4?.length && !ip.localIpV6?.length;
-}
+export { nickIsInBrowserMode };
 
 export function execDefIsDosbox(execDef: ExecutableDef | undefined): boolean {
   const r = execDef?.runnables?.multiplayer ?? execDef?.runnables?.singleplayer;

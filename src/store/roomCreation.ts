@@ -1,6 +1,7 @@
 // The host's side of a room record: turning a channel into a hosted room (modes, record, the bot's
 // advertisement), moving a room to its Windows 95 guest variant for a browser player, and the copy of a
 // room's parameters that may leave this computer.
+import { roomKeyRefusal } from '../lib/irc/lineChecks';
 import { toJS } from 'mobx';
 import { joinChannelAndGetNames, type NamesClient } from '../lib/ircExtra';
 import { normalizePermissions } from '../lib/room-permissions';
@@ -50,6 +51,9 @@ async function takeChannel(
   request: RoomRequest,
   client: RoomCreationClient,
 ): Promise<void> {
+  // A password that cannot be a channel key is refused before the room's channel is even joined.
+  const keyProblem = request.password ? roomKeyRefusal(request.password) : undefined;
+  if (keyProblem) throw new Error(keyProblem);
   if (!imInChannel(store, channel)) await joinChannelAndGetNames(client, channel);
   if (!imInChannelAndTheOnlyOp(store, channel)) throw new Error(NOT_ONLY_OP);
   if (request.password) await client.send('MODE', channel, '+k', request.password);

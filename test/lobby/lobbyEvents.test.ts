@@ -202,3 +202,16 @@ describe('connection failures without an IRC reply', () => {
     expect(store.backlog.events.filter((e) => e.type === 'custom_raw')).toHaveLength(2);
   });
 });
+
+describe('invitations', () => {
+  it.each([
+    ['the bot with its account tag', 'KestrovaBot', { account: 'kestrovabot' }, true],
+    ['the bot nick without the account', 'kestrovabot', {}, false],
+    ['the bot nick with another account', 'kestrovabot', { account: 'mallory' }, false],
+    ['another player', 'bob', { account: 'bob' }, false],
+  ])('an invitation from %s is joined at once: %s', (_name, from, tags, joined) => {
+    client.sent.length = 0;
+    client.emit('invite', '#room', from, { nick: from, tags });
+    expect(client.sent.some(([cmd, chan]) => cmd === 'JOIN' && chan === '#room')).toBe(joined);
+  });
+});

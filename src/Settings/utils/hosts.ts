@@ -96,16 +96,21 @@ export interface ParticipantAddresses {
     browser?: boolean;
     externalIpV4?: string;
     externalIpV6?: string;
-    localIpV4?: string;
-    localIpV6?: string;
+    localIpV4?: string | readonly string[];
+    localIpV6?: string | readonly string[];
   };
 }
 
+/**
+ * A player runs the browser build: its own flag, else it announced no address of either family (an
+ * empty list counts as none). A record without addresses at all is no player of this kind. The store
+ * and the utilities namespace both use this one rule.
+ */
 export function nickIsInBrowserMode(participant: ParticipantAddresses | null | undefined): boolean {
-  if (!participant) return false;
-  const ips = participant.ipsAndPorts ?? {};
+  const ips = participant?.ipsAndPorts;
+  if (!participant || !ips) return false;
   if (typeof ips.browser === 'boolean') return ips.browser;
-  return !ips.externalIpV4 && !ips.externalIpV6 && !ips.localIpV4 && !ips.localIpV6;
+  return !ips.externalIpV4 && !ips.externalIpV6 && !ips.localIpV4?.length && !ips.localIpV6?.length;
 }
 
 export interface LaunchContextPlayers {

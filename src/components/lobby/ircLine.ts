@@ -2,34 +2,22 @@
 // checked before the IRC client builds the line, so no CR, LF or NUL from typed or received text can end
 // one IRC line and start another, and a parameter can never swallow the ones after it.
 
+import { commandRefusal, lineRefusal } from '../../lib/irc/lineChecks';
+
 /** What the lobby needs of the IRC client to send. */
 export interface LineSender {
   send(command: string, ...params: string[]): unknown;
   say(target: string, text: string): unknown;
 }
 
-const LINE_BREAKERS = /[\r\n\0]/;
-const COMMAND = /^(?:[A-Za-z]+|\d{3})$/;
 /** A channel or nick as a message target: one word without control characters or IRC separators. */
 const TARGET = /^[^\s\0-\x1f\x7f,:][^\s\0-\x1f\x7f,]*$/;
 
-/** Why the parameters cannot form a line, or nothing when they can. */
-export function lineRefusal(command: string, params: readonly string[]): string | undefined {
-  if (!COMMAND.test(command)) return `"${command}" is not an IRC command.`;
-  for (let i = 0; i < params.length; i++) {
-    const p = params[i];
-    if (typeof p !== 'string') return 'A parameter is not text.';
-    if (LINE_BREAKERS.test(p)) return 'A parameter holds a line break or a NUL character.';
-    const last = i === params.length - 1;
-    if (!last && (p === '' || /\s/.test(p) || p.startsWith(':')))
-      return `The parameter "${p}" would split into several.`;
-  }
-  return undefined;
-}
+export { lineRefusal };
 
 /** Sends one command when its parts are valid; false (and nothing sent) otherwise. */
 export function sendCommand(client: LineSender, command: string, params: readonly string[]): boolean {
-  const refusal = lineRefusal(command, params);
+  const refusal = commandRefusal(command, params);
   if (refusal) {
     console.warn(`Not sent: ${refusal}`);
     return false;

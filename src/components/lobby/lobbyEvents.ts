@@ -7,6 +7,8 @@ import type { MainStore } from '../../store/mainStore';
 import type { StoreActions } from '../../store/storeActions';
 import type { StoreIrcClient } from '../../store/services';
 import { isRoomBot } from '../../store/constants';
+import { isRoomBotSender } from '../../lib/ircExtra/roomBot';
+import type { MessageLine } from '../../lib/ircExtra/clientShape';
 import { MEMBER_MODE_SIGNS } from './memberSigns';
 import {
   messageNotSentNotice,
@@ -318,9 +320,10 @@ export function bindLobbyEvents(deps: LobbyEventDeps): () => void {
     ],
     [
       'invite',
-      (channel: string, from: string) => {
+      (channel: string, from: string, msg?: MessageLine) => {
         const join = () => client.join(channel);
-        if (isRoomBot(from)) join();
+        // Followed at once only from the room bot itself: its nick and its account, as every bot operation.
+        if (isRoomBotSender(client as never, from, msg)) join();
         actions.invite(channel, from, join);
       },
     ],

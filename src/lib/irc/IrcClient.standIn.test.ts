@@ -378,6 +378,24 @@ describe('accounts, nick changes and reconnection', () => {
   });
 });
 
+describe('lines that would break the protocol', () => {
+  it('refuses line breaks, NUL and unusable room keys whatever the caller, and sends nothing of them', async () => {
+    const { server, client } = await connected();
+    await expect(client.send('MODE', '#room', '+k', 'key\r\nQUIT :gone')).rejects.toThrow(/Not sent/);
+    await expect(client.send('JOIN', '#room', 'two words')).rejects.toThrow(/blank or a comma/);
+    await expect(client.send('PRIVMSG', '#room', 'a\0b')).rejects.toThrow(/NUL/);
+    await expect(client.send('PRIVMSG', 'two words', 'text')).rejects.toThrow(/would split/);
+    expect(() => client.writeRawLine('PRIVMSG #room :one\nQUIT')).toThrow(/line break/);
+    client.join('#room', 'a,b');
+    await client.send('PRIVMSG', '#room', 'after the refusals');
+    await waitUntil(
+      () => server.lines.some((l) => l.includes('after the refusals')),
+      'the later line did not arrive',
+    );
+    expect(server.lines.filter((l) => /QUIT|JOIN|MODE|a\0b/.test(l))).toEqual([]);
+  });
+});
+
 describe('without a connection', () => {
   it('drops written lines silently, raises no selfMessage and still resolves', async () => {
     client = new IrcClient(ircLibrary, '127.0.0.1', 'alice', { autoConnect: false });

@@ -32,6 +32,7 @@ import {
   type LineKind,
 } from './transport';
 import { credentialRefusal } from './credentialRule';
+import { commandRefusal } from './lineChecks';
 import { IrcClientConnection } from './IrcClientConnection';
 import { bindChannelEvents, ChannelState, trackLabels } from './channelState';
 import { bindMessageEvents } from './messageEvents';
@@ -202,12 +203,21 @@ export class IrcClient extends SimpleEmitter {
 
   // ---- sending ----------------------------------------------------------------------------------
 
+  /**
+   * Sends one command. Whatever the caller, a parameter that would end the line (CR, LF, NUL) or split
+   * it, or a room key with a blank or a comma, is refused before anything reaches the wire.
+   */
   async send(command: string, ...args: string[]): Promise<void> {
+    const refusal = commandRefusal(command, args);
+    if (refusal) throw new Error(`Not sent: ${refusal}`);
     this.framework.raw(command, ...args);
   }
 
+  /** Writes one raw line; a line break or NUL inside it (not at its end) is refused. */
   writeRawLine(line: string): void {
-    this.framework.connection.write(line.replace(/[\r\n]+$/, ''));
+    const one = line.replace(/[\r\n]+$/, '');
+    if (/[\r\n\0]/.test(one)) throw new Error('Not sent: the line holds a line break or a NUL character.');
+    this.framework.connection.write(one);
   }
 
   sendTypedMessage(command: string, target: string, text: string, kind: LineKind): void {
@@ -253,6 +263,8 @@ export class IrcClient extends SimpleEmitter {
   }
 
   join(channel: string, key?: string, onJoined?: () => void): void {
+    const refusal = commandRefusal('JOIN', key === undefined ? [channel] : [channel, key]);
+    if (refusal) return void console.warn(`Not sent: ${refusal}`);
     if (onJoined) this.state.onOwnJoin(channel, onJoined);
     this.framework.join(channel, key);
   }
