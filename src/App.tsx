@@ -56,7 +56,17 @@ import { HostGameHost, closeHostGameForm, openHostGameForm } from './components/
 import { hostGameServices } from './components/hostGame/services';
 import type { LaunchRequest } from './components/rooms/launchRequest';
 import { SettingsWindowHost, settingsWindowShown } from './components/settings/SettingsWindowHost';
+import { installRoomUpdateHooks } from './store/roomUpdates';
+import { bindRootEvents } from './components/lobby/rootEvents';
+import { desktopAddressChooser } from './components/lobby/connectAddress';
+import { loadedExtensions } from './Extensions/loadedExtensions';
+import { runHookInTurn } from './Extensions/hookRunner';
+import { roomServices } from './store/roomServices';
+import { isWin } from './Settings/utils/platform';
+import type { CatalogueSettings } from './Settings/catalogueSettings';
 
+/** The settings with the catalogue's members, which the boot installs before the lobby mounts. */
+const catalogueSettings = () => Settings as typeof Settings & CatalogueSettings;
 const isMetaChannel = (channel: string) => channel.toLowerCase() === META_CHANNEL;
 const settingsRecord = () => Settings.read() as unknown as LobbySettingsRecord & Record<string, unknown>;
 
@@ -192,6 +202,9 @@ function pollLanChannels(lobby: Lobby): () => void {
 
 function mountLobby(lobby: Lobby): () => void {
   const { client, model } = lobby;
+  // Game definitions and extensions follow the rooms the user is in.
+  const uninstallRoomUpdates = installRoomUpdateHooks();
+  let pureLines: Promise<void> = Promise.resolve();
   // The dialog layer is up: what the settings had to tell the user (a file kept aside) shows now.
   showSettingsNotices();
   const unbind = bindLobbyEvents({
@@ -215,7 +228,18 @@ function mountLobby(lobby: Lobby): () => void {
         closeButton: true,
         buttons: p.buttons.map((b) => ({ body: b })),
       }),
-    pureMessage: (nick, target, text, raw) => customEvents.emit('pureMessage', nick, target, text, raw),
+    pureMessage: (nick, target, text, raw) => {
+      customEvents.emit('pureMessage', nick, target, text, raw);
+      // Extensions hear each shown line in turn, and lines in the order they came.
+      pureLines = pureLines.then(() =>
+        runHookInTurn(
+          loadedExtensions(),
+          'onPureIrcMessage',
+          [nick, target, text, raw],
+          (name) => `Extension ${name} onPureIrcMessage() error`,
+        ),
+      );
+    },
     sendKSCmdToBot: (cmd) => IrcClientExtra.sendKSCmdToBot(client as never, cmd as never),
   });
   // Rooms hook: links on the window, room dialogs, the Game Rooms popup and the update check.
@@ -292,6 +316,27 @@ function mountLobby(lobby: Lobby): () => void {
   const onRefreshed = () =>
     void offerDosboxAfterRefresh().catch((error) => console.warn('DOSBox-X-KS check failed', error));
   customEvents.on('refreshedIpDetails', onRefreshed);
+  const unbindRoot = bindRootEvents(
+    {
+      events: customEvents,
+      store: mainStore,
+      currentTab: () => model.currentTab,
+      setParticipantJustAdded: (on) => (model.participantJustAdded = on),
+      message: (nick, target, text) => storeActions.message(nick, target, text, '', true, false),
+      gameTip: (title, channel, text) => storeActions.gameTip(title, channel, text),
+      gameName: (gameId) => roomServices().gameDef(gameId)?.name,
+      isWindows: isWin,
+      localGameUdpAddress: (exec) => catalogueSettings().getLocalGameUdpAddress(exec as never),
+      udpPortForRelay: () => catalogueSettings().getUdpPortForRelay(),
+      submitRoom: async (request) => {
+        if (!lobby.rooms) throw new Error('The rooms are not started');
+        const created = await lobby.rooms.actions.onGameSubmit(request);
+        if (!created) throw new Error('The room was not created');
+      },
+      log: (message, error) => console.error(message, error ?? ''),
+    },
+    () => client.nick,
+  );
   if (lobby.lanMode)
     void startLanMode(client as never, {
       ui: {
@@ -312,12 +357,21 @@ function mountLobby(lobby: Lobby): () => void {
   const onClientFailure = (e: unknown) => isClientFailure(e) && lobby.retry.failed(e.message);
   client.on('error', onClientFailure);
   if (!lobby.lanMode)
-    connectWithRetry(client as never, onConnected, onLost, undefined, (ms) => lobby.retry.retrying(ms));
+    connectWithRetry(
+      client as never,
+      onConnected,
+      onLost,
+      // The desktop build picks IPv6 or IPv4 before every attempt; the browser dials the configured address.
+      isBrowser ? undefined : desktopAddressChooser(() => settingsRecord().ipv4Mode === true),
+      (ms) => lobby.retry.retrying(ms),
+    );
   // The lobby is drawn and its link handler installed: the shell may now hand over what it held back.
   if (pageBridge) void readyForLinks(pageBridge).catch(() => undefined);
 
   return () => {
     customEvents.off('refreshedIpDetails', onRefreshed);
+    unbindRoot();
+    uninstallRoomUpdates();
     unbind();
     client.off('error', onClientFailure);
     stopPoll();
@@ -418,6 +472,7 @@ const App = observer(function App() {
               )
               .catch(() => undefined),
           invite: (nick) => void inviteToChannel(lobby, nick),
+          nickClass: (channel, nick) => mainStore.roomNickClass(channel, nick),
         }}
       />
     </div>

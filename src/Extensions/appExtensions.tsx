@@ -7,9 +7,8 @@ import { commandBus } from '../kscmdHandler/commandBus';
 import { kscmdSentEmitter } from '../lib/frames';
 import { getIrcInstance } from '../lib/irc/ircInstance';
 import { IrcClientExtra } from '../lib/ircExtra';
-import { shellRecord } from '../lib/moduleLoader';
 import { NodeLibs } from '../lib/NodeLibs';
-import { packageRecord } from '../boot/packageRecord';
+import { appPackageRecord } from '../boot/packageRecord';
 import * as paths from '../Settings/paths';
 import { provideSettingsHooks, settingsHooks } from '../Settings/settingsHooks';
 import type { SettingsObject } from '../Settings/Settings';
@@ -93,7 +92,7 @@ export function installExtensions(
     fs: NodeLibs.fs as unknown as ExtensionsFs,
     path: NodeLibs.path,
     extensionsDir: paths.pathOfExtensions,
-    appVersion: packageRecord(shellRecord()?.PackageJson as never).version,
+    appVersion: appPackageRecord().version,
     doc: document,
     settings: {
       read: () => settings.read(),
@@ -105,7 +104,10 @@ export function installExtensions(
       paths: contextPaths(),
       settings: settings.read(),
       Settings: settings,
-      ircClient: getIrcInstance()?.client,
+      // The lobby makes the client after the extensions load: the context names it when it is read.
+      get ircClient() {
+        return getIrcInstance()?.client;
+      },
       IrcClientExtra,
       mainStore,
       storeActions,

@@ -99,18 +99,23 @@ export function createExtensions(d: ExtensionsDeps) {
   }
 
   function contextFor(name: string): ExtensionContext {
-    return {
-      ...d.context(),
-      sendKSCmdTo: async (target, command) => {
-        try {
-          command.op = `E.${name}.${command.op}`;
-          return await d.sendKSCmd(target, command);
-        } catch (error) {
-          d.log(`Extension ${name}: error while sending kscmd`, error);
-          return undefined;
-        }
+    // Members read when used (the IRC client is made after the extensions load) stay so: copied as
+    // property descriptors, not as the values they have now.
+    return Object.defineProperties({} as ExtensionContext, {
+      ...Object.getOwnPropertyDescriptors(d.context()),
+      sendKSCmdTo: {
+        enumerable: true,
+        value: async (target: string, command: KsCommandLike) => {
+          try {
+            command.op = `E.${name}.${command.op}`;
+            return await d.sendKSCmd(target, command);
+          } catch (error) {
+            d.log(`Extension ${name}: error while sending kscmd`, error);
+            return undefined;
+          }
+        },
       },
-    };
+    });
   }
 
   async function load(name: string): Promise<void> {

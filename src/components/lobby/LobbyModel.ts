@@ -41,6 +41,8 @@ export class LobbyModel {
   currentTab = '';
   /** Offline LAN mode: channels of the LAN server besides the automatic ones (the rooms browser lists them). */
   lanChannels: string[] = [];
+  /** True for a short while after a player was added to a room: the room controls wait meanwhile. */
+  participantJustAdded = false;
   drafts: Record<string, string> = {};
   sentLines: string[] = [];
   recallIndex: number | undefined = undefined;

@@ -13,6 +13,8 @@ export interface MemberActionsApi {
   kick(nick: string): void;
   whois(nick: string): void;
   invite(nick: string): void;
+  /** Classes a room's game or extensions put on a nick's label in this channel (empty: none). */
+  nickClass?(channel: string, nick: string): string;
 }
 
 function MemberActions({ nick, api, close }: { nick: string; api: MemberActionsApi; close(): void }) {
@@ -52,8 +54,9 @@ const MemberRow = observer(function MemberRow(p: {
   member: ChannelMember;
   api: MemberActionsApi;
   room: RoomView;
+  channel: string;
 }) {
-  const { member, api, room } = p;
+  const { member, api, room, channel } = p;
   const [open, setOpen] = useState(false);
   const me = member.name.toLowerCase() === api.myNick.toLowerCase();
   return (
@@ -71,6 +74,7 @@ const MemberRow = observer(function MemberRow(p: {
               participant={room.participants?.[member.name.toLowerCase()]}
               inGameRoom={!!room.participants}
               p2p={room.p2p}
+              nickClass={api.nickClass?.(channel, member.name)}
             />
             {me ? <span className="member-you">You</span> : null}
           </span>
@@ -115,7 +119,7 @@ export const MembersPanel = observer(function MembersPanel({
       </div>
       <ul className="members-list">
         {members.map((m) => (
-          <MemberRow key={m.name} member={m} api={api} room={room} />
+          <MemberRow key={m.name} member={m} api={api} room={room} channel={channel.name} />
         ))}
       </ul>
     </aside>

@@ -6,6 +6,7 @@ import { countryDisplayName } from '../../lib/country/countryNames';
 import { PING_METHOD_LABEL } from '../../lib/relay-ping';
 import type { ChannelMember, Participant } from '../../store/types';
 import { Icon } from '../ui';
+import { nickIsInBrowserMode } from '../../Settings/utils/hosts';
 
 const methodLabel = (via: unknown) =>
   typeof via === 'string' && Object.hasOwn(PING_METHOD_LABEL, via)
@@ -16,11 +17,7 @@ const methodLabel = (via: unknown) =>
 const flagOf = (code: string) =>
   String.fromCodePoint(...[...code.toUpperCase()].map((c) => 0x1f1e6 + c.charCodeAt(0) - 65));
 
-function isBrowserPlayer(p: Participant): boolean {
-  const ips = p.ipsAndPorts;
-  if (typeof ips?.browser === 'boolean') return ips.browser;
-  return !ips?.externalIpV4 && !ips?.externalIpV6 && !ips?.localIpV4?.length && !ips?.localIpV6?.length;
-}
+const isBrowserPlayer = (p: Participant) => nickIsInBrowserMode(p);
 
 export function pingToHostTitle(member: ChannelMember): string {
   return `Ping to host: ${member.pingToHost} MS\nMeasured with: ${
@@ -44,6 +41,8 @@ export interface NickLabelProps {
   participant?: Participant;
   inGameRoom: boolean;
   p2p: boolean;
+  /** Classes the room's game or extensions put on this nick's label. */
+  nickClass?: string;
 }
 
 export const NickLabel = observer(function NickLabel({
@@ -51,6 +50,7 @@ export const NickLabel = observer(function NickLabel({
   participant,
   inGameRoom,
   p2p,
+  nickClass,
 }: NickLabelProps) {
   const p = inGameRoom ? participant : undefined;
   const code = typeof member.country === 'string' && /^[a-z]{2}$/i.test(member.country) ? member.country : '';
@@ -60,7 +60,7 @@ export const NickLabel = observer(function NickLabel({
   return (
     <span className="nick-label">
       <span className={`member-sign sign-${member.sign ? 'op' : 'none'}`}>{member.sign}</span>
-      <span className="member-nick">{member.name}</span>
+      <span className={nickClass ? `member-nick ${nickClass}` : 'member-nick'}>{member.name}</span>
       {code && (
         <span className="member-flag" title={countryDisplayName(code)} aria-label={countryDisplayName(code)}>
           {flagOf(code)}

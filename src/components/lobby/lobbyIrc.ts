@@ -8,13 +8,15 @@ import {
   readUserServerJson,
   type IrcInstance,
 } from '../../lib/irc/ircInstance';
-import { builtInPackageRecord } from '../../boot/packageRecord';
+import { appPackageRecord } from '../../boot/packageRecord';
 import { pathOfUserDir } from '../../Settings/paths';
 import { getRunEnv, isBrowser } from '../../Settings/utils/platform';
 
 export interface LobbySettingsRecord {
   IrcNick?: string;
   account?: { nick?: string; token?: string };
+  /** The older nick password, decoded by the settings. */
+  IrcNickPass?: string;
   lanOnlyMode?: boolean;
   [k: string]: unknown;
 }
@@ -29,10 +31,13 @@ export function lobbyIrcInstance(
       settings: {
         IrcNick: settings.IrcNick,
         account: settings.account,
+        // The older nick password signs in only when no account session is stored (the server choice decides).
+        nickPassword:
+          typeof settings.IrcNickPass === 'string' && settings.IrcNickPass ? settings.IrcNickPass : undefined,
         lanOnlyMode: settings.lanOnlyMode === true,
       },
       readServerJson: isBrowser ? undefined : () => readUserServerJson(pathOfUserDir),
-      env: { browser: isBrowser, runEnv: getRunEnv(), versionAsar: builtInPackageRecord.versionAsar },
+      env: { browser: isBrowser, runEnv: getRunEnv(), versionAsar: appPackageRecord().versionAsar },
       report,
       // The library runs in this page; only its sockets go through the module bridge.
       library: ircFramework as never,

@@ -4,7 +4,7 @@
 // exist, answered with a plain note.
 import { DialogMgr } from '../ui';
 import type { MainStore } from '../../store/mainStore';
-import { builtInPackageRecord } from '../../boot/packageRecord';
+import { appPackageRecord } from '../../boot/packageRecord';
 import { askChannelToJoin } from './prompts';
 import { connectionStatusText, type NavCommand } from './TopBar';
 import { sendCommand, type LineSender } from './ircLine';
@@ -111,7 +111,7 @@ export function runNavCommand(d: NavDeps, id: NavCommand): void {
               Kestrova: play classic multiplayer PC games together over chat rooms, game rooms and tunnels.
             </p>
             <p>
-              Version {builtInPackageRecord.version} (application archive {builtInPackageRecord.versionAsar})
+              Version {appPackageRecord().version} (application archive {appPackageRecord().versionAsar})
             </p>
           </div>
         ),

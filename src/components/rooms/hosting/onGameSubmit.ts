@@ -50,7 +50,8 @@ export async function createMultiplayerRoom(
     );
   if (store.imAlreadyInAGameRoom()) return refuse(lobby, 'You are already in another game room');
   const base = baseChannelForRoom(request.roomName, store.myRoomSavedState?.chan);
-  const offline = !!lobby.settings.read().lanOnlyMode;
+  // Offline by the settings or by an offline server.json: a LAN server needs no external address.
+  const offline = !!lobby.settings.read().lanOnlyMode || !!store.build.lanOnlyMode;
   if (lobby.isDesktop && !offline && !store.ipDetails.externalIpV4)
     return refuse(lobby, 'Missing external ip details');
 

@@ -1,7 +1,7 @@
 // The update check's view of this installation in the desktop shell: versions from the package record,
 // the application archive and the main process from the shell record, the site and archive storage of
 // the service, and the shell's own exit and link opening.
-import { packageRecord } from '../../../boot/packageRecord';
+import { appPackageRecord } from '../../../boot/packageRecord';
 import { NodeLibs } from '../../../lib/NodeLibs';
 import { isBrowserBuild, shellRecord } from '../../../lib/moduleLoader';
 import { getRunEnv } from '../../../Settings/utils/platform';
@@ -17,13 +17,13 @@ interface MainProcessRecord {
 
 export function desktopUpdateEnv(): UpdateEnv {
   const shell = shellRecord() as (ReturnType<typeof shellRecord> & MainProcessRecord) | undefined;
-  const pkg = packageRecord(shell?.PackageJson as never);
+  const pkg = appPackageRecord();
   const desktop = NodeLibs.desktopShell;
   return {
     isBrowserBuild: isBrowserBuild(),
     isDevelopmentBuild: !!shell?.isDev,
     version: String(pkg.version),
-    versionAsar: pkg.versionAsar === undefined ? undefined : String(pkg.versionAsar),
+    versionAsar: pkg.versionAsar || undefined,
     runEnv: pkg.runEnv || getRunEnv(),
     siteAddress: SERVICE_SITE,
     feedAddress: `${SERVICE_SITE}/latest-version.json`,

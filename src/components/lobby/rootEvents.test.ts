@@ -1,0 +1,115 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SimpleEmitter } from '../../lib/ircExtra/simpleEmitter';
+import { bindRootEvents, ipxWrapperTip, PARTICIPANT_ADDED_LOCK_MS, type RootEventDeps } from './rootEvents';
+
+function setUp(store: Record<string, unknown> = {}) {
+  const events = new SimpleEmitter();
+  const said: string[] = [];
+  const locks: boolean[] = [];
+  const submitted: unknown[] = [];
+  const fullStore = { chanHasPlayersWithoutIp: () => false, ...store } as never;
+  const deps: RootEventDeps = {
+    events,
+    store: fullStore,
+    currentTab: () => '#room',
+    setParticipantJustAdded: (on) => locks.push(on),
+    message: (nick, target, text) => said.push(`${nick}@${target}: ${text}`),
+    gameTip: (title, channel, text) => said.push(`tip ${title}@${channel}: ${text}`),
+    gameName: () => 'Duke Nukem 3D',
+    isWindows: false,
+    localGameUdpAddress: () => '127.0.0.1',
+    udpPortForRelay: () => 23513,
+    submitRoom: async (r) => void submitted.push(r),
+    log: (m) => said.push(`log ${m}`),
+  };
+  const unbind = bindRootEvents(deps, () => 'Host');
+  return { events, said, locks, submitted, store: fullStore as Record<string, unknown>, unbind };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('the root component on the event bus', () => {
+  it.each([
+    [{ ipxwrapper: true }, false, /winetricks directplay/],
+    [{ ipxwrapper: true, ipxLegacyDirectPlay: true }, false, /select IPX\.$/],
+    [{ ipxwrapper: true }, true, /UAC elevation prompt/],
+  ])('writes the IPXWrapper tip for %j (Windows: %s)', (networking, windows, last) => {
+    const tip = ipxWrapperTip({ name: 'Atomic', networking }, 'Duke Nukem 3D', windows)!;
+    expect(tip.split('\n')[0]).toBe(
+      'Kestrova makes use of IPX for Duke Nukem 3D Atomic, IPXWrapper will be used.',
+    );
+    expect(tip).toMatch(last);
+  });
+
+  it('shows the IPX line and the chat tip when a room gets its executable, and nothing for a plain one', () => {
+    const t = setUp();
+    t.events.emit('setGameroomExecutable', {
+      channel: '#room',
+      newExec: {
+        name: 'Atomic',
+        _gameId: 'duke3d',
+        networking: { ipxwrapper: true },
+        tips: { chat: 'Use F4' },
+      },
+    });
+    t.events.emit('setGameroomExecutable', {
+      channel: '#room',
+      newExec: { name: 'Plain', _gameId: 'duke3d' },
+    });
+    expect(t.said).toHaveLength(2);
+    expect(t.said[0]).toMatch(/^IPXWrapper@#room: Kestrova makes use of IPX/);
+    expect(t.said[1]).toBe('tip Duke Nukem 3D Atomic@#room: Use F4');
+  });
+
+  it('locks the room controls for a while after a player joins, the timer restarting', () => {
+    vi.useFakeTimers();
+    const t = setUp();
+    t.events.emit('gameRoom_participantAdded', '#room', 'bob');
+    vi.advanceTimersByTime(PARTICIPANT_ADDED_LOCK_MS - 100);
+    t.events.emit('gameRoom_participantAdded', '#room', 'eve');
+    vi.advanceTimersByTime(PARTICIPANT_ADDED_LOCK_MS - 100);
+    expect(t.locks).toEqual([true, true]);
+    vi.advanceTimersByTime(200);
+    expect(t.locks).toEqual([true, true, false]);
+    t.unbind();
+    t.events.emit('gameRoom_participantAdded', '#room', 'zed');
+    expect(t.locks).toHaveLength(3);
+  });
+
+  it('re-creates the saved room once after a refresh, then forgets it', async () => {
+    const saved = {
+      adv: false,
+      chan: '#duke',
+      password: 'sesame',
+      game: {
+        publicDetails: { gameId: 'duke3d', execId: 'atomic', name: 'Duke', maxPlayers: 6, ipv6Only: false },
+        params: [{ id: 'map', args: ['E1L1'] }],
+        participantNicks: { host: { params: [{ id: 'color', args: ['red'] }] } },
+        permissions: ['kick'],
+      },
+    };
+    const t = setUp({ myRoomSavedState: saved });
+    t.events.emit('refreshedIpDetails');
+    await vi.waitFor(() => expect(t.store.myRoomSavedState).toBeUndefined());
+    expect(t.submitted).toEqual([
+      {
+        hideRoom: true,
+        permissions: ['kick'],
+        ipv6Only: false,
+        maxPlayers: 6,
+        roomName: 'Duke',
+        game: 'duke3d',
+        exec: 'atomic',
+        mode: 'multiplayer',
+        password: 'sesame',
+        args: [
+          { id: 'map', args: ['E1L1'] },
+          { id: 'color', args: ['red'] },
+        ],
+      },
+    ]);
+    t.events.emit('refreshedIpDetails');
+    await new Promise((r) => setTimeout(r, 10));
+    expect(t.submitted).toHaveLength(1);
+  });
+});
