@@ -11,7 +11,7 @@ export async function fetchRelayList(apiBase: string): Promise<RelayListEntry[]>
     headers: { accept: 'application/json', 'user-agent': 'Kestrova' },
     headersTimeout: TIMEOUT_MS,
     bodyTimeout: TIMEOUT_MS,
-    signal: AbortSignal.timeout(TIMEOUT_MS),
+    // No abort signal: in the window the request crosses the module bridge, which carries none.
   });
   const text = await response.body.text();
   if (response.statusCode !== 200) throw new Error(`The relay list answered HTTP ${response.statusCode}`);
