@@ -76,7 +76,7 @@ describe('the root component on the event bus', () => {
     expect(t.locks).toHaveLength(3);
   });
 
-  it('re-creates the saved room once after a refresh, then forgets it', async () => {
+  it('re-creates the saved room once at the first refresh while connected, then forgets it', async () => {
     const saved = {
       adv: false,
       chan: '#duke',
@@ -88,7 +88,11 @@ describe('the root component on the event bus', () => {
         permissions: ['kick'],
       },
     };
-    const t = setUp({ myRoomSavedState: saved });
+    const t = setUp({ myRoomSavedState: saved, connected: false });
+    t.events.emit('refreshedIpDetails');
+    await new Promise((r) => setTimeout(r, 10));
+    expect(t.submitted).toEqual([]);
+    t.store.connected = true;
     t.events.emit('refreshedIpDetails');
     await vi.waitFor(() => expect(t.store.myRoomSavedState).toBeUndefined());
     expect(t.submitted).toEqual([

@@ -80,7 +80,9 @@ export function savedRoomRequest(saved: SavedRoomState, myNick: string): LaunchR
 /** Re-creates the room saved at the last disconnect, once; the saved state is gone afterwards in any case. */
 export async function recreateSavedRoom(deps: RootEventDeps, myNick: string): Promise<void> {
   const saved = deps.store.myRoomSavedState;
-  if (!saved) return;
+  // A refresh that began before the connection dropped may end after it: the room waits for the
+  // refresh that follows the next connect.
+  if (!saved || !deps.store.connected) return;
   try {
     await deps.submitRoom(savedRoomRequest(saved, myNick));
   } catch (error) {
