@@ -301,6 +301,8 @@ function mountLobby(lobby: Lobby): () => void {
     }),
   ];
 
+  // The system-wide shortcut that ends the running game (desktop build).
+  void (Settings as { registerShortcuts?: () => Promise<void> }).registerShortcuts?.();
   // Address discovery tells the rooms through this client when the addresses change.
   provideIpDiscovery({ client: () => client as never });
   startIpv6TunnelFor(client as never);

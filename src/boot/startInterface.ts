@@ -75,6 +75,7 @@ export async function startInterface(isDesktop: boolean, hooks: ShellHooks = {})
       (await import('../components/settings/services')).provideSettingsWindowServices({
         previewSound: wired.previewSound,
       });
+      (await import('./wireShortcuts')).wireShortcuts(Settings as never, wired.terminateFromShortcut);
       // The catalogue's members join the settings; the user's own definitions are read before the first screen.
       await (await import('./wireGameCatalogue')).wireGameCatalogue(Settings);
       if (isDesktop)
