@@ -29,6 +29,7 @@ export interface FileDialogOptions {
   directory?: boolean;
   save?: boolean;
   multiple?: boolean;
+  filters?: { name: string; extensions: string[] }[];
 }
 
 /** The main process's side, given to the shell services. */
@@ -149,6 +150,11 @@ export class ShellApi extends RpcTarget {
       if (options.multiple) args.push('--multiple', '--separator=\n');
       if (options.title) args.push(`--title=${options.title}`);
       if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
+      for (const f of options.filters ?? [])
+        if (Array.isArray(f?.extensions) && f.extensions.length)
+          args.push(
+            `--file-filter=${String(f.name)} | ${f.extensions.map((e) => `*.${String(e)}`).join(' ')}`,
+          );
       const r = await run(zenity, args, 24 * 3600_000);
       return r.ok ? r.stdout.split('\n').filter(Boolean) : [];
     }

@@ -67,7 +67,10 @@ export async function startInterface(isDesktop: boolean, hooks: ShellHooks = {})
       // The extension operations join the settings before the store is wired, which reads their hooks.
       (await import('../Extensions/appExtensions')).installExtensions(Settings);
       (await import('../components/GameTips')).installGameTips();
-      if (isDesktop) (await import('../components/pathPicker')).installPathPicker();
+      if (isDesktop)
+        (await import('../components/pathPicker')).installPathPicker(
+          (await import('./wireDesktopShell')).desktopFileDialog(),
+        );
       (await import('./installWindowsCompat')).installWindowsCompat(Settings);
       const { wireAppStore } = await import('./wireAppStore');
       const wired = wireAppStore(Settings);
@@ -75,7 +78,7 @@ export async function startInterface(isDesktop: boolean, hooks: ShellHooks = {})
       (await import('../components/settings/services')).provideSettingsWindowServices({
         previewSound: wired.previewSound,
       });
-      (await import('./wireShortcuts')).wireShortcuts(Settings as never, wired.terminateFromShortcut);
+      (await import('./wireDesktopShell')).wireShortcuts(Settings as never, wired.terminateFromShortcut);
       // The catalogue's members join the settings; the user's own definitions are read before the first screen.
       await (await import('./wireGameCatalogue')).wireGameCatalogue(Settings);
       if (isDesktop)

@@ -1,10 +1,12 @@
-// The open dialog of the desktop build's shell layer, drawn in the page.
+// The open dialog of the desktop build: the desktop's own picker through the shell, else the one drawn
+// in the page.
 import { provideUtils } from '../../Settings/utils/providers';
 import { pagePathPicker } from './PathPicker';
+import { desktopShellDialog, type DesktopFileDialog } from './shellDialog';
 
 export { pagePathPicker, passesFilters } from './PathPicker';
 
-/** Makes the page's open dialog the one the settings' file and folder pickers use. */
-export function installPathPicker(): void {
-  provideUtils({ shellDialog: pagePathPicker });
+/** Makes the settings' file and folder pickers use the desktop's picker, or the page's without one. */
+export function installPathPicker(shell?: DesktopFileDialog): void {
+  provideUtils({ shellDialog: shell ? desktopShellDialog(shell, pagePathPicker) : pagePathPicker });
 }

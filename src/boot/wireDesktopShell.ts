@@ -1,12 +1,19 @@
-// The system-wide shortcut of the desktop build: `Settings.registerShortcuts` grabs the configured
-// combination through the desktop shell, and its press ends the running game. The root component
-// calls it at start; the Settings window calls it again after a change.
+// What the desktop build takes of the desktop shell at boot: the system-wide shortcut
+// (`Settings.registerShortcuts` grabs the configured combination, and its press ends the running game;
+// the root component calls it at start, the Settings window again after a change) and the file and
+// folder pickers of the utilities.
 import { createRegisterShortcuts, type ShortcutSettings } from '../lib/shortcuts/registerShortcuts';
 import { desktopGlobalShortcuts } from '../lib/bridge/pageShell';
 import { DialogMgr } from '../components/ui/DialogMgr';
 import { pageBridge } from '../shellBoot';
 import { isBrowserBuild } from '../lib/moduleLoader';
+import type { DesktopFileDialog } from '../components/pathPicker/shellDialog';
 
+/** The desktop's own file and folder picker through the shell, when this page runs in it. */
+export function desktopFileDialog(): DesktopFileDialog | undefined {
+  if (!pageBridge || isBrowserBuild()) return undefined;
+  return pageBridge.main.shell() as unknown as DesktopFileDialog;
+}
 export interface ShortcutOwner extends ShortcutSettings {
   registerShortcuts?: () => Promise<void>;
 }

@@ -1,0 +1,28 @@
+// The desktop build's open dialog (`shellDialog` of the utilities): the desktop's own picker through
+// the shell (zenity or kdialog), or, when the desktop has none installed, the picker drawn in the page.
+import type { ShellOpenDialog } from '../../Settings/utils/providers';
+
+export interface DesktopFileDialog {
+  /** The chosen paths, an empty list when cancelled, undefined when the desktop has no picker. */
+  fileDialog(options: {
+    defaultPath?: string;
+    directory?: boolean;
+    multiple?: boolean;
+    filters?: { name: string; extensions: string[] }[];
+  }): Promise<string[] | undefined>;
+}
+
+export function desktopShellDialog(shell: DesktopFileDialog, inPage: ShellOpenDialog): ShellOpenDialog {
+  return {
+    async showOpenDialog(options) {
+      const fromDesktop = await shell.fileDialog({
+        defaultPath: options.defaultPath,
+        directory: options.properties.includes('openDirectory'),
+        multiple: options.properties.includes('multiSelections'),
+        filters: options.filters,
+      });
+      if (fromDesktop === undefined) return inPage.showOpenDialog(options);
+      return { canceled: fromDesktop.length === 0, filePaths: fromDesktop };
+    },
+  };
+}

@@ -1,0 +1,118 @@
+// The folder picker of the running window, as game definitions and the Settings window reach it
+// (`utils.openDirectoryDialog`): the desktop's own picker (zenity, driven under Xvfb with xdotool),
+// and, when the desktop has no picker installed, the in-page picker walked with the mouse.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import which from 'which';
+import { IrcServer } from '../../src/lib/ircServer';
+import { screenshot, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+
+// A user game definition that keeps the utilities it is given where the test can reach them.
+const KEEPER = `export default function (opts: { utils: unknown }) {
+  (globalThis as { keptUtils?: unknown }).keptUtils = opts.utils;
+  return { name: 'Picker Probe', executables: {} };
+}
+`;
+
+let server: IrcServer;
+let shell: LobbyShell;
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-pickers-'));
+const start = path.join(root, 'games');
+const chosen = path.join(start, 'Doom II');
+
+beforeAll(async () => {
+  fs.mkdirSync(chosen, { recursive: true });
+  fs.mkdirSync(path.join(start, 'Quake'));
+  fs.writeFileSync(path.join(start, 'readme.txt'), 'not a folder');
+  server = await new IrcServer().listen(0, '127.0.0.1');
+  shell = await startLobbyShell({
+    settings: { IrcNick: 'Picker', autoJoinChannel: '#lan' },
+    serverJson: {
+      offline: true,
+      irc: { address: '127.0.0.1', port: server.port, secure: false, sasl: false },
+    },
+    files: { 'gamedefs/pickerprobe.ts': KEEPER },
+  });
+  await waitForText(shell.page, '.chat-tab-current', 'lan', 30_000);
+  await shell.page.waitForFunction(() => (globalThis as { keptUtils?: unknown }).keptUtils, {
+    timeout: 20_000,
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await shell?.cleanup();
+  await server?.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+const pickFolder = (from: string) =>
+  shell.page.evaluate(
+    (dir) => (globalThis as any).keptUtils.openDirectoryDialog(dir, 'read', 'doom2', 'chocolate'),
+    from,
+  ) as Promise<{ name: string; path: string } | null>;
+
+function visibleWindows(name: string): string[] {
+  try {
+    return execFileSync('xdotool', ['search', '--onlyvisible', '--name', name], { encoding: 'utf8' })
+      .split('\n')
+      .filter(Boolean);
+  } catch {
+    return [];
+  }
+}
+
+it('returns the folder chosen in the desktop picker', async () => {
+  if (!(await which('zenity', { nothrow: true }))) throw new Error('Install zenity (Debian package zenity).');
+  const answer = pickFolder(`${start}/`);
+  const end = Date.now() + 20_000;
+  while (!visibleWindows('zenity').length && Date.now() < end) await new Promise((r) => setTimeout(r, 200));
+  const [win] = visibleWindows('zenity');
+  expect(win, 'the desktop picker opened').toBeDefined();
+  execFileSync('xdotool', ['windowfocus', '--sync', win]);
+  execFileSync('xdotool', ['key', '--clearmodifiers', 'ctrl+l']);
+  await new Promise((r) => setTimeout(r, 300));
+  execFileSync('xdotool', ['type', '--delay', '20', `${chosen}/`]);
+  await new Promise((r) => setTimeout(r, 300));
+  execFileSync('xdotool', ['key', 'Return']);
+  expect(await answer).toEqual({ name: 'Doom II', path: chosen });
+}, 60_000);
+
+it('offers the in-page picker when the desktop has none, and returns the folder walked to', async () => {
+  // A PATH without zenity and kdialog: every other program of /usr/bin stays reachable.
+  const farm = path.join(root, 'bin');
+  fs.mkdirSync(farm);
+  for (const name of fs.readdirSync('/usr/bin'))
+    if (name !== 'zenity' && name !== 'kdialog')
+      fs.symlinkSync(path.join('/usr/bin', name), path.join(farm, name));
+  const savedPath = process.env.PATH;
+  process.env.PATH = [
+    farm,
+    ...(savedPath ?? '').split(':').filter((d) => !/^\/(usr\/)?bin\/?$/.test(d)),
+  ].join(':');
+  try {
+    const answer = pickFolder(start);
+    await waitForText(shell.page, '.path-picker-list', 'Doom II/');
+    expect(await shell.page.$$eval('.path-picker-list button', (b) => b.map((x) => x.textContent))).toEqual([
+      'Doom II/',
+      'Quake/',
+    ]);
+    await screenshot(shell.page, 'in-page-folder-picker');
+    await shell.page.evaluate(() =>
+      [...document.querySelectorAll<HTMLButtonElement>('.path-picker-folder')]
+        .find((b) => b.textContent === 'Doom II/')
+        ?.click(),
+    );
+    await shell.page.waitForFunction(
+      (dir) => (document.querySelector<HTMLInputElement>('.path-picker-address input')?.value ?? '') === dir,
+      { timeout: 10_000 },
+      chosen,
+    );
+    await shell.page.click('.path-picker-actions .btn-primary');
+    expect(await answer).toEqual({ name: 'Doom II', path: chosen });
+  } finally {
+    process.env.PATH = savedPath;
+  }
+}, 60_000);
