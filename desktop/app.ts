@@ -273,7 +273,7 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
       markPageAttached();
     },
     contentBounds: async () => mainWindow?.bounds(),
-    hideWindow: async () => mainWindow?.hide(),
+    hideWindow: async () => mainWindow?.hideToTray(),
     closeWindow: async () => requestClose(),
     askOpenExternal: (url) => askToOpenExternal(ask, url),
     reloadWindow: () => reloadWindow(),
@@ -314,7 +314,7 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
   });
   // Ready steps: tray, window, close confirmation, window-open policy, hand-over of own arguments.
   app.tray = await createTray(
-    { show: () => void showMainWindow(), hide: () => void mainWindow?.hide(), exit: () => void quit() },
+    { show: () => void showMainWindow(), hide: () => void mainWindow?.hideToTray(), exit: () => void quit() },
     log,
     env,
   );
@@ -327,7 +327,7 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
       extraArgs: argv.filter((a) => a.startsWith('--disable-features=')),
     });
     if (runsAsRoot()) log('Running as root: the window runs without the browser sandbox.');
-    mainWindow = new MainWindow(browser, page);
+    mainWindow = new MainWindow(browser, page, env.DISPLAY);
     app.window = mainWindow;
     // Hidden until the page is ready: kept down while it loads, shown once it has loaded.
     await mainWindow.hide();

@@ -1,14 +1,23 @@
 // Control of the main window through the DevTools connection: show, hide to the taskbar, bounds.
 import type { Browser, CDPSession, Page } from 'puppeteer-core';
+import { setProcessWindowsMapped } from './x11Windows.ts';
 
 export class MainWindow {
   readonly browser: Browser;
   readonly page: Page;
+  readonly #display: string | undefined;
   #cdp?: Promise<CDPSession>;
+  #unmapped = false;
 
-  constructor(browser: Browser, page: Page) {
+  constructor(browser: Browser, page: Page, display?: string) {
     this.browser = browser;
     this.page = page;
+    this.#display = display;
+  }
+
+  /** Whether the window is hidden to the tray (unmapped from the display). */
+  get hiddenToTray(): boolean {
+    return this.#unmapped;
   }
 
   get exists(): boolean {
@@ -31,6 +40,10 @@ export class MainWindow {
   /** Restores, shows and focuses the window; false when there is no window. */
   async show(): Promise<boolean> {
     if (!this.exists) return false;
+    if (this.#unmapped) {
+      this.#unmapped = false;
+      await setProcessWindowsMapped(this.#display, this.browser.process()?.pid, true);
+    }
     try {
       const { cdp, windowId } = await this.#windowId();
       await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
@@ -49,6 +62,19 @@ export class MainWindow {
     } catch {
       // The window went away meanwhile.
     }
+  }
+
+  /**
+   * Hide to tray: on X11 the window is unmapped (off the screen and the task bar) until `show` maps it
+   * again; where that cannot be done it is minimised.
+   */
+  async hideToTray(): Promise<void> {
+    if (!this.exists) return;
+    if (await setProcessWindowsMapped(this.#display, this.browser.process()?.pid, false)) {
+      this.#unmapped = true;
+      return;
+    }
+    await this.hide();
   }
 
   /** Keeps the window at least this size; the browser has no minimum of its own in app mode. */
