@@ -9,6 +9,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import which from 'which';
 import { IrcServer } from '../../src/lib/ircServer';
 import { screenshot, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { startXvfb } from './display';
 
 // A user game definition that keeps the utilities it is given where the test can reach them.
 const KEEPER = `export default function (opts: { utils: unknown }) {
@@ -54,9 +55,12 @@ const pickFolder = (from: string) =>
     from,
   ) as Promise<{ name: string; path: string } | null>;
 
-function visibleWindows(name: string): string[] {
+function visibleWindows(display: string, name: string): string[] {
   try {
-    return execFileSync('xdotool', ['search', '--onlyvisible', '--name', name], { encoding: 'utf8' })
+    return execFileSync('xdotool', ['search', '--onlyvisible', '--name', name], {
+      encoding: 'utf8',
+      env: { ...process.env, DISPLAY: display },
+    })
       .split('\n')
       .filter(Boolean);
   } catch {
@@ -66,18 +70,30 @@ function visibleWindows(name: string): string[] {
 
 it('returns the folder chosen in the desktop picker', async () => {
   if (!(await which('zenity', { nothrow: true }))) throw new Error('Install zenity (Debian package zenity).');
-  const answer = pickFolder(`${start}/`);
-  const end = Date.now() + 20_000;
-  while (!visibleWindows('zenity').length && Date.now() < end) await new Promise((r) => setTimeout(r, 200));
-  const [win] = visibleWindows('zenity');
-  expect(win, 'the desktop picker opened').toBeDefined();
-  execFileSync('xdotool', ['windowfocus', '--sync', win]);
-  execFileSync('xdotool', ['key', '--clearmodifiers', 'ctrl+l']);
-  await new Promise((r) => setTimeout(r, 300));
-  execFileSync('xdotool', ['type', '--delay', '20', `${chosen}/`]);
-  await new Promise((r) => setTimeout(r, 300));
-  execFileSync('xdotool', ['key', 'Return']);
-  expect(await answer).toEqual({ name: 'Doom II', path: chosen });
+  // The picker opens on a display of its own, where no other test's window can take the keyboard.
+  const own = await startXvfb();
+  const shared = process.env.DISPLAY;
+  process.env.DISPLAY = own.display;
+  const xdo = (...args: string[]) =>
+    execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: own.display } });
+  try {
+    const answer = pickFolder(`${start}/`);
+    const end = Date.now() + 20_000;
+    while (!visibleWindows(own.display, 'zenity').length && Date.now() < end)
+      await new Promise((r) => setTimeout(r, 200));
+    const [win] = visibleWindows(own.display, 'zenity');
+    expect(win, 'the desktop picker opened').toBeDefined();
+    xdo('windowfocus', '--sync', win);
+    xdo('key', '--clearmodifiers', 'ctrl+l');
+    await new Promise((r) => setTimeout(r, 300));
+    xdo('type', '--delay', '20', `${chosen}/`);
+    await new Promise((r) => setTimeout(r, 300));
+    xdo('key', 'Return');
+    expect(await answer).toEqual({ name: 'Doom II', path: chosen });
+  } finally {
+    process.env.DISPLAY = shared;
+    own.kill();
+  }
 }, 60_000);
 
 it('offers the in-page picker when the desktop has none, and returns the folder walked to', async () => {
