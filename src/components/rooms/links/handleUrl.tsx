@@ -101,7 +101,8 @@ export async function handleUrl(
   if (!url) return;
   const link = parseKestrovaLink(url);
   if (link.kind === 'host') return openHostShortcut(lobby, link.id, options);
-  if (lobby.settings.read().lanOnlyMode) {
+  // Offline by the settings or by an offline server.json: the rooms of links live on the online service.
+  if (lobby.settings.read().lanOnlyMode || lobby.store.build.lanOnlyMode) {
     const answer = await ask(lobby, {
       title: 'Offline Mode',
       body: OFFLINE_LINK_TEXT,
