@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
 import { startLobbyShell, type LobbyShell } from '../lobby/lobbyShell';
+import { hideDesktopPickers } from '../shell/noDesktopPicker';
 import { requireDosbox } from '../dosbox/emulators';
 import { startKsService, type KsService } from '../dosbox/ksService';
 import {
@@ -111,6 +112,11 @@ async function startShell(settings: Record<string, unknown>, pathDirs: string[])
     process.env.PATH = before;
   }
 }
+
+// The pickers these tests drive are the ones drawn in the page.
+let showPickers: (() => void) | undefined;
+beforeAll(() => void (showPickers = hideDesktopPickers()));
+afterAll(() => showPickers?.());
 
 beforeAll(async () => {
   requireDosbox();

@@ -10,6 +10,7 @@ import { zipSync, strToU8 } from 'fflate';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
 import { startLobbyShell, type LobbyShell } from '../lobby/lobbyShell';
+import { hideDesktopPickers } from '../shell/noDesktopPicker';
 import {
   chooseTab,
   closeWindow,
@@ -31,6 +32,11 @@ const extensionsDir = () => path.join(shell.userDir, 'extensions');
 function zipFolder(dir: string, zipFile: string): void {
   execFileSync('zip', ['-qr', zipFile, '.'], { cwd: dir });
 }
+
+// The pickers these tests drive are the ones drawn in the page.
+let showPickers: (() => void) | undefined;
+beforeAll(() => void (showPickers = hideDesktopPickers()));
+afterAll(() => showPickers?.());
 
 beforeAll(async () => {
   execFileSync('zip', ['-v'], { stdio: 'ignore' });

@@ -1,6 +1,6 @@
 // The folder picker of the running window, as game definitions and the Settings window reach it
 // (`utils.openDirectoryDialog`): the desktop's own picker (zenity, driven under Xvfb with xdotool),
-// and, when the desktop has no picker installed, the in-page picker walked with the mouse.
+// and, when the desktop has no picker installed, the picker drawn in the page.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +10,7 @@ import which from 'which';
 import { IrcServer } from '../../src/lib/ircServer';
 import { screenshot, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
 import { startXvfb } from './display';
+import { hideDesktopPickers } from './noDesktopPicker';
 
 // A user game definition that keeps the utilities it is given where the test can reach them.
 const KEEPER = `export default function (opts: { utils: unknown }) {
@@ -97,38 +98,26 @@ it('returns the folder chosen in the desktop picker', async () => {
 }, 60_000);
 
 it('offers the in-page picker when the desktop has none, and returns the folder walked to', async () => {
-  // A PATH without zenity and kdialog: every other program of /usr/bin stays reachable.
-  const farm = path.join(root, 'bin');
-  fs.mkdirSync(farm);
-  for (const name of fs.readdirSync('/usr/bin'))
-    if (name !== 'zenity' && name !== 'kdialog')
-      fs.symlinkSync(path.join('/usr/bin', name), path.join(farm, name));
-  const savedPath = process.env.PATH;
-  process.env.PATH = [
-    farm,
-    ...(savedPath ?? '').split(':').filter((d) => !/^\/(usr\/)?bin\/?$/.test(d)),
-  ].join(':');
+  const showPickers = hideDesktopPickers();
   try {
     const answer = pickFolder(start);
-    await waitForText(shell.page, '.path-picker-list', 'Doom II/');
-    expect(await shell.page.$$eval('.path-picker-list button', (b) => b.map((x) => x.textContent))).toEqual([
-      'Doom II/',
-      'Quake/',
-    ]);
+    await waitForText(shell.page, '#path-picker .path-picker-list', 'Doom II');
+    expect(
+      await shell.page.$$eval('#path-picker .path-picker-list li', (l) => l.map((x) => x.textContent)),
+    ).toEqual(['📁 Doom II', '📁 Quake']);
     await screenshot(shell.page, 'in-page-folder-picker');
     await shell.page.evaluate(() =>
-      [...document.querySelectorAll<HTMLButtonElement>('.path-picker-folder')]
-        .find((b) => b.textContent === 'Doom II/')
+      [...document.querySelectorAll<HTMLElement>('#path-picker .path-picker-list li')]
+        .find((li) => li.textContent?.includes('Doom II'))
         ?.click(),
     );
-    await shell.page.waitForFunction(
-      (dir) => (document.querySelector<HTMLInputElement>('.path-picker-address input')?.value ?? '') === dir,
-      { timeout: 10_000 },
-      chosen,
+    await shell.page.evaluate(() =>
+      [...document.querySelectorAll<HTMLButtonElement>('#path-picker button')]
+        .find((b) => b.textContent === 'Choose')
+        ?.click(),
     );
-    await shell.page.click('.path-picker-actions .btn-primary');
     expect(await answer).toEqual({ name: 'Doom II', path: chosen });
   } finally {
-    process.env.PATH = savedPath;
+    showPickers();
   }
 }, 60_000);
