@@ -74,12 +74,14 @@ export function createWriteQueue() {
 
 /** Replaces `target` with `text` atomically: temporary file in the same folder, flush, rename. */
 export async function writeFileAtomic(target: string, text: string): Promise<void> {
-  const { fs, path, ps, crypto } = NodeLibs;
+  const { fs, path, ps } = NodeLibs;
   const dir = path.dirname(target);
-  const temp = path.join(
-    dir,
-    `.${path.basename(target)}.${ps.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`,
-  );
+  // Random bytes of this side's own Web Crypto: in the page, Node's crypto answers through the bridge
+  // with a promise, which would give every temporary file the same name.
+  const suffix = [...globalThis.crypto.getRandomValues(new Uint8Array(4))]
+    .map((b) => b.toString(16).padStart(2, '0'))
+    .join('');
+  const temp = path.join(dir, `.${path.basename(target)}.${ps.pid}.${suffix}.tmp`);
   const windows = ps.platform === 'win32';
   try {
     const handle = await fs.open(temp, 'w', 0o600);

@@ -1,0 +1,87 @@
+// What the settings tell the user, in the real desktop window: with no secret store reachable, a saved
+// sign-in is kept for the session only and the window says so; Strict IPv4 Mode is switched on from
+// the connection status popup after its question and stored; a save that fails is told.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { IrcServer } from '../../src/lib/ircServer';
+import { screenshot, startLobbyShell, waitForText, type LobbyShell } from './lobbyShell';
+
+let server: IrcServer;
+let shell: LobbyShell;
+const page = () => shell.page;
+const stored = () => JSON.parse(fs.readFileSync(path.join(shell.userDir, 'Settings.json'), 'utf8'));
+
+async function clickButton(label: string): Promise<void> {
+  await page().waitForFunction(
+    (l) => [...document.querySelectorAll('.modal button')].some((b) => b.textContent === l),
+    { timeout: 15_000 },
+    label,
+  );
+  await page().evaluate(
+    (l) =>
+      [...document.querySelectorAll<HTMLButtonElement>('.modal button')]
+        .find((b) => b.textContent === l)
+        ?.click(),
+    label,
+  );
+}
+
+async function until(check: () => boolean, what: string, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(what);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+beforeAll(async () => {
+  server = await new IrcServer().listen(0, '127.0.0.1');
+  // No session bus: no secret store can be reached.
+  shell = await startLobbyShell({
+    settings: {
+      IrcNick: 'Noter',
+      autoJoinChannel: '#lan',
+      account: { nick: 'noter', token: 'session-token' },
+    },
+    serverJson: {
+      offline: true,
+      irc: { address: '127.0.0.1', port: server.port, secure: false, sasl: false },
+    },
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await shell?.cleanup();
+  await server?.close();
+});
+
+it('says that sign-in details are kept for this session only when no secret store can be reached', async () => {
+  await waitForText(page(), '.modal', 'No secret store could be reached', 30_000);
+  await screenshot(page(), 'no-secret-store');
+  await clickButton('OK');
+});
+
+it('switches Strict IPv4 Mode on from the connection status after its question, and stores it', async () => {
+  await waitForText(page(), '.chat-tab-current', 'lan', 30_000);
+  await page().click('.rail-profile');
+  await clickButton('Switch to Strict IPv4 Mode');
+  await waitForText(page(), '.modal', "It's recommended to use IPv4/6 Mixed mode.");
+  await clickButton('Just do it');
+  await until(() => stored().ipv4Mode === true, 'Strict IPv4 Mode was not stored');
+  await waitForText(page(), '.chat-tab-current', 'lan', 30_000);
+});
+
+it('tells a save that fails', async () => {
+  // The settings file's place is taken by a folder that cannot be replaced: every write fails.
+  const file = path.join(shell.userDir, 'Settings.json');
+  fs.rmSync(file);
+  fs.mkdirSync(path.join(file, 'blocker'), { recursive: true });
+  await page().waitForSelector('.rail-button[aria-label="Mute sounds"], [aria-label="Mute sounds"]');
+  await page().click('[aria-label="Mute sounds"]');
+  await waitForText(page(), '.modal', 'Your settings could not be saved', 15_000);
+  // The temporary file it tried has a random name of its own.
+  const told = await page().evaluate(() => document.querySelector('.modal')?.textContent ?? '');
+  expect(told).toMatch(/\.Settings\.json\.\d+\.[0-9a-f]{8}\.tmp/);
+  await screenshot(page(), 'settings-not-saved');
+});
