@@ -372,3 +372,62 @@ describe('submission', () => {
     expect(await lastRequest()).toBeNull();
   });
 });
+
+describe('blocked keys', () => {
+  const notice = () => page.locator('.blocked-keys-notice').textContent();
+  const hold = async (key: string, ms: number) => {
+    await page.keyboard.down(key);
+    await page.clock.runFor(ms);
+    await page.keyboard.up(key);
+    await run(50);
+  };
+
+  it('keys are added by holding them 700 ms or picked, and never reach the page while the editor waits', async () => {
+    await fresh();
+    await open({ game: 'arena', exec: 'full', mode: 'multiplayer' });
+    await run(600);
+    await page.locator('.param-section summary', { hasText: 'Extras' }).click();
+    expect(await page.locator('.param-keys-summary').textContent()).toBe('None');
+    await page.click('.param-keys button');
+    await run(100);
+    await page.evaluate(() => {
+      (window as any).keysSeen = 0;
+      document.addEventListener('keydown', () => (window as any).keysSeen++);
+      document.addEventListener('keyup', () => (window as any).keysSeen++);
+    });
+    await page.click('#room-blocked-keys-add');
+    await hold('F10', 300);
+    expect(await notice()).toBe('Keep F10 held down until the bar fills.');
+    await page.keyboard.down('F10');
+    await page.clock.runFor(700);
+    await run(10);
+    expect(await notice()).toBe('F10 added.');
+    await page.keyboard.up('F10');
+    await run(50);
+    expect(await page.evaluate(() => (window as any).keysSeen)).toBe(0);
+    expect(await page.inputValue('#game-param-blockkeys')).toBe('f10');
+
+    await page.click('#room-blocked-keys-add');
+    await hold('F10', 700);
+    expect(await notice()).toBe('F10 is already blocked.');
+    await page.click('#room-blocked-keys-add');
+    await page.keyboard.down('PrintScreen');
+    await run(50);
+    expect(await notice()).toBe('That key cannot be blocked.');
+    await page.keyboard.up('PrintScreen');
+    // Escape while waiting is the key to block; the dialog stays.
+    await hold('Escape', 700);
+    expect(await notice()).toBe('Esc added.');
+    expect(await page.locator('.blocked-keys-dialog').count()).toBe(1);
+    const offered = await page.$$eval('.blocked-keys-add select option', (o) => o.map((x) => x.textContent));
+    expect(offered).not.toContain('F10');
+    expect(offered).not.toContain('Esc');
+    await page.selectOption('.blocked-keys-add select', { label: 'Left Alt' });
+    expect(await notice()).toBe('Left Alt added.');
+    await shot('blocked-keys');
+    await page.click('.blocked-keys-dialog .modal-footer button');
+    await run(50);
+    expect(await page.inputValue('#game-param-blockkeys')).toBe('esc f10 lalt');
+    expect(await page.locator('.param-keys-summary').textContent()).toBe('Esc, F10, Left Alt');
+  });
+});

@@ -6,6 +6,8 @@ import { cx } from '../ui/classNames';
 import type { HostGameModel, ParamDef } from './form/formModel';
 import { fileLines } from './form/collect';
 import { PARTICIPANT_SECTION, type FormSection } from './form/sections';
+import { BlockedKeysEditor } from './keys/BlockedKeysEditor';
+import { blockedKeysSummary, blockedKeysText, parseBlockedKeys } from '../../lib/blocked-keys';
 
 const rowId = (id: string) => `game-param-${id}`;
 
@@ -155,6 +157,30 @@ const FileControl = observer(function FileControl({ model, id, def }: RowProps) 
   );
 });
 
+const KeysControl = observer(function KeysControl({ model, id }: RowProps) {
+  const [open, setOpen] = useState(false);
+  const keys = parseBlockedKeys(String(model.controls[id] ?? ''));
+  const summary = blockedKeysSummary(keys);
+  return (
+    <div className="param-keys">
+      <input id={rowId(id)} data-type="text" type="hidden" value={String(model.controls[id] ?? '')} />
+      <span className="param-keys-summary" title={summary}>
+        {summary}
+      </span>
+      <button type="button" className="btn btn-sm btn-secondary" onClick={() => setOpen(true)}>
+        Add
+      </button>
+      {open && (
+        <BlockedKeysEditor
+          keys={keys}
+          onChange={(list) => model.setControl(id, blockedKeysText(list))}
+          onClose={() => setOpen(false)}
+        />
+      )}
+    </div>
+  );
+});
+
 interface RowProps {
   model: HostGameModel;
   id: string;
@@ -184,6 +210,7 @@ const Control = observer(function Control(props: RowProps) {
     case 'file':
       return <FileControl {...props} />;
     case 'text': {
+      if ((def as { editor?: string }).editor === 'keys') return <KeysControl {...props} />;
       const extra = (def as { props?: Record<string, unknown> }).props ?? {};
       const { type: _type, ...attrs } = extra;
       return (
@@ -218,7 +245,7 @@ const ParamRow = observer(function ParamRow(props: RowProps) {
         'param-row',
         !active && 'param-hidden',
         def.highlight && 'param-highlight',
-        isBool && 'param-bool',
+        (isBool || def.optional) && 'param-bool',
       )}
       hidden={!shown}
     >

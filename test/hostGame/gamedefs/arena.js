@@ -66,6 +66,13 @@ export default () => ({
           optional: true,
           value: (c) => ['-motd', c.value],
         },
+        blockkeys: {
+          type: 'text',
+          label: 'Blocked keys',
+          section: 'extras',
+          editor: 'keys',
+          value: (c) => (c.value ? ['-blockkeys', c.value] : []),
+        },
         demo: { type: 'file', label: 'Demo file', section: 'extras', value: (c) => ['-playdemo', c.value] },
         mods: {
           type: 'file',
