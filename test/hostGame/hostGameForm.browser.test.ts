@@ -6,22 +6,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveFixturePage, type FixturePage } from '../helpers/fixturePage';
+import { chromiumPath } from '../ui/browser';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'host-game');
 let server: FixturePage;
 let browser: Browser;
 let page: Page;
-
-function chromiumPath(): string {
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('Chromium is not installed: install the Debian package "chromium".');
-  }
-}
 
 async function fresh(viewport = { width: 1280, height: 800 }) {
   page = await browser.newPage({ viewport });

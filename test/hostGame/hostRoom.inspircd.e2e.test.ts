@@ -1,5 +1,6 @@
 // Hosting from the Host Game form in the real desktop window on InspIRCd with Atheme accounts and the
-// stand-in room bot: Ctrl+P, the pickers typed into, the level read from freedoom2.wad, the room's
+// stand-in room bot: Ctrl+P, the pickers typed into, "Configure Game" and the folder set in Settings →
+// Games, the level read from freedoom2.wad, the room's
 // name, password and player limit, the permissions and automation dialogs, and "Create Room"; the bot
 // advertises the room, another player joins it with the password. Screenshots go to
 // test-output/host-game/flow/.
@@ -13,10 +14,13 @@ import { startAddressEcho, type AddressEcho } from '../servers/addressEcho';
 import { waitForEvent, waitUntil } from '../servers/events';
 import { startRoomNetwork, type RoomNetwork } from '../lobby-rooms/roomNetwork';
 import { startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { closeWindow, emulateFocus } from '../settings/settingsKit';
+import { chocolateDoomFolder } from '../launch/launchKit';
 
 const FREEDOOM2 = '/usr/share/games/doom/freedoom2.wad';
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'host-game', 'flow');
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-host-room-'));
+const doomDir = path.join(root, 'doom');
 let rooms: RoomNetwork;
 let echo: AddressEcho;
 let shell: LobbyShell;
@@ -54,9 +58,9 @@ beforeAll(async () => {
   await network.registerAccount('orinacct', 'pw-orinacct-1');
   echo = await startAddressEcho({ 4: '127.0.0.1' });
   echo.answers = { 4: '203.0.113.50' };
-  const doomDir = path.join(root, 'doom');
-  fs.mkdirSync(doomDir, { recursive: true });
-  fs.symlinkSync(FREEDOOM2, path.join(doomDir, 'freedoom2.wad'));
+  // The game folder as a player has it: the program, the IWAD and the settings file the launch edits.
+  chocolateDoomFolder(root);
+  fs.writeFileSync(path.join(doomDir, 'kestrova-chocolate.cfg'), '');
   orin = new IrcClient(ircLibrary, '127.0.0.1', 'Orin', {
     port: network.port,
     secure: false,
@@ -73,7 +77,6 @@ beforeAll(async () => {
       publicServices: echo.publicServices,
       disableAutoPortChecker: true,
       connectivityDefaults: { stunv4: false, stunv6: false },
-      games: { doom2: { chocolate: { path: doomDir } } },
     },
     serverJson: { irc: { address: '127.0.0.1', port: network.tlsPort, secure: { ca: network.caPem } } },
     files: { 'server-automation/welcome/main.ts': 'export default () => undefined;\n' },
@@ -98,6 +101,35 @@ it('hosts a room from the form: pickers by keyboard, level, room fields, permiss
   await page().focus('#game');
   await page().keyboard.type('do');
   await page().keyboard.press('Enter');
+  // Not configured yet: "Configure Game" opens Settings → Games on the executable's folder field.
+  const submit = '#launch-game-modal-submit-btn';
+  await emulateFocus(page());
+  await page().waitForFunction(
+    (sel) => document.querySelector(sel)?.textContent?.includes('Configure Game'),
+    { timeout: 20_000 },
+    submit,
+  );
+  await page().waitForFunction(
+    (sel) => !(document.querySelector(sel) as HTMLButtonElement).disabled,
+    {},
+    submit,
+  );
+  await shot('2-configure-game');
+  await click(submit);
+  const field = '[id="gamepath-doom2:chocolate"]';
+  await page().waitForFunction(
+    (sel) => document.activeElement === document.querySelector(sel),
+    { timeout: 15_000 },
+    field,
+  );
+  await page().keyboard.type(doomDir);
+  await shot('3-settings-games');
+  expect(await closeWindow(page())).toBe(true);
+  await page().waitForFunction(
+    (sel) => document.querySelector(sel)?.textContent?.includes('Create Room'),
+    { timeout: 15_000 },
+    submit,
+  );
   await page().waitForFunction(() => document.querySelectorAll('#game-param-level option').length === 32, {
     timeout: 20_000,
   });
@@ -113,7 +145,7 @@ it('hosts a room from the form: pickers by keyboard, level, room fields, permiss
   });
   await page().keyboard.press('Backspace');
   await page().keyboard.type('2');
-  await shot('2-filled-form');
+  await shot('4-filled-form');
 
   // Permissions: the host's own account is refused; anyone may start and stop.
   await click('#room-permissions-button');
@@ -130,7 +162,7 @@ it('hosts a room from the form: pickers by keyboard, level, room fields, permiss
       (o) => (o as HTMLOptionElement).disabled,
     ),
   ).toBe(true);
-  await shot('3-permissions');
+  await shot('5-permissions');
   await click('#room-permissions-done');
   await waitForText(page(), '#room-permissions-button', 'Permissions (1)');
 
@@ -150,7 +182,7 @@ it('hosts a room from the form: pickers by keyboard, level, room fields, permiss
   await click('#room-automation-welcome');
   await click('[id="room-automation-map cycle (2)"]');
   await waitForText(page(), '#room-automation-button', 'Automation (2)');
-  await shot('4-automation');
+  await shot('6-automation');
   await page().evaluate(() =>
     [...document.querySelectorAll<HTMLElement>('.automation-profile')]
       .find((row) => row.textContent?.startsWith('map cycle (2)'))!
@@ -180,7 +212,7 @@ it('hosts a room from the form: pickers by keyboard, level, room fields, permiss
   const details = [...rooms.bot.rooms.values()].find((r) => r.gameId === 'doom2') as Record<string, any>;
   expect(details).toMatchObject({ gameId: 'doom2', execId: 'chocolate', maxPlayers: 2, hasPassword: true });
   await waitForText(page(), '.chat-tab-current', details.channel.replace(/^#/, ''), 15_000);
-  await shot('5-room-created');
+  await shot('7-room-created');
 
   // Another player joins with the password; the launch defaults keep no password in clear text.
   orin.join(details.channel, 'letmein');
@@ -189,5 +221,5 @@ it('hosts a room from the form: pickers by keyboard, level, room fields, permiss
   expect(JSON.stringify(saved)).not.toContain('letmein');
   expect(saved.games.doom2.executables.chocolate).toMatchObject({ maxPlayers: 2, mode: 'multiplayer' });
   expect(saved.games.doom2.executables.chocolate.params.level).toMatchObject({ args: ['-warp', '7'] });
-  await shot('8-host-room');
+  await shot('8-player-joined');
 });

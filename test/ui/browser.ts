@@ -5,7 +5,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { serveGallery, type GalleryServer } from '../ui-gallery/server.ts';
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   for (const name of ['chromium', 'chromium-browser']) {
     try {
       return execFileSync('which', [name], { encoding: 'utf8' }).trim();
