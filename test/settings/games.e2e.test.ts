@@ -140,7 +140,7 @@ const gameEntry = (gameId: string, execId: string) => savedSettings(shell.userDi
 it('tells which configured folders are gone', async () => {
   await openByKeys(page());
   await chooseTab(page(), 'games');
-  await chooseGame(page(), 'lostgame', 'Lost Game');
+  await chooseGame(page(), 'Lost Game');
   expect(await waitForPopup(page(), 'Paths Missing')).toContain('Path missing for Lost One, Lost Two.');
   await pressPopupButton(page(), 'Ok');
   expect(await closeWindow(page())).toBe(true);
@@ -154,7 +154,7 @@ it(
   async () => {
     await openByKeys(page());
     await chooseTab(page(), 'games');
-    await chooseGame(page(), 'fixgame', 'Fixture Game');
+    await chooseGame(page(), 'Fixture Game');
     await page().waitForSelector(dosField);
     await typeInto(page(), dosField, path.join(root, 'game', 'data', 'sub'));
     await page().keyboard.press('Tab');
@@ -215,7 +215,7 @@ it(
   async () => {
     await openByKeys(page());
     await chooseTab(page(), 'games');
-    await chooseGame(page(), 'fixgame', 'Fixture Game');
+    await chooseGame(page(), 'Fixture Game');
     await page().waitForSelector(dosField);
     expect(await fieldValue(page(), dosField)).toBe(path.join(root, 'game'));
     await page().click(`${byId('win95-settings-fixgame:win')} summary`);
@@ -256,7 +256,7 @@ it('asks about a folder script once, and again after it was edited', { timeout: 
   const setFolder = async (text: string) => {
     await openByKeys(page());
     await chooseTab(page(), 'games');
-    await chooseGame(page(), 'fixgame', 'Fixture Game');
+    await chooseGame(page(), 'Fixture Game');
     await page().waitForSelector(dosField);
     await typeInto(page(), dosField, text);
     await page().keyboard.press('Tab');

@@ -184,12 +184,13 @@ export async function fieldValue(page: Page, selector: string): Promise<string> 
 /** Escapes an element id for a CSS selector (ids here hold ":" and "."). */
 export const byId = (id: string) => `[id="${id}"]`;
 
-/** Chooses a game in the Games tab's picker as a person would: typing into it and taking the match. */
-export async function chooseGame(page: Page, typed: string, name: string): Promise<void> {
+/** Chooses a game in the Games tab's picker as a person would: opening its list and clicking the game. */
+export async function chooseGame(page: Page, name: string): Promise<void> {
   await page.waitForSelector('#settings-game');
-  await page.focus('#settings-game');
-  await page.keyboard.type(typed);
-  await page.keyboard.press('Enter');
+  await page.click('#settings-game');
+  const option = `xpath/.//*[contains(@class, "game-picker-option-label")][starts-with(normalize-space(.), "${name}")]`;
+  await page.waitForSelector(option, { visible: true, timeout: 10_000 });
+  await page.click(option);
   await page.waitForFunction(
     (n) => (document.getElementById('settings-game')?.textContent ?? '').includes(n),
     { timeout: 10_000 },

@@ -82,6 +82,7 @@ export const LauncherSettingsModal = observer(function LauncherSettingsModal(
             buttons: [{ body: 'Ok' }],
           }),
         selectTab: (key) => model.openTab(key),
+        lookUpPrices: (game, put) => gamesCtx.lookUpPrices(game, put),
         later: (fn) => setTimeout(() => requestAnimationFrame(fn), 0),
       }),
   );

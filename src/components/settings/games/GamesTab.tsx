@@ -78,7 +78,13 @@ export const GamesTab = observer(function GamesTab(props: {
       ) : null}
       {game && gameId ? (
         <>
-          <StoreLinks game={game} prices={state.prices} ctx={ctx} />
+          <StoreLinks
+            game={game}
+            prices={state.prices}
+            ctx={ctx}
+            services={g.storeServices}
+            copy={g.copyText}
+          />
           {listed.length > 1 ? (
             <FormField controlId="settings-exec-search" label="Search executables to configure">
               <Form.Control

@@ -19,6 +19,9 @@ import type { SettingsWindowContext } from '../context';
 import { absolutePath } from '../absolutePath';
 import type { FolderDeps } from './gameFolders';
 import { execEntry } from './execEntries';
+import { lookUpStorePrices, storeServicesOf, type StoreServices } from './storePrices';
+import type { StorePrice } from './gamesState';
+import { countryFromTimeZone } from '../../../lib/country/countryNames';
 
 export interface KsdefStatusProps {
   dir: string;
@@ -53,6 +56,29 @@ export interface GamesTabContext {
   download?: (gameId: string, execId: string) => Promise<unknown>;
   downloadInto(gameId: string, execId: string): Promise<void>;
   KsdefStatus?: ComponentType<KsdefStatusProps>;
+  storeServices: StoreServices;
+  copyText(text: string): void;
+  /** Looks the store prices of a game up, answering each one as it comes. */
+  lookUpPrices(game: GameRecord, put: (index: number, price: StorePrice) => boolean): Promise<void>;
+}
+
+const PRICE_TIMEOUT_MS = 15_000;
+
+/** A JSON answer of a store: in the desktop build through the main process's HTTP client. */
+async function getJson(url: string): Promise<unknown> {
+  if (isBrowser) {
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    return response.json();
+  }
+  const response = await NodeLibs.httpClient.request(url, {
+    method: 'GET',
+    headersTimeout: PRICE_TIMEOUT_MS,
+    bodyTimeout: PRICE_TIMEOUT_MS,
+  });
+  const text = await response.body.text();
+  if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode}`);
+  return JSON.parse(text);
 }
 
 export function gameCatalogue(): Record<string, GameRecord> {
@@ -125,6 +151,7 @@ export function createGamesTabContext(ctx: SettingsWindowContext): GamesTabConte
     },
   };
   const download = ctx.services.downloadGameFromStorage;
+  const storeServices = storeServicesOf((Settings.read() as { storeServices?: unknown }).storeServices);
   return {
     copy,
     pending: ctx.model.pending,
@@ -184,5 +211,15 @@ export function createGamesTabContext(ctx: SettingsWindowContext): GamesTabConte
       execEntry(copy, gameId, execId).path = String(Settings.read().games?.[gameId]?.[execId]?.path ?? '');
     },
     KsdefStatus: ctx.services.KsdefStatus,
+    storeServices,
+    copyText: (text) => void NodeLibs.desktopShell?.writeClipboard?.(text),
+    lookUpPrices: (game, put) =>
+      lookUpStorePrices(game.get ?? [], {
+        services: storeServices,
+        browser: isBrowser,
+        getJson,
+        country: () => countryFromTimeZone(),
+        put,
+      }),
   };
 }
