@@ -155,8 +155,10 @@ export function SearchablePicker(props: SearchablePickerProps) {
     }
     if (k.length === 1 && !e.ctrlKey && !e.metaKey && !e.altKey) {
       take();
+      // Opening highlights the selection (else the first item); type-ahead starts after it.
+      const from = open ? active : items.includes(props.selected) ? props.selected : items[0];
       if (!open) openList();
-      const highlighted = active === undefined ? -1 : items.indexOf(active);
+      const highlighted = from === undefined ? -1 : items.indexOf(from);
       const found = typeAhead(ahead.current, k, Date.now(), items, nameOf, highlighted);
       ahead.current = found.state;
       if (found.index !== undefined) setActive(items[found.index]);
