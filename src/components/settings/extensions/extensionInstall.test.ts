@@ -47,6 +47,12 @@ describe('unpacking', () => {
     expect(() => zipEntries(zipSync({ [name]: strToU8('x') }))).toThrow('outside its folder');
   });
 
+  it('refuses a ZIP that unpacks to more than the limit', () => {
+    const big = zipSync({ 'a.bin': new Uint8Array(4096) });
+    expect(() => zipEntries(big, 1000)).toThrow('more than an extension may hold');
+    expect(zipEntries(big, 10_000)).toHaveLength(1);
+  });
+
   it('leaves nothing behind when writing fails half way', async () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-ext-install-'));
     dirs.push(root);

@@ -38,8 +38,18 @@ export interface ZipEntry {
 }
 
 /** The entries of a ZIP, a single top folder taken away; a path that would leave the folder fails. */
-export function zipEntries(bytes: Uint8Array): ZipEntry[] {
-  const files = unzipSync(bytes);
+/** What an extension's ZIP may unpack to at most: a larger one is refused before anything is written. */
+export const MAX_UNPACKED_BYTES = 256 * 1024 * 1024;
+
+export function zipEntries(bytes: Uint8Array, limit = MAX_UNPACKED_BYTES): ZipEntry[] {
+  let total = 0;
+  const files = unzipSync(bytes, {
+    filter: (file) => {
+      total += file.originalSize;
+      if (total > limit) throw new Error('The ZIP file unpacks to more than an extension may hold.');
+      return true;
+    },
+  });
   const raw = Object.entries(files).map(([name, data]) => ({ name: name.replace(/\\/g, '/'), data }));
   for (const { name } of raw) {
     const parts = name.split('/');
