@@ -1,7 +1,7 @@
 // A guest's side of the host's launch command: only from the room's host, to a participant of a joined
 // room. It picks the route to the host, records the route kinds the room view shows, launches this
 // player's copy pointed at the host and tells every joined room whether this player's game runs.
-import { routeToParticipant } from '../store/peerRoutes';
+import { routeToHost, type RouteKind as HostRouteKind } from '../routeToHost';
 import type { RoomParam } from '../GameDefsTypes';
 import type { RouteKind } from '../store/types';
 import { launchGame } from './launchGame';
@@ -39,7 +39,7 @@ async function hostSeats(ctx: LaunchStoreContext, chan: string, waitMs: number):
 }
 
 /** The route kind of this guest to the host of each room at its last launch, and of every peer. */
-export const routeAtLaunch = new Map<string, RouteKind>();
+export const routeAtLaunch = new Map<string, HostRouteKind>();
 export const peerRoutesAtLaunch = new Map<string, Record<string, RouteKind>>();
 
 export async function launchGameAsClient(
@@ -65,15 +65,19 @@ export async function launchGameAsClient(
   ctx.actions.showStartGameAnimation?.();
 
   const host = lc(room.publicDetails.owner);
-  const hostParticipant = room.participantNicks[host];
-  const route = hostParticipant ? routeToParticipant(store, tab, host, hostParticipant) : undefined;
-  // Without a route of its own (no detected LAN address, no tunnel, no external address) the host's
-  // first announced LAN address is tried.
-  const ip = route?.address.ip || hostParticipant?.ipsAndPorts?.localIpV4?.[0] || '';
-  const port = route?.address.port ?? hostParticipant?.ipsAndPorts?.gamePort;
-  if (route) routeAtLaunch.set(chan, route.kind);
-  peerRoutesAtLaunch.set(chan, store.peerRouteKinds(chan, me));
-  const players = await store.getResolvedIpsInGameRoom(chan, me);
+  let route;
+  try {
+    route = routeToHost(store, chan, host, me);
+  } catch (error) {
+    launchServices().log.warn(`No route to the host of ${tab.name}`, error);
+    return;
+  }
+  // A host that announced no public address at all is tried at its first announced LAN address.
+  const { port } = route.hostIpDetails;
+  const ip = route.hostIpDetails.ip || room.participantNicks[host]?.ipsAndPorts?.localIpV4?.[0] || '';
+  routeAtLaunch.set(chan, route.routeKind);
+  peerRoutesAtLaunch.set(chan, store.peerRouteKinds(chan, me, route.forceIpv6));
+  const players = await store.getResolvedIpsInGameRoom(chan, me, false, route.forceIpv6);
 
   const own = (room.participantNicks[me]?.params ?? []) as RoomParam[];
   const args = [...(room.params as RoomParam[]), ...own];
@@ -89,7 +93,7 @@ export async function launchGameAsClient(
     imHost: false,
     numberOfPlayers: Object.keys(room.participantNicks).length,
     dest: { ip, port },
-    useRelay: false,
+    useRelay: route.shouldUseDedicatedServer,
     playersIpsAndPorts: players,
     channel: tab.name,
   };

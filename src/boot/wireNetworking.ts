@@ -9,6 +9,7 @@ import { kscmdSentEmitter, sendKSCmdTo } from '../lib/frames';
 import { AFTER_OP_SUFFIX, commandBus } from '../kscmdHandler/commandBus';
 import { createRoomStun, stunTunnelPortForPeer } from '../useStun/roomStun';
 import { createRoomIpv6Tunnel } from '../ipv6tunnel/roomIpv6Tunnel';
+import { detectPeerLanIp, routeToHost } from '../routeToHost';
 import { customEvents } from '../lib/ircExtra/customEvents';
 import { isBrowser } from '../Settings/utils/platform';
 import type { SettingsObject } from '../Settings/Settings';
@@ -30,7 +31,13 @@ export function wireNetworking(settings: SettingsObject) {
     isBrowser,
   });
   const asStore = (client: DispatchClient) => client as unknown as StoreIrcClient;
-  setRoomServices({ startRoomStun: (channel, client) => void roomStun.startRoomStun(channel, client) });
+  setRoomServices({
+    startRoomStun: (channel, client) => void roomStun.startRoomStun(channel, client),
+    // How the host is reached by the player: the host's side asks with the player in its place.
+    routeToHost: (channel, nick) => routeToHost(mainStore, channel, nick),
+    detectPeerLanIp: (channel, nick) =>
+      detectPeerLanIp(mainStore, channel, nick, { disabled: () => mainStore.disableLanDetection }),
+  });
   provideInRoomServices({
     networking: {
       roomStunControllerActive: (channel) => roomStun.isRoomStunRunning(channel),
