@@ -5,9 +5,15 @@ import type { StoreIrcClient, StoreServices } from '../store';
 import { getIrcInstance } from '../lib/irc/ircInstance';
 import type { KillableProcess } from '../lib/KillProc';
 
-/** What the launch uses of the game networking: the processes the room's TCP-over-UDP tunnel keeps. */
+/** What the launch uses of the game networking: the room's TCP-over-UDP tunnel and its processes. */
 export interface LaunchNetworking {
   localRoomGameProcesses(channel: string): KillableProcess[];
+  /** The room's usable tunnel (its game ports), or nothing when it is not connected in time. */
+  ensureRoomTcpOverUdpTunnel?(
+    channel: string,
+  ): Promise<{ gameTcpPort: number; gameUdpPort?: number } | undefined>;
+  /** A game process the launch started for the room; `ports` are watched after a detached launcher exits. */
+  trackLocalRoomGameProcess?(channel: string, proc: KillableProcess, ports?: number[]): void;
 }
 
 export interface LaunchStoreContext {

@@ -16,6 +16,7 @@ import { startProgram } from './startProgram';
 import { launchNeedsIpxServer, startLaunchIpxServer } from './launchIpxServer';
 import { startDosbox } from './emulator/dosboxLaunch';
 import { dosboxBaud, dosboxTerms, effectiveMode, viewerOnly } from './emulator/launchTerms';
+import { execSupportsTcpOverUdp } from '../commands-gameroom/tcpOverUdp';
 import { runLaunchBeforeRun } from './launchBeforeRun';
 import { roomFileArgs } from './roomFiles';
 import { defaultLaunchContext, type LaunchStoreContext } from './launchContext';
@@ -141,6 +142,24 @@ export async function launchGame(
       },
     });
     const room = call.channel ? store.store.joinedChannels[lc(call.channel)]?.game : undefined;
+    const tunnelled =
+      inRoom &&
+      !!room &&
+      !!call.channel &&
+      execSupportsTcpOverUdp(exec.networking) &&
+      store.store.gameChosenUdpTunnel(room);
+    if (tunnelled) {
+      // The room's tunnel carries the game's TCP: the host's game listens on the tunnel's game port and
+      // a guest's game connects to the local end of the tunnel.
+      const tunnel = await store.networking().ensureRoomTcpOverUdpTunnel?.(call.channel!);
+      if (!tunnel)
+        throw new LaunchRefusal('TCP over UDP is not connected to the host yet. Try again in a few seconds.');
+      if (call.imHost && !call.hostAsClient) start.GameRoom.MyPort = tunnel.gameTcpPort;
+      else {
+        start.GameRoom.DestIp = store.store.localhostIp4 || '127.0.0.1';
+        start.GameRoom.DestPort = tunnel.gameTcpPort;
+      }
+    }
     if (inRoom && room) {
       const hostPort = Number(room.participantNicks[lc(room.publicDetails.owner)]?.ipsAndPorts?.gamePort);
       if (Number.isInteger(hostPort)) start.GameRoom.HostPort = hostPort;
@@ -257,6 +276,11 @@ export async function launchGame(
     const afterStart = !terms && launchNeedsIpxServer(s) ? await startLaunchIpxServer(store, s) : undefined;
     const proc = terms ? await startDosbox(store, s, terms) : await startProgram(store, s);
     if (proc) afterStart?.(proc);
+    if (proc && inRoom && call.channel) {
+      const udp = Number(exec.networking?.udpPort?.port);
+      const watchPorts = runnable.allowDetached && Number.isInteger(udp) && udp > 0 ? [udp] : [];
+      store.networking().trackLocalRoomGameProcess?.(call.channel, proc, watchPorts);
+    }
     if (!proc) {
       await releaseAll(state, svc.log);
       return undefined;

@@ -10,6 +10,14 @@ import { AFTER_OP_SUFFIX, commandBus } from '../kscmdHandler/commandBus';
 import { createRoomStun, stunTunnelPortForPeer } from '../useStun/roomStun';
 import { createRoomIpv6Tunnel } from '../ipv6tunnel/roomIpv6Tunnel';
 import { detectPeerLanIp, routeToHost } from '../routeToHost';
+import {
+  createRoomTcpOverUdp,
+  ensureRoomTcpOverUdpTunnel,
+  subscribeTcpOverUdpRoomEvents,
+} from '../tcpOverUdp';
+import { createMainObject } from '../lib/mainObjects';
+import { provideLaunchNetworking } from '../LaunchGameCmds/launchContext';
+import type { ExecutableRecord } from '../GameDefsTypes';
 import { customEvents } from '../lib/ircExtra/customEvents';
 import { isBrowser } from '../Settings/utils/platform';
 import type { SettingsObject } from '../Settings/Settings';
@@ -59,7 +67,8 @@ export function wireNetworking(settings: SettingsObject) {
     localGameAddress: () => mainStore.localhostIp4 || '127.0.0.1',
     isBrowser,
   });
-  networkingWired = { roomStun, ipv6, settings };
+  const roomTcp = isBrowser ? undefined : wireRoomTcpOverUdp(settings);
+  networkingWired = { roomStun, ipv6, settings, roomTcp };
   // New room details from the host, or sent by this host: the tunnels follow the network mode and plain TCP.
   const detailsChanged = (channel: unknown) => {
     if (typeof channel !== 'string' || !channel) return;
@@ -80,8 +89,41 @@ let networkingWired:
       roomStun: ReturnType<typeof createRoomStun>;
       ipv6: ReturnType<typeof createRoomIpv6Tunnel>;
       settings: SettingsObject;
+      roomTcp?: ReturnType<typeof createRoomTcpOverUdp>;
     }
   | undefined;
+
+/** The room's TCP over UDP: follows the rooms, serves the launch and keeps the room's game processes. */
+function wireRoomTcpOverUdp(settings: SettingsObject) {
+  const catalogue = settings as SettingsObject & {
+    getForbiddenGamePortNumbers?: () => Set<number>;
+    getLocalGameUdpAddress?: (exec: ExecutableRecord | undefined) => string;
+  };
+  const roomTcp = createRoomTcpOverUdp({
+    store: mainStore,
+    createEnd: (kind, options) => createMainObject(kind, options),
+    popup: (title, text) => storeServices().addPopup({ title, text, buttons: ['Close'] }),
+    log: { info: (...a) => storeServices().log.info(...a), warn: (...a) => storeServices().log.warn(...a) },
+    gamePort: () => settings.getGamePort(),
+    gameDefinitionPorts: () => catalogue.getForbiddenGamePortNumbers?.() ?? [],
+    localGameUdpAddress: (exec) =>
+      catalogue.getLocalGameUdpAddress?.(exec) ?? (mainStore.localhostIp4 || '127.0.0.1'),
+    gameProcessEnded: (channel) => customEvents.emit('localRoomGameProcessEnded', channel),
+  });
+  subscribeTcpOverUdpRoomEvents(roomTcp, {
+    events: customEvents,
+    received: commandBus,
+    sent: kscmdSentEmitter,
+    afterOpSuffix: AFTER_OP_SUFFIX,
+  });
+  provideLaunchNetworking({
+    localRoomGameProcesses: (channel) => roomTcp.localRoomGameProcesses(channel),
+    ensureRoomTcpOverUdpTunnel: (channel) => ensureRoomTcpOverUdpTunnel(mainStore, roomTcp, channel),
+    trackLocalRoomGameProcess: (channel, proc, ports) =>
+      roomTcp.trackLocalRoomGameProcess(channel, proc as never, ports),
+  });
+  return roomTcp;
+}
 
 /** Starts following rooms for the STUNv6 tunnel, once the chat client exists; not in IPv4-only mode. */
 export function startIpv6TunnelFor(client: StoreIrcClient): void {
