@@ -43,7 +43,7 @@ import { extensionRecords } from './Extensions/loadedExtensions';
 import { sendCommand } from './components/lobby/ircLine';
 import { showEmojiPicker } from './components/lobby/EmojiPicker';
 import { startRoomsInLobby, type RoomsInLobby } from './components/rooms';
-import { startIpv6TunnelFor } from './boot/wireNetworking';
+import { refuseRoomGamePortCheck, startIpv6TunnelFor } from './boot/wireNetworking';
 import { startRelayLobby } from './boot/wireRelayLobby';
 import { roomNetworking } from './boot/wireRouterTools';
 import { offerDosboxAfterRefresh } from './components/dosbox/dosboxXKS';
@@ -260,6 +260,8 @@ function mountLobby(lobby: Lobby): () => void {
       networking: {
         ...roomNetworking(),
         chooseRelayAutomatically: (channel) => lobby.relayLobby.lease.chooseRelayAutomatically(channel),
+        refuseGamePortCheckWhileTunnelled: (channel, port, check) =>
+          refuseRoomGamePortCheck(channel, port, check),
       },
     },
     // Offline LAN mode reaches no service, so it asks no release feed either (that would be a lookup

@@ -13,6 +13,7 @@ import { detectPeerLanIp, routeToHost } from '../routeToHost';
 import {
   createRoomTcpOverUdp,
   ensureRoomTcpOverUdpTunnel,
+  refuseGamePortCheckWhileTunnelled,
   subscribeTcpOverUdpRoomEvents,
 } from '../tcpOverUdp';
 import { createMainObject } from '../lib/mainObjects';
@@ -123,6 +124,33 @@ function wireRoomTcpOverUdp(settings: SettingsObject) {
       roomTcp.trackLocalRoomGameProcess(channel, proc as never, ports),
   });
   return roomTcp;
+}
+
+/**
+ * Runs a check of a local port; while this player hosts a TCP-over-UDP room the host end leaves the
+ * Game Port for the check, and a running game of that room refuses it (marked as the guard's refusal).
+ */
+export async function refuseRoomGamePortCheck<T>(
+  channel: string | undefined,
+  port: number,
+  check: () => Promise<T>,
+): Promise<T> {
+  const wired = networkingWired;
+  if (!wired?.roomTcp) return check();
+  try {
+    return await refuseGamePortCheckWhileTunnelled(
+      mainStore,
+      wired.roomTcp,
+      channel,
+      port,
+      wired.settings.getGamePort(),
+      check,
+    );
+  } catch (error) {
+    if (error instanceof Error && error.message.startsWith('Cannot check the Game Port'))
+      Object.assign(error, { guardRefusal: true });
+    throw error;
+  }
 }
 
 /** Starts following rooms for the STUNv6 tunnel, once the chat client exists; not in IPv4-only mode. */
