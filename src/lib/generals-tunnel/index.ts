@@ -1,0 +1,2 @@
+export { generalsTunnel, type GeneralsTunnel, type GeneralsTunnelOptions } from './generalsTunnel';
+export * from './wire';
