@@ -53,6 +53,8 @@ it('carries broadcasts and addressed datagrams through the host, and admits only
   await one.ask('send 198.18.0.3 one to two', 'sent');
   await one.ask('send 192.168.1.255 nowhere', 'sent');
   await one.ask('send 198.18.0.9 nobody', 'sent');
+  // Deliveries take a moment under load: ask again until the guest 2 has both (bounded).
+  for (let i = 0; i < 20 && (await two.ask('got', 'got')).length < 2; i++);
   expect(await host.ask('got', 'got')).toEqual([['198.18.0.1:8086', 'hello all']]);
   expect(await one.ask('got', 'got')).toEqual([['198.18.0.1:8086', 'hello all']]);
   expect(await two.ask('got', 'got')).toEqual([
