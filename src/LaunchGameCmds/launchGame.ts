@@ -17,6 +17,7 @@ import { launchNeedsIpxServer, startLaunchIpxServer } from './launchIpxServer';
 import { startDosbox } from './emulator/dosboxLaunch';
 import { dosboxBaud, dosboxTerms, effectiveMode, viewerOnly } from './emulator/launchTerms';
 import { launchNeedsLanTunnel, startLaunchLanTunnel } from './launchLanTunnel';
+import { launchNeedsDethraceTunnel, startLaunchDethraceTunnel } from './launchDethraceTunnel';
 import { execSupportsTcpOverUdp } from '../commands-gameroom/tcpOverUdp';
 import { runLaunchBeforeRun } from './launchBeforeRun';
 import { roomFileArgs } from './roomFiles';
@@ -275,7 +276,13 @@ export async function launchGame(
 
     // A DOS game's own DOSBox serves the room's IPX; an IPXWrapper game's host starts the server here.
     const afterStart = !terms && launchNeedsIpxServer(s) ? await startLaunchIpxServer(store, s) : undefined;
-    const afterTunnel = !terms && launchNeedsLanTunnel(s) ? await startLaunchLanTunnel(store, s) : undefined;
+    const afterTunnel = terms
+      ? undefined
+      : launchNeedsLanTunnel(s)
+        ? await startLaunchLanTunnel(store, s)
+        : launchNeedsDethraceTunnel(s)
+          ? await startLaunchDethraceTunnel(store, s)
+          : undefined;
     const proc = terms ? await startDosbox(store, s, terms) : await startProgram(store, s);
     if (proc) afterStart?.(proc);
     if (proc) afterTunnel?.(proc);

@@ -25,6 +25,7 @@ const mainObjectFactories: Record<string, () => Promise<Factory>> = {
   systemTrust: async () => (await import('./system-ca')).createSystemTrust,
   elevationPrompt: async () =>
     (await import('./hivewright/systemElevationPrompt')).createSystemElevationPrompt,
+  dethraceTunnel: async () => (await import('./dethrace-tunnel/mainSide')).createDethraceTunnelObject,
   generalsTunnel: async () => (await import('./generals-tunnel/mainSide')).createGeneralsTunnelObject,
   ipxServer: async () => (await import('../ipxServer/mainSide')).createIpxServerObject,
   relayClient: async () => (await import('./relay/mainSide')).createRelayClientObject,

@@ -1,4 +1,4 @@
-// A room launch of a LAN-broadcast game (`udpTunnelAdapter` `lan`): the host's launch starts the LAN
+// Room launches of games with a tunnel of their own. A LAN-broadcast game (`udpTunnelAdapter` `lan`):
 // adapter tunnel on the game port before the game, the game's environment names the tunnel's local port
 // and the room address, a broadcast sent by the game as the adapter would reaches the host's own game,
 // and the tunnel closes with the game.
@@ -23,6 +23,12 @@ const games: Record<string, GameRecord> = {
         name: 'LAN',
         files: { exe: { path: 'game.sh' } },
         networking: { udpTunnelAdapter: 'lan', lanPorts: 'any' },
+        runnables: { multiplayer: { file: 'exe' } },
+      },
+      dethrace: {
+        name: 'Dethrace',
+        files: { exe: { path: 'game.sh' } },
+        networking: { udpTunnelAdapter: 'dethrace' },
         runnables: { multiplayer: { file: 'exe' } },
       },
     },
@@ -89,4 +95,36 @@ it("the host's launch runs the LAN adapter tunnel for the game and closes it wit
   fs.writeFileSync(go, '');
   await exited(run!.proc);
   await waitFor('the tunnel to close', () => udpPortFree(gamePort), 10_000);
+}, 60_000);
+
+it("the Dethrace tunnel runs on the game port while the host's game runs, and refuses Dethrace's own port", async () => {
+  const gameDir = path.join(root, 'game');
+  const go = path.join(root, 'go');
+  fs.rmSync(go, { force: true });
+  const gamePort = await freePort();
+  const settings = { gamePort, games: { roadgame: { dethrace: { path: gameDir } } } };
+  const { popups } = wireLaunchForTest(modulesOf(games), () => settings, path.join(root, 'user'));
+  const host = playerContext('Host');
+  const request = { game: 'roadgame', exec: 'dethrace', mode: 'multiplayer' } as const;
+  const run = await launchGame(
+    request,
+    { imHost: true, numberOfPlayers: 2, dest: { ip: '127.0.0.1', port: gamePort } },
+    host,
+  );
+  expect(popups).toEqual([]);
+  await waitFor('the tunnel socket', async () => !(await udpPortFree(gamePort)));
+  fs.writeFileSync(go, '');
+  await exited(run!.proc);
+  await waitFor('the tunnel to close', () => udpPortFree(gamePort), 10_000);
+
+  settings.gamePort = 12286;
+  const refused = await launchGame(
+    request,
+    { imHost: false, numberOfPlayers: 2, dest: { ip: '127.0.0.1', port: 23513 } },
+    playerContext('Guest'),
+  );
+  expect(refused).toBeUndefined();
+  expect(popups.map((p) => p.body).join('\n')).toContain(
+    'Choose an KS game port other than 12286; Dethrace uses that port locally.',
+  );
 }, 60_000);

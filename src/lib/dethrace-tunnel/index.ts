@@ -1,0 +1,2 @@
+export { dethraceTunnel, DETHRACE_PORT, type DethraceTunnelOptions } from './dethraceTunnel';
+export { rewriteDethraceJoinRecord, type JoinMapping } from './joinRecord';
