@@ -1,7 +1,8 @@
 // Room launches of games with a tunnel of their own. A LAN-broadcast game (`udpTunnelAdapter` `lan`):
-// adapter tunnel on the game port before the game, the game's environment names the tunnel's local port
-// and the room address, a broadcast sent by the game as the adapter would reaches the host's own game,
-// and the tunnel closes with the game.
+// the host's launch starts the LAN adapter tunnel on the game port before the game, the game's
+// environment names the tunnel's local port and the room address, a broadcast sent by the game as the
+// adapter would reaches the host's own game, and the tunnel closes with the game. A Dethrace game: its
+// tunnel holds the game port while the game runs, and Dethrace's own port is refused as game port.
 import { afterAll, expect, it } from 'vitest';
 import dgram from 'node:dgram';
 import fs from 'node:fs';

@@ -72,12 +72,12 @@ export async function dethraceTunnel(
     : undefined;
   let closed = false;
   let started = false;
-  let timer: ReturnType<typeof setInterval> | undefined;
+  const timers: ReturnType<typeof setInterval>[] = [];
 
   const close = () => {
     if (closed) return;
     closed = true;
-    if (timer) clearInterval(timer);
+    for (const t of timers) clearInterval(t);
     for (const s of [tunnel, ...sockets, ...(discovery ? [discovery] : [])])
       try {
         s.close();
@@ -236,12 +236,14 @@ export async function dethraceTunnel(
     throw error;
   }
   const hello = () => remote && sendTunnel(KIND_HELLO, Buffer.alloc(0), remote.address, remote.port);
-  timer = setInterval(() => {
-    if (options.host) {
-      const now = Date.now();
-      for (const [key, g] of guests) if (now - g.lastSeen > GUEST_SILENCE_MS) guests.delete(key);
-    } else hello();
-  }, HELLO_MS);
+  timers.push(
+    setInterval(() => {
+      if (options.host) {
+        const now = Date.now();
+        for (const [key, g] of guests) if (now - g.lastSeen > GUEST_SILENCE_MS) guests.delete(key);
+      } else hello();
+    }, HELLO_MS),
+  );
   if (!options.host) hello();
   started = true;
   return { close, port: tunnel.address().port };
