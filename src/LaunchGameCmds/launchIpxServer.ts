@@ -4,7 +4,7 @@
 import { reaction } from 'mobx';
 import type { ChildProcess } from 'child_process';
 import { createMainObject } from '../lib/mainObjects';
-import { peerAddressList } from '../store/rules';
+import { roomPeerAddresses } from './launchTunnelLife';
 import { killProcessTree } from '../lib/KillProc';
 import type { LaunchState } from './launchState';
 import type { LaunchStoreContext } from './launchContext';
@@ -17,17 +17,9 @@ export interface IpxServerHandle {
   once(event: 'close' | 'error', listener: (...args: unknown[]) => void): unknown;
 }
 
-const lc = (s: string) => s.toLowerCase();
-
 /** Whether this launch runs the room's IPX server: the host's multiplayer run of an IPXWrapper game. */
 export const launchNeedsIpxServer = (state: LaunchState): boolean =>
   state.ipxwrapper === true && state.call.imHost && !state.call.hostAsClient;
-
-function roomPeerAddresses(store: LaunchStoreContext, channel: string | undefined): string[] {
-  const tab = channel ? store.store.joinedChannels[lc(channel)] : undefined;
-  if (!tab?.game) return [];
-  return peerAddressList(tab.game.participantNicks, tab.nicks, store.store.myNick);
-}
 
 /**
  * Starts the server and answers what to do once the game process exists; the start fails with the

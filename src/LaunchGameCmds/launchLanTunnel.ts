@@ -1,23 +1,16 @@
 // The LAN adapter tunnel of a room launch of a game that finds its players by LAN broadcast
 // (`udpTunnelAdapter` `generals` or `lan`): started on the game port before the game, its room address
 // and local port handed to the adapter library in the game's environment, closed with the game.
-import { reaction } from 'mobx';
 import type { ChildProcess } from 'child_process';
 import { createMainObject } from '../lib/mainObjects';
-import { peerAddressList } from '../store/rules';
 import { NodeLibs } from '../lib/NodeLibs';
 import type { LaunchState } from './launchState';
 import type { LaunchStoreContext } from './launchContext';
-import { launchServices } from './launchServices';
+import { holdLaunchTunnel, roomPeerAddresses, type LaunchTunnelHandle } from './launchTunnelLife';
 
-interface TunnelHandle {
+interface TunnelHandle extends LaunchTunnelHandle {
   details(): Promise<{ localPort: number; virtualIp: string }> | { localPort: number; virtualIp: string };
-  setAllowedPeers(addresses: string[]): unknown;
-  close(): unknown;
-  on(event: 'failure', listener: (message: string) => void): unknown;
 }
-
-const lc = (s: string) => s.toLowerCase();
 
 export const launchNeedsLanTunnel = (state: LaunchState): boolean => {
   const adapter = state.exec.networking?.udpTunnelAdapter;
@@ -26,11 +19,6 @@ export const launchNeedsLanTunnel = (state: LaunchState): boolean => {
 
 /** The player's in-game name: letters, digits, "_" and "-" only, at most 15 characters. */
 export const lanPlayerName = (nick: string) => nick.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 15) || 'Player';
-
-function roomPeers(store: LaunchStoreContext, channel: string | undefined): string[] {
-  const tab = channel ? store.store.joinedChannels[lc(channel)] : undefined;
-  return tab?.game ? peerAddressList(tab.game.participantNicks, tab.nicks, store.store.myNick) : [];
-}
 
 export async function startLaunchLanTunnel(
   store: LaunchStoreContext,
@@ -55,31 +43,10 @@ export async function startLaunchLanTunnel(
     tunnelPort: Number(state.ctx.Settings.gamePort) || 23513,
     ports,
     game,
-    allowedPeers: roomPeers(store, channel),
+    allowedPeers: roomPeerAddresses(store, channel),
   })) as TunnelHandle;
   const { localPort, virtualIp } = await tunnel.details();
-  const stopFollowing = reaction(
-    () => roomPeers(store, channel).join('\n'),
-    (list) =>
-      void Promise.resolve(tunnel.setAllowedPeers(list ? list.split('\n') : [])).catch(() => undefined),
-  );
-  let closed = false;
-  const close = () => {
-    if (closed) return;
-    closed = true;
-    stopFollowing();
-    void Promise.resolve(tunnel.close()).catch(() => undefined);
-  };
-  state.releases.push(close);
-  tunnel.on('failure', (message) => {
-    close();
-    void launchServices().ui.popup({
-      title: `${game} connection stopped`,
-      body: String(message),
-      icon: 'error',
-      buttons: ['OK'],
-    });
-  });
+  const close = holdLaunchTunnel(store, state, tunnel, `${game} connection stopped`);
   state.env.KS_GENERALS_TUNNEL = '1';
   state.env.KS_GENERALS_VIRTUAL_IP = virtualIp;
   state.env.KS_GENERALS_SHIM_PORT = String(localPort);
