@@ -20,6 +20,8 @@ import {
 } from './ipxPacket';
 
 export const IPX_MAINTENANCE_MS = 5000;
+/** More clients than any IPX game takes: a flood of registrations from new ports stops here. */
+export const IPX_MAX_CLIENTS = 256;
 
 export interface IpxClient {
   address: string;
@@ -135,7 +137,8 @@ export class IpxServer {
     const key = `${sender.address}:${sender.port}`;
     let client = this.clients.get(key);
     if (!client) {
-      if (!isRegistration(packet) || !this.accepts(sender.address)) return;
+      if (!isRegistration(packet) || this.clients.size >= IPX_MAX_CLIENTS || !this.accepts(sender.address))
+        return;
       client = {
         address: sender.address,
         port: sender.port,

@@ -2,7 +2,7 @@
 // it: size and length checks, node hand-out, routing by learnt nodes, broadcast loopback, keep-alives
 // (with the server's clock moved by the test), and the senders it admits.
 import { afterEach, describe, expect, it } from 'vitest';
-import { IpxServer, IPX_MAINTENANCE_MS } from '../../src/ipxServer';
+import { IpxServer, IPX_MAINTENANCE_MS, IPX_MAX_CLIENTS } from '../../src/ipxServer';
 import { ipxDataPacket, nodeKey } from '../../src/ipxServer/ipxPacket';
 import { createIpxServerObject } from '../../src/ipxServer/mainSide';
 import { BROADCAST_NODE, ipxTestClient, type IpxTestClient } from './ipxKit';
@@ -176,6 +176,14 @@ describe('admitted senders', () => {
     expect(server.clients.size).toBe(2);
     server.setAllowedAddresses([]);
     expect([...server.clients.keys()]).toEqual([`127.0.0.1:${a.socket.address().port}`]);
+  });
+
+  it('stops taking new clients at the limit, however many ports a sender registers from', async () => {
+    const server = await serverWith();
+    const registration = Buffer.from(ipxDataPacket(Buffer.alloc(6), Buffer.alloc(6), Buffer.alloc(0), 2));
+    for (let port = 1; port <= IPX_MAX_CLIENTS + 50; port++)
+      server.handlePacket(registration, { address: '127.0.0.1', port: 40000 + port });
+    expect(server.clients.size).toBe(IPX_MAX_CLIENTS);
   });
 
   it('as a main-side object it refuses a wildcard, reports its port and closes', async () => {
