@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { afterAll, describe, expect, it } from 'vitest';
 import { answerQuestion, startTestShell, type TestShell } from '../shell/harness';
 import { writeExtension } from '../extensions/fixtures';
@@ -18,9 +18,15 @@ const savedPrefix = process.env.WINEPREFIX;
 
 afterAll(async () => {
   await shell?.cleanup();
+  // The prefix's wineserver may still be writing the registry files: end it before the folder goes.
+  spawnSync('wineserver', ['-k'], {
+    env: { ...process.env, WINEPREFIX: prefix },
+    stdio: 'ignore',
+    timeout: 10_000,
+  });
   if (savedPrefix === undefined) delete process.env.WINEPREFIX;
   else process.env.WINEPREFIX = savedPrefix;
-  fs.rmSync(home, { recursive: true, force: true });
+  fs.rmSync(home, { recursive: true, force: true, maxRetries: 10 });
 });
 
 const script = `export default function (ctx) {
