@@ -40,6 +40,11 @@ export default function () {
 }
 `;
 
+const OTHER_DEFINITION = USER_DEFINITION.replace("name: 'Fetchable'", "name: 'Otherfetch'")
+  .replace('port: {', 'solo: {')
+  .replace("name: 'Port'", "name: 'Solo'");
+const otherZip = zip;
+
 let irc: IrcServer;
 let storage: FileServer;
 let host: RoomPlayer;
@@ -47,7 +52,10 @@ let shell: LobbyShell | undefined;
 
 beforeAll(async () => {
   irc = await new IrcServer().listen(0, '127.0.0.1');
-  storage = await serveFiles({ '/games/fetchable_port.zip': zip }, { chunk: 64, delayMs: 5 });
+  storage = await serveFiles(
+    { '/games/fetchable_port.zip': zip, '/games/otherfetch_solo.zip': otherZip },
+    { chunk: 64, delayMs: 5 },
+  );
   wireRoomServices();
   host = await connectPlayer('127.0.0.1', 'sharer', { port: irc.port }, '198.51.100.9');
   await host.actions.setGameRoomWithChannel(
@@ -58,7 +66,7 @@ beforeAll(async () => {
   shell = await startLobbyShell({
     settings: { IrcNick: 'Fetcher', gameStorage: storage.url('/') },
     serverJson: { offline: true, irc: { address: '127.0.0.1', port: irc.port, secure: false, sasl: false } },
-    files: { 'gamedefs/fetchable.ts': USER_DEFINITION },
+    files: { 'gamedefs/fetchable.ts': USER_DEFINITION, 'gamedefs/otherfetch.ts': OTHER_DEFINITION },
   });
 }, 120_000);
 
@@ -106,4 +114,42 @@ it('asks to configure the room’s game, downloads it into user/games and tells 
     'the window did not tell the room that it has the game now',
     30_000,
   );
+}, 120_000);
+
+it('the Host Game form’s Download button installs the chosen executable', async () => {
+  const page = shell!.page;
+  await page.keyboard.down('Control');
+  await page.keyboard.press('p');
+  await page.keyboard.up('Control');
+  await page.waitForSelector('#launch-game-modal #game', { timeout: 20_000 });
+  await page.focus('#game');
+  await page.keyboard.type('Otherf');
+  await page.keyboard.press('Enter');
+  const offered = (shown: boolean) =>
+    page.waitForFunction(
+      (want) =>
+        [...document.querySelectorAll('#launch-game-modal button')].some((b) =>
+          b.textContent?.includes('Download'),
+        ) === want,
+      { timeout: 20_000 },
+      shown,
+    );
+  await offered(true);
+  await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLButtonElement>('#launch-game-modal button')]
+      .find((b) => b.textContent?.includes('Download'))!
+      .click(),
+  );
+  const settingsFile = path.join(shell!.userDir, 'Settings.json');
+  await until(
+    () => JSON.parse(fs.readFileSync(settingsFile, 'utf8')).games?.otherfetch?.solo?.path !== undefined,
+    'the form’s download stored no folder',
+    30_000,
+  );
+  expect(fs.readdirSync(path.join(shell!.userDir, 'games', 'otherfetch', 'solo', 'inst')).sort()).toEqual([
+    'data',
+    'fetchable-game',
+  ]);
+  // Once installed the game is present, and the form no longer offers the download.
+  await offered(false);
 }, 120_000);

@@ -298,7 +298,18 @@ export const LaunchGameModal = observer(function LaunchGameModal(props: LaunchGa
           ✕ Cancel
         </button>
         {model.gameId && execChosen && presenceDone && !model.present && exec?.downloadable && (
-          <button type="button" className="btn btn-secondary">
+          <button
+            type="button"
+            className="btn btn-secondary"
+            onClick={() =>
+              // Loaded on use: the download reaches the desktop's modules, which a bare page lacks.
+              void import('../gameDownload/storageDownload')
+                .then(({ downloadGameFromStorage }) =>
+                  downloadGameFromStorage(model.gameId!, model.effectiveExec!),
+                )
+                .then(() => model.checkPresence())
+            }
+          >
             ⤓ Download
           </button>
         )}

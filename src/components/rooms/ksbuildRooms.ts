@@ -53,6 +53,8 @@ export function startKSBuildRoomCheck(
 ): () => void {
   const tick = observable.box(0);
   const timer = setInterval(() => runInAction(() => tick.set(tick.get() + 1)), TICK_MS);
+  // The hourly check alone never keeps a process alive.
+  (timer as { unref?: () => void }).unref?.();
   const remembered = new Map<string, string>();
   const check = async (c: Candidate) => {
     const release = await prepareKSBuildForRoom(c.folder, c.wanted, env());
