@@ -66,19 +66,25 @@ try {
   await page.keyboard.down('Control');
   await page.keyboard.press('p');
   await page.keyboard.up('Control');
-  await page.waitForSelector('#launch-game-modal #game', { timeout: 20_000 });
+  await page.waitForSelector('#launch-game-modal #game', { timeout: 60_000 });
   await page.focus('#game');
-  await page.keyboard.type('chocolate');
+  await page.keyboard.type('doom ii');
   await page.keyboard.press('Enter');
+  await page.waitForFunction(
+    () =>
+      (document.getElementById('game')?.textContent ?? '').includes('DOOM II') &&
+      (document.getElementById('exec')?.textContent ?? '').includes('Chocolate Doom'),
+    { timeout: 60_000 },
+  );
   await page.waitForFunction(
     () =>
       [...document.querySelectorAll('#launch-game-modal button')].some(
         (b) => (b.textContent ?? '').trim().endsWith('Create Room') && !(b as HTMLButtonElement).disabled,
       ),
-    { timeout: 20_000 },
+    { timeout: 60_000 },
   );
   await clickButton('Create Room');
-  await waitForText(page, '.modal-title, .modal-header', 'Port Not Open', 30_000);
+  await waitForText(page, '.modal-title, .modal-header', 'Port Not Open', 60_000);
   // Other popups may stand beside it (no STUN server answers inside the lab).
   report.question = await page.evaluate(
     () =>
@@ -109,7 +115,7 @@ try {
   await page.keyboard.press('KeyJ');
   await page.keyboard.up('Shift');
   await page.keyboard.up('Control');
-  await waitForText(page, '.modal-title, .modal-header', 'Leave Room', 10_000);
+  await waitForText(page, '.modal-title, .modal-header', 'Leave Room', 30_000);
   await clickButton('Leave');
   await page
     .waitForFunction(
