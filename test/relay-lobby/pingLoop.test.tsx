@@ -167,6 +167,15 @@ describe('the room ping loop', () => {
     expect(s.nick('ana').ping).toBeUndefined();
   });
 
+  it('pings only participants that are in the channel', async () => {
+    for (let i = 0; i < 50; i++)
+      s.room.participantNicks[`ghost${i}`] = participant({
+        ipsAndPorts: { localIpV4: [], localIpV6: [], externalIpV4: '127.0.0.9' },
+      });
+    await s.loop.pass();
+    expect(s.pinged.sort()).toEqual(['127.0.0.2', '127.0.0.3']);
+  });
+
   it('leaves no relay time on my entry in a room without a relay', async () => {
     s.nick('me').relayRtt = 12;
     delete s.room.dedicatedServer;

@@ -26,6 +26,23 @@ describe('the relay latencies of the popup', () => {
     expect(relays[0].latency).toBe(seen);
   });
 
+  it('ping no more than 32 relays of a long list', async () => {
+    const relays = observable<RelayListEntry>(
+      Array.from({ length: 40 }, (_, i) => ({ id: `r${i}`, host: `127.0.0.${i + 1}` })),
+    );
+    const hosts = new Set<string>();
+    const run = refreshLatencies(
+      relays,
+      async (h) => {
+        hosts.add(h);
+        return 1;
+      },
+      300,
+    );
+    await run.done;
+    expect(hosts.size).toBe(32);
+  });
+
   it('stop at once when the popup closes, and drop an answer that comes after', async () => {
     const relays = observable<RelayListEntry>([{ id: 'a', host: '127.0.0.1' }]);
     let release: (ms: number) => void = () => undefined;

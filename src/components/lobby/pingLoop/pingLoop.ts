@@ -139,7 +139,8 @@ export function createPingLoop(deps: PingLoopDeps) {
     } else delete own()?.relayRtt;
 
     let toHost: { ms: number; via: PingVia; route: PeerRoute | undefined } | undefined;
-    const others = Object.keys(room.participantNicks ?? {}).filter((n) => n !== me);
+    // Only participants that are in the channel: a room record naming more players starts no pings.
+    const others = Object.keys(room.participantNicks ?? {}).filter((n) => n !== me && !!tab.nicks[n]);
     await Promise.all(
       others.map(async (nick) => {
         const routed = imHost || nick === host;

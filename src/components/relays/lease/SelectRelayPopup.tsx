@@ -12,6 +12,7 @@ import type { RelayLease } from './relayLease';
 
 export const LATENCY_REFRESH_LIMIT_MS = 30_000;
 const PAUSE_MS = 800;
+const MAX_PINGED = 32;
 
 export interface SelectRelayDeps {
   lease: Pick<RelayLease, 'leaseRelay' | 'relayChoiceAllowed'>;
@@ -49,7 +50,8 @@ export function refreshLatencies(
       }
       pauses.add(wake);
     });
-  const loops = relays.map(async (relay) => {
+  // A long list from the service starts no more than MAX_PINGED loops.
+  const loops = relays.slice(0, MAX_PINGED).map(async (relay) => {
     if (!isPingableHost(relay.host)) return;
     while (!stopped && Date.now() < end) {
       const ms = await ping(relay.host).catch(() => undefined);
