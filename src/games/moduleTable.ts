@@ -2,14 +2,17 @@
 // them. Written by scripts/game-modules.ts from the files of this folder: do not edit by hand.
 import type { GameModuleTable } from '../lib/gamedefs/catalogue/build';
 import * as m_abuse from './abuse.ts';
+import * as m_amuletsandarmor from './amuletsandarmor.ts';
 import * as m_arigs from './arigs.ts';
 import * as m_bloodandmagic from './bloodandmagic.ts';
+import * as m_chasm from './chasm.ts';
 import * as m_cnc from './cnc.ts';
 import * as m_corridor7 from './corridor7.ts';
 import * as m_cylindrix from './cylindrix.ts';
 import * as m_darklightcon from './darklightcon.ts';
 import * as m_death_rally from './death_rally.ts';
 import * as m_doom2 from './doom2.ts';
+import * as m_earth2140 from './earth2140.ts';
 import * as m_eradicator from './eradicator.ts';
 import * as m_jaggedally from './jaggedally.ts';
 import * as m_jaggedallydg from './jaggedallydg.ts';
@@ -23,14 +26,17 @@ import * as m_z from './z.ts';
 
 export const GAME_MODULES: GameModuleTable = {
   './abuse.ts': m_abuse,
+  './amuletsandarmor.ts': m_amuletsandarmor,
   './arigs.ts': m_arigs,
   './bloodandmagic.ts': m_bloodandmagic,
+  './chasm.ts': m_chasm,
   './cnc.ts': m_cnc,
   './corridor7.ts': m_corridor7,
   './cylindrix.ts': m_cylindrix,
   './darklightcon.ts': m_darklightcon,
   './death_rally.ts': m_death_rally,
   './doom2.ts': m_doom2,
+  './earth2140.ts': m_earth2140,
   './eradicator.ts': m_eradicator,
   './jaggedally.ts': m_jaggedally,
   './jaggedallydg.ts': m_jaggedallydg,

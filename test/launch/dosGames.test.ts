@@ -25,7 +25,7 @@ const running: LaunchResult[] = [];
 let emulator: string;
 let popups: { title: string; body: string }[];
 
-const PLAIN_GAMES = [
+const DOS_GAMES = [
   'abuse',
   'arigs',
   'bloodandmagic',
@@ -50,6 +50,11 @@ const PLAIN_GAMES = [
   'trmskynet',
   'trmskynet_demo',
   'z',
+  'chasm',
+  'chasm_addon',
+  'earth2140',
+  'amuletsandarmor',
+  'amuletsandarmor_demo',
 ];
 
 beforeAll(() => {
@@ -107,6 +112,7 @@ async function started(
 ) {
   const dir = folderFor(gameId, execId);
   wire(gameId, execId, dir);
+  fs.rmSync(log, { force: true });
   const run = await launchGame(
     { game: gameId, exec: execId, mode, args },
     { imHost: false, numberOfPlayers: 2, dest: { ip: '127.0.0.1', port: 23600 }, ...call },
@@ -144,7 +150,7 @@ async function started(
 
 describe('plain IPX and serial DOS games', () => {
   it('all load through the catalogue build', () => {
-    for (const id of PLAIN_GAMES) expect(game(id), id).toBeDefined();
+    for (const id of DOS_GAMES) expect(game(id), id).toBeDefined();
     expect(game('cylindrix_demo')!.executables!.demo!.runnables!.multiplayer!.runTool!.data).toMatchObject({
       net: ['serial', 'nullmodemfarplay', 'nullmodemrewindplay'],
     });
@@ -153,7 +159,7 @@ describe('plain IPX and serial DOS games', () => {
   });
 
   const runs: [string, string, string, RunMode, RoomParam[], Partial<LaunchCall>][] = [];
-  for (const gameId of PLAIN_GAMES) {
+  for (const gameId of DOS_GAMES) {
     const { game: g } = testCatalogue();
     for (const [execId, exec] of Object.entries(g(gameId)!.executables!)) {
       if (!exec) continue;
@@ -161,7 +167,7 @@ describe('plain IPX and serial DOS games', () => {
       if (runnables.singleplayer) runs.push([gameId, execId, 'single player', 'singleplayer', [], {}]);
       if (runnables.settings) runs.push([gameId, execId, 'set-up', 'settings', [], {}]);
       const net = (runnables.multiplayer?.runTool?.data as { net?: string[] } | undefined)?.net ?? [];
-      for (const kind of ['ipx', 'serial'].filter((k) => net.includes(k)))
+      for (const kind of ['ipx', 'serial'].filter((k) => net.some((n) => n === k || n.startsWith(`${k}:`))))
         for (const [role, call] of [
           ['host', { imHost: true, channel: '#room' }],
           ['guest', { imHost: false, channel: '#room', dest: { ip: '10.0.0.1', port: 23700 } }],
@@ -242,6 +248,66 @@ describe('plain IPX and serial DOS games', () => {
       { title: 'Launch Failed', body: 'Serial net mode in dosbox supports 2 players only' },
     ]);
     expect(jsonLines(log)).toEqual([]);
+  });
+});
+
+describe('DOS games with launch commands of their own', () => {
+  const lastLine = async (args: RoomParam[], call: Partial<LaunchCall>) =>
+    (await started('earth2140', 'full', 'multiplayer', [{ id: '_ks_db_net', args: ['ipx'] }, ...args], call))
+      .dos;
+
+  it.each([
+    ['no Cycles', [], 'CONFIG -set "cycles=53499"'],
+    ['Cycles 60000', [{ id: 'cycles', args: ['60000'] }], 'CONFIG -set "cycles=60000"'],
+  ])("gives Earth 2140's room speed as the batch's last setting: %s", async (_what, args, line) => {
+    const dos = await lastLine(args as RoomParam[], { imHost: true, channel: '#room' });
+    expect(dos[dos.indexOf('eregcard.exe') + 1]).toBe(line);
+    expect(dos.at(-2)).toBe('DOS4GW.EXE');
+  });
+
+  it("never lets a host's Cycles text reach the batch as anything but a number", async () => {
+    const hostile = '60000"\nMOUNT D /';
+    const dos = await lastLine([{ id: 'cycles', args: [hostile] }], { imHost: true, channel: '#room' });
+    expect(dos[dos.indexOf('eregcard.exe') + 1]).toBe('CONFIG -set "cycles=53499"');
+    expect(dos.join('\n')).not.toContain('MOUNT D');
+  });
+
+  it('leaves Earth 2140 out of the browser build', async () => {
+    const module = (await import('../../src/games/earth2140')).default;
+    expect(
+      module({ utils: { isBrowser: true }, deepClone: structuredClone } as never, {} as never),
+    ).toBeUndefined();
+  });
+
+  it('starts Amulets & Armor through its drivers: the IPX output to a file, single player with "single"', async () => {
+    const mp = await started(
+      'amuletsandarmor',
+      'full',
+      'multiplayer',
+      [{ id: '_ks_db_net', args: ['ipx'] }],
+      { imHost: true, channel: '#room' },
+    );
+    expect(mp.dos.at(-2)).toBe('IPXDRV.EXE dos4gw.exe testme.exe >IPXDRV2.TXT');
+    const sp = await started('amuletsandarmor', 'full', 'singleplayer', [], {});
+    expect(sp.dos.at(-2)).toBe('SERDRV.EXE single dos4gw.exe testme.exe');
+  });
+
+  it('loads a Chasm add-on folder once, whatever its number of files; offers its serial speeds highest first', () => {
+    const mod = game('chasm')!.executables!.full!.parameters!.mod as { value: (c: unknown) => string[] };
+    expect(
+      [0, 1, 2].map((valueIndex) => mod.value({ valueIndex, valueCount: 3, value: `F${valueIndex}` })),
+    ).toEqual([['-addon:ksaddon'], [], []]);
+    const baud = game('chasm')!.executables!.full!.parameters!._ks_db_baud as {
+      choices: { label: string }[];
+    };
+    expect(baud.choices.map((c) => c.label)).toEqual(['115200', '57600', '38400', '28800', '19200']);
+  });
+
+  it('passes the Add-on Pack switch in every run of Chasm: The Rift – Add-on Pack', async () => {
+    for (const mode of ['singleplayer', 'settings'] as const)
+      expect((await started('chasm_addon', 'full_addon', mode, [], {})).dos.at(-2)).toBe(
+        'CHASM.EXE -addon:addon1',
+      );
   });
 });
 

@@ -18,7 +18,6 @@ import {
 } from '../../lib/game-exit-report';
 import { checkProcessRunSuccess } from '../../Settings/utils/processes';
 import { findPathCaseInsensitive } from '../../Settings/utils/files';
-import { dosCommandLineText } from '../farplayArgs';
 import type { DosCommand, RunToolDosbox } from '../../GameDefsTypes';
 import type { LaunchState } from '../launchState';
 import { launchServices } from '../launchServices';
@@ -183,7 +182,8 @@ export async function startDosbox(
   if (cd) commands.push(cd);
   const appendValue = state.runnable.appendCmd;
   const append = typeof appendValue === 'function' ? await appendValue(ctx) : appendValue;
-  const argText = [dosArgumentText(state.args), append ? dosCommandLineText(append) : '']
+  // The definition's own text may redirect the game's output; only line breaks are taken out.
+  const argText = [dosArgumentText(state.args), append ? String(append).replace(/[\r\n]/g, '') : '']
     .filter(Boolean)
     .join(' ');
   svc.ui.sound('gameroom-launch');
