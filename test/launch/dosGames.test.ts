@@ -251,6 +251,21 @@ describe('plain IPX and serial DOS games', () => {
   });
 });
 
+describe('moved editions', () => {
+  it.each([
+    ['death_rally', 'sw', 'death_rally_shareware'],
+    ['chasm', 'full_addon', 'chasm_addon'],
+    ['netwars', 'adv', 'netwars_advanced'],
+    ['cylindrix', 'demo', 'cylindrix_demo'],
+  ])('%s/%s still resolves, to the executable of %s', (from, exec, to) => {
+    const moved = Object.getOwnPropertyDescriptor(game(from)!.executables!, exec)?.value;
+    expect(moved?.name).toBe(game(to)!.executables![exec]!.name);
+    expect(moved?.runnables?.multiplayer?.runTool).toEqual(
+      game(to)!.executables![exec]!.runnables!.multiplayer!.runTool,
+    );
+  });
+});
+
 describe('DOS games with launch commands of their own', () => {
   const lastLine = async (args: RoomParam[], call: Partial<LaunchCall>) =>
     (await started('earth2140', 'full', 'multiplayer', [{ id: '_ks_db_net', args: ['ipx'] }, ...args], call))
