@@ -389,3 +389,56 @@ describe('Abuse over IPX in real DOSBox', () => {
     expect(responders(players[0].dir).size).toBe(2);
   }, 90_000);
 });
+
+describe('Death Rally over a serial link in real DOSBox', () => {
+  it('carries a line in both directions between the host and the guest', async () => {
+    const dosbox = requireProgram('dosbox', 'dosbox');
+    requireProgram('nasm', 'nasm');
+    process.env.SDL_VIDEODRIVER = 'dummy';
+    process.env.SDL_AUDIODRIVER = 'dummy';
+    const binary = path.join(root, 'RALLY.EXE');
+    const asm = spawnSync(
+      'nasm',
+      ['-f', 'bin', '-o', binary, path.join(import.meta.dirname, 'fixtures', 'serialLineGame.asm')],
+      { encoding: 'utf8' },
+    );
+    expect(asm.stderr).toBe('');
+    const port = await freePort();
+    const runs: LaunchResult[] = [];
+    const dirs: string[] = [];
+    for (const [i, who] of ['host', 'guest'].entries()) {
+      const dir = path.join(root, 'rally', who);
+      fs.mkdirSync(dir, { recursive: true });
+      fs.copyFileSync(binary, path.join(dir, 'RALLY.EXE'));
+      dirs.push(dir);
+      const settings = {
+        gamePort: i === 0 ? port : await freePort(),
+        dosbox: { path_exe: dosbox },
+        games: { death_rally: { full1_1: { path: dir } } },
+      } as SettingsDef;
+      popups = wireLaunchForTest(undefined, () => settings, path.join(root, 'rally-user')).popups;
+      const run = await launchGame(
+        {
+          game: 'death_rally',
+          exec: 'full1_1',
+          mode: 'multiplayer',
+          args: [{ id: '_ks_db_net', args: ['serial'] }],
+          settings,
+        },
+        { imHost: i === 0, numberOfPlayers: 2, dest: { ip: '127.0.0.1', port }, channel: '#rally' },
+        playerContext(who),
+      );
+      expect(popups).toEqual([]);
+      runs.push(run!);
+      running.push(run!);
+      await waitFor(`the ${who}'s game`, () => fs.existsSync(path.join(dir, 'RECV.TXT')), 20_000);
+    }
+    for (const run of runs)
+      await Promise.race([
+        exited(run.proc),
+        new Promise((_r, no) => setTimeout(() => no(new Error('DOSBox did not end')), 40_000)),
+      ]);
+    for (const dir of dirs)
+      expect(fs.readFileSync(path.join(dir, 'RECV.TXT'), 'latin1')).toContain('KS SERIAL LINE\r\n');
+  }, 90_000);
+});

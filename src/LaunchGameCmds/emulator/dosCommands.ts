@@ -81,14 +81,17 @@ export interface NetCommandTerms {
 export const IPX_CONNECT_TRIES = 7;
 export const SERIAL_PLAYERS_ONLY = 'Serial net mode in dosbox supports 2 players only';
 
-/** The commands that link this copy to the others; throws the serial refusal for a room not of two. */
+/**
+ * The commands that link this copy to the others; throws the serial refusal for a room not of two.
+ * The serial port is set with its section named: DOSBox 0.74 ignores a serial port set without it.
+ */
 export function netCommands(t: NetCommandTerms): string[] {
   if (t.net !== 'ipx' && t.net !== 'serial') return [];
   if (t.host) {
     if (t.net === 'serial' && t.players !== 2) throw new SerialPlayersError();
     if (t.net === 'ipx') return [`ipxnet startserver ${t.port}`];
     const nonlocal = t.linkPort !== undefined ? '' : ' nonlocal:1';
-    return [`CONFIG -set "${t.comport}=nullmodem port:${t.port} sock:1${nonlocal}"`];
+    return [`CONFIG -set "serial ${t.comport}=nullmodem port:${t.port} sock:1${nonlocal}"`];
   }
   const dest = dosHostAddress(t.dest?.ip, t.dest?.port);
   if (t.net === 'ipx') {
@@ -96,7 +99,7 @@ export function netCommands(t: NetCommandTerms): string[] {
     return Array.from({ length: IPX_CONNECT_TRIES }, () => `ipxnet connect ${where}`);
   }
   const port = dest.port ? ` port:${dest.port}` : '';
-  return [`CONFIG -set "${t.comport}=nullmodem server:${dest.ip}${port} sock:1"`];
+  return [`CONFIG -set "serial ${t.comport}=nullmodem server:${dest.ip}${port} sock:1"`];
 }
 
 export class SerialPlayersError extends Error {

@@ -237,12 +237,18 @@ describe('DOS texts of a launch', () => {
 
   it.each([
     [{ net: 'ipx', host: true }, ['ipxnet startserver 2000']],
-    [{ net: 'serial', host: true }, ['CONFIG -set "serial2=nullmodem port:2000 sock:1 nonlocal:1"']],
-    [{ net: 'serial', host: true, linkPort: 2000 }, ['CONFIG -set "serial2=nullmodem port:2000 sock:1"']],
-    [{ net: 'serial', host: false }, ['CONFIG -set "serial2=nullmodem server:h.example port:3000 sock:1"']],
+    [{ net: 'serial', host: true }, ['CONFIG -set "serial serial2=nullmodem port:2000 sock:1 nonlocal:1"']],
+    [
+      { net: 'serial', host: true, linkPort: 2000 },
+      ['CONFIG -set "serial serial2=nullmodem port:2000 sock:1"'],
+    ],
+    [
+      { net: 'serial', host: false },
+      ['CONFIG -set "serial serial2=nullmodem server:h.example port:3000 sock:1"'],
+    ],
     [
       { net: 'serial', host: false, dest: { ip: 'h.example' } },
-      ['CONFIG -set "serial2=nullmodem server:h.example sock:1"'],
+      ['CONFIG -set "serial serial2=nullmodem server:h.example sock:1"'],
     ],
     [{ net: 'ipx', host: false, dest: { ip: '::1', port: 3000 } }, Array(7).fill('ipxnet connect ::1 3000')],
     [{ net: 'farplay', host: true }, []],
