@@ -1,5 +1,8 @@
 // A join link in the real desktop window: given to the first start, and handed over by a second
 // start, it reaches the lobby's link handling, which asks (offline) whether to switch to online mode.
+// A folder given to a second start reaches the window's dropped-path handling.
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
@@ -56,7 +59,7 @@ it('asks about the link given to the first start once the lobby is up', async ()
   await answer('Abort');
 }, 60_000);
 
-it('asks about a link that a second start hands over', async () => {
+async function secondStart(args: string[]): Promise<RunningCopy> {
   const programDir = path.dirname(shell.userDir);
   const second = startCopy(
     {
@@ -67,11 +70,27 @@ it('asks about a link that a second start hands over', async () => {
       DBUS_SESSION_BUS_ADDRESS: '',
       KESTROVA_PAGE_DIR: await ensurePageBuilt(),
     },
-    ['kestrova://join/saturdayduke'],
+    args,
   );
   copies.push(second);
+  return second;
+}
+
+it('asks about a link that a second start hands over', async () => {
+  const second = await secondStart(['kestrova://join/saturdayduke']);
   expect(await second.exited).toBe(0);
   expect(second.output()).toContain('Kestrova is already running: handed over to it.');
   await waitForText(shell.page, '.modal', QUESTION, 20_000);
   await answer('Abort');
+}, 60_000);
+
+it('takes a folder that a second start hands over to its dropped-path handling', async () => {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-dropped-'));
+  try {
+    const second = await secondStart([folder]);
+    expect(await second.exited).toBe(0);
+    await waitForText(shell.page, '.modal', 'No game found', 20_000);
+  } finally {
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
 }, 60_000);
