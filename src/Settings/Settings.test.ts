@@ -335,10 +335,14 @@ describe('mode switches', () => {
     const { provideSettingsHooks } = await import('./settingsHooks');
     const asked: string[] = [];
     let reloads = 0;
+    const onDiskAtReload: unknown[] = [];
     let answer: string | undefined = 'Cancel';
     provideSettingsHooks({
       showPopup: async (popup) => (asked.push(popup.title), answer),
-      reloadInterface: () => void reloads++,
+      reloadInterface: () => {
+        reloads++;
+        onDiskAtReload.push((fileOf(folder.settingsPath) as { ipv4Mode?: boolean }).ipv4Mode);
+      },
     });
     const { settings } = settingsIn(folder, memorySecretStore());
     await settings.toggleIpv4Mode();
@@ -350,6 +354,7 @@ describe('mode switches', () => {
     expect(settings.read().ipv4Mode).toBe(false);
     expect(asked).toEqual(['Strict IPv4 Mode', 'Strict IPv4 Mode']);
     expect(reloads).toBe(2);
+    expect(onDiskAtReload).toEqual([true, false]);
     await settings.toggleLanMode();
     await settings.flushWrites();
     expect(fileOf(folder.settingsPath)).toMatchObject({ lanOnlyMode: true, ipv4Mode: false });

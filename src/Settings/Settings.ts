@@ -67,9 +67,15 @@ export function createSettings(options: SettingsOptions) {
     },
     async toggleIpv4Mode() {
       const record = core.read();
-      const switchTo = (on: boolean) => {
+      // The mode is on disk before the page reloads, or the reloaded page would read the old one; a save
+      // that fails is told by the settings themselves and leaves the page as it is.
+      const switchTo = async (on: boolean) => {
         record.ipv4Mode = on;
-        core.write(record).catch(() => undefined);
+        try {
+          await core.write(record);
+        } catch {
+          return;
+        }
         hooks.reloadInterface();
       };
       if (record.ipv4Mode) return switchTo(false);
@@ -85,7 +91,7 @@ export function createSettings(options: SettingsOptions) {
         ].join('\n'),
         buttons: ['Just do it', 'Cancel'],
       });
-      if (answer === 'Just do it') switchTo(true);
+      if (answer === 'Just do it') await switchTo(true);
     },
   };
 }
