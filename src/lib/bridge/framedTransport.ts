@@ -16,10 +16,11 @@ const BYTES_KEY = '$ksBytes';
 const OPEN = 1;
 
 /**
- * Messages larger than this go as several WebSocket messages of at most 64 KB each. Chromium takes in a
- * run of 64 KB messages about twice as fast as one large message.
+ * Messages larger than this go as several WebSocket messages of at most 4 MB each. Without network
+ * monitoring in the DevTools session Chromium takes in one large message faster than a run of small
+ * ones (about 270 against 190 MB/s for a megabyte here), so a read of a few megabytes goes as one.
  */
-export const PIECE_BYTES = 64 * 1024 - 64;
+export const PIECE_BYTES = 4 * 1024 * 1024 - 64;
 /** The largest message the bridge puts together from pieces (the server's WebSocket limit too). */
 export const MAX_MESSAGE_BYTES = 512 * 1024 * 1024;
 /** First word of a piece, followed by the whole message's length; a JSON length is never this large. */

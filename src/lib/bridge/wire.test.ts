@@ -90,9 +90,10 @@ describe('bridge messages in pieces', () => {
   it.each([
     ['a small message', 100, 1],
     ['a message that just fits one frame', PIECE_BYTES - 1100, 1],
-    ['a megabyte', 1024 * 1024, 17],
+    ['a megabyte', 1024 * 1024, 1],
+    ['sixteen megabytes', 16 * 1024 * 1024, 5],
     ['several byte arrays across piece edges', 3 * PIECE_BYTES + 5, 4],
-  ])('carries %s whole, in frames of at most 64 KB', async (_name, size, frameCount) => {
+  ])('carries %s whole, in frames of at most 4 MB', async (_name, size, frameCount) => {
     const { a, b, frames } = socketPair();
     const sender = new FramedTransport(a);
     const receiver = new FramedTransport(b);
@@ -105,7 +106,7 @@ describe('bridge messages in pieces', () => {
     expect(message[3][1]).toEqual(second);
     expect(await receiver.receive()).toEqual(['release', 1, 1]);
     expect(frames.length - 1).toBe(frameCount);
-    for (const f of frames) expect(f.byteLength).toBeLessThanOrEqual(64 * 1024);
+    for (const f of frames) expect(f.byteLength).toBeLessThanOrEqual(4 * 1024 * 1024);
   });
 
   it('refuses pieces that do not fit their message, pieces of two messages mixed, and a message between pieces', async () => {
