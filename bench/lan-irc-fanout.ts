@@ -197,7 +197,9 @@ async function measure(server: Server, load: Load): Promise<Figures> {
   const ready: Promise<void>[] = [];
   for (let first = 1; first <= receivers; first += share) {
     const count = Math.min(share, receivers + 1 - first);
-    const addresses = Array.from({ length: count }, (_, k) => memberAddress(first + k));
+    // Each run from addresses of its own, so connections of the run before that are still closing count
+    // against no bound.
+    const addresses = Array.from({ length: count }, (_, k) => memberAddress((runs % 8) * 1000 + first + k));
     const worker = new Worker(MEMBER_WORKER, {
       eval: true,
       workerData: { port: server.port, channel, first, count, expected: load.lines, addresses },
@@ -217,7 +219,11 @@ async function measure(server: Server, load: Load): Promise<Figures> {
         worker.once('error', fail);
       }),
     );
-  const sender = net.connect({ port: server.port, host: '127.0.0.1', localAddress: memberAddress(0) });
+  const sender = net.connect({
+    port: server.port,
+    host: '127.0.0.1',
+    localAddress: memberAddress((runs % 8) * 1000),
+  });
   const joined = new Promise<void>((ok) =>
     lineReader(sender, (line) => {
       if (/ 366 /.test(line)) ok();
@@ -252,7 +258,7 @@ async function measure(server: Server, load: Load): Promise<Figures> {
   sender.destroy();
   await Promise.all(workers.map((w) => w.terminate()));
   const latencies = all.flatMap((r) => r.latencies).sort((a, b) => a - b);
-  await sleep(500);
+  await sleep(1500);
   return {
     rate: (load.lines * receivers) / ((ended - started) / 1000),
     p99: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))],
