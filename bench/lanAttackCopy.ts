@@ -2,21 +2,13 @@
 // which creates its own LAN server. Prints "ready <main process pid>" once the server runs, and quits on
 // "quit" or the end of its standard input.
 import readline from 'node:readline';
-import { startLobbyShell, waitForText } from '../test/lobby/lobbyShell';
+import { clickButton, startLobbyShell, waitForText } from '../test/lobby/lobbyShell';
 
 const shell = await startLobbyShell({
   settings: { IrcNick: 'Host', lanOnlyMode: true, autoJoinChannel: '#lobby' },
 });
 const page = shell.page;
-await page.waitForFunction(
-  () => [...document.querySelectorAll('button')].some((b) => b.textContent === 'Create Server'),
-  { timeout: 60_000 },
-);
-await page.evaluate(() =>
-  [...document.querySelectorAll<HTMLButtonElement>('button')]
-    .find((b) => b.textContent === 'Create Server')
-    ?.click(),
-);
+await clickButton(page, 'Create Server', 60_000);
 await waitForText(page, '.rail-status', 'LAN connected', 60_000);
 process.stdout.write(`ready ${process.pid}\n`);
 

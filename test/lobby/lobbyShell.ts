@@ -79,6 +79,20 @@ export async function startLobbyShell(user: LobbyUser): Promise<LobbyShell> {
   };
 }
 
+/** Waits for a button with exactly this label and clicks it. */
+export async function clickButton(page: Page, label: string, timeout = 30_000): Promise<void> {
+  await page.waitForFunction(
+    (l) => [...document.querySelectorAll('button')].some((b) => b.textContent === l),
+    { timeout },
+    label,
+  );
+  await page.evaluate(
+    (l) =>
+      [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === l)?.click(),
+    label,
+  );
+}
+
 /** Waits until the page's text of `selector` contains `text`. */
 export async function waitForText(
   page: Page,

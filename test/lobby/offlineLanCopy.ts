@@ -4,7 +4,7 @@
 // requests), leaves a screenshot and reports as one JSON line.
 import os from 'node:os';
 import { bridgeBytes } from './bridgeCounter';
-import { screenshot, startLobbyShell, waitForText } from './lobbyShell';
+import { clickButton, screenshot, startLobbyShell, waitForText } from './lobbyShell';
 
 const lanAddress = Object.values(os.networkInterfaces())
   .flat()
@@ -35,15 +35,7 @@ const shell = await startLobbyShell({
 const report: Record<string, unknown> = {};
 try {
   const page = shell.page;
-  await page.waitForFunction(
-    () => [...document.querySelectorAll('button')].some((b) => b.textContent === 'Create Server'),
-    { timeout: 30_000 },
-  );
-  await page.evaluate(() =>
-    [...document.querySelectorAll<HTMLButtonElement>('button')]
-      .find((b) => b.textContent === 'Create Server')
-      ?.click(),
-  );
+  await clickButton(page, 'Create Server', 30_000);
   await waitForText(page, '.chat-tab-current', 'lobby', 30_000);
   await waitForText(page, '.rail-status', 'LAN connected', 15_000);
   await waitForText(page, '.members-panel', 'Solo', 15_000);

@@ -5,7 +5,7 @@
 import type { CDPSession } from 'puppeteer-core';
 import { bridgeBytes } from './bridgeCounter';
 import { rawRegister, type RawClient } from '../lan/rawClient';
-import { screenshot, startLobbyShell, typeLine, waitForText } from './lobbyShell';
+import { clickButton, screenshot, startLobbyShell, typeLine, waitForText } from './lobbyShell';
 
 const LAN_PORT = 26667;
 const FLOODERS = 8;
@@ -19,15 +19,7 @@ const raw: RawClient[] = [];
 let cdp: CDPSession | undefined;
 try {
   const page = shell.page;
-  await page.waitForFunction(
-    () => [...document.querySelectorAll('button')].some((b) => b.textContent === 'Create Server'),
-    { timeout: 30_000 },
-  );
-  await page.evaluate(() =>
-    [...document.querySelectorAll<HTMLButtonElement>('button')]
-      .find((b) => b.textContent === 'Create Server')
-      ?.click(),
-  );
+  await clickButton(page, 'Create Server', 30_000);
   await waitForText(page, '.rail-status', 'LAN connected', 30_000);
 
   for (let i = 0; i < FLOODERS; i++) {

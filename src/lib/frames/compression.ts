@@ -57,11 +57,16 @@ export function inflateBounded(data: Uint8Array, maxOutputLength = MAX_INFLATED_
   }
   if (data.length === 0) stream.push(data, true);
   if (!ended) throw new Error('Truncated zlib stream');
+  return concatBytes(parts, total);
+}
+
+function concatBytes(parts: Uint8Array[], total: number): Uint8Array {
+  if (parts.length === 1) return parts[0];
   const out = new Uint8Array(total);
   let at = 0;
   for (const part of parts) {
     out.set(part, at);
-    at += part.length;
+    at += part.byteLength;
   }
   return out;
 }
@@ -121,12 +126,5 @@ export async function inflateNative(
     if (error instanceof InflateLimitError) throw error;
     throw new Error('Truncated or damaged zlib stream');
   }
-  if (parts.length === 1) return parts[0];
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.byteLength;
-  }
-  return out;
+  return concatBytes(parts, total);
 }
