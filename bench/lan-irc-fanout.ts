@@ -114,13 +114,26 @@ const clock = () => performance.timeOrigin + performance.now();
 const latencies = [];
 let done = 0;
 let counting = false;
-function member(index) {
+// A refused or reset connection (a full accept queue) is tried again, a few times.
+async function member(index) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await connectMember(index);
+    } catch (e) {
+      if (attempt >= 5) throw e;
+      await new Promise((r) => setTimeout(r, 100 * attempt));
+    }
+  }
+}
+function connectMember(index) {
   return new Promise((ready, fail) => {
     const socket = net.connect({ port, host: '127.0.0.1', localAddress: workerData.addresses[index - first] });
     let buffer = '';
     let got = 0;
     socket.setEncoding('utf8');
-    socket.on('error', fail);
+    socket.on('error', (e) => (socket.destroy(), fail(e)));
+    // Refused with an ERROR line and closed: tried again (after joining, this is no longer heard).
+    socket.on('close', () => fail(new Error('closed before joining')));
     socket.on('data', (chunk) => {
       buffer += chunk;
       let at;
@@ -207,7 +220,9 @@ async function measure(server: Server, load: Load): Promise<Figures> {
     workers.push(worker);
     ready.push(
       new Promise((ok, fail) =>
-        worker.once('message', (m) => (m === 'ready' ? ok() : fail(new Error(JSON.stringify(m))))),
+        worker.once('message', (m) =>
+          m === 'ready' ? ok() : fail(new Error(`${server.name}: ${JSON.stringify(m)}`)),
+        ),
       ),
     );
   }
@@ -272,6 +287,12 @@ async function main(): Promise<void> {
   const servers: Server[] = [];
   let missed = 0;
   try {
+    // Interrupted, the servers end with the bench.
+    for (const signal of ['SIGINT', 'SIGTERM'] as const)
+      process.once(signal, () => {
+        for (const s of servers) s.child.kill('SIGTERM');
+        process.exit(130);
+      });
     servers.push(await startOurs(), await startNgircd(dir));
     const goals: Record<string, { rate: number; p99?: boolean }> = {
       [LOADS[0].name]: { rate: 1 },

@@ -91,6 +91,27 @@ describe('handleCommandMessage', () => {
     expect(relayClosed).toHaveBeenCalledOnce();
   });
 
+  it("reads every one of the room bot's large frames, while a member's are bounded by its decode budget", async () => {
+    const relayClosed = vi.fn();
+    const pingToHost = vi.fn();
+    const { send, bus } = setup({ botPrivateOpHandlers: { relayClosed }, roomOpHandlers: { pingToHost } });
+    const memberOps: string[] = [];
+    bus.on('*', (op: string, _n: string, _c: string | null, nick: string) => {
+      if (nick === 'mallory') memberOps.push(op);
+    });
+    const pad = ' '.repeat(200 * 1024);
+    for (let i = 0; i < 12; i++) {
+      await send(null, 'kestrovabot', encodeFrame({ op: 'relayClosed', data: { pad } }), {
+        account: 'kestrovabot',
+      });
+      await send('#room', 'mallory', encodeFrame({ op: 'pingToHost', data: { pad } }));
+    }
+    // Twelve frames of 200 KB are more than a member's burst of a megabyte; the bot's are all read.
+    expect(relayClosed).toHaveBeenCalledTimes(12);
+    expect(memberOps.length).toBeGreaterThan(2);
+    expect(memberOps.length).toBeLessThan(8);
+  });
+
   it('never hands an extension op or a prototype name to a room handler', async () => {
     const launchGame = vi.fn();
     const { send, seen } = setup({ roomOpHandlers: { launchGame } });

@@ -5,6 +5,7 @@ import {
   isChatText,
   sendKSCmdTo,
   createCommandBuffers,
+  UNBOUNDED_DECODE_BUDGET,
   type KSCommand,
 } from '../lib/frames';
 import { isRoomBotSender, lineKindOf, type SimpleEmitter } from '../lib/ircExtra';
@@ -67,7 +68,17 @@ export function createKSCommandHandler({ commandBus, handlers }: KSCommandHandle
     let handler: KSCmdHandler | undefined;
     let op: string | undefined;
     try {
-      decoded = await handleMultipartCommandBuffer(channel, nick, text, buffers, undefined, lineKindOf(raw));
+      // The room bot's frames (its room lists) are not bounded by a member's decode budget.
+      const budget = isRoomBotSender(client, nick, raw) ? UNBOUNDED_DECODE_BUDGET : undefined;
+      decoded = await handleMultipartCommandBuffer(
+        channel,
+        nick,
+        text,
+        buffers,
+        undefined,
+        lineKindOf(raw),
+        budget,
+      );
       if (decoded === 'multipart') return true;
       const opValue = (decoded as KSCommand | null)?.op;
       op = typeof opValue === 'string' && opValue ? opValue : undefined;

@@ -56,5 +56,11 @@ export function createDecodeBudget(
   };
 }
 
+/** No bound: for the service's own room bot, verified by its account, whose room lists may be large. */
+export const UNBOUNDED_DECODE_BUDGET: DecodeBudget = {
+  available: () => Number.MAX_SAFE_INTEGER,
+  charge: () => undefined,
+};
+
 /** The one budget of live room commands in this process. */
 export const frameDecodeBudget = createDecodeBudget();
