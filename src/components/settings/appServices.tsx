@@ -69,6 +69,9 @@ export function provideAppSettingsServices(settings: SettingsObject & CatalogueS
     onDroppedFolderSaved: (listener) =>
       onDroppedFolderSaved((gameId, execId, entry) => listener(gameId, execId, entry ?? null)),
     handleDroppedPath: (p) => void queueDroppedPath(p),
+    // Loaded on use, as in the Host Game form: the download reaches the desktop's modules.
+    downloadGameFromStorage: (gameId, execId) =>
+      import('../gameDownload/storageDownload').then((m) => m.downloadGameFromStorage(gameId, execId)),
     addCustomGame: (selected) =>
       void addCustomGame(
         {
