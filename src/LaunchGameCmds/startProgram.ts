@@ -218,6 +218,18 @@ function programNames(state: LaunchState): string[] {
 }
 
 /** Starts the program; answers the process, or nothing after a popup. */
+/** Lets every loaded extension see (and change) the program call before it starts; one failing is logged. */
+export async function tellExtensionsProcessWillStart(state: LaunchState, call: SpawnCall): Promise<void> {
+  const svc = launchServices();
+  for (const ext of svc.extensions()) {
+    try {
+      await ext.processWillStart?.(call, state.exec, [state.request, state.call]);
+    } catch (error) {
+      svc.log.error(`Extension ${ext.name} processWillStart error`, error);
+    }
+  }
+}
+
 export async function startProgram(
   store: LaunchStoreContext,
   state: LaunchState,
@@ -240,13 +252,7 @@ export async function startProgram(
   }
   svc.ui.sound('gameroom-launch');
   svc.log.info(`game launch: ${redactCommandLine(call.program, call.args, state.ctx)}`);
-  for (const ext of svc.extensions()) {
-    try {
-      await ext.processWillStart?.(call, state.exec, [state.request, state.call]);
-    } catch (error) {
-      svc.log.error(`Extension ${ext.name} processWillStart error`, error);
-    }
-  }
+  await tellExtensionsProcessWillStart(state, call);
   let proc: ChildProcess;
   try {
     proc = state.steam

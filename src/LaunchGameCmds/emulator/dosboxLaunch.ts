@@ -22,7 +22,7 @@ import type { DosCommand, RunToolDosbox } from '../../GameDefsTypes';
 import type { LaunchState } from '../launchState';
 import { launchServices } from '../launchServices';
 import type { LaunchStoreContext } from '../launchContext';
-import { onProcessStarted } from '../startProgram';
+import { onProcessStarted, tellExtensionsProcessWillStart, type SpawnCall } from '../startProgram';
 import { watchQuickExit } from '../watchQuickExit';
 import { redactCommandLine } from '../redactSecrets';
 import { dosboxConfigText } from './dosboxConfig';
@@ -278,23 +278,17 @@ export async function startDosbox(
   const env: Record<string, string | undefined> = { ...state.env, ...extras?.env, ...mode.env };
   if (terms.pair && terms.host && !call.farPlayCopy && call.pairContext)
     env.KS_BROWSER_FORWARD_PORT = String(call.pairContext.forwardPort);
-  const spawnCall = {
+  const spawnCall: SpawnCall = {
     program: exe,
     args: argv,
     options: {
       cwd,
       extraEnv: env,
       detached: state.shell.runDetachedShell,
-      stdio: ['ignore', 'pipe', 'pipe'] as const,
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
   };
-  for (const ext of svc.extensions()) {
-    try {
-      await ext.processWillStart?.(spawnCall, state.exec, [state.request, state.call]);
-    } catch (error) {
-      svc.log.error(`Extension ${ext.name} processWillStart error`, error);
-    }
-  }
+  await tellExtensionsProcessWillStart(state, spawnCall);
   let proc: ChildProcess;
   try {
     proc = await spawnExtended(spawnCall.program, spawnCall.args, spawnCall.options as never);
