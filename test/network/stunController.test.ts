@@ -98,6 +98,25 @@ describe('STUN controller pair', () => {
     client.close();
   }, 30_000);
 
+  it('asks again when a request is lost on the way', async () => {
+    // A path in front of the second server loses the first datagram it is given, then forwards.
+    const [ip, port] = coturn.servers[1].split(':');
+    const lossy = await udp();
+    const upstream = await udp();
+    let seen = 0;
+    let asker: { address: string; port: number } | undefined;
+    lossy.on('message', (m, from) => {
+      asker = { address: from.address, port: from.port };
+      if (seen++ > 0) upstream.send(m, Number(port), ip);
+    });
+    upstream.on('message', (m) => asker && lossy.send(m, asker.port, asker.address));
+    const { announcement } = await tunnel([coturn.servers[0], `127.0.0.1:${lossy.address().port}`]);
+    expect(announcement.addr).toBe('127.0.0.1');
+    expect(seen).toBeGreaterThan(1);
+    lossy.close();
+    upstream.close();
+  }, 20_000);
+
   it('fails discovery with one answering server and frees its port', async () => {
     const dead = `127.0.0.1:${await freePort()}`;
     const before = portsReservedByOthers().length;

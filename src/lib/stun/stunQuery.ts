@@ -45,8 +45,18 @@ export function tryStunServer(
     const request = stun.createMessage(stun.constants.STUN_BINDING_REQUEST);
     const transaction = Buffer.from(request.transactionId);
     const timer = setTimeout(() => done(new Error('STUN response timed out')), timeoutMs);
+    // Over UDP a request or its answer may be lost: the same transaction is sent again after 500 ms,
+    // then after twice as long each time, until the answer or the time-out.
+    let resend: ReturnType<typeof setTimeout> | undefined;
+    const sendAfter = (ms: number) => {
+      resend = setTimeout(() => {
+        send();
+        sendAfter(ms * 2);
+      }, ms);
+    };
     const done = (err?: Error, answer?: StunAnswer) => {
       clearTimeout(timer);
+      clearTimeout(resend);
       socket.off('message', onMessage);
       if (err) reject(err);
       else resolve(answer!);
@@ -70,12 +80,17 @@ export function tryStunServer(
         stunSrv: { address, port },
       });
     };
+    const payload = request.toBuffer();
+    const send = () => {
+      try {
+        socket.send(payload, port, address, (err) => err && done(err));
+      } catch (err) {
+        done(err as Error);
+      }
+    };
     socket.on('message', onMessage);
-    try {
-      socket.send(request.toBuffer(), port, address, (err) => err && done(err));
-    } catch (err) {
-      done(err as Error);
-    }
+    send();
+    sendAfter(500);
   });
 }
 
