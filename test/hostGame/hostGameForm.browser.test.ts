@@ -341,7 +341,13 @@ describe('submission', () => {
   it('autoLaunch submits 50 ms after the load; choosing another executable within them cancels it', async () => {
     await fresh();
     await open({ game: 'arena', exec: 'full', mode: 'multiplayer', autoLaunch: true });
-    for (let i = 0; i < 200 && (await state()).loading !== false; i++) await page.clock.runFor(1);
+    // The load's own work is real (not on the page clock): wait for it in real time, moving the page
+    // clock a millisecond at a time so the 50 ms count has barely begun when the choice is made.
+    for (let i = 0; i < 3000 && (await state()).loading !== false; i++) {
+      await page.clock.runFor(1);
+      await new Promise((r) => setTimeout(r, 2));
+    }
+    expect((await state()).loading).toBe(false);
     await page.evaluate(() => (window as any).hostGame.model().chooseExec('unset'));
     await run(600);
     expect(await lastRequest()).toBeNull();
