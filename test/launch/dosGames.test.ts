@@ -12,6 +12,12 @@ import { killProcessTree } from '../../src/lib/KillProc';
 import type { RoomParam, RunMode } from '../../src/GameDefsTypes';
 import type { SettingsDef } from '../../src/Settings/SettingsDef';
 import type { LaunchCall, LaunchResult } from '../../src/LaunchGameCmds/launchTypes';
+import { buildCatalogue } from '../../src/lib/gamedefs/catalogue/build';
+import { GAME_MODULES } from '../../src/games/moduleTable';
+import { GameDefsType } from '../../src/gameDefsTypes/constants';
+import { deepClone } from '../../src/lib/gamedefs/deepClone';
+import { NodeLibs } from '../../src/lib/NodeLibs';
+import { utils } from '../../src/Settings/utils';
 import { jsonLines } from '../dosbox/emulators';
 import { freePort, requireProgram } from '../servers/programs';
 import { playerContext, tempRoot, testCatalogue, wireLaunchForTest } from './launchKit';
@@ -292,6 +298,35 @@ describe('DOS games with launch commands of their own', () => {
     expect(
       module({ utils: { isBrowser: true }, deepClone: structuredClone } as never, {} as never),
     ).toBeUndefined();
+  });
+
+  it('builds the browser catalogue without Earth 2140 and without a multiplayer run of SkyNET', () => {
+    const { catalogue } = buildCatalogue({
+      modules: GAME_MODULES,
+      call: (fn, built) =>
+        fn(
+          { deepClone, GameDefsType, utils: { ...utils, isBrowser: true }, NodeLibs, sleep: async () => {} },
+          built,
+        ),
+      userFiles: [],
+      extensions: () => [],
+      GameDefsType,
+      browser: true,
+      log: { log: () => undefined, warn: () => undefined, error: () => undefined },
+    });
+    const games = catalogue.games;
+    expect(Object.hasOwn(games, 'earth2140')).toBe(false);
+    for (const id of ['trmskynet', 'trmskynet_demo']) {
+      const execs = Object.values(games[id]!.executables!);
+      expect(execs.length, id).toBeGreaterThan(0);
+      for (const exec of execs) {
+        expect(exec!.runnables!.multiplayer, id).toBeUndefined();
+        expect(exec!.runnables!.singleplayer, id).toBeDefined();
+      }
+    }
+    // The other DOS games stay, with their room runs.
+    for (const id of DOS_GAMES.filter((g) => !['earth2140', 'trmskynet', 'trmskynet_demo'].includes(g)))
+      expect(Object.values(games[id]?.executables ?? {})[0]?.runnables?.multiplayer, id).toBeDefined();
   });
 
   it('starts Amulets & Armor through its drivers: the IPX output to a file, single player with "single"', async () => {

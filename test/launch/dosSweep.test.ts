@@ -1,0 +1,227 @@
+// Every executable of the catalogue that runs in the emulator, swept through the launch in real DOSBox
+// 0.74 with a stand-in program (assembled by nasm) under each of its program names: each runnable once,
+// the multiplayer one as host and guest on each plain net kind (guests against Kestrova's IPX server
+// and a serial listener of the test). DOSBox must end by itself; the stand-in logs its program, command
+// tail and folder, which must be the batch's game line and folder (and the catalogue snapshot's line);
+// it then reads every setting back with CONFIG -get, and every CONFIG -set of the batch must name a
+// setting of the catalogue the settings probe read from this DOSBox and read back as set.
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { spawn, spawnSync } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchGame } from '../../src/LaunchGameCmds/launchGame';
+import { provideLaunchServices } from '../../src/LaunchGameCmds/launchServices';
+import { killProcessTree } from '../../src/lib/KillProc';
+import { probeCatalogue } from '../../src/lib/dosbox/probe';
+import type { DosboxCatalogue } from '../../src/lib/dosbox/vocabulary';
+import type { SettingsDef } from '../../src/Settings/SettingsDef';
+import { freePort, requireProgram } from '../servers/programs';
+import { playerContext, tempRoot, testCatalogue, wireLaunchForTest } from './launchKit';
+import { exited } from './processKit';
+import {
+  autoexecLines,
+  callFor,
+  configSets,
+  expectedStart,
+  fillGameFolder,
+  gameLineOf,
+  readBackBatch,
+  readBackValues,
+  snapshotGameLines,
+  standInLog,
+  sweepExecutables,
+  type SweepExecutable,
+  type SweepRun,
+} from './dosSweepKit';
+
+const root = tempRoot('dos-sweep');
+const { catalogue } = testCatalogue();
+const executables = sweepExecutables(catalogue.gameDefs.games);
+const snapshotLines = snapshotGameLines(
+  path.join(import.meta.dirname, '__snapshots__', 'dosGames.test.ts.snap'),
+);
+const END_BOUND_MS = 30_000;
+const folderOf = (e: SweepExecutable) => path.join(root, 'games', e.gameId, e.execId);
+
+let dosbox: string;
+let standIn: Buffer;
+let probed: DosboxCatalogue;
+let readBack: string;
+let popups: { title: string; body: string }[];
+let ipxPort = 0;
+const stops: (() => unknown)[] = [];
+
+/** Kestrova's IPX server in a process of its own, on loopback. */
+async function ipxServer(): Promise<number> {
+  const proc = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'scripts/ipx-server.ts', '--host', '127.0.0.1', '--port', '0'],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  stops.push(() => proc.kill('SIGTERM'));
+  return new Promise<number>((resolve, reject) => {
+    proc.stdout!.on('data', (d: Buffer) => {
+      const m = d.toString().match(/listening on [^:\s]+:(\d+)/);
+      if (m) resolve(Number(m[1]));
+    });
+    proc.once('exit', (code) => reject(new Error(`The IPX server ended (${code})`)));
+    setTimeout(() => reject(new Error('The IPX server did not start')), 20_000).unref();
+  });
+}
+
+/** A serial guest's far end: accepts the emulator's null-modem connection and keeps it. */
+async function serialListener(): Promise<number> {
+  const sockets: net.Socket[] = [];
+  const server = net.createServer((s) => {
+    sockets.push(s);
+    s.on('error', () => undefined);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  stops.push(() => {
+    for (const s of sockets) s.destroy();
+    server.close();
+  });
+  return (server.address() as net.AddressInfo).port;
+}
+
+let serialPort = 0;
+
+beforeAll(async () => {
+  dosbox = requireProgram('dosbox', 'dosbox');
+  requireProgram('nasm', 'nasm');
+  process.env.SDL_VIDEODRIVER = 'dummy';
+  process.env.SDL_AUDIODRIVER = 'dummy';
+  const binary = path.join(root, 'STANDIN.EXE');
+  const asm = spawnSync(
+    'nasm',
+    ['-f', 'bin', '-o', binary, path.join(import.meta.dirname, 'fixtures', 'sweepGame.asm')],
+    { encoding: 'utf8' },
+  );
+  expect(asm.stderr).toBe('');
+  standIn = fs.readFileSync(binary);
+  probed = await probeCatalogue(dosbox, path.join(root, 'user', 'dosbox-catalogue'));
+  readBack = readBackBatch(probed.properties);
+  [ipxPort, serialPort] = await Promise.all([ipxServer(), serialListener()]);
+  for (const e of executables) await fillGameFolder(folderOf(e), e.exec, standIn);
+  const games: Record<string, Record<string, { path: string }>> = {};
+  for (const e of executables) (games[e.gameId] ??= {})[e.execId] = { path: folderOf(e) };
+  const settings = (): SettingsDef => ({ dosbox: { path_exe: dosbox }, games }) as SettingsDef;
+  popups = wireLaunchForTest(undefined, settings, path.join(root, 'user')).popups;
+  provideLaunchServices({
+    emulator: {
+      offerSetup: async () => undefined,
+      checkFarPlay: async () => false,
+      checkRewindPlay: async () => false,
+      checkFilemount: async () => false,
+      farPlayToken: async () => undefined,
+      joinAsViewer: async () => undefined,
+    },
+  });
+}, 60_000);
+
+afterAll(() => {
+  for (const stop of stops.splice(0)) stop();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+/** One run through the launch: the batch DOSBox ran, the stand-in's log and the settings read back. */
+async function sweep(e: SweepExecutable, run: SweepRun) {
+  const dir = folderOf(e);
+  for (const f of ['KSRUN.TXT', 'KSGET.TXT']) fs.rmSync(path.join(dir, f), { force: true });
+  fs.writeFileSync(path.join(dir, 'KSGET.BAT'), readBack);
+  const gamePort = await freePort();
+  const settings = {
+    gamePort,
+    dosbox: { path_exe: dosbox },
+    games: { [e.gameId]: { [e.execId]: { path: dir } } },
+  } as SettingsDef;
+  const result = await launchGame(
+    { game: e.gameId, exec: e.execId, mode: run.mode, args: run.args, settings },
+    callFor(run, { game: gamePort, ipx: ipxPort, serial: serialPort }) as never,
+    playerContext(run.role === 'guest' ? 'Guest' : 'Host'),
+  );
+  if (!result) throw new Error(`No launch: ${JSON.stringify(popups)}`);
+  const argv = result.proc.spawnargs;
+  const conf = fs.readFileSync(argv[argv.lastIndexOf('-conf') + 1], 'utf8');
+  const ended = await Promise.race([
+    exited(result.proc).then(() => true),
+    new Promise<false>((r) => setTimeout(() => r(false), END_BOUND_MS)),
+  ]);
+  if (!ended) await killProcessTree(result.proc, 'SIGKILL').catch(() => undefined);
+  const read = (f: string) =>
+    fs.existsSync(path.join(dir, f)) ? fs.readFileSync(path.join(dir, f), 'latin1') : '';
+  return {
+    ended,
+    gamePort,
+    batch: autoexecLines(conf),
+    log: standInLog(read('KSRUN.TXT')),
+    got: read('KSGET.TXT'),
+  };
+}
+
+describe('every DOS executable of the catalogue in real DOSBox', () => {
+  it('finds the DOS executables of the catalogue, the probe read the settings of this DOSBox', () => {
+    expect(executables.length).toBeGreaterThanOrEqual(29);
+    expect(probed.type).toBe('dosbox');
+    expect(probed.properties.map((p) => `${p.section} ${p.key}`)).toEqual(
+      expect.arrayContaining(['cpu cycles', 'cpu core', 'ipx ipx', 'serial serial1']),
+    );
+  });
+
+  it.concurrent.for(executables.map((e) => [`${e.gameId} ${e.execId}`, e] as const))(
+    '%s',
+    { timeout: 240_000 },
+    async ([name, e], { expect }) => {
+      for (const run of e.runs) {
+        const label = `${name}: ${run.what}`;
+        const seen = await sweep(e, run);
+        const ports = (p: number) =>
+          p === seen.gamePort
+            ? 'game port'
+            : p === ipxPort
+              ? 'IPX server'
+              : p === serialPort
+                ? 'serial listener'
+                : p;
+        expect(seen.ended, `${label}: DOSBox ends by itself`).toBe(true);
+        const game = gameLineOf(seen.batch);
+        const start = expectedStart(game.line);
+        // The stand-in ran as the batch's game line says, in the batch's folder.
+        expect(seen.log.prog.toUpperCase(), `${label}: the program`).toBe(
+          `${game.folder.replace(/\\$/, '')}\\${start.program}`,
+        );
+        expect(seen.log.tail.trim(), `${label}: the command tail`).toBe(start.tail);
+        expect(seen.log.dir.toUpperCase(), `${label}: the folder`).toBe(game.folder);
+        const snapshot = snapshotLines.get(label);
+        if (snapshot !== undefined) expect(game.line, `${label}: the catalogue snapshot`).toBe(snapshot);
+        // Every setting the batch made is one this DOSBox knows, and in force when the game runs.
+        const values = readBackValues(seen.got);
+        const last = new Map<string, string>();
+        const sets = configSets(seen.batch);
+        expect(sets.length, `${label}: every CONFIG -set line read`).toBe(
+          seen.batch.filter((l) => /^\s*config\s+-set\b/i.test(l)).length,
+        );
+        for (const set of sets) {
+          const known = probed.properties.find(
+            (p) =>
+              p.key.toLowerCase() === set.key.toLowerCase() &&
+              (!set.section || p.section.toLowerCase() === set.section.toLowerCase()),
+          );
+          expect(known, `${label}: ${set.line} names a setting of this DOSBox`).toBeDefined();
+          last.set(`${known!.section} ${known!.key}`.toLowerCase(), set.value);
+        }
+        for (const [key, value] of last)
+          expect(values.get(key), `${label}: CONFIG -get "${key}"`).toBe(value);
+        // Ports are this run's own: the snapshot names them.
+        const named = (v: string) => v.replace(/port:(\d+)/g, (_m, p) => `port:<${ports(Number(p))}>`);
+        expect({
+          line: game.line,
+          folder: game.folder,
+          set: [...last].map(([k, v]) => `${k}=${named(v)}`),
+        }).toMatchSnapshot(run.what);
+      }
+      expect(popups).toEqual([]);
+    },
+  );
+});
