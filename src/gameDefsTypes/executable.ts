@@ -182,13 +182,18 @@ export interface Windows95Profile {
 /** Tuning of the browser build's emulator. */
 export interface WasmTuning {
   mouse?: {
-    mode?: 'direct' | 'disabled' | 'relative';
+    mode?: 'direct' | 'disabled' | 'relative' | 'trackpad';
     mouseRelativeMotionMultiplier?: number;
     holdKey?: string;
-    tapClick?: boolean;
+    /** Tap to click: on unless false. */
+    tapClick?: boolean | number;
+    holdLmb?: boolean;
   };
+  /** Values the layout function reads. */
+  misc?: Record<string, unknown>;
   controls?: {
-    layout?: string | ((ctx: LaunchContext) => string);
+    /** The on-screen controls: markup, or a function of the player's context (`calcArgs`, `def`). */
+    layout?: string | ((ctx: any) => string);
     custom?: Record<string, (...args: any[]) => unknown>;
   };
   onMount?: (ctx: LaunchContext) => Awaitable<void>;

@@ -62,8 +62,8 @@ export type Win95NetKind = 'ipx' | 'serial' | 'tcp' | 'udp';
 /** Network topologies a natively networked game supports. */
 export type NetMode = 'cs' | 'p2p';
 
-/** Kinds of shared resource files of rooms. */
-export type ResourceKind = 'maps' | 'mods';
+/** Kinds of shared resource files of rooms: the catalogue's maps and mods, or a folder of its own. */
+export type ResourceKind = 'maps' | 'mods' | 'wads' | 'wad' | 'pwad';
 
 type CharsOf<S extends string> = S extends `${infer H}${infer T}` ? H | CharsOf<T> : never;
 

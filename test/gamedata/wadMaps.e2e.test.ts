@@ -1,6 +1,6 @@
 // The WAD reader in the real desktop window: the built-in Chocolate Doom definition lists its maps from
-// the player's own freedoom2.wad, so a room whose host warps to MAP05 is taken, and a map that the WAD
-// does not hold is refused with a message to the host.
+// the player's own IWAD (Freedoom's, as DOOM2.WAD), so a room whose host warps to MAP05 is taken, and a
+// map that the WAD does not hold is refused with a message to the host.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,7 +8,10 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
 import { sendKSCmdTo } from '../../src/lib/frames';
 import type { RoomParam } from '../../src/GameDefsTypes';
-import { connectPlayer, stopPlayers, until, wireRoomServices, type RoomPlayer } from '../rooms/roomPlayers';
+import { connectPlayer, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
+import { wireStoreServices } from '../../src/store/wiring';
+import { setRoomServices } from '../../src/store/roomServices';
+import { testCatalogue } from '../launch/launchKit';
 import { startLobbyShell, type LobbyShell } from '../lobby/lobbyShell';
 import { FREEDOOM2, requireFreedoom, requireProgram } from './fixtures';
 
@@ -22,21 +25,36 @@ beforeAll(async () => {
   requireFreedoom();
   const program = requireProgram('chocolate-doom', 'chocolate-doom');
   gameDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-warp-game-'));
-  fs.symlinkSync(FREEDOOM2, path.join(gameDir, 'freedoom2.wad'));
+  fs.symlinkSync(FREEDOOM2, path.join(gameDir, 'DOOM2.WAD'));
   fs.symlinkSync(program, path.join(gameDir, 'chocolate-doom'));
   server = await new IrcServer().listen(0, '127.0.0.1');
-  wireRoomServices();
+  // The host's side knows the built-in definition too.
+  const doom2 = testCatalogue().game('doom2')!;
+  wireStoreServices({
+    execDef: (g, e) => (g === 'doom2' ? (doom2.executables as never)[e] : undefined),
+    settings: { read: () => ({ lanOnlyMode: true }) },
+  });
+  setRoomServices({ gameDef: (id) => (id === 'doom2' ? (doom2 as never) : undefined), joinOfferDelayMs: 0 });
   host = await connectPlayer('127.0.0.1', 'warper', { port: server.port }, '198.51.100.7');
   const args: RoomParam[] = [
-    { id: 'level', label: 'Level', valueLabel: 'MAP05: Sludge Burrow', args: ['-warp', '5'] },
+    {
+      id: 'episodeAndLevel',
+      label: 'Episode/Level',
+      valueLabel: 'MAP05: Sludge Burrow',
+      args: ['-warp', '5'],
+    },
   ];
   await host.actions.setGameRoomWithChannel(
     ROOM,
-    { game: 'doom2', exec: 'chocolate', roomName: 'Warp', maxPlayers: 4, args },
+    { game: 'doom2', exec: 'chocolate-doom', roomName: 'Warp', maxPlayers: 4, args },
     host.client,
   );
   shell = await startLobbyShell({
-    settings: { IrcNick: 'Guest', autoJoinChannel: ROOM, games: { doom2: { chocolate: { path: gameDir } } } },
+    settings: {
+      IrcNick: 'Guest',
+      autoJoinChannel: ROOM,
+      games: { doom2: { 'chocolate-doom': { path: gameDir } } },
+    },
     serverJson: {
       offline: true,
       irc: { address: '127.0.0.1', port: server.port, secure: false, sasl: false },
@@ -59,7 +77,9 @@ it('takes a map of the player’s own WAD and refuses one the WAD does not hold'
   );
   expect(host.received.some((r) => r.command.op === 'kserror')).toBe(false);
   const room = JSON.parse(JSON.stringify(host.room(ROOM)));
-  room.params = [{ id: 'level', label: 'Level', valueLabel: 'MAP40', args: ['-warp', '40'] }];
+  room.params = [
+    { id: 'episodeAndLevel', label: 'Episode/Level', valueLabel: 'MAP40', args: ['-warp', '40'] },
+  ];
   await sendKSCmdTo(host.client, ROOM, { op: 'sync_sendAllDetails', data: room });
   await until(
     () => host.received.some((r) => r.command.op === 'kserror' && r.from === 'Guest'),
@@ -67,5 +87,5 @@ it('takes a map of the player’s own WAD and refuses one the WAD does not hold'
     20_000,
   );
   const refusal = host.received.find((r) => r.command.op === 'kserror' && r.from === 'Guest')!;
-  expect(refusal.command.error).toBe('Room parameter "level" is not one of its choices.');
+  expect(refusal.command.error).toBe('Room parameter "episodeAndLevel" is not one of its choices.');
 });

@@ -46,7 +46,7 @@ beforeAll(async () => {
   }
   const doomDir = path.join(root, 'doom');
   fs.mkdirSync(doomDir, { recursive: true });
-  fs.symlinkSync(FREEDOOM2, path.join(doomDir, 'freedoom2.wad'));
+  fs.symlinkSync(FREEDOOM2, path.join(doomDir, 'DOOM2.WAD'));
   const files: Record<string, string> = {};
   for (const name of fs.readdirSync(fixtures))
     files[`gamedefs/${name}`] = fs.readFileSync(path.join(fixtures, name), 'utf8');
@@ -76,7 +76,7 @@ beforeAll(async () => {
     settings: {
       IrcNick: 'Hosty',
       autoJoinChannel: '#lan',
-      games: { arena: { full: { path: arenaDir } }, doom2: { chocolate: { path: doomDir } } },
+      games: { arena: { full: { path: arenaDir } }, doom2: { 'chocolate-doom': { path: doomDir } } },
     },
     serverJson: {
       offline: true,
@@ -122,10 +122,19 @@ it('the level list of Chocolate Doom comes from the real freedoom2.wad', async (
   await page.focus('#game');
   await page.keyboard.type('do');
   await page.keyboard.press('Enter');
-  await page.waitForFunction(() => (document.querySelectorAll('#game-param-level option').length ?? 0) > 0, {
-    timeout: 20_000,
-  });
-  const levels = await page.$$eval('#game-param-level option', (o) => o.map((x) => x.textContent ?? ''));
+  // The list is optional: ticking its box shows it.
+  const box = '[id="checkbox.game-param-episodeAndLevel"]';
+  await page.waitForSelector(box, { timeout: 20_000 });
+  await page.$eval(box, (e) => (e as HTMLInputElement).click());
+  await page.waitForFunction(
+    () => (document.querySelectorAll('#game-param-episodeAndLevel option').length ?? 0) > 0,
+    {
+      timeout: 20_000,
+    },
+  );
+  const levels = await page.$$eval('#game-param-episodeAndLevel option', (o) =>
+    o.map((x) => x.textContent ?? ''),
+  );
   expect(levels).toHaveLength(32);
   expect(levels[0]).toBe('MAP01: Hydroelectric Plant');
   expect(levels[31]).toMatch(/^MAP32: /);

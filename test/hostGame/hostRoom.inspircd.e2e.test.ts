@@ -60,7 +60,7 @@ beforeAll(async () => {
   echo.answers = { 4: '203.0.113.50' };
   // The game folder as a player has it: the program, the IWAD and the settings file the launch edits.
   chocolateDoomFolder(root);
-  fs.writeFileSync(path.join(doomDir, 'kestrova-chocolate.cfg'), '');
+  fs.writeFileSync(path.join(doomDir, 'chocolate-doom.cfg'), '');
   orin = new IrcClient(ircLibrary, '127.0.0.1', 'Orin', {
     port: network.port,
     secure: false,
@@ -116,7 +116,7 @@ it('hosts a room from the form: pickers by keyboard, level, room fields, permiss
   );
   await shot('2-configure-game');
   await click(submit);
-  const field = '[id="gamepath-doom2:chocolate"]';
+  const field = '[id="gamepath-doom2:chocolate-doom"]';
   await page().waitForFunction(
     (sel) => document.activeElement === document.querySelector(sel),
     { timeout: 15_000 },
@@ -130,13 +130,19 @@ it('hosts a room from the form: pickers by keyboard, level, room fields, permiss
     { timeout: 15_000 },
     submit,
   );
-  await page().waitForFunction(() => document.querySelectorAll('#game-param-level option').length === 32, {
-    timeout: 20_000,
-  });
+  // The level list is optional: ticking its box shows it.
+  await page().waitForSelector('[id="checkbox.game-param-episodeAndLevel"]', { timeout: 20_000 });
+  await page().click('[id="checkbox.game-param-episodeAndLevel"]');
+  await page().waitForFunction(
+    () => document.querySelectorAll('#game-param-episodeAndLevel option').length === 32,
+    {
+      timeout: 20_000,
+    },
+  );
   expect(await page().$eval('#exec', (e) => e.textContent)).toContain('Chocolate Doom');
   // The values show once the saved ones are loaded.
   await page().waitForSelector('.host-game-values:not(.is-loading)', { timeout: 15_000 });
-  await page().select('#game-param-level', '"MAP07"');
+  await page().select('#game-param-episodeAndLevel', JSON.stringify(['-warp', '7']));
   await typeInto('#room-name', 'Doom Night');
   await typeInto('#password', 'letmein');
   await page().evaluate(() => {
@@ -210,7 +216,12 @@ it('hosts a room from the form: pickers by keyboard, level, room fields, permiss
     20_000,
   );
   const details = [...rooms.bot.rooms.values()].find((r) => r.gameId === 'doom2') as Record<string, any>;
-  expect(details).toMatchObject({ gameId: 'doom2', execId: 'chocolate', maxPlayers: 2, hasPassword: true });
+  expect(details).toMatchObject({
+    gameId: 'doom2',
+    execId: 'chocolate-doom',
+    maxPlayers: 2,
+    hasPassword: true,
+  });
   await waitForText(page(), '.chat-tab-current', details.channel.replace(/^#/, ''), 15_000);
   await shot('7-room-created');
 
@@ -219,7 +230,12 @@ it('hosts a room from the form: pickers by keyboard, level, room fields, permiss
   await waitForText(page(), '.members-panel', 'Orin', 15_000);
   const saved = JSON.parse(fs.readFileSync(path.join(shell.userDir, 'LaunchDefaults.json'), 'utf8'));
   expect(JSON.stringify(saved)).not.toContain('letmein');
-  expect(saved.games.doom2.executables.chocolate).toMatchObject({ maxPlayers: 2, mode: 'multiplayer' });
-  expect(saved.games.doom2.executables.chocolate.params.level).toMatchObject({ args: ['-warp', '7'] });
+  expect(saved.games.doom2.executables['chocolate-doom']).toMatchObject({
+    maxPlayers: 2,
+    mode: 'multiplayer',
+  });
+  expect(saved.games.doom2.executables['chocolate-doom'].params.episodeAndLevel).toMatchObject({
+    args: ['-warp', '7'],
+  });
   await shot('8-player-joined');
 });

@@ -27,11 +27,12 @@ const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'lau
 const root = tempRoot('launch-e2e');
 const { game: catalogueGame } = testCatalogue();
 const doom2 = catalogueGame('doom2')!;
-const chocolate = doom2.executables!.chocolate!;
+const chocolate = doom2.executables!['chocolate-doom']!;
 let server: IrcServer;
 let shell: LobbyShell;
 let host: RoomPlayer;
 const cleanups: (() => unknown)[] = [];
+const OWN_DEFAULTS = 'mouse_sensitivity 7\nkey_fire 29\n';
 
 const shot = async (name: string) => {
   fs.mkdirSync(outDir, { recursive: true });
@@ -60,7 +61,7 @@ beforeAll(async () => {
   cleanups.push(relay.close);
   Object.assign(globalThis, { testRelay: relay, hostGamePort });
   wireStoreServices({
-    execDef: (g, e) => (g === 'doom2' && e === 'chocolate' ? (chocolate as never) : undefined),
+    execDef: (g, e) => (g === 'doom2' && e === 'chocolate-doom' ? (chocolate as never) : undefined),
     settings: { read: () => ({ lanOnlyMode: true, gamePort: relay.port }) },
   });
   setRoomServices({
@@ -71,12 +72,12 @@ beforeAll(async () => {
   host = await connectPlayer('127.0.0.1', 'Hostie', { port: server.port }, '127.0.0.1');
   const created = await onGameSubmit(lobbyFor(host, { gamePort: relay.port, lanOnlyMode: true }), {
     game: 'doom2',
-    exec: 'chocolate',
+    exec: 'chocolate-doom',
     mode: 'multiplayer',
     roomName: 'Doom Night',
     maxPlayers: 4,
     args: [
-      { id: 'mode', args: ['-deathmatch'] },
+      { id: 'gameMode', args: ['-deathmatch'] },
       { id: 'skill', args: ['-skill', '4'] },
     ],
   });
@@ -84,6 +85,8 @@ beforeAll(async () => {
   Object.assign(globalThis, { roomChannel: created!.channel });
 
   const guestDir = chocolateDoomFolder(path.join(root, 'guest'));
+  // The player's own main configuration: the launch never touches it.
+  fs.writeFileSync(path.join(guestDir, 'default.cfg'), OWN_DEFAULTS);
   Object.assign(globalThis, { guestDir });
   shell = await startLobbyShell({
     settings: {
@@ -91,7 +94,7 @@ beforeAll(async () => {
       InGamePlayerName: 'Window Guest',
       autoJoinChannel: '#lan',
       gamePort: await freePort(),
-      games: { doom2: { chocolate: { path: guestDir } } },
+      games: { doom2: { 'chocolate-doom': { path: guestDir } } },
     },
     serverJson: {
       offline: true,
@@ -139,16 +142,29 @@ it("launches the guest's own copy on the host's command; it connects, and the ho
   const hostRun = await launchGame(
     {
       game: 'doom2',
-      exec: 'chocolate',
+      exec: 'chocolate-doom',
       mode: 'multiplayer',
       args: host.room(channel)!.params as never,
-      settings: { gamePort: g.hostGamePort, games: { doom2: { chocolate: { path: hostDir } } } },
+      settings: { gamePort: g.hostGamePort, games: { doom2: { 'chocolate-doom': { path: hostDir } } } },
     },
     { imHost: true, numberOfPlayers: 2, dest: { ip: '127.0.0.1', port: g.hostGamePort }, channel },
     hostCtx,
   );
   expect(hostRun).toBeDefined();
   cleanups.push(() => killProcessTree(hostRun!.proc, 'SIGKILL'));
+  let hostLog = '';
+  hostRun!.proc.stdout?.on('data', (d: Buffer) => (hostLog += d.toString()));
+  hostRun!.proc.stderr?.on('data', (d: Buffer) => (hostLog += d.toString()));
+  const [hostGame] = doomProcesses(hostDir);
+  expect(hostGame.args).toBe(
+    `${path.join(hostDir, 'chocolate-doom')} -iwad ${path.join(hostDir, 'DOOM2.WAD')} -noautoload ` +
+      `-deathmatch -skill 4 -config ${path.join(hostDir, 'default.cfg')} ` +
+      `-extraconfig ${path.join(hostDir, 'chocolate-doom.cfg')} -privateserver -port ${g.hostGamePort} -nodes 2`,
+  );
+  // What the host's readiness check waits for: the game's server listening on UDP at the game port.
+  await waitFor('the host game on UDP', () =>
+    spawnSync('ss', ['-uanp'], { encoding: 'utf8' }).stdout.includes(`:${g.hostGamePort} `),
+  );
   await sendKSCmdTo(host.client as never, channel, {
     op: 'launchGame',
     data: { launchTimestamp: Date.now() },
@@ -164,14 +180,16 @@ it("launches the guest's own copy on the host's command; it connects, and the ho
   );
   expect(guestGame.args).toContain(`-connect 127.0.0.1:${g.testRelay.port}`);
   expect(guestGame.args).toContain('-deathmatch -skill 4');
-  expect(fs.readFileSync(path.join(g.guestDir, 'kestrova-chocolate.cfg'), 'utf8')).toBe(
-    'player_name "Window Guest"',
+  expect(fs.readFileSync(path.join(g.guestDir, 'chocolate-doom.cfg'), 'utf8')).toBe(
+    'player_name "Window Guest"\nnovert 1',
   );
   await waitFor(
     'game packets both ways',
     () => g.testRelay.counts.toHost > 20 && g.testRelay.counts.toGuest > 20,
     20_000,
   );
+  await waitFor('the host in its game', () => hostLog.includes('D_InitNetGame: Connected to local server'));
+  expect(fs.readFileSync(path.join(g.guestDir, 'default.cfg'), 'utf8')).toBe(OWN_DEFAULTS);
   const told = (running: boolean) =>
     host.received.some(
       (r) =>

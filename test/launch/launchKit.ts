@@ -28,7 +28,8 @@ export function chocolateDoomFolder(root: string): string {
   const dir = path.join(root, 'doom');
   fs.mkdirSync(dir, { recursive: true });
   fs.symlinkSync(program, path.join(dir, 'chocolate-doom'));
-  fs.symlinkSync(FREEDOOM, path.join(dir, 'freedoom2.wad'));
+  // The game's own IWAD name, as a DOOM II folder has it.
+  fs.symlinkSync(FREEDOOM, path.join(dir, 'DOOM2.WAD'));
   return dir;
 }
 

@@ -30,7 +30,7 @@ const upnpcList = () =>
 
 const rooms = await startRoomNetwork();
 const doomDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-hosting-doom-'));
-fs.symlinkSync(FREEDOOM2, path.join(doomDir, 'freedoom2.wad'));
+fs.symlinkSync(FREEDOOM2, path.join(doomDir, 'DOOM2.WAD'));
 let shell: LobbyShell | undefined;
 
 const clickButton = (text: string) =>
@@ -54,7 +54,7 @@ try {
       gamePort: options.gamePort,
       hidePortNotOpenMessage: false,
       disableAutoPortChecker: false,
-      games: { doom2: { chocolate: { path: doomDir } } },
+      games: { doom2: { 'chocolate-doom': { path: doomDir } } },
     },
     serverJson: {
       irc: { address: '127.0.0.1', port: rooms.network.port, secure: false },

@@ -32,7 +32,14 @@ beforeAll(async () => {
   await joinAndWait(host, META);
   await host.actions.setGameRoomWithChannel(
     '#PingRoom',
-    { game: 'doom2', exec: 'chocolate', roomName: 'Ping night', maxPlayers: 4, hideRoom: true, args: [] },
+    {
+      game: 'doom2',
+      exec: 'chocolate-doom',
+      roomName: 'Ping night',
+      maxPlayers: 4,
+      hideRoom: true,
+      args: [],
+    },
     host.client,
   );
   // The lobby counts as ready once the (stand-in) echo services told it its public address.

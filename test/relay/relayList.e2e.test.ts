@@ -47,7 +47,7 @@ beforeAll(async () => {
   host = await connectPlayer('127.0.0.1', 'Hostie', { port: server.port }, '127.0.0.1');
   const created = await onGameSubmit(lobbyFor(host, { lanOnlyMode: true }), {
     game: 'doom2',
-    exec: 'chocolate',
+    exec: 'chocolate-doom',
     mode: 'multiplayer',
     roomName: 'Relay Night',
     maxPlayers: 4,

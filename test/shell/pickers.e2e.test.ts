@@ -52,7 +52,7 @@ afterAll(async () => {
 
 const pickFolder = (from: string) =>
   shell.page.evaluate(
-    (dir) => (globalThis as any).keptUtils.openDirectoryDialog(dir, 'read', 'doom2', 'chocolate'),
+    (dir) => (globalThis as any).keptUtils.openDirectoryDialog(dir, 'read', 'doom2', 'chocolate-doom'),
     from,
   ) as Promise<{ name: string; path: string } | null>;
 

@@ -1,0 +1,256 @@
+// The Doom-engine executables through the launch: the DOS executable's batch on a stand-in DOSBox-X-KS
+// and the native ports' command lines on stand-in programs, as snapshot tables over executable, mode
+// and role, with the worked examples spelled out; the serial speeds a room offers.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import { launchGame } from '../../src/LaunchGameCmds/launchGame';
+import { killProcessTree } from '../../src/lib/KillProc';
+import { GAME_MODULES } from '../../src/games/moduleTable';
+import { doomCommonExecutable } from '../../src/games/doom_common.i';
+import type { Executable, GameDefOptions, RoomParam, RunMode } from '../../src/GameDefsTypes';
+import type { SettingsDef } from '../../src/Settings/SettingsDef';
+import type { LaunchCall, LaunchResult } from '../../src/LaunchGameCmds/launchTypes';
+import type { GameModuleTable } from '../../src/lib/gamedefs/catalogue/build';
+import { FREEDOOM, playerContext, tempRoot, testCatalogue, wireLaunchForTest } from './launchKit';
+import { waitFor } from './processKit';
+import { standInEmulator, standInStarts } from './ksStandIn';
+
+const root = tempRoot('doom-engine');
+const log = path.join(root, 'standin.log');
+const running: LaunchResult[] = [];
+let emulator: string;
+let popups: { title: string; body: string }[];
+
+/** The catalogue with DOOM (the first game's DOS executable, DOOM.EXE) beside the built-in games. */
+const DOOM_MODULES: GameModuleTable = {
+  ...GAME_MODULES,
+  './doom.ts': {
+    default: (opts: GameDefOptions) => ({
+      name: 'DOOM',
+      executables: {
+        dos: { name: 'Full (DOS)', ...doomCommonExecutable(opts, 'DOOM.EXE', 'DOOM.WAD') } as Executable,
+      },
+    }),
+  },
+};
+const { game } = testCatalogue(DOOM_MODULES);
+
+beforeAll(() => {
+  emulator = standInEmulator(path.join(root, 'emulator'), log);
+});
+afterEach(async () => {
+  for (const run of running.splice(0)) await killProcessTree(run.proc, 'SIGKILL').catch(() => undefined);
+  fs.rmSync(log, { force: true });
+});
+afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+
+/** A program that writes its arguments, one per line, beside itself and then waits to be ended. */
+function standInProgram(file: string) {
+  fs.writeFileSync(file, `#!/bin/sh\nprintf '%s\\n' "$@" > "$0.args"\nexec sleep 30\n`, { mode: 0o755 });
+}
+
+/** A game folder of DOOM II (or DOOM) with stand-ins for every program the executables start. */
+function gameFolder(name: string, iwad = 'DOOM2.WAD'): string {
+  const dir = path.join(root, name);
+  fs.mkdirSync(dir, { recursive: true });
+  for (const program of ['chocolate-doom', 'chocolate-setup', 'gzdoom', 'uzdoom'])
+    standInProgram(path.join(dir, program));
+  for (const file of ['DOOM.EXE', 'DOOM2.EXE', 'IPXSETUP.EXE', 'SERSETUP.EXE', 'SETUP.EXE'])
+    fs.writeFileSync(path.join(dir, file), '');
+  fs.symlinkSync(FREEDOOM, path.join(dir, iwad));
+  return dir;
+}
+
+type Role = 'host' | 'guest' | 'single player' | 'set-up';
+const CALLS: Record<Role, [RunMode, Partial<LaunchCall>]> = {
+  host: ['multiplayer', { imHost: true, channel: '#room' }],
+  guest: ['multiplayer', { imHost: false, channel: '#room', dest: { ip: '10.0.0.1', port: 23700 } }],
+  'single player': ['singleplayer', {}],
+  'set-up': ['settings', {}],
+};
+
+/** What one launch started: the DOS batch of the emulator, or a native program and its arguments. */
+async function started(
+  gameId: string,
+  execId: string,
+  role: Role,
+  args: RoomParam[],
+  dir: string,
+  options: { players?: number; execOptions?: Record<string, unknown> } = {},
+) {
+  const [mode, call] = CALLS[role];
+  const execSettings = { path: dir, ...(options.execOptions ? { options: options.execOptions } : {}) };
+  const settings = (): SettingsDef =>
+    ({
+      gamePort: 23600,
+      InGamePlayerName: 'Player',
+      dosbox: { path_exe: emulator },
+      games: { [gameId]: { [execId]: execSettings } },
+    }) as SettingsDef;
+  popups = wireLaunchForTest(DOOM_MODULES, settings, path.join(root, 'user')).popups;
+  for (const f of fs.readdirSync(dir)) if (f.endsWith('.args')) fs.rmSync(path.join(dir, f));
+  fs.rmSync(log, { force: true });
+  const run = await launchGame(
+    { game: gameId, exec: execId, mode, args, settings: settings() },
+    {
+      imHost: false,
+      numberOfPlayers: mode === 'multiplayer' ? (options.players ?? 3) : 1,
+      dest: { ip: '127.0.0.1', port: 23600 },
+      ...call,
+    },
+    playerContext('Player'),
+  );
+  expect(popups).toEqual([]);
+  running.push(run!);
+  const name = (t: string) => t.split(dir).join('<game>');
+  const exec = game(gameId)!.executables![execId]!;
+  if (exec.runnables?.multiplayer?.runTool?.type === 'dosbox') {
+    const start = await waitFor('the emulator start', () => standInStarts(log)[0]);
+    const batch = start.start[start.start.indexOf('-c') + 1] ?? '';
+    return { dos: name(batch).split('\n') };
+  }
+  const argsFile = await waitFor('the program start', () =>
+    fs.readdirSync(dir).find((f) => f.endsWith('.args')),
+  );
+  const argv = await waitFor(
+    'its arguments',
+    () => fs.readFileSync(path.join(dir, argsFile), 'utf8') || undefined,
+  );
+  return { program: argsFile.replace(/\.args$/, ''), args: name(argv.trim()).split('\n') };
+}
+
+/** The room's value of a choice parameter, by its label in this executable. */
+function choiceArgs(gameId: string, execId: string, id: string, label: string): RoomParam {
+  const def = game(gameId)!.executables![execId]!.parameters![id] as {
+    choices: { label: string; value: string[] }[];
+  };
+  return { id, args: def.choices.find((c) => c.label === label)!.value };
+}
+
+const roomArgs = (execId: string): RoomParam[] => [
+  { id: 'episodeAndLevel', args: ['-warp', '7'] },
+  choiceArgs('doom2', execId, 'gameMode', 'Deathmatch'),
+  { id: 'skill', args: ['-skill', '4'] },
+  ...(execId === 'chocolate-doom'
+    ? [
+        { id: 'dup', args: ['-dup', '2'], for: 'host-only-shared' as const },
+        { id: 'extratic', args: ['-extratics', '1'], for: 'host-only-shared' as const },
+      ]
+    : []),
+  ...(execId === 'dos' ? [{ id: '_ks_db_net', args: ['ipx'] }] : []),
+];
+
+describe('DOOM II through the launch', () => {
+  const dir = gameFolder('doom2');
+  const runs: [string, Role][] = [];
+  for (const execId of ['dos', 'chocolate-doom', 'gzdoom', 'uzdoom'])
+    for (const role of Object.keys(CALLS) as Role[]) runs.push([execId, role]);
+
+  it.each(runs)('%s: %s', async (execId, role) => {
+    const args = CALLS[role][0] === 'multiplayer' ? roomArgs(execId) : [];
+    expect(await started('doom2', execId, role, args, dir)).toMatchSnapshot();
+  });
+
+  it('gives the Chocolate Doom host and guest of a three-player room on MAP07 their lines', async () => {
+    const args = roomArgs('chocolate-doom');
+    const tail = (who: string) =>
+      `-config <game>/default.cfg -extraconfig <game>/chocolate-doom.cfg ${who}`.split(' ');
+    const head = ['-iwad', '<game>/DOOM2.WAD', '-noautoload', '-warp', '7', '-deathmatch', '-skill', '4'];
+    expect(await started('doom2', 'chocolate-doom', 'host', args, dir)).toEqual({
+      program: 'chocolate-doom',
+      args: [...head, '-dup', '2', '-extratics', '1', ...tail('-privateserver -port 23600 -nodes 3')],
+    });
+    expect(await started('doom2', 'chocolate-doom', 'guest', args, dir)).toEqual({
+      program: 'chocolate-doom',
+      args: [...head, ...tail('-connect 10.0.0.1:23700')],
+    });
+  });
+
+  it('hosts GZDoom with the packet-server mode, and UZDoom without it', async () => {
+    const line = async (execId: string) =>
+      (await started('doom2', execId, 'host', roomArgs(execId), dir, { players: 4 })).args!.join(' ');
+    expect(await line('gzdoom')).toContain('-host 4 -netmode 1 -port 23600');
+    expect(await line('uzdoom')).toContain('-host 4 -port 23600');
+    expect(await line('uzdoom')).not.toContain('-netmode');
+  });
+
+  it('loads two DeHackEd patches after one -deh, and plays an old demo as version 1.2', async () => {
+    for (const f of ['a.deh', 'b.bex']) fs.writeFileSync(path.join(dir, f), 'Patch File for DeHackEd');
+    const deh = { id: 'deh', files: [path.join(dir, 'a.deh'), path.join(dir, 'b.bex')] };
+    const host = await started('doom2', 'gzdoom', 'host', [...roomArgs('gzdoom'), deh], dir);
+    expect(host.args!.join(' ')).toContain('-deh <game>/a.deh <game>/b.bex');
+    fs.writeFileSync(path.join(dir, 'old.lmp'), Buffer.from([2, 0, 1, 1]));
+    fs.writeFileSync(path.join(dir, 'new.lmp'), Buffer.from([109, 2, 1, 1]));
+    for (const [demo, old] of [
+      ['old.lmp', true],
+      ['new.lmp', false],
+    ] as const) {
+      const sp = await started(
+        'doom2',
+        'chocolate-doom',
+        'single player',
+        [{ id: 'pdmo', files: [path.join(dir, demo)] }],
+        dir,
+      );
+      const at = sp.args!.indexOf('-playdemo');
+      expect(sp.args!.slice(at - (old ? 2 : 0), at + 2)).toEqual([
+        ...(old ? ['-gameversion', '1.2'] : []),
+        '-playdemo',
+        `<game>/${demo}`,
+      ]);
+    }
+  });
+
+  it('sets up Chocolate Doom with chocolate-setup for the doom game and both configuration files', async () => {
+    expect(await started('doom2', 'chocolate-doom', 'set-up', [], dir)).toEqual({
+      program: 'chocolate-setup',
+      args: ['-config', '<game>/default.cfg', '-extraconfig', '<game>/chocolate-doom.cfg', '-game', 'doom'],
+    });
+  });
+});
+
+describe('the DOS executable of DOOM', () => {
+  const dir = gameFolder('doom', 'DOOM.WAD');
+  const map = path.join(root, 'MyMap.wad');
+  fs.writeFileSync(map, 'PWAD');
+  const deathmatch = [
+    { id: 'wad', files: [map] },
+    { id: 'episodeAndLevel', args: ['-warp', '1', '1'] },
+    { id: 'gameMode', args: ['-deathmatch'] },
+    { id: 'skill', args: ['-skill', '4'] },
+  ];
+  const gameLine = async (net: RoomParam[], options: Parameters<typeof started>[5] = {}) =>
+    (await started('doom', 'dos', 'host', [...deathmatch, ...net], dir, { players: 2, ...options })).dos!;
+
+  it('runs IPXSETUP.EXE with the map file, the room and the nodes, SERSETUP.EXE with the serial link', async () => {
+    const ipx = await gameLine([{ id: '_ks_db_net', args: ['ipx'] }]);
+    expect(ipx.at(-2)).toBe(
+      'IPXSETUP.EXE -file MYMAP.WAD -warp 1 1 -deathmatch -skill 4 -nodes 2 -exec DOOM.EXE',
+    );
+    expect(ipx).toEqual(
+      expect.arrayContaining(['CONFIG -set "cycles=max"', 'CONFIG -set "core=auto"', 'novert']),
+    );
+    const serial = await gameLine([
+      { id: '_ks_db_net', args: ['serial'] },
+      { id: '_ks_db_baud', args: ['38400'] },
+    ]);
+    expect(serial.at(-2)).toBe(
+      'SERSETUP.EXE -file MYMAP.WAD -warp 1 1 -deathmatch -skill 4 -nodes 2 -exec DOOM.EXE -com1 -38400',
+    );
+  });
+
+  it('leaves the novert command out when the player turns NoVert off', async () => {
+    const dos = await gameLine([{ id: '_ks_db_net', args: ['ipx'] }], { execOptions: { novert: false } });
+    expect(dos).not.toContain('novert');
+    expect(dos).toContain('CONFIG -set "cycles=max"');
+  });
+
+  it('offers IPX and four serial speeds, never 19200 baud', () => {
+    const params = game('doom')!.executables!.dos!.parameters!;
+    const baud = params._ks_db_baud as { choices: { label: string }[] };
+    expect(baud.choices.map((c) => c.label)).toEqual(['57600', '38400', '14400', '9600']);
+    const net = (params._ks_db_net as { choices: { label: string }[] }).choices.map((c) => c.label);
+    expect(net.slice(0, 2)).toEqual(['IPX', 'NullModem']);
+  });
+});
