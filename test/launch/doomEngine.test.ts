@@ -1,9 +1,11 @@
 // The Doom-engine executables through the launch: the DOS executable's batch on a stand-in DOSBox-X-KS
 // and the native ports' command lines on stand-in programs, as snapshot tables over executable, mode
-// and role, with the worked examples spelled out; the serial speeds a room offers.
+// and role, with the worked examples spelled out; the serial speeds a room offers; a host and a guest
+// in real DOSBox running the batch, with a set-up program assembled by nasm that records what it got.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
+import { spawnSync } from 'node:child_process';
 import { launchGame } from '../../src/LaunchGameCmds/launchGame';
 import { killProcessTree } from '../../src/lib/KillProc';
 import { GAME_MODULES } from '../../src/games/moduleTable';
@@ -13,7 +15,8 @@ import type { SettingsDef } from '../../src/Settings/SettingsDef';
 import type { LaunchCall, LaunchResult } from '../../src/LaunchGameCmds/launchTypes';
 import type { GameModuleTable } from '../../src/lib/gamedefs/catalogue/build';
 import { FREEDOOM, playerContext, tempRoot, testCatalogue, wireLaunchForTest } from './launchKit';
-import { waitFor } from './processKit';
+import { exited, waitFor } from './processKit';
+import { freePort, requireProgram } from '../servers/programs';
 import { standInEmulator, standInStarts } from './ksStandIn';
 
 const root = tempRoot('doom-engine');
@@ -253,4 +256,67 @@ describe('the DOS executable of DOOM', () => {
     const net = (params._ks_db_net as { choices: { label: string }[] }).choices.map((c) => c.label);
     expect(net.slice(0, 2)).toEqual(['IPX', 'NullModem']);
   });
+});
+
+describe('the DOS executable in real DOSBox', () => {
+  it('runs the batch of a host and a guest over IPX: the set-up program gets the room, the settings hold', async () => {
+    const dosbox = requireProgram('dosbox', 'dosbox');
+    requireProgram('nasm', 'nasm');
+    process.env.SDL_VIDEODRIVER = 'dummy';
+    process.env.SDL_AUDIODRIVER = 'dummy';
+    const probe = path.join(root, 'IPXSETUP.EXE');
+    const asm = spawnSync(
+      'nasm',
+      ['-f', 'bin', '-o', probe, path.join(import.meta.dirname, 'fixtures', 'setupProbe.asm')],
+      { encoding: 'utf8' },
+    );
+    expect(asm.stderr).toBe('');
+    const port = await freePort();
+    // The game folders' own set-up program runs ("Unpatched NET"); NoVert is off, so nothing is laid over.
+    const args: RoomParam[] = [...roomArgs('dos'), { id: 'unet', args: ['true'], syncOnly: true }];
+    const dirs: string[] = [];
+    const runs: LaunchResult[] = [];
+    for (const [i, who] of ['host', 'guest'].entries()) {
+      const dir = path.join(root, 'real', who);
+      fs.mkdirSync(dir, { recursive: true });
+      fs.copyFileSync(probe, path.join(dir, 'IPXSETUP.EXE'));
+      fs.writeFileSync(path.join(dir, 'DOOM2.EXE'), '');
+      fs.symlinkSync(FREEDOOM, path.join(dir, 'DOOM2.WAD'));
+      dirs.push(dir);
+      const settings = {
+        gamePort: i === 0 ? port : await freePort(),
+        dosbox: { path_exe: dosbox },
+        games: { doom2: { dos: { path: dir, options: { novert: false } } } },
+      } as SettingsDef;
+      popups = wireLaunchForTest(undefined, () => settings, path.join(root, 'real-user')).popups;
+      const run = await launchGame(
+        { game: 'doom2', exec: 'dos', mode: 'multiplayer', args, settings },
+        { imHost: i === 0, numberOfPlayers: 2, dest: { ip: '127.0.0.1', port }, channel: '#doom' },
+        playerContext(who),
+      );
+      expect(popups).toEqual([]);
+      runs.push(run!);
+      running.push(run!);
+      await waitFor(
+        `the ${who}'s set-up program`,
+        () => fs.existsSync(path.join(dir, 'SETUPARG.TXT')),
+        20_000,
+      );
+    }
+    for (const run of runs)
+      await Promise.race([
+        exited(run.proc),
+        new Promise((_r, no) => setTimeout(() => no(new Error('DOSBox did not end')), 40_000)),
+      ]);
+    for (const dir of dirs) {
+      const read = (f: string) => fs.readFileSync(path.join(dir, f), 'latin1').trim();
+      expect(read('SETUPARG.TXT')).toBe('-warp 7 -deathmatch -skill 4 -nodes 2 -exec DOOM2.EXE');
+      expect([read('CYCLES.TXT'), read('CORE.TXT')]).toEqual(['max', 'auto']);
+      expect(read('PING.TXT')).toContain('Sending broadcast ping');
+    }
+    // The guest joined the host's IPX network: the host answers its pings.
+    expect(fs.readFileSync(path.join(dirs[1], 'PING.TXT'), 'latin1')).toMatch(
+      /Response from 127\.0\.0\.1, port \d+/,
+    );
+  }, 90_000);
 });
