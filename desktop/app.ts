@@ -16,6 +16,7 @@ import {
   registerUrlScheme,
   schemeUrlFromArgs,
 } from './handOver.ts';
+import { linkCommand } from './links/index.ts';
 import { markerExists, settleRunDir } from './runDir.ts';
 import { startShellServer, type ShellServer } from './server.ts';
 import { pageShellRecord, readPackageJson, ShellApi, type PageApi, type QuestionBox } from './shellApi.ts';
@@ -280,6 +281,8 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
     quit: () => void quit(),
     globalShortcuts: () => app.globalShortcuts,
     published: () => ({ paths: { programDir, appPath }, isDev, isPackaged: false }),
+    launchCommand: () => linkCommand({ argv, env, launchDir, appPath, log }),
+    env: () => env,
   });
 
   const packageJson = readPackageJson(appPath);

@@ -47,6 +47,10 @@ export interface ShellHost {
   quit(): void;
   globalShortcuts(): GlobalShortcuts | undefined;
   published(): { paths: { programDir: string; appPath: string }; isDev: boolean; isPackaged: boolean };
+  /** What a desktop shortcut starts, before its link: the program and the application's own arguments. */
+  launchCommand(): string[];
+  /** The environment of this start (the user's home and desktop folders). */
+  env(): NodeJS.ProcessEnv;
 }
 
 export function isExternalAddress(url: string): boolean {
@@ -208,8 +212,16 @@ export class ShellApi extends RpcTarget {
     this.#host.quit();
   }
 
+  /** The user's desktop folder; the home folder where the desktop has none. */
   desktopDir(): string {
-    return process.env.XDG_DESKTOP_DIR || path.join(os.homedir(), 'Desktop');
+    const env = this.#host.env();
+    const home = env.HOME || os.homedir();
+    const desktop = env.XDG_DESKTOP_DIR || path.join(home, 'Desktop');
+    return fs.existsSync(desktop) ? desktop : home;
+  }
+
+  launchCommand(): string[] {
+    return this.#host.launchCommand();
   }
 
   exePath(): string {

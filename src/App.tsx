@@ -268,6 +268,14 @@ function mountLobby(lobby: Lobby): () => void {
     // off this computer while the user only wants the LAN).
     {
       browser: { settings: Settings as never },
+      // Host shortcut links open the Host Game form from their saved record.
+      links: {
+        readHostShortcut: async (_id, link) =>
+          (await import('./components/hostGame/shortcut/readInApp')).readShortcutInApp(
+            link,
+            () => (Settings as { gameDefs?: { games: Record<string, never> } }).gameDefs?.games ?? {},
+          ),
+      },
       ...(lobby.offline || lobby.lanMode ? { update: false } : {}),
     },
   );
@@ -418,6 +426,15 @@ const App = observer(function App() {
         bindHotkey={(keys, action) => bindHotkeys(keys, () => action(), { enableOnFormTags: true })}
         onSubmit={(request) => void lobby.rooms?.actions.onGameSubmit(request as unknown as LaunchRequest)}
         configureGame={(gameId, execId) => customEvents.emit('showSettingsModal', { gameId, execId })}
+        createShortcut={
+          pageBridge
+            ? async (request, title) =>
+                (await import('./components/hostGame/shortcut/appShortcuts')).createShortcutInApp(
+                  request,
+                  title,
+                )
+            : undefined
+        }
       />
       <SettingsWindowHost client={lobby.client as never} offline={lobby.offline} />
       <TopBar

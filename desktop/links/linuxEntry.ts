@@ -4,24 +4,16 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { hasLineBreak, quoteExecArgument } from '../../src/lib/desktop-entry.ts';
+
+export { quoteExecArgument };
 
 export const ENTRY_NAME = 'kestrova-links.desktop';
 export const SCHEME_MIME = 'x-scheme-handler/kestrova';
 
-/**
- * One argument of an Exec line. Inside double quotes a backslash must precede `"`, `` ` ``, `$` and
- * `\`; the value is then a string, whose own escape doubles every backslash again; `%` is a field
- * code's start and is doubled.
- */
-export function quoteExecArgument(arg: string): string {
-  const quoted = arg.replace(/[\\"`$]/g, (c) => `\\${c}`);
-  const escaped = quoted.replace(/\\/g, '\\\\').replace(/%/g, '%%');
-  return `"${escaped}"`;
-}
-
 /** The Exec value for the command, or undefined when a part holds a character no entry can carry. */
 export function execLine(command: readonly string[]): string | undefined {
-  if (command.some((part) => /[\r\n\0]/.test(part))) return undefined;
+  if (command.some(hasLineBreak)) return undefined;
   return `${command.map(quoteExecArgument).join(' ')} %u`;
 }
 

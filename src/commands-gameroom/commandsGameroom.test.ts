@@ -8,9 +8,9 @@ import {
   pingViaLabel,
   plainTcpRequired,
   roomUsesTcpOverUdp,
-  tcpOverUdpChoiceIndex,
+  tunnelChoiceIndex,
   tcpOverUdpChoices,
-  tcpOverUdpLongLabel,
+  tunnelChoiceLabel,
   tcpOverUdpShortLabel,
 } from './index';
 
@@ -68,18 +68,18 @@ describe('TCP over UDP', () => {
     ['standard', tcpUdp, 'TCP&UDP (plain)', 'Plain TCP&UDP'],
     ['other', tcp, 'other', 'other'],
   ])('labels %s', (value, net, long, short) => {
-    expect(tcpOverUdpLongLabel(value, net)).toBe(long);
+    expect(tunnelChoiceLabel(value, net)).toBe(long);
     expect(tcpOverUdpShortLabel(value, long)).toBe(short);
   });
 
   it('finds the option a stored choice stands for', () => {
     const options = ['["udp4tunnel"]', '["standard"]'];
     const stored = (valueLabel?: string) => ({ id: '_ks_tunneler', value: ['standard'], valueLabel });
-    expect(tcpOverUdpChoiceIndex(stored('TCP (plain)'), options)).toBe(1);
-    expect(tcpOverUdpChoiceIndex(stored('Plain TCP'), options)).toBe(0);
-    expect(tcpOverUdpChoiceIndex(stored('Plain TCP'), options, false)).toBe(1);
-    expect(tcpOverUdpChoiceIndex({ id: '_ks_other', value: ['standard'] }, options)).toBeUndefined();
-    expect(tcpOverUdpChoiceIndex({ id: '_ks_tunneler', value: ['x'] }, options)).toBeUndefined();
+    expect(tunnelChoiceIndex(stored('TCP (plain)'), options)).toBe(1);
+    expect(tunnelChoiceIndex(stored('Plain TCP'), options)).toBe(0);
+    expect(tunnelChoiceIndex(stored('Plain TCP'), options, false)).toBe(1);
+    expect(tunnelChoiceIndex({ id: '_ks_other', value: ['standard'] }, options)).toBeUndefined();
+    expect(tunnelChoiceIndex({ id: '_ks_tunneler', value: ['x'] }, options)).toBeUndefined();
   });
 });
 

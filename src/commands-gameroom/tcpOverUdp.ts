@@ -57,7 +57,7 @@ export function tcpOverUdpChoices(networking: TunnelNetworking | undefined, pref
   return preferTcpOverUdp ? choices : choices.reverse();
 }
 
-export function tcpOverUdpLongLabel(value: string, networking: TunnelNetworking | undefined): string {
+export function tunnelChoiceLabel(value: string, networking: TunnelNetworking | undefined): string {
   if (value === TUNNEL_TCP_OVER_UDP) return 'UDP4Tunnel (TCP over UDP)';
   if (value === TUNNEL_STANDARD) return (networking?.udpPort?.port ? 'TCP&UDP' : 'TCP') + PLAIN_SUFFIX;
   return value;
@@ -81,7 +81,7 @@ function firstOf(value: unknown): unknown {
 }
 
 /** Index of the offered option (values are JSON texts of value lists) that a stored choice stands for. */
-export function tcpOverUdpChoiceIndex(
+export function tunnelChoiceIndex(
   param: StoredParam,
   optionValues: string[],
   preferTcpOverUdp = true,

@@ -26,6 +26,10 @@ export interface LobbyUser {
   files?: Record<string, string>;
   /** Arguments of the start after the program's own (for example `--offline`). */
   args?: string[];
+  /** The start script as the link entry names it (default the main process's own module). */
+  script?: string;
+  /** Variables of the start's environment over the test's own. */
+  env?: NodeJS.ProcessEnv;
 }
 
 export async function startLobbyShell(user: LobbyUser): Promise<LobbyShell> {
@@ -54,7 +58,7 @@ export async function startLobbyShell(user: LobbyUser): Promise<LobbyShell> {
   }
   const startDir = process.cwd();
   const app = await startKestrova({
-    argv: [process.execPath, 'desktop/main.ts', ...(user.args ?? [])],
+    argv: [process.execPath, user.script ?? 'desktop/main.ts', ...(user.args ?? [])],
     pageDir,
     env: {
       ...process.env,
@@ -62,6 +66,7 @@ export async function startLobbyShell(user: LobbyUser): Promise<LobbyShell> {
       XDG_CONFIG_HOME: '',
       KESTROVA_PROGRAM_DIR: programDir,
       DBUS_SESSION_BUS_ADDRESS: '',
+      ...user.env,
     },
     log: () => undefined,
   });

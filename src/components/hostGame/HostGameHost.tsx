@@ -11,6 +11,8 @@ export interface HostGameHostProps {
   services: HostGameServices;
   onSubmit(request: HostGameRequest): void;
   configureGame?(gameId: string, execId: string): void;
+  /** "Create shortcut": writes a desktop shortcut of the request; the path written, or nothing. */
+  createShortcut?(request: HostGameRequest, title: string): Promise<string | undefined>;
   /** The form's events and the opening event (`openLaunchGameModal`). */
   events: {
     on(name: string, fn: (...a: any[]) => void): unknown;
@@ -57,6 +59,7 @@ export const HostGameHost = observer(function HostGameHost(props: HostGameHostPr
       onCancel={closeHostGameForm}
       onSubmit={props.onSubmit}
       configureGame={props.configureGame}
+      createShortcut={props.createShortcut}
       bindHotkey={props.bindHotkey}
       onModel={(m) => (current = m)}
       subscribe={(handlers) => {

@@ -2,6 +2,7 @@
 // label people read, the control state that restores it, and for files their names, MD5 and size.
 import type { FileParameter, RoomFileMeta, RoomParam } from '../../../gameDefsTypes/parameters';
 import { evalParamValue } from '../../../lib/gamedefs/valueSpec';
+import { tunnelChoiceLabel, UDPTUNNEL_CHOICE_PARAM_ID } from '../../../commands-gameroom/tcpOverUdp';
 import type { HostGameModel, ParamDef } from './formModel';
 import { readJson } from './formModel';
 
@@ -59,7 +60,11 @@ export async function collectRow(
       const listSpec = Array.isArray(def.value);
       const given = listSpec && !Array.isArray(value) ? [value] : value;
       out.args = await argsOf(model, def, given);
-      out.valueLabel = selected?.label ?? '';
+      // The protocol choice is labelled by what the room runs, not by the short option text.
+      out.valueLabel =
+        id === UDPTUNNEL_CHOICE_PARAM_ID && Array.isArray(value) && typeof value[0] === 'string'
+          ? tunnelChoiceLabel(value[0], model.execDef?.networking)
+          : (selected?.label ?? '');
       out.html = { prop: 'selectedIndex', value: index };
       return out;
     }

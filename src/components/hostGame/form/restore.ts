@@ -2,6 +2,7 @@
 // when only that travelled (the automation instance and delegated edits).
 import { runInAction } from 'mobx';
 import type { RoomParam, RoomParamHtml } from '../../../gameDefsTypes/parameters';
+import { tunnelChoiceIndex } from '../../../commands-gameroom/tcpOverUdp';
 import { isList, type HostGameModel } from './formModel';
 
 export function htmlFromValueLabel(model: HostGameModel, p: RoomParam): RoomParamHtml | undefined {
@@ -28,7 +29,14 @@ export function restoreRow(model: HostGameModel, p: RoomParam): void {
     if (html) {
       if (html.prop === 'checked' && def.type === 'boolean') model.controls[p.id] = !!html.value;
       else if (html.prop === 'selectedIndex' && isList(def)) {
-        const option = (model.options[p.id] ?? [])[Number(html.value)];
+        const options = model.options[p.id] ?? [];
+        // A saved protocol choice names its option by value; older records follow the connectivity default.
+        const byValue = tunnelChoiceIndex(
+          { id: p.id, value: p.args, valueLabel: p.valueLabel },
+          options.map((o) => o.value),
+          model.settings.connectivityDefaults?.tcpOverUdp !== false,
+        );
+        const option = options[byValue ?? Number(html.value)];
         if (option) model.controls[p.id] = option.value;
       } else if (html.prop === 'value' && !isList(def) && def.type !== 'boolean') {
         let text = html.value === undefined || html.value === null ? '' : String(html.value);

@@ -20,8 +20,8 @@ export interface LinkWindow {
 
 export interface LinkOptions {
   connectionWait?: ConnectionWait;
-  /** Reads a saved host shortcut (loaded on demand with the Host Game form). */
-  readHostShortcut?(id: string): Promise<unknown>;
+  /** Reads a saved host shortcut (loaded on demand with the Host Game form), by its id and whole link. */
+  readHostShortcut?(id: string, link: string): Promise<unknown>;
 }
 
 function takePendingLink(win: LinkWindow): string | undefined {
@@ -30,7 +30,12 @@ function takePendingLink(win: LinkWindow): string | undefined {
   return typeof url === 'string' && url ? url : undefined;
 }
 
-async function openHostShortcut(lobby: RoomsLobby, id: string, options: LinkOptions): Promise<void> {
+async function openHostShortcut(
+  lobby: RoomsLobby,
+  id: string,
+  link: string,
+  options: LinkOptions,
+): Promise<void> {
   try {
     const deadline = Date.now() + SHORTCUT_WAIT_MS;
     while (!(lobby.root.openHostGameForm && lobby.root.definitionsLoaded())) {
@@ -38,7 +43,7 @@ async function openHostShortcut(lobby: RoomsLobby, id: string, options: LinkOpti
       await new Promise((r) => setTimeout(r, SHORTCUT_POLL_MS));
     }
     if (!options.readHostShortcut) throw new Error('Host shortcuts are not available');
-    lobby.root.openHostGameForm(await options.readHostShortcut(id));
+    lobby.root.openHostGameForm(await options.readHostShortcut(id, link));
   } catch (error) {
     void showRefusal(
       lobby,
@@ -100,7 +105,7 @@ export async function handleUrl(
   const url = takePendingLink(win);
   if (!url) return;
   const link = parseKestrovaLink(url);
-  if (link.kind === 'host') return openHostShortcut(lobby, link.id, options);
+  if (link.kind === 'host') return openHostShortcut(lobby, link.id, url, options);
   // Offline by the settings or by an offline server.json: the rooms of links live on the online service.
   if (lobby.settings.read().lanOnlyMode || lobby.store.build.lanOnlyMode) {
     const answer = await ask(lobby, {
