@@ -23,6 +23,7 @@ const mainObjectFactories: Record<string, () => Promise<Factory>> = {
   portChecker: async () => (await import('./portCheck/mainSide')).createPortChecker,
   portMapping: async () => (await import('./portmap/mainSide')).createPortMapping,
   systemTrust: async () => (await import('./system-ca')).createSystemTrust,
+  secretStore: async () => (await import('./secretServiceDbus')).createSecretServiceStore,
   elevationPrompt: async () =>
     (await import('./hivewright/systemElevationPrompt')).createSystemElevationPrompt,
   dethraceTunnel: async () => (await import('./dethrace-tunnel/mainSide')).createDethraceTunnelObject,

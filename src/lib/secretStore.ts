@@ -36,3 +36,23 @@ export function getSecretStore(): SecretStore | null {
 export function setSecretStore(store: SecretStore | null): void {
   chosen = store;
 }
+
+/**
+ * The platform's store as the main process reaches it, for page code that keeps its own secrets there
+ * (its calls cross the bridge as one main-side object; in Node the store is made here).
+ */
+let mainSide: SecretStore | undefined;
+
+export function mainSideSecretStore(): SecretStore {
+  if (mainSide) return mainSide;
+  let made: Promise<SecretStore> | undefined;
+  const store = () =>
+    (made ??= import('./mainObjects').then((m) => m.createMainObject('secretStore') as Promise<SecretStore>));
+  mainSide = {
+    name: 'Secret Service',
+    get: async (key) => (await store()).get(key),
+    set: async (key, value) => (await store()).set(key, value),
+    delete: async (key) => (await store()).delete(key),
+  };
+  return mainSide;
+}

@@ -3,7 +3,7 @@
 // desktop has no save dialog of its own, the page asks for the path itself.
 import { useState } from 'react';
 import { NodeLibs } from '../../../lib/NodeLibs';
-import { getSecretStore } from '../../../lib/secretStore';
+import { mainSideSecretStore } from '../../../lib/secretStore';
 import { pathOfUserDir } from '../../../Settings/paths';
 import {
   createHostShortcut,
@@ -80,7 +80,7 @@ export function appShortcutDeps(): HostShortcutDeps {
     platform: NodeLibs.ps.platform,
     files,
     userDir: pathOfUserDir,
-    secrets: getSecretStore,
+    secrets: () => mainSideSecretStore(),
     randomBytes: (n) => globalThis.crypto.getRandomValues(new Uint8Array(n)),
     saveDialog: async ({ title, defaultPath, filters }) => {
       const picked = await shellOrFail().fileDialog({ save: true, title, defaultPath, filters });

@@ -1,6 +1,6 @@
 // Opening a host shortcut's link in the running application (loaded when a host link arrives).
 import { readHostShortcut } from '../../../lib/host-shortcut/read';
-import { getSecretStore } from '../../../lib/secretStore';
+import { mainSideSecretStore } from '../../../lib/secretStore';
 import { pathOfUserDir } from '../../../Settings/paths';
 import type { GameRecord } from '../../../gameDefsTypes/executable';
 import { shortcutFiles } from './appShortcuts';
@@ -10,7 +10,7 @@ export const readShortcutInApp = (link: string, games: () => Record<string, Game
     {
       files: shortcutFiles(),
       userDir: pathOfUserDir,
-      secrets: getSecretStore,
+      secrets: () => mainSideSecretStore(),
       games,
       log: (message, error) => console.warn(message, error ?? ''),
     },
