@@ -210,6 +210,12 @@ it('gio open of the link reopens the form from the record, password included', a
   expect(await selectedText('game-param-_ks_tunneler')).toBe('Plain TCP');
   expect(await page.$eval('#game', (el) => el.textContent ?? '')).toContain('Tunnel Fight');
   await shot('shortcut-reopened');
+  // The executable's tips open from the form.
+  await clickText('#launch-game-modal button', '💡 Tips');
+  await waitForText(page, '.tips-modal', 'Tips for Tunnel Fight - Tunnel Fight (TCP)', 10_000);
+  await waitForText(page, '.tips-modal', 'The host opens TCP 27960 or picks TCP over UDP.');
+  await shot('tips-from-form');
+  await clickText('.tips-modal button', 'Close');
   await clickText('#launch-game-modal button', '✕ Cancel');
 }, 120_000);
 

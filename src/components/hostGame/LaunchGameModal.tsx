@@ -255,7 +255,11 @@ export const LaunchGameModal = observer(function LaunchGameModal(props: LaunchGa
       </Modal.Body>
       <Modal.Footer>
         {exec?.tips && (
-          <button type="button" className="btn btn-secondary">
+          <button
+            type="button"
+            className="btn btn-secondary"
+            onClick={() => model.services.showTips?.(model.gameId, model.effectiveExec)}
+          >
             💡 Tips
           </button>
         )}

@@ -12,6 +12,7 @@ import { md5OfFile } from '../../lib/fileDetails/digest';
 import type { MainStore } from '../../store/mainStore';
 import { roomOf } from '../../store/channelQueries';
 import { storeServices } from '../../store/services';
+import { storeActions } from '../../store';
 import type { DialogManager } from '../ui/dialogTypes';
 import type { HostGameServices } from './form/types';
 import { profileLibrary } from '../../lib/server-automation/profiles';
@@ -74,6 +75,8 @@ export function hostGameServices(
       return [...(map ?? new Map<string, string>())].map(([nick, account]) => ({ nick, account }));
     },
     myAccount: () => irc?.()?.account,
+    showTips: (g, e) =>
+      (storeActions as { showTipsForDef?(g: string, e: string): void }).showTipsForDef?.(g, e),
     profiles: profileLibrary(path().join(pathOfUserDir, 'server-automation')),
     popup: (p) => {
       const handle = dialogs.addPopup({

@@ -8,6 +8,7 @@ export default () => ({
       maxPlayers: 8,
       files: { exe: { path: 'fight.exe' } },
       networking: { tcpPort: { port: 27960 } },
+      tips: { html: 'The host opens <b>TCP 27960</b> or picks TCP over UDP.' },
       runnables: { multiplayer: { file: 'exe' } },
       parameters: {
         fraglimit: {

@@ -103,6 +103,8 @@ export interface HostGameServices {
   nickAvailable?(name: string): Promise<{ available: boolean; reason?: string; nick?: string }>;
   /** The automation profile library. */
   profiles?: ProfileLibrary;
+  /** Opens the tips window of an executable. */
+  showTips?(gameId: string, execId: string): void;
   popup(popup: {
     title: string;
     body: string;
