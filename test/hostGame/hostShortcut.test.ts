@@ -3,7 +3,6 @@
 // and the macOS icon step cannot run here; their inputs are checked as data.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import which from 'which';
