@@ -13,6 +13,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
+import { builtLanIrcServer, ensureMainBuilt } from '../scripts/build-main.mjs';
 
 const { values } = parseArgs({
   options: {
@@ -52,11 +53,12 @@ async function waitForPort(port: number): Promise<void> {
 }
 
 async function startOurs(): Promise<Server> {
-  const child = spawn(
-    path.join(root, 'node_modules/.bin/tsx'),
-    ['scripts/lan-irc-server.ts', '--host', '127.0.0.1', '--port', '0'],
-    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
+  // The server as it is started from a built tree: plain JavaScript, no transpiling loader.
+  await ensureMainBuilt();
+  const child = spawn(process.execPath, [builtLanIrcServer, '--host', '127.0.0.1', '--port', '0'], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const line = await new Promise<string>((r) =>
     readline.createInterface({ input: child.stdout! }).once('line', r),
   );

@@ -1,7 +1,7 @@
 // Start-up and memory of the desktop application, each beside a bare browser app window measured in
 // the same run, as ratios against the goals:
-// - start: from spawning `npm start --offline` (the README's command, with its set-up step left out)
-//   to the lobby being up (the main process logs "The lobby is up." once the mounted lobby tells it),
+// - start: from spawning `node scripts/start.mjs --offline` (what the README's command runs once its set-up
+//   step has built everything) to the lobby being up (the main process logs "The lobby is up." once the mounted lobby tells it),
 //   beside spawning Chromium in app mode on a blank page until that page has loaded;
 // - memory: the proportional set size (PSS, /proc/<pid>/smaps_rollup) of the whole process tree after
 //   IDLE_MS at rest, beside the bare app window's tree at rest for the same time beside it.
@@ -18,6 +18,7 @@ import { findBrowser, windowSwitches } from '../desktop/browser.ts';
 import { startXvfb } from '../test/shell/display.ts';
 import { ensurePageBuilt } from '../test/shell/harness.ts';
 import { startAsNewUser, waitForOutput } from '../test/shell/processes.ts';
+import { ensureMainBuilt } from '../scripts/build-main.mjs';
 
 const ROUNDS = Number(process.env.KS_BENCH_ROUNDS ?? 5);
 const IDLE_MS = Number(process.env.KS_BENCH_IDLE_MS ?? 30_000);
@@ -101,11 +102,11 @@ async function removeHome(dir: string): Promise<void> {
   }
 }
 
-/** Kestrova from `npm start --offline` to "The lobby is up."; optionally its memory after idling. */
+/** Kestrova from its start command to "The lobby is up."; optionally its memory after idling. */
 async function kestrova(env: NodeJS.ProcessEnv, pageDir: string, idle: boolean) {
   const home = freshHome();
   const start = performance.now();
-  const child = startAsNewUser(['npm', 'start', '--silent', '--', '--offline'], home, pageDir, env);
+  const child = startAsNewUser([process.execPath, 'scripts/start.mjs', '--offline'], home, pageDir, env);
   try {
     await waitForOutput(child, 'The lobby is up.', 60_000, 'Kestrova');
     const ms = performance.now() - start;
@@ -165,6 +166,7 @@ async function main(): Promise<number> {
   }
   try {
     const pageDir = await ensurePageBuilt();
+    await ensureMainBuilt();
     // Warm the file caches once, so the first measured round is not the only cold one.
     await kestrova(env, pageDir, false);
     await bareWindow(env, false);

@@ -1,5 +1,6 @@
 // Starts Kestrova's LAN IRC server on its own, for tests, benchmarks and anyone who wants to try it
-// with their own IRC client: tsx scripts/lan-irc-server.ts [--host 0.0.0.0] [--port 26667]
+// with their own IRC client: node build/lan-irc-server.mjs (built from this file by the set-up, or run it
+// from the sources: tsx scripts/lan-irc-server.ts) [--host 0.0.0.0] [--port 26667]
 // [--max-per-address N]. Prints one line "listening on HOST:PORT" once it accepts connections.
 import { parseArgs } from 'node:util';
 import { IrcServer, LAN_IRC_PORT } from '../src/lib/ircServer';

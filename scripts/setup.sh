@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Prepares a fresh Debian machine for Kestrova: the Debian packages (when run as root) and the npm packages.
+# Prepares a fresh Debian machine for Kestrova: the Debian packages (when run as root), the npm packages and
+# the built main process (rebuilt only when its sources changed).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -42,3 +43,5 @@ fi
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   npm ci --no-audit --no-fund
 fi
+
+node scripts/build-main.mjs

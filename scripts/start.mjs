@@ -1,8 +1,10 @@
-// `npm start`: builds the page when it is missing or older than its sources, then runs the main process.
+// `npm start` (and scripts/run.sh): builds the page and the main process when they are missing or older than
+// their sources, then runs the built main process.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { builtMain, ensureMainBuilt } from './build-main.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -32,7 +34,6 @@ if (!process.env.KESTROVA_PAGE_DIR && (!fs.existsSync(built) || fs.statSync(buil
   if (vite.status !== 0) process.exit(vite.status ?? 1);
 }
 
+await ensureMainBuilt();
 // The main process runs in this process, so signals (the end of the session) reach it directly.
-const { register } = await import('tsx/esm/api');
-register();
-await import(pathToFileURL(path.join(root, 'desktop', 'main.ts')).href);
+await import(pathToFileURL(builtMain).href);

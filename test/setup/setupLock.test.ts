@@ -20,6 +20,8 @@ beforeAll(() => {
   fs.mkdirSync(path.join(dir, 'scripts'));
   fs.mkdirSync(path.join(dir, 'bin'));
   fs.copyFileSync(path.join(repo, 'scripts', 'setup.sh'), path.join(dir, 'scripts', 'setup.sh'));
+  // The set-up's last step builds the main process; this tree has no sources, so a stand-in that does nothing.
+  fs.writeFileSync(path.join(dir, 'scripts', 'build-main.mjs'), '');
   fs.writeFileSync(path.join(dir, 'scripts', 'debian-packages.txt'), 'ks-missing-package\n');
   fs.writeFileSync(path.join(dir, 'package-lock.json'), '{}');
   fs.mkdirSync(path.join(dir, 'node_modules'));

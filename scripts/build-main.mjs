@@ -1,0 +1,95 @@
+// Builds the main process and the stand-alone LAN IRC server into plain JavaScript under build/, so a
+// start runs them as they are instead of transpiling the sources each time. A build is kept until one of
+// the files it was made from (or the installed packages) changes.
+// Run: node scripts/build-main.mjs   (set-up does; `npm start` does it itself when needed)
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** One folder below the tree's root, so code that finds the tree from its own address finds the same. */
+export const BUILD_DIR = path.join(root, 'build');
+/** What is built, by output name. */
+const ENTRIES = {
+  main: path.join(root, 'desktop', 'main.ts'),
+  'lan-irc-server': path.join(root, 'scripts', 'lan-irc-server.ts'),
+};
+const INPUTS_FILE = path.join(BUILD_DIR, 'inputs.json');
+// Bundled packages written for CommonJS find `require` and their own folder the way they expect.
+const BANNER = [
+  "import { createRequire as __ksCreateRequire } from 'node:module';",
+  "import { fileURLToPath as __ksFileURLToPath } from 'node:url';",
+  'const require = __ksCreateRequire(import.meta.url);',
+  'const __filename = __ksFileURLToPath(import.meta.url);',
+  "const __dirname = __ksFileURLToPath(new URL('.', import.meta.url));",
+].join('\n');
+
+export const builtMain = path.join(BUILD_DIR, 'main.mjs');
+export const builtLanIrcServer = path.join(BUILD_DIR, 'lan-irc-server.mjs');
+
+function mtime(file) {
+  try {
+    return fs.statSync(file).mtimeMs;
+  } catch {
+    return Infinity;
+  }
+}
+
+/** Whether a build is missing or older than one of its inputs. */
+export function mainBuildStale() {
+  let inputs;
+  try {
+    inputs = JSON.parse(fs.readFileSync(INPUTS_FILE, 'utf8'));
+  } catch {
+    return true;
+  }
+  const built = Math.min(...Object.keys(ENTRIES).map((name) => mtime(path.join(BUILD_DIR, `${name}.mjs`))));
+  if (!Number.isFinite(built) || !Array.isArray(inputs)) return true;
+  return inputs.some((file) => mtime(path.join(root, file)) > built);
+}
+
+/** Writes a file whole or not at all: starts running side by side may build at the same time. */
+function writeAtomically(file, contents) {
+  const temporary = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(temporary, contents);
+  fs.renameSync(temporary, file);
+}
+
+export async function buildMain() {
+  const { build } = await import('esbuild');
+  const result = await build({
+    entryPoints: ENTRIES,
+    outdir: BUILD_DIR,
+    entryNames: '[name]',
+    outExtension: { '.js': '.mjs' },
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    banner: { js: BANNER },
+    metafile: true,
+    write: false,
+    logLevel: 'error',
+    absWorkingDir: root,
+  });
+  fs.mkdirSync(BUILD_DIR, { recursive: true });
+  for (const output of result.outputFiles) writeAtomically(output.path, output.contents);
+  // Packages count through the install's own record, which changes with every install.
+  const inputs = Object.keys(result.metafile.inputs).filter(
+    (file) => !file.startsWith('node_modules/') && !file.includes(':'),
+  );
+  inputs.push('package-lock.json', 'node_modules/.package-lock.json');
+  writeAtomically(INPUTS_FILE, JSON.stringify(inputs));
+}
+
+/** Builds when the build is missing or stale; true when it built. */
+export async function ensureMainBuilt() {
+  if (!mainBuildStale()) return false;
+  await buildMain();
+  return true;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await ensureMainBuilt();
+}
