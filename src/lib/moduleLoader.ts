@@ -44,6 +44,13 @@ export function isNodeRuntime(): boolean {
   return globalThis.ksRequire === undefined && nodeModuleLoader() !== undefined;
 }
 
+/** One of Node's own modules where this code runs in Node itself; undefined in a page. */
+export function nodeBuiltin<T>(name: string): T | undefined {
+  const proc = (globalThis as { process?: NodeJS.Process }).process;
+  if (!isNodeRuntime() || typeof proc?.getBuiltinModule !== 'function') return undefined;
+  return proc.getBuiltinModule(name) as T;
+}
+
 /** The desktop bridge's shell record, or undefined in Node and in the browser build. */
 export function shellRecord(): ShellRecord | undefined {
   return globalThis.ksShell;

@@ -1,7 +1,7 @@
 // The compressed payload of a command frame: the zlib stream of the UTF-8 JSON5 text, in standard base64.
 // Inflation is streamed and stops at a byte cap, so a small frame cannot expand into a memory bomb.
 import { Unzlib, strFromU8, strToU8, zlibSync } from 'fflate';
-import { isNodeRuntime } from '../moduleLoader';
+import { nodeBuiltin } from '../moduleLoader';
 
 /** Largest inflated payload accepted, in bytes. */
 export const MAX_INFLATED_BYTES = 1024 * 1024;
@@ -22,11 +22,13 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-const BASE64_TEXT = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// Whole groups of four, padding only at the end: with the length a multiple of four this is exactly
+// strict padded base64, checked without the backtracking of a group-by-group pattern.
+const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** Strict standard base64 (with padding); fails on anything else. */
 export function base64ToBytes(text: string): Uint8Array {
-  if (!BASE64_TEXT.test(text)) throw new Error('Invalid base64 text');
+  if (text.length % 4 !== 0 || !BASE64_TEXT.test(text)) throw new Error('Invalid base64 text');
   if (zlibOfNode()) return Buffer.from(text, 'base64');
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
@@ -80,12 +82,7 @@ let nodeZlib: NodeZlib | null | undefined;
 
 /** Node's own zlib where this code runs in Node (the main process, workers, tests); null in a page. */
 function zlibOfNode(): NodeZlib | null {
-  if (nodeZlib !== undefined) return nodeZlib;
-  const proc = (globalThis as { process?: NodeJS.Process }).process;
-  nodeZlib =
-    isNodeRuntime() && typeof proc?.getBuiltinModule === 'function'
-      ? (proc.getBuiltinModule('zlib') as NodeZlib)
-      : null;
+  if (nodeZlib === undefined) nodeZlib = nodeBuiltin<NodeZlib>('zlib') ?? null;
   return nodeZlib;
 }
 

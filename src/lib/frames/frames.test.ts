@@ -19,7 +19,7 @@ import {
   typeName,
   type CommandBuffers,
 } from './index';
-import { bytesToBase64 } from './compression';
+import { base64ToBytes, bytesToBase64 } from './compression';
 import { randomHashCounterForTest, setRandomHashCounterForTest } from './hashes';
 import { chooseSliceSign } from './frameText';
 
@@ -55,6 +55,8 @@ describe('hashes', () => {
     ['', 'd41d8cd98f00b204e9800998ecf8427e'],
     ['abc', '900150983cd24fb0d6963f7d28e17f72'],
     ['é🐢', 'f1316e065e51f63dcaad676c3f15872f'],
+    // A lone surrogate is hashed as the replacement character, in the page as in Node.
+    ['\ud800x', 'e240e5e976deb550ea69ec12f01d19ea'],
   ])('createHash(%j)', (text, digest) => {
     expect(createHash(text)).toBe(digest);
     expect(createShortHash(text)).toBe(digest.slice(0, 8));
@@ -68,6 +70,22 @@ describe('hashes', () => {
     setRandomHashCounterForTest(Number.MAX_SAFE_INTEGER - 1);
     createRandomHash();
     expect(randomHashCounterForTest()).toBe(-Number.MAX_SAFE_INTEGER);
+  });
+});
+
+describe('base64ToBytes', () => {
+  it.each([
+    ['', ''],
+    ['QUJD', 'ABC'],
+    ['QUI=', 'AB'],
+    ['QQ==', 'A'],
+    ['+/+/', '\u00fb\u00ff\u00bf'],
+  ])('reads strict base64 %j', (text, latin1) => {
+    expect(Buffer.from(base64ToBytes(text)).toString('latin1')).toBe(latin1);
+  });
+
+  it.each(['QUI', 'Q===', '=QUI', 'QU=I', 'QUJD=', 'QUJ D', 'QUJ-', 'QQ==QUJD'])('refuses %j', (text) => {
+    expect(() => base64ToBytes(text)).toThrow('Invalid base64 text');
   });
 });
 

@@ -1,13 +1,19 @@
 // Hashes and ids of room commands: MD5 hex digests, their 8-digit short form, and random 8-digit ids.
-// MD5 comes from a pure library so the same code runs in the page and in Node.
+// MD5 is Node's own where the code runs in Node, else a pure library (in the page), with the same digests.
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { nodeBuiltin } from '../moduleLoader';
+
+type NodeCrypto = typeof import('crypto');
+let nodeCrypto: NodeCrypto | null | undefined;
 
 const COUNTER_START = -Number.MAX_SAFE_INTEGER;
 const COUNTER_END = Number.MAX_SAFE_INTEGER - 1;
 let counter = COUNTER_START;
 
 export function createHash(text: string): string {
+  if (nodeCrypto === undefined) nodeCrypto = nodeBuiltin<NodeCrypto>('crypto') ?? null;
+  if (nodeCrypto) return nodeCrypto.createHash('md5').update(text, 'utf8').digest('hex');
   return bytesToHex(md5(utf8ToBytes(text)));
 }
 
