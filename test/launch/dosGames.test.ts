@@ -477,3 +477,57 @@ describe('Death Rally over a serial link in real DOSBox', () => {
       expect(fs.readFileSync(path.join(dir, 'RECV.TXT'), 'latin1')).toContain('KS SERIAL LINE\r\n');
   }, 90_000);
 });
+
+describe('Chasm add-ons in real DOSBox', () => {
+  it('lays the three files of an add-on in KSADDON and loads it with one -addon:ksaddon', async () => {
+    const dosbox = requireProgram('dosbox', 'dosbox');
+    requireProgram('nasm', 'nasm');
+    process.env.SDL_VIDEODRIVER = 'dummy';
+    process.env.SDL_AUDIODRIVER = 'dummy';
+    const dir = path.join(root, 'chasm-real');
+    const mods = path.join(root, 'chasm-mods');
+    fs.mkdirSync(dir, { recursive: true });
+    fs.mkdirSync(mods, { recursive: true });
+    const asm = spawnSync(
+      'nasm',
+      [
+        '-f',
+        'bin',
+        '-o',
+        path.join(dir, 'CHASM.EXE'),
+        path.join(import.meta.dirname, 'fixtures', 'sweepGame.asm'),
+      ],
+      { encoding: 'utf8' },
+    );
+    expect(asm.stderr).toBe('');
+    fs.writeFileSync(path.join(dir, 'PS10.EXE'), '');
+    // The stand-in lists the add-on folder as DOS sees it.
+    fs.writeFileSync(path.join(dir, 'KSGET.BAT'), '@echo off\r\ndir C:\\KSADDON > C:\\ADDON.TXT\r\n');
+    const files = ['CSM.BIN', 'MAP01.MAP', 'SKIES.PAK'].map((name) => {
+      fs.writeFileSync(path.join(mods, name), `${name} of the add-on`);
+      return path.join(mods, name);
+    });
+    const settings = {
+      gamePort: 23600,
+      dosbox: { path_exe: dosbox },
+      games: { chasm: { full: { path: dir } } },
+    } as SettingsDef;
+    popups = wireLaunchForTest(undefined, () => settings, path.join(root, 'chasm-user')).popups;
+    const run = await launchGame(
+      { game: 'chasm', exec: 'full', mode: 'singleplayer', args: [{ id: 'mod', files }], settings },
+      { imHost: false, numberOfPlayers: 1, dest: { ip: '127.0.0.1' } },
+      playerContext('P'),
+    );
+    expect(popups).toEqual([]);
+    running.push(run!);
+    await Promise.race([
+      exited(run!.proc),
+      new Promise((_r, no) => setTimeout(() => no(new Error('DOSBox did not end')), 30_000)),
+    ]);
+    const log = fs.readFileSync(path.join(dir, 'KSRUN.TXT'), 'latin1');
+    expect(log).toMatch(/^TAIL: -addon:ksaddon\r$/m);
+    const listed = fs.readFileSync(path.join(dir, 'ADDON.TXT'), 'latin1');
+    for (const name of ['CSM', 'MAP01', 'SKIES']) expect(listed).toContain(name);
+    expect(fs.readdirSync(path.join(dir, 'KSADDON')).sort()).toEqual(['CSM.BIN', 'MAP01.MAP', 'SKIES.PAK']);
+  }, 60_000);
+});
