@@ -32,6 +32,8 @@ export interface LaunchState {
   ipxwrapper?: boolean;
   steam: boolean;
   shell: { runDetachedShell: boolean; runShell: boolean; showConsole: boolean };
+  /** Files of `overlay` file parameters the emulator maps for this launch: DOS path and host file. */
+  overlayFiles?: { dosPath: string; hostPath: string }[];
   /** The flat argument list of the game. */
   args: string[];
   setup?: () => void;

@@ -70,6 +70,24 @@ async function linkIntoGameFolder(state: LaunchState, def: FileParameter, file: 
   return path.relative(gameDir, target);
 }
 
+/**
+ * An `overlay` file of an emulator launch: mapped by the emulator into the game folder (or its
+ * `symlinkDir`) for this launch only, so the player's folder is not changed. Answers its DOS path.
+ */
+function mapIntoEmulator(state: LaunchState, def: FileParameter, file: string): string {
+  const folder = (def.symlinkDir ?? '').replace(/\//g, '\\').replace(/^[\\]+|[\\]+$/g, '');
+  const parts = folder ? folder.split('\\') : [];
+  if (parts.some((p) => p === '..' || p === '.' || /[:"]/.test(p)))
+    throw new Error(`The file ${path.basename(file)} would be placed outside the game folder.`);
+  // The DOS path stands unquoted in the emulator's mapping command.
+  const name = path.basename(file);
+  if (/[\s"<>|\u0000-\u001f\u007f]/.test(name))
+    throw new Error(`The file name ${JSON.stringify(name)} cannot be given to DOS (blanks or signs in it).`);
+  const dosPath = [...parts, name].join('\\');
+  (state.overlayFiles ??= []).push({ dosPath, hostPath: file });
+  return dosPath;
+}
+
 /** The arguments of one file parameter's record: its files found, placed and given to `value`. */
 export async function roomFileArgs(
   state: LaunchState,
@@ -93,10 +111,13 @@ export async function roomFileArgs(
   for (const { name, md5 } of wanted) {
     const found = await svc.files.findResFile(state.gameId, state.execId, def.res, name, md5, !own);
     if (typeof found !== 'string') throw new Error(`File ${path.basename(name)} error: ${found.message}`);
+    const emulator = state.runnable.runTool?.type === 'dosbox';
     const linked =
-      state.gameDir && def.symlink !== undefined && def.symlink !== false
-        ? await linkIntoGameFolder(state, def, found)
-        : found;
+      emulator && def.symlink === 'overlay'
+        ? mapIntoEmulator(state, def, found)
+        : state.gameDir && def.symlink !== undefined && def.symlink !== false
+          ? await linkIntoGameFolder(state, def, found)
+          : found;
     values.push(linked);
   }
   const out: string[] = [];

@@ -19,6 +19,8 @@ import { deepClone } from '../../src/lib/gamedefs/deepClone';
 import { NodeLibs } from '../../src/lib/NodeLibs';
 import { utils } from '../../src/Settings/utils';
 import { jsonLines } from '../dosbox/emulators';
+import { ksEnv } from '../dosbox/ksService';
+import { checkFilemountDosbox } from '../../src/components/dosbox/capabilityPrompts';
 import { freePort, requireProgram } from '../servers/programs';
 import { playerContext, tempRoot, testCatalogue, wireLaunchForTest } from './launchKit';
 import { exited, waitFor } from './processKit';
@@ -478,56 +480,64 @@ describe('Death Rally over a serial link in real DOSBox', () => {
   }, 90_000);
 });
 
-describe('Chasm add-ons in real DOSBox', () => {
-  it('lays the three files of an add-on in KSADDON and loads it with one -addon:ksaddon', async () => {
-    const dosbox = requireProgram('dosbox', 'dosbox');
-    requireProgram('nasm', 'nasm');
-    process.env.SDL_VIDEODRIVER = 'dummy';
-    process.env.SDL_AUDIODRIVER = 'dummy';
-    const dir = path.join(root, 'chasm-real');
-    const mods = path.join(root, 'chasm-mods');
-    fs.mkdirSync(dir, { recursive: true });
+describe('file parameters laid over the game folder', () => {
+  const modFiles = (names: string[]) => {
+    const mods = path.join(root, 'mods');
     fs.mkdirSync(mods, { recursive: true });
-    const asm = spawnSync(
-      'nasm',
-      [
-        '-f',
-        'bin',
-        '-o',
-        path.join(dir, 'CHASM.EXE'),
-        path.join(import.meta.dirname, 'fixtures', 'sweepGame.asm'),
-      ],
-      { encoding: 'utf8' },
-    );
-    expect(asm.stderr).toBe('');
-    fs.writeFileSync(path.join(dir, 'PS10.EXE'), '');
-    // The stand-in lists the add-on folder as DOS sees it.
-    fs.writeFileSync(path.join(dir, 'KSGET.BAT'), '@echo off\r\ndir C:\\KSADDON > C:\\ADDON.TXT\r\n');
-    const files = ['CSM.BIN', 'MAP01.MAP', 'SKIES.PAK'].map((name) => {
+    return names.map((name) => {
       fs.writeFileSync(path.join(mods, name), `${name} of the add-on`);
       return path.join(mods, name);
     });
+  };
+
+  it('maps the three files of a Chasm add-on into KSADDON for the launch, loaded with one -addon:ksaddon', async () => {
+    const files = modFiles(['CSM.BIN', 'MAP01.MAP', 'SKIES.PAK']);
+    const seen = await started('chasm', 'full', 'singleplayer', [{ id: 'mod', files }], {});
+    expect(seen.dos.filter((l) => l.startsWith('FILEMOUNT'))).toEqual(
+      files.map((f) => `FILEMOUNT C:\\KSADDON\\${path.basename(f)} "${f.split(root).join('<root>')}"`),
+    );
+    expect(seen.dos.at(-2)).toBe('CHASM.EXE -addon:ksaddon');
+    // The folder exists for the launch only; the player's folder gets no copies or links.
+    const dir = path.join(root, 'games', 'chasm', 'full');
+    expect(fs.readdirSync(path.join(dir, 'KSADDON'))).toEqual([]);
+    for (const run of running.splice(0)) {
+      await killProcessTree(run.proc, 'SIGKILL');
+      await exited(run.proc);
+    }
+    await waitFor('the folder removed', () => !fs.existsSync(path.join(dir, 'KSADDON')));
+  });
+
+  it.each([
+    ['mod files on plain DOSBox', ['LEVEL1.LSP'], 'FILEMOUNT command'],
+    ['a mod file name DOS cannot take', ['my level.lsp'], 'cannot be given to DOS'],
+  ])('refuses %s before DOSBox starts', async (_what, names, text) => {
+    const dosbox = requireProgram('dosbox', 'dosbox');
+    const dir = folderFor('abuse', 'v2_0');
+    const env = ksEnv(path.join(root, 'ks-env'), { storage: '', publicKey: '' } as never);
     const settings = {
       gamePort: 23600,
       dosbox: { path_exe: dosbox },
-      games: { chasm: { full: { path: dir } } },
+      games: { abuse: { v2_0: { path: dir } } },
     } as SettingsDef;
-    popups = wireLaunchForTest(undefined, () => settings, path.join(root, 'chasm-user')).popups;
+    popups = wireLaunchForTest(undefined, () => settings, path.join(root, 'user')).popups;
+    provideLaunchServices({
+      emulator: { checkFilemount: (exe, inArchive) => checkFilemountDosbox(exe, inArchive, env) },
+    });
     const run = await launchGame(
-      { game: 'chasm', exec: 'full', mode: 'singleplayer', args: [{ id: 'mod', files }], settings },
+      {
+        game: 'abuse',
+        exec: 'v2_0',
+        mode: 'singleplayer',
+        args: [{ id: 'mods', files: modFiles(names) }],
+        settings,
+      },
       { imHost: false, numberOfPlayers: 1, dest: { ip: '127.0.0.1' } },
       playerContext('P'),
     );
-    expect(popups).toEqual([]);
-    running.push(run!);
-    await Promise.race([
-      exited(run!.proc),
-      new Promise((_r, no) => setTimeout(() => no(new Error('DOSBox did not end')), 30_000)),
-    ]);
-    const log = fs.readFileSync(path.join(dir, 'KSRUN.TXT'), 'latin1');
-    expect(log).toMatch(/^TAIL: -addon:ksaddon\r$/m);
-    const listed = fs.readFileSync(path.join(dir, 'ADDON.TXT'), 'latin1');
-    for (const name of ['CSM', 'MAP01', 'SKIES']) expect(listed).toContain(name);
-    expect(fs.readdirSync(path.join(dir, 'KSADDON')).sort()).toEqual(['CSM.BIN', 'MAP01.MAP', 'SKIES.PAK']);
-  }, 60_000);
+    expect(run).toBeUndefined();
+    const told = async () =>
+      [...popups.map((p) => p.body), ...env.dialogsFake.popups.map((p) => JSON.stringify(p))].join('\n');
+    await waitFor(`the refusal (${text})`, async () => (await told()).includes(text));
+    expect(fs.existsSync(path.join(dir, 'KSRUN.TXT'))).toBe(false);
+  });
 });

@@ -1,6 +1,6 @@
 // The files a DOSBox launch shows inside the game's C: drive without copying them there: the run
-// tool's overlay files (found in the game folder in any letter case) and its scratch files, which the
-// game writes and the definition reads back after the run.
+// tool's overlay files (found in the game folder in any letter case), the files of `overlay` file
+// parameters, and its scratch files, which the game writes and the definition reads back after the run.
 import { NodeLibs } from '../../lib/NodeLibs';
 import { findPathCaseInsensitive } from '../../Settings/utils/files';
 import type { OverlayFile, RunToolDosbox } from '../../GameDefsTypes';
@@ -31,6 +31,7 @@ export async function mountedFiles(
     );
     if (found) mounts.push({ dosPath: path.basename(target.replace(/\\/g, '/')), hostPath: found });
   }
+  for (const file of state.overlayFiles ?? []) mounts.push({ ...file });
   const tempDir = state.ctx.TempDir;
   if (data.scratchFiles && tempDir && keepable) {
     const table =
