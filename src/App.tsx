@@ -64,11 +64,26 @@ import { runHookInTurn } from './Extensions/hookRunner';
 import { roomServices } from './store/roomServices';
 import { isWin } from './Settings/utils/platform';
 import type { CatalogueSettings } from './Settings/catalogueSettings';
+import { startStreamLiveAnnouncements } from './components/lobby/streamLive';
+import { streamingState } from './lib/streaming/streamingState';
+import { getIrcInstance } from './lib/irc/ircInstance';
+import { sendKSCmdTo } from './lib/frames';
 
 /** The settings with the catalogue's members, which the boot installs before the lobby mounts. */
 const catalogueSettings = () => Settings as typeof Settings & CatalogueSettings;
 const isMetaChannel = (channel: string) => channel.toLowerCase() === META_CHANNEL;
 const settingsRecord = () => Settings.read() as unknown as LobbySettingsRecord & Record<string, unknown>;
+
+// The user's own stream is told to the user's game room for the life of the interface, whatever screen shows.
+startStreamLiveAnnouncements({
+  store: mainStore,
+  state: streamingState,
+  events: customEvents as never,
+  send: (channel, data) => {
+    const client = getIrcInstance()?.client;
+    return client && sendKSCmdTo(client as never, channel, { op: 'streamLive', data });
+  },
+});
 
 function createLobby() {
   const start = settingsRecord();
