@@ -41,7 +41,7 @@ import { runChatLine, type SlashContext } from './components/lobby/slashCommands
 import { runNavCommand } from './components/lobby/navCommands';
 import { extensionRecords } from './Extensions/loadedExtensions';
 import { sendCommand } from './components/lobby/ircLine';
-import { showEmojiPicker } from './components/lobby/EmojiPicker';
+import { EmojiDialog } from './components/lobby/EmojiDialog';
 import { startRoomsInLobby, type RoomsInLobby } from './components/rooms';
 import { refuseRoomGamePortCheck, startIpv6TunnelFor } from './boot/wireNetworking';
 import { startRelayLobby } from './boot/wireRelayLobby';
@@ -421,6 +421,7 @@ const App = observer(function App() {
     return () => window.removeEventListener('resize', onResize);
   }, []);
   const { model } = lobby;
+  const [emojiOpen, setEmojiOpen] = useState(false);
   const [hostGame] = useState(() =>
     hostGameServices(Settings as never, mainStore, DialogMgr, () => lobby.client as never),
   );
@@ -450,6 +451,11 @@ const App = observer(function App() {
                 )
             : undefined
         }
+      />
+      <EmojiDialog
+        open={emojiOpen}
+        onClose={() => setEmojiOpen(false)}
+        onSelect={(emoji) => model.setDraft(model.draft + emoji)}
       />
       <SettingsWindowHost client={lobby.client as never} offline={lobby.offline} />
       <TopBar
@@ -487,7 +493,7 @@ const App = observer(function App() {
             if (el) el.setSelectionRange(el.value.length, el.value.length);
           });
         }}
-        onEmoji={() => showEmojiPicker((emoji) => model.setDraft(model.draft + emoji))}
+        onEmoji={() => setEmojiOpen(!emojiOpen)}
         members={{
           get myNick() {
             return mainStore.myNick;

@@ -14,6 +14,8 @@ export interface ShellRecord {
   paths?: { programDir: string; appPath: string };
   /** Choices of this start that the first page applies once: `offline` from `--offline`. */
   startOptions?: { offline?: boolean };
+  /** The runtime versions of the main process (`node` and the rest). */
+  versions?: Record<string, string | undefined>;
 }
 
 declare global {

@@ -1,8 +1,10 @@
 // The lobby's root component in the real desktop window against the LAN chat server, with a fixture
 // extension the user allowed: the extension hears shown chat lines and follows the room it hosts; the
 // room is re-created on the same channel after the server restarts, and the saved room state is gone
-// once that is done, so the next room gets a channel of its own name. About shows the package versions.
+// once that is done, so the next room gets a channel of its own name. About shows the versions and hands
+// its links to the system browser; the emoji picker appends to the draft.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import * as ircLibrary from 'irc-framework';
@@ -18,6 +20,9 @@ let server: IrcServer;
 let port: number;
 let shell: LobbyShell;
 let rhea: IrcClient;
+// The system's link opener of this run: it writes down what it was asked to open.
+const openerDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-opener-'));
+const opened = path.join(openerDir, 'opened.txt');
 
 const page = () => shell.page;
 
@@ -79,6 +84,10 @@ beforeAll(async () => {
   rhea = await peer('Rhea');
   rhea.join('#lan');
   await waitForEvent(rhea, 'join');
+  fs.writeFileSync(path.join(openerDir, 'xdg-open'), `#!/bin/sh\necho "$1" >> '${opened}'\n`, {
+    mode: 0o755,
+  });
+  process.env.PATH = `${openerDir}:${process.env.PATH}`;
   shell = await startLobbyShell({
     settings: { IrcNick: 'Tester', autoJoinChannel: '#lan' },
     serverJson: { offline: true, irc: { address: '127.0.0.1', port, secure: false, sasl: false } },
@@ -93,6 +102,7 @@ afterAll(async () => {
   await shell?.cleanup();
   rhea?.destroyConnection();
   await server?.close();
+  fs.rmSync(openerDir, { recursive: true, force: true });
 });
 
 it('hands every shown chat line to the extension, received and own ones', async () => {
@@ -140,7 +150,86 @@ it('re-creates a hosted room on the same channel after the server restarts, then
   await screenshot(page(), 'room-recreated');
 }, 90_000);
 
-it('shows the package versions in About', async () => {
+it('shows the versions in About and opens its links in the system browser, not in the window', async () => {
   await page().click('.rail-button[title="About Kestrova"]');
-  await waitForText(page(), '.about-body', `Version ${pkg.version} (application archive ${pkg.versionAsar})`);
+  await page().waitForSelector('#about-modal .about-body', { timeout: 10_000 });
+  await waitForText(page(), '.about-header', `Version ${pkg.versionAsar}`);
+  const facts = await page().$eval('.about-build', (e) => e.textContent);
+  expect(facts).toContain(`Base${pkg.version}`);
+  expect(facts).toMatch(/Node\.js\d+\.\d+/);
+  await screenshot(page(), 'about');
+  const before = page().url();
+  await page().evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.about-links a')]
+      .find((a) => a.textContent?.includes('Website'))!
+      .click(),
+  );
+  await waitUntil(async () => fs.existsSync(opened), 'the system browser was asked');
+  expect(fs.readFileSync(opened, 'utf8').trim()).toBe('https://kestrova.app');
+  expect(page().url()).toBe(before);
+  await page().evaluate(() =>
+    [...document.querySelectorAll<HTMLButtonElement>('#about-modal button')]
+      .find((b) => b.textContent === 'Close')!
+      .click(),
+  );
+});
+
+it('appends picked emoji to the draft, stays open for more, and closes on a click on the chat', async () => {
+  await page().focus('#message-input');
+  await page().keyboard.type('/me waves');
+  await page().keyboard.press('Home');
+  await page().click('#show-emoji-toggle');
+  // The picker's buttons are labelled "<emoji>, <name>, <short names>".
+  const emoji = (label: string) =>
+    page().waitForFunction(
+      (l) =>
+        [...(document.querySelector('emoji-picker')?.shadowRoot?.querySelectorAll('button') ?? [])].some(
+          (b) => b.getAttribute('aria-label')?.includes(`, ${l},`),
+        ),
+      { timeout: 15_000 },
+      label,
+    );
+  const pick = (label: string) =>
+    page().evaluate(
+      (l) =>
+        [...document.querySelector('emoji-picker')!.shadowRoot!.querySelectorAll<HTMLElement>('button')]
+          .find((b) => b.getAttribute('aria-label')?.includes(`, ${l},`))!
+          .click(),
+      label,
+    );
+  await emoji('grinning face');
+  await screenshot(page(), 'emoji-picker');
+  let expected = '/me waves';
+  for (const [label, e] of [
+    ['grinning face', '😀'],
+    ['rolling on the floor laughing', '🤣'],
+    ['winking face', '😉'],
+  ]) {
+    await pick(label);
+    expected += e;
+    await page().waitForFunction(
+      (t) => (document.querySelector('#message-input') as HTMLInputElement).value === t,
+      {
+        timeout: 5_000,
+      },
+      expected,
+    );
+  }
+  expect(await page().$eval('#message-input', (e) => (e as HTMLInputElement).value)).toBe('/me waves😀🤣😉');
+  expect(await page().$eval('dialog.emoji-dialog', (d) => (d as HTMLDialogElement).open)).toBe(true);
+  await page().click('.events-container');
+  await page().waitForFunction(
+    () => !(document.querySelector('dialog.emoji-dialog') as HTMLDialogElement).open,
+    {
+      timeout: 5_000,
+    },
+  );
+  await page().click('#show-emoji-toggle');
+  await page().waitForFunction(
+    () => (document.querySelector('dialog.emoji-dialog') as HTMLDialogElement).open,
+  );
+  await page().click('#show-emoji-toggle');
+  await page().waitForFunction(
+    () => !(document.querySelector('dialog.emoji-dialog') as HTMLDialogElement).open,
+  );
 });

@@ -4,7 +4,7 @@
 // exist, answered with a plain note.
 import { DialogMgr } from '../ui';
 import type { MainStore } from '../../store/mainStore';
-import { appPackageRecord } from '../../boot/packageRecord';
+import { showAboutPopup } from '../aboutPopup';
 import { askChannelToJoin } from './prompts';
 import { connectionStatusText, type NavCommand } from './TopBar';
 import { sendCommand, type LineSender } from './ircLine';
@@ -103,21 +103,7 @@ export function runNavCommand(d: NavDeps, id: NavCommand): void {
       void askChannelToJoin().then((name) => name && sendCommand(d.client, 'JOIN', [name]));
       return;
     case 'about':
-      DialogMgr.addPopup({
-        title: 'About Kestrova',
-        body: (
-          <div className="about-body">
-            <p>
-              Kestrova: play classic multiplayer PC games together over chat rooms, game rooms and tunnels.
-            </p>
-            <p>
-              Version {appPackageRecord().version} (application archive {appPackageRecord().versionAsar})
-            </p>
-          </div>
-        ),
-        buttons: [{ body: 'Close', variant: 'secondary' }],
-      });
-      return;
+      return showAboutPopup();
     case 'hls_stream':
       return info('Stream your games', 'Streaming is not part of this build yet.');
     case 'connection_status':

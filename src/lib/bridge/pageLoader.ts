@@ -197,6 +197,7 @@ export function installPageBridge(base: string): PageBridge {
     PackageJson: bridge.info.PackageJson,
     paths: bridge.info.paths,
     startOptions: bridge.info.startOptions,
+    versions: bridge.info.process?.versions,
   };
   globalThis.ksRequire = bridge.loader;
   return bridge;
