@@ -42,6 +42,8 @@ import { runNavCommand } from './components/lobby/navCommands';
 import { extensionRecords } from './Extensions/loadedExtensions';
 import { sendCommand } from './components/lobby/ircLine';
 import { EmojiDialog } from './components/lobby/EmojiDialog';
+import { chooseAndUpload, dropOnChat, pasteIntoChat } from './components/lobby/upload/chatUpload';
+import { windowUploadDeps } from './components/lobby/upload/uploadDeps';
 import { startRoomsInLobby, type RoomsInLobby } from './components/rooms';
 import { refuseRoomGamePortCheck, startIpv6TunnelFor } from './boot/wireNetworking';
 import { startRelayLobby } from './boot/wireRelayLobby';
@@ -296,6 +298,8 @@ function mountLobby(lobby: Lobby): () => void {
   );
   // Game folders dropped on the program or the window, and the review of folder scripts.
   startFolderDropsInWindow();
+  // A pasted file or picture is offered as an upload to the current tab.
+  const stopPaste = pasteIntoChat(() => ({ upload: windowUploadDeps(client), target: model.currentTab }));
 
   const keys = hotkeys;
   const action = (id: keyof typeof hotkeys, fn: () => void) =>
@@ -396,6 +400,7 @@ function mountLobby(lobby: Lobby): () => void {
   if (pageBridge) void readyForLinks(pageBridge).catch(() => undefined);
 
   return () => {
+    stopPaste();
     customEvents.off('refreshedIpDetails', onRefreshed);
     unbindRoot();
     uninstallRoomUpdates();
@@ -494,6 +499,8 @@ const App = observer(function App() {
           });
         }}
         onEmoji={() => setEmojiOpen(!emojiOpen)}
+        onUpload={() => void chooseAndUpload(windowUploadDeps(lobby.client), () => model.currentTab)}
+        onDropFile={(event) => void dropOnChat(windowUploadDeps(lobby.client), event, model.currentTab)}
         members={{
           get myNick() {
             return mainStore.myNick;

@@ -37,6 +37,9 @@ export interface LobbyBodyProps {
   onSend(): void;
   onHistory(older: boolean): void;
   onEmoji(): void;
+  /** The upload button beside the chat field, and a file dropped on the chat pane. */
+  onUpload?(): void;
+  onDropFile?(event: DragEvent): void;
   inputRef(el: HTMLInputElement | null): void;
   /** A line above the chat while the connection cannot be made (the root component's). */
   banner?: ReactNode;
@@ -51,6 +54,7 @@ export const LobbyBody = observer(function LobbyBody(p: LobbyBodyProps) {
   const store = model.store;
   const wide = useWide();
   const [membersShown, setMembersShown] = useState(false);
+  const [receiving, setReceiving] = useState(false);
   const tab = model.currentTab;
   const channel = tab.startsWith('#') ? store.joinedChannels[tab.toLowerCase()] : undefined;
   const connected = store.connected;
@@ -80,7 +84,24 @@ export const LobbyBody = observer(function LobbyBody(p: LobbyBodyProps) {
         </div>
       ) : null}
       <div className="chat-area">
-        <section className="chat-pane">
+        <section
+          className={receiving ? 'chat-pane chat-pane-receiving' : 'chat-pane'}
+          onDragOver={(e) => {
+            if (!p.onDropFile || !e.dataTransfer.types.includes('Files')) return;
+            e.preventDefault();
+            setReceiving(true);
+          }}
+          onDragLeave={() => setReceiving(false)}
+          onDragEnd={() => setReceiving(false)}
+          onDrop={(e) => {
+            setReceiving(false);
+            if (!p.onDropFile) return;
+            e.preventDefault();
+            // The window's own drop handling (game folders anywhere in the window) leaves this one be.
+            (e.nativeEvent as DragEvent & { ksHandled?: boolean }).ksHandled = true;
+            p.onDropFile(e.nativeEvent);
+          }}
+        >
           {p.banner}
           <ChatLog model={model} />
           <div id="dosbox-wasm-container" hidden />
@@ -96,6 +117,18 @@ export const LobbyBody = observer(function LobbyBody(p: LobbyBodyProps) {
               onHistory={p.onHistory}
             />
             <div className="composer-buttons">
+              {p.onUpload ? (
+                <button
+                  type="button"
+                  className="btn btn-secondary composer-button"
+                  title="Upload File"
+                  aria-label="Upload file"
+                  disabled={!connected}
+                  onClick={p.onUpload}
+                >
+                  <Icon name="attach" />
+                </button>
+              ) : null}
               <button
                 type="button"
                 className="btn btn-secondary composer-button"
