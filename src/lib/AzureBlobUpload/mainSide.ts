@@ -2,8 +2,7 @@
 // talk to its own server): a HEAD to see whether an address answers, and a PUT whose progress is told as
 // `progress` events (id, loaded, total) while the bytes go out.
 import { EventEmitter } from 'events';
-import { Readable } from 'node:stream';
-import { request } from 'undici';
+import { NodeLibs } from '../NodeLibs';
 
 const PIECE = 256 * 1024;
 const TIMEOUT_MS = 60_000;
@@ -12,7 +11,11 @@ export class BlobTransfer extends EventEmitter {
   private readonly running = new Map<string, AbortController>();
 
   async head(url: string): Promise<number> {
-    const res = await request(url, { method: 'HEAD', headersTimeout: TIMEOUT_MS, bodyTimeout: TIMEOUT_MS });
+    const res = await NodeLibs.httpClient.request(url, {
+      method: 'HEAD',
+      headersTimeout: TIMEOUT_MS,
+      bodyTimeout: TIMEOUT_MS,
+    });
     await res.body.dump();
     return res.statusCode;
   }
@@ -35,10 +38,11 @@ export class BlobTransfer extends EventEmitter {
       }
     }
     try {
-      const res = await request(url, {
+      const res = await NodeLibs.httpClient.request(url, {
         method: 'PUT',
         headers: { ...headers, 'content-length': String(total) },
-        body: Readable.from(pieces()),
+        // undici sends an iterable body piece by piece.
+        body: pieces() as unknown as Uint8Array,
         signal: controller.signal,
         headersTimeout: TIMEOUT_MS,
         bodyTimeout: TIMEOUT_MS,
