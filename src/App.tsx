@@ -44,6 +44,10 @@ import { sendCommand } from './components/lobby/ircLine';
 import { EmojiDialog } from './components/lobby/EmojiDialog';
 import { chooseAndUpload, dropOnChat, pasteIntoChat } from './components/lobby/upload/chatUpload';
 import { windowUploadDeps } from './components/lobby/upload/uploadDeps';
+import { startLobbyDelegation } from './components/rooms/delegation/lobbyDelegation';
+import { profileLibrary } from './lib/server-automation/profiles';
+import { pathOfUserDir } from './Settings/paths';
+import { NodeLibs } from './lib/NodeLibs';
 import { startRoomsInLobby, type RoomsInLobby } from './components/rooms';
 import { refuseRoomGamePortCheck, startIpv6TunnelFor } from './boot/wireNetworking';
 import { startRelayLobby } from './boot/wireRelayLobby';
@@ -259,10 +263,21 @@ function mountLobby(lobby: Lobby): () => void {
     },
     sendKSCmdToBot: (cmd) => IrcClientExtra.sendKSCmdToBot(client as never, cmd as never),
   });
+  // Delegated room control, the automation bridges and the operator grants of hosted rooms.
+  const delegation = startLobbyDelegation(
+    client as never,
+    () => profileLibrary(NodeLibs.path.join(pathOfUserDir, 'server-automation')),
+    {
+      games: () => catalogueSettings().gameDefs.games as never,
+      installed: (gameId, execId) =>
+        !!(Settings.read() as { games?: Record<string, Record<string, unknown>> }).games?.[gameId]?.[execId],
+    },
+  );
   // Rooms hook: links on the window, room dialogs, the Game Rooms popup and the update check.
   lobby.rooms = startRoomsInLobby(
     {
       client: client as never,
+      permissions: delegation.hooks,
       root: {
         focusChannelTab: (channel) => {
           const tab = model.tabs.find((t) => t.toLowerCase() === channel.toLowerCase());
@@ -400,6 +415,7 @@ function mountLobby(lobby: Lobby): () => void {
   if (pageBridge) void readyForLinks(pageBridge).catch(() => undefined);
 
   return () => {
+    delegation.stop();
     stopPaste();
     customEvents.off('refreshedIpDetails', onRefreshed);
     unbindRoot();

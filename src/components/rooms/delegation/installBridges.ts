@@ -1,0 +1,166 @@
+// What the lobby lends, while it is mounted, to the room requests of permitted players, to the
+// automation profiles and to the rooms it hosts: the room-control hooks, the automation host and the
+// application bridge, the room's events for the profiles, and the operator grants of the rooms.
+import { reaction } from 'mobx';
+import { roomControlHooks } from '../../../kscmdHandler/rooms';
+import { commandBus } from '../../../kscmdHandler/commandBus';
+import { setRoomServices } from '../../../store/roomServices';
+import { provideGamePipeAutomation } from '../../../LaunchGameCmds/gameChatPipe';
+import { provideLinkAutomation, blockKeysInGame } from '../../../lib/dosbox/control-link';
+import {
+  notifyRoomEvent,
+  roomsWithRunningProfiles,
+  setAutomationAppBridge,
+  setAutomationHost,
+  startProfile,
+  stopProfile,
+} from '../../../lib/server-automation/runner';
+import type { KSCommand } from '../../../lib/frames';
+import type { RoomEditRequest } from '../../../kscmdHandler/rooms/roomRequests';
+import { applyOpPermission, forgetRoomOperators, refreshAutoOps } from './autoOps';
+import { applyRoomAutomationProfiles, refreshAutomationOffered } from './roomAutomation';
+import { automationHost } from './automationHost';
+import { appBridge, type AppBridgeDeps } from './appBridge';
+import { roomStart } from './roomStart';
+import { watchRoomEvents } from './roomEventsWatch';
+import type { DelegationDeps } from './types';
+
+export interface BridgeParts {
+  deps: DelegationDeps;
+  app: AppBridgeDeps;
+  /** Ends the room's game (as the host: every player's), with SIGKILL when `kill`. */
+  stopGame(channel: string, kill: boolean): Promise<unknown>;
+  /** The room edit of a permitted player, and of a profile; missing until room editing is built. */
+  applyRoomEdit?(channel: string, request: RoomEditRequest): Promise<unknown>;
+  editRoomForAutomation?(channel: string, request: unknown): Promise<unknown>;
+  say(channel: string, text: string): unknown;
+  irc: {
+    on(event: string, l: (...a: any[]) => void): unknown;
+    off(event: string, l: (...a: any[]) => void): unknown;
+  };
+  events: {
+    on(event: string, l: (...a: any[]) => void): unknown;
+    off(event: string, l: (...a: any[]) => void): unknown;
+  };
+}
+
+const CANNOT_CHANGE = 'The host cannot change the room now.';
+
+export function installRoomBridges(parts: BridgeParts): () => void {
+  const { deps } = parts;
+  const { store } = deps;
+  // The host's profile names, for the permitted player's switch (which names one): read with each listing.
+  let profileNames: string[] = [];
+  const listProfiles = async () => {
+    const list = await deps.listProfiles();
+    profileNames = list.filter((p) => p.main).map((p) => p.name);
+    return list;
+  };
+  const withListing: DelegationDeps = { ...deps, listProfiles };
+  void listProfiles().catch(() => undefined);
+  setRoomServices({ automationProfileNames: () => profileNames });
+
+  roomControlHooks.start = (channel) => roomStart(store, channel);
+  roomControlHooks.stop = (channel, kill) => parts.stopGame(channel, kill);
+  if (parts.applyRoomEdit) roomControlHooks.edit = parts.applyRoomEdit;
+  roomControlHooks.automation = async (channel, profile, on, nick) => {
+    if (on) await startProfile(channel, profile);
+    else await stopProfile(channel, profile);
+    deps.roomLog(
+      channel,
+      `${nick} turned the automation "${profile}" ${on ? 'on' : 'off'} (room permission).`,
+    );
+  };
+  setAutomationHost(
+    automationHost(withListing, {
+      stop: (channel, kill) => parts.stopGame(channel, kill),
+      edit: async (channel, request) => {
+        if (!parts.editRoomForAutomation) throw new Error(CANNOT_CHANGE);
+        return parts.editRoomForAutomation(channel, request);
+      },
+      say: parts.say,
+    }),
+  );
+  setAutomationAppBridge(appBridge(parts.app));
+  provideGamePipeAutomation({
+    gamePipe: (channel, record) => notifyRoomEvent(channel, 'gamePipe', record),
+    gameMessage: (channel, nick, text) => notifyRoomEvent(channel, 'gameMessage', nick, text),
+  });
+  provideLinkAutomation({
+    notifyAutomation: (channel, event, ...args) => notifyRoomEvent(channel, event, ...args),
+  });
+
+  // Every decoded room command, handled or not, reaches the profiles of its room.
+  const onCommand = (op: string, _kind: string, channel: string | null, nick: string, cmd: KSCommand) => {
+    if (channel) {
+      notifyRoomEvent(channel, 'command', nick, cmd, 'room');
+      if (op === 'gameMessage') {
+        const text = (cmd.data as { text?: unknown } | undefined)?.text;
+        notifyRoomEvent(channel, 'gameMessage', nick, typeof text === 'string' ? text : '');
+      }
+      return;
+    }
+    for (const room of roomsWithRunningProfiles())
+      if (store.joinedChannels[room]?.nicks[nick.toLowerCase()])
+        notifyRoomEvent(room, 'command', nick, cmd, 'me');
+  };
+  commandBus.on('*', onCommand);
+  const onShownLine = (nick: string | undefined, target: string, text: string) => {
+    if (nick && target.startsWith('#') && nick.toLowerCase() !== deps.client.nick.toLowerCase())
+      notifyRoomEvent(target, 'message', nick, text);
+  };
+  parts.events.on('pureMessage', onShownLine);
+
+  // A player joining a room this client hosts is given the operator status the grants allow.
+  const onJoin = (e: { channel?: string; nick?: string }) => {
+    if (!e?.channel || !e.nick || e.nick.toLowerCase() === deps.client.nick.toLowerCase()) return;
+    applyOpPermission(deps, e.channel, [e.nick]);
+  };
+  parts.irc.on('join', onJoin);
+  const onPart = (e: { channel?: string; nick?: string }) => {
+    if (e?.channel && e.nick?.toLowerCase() === deps.client.nick.toLowerCase())
+      forgetRoomOperators(e.channel);
+  };
+  parts.irc.on('part', onPart);
+  // Each change of a hosted room's grants re-applies the operator status and the offered profiles.
+  const stopGrants = reaction(
+    () =>
+      Object.keys(store.joinedChannels)
+        .filter((c) => !!store.joinedChannels[c].game && store.imHostInChannel(c))
+        .map((c) => [c, JSON.stringify(store.joinedChannels[c].game!.permissions ?? [])] as const),
+    (now, before) => {
+      const was = new Map(before);
+      for (const [chan, grants] of now)
+        if (was.has(chan) && was.get(chan) !== grants) {
+          void refreshAutoOps(deps, chan);
+          void refreshAutomationOffered(withListing, chan).catch(() => undefined);
+        }
+    },
+  );
+  const stopWatch = watchRoomEvents(store, (channel, keys) => blockKeysInGame(channel, keys));
+
+  return () => {
+    delete roomControlHooks.start;
+    delete roomControlHooks.stop;
+    delete roomControlHooks.edit;
+    delete roomControlHooks.automation;
+    setAutomationHost(undefined);
+    setAutomationAppBridge(undefined);
+    commandBus.off('*', onCommand);
+    parts.events.off('pureMessage', onShownLine);
+    parts.irc.off('join', onJoin);
+    parts.irc.off('part', onPart);
+    stopGrants();
+    stopWatch();
+  };
+}
+
+/** The rooms work's hooks for hosting: the room's profiles at creation and the offered profiles. */
+export function roomPermissionHooks(deps: DelegationDeps) {
+  return {
+    setRoomAutomation: (channel: string, profiles: string[]) =>
+      void applyRoomAutomationProfiles(deps, channel, profiles),
+    recomputeOfferedProfiles: (channel: string) =>
+      void refreshAutomationOffered(deps, channel).catch(() => undefined),
+  };
+}

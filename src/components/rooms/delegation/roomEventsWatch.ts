@@ -1,0 +1,51 @@
+// Room events for the automation profiles: after every change of the store, the summaries of the rooms
+// this client hosts are compared with the last ones handed to the profiles, and the differences raised.
+import { compareStructural, reaction, untracked } from 'mobx';
+import type { MainStore } from '../../../store/mainStore';
+import { parseBlockedKeys } from '../../../lib/blocked-keys';
+import {
+  notifyRoomEvent,
+  roomEvents,
+  roomsWithRunningProfiles,
+  stopAllProfiles,
+  type RoomSummary,
+} from '../../../lib/server-automation/runner';
+import { roomSummaryForAutomation } from './roomSummary';
+
+export const BLOCK_KEYS_PARAM = '_ks_blockkeys';
+
+const blockedKeysOf = (s: RoomSummary | undefined) => s?.params.find((p) => p.id === BLOCK_KEYS_PARAM)?.value;
+
+export function hostedSummaries(store: MainStore): RoomSummary[] {
+  return Object.keys(store.joinedChannels)
+    .filter((c) => !!store.joinedChannels[c].game && store.imHostInChannel(c))
+    .flatMap((c) => roomSummaryForAutomation(store, c) ?? []);
+}
+
+export function watchRoomEvents(
+  store: MainStore,
+  blockKeys: (channel: string, keys: string[]) => Promise<unknown> | unknown,
+): () => void {
+  const snapshots = new Map<string, RoomSummary>();
+  const handOver = (summaries: RoomSummary[]) => {
+    const hosted = new Map(summaries.map((s) => [s.channel, s]));
+    for (const chan of roomsWithRunningProfiles())
+      if (!hosted.has(chan)) void stopAllProfiles(chan, false).catch(() => undefined);
+    for (const chan of [...snapshots.keys()]) if (!hosted.has(chan)) snapshots.delete(chan);
+    for (const [chan, next] of hosted) {
+      const previous = snapshots.get(chan);
+      snapshots.set(chan, next);
+      if (!previous) continue;
+      for (const [name, ...args] of roomEvents(next, previous)) notifyRoomEvent(chan, name, ...args);
+      const keys = blockedKeysOf(next);
+      if (keys !== blockedKeysOf(previous))
+        void Promise.resolve(blockKeys(chan, parseBlockedKeys(keys ?? ''))).catch(() => undefined);
+    }
+  };
+  return reaction(
+    () => hostedSummaries(store),
+    // Raising events may change the store: the work runs after this change, outside its tracking.
+    (summaries) => queueMicrotask(() => untracked(() => handOver(summaries))),
+    { fireImmediately: true, equals: compareStructural },
+  );
+}
