@@ -23,7 +23,7 @@ export function applyOpPermission(deps: DelegationDeps, channel: string, nicks?:
     if (key === me) continue;
     const sign = tab.nicks[key]?.sign ?? '';
     if (mayDo(tab.game.permissions, client.accountOf(nick), 'op')) {
-      if (!tab.nicks[key] || OPERATOR_SIGNS.some((s) => sign.includes(s))) continue;
+      if (OPERATOR_SIGNS.some((s) => sign.includes(s))) continue;
       deps.sendLine('MODE', [tab.name, '+o', nick]);
       mine.add(key);
     } else if (mine.has(key)) {

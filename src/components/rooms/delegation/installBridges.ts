@@ -112,14 +112,21 @@ export function installRoomBridges(parts: BridgeParts): () => void {
   parts.events.on('pureMessage', onShownLine);
 
   // A player joining a room this client hosts is given the operator status the grants allow.
-  const onJoin = (e: { channel?: string; nick?: string }) => {
-    if (!e?.channel || !e.nick || e.nick.toLowerCase() === deps.client.nick.toLowerCase()) return;
-    applyOpPermission(deps, e.channel, [e.nick]);
+  const me = (nick: unknown) =>
+    typeof nick === 'string' && nick.toLowerCase() === deps.client.nick.toLowerCase();
+  const onJoin = (channel: unknown, nick: unknown) => {
+    if (typeof channel !== 'string' || typeof nick !== 'string' || me(nick)) return;
+    if (!store.imHostInChannel(channel.toLowerCase())) return;
+    // Without the account on the join line, the server is asked for the members' accounts first.
+    if (deps.client.accountOf(nick) !== undefined) return applyOpPermission(deps, channel, [nick]);
+    void deps.client
+      .whoAccounts(channel)
+      .catch(() => undefined)
+      .then(() => applyOpPermission(deps, channel, [nick]));
   };
   parts.irc.on('join', onJoin);
-  const onPart = (e: { channel?: string; nick?: string }) => {
-    if (e?.channel && e.nick?.toLowerCase() === deps.client.nick.toLowerCase())
-      forgetRoomOperators(e.channel);
+  const onPart = (channel: unknown, nick: unknown) => {
+    if (typeof channel === 'string' && me(nick)) forgetRoomOperators(channel);
   };
   parts.irc.on('part', onPart);
   // Each change of a hosted room's grants re-applies the operator status and the offered profiles.
