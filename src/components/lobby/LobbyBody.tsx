@@ -30,6 +30,31 @@ function useWide(): boolean {
   return wide;
 }
 
+/** A button beside the chat field; its accessible name is its title in sentence case. */
+function ComposerButton(b: {
+  title: string;
+  icon: 'attach' | 'emoji' | 'send';
+  onClick(): void;
+  disabled: boolean;
+  id?: string;
+  primary?: boolean;
+}) {
+  const [first, ...rest] = b.title.split(' ');
+  return (
+    <button
+      type="button"
+      className={`btn ${b.primary ? 'btn-primary' : 'btn-secondary'} composer-button`}
+      id={b.id}
+      title={b.title}
+      aria-label={[first, ...rest.map((w) => w.toLowerCase())].join(' ')}
+      disabled={b.disabled}
+      onClick={b.onClick}
+    >
+      <Icon name={b.icon} />
+    </button>
+  );
+}
+
 export interface LobbyBodyProps {
   model: LobbyModel;
   members: MemberActionsApi;
@@ -118,38 +143,27 @@ export const LobbyBody = observer(function LobbyBody(p: LobbyBodyProps) {
             />
             <div className="composer-buttons">
               {p.onUpload ? (
-                <button
-                  type="button"
-                  className="btn btn-secondary composer-button"
+                <ComposerButton
                   title="Upload File"
-                  aria-label="Upload file"
+                  icon="attach"
                   disabled={!connected}
                   onClick={p.onUpload}
-                >
-                  <Icon name="attach" />
-                </button>
+                />
               ) : null}
-              <button
-                type="button"
-                className="btn btn-secondary composer-button"
+              <ComposerButton
                 id="show-emoji-toggle"
                 title="Emoji Picker"
-                aria-label="Emoji picker"
+                icon="emoji"
                 disabled={!connected}
                 onClick={p.onEmoji}
-              >
-                <Icon name="emoji" />
-              </button>
-              <button
-                type="button"
-                className="btn btn-primary composer-button"
+              />
+              <ComposerButton
                 title="Send Message"
-                aria-label="Send message"
+                icon="send"
+                primary
                 disabled={!connected}
                 onClick={p.onSend}
-              >
-                <Icon name="send" />
-              </button>
+              />
             </div>
           </div>
         </section>

@@ -1,7 +1,6 @@
 // The room's automation profiles as the host and permitted players see them: which of the host's
 // profiles permitted players may switch, which run, and switching them (directly for the host, by a
 // request to the host for a permitted player). Profiles themselves run in the automation runner.
-import { mayDo } from '../../../lib/room-permissions';
 import { runningProfilesOfRoom, startProfile, stopProfile } from '../../../lib/server-automation/runner';
 import { roomRecordForClients } from '../../../store/roomCreation';
 import type { RoomRecord } from '../../../store/types';
@@ -103,11 +102,4 @@ export function failureText(error: unknown, fallback = ''): string {
   if (typeof hostText === 'string' && hostText) return hostText;
   if (typeof e?.message === 'string' && e.message) return e.message;
   return fallback;
-}
-
-/** Whether the user may switch the room's profiles: the host, or a player granted `automation`. */
-export function maySwitchAutomation(deps: DelegationDeps, channel: string): boolean {
-  const chan = channel.toLowerCase();
-  if (deps.store.imHostInChannel(chan)) return true;
-  return mayDo(deps.store.joinedChannels[chan]?.game?.permissions, deps.client.account, 'automation');
 }
