@@ -2,7 +2,7 @@
 // automation profiles and to the rooms it hosts: the room-control hooks, the automation host and the
 // application bridge, the room's events for the profiles, and the operator grants of the rooms.
 import { reaction } from 'mobx';
-import { roomControlHooks } from '../../../kscmdHandler/rooms';
+import { roomControlHooks, type RoomControlHooks } from '../../../kscmdHandler/rooms';
 import { commandBus } from '../../../kscmdHandler/commandBus';
 import { setRoomServices } from '../../../store/roomServices';
 import { provideGamePipeAutomation } from '../../../LaunchGameCmds/gameChatPipe';
@@ -60,17 +60,21 @@ export function installRoomBridges(parts: BridgeParts): () => void {
   void listProfiles().catch(() => undefined);
   setRoomServices({ automationProfileNames: () => profileNames });
 
-  roomControlHooks.start = (channel) => roomStart(store, channel);
-  roomControlHooks.stop = (channel, kill) => parts.stopGame(channel, kill);
-  if (parts.applyRoomEdit) roomControlHooks.edit = parts.applyRoomEdit;
-  roomControlHooks.automation = async (channel, profile, on, nick) => {
-    if (on) await startProfile(channel, profile);
-    else await stopProfile(channel, profile);
-    deps.roomLog(
-      channel,
-      `${nick} turned the automation "${profile}" ${on ? 'on' : 'off'} (room permission).`,
-    );
+  // The room controls install their own start, stop and edit when they are loaded; these serve until then.
+  const hooks: RoomControlHooks = {
+    start: (channel) => roomStart(store, channel),
+    stop: (channel, kill) => parts.stopGame(channel, kill),
+    ...(parts.applyRoomEdit ? { edit: parts.applyRoomEdit } : {}),
+    automation: async (channel, profile, on, nick) => {
+      if (on) await startProfile(channel, profile);
+      else await stopProfile(channel, profile);
+      deps.roomLog(
+        channel,
+        `${nick} turned the automation "${profile}" ${on ? 'on' : 'off'} (room permission).`,
+      );
+    },
   };
+  Object.assign(roomControlHooks, hooks);
   setAutomationHost(
     automationHost(withListing, {
       stop: (channel, kill) => parts.stopGame(channel, kill),
@@ -147,10 +151,8 @@ export function installRoomBridges(parts: BridgeParts): () => void {
   const stopWatch = watchRoomEvents(store, (channel, keys) => blockKeysInGame(channel, keys));
 
   return () => {
-    delete roomControlHooks.start;
-    delete roomControlHooks.stop;
-    delete roomControlHooks.edit;
-    delete roomControlHooks.automation;
+    for (const key of Object.keys(hooks) as (keyof RoomControlHooks)[])
+      if (roomControlHooks[key] === hooks[key]) delete roomControlHooks[key];
     setAutomationHost(undefined);
     setAutomationAppBridge(undefined);
     commandBus.off('*', onCommand);
