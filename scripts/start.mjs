@@ -21,7 +21,13 @@ const built = path.join(root, 'dist', 'index.html');
 // KESTROVA_PAGE_DIR names a page built elsewhere (tests build their own); nothing to build then.
 const sourcesTime = process.env.KESTROVA_PAGE_DIR
   ? 0
-  : Math.max(newestIn(path.join(root, 'src')), fs.statSync(path.join(root, 'index.html')).mtimeMs);
+  : Math.max(
+      newestIn(path.join(root, 'src')),
+      // The build's own settings count as sources too.
+      ...['index.html', 'vite.config.ts', 'scripts/preloadBootChunks.ts'].map(
+        (file) => fs.statSync(path.join(root, file)).mtimeMs,
+      ),
+    );
 if (!process.env.KESTROVA_PAGE_DIR && (!fs.existsSync(built) || fs.statSync(built).mtimeMs < sourcesTime)) {
   const vite = spawnSync(
     process.execPath,

@@ -25,7 +25,10 @@ const currentFile = path.join(buildsDir, 'current');
 function sourcesTime(): number {
   return Math.max(
     newestIn(path.join(repoRoot, 'src')),
-    fs.statSync(path.join(repoRoot, 'index.html')).mtimeMs,
+    // The build's own settings count as sources too.
+    ...['index.html', 'vite.config.ts', 'scripts/preloadBootChunks.ts'].map(
+      (file) => fs.statSync(path.join(repoRoot, file)).mtimeMs,
+    ),
   );
 }
 

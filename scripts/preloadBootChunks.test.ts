@@ -1,0 +1,53 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { bootChunks, type ChunkInfo } from './preloadBootChunks';
+
+const chunk = (fileName: string, imports: string[] = [], dynamicImports: string[] = [], isEntry = false) => ({
+  fileName,
+  imports,
+  dynamicImports,
+  isEntry,
+});
+
+describe('the boot chunks a page build preloads', () => {
+  it.each<[string, ChunkInfo[], string[]]>([
+    [
+      'the lazy imports and their imports, in boot order, less what the entry loads anyway',
+      [
+        chunk('index.js', ['react.js'], ['settings.js', 'app.js']),
+        chunk('react.js'),
+        chunk('settings.js', ['store.js', 'react.js']),
+        chunk('app.js', ['store.js', 'ui.js'], ['editor.js']),
+        chunk('store.js'),
+        chunk('ui.js'),
+        chunk('editor.js'),
+      ],
+      ['settings.js', 'store.js', 'app.js', 'ui.js'],
+    ],
+    ['nothing for an entry without lazy imports', [chunk('index.js', ['a.js']), chunk('a.js')], []],
+    [
+      'no entry itself and no unknown file',
+      [chunk('index.js', [], ['index.js', 'gone.js', 'a.js'], true), chunk('a.js', ['b.js'])],
+      ['a.js'],
+    ],
+  ])('%s', (_name, chunks, expected) => {
+    const withEntry = chunks.map((c, i) => (i === 0 ? { ...c, isEntry: true } : c));
+    expect(bootChunks(withEntry)).toEqual(expected);
+  });
+});
+
+describe('the built page', () => {
+  it('names the boot chunks as module preloads, each a file of the build', async () => {
+    const { ensurePageBuilt } = await import('../test/shell/harness.ts');
+    const dir = await ensurePageBuilt();
+    const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+    const preloaded = [...html.matchAll(/<link rel="modulepreload" crossorigin href="\.\/([^"]+)">/g)].map(
+      (m) => m[1],
+    );
+    expect(preloaded.length).toBeGreaterThan(5);
+    for (const file of preloaded) expect(fs.existsSync(path.join(dir, file)), file).toBe(true);
+    // The App chunk is among them: the lobby's code is fetched while the entry still runs.
+    expect(preloaded.some((file) => /\/App-[\w-]+\.js$/.test(file))).toBe(true);
+  }, 180_000);
+});
