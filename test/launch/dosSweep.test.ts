@@ -101,7 +101,8 @@ beforeAll(async () => {
   expect(asm.stderr).toBe('');
   standIn = fs.readFileSync(binary);
   probed = await probeCatalogue(dosbox, path.join(root, 'user', 'dosbox-catalogue'));
-  readBack = readBackBatch(probed.properties);
+  // Then the state of the emulated IPX network, as DOSBox tells it.
+  readBack = `${readBackBatch(probed.properties)}IPXNET STATUS>>C:\\KSNET.TXT\r\n`;
   [ipxPort, serialPort] = await Promise.all([ipxServer(), serialListener()]);
   for (const e of executables) await fillGameFolder(folderOf(e), e.exec, standIn);
   const games: Record<string, Record<string, { path: string }>> = {};
@@ -128,7 +129,7 @@ afterAll(() => {
 /** One run through the launch: the batch DOSBox ran, the stand-in's log and the settings read back. */
 async function sweep(e: SweepExecutable, run: SweepRun) {
   const dir = folderOf(e);
-  for (const f of ['KSRUN.TXT', 'KSGET.TXT']) fs.rmSync(path.join(dir, f), { force: true });
+  for (const f of ['KSRUN.TXT', 'KSGET.TXT', 'KSNET.TXT']) fs.rmSync(path.join(dir, f), { force: true });
   fs.writeFileSync(path.join(dir, 'KSGET.BAT'), readBack);
   const gamePort = await freePort();
   const settings = {
@@ -157,6 +158,7 @@ async function sweep(e: SweepExecutable, run: SweepRun) {
     batch: autoexecLines(conf),
     log: standInLog(read('KSRUN.TXT')),
     got: read('KSGET.TXT'),
+    ipx: read('KSNET.TXT'),
   };
 }
 
@@ -213,6 +215,13 @@ describe('every DOS executable of the catalogue in real DOSBox', () => {
         }
         for (const [key, value] of last)
           expect(values.get(key), `${label}: CONFIG -get "${key}"`).toBe(value);
+        // IPX runs are on the room's network: a host serves it, a guest is a client of Kestrova's server.
+        if (run.net === 'ipx')
+          expect(seen.ipx, `${label}: IPXNET STATUS`).toMatch(
+            run.role === 'host'
+              ? /Server status: ACTIVE/
+              : new RegExp(`Client status: CONNECTED -- Server at 127\\.0\\.0\\.1 port ${ipxPort}\\b`),
+          );
         // Ports are this run's own: the snapshot names them.
         const named = (v: string) => v.replace(/port:(\d+)/g, (_m, p) => `port:<${ports(Number(p))}>`);
         expect({
