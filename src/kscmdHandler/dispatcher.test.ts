@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import {
   createCommandBuffers,
   encodeFrame,
@@ -100,6 +100,9 @@ describe('handleCommandMessage', () => {
       if (nick === 'mallory') memberOps.push(op);
     });
     const pad = ' '.repeat(200 * 1024);
+    // The budget refills with the clock: held still, a slow machine cannot refill it between frames.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    onTestFinished(() => void vi.useRealTimers());
     for (let i = 0; i < 12; i++) {
       await send(null, 'kestrovabot', encodeFrame({ op: 'relayClosed', data: { pad } }), {
         account: 'kestrovabot',

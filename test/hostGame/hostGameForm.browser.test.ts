@@ -340,14 +340,19 @@ describe('submission', () => {
 
   it('autoLaunch submits 50 ms after the load; choosing another executable within them cancels it', async () => {
     await fresh();
+    // The installed clock also flows with real time; held still, only the steps below move it.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await open({ game: 'arena', exec: 'full', mode: 'multiplayer', autoLaunch: true });
-    // The load's own work is real (not on the page clock): wait for it in real time, moving the page
-    // clock a millisecond at a time so the 50 ms count has barely begun when the choice is made.
-    for (let i = 0; i < 3000 && (await state()).loading !== false; i++) {
+    // A fresh model is not loading before its load begins: wait for the executable and the load's end.
+    const loaded = async () => {
+      const s = await state();
+      return s.exec === 'full' && s.loading === false;
+    };
+    for (let i = 0; i < 3000 && !(await loaded()); i++) {
       await page.clock.runFor(1);
       await new Promise((r) => setTimeout(r, 2));
     }
-    expect((await state()).loading).toBe(false);
+    expect(await loaded()).toBe(true);
     await page.evaluate(() => (window as any).hostGame.model().chooseExec('unset'));
     await run(600);
     expect(await lastRequest()).toBeNull();

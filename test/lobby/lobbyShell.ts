@@ -68,7 +68,9 @@ export async function startLobbyShell(user: LobbyUser): Promise<LobbyShell> {
       DBUS_SESSION_BUS_ADDRESS: '',
       ...user.env,
     },
-    log: () => undefined,
+    log: process.env.KS_TEST_APP_LOG
+      ? (line: string) => fs.appendFileSync(process.env.KS_TEST_APP_LOG!, line + '\n')
+      : () => undefined,
   });
   const page = app.window!.page;
   return {
