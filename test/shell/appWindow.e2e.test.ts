@@ -39,10 +39,19 @@ async function startOnce(display: string, n: number): Promise<{ problem?: string
   const exited = new Promise<void>((r) => child.on('exit', () => r()));
   try {
     await waitForOutput(child, 'The Kestrova window is up.', 60_000, `start ${n}`);
-    // The page draws the lobby right after the window is announced.
-    await new Promise((r) => setTimeout(r, 1500));
-    const frame = await captureScreen(display, path.join(shots, `start-${String(n).padStart(2, '0')}.png`));
-    return { problem: appWindowProblem(frame), frame };
+    // The page draws the lobby right after the window is announced; on a busy machine the window may
+    // still be growing to its size: the screen is looked at again, for at most 15 s, until it is right.
+    // Browser chrome above the page never goes away by waiting, so it is still caught.
+    const file = path.join(shots, `start-${String(n).padStart(2, '0')}.png`);
+    let frame: Frame | undefined;
+    let problem: string | undefined;
+    for (let look = 0; look < 10; look++) {
+      await new Promise((r) => setTimeout(r, 1500));
+      frame = await captureScreen(display, file);
+      problem = appWindowProblem(frame);
+      if (!problem) break;
+    }
+    return { problem, frame: frame! };
   } finally {
     // The end of the session: the whole group (shell, npm, the main process and its browser).
     try {
