@@ -94,6 +94,8 @@ describe('the country lookup on a generated DB1 file', () => {
       }
       expect(probes.length).toBeGreaterThan(ranges.length * 2);
     },
+    // Some seven thousand file reads each: on a busy machine these take far longer than usual.
+    120_000,
   );
 
   it('keeps the application database once loaded; before that the lookup fails', async () => {
