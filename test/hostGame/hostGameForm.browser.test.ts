@@ -434,3 +434,160 @@ describe('blocked keys', () => {
     expect(await page.locator('.param-keys-summary').textContent()).toBe('Esc, F10, Left Alt');
   });
 });
+
+describe('catalogue mods and maps', () => {
+  const guid = (c: string) => c.repeat(32);
+  const entry = (c: string, title: string, type = 'mod', extra: object = {}) => ({
+    guid: guid(c),
+    title,
+    type,
+    size: 2048,
+    ...extra,
+  });
+  const A = entry('a', 'Alpha Pack');
+  const B = entry('b', 'Bravo Pack', 'mod', { version: 1 });
+  const C = entry('c', 'Citadel', 'mod', { version: 3, size: 3_300_000 });
+  const M = entry('d', 'Dust Map', 'map');
+  const choice = (item: object, included: object[], files: Record<string, string[]>) => ({
+    item,
+    included,
+    assignments: files,
+  });
+  const prepare = (picks: object[], choices: Record<string, unknown>) =>
+    page.evaluate(
+      ([p, c]) => {
+        const h = (window as any).hostGame;
+        h.setOnline(true);
+        h.catalogue.picks = p;
+        h.catalogue.choices = c;
+        h.catalogue.opened = [];
+      },
+      [picks, choices] as const,
+    );
+  const section = () => page.locator('#host-catalogue');
+  const buttons = () => section().locator('.host-catalogue-actions button').allTextContents();
+  const titles = () => section().locator('.catalogue-choice b').allTextContents();
+  const opened = () => page.evaluate(() => (window as any).hostGame.catalogue.opened);
+  const add = async (label: string) => {
+    await section().locator('button', { hasText: label }).click();
+    await run(100);
+  };
+  const lastRequest = () =>
+    page.evaluate(() => JSON.parse(JSON.stringify((window as any).hostGame.submitted.at(-1) ?? null)));
+
+  it('folds the entries a new one requires into it, tells the chooser what is taken, and the room carries the ids', async () => {
+    await fresh();
+    await prepare([A, B, C], {
+      [A.guid]: choice(A, [], { mods: ['/games/arena/res/mods/addons/a/alpha.pk3'] }),
+      [B.guid]: choice(B, [], { mods: ['/games/arena/res/mods/addons/b/bravo.pk3'] }),
+      [C.guid]: choice(C, [A, B], {
+        mods: [
+          '/games/arena/res/mods/addons/a/alpha.pk3',
+          '/games/arena/res/mods/addons/b/bravo.pk3',
+          '/games/arena/res/mods/addons/c/citadel.pk3',
+        ],
+      }),
+    });
+    await open({ game: 'arena', exec: 'full', mode: 'multiplayer' });
+    await run(600);
+    expect(await buttons()).toEqual(['Add mod']);
+    await add('Add mod');
+    await add('Add mod');
+    expect(await titles()).toEqual(['Alpha Pack', 'Bravo Pack']);
+    await add('Add mod');
+    expect(await titles()).toEqual(['Citadel']);
+    await expect
+      .poll(() => section().locator('.host-catalogue-notice').textContent())
+      .toBe('“Alpha Pack”, “Bravo Pack” are now included with “Citadel”, which requires them.');
+    expect(await section().locator('.catalogue-detail').allTextContents()).toEqual([
+      'Mod · version 3 · 3.1 MB',
+    ]);
+    expect(await section().locator('.catalogue-included').allTextContents()).toEqual([
+      'Includes required mod: Alpha Pack',
+      'Includes required mod: Bravo Pack',
+    ]);
+    // A fourth opening closes without a pick: the chooser was told what is taken, and nothing changes.
+    await add('Add mod');
+    const told = await opened();
+    expect(told.map((o: { kind: string }) => o.kind)).toEqual(['mods', 'mods', 'mods', 'mods']);
+    expect(told[2].taken).toEqual({ [A.guid]: 'Already added', [B.guid]: 'Already added' });
+    expect(told[3].taken).toEqual({
+      [C.guid]: 'Already added',
+      [A.guid]: 'Included with “Citadel”',
+      [B.guid]: 'Included with “Citadel”',
+    });
+    expect(await titles()).toEqual(['Citadel']);
+    await page.locator('#host-catalogue').scrollIntoViewIfNeeded();
+    await shot('catalogue-section');
+    await page.click('#launch-game-modal-submit-btn');
+    await run(600);
+    const request = await lastRequest();
+    expect(request.args.find((a: { id: string }) => a.id === 'mods')).toMatchObject({
+      files: [
+        '/games/arena/res/mods/addons/a/alpha.pk3',
+        '/games/arena/res/mods/addons/b/bravo.pk3',
+        '/games/arena/res/mods/addons/c/citadel.pk3',
+      ],
+    });
+    expect(request.args.at(-1)).toEqual({
+      id: '_ks_catalogue',
+      label: 'Catalogue',
+      syncOnly: true,
+      args: [],
+      valueLabel: 'Citadel (with Alpha Pack, Bravo Pack)',
+      html: { prop: 'catalogue', value: [C.guid] },
+    });
+    // The saved defaults keep the ids, and a new opening rebuilds the choice while the section waits.
+    await page.evaluate(() => (window as any).hostGame.close());
+    await open();
+    await run(600);
+    await expect.poll(() => section().locator('button', { hasText: 'Add mod' }).isDisabled()).toBe(true);
+    await page.evaluate(() => (window as any).hostGame.catalogue.restoring());
+    await run(100);
+    expect(await titles()).toEqual(['Citadel']);
+    expect(await section().locator('button', { hasText: 'Add mod' }).isDisabled()).toBe(false);
+    // Removing a choice takes what it included with it.
+    await section().locator('button', { hasText: 'Remove' }).click();
+    expect(await titles()).toEqual([]);
+  });
+
+  it('maps only: "Add map" alone, a failed download said in a popup, files of an inactive row sent as catalogue-only, another executable empties the list', async () => {
+    await fresh();
+    await prepare([M, M], {
+      [M.guid]: 'No parameter of this executable takes the files of "Dust Map".',
+    });
+    await open({ game: 'tunnel_fight', exec: 'tcp', mode: 'multiplayer' });
+    await run(600);
+    expect(await buttons()).toEqual(['Add map']);
+    await add('Add map');
+    await page.locator('text=Cannot use this mod or map').waitFor();
+    await page.locator('text=No parameter of this executable takes the files of "Dust Map".').waitFor();
+    await page.locator('.modal button', { hasText: 'OK' }).click();
+    expect(await titles()).toEqual([]);
+    await page.evaluate(([g, c]) => ((window as any).hostGame.catalogue.choices[g] = c), [
+      M.guid,
+      choice(M, [], { usermap: ['/games/fight/res/maps/addons/d/dust.map'] }),
+    ] as const);
+    await add('Add map');
+    expect(await titles()).toEqual(['Dust Map']);
+    expect(await section().locator('.catalogue-detail').allTextContents()).toEqual(['Map · 2 KB']);
+    await page.click('#launch-game-modal-submit-btn');
+    await run(600);
+    const request = await lastRequest();
+    expect(request.args.find((a: { id: string }) => a.id === 'usermap')).toEqual({
+      id: 'usermap',
+      label: 'User map',
+      valueLabel: 'dust.map',
+      args: ['+map', '/games/fight/res/maps/addons/d/dust.map'],
+      meta: [{ name: 'dust.map', md5: '0'.repeat(32), size: 1 }],
+      catalogueOnly: true,
+      files: ['/games/fight/res/maps/addons/d/dust.map'],
+    });
+    // Choosing another executable (and coming back) starts from an empty list.
+    await page.evaluate(() => (window as any).hostGame.model().chooseGame('arena'));
+    await run(600);
+    await page.evaluate(() => (window as any).hostGame.model().chooseGame('tunnel_fight'));
+    await run(600);
+    expect(await titles()).toEqual([]);
+  });
+});

@@ -11,7 +11,7 @@ import { createSecretServiceStore } from '../../src/lib/secretServiceDbus';
 import { startKeyringSession, type KeyringSession } from '../helpers/keyringSession';
 import { startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
 import { hideDesktopPickers } from '../shell/noDesktopPicker';
-import { requireDesktopTools, run, until } from '../links/desktopEnv';
+import { desktopEnvOf, requireDesktopTools, run, until } from '../links/desktopEnv';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'host-game');
 const fixtures = path.join(import.meta.dirname, 'gamedefs');
@@ -46,20 +46,10 @@ const selectedText = (id: string) =>
     return el?.selectedOptions[0]?.textContent ?? '';
   }, id);
 
-/** The environment a desktop session of the window's user gives GLib's opener. */
+/** The desktop session of the window's user, as GLib's opener runs in it. */
 function desktopSession(): NodeJS.ProcessEnv {
-  const home = path.dirname(path.dirname(shell.userDir));
-  return {
-    ...process.env,
-    HOME: home,
-    XDG_DATA_HOME: path.join(home, '.local', 'share'),
-    XDG_CONFIG_HOME: path.join(home, '.config'),
-    XDG_CACHE_HOME: path.join(home, '.cache'),
-    XDG_CURRENT_DESKTOP: '',
-    DBUS_SESSION_BUS_ADDRESS: '',
-    GIO_USE_VFS: 'local',
-    KESTROVA_PROGRAM_DIR: path.dirname(shell.userDir),
-  };
+  const programDir = path.dirname(shell.userDir);
+  return { ...desktopEnvOf(path.dirname(programDir)), KESTROVA_PROGRAM_DIR: programDir };
 }
 
 beforeAll(async () => {

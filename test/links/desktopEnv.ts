@@ -27,9 +27,9 @@ export interface DesktopEnv {
   cleanup(): void;
 }
 
-export function makeDesktopEnv(prefix: string): DesktopEnv {
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
-  const env: NodeJS.ProcessEnv = {
+/** The environment a desktop session of a user with this home gives its programs. */
+export function desktopEnvOf(home: string): NodeJS.ProcessEnv {
+  return {
     ...process.env,
     HOME: home,
     XDG_DATA_HOME: path.join(home, '.local', 'share'),
@@ -39,6 +39,11 @@ export function makeDesktopEnv(prefix: string): DesktopEnv {
     DBUS_SESSION_BUS_ADDRESS: '',
     GIO_USE_VFS: 'local',
   };
+}
+
+export function makeDesktopEnv(prefix: string): DesktopEnv {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const env = desktopEnvOf(home);
   return {
     home,
     env,

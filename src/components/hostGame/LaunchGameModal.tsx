@@ -13,6 +13,8 @@ import { GamePicker } from './pickers/GamePicker';
 import { SearchablePicker } from './pickers/SearchablePicker';
 import { executableMatches, filterExecutables, pickerLabel, type PickerGroups } from './pickers/search';
 import { ParamArea } from './ParamRows';
+import { HostCatalogue } from './catalogue/HostCatalogue';
+import { catalogueShown } from './catalogue/shown';
 import { RoomFields } from './RoomFields';
 import { ManualArgs } from './ManualArgs';
 import { ExecKindIcon } from './ExecIcon';
@@ -247,6 +249,7 @@ export const LaunchGameModal = observer(function LaunchGameModal(props: LaunchGa
                 </p>
               )}
               <ParamArea model={model} />
+              {catalogueShown(model) && <HostCatalogue model={model} />}
             </>
           )}
           {model.ready && !model.participantEdit && multiplayer && <RoomFields model={model} />}

@@ -17,6 +17,7 @@ import type { DialogManager } from '../ui/dialogTypes';
 import type { HostGameServices } from './form/types';
 import { profileLibrary } from '../../lib/server-automation/profiles';
 import { pathOfUserDir } from '../../Settings/paths';
+import { catalogueServices } from './catalogue/types';
 
 type CatalogueSettings = SettingsObject & {
   gameDefs?: { games: Record<string, GameRecord> };
@@ -75,6 +76,9 @@ export function hostGameServices(
       return [...(map ?? new Map<string, string>())].map(([nick, account]) => ({ nick, account }));
     },
     myAccount: () => irc?.()?.account,
+    get catalogue() {
+      return catalogueServices();
+    },
     showTips: (g, e) =>
       (storeActions as { showTipsForDef?(g: string, e: string): void }).showTipsForDef?.(g, e),
     profiles: profileLibrary(path().join(pathOfUserDir, 'server-automation')),

@@ -21,6 +21,8 @@ import dune from '../gamedefs/dune.js';
 import halflife from '../gamedefs/halflife.js';
 import halflife2 from '../gamedefs/halflife2.js';
 import slowlist from '../gamedefs/slowlist.js';
+import tunnelFight from '../gamedefs/tunnel_fight.js';
+import type { CatalogueServices } from '../../../src/components/hostGame/catalogue/types.ts';
 
 const games: Record<string, any> = {
   arena: arena(),
@@ -32,6 +34,7 @@ const games: Record<string, any> = {
   halflife: halflife(),
   halflife2: halflife2(),
   slowlist: slowlist(),
+  tunnel_fight: tunnelFight(),
 };
 // The loader's hidden Windows 95 variant of the arena's native executable.
 Object.defineProperty(games.arena.executables, 'full_win95', {
@@ -50,6 +53,7 @@ const settings = {
   games: {
     arena: { full: { path: '/games/arena' }, dosnet: { path: '/games/arena' } },
     slowlist: { main: { path: '/games/slow' } },
+    tunnel_fight: { tcp: { path: '/games/fight' } },
   },
 };
 let savedDefaults: any = { games: {} };
@@ -60,6 +64,32 @@ const submitted: unknown[] = [];
 let model: HostGameModel | undefined;
 let browserBuild = false;
 let participant = false;
+let online = false;
+// A stand-in of the shared-content services: the chooser picks the next queued entry (or closes),
+// the resolver answers the prepared choice of an id (or fails with its text), and every chooser
+// opening is written down with what it was told is taken.
+const catalogueStandIn = {
+  picks: [] as unknown[],
+  choices: {} as Record<string, unknown>,
+  opened: [] as { kind: string; taken: Record<string, string> }[],
+  restoring: undefined as ((v: unknown) => void) | undefined,
+};
+const catalogue: CatalogueServices = {
+  chooseCatalogueItem: async (_g, _e, kind, taken) => {
+    catalogueStandIn.opened.push({ kind, taken: { ...taken } });
+    return catalogueStandIn.picks.shift() as never;
+  },
+  resolveCatalogueChoice: async (item) => {
+    const c = catalogueStandIn.choices[item.guid];
+    if (typeof c === 'string') throw new Error(c);
+    return structuredClone(c) as never;
+  },
+  restoreCatalogueChoices: (ids) =>
+    new Promise((resolve) => {
+      catalogueStandIn.restoring = () =>
+        resolve(ids.map((id) => structuredClone(catalogueStandIn.choices[id])).filter(Boolean) as never);
+    }),
+};
 
 function services(): HostGameServices {
   return {
@@ -79,7 +109,8 @@ function services(): HostGameServices {
     basename: (p) => p.slice(p.lastIndexOf('/') + 1),
     openFiles: async () => [],
     isBrowser: browserBuild,
-    online: () => false,
+    online: () => online,
+    catalogue,
     clientConnectionReady: () => true,
     chanHasPlayersWithoutIp: () => false,
     imHost: () => !participant,
@@ -160,6 +191,8 @@ window.hostGame = {
   setDefaults: (record: unknown) => (savedDefaults = structuredClone(record)),
   setZoom: (z: number) => applyBrowserZoomClass(z),
   setTheme: (t: string) => (document.documentElement.dataset.theme = t),
+  setOnline: (on: boolean) => (online = on),
+  catalogue: catalogueStandIn,
 };
 
 createRoot(document.getElementById('root')!).render(<Page />);

@@ -26,15 +26,27 @@ export const fileLines = (text: string) =>
     .map((l) => l.trim())
     .filter(Boolean);
 
-async function fileMeta(model: HostGameModel, files: string[], mode: string): Promise<RoomFileMeta[]> {
+async function fileMeta(
+  model: HostGameModel,
+  files: string[],
+  mode: string,
+  res: string | undefined,
+): Promise<RoomFileMeta[]> {
   const { services } = model;
   const dir = model.gameDir;
+  const catalogue = services.catalogue;
   const meta: RoomFileMeta[] = [];
   for (const file of files) {
     const full = file && !services.isAbsolute(file) && dir ? services.join(dir, file) : file;
     if (!full || !(await services.pathExists(full))) throw new Error(`The file "${file}" does not exist.`);
+    // A placed catalogue file goes out in its newest version.
+    if (catalogue?.refreshPlacedAddonFile && res && !services.isBrowser && services.online())
+      await catalogue.refreshPlacedAddonFile(full, model.gameId, model.effectiveExec, res);
     const digest = mode === 'multiplayer' ? await services.fileDigest(full) : { md5: '', size: 0 };
-    meta.push({ name: services.basename(full), md5: digest.md5, size: digest.size });
+    const m: RoomFileMeta = { name: services.basename(full), md5: digest.md5, size: digest.size };
+    const addon = catalogue?.addonIdForPath?.(full);
+    if (addon) m.addon = addon;
+    meta.push(m);
   }
   return meta;
 }
@@ -143,9 +155,34 @@ async function collectFile(
   const labelOf = (f: string) => labels.get(f) ?? services.basename(f);
   out.args = args;
   out.files = files;
-  out.meta = await fileMeta(model, files, model.mode);
+  out.meta = await fileMeta(model, files, model.mode, def.res);
   out.html = { prop: 'value', value: def.allowMultiple ? typed.join('\n') : raw };
   out.valueLabel = def.allowMultiple ? files.map(labelOf).join(', ') : labelOf(first);
+  return out;
+}
+
+/** A file parameter filled only from catalogue choices (its row is inactive or not on screen). */
+export async function collectCatalogueOnly(
+  model: HostGameModel,
+  id: string,
+  assigned: string[],
+): Promise<RoomParam | undefined> {
+  const def = model.parameters[id] as (ParamDef & Partial<FileParameter>) | undefined;
+  if (!def || def.type !== 'file' || !assigned.length) return undefined;
+  if (def.modeSupport && !def.modeSupport.includes(model.mode as never)) return undefined;
+  const files = def.allowMultiple ? assigned : [assigned.at(-1)!];
+  const args: string[] = [];
+  for (const file of files)
+    args.push(...(await evalParamValue(def.value as never, { ...model.formContext(), value: file })));
+  const out: RoomParam = {
+    ...base(id, def),
+    valueLabel: files.map((f) => model.services.basename(f)).join(', '),
+    args,
+    meta: [],
+    catalogueOnly: true,
+    files,
+  };
+  out.meta = await fileMeta(model, files, model.mode, def.res);
   return out;
 }
 

@@ -2,6 +2,7 @@
 // held values, the room fields, the manual arguments, and the two generation counters that let every
 // newer choice win over a load still running.
 import { makeAutoObservable, runInAction, toJS } from 'mobx';
+import type { CatalogueChoice } from '../catalogue/types';
 import type { ExecutableRecord } from '../../../gameDefsTypes/executable';
 import type { Parameter } from '../../../gameDefsTypes/parameters';
 import type { FormContext } from '../../../gameDefsTypes/values';
@@ -61,6 +62,9 @@ export class HostGameModel {
   permissions: PermissionGrant[] = [];
   automation: string[] = [];
   loading = false;
+  /** The host's catalogue choices and whether saved ones are being rebuilt. */
+  catalogue: CatalogueChoice[] = [];
+  catalogueBusy = false;
   refreshing: Record<string, true> = {};
   present: boolean | undefined = undefined;
   execGen = 0;
@@ -202,6 +206,7 @@ export class HostGameModel {
     this.execGen++;
     this.chosenExec = '';
     this.manual = [];
+    this.catalogue = [];
     this.clearRows();
     const gen = this.execGen;
     setTimeout(() => {
@@ -212,6 +217,14 @@ export class HostGameModel {
       void this.checkPresence();
       void this.loadPresetFor(this.gameId, this.chosenExec, false);
     }, 0);
+  }
+
+  setCatalogue(list: CatalogueChoice[]) {
+    this.catalogue = list;
+  }
+
+  setCatalogueBusy(on: boolean) {
+    this.catalogueBusy = on;
   }
 
   chooseMode(mode: string) {

@@ -9,9 +9,10 @@ import { paramsOf } from './formModel';
 import { restoreRow } from './restore';
 import type { HostGameServices, LaunchPreConfig } from './types';
 import { resolveExecVariants } from './variants';
+import { CATALOGUE_ID } from '../catalogue/choices';
+import { restoreCatalogue } from '../catalogue/restore';
 
 const isManualId = (id: string) => /^_m_[0-9a-f]{8}$/.test(id);
-export const CATALOGUE_ID = '_ks_catalogue';
 const tick = (ms = 0) => new Promise((r) => setTimeout(r, ms));
 
 /** The saved values of a game and executable (or of the saved default pair) as a preset. */
@@ -182,7 +183,10 @@ export function installPresetLoading(model: HostGameModel, onAutoLaunch: () => v
       if (!current()) return;
       runInAction(() => (model.manual = []));
       for (const entry of ordered) {
-        if (entry.id === CATALOGUE_ID) continue;
+        if (entry.id === CATALOGUE_ID) {
+          restoreCatalogue(model, entry);
+          continue;
+        }
         if (isManualId(entry.id)) {
           if (model.participantEdit && (entry.for ?? 'private') !== 'private') continue;
           runInAction(() => {

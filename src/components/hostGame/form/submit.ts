@@ -6,7 +6,9 @@ import type { RoomParam } from '../../../gameDefsTypes/parameters';
 import { roomNetKind } from '../../../lib/gamedefs/roomNet';
 import type { LaunchDefaultsExec, SavedParam } from '../../../Settings/SettingsDef';
 import { deepClone } from '../../../lib/gamedefs/deepClone';
-import { collectRow } from './collect';
+import { collectCatalogueOnly, collectRow } from './collect';
+import { catalogueAssignments, catalogueEntry } from '../catalogue/choices';
+import { catalogueShown } from '../catalogue/shown';
 import type { HostGameModel } from './formModel';
 import { groupManualEntries } from './manualArgs';
 import type { HostGameRequest } from './types';
@@ -43,12 +45,25 @@ export class SubmitStop extends Error {}
 export async function collectParams(model: HostGameModel): Promise<{ args: RoomParam[]; noted: string[] }> {
   const args: RoomParam[] = [];
   const noted: string[] = [];
+  const shown = catalogueShown(model);
+  const assigned = shown ? catalogueAssignments(model.catalogue) : {};
+  const own = (id: string) => (Object.hasOwn(assigned, id) ? assigned[id] : []);
+  const took = new Set<string>();
   for (const id of model.sectionIds) {
     if (!model.isActive(id)) continue;
     noted.push(id);
-    const p = await collectRow(model, id);
+    const files = model.parameters[id]?.type === 'file' ? own(id) : [];
+    if (files.length) took.add(id);
+    const p = await collectRow(model, id, files);
     if (p) args.push(p);
   }
+  // Files of the catalogue for parameters whose row gave none of its own (inactive or not shown).
+  for (const id of Object.keys(assigned))
+    if (!took.has(id)) {
+      const p = await collectCatalogueOnly(model, id, own(id));
+      if (p) args.push(p);
+    }
+  if (shown && model.catalogue.length) args.push(catalogueEntry(model.catalogue));
   const dependedOn = model.dependedOn;
   for (const p of args)
     if (dependedOn.has(p.id) && Object.hasOwn(model.held, p.id))

@@ -5,6 +5,7 @@ import type { ParamFor } from '../../../gameDefsTypes/values';
 import type { ExecSettings, LaunchDefaults, SettingsDef } from '../../../Settings/SettingsDef';
 import type { PermissionGrant } from '../../../lib/room-permissions';
 import type { ProfileLibrary } from '../../../lib/server-automation/profiles';
+import type { CatalogueServices } from '../catalogue/types';
 
 /** The preset that opens the form; every field optional. */
 export interface LaunchPreConfig {
@@ -103,6 +104,8 @@ export interface HostGameServices {
   nickAvailable?(name: string): Promise<{ available: boolean; reason?: string; nick?: string }>;
   /** The automation profile library. */
   profiles?: ProfileLibrary;
+  /** The catalogue of maps and mods, once the shared-content services provide it. */
+  readonly catalogue?: CatalogueServices;
   /** Opens the tips window of an executable. */
   showTips?(gameId: string, execId: string): void;
   popup(popup: {
