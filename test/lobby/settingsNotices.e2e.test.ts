@@ -27,6 +27,11 @@ async function clickButton(label: string): Promise<void> {
   );
 }
 
+/** Mouse clicks land on whatever is on top: a popup still closing takes the click meant for the lobby. */
+async function noPopupOpen(): Promise<void> {
+  await page().waitForFunction(() => !document.querySelector('.modal'), { timeout: 15_000 });
+}
+
 async function until(check: () => boolean, what: string, ms = 15_000): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
@@ -64,12 +69,20 @@ it('says that sign-in details are kept for this session only when no secret stor
 
 it('switches Strict IPv4 Mode on from the connection status after its question, and stores it', async () => {
   await waitForText(page(), '.chat-tab-current', 'lan', 30_000);
+  await noPopupOpen();
   await page().click('.rail-profile');
   await clickButton('Switch to Strict IPv4 Mode');
   await waitForText(page(), '.modal', "It's recommended to use IPv4/6 Mixed mode.");
+  // The switch reloads the page. Until the reloaded page is up, the old one still shows the lobby, and a
+  // test that goes on at once races the reload (its clicks land in a page about to go away, and the new
+  // page reads the settings file while the next test takes it away): the old page is marked, and the
+  // test waits for a page without the mark.
+  await page().evaluate(() => ((window as any).__beforeSwitch = true));
   await clickButton('Just do it');
   await until(() => stored().ipv4Mode === true, 'Strict IPv4 Mode was not stored');
+  await page().waitForFunction(() => !(window as any).__beforeSwitch, { timeout: 30_000 });
   await waitForText(page(), '.chat-tab-current', 'lan', 30_000);
+  expect(stored().ipv4Mode).toBe(true);
 });
 
 it('tells a save that fails', async () => {
@@ -78,10 +91,16 @@ it('tells a save that fails', async () => {
   fs.rmSync(file);
   fs.mkdirSync(path.join(file, 'blocker'), { recursive: true });
   await page().waitForSelector('.rail-button[aria-label="Mute sounds"], [aria-label="Mute sounds"]');
+  await noPopupOpen();
   await page().click('[aria-label="Mute sounds"]');
   await waitForText(page(), '.modal', 'Your settings could not be saved', 15_000);
   // The temporary file it tried has a random name of its own.
-  const told = await page().evaluate(() => document.querySelector('.modal')?.textContent ?? '');
+  const told = await page().evaluate(
+    () =>
+      [...document.querySelectorAll('.modal')]
+        .map((m) => m.textContent ?? '')
+        .find((t) => t.includes('Your settings could not be saved')) ?? '',
+  );
   expect(told).toMatch(/\.Settings\.json\.\d+\.[0-9a-f]{8}\.tmp/);
   await screenshot(page(), 'settings-not-saved');
 });
