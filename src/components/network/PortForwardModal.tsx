@@ -113,6 +113,46 @@ export async function askOtherPort(dialogs: DialogManager): Promise<number | und
   return port;
 }
 
+/** A labelled drop-down list of the Add Mapping form. */
+function ChoiceField<T extends string>(p: {
+  label: string;
+  value: T;
+  choices: [T, string][];
+  onChange(value: T): void;
+}) {
+  return (
+    <label>
+      {p.label}
+      <select
+        className="form-select"
+        value={p.value}
+        onChange={(e) => p.onChange(e.currentTarget.value as T)}
+      >
+        {p.choices.map(([value, label]) => (
+          <option key={value} value={value}>
+            {label}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
+/** A labelled text field of the Add Mapping form. */
+function TextField(p: { label: string; value: string; type?: string; onChange(value: string): void }) {
+  return (
+    <label>
+      {p.label}
+      <input
+        className="form-control"
+        type={p.type ?? 'text'}
+        value={p.value}
+        onChange={(e) => p.onChange(e.currentTarget.value)}
+      />
+    </label>
+  );
+}
+
 function MappingTable(p: {
   mappings: ListedMapping[];
   gamePort: number;
@@ -317,65 +357,19 @@ export function PortForwardModal({
       <hr />
       <h4>Add Mapping</h4>
       <form className="port-mapping-form" onSubmit={(e) => e.preventDefault()}>
-        <label>
-          Tech
-          <select
-            className="form-select"
-            value={tech}
-            onChange={(e) => {
-              const t = e.currentTarget.value as Tech;
-              setTech(t);
-              if (t === 'pcp') setProtocol('udp');
-            }}
-          >
-            {techs.map(([value, label]) => (
-              <option key={value} value={value}>
-                {label}
-              </option>
-            ))}
-          </select>
-        </label>
-        <label>
-          Protocol
-          <select
-            className="form-select"
-            value={protocol}
-            onChange={(e) => setProtocol(e.currentTarget.value as FormProtocol)}
-          >
-            {protocols.map(([value, label]) => (
-              <option key={value} value={value}>
-                {label}
-              </option>
-            ))}
-          </select>
-        </label>
-        <label>
-          Private Port
-          <input
-            className="form-control"
-            type="text"
-            value={privatePort}
-            onChange={(e) => setPrivatePort(e.currentTarget.value)}
-          />
-        </label>
-        <label>
-          Public Port
-          <input
-            className="form-control"
-            type="text"
-            value={publicPort}
-            onChange={(e) => setPublicPort(e.currentTarget.value)}
-          />
-        </label>
-        <label>
-          TTL(seconds)
-          <input
-            className="form-control"
-            type="number"
-            value={ttl}
-            onChange={(e) => setTtl(e.currentTarget.value)}
-          />
-        </label>
+        <ChoiceField
+          label="Tech"
+          value={tech}
+          choices={techs}
+          onChange={(t) => {
+            setTech(t);
+            if (t === 'pcp') setProtocol('udp');
+          }}
+        />
+        <ChoiceField label="Protocol" value={protocol} choices={protocols} onChange={(p) => setProtocol(p)} />
+        <TextField label="Private Port" value={privatePort} onChange={setPrivatePort} />
+        <TextField label="Public Port" value={publicPort} onChange={setPublicPort} />
+        <TextField label="TTL(seconds)" type="number" value={ttl} onChange={setTtl} />
         <Button disabled={busy} onClick={() => void add()}>
           <Icon name="plus" /> Add
         </Button>

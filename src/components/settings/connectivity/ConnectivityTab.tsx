@@ -12,6 +12,19 @@ import type { ConnectivityActions } from './connectivityActions';
 
 type DefaultKind = 'stunv4' | 'stunv6' | 'relay' | 'tcpOverUdp';
 const IPX_LEVELS = ['none', 'debug', 'trace'] as const;
+const INDIVIDUAL_DEFAULTS: [DefaultKind, string, string][] = [
+  [
+    'stunv4',
+    'STUNv4',
+    'Start IPv4 STUN when you host a compatible room. Participants follow the host’s setting.',
+  ],
+  ['stunv6', 'STUNv6', 'Start IPv6 STUN when you host a room, if IPv6 is available.'],
+  [
+    'relay',
+    'Relay',
+    'When hosting, select the reachable relay with the lowest ping from your device, used as a fallback for direct connections. Rooms with browser players use WebRTC.',
+  ],
+];
 
 function Switch(props: {
   id: string;
@@ -64,27 +77,16 @@ export const ConnectivityTab = observer(function ConnectivityTab(props: {
         onChange={(v) => set({ stunv4: v, stunv6: v, relay: v })}
       />
       <div role="group" aria-label="Individual connection defaults" className="settings-subgroup">
-        <Switch
-          id="default-stunv4"
-          label="STUNv4"
-          help="Start IPv4 STUN when you host a compatible room. Participants follow the host’s setting."
-          checked={on('stunv4')}
-          onChange={(v) => set({ stunv4: v })}
-        />
-        <Switch
-          id="default-stunv6"
-          label="STUNv6"
-          help="Start IPv6 STUN when you host a room, if IPv6 is available."
-          checked={on('stunv6')}
-          onChange={(v) => set({ stunv6: v })}
-        />
-        <Switch
-          id="default-relay"
-          label="Relay"
-          help="When hosting, select the reachable relay with the lowest ping from your device, used as a fallback for direct connections. Rooms with browser players use WebRTC."
-          checked={on('relay')}
-          onChange={(v) => set({ relay: v })}
-        />
+        {INDIVIDUAL_DEFAULTS.map(([kind, label, help]) => (
+          <Switch
+            key={kind}
+            id={`default-${kind}`}
+            label={label}
+            help={help}
+            checked={on(kind)}
+            onChange={(v) => set({ [kind]: v })}
+          />
+        ))}
       </div>
       <p className="settings-help">
         Unavailable connection types are skipped. STUN and UDP relay defaults do not apply to LAN mode or

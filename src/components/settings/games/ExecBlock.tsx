@@ -1,7 +1,6 @@
 // One executable of the selected game on the Games tab: its folder, definition script, DOSBox
 // configuration, local options, CD image, Windows 95 variant and resource folders.
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
 import { Button, Form, FormField, Icon } from '../../ui';
 import { GameDosboxSettings } from '../../dosbox';
 import { ExecIcon } from '../../rooms/browser/GameIcon';
@@ -9,14 +8,54 @@ import type { ExecutableRecord } from '../../../gameDefsTypes/executable';
 import { resolveExecVariants, win95VariantSettings } from '../../../lib/gamedefs/win95Pairs';
 import { Capitalized } from '../../../Settings/utils/text';
 import { resDirName } from '../../../Settings/utils/files';
-import { PathField } from '../PathField';
+import { PathField, type PathFieldProps } from '../PathField';
 import { childRecord, execEntry, ownEntry } from './execEntries';
 import { gamepathId, win95SectionId } from './gamesState';
 import { chosenCdImage, setCdImage, setExecutableFolder, setResourceFolder } from './gameFolders';
 import type { GamesTabContext } from './gamesContext';
 
-function Row(props: { children: ReactNode }) {
-  return <div className="settings-path-row">{props.children}</div>;
+/**
+ * One path of an executable: "Set" picks it, the field takes a typed one, "X" clears it. Every change
+ * is one of the window's pending tasks.
+ */
+function PickRow(props: {
+  g: GamesTabContext;
+  field: Omit<PathFieldProps, 'pending' | 'onCommit'>;
+  disabled?: boolean;
+  clearLabel: string;
+  pick(): Promise<string | undefined>;
+  /** Stores a typed text, or an emptied field. */
+  commit(text: string): Promise<string | undefined>;
+  /** Stores a picked path; `commit` when not given. */
+  take?(picked: string): Promise<string | undefined>;
+}) {
+  const { g, commit } = props;
+  return (
+    <div className="settings-path-row">
+      <Button
+        variant="secondary"
+        disabled={props.disabled}
+        onClick={() =>
+          g.pending.addTry(async () => {
+            const picked = await props.pick();
+            if (picked) await (props.take ?? commit)(picked);
+          })
+        }
+      >
+        Set
+      </Button>
+      <PathField {...props.field} pending={g.pending} onCommit={commit} />
+      <Button
+        variant="outline-secondary"
+        aria-label={props.clearLabel}
+        data-field={props.field.id}
+        disabled={props.disabled}
+        onClick={() => void g.pending.addTry(() => commit(''))}
+      >
+        X
+      </Button>
+    </div>
+  );
 }
 
 const FolderRow = observer(function FolderRow(props: {
@@ -27,38 +66,20 @@ const FolderRow = observer(function FolderRow(props: {
   placeholder?: string;
 }) {
   const { g, gameId, execId } = props;
-  const commit = (text: string) => setExecutableFolder(g.folders, gameId, execId, text);
   return (
-    <Row>
-      <Button
-        variant="secondary"
-        onClick={() =>
-          g.pending.addTry(async () => {
-            const picked = await g.pickFolder(props.value, gameId, execId);
-            if (picked) await commit(picked);
-          })
-        }
-      >
-        Set
-      </Button>
-      <PathField
-        id={gamepathId(gameId, execId)}
-        aria-label="Game directory"
-        value={props.value}
-        placeholder={props.placeholder}
-        readOnly={g.browser}
-        pending={g.pending}
-        onCommit={commit}
-      />
-      <Button
-        variant="outline-secondary"
-        aria-label="Clear game directory"
-        data-field={gamepathId(gameId, execId)}
-        onClick={() => void g.pending.addTry(() => commit(''))}
-      >
-        X
-      </Button>
-    </Row>
+    <PickRow
+      g={g}
+      field={{
+        id: gamepathId(gameId, execId),
+        'aria-label': 'Game directory',
+        value: props.value,
+        placeholder: props.placeholder,
+        readOnly: g.browser,
+      }}
+      clearLabel="Clear game directory"
+      pick={() => g.pickFolder(props.value, gameId, execId)}
+      commit={(text) => setExecutableFolder(g.folders, gameId, execId, text)}
+    />
   );
 });
 
@@ -74,40 +95,30 @@ const CdImageRow = observer(function CdImageRow(props: {
 }) {
   const { g, gameId, execId } = props;
   const disabled = !props.folder;
-  const commit = (text: string) => setCdImage(g.folders, gameId, execId, text, props.override);
+  const label = props.override ? 'Windows 95 CD image override' : 'Game CD image';
   return (
-    <Row>
-      <Button
-        variant="secondary"
+    <FormField label={label}>
+      <PickRow
+        g={g}
+        field={{
+          id: `gamepath-img-${gameId}:${execId}`,
+          'aria-label': label,
+          value: props.value,
+          placeholder: props.placeholder,
+          disabled: disabled || g.browser,
+        }}
         disabled={disabled}
-        onClick={() =>
-          g.pending.addTry(async () => {
-            const chosen = await g.pickCdImage(props.value || props.folder, gameId, execId);
-            const value = chosenCdImage(g.folders, chosen, props.hasVariant);
-            if (value) await commit(value);
-          })
+        clearLabel="Clear CD image"
+        pick={async () =>
+          chosenCdImage(
+            g.folders,
+            await g.pickCdImage(props.value || props.folder, gameId, execId),
+            props.hasVariant,
+          )
         }
-      >
-        Set
-      </Button>
-      <PathField
-        id={`gamepath-img-${gameId}:${execId}`}
-        aria-label={props.override ? 'Windows 95 CD image override' : 'Game CD image'}
-        value={props.value}
-        placeholder={props.placeholder}
-        disabled={disabled || g.browser}
-        pending={g.pending}
-        onCommit={commit}
+        commit={(text) => setCdImage(g.folders, gameId, execId, text, props.override)}
       />
-      <Button
-        variant="outline-secondary"
-        aria-label="Clear CD image"
-        disabled={disabled}
-        onClick={() => void g.pending.addTry(() => commit(''))}
-      >
-        X
-      </Button>
-    </Row>
+    </FormField>
   );
 });
 
@@ -122,47 +133,31 @@ const ResourceRow = observer(function ResourceRow(props: {
   const { g, gameId, execId, kind } = props;
   const disabled = !props.folder;
   const set = (text: string) => setResourceFolder(g.folders, gameId, execId, kind, text, resDirName(kind));
-  const typed = async (text: string) => {
-    if (text && !(await g.folders.pathExists(text))) {
-      await g.resourcePathError(kind);
-      return set('');
-    }
-    return set(text);
-  };
   const label = `${Capitalized(kind)} directory`;
   return (
     <FormField label={label}>
-      <Row>
-        <Button
-          variant="secondary"
-          disabled={disabled}
-          onClick={() =>
-            g.pending.addTry(async () => {
-              const picked = await g.pickResourceFolder(props.value, gameId, execId, kind);
-              if (picked) await set(picked);
-            })
+      <PickRow
+        g={g}
+        field={{
+          id: `respath-${gameId}-${execId}-${kind}`,
+          'aria-label': label,
+          value: props.value,
+          placeholder: props.folder ? g.path.join(props.folder, resDirName(kind)) : ' (Optional)',
+          disabled: disabled || g.browser,
+        }}
+        disabled={disabled}
+        clearLabel={`Clear ${label}`}
+        pick={() => g.pickResourceFolder(props.value, gameId, execId, kind)}
+        take={set}
+        // A typed folder must exist; a picked one does.
+        commit={async (text) => {
+          if (text && !(await g.folders.pathExists(text))) {
+            await g.resourcePathError(kind);
+            return set('');
           }
-        >
-          Set
-        </Button>
-        <PathField
-          id={`respath-${gameId}-${execId}-${kind}`}
-          aria-label={label}
-          value={props.value}
-          placeholder={props.folder ? g.path.join(props.folder, resDirName(kind)) : ' (Optional)'}
-          disabled={disabled || g.browser}
-          pending={g.pending}
-          onCommit={typed}
-        />
-        <Button
-          variant="outline-secondary"
-          aria-label={`Clear ${label}`}
-          disabled={disabled}
-          onClick={() => void g.pending.addTry(() => set(''))}
-        >
-          X
-        </Button>
-      </Row>
+          return set(text);
+        }}
+      />
     </FormField>
   );
 });
@@ -251,6 +246,41 @@ function Dosbox(props: {
   );
 }
 
+/** The folder of an executable (native or Windows 95), its definition script and DOSBox configuration. */
+const ExecFolder = observer(function ExecFolder(props: {
+  g: GamesTabContext;
+  gameId: string;
+  execId: string;
+  folder: string;
+  placeholder?: string;
+  dosboxLabel: string;
+  dosbox: Record<string, any> | undefined;
+}) {
+  const { g, gameId, execId } = props;
+  const own = ownEntry(g.copy, gameId, execId);
+  const Script = g.KsdefStatus;
+  return (
+    <>
+      <FolderRow g={g} gameId={gameId} execId={execId} value={props.folder} placeholder={props.placeholder} />
+      {Script && own?.path ? (
+        <Script
+          dir={own.path}
+          gameId={gameId}
+          execId={execId}
+          allowed={own.ksdef}
+          onAnswer={(digest) => {
+            const entry = ownEntry(g.copy, gameId, execId);
+            if (!entry) return;
+            if (digest) entry.ksdef = digest;
+            else delete entry.ksdef;
+          }}
+        />
+      ) : null}
+      <Dosbox g={g} gameId={gameId} execId={execId} label={props.dosboxLabel} value={props.dosbox} />
+    </>
+  );
+});
+
 export const ExecBlock = observer(function ExecBlock(props: {
   g: GamesTabContext;
   gameId: string;
@@ -273,7 +303,6 @@ export const ExecBlock = observer(function ExecBlock(props: {
   const variantOwn = variantId ? ownEntry(g.copy, gameId, variantId) : undefined;
   const hasVariant = !!guest;
   const resources = g.resourcesForExec(exec);
-  const Script = g.KsdefStatus;
   return (
     <section className="settings-exec" hidden={props.hidden} data-exec={execId}>
       <h4 className="settings-exec-title">
@@ -296,42 +325,26 @@ export const ExecBlock = observer(function ExecBlock(props: {
           <Icon name="download">Download</Icon>
         </Button>
       </div>
-      <FolderRow g={g} gameId={gameId} execId={execId} value={folder} />
-      {Script && own?.path ? (
-        <Script
-          dir={own.path}
-          gameId={gameId}
-          execId={execId}
-          allowed={own.ksdef}
-          onAnswer={(digest) => {
-            const entry = ownEntry(g.copy, gameId, execId);
-            if (!entry) return;
-            if (digest) entry.ksdef = digest;
-            else delete entry.ksdef;
-          }}
-        />
-      ) : null}
-      <Dosbox
+      <ExecFolder
         g={g}
         gameId={gameId}
         execId={execId}
-        label={`${gameName} · ${execName}`}
-        value={effective?.dosbox}
+        folder={folder}
+        dosboxLabel={`${gameName} · ${execName}`}
+        dosbox={effective?.dosbox}
       />
       {exec.options && Object.keys(exec.options).length ? (
         <Options g={g} gameId={gameId} execId={execId} exec={exec} />
       ) : null}
       {exec.mountImg || hasVariant ? (
-        <FormField label="Game CD image">
-          <CdImageRow
-            g={g}
-            gameId={gameId}
-            execId={execId}
-            value={effective?.dosbox?.imgmount ?? ''}
-            folder={folder}
-            hasVariant={hasVariant}
-          />
-        </FormField>
+        <CdImageRow
+          g={g}
+          gameId={gameId}
+          execId={execId}
+          value={effective?.dosbox?.imgmount ?? ''}
+          folder={folder}
+          hasVariant={hasVariant}
+        />
       ) : null}
       {variantId && variant ? (
         <details className="settings-win95" id={win95SectionId(gameId, execId)}>
@@ -354,46 +367,25 @@ export const ExecBlock = observer(function ExecBlock(props: {
               <Icon name="download">Download Windows 95 version</Icon>
             </Button>
           ) : null}
-          <FolderRow
+          <ExecFolder
             g={g}
             gameId={gameId}
             execId={variantId}
-            value={variantOwn?.path ?? ''}
+            folder={variantOwn?.path ?? ''}
             placeholder="Use game directory"
+            dosboxLabel={`${gameName} · ${execName} · Windows 95`}
+            dosbox={variantOwn?.dosbox}
           />
-          {Script && variantOwn?.path ? (
-            <Script
-              dir={variantOwn.path}
-              gameId={gameId}
-              execId={variantId}
-              allowed={variantOwn.ksdef}
-              onAnswer={(digest) => {
-                const entry = ownEntry(g.copy, gameId, variantId);
-                if (!entry) return;
-                if (digest) entry.ksdef = digest;
-                else delete entry.ksdef;
-              }}
-            />
-          ) : null}
-          <Dosbox
+          <CdImageRow
             g={g}
             gameId={gameId}
             execId={variantId}
-            label={`${gameName} · ${execName} · Windows 95`}
-            value={variantOwn?.dosbox}
+            value={variantOwn?.dosbox?.imgmount ?? ''}
+            folder={folder}
+            hasVariant
+            override
+            placeholder="Use game CD image"
           />
-          <FormField label="Windows 95 CD image override">
-            <CdImageRow
-              g={g}
-              gameId={gameId}
-              execId={variantId}
-              value={variantOwn?.dosbox?.imgmount ?? ''}
-              folder={folder}
-              hasVariant
-              override
-              placeholder="Use game CD image"
-            />
-          </FormField>
         </details>
       ) : null}
       {g.resourceRows
