@@ -33,6 +33,11 @@ import { DosboxTab } from './dosbox/DosboxTab';
 import { createDosboxTabState, dosboxTabParts } from './dosbox/dosboxDeps';
 import { findUmuRun } from '../../lib/wine/umu';
 import { runInAction } from 'mobx';
+import { StorageTab, type StorageTabDeps } from './storage/StorageTab';
+import { browserClearDeps } from './storage/clearStorage';
+import { gameCatalogue } from './games/gamesContext';
+import { getPrivateDir } from '../../lib/browserFiles/privateStorage';
+import { settingsHooks } from '../../Settings/settingsHooks';
 import './settings.css';
 
 export interface LauncherSettingsModalProps {
@@ -118,6 +123,12 @@ export const LauncherSettingsModal = observer(function LauncherSettingsModal(
   const [extensions] = useState(() => (isBrowser ? undefined : gatherExtensions()));
   const [extensionActions] = useState(() => extensionsTabActions());
   const [umuRun] = useState(() => (!isBrowser && !isWin ? (findUmuRun() ?? '') : ''));
+  const [storage] = useState<StorageTabDeps>(() => ({
+    games: gameCatalogue,
+    privateDir: getPrivateDir,
+    clear: browserClearDeps(),
+    reload: () => settingsHooks().reloadInterface(),
+  }));
   const saving = useRef(false);
 
   useEffect(() => {
@@ -240,7 +251,7 @@ export const LauncherSettingsModal = observer(function LauncherSettingsModal(
             ) : null}
             {!desktop ? (
               <Tab eventKey="storage" title="Storage">
-                <NotInThisBuild what="Browser storage" />
+                <StorageTab deps={storage} active={model.activeTab === 'storage'} />
               </Tab>
             ) : null}
           </HotkeyTabs>

@@ -1,0 +1,81 @@
+// The browser build's private file storage: the root folder the browser keeps for this page (the origin
+// private file system), and the rule by which stored game folders and extensions are named in it.
+
+/** A folder handle as the page sees it (the parts this code uses). */
+export interface StoredDir {
+  kind: 'directory';
+  name: string;
+  entries(): AsyncIterable<[string, StoredDir | StoredFile]>;
+  getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<StoredDir>;
+  getFileHandle(name: string, options?: { create?: boolean }): Promise<StoredFile>;
+  removeEntry(name: string, options?: { recursive?: boolean }): Promise<void>;
+  queryPermission?(options: { mode: 'read' | 'readwrite' }): Promise<PermissionState>;
+  requestPermission?(options: { mode: 'read' | 'readwrite' }): Promise<PermissionState>;
+}
+
+export interface StoredFile {
+  kind: 'file';
+  name: string;
+  getFile(): Promise<File>;
+  createWritable(): Promise<{
+    write(data: Blob | BufferSource | string): Promise<void>;
+    close(): Promise<void>;
+  }>;
+}
+
+/** The root folder of the browser's private file storage. */
+export async function getPrivateDir(): Promise<StoredDir> {
+  const storage = (globalThis.navigator as { storage?: { getDirectory?(): Promise<unknown> } } | undefined)
+    ?.storage;
+  if (typeof storage?.getDirectory !== 'function')
+    throw new Error('This browser offers no private file storage.');
+  return (await storage.getDirectory()) as StoredDir;
+}
+
+/** Whether the browser offers its own folder picker. */
+export function browserSupportsFileSystemApi(): boolean {
+  return typeof (globalThis as { showDirectoryPicker?: unknown }).showDirectoryPicker === 'function';
+}
+
+/** The storage key of a game folder: "/<game id>.<executable id>.gamedir", with ".<suffix>" when given. */
+export function gameDirKey(gameId: string, execId: string, suffix?: string): string {
+  return `/${gameId}.${execId}.gamedir${suffix ? `.${suffix}` : ''}`;
+}
+
+/** The storage key of an extension's folder. */
+export function extensionKey(name: string): string {
+  return `/${name}.extension`;
+}
+
+/** The name a key's folder has in the private storage. */
+export function storageName(key: string): string {
+  return encodeURIComponent(key);
+}
+
+/** The key a stored folder's name stands for, or the name itself when it is no URI-component encoding. */
+export function keyOfStorageName(name: string): string {
+  try {
+    return decodeURIComponent(name);
+  } catch {
+    return name;
+  }
+}
+
+/**
+ * Replaces what a key held with an empty private folder, into which the given files are written, and
+ * answers that folder.
+ */
+export async function putFsaEntryForKey(key: string, files?: readonly File[]): Promise<StoredDir> {
+  const root = await getPrivateDir();
+  const name = storageName(key);
+  await root.removeEntry(name, { recursive: true }).catch((error: DOMException) => {
+    if (error?.name !== 'NotFoundError') throw error;
+  });
+  const dir = await root.getDirectoryHandle(name, { create: true });
+  for (const file of files ?? []) {
+    const writable = await (await dir.getFileHandle(file.name, { create: true })).createWritable();
+    await writable.write(file);
+    await writable.close();
+  }
+  return dir;
+}
