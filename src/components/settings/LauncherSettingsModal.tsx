@@ -210,7 +210,7 @@ export const LauncherSettingsModal = observer(function LauncherSettingsModal(
               </Tab>
             ) : null}
             <Tab eventKey="dosbox" title="DOSBox">
-              <DosboxTab ctx={ctx} state={dosbox} {...dosboxParts} />
+              <DosboxTab ctx={ctx} state={dosbox} {...dosboxParts} saveAndClose={() => close()} />
             </Tab>
             <Tab eventKey="dmo" title="DMO">
               <DmoTab ctx={ctx} />

@@ -1,6 +1,7 @@
 // Settings → DOSBox: the emulator that runs DOS games and the Windows 95 guest (only DOSBox-X-KS is
 // taken), its automatic download, the FarPlay picture scaling, the global DOSBox configuration, the
 // debug switch for the emulator's start-up commands and a start of the emulator on any folder.
+import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
 import { Button, Form } from '../../ui';
@@ -18,6 +19,7 @@ import {
   type DosboxActionDeps,
 } from './dosboxActions';
 import type { DosboxTabState } from './dosboxState';
+import { Windows95Setup, type Win95PanelServices } from '../../win95/Windows95Setup';
 
 const TYPE_LABELS: Record<string, string> = {
   staging: 'DOSBox Staging',
@@ -31,6 +33,9 @@ export interface DosboxTabProps {
   ctx: SettingsWindowContext;
   state: DosboxTabState;
   actions: DosboxActionDeps;
+  win95: Win95PanelServices;
+  /** The window's save-and-close; answers whether the window closed. */
+  saveAndClose(): Promise<boolean>;
   projectPage: string;
   toolsDir: string;
   pickConfig(current: string | undefined): Promise<string | undefined>;
@@ -177,7 +182,17 @@ export const DosboxTab = observer(function DosboxTab(props: DosboxTabProps) {
         browse={(current) => props.pickConfig(current)}
         onChange={(patch) => Object.assign((copy.dosbox ??= {}), patch)}
       />
-      <p className="settings-muted">The Windows 95 set-up is not in this build.</p>
+      <Windows95Setup
+        dosbox={path}
+        dosboxConfig={copy.dosbox}
+        mounts={copy.dosbox?.desktopMounts}
+        autoStart={ctx.model.win95Setup}
+        onAutoStartHandled={() => runInAction(() => (ctx.model.win95Setup = false))}
+        onDosboxChange={(p) => runInAction(() => ((copy.dosbox ??= {}).path_exe = p))}
+        onMountsChange={(list) => runInAction(() => ((copy.dosbox ??= {}).desktopMounts = list))}
+        onBeforeDesktopLaunch={ctx.browser ? props.saveAndClose : undefined}
+        services={props.win95}
+      />
       <div>
         <Button
           id="debug-dosbox"

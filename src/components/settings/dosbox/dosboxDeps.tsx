@@ -16,6 +16,7 @@ import { absolutePath } from '../absolutePath';
 import { dosboxErrorPopup, type DosboxActionDeps } from './dosboxActions';
 import type { DosboxTabProps } from './DosboxTab';
 import { DosboxTabState } from './dosboxState';
+import { win95PanelServices } from '../../win95/panelServices';
 
 export function createDosboxTabState(ctx: SettingsWindowContext): DosboxTabState {
   return new DosboxTabState({
@@ -58,7 +59,7 @@ async function notKestrovaDosbox(ctx: SettingsWindowContext, canDownload: boolea
 export function dosboxTabParts(
   ctx: SettingsWindowContext,
   state: DosboxTabState,
-): Omit<DosboxTabProps, 'ctx' | 'state'> {
+): Omit<DosboxTabProps, 'ctx' | 'state' | 'saveAndClose'> {
   const path = NodeLibs.path;
   const desktop = !ctx.browser;
   const canDownload = desktop && portableBuildsAvailable();
@@ -80,6 +81,7 @@ export function dosboxTabParts(
   };
   return {
     actions,
+    win95: win95PanelServices({ browser: !desktop, absolute: absolutePath, canDownload }),
     projectPage: DOSBOX_X_KS_PROJECT_PAGE,
     toolsDir: desktop ? path.join(pathOfUserDir, 'dosbox-x') : '',
     pickConfig: async (current) =>

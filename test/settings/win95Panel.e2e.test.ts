@@ -1,0 +1,216 @@
+// The Windows 95 panel of Settings → DOSBox in the real desktop window: the drives of the desktop added
+// through the open dialog and stored, the set-up asking for the CD image and checking the emulator
+// (a stand-in DOSBox-X-KS that reports a recent DOSBox-X) before it says the installation itself cannot
+// run in this build, and an installation in the user folder deleted only while no Windows 95 game runs.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { IrcServer } from '../../src/lib/ircServer';
+import { startLobbyShell, type LobbyShell } from '../lobby/lobbyShell';
+import { hideDesktopPickers } from '../shell/noDesktopPicker';
+import {
+  chooseTab,
+  closeWindow,
+  openByKeys,
+  pressPopupButton,
+  savedSettings,
+  shotBothThemes,
+  typeInto,
+  waitForPopup,
+} from './settingsKit';
+
+let irc: IrcServer;
+let shell: LobbyShell;
+let root: string;
+let ks: string;
+const page = () => shell.page;
+const PANEL = '#windows95-setup';
+
+async function panelButton(label: string): Promise<void> {
+  await page().waitForFunction(
+    (sel, l) => [...document.querySelectorAll(`${sel} button`)].some((b) => b.textContent === l),
+    { timeout: 10_000 },
+    PANEL,
+    label,
+  );
+  await page().evaluate(
+    (sel, l) =>
+      [...document.querySelectorAll<HTMLButtonElement>(`${sel} button`)]
+        .find((b) => b.textContent === l)!
+        .click(),
+    PANEL,
+    label,
+  );
+}
+
+async function panelText(): Promise<string> {
+  return page().$eval(PANEL, (e) => e.textContent ?? '');
+}
+
+async function pickInDialog(target: string): Promise<void> {
+  await page().waitForSelector('#path-picker-path');
+  await typeInto(page(), '#path-picker-path', target);
+  await pressPopupButton(page(), 'Choose');
+}
+
+async function openDosboxTab(): Promise<void> {
+  await openByKeys(page());
+  await chooseTab(page(), 'dosbox');
+  await page().waitForSelector(PANEL);
+}
+
+beforeAll(async () => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-settings-win95-'));
+  // DOSBox-X-KS as the emulator check sees it: its capability file, and a recent DOSBox-X version.
+  const dir = path.join(root, 'ks');
+  fs.mkdirSync(dir);
+  fs.writeFileSync(
+    path.join(dir, 'ks-capabilities.json'),
+    JSON.stringify({ ksControl: true, win95Ipx: true }),
+  );
+  ks = path.join(dir, 'dosbox-x');
+  fs.writeFileSync(ks, '#!/bin/sh\necho "DOSBox-X version 2026.08.15 SDL2"\n', { mode: 0o755 });
+  fs.mkdirSync(path.join(root, 'shared games'));
+  fs.writeFileSync(path.join(root, 'WIN95OSR2.ISO'), 'not really a CD');
+  irc = await new IrcServer().listen(0, '127.0.0.1');
+  shell = await startLobbyShell({
+    settings: { IrcNick: 'Tester', dosbox: { path_exe: ks } },
+    serverJson: { offline: true, irc: { address: '127.0.0.1', port: irc.port, secure: false, sasl: false } },
+  });
+  await page().waitForSelector('button[title="Settings"]', { timeout: 30_000 });
+}, 120_000);
+
+// The pickers these tests drive are the ones drawn in the page.
+let showPickers: (() => void) | undefined;
+beforeAll(() => void (showPickers = hideDesktopPickers()));
+afterAll(async () => {
+  showPickers?.();
+  await shell?.cleanup();
+  await irc?.close();
+  if (root) fs.rmSync(root, { recursive: true, force: true });
+});
+
+it('adds, changes and removes desktop drives and stores them', { timeout: 60_000 }, async () => {
+  await openDosboxTab();
+  expect(await panelText()).toContain(
+    'Run Windows 95 inside DOSBox-X. Setup requires your English Windows 95 OSR2 (4.00.1111) OEM CD as an ISO.',
+  );
+  for (const label of ['Set up Windows 95', 'Reinstall / repair', 'Delete Windows 95'])
+    expect(await panelText()).toContain(label);
+  await page().click(`${PANEL} .win95-drives summary`);
+  await panelButton('Add folder');
+  await pickInDialog(path.join(root, 'shared games'));
+  await page().waitForSelector(`${PANEL} [data-drive="D"]`);
+  await panelButton('Add image');
+  await pickInDialog(path.join(root, 'WIN95OSR2.ISO'));
+  await page().waitForSelector(`${PANEL} [data-drive="E"]`);
+  // A CD is read-only, and its box cannot be unticked.
+  expect(
+    await page().$eval(`${PANEL} [data-drive="E"] input[type=checkbox]`, (b) => [
+      (b as HTMLInputElement).checked,
+      (b as HTMLInputElement).disabled,
+    ]),
+  ).toEqual([true, true]);
+  expect(await page().$eval(`${PANEL} summary`, (e) => e.textContent)).toBe('Desktop drives (2)');
+  await shotBothThemes(page(), 'win95-panel');
+  // A floppy takes A and offers only A and B.
+  await page().select(`${PANEL} [data-drive="E"] select[aria-label="Drive type"]`, 'floppy');
+  await page().waitForSelector(`${PANEL} [data-drive="A"]`);
+  expect(
+    await page().$$eval(`${PANEL} [data-drive="A"] select[aria-label="Drive letter"] option`, (o) =>
+      o.map((x) => x.textContent),
+    ),
+  ).toEqual(['A:', 'B:']);
+  await page().click(`${PANEL} button[aria-label="Remove D: drive"]`);
+  await page().waitForFunction((sel) => !document.querySelector(`${sel} [data-drive="D"]`), {}, PANEL);
+  expect(await closeWindow(page())).toBe(true);
+  expect(savedSettings(shell.userDir).dosbox.desktopMounts).toEqual([
+    { path: path.join(root, 'WIN95OSR2.ISO'), kind: 'floppy', drive: 'A', readOnly: true },
+  ]);
+});
+
+it('asks for the CD image, checks the emulator, and says the installation cannot run in this build', async () => {
+  await openDosboxTab();
+  // Cancelling the CD image dialog ends it with nothing else asked.
+  await panelButton('Set up Windows 95');
+  await page().waitForSelector('#path-picker-path');
+  await pressPopupButton(page(), 'Cancel');
+  await page().waitForFunction(
+    (sel) =>
+      [...document.querySelectorAll<HTMLButtonElement>(`${sel} button`)].some(
+        (b) => b.textContent === 'Set up Windows 95' && !b.disabled,
+      ),
+    { timeout: 10_000 },
+    PANEL,
+  );
+  expect(await page().$$eval('.modal-title', (t) => t.map((x) => x.textContent))).toEqual(['Settings']);
+  await panelButton('Set up Windows 95');
+  await pickInDialog(path.join(root, 'WIN95OSR2.ISO'));
+  expect(await waitForPopup(page(), 'Could not set up Windows 95', 20_000)).toBe(
+    'Installing Windows 95 from the CD is not part of this Kestrova build yet. Your CD image and settings are unchanged.',
+  );
+  expect(
+    await page().$$eval('[data-popup-button]', (b) =>
+      b.map((x) => x.textContent).filter((t) => t !== 'Close'),
+    ),
+  ).toEqual(expect.arrayContaining(['OK', 'Open installation folder']));
+  await pressPopupButton(page(), 'OK');
+  expect(fs.existsSync(path.join(shell.userDir, 'windows95'))).toBe(false);
+  expect(await closeWindow(page())).toBe(true);
+});
+
+it(
+  'shows an installation as ready and deletes it only while no Windows 95 game runs',
+  { timeout: 60_000 },
+  async () => {
+    const dir = path.join(shell.userDir, 'windows95');
+    const lock = path.join(dir, 'games', 'death_rally', 'full1_1', 'windows95.img.lock');
+    fs.mkdirSync(path.dirname(lock), { recursive: true });
+    fs.writeFileSync(
+      path.join(dir, 'installation.json'),
+      '{"version":1,"edition":"Windows 95 OSR2 English"}\n',
+    );
+    fs.writeFileSync(path.join(dir, 'windows95.img'), '');
+    // A game of this very process holds its disk.
+    fs.writeFileSync(lock, String(process.pid));
+    await openDosboxTab();
+    await page().waitForFunction(
+      (sel) => document.querySelector(sel)?.textContent?.includes('Windows 95 is ready.'),
+      {},
+      PANEL,
+    );
+    await panelButton('Launch Windows 95 desktop');
+    expect(await waitForPopup(page(), 'Windows 95')).toBe(
+      'Starting the Windows 95 desktop is not part of this Kestrova build yet.',
+    );
+    await pressPopupButton(page(), 'OK');
+
+    await panelButton('Delete');
+    expect(await waitForPopup(page(), 'Delete Windows 95?')).toBe(
+      'This removes the Windows 95 desktop and all private Windows 95 game images, including their saved games and installed programs. Your original game folders and mounted folders or images are kept.',
+    );
+    await pressPopupButton(page(), 'Delete');
+    expect(await waitForPopup(page(), 'Windows 95')).toBe(
+      'A Windows 95 game is running. Close all Windows 95 games before deleting or reinstalling Windows.',
+    );
+    await pressPopupButton(page(), 'OK');
+    expect(fs.existsSync(path.join(dir, 'windows95.img'))).toBe(true);
+
+    // The game's process has ended: its lock is taken over and the installation goes.
+    const ended = spawnSync('true').pid;
+    fs.writeFileSync(lock, String(ended));
+    await panelButton('Delete');
+    await waitForPopup(page(), 'Delete Windows 95?');
+    await pressPopupButton(page(), 'Delete');
+    await page().waitForFunction(
+      (sel) => document.querySelector(sel)?.textContent?.includes('Set up Windows 95'),
+      { timeout: 15_000 },
+      PANEL,
+    );
+    expect(fs.existsSync(dir)).toBe(false);
+    expect(fs.existsSync(`${dir}.lock`)).toBe(false);
+    expect(await closeWindow(page())).toBe(true);
+  },
+);
