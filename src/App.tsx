@@ -538,6 +538,8 @@ const App = observer(function App() {
               .catch(() => undefined),
           invite: (nick) => void inviteToChannel(lobby, nick),
           nickClass: (channel, nick) => mainStore.roomNickClass(channel, nick),
+          configureGame: (gameId, execId) =>
+            roomServices().promptConfigureGame(gameId, execId, model.currentTab),
         }}
       />
     </div>

@@ -70,6 +70,46 @@ it('measures the host of a joined room and shows it beside the nick', async () =
   await shot('room-side-panel');
 }, 60_000);
 
+it('asks to configure the room’s game from the own missing-executable badge and opens Settings on it', async () => {
+  // The user has no folder for the room's DOOM II: the own row says so, and its badge is the way to it.
+  const own = '.members-panel .member-row:has(.member-you) .member-badge-action';
+  await page().waitForSelector(own, { timeout: 20_000 });
+  expect(await page().$eval(own, (e) => e.getAttribute('title'))).toBe(
+    'Chosen game executable was not setup by this user',
+  );
+  // Joining asked once already; that question is answered "No" first.
+  await waitForText(page(), '.modal', "You haven't configured DOOM II Chocolate Doom yet");
+  await page().evaluate(() =>
+    [...document.querySelectorAll<HTMLButtonElement>('[data-popup-button]')]
+      .find((b) => b.textContent === 'No')!
+      .click(),
+  );
+  await page().waitForFunction(() => !document.querySelector('.modal'), { timeout: 10_000 });
+  await page().click(own);
+  await waitForText(page(), '.modal', "You haven't configured DOOM II Chocolate Doom yet");
+  // The member's actions stay closed: the press was the badge's.
+  expect(await page().$('.member-actions')).toBeNull();
+  await shot('configure-game-question');
+  await page().evaluate(() =>
+    [...document.querySelectorAll<HTMLButtonElement>('[data-popup-button]')]
+      .find((b) => b.textContent === 'Configure Game')!
+      .click(),
+  );
+  await page().waitForFunction(
+    () =>
+      document
+        .querySelector('#launcher-settings-modal [role=tab][aria-selected=true]')
+        ?.getAttribute('data-tab-key') === 'games' &&
+      (document.getElementById('settings-game')?.textContent ?? '').includes('DOOM II'),
+    { timeout: 15_000 },
+  );
+  await shot('configure-game-settings');
+  await page().click('#close-btn');
+  await page().waitForFunction(() => !document.querySelector('#launcher-settings-modal'), {
+    timeout: 15_000,
+  });
+}, 60_000);
+
 it('opens the STUN panel from the Connectivity box', async () => {
   await page().evaluate(() =>
     [...document.querySelectorAll<HTMLButtonElement>('.room-connectivity button')]

@@ -15,6 +15,8 @@ export interface MemberActionsApi {
   invite(nick: string): void;
   /** Classes a room's game or extensions put on a nick's label in this channel (empty: none). */
   nickClass?(channel: string, nick: string): string;
+  /** Asks to configure (or download) a room's game and executable that the user has not set up. */
+  configureGame?(gameId: string, execId: string): void;
 }
 
 function MemberActions({ nick, api, close }: { nick: string; api: MemberActionsApi; close(): void }) {
@@ -48,6 +50,8 @@ function MemberActions({ nick, api, close }: { nick: string; api: MemberActionsA
 interface RoomView {
   participants?: Record<string, Participant>;
   p2p: boolean;
+  gameId?: string;
+  execId?: string;
 }
 
 const MemberRow = observer(function MemberRow(p: {
@@ -75,6 +79,11 @@ const MemberRow = observer(function MemberRow(p: {
               inGameRoom={!!room.participants}
               p2p={room.p2p}
               nickClass={api.nickClass?.(channel, member.name)}
+              onMissingExec={
+                me && room.gameId && room.execId && api.configureGame
+                  ? () => api.configureGame!(room.gameId!, room.execId!)
+                  : undefined
+              }
             />
             {me ? <span className="member-you">You</span> : null}
           </span>
@@ -102,6 +111,8 @@ export const MembersPanel = observer(function MembersPanel({
   const room: RoomView = {
     participants: channel.game?.participantNicks,
     p2p: !!channel.game && netmode?.() === 'p2p',
+    gameId: channel.game?.publicDetails?.gameId,
+    execId: channel.game?.publicDetails?.execId,
   };
   const members = Object.values(channel.nicks).sort(compareMembers);
   if (!members.length) return null;

@@ -43,6 +43,38 @@ export interface NickLabelProps {
   p2p: boolean;
   /** Classes the room's game or extensions put on this nick's label. */
   nickClass?: string;
+  /** On the user's own row: what pressing the missing-executable slot does (configure the game). */
+  onMissingExec?(): void;
+}
+
+/** The missing-executable slot; on the user's own row a press asks to configure the game. */
+function MissingExec({ missing, onPress }: { missing: boolean; onPress?: () => void }) {
+  const title = 'Chosen game executable was not setup by this user';
+  if (!missing || !onPress)
+    return (
+      <span className="member-badge" title={title}>
+        {missing ? '⚠' : null}
+      </span>
+    );
+  // Inside the row's own button: the press is this slot's, not the row's.
+  const press = (e: { stopPropagation(): void; preventDefault(): void }) => {
+    e.stopPropagation();
+    e.preventDefault();
+    onPress();
+  };
+  return (
+    <span
+      className="member-badge member-badge-action"
+      title={title}
+      role="button"
+      tabIndex={0}
+      aria-label="Configure the room's game"
+      onClick={press}
+      onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && press(e)}
+    >
+      ⚠
+    </span>
+  );
 }
 
 export const NickLabel = observer(function NickLabel({
@@ -51,6 +83,7 @@ export const NickLabel = observer(function NickLabel({
   inGameRoom,
   p2p,
   nickClass,
+  onMissingExec,
 }: NickLabelProps) {
   const p = inGameRoom ? participant : undefined;
   const code = typeof member.country === 'string' && /^[a-z]{2}$/i.test(member.country) ? member.country : '';
@@ -100,11 +133,7 @@ export const NickLabel = observer(function NickLabel({
           {p.fileSyncProgress}%
         </span>
       )}
-      {p && (
-        <span className="member-badge" title="Chosen game executable was not setup by this user">
-          {p.isExecMissing ? '⚠' : null}
-        </span>
-      )}
+      {p && <MissingExec missing={!!p.isExecMissing} onPress={onMissingExec} />}
       {lanIp && (
         <span className="member-badge" title={`User is in same LAN as you ${lanIp}`}>
           <Icon name="network" />
