@@ -57,7 +57,12 @@ export async function acquireLockFile(lock: string, message = WIN95_IN_USE): Pro
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     const owner = String(await fs.readFile(lock, 'utf8').catch(() => '')).trim();
-    if (!/^[1-9]\d*$/.test(owner) || (await processAlive(Number(owner)))) throw new Error(message);
+    if (
+      !/^[1-9]\d*$/.test(owner) ||
+      !Number.isSafeInteger(Number(owner)) ||
+      (await processAlive(Number(owner)))
+    )
+      throw new Error(message);
     await fs.rm(lock, { force: true });
     handle = await fs.open(lock, 'wx');
   }
