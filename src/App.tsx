@@ -540,6 +540,16 @@ const App = observer(function App() {
           nickClass: (channel, nick) => mainStore.roomNickClass(channel, nick),
           configureGame: (gameId, execId) =>
             roomServices().promptConfigureGame(gameId, execId, model.currentTab),
+          // The stream player belongs to the streaming screens; until they are here, a plain note.
+          watchStream: (request) =>
+            customEvents.listenerCount?.('showPlayerStream') > 0
+              ? customEvents.emit('showPlayerStream', request)
+              : void DialogMgr.addPopup({
+                  title: `${request.nick} is live`,
+                  icon: 'info',
+                  body: 'Watching streams is not part of this build yet.',
+                  buttons: [{ body: 'OK', variant: 'primary' }],
+                }),
         }}
       />
     </div>

@@ -10,6 +10,7 @@ import { connectPlayer, joinAndWait, stopPlayers, until, type RoomPlayer } from 
 import { startLobbyShell, typeLine, waitForText, type LobbyShell } from '../lobby/lobbyShell';
 import { META } from '../standInBot/standInBot';
 import { requireProgram } from '../servers/programs';
+import { sendKSCmdTo } from '../../src/lib/frames';
 import { startAddressEcho, type AddressEcho } from '../servers/addressEcho';
 
 const outDir = path.join(import.meta.dirname, '..', '..', 'test-output', 'relay-lobby');
@@ -109,6 +110,28 @@ it('asks to configure the room’s game from the own missing-executable badge an
     timeout: 15_000,
   });
 }, 60_000);
+
+it('shows LIVE beside a member who streams, opens the stream from it, and drops it when the stream stops', async () => {
+  const live = '.members-panel .member-live';
+  await sendKSCmdTo(host.client as never, '#pingroom', {
+    op: 'streamLive',
+    data: { url: 'https://streams.test/live/duker.m3u8', type: 'standard', startedAt: Date.now() },
+  });
+  await page().waitForSelector(live, { timeout: 15_000 });
+  expect(await page().$eval(live, (e) => e.getAttribute('title'))).toBe('duker is streaming: watch');
+  await shot('member-live');
+  await page().click(live);
+  await waitForText(page(), '.modal', 'Watching streams is not part of this build yet.');
+  expect(await page().$eval('.modal .modal-title', (e) => e.textContent)).toBe('duker is live');
+  expect(await page().$('.member-actions')).toBeNull();
+  await page().evaluate(() =>
+    [...document.querySelectorAll<HTMLButtonElement>('[data-popup-button]')]
+      .find((b) => b.textContent === 'OK')!
+      .click(),
+  );
+  await sendKSCmdTo(host.client as never, '#pingroom', { op: 'streamLive', data: null });
+  await page().waitForFunction((sel) => !document.querySelector(sel), { timeout: 15_000 }, live);
+});
 
 it('opens the STUN panel from the Connectivity box', async () => {
   await page().evaluate(() =>

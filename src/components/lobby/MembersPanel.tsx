@@ -3,7 +3,8 @@
 import { observer } from 'mobx-react-lite';
 import { useState, type ReactNode } from 'react';
 import { OverlayTrigger, Popover, Button } from '../ui';
-import type { ChannelMember, ChannelTab, Participant } from '../../store/types';
+import type { ChannelMember, ChannelTab, Participant, RoomRecord } from '../../store/types';
+import { playerStreamRequest, type PlayerStreamRequest } from './liveStream';
 import { compareMembers } from './memberSigns';
 import { NickLabel } from './NickLabel';
 
@@ -17,6 +18,8 @@ export interface MemberActionsApi {
   nickClass?(channel: string, nick: string): string;
   /** Asks to configure (or download) a room's game and executable that the user has not set up. */
   configureGame?(gameId: string, execId: string): void;
+  /** Opens a room member's live stream. */
+  watchStream?(request: PlayerStreamRequest): void;
 }
 
 function MemberActions({ nick, api, close }: { nick: string; api: MemberActionsApi; close(): void }) {
@@ -48,6 +51,7 @@ function MemberActions({ nick, api, close }: { nick: string; api: MemberActionsA
 }
 
 interface RoomView {
+  record?: RoomRecord;
   participants?: Record<string, Participant>;
   p2p: boolean;
   gameId?: string;
@@ -84,6 +88,10 @@ const MemberRow = observer(function MemberRow(p: {
                   ? () => api.configureGame!(room.gameId!, room.execId!)
                   : undefined
               }
+              onWatch={(() => {
+                const request = room.record && playerStreamRequest(room.record, member.name.toLowerCase());
+                return request && api.watchStream ? () => api.watchStream!(request) : undefined;
+              })()}
             />
             {me ? <span className="member-you">You</span> : null}
           </span>
@@ -109,6 +117,7 @@ export const MembersPanel = observer(function MembersPanel({
   above?: ReactNode;
 }) {
   const room: RoomView = {
+    record: channel.game,
     participants: channel.game?.participantNicks,
     p2p: !!channel.game && netmode?.() === 'p2p',
     gameId: channel.game?.publicDetails?.gameId,

@@ -45,6 +45,24 @@ export interface NickLabelProps {
   nickClass?: string;
   /** On the user's own row: what pressing the missing-executable slot does (configure the game). */
   onMissingExec?(): void;
+  /** Opens the member's live stream; given while the member streams. */
+  onWatch?(): void;
+}
+
+/** Inside the row's own button: a press of a badge is that badge's, not the row's. */
+function pressOnly(action: () => void) {
+  const press = (e: { stopPropagation(): void; preventDefault(): void }) => {
+    e.stopPropagation();
+    e.preventDefault();
+    action();
+  };
+  return {
+    role: 'button',
+    tabIndex: 0,
+    onClick: press,
+    onKeyDown: (e: { key: string; stopPropagation(): void; preventDefault(): void }) =>
+      (e.key === 'Enter' || e.key === ' ') && press(e),
+  };
 }
 
 /** The missing-executable slot; on the user's own row a press asks to configure the game. */
@@ -56,21 +74,12 @@ function MissingExec({ missing, onPress }: { missing: boolean; onPress?: () => v
         {missing ? '⚠' : null}
       </span>
     );
-  // Inside the row's own button: the press is this slot's, not the row's.
-  const press = (e: { stopPropagation(): void; preventDefault(): void }) => {
-    e.stopPropagation();
-    e.preventDefault();
-    onPress();
-  };
   return (
     <span
       className="member-badge member-badge-action"
       title={title}
-      role="button"
-      tabIndex={0}
       aria-label="Configure the room's game"
-      onClick={press}
-      onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && press(e)}
+      {...pressOnly(onPress)}
     >
       ⚠
     </span>
@@ -84,6 +93,7 @@ export const NickLabel = observer(function NickLabel({
   p2p,
   nickClass,
   onMissingExec,
+  onWatch,
 }: NickLabelProps) {
   const p = inGameRoom ? participant : undefined;
   const code = typeof member.country === 'string' && /^[a-z]{2}$/i.test(member.country) ? member.country : '';
@@ -94,6 +104,11 @@ export const NickLabel = observer(function NickLabel({
     <span className="nick-label">
       <span className={`member-sign sign-${member.sign ? 'op' : 'none'}`}>{member.sign}</span>
       <span className={nickClass ? `member-nick ${nickClass}` : 'member-nick'}>{member.name}</span>
+      {p && onWatch && (
+        <span className="member-live" title={`${member.name} is streaming: watch`} {...pressOnly(onWatch)}>
+          LIVE
+        </span>
+      )}
       {code && (
         <span className="member-flag" title={countryDisplayName(code)} aria-label={countryDisplayName(code)}>
           {flagOf(code)}
