@@ -20,7 +20,7 @@ import { launchNeedsLanTunnel, startLaunchLanTunnel } from './launchLanTunnel';
 import { launchNeedsDethraceTunnel, startLaunchDethraceTunnel } from './launchDethraceTunnel';
 import { execSupportsTcpOverUdp } from '../commands-gameroom/tcpOverUdp';
 import { runLaunchBeforeRun } from './launchBeforeRun';
-import { roomFileArgs } from './roomFiles';
+import { ownRoomFiles, roomFileArgs } from './roomFiles';
 import { defaultLaunchContext, type LaunchStoreContext } from './launchContext';
 
 const RANDOM_PORT_TRIES = 8;
@@ -255,6 +255,7 @@ export async function launchGame(
       ctx,
       demoPlayback: request.demoPlayback,
       fileArgs: (def, record, c) => roomFileArgs(s, def, record, c),
+      ownRoomFiles: (def, record) => ownRoomFiles(s, def, record),
     });
     ctx.GameRoom.Args = built.groups;
     s.args = flattenArgGroups(built.groups);

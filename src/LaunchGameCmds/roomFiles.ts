@@ -132,3 +132,20 @@ export async function roomFileArgs(
     );
   return out;
 }
+
+/** This computer's copies of the host's room files of a parameter (by name and digest), or null. */
+export async function ownRoomFiles(
+  state: LaunchState,
+  def: FileParameter,
+  record: RoomParam,
+): Promise<string[] | null> {
+  const meta = checkRoomFileMeta(record.meta ?? []);
+  if (typeof meta === 'string' || !meta.length || meta.some((m) => !m.md5)) return null;
+  const found: string[] = [];
+  for (const { name, md5 } of meta) {
+    const file = await launchServices().files.findResFile(state.gameId, state.execId, def.res, name, md5, true);
+    if (typeof file !== 'string') return null;
+    found.push(file);
+  }
+  return found;
+}

@@ -16,6 +16,7 @@ import type { LaunchCall, LaunchResult } from '../../src/LaunchGameCmds/launchTy
 import type { GameModuleTable } from '../../src/lib/gamedefs/catalogue/build';
 import { FREEDOOM, playerContext, tempRoot, testCatalogue, wireLaunchForTest } from './launchKit';
 import { exited, waitFor } from './processKit';
+import { wad } from '../gamedata/fixtures';
 import { freePort, requireProgram } from '../servers/programs';
 import { standInEmulator, standInStarts } from './ksStandIn';
 
@@ -247,6 +248,33 @@ describe('the DOS executable of DOOM', () => {
     const dos = await gameLine([{ id: '_ks_db_net', args: ['ipx'] }], { execOptions: { novert: false } });
     expect(dos).not.toContain('novert');
     expect(dos).toContain('CONFIG -set "cycles=max"');
+  });
+
+  it("refuses a host's level that the guest's own IPX folder lacks, whatever file the host's form named", async () => {
+    const dir2 = gameFolder('doom2-guest');
+    // A file on the guest's computer that holds the level, named as the host's form value: never read.
+    const elsewhere = path.join(root, 'ELSEWHERE.WAD');
+    fs.writeFileSync(elsewhere, wad('PWAD', [['MAP40', '']]));
+    const args: RoomParam[] = [
+      { id: 'wad', elValue: elsewhere, meta: [{ name: 'ELSEWHERE.WAD', md5: 'a'.repeat(32), size: 28 }] },
+      { id: 'episodeAndLevel', args: ['-warp', '40'] },
+      { id: '_ks_db_net', args: ['ipx'] },
+    ];
+    popups = wireLaunchForTest(
+      DOOM_MODULES,
+      () => ({ gamePort: 23600, dosbox: { path_exe: emulator }, games: { doom2: { dos: { path: dir2 } } } }),
+      path.join(root, 'user'),
+    ).popups;
+    const run = await launchGame(
+      { game: 'doom2', exec: 'dos', mode: 'multiplayer', args },
+      { imHost: false, numberOfPlayers: 2, dest: { ip: '10.0.0.1', port: 23700 }, channel: '#room' },
+      playerContext('Guest'),
+    );
+    expect(run).toBeUndefined();
+    expect(popups.map((p) => p.body).join('\n')).toContain(
+      'Room parameter "episodeAndLevel" is not one of its choices.',
+    );
+    expect(standInStarts(log)).toEqual([]);
   });
 
   it('offers IPX and four serial speeds, never 19200 baud', () => {

@@ -92,3 +92,56 @@ describe('arguments that arrive from the host', () => {
     expect('error' in result && result.error).toContain(message);
   });
 });
+
+describe('choices read from the room’s files', () => {
+  // A level list that a WAD parameter's files decide: the files' own levels, else the folder's.
+  const read: string[][] = [];
+  const levels: Record<string, Parameter> = {
+    wad: { type: 'file', res: 'wads', value: (c) => ['-file', c.value] },
+    level: {
+      type: 'choice',
+      dependsOn: { params: 'wad', refresh: true },
+      choices: (ctx) => {
+        const files = typeof ctx.ParamEl.wad === 'string' ? ctx.ParamEl.wad.split('\n') : [];
+        read.push(files);
+        return files.includes('/guest/catalogue/extra.wad') ? ['MAP01', 'MAP33'] : ['MAP01'];
+      },
+      value: (c) => ['-warp', String(c.value)],
+    },
+  };
+  const wadRecord = (elValue: string): RoomParam => ({
+    id: 'wad',
+    elValue,
+    meta: [{ name: 'extra.wad', md5: '0123456789abcdef0123456789abcdef', size: 9 }],
+  });
+  const verify = (records: RoomParam[], own?: () => Promise<string[] | null>) =>
+    verifyRoomArgs(records, { parameters: levels } as Pick<Executable, 'parameters'>, form, own);
+
+  it.each([
+    ['the launch, the file here', async () => ['/guest/catalogue/extra.wad'], 'MAP33', undefined],
+    [
+      'the launch, the file not here',
+      async () => null,
+      'MAP33',
+      'Room parameter "level" is not one of its choices.',
+    ],
+    ['the launch, a level of the folder', async () => null, 'MAP01', undefined],
+  ])('%s', async (_what, own, map, error) => {
+    read.length = 0;
+    const result = await verify(
+      [wadRecord('/home/host/extra.wad'), { id: 'level', args: ['-warp', map] }],
+      own,
+    );
+    expect((result as { error?: string }).error).toBe(error);
+    // The host's path is never read here.
+    expect(read.flat()).not.toContain('/home/host/extra.wad');
+  });
+
+  it('lets a level that needs files not here yet wait for the launch’s check', async () => {
+    const result = await verify([wadRecord('/dev/zero'), { id: 'level', args: ['-warp', 'MAP33'] }]);
+    expect(result).not.toHaveProperty('error');
+    read.length = 0;
+    const alone = await verify([{ id: 'level', args: ['-warp', 'MAP33'] }]);
+    expect(alone).toEqual({ error: 'Room parameter "level" is not one of its choices.' });
+  });
+});

@@ -5,7 +5,7 @@
 // and its arguments are computed again here; a record that matches none is refused with a message.
 import { CATALOGUE_PARAM_ID, MANUAL_PARAM_PREFIX } from '../../gameDefsTypes/constants';
 import type { Executable } from '../../gameDefsTypes/executable';
-import type { Parameter, RoomParam } from '../../gameDefsTypes/parameters';
+import type { FileParameter, Parameter, RoomParam } from '../../gameDefsTypes/parameters';
 import type { FormContext } from '../../gameDefsTypes/values';
 import { choicesOf } from './choices';
 import { paramValueArgs } from './valueSpec';
@@ -107,20 +107,55 @@ async function verifyRecord(
   return { error: `Room parameter ${name} ${why}.` };
 }
 
+/** This computer's own copies of a file parameter's room files, or null while not all of them are here. */
+export type OwnRoomFiles = (def: FileParameter, record: RoomParam) => Promise<string[] | null>;
+
+const dependsOnAny = (def: Parameter, ids: Set<string>) =>
+  [def.dependsOn?.params ?? []].flat().some((id) => ids.has(id));
+
+/**
+ * The form values the checks see: the host's raw values, except those of file parameters, which are
+ * paths on the host's computer: in their place this computer's own copies of the room's files when
+ * `ownFiles` finds them all. Answers too the file parameters whose files are not (yet) here.
+ */
+async function guestFormValues(
+  params: readonly RoomParam[],
+  defs: Record<string, Parameter>,
+  form: FormContext,
+  ownFiles?: OwnRoomFiles,
+) {
+  const paramEl: Record<string, unknown> = { ...form.ParamEl };
+  const missing = new Set<string>();
+  for (const p of params) {
+    const def = Object.hasOwn(defs, p.id) ? defs[p.id] : undefined;
+    if (def?.type !== 'file') {
+      if (p.elValue !== undefined && !(p.id in paramEl)) paramEl[p.id] = p.elValue;
+      continue;
+    }
+    if (!(p.meta?.length || p.files?.length)) continue;
+    const own = ownFiles ? await ownFiles(def, p).catch(() => null) : null;
+    if (own?.length) paramEl[p.id] = own.join('\n');
+    else missing.add(p.id);
+  }
+  return { paramEl, missing };
+}
+
 /**
  * Checks the parameters a host sent against this computer's definition of the executable, computing
- * their arguments again. File parameters get their arguments only at launch, from the files placed
- * then, so the host's are dropped. Manual argument groups are kept as they are and listed for the
- * player to see.
+ * their arguments again; choices read from the game folder are this computer's own. File parameters
+ * get their arguments only at launch, from the files placed then, so the host's are dropped. A choice
+ * that depends on room files not here yet (room details arrive before the files) waits for the launch's
+ * check, which finds them through `ownFiles` and is strict. Manual argument groups are kept as they are
+ * and listed for the player to see.
  */
 export async function verifyRoomArgs(
   params: readonly RoomParam[],
   exec: Pick<Executable, 'parameters'> | undefined,
   form: FormContext,
+  ownFiles?: OwnRoomFiles,
 ): Promise<VerifiedRoomArgs | { error: string }> {
   const defs = exec?.parameters ?? {};
-  const paramEl: Record<string, unknown> = { ...form.ParamEl };
-  for (const p of params) if (p.elValue !== undefined && !(p.id in paramEl)) paramEl[p.id] = p.elValue;
+  const { paramEl, missing } = await guestFormValues(params, defs, form, ownFiles);
   const ctx: FormContext = { ...form, ParamEl: paramEl };
   const out: VerifiedRoomArgs = { params: [], manual: [] };
   for (const record of params) {
@@ -140,6 +175,10 @@ export async function verifyRoomArgs(
     if (!def) return { error: `Unknown room parameter ${quoted(record.id)}.` };
     if (def.type === 'file') {
       out.params.push({ ...record, args: [] });
+      continue;
+    }
+    if (!ownFiles && dependsOnAny(def, missing)) {
+      out.params.push(record);
       continue;
     }
     const checked = await verifyRecord(def, record, ctx);

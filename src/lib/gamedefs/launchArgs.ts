@@ -7,7 +7,7 @@ import type { LaunchContext } from '../../gameDefsTypes/launchContext';
 import type { ArgGroup, FileParameter, Parameter, RoomParam } from '../../gameDefsTypes/parameters';
 import type { FormContext, RunMode } from '../../gameDefsTypes/values';
 import { deepClone } from './deepClone';
-import { isManualParamId, verifyRoomArgs } from './hostArgs';
+import { isManualParamId, verifyRoomArgs, type OwnRoomFiles } from './hostArgs';
 import { scopeAppliesTo, scopeIsLocal, type LaunchSide } from './scopes';
 import { evalParamValue } from './valueSpec';
 
@@ -26,6 +26,8 @@ export interface LaunchArgsInput {
   fileArgs?: (def: FileParameter, record: RoomParam, ctx: LaunchContext) => Promise<string[]>;
   /** The form context the host's records are checked in on a guest (else one made from the launch). */
   form?: FormContext;
+  /** On a guest: this computer's copies of the room's files, which choices read from files see. */
+  ownRoomFiles?: OwnRoomFiles;
 }
 
 export interface LaunchArgs {
@@ -67,7 +69,8 @@ async function checkedRecords(input: LaunchArgsInput): Promise<RoomParam[]> {
     ExecDef: exec,
     ParamEl: {},
   };
-  const verified = await verifyRoomArgs(fromHost, exec, form);
+  // Without a way to find the room's files here, a choice that depends on them is checked without them.
+  const verified = await verifyRoomArgs(fromHost, exec, form, input.ownRoomFiles ?? (async () => null));
   if ('error' in verified)
     throw new Error(`The host's room settings do not fit this game here: ${verified.error}`);
   const byRecord = new Map(fromHost.map((r, i) => [r, verified.params[i]]));
