@@ -232,6 +232,8 @@ describe('the DOS executable of DOOM', () => {
     expect(ipx.at(-2)).toBe(
       'IPXSETUP.EXE -file MYMAP.WAD -warp 1 1 -deathmatch -skill 4 -nodes 2 -exec DOOM.EXE',
     );
+    // The map file is shown in the game's own folder for this launch, under its name.
+    expect(ipx).toContain(`FILEMOUNT C:\\MyMap.wad "${map}"`);
     expect(ipx).toEqual(
       expect.arrayContaining(['CONFIG -set "cycles=max"', 'CONFIG -set "core=auto"', 'novert']),
     );
