@@ -246,6 +246,24 @@ describe('the DOS executable of DOOM', () => {
     );
   });
 
+  it('refuses a map file whose name would change the DOS command lines', async () => {
+    const odd = path.join(root, 'a"b|DEL.wad');
+    fs.writeFileSync(odd, 'PWAD');
+    popups = wireLaunchForTest(
+      DOOM_MODULES,
+      () => ({ gamePort: 23600, dosbox: { path_exe: emulator }, games: { doom: { dos: { path: dir } } } }),
+      path.join(root, 'user'),
+    ).popups;
+    const run = await launchGame(
+      { game: 'doom', exec: 'dos', mode: 'multiplayer', args: [{ id: 'wad', files: [odd] }] },
+      { imHost: true, numberOfPlayers: 2, dest: { ip: '127.0.0.1', port: 23600 }, channel: '#room' },
+      playerContext('Host'),
+    );
+    expect(run).toBeUndefined();
+    expect(popups.map((p) => p.body).join('\n')).toContain('cannot be given to DOS (blanks or signs in it)');
+    expect(standInStarts(log)).toEqual([]);
+  });
+
   it('leaves the novert command out when the player turns NoVert off', async () => {
     const dos = await gameLine([{ id: '_ks_db_net', args: ['ipx'] }], { execOptions: { novert: false } });
     expect(dos).not.toContain('novert');
