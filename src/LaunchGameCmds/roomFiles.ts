@@ -143,7 +143,14 @@ export async function ownRoomFiles(
   if (typeof meta === 'string' || !meta.length || meta.some((m) => !m.md5)) return null;
   const found: string[] = [];
   for (const { name, md5 } of meta) {
-    const file = await launchServices().files.findResFile(state.gameId, state.execId, def.res, name, md5, true);
+    const file = await launchServices().files.findResFile(
+      state.gameId,
+      state.execId,
+      def.res,
+      name,
+      md5,
+      true,
+    );
     if (typeof file !== 'string') return null;
     found.push(file);
   }
