@@ -4,7 +4,7 @@
 // members (a fresh channel, nothing warmed), a 50-line burst to 200 members after a warm-up burst, and a
 // 20-line burst to 1000 members. Rounds alternate the order of the two servers. Goals: warm >= 3x ngircd
 // with p99 <= ngircd's, 1000 members >= 2x, cold >= 1x; the exit code is 1 while one is missed.
-// Usage: tsx bench/lan-irc-fanout.ts [--rounds 3] [--workers 4]
+// Usage: tsx bench/lan-irc-fanout.ts [--rounds 3] [--workers 8]
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -18,7 +18,8 @@ import { builtLanIrcServer, ensureMainBuilt } from '../scripts/build-main.mjs';
 const { values } = parseArgs({
   options: {
     rounds: { type: 'string', default: '3' },
-    workers: { type: 'string', default: '4' },
+    // With four threads the members were what limited (the server sat idle most of a burst).
+    workers: { type: 'string', default: '8' },
   },
 });
 const ROUNDS = Number(values.rounds);
