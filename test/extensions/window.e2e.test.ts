@@ -62,7 +62,9 @@ describe('an extension in the desktop window', () => {
 
     // The same script at the next start runs without a question.
     shell = await start();
-    await shell.app.window!.page.waitForSelector('body[data-fixture-init="one"]', { timeout: 10_000 });
+    // Here the wait covers the whole start of the page (no question came first): on a busy machine
+    // that alone can take longer than ten seconds.
+    await shell.app.window!.page.waitForSelector('body[data-fixture-init="one"]', { timeout: 30_000 });
     expect(await questionsOnScreen(shell.app.window!.page)).toEqual([]);
     await shell.cleanup();
     shell = undefined;

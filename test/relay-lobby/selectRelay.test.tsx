@@ -2,7 +2,7 @@
 // The Select Relay popup's live latencies (one loop per relay, stopped by the popup or at the limit, a
 // late answer discarded) and its way to a lease: a relay picked in the list is leased after the popup
 // closes; nothing opens when the room's checks refuse.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { observable } from 'mobx';
 import { refreshLatencies, selectRelayPopup } from '../../src/components/relays/lease/SelectRelayPopup';
 import type { RelayListEntry } from '../../src/lib/relay-ping';
@@ -55,6 +55,11 @@ describe('the relay latencies of the popup', () => {
 });
 
 describe('the relay choice', () => {
+  // What a test's stand-in user still does with a popup is awaited before the next test (and before
+  // the page goes away at the end of the file).
+  const picking: unknown[] = [];
+  afterEach(async () => void (await Promise.allSettled(picking.splice(0))));
+
   function dialogs(pick?: (o: PopupOptions) => unknown) {
     const opened: PopupOptions[] = [];
     const manager: DialogManager = {
@@ -63,7 +68,7 @@ describe('the relay choice', () => {
         let close: (i?: number) => void = () => undefined;
         const done = new Promise<{ buttonIndex?: number }>((r) => (close = (i) => r({ buttonIndex: i })));
         const handle = Object.assign(done, { close, front: () => undefined });
-        setTimeout(() => void pick?.(o), 10);
+        setTimeout(() => picking.push(pick?.(o)), 10);
         return handle;
       },
       addWindow: () => undefined as never,
