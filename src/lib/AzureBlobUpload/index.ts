@@ -42,9 +42,13 @@ export interface UploadDeps {
 
 export const isBacklog = (target: string) => target.toLowerCase() === BACKLOG_TAB;
 
-/** The published address: container, digest folder and file name, encoded as one complete address. */
+/**
+ * The published address: container, digest folder and file name, encoded as one complete address. A
+ * "?" or "#" of the file name is escaped too: left as it is, it would end the blob's name there.
+ */
 export function uploadAddress(containerUrl: string, digestHex: string, name: string): string {
-  return encodeURI(`${containerUrl.replace(/\/+$/, '')}/${digestHex.toLowerCase()}/${name}`);
+  const file = encodeURI(name).replace(/[?#]/g, (c) => encodeURIComponent(c));
+  return `${encodeURI(containerUrl.replace(/\/+$/, ''))}/${digestHex.toLowerCase()}/${file}`;
 }
 
 /** loaded ÷ total, truncated to one decimal. */

@@ -108,9 +108,11 @@ describe('chat uploads', () => {
     expect(t.messages).toEqual(['Canceled: Upload Canceled']);
   });
 
-  it('addresses: same bytes under another name share the folder; reserved characters stay', () => {
+  it('addresses: same bytes under another name share the folder; "?" and "#" cannot cut the name', () => {
     const digest = 'ab'.repeat(32);
-    expect(uploadAddress('https://s/c/', digest, 'a b#?.png')).toBe(`https://s/c/${digest}/a%20b#?.png`);
+    expect(uploadAddress('https://s/c/', digest, 'a b:#?.png')).toBe(
+      `https://s/c/${digest}/a%20b:%23%3F.png`,
+    );
     expect(uploadAddress('https://s/c', digest, 'other.png')).toBe(`https://s/c/${digest}/other.png`);
     expect([uploadPercent(2, 3), uploadPercent(1, 0), uploadPercent(3, 3)]).toEqual([66.6, 0, 100]);
   });

@@ -107,6 +107,37 @@ describe('operator grants', () => {
   });
 });
 
+describe('players joining a hosted room', () => {
+  it('asks the server for accounts once however many join meanwhile, then gives the granted ones +o', async () => {
+    const accounts: Record<string, string> = {};
+    const t = setup(accounts);
+    let asked = 0;
+    let answer!: () => void;
+    t.deps.client.whoAccounts = () => {
+      asked++;
+      return new Promise((resolve) => (answer = () => resolve(new Map())));
+    };
+    hostRoom(t.store, ['Host']).permissions = [{ who: 'bobacct', level: 1, allow: ['op'] }];
+    const irc = new SimpleEmitter();
+    const stop = installRoomBridges({
+      deps: t.deps,
+      app: { games: () => ({}), installed: () => false, irc },
+      stopGame: async () => undefined,
+      say: () => undefined,
+      irc,
+      events: new SimpleEmitter(),
+    });
+    for (const nick of ['Bob', 'Cy', 'Dee']) irc.emit('join', '#room', nick);
+    expect(asked).toBe(1);
+    accounts.bob = 'bobacct';
+    accounts.cy = 'cyacct';
+    answer();
+    await tick();
+    expect(t.lines).toEqual(['MODE #Room +o Bob']);
+    stop();
+  });
+});
+
 describe('requests of a permitted player', () => {
   it.each([
     [

@@ -46,6 +46,17 @@ export interface BridgeParts {
 
 const CANNOT_CHANGE = 'The host cannot change the room now.';
 
+/** Whether an `op` grant of the room names signed-in users (an account or every registered user). */
+function grantsNameAccounts(store: DelegationDeps['store'], chan: string): boolean {
+  const grants = store.joinedChannels[chan]?.game?.permissions;
+  return (
+    Array.isArray(grants) &&
+    (grants as { who?: unknown; allow?: unknown }[]).some(
+      (g) => g.who !== '*' && Array.isArray(g.allow) && g.allow.includes('op'),
+    )
+  );
+}
+
 export function installRoomBridges(parts: BridgeParts): () => void {
   const { deps } = parts;
   const { store } = deps;
@@ -118,15 +129,26 @@ export function installRoomBridges(parts: BridgeParts): () => void {
   // A player joining a room this client hosts is given the operator status the grants allow.
   const me = (nick: unknown) =>
     typeof nick === 'string' && nick.toLowerCase() === deps.client.nick.toLowerCase();
+  // Without the account on the join line the server is asked for the members' accounts, once at a
+  // time per room however many players join meanwhile, and only when a grant names accounts at all.
+  const waitingForAccounts = new Map<string, Set<string>>();
   const onJoin = (channel: unknown, nick: unknown) => {
     if (typeof channel !== 'string' || typeof nick !== 'string' || me(nick)) return;
-    if (!store.imHostInChannel(channel.toLowerCase())) return;
-    // Without the account on the join line, the server is asked for the members' accounts first.
-    if (deps.client.accountOf(nick) !== undefined) return applyOpPermission(deps, channel, [nick]);
+    const chan = channel.toLowerCase();
+    if (!store.imHostInChannel(chan)) return;
+    if (deps.client.accountOf(nick) !== undefined || !grantsNameAccounts(store, chan))
+      return applyOpPermission(deps, channel, [nick]);
+    const waiting = waitingForAccounts.get(chan);
+    if (waiting) return void waiting.add(nick);
+    waitingForAccounts.set(chan, new Set([nick]));
     void deps.client
       .whoAccounts(channel)
       .catch(() => undefined)
-      .then(() => applyOpPermission(deps, channel, [nick]));
+      .then(() => {
+        const nicks = [...(waitingForAccounts.get(chan) ?? [])];
+        waitingForAccounts.delete(chan);
+        applyOpPermission(deps, channel, nicks);
+      });
   };
   parts.irc.on('join', onJoin);
   const onPart = (channel: unknown, nick: unknown) => {
