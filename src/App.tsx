@@ -45,6 +45,7 @@ import { EmojiDialog } from './components/lobby/EmojiDialog';
 import { chooseAndUpload, dropOnChat, pasteIntoChat } from './components/lobby/upload/chatUpload';
 import { windowUploadDeps } from './components/lobby/upload/uploadDeps';
 import { startLobbyDelegation } from './components/rooms/delegation/lobbyDelegation';
+import { RoomAutomationChip } from './components/rooms/delegation/RoomAutomationChip';
 import { profileLibrary } from './lib/server-automation/profiles';
 import { pathOfUserDir } from './Settings/paths';
 import { NodeLibs } from './lib/NodeLibs';
@@ -78,6 +79,8 @@ import { sendKSCmdTo } from './lib/frames';
 /** The settings with the catalogue's members, which the boot installs before the lobby mounts. */
 const catalogueSettings = () => Settings as typeof Settings & CatalogueSettings;
 const isMetaChannel = (channel: string) => channel.toLowerCase() === META_CHANNEL;
+/** The host's server automation profiles in user/server-automation. */
+const automationProfiles = () => profileLibrary(NodeLibs.path.join(pathOfUserDir, 'server-automation'));
 const settingsRecord = () => Settings.read() as unknown as LobbySettingsRecord & Record<string, unknown>;
 
 // The user's own stream is told to the user's game room for the life of the interface, whatever screen shows.
@@ -116,6 +119,8 @@ function createLobby() {
     rooms: undefined as RoomsInLobby | undefined,
     /** Failed attempts to reach the chat server, shown above the chat with a countdown. */
     retry: new ConnectionRetry(),
+    /** Delegated room control, made at mount. */
+    delegation: undefined as ReturnType<typeof startLobbyDelegation> | undefined,
   };
 }
 
@@ -264,15 +269,12 @@ function mountLobby(lobby: Lobby): () => void {
     sendKSCmdToBot: (cmd) => IrcClientExtra.sendKSCmdToBot(client as never, cmd as never),
   });
   // Delegated room control, the automation bridges and the operator grants of hosted rooms.
-  const delegation = startLobbyDelegation(
-    client as never,
-    () => profileLibrary(NodeLibs.path.join(pathOfUserDir, 'server-automation')),
-    {
-      games: () => catalogueSettings().gameDefs.games as never,
-      installed: (gameId, execId) =>
-        !!(Settings.read() as { games?: Record<string, Record<string, unknown>> }).games?.[gameId]?.[execId],
-    },
-  );
+  const delegation = startLobbyDelegation(client as never, automationProfiles, {
+    games: () => catalogueSettings().gameDefs.games as never,
+    installed: (gameId, execId) =>
+      !!(Settings.read() as { games?: Record<string, Record<string, unknown>> }).games?.[gameId]?.[execId],
+  });
+  lobby.delegation = delegation;
   // Rooms hook: links on the window, room dialogs, the Game Rooms popup and the update check.
   lobby.rooms = startRoomsInLobby(
     {
@@ -416,6 +418,7 @@ function mountLobby(lobby: Lobby): () => void {
 
   return () => {
     delegation.stop();
+    lobby.delegation = undefined;
     stopPaste();
     customEvents.off('refreshedIpDetails', onRefreshed);
     unbindRoot();
@@ -491,6 +494,11 @@ const App = observer(function App() {
         model={model}
         connectivity={lobby.relayLobby.connectivity}
         netmode={lobby.relayLobby.netmode}
+        roomExtras={(channel) =>
+          lobby.delegation ? (
+            <RoomAutomationChip deps={lobby.delegation.deps} channel={channel} library={automationProfiles} />
+          ) : null
+        }
         banner={
           lobby.lanMode ? null : (
             <ConnectionBanner

@@ -67,7 +67,10 @@ beforeAll(async () => {
       connectivityDefaults: { stunv4: false, stunv6: false },
     },
     serverJson: { irc: { address: '127.0.0.1', port: network.tlsPort, secure: { ca: network.caPem } } },
-    files: { 'extensions/fixture/js/index.js': recordingScript('fixture') },
+    files: {
+      'extensions/fixture/js/index.js': recordingScript('fixture'),
+      'server-automation/welcome/main.ts': 'export default () => undefined;\n',
+    },
   });
   await answerQuestion(shell.app, 'Yes');
   await waitForText(page(), '.rail-status', 'Online', 30_000);
@@ -150,3 +153,17 @@ it('makes the granted account an operator on joining, takes it back on revoke, a
   );
   await shot('2-grant-revoked');
 }, 90_000);
+
+it("shows the room's automation chip and dialog to the host, with its profiles and switches", async () => {
+  await page().click('.room-automation-chip');
+  await waitForText(page(), '.modal', 'Scripts that run on your Kestrova for this room.', 10_000);
+  await page().waitForSelector('#room-automation-switch-welcome', { timeout: 10_000 });
+  expect(await page().$eval('.room-automation-chip', (b) => b.getAttribute('title'))).toBe(
+    'Server automation: scripts the host runs for this room',
+  );
+  await shot('3-automation-dialog');
+  // No automation runner is installed on this computer: the switch says so instead of pretending.
+  await page().click('#room-automation-switch-welcome');
+  await waitForText(page(), '.modal', 'Automation not turned on', 10_000);
+  await waitForText(page(), '.modal', 'no automation runner is installed', 10_000);
+});

@@ -72,6 +72,8 @@ export interface LobbyBodyProps {
   connectivity?: ConnectivityBoxServices;
   /** The network mode of a game room. */
   netmode?(channel: string): string;
+  /** More of a game room above its members (the automation chip). */
+  roomExtras?(channel: string): ReactNode;
 }
 
 export const LobbyBody = observer(function LobbyBody(p: LobbyBodyProps) {
@@ -174,8 +176,11 @@ export const LobbyBody = observer(function LobbyBody(p: LobbyBodyProps) {
             onClose={wide ? undefined : () => setMembersShown(false)}
             netmode={p.netmode ? () => p.netmode!(tab) : undefined}
             above={
-              channel.game && p.connectivity ? (
-                <ConnectivityBox channel={tab} services={p.connectivity} />
+              channel.game ? (
+                <>
+                  {p.connectivity ? <ConnectivityBox channel={tab} services={p.connectivity} /> : null}
+                  {p.roomExtras?.(tab)}
+                </>
               ) : null
             }
           />
