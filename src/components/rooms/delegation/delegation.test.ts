@@ -13,6 +13,7 @@ import {
   stopAllProfiles,
 } from '../../../lib/server-automation/runner';
 import { applyOpPermission } from './autoOps';
+import { automationChipTitle, dialogProfiles } from './RoomAutomationChip';
 import { installRoomBridges } from './installBridges';
 import { applyRoomAutomationProfiles, toggleRoomAutomation } from './roomAutomation';
 import { sendRoomControl, roomAllows } from './roomControl';
@@ -320,5 +321,17 @@ describe('automation of hosted rooms', () => {
     expect(t.log).toEqual(['#room Bob turned the automation "welcome" on (room permission).']);
     await expect(roomControlHooks.start!('#room')).rejects.toThrow('The host cannot start the game now.');
     p.stop();
+  });
+});
+
+describe('the room automation chip', () => {
+  it('lists the offered profiles and every running one, sorted, and names the running ones', () => {
+    expect(dialogProfiles([{ name: 'zeta' }, { name: 'Alpha' }], ['alpha', 'Map cycle'])).toEqual([
+      { name: 'Alpha' },
+      { name: 'Map cycle' },
+      { name: 'zeta' },
+    ]);
+    expect(automationChipTitle(['a', 'b'])).toBe('Server automation on: a, b');
+    expect(automationChipTitle([])).toBe('Server automation: scripts the host runs for this room');
   });
 });
