@@ -52,7 +52,9 @@ import { NodeLibs } from './lib/NodeLibs';
 import { startRoomsInLobby, type RoomsInLobby } from './components/rooms';
 import { refuseRoomGamePortCheck, startIpv6TunnelFor } from './boot/wireNetworking';
 import { startRelayLobby } from './boot/wireRelayLobby';
-import { roomNetworking } from './boot/wireRouterTools';
+import { roomNetworking, waitForConnectableOnProto, waitForListenPort } from './boot/wireRouterTools';
+import { renderRoomParams, roomPanelServices, type RoomPanelParts } from './boot/wireRoomPanel';
+import { roomLauncherFor } from './components/rooms/starting/roomLauncher';
 import { offerDosboxAfterRefresh } from './components/dosbox/dosboxXKS';
 import { showSettingsNotices } from './boot/settingsDialogs';
 import { ConnectionRetry } from './components/lobby/connectionRetry';
@@ -291,6 +293,10 @@ function mountLobby(lobby: Lobby): () => void {
         closeHostGameForm,
         openHostGameForm: (shortcut) => openHostGameForm(shortcut as never),
       },
+      // The host's Start waits for its game in the main process, where the sockets are.
+      ...(isBrowser
+        ? {}
+        : { launcher: { ...roomLauncherFor(), waitForListenPort, waitForConnectableOnProto } }),
       networking: {
         ...roomNetworking(),
         chooseRelayAutomatically: (channel) => lobby.relayLobby.lease.chooseRelayAutomatically(channel),
@@ -446,6 +452,15 @@ const App = observer(function App() {
   }, []);
   const { model } = lobby;
   const [emojiOpen, setEmojiOpen] = useState(false);
+  const [panel] = useState(() => {
+    const parts: RoomPanelParts = {
+      client: () => lobby.client as { account?: string },
+      offline: () => !!lobby.offline,
+      isDesktop: !!pageBridge,
+      participantJustAdded: () => model.participantJustAdded,
+    };
+    return { parts, services: roomPanelServices(parts) };
+  });
   const [hostGame] = useState(() =>
     hostGameServices(Settings as never, mainStore, DialogMgr, () => lobby.client as never),
   );
@@ -499,6 +514,8 @@ const App = observer(function App() {
             <RoomAutomationChip deps={lobby.delegation.deps} channel={channel} library={automationProfiles} />
           ) : null
         }
+        roomControls={panel.services}
+        roomParams={(channel) => renderRoomParams(panel.parts, channel)}
         banner={
           lobby.lanMode ? null : (
             <ConnectionBanner
@@ -511,7 +528,11 @@ const App = observer(function App() {
         inputRef={(el) => (input.current = el)}
         onCloseTab={(tab) => {
           if (tab.startsWith('#')) {
-            if (!isMetaChannel(tab)) sendCommand(lobby.client, 'PART', [tab]);
+            // A room is left as the leave hotkey leaves it (asked first); other channels at once.
+            if (isMetaChannel(tab)) return;
+            if (mainStore.joinedChannels[tab.toLowerCase()]?.game && lobby.rooms)
+              lobby.rooms.actions.LeaveRoomPopup(tab);
+            else lobby.client.part(tab);
           } else storeActions.closeTab(tab, lobby.client);
         }}
         onSend={submitChatLine}

@@ -76,6 +76,8 @@ export async function connectPlayer(
   nick: string,
   options: Partial<IrcClientOptions> & { port: number },
   address: string,
+  /** Further room handlers of this player (a guest's in-room handlers, say). */
+  moreRoomHandlers?: (p: { store: MainStore; actions: StoreActions; client: IrcClient }) => object,
 ): Promise<RoomPlayer> {
   const client = new IrcClient(ircLibrary, host, nick, {
     secure: false,
@@ -91,7 +93,11 @@ export async function connectPlayer(
   const ctx = { store };
   const handlers: HandlerMaps = {
     metaOpHandlers: roomListHandlers(ctx),
-    roomOpHandlers: { ...joinRoomHandlers(ctx), ...roomRequestHandlers(ctx, hooks) },
+    roomOpHandlers: {
+      ...joinRoomHandlers(ctx),
+      ...roomRequestHandlers(ctx, hooks),
+      ...(moreRoomHandlers?.({ store, actions, client }) ?? {}),
+    },
     botPrivateOpHandlers: {},
   };
   const bus = createCommandBus();

@@ -12,6 +12,7 @@ import { ChatMessageInput } from './ChatMessageInput';
 import { IrcText } from './render/Spans';
 import { startsRightToLeft } from './rightToLeft';
 import { ConnectivityBox, type ConnectivityBoxServices } from '../rooms/controls/ConnectivityBox';
+import { AdvertisingBox, RoomControls, type RoomControlsServices } from '../rooms/controls/RoomControls';
 
 export function placeholderFor(tab: string, connected: boolean): string {
   if (!connected) return 'Waiting for connection…';
@@ -70,6 +71,10 @@ export interface LobbyBodyProps {
   banner?: ReactNode;
   /** The game room's Connectivity box above the members (STUN, relay). */
   connectivity?: ConnectivityBoxServices;
+  /** The game room's Room Controls and advertising boxes. */
+  roomControls?: RoomControlsServices;
+  /** The game room's parameter table below the boxes. */
+  roomParams?(channel: string): ReactNode;
   /** The network mode of a game room. */
   netmode?(channel: string): string;
   /** More of a game room above its members (the automation chip). */
@@ -178,8 +183,11 @@ export const LobbyBody = observer(function LobbyBody(p: LobbyBodyProps) {
             above={
               channel.game ? (
                 <>
-                  {p.connectivity ? <ConnectivityBox channel={tab} services={p.connectivity} /> : null}
+                  {p.roomControls && <RoomControls channel={tab} services={p.roomControls} />}
+                  {p.connectivity && <ConnectivityBox channel={tab} services={p.connectivity} />}
+                  {p.roomControls && <AdvertisingBox channel={tab} services={p.roomControls} />}
                   {p.roomExtras?.(tab)}
+                  {p.roomParams?.(tab)}
                 </>
               ) : null
             }

@@ -16,6 +16,8 @@ export interface LaunchRequest {
   permissions?: unknown;
   automation?: string[];
   editChannel?: string;
-  delegateEdit?: boolean;
+  delegateEdit?: number;
+  focusParamId?: string;
+  focusFieldId?: string;
   headless?: boolean;
 }

@@ -7,6 +7,7 @@ import type { DialogManager } from '../ui/dialogTypes';
 import type { LaunchRequest } from './launchRequest';
 import type { RoomKeys } from './joining/roomKeys';
 import { execOffersFarPlayDefault } from './joining/farPlay';
+import type { RoomLauncher } from './starting/roomLauncher';
 
 /** The IRC client as room work uses it (the interface's IrcClient has all of it). */
 export interface RoomsIrcClient {
@@ -97,6 +98,8 @@ export interface RoomsLobby {
   };
   /** Applies a room edit (the editing subsystem). */
   editRoom?(request: LaunchRequest, options: { keepModalOpen: boolean }): Promise<void>;
+  /** Starting and stopping the room's game: the launcher and the waits for a started game. */
+  launcher: RoomLauncher;
   /** Hands a single local run to the launcher. */
   launchGame(request: LaunchRequest, options: { isHost: boolean; players: number }): Promise<unknown>;
   /** Loaded extensions with the hook this work calls. */

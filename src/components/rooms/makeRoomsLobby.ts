@@ -1,5 +1,6 @@
 // The room work's record for this interface: the one store, the dialog manager, the room keys, the port
 // owner lookup of the utilities; the root component adds its client, hooks and the later subsystems.
+import { observable } from 'mobx';
 import { mainStore } from '../../store/mainStore';
 import { storeServices } from '../../store/services';
 import { roomServices } from '../../store/roomServices';
@@ -13,6 +14,22 @@ import { rememberRoomKey, roomKeyOf } from '../lobby/roomKeys';
 import { launchLocalRun } from '../../LaunchGameCmds/wireLauncher';
 import type { LaunchGameRequest } from '../../LaunchGameCmds/launchTypes';
 import type { RoomKeys } from './joining/roomKeys';
+import { roomLauncherFor } from './starting/roomLauncher';
+import { defaultLaunchContext } from '../../LaunchGameCmds/launchContext';
+import { createStoreActions } from '../../store/storeActions';
+import type { MainStore } from '../../store/mainStore';
+
+/** The launcher for the lobby's store: the interface's own context, or one made for a test's store. */
+function launcherFor(store: MainStore, client: RoomsLobbyParts['client']) {
+  const base = defaultLaunchContext();
+  if (store === base.store) return roomLauncherFor(base);
+  return roomLauncherFor({
+    ...base,
+    store,
+    actions: createStoreActions(store),
+    client: () => client as never,
+  });
+}
 
 /** The lobby's own record of typed keys, so /join and join links fill the same one. */
 const lobbyRoomKeys: RoomKeys = { remember: rememberRoomKey, keyFor: roomKeyOf };
@@ -25,7 +42,9 @@ export type RoomsLobbyParts = Pick<RoomsLobby, 'client'> &
   };
 
 export function makeRoomsLobby(parts: RoomsLobbyParts): RoomsLobby {
+  const store = parts.store ?? mainStore;
   return {
+    launcher: launcherFor(store, parts.client),
     store: mainStore,
     dialogs: DialogMgr,
     settings: { read: () => storeServices().settings.read() },
@@ -33,7 +52,8 @@ export function makeRoomsLobby(parts: RoomsLobbyParts): RoomsLobby {
     extensions: extensionRecords,
     portOwner: (port) => getProccessCommandForPort(port),
     isDesktop: true,
-    portCheck: { running: false },
+    // Observed: the room controls' Start waits while the check runs.
+    portCheck: observable({ running: false }),
     roomKeys: lobbyRoomKeys,
     openExternal: async () => {
       throw new Error('No program opens this link');

@@ -13,6 +13,7 @@ import { roomsBrowserSource, type BrowserSourceOptions } from './browser/browser
 import { showGameRoomsPopup } from './browser/GameRoomsPopup';
 import { startKSBuildRoomCheck } from './ksbuildRooms';
 import type { RoomBrowserProps } from './browser/RoomBrowser';
+import { installRoomControlHooks } from './starting/controlHooks';
 
 const emptyBrowser = (): Omit<RoomBrowserProps, 'isPopup'> => ({
   channels: [],
@@ -59,6 +60,7 @@ export function startRoomsInLobby(parts: RoomsLobbyParts, options: StartOptions 
   const lobby = makeRoomsLobby(parts);
   const actions = createRoomsActions(lobby, links);
   const uninstall = actions.installHandleUrl();
+  const uninstallHooks = installRoomControlHooks(actions);
   if ((globalThis as LinkWindow).openUrl) void actions.handleUrl();
   if (options.update !== false)
     void checkForUpdate(lobby.dialogs, options.update ?? desktopUpdateEnv(), lobby.log).catch((error) =>
@@ -74,6 +76,7 @@ export function startRoomsInLobby(parts: RoomsLobbyParts, options: StartOptions 
     browserOnlyInPopup: () => !!source?.advertisements()?.popup,
     stop: () => {
       uninstall();
+      uninstallHooks();
       stopKSBuild();
       if (started.get() === rooms) started.set(undefined);
     },

@@ -7,6 +7,7 @@ import type { KSCommand } from '../../lib/frames';
 import { accountTagOf, mayDo } from '../../lib/room-permissions';
 import { checkIncomingParams, type ParamDef } from '../../lib/room-params';
 import { verifiedRoomParams } from './roomArgs';
+import { isManualParamId } from '../../lib/gamedefs/hostArgs';
 import { roomExecDef, roomServices } from '../../store/roomServices';
 import type { RoomRecord } from '../../store/types';
 import { isMember, isPlainObject, kserror, lc, roomOf, type RoomHandlerContext } from './roomContext';
@@ -98,8 +99,14 @@ export function roomEdit(ctx: RoomHandlerContext, hooks = roomControlHooks): KSC
     const execId = changesGame && typeof data.exec === 'string' ? data.exec : d.execId;
     const exec = roomExecDef(gameId, execId);
     if (!exec) return kserror(UNKNOWN_GAME);
-    // A delegated edit becomes the room's parameters: only shared ones the executable defines, valid.
-    const args = checkIncomingParams(exec.parameters as Record<string, ParamDef>, data.args, 'edit');
+    // A delegated edit becomes the room's parameters: manual arguments and ids the executable does not
+    // define are dropped; the rest must be shared ones, valid.
+    const defs = (exec.parameters ?? {}) as Record<string, ParamDef>;
+    const defined = data.args.filter(
+      (a) =>
+        isPlainObject(a) && typeof a.id === 'string' && !isManualParamId(a.id) && Object.hasOwn(defs, a.id),
+    );
+    const args = checkIncomingParams(defs, defined, 'edit');
     if ('error' in args) return kserror(args.error);
     // These become the room's parameters and my own command line: computed again with my definition.
     const verified = await verifiedRoomParams(args.params, gameId, execId, exec);

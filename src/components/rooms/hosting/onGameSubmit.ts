@@ -11,6 +11,7 @@ import { baseChannelForRoom, firstFreeChannel } from './roomChannel';
 import { checkConstantPorts } from './portPopups';
 import { createRoomOnChannel, type CreatedRoom } from './createRoomOnChannel';
 import { paramsChooseTcpOverUdp } from '../../../store/channelQueries';
+import { editRoom } from '../editing/editRoom';
 
 const LIST_TIMEOUT_MS = 5_000;
 const LAUNCH_FAILED = 'Launch Room Failed';
@@ -109,7 +110,7 @@ export async function onGameSubmit(
     await callExtensions(lobby, request);
     if (request.editChannel) {
       if (lobby.editRoom) await lobby.editRoom(request, { keepModalOpen: !!options.keepModalOpen });
-      else lobby.log.warn('Room editing is not available yet');
+      else await editRoom(lobby, request);
       return undefined;
     }
     if (request.mode === 'multiplayer') return await createMultiplayerRoom(lobby, request);

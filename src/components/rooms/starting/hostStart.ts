@@ -1,0 +1,217 @@
+// The host's start once the room is ready: the seat table of a RewindPlay cluster, the host's main copy
+// and its watch (the room's started state at the bot and in every joined room), the readiness waits,
+// the other copies, and the room's `launchGame`. A start that fails once the main copy runs ends that
+// copy, so the room goes back to stopped; everything a start made lives as long as the main copy.
+import { toJS } from 'mobx';
+import type { ExecutableRecord } from '../../../GameDefsTypes';
+import type { KillableProcess } from '../../../lib/KillProc';
+import { whenStarted } from '../../../lib/KillProc';
+import type { RbCopy } from '../../../LaunchGameCmds/launchTypes';
+import {
+  rewindplaySeatControl,
+  rewindplaySeats,
+  type SeatControl,
+} from '../../../LaunchGameCmds/emulator/seats';
+import { findFreeUdpTcpPortInRange } from '../../../Settings/utils/ports';
+import { addEventTo } from '../../../store/addEventTo';
+import { showStartGameAnimation } from '../../../store/actions/tabs';
+import { ensureWindows95Mode, roomRecordForClients } from '../../../store/roomCreation';
+import { storeServices, type StoreIrcClient } from '../../../store/services';
+import type { RoomCounts } from './startChecks';
+import {
+  buildLaunchCall,
+  dedicatedMode,
+  hostClientOptions,
+  readinessWaits,
+  type StartEnv,
+  type StartRun,
+} from './hostCopies';
+
+const lc = (s: string) => s.toLowerCase();
+
+type Proc = KillableProcess & {
+  once(event: string, fn: (...a: unknown[]) => void): unknown;
+  exitCode?: number | null;
+  signalCode?: string | null;
+};
+
+export interface HostStartInput {
+  channel: string;
+  exec: ExecutableRecord;
+  counts: RoomCounts;
+  relayNicks: string[];
+  forcedFiles: boolean;
+}
+
+/** Why a start stopped after the host's copy was started (the start itself reports it). */
+export class StartAborted extends Error {}
+
+const sendRoom = (env: StartEnv, channel: string, cmd: { op: string; data?: unknown }) =>
+  Promise.resolve(storeServices().irc.sendKSCmdTo(env.lobby.client as StoreIrcClient, channel, cmd)).catch(
+    (error) => env.lobby.log.warn(`Could not send ${cmd.op} to ${channel}`, error),
+  );
+const sendBot = (env: StartEnv, cmd: { op: string; data?: unknown }) =>
+  Promise.resolve(storeServices().irc.sendKSCmdToBot(env.lobby.client as StoreIrcClient, cmd)).catch(
+    () => undefined,
+  );
+
+function setStarted(env: StartEnv, chan: string, started: boolean): void {
+  const { store } = env.lobby;
+  const room = store.joinedChannels[chan]?.game;
+  if (room) {
+    room.publicDetails.isStarted = started;
+    const mine = room.participantNicks[lc(store.myNick)];
+    if (mine) mine.isExecRunning = started;
+  }
+  void sendBot(env, { op: 'requestUpdateRoom', data: { channel: chan, patch: { isStarted: started } } });
+  store.sendAllJoinedGameRooms_ImRunningExec(started, env.lobby.client as StoreIrcClient);
+}
+
+const shareSeats = (env: StartEnv, chan: string) => {
+  const tab = env.lobby.store.joinedChannels[chan];
+  if (tab?.game)
+    void sendRoom(env, tab.name, { op: 'sync_sendAllDetails', data: roomRecordForClients(toJS(tab.game)) });
+};
+
+/** The seat table of a cluster: the host on seat 1, the others by display name in record order. */
+function clusterCopies(env: StartEnv, run: StartRun, counts: RoomCounts, port: number): RbCopy[] {
+  const { store } = env.lobby;
+  const tab = store.joinedChannels[run.chan]!;
+  const room = tab.game!;
+  const me = lc(store.myNick);
+  const others = Object.keys(room.participantNicks)
+    .filter((n) => n !== me)
+    .map((n) => tab.nicks[n]?.name ?? n);
+  const seats = rewindplaySeats(store.myNick, others, counts.copies);
+  room.farplaySeats = seats;
+  shareSeats(env, run.chan);
+  return seats.map((s, copy) => ({
+    copy,
+    copies: counts.copies,
+    leader: copy === 0,
+    port,
+    player: s.plays || `Player${copy + 1}`,
+  }));
+}
+
+export async function runHostStart(env: StartEnv, input: HostStartInput): Promise<void> {
+  const { store } = env.lobby;
+  const chan = lc(input.channel);
+  const tab = store.joinedChannels[chan];
+  if (!tab?.game) return;
+  const run: StartRun = {
+    channel: tab.name,
+    chan,
+    timestamp: Date.now(),
+    seats: input.counts.seats,
+    relayNicks: input.relayNicks,
+    forcedFiles: input.forcedFiles,
+  };
+  const copies = input.counts.rewindplay
+    ? clusterCopies(env, run, input.counts, await findFreeUdpTcpPortInRange(20001, 35000, []))
+    : [];
+  const result = await buildLaunchCall(env, run, undefined, copies[0]);
+  if (!result) {
+    if (copies.length) delete tab.game.farplaySeats;
+    return;
+  }
+  run.main = result;
+  const room = tab.game;
+  const release = result.calcArgs?.ProgramRelease;
+  if (typeof release === 'string' && release) room.programRelease = release;
+  else delete room.programRelease;
+
+  const main = result.proc as unknown as Proc;
+  const runnable = input.exec.runnables?.multiplayer;
+  const detached = runnable?.allowDetached === true;
+  const extra: KillableProcess[] = [];
+  let clientCopy: KillableProcess | undefined;
+  let seatCtl: SeatControl | undefined;
+  let ended = false;
+  const cleanupAfterExit = () => {
+    if (ended) return;
+    ended = true;
+    if (clientCopy && !detached) void env.launcher.kill(clientCopy).catch(() => undefined);
+    for (const copy of extra.splice(0)) void env.launcher.kill(copy).catch(() => undefined);
+    if (seatCtl) {
+      env.launcher.seats.onReport(chan);
+      seatCtl.close();
+    }
+    const t = store.joinedChannels[chan];
+    if (t?.game) delete t.game.farplaySeats;
+    if (t && t.proc === main) delete t.proc;
+    if (t?.game) delete t.game.win95BrowserNetwork;
+    setStarted(env, chan, false);
+    void ensureWindows95Mode(store, chan, env.lobby.client as StoreIrcClient).catch(() => undefined);
+  };
+  whenStarted(main as never, () => {
+    if (ended) return;
+    const t = store.joinedChannels[chan];
+    if (t) t.proc = main;
+    setStarted(env, chan, true);
+  });
+  main.once('close', cleanupAfterExit);
+  main.once('exit', cleanupAfterExit);
+  // In the page a handle's fields arrive a turn later; only a real exit code or signal name counts.
+  if (typeof main.exitCode === 'number' || typeof main.signalCode === 'string') cleanupAfterExit();
+
+  const fail = async (error?: unknown): Promise<never> => {
+    await env.launcher.kill(main, 'SIGKILL').catch(() => undefined);
+    cleanupAfterExit();
+    throw error === undefined
+      ? new StartAborted()
+      : error instanceof Error
+        ? error
+        : new Error(String((error as { message?: unknown })?.message ?? error));
+  };
+  const options = await hostClientOptions(runnable, result.calcArgs);
+  await readinessWaits(env, input.exec, runnable, result).catch(fail);
+  if (ended && !detached) return;
+
+  for (const copy of copies.slice(1)) {
+    const made = await buildLaunchCall(env, run, {}, copy);
+    if (!made) return void (await fail());
+    extra.push(made.proc);
+    env.launcher.trackCopy(chan, made.proc);
+  }
+  if (copies.length) {
+    shareSeats(env, chan);
+    if (await env.launcher.seats.supported(chan)) {
+      seatCtl = rewindplaySeatControl(
+        room.farplaySeats as never,
+        () => store.myNick,
+        (seat, who) => env.launcher.seats.hand(chan, seat - 1, who),
+        (seats) => {
+          const r = store.joinedChannels[chan]?.game;
+          if (r) r.farplaySeats = seats;
+          shareSeats(env, chan);
+        },
+      );
+      env.launcher.seats.onReport(chan, (holders) => seatCtl?.fromServer(holders));
+    }
+  } else if (options && !dedicatedMode(room)) {
+    const made = await buildLaunchCall(env, run, options);
+    if (!made) return void (await fail());
+    clientCopy = made.proc;
+    env.launcher.trackCopy(chan, made.proc);
+    const endMain = () => void (!detached && !ended && env.launcher.kill(main).catch(() => undefined));
+    (made.proc as unknown as Proc).once('close', endMain);
+    (made.proc as unknown as Proc).once('exit', endMain);
+  }
+  if (ended && !detached) return;
+
+  addEventTo(store, 'channel', chan, tab, {
+    type: 'custom_processStartedByHost',
+    ts: storeServices().serverNow(env.lobby.client as StoreIrcClient),
+  });
+  void showStartGameAnimation(store);
+  await sendRoom(env, tab.name, {
+    op: 'launchGame',
+    data: {
+      relayNicks: room.relayNicksForLaunch ?? [],
+      launchTimestamp: run.timestamp,
+      ...(typeof room.programRelease === 'string' ? { programRelease: room.programRelease } : {}),
+      ...(run.forcedFiles ? { forceFiles: true } : {}),
+    },
+  });
+}

@@ -1,0 +1,322 @@
+// The host's Start, stop and edit in the real desktop window on InspIRCd with the stand-in room bot: the
+// window hosts a Chocolate Doom room from the Host Game form; a guest (a real IRC client with the room
+// handlers and the launcher of this process) joins. Start waits for the host's game to listen, then
+// the guest gets `launchGame` and its own Chocolate Doom connects; the bot shows the room started while
+// the host's game runs. The stop button ends both games; Edit opens the form on the room, and the
+// changed skill and the cleared password reach the guest. Closing the room's tab asks and leaves it.
+// Screenshots go to test-output/room-start/.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startAddressEcho, type AddressEcho } from '../servers/addressEcho';
+import { waitUntil } from '../servers/events';
+import { freePort } from '../servers/programs';
+import { startRoomNetwork, type RoomNetwork } from '../lobby-rooms/roomNetwork';
+import { startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { emulateFocus } from '../settings/settingsKit';
+import { chocolateDoomFolder, testCatalogue, wireLaunchForTest } from '../launch/launchKit';
+import { connectPlayer, joinAndWait, stopPlayers, type RoomPlayer } from '../rooms/roomPlayers';
+import { guestRoomHandlers } from './guestKit';
+import { wireStoreServices } from '../../src/store/wiring';
+import { setRoomServices } from '../../src/store/roomServices';
+import { killProcessTree } from '../../src/lib/KillProc';
+
+const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'room-start');
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-room-start-'));
+const hostDir = chocolateDoomFolder(path.join(root, 'host'));
+const guestDir = chocolateDoomFolder(path.join(root, 'guest'));
+const doom2 = testCatalogue().game('doom2')!;
+let rooms: RoomNetwork;
+let echo: AddressEcho;
+let shell: LobbyShell;
+let guest: RoomPlayer;
+let hostPort: number;
+const pageLog: string[] = [];
+
+const page = () => shell.page;
+const shot = async (name: string) => {
+  fs.mkdirSync(outDir, { recursive: true });
+  await new Promise((r) => setTimeout(r, 300));
+  await page().screenshot({ path: path.join(outDir, `${name}.png`) as `${string}.png` });
+};
+const clickText = (text: string, scope = 'body') =>
+  page().evaluate(
+    (t, s) => {
+      const button = [...document.querySelectorAll<HTMLButtonElement>(`${s} button`)]
+        .filter((b) => b.textContent?.trim() === t && !b.disabled)
+        .pop();
+      if (!button) throw new Error(`No enabled button ${t}`);
+      button.click();
+    },
+    text,
+    scope,
+  );
+
+/** This machine has no secret store: once the window says so, the notice is closed. */
+const closeSecretStoreNotice = () =>
+  page().evaluate(() => {
+    const notice = [...document.querySelectorAll('.modal')].find((m) =>
+      m.textContent?.includes('No secret store'),
+    );
+    const ok = [...(notice?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.trim() === 'OK');
+    (ok as HTMLButtonElement | undefined)?.click();
+  });
+
+/** Living Chocolate Doom processes started from a game folder, with their command lines. */
+function doomProcesses(dir: string): { pid: number; args: string }[] {
+  const out = spawnSync('ps', ['-A', '-ww', '-o', 'pid=,stat=,args='], { encoding: 'utf8' }).stdout;
+  return out
+    .split('\n')
+    .map((l) => l.trim().match(/^(\d+)\s+(\S+)\s+(.*)$/))
+    .filter(
+      (m): m is RegExpMatchArray =>
+        !!m && !m[2].startsWith('Z') && m[3].startsWith(path.join(dir, 'chocolate-doom')),
+    )
+    .map((m) => ({ pid: Number(m[1]), args: m[3] }));
+}
+
+const udpListening = (port: number) =>
+  spawnSync('ss', ['-Hulnp'], { encoding: 'utf8' }).stdout.includes(`:${port} `);
+
+beforeAll(async () => {
+  process.env.SDL_AUDIODRIVER = 'dummy';
+  rooms = await startRoomNetwork();
+  // The guest's definition and game folder, which check the host's room values.
+  wireStoreServices({
+    execDef: (g, e) =>
+      g === 'doom2' && e === 'chocolate' ? (doom2.executables!.chocolate as never) : undefined,
+    games: { getExecutableSettings: () => ({ path: guestDir }), pathExists: async (p) => fs.existsSync(p) },
+  });
+  setRoomServices({ gameDef: (id) => (id === 'doom2' ? (doom2 as never) : undefined) });
+  echo = await startAddressEcho({ 4: '127.0.0.1' });
+  echo.answers = { 4: '203.0.113.50' };
+  hostPort = await freePort();
+  const guestPort = await freePort();
+  wireLaunchForTest(
+    undefined,
+    () =>
+      ({
+        gamePort: guestPort,
+        InGamePlayerName: 'Guest',
+        games: { doom2: { chocolate: { path: guestDir } } },
+      }) as never,
+    path.join(root, 'guest-user'),
+  );
+  shell = await startLobbyShell({
+    settings: {
+      IrcNick: 'Hostie',
+      autoJoinChannel: '#kestrova',
+      publicServices: echo.publicServices,
+      disableAutoPortChecker: true,
+      gamePort: hostPort,
+      connectivityDefaults: { stunv4: false, stunv6: false, relay: false },
+      games: { doom2: { chocolate: { path: hostDir } } },
+    },
+    serverJson: {
+      irc: { address: '127.0.0.1', port: rooms.network.tlsPort, secure: { ca: rooms.network.caPem } },
+    },
+  });
+  page().on('console', (m) => void pageLog.push(m.text()));
+  await waitForText(page(), '.rail-status', 'Online', 30_000);
+  guest = await connectPlayer(
+    '127.0.0.1',
+    'Guesty',
+    { port: rooms.network.port },
+    '198.51.100.7',
+    guestRoomHandlers,
+  );
+}, 150_000);
+
+afterAll(async () => {
+  for (const dir of [hostDir, guestDir])
+    for (const p of doomProcesses(dir))
+      await killProcessTree({ pid: p.pid } as never, 'SIGKILL').catch(() => undefined);
+  if (guest) stopPlayers([guest]);
+  await shell?.cleanup();
+  await echo?.stop();
+  await rooms?.stop();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+it("starts the room's game for host and guest, stops it, edits the room and leaves it", async () => {
+  // Hosting from the form, with the folder already configured.
+  await page().keyboard.down('Control');
+  await page().keyboard.press('p');
+  await page().keyboard.up('Control');
+  await page().waitForSelector('#launch-game-modal #game', { timeout: 15_000 });
+  await page().focus('#game');
+  await page().keyboard.type('do');
+  await page().keyboard.press('Enter');
+  await emulateFocus(page());
+  const submit = '#launch-game-modal-submit-btn';
+  await page().waitForFunction(
+    (sel) => {
+      const b = document.querySelector<HTMLButtonElement>(sel);
+      return !!b && !b.disabled && !!b.textContent?.includes('Create Room');
+    },
+    { timeout: 30_000 },
+    submit,
+  );
+  await page().waitForSelector('.host-game-values:not(.is-loading)', { timeout: 15_000 });
+  await page().focus('#room-name');
+  await page().keyboard.type('Start Night');
+  await page().focus('#password');
+  await page().keyboard.type('letmein');
+  await page().click(submit);
+  await waitUntil(
+    () => [...rooms.bot.rooms.values()].some((r) => r.gameId === 'doom2'),
+    'the room advertised',
+    20_000,
+  );
+  const details = [...rooms.bot.rooms.values()].find((r) => r.gameId === 'doom2') as Record<string, any>;
+  const channel = details.channel as string;
+  const chan = channel.toLowerCase();
+  await page().waitForSelector('.room-controls', { timeout: 15_000 });
+
+  // The guest joins; it finds the host on its own computer's network.
+  await joinAndWait(guest, channel, 'letmein');
+  await waitUntil(() => !!guest.room(channel)?.participantNicks.guesty, 'the guest is a participant', 15_000);
+  guest.store.joinedChannels[chan].nicks.hostie.lan = { isDetecting: false, detectedLanIp: '127.0.0.1' };
+  await waitForText(page(), '.members-panel', 'Guesty', 15_000);
+  await closeSecretStoreNotice();
+  await shot('1-room-with-guest');
+
+  // Start: the host's game listens before the guest is told.
+  let listeningAtLaunch: boolean | undefined;
+  const seen = guest.received.length;
+  const watch = setInterval(() => {
+    if (
+      listeningAtLaunch === undefined &&
+      guest.received.slice(seen).some((r) => r.command.op === 'launchGame')
+    )
+      listeningAtLaunch = udpListening(hostPort);
+  }, 20);
+  try {
+    await page().waitForFunction(
+      () =>
+        [...document.querySelectorAll<HTMLButtonElement>('.room-controls button')].some(
+          (b) => b.textContent?.trim() === 'Start' && !b.disabled,
+        ),
+      { timeout: 15_000 },
+    );
+    await clickText('Start', '.room-controls');
+    await waitUntil(() => listeningAtLaunch !== undefined, 'the guest got launchGame', 30_000);
+  } catch (error) {
+    await shot('failed-start');
+    console.log(pageLog.join('\n'));
+    console.log(
+      spawnSync('ps', ['-ef'], { encoding: 'utf8' })
+        .stdout.split('\n')
+        .filter((l) => l.includes('doom'))
+        .join('\n'),
+    );
+    console.log(
+      await page().evaluate(() =>
+        [...document.querySelectorAll('.modal')].map((m) => m.textContent).join('\n'),
+      ),
+    );
+    throw error;
+  } finally {
+    clearInterval(watch);
+  }
+  expect(listeningAtLaunch).toBe(true);
+  const launch = guest.received.find((r) => r.command.op === 'launchGame')!;
+  expect(launch.from).toBe('Hostie');
+  expect((launch.command.data as { launchTimestamp: number }).launchTimestamp).toBeGreaterThan(
+    Date.now() - 60_000,
+  );
+  const [hostGame] = doomProcesses(hostDir);
+  expect(hostGame.args).toContain(`-port ${hostPort}`);
+  await waitUntil(() => doomProcesses(guestDir).length === 1, 'the guest game runs', 20_000);
+  expect(doomProcesses(guestDir)[0].args).toContain(`-connect 127.0.0.1:${hostPort}`);
+  await waitUntil(
+    () => rooms.bot.rooms.get(chan)?.isStarted === true,
+    'the bot shows the room started',
+    10_000,
+  );
+  await waitUntil(
+    () => !!guest.room(channel)?.participantNicks.hostie?.isExecRunning,
+    'the host is in game',
+    10_000,
+  );
+  await page().waitForSelector('.room-controls button[aria-label="Terminate"]', { timeout: 15_000 });
+  await shot('2-game-running');
+
+  // Stop: asked first, then every player's game ends and the room is stopped at the bot.
+  await page().evaluate(() =>
+    document.querySelector<HTMLButtonElement>('.room-controls button[aria-label="Terminate"]')!.click(),
+  );
+  await waitForText(page(), '.modal', "This will terminate everyone's in-game process.", 10_000);
+  await shot('3-terminate-question');
+  await clickText('Yes');
+  await waitUntil(() => doomProcesses(hostDir).length === 0, 'the host game ends', 15_000);
+  await waitUntil(() => doomProcesses(guestDir).length === 0, 'the guest game ends', 15_000);
+  await waitUntil(
+    () => rooms.bot.rooms.get(chan)?.isStarted === false,
+    'the bot shows the room stopped',
+    10_000,
+  );
+  await page().waitForFunction(
+    () => !document.querySelector('.room-controls button[aria-label="Terminate"]'),
+    {
+      timeout: 10_000,
+    },
+  );
+
+  // Edit: the form opens on the room; a new skill and no password reach the guest.
+  await closeSecretStoreNotice();
+  await shot('4-room-stopped');
+  await clickText('Edit', '.room-controls');
+  await page().waitForSelector('#launch-game-modal #game-param-skill', { timeout: 15_000 });
+  await page().waitForSelector('.host-game-values:not(.is-loading)', { timeout: 15_000 });
+  expect(await page().$eval('#room-name', (e) => (e as HTMLInputElement).value)).toBe('Start Night');
+  await page().evaluate(() =>
+    document
+      .querySelector('#game-param-skill')!
+      .parentElement!.querySelector<HTMLInputElement>('.param-number')!
+      .focus(),
+  );
+  await page().keyboard.down('Control');
+  await page().keyboard.press('a');
+  await page().keyboard.up('Control');
+  await page().keyboard.type('5');
+  await page().keyboard.press('Tab');
+  await page().focus('#password');
+  await page().evaluate(() => (document.querySelector('#password') as HTMLInputElement).select());
+  await page().keyboard.press('Backspace');
+  await shot('5-edit-form');
+  await page().evaluate((sel) => document.querySelector<HTMLButtonElement>(sel)!.click(), submit);
+  await waitUntil(
+    () => guest.lines.some((l) => / MODE #\S+ :?-k/i.test(l)),
+    'the guest sees the password removed',
+    15_000,
+  ).catch(async (e) => {
+    await shot('failed-edit');
+    console.log(
+      pageLog.join('\n'),
+      guest.lines.filter((l) => l.includes('MODE')),
+    );
+    throw e;
+  });
+  await waitUntil(
+    () => {
+      const skill = guest.room(channel)?.params.find((p) => p.id === 'skill');
+      return !!skill && (skill.args ?? []).includes('5');
+    },
+    'the guest has the new skill',
+    15_000,
+  );
+  await waitForText(page(), '.param-display', 'Skill', 10_000);
+  await shot('6-room-edited');
+
+  // Closing the room's tab asks, then leaves the room: the bot no longer lists it.
+  await page().evaluate((c) => {
+    const tab = [...document.querySelectorAll('.chat-tab')].find((t) => t.textContent?.includes(c.slice(1)))!;
+    (tab.querySelector('.chat-tab-close') as HTMLElement).click();
+  }, channel);
+  await waitForText(page(), '.modal', `Leave Room ${channel}`, 10_000);
+  await clickText('Leave');
+  await waitUntil(() => !rooms.bot.rooms.has(chan), 'the bot no longer lists the room', 15_000);
+}, 240_000);
