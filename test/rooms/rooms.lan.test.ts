@@ -170,7 +170,6 @@ describe('joining a room on the LAN server', () => {
 
 describe('room parameters from other players', () => {
   it.each([
-    ['an unknown id', [{ id: 'exec', args: ['/bin/sh'] }], 'Unknown room parameter "exec".'],
     [
       'a value that is not a number of its range',
       [{ id: 'skill', args: ['4; reboot'] }],
@@ -202,11 +201,6 @@ describe('room parameters from other players', () => {
       'Room parameter "hostname" does not match its definition here.',
     ],
     [
-      'arguments the host typed itself',
-      [{ id: '_m_0123abcd', args: ['-exec', 'x.cfg'], for: 'shared' }],
-      'Unknown room parameter "_m_0123abcd".',
-    ],
-    [
       'a private parameter',
       [{ id: 'rcon', args: ['x'], for: 'host-only-private' }],
       'Room parameter "rcon" is private to its owner.',
@@ -229,6 +223,24 @@ describe('room parameters from other players', () => {
       expect(JSON.stringify(room)).toBe(before);
     },
   );
+
+  it('drops from a delegated edit the ids this definition lacks and arguments the host typed itself', async () => {
+    const edits: { args: unknown[] }[] = [];
+    host.hooks.edit = (_c, request) => void edits.push(request);
+    const answer = await requestAndResponse(ann.client, 'hostie', {
+      op: 'roomEdit',
+      data: {
+        channel: ROOM,
+        args: [
+          { id: 'exec', args: ['/bin/sh'] },
+          { id: '_m_0123abcd', args: ['-exec', 'x.cfg'], for: 'shared' },
+          { id: 'map', args: ['MAP07'] },
+        ],
+      },
+    });
+    expect(answer.op).toBe('roomRequestDone');
+    expect(edits).toEqual([{ args: [{ id: 'map', args: ['MAP07'], for: 'shared' }] }]);
+  });
 
   it('passes a valid delegated edit to the host as fresh records', async () => {
     const edits: { args: unknown[] }[] = [];

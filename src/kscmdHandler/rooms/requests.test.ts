@@ -154,6 +154,50 @@ describe('room requests at the host', () => {
   });
 });
 
+describe('a permitted edit of the room', () => {
+  it('drops manual arguments and ids the executable lacks, and refuses a value outside the choices', async () => {
+    const edit = vi.fn();
+    const s = setup({ edit });
+    setRoomServices({
+      ...defaultRoomServices(),
+      gameDef: () => ({
+        executables: {
+          chocolate: {
+            parameters: {
+              map: {
+                type: 'choice',
+                choices: [
+                  { label: 'MAP01', value: 'MAP01' },
+                  { label: 'MAP07', value: 'MAP07' },
+                ],
+                value: (ctx: { value: string }) => ctx.value,
+              },
+            },
+          },
+        },
+      }),
+    });
+    s.room.publicDetails.execId = 'chocolate';
+    const args = [
+      { id: '_m_0a1b2c3d', args: ['-exec', 'rm'], for: 'shared' },
+      { id: 'bogus', args: ['x'] },
+      { id: 'map', args: ['MAP07'] },
+    ];
+    const data = { channel: '#room', args };
+    const cmd = { op: 'roomEdit', data };
+    expect(await s.h.roomEdit(null, 'ann', cmd, {} as any, signedIn('annacc'))).toEqual({
+      op: 'roomRequestDone',
+    });
+    expect(edit).toHaveBeenCalledWith('#room', { args: [{ id: 'map', args: ['MAP07'], for: 'shared' }] });
+    const outside = { op: 'roomEdit', data: { channel: '#room', args: [{ id: 'map', args: ['E9M9'] }] } };
+    expect(await s.h.roomEdit(null, 'ann', outside, {} as any, signedIn('annacc'))).toEqual({
+      op: 'kserror',
+      error: 'Room parameter "map" is not one of its choices.',
+    });
+    expect(edit).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('room list from the bot', () => {
   let s: ReturnType<typeof setupStore>;
   let h: ReturnType<typeof roomListHandlers>;
