@@ -3,7 +3,7 @@
 // handlers and the launcher of this process) joins. Start waits for the host's game to listen, then
 // the guest gets `launchGame` and its own Chocolate Doom connects; the bot shows the room started while
 // the host's game runs. The stop button ends both games; Edit opens the form on the room, and the
-// changed skill and the cleared password reach the guest. Closing the room's tab asks and leaves it.
+// game mode changed to deathmatch and the cleared password reach the guest. Closing the room's tab asks and leaves it.
 // Screenshots go to test-output/room-start/.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -86,7 +86,7 @@ beforeAll(async () => {
   // The guest's definition and game folder, which check the host's room values.
   wireStoreServices({
     execDef: (g, e) =>
-      g === 'doom2' && e === 'chocolate' ? (doom2.executables!.chocolate as never) : undefined,
+      g === 'doom2' && e === 'chocolate-doom' ? (doom2.executables!['chocolate-doom'] as never) : undefined,
     games: { getExecutableSettings: () => ({ path: guestDir }), pathExists: async (p) => fs.existsSync(p) },
   });
   setRoomServices({ gameDef: (id) => (id === 'doom2' ? (doom2 as never) : undefined) });
@@ -100,7 +100,7 @@ beforeAll(async () => {
       ({
         gamePort: guestPort,
         InGamePlayerName: 'Guest',
-        games: { doom2: { chocolate: { path: guestDir } } },
+        games: { doom2: { 'chocolate-doom': { path: guestDir } } },
       }) as never,
     path.join(root, 'guest-user'),
   );
@@ -112,7 +112,7 @@ beforeAll(async () => {
       disableAutoPortChecker: true,
       gamePort: hostPort,
       connectivityDefaults: { stunv4: false, stunv6: false, relay: false },
-      games: { doom2: { chocolate: { path: hostDir } } },
+      games: { doom2: { 'chocolate-doom': { path: hostDir } } },
     },
     serverJson: {
       irc: { address: '127.0.0.1', port: rooms.network.tlsPort, secure: { ca: rooms.network.caPem } },
@@ -265,24 +265,19 @@ it("starts the room's game for host and guest, stops it, edits the room and leav
     },
   );
 
-  // Edit: the form opens on the room; a new skill and no password reach the guest.
+  // Edit: the form opens on the room; deathmatch and no password reach the guest.
   await closeSecretStoreNotice();
   await shot('4-room-stopped');
   await clickText('Edit', '.room-controls');
-  await page().waitForSelector('#launch-game-modal #game-param-skill', { timeout: 15_000 });
+  await page().waitForSelector('#launch-game-modal', { timeout: 15_000 });
   await page().waitForSelector('.host-game-values:not(.is-loading)', { timeout: 15_000 });
   expect(await page().$eval('#room-name', (e) => (e as HTMLInputElement).value)).toBe('Start Night');
+  // Deathmatch from now on: the optional game mode ticked and chosen.
   await page().evaluate(() =>
-    document
-      .querySelector('#game-param-skill')!
-      .parentElement!.querySelector<HTMLInputElement>('.param-number')!
-      .focus(),
+    document.querySelector<HTMLElement>('[id="checkbox.game-param-gameMode"]')!.click(),
   );
-  await page().keyboard.down('Control');
-  await page().keyboard.press('a');
-  await page().keyboard.up('Control');
-  await page().keyboard.type('5');
-  await page().keyboard.press('Tab');
+  await page().waitForSelector('#game-param-gameMode', { timeout: 10_000 });
+  await page().select('#game-param-gameMode', JSON.stringify(['-deathmatch']));
   await page().focus('#password');
   await page().evaluate(() => (document.querySelector('#password') as HTMLInputElement).select());
   await page().keyboard.press('Backspace');
@@ -302,13 +297,13 @@ it("starts the room's game for host and guest, stops it, edits the room and leav
   });
   await waitUntil(
     () => {
-      const skill = guest.room(channel)?.params.find((p) => p.id === 'skill');
-      return !!skill && (skill.args ?? []).includes('5');
+      const mode = guest.room(channel)?.params.find((p) => p.id === 'gameMode');
+      return !!mode && (mode.args ?? []).includes('-deathmatch');
     },
-    'the guest has the new skill',
+    'the guest has the new game mode',
     15_000,
   );
-  await waitForText(page(), '.param-display', 'Skill', 10_000);
+  await waitForText(page(), '.param-display', 'Deathmatch', 10_000);
   await shot('6-room-edited');
 
   // Closing the room's tab asks, then leaves the room: the bot no longer lists it.
