@@ -317,7 +317,12 @@ describe('a RewindPlay cluster', () => {
     expect(copies.map((c) => c.call.imHost)).toEqual([true, false, false, false]);
     expect(new Set(copies.map((c) => c.call.rbCopy!.port)).size).toBe(1);
     expect(copies.map((c) => c.call.rbCopy!.player)).toEqual(['hostie', 'ann', 'ben', 'Player4']);
-    const shared = ops(ann, 'sync_sendAllDetails').pop()!.command.data as { farplaySeats: unknown };
+    const withSeats = () =>
+      ops(ann, 'sync_sendAllDetails')
+        .map((r) => r.command.data as { farplaySeats?: unknown })
+        .filter((d) => d.farplaySeats !== undefined);
+    await until(() => withSeats().length > 0, 'ann got the seats');
+    const shared = withSeats().pop()!;
     expect(shared.farplaySeats).toEqual([
       { n: 1, plays: 'hostie', players: ['hostie'], host: true },
       { n: 2, plays: 'ann', players: ['ann'] },
