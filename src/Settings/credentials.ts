@@ -1,10 +1,10 @@
 // Keeps credentials out of the settings files in clear. Each one is stored encrypted (AES-256-GCM) with a
 // key that only the platform's secret store holds; the reader hands callers the plain value. Without a
 // reachable secret store a credential lives for this run only, and the user is told once.
-import { NodeLibs } from '../lib/NodeLibs';
+// The cipher is the runtime's WebCrypto, which the desktop page and Node both have.
 import { getSecretStore, type SecretStore } from '../lib/secretStore';
 
-/** The stored form of a protected credential. */
+/** The stored form of a protected credential: Base64 of the 12-byte IV, the 16-byte tag, the cipher text. */
 export interface ProtectedValue {
   protected: 'v1';
   data: string;
@@ -20,6 +20,8 @@ export interface CredentialField {
 }
 
 const KEY_NAME = 'settings-credentials-key';
+const IV_BYTES = 12;
+const TAG_BYTES = 16;
 
 export function isProtectedValue(value: unknown): value is ProtectedValue {
   return (
@@ -37,8 +39,10 @@ export interface CredentialVault {
   prepare(): Promise<void>;
   /** Whether the key has been looked up (found, missing or unreachable). */
   readonly settled: boolean;
-  /** Decrypts now, or null when the key is not at hand or the value does not open with it. */
+  /** The plain value at once when this vault has opened or sealed it before, else null. */
   open(value: ProtectedValue): string | null;
+  /** Decrypts, or null when the key is not at hand or the value does not open with it. */
+  reveal(value: ProtectedValue): Promise<string | null>;
   /** Encrypts with the key, making one on first use; null when no secret store can keep the key. */
   seal(plain: string): Promise<ProtectedValue | null>;
 }
@@ -49,13 +53,20 @@ export interface VaultOptions {
   onUnavailable?: (message: string) => void;
 }
 
+const subtle = () => globalThis.crypto?.subtle;
+
+const importKey = (raw: Uint8Array<ArrayBuffer>) =>
+  subtle()!.importKey('raw', raw, { name: 'AES-GCM' }, false, ['encrypt', 'decrypt']);
+
 export function createCredentialVault(options: VaultOptions = {}): CredentialVault {
   const storeOf = options.store ?? getSecretStore;
   let state: KeyState = 'unknown';
-  let key: Uint8Array | null = null;
+  let key: CryptoKey | null = null;
   let loading: Promise<void> | null = null;
   let told = false;
   let why = '';
+  // Stored data to its plain value, for what this run has opened or sealed already.
+  const known = new Map<string, string>();
 
   function unavailable(error: unknown) {
     state = 'unavailable';
@@ -76,11 +87,14 @@ export function createCredentialVault(options: VaultOptions = {}): CredentialVau
     if (state !== 'unknown') return Promise.resolve();
     loading ??= (async () => {
       const store = storeOf();
-      if (!store || !NodeLibs.crypto) return unavailable('this system has none that Kestrova can use');
+      if (!store || !subtle()) return unavailable('this system has none that Kestrova can use');
       try {
         const text = await store.get(KEY_NAME);
-        key = text ? Buffer.from(text, 'base64') : null;
-        state = key && key.length === 32 ? 'ready' : 'absent';
+        const raw = text ? decodeBase64(text) : null;
+        if (raw && raw.length === 32) {
+          key = await importKey(raw);
+          state = 'ready';
+        } else state = 'absent';
       } catch (error) {
         unavailable(error);
       }
@@ -88,15 +102,15 @@ export function createCredentialVault(options: VaultOptions = {}): CredentialVau
     return loading;
   }
 
-  async function ensureKey(): Promise<Uint8Array | null> {
+  async function ensureKey(): Promise<CryptoKey | null> {
     await prepare();
     if (state === 'ready') return key;
     if (state === 'unavailable') return null;
     const store = storeOf()!;
-    const fresh = NodeLibs.crypto.randomBytes(32);
+    const fresh = globalThis.crypto.getRandomValues(new Uint8Array(32));
     try {
-      await store.set(KEY_NAME, fresh.toString('base64'));
-      key = fresh;
+      await store.set(KEY_NAME, encodeBase64(fresh));
+      key = await importKey(fresh);
       state = 'ready';
       return key;
     } catch (error) {
@@ -112,12 +126,27 @@ export function createCredentialVault(options: VaultOptions = {}): CredentialVau
     },
     open(value) {
       tellUnavailable();
+      return known.get(value.data) ?? null;
+    },
+    async reveal(value) {
+      await prepare();
+      tellUnavailable();
+      const cached = known.get(value.data);
+      if (cached !== undefined) return cached;
       if (state !== 'ready' || !key) return null;
       try {
-        const bytes = Buffer.from(value.data, 'base64');
-        const decipher = NodeLibs.crypto.createDecipheriv('aes-256-gcm', key, bytes.subarray(0, 12));
-        decipher.setAuthTag(bytes.subarray(12, 28));
-        return Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]).toString('utf8');
+        const bytes = decodeBase64(value.data);
+        if (bytes.length < IV_BYTES + TAG_BYTES) return null;
+        // WebCrypto takes the tag after the cipher text.
+        const sealed = new Uint8Array(bytes.length - IV_BYTES);
+        sealed.set(bytes.subarray(IV_BYTES + TAG_BYTES));
+        sealed.set(bytes.subarray(IV_BYTES, IV_BYTES + TAG_BYTES), bytes.length - IV_BYTES - TAG_BYTES);
+        const iv = bytes.slice(0, IV_BYTES);
+        const plain = new TextDecoder('utf-8', { fatal: true }).decode(
+          await subtle()!.decrypt({ name: 'AES-GCM', iv }, key, sealed),
+        );
+        known.set(value.data, plain);
+        return plain;
       } catch {
         return null;
       }
@@ -128,10 +157,17 @@ export function createCredentialVault(options: VaultOptions = {}): CredentialVau
         tellUnavailable();
         return null;
       }
-      const iv = NodeLibs.crypto.randomBytes(12);
-      const cipher = NodeLibs.crypto.createCipheriv('aes-256-gcm', sealKey, iv);
-      const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
-      const data = Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64');
+      const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES));
+      const out = new Uint8Array(
+        await subtle()!.encrypt({ name: 'AES-GCM', iv }, sealKey, new TextEncoder().encode(plain)),
+      );
+      const bodyLength = out.length - TAG_BYTES;
+      const bytes = new Uint8Array(IV_BYTES + out.length);
+      bytes.set(iv);
+      bytes.set(out.subarray(bodyLength), IV_BYTES);
+      bytes.set(out.subarray(0, bodyLength), IV_BYTES + TAG_BYTES);
+      const data = encodeBase64(bytes);
+      known.set(data, plain);
       return { protected: 'v1', data };
     },
   };
@@ -178,14 +214,18 @@ export function revealCredentials(
 }
 
 /** Puts the plain values of held credentials into the record, once the key is at hand. */
-export function revealHeld(record: any, vault: CredentialVault, held: Map<string, ProtectedValue>): void {
+export async function revealHeld(
+  record: any,
+  vault: CredentialVault,
+  held: Map<string, ProtectedValue>,
+): Promise<void> {
   for (const [dotted, value] of [...held]) {
+    const plain = await vault.reveal(value);
     const path = dotted.split('.');
     const parent = parentOf(record, path);
     const name = path[path.length - 1];
-    if (!parent || parent[name] !== undefined) continue;
-    const plain = vault.open(value);
-    if (plain == null) continue;
+    // The value may have been set or dropped while it was being opened.
+    if (plain == null || !parent || parent[name] !== undefined || held.get(dotted) !== value) continue;
     parent[name] = plain;
     held.delete(dotted);
   }
@@ -225,12 +265,22 @@ export async function protectCredentials(
   }
 }
 
-// Written without Buffer so that the browser build reads older files too.
+// Written without Buffer so that the page reads and writes them too.
 function decodeBase64Utf8(text: string): string {
   try {
-    const bytes = Uint8Array.from(atob(text.trim()), (c) => c.charCodeAt(0));
-    return new TextDecoder().decode(bytes);
+    return new TextDecoder().decode(decodeBase64(text));
   } catch {
     return text;
   }
+}
+
+function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
+  return Uint8Array.from(atob(text.trim()), (c) => c.charCodeAt(0));
+}
+
+function encodeBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
 }

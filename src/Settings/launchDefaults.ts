@@ -60,10 +60,6 @@ export function createLaunchDefaults(storage: SettingsStorage, vault: Credential
     if (typeof record.games !== 'object' || record.games === null || Array.isArray(record.games))
       record.games = {};
     const legacy = revealCredentials(record, LAUNCH_DEFAULTS_CREDENTIALS, vault, held);
-    if (!vault.settled)
-      void vault.prepare().then(() => {
-        if (cache === record) revealHeld(record, vault, held);
-      });
     return { record, legacy };
   }
 
@@ -86,6 +82,8 @@ export function createLaunchDefaults(storage: SettingsStorage, vault: Credential
     if (!cache || options.refresh) {
       const { record, legacy } = load();
       cache = record;
+      // Callers get the record with its credentials opened.
+      if (held.size > 0) await revealHeld(record, vault, held);
       const migrated = migrateLaunchDefaultsGameEditions(record);
       const fixed = fixTurboValue(record);
       if (migrated || fixed || legacy) await save(record);

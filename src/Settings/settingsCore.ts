@@ -154,10 +154,9 @@ export function createSettingsCore({
     if (browser) record.hideUnsupportedRooms ??= true;
     else hooks.setWinePath(typeof record.wine?.path_exe === 'string' ? record.wine.path_exe : null);
     cache = record;
-    if (!vault.settled)
-      void vault.prepare().then(() => {
-        if (cache === record) revealHeld(record, vault, held);
-      });
+    // What could not be opened at once is opened as soon as the key is at hand.
+    if (held.size > 0)
+      void vault.prepare().then(() => (cache === record ? revealHeld(record, vault, held) : undefined));
     if (rewrite || changed || movedCredentials) write(record).catch(() => undefined);
     return record;
   }
@@ -220,7 +219,7 @@ export function createSettingsCore({
     /** Waits for the secret store's key so that stored credentials are revealed; call before first use. */
     async prepare(): Promise<void> {
       await vault.prepare();
-      if (cache) revealHeld(cache, vault, held);
+      await revealHeld(read(), vault, held);
     },
   };
 }

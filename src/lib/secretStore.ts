@@ -1,7 +1,7 @@
 // The platform's secret store, where credentials (or the key that protects them) are kept encrypted.
 // Linux uses the Secret Service over the session bus; other platforms plug their own store in with
 // `setSecretStore`. Where no store can be reached the caller is told once and keeps nothing in clear.
-import { isNodeRuntime } from './moduleLoader';
+import { isNodeRuntime, shellRecord } from './moduleLoader';
 import { createSecretServiceStore } from './secretServiceDbus';
 
 export interface SecretStore {
@@ -22,13 +22,14 @@ function platformName(): string {
   return proc?.platform ?? 'browser';
 }
 
-/** The secret store of this platform, or null when this platform has none we can use. */
+/**
+ * The secret store of this platform, or null when this platform has none we can use. The desktop page
+ * reaches it through the main process, which holds the session bus.
+ */
 export function getSecretStore(): SecretStore | null {
   if (chosen !== undefined) return chosen;
-  chosen =
-    platformName() === 'linux' && (isNodeRuntime() || globalThis.ksRequire)
-      ? createSecretServiceStore()
-      : null;
+  if (!isNodeRuntime()) chosen = shellRecord() ? mainSideSecretStore() : null;
+  else chosen = platformName() === 'linux' ? createSecretServiceStore() : null;
   return chosen;
 }
 
