@@ -218,8 +218,11 @@ export function createSettingsCore({
     },
     /** Waits for the secret store's key so that stored credentials are revealed; call before first use. */
     async prepare(): Promise<void> {
+      // Without a stored credential the secret store is not asked at all.
+      const record = read();
+      if (held.size === 0) return;
       await vault.prepare();
-      await revealHeld(read(), vault, held);
+      await revealHeld(record, vault, held);
     },
   };
 }
