@@ -155,6 +155,16 @@ it('makes the granted account an operator on joining, takes it back on revoke, a
 }, 90_000);
 
 it("shows the room's automation chip and dialog to the host, with its profiles and switches", async () => {
+  // Orin's permitted start reached the host's own start, which cannot run a game this computer has no
+  // folder for: the host is told so, and closes the message first.
+  await waitForText(
+    page(),
+    '.modal',
+    'Could not detect chosen executable for this game, cannot start',
+    10_000,
+  );
+  await page().click('.modal .btn-primary');
+  await page().waitForFunction(() => !document.querySelector('.modal'), { timeout: 10_000 });
   await page().click('.room-automation-chip');
   await waitForText(page(), '.modal', 'Scripts that run on your Kestrova for this room.', 10_000);
   await page().waitForSelector('#room-automation-switch-welcome', { timeout: 10_000 });
