@@ -38,7 +38,8 @@ export function tempRunFolder(): {
     dir,
     settingsPath: join(dir, 'user', 'Settings.json'),
     launchDefaultsPath: join(dir, 'user', 'LaunchDefaults.json'),
-    remove: () => rmSync(dir, { recursive: true, force: true }),
+    // A write the code under test still has in flight may land while the folder goes: retry.
+    remove: () => rmSync(dir, { recursive: true, force: true, maxRetries: 5 }),
   };
 }
 
