@@ -100,6 +100,12 @@ export class ObjectHandle extends RpcTarget {
     // events are heard from the start, so a quick child or socket cannot end before the page listens;
     // none of them sets a stream flowing.
     if (typeof object.on === 'function') for (const event of LIFECYCLE_EVENTS) this.listen(event);
+    // A child that exits before the page's 'data' listener arrives would have its unread output
+    // thrown away; taking it on 'exit' keeps it for the page (queued until the page attaches).
+    if (typeof object.once === 'function' && typeof object.pid === 'number' && object.stdout)
+      object.once('exit', () => {
+        for (const stream of ['stdout', 'stderr']) this.nested(stream)?.listen('data');
+      });
   }
 
   get object(): any {

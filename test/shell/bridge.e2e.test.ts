@@ -102,6 +102,24 @@ describe('the module bridge in the desktop window', () => {
     expect(out.pid).toBeGreaterThan(0);
   });
 
+  it('keeps the output of a child that ended before the page listened to it', async () => {
+    const text = await inPage(
+      () =>
+        new Promise<string>((resolve) => {
+          const child = globalThis.ksRequire!('child_process').spawn('echo', ['late']);
+          child.on('exit', () =>
+            setTimeout(() => {
+              let got = '';
+              child.stdout.on('data', (d: Uint8Array) => (got += new TextDecoder().decode(d)));
+              setTimeout(() => resolve(got), 500);
+            }, 200),
+          );
+        }),
+      null,
+    );
+    expect(text).toBe('late\n');
+  });
+
   it('calls Node-style callbacks, of plain calls and of objects', async () => {
     const out = await inPage(
       (folder: string) =>
