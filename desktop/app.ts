@@ -26,10 +26,10 @@ import { openGlobalShortcuts, type GlobalShortcuts } from './globalShortcuts.ts'
 import { createTray, type Tray } from './tray.ts';
 import { MainWindow } from './window.ts';
 
-export const WINDOW_WIDTH = 1360;
-export const WINDOW_HEIGHT = 900;
-export const MIN_WIDTH = 350;
-export const MIN_HEIGHT = 500;
+const WINDOW_WIDTH = 1360;
+const WINDOW_HEIGHT = 900;
+const MIN_WIDTH = 350;
+const MIN_HEIGHT = 500;
 
 export interface StartOptions {
   argv?: string[];

@@ -6,7 +6,7 @@ import path from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import which from 'which';
 
-export const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'microsoft-edge'];
+const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'microsoft-edge'];
 
 export class MissingBrowserError extends Error {}
 
@@ -49,10 +49,10 @@ export function mergeDisabledFeatures(extra: string[], ours: string[]): string[]
 }
 
 /** The page colour of the dark theme, shown while the application's page loads. */
-export const LOADING_BACKGROUND = '#12141a';
+const LOADING_BACKGROUND = '#12141a';
 
 /** The app window's first page: real content (so the browser gives an app window) in the page colour. */
-export const LOADING_PAGE =
+const LOADING_PAGE =
   'data:text/html;charset=utf-8,' +
   encodeURIComponent(
     `<!doctype html><meta charset="utf-8"><title>Kestrova</title>` +

@@ -66,7 +66,7 @@ const NAMED_KEYSYMS: Record<string, number> = {
 };
 
 /** The X keysym of an accelerator's key. */
-export function keysymOf(key: string): number {
+function keysymOf(key: string): number {
   if (NAMED_KEYSYMS[key] !== undefined) return NAMED_KEYSYMS[key];
   const f = /^F(\d+)$/.exec(key);
   if (f) return 0xffbe + Number(f[1]) - 1;

@@ -2,7 +2,7 @@
 // arrival order once it says it is. Finding dropped paths and the link scheme registration live in
 // links/.
 
-export const SCHEME_PREFIX = 'kestrova://';
+const SCHEME_PREFIX = 'kestrova://';
 
 export interface PageDelivery {
   schemeLink(url: string): void;

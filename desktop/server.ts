@@ -32,7 +32,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.ogg': 'audio/ogg',
 };
 
-export function contentSecurityPolicy(): string {
+function contentSecurityPolicy(): string {
   return [
     "default-src 'self'",
     // blob: for extension scripts the user allowed: the page reads them and imports them from memory.
@@ -61,7 +61,7 @@ export interface ShellServerOptions {
 }
 
 /** The name of the cookie that carries the per-run token. */
-export const TOKEN_COOKIE = 'ks-token';
+const TOKEN_COOKIE = 'ks-token';
 
 export interface ShellServer {
   port: number;
@@ -86,7 +86,7 @@ function sameText(a: string, b: string): boolean {
 }
 
 /** The value of one cookie of a request's Cookie header, if it is there exactly once. */
-export function cookieValue(header: string | undefined, name: string): string | undefined {
+function cookieValue(header: string | undefined, name: string): string | undefined {
   if (!header) return undefined;
   const found = header
     .split(';')
@@ -96,7 +96,7 @@ export function cookieValue(header: string | undefined, name: string): string | 
 }
 
 /** Whether a request comes from the page itself; `requireOrigin` for the WebSocket. */
-export function isAllowedRequest(
+function isAllowedRequest(
   req: http.IncomingMessage,
   port: number,
   token: string,

@@ -37,7 +37,7 @@ export interface LockTiming {
   retryMs: number;
 }
 
-export const DEFAULT_LOCK_TIMING: LockTiming = {
+const DEFAULT_LOCK_TIMING: LockTiming = {
   answerMs: CONNECT_TIMEOUT_MS,
   quittingMs: 20_000,
   retryMs: 250,

@@ -4,7 +4,7 @@
 import type { Browser, Page, Target } from 'puppeteer-core';
 import { isExternalAddress, openExternal, type QuestionBox } from './shellApi.ts';
 
-export const AUTOMATION_EDITOR_FRAME = 'ks-automation-editor';
+const AUTOMATION_EDITOR_FRAME = 'ks-automation-editor';
 
 /** Whether a requested window is the automation editor of this page. */
 export function isAutomationEditor(pageUrl: string, url: string, frameName: string): boolean {

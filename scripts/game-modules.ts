@@ -6,7 +6,7 @@ import path from 'node:path';
 import { byCodePoints, definitionFileNames, definitionIdOf } from '../src/lib/gamedefs/definitionFiles.ts';
 
 const gamesDir = path.join(import.meta.dirname, '..', 'src', 'games');
-export const TABLE_FILE = path.join(gamesDir, 'moduleTable.ts');
+const TABLE_FILE = path.join(gamesDir, 'moduleTable.ts');
 
 /** The text of the module table for the files of the games folder. */
 export function moduleTableText(names: readonly string[]): string {

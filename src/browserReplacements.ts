@@ -20,7 +20,7 @@ export { pingProbe, pingTimeoutMs } from './lib/pingProbe';
 export type { EchoFacility, PingAnswer, PingOptions } from './lib/pingProbe';
 
 /** The desktop shell of the browser build: open an address in a new tab, write the clipboard. */
-export const browserDesktopShell = {
+const browserDesktopShell = {
   openExternal: (url: string) => {
     window.open(url, '_blank', 'noopener,noreferrer');
   },

@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
-export const WORKER_SCRIPT_NAME = 'archive-worker.mjs';
+const WORKER_SCRIPT_NAME = 'archive-worker.mjs';
 
 export async function bundleArchiveWorker(outDir: string): Promise<string> {
   const outfile = path.join(outDir, WORKER_SCRIPT_NAME);

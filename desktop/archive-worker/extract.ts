@@ -13,8 +13,8 @@ import type { ExtractOptions, SendProgress } from './messages';
 import { loadSevenZip, type SevenZip } from './sevenZip';
 
 /** Bounds of one job unless its request sets others. */
-export const DEFAULT_MAX_ENTRIES = 50_000;
-export const DEFAULT_MAX_BYTES = 64 * 1024 ** 3;
+const DEFAULT_MAX_ENTRIES = 50_000;
+const DEFAULT_MAX_BYTES = 64 * 1024 ** 3;
 
 const size = (bytes: number) =>
   bytes >= 1024 ** 3 ? `${(bytes / 1024 ** 3).toFixed(1)} GB` : `${Math.ceil(bytes / 1024 ** 2)} MB`;

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-export const OUTSIDE_STAGING = 'The extraction destination is outside the staging folder';
+const OUTSIDE_STAGING = 'The extraction destination is outside the staging folder';
 
 function realpathOfNearest(target: string): string {
   const missing: string[] = [];

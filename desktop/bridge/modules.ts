@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 const require = createRequire(import.meta.url);
 
 /** Module names the page may load through the bridge; anything else fails like an unknown module. */
-export const bridgedModules: ReadonlySet<string> = new Set([
+const bridgedModules: ReadonlySet<string> = new Set([
   'fs',
   'fs/promises',
   'child_process',

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** Arguments that belong to the program itself: the runtime and the script it runs. */
-export const OWN_ARGUMENTS = 2;
+const OWN_ARGUMENTS = 2;
 
 const OTHER_SCHEME = /^[a-z][a-z0-9+.-]+:\/\//i;
 

@@ -8,8 +8,8 @@ import { hasLineBreak, quoteExecArgument } from '../../src/lib/desktop-entry.ts'
 
 export { quoteExecArgument };
 
-export const ENTRY_NAME = 'kestrova-links.desktop';
-export const SCHEME_MIME = 'x-scheme-handler/kestrova';
+const ENTRY_NAME = 'kestrova-links.desktop';
+const SCHEME_MIME = 'x-scheme-handler/kestrova';
 
 /** The Exec value for the command, or undefined when a part holds a character no entry can carry. */
 export function execLine(command: readonly string[]): string | undefined {
@@ -34,7 +34,7 @@ export function entryText(exec: string, iconPath: string): string {
     .join('');
 }
 
-export function userDataDir(env: NodeJS.ProcessEnv): string {
+function userDataDir(env: NodeJS.ProcessEnv): string {
   return env.XDG_DATA_HOME || path.join(env.HOME || os.homedir(), '.local', 'share');
 }
 

@@ -1,6 +1,6 @@
 // Which application versions an extension's `ksversion` may run on.
 
-export const MIN_KSVERSION = '0.2.0';
+const MIN_KSVERSION = '0.2.0';
 
 /**
  * Compares versions part by part as whole numbers; when the common parts are equal the one with fewer

@@ -8,7 +8,7 @@ type Dgram = typeof import('dgram');
 export type UdpSocket = import('dgram').Socket;
 
 export const DISCOVERY_REQUEST = 'getIrcServer';
-export const DISCOVERY_ANSWER_PREFIX = 'connectToMe:';
+const DISCOVERY_ANSWER_PREFIX = 'connectToMe:';
 
 export function formatAnswer(startTime: number): string {
   return `${DISCOVERY_ANSWER_PREFIX}${startTime}`;

@@ -30,7 +30,7 @@ export interface LanServerRunning {
  * How long a server without a page waits for one to take it over before it ends: time for the user to
  * reload a page that crashed, while the peers chat on.
  */
-export const LAN_SERVER_ORPHAN_MS = 5 * 60_000;
+const LAN_SERVER_ORPHAN_MS = 5 * 60_000;
 
 export class LanServerHost extends EventEmitter {
   server: IrcServer | null = null;

@@ -21,7 +21,7 @@ import { beforeRunEditedFiles, rewindplayFileRules } from './emulator/fileRules'
 
 type ChildProcess = import('child_process').ChildProcess;
 
-export const TOKEN_WAIT_MS = 6000;
+const TOKEN_WAIT_MS = 6000;
 const START_WATCH_MS = 3000;
 
 export interface ViewerDeps {
@@ -67,7 +67,7 @@ async function configuredEmulator(
   return exists ? exe : undefined;
 }
 
-export async function runFarPlayViewer(
+async function runFarPlayViewer(
   executable: string,
   host: { ip: string; port: number },
   predict: boolean,

@@ -16,13 +16,13 @@ import { myRewindplayCopy, normalizeSeats, type CopySeat } from './emulator/seat
 
 const lc = (s: string) => s.toLowerCase();
 
-export const SEAT_WAIT_MS = 15_000;
+const SEAT_WAIT_MS = 15_000;
 const SEAT_POLL_MS = 250;
 const NO_SEAT_LIST = 'The host has not shared which copy each player plays.';
 const NO_FREE_SEAT = 'Every copy of the game has a player.';
 
 /** A cluster has at most eight copies. */
-export const MAX_CLUSTER_COPIES = 8;
+const MAX_CLUSTER_COPIES = 8;
 
 /**
  * The host's seat list of the room, once it is there (looked at every 250 ms, for at most 15 s). A list
@@ -39,8 +39,8 @@ async function hostSeats(ctx: LaunchStoreContext, chan: string, waitMs: number):
 }
 
 /** The route kind of this guest to the host of each room at its last launch, and of every peer. */
-export const routeAtLaunch = new Map<string, HostRouteKind>();
-export const peerRoutesAtLaunch = new Map<string, Record<string, RouteKind>>();
+const routeAtLaunch = new Map<string, HostRouteKind>();
+const peerRoutesAtLaunch = new Map<string, Record<string, RouteKind>>();
 
 export async function launchGameAsClient(
   ctx: LaunchStoreContext,

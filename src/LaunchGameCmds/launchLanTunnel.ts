@@ -18,7 +18,7 @@ export const launchNeedsLanTunnel = (state: LaunchState): boolean => {
 };
 
 /** The player's in-game name: letters, digits, "_" and "-" only, at most 15 characters. */
-export const lanPlayerName = (nick: string) => nick.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 15) || 'Player';
+const lanPlayerName = (nick: string) => nick.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 15) || 'Player';
 
 export async function startLaunchLanTunnel(
   store: LaunchStoreContext,

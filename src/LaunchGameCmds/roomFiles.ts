@@ -14,7 +14,7 @@ import { LaunchPopupError } from './launchTypes';
 const { fs, path } = NodeLibs;
 
 /** Whether a path lies inside the folder (the folder itself excluded). */
-export function isInsideFolder(folder: string, target: string): boolean {
+function isInsideFolder(folder: string, target: string): boolean {
   const rel = path.relative(path.resolve(folder), path.resolve(target));
   return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
 }

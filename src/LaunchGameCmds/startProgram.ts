@@ -18,7 +18,7 @@ import { watchQuickExit } from './watchQuickExit';
 import { connectGameChatPipe } from './gameChatPipe';
 import type { LaunchStoreContext } from './launchContext';
 
-export const GENERIC_PROGRAMS = [
+const GENERIC_PROGRAMS = [
   'wine',
   'wine64',
   'wine-preloader',

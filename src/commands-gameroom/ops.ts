@@ -40,10 +40,10 @@ export const ACCEPTED_ROOM_OPS = [
 ] as const;
 export type RoomOp = (typeof ACCEPTED_ROOM_OPS)[number];
 
-export const META_OPS = ['roomDetailsUpdate', 'roomsDeleted', 'newRoom'] as const;
+const META_OPS = ['roomDetailsUpdate', 'roomsDeleted', 'newRoom'] as const;
 export type MetaOp = (typeof META_OPS)[number];
 
-export const BOT_PRIVATE_OPS = ['relayClosed'] as const;
+const BOT_PRIVATE_OPS = ['relayClosed'] as const;
 export type BotPrivateOp = (typeof BOT_PRIVATE_OPS)[number];
 
 /** Answers and refusals. */

@@ -2,7 +2,7 @@
 
 import { PING_METHOD_LABEL } from '../lib/relay-ping';
 
-export const pingViaLabels = PING_METHOD_LABEL;
+const pingViaLabels = PING_METHOD_LABEL;
 
 export type PingVia = keyof typeof pingViaLabels;
 

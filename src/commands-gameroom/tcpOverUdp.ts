@@ -4,8 +4,8 @@
 import { UDPTUNNEL_CHOICE_PARAM_ID } from '../gameDefsTypes/constants';
 
 export { UDPTUNNEL_CHOICE_PARAM_ID };
-export const TUNNEL_TCP_OVER_UDP = 'udp4tunnel';
-export const TUNNEL_STANDARD = 'standard';
+const TUNNEL_TCP_OVER_UDP = 'udp4tunnel';
+const TUNNEL_STANDARD = 'standard';
 const PLAIN_SUFFIX = ' (plain)';
 
 /** The networking fields of an executable that the choice reads. */
@@ -36,7 +36,7 @@ export const execSupportsTcpOverUdp = (networking: TunnelNetworking | undefined)
 export const paramsChooseTcpOverUdp = (params: RoomParams | undefined): boolean =>
   tunnelerArg(params) === TUNNEL_TCP_OVER_UDP;
 
-export const paramsChoosePlainTcp = (params: RoomParams | undefined): boolean =>
+const paramsChoosePlainTcp = (params: RoomParams | undefined): boolean =>
   tunnelerArg(params) === TUNNEL_STANDARD;
 
 export const plainTcpRequired = (params: RoomParams | undefined, tcpPortOptional?: boolean): boolean =>

@@ -28,7 +28,7 @@ export const PARAM_SCOPES: readonly ParamFor[] = Object.freeze([
   'client-only-private',
 ]);
 
-export const Dosbox_NetType = Object.freeze({
+const Dosbox_NetType = Object.freeze({
   ipx: 'ipx',
   serial: 'serial',
   serial_9600: 'serial:9600',
@@ -38,7 +38,7 @@ export const Dosbox_NetType = Object.freeze({
   serial_57600: 'serial:57600',
 } as const);
 
-export const Dosbox_NetTypesAll = Object.freeze(Object.values(Dosbox_NetType));
+const Dosbox_NetTypesAll = Object.freeze(Object.values(Dosbox_NetType));
 export const Dosbox_NetTypesAllSpecific = Object.freeze(
   Dosbox_NetTypesAll.filter((kind) => kind !== Dosbox_NetType.serial),
 );

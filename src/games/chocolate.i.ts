@@ -25,7 +25,7 @@ const DEMO_FORMAT: Record<ChocolateEngine, DoomDemoFormatId> = {
 const DOWNLOAD = 'https://www.chocolate-doom.org/wiki/index.php/Downloads';
 
 /** The player's name as a quoted configuration value. */
-export const quotedName = (name: string | undefined) => `"${String(name ?? '').replace(/["\r\n]/g, '')}"`;
+const quotedName = (name: string | undefined) => `"${String(name ?? '').replace(/["\r\n]/g, '')}"`;
 
 function tipsHtml(s: Services, engine: ChocolateEngine, id: string, expansion?: string, shareware?: boolean) {
   const sentences = [

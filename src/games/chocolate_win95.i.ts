@@ -18,15 +18,15 @@ const GUEST_PORT = 2342;
 export const novertValue = (ctx: LaunchContext) => (ctx.ExecOptions?.novert === false ? '0' : '1');
 const SDL_FILES = ['SDL.dll', 'SDL_mixer.dll', 'SDL_net.dll'];
 const RELEASE = 'https://www.chocolate-doom.org/downloads/2.2.1/';
-export const BAD_DEMO_NAME =
+const BAD_DEMO_NAME =
   'Enter a demo filename without a folder path or special filename characters. The recording is saved inside Windows 95.';
 
 const listOf = (ctx: LaunchContext, id: string): string[] => ctx.GameRoom.Params?.[id] ?? [];
-export const wadCopyName = (i: number) => `KSW${i}.WAD`;
-export const demoCopyName = (i: number) => `KSP${i}.LMP`;
+const wadCopyName = (i: number) => `KSW${i}.WAD`;
+const demoCopyName = (i: number) => `KSP${i}.LMP`;
 
 /** The KSEXTRA.CFG of a launch: DOS text with a final empty line. */
-export function ksExtraConfig(ctx: LaunchContext): string {
+function ksExtraConfig(ctx: LaunchContext): string {
   const name = String(ctx.MyName ?? '').replace(/["\r\n]/g, '');
   return [
     'fullscreen 0',
@@ -39,7 +39,7 @@ export function ksExtraConfig(ctx: LaunchContext): string {
 }
 
 /** A demo name the guest can record to, or the launch's refusal. */
-export function guestDemoName(text: unknown): string {
+function guestDemoName(text: unknown): string {
   const name = String(text ?? '')
     .trim()
     .replace(/\.lmp$/i, '');

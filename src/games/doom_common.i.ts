@@ -14,7 +14,7 @@ type Services = Pick<GameDefOptions, 'deepClone' | 'GameDefsType' | 'utils' | 'p
 /** The IWAD's file name, or a function of the launch (or form) context giving its path in the game folder. */
 export type IwadSpec = string | ((ctx: any) => string | undefined | Promise<string | undefined>);
 
-export const DOOM_SKILLS: Readonly<Record<string, number>> = {
+const DOOM_SKILLS: Readonly<Record<string, number>> = {
   "I'm too young to die": 1,
   'Hey, not too rough': 2,
   'Hurt me plenty': 3,
@@ -23,7 +23,7 @@ export const DOOM_SKILLS: Readonly<Record<string, number>> = {
 };
 
 /** The demo format of a DOS executable, by its program's name. */
-export function doomDosDemoFormat(mainFile?: string): DoomDemoFormatId {
+function doomDosDemoFormat(mainFile?: string): DoomDemoFormatId {
   const name = (mainFile ?? '').toUpperCase();
   if (name.startsWith('HERETIC')) return 'hereticDos';
   if (name.startsWith('HEXEN')) return 'hexenDos';
@@ -32,7 +32,7 @@ export function doomDosDemoFormat(mainFile?: string): DoomDemoFormatId {
 }
 
 /** The game's own configuration file, by its program's name. */
-export function dosConfigName(mainFile: string): string {
+function dosConfigName(mainFile: string): string {
   const name = mainFile.toUpperCase();
   for (const game of ['HERETIC', 'HEXEN', 'STRIFE']) if (name.startsWith(game)) return `${game}.CFG`;
   return 'DEFAULT.CFG';

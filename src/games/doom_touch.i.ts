@@ -14,7 +14,7 @@ const numbers = (from: number, to: number) =>
   Array.from({ length: to - from + 1 }, (_, i) => `<ks-b sym=${from + i} size=sm></ks-b>`).join('');
 
 /** The on-screen layout for one launch. */
-export function doomTouchLayout({ calcArgs, def }: { calcArgs?: LaunchContext; def?: WasmTuning }): string {
+function doomTouchLayout({ calcArgs, def }: { calcArgs?: LaunchContext; def?: WasmTuning }): string {
   const flags = ((def?.misc?.touchControls ?? {}) as DoomTouchFlags) || {};
   const multiplayer = calcArgs?.GameRoom?.Mode === 'multiplayer';
   const topRight = [

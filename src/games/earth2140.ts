@@ -3,13 +3,13 @@
 import type { Executable, GameDefinitionFn, LaunchContext } from '../GameDefsTypes';
 import { STANDARD_DOS_COMMANDS } from './dos.i';
 
-export const EARTH2140_DEFAULT_CYCLES = 53499;
+const EARTH2140_DEFAULT_CYCLES = 53499;
 
 /**
  * The room's speed as the batch's last line. The value comes from the room's host and ends up in a
  * DOS command, so only a whole number from 1 to 100000 is taken; anything else gives the default.
  */
-export function earth2140CyclesLine(ctx: Pick<LaunchContext, 'GameRoom'>): string {
+function earth2140CyclesLine(ctx: Pick<LaunchContext, 'GameRoom'>): string {
   const value = ctx.GameRoom?.Params?.cycles?.[0];
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
   const n = /^\d{1,6}$/.test(text) ? Number(text) : NaN;

@@ -2,9 +2,9 @@
 // (big-endian fields) and the payload. The server reads only the fields it routes by and writes two
 // packets of its own, the registration reply and the keep-alive.
 
-export const IPX_HEADER_BYTES = 30;
-export const IPX_MAX_DATAGRAM_BYTES = 1500;
-export const IPX_NODE_BYTES = 6;
+const IPX_HEADER_BYTES = 30;
+const IPX_MAX_DATAGRAM_BYTES = 1500;
+const IPX_NODE_BYTES = 6;
 
 const OFF_LENGTH = 2;
 const OFF_DEST_NETWORK = 6;

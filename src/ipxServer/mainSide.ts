@@ -3,7 +3,7 @@
 import { EventEmitter } from 'events';
 import { IpxServer } from './IpxServer';
 
-export class IpxServerObject extends EventEmitter {
+class IpxServerObject extends EventEmitter {
   readonly #server: IpxServer;
 
   constructor(server: IpxServer) {

@@ -8,6 +8,6 @@ export { AFTER_OP_SUFFIX, commandBus, createCommandBus } from './commandBus';
 export { createKSCommandHandler, type KSCommandHandlerApi, type KSCommandHandlerDeps } from './dispatcher';
 export { handlerMaps } from './handlerTable';
 
-export const KSCommandHandler = createKSCommandHandler({ commandBus, handlers: handlerMaps });
+const KSCommandHandler = createKSCommandHandler({ commandBus, handlers: handlerMaps });
 export const handleCommandMessage = KSCommandHandler.handleCommandMessage;
 export * from './operationRules';

@@ -12,7 +12,7 @@ const PATH_PREFIX = 'Path = ';
  * Cuts a listing into one block per entry; blocks without a name are skipped. Only a line feed ends a
  * line: a carriage return is part of the name it stands in (and makes that name unsafe).
  */
-export function listingBlocks(listing: string): ListingBlock[] {
+function listingBlocks(listing: string): ListingBlock[] {
   const blocks: ListingBlock[] = [];
   let current: ListingBlock | undefined;
   for (const line of listing.split('\n')) {

@@ -13,11 +13,7 @@ const MAC_SCRIPT = [
 const WINDOWS_COMMAND =
   "& { param($from, $to) $p = Start-Process -FilePath 'xcopy.exe' -Verb RunAs -Wait -PassThru -ArgumentList @('/Y', ('\"' + $from + '\"'), ('\"' + $to + '*\"')); exit $p.ExitCode }";
 
-export function elevatedCopyCommand(
-  platform: string,
-  from: string,
-  to: string,
-): { file: string; args: string[] } {
+function elevatedCopyCommand(platform: string, from: string, to: string): { file: string; args: string[] } {
   if (platform === 'darwin')
     return { file: 'osascript', args: [...MAC_SCRIPT.flatMap((l) => ['-e', l]), from, to] };
   if (platform === 'win32')

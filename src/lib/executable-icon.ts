@@ -4,7 +4,7 @@ import type { ExecutableRecord } from '../gameDefsTypes/executable';
 export type ExecutableIconKind = 'dos' | 'dos-demo' | 'windows' | 'windows-demo';
 
 /** Source ports and native programs that never get DOS or Windows artwork. */
-export const NATIVE_PORT_IDS: ReadonlySet<string> = new Set([
+const NATIVE_PORT_IDS: ReadonlySet<string> = new Set([
   'buildgdx',
   'dxxrebirth',
   'dxxretro',

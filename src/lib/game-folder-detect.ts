@@ -27,7 +27,7 @@ export interface FolderMatch {
 type Games = Record<string, GameRecord>;
 
 /** The first component of a plain path, lower-cased, when the listing alone can tell it. */
-export function plainFirstComponent(def: FileDef): string | undefined {
+function plainFirstComponent(def: FileDef): string | undefined {
   if (typeof def.path !== 'string' || !def.path || def.glob !== undefined) return undefined;
   if (def.baseDirWin || def.baseDirLinux || def.baseDirMacos || def.path.startsWith('/')) return undefined;
   const parts = def.path.split(/[\\/]/).filter((p) => p && p !== '.');
@@ -125,7 +125,7 @@ function compareKeys(a: number[], b: number[]): number {
   return 0;
 }
 
-export async function matchFolderToGames(
+async function matchFolderToGames(
   games: Games,
   dir: string,
   io: DetectIo,

@@ -2,7 +2,7 @@
 // saved to the settings. A failed save keeps the zoom on screen and lets the same zoom retry the save.
 import { observable, runInAction } from 'mobx';
 
-export const INTERFACE_ZOOM_STEP = 10;
+const INTERFACE_ZOOM_STEP = 10;
 export const INTERFACE_ZOOM_MIN = 50;
 export const INTERFACE_ZOOM_MAX = 200;
 export type InterfaceZoomCommand = 'in' | 'out' | 'reset';

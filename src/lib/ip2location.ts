@@ -13,7 +13,7 @@ export interface DbFile {
 }
 
 /** A file of the operating system read at absolute offsets. */
-export async function openDbFile(path: string): Promise<DbFile> {
+async function openDbFile(path: string): Promise<DbFile> {
   const handle = await NodeLibs.fs.open(path, 'r');
   return {
     async read(position, length) {

@@ -141,7 +141,7 @@ export function checkKsbuildRelease(
   return release;
 }
 
-export function joinHostPort(address: string, port: number | string): string {
+function joinHostPort(address: string, port: number | string): string {
   if (address.includes(':')) return `[${address.replace(/^\[/, '').replace(/\]$/, '')}]:${port}`;
   return `${address}:${port}`;
 }

@@ -18,7 +18,7 @@ export interface KsdefCreateRequest {
 
 export const GAMEDEF_TYPES_URL = 'https://kestrova.app/docs/GameDefsTypes.ts';
 export const GAMEDEF_EXAMPLES_URL = 'https://kestrova.app/docs/games/';
-export const KSDEF_GUIDE_URL = 'https://kestrova.app/docs/guide#game-folder-scripts';
+const KSDEF_GUIDE_URL = 'https://kestrova.app/docs/guide#game-folder-scripts';
 
 const q = (text: string) => JSON.stringify(text);
 const indent = (lines: string[], by = '  ') => lines.map((l) => (l ? by + l : l));

@@ -17,9 +17,9 @@ export interface NickListenerOptions {
 }
 
 /** Requests one peer may make at once, and per second after that; and all peers together. */
-export const NICK_REQUESTS_BURST = 20;
-export const NICK_REQUESTS_PER_SECOND = 10;
-export const NICK_REQUESTS_TOTAL_PER_SECOND = 200;
+const NICK_REQUESTS_BURST = 20;
+const NICK_REQUESTS_PER_SECOND = 10;
+const NICK_REQUESTS_TOTAL_PER_SECOND = 200;
 
 interface Bucket {
   tokens: number;
@@ -35,7 +35,7 @@ function take(bucket: Bucket, rate: number, burst: number, now: number): boolean
 }
 
 /** This computer's IPv4 addresses on a LAN (private or link-local), the ones peers probe. */
-export function lanIpv4Addresses(): string[] {
+function lanIpv4Addresses(): string[] {
   const found: string[] = [];
   for (const list of Object.values(NodeLibs.os.networkInterfaces()))
     for (const a of list ?? [])

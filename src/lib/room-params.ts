@@ -13,7 +13,7 @@ import { checkRoomFileMeta } from './gamedefs/roomFiles';
 export type ParamDef = Partial<Parameter>;
 
 export const PARTICIPANT_SCOPE = 'participant';
-export const isUnsharedScope = (scope: string | undefined): boolean => !!scope && !scopeIsSent(scope);
+const isUnsharedScope = (scope: string | undefined): boolean => !!scope && !scopeIsSent(scope);
 
 const DEFAULT_SCOPE = 'shared';
 const MAX_ARGS = 64;

@@ -51,7 +51,7 @@ const LEVEL_KINDS: Record<number, PermissionKind[]> = {
   3: ['control', 'op', 'params', 'game'],
 };
 
-export const MAX_PERMISSION_GRANTS = 64;
+const MAX_PERMISSION_GRANTS = 64;
 export const EVERYONE = '*';
 export const REGISTERED = '*registered';
 

@@ -66,7 +66,7 @@ async function removeQuietly(file: string): Promise<void> {
   await NodeLibs.fs.rm(file, { force: true }).catch(() => undefined);
 }
 
-export async function verifyStagedUpdate(versionAsar: string | number): Promise<void> {
+async function verifyStagedUpdate(versionAsar: string | number): Promise<void> {
   const { next, sig } = files();
   const record = parseUpdateSignature(await NodeLibs.fs.readFile(sig, 'utf8'));
   await verifyUpdateSignature(
@@ -80,7 +80,7 @@ export async function verifyStagedUpdate(versionAsar: string | number): Promise<
   );
 }
 
-export async function discardStagedUpdate(): Promise<void> {
+async function discardStagedUpdate(): Promise<void> {
   const { next, sig, version } = files();
   await Promise.all([next, sig, version].map(removeQuietly));
 }

@@ -19,7 +19,7 @@ export const SoundTypes_All = [
 export type SoundType = (typeof SoundTypes_All)[number];
 
 /** The files the resource folder ships for each kind (served under /res/sounds/<kind>/ in the browser). */
-export const BUILT_IN_SOUNDS: Record<SoundType, string[]> = {
+const BUILT_IN_SOUNDS: Record<SoundType, string[]> = {
   'gameroom-new': ['keen5.wav'],
   'gameroom-join': ['joined-game-room.wav'],
   'gameroom-launch': ['game-start-2.wav', 'game-start.wav'],
@@ -34,7 +34,7 @@ export const BUILT_IN_SOUNDS: Record<SoundType, string[]> = {
   welcome: ['welcomeks.wav'],
 };
 
-export const SOUND_DEBOUNCE_MS = 500;
+const SOUND_DEBOUNCE_MS = 500;
 const SOUND_EXTENSIONS = ['.mp3', '.wav', '.ogg'];
 
 export interface SoundSettings {

@@ -6,7 +6,7 @@ import { NodeLibs } from './NodeLibs';
 const BEGIN = '-----BEGIN CERTIFICATE-----';
 const END = '-----END CERTIFICATE-----';
 const PEM_BLOCK = /-----BEGIN CERTIFICATE-----[\s\S]*?-----END CERTIFICATE-----/g;
-export const LINUX_BUNDLE_PATHS = [
+const LINUX_BUNDLE_PATHS = [
   '/etc/ssl/certs/ca-certificates.crt',
   '/etc/pki/tls/certs/ca-bundle.crt',
   '/etc/ssl/ca-bundle.pem',
@@ -27,11 +27,11 @@ export function certificateBody(pem: string): string {
   return pem.replace(BEGIN, '').replace(END, '').replace(/\s+/g, '');
 }
 
-export function splitPemBlocks(text: string): string[] {
+function splitPemBlocks(text: string): string[] {
   return text.match(PEM_BLOCK) ?? [];
 }
 
-export function execFileText(program: string, args: string[], timeoutMs = 15000): Promise<string> {
+function execFileText(program: string, args: string[], timeoutMs = 15000): Promise<string> {
   return new Promise((resolve, reject) => {
     NodeLibs.childProcess.execFile(
       program,
@@ -74,7 +74,7 @@ export function windowsOutputToPem(output: string): string[] {
     .map((l) => `${BEGIN}\n${l.match(/.{1,64}/g)!.join('\n')}\n${END}`);
 }
 
-export async function macTrustedCertificates(): Promise<string[]> {
+async function macTrustedCertificates(): Promise<string[]> {
   const { fs, os, path } = NodeLibs;
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'kestrova-trust-'));
   try {
@@ -110,7 +110,7 @@ export async function macTrustedCertificates(): Promise<string[]> {
   }
 }
 
-export async function windowsRootCertificates(): Promise<string[]> {
+async function windowsRootCertificates(): Promise<string[]> {
   const out = await execFileText(
     'powershell.exe',
     ['-NoProfile', '-NonInteractive', '-Command', WINDOWS_COMMAND],
@@ -145,7 +145,7 @@ export function addExtraRoots(certs: string[]): number {
   return added;
 }
 
-export function patchSecureContexts(): void {
+function patchSecureContexts(): void {
   if (patched) return;
   patched = true;
   const tls = NodeLibs.tls;

@@ -2,7 +2,7 @@
 // inverse Burrows-Wheeler, run-length. Every size read from the file is bounded, so a damaged or hostile
 // file fails with one message instead of exhausting memory or time.
 
-export const MAX_OUTPUT = 134217728;
+const MAX_OUTPUT = 134217728;
 const NAME_LIMIT = 4096;
 const BWT_BLOCK_LIMIT = 0x40000;
 const TREE_DEPTH_LIMIT = 255;

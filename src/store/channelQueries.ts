@@ -8,7 +8,7 @@ import type { ChannelTab, RoomParam, RoomRecord } from './types';
 
 const lc = (s: string | undefined) => (s ?? '').toLowerCase();
 
-export function joinedTab(store: MainStore, channel: string | undefined): ChannelTab | undefined {
+function joinedTab(store: MainStore, channel: string | undefined): ChannelTab | undefined {
   return store.joinedChannels[lc(channel)];
 }
 
@@ -26,7 +26,7 @@ export function paramsChooseTcpOverUdp(params: RoomParam[] | undefined): boolean
 
 export { nickIsInBrowserMode };
 
-export function execDefIsDosbox(execDef: ExecutableDef | undefined): boolean {
+function execDefIsDosbox(execDef: ExecutableDef | undefined): boolean {
   const r = execDef?.runnables?.multiplayer ?? execDef?.runnables?.singleplayer;
   return r?.runTool?.type === 'dosbox';
 }

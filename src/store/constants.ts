@@ -4,7 +4,7 @@
 export const META_CHANNEL = '#divavoreredu';
 export const ROOM_BOT_NICK = 'kestrovabot';
 export const BACKLOG_TAB = '@Backlog';
-export const DEFAULT_MAX_TAB_EVENTS = 300;
+const DEFAULT_MAX_TAB_EVENTS = 300;
 export const ROOM_FULL_REASON = 'Room is full';
 export const IPV6_ROOM_KICK_REASON =
   'This room is IPv6 only. Enable IPv6 in Kestrova and connect through a network with a public IPv6 address.';

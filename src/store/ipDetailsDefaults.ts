@@ -33,7 +33,7 @@ export function provideIpDiscovery(p: IpDiscoveryProviders): void {
 }
 
 /** What address detection asks of the chat client, the settings and the main process. */
-export function detectionDeps(store: MainStore): IpDetectionDeps {
+function detectionDeps(store: MainStore): IpDetectionDeps {
   const publicServices = () =>
     (storeServices().settings.read().publicServices ?? undefined) as PublicServicesSettings | undefined;
   let echo: Promise<ReturnType<typeof createAddressEcho>> | undefined;

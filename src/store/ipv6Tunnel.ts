@@ -23,7 +23,7 @@ export interface TunnelWatch {
   dispose(): void;
 }
 
-export function watchIpv6TunnelSocket(
+function watchIpv6TunnelSocket(
   socket: UdpSocket,
   o: { isCurrent(): boolean; clearCurrent(): void; retry(err: unknown): void; onError(err: unknown): void },
 ): TunnelWatch {

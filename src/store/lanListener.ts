@@ -24,7 +24,7 @@ export interface HttpListenerOptions {
 /** The listener as the page holds it (a handle in the desktop page: its methods answer promises). */
 export type NickListener = Pick<LanNickListener, 'listen' | 'setNick' | 'setDisabled' | 'close'>;
 
-export const HTTP_LISTENER_FIRST_PORT = 3000;
+const HTTP_LISTENER_FIRST_PORT = 3000;
 /** Allowed ports handed over at most: the first free one is nearly always among the first few. */
 const MAX_CANDIDATE_PORTS = 256;
 

@@ -11,7 +11,7 @@ import {
 } from './services';
 
 /** The IRC side of the store's services, from the helper namespace over the client. */
-export function ircStoreServices(): StoreServices['irc'] {
+function ircStoreServices(): StoreServices['irc'] {
   const x = IrcClientExtra as any;
   return {
     sendKSCmdTo: (client, target, cmd) => x.sendKSCmdTo(client, target, cmd),

@@ -7,7 +7,7 @@ import { execSupportsTcpOverUdp } from '../commands-gameroom/tcpOverUdp';
 import type { RoomTcpOverUdp, RoomTcpOverUdpTunnel } from './roomTunnel';
 import { listUnavailableGamePorts } from './roomPorts';
 
-export const ENSURE_WAIT_MS = 5000;
+const ENSURE_WAIT_MS = 5000;
 const ENSURE_POLL_MS = 100;
 const BIND_CHECKS = 4;
 

@@ -64,8 +64,8 @@ export interface WatchState {
   consecutiveFreeChecks: number;
 }
 
-export const PORT_WATCH_GRACE_MS = 120_000;
-export const PORT_WATCH_FREE_CHECKS = 3;
+const PORT_WATCH_GRACE_MS = 120_000;
+const PORT_WATCH_FREE_CHECKS = 3;
 
 /** Whether to keep watching after one check; updates the state. */
 export function keepWatchingGamePort(

@@ -9,7 +9,7 @@ import {
 } from '../Settings/utils/ports';
 import type { NetworkingDef } from '../gameDefsTypes/executable';
 
-export const PORT_ROUNDS = 8;
+const PORT_ROUNDS = 8;
 export const RESERVED_BY_OTHER_TUNNEL =
   'A required game port is already reserved by another Kestrova tunnel.';
 
@@ -22,7 +22,7 @@ export interface RoomGamePorts {
 
 export const roomOwnerKey = (channel: string) => `tcp-over-udp:${channel.toLowerCase()}`;
 
-export const constantSecondaryTcpPorts = (networking: NetworkingDef | undefined): number[] => [
+const constantSecondaryTcpPorts = (networking: NetworkingDef | undefined): number[] => [
   ...new Set(
     (networking?.secondaryPorts ?? [])
       .filter((p) => p.type === 'tcp' && p.constant && Number.isInteger(p.port))

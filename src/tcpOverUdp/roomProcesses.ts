@@ -13,7 +13,7 @@ import {
 } from './portWatch';
 import { NodeLibs } from '../lib/NodeLibs';
 
-export const PORT_WATCH_INTERVAL_MS = 10_000;
+const PORT_WATCH_INTERVAL_MS = 10_000;
 
 export interface RoomProcessDeps {
   /** Told with the lower-case channel when the last trace of a tracked process is gone. */

@@ -34,10 +34,7 @@ async function exists(p: string): Promise<boolean> {
 }
 
 /** A value of an edit: a function's failure, absence and null all count as null. */
-export async function editValue(
-  value: EditValue | undefined | unknown,
-  ctx: LaunchContext,
-): Promise<string | null> {
+async function editValue(value: EditValue | undefined | unknown, ctx: LaunchContext): Promise<string | null> {
   let v: unknown = value;
   if (typeof value === 'function') {
     try {

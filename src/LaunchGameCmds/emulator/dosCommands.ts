@@ -23,7 +23,7 @@ export const isArchivePath = (path: string): boolean =>
   path.split(/[\\/]+/).some((part) => /\.asar$/i.test(part));
 
 /** The mounts by DOS path, letter case ignored; a later mount of the same path replaces the earlier. */
-export function lastMountPerPath(mounts: readonly FileMount[]): FileMount[] {
+function lastMountPerPath(mounts: readonly FileMount[]): FileMount[] {
   const byPath = new Map<string, FileMount>();
   for (const mount of mounts) {
     const key = mount.dosPath.toLowerCase();
@@ -78,8 +78,8 @@ export interface NetCommandTerms {
   dest?: { ip: unknown; port?: unknown };
 }
 
-export const IPX_CONNECT_TRIES = 7;
-export const SERIAL_PLAYERS_ONLY = 'Serial net mode in dosbox supports 2 players only';
+const IPX_CONNECT_TRIES = 7;
+const SERIAL_PLAYERS_ONLY = 'Serial net mode in dosbox supports 2 players only';
 
 /**
  * The commands that link this copy to the others; throws the serial refusal for a room not of two.

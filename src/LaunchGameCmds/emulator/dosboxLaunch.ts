@@ -50,10 +50,10 @@ export { dosArgumentText } from './dosCommands';
 
 const { fs, path } = NodeLibs;
 
-export const KS_EMULATOR_NEEDED =
+const KS_EMULATOR_NEEDED =
   'Choose DOSBox-X-KS in Settings → DOSBox. Use Auto download and set DOSBox-X-KS, or build it with its ks-capabilities.json file.';
-export const FARPLAY_SECURE_MODE_COMMAND = 'config -securemode';
-export const FARPLAY_VIEWER_FILES_COMMAND = 'KSVIEWERFILES 20';
+const FARPLAY_SECURE_MODE_COMMAND = 'config -securemode';
+const FARPLAY_VIEWER_FILES_COMMAND = 'KSVIEWERFILES 20';
 
 async function flattenCommands(list: RunToolDosbox['commands'], state: LaunchState): Promise<string[]> {
   const out: string[] = [];

@@ -23,7 +23,7 @@ export interface ModeArgs {
   env: Record<string, string>;
 }
 
-export const HOST_ADDRESS_UNKNOWN = 'The host address is not known yet.';
+const HOST_ADDRESS_UNKNOWN = 'The host address is not known yet.';
 
 function hostAddress(state: LaunchState): { ip: string; port: number } {
   const { DestIp, DestPort, MyPort } = state.ctx.GameRoom;

@@ -103,7 +103,7 @@ export const farplayJoiningCopyArgs = (): string[] => [
 export const farplayViewerFilesArgs = (names: readonly string[]): string[] =>
   names.length ? set(`farplay viewer files=${names.join(';')}`) : [];
 
-export const REWINDPLAY_SETTINGS = [
+const REWINDPLAY_SETTINGS = [
   'cpu core=normal',
   'sblaster force goldplay=true',
   'joystick joysticktype=none',

@@ -4,7 +4,7 @@ import type { GamePatch, PatchContext, PatchOutcome, TipsServices } from './tips
 
 export const NO_GAME_DIR = 'Game directory not set or does not exist, please set its path first.';
 
-export async function patchContext(
+async function patchContext(
   services: TipsServices,
   gameId: string,
   execId: string,

@@ -70,7 +70,7 @@ export interface FarPlayCheck {
   perPlayer?: boolean;
 }
 
-export function farPlayNeeds({ serves = false, win95 = false }: FarPlayCheck): {
+function farPlayNeeds({ serves = false, win95 = false }: FarPlayCheck): {
   pointer: CapabilityTest;
   full: CapabilityTest;
 } {
@@ -90,7 +90,7 @@ export function farPlayNeeds({ serves = false, win95 = false }: FarPlayCheck): {
   return { pointer, full };
 }
 
-export function farPlayReason(caps: DosboxCapabilities, check: FarPlayCheck): string {
+function farPlayReason(caps: DosboxCapabilities, check: FarPlayCheck): string {
   const { pointer } = farPlayNeeds(check);
   if (hasCapability(caps, 'farplayRemote') && !pointer(caps)) {
     if (check.serves && check.perPlayer)

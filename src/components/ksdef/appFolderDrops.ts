@@ -87,7 +87,7 @@ export async function gameDroppedInChat(file: unknown): Promise<boolean> {
 }
 
 /** Drops anywhere in the window: grouped by folder, a single file keeping its own path as the hint. */
-export function installWindowDrop(doc: Document = document): void {
+function installWindowDrop(doc: Document = document): void {
   doc.addEventListener('dragover', (event) => {
     if (!event.dataTransfer?.types?.includes('Files')) return;
     event.preventDefault();

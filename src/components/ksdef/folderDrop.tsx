@@ -49,7 +49,7 @@ const tell = (gameId: string, execId: string, entry: Entry | undefined) => {
 
 const Path = ({ text }: { text: string }) => <p className="path">{text}</p>;
 
-export async function setGameFolder(
+async function setGameFolder(
   deps: FolderDropDeps,
   dir: string,
   assignments: FolderAssignment[],
@@ -76,7 +76,7 @@ export async function setGameFolder(
   return failures ?? [];
 }
 
-export async function restoreEntry(
+async function restoreEntry(
   deps: FolderDropDeps,
   gameId: string,
   execId: string,
@@ -98,7 +98,7 @@ export async function restoreEntry(
 }
 
 /** The required files of the catalogue's definition that the folder lacks, by path, glob or id. */
-export async function missingFiles(
+async function missingFiles(
   deps: FolderDropDeps,
   gameId: string,
   execId: string,
@@ -129,7 +129,7 @@ const namesOf = (deps: FolderDropDeps, gameId: string, execId: string, script?: 
   displayLabel(deps.gameDefs().games, gameId, execId, script).split(' @ ');
 
 /** A script that declares its game and executable; answers whether the drop is finished. */
-export async function declaredDrop(deps: FolderDropDeps, dir: string, script: KsdefScript): Promise<boolean> {
+async function declaredDrop(deps: FolderDropDeps, dir: string, script: KsdefScript): Promise<boolean> {
   const { gameId, execId } = script.declared!;
   const games = deps.gameDefs().games;
   const catalogueHas = !!games[gameId]?.executables && Object.hasOwn(games[gameId].executables, execId);
@@ -284,7 +284,7 @@ const TickList = observer(function TickList(props: {
   );
 });
 
-export async function chooseFolderMatches(
+async function chooseFolderMatches(
   deps: FolderDropDeps,
   dir: string,
   matches: FolderMatch[],

@@ -24,7 +24,7 @@ export interface KsdefUiDeps {
   write(record: SettingsDef): Promise<unknown>;
 }
 
-export const NOT_IN_EFFECT =
+const NOT_IN_EFFECT =
   'The script is not in effect: Kestrova uses its own definition there, and adds nothing.';
 
 /** "<game name> @ <executable name>": the catalogue's names, else the script's declared ones, else the ids. */
@@ -157,7 +157,7 @@ export async function askToAllowKsdef(
 }
 
 /** The status text of a folder's script for an executable, or none when the line is not shown. */
-export function ksdefStatusText(
+function ksdefStatusText(
   deps: Pick<KsdefUiDeps, 'ksdefStatus' | 'ksdefAdded'>,
   script: KsdefScript | undefined,
   gameId: string,

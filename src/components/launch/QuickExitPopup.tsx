@@ -6,7 +6,7 @@ import { quickExitSeconds } from '../../lib/game-exit-report';
 import type { QuickExitReport } from '../../LaunchGameCmds/watchQuickExit';
 import './launch.css';
 
-export function quickExitCopyText(report: Pick<QuickExitReport, 'lines' | 'hints'>): string {
+function quickExitCopyText(report: Pick<QuickExitReport, 'lines' | 'hints'>): string {
   return [...report.lines, ...(report.hints.length ? ['', ...report.hints] : [])].join('\n');
 }
 

@@ -7,7 +7,7 @@ import { Spinner } from '../ui';
 import type { LobbyModel } from './LobbyModel';
 import { ChatEventView, type ChatEvent } from './render/eventViews';
 
-export const MAX_CHAINED_LOADS = 3;
+const MAX_CHAINED_LOADS = 3;
 
 export const ChatLog = observer(function ChatLog({ model }: { model: LobbyModel }) {
   const log = useRef<HTMLDivElement | null>(null);

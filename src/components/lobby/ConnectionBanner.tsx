@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import type { ConnectionRetry } from './connectionRetry';
 
-export function retryText(retry: ConnectionRetry, now = Date.now()): string {
+function retryText(retry: ConnectionRetry, now = Date.now()): string {
   const reason = retry.reason || 'Kestrova could not reach the chat server.';
   const left = retry.secondsLeft(now);
   const next = left > 0 ? `Trying again in ${left} s` : 'Trying again now';

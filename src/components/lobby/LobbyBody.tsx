@@ -14,7 +14,7 @@ import { startsRightToLeft } from './rightToLeft';
 import { ConnectivityBox, type ConnectivityBoxServices } from '../rooms/controls/ConnectivityBox';
 import { AdvertisingBox, RoomControls, type RoomControlsServices } from '../rooms/controls/RoomControls';
 
-export function placeholderFor(tab: string, connected: boolean): string {
+function placeholderFor(tab: string, connected: boolean): string {
   if (!connected) return 'Waiting for connection…';
   if (!tab || tab.startsWith('@')) return 'Message the community…';
   return `Message ${tab}…`;

@@ -19,13 +19,13 @@ const flagOf = (code: string) =>
 
 const isBrowserPlayer = (p: Participant) => nickIsInBrowserMode(p);
 
-export function pingToHostTitle(member: ChannelMember): string {
+function pingToHostTitle(member: ChannelMember): string {
   return `Ping to host: ${member.pingToHost} MS\nMeasured with: ${
     methodLabel(member.pingToHostVia) ?? 'unknown (older Kestrova version)'
   }`;
 }
 
-export function pingTitle(member: ChannelMember): string {
+function pingTitle(member: ChannelMember): string {
   let text = `Ping between you and ${member.name}: ${member.ping} MS`;
   const via = methodLabel(member.pingVia);
   if (via) text += `\nMeasured with: ${via}`;

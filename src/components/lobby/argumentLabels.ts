@@ -14,7 +14,7 @@ export interface PlacedLabel {
   outline: { left: number; top: number; width: number; height: number };
 }
 
-export const LABEL_FONT = '10px system-ui, sans-serif';
+const LABEL_FONT = '10px system-ui, sans-serif';
 const ROW_STEP = 19;
 const AREA_BASE = 26;
 
@@ -37,7 +37,7 @@ export interface LabelBox {
 }
 
 /** The placement from measured argument boxes in the field's own coordinates. */
-export function placeLabels(
+function placeLabels(
   boxes: LabelBox[],
   fieldWidth: number,
   measure: (text: string) => number = textWidth,

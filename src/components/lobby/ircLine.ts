@@ -26,7 +26,7 @@ export function sendCommand(client: LineSender, command: string, params: readonl
   return true;
 }
 
-export function isValidTarget(target: string): boolean {
+function isValidTarget(target: string): boolean {
   return TARGET.test(target);
 }
 

@@ -13,7 +13,7 @@ export interface PlayerStreamRequest {
 }
 
 /** The member's stream when it is a valid one (HTTPS, a known kind, a start time). */
-export function liveStreamOf(p: Participant | undefined): RoomStream | undefined {
+function liveStreamOf(p: Participant | undefined): RoomStream | undefined {
   return validateRoomStream(p?.stream) ?? undefined;
 }
 

@@ -70,7 +70,7 @@ const lc = (s: string | undefined) => (s ?? '').toLowerCase();
 const SERVICE_TYPE_TAG = '+kestrova.app/type';
 
 /** True when the text is a command frame or one of its fragments. */
-export async function hideCommandMessage(
+async function hideCommandMessage(
   deps: Pick<LobbyEventDeps, 'handleMultipartCommandBuffer'>,
   target: string,
   text: string,

@@ -1,6 +1,6 @@
 // Channel membership modes and the prefix signs they give, highest first: the order of the members list.
 export const MEMBER_MODE_SIGNS: Readonly<Record<string, string>> = { q: '~', a: '&', o: '@', h: '%', v: '+' };
-export const SIGN_ORDER = ['~', '&', '@', '%', '+'];
+const SIGN_ORDER = ['~', '&', '@', '%', '+'];
 
 /** Higher sign first, no sign last, then the nick in plain string order. */
 export function compareMembers(a: { name: string; sign: string }, b: { name: string; sign: string }): number {

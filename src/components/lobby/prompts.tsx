@@ -12,7 +12,7 @@ export interface TextQuestion {
 }
 
 /** Resolves with the typed text on the button or Enter, or nothing when cancelled or closed. */
-export function askText(q: TextQuestion): Promise<string | undefined> {
+function askText(q: TextQuestion): Promise<string | undefined> {
   let typed = '';
   let answered = false;
   return new Promise((resolve) => {

@@ -1,10 +1,9 @@
 // The texts that explain channels where only signed-in players may talk or join, and the reading of
 // the server's channel-modes reply that tells whether a channel is such a channel.
 
-export const SIGN_IN_HINT =
-  'Sign in with the Sign in button next to your nick, /login, or Settings → General';
+const SIGN_IN_HINT = 'Sign in with the Sign in button next to your nick, /login, or Settings → General';
 
-export function isMirroredChannel(channel: string): boolean {
+function isMirroredChannel(channel: string): boolean {
   return channel.toLowerCase() === '#lobby';
 }
 

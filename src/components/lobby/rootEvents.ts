@@ -60,7 +60,7 @@ export function ipxWrapperTip(exec: TipExecutable, gameName: string, isWindows: 
 }
 
 /** The Host Game request that re-creates a room from the state saved when the connection dropped. */
-export function savedRoomRequest(saved: SavedRoomState, myNick: string): LaunchRequest {
+function savedRoomRequest(saved: SavedRoomState, myNick: string): LaunchRequest {
   const d = saved.game.publicDetails;
   const mine = saved.game.participantNicks?.[myNick.toLowerCase()] as { params?: RoomParam[] } | undefined;
   return {
@@ -78,7 +78,7 @@ export function savedRoomRequest(saved: SavedRoomState, myNick: string): LaunchR
 }
 
 /** Re-creates the room saved at the last disconnect, once; the saved state is gone afterwards in any case. */
-export async function recreateSavedRoom(deps: RootEventDeps, myNick: string): Promise<void> {
+async function recreateSavedRoom(deps: RootEventDeps, myNick: string): Promise<void> {
   const saved = deps.store.myRoomSavedState;
   // A refresh that began before the connection dropped may end after it: the room waits for the
   // refresh that follows the next connect.

@@ -22,7 +22,7 @@ export interface ConnectivitySettings {
   write(record: any): Promise<unknown> | unknown;
 }
 
-export const defaultIsOn = (settings: ConnectivitySettings, kind: ConnectivityKind) =>
+const defaultIsOn = (settings: ConnectivitySettings, kind: ConnectivityKind) =>
   settings.read().connectivityDefaults?.[kind] !== false;
 
 export function ConnectivityDefaultToggle({

@@ -28,7 +28,7 @@ export interface PortForwardServices {
   dialogs?: DialogManager;
 }
 
-export const DEFAULT_MAPPING_TTL = 31_536_000;
+const DEFAULT_MAPPING_TTL = 31_536_000;
 const CHECK_MS = 5000;
 
 const TECHS: [Tech, string][] = [
@@ -58,7 +58,7 @@ function errorPopup(dialogs: DialogManager, title: string, body?: string, button
 }
 
 /** The outcome popup of a port check; the port checker reached one, both or neither protocol. */
-export function showPortCheckResult(dialogs: DialogManager, port: number, r: PortCheckResult) {
+function showPortCheckResult(dialogs: DialogManager, port: number, r: PortCheckResult) {
   if (!r.tcp && !r.udp) return errorPopup(dialogs, 'Error', `Your port ${port} is inaccessible`, 'Ok..');
   const both = r.tcp && r.udp;
   const lines = [`Your port ${port} is accessible on (${r.tcp ? ' TCP ' : ''}${r.udp ? ' UDP ' : ''})`];
@@ -77,7 +77,7 @@ export function showPortCheckResult(dialogs: DialogManager, port: number, r: Por
 }
 
 /** "Choose Port Number": answers the port, or nothing when cancelled or invalid (then it says so). */
-export async function askOtherPort(dialogs: DialogManager): Promise<number | undefined> {
+async function askOtherPort(dialogs: DialogManager): Promise<number | undefined> {
   let value = '';
   const answer = await dialogs.addPopup({
     title: 'Choose Port Number',

@@ -9,7 +9,7 @@ import { currentZoomFactor, unzoomedRect, unzoomedViewport } from '../../lib/int
 let stackingCounter = 0;
 
 /** The shared stacking counter: grows by one at each creation and each raise. */
-export function nextStackingValue(): number {
+function nextStackingValue(): number {
   stackingCounter += 1;
   return stackingCounter;
 }

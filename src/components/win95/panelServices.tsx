@@ -11,10 +11,9 @@ import { openDirectoryDialog, openFilesDialog } from '../../Settings/utils/fileD
 import { requireWin95Dosbox } from './win95Dosbox';
 import type { Win95PanelServices } from './Windows95Setup';
 
-export const WIN95_INSTALL_NOT_BUILT =
+const WIN95_INSTALL_NOT_BUILT =
   'Installing Windows 95 from the CD is not part of this Kestrova build yet. Your CD image and settings are unchanged.';
-export const WIN95_DESKTOP_NOT_BUILT =
-  'Starting the Windows 95 desktop is not part of this Kestrova build yet.';
+const WIN95_DESKTOP_NOT_BUILT = 'Starting the Windows 95 desktop is not part of this Kestrova build yet.';
 
 export interface Win95PanelEnv {
   browser: boolean;

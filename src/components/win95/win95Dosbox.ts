@@ -15,7 +15,7 @@ export interface EmulatorProbe {
 }
 
 /** Resolves for DOSBox-X-KS with the control channel; fails with the message that says what to choose. */
-export async function requireKsControlDosbox(probe: EmulatorProbe, path: string): Promise<void> {
+async function requireKsControlDosbox(probe: EmulatorProbe, path: string): Promise<void> {
   if (!hasCapability(await probe.capabilities(path), 'ksControl')) throw new Error(KS_CONTROL_REQUIRED);
 }
 

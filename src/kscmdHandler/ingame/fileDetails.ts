@@ -11,10 +11,10 @@ import type { DispatchClient, FileDetailsHandlers } from '../handlerTypes';
 import type { InRoomContext } from './services';
 
 /** How long an asked player has to answer (digests of large files take a while). */
-export const FILE_DETAILS_ANSWER_MS = 60_000;
+const FILE_DETAILS_ANSWER_MS = 60_000;
 /** The least time between two requests from one player, and how many may come from everyone per minute. */
 export const FILE_DETAILS_PER_NICK_MS = 5_000;
-export const FILE_DETAILS_PER_MINUTE = 6;
+const FILE_DETAILS_PER_MINUTE = 6;
 const MAX_NAMES = 16;
 
 const lc = (s: string) => s.toLowerCase();
@@ -23,7 +23,7 @@ const names = (v: unknown): string[] =>
     .filter((x): x is string => typeof x === 'string' && !!x)
     .slice(0, MAX_NAMES);
 
-export function normalizeFileDetailsRequest(data: unknown): { mode: string[]; fileRef: string[] } {
+function normalizeFileDetailsRequest(data: unknown): { mode: string[]; fileRef: string[] } {
   const d = (data && typeof data === 'object' ? data : {}) as FileDetailsRequest;
   return { mode: names(d.mode), fileRef: names(d.fileRef) };
 }
@@ -49,7 +49,7 @@ export async function runnableFilesOfDef(
   return out;
 }
 
-export async function fileDetailsOfExec(
+async function fileDetailsOfExec(
   ctx: InRoomContext,
   gameId: string,
   execId: string,

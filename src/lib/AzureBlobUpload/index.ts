@@ -5,8 +5,8 @@ import type { StorageSas } from './storageSas';
 
 export { storageTokens, type StorageSas, type StorageSasDeps } from './storageSas';
 
-export const UPLOAD_CONTAINER = 'ksuploads';
-export const UPLOAD_SIZE_LIMIT = 500_000_000;
+const UPLOAD_CONTAINER = 'ksuploads';
+const UPLOAD_SIZE_LIMIT = 500_000_000;
 export const BACKLOG_TAB = '@backlog';
 
 /** A path on this computer's disk, or the bytes already in memory. */
@@ -46,13 +46,13 @@ export const isBacklog = (target: string) => target.toLowerCase() === BACKLOG_TA
  * The published address: container, digest folder and file name, encoded as one complete address. A
  * "?" or "#" of the file name is escaped too: left as it is, it would end the blob's name there.
  */
-export function uploadAddress(containerUrl: string, digestHex: string, name: string): string {
+function uploadAddress(containerUrl: string, digestHex: string, name: string): string {
   const file = encodeURI(name).replace(/[?#]/g, (c) => encodeURIComponent(c));
   return `${encodeURI(containerUrl.replace(/\/+$/, ''))}/${digestHex.toLowerCase()}/${file}`;
 }
 
 /** loaded ÷ total, truncated to one decimal. */
-export function uploadPercent(loaded: number, total: number): number {
+function uploadPercent(loaded: number, total: number): number {
   if (!(total > 0)) return 0;
   return Math.trunc((loaded / total) * 1000) / 10;
 }
@@ -66,7 +66,7 @@ function readFailure(error: unknown, name: string): string {
 }
 
 /** One Put Blob request that never replaces an existing blob. */
-export async function putNewBlob(
+async function putNewBlob(
   deps: Pick<UploadDeps, 'put' | 'getStorageSas'>,
   url: string,
   bytes: Uint8Array,

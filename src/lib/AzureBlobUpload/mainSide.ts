@@ -7,7 +7,7 @@ import { NodeLibs } from '../NodeLibs';
 const PIECE = 256 * 1024;
 const TIMEOUT_MS = 60_000;
 
-export class BlobTransfer extends EventEmitter {
+class BlobTransfer extends EventEmitter {
   private readonly running = new Map<string, AbortController>();
 
   async head(url: string): Promise<number> {

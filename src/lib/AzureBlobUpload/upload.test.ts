@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fullUpload, uploadAddress, uploadPercent, type UploadDeps } from './index';
+import { fullUpload, type UploadDeps } from './index';
 import { storageTokens } from './storageSas';
 
 const SAS = {
@@ -108,13 +108,34 @@ describe('chat uploads', () => {
     expect(t.messages).toEqual(['Canceled: Upload Canceled']);
   });
 
-  it('addresses: same bytes under another name share the folder; "?" and "#" cannot cut the name', () => {
+  it('addresses: same bytes under another name share the folder; "?" and "#" cannot cut the name', async () => {
     const digest = 'ab'.repeat(32);
-    expect(uploadAddress('https://s/c/', digest, 'a b:#?.png')).toBe(
+    const published = async (containerUrl: string, name: string, steps: [number, number][] = []) => {
+      const t = deps({
+        getStorageSas: async () => ({ ...SAS, containerUrl }),
+        sha256Hex: async () => digest,
+        put: async (_url, _bytes, _h, _s, onProgress) => {
+          for (const [loaded, total] of steps) onProgress(loaded, total);
+          return { status: 201 };
+        },
+      });
+      expect(await fullUpload(t.d, new Uint8Array([1]), name, '#room', true)).toBe('uploaded');
+      return { address: t.said[0]?.[1], progress: t.progress };
+    };
+    expect((await published('https://s/c/', 'a b:#?.png')).address).toBe(
       `https://s/c/${digest}/a%20b:%23%3F.png`,
     );
-    expect(uploadAddress('https://s/c', digest, 'other.png')).toBe(`https://s/c/${digest}/other.png`);
-    expect([uploadPercent(2, 3), uploadPercent(1, 0), uploadPercent(3, 3)]).toEqual([66.6, 0, 100]);
+    expect((await published('https://s/c', 'other.png')).address).toBe(`https://s/c/${digest}/other.png`);
+    const steps: [number, number][] = [
+      [2, 3],
+      [1, 0],
+      [3, 3],
+    ];
+    expect((await published('https://s/c', 'p.bin', steps)).progress).toEqual([
+      '66.6 2/3',
+      '0 1/0',
+      '100 3/3',
+    ]);
   });
 
   it('keeps a storage token until three hours remain, one request at a time', async () => {

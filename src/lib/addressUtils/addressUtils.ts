@@ -99,7 +99,7 @@ export const ipv6CheckModes = [
   { value: 'manual', label: 'Manual' },
 ] as const;
 export type Ipv6CheckMode = (typeof ipv6CheckModes)[number]['value'];
-export const DEFAULT_IPV6_CHECK_MODE: Ipv6CheckMode = 'external-fallback-internal';
+const DEFAULT_IPV6_CHECK_MODE: Ipv6CheckMode = 'external-fallback-internal';
 
 export function normalizeIpv6CheckMode(value: unknown): Ipv6CheckMode {
   const mode = ipv6CheckModes.find((m) => m.value === value);

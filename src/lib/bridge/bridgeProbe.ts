@@ -3,7 +3,7 @@
 import { EventEmitter } from 'events';
 import { NodeLibs } from '../NodeLibs';
 
-export class BridgeProbe extends EventEmitter {
+class BridgeProbe extends EventEmitter {
   echo<T>(value: T): T {
     return value;
   }

@@ -144,7 +144,7 @@ function installImmediate(): void {
  * Connects the page to the main process and answers its loader. `base` is the page's address prefix
  * (the folder of index.html); the token goes with every request as the window's cookie.
  */
-export function connectPageBridge(base: string): PageBridge {
+function connectPageBridge(base: string): PageBridge {
   const xhr = new XMLHttpRequest();
   xhr.open('GET', `${base}ks/shell`, false);
   xhr.send();

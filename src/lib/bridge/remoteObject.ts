@@ -40,7 +40,7 @@ export function encodeForMain(value: unknown): unknown {
   return value;
 }
 
-export function decodeFromMain(value: unknown): unknown {
+function decodeFromMain(value: unknown): unknown {
   return decodeValue(value, toPageBytes, (stub, props) =>
     remoteObject((stub as any).dup(), undefined, props),
   );

@@ -77,7 +77,7 @@ const HOST_STYLE =
 const ZOOM_RANGE = [0.5, 2] as const;
 
 /** The zoom that brings the page's zoom back into the interface zoom's range, for the question's host. */
-export function questionZoom(pageZoom: number): number {
+function questionZoom(pageZoom: number): number {
   const z = Number.isFinite(pageZoom) && pageZoom > 0 ? pageZoom : 1;
   return Math.min(ZOOM_RANGE[1], Math.max(ZOOM_RANGE[0], z)) / z;
 }

@@ -48,7 +48,7 @@ export function extensionKey(name: string): string {
 }
 
 /** The name a key's folder has in the private storage. */
-export function storageName(key: string): string {
+function storageName(key: string): string {
   return encodeURIComponent(key);
 }
 

@@ -10,7 +10,7 @@ import { upnpIgdClient } from '../portmap/upnpClient';
 import { readTraceHops } from './traceHops';
 import { cgnatVerdict, isPublicIpv4, type CgnatVerdict } from './verdict';
 
-export const CGNAT_CACHE_MS = 300_000;
+const CGNAT_CACHE_MS = 300_000;
 const ECHO_MS = 5000;
 
 export interface CgnatDependencies {

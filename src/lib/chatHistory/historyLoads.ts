@@ -6,9 +6,9 @@ import type { HistoryCursor } from '../irc/IrcClient';
 import { ChannelHistory, type HistoryEvent } from './ChannelHistory';
 import type { HistoryPage } from './types';
 
-export const HISTORY_PAGE_LINES = 200;
-export const HISTORY_REQUESTS_PER_LOAD = 10;
-export const HISTORY_EVENTS_PER_LOAD = 25;
+const HISTORY_PAGE_LINES = 200;
+const HISTORY_REQUESTS_PER_LOAD = 10;
+const HISTORY_EVENTS_PER_LOAD = 25;
 export const HISTORY_LOAD_FAILED = 'Could not load history.';
 
 /** What loading needs of the IRC client. */

@@ -6,7 +6,7 @@ import { KS_TYPE_TAG } from '../irc/transport';
 import type { HistoryMessage } from './types';
 
 /** The history service's nick: the joins and quits it relays are not chat once replayed. */
-export const HISTORY_SERVICE_NICK = 'rerareve';
+const HISTORY_SERVICE_NICK = 'rerareve';
 
 interface SenderGroup {
   /** The slice sign of the frame in progress, if any. */
@@ -42,7 +42,7 @@ function cautiousSenders(messages: HistoryMessage[]): Set<string> {
 }
 
 /** The slice sign of a current-form header ("cmd:" "." sign "."), or nothing for a legacy frame. */
-export function headerSignOf(text: string): string | undefined {
+function headerSignOf(text: string): string | undefined {
   const start = FRAME_PREFIX.length + 1;
   if (!text.startsWith(FRAME_PREFIX + '.')) return undefined;
   const end = text.indexOf('.', start);

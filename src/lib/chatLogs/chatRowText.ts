@@ -24,12 +24,12 @@ export interface ChatRowContext {
 /** The row's plain text; empty when the row shows nothing. */
 export type ChatRowText = (event: ChatLogEvent, context: ChatRowContext) => string;
 
-export const DEFAULT_MEMBER_MODES = 'qaohv';
+const DEFAULT_MEMBER_MODES = 'qaohv';
 
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const inParens = (v: unknown): string => (str(v) ? `(${str(v)})` : '');
 
-export function rowTime(ts: unknown, locale?: string): string {
+function rowTime(ts: unknown, locale?: string): string {
   if (typeof ts !== 'number' || !Number.isFinite(ts)) return '';
   return new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(ts);
 }

@@ -47,7 +47,7 @@ export interface ChatLogOptions {
   browser?: boolean;
 }
 
-export const defaultChatLogFolders = (): ChatLogFolders => ({
+const defaultChatLogFolders = (): ChatLogFolders => ({
   root: pathOfIrcLogs,
   backlogFile: pathOfIrcLogs_backlogFile,
   channels: pathOfIrcLogs_channels,

@@ -20,7 +20,7 @@ export interface StorageProgress {
   total: number;
 }
 
-export class StorageGameDownload extends EventEmitter {
+class StorageGameDownload extends EventEmitter {
   readonly #job: StorageDownloadJob;
   readonly #abort = new AbortController();
 

@@ -26,7 +26,7 @@ export function readZipEntries(bytes: Uint8Array): ZipEntry[] {
 }
 
 /** The folder inside the ZIP that is taken: the given one, else a lone top folder, else the top. */
-export function zipRoot(entries: readonly ZipEntry[], folder?: string): string {
+function zipRoot(entries: readonly ZipEntry[], folder?: string): string {
   if (folder !== undefined) return normalise(folder).replace(/\/+$/, '');
   const firsts = new Set(entries.map((e) => e.name.split('/')[0]));
   if (firsts.size !== 1) return '';

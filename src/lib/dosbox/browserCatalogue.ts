@@ -2,7 +2,7 @@
 // ships as `catalogue.json` with the emulator's web runtime, is loaded on first use and shared after.
 import type { DosboxCatalogue } from './vocabulary';
 
-export const BROWSER_CATALOGUE_ADDRESS = 'dosbox-x-ks-wasm/catalogue.json';
+const BROWSER_CATALOGUE_ADDRESS = 'dosbox-x-ks-wasm/catalogue.json';
 
 let loading: Promise<DosboxCatalogue> | undefined;
 

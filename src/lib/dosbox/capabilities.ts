@@ -5,7 +5,7 @@ import { NodeLibs } from '../NodeLibs';
 
 export type DosboxCapabilities = Record<string, unknown>;
 
-export const CAPABILITY_FILE = 'ks-capabilities.json';
+const CAPABILITY_FILE = 'ks-capabilities.json';
 
 /** The capabilities of the in-page emulator of the browser build (no file is read there). */
 export const BROWSER_CAPABILITIES: Readonly<DosboxCapabilities> = Object.freeze({

@@ -27,7 +27,7 @@ export interface OverrideValidation {
   issues: OverrideIssue[];
 }
 
-export const CUSTOM_FILE_LIMIT = 1048576;
+const CUSTOM_FILE_LIMIT = 1048576;
 export const NO_DOSBOX_EXECUTABLE = 'Choose a DOSBox executable in Settings → DOSBox first.';
 
 export function validateOverrides(text: string, catalogue: DosboxCatalogue): OverrideValidation {

@@ -50,7 +50,7 @@ const BOOL_VALUES = new Set(['true, false', 'false, true']);
 const INT_RANGE = /^[+-]?\d+\.\.[+-]?\d+$/;
 
 /** The kind that allowed values settle for DOSBox-X and Staging, whatever the table says. */
-export function kindFromValues(kind: DosboxKind, values: string): DosboxKind {
+function kindFromValues(kind: DosboxKind, values: string): DosboxKind {
   if (BOOL_VALUES.has(values)) return 'bool';
   if (INT_RANGE.test(values)) return 'int';
   return kind;

@@ -29,7 +29,7 @@ async function isFile(file: string): Promise<boolean> {
   );
 }
 
-export class DosboxXInstall extends EventEmitter {
+class DosboxXInstall extends EventEmitter {
   readonly #job: DosboxXInstallJob;
   readonly #abort = new AbortController();
   #identification?: Identification;

@@ -23,7 +23,7 @@ export interface DosboxXKSReleaseSettings {
 }
 
 export const DEFAULT_FILE_STORAGE = `https://${DEFAULT_SERVICE_HOST}/files/`;
-export const RELEASE_LIST_TIMEOUT_MS = 20_000;
+const RELEASE_LIST_TIMEOUT_MS = 20_000;
 
 export interface ReleaseService {
   /** The folder of the packages and of `latest.json`; empty when releases are switched off. */
@@ -78,7 +78,7 @@ async function viaPlatformClient(url: string): Promise<string> {
   return body;
 }
 
-export async function fetchReleaseList(service: ReleaseService): Promise<string> {
+async function fetchReleaseList(service: ReleaseService): Promise<string> {
   if (!service.packageBase) throw new Error('No DOSBox-X-KS release storage is set');
   const url = `${service.packageBase}latest.json`;
   try {

@@ -2,7 +2,7 @@
 // signed release list that can name newer releases, and the folders of the builds it unpacked itself.
 import { ed25519 } from '@noble/curves/ed25519.js';
 
-export const DOSBOX_X_KS_TARGETS = [
+const DOSBOX_X_KS_TARGETS = [
   'windows-x64',
   'windows-ia32',
   'windows-arm64',
@@ -114,7 +114,7 @@ function layoutFor(system: string, arch: string, osVersion: string): TargetLayou
 }
 
 /** The package of one target: the given release when it has a digest for the target, else the pinned one. */
-export function ksPackage(layout: TargetLayout, info: ReleaseInfo, packageBase: string): DosboxXPackage {
+function ksPackage(layout: TargetLayout, info: ReleaseInfo, packageBase: string): DosboxXPackage {
   const own = Object.prototype.hasOwnProperty.call(info.sha256, layout.target);
   const source = own ? info : PINNED_DOSBOX_X_KS;
   const release = source.release;
@@ -169,7 +169,7 @@ export function parseReleaseList(text: string): ReleaseList {
 }
 
 /** The first line of the text a release list signs; the signing tool writes exactly this line. */
-export const RELEASE_LIST_LABEL = 'Kestrova DOSBox-X-KS release list, format 1';
+const RELEASE_LIST_LABEL = 'Kestrova DOSBox-X-KS release list, format 1';
 
 export function releaseListSignedText(list: ReleaseInfo): string {
   const targets = Object.keys(list.sha256).sort();

@@ -13,7 +13,7 @@ const CACHE_GENERATION = 3;
 const POLL_MS = 75;
 const OUTPUT_TAIL = 3000;
 
-export const UNKNOWN_BUILD_MESSAGE = 'Select DOSBox-X-KS, Kestrova’s DOSBox-X, in Settings → DOSBox.';
+const UNKNOWN_BUILD_MESSAGE = 'Select DOSBox-X-KS, Kestrova’s DOSBox-X, in Settings → DOSBox.';
 
 /** Limits a test may shorten; the defaults are the product's. */
 export interface ProbeLimits {

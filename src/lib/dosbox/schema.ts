@@ -225,9 +225,7 @@ function table(kinds: KindTable): ReadonlyMap<string, DosboxKind> {
   return out;
 }
 
-export const DOSBOX_SCHEMA: Readonly<
-  Record<Exclude<DosboxFlavour, 'unknown'>, ReadonlyMap<string, DosboxKind>>
-> = {
+const DOSBOX_SCHEMA: Readonly<Record<Exclude<DosboxFlavour, 'unknown'>, ReadonlyMap<string, DosboxKind>>> = {
   'dosbox-x': table(DOSBOX_X),
   staging: table(STAGING),
   dosbox: table(REGULAR),

@@ -13,13 +13,13 @@ const RANGE = /^([+-]?\d+(?:\.\d+)?)\.\.([+-]?\d+(?:\.\d+)?)$/;
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
 
 /** The two bounds of a value list written as a range ("0..100"), as written. */
-export function rangeOf(values: string): [string, string] | undefined {
+function rangeOf(values: string): [string, string] | undefined {
   const m = RANGE.exec(values);
   return m ? [m[1], m[2]] : undefined;
 }
 
 /** The allowed words of a value list, in lower case; empty for an empty list. */
-export function allowedList(values: string): string[] {
+function allowedList(values: string): string[] {
   return values ? values.split(/,\s*/).map((v) => v.toLowerCase()) : [];
 }
 

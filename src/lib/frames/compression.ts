@@ -43,7 +43,7 @@ export function deflateToBase64(text: string): string {
 }
 
 /** Inflates a zlib stream, failing when the output would pass `maxOutputLength` bytes. */
-export function inflateBounded(data: Uint8Array, maxOutputLength = MAX_INFLATED_BYTES): Uint8Array {
+function inflateBounded(data: Uint8Array, maxOutputLength = MAX_INFLATED_BYTES): Uint8Array {
   const parts: Uint8Array[] = [];
   let total = 0;
   let ended = false;

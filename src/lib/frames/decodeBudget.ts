@@ -5,7 +5,7 @@
 
 /** Work units a sender may spend at once, and per second after that. */
 export const DECODE_BURST_BYTES = 1024 * 1024;
-export const DECODE_BYTES_PER_SECOND = 1024 * 1024;
+const DECODE_BYTES_PER_SECOND = 1024 * 1024;
 /** Reading JSON5 costs this many times what reading plain JSON does. */
 export const JSON5_WORK_FACTOR = 8;
 

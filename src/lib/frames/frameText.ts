@@ -48,7 +48,7 @@ export function sliceSignOf(text: string): string | undefined {
   return text.slice(FRAME_PREFIX.length + 1, FRAME_PREFIX.length + 9);
 }
 
-export function encodeFramePayload(command: unknown): string {
+function encodeFramePayload(command: unknown): string {
   if (typeName(command) !== 'object') throw new Error('cmd must be a json obj, not array or anything else.');
   const json = stringifyCommandJson5(command);
   const compressed = deflateToBase64(json);

@@ -8,10 +8,10 @@ import { cmdFrameParser, FRAME_PREFIX, isFrameHeader, MAX_FRAME_CHARS, sliceSign
 import { parseCommandJson, parseCommandJson5 } from './json5Text';
 import { MULTIPART, type Multipart } from './types';
 
-export const FRAGMENT_EXPIRY_MS = 8000;
+const FRAGMENT_EXPIRY_MS = 8000;
 
 /** The failure of a text that is no part of a frame: callers show it as chat. */
-export const NOT_A_FRAME = 'Unknown command syntax';
+const NOT_A_FRAME = 'Unknown command syntax';
 
 /**
  * Whether a failure of `handleMultipartCommandBuffer` means the text is chat. Any other failure is a frame
@@ -42,7 +42,7 @@ export function clearCommandBuffers(buffers: CommandBuffers): void {
 /** How the sender marked the line (the vendor tag), when the server passed the mark on. */
 export type LineKind = 'chat' | 'command' | undefined;
 
-export function senderKey(channel: string | null | undefined, nick: string): string {
+function senderKey(channel: string | null | undefined, nick: string): string {
   return channel ? `${channel}%${nick}` : nick;
 }
 

@@ -1,7 +1,7 @@
 // Whether a game's end counts as a quick exit worth reporting.
 
 export const QUICK_EXIT_MS = 10_000;
-export const QUIET_BEFORE_EXIT_MS = 3_000;
+const QUIET_BEFORE_EXIT_MS = 3_000;
 
 export function shouldReportQuickExit(
   runMs: number,

@@ -1,7 +1,7 @@
 // What a game wrote, kept only as far as a quick-exit report needs: the last characters of a native
 // program's output, the game's lines of an emulator console log, and the cleaning both get.
 
-export const OUTPUT_TAIL_MAX = 16_384;
+const OUTPUT_TAIL_MAX = 16_384;
 const LINES_KEPT = 30;
 
 const ESCAPES = /\x1b\[[0-9;?]*[ -/]*[@-~]/g;

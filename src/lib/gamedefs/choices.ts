@@ -3,7 +3,7 @@
 import type { Choice, ChoiceList, ChoiceParameter } from '../../gameDefsTypes/parameters';
 import type { FormContext } from '../../gameDefsTypes/values';
 
-export function choiceEntries(list: ChoiceList | null | undefined): Choice[] {
+function choiceEntries(list: ChoiceList | null | undefined): Choice[] {
   if (Array.isArray(list))
     return list.flatMap((c): Choice[] => {
       if (typeof c === 'string') return [{ label: c, value: c }];

@@ -9,7 +9,7 @@ const DECLARATION = /\.d\.ts$/i;
 /** The name without its extension: the id of a module that defines one game. */
 export const definitionIdOf = (fileName: string): string => fileName.replace(/\.[^.]*$/, '');
 
-export function isDefinitionFileName(name: string): boolean {
+function isDefinitionFileName(name: string): boolean {
   return DEFINITION.test(name) && !INCLUDE.test(name) && !DECLARATION.test(name);
 }
 

@@ -47,7 +47,7 @@ async function passesAddIf(def: Parameter, ctx: LaunchContext, hasImgMount: bool
 }
 
 /** A copy of the context for one static parameter (the started process is shared, never copied). */
-export function copyLaunchContext(ctx: LaunchContext): LaunchContext {
+function copyLaunchContext(ctx: LaunchContext): LaunchContext {
   const { proc, ...rest } = ctx;
   const copy = deepClone(rest) as LaunchContext;
   if (proc !== undefined) copy.proc = proc;

@@ -5,7 +5,7 @@ import type { SettingsDef } from '../../Settings/SettingsDef';
 import type { Executable } from '../../gameDefsTypes/executable';
 import type { LaunchContext, LaunchGameRoom } from '../../gameDefsTypes/launchContext';
 
-export const DEFAULT_IN_GAME_NAME = 'KSGamer';
+const DEFAULT_IN_GAME_NAME = 'KSGamer';
 
 /**
  * The name the game shows for the player: for an emulator launch without any whitespace and without the
@@ -19,12 +19,12 @@ export function inGameName(name: unknown, emulator: boolean): string {
 }
 
 /** A name for one launch: 8 lower-case hexadecimal digits of a fresh random id. */
-export function newLaunchId(): string {
+function newLaunchId(): string {
   return globalThis.crypto.randomUUID().replace(/-/g, '').slice(0, 8);
 }
 
 /** Option id → the player's saved value, else the option's default. */
-export function execOptionsOf(
+function execOptionsOf(
   exec: Pick<Executable, 'options'>,
   saved: Record<string, unknown> | undefined,
 ): Record<string, unknown> {

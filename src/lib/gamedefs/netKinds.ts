@@ -52,7 +52,7 @@ function declaredKinds(net: unknown): string[] {
 }
 
 /** Drops the kinds an earlier normalisation derived, so that normalising twice changes nothing. */
-export function withoutRewindplay(list: readonly string[]): string[] {
+function withoutRewindplay(list: readonly string[]): string[] {
   const has = (kind: string) => list.some((e) => netKindOf(e) === kind);
   return list.filter((e) => {
     const kind = netKindOf(e);
@@ -68,7 +68,7 @@ export function withoutRewindplay(list: readonly string[]): string[] {
  * FarPlay ones, `farplay`, `ipxfarplay` (with `ipx`), and a NullModem-over-FarPlay kind for each serial
  * kind (with its baud rate). Repeats are removed.
  */
-export function withFarPlayPairs(list: readonly string[]): string[] {
+function withFarPlayPairs(list: readonly string[]): string[] {
   const serials = list.filter((e) => netKindOf(e) === SERIAL);
   const ordered = [
     ...list.filter((e) => e === IPX),
@@ -82,7 +82,7 @@ export function withFarPlayPairs(list: readonly string[]): string[] {
 }
 
 /** Puts each RewindPlay kind right after its FarPlay counterpart, and TapPlay last after FarPlay. */
-export function withRewindplay(list: readonly string[]): string[] {
+function withRewindplay(list: readonly string[]): string[] {
   const out = [...list];
   const insertAfter = (index: number, kind: string) => {
     if (index >= 0 && !out.some((e) => netKindOf(e) === kind)) out.splice(index + 1, 0, kind);

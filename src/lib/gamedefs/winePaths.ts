@@ -11,7 +11,7 @@ export function resolveWindowsPathSync(p: string, env: Record<string, string | u
 }
 
 /** The text values of the prefix environment: `Volatile Environment`, then `Environment` over it. */
-export function wineEnvironment(reg: WineRegistryFile): Record<string, string> {
+function wineEnvironment(reg: WineRegistryFile): Record<string, string> {
   const out: Record<string, string> = {};
   for (const key of ['Volatile Environment', 'Environment']) {
     const values = reg[key]?.__values__ ?? {};

@@ -58,7 +58,7 @@ export interface PsCopyItem {
 }
 
 /** A key path as a literal: CR and LF removed, single quotes doubled. */
-export function escapePowerShellRegKey(keyPath: string): string {
+function escapePowerShellRegKey(keyPath: string): string {
   return powerShellLiteral(String(keyPath).replace(/[\r\n]/g, ''));
 }
 
@@ -208,7 +208,7 @@ function readKind(kind: number, value: unknown): RegistryValue {
   }
 }
 
-export function readRegJson(json: unknown, remembered: Map<string, RememberedItem>): RegistryEntries {
+function readRegJson(json: unknown, remembered: Map<string, RememberedItem>): RegistryEntries {
   const struct: RegistryEntries = {};
   const governing = (path: string): RememberedItem | undefined => {
     const lower = path.toLowerCase();

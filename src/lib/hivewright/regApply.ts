@@ -68,7 +68,7 @@ function shouldDelete(
 }
 
 /** The writes that make `read` into `wanted`, in the order the Part of the design gives. */
-export function buildOperations(
+function buildOperations(
   wanted: RegistryEntries,
   read: RegistryEntries,
   keysMissing: string[],

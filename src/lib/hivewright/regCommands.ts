@@ -127,7 +127,7 @@ function runReg<R>(
 }
 
 /** On a non-English Windows, tells a missing key from denied access by asking PowerShell. */
-export async function nonEnglish_REG_keyMissingOrAccessDenied(
+async function nonEnglish_REG_keyMissingOrAccessDenied(
   exitCode: number | undefined,
   keyPath: string,
   item: CommonOpts,
@@ -144,7 +144,7 @@ export async function nonEnglish_REG_keyMissingOrAccessDenied(
   }
 }
 
-export async function nonEnglish_REG_regFileMissingOrAccessDenied(
+async function nonEnglish_REG_regFileMissingOrAccessDenied(
   fileName: string,
 ): Promise<'missing' | 'accessDenied'> {
   try {
@@ -156,7 +156,7 @@ export async function nonEnglish_REG_regFileMissingOrAccessDenied(
 
 // --- query ---
 
-export function regQueryArgs(item: RegQueryItem): string[] {
+function regQueryArgs(item: RegQueryItem): string[] {
   const args = [COMMAND_NAMES.QUERY, regKeyResolvePath(item.keyPath)];
   if (item.se !== undefined) args.push('/se', item.se);
   if (item.t !== undefined) args.push('/t', ([] as string[]).concat(item.t).join(','));
@@ -302,7 +302,7 @@ export function regCmdQuery(...items: Items<RegQueryItem>): PromiseStoppable<Mul
 
 // --- add ---
 
-export function serializeData(value: RegistryValue, separator = '\\0'): string | undefined {
+function serializeData(value: RegistryValue, separator = '\\0'): string | undefined {
   const { type, data } = value;
   switch (type) {
     case 'REG_DWORD':
@@ -324,7 +324,7 @@ export function serializeData(value: RegistryValue, separator = '\\0'): string |
   }
 }
 
-export function regAddArgs(item: RegAddItem): string[] {
+function regAddArgs(item: RegAddItem): string[] {
   const args = [COMMAND_NAMES.ADD, regKeyResolvePath(item.keyPath), '/f'];
   setBitsArg(args, item);
   if (item.s !== undefined) args.push('/s', item.s);
@@ -340,7 +340,7 @@ export function regAddArgs(item: RegAddItem): string[] {
 
 const ADD_SUCCESS = ['The operation completed successfully.', 'reg: The operation completed successfully'];
 
-export function regCmdAddSingle(
+function regCmdAddSingle(
   input: RegAddItem | string,
   elevated: ElevationChoice = false,
 ): PromiseStoppable<SingleResult> {
@@ -401,7 +401,7 @@ function missingOrDenied(cmdName: CommandName, keyPath: string, item: CommonOpts
   };
 }
 
-export function regDeleteArgs(item: RegDeleteItem): string[] {
+function regDeleteArgs(item: RegDeleteItem): string[] {
   const args = [COMMAND_NAMES.DELETE, regKeyResolvePath(item.keyPath), '/f'];
   setBitsArg(args, item);
   if (item.ve) args.push('/ve');
@@ -410,7 +410,7 @@ export function regDeleteArgs(item: RegDeleteItem): string[] {
   return args;
 }
 
-export function regCmdDeleteSingle(
+function regCmdDeleteSingle(
   input: RegDeleteItem | string,
   elevated: ElevationChoice = false,
 ): PromiseStoppable<FoundResult> {
@@ -424,7 +424,7 @@ export function regCmdDeleteSingle(
   );
 }
 
-export function regExportArgs(item: RegExportItem): string[] {
+function regExportArgs(item: RegExportItem): string[] {
   return setBitsArg([COMMAND_NAMES.EXPORT, regKeyResolvePath(item.keyPath), item.fileName], item).concat(
     '/y',
   );
@@ -443,7 +443,7 @@ export function regCmdExportSingle(
   );
 }
 
-export function regCopyArgs(item: RegCopyItem): string[] {
+function regCopyArgs(item: RegCopyItem): string[] {
   const args = [
     COMMAND_NAMES.COPY,
     regKeyResolvePath(item.keyPathSource),
@@ -457,7 +457,7 @@ export function regCopyArgs(item: RegCopyItem): string[] {
 const COPY_ONTO_ITSELF =
   'ERROR: The registry entry cannot be copied onto itself.\r\nType "REG COPY /?" for usage.';
 
-export function regCmdCopySingle(
+function regCmdCopySingle(
   item: RegCopyItem,
   elevated: ElevationChoice = false,
 ): PromiseStoppable<FoundResult> {
@@ -507,7 +507,7 @@ const IMPORT_DENIED = [
   'ERROR: Error accessing the registry.',
 ];
 
-export function regImportArgs(item: RegImportItem): string[] {
+function regImportArgs(item: RegImportItem): string[] {
   return setBitsArg([COMMAND_NAMES.IMPORT, item.fileName], item);
 }
 

@@ -6,7 +6,7 @@ import { REG_VALUENAME_DEFAULT } from './constants';
 import { RegErrorGeneral, RegErrorInvalidSyntax } from './errors';
 import type { RegistryEntries, RegistryValue } from './types';
 
-export const REG_FILE_HEADER = 'Windows Registry Editor Version 5.00';
+const REG_FILE_HEADER = 'Windows Registry Editor Version 5.00';
 const UNSAFE_IN_LINE = /[\r\n\0]/;
 
 export interface RegFileOperation {

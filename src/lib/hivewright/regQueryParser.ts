@@ -5,7 +5,7 @@ import { REG_TYPES_ALL, REG_VALUENAME_DEFAULT } from './constants';
 import { RegQueryErrorMalformedLine } from './errors';
 import type { RegistryEntries, RegistryValue } from './types';
 
-export function regexEscape(text: string): string {
+function regexEscape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 }
 

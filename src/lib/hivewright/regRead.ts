@@ -49,7 +49,7 @@ async function readText(fileName: string): Promise<string | undefined> {
   }
 }
 
-export function regReadWithExportSingle(
+function regReadWithExportSingle(
   item: RegReadItem,
   elevated: ElevationChoice = false,
 ): PromiseStoppable<QuerySingleResult> {
@@ -118,7 +118,7 @@ export function regReadWithExportSingle(
   );
 }
 
-export function regReadSingle(
+function regReadSingle(
   input: RegReadItem | string,
   elevated: ElevationChoice = false,
 ): PromiseStoppable<QuerySingleResult> {

@@ -24,7 +24,7 @@ export interface WineRunner {
 
 let wineOnSearchPath: string | undefined;
 
-export function resolveWineRunner(winePath?: string): WineRunner | undefined {
+function resolveWineRunner(winePath?: string): WineRunner | undefined {
   if (winePath && filePathExists(winePath)) return { type: 'path', value: winePath };
   const configured = hivewrightGetSettings().winePath;
   if (configured && filePathExists(configured)) return { type: 'path', value: configured };

@@ -7,7 +7,7 @@ import { WINE_FLATPAK_PACKAGE_ID } from './constants';
 let platformOverride: string | undefined;
 
 /** The operating system's platform name (`win32`, `linux`, `darwin` ...). */
-export function currentPlatform(): string {
+function currentPlatform(): string {
   return platformOverride ?? NodeLibs.os.platform();
 }
 

@@ -4,7 +4,7 @@ import type { ShortcutFiles } from './create';
 import { ICON_UNLOADABLE } from './record';
 import { icoFromPng } from './platformFiles';
 
-export const SHORTCUT_ICON_SIZE = 32;
+const SHORTCUT_ICON_SIZE = 32;
 
 export interface IconDeps {
   files: Pick<ShortcutFiles, 'join' | 'writeFile'>;

@@ -27,7 +27,7 @@ export const weblocText = (link: string) =>
   `<plist version="1.0"><dict><key>URL</key><string>${link}</string></dict></plist>\n`;
 
 /** Sets the image at the first argument as the custom icon of the file at the second. */
-export const MAC_ICON_SCRIPT = [
+const MAC_ICON_SCRIPT = [
   "ObjC.import('AppKit');",
   'function run(argv) {',
   '  const image = $.NSImage.alloc.initWithContentsOfFile(argv[0]);',

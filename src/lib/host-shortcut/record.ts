@@ -2,16 +2,16 @@
 // checks, and the link that names it.
 import type { RoomParam } from '../../gameDefsTypes/parameters';
 
-export const SHORTCUT_MODES = ['multiplayer', 'singleplayer', 'settings', 'mapeditor', 'updater'] as const;
-export const MAX_SHORTCUT_PARAMS = 1000;
+const SHORTCUT_MODES = ['multiplayer', 'singleplayer', 'settings', 'mapeditor', 'updater'] as const;
+const MAX_SHORTCUT_PARAMS = 1000;
 export const MAX_SHORTCUT_FILE_BYTES = 1_048_576;
 export const SHORTCUTS_FOLDER = 'host-shortcuts';
 
-export const INVALID_LINK = 'Invalid Host Game shortcut.';
-export const INVALID_SETTINGS = 'Invalid Host Game shortcut settings.';
-export const INVALID_PARAMETER = 'Invalid shortcut parameter.';
-export const INVALID_ROOM = 'Invalid shortcut room settings.';
-export const INVALID_PLAYERS = 'Invalid shortcut player count.';
+const INVALID_LINK = 'Invalid Host Game shortcut.';
+const INVALID_SETTINGS = 'Invalid Host Game shortcut settings.';
+const INVALID_PARAMETER = 'Invalid shortcut parameter.';
+const INVALID_ROOM = 'Invalid shortcut room settings.';
+const INVALID_PLAYERS = 'Invalid shortcut player count.';
 export const LINE_BREAKS = 'Shortcut names and paths cannot contain line breaks.';
 export const TOO_LARGE = 'The shortcut settings file is too large.';
 export const GONE = 'This shortcut’s game or executable is no longer available.';

@@ -19,7 +19,7 @@ export interface IceProbe {
 }
 
 /** A probe that passes each gathered candidate line to `onCandidate`; `stunServer` may be empty. */
-export function createIceProbe(onCandidate: (line: string) => void, stunServer: string): IceProbe {
+function createIceProbe(onCandidate: (line: string) => void, stunServer: string): IceProbe {
   let pc: PeerConnectionLike | undefined;
   return {
     async start() {

@@ -12,14 +12,14 @@ export interface AddressEchoService {
   ca?: string;
 }
 
-export const IPV6_LOOKUP_SERVICES: AddressEchoService[] = [
+const IPV6_LOOKUP_SERVICES: AddressEchoService[] = [
   { url: 'https://api6.ipify.org/?plain=true', reply: 'text' },
   { url: 'https://ip6only.me/api', reply: 'csv-second' },
   { url: 'https://v6.ipv6-test.com/api/myip.php', reply: 'text' },
   { url: 'https://ifconfig.co/ip', reply: 'text' },
 ];
 
-export const IPV4_LOOKUP_SERVICES: AddressEchoService[] = [
+const IPV4_LOOKUP_SERVICES: AddressEchoService[] = [
   { url: 'https://api.ipify.org/', reply: 'text' },
   { url: 'https://ifconfig.co/json', reply: 'json-ip' },
   { url: 'https://ipv4.icanhazip.com/', reply: 'text' },
@@ -28,7 +28,7 @@ export const IPV4_LOOKUP_SERVICES: AddressEchoService[] = [
 ];
 
 /** The STUN server of the ICE probe that learns this computer's addresses. */
-export const ICE_PROBE_STUN_SERVER = 'stun:stun.l.google.com:19302';
+const ICE_PROBE_STUN_SERVER = 'stun:stun.l.google.com:19302';
 
 /** The `publicServices` record of the settings: every public host the networking parts may ask. */
 export interface PublicServicesSettings {

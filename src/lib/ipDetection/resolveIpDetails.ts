@@ -45,7 +45,7 @@ export interface IpDetectionDeps extends LocalAddressDeps {
 
 const LOOKUP_MS = 3500;
 
-export async function getExternalIpv4(
+async function getExternalIpv4(
   deps: IpDetectionDeps,
   timeoutMs: number,
   candidate: string | undefined,
@@ -64,7 +64,7 @@ export async function getExternalIpv4(
   return address && !isPrivateIpv4(address) ? address : undefined;
 }
 
-export async function getExternalIpv6(
+async function getExternalIpv6(
   deps: IpDetectionDeps,
   timeoutMs: number,
   mode: string,
@@ -110,7 +110,7 @@ export async function getExternalIpv6(
   };
 }
 
-export function logResolvedIps(
+function logResolvedIps(
   log: (...args: unknown[]) => void,
   details: IpDetailsRecord,
   reason: string | undefined,

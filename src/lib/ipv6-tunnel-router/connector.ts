@@ -68,7 +68,7 @@ export function connectorFixedPort(
   return udpPort ?? tcpPort;
 }
 
-export const CONNECTOR_BIND_TIMEOUT_MS = 3000;
+const CONNECTOR_BIND_TIMEOUT_MS = 3000;
 
 /** Binds a connector socket; errors after listening still reach `onError` until cancelled. */
 export function bindLocalConnector(

@@ -28,7 +28,7 @@ export function ipv6TunnelEndpointKey(address: string, port: number): string {
   return `${normalize_IPv6(address.toLowerCase())}#${port}`;
 }
 
-export function ipv6Prefix64(address: string): string | undefined {
+function ipv6Prefix64(address: string): string | undefined {
   if (address.includes('%')) return undefined;
   const g = parseIpv6Groups(address);
   return g
@@ -137,7 +137,7 @@ export class PendingControlRequests {
 }
 
 /** The control message of a datagram (prefix, separator, JSON), or none. */
-export function readControlMessage(datagram: Buffer): unknown {
+function readControlMessage(datagram: Buffer): unknown {
   const head = TUNNEL_PREFIX.length + CONTROL_SEPARATOR.length;
   if (datagram.length < head || !datagram.subarray(0, TUNNEL_PREFIX.length).equals(TUNNEL_PREFIX))
     return undefined;
@@ -189,12 +189,7 @@ export function resolveIpv6TunnelPeer<C extends RoutedConnector>(o: ResolverOpti
   };
 }
 
-export function sendFromConnector(
-  c: RoutedConnector,
-  bytes: Uint8Array,
-  port: number,
-  address: string,
-): void {
+function sendFromConnector(c: RoutedConnector, bytes: Uint8Array, port: number, address: string): void {
   const fail = (err: unknown) => {
     if (isSocketClosedError(err)) c.onSocketFailure(err as Error);
   };

@@ -11,7 +11,7 @@ import { DEFAULT_MESSAGE_SPLIT } from './transport';
 /** The service's one host for IRC and the HTTP API (a setting of the build). */
 export const DEFAULT_SERVICE_HOST = 'kestrova.app';
 export const DEFAULT_API_PORT = 9999;
-export const LAN_SERVER_ADDRESS = '254.254.254.1';
+const LAN_SERVER_ADDRESS = '254.254.254.1';
 export const SERVER_JSON = 'server.json';
 
 export type IrcBlock = IrcClientOptions & { address: string };
@@ -146,7 +146,7 @@ export function apiBaseAddress(
 }
 
 /** The credentials the client signs in with, before the credential rule. */
-export function chooseSaslCredentials(cfg: ServerConfig, settings: ServerSettings): SaslAccount | undefined {
+function chooseSaslCredentials(cfg: ServerConfig, settings: ServerSettings): SaslAccount | undefined {
   if (cfg.ircCfg.sasl === false) return undefined;
   if (cfg.ircCfg.account) return cfg.ircCfg.account;
   const nick = settings.IrcNick ?? '';

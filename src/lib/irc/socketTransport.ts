@@ -151,7 +151,7 @@ export class SocketTransport extends SimpleEmitter {
 const TLS_CODES = /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|ALTNAME|ERR_SSL|ERR_TLS/;
 
 /** A socket failure in plain words, keeping the original as the cause. */
-export function connectionError(host: string, port: number, err: Error & { code?: string }): Error {
+function connectionError(host: string, port: number, err: Error & { code?: string }): Error {
   const code = err.code ?? '';
   const why =
     code === 'ECONNREFUSED'

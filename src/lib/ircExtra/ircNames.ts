@@ -1,7 +1,7 @@
 // Nick comparison and channel-name rules.
 
 /** Nicks compared the way IRC servers do by default: ASCII case plus the RFC 1459 bracket pairs. */
-export function ircLower(text: string): string {
+function ircLower(text: string): string {
   return text.toLowerCase().replace(/[[\]\\~]/g, (c) => ({ '[': '{', ']': '}', '\\': '|', '~': '^' })[c]!);
 }
 

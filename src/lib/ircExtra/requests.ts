@@ -16,7 +16,7 @@ import { sameNick } from './ircNames';
 import { isRoomBotSender, ROOM_BOT_NICK } from './roomBot';
 import { execAndWaitEvent } from './waiting';
 
-export const REQUEST_TIMEOUT_MS = 10_000;
+const REQUEST_TIMEOUT_MS = 10_000;
 const OPTIONAL_ROOM_FIELDS = ['ipv6Only', 'automation'] as const;
 type OptionalRoomField = (typeof OPTIONAL_ROOM_FIELDS)[number];
 const MAX_BOT_ATTEMPTS = 3;
@@ -44,7 +44,7 @@ const carriedOptionalFields = (command: KSCommand): OptionalRoomField[] => {
 };
 
 /** The optional room field that a bot refusal calls extraneous, if any. */
-export function extraneousField(answer: unknown, command: KSCommand): OptionalRoomField | undefined {
+function extraneousField(answer: unknown, command: KSCommand): OptionalRoomField | undefined {
   const error = (answer as KSCommand | undefined)?.error;
   const room = roomFieldsOf(command);
   if (typeof error !== 'string' || !room) return undefined;

@@ -88,7 +88,7 @@ export async function waitForAllReplyCommandsAndMergeArgs(
   );
 }
 
-export const WHOIS_REPLIES = [
+const WHOIS_REPLIES = [
   'rpl_whoisuser',
   'rpl_whoischannels',
   'rpl_whoisactually',

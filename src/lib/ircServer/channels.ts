@@ -43,7 +43,7 @@ export function removeMember(server: IrcServer, channel: LanChannel, client: Lan
   toMembers(server, channel, `:${LAN_SERVER_NAME} MODE ${channel.name} +o ${heir.nick}`);
 }
 
-export function sendNames(server: IrcServer, client: LanClient, channel: LanChannel): void {
+function sendNames(server: IrcServer, client: LanClient, channel: LanChannel): void {
   const names = [...channel.members].map(([member, mark]) => mark + member.nick).join(' ');
   server.numeric(client, '353', `= ${channel.name} :${names}`);
   server.numeric(client, '366', `${channel.name} :End of NAMES list`);

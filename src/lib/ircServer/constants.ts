@@ -6,7 +6,7 @@ export const LAN_IRC_PORT = 26667;
 
 export const LAN_MULTILINE_MAX_BYTES = 4096;
 export const LAN_MULTILINE_MAX_LINES = 100;
-export const LAN_BATCH_TIMEOUT_MS = 30_000;
+const LAN_BATCH_TIMEOUT_MS = 30_000;
 export const LAN_RELAYED_LINE_MAX_BYTES = 512;
 export const LAN_HISTORY_LIMIT = 1000;
 export const LAN_HISTORY_PAGE_MAX = 100;

@@ -54,7 +54,7 @@ export function unescapeTagValue(value: string): string {
   return out;
 }
 
-export function escapeTagValue(value: string): string {
+function escapeTagValue(value: string): string {
   return value.replace(/[\\; \r\n]/g, (c) =>
     c === '\\' ? '\\\\' : c === ';' ? '\\:' : c === ' ' ? '\\s' : c === '\r' ? '\\r' : '\\n',
   );

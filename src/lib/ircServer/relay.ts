@@ -45,7 +45,7 @@ export function findRecipients(
 const encoded = (line: string) => Buffer.from(`${line}\r\n`, 'utf8');
 
 /** Sends one line to many clients, formatting and encoding each distinct tag view only once. */
-export function fanOut(
+function fanOut(
   server: IrcServer,
   recipients: LanClient[],
   tags: Tags,

@@ -3,7 +3,7 @@
 // script may declare. Approval is bound to the SHA-256 of that text, which no one can forge by
 // collision; an older approval of another digest never matches, so the user is asked again.
 
-export const KSDEF_FILES = ['ksdef.js', 'ksdef.ts'] as const;
+const KSDEF_FILES = ['ksdef.js', 'ksdef.ts'] as const;
 export const KSDEF_MAX_BYTES = 2097152;
 
 export interface KsdefDeclaration {

@@ -49,7 +49,7 @@ const run = (file: string, args: string[]) =>
     ),
   );
 
-export const systemSocketLines: SocketTableLookup = async (port) => {
+const systemSocketLines: SocketTableLookup = async (port) => {
   const text =
     NodeLibs.ps.platform === 'win32'
       ? await run('netstat', ['-ano'])

@@ -5,7 +5,7 @@ import type { MappingOutcome, PortMappingManager, Technology } from './manager';
 import type { MappingProtocol } from './mappingRequest';
 
 /** The lifetime of a held mapping: a crash leaves it on the router for at most this long. */
-export const HELD_LEASE_S = 1200;
+const HELD_LEASE_S = 1200;
 
 interface Held {
   port: number;

@@ -3,7 +3,7 @@
 import { gatewayUdpRequest, type GatewayUdpOptions } from './gatewayUdp';
 import { validateMapping, type MappingGrant, type MappingRequest } from './mappingRequest';
 
-export const NAT_PMP_DEFAULT_TTL = 3600;
+const NAT_PMP_DEFAULT_TTL = 3600;
 
 export interface NatPmpClient {
   externalIp(): Promise<{ ip: number[] }>;

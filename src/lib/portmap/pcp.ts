@@ -6,7 +6,7 @@ import { getDefaultIpv4Gateway } from './gateway';
 import { gatewayUdpRequest, type GatewayUdpOptions } from './gatewayUdp';
 import { validateMapping, type MappingGrant } from './mappingRequest';
 
-export const PCP_DEFAULT_TTL = 86400;
+const PCP_DEFAULT_TTL = 86400;
 const RETRY_AFTER_FAILURE_S = 30;
 const MAX_TIMER_MS = 2147483647;
 

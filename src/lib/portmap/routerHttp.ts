@@ -2,7 +2,7 @@
 // both ways, the caller's time limit and cancel handle. The reply is read as text.
 import { NodeLibs } from '../NodeLibs';
 
-export const ROUTER_BODY_LIMIT = 1024 * 1024;
+const ROUTER_BODY_LIMIT = 1024 * 1024;
 
 export interface RouterReply {
   status: number;

@@ -5,9 +5,9 @@ import { NodeLibs } from '../NodeLibs';
 import { getInterfaceIpv4Addresses } from './gateway';
 import { isAllowedRouterUrl } from './routerHttp';
 
-export const SSDP_GROUP = '239.255.255.250';
-export const SSDP_PORT = 1900;
-export const SSDP_TARGETS = [
+const SSDP_GROUP = '239.255.255.250';
+const SSDP_PORT = 1900;
+const SSDP_TARGETS = [
   'urn:schemas-upnp-org:device:InternetGatewayDevice:1',
   'urn:schemas-upnp-org:service:WANIPConnection:1',
   'urn:schemas-upnp-org:service:WANPPPConnection:1',
@@ -24,12 +24,12 @@ export interface SsdpOptions {
   interfaces?: string[];
 }
 
-export const searchMessage = (target: string) =>
+const searchMessage = (target: string) =>
   Buffer.from(
     `M-SEARCH * HTTP/1.1\r\nHOST: ${SSDP_GROUP}:${SSDP_PORT}\r\nMAN: "ssdp:discover"\r\nMX: 2\r\nST: ${target}\r\n\r\n`,
   );
 
-export function locationOf(reply: string): string | undefined {
+function locationOf(reply: string): string | undefined {
   return /^location:\s*(\S+)/im.exec(reply)?.[1];
 }
 

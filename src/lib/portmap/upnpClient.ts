@@ -12,11 +12,11 @@ import { ssdpSearch } from './ssdp';
 
 export { UpnpError } from './soap';
 
-export const UPNP_DESCRIPTION = 'Kestrova';
+const UPNP_DESCRIPTION = 'Kestrova';
 const MAX_LIST_INDEX = 4095;
 const FALLBACK_MS = 1500;
 
-export const FALLBACK_DESCRIPTIONS: [number, string][] = [
+const FALLBACK_DESCRIPTIONS: [number, string][] = [
   [5000, '/rootDesc.xml'],
   [5000, '/Public_UPNP_gatedesc.xml'],
   [49152, '/rootDesc.xml'],
@@ -63,7 +63,7 @@ export interface UpnpClient {
 }
 
 /** This machine's address on the route to the gateway: what a connected UDP socket is given. */
-export function localAddressTowards(gateway: string, port = GATEWAY_PORT): Promise<string> {
+function localAddressTowards(gateway: string, port = GATEWAY_PORT): Promise<string> {
   return new Promise((resolve, reject) => {
     const socket = NodeLibs.dgram.createSocket('udp4');
     socket.once('error', (e) => {
@@ -79,7 +79,7 @@ export function localAddressTowards(gateway: string, port = GATEWAY_PORT): Promi
 }
 
 /** The first usable connection service of a description. */
-export function serviceFromDescription(
+function serviceFromDescription(
   text: string,
   descriptionUrl: string,
   gateway: string,

@@ -34,7 +34,7 @@ export function normalizeLatencyMs(value: unknown): number | null {
 
 const isWindows = () => NodeLibs.ps.platform === 'win32';
 
-export function pingArguments(host: string): string[] {
+function pingArguments(host: string): string[] {
   return isWindows()
     ? ['-n', '1', '-w', String(PING_TIMEOUT_S * 1000), host]
     : ['-c', '1', '-W', String(PING_TIMEOUT_S), '-i', '1', '--', host];

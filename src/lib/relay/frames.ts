@@ -4,7 +4,7 @@
 import { isIpv4Address, isIpv6Address } from '../addressUtils';
 
 export const FORWARD_TO_ME_PREFIX = '_forward_to_me_v2_:';
-export const RELAY_FATAL_SOCKET_ERRORS = ['ERR_SOCKET_DGRAM_NOT_RUNNING', 'EBADF', 'ENOTSOCK', 'EINVAL'];
+const RELAY_FATAL_SOCKET_ERRORS = ['ERR_SOCKET_DGRAM_NOT_RUNNING', 'EBADF', 'ENOTSOCK', 'EINVAL'];
 
 const TOKEN = /^[0-9a-f]{64}$/;
 const DIGITS = /^[0-9]+$/;

@@ -11,11 +11,11 @@ export type PortExclusion = number | number[] | (() => number | number[]) | unde
 
 export const RELAY_MAX_ENDPOINTS = 256;
 export const RELAY_ENDPOINT_IDLE_MS = 360_000;
-export const RELAY_MIN_PORT = 10000;
-export const RELAY_MAX_PORT = 60000;
+const RELAY_MIN_PORT = 10000;
+const RELAY_MAX_PORT = 60000;
 export const RELAY_BIND_TIMEOUT_MS = 3000;
 
-export function isExcluded(exclusion: PortExclusion, port: number): boolean {
+function isExcluded(exclusion: PortExclusion, port: number): boolean {
   const value = typeof exclusion === 'function' ? exclusion() : exclusion;
   return Array.isArray(value) ? value.includes(port) : value === port;
 }

@@ -20,7 +20,7 @@ let automationHost: AutomationHost | undefined;
 let appBridge: AutomationAppBridge | undefined;
 const pendingReports = new Map<string, ReturnType<typeof setTimeout>>();
 
-export const NO_RUNNER =
+const NO_RUNNER =
   'Server automation profiles cannot run on this computer: no automation runner is installed.';
 
 const lc = (s: string) => s.toLowerCase();

@@ -44,7 +44,7 @@ export interface ShortcutDeps<R extends ShortcutSettingsRecord = ShortcutSetting
   log?: (message: string, error?: unknown) => void;
 }
 
-export function malformedShortcutPopup(accelerator: string): ShortcutPopup {
+function malformedShortcutPopup(accelerator: string): ShortcutPopup {
   return {
     title: 'Malformed shortcut key',
     body: `Shortcut key format for terminating game process is malformed:\n${accelerator}`,
@@ -53,7 +53,7 @@ export function malformedShortcutPopup(accelerator: string): ShortcutPopup {
   };
 }
 
-export function takenShortcutPopup(accelerator: string): ShortcutPopup {
+function takenShortcutPopup(accelerator: string): ShortcutPopup {
   return {
     title: 'Shortcut key unavailable',
     body:

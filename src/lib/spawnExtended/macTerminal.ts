@@ -23,7 +23,7 @@ export interface MacTerminalDeps {
 const closeScript = (title: string) =>
   `tell application "Terminal" to close (every window whose name contains "${title.replace(/["\\]/g, '')}")`;
 
-export const macTerminalDeps: MacTerminalDeps = {
+const macTerminalDeps: MacTerminalDeps = {
   openScript: (scriptPath) => {
     const child = NodeLibs.childProcess.spawn('open', ['-a', 'Terminal', scriptPath], { stdio: 'ignore' });
     child.on('error', () => undefined);

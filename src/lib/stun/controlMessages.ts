@@ -45,7 +45,7 @@ export function controlMessageMac(
   return hmac16(key, ...parts).toString('hex');
 }
 
-export function verifyControlMessageMac(
+function verifyControlMessageMac(
   key: Uint8Array,
   channel: string,
   seq: bigint,

@@ -7,7 +7,7 @@ import { isValidSequence } from './sequences';
 const MAGIC = Buffer.from('KSDA', 'ascii');
 const HEADER = 28;
 /** The largest UDP payload over IPv4 less the header. */
-export const MAX_FRAME_PAYLOAD = 65479;
+const MAX_FRAME_PAYLOAD = 65479;
 
 function tag(key: Uint8Array, frame: Uint8Array): Buffer {
   return NodeLibs.crypto

@@ -16,7 +16,7 @@ export interface DiscoveryOptions {
   answerTimeoutMs?: number;
 }
 
-export const DISCOVERY_DEADLINE_MS = 12_000;
+const DISCOVERY_DEADLINE_MS = 12_000;
 
 function shuffle<T>(list: T[]): T[] {
   const out = [...list];

@@ -57,7 +57,7 @@ export function stunHandshakeMac(
   return hmac16(key, STUNV4_HANDSHAKE_MAC_LABEL, Buffer.from(canonicalText(fields), 'utf8')).toString('hex');
 }
 
-export function verifyStunHandshakeMac(
+function verifyStunHandshakeMac(
   key: Uint8Array,
   fields: Omit<StunHandshakeFields, 'h'>,
   received: unknown,

@@ -40,8 +40,8 @@ export interface StunEndpointRecord {
 }
 
 export const HANDSHAKE_FRESH_MS = 6000;
-export const MAX_QUEUED_PACKETS = 64;
-export const MAX_QUEUED_BYTES = 65536;
+const MAX_QUEUED_PACKETS = 64;
+const MAX_QUEUED_BYTES = 65536;
 
 /** The normalised address, an underscore and the port. */
 export function endpointKey(address: string, port: number): string {

@@ -2,7 +2,7 @@
 // `publicServices` setting's `stunServersIpv4` and `stunServersIpv6` when given; these are the defaults.
 // Despite its name the second list is asked over IPv4 like the first.
 
-export const STUN_SERVERS_IPV4: string[] = [
+const STUN_SERVERS_IPV4: string[] = [
   'stun.ekiga.net:3478',
   'stun.ideasip.com:3478',
   'stun.voiparound.com:3478',
@@ -25,7 +25,7 @@ export const STUN_SERVERS_IPV4: string[] = [
   'stun.internetcalls.com:3478',
 ];
 
-export const STUN_SERVERS_IPV6: string[] = [
+const STUN_SERVERS_IPV6: string[] = [
   'stun.l.google.com:19302',
   'stun1.l.google.com:19302',
   'stun2.l.google.com:19302',
@@ -46,7 +46,7 @@ export interface StunServer {
 }
 
 /** "host:port" (an IPv6 address in brackets) as host and port, or none. */
-export function parseStunServer(text: unknown): StunServer | undefined {
+function parseStunServer(text: unknown): StunServer | undefined {
   if (typeof text !== 'string') return undefined;
   const m = /^(?:\[([0-9a-fA-F:.]+)\]|([A-Za-z0-9.-]+)):(\d{1,5})$/.exec(text.trim());
   const port = m ? Number(m[3]) : 0;

@@ -2,10 +2,10 @@
 // files that keep other instances away while it changes, and its removal.
 import { NodeLibs } from '../NodeLibs';
 
-export const WIN95_IN_USE = 'Windows 95 is already in use. Close it before continuing.';
-export const WIN95_GAME_RUNNING =
+const WIN95_IN_USE = 'Windows 95 is already in use. Close it before continuing.';
+const WIN95_GAME_RUNNING =
   'A Windows 95 game is running. Close all Windows 95 games before deleting or reinstalling Windows.';
-export const WIN95_SETUP_REQUIRED =
+const WIN95_SETUP_REQUIRED =
   'Windows 95 is not set up. Open Settings to install it from your English Windows 95 OSR2 OEM ISO.';
 
 export class Win95SetupRequiredError extends Error {
@@ -49,7 +49,7 @@ async function processAlive(pid: number): Promise<boolean> {
  * Takes a lock file holding this process's id; a lock of a process that has ended is taken over.
  * Answers the release, which runs once.
  */
-export async function acquireLockFile(lock: string, message = WIN95_IN_USE): Promise<() => Promise<void>> {
+async function acquireLockFile(lock: string, message = WIN95_IN_USE): Promise<() => Promise<void>> {
   const fs = NodeLibs.fs as Fs;
   let handle: import('fs/promises').FileHandle;
   try {
@@ -83,7 +83,7 @@ export async function acquireLockFile(lock: string, message = WIN95_IN_USE): Pro
 }
 
 /** Fails while any Windows 95 game's lock is held by a live process; locks of ended ones are cleared. */
-export async function assertNoWin95GameRunning(dir: string): Promise<void> {
+async function assertNoWin95GameRunning(dir: string): Promise<void> {
   const fs = NodeLibs.fs as Fs;
   const path = NodeLibs.path;
   const walk = async (folder: string): Promise<void> => {

@@ -18,7 +18,7 @@ export interface UmuLaunch {
   env: { GAMEID: string; WINEPREFIX: string };
 }
 
-export const UMU_IMPORT_FILE = 'kestrova.reg';
+const UMU_IMPORT_FILE = 'kestrova.reg';
 const MACHINE_ROOT = 'HKEY_LOCAL_MACHINE\\';
 
 function isWindowsOrBrowser(): boolean {

@@ -6,8 +6,8 @@ import { lookpathSync } from '../hivewright/system';
 import { onePerKey, wineServices, withNotice } from './services';
 import type { WineCommand } from './wineCommand';
 
-export const WINE_PREFIX_UPDATE_WAIT_MS = 600_000;
-export const UPDATE_TIMESTAMP_FILE = '.update-timestamp';
+const WINE_PREFIX_UPDATE_WAIT_MS = 600_000;
+const UPDATE_TIMESTAMP_FILE = '.update-timestamp';
 
 export function wineInfOf(wineCmd: string): string | undefined {
   if (wineCmd === 'flatpak') return undefined;

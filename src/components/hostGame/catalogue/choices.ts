@@ -59,7 +59,7 @@ export function catalogueEntry(choices: CatalogueChoice[]): RoomParam {
 }
 
 /** "<n> B", "<n> KB" or "<n.n> MB". */
-export function formatSize(bytes: number): string {
+function formatSize(bytes: number): string {
   if (bytes < 1024) return `${bytes} B`;
   if (bytes < 1_048_576) return `${Math.round(bytes / 1024)} KB`;
   return `${(bytes / 1_048_576).toFixed(1)} MB`;

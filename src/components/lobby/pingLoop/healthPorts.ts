@@ -2,7 +2,7 @@
 // minutes (an empty table when the list cannot be fetched), 3001 for a relay it does not name.
 import { DEFAULT_HEALTH_PORT, type RelayListEntry } from '../../../lib/relay-ping';
 
-export const HEALTH_TABLE_MS = 600_000;
+const HEALTH_TABLE_MS = 600_000;
 
 export interface HealthPortDeps {
   fetchRelays(): Promise<RelayListEntry[]>;

@@ -12,9 +12,9 @@ import type { ChannelMember, RoomRecord } from '../../../store/types';
 import { createHealthPorts, type HealthPortDeps } from './healthPorts';
 
 export const TICK_MS = 1000;
-export const PERIOD_MS = 6000;
-export const PERIOD_IN_GAME_MS = 15_000;
-export const RELAY_CACHE_MS = 60_000;
+const PERIOD_MS = 6000;
+const PERIOD_IN_GAME_MS = 15_000;
+const RELAY_CACHE_MS = 60_000;
 
 export type PingVia = 'icmp' | 'stunv4' | 'stunv6' | 'relay';
 export interface PeerRoute {

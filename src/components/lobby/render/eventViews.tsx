@@ -15,15 +15,7 @@ export type ChatEvent = { type: string; ts?: number; [k: string]: any };
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-export function EventLine({
-  ts,
-  isMessage,
-  children,
-}: {
-  ts?: number;
-  isMessage?: boolean;
-  children: ReactNode;
-}) {
+function EventLine({ ts, isMessage, children }: { ts?: number; isMessage?: boolean; children: ReactNode }) {
   const [fresh, setFresh] = useState(() => typeof ts === 'number' && ts + 1000 - serverNow() > 0);
   useEffect(() => {
     if (typeof ts !== 'number') return;
@@ -203,7 +195,7 @@ function rawLine(e: ChatEvent): ReactNode {
   return 'Unsupported data format';
 }
 
-export const CHAT_EVENT_VIEWS: Readonly<Record<string, ((e: ChatEvent) => ReactNode) | undefined>> = {
+const CHAT_EVENT_VIEWS: Readonly<Record<string, ((e: ChatEvent) => ReactNode) | undefined>> = {
   message: (e) => <MessageView e={e} />,
   nick: (e) =>
     e.isMe ? (

@@ -40,10 +40,10 @@ const EXTENDED_COLOURS = (
   .map((hex) => `#${hex}`);
 
 /** mIRC colours 0 to 98; 99 and above have none. */
-export const IRC_COLOURS: readonly string[] = [...BASE_COLOURS, ...EXTENDED_COLOURS];
+const IRC_COLOURS: readonly string[] = [...BASE_COLOURS, ...EXTENDED_COLOURS];
 
 /** The colour of a written colour number: 0-98, one-digit numbers also with a leading zero. */
-export function ircColour(written: string | undefined): string | undefined {
+function ircColour(written: string | undefined): string | undefined {
   if (!written || !/^\d{1,2}$/.test(written)) return undefined;
   return IRC_COLOURS[Number(written)];
 }
@@ -87,7 +87,7 @@ const BIDI_AS_ISOLATE: Record<string, string> = {
  * How one character of received text is drawn: control characters (C0 other than the formatting codes
  * read above, DEL, C1) draw nothing, a tab a space; bidirectional embeddings and overrides as isolates.
  */
-export function drawnChar(c: string): string {
+function drawnChar(c: string): string {
   const code = c.charCodeAt(0);
   if (code === 9) return ' ';
   if (code < 0x20 || (code >= 0x7f && code <= 0x9f)) return '';

@@ -22,12 +22,12 @@ const OCTET = '(?:25[0-5]|2[0-4][0-9]|[01][0-9]{2}|[1-9][0-9]|[0-9])';
 const HOST = `(?:(?:[a-z0-9][a-z0-9-]{0,64}\\.)+(?:${TOP_LEVEL_DOMAINS.join('|')})|${FIRST_OCTET}\\.${OCTET}\\.${OCTET}\\.${OCTET})`;
 const PATH = "(?:\\/(?:[a-z0-9;\\/?:@&=#~\\-.+!*'(),_]|%[0-9a-f]{2})*)?";
 
-export const URL_PATTERN = new RegExp(`${SCHEME}${HOST}(?::[0-9]{1,5})?${PATH}(?:\\b|$)`, 'gi');
+const URL_PATTERN = new RegExp(`${SCHEME}${HOST}(?::[0-9]{1,5})?${PATH}(?:\\b|$)`, 'gi');
 
-export const IMAGE_EXTENSIONS = ['.jpg', '.jpeg', '.png', '.gif', '.tiff', '.webp', '.heic'];
+const IMAGE_EXTENSIONS = ['.jpg', '.jpeg', '.png', '.gif', '.tiff', '.webp', '.heic'];
 
 /** The service's web site, its blob storage (chat uploads), and the chat service's two media hosts. */
-export const IMAGE_HOSTS = [
+const IMAGE_HOSTS = [
   'kestrova.app',
   'kestrova.blob.core.windows.net',
   'media.discordapp.net',
@@ -66,7 +66,7 @@ export interface LinkedSpan extends Omit<StyledSpan, 'text'> {
   pieces: SpanPiece[];
 }
 
-export function linkTarget(match: string): string {
+function linkTarget(match: string): string {
   return match.includes('://') ? match : `https://${match}`;
 }
 

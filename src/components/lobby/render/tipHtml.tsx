@@ -6,7 +6,7 @@ import { createElement, type ReactNode } from 'react';
 import { ChatLink } from './Spans';
 import { isWebAddress } from './links';
 
-export const TIP_ALLOWED_TAGS = [
+const TIP_ALLOWED_TAGS = [
   'a',
   'b',
   'strong',
@@ -24,7 +24,7 @@ export const TIP_ALLOWED_TAGS = [
   'code',
   'pre',
 ];
-export const TIP_DROPPED_TAGS = ['script', 'style', 'iframe', 'object', 'svg', 'math'];
+const TIP_DROPPED_TAGS = ['script', 'style', 'iframe', 'object', 'svg', 'math'];
 
 function copyNodes(nodes: NodeListOf<ChildNode>, renderPlain: (text: string) => ReactNode, inLink: boolean) {
   const out: ReactNode[] = [];

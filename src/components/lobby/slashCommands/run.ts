@@ -40,7 +40,7 @@ const sayWords =
   };
 
 /** The commands as they run; `/history` and `/tag` work without being offered for completion. */
-export const SLASH_RUNNERS: Readonly<Record<string, Runner>> = {
+const SLASH_RUNNERS: Readonly<Record<string, Runner>> = {
   '/leave': leave,
   '/part': leave,
   '/join': (args, ctx) => {
@@ -93,7 +93,7 @@ export const SLASH_RUNNERS: Readonly<Record<string, Runner>> = {
   },
 };
 
-export const SENT_LINES_KEPT = 10;
+const SENT_LINES_KEPT = 10;
 
 /** Adds a sent line to the history unless it is there; the oldest goes past ten. */
 export function recordSentLine(history: string[], line: string): void {

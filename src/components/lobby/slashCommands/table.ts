@@ -84,7 +84,7 @@ export function slashCommandSynopsis(command: SlashCommand): string {
 
 const COMMAND_WORD = /^\/[A-Za-z]*$/;
 
-export function findSlashCommand(word: string): SlashCommand | undefined {
+function findSlashCommand(word: string): SlashCommand | undefined {
   const lower = word.toLowerCase();
   return SLASH_COMMANDS.find((c) => c.name === lower);
 }

@@ -10,7 +10,7 @@ import { gameDroppedInChat } from '../../ksdef/appFolderDrops';
 
 const PREVIEW_RELEASE_MS = 120_000;
 
-export async function promptImageUpload(
+async function promptImageUpload(
   deps: UploadDeps,
   source: UploadSource,
   name: string,
@@ -38,7 +38,7 @@ export async function promptImageUpload(
   if (answer.buttonIndex === 0) await fullUpload(deps, bytes, name, target, true);
 }
 
-export function uploadChatFile(deps: UploadDeps, source: UploadSource, name: string, target: string) {
+function uploadChatFile(deps: UploadDeps, source: UploadSource, name: string, target: string) {
   return isImageFileName(name)
     ? promptImageUpload(deps, source, name, target)
     : fullUpload(deps, source, name, target);

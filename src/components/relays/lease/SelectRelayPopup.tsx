@@ -10,7 +10,7 @@ import { RelayList } from '../RelayList';
 import { isPingableHost, normalizeLatencyMs, type RelayListEntry } from '../../../lib/relay-ping';
 import type { RelayLease } from './relayLease';
 
-export const LATENCY_REFRESH_LIMIT_MS = 30_000;
+const LATENCY_REFRESH_LIMIT_MS = 30_000;
 const PAUSE_MS = 800;
 const MAX_PINGED = 32;
 

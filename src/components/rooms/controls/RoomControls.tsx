@@ -38,7 +38,7 @@ const controllingHost = observable.map<string, boolean>();
 const lc = (s: string) => s.toLowerCase();
 
 /** What the boxes read of a room: who may do what, and which games run. */
-export function roomControlState(s: RoomControlsServices, channel: string) {
+function roomControlState(s: RoomControlsServices, channel: string) {
   const { store } = s;
   const chan = lc(channel);
   const tab = store.joinedChannels[chan];

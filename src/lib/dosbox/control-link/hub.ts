@@ -37,8 +37,8 @@ interface Link {
   disposed: boolean;
 }
 
-export const UNATTACHED_LINK_MS = 120_000;
-export const BATCH_ANSWER_MS = 30_000;
+const UNATTACHED_LINK_MS = 120_000;
+const BATCH_ANSWER_MS = 30_000;
 const LOOPBACK = '127.0.0.1';
 
 const randomHex = (bytes: number) => NodeLibs.crypto.randomBytes(bytes).toString('hex');

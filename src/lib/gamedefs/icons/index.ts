@@ -44,7 +44,7 @@ export const EXECUTABLE_ICONS: Readonly<Record<string, string>> = Object.freeze(
 });
 
 /** Game id → image file name; rows join as their images are added. */
-export const GAME_ICONS: Readonly<Record<string, string>> = Object.freeze({});
+const GAME_ICONS: Readonly<Record<string, string>> = Object.freeze({});
 
 /** The images that ship, by file name. */
 const GAME_IMAGES: Record<string, string> = {};
