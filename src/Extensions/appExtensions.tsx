@@ -67,21 +67,7 @@ async function confirmDelete(name: string, fullPath: string): Promise<boolean> {
   return result.buttonIndex === 0;
 }
 
-const contextPaths = () => ({
-  pathOfGameres: paths.pathOfGameres,
-  pathOfExtensions: paths.pathOfExtensions,
-  pathOfIrcLogs: paths.pathOfIrcLogs,
-  pathOfIrcLogs_backlogFile: paths.pathOfIrcLogs_backlogFile,
-  pathOfIrcLogs_channels: paths.pathOfIrcLogs_channels,
-  pathOfIrcLogs_private: paths.pathOfIrcLogs_private,
-  pathOfLaunchDefaults: paths.pathOfLaunchDefaults,
-  pathOfRes: paths.pathOfRes,
-  pathOfSettings: paths.pathOfSettings,
-  pathOfSounds: paths.pathOfSounds,
-  pathOfUserDir: paths.pathOfUserDir,
-  pathOfUserSounds: paths.pathOfUserSounds,
-  electronDir: paths.electronDir,
-});
+const contextPaths = () => ({ ...paths.handedFolderPaths(), electronDir: paths.electronDir });
 
 /** Adds the extension operations to the settings object; call once at boot, before the store is wired. */
 export function installExtensions(

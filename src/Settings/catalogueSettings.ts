@@ -65,18 +65,7 @@ const env = (): Record<string, string | undefined> => (NodeLibs.ps?.env ?? {}) a
 
 function definitionPaths(): DefinitionPaths {
   return {
-    pathOfGameres: paths.pathOfGameres,
-    pathOfExtensions: paths.pathOfExtensions,
-    pathOfIrcLogs: paths.pathOfIrcLogs,
-    pathOfIrcLogs_backlogFile: paths.pathOfIrcLogs_backlogFile,
-    pathOfIrcLogs_channels: paths.pathOfIrcLogs_channels,
-    pathOfIrcLogs_private: paths.pathOfIrcLogs_private,
-    pathOfLaunchDefaults: paths.pathOfLaunchDefaults,
-    pathOfRes: paths.pathOfRes,
-    pathOfSettings: paths.pathOfSettings,
-    pathOfSounds: paths.pathOfSounds,
-    pathOfUserDir: paths.pathOfUserDir,
-    pathOfUserSounds: paths.pathOfUserSounds,
+    ...paths.handedFolderPaths(),
     pathOfUserGameDefs: paths.pathOfUserGameDefs,
     appDir: paths.appPath ?? paths.electronDir ?? '.',
   };

@@ -50,3 +50,21 @@ export function createDefaultSettingsFileDirIfNotExists(): void {
   const dir = path.dirname(pathOfSettings);
   if (!NodeLibs.fsSync.existsSync(dir)) NodeLibs.fsSync.mkdirSync(dir, { recursive: true });
 }
+
+/** The folders that extensions and game definitions are both handed, each by its own name. */
+export function handedFolderPaths() {
+  return {
+    pathOfGameres,
+    pathOfExtensions,
+    pathOfIrcLogs,
+    pathOfIrcLogs_backlogFile,
+    pathOfIrcLogs_channels,
+    pathOfIrcLogs_private,
+    pathOfLaunchDefaults,
+    pathOfRes,
+    pathOfSettings,
+    pathOfSounds,
+    pathOfUserDir,
+    pathOfUserSounds,
+  };
+}
