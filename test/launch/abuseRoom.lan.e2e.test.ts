@@ -7,7 +7,6 @@
 // Screenshots go to test-output/launch/.
 import fs from 'node:fs';
 import path from 'node:path';
-import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
 import { sendKSCmdTo } from '../../src/lib/frames';
@@ -27,6 +26,7 @@ import { lobbyFor } from '../lobby-rooms/roomsLobby';
 import { startLobbyShell, typeLine, waitForText, type LobbyShell } from '../lobby/lobbyShell';
 import { startStandInRelay, type StandInRelay } from '../relay/standInRelay';
 import { freePort, requireProgram } from '../servers/programs';
+import { assembleStandIn } from './standInAssembly';
 import { tempRoot, testCatalogue, wireLaunchForTest } from './launchKit';
 import { exited, readIfThere, waitFor } from './processKit';
 import { standInLog } from './dosSweepKit';
@@ -144,17 +144,11 @@ function guestConnectLines(): string[] {
 
 beforeAll(async () => {
   dosbox = requireProgram('dosbox', 'dosbox');
-  requireProgram('nasm', 'nasm');
   // The window's main process starts the guest's DOSBox with this environment.
   process.env.SDL_VIDEODRIVER = 'dummy';
   process.env.SDL_AUDIODRIVER = 'dummy';
   const binary = path.join(root, 'STANDIN.EXE');
-  const asm = spawnSync(
-    'nasm',
-    ['-f', 'bin', '-o', binary, path.join(import.meta.dirname, 'fixtures', 'sweepGame.asm')],
-    { encoding: 'utf8' },
-  );
-  expect(asm.stderr).toBe('');
+  assembleStandIn('sweepGame.asm', binary);
   standIn = fs.readFileSync(binary);
   abuseFolder(guestDir);
   server = await new IrcServer().listen(0, '127.0.0.1');

@@ -5,7 +5,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { spawnSync } from 'node:child_process';
 import { launchGame } from '../../src/LaunchGameCmds/launchGame';
 import { killProcessTree } from '../../src/lib/KillProc';
 import { GAME_MODULES } from '../../src/games/moduleTable';
@@ -18,6 +17,7 @@ import { FREEDOOM, playerContext, tempRoot, testCatalogue, wireLaunchForTest } f
 import { exited, waitFor } from './processKit';
 import { wad } from '../gamedata/fixtures';
 import { freePort, requireProgram } from '../servers/programs';
+import { assembleStandIn } from './standInAssembly';
 import { standInEmulator, standInStarts } from './ksStandIn';
 
 const root = tempRoot('doom-engine');
@@ -309,16 +309,10 @@ describe('the DOS executable of DOOM', () => {
 describe('the DOS executable in real DOSBox', () => {
   it('runs the batch of a host and a guest over IPX: the set-up program gets the room, the settings hold', async () => {
     const dosbox = requireProgram('dosbox', 'dosbox');
-    requireProgram('nasm', 'nasm');
     process.env.SDL_VIDEODRIVER = 'dummy';
     process.env.SDL_AUDIODRIVER = 'dummy';
     const probe = path.join(root, 'IPXSETUP.EXE');
-    const asm = spawnSync(
-      'nasm',
-      ['-f', 'bin', '-o', probe, path.join(import.meta.dirname, 'fixtures', 'setupProbe.asm')],
-      { encoding: 'utf8' },
-    );
-    expect(asm.stderr).toBe('');
+    assembleStandIn('setupProbe.asm', probe);
     const port = await freePort();
     // The game folders' own set-up program runs ("Unpatched NET"); NoVert is off, so nothing is laid over.
     const args: RoomParam[] = [...roomArgs('dos'), { id: 'unet', args: ['true'], syncOnly: true }];

@@ -5,7 +5,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { spawnSync } from 'node:child_process';
 import { launchGame } from '../../src/LaunchGameCmds/launchGame';
 import { provideLaunchServices } from '../../src/LaunchGameCmds/launchServices';
 import { killProcessTree } from '../../src/lib/KillProc';
@@ -22,6 +21,7 @@ import { jsonLines } from '../dosbox/emulators';
 import { ksEnv } from '../dosbox/ksService';
 import { checkFilemountDosbox } from '../../src/components/dosbox/capabilityPrompts';
 import { freePort, requireProgram } from '../servers/programs';
+import { assembleStandIn } from './standInAssembly';
 import { playerContext, tempRoot, testCatalogue, wireLaunchForTest } from './launchKit';
 import { exited, waitFor } from './processKit';
 import { standInEmulator, standInStarts } from './ksStandIn';
@@ -366,16 +366,10 @@ describe('DOS games with launch commands of their own', () => {
 describe('Abuse over IPX in real DOSBox', () => {
   it("a host and two guests: each guest's IPX ping lists the host and the other guest", async () => {
     const dosbox = requireProgram('dosbox', 'dosbox');
-    requireProgram('nasm', 'nasm');
     process.env.SDL_VIDEODRIVER = 'dummy';
     process.env.SDL_AUDIODRIVER = 'dummy';
     const binary = path.join(root, 'ABUSE.EXE');
-    const asm = spawnSync(
-      'nasm',
-      ['-f', 'bin', '-o', binary, path.join(import.meta.dirname, 'fixtures', 'ipxPingGame.asm')],
-      { encoding: 'utf8' },
-    );
-    expect(asm.stderr).toBe('');
+    assembleStandIn('ipxPingGame.asm', binary);
     const port = await freePort();
     const players = ['host', 'ann', 'bob'].map((who) => {
       const dir = path.join(root, 'abuse', who);
@@ -430,16 +424,10 @@ describe('Abuse over IPX in real DOSBox', () => {
 describe('Death Rally over a serial link in real DOSBox', () => {
   it('carries a line in both directions between the host and the guest', async () => {
     const dosbox = requireProgram('dosbox', 'dosbox');
-    requireProgram('nasm', 'nasm');
     process.env.SDL_VIDEODRIVER = 'dummy';
     process.env.SDL_AUDIODRIVER = 'dummy';
     const binary = path.join(root, 'RALLY.EXE');
-    const asm = spawnSync(
-      'nasm',
-      ['-f', 'bin', '-o', binary, path.join(import.meta.dirname, 'fixtures', 'serialLineGame.asm')],
-      { encoding: 'utf8' },
-    );
-    expect(asm.stderr).toBe('');
+    assembleStandIn('serialLineGame.asm', binary);
     const port = await freePort();
     const runs: LaunchResult[] = [];
     const dirs: string[] = [];

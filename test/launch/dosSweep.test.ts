@@ -8,7 +8,7 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchGame } from '../../src/LaunchGameCmds/launchGame';
 import { provideLaunchServices } from '../../src/LaunchGameCmds/launchServices';
@@ -17,6 +17,7 @@ import { probeCatalogue } from '../../src/lib/dosbox/probe';
 import type { DosboxCatalogue } from '../../src/lib/dosbox/vocabulary';
 import type { SettingsDef } from '../../src/Settings/SettingsDef';
 import { freePort, requireProgram } from '../servers/programs';
+import { assembleStandIn } from './standInAssembly';
 import { playerContext, tempRoot, testCatalogue, wireLaunchForTest } from './launchKit';
 import { exited } from './processKit';
 import {
@@ -89,16 +90,10 @@ let serialPort = 0;
 
 beforeAll(async () => {
   dosbox = requireProgram('dosbox', 'dosbox');
-  requireProgram('nasm', 'nasm');
   process.env.SDL_VIDEODRIVER = 'dummy';
   process.env.SDL_AUDIODRIVER = 'dummy';
   const binary = path.join(root, 'STANDIN.EXE');
-  const asm = spawnSync(
-    'nasm',
-    ['-f', 'bin', '-o', binary, path.join(import.meta.dirname, 'fixtures', 'sweepGame.asm')],
-    { encoding: 'utf8' },
-  );
-  expect(asm.stderr).toBe('');
+  assembleStandIn('sweepGame.asm', binary);
   standIn = fs.readFileSync(binary);
   probed = await probeCatalogue(dosbox, path.join(root, 'user', 'dosbox-catalogue'));
   // Then the state of the emulated IPX network, as DOSBox tells it.

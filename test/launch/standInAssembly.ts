@@ -1,0 +1,22 @@
+// Assembles the stand-in DOS programs of fixtures/ with nasm (their shared start-up is included from
+// the same folder).
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { expect } from 'vitest';
+import { requireProgram } from '../servers/programs';
+
+const FIXTURES = path.join(import.meta.dirname, 'fixtures');
+
+/** Writes the program of fixtures/`source` to `binary`; fails with what nasm said. */
+export function assembleStandIn(source: string, binary: string): void {
+  requireProgram('nasm', 'nasm');
+  const asm = spawnSync(
+    'nasm',
+    ['-f', 'bin', '-i', `${FIXTURES}/`, '-o', binary, path.join(FIXTURES, source)],
+    {
+      encoding: 'utf8',
+    },
+  );
+  expect(asm.error).toBeUndefined();
+  expect(asm.stderr).toBe('');
+}
