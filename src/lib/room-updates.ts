@@ -2,23 +2,10 @@
 // per room and hook holds the last frozen snapshot the hook saw; every accepted change of a room reaches
 // the hook once, with a description of the change and a context to put classes on players' nick labels.
 
-export type RoomUpdateType = 'joined' | 'updated' | 'left';
+import type { RoomChange, RoomUpdateContext } from '../gameDefsTypes/executable';
 
-export interface RoomChange {
-  type: RoomUpdateType;
-  previousRoom: unknown;
-  changedParticipants: string[];
-  paramsChanged: boolean;
-}
-
-export interface RoomUpdateContext {
-  channel: string;
-  myNick: string;
-  imHost: boolean;
-  gameId: string;
-  execId: string;
-  setNickClass(nick: string, classes: string | null): void;
-}
+export type { RoomChange, RoomUpdateContext };
+export type RoomUpdateType = RoomChange['type'];
 
 export type RoomUpdateHook = (ctx: RoomUpdateContext, room: unknown, change: RoomChange) => unknown;
 

@@ -59,6 +59,14 @@ const details = (
   participantNicks: participants,
 });
 
+/** Room details as they reach me from `from`, privately unless a channel is named. */
+const sendDetails = (
+  s: ReturnType<typeof setup>,
+  from: string,
+  data: unknown,
+  channel: string | null = null,
+) => s.h.sync_sendAllDetails(channel, from, { op: 'sync_sendAllDetails', data }, s.me, undefined);
+
 describe('room details at a player', () => {
   let s: ReturnType<typeof setup>;
   beforeEach(() => {
@@ -67,13 +75,7 @@ describe('room details at a player', () => {
   });
 
   it('stores the first details, adds me and asks the host to take part', async () => {
-    await s.h.sync_sendAllDetails(
-      null,
-      'hostie',
-      { op: 'sync_sendAllDetails', data: details() },
-      s.me,
-      undefined,
-    );
+    await sendDetails(s, 'hostie', details());
     const room = s.store.joinedChannels['#room'].game!;
     expect(room.publicDetails.owner).toBe('hostie');
     expect(Object.keys(room.participantNicks).sort()).toEqual(['hostie', 'me']);
@@ -90,45 +92,21 @@ describe('room details at a player', () => {
 
   it('ignores details from an operator who is not the advertised owner, and stores the sender as owner', async () => {
     s.store.advertisedGameRooms['#room'] = { publicDetails: details().publicDetails as any };
-    await s.h.sync_sendAllDetails(
-      null,
-      'other',
-      { op: 'sync_sendAllDetails', data: details() },
-      s.me,
-      undefined,
-    );
+    await sendDetails(s, 'other', details());
     expect(s.store.joinedChannels['#room'].game).toBeUndefined();
-    await s.h.sync_sendAllDetails(
-      null,
-      'HOSTIE',
-      { op: 'sync_sendAllDetails', data: details({ owner: 'x' }) },
-      s.me,
-      undefined,
-    );
+    await sendDetails(s, 'HOSTIE', details({ owner: 'x' }));
     expect(s.store.joinedChannels['#room'].game!.publicDetails.owner).toBe('HOSTIE');
   });
 
   it('ignores details from a player without operator rights', async () => {
     s.store.joinedChannels['#room'].nicks.hostie.sign = '+';
-    await s.h.sync_sendAllDetails(
-      null,
-      'hostie',
-      { op: 'sync_sendAllDetails', data: details() },
-      s.me,
-      undefined,
-    );
+    await sendDetails(s, 'hostie', details());
     expect(s.store.joinedChannels['#room'].game).toBeUndefined();
   });
 
   it('leaves when already in another game room', async () => {
     joinRoom(s.store, '#other', 'someone', ['someone', 'me']);
-    await s.h.sync_sendAllDetails(
-      null,
-      'hostie',
-      { op: 'sync_sendAllDetails', data: details() },
-      s.me,
-      undefined,
-    );
+    await sendDetails(s, 'hostie', details());
     expect(s.parts).toEqual([{ channel: '#room', message: 'Already in another game room' }]);
     expect(s.rec.popups).toEqual([
       { title: 'Already in game', text: 'You are already in another game room' },
@@ -140,20 +118,14 @@ describe('room details at a player', () => {
       { maxPlayers: 2 },
       { hostie: participant(), other: participant(), me: participant() },
     );
-    await s.h.sync_sendAllDetails(null, 'hostie', { op: 'sync_sendAllDetails', data: full }, s.me, undefined);
+    await sendDetails(s, 'hostie', full);
     expect(s.parts).toEqual([{ channel: '#room', message: 'Game room is full' }]);
     expect(s.rec.popups).toEqual([{ title: 'Error', text: 'Game room is full' }]);
     expect(s.store.joinedChannels['#room'].game).toBeUndefined();
   });
 
   it('leaves a room of an unknown executable with the definition popup', async () => {
-    await s.h.sync_sendAllDetails(
-      null,
-      'hostie',
-      { op: 'sync_sendAllDetails', data: details({ execId: 'gzdoom' }) },
-      s.me,
-      undefined,
-    );
+    await sendDetails(s, 'hostie', details({ execId: 'gzdoom' }));
     expect(s.parts).toEqual([{ channel: '#room', message: 'Missing game/exec definition' }]);
     expect(s.rec.popups[0].title).toBe('Missing game/exec definition');
   });
@@ -171,26 +143,14 @@ describe('room details at a player', () => {
       'The room details have no valid player limit.',
     ],
   ])('answers details with %s with a refusal and stores nothing', async (_n, over, error) => {
-    const reply = await s.h.sync_sendAllDetails(
-      null,
-      'hostie',
-      { op: 'sync_sendAllDetails', data: { ...details(), ...over } },
-      s.me,
-      undefined,
-    );
+    const reply = await sendDetails(s, 'hostie', { ...details(), ...over });
     expect(reply).toEqual({ op: 'kserror', error });
     expect(s.store.joinedChannels['#room'].game).toBeUndefined();
     expect(s.rec.sent).toEqual([]);
   });
 
   it('keeps my private parameters and my own player parameters when the details are sent again', async () => {
-    await s.h.sync_sendAllDetails(
-      null,
-      'hostie',
-      { op: 'sync_sendAllDetails', data: details() },
-      s.me,
-      undefined,
-    );
+    await sendDetails(s, 'hostie', details());
     const room = s.store.joinedChannels['#room'].game!;
     const held = room;
     room.params.push({ id: 'secret', args: ['x'], for: 'client-only-private' });
@@ -203,13 +163,7 @@ describe('room details at a player', () => {
       },
     );
     again.params = [{ id: 'map', args: ['MAP01'], for: 'shared' }];
-    await s.h.sync_sendAllDetails(
-      '#room',
-      'hostie',
-      { op: 'sync_sendAllDetails', data: again },
-      s.me,
-      undefined,
-    );
+    await sendDetails(s, 'hostie', again, '#room');
     expect(s.store.joinedChannels['#room'].game).toBe(held);
     expect(held.params).toEqual([
       { id: 'map', args: ['MAP01'], for: 'shared' },
@@ -318,15 +272,10 @@ describe('records keyed by nick', () => {
     const room = s.store.joinedChannels['#room'].game!;
     expect((room.publicDetails as any).polluted).toBeUndefined();
     const evil = { ...details(), participantNicks: JSON.parse('{"__proto__":{"isExecRunning":true}}') };
-    expect(
-      await s.h.sync_sendAllDetails(
-        '#room',
-        'hostie',
-        { op: 'sync_sendAllDetails', data: evil },
-        s.me,
-        undefined,
-      ),
-    ).toEqual({ op: 'kserror', error: 'The room participants are malformed.' });
+    expect(await sendDetails(s, 'hostie', evil, '#room')).toEqual({
+      op: 'kserror',
+      error: 'The room participants are malformed.',
+    });
     joinRoom(s.store, '#mine', 'me', ['me']);
     s.store.joinedChannels['#mine'].nicks.__proto__ = {
       name: '__proto__',

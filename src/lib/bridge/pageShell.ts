@@ -4,7 +4,7 @@
 import { EventEmitter } from 'events';
 import { RpcTarget } from 'capnweb';
 import type { PageBridge } from './pageLoader';
-import { askInPage } from './shellQuestion';
+import { askInPage, el } from './shellQuestion';
 
 export { askInPage };
 
@@ -21,17 +21,6 @@ let reloadThroughShell: (() => void) | undefined;
 export function reloadInterface(): void {
   if (reloadThroughShell) reloadThroughShell();
   else (globalThis as { location?: Location }).location?.reload();
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
 }
 
 /** The zoom command of a key-down, or undefined when it is not a zoom key. */

@@ -82,7 +82,8 @@ function questionZoom(pageZoom: number): number {
   return Math.min(ZOOM_RANGE[1], Math.max(ZOOM_RANGE[0], z)) / z;
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(
+/** An element of the shell's own drawing, with its class and, when given, its text. */
+export function el<K extends keyof HTMLElementTagNameMap>(
   tag: K,
   className: string,
   text?: string,

@@ -2,9 +2,11 @@
 // exports: a typed script is made plain first, import and export statements become a module record,
 // and the text is imported from an object address in a page (no string evaluation under the page's
 // content policy) or from a data address in Node. The script's `require` is the one it is given.
-import { isNodeRuntime } from '../../moduleLoader';
+import { importModuleDefault } from '../../importModuleText';
 
 export type ScriptLanguage = 'js' | 'ts';
+
+type ScriptBody = (m: object, e: object, r: unknown, f: string, d: string) => void;
 
 async function moduleText(source: string, file: string, language: ScriptLanguage): Promise<string> {
   const { transform } = await import('sucrase');
@@ -12,27 +14,6 @@ async function moduleText(source: string, file: string, language: ScriptLanguage
     language === 'ts' ? ['typescript', 'imports'] : ['imports'];
   const body = transform(source, { transforms, filePath: file, disableESTransforms: true }).code;
   return `export default function (module, exports, require, __filename, __dirname) {\n${body}\n}\n//# sourceURL=${encodeURI(file)}`;
-}
-
-function base64(text: string): string {
-  const bytes = new TextEncoder().encode(text);
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000)
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
-
-async function importText(
-  code: string,
-): Promise<(m: object, e: object, r: unknown, f: string, d: string) => void> {
-  if (isNodeRuntime())
-    return (await import(/* @vite-ignore */ `data:text/javascript;base64,${base64(code)}`)).default;
-  const url = URL.createObjectURL(new Blob([code], { type: 'application/javascript' }));
-  try {
-    return (await import(/* @vite-ignore */ url)).default;
-  } finally {
-    URL.revokeObjectURL(url);
-  }
 }
 
 /**
@@ -45,7 +26,7 @@ export async function importScriptModule(
   language: ScriptLanguage,
   require: (name: string) => unknown,
 ): Promise<unknown> {
-  const run = await importText(await moduleText(source, file, language));
+  const run = (await importModuleDefault(await moduleText(source, file, language))) as ScriptBody;
   const module: { exports: any } = { exports: {} };
   const dir = file.slice(0, Math.max(file.lastIndexOf('/'), file.lastIndexOf('\\'))) || '.';
   run(module, module.exports, require, file, dir);
