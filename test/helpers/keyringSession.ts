@@ -57,3 +57,21 @@ export async function startKeyringSession(): Promise<KeyringSession> {
     },
   };
 }
+
+/**
+ * A keyring session whose bus this process's environment names until it stops: the desktop application
+ * a test starts in this process reaches its secret store on that bus (its page through the main process).
+ */
+export async function startAppKeyring(): Promise<KeyringSession> {
+  const session = await startKeyringSession();
+  const saved = process.env.DBUS_SESSION_BUS_ADDRESS;
+  process.env.DBUS_SESSION_BUS_ADDRESS = session.busAddress;
+  return {
+    busAddress: session.busAddress,
+    async stop() {
+      if (saved === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
+      else process.env.DBUS_SESSION_BUS_ADDRESS = saved;
+      await session.stop();
+    },
+  };
+}

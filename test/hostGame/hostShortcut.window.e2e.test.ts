@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
 import { createSecretServiceStore } from '../../src/lib/secretServiceDbus';
-import { startKeyringSession, type KeyringSession } from '../helpers/keyringSession';
+import { startAppKeyring, type KeyringSession } from '../helpers/keyringSession';
 import { startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
 import { hideDesktopPickers } from '../shell/noDesktopPicker';
 import { desktopEnvOf, requireDesktopTools, run, until } from '../links/desktopEnv';
@@ -21,7 +21,6 @@ const TITLE = 'Tunnel Fight Tunnel Fight (TCP)';
 let server: IrcServer;
 let shell: LobbyShell;
 let keyring: KeyringSession;
-const savedBus = process.env.DBUS_SESSION_BUS_ADDRESS;
 
 const shot = async (name: string) => {
   fs.mkdirSync(outDir, { recursive: true });
@@ -54,9 +53,7 @@ function desktopSession(): NodeJS.ProcessEnv {
 
 beforeAll(async () => {
   requireDesktopTools();
-  keyring = await startKeyringSession();
-  // The window's page reaches the secret store on the bus of this process's environment.
-  process.env.DBUS_SESSION_BUS_ADDRESS = keyring.busAddress;
+  keyring = await startAppKeyring();
   server = await new IrcServer().listen(0, '127.0.0.1');
   const gameDir = path.join(root, 'fight');
   fs.mkdirSync(gameDir, { recursive: true });
@@ -87,8 +84,6 @@ afterAll(async () => {
   await shell?.cleanup();
   await server?.close();
   await keyring?.stop();
-  if (savedBus === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
-  else process.env.DBUS_SESSION_BUS_ADDRESS = savedBus;
   fs.rmSync(root, { recursive: true, force: true });
 });
 

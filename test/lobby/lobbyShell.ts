@@ -14,6 +14,8 @@ export interface LobbyShell {
   page: Page;
   userDir: string;
   cleanup(): Promise<void>;
+  /** Ends the application and starts it again on the same home and user folder, as a person would. */
+  restart(): Promise<LobbyShell>;
 }
 
 export const screenshotDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'lobby');
@@ -34,7 +36,6 @@ export interface LobbyUser {
 
 export async function startLobbyShell(user: LobbyUser): Promise<LobbyShell> {
   await ensureDisplay();
-  const pageDir = await ensurePageBuilt();
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-lobby-home-'));
   const programDir = path.join(home, 'program');
   const userDir = path.join(programDir, 'user');
@@ -56,6 +57,12 @@ export async function startLobbyShell(user: LobbyUser): Promise<LobbyShell> {
     fs.mkdirSync(path.dirname(path.join(userDir, name)), { recursive: true });
     fs.writeFileSync(path.join(userDir, name), text);
   }
+  return launchShell(home, user);
+}
+
+async function launchShell(home: string, user: LobbyUser): Promise<LobbyShell> {
+  const pageDir = await ensurePageBuilt();
+  const programDir = path.join(home, 'program');
   const startDir = process.cwd();
   const app = await startKestrova({
     argv: [process.execPath, user.script ?? 'desktop/main.ts', ...(user.args ?? [])],
@@ -73,15 +80,22 @@ export async function startLobbyShell(user: LobbyUser): Promise<LobbyShell> {
       : () => undefined,
   });
   const page = app.window!.page;
+  const exit = async () => {
+    await app.exit();
+    process.chdir(startDir);
+  };
   return {
     app,
     page,
-    userDir,
+    userDir: path.join(programDir, 'user'),
     cleanup: async () => {
-      await app.exit();
-      process.chdir(startDir);
+      await exit();
       // The browser may still be writing its profile for a moment after it was told to end.
       fs.rmSync(home, { recursive: true, force: true, maxRetries: 5 });
+    },
+    restart: async () => {
+      await exit();
+      return launchShell(home, user);
     },
   };
 }

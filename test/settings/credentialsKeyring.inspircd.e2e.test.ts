@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createSecretServiceStore } from '../../src/lib/secretServiceDbus';
-import { startKeyringSession, type KeyringSession } from '../helpers/keyringSession';
+import { startAppKeyring, type KeyringSession } from '../helpers/keyringSession';
 import { startIrcNetwork, type IrcNetwork } from '../servers/inspircd';
 import { startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
 import { signedInAccount } from '../lobby/whoisAccount';
@@ -17,7 +17,6 @@ const PASSWORD = 'kept-Pässword-42';
 let network: IrcNetwork;
 let keyring: KeyringSession;
 let shell: LobbyShell | undefined;
-const savedBus = process.env.DBUS_SESSION_BUS_ADDRESS;
 
 const start = async (settings: object | string) => {
   shell = await startLobbyShell({
@@ -47,9 +46,7 @@ async function protectedSettings(): Promise<string> {
 }
 
 beforeAll(async () => {
-  keyring = await startKeyringSession();
-  // The main process reaches the secret store on the bus of this process's environment.
-  process.env.DBUS_SESSION_BUS_ADDRESS = keyring.busAddress;
+  keyring = await startAppKeyring();
   network = await startIrcNetwork();
   await network.registerAccount(NICK, PASSWORD);
 }, 150_000);
@@ -58,8 +55,6 @@ afterAll(async () => {
   await shell?.cleanup();
   await network?.stop();
   await keyring?.stop();
-  if (savedBus === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
-  else process.env.DBUS_SESSION_BUS_ADDRESS = savedBus;
 });
 
 let stored = '';
