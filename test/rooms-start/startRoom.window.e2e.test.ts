@@ -3,7 +3,9 @@
 // handlers and the launcher of this process) joins. Start waits for the host's game to listen, then
 // the guest gets `launchGame` and its own Chocolate Doom connects; the bot shows the room started while
 // the host's game runs. The stop button ends both games; Edit opens the form on the room, and the
-// game mode changed to deathmatch and the cleared password reach the guest. Closing the room's tab asks and leaves it.
+// game mode changed to deathmatch and the cleared password reach the guest. In the edit the host grants the
+// guest by its nick in the permissions dialog: the grant names the Atheme account the server's WHO
+// answers for it, and the guest is made channel operator. Closing the room's tab asks and leaves it.
 // Screenshots go to test-output/room-start/.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -83,6 +85,7 @@ const udpListening = (port: number) =>
 beforeAll(async () => {
   process.env.SDL_AUDIODRIVER = 'dummy';
   rooms = await startRoomNetwork();
+  await rooms.network.registerAccount('guestacct', 'pw-guestacct-1');
   // The guest's definition and game folder, which check the host's room values.
   wireStoreServices({
     execDef: (g, e) =>
@@ -123,7 +126,7 @@ beforeAll(async () => {
   guest = await connectPlayer(
     '127.0.0.1',
     'Guesty',
-    { port: rooms.network.port },
+    { port: rooms.network.port, account: { account: 'guestacct', password: 'pw-guestacct-1' } },
     '198.51.100.7',
     guestRoomHandlers,
   );
@@ -271,6 +274,7 @@ it("starts the room's game for host and guest, stops it, edits the room and leav
   await clickText('Edit', '.room-controls');
   await page().waitForSelector('#launch-game-modal', { timeout: 15_000 });
   await page().waitForSelector('.host-game-values:not(.is-loading)', { timeout: 15_000 });
+  expect(await page().$eval('#launch-game-modal .modal-title', (e) => e.textContent)).toBe('Room setup');
   expect(await page().$eval('#room-name', (e) => (e as HTMLInputElement).value)).toBe('Start Night');
   // Deathmatch from now on: the optional game mode ticked and chosen.
   await page().evaluate(() =>
@@ -282,6 +286,35 @@ it("starts the room's game for host and guest, stops it, edits the room and leav
   await page().evaluate(() => (document.querySelector('#password') as HTMLInputElement).select());
   await page().keyboard.press('Backspace');
   await shot('5-edit-form');
+
+  // Permissions: the guest's nick resolves to its account by WHO; a second grant for it merges.
+  await page().click('#room-permissions-button');
+  await page().waitForFunction(
+    () =>
+      document.querySelector('#room-permission-who-list option')?.getAttribute('label') ===
+      'account guestacct',
+    { timeout: 10_000 },
+  );
+  await page().type('#room-permission-who', 'guesty');
+  await page().click('#room-permission-add');
+  await waitForText(page(), '.permissions-grid', 'guestacct', 10_000);
+  for (const kind of ['control', 'op', 'params']) await page().click(`#room-permission-new-${kind}`);
+  await page().type('#room-permission-who', 'Guesty');
+  await page().click('#room-permission-add');
+  await page().waitForFunction(
+    () => (document.getElementById('room-permission-who') as HTMLInputElement | null)?.value === '',
+    { timeout: 10_000 },
+  );
+  const grid = await page().$$eval('.permissions-grid tbody tr', (rows) =>
+    rows.map((r) => ({
+      who: r.querySelector('td')?.textContent,
+      ticked: [...r.querySelectorAll<HTMLInputElement>('input[type=checkbox]')].map((b) => b.checked),
+    })),
+  );
+  expect(grid).toEqual([{ who: 'guestacct', ticked: [true, true, true, false, false] }]);
+  await shot('5b-edit-permissions');
+  await page().click('#room-permissions-done');
+  await waitForText(page(), '#room-permissions-button', 'Permissions (1)', 10_000);
   await page().evaluate((sel) => document.querySelector<HTMLButtonElement>(sel)!.click(), submit);
   await waitUntil(
     () => guest.lines.some((l) => / MODE #\S+ :?-k/i.test(l)),
@@ -304,6 +337,33 @@ it("starts the room's game for host and guest, stops it, edits the room and leav
     15_000,
   );
   await waitForText(page(), '.param-display', 'Deathmatch', 10_000);
+  // The rooms browser follows the bot: the room is no longer keyed and has its two players.
+  await waitUntil(
+    () => rooms.bot.rooms.get(chan)?.hasPassword === false,
+    'the bot lists the room open',
+    10_000,
+  );
+  await page().waitForFunction(
+    () => {
+      const card = [...document.querySelectorAll('.room-card')].find((c) =>
+        c.textContent?.includes('Start Night'),
+      );
+      return (
+        !!card && !card.textContent?.includes('Password protected') && !!card.textContent?.includes('2/ 4')
+      );
+    },
+    { timeout: 15_000 },
+  );
+  // The grant reached the room by account, and the host's client made the guest an operator.
+  await waitUntil(
+    () => guest.lines.some((l) => new RegExp(` MODE ${channel} \\+o :?Guesty$`, 'i').test(l)),
+    'the guest made operator by its grant',
+    15_000,
+  );
+  expect(guest.room(channel)?.permissions).toEqual([
+    expect.objectContaining({ who: 'guestacct', allow: ['control', 'op', 'params'] }),
+  ]);
+  await waitForText(page(), '.members-panel', '@Guesty', 10_000);
   await shot('6-room-edited');
 
   // Closing the room's tab asks, then leaves the room: the bot no longer lists it.

@@ -1,5 +1,7 @@
 // One room of the rooms browser: game and version, the room's name and host, its flags (live streams,
-// IPv6 only, automation), its state, the lock of a password and the player count.
+// IPv6 only, automation), its state, the lock of a password and the player count. It observes the
+// details, which the bot's updates change in place (players, started, password).
+import { observer } from 'mobx-react-lite';
 import type { MouseEvent } from 'react';
 import type { RoomPublicDetails } from '../../../store/types';
 import { Icon } from '../../ui/icons/Icon';
@@ -52,7 +54,13 @@ function Flags({ details, hasIpv6, streamers }: Pick<RoomCardProps, 'details' | 
   );
 }
 
-export function RoomCard({ details, channel, hasIpv6, streamers, onSelect }: RoomCardProps) {
+export const RoomCard = observer(function RoomCard({
+  details,
+  channel,
+  hasIpv6,
+  streamers,
+  onSelect,
+}: RoomCardProps) {
   const title = details.name || details.channel || channel;
   const click = (e: MouseEvent) => {
     if (e.detail <= 1) onSelect(details);
@@ -96,4 +104,4 @@ export function RoomCard({ details, channel, hasIpv6, streamers, onSelect }: Roo
       </div>
     </button>
   );
-}
+});

@@ -122,6 +122,15 @@ async function hostEdit(lobby: RoomsLobby, chan: string, r: LaunchRequest): Prom
       delete tab.password;
       await Promise.resolve(client.send('MODE', tab.name, '-k', old)).catch(() => undefined);
     }
+    // The bot's listing follows, as it does for a key set from the channel itself; the echo of the
+    // mode change finds the room's flag already flipped and tells the bot nothing more.
+    if (!!password !== !!d.hasPassword)
+      void Promise.resolve(
+        svc.irc.sendKSCmdToBot(client, {
+          op: 'requestUpdateRoom',
+          data: { channel: chan, patch: { password: password || null } },
+        }),
+      ).catch(() => undefined);
     d.hasPassword = !!password;
   }
   if (patch.maxPlayers !== undefined && patch.maxPlayers > 0)
