@@ -19,7 +19,14 @@ import { connectPlayer, stopPlayers, until, type RoomPlayer } from '../rooms/roo
 import { lobbyFor } from '../lobby-rooms/roomsLobby';
 import { startLobbyShell, typeLine, waitForText, type LobbyShell } from '../lobby/lobbyShell';
 import { freePort } from '../servers/programs';
-import { chocolateDoomFolder, countingRelay, tempRoot, testCatalogue, wireLaunchForTest } from './launchKit';
+import {
+  chocolateDoomFolder,
+  countingRelay,
+  doomProcesses,
+  tempRoot,
+  testCatalogue,
+  wireLaunchForTest,
+} from './launchKit';
 import { waitFor } from './processKit';
 import type { LaunchStoreContext } from '../../src/LaunchGameCmds/launchContext';
 
@@ -39,19 +46,6 @@ const shot = async (name: string) => {
   await new Promise((r) => setTimeout(r, 300));
   await shell.page.screenshot({ path: path.join(outDir, `${name}.png`) as `${string}.png` });
 };
-
-/** The living Chocolate Doom processes of this run and their command lines. */
-function doomProcesses(gameDir: string): { pid: number; args: string }[] {
-  const out = spawnSync('ps', ['-A', '-ww', '-o', 'pid=,stat=,args='], { encoding: 'utf8' }).stdout;
-  return out
-    .split('\n')
-    .map((l) => l.trim().match(/^(\d+)\s+(\S+)\s+(.*)$/))
-    .filter(
-      (m): m is RegExpMatchArray =>
-        !!m && !m[2].startsWith('Z') && m[3].startsWith(path.join(gameDir, 'chocolate-doom')),
-    )
-    .map((m) => ({ pid: Number(m[1]), args: m[3] }));
-}
 
 beforeAll(async () => {
   process.env.SDL_AUDIODRIVER = 'dummy';

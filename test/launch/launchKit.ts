@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import dgram from 'node:dgram';
 import { requireProgram } from '../servers/programs';
+import { processesStartingWith } from './processKit';
 import { setupStore } from '../../src/store/testing/fakes';
 import { provideLaunchServices } from '../../src/LaunchGameCmds/launchServices';
 import { GAME_MODULES } from '../../src/games/moduleTable';
@@ -18,7 +19,12 @@ import type { SettingsDef } from '../../src/Settings/SettingsDef';
 
 export const FREEDOOM = '/usr/share/games/doom/freedoom2.wad';
 
-export function chocolateDoomFolder(root: string): string {
+/**
+ * A DOOM II folder holding Debian's Chocolate Doom under its own name and Freedoom as DOOM2.WAD. With
+ * `listenDelayMs` the program is a small script that waits that long before it becomes the game (same
+ * command line), so the game's port opens late, as on a slow computer.
+ */
+export function chocolateDoomFolder(root: string, opts: { listenDelayMs?: number } = {}): string {
   // Debian puts games in /usr/games, which a test's search path may lack.
   const program = fs.existsSync('/usr/games/chocolate-doom')
     ? '/usr/games/chocolate-doom'
@@ -27,11 +33,19 @@ export function chocolateDoomFolder(root: string): string {
     throw new Error('Freedoom is not installed: install the Debian package "freedoom".');
   const dir = path.join(root, 'doom');
   fs.mkdirSync(dir, { recursive: true });
-  fs.symlinkSync(program, path.join(dir, 'chocolate-doom'));
+  const own = path.join(dir, 'chocolate-doom');
+  if (opts.listenDelayMs === undefined) fs.symlinkSync(program, own);
+  else {
+    const seconds = (opts.listenDelayMs / 1000).toFixed(3);
+    fs.writeFileSync(own, `#!/bin/bash\nsleep ${seconds}\nexec -a "$0" ${program} "$@"\n`, { mode: 0o755 });
+  }
   // The game's own IWAD name, as a DOOM II folder has it.
   fs.symlinkSync(FREEDOOM, path.join(dir, 'DOOM2.WAD'));
   return dir;
 }
+
+/** Living Chocolate Doom processes started from a game folder, with their command lines. */
+export const doomProcesses = (dir: string) => processesStartingWith(path.join(dir, 'chocolate-doom'));
 
 /** The catalogue of the given definition modules (the built-in ones by default), as the application builds it. */
 export function testCatalogue(modules: GameModuleTable = GAME_MODULES) {

@@ -18,15 +18,18 @@ export async function waitFor<T>(
 
 export const readIfThere = (file: string) => (fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '');
 
-/** The pids of living processes whose command line starts with the text (zombies left out). */
-export function livingWith(text: string): number[] {
+/** The living processes whose command line starts with the text (zombies left out), with that line. */
+export function processesStartingWith(text: string): { pid: number; args: string }[] {
   const out = spawnSync('ps', ['-A', '-ww', '-o', 'pid=,stat=,args='], { encoding: 'utf8' }).stdout;
   return out
     .split('\n')
     .map((l) => l.trim().match(/^(\d+)\s+(\S+)\s+(.*)$/))
     .filter((m): m is RegExpMatchArray => !!m && !m[2].startsWith('Z') && m[3].startsWith(text))
-    .map((m) => Number(m[1]));
+    .map((m) => ({ pid: Number(m[1]), args: m[3] }));
 }
+
+/** The pids of living processes whose command line starts with the text (zombies left out). */
+export const livingWith = (text: string): number[] => processesStartingWith(text).map((p) => p.pid);
 
 export function exited(proc: {
   exitCode: number | null;

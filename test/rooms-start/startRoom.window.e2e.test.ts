@@ -1,7 +1,7 @@
 // The host's Start, stop and edit in the real desktop window on InspIRCd with the stand-in room bot: the
 // window hosts a Chocolate Doom room from the Host Game form; a guest (a real IRC client with the room
-// handlers and the launcher of this process) joins. Start waits for the host's game to listen, then
-// the guest gets `launchGame` and its own Chocolate Doom connects; the bot shows the room started while
+// handlers and the launcher of this process) joins. The host's game opens its UDP port a second late;
+// Start waits for it to listen there, then the guest gets `launchGame` and its own Chocolate Doom connects; the bot shows the room started while
 // the host's game runs. The stop button ends both games; Edit opens the form on the room, and the
 // game mode changed to deathmatch and the cleared password reach the guest. In the edit the host grants the
 // guest by its nick in the permissions dialog: the grant names the Atheme account the server's WHO
@@ -18,7 +18,7 @@ import { freePort } from '../servers/programs';
 import { startRoomNetwork, type RoomNetwork } from '../lobby-rooms/roomNetwork';
 import { startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
 import { emulateFocus } from '../settings/settingsKit';
-import { chocolateDoomFolder, testCatalogue, wireLaunchForTest } from '../launch/launchKit';
+import { chocolateDoomFolder, doomProcesses, testCatalogue, wireLaunchForTest } from '../launch/launchKit';
 import { connectPlayer, joinAndWait, stopPlayers, type RoomPlayer } from '../rooms/roomPlayers';
 import { guestRoomHandlers } from './guestKit';
 import { wireStoreServices } from '../../src/store/wiring';
@@ -27,7 +27,9 @@ import { killProcessTree } from '../../src/lib/KillProc';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'room-start');
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-room-start-'));
-const hostDir = chocolateDoomFolder(path.join(root, 'host'));
+// The host's game opens its port a second after it starts: guests must not be told before.
+const HOST_LISTEN_DELAY_MS = 1_000;
+const hostDir = chocolateDoomFolder(path.join(root, 'host'), { listenDelayMs: HOST_LISTEN_DELAY_MS });
 const guestDir = chocolateDoomFolder(path.join(root, 'guest'));
 const doom2 = testCatalogue().game('doom2')!;
 let rooms: RoomNetwork;
@@ -65,19 +67,6 @@ const closeSecretStoreNotice = () =>
     const ok = [...(notice?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.trim() === 'OK');
     (ok as HTMLButtonElement | undefined)?.click();
   });
-
-/** Living Chocolate Doom processes started from a game folder, with their command lines. */
-function doomProcesses(dir: string): { pid: number; args: string }[] {
-  const out = spawnSync('ps', ['-A', '-ww', '-o', 'pid=,stat=,args='], { encoding: 'utf8' }).stdout;
-  return out
-    .split('\n')
-    .map((l) => l.trim().match(/^(\d+)\s+(\S+)\s+(.*)$/))
-    .filter(
-      (m): m is RegExpMatchArray =>
-        !!m && !m[2].startsWith('Z') && m[3].startsWith(path.join(dir, 'chocolate-doom')),
-    )
-    .map((m) => ({ pid: Number(m[1]), args: m[3] }));
-}
 
 const udpListening = (port: number) =>
   spawnSync('ss', ['-Hulnp'], { encoding: 'utf8' }).stdout.includes(`:${port} `);
@@ -186,16 +175,20 @@ it("starts the room's game for host and guest, stops it, edits the room and leav
   await closeSecretStoreNotice();
   await shot('1-room-with-guest');
 
-  // Start: the host's game listens before the guest is told.
+  // Start: the host's game listens on its UDP port before the guest is told, though it opens it late.
   let listeningAtLaunch: boolean | undefined;
+  let launchHeardAt = 0;
   const seen = guest.received.length;
   const watch = setInterval(() => {
     if (
       listeningAtLaunch === undefined &&
       guest.received.slice(seen).some((r) => r.command.op === 'launchGame')
-    )
+    ) {
       listeningAtLaunch = udpListening(hostPort);
+      launchHeardAt = Date.now();
+    }
   }, 20);
+  let startedAt = 0;
   try {
     await page().waitForFunction(
       () =>
@@ -204,6 +197,7 @@ it("starts the room's game for host and guest, stops it, edits the room and leav
         ),
       { timeout: 15_000 },
     );
+    startedAt = Date.now();
     await clickText('Start', '.room-controls');
     await waitUntil(() => listeningAtLaunch !== undefined, 'the guest got launchGame', 30_000);
   } catch (error) {
@@ -225,6 +219,7 @@ it("starts the room's game for host and guest, stops it, edits the room and leav
     clearInterval(watch);
   }
   expect(listeningAtLaunch).toBe(true);
+  expect(launchHeardAt - startedAt).toBeGreaterThanOrEqual(HOST_LISTEN_DELAY_MS);
   const launch = guest.received.find((r) => r.command.op === 'launchGame')!;
   expect(launch.from).toBe('Hostie');
   expect((launch.command.data as { launchTimestamp: number }).launchTimestamp).toBeGreaterThan(
