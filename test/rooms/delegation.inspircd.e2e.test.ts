@@ -2,8 +2,12 @@
 // room bot: the window hosts a room whose grants name accounts; a player signed in to a granted account
 // is made channel operator on joining and loses only that status when the grant goes, a player without
 // the grant is not; the granted player's start request reaches the host's start path, the other
-// player's request is refused by account. Screenshots go to test-output/rooms/delegation/.
+// player's request is refused by account. Then the host hosts Chocolate Doom from the Host Game form and
+// grants a player start / stop and the settings from the room's Edit: that player's start runs the
+// host's game and its own copy, its stop ends both, its edit changes the settings but not the
+// executable. Screenshots go to test-output/rooms/delegation/.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcClientExtra } from '../../src/lib/ircExtra';
@@ -12,7 +16,14 @@ import { clickButton, startLobbyShell, waitForText, type LobbyShell } from '../l
 import { answerQuestion } from '../shell/harness';
 import { recordingScript } from '../extensions/fixtures';
 import { startAddressEcho, type AddressEcho } from '../servers/addressEcho';
-import { connectPlayer, stopPlayers, until, type RoomPlayer } from './roomPlayers';
+import { connectPlayer, joinAndWait, stopPlayers, until, type RoomPlayer } from './roomPlayers';
+import { emulateFocus } from '../settings/settingsKit';
+import { freePort } from '../servers/programs';
+import { chocolateDoomFolder, doomProcesses, testCatalogue, wireLaunchForTest } from '../launch/launchKit';
+import { guestRoomHandlers } from '../rooms-start/guestKit';
+import { wireStoreServices } from '../../src/store/wiring';
+import { setRoomServices } from '../../src/store/roomServices';
+import { killProcessTree } from '../../src/lib/KillProc';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'rooms', 'delegation');
 let rooms: RoomNetwork;
@@ -21,6 +32,12 @@ let shell: LobbyShell;
 let orin: RoomPlayer;
 let kade: RoomPlayer;
 const CHANNEL = '#opsnight';
+const SUBMIT = '#launch-game-modal-submit-btn';
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-delegation-'));
+const hostDir = chocolateDoomFolder(path.join(root, 'host'));
+const guestDir = chocolateDoomFolder(path.join(root, 'guest'));
+const doom2 = testCatalogue().game('doom2')!;
+let hostPort: number;
 const page = () => shell.page;
 const shot = async (name: string) => {
   fs.mkdirSync(outDir, { recursive: true });
@@ -37,17 +54,55 @@ const ask = (p: RoomPlayer, op: string, data: Record<string, unknown>) =>
     (answer: unknown) => answer,
     (refusal: unknown) => refusal,
   );
+/** Clicks the last enabled button with exactly this text inside the scope. */
+const clickIn = (text: string, scope: string) =>
+  page().evaluate(
+    (t, sc) => {
+      const button = [...document.querySelectorAll<HTMLButtonElement>(`${sc} button`)]
+        .filter((b) => b.textContent?.trim() === t && !b.disabled)
+        .pop();
+      if (!button) throw new Error(`No enabled button ${t}`);
+      button.click();
+    },
+    text,
+    scope,
+  );
+const submitEnabled = (label?: string) =>
+  page().waitForFunction(
+    (sel, l) => {
+      const b = document.querySelector<HTMLButtonElement>(sel);
+      return !!b && !b.disabled && (!l || !!b.textContent?.includes(l));
+    },
+    { timeout: 30_000 },
+    SUBMIT,
+    label,
+  );
 
 beforeAll(async () => {
   rooms = await startRoomNetwork();
   const { network } = rooms;
   for (const account of ['hostie', 'orinacct', 'kadeacct'])
     await network.registerAccount(account, `pw-${account}-1`);
+  // Orin's launcher, for the game the host starts for the room.
+  process.env.SDL_AUDIODRIVER = 'dummy';
+  hostPort = await freePort();
+  const guestPort = await freePort();
+  wireLaunchForTest(
+    undefined,
+    () =>
+      ({
+        gamePort: guestPort,
+        InGamePlayerName: 'Orin',
+        games: { doom2: { 'chocolate-doom': { path: guestDir } } },
+      }) as never,
+    path.join(root, 'guest-user'),
+  );
   orin = await connectPlayer(
     '127.0.0.1',
     'Orin',
     { port: network.port, account: { account: 'orinacct', password: 'pw-orinacct-1' } },
     '203.0.113.21',
+    guestRoomHandlers,
   );
   kade = await connectPlayer(
     '127.0.0.1',
@@ -64,7 +119,9 @@ beforeAll(async () => {
       autoJoinChannel: '#kestrova',
       publicServices: echo.publicServices,
       disableAutoPortChecker: true,
-      connectivityDefaults: { stunv4: false, stunv6: false },
+      gamePort: hostPort,
+      connectivityDefaults: { stunv4: false, stunv6: false, relay: false },
+      games: { doom2: { 'chocolate-doom': { path: hostDir } } },
     },
     serverJson: { irc: { address: '127.0.0.1', port: network.tlsPort, secure: { ca: network.caPem } } },
     files: {
@@ -80,10 +137,14 @@ beforeAll(async () => {
 }, 150_000);
 
 afterAll(async () => {
+  for (const dir of [hostDir, guestDir])
+    for (const p of doomProcesses(dir))
+      await killProcessTree({ pid: p.pid } as never, 'SIGKILL').catch(() => undefined);
   stopPlayers([orin, kade].filter(Boolean));
   await shell?.cleanup();
   await echo?.stop();
   await rooms?.stop();
+  fs.rmSync(root, { recursive: true, force: true });
 });
 
 it('makes the granted account an operator on joining, takes it back on revoke, and refuses by account', async () => {
@@ -126,7 +187,11 @@ it('makes the granted account an operator on joining, takes it back on revoke, a
   expect(modeLines(orin, '+o Orin')[0]).toMatch(/ :Hostie!/);
   kade.client.join(CHANNEL);
   await waitForText(page(), '.members-panel', 'Kade', 15_000);
-  await waitForText(page(), '.members-panel', '@Orin', 10_000);
+  await waitForText(page(), '.members-panel', '@Orin', 10_000).catch(async (e) => {
+    await shot('debug-members');
+    console.log(await page().$eval('.members-panel', (m) => m.textContent));
+    throw e;
+  });
   await shot('1-granted-operator');
 
   // The granted player's start reaches the host's start; the other player is refused by its account.
@@ -177,3 +242,139 @@ it("shows the room's automation chip and dialog to the host, with its profiles a
   await waitForText(page(), '.modal', 'Automation not turned on', 10_000);
   await waitForText(page(), '.modal', 'no automation runner is installed', 10_000);
 });
+
+it("lets the granted player start and stop the host's game and edit the room, but not change its game", async () => {
+  // Orin's own definition and game folder of DOOM II's Chocolate Doom.
+  wireStoreServices({
+    execDef: (g, e) =>
+      g === 'doom2' && e === 'chocolate-doom' ? (doom2.executables!['chocolate-doom'] as never) : undefined,
+    games: { getExecutableSettings: () => ({ path: guestDir }), pathExists: async (p) => fs.existsSync(p) },
+  });
+  setRoomServices({ gameDef: (id) => (id === 'doom2' ? (doom2 as never) : undefined) });
+  // The host leaves the first room and hosts a Chocolate Doom room from the Host Game form.
+  await clickButton(page(), 'OK', 10_000);
+  await page().click('.modal .btn-close');
+  await page().waitForFunction(() => !document.querySelector('.modal'), { timeout: 10_000 });
+  orin.client.part(CHANNEL);
+  kade.client.part(CHANNEL);
+  await page().evaluate((c) => {
+    const tab = [...document.querySelectorAll('.chat-tab')].find((t) => t.textContent?.includes(c.slice(1)))!;
+    (tab.querySelector('.chat-tab-close') as HTMLElement).click();
+  }, CHANNEL);
+  await waitForText(page(), '.modal', `Leave Room ${CHANNEL}`, 10_000);
+  await clickButton(page(), 'Leave', 5_000);
+  await until(() => !rooms.bot.rooms.has(CHANNEL), 'the first room closed', 15_000);
+  await page().keyboard.down('Control');
+  await page().keyboard.press('p');
+  await page().keyboard.up('Control');
+  await page().waitForSelector('#launch-game-modal #game', { timeout: 15_000 });
+  await page().focus('#game');
+  await page().keyboard.type('do');
+  await page().keyboard.press('Enter');
+  await emulateFocus(page());
+  await submitEnabled('Create Room');
+  await page().focus('#room-name');
+  await page().keyboard.type('Play Night');
+  await page().click(SUBMIT);
+  await until(
+    () => [...rooms.bot.rooms.values()].some((r) => r.name === 'Play Night'),
+    'the room advertised',
+    20_000,
+  ).catch(async (e) => {
+    await shot('debug-host');
+    console.log(
+      'DEBUG',
+      JSON.stringify([...rooms.bot.rooms.values()]),
+      await page().evaluate(() =>
+        [...document.querySelectorAll('.modal')].map((m) => m.textContent).join('\n'),
+      ),
+    );
+    throw e;
+  });
+  const channel = [...rooms.bot.rooms.values()].find((r) => r.name === 'Play Night')!.channel as string;
+  const chan = channel.toLowerCase();
+  await joinAndWait(orin, channel);
+  await until(() => !!orin.room(channel)?.participantNicks.orin, 'Orin is a participant', 15_000);
+  orin.store.joinedChannels[chan].nicks.hostie.lan = { isDetecting: false, detectedLanIp: '127.0.0.1' };
+  await waitForText(page(), '.members-panel', 'Orin', 15_000);
+
+  // The host grants Orin's account start / stop and the settings from the room's Edit.
+  await page().waitForSelector('.room-controls', { timeout: 15_000 });
+  await clickIn('Edit', '.room-controls');
+  await page().waitForSelector('#room-permissions-button', { timeout: 15_000 });
+  await page().click('#room-permissions-button');
+  await page().waitForSelector('#room-permission-who');
+  await page().focus('#room-permission-who');
+  await page().keyboard.type('Orin');
+  // Start / stop and the settings, nothing else (the new line comes with some kinds ticked).
+  for (const kind of ['control', 'op', 'params', 'game', 'automation']) {
+    const box = `#room-permission-new-${kind}`;
+    const ticked = await page().$eval(box, (b) => (b as HTMLInputElement).checked);
+    if (ticked !== (kind === 'control' || kind === 'params')) await page().click(box);
+  }
+  await page().click('#room-permission-add');
+  await waitForText(page(), '.permissions-grid', 'orinacct', 10_000);
+  await shot('4-grant-from-edit');
+  await page().click('#room-permissions-done');
+  await waitForText(page(), '#room-permissions-button', 'Permissions (1)', 10_000);
+  await submitEnabled();
+  await page().click(SUBMIT);
+  await page().waitForFunction(
+    (c) => {
+      const game = (globalThis as any).extContexts.fixture.mainStore.joinedChannels[c]?.game;
+      return (game?.permissions ?? []).some((g: { who: string }) => g.who === 'orinacct');
+    },
+    { timeout: 15_000 },
+    chan,
+  );
+
+  // Orin's start runs the host's own Start: the host's game, then Orin's copy pointed at it.
+  const started = (await ask(orin, 'roomControl', { channel, action: 'start' })) as {
+    op?: string;
+    error?: string;
+  };
+  expect(started).toEqual({ op: 'roomRequestDone' });
+  await until(() => doomProcesses(hostDir).length === 1, "the host's game runs", 15_000);
+  expect(doomProcesses(hostDir)[0].args).toContain(`-port ${hostPort}`);
+  const launch = orin.received.find((r) => r.command.op === 'launchGame');
+  expect(launch?.from).toBe('Hostie');
+  await until(() => doomProcesses(guestDir).length === 1, "Orin's game runs", 20_000);
+  expect(doomProcesses(guestDir)[0].args).toContain(`-connect 127.0.0.1:${hostPort}`);
+  await until(() => rooms.bot.rooms.get(chan)?.isStarted === true, 'the bot shows the room started', 10_000);
+  await waitForText(page(), '.chat-pane', 'Orin started the game (room permission).', 10_000);
+  await page().waitForSelector('.room-controls button[aria-label="Terminate"]', { timeout: 15_000 });
+  await shot('5-started-by-orin');
+
+  // Orin's stop ends both games.
+  const stopped = (await ask(orin, 'roomControl', { channel, action: 'stop' })) as { op?: string };
+  expect(stopped).toEqual({ op: 'roomRequestDone' });
+  await until(() => doomProcesses(hostDir).length === 0, "the host's game ends", 15_000);
+  await until(() => doomProcesses(guestDir).length === 0, "Orin's game ends", 15_000);
+  await until(() => rooms.bot.rooms.get(chan)?.isStarted === false, 'the bot shows the room stopped', 10_000);
+
+  // Orin may edit the settings but not the game: another executable is refused, deathmatch is taken.
+  const shared = () => (orin.room(channel)?.params ?? []).filter((p) => p.id !== 'gameMode');
+  const toGzdoom = (await ask(orin, 'roomEdit', {
+    channel,
+    exec: 'gzdoom',
+    args: shared(),
+  })) as { error?: string };
+  expect(toGzdoom.error).toBe('The host has not allowed you to change the game or its version.');
+  const edited = (await ask(orin, 'roomEdit', {
+    channel,
+    // As its own Host Game form sends it: the value with its labels.
+    args: [
+      ...shared(),
+      { id: 'gameMode', args: ['-deathmatch'], label: 'Game Mode', valueLabel: 'Deathmatch' },
+    ],
+  })) as { op?: string };
+  expect(edited).toEqual({ op: 'roomRequestDone' });
+  await until(
+    () => (orin.room(channel)?.params.find((p) => p.id === 'gameMode')?.args ?? []).includes('-deathmatch'),
+    'Orin sees deathmatch',
+    15_000,
+  );
+  expect(orin.room(channel)?.publicDetails.execId).toBe('chocolate-doom');
+  await waitForText(page(), '.param-display', 'Deathmatch', 10_000);
+  await shot('6-edited-by-orin');
+}, 150_000);
