@@ -4,8 +4,8 @@
 // the grant is not; the granted player's start request reaches the host's start path, the other
 // player's request is refused by account. Then the host hosts Chocolate Doom from the Host Game form and
 // grants a player start / stop and the settings from the room's Edit: that player's start runs the
-// host's game and its own copy, its stop ends both, its edit changes the settings but not the
-// executable. Screenshots go to test-output/rooms/delegation/.
+// host's game and its own copy, its stop and its force-kill end both, its edit changes the settings but
+// not the executable. Screenshots go to test-output/rooms/delegation/.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -328,29 +328,43 @@ it("lets the granted player start and stop the host's game and edit the room, bu
     chan,
   );
 
-  // Orin's start runs the host's own Start: the host's game, then Orin's copy pointed at it.
-  const started = (await ask(orin, 'roomControl', { channel, action: 'start' })) as {
-    op?: string;
-    error?: string;
-  };
-  expect(started).toEqual({ op: 'roomRequestDone' });
-  await until(() => doomProcesses(hostDir).length === 1, "the host's game runs", 15_000);
-  expect(doomProcesses(hostDir)[0].args).toContain(`-port ${hostPort}`);
-  const launch = orin.received.find((r) => r.command.op === 'launchGame');
-  expect(launch?.from).toBe('Hostie');
-  await until(() => doomProcesses(guestDir).length === 1, "Orin's game runs", 20_000);
-  expect(doomProcesses(guestDir)[0].args).toContain(`-connect 127.0.0.1:${hostPort}`);
-  await until(() => rooms.bot.rooms.get(chan)?.isStarted === true, 'the bot shows the room started', 10_000);
-  await waitForText(page(), '.chat-pane', 'Orin started the game (room permission).', 10_000);
-  await page().waitForSelector('.room-controls button[aria-label="Terminate"]', { timeout: 15_000 });
-  await shot('5-started-by-orin');
+  // Orin's start runs the host's own Start: the host's game, then Orin's copy pointed at it; Orin's
+  // stop, then a start again and Orin's force-kill, end both games.
+  for (const [action, done] of [
+    ['stop', 'stopped'],
+    ['kill', 'force-killed'],
+  ] as const) {
+    const launches = orin.received.filter((r) => r.command.op === 'launchGame').length;
+    const started = (await ask(orin, 'roomControl', { channel, action: 'start' })) as { op?: string };
+    expect(started).toEqual({ op: 'roomRequestDone' });
+    await until(() => doomProcesses(hostDir).length === 1, "the host's game runs", 15_000);
+    expect(doomProcesses(hostDir)[0].args).toContain(`-port ${hostPort}`);
+    const launch = orin.received.filter((r) => r.command.op === 'launchGame')[launches];
+    expect(launch?.from).toBe('Hostie');
+    await until(() => doomProcesses(guestDir).length === 1, "Orin's game runs", 20_000);
+    expect(doomProcesses(guestDir)[0].args).toContain(`-connect 127.0.0.1:${hostPort}`);
+    await until(
+      () => rooms.bot.rooms.get(chan)?.isStarted === true,
+      'the bot shows the room started',
+      10_000,
+    );
+    await page().waitForSelector('.room-controls button[aria-label="Terminate"]', { timeout: 15_000 });
+    if (action === 'stop') {
+      await waitForText(page(), '.chat-pane', 'Orin started the game (room permission).', 10_000);
+      await shot('5-started-by-orin');
+    }
 
-  // Orin's stop ends both games.
-  const stopped = (await ask(orin, 'roomControl', { channel, action: 'stop' })) as { op?: string };
-  expect(stopped).toEqual({ op: 'roomRequestDone' });
-  await until(() => doomProcesses(hostDir).length === 0, "the host's game ends", 15_000);
-  await until(() => doomProcesses(guestDir).length === 0, "Orin's game ends", 15_000);
-  await until(() => rooms.bot.rooms.get(chan)?.isStarted === false, 'the bot shows the room stopped', 10_000);
+    const ended = (await ask(orin, 'roomControl', { channel, action })) as { op?: string };
+    expect(ended).toEqual({ op: 'roomRequestDone' });
+    await until(() => doomProcesses(hostDir).length === 0, "the host's game ends", 15_000);
+    await until(() => doomProcesses(guestDir).length === 0, "Orin's game ends", 15_000);
+    await until(
+      () => rooms.bot.rooms.get(chan)?.isStarted === false,
+      'the bot shows the room stopped',
+      10_000,
+    );
+    await waitForText(page(), '.chat-pane', `Orin ${done} the game (room permission).`, 10_000);
+  }
 
   // Orin may edit the settings but not the game: another executable is refused, deathmatch is taken.
   const shared = () => (orin.room(channel)?.params ?? []).filter((p) => p.id !== 'gameMode');
