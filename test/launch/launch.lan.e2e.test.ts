@@ -1,18 +1,20 @@
-// A room's game end to end: a host on the LAN chat server starts Chocolate Doom and sends the room's
-// launch command; the guest, the real desktop window, launches its own copy pointed at the host, which
-// really connects (its packets counted both ways), and the host's order to end the game ends it.
+// A room's game end to end: a host on the LAN chat server starts Chocolate Doom with the room's Start,
+// which sends the room's launch command once the game listens on UDP at its port; the guest, the real
+// desktop window, launches its own copy pointed at the host, which really connects (its packets
+// counted both ways), and the host's order to end the game ends it.
 // Screenshots go to test-output/launch/.
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
-import { sendKSCmdTo } from '../../src/lib/frames';
 import { wireStoreServices } from '../../src/store/wiring';
 import { setRoomServices } from '../../src/store/roomServices';
 import { storeServices } from '../../src/store/services';
 import { onGameSubmit } from '../../src/components/rooms/hosting/onGameSubmit';
-import { launchGame } from '../../src/LaunchGameCmds/launchGame';
+import { createRoomsActions } from '../../src/components/rooms/roomsActions';
+import { roomLauncherFor } from '../../src/components/rooms/starting/roomLauncher';
+import type { LaunchResult } from '../../src/LaunchGameCmds/launchTypes';
 import { terminateGameProcess } from '../../src/LaunchGameCmds/terminateGame';
 import { killProcessTree } from '../../src/lib/KillProc';
 import { connectPlayer, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
@@ -40,6 +42,9 @@ let shell: LobbyShell;
 let host: RoomPlayer;
 const cleanups: (() => unknown)[] = [];
 const OWN_DEFAULTS = 'mouse_sensitivity 7\nkey_fire 29\n';
+
+const udpListening = (port: number) =>
+  spawnSync('ss', ['-Hulnp'], { encoding: 'utf8' }).stdout.includes(`:${port} `);
 
 const shot = async (name: string) => {
   fs.mkdirSync(outDir, { recursive: true });
@@ -123,9 +128,13 @@ it("launches the guest's own copy on the host's command; it connects, and the ho
     30_000,
   );
 
-  // The host starts its own game as the room's Start does, then orders the launch.
+  // The host's Start: its game first, then the launch order once the game listens on UDP at its port.
   const hostDir = chocolateDoomFolder(path.join(root, 'host'));
-  wireLaunchForTest(undefined, () => ({}), path.join(root, 'host-user'));
+  wireLaunchForTest(
+    undefined,
+    () => ({ gamePort: g.hostGamePort, games: { doom2: { 'chocolate-doom': { path: hostDir } } } }) as never,
+    path.join(root, 'host-user'),
+  );
   const hostCtx: LaunchStoreContext = {
     store: host.store,
     actions: host.actions,
@@ -133,36 +142,42 @@ it("launches the guest's own copy on the host's command; it connects, and the ho
     client: () => host.client as never,
     networking: () => ({ localRoomGameProcesses: () => [] }),
   };
-  const hostRun = await launchGame(
-    {
-      game: 'doom2',
-      exec: 'chocolate-doom',
-      mode: 'multiplayer',
-      args: host.room(channel)!.params as never,
-      settings: { gamePort: g.hostGamePort, games: { doom2: { 'chocolate-doom': { path: hostDir } } } },
+  // The room's game listens behind the relay, at the host's own game port.
+  const startLobby = lobbyFor(host, { gamePort: g.hostGamePort, lanOnlyMode: true });
+  startLobby.games.execDef = (gameId, execId) =>
+    gameId === 'doom2' && execId === 'chocolate-doom' ? (chocolate as never) : undefined;
+  const launcher = roomLauncherFor(hostCtx);
+  const runs: LaunchResult[] = [];
+  const gate: { port: number; protocol: string; seen: unknown; listening: boolean }[] = [];
+  startLobby.launcher = {
+    ...launcher,
+    launchGame: async (request, call) => {
+      const run = await launcher.launchGame(request, call);
+      if (run) runs.push(run);
+      return run;
     },
-    { imHost: true, numberOfPlayers: 2, dest: { ip: '127.0.0.1', port: g.hostGamePort }, channel },
-    hostCtx,
-  );
+    waitForListenPort: async (port, protocol, ms) => {
+      const seen = await launcher.waitForListenPort(port, protocol, ms);
+      gate.push({ port, protocol, seen, listening: udpListening(port) });
+      return seen;
+    },
+  };
+  await createRoomsActions(startLobby).startGameFromRoom(channel);
+  expect(startLobby.dialogs.popups).toEqual([]);
+  const [hostRun] = runs;
   expect(hostRun).toBeDefined();
-  cleanups.push(() => killProcessTree(hostRun!.proc, 'SIGKILL'));
+  cleanups.push(() => killProcessTree(hostRun.proc, 'SIGKILL'));
   let hostLog = '';
-  hostRun!.proc.stdout?.on('data', (d: Buffer) => (hostLog += d.toString()));
-  hostRun!.proc.stderr?.on('data', (d: Buffer) => (hostLog += d.toString()));
+  hostRun.proc.stdout?.on('data', (d: Buffer) => (hostLog += d.toString()));
+  hostRun.proc.stderr?.on('data', (d: Buffer) => (hostLog += d.toString()));
   const [hostGame] = doomProcesses(hostDir);
   expect(hostGame.args).toBe(
     `${path.join(hostDir, 'chocolate-doom')} -iwad ${path.join(hostDir, 'DOOM2.WAD')} -noautoload ` +
       `-deathmatch -skill 4 -config ${path.join(hostDir, 'default.cfg')} ` +
       `-extraconfig ${path.join(hostDir, 'chocolate-doom.cfg')} -privateserver -port ${g.hostGamePort} -nodes 2`,
   );
-  // What the host's readiness check waits for: the game's server listening on UDP at the game port.
-  await waitFor('the host game on UDP', () =>
-    spawnSync('ss', ['-uanp'], { encoding: 'utf8' }).stdout.includes(`:${g.hostGamePort} `),
-  );
-  await sendKSCmdTo(host.client as never, channel, {
-    op: 'launchGame',
-    data: { launchTimestamp: Date.now() },
-  });
+  // The readiness gate waited for the game's server on UDP at the game port, and saw it.
+  expect(gate).toEqual([{ port: g.hostGamePort, protocol: 'udp', seen: true, listening: true }]);
 
   const [guestGame] = await waitFor(
     'the guest game',
