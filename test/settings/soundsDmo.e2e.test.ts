@@ -1,26 +1,38 @@
 // The Settings window's Sounds and DMO tabs in the real desktop window: the volume, the event switches,
-// a saved output device that is gone, the preview while muted, and the demo upload choice.
+// the output devices of a sound server of the test's own (two null sinks), the test sound heard on the
+// chosen sink only, a saved device that is gone, the preview while muted, and the demo upload choice.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
 import { startLobbyShell, type LobbyShell } from '../lobby/lobbyShell';
-import { chooseTab, closeWindow, openByKeys, savedSettings, shotBothThemes } from './settingsKit';
+import { startPulseServer, type PulseServer } from '../servers/pulseaudio';
+import { chooseTab, closeWindow, openByKeys, savedSettings, shot, shotBothThemes } from './settingsKit';
 
 let irc: IrcServer;
+let pulse: PulseServer;
 let shell: LobbyShell;
 const page = () => shell.page;
+const pulseBefore = process.env.PULSE_SERVER;
 
 beforeAll(async () => {
   irc = await new IrcServer().listen(0, '127.0.0.1');
+  pulse = await startPulseServer({ ks_speakers: 'Desk Speakers', ks_headset: 'Headset' });
+  // The window's browser plays on this server, as it would on a desktop's own sound server.
+  process.env.PULSE_SERVER = pulse.address;
   shell = await startLobbyShell({
     settings: { IrcNick: 'Tester', audioOutputDevice: 'unplugged-device', dmoUploadPrompt: 'auto' },
     serverJson: { irc: { address: '127.0.0.1', port: irc.port, secure: false, sasl: false } },
   });
   await page().waitForSelector('button[title="Settings"]', { timeout: 30_000 });
+  // The player has allowed the page the microphone, which is what lets it see the devices' names.
+  await page().browserContext().overridePermissions(new URL(page().url()).origin, ['microphone']);
 }, 120_000);
 
 afterAll(async () => {
   await shell?.cleanup();
   await irc?.close();
+  await pulse?.stop();
+  if (pulseBefore === undefined) delete process.env.PULSE_SERVER;
+  else process.env.PULSE_SERVER = pulseBefore;
 });
 
 it('saves the volume, the event switches and keeps a saved device that is gone', async () => {
@@ -35,19 +47,78 @@ it('saves the volume, the event switches and keeps a saved device that is gone',
   await page().click('#sound-test');
   expect(await page().$eval('#sound-test', (e) => e.getAttribute('aria-pressed'))).toBe('true');
   await page().click('#sound-test');
-  if (await page().$('#audio-output-device')) {
-    const selected = await page().$eval('#audio-output-device', (e) => {
-      const s = e as HTMLSelectElement;
-      return { value: s.value, text: s.selectedOptions[0]?.textContent };
-    });
-    expect(selected).toEqual({ value: 'unplugged-device', text: 'Saved device (unavailable)' });
-  }
+  expect(await selectedDevice()).toEqual({ value: 'unplugged-device', text: 'Saved device (unavailable)' });
   await shotBothThemes(page(), 'sounds');
   expect(await closeWindow(page())).toBe(true);
   const saved = savedSettings(shell.userDir);
   expect(saved.soundVolume).toBe(0);
   expect(saved.sounds).toEqual({ 'room-message': { disabled: true } });
   expect(saved.audioOutputDevice).toBe('unplugged-device');
+});
+
+const selectedDevice = () =>
+  page().$eval('#audio-output-device', (e) => {
+    const s = e as HTMLSelectElement;
+    return { value: s.value, text: s.selectedOptions[0]?.textContent };
+  });
+
+const deviceOptions = () =>
+  page().$$eval('#audio-output-device option', (os) =>
+    os.map((o) => ({ value: (o as HTMLOptionElement).value, text: o.textContent ?? '' })),
+  );
+
+async function refreshDevices(expected: (texts: string[]) => boolean): Promise<void> {
+  await page().click('button[title="Refresh audio devices"]');
+  await page().waitForFunction(
+    () => !document.querySelector<HTMLButtonElement>('button[title="Refresh audio devices"]')!.disabled,
+  );
+  const texts = (await deviceOptions()).map((o) => o.text);
+  if (!expected(texts)) throw new Error(`unexpected device list: ${texts.join(', ')}`);
+}
+
+/** Plays the test sound for a moment; answers the loudest sample each sink heard meanwhile. */
+async function previewHeard(): Promise<{ speakers: number; headset: number }> {
+  const speakers = pulse.record('ks_speakers');
+  const headset = pulse.record('ks_headset');
+  await new Promise((r) => setTimeout(r, 300));
+  await page().click('#sound-test');
+  await new Promise((r) => setTimeout(r, 1500));
+  await page().click('#sound-test');
+  await new Promise((r) => setTimeout(r, 300));
+  return { speakers: await speakers.stop(), headset: await headset.stop() };
+}
+
+it('lists the sound server’s devices and plays the test sound on the chosen one only', async () => {
+  await openByKeys(page());
+  await chooseTab(page(), 'sounds');
+  await page().focus('#sound-volume');
+  await page().keyboard.press('End');
+  await refreshDevices((t) => t.includes('Headset'));
+  const options = await deviceOptions();
+  expect(options.map((o) => o.text)).toEqual(
+    expect.arrayContaining(['System default', 'Saved device (unavailable)', 'Desk Speakers', 'Headset']),
+  );
+  const headset = options.find((o) => o.text === 'Headset')!.value;
+  await page().select('#audio-output-device', headset);
+  expect(await selectedDevice()).toEqual({ value: headset, text: 'Headset' });
+  await shot(page(), 'sounds-devices');
+  const heard = await previewHeard();
+  expect(heard.headset).toBeGreaterThan(1000);
+  expect(heard.speakers).toBe(0);
+  expect(await closeWindow(page())).toBe(true);
+  expect(savedSettings(shell.userDir)).toMatchObject({ audioOutputDevice: headset, soundVolume: 100 });
+
+  // The headset is unplugged while the tab is open: its entry turns into the saved one, the setting
+  // stays, and the test sound plays on the default device meanwhile.
+  await openByKeys(page());
+  await chooseTab(page(), 'sounds');
+  pulse.removeSink('ks_headset');
+  await refreshDevices((t) => !t.includes('Headset'));
+  expect(await selectedDevice()).toEqual({ value: headset, text: 'Saved device (unavailable)' });
+  const fallback = await previewHeard();
+  expect(fallback.speakers).toBeGreaterThan(1000);
+  expect(await closeWindow(page())).toBe(true);
+  expect(savedSettings(shell.userDir).audioOutputDevice).toBe(headset);
 });
 
 it('the test sound is disabled while muted', async () => {
