@@ -75,6 +75,8 @@ const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 /** Longest wait for one step of quitting, and for the browser to close before it is killed. */
 const QUIT_STEP_MS = 2000;
 const BROWSER_CLOSE_MS = 5000;
+/** Main-side objects delete the router's mappings: a UPnP deletion first finds the router (about 3 s). */
+const MAIN_QUIT_STEP_MS = 6000;
 
 /** Runs one step of quitting; true when it finished in time (a failure counts as finished). */
 async function withDeadline(
@@ -196,7 +198,7 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
       await step('system-wide shortcuts', () => app.globalShortcuts?.unregisterAll(), QUIT_STEP_MS);
       await step('display connection', () => app.globalShortcuts?.close(), QUIT_STEP_MS);
       await step('child processes', () => registry.killAll(), QUIT_STEP_MS);
-      await step('main-side objects', () => runMainQuitSteps(), QUIT_STEP_MS);
+      await step('main-side objects', () => runMainQuitSteps(), MAIN_QUIT_STEP_MS);
       await step('page', () => pageApi?.allowClose(true), QUIT_STEP_MS);
       const browser = mainWindow?.browser;
       if (browser?.connected) {

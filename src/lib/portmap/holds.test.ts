@@ -72,6 +72,16 @@ describe('held forwardings', () => {
     expect(holds.held()).toEqual([]);
   });
 
+  it('asks for the deletion of both protocols at once, not one after the other', async () => {
+    const { manager, calls } = recordingManager([ok('upnp', 'udp'), ok('upnp', 'tcp')]);
+    // The router never answers the first deletion.
+    manager.deletePortMapping = (m) => (calls.push(`delete ${m.protocol}`), new Promise(() => undefined));
+    const holds = createForwardingHolds(manager, { setTimer: () => ({ cancel: () => undefined }) });
+    await holds.hold('panel', 23513);
+    void holds.releaseAll();
+    await expect.poll(() => calls.slice(1)).toEqual(['delete udp', 'delete tcp']);
+  });
+
   it('moves a holder to its new port and lets everything go at once', async () => {
     const { manager, calls } = recordingManager([ok('upnp', 'udp')]);
     const holds = createForwardingHolds(manager, { setTimer: () => ({ cancel: () => undefined }) });

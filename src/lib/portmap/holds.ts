@@ -67,15 +67,17 @@ export function createForwardingHolds(
     byPort.delete(h.port);
     await h.ready.catch(() => undefined);
     const done = fulfilled(h);
-    const results: MappingOutcome[] = [];
-    for (const protocol of ['udp', 'tcp'] as MappingProtocol[]) {
-      const techs = done.filter((o) => o.protocol === protocol).map((o) => o.technology) as Technology[];
-      if (techs.length)
-        results.push(
-          ...(await manager.deletePortMapping({ private: h.port, public: h.port, protocol }, techs)),
-        );
-    }
-    return results;
+    // Both protocols at once: at quit the router gets only a few seconds, and a UPnP deletion alone
+    // spends most of them finding the router again.
+    const results = await Promise.all(
+      (['udp', 'tcp'] as MappingProtocol[]).map((protocol) => {
+        const techs = done.filter((o) => o.protocol === protocol).map((o) => o.technology) as Technology[];
+        return techs.length
+          ? manager.deletePortMapping({ private: h.port, public: h.port, protocol }, techs)
+          : Promise.resolve([]);
+      }),
+    );
+    return results.flat();
   };
 
   const release = async (key: string): Promise<MappingOutcome[]> => {
