@@ -1,7 +1,7 @@
 // Hands the store its services once the settings are loaded: the settings it reads, the sound effects
 // over the resource and user sound folders, the dialogs, the IRC helpers, the chat logs, the rooms'
-// file-details popup and the service's relay list. Tunnels and the game catalogue are wired by their own
-// subsystems when they start.
+// file-details popup, the same-files check and the service's relay list. Tunnels and the game catalogue
+// are wired by their own subsystems when they start.
 import { extensionRecords } from '../Extensions/loadedExtensions';
 import { mainStore } from '../store/mainStore';
 import { credentialsByRule, wireStoreServices } from '../store/wiring';
@@ -18,6 +18,7 @@ import { fetchRelayList } from '../lib/relay-ping';
 import { showFileDetails } from '../components/fileDetails/FileDetailsTable';
 import { wireLauncher } from '../LaunchGameCmds/wireLauncher';
 import { wireFarPlay } from '../LaunchGameCmds/wireFarPlay';
+import { wireSameFiles } from './wireSameFiles';
 import { desktopSoundFiles } from '../lib/sounds-desktop';
 import { isBrowser, legacyWin32 } from '../Settings/utils/platform';
 import { pathOfSounds, pathOfUserDir, pathOfUserSounds } from '../Settings/paths';
@@ -89,6 +90,7 @@ export function wireAppStore(settings: SettingsObject) {
   wireNetworking(settings);
   wireRouterTools(settings);
   wireFarPlay();
+  wireSameFiles(mainStore, () => getIrcInstance()?.client as never);
   return {
     playSoundEffect: (kind: SoundType) => sounds.playSoundEffect(kind),
     previewSound: (volume: number, device: string | undefined) =>

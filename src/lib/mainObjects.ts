@@ -22,6 +22,7 @@ const mainObjectFactories: Record<string, () => Promise<Factory>> = {
   storageGameDownload: async () => (await import('./custom-game-download/storage')).createStorageGameDownload,
   stunTunnel: async () => (await import('./stun/stunTunnelHost')).createStunTunnel,
   portChecker: async () => (await import('./portCheck/mainSide')).createPortChecker,
+  sameFilesHasher: async () => (await import('./same-files/mainSide')).createSameFilesHasher,
   portMapping: async () => (await import('./portmap/mainSide')).createPortMapping,
   systemTrust: async () => (await import('./system-ca')).createSystemTrust,
   secretStore: async () => (await import('./secretServiceDbus')).createSecretServiceStore,

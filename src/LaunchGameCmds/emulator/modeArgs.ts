@@ -7,6 +7,7 @@ import { launchServices } from '../launchServices';
 import type { LaunchState } from '../launchState';
 import { hostSettingsFiles, rewindplayFileArgs, rewindplayFileRules } from './fileRules';
 import { anyRewindplay, type DosboxTerms } from './launchTerms';
+import { isForceFiles } from '../../lib/same-files/forceFlag';
 import {
   rewindplayClusterArgs,
   rewindplayCycles,
@@ -74,7 +75,7 @@ export async function modeArgs(
   args.push(
     ...rewindplayFileArgs(hostSettingsFiles(request.args) ? { sync: [], match: rules.match } : rules),
   );
-  if (request.forceFiles === true) {
+  if (request.forceFiles === true || (!!channel && isForceFiles(channel))) {
     const exe = (ctx.Settings.dosbox as { path_exe?: string } | undefined)?.path_exe;
     const caps = exe ? await readDosboxCapabilities(exe).catch(() => ({})) : {};
     if (hasCapability(caps, 'rewindPlayForceFiles')) args.push('-set', 'farplay rollback match force=true');

@@ -15,6 +15,9 @@ import type { LaunchCall, LaunchGameRequest, LaunchResult } from '../../../Launc
 import { killProcessTree, type KillableProcess } from '../../../lib/KillProc';
 import { waitForConnectableOnProto, waitForListenPort } from '../../../lib/portCheck/localWaits';
 import { handCopyToPlayer, hasSeatControl, onRewindplaySeats } from '../../../lib/dosbox/control-link';
+import { playersWithDifferentFiles } from '../sameFiles/compare';
+import { sameFilesWarningLines } from '../../../lib/same-files/diff';
+import { setForceFiles } from '../../../lib/same-files/forceFlag';
 
 export type { TerminateSignal };
 
@@ -42,6 +45,8 @@ export interface RoomLauncher {
   };
   /** The lines of the room's same-files comparison: one "<player>: <difference>" per differing player. */
   differingFiles(channel: string): string[];
+  /** Whether the room's launches go on with different files (the host forced the start). */
+  setFilesForced(channel: string, forced: boolean): void;
 }
 
 export function roomLauncherFor(ctx: LaunchStoreContext = defaultLaunchContext()): RoomLauncher {
@@ -60,7 +65,8 @@ export function roomLauncherFor(ctx: LaunchStoreContext = defaultLaunchContext()
       hand: (channel, copy, nick) => handCopyToPlayer(channel, copy, nick),
       onReport: (channel, listener) => onRewindplaySeats(channel, listener),
     },
-    // The shared-content comparison of players' files is not part of this build: nothing differs.
-    differingFiles: () => [],
+    differingFiles: (channel) =>
+      sameFilesWarningLines(playersWithDifferentFiles(ctx.store as never, channel)),
+    setFilesForced: (channel, forced) => setForceFiles(channel, forced),
   };
 }

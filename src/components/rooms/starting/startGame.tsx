@@ -110,6 +110,7 @@ export async function startGameFromRoom(
   if (participants > 2 && relayNicks.length && getSelectedNetmodeForGameRoom(store, room) === 'p2p')
     return refuse(env, relayRefusal(exec.name ?? execId), options);
   room.relayNicksForLaunch = relayNicks;
+  env.launcher.setFilesForced(chan, verdict.forcedFiles);
   try {
     await runHostStart(env, {
       channel: tab.name,

@@ -1,0 +1,159 @@
+// The same-files check in the real desktop window on our own LAN server: the window hosts DOOM II's DOS
+// executable over IPX-over-RewindPlay with its own game folder; a guest (a real IRC client with the room
+// handlers) hashes its folder, whose DOOM2.EXE is another version and which lacks IPXSETUP.EXE, and
+// sends its record. The window's room log says so, and its Start asks "Game files differ" with the
+// guest's differences. Screenshots go to test-output/room-start/.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { IrcServer } from '../../src/lib/ircServer';
+import { connectPlayer, joinAndWait, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
+import { clickButton, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { answerQuestion } from '../shell/harness';
+import { recordingScript } from '../extensions/fixtures';
+import { FREEDOOM, testCatalogue } from '../launch/launchKit';
+import {
+  createGameStateHandlers,
+  inRoomServices,
+  provideInRoomServices,
+} from '../../src/kscmdHandler/ingame';
+import { storeServices } from '../../src/store/services';
+import { wireStoreServices } from '../../src/store/wiring';
+import { setRoomServices } from '../../src/store/roomServices';
+import type { MainStore } from '../../src/store/mainStore';
+import type { StoreActions } from '../../src/store/storeActions';
+import { parseSameFiles } from '../../src/lib/same-files/record';
+import { refreshMySameFiles } from '../../src/components/rooms/sameFiles/refresh';
+
+const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'room-start');
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-same-files-window-'));
+const CHANNEL = '#rewindnight';
+const doom2 = testCatalogue().game('doom2')!;
+let server: IrcServer;
+let shell: LobbyShell;
+let guest: RoomPlayer;
+const page = () => shell.page;
+const shot = async (name: string) => {
+  fs.mkdirSync(outDir, { recursive: true });
+  await new Promise((r) => setTimeout(r, 300));
+  await page().screenshot({ path: path.join(outDir, `${name}.png`) as `${string}.png` });
+};
+
+/** A DOS DOOM II folder: the program (a text standing in for its version), Freedoom as DOOM2.WAD. */
+function dosFolder(name: string, files: Record<string, string>): string {
+  const dir = path.join(root, name);
+  fs.mkdirSync(dir, { recursive: true });
+  fs.symlinkSync(FREEDOOM, path.join(dir, 'DOOM2.WAD'));
+  for (const [file, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, file), text);
+  return dir;
+}
+
+beforeAll(async () => {
+  if (!fs.existsSync(FREEDOOM))
+    throw new Error('Freedoom is not installed: install the Debian package "freedoom".');
+  const hostDir = dosFolder('host', {
+    'DOOM2.EXE': 'doom2 1.9',
+    'IPXSETUP.EXE': 'ipx setup',
+    'DEFAULT.CFG': 'a',
+  });
+  const guestDir = dosFolder('guest', { 'DOOM2.EXE': 'doom2 1.666', 'DEFAULT.CFG': 'b' });
+  server = await new IrcServer().listen(0, '127.0.0.1');
+  // The guest's definition and folder, as its own Kestrova has them.
+  const dos = doom2.executables!.dos!;
+  wireStoreServices({
+    execDef: (g, e) => (g === 'doom2' && e === 'dos' ? (dos as never) : undefined),
+    settings: { read: () => ({ lanOnlyMode: true }) },
+    games: { getExecutableSettings: () => ({ path: guestDir }), pathExists: async (p) => fs.existsSync(p) },
+  });
+  setRoomServices({ gameDef: (id) => (id === 'doom2' ? (doom2 as never) : undefined), joinOfferDelayMs: 0 });
+  provideInRoomServices({ content: { parseSameFiles: (d) => parseSameFiles(d) as never } });
+  shell = await startLobbyShell({
+    settings: {
+      IrcNick: 'Hostie',
+      autoJoinChannel: '#lan',
+      games: { doom2: { dos: { path: hostDir } } },
+    },
+    serverJson: {
+      offline: true,
+      irc: { address: '127.0.0.1', port: server.port, secure: false, sasl: false },
+    },
+    files: { 'extensions/fixture/js/index.js': recordingScript('fixture') },
+  });
+  await answerQuestion(shell.app, 'Yes');
+  await waitForText(page(), '.chat-tab-current', 'lan', 30_000);
+  await page().waitForFunction(() => (globalThis as any).extContexts?.fixture, { timeout: 10_000 });
+  guest = await connectPlayer(
+    '127.0.0.1',
+    'Guesty',
+    { port: server.port },
+    '127.0.0.1',
+    (p: { store: MainStore; actions: StoreActions }) =>
+      createGameStateHandlers({
+        store: p.store,
+        actions: p.actions,
+        svc: storeServices,
+        room: inRoomServices,
+      }),
+  );
+}, 150_000);
+
+afterAll(async () => {
+  if (guest) stopPlayers([guest]);
+  await shell?.cleanup();
+  await server?.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+it("writes the guest's differing files into the room's log and asks about them at Start", async () => {
+  // The room over IPX-over-RewindPlay, as the Host Game form makes it.
+  await page().evaluate(async (chan) => {
+    const ctx = (globalThis as any).extContexts.fixture;
+    await ctx.storeActions.setGameRoomWithChannel(
+      chan,
+      {
+        game: 'doom2',
+        exec: 'dos',
+        mode: 'multiplayer',
+        roomName: 'Rewind Night',
+        maxPlayers: 4,
+        args: [
+          { id: '_ks_db_net', args: ['ipxrewindplay'], label: 'Network', valueLabel: 'IPX-over-RewindPlay' },
+        ],
+      },
+      ctx.ircClient,
+    );
+  }, CHANNEL);
+  await waitForText(page(), '.chat-tab-current', CHANNEL.slice(1), 20_000);
+  await joinAndWait(guest, CHANNEL);
+  await until(() => !!guest.room(CHANNEL)?.participantNicks.guesty, 'the guest is a participant', 15_000);
+  // The host's own record came with the room's details.
+  await until(() => !!guest.room(CHANNEL)?.participantNicks.hostie?.sameFiles, "the host's record", 15_000);
+  await refreshMySameFiles(guest.store, CHANNEL, guest.client as never);
+  const line =
+    "Guesty's game files are not the same as the host's: DOOM2.EXE differs, IPXSETUP.EXE is missing. RewindPlay needs the same files on every computer, or the game goes out of step.";
+  await waitForText(page(), '#events-container', line, 15_000);
+  await shot('7-files-differ-log');
+
+  await page().waitForFunction(
+    () =>
+      [...document.querySelectorAll<HTMLButtonElement>('.room-controls button')].some(
+        (b) => b.textContent?.trim() === 'Start' && !b.disabled,
+      ),
+    { timeout: 20_000 },
+  );
+  await page().evaluate(() =>
+    [...document.querySelectorAll<HTMLButtonElement>('.room-controls button')]
+      .find((b) => b.textContent?.trim() === 'Start')!
+      .click(),
+  );
+  await waitForText(page(), '.modal', 'Game files differ', 10_000);
+  await waitForText(page(), '.modal', 'Guesty: DOOM2.EXE differs, IPXSETUP.EXE is missing', 5_000);
+  expect(
+    await page().$$eval('.modal button', (bs) => bs.map((b) => b.textContent?.trim()).filter(Boolean)),
+  ).toEqual(expect.arrayContaining(['Cancel', 'Force start']));
+  await shot('8-game-files-differ');
+  await clickButton(page(), 'Cancel', 5_000);
+  await page().waitForFunction(() => !document.querySelector('.modal'), { timeout: 10_000 });
+  expect(guest.received.some((r) => r.command.op === 'launchGame')).toBe(false);
+}, 120_000);
