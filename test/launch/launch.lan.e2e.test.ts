@@ -217,4 +217,4 @@ it("launches the guest's own copy on the host's command; it connects, and the ho
   await until(() => told(false), 'the guest told the room that its game ended', 10_000);
   await waitForText(shell.page, '#events-container', 'Host terminated in-game process.', 10_000);
   await shot('guest-game-ended-by-host');
-}, 120_000);
+}, 60_000);
