@@ -106,6 +106,21 @@ afterAll(async () => {
 });
 
 it("writes the guest's differing files into the room's log and asks about them at Start", async () => {
+  // The game catalogue is loaded once the Host Game form lists DOOM II's values; the form is closed again.
+  await page().keyboard.down('Control');
+  await page().keyboard.press('p');
+  await page().keyboard.up('Control');
+  await page().waitForSelector('#launch-game-modal #game', { timeout: 15_000 });
+  await page().focus('#game');
+  await page().keyboard.type('do');
+  await page().keyboard.press('Enter');
+  await page().waitForSelector('.host-game-values:not(.is-loading)', { timeout: 30_000 });
+  await page().evaluate(() =>
+    [...document.querySelectorAll<HTMLButtonElement>('#launch-game-modal button')]
+      .find((b) => b.textContent?.includes('Cancel'))!
+      .click(),
+  );
+  await page().waitForFunction(() => !document.querySelector('#launch-game-modal'), { timeout: 10_000 });
   // The room over IPX-over-RewindPlay, as the Host Game form makes it.
   await page().evaluate(async (chan) => {
     const ctx = (globalThis as any).extContexts.fixture;
@@ -125,9 +140,17 @@ it("writes the guest's differing files into the room's log and asks about them a
     );
   }, CHANNEL);
   await waitForText(page(), '.chat-tab-current', CHANNEL.slice(1), 20_000);
+  // The host's own record, made from its folder when the room was made, then comes with the room's details.
+  await page().waitForFunction(
+    (c) => {
+      const room = (globalThis as any).extContexts.fixture.mainStore.joinedChannels[c]?.game;
+      return !!room?.participantNicks.hostie?.sameFiles?.files?.['DOOM2.EXE'];
+    },
+    { timeout: 20_000 },
+    CHANNEL,
+  );
   await joinAndWait(guest, CHANNEL);
   await until(() => !!guest.room(CHANNEL)?.participantNicks.guesty, 'the guest is a participant', 15_000);
-  // The host's own record came with the room's details.
   await until(() => !!guest.room(CHANNEL)?.participantNicks.hostie?.sameFiles, "the host's record", 15_000);
   await refreshMySameFiles(guest.store, CHANNEL, guest.client as never);
   const line =
