@@ -18,6 +18,8 @@ import { startDosbox } from './emulator/dosboxLaunch';
 import { dosboxBaud, dosboxTerms, effectiveMode, viewerOnly } from './emulator/launchTerms';
 import { launchNeedsLanTunnel, startLaunchLanTunnel } from './launchLanTunnel';
 import { launchNeedsDethraceTunnel, startLaunchDethraceTunnel } from './launchDethraceTunnel';
+import { POSTAL_GUEST_ADDRESS, launchUsesPostalTunnel, startLaunchPostalTunnel } from './launchPostalTunnel';
+import { getGameNetworkMode } from '../store/rules';
 import { execSupportsTcpOverUdp } from '../commands-gameroom/tcpOverUdp';
 import { runLaunchBeforeRun } from './launchBeforeRun';
 import { ownRoomFiles, roomFileArgs } from './roomFiles';
@@ -162,13 +164,21 @@ export async function launchGame(
         start.GameRoom.DestPort = tunnel.gameTcpPort;
       }
     }
+    // Postal's tunnel: a guest's game joins the lobby at the tunnel's local end, whatever the route.
+    const postal = launchUsesPostalTunnel(
+      exec,
+      inRoom && !!room,
+      emulator,
+      !!room && store.store.gameChosenUdpTunnel(room),
+    );
+    if (postal && !(call.imHost && !call.hostAsClient)) {
+      start.GameRoom.DestIp = POSTAL_GUEST_ADDRESS;
+      start.GameRoom.DestPort = Number(exec.networking?.tcpPort?.port) || start.GameRoom.DestPort;
+    }
     if (inRoom && room) {
       const hostPort = Number(room.participantNicks[lc(room.publicDetails.owner)]?.ipsAndPorts?.gamePort);
       if (Number.isInteger(hostPort)) start.GameRoom.HostPort = hostPort;
-      const netMode = room.params.find((p) => p.id === '_ks_netmode')?.args?.[0];
-      start.GameRoom.Net = {
-        Mode: typeof netMode === 'string' ? netMode : (exec.networking?.modes?.[0] ?? 'cs'),
-      };
+      start.GameRoom.Net = { Mode: getGameNetworkMode(exec.networking, room.params) };
     }
     const ctx = addExecutableFacts(start, {
       exec: exec as Executable,
@@ -277,13 +287,14 @@ export async function launchGame(
 
     // A DOS game's own DOSBox serves the room's IPX; an IPXWrapper game's host starts the server here.
     const afterStart = !terms && launchNeedsIpxServer(s) ? await startLaunchIpxServer(store, s) : undefined;
+    const postalTunnel = !terms && postal ? await startLaunchPostalTunnel(store, s) : undefined;
     const afterTunnel = terms
       ? undefined
       : launchNeedsLanTunnel(s)
         ? await startLaunchLanTunnel(store, s)
         : launchNeedsDethraceTunnel(s)
           ? await startLaunchDethraceTunnel(store, s)
-          : undefined;
+          : postalTunnel?.afterStart;
     const proc = terms ? await startDosbox(store, s, terms) : await startProgram(store, s);
     if (proc) afterStart?.(proc);
     if (proc) afterTunnel?.(proc);
@@ -308,7 +319,8 @@ export async function launchGame(
     proc.once('error', release);
     // The host's own copy of a FarPlay pair: its copies for the players connect to the pair's link.
     const linkPort = terms?.pair && terms.host && !call.farPlayCopy ? call.pairContext?.linkPort : undefined;
-    return { proc, calcArgs: ctx, ...(linkPort !== undefined ? { hostTunnelPort: linkPort } : {}) };
+    const tunnelPort = linkPort ?? postalTunnel?.gamePort;
+    return { proc, calcArgs: ctx, ...(tunnelPort !== undefined ? { hostTunnelPort: tunnelPort } : {}) };
   } catch (error) {
     await releaseAll(state, svc.log);
     const e = error as Error;

@@ -29,6 +29,7 @@ const mainObjectFactories: Record<string, () => Promise<Factory>> = {
   elevationPrompt: async () =>
     (await import('./hivewright/systemElevationPrompt')).createSystemElevationPrompt,
   dethraceTunnel: async () => (await import('./dethrace-tunnel/mainSide')).createDethraceTunnelObject,
+  postalTunnel: async () => (await import('./postal-tunnel/mainSide')).createPostalTunnelObject,
   generalsTunnel: async () => (await import('./generals-tunnel/mainSide')).createGeneralsTunnelObject,
   ipxServer: async () => (await import('../ipxServer/mainSide')).createIpxServerObject,
   relayClient: async () => (await import('./relay/mainSide')).createRelayClientObject,
