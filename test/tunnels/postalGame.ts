@@ -93,8 +93,8 @@ function playerOn(local: string, lobby: net.Socket): PostalPlayer {
 }
 
 /** A guest's game: joins the lobby at `address`:61663; its UDP socket is on `local`. */
-export function postalGuestGame(local: string, address = local): PostalPlayer {
-  return playerOn(local, net.connect({ host: address, port: LOBBY_PORT, localAddress: local }));
+export function postalGuestGame(local: string, address = local, port = LOBBY_PORT): PostalPlayer {
+  return playerOn(local, net.connect({ host: address, port, localAddress: local }));
 }
 
 export interface PostalHostGame extends PostalPlayer {
