@@ -28,6 +28,7 @@ export interface TunnelEnd {
   target?():
     { address: string; port: number } | undefined | Promise<{ address: string; port: number } | undefined>;
   setAllowedPeers?(addresses: string[]): unknown;
+  setHostAddresses?(addresses: string[]): unknown;
   stats?(): unknown;
 }
 
@@ -40,6 +41,8 @@ export interface RoomTcpOverUdpTunnel {
   gameUdpPort?: number;
   ports: RoomGamePorts;
   retarget?(address: string, port: number): void;
+  /** The host's announced addresses, whose answers the client ends take too. */
+  setHostAddresses?(addresses: string[]): void;
   connected?(): Promise<boolean>;
   /** Where the main client end sends now. */
   target?(): Promise<{ address: string; port: number } | undefined>;
@@ -225,6 +228,7 @@ export function createRoomTcpOverUdp(deps: RoomTunnelDeps) {
     networking: NetworkingDef,
     exec: ExecutableRecord,
     route: { ip: string; port: number },
+    hostAddresses: string[],
   ) {
     const owner = roomOwnerKey(chan);
     const ports = await reserveRoomGamePorts(
@@ -240,6 +244,7 @@ export function createRoomTcpOverUdp(deps: RoomTunnelDeps) {
         ? '10.0.2.15'
         : undefined;
     const ends: TunnelEnd[] = [];
+    let hostKey = hostAddresses.join('\n');
     const r: RoomTcpOverUdpTunnel = {
       chan,
       signature,
@@ -250,6 +255,13 @@ export function createRoomTcpOverUdp(deps: RoomTunnelDeps) {
       ports,
       retarget: (address, port) => {
         for (const end of ends) void Promise.resolve(end.retarget?.(address, port)).catch(() => undefined);
+      },
+      setHostAddresses: (addresses) => {
+        const key = addresses.join('\n');
+        if (key === hostKey) return;
+        hostKey = key;
+        for (const end of ends)
+          void Promise.resolve(end.setHostAddresses?.(addresses)).catch(() => undefined);
       },
       connected: async () => !!(await ends[0]?.isConnected?.()),
       target: async () => (await ends[0]?.target?.()) ?? undefined,
@@ -262,6 +274,7 @@ export function createRoomTcpOverUdp(deps: RoomTunnelDeps) {
       const base = {
         hostAddress: route.ip,
         hostPort: route.port,
+        hostAddresses,
         ...(extra ? { extraLocalAddress: extra } : {}),
       };
       ends.push(
@@ -338,7 +351,15 @@ export function createRoomTcpOverUdp(deps: RoomTunnelDeps) {
       let started: RoomTcpOverUdpTunnel | undefined;
       try {
         if (imHost) started = await startHost(chan, signature, networking!, exec!);
-        else if (route) started = await startClient(chan, signature, networking!, exec!, route);
+        else if (route)
+          started = await startClient(
+            chan,
+            signature,
+            networking!,
+            exec!,
+            route,
+            hostAddressesOf(chan, hostNick!),
+          );
       } catch (error) {
         log.warn(POPUP_TITLE, errorText(error));
         return;
@@ -357,7 +378,17 @@ export function createRoomTcpOverUdp(deps: RoomTunnelDeps) {
         return;
       }
     }
-    if (!imHost && route) record.retarget?.(route.ip, route.port);
+    if (!imHost && route) {
+      record.retarget?.(route.ip, route.port);
+      record.setHostAddresses?.(hostAddressesOf(chan, hostNick!));
+    }
+  }
+
+  /** The addresses the room's host announced, from which its answers may come as well. */
+  function hostAddressesOf(chan: string, hostNick: string): string[] {
+    const tab = store.joinedChannels[chan];
+    const host = tab?.game?.participantNicks[hostNick];
+    return host ? peerAddressList({ [hostNick]: host }, tab.nicks, undefined) : [];
   }
 
   function queueSync(chan: string): Promise<void> {

@@ -2,7 +2,8 @@
 // LAN server: the host chooses TCP over UDP and sends the room details; its host end and the guest's
 // client end come up by themselves; the guest's game streams through the tunnel to the host's game;
 // then the host is found at another address and the client end follows within a second while the open
-// game connection goes on.
+// game connection goes on; last the host is announced at a second address of its computer, which
+// answers from its first one, and the stream still goes on.
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -95,6 +96,10 @@ it('comes up through the room commands, streams, and follows a new route within 
   const took = await guest.ask('norelay', 'retargeted');
   expect(took).toBeLessThanOrEqual(1200);
   expect(await guest.ask('send 200000', 'echoed', 70_000)).toBe(400_000);
+  const secondIp = '10.213.45.102';
+  execFileSync('ip', ['-n', hostNs, 'addr', 'add', `${secondIp}/24`, 'dev', 'eth0']);
+  expect(await guest.ask(`secondary ${secondIp}`, 'retargeted')).toBeLessThanOrEqual(1200);
+  expect(await guest.ask('send 200000', 'echoed', 70_000)).toBe(600_000);
   expect(guest.failures).toEqual([]);
   expect(host.failures).toEqual([]);
 }, 120_000);

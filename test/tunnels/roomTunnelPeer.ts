@@ -8,6 +8,8 @@
 //                    for their echo; the connection's end is reported as {closed}
 //   "norelay"        (guest) the room's relay is gone; answers once the client end sends to the host
 //                    itself, with the milliseconds it took
+//   "secondary IP"   (guest) the host is now announced at IP, another address of its computer, with its
+//                    first address among its local ones; answers once the client end sends to IP
 // Argument: JSON {nick, server, ircPort, channel, addresses: {alice, bob}, gamePort, relay?: {ip, port}}.
 import crypto from 'node:crypto';
 import net from 'node:net';
@@ -144,6 +146,19 @@ const commands: Record<string, (arg: string) => Promise<object>> = {
     const r = tunnel.roomTunnelForChannel(o.channel)!;
     const host = o.addresses.alice;
     await waitFor('retarget', async () => ((await r.target?.())?.address === host ? true : undefined), 5000);
+    return { retargeted: Date.now() - start };
+  },
+  secondary: async (ip) => {
+    const start = Date.now();
+    const chan = store.joinedChannels[o.channel.toLowerCase()].game!;
+    chan.participantNicks.alice.ipsAndPorts = {
+      localIpV4: [o.addresses.alice],
+      localIpV6: [],
+      externalIpV4: ip,
+      gamePort: o.gamePort,
+    };
+    const r = tunnel.roomTunnelForChannel(o.channel)!;
+    await waitFor('retarget', async () => ((await r.target?.())?.address === ip ? true : undefined), 5000);
     return { retargeted: Date.now() - start };
   },
 };

@@ -4,7 +4,7 @@
 import { KCP, isKcpSessionStart, kcpSessionStartId } from '../kcp';
 import { NodeLibs } from '../NodeLibs';
 import { createDualStackUdpSocket, udp6a } from '../addressUtils';
-import { isLocalSourceAddress, sameEndpoint } from '../stun/endpointAddress';
+import { isLocalSourceAddress, normalizeEndpointAddress, sameEndpoint } from '../stun/endpointAddress';
 import { isSocketClosedError, widenUdpBuffers } from '../udpSocketRules';
 import { TcpStreamPump } from './pump';
 import { bindWithTimeout, closeQuietly } from './udpBind';
@@ -52,6 +52,8 @@ export interface TcpOverUdpClientOptions {
   /** One socket toward the host shared by all client ends of a room. */
   sharedSocket?: UdpSocket;
   rewriteUdpBindPort?: boolean;
+  /** Other addresses of the host: its answers may leave from any of them, on the target's port. */
+  hostAddresses?: string[];
   /** The addresses the stand-in listeners bind; loopback unless a guest system's address needs more. */
   listenAddresses?: string[];
   log?: TunnelLog;
@@ -63,6 +65,8 @@ export interface TcpOverUdpClientHandle {
   readonly target: { address: string; port: number };
   readonly connected: boolean;
   retarget(address: string, port: number): void;
+  /** Replaces the host's other addresses. */
+  setHostAddresses(addresses: string[]): void;
   close(): void;
 }
 
@@ -113,6 +117,7 @@ class TcpOverUdpClient implements TcpOverUdpClientHandle {
   private gameReturn?: { address: string; port: number };
   private announcedUdpPort?: number;
   private readonly listenAddresses: string[];
+  private hostAddresses = new Set<string>();
   private tcpServers: Server[] = [];
   private gameUdp?: UdpSocket;
   private keepAliveTimer?: ReturnType<typeof setInterval>;
@@ -130,6 +135,7 @@ class TcpOverUdpClient implements TcpOverUdpClientHandle {
     this.socket = opts.sharedSocket ?? createDualStackUdpSocket();
     if (this.ownSocket) widenUdpBuffers(this.socket);
     this.listenAddresses = opts.listenAddresses?.length ? opts.listenAddresses : ['127.0.0.1'];
+    this.setHostAddresses(opts.hostAddresses ?? []);
     this.startSession();
     this.ready = this.start();
     this.ready.catch(() => undefined);
@@ -318,11 +324,21 @@ class TcpOverUdpClient implements TcpOverUdpClientHandle {
     }
   }
 
+  setHostAddresses(addresses: string[]): void {
+    const list = Array.isArray(addresses) ? addresses.filter((a) => typeof a === 'string') : [];
+    this.hostAddresses = new Set(list.map(normalizeEndpointAddress));
+  }
+
   // ---- from the host ----
 
+  /** From the target, or from another of the host's addresses on the target's port. */
+  private fromHost(rinfo: RemoteInfo): boolean {
+    if (sameEndpoint(rinfo.address, rinfo.port, this.host.address, this.host.port)) return true;
+    return rinfo.port === this.host.port && this.hostAddresses.has(normalizeEndpointAddress(rinfo.address));
+  }
+
   private onHostDatagram(msg: Buffer, rinfo: RemoteInfo): void {
-    if (this.closed) return;
-    if (!sameEndpoint(rinfo.address, rinfo.port, this.host.address, this.host.port)) return;
+    if (this.closed || !this.fromHost(rinfo)) return;
     const frame = parseSessionFrame(msg);
     if (!frame || frame.sessionId !== this.sessionId) return;
     const payload = frame.payload;

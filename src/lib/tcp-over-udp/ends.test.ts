@@ -70,11 +70,15 @@ async function host(extra: Partial<TcpOverUdpHostOptions> & { gameTcpPort: numbe
   return { end, listenPort };
 }
 
-async function client(hostPort: number, opts: { udp?: boolean; rewrite?: boolean } = {}) {
+async function client(
+  hostPort: number,
+  opts: { udp?: boolean; rewrite?: boolean; hostAddress?: string; hostAddresses?: string[] } = {},
+) {
   const localTcpPort = await freePort('tcp');
   const localUdpPort = opts.udp ? await freePort('udp4') : undefined;
   const end = startTcpOverUdpClient({
-    hostAddress: '127.0.0.1',
+    hostAddress: opts.hostAddress ?? '127.0.0.1',
+    hostAddresses: opts.hostAddresses,
     hostPort,
     localTcpPort,
     localUdpPort,
@@ -127,6 +131,34 @@ describe('TCP over UDP on loopback', () => {
     for (const text of ['one', 'two', 'three']) guestGame.send(text, c.localUdpPort!, '127.0.0.1');
     await until(() => back.length === 3, 'the echoed datagrams');
     expect(back.sort()).toEqual(['one', 'three', 'two']);
+  });
+
+  // A host with two addresses answers from the one its system picks: here the guest sends to
+  // 127.0.0.5 and the host's answers leave from 127.0.0.1, which the host also announced.
+  it('takes the host’s answers from another of its addresses on the same port', async () => {
+    const game = await echoGame();
+    const h = await host({ gameTcpPort: game.tcpPort });
+    const c = await client(h.listenPort, { hostAddress: '127.0.0.5', hostAddresses: ['127.0.0.1'] });
+    const data = crypto.randomBytes(50_000);
+    expect((await roundTrip(c.localTcpPort, data)).equals(data)).toBe(true);
+    expect(c.end.connected).toBe(true);
+  });
+
+  it('ignores answers from an address that is neither the target nor one of the host’s', async () => {
+    const game = await echoGame();
+    const h = await host({ gameTcpPort: game.tcpPort });
+    const c = await client(h.listenPort, { hostAddress: '127.0.0.5', hostAddresses: ['127.0.0.9'] });
+    const s = net.connect(c.localTcpPort, '127.0.0.1', () => s.write('hello'));
+    const got: Buffer[] = [];
+    s.on('data', (d) => got.push(d));
+    s.on('error', () => undefined);
+    cleanups.push(() => s.destroy());
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(got).toEqual([]);
+    expect(c.end.connected).toBe(false);
+    // Told the host's addresses later, the same end takes its answers.
+    c.end.setHostAddresses(['127.0.0.1']);
+    await until(() => Buffer.concat(got).toString() === 'hello', 'the echo once the address is known');
   });
 
   it('refuses the seventeenth local connection at once', async () => {

@@ -76,6 +76,10 @@ export class TcpOverUdpClientEnd extends EventEmitter {
     return this.end?.target;
   }
 
+  setHostAddresses(addresses: unknown): void {
+    this.end?.setHostAddresses(Array.isArray(addresses) ? addresses : []);
+  }
+
   isConnected(): boolean {
     return this.end?.connected ?? false;
   }
