@@ -21,9 +21,11 @@ export class PostalTunnelObject extends EventEmitter {
 
   async start(options: PostalTunnelObjectOptions): Promise<this> {
     this.#peers = texts(options.allowedPeers);
+    const remote = options.remote;
     const tunnel = await postalTunnel({
       host: options.host === true,
-      remote: options.remote,
+      // A route without an address or port is no destination.
+      remote: remote?.address && Number(remote.port) > 0 ? remote : undefined,
       tunnelPort: options.tunnelPort,
       allowedPeers: () => this.#peers,
       onError: (error) => this.emit('failure', error.message),
