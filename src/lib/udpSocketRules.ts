@@ -96,3 +96,25 @@ export function localPortOf(socket: UdpSocket | undefined): number {
     return 0;
   }
 }
+
+/** Binds the socket to the port (and address, when given); fails with the bind error. */
+export function bindUdp(socket: UdpSocket, port: number, address?: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    socket.once('error', reject);
+    socket.bind(port, address, () => {
+      socket.off('error', reject);
+      resolve();
+    });
+  });
+}
+
+/** Starts the TCP server on the port and address; fails with the listen error. */
+export function listenTcp(server: import('net').Server, port: number, address: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, address, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+}

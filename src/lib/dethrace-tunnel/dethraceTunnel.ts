@@ -5,7 +5,7 @@
 import { createDualStackUdpSocket, normalizeIpAddress } from '../addressUtils';
 import { isLocalSourceAddress } from '../stun/endpointAddress';
 import { releasePortOwner, reservePort } from '../portReservations';
-import { widenUdpBuffers } from '../udpSocketRules';
+import { bindUdp as bind, widenUdpBuffers } from '../udpSocketRules';
 import { NodeLibs } from '../NodeLibs';
 import { DETHRACE_PLAYERS, rewriteDethraceJoinRecord } from './joinRecord';
 
@@ -34,16 +34,6 @@ export interface DethraceTunnelOptions {
 
 const placeholder = (player: number) => `127.240.0.${player + 1}`;
 const keyOf = (address: string, port: number) => `${normalizeIpAddress(address)}|${port}`;
-
-function bind(socket: UdpSocket, port: number, address?: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    socket.once('error', reject);
-    socket.bind(port, address, () => {
-      socket.off('error', reject);
-      resolve();
-    });
-  });
-}
 
 function localAddresses(): Set<string> {
   const out = new Set<string>();

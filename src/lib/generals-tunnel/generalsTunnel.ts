@@ -5,7 +5,7 @@
 // the room's other players as guests.
 import { createDualStackUdpSocket, normalizeIpAddress } from '../addressUtils';
 import { isLocalSourceAddress } from '../stun/endpointAddress';
-import { widenUdpBuffers } from '../udpSocketRules';
+import { bindUdp as bind, widenUdpBuffers } from '../udpSocketRules';
 import { NodeLibs } from '../NodeLibs';
 import {
   BROADCAST,
@@ -27,7 +27,6 @@ import {
   tunnelDatagram,
 } from './wire';
 
-type UdpSocket = import('dgram').Socket;
 
 export const HELLO_MS = 1000;
 export const CONNECT_WAIT_MS = 20_000;
@@ -61,16 +60,6 @@ interface Guest {
 }
 
 const keyOf = (address: string, port: number) => `${normalizeIpAddress(address)}|${port}`;
-
-function bind(socket: UdpSocket, port: number, address?: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    socket.once('error', reject);
-    socket.bind(port, address, () => {
-      socket.off('error', reject);
-      resolve();
-    });
-  });
-}
 
 export async function generalsTunnel(options: GeneralsTunnelOptions): Promise<GeneralsTunnel> {
   const game = options.game || 'Generals';

@@ -3,6 +3,7 @@
 // lobby at TCP port P, and joins every connection to P with the real lobby on port 61663.
 import { NodeLibs } from '../NodeLibs';
 import { POSTAL_LOBBY_PORT } from './lobbyCodec';
+import { bindUdp, listenTcp } from '../udpSocketRules';
 
 type UdpSocket = import('dgram').Socket;
 
@@ -62,24 +63,12 @@ async function attempt(local: string, onError: (e: Error) => void, listenPort: n
     onError(error);
   };
   try {
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(listenPort, local, () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
+    await listenTcp(server, listenPort, local);
     const port = (server.address() as import('net').AddressInfo).port;
     if (refusedPort(port)) throw portInUse(port);
     const socket = NodeLibs.dgram.createSocket('udp4');
     udp = socket;
-    await new Promise<void>((resolve, reject) => {
-      socket.once('error', reject);
-      socket.bind(port + 2, local, () => {
-        socket.off('error', reject);
-        resolve();
-      });
-    });
+    await bindUdp(socket, port + 2, local);
     socket.on('error', fail);
     socket.on('message', (msg, rinfo) => {
       if (rinfo.address !== local || rinfo.port !== POSTAL_DISCOVERY_REQUEST_PORT) return;

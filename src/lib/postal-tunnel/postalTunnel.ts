@@ -5,7 +5,7 @@
 // room's other players as guests.
 import { createDualStackUdpSocket, normalizeIpAddress, udp6a } from '../addressUtils';
 import { isLocalSourceAddress } from '../stun/endpointAddress';
-import { widenUdpBuffers } from '../udpSocketRules';
+import { bindUdp, listenTcp, widenUdpBuffers } from '../udpSocketRules';
 import { NodeLibs } from '../NodeLibs';
 import {
   POSTAL_FIRST_GAME_PORT,
@@ -62,16 +62,6 @@ export interface PostalTunnel {
   /** The host game's lobby port (hosts only). */
   gamePort?: number;
   port: number;
-}
-
-function bindUdp(socket: UdpSocket, port: number, address?: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    socket.once('error', reject);
-    socket.bind(port, address, () => {
-      socket.off('error', reject);
-      resolve();
-    });
-  });
 }
 
 export async function postalTunnel(options: PostalTunnelOptions): Promise<PostalTunnel> {
@@ -279,13 +269,7 @@ export async function postalTunnel(options: PostalTunnelOptions): Promise<Postal
     if (!host) {
       const server = NodeLibs.net.createServer();
       listener = server;
-      await new Promise<void>((resolve, reject) => {
-        server.once('error', reject);
-        server.listen(POSTAL_LOBBY_PORT, local, () => {
-          server.off('error', reject);
-          resolve();
-        });
-      });
+      await listenTcp(server, POSTAL_LOBBY_PORT, local);
       server.on('error', fail);
       server.on(
         'connection',
