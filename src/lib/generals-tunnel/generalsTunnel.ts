@@ -27,7 +27,6 @@ import {
   tunnelDatagram,
 } from './wire';
 
-
 export const HELLO_MS = 1000;
 export const CONNECT_WAIT_MS = 20_000;
 export const GUEST_SILENCE_MS = 30_000;
