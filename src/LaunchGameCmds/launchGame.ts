@@ -169,7 +169,7 @@ export async function launchGame(
       exec,
       inRoom && !!room,
       emulator,
-      !!room && store.store.gameChosenUdpTunnel(room),
+      () => !!room && store.store.gameChosenUdpTunnel(room),
     );
     if (postal && !(call.imHost && !call.hostAsClient)) {
       start.GameRoom.DestIp = POSTAL_GUEST_ADDRESS;

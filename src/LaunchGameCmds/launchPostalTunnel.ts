@@ -18,8 +18,8 @@ export const launchUsesPostalTunnel = (
   exec: { networking?: { udpTunnelAdapter?: string } },
   inRoom: boolean,
   emulator: boolean,
-  chosenTcpOverUdp: boolean,
-): boolean => inRoom && !emulator && exec.networking?.udpTunnelAdapter === 'postal' && chosenTcpOverUdp;
+  chosenTcpOverUdp: () => boolean,
+): boolean => inRoom && !emulator && exec.networking?.udpTunnelAdapter === 'postal' && chosenTcpOverUdp();
 
 /** Starts the tunnel; answers what to do once the game runs and, on the host, the game's lobby port. */
 export async function startLaunchPostalTunnel(

@@ -105,7 +105,7 @@ it('runs the Postal tunnel on both sides of a room with TCP over UDP, pointing t
   room(guest, 'udp4tunnel');
   const guestRun = await launchGame(
     { game: 'postal', exec: 'postal_plus', mode: 'multiplayer' },
-    { imHost: false, numberOfPlayers: 2, dest: { ip: '10.9.8.7', port: hostPort }, channel: '#Postal' },
+    { imHost: false, numberOfPlayers: 2, dest: { ip: '127.0.0.9', port: hostPort }, channel: '#Postal' },
     guest,
   );
   expect(popups).toEqual([]);
