@@ -88,6 +88,21 @@ describe('the Postal tunnel', () => {
     expect(errors).toEqual(['The host must join Postal’s lobby before the guests.']);
   }, 20_000);
 
+  it('keeps a guest that came before the host’s lobby opened until the host’s game has joined', async () => {
+    const errors: string[] = [];
+    const host = await hostTunnel(errors);
+    await guestTunnel(host, GUEST1, errors);
+    const early = keep(postalGuestGame(GUEST1));
+    await new Promise((r) => setTimeout(r, 1200));
+    const hostGame = keep(await postalHostGame(HOST));
+    await joined(early, 1);
+    await joined(hostGame, 1);
+    expect([hostGame.id(), early.id()]).toEqual([0, 1]);
+    early.send(0, 'came early');
+    await arrived(hostGame, 'came early');
+    expect(errors).toEqual([]);
+  }, 30_000);
+
   it('lets a guest whose tunnel started again on the same port back into the lobby', async () => {
     const host = await hostTunnel();
     const hostGame = keep(await postalHostGame(HOST));

@@ -17,6 +17,8 @@ const ATTEMPTS = 8;
 export interface PostalDiscoveryProxy {
   close(): void;
   port: number;
+  /** Whether the host's own game has joined its lobby through the proxy. */
+  hostJoined(): boolean;
 }
 
 const portInUse = (port: number) =>
@@ -45,6 +47,7 @@ async function attempt(local: string, onError: (e: Error) => void, listenPort: n
   let udp: UdpSocket | undefined;
   let timer: ReturnType<typeof setInterval> | undefined;
   let closed = false;
+  let hostJoined = false;
   const close = () => {
     if (closed) return;
     closed = true;
@@ -78,6 +81,7 @@ async function attempt(local: string, onError: (e: Error) => void, listenPort: n
     server.on('error', fail);
     server.on('connection', (game) => {
       const lobby = net.connect({ host: local, port: POSTAL_LOBBY_PORT, localAddress: local });
+      lobby.once('connect', () => (hostJoined = true));
       for (const s of [game, lobby]) {
         joined.add(s);
         s.once('close', () => joined.delete(s));
@@ -88,7 +92,7 @@ async function attempt(local: string, onError: (e: Error) => void, listenPort: n
       () => socket.send(POSTAL_DISCOVERY_REQUEST, POSTAL_DISCOVERY_REQUEST_PORT, local, (e) => e && fail(e)),
       REQUEST_MS,
     );
-    return { close, port };
+    return { close, port, hostJoined: () => hostJoined };
   } catch (error) {
     close();
     throw error;

@@ -20,6 +20,10 @@ export interface PostalLobby {
   socket: import('net').Socket;
   codec: (chunk: Uint8Array) => Buffer;
   id?: number;
+  /** What was written before the connection was made, written again if it has to be made again. */
+  early?: Buffer[];
+  /** Set while a refused connection waits to be made again. */
+  retrying?: boolean;
 }
 
 export interface PostalPeer {

@@ -32,6 +32,7 @@ import {
   sendLobbyBytes,
   sendMessage,
   tunnelDatagram,
+  type PostalLobby,
   type PostalPeer,
 } from './peers';
 
@@ -44,6 +45,8 @@ const GUEST_SILENCE_MS = 60_000;
 const MAX_PEERS = 64;
 const POSTAL_RANGE = [61663, 61681];
 const FREE_PORT_TRIES = 32;
+const LOBBY_WAIT_MS = 30_000;
+const LOBBY_RETRY_MS = 250;
 
 export interface PostalTunnelOptions {
   host?: boolean;
@@ -142,12 +145,13 @@ export async function postalTunnel(options: PostalTunnelOptions): Promise<Postal
     } else if (options.remote) sendTo(options.remote)(tunnelDatagram(KIND_GAME, body));
   }
 
-  function attachLobby(peer: PostalPeer, socket: TcpSocket) {
+  function attachLobby(peer: PostalPeer, socket: TcpSocket, early?: Buffer[]) {
     detachLobby(peer);
     socket.setNoDelay(true);
-    const lobby = {
+    for (const bytes of early ?? []) socket.write(bytes);
+    const lobby: PostalLobby = {
       socket,
-      id: undefined as number | undefined,
+      early,
       codec: postalLobbyCodec({
         localAddress: local,
         ...(host ? {} : { peerPorts: players.map((s) => s!.address().port) }),
@@ -167,24 +171,64 @@ export async function postalTunnel(options: PostalTunnelOptions): Promise<Postal
         sendLobbyBytes(peer, host ? lobby.codec(data) : data);
       }),
     );
-    socket.on('error', () => socket.destroy());
+    socket.once('connect', () => (lobby.early = undefined));
+    socket.on('error', (error: NodeJS.ErrnoException) => {
+      if (lobby.early && error.code === 'ECONNREFUSED') lobby.retrying = retryLobby(peer, lobby);
+      socket.destroy();
+    });
     socket.on('close', () => {
-      if (peer.lobby !== lobby) return;
+      if (peer.lobby !== lobby || lobby.retrying) return;
       peer.lobby = undefined;
       if (!closed) sendMessage(peer, MSG_CLOSED);
     });
   }
 
+  const openHostLobby = (peer: PostalPeer, early: Buffer[] = []) =>
+    attachLobby(
+      peer,
+      NodeLibs.net.connect({ host: local, port: POSTAL_LOBBY_PORT, localAddress: local }),
+      early,
+    );
+
+  // The host's game may open its lobby only after a guest's game has come in (it is still starting,
+  // or its player is still in the menus). A refused guest waits, with what it sent meanwhile, until the
+  // host's own game has joined through the discovery proxy (the lobby's first number is the host's),
+  // and is told that the lobby closed only if that does not happen in time.
+  const lobbyDeadlines = new WeakMap<PostalPeer, number>();
+  function retryLobby(peer: PostalPeer, lobby: PostalLobby): boolean {
+    const deadline = lobbyDeadlines.get(peer) ?? 0;
+    if (closed || proxy?.hostJoined() || Date.now() >= deadline) return false;
+    const timer = setInterval(() => {
+      const waiting = !closed && peer.lobby === lobby;
+      if (waiting && !proxy?.hostJoined() && Date.now() < deadline) return;
+      clearInterval(timer);
+      timers.splice(timers.indexOf(timer), 1);
+      if (!waiting) return;
+      if (proxy?.hostJoined()) openHostLobby(peer, lobby.early);
+      else {
+        lobby.retrying = false;
+        detachLobby(peer);
+        sendMessage(peer, MSG_CLOSED);
+      }
+    }, LOBBY_RETRY_MS);
+    timers.push(timer);
+    return true;
+  }
+
   function onMessage(peer: PostalPeer, message: Uint8Array) {
     const kind = message[0];
     if (kind === MSG_OPEN && host) {
-      const net = NodeLibs.net;
-      attachLobby(peer, net.connect({ host: local, port: POSTAL_LOBBY_PORT, localAddress: local }));
-    } else if (kind === MSG_CLOSED) detachLobby(peer);
-    else if (kind === MSG_DATA && peer.lobby) {
+      lobbyDeadlines.set(peer, Date.now() + LOBBY_WAIT_MS);
+      openHostLobby(peer);
+    } else if (kind === MSG_CLOSED) {
+      lobbyDeadlines.delete(peer);
+      detachLobby(peer);
+    } else if (kind === MSG_DATA && peer.lobby) {
       const body = message.subarray(1);
       const bytes = host ? body : peer.lobby.codec(body);
-      if (bytes.length) peer.lobby.socket.write(bytes);
+      if (!bytes.length) return;
+      peer.lobby.early?.push(Buffer.from(bytes));
+      if (!peer.lobby.retrying) peer.lobby.socket.write(bytes);
     }
   }
 
