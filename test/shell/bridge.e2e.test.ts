@@ -120,6 +120,24 @@ describe('the module bridge in the desktop window', () => {
     expect(text).toBe('late\n');
   });
 
+  it('knows a child’s properties by the time its first event is heard', async () => {
+    const seen = await inPage(
+      () =>
+        Promise.all(
+          Array.from(
+            { length: 20 },
+            () =>
+              new Promise<string>((resolve) => {
+                const child = globalThis.ksRequire!('child_process').spawn('true', []);
+                child.on('spawn', () => resolve(`${typeof child.pid} ${String(child.exitCode)}`));
+              }),
+          ),
+        ),
+      null,
+    );
+    expect(new Set(seen)).toEqual(new Set(['number null']));
+  });
+
   it('calls Node-style callbacks, of plain calls and of objects', async () => {
     const out = await inPage(
       (folder: string) =>

@@ -66,18 +66,30 @@ export function remoteObject(
   const state: Record<string, unknown> = { ...knownProps };
   const listened = new Set<string>();
   const nested = new Map<string, unknown>();
-  const sink = (event: string, args: unknown[]) => {
-    const decoded = args.map(decodeFromMain);
+  const deliver = (event: string, decoded: unknown[]) => {
     if (event === 'error' && local.listenerCount('error') === 0) {
       console.error('Unhandled error event of a main-process object:', decoded[0]);
       return;
     }
     local.emit(event, ...decoded);
   };
+  // Events can overtake the answer that brings the object's properties; they wait for it, so that a
+  // listener never reads a property (such as a child's `exitCode`) that is not known yet.
+  let early: [string, unknown[]][] | undefined = [];
+  const sink = (event: string, args: unknown[]) => {
+    const decoded = args.map(decodeFromMain);
+    if (early) early.push([event, decoded]);
+    else deliver(event, decoded);
+  };
   if (sinkFor) sinkFor(sink);
   const props: Promise<Record<string, unknown>> = sinkFor ? stub.props() : stub.attach(sink);
   const ready = Promise.resolve(props).then((p) => Object.assign(state, p));
-  ready.catch(() => undefined);
+  const flush = () => {
+    const waiting = early ?? [];
+    early = undefined;
+    for (const [event, decoded] of waiting) deliver(event, decoded);
+  };
+  ready.then(flush, flush);
 
   const proxy: any = new Proxy(local, {
     get(target, prop) {
