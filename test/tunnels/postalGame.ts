@@ -32,6 +32,8 @@ export interface PostalPlayer {
   got: [number, string][];
   /** Bytes of other lobby messages that reached the game. */
   otherBytes(): number;
+  /** How the lobby connection went: "connected", an error's code, "closed". */
+  lobby: string[];
   send(player: number, text: string): void;
   close(): void;
 }
@@ -70,6 +72,7 @@ function playerOn(local: string, lobby: net.Socket): PostalPlayer {
     peers: new Map(),
     got: [],
     otherBytes: () => 0,
+    lobby: [],
     send: (to, text) => {
       const peer = player.peers.get(to);
       if (peer) void bound?.then(() => udp.send(Buffer.from(text), peer.port, peer.address));
@@ -83,7 +86,9 @@ function playerOn(local: string, lobby: net.Socket): PostalPlayer {
   };
   udp.on('message', (m, r) => player.got.push([r.port, m.toString()]));
   udp.on('error', () => undefined);
-  lobby.on('error', () => undefined);
+  lobby.on('connect', () => player.lobby.push('connected'));
+  lobby.on('error', (e: NodeJS.ErrnoException) => player.lobby.push(e.code ?? e.message));
+  lobby.on('close', () => player.lobby.push('closed'));
   readLobby(lobby, player, (n) => {
     if (id !== undefined) return;
     id = n;
@@ -140,6 +145,7 @@ export async function postalHostGame(
     peers: self?.peers ?? new Map(),
     got: self?.got ?? [],
     otherBytes: () => self?.otherBytes() ?? 0,
+    lobby: self?.lobby ?? [],
     send: (to, text) => self?.send(to, text),
     broadcast: (bytes) => players.forEach((p) => p.socket.write(bytes)),
     close: () => {

@@ -9,7 +9,15 @@ const [report, role, target] = process.argv.slice(2);
 const write = (game: PostalPlayer, extra: object = {}) =>
   fs.writeFileSync(
     report,
-    JSON.stringify({ role, id: game.id(), peers: [...game.peers.keys()], got: game.got, ...extra }),
+    JSON.stringify({
+      role,
+      target,
+      id: game.id(),
+      peers: [...game.peers.keys()],
+      got: game.got,
+      lobby: game.lobby,
+      ...extra,
+    }),
   );
 setTimeout(() => process.exit(0), 120_000);
 
