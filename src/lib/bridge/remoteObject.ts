@@ -53,6 +53,25 @@ export async function settle(answer: Promise<unknown>): Promise<any> {
   return value;
 }
 
+// An object and the streams it holds (a child and its stdout, say) hear their events in the order
+// they came. An event of an object whose properties have not arrived yet (its first events can overtake
+// them) holds back the family's events after it, so a listener never reads a property, such as a
+// child's `exitCode`, that is not known yet, and a child's 'close' never comes before its last output.
+interface EventFamily {
+  held: { known: { done: boolean }; deliver: () => void }[];
+}
+
+function drainEvents(family: EventFamily): void {
+  while (family.held.length && family.held[0].known.done) {
+    try {
+      family.held.shift()!.deliver();
+    } catch (error) {
+      // A listener's fault is its own: the events after it are still heard.
+      console.error('A listener of a main-process object failed:', error);
+    }
+  }
+}
+
 /**
  * Wraps a handle (a capnweb stub or a promise of one) as an object. `sinkFor` is given for objects the
  * page created, whose events the main process already sends; `knownProps` came with the handle.
@@ -61,6 +80,7 @@ export function remoteObject(
   stub: any,
   sinkFor?: (sink: (event: string, args: unknown[]) => void) => void,
   knownProps?: Record<string, unknown>,
+  family: EventFamily = { held: [] },
 ): any {
   const local = new EventEmitter();
   const state: Record<string, unknown> = { ...knownProps };
@@ -73,23 +93,20 @@ export function remoteObject(
     }
     local.emit(event, ...decoded);
   };
-  // Events can overtake the answer that brings the object's properties; they wait for it, so that a
-  // listener never reads a property (such as a child's `exitCode`) that is not known yet.
-  let early: [string, unknown[]][] | undefined = [];
+  const known = { done: false };
   const sink = (event: string, args: unknown[]) => {
     const decoded = args.map(decodeFromMain);
-    if (early) early.push([event, decoded]);
-    else deliver(event, decoded);
+    family.held.push({ known, deliver: () => deliver(event, decoded) });
+    drainEvents(family);
   };
   if (sinkFor) sinkFor(sink);
   const props: Promise<Record<string, unknown>> = sinkFor ? stub.props() : stub.attach(sink);
   const ready = Promise.resolve(props).then((p) => Object.assign(state, p));
-  const flush = () => {
-    const waiting = early ?? [];
-    early = undefined;
-    for (const [event, decoded] of waiting) deliver(event, decoded);
+  const settled = () => {
+    known.done = true;
+    drainEvents(family);
   };
-  ready.then(flush, flush);
+  ready.then(settled, settled);
 
   const proxy: any = new Proxy(local, {
     get(target, prop) {
@@ -109,7 +126,8 @@ export function remoteObject(
         };
       if (prop in state) return state[prop];
       if (NESTED.has(prop)) {
-        if (!nested.has(prop)) nested.set(prop, remoteObject(stub.nested(prop)));
+        if (!nested.has(prop))
+          nested.set(prop, remoteObject(stub.nested(prop), undefined, undefined, family));
         return nested.get(prop);
       }
       return (...args: unknown[]) =>
