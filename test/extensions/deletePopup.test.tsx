@@ -1,29 +1,13 @@
 // @vitest-environment happy-dom
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { installExtensions } from '../../src/Extensions/appExtensions';
 import { DialogMgrHost } from '../../src/components/ui/DialogMgr';
 import { flush, render } from '../../src/components/ui/testRender';
-import { createCredentialVault } from '../../src/Settings/credentials';
-import { createSettings } from '../../src/Settings/Settings';
-import { createLocalStorage } from '../../src/Settings/settingsStorage';
-import { makeExtensionsDir, writeExtension } from './fixtures';
+import { extensionsFolderForFile, pageSettings, writeExtension } from './fixtures';
 
-let root: { dir: string; cleanup(): void };
-const items = new Map<string, string>();
-
-beforeAll(() => {
-  root = makeExtensionsDir();
-  (globalThis as any).localStorage = {
-    getItem: (k: string) => items.get(k) ?? null,
-    setItem: (k: string, v: string) => void items.set(k, v),
-  };
-});
-afterAll(() => {
-  delete (globalThis as any).localStorage;
-  root.cleanup();
-});
+const root = extensionsFolderForFile();
 
 /** Flushes React work until `ready` holds, for at most ten seconds: the deletion runs on the disk, outside `act`. */
 async function flushUntil(ready: () => boolean): Promise<void> {
@@ -39,12 +23,7 @@ const buttonByText = (text: string) =>
 describe('the delete question of an extension', () => {
   it('names the extension and the path, and deletes only on Yes, then reloads', async () => {
     const dir = writeExtension(root.dir, 'Old Theme', { 'styles/a.css': '.a {}' });
-    const settings = createSettings({
-      storage: createLocalStorage('settings'),
-      launchDefaultsStorage: createLocalStorage('launchDefaults'),
-      vault: createCredentialVault({ store: () => null }),
-      browser: true,
-    });
+    const settings = pageSettings();
     let reloads = 0;
     installExtensions(settings, { extensionsDir: root.dir, reloadInterface: () => void reloads++ });
     const remove = (settings as unknown as { deleteExtension(n: string): Promise<void> }).deleteExtension;

@@ -3,13 +3,10 @@
 // and has every hook an extension can have.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { installExtensions } from '../../src/Extensions/appExtensions';
 import { loadedExtensions } from '../../src/Extensions/loadedExtensions';
-import { createCredentialVault } from '../../src/Settings/credentials';
-import { createSettings } from '../../src/Settings/Settings';
-import { createLocalStorage } from '../../src/Settings/settingsStorage';
-import { makeExtensionsDir } from './fixtures';
+import { extensionsFolderForFile, pageSettings } from './fixtures';
 
 const example = path.resolve(import.meta.dirname, '../../res/example-extension-js');
 const HOOKS = [
@@ -27,29 +24,11 @@ const HOOKS = [
   'gameRoomDetailsSet',
   'onRoomUpdate',
 ];
-let root: { dir: string; cleanup(): void };
-const items = new Map<string, string>();
-
-beforeAll(() => {
-  root = makeExtensionsDir();
-  (globalThis as any).localStorage = {
-    getItem: (k: string) => items.get(k) ?? null,
-    setItem: (k: string, v: string) => void items.set(k, v),
-  };
-});
-afterAll(() => {
-  delete (globalThis as any).localStorage;
-  root.cleanup();
-});
+const root = extensionsFolderForFile();
 
 it('loads as a user extension with every hook, and its room hook marks the host', async () => {
   fs.cpSync(example, path.join(root.dir, 'example'), { recursive: true });
-  const settings = createSettings({
-    storage: createLocalStorage('settings'),
-    launchDefaultsStorage: createLocalStorage('launchDefaults'),
-    vault: createCredentialVault({ store: () => null }),
-    browser: true,
-  });
+  const settings = pageSettings();
   const logs: string[] = [];
   installExtensions(settings, {
     extensionsDir: root.dir,

@@ -4,11 +4,50 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import type { ExtensionsDeps } from '../../src/Extensions/extensions';
+import { createCredentialVault } from '../../src/Settings/credentials';
+import { createSettings } from '../../src/Settings/Settings';
+import { createLocalStorage } from '../../src/Settings/settingsStorage';
 
 export function makeExtensionsDir(): { dir: string; cleanup(): void } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-ext-'));
   return { dir, cleanup: () => fs.rmSync(dir, { recursive: true, force: true }) };
+}
+
+/**
+ * For the tests of one file: a temporary extensions folder and a page storage in memory, made before the
+ * first test and removed after the last.
+ */
+export function extensionsFolderForFile(): { readonly dir: string } {
+  let root: { dir: string; cleanup(): void };
+  const items = new Map<string, string>();
+  beforeAll(() => {
+    root = makeExtensionsDir();
+    (globalThis as any).localStorage = {
+      getItem: (k: string) => items.get(k) ?? null,
+      setItem: (k: string, v: string) => void items.set(k, v),
+    };
+  });
+  afterAll(() => {
+    delete (globalThis as any).localStorage;
+    root.cleanup();
+  });
+  return {
+    get dir() {
+      return root.dir;
+    },
+  };
+}
+
+/** A settings object of the browser build over the page storage, with no secret store. */
+export function pageSettings() {
+  return createSettings({
+    storage: createLocalStorage('settings'),
+    launchDefaultsStorage: createLocalStorage('launchDefaults'),
+    vault: createCredentialVault({ store: () => null }),
+    browser: true,
+  });
 }
 
 /** Writes files (relative path -> text) under `root/name`. */

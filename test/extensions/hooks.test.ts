@@ -1,30 +1,14 @@
 // @vitest-environment happy-dom
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { installExtensions } from '../../src/Extensions/appExtensions';
 import { firstWithHook, runHookInTurn, runHookUnawaited } from '../../src/Extensions/hookRunner';
 import { extensionRecords, loadedExtensions } from '../../src/Extensions/loadedExtensions';
-import { createCredentialVault } from '../../src/Settings/credentials';
-import { createSettings } from '../../src/Settings/Settings';
-import { createLocalStorage } from '../../src/Settings/settingsStorage';
-import { makeExtensionsDir, recordingScript, writeExtension } from './fixtures';
+import { extensionsFolderForFile, pageSettings, recordingScript, writeExtension } from './fixtures';
 
 type G = { extCalls?: string[] };
 const g = globalThis as G;
-let root: { dir: string; cleanup(): void };
-const items = new Map<string, string>();
+const root = extensionsFolderForFile();
 const logs: string[] = [];
-
-beforeAll(() => {
-  root = makeExtensionsDir();
-  (globalThis as any).localStorage = {
-    getItem: (k: string) => items.get(k) ?? null,
-    setItem: (k: string, v: string) => void items.set(k, v),
-  };
-});
-afterAll(() => {
-  delete (globalThis as any).localStorage;
-  root.cleanup();
-});
 
 describe('hooks of loaded extensions', () => {
   it('loads through the settings object and runs updateSettings on every write, in load order', async () => {
@@ -33,12 +17,7 @@ describe('hooks of loaded extensions', () => {
        willPlaySoundFile(p) { calls.push('${label} sound ' + p); return null; },`;
     writeExtension(root.dir, 'a-first', { 'js/index.js': recordingScript('a', '0.2.0', hook('a')) });
     writeExtension(root.dir, 'b-second', { 'js/index.js': recordingScript('b', '0.3', hook('b')) });
-    const settings = createSettings({
-      storage: createLocalStorage('settings'),
-      launchDefaultsStorage: createLocalStorage('launchDefaults'),
-      vault: createCredentialVault({ store: () => null }),
-      browser: true,
-    });
+    const settings = pageSettings();
     installExtensions(settings, {
       extensionsDir: root.dir,
       confirm: async () => true,

@@ -3,32 +3,20 @@
 // neighbours (a file shown as "exe.png" that is really "gnp.exe").
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium, servePage, type PageServer } from '../store/pageServer';
-
-let server: PageServer;
-let browser: Browser;
-let page: Page;
+import { beforeAll, describe, expect, it } from 'vitest';
+import { readyPageForFile } from '../store/pageServer';
 
 const styles = ['theme.css', 'controls.css'].map((f) => path.resolve('src/components/ui', f));
 styles.push(path.resolve('src/components/lobby/lobby.css'));
 
-beforeAll(async () => {
-  server = await servePage(
-    path.resolve('test/lobby/pages/chatRowsPage.tsx'),
-    '<!doctype html><html><body><div id="out" style="width:700px"></div><script type="module" src="/app.js"></script></body></html>',
-  );
-  ({ browser, page } = await launchChromium());
-  await page.setViewportSize({ width: 800, height: 600 });
-  await page.goto(server.url);
-  await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
-  for (const file of styles) await page.addStyleTag({ content: fs.readFileSync(file, 'utf8') });
-}, 60_000);
+const shown = readyPageForFile(
+  path.resolve('test/lobby/pages/chatRowsPage.tsx'),
+  '<!doctype html><html><body><div id="out" style="width:700px"></div><script type="module" src="/app.js"></script></body></html>',
+  { viewport: { width: 800, height: 600 } },
+);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+beforeAll(async () => {
+  for (const file of styles) await shown.page.addStyleTag({ content: fs.readFileSync(file, 'utf8') });
 });
 
 const message = (nick: string, text: string) => ({
@@ -40,13 +28,13 @@ const message = (nick: string, text: string) => ({
 });
 
 async function draw(events: object[]): Promise<void> {
-  await page.evaluate((e) => (window as any).drawRows(e), events);
+  await shown.page.evaluate((e) => (window as any).drawRows(e), events);
 }
 
 /** The pixels of one row as a PNG, and its height. */
 async function rowShot(row: number): Promise<{ png: Buffer; height: number }> {
-  const box = (await page.locator(`[data-row="${row}"]`).boundingBox())!;
-  return { png: await page.screenshot({ clip: box }), height: box.height };
+  const box = (await shown.page.locator(`[data-row="${row}"]`).boundingBox())!;
+  return { png: await shown.page.screenshot({ clip: box }), height: box.height };
 }
 
 describe('a chat row', () => {
@@ -68,7 +56,7 @@ describe('a chat row', () => {
     ['an override in the nick', '\u202emallory', 'gnp.exe'],
   ])('shows "gnp.exe" as written despite %s', async (_label, nick, text) => {
     await draw([message(nick, text)]);
-    const order = await page.evaluate(() => {
+    const order = await shown.page.evaluate(() => {
       const node = [...document.querySelectorAll('.msg-text')]
         .flatMap((el) => {
           const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);

@@ -7,6 +7,7 @@ import { execFileSync } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 export function chromiumPath(): string {
   for (const name of ['chromium', 'chromium-browser']) {
@@ -78,4 +79,43 @@ export async function launchChromium(extraArgs: string[] = []): Promise<{ browse
   const page = await browser.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
   return { browser, page };
+}
+
+export interface ReadyPageOptions {
+  resDir?: string;
+  chromiumArgs?: string[];
+  viewport?: { width: number; height: number };
+  /** Called with the page before it loads, for listeners. */
+  beforeLoad?(page: Page): void;
+}
+
+/**
+ * For the tests of one file: the entry served in its page and opened in one Chromium before the first
+ * test, once the page has marked its body ready; both closed after the last test.
+ */
+export function readyPageForFile(
+  entry: string,
+  html: string,
+  options: ReadyPageOptions = {},
+): { readonly page: Page } {
+  let server: PageServer | undefined;
+  let browser: Browser | undefined;
+  let page: Page;
+  beforeAll(async () => {
+    server = await servePage(entry, html, options.resDir);
+    ({ browser, page } = await launchChromium(options.chromiumArgs));
+    if (options.viewport) await page.setViewportSize(options.viewport);
+    options.beforeLoad?.(page);
+    await page.goto(server.url);
+    await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
+  }, 60_000);
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  return {
+    get page() {
+      return page;
+    },
+  };
 }

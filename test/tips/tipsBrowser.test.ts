@@ -1,21 +1,13 @@
 // Tip HTML in a real Chromium: what a game definition's tips may hold is cleaned before it is shown,
 // so no script, handler or foreign markup of a tip ever runs.
-import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { build } from 'esbuild';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from '../store/pageServer';
 
 let browser: Browser;
 let page: Page;
-
-function chromiumPath(): string {
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('Chromium is not installed: install the Debian package "chromium".');
-  }
-}
 
 beforeAll(async () => {
   const bundle = await build({
@@ -27,12 +19,7 @@ beforeAll(async () => {
     define: { 'process.env.NODE_ENV': '"production"' },
     logLevel: 'silent',
   });
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
-  page = await browser.newPage();
-  page.on('pageerror', (e) => console.error('page error:', e.message));
+  ({ browser, page } = await launchChromium());
   await page.setContent('<!doctype html><html><head></head><body></body></html>');
   await page.addScriptTag({ content: bundle.outputFiles[0].text });
 }, 60_000);

@@ -2,19 +2,10 @@
 // pointer events, the top layer or `inert`.
 
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { execFileSync } from 'node:child_process';
+import { chromiumPath } from '../store/pageServer.ts';
 import { serveGallery, type GalleryServer } from '../ui-gallery/server.ts';
 
-export function chromiumPath(): string {
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium is not installed: install the Debian package "chromium".');
-}
+export { chromiumPath };
 
 export interface GalleryBrowser {
   page: Page;
