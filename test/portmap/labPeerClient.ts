@@ -1,8 +1,8 @@
 // Drives a lab peer (labPeer.ts) in a namespace: makes objects and calls their methods, each answer
 // awaited with a time limit.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { repoRoot } from '../shell/harness';
+import { onJsonLines, startNamespaceScript } from '../servers/namespaceScript';
 
 export interface LabPeer {
   make(name: string, ...args: unknown[]): Promise<void>;
@@ -14,41 +14,26 @@ export interface LabPeer {
 }
 
 export async function startLabPeer(ns: string, env: NodeJS.ProcessEnv = {}): Promise<LabPeer> {
-  const child = spawn(
-    'ip',
-    ['netns', 'exec', ns, process.execPath, '--import', 'tsx', path.join('test', 'portmap', 'labPeer.ts')],
-    { cwd: repoRoot, stdio: ['pipe', 'pipe', 'pipe'], env: { ...process.env, ...env } },
-  );
-  let stderr = '';
-  child.stderr!.on('data', (d: Buffer) => (stderr = (stderr + d.toString()).slice(-4000)));
+  const script = startNamespaceScript(ns, path.join('test', 'portmap', 'labPeer.ts'), [], env);
+  const child = script.child;
   const waiting = new Map<number | 'ready', (record: any) => void>();
-  let buffer = '';
-  child.stdout!.on('data', (d: Buffer) => {
-    buffer += d.toString();
-    for (let at = buffer.indexOf('\n'); at >= 0; at = buffer.indexOf('\n')) {
-      const line = buffer.slice(0, at);
-      buffer = buffer.slice(at + 1);
-      let record: any;
-      try {
-        record = JSON.parse(line);
-      } catch {
-        continue;
-      }
-      const key = record.ready ? 'ready' : record.id;
-      waiting.get(key)?.(record);
-      waiting.delete(key);
-    }
+  onJsonLines(child, (record) => {
+    const key = record.ready ? 'ready' : record.id;
+    waiting.get(key)?.(record);
+    waiting.delete(key);
   });
   const next = (key: number | 'ready', ms: number) =>
     new Promise<any>((resolve, reject) => {
       const timer = setTimeout(
-        () => reject(new Error(`the lab peer in ${ns} did not answer: ${stderr}`)),
+        () => reject(new Error(`the lab peer in ${ns} did not answer: ${script.stderr()}`)),
         ms,
       );
       waiting.set(key, (r) => (clearTimeout(timer), resolve(r)));
     });
   const exited = new Promise<never>((_, reject) =>
-    child.once('exit', (code) => reject(new Error(`the lab peer in ${ns} ended (${code}): ${stderr}`))),
+    child.once('exit', (code) =>
+      reject(new Error(`the lab peer in ${ns} ended (${code}): ${script.stderr()}`)),
+    ),
   );
   exited.catch(() => undefined);
   await Promise.race([next('ready', 30_000), exited]);
@@ -66,12 +51,6 @@ export async function startLabPeer(ns: string, env: NodeJS.ProcessEnv = {}): Pro
     make: async (name, ...args) => void (await ask({ make: name, args })),
     call: (name, method, ...args) => ask({ call: name, method, args }),
     quit: async () => void (await ask({ quit: true })),
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-        child.once('exit', () => (clearTimeout(timer), resolve()));
-        child.stdin!.end();
-      }),
+    stop: script.stop,
   };
 }

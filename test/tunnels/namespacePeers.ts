@@ -2,7 +2,7 @@
 // lines on its input, and plain programs (socat, nft) run with `ip netns exec`.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { repoRoot } from '../shell/harness';
+import { onJsonLines, startNamespaceScript } from '../servers/namespaceScript';
 
 export interface TunnelPeer {
   process: ChildProcess;
@@ -13,22 +13,6 @@ export interface TunnelPeer {
   stop(): void;
 }
 
-function jsonLines(child: ChildProcess, onLine: (record: any) => void): void {
-  let buffer = '';
-  child.stdout!.on('data', (d: Buffer) => {
-    buffer += d.toString();
-    for (let at = buffer.indexOf('\n'); at >= 0; at = buffer.indexOf('\n')) {
-      const line = buffer.slice(0, at);
-      buffer = buffer.slice(at + 1);
-      try {
-        onLine(JSON.parse(line));
-      } catch {
-        // a log line of the end itself
-      }
-    }
-  });
-}
-
 /** Runs one of the tests' scripts with tsx in the namespace; it answers JSON lines, the first `ready`. */
 export async function startScriptPeer(
   ns: string,
@@ -37,15 +21,11 @@ export async function startScriptPeer(
   label: string,
   readyMs = 20_000,
 ): Promise<TunnelPeer> {
-  const child = spawn('ip', ['netns', 'exec', ns, process.execPath, '--import', 'tsx', script, ...args], {
-    cwd: repoRoot,
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
-  let stderr = '';
-  child.stderr!.on('data', (d: Buffer) => (stderr = (stderr + d.toString()).slice(-4000)));
+  const started = startNamespaceScript(ns, script, args);
+  const child = started.child;
   const waiting: { key: string; resolve: (v: any) => void }[] = [];
   const failures: string[] = [];
-  jsonLines(child, (record) => {
+  onJsonLines(child, (record) => {
     if (record.failure) failures.push(record.failure);
     if (record.error) failures.push(record.error);
     const i = waiting.findIndex((w) => w.key in record);
@@ -56,14 +36,15 @@ export async function startScriptPeer(
   const next = (key: string, ms = 20_000) =>
     new Promise<any>((resolve, reject) => {
       const timer = setTimeout(
-        () => reject(new Error(`${label} in ${ns} gave no "${key}": ${failures.join('; ')} ${stderr}`)),
+        () =>
+          reject(new Error(`${label} in ${ns} gave no "${key}": ${failures.join('; ')} ${started.stderr()}`)),
         ms,
       );
       waiting.push({ key, resolve: (v) => (clearTimeout(timer), resolve(v)) });
     });
   const ready = next('ready', readyMs);
   const early = new Promise((_, reject) =>
-    child.once('exit', (code) => reject(new Error(`${label} in ${ns} ended (${code}): ${stderr}`))),
+    child.once('exit', (code) => reject(new Error(`${label} in ${ns} ended (${code}): ${started.stderr()}`))),
   );
   const readyValue = await Promise.race([ready, early]);
   return {
