@@ -2,11 +2,10 @@
 // and the native ports' command lines on stand-in programs, as snapshot tables over executable, mode
 // and role, with the worked examples spelled out; the serial speeds a room offers; a host and a guest
 // in real DOSBox running the batch, with a set-up program assembled by nasm that records what it got.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import { launchGame } from '../../src/LaunchGameCmds/launchGame';
-import { killProcessTree } from '../../src/lib/KillProc';
 import { GAME_MODULES } from '../../src/games/moduleTable';
 import { doomCommonExecutable } from '../../src/games/doom_common.i';
 import type { Executable, GameDefOptions, RoomParam, RunMode } from '../../src/GameDefsTypes';
@@ -18,12 +17,11 @@ import { exited, waitFor } from './processKit';
 import { wad } from '../gamedata/fixtures';
 import { freePort, requireProgram } from '../servers/programs';
 import { assembleStandIn } from './standInAssembly';
-import { standInEmulator, standInStarts } from './ksStandIn';
+import { standInLaunchesForFile, standInStarts } from './ksStandIn';
 
 const root = tempRoot('doom-engine');
 const log = path.join(root, 'standin.log');
-const running: LaunchResult[] = [];
-let emulator: string;
+const { running, emulator } = standInLaunchesForFile(root, log);
 let popups: { title: string; body: string }[];
 
 /** The catalogue with DOOM (the first game's DOS executable, DOOM.EXE) beside the built-in games. */
@@ -39,15 +37,6 @@ const DOOM_MODULES: GameModuleTable = {
   },
 };
 const { game } = testCatalogue(DOOM_MODULES);
-
-beforeAll(() => {
-  emulator = standInEmulator(path.join(root, 'emulator'), log);
-});
-afterEach(async () => {
-  for (const run of running.splice(0)) await killProcessTree(run.proc, 'SIGKILL').catch(() => undefined);
-  fs.rmSync(log, { force: true });
-});
-afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
 /** A program that writes its arguments, one per line, beside itself and then waits to be ended. */
 function standInProgram(file: string) {
@@ -89,7 +78,7 @@ async function started(
     ({
       gamePort: 23600,
       InGamePlayerName: 'Player',
-      dosbox: { path_exe: emulator },
+      dosbox: { path_exe: emulator() },
       games: { [gameId]: { [execId]: execSettings } },
     }) as SettingsDef;
   popups = wireLaunchForTest(DOOM_MODULES, settings, path.join(root, 'user')).popups;
@@ -251,7 +240,7 @@ describe('the DOS executable of DOOM', () => {
     fs.writeFileSync(odd, 'PWAD');
     popups = wireLaunchForTest(
       DOOM_MODULES,
-      () => ({ gamePort: 23600, dosbox: { path_exe: emulator }, games: { doom: { dos: { path: dir } } } }),
+      () => ({ gamePort: 23600, dosbox: { path_exe: emulator() }, games: { doom: { dos: { path: dir } } } }),
       path.join(root, 'user'),
     ).popups;
     const run = await launchGame(
@@ -282,7 +271,11 @@ describe('the DOS executable of DOOM', () => {
     ];
     popups = wireLaunchForTest(
       DOOM_MODULES,
-      () => ({ gamePort: 23600, dosbox: { path_exe: emulator }, games: { doom2: { dos: { path: dir2 } } } }),
+      () => ({
+        gamePort: 23600,
+        dosbox: { path_exe: emulator() },
+        games: { doom2: { dos: { path: dir2 } } },
+      }),
       path.join(root, 'user'),
     ).popups;
     const run = await launchGame(

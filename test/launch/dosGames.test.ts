@@ -2,7 +2,7 @@
 // build, and each executable's runs (single player, set-up, and host and guest on each plain net kind)
 // are snapshots of what a stand-in DOSBox-X-KS is started with; Abuse over IPX with a host and two
 // guests in real DOSBox, with a stand-in game assembled by nasm; a three-player serial room refused.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import { launchGame } from '../../src/LaunchGameCmds/launchGame';
@@ -22,15 +22,20 @@ import { ksEnv } from '../dosbox/ksService';
 import { checkFilemountDosbox } from '../../src/components/dosbox/capabilityPrompts';
 import { freePort, requireProgram } from '../servers/programs';
 import { assembleStandIn } from './standInAssembly';
-import { playerContext, tempRoot, testCatalogue, wireLaunchForTest } from './launchKit';
+import {
+  PASSING_EMULATOR_CHECKS,
+  playerContext,
+  tempRoot,
+  testCatalogue,
+  wireLaunchForTest,
+} from './launchKit';
 import { exited, waitFor } from './processKit';
-import { standInEmulator, standInStarts } from './ksStandIn';
+import { standInLaunchesForFile, standInStarts } from './ksStandIn';
 
 const root = tempRoot('dos-games');
 const log = path.join(root, 'standin.log');
 const { game } = testCatalogue();
-const running: LaunchResult[] = [];
-let emulator: string;
+const { running, emulator } = standInLaunchesForFile(root, log);
 let popups: { title: string; body: string }[];
 
 const DOS_GAMES = [
@@ -65,15 +70,6 @@ const DOS_GAMES = [
   'amuletsandarmor_demo',
 ];
 
-beforeAll(() => {
-  emulator = standInEmulator(path.join(root, 'emulator'), log);
-});
-afterEach(async () => {
-  for (const run of running.splice(0)) await killProcessTree(run.proc, 'SIGKILL').catch(() => undefined);
-  fs.rmSync(log, { force: true });
-});
-afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
-
 /** A game folder holding every file the executable names (the first name of a list), empty. */
 function folderFor(gameId: string, execId: string): string {
   const dir = path.join(root, 'games', gameId, execId);
@@ -93,21 +89,12 @@ function folderFor(gameId: string, execId: string): string {
 function wire(gameId: string, execId: string, dir: string, extra: Partial<SettingsDef> = {}) {
   const settings = (): SettingsDef => ({
     gamePort: 23600,
-    dosbox: { path_exe: emulator },
+    dosbox: { path_exe: emulator() },
     games: { [gameId]: { [execId]: { path: dir } } },
     ...extra,
   });
   popups = wireLaunchForTest(undefined, settings, path.join(root, 'user')).popups;
-  provideLaunchServices({
-    emulator: {
-      offerSetup: async () => undefined,
-      checkFarPlay: async () => true,
-      checkRewindPlay: async () => true,
-      checkFilemount: async () => true,
-      farPlayToken: async () => undefined,
-      joinAsViewer: async () => undefined,
-    },
-  });
+  provideLaunchServices({ emulator: { ...PASSING_EMULATOR_CHECKS, joinAsViewer: async () => undefined } });
 }
 
 /** What the stand-in was started with, this run's folders named. */
@@ -225,7 +212,7 @@ describe('plain IPX and serial DOS games', () => {
     wire('lastrites', 'full', dir);
     const settings = {
       gamePort: 23600,
-      dosbox: { path_exe: emulator },
+      dosbox: { path_exe: emulator() },
       games: { lastrites: { full: { path: dir, dosbox: { imgmount: path.join(root, 'lr.iso') } } } },
     } as SettingsDef;
     const run = await launchGame(

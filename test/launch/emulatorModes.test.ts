@@ -13,7 +13,7 @@ import type { GameRecord, RoomParam } from '../../src/GameDefsTypes';
 import type { SettingsDef } from '../../src/Settings/SettingsDef';
 import type { LaunchCall, LaunchResult } from '../../src/LaunchGameCmds/launchTypes';
 import { jsonLines } from '../dosbox/emulators';
-import { modulesOf, playerContext, tempRoot, wireLaunchForTest } from './launchKit';
+import { modulesOf, PASSING_EMULATOR_CHECKS, playerContext, tempRoot, wireLaunchForTest } from './launchKit';
 import { waitFor } from './processKit';
 import { standInEmulator } from './ksStandIn';
 
@@ -105,10 +105,8 @@ function wire(extra: Partial<SettingsDef> = {}) {
   popups = wireLaunchForTest(modulesOf(games), settings, path.join(root, 'user')).popups;
   provideLaunchServices({
     emulator: {
+      ...PASSING_EMULATOR_CHECKS,
       offerSetup: async () => void popups.push({ title: 'DOSBox failed to launch', body: '' }),
-      checkFarPlay: async () => true,
-      checkRewindPlay: async () => true,
-      checkFilemount: async () => true,
       farPlayToken: async (channel) => (tokenAsks.push(channel), TOKEN),
       joinAsViewer: async (request, host, players, channel) =>
         void viewerJoins.push({ net: request.args?.[0]?.args, host, players, channel }),

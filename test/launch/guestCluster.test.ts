@@ -11,7 +11,7 @@ import { terminateRoomGameProcesses } from '../../src/LaunchGameCmds/terminateGa
 import { joinRoom, participant } from '../../src/store/testing/rooms';
 import type { GameRecord } from '../../src/GameDefsTypes';
 import type { CopySeat } from '../../src/LaunchGameCmds/emulator/seats';
-import { modulesOf, playerContext, tempRoot, wireLaunchForTest } from './launchKit';
+import { modulesOf, PASSING_EMULATOR_CHECKS, playerContext, tempRoot, wireLaunchForTest } from './launchKit';
 import { waitFor } from './processKit';
 import { setting, standInEmulator, standInStarts } from './ksStandIn';
 
@@ -52,13 +52,7 @@ beforeAll(() => {
     path.join(root, 'user'),
   ).popups;
   provideLaunchServices({
-    emulator: {
-      offerSetup: async () => undefined,
-      checkFarPlay: async () => true,
-      checkRewindPlay: async () => true,
-      checkFilemount: async () => true,
-      farPlayToken: async () => undefined,
-    },
+    emulator: PASSING_EMULATOR_CHECKS,
     extensions: () => [
       { name: 'order', processWillStart: (call) => void spawned.push((call as { args: string[] }).args) },
     ],

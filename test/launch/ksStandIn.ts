@@ -2,6 +2,9 @@
 // with its capability file beside it, and what each start recorded.
 import fs from 'node:fs';
 import path from 'node:path';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import type { LaunchResult } from '../../src/LaunchGameCmds/launchTypes';
+import { killProcessTree } from '../../src/lib/KillProc';
 import { jsonLines } from '../dosbox/emulators';
 
 const STAND_IN = path.resolve(import.meta.dirname, '..', 'dosbox', 'standInKs.mjs');
@@ -28,6 +31,24 @@ export function standInEmulator(dir: string, log: string, caps: Record<string, b
   process.env.KS_STANDIN_LOG = log;
   process.env.KS_STANDIN_STAY = '1';
   return exe;
+}
+
+/**
+ * For the launch tests of one file: the emulator made in `root` before the first test; the launches a
+ * test pushes to `running` are ended after it and the log cleared; `root` is removed after the last.
+ */
+export function standInLaunchesForFile(root: string, log: string) {
+  const running: LaunchResult[] = [];
+  let emulator = '';
+  beforeAll(() => {
+    emulator = standInEmulator(path.join(root, 'emulator'), log);
+  });
+  afterEach(async () => {
+    for (const run of running.splice(0)) await killProcessTree(run.proc, 'SIGKILL').catch(() => undefined);
+    fs.rmSync(log, { force: true });
+  });
+  afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+  return { running, emulator: () => emulator };
 }
 
 /** The starts the stand-in recorded, in order. */

@@ -8,7 +8,7 @@ import dgram from 'node:dgram';
 import { requireProgram } from '../servers/programs';
 import { processesStartingWith } from './processKit';
 import { setupStore } from '../../src/store/testing/fakes';
-import { provideLaunchServices } from '../../src/LaunchGameCmds/launchServices';
+import { provideLaunchServices, type LaunchEmulator } from '../../src/LaunchGameCmds/launchServices';
 import { GAME_MODULES } from '../../src/games/moduleTable';
 import { createCatalogueSettings } from '../../src/Settings/catalogueSettings';
 import type { GameModuleTable } from '../../src/lib/gamedefs/catalogue/build';
@@ -60,6 +60,15 @@ export function testCatalogue(modules: GameModuleTable = GAME_MODULES) {
     Object.hasOwn(catalogue.gameDefs.games, id) ? catalogue.gameDefs.games[id] : undefined;
   return { catalogue, game, record, remove: folder.remove };
 }
+
+/** Emulator checks that all pass, with no set-up offered and no FarPlay token. */
+export const PASSING_EMULATOR_CHECKS: Omit<LaunchEmulator, 'joinAsViewer'> = {
+  offerSetup: async () => undefined,
+  checkFarPlay: async () => true,
+  checkRewindPlay: async () => true,
+  checkFilemount: async () => true,
+  farPlayToken: async () => undefined,
+};
 
 /** Catalogue modules of the given games (each module's file name is its game's id). */
 export const modulesOf = (games: Record<string, GameRecord>): GameModuleTable =>
