@@ -230,6 +230,26 @@ export async function tellExtensionsProcessWillStart(state: LaunchState, call: S
   }
 }
 
+/**
+ * Waits for the launch's preparations; a refusal among them is thrown on, any other failure is told in
+ * an error popup (`separator` between its heading and the message) and answers false.
+ */
+export async function preparationsDone(state: LaunchState, separator: string): Promise<boolean> {
+  try {
+    await Promise.all(state.pending);
+    return true;
+  } catch (error) {
+    if ((error as { launchRefusal?: boolean }).launchRefusal) throw error;
+    await launchServices().ui.popup({
+      title: 'Error',
+      body: `Error preparing launch:${separator}${(error as Error).message}`,
+      icon: 'error',
+      buttons: ['ok'],
+    });
+    return false;
+  }
+}
+
 export async function startProgram(
   store: LaunchStoreContext,
   state: LaunchState,
@@ -238,18 +258,7 @@ export async function startProgram(
   const pipePath = platform() === 'win32' ? state.exec.namedPipeChatSync?.windows : chatPipePath(state);
   const call = await buildSpawnCall(state);
   if (!call) return undefined;
-  try {
-    await Promise.all(state.pending);
-  } catch (error) {
-    if ((error as { launchRefusal?: boolean }).launchRefusal) throw error;
-    await svc.ui.popup({
-      title: 'Error',
-      body: `Error preparing launch:\n\n${(error as Error).message}`,
-      icon: 'error',
-      buttons: ['ok'],
-    });
-    return undefined;
-  }
+  if (!(await preparationsDone(state, '\n\n'))) return undefined;
   svc.ui.sound('gameroom-launch');
   svc.log.info(`game launch: ${redactCommandLine(call.program, call.args, state.ctx)}`);
   await tellExtensionsProcessWillStart(state, call);

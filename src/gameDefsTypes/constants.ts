@@ -70,8 +70,8 @@ export const CATALOGUE_PARAM_ID = '_ks_catalogue';
 /** Manual argument groups that the host typed: `_m_` and 8 lower-case hexadecimal digits. */
 export const MANUAL_PARAM_PREFIX = '_m_';
 
-/** The reserved ids that the catalogue removes and adds again on every executable, in that order. */
-export const RESERVED_PARAM_IDS = Object.freeze([
+/** The reserved ids by name, in the order the catalogue removes and adds them again. */
+const RESERVED_IDS = {
   DOSBOX_NETTYPE_PARAM_ID,
   DOSBOX_BAUD_PARAM_ID,
   FARPLAY_PRESIT_PARAM_ID,
@@ -84,7 +84,10 @@ export const RESERVED_PARAM_IDS = Object.freeze([
   DEDICATEDMODE_PARAM_ID,
   IPV6_PARAM_ID,
   IPXWRAPPER_PKTCO_PARAM_ID,
-] as const);
+} as const;
+
+/** The reserved ids that the catalogue removes and adds again on every executable, in that order. */
+export const RESERVED_PARAM_IDS = Object.freeze(Object.values(RESERVED_IDS));
 
 /**
  * Whether players may join a running game: `midGameJoin` is exactly true and, when `midGameJoinParam`
@@ -116,18 +119,7 @@ export const GameDefsType = Object.freeze({
   DOSBOX_NET_IPX_REWINDPLAY,
   DOSBOX_NET_NULLMODEM_REWINDPLAY,
   NULLMODEM_REWINDPLAY_BAUD,
-  DOSBOX_NETTYPE_PARAM_ID,
-  DOSBOX_BAUD_PARAM_ID,
-  FARPLAY_PRESIT_PARAM_ID,
-  HOST_SETTINGS_FILES_PARAM_ID,
-  REWINDPLAY_DELAY_PARAM_ID,
-  FARPLAY_PREDICT_PARAM_ID,
-  FARPLAY_BLOCKKEYS_PARAM_ID,
-  NETMODE_PARAM_ID,
-  UDPTUNNEL_CHOICE_PARAM_ID,
-  DEDICATEDMODE_PARAM_ID,
-  IPV6_PARAM_ID,
-  IPXWRAPPER_PKTCO_PARAM_ID,
+  ...RESERVED_IDS,
   CATALOGUE_PARAM_ID,
   MANUAL_PARAM_PREFIX,
   RESERVED_PARAM_IDS,

@@ -22,7 +22,12 @@ import type { DosCommand, RunToolDosbox } from '../../GameDefsTypes';
 import type { LaunchState } from '../launchState';
 import { launchServices } from '../launchServices';
 import type { LaunchStoreContext } from '../launchContext';
-import { onProcessStarted, tellExtensionsProcessWillStart, type SpawnCall } from '../startProgram';
+import {
+  onProcessStarted,
+  preparationsDone,
+  tellExtensionsProcessWillStart,
+  type SpawnCall,
+} from '../startProgram';
 import { watchQuickExit } from '../watchQuickExit';
 import { redactCommandLine } from '../redactSecrets';
 import { dosboxConfigText } from './dosboxConfig';
@@ -222,18 +227,7 @@ export async function startDosbox(
     c.startsWith('ipxnet connect') && connects++ > 0 ? [c] : ['cd', `echo ${c}`, 'pause', c];
   const lines = ctx.Settings.debugDosbox === true ? ['@echo off', ...autoexec.flatMap(debugged)] : autoexec;
 
-  try {
-    await Promise.all(state.pending);
-  } catch (error) {
-    if ((error as { launchRefusal?: boolean }).launchRefusal) throw error;
-    await svc.ui.popup({
-      title: 'Error',
-      body: `Error preparing launch: ${(error as Error).message}`,
-      icon: 'error',
-      buttons: ['ok'],
-    });
-    return undefined;
-  }
+  if (!(await preparationsDone(state, ' '))) return undefined;
 
   const extras = ks ? await hostCopyExtras(state, terms, caps) : undefined;
   const log = ks ? await createDosConsoleLog(svc.userDir()).catch(() => undefined) : undefined;
