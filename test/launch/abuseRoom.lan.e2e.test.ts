@@ -23,9 +23,10 @@ import type { LaunchResult } from '../../src/LaunchGameCmds/launchTypes';
 import type { SettingsDef } from '../../src/Settings/SettingsDef';
 import { connectPlayer, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
 import { lobbyFor } from '../lobby-rooms/roomsLobby';
-import { startLobbyShell, typeLine, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { typeLine, waitForText, type LobbyShell } from '../lobby/lobbyShell';
 import { startStandInRelay, type StandInRelay } from '../relay/standInRelay';
 import { freePort, requireProgram } from '../servers/programs';
+import { startGuestWindow } from './guestWindow';
 import { assembleStandIn } from './standInAssembly';
 import { tempRoot, testCatalogue, wireLaunchForTest } from './launchKit';
 import { exited, readIfThere, waitFor } from './processKit';
@@ -170,20 +171,7 @@ beforeAll(async () => {
   });
   expect(created?.channel).toBeDefined();
   channel = created!.channel;
-  shell = await startLobbyShell({
-    settings: {
-      IrcNick: 'Guesty',
-      autoJoinChannel: '#lan',
-      gamePort: await freePort(),
-      dosbox: { path_exe: dosbox },
-      games: { abuse: { v2_0: { path: guestDir } } },
-    },
-    serverJson: {
-      offline: true,
-      irc: { address: '127.0.0.1', port: server.port, secure: false, sasl: false },
-    },
-  });
-  await waitForText(shell.page, '.chat-tab-current', 'lan', 30_000);
+  shell = await startGuestWindow(server.port, dosbox, { abuse: { v2_0: { path: guestDir } } });
 }, 150_000);
 
 afterAll(async () => {

@@ -19,8 +19,9 @@ import type { GameRecord } from '../../src/GameDefsTypes';
 import type { LaunchStoreContext } from '../../src/LaunchGameCmds/launchContext';
 import { connectPlayer, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
 import { lobbyFor } from '../lobby-rooms/roomsLobby';
-import { startLobbyShell, typeLine, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { typeLine, waitForText, type LobbyShell } from '../lobby/lobbyShell';
 import { freePort, requireProgram } from '../servers/programs';
+import { startGuestWindow } from './guestWindow';
 import { modulesOf, tempRoot, testCatalogue, wireLaunchForTest } from './launchKit';
 import { readIfThere, waitFor } from './processKit';
 
@@ -98,21 +99,12 @@ beforeAll(async () => {
 
   const guestDir = gameFolder('guest');
   Object.assign(globalThis, { guestDir });
-  shell = await startLobbyShell({
-    settings: {
-      IrcNick: 'Guesty',
-      autoJoinChannel: '#lan',
-      gamePort: await freePort(),
-      dosbox: { path_exe: dosbox },
-      games: { ipxtest: { dos: { path: guestDir } } },
-    },
-    serverJson: {
-      offline: true,
-      irc: { address: '127.0.0.1', port: server.port, secure: false, sasl: false },
-    },
-    files: { 'gamedefs/ipxtest.json': JSON.stringify(game) },
-  });
-  await waitForText(shell.page, '.chat-tab-current', 'lan', 30_000);
+  shell = await startGuestWindow(
+    server.port,
+    dosbox,
+    { ipxtest: { dos: { path: guestDir } } },
+    { 'gamedefs/ipxtest.json': JSON.stringify(game) },
+  );
 }, 150_000);
 
 afterAll(async () => {
