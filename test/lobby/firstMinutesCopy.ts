@@ -5,22 +5,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
-import { screenshot, startLobbyShell, waitForText, type LobbyShell } from './lobbyShell';
+import { clickButton, screenshot, startLobbyShell, waitForText, type LobbyShell } from './lobbyShell';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function clickButton(page: Page, label: string, timeout = 30_000): Promise<void> {
-  await page.waitForFunction(
-    (l) => [...document.querySelectorAll('button')].some((b) => b.textContent === l),
-    { timeout },
-    label,
-  );
-  await page.evaluate(
-    (l) =>
-      [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === l)?.click(),
-    label,
-  );
-}
 
 const pageText = (page: Page) => page.evaluate(() => document.body.innerText);
 const settingsOf = (shell: LobbyShell) =>

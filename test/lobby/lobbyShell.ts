@@ -4,9 +4,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
-import { startKestrova, type KestrovaApp } from '../../desktop/app.ts';
+import type { KestrovaApp } from '../../desktop/app.ts';
 import { ensureDisplay } from '../shell/display.ts';
-import { ensurePageBuilt } from '../shell/harness.ts';
+import { startInHome } from '../shell/harness.ts';
 import { NO_PUBLIC_SERVICES } from '../servers/addressEcho.ts';
 
 export interface LobbyShell {
@@ -61,38 +61,21 @@ export async function startLobbyShell(user: LobbyUser): Promise<LobbyShell> {
 }
 
 async function launchShell(home: string, user: LobbyUser): Promise<LobbyShell> {
-  const pageDir = await ensurePageBuilt();
   const programDir = path.join(home, 'program');
-  const startDir = process.cwd();
-  const app = await startKestrova({
+  const { app, exit, cleanup } = await startInHome({
+    home,
+    programDir,
     argv: [process.execPath, user.script ?? 'desktop/main.ts', ...(user.args ?? [])],
-    pageDir,
-    env: {
-      ...process.env,
-      HOME: home,
-      XDG_CONFIG_HOME: '',
-      KESTROVA_PROGRAM_DIR: programDir,
-      DBUS_SESSION_BUS_ADDRESS: '',
-      ...user.env,
-    },
+    env: user.env,
     log: process.env.KS_TEST_APP_LOG
       ? (line: string) => fs.appendFileSync(process.env.KS_TEST_APP_LOG!, line + '\n')
       : () => undefined,
   });
-  const page = app.window!.page;
-  const exit = async () => {
-    await app.exit();
-    process.chdir(startDir);
-  };
   return {
     app,
-    page,
+    page: app.window!.page,
     userDir: path.join(programDir, 'user'),
-    cleanup: async () => {
-      await exit();
-      // The browser may still be writing its profile for a moment after it was told to end.
-      fs.rmSync(home, { recursive: true, force: true, maxRetries: 5 });
-    },
+    cleanup,
     restart: async () => {
       await exit();
       return launchShell(home, user);

@@ -106,39 +106,61 @@ export interface TestShell {
   cleanup(): Promise<void>;
 }
 
+/**
+ * Starts the app with `home` as its home folder and `programDir` as its program folder, no desktop
+ * session bus unless `env` gives one; `exit` ends it, `cleanup` ends it and removes `home`.
+ */
+export async function startInHome(options: {
+  home: string;
+  programDir: string;
+  argv: string[];
+  env?: NodeJS.ProcessEnv;
+  log: (line: string) => void;
+}): Promise<{ app: KestrovaApp; exit(): Promise<void>; cleanup(): Promise<void> }> {
+  const pageDir = await ensurePageBuilt();
+  const startDir = process.cwd();
+  const app = await startKestrova({
+    argv: options.argv,
+    pageDir,
+    env: {
+      ...process.env,
+      HOME: options.home,
+      XDG_CONFIG_HOME: '',
+      KESTROVA_PROGRAM_DIR: options.programDir,
+      DBUS_SESSION_BUS_ADDRESS: '',
+      ...options.env,
+    },
+    log: options.log,
+  });
+  const exit = async () => {
+    await app.exit();
+    process.chdir(startDir);
+  };
+  return {
+    app,
+    exit,
+    cleanup: async () => {
+      await exit();
+      // The browser may still be writing its profile for a moment after it was told to end.
+      fs.rmSync(options.home, { recursive: true, force: true, maxRetries: 5 });
+    },
+  };
+}
+
 export async function startTestShell(extraEnv: NodeJS.ProcessEnv = {}): Promise<TestShell> {
   await ensureDisplay();
-  const pageDir = await ensurePageBuilt();
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-shell-home-'));
   const programDir = path.join(home, 'program');
   fs.mkdirSync(programDir);
   const logs: string[] = [];
-  const startDir = process.cwd();
-  const app = await startKestrova({
-    argv: [process.execPath, 'desktop/main.ts'],
-    env: {
-      ...process.env,
-      HOME: home,
-      XDG_CONFIG_HOME: '',
-      KESTROVA_PROGRAM_DIR: programDir,
-      DBUS_SESSION_BUS_ADDRESS: '',
-      ...extraEnv,
-    },
-    pageDir,
-    log: (line) => logs.push(line),
-  });
-  return {
-    app,
+  const { app, cleanup } = await startInHome({
     home,
     programDir,
-    logs,
-    cleanup: async () => {
-      await app.exit();
-      process.chdir(startDir);
-      // The browser may still be writing its profile for a moment after it was told to end.
-      fs.rmSync(home, { recursive: true, force: true, maxRetries: 5 });
-    },
-  };
+    argv: [process.execPath, 'desktop/main.ts'],
+    env: extraEnv,
+    log: (line) => logs.push(line),
+  });
+  return { app, home, programDir, logs, cleanup };
 }
 
 interface DomNode {
