@@ -1,7 +1,6 @@
 // The rooms in the real desktop window against InspIRCd with the stand-in room bot: a room that another
 // client hosts shows inline above the tabs and in the navigation rail's Game Rooms popup, is found by search, and opens the room
 // dialog, whose Users button lists the room's members. Screenshots go to test-output/rooms-browser/.
-import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { onGameSubmit } from '../../src/components/rooms/hosting/onGameSubmit';
@@ -10,7 +9,7 @@ import { freePort } from '../servers/programs';
 import type { StandInBot } from '../standInBot/standInBot';
 import { startRoomNetwork, type RoomNetwork } from './roomNetwork';
 import { connectPlayer, joinAndWait, stopPlayers, type RoomPlayer } from '../rooms/roomPlayers';
-import { startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { screenshot, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
 import { dukeMatch, lobbyFor } from './roomsLobby';
 
 const outDir = path.join(import.meta.dirname, '..', '..', 'test-output', 'rooms-browser');
@@ -21,11 +20,7 @@ let shell: LobbyShell;
 let host: RoomPlayer;
 
 const page = () => shell.page;
-const shot = async (name: string) => {
-  fs.mkdirSync(outDir, { recursive: true });
-  await new Promise((r) => setTimeout(r, 300));
-  await page().screenshot({ path: path.join(outDir, `${name}.png`) as `${string}.png` });
-};
+const shot = (name: string) => screenshot(page(), name, outDir);
 
 beforeAll(async () => {
   rooms = await startRoomNetwork();

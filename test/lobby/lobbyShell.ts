@@ -136,8 +136,8 @@ export async function clickTab(page: Page, label: string): Promise<void> {
   }, label);
 }
 
-export async function screenshot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(screenshotDir, { recursive: true });
+export async function screenshot(page: Page, name: string, dir = screenshotDir): Promise<void> {
+  fs.mkdirSync(dir, { recursive: true });
   await new Promise((r) => setTimeout(r, 300));
-  await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) as `${string}.png` });
+  await page.screenshot({ path: path.join(dir, `${name}.png`) as `${string}.png` });
 }

@@ -2,12 +2,11 @@
 // room that another client hosts from 127.0.0.2; the window's own ping loop measures the host with the
 // system ping and the member list shows the badge with how it was measured; the room's Connectivity box
 // opens the STUN panel. Screenshots go to test-output/relay-lobby/.
-import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startRoomNetwork, type RoomNetwork } from '../lobby-rooms/roomNetwork';
 import { connectPlayer, joinAndWait, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
-import { startLobbyShell, typeLine, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { screenshot, startLobbyShell, typeLine, waitForText, type LobbyShell } from '../lobby/lobbyShell';
 import { META } from '../standInBot/standInBot';
 import { requireProgram } from '../servers/programs';
 import { sendKSCmdTo } from '../../src/lib/frames';
@@ -20,11 +19,7 @@ let host: RoomPlayer;
 let echo: AddressEcho;
 
 const page = () => shell.page;
-const shot = async (name: string) => {
-  fs.mkdirSync(outDir, { recursive: true });
-  await new Promise((r) => setTimeout(r, 300));
-  await page().screenshot({ path: path.join(outDir, `${name}.png`) as `${string}.png` });
-};
+const shot = (name: string) => screenshot(page(), name, outDir);
 
 beforeAll(async () => {
   requireProgram('ping', 'iputils-ping');
