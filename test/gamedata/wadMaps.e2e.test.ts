@@ -12,7 +12,7 @@ import { connectPlayer, stopPlayers, until, type RoomPlayer } from '../rooms/roo
 import { wireStoreServices } from '../../src/store/wiring';
 import { setRoomServices } from '../../src/store/roomServices';
 import { testCatalogue } from '../launch/launchKit';
-import { startLobbyShell, type LobbyShell } from '../lobby/lobbyShell';
+import { offlineLanServer, startLobbyShell, type LobbyShell } from '../lobby/lobbyShell';
 import { FREEDOOM2, requireFreedoom, requireProgram } from './fixtures';
 
 const ROOM = '#WarpRoom';
@@ -55,10 +55,7 @@ beforeAll(async () => {
       autoJoinChannel: ROOM,
       games: { doom2: { 'chocolate-doom': { path: gameDir } } },
     },
-    serverJson: {
-      offline: true,
-      irc: { address: '127.0.0.1', port: server.port, secure: false, sasl: false },
-    },
+    serverJson: offlineLanServer(server.port),
   });
 }, 120_000);
 

@@ -9,7 +9,7 @@ import { IrcServer } from '../../src/lib/ircServer';
 import { sendKSCmdTo } from '../../src/lib/frames';
 import type { RoomParam } from '../../src/GameDefsTypes';
 import { connectPlayer, stopPlayers, until, wireRoomServices, type RoomPlayer } from '../rooms/roomPlayers';
-import { startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { offlineLanServer, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
 
 const outDir = path.join(import.meta.dirname, '..', '..', 'test-output', 'gamedefs');
 const ROOM = '#FridayDoom';
@@ -59,10 +59,7 @@ beforeAll(async () => {
   expect(chan).toBe('#fridaydoom');
   shell = await startLobbyShell({
     settings: { IrcNick: 'Tester', autoJoinChannel: ROOM },
-    serverJson: {
-      offline: true,
-      irc: { address: '127.0.0.1', port: server.port, secure: false, sasl: false },
-    },
+    serverJson: offlineLanServer(server.port),
     files: { 'gamedefs/doom2.ts': USER_DEFINITION, 'gamedefs/broken.json': '{ "name": ' },
   });
 }, 120_000);

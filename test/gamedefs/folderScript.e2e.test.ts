@@ -12,7 +12,13 @@ import { renderKsdefTemplate } from '../../src/lib/ksdef-template';
 import { setRoomServices } from '../../src/store/roomServices';
 import { wireStoreServices } from '../../src/store/wiring';
 import { connectPlayer, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
-import { startLobbyShell, typeLine, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import {
+  offlineLanServer,
+  startLobbyShell,
+  typeLine,
+  waitForText,
+  type LobbyShell,
+} from '../lobby/lobbyShell';
 
 const outDir = path.join(import.meta.dirname, '..', '..', 'test-output', 'gamedefs');
 const script = renderKsdefTemplate({
@@ -72,10 +78,7 @@ beforeAll(async () => {
   );
   shell = await startLobbyShell({
     settings: { IrcNick: 'Tester' },
-    serverJson: {
-      offline: true,
-      irc: { address: '127.0.0.1', port: server.port, secure: false, sasl: false },
-    },
+    serverJson: offlineLanServer(server.port),
     args: [gameDir],
   });
 }, 120_000);

@@ -1,6 +1,6 @@
 // The guest of the launch window tests: the real desktop window as "Guesty" on the LAN chat server,
 // its DOSBox and game folders set, and in #lan before the test goes on.
-import { startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { offlineLanServer, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
 import { freePort } from '../servers/programs';
 
 export async function startGuestWindow(
@@ -17,10 +17,7 @@ export async function startGuestWindow(
       dosbox: { path_exe: dosbox },
       games,
     },
-    serverJson: {
-      offline: true,
-      irc: { address: '127.0.0.1', port: ircPort, secure: false, sasl: false },
-    },
+    serverJson: offlineLanServer(ircPort),
     ...(files ? { files } : {}),
   });
   await waitForText(shell.page, '.chat-tab-current', 'lan', 30_000);

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
-import { startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { offlineLanServer, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
 import { startCopy, stopCopy, type RunningCopy } from '../shell/processes';
 import { ensurePageBuilt } from '../shell/harness';
 
@@ -39,10 +39,7 @@ beforeAll(async () => {
   server = await new IrcServer().listen(0, '127.0.0.1');
   shell = await startLobbyShell({
     settings: { IrcNick: 'Linker', autoJoinChannel: '#lan' },
-    serverJson: {
-      offline: true,
-      irc: { address: '127.0.0.1', port: server.port, secure: false, sasl: false },
-    },
+    serverJson: offlineLanServer(server.port),
     args: ['kestrova://join/fridaydoom?p=sesame'],
   });
 }, 120_000);

@@ -16,6 +16,7 @@ import { answerQuestion } from '../shell/harness';
 import {
   clickTab,
   currentTab,
+  offlineLanServer,
   screenshot,
   startLobbyShell,
   typeLine,
@@ -59,10 +60,7 @@ beforeAll(async () => {
   for (let i = 1; i <= 60; i++) await rhea.say('#lan', `older line ${i}`);
   shell = await startLobbyShell({
     settings: { IrcNick: 'Tester', autoJoinChannel: '#lan' },
-    serverJson: {
-      offline: true,
-      irc: { address: '127.0.0.1', port: server.port, secure: false, sasl: false },
-    },
+    serverJson: offlineLanServer(server.port),
   });
 }, 120_000);
 

@@ -18,6 +18,12 @@ export interface LobbyShell {
   restart(): Promise<LobbyShell>;
 }
 
+/** The server.json of a start in offline LAN mode, on the LAN chat server at `port`. */
+export const offlineLanServer = (port: number) => ({
+  offline: true,
+  irc: { address: '127.0.0.1', port, secure: false, sasl: false },
+});
+
 export const screenshotDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'lobby');
 
 export interface LobbyUser {

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
-import { screenshot, startLobbyShell, waitForText, type LobbyShell } from './lobbyShell';
+import { offlineLanServer, screenshot, startLobbyShell, waitForText, type LobbyShell } from './lobbyShell';
 
 let server: IrcServer;
 let shell: LobbyShell;
@@ -49,10 +49,7 @@ beforeAll(async () => {
       autoJoinChannel: '#lan',
       account: { nick: 'noter', token: 'session-token' },
     },
-    serverJson: {
-      offline: true,
-      irc: { address: '127.0.0.1', port: server.port, secure: false, sasl: false },
-    },
+    serverJson: offlineLanServer(server.port),
   });
 }, 120_000);
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { afterEach, expect, it } from 'vitest';
 import { openGlobalShortcuts } from '../../desktop/globalShortcuts.ts';
-import { startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { offlineLanServer, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
 import { IrcServer } from '../../src/lib/ircServer';
 
 let shell: LobbyShell | undefined;
@@ -21,10 +21,7 @@ async function start(terminateProc: string): Promise<LobbyShell> {
   server = await new IrcServer().listen(0, '127.0.0.1');
   shell = await startLobbyShell({
     settings: { IrcNick: 'Keys', autoJoinChannel: '#lan', shortcutKeys: { terminateProc } },
-    serverJson: {
-      offline: true,
-      irc: { address: '127.0.0.1', port: server.port, secure: false, sasl: false },
-    },
+    serverJson: offlineLanServer(server.port),
   });
   await waitForText(shell.page, '.chat-tab-current', 'lan', 30_000);
   return shell;

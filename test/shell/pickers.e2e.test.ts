@@ -8,7 +8,13 @@ import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import which from 'which';
 import { IrcServer } from '../../src/lib/ircServer';
-import { screenshot, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import {
+  offlineLanServer,
+  screenshot,
+  startLobbyShell,
+  waitForText,
+  type LobbyShell,
+} from '../lobby/lobbyShell';
 import { startXvfb } from './display';
 import { hideDesktopPickers } from './noDesktopPicker';
 
@@ -32,10 +38,7 @@ beforeAll(async () => {
   server = await new IrcServer().listen(0, '127.0.0.1');
   shell = await startLobbyShell({
     settings: { IrcNick: 'Picker', autoJoinChannel: '#lan' },
-    serverJson: {
-      offline: true,
-      irc: { address: '127.0.0.1', port: server.port, secure: false, sasl: false },
-    },
+    serverJson: offlineLanServer(server.port),
     files: { 'gamedefs/pickerprobe.ts': KEEPER },
   });
   await waitForText(shell.page, '.chat-tab-current', 'lan', 30_000);
