@@ -188,6 +188,8 @@ describe('event lines', () => {
       ' al sets mode -v on bob in #c',
     ],
     [{ type: 'mode', channel: '#c', add: true, mode: 'M', on: '#c', byUser: 'al' }, ''],
+    [{ type: 'quit', nick: 'bob', userId: 'b@h', reason: 'bye' }, ' bob (b@h) quit the server bye'],
+    [{ type: 'kill', nick: 'bob', userId: 'b@h' }, ' bob (b@h) killed'],
     [{ type: 'notice', text: 'hi' }, 'notice: hi'],
     [{ type: 'motd', message: 'wel-come' }, 'welcome'],
     [{ type: 'custom_raw', obj: 5 }, 'Unsupported data format'],

@@ -195,6 +195,20 @@ function rawLine(e: ChatEvent): ReactNode {
   return 'Unsupported data format';
 }
 
+/** A user gone from the server: nick, address, what happened and the reason given, if any. */
+const leftServer = (e: ChatEvent, what: string) => (
+  <>
+    {' '}
+    <Nick nick={e.nick} /> (<Free text={e.userId} />) {what}
+    {e.reason ? (
+      <>
+        {' '}
+        <Free text={e.reason} />
+      </>
+    ) : null}
+  </>
+);
+
 const CHAT_EVENT_VIEWS: Readonly<Record<string, ((e: ChatEvent) => ReactNode) | undefined>> = {
   message: (e) => <MessageView e={e} />,
   nick: (e) =>
@@ -208,30 +222,8 @@ const CHAT_EVENT_VIEWS: Readonly<Record<string, ((e: ChatEvent) => ReactNode) | 
       </>
     ),
   topic: topicLine,
-  quit: (e) => (
-    <>
-      {' '}
-      <Nick nick={e.nick} /> (<Free text={e.userId} />) quit the server
-      {e.reason ? (
-        <>
-          {' '}
-          <Free text={e.reason} />
-        </>
-      ) : null}
-    </>
-  ),
-  kill: (e) => (
-    <>
-      {' '}
-      <Nick nick={e.nick} /> (<Free text={e.userId} />) killed
-      {e.reason ? (
-        <>
-          {' '}
-          <Free text={e.reason} />
-        </>
-      ) : null}
-    </>
-  ),
+  quit: (e) => leftServer(e, 'quit the server'),
+  kill: (e) => leftServer(e, 'killed'),
   join: (e) =>
     e.isMe ? (
       <>
