@@ -1,6 +1,8 @@
 // The rooms in the real desktop window against InspIRCd with the stand-in room bot: a room that another
 // client hosts shows inline above the tabs and in the navigation rail's Game Rooms popup, is found by search, and opens the room
-// dialog, whose Users button lists the room's members. Screenshots go to test-output/rooms-browser/.
+// dialog, whose Users button lists the room's members. Joined, the room's running automation profile shows
+// to a player without the automation permission as a plain name, with no switch. Screenshots go to
+// test-output/rooms-browser/.
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { onGameSubmit } from '../../src/components/rooms/hosting/onGameSubmit';
@@ -9,7 +11,8 @@ import { freePort } from '../servers/programs';
 import type { StandInBot } from '../standInBot/standInBot';
 import { startRoomNetwork, type RoomNetwork } from './roomNetwork';
 import { connectPlayer, joinAndWait, stopPlayers, type RoomPlayer } from '../rooms/roomPlayers';
-import { screenshot, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { screenshot, startLobbyShell, typeLine, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { startAddressEcho, type AddressEcho } from '../servers/addressEcho';
 import { dukeMatch, lobbyFor } from './roomsLobby';
 
 const outDir = path.join(import.meta.dirname, '..', '..', 'test-output', 'rooms-browser');
@@ -18,6 +21,7 @@ let network: IrcNetwork;
 let bot: StandInBot;
 let shell: LobbyShell;
 let host: RoomPlayer;
+let echo: AddressEcho;
 
 const page = () => shell.page;
 const shot = (name: string) => screenshot(page(), name, outDir);
@@ -29,8 +33,17 @@ beforeAll(async () => {
   await joinAndWait(host, '#divavoreredu');
   const created = await onGameSubmit(lobbyFor(host, { gamePort: await freePort() }), dukeMatch);
   await created?.portCheck;
+  echo = await startAddressEcho({ 4: '127.0.0.1' });
+  echo.answers = { 4: '203.0.113.60' };
   shell = await startLobbyShell({
-    settings: { IrcNick: 'Tester', autoJoinChannel: '#kestrova' },
+    settings: {
+      IrcNick: 'Tester',
+      autoJoinChannel: '#kestrova',
+      // Its public address from a stand-in echo, so that it may join rooms.
+      publicServices: echo.publicServices,
+      disableAutoPortChecker: true,
+      connectivityDefaults: { stunv4: false, stunv6: false },
+    },
     serverJson: { irc: { address: '127.0.0.1', port: network.port, secure: false } },
   });
   await waitForText(page(), '.chat-tab-current', 'kestrova', 30_000);
@@ -40,6 +53,7 @@ afterAll(async () => {
   await shell?.cleanup();
   stopPlayers(host ? [host] : []);
   await rooms?.stop();
+  await echo?.stop();
 });
 
 it('lists the hosted room inline above the channel tabs', async () => {
@@ -98,4 +112,30 @@ it('lists the hosted room in the Game Rooms popup, finds it by search and shows 
 
 it('puts handleUrl on the window for the shell’s links', async () => {
   expect(await page().evaluate(() => typeof (window as { handleUrl?: unknown }).handleUrl)).toBe('function');
+});
+
+it("shows a player without the automation permission the room's running profiles, without switches", async () => {
+  const chan = Object.keys(host.store.joinedChannels).find((c) => host.store.joinedChannels[c].game)!;
+  // The host runs a profile in its room, whose executable goes by the id this computer's catalogue knows
+  // (else the window leaves the room as one it cannot play).
+  const room = host.store.joinedChannels[chan].game!;
+  room.publicDetails.execId = 'chocolate-doom';
+  room.automation = ['Nightly rotation'];
+  // The room dialog of the test before is closed first.
+  for (let i = 0; i < 5 && (await page().$('.modal')); i++) {
+    await page().keyboard.press('Escape');
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  await typeLine(page(), `/join ${chan} pw`);
+  await waitForText(page(), '.chat-tab-current', chan.slice(1), 20_000);
+  await waitForText(page(), '.members-panel', 'duker', 15_000);
+  await page().waitForSelector('.room-automation-chip', { timeout: 15_000 });
+  expect(await page().$eval('.room-automation-chip', (b) => b.getAttribute('title'))).toBe(
+    'Server automation on: Nightly rotation',
+  );
+  await page().evaluate(() => document.querySelector<HTMLElement>('.room-automation-chip')!.click());
+  await waitForText(page(), '.modal', 'Scripts the host runs for this room.', 10_000);
+  await waitForText(page(), '.modal', 'Nightly rotation (on)', 10_000);
+  expect(await page().$$('.modal .room-automation input')).toEqual([]);
+  await shot('automation-without-permission');
 });
