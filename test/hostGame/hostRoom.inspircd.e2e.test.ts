@@ -14,7 +14,7 @@ import { startAddressEcho, type AddressEcho } from '../servers/addressEcho';
 import { waitForEvent, waitUntil } from '../servers/events';
 import { startRoomNetwork, type RoomNetwork } from '../lobby-rooms/roomNetwork';
 import { startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
-import { closeWindow, emulateFocus } from '../settings/settingsKit';
+import { configureFromForm, openFormOnGame } from './hostFlow';
 import { chocolateDoomFolder } from '../launch/launchKit';
 
 const FREEDOOM2 = '/usr/share/games/doom/freedoom2.wad';
@@ -93,43 +93,15 @@ afterAll(async () => {
 });
 
 it('hosts a room from the form: pickers by keyboard, level, room fields, permissions and automation', async () => {
-  await page().keyboard.down('Control');
-  await page().keyboard.press('p');
-  await page().keyboard.up('Control');
-  await page().waitForSelector('#launch-game-modal #game', { timeout: 15_000 });
-  await shot('1-empty-form');
-  await page().focus('#game');
-  await page().keyboard.type('do');
-  await page().keyboard.press('Enter');
+  const numbered: Record<string, string> = {
+    'empty-form': '1-empty-form',
+    'configure-game': '2-configure-game',
+    'settings-games': '3-settings-games',
+  };
+  const stepShot = (name: string) => shot(numbered[name]);
+  await openFormOnGame(page(), 'do', stepShot);
   // Not configured yet: "Configure Game" opens Settings → Games on the executable's folder field.
-  const submit = '#launch-game-modal-submit-btn';
-  await emulateFocus(page());
-  await page().waitForFunction(
-    (sel) => document.querySelector(sel)?.textContent?.includes('Configure Game'),
-    { timeout: 20_000 },
-    submit,
-  );
-  await page().waitForFunction(
-    (sel) => !(document.querySelector(sel) as HTMLButtonElement).disabled,
-    {},
-    submit,
-  );
-  await shot('2-configure-game');
-  await click(submit);
-  const field = '[id="gamepath-doom2:chocolate-doom"]';
-  await page().waitForFunction(
-    (sel) => document.activeElement === document.querySelector(sel),
-    { timeout: 15_000 },
-    field,
-  );
-  await page().keyboard.type(doomDir);
-  await shot('3-settings-games');
-  expect(await closeWindow(page())).toBe(true);
-  await page().waitForFunction(
-    (sel) => document.querySelector(sel)?.textContent?.includes('Create Room'),
-    { timeout: 15_000 },
-    submit,
-  );
+  await configureFromForm(page(), '[id="gamepath-doom2:chocolate-doom"]', doomDir, stepShot);
   // The level list is optional: ticking its box shows it.
   await page().waitForSelector('[id="checkbox.game-param-episodeAndLevel"]', { timeout: 20_000 });
   await page().click('[id="checkbox.game-param-episodeAndLevel"]');

@@ -1,9 +1,10 @@
 // The host's Start, stop and edit in the real desktop window on InspIRCd with the stand-in room bot: the
 // window hosts a Chocolate Doom room from the Host Game form; a guest (a real IRC client with the room
 // handlers and the launcher of this process) joins. The host's game opens its UDP port a second late;
-// Start waits for it to listen there, then the guest gets `launchGame` and its own Chocolate Doom connects; the bot shows the room started while
-// the host's game runs. The stop button ends both games; Edit opens the form on the room, and the
-// game mode changed to deathmatch and the cleared password reach the guest. In the edit the host grants the
+// Start waits for it to listen there, then the guest gets `launchGame` and its own Chocolate Doom connects,
+// both on the level chosen in the form, and the two games exchange datagrams (counted by a firewall table
+// of the test); the bot shows the room started while the host's game runs. The stop button ends both
+// games; Edit opens the form on the room, and the game mode changed to deathmatch and the cleared password reach the guest. In the edit the host grants the
 // guest by its nick in the permissions dialog: the grant names the Atheme account the server's WHO
 // answers for it, and the guest is made channel operator. Closing the room's tab asks and leaves it.
 // Screenshots go to test-output/room-start/.
@@ -21,6 +22,8 @@ import { emulateFocus } from '../settings/settingsKit';
 import { chocolateDoomFolder, doomProcesses, testCatalogue, wireLaunchForTest } from '../launch/launchKit';
 import { connectPlayer, joinAndWait, stopPlayers, type RoomPlayer } from '../rooms/roomPlayers';
 import { guestRoomHandlers } from './guestKit';
+import { countGamePort, type PortCounter } from './gameWatch';
+import { fillRoom } from '../hostGame/hostFlow';
 import { wireStoreServices } from '../../src/store/wiring';
 import { setRoomServices } from '../../src/store/roomServices';
 import { killProcessTree } from '../../src/lib/KillProc';
@@ -37,6 +40,7 @@ let echo: AddressEcho;
 let shell: LobbyShell;
 let guest: RoomPlayer;
 let hostPort: number;
+let counter: PortCounter | undefined;
 const pageLog: string[] = [];
 
 const page = () => shell.page;
@@ -85,6 +89,7 @@ beforeAll(async () => {
   echo = await startAddressEcho({ 4: '127.0.0.1' });
   echo.answers = { 4: '203.0.113.50' };
   hostPort = await freePort();
+  counter = countGamePort(hostPort, 'room_start');
   const guestPort = await freePort();
   wireLaunchForTest(
     undefined,
@@ -129,6 +134,7 @@ afterAll(async () => {
   await shell?.cleanup();
   await echo?.stop();
   await rooms?.stop();
+  counter?.stop();
   fs.rmSync(root, { recursive: true, force: true });
 });
 
@@ -151,11 +157,8 @@ it("starts the room's game for host and guest, stops it, edits the room and leav
     { timeout: 30_000 },
     submit,
   );
-  await page().waitForSelector('.host-game-values:not(.is-loading)', { timeout: 15_000 });
-  await page().focus('#room-name');
-  await page().keyboard.type('Start Night');
-  await page().focus('#password');
-  await page().keyboard.type('letmein');
+  // MAP07 from the level list the form reads from the game folder's IWAD.
+  await fillRoom(page(), { warp: '7', name: 'Start Night', password: 'letmein' });
   await page().click(submit);
   await waitUntil(
     () => [...rooms.bot.rooms.values()].some((r) => r.gameId === 'doom2'),
@@ -226,9 +229,17 @@ it("starts the room's game for host and guest, stops it, edits the room and leav
     Date.now() - 60_000,
   );
   const [hostGame] = doomProcesses(hostDir);
-  expect(hostGame.args).toContain(`-port ${hostPort}`);
+  expect(hostGame.args).toContain(`-privateserver -port ${hostPort}`);
+  expect(hostGame.args).toContain('-warp 7');
   await waitUntil(() => doomProcesses(guestDir).length === 1, 'the guest game runs', 20_000);
   expect(doomProcesses(guestDir)[0].args).toContain(`-connect 127.0.0.1:${hostPort}`);
+  expect(doomProcesses(guestDir)[0].args).toContain('-warp 7');
+  // The two games meet: datagrams go both ways on the host's game port.
+  await waitUntil(
+    () => counter!.counts().every((n) => n > 0),
+    `no datagrams both ways on the host's game port (${counter!.counts()})`,
+    90_000,
+  );
   await waitUntil(
     () => rooms.bot.rooms.get(chan)?.isStarted === true,
     'the bot shows the room started',

@@ -1,0 +1,90 @@
+// Steps of hosting from the Host Game form in a real window that more than one test takes: Ctrl+P, the
+// game typed into its picker, and an executable without a folder set from "Configure Game" in Settings →
+// Games, after which the form offers "Create Room".
+import { expect } from 'vitest';
+import type { Page } from 'puppeteer-core';
+import { closeWindow, emulateFocus } from '../settings/settingsKit';
+
+export const SUBMIT = '#launch-game-modal-submit-btn';
+
+/** Opens the form with Ctrl+P and chooses the game (and, when given, the executable) by typing. */
+export async function openFormOnGame(
+  page: Page,
+  typed: string,
+  shot?: (name: string) => Promise<void>,
+  execTyped?: string,
+) {
+  await page.keyboard.down('Control');
+  await page.keyboard.press('p');
+  await page.keyboard.up('Control');
+  await page.waitForSelector('#launch-game-modal #game', { timeout: 15_000 });
+  await shot?.('empty-form');
+  await page.focus('#game');
+  await page.keyboard.type(typed);
+  await page.keyboard.press('Enter');
+  if (execTyped === undefined) return;
+  await page.focus('#exec');
+  await page.keyboard.type(execTyped);
+  await page.keyboard.press('Enter');
+}
+
+/** "Configure Game" opens Settings → Games on the executable's folder field; the folder is typed there. */
+export async function configureFromForm(
+  page: Page,
+  field: string,
+  folder: string,
+  shot?: (name: string) => Promise<void>,
+) {
+  await emulateFocus(page);
+  await page.waitForFunction(
+    (sel) => document.querySelector(sel)?.textContent?.includes('Configure Game'),
+    { timeout: 20_000 },
+    SUBMIT,
+  );
+  await page.waitForFunction(
+    (sel) => !(document.querySelector(sel) as HTMLButtonElement).disabled,
+    {},
+    SUBMIT,
+  );
+  await shot?.('configure-game');
+  await page.evaluate((s) => document.querySelector<HTMLElement>(s)!.click(), SUBMIT);
+  await page.waitForFunction(
+    (sel) => document.activeElement === document.querySelector(sel),
+    { timeout: 15_000 },
+    field,
+  );
+  await page.keyboard.type(folder);
+  await shot?.('settings-games');
+  expect(await closeWindow(page)).toBe(true);
+  await page.waitForFunction(
+    (sel) => document.querySelector(sel)?.textContent?.includes('Create Room'),
+    { timeout: 15_000 },
+    SUBMIT,
+  );
+}
+
+/** Once the saved values are loaded: the level of the list read from the IWAD, the room's name, password
+ * and, when given, its player limit. */
+export async function fillRoom(
+  page: Page,
+  room: { warp: string; name: string; password: string; maxPlayers?: number },
+) {
+  await page.waitForSelector('.host-game-values:not(.is-loading)', { timeout: 15_000 });
+  await page.waitForSelector('[id="checkbox.game-param-episodeAndLevel"]', { timeout: 20_000 });
+  await page.$eval('[id="checkbox.game-param-episodeAndLevel"]', (box) => (box as HTMLElement).click());
+  await page.waitForFunction(
+    () => document.querySelectorAll('#game-param-episodeAndLevel option').length === 32,
+    { timeout: 20_000 },
+  );
+  await page.select('#game-param-episodeAndLevel', JSON.stringify(['-warp', room.warp]));
+  await page.focus('#room-name');
+  await page.keyboard.type(room.name);
+  await page.focus('#password');
+  await page.keyboard.type(room.password);
+  if (room.maxPlayers === undefined) return;
+  await page.evaluate(() =>
+    document.querySelector<HTMLInputElement>('.room-field input[aria-label="Max Players"]')!.focus(),
+  );
+  await page.keyboard.press('Backspace');
+  await page.keyboard.type(String(room.maxPlayers));
+}
