@@ -2,39 +2,12 @@
 // guest's discovery datagram reaches the host's game from the host tunnel's socket for player 1, the
 // host's answer reaches the guest's game from its socket for player 0, a join record naming the host
 // arrives rewritten to that socket's address, and a computer that is not a room player gets nowhere.
-import path from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { makeLanHosts, type LanHosts } from '../lan/netns';
-import { isRoot } from '../servers/programs';
-import { startScriptPeer, type TunnelPeer } from './namespacePeers';
+import { expect, it } from 'vitest';
+import { TUNNEL_PORT as PORT, tunnelLab } from './tunnelLab';
 
-const PORT = 23513;
-let lan: LanHosts;
-const peers: TunnelPeer[] = [];
 const DISCOVERY = Buffer.from('XXXXCW95MSG1\0', 'ascii').toString('hex');
-
-beforeAll(() => {
-  if (!isRoot()) throw new Error('These tests make network namespaces: run them as root.');
-  lan = makeLanHosts(3, '10.213.47', undefined, 'dth');
-});
-
-afterAll(() => {
-  for (const p of peers) p.stop();
-  lan?.remove();
-});
-
-const script = path.join('test', 'tunnels', 'dethracePeer.ts');
-async function player(ns: string, options: object) {
-  const peer = await startScriptPeer(
-    ns,
-    script,
-    [JSON.stringify({ tunnelPort: PORT, ...options })],
-    ns,
-    30_000,
-  );
-  peers.push(peer);
-  return peer;
-}
+const lab = tunnelLab(3, '10.213.47', 'dth', 'dethracePeer.ts');
+const player = lab.player;
 
 function hostJoinRecord(): string {
   const b = Buffer.alloc(236);
@@ -50,8 +23,8 @@ function hostJoinRecord(): string {
 }
 
 it('finds the host, carries both ways, rewrites join records and admits only room players', async () => {
-  const [hostNs, guestNs, strangerNs] = lan.names;
-  const [hostIp, guestIp] = lan.addresses;
+  const [hostNs, guestNs, strangerNs] = lab.names();
+  const [hostIp, guestIp] = lab.addresses();
   const host = await player(hostNs, { host: true, allowedPeers: [guestIp] });
   const remote = { address: hostIp, port: PORT };
   const guest = await player(guestNs, { remote });

@@ -3,42 +3,16 @@
 // from 198.18.0.1 and the host's own game too; a guest's datagram to 198.18.0.3 travels through the host
 // to guest 2 only; a datagram to an address outside the room is ignored; a computer that is not one of
 // the room's players gets no player number.
-import path from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { makeLanHosts, type LanHosts } from '../lan/netns';
-import { isRoot } from '../servers/programs';
-import { startScriptPeer, type TunnelPeer } from './namespacePeers';
+import { expect, it } from 'vitest';
+import { waitFor } from '../launch/processKit';
+import { TUNNEL_PORT as PORT, tunnelLab } from './tunnelLab';
 
-const PORT = 23513;
-let lan: LanHosts;
-const peers: TunnelPeer[] = [];
-
-beforeAll(() => {
-  if (!isRoot()) throw new Error('These tests make network namespaces: run them as root.');
-  lan = makeLanHosts(4, '10.213.46', undefined, 'gen');
-});
-
-afterAll(() => {
-  for (const p of peers) p.stop();
-  lan?.remove();
-});
-
-const script = path.join('test', 'tunnels', 'generalsPeer.ts');
-async function player(ns: string, options: object) {
-  const peer = await startScriptPeer(
-    ns,
-    script,
-    [JSON.stringify({ tunnelPort: PORT, ...options })],
-    ns,
-    30_000,
-  );
-  peers.push(peer);
-  return peer;
-}
+const lab = tunnelLab(4, '10.213.46', 'gen', 'generalsPeer.ts');
+const player = lab.player;
 
 it('carries broadcasts and addressed datagrams through the host, and admits only the room’s players', async () => {
-  const [hostNs, oneNs, twoNs, strangerNs] = lan.names;
-  const [hostIp, oneIp, twoIp] = lan.addresses;
+  const [hostNs, oneNs, twoNs, strangerNs] = lab.names();
+  const [hostIp, oneIp, twoIp] = lab.addresses();
   const host = await player(hostNs, { host: true, allowedPeers: [oneIp, twoIp] });
   const remote = { address: hostIp, port: PORT };
   const one = await player(oneNs, { remote });
@@ -53,8 +27,15 @@ it('carries broadcasts and addressed datagrams through the host, and admits only
   await one.ask('send 198.18.0.3 one to two', 'sent');
   await one.ask('send 192.168.1.255 nowhere', 'sent');
   await one.ask('send 198.18.0.9 nobody', 'sent');
-  // Deliveries take a moment under load: ask again until the guest 2 has both (bounded).
-  for (let i = 0; i < 20 && (await two.ask('got', 'got')).length < 2; i++);
+  // Deliveries take a moment under load: ask again until every game has what it should (at most 15 s).
+  await waitFor(
+    'the deliveries',
+    async () =>
+      (await host.ask('got', 'got')).length >= 1 &&
+      (await one.ask('got', 'got')).length >= 1 &&
+      (await two.ask('got', 'got')).length >= 2,
+    15_000,
+  ).catch(() => undefined);
   expect(await host.ask('got', 'got')).toEqual([['198.18.0.1:8086', 'hello all']]);
   expect(await one.ask('got', 'got')).toEqual([['198.18.0.1:8086', 'hello all']]);
   expect(await two.ask('got', 'got')).toEqual([
