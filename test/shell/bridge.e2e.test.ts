@@ -120,22 +120,19 @@ describe('the module bridge in the desktop window', () => {
     expect(text).toBe('late\n');
   });
 
-  it('knows a child’s properties by the time its first event is heard', async () => {
-    const seen = await inPage(
-      () =>
-        Promise.all(
-          Array.from(
-            { length: 20 },
-            () =>
-              new Promise<string>((resolve) => {
-                const child = globalThis.ksRequire!('child_process').spawn('true', []);
-                child.on('spawn', () => resolve(`${typeof child.pid} ${String(child.exitCode)}`));
-              }),
-          ),
-        ),
-      null,
-    );
-    expect(new Set(seen)).toEqual(new Set(['number null']));
+  it('reads a child that was just made as running until its properties arrive', async () => {
+    const seen = await inPage(async () => {
+      const child = globalThis.ksRequire!('child_process').spawn('sleep', ['5']);
+      const before = [child.exitCode, child.signalCode, child.killed].map((v) => typeof v);
+      await child.ready;
+      const after = { pid: typeof child.pid, exitCode: child.exitCode };
+      child.kill();
+      return { before, after };
+    }, null);
+    expect(seen).toEqual({
+      before: ['object', 'object', 'boolean'],
+      after: { pid: 'number', exitCode: null },
+    });
   });
 
   it('calls Node-style callbacks, of plain calls and of objects', async () => {

@@ -53,24 +53,25 @@ export async function settle(answer: Promise<unknown>): Promise<any> {
   return value;
 }
 
-// An object and the streams it holds (a child and its stdout, say) hear their events in the order
-// they came. An event of an object whose properties have not arrived yet (its first events can overtake
-// them) holds back the family's events after it, so a listener never reads a property, such as a
-// child's `exitCode`, that is not known yet, and a child's 'close' never comes before its last output.
-interface EventFamily {
-  held: { known: { done: boolean }; deliver: () => void }[];
-}
-
-function drainEvents(family: EventFamily): void {
-  while (family.held.length && family.held[0].known.done) {
-    try {
-      family.held.shift()!.deliver();
-    } catch (error) {
-      // A listener's fault is its own: the events after it are still heard.
-      console.error('A listener of a main-process object failed:', error);
-    }
-  }
-}
+// What a property the main process reports reads as until its answer arrives: a child that was just
+// made is running (no exit code or signal yet, not killed), and the others are not known. Never a
+// method, so that `child.exitCode !== null` cannot take a running game for ended.
+const UNKNOWN_YET: Record<string, unknown> = { exitCode: null, signalCode: null, killed: false };
+const REPORTED = new Set([
+  'pid',
+  'exitCode',
+  'signalCode',
+  'killed',
+  'readable',
+  'writable',
+  'remoteAddress',
+  'remotePort',
+  'localAddress',
+  'localPort',
+  'listening',
+  'connecting',
+  'destroyed',
+]);
 
 /**
  * Wraps a handle (a capnweb stub or a promise of one) as an object. `sinkFor` is given for objects the
@@ -80,33 +81,23 @@ export function remoteObject(
   stub: any,
   sinkFor?: (sink: (event: string, args: unknown[]) => void) => void,
   knownProps?: Record<string, unknown>,
-  family: EventFamily = { held: [] },
 ): any {
   const local = new EventEmitter();
   const state: Record<string, unknown> = { ...knownProps };
   const listened = new Set<string>();
   const nested = new Map<string, unknown>();
-  const deliver = (event: string, decoded: unknown[]) => {
+  const sink = (event: string, args: unknown[]) => {
+    const decoded = args.map(decodeFromMain);
     if (event === 'error' && local.listenerCount('error') === 0) {
       console.error('Unhandled error event of a main-process object:', decoded[0]);
       return;
     }
     local.emit(event, ...decoded);
   };
-  const known = { done: false };
-  const sink = (event: string, args: unknown[]) => {
-    const decoded = args.map(decodeFromMain);
-    family.held.push({ known, deliver: () => deliver(event, decoded) });
-    drainEvents(family);
-  };
   if (sinkFor) sinkFor(sink);
   const props: Promise<Record<string, unknown>> = sinkFor ? stub.props() : stub.attach(sink);
   const ready = Promise.resolve(props).then((p) => Object.assign(state, p));
-  const settled = () => {
-    known.done = true;
-    drainEvents(family);
-  };
-  ready.then(settled, settled);
+  ready.catch(() => undefined);
 
   const proxy: any = new Proxy(local, {
     get(target, prop) {
@@ -125,9 +116,9 @@ export function remoteObject(
           return proxy;
         };
       if (prop in state) return state[prop];
+      if (REPORTED.has(prop)) return UNKNOWN_YET[prop];
       if (NESTED.has(prop)) {
-        if (!nested.has(prop))
-          nested.set(prop, remoteObject(stub.nested(prop), undefined, undefined, family));
+        if (!nested.has(prop)) nested.set(prop, remoteObject(stub.nested(prop)));
         return nested.get(prop);
       }
       return (...args: unknown[]) =>
