@@ -29,13 +29,12 @@ const inPage = <T, A>(fn: (arg: A) => Promise<T> | T, arg: A): Promise<T> =>
 
 describe('the module bridge in the desktop window', () => {
   it("shows Kestrova's page", async () => {
-    // The boot screen comes first; the interface's own text follows once its parts have loaded.
-    await shell.app.window!.page.waitForFunction(() => /Kestrova/i.test(document.body.textContent ?? ''), {
-      timeout: 30_000,
-    });
-    const seen = await inPage(() => ({ title: document.title, text: document.body.textContent ?? '' }), null);
-    expect(seen.title).toMatch(/^Kestrova/);
-    expect(seen.text).toMatch(/Kestrova/i);
+    // The boot screen comes first and gives way to the interface, whose own text follows once its
+    // parts have loaded: the page is Kestrova's once its title and its text say so at the same time.
+    await shell.app.window!.page.waitForFunction(
+      () => /^Kestrova/.test(document.title) && /Kestrova/i.test(document.body.textContent ?? ''),
+      { timeout: 30_000 },
+    );
   });
 
   it('reads and writes files with the promise and the synchronous form', async () => {
