@@ -7,6 +7,7 @@ import { ParamDisplay } from '../ParamDisplay/ParamDisplay';
 import { DialogMgr } from '../components/ui';
 import { requestAndResponse } from '../lib/ircExtra/requests';
 import { mayDo } from '../lib/room-permissions';
+import { sendRoomControl } from '../components/rooms/delegation/roomControl';
 import { customEvents } from '../lib/ircExtra';
 import { mainStore } from '../store/mainStore';
 import { storeActions } from '../store/storeActions';
@@ -21,14 +22,12 @@ export interface RoomPanelParts {
   participantJustAdded(): boolean;
 }
 
-const FAILED = { start: 'Start Failed', stop: 'Stop Failed', kill: 'Stop Failed' } as const;
-
-const refusal = (title: string, text: string) =>
+const refusal = (title: string, text: string, button = 'Ok') =>
   void DialogMgr.addPopup({
     title,
     icon: 'error',
     body: text,
-    buttons: [{ body: 'Ok', variant: 'primary' }],
+    buttons: [{ body: button, variant: 'primary' }],
   });
 
 export function roomPanelServices(parts: RoomPanelParts): RoomControlsServices {
@@ -50,15 +49,18 @@ export function roomPanelServices(parts: RoomPanelParts): RoomControlsServices {
     showTips: (g, e) =>
       (storeActions as { showTipsForDef?(g: string, e: string): void }).showTipsForDef?.(g, e),
     fileSyncClicked: (channel) => customEvents.emit('fileSyncClicked', channel),
+    // A permitted player's start, stop or force-kill goes to the room's host as a request.
     roomControl: (channel, action) => {
       const rooms = currentRooms();
-      const owner = mainStore.joinedChannels[channel.toLowerCase()]?.game?.publicDetails.owner;
-      if (!rooms || !owner) return;
-      void requestAndResponse(rooms.lobby.client as never, owner, {
-        op: 'roomControl',
-        data: { channel, action },
-      }).catch((e: { error?: unknown; message?: unknown }) =>
-        refusal(FAILED[action], String(e?.error ?? e?.message ?? 'The host did not answer.')),
+      if (!rooms) return;
+      void sendRoomControl(
+        {
+          store: mainStore,
+          request: (nick, command) => requestAndResponse(rooms.lobby.client as never, nick, command),
+          popup: (title, text) => refusal(title, text, 'OK'),
+        },
+        channel,
+        action,
       );
     },
     toggleAdvertise: (channel) => void actions()?.toggleAdvertiseRoom(channel),

@@ -14,7 +14,7 @@ export function roomAllows(deps: DelegationDeps, channel: string, kind: Permissi
 export type RoomControlAction = 'start' | 'stop' | 'kill';
 
 export async function sendRoomControl(
-  deps: DelegationDeps,
+  deps: Pick<DelegationDeps, 'store' | 'request' | 'popup'>,
   channel: string,
   action: RoomControlAction,
 ): Promise<boolean> {
