@@ -130,6 +130,18 @@ describe('locked channels and refusals', () => {
     expect(store.joinedChannels['#c'].registeredOnlySpeak).toBe(true);
   });
 
+  it('says a refused sign-in in plain words in the backlog', () => {
+    client.emit('error', {
+      command: 'err_saslfail',
+      rawCommand: '904',
+      args: ['me', 'SASL authentication failed'],
+    });
+    expect(store.backlog.events.at(-1)).toMatchObject({
+      type: 'custom_raw',
+      obj: ['me', 'Signing in to the chat server failed: the account name or password is not right.'],
+    });
+  });
+
   it('explains a refused message and keeps the reply in the backlog', () => {
     client.emit('error', {
       command: 'err_cannotsendtochan',

@@ -2,6 +2,7 @@
 // lobby's own steps around it (command frames kept out of the chat, the key prompt of a locked channel,
 // registered-only channels, mode lines, own lines). `bindLobbyEvents` answers the function that unbinds.
 import { addEventTo } from '../../store/addEventTo';
+import { saslFailureText } from '../../lib/irc/saslMessages';
 import { createCommandBuffers, isChatText, type CommandBuffers } from '../../lib/frames';
 import type { MainStore } from '../../store/mainStore';
 import type { StoreActions } from '../../store/storeActions';
@@ -225,7 +226,10 @@ export function bindLobbyEvents(deps: LobbyEventDeps): () => void {
         buttons: ['Ok'],
       });
     }
-    addEventTo(store, 'backlog', 'backlog', store.backlog, { type: 'custom_raw', ts: ts(), obj: args });
+    // A refused sign-in reads in plain words; the server's own text stays in the log.
+    const sasl = saslFailureText(e);
+    const obj = sasl ? [args[0] ?? '', sasl] : args;
+    addEventTo(store, 'backlog', 'backlog', store.backlog, { type: 'custom_raw', ts: ts(), obj });
   };
 
   const onRaw = (e: any) => {
