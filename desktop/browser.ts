@@ -105,7 +105,21 @@ export function windowSwitches(options: WindowOptions): string[] {
   return args;
 }
 
+// A browser that dies while its window opens (as it can on a machine short of memory or time) is
+// started once more before the start is given up.
+const BROWSER_GONE = /Target closed|Browser closed|Connection closed|Session closed/i;
+
 export async function launchWindow(options: WindowOptions): Promise<{ browser: Browser; page: Page }> {
+  try {
+    return await launchWindowOnce(options);
+  } catch (e) {
+    if (!BROWSER_GONE.test(String((e as Error)?.message))) throw e;
+    console.error(`The browser ended while its window opened (${(e as Error).message}); starting it again.`);
+    return launchWindowOnce(options);
+  }
+}
+
+async function launchWindowOnce(options: WindowOptions): Promise<{ browser: Browser; page: Page }> {
   fs.mkdirSync(options.profileDir, { recursive: true });
   const browser = await puppeteer.launch({
     executablePath: options.executablePath,
