@@ -70,10 +70,10 @@ export class MainWindow {
    */
   async hideToTray(): Promise<void> {
     if (!this.exists) return;
-    if (await setProcessWindowsMapped(this.#display, this.browser.process()?.pid, false)) {
-      this.#unmapped = true;
-      return;
-    }
+    // Hidden from the moment the windows start to go, so nothing sees them gone and the window shown.
+    this.#unmapped = true;
+    if (await setProcessWindowsMapped(this.#display, this.browser.process()?.pid, false)) return;
+    this.#unmapped = false;
     await this.hide();
   }
 
