@@ -105,6 +105,9 @@ describe('the updater process', () => {
     }
     expect(fs.readFileSync(current, 'utf8')).toBe('new archive, version 7');
     expect(swappedAt).toBeGreaterThanOrEqual(browserEnd.at);
-    expect(fs.existsSync(path.join(updaterDir, 'app.asar.next'))).toBe(false);
+    // The staged archive goes right after the swap (at most 5 s to see it gone).
+    const staged = path.join(updaterDir, 'app.asar.next');
+    for (let i = 0; i < 100 && fs.existsSync(staged); i++) await new Promise((r) => setTimeout(r, 50));
+    expect(fs.existsSync(staged)).toBe(false);
   });
 });
