@@ -2,7 +2,7 @@
 // The page calls its methods, reads its properties and hears its events through a handle; the
 // object itself never leaves the main process.
 import { RpcTarget } from 'capnweb';
-import { encodeValue, errorRecord } from '../../src/lib/bridge/wire.ts';
+import { REPORTED_FIELDS, encodeValue, errorRecord } from '../../src/lib/bridge/wire.ts';
 
 /** The page's listener for one handle's events: event name and its arguments. */
 export type EventSink = ((event: string, args: unknown[]) => void) & {
@@ -128,21 +128,7 @@ export class ObjectHandle extends RpcTarget {
       const v = this.#object[key];
       if (isSmallData(v)) out[key] = v;
     }
-    for (const key of [
-      'pid',
-      'exitCode',
-      'signalCode',
-      'killed',
-      'readable',
-      'writable',
-      'remoteAddress',
-      'remotePort',
-      'localAddress',
-      'localPort',
-      'listening',
-      'connecting',
-      'destroyed',
-    ]) {
+    for (const key of REPORTED_FIELDS) {
       const v = this.#object?.[key];
       if (v === null || ['string', 'number', 'boolean'].includes(typeof v)) out[key] = v;
     }

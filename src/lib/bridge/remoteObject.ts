@@ -3,7 +3,7 @@
 // answer is a promise.
 import { EventEmitter } from 'events';
 import { Buffer } from 'buffer';
-import { decodeValue } from './wire';
+import { REPORTED_FIELDS, decodeValue } from './wire';
 
 const LOCAL = new Set([
   'emit',
@@ -57,21 +57,7 @@ export async function settle(answer: Promise<unknown>): Promise<any> {
 // made is running (no exit code or signal yet, not killed), and the others are not known. Never a
 // method, so that `child.exitCode !== null` cannot take a running game for ended.
 const UNKNOWN_YET: Record<string, unknown> = { exitCode: null, signalCode: null, killed: false };
-const REPORTED = new Set([
-  'pid',
-  'exitCode',
-  'signalCode',
-  'killed',
-  'readable',
-  'writable',
-  'remoteAddress',
-  'remotePort',
-  'localAddress',
-  'localPort',
-  'listening',
-  'connecting',
-  'destroyed',
-]);
+const REPORTED = new Set<string>(REPORTED_FIELDS);
 
 /**
  * Wraps a handle (a capnweb stub or a promise of one) as an object. `sinkFor` is given for objects the

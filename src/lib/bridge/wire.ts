@@ -168,3 +168,20 @@ export function reviveBase64(value: unknown, fromBase64: (text: string) => Uint8
   }
   return value;
 }
+
+/** Fields of a main-process object that the page gets with its handle (read without a round trip). */
+export const REPORTED_FIELDS = [
+  'pid',
+  'exitCode',
+  'signalCode',
+  'killed',
+  'readable',
+  'writable',
+  'remoteAddress',
+  'remotePort',
+  'localAddress',
+  'localPort',
+  'listening',
+  'connecting',
+  'destroyed',
+] as const;
