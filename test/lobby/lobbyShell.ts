@@ -103,6 +103,21 @@ export async function clickButton(page: Page, label: string, timeout = 30_000): 
   );
 }
 
+/** Clicks the last enabled button with exactly this text inside the scope (throws when there is none). */
+export function clickLastEnabled(page: Page, text: string, scope = 'body'): Promise<void> {
+  return page.evaluate(
+    (t, sc) => {
+      const button = [...document.querySelectorAll<HTMLButtonElement>(`${sc} button`)]
+        .filter((b) => b.textContent?.trim() === t && !b.disabled)
+        .pop();
+      if (!button) throw new Error(`No enabled button ${t}`);
+      button.click();
+    },
+    text,
+    scope,
+  );
+}
+
 /** Waits until the page's text of `selector` contains `text`. */
 export async function waitForText(
   page: Page,

@@ -17,7 +17,7 @@ import { startAddressEcho, type AddressEcho } from '../servers/addressEcho';
 import { waitUntil } from '../servers/events';
 import { freePort } from '../servers/programs';
 import { startRoomNetwork, type RoomNetwork } from '../lobby-rooms/roomNetwork';
-import { startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { startLobbyShell, waitForText, type LobbyShell, clickLastEnabled } from '../lobby/lobbyShell';
 import { emulateFocus } from '../settings/settingsKit';
 import { chocolateDoomFolder, doomProcesses, testCatalogue, wireLaunchForTest } from '../launch/launchKit';
 import { connectPlayer, joinAndWait, stopPlayers, type RoomPlayer } from '../rooms/roomPlayers';
@@ -49,18 +49,7 @@ const shot = async (name: string) => {
   await new Promise((r) => setTimeout(r, 300));
   await page().screenshot({ path: path.join(outDir, `${name}.png`) as `${string}.png` });
 };
-const clickText = (text: string, scope = 'body') =>
-  page().evaluate(
-    (t, s) => {
-      const button = [...document.querySelectorAll<HTMLButtonElement>(`${s} button`)]
-        .filter((b) => b.textContent?.trim() === t && !b.disabled)
-        .pop();
-      if (!button) throw new Error(`No enabled button ${t}`);
-      button.click();
-    },
-    text,
-    scope,
-  );
+const clickText = (text: string, scope = 'body') => clickLastEnabled(page(), text, scope);
 
 /** This machine has no secret store: once the window says so, the notice is closed. */
 const closeSecretStoreNotice = () =>

@@ -12,7 +12,13 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcClientExtra } from '../../src/lib/ircExtra';
 import { startRoomNetwork, type RoomNetwork } from '../lobby-rooms/roomNetwork';
-import { clickButton, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import {
+  clickButton,
+  startLobbyShell,
+  waitForText,
+  type LobbyShell,
+  clickLastEnabled,
+} from '../lobby/lobbyShell';
 import { answerQuestion } from '../shell/harness';
 import { recordingScript } from '../extensions/fixtures';
 import { startAddressEcho, type AddressEcho } from '../servers/addressEcho';
@@ -54,19 +60,7 @@ const ask = (p: RoomPlayer, op: string, data: Record<string, unknown>) =>
     (answer: unknown) => answer,
     (refusal: unknown) => refusal,
   );
-/** Clicks the last enabled button with exactly this text inside the scope. */
-const clickIn = (text: string, scope: string) =>
-  page().evaluate(
-    (t, sc) => {
-      const button = [...document.querySelectorAll<HTMLButtonElement>(`${sc} button`)]
-        .filter((b) => b.textContent?.trim() === t && !b.disabled)
-        .pop();
-      if (!button) throw new Error(`No enabled button ${t}`);
-      button.click();
-    },
-    text,
-    scope,
-  );
+const clickIn = (text: string, scope: string) => clickLastEnabled(page(), text, scope);
 const submitEnabled = (label?: string) =>
   page().waitForFunction(
     (sel, l) => {
