@@ -164,7 +164,10 @@ it('shows the versions in About and opens its links in the system browser, not i
       .find((a) => a.textContent?.includes('Website'))!
       .click(),
   );
-  await waitUntil(async () => fs.existsSync(opened), 'the system browser was asked');
+  await waitUntil(
+    async () => fs.existsSync(opened) && fs.readFileSync(opened, 'utf8').trim() !== '',
+    'the system browser was asked',
+  );
   expect(fs.readFileSync(opened, 'utf8').trim()).toBe('https://kestrova.app');
   expect(page().url()).toBe(before);
   await page().evaluate(() =>

@@ -358,6 +358,14 @@ it("lets the granted player start and stop the host's game and edit the room, bu
       10_000,
     );
     await waitForText(page(), '.chat-pane', `Orin ${done} the game (room permission).`, 10_000);
+    // The next start waits until the host has heard that Orin's copy is out of the game.
+    await page().waitForFunction(
+      (c) =>
+        !(globalThis as any).extContexts.fixture.mainStore.joinedChannels[c]?.game?.participantNicks?.orin
+          ?.isExecRunning,
+      { timeout: 15_000 },
+      chan,
+    );
   }
 
   // Orin may edit the settings but not the game: another executable is refused, deathmatch is taken.
