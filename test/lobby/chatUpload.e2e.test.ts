@@ -117,12 +117,12 @@ it('uploads a dropped file once, posts its address, and posts the same address f
 }, 90_000);
 
 it('cancelling the question uploads nothing', async () => {
-  const before = puts().length;
   const said = heard.length;
   await dropFile('other.txt', 'never sent');
   await waitForText(page(), '.modal', 'Upload file other.txt?');
   await clickButton(page(), 'Cancel');
   await new Promise((r) => setTimeout(r, 500));
-  expect(puts()).toHaveLength(before);
+  // The storage's log may still be writing the earlier PUTs: only this file's would count.
+  expect(puts().filter((l) => l.includes('/other.txt'))).toEqual([]);
   expect(heard).toHaveLength(said);
 });
