@@ -153,6 +153,7 @@ export function storeScenarios(serverName: string, start: () => Promise<ServerUn
     it('follows parts, kicks and quits', async () => {
       carol.client.part('#Lobby');
       await until(() => !nicksOf(alice, '#lobby').includes('caroline'), 'part seen');
+      await until(() => !nicksOf(bob, '#lobby').includes('caroline'), 'part seen by bob');
       await until(() => !carol.store.joinedChannels['#lobby'], 'own part');
       expect(nicksOf(bob, '#lobby')).toEqual(['alice', 'bob']);
 
