@@ -13,7 +13,7 @@ export interface PostalTunnelObjectOptions {
 
 const texts = (v: unknown) => (Array.isArray(v) ? v.filter((a): a is string => typeof a === 'string') : []);
 
-export class PostalTunnelObject extends EventEmitter {
+class PostalTunnelObject extends EventEmitter {
   #close: (() => void) | undefined;
   #peers: string[] = [];
   port = 0;

@@ -3,7 +3,7 @@
 // in any folder. Both sides are upper case.
 
 /** Greedy match with backtracking to the last `*`. */
-export function dosWildcardMatch(pattern: string, text: string): boolean {
+function dosWildcardMatch(pattern: string, text: string): boolean {
   let p = 0;
   let t = 0;
   let star = -1;

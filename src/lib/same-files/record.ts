@@ -18,7 +18,7 @@ const BAD_CHARS = /[\x00-\x1f:/"<>|*?]/;
 const isId = (v: unknown): v is string => typeof v === 'string' && v.length <= MAX_ID;
 
 /** Whether a text is a path a record may hold: relative, upper case, no empty or ".." component. */
-export function isSameFilesPath(path: string): boolean {
+function isSameFilesPath(path: string): boolean {
   if (!path || path.length > MAX_PATH || BAD_CHARS.test(path) || path !== path.toUpperCase()) return false;
   return path.split('\\').every((part) => part !== '' && part !== '..');
 }

@@ -13,7 +13,7 @@ export interface EditFocus {
 const lc = (s: string) => s.toLowerCase();
 
 /** The form's preset for an edit of the room, or nothing without a room. */
-export function roomEditPreset(
+function roomEditPreset(
   lobby: RoomsLobby,
   channel: string,
   focus: EditFocus = {},

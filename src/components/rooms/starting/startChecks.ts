@@ -42,7 +42,7 @@ const lc = (s: string) => s.toLowerCase();
 const params = (room: RoomRecord) => (room.params ?? []) as RoomParam[];
 
 /** FarPlay, IPX over FarPlay or NullModem over FarPlay: only the host needs a game of its own. */
-export function isRemotePlayRoom(room: RoomRecord, exec: ExecutableRecord | undefined): boolean {
+function isRemotePlayRoom(room: RoomRecord, exec: ExecutableRecord | undefined): boolean {
   const kind = launchNetKind(params(room), exec);
   return !!kind && isFarPlayKind(kind);
 }

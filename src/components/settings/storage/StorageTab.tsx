@@ -40,7 +40,7 @@ async function download(d: StorageTabDeps, row: GameDirectoryRow): Promise<void>
 }
 
 /** The stored game folders with their downloads; nothing at all while the storage holds no folder. */
-export function GameDirectoriesList(props: { deps: StorageTabDeps }) {
+function GameDirectoriesList(props: { deps: StorageTabDeps }) {
   const d = props.deps;
   const [listed, setListed] = useState<{ any: boolean; rows: GameDirectoryRow[] }>();
   useEffect(() => {
