@@ -1,156 +1,45 @@
-// Carries the bridge's RPC messages over one WebSocket with byte arrays kept out of the JSON text:
-// each message is a small header, the JSON text and the raw bytes it refers to, so a file read does not
-// pay for base64. Large messages go as a run of pieces. Works with the browser's WebSocket and `ws`.
+// Carries the bridge's RPC messages over one WebSocket (the layout is in framing.ts). Small messages
+// sent in one turn share a frame, so a call and the request for its answer travel together; releases
+// of remote references wait for the next frame or a timer, never delaying an answer. A message with
+// byte arrays goes at once: as fragments of one WebSocket message where the socket can send them
+// (`ws` in the main process, so a file read is never copied there), else as one frame or a run of
+// pieces. Works with the browser's WebSocket and `ws`.
 import type { RpcTransportWithCustomEncoding } from 'capnweb';
+import {
+  byteLengthOf,
+  holdsBytes,
+  joined,
+  packMessageParts,
+  packText,
+  packTexts,
+  PIECE_BYTES,
+  PieceAssembler,
+  pieceSlices,
+  unpackMessageAt,
+} from './framing';
 
 /** The part of a WebSocket this transport uses (the browser's and `ws`'s share it). */
 export interface SocketLike {
   binaryType: string;
   readyState: number;
-  send(data: ArrayBufferLike | Uint8Array): void;
+  /** `ws` takes options; with `fin: false` the bytes are one fragment of a message still going on. */
+  send(data: ArrayBufferLike | Uint8Array, options?: { binary?: boolean; fin?: boolean }): void;
   close(code?: number, reason?: string): void;
   addEventListener(type: string, listener: (event: any) => void): void;
 }
 
-const BYTES_KEY = '$ksBytes';
 const OPEN = 1;
-
+/** Texts longer than this go in a frame of their own, encoded to their exact size. */
+const SHARED_TEXT_CHARS = 16 * 1024;
 /**
- * Messages larger than this go as several WebSocket messages of at most 4 MB each. Without network
- * monitoring in the DevTools session Chromium takes in one large message faster than a run of small
- * ones (about 270 against 190 MB/s for a megabyte here), so a read of a few megabytes goes as one.
+ * The longest a message that may wait stays queued when nothing else is sent. The timer is not
+ * cleared by an earlier send (setting timers costs the page more than the call itself).
  */
-export const PIECE_BYTES = 4 * 1024 * 1024 - 64;
-/** The largest message the bridge puts together from pieces (the server's WebSocket limit too). */
-export const MAX_MESSAGE_BYTES = 512 * 1024 * 1024;
-/** First word of a piece, followed by the whole message's length; a JSON length is never this large. */
-const PIECE_MARK = 0xffffffff;
-const PIECE_HEAD = 8;
-
-function pieceHead(total: number): Uint8Array {
-  const head = new Uint8Array(PIECE_HEAD);
-  const view = new DataView(head.buffer);
-  view.setUint32(0, PIECE_MARK);
-  view.setUint32(4, total);
-  return head;
-}
-
-/**
- * Cuts a packed message (given as its parts) into pieces: each piece is a list of slices, the piece
- * head first, of at most `PIECE_BYTES` message bytes. Slices are views; nothing is copied.
- */
-export function pieceSlices(parts: Uint8Array[], pieceBytes = PIECE_BYTES): Uint8Array[][] {
-  const total = parts.reduce((n, p) => n + p.byteLength, 0);
-  const head = pieceHead(total);
-  const pieces: Uint8Array[][] = [];
-  let current: Uint8Array[] = [head];
-  let room = pieceBytes;
-  for (const part of parts)
-    for (let at = 0; at < part.byteLength;) {
-      const take = Math.min(room, part.byteLength - at);
-      current.push(part.subarray(at, at + take));
-      at += take;
-      room -= take;
-      if (room === 0) {
-        pieces.push(current);
-        current = [head];
-        room = pieceBytes;
-      }
-    }
-  if (current.length > 1) pieces.push(current);
-  return pieces;
-}
-
-/** The slices as one byte array (the slice itself when there is one). */
-export function joined(slices: Uint8Array[]): Uint8Array {
-  if (slices.length === 1) return slices[0];
-  const out = new Uint8Array(slices.reduce((n, p) => n + p.byteLength, 0));
-  let at = 0;
-  for (const p of slices) {
-    out.set(p, at);
-    at += p.byteLength;
-  }
-  return out;
-}
-
-/** Puts pieces back together; answers the whole packed message once its last piece came. */
-export class PieceAssembler {
-  #bytes?: Uint8Array;
-  #filled = 0;
-
-  /** Whether a frame is a piece of a larger message. */
-  static isPiece(frame: Uint8Array): boolean {
-    return (
-      frame.byteLength >= PIECE_HEAD &&
-      new DataView(frame.buffer, frame.byteOffset).getUint32(0) === PIECE_MARK
-    );
-  }
-
-  get busy(): boolean {
-    return this.#bytes !== undefined;
-  }
-
-  add(frame: Uint8Array): Uint8Array | undefined {
-    const total = new DataView(frame.buffer, frame.byteOffset).getUint32(4);
-    if (!this.#bytes) {
-      if (total > MAX_MESSAGE_BYTES) throw new Error('The bridge received a message that is too large.');
-      this.#bytes = new Uint8Array(total);
-      this.#filled = 0;
-    } else if (this.#bytes.byteLength !== total)
-      throw new Error('The bridge received pieces of two messages mixed.');
-    const payload = frame.subarray(PIECE_HEAD);
-    if (this.#filled + payload.byteLength > total)
-      throw new Error('The bridge received a piece past the end of its message.');
-    this.#bytes.set(payload, this.#filled);
-    this.#filled += payload.byteLength;
-    if (this.#filled < total) return undefined;
-    const whole = this.#bytes;
-    this.#bytes = undefined;
-    return whole;
-  }
-}
-
-/** The pieces of a packed message: the header with the JSON text, then each byte array as it is. */
-export function packMessageParts(message: unknown): Uint8Array[] {
-  const parts: Uint8Array[] = [];
-  const json = JSON.stringify(message, function (this: any, key: string, value: unknown) {
-    const raw = this[key];
-    if (raw instanceof Uint8Array) {
-      parts.push(raw);
-      return { [BYTES_KEY]: raw.byteLength };
-    }
-    return value;
-  });
-  const text = new TextEncoder().encode(json);
-  const head = new Uint8Array(4 + text.byteLength);
-  new DataView(head.buffer).setUint32(0, text.byteLength);
-  head.set(text, 4);
-  return [head, ...parts.filter((p) => p.byteLength > 0)];
-}
-
-/** Packs a message into one frame: 4-byte JSON length, JSON text, then every byte array it holds, in order. */
-export function packMessage(message: unknown): Uint8Array {
-  return joined(packMessageParts(message));
-}
-
-/** Unpacks a message made by `packMessage`; byte arrays are views into the frame, not copies. */
-export function unpackMessage(frame: Uint8Array): unknown {
-  const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
-  const textLength = view.getUint32(0);
-  let at = 4 + textLength;
-  const json = new TextDecoder().decode(frame.subarray(4, at));
-  return JSON.parse(json, (_key, value) => {
-    if (value && typeof value === 'object' && typeof value[BYTES_KEY] === 'number' && !Array.isArray(value)) {
-      const length = value[BYTES_KEY] as number;
-      if (Object.keys(value).length === 1) {
-        const bytes = frame.subarray(at, at + length);
-        at += length;
-        return bytes;
-      }
-    }
-    return value;
-  });
-}
+const LATE_FLUSH_MS = 20;
+/** Messages with bytes larger than this go from `ws` as fragments, each part as it is. */
+const FRAGMENT_BYTES = 64 * 1024;
+/** Microtask turns a queued message waits for others of the same turn (a call's pull comes two later). */
+const GATHER_TURNS = 4;
 
 function toBytes(data: unknown): Uint8Array | undefined {
   if (data instanceof Uint8Array) return data;
@@ -160,37 +49,34 @@ function toBytes(data: unknown): Uint8Array | undefined {
   return undefined;
 }
 
+/** Whether a message only gives back remote references: it may wait, nothing waits on it. */
+function canWait(message: unknown): boolean {
+  return Array.isArray(message) && message[0] === 'release';
+}
+
 /** A capnweb transport over a WebSocket; sends wait in order until the socket opens. */
 export class FramedTransport implements RpcTransportWithCustomEncoding {
   readonly encodingLevel = 'jsonCompatibleWithBytes' as const;
   #socket: SocketLike;
+  #fragments: boolean;
   #inbox: unknown[] = [];
   #waiting: { resolve: (m: unknown) => void; reject: (e: unknown) => void }[] = [];
   #outbox: Uint8Array[] = [];
+  #queue: string[] = [];
+  #gathering = false;
+  #timer?: ReturnType<typeof setTimeout>;
   #error: unknown;
   #pieces = new PieceAssembler();
 
   constructor(socket: SocketLike) {
     this.#socket = socket;
-    socket.binaryType = 'arraybuffer';
+    // `ws` starts with Node buffers (kept: no copy into an ArrayBuffer) and can send fragments.
+    this.#fragments = socket.binaryType === 'nodebuffer';
+    if (!this.#fragments) socket.binaryType = 'arraybuffer';
     socket.addEventListener('open', () => {
       for (const frame of this.#outbox.splice(0)) socket.send(frame);
     });
-    socket.addEventListener('message', (event) => {
-      const frame = toBytes(event.data);
-      if (!frame) return this.#fail(new Error('The bridge received a message it cannot read.'));
-      let message: unknown;
-      try {
-        const bytes = this.#whole(frame);
-        if (!bytes) return;
-        message = unpackMessage(bytes);
-      } catch (e) {
-        return this.#fail(e);
-      }
-      const next = this.#waiting.shift();
-      if (next) next.resolve(message);
-      else this.#inbox.push(message);
-    });
+    socket.addEventListener('message', (event) => this.#take(event.data));
     socket.addEventListener('close', (event) =>
       this.#fail(new Error(`The bridge connection closed (${event?.code ?? 'no code'}).`)),
     );
@@ -199,13 +85,80 @@ export class FramedTransport implements RpcTransportWithCustomEncoding {
 
   send(message: unknown): void {
     if (this.#error) return;
-    const parts = packMessageParts(message);
-    const total = parts.reduce((n, p) => n + p.byteLength, 0);
-    // One frame per message or piece: Chromium takes a fragmented message more slowly than a whole one.
-    for (const slices of total > PIECE_BYTES ? pieceSlices(parts) : [parts]) {
-      const frame = joined(slices);
-      if (this.#socket.readyState === OPEN) this.#socket.send(frame);
-      else this.#outbox.push(frame);
+    if (holdsBytes(message)) {
+      this.flush();
+      this.#sendParts(packMessageParts(message));
+      return;
+    }
+    this.#queue.push(JSON.stringify(message));
+    if (!canWait(message)) this.#gather();
+    else
+      this.#timer ??= setTimeout(() => {
+        this.#timer = undefined;
+        this.flush();
+      }, LATE_FLUSH_MS);
+  }
+
+  /** Sends every queued message now, in order. */
+  flush(): void {
+    if (!this.#queue.length) return;
+    const texts = this.#queue;
+    this.#queue = [];
+    let shared: string[] = [];
+    for (const text of texts) {
+      if (text.length <= SHARED_TEXT_CHARS) {
+        shared.push(text);
+        continue;
+      }
+      if (shared.length) this.#frame(packTexts(shared));
+      shared = [];
+      this.#sendParts(packText(text));
+    }
+    if (shared.length) this.#frame(packTexts(shared));
+  }
+
+  #gather(): void {
+    if (this.#gathering) return;
+    this.#gathering = true;
+    let turns = GATHER_TURNS;
+    const step = () => {
+      if (--turns > 0) return queueMicrotask(step);
+      this.#gathering = false;
+      if (!this.#error) this.flush();
+    };
+    queueMicrotask(step);
+  }
+
+  #sendParts(parts: Uint8Array[]): void {
+    const total = byteLengthOf(parts);
+    if (this.#fragments && total > FRAGMENT_BYTES && this.#socket.readyState === OPEN) {
+      parts.forEach((p, i) => this.#socket.send(p, { binary: true, fin: i === parts.length - 1 }));
+      return;
+    }
+    // The browser's socket cannot send fragments: one frame per message or piece.
+    for (const slices of total > PIECE_BYTES ? pieceSlices(parts) : [parts]) this.#frame(joined(slices));
+  }
+
+  #frame(frame: Uint8Array): void {
+    if (this.#socket.readyState === OPEN) this.#socket.send(frame);
+    else this.#outbox.push(frame);
+  }
+
+  #take(data: unknown): void {
+    const frame = toBytes(data);
+    if (!frame) return this.#fail(new Error('The bridge received a message it cannot read.'));
+    try {
+      const whole = this.#whole(frame);
+      if (!whole) return;
+      for (let at = 0; at < whole.byteLength; ) {
+        const [message, next] = unpackMessageAt(whole, at);
+        at = next;
+        const waiter = this.#waiting.shift();
+        if (waiter) waiter.resolve(message);
+        else this.#inbox.push(message);
+      }
+    } catch (e) {
+      this.#fail(e);
     }
   }
 
@@ -223,12 +176,15 @@ export class FramedTransport implements RpcTransportWithCustomEncoding {
   }
 
   abort(_reason: unknown): void {
+    // The peer hears why first.
+    this.flush();
     this.#socket.close(1011, 'bridge aborted');
   }
 
   #fail(error: unknown): void {
     if (this.#error) return;
     this.#error = error;
+    if (this.#timer !== undefined) clearTimeout(this.#timer);
     for (const w of this.#waiting.splice(0)) w.reject(error);
   }
 }

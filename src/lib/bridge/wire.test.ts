@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import { describe, expect, it } from 'vitest';
+import { FramedTransport, type SocketLike } from './framedTransport';
 import {
-  FramedTransport,
   joined,
   packMessage,
   packMessageParts,
@@ -10,8 +10,7 @@ import {
   PieceAssembler,
   pieceSlices,
   unpackMessage,
-  type SocketLike,
-} from './framedTransport';
+} from './framing';
 import { decodeValue, encodeValue } from './wire';
 
 const asBuffer = (u: Uint8Array) => Buffer.from(u.buffer, u.byteOffset, u.byteLength);
