@@ -39,10 +39,17 @@ export function moduleNotFound(name: string): Error & { code: string } {
   return Object.assign(new Error(`Cannot find module '${name}'`), { code: 'MODULE_NOT_FOUND' });
 }
 
+// Loaded once: every bridge call starts here, and a `require` walks the resolver each time.
+const loaded = new Map<string, any>();
+
 export function loadBridgedModule(name: string): any {
+  const known = loaded.get(name);
+  if (known !== undefined) return known;
   if (!bridgedModules.has(name)) throw moduleNotFound(name);
   const mod = require(name);
-  return name === 'tree-kill' && typeof mod !== 'function' ? mod.default : mod;
+  const value = name === 'tree-kill' && typeof mod !== 'function' ? mod.default : mod;
+  loaded.set(name, value);
+  return value;
 }
 
 function isClass(fn: (...args: unknown[]) => unknown): boolean {

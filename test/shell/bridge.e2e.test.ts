@@ -85,6 +85,27 @@ describe('the module bridge in the desktop window', () => {
     expect(fs.readFileSync(path.join(dir, 'a.txt'), 'utf8')).toBe('written with promises');
   });
 
+  it('reads a file of several megabytes whole and writes it back, while small calls go on', async () => {
+    const dir = shell.programDir;
+    const size = 9 * 1024 * 1024 + 7;
+    const original = Buffer.alloc(size);
+    for (let i = 0; i < size; i += 4096) original.writeUInt32BE(i, i);
+    fs.writeFileSync(path.join(dir, 'big.bin'), original);
+    const result = await inPage(async (folder: string) => {
+      const fs = globalThis.ksRequire!('fs/promises');
+      const path = globalThis.ksRequire!('path');
+      const [bytes, stats] = await Promise.all([fs.readFile(path.join(folder, 'big.bin')), fs.stat(folder)]);
+      await fs.writeFile(path.join(folder, 'copy.bin'), bytes);
+      return {
+        length: bytes.length,
+        word: bytes.readUInt32BE(8 * 1024 * 1024),
+        isDirectory: stats.isDirectory(),
+      };
+    }, dir);
+    expect(result).toEqual({ length: size, word: 8 * 1024 * 1024, isDirectory: true });
+    expect(fs.readFileSync(path.join(dir, 'copy.bin')).equals(original)).toBe(true);
+  });
+
   it('spawns echo hi and reads hi', async () => {
     const out = await inPage(
       () =>

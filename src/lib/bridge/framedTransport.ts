@@ -38,8 +38,9 @@ const SHARED_TEXT_CHARS = 16 * 1024;
 const LATE_FLUSH_MS = 20;
 /** Messages with bytes larger than this go from `ws` as fragments, each part as it is. */
 const FRAGMENT_BYTES = 64 * 1024;
-/** Microtask turns a queued message waits for others of the same turn (a call's pull comes two later). */
-const GATHER_TURNS = 4;
+const SCRATCH_BYTES = 64 * 1024;
+/** Microtask turns a queued message waits for others of the same turn (a call's pull comes one later). */
+const GATHER_TURNS = 3;
 
 function toBytes(data: unknown): Uint8Array | undefined {
   if (data instanceof Uint8Array) return data;
@@ -59,6 +60,8 @@ export class FramedTransport implements RpcTransportWithCustomEncoding {
   readonly encodingLevel = 'jsonCompatibleWithBytes' as const;
   #socket: SocketLike;
   #fragments: boolean;
+  /** Where small frames are written for a socket that copies what it sends (the browser's). */
+  #scratch?: Uint8Array;
   #inbox: unknown[] = [];
   #waiting: { resolve: (m: unknown) => void; reject: (e: unknown) => void }[] = [];
   #outbox: Uint8Array[] = [];
@@ -72,7 +75,10 @@ export class FramedTransport implements RpcTransportWithCustomEncoding {
     this.#socket = socket;
     // `ws` starts with Node buffers (kept: no copy into an ArrayBuffer) and can send fragments.
     this.#fragments = socket.binaryType === 'nodebuffer';
-    if (!this.#fragments) socket.binaryType = 'arraybuffer';
+    if (!this.#fragments) {
+      socket.binaryType = 'arraybuffer';
+      this.#scratch = new Uint8Array(SCRATCH_BYTES);
+    }
     socket.addEventListener('open', () => {
       for (const frame of this.#outbox.splice(0)) socket.send(frame);
     });
@@ -110,11 +116,11 @@ export class FramedTransport implements RpcTransportWithCustomEncoding {
         shared.push(text);
         continue;
       }
-      if (shared.length) this.#frame(packTexts(shared));
+      if (shared.length) this.#frame(packTexts(shared, this.#scratch));
       shared = [];
       this.#sendParts(packText(text));
     }
-    if (shared.length) this.#frame(packTexts(shared));
+    if (shared.length) this.#frame(packTexts(shared, this.#scratch));
   }
 
   #gather(): void {
@@ -141,7 +147,7 @@ export class FramedTransport implements RpcTransportWithCustomEncoding {
 
   #frame(frame: Uint8Array): void {
     if (this.#socket.readyState === OPEN) this.#socket.send(frame);
-    else this.#outbox.push(frame);
+    else this.#outbox.push(frame.slice());
   }
 
   #take(data: unknown): void {
@@ -150,7 +156,7 @@ export class FramedTransport implements RpcTransportWithCustomEncoding {
     try {
       const whole = this.#whole(frame);
       if (!whole) return;
-      for (let at = 0; at < whole.byteLength; ) {
+      for (let at = 0; at < whole.byteLength;) {
         const [message, next] = unpackMessageAt(whole, at);
         at = next;
         const waiter = this.#waiting.shift();

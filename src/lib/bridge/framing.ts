@@ -47,7 +47,7 @@ export function pieceSlices(parts: Uint8Array[], pieceBytes = PIECE_BYTES): Uint
   let current: Uint8Array[] = [head];
   let room = pieceBytes;
   for (const part of parts)
-    for (let at = 0; at < part.byteLength; ) {
+    for (let at = 0; at < part.byteLength;) {
       const take = Math.min(room, part.byteLength - at);
       current.push(part.subarray(at, at + take));
       at += take;
@@ -157,13 +157,13 @@ export function packMessage(message: unknown): Uint8Array {
 }
 
 /**
- * Packs JSON texts of messages without byte arrays one after another into one frame, with a single
- * allocation for short texts.
+ * Packs JSON texts of messages without byte arrays one after another into one frame. The frame is
+ * written into `scratch` when it fits (for a socket that copies what it sends), else into a new array.
  */
-export function packTexts(texts: readonly string[]): Uint8Array {
+export function packTexts(texts: readonly string[], scratch?: Uint8Array): Uint8Array {
   let room = 0;
   for (const t of texts) room += HEAD + t.length * 3;
-  const out = new Uint8Array(room);
+  const out = scratch && scratch.byteLength >= room ? scratch : new Uint8Array(room);
   let at = 0;
   for (const t of texts) {
     const { written } = encoder.encodeInto(t, out.subarray(at + HEAD));

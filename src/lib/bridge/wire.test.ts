@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import { describe, expect, it } from 'vitest';
+import { RpcSession, RpcTarget } from 'capnweb';
 import { FramedTransport, type SocketLike } from './framedTransport';
 import {
   joined,
@@ -11,6 +12,7 @@ import {
   pieceSlices,
   unpackMessage,
 } from './framing';
+import { remoteObject } from './remoteObject';
 import { decodeValue, encodeValue } from './wire';
 
 const asBuffer = (u: Uint8Array) => Buffer.from(u.buffer, u.byteOffset, u.byteLength);
@@ -58,19 +60,34 @@ describe('bridge framing and values', () => {
   });
 });
 
-/** Two transports joined like the two ends of one WebSocket; frames are copied as the wire would. */
-function socketPair(): { a: SocketLike; b: SocketLike; frames: Uint8Array[] } {
+/**
+ * Two transports joined like the two ends of one WebSocket; frames are copied as the wire would. With
+ * `fragments`, the first end is like `ws`: it sends fragments, which the other end hears as one message.
+ */
+function socketPair(fragments = false): {
+  a: SocketLike;
+  b: SocketLike;
+  frames: Uint8Array[];
+  sent: Uint8Array[];
+} {
   const frames: Uint8Array[] = [];
-  const make = (peer: () => { emit: (data: ArrayBuffer) => void }) => {
+  const sent: Uint8Array[] = [];
+  const make = (peer: () => { emit: (data: ArrayBuffer) => void }, binaryType: string) => {
     const listeners: Record<string, ((e: any) => void)[]> = {};
+    let pending: Uint8Array[] = [];
     return {
       socket: {
-        binaryType: 'arraybuffer',
+        binaryType,
         readyState: 1,
-        send(data: ArrayBufferLike | Uint8Array) {
+        send(data: ArrayBufferLike | Uint8Array, options?: { fin?: boolean }) {
           const u = data instanceof Uint8Array ? data : new Uint8Array(data);
-          frames.push(u.slice());
-          peer().emit(u.slice().buffer);
+          sent.push(u);
+          pending.push(u.slice());
+          if (options?.fin === false) return;
+          const frame = joined(pending);
+          pending = [];
+          frames.push(frame);
+          peer().emit(frame.slice().buffer);
         },
         close() {},
         addEventListener(type: string, listener: (e: any) => void) {
@@ -80,9 +97,9 @@ function socketPair(): { a: SocketLike; b: SocketLike; frames: Uint8Array[] } {
       emit: (data: ArrayBuffer) => listeners.message?.forEach((l) => l({ data })),
     };
   };
-  const left: any = make(() => right);
-  const right: any = make(() => left);
-  return { a: left.socket, b: right.socket, frames };
+  const left: any = make(() => right, fragments ? 'nodebuffer' : 'blob');
+  const right: any = make(() => left, 'blob');
+  return { a: left.socket, b: right.socket, frames, sent };
 }
 
 describe('bridge messages in pieces', () => {
@@ -108,6 +125,17 @@ describe('bridge messages in pieces', () => {
     for (const f of frames) expect(f.byteLength).toBeLessThanOrEqual(4 * 1024 * 1024);
   });
 
+  it('sends a large message from a socket that can send fragments as one message of its parts, uncopied', async () => {
+    const { a, b, frames, sent } = socketPair(true);
+    const receiver = new FramedTransport(b);
+    const bytes = new Uint8Array(2 * PIECE_BYTES).map((_v, i) => i % 253);
+    new FramedTransport(a).send(['resolve', 1, ['bytes', bytes]]);
+    const message = (await receiver.receive()) as any;
+    expect(Buffer.compare(message[2][1], bytes)).toBe(0);
+    expect(frames.length).toBe(1);
+    expect(sent.some((part) => part.buffer === bytes.buffer)).toBe(true);
+  });
+
   it('refuses pieces that do not fit their message, pieces of two messages mixed, and a message between pieces', async () => {
     const parts = packMessageParts(['push', ['bytes', new Uint8Array(3 * PIECE_BYTES)]]);
     const first = joined(pieceSlices(parts)[0]);
@@ -128,5 +156,38 @@ describe('bridge messages in pieces', () => {
     a.send(first);
     a.send(packMessage(['release', 1, 1]));
     await expect(receiver.receive()).rejects.toThrow(/middle of another/);
+  });
+});
+
+describe('bridge calls on the wire', () => {
+  class Echo extends RpcTarget {
+    call(_method: string, args: unknown[]) {
+      return args[0];
+    }
+    props() {
+      return {};
+    }
+  }
+  class Main extends RpcTarget {
+    echo() {
+      return new Echo();
+    }
+  }
+
+  it('sends a call with the request for its answer in one frame, releases with the next, and none is lost', async () => {
+    const { a, b, frames } = socketPair();
+    const server = new RpcSession(new FramedTransport(b), new Main());
+    const main: any = new RpcSession<any>(new FramedTransport(a)).getRemoteMain();
+    const echo = remoteObject(main.echo(), () => undefined);
+    await echo.call(0);
+    await new Promise((r) => setTimeout(r, 50));
+    const exportsBefore = server.getStats().exports;
+    frames.length = 0;
+    for (let i = 1; i <= 20; i++) expect(await echo.call(i)).toBe(i);
+    // One frame each way per call; the last call's release goes by itself a little later.
+    expect(frames.length).toBe(40);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(frames.length).toBe(41);
+    expect(server.getStats().exports).toBe(exportsBefore);
   });
 });
