@@ -38,3 +38,22 @@ export function countGamePort(port: number, name: string): PortCounter {
     },
   };
 }
+
+/**
+ * Sends everything this computer addresses to `address` (a documentation address a stand-in echo tells
+ * as a player's public one) to this computer itself instead, so that nothing leaves it. Answers `stop`.
+ */
+export function keepAddressHere(address: string, name: string): () => void {
+  const nft = nftables();
+  const table = `ks_${name}_here_${process.pid}`;
+  nft('add', 'table', 'ip', table);
+  nft('add', 'chain', 'ip', table, 'out', '{ type nat hook output priority -100; }');
+  nft('add', 'rule', 'ip', table, 'out', 'ip', 'daddr', address, 'dnat', 'to', '127.0.0.1');
+  return () => {
+    try {
+      nft('delete', 'table', 'ip', table);
+    } catch {
+      // already gone
+    }
+  };
+}
