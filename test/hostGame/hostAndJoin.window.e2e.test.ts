@@ -4,7 +4,7 @@
 // browser, joins it with the password, and when the host presses Start both copies run the game with
 // the form's choices on their command lines and the two games exchange datagrams on the host's game
 // port. The stand-in address echo tells both players a documentation address as their public one, and
-// a firewall table of the test sends what is addressed to it back to this computer.
+// the test puts that address on this computer's loopback, so nothing addressed to it leaves.
 // Screenshots go to test-output/host-game/flow/.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -85,7 +85,7 @@ beforeAll(async () => {
   echo = await startAddressEcho({ 4: '127.0.0.1' });
   // Both players are told one public address, which this computer keeps to itself.
   echo.answers = { 4: PUBLIC };
-  release = keepAddressHere(PUBLIC, 'host_join');
+  release = keepAddressHere(PUBLIC);
   hostPort = await freePort();
   counter = countGamePort(hostPort, 'host_join');
   host = await startLobbyShell(player('Hostie', hostPort, {}));

@@ -40,18 +40,21 @@ export function countGamePort(port: number, name: string): PortCounter {
 }
 
 /**
- * Sends everything this computer addresses to `address` (a documentation address a stand-in echo tells
- * as a player's public one) to this computer itself instead, so that nothing leaves it. Answers `stop`.
+ * Makes `address` (a documentation address a stand-in echo tells as a player's public one) an address of
+ * this computer's loopback, so that what the games send to it stays here: the suite's own network has
+ * nothing but loopback, so there is no route to leave by. Answers `stop`.
  */
-export function keepAddressHere(address: string, name: string): () => void {
-  const nft = nftables();
-  const table = `ks_${name}_here_${process.pid}`;
-  nft('add', 'table', 'ip', table);
-  nft('add', 'chain', 'ip', table, 'out', '{ type nat hook output priority -100; }');
-  nft('add', 'rule', 'ip', table, 'out', 'ip', 'daddr', address, 'dnat', 'to', '127.0.0.1');
+export function keepAddressHere(address: string): () => void {
+  const ip = (...args: string[]) => execFileSync('ip', args, { encoding: 'utf8', stdio: 'pipe' });
+  try {
+    ip('addr', 'add', `${address}/32`, 'dev', 'lo');
+  } catch (err) {
+    // Left by an earlier run that was killed: it is ours to use and to remove.
+    if (!String((err as { stderr?: string }).stderr).includes('File exists')) throw err;
+  }
   return () => {
     try {
-      nft('delete', 'table', 'ip', table);
+      ip('addr', 'del', `${address}/32`, 'dev', 'lo');
     } catch {
       // already gone
     }
