@@ -38,7 +38,8 @@ it('carries broadcasts and addressed datagrams through the host, and admits only
   ).catch(() => undefined);
   expect(await host.ask('got', 'got')).toEqual([['198.18.0.1:8086', 'hello all']]);
   expect(await one.ask('got', 'got')).toEqual([['198.18.0.1:8086', 'hello all']]);
-  expect(await two.ask('got', 'got')).toEqual([
+  // The host's broadcast and the first player's datagram come by different ways: either may be first.
+  expect(((await two.ask('got', 'got')) as string[][]).sort()).toEqual([
     ['198.18.0.1:8086', 'hello all'],
     ['198.18.0.2:8086', 'one to two'],
   ]);
