@@ -75,9 +75,9 @@ export function waitForOutput(
     };
     child.stdout?.on('data', collect);
     child.stderr?.on('data', collect);
-    child.once('exit', () => {
+    child.once('exit', (code, signal) => {
       clearTimeout(timer);
-      reject(new Error(`${name} ended before "${text}":\n${output}`));
+      reject(new Error(`${name} ended (${signal ?? `exit code ${code}`}) before "${text}":\n${output}`));
     });
   });
 }

@@ -62,31 +62,51 @@ async function echoGame() {
   return { tcpPort: (tcp.address() as net.AddressInfo).port, udpPort: udp.address().port, udpSeen };
 }
 
+/**
+ * Starts an end on ports found free a moment before; another test file may take one of them in
+ * between, so a start refused with EADDRINUSE is tried again on new ports (at most three times).
+ */
+async function onFreePorts<T extends { end: { ready: Promise<unknown>; close(): void } }>(
+  start: () => Promise<T>,
+): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    const started = await start();
+    try {
+      await started.end.ready;
+      cleanups.push(() => started.end.close());
+      return started;
+    } catch (e) {
+      started.end.close();
+      if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt >= 3) throw e;
+    }
+  }
+}
+
 async function host(extra: Partial<TcpOverUdpHostOptions> & { gameTcpPort: number }) {
-  const listenPort = await freePort('udp4');
-  const end = startTcpOverUdpHost({ listenPort, gameTcpHost: '127.0.0.1', ...extra })!;
-  cleanups.push(() => end.close());
-  await end.ready;
-  return { end, listenPort };
+  return onFreePorts(async () => {
+    const listenPort = await freePort('udp4');
+    const end = startTcpOverUdpHost({ listenPort, gameTcpHost: '127.0.0.1', ...extra })!;
+    return { end, listenPort };
+  });
 }
 
 async function client(
   hostPort: number,
   opts: { udp?: boolean; rewrite?: boolean; hostAddress?: string; hostAddresses?: string[] } = {},
 ) {
-  const localTcpPort = await freePort('tcp');
-  const localUdpPort = opts.udp ? await freePort('udp4') : undefined;
-  const end = startTcpOverUdpClient({
-    hostAddress: opts.hostAddress ?? '127.0.0.1',
-    hostAddresses: opts.hostAddresses,
-    hostPort,
-    localTcpPort,
-    localUdpPort,
-    rewriteUdpBindPort: opts.rewrite,
-  })!;
-  cleanups.push(() => end.close());
-  await end.ready;
-  return { end, localTcpPort, localUdpPort };
+  return onFreePorts(async () => {
+    const localTcpPort = await freePort('tcp');
+    const localUdpPort = opts.udp ? await freePort('udp4') : undefined;
+    const end = startTcpOverUdpClient({
+      hostAddress: opts.hostAddress ?? '127.0.0.1',
+      hostAddresses: opts.hostAddresses,
+      hostPort,
+      localTcpPort,
+      localUdpPort,
+      rewriteUdpBindPort: opts.rewrite,
+    })!;
+    return { end, localTcpPort, localUdpPort };
+  });
 }
 
 /** Sends the bytes on a new local connection and collects what comes back until that many arrived. */
