@@ -1,7 +1,6 @@
 // The text of a command frame: "cmd:" "." S "." payload S, with S a slice sign absent from the payload;
 // the older form "cmd:{...}" is still read. Writing picks the shorter of plain JSON5 and compressed text.
 import { deflateToBase64 } from './compression';
-import { createRandomHash, createShortHash } from './hashes';
 import { stringifyCommandJson5 } from './json5Text';
 import { typeName } from './typeName';
 
@@ -55,10 +54,22 @@ function encodeFramePayload(command: unknown): string {
   return json.length < compressed.length ? json : compressed;
 }
 
-/** The first candidate sign (short hash of payload, nonce and attempt number) that the payload lacks. */
-export function chooseSliceSign(payload: string, nonce: string, hash = createShortHash): string {
+const randomWords = new Uint32Array(64);
+let nextWord = randomWords.length;
+
+/** Eight random hex digits, drawn from a batch of random words so the platform is asked rarely. */
+export function randomSliceSign(): string {
+  if (nextWord === randomWords.length) {
+    globalThis.crypto.getRandomValues(randomWords);
+    nextWord = 0;
+  }
+  return randomWords[nextWord++].toString(16).padStart(8, '0');
+}
+
+/** The first candidate sign that the payload lacks. */
+export function chooseSliceSign(payload: string, candidate: () => string = randomSliceSign): string {
   for (let attempt = 1; attempt < MAX_SLICE_ATTEMPTS; attempt++) {
-    const sign = hash(payload + nonce + attempt);
+    const sign = candidate();
     if (!payload.includes(sign)) return sign;
   }
   throw new Error('Could not create hash for slice signing');
@@ -66,7 +77,7 @@ export function chooseSliceSign(payload: string, nonce: string, hash = createSho
 
 export function encodeFrame(command: unknown): string {
   const payload = encodeFramePayload(command);
-  const sign = chooseSliceSign(payload, createRandomHash());
+  const sign = chooseSliceSign(payload);
   const frame = `${FRAME_PREFIX}.${sign}.${payload}${sign}`;
   if (frame.length > MAX_FRAME_CHARS) throw new Error('The room command is too large to send');
   return frame;

@@ -134,13 +134,12 @@ describe('encodeFrame', () => {
   });
 
   it('skips a candidate sign that occurs in the payload and gives up after 19', () => {
-    const fake = (text: string) => (text.endsWith('1') ? 'aaaaaaaa' : text.endsWith('2') ? 'bbbbbbbb' : 'cc');
-    expect(chooseSliceSign("{d:'aaaaaaaa'}", 'n', fake)).toBe('bbbbbbbb');
-    const tried: string[] = [];
-    const always = (text: string) => (tried.push(text), 'x');
-    expect(() => chooseSliceSign('x', 'n', always)).toThrow('Could not create hash for slice signing');
-    expect(tried).toHaveLength(19);
-    expect(tried[0]).toBe('xn1');
+    const candidates = ['aaaaaaaa', 'bbbbbbbb', 'cc'];
+    expect(chooseSliceSign("{d:'aaaaaaaa'}", () => candidates.shift()!)).toBe('bbbbbbbb');
+    let tried = 0;
+    const always = () => (tried++, 'x');
+    expect(() => chooseSliceSign('x', always)).toThrow('Could not create hash for slice signing');
+    expect(tried).toBe(19);
   });
 
   it('refuses a record whose frame would pass the size cap', () => {

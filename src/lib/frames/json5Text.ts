@@ -38,12 +38,8 @@ export function parseCommandJson5(text: string): unknown {
  * without either cannot, and its record need not be walked.
  */
 function mayHoldDroppedKeys(text: string): boolean {
-  return (
-    text.includes('\\u') ||
-    text.includes('__proto__') ||
-    text.includes('constructor') ||
-    text.includes('prototype')
-  );
+  // "proto" stands for both "__proto__" and "prototype".
+  return text.includes('\\u') || text.includes('proto') || text.includes('constructor');
 }
 
 /** Reads strict JSON only (the fast native path); undefined when the text is not strict JSON. */
