@@ -1,8 +1,10 @@
 // Throughput of room-details command frames: encode (JSON, deflate, base64, slice sign) plus decode
 // (reassembly, inflate, parsing with key filtering), against plain zlib deflate + inflate of the same
-// record text in the same run; and what two hostile frames cost a receiver (one that inflates to a
-// megabyte of JSON5, one that inflates past the cap). Goals: >= 0.5x plain zlib at every size, <= 5 ms a
-// hostile frame; the exit code is 1 while one is missed. Run with `npx tsx bench/frames.ts`.
+// record text in the same run, in Node (the main process and workers) and in a Chromium page (the window,
+// against the page's CompressionStream + DecompressionStream); and what two hostile frames cost a receiver
+// (one that inflates to a megabyte of JSON5, one that inflates past the cap). Goals: >= 0.5x plain zlib at
+// every size, <= 5 ms a hostile frame; the exit code is 1 while one is missed.
+// Run with `npx tsx bench/frames.ts`.
 import zlib from 'node:zlib';
 import {
   createCommandBuffers,
@@ -13,9 +15,19 @@ import {
 } from '../src/lib/frames';
 import { bytesToBase64 } from '../src/lib/frames/compression';
 import { roomDetails } from '../test/rooms-wire/wire';
+import { measurePage } from './framesPage';
 
 const ROUNDS = 5;
 const MIN_MS = 400;
+const SIZES = [1000, 5000, 20000, 60000];
+
+function ratioLine(codec: number, plain: number): boolean {
+  const ratio = codec / plain;
+  console.log(
+    `${'ratio frames / zlib'.padEnd(40)} ${ratio.toFixed(3).padStart(8)}  goal >= 0.5  ${ratio >= 0.5 ? 'met' : 'MISSED'}`,
+  );
+  return ratio >= 0.5;
+}
 
 async function measure(label: string, bytesPerOp: number, op: () => unknown | Promise<unknown>) {
   let best = 0;
@@ -62,7 +74,7 @@ async function hostileCost(frame: string): Promise<number> {
 async function main() {
   let missed = 0;
   console.log('room-details frames: codec vs plain zlib on the same record text (best of rounds)');
-  for (const size of [1000, 5000, 20000, 60000]) {
+  for (const size of SIZES) {
     const command = { op: 'sync_sendAllDetails', data: roomDetails('#room', size) };
     const json = JSON.stringify(command);
     const bytes = Buffer.from(json);
@@ -78,12 +90,19 @@ async function main() {
     const plain = await measure('zlib: deflateSync + inflateSync', bytes.length, () =>
       zlib.inflateSync(zlib.deflateSync(bytes)),
     );
-    const ratio = codec / plain;
-    if (ratio < 0.5) missed++;
-    console.log(
-      `${'ratio frames / zlib'.padEnd(40)} ${ratio.toFixed(3).padStart(8)}  goal >= 0.5  ${ratio >= 0.5 ? 'met' : 'MISSED'}`,
-    );
+    if (!ratioLine(codec, plain)) missed++;
   }
+  console.log('\nin a Chromium page: codec vs CompressionStream + DecompressionStream (best of rounds)');
+  const texts = SIZES.map((size) =>
+    JSON.stringify({ op: 'sync_sendAllDetails', data: roomDetails('#room', size) }),
+  );
+  const page = await measurePage(texts, ROUNDS, MIN_MS);
+  page.forEach(({ codec, plain }, i) => {
+    console.log(`\n${Buffer.byteLength(texts[i])} bytes of record text`);
+    console.log(`${'page frames: encode + decode'.padEnd(40)} ${codec.toFixed(1).padStart(8)} MB/s`);
+    console.log(`${'page zlib: Compression/Decompression'.padEnd(40)} ${plain.toFixed(1).padStart(8)} MB/s`);
+    if (!ratioLine(codec, plain)) missed++;
+  });
   console.log('\nhostile frames: what one costs its receiver (median of 31)');
   const hostile: [string, string][] = [
     ['inflates to 1 MB of JSON5', hostileFrame(MAX_INFLATED_BYTES - 64)],

@@ -15,16 +15,20 @@ export class InflateLimitError extends Error {
   }
 }
 
+// The platform's own base64 of byte arrays where it has one (current browsers); the text forms below otherwise.
+interface NativeBase64 {
+  fromBase64?(text: string, options: { lastChunkHandling: 'strict' }): Uint8Array;
+}
+const nativeBase64 = Uint8Array as unknown as NativeBase64;
+
 export function bytesToBase64(bytes: Uint8Array): string {
+  const toBase64 = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
+  if (typeof toBase64 === 'function') return toBase64.call(bytes);
   let binary = '';
   for (let i = 0; i < bytes.length; i += BASE64_CHUNK)
     binary += String.fromCharCode(...bytes.subarray(i, i + BASE64_CHUNK));
   return btoa(binary);
 }
-
-// Whole groups of four, padding only at the end: with the length a multiple of four this is exactly
-// strict padded base64, checked without the backtracking of a group-by-group pattern.
-const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** Strict standard base64 (with padding); fails on anything else. */
 export function base64ToBytes(text: string): Uint8Array {
@@ -35,8 +39,26 @@ export function base64ToBytes(text: string): Uint8Array {
     if (bytes.toString('base64') !== text) throw new Error('Invalid base64 text');
     return bytes;
   }
-  if (!BASE64_TEXT.test(text)) throw new Error('Invalid base64 text');
-  const binary = atob(text);
+  if (typeof nativeBase64.fromBase64 === 'function') {
+    let bytes: Uint8Array;
+    try {
+      bytes = nativeBase64.fromBase64(text, { lastChunkHandling: 'strict' });
+    } catch {
+      throw new Error('Invalid base64 text');
+    }
+    // The decoder passes over white space: a text with any decodes to fewer bytes than its length holds.
+    const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+    if (bytes.length !== (text.length / 4) * 3 - padding) throw new Error('Invalid base64 text');
+    return bytes;
+  }
+  // atob passes over white space and missing padding: the text must be its bytes' own encoding here too.
+  let binary: string;
+  try {
+    binary = atob(text);
+  } catch {
+    throw new Error('Invalid base64 text');
+  }
+  if (btoa(binary) !== text) throw new Error('Invalid base64 text');
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
@@ -111,8 +133,10 @@ export async function inflateNative(
   const zlib = zlibOfNode();
   if (zlib) {
     try {
-      // Output in 64 KB pieces: fewer rounds through zlib and fewer pieces to join than its 16 KB default.
-      return zlib.inflateSync(data, { maxOutputLength: Math.max(1, maxOutputLength), chunkSize: 64 * 1024 });
+      // Output pieces sized to what records usually inflate to (up to eight times their stream): one or
+      // two rounds through zlib, without a large buffer for a small frame.
+      const chunkSize = Math.min(64 * 1024, Math.max(4096, 2 ** Math.ceil(Math.log2(data.length * 8 + 1))));
+      return zlib.inflateSync(data, { maxOutputLength: Math.max(1, maxOutputLength), chunkSize });
     } catch (error) {
       if ((error as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE')
         throw new InflateLimitError(maxOutputLength);
@@ -120,8 +144,13 @@ export async function inflateNative(
     }
   }
   if (typeof DecompressionStream !== 'function') return inflateBounded(data, maxOutputLength);
-  const stream = new Blob([data as BlobPart]).stream().pipeThrough(new DecompressionStream('deflate'));
-  const reader = stream.getReader();
+  // Written straight into the decompressor: a Blob's stream would first pass the bytes through the
+  // browser's blob store, which costs most of a millisecond per frame.
+  const stream = new DecompressionStream('deflate');
+  const writer = stream.writable.getWriter();
+  writer.write(data as Uint8Array<ArrayBuffer>).catch(() => undefined);
+  writer.close().catch(() => undefined);
+  const reader = stream.readable.getReader();
   const parts: Uint8Array[] = [];
   let total = 0;
   try {

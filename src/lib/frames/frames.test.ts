@@ -84,9 +84,12 @@ describe('base64ToBytes', () => {
     expect(Buffer.from(base64ToBytes(text)).toString('latin1')).toBe(latin1);
   });
 
-  it.each(['QUI', 'Q===', '=QUI', 'QU=I', 'QUJD=', 'QUJ D', 'QUJ-', 'QQ==QUJD'])('refuses %j', (text) => {
-    expect(() => base64ToBytes(text)).toThrow('Invalid base64 text');
-  });
+  it.each(['QUI', 'Q===', '=QUI', 'QU=I', 'QUJD=', 'QUJ D', 'QUJ-', 'QQ==QUJD', 'QUJ=', 'QR==', 'QUJ_'])(
+    'refuses %j',
+    (text) => {
+      expect(() => base64ToBytes(text)).toThrow('Invalid base64 text');
+    },
+  );
 });
 
 describe('typeName', () => {

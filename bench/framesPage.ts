@@ -1,0 +1,85 @@
+// The frames codec as the window runs it: the page build of src/lib/frames in a headless Chromium page,
+// beside the page's own zlib (CompressionStream + DecompressionStream) on the same record text.
+import { build } from 'esbuild';
+import puppeteer from 'puppeteer-core';
+import { findBrowser } from '../desktop/browser';
+
+export interface PageFigures {
+  codec: number;
+  plain: number;
+}
+
+// Page code runs as text: the bench's own build tools would add helpers the page does not have.
+const PAGE_BENCH = `async (commands, rounds, minMs) => {
+  const frames = globalThis.ksFrames;
+  const rate = async (bytes, op) => {
+    let best = 0;
+    for (let round = 0; round < rounds; round++) {
+      let ops = 0;
+      const start = performance.now();
+      while (performance.now() - start < minMs) {
+        await op();
+        ops++;
+      }
+      best = Math.max(best, (ops * bytes) / ((performance.now() - start) / 1000) / 1e6);
+    }
+    return best;
+  };
+  const through = async (stream, bytes) => {
+    const writer = stream.writable.getWriter();
+    writer.write(bytes);
+    writer.close();
+    return new Uint8Array(await new Response(stream.readable).arrayBuffer());
+  };
+  const out = [];
+  for (const json of commands) {
+    const command = JSON.parse(json);
+    const bytes = new TextEncoder().encode(json);
+    const buffers = frames.createCommandBuffers();
+    const budget = frames.createDecodeBudget(Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER);
+    const decoded = await frames.handleMultipartCommandBuffer('#room', 'alice', frames.encodeFrame(command), buffers, undefined, undefined, budget);
+    if (JSON.stringify(decoded) !== json) throw new Error('The page codec changed the record');
+    const codec = await rate(bytes.length, async () => {
+      const text = frames.encodeFrame(command);
+      await frames.handleMultipartCommandBuffer('#room', 'alice', text, buffers, undefined, undefined, budget);
+    });
+    const plain = await rate(bytes.length, async () =>
+      through(new DecompressionStream('deflate'), await through(new CompressionStream('deflate'), bytes)),
+    );
+    out.push({ codec, plain });
+  }
+  return out;
+}`;
+
+/** MB/s of the page codec and of the page's own zlib for each record text. */
+export async function measurePage(commands: string[], rounds: number, minMs: number): Promise<PageFigures[]> {
+  const bundle = await build({
+    entryPoints: [new URL('../src/lib/frames/index.ts', import.meta.url).pathname],
+    bundle: true,
+    format: 'iife',
+    globalName: 'ksFrames',
+    platform: 'browser',
+    write: false,
+    logLevel: 'error',
+  });
+  const browser = await puppeteer.launch({
+    executablePath: findBrowser(),
+    headless: true,
+    args: ['--no-sandbox', '--no-first-run'],
+  });
+  try {
+    const page = await browser.newPage();
+    await page.goto('about:blank');
+    await page.addScriptTag({ content: bundle.outputFiles[0].text });
+    const run = await page.evaluateHandle(PAGE_BENCH);
+    return (await page.evaluate(
+      (fn, ...args) => (fn as unknown as (...a: unknown[]) => Promise<PageFigures[]>)(...args),
+      run,
+      commands,
+      rounds,
+      minMs,
+    )) as PageFigures[];
+  } finally {
+    await browser.close();
+  }
+}
