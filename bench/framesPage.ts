@@ -2,7 +2,7 @@
 // beside the page's own zlib (CompressionStream + DecompressionStream) on the same record text.
 import { build } from 'esbuild';
 import puppeteer from 'puppeteer-core';
-import { findBrowser } from '../desktop/browser';
+import { findBrowser } from '../desktop/browserProcess';
 
 export interface PageFigures {
   codec: number;

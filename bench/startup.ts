@@ -14,7 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import puppeteer from 'puppeteer-core';
 import which from 'which';
-import { findBrowser, windowSwitches } from '../desktop/browser.ts';
+import { findBrowser, windowSwitches } from '../desktop/browserProcess.ts';
 import { startXvfb } from '../test/shell/display.ts';
 import { ensurePageBuilt } from '../test/shell/harness.ts';
 import { startAsNewUser, waitForOutput } from '../test/shell/processes.ts';

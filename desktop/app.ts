@@ -5,7 +5,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'puppeteer-core';
-import { launchWindow, runsAsRoot } from './browser.ts';
+import { closeBrowser, launchWindow, type AppWindowBrowser } from './browser.ts';
+import {
+  runsAsRoot,
+  WINDOW_HEIGHT,
+  WINDOW_WIDTH,
+  windowExtraArgs,
+  type BrowserProcess,
+} from './browserProcess.ts';
+import { browserProfileDir, instanceLockDir } from './configDir.ts';
 import { ChildRegistry } from './childRegistry.ts';
 import { provideChildProcessRegistry } from '../src/lib/childProcessRegistry.ts';
 import { runMainQuitSteps } from '../src/lib/mainQuitSteps.ts';
@@ -26,8 +34,6 @@ import { openGlobalShortcuts, type GlobalShortcuts } from './globalShortcuts.ts'
 import { createTray, type Tray } from './tray.ts';
 import { MainWindow } from './window.ts';
 
-const WINDOW_WIDTH = 1360;
-const WINDOW_HEIGHT = 900;
 const MIN_WIDTH = 350;
 const MIN_HEIGHT = 500;
 
@@ -39,6 +45,11 @@ export interface StartOptions {
   /** The built page; `dist` in the application folder by default. */
   pageDir?: string;
   log?: (line: string) => void;
+  /**
+   * The window's browser, already set going on the primary profile while the rest of the main process
+   * loaded. Used when this copy holds the single-instance lock; ended otherwise.
+   */
+  startedBrowser?: BrowserProcess;
 }
 
 export interface KestrovaApp {
@@ -99,10 +110,6 @@ async function withDeadline(
   return inTime;
 }
 
-function configBase(env: NodeJS.ProcessEnv): string {
-  return path.join(env.XDG_CONFIG_HOME || path.join(env.HOME || os.homedir(), '.config'), 'Kestrova');
-}
-
 export async function startKestrova(options: StartOptions = {}): Promise<KestrovaApp> {
   const argv = options.argv ?? process.argv;
   const env = options.env ?? process.env;
@@ -124,6 +131,7 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
   provideChildProcessRegistry((action, value) => registry.handle(action, value));
   const handOver = new HandOverQueue();
   let mainWindow: MainWindow | undefined = undefined;
+  let windowBrowser: AppWindowBrowser | undefined;
   let pageApi: (PageApi & { [Symbol.dispose]?: () => void }) | undefined;
   let quitting = false;
   let askingToQuit = false;
@@ -140,7 +148,7 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
     handOver.openedFromUrlScheme(schemeUrlFromArgs(h.argv));
     if (h.data.droppedPath) handOver.openedDroppedPath(h.data.droppedPath);
   };
-  const lockDir = path.join(configBase(env), 'lock');
+  const lockDir = instanceLockDir(env);
   const ownDroppedPath = droppedPathFromArgs(argv, launchDir) ?? '';
   const lock: InstanceLock = await requestSingleInstanceLock(
     lockDir,
@@ -170,6 +178,7 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
   };
 
   if (!lock.held && forceSingleInstance) {
+    options.startedBrowser?.kill();
     if (lock.refused) {
       // Said here, where the user started this copy: the running one took nothing.
       app.handOverRefused = `Kestrova is already running, but it did not take what this start handed over: ${lock.refused}.`;
@@ -181,8 +190,12 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
     }
     return app;
   }
-  let profileDir = path.join(configBase(env), 'browser');
+  let profileDir = browserProfileDir(env);
+  let startedBrowser = options.startedBrowser;
   if (!lock.held) {
+    // Another copy has the primary profile: this one gets a profile of its own.
+    startedBrowser?.kill();
+    startedBrowser = undefined;
     app.secondaryUserDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'Kestrova-secondary-'));
     profileDir = app.secondaryUserDataDir;
   }
@@ -200,10 +213,12 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
       await step('child processes', () => registry.killAll(), QUIT_STEP_MS);
       await step('main-side objects', () => runMainQuitSteps(), MAIN_QUIT_STEP_MS);
       await step('page', () => pageApi?.allowClose(true), QUIT_STEP_MS);
-      const browser = mainWindow?.browser;
-      if (browser?.connected) {
-        const closed = await step('browser', () => browser.close(), BROWSER_CLOSE_MS);
-        if (!closed) browser.process()?.kill('SIGKILL');
+      // A browser set going for a window that never opened.
+      startedBrowser?.kill();
+      if (windowBrowser) {
+        const opened = windowBrowser;
+        await step('browser', () => closeBrowser(opened), BROWSER_CLOSE_MS);
+        opened.process.kill();
       }
       await step('page server', () => app.server?.close(), QUIT_STEP_MS);
       lock.release();
@@ -324,15 +339,20 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
     env,
   );
   try {
-    const { browser, page } = await launchWindow({
-      executablePath: env.KESTROVA_BROWSER_PATH ?? (await import('./browser.ts')).findBrowser(env),
-      profileDir,
-      width: WINDOW_WIDTH,
-      height: WINDOW_HEIGHT,
-      extraArgs: argv.filter((a) => a.startsWith('--disable-features=')),
-    });
+    windowBrowser = await launchWindow(
+      {
+        executablePath: env.KESTROVA_BROWSER_PATH ?? (await import('./browserProcess.ts')).findBrowser(env),
+        profileDir,
+        width: WINDOW_WIDTH,
+        height: WINDOW_HEIGHT,
+        extraArgs: windowExtraArgs(argv),
+      },
+      startedBrowser,
+    );
+    startedBrowser = undefined;
+    const { browser, page } = windowBrowser;
     if (runsAsRoot()) log('Running as root: the window runs without the browser sandbox.');
-    mainWindow = new MainWindow(browser, page, env.DISPLAY);
+    mainWindow = new MainWindow(browser, page, env.DISPLAY, windowBrowser.process.child.pid);
     app.window = mainWindow;
     // Hidden until the page is ready: kept down while it loads, shown once it has loaded.
     await mainWindow.hide();

@@ -1,9 +1,55 @@
-// Entry of the main process: checks for a display and a browser, then starts Kestrova. Problems a
-// person can fix are told in plain words, never as a stack trace.
-import { findBrowser, MissingBrowserError } from './browser.ts';
+// Entry of the main process: checks for a display and a browser, sets the window's browser going, then
+// loads and starts the rest of Kestrova while the browser comes up. Problems a person can fix are told in
+// plain words, never as a stack trace.
+import fs from 'node:fs';
+import path from 'node:path';
+import {
+  findBrowser,
+  MissingBrowserError,
+  spawnBrowser,
+  WINDOW_HEIGHT,
+  WINDOW_WIDTH,
+  windowExtraArgs,
+  type BrowserProcess,
+} from './browserProcess.ts';
+import { browserProfileDir, instanceLockDir } from './configDir.ts';
 import { showStartupMessage } from './messageBox.ts';
 import { NoWritableFolderError } from './runDir.ts';
-import { startKestrova, type KestrovaApp } from './app.ts';
+import { lockSocketPath } from './singleInstance.ts';
+import type { KestrovaApp } from './app.ts';
+
+/** Whether a file or a link (a dangling one too) is there. */
+function present(file: string): boolean {
+  try {
+    fs.lstatSync(file);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Starts the window's browser on the primary profile at once, unless another copy seems to run (its lock
+ * socket is there, or a browser holds the profile): then this start most likely hands over, and the later
+ * steps start a browser when it does not.
+ */
+function startBrowserEarly(browserPath: string): BrowserProcess | undefined {
+  const env = process.env;
+  const profileDir = browserProfileDir(env);
+  if (present(lockSocketPath(instanceLockDir(env))) || present(path.join(profileDir, 'SingletonLock')))
+    return undefined;
+  try {
+    return spawnBrowser({
+      executablePath: browserPath,
+      profileDir,
+      width: WINDOW_WIDTH,
+      height: WINDOW_HEIGHT,
+      extraArgs: windowExtraArgs(process.argv),
+    });
+  } catch {
+    return undefined; // the later steps start it and report what fails
+  }
+}
 
 async function main(): Promise<number> {
   if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
@@ -29,16 +75,27 @@ async function main(): Promise<number> {
   // start, which announces the window before it returns: a signal in between still quits cleanly.
   let app: KestrovaApp | undefined;
   let signalled = false;
+  const startedBrowser = startBrowserEarly(browserPath);
   for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const)
     process.on(signal, () => {
       signalled = true;
-      void app?.exit();
+      if (app) void app.exit();
+      else startedBrowser?.kill();
     });
   try {
-    app = await startKestrova({ env: { ...process.env, KESTROVA_BROWSER_PATH: browserPath } });
+    const { startKestrova } = await import('./app.ts');
+    if (signalled) {
+      startedBrowser?.kill();
+      return 0;
+    }
+    app = await startKestrova({
+      env: { ...process.env, KESTROVA_BROWSER_PATH: browserPath },
+      startedBrowser,
+    });
     if (signalled) void app.exit();
     return await app.done;
   } catch (e) {
+    startedBrowser?.kill();
     if (e instanceof NoWritableFolderError) {
       await showStartupMessage('Kestrova', e.message);
       return 4;

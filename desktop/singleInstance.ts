@@ -193,6 +193,9 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
  * one whose copy does not answer (a copy that hangs) are taken over; a copy that answers it is quitting
  * is given time to let go first.
  */
+/** Where the copy holding the lock listens. */
+export const lockSocketPath = (lockDir: string) => path.join(lockDir, 'instance.sock');
+
 export async function requestSingleInstanceLock(
   lockDir: string,
   message: HandOver,
@@ -201,7 +204,7 @@ export async function requestSingleInstanceLock(
   timing: LockTiming = DEFAULT_LOCK_TIMING,
 ): Promise<InstanceLock> {
   prepareLockDir(lockDir);
-  const socketPath = path.join(lockDir, 'instance.sock');
+  const socketPath = lockSocketPath(lockDir);
   const quittingUntil = Date.now() + timing.quittingMs;
   for (let takeovers = 0; takeovers < 3;) {
     const server = await listen(socketPath, onHandOver);

@@ -5,14 +5,17 @@ import { setProcessWindowsMapped } from './x11Windows.ts';
 export class MainWindow {
   readonly browser: Browser;
   readonly page: Page;
+  /** The browser's own process, whose top-level windows hide to the tray. */
+  readonly browserPid: number | undefined;
   readonly #display: string | undefined;
   #cdp?: Promise<CDPSession>;
   #unmapped = false;
 
-  constructor(browser: Browser, page: Page, display?: string) {
+  constructor(browser: Browser, page: Page, display?: string, browserPid?: number) {
     this.browser = browser;
     this.page = page;
     this.#display = display;
+    this.browserPid = browserPid;
   }
 
   /** Whether the window is hidden to the tray (unmapped from the display). */
@@ -42,7 +45,7 @@ export class MainWindow {
     if (!this.exists) return false;
     if (this.#unmapped) {
       this.#unmapped = false;
-      await setProcessWindowsMapped(this.#display, this.browser.process()?.pid, true);
+      await setProcessWindowsMapped(this.#display, this.browserPid, true);
     }
     try {
       const { cdp, windowId } = await this.#windowId();
@@ -72,7 +75,7 @@ export class MainWindow {
     if (!this.exists) return;
     // Hidden from the moment the windows start to go, so nothing sees them gone and the window shown.
     this.#unmapped = true;
-    if (await setProcessWindowsMapped(this.#display, this.browser.process()?.pid, false)) return;
+    if (await setProcessWindowsMapped(this.#display, this.browserPid, false)) return;
     this.#unmapped = false;
     await this.hide();
   }

@@ -62,6 +62,10 @@ export async function buildMain() {
     entryPoints: ENTRIES,
     outdir: BUILD_DIR,
     entryNames: '[name]',
+    // The entry's own code is small and runs first (it sets the window's browser going); the rest
+    // of the main process loads from chunks meanwhile.
+    splitting: true,
+    chunkNames: 'chunk-[hash]',
     outExtension: { '.js': '.mjs' },
     bundle: true,
     platform: 'node',
@@ -74,7 +78,15 @@ export async function buildMain() {
     absWorkingDir: root,
   });
   fs.mkdirSync(BUILD_DIR, { recursive: true });
-  for (const output of result.outputFiles) writeAtomically(output.path, output.contents);
+  // Chunks first: an entry is written only once every chunk it loads is there.
+  const isEntry = (file) => Object.keys(ENTRIES).some((name) => path.basename(file) === `${name}.mjs`);
+  const outputs = [...result.outputFiles].sort((a, b) => Number(isEntry(a.path)) - Number(isEntry(b.path)));
+  for (const output of outputs) writeAtomically(output.path, output.contents);
+  // Chunks of earlier builds go; a copy that runs loaded its own at its start.
+  const kept = new Set(outputs.map((output) => path.basename(output.path)));
+  for (const file of fs.readdirSync(BUILD_DIR))
+    if (/^chunk-.*\.mjs$/.test(file) && !kept.has(file))
+      fs.rmSync(path.join(BUILD_DIR, file), { force: true });
   // Packages count through the install's own record, which changes with every install.
   const inputs = Object.keys(result.metafile.inputs).filter(
     (file) => !file.startsWith('node_modules/') && !file.includes(':'),

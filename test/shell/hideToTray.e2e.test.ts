@@ -20,7 +20,7 @@ afterAll(async () => {
 
 /** The browser's windows that are mapped on the display now. */
 function mappedWindows(): string[] {
-  const pid = String(shell.app.window!.browser.process()!.pid);
+  const pid = String(shell.app.window!.browserPid);
   try {
     return execFileSync('xdotool', ['search', '--onlyvisible', '--pid', pid], { encoding: 'utf8' })
       .split('\n')

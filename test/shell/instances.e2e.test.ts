@@ -1,5 +1,6 @@
 // Starts of the real program as separate processes: one copy at a time with a hand-over, extra
 // copies with their own temporary profile when the user allows them.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +12,35 @@ import { startCopy, stopCopy, type RunningCopy } from './processes.ts';
 let home: string;
 let env: NodeJS.ProcessEnv;
 const copies: RunningCopy[] = [];
+
+/** The browsers (their main processes, not their helpers) that run on the primary window profile. */
+function primaryProfileBrowsers(): number[] {
+  const profile = `--user-data-dir=${path.join(home, '.config', 'Kestrova', 'browser')}`;
+  return fs
+    .readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((pid) => {
+      try {
+        // Chromium rewrites its command line as one text, its switches apart by spaces.
+        const args = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ').split(' ');
+        return args.includes(profile) && !args.some((a) => a.startsWith('--type='));
+      } catch {
+        return false; // gone meanwhile
+      }
+    })
+    .map(Number);
+}
+
+/** The windows of a browser that are on the display now. */
+function shownWindows(pid: number): number {
+  try {
+    return execFileSync('xdotool', ['search', '--onlyvisible', '--pid', String(pid)], { encoding: 'utf8' })
+      .split('\n')
+      .filter(Boolean).length;
+  } catch {
+    return 0;
+  }
+}
 
 const secondaryProfiles = () =>
   fs.readdirSync(env.TMPDIR!).filter((n) => n.startsWith('Kestrova-secondary-'));
@@ -48,12 +78,19 @@ describe('starting Kestrova more than once', () => {
   });
 
   it('hands a second start over to the first and ends it', async () => {
+    const [browser] = primaryProfileBrowsers();
+    const windows = shownWindows(browser);
     const second = startCopy(env);
     copies.push(second);
     expect(await second.exited).toBe(0);
     expect(second.output()).toContain('Kestrova is already running: handed over to it.');
     await first.waitFor('Another start of Kestrova handed over to this one.', 10_000);
     expect(first.child.exitCode).toBeNull();
+    // The later start set no browser of its own going: only the first copy's runs on the profile, with
+    // no window more than before (a second browser on the profile would have opened one in the first).
+    expect(primaryProfileBrowsers()).toEqual([browser]);
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(shownWindows(browser)).toBe(windows);
   });
 
   it('says at the second start why the running copy did not take a link too long to hand over', async () => {

@@ -139,7 +139,7 @@ describe('the page server', () => {
   });
 
   it('keeps the token off every command line and out of the log', () => {
-    const browserPid = shell.app.window!.browser.process()!.pid!;
+    const browserPid = shell.app.window!.browserPid!;
     const pids = [browserPid];
     for (const dir of fs.readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
       try {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { findBrowser, mergeDisabledFeatures } from './browser.ts';
+import { findBrowser, mergeDisabledFeatures } from './browserProcess.ts';
 import { isExternalAddress } from './shellApi.ts';
 import { isAutomationEditor } from './windowOpenPolicy.ts';
 
