@@ -11,6 +11,7 @@ import { RpcSession } from 'capnweb';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { FramedTransport, type SocketLike } from '../src/lib/bridge/framedTransport.ts';
 import { BridgeApi } from './bridge/api.ts';
+import { fixedOsAnswers, startupModuleShapes } from './bridge/modules.ts';
 import { answerSync, syncJson, type SyncRequest } from './bridge/sync.ts';
 import type { ShellApi } from './shellApi.ts';
 
@@ -54,7 +55,7 @@ export interface ShellServerOptions {
   /** Folder of the built page (index.html and its assets). */
   pageDir: string;
   /** The shell record the page reads synchronously at boot. */
-  shellRecord: () => unknown;
+  shellRecord: () => Record<string, unknown>;
   shell: ShellApi;
   /** Called for each new bridge connection (a page load). */
   onSession?: (api: BridgeApi) => void;
@@ -206,7 +207,8 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     const rest = (req.url ?? '').slice(1);
     if (rest === 'ks/shell') {
       res.writeHead(200, { 'content-type': 'application/json', ...commonHeaders() });
-      return void res.end(JSON.stringify(options.shellRecord()));
+      const preloaded = { modules: startupModuleShapes(), os: fixedOsAnswers() };
+      return void res.end(JSON.stringify({ ...options.shellRecord(), preloaded }));
     }
     if (rest === 'ks/sync') return void handleSync(req, res).catch(() => res.destroy());
     if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res);

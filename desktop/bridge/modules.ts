@@ -103,3 +103,26 @@ export function resolveMember(moduleName: string, path: string[]): { owner: any;
   }
   return { owner, value };
 }
+
+/** Modules every start of the page loads: their shapes go with the shell record, not one request each. */
+const STARTUP_MODULES = ['fs', 'fs/promises', 'os', 'dgram', 'crypto'];
+
+let startupShapes: Record<string, Record<string, MemberShape>> | undefined;
+
+/** The shapes of the modules every page start loads (a module's shape stays as it is while we run). */
+export function startupModuleShapes(): Record<string, Record<string, MemberShape>> {
+  startupShapes ??= Object.fromEntries(
+    STARTUP_MODULES.map((name) => [name, describeMembers(loadBridgedModule(name))]),
+  );
+  return startupShapes;
+}
+
+/** Answers of `os` functions that stay the same while the program runs, so the page need not ask. */
+export function fixedOsAnswers(): Record<string, unknown> {
+  const os = loadBridgedModule('os');
+  return Object.fromEntries(
+    ['platform', 'arch', 'release', 'machine', 'type', 'endianness', 'homedir', 'tmpdir']
+      .filter((name) => typeof os[name] === 'function')
+      .map((name) => [name, os[name]()]),
+  );
+}

@@ -42,6 +42,13 @@ export interface PageShellInfo extends ShellRecord {
     versions: Record<string, string>;
     argv: string[];
   };
+  /** What the main process tells with the record, so the page's start need not ask for it. */
+  preloaded?: {
+    /** The shapes of the modules every start loads. */
+    modules: Record<string, Record<string, MemberShape>>;
+    /** Answers of `os` functions that do not change while the program runs. */
+    os: Record<string, unknown>;
+  };
 }
 
 export interface BridgeMain {
@@ -81,6 +88,7 @@ function moduleProxy(
   path: string[] = [],
 ): any {
   const out: Record<string, unknown> = {};
+  const fixedOs = bridge.info.preloaded?.os;
   for (const [key, shape] of Object.entries(members)) {
     const memberPath = [...path, key];
     if (shape.kind === 'value') out[key] = shape.value;
@@ -94,6 +102,9 @@ function moduleProxy(
         construct: (_t, args) => make(...args),
         apply: (_t, _this, args) => make(...args),
       });
+    } else if (name === 'os' && path.length === 0 && fixedOs && Object.hasOwn(fixedOs, key)) {
+      const fixed = fixedOs[key];
+      out[key] = () => fixed;
     } else if (isSyncMember(name, memberPath))
       out[key] = (...args: unknown[]) =>
         syncRequest(bridge.base, { op: 'call', module: name, path: memberPath, args }).value;
@@ -175,7 +186,8 @@ function connectPageBridge(base: string): PageBridge {
     else {
       let answer: { members: Record<string, MemberShape> };
       try {
-        answer = syncRequest(base, { op: 'describe', module: name });
+        const known = info.preloaded?.modules[name];
+        answer = known ? { members: known } : syncRequest(base, { op: 'describe', module: name });
       } catch (e: any) {
         throw e?.code === 'MODULE_NOT_FOUND' ? moduleNotFound(name) : e;
       }
