@@ -199,4 +199,19 @@ it('a room made in one window is joined from the other by its password, and the 
   );
   await shot('two-windows-5-host-in-game');
   await guestShot('two-windows-6-guest-in-game');
-}, 240_000);
+
+  // The host's Edit of the running room opens the form on its values; a new level reaches the guest.
+  await page().evaluate(clickLabel, 'Edit', '.room-controls');
+  await page().waitForSelector('.host-game-values:not(.is-loading)', { timeout: 15_000 });
+  expect(await page().$eval('#launch-game-modal .modal-title', (e) => e.textContent)).toBe('Room setup');
+  expect(await page().$eval('#room-name', (e) => (e as HTMLInputElement).value)).toBe('Doom Night');
+  await page().select('#game-param-episodeAndLevel', JSON.stringify(['-warp', '9']));
+  await shot('two-windows-7-host-edit');
+  await page().evaluate((s) => document.querySelector<HTMLElement>(s)!.click(), SUBMIT);
+  await guest.waitFor('the new level is not in the second window’s room panel', 20_000, () =>
+    [...document.querySelectorAll('.param-display .room-params tr')].some(
+      (row) => /Episode\/Level/.test(row.textContent ?? '') && /MAP09/.test(row.textContent ?? ''),
+    ),
+  );
+  await guestShot('two-windows-8-guest-new-level');
+}, 300_000);
