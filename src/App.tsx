@@ -29,13 +29,14 @@ import {
 import { handleCommandMessage } from './kscmdHandler';
 import { handleMultipartCommandBuffer } from './lib/frames';
 import { startLanMode } from './LanMode';
+import { createLanModeUi } from './LanMode/lanModeUi';
 import { hotkeys } from './lib/shortcuts/hotkeys';
 import { LobbyModel } from './components/lobby/LobbyModel';
 import { LobbyBody } from './components/lobby/LobbyBody';
 import { TopBar, type NavCommand } from './components/lobby/TopBar';
 import { bindLobbyEvents } from './components/lobby/lobbyEvents';
 import { lobbyIrcInstance, type LobbySettingsRecord } from './components/lobby/lobbyIrc';
-import { askChannelKey, chooseServerOrClient } from './components/lobby/prompts';
+import { askChannelKey } from './components/lobby/prompts';
 import { rememberRoomKey } from './components/lobby/roomKeys';
 import { runChatLine, type SlashContext } from './components/lobby/slashCommands/run';
 import { runNavCommand } from './components/lobby/navCommands';
@@ -394,10 +395,9 @@ function mountLobby(lobby: Lobby): () => void {
   if (lobby.lanMode)
     void startLanMode(client as never, {
       ui: {
+        ...createLanModeUi(),
         notice: (text) => storeActions.notice('', undefined as never, text),
         popup: lobby.popup,
-        chooseServerOrClient,
-        askSwitchToOnline: async () => 'abort',
       },
       restartInterface: reloadInterface,
       toggleLanMode: () => Settings.toggleLanMode(),

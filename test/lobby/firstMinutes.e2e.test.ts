@@ -48,6 +48,7 @@ describe.concurrent('a new user’s first minutes', () => {
     expect(sent()).toBe(0);
     expect(report.disconnectLinesShown).toBeLessThanOrEqual(1);
     expect(report.disconnectLinesLogged).toBeLessThanOrEqual(1);
+    expect(report.choiceStillOpen).toBe(true);
   }, 120_000);
 
   it('tells about each broken settings file in the window, and --offline still starts offline', async () => {

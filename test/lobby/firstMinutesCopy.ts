@@ -21,12 +21,22 @@ async function lanWait(): Promise<Record<string, unknown>> {
     await sleep(8000);
     await screenshot(shell.page, 'lan-mode-waiting-for-choice');
     const text = await pageText(shell.page);
+    // An address that is not one is told, and the choice stays open.
+    await shell.page.type('input[placeholder="Other IRC Server IPv4"]', 'not.an.address');
+    await clickButton(shell.page, 'Connect');
+    await waitForText(shell.page, '.modal', 'Invalid IP address', 10_000);
+    await screenshot(shell.page, 'lan-mode-typed-address-refused');
+    await clickButton(shell.page, 'Close');
+    const choiceStillOpen = await shell.page.evaluate(() =>
+      [...document.querySelectorAll('.modal')].some((m) => m.textContent?.includes('Create Server')),
+    );
     const log = path.join(shell.userDir, 'irclogs', 'backlog.log');
     return {
       disconnectLinesShown: text.split('You have been disconnected from IRC server.').length - 1,
       disconnectLinesLogged: fs.existsSync(log)
         ? fs.readFileSync(log, 'utf8').split('You have been disconnected').length - 1
         : 0,
+      choiceStillOpen,
     };
   } finally {
     await shell.cleanup();
