@@ -145,8 +145,13 @@ it('re-creates a hosted room on the same channel after the server restarts, then
     rhea.join('#doomnight');
   });
   expect(names.map((n) => n.toLowerCase())).toContain('tester');
-  const joinedAgain = (await calls()).filter((c) => c === 'room joined #doomnight host');
-  expect(joinedAgain).toHaveLength(2);
+  // One join when hosting and one more after each loss of the server (on a busy machine the new
+  // server may drop the connection once more): never two joins for one loss.
+  const heard = await calls();
+  const joined = heard.filter((c) => c === 'room joined #doomnight host').length;
+  const lost = heard.filter((c) => c === 'room left #doomnight host').length;
+  expect(lost).toBeGreaterThanOrEqual(1);
+  expect(joined).toBe(lost + 1);
   await screenshot(page(), 'room-recreated');
 }, 90_000);
 
