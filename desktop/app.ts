@@ -16,6 +16,7 @@ import {
 import { browserProfileDir, instanceLockDir } from './configDir.ts';
 import { ChildRegistry } from './childRegistry.ts';
 import { provideChildProcessRegistry } from '../src/lib/childProcessRegistry.ts';
+import { createMainObject } from '../src/lib/mainObjects.ts';
 import { runMainQuitSteps } from '../src/lib/mainQuitSteps.ts';
 import {
   droppedPathFromArgs,
@@ -327,6 +328,8 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
       }),
   });
 
+  // The system's certificates are read while the browser starts, not while the page's start waits on us.
+  void createMainObject('systemTrust').catch(() => undefined);
   // A display that goes away (the X server ends, the remote session closes) ends the application.
   app.globalShortcuts = await openGlobalShortcuts(env.DISPLAY, log, () => {
     log('The display went away: quitting.');
