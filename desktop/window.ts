@@ -27,17 +27,31 @@ export class MainWindow {
     return this.browser.connected && !this.page.isClosed();
   }
 
-  async #windowId(): Promise<{ cdp: CDPSession; windowId: number }> {
+  /**
+   * Sends one DevTools command on the window's own session. A session made before the page moved to
+   * another address can be cut off by the move: then a new one is made and the command sent once more.
+   */
+  async #send<T>(command: (cdp: CDPSession) => Promise<T>): Promise<{ cdp: CDPSession; answer: T }> {
     this.#cdp ??= this.page.createCDPSession();
-    const cdp = await this.#cdp;
-    const { windowId } = await cdp.send('Browser.getWindowForTarget');
-    return { cdp, windowId };
+    let cdp = await this.#cdp;
+    try {
+      return { cdp, answer: await command(cdp) };
+    } catch (e) {
+      if (!cdp.detached && !/Not attached|Target closed|Session closed/i.test(String(e))) throw e;
+      this.#cdp = this.page.createCDPSession();
+      cdp = await this.#cdp;
+      return { cdp, answer: await command(cdp) };
+    }
+  }
+
+  async #windowId(): Promise<{ cdp: CDPSession; windowId: number }> {
+    const { cdp, answer } = await this.#send((c) => c.send('Browser.getWindowForTarget'));
+    return { cdp, windowId: answer.windowId };
   }
 
   /** Drops the pages before the current one from the window's history, so Back leads nowhere. */
   async forgetEarlierPages(): Promise<void> {
-    this.#cdp ??= this.page.createCDPSession();
-    await (await this.#cdp).send('Page.resetNavigationHistory');
+    await this.#send((c) => c.send('Page.resetNavigationHistory'));
   }
 
   /** Restores, shows and focuses the window; false when there is no window. */
