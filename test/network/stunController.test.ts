@@ -17,7 +17,7 @@ let coturn: Coturn;
 const hosts: StunTunnelHost[] = [];
 
 beforeAll(async () => {
-  coturn = await startCoturn(['127.0.0.1', '127.0.0.2'], await freePort());
+  coturn = await startCoturn(['127.0.0.1', '127.0.0.2']);
 }, 20_000);
 afterAll(async () => {
   hosts.forEach((h) => h.close());

@@ -62,7 +62,7 @@ async function player(nick: string) {
 
 beforeAll(async () => {
   server = await new IrcServer().listen(0, '127.0.0.1');
-  coturn = await startCoturn(['127.0.0.1', '127.0.0.2'], await freePort());
+  coturn = await startCoturn(['127.0.0.1', '127.0.0.2']);
   gamePort = await freePort();
 }, 30_000);
 

@@ -2,7 +2,7 @@
 // namespace; discovery needs two answers from two server addresses.
 import dgram from 'node:dgram';
 import { randomBytes } from 'node:crypto';
-import { requireProgram, startChild, type Child } from './programs';
+import { freePort, requireProgram, startChild, type Child } from './programs';
 
 /** A bare Binding Request: type 0x0001, no attributes, the magic cookie and a fresh transaction. */
 function bindingRequest(): Buffer {
@@ -38,7 +38,23 @@ export interface Coturn {
   stop(): Promise<void>;
 }
 
-export async function startCoturn(addresses: string[], port: number, netns?: string): Promise<Coturn> {
+/**
+ * Starts coturn on `port`, or, without one, on a port found free a moment before (coturn also takes the
+ * port after it for its other listeners): another test may take one of them in between, so a start that
+ * does not answer is tried again on a new port, at most three times.
+ */
+export async function startCoturn(addresses: string[], port?: number, netns?: string): Promise<Coturn> {
+  if (port !== undefined) return startCoturnOn(addresses, port, netns);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startCoturnOn(addresses, await freePort(), netns);
+    } catch (error) {
+      if (attempt >= 3) throw error;
+    }
+  }
+}
+
+async function startCoturnOn(addresses: string[], port: number, netns?: string): Promise<Coturn> {
   const turnserver = requireProgram('turnserver', 'coturn');
   const args = [
     '-n',
@@ -58,12 +74,16 @@ export async function startCoturn(addresses: string[], port: number, netns?: str
   for (let i = 0; i < 100 && !/IO method|listener opened/i.test(child.output()); i++)
     await new Promise((r) => setTimeout(r, 50));
   if (child.process.exitCode !== null) throw new Error(`coturn did not start: ${child.output().slice(-500)}`);
+  const fail = async (message: string): Promise<never> => {
+    await child.stop();
+    throw new Error(message);
+  };
   // Listeners open one by one: every address must answer before a test asks it. Inside a namespace
   // the addresses cannot be probed from here, so a short settling time stands in.
   if (netns) await new Promise((r) => setTimeout(r, 200));
   else
     for (const a of addresses)
       if (!(await answers(a, port, 10_000)))
-        throw new Error(`coturn never answered on ${a}:${port}: ${child.output().slice(-500)}`);
+        await fail(`coturn never answered on ${a}:${port}: ${child.output().slice(-500)}`);
   return { servers: addresses.map((a) => `${a}:${port}`), stop: () => child.stop() };
 }
