@@ -106,6 +106,8 @@ export function windowSwitches(options: WindowOptions): string[] {
       'OptimizationHintsFetching',
       'AutofillServerCommunication',
       'MediaRouter',
+      // The window holds one page for its whole life: a renderer kept warm for a next site only costs memory.
+      'SpareRendererForSitePerProcess',
     ]),
   ];
   // Chromium refuses to run as root with its sandbox. Without it, it puts a warning bar over the
