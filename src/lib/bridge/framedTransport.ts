@@ -42,8 +42,12 @@ const SCRATCH_BYTES = 64 * 1024;
 /** Microtask turns a queued message waits for others of the same turn (a call's pull comes one later). */
 const GATHER_TURNS = 3;
 
+const settled = Promise.resolve();
+const pass = (): void => undefined;
+
 function toBytes(data: unknown): Uint8Array | undefined {
-  if (data instanceof Uint8Array) return data;
+  // A plain view of a Node buffer: its byte arrays reach the other side's code as they were sent.
+  if (data instanceof Uint8Array) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
   if (data instanceof ArrayBuffer) return new Uint8Array(data);
   // `ws` may hand a fragmented message over as a list of chunks.
   if (Array.isArray(data)) return joined(data as Uint8Array[]);
@@ -126,14 +130,16 @@ export class FramedTransport implements RpcTransportWithCustomEncoding {
   #gather(): void {
     if (this.#gathering) return;
     this.#gathering = true;
-    let turns = GATHER_TURNS;
-    const step = () => {
-      if (--turns > 0) return queueMicrotask(step);
-      this.#gathering = false;
-      if (!this.#error) this.flush();
-    };
-    queueMicrotask(step);
+    // A chain of settled promises: cheaper than queueMicrotask in the page, and the same turns.
+    let turn: Promise<void> = settled;
+    for (let i = 1; i < GATHER_TURNS; i++) turn = turn.then(pass);
+    void turn.then(this.#gathered);
   }
+
+  #gathered = (): void => {
+    this.#gathering = false;
+    if (!this.#error) this.flush();
+  };
 
   #sendParts(parts: Uint8Array[]): void {
     const total = byteLengthOf(parts);

@@ -21,6 +21,32 @@ const PIECE_HEAD = 8;
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
+/** Texts up to this long are written and read by hand when they are plain ASCII (the common case). */
+const SHORT_TEXT = 512;
+
+/** Writes a text as UTF-8 at `at`; answers the bytes written. `into` has room for three bytes a char. */
+function writeText(text: string, into: Uint8Array, at: number): number {
+  if (text.length <= SHORT_TEXT) {
+    let i = 0;
+    for (; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c > 0x7f) break;
+      into[at + i] = c;
+    }
+    if (i === text.length) return i;
+  }
+  return encoder.encodeInto(text, into.subarray(at)).written;
+}
+
+/** Reads UTF-8 bytes as a text. */
+function readText(bytes: Uint8Array): string {
+  if (bytes.byteLength <= SHORT_TEXT) {
+    let ascii = true;
+    for (let i = 0; i < bytes.byteLength; i++) if (bytes[i] > 0x7f) ascii = false;
+    if (ascii) return String.fromCharCode.apply(null, bytes as unknown as number[]);
+  }
+  return decoder.decode(bytes);
+}
 
 function pieceHead(total: number): Uint8Array {
   const head = new Uint8Array(PIECE_HEAD);
@@ -81,10 +107,7 @@ export class PieceAssembler {
 
   /** Whether a frame is a piece of a larger message. */
   static isPiece(frame: Uint8Array): boolean {
-    return (
-      frame.byteLength >= PIECE_HEAD &&
-      new DataView(frame.buffer, frame.byteOffset).getUint32(0) === PIECE_MARK
-    );
+    return frame.byteLength >= PIECE_HEAD && readWord(frame, 0) === PIECE_MARK;
   }
 
   get busy(): boolean {
@@ -92,7 +115,7 @@ export class PieceAssembler {
   }
 
   add(frame: Uint8Array): Uint8Array | undefined {
-    const total = new DataView(frame.buffer, frame.byteOffset).getUint32(4);
+    const total = readWord(frame, 4);
     if (!this.#bytes) {
       if (total > MAX_MESSAGE_BYTES) throw new Error('The bridge received a message that is too large.');
       this.#bytes = new Uint8Array(total);
@@ -123,10 +146,20 @@ export function holdsBytes(value: unknown, depth = 0): boolean {
   return false;
 }
 
+function writeWord(into: Uint8Array, at: number, word: number): void {
+  into[at] = word >>> 24;
+  into[at + 1] = (word >>> 16) & 0xff;
+  into[at + 2] = (word >>> 8) & 0xff;
+  into[at + 3] = word & 0xff;
+}
+
+function readWord(from: Uint8Array, at: number): number {
+  return ((from[at] << 24) | (from[at + 1] << 16) | (from[at + 2] << 8) | from[at + 3]) >>> 0;
+}
+
 function writeHead(into: Uint8Array, at: number, textLength: number, arrays: number): void {
-  const view = new DataView(into.buffer, into.byteOffset + at, HEAD);
-  view.setUint32(0, textLength);
-  view.setUint32(4, arrays);
+  writeWord(into, at, textLength);
+  writeWord(into, at + 4, arrays);
 }
 
 /** The pieces of a packed message: the header with the JSON text, then each byte array as it is. */
@@ -166,7 +199,7 @@ export function packTexts(texts: readonly string[], scratch?: Uint8Array): Uint8
   const out = scratch && scratch.byteLength >= room ? scratch : new Uint8Array(room);
   let at = 0;
   for (const t of texts) {
-    const { written } = encoder.encodeInto(t, out.subarray(at + HEAD));
+    const written = writeText(t, out, at + HEAD);
     writeHead(out, at, written, 0);
     at += HEAD + written;
   }
@@ -186,12 +219,12 @@ export function packText(text: string): Uint8Array[] {
  * offset where the next one starts. Byte arrays are views into the frame, not copies.
  */
 export function unpackMessageAt(frame: Uint8Array, start: number): [unknown, number] {
-  const view = new DataView(frame.buffer, frame.byteOffset + start, HEAD);
-  const textLength = view.getUint32(0);
-  const arrays = view.getUint32(4);
+  if (start + HEAD > frame.byteLength) throw new Error('The bridge received a message shorter than it says.');
+  const textLength = readWord(frame, start);
+  const arrays = readWord(frame, start + 4);
   let at = start + HEAD + textLength;
   if (at > frame.byteLength) throw new Error('The bridge received a message shorter than it says.');
-  const json = decoder.decode(frame.subarray(start + HEAD, at));
+  const json = readText(frame.subarray(start + HEAD, at));
   if (arrays === 0) return [JSON.parse(json), at];
   const message = JSON.parse(json, (_key, value) => {
     if (value && typeof value === 'object' && typeof value[BYTES_KEY] === 'number' && !Array.isArray(value)) {

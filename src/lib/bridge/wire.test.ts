@@ -30,6 +30,16 @@ describe('bridge framing and values', () => {
     expect(back[2].text).toBe('{"$ksBytes":1}');
   });
 
+  it('keeps texts of every kind whole when several messages share a frame', async () => {
+    const texts = ['plain', 'héllo 漢字 🎮', `${'x'.repeat(600)}é`, 'y'.repeat(20_000), '\u0000\u007f\u0080'];
+    const { a, b, frames } = socketPair();
+    const receiver = new FramedTransport(b);
+    const sender = new FramedTransport(a);
+    for (const text of texts) sender.send(['push', text]);
+    for (const text of texts) expect(await receiver.receive()).toEqual(['push', text]);
+    expect(frames.length).toBe(3);
+  });
+
   it('turns errors, stats and directory entries into records and back', () => {
     let error: unknown;
     try {
