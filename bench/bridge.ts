@@ -2,8 +2,8 @@
 // object (p50, p99) and the throughput of reading a 1 MB and a 16 MB file through the bridge, each beside
 // the same operation done directly in Node in this run. The references the goals are measured against
 // run in the same page of the same browser: the same bytes as one plain WebSocket message, and a plain
-// WebSocket round trip. Goals: bridge read >= 0.9x the plain transfer, round trip <= 1.5x the plain one;
-// the exit code is 1 while one is missed.
+// WebSocket round trip (both timed in blocks of calls: the page clock is coarse). Goals: bridge read
+// >= 0.9x the plain transfer, round trip <= 1.5x the plain one; the exit code is 1 while one is missed.
 // Run: npx tsx bench/bridge.ts   (under xvfb-run when there is no display)
 import fs from 'node:fs';
 import http from 'node:http';
@@ -22,6 +22,11 @@ const CALLS = 400;
 const READS = 40;
 const BIG_READS = 4;
 const WARM_UP = 5;
+/**
+ * Calls timed together for the round-trip goal: page clocks tick in 0.1 ms, as coarse as the round
+ * trip itself, so the goal compares medians of the mean call of blocks of this many.
+ */
+const BLOCK = 20;
 const MB = 1024 * 1024;
 
 type Sampler = (round: number) => Promise<number>;
@@ -65,6 +70,15 @@ const PAGE_SETUP = `(async () => {
       }
       return times;
     },
+    callBlocks: async (n) => {
+      const means = [];
+      for (let b = 0; b < n / ${BLOCK}; b++) {
+        const t = performance.now();
+        for (let i = 0; i < ${BLOCK}; i++) await probe.echo(i);
+        means.push((performance.now() - t) / ${BLOCK});
+      }
+      return means;
+    },
     read: async (file, n) => rate((await fsp.readFile(file)).length, n, () => fsp.readFile(file)),
     bigRead: async (file, n) => rate((await fsp.readFile(file)).length, n, () => fsp.readFile(file)),
     write: async (file, n) => {
@@ -95,6 +109,15 @@ const FLOOR_SETUP = `(async () => {
       times.push(performance.now() - t);
     }
     return times;
+  };
+  globalThis.ksFloorBlocks = async (n) => {
+    const means = [];
+    for (let b = 0; b < n / ${BLOCK}; b++) {
+      const t = performance.now();
+      for (let i = 0; i < ${BLOCK}; i++) await burst(1, 1);
+      means.push((performance.now() - t) / ${BLOCK});
+    }
+    return means;
   };
   globalThis.ksFloor = async (size, count, n) => {
     for (let i = 0; i < ${WARM_UP}; i++) await burst(size, count);
@@ -180,6 +203,8 @@ async function main() {
     const pageCalls: number[] = [];
     const nodeCalls: number[] = [];
     const floorCalls: number[] = [];
+    const pageBlocks: number[] = [];
+    const floorBlocks: number[] = [];
     const samplers: Record<string, Sampler> = {
       'page read': () => page.evaluate((f, n) => (globalThis as any).ksBench.read(f, n), file, READS),
       'page read 16 MB': () =>
@@ -204,6 +229,8 @@ async function main() {
     for (let round = 0; round < ROUNDS; round++) {
       pageCalls.push(...(await page.evaluate((n) => (globalThis as any).ksBench.calls(n), CALLS)));
       floorCalls.push(...(await floorPage.evaluate((n) => (globalThis as any).ksFloorCalls(n), CALLS)));
+      pageBlocks.push(...(await page.evaluate((n) => (globalThis as any).ksBench.callBlocks(n), CALLS)));
+      floorBlocks.push(...(await floorPage.evaluate((n) => (globalThis as any).ksFloorBlocks(n), CALLS)));
       for (let i = 0; i < CALLS; i++) {
         const t = performance.now();
         await probe.echo(i);
@@ -225,6 +252,7 @@ async function main() {
     console.log(`Median of ${ROUNDS} rounds (${READS} warm reads each; ${CALLS * ROUNDS} calls in all).`);
     row('call round trip p50', percentile(pageCalls, 50), percentile(nodeCalls, 50), 'ms');
     row('call round trip p99', percentile(pageCalls, 99), percentile(nodeCalls, 99), 'ms');
+    row(`call round trip, ${BLOCK}-call means p50`, median(pageBlocks), percentile(nodeCalls, 50), 'ms');
     row('1 MB readFile (page, bridge)', m('page read'), m('node read'), 'MB/s');
     row('1 MB writeFile (page, bridge)', m('page write'), m('node write'), 'MB/s');
     row('1 MB readFileSync (page, bridge)', m('page readSync'), m('node readSync'), 'MB/s');
@@ -232,18 +260,14 @@ async function main() {
     console.log("The browser's own floor, the same megabyte without the bridge:");
     row('  plain WebSocket round trip p50', percentile(floorCalls, 50), percentile(nodeCalls, 50), 'ms');
     row('  plain WebSocket round trip p99', percentile(floorCalls, 99), percentile(nodeCalls, 99), 'ms');
+    row(`  plain WebSocket, ${BLOCK}-trip means p50`, median(floorBlocks), percentile(nodeCalls, 50), 'ms');
     row('  plain fetch from the shell', m('page fetch'), m('node read'), 'MB/s');
     row('  plain WebSocket, 1 x 1 MB', m('raw ws 1 x 1 MB'), m('node read'), 'MB/s');
     row('  plain WebSocket, 16 x 64 KB', m('raw ws 16 x 64 KB'), m('node read'), 'MB/s');
     const goals: [string, number, number, 'min' | 'max'][] = [
       ['1 MB read, bridge / plain WebSocket', m('page read') / m('raw ws 1 x 1 MB'), 0.9, 'min'],
       ['16 MB read, bridge / plain WebSocket', m('page read 16 MB') / m('raw ws 1 x 16 MB'), 0.9, 'min'],
-      [
-        'call round trip p50, bridge / plain WebSocket',
-        percentile(pageCalls, 50) / percentile(floorCalls, 50),
-        1.5,
-        'max',
-      ],
+      ['call round trip, bridge / plain WebSocket', median(pageBlocks) / median(floorBlocks), 1.5, 'max'],
     ];
     row('16 MB readFile (page, bridge)', m('page read 16 MB'), m('node read'), 'MB/s');
     row('  plain WebSocket, 1 x 16 MB', m('raw ws 1 x 16 MB'), m('node read'), 'MB/s');
@@ -257,6 +281,11 @@ async function main() {
         `  ${name.padEnd(48)} ${ratio.toFixed(3).padStart(7)}  goal ${kind === 'min' ? '>=' : '<='} ${goal}  ${met ? 'met' : 'MISSED'}`,
       );
     }
+    // A bridge read includes the main process's own readFile, which the plain message does not do.
+    const withOwnRead = 1 / (1 / m('raw ws 1 x 1 MB') + 1 / m('node read'));
+    console.log(
+      `  (1 MB read, bridge / (plain WebSocket + Node's own readFile of the file): ${(m('page read') / withOwnRead).toFixed(3)})`,
+    );
     process.exitCode = missed ? 1 : 0;
   } finally {
     fs.rmSync(pageCopy, { force: true });
