@@ -92,29 +92,35 @@ async function main() {
     );
     if (!ratioLine(codec, plain)) missed++;
   }
+  const hostile: [string, string][] = [
+    ['inflates to 1 MB of JSON5', hostileFrame(MAX_INFLATED_BYTES - 64)],
+    ['inflates past the cap', hostileFrame(8 * MAX_INFLATED_BYTES)],
+  ];
   console.log('\nin a Chromium page: codec vs CompressionStream + DecompressionStream (best of rounds)');
   const texts = SIZES.map((size) =>
     JSON.stringify({ op: 'sync_sendAllDetails', data: roomDetails('#room', size) }),
   );
-  const page = await measurePage(texts, ROUNDS, MIN_MS);
-  page.forEach(({ codec, plain }, i) => {
+  const page = await measurePage(
+    texts,
+    hostile.map(([, frame]) => frame),
+    ROUNDS,
+    MIN_MS,
+  );
+  page.sizes.forEach(({ codec, plain }, i) => {
     console.log(`\n${Buffer.byteLength(texts[i])} bytes of record text`);
     console.log(`${'page frames: encode + decode'.padEnd(40)} ${codec.toFixed(1).padStart(8)} MB/s`);
     console.log(`${'page zlib: Compression/Decompression'.padEnd(40)} ${plain.toFixed(1).padStart(8)} MB/s`);
     if (!ratioLine(codec, plain)) missed++;
   });
-  console.log('\nhostile frames: what one costs its receiver (median of 31)');
-  const hostile: [string, string][] = [
-    ['inflates to 1 MB of JSON5', hostileFrame(MAX_INFLATED_BYTES - 64)],
-    ['inflates past the cap', hostileFrame(8 * MAX_INFLATED_BYTES)],
-  ];
-  for (const [name, frame] of hostile) {
-    const ms = await hostileCost(frame);
+  const hostileLine = (where: string, [name, frame]: [string, string], ms: number) => {
     if (ms > 5) missed++;
     console.log(
-      `${`${name} (${frame.length} characters)`.padEnd(48)} ${ms.toFixed(2).padStart(7)} ms  goal <= 5 ms  ${ms <= 5 ? 'met' : 'MISSED'}`,
+      `${`${where}${name} (${frame.length} characters)`.padEnd(54)} ${ms.toFixed(2).padStart(7)} ms  goal <= 5 ms  ${ms <= 5 ? 'met' : 'MISSED'}`,
     );
-  }
+  };
+  console.log('\nhostile frames: what one costs its receiver (median of 31)');
+  for (const entry of hostile) hostileLine('', entry, await hostileCost(entry[1]));
+  hostile.forEach((entry, i) => hostileLine('page: ', entry, page.hostile[i]));
   process.exitCode = missed ? 1 : 0;
 }
 

@@ -9,8 +9,14 @@ export interface PageFigures {
   plain: number;
 }
 
+export interface PageRun {
+  sizes: PageFigures[];
+  /** Median milliseconds each hostile frame costs the page, in the order given. */
+  hostile: number[];
+}
+
 // Page code runs as text: the bench's own build tools would add helpers the page does not have.
-const PAGE_BENCH = `async (commands, rounds, minMs) => {
+const PAGE_BENCH = `async (commands, hostile, rounds, minMs) => {
   const frames = globalThis.ksFrames;
   const rate = async (bytes, op) => {
     let best = 0;
@@ -48,11 +54,27 @@ const PAGE_BENCH = `async (commands, rounds, minMs) => {
     );
     out.push({ codec, plain });
   }
-  return out;
+  const costs = [];
+  for (const frame of hostile) {
+    const times = [];
+    for (let i = 0; i < 31; i++) {
+      const budget = frames.createDecodeBudget();
+      const start = performance.now();
+      await frames.handleMultipartCommandBuffer('#room', 'mallory', frame, frames.createCommandBuffers(), undefined, undefined, budget).catch(() => undefined);
+      times.push(performance.now() - start);
+    }
+    costs.push(times.sort((a, b) => a - b)[15]);
+  }
+  return { sizes: out, hostile: costs };
 }`;
 
-/** MB/s of the page codec and of the page's own zlib for each record text. */
-export async function measurePage(commands: string[], rounds: number, minMs: number): Promise<PageFigures[]> {
+/** MB/s of the page codec and of the page's own zlib for each record text; what each hostile frame costs. */
+export async function measurePage(
+  commands: string[],
+  hostile: string[],
+  rounds: number,
+  minMs: number,
+): Promise<PageRun> {
   const bundle = await build({
     entryPoints: [new URL('../src/lib/frames/index.ts', import.meta.url).pathname],
     bundle: true,
@@ -73,12 +95,13 @@ export async function measurePage(commands: string[], rounds: number, minMs: num
     await page.addScriptTag({ content: bundle.outputFiles[0].text });
     const run = await page.evaluateHandle(PAGE_BENCH);
     return (await page.evaluate(
-      (fn, ...args) => (fn as unknown as (...a: unknown[]) => Promise<PageFigures[]>)(...args),
+      (fn, ...args) => (fn as unknown as (...a: unknown[]) => Promise<PageRun>)(...args),
       run,
       commands,
+      hostile,
       rounds,
       minMs,
-    )) as PageFigures[];
+    )) as PageRun;
   } finally {
     await browser.close();
   }

@@ -10,7 +10,7 @@ const INFLATE_STEP = 4096;
 const BASE64_CHUNK = 0x8000;
 
 export class InflateLimitError extends Error {
-  constructor(limit: number) {
+  constructor(readonly limit: number) {
     super(`Inflated payload is larger than ${limit} bytes`);
   }
 }
@@ -122,14 +122,21 @@ function zlibOfNode(): NodeZlib | null {
   return nodeZlib;
 }
 
+// Deflate expands at most 1032-fold; compressed pieces of at most 1 KB are fed to the page's decompressor.
+const MAX_DEFLATE_RATIO = 1032;
+const MIN_PIECE = 256;
+const MAX_PIECE = 1024;
+
 /**
  * Inflates a zlib stream with the platform's own decompressor, failing as soon as the output passes
  * `maxOutputLength` bytes: Node's zlib with its output cap, or the page's DecompressionStream read piece by
- * piece, so a large payload never holds the page's thread in one go.
+ * piece, so a large payload never holds the page's thread in one go. `narrowLimit`, given the first bytes of
+ * the output, may lower the limit (the page stops inflating there; Node checks the whole output against it).
  */
 export async function inflateNative(
   data: Uint8Array,
   maxOutputLength = MAX_INFLATED_BYTES,
+  narrowLimit?: (head: Uint8Array) => number,
 ): Promise<Uint8Array> {
   const zlib = zlibOfNode();
   if (zlib) {
@@ -137,29 +144,46 @@ export async function inflateNative(
       // Output pieces sized to what records usually inflate to (up to eight times their stream): one or
       // two rounds through zlib, without a large buffer for a small frame.
       const chunkSize = Math.min(64 * 1024, Math.max(4096, 2 ** Math.ceil(Math.log2(data.length * 8 + 1))));
-      return zlib.inflateSync(data, { maxOutputLength: Math.max(1, maxOutputLength), chunkSize });
+      const bytes = zlib.inflateSync(data, { maxOutputLength: Math.max(1, maxOutputLength), chunkSize });
+      const narrowed = narrowLimit ? narrowLimit(bytes) : maxOutputLength;
+      if (bytes.length > narrowed) throw new InflateLimitError(narrowed);
+      return bytes;
     } catch (error) {
+      if (error instanceof InflateLimitError) throw error;
       if ((error as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE')
         throw new InflateLimitError(maxOutputLength);
       throw new Error('Truncated or damaged zlib stream');
     }
   }
   if (typeof DecompressionStream !== 'function') return inflateBounded(data, maxOutputLength);
-  // Written straight into the decompressor: a Blob's stream would first pass the bytes through the
-  // browser's blob store, which costs most of a millisecond per frame.
+  // Written straight into the decompressor (a Blob's stream would first pass the bytes through the
+  // browser's blob store, most of a millisecond per frame), a piece at a time: the decompressor inflates
+  // each written piece whole, so pieces sized to what is left below the limit stop the work close past it
+  // however far the stream would go.
   const stream = new DecompressionStream('deflate');
   const writer = stream.writable.getWriter();
-  writer.write(data as Uint8Array<ArrayBuffer>).catch(() => undefined);
-  writer.close().catch(() => undefined);
   const reader = stream.readable.getReader();
   const parts: Uint8Array[] = [];
   let total = 0;
+  let limit = maxOutputLength;
+  void (async () => {
+    // The first piece is small, so the head `narrowLimit` looks at comes cheap; the next ones are as large
+    // as what is left below the limit allows.
+    let size = MIN_PIECE;
+    for (let at = 0; at < data.length; at += size) {
+      size = at === 0 ? MIN_PIECE : Math.min(MAX_PIECE, Math.floor((limit - total) / MAX_DEFLATE_RATIO));
+      size = Math.max(MIN_PIECE, size);
+      await writer.write(data.subarray(at, at + size) as Uint8Array<ArrayBuffer>);
+    }
+    await writer.close();
+  })().catch(() => undefined);
   try {
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
+      if (total === 0 && narrowLimit) limit = Math.min(limit, narrowLimit(value));
       total += value.byteLength;
-      if (total > maxOutputLength) throw new InflateLimitError(maxOutputLength);
+      if (total > limit) throw new InflateLimitError(limit);
       parts.push(value);
     }
   } catch (error) {

@@ -293,6 +293,16 @@ describe('handleMultipartCommandBuffer', () => {
     await expect(decode(`cmd:.abcdef01.${bomb}abcdef01`)).rejects.toThrow('Failed parsing cmd inner payload');
   });
 
+  it.each([
+    [`{op:'x',pad:'${' '.repeat(200 * 1024)}'}`, 'command json5 could not be parsed'],
+    [` {\n op:'x'}`.padEnd(60 * 1024, ' '), 'command json5 could not be parsed'],
+    [`{"op":"x","pad":"${' '.repeat(200 * 1024)}"}`, undefined],
+  ])('reads a long compressed text only as strict JSON (%#)', async (text, refusal) => {
+    const result = decode(`cmd:.abcdef01.${deflateToBase64(text)}abcdef01`);
+    if (refusal) await expect(result).rejects.toThrow(refusal);
+    else expect(await result).toMatchObject({ op: 'x' });
+  });
+
   it('runs on a JSON5 library without the prototype fault', () => {
     // Before 2.2.2 a "__proto__" key replaced the prototype of the parsed object.
     const parsed = JSON5.parse('{"__proto__":{"isAdmin":true}}');

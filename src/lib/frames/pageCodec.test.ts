@@ -24,6 +24,13 @@ const record = {
   },
 };
 const text = JSON.stringify(record);
+// Barely compressible, so its stream is fed to the decompressor in many pieces.
+let seed = 7;
+const noisy = Array.from(
+  { length: 6000 },
+  () => ((seed = (seed * 48271) % 2147483647), seed.toString(36)),
+).join('');
+const large = { op: 'sync_sendAllDetails', data: { noisy } };
 const framed = (bytes: Uint8Array) => `cmd:.abcdef01.${Buffer.from(bytes).toString('base64')}abcdef01`;
 const decode = (frame: string) =>
   frames.handleMultipartCommandBuffer(
@@ -45,6 +52,12 @@ describe('the page codec', () => {
     expect(await decode(framed(bytes))).toEqual(record);
   });
 
+  it('reads a stream fed to the decompressor in many pieces', async () => {
+    const bytes = zlib.deflateSync(JSON.stringify(large));
+    expect(bytes.length).toBeGreaterThan(8 * 1024);
+    expect(await decode(framed(bytes))).toEqual(large);
+  });
+
   it('writes frames that Node and its own reader take', async () => {
     const frame = frames.encodeFrame(record);
     const payload = frames.cmdFrameParser.withSliceSign(frame)!;
@@ -58,6 +71,24 @@ describe('the page codec', () => {
     ['bytes that are no zlib stream', new TextEncoder().encode('ABCDEFGH')],
   ])('refuses %s', async (_, bytes) => {
     await expect(decode(framed(bytes))).rejects.toThrow('Failed parsing cmd inner payload');
+  });
+
+  it.each([
+    [
+      'JSON5 past what JSON5 is read to',
+      `{op:'x',pad:'${' '.repeat(200 * 1024)}'}`,
+      'command json5 could not be parsed',
+    ],
+    ['strict JSON of the same size', `{"op":"x","pad":"${' '.repeat(200 * 1024)}"}`, undefined],
+    [
+      'JSON5 with a quoted first key',
+      `{"op":'x',pad:'${' '.repeat(200 * 1024)}'}`,
+      'command json5 could not be parsed',
+    ],
+  ])('%s', async (_, record, refusal) => {
+    const result = decode(framed(zlib.deflateSync(record)));
+    if (refusal) await expect(result).rejects.toThrow(refusal);
+    else expect(await result).toMatchObject({ op: 'x' });
   });
 
   it.each(['QUI', 'QUJ D', 'QUJ-', 'QUJ_', 'QQ==QUJD', 'QUJ=', 'QR==', 'QQ'])('refuses base64 %j', (bad) => {

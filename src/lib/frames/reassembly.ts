@@ -69,14 +69,38 @@ function continuesFrame(pending: string, text: string, kind: LineKind): boolean 
 export const MAX_JSON5_CHARS = 16 * 1024;
 
 const utf8 = new TextDecoder();
+const JSON5_ERROR = 'command json5 could not be parsed';
+// A UTF-16 character takes at most three bytes of UTF-8: a longer inflated text passes the JSON5 cap.
+const MAX_JSON5_BYTES = 3 * MAX_JSON5_CHARS;
+const isJsonSpace = (byte: number | undefined) =>
+  byte === 0x20 || byte === 0x0a || byte === 0x0d || byte === 0x09;
+
+/**
+ * How much a payload may inflate to, seen from its first bytes: an object whose first key is not quoted
+ * is no strict JSON, so it can only be read as JSON5, which is read only up to `MAX_JSON5_CHARS`.
+ */
+function limitByHead(head: Uint8Array): number {
+  let at = 0;
+  while (isJsonSpace(head[at])) at++;
+  if (head[at] !== 0x7b) return MAX_INFLATED_BYTES;
+  at++;
+  while (isJsonSpace(head[at])) at++;
+  if (at >= head.length || head[at] === 0x22 || head[at] === 0x7d) return MAX_INFLATED_BYTES;
+  return MAX_JSON5_BYTES;
+}
 
 async function inflatePayload(payload: string, sender: string, budget: DecodeBudget): Promise<string> {
   const left = budget.available(sender);
   if (left <= 0) throw new DecodeBudgetError();
   let bytes: Uint8Array;
   try {
-    bytes = await inflateNative(base64ToBytes(payload), Math.min(MAX_INFLATED_BYTES, Math.floor(left)));
+    const limit = Math.min(MAX_INFLATED_BYTES, Math.floor(left));
+    bytes = await inflateNative(base64ToBytes(payload), limit, limitByHead);
   } catch (error) {
+    if (error instanceof InflateLimitError && error.limit === MAX_JSON5_BYTES) {
+      budget.charge(sender, Math.min(left, MAX_JSON5_BYTES));
+      throw new Error(JSON5_ERROR);
+    }
     // Past what is left of the sender's budget (but not past the frame cap): the budget is spent.
     if (error instanceof InflateLimitError && left < MAX_INFLATED_BYTES) {
       budget.charge(sender, left);
@@ -93,13 +117,13 @@ async function decodePayload(payload: string, sender: string, budget: DecodeBudg
   const json = payload.startsWith('{') ? payload : await inflatePayload(payload, sender, budget);
   const strict = parseCommandJson(json);
   if (strict) return strict.value;
-  if (json.length > MAX_JSON5_CHARS) throw new Error('command json5 could not be parsed');
+  if (json.length > MAX_JSON5_CHARS) throw new Error(JSON5_ERROR);
   if (budget.available(sender) <= 0) throw new DecodeBudgetError();
   budget.charge(sender, json.length * JSON5_WORK_FACTOR);
   try {
     return parseCommandJson5(json);
   } catch {
-    throw new Error('command json5 could not be parsed');
+    throw new Error(JSON5_ERROR);
   }
 }
 
