@@ -10,15 +10,22 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { killProcessTree } from '../../src/lib/KillProc';
 import { startAddressEcho, type AddressEcho } from '../servers/addressEcho';
 import { waitUntil } from '../servers/events';
 import { freePort } from '../servers/programs';
 import { startRoomNetwork, type RoomNetwork } from '../lobby-rooms/roomNetwork';
-import { startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { screenshot, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
 import { startRemoteShell, type RemoteShell } from '../lobby/remoteShell';
-import { configureFromForm, fillRoom, openFormOnGame, SUBMIT } from './hostFlow';
-import { chocolateDoomFolder, doomProcesses } from '../launch/launchKit';
+import {
+  closeSecretStoreNotice,
+  configureFromForm,
+  fillRoom,
+  openFormOnGame,
+  SUBMIT,
+  waitForStart,
+  waitForSubmit,
+} from './hostFlow';
+import { chocolateDoomFolder, doomProcesses, killDoomGames } from '../launch/launchKit';
 import { countGamePort, keepAddressHere, type PortCounter } from '../rooms-start/gameWatch';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'host-game', 'flow');
@@ -36,11 +43,7 @@ let release: (() => void) | undefined;
 const PUBLIC = '203.0.113.77';
 
 const page = () => host.page;
-const shot = async (name: string) => {
-  fs.mkdirSync(outDir, { recursive: true });
-  await new Promise((r) => setTimeout(r, 300));
-  await page().screenshot({ path: path.join(outDir, `${name}.png`) as `${string}.png` });
-};
+const shot = (name: string) => screenshot(page(), name, outDir);
 const guestShot = async (name: string) => {
   fs.mkdirSync(outDir, { recursive: true });
   await new Promise((r) => setTimeout(r, 300));
@@ -53,15 +56,6 @@ function clickLabel(label: string, scope: string): boolean {
     .pop();
   button?.click();
   return !!button;
-}
-/** Closes the notice that this computer has no secret store, when it shows. */
-function closeSecretStoreNotice(): boolean {
-  const notice = [...document.querySelectorAll('.modal')].find((m) =>
-    m.textContent?.includes('No secret store'),
-  );
-  const ok = [...(notice?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.trim() === 'OK');
-  (ok as HTMLButtonElement | undefined)?.click();
-  return true;
 }
 
 const player = (nick: string, gamePort: number, games: object) => ({
@@ -101,9 +95,7 @@ beforeAll(async () => {
 }, 180_000);
 
 afterAll(async () => {
-  for (const dir of [hostDir, guestDir])
-    for (const p of doomProcesses(dir))
-      await killProcessTree({ pid: p.pid } as never, 'SIGKILL').catch(() => undefined);
+  await killDoomGames(hostDir, guestDir);
   await guest?.stop();
   await host?.cleanup();
   counter?.stop();
@@ -117,11 +109,7 @@ it('a room made in one window is joined from the other by its password, and the 
   // The host finds the game by typing, is told to configure it, sets its folder, and fills in the form.
   await openFormOnGame(page(), 'do', undefined, 'choc');
   await configureFromForm(page(), '[id="gamepath-doom2:chocolate-doom"]', hostDir);
-  await page().waitForFunction(
-    (sel) => !(document.querySelector(sel) as HTMLButtonElement).disabled,
-    { timeout: 30_000 },
-    SUBMIT,
-  );
+  await waitForSubmit(page());
   await fillRoom(page(), { warp: '7', name: 'Doom Night', password: 'letmein', maxPlayers: 2 });
   expect(await page().$eval('#exec', (e) => e.textContent)).toContain('Chocolate Doom');
   await shot('two-windows-1-host-form');
@@ -166,13 +154,7 @@ it('a room made in one window is joined from the other by its password, and the 
   await guestShot('two-windows-4-guest-joined');
 
   // The host starts; both copies run Chocolate Doom with the form's choices, and the games meet.
-  await page().waitForFunction(
-    () =>
-      [...document.querySelectorAll<HTMLButtonElement>('.room-controls button')].some(
-        (b) => b.textContent?.trim() === 'Start' && !b.disabled,
-      ),
-    { timeout: 20_000 },
-  );
+  await waitForStart(page(), 20_000);
   await page().evaluate(clickLabel, 'Start', '.room-controls');
   try {
     await waitUntil(() => doomProcesses(hostDir).length === 1, 'the host game runs', 30_000);

@@ -1,9 +1,10 @@
 // Steps of hosting from the Host Game form in a real window that more than one test takes: Ctrl+P, the
 // game typed into its picker, and an executable without a folder set from "Configure Game" in Settings →
-// Games, after which the form offers "Create Room".
+// Games, after which the form offers "Create Room"; then the room's Start and the closing of its tab.
 import { expect } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { closeWindow, emulateFocus } from '../settings/settingsKit';
+import { waitForText } from '../lobby/lobbyShell';
 
 export const SUBMIT = '#launch-game-modal-submit-btn';
 
@@ -87,4 +88,54 @@ export async function fillRoom(
   );
   await page.keyboard.press('Backspace');
   await page.keyboard.type(String(room.maxPlayers));
+}
+
+/** Waits until the form's submit button is enabled and, when a label is given, says it. */
+export async function waitForSubmit(page: Page, label?: string, timeout = 30_000) {
+  await page.waitForFunction(
+    (sel, l) => {
+      const b = document.querySelector<HTMLButtonElement>(sel);
+      return !!b && !b.disabled && (!l || !!b.textContent?.includes(l));
+    },
+    { timeout },
+    SUBMIT,
+    label,
+  );
+}
+
+/** Opens the form on a game whose folder is configured already: it offers "Create Room". */
+export async function openConfiguredForm(page: Page, typed: string) {
+  await openFormOnGame(page, typed);
+  await emulateFocus(page);
+  await waitForSubmit(page, 'Create Room');
+}
+
+/** Waits until the room's controls offer an enabled Start. */
+export async function waitForStart(page: Page, timeout: number) {
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll<HTMLButtonElement>('.room-controls button')].some(
+        (b) => b.textContent?.trim() === 'Start' && !b.disabled,
+      ),
+    { timeout },
+  );
+}
+
+/** Closes the room's tab, and waits for the question whether to leave the room. */
+export async function closeRoomTab(page: Page, channel: string) {
+  await page.evaluate((c) => {
+    const tab = [...document.querySelectorAll('.chat-tab')].find((t) => t.textContent?.includes(c.slice(1)))!;
+    (tab.querySelector('.chat-tab-close') as HTMLElement).click();
+  }, channel);
+  await waitForText(page, '.modal', `Leave Room ${channel}`, 10_000);
+}
+
+/** Runs in a window's page: closes the notice that this computer has no secret store, when it shows. */
+export function closeSecretStoreNotice(): boolean {
+  const notice = [...document.querySelectorAll('.modal')].find((m) =>
+    m.textContent?.includes('No secret store'),
+  );
+  const ok = [...(notice?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.trim() === 'OK');
+  (ok as HTMLButtonElement | undefined)?.click();
+  return true;
 }

@@ -13,8 +13,8 @@ import { IrcClient } from '../../src/lib/irc/IrcClient';
 import { startAddressEcho, type AddressEcho } from '../servers/addressEcho';
 import { waitForEvent, waitUntil } from '../servers/events';
 import { startRoomNetwork, type RoomNetwork } from '../lobby-rooms/roomNetwork';
-import { startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
-import { configureFromForm, openFormOnGame } from './hostFlow';
+import { screenshot, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { configureFromForm, openFormOnGame, SUBMIT, waitForSubmit } from './hostFlow';
 import { chocolateDoomFolder } from '../launch/launchKit';
 
 const FREEDOOM2 = '/usr/share/games/doom/freedoom2.wad';
@@ -27,11 +27,7 @@ let shell: LobbyShell;
 let orin: IrcClient;
 
 const page = () => shell.page;
-const shot = async (name: string) => {
-  fs.mkdirSync(outDir, { recursive: true });
-  await new Promise((r) => setTimeout(r, 300));
-  await page().screenshot({ path: path.join(outDir, `${name}.png`) as `${string}.png` });
-};
+const shot = (name: string) => screenshot(page(), name, outDir);
 const click = (selector: string) =>
   page().evaluate((s) => document.querySelector<HTMLElement>(s)!.click(), selector);
 const clickText = (text: string) =>
@@ -176,12 +172,9 @@ it('hosts a room from the form: pickers by keyboard, level, room fields, permiss
   await click('#room-automation-done');
 
   // Create Room: the bot advertises it, the window joins its channel.
-  await page().waitForFunction(
-    () => !(document.getElementById('launch-game-modal-submit-btn') as HTMLButtonElement)?.disabled,
-    { timeout: 15_000 },
-  );
-  expect(await page().$eval('#launch-game-modal-submit-btn', (b) => b.textContent)).toContain('Create Room');
-  await click('#launch-game-modal-submit-btn');
+  await waitForSubmit(page(), undefined, 15_000);
+  expect(await page().$eval(SUBMIT, (b) => b.textContent)).toContain('Create Room');
+  await click(SUBMIT);
   await waitUntil(
     () => [...rooms.bot.rooms.values()].some((r) => r.gameId === 'doom2'),
     'the room advertised',

@@ -7,6 +7,7 @@ import path from 'node:path';
 import dgram from 'node:dgram';
 import { requireProgram } from '../servers/programs';
 import { processesStartingWith } from './processKit';
+import { killProcessTree } from '../../src/lib/KillProc';
 import { setupStore } from '../../src/store/testing/fakes';
 import { provideLaunchServices, type LaunchEmulator } from '../../src/LaunchGameCmds/launchServices';
 import { GAME_MODULES } from '../../src/games/moduleTable';
@@ -46,6 +47,13 @@ export function chocolateDoomFolder(root: string, opts: { listenDelayMs?: number
 
 /** Living Chocolate Doom processes started from a game folder, with their command lines. */
 export const doomProcesses = (dir: string) => processesStartingWith(path.join(dir, 'chocolate-doom'));
+
+/** Ends what is left of the Chocolate Doom games started from these folders. */
+export async function killDoomGames(...dirs: string[]) {
+  for (const dir of dirs)
+    for (const p of doomProcesses(dir))
+      await killProcessTree({ pid: p.pid } as never, 'SIGKILL').catch(() => undefined);
+}
 
 /** The catalogue of the given definition modules (the built-in ones by default), as the application builds it. */
 export function testCatalogue(modules: GameModuleTable = GAME_MODULES) {

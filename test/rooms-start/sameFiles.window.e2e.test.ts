@@ -9,7 +9,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
 import { connectPlayer, joinAndWait, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
-import { clickButton, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { clickButton, screenshot, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { openFormOnGame, waitForStart } from '../hostGame/hostFlow';
 import { answerQuestion } from '../shell/harness';
 import { recordingScript } from '../extensions/fixtures';
 import { FREEDOOM, testCatalogue } from '../launch/launchKit';
@@ -34,11 +35,7 @@ let server: IrcServer;
 let shell: LobbyShell;
 let guest: RoomPlayer;
 const page = () => shell.page;
-const shot = async (name: string) => {
-  fs.mkdirSync(outDir, { recursive: true });
-  await new Promise((r) => setTimeout(r, 300));
-  await page().screenshot({ path: path.join(outDir, `${name}.png`) as `${string}.png` });
-};
+const shot = (name: string) => screenshot(page(), name, outDir);
 
 /** A DOS DOOM II folder: the program (a text standing in for its version), Freedoom as DOOM2.WAD. */
 function dosFolder(name: string, files: Record<string, string>): string {
@@ -107,13 +104,7 @@ afterAll(async () => {
 
 it("writes the guest's differing files into the room's log and asks about them at Start", async () => {
   // The game catalogue is loaded once the Host Game form lists DOOM II's values; the form is closed again.
-  await page().keyboard.down('Control');
-  await page().keyboard.press('p');
-  await page().keyboard.up('Control');
-  await page().waitForSelector('#launch-game-modal #game', { timeout: 15_000 });
-  await page().focus('#game');
-  await page().keyboard.type('do');
-  await page().keyboard.press('Enter');
+  await openFormOnGame(page(), 'do');
   await page().waitForSelector('.host-game-values:not(.is-loading)', { timeout: 30_000 });
   await page().evaluate(() =>
     [...document.querySelectorAll<HTMLButtonElement>('#launch-game-modal button')]
@@ -158,13 +149,7 @@ it("writes the guest's differing files into the room's log and asks about them a
   await waitForText(page(), '#events-container', line, 15_000);
   await shot('7-files-differ-log');
 
-  await page().waitForFunction(
-    () =>
-      [...document.querySelectorAll<HTMLButtonElement>('.room-controls button')].some(
-        (b) => b.textContent?.trim() === 'Start' && !b.disabled,
-      ),
-    { timeout: 20_000 },
-  );
+  await waitForStart(page(), 20_000);
   await page().evaluate(() =>
     [...document.querySelectorAll<HTMLButtonElement>('.room-controls button')]
       .find((b) => b.textContent?.trim() === 'Start')!

@@ -17,16 +17,25 @@ import { startAddressEcho, type AddressEcho } from '../servers/addressEcho';
 import { waitUntil } from '../servers/events';
 import { freePort } from '../servers/programs';
 import { startRoomNetwork, type RoomNetwork } from '../lobby-rooms/roomNetwork';
-import { startLobbyShell, waitForText, type LobbyShell, clickLastEnabled } from '../lobby/lobbyShell';
-import { emulateFocus } from '../settings/settingsKit';
-import { chocolateDoomFolder, doomProcesses, testCatalogue, wireLaunchForTest } from '../launch/launchKit';
+import {
+  startLobbyShell,
+  waitForText,
+  type LobbyShell,
+  clickLastEnabled,
+  screenshot,
+} from '../lobby/lobbyShell';
+import { chocolateDoomFolder, doomProcesses, killDoomGames } from '../launch/launchKit';
 import { connectPlayer, joinAndWait, stopPlayers, type RoomPlayer } from '../rooms/roomPlayers';
-import { guestRoomHandlers } from './guestKit';
+import { guestRoomHandlers, wireGuestDoom2, wireGuestLaunch } from './guestKit';
 import { countGamePort, type PortCounter } from './gameWatch';
-import { fillRoom } from '../hostGame/hostFlow';
-import { wireStoreServices } from '../../src/store/wiring';
-import { setRoomServices } from '../../src/store/roomServices';
-import { killProcessTree } from '../../src/lib/KillProc';
+import {
+  closeRoomTab,
+  closeSecretStoreNotice,
+  fillRoom,
+  openConfiguredForm,
+  SUBMIT,
+  waitForStart,
+} from '../hostGame/hostFlow';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'room-start');
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-room-start-'));
@@ -34,7 +43,6 @@ const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-room-start-'));
 const HOST_LISTEN_DELAY_MS = 1_000;
 const hostDir = chocolateDoomFolder(path.join(root, 'host'), { listenDelayMs: HOST_LISTEN_DELAY_MS });
 const guestDir = chocolateDoomFolder(path.join(root, 'guest'));
-const doom2 = testCatalogue().game('doom2')!;
 let rooms: RoomNetwork;
 let echo: AddressEcho;
 let shell: LobbyShell;
@@ -44,22 +52,8 @@ let counter: PortCounter | undefined;
 const pageLog: string[] = [];
 
 const page = () => shell.page;
-const shot = async (name: string) => {
-  fs.mkdirSync(outDir, { recursive: true });
-  await new Promise((r) => setTimeout(r, 300));
-  await page().screenshot({ path: path.join(outDir, `${name}.png`) as `${string}.png` });
-};
+const shot = (name: string) => screenshot(page(), name, outDir);
 const clickText = (text: string, scope = 'body') => clickLastEnabled(page(), text, scope);
-
-/** This machine has no secret store: once the window says so, the notice is closed. */
-const closeSecretStoreNotice = () =>
-  page().evaluate(() => {
-    const notice = [...document.querySelectorAll('.modal')].find((m) =>
-      m.textContent?.includes('No secret store'),
-    );
-    const ok = [...(notice?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.trim() === 'OK');
-    (ok as HTMLButtonElement | undefined)?.click();
-  });
 
 const udpListening = (port: number) =>
   spawnSync('ss', ['-Hulnp'], { encoding: 'utf8' }).stdout.includes(`:${port} `);
@@ -68,28 +62,17 @@ beforeAll(async () => {
   process.env.SDL_AUDIODRIVER = 'dummy';
   rooms = await startRoomNetwork();
   await rooms.network.registerAccount('guestacct', 'pw-guestacct-1');
-  // The guest's definition and game folder, which check the host's room values.
-  wireStoreServices({
-    execDef: (g, e) =>
-      g === 'doom2' && e === 'chocolate-doom' ? (doom2.executables!['chocolate-doom'] as never) : undefined,
-    games: { getExecutableSettings: () => ({ path: guestDir }), pathExists: async (p) => fs.existsSync(p) },
-  });
-  setRoomServices({ gameDef: (id) => (id === 'doom2' ? (doom2 as never) : undefined) });
+  wireGuestDoom2(guestDir);
   echo = await startAddressEcho({ 4: '127.0.0.1' });
   echo.answers = { 4: '203.0.113.50' };
   hostPort = await freePort();
   counter = countGamePort(hostPort, 'room_start');
-  const guestPort = await freePort();
-  wireLaunchForTest(
-    undefined,
-    () =>
-      ({
-        gamePort: guestPort,
-        InGamePlayerName: 'Guest',
-        games: { doom2: { 'chocolate-doom': { path: guestDir } } },
-      }) as never,
-    path.join(root, 'guest-user'),
-  );
+  wireGuestLaunch({
+    gamePort: await freePort(),
+    name: 'Guest',
+    guestDir,
+    userDir: path.join(root, 'guest-user'),
+  });
   shell = await startLobbyShell({
     settings: {
       IrcNick: 'Hostie',
@@ -116,9 +99,7 @@ beforeAll(async () => {
 }, 150_000);
 
 afterAll(async () => {
-  for (const dir of [hostDir, guestDir])
-    for (const p of doomProcesses(dir))
-      await killProcessTree({ pid: p.pid } as never, 'SIGKILL').catch(() => undefined);
+  await killDoomGames(hostDir, guestDir);
   if (guest) stopPlayers([guest]);
   await shell?.cleanup();
   await echo?.stop();
@@ -129,26 +110,10 @@ afterAll(async () => {
 
 it("starts the room's game for host and guest, stops it, edits the room and leaves it", async () => {
   // Hosting from the form, with the folder already configured.
-  await page().keyboard.down('Control');
-  await page().keyboard.press('p');
-  await page().keyboard.up('Control');
-  await page().waitForSelector('#launch-game-modal #game', { timeout: 15_000 });
-  await page().focus('#game');
-  await page().keyboard.type('do');
-  await page().keyboard.press('Enter');
-  await emulateFocus(page());
-  const submit = '#launch-game-modal-submit-btn';
-  await page().waitForFunction(
-    (sel) => {
-      const b = document.querySelector<HTMLButtonElement>(sel);
-      return !!b && !b.disabled && !!b.textContent?.includes('Create Room');
-    },
-    { timeout: 30_000 },
-    submit,
-  );
+  await openConfiguredForm(page(), 'do');
   // MAP07 from the level list the form reads from the game folder's IWAD.
   await fillRoom(page(), { warp: '7', name: 'Start Night', password: 'letmein' });
-  await page().click(submit);
+  await page().click(SUBMIT);
   await waitUntil(
     () => [...rooms.bot.rooms.values()].some((r) => r.gameId === 'doom2'),
     'the room advertised',
@@ -164,7 +129,7 @@ it("starts the room's game for host and guest, stops it, edits the room and leav
   await waitUntil(() => !!guest.room(channel)?.participantNicks.guesty, 'the guest is a participant', 15_000);
   guest.store.joinedChannels[chan].nicks.hostie.lan = { isDetecting: false, detectedLanIp: '127.0.0.1' };
   await waitForText(page(), '.members-panel', 'Guesty', 15_000);
-  await closeSecretStoreNotice();
+  await page().evaluate(closeSecretStoreNotice);
   await shot('1-room-with-guest');
 
   // Start: the host's game listens on its UDP port before the guest is told, though it opens it late.
@@ -182,13 +147,7 @@ it("starts the room's game for host and guest, stops it, edits the room and leav
   }, 20);
   let startedAt = 0;
   try {
-    await page().waitForFunction(
-      () =>
-        [...document.querySelectorAll<HTMLButtonElement>('.room-controls button')].some(
-          (b) => b.textContent?.trim() === 'Start' && !b.disabled,
-        ),
-      { timeout: 15_000 },
-    );
+    await waitForStart(page(), 15_000);
     startedAt = Date.now();
     await clickText('Start', '.room-controls');
     await waitUntil(() => listeningAtLaunch !== undefined, 'the guest got launchGame', 30_000);
@@ -264,7 +223,7 @@ it("starts the room's game for host and guest, stops it, edits the room and leav
   );
 
   // Edit: the form opens on the room; deathmatch and no password reach the guest.
-  await closeSecretStoreNotice();
+  await page().evaluate(closeSecretStoreNotice);
   await shot('4-room-stopped');
   await clickText('Edit', '.room-controls');
   await page().waitForSelector('#launch-game-modal', { timeout: 15_000 });
@@ -310,7 +269,7 @@ it("starts the room's game for host and guest, stops it, edits the room and leav
   await shot('5b-edit-permissions');
   await page().click('#room-permissions-done');
   await waitForText(page(), '#room-permissions-button', 'Permissions (1)', 10_000);
-  await page().evaluate((sel) => document.querySelector<HTMLButtonElement>(sel)!.click(), submit);
+  await page().evaluate((sel) => document.querySelector<HTMLButtonElement>(sel)!.click(), SUBMIT);
   await waitUntil(
     () => guest.lines.some((l) => / MODE #\S+ :?-k/i.test(l)),
     'the guest sees the password removed',
@@ -362,11 +321,7 @@ it("starts the room's game for host and guest, stops it, edits the room and leav
   await shot('6-room-edited');
 
   // Closing the room's tab asks, then leaves the room: the bot no longer lists it.
-  await page().evaluate((c) => {
-    const tab = [...document.querySelectorAll('.chat-tab')].find((t) => t.textContent?.includes(c.slice(1)))!;
-    (tab.querySelector('.chat-tab-close') as HTMLElement).click();
-  }, channel);
-  await waitForText(page(), '.modal', `Leave Room ${channel}`, 10_000);
+  await closeRoomTab(page(), channel);
   await clickText('Leave');
   await waitUntil(() => !rooms.bot.rooms.has(chan), 'the bot no longer lists the room', 15_000);
 }, 240_000);

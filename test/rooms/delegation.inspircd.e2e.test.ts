@@ -18,18 +18,16 @@ import {
   waitForText,
   type LobbyShell,
   clickLastEnabled,
+  screenshot,
 } from '../lobby/lobbyShell';
 import { answerQuestion } from '../shell/harness';
 import { recordingScript } from '../extensions/fixtures';
 import { startAddressEcho, type AddressEcho } from '../servers/addressEcho';
 import { connectPlayer, joinAndWait, stopPlayers, until, type RoomPlayer } from './roomPlayers';
-import { emulateFocus } from '../settings/settingsKit';
 import { freePort } from '../servers/programs';
-import { chocolateDoomFolder, doomProcesses, testCatalogue, wireLaunchForTest } from '../launch/launchKit';
-import { guestRoomHandlers } from '../rooms-start/guestKit';
-import { wireStoreServices } from '../../src/store/wiring';
-import { setRoomServices } from '../../src/store/roomServices';
-import { killProcessTree } from '../../src/lib/KillProc';
+import { chocolateDoomFolder, doomProcesses, killDoomGames } from '../launch/launchKit';
+import { guestRoomHandlers, wireGuestDoom2, wireGuestLaunch } from '../rooms-start/guestKit';
+import { closeRoomTab, openConfiguredForm, SUBMIT, waitForSubmit } from '../hostGame/hostFlow';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'rooms', 'delegation');
 let rooms: RoomNetwork;
@@ -38,18 +36,12 @@ let shell: LobbyShell;
 let orin: RoomPlayer;
 let kade: RoomPlayer;
 const CHANNEL = '#opsnight';
-const SUBMIT = '#launch-game-modal-submit-btn';
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-delegation-'));
 const hostDir = chocolateDoomFolder(path.join(root, 'host'));
 const guestDir = chocolateDoomFolder(path.join(root, 'guest'));
-const doom2 = testCatalogue().game('doom2')!;
 let hostPort: number;
 const page = () => shell.page;
-const shot = async (name: string) => {
-  fs.mkdirSync(outDir, { recursive: true });
-  await new Promise((r) => setTimeout(r, 300));
-  await page().screenshot({ path: path.join(outDir, `${name}.png`) as `${string}.png` });
-};
+const shot = (name: string) => screenshot(page(), name, outDir);
 /** MODE lines the player saw for the channel, e.g. "+o Orin" (the nick may come as a trailing parameter). */
 const modeLines = (p: RoomPlayer, change: string) => {
   const [sign, nick] = change.split(' ');
@@ -61,16 +53,6 @@ const ask = (p: RoomPlayer, op: string, data: Record<string, unknown>) =>
     (refusal: unknown) => refusal,
   );
 const clickIn = (text: string, scope: string) => clickLastEnabled(page(), text, scope);
-const submitEnabled = (label?: string) =>
-  page().waitForFunction(
-    (sel, l) => {
-      const b = document.querySelector<HTMLButtonElement>(sel);
-      return !!b && !b.disabled && (!l || !!b.textContent?.includes(l));
-    },
-    { timeout: 30_000 },
-    SUBMIT,
-    label,
-  );
 
 beforeAll(async () => {
   rooms = await startRoomNetwork();
@@ -80,17 +62,12 @@ beforeAll(async () => {
   // Orin's launcher, for the game the host starts for the room.
   process.env.SDL_AUDIODRIVER = 'dummy';
   hostPort = await freePort();
-  const guestPort = await freePort();
-  wireLaunchForTest(
-    undefined,
-    () =>
-      ({
-        gamePort: guestPort,
-        InGamePlayerName: 'Orin',
-        games: { doom2: { 'chocolate-doom': { path: guestDir } } },
-      }) as never,
-    path.join(root, 'guest-user'),
-  );
+  wireGuestLaunch({
+    gamePort: await freePort(),
+    name: 'Orin',
+    guestDir,
+    userDir: path.join(root, 'guest-user'),
+  });
   orin = await connectPlayer(
     '127.0.0.1',
     'Orin',
@@ -131,9 +108,7 @@ beforeAll(async () => {
 }, 150_000);
 
 afterAll(async () => {
-  for (const dir of [hostDir, guestDir])
-    for (const p of doomProcesses(dir))
-      await killProcessTree({ pid: p.pid } as never, 'SIGKILL').catch(() => undefined);
+  await killDoomGames(hostDir, guestDir);
   stopPlayers([orin, kade].filter(Boolean));
   await shell?.cleanup();
   await echo?.stop();
@@ -239,34 +214,17 @@ it("shows the room's automation chip and dialog to the host, with its profiles a
 
 it("lets the granted player start and stop the host's game and edit the room, but not change its game", async () => {
   // Orin's own definition and game folder of DOOM II's Chocolate Doom.
-  wireStoreServices({
-    execDef: (g, e) =>
-      g === 'doom2' && e === 'chocolate-doom' ? (doom2.executables!['chocolate-doom'] as never) : undefined,
-    games: { getExecutableSettings: () => ({ path: guestDir }), pathExists: async (p) => fs.existsSync(p) },
-  });
-  setRoomServices({ gameDef: (id) => (id === 'doom2' ? (doom2 as never) : undefined) });
+  wireGuestDoom2(guestDir);
   // The host leaves the first room and hosts a Chocolate Doom room from the Host Game form.
   await clickButton(page(), 'OK', 10_000);
   await page().click('.modal .btn-close');
   await page().waitForFunction(() => !document.querySelector('.modal'), { timeout: 10_000 });
   orin.client.part(CHANNEL);
   kade.client.part(CHANNEL);
-  await page().evaluate((c) => {
-    const tab = [...document.querySelectorAll('.chat-tab')].find((t) => t.textContent?.includes(c.slice(1)))!;
-    (tab.querySelector('.chat-tab-close') as HTMLElement).click();
-  }, CHANNEL);
-  await waitForText(page(), '.modal', `Leave Room ${CHANNEL}`, 10_000);
+  await closeRoomTab(page(), CHANNEL);
   await clickButton(page(), 'Leave', 5_000);
   await until(() => !rooms.bot.rooms.has(CHANNEL), 'the first room closed', 15_000);
-  await page().keyboard.down('Control');
-  await page().keyboard.press('p');
-  await page().keyboard.up('Control');
-  await page().waitForSelector('#launch-game-modal #game', { timeout: 15_000 });
-  await page().focus('#game');
-  await page().keyboard.type('do');
-  await page().keyboard.press('Enter');
-  await emulateFocus(page());
-  await submitEnabled('Create Room');
+  await openConfiguredForm(page(), 'do');
   await page().focus('#room-name');
   await page().keyboard.type('Play Night');
   await page().click(SUBMIT);
@@ -311,7 +269,7 @@ it("lets the granted player start and stop the host's game and edit the room, bu
   await shot('4-grant-from-edit');
   await page().click('#room-permissions-done');
   await waitForText(page(), '#room-permissions-button', 'Permissions (1)', 10_000);
-  await submitEnabled();
+  await waitForSubmit(page());
   await page().click(SUBMIT);
   await page().waitForFunction(
     (c) => {
