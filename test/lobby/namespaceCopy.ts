@@ -35,13 +35,20 @@ export async function runCopyInNamespace(
 
 /**
  * Runs a copy script with arguments, in the named namespace, or in a new one that has only loopback
- * (no route leads anywhere). Answers the JSON report of its last line.
+ * (no route leads anywhere). Answers the JSON report of its last line. The script is named within this
+ * folder, or by its full path.
  */
-export async function runCopy(script: string, args: string[], namespace?: string): Promise<any> {
+export async function runCopy(
+  script: string,
+  args: string[],
+  namespace?: string,
+  timeout = 150_000,
+): Promise<any> {
   await ensureDisplay();
   await ensurePageBuilt();
   const root = path.resolve(import.meta.dirname, '..', '..');
-  const node = [process.execPath, '--import', 'tsx', path.join('test', 'lobby', script), ...args];
+  const file = path.isAbsolute(script) ? script : path.join('test', 'lobby', script);
+  const node = [process.execPath, '--import', 'tsx', file, ...args];
   const [cmd, ...cmdArgs] = namespace
     ? ['ip', 'netns', 'exec', namespace, ...node]
     : ['unshare', '--net', 'sh', '-c', 'ip link set lo up && exec "$@"', 'sh', ...node];
@@ -49,7 +56,7 @@ export async function runCopy(script: string, args: string[], namespace?: string
     execFile(
       cmd,
       cmdArgs,
-      { cwd: root, env: process.env, timeout: 150_000, encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 },
+      { cwd: root, env: process.env, timeout, encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 },
       (err, stdout, stderr) =>
         err && !stdout.trim()
           ? reject(new Error(`${script} ${args.join(' ')} failed: ${stderr}`))

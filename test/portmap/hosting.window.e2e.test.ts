@@ -2,12 +2,12 @@
 // behind miniupnpd, the port checker and echo services on the wan. The game port is closed at first; the
 // user lets Kestrova forward it; the router lists the game port's UDP and TCP mappings while the room is
 // hosted and none after the user left it. Screenshots go to test-output/lobby/.
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ensureDisplay } from '../shell/display';
-import { ensurePageBuilt, repoRoot } from '../shell/harness';
+import { ensurePageBuilt } from '../shell/harness';
+import { runCopy } from '../lobby/namespaceCopy';
 import { requireProgram } from '../servers/programs';
 import { makeRouterLab, type RouterLab } from './routerLab';
 import { startWanServices, type WanServices } from './wanServicesClient';
@@ -41,24 +41,8 @@ it('forwards the game port of a hosted room when the user agrees, and removes it
     gamePort: GAME_PORT,
     gateway: lab.gateway,
   });
-  const out = await new Promise<string>((resolve, reject) =>
-    execFile(
-      'ip',
-      [
-        'netns',
-        'exec',
-        lab.lan,
-        process.execPath,
-        '--import',
-        'tsx',
-        path.join('test', 'portmap', 'hostingWindowCopy.ts'),
-        args,
-      ],
-      { cwd: repoRoot, env: process.env, timeout: 200_000, maxBuffer: 16 * 1024 * 1024 },
-      (err, stdout, stderr) => (err && !stdout.trim() ? reject(new Error(String(stderr))) : resolve(stdout)),
-    ),
-  );
-  const report = JSON.parse(out.trim().split('\n').pop() ?? '{}');
+  const copy = path.join(import.meta.dirname, 'hostingWindowCopy.ts');
+  const report = await runCopy(copy, [args], lab.lan, 200_000);
   expect(report).toMatchObject({ ok: true, forwardTitle: 'Forward Successful' });
   expect(report.question).toContain(`Your IPv4 game port (${GAME_PORT}) is not open/forwarded`);
   expect(report.whileHosting).toEqual(

@@ -10,6 +10,23 @@ import os from 'node:os';
 import path from 'node:path';
 import { requireProgram } from '../servers/programs';
 
+/** upnpc's arguments pointed at the router's description, so it skips its own discovery. */
+export const upnpcAt = (gateway: string, ...args: string[]) => [
+  '-u',
+  `http://${gateway}:5000/rootDesc.xml`,
+  ...args,
+];
+
+/** What `upnpc -l` printed, as the router's table of "PROTO external->client:internal". */
+export const upnpcMappings = (listing: string) =>
+  [...listing.matchAll(/^\s*\d+\s+(UDP|TCP)\s+(\d+)->([\d.]+):(\d+)/gm)].map(
+    (m) => `${m[1]} ${m[2]}->${m[3]}:${m[4]}`,
+  );
+
+/** The router's table read with `upnpc -l` from where this process runs (a copy in the lan). */
+export const routerTable = (gateway: string) =>
+  upnpcMappings(execFileSync('upnpc', upnpcAt(gateway, '-l'), { encoding: 'utf8', timeout: 20_000 }));
+
 export interface RouterLab {
   lan: string;
   router: string;

@@ -3,7 +3,7 @@
 // checker reaches the forwarded port. upnpc and natpmpc read the same router as cross-checks.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requireProgram } from '../servers/programs';
-import { makeRouterLab, type RouterLab } from './routerLab';
+import { makeRouterLab, upnpcAt, upnpcMappings, type RouterLab } from './routerLab';
 import { startLabPeer, type LabPeer } from './labPeerClient';
 import { startWanServices, type WanServices } from './wanServicesClient';
 
@@ -11,15 +11,11 @@ let lab: RouterLab;
 let peer: LabPeer;
 let wan: WanServices;
 
-/** upnpc pointed at the router's description, so it skips its own discovery. */
-const upnpc = (...args: string[]) =>
-  lab.run(lab.lan, 'upnpc', ['-u', `http://${lab.gateway}:5000/rootDesc.xml`, ...args]);
+/** upnpc in the lan, pointed at the router's description. */
+const upnpc = (...args: string[]) => lab.run(lab.lan, 'upnpc', upnpcAt(lab.gateway, ...args));
 
-/** `upnpc -l` in the lan: the router's table as "PROTO external->client:internal". */
-const upnpcList = () =>
-  [...upnpc('-l').matchAll(/^\s*\d+\s+(UDP|TCP)\s+(\d+)->([\d.]+):(\d+)/gm)].map(
-    (m) => `${m[1]} ${m[2]}->${m[3]}:${m[4]}`,
-  );
+/** `upnpc -l` in the lan: the router's table. */
+const upnpcList = () => upnpcMappings(upnpc('-l'));
 const mapping = (protocol: 'udp' | 'tcp', port: number, ttl = 600) => ({
   private: port,
   public: port,

@@ -9,6 +9,7 @@ import {
   chooseTab,
   closeWindow,
   isOpen,
+  offlineServer,
   openByKeys,
   pressKeys,
   pressPopupButton,
@@ -16,6 +17,7 @@ import {
   shotBothThemes,
   typeInto,
   waitForPopup,
+  waitForRail,
 } from './settingsKit';
 
 let irc: IrcServer;
@@ -26,9 +28,9 @@ beforeAll(async () => {
   irc = await new IrcServer().listen(0, '127.0.0.1');
   shell = await startLobbyShell({
     settings: { IrcNick: 'Tester', connectivityDefaults: { tcpOverUdp: false } },
-    serverJson: { offline: true, irc: { address: '127.0.0.1', port: irc.port, secure: false, sasl: false } },
+    serverJson: offlineServer(irc.port),
   });
-  await page().waitForSelector('button[title="Settings"]', { timeout: 30_000 });
+  await waitForRail(page());
 }, 120_000);
 
 afterAll(async () => {
@@ -115,7 +117,7 @@ it(
     const reloaded = page().waitForNavigation({ timeout: 30_000 });
     await page().click('#lan-mode-switch');
     await reloaded;
-    await page().waitForSelector('button[title="Settings"]', { timeout: 30_000 });
+    await waitForRail(page());
     expect(savedSettings(shell.userDir)).toMatchObject({ IrcNick: 'Renamed', lanOnlyMode: true });
     await openByKeys(page());
     expect(await page().$eval('#IrcNick', (e) => (e as HTMLInputElement).value)).toBe('Renamed');

@@ -2,13 +2,13 @@
 // lan host, whose interface holds addresses of 2001:db8::/64 and a link-local one, behind a router that
 // runs miniupnpd. The manual IPv6 popup lists the global addresses only and refuses what is not one
 // address; "Port Forward" maps the game port on the router, and the mapping goes when Kestrova quits.
-import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { makeRouterLab, type RouterLab } from '../portmap/routerLab';
+import { makeRouterLab, upnpcAt, upnpcMappings, type RouterLab } from '../portmap/routerLab';
 import { requireProgram } from '../servers/programs';
 import { ensureDisplay } from '../shell/display';
-import { ensurePageBuilt, repoRoot } from '../shell/harness';
+import { ensurePageBuilt } from '../shell/harness';
+import { runCopy } from '../lobby/namespaceCopy';
 
 const GAME_PORT = 24717;
 let lab: RouterLab;
@@ -28,32 +28,15 @@ afterAll(async () => {
   lab?.remove();
 });
 
-const routerList = () =>
-  [
-    ...lab
-      .run(lab.lan, 'upnpc', ['-u', `http://${lab.gateway}:5000/rootDesc.xml`, '-l'])
-      .matchAll(/^\s*\d+\s+(UDP|TCP)\s+(\d+)->([\d.]+):(\d+)/gm),
-  ].map((m) => `${m[1]} ${m[2]}->${m[3]}:${m[4]}`);
+const routerList = () => upnpcMappings(lab.run(lab.lan, 'upnpc', upnpcAt(lab.gateway, '-l')));
 
 it('lists the namespace’s IPv6 addresses and forwards the game port on its router', async () => {
-  const out = await new Promise<string>((resolve, reject) =>
-    execFile(
-      'ip',
-      [
-        'netns',
-        'exec',
-        lab.lan,
-        process.execPath,
-        '--import',
-        'tsx',
-        path.join('test', 'settings', 'connectivityRouterCopy.ts'),
-        JSON.stringify({ gateway: lab.gateway, gamePort: GAME_PORT }),
-      ],
-      { cwd: repoRoot, env: process.env, timeout: 200_000, maxBuffer: 16 * 1024 * 1024 },
-      (err, stdout, stderr) => (err && !stdout.trim() ? reject(new Error(String(stderr))) : resolve(stdout)),
-    ),
+  const report = await runCopy(
+    path.join(import.meta.dirname, 'connectivityRouterCopy.ts'),
+    [JSON.stringify({ gateway: lab.gateway, gamePort: GAME_PORT })],
+    lab.lan,
+    200_000,
   );
-  const report = JSON.parse(out.trim().split('\n').pop() ?? '{}');
   expect(report).toMatchObject({ ok: true, closed: true, popupStaysOpen: true });
   expect(report.listed.map((c: { id: string }) => c.id).sort()).toEqual([
     'ipv6ManualChoice-2001:db8::10',

@@ -23,6 +23,7 @@ import {
   typeInto,
   waitForPopup,
   waitForPopupText,
+  waitForRail,
 } from './settingsKit';
 
 const RELEASE = '20270115';
@@ -137,7 +138,7 @@ beforeAll(async () => {
     },
     [umu],
   );
-  await page().waitForSelector('button[title="Settings"]', { timeout: 30_000 });
+  await waitForRail(page());
 }, 120_000);
 
 afterAll(async () => {
@@ -289,7 +290,7 @@ it(
     await shell.cleanup();
     const logged = standInKs(path.join(root, 'plain'), {});
     shell = await startShell({ dosbox: { path_exe: logged } }, []);
-    await page().waitForSelector('button[title="Settings"]', { timeout: 30_000 });
+    await waitForRail(page());
     await openByKeys(page());
     await chooseTab(page(), 'dosbox');
     await waitStatus('Type: Regular DOSBox');

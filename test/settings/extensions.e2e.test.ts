@@ -15,12 +15,14 @@ import {
   chooseTab,
   closeWindow,
   consentFor,
+  offlineServer,
   openByKeys,
   pressPopupButton,
   shotBothThemes,
   typeInto,
   waitForPopup,
   waitForPopupText,
+  waitForRail,
 } from './settingsKit';
 
 let irc: IrcServer;
@@ -60,9 +62,9 @@ beforeAll(async () => {
   irc = await new IrcServer().listen(0, '127.0.0.1');
   shell = await startLobbyShell({
     settings: { IrcNick: 'Tester', extensionScriptConsent: consent },
-    serverJson: { offline: true, irc: { address: '127.0.0.1', port: irc.port, secure: false, sasl: false } },
+    serverJson: offlineServer(irc.port),
   });
-  await page().waitForSelector('button[title="Settings"]', { timeout: 30_000 });
+  await waitForRail(page());
 }, 120_000);
 
 afterAll(async () => {
@@ -115,7 +117,7 @@ it(
     await addZip(path.join(root, 'Theme.ZIP'));
     await reloaded;
     expect(fs.readdirSync(path.join(extensionsDir(), 'Theme'))).toEqual(['styles']);
-    await page().waitForSelector('button[title="Settings"]', { timeout: 30_000 });
+    await waitForRail(page());
     await openTab();
     await page().waitForSelector('[data-extension="Theme"]');
     await page().waitForFunction(() =>
@@ -158,7 +160,7 @@ it('links a folder in, lists its typed script, and removes only the link', { tim
   await clickButton('Add from folder');
   await pick(path.join(root, 'linked-ext'));
   await reloaded;
-  await page().waitForSelector('button[title="Settings"]', { timeout: 30_000 });
+  await waitForRail(page());
   expect(fs.lstatSync(path.join(extensionsDir(), 'linked-ext')).isSymbolicLink()).toBe(true);
   await openTab();
   await page().waitForFunction(() =>

@@ -27,6 +27,7 @@ import {
   typeInto,
   waitForPopup,
   waitForPopupText,
+  waitForRail,
 } from './settingsKit';
 
 // Two games of the user's own: one with a DOS executable (options, a fixed port, a CD image) and a
@@ -126,7 +127,7 @@ beforeAll(async () => {
       'LaunchDefaults.json': JSON.stringify({ defaultGameAndExec: { gameId: 'hostgame', execId: 'solo' } }),
     },
   });
-  await page().waitForSelector('button[title="Settings"]', { timeout: 30_000 });
+  await waitForRail(page());
 }, 120_000);
 
 afterAll(async () => {

@@ -5,7 +5,15 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
 import { startLobbyShell, type LobbyShell } from '../lobby/lobbyShell';
 import { startPulseServer, type PulseServer } from '../servers/pulseaudio';
-import { chooseTab, closeWindow, openByKeys, savedSettings, shot, shotBothThemes } from './settingsKit';
+import {
+  chooseTab,
+  closeWindow,
+  openByKeys,
+  savedSettings,
+  shot,
+  shotBothThemes,
+  waitForRail,
+} from './settingsKit';
 
 let irc: IrcServer;
 let pulse: PulseServer;
@@ -22,7 +30,7 @@ beforeAll(async () => {
     settings: { IrcNick: 'Tester', audioOutputDevice: 'unplugged-device', dmoUploadPrompt: 'auto' },
     serverJson: { irc: { address: '127.0.0.1', port: irc.port, secure: false, sasl: false } },
   });
-  await page().waitForSelector('button[title="Settings"]', { timeout: 30_000 });
+  await waitForRail(page());
   // The player has allowed the page the microphone, which is what lets it see the devices' names.
   await page().browserContext().overridePermissions(new URL(page().url()).origin, ['microphone']);
 }, 120_000);

@@ -7,7 +7,16 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
 import { startLobbyShell, type LobbyShell } from '../lobby/lobbyShell';
-import { chooseGame, chooseTab, closeWindow, openByKeys, shotBothThemes, waitForPopup } from './settingsKit';
+import {
+  chooseGame,
+  chooseTab,
+  closeWindow,
+  offlineServer,
+  openByKeys,
+  shotBothThemes,
+  waitForPopup,
+  waitForRail,
+} from './settingsKit';
 
 const GAMES = `
 export default function () {
@@ -76,10 +85,10 @@ beforeAll(async () => {
         zoomPage: `${base}/page/zoom/`,
       },
     },
-    serverJson: { offline: true, irc: { address: '127.0.0.1', port: irc.port, secure: false, sasl: false } },
+    serverJson: offlineServer(irc.port),
     files: { 'gamedefs/_p_stores.ts': GAMES },
   });
-  await page().waitForSelector('button[title="Settings"]', { timeout: 30_000 });
+  await waitForRail(page());
 }, 120_000);
 
 afterAll(async () => {

@@ -13,12 +13,14 @@ import { hideDesktopPickers } from '../shell/noDesktopPicker';
 import {
   chooseTab,
   closeWindow,
+  offlineServer,
   openByKeys,
   pressPopupButton,
   savedSettings,
   shotBothThemes,
   typeInto,
   waitForPopup,
+  waitForRail,
 } from './settingsKit';
 
 let irc: IrcServer;
@@ -77,9 +79,9 @@ beforeAll(async () => {
   irc = await new IrcServer().listen(0, '127.0.0.1');
   shell = await startLobbyShell({
     settings: { IrcNick: 'Tester', dosbox: { path_exe: ks } },
-    serverJson: { offline: true, irc: { address: '127.0.0.1', port: irc.port, secure: false, sasl: false } },
+    serverJson: offlineServer(irc.port),
   });
-  await page().waitForSelector('button[title="Settings"]', { timeout: 30_000 });
+  await waitForRail(page());
 }, 120_000);
 
 // The pickers these tests drive are the ones drawn in the page.

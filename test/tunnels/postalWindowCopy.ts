@@ -6,8 +6,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { screenshot, startLobbyShell, typeLine, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { screenshot, startLobbyShell, typeLine, waitForText } from '../lobby/lobbyShell';
 import { ksdefDigest, postalFolder } from './postalDef';
+import { reportCopy } from '../lobby/copyReport';
 
 const o = JSON.parse(process.argv[2]) as {
   server: string;
@@ -15,7 +16,6 @@ const o = JSON.parse(process.argv[2]) as {
   channel: string;
   gamePort: number;
 };
-const report: Record<string, unknown> = {};
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-postal-guest-'));
 const dir = postalFolder(path.join(root, 'postal'), true);
 const gameReport = () => {
@@ -25,38 +25,33 @@ const gameReport = () => {
     return undefined;
   }
 };
-let shell: LobbyShell | undefined;
-try {
-  shell = await startLobbyShell({
-    settings: {
-      IrcNick: 'Guesty',
-      autoJoinChannel: '#lan',
-      gamePort: o.gamePort,
-      games: { postal: { postal_plus: { path: dir, ksdef: ksdefDigest() } } },
-    },
-    serverJson: {
-      offline: true,
-      irc: { address: o.server, port: o.ircPort, secure: false, sasl: false },
-    },
-  });
-  const { page } = shell;
-  await waitForText(page, '.chat-tab-current', 'lan', 60_000);
-  await page.waitForSelector('.status-dot.status-ready', { timeout: 60_000 });
-  await typeLine(page, `/join ${o.channel}`);
-  const end = Date.now() + 150_000;
-  while (!gameReport()?.welcomed && Date.now() < end) await new Promise((r) => setTimeout(r, 250));
-  report.game = gameReport();
-  await waitForText(page, '#events-container', 'Game launched by host.', 10_000).catch(() => undefined);
-  report.events = await page.$eval('#events-container', (e) => e.textContent ?? '').catch(() => '');
-  report.popups = await page.$$eval('.modal', (m) => m.map((e) => e.textContent ?? ''));
-  await screenshot(page, 'postal-guest-in-game');
-  report.ok = true;
-} catch (error) {
-  report.error = String(error);
-  report.page = await shell?.page.evaluate(() => document.body.innerText).catch(() => undefined);
-} finally {
-  process.stdout.write(`${JSON.stringify(report)}\n`);
-  await shell?.cleanup().catch(() => undefined);
-  fs.rmSync(root, { recursive: true, force: true });
-  process.exit(0);
-}
+await reportCopy(
+  async (run) => {
+    const { report } = run;
+    const shell = await startLobbyShell({
+      settings: {
+        IrcNick: 'Guesty',
+        autoJoinChannel: '#lan',
+        gamePort: o.gamePort,
+        games: { postal: { postal_plus: { path: dir, ksdef: ksdefDigest() } } },
+      },
+      serverJson: {
+        offline: true,
+        irc: { address: o.server, port: o.ircPort, secure: false, sasl: false },
+      },
+    });
+    run.shell = shell;
+    const { page } = shell;
+    await waitForText(page, '.chat-tab-current', 'lan', 60_000);
+    await page.waitForSelector('.status-dot.status-ready', { timeout: 60_000 });
+    await typeLine(page, `/join ${o.channel}`);
+    const end = Date.now() + 150_000;
+    while (!gameReport()?.welcomed && Date.now() < end) await new Promise((r) => setTimeout(r, 250));
+    report.game = gameReport();
+    await waitForText(page, '#events-container', 'Game launched by host.', 10_000).catch(() => undefined);
+    report.events = await page.$eval('#events-container', (e) => e.textContent ?? '').catch(() => '');
+    report.popups = await page.$$eval('.modal', (m) => m.map((e) => e.textContent ?? ''));
+    await screenshot(page, 'postal-guest-in-game');
+  },
+  () => fs.rmSync(root, { recursive: true, force: true }),
+);
