@@ -30,6 +30,7 @@ beforeAll(async () => {
   served = await serveFixturePage(
     fileURLToPath(new URL('./panelPage/', import.meta.url)),
     'ks-dosbox-panel-page-',
+    'Kestrova DOSBox panel',
   );
   browser = await chromium.launch({
     executablePath: chromiumPath(),

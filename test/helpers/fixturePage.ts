@@ -1,7 +1,7 @@
-// Builds a fixture page (its main.tsx bundled by esbuild, beside its index.html) into a temporary folder
-// and serves that folder's files on a free loopback port, for browser tests.
+// Builds a fixture page (its main.tsx bundled by esbuild, in the one page every fixture shares) into a
+// temporary folder and serves that folder's files on a free loopback port, for browser tests.
 import { build } from 'esbuild';
-import { copyFile, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
@@ -17,8 +17,23 @@ export interface FixturePage {
   close(): Promise<void>;
 }
 
-/** `folder` holds the fixture's main.tsx and index.html; `prefix` names its temporary build folder. */
-export async function serveFixturePage(folder: string, prefix: string): Promise<FixturePage> {
+/** The page of every fixture: the bundle's style sheet and script, in the dark theme, under its title. */
+const fixtureHtml = (title: string) => `<!doctype html>
+<html lang="en" data-theme="dark">
+  <head>
+    <meta charset="utf-8" />
+    <title>${title}</title>
+    <link rel="stylesheet" href="./main.css" />
+  </head>
+  <body>
+    <div id="root"></div>
+    <script type="module" src="./main.js"></script>
+  </body>
+</html>
+`;
+
+/** `folder` holds the fixture's main.tsx; `prefix` names its temporary build folder; `title` the page's. */
+export async function serveFixturePage(folder: string, prefix: string, title: string): Promise<FixturePage> {
   const dir = await mkdtemp(join(tmpdir(), prefix));
   try {
     await build({
@@ -30,7 +45,7 @@ export async function serveFixturePage(folder: string, prefix: string): Promise<
       define: { 'process.env.NODE_ENV': '"development"' },
       logLevel: 'error',
     });
-    await copyFile(join(folder, 'index.html'), join(dir, 'index.html'));
+    await writeFile(join(dir, 'index.html'), fixtureHtml(title));
   } catch (error) {
     await rm(dir, { recursive: true, force: true });
     throw error;

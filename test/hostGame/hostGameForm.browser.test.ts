@@ -41,7 +41,11 @@ const run = async (ms = 400) => {
 };
 
 beforeAll(async () => {
-  server = await serveFixturePage(fileURLToPath(new URL('./page', import.meta.url)), 'ks-host-game-');
+  server = await serveFixturePage(
+    fileURLToPath(new URL('./page', import.meta.url)),
+    'ks-host-game-',
+    'Host Game form',
+  );
   browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],

@@ -39,7 +39,11 @@ const shot = async (locator: Locator, name: string) => {
 
 beforeAll(async () => {
   fs.mkdirSync(shots, { recursive: true });
-  served = await serveFixturePage(fileURLToPath(new URL('./panelsPage/', import.meta.url)), 'ks-net-panels-');
+  served = await serveFixturePage(
+    fileURLToPath(new URL('./panelsPage/', import.meta.url)),
+    'ks-net-panels-',
+    'Kestrova network panels',
+  );
   browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],

@@ -16,7 +16,11 @@ const text = (selector: string) => page.locator(selector).innerText();
 
 beforeAll(async () => {
   fs.mkdirSync(shots, { recursive: true });
-  served = await serveFixturePage(fileURLToPath(new URL('./viewsPage/', import.meta.url)), 'ks-relay-views-');
+  served = await serveFixturePage(
+    fileURLToPath(new URL('./viewsPage/', import.meta.url)),
+    'ks-relay-views-',
+    'Kestrova relay views',
+  );
   browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],

@@ -5,5 +5,9 @@ import { serveFixturePage, type FixturePage } from '../helpers/fixturePage';
 export type GalleryServer = FixturePage;
 
 export function serveGallery(): Promise<GalleryServer> {
-  return serveFixturePage(fileURLToPath(new URL('.', import.meta.url)), 'ks-ui-gallery-');
+  return serveFixturePage(
+    fileURLToPath(new URL('.', import.meta.url)),
+    'ks-ui-gallery-',
+    'Kestrova interface kit',
+  );
 }

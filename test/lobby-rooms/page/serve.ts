@@ -11,7 +11,11 @@ export interface RoomsPage {
 }
 
 export async function openRoomsPage(): Promise<RoomsPage> {
-  const served = await serveFixturePage(fileURLToPath(new URL('.', import.meta.url)), 'ks-rooms-page-');
+  const served = await serveFixturePage(
+    fileURLToPath(new URL('.', import.meta.url)),
+    'ks-rooms-page-',
+    'Kestrova rooms browser',
+  );
   let browser: Browser | undefined;
   const close = async () => {
     await browser?.close();
