@@ -6,7 +6,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
-import { screenshot, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import {
+  offlineLanServer,
+  screenshot,
+  startLobbyShell,
+  waitForText,
+  type LobbyShell,
+} from '../lobby/lobbyShell';
 import { startKsService, type KsService } from './ksService';
 
 let irc: IrcServer;
@@ -23,7 +29,7 @@ beforeAll(async () => {
       IrcNick: 'Newcomer',
       dosboxXKSReleases: { storage: service.storage, publicKey: service.publicKey },
     },
-    serverJson: { offline: true, irc: { address: '127.0.0.1', port: irc.port, secure: false, sasl: false } },
+    serverJson: offlineLanServer(irc.port),
   });
 }, 120_000);
 

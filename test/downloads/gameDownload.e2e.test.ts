@@ -9,7 +9,13 @@ import { zipSync } from 'fflate';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
 import { connectPlayer, stopPlayers, until, wireRoomServices, type RoomPlayer } from '../rooms/roomPlayers';
-import { startLobbyShell, typeLine, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import {
+  offlineLanServer,
+  startLobbyShell,
+  typeLine,
+  waitForText,
+  type LobbyShell,
+} from '../lobby/lobbyShell';
 import { serveFiles, type FileServer } from './server';
 
 const outDir = path.join(import.meta.dirname, '..', '..', 'test-output', 'downloads');
@@ -65,7 +71,7 @@ beforeAll(async () => {
   );
   shell = await startLobbyShell({
     settings: { IrcNick: 'Fetcher', gameStorage: storage.url('/') },
-    serverJson: { offline: true, irc: { address: '127.0.0.1', port: irc.port, secure: false, sasl: false } },
+    serverJson: offlineLanServer(irc.port),
     files: { 'gamedefs/fetchable.ts': USER_DEFINITION, 'gamedefs/otherfetch.ts': OTHER_DEFINITION },
   });
 }, 120_000);

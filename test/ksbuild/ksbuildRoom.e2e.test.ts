@@ -9,7 +9,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
 import { connectPlayer, stopPlayers, until, wireRoomServices, type RoomPlayer } from '../rooms/roomPlayers';
-import { startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { offlineLanServer, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
 import { serveFiles, type FileServer } from '../downloads/server';
 
 const outDir = path.join(import.meta.dirname, '..', '..', 'test-output', 'ksbuild');
@@ -86,7 +86,7 @@ beforeAll(async () => {
         docs: listing.url('/docs'),
       },
     },
-    serverJson: { offline: true, irc: { address: '127.0.0.1', port: irc.port, secure: false, sasl: false } },
+    serverJson: offlineLanServer(irc.port),
     files: { 'gamedefs/buildgame.ts': USER_DEFINITION },
   });
 }, 120_000);

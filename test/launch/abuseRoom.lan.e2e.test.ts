@@ -13,22 +13,20 @@ import { sendKSCmdTo } from '../../src/lib/frames';
 import { createRelayClient } from '../../src/lib/relay';
 import { wireStoreServices } from '../../src/store/wiring';
 import { setRoomServices } from '../../src/store/roomServices';
-import { storeServices } from '../../src/store/services';
 import { onGameSubmit } from '../../src/components/rooms/hosting/onGameSubmit';
 import { createRelayLease } from '../../src/components/relays/lease/relayLease';
 import { launchGame } from '../../src/LaunchGameCmds/launchGame';
 import { killProcessTree } from '../../src/lib/KillProc';
-import type { LaunchStoreContext } from '../../src/LaunchGameCmds/launchContext';
 import type { LaunchResult } from '../../src/LaunchGameCmds/launchTypes';
 import type { SettingsDef } from '../../src/Settings/SettingsDef';
 import { connectPlayer, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
 import { lobbyFor } from '../lobby-rooms/roomsLobby';
-import { typeLine, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { screenshot, waitForText, type LobbyShell } from '../lobby/lobbyShell';
 import { startStandInRelay, type StandInRelay } from '../relay/standInRelay';
 import { freePort, requireProgram } from '../servers/programs';
-import { startGuestWindow } from './guestWindow';
+import { joinFromWindow, startGuestWindow } from './guestWindow';
 import { assembleStandIn } from './standInAssembly';
-import { tempRoot, testCatalogue, wireLaunchForTest } from './launchKit';
+import { roomPlayerContext, tempRoot, testCatalogue, wireLaunchForTest } from './launchKit';
 import { exited, readIfThere, waitFor } from './processKit';
 import { standInLog } from './dosSweepKit';
 
@@ -68,19 +66,9 @@ function abuseFolder(dir: string): void {
 const responses = (dir: string) =>
   [...readIfThere(path.join(dir, 'PING.TXT')).matchAll(/Response from [\d.]+, port (\d+)/g)].length;
 
-const shot = async (name: string) => {
-  fs.mkdirSync(outDir, { recursive: true });
-  await new Promise((r) => setTimeout(r, 300));
-  await shell.page.screenshot({ path: path.join(outDir, `${name}.png`) as `${string}.png` });
-};
+const shot = (name: string) => screenshot(shell.page, name, outDir);
 
-const hostCtx = (): LaunchStoreContext => ({
-  store: host.store,
-  actions: host.actions,
-  svc: storeServices,
-  client: () => host.client as never,
-  networking: () => ({ localRoomGameProcesses: () => [] }),
-});
+const hostCtx = () => roomPlayerContext(host);
 
 /** What the host's Start does: its own DOSBox first (the room's IPX server), then the room's launch order. */
 async function hostStarts(): Promise<LaunchResult> {
@@ -185,9 +173,7 @@ afterAll(async () => {
 });
 
 it('the host starts, the window launches its own DOSBox, and the two Abuse copies see each other over IPX', async () => {
-  await shell.page.waitForSelector('.status-dot.status-ready', { timeout: 60_000 });
-  await typeLine(shell.page, `/join ${channel}`);
-  await until(() => !!host.room(channel)?.participantNicks.guesty, 'the window joined the room', 30_000);
+  await joinFromWindow(shell, host, channel);
   const run = await hostStarts();
   await waitForText(shell.page, '#events-container', 'Game launched by host.', 20_000);
   await waitFor('the guest’s game', () => fs.existsSync(path.join(guestDir, 'KSRUN.TXT')), 30_000);

@@ -10,19 +10,17 @@ import { IrcServer } from '../../src/lib/ircServer';
 import { sendKSCmdTo } from '../../src/lib/frames';
 import { wireStoreServices } from '../../src/store/wiring';
 import { setRoomServices } from '../../src/store/roomServices';
-import { storeServices } from '../../src/store/services';
 import { onGameSubmit } from '../../src/components/rooms/hosting/onGameSubmit';
 import { launchGame } from '../../src/LaunchGameCmds/launchGame';
 import { terminateGameProcess } from '../../src/LaunchGameCmds/terminateGame';
 import { killProcessTree } from '../../src/lib/KillProc';
 import type { GameRecord } from '../../src/GameDefsTypes';
-import type { LaunchStoreContext } from '../../src/LaunchGameCmds/launchContext';
-import { connectPlayer, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
+import { connectPlayer, heardGameRunning, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
 import { lobbyFor } from '../lobby-rooms/roomsLobby';
-import { typeLine, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { screenshot, waitForText, type LobbyShell } from '../lobby/lobbyShell';
 import { freePort, requireProgram } from '../servers/programs';
-import { startGuestWindow } from './guestWindow';
-import { modulesOf, tempRoot, testCatalogue, wireLaunchForTest } from './launchKit';
+import { joinFromWindow, startGuestWindow } from './guestWindow';
+import { modulesOf, roomPlayerContext, tempRoot, testCatalogue, wireLaunchForTest } from './launchKit';
 import { readIfThere, waitFor } from './processKit';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'launch');
@@ -63,11 +61,7 @@ function gameFolder(name: string): string {
 const pingedBy = (dir: string) =>
   [...readIfThere(path.join(dir, 'PING.TXT')).matchAll(/Response from 127\.0\.0\.1, port (\d+)/g)].length;
 
-const shot = async (name: string) => {
-  fs.mkdirSync(outDir, { recursive: true });
-  await new Promise((r) => setTimeout(r, 300));
-  await shell.page.screenshot({ path: path.join(outDir, `${name}.png`) as `${string}.png` });
-};
+const shot = (name: string) => screenshot(shell.page, name, outDir);
 
 beforeAll(async () => {
   dosbox = requireProgram('dosbox', 'dosbox');
@@ -118,24 +112,12 @@ afterAll(async () => {
 it("launches the guest's DOSBox on the host's command; the two copies see each other over IPX", async () => {
   const g = globalThis as unknown as { roomChannel: string; guestDir: string; hostGamePort: number };
   const channel = g.roomChannel;
-  await shell.page.waitForSelector('.status-dot.status-ready', { timeout: 60_000 });
-  await typeLine(shell.page, `/join ${channel}`);
-  await until(
-    () => !!host.room(channel)?.participantNicks.guesty,
-    'the window joined the room as a player',
-    30_000,
-  );
+  await joinFromWindow(shell, host, channel);
 
   // The host starts its own DOSBox as the room's Start does (its IPX server on the game port), then orders the launch.
   const hostDir = gameFolder('host');
   wireLaunchForTest(modulesOf(games), () => ({}), path.join(root, 'host-user'));
-  const hostCtx: LaunchStoreContext = {
-    store: host.store,
-    actions: host.actions,
-    svc: storeServices,
-    client: () => host.client as never,
-    networking: () => ({ localRoomGameProcesses: () => [] }),
-  };
+  const hostCtx = roomPlayerContext(host);
   const hostRun = await launchGame(
     {
       game: 'ipxtest',
@@ -162,13 +144,7 @@ it("launches the guest's DOSBox on the host's command; the two copies see each o
   await waitFor('the host in the guest’s pings', () => pingedBy(g.guestDir) > 0, 30_000);
   await waitFor('the guest in the host’s pings', () => pingedBy(hostDir) > 0, 30_000);
   await waitForText(shell.page, '#events-container', 'Game launched by host.', 10_000);
-  const told = (running: boolean) =>
-    host.received.some(
-      (r) =>
-        r.from === 'Guesty' &&
-        r.command.op === 'isExecRunning' &&
-        (r.command.data as { running?: boolean })?.running === running,
-    );
+  const told = (running: boolean) => heardGameRunning(host, 'Guesty', running);
   await until(() => told(true), 'the guest told the room that its game runs', 10_000);
   // What the host's in-room handler records of that report.
   host.room(channel)!.participantNicks.guesty.isExecRunning = true;

@@ -1,7 +1,14 @@
 // The guest of the launch window tests: the real desktop window as "Guesty" on the LAN chat server,
-// its DOSBox and game folders set, and in #lan before the test goes on.
-import { offlineLanServer, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+// its DOSBox and game folders set, and in #lan before the test goes on; then its /join of the room.
+import {
+  offlineLanServer,
+  startLobbyShell,
+  typeLine,
+  waitForText,
+  type LobbyShell,
+} from '../lobby/lobbyShell';
 import { freePort } from '../servers/programs';
+import { until, type RoomPlayer } from '../rooms/roomPlayers';
 
 export async function startGuestWindow(
   ircPort: number,
@@ -22,4 +29,16 @@ export async function startGuestWindow(
   });
   await waitForText(shell.page, '.chat-tab-current', 'lan', 30_000);
   return shell;
+}
+
+/** The lobby joins rooms once its connection is ready (its own addresses are known); the host sees the
+ * window take part. */
+export async function joinFromWindow(shell: LobbyShell, host: RoomPlayer, channel: string): Promise<void> {
+  await shell.page.waitForSelector('.status-dot.status-ready', { timeout: 60_000 });
+  await typeLine(shell.page, `/join ${channel}`);
+  await until(
+    () => !!host.room(channel)?.participantNicks.guesty,
+    'the window joined the room as a player',
+    30_000,
+  );
 }

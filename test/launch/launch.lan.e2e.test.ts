@@ -10,27 +10,33 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
 import { wireStoreServices } from '../../src/store/wiring';
 import { setRoomServices } from '../../src/store/roomServices';
-import { storeServices } from '../../src/store/services';
 import { onGameSubmit } from '../../src/components/rooms/hosting/onGameSubmit';
 import { createRoomsActions } from '../../src/components/rooms/roomsActions';
 import { roomLauncherFor } from '../../src/components/rooms/starting/roomLauncher';
 import type { LaunchResult } from '../../src/LaunchGameCmds/launchTypes';
 import { terminateGameProcess } from '../../src/LaunchGameCmds/terminateGame';
 import { killProcessTree } from '../../src/lib/KillProc';
-import { connectPlayer, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
+import { connectPlayer, heardGameRunning, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
 import { lobbyFor } from '../lobby-rooms/roomsLobby';
-import { startLobbyShell, typeLine, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import {
+  offlineLanServer,
+  screenshot,
+  startLobbyShell,
+  waitForText,
+  type LobbyShell,
+} from '../lobby/lobbyShell';
+import { joinFromWindow } from './guestWindow';
 import { freePort } from '../servers/programs';
 import {
   chocolateDoomFolder,
   countingRelay,
   doomProcesses,
+  roomPlayerContext,
   tempRoot,
   testCatalogue,
   wireLaunchForTest,
 } from './launchKit';
 import { waitFor } from './processKit';
-import type { LaunchStoreContext } from '../../src/LaunchGameCmds/launchContext';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'launch');
 const root = tempRoot('launch-e2e');
@@ -46,11 +52,7 @@ const OWN_DEFAULTS = 'mouse_sensitivity 7\nkey_fire 29\n';
 const udpListening = (port: number) =>
   spawnSync('ss', ['-Hulnp'], { encoding: 'utf8' }).stdout.includes(`:${port} `);
 
-const shot = async (name: string) => {
-  fs.mkdirSync(outDir, { recursive: true });
-  await new Promise((r) => setTimeout(r, 300));
-  await shell.page.screenshot({ path: path.join(outDir, `${name}.png`) as `${string}.png` });
-};
+const shot = (name: string) => screenshot(shell.page, name, outDir);
 
 beforeAll(async () => {
   process.env.SDL_AUDIODRIVER = 'dummy';
@@ -95,10 +97,7 @@ beforeAll(async () => {
       gamePort: await freePort(),
       games: { doom2: { 'chocolate-doom': { path: guestDir } } },
     },
-    serverJson: {
-      offline: true,
-      irc: { address: '127.0.0.1', port: server.port, secure: false, sasl: false },
-    },
+    serverJson: offlineLanServer(server.port),
   });
   await waitForText(shell.page, '.chat-tab-current', 'lan', 30_000);
 }, 150_000);
@@ -119,14 +118,7 @@ it("launches the guest's own copy on the host's command; it connects, and the ho
     testRelay: Awaited<ReturnType<typeof countingRelay>>;
   };
   const channel = g.roomChannel;
-  // The lobby joins rooms once its connection is ready (its own addresses are known).
-  await shell.page.waitForSelector('.status-dot.status-ready', { timeout: 60_000 });
-  await typeLine(shell.page, `/join ${channel}`);
-  await until(
-    () => !!host.room(channel)?.participantNicks.guesty,
-    'the window joined the room as a player',
-    30_000,
-  );
+  await joinFromWindow(shell, host, channel);
 
   // The host's Start: its game first, then the launch order once the game listens on UDP at its port.
   const hostDir = chocolateDoomFolder(path.join(root, 'host'));
@@ -135,13 +127,7 @@ it("launches the guest's own copy on the host's command; it connects, and the ho
     () => ({ gamePort: g.hostGamePort, games: { doom2: { 'chocolate-doom': { path: hostDir } } } }) as never,
     path.join(root, 'host-user'),
   );
-  const hostCtx: LaunchStoreContext = {
-    store: host.store,
-    actions: host.actions,
-    svc: storeServices,
-    client: () => host.client as never,
-    networking: () => ({ localRoomGameProcesses: () => [] }),
-  };
+  const hostCtx = roomPlayerContext(host);
   // The room's game listens behind the relay, at the host's own game port.
   const startLobby = lobbyFor(host, { gamePort: g.hostGamePort, lanOnlyMode: true });
   startLobby.games.execDef = (gameId, execId) =>
@@ -199,13 +185,7 @@ it("launches the guest's own copy on the host's command; it connects, and the ho
   );
   await waitFor('the host in its game', () => hostLog.includes('D_InitNetGame: Connected to local server'));
   expect(fs.readFileSync(path.join(g.guestDir, 'default.cfg'), 'utf8')).toBe(OWN_DEFAULTS);
-  const told = (running: boolean) =>
-    host.received.some(
-      (r) =>
-        r.from === 'Guesty' &&
-        r.command.op === 'isExecRunning' &&
-        (r.command.data as { running?: boolean })?.running === running,
-    );
+  const told = (running: boolean) => heardGameRunning(host, 'Guesty', running);
   await until(() => told(true), 'the guest told the room that its game runs', 10_000);
   // What the host's in-room handler records of that report.
   host.room(channel)!.participantNicks.guesty.isExecRunning = true;

@@ -17,6 +17,10 @@ import type { Game, GameRecord } from '../../src/GameDefsTypes';
 import { settingsIn, tempRunFolder } from '../helpers/settingsTestKit';
 import type { LaunchStoreContext } from '../../src/LaunchGameCmds/launchContext';
 import type { SettingsDef } from '../../src/Settings/SettingsDef';
+import { storeServices } from '../../src/store/services';
+import type { MainStore } from '../../src/store/mainStore';
+import type { StoreActions } from '../../src/store/storeActions';
+import type { IrcClient } from '../../src/lib/irc/IrcClient';
 
 export const FREEDOOM = '/usr/share/games/doom/freedoom2.wad';
 
@@ -119,6 +123,21 @@ export function wireLaunchForTest(
     log: { info: () => undefined, warn: () => undefined, error: (...a: unknown[]) => console.error(...a) },
   });
   return { popups, game };
+}
+
+/** The launch context of a connected test player: its own store, actions and IRC client. */
+export function roomPlayerContext(p: {
+  store: MainStore;
+  actions: StoreActions;
+  client: IrcClient;
+}): LaunchStoreContext {
+  return {
+    store: p.store,
+    actions: p.actions,
+    svc: storeServices,
+    client: () => p.client as never,
+    networking: () => ({ localRoomGameProcesses: () => [] }),
+  };
 }
 
 export function playerContext(

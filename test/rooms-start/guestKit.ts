@@ -5,31 +5,16 @@ import fs from 'node:fs';
 import { createGameStateHandlers, inRoomServices } from '../../src/kscmdHandler/ingame';
 import { launchGameAsClient } from '../../src/LaunchGameCmds/launchGameAsClient';
 import { hasLocalRoomGameProcess, terminateRoomGameProcesses } from '../../src/LaunchGameCmds/terminateGame';
-import type { LaunchStoreContext } from '../../src/LaunchGameCmds/launchContext';
 import { storeServices } from '../../src/store/services';
 import type { MainStore } from '../../src/store/mainStore';
 import type { StoreActions } from '../../src/store/storeActions';
 import type { IrcClient } from '../../src/lib/irc/IrcClient';
 import { wireStoreServices } from '../../src/store/wiring';
 import { setRoomServices } from '../../src/store/roomServices';
-import { testCatalogue, wireLaunchForTest } from '../launch/launchKit';
-
-export function guestLaunchContext(p: {
-  store: MainStore;
-  actions: StoreActions;
-  client: IrcClient;
-}): LaunchStoreContext {
-  return {
-    store: p.store,
-    actions: p.actions,
-    svc: storeServices,
-    client: () => p.client as never,
-    networking: () => ({ localRoomGameProcesses: () => [] }),
-  };
-}
+import { roomPlayerContext, testCatalogue, wireLaunchForTest } from '../launch/launchKit';
 
 export function guestRoomHandlers(p: { store: MainStore; actions: StoreActions; client: IrcClient }) {
-  const ctx = guestLaunchContext(p);
+  const ctx = roomPlayerContext(p);
   return createGameStateHandlers({
     store: p.store,
     actions: p.actions,

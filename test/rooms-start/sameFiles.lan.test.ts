@@ -29,7 +29,7 @@ import { parseSameFiles } from '../../src/lib/same-files/record';
 import { announceSameFiles, refreshMySameFiles } from '../../src/components/rooms/sameFiles/refresh';
 import { confirmSameFilesBeforeJoin } from '../../src/components/rooms/sameFiles/join';
 import { isForceFiles } from '../../src/lib/same-files/forceFlag';
-import { guestLaunchContext } from './guestKit';
+import { roomPlayerContext } from '../launch/launchKit';
 
 const DOSGAME: ExecutableRecord = {
   name: 'Dosgame',
@@ -123,7 +123,7 @@ beforeAll(async () => {
   lobby.games.execDef = (g, e) => (g === 'dosgame' && e === 'dos' ? DOSGAME : undefined);
   lobby.games.gameName = () => 'Dos Game';
   lobby.launcher = {
-    ...roomLauncherFor(guestLaunchContext(host)),
+    ...roomLauncherFor(roomPlayerContext(host)),
     launchGame: async (_request, call) => {
       const proc = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)'], { stdio: 'ignore' });
       await new Promise((r) => proc.once('spawn', r));

@@ -153,4 +153,13 @@ export async function channelModes(p: RoomPlayer, channel: string): Promise<stri
   return raw.args.slice(2);
 }
 
+/** Whether the player heard `nick` report that its game runs (or, with `running` false, that it ended). */
+export const heardGameRunning = (p: RoomPlayer, nick: string, running: boolean) =>
+  p.received.some(
+    (r) =>
+      r.from === nick &&
+      r.command.op === 'isExecRunning' &&
+      (r.command.data as { running?: boolean })?.running === running,
+  );
+
 export const until = (check: () => boolean, what: string, ms = 8000) => waitUntil(check, what, ms);

@@ -4,12 +4,11 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
 import { getGlobalIpv6Addresses } from '../../src/lib/ipDetection/adapters';
-import { startLobbyShell, type LobbyShell } from '../lobby/lobbyShell';
+import { offlineLanServer, startLobbyShell, type LobbyShell } from '../lobby/lobbyShell';
 import {
   chooseTab,
   closeWindow,
   isOpen,
-  offlineServer,
   openByKeys,
   pressKeys,
   pressPopupButton,
@@ -28,7 +27,7 @@ beforeAll(async () => {
   irc = await new IrcServer().listen(0, '127.0.0.1');
   shell = await startLobbyShell({
     settings: { IrcNick: 'Tester', connectivityDefaults: { tcpOverUdp: false } },
-    serverJson: offlineServer(irc.port),
+    serverJson: offlineLanServer(irc.port),
   });
   await waitForRail(page());
 }, 120_000);

@@ -4,13 +4,12 @@
 // opens "Port Forward" and lets Kestrova forward the game port. Reports as one JSON line, with
 // `upnpc -l` read while the panel shows the mappings.
 import { IrcServer } from '../../src/lib/ircServer';
-import { startLobbyShell } from '../lobby/lobbyShell';
+import { offlineLanServer, startLobbyShell } from '../lobby/lobbyShell';
 import { reportCopy } from '../lobby/copyReport';
 import { routerTable } from '../portmap/routerLab';
 import {
   chooseTab,
   closeWindow,
-  offlineServer,
   openByKeys,
   pressPopupButton,
   savedSettings,
@@ -27,7 +26,7 @@ await reportCopy(
     const { report } = run;
     const shell = await startLobbyShell({
       settings: { IrcNick: 'Tester', gamePort: options.gamePort },
-      serverJson: offlineServer(irc.port),
+      serverJson: offlineLanServer(irc.port),
     });
     run.shell = shell;
     const { page } = shell;

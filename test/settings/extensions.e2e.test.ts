@@ -9,13 +9,12 @@ import path from 'node:path';
 import { zipSync, strToU8 } from 'fflate';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
-import { startLobbyShell, type LobbyShell } from '../lobby/lobbyShell';
+import { offlineLanServer, startLobbyShell, type LobbyShell } from '../lobby/lobbyShell';
 import { hideDesktopPickers } from '../shell/noDesktopPicker';
 import {
   chooseTab,
   closeWindow,
   consentFor,
-  offlineServer,
   openByKeys,
   pressPopupButton,
   shotBothThemes,
@@ -62,7 +61,7 @@ beforeAll(async () => {
   irc = await new IrcServer().listen(0, '127.0.0.1');
   shell = await startLobbyShell({
     settings: { IrcNick: 'Tester', extensionScriptConsent: consent },
-    serverJson: offlineServer(irc.port),
+    serverJson: offlineLanServer(irc.port),
   });
   await waitForRail(page());
 }, 120_000);

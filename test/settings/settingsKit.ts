@@ -8,12 +8,6 @@ import { readScriptFiles } from '../../src/Extensions/extensionFiles';
 export const settingsShots = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'settings');
 const MODAL = '#launcher-settings-modal';
 
-/** server.json of a window without a network: offline, on the test's own IRC server on loopback. */
-export const offlineServer = (ircPort: number) => ({
-  offline: true,
-  irc: { address: '127.0.0.1', port: ircPort, secure: false, sasl: false },
-});
-
 /** Waits until the navigation rail's Settings button shows: the window takes keys from then on. */
 export async function waitForRail(page: Page): Promise<void> {
   await page.waitForSelector('button[title="Settings"]', { timeout: 30_000 });

@@ -6,12 +6,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
-import { startLobbyShell, type LobbyShell } from '../lobby/lobbyShell';
+import { offlineLanServer, startLobbyShell, type LobbyShell } from '../lobby/lobbyShell';
 import {
   chooseGame,
   chooseTab,
   closeWindow,
-  offlineServer,
   openByKeys,
   shotBothThemes,
   waitForPopup,
@@ -85,7 +84,7 @@ beforeAll(async () => {
         zoomPage: `${base}/page/zoom/`,
       },
     },
-    serverJson: offlineServer(irc.port),
+    serverJson: offlineLanServer(irc.port),
     files: { 'gamedefs/_p_stores.ts': GAMES },
   });
   await waitForRail(page());

@@ -8,12 +8,11 @@ import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
-import { startLobbyShell, type LobbyShell } from '../lobby/lobbyShell';
+import { offlineLanServer, startLobbyShell, type LobbyShell } from '../lobby/lobbyShell';
 import { hideDesktopPickers } from '../shell/noDesktopPicker';
 import {
   chooseTab,
   closeWindow,
-  offlineServer,
   openByKeys,
   pressPopupButton,
   savedSettings,
@@ -79,7 +78,7 @@ beforeAll(async () => {
   irc = await new IrcServer().listen(0, '127.0.0.1');
   shell = await startLobbyShell({
     settings: { IrcNick: 'Tester', dosbox: { path_exe: ks } },
-    serverJson: offlineServer(irc.port),
+    serverJson: offlineLanServer(irc.port),
   });
   await waitForRail(page());
 }, 120_000);

@@ -10,12 +10,10 @@ import { IrcServer } from '../../src/lib/ircServer';
 import { sendKSCmdTo } from '../../src/lib/frames';
 import { wireStoreServices } from '../../src/store/wiring';
 import { setRoomServices } from '../../src/store/roomServices';
-import { storeServices } from '../../src/store/services';
 import { launchGame } from '../../src/LaunchGameCmds/launchGame';
 import { killProcessTree } from '../../src/lib/KillProc';
-import type { LaunchStoreContext } from '../../src/LaunchGameCmds/launchContext';
 import { connectPlayer, stopPlayers, until } from '../rooms/roomPlayers';
-import { modulesOf, wireLaunchForTest } from '../launch/launchKit';
+import { modulesOf, roomPlayerContext, wireLaunchForTest } from '../launch/launchKit';
 import { POSTAL_DEF, postalFolder } from './postalDef';
 
 const o = JSON.parse(process.argv[2]) as {
@@ -70,13 +68,7 @@ createInterface({ input: process.stdin }).on('line', (line) => {
         () => settings as never,
         path.join(root, 'user'),
       );
-      const ctx: LaunchStoreContext = {
-        store: host.store,
-        actions: host.actions,
-        svc: storeServices,
-        client: () => host.client as never,
-        networking: () => ({ localRoomGameProcesses: () => [] }),
-      };
+      const ctx = roomPlayerContext(host);
       const run = await launchGame(
         {
           game: 'postal',
