@@ -2,21 +2,15 @@
 // the window off the display (unmapped, not only minimised), and the tray's Show maps it again.
 import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startTestShell, type TestShell } from './harness';
-import { startSessionBus, type TestBus } from './sessionBus.ts';
+import type { TestShell } from './harness';
+import type { TestBus } from './sessionBus.ts';
+import { startTrayShell, stopTrayShell } from './trayShell.ts';
 
 let shell: TestShell;
 let bus: TestBus;
 
-beforeAll(async () => {
-  bus = await startSessionBus(true);
-  shell = await startTestShell({ DBUS_SESSION_BUS_ADDRESS: bus.address });
-}, 60_000);
-
-afterAll(async () => {
-  await shell?.cleanup();
-  bus?.stop();
-});
+beforeAll(async () => void ({ shell, bus } = await startTrayShell()), 60_000);
+afterAll(() => stopTrayShell({ shell, bus }));
 
 /** The browser's windows that are mapped on the display now. */
 function mappedWindows(): string[] {

@@ -3,27 +3,15 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  answerQuestion,
-  questionsOnScreen,
-  startTestShell,
-  waitForQuestion,
-  type TestShell,
-} from './harness.ts';
-import { startSessionBus, type TestBus } from './sessionBus.ts';
+import { answerQuestion, questionsOnScreen, waitForQuestion, type TestShell } from './harness.ts';
+import type { TestBus } from './sessionBus.ts';
+import { startTrayShell, stopTrayShell } from './trayShell.ts';
 
 let shell: TestShell;
 let bus: TestBus;
 
-beforeAll(async () => {
-  bus = await startSessionBus(true);
-  shell = await startTestShell({ DBUS_SESSION_BUS_ADDRESS: bus.address });
-}, 60_000);
-
-afterAll(async () => {
-  await shell?.cleanup();
-  bus?.stop();
-});
+beforeAll(async () => void ({ shell, bus } = await startTrayShell()), 60_000);
+afterAll(() => stopTrayShell({ shell, bus }));
 
 const inPage = <T, A>(fn: (arg: A) => Promise<T> | T, arg: A): Promise<T> =>
   shell.app.window!.page.evaluate(fn as any, arg) as Promise<T>;
