@@ -13,7 +13,7 @@ import { IrcServer } from '../../src/lib/ircServer';
 import { createSecretServiceStore } from '../../src/lib/secretServiceDbus';
 import { waitUntil } from '../servers/events';
 import { startAppKeyring, type KeyringSession } from '../helpers/keyringSession';
-import { startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { screenshot, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
 
 const FREEDOOM2 = '/usr/share/games/doom/freedoom2.wad';
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'host-game');
@@ -23,11 +23,7 @@ let server: IrcServer;
 let shell: LobbyShell;
 let keyring: KeyringSession;
 
-const shot = async (name: string) => {
-  fs.mkdirSync(outDir, { recursive: true });
-  await new Promise((r) => setTimeout(r, 300));
-  await shell.page.screenshot({ path: path.join(outDir, `${name}.png`) as `${string}.png` });
-};
+const shot = (name: string) => screenshot(shell.page, name, outDir);
 const openForm = async () => {
   await shell.page.keyboard.down('Control');
   await shell.page.keyboard.press('p');

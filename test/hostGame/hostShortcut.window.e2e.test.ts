@@ -9,7 +9,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
 import { createSecretServiceStore } from '../../src/lib/secretServiceDbus';
 import { startAppKeyring, type KeyringSession } from '../helpers/keyringSession';
-import { startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { screenshot, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
 import { hideDesktopPickers } from '../shell/noDesktopPicker';
 import { desktopEnvOf, requireDesktopTools, run, until } from '../links/desktopEnv';
 
@@ -22,11 +22,7 @@ let server: IrcServer;
 let shell: LobbyShell;
 let keyring: KeyringSession;
 
-const shot = async (name: string) => {
-  fs.mkdirSync(outDir, { recursive: true });
-  await new Promise((r) => setTimeout(r, 300));
-  await shell.page.screenshot({ path: path.join(outDir, `${name}.png`) as `${string}.png` });
-};
+const shot = (name: string) => screenshot(shell.page, name, outDir);
 
 const clickText = (selector: string, text: string) =>
   shell.page.evaluate(

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createSecretServiceStore } from '../../src/lib/secretServiceDbus';
 import { startAppKeyring, type KeyringSession } from '../helpers/keyringSession';
 import { startIrcNetwork, type IrcNetwork } from '../servers/inspircd';
-import { startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { screenshot, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
 import { signedInAccount } from '../lobby/whoisAccount';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'settings');
@@ -27,11 +27,7 @@ const start = async (settings: object | string) => {
   return shell;
 };
 
-const shot = async (name: string) => {
-  fs.mkdirSync(outDir, { recursive: true });
-  await new Promise((r) => setTimeout(r, 300));
-  await shell!.page.screenshot({ path: path.join(outDir, `${name}.png`) as `${string}.png` });
-};
+const shot = (name: string) => screenshot(shell!.page, name, outDir);
 
 const settingsText = () => fs.readFileSync(path.join(shell!.userDir, 'Settings.json'), 'utf8');
 
