@@ -1,4 +1,5 @@
 // The window's DevTools client: drives the app window's browser (see browserProcess.ts) over its pipe.
+import type { Readable } from 'node:stream';
 import puppeteer, { type Browser, type ConnectionTransport, type Page } from 'puppeteer-core';
 import { LOADING_PAGE, spawnBrowser, type BrowserProcess, type WindowOptions } from './browserProcess.ts';
 
@@ -27,7 +28,14 @@ export async function launchWindow(
   } catch (e) {
     if (!BROWSER_GONE.test(String((e as Error)?.message))) throw e;
     console.error(`The browser ended while its window opened (${(e as Error).message}); starting it again.`);
-    return openWindow(spawnBrowser(options));
+  }
+  try {
+    return await openWindow(spawnBrowser(options));
+  } catch (e) {
+    if (!BROWSER_GONE.test(String((e as Error)?.message))) throw e;
+    throw new Error(
+      `The browser (${options.executablePath}) ended twice before its window opened (${(e as Error).message})`,
+    );
   }
 }
 
@@ -72,8 +80,12 @@ export async function closeBrowser(window: AppWindowBrowser): Promise<void> {
 function pipeTransport({ input, output }: BrowserProcess): ConnectionTransport {
   let pending: Buffer[] = [];
   let closed = false;
+  // The browser may have ended before the DevTools client listened for the pipe's end: then every word
+  // it sends is answered with that end, so it never waits for an answer.
+  let ended = (output as Readable).closed || (output as Readable).destroyed;
   const transport: ConnectionTransport = {
     send(message) {
+      if (ended) return void setImmediate(() => transport.onclose?.());
       if (closed) return;
       input.write(message);
       input.write('\0');
@@ -95,7 +107,10 @@ function pipeTransport({ input, output }: BrowserProcess): ConnectionTransport {
     if (start < chunk.length) pending.push(chunk.subarray(start));
   };
   output.on('data', onData);
-  output.once('close', () => setImmediate(() => transport.onclose?.()));
+  output.once('close', () => {
+    ended = true;
+    setImmediate(() => transport.onclose?.());
+  });
   output.on('error', () => undefined);
   input.on('error', () => undefined);
   return transport;
