@@ -21,7 +21,7 @@ const PIECE_HEAD = 8;
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
-/** Texts up to this long are written and read by hand when they are plain ASCII (the common case). */
+/** Texts up to this long are written by hand when they are plain ASCII (the common case). */
 const SHORT_TEXT = 512;
 
 /** Writes a text as UTF-8 at `at`; answers the bytes written. `into` has room for three bytes a char. */
@@ -36,16 +36,6 @@ function writeText(text: string, into: Uint8Array, at: number): number {
     if (i === text.length) return i;
   }
   return encoder.encodeInto(text, into.subarray(at)).written;
-}
-
-/** Reads UTF-8 bytes as a text. */
-function readText(bytes: Uint8Array): string {
-  if (bytes.byteLength <= SHORT_TEXT) {
-    let ascii = true;
-    for (let i = 0; i < bytes.byteLength; i++) if (bytes[i] > 0x7f) ascii = false;
-    if (ascii) return String.fromCharCode.apply(null, bytes as unknown as number[]);
-  }
-  return decoder.decode(bytes);
 }
 
 function pieceHead(total: number): Uint8Array {
@@ -224,7 +214,7 @@ export function unpackMessageAt(frame: Uint8Array, start: number): [unknown, num
   const arrays = readWord(frame, start + 4);
   let at = start + HEAD + textLength;
   if (at > frame.byteLength) throw new Error('The bridge received a message shorter than it says.');
-  const json = readText(frame.subarray(start + HEAD, at));
+  const json = decoder.decode(frame.subarray(start + HEAD, at));
   if (arrays === 0) return [JSON.parse(json), at];
   const message = JSON.parse(json, (_key, value) => {
     if (value && typeof value === 'object' && typeof value[BYTES_KEY] === 'number' && !Array.isArray(value)) {
