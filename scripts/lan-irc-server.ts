@@ -4,6 +4,7 @@
 // [--max-per-address N]. Prints one line "listening on HOST:PORT" once it accepts connections.
 import { parseArgs } from 'node:util';
 import { IrcServer, LAN_IRC_PORT } from '../src/lib/ircServer';
+import { startWriterThreads } from '../src/lib/ircServer/writerThreads';
 
 const { values } = parseArgs({
   options: {
@@ -27,6 +28,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 const perAddress = values['max-per-address'];
 const server = new IrcServer({
   limits: perAddress ? { maxConnectionsPerAddress: Number(perAddress) } : {},
+  writers: startWriterThreads(),
 });
 
 try {

@@ -5,6 +5,7 @@
 // running server over instead of finding its port taken, and peers stay connected meanwhile.
 import { EventEmitter } from 'events';
 import { IrcServer, type IrcServerOptions, type LanServerLimits } from '../lib/ircServer';
+import { startWriterThreads } from '../lib/ircServer/writerThreads';
 import { startResponder, type Responder } from './discovery';
 
 export interface LanServerStart {
@@ -54,6 +55,8 @@ export class LanServerHost extends EventEmitter {
       return { port: this.port, startTime: running.startTime };
     if (running) await this.stop();
     let responder: Responder | null = null;
+    // A line to a big channel goes out from several threads at once.
+    const server = new IrcServer({ net: options.net, limits: options.limits, writers: startWriterThreads() });
     try {
       responder = await startResponder({
         port: options.discoveryPort,
@@ -62,14 +65,11 @@ export class LanServerHost extends EventEmitter {
         dgram: options.dgram,
         onError: (err) => this.emit('discoveryError', err.message),
       });
-      const server = await new IrcServer({ net: options.net, limits: options.limits }).listen(
-        options.ircPort,
-        options.host ?? '0.0.0.0',
-      );
+      await server.listen(options.ircPort, options.host ?? '0.0.0.0');
       this.responder = responder;
       this.server = server;
     } catch (err) {
-      await responder?.close();
+      await Promise.all([responder?.close(), server.close()]);
       throw new Error((err as Error)?.message ?? String(err));
     }
     this.started = { ...options, port: this.port, startTime: options.startTime };

@@ -16,6 +16,7 @@ import { dropBatch } from './multiline';
 import { removeMember } from './channels';
 import { addressGroup, isLanPeerAddress } from './peerAddress';
 import type { LanChannel, LanClient, LanClientSocket } from './types';
+import type { WriteBatch, WriterThreads } from './writerThreads';
 
 type Net = typeof import('net');
 
@@ -34,10 +35,43 @@ export interface IrcServerOptions {
   reservedNicks?: readonly string[];
   net?: Net;
   now?: () => number;
+  /** Threads that write a big turn's output (see `startWriterThreads`); the server ends them with itself. */
+  writers?: WriterThreads | null;
 }
 
+/** Connections with output in one turn from which on the writer threads are worth waking. */
+const PARALLEL_FROM = 48;
+
+/** The parts of one client's output as one buffer. */
 function joinParts(parts: (string | Uint8Array)[]): Uint8Array {
-  return Buffer.concat(parts.map((part) => (typeof part === 'string' ? Buffer.from(part, 'utf8') : part)));
+  let bytes = 0;
+  for (const part of parts) bytes += typeof part === 'string' ? Buffer.byteLength(part) : part.length;
+  const joined = Buffer.allocUnsafe(bytes);
+  let at = 0;
+  for (const part of parts)
+    if (typeof part === 'string') at += joined.write(part, at, 'utf8');
+    else {
+      joined.set(part, at);
+      at += part.length;
+    }
+  return joined;
+}
+
+/** Whether two clients queued the very same parts, in the same order (the shared lines of a fan-out). */
+function sameParts(a: (string | Uint8Array)[], b: (string | Uint8Array)[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * The descriptor of a socket the writer threads may write to: one of a real connection with nothing of
+ * its own waiting to go out; -1 for any other.
+ */
+function directFd(socket: LanClientSocket): number {
+  if (socket.writableLength !== 0 || socket.destroyed || socket.writable === false) return -1;
+  const fd = socket._handle?.fd;
+  return typeof fd === 'number' && fd >= 0 ? fd : -1;
 }
 
 function countDown(counts: Map<string, number>, key: string): void {
@@ -64,6 +98,7 @@ export class IrcServer {
   private readonly perAddress = new Map<string, number>();
   private readonly perGroup = new Map<string, number>();
   private unflushed: LanClient[] = [];
+  private writers: WriterThreads | null;
   private flushScheduled = false;
 
   constructor(options: IrcServerOptions = {}) {
@@ -72,6 +107,7 @@ export class IrcServer {
     this.isAllowedPeer = options.isAllowedPeer ?? isLanPeerAddress;
     this.net = options.net;
     this.now = options.now ?? Date.now;
+    this.writers = options.writers ?? null;
   }
 
   get port(): number {
@@ -99,6 +135,8 @@ export class IrcServer {
   }
 
   close(): Promise<void> {
+    void this.writers?.close();
+    this.writers = null;
     if (this.sweepTimer) clearInterval(this.sweepTimer);
     this.sweepTimer = null;
     for (const client of [...this.clients]) {
@@ -149,7 +187,11 @@ export class IrcServer {
   }
 
   private queued(client: LanClient): void {
-    if (client.outBytes === 0) this.unflushed.push(client);
+    if (client.outBytes === 0) {
+      this.unflushed.push(client);
+      // Nothing is written to the socket before this turn's flush: what it holds can only shrink.
+      client.unsentBefore = client.socket.writableLength;
+    }
     if (!this.flushScheduled) {
       this.flushScheduled = true;
       later(this.flush);
@@ -157,7 +199,9 @@ export class IrcServer {
   }
 
   private bound(client: LanClient): void {
-    if (client.outBytes + client.socket.writableLength > this.limits.maxSendQueueBytes)
+    const most = this.limits.maxSendQueueBytes - client.outBytes;
+    // The socket is asked again only when the figure from the turn's start says the bound is passed.
+    if (client.unsentBefore > most && client.socket.writableLength > most)
       this.disconnect(client, 'SendQ exceeded');
   }
 
@@ -175,14 +219,38 @@ export class IrcServer {
     this.flushScheduled = false;
     const clients = this.unflushed;
     this.unflushed = [];
+    // Members of one channel mostly queued the same shared lines: those are joined once and the one
+    // buffer is written to each of them.
+    let lastParts: (string | Uint8Array)[] = [];
+    let lastJoined: Uint8Array | undefined;
+    const batch = clients.length >= PARALLEL_FROM ? this.writers?.batch() : undefined;
+    const direct: LanClient[] = [];
     for (const client of clients) {
       const parts = this.takeOutput(client);
       if (client.gone || parts.length === 0) continue;
-      // One write for the turn's lines of this client: the shared lines are copied together only for the
-      // moment of the write.
-      client.socket.write(parts.length === 1 ? parts[0] : joinParts(parts));
+      let data: string | Uint8Array;
+      if (parts.length === 1) data = parts[0];
+      else if (lastJoined && sameParts(parts, lastParts)) data = lastJoined;
+      else {
+        data = lastJoined = joinParts(parts);
+        lastParts = parts;
+      }
+      // One write for the turn's lines of this client.
+      const fd = batch ? directFd(client.socket) : -1;
+      if (fd >= 0 && batch!.add(fd, data)) direct.push(client);
+      else client.socket.write(data);
     }
+    if (batch && direct.length > 0) this.runDirect(batch, direct);
   };
+
+  /** Writes a batch from the writer threads; what a socket could not take now goes through its stream. */
+  private runDirect(batch: WriteBatch, direct: LanClient[]): void {
+    const { rest, lost } = batch.run();
+    direct.forEach((client, i) => {
+      if (lost[i]) this.disconnect(client, 'Write failed');
+      else if (rest[i].length > 0) client.socket.write(rest[i]);
+    });
+  }
 
   numeric(client: LanClient, code: string, text: string): void {
     this.send(client, `:${LAN_SERVER_NAME} ${code} ${client.nick || '*'} ${text}`);
@@ -259,6 +327,7 @@ export class IrcServer {
       out: '',
       outParts: [],
       outBytes: 0,
+      unsentBefore: 0,
       skippingLongLine: false,
       gone: false,
     };

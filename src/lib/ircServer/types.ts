@@ -31,6 +31,9 @@ export interface LanClientSocket {
   remoteAddress?: string;
   writableLength: number;
   destroyed: boolean;
+  writable?: boolean;
+  /** The operating system's connection under a Node socket (its descriptor is -1 where there is none). */
+  _handle?: { fd?: number } | null;
   write(data: string | Uint8Array): boolean;
   cork?(): void;
   uncork?(): void;
@@ -68,6 +71,8 @@ export interface LanClient {
   outParts: (string | Uint8Array)[];
   /** What is queued in all (characters of `out` count as bytes: a bound, not a measure). */
   outBytes: number;
+  /** Bytes the socket still held unsent when this turn's output began (it holds no more than that now). */
+  unsentBefore: number;
   /** The line being received is over the limit: the rest of it is dropped up to its line break. */
   skippingLongLine: boolean;
   gone: boolean;
