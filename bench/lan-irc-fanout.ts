@@ -1,9 +1,11 @@
 // Fan-out of Kestrova's LAN IRC server beside ngircd (flood penalties off) in the same run: one sender's
 // burst to every member of a channel, deliveries per second and the p99 of delivery latency. The members
-// are spread over worker threads, so the harness is not what limits. Loads: a cold 5-line burst to 200
+// are spread over worker threads of one process; on a loaded machine they can be what limits the faster
+// server, so a ratio can be lower than the servers' own. Loads: a cold 5-line burst to 200
 // members (a fresh channel, nothing warmed), a 50-line burst to 200 members after a warm-up burst, and a
 // 20-line burst to 1000 members. Rounds alternate the order of the two servers. Goals: warm >= 3x ngircd
-// with p99 <= ngircd's, 1000 members >= 2x, cold >= 1x; the exit code is 1 while one is missed.
+// with p99 <= ngircd's, 1000 members >= 2x, cold >= 1x; the exit code is 1 while one is missed. Beside
+// the medians it prints the lowest and highest ratio of single rounds, to show the spread.
 // Usage: tsx bench/lan-irc-fanout.ts [--rounds 3] [--workers 8]
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -320,6 +322,7 @@ async function main(): Promise<void> {
         p99: median(figures.ngircd.map((f) => f.p99)),
       };
       const ratio = ours.rate / ref.rate;
+      const roundRatios = figures.ours.map((f, i) => f.rate / figures.ngircd[i].rate);
       const goal = goals[load.name];
       const met = ratio >= goal.rate && (!goal.p99 || ours.p99 <= ref.p99);
       if (!met) missed++;
@@ -332,6 +335,9 @@ async function main(): Promise<void> {
       );
       console.log(
         `  ratio ${ratio.toFixed(2)}  goal >= ${goal.rate}${goal.p99 ? ' with p99 <= ngircd' : ''}  ${met ? 'met' : 'MISSED'}`,
+      );
+      console.log(
+        `  single rounds ${Math.min(...roundRatios).toFixed(2)} to ${Math.max(...roundRatios).toFixed(2)}`,
       );
     }
     process.exitCode = missed ? 1 : 0;

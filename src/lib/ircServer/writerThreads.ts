@@ -98,6 +98,10 @@ export function writerThreadCount(): number {
   return Math.max(0, Math.min(3, availableParallelism() - 1));
 }
 
+/**
+ * The writer threads of one server. The threads themselves start with the first turn that has work for
+ * them (a server that never sees a big channel holds none); until they are up the loop writes alone.
+ */
 export function startWriterThreads(threads = writerThreadCount()): WriterThreads | null {
   if (threads < 1) return null;
   const buffers = {
@@ -113,17 +117,21 @@ export function startWriterThreads(threads = writerThreadCount()): WriterThreads
     arena: new Uint8Array(buffers.arena),
   };
   const arena = Buffer.from(buffers.arena);
-  const workers = Array.from({ length: threads }, () => {
-    const worker = new Worker(THREAD_SOURCE, { eval: true, workerData: buffers });
-    worker.unref();
-    return worker;
-  });
+  let workers: Worker[] | null = null;
+  let closed = false;
+  const spawnWorkers = () =>
+    Array.from({ length: threads }, () => {
+      const worker = new Worker(THREAD_SOURCE, { eval: true, workerData: buffers });
+      worker.unref();
+      return worker;
+    });
   const { control, jobs, written } = shared;
   let runs = 0;
   /** Set once a run waited in vain for a thread: from then on everything goes the ordinary way. */
   let stalled = false;
 
   const batch = (): WriteBatch => {
+    if (!closed) workers ??= spawnWorkers();
     let size = 0;
     let used = 0;
     let last: string | Uint8Array | undefined;
@@ -134,7 +142,7 @@ export function startWriterThreads(threads = writerThreadCount()): WriterThreads
         return size;
       },
       add(fd, data) {
-        if (stalled || size >= MAX_JOBS) return false;
+        if (stalled || closed || size >= MAX_JOBS) return false;
         // The same bytes for many connections (a channel's shared lines) are held once.
         if (data !== last) {
           const length = typeof data === 'string' ? Buffer.byteLength(data) : data.length;
@@ -189,10 +197,11 @@ export function startWriterThreads(threads = writerThreadCount()): WriterThreads
   return {
     batch,
     async close() {
+      closed = true;
       Atomics.store(control, STOP, 1);
       Atomics.add(control, RUN, 1);
       Atomics.notify(control, RUN);
-      await Promise.all(workers.map((worker) => worker.terminate()));
+      await Promise.all((workers ?? []).map((worker) => worker.terminate()));
     },
   };
 }
