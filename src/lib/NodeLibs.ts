@@ -30,6 +30,7 @@ export interface NodeLibsTable {
   streamPromises: typeof import('stream/promises');
   util: typeof import('util');
   os: typeof import('os');
+  workerThreads: typeof import('worker_threads');
   /** HTTP client of the operating system's own transport (never the web view's). */
   httpClient: typeof import('undici');
   irc: typeof import('irc-framework');
@@ -69,6 +70,7 @@ const loaded: { [K in keyof NodeLibsTable]?: string } = {
   streamPromises: 'stream/promises',
   util: 'util',
   os: 'os',
+  workerThreads: 'worker_threads',
   httpClient: 'undici',
   irc: 'irc-framework',
   zip: 'yauzl',

@@ -3,9 +3,10 @@
 // other on the event loop's thread. The event loop waits for the writes, so no connection closes (and
 // no descriptor number is reused) while they run; a connection gets this way only when nothing of its
 // own is still waiting to go out, so the order of what it receives stays as it was queued.
-import { availableParallelism } from 'node:os';
-import { writeSync } from 'node:fs';
-import { Worker } from 'node:worker_threads';
+import { NodeLibs } from '../NodeLibs';
+
+type Write = typeof import('fs').writeSync;
+type WorkerThread = import('worker_threads').Worker;
 
 /** Bytes of output one turn may hand to the threads; the rest goes out the ordinary way. */
 const ARENA_BYTES = 4 * 1024 * 1024;
@@ -40,7 +41,7 @@ interface Shared {
  * text, in each writer thread, so it refers to nothing outside its parameters (NEXT is word 2, COUNT word
  * 1, DONE word 3, JOB_BITS 13).
  */
-function takeJobs(write: typeof writeSync, { control, jobs, written, arena }: Shared): void {
+function takeJobs(write: Write, { control, jobs, written, arena }: Shared): void {
   const run = Atomics.load(control, 2) >>> 13;
   for (;;) {
     const next = Atomics.load(control, 2);
@@ -95,7 +96,7 @@ export interface WriterThreads {
 
 /** Threads beside the event loop's own: a few, fewer on a small machine, none on a single core. */
 export function writerThreadCount(): number {
-  return Math.max(0, Math.min(3, availableParallelism() - 1));
+  return Math.max(0, Math.min(3, NodeLibs.os.availableParallelism() - 1));
 }
 
 /**
@@ -104,6 +105,8 @@ export function writerThreadCount(): number {
  */
 export function startWriterThreads(threads = writerThreadCount()): WriterThreads | null {
   if (threads < 1) return null;
+  const { writeSync } = NodeLibs.fsSync;
+  const { Worker } = NodeLibs.workerThreads;
   const buffers = {
     control: new SharedArrayBuffer(8 * 4),
     jobs: new SharedArrayBuffer(MAX_JOBS * 3 * 4),
@@ -117,7 +120,7 @@ export function startWriterThreads(threads = writerThreadCount()): WriterThreads
     arena: new Uint8Array(buffers.arena),
   };
   const arena = Buffer.from(buffers.arena);
-  let workers: Worker[] | null = null;
+  let workers: WorkerThread[] | null = null;
   let closed = false;
   const spawnWorkers = () =>
     Array.from({ length: threads }, () => {
