@@ -16,7 +16,7 @@ import { killProcessTree } from '../../src/lib/KillProc';
 import { probeCatalogue } from '../../src/lib/dosbox/probe';
 import type { DosboxCatalogue } from '../../src/lib/dosbox/vocabulary';
 import type { SettingsDef } from '../../src/Settings/SettingsDef';
-import { freePort, requireProgram } from '../servers/programs';
+import { freeGamePort, requireProgram } from '../servers/programs';
 import { assembleStandIn } from './standInAssembly';
 import { playerContext, tempRoot, testCatalogue, wireLaunchForTest } from './launchKit';
 import { exited } from './processKit';
@@ -126,7 +126,8 @@ async function sweep(e: SweepExecutable, run: SweepRun) {
   const dir = folderOf(e);
   for (const f of ['KSRUN.TXT', 'KSGET.TXT', 'KSNET.TXT']) fs.rmSync(path.join(dir, f), { force: true });
   fs.writeFileSync(path.join(dir, 'KSGET.BAT'), readBack);
-  const gamePort = await freePort();
+  // The host's IPX server serves UDP on the game port.
+  const gamePort = await freeGamePort();
   const settings = {
     gamePort,
     dosbox: { path_exe: dosbox },

@@ -3,6 +3,7 @@
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import dgram from 'node:dgram';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,6 +24,27 @@ export async function freePort(): Promise<number> {
   const { port } = server.address() as net.AddressInfo;
   await new Promise((resolve) => server.close(resolve));
   return port;
+}
+
+/**
+ * A port free for both UDP and TCP on every IPv4 address, for a game that serves on it (a port only
+ * checked over TCP may still be taken for UDP by another test). Looks at most 20 ports.
+ */
+export async function freeGamePort(): Promise<number> {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const udp = dgram.createSocket('udp4');
+    await new Promise<void>((resolve) => udp.bind(0, '0.0.0.0', resolve));
+    const { port } = udp.address();
+    const tcp = net.createServer();
+    const free = await new Promise<boolean>((resolve) => {
+      tcp.once('error', () => resolve(false));
+      tcp.listen(port, '0.0.0.0', () => resolve(true));
+    });
+    await new Promise((resolve) => (free ? tcp.close(resolve) : resolve(undefined)));
+    udp.close();
+    if (free) return port;
+  }
+  throw new Error('No port was free for both UDP and TCP in 20 tries.');
 }
 
 export function makeTempDir(label: string): string {

@@ -40,8 +40,10 @@ const header = (dest: string) => {
   h.writeUInt16BE(8086, 10);
   return h;
 };
-// The adapter registers the game's LAN socket as the game binds it.
+// The adapter registers the game's LAN socket as the game binds it. A game binds long before the first
+// broadcast comes; here the registration is given a moment to reach the tunnel before the test goes on.
 game.send(header('0.0.0.0'), tunnel!.localPort, '127.0.0.1');
+await new Promise((resolve) => setTimeout(resolve, 300));
 say({ ready: tunnel!.virtualIp });
 createInterface({ input: process.stdin }).on('line', (line) => {
   const [cmd, dest, ...text] = line.trim().split(' ');
