@@ -188,6 +188,8 @@ describe('passing read errors', () => {
       const { settings } = settingsIn(folder, memorySecretStore());
       expect(settings.read().IrcNick).toBe('Duke');
       expect(notices).toEqual([]);
+      // Whatever the first read wrote back ends before the folder goes.
+      await settings.flushWrites();
     } finally {
       provideNodeLib('fsSync', realFs);
     }

@@ -191,14 +191,22 @@ export const byId = (id: string) => `[id="${id}"]`;
 
 /** Chooses a game in the Games tab's picker as a person would: opening its list and clicking the game. */
 export async function chooseGame(page: Page, name: string): Promise<void> {
-  await page.waitForSelector('#settings-game');
-  await page.click('#settings-game');
   const option = `xpath/.//*[contains(@class, "game-picker-option-label")][starts-with(normalize-space(.), "${name}")]`;
-  await page.waitForSelector(option, { visible: true, timeout: 10_000 });
-  await page.click(option);
-  await page.waitForFunction(
-    (n) => (document.getElementById('settings-game')?.textContent ?? '').includes(n),
-    { timeout: 10_000 },
-    name,
-  );
+  const chosen = () =>
+    page
+      .waitForFunction(
+        (n) => (document.getElementById('settings-game')?.textContent ?? '').includes(n),
+        { timeout: 10_000 },
+        name,
+      )
+      .then(() => true);
+  // A click that lands while a busy window still draws the list is lost: the list is opened once more.
+  for (let attempt = 1; ; attempt++) {
+    await page.waitForSelector('#settings-game');
+    await page.click('#settings-game');
+    await page.waitForSelector(option, { visible: true, timeout: 10_000 });
+    await page.click(option);
+    if (attempt >= 2) return void (await chosen());
+    if (await chosen().catch(() => false)) return;
+  }
 }
