@@ -109,7 +109,22 @@ database { dir = "${path.join(dir, 'atheme-data')}"; };
 `;
 }
 
+/**
+ * InspIRCd with Atheme linked to it, on ports found free a moment before. Another test's server may take
+ * one of them in between (Atheme then reaches that server's client port and never synchronises): such a
+ * start is tried again on new ports, at most three times.
+ */
 export async function startIrcNetwork(): Promise<IrcNetwork> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startIrcNetworkOnce();
+    } catch (error) {
+      if (attempt >= 3 || !/Atheme|InspIRCd/.test(String(error))) throw error;
+    }
+  }
+}
+
+async function startIrcNetworkOnce(): Promise<IrcNetwork> {
   const inspircd = requireProgram('inspircd', 'inspircd');
   const atheme = requireProgram('atheme-services', 'atheme-services');
   const dir = makeTempDir('ircnet');
