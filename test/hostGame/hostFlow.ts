@@ -139,3 +139,17 @@ export function closeSecretStoreNotice(): boolean {
   (ok as HTMLButtonElement | undefined)?.click();
   return true;
 }
+
+/** Hosts a room as an extension can (the window runs the recording fixture extension): the store's room
+ * creation on a channel of the window's client; then waits for the room's tab. */
+export async function hostRoomByExtension(page: Page, channel: string, room: Record<string, unknown>) {
+  await page.evaluate(
+    async (chan, r) => {
+      const ctx = (globalThis as any).extContexts.fixture;
+      await ctx.storeActions.setGameRoomWithChannel(chan, r, ctx.ircClient);
+    },
+    channel,
+    room,
+  );
+  await waitForText(page, '.chat-tab-current', channel.slice(1), 20_000);
+}

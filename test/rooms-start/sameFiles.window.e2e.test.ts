@@ -10,7 +10,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
 import { connectPlayer, joinAndWait, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
 import { clickButton, screenshot, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
-import { openFormOnGame, waitForStart } from '../hostGame/hostFlow';
+import { hostRoomByExtension, openFormOnGame, waitForStart } from '../hostGame/hostFlow';
 import { answerQuestion } from '../shell/harness';
 import { recordingScript } from '../extensions/fixtures';
 import { FREEDOOM, testCatalogue } from '../launch/launchKit';
@@ -113,24 +113,16 @@ it("writes the guest's differing files into the room's log and asks about them a
   );
   await page().waitForFunction(() => !document.querySelector('#launch-game-modal'), { timeout: 10_000 });
   // The room over IPX-over-RewindPlay, as the Host Game form makes it.
-  await page().evaluate(async (chan) => {
-    const ctx = (globalThis as any).extContexts.fixture;
-    await ctx.storeActions.setGameRoomWithChannel(
-      chan,
-      {
-        game: 'doom2',
-        exec: 'dos',
-        mode: 'multiplayer',
-        roomName: 'Rewind Night',
-        maxPlayers: 4,
-        args: [
-          { id: '_ks_db_net', args: ['ipxrewindplay'], label: 'Network', valueLabel: 'IPX-over-RewindPlay' },
-        ],
-      },
-      ctx.ircClient,
-    );
-  }, CHANNEL);
-  await waitForText(page(), '.chat-tab-current', CHANNEL.slice(1), 20_000);
+  await hostRoomByExtension(page(), CHANNEL, {
+    game: 'doom2',
+    exec: 'dos',
+    mode: 'multiplayer',
+    roomName: 'Rewind Night',
+    maxPlayers: 4,
+    args: [
+      { id: '_ks_db_net', args: ['ipxrewindplay'], label: 'Network', valueLabel: 'IPX-over-RewindPlay' },
+    ],
+  });
   // The host's own record, made from its folder when the room was made, then comes with the room's details.
   await page().waitForFunction(
     (c) => {

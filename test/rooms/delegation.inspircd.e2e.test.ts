@@ -27,7 +27,13 @@ import { connectPlayer, joinAndWait, stopPlayers, until, type RoomPlayer } from 
 import { freePort } from '../servers/programs';
 import { chocolateDoomFolder, doomProcesses, killDoomGames } from '../launch/launchKit';
 import { guestRoomHandlers, wireGuestDoom2, wireGuestLaunch } from '../rooms-start/guestKit';
-import { closeRoomTab, openConfiguredForm, SUBMIT, waitForSubmit } from '../hostGame/hostFlow';
+import {
+  closeRoomTab,
+  hostRoomByExtension,
+  openConfiguredForm,
+  SUBMIT,
+  waitForSubmit,
+} from '../hostGame/hostFlow';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'rooms', 'delegation');
 let rooms: RoomNetwork;
@@ -118,23 +124,15 @@ afterAll(async () => {
 
 it('makes the granted account an operator on joining, takes it back on revoke, and refuses by account', async () => {
   // The room as the Host Game form makes it, with a grant to Orin's account (not to the nick).
-  await page().evaluate(async (chan) => {
-    const ctx = (globalThis as any).extContexts.fixture;
-    await ctx.storeActions.setGameRoomWithChannel(
-      chan,
-      {
-        game: 'doom2',
-        exec: 'chocolate',
-        mode: 'multiplayer',
-        roomName: 'Ops Night',
-        maxPlayers: 4,
-        args: [],
-        permissions: [{ who: 'orinacct', allow: ['op', 'control'] }],
-      },
-      ctx.ircClient,
-    );
-  }, CHANNEL);
-  await waitForText(page(), '.chat-tab-current', CHANNEL.slice(1), 20_000);
+  await hostRoomByExtension(page(), CHANNEL, {
+    game: 'doom2',
+    exec: 'chocolate',
+    mode: 'multiplayer',
+    roomName: 'Ops Night',
+    maxPlayers: 4,
+    args: [],
+    permissions: [{ who: 'orinacct', allow: ['op', 'control'] }],
+  });
 
   orin.client.join(CHANNEL);
   await until(() => modeLines(orin, '+o Orin').length === 1, 'Orin made operator by the host', 15_000).catch(
