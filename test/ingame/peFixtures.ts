@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { versionRc } from '../dosbox/peBuild';
 
 const GCC = 'x86_64-w64-mingw32-gcc';
 const WINDRES = 'x86_64-w64-mingw32-windres';
@@ -31,32 +32,13 @@ export function peFixtures(): PeFixtures {
   return {
     dir,
     build(name, version) {
-      const commas = version.split('.').join(',');
       const rc = join(dir, `${name}.rc`);
-      writeFileSync(
-        rc,
-        [
-          '1 VERSIONINFO',
-          `FILEVERSION ${commas}`,
-          `PRODUCTVERSION ${commas}`,
-          'BEGIN',
-          '  BLOCK "StringFileInfo"',
-          '  BEGIN',
-          '    BLOCK "040904b0"',
-          '    BEGIN',
-          '      VALUE "CompanyName", "Kestrova tests"',
-          `      VALUE "FileVersion", "${version}"`,
-          `      VALUE "ProductVersion", "${version} test"`,
-          '    END',
-          '  END',
-          '  BLOCK "VarFileInfo"',
-          '  BEGIN',
-          '    VALUE "Translation", 0x409, 1200',
-          '  END',
-          'END',
-          '',
-        ].join('\n'),
-      );
+      const strings = {
+        CompanyName: 'Kestrova tests',
+        FileVersion: version,
+        ProductVersion: `${version} test`,
+      };
+      writeFileSync(rc, versionRc(version, [strings]));
       const res = join(dir, `${name}.res.o`);
       const exe = join(dir, name);
       execFileSync(WINDRES, [rc, '-O', 'coff', '-o', res]);
