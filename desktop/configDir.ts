@@ -3,7 +3,7 @@
 import os from 'node:os';
 import path from 'node:path';
 
-export function configBase(env: NodeJS.ProcessEnv): string {
+function configBase(env: NodeJS.ProcessEnv): string {
   return path.join(env.XDG_CONFIG_HOME || path.join(env.HOME || os.homedir(), '.config'), 'Kestrova');
 }
 

@@ -58,7 +58,7 @@ const randomWords = new Uint32Array(64);
 let nextWord = randomWords.length;
 
 /** Eight random hex digits, drawn from a batch of random words so the platform is asked rarely. */
-export function randomSliceSign(): string {
+function randomSliceSign(): string {
   if (nextWord === randomWords.length) {
     globalThis.crypto.getRandomValues(randomWords);
     nextWord = 0;

@@ -95,7 +95,7 @@ export interface WriterThreads {
 }
 
 /** Threads beside the event loop's own: a few, fewer on a small machine, none on a single core. */
-export function writerThreadCount(): number {
+function writerThreadCount(): number {
   return Math.max(0, Math.min(3, NodeLibs.os.availableParallelism() - 1));
 }
 
