@@ -2,7 +2,7 @@
 // namespace; discovery needs two answers from two server addresses.
 import dgram from 'node:dgram';
 import { randomBytes } from 'node:crypto';
-import { freePort, requireProgram, startChild, type Child } from './programs';
+import { freePort, requireProgram, startChild, startWithRetries, type Child } from './programs';
 
 /** A bare Binding Request: type 0x0001, no attributes, the magic cookie and a fresh transaction. */
 function bindingRequest(): Buffer {
@@ -45,13 +45,10 @@ export interface Coturn {
  */
 export async function startCoturn(addresses: string[], port?: number, netns?: string): Promise<Coturn> {
   if (port !== undefined) return startCoturnOn(addresses, port, netns);
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await startCoturnOn(addresses, await freePort(), netns);
-    } catch (error) {
-      if (attempt >= 3) throw error;
-    }
-  }
+  return startWithRetries(
+    async () => startCoturnOn(addresses, await freePort(), netns),
+    () => true,
+  );
 }
 
 async function startCoturnOn(addresses: string[], port: number, netns?: string): Promise<Coturn> {

@@ -7,6 +7,7 @@ import net from 'node:net';
 import path from 'node:path';
 import {
   freePort,
+  startWithRetries,
   isRoot,
   makeTempDir,
   removeDir,
@@ -115,13 +116,7 @@ database { dir = "${path.join(dir, 'atheme-data')}"; };
  * start is tried again on new ports, at most three times.
  */
 export async function startIrcNetwork(): Promise<IrcNetwork> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await startIrcNetworkOnce();
-    } catch (error) {
-      if (attempt >= 3 || !/Atheme|InspIRCd/.test(String(error))) throw error;
-    }
-  }
+  return startWithRetries(startIrcNetworkOnce, (error) => /Atheme|InspIRCd/.test(String(error)));
 }
 
 async function startIrcNetworkOnce(): Promise<IrcNetwork> {

@@ -27,6 +27,24 @@ export async function freePort(): Promise<number> {
 }
 
 /**
+ * Runs `start` once more, at most `attempts` times in all, while it fails in a way `again` says a new
+ * try may mend: a start on ports found free a moment before, one of which another test took meanwhile.
+ */
+export async function startWithRetries<T>(
+  start: () => Promise<T>,
+  again: (error: unknown) => boolean,
+  attempts = 3,
+): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await start();
+    } catch (error) {
+      if (attempt >= attempts || !again(error)) throw error;
+    }
+  }
+}
+
+/**
  * A port free for both UDP and TCP on every IPv4 address, for a game that serves on it (a port only
  * checked over TCP may still be taken for UDP by another test). Looks at most 20 ports.
  */

@@ -4,6 +4,7 @@ import dgram from 'node:dgram';
 import net from 'node:net';
 import crypto from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
+import { startWithRetries } from '../../../test/servers/programs';
 import { KCP } from '../kcp';
 import { startTcpOverUdpClient, startTcpOverUdpHost, type TcpOverUdpHostOptions } from '.';
 import {
@@ -69,17 +70,20 @@ async function echoGame() {
 async function onFreePorts<T extends { end: { ready: Promise<unknown>; close(): void } }>(
   start: () => Promise<T>,
 ): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    const started = await start();
-    try {
-      await started.end.ready;
+  return startWithRetries(
+    async () => {
+      const started = await start();
+      try {
+        await started.end.ready;
+      } catch (e) {
+        started.end.close();
+        throw e;
+      }
       cleanups.push(() => started.end.close());
       return started;
-    } catch (e) {
-      started.end.close();
-      if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt >= 3) throw e;
-    }
-  }
+    },
+    (e) => (e as NodeJS.ErrnoException).code === 'EADDRINUSE',
+  );
 }
 
 async function host(extra: Partial<TcpOverUdpHostOptions> & { gameTcpPort: number }) {
