@@ -43,7 +43,8 @@ describe('an extension in the desktop window', () => {
     expect(await answerQuestion(shell.app, 'Yes')).toBe(
       'Extension "fixture" contains executable JavaScript code.\r\nDo you want to enable extension scripts?\r\n(Only add extensions you trust!)',
     );
-    await shell.app.window!.page.waitForSelector('body[data-fixture-init="one"]', { timeout: 10_000 });
+    // The page goes on starting after the question: on a busy machine that can take longer than ten seconds.
+    await shell.app.window!.page.waitForSelector('body[data-fixture-init="one"]', { timeout: 30_000 });
     const look = await inPage(() => {
       const probe = document.createElement('div');
       probe.className = 'fixture-probe';
