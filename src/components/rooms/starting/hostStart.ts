@@ -12,6 +12,7 @@ import {
   rewindplaySeats,
   type SeatControl,
 } from '../../../LaunchGameCmds/emulator/seats';
+import { setSeatControl } from '../../../LaunchGameCmds/emulator/seatControls';
 import { findFreeUdpTcpPortInRange } from '../../../Settings/utils/ports';
 import { addEventTo } from '../../../store/addEventTo';
 import { showStartGameAnimation } from '../../../store/actions/tabs';
@@ -135,6 +136,7 @@ export async function runHostStart(env: StartEnv, input: HostStartInput): Promis
     for (const copy of extra.splice(0)) void env.launcher.kill(copy).catch(() => undefined);
     if (seatCtl) {
       env.launcher.seats.onReport(chan);
+      setSeatControl(chan, undefined);
       seatCtl.close();
     }
     const t = store.joinedChannels[chan];
@@ -188,6 +190,12 @@ export async function runHostStart(env: StartEnv, input: HostStartInput): Promis
         },
       );
       env.launcher.seats.onReport(chan, (holders) => seatCtl?.fromServer(holders));
+      const ctl = seatCtl;
+      setSeatControl(chan, {
+        take: (n) => ctl.take(n),
+        release: () => ctl.release(),
+        move: (nick, n) => ctl.move(nick, n),
+      });
     }
   } else if (options && !dedicatedMode(room)) {
     const made = await buildLaunchCall(env, run, options);
