@@ -1,6 +1,7 @@
 // The Room Controls box of a game room's side panel: Start or Join Game, the stop button and Edit for
 // the user's own game; Start, Stop, Force-kill and Edit of the host's room for a player the host gave
-// the control permission (with the toggle between the two); the setup, updater and tips buttons.
+// the control permission (with the toggle between the two); the setup, updater and tips buttons
+// and the Instances list of a game that runs one copy per player.
 import { observer } from 'mobx-react-lite';
 import { observable } from 'mobx';
 import { Button, Icon } from '../../ui';
@@ -8,6 +9,9 @@ import type { MainStore } from '../../../store/mainStore';
 import type { ExecutableRecord } from '../../../GameDefsTypes';
 import type { RoomRecord } from '../../../store/types';
 import { mayDo } from '../../../lib/room-permissions';
+import { FarPlayInstances } from '../../FarPlayInstances';
+import { farplaySeatControls } from '../../../LaunchGameCmds/emulator/seatControls';
+import { roomInstanceSeats, roomIsRewindplayCluster } from './instanceSeats';
 
 export type EditFocus = { focusFieldId?: string; focusParamId?: string };
 
@@ -68,6 +72,28 @@ function roomControlState(s: RoomControlsServices, channel: string) {
     exec: s.execDef(room.publicDetails.gameId, room.publicDetails.execId),
   };
 }
+
+/** The Instances list of the room, with the host's seat control while there are seats. */
+const RoomInstances = observer(function RoomInstances(p: {
+  channel: string;
+  services: RoomControlsServices;
+}) {
+  const { store } = p.services;
+  const chan = lc(p.channel);
+  const tab = store.joinedChannels[chan];
+  const room = tab?.game;
+  const exec = room ? p.services.execDef(room.publicDetails.gameId, room.publicDetails.execId) : undefined;
+  const seats = roomInstanceSeats(tab, exec);
+  const control = seats.length && store.imHostInChannel(chan) ? farplaySeatControls.get(chan) : undefined;
+  return (
+    <FarPlayInstances
+      seats={seats}
+      myNick={store.myNick}
+      rollback={roomIsRewindplayCluster(tab, exec)}
+      control={control}
+    />
+  );
+});
 
 const launchIcon = <Icon name="launch" />;
 const stopIcon = <Icon name="stop" />;
@@ -217,6 +243,7 @@ export const RoomControls = observer(function RoomControls(p: {
             FileSync
           </Button>
         )}
+        <RoomInstances channel={chan} services={s} />
       </div>
     </section>
   );
