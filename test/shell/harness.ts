@@ -238,17 +238,34 @@ export async function waitForQuestion(page: Page, timeout = 10_000): Promise<Que
 export async function answerQuestion(app: KestrovaApp, label: string): Promise<string> {
   const page = app.window!.page;
   const question = await waitForQuestion(page);
-  const button = question.buttons.find((b) => b.label === label);
-  if (!button) throw new Error(`The question "${question.message}" has no button ${label}.`);
+  // A box that is still being laid out when it is read can move under the click: click again until it
+  // has gone (a few tries at most).
+  // A question whose answer ends the page (quit) leaves nothing to read: that counts as gone.
+  const onScreen = () => questionsOnScreen(page).catch(() => []);
+  for (let tries = 0; tries < 5; tries++) {
+    const [shown] = await onScreen();
+    if (tries > 0 && shown?.message !== question.message) break;
+    const button = (shown ?? question).buttons.find((b) => b.label === label);
+    if (!button) throw new Error(`The question "${question.message}" has no button ${label}.`);
+    await clickNode(page, button.backendNodeId).catch(() => undefined);
+    for (let waited = 0; waited < 2_000; waited += 100) {
+      const [still] = await onScreen();
+      if (still?.message !== question.message) return question.message;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  const [left] = await onScreen();
+  if (left?.message === question.message) throw new Error(`The question "${question.message}" stayed open.`);
+  return question.message;
+}
+
+async function clickNode(page: Page, backendNodeId: number): Promise<void> {
   const cdp = await page.createCDPSession();
   try {
-    const { quads } = (await cdp.send('DOM.getContentQuads', { backendNodeId: button.backendNodeId })) as {
-      quads: number[][];
-    };
+    const { quads } = (await cdp.send('DOM.getContentQuads', { backendNodeId })) as { quads: number[][] };
     const [x1, y1, x2, , , y3] = quads[0];
     await page.mouse.click((x1 + x2) / 2, (y1 + y3) / 2);
   } finally {
     await cdp.detach().catch(() => undefined);
   }
-  return question.message;
 }
