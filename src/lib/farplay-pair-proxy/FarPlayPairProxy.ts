@@ -1,0 +1,297 @@
+// The single UDP endpoint remote viewers of a FarPlay pair talk to. It reads the player name and token
+// of each viewer's HELLO, picks the copy that belongs to that player and then relays datagrams unchanged
+// between the viewer and that copy, one local socket per viewer. The host can take a copy, give it back
+// and move a player to another copy; the proxy reports who plays which copy.
+import type { RemoteInfo, Socket } from 'dgram';
+import { NodeLibs } from '../NodeLibs';
+import { verifyFarPlayToken } from '../dosbox/farplay-token';
+import { closeQuietly, widenUdpBuffers } from '../udpSocketRules';
+import { chooseCopy, type PairCopy } from './chooseCopy';
+import {
+  copyBye,
+  FEATURE_MOVE,
+  FEATURE_TOKEN,
+  parsePairHello,
+  refuseMessage,
+  RP_BYE,
+  RP_MOVED,
+  viewerNotice,
+  welcomeStream,
+  type PairHello,
+} from './messages';
+
+export const MAX_ROUTES = 32;
+export const ROUTE_IDLE_MS = 180_000;
+export const SWEEP_MS = 2_000;
+export const ACTIVE_MS = 5_000;
+export const MAX_PENDING_AUTH = 64;
+
+export const NOT_INVITED = 'not invited to this room (no valid token)';
+export const NEEDS_NEWER = 'this room needs a newer Kestrova and DOSBox-X-KS';
+export const HOST_TOOK = 'the host took over this copy of the game';
+export const HOST_MOVED = 'the host moved you to another instance of the game';
+
+export interface PairStatus {
+  port: number;
+  plays: string;
+  player?: string;
+  held: boolean;
+}
+
+interface Route {
+  copy: PairCopy;
+  socket: Socket;
+  lastSeen: number;
+  name: string;
+  session: number;
+  canMove: boolean;
+  from: { address: string; port: number };
+  stream?: number;
+}
+
+export type MovedListener = (name: string, instance: number, plays: string, reason: string) => void;
+
+const LOCAL = '127.0.0.1';
+const lc = (s: string) => s.trim().toLowerCase();
+const warn = (what: string, error?: unknown) =>
+  console.warn(`FarPlay pair proxy: ${what}`, error instanceof Error ? error.message : (error ?? ''));
+
+export class FarPlayPairProxy {
+  readonly copies: readonly PairCopy[];
+  readonly #secret: string | undefined;
+  #pendingAuth = 0;
+  #server: Socket | undefined;
+  readonly #routes = new Map<string, Route>();
+  readonly #held = new Set<number>();
+  readonly #assigned = new Map<string, number>();
+  #sweep: ReturnType<typeof setInterval> | undefined;
+  #told = '';
+  #closed = false;
+  onChange: (() => void) | undefined;
+  onMoved: MovedListener | undefined;
+
+  constructor(copies: readonly PairCopy[], secret?: string) {
+    this.copies = copies;
+    this.#secret = secret || undefined;
+  }
+
+  async start(port: number, address?: string): Promise<void> {
+    const server = NodeLibs.dgram.createSocket({ type: 'udp4', reuseAddr: false });
+    this.#server = server;
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.bind(port, address, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+    server.on('error', (error) => warn('socket error', error));
+    widenUdpBuffers(server);
+    server.on('message', (d, from) => {
+      try {
+        this.fromViewer(d, from);
+      } catch (error) {
+        warn('a datagram could not be handled', error);
+      }
+    });
+    this.#told = JSON.stringify(this.status());
+    this.#sweep = setInterval(() => this.#sweepRoutes(), SWEEP_MS);
+  }
+
+  /** The port the proxy listens on (0 before it started). */
+  port(): number {
+    try {
+      return this.#server?.address().port ?? 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  status(): PairStatus[] {
+    const now = Date.now();
+    return this.copies.map((copy) => {
+      const active = [...this.#routes.values()].find((r) => r.copy === copy && now - r.lastSeen < ACTIVE_MS);
+      return {
+        port: copy.port,
+        plays: copy.nick || copy.label || '',
+        ...(active ? { player: active.name } : {}),
+        held: this.#held.has(copy.port),
+      };
+    });
+  }
+
+  hold(port: number): void {
+    this.#held.add(port);
+    for (const [name, p] of [...this.#assigned]) if (p === port) this.#assigned.delete(name);
+    for (const [key, route] of [...this.#routes])
+      if (route.copy.port === port) this.reseat(key, route, HOST_TOOK);
+    this.#report();
+  }
+
+  release(port: number): void {
+    this.#held.delete(port);
+    this.#report();
+  }
+
+  move(name: string, port: number): void {
+    const who = lc(name);
+    const copy = this.copies.find((c) => c.port === port);
+    if (!copy) throw new Error('There is no such copy of the game.');
+    if (this.#held.has(port)) throw new Error('The host uses that one.');
+    const now = Date.now();
+    const other = [...this.#routes.values()].find(
+      (r) => r.copy === copy && lc(r.name) !== who && now - r.lastSeen < ACTIVE_MS,
+    );
+    if (other) throw new Error(`${other.name} uses that one.`);
+    for (const [n, p] of [...this.#assigned]) if (p === port) this.#assigned.delete(n);
+    this.#assigned.set(who, port);
+    for (const [key, route] of [...this.#routes])
+      if (lc(route.name) === who && route.copy !== copy) this.reseat(key, route, HOST_MOVED);
+    this.#report();
+  }
+
+  reseat(key: string, route: Route, reason: string): void {
+    this.#endRoute(key, route, 'moved');
+    const copy = chooseCopy(this.copies, this.#takenPorts(), route.name, this.#rules());
+    const moved = route.canMove && !!copy;
+    this.#toViewer(route.from, viewerNotice(moved ? RP_MOVED : RP_BYE, reason, route.stream));
+    try {
+      this.onMoved?.(
+        route.name,
+        moved ? this.copies.indexOf(copy!) + 2 : 0,
+        moved ? copy!.nick || copy!.label || '' : '',
+        reason,
+      );
+    } catch (error) {
+      warn('the moved listener failed', error);
+    }
+  }
+
+  invited(hello: PairHello): boolean {
+    if (!this.#secret) return true;
+    if (!hello.name || this.#pendingAuth >= MAX_PENDING_AUTH) return false;
+    this.#pendingAuth++;
+    try {
+      return verifyFarPlayToken(this.#secret, hello.name, hello.token);
+    } finally {
+      this.#pendingAuth--;
+    }
+  }
+
+  fromViewer(d: Buffer, from: Pick<RemoteInfo, 'address' | 'port'>): void {
+    const key = `${from.address}:${from.port}`;
+    const hello = parsePairHello(d);
+    if (hello && !this.invited(hello)) {
+      if (!this.#routes.has(key))
+        this.#toViewer(
+          from,
+          refuseMessage(hello.features & FEATURE_TOKEN ? NOT_INVITED : NEEDS_NEWER, hello.session),
+        );
+      return;
+    }
+    if (this.#closed) return;
+    let route = this.#routes.get(key);
+    if (route && hello && lc(hello.name) !== lc(route.name)) {
+      closeQuietly(route.socket);
+      this.#routes.delete(key);
+      route = undefined;
+    }
+    if (!route) {
+      if (!hello) return;
+      route = this.#openRoute(key, hello, from);
+      if (!route) return;
+    }
+    if (hello) route.session = hello.session;
+    const wasActive = Date.now() - route.lastSeen < ACTIVE_MS;
+    route.lastSeen = Date.now();
+    route.socket.send(d, route.copy.port, LOCAL, () => undefined);
+    if (!wasActive) this.#report();
+  }
+
+  close(): void {
+    this.#closed = true;
+    if (this.#sweep) clearInterval(this.#sweep);
+    this.#sweep = undefined;
+    this.onChange = undefined;
+    for (const route of this.#routes.values()) closeQuietly(route.socket);
+    this.#routes.clear();
+    closeQuietly(this.#server);
+  }
+
+  #openRoute(key: string, hello: PairHello, from: Pick<RemoteInfo, 'address' | 'port'>): Route | undefined {
+    for (const [k, r] of [...this.#routes])
+      if (lc(r.name) === lc(hello.name)) this.#endRoute(k, r, 'rejoined');
+    if (this.#routes.size >= MAX_ROUTES) return undefined;
+    const copy = chooseCopy(this.copies, this.#takenPorts(), hello.name, this.#rules());
+    if (!copy) return undefined;
+    const socket = NodeLibs.dgram.createSocket('udp4');
+    const route: Route = {
+      copy,
+      socket,
+      lastSeen: 0,
+      name: hello.name,
+      session: hello.session,
+      canMove: (hello.features & FEATURE_MOVE) !== 0,
+      from: { address: from.address, port: from.port },
+    };
+    socket.on('error', () => undefined);
+    socket.on('message', (back) => {
+      const stream = welcomeStream(back);
+      if (stream !== undefined) route.stream = stream;
+      this.#toViewer(route.from, back);
+    });
+    socket.bind(0, LOCAL);
+    widenUdpBuffers(socket);
+    this.#routes.set(key, route);
+    return route;
+  }
+
+  /** Tells the copy the viewer left, then forgets the route and closes its socket once the BYE is out. */
+  #endRoute(key: string, route: Route, text: string): void {
+    this.#routes.delete(key);
+    try {
+      route.socket.send(copyBye(text, route.session), route.copy.port, LOCAL, () =>
+        closeQuietly(route.socket),
+      );
+    } catch {
+      closeQuietly(route.socket);
+    }
+  }
+
+  #toViewer(to: { address: string; port: number }, d: Buffer): void {
+    try {
+      this.#server?.send(d, to.port, to.address, () => undefined);
+    } catch (error) {
+      warn('a datagram to a viewer could not be sent', error);
+    }
+  }
+
+  #takenPorts(): Set<number> {
+    return new Set([...this.#routes.values()].map((r) => r.copy.port));
+  }
+
+  #rules() {
+    return { held: this.#held, assigned: this.#assigned };
+  }
+
+  #sweepRoutes(): void {
+    const now = Date.now();
+    for (const [key, route] of [...this.#routes])
+      if (now - route.lastSeen > ROUTE_IDLE_MS) {
+        closeQuietly(route.socket);
+        this.#routes.delete(key);
+      }
+    this.#report();
+  }
+
+  #report(): void {
+    const now = JSON.stringify(this.status());
+    if (now === this.#told) return;
+    this.#told = now;
+    try {
+      this.onChange?.();
+    } catch (error) {
+      warn('the change listener failed', error);
+    }
+  }
+}
