@@ -2,6 +2,9 @@
 // environment it binds its own control port on 127.0.0.1, tells it to the link's report port, logs
 // every command datagram it is sent (as JSON lines to KS_STANDIN_LOG) and answers `sync <id>` with
 // `done <id>`. Started as a viewer (`-farplay-connect`), it records its arguments and environment.
+// With KS_STANDIN_FARPLAY=1 a copy started with `-farplay-server <port>` serves that port on 127.0.0.1:
+// a HELLO gets a WELCOME whose stream id is the port, any other datagram comes back after "copy <port>: ",
+// and every datagram is logged.
 // Every start is recorded first (arguments, the emulator's own environment variables, working folder);
 // with KS_STANDIN_STAY it runs until it is ended, as a game would.
 import dgram from 'node:dgram';
@@ -23,6 +26,25 @@ if (args.includes('-farplay-connect')) {
     env[name] = process.env[name];
   note({ viewer: args, env, cwd: process.cwd() });
   if (process.env.KS_STANDIN_STAY !== '1') process.exit(0);
+}
+
+const served = Number(args[args.indexOf('-farplay-server') + 1]);
+if (process.env.KS_STANDIN_FARPLAY === '1' && args.includes('-farplay-server') && served) {
+  const farplay = dgram.createSocket('udp4');
+  farplay.on('message', (bytes, from) => {
+    note({ farplay: served, type: bytes.subarray(0, 4).toString('latin1') === 'KSRP' ? bytes[5] : null });
+    if (bytes.subarray(0, 4).toString('latin1') === 'KSRP') {
+      if (bytes[5] !== 1) return;
+      const welcome = Buffer.alloc(23);
+      welcome.write('KSRP', 0, 'latin1');
+      welcome[4] = 1;
+      welcome[5] = 2;
+      welcome.writeUInt32LE(served, 15);
+      farplay.send(welcome, from.port, from.address);
+    } else farplay.send(Buffer.concat([Buffer.from(`copy ${served}: `), bytes]), from.port, from.address);
+  });
+  farplay.on('error', (error) => note({ farplayError: error.message }));
+  farplay.bind(served, '127.0.0.1');
 }
 
 const token = process.env.KS_DOSBOX_CONTROL_TOKEN;

@@ -2,7 +2,13 @@
 // copy), and the waits before guests are told to launch: until the game listens on its port, a fixed
 // time, the definition's own wait, until a TCP connection succeeds.
 import type { ExecutableRecord, LaunchContext, RoomParam, Runnable } from '../../../GameDefsTypes';
-import type { LaunchCall, LaunchResult, RbCopy } from '../../../LaunchGameCmds/launchTypes';
+import type {
+  FarPlayCopy,
+  FarPlayPairContext,
+  LaunchCall,
+  LaunchResult,
+  RbCopy,
+} from '../../../LaunchGameCmds/launchTypes';
 import type { RoomRecord } from '../../../store/types';
 import { DEDICATEDMODE_PARAM_ID, IPV6_PARAM_ID } from '../../../gameDefsTypes/constants';
 import { getSelectedNetmodeForGameRoom } from '../../../store/actions/roomQueries';
@@ -44,12 +50,19 @@ function hostArgs(lobby: RoomsLobby, room: RoomRecord): RoomParam[] {
   return [...((room.params ?? []) as RoomParam[]), ...(own as RoomParam[])];
 }
 
+/** A launch of a FarPlay pair: the pair's context, and for a copy serving a player, that copy. */
+export interface PairLaunch {
+  context: FarPlayPairContext;
+  copy?: FarPlayCopy;
+}
+
 /** Launches one host-side copy: the main copy without client options, every other copy with them. */
 export async function buildLaunchCall(
   env: StartEnv,
   run: StartRun,
   clientOptions?: ClientOptions,
   rbCopy?: RbCopy,
+  pair?: PairLaunch,
 ): Promise<LaunchResult | undefined> {
   const { store } = env.lobby;
   const tab = store.joinedChannels[run.chan];
@@ -72,6 +85,8 @@ export async function buildLaunchCall(
     hostAsClient: !main,
     ...(main || run.main?.hostTunnelPort === undefined ? {} : { forcedPort: run.main.hostTunnelPort }),
     ...(rbCopy ? { rbCopy } : {}),
+    ...(pair ? { pairContext: pair.context } : {}),
+    ...(pair?.copy ? { farPlayCopy: pair.copy } : {}),
   };
   if (p2p && !browserPlayers)
     call.playersIpsAndPorts = await store.getResolvedIpsInGameRoom(

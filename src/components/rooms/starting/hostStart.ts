@@ -1,5 +1,5 @@
-// The host's start once the room is ready: the seat table of a RewindPlay cluster, the host's main copy
-// and its watch (the room's started state at the bot and in every joined room), the readiness waits,
+// The host's start once the room is ready: the seat table of a RewindPlay cluster or the pair of a
+// FarPlay pair room, the host's main copy and its watch (the room's started state at the bot and in every joined room), the readiness waits,
 // the other copies, and the room's `launchGame`. A start that fails once the main copy runs ends that
 // copy, so the room goes back to stopped; everything a start made lives as long as the main copy.
 import { toJS } from 'mobx';
@@ -13,6 +13,8 @@ import {
   type SeatControl,
 } from '../../../LaunchGameCmds/emulator/seats';
 import { setSeatControl } from '../../../LaunchGameCmds/emulator/seatControls';
+import type { InstanceSeats } from '../../../LaunchGameCmds/emulator/instanceSeats';
+import type { FarPlayPair } from '../../../lib/farplay-pair-proxy/createFarPlayPair';
 import { findFreeUdpTcpPortInRange } from '../../../Settings/utils/ports';
 import { addEventTo } from '../../../store/addEventTo';
 import { showStartGameAnimation } from '../../../store/actions/tabs';
@@ -27,6 +29,7 @@ import {
   type StartEnv,
   type StartRun,
 } from './hostCopies';
+import { makeHostPair, pairSeatControl } from './hostPair';
 
 const lc = (s: string) => s.toLowerCase();
 
@@ -74,6 +77,13 @@ const shareSeats = (env: StartEnv, chan: string) => {
     void sendRoom(env, tab.name, { op: 'sync_sendAllDetails', data: roomRecordForClients(toJS(tab.game)) });
 };
 
+/** Writes a seat list into the room record and shares the room's details again. */
+const publishSeats = (env: StartEnv, chan: string) => (seats: unknown[]) => {
+  const r = env.lobby.store.joinedChannels[chan]?.game;
+  if (r) r.farplaySeats = seats as never;
+  shareSeats(env, chan);
+};
+
 /** The seat table of a cluster: the host on seat 1, the others by display name in record order. */
 function clusterCopies(env: StartEnv, run: StartRun, counts: RoomCounts, port: number): RbCopy[] {
   const { store } = env.lobby;
@@ -111,8 +121,18 @@ export async function runHostStart(env: StartEnv, input: HostStartInput): Promis
   const copies = input.counts.rewindplay
     ? clusterCopies(env, run, input.counts, await findFreeUdpTcpPortInRange(20001, 35000, []))
     : [];
-  const result = await buildLaunchCall(env, run, undefined, copies[0]);
+  // A pair's ports and proxy come first: a proxy that cannot listen fails the start before any copy runs.
+  const pair: FarPlayPair | undefined =
+    input.counts.pair && !input.counts.rewindplay ? await makeHostPair(env, run, input.exec) : undefined;
+  let result: Awaited<ReturnType<typeof buildLaunchCall>>;
+  try {
+    result = await buildLaunchCall(env, run, undefined, copies[0], pair && { context: pair.context });
+  } catch (error) {
+    pair?.close();
+    throw error;
+  }
   if (!result) {
+    pair?.close();
     if (copies.length) delete tab.game.farplaySeats;
     return;
   }
@@ -128,6 +148,7 @@ export async function runHostStart(env: StartEnv, input: HostStartInput): Promis
   const extra: KillableProcess[] = [];
   let clientCopy: KillableProcess | undefined;
   let seatCtl: SeatControl | undefined;
+  let pairSeats: InstanceSeats | undefined;
   let ended = false;
   const cleanupAfterExit = () => {
     if (ended) return;
@@ -139,6 +160,11 @@ export async function runHostStart(env: StartEnv, input: HostStartInput): Promis
       setSeatControl(chan, undefined);
       seatCtl.close();
     }
+    if (pairSeats) {
+      setSeatControl(chan, undefined);
+      pairSeats.close();
+    }
+    pair?.close();
     const t = store.joinedChannels[chan];
     if (t?.game) delete t.game.farplaySeats;
     if (t && t.proc === main) delete t.proc;
@@ -168,14 +194,26 @@ export async function runHostStart(env: StartEnv, input: HostStartInput): Promis
   };
   const options = await hostClientOptions(runnable, result.calcArgs);
   await readinessWaits(env, input.exec, runnable, result).catch(fail);
-  if (ended && !detached) return;
+  const over = () => ended && !detached;
+  if (over()) return;
 
-  for (const copy of copies.slice(1)) {
-    const made = await buildLaunchCall(env, run, {}, copy);
+  const launchCopy = async (rbCopy?: RbCopy, pairCopy?: FarPlayPair['copies'][number]) => {
+    const made = await buildLaunchCall(
+      env,
+      run,
+      {},
+      rbCopy,
+      pair &&
+        pairCopy && { context: pair.context, copy: { ...pairCopy, label: pairCopy.label ?? pairCopy.nick } },
+    );
     if (!made) return void (await fail());
     extra.push(made.proc);
     env.launcher.trackCopy(chan, made.proc);
-  }
+    // The host's game ended while this copy started: it goes the way of the others.
+    if (over()) await env.launcher.kill(made.proc).catch(() => undefined);
+  };
+  for (const copy of copies.slice(1)) if (!over()) await launchCopy(copy);
+  for (const copy of pair?.copies ?? []) if (!over()) await launchCopy(undefined, copy);
   if (copies.length) {
     shareSeats(env, chan);
     if (await env.launcher.seats.supported(chan)) {
@@ -183,11 +221,7 @@ export async function runHostStart(env: StartEnv, input: HostStartInput): Promis
         room.farplaySeats as never,
         () => store.myNick,
         (seat, who) => env.launcher.seats.hand(chan, seat - 1, who),
-        (seats) => {
-          const r = store.joinedChannels[chan]?.game;
-          if (r) r.farplaySeats = seats;
-          shareSeats(env, chan);
-        },
+        publishSeats(env, chan),
       );
       env.launcher.seats.onReport(chan, (holders) => seatCtl?.fromServer(holders));
       const ctl = seatCtl;
@@ -197,6 +231,14 @@ export async function runHostStart(env: StartEnv, input: HostStartInput): Promis
         move: (nick, n) => ctl.move(nick, n),
       });
     }
+  } else if (pair && !ended) {
+    const ctl = (pairSeats = pairSeatControl(env, run, pair, publishSeats(env, chan)));
+    setSeatControl(chan, {
+      take: (n) => ctl.take(n),
+      release: (n) => ctl.release(n),
+      move: (nick, n) => ctl.move(nick, n),
+    });
+    publishSeats(env, chan)(ctl.seats());
   } else if (options && !dedicatedMode(room)) {
     const made = await buildLaunchCall(env, run, options);
     if (!made) return void (await fail());

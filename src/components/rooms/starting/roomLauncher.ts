@@ -14,10 +14,19 @@ import { trackRoomGameProcess } from '../../../LaunchGameCmds/roomGameProcesses'
 import type { LaunchCall, LaunchGameRequest, LaunchResult } from '../../../LaunchGameCmds/launchTypes';
 import { killProcessTree, type KillableProcess } from '../../../lib/KillProc';
 import { waitForConnectableOnProto, waitForListenPort } from '../../../lib/portCheck/localWaits';
-import { handCopyToPlayer, hasSeatControl, onRewindplaySeats } from '../../../lib/dosbox/control-link';
+import {
+  handCopyToPlayer,
+  hasSeatControl,
+  hostPlaysCopy,
+  onRewindplaySeats,
+} from '../../../lib/dosbox/control-link';
+import { launchSeatViewer } from '../../../LaunchGameCmds/farplayViewer';
+import { defaultDosboxXKSEnv } from '../../dosbox/dosboxXKSEnv';
 import { playersWithDifferentFiles } from '../sameFiles/compare';
 import { sameFilesWarningLines } from '../../../lib/same-files/diff';
 import { setForceFiles } from '../../../lib/same-files/forceFlag';
+
+type ChildProcess = import('child_process').ChildProcess;
 
 export type { TerminateSignal };
 
@@ -43,6 +52,10 @@ export interface RoomLauncher {
     hand(channel: string, copy: number, nick: string): Promise<void>;
     onReport(channel: string, listener?: (holders: (string | null)[]) => void): void;
   };
+  /** The host's own viewer of one of its pair's copies, on that copy's local port. */
+  openSeatViewer(port: number, channel: string): Promise<ChildProcess | undefined>;
+  /** Tells the copy serving that port whether the host plays it (no keys blocked while it does). */
+  hostPlaysCopy(channel: string, port: number, plays: boolean, blocked: string[]): Promise<void>;
   /** The lines of the room's same-files comparison: one "<player>: <difference>" per differing player. */
   differingFiles(channel: string): string[];
   /** Whether the room's launches go on with different files (the host forced the start). */
@@ -65,6 +78,8 @@ export function roomLauncherFor(ctx: LaunchStoreContext = defaultLaunchContext()
       hand: (channel, copy, nick) => handCopyToPlayer(channel, copy, nick),
       onReport: (channel, listener) => onRewindplaySeats(channel, listener),
     },
+    openSeatViewer: (port, channel) => launchSeatViewer(port, channel, { ctx, env: defaultDosboxXKSEnv() }),
+    hostPlaysCopy: (channel, port, plays, blocked) => hostPlaysCopy(channel, port, plays, blocked),
     differingFiles: (channel) =>
       sameFilesWarningLines(playersWithDifferentFiles(ctx.store as never, channel)),
     setFilesForced: (channel, forced) => setForceFiles(channel, forced),
