@@ -152,9 +152,13 @@ describe('the pair proxy', () => {
     await until('the WELCOME relayed', () => last(v)?.[5] === 2);
     expect(ann.got[0].data).toEqual(first);
     expect(last(v)).toEqual(welcome(101));
+    // Another local program cannot speak on the viewer's route in place of the copy.
+    const stranger = await viewer();
+    await send(stranger, Buffer.from('forged'), ann.got[0].from.port);
     await send(v, Buffer.from('game bytes'), port);
     await until('the echo relayed', () => last(v)?.toString() === 'game bytes');
     expect(ann.got.map((g) => g.data.toString())).toContain('game bytes');
+    expect(v.got.map((d) => d.toString())).not.toContain('forged');
     expect(proxy.status()).toEqual([
       { port: ann.port, plays: 'Ann', player: 'Ann', held: false },
       { port: proxy.copies[1].port, plays: 'Ben', held: false },

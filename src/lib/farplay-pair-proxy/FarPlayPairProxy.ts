@@ -235,7 +235,9 @@ export class FarPlayPairProxy {
       from: { address: from.address, port: from.port },
     };
     socket.on('error', () => undefined);
-    socket.on('message', (back) => {
+    // Only the copy itself speaks on this socket; another local program cannot inject into the viewer's stream.
+    socket.on('message', (back, sender) => {
+      if (sender.port !== copy.port || sender.address !== LOCAL) return;
       const stream = welcomeStream(back);
       if (stream !== undefined) route.stream = stream;
       this.#toViewer(route.from, back);

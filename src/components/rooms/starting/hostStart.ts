@@ -13,6 +13,7 @@ import {
   type SeatControl,
 } from '../../../LaunchGameCmds/emulator/seats';
 import { setSeatControl } from '../../../LaunchGameCmds/emulator/seatControls';
+import { execOffersFarPlay } from '../../../LaunchGameCmds/emulator/netModes';
 import type { InstanceSeats } from '../../../LaunchGameCmds/emulator/instanceSeats';
 import type { FarPlayPair } from '../../../lib/farplay-pair-proxy/createFarPlayPair';
 import { findFreeUdpTcpPortInRange } from '../../../Settings/utils/ports';
@@ -123,7 +124,9 @@ export async function runHostStart(env: StartEnv, input: HostStartInput): Promis
     : [];
   // A pair's ports and proxy come first: a proxy that cannot listen fails the start before any copy runs.
   const pair: FarPlayPair | undefined =
-    input.counts.pair && !input.counts.rewindplay ? await makeHostPair(env, run, input.exec) : undefined;
+    input.counts.pair && !input.counts.rewindplay && execOffersFarPlay(input.exec)
+      ? await makeHostPair(env, run, input.exec)
+      : undefined;
   let result: Awaited<ReturnType<typeof buildLaunchCall>>;
   try {
     result = await buildLaunchCall(env, run, undefined, copies[0], pair && { context: pair.context });
