@@ -47,9 +47,11 @@ async function distinctFreePorts(count: number): Promise<number[]> {
   return ports;
 }
 
-function handleOver(obj: MainPairObject, first: PairStatus[]): PairProxyHandle {
-  let current = first;
-  const handle: PairProxyHandle = {
+/** The page's handle, listening before the proxy starts so that no report is missed. */
+function handleOver(obj: MainPairObject): PairProxyHandle & { started(status: PairStatus[]): void } {
+  let current: PairStatus[] = [];
+  const handle: PairProxyHandle & { started(status: PairStatus[]): void } = {
+    started: (status) => void (current = status),
     status: () => current,
     hold: async (port) => void (await obj.hold(port)),
     release: async (port) => void (await obj.release(port)),
@@ -100,14 +102,13 @@ export async function createFarPlayPair(
     copies,
     farplayRoomSecret(group),
   )) as MainPairObject;
-  let first: PairStatus[];
+  const proxy = handleOver(obj);
   try {
-    first = await obj.start(forwardPort, emulatorRun ? '127.0.0.1' : undefined);
+    proxy.started(await obj.start(forwardPort, emulatorRun ? '127.0.0.1' : undefined));
   } catch (error) {
     await Promise.resolve(obj.close()).catch(() => undefined);
     throw error;
   }
-  const proxy = handleOver(obj, first);
   let closed = false;
   return {
     copies,
