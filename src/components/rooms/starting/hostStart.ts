@@ -223,7 +223,7 @@ export async function runHostStart(env: StartEnv, input: HostStartInput): Promis
       seatCtl = rewindplaySeatControl(
         room.farplaySeats as never,
         () => store.myNick,
-        (seat, who) => env.launcher.seats.hand(chan, seat - 1, who),
+        (seat, who) => env.launcher.seats.hand(chan, seat, who),
         publishSeats(env, chan),
       );
       env.launcher.seats.onReport(chan, (holders) => seatCtl?.fromServer(holders));
