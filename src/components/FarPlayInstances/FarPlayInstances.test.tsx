@@ -91,6 +91,13 @@ describe('the seats a room shows', () => {
     ['plain FarPlay before the host runs', farplayTab('farplay', { alice: false, bob: true }), []],
     ['a FarPlay pair without a shared table', farplayTab('ipxfarplay', { alice: true, bob: true }), []],
     [
+      'a table left after the game ended',
+      farplayTab('ipxrewindplay', { alice: false, bob: true }, [
+        { n: 1, plays: 'alice', players: ['alice'] },
+      ]),
+      [],
+    ],
+    [
       "the host's table, cleaned",
       farplayTab('ipxrewindplay', { alice: true }, [
         { n: 1, plays: 'Alice', players: ['Alice'], host: true },

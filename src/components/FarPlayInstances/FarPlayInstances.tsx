@@ -32,6 +32,7 @@ export const FarPlayInstances = observer(function FarPlayInstances(p: FarPlayIns
       topmost: true,
       closeButton: true,
       noCenter: true,
+      size: 'lg',
       body: <LiveTable inputs={inputs} />,
       onClose: () => (open.current = null),
     });

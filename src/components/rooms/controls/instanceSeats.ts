@@ -1,5 +1,6 @@
 // The running copies a room's Instances list shows: the seat table the host shares in the room record,
-// else, for plain FarPlay while the host's game runs, the host's one copy with everyone whose game runs.
+// else, for plain FarPlay, the host's one copy with everyone whose game runs; nothing while the host's game
+// does not run.
 import { DOSBOX_NET_IPX_REWINDPLAY, DOSBOX_NET_NULLMODEM_REWINDPLAY } from '../../../gameDefsTypes/constants';
 import type { ExecutableRecord } from '../../../GameDefsTypes';
 import { netKindOf } from '../../../lib/gamedefs/netKinds';
@@ -15,13 +16,14 @@ export function roomInstanceSeats(
 ): CopySeat[] {
   const room = tab?.game;
   if (!tab || !room) return [];
+  const owner = room.publicDetails.owner;
+  const host = lc(owner);
+  // A table left in the record after the host's game ended (or failed to start) lists nothing running.
+  if (!room.participantNicks[host]?.isExecRunning) return [];
   const table = normalizeSeats(room.farplaySeats);
   if (table.length) return table;
   const kind = roomNetKind(room.params, exec);
   if (kind === undefined || netKindOf(kind) !== 'farplay') return table;
-  const owner = room.publicDetails.owner;
-  const host = lc(owner);
-  if (!room.participantNicks[host]?.isExecRunning) return table;
   const shown = (nick: string, fallback = nick) => tab.nicks[lc(nick)]?.name ?? fallback;
   const others = Object.entries(room.participantNicks)
     .filter(([nick, p]) => lc(nick) !== host && p.isExecRunning)
