@@ -292,4 +292,25 @@ describe('a member and the life of the window', () => {
     expect(view!.container.textContent).toBe('');
     expect(dialogs()).toHaveLength(0);
   });
+
+  it('draws a table that names one instance twice as it stands, and redraws it whole', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const props = { myNick: 'x', rollback: false };
+    await openWith({ ...props, seats: cluster([1, 'A', ['A'], true], [2, 'B', []], [2, 'C', []]) });
+    expect(rows().map(cells)).toEqual([
+      ['1', 'A', 'A Host'],
+      ['2', 'B', 'free'],
+      ['2', 'C', 'free'],
+    ]);
+    await view!.rerender(
+      <FarPlayInstances {...props} seats={cluster([1, 'A', ['A'], true], [2, 'C', []])} />,
+    );
+    await flush();
+    expect(rows().map(cells)).toEqual([
+      ['1', 'A', 'A Host'],
+      ['2', 'C', 'free'],
+    ]);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
 });

@@ -40,8 +40,8 @@ function SeatControls(p: { seat: CopySeat; free: CopySeat[]; control: RoomSeatCo
             }}
           >
             <option value="">Move to…</option>
-            {p.free.map((s) => (
-              <option key={s.n} value={s.n}>
+            {p.free.map((s, i) => (
+              <option key={i} value={s.n}>
                 {`Instance ${s.n} (${s.plays})`}
               </option>
             ))}
@@ -98,8 +98,9 @@ export function InstancesTable(p: FarPlayInstancesProps) {
           </tr>
         </thead>
         <tbody>
-          {p.seats.map((seat) => (
-            <SeatRow key={seat.n} seat={seat} myNick={p.myNick} free={free} control={p.control} />
+          {/* By position: a table from the host may name one instance twice. */}
+          {p.seats.map((seat, i) => (
+            <SeatRow key={i} seat={seat} myNick={p.myNick} free={free} control={p.control} />
           ))}
         </tbody>
       </table>
