@@ -8,6 +8,9 @@ import { flush, render } from '../ui/testRender.tsx';
 import type { CopySeat } from '../../LaunchGameCmds/emulator/seats';
 import type { RoomSeatControl } from '../../LaunchGameCmds/emulator/seatControls';
 import { roomInstanceSeats } from '../rooms/controls/instanceSeats';
+import { RoomInstances } from '../rooms/controls/RoomInstances';
+import type { RoomControlsServices } from '../rooms/controls/RoomControls';
+import { setSeatControl } from '../../LaunchGameCmds/emulator/seatControls';
 import type { ChannelTab } from '../../store/types';
 import type { ExecutableRecord } from '../../GameDefsTypes';
 import { FarPlayInstances, type FarPlayInstancesProps } from '.';
@@ -312,5 +315,46 @@ describe('a member and the life of the window', () => {
     ]);
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
+  });
+});
+
+describe('the room panel', () => {
+  it("gives the host the room's registered control, and starts afresh on another room's tab", async () => {
+    const seatsOf = (host: string) => [
+      { n: 1, plays: host, players: [host], host: true },
+      { n: 2, plays: 'Bob', players: ['Bob'] },
+    ];
+    const a = farplayTab('ipxrewindplay', { alice: true, bob: true }, seatsOf('Alice'));
+    const b = { ...farplayTab('ipxfarplay', { alice: true, bob: true }, seatsOf('Carol')), name: '#Other' };
+    const services = {
+      store: {
+        joinedChannels: { '#room': a, '#other': b },
+        myNick: 'alice',
+        imHostInChannel: (chan: string) => chan === '#room',
+      },
+      execDef: () => dosboxExec(['ipx', 'rewindplay']),
+    } as unknown as RoomControlsServices;
+    const control = fakeControl();
+    setSeatControl('#Room', control);
+    try {
+      view = await render(<RoomInstances channel="#Room" services={services} />);
+      await press(view.container.querySelector<HTMLButtonElement>('.farplay-instances-chip')!);
+      await press(buttons(rowOf(2), 'Take')[0]);
+      expect(dialogTitled('Take instance 2?')).toBeDefined();
+      await press(buttons(dialogTitled('Take instance 2?')!, 'Yes')[0]);
+      expect(control.calls).toEqual(['take 2']);
+
+      await view.rerender(<RoomInstances channel="#Other" services={services} />);
+      await flush();
+      expect(dialogs()).toHaveLength(0);
+      await press(view.container.querySelector<HTMLButtonElement>('.farplay-instances-chip')!);
+      expect(rows().map(cells)).toEqual([
+        ['1', 'Carol', 'Carol Host'],
+        ['2', 'Bob', 'Bob'],
+      ]);
+      expect(dialogTitled('Instances of the game')!.querySelectorAll('th')).toHaveLength(3);
+    } finally {
+      setSeatControl('#Room', undefined);
+    }
   });
 });

@@ -9,9 +9,7 @@ import type { MainStore } from '../../../store/mainStore';
 import type { ExecutableRecord } from '../../../GameDefsTypes';
 import type { RoomRecord } from '../../../store/types';
 import { mayDo } from '../../../lib/room-permissions';
-import { FarPlayInstances } from '../../FarPlayInstances';
-import { farplaySeatControls } from '../../../LaunchGameCmds/emulator/seatControls';
-import { roomInstanceSeats, roomIsRewindplayCluster } from './instanceSeats';
+import { RoomInstances } from './RoomInstances';
 
 export type EditFocus = { focusFieldId?: string; focusParamId?: string };
 
@@ -72,28 +70,6 @@ function roomControlState(s: RoomControlsServices, channel: string) {
     exec: s.execDef(room.publicDetails.gameId, room.publicDetails.execId),
   };
 }
-
-/** The Instances list of the room, with the host's seat control while there are seats. */
-const RoomInstances = observer(function RoomInstances(p: {
-  channel: string;
-  services: RoomControlsServices;
-}) {
-  const { store } = p.services;
-  const chan = lc(p.channel);
-  const tab = store.joinedChannels[chan];
-  const room = tab?.game;
-  const exec = room ? p.services.execDef(room.publicDetails.gameId, room.publicDetails.execId) : undefined;
-  const seats = roomInstanceSeats(tab, exec);
-  const control = seats.length && store.imHostInChannel(chan) ? farplaySeatControls.get(chan) : undefined;
-  return (
-    <FarPlayInstances
-      seats={seats}
-      myNick={store.myNick}
-      rollback={roomIsRewindplayCluster(tab, exec)}
-      control={control}
-    />
-  );
-});
 
 const launchIcon = <Icon name="launch" />;
 const stopIcon = <Icon name="stop" />;
