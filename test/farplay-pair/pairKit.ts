@@ -12,9 +12,13 @@ export interface End {
 
 export async function udpEnd(
   onMessage?: (end: End, data: Buffer, from: dgram.RemoteInfo) => void,
+  port = 0,
 ): Promise<End> {
   const socket = dgram.createSocket('udp4');
-  await new Promise<void>((r) => socket.bind(0, '127.0.0.1', () => r()));
+  await new Promise<void>((resolve, reject) => {
+    socket.once('error', reject);
+    socket.bind(port, '127.0.0.1', () => resolve());
+  });
   const end: End = {
     socket,
     port: socket.address().port,

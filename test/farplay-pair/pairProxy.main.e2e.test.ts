@@ -1,7 +1,7 @@
 // The pair proxy runs in the real main process as the desktop page reaches it: the page makes it by
-// name over the bridge with a copy and the room's secret, a viewer with its token is relayed to the copy
-// and back without the page, and the page hears the new status as an event.
-import dgram from 'node:dgram';
+// name over the bridge with the other players and the room's secret, the main process takes the ports,
+// a viewer with its token is relayed to the copy and back without the page, and the page hears the new
+// status as an event.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startTestShell, type TestShell } from '../shell/harness';
 import { farPlayToken } from '../../src/lib/dosbox/farplay-token';
@@ -15,44 +15,50 @@ beforeAll(async () => {
 }, 120_000);
 afterAll(async () => shell?.cleanup());
 
-it('relays a viewer to its copy in the main process and reports the status to the page', async () => {
+it('takes the ports and relays a viewer to its copy in the main process, reporting the status to the page', async () => {
+  const page = shell.app.window!.page;
+  const opened = await page.evaluate(async (secret) => {
+    const made = await globalThis.ksRequire!('kestrova:main-objects').create('farplayPairProxy', {
+      nicks: ['Ann'],
+      count: 3,
+      emulatorRun: true,
+      gamePort: 23999,
+      secret,
+    });
+    const seen: unknown[] = [];
+    made.on('change', (status: unknown) => seen.push(status));
+    const started = await made.start();
+    (globalThis as any).pairTest = { made, seen };
+    return started;
+  }, SECRET);
+  const ports = [...opened.copies.map((c: { port: number }) => c.port), opened.linkPort, opened.forwardPort];
+  expect(new Set(ports).size).toBe(4);
+  expect(opened.copies).toEqual([
+    { nick: 'Ann', port: ports[0] },
+    { nick: '', label: 'Player3', port: ports[1] },
+  ]);
+  expect(opened.status).toEqual([
+    { port: ports[0], plays: 'Ann', held: false },
+    { port: ports[1], plays: 'Player3', held: false },
+  ]);
   const copy = await udpEnd((end, data, from) => {
     if (data[5] === 1) end.socket.send(welcome(77), from.port, from.address);
-  });
+  }, ports[0]);
   const viewer = await udpEnd();
-  const probe = await udpEnd();
-  const port = probe.port;
-  probe.close();
-  const page = shell.app.window!.page;
-  await page.evaluate(
-    async ({ copyPort, listen, secret }) => {
-      const made = await globalThis.ksRequire!('kestrova:main-objects').create(
-        'farplayPairProxy',
-        [{ nick: 'Ann', port: copyPort }],
-        secret,
-      );
-      const seen: unknown[] = [];
-      made.on('change', (status: unknown) => seen.push(status));
-      (globalThis as any).pairTest = { made, seen, first: await made.start(listen, '127.0.0.1') };
-    },
-    { copyPort: copy.port, listen: port, secret: SECRET },
-  );
-  expect(await page.evaluate(() => (globalThis as any).pairTest.first)).toEqual([
-    { port: copy.port, plays: 'Ann', held: false },
-  ]);
-  await send(viewer, hello('ann', 3, 48, farPlayToken(SECRET, 'ann')), port);
+  await send(viewer, hello('ann', 3, 48, farPlayToken(SECRET, 'ann')), opened.forwardPort);
   await until('the WELCOME back', () => viewer.got.some((g) => g.data.equals(welcome(77))), 5000);
   expect(copy.got[0].data).toEqual(hello('ann', 3, 48, farPlayToken(SECRET, 'ann')));
   await expect
     .poll(() => page.evaluate(() => (globalThis as any).pairTest.seen), { timeout: 5000 })
-    .toEqual([[{ port: copy.port, plays: 'Ann', player: 'ann', held: false }]]);
+    .toEqual([
+      [
+        { port: ports[0], plays: 'Ann', player: 'ann', held: false },
+        { port: ports[1], plays: 'Player3', held: false },
+      ],
+    ]);
   await page.evaluate(async () => (globalThis as any).pairTest.made.close());
   // Closed from the page: its port is free again.
-  const again = dgram.createSocket('udp4');
-  await new Promise<void>((resolve, reject) => {
-    again.once('error', reject);
-    again.bind(port, '127.0.0.1', () => resolve());
-  });
+  const again = await udpEnd(undefined, opened.forwardPort);
   again.close();
   copy.close();
   viewer.close();

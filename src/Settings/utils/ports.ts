@@ -29,8 +29,9 @@ export async function freeLocalUdpPort(): Promise<number> {
     return providers.nextBrowserPort();
   }
   const socket = await bindLocalUdp();
-  const { port } = socket.address();
-  socket.close();
+  // In the desktop page the socket lives in the main process and answers its address as a promise.
+  const { port } = await socket.address();
+  await socket.close();
   return port;
 }
 

@@ -1,12 +1,13 @@
-// One room's FarPlay pair on the host: a local port for every copy (one per other player, then pre-sit
-// copies up to the count), the copies' link port, the port the proxy listens on, and the proxy itself,
-// which runs in the main process. The page holds a handle whose status follows the proxy's reports.
+// One room's FarPlay pair on the host: the copies with their local ports, the copies' link port, the
+// port the proxy listens on, and the proxy itself. Ports and proxy live in the main process; the page
+// holds a handle whose status follows the proxy's reports.
 import { createMainObject } from '../mainObjects';
 import { farplayRoomSecret } from '../dosbox/farplay-token';
-import { freeLocalUdpPort } from '../../Settings/utils/ports';
 import type { FarPlayPairContext } from '../../LaunchGameCmds/launchTypes';
 import type { PairCopy } from './chooseCopy';
 import type { MovedListener, PairStatus } from './FarPlayPairProxy';
+import type { PairRequest } from './mainSide';
+import type { PairPlan } from './pairPlan';
 
 /** What the page may ask of a running pair proxy. */
 export interface PairProxyHandle {
@@ -26,25 +27,12 @@ export interface FarPlayPair {
 }
 
 interface MainPairObject {
-  start(port: number, address?: string): Promise<PairStatus[]>;
+  start(): Promise<PairPlan & { status: PairStatus[] }>;
   hold(port: number): Promise<void> | void;
   release(port: number): Promise<void> | void;
   move(name: string, port: number): Promise<void> | void;
   close(): Promise<void> | void;
   on(event: string, listener: (...args: any[]) => void): unknown;
-}
-
-const PORT_TRIES = 20;
-
-/** Free local ports, no two alike (a closed probe socket's port may come round again). */
-async function distinctFreePorts(count: number): Promise<number[]> {
-  const ports: number[] = [];
-  for (let tries = 0; ports.length < count && tries < count + PORT_TRIES; tries++) {
-    const port = await freeLocalUdpPort();
-    if (!ports.includes(port)) ports.push(port);
-  }
-  if (ports.length < count) throw new Error('Not enough free local ports for the copies of the game.');
-  return ports;
 }
 
 /** The page's handle, listening before the proxy starts so that no report is missed. */
@@ -80,7 +68,7 @@ function handleOver(obj: MainPairObject): PairProxyHandle & { started(status: Pa
 /**
  * `nicks` are the other participants' display names; `count` the instances with the host's own. With
  * the emulator the proxy listens on a local port of its own, which the host's copy forwards viewers to;
- * otherwise it listens on the game port itself.
+ * otherwise it listens on the game port itself. A proxy that cannot listen fails with the bind error.
  */
 export async function createFarPlayPair(
   channel: string,
@@ -89,30 +77,28 @@ export async function createFarPlayPair(
   count: number,
   emulatorRun = true,
 ): Promise<FarPlayPair> {
-  const presit = Math.max(0, Math.floor(count) - nicks.length - 1);
-  const ports = await distinctFreePorts(nicks.length + presit + (emulatorRun ? 2 : 1));
-  const copies: PairCopy[] = nicks.map((nick, i) => ({ nick, port: ports[i] }));
-  for (let i = 0; i < presit; i++)
-    copies.push({ nick: '', label: `Player${nicks.length + 2 + i}`, port: ports[nicks.length + i] });
-  const linkPort = ports[copies.length];
-  const forwardPort = emulatorRun ? ports[copies.length + 1] : gamePort;
   const group = channel.toLowerCase();
-  const obj = (await createMainObject(
-    'farplayPairProxy',
-    copies,
-    farplayRoomSecret(group),
-  )) as MainPairObject;
+  const request: PairRequest = {
+    nicks: [...nicks],
+    count,
+    emulatorRun,
+    gamePort,
+    secret: farplayRoomSecret(group),
+  };
+  const obj = (await createMainObject('farplayPairProxy', request)) as MainPairObject;
   const proxy = handleOver(obj);
+  let opened: Awaited<ReturnType<MainPairObject['start']>>;
   try {
-    proxy.started(await obj.start(forwardPort, emulatorRun ? '127.0.0.1' : undefined));
+    opened = await obj.start();
   } catch (error) {
     await Promise.resolve(obj.close()).catch(() => undefined);
     throw error;
   }
+  proxy.started(opened.status);
   let closed = false;
   return {
-    copies,
-    context: { group, linkPort, forwardPort },
+    copies: opened.copies,
+    context: { group, linkPort: opened.linkPort, forwardPort: opened.forwardPort },
     proxy,
     close: () => {
       if (closed) return;

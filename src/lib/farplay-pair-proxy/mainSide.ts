@@ -1,67 +1,92 @@
-// The pair proxy as a main-side object: every game datagram stays in the main process, while the page
-// holds a handle. The handle hears `change` with the new status and `moved` with each reseat.
+// The pair proxy as a main-side object: its ports are taken and every game datagram stays in the main
+// process, while the page holds a handle. The handle hears `change` with the new status and `moved`
+// with each reseat.
 import { EventEmitter } from 'events';
 import { FarPlayPairProxy, type PairStatus } from './FarPlayPairProxy';
-import type { PairCopy } from './chooseCopy';
+import { planFarPlayPair, type PairPlan } from './pairPlan';
 
 const isPort = (p: unknown): p is number =>
   Number.isInteger(p) && (p as number) >= 1 && (p as number) <= 65535;
 
-class FarPlayPairObject extends EventEmitter {
-  readonly #proxy: FarPlayPairProxy;
+export interface PairRequest {
+  /** The other participants' display names, in the room's order. */
+  nicks: string[];
+  /** The instances with the host's own. */
+  count: number;
+  emulatorRun: boolean;
+  gamePort: number;
+  /** The room's secret; without one every viewer is let in. */
+  secret?: string;
+}
 
-  constructor(proxy: FarPlayPairProxy) {
+class FarPlayPairObject extends EventEmitter {
+  readonly #request: PairRequest;
+  #proxy: FarPlayPairProxy | undefined;
+  #closed = false;
+
+  constructor(request: PairRequest) {
     super();
-    this.#proxy = proxy;
-    proxy.onChange = () => this.emit('change', proxy.status());
-    proxy.onMoved = (name, instance, plays, reason) => this.emit('moved', name, instance, plays, reason);
+    this.#request = request;
   }
 
-  /** Listens on the port; answers the status the proxy starts with. */
-  async start(port: unknown, address?: unknown): Promise<PairStatus[]> {
-    if (!isPort(port)) throw new Error('The pair proxy needs a port from 1 to 65535.');
-    await this.#proxy.start(port, typeof address === 'string' && address ? address : undefined);
-    return this.#proxy.status();
+  /** Takes the ports and listens; answers the copies, the ports and the status the proxy starts with. */
+  async start(): Promise<PairPlan & { status: PairStatus[] }> {
+    if (this.#proxy) throw new Error('The pair proxy has started already.');
+    const r = this.#request;
+    const plan = await planFarPlayPair(r.nicks, r.count, r.emulatorRun, r.gamePort);
+    if (this.#closed) throw new Error('The pair proxy was closed.');
+    const proxy = (this.#proxy = new FarPlayPairProxy(plan.copies, r.secret));
+    proxy.onChange = () => this.emit('change', proxy.status());
+    proxy.onMoved = (name, instance, plays, reason) => this.emit('moved', name, instance, plays, reason);
+    await proxy.start(plan.forwardPort, r.emulatorRun ? '127.0.0.1' : undefined);
+    return { ...plan, status: proxy.status() };
   }
 
   status(): PairStatus[] {
-    return this.#proxy.status();
+    return this.#proxy?.status() ?? [];
   }
 
   hold(port: unknown): void {
-    this.#proxy.hold(Number(port));
+    this.#started().hold(Number(port));
   }
 
   release(port: unknown): void {
-    this.#proxy.release(Number(port));
+    this.#started().release(Number(port));
   }
 
   move(name: unknown, port: unknown): void {
-    this.#proxy.move(String(name ?? ''), Number(port));
+    this.#started().move(String(name ?? ''), Number(port));
   }
 
   close(): void {
-    this.#proxy.close();
+    this.#closed = true;
+    this.#proxy?.close();
     this.emit('close');
+  }
+
+  #started(): FarPlayPairProxy {
+    if (!this.#proxy) throw new Error('The pair proxy has not started.');
+    return this.#proxy;
   }
 }
 
-/** The copies as the page describes them: each with a valid port, its nick and label as texts. */
-function checkedCopies(copies: unknown): PairCopy[] {
-  if (!Array.isArray(copies) || copies.length > 64) throw new Error('The pair proxy needs its copies.');
-  return copies.map((c) => {
-    const copy = (c ?? {}) as Record<string, unknown>;
-    if (!isPort(copy.port)) throw new Error('Every copy of the pair needs a port.');
-    return {
-      nick: typeof copy.nick === 'string' ? copy.nick : '',
-      ...(typeof copy.label === 'string' ? { label: copy.label } : {}),
-      port: copy.port,
-    };
-  });
+function checkedRequest(value: unknown): PairRequest {
+  const r = (value ?? {}) as Record<string, unknown>;
+  const nicks = Array.isArray(r.nicks) ? r.nicks : undefined;
+  if (!nicks || !nicks.every((n) => typeof n === 'string'))
+    throw new Error("The pair proxy needs the other players' names.");
+  const count = Number(r.count);
+  if (!Number.isInteger(count) || count < 1) throw new Error('The pair proxy needs its count of instances.');
+  if (!isPort(r.gamePort)) throw new Error('The pair proxy needs the game port.');
+  return {
+    nicks: nicks as string[],
+    count,
+    emulatorRun: r.emulatorRun !== false,
+    gamePort: r.gamePort,
+    ...(typeof r.secret === 'string' && r.secret ? { secret: r.secret } : {}),
+  };
 }
 
-export function createFarPlayPairObject(copies: unknown, secret?: unknown): FarPlayPairObject {
-  return new FarPlayPairObject(
-    new FarPlayPairProxy(checkedCopies(copies), typeof secret === 'string' ? secret : undefined),
-  );
+export function createFarPlayPairObject(request: unknown): FarPlayPairObject {
+  return new FarPlayPairObject(checkedRequest(request));
 }
