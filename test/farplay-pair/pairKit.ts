@@ -91,3 +91,15 @@ export async function until<T>(what: string, probe: () => T | undefined | false,
     { timeout: ms, interval: 10 },
   );
 }
+
+/** Whether the UDP port can be bound on 127.0.0.1 (tried every 100 ms until the time is up). */
+export async function portFreed(port: number, ms = 5000): Promise<boolean> {
+  for (const end = Date.now() + ms; Date.now() < end; await new Promise((r) => setTimeout(r, 100))) {
+    const bound = await udpEnd(undefined, port).then(
+      (e) => (e.close(), true),
+      () => false,
+    );
+    if (bound) return true;
+  }
+  return false;
+}

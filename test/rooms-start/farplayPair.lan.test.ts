@@ -44,7 +44,7 @@ import {
 } from '../launch/launchKit';
 import { standInEmulator, standInStarts } from '../launch/ksStandIn';
 import { jsonLines } from '../dosbox/emulators';
-import { hello, readNotice } from '../farplay-pair/pairKit';
+import { hello, portFreed, readNotice } from '../farplay-pair/pairKit';
 
 const root = tempRoot('farplay-pair');
 const log = path.join(root, 'standin.log');
@@ -254,12 +254,7 @@ describe('the host starts an IPX-over-FarPlay room', () => {
       10_000,
     );
     await until(() => room.farplaySeats === undefined && !farplaySeatControls.has(chan), 'the seats cleared');
-    const probe = dgram.createSocket('udp4');
-    await new Promise<void>((resolve, reject) => {
-      probe.once('error', reject);
-      probe.bind(forward, '127.0.0.1', () => resolve());
-    });
-    probe.close();
+    expect(await portFreed(forward)).toBe(true);
     v.socket.close();
   }, 60_000);
 });

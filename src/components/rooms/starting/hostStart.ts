@@ -169,7 +169,11 @@ export async function runHostStart(env: StartEnv, input: HostStartInput): Promis
     }
     pair?.close();
     const t = store.joinedChannels[chan];
-    if (t?.game) delete t.game.farplaySeats;
+    // The players hear that the seats are gone (a later cluster start must not find this list).
+    if (t?.game && t.game.farplaySeats !== undefined) {
+      delete t.game.farplaySeats;
+      shareSeats(env, chan);
+    }
     if (t && t.proc === main) delete t.proc;
     if (t?.game) delete t.game.win95BrowserNetwork;
     setStarted(env, chan, false);

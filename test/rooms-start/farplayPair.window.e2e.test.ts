@@ -1,0 +1,202 @@
+// The host's Start of an IPX-over-FarPlay room in the real desktop window on our own LAN server: the
+// window hosts DOOM II's DOS executable with a stand-in DOSBox-X-KS (a real child process with its
+// capability file) that serves its FarPlay port; a guest (a real IRC client with the room handlers)
+// joins. Start runs the host's own copy and a copy for the guest and the pre-sit seat; the guest asks
+// the host for its token, and its viewer's datagrams pass the pair proxy in the main process to its own
+// copy and back; the room panel's Instances list shows who plays which copy. Terminate ends every copy
+// and frees the proxy's port. Screenshots go to test-output/room-start/.
+import dgram from 'node:dgram';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { IrcServer } from '../../src/lib/ircServer';
+import { requestAndResponse } from '../../src/lib/ircExtra/requests';
+import { connectPlayer, joinAndWait, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
+import { clickButton, screenshot, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { hostRoomByExtension, openFormOnGame, waitForStart } from '../hostGame/hostFlow';
+import { answerQuestion } from '../shell/harness';
+import { recordingScript } from '../extensions/fixtures';
+import { FREEDOOM, testCatalogue } from '../launch/launchKit';
+import { FULL_CAPS, standInEmulator, standInStarts } from '../launch/ksStandIn';
+import { hello, portFreed } from '../farplay-pair/pairKit';
+import { createGameStateHandlers, inRoomServices } from '../../src/kscmdHandler/ingame';
+import { storeServices } from '../../src/store/services';
+import { wireStoreServices } from '../../src/store/wiring';
+import { setRoomServices } from '../../src/store/roomServices';
+import type { MainStore } from '../../src/store/mainStore';
+import type { StoreActions } from '../../src/store/storeActions';
+
+const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'room-start');
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-farplay-pair-window-'));
+const log = path.join(root, 'standin.log');
+const CHANNEL = '#farnight';
+const doom2 = testCatalogue().game('doom2')!;
+let server: IrcServer;
+let shell: LobbyShell;
+let guest: RoomPlayer;
+const page = () => shell.page;
+const shot = (name: string) => screenshot(page(), name, outDir);
+/** Clicks the button of the scope labelled exactly so, else the first whose text holds it. */
+const clickIn = (scope: string, text: string) =>
+  page().evaluate(
+    (sc, t) => {
+      const buttons = [...document.querySelectorAll<HTMLButtonElement>(`${sc} button`)];
+      const exact = buttons.find((b) => b.textContent?.trim() === t || b.getAttribute('aria-label') === t);
+      (exact ?? buttons.find((b) => b.textContent?.includes(t)))!.click();
+    },
+    scope,
+    text,
+  );
+
+beforeAll(async () => {
+  if (!fs.existsSync(FREEDOOM))
+    throw new Error('Freedoom is not installed: install the Debian package "freedoom".');
+  const hostDir = path.join(root, 'host');
+  fs.mkdirSync(hostDir, { recursive: true });
+  fs.symlinkSync(FREEDOOM, path.join(hostDir, 'DOOM2.WAD'));
+  for (const f of ['DOOM2.EXE', 'IPXSETUP.EXE', 'DEFAULT.CFG']) fs.writeFileSync(path.join(hostDir, f), f);
+  // The window's main process starts the emulator with this process's environment.
+  const emulator = standInEmulator(path.join(root, 'emulator'), log, {
+    ...FULL_CAPS,
+    farplayRemote: true,
+    farplayShellGuard: true,
+    farplayMouse: true,
+    farplayMotion: true,
+  });
+  process.env.KS_STANDIN_FARPLAY = '1';
+  server = await new IrcServer().listen(0, '127.0.0.1');
+  const dos = doom2.executables!.dos!;
+  wireStoreServices({
+    execDef: (g, e) => (g === 'doom2' && e === 'dos' ? (dos as never) : undefined),
+    settings: { read: () => ({ lanOnlyMode: true }) },
+    games: { getExecutableSettings: () => ({ path: '/' }), pathExists: async () => true },
+  });
+  setRoomServices({ gameDef: (id) => (id === 'doom2' ? (doom2 as never) : undefined), joinOfferDelayMs: 0 });
+  shell = await startLobbyShell({
+    settings: {
+      IrcNick: 'Hostie',
+      autoJoinChannel: '#lan',
+      games: { doom2: { dos: { path: hostDir } } },
+      dosbox: { path_exe: emulator },
+    },
+    serverJson: {
+      offline: true,
+      irc: { address: '127.0.0.1', port: server.port, secure: false, sasl: false },
+    },
+    files: { 'extensions/fixture/js/index.js': recordingScript('fixture') },
+  });
+  await answerQuestion(shell.app, 'Yes');
+  await waitForText(page(), '.chat-tab-current', 'lan', 30_000);
+  await page().waitForFunction(() => (globalThis as any).extContexts?.fixture, { timeout: 10_000 });
+  guest = await connectPlayer(
+    '127.0.0.1',
+    'Guesty',
+    { port: server.port },
+    '127.0.0.1',
+    (p: { store: MainStore; actions: StoreActions }) =>
+      createGameStateHandlers({
+        store: p.store,
+        actions: p.actions,
+        svc: storeServices,
+        room: inRoomServices,
+      }),
+  );
+}, 150_000);
+
+afterAll(async () => {
+  if (guest) stopPlayers([guest]);
+  await shell?.cleanup();
+  await server?.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+it('runs a copy per player behind the pair proxy, lists the instances and ends them all', async () => {
+  // The catalogue is loaded once the Host Game form lists DOOM II's values; the form is closed again.
+  await openFormOnGame(page(), 'do');
+  await page().waitForSelector('.host-game-values:not(.is-loading)', { timeout: 30_000 });
+  await clickIn('#launch-game-modal', 'Cancel');
+  await page().waitForFunction(() => !document.querySelector('#launch-game-modal'), { timeout: 10_000 });
+  await hostRoomByExtension(page(), CHANNEL, {
+    game: 'doom2',
+    exec: 'dos',
+    mode: 'multiplayer',
+    roomName: 'Far Night',
+    maxPlayers: 4,
+    args: [
+      { id: '_ks_db_net', args: ['ipxfarplay'], label: 'Network', valueLabel: 'IPX-over-FarPlay' },
+      { id: '_ks_preheat', args: ['3'] },
+    ],
+  });
+  await joinAndWait(guest, CHANNEL);
+  await until(() => !!guest.room(CHANNEL)?.participantNicks.guesty, 'the guest is a participant', 15_000);
+
+  await waitForStart(page(), 20_000);
+  await clickIn('.room-controls', 'Start');
+  await until(() => standInStarts(log).length === 3, 'three copies started', 30_000);
+  const starts = standInStarts(log);
+  const served = starts.slice(1).map((s) => Number(s.start[s.start.indexOf('-farplay-server') + 1]));
+  const forward = Number(starts[0].env.KS_BROWSER_FORWARD_PORT);
+  expect(served.every((p) => p > 0) && forward > 0).toBe(true);
+  await until(
+    () => guest.received.some((r) => r.command.op === 'launchGame'),
+    'the guest told to launch',
+    15_000,
+  );
+
+  // The guest's viewer, with the token its host hands out, reaches its own copy through the proxy.
+  const answer = await requestAndResponse(guest.client as never, 'Hostie', {
+    op: 'farplayToken',
+    data: { channel: CHANNEL },
+  });
+  const token = (answer as { data: { token: string } }).data.token;
+  expect(token).toMatch(/^[0-9a-f]{32}$/);
+  const viewer = dgram.createSocket('udp4');
+  const got: Buffer[] = [];
+  viewer.on('message', (d) => void got.push(d));
+  await new Promise<void>((r) => viewer.bind(0, '127.0.0.1', () => r()));
+  const beat = setInterval(() => viewer.send(hello('Guesty', 5, 48, token), forward, '127.0.0.1'), 500);
+  try {
+    await until(() => got.some((d) => d[5] === 2), 'the WELCOME of its copy', 10_000);
+    expect(got.find((d) => d[5] === 2)!.readUInt32LE(15)).toBe(served[0]);
+    viewer.send(Buffer.from('frame'), forward, '127.0.0.1');
+    await until(
+      () => got.some((d) => d.toString() === `copy ${served[0]}: frame`),
+      'its copy answered',
+      10_000,
+    );
+    await until(
+      () => {
+        const seats = guest.room(CHANNEL)?.farplaySeats as { players: string[] }[] | undefined;
+        return seats?.[1]?.players[0] === 'Guesty';
+      },
+      'the shared seats show the guest on instance 2',
+      10_000,
+    );
+
+    // The room panel lists the instances.
+    await page().waitForSelector('.farplay-instances-chip', { timeout: 15_000 });
+    await clickIn('.room-controls', 'Instances');
+    await waitForText(page(), '.modal', 'Guesty', 10_000);
+    await waitForText(page(), '.modal', 'Player3', 5_000);
+    await shot('9-farplay-instances');
+    await page().keyboard.press('Escape');
+  } finally {
+    clearInterval(beat);
+    viewer.close();
+  }
+
+  // Terminate: every copy ends, the seats go and the proxy's port is free again.
+  await clickIn('.room-controls', 'Terminate');
+  await waitForText(page(), '.modal', "This will terminate everyone's in-game process.", 10_000);
+  await clickButton(page(), 'Yes', 5_000);
+  await until(() => guest.room(CHANNEL)?.farplaySeats === undefined, 'the seats cleared', 15_000);
+  await page().waitForFunction(() => !document.querySelector('.farplay-instances-chip'), { timeout: 15_000 });
+  expect(await portFreed(forward)).toBe(true);
+  const servingCopies = () =>
+    spawnSync('ps', ['-eo', 'args'], { encoding: 'utf8' })
+      .stdout.split('\n')
+      .filter((l) => served.some((p) => l.includes(`-farplay-server ${p}`)));
+  await until(() => servingCopies().length === 0, 'every copy ended', 15_000);
+}, 150_000);
