@@ -69,13 +69,28 @@ export function base64ToBytes(text: string): Uint8Array {
  * zlib's defaults (less below 20 KB) in two thirds of the time; the window size travels in the stream's
  * header, so every zlib reader takes it.
  */
-const DEFLATE_OPTIONS = { level: 5, windowBits: 12 } as const;
+const DEFLATE_LEVEL = 5;
+const DEFLATE_WINDOW_BITS = 12;
+
+/**
+ * Output pieces for zlib sized to what the data likely needs, instead of its fixed 16 KB: a piece below
+ * 4 KB comes from Node's buffer pool, and a small frame then costs no large allocation at all. A guess too
+ * small only costs another piece.
+ */
+function outputChunkSize(expected: number, largest: number): number {
+  return Math.min(largest, Math.max(1024, 2 ** Math.ceil(Math.log2(expected + 1))));
+}
 
 export function deflateToBase64(text: string): string {
   const zlib = zlibOfNode();
-  if (zlib) return zlib.deflateSync(text, DEFLATE_OPTIONS).toString('base64');
+  if (zlib) {
+    // Records compress to well under half their text.
+    const chunkSize = outputChunkSize(text.length / 2, 16 * 1024);
+    const options = { level: DEFLATE_LEVEL, windowBits: DEFLATE_WINDOW_BITS, chunkSize };
+    return zlib.deflateSync(text, options).toString('base64');
+  }
   // The page's deflater at the same level: a tenth faster on large records, within 1 % of the size.
-  return bytesToBase64(zlibSync(strToU8(text), { level: 5 }));
+  return bytesToBase64(zlibSync(strToU8(text), { level: DEFLATE_LEVEL }));
 }
 
 /** Inflates a zlib stream, failing when the output would pass `maxOutputLength` bytes. */
@@ -141,9 +156,8 @@ export async function inflateNative(
   const zlib = zlibOfNode();
   if (zlib) {
     try {
-      // Output pieces sized to what records usually inflate to (up to eight times their stream): one or
-      // two rounds through zlib, without a large buffer for a small frame.
-      const chunkSize = Math.min(64 * 1024, Math.max(4096, 2 ** Math.ceil(Math.log2(data.length * 8 + 1))));
+      // Records inflate to about four times their stream: one round through zlib, mostly in one piece.
+      const chunkSize = outputChunkSize(data.length * 4, 64 * 1024);
       const bytes = zlib.inflateSync(data, { maxOutputLength: Math.max(1, maxOutputLength), chunkSize });
       const narrowed = narrowLimit ? narrowLimit(bytes) : maxOutputLength;
       if (bytes.length > narrowed) throw new InflateLimitError(narrowed);
