@@ -89,8 +89,22 @@ export function deflateToBase64(text: string): string {
     const options = { level: DEFLATE_LEVEL, windowBits: DEFLATE_WINDOW_BITS, chunkSize };
     return zlib.deflateSync(text, options).toString('base64');
   }
-  // The page's deflater at the same level: a tenth faster on large records, within 1 % of the size.
-  return bytesToBase64(zlibSync(strToU8(text), { level: DEFLATE_LEVEL }));
+  // The page's deflater at the same level, with its smallest match table: by default the table grows with
+  // the text (256 KB for a 60 KB record), which costs a seventh more time for 0.3 % of the size.
+  return bytesToBase64(zlibSync(utf8Bytes(text), { level: DEFLATE_LEVEL, mem: 0 }));
+}
+
+const utf8Encoder = typeof TextEncoder === 'function' ? new TextEncoder() : undefined;
+
+/**
+ * UTF-8 bytes of a text. Records are mostly ASCII, one byte a character: encoding into an array of the
+ * text's length costs half of what a growing encode does in the page; any other text is encoded whole.
+ */
+function utf8Bytes(text: string): Uint8Array {
+  if (!utf8Encoder) return strToU8(text);
+  const bytes = new Uint8Array(text.length);
+  const { read, written } = utf8Encoder.encodeInto(text, bytes);
+  return read === text.length ? bytes.subarray(0, written) : utf8Encoder.encode(text);
 }
 
 /** Inflates a zlib stream, failing when the output would pass `maxOutputLength` bytes. */

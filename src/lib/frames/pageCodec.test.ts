@@ -66,6 +66,17 @@ describe('the page codec', () => {
   });
 
   it.each([
+    ['letters beyond ASCII', 'żółw '.repeat(300)],
+    ['characters outside the basic plane', '🐢 turtle '.repeat(200)],
+    ['ASCII up to its last character', 'a'.repeat(2000) + 'é'],
+  ])('writes a record with %s that Node reads back', async (_, data) => {
+    const cmd = { op: 'x', data };
+    const payload = frames.cmdFrameParser.withSliceSign(frames.encodeFrame(cmd))!;
+    expect(payload[0]).not.toBe('{');
+    expect(JSON.parse(zlib.inflateSync(Buffer.from(payload, 'base64')).toString())).toEqual(cmd);
+  });
+
+  it.each([
     ['a payload past the byte cap', zlib.deflateSync(' '.repeat(1024 * 1024 + 10))],
     ['a cut stream', zlib.deflateSync(text).subarray(0, 40)],
     ['bytes that are no zlib stream', new TextEncoder().encode('ABCDEFGH')],
