@@ -38,8 +38,9 @@ export function parseCommandJson5(text: string): unknown {
  * without either cannot, and its record need not be walked.
  */
 function mayHoldDroppedKeys(text: string): boolean {
-  // "proto" stands for both "__proto__" and "prototype".
-  return text.includes('\\u') || text.includes('proto') || text.includes('constructor');
+  // "proto" stands for both "__proto__" and "prototype"; "uctor" for "constructor" (its "u" is rarer in
+  // records than a "c", so the scan skips ahead faster).
+  return text.includes('\\u') || text.includes('proto') || text.includes('uctor');
 }
 
 /** Reads strict JSON only (the fast native path); undefined when the text is not strict JSON. */
