@@ -13,20 +13,15 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
 import { requestAndResponse } from '../../src/lib/ircExtra/requests';
-import { connectPlayer, joinAndWait, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
-import { clickButton, screenshot, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
-import { hostRoomByExtension, openFormOnGame, waitForStart } from '../hostGame/hostFlow';
-import { answerQuestion } from '../shell/harness';
-import { recordingScript } from '../extensions/fixtures';
+import { joinAndWait, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
+import { clickButton, screenshot, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { hostRoomByExtension, waitForStart } from '../hostGame/hostFlow';
 import { FREEDOOM, testCatalogue } from '../launch/launchKit';
 import { FULL_CAPS, standInEmulator, standInStarts } from '../launch/ksStandIn';
 import { hello, portFreed } from '../farplay-pair/pairKit';
-import { createGameStateHandlers, inRoomServices } from '../../src/kscmdHandler/ingame';
-import { storeServices } from '../../src/store/services';
 import { wireStoreServices } from '../../src/store/wiring';
 import { setRoomServices } from '../../src/store/roomServices';
-import type { MainStore } from '../../src/store/mainStore';
-import type { StoreActions } from '../../src/store/storeActions';
+import { lanGuest, loadCatalogue, startLanHostWindow } from './lanHostWindow';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'room-start');
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-farplay-pair-window-'));
@@ -74,35 +69,11 @@ beforeAll(async () => {
     games: { getExecutableSettings: () => ({ path: '/' }), pathExists: async () => true },
   });
   setRoomServices({ gameDef: (id) => (id === 'doom2' ? (doom2 as never) : undefined), joinOfferDelayMs: 0 });
-  shell = await startLobbyShell({
-    settings: {
-      IrcNick: 'Hostie',
-      autoJoinChannel: '#lan',
-      games: { doom2: { dos: { path: hostDir } } },
-      dosbox: { path_exe: emulator },
-    },
-    serverJson: {
-      offline: true,
-      irc: { address: '127.0.0.1', port: server.port, secure: false, sasl: false },
-    },
-    files: { 'extensions/fixture/js/index.js': recordingScript('fixture') },
+  shell = await startLanHostWindow(server.port, {
+    games: { doom2: { dos: { path: hostDir } } },
+    dosbox: { path_exe: emulator },
   });
-  await answerQuestion(shell.app, 'Yes');
-  await waitForText(page(), '.chat-tab-current', 'lan', 30_000);
-  await page().waitForFunction(() => (globalThis as any).extContexts?.fixture, { timeout: 10_000 });
-  guest = await connectPlayer(
-    '127.0.0.1',
-    'Guesty',
-    { port: server.port },
-    '127.0.0.1',
-    (p: { store: MainStore; actions: StoreActions }) =>
-      createGameStateHandlers({
-        store: p.store,
-        actions: p.actions,
-        svc: storeServices,
-        room: inRoomServices,
-      }),
-  );
+  guest = await lanGuest(server.port);
 }, 150_000);
 
 afterAll(async () => {
@@ -113,11 +84,7 @@ afterAll(async () => {
 });
 
 it('runs a copy per player behind the pair proxy, lists the instances and ends them all', async () => {
-  // The catalogue is loaded once the Host Game form lists DOOM II's values; the form is closed again.
-  await openFormOnGame(page(), 'do');
-  await page().waitForSelector('.host-game-values:not(.is-loading)', { timeout: 30_000 });
-  await clickIn('#launch-game-modal', 'Cancel');
-  await page().waitForFunction(() => !document.querySelector('#launch-game-modal'), { timeout: 10_000 });
+  await loadCatalogue(page(), 'do');
   await hostRoomByExtension(page(), CHANNEL, {
     game: 'doom2',
     exec: 'dos',

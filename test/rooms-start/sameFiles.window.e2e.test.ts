@@ -8,24 +8,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
-import { connectPlayer, joinAndWait, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
-import { clickButton, screenshot, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
-import { hostRoomByExtension, openFormOnGame, waitForStart } from '../hostGame/hostFlow';
-import { answerQuestion } from '../shell/harness';
-import { recordingScript } from '../extensions/fixtures';
+import { joinAndWait, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
+import { clickButton, screenshot, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { hostRoomByExtension, waitForStart } from '../hostGame/hostFlow';
 import { FREEDOOM, testCatalogue } from '../launch/launchKit';
-import {
-  createGameStateHandlers,
-  inRoomServices,
-  provideInRoomServices,
-} from '../../src/kscmdHandler/ingame';
-import { storeServices } from '../../src/store/services';
+import { provideInRoomServices } from '../../src/kscmdHandler/ingame';
 import { wireStoreServices } from '../../src/store/wiring';
 import { setRoomServices } from '../../src/store/roomServices';
-import type { MainStore } from '../../src/store/mainStore';
-import type { StoreActions } from '../../src/store/storeActions';
 import { parseSameFiles } from '../../src/lib/same-files/record';
 import { refreshMySameFiles } from '../../src/components/rooms/sameFiles/refresh';
+import { lanGuest, loadCatalogue, startLanHostWindow } from './lanHostWindow';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'room-start');
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-same-files-window-'));
@@ -65,34 +57,8 @@ beforeAll(async () => {
   });
   setRoomServices({ gameDef: (id) => (id === 'doom2' ? (doom2 as never) : undefined), joinOfferDelayMs: 0 });
   provideInRoomServices({ content: { parseSameFiles: (d) => parseSameFiles(d) as never } });
-  shell = await startLobbyShell({
-    settings: {
-      IrcNick: 'Hostie',
-      autoJoinChannel: '#lan',
-      games: { doom2: { dos: { path: hostDir } } },
-    },
-    serverJson: {
-      offline: true,
-      irc: { address: '127.0.0.1', port: server.port, secure: false, sasl: false },
-    },
-    files: { 'extensions/fixture/js/index.js': recordingScript('fixture') },
-  });
-  await answerQuestion(shell.app, 'Yes');
-  await waitForText(page(), '.chat-tab-current', 'lan', 30_000);
-  await page().waitForFunction(() => (globalThis as any).extContexts?.fixture, { timeout: 10_000 });
-  guest = await connectPlayer(
-    '127.0.0.1',
-    'Guesty',
-    { port: server.port },
-    '127.0.0.1',
-    (p: { store: MainStore; actions: StoreActions }) =>
-      createGameStateHandlers({
-        store: p.store,
-        actions: p.actions,
-        svc: storeServices,
-        room: inRoomServices,
-      }),
-  );
+  shell = await startLanHostWindow(server.port, { games: { doom2: { dos: { path: hostDir } } } });
+  guest = await lanGuest(server.port);
 }, 150_000);
 
 afterAll(async () => {
@@ -103,15 +69,7 @@ afterAll(async () => {
 });
 
 it("writes the guest's differing files into the room's log and asks about them at Start", async () => {
-  // The game catalogue is loaded once the Host Game form lists DOOM II's values; the form is closed again.
-  await openFormOnGame(page(), 'do');
-  await page().waitForSelector('.host-game-values:not(.is-loading)', { timeout: 30_000 });
-  await page().evaluate(() =>
-    [...document.querySelectorAll<HTMLButtonElement>('#launch-game-modal button')]
-      .find((b) => b.textContent?.includes('Cancel'))!
-      .click(),
-  );
-  await page().waitForFunction(() => !document.querySelector('#launch-game-modal'), { timeout: 10_000 });
+  await loadCatalogue(page(), 'do');
   // The room over IPX-over-RewindPlay, as the Host Game form makes it.
   await hostRoomByExtension(page(), CHANNEL, {
     game: 'doom2',

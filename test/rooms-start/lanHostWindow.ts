@@ -1,0 +1,60 @@
+// The desktop window as a room's host on our own LAN server, running the recording fixture extension
+// (through which tests host rooms and read the window's store), and a guest: a real IRC client with the
+// room handlers. Also: loading the game catalogue in the window before a room is hosted by extension.
+import type { Page } from 'puppeteer-core';
+import { connectPlayer, type RoomPlayer } from '../rooms/roomPlayers';
+import { startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { openFormOnGame } from '../hostGame/hostFlow';
+import { answerQuestion } from '../shell/harness';
+import { recordingScript } from '../extensions/fixtures';
+import { createGameStateHandlers, inRoomServices } from '../../src/kscmdHandler/ingame';
+import { storeServices } from '../../src/store/services';
+import type { MainStore } from '../../src/store/mainStore';
+import type { StoreActions } from '../../src/store/storeActions';
+
+/** The window as "Hostie" in #lan of the server on 127.0.0.1, with the settings given. */
+export async function startLanHostWindow(
+  serverPort: number,
+  settings: Record<string, unknown>,
+): Promise<LobbyShell> {
+  const shell = await startLobbyShell({
+    settings: { IrcNick: 'Hostie', autoJoinChannel: '#lan', ...settings },
+    serverJson: {
+      offline: true,
+      irc: { address: '127.0.0.1', port: serverPort, secure: false, sasl: false },
+    },
+    files: { 'extensions/fixture/js/index.js': recordingScript('fixture') },
+  });
+  await answerQuestion(shell.app, 'Yes');
+  await waitForText(shell.page, '.chat-tab-current', 'lan', 30_000);
+  await shell.page.waitForFunction(() => (globalThis as any).extContexts?.fixture, { timeout: 10_000 });
+  return shell;
+}
+
+/** "Guesty" with the room handlers and the game-state reports of its own store. */
+export const lanGuest = (serverPort: number): Promise<RoomPlayer> =>
+  connectPlayer(
+    '127.0.0.1',
+    'Guesty',
+    { port: serverPort },
+    '127.0.0.1',
+    (p: { store: MainStore; actions: StoreActions }) =>
+      createGameStateHandlers({
+        store: p.store,
+        actions: p.actions,
+        svc: storeServices,
+        room: inRoomServices,
+      }),
+  );
+
+/** The catalogue is loaded once the Host Game form lists the game's values; the form is closed again. */
+export async function loadCatalogue(page: Page, typed: string): Promise<void> {
+  await openFormOnGame(page, typed);
+  await page.waitForSelector('.host-game-values:not(.is-loading)', { timeout: 30_000 });
+  await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLButtonElement>('#launch-game-modal button')]
+      .find((b) => b.textContent?.includes('Cancel'))!
+      .click(),
+  );
+  await page.waitForFunction(() => !document.querySelector('#launch-game-modal'), { timeout: 10_000 });
+}
