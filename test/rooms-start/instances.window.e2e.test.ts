@@ -164,10 +164,12 @@ beforeAll(async () => {
 afterAll(async () => {
   await member?.stop();
   await host?.cleanup();
-  // The emulators this test started, by their own ids.
+  // The emulators this test started, by their own ids: only those still running the stand-in (an id
+  // of one that ended may belong to another test's program by now).
   for (const pid of fs.existsSync(pids) ? fs.readFileSync(pids, 'utf8').split('\n').filter(Boolean) : [])
     try {
-      process.kill(Number(pid), 'SIGKILL');
+      if (fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(STAND_IN))
+        process.kill(Number(pid), 'SIGKILL');
     } catch {
       // already ended
     }

@@ -1,5 +1,6 @@
 // A display for browser tests: the one the run has (xvfb-run), else an Xvfb of our own.
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import which from 'which';
 
 let own: ChildProcess | undefined;
@@ -50,10 +51,15 @@ export async function startXvfb(): Promise<OwnDisplay> {
       child.on('exit', () => reject(new Error('Xvfb ended at once.')));
     });
   const [pid, display] = await Promise.all([read(4), read(3)]);
+  let killed = false;
   return {
     display: `:${display}`,
     process: child,
     kill: () => {
+      // Process ids come round again quickly on a busy machine: a server killed before (or gone by
+      // itself) is never killed by its old id, which may by now belong to another test's program.
+      if (killed || !isXvfb(Number(pid))) return;
+      killed = true;
       try {
         process.kill(Number(pid), 'SIGKILL');
       } catch {
@@ -61,6 +67,14 @@ export async function startXvfb(): Promise<OwnDisplay> {
       }
     },
   };
+}
+
+function isXvfb(pid: number): boolean {
+  try {
+    return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')[0].endsWith('Xvfb');
+  } catch {
+    return false;
+  }
 }
 
 export async function ensureDisplay(): Promise<void> {
