@@ -170,8 +170,10 @@ export async function inflateNative(
   const zlib = zlibOfNode();
   if (zlib) {
     try {
-      // Records inflate to about four times their stream: one round through zlib, mostly in one piece.
-      const chunkSize = outputChunkSize(data.length * 4, 64 * 1024);
+      // Records inflate to about four times their stream: a small frame's fits one piece from the pool;
+      // larger streams get pieces of eight times their size, so even a payload that inflates to the cap
+      // takes few rounds through zlib.
+      const chunkSize = outputChunkSize(data.length * (data.length < 512 ? 4 : 8), 64 * 1024);
       const bytes = zlib.inflateSync(data, { maxOutputLength: Math.max(1, maxOutputLength), chunkSize });
       const narrowed = narrowLimit ? narrowLimit(bytes) : maxOutputLength;
       if (bytes.length > narrowed) throw new InflateLimitError(narrowed);
