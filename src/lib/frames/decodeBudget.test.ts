@@ -55,6 +55,30 @@ describe('the decode budget of a sender', () => {
     ).rejects.toThrow(message);
   });
 
+  it('charges a frame stopped at the inflate cap for the megabyte it cost, not for its few kilobytes', async () => {
+    const budget = createDecodeBudget(4 * DECODE_BURST_BYTES, 1, () => 0);
+    const bomb = heavyFrame(3 * 1024 * 1024);
+    expect(bomb.length).toBeLessThan(10_000);
+    const outcomes: string[] = [];
+    for (let i = 0; i < 6; i++)
+      outcomes.push(
+        await handleMultipartCommandBuffer(
+          null,
+          'bomb',
+          bomb,
+          createCommandBuffers(),
+          undefined,
+          undefined,
+          budget,
+        ).then(
+          () => 'read',
+          (e: Error) => (e.message === REFUSED ? 'refused' : 'failed'),
+        ),
+      );
+    // Four megabytes of budget pay for four inflations to the cap; the rest are refused before any work.
+    expect(outcomes).toEqual(['failed', 'failed', 'failed', 'failed', 'refused', 'refused']);
+  });
+
   it('weighs a short JSON5 text by what reading it costs', async () => {
     const budget = createDecodeBudget(64 * 1024, 1, () => 0);
     const frame = heavyFrame(4 * 1024, true);

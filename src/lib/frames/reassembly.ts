@@ -93,8 +93,8 @@ async function inflatePayload(payload: string, sender: string, budget: DecodeBud
   const left = budget.available(sender);
   if (left <= 0) throw new DecodeBudgetError();
   let bytes: Uint8Array;
+  const limit = Math.min(MAX_INFLATED_BYTES, Math.floor(left));
   try {
-    const limit = Math.min(MAX_INFLATED_BYTES, Math.floor(left));
     bytes = await inflateNative(base64ToBytes(payload), limit, limitByHead);
   } catch (error) {
     if (error instanceof InflateLimitError && error.limit === MAX_JSON5_BYTES) {
@@ -106,7 +106,9 @@ async function inflatePayload(payload: string, sender: string, budget: DecodeBud
       budget.charge(sender, left);
       throw new DecodeBudgetError();
     }
-    budget.charge(sender, Math.min(left, payload.length));
+    // A frame stopped at the cap, or a stream damaged only near its end, may have cost the whole
+    // inflation up to the limit: charged for that, not for the few kilobytes it came in.
+    budget.charge(sender, limit);
     throw new Error('Failed parsing cmd inner payload');
   }
   budget.charge(sender, bytes.byteLength);
