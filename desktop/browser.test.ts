@@ -21,4 +21,19 @@ describe('opening the window on a browser that ends at once', () => {
     );
     expect(Date.now() - begun).toBeLessThan(10_000);
   }, 20_000);
+
+  it('says what the browser said last before it ended', async () => {
+    const fake = path.join(profile, 'no-display-browser');
+    fs.writeFileSync(
+      fake,
+      '#!/bin/sh\necho "[1:1:ERROR:ozone_platform_x11.cc] Missing X server or \\$DISPLAY" >&2\nexit 1\n',
+      {
+        mode: 0o755,
+      },
+    );
+    const options = { executablePath: fake, profileDir: profile, width: 800, height: 600 };
+    await expect(launchWindow(options)).rejects.toThrow(
+      /ended twice[^]*It said last:\n.*Missing X server or \$DISPLAY/,
+    );
+  }, 20_000);
 });

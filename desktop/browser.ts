@@ -23,20 +23,30 @@ export async function launchWindow(
   options: WindowOptions,
   started?: BrowserProcess,
 ): Promise<AppWindowBrowser> {
+  const first = started ?? spawnBrowser(options);
   try {
-    return await openWindow(started ?? spawnBrowser(options));
+    return await openWindow(first);
   } catch (e) {
     if (!BROWSER_GONE.test(String((e as Error)?.message))) throw e;
-    console.error(`The browser ended while its window opened (${(e as Error).message}); starting it again.`);
+    console.error(
+      `The browser ended while its window opened (${(e as Error).message}); starting it again.${lastWordsOf(first)}`,
+    );
   }
+  const second = spawnBrowser(options);
   try {
-    return await openWindow(spawnBrowser(options));
+    return await openWindow(second);
   } catch (e) {
     if (!BROWSER_GONE.test(String((e as Error)?.message))) throw e;
     throw new Error(
-      `The browser (${options.executablePath}) ended twice before its window opened (${(e as Error).message})`,
+      `The browser (${options.executablePath}) ended twice before its window opened (${(e as Error).message})${lastWordsOf(second)}`,
     );
   }
+}
+
+/** The browser's last lines of error output, for the message that it ended. */
+function lastWordsOf(process: BrowserProcess): string {
+  const said = process.lastWords?.();
+  return said ? `\nIt said last:\n${said.split('\n').slice(-8).join('\n')}` : '';
 }
 
 async function openWindow(process: BrowserProcess): Promise<AppWindowBrowser> {

@@ -123,17 +123,33 @@ export interface BrowserProcess {
   output: NodeJS.ReadableStream;
   /** Ends the browser (its process group) if it is still running. */
   kill(): void;
+  /** The end of what the browser wrote to its error output (why it ended, when it ended early). */
+  lastWords(): string;
 }
 
-/** Starts the browser for the app window. Its own output goes nowhere: the pipe is all we read. */
+const LAST_WORDS_CHARS = 2000;
+
+/**
+ * Starts the browser for the app window. Its own output goes nowhere but the end of its error output,
+ * kept to say why a browser ended before its window opened; the pipe is all we read.
+ */
 export function spawnBrowser(options: WindowOptions): BrowserProcess {
   fs.mkdirSync(options.profileDir, { recursive: true });
   const child = spawn(options.executablePath, windowSwitches(options), {
     // A group of its own, so its helpers go with it.
     detached: true,
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     env: { ...process.env, LANG: 'en_US.UTF-8' },
   });
+  let said = '';
+  const errors = child.stdio[2] as (NodeJS.ReadableStream & { unref?(): void }) | null;
+  errors?.setEncoding('utf8');
+  errors?.on('data', (text: string) => {
+    said = (said + text).slice(-LAST_WORDS_CHARS);
+  });
+  errors?.on('error', () => undefined);
+  // Helpers that outlive the browser keep this pipe open: it never holds the main process up.
+  errors?.unref?.();
   // A browser that cannot be started ends the pipe; the DevTools client reports it.
   child.on('error', () => undefined);
   const kill = () => {
@@ -149,5 +165,6 @@ export function spawnBrowser(options: WindowOptions): BrowserProcess {
     input: child.stdio[3] as NodeJS.WritableStream,
     output: child.stdio[4] as NodeJS.ReadableStream,
     kill,
+    lastWords: () => said.trim(),
   };
 }
