@@ -1,9 +1,9 @@
 // The emoji picker beside the chat field: a dialog that does not block the window, holding the picker
 // element, open while the root component's flag is set. Each picked emoji goes to `onSelect` and the
 // dialog stays open; a click elsewhere closes it. The picker's data ships with the page, so opening it
-// reaches no outside address.
-import { useEffect, useRef } from 'react';
-import 'emoji-picker-element';
+// reaches no outside address. The picker element is loaded and put in the dialog when it first opens
+// (it reads its whole emoji database as soon as it is in the page), and stays for later openings.
+import { useEffect, useRef, useState } from 'react';
 import emojiData from 'emoji-picker-element-data/en/emojibase/data.json?url';
 import { useClickOutside } from '../ui/clickOutside';
 
@@ -21,6 +21,7 @@ export function EmojiDialog(p: EmojiDialogProps) {
   const dialog = useRef<HTMLDialogElement | null>(null);
   const picker = useRef<HTMLElement | null>(null);
   const latest = useRef(p);
+  const [pickerLoaded, setPickerLoaded] = useState(false);
   useEffect(() => {
     latest.current = p;
   });
@@ -31,6 +32,17 @@ export function EmojiDialog(p: EmojiDialogProps) {
     else if (!p.open && el.open) el.close();
   }, [p.open]);
   useEffect(() => {
+    if (!p.open || pickerLoaded) return;
+    let mounted = true;
+    void import('emoji-picker-element').then(
+      () => mounted && setPickerLoaded(true),
+      (err) => console.error('The emoji picker could not be loaded', err),
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [p.open, pickerLoaded]);
+  useEffect(() => {
     const el = picker.current;
     if (!el) return;
     const onPick = (event: EmojiClick) => {
@@ -39,7 +51,7 @@ export function EmojiDialog(p: EmojiDialogProps) {
     };
     el.addEventListener('emoji-click', onPick);
     return () => el.removeEventListener('emoji-click', onPick);
-  }, []);
+  }, [pickerLoaded]);
   useClickOutside(dialog, () => ({
     onOutside: () => latest.current.open && latest.current.onClose(),
     // The toggle beside the chat field switches the picker itself.
@@ -53,7 +65,7 @@ export function EmojiDialog(p: EmojiDialogProps) {
       onCancel={(e) => e.preventDefault()}
       onClose={() => latest.current.open && latest.current.onClose()}
     >
-      <emoji-picker ref={picker} data-source={emojiData} />
+      {pickerLoaded && <emoji-picker ref={picker} data-source={emojiData} />}
     </dialog>
   );
 }
