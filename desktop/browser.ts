@@ -1,9 +1,25 @@
 // The window's DevTools client: drives the app window's browser (see browserProcess.ts) over its pipe.
+// It is the client's connect-only build: its browser launcher (and the download and proxy machinery
+// behind it, some megabytes of code) is never used here, as browserProcess.ts starts the browser.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Readable } from 'node:stream';
-import puppeteer, { type Browser, type ConnectionTransport, type Page } from 'puppeteer-core';
+import type { Browser, ConnectionTransport, Page } from 'puppeteer-core';
+import type fullClient from 'puppeteer-core';
+import connectOnly from 'puppeteer-core/internal/puppeteer-core-browser.js';
+import { environment } from 'puppeteer-core/internal/environment.js';
 import { LOADING_PAGE, spawnBrowser, type BrowserProcess, type WindowOptions } from './browserProcess.ts';
 
 const APP_TARGET_TIMEOUT_MS = 30_000;
+
+// The same classes as the full build's (its types name them apart).
+const puppeteer = connectOnly as unknown as typeof fullClient;
+
+// What the client's full build gives it of Node: files, for screenshots and page texts read from a path.
+Object.defineProperties(environment.value, {
+  fs: { value: fs, configurable: true, writable: true },
+  path: { value: path, configurable: true, writable: true },
+});
 
 // A browser that dies while its window opens (as it can on a machine short of memory or time) is
 // started once more before the start is given up.
