@@ -13,8 +13,29 @@ export interface OwnDisplay {
   kill(): void;
 }
 
-/** Starts an Xvfb of our own that ends with this test worker. */
+/**
+ * Starts an Xvfb of our own that ends with this test worker, on a display number drawn at random from a
+ * high range. Servers that pick the lowest free number (`-displayfd` alone) all try the same few numbers;
+ * one started in another network namespace does not see the abstract socket of a running server there,
+ * and on its way to the next number it takes over that server's socket file, which programs in network
+ * namespaces of their own (the app's starts in these tests) connect through.
+ */
 export async function startXvfb(): Promise<OwnDisplay> {
+  let failure: unknown = new Error('No free display number was found.');
+  for (let tries = 0; tries < 10; tries++) {
+    const number = 1000 + Math.floor(Math.random() * 30_000);
+    if (fs.existsSync(`/tmp/.X${number}-lock`) || fs.existsSync(`/tmp/.X11-unix/X${number}`)) continue;
+    try {
+      return await startXvfbOn(number);
+    } catch (error) {
+      failure = error;
+      if (!which.sync('Xvfb', { nothrow: true })) break;
+    }
+  }
+  throw failure;
+}
+
+async function startXvfbOn(number: number): Promise<OwnDisplay> {
   const xvfb = which.sync('Xvfb', { nothrow: true });
   if (!xvfb)
     throw new Error('Browser tests need a display: install the Debian package xvfb (or run under xvfb-run).');
@@ -27,6 +48,7 @@ export async function startXvfb(): Promise<OwnDisplay> {
       '-c',
       '"$0" "$@" & x=$!; echo "$x" >&4; trap \'kill $x; exit\' TERM; read _; kill $x',
       xvfb,
+      `:${number}`,
       '-displayfd',
       '3',
       '-screen',
