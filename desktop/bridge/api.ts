@@ -1,8 +1,10 @@
 // The object the page talks to over the bridge connection: calls of module functions, creation of
 // objects the page then holds by handle, and creation of our own main-side objects by name.
+import { promises as fsPromises } from 'node:fs';
 import { RpcTarget } from 'capnweb';
 import { errorRecord } from '../../src/lib/bridge/wire.ts';
 import { createMainObject } from '../../src/lib/mainObjects.ts';
+import { readFileForPage } from './fileRead.ts';
 import { HandleSet, keepCallback, ObjectHandle, type EventSink } from './handles.ts';
 import { resolveMember } from './modules.ts';
 import type { ShellApi } from '../shellApi.ts';
@@ -22,6 +24,8 @@ export class BridgeApi extends RpcTarget {
       const { owner, value } = resolveMember(moduleName, path);
       if (typeof value !== 'function') return this.handles.encode(value);
       const realArgs = args.map((a) => (typeof a === 'function' ? this.#onceCallback(a) : a));
+      if (value === fsPromises.readFile && realArgs.length <= 2)
+        return this.handles.encode(await readFileForPage(value, realArgs[0], realArgs[1]));
       return this.handles.encode(await value.apply(owner, realArgs));
     } catch (e) {
       return { $ksError: errorRecord(e) };
