@@ -38,10 +38,6 @@ const mainObjectFactories: Record<string, () => Promise<Factory>> = {
   tcpOverUdpClient: async () => (await import('./tcp-over-udp/mainSide')).createTcpOverUdpClient,
 };
 
-export function mainObjectNames(): string[] {
-  return Object.keys(mainObjectFactories);
-}
-
 /**
  * Makes a registered main-side object. In the main process and in Node tests this is the object
  * itself; in the desktop page it is a handle whose methods answer promises and which re-emits the

@@ -32,9 +32,9 @@ export interface InstanceSeats {
   close(): void;
 }
 
-export const OWN_INSTANCE = 'Instance 1 is your own game.';
-export const noInstance = (n: number) => `There is no instance ${n}.`;
-export const VIEWER_FAILED = 'Your viewer of that instance could not be started.';
+const OWN_INSTANCE = 'Instance 1 is your own game.';
+const noInstance = (n: number) => `There is no instance ${n}.`;
+const VIEWER_FAILED = 'Your viewer of that instance could not be started.';
 
 export function farPlayInstanceSeats<V extends Viewer>(o: InstanceSeatOptions<V>): InstanceSeats {
   const viewers = new Map<number, V>();

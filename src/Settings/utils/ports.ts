@@ -12,7 +12,7 @@ type UdpSocket = import('dgram').Socket;
 const NO_IPV6 = new Set(['EAFNOSUPPORT', 'EADDRNOTAVAIL', 'EPROTONOSUPPORT']);
 const noIpv6 = (error: unknown) => NO_IPV6.has((error as { code?: string })?.code ?? '');
 
-export function bindLocalUdp(): Promise<UdpSocket> {
+function bindLocalUdp(): Promise<UdpSocket> {
   return new Promise((resolve, reject) => {
     const socket = NodeLibs.dgram.createSocket('udp4');
     socket.once('error', (error) => {

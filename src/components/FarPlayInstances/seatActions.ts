@@ -16,7 +16,7 @@ function showFailure(error: unknown): void {
 }
 
 /** Runs one operation of the control; what it throws or rejects with reaches the user. */
-export function runSeatOp(op: () => Promise<void>): Promise<void> {
+function runSeatOp(op: () => Promise<void>): Promise<void> {
   return Promise.resolve().then(op).catch(showFailure);
 }
 

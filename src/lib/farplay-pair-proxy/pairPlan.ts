@@ -11,7 +11,7 @@ export interface PairPlan {
 }
 
 /** More copies than any pair runs: a larger count is refused rather than binding hundreds of ports. */
-export const MAX_PAIR_COPIES = 64;
+const MAX_PAIR_COPIES = 64;
 const PORT_TRIES = 20;
 
 /** Free local ports, no two alike (a closed probe socket's port may come round again). */

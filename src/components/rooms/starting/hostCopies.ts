@@ -15,8 +15,8 @@ import { getSelectedNetmodeForGameRoom } from '../../../store/actions/roomQuerie
 import type { RoomsLobby } from '../lobbyRooms';
 import type { RoomLauncher } from './roomLauncher';
 
-export const LISTEN_WAIT_MS = 3_000;
-export const CONNECTABLE_WAIT_MS = 20_000;
+const LISTEN_WAIT_MS = 3_000;
+const CONNECTABLE_WAIT_MS = 20_000;
 
 export interface StartEnv {
   lobby: RoomsLobby;

@@ -11,7 +11,7 @@ import { gamePortOf, type StartEnv, type StartRun } from './hostCopies';
 const lc = (s: string) => s.toLowerCase();
 
 /** The other participants' display names, in the room's participant order. */
-export function otherPlayers(env: StartEnv, chan: string): string[] {
+function otherPlayers(env: StartEnv, chan: string): string[] {
   const { store } = env.lobby;
   const tab = store.joinedChannels[chan];
   const me = lc(store.myNick);
