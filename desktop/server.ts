@@ -148,15 +148,19 @@ function serveStatic(pageDir: string, rest: string, res: http.ServerResponse): v
   const relative = decoded || 'index.html';
   const file = path.resolve(pageDir, relative);
   if (file !== pageDir && !file.startsWith(pageDir + path.sep)) return refuse(res);
-  fs.readFile(file, (err, data) => {
-    if (err) {
-      res.writeHead(404, { 'content-type': 'text/plain', ...commonHeaders() });
-      return res.end('Not found');
-    }
-    const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    res.writeHead(200, { 'content-type': type, ...commonHeaders() });
-    res.end(data);
-  });
+  // The page's files are local and small: read at once, the request is answered in the turn it arrives
+  // instead of after four trips through the thread pool. The page asks for about ninety of them at its
+  // start, six at a time, so each answer's delay counts many times over.
+  let data: Buffer;
+  try {
+    data = fs.readFileSync(file);
+  } catch {
+    res.writeHead(404, { 'content-type': 'text/plain', ...commonHeaders() });
+    return void res.end('Not found');
+  }
+  const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  res.writeHead(200, { 'content-type': type, ...commonHeaders() });
+  res.end(data);
 }
 
 function readBody(req: http.IncomingMessage): Promise<string> {
