@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SimpleEmitter } from '../../lib/ircExtra/simpleEmitter';
 import { bindRootEvents, ipxWrapperTip, PARTICIPANT_ADDED_LOCK_MS, type RootEventDeps } from './rootEvents';
 
-function setUp(store: Record<string, unknown> = {}) {
+function setUp(store: Record<string, unknown> = {}, submitRoom?: RootEventDeps['submitRoom']) {
   const events = new SimpleEmitter();
   const said: string[] = [];
   const locks: boolean[] = [];
@@ -19,7 +19,7 @@ function setUp(store: Record<string, unknown> = {}) {
     isWindows: false,
     localGameUdpAddress: () => '127.0.0.1',
     udpPortForRelay: () => 23513,
-    submitRoom: async (r) => void submitted.push(r),
+    submitRoom: submitRoom ?? (async (r) => void submitted.push(r)),
     log: (m) => said.push(`log ${m}`),
   };
   const unbind = bindRootEvents(deps, () => 'Host');
@@ -115,5 +115,32 @@ describe('the root component on the event bus', () => {
     t.events.emit('refreshedIpDetails');
     await new Promise((r) => setTimeout(r, 10));
     expect(t.submitted).toHaveLength(1);
+  });
+
+  it('keeps the saved room for the next connect when the connection drops while the room is made', async () => {
+    const saved = {
+      adv: true,
+      chan: '#duke',
+      game: {
+        publicDetails: { gameId: 'duke3d', execId: 'atomic', name: 'Duke', maxPlayers: 6 },
+        params: [],
+      },
+    };
+    let tries = 0;
+    const t = setUp({ myRoomSavedState: saved, connected: true }, async () => {
+      // The first try fails as the connection goes; the next connect's try makes the room.
+      if (++tries === 1) {
+        t.store.connected = false;
+        throw new Error('Could not create game room on channel #duke');
+      }
+    });
+    t.events.emit('refreshedIpDetails');
+    await vi.waitFor(() => expect(tries).toBe(1));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(t.store.myRoomSavedState).toBe(saved);
+    t.store.connected = true;
+    t.events.emit('refreshedIpDetails');
+    await vi.waitFor(() => expect(t.store.myRoomSavedState).toBeUndefined());
+    expect(tries).toBe(2);
   });
 });

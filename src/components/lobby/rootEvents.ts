@@ -77,7 +77,10 @@ function savedRoomRequest(saved: SavedRoomState, myNick: string): LaunchRequest 
   };
 }
 
-/** Re-creates the room saved at the last disconnect, once; the saved state is gone afterwards in any case. */
+/**
+ * Re-creates the room saved at the last disconnect, once; the saved state is gone afterwards, unless the
+ * connection dropped again while the room was being made: then the next connect tries once more.
+ */
 async function recreateSavedRoom(deps: RootEventDeps, myNick: string): Promise<void> {
   const saved = deps.store.myRoomSavedState;
   // A refresh that began before the connection dropped may end after it: the room waits for the
@@ -88,7 +91,7 @@ async function recreateSavedRoom(deps: RootEventDeps, myNick: string): Promise<v
   } catch (error) {
     deps.log('Failed to re-create room', error);
   } finally {
-    if (deps.store.myRoomSavedState === saved) delete deps.store.myRoomSavedState;
+    if (deps.store.myRoomSavedState === saved && deps.store.connected) delete deps.store.myRoomSavedState;
   }
 }
 
