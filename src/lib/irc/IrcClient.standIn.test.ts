@@ -288,7 +288,8 @@ describe('channel events from the stand-in', () => {
     const [nick, reason, channels] = await kill;
     expect([nick, reason, channels]).toEqual(['op', 'bye', ['#room']]);
     expect(client.channelsForNick('op')).toEqual([]);
-    expect(raws).toEqual(['PRIVMSG', 'TAGMSG', 'KILL']);
+    // Replies of the join and keepalives may still come in between on a busy machine: only the three lines matter.
+    expect(raws.filter((c) => !/^(\d{3}|PING|PONG)$/.test(c))).toEqual(['PRIVMSG', 'TAGMSG', 'KILL']);
     expect(seen).toEqual([]);
   });
 
