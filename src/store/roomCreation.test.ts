@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { setupStore } from './testing/fakes';
 import { joinRoom, participant } from './testing/rooms';
 import { defaultRoomServices, setRoomServices } from './roomServices';
-import { ensureWindows95Mode, filterOutAndCloneParamDataForClients, WIN95_SWITCH_TIP } from './roomCreation';
+import {
+  ensureWindows95Mode,
+  filterOutAndCloneParamDataForClients,
+  setGameRoomWithChannel,
+  WIN95_SWITCH_TIP,
+} from './roomCreation';
 import type { RoomRecord } from './types';
 
 function setup() {
@@ -96,4 +101,35 @@ it("sends a file parameter's names and digests, never the host's local paths", (
   ]);
   expect(JSON.stringify(sent)).not.toContain('/home/host');
   expect(sent[0].meta).toEqual([{ name: 'x.wad', md5: 'a'.repeat(32), size: 3 }]);
+});
+
+describe('taking the channel for a room', () => {
+  const request = { game: 'doom2', exec: 'chocolate', roomName: 'Night', maxPlayers: 4 };
+  function inChannel(others: Record<string, string>) {
+    const s = setupStore();
+    s.store.myNick = 'me';
+    const nicks: Record<string, { name: string; sign: string; lan: { isDetecting: boolean } }> = {
+      me: { name: 'me', sign: '', lan: { isDetecting: false } },
+    };
+    for (const [nick, sign] of Object.entries(others))
+      nicks[nick] = { name: nick, sign, lan: { isDetecting: false } };
+    s.store.joinedChannels['#night'] = { name: '#night', events: [], nicks, topic: '' } as never;
+    return { ...s, me: s.client('me') as any };
+  }
+
+  it('waits for the names of a channel joined again after a reconnect before it refuses', async () => {
+    const s = inChannel({ rhea: '' });
+    // The names with my operator sign arrive a moment after the join.
+    setTimeout(() => (s.store.joinedChannels['#night'].nicks.me.sign = '@'), 300);
+    expect(await setGameRoomWithChannel(s.store, '#night', request, s.me)).toBe('#night');
+    expect(s.store.joinedChannels['#night'].game?.publicDetails.name).toBe('Night');
+  });
+
+  it('refuses at once where another member is an operator', async () => {
+    const s = inChannel({ rhea: '@' });
+    const begun = Date.now();
+    expect(await setGameRoomWithChannel(s.store, '#night', request, s.me)).toBeUndefined();
+    expect(Date.now() - begun).toBeLessThan(2_500);
+    expect(s.rec.parts).toEqual(['#night']);
+  });
 });

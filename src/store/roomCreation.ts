@@ -9,7 +9,11 @@ import { PARTICIPANT_SCOPE } from '../lib/room-params';
 import { filterOutAndCloneParamDataForClients as filterForClients } from '../lib/gamedefs/scopes';
 import { storeServices, type StoreIrcClient } from './services';
 import { roomExecDef, roomServices } from './roomServices';
-import { imInChannel, imInChannelAndTheOnlyOp } from './actions/roomQueries';
+import {
+  imInChannel,
+  imInChannel_othersDontHaveHighOpInChannel,
+  imInChannelAndTheOnlyOp,
+} from './actions/roomQueries';
 import { gameTip } from './actions/messages';
 import type { MainStore } from './mainStore';
 import type { RoomParam, RoomRecord } from './types';
@@ -55,10 +59,24 @@ async function takeChannel(
   const keyProblem = request.password ? roomKeyRefusal(request.password) : undefined;
   if (keyProblem) throw new Error(keyProblem);
   if (!imInChannel(store, channel)) await joinChannelAndGetNames(client, channel);
+  else if (imInChannel_othersDontHaveHighOpInChannel(store, channel)) await namesOfRejoin(store, channel);
   if (!imInChannelAndTheOnlyOp(store, channel)) throw new Error(NOT_ONLY_OP);
   if (request.password) await client.send('MODE', channel, '+k', request.password);
   const max = Number(request.maxPlayers);
   if (max > 0) await client.send('MODE', channel, '+l', String(Math.floor(max)));
+}
+
+const NAMES_WAIT_MS = 3_000;
+
+/**
+ * Right after a reconnect the channel may be joined again with its names still on the way (my nick is
+ * listed, its operator sign not yet): waits a little for them, so a room re-created then is not refused.
+ */
+async function namesOfRejoin(store: MainStore, channel: string): Promise<void> {
+  for (let waited = 0; waited < NAMES_WAIT_MS && !imInChannelAndTheOnlyOp(store, channel); waited += 100) {
+    if (!imInChannel_othersDontHaveHighOpInChannel(store, channel)) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }
 
 export async function setGameRoomWithChannel(
