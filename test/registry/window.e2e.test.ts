@@ -68,6 +68,24 @@ describe('the registry library in the desktop window', () => {
     // An older settings file: its umu switch becomes the launcher mode when the client reads it.
     fs.writeFileSync(settingsFile, JSON.stringify({ wine: { path_exe: wine, useUmu: true } }));
     writeExtension(path.join(program, 'user', 'extensions'), 'registry-probe', { 'js/index.js': script });
+    // The user's prefix exists before the client writes to it: made here, once more if Wine's first
+    // start of a prefix fails on a busy machine ("could not load kernel32.dll").
+    for (let tries = 1; ; tries++) {
+      const made = spawnSync('sh', ['-c', 'wineboot -i && wineserver -w'], {
+        env: { ...process.env, WINEPREFIX: prefix, WINEDEBUG: '-all', DISPLAY: '' },
+        stdio: 'ignore',
+        timeout: 120_000,
+      });
+      if (made.status === 0) break;
+      if (tries === 2)
+        throw new Error(`wineboot could not make the test's Wine prefix (exit ${made.status}).`);
+      spawnSync('wineserver', ['-k'], {
+        env: { ...process.env, WINEPREFIX: prefix },
+        stdio: 'ignore',
+        timeout: 10_000,
+      });
+      fs.rmSync(prefix, { recursive: true, force: true });
+    }
     // The main process (this test process) starts the page's child processes with its own environment.
     process.env.WINEPREFIX = prefix;
 
