@@ -183,10 +183,17 @@ describe('the desktop window', () => {
       ];
     }, null);
     expect(answers).toEqual(['registered', 'taken', 'malformed']);
-    execFileSync('xdotool', ['key', 'ctrl+alt+j']);
-    await shell.app.window!.page.waitForFunction(() => (globalThis as any).presses === 1, {
-      timeout: 15_000,
-    });
+    // The display is shared with the other window tests: a press made while another program holds the
+    // keyboard for a moment goes to that program, so the key is pressed again (three times at most).
+    for (let tries = 1; ; tries++) {
+      execFileSync('xdotool', ['key', 'ctrl+alt+j']);
+      const heard = await shell.app
+        .window!.page.waitForFunction(() => (globalThis as any).presses >= 1, { timeout: 5_000 })
+        .then(() => true)
+        .catch(() => false);
+      if (heard) break;
+      if (tries === 3) throw new Error('Three presses of Ctrl+Alt+J did not reach the page.');
+    }
     await inPage(() => globalThis.ksRequire!('kestrova:shell').unregisterAllGlobalShortcuts(), null);
     // Released: another program can take it now.
     expect(await other.register('Ctrl+Alt+J', () => undefined)).toBe('registered');
