@@ -10,7 +10,13 @@ import {
   NOT_INVITED,
 } from '../../src/lib/farplay-pair-proxy/FarPlayPairProxy';
 import { chooseCopy, type PairCopy } from '../../src/lib/farplay-pair-proxy/chooseCopy';
-import { pairMessage, parsePairHello } from '../../src/lib/farplay-pair-proxy/messages';
+import {
+  copyBye,
+  parsePairHello,
+  refuseMessage,
+  RP_MOVED,
+  viewerNotice,
+} from '../../src/lib/farplay-pair-proxy/messages';
 import { farPlayToken, farplayRoomSecret } from '../../src/lib/dosbox/farplay-token';
 import { hello, readNotice, send, u32, udpEnd, until, welcome, type End } from './pairKit';
 
@@ -58,13 +64,13 @@ describe('KSRP datagrams', () => {
   });
 
   it('writes the fields in their order, each only when given, and cuts texts to 200 bytes', () => {
-    expect(pairMessage(3, { text: 'no', session: 258 })).toEqual(
+    expect(refuseMessage('no', 258)).toEqual(
       Buffer.concat([Buffer.from('KSRP\x01\x03\x02no', 'latin1'), u32(258)]),
     );
-    expect(pairMessage(12, { stream: 9, text: 'x' })).toEqual(
+    expect(viewerNotice(RP_MOVED, 'x', 9)).toEqual(
       Buffer.concat([Buffer.from('KSRP\x01\x0c', 'latin1'), u32(9), Buffer.from('\x01x', 'latin1')]),
     );
-    const long = readNotice(pairMessage(9, { text: 'é'.repeat(150), session: 1 }), false, true);
+    const long = readNotice(copyBye('é'.repeat(150), 1), false, true);
     expect(Buffer.byteLength(long.text.replace(/\uFFFD$/, ''))).toBeLessThanOrEqual(200);
     expect(long).toMatchObject({ type: 9, session: 1, rest: 0 });
   });

@@ -56,10 +56,7 @@ const u32 = (n: number) => {
 };
 
 /** One of the proxy's own messages: the stream id, the text (cut to 200 bytes), the session, each when given. */
-export function pairMessage(
-  type: number,
-  fields: { stream?: number; text?: string; session?: number },
-): Buffer {
+function pairMessage(type: number, fields: { stream?: number; text?: string; session?: number }): Buffer {
   const parts = [MAGIC, Buffer.from([KSRP_VERSION, type])];
   if (fields.stream !== undefined) parts.push(u32(fields.stream));
   if (fields.text !== undefined) {
