@@ -61,7 +61,13 @@ it("the window's own launch carries the guest's Postal to the host's lobby and g
   expect(guest.game).toMatchObject({ role: '-join', id: 1, welcomed: true });
   expect(guest.game.peers).toContain(0);
   expect(guest.events).toContain('Game launched by host.');
-  const hostGame = await host.ask('report', 'report');
+  // The host's game reports once it has heard the guest: on a busy machine that can come a moment after
+  // the guest's own report (asked again for at most ten seconds).
+  let hostGame = await host.ask('report', 'report');
+  for (let i = 0; i < 40 && !hostGame?.got?.length; i++) {
+    await new Promise((r) => setTimeout(r, 250));
+    hostGame = await host.ask('report', 'report');
+  }
   expect(hostGame).toMatchObject({ role: '-host', id: 0, peers: [1] });
   // The guest's greeting reached the host's game from the host tunnel's socket for player 1.
   expect(hostGame.got).toContainEqual([61667, 'hello from 1']);
