@@ -140,8 +140,12 @@ export async function startInHome(options: {
     app,
     exit,
     cleanup: async () => {
+      const browserGroup = app.window?.browserPid;
       await exit();
-      // The browser may still be writing its profile for a moment after it was told to end.
+      // The browser's helpers (its own process group) may still be writing its profile for a moment
+      // after it was told to end: the folder goes once they have (ten seconds at most).
+      for (let waited = 0; browserGroup && waited < 10_000 && groupAlive(browserGroup); waited += 100)
+        await new Promise((r) => setTimeout(r, 100));
       fs.rmSync(options.home, { recursive: true, force: true, maxRetries: 5 });
     },
   };
@@ -235,6 +239,15 @@ export async function waitForQuestion(page: Page, timeout = 10_000): Promise<Que
  * Clicks, with the mouse as a user does, the button of the shell's question box that has this label;
  * answers the box's message.
  */
+function groupAlive(group: number): boolean {
+  try {
+    process.kill(-group, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export async function answerQuestion(app: KestrovaApp, label: string): Promise<string> {
   const page = app.window!.page;
   const question = await waitForQuestion(page);
