@@ -108,6 +108,9 @@ export function windowSwitches(options: WindowOptions): string[] {
       'MediaRouter',
       // The window holds one page for its whole life: a renderer kept warm for a next site only costs memory.
       'SpareRendererForSitePerProcess',
+      // Sounds play through the browser process itself: an audio service process of its own would stay
+      // for the rest of the run (some 20 MB) once the first sound has played.
+      'AudioServiceOutOfProcess',
     ]),
   ];
   // Chromium refuses to run as root with its sandbox. Without it, it puts a warning bar over the

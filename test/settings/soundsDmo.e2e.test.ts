@@ -1,6 +1,7 @@
 // The Settings window's Sounds and DMO tabs in the real desktop window: the volume, the event switches,
 // the output devices of a sound server of the test's own (two null sinks), the test sound heard on the
 // chosen sink only, a saved device that is gone, the preview while muted, and the demo upload choice.
+import fs from 'node:fs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
 import { startLobbyShell, type LobbyShell } from '../lobby/lobbyShell';
@@ -84,6 +85,22 @@ async function refreshDevices(expected: (texts: string[]) => boolean): Promise<v
   if (!expected(texts)) throw new Error(`unexpected device list: ${texts.join(', ')}`);
 }
 
+/** The command lines of the window's browser's helper processes. */
+function browserHelpers(): string[] {
+  const browser = String(shell.app.window!.browserPid);
+  const lines: string[] = [];
+  for (const pid of fs.readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
+    try {
+      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+      if (stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1] !== browser) continue;
+      lines.push(fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' '));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return lines;
+}
+
 /** Plays the test sound for a moment; answers the loudest sample each sink heard meanwhile. */
 async function previewHeard(): Promise<{ speakers: number; headset: number }> {
   const speakers = pulse.record('ks_speakers');
@@ -113,6 +130,10 @@ it('lists the sound server’s devices and plays the test sound on the chosen on
   const heard = await previewHeard();
   expect(heard.headset).toBeGreaterThan(1000);
   expect(heard.speakers).toBe(0);
+  // The sound went out through the browser process itself: no audio service process of its own stays.
+  const helpers = browserHelpers();
+  expect(helpers.some((cmd) => cmd.includes('network.mojom.NetworkService'))).toBe(true);
+  expect(helpers.filter((cmd) => cmd.includes('audio.mojom.AudioService'))).toEqual([]);
   expect(await closeWindow(page())).toBe(true);
   expect(savedSettings(shell.userDir)).toMatchObject({ audioOutputDevice: headset, soundVolume: 100 });
 
