@@ -10,6 +10,7 @@ import type { Duplex } from 'node:stream';
 import { RpcSession } from 'capnweb';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { FramedTransport, type SocketLike } from '../src/lib/bridge/framedTransport.ts';
+import { servePlainCalls } from '../src/lib/bridge/plainCalls.ts';
 import { BridgeApi } from './bridge/api.ts';
 import { fixedOsAnswers, startupModuleShapes } from './bridge/modules.ts';
 import { answerSync, syncJson, type SyncRequest } from './bridge/sync.ts';
@@ -240,7 +241,9 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
       const api = new BridgeApi(options.shell);
       sessions.add(api);
-      new RpcSession(new FramedTransport(ws as unknown as SocketLike), api);
+      const transport = new FramedTransport(ws as unknown as SocketLike);
+      new RpcSession(transport, api);
+      servePlainCalls(transport, api.plain);
       ws.on('close', () => {
         sessions.delete(api);
         api.handles.closeAll();

@@ -7,10 +7,13 @@ import { createMainObject } from '../../src/lib/mainObjects.ts';
 import { readFileForPage } from './fileRead.ts';
 import { HandleSet, keepCallback, ObjectHandle, type EventSink } from './handles.ts';
 import { resolveMember } from './modules.ts';
+import { PlainAnswers } from './plainAnswers.ts';
 import type { ShellApi } from '../shellApi.ts';
 
 export class BridgeApi extends RpcTarget {
   readonly handles = new HandleSet();
+  /** Plain calls on the handles (see plainCalls.ts); served beside this object on the same socket. */
+  readonly plain = new PlainAnswers(this.handles);
   #shell: ShellApi;
 
   constructor(shell: ShellApi) {
@@ -60,6 +63,11 @@ export class BridgeApi extends RpcTarget {
   async createMain(name: string, args: unknown[], sink: EventSink): Promise<ObjectHandle> {
     const object = await createMainObject(name, ...args);
     return this.#hold(object, sink, []);
+  }
+
+  /** An answer of a plain call that holds more than plain data (an object, a callback). */
+  takeKept(n: number): unknown {
+    return this.plain.take(n);
   }
 
   /** The desktop shell's own services (question boxes answered by the page, child registry, ...). */

@@ -2,6 +2,7 @@
 // The page calls its methods, reads its properties and hears its events through a handle; the
 // object itself never leaves the main process.
 import { RpcTarget } from 'capnweb';
+import { HANDLE_ID_KEY } from '../../src/lib/bridge/plainCalls.ts';
 import { REPORTED_FIELDS, encodeValue, errorRecord } from '../../src/lib/bridge/wire.ts';
 
 /** The page's listener for one handle's events: event name and its arguments. */
@@ -34,14 +35,27 @@ function isObjectWithBehaviour(value: object): boolean {
 export class HandleSet {
   readonly all = new Set<ObjectHandle>();
   byObject = new WeakMap<object, ObjectHandle>();
+  #byId = new Map<number, ObjectHandle>();
+  #lastId = 0;
 
   wrap(value: object): ObjectHandle {
     const known = this.byObject.get(value);
     if (known && !known.disposed) return known;
-    const handle = new ObjectHandle(value, this);
+    const handle = new ObjectHandle(value, this, ++this.#lastId);
     this.byObject.set(value, handle);
     this.all.add(handle);
+    this.#byId.set(handle.id, handle);
     return handle;
+  }
+
+  /** The open handle with this number (the page names handles by it in plain calls). */
+  find(id: number): ObjectHandle | undefined {
+    return this.#byId.get(id);
+  }
+
+  forget(handle: ObjectHandle): void {
+    this.all.delete(handle);
+    this.#byId.delete(handle.id);
   }
 
   /** Encodes a value for the page, turning objects with behaviour into handles. */
@@ -91,11 +105,13 @@ export class ObjectHandle extends RpcTarget {
   #callbacks: ReturnType<typeof keepCallback>[] = [];
   #nested = new Map<string, ObjectHandle>();
   disposed = false;
+  readonly id: number;
 
-  constructor(object: any, set: HandleSet) {
+  constructor(object: any, set: HandleSet, id: number) {
     super();
     this.#object = object;
     this.#set = set;
+    this.id = id;
     // An 'error' with no listener would end the main process; the page hears it instead. Lifecycle
     // events are heard from the start, so a quick child or socket cannot end before the page listens;
     // none of them sets a stream flowing.
@@ -120,9 +136,9 @@ export class ObjectHandle extends RpcTarget {
     return this.props();
   }
 
-  /** Simple properties the page may read without a round trip (for example `pid`). */
+  /** Simple properties the page may read without a round trip (for example `pid`), and the handle's number. */
   props(): Record<string, unknown> {
-    const out: Record<string, unknown> = {};
+    const out: Record<string, unknown> = { [HANDLE_ID_KEY]: this.id };
     for (const key of Object.keys(this.#object ?? {})) {
       if (key.startsWith('_')) continue;
       const v = this.#object[key];
@@ -201,7 +217,7 @@ export class ObjectHandle extends RpcTarget {
   dispose(close = false): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.#set.all.delete(this);
+    this.#set.forget(this);
     const o = this.#object;
     if (close) {
       try {

@@ -3,7 +3,9 @@
 // of remote references wait for the next frame or a timer, never delaying an answer. A message with
 // byte arrays goes at once: as fragments of one WebSocket message where the socket can send them
 // (`ws` in the main process, so a file read is never copied there), else as one frame or a run of
-// pieces. Works with the browser's WebSocket and `ws`.
+// pieces. The same socket carries the plain-call channel beside the RPC layer (see plainCalls.ts): its
+// messages are objects where the RPC layer's are arrays, and each is handed on only once the RPC layer
+// has taken every message that came before it. Works with the browser's WebSocket and `ws`.
 import type { RpcTransportWithCustomEncoding } from 'capnweb';
 import {
   byteLengthOf,
@@ -54,6 +56,18 @@ function toBytes(data: unknown): Uint8Array | undefined {
   return undefined;
 }
 
+/** The receiver of the plain-call channel's messages. */
+export interface PlainReceiver {
+  message(message: unknown): void;
+  /** The connection failed or closed; nothing more comes or goes. */
+  closed(error: unknown): void;
+}
+
+/** Whether a message belongs to the plain-call channel (the RPC layer's messages are all arrays). */
+function isPlain(message: unknown): boolean {
+  return !Array.isArray(message);
+}
+
 /** Whether a message only gives back remote references: it may wait, nothing waits on it. */
 function canWait(message: unknown): boolean {
   return Array.isArray(message) && message[0] === 'release';
@@ -74,6 +88,7 @@ export class FramedTransport implements RpcTransportWithCustomEncoding {
   #timer?: ReturnType<typeof setTimeout>;
   #error: unknown;
   #pieces = new PieceAssembler();
+  #plain?: PlainReceiver;
 
   constructor(socket: SocketLike) {
     this.#socket = socket;
@@ -93,6 +108,13 @@ export class FramedTransport implements RpcTransportWithCustomEncoding {
     socket.addEventListener('error', () => this.#fail(new Error('The bridge connection failed.')));
   }
 
+  /** Takes the plain-call channel's messages from now on (before, they went to the RPC layer). */
+  receivePlain(receiver: PlainReceiver): void {
+    this.#plain = receiver;
+    if (this.#error) receiver.closed(this.#error);
+  }
+
+  /** Sends a message of either channel; after a failure nothing goes. */
   send(message: unknown): void {
     if (this.#error) return;
     if (holdsBytes(message)) {
@@ -157,6 +179,7 @@ export class FramedTransport implements RpcTransportWithCustomEncoding {
   }
 
   #take(data: unknown): void {
+    if (this.#error) return;
     const frame = toBytes(data);
     if (!frame) return this.#fail(new Error('The bridge received a message it cannot read.'));
     try {
@@ -165,6 +188,12 @@ export class FramedTransport implements RpcTransportWithCustomEncoding {
       for (let at = 0; at < whole.byteLength;) {
         const [message, next] = unpackMessageAt(whole, at);
         at = next;
+        if (this.#plain && isPlain(message)) {
+          // Right away only when the RPC layer waits with nothing queued: it has taken all before.
+          if (!this.#inbox.length && this.#waiting.length) this.#plain.message(message);
+          else this.#inbox.push(message);
+          continue;
+        }
         const waiter = this.#waiting.shift();
         if (waiter) waiter.resolve(message);
         else this.#inbox.push(message);
@@ -182,6 +211,14 @@ export class FramedTransport implements RpcTransportWithCustomEncoding {
   }
 
   receive(): Promise<unknown> {
+    // Plain messages that came after what the RPC layer took go on before it is handed the next.
+    while (this.#plain && !this.#error && this.#inbox.length && isPlain(this.#inbox[0])) {
+      try {
+        this.#plain.message(this.#inbox.shift());
+      } catch (e) {
+        this.#fail(e);
+      }
+    }
     if (this.#inbox.length) return Promise.resolve(this.#inbox.shift());
     if (this.#error) return Promise.reject(this.#error);
     return new Promise((resolve, reject) => this.#waiting.push({ resolve, reject }));
@@ -198,5 +235,6 @@ export class FramedTransport implements RpcTransportWithCustomEncoding {
     this.#error = error;
     if (this.#timer !== undefined) clearTimeout(this.#timer);
     for (const w of this.#waiting.splice(0)) w.reject(error);
+    this.#plain?.closed(error);
   }
 }

@@ -3,7 +3,8 @@
 // file read does not pay for base64. One WebSocket message holds one or more packed messages back to
 // back; a message too large for one frame of a socket that cannot send fragments goes as a run of pieces.
 
-const BYTES_KEY = '$ksBytes';
+/** The key of the record that stands for a byte array in a packed message's JSON. */
+export const BYTES_KEY = '$ksBytes';
 const HEAD = 8;
 
 /**

@@ -7,7 +7,8 @@ import * as posixPath from 'pathe';
 import { RpcSession } from 'capnweb';
 import type { ModuleLoader, ShellRecord } from '../moduleLoader';
 import { FramedTransport } from './framedTransport';
-import { encodeForMain, remoteObject, settle } from './remoteObject';
+import { plainCaller } from './plainCalls';
+import { encodeForMain, remoteObject, settle, setPlainCaller } from './remoteObject';
 import { syncRequest } from './syncCall';
 
 type MemberShape =
@@ -55,6 +56,7 @@ export interface BridgeMain {
   call(moduleName: string, path: string[], args: unknown[]): Promise<unknown>;
   create(moduleName: string, path: string[], args: unknown[], construct: boolean, sink: unknown): any;
   createMain(name: string, args: unknown[], sink: unknown): any;
+  takeKept(n: number): Promise<unknown>;
   shell(): any;
 }
 
@@ -162,8 +164,10 @@ function connectPageBridge(base: string): PageBridge {
   if (xhr.status !== 200) throw new Error('The desktop shell did not answer.');
   const info = JSON.parse(xhr.responseText) as PageShellInfo;
   const socket = new WebSocket(`${base.replace(/^http/, 'ws')}ks/bridge`);
-  const session = new RpcSession<any>(new FramedTransport(socket as any));
+  const transport = new FramedTransport(socket as any);
+  const session = new RpcSession<any>(transport);
   const main = session.getRemoteMain() as unknown as BridgeMain;
+  setPlainCaller(plainCaller(transport, (n) => main.takeKept(n)));
   const partial = { main, info, base };
   const modules = new Map<string, unknown>();
   const local: Record<string, () => unknown> = {

@@ -1,9 +1,21 @@
 // The page's stand-in for an object that lives in the main process: an event emitter that hears the
 // object's events, reads a few simple properties, and forwards every other member as a method whose
-// answer is a promise.
+// answer is a promise. A call with plain-data arguments goes on the plain-call channel once the handle's
+// number is known and no call of the RPC layer on it is still open (so calls keep the order they were
+// made in); any other goes through the RPC layer.
 import { EventEmitter } from 'events';
 import { Buffer } from 'buffer';
+import { HANDLE_ID_KEY, isPlainData, type PlainCaller } from './plainCalls';
 import { REPORTED_FIELDS, decodeValue } from './wire';
+
+let plainCalls: PlainCaller | undefined;
+
+/** Sends plain calls of every handle on this channel from now on. */
+export function setPlainCaller(caller: PlainCaller | undefined): void {
+  plainCalls = caller;
+}
+
+const RELEASED = 'Attempted to use RPC stub after it has been disposed.';
 
 const LOCAL = new Set([
   'emit',
@@ -69,7 +81,18 @@ export function remoteObject(
   knownProps?: Record<string, unknown>,
 ): any {
   const local = new EventEmitter();
-  const state: Record<string, unknown> = { ...knownProps };
+  const state: Record<string, unknown> = {};
+  let id: number | undefined;
+  let released = false;
+  /** Calls of the RPC layer on this handle whose answer has not come yet. */
+  let open = 0;
+  const done = () => void open--;
+  const learn = (p: Record<string, unknown> | undefined) => {
+    for (const [k, v] of Object.entries(p ?? {}))
+      if (k === HANDLE_ID_KEY) id = typeof v === 'number' ? v : undefined;
+      else state[k] = v;
+  };
+  learn(knownProps);
   const listened = new Set<string>();
   const nested = new Map<string, unknown>();
   const sink = (event: string, args: unknown[]) => {
@@ -82,7 +105,7 @@ export function remoteObject(
   };
   if (sinkFor) sinkFor(sink);
   const props: Promise<Record<string, unknown>> = sinkFor ? stub.props() : stub.attach(sink);
-  const ready = Promise.resolve(props).then((p) => Object.assign(state, p));
+  const ready = Promise.resolve(props).then(learn);
   ready.catch(() => undefined);
 
   const proxy: any = new Proxy(local, {
@@ -90,14 +113,19 @@ export function remoteObject(
       if (typeof prop === 'symbol') return (target as any)[prop];
       if (prop === 'then') return undefined;
       if (prop === 'ready') return ready.then(() => proxy);
-      if (prop === 'release') return () => stub[Symbol.dispose]?.();
+      if (prop === 'release')
+        return () => {
+          released = true;
+          stub[Symbol.dispose]?.();
+        };
       if (LOCAL.has(prop)) return (target as any)[prop].bind(target);
       if (SUBSCRIBE.has(prop))
         return (event: string, listener: (...a: any[]) => void) => {
           (target as any)[prop](event, listener);
           if (!listened.has(event) && event !== 'error') {
             listened.add(event);
-            stub.listen(event).catch(() => undefined);
+            open++;
+            stub.listen(event).then(done, done);
           }
           return proxy;
         };
@@ -107,8 +135,20 @@ export function remoteObject(
         if (!nested.has(prop)) nested.set(prop, remoteObject(stub.nested(prop)));
         return nested.get(prop);
       }
-      return (...args: unknown[]) =>
-        settle(stub.call(prop, args.map(encodeForMain))).then((v) => (v && v.$ksSelf === true ? proxy : v));
+      return (...args: unknown[]) => {
+        const encoded = args.map(encodeForMain);
+        let answer: Promise<unknown>;
+        if (plainCalls && id !== undefined && open === 0 && isPlainData(encoded))
+          answer = released
+            ? Promise.reject(new Error(RELEASED))
+            : settle(plainCalls.call(id, prop, encoded));
+        else {
+          open++;
+          answer = settle(stub.call(prop, encoded));
+          answer.then(done, done);
+        }
+        return answer.then((v: any) => (v && v.$ksSelf === true ? proxy : v));
+      };
     },
   });
   return proxy;
