@@ -240,4 +240,42 @@ describe('the module bridge in the desktop window', () => {
     expect(out.ticks).toEqual([0, 1, 2]);
     expect(out.refused).toMatch(/No main-side object is registered under the name fs/);
   });
+
+  it('calls the methods of a main-side object as plain calls: values, bytes and errors come whole', async () => {
+    const dir = shell.programDir;
+    fs.writeFileSync(path.join(dir, 'probe.bin'), Buffer.from([0, 1, 2, 255]));
+    // The frames the page sends, watched on a DevTools session of this test's own.
+    const cdp = await shell.app.window!.page.createCDPSession();
+    const sent: string[] = [];
+    cdp.on('Network.webSocketFrameSent', (event: any) => {
+      const { opcode, payloadData } = event.response;
+      sent.push(Buffer.from(payloadData, opcode === 2 ? 'base64' : 'utf8').toString('latin1'));
+    });
+    await cdp.send('Network.enable');
+    const out = await inPage(async (folder: string) => {
+      const probe = await globalThis.ksRequire!('kestrova:main-objects').create('bridgeProbe');
+      const echoed = await probe.echo({ a: [1, 'two'], n: null, text: 'héllo' });
+      const bytes = await probe.readFile(`${folder}/probe.bin`);
+      const missing = await probe.readFile(`${folder}/missing.bin`).catch((e: any) => ({
+        name: e.name,
+        code: e.code,
+        message: e.message,
+      }));
+      return { echoed, bytes: [...bytes], isBuffer: typeof bytes.readUInt8 === 'function', missing };
+    }, dir);
+    await cdp.send('Network.disable');
+    await cdp.detach();
+    expect(out).toEqual({
+      echoed: { a: [1, 'two'], n: null, text: 'héllo' },
+      bytes: [0, 1, 2, 255],
+      isBuffer: true,
+      missing: { name: 'Error', code: 'ENOENT', message: expect.stringContaining('missing.bin') },
+    });
+    const plain = (method: string, arg: string) =>
+      sent.filter((f) => f.includes('"m":"call"') && f.includes(`"${method}",[`) && f.includes(arg));
+    expect(plain('echo', '"two"')).toHaveLength(1);
+    expect(plain('readFile', '.bin"')).toHaveLength(2);
+    // None of them went as a call of the RPC layer on the object's handle.
+    expect(sent.filter((f) => /\["call"\],\["(echo|readFile)"/.test(f))).toEqual([]);
+  });
 });

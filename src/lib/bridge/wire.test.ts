@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { RpcSession, RpcTarget } from 'capnweb';
-import { FramedTransport, type SocketLike } from './framedTransport';
+import { socketPair } from '../../../test/helpers/bridgeSocketPair';
+import { FramedTransport } from './framedTransport';
 import {
   joined,
   packMessage,
@@ -69,48 +70,6 @@ describe('bridge framing and values', () => {
     expect(encoded.s).toBe('handle');
   });
 });
-
-/**
- * Two transports joined like the two ends of one WebSocket; frames are copied as the wire would. With
- * `fragments`, the first end is like `ws`: it sends fragments, which the other end hears as one message.
- */
-function socketPair(fragments = false): {
-  a: SocketLike;
-  b: SocketLike;
-  frames: Uint8Array[];
-  sent: Uint8Array[];
-} {
-  const frames: Uint8Array[] = [];
-  const sent: Uint8Array[] = [];
-  const make = (peer: () => { emit: (data: ArrayBuffer) => void }, binaryType: string) => {
-    const listeners: Record<string, ((e: any) => void)[]> = {};
-    let pending: Uint8Array[] = [];
-    return {
-      socket: {
-        binaryType,
-        readyState: 1,
-        send(data: ArrayBufferLike | Uint8Array, options?: { fin?: boolean }) {
-          const u = data instanceof Uint8Array ? data : new Uint8Array(data);
-          sent.push(u);
-          pending.push(u.slice());
-          if (options?.fin === false) return;
-          const frame = joined(pending);
-          pending = [];
-          frames.push(frame);
-          peer().emit(frame.slice().buffer);
-        },
-        close() {},
-        addEventListener(type: string, listener: (e: any) => void) {
-          (listeners[type] ??= []).push(listener);
-        },
-      } satisfies SocketLike,
-      emit: (data: ArrayBuffer) => listeners.message?.forEach((l) => l({ data })),
-    };
-  };
-  const left: any = make(() => right, fragments ? 'nodebuffer' : 'blob');
-  const right: any = make(() => left, 'blob');
-  return { a: left.socket, b: right.socket, frames, sent };
-}
 
 describe('bridge messages in pieces', () => {
   it.each([
@@ -199,5 +158,35 @@ describe('bridge calls on the wire', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(frames.length).toBe(41);
     expect(server.getStats().exports).toBe(exportsBefore);
+  });
+
+  it('hands a plain-call message on only after the RPC layer has taken every message before it', async () => {
+    const { a, b, frames } = socketPair();
+    const receiver = new FramedTransport(b);
+    const plain: unknown[] = [];
+    receiver.receivePlain({ message: (m) => plain.push(m), closed: () => undefined });
+    const first = receiver.receive();
+    const sender = new FramedTransport(a);
+    sender.send(['push', 1]);
+    sender.send({ t: 'q', i: 'one' });
+    sender.send(['pull', 1]);
+    sender.send({ t: 'q', i: 'two' });
+    expect(await first).toEqual(['push', 1]);
+    expect(frames.length).toBe(1);
+    // The RPC layer is still busy with its message: the plain one behind it waits.
+    expect(plain).toEqual([]);
+    expect(await receiver.receive()).toEqual(['pull', 1]);
+    expect(plain).toEqual([{ t: 'q', i: 'one' }]);
+    const waiting = receiver.receive();
+    expect(plain).toEqual([
+      { t: 'q', i: 'one' },
+      { t: 'q', i: 'two' },
+    ]);
+    // With the RPC layer waiting and nothing queued, a plain message goes on at once.
+    sender.send({ t: 'q', i: 'three' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(plain).toHaveLength(3);
+    sender.send(['release', 1, 1]);
+    expect(await waiting).toEqual(['release', 1, 1]);
   });
 });
