@@ -224,6 +224,7 @@ describe('plain calls on main-side objects', () => {
       [['1', 'note', [1]], /cannot read/],
       [[1, 'note', 'not a list'], /cannot read/],
       [[1, 'note', [deep]], /cannot read/],
+      [[1, 'note', [JSON.parse('{"__proto__": {"polluted": true}}')]], /cannot read/],
     ];
     for (const [i, [args]] of requests.entries())
       a.send(packMessage({ t: 'q', i: `x${i}`, m: 'call', a: args }));

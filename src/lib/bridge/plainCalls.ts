@@ -21,8 +21,8 @@ export interface PlainFunctions {
 }
 
 /**
- * Whether a value crosses as JSON with byte arrays exactly as it is: no callbacks, objects with
- * behaviour, dates, undefined or numbers JSON cannot hold.
+ * Whether a value crosses as JSON with byte arrays exactly as it is and as the RPC layer would carry it:
+ * no callbacks, objects with behaviour, dates, undefined or numbers JSON cannot hold.
  */
 export function isPlainData(value: unknown, depth = 0): boolean {
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return true;
@@ -36,7 +36,9 @@ export function isPlainData(value: unknown, depth = 0): boolean {
   const proto = Object.getPrototypeOf(value);
   if (proto !== Object.prototype && proto !== null) return false;
   for (const key in value) {
-    if (key === BYTES_KEY || !isPlainData((value as Record<string, unknown>)[key], depth + 1)) return false;
+    // Keys the RPC layer drops from what it receives (`__proto__`, `constructor`, `toJSON`...) keep to it.
+    if (key in Object.prototype || key === 'toJSON' || key === BYTES_KEY) return false;
+    if (!isPlainData((value as Record<string, unknown>)[key], depth + 1)) return false;
   }
   return true;
 }
