@@ -12,6 +12,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { FramedTransport, type SocketLike } from '../src/lib/bridge/framedTransport.ts';
 import { servePlainCalls } from '../src/lib/bridge/plainCalls.ts';
 import { BridgeApi } from './bridge/api.ts';
+import { bootReads } from './bridge/bootReads.ts';
 import { fixedOsAnswers, startupModuleShapes } from './bridge/modules.ts';
 import { answerSync, syncJson, type SyncRequest } from './bridge/sync.ts';
 import type { ShellApi } from './shellApi.ts';
@@ -212,8 +213,14 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     const rest = (req.url ?? '').slice(1);
     if (rest === 'ks/shell') {
       res.writeHead(200, { 'content-type': 'application/json', ...commonHeaders() });
-      const preloaded = { modules: startupModuleShapes(), os: fixedOsAnswers() };
-      return void res.end(JSON.stringify({ ...options.shellRecord(), preloaded }));
+      const record = options.shellRecord();
+      const runDir = (record.process as { cwd?: string } | undefined)?.cwd;
+      const preloaded = {
+        modules: startupModuleShapes(),
+        os: fixedOsAnswers(),
+        ...(runDir ? { reads: bootReads(runDir) } : {}),
+      };
+      return void res.end(JSON.stringify({ ...record, preloaded }));
     }
     if (rest === 'ks/sync') return void handleSync(req, res).catch(() => res.destroy());
     if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res);

@@ -6,6 +6,7 @@ import { EventEmitter } from 'events';
 import * as posixPath from 'pathe';
 import { RpcSession } from 'capnweb';
 import type { ModuleLoader, ShellRecord } from '../moduleLoader';
+import { bootReads, forgettingBootReads, type BootReadAnswers, type BootReads } from './bootReads';
 import { FramedTransport } from './framedTransport';
 import { plainCaller } from './plainCalls';
 import { encodeForMain, remoteObject, settle, setPlainCaller } from './remoteObject';
@@ -49,6 +50,8 @@ export interface PageShellInfo extends ShellRecord {
     modules: Record<string, Record<string, MemberShape>>;
     /** Answers of `os` functions that do not change while the program runs. */
     os: Record<string, unknown>;
+    /** The synchronous file reads of the page's start, answered once each. */
+    reads?: BootReadAnswers;
   };
 }
 
@@ -73,6 +76,7 @@ export interface PageBridge {
   main: BridgeMain;
   info: PageShellInfo;
   base: string;
+  boot: BootReads;
 }
 
 /** Creates an object in the main process and answers its stand-in at once. */
@@ -109,7 +113,10 @@ function moduleProxy(
       out[key] = () => fixed;
     } else if (isSyncMember(name, memberPath))
       out[key] = (...args: unknown[]) =>
-        syncRequest(bridge.base, { op: 'call', module: name, path: memberPath, args }).value;
+        (
+          bridge.boot.take(name, memberPath, args) ??
+          syncRequest(bridge.base, { op: 'call', module: name, path: memberPath, args })
+        ).value;
     else if (FACTORIES[name]?.has(key) && path.length === 0)
       out[key] = (...args: unknown[]) =>
         createRemote(bridge.main, (sink) =>
@@ -166,9 +173,10 @@ function connectPageBridge(base: string): PageBridge {
   const socket = new WebSocket(`${base.replace(/^http/, 'ws')}ks/bridge`);
   const transport = new FramedTransport(socket as any);
   const session = new RpcSession<any>(transport);
-  const main = session.getRemoteMain() as unknown as BridgeMain;
+  const boot = bootReads(info.preloaded?.reads);
+  const main = forgettingBootReads(session.getRemoteMain() as unknown as BridgeMain, boot);
   setPlainCaller(plainCaller(transport, (n) => main.takeKept(n)));
-  const partial = { main, info, base };
+  const partial = { main, info, base, boot };
   const modules = new Map<string, unknown>();
   const local: Record<string, () => unknown> = {
     path: () => posixPath,
@@ -200,7 +208,7 @@ function connectPageBridge(base: string): PageBridge {
     modules.set(name, mod);
     return mod;
   };
-  return { loader, main, info, base };
+  return { loader, main, info, base, boot };
 }
 
 /** Installs the bridge on the window: loader, byte-buffer type, shell record and immediate callbacks. */

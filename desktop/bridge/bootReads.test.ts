@@ -1,0 +1,105 @@
+// The start's file reads handed with the shell record: the page gets from them what its own
+// synchronous call would have answered, each once, and none after it has called the main process.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { bootReads as pageBootReads, forgettingBootReads } from '../../src/lib/bridge/bootReads.ts';
+import type { BridgeMain } from '../../src/lib/bridge/pageLoader.ts';
+import { bootReads } from './bootReads.ts';
+import { answerSync } from './sync.ts';
+
+const runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-boot-reads-'));
+const user = path.join(runDir, 'user');
+fs.mkdirSync(user);
+fs.writeFileSync(path.join(user, 'Settings.json'), '{"IrcNick":"Grüße ✓"}');
+// A folder where the launch defaults should be: a failure other than a missing file.
+fs.mkdirSync(path.join(user, 'LaunchDefaults.json'));
+afterAll(() => fs.rmSync(runDir, { recursive: true, force: true }));
+
+/** What the page's call makes of an answer: its value, or the error it throws. */
+function outcome(run: () => { value: unknown } | undefined): unknown {
+  try {
+    return run();
+  } catch (e: any) {
+    return { error: { message: e.message, code: e.code, errno: e.errno, syscall: e.syscall, path: e.path } };
+  }
+}
+
+/** The same call as a synchronous request to the main process. */
+function asked(member: string, args: unknown[]): unknown {
+  const { json } = answerSync({ op: 'call', module: 'fs', path: [member], args });
+  const answer = json as { value?: unknown; error?: Record<string, unknown> };
+  return answer.error
+    ? { error: { message: answer.error.message, ...pick(answer.error) } }
+    : { value: answer.value };
+}
+const pick = ({ code, errno, syscall, path: p }: Record<string, unknown>) => ({
+  code,
+  errno,
+  syscall,
+  path: p,
+});
+
+/** Answers as they reach the page: through the shell record's JSON. */
+const handed = () => pageBootReads(JSON.parse(JSON.stringify(bootReads(runDir))));
+
+describe('the start’s file reads handed with the shell record', () => {
+  it.each([
+    ['the user folder', 'existsSync', [user]],
+    ['a marker that is not there', 'existsSync', [path.join(user, 'disableLanDetection')]],
+    ['the settings text', 'readFileSync', [path.join(user, 'Settings.json'), 'utf8']],
+  ] as [string, string, unknown[]][])('answer %s as the call itself would', (_name, member, args) => {
+    expect(outcome(() => handed().take('fs', [member], args))).toEqual(asked(member, args));
+  });
+
+  it('answers a missing file with the error its read would throw', () => {
+    fs.rmSync(path.join(user, 'LaunchDefaults.json'), { recursive: true });
+    const args = [path.join(user, 'LaunchDefaults.json'), 'utf8'];
+    const answer = outcome(() => handed().take('fs', ['readFileSync'], args));
+    expect(answer).toMatchObject({ error: { code: 'ENOENT' } });
+    expect(answer).toEqual(asked('readFileSync', args));
+    fs.mkdirSync(path.join(user, 'LaunchDefaults.json'));
+  });
+
+  it.each([
+    ['a read that failed otherwise', 'readFileSync', [path.join(user, 'LaunchDefaults.json'), 'utf8']],
+    ['bytes instead of text', 'readFileSync', [path.join(user, 'Settings.json')]],
+    ['another file', 'readFileSync', [path.join(runDir, 'other.json'), 'utf8']],
+    ['another function', 'statSync', [user]],
+  ] as [string, string, unknown[]][])('leaves %s to the page’s own request', (_name, member, args) => {
+    expect(handed().take('fs', [member], args)).toBeUndefined();
+  });
+
+  it('answers each read once, and none after another call to the main process', () => {
+    const exists = ['existsSync', [user]] as const;
+    const settings = ['readFileSync', [path.join(user, 'Settings.json'), 'utf8']] as const;
+    const once = handed();
+    expect(once.take('fs', [exists[0]], exists[1])).toEqual({ value: true });
+    expect(once.take('fs', [exists[0]], exists[1])).toBeUndefined();
+
+    // A synchronous call answered by the main process itself: the files may have changed since.
+    const afterSync = handed();
+    expect(afterSync.take('fs', ['mkdirSync'], [user, { recursive: true }])).toBeUndefined();
+    expect(afterSync.take('fs', [settings[0]], settings[1])).toBeUndefined();
+
+    // A module call over the bridge connection does the same; the shell's services and our own
+    // main-side objects do not.
+    const calls: string[] = [];
+    const main: BridgeMain = {
+      call: async () => calls.push('call'),
+      create: () => calls.push('create'),
+      createMain: () => calls.push('createMain'),
+      takeKept: async () => calls.push('takeKept'),
+      shell: () => calls.push('shell'),
+    };
+    const afterCall = handed();
+    const forgetting = forgettingBootReads(main, afterCall);
+    forgetting.shell();
+    forgetting.createMain('systemTrust', [], undefined);
+    expect(afterCall.take('fs', [exists[0]], exists[1])).toEqual({ value: true });
+    void forgetting.call('fs/promises', ['writeFile'], []);
+    expect(afterCall.take('fs', [settings[0]], settings[1])).toBeUndefined();
+    expect(calls).toEqual(['shell', 'createMain', 'call']);
+  });
+});

@@ -1,0 +1,37 @@
+// The few files every page start reads of the user folder synchronously (its settings, the launch
+// defaults, two markers), answered with the shell record, so the start does not wait on one synchronous
+// request each. An answer is what the page's own call would have had: the text, or the file's absence.
+// Any other failure is left out, and the page asks itself (with its own retries).
+import fs from 'node:fs';
+import path from 'node:path';
+import { errorRecord, type ErrorRecord } from '../../src/lib/bridge/wire.ts';
+
+/** Paths under the run directory whose existence the page's start asks for. */
+const EXISTS = ['user', 'user/disableLanDetection'];
+/** Paths under the run directory whose text the page's start reads. */
+const TEXTS = ['user/Settings.json', 'user/LaunchDefaults.json'];
+
+export interface BootReads {
+  /** `existsSync(path)` by absolute path. */
+  exists: Record<string, boolean>;
+  /** `readFileSync(path, 'utf8')` by absolute path: the text, or the error of a missing file. */
+  texts: Record<string, { value: string } | { error: ErrorRecord }>;
+}
+
+export function bootReads(runDir: string): BootReads {
+  const exists: BootReads['exists'] = {};
+  const texts: BootReads['texts'] = {};
+  for (const name of EXISTS) {
+    const file = path.join(runDir, name);
+    exists[file] = fs.existsSync(file);
+  }
+  for (const name of TEXTS) {
+    const file = path.join(runDir, name);
+    try {
+      texts[file] = { value: fs.readFileSync(file, 'utf8') };
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') texts[file] = { error: errorRecord(e) };
+    }
+  }
+  return { exists, texts };
+}
