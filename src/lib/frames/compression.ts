@@ -2,6 +2,7 @@
 // Inflation is streamed and stops at a byte cap, so a small frame cannot expand into a memory bomb.
 import { Unzlib, strFromU8, strToU8, zlibSync } from 'fflate';
 import { nodeBuiltin } from '../moduleLoader';
+import { DEFLATE_LEVEL, deflateTextToBase64, inflateKept } from './nodeZlib';
 
 /** Largest inflated payload accepted, in bytes. */
 export const MAX_INFLATED_BYTES = 1024 * 1024;
@@ -69,26 +70,9 @@ export function base64ToBytes(text: string): Uint8Array {
  * zlib's defaults (less below 20 KB) in two thirds of the time; the window size travels in the stream's
  * header, so every zlib reader takes it.
  */
-const DEFLATE_LEVEL = 5;
-const DEFLATE_WINDOW_BITS = 12;
-
-/**
- * Output pieces for zlib sized to what the data likely needs, instead of its fixed 16 KB: a piece below
- * 4 KB comes from Node's buffer pool, and a small frame then costs no large allocation at all. A guess too
- * small only costs another piece.
- */
-function outputChunkSize(expected: number, largest: number): number {
-  return Math.min(largest, Math.max(1024, 2 ** Math.ceil(Math.log2(expected + 1))));
-}
-
 export function deflateToBase64(text: string): string {
   const zlib = zlibOfNode();
-  if (zlib) {
-    // Records compress to well under half their text.
-    const chunkSize = outputChunkSize(text.length / 2, 16 * 1024);
-    const options = { level: DEFLATE_LEVEL, windowBits: DEFLATE_WINDOW_BITS, chunkSize };
-    return zlib.deflateSync(text, options).toString('base64');
-  }
+  if (zlib) return deflateTextToBase64(zlib, text);
   // The page's deflater at the same level, with its smallest match table: by default the table grows with
   // the text (256 KB for a 60 KB record), which costs a seventh more time for 0.3 % of the size.
   return bytesToBase64(zlibSync(utf8Bytes(text), { level: DEFLATE_LEVEL, mem: 0 }));
@@ -156,35 +140,51 @@ const MAX_DEFLATE_RATIO = 1032;
 const MIN_PIECE = 256;
 const MAX_PIECE = 1024;
 
+/** An inflated payload read as UTF-8, and how many bytes it inflated to. */
+export interface InflatedText {
+  text: string;
+  byteLength: number;
+}
+
+const utf8Decoder = new TextDecoder();
+
 /**
- * Inflates a zlib stream with the platform's own decompressor, failing as soon as the output passes
- * `maxOutputLength` bytes: Node's zlib with its output cap, or the page's DecompressionStream read piece by
- * piece, so a large payload never holds the page's thread in one go. `narrowLimit`, given the first bytes of
- * the output, may lower the limit (the page stops inflating there; Node checks the whole output against it).
+ * Inflates a zlib stream with the platform's own decompressor and reads it as UTF-8, failing as soon as
+ * the output passes `maxOutputLength` bytes: Node's zlib with its output cap (at once, no promise), or the
+ * page's DecompressionStream read piece by piece, so a large payload never holds the page's thread in one
+ * go. `narrowLimit`, given the first bytes of the output, may lower the limit (the page stops inflating
+ * there; Node checks the whole output against it).
  */
-export async function inflateNative(
+export function inflateText(
   data: Uint8Array,
   maxOutputLength = MAX_INFLATED_BYTES,
   narrowLimit?: (head: Uint8Array) => number,
-): Promise<Uint8Array> {
+): InflatedText | Promise<InflatedText> {
   const zlib = zlibOfNode();
-  if (zlib) {
-    try {
-      // Records inflate to about four times their stream: a small frame's fits one piece from the pool;
-      // larger streams get pieces of eight times their size, so even a payload that inflates to the cap
-      // takes few rounds through zlib.
-      const chunkSize = outputChunkSize(data.length * (data.length < 512 ? 4 : 8), 64 * 1024);
-      const bytes = zlib.inflateSync(data, { maxOutputLength: Math.max(1, maxOutputLength), chunkSize });
-      const narrowed = narrowLimit ? narrowLimit(bytes) : maxOutputLength;
-      if (bytes.length > narrowed) throw new InflateLimitError(narrowed);
-      return bytes;
-    } catch (error) {
-      if (error instanceof InflateLimitError) throw error;
-      if ((error as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE')
-        throw new InflateLimitError(maxOutputLength);
-      throw new Error('Truncated or damaged zlib stream');
-    }
+  if (!zlib)
+    return inflateInPage(data, maxOutputLength, narrowLimit).then((bytes) => ({
+      text: utf8Decoder.decode(bytes),
+      byteLength: bytes.byteLength,
+    }));
+  let bytes: Uint8Array;
+  try {
+    bytes = inflateKept(zlib, data, Math.max(1, maxOutputLength));
+  } catch (error) {
+    if ((error as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE')
+      throw new InflateLimitError(maxOutputLength);
+    throw new Error('Truncated or damaged zlib stream');
   }
+  const narrowed = narrowLimit ? narrowLimit(bytes) : maxOutputLength;
+  if (bytes.length > narrowed) throw new InflateLimitError(narrowed);
+  // The bytes may be the inflater's kept buffer: read before any other frame is inflated.
+  return { text: utf8Decoder.decode(bytes), byteLength: bytes.length };
+}
+
+async function inflateInPage(
+  data: Uint8Array,
+  maxOutputLength: number,
+  narrowLimit?: (head: Uint8Array) => number,
+): Promise<Uint8Array> {
   if (typeof DecompressionStream !== 'function') return inflateBounded(data, maxOutputLength);
   // Written straight into the decompressor (a Blob's stream would first pass the bytes through the
   // browser's blob store, most of a millisecond per frame), a piece at a time: the decompressor inflates

@@ -2,7 +2,13 @@
 // An entry grows only by lines that can continue its frame, is capped in size, and expires after
 // 8 seconds without a further fragment; a sender's chat lines meanwhile pass through as chat. Decoding
 // draws on the sender's decode budget, so a stream of heavy frames from one member costs bounded work.
-import { base64ToBytes, inflateNative, InflateLimitError, MAX_INFLATED_BYTES } from './compression';
+import {
+  base64ToBytes,
+  inflateText,
+  InflateLimitError,
+  MAX_INFLATED_BYTES,
+  type InflatedText,
+} from './compression';
 import { DecodeBudgetError, frameDecodeBudget, JSON5_WORK_FACTOR, type DecodeBudget } from './decodeBudget';
 import { cmdFrameParser, FRAME_PREFIX, isFrameHeader, MAX_FRAME_CHARS, sliceSignOf } from './frameText';
 import { parseCommandJson, parseCommandJson5 } from './json5Text';
@@ -68,7 +74,6 @@ function continuesFrame(pending: string, text: string, kind: LineKind): boolean 
  */
 export const MAX_JSON5_CHARS = 16 * 1024;
 
-const utf8 = new TextDecoder();
 const JSON5_ERROR = 'command json5 could not be parsed';
 // A UTF-16 character takes at most three bytes of UTF-8: a longer inflated text passes the JSON5 cap.
 const MAX_JSON5_BYTES = 3 * MAX_JSON5_CHARS;
@@ -92,10 +97,11 @@ function limitByHead(head: Uint8Array): number {
 async function inflatePayload(payload: string, sender: string, budget: DecodeBudget): Promise<string> {
   const left = budget.available(sender);
   if (left <= 0) throw new DecodeBudgetError();
-  let bytes: Uint8Array;
+  let inflated: InflatedText;
   const limit = Math.min(MAX_INFLATED_BYTES, Math.floor(left));
   try {
-    bytes = await inflateNative(base64ToBytes(payload), limit, limitByHead);
+    const result = inflateText(base64ToBytes(payload), limit, limitByHead);
+    inflated = result instanceof Promise ? await result : result;
   } catch (error) {
     if (error instanceof InflateLimitError && error.limit === MAX_JSON5_BYTES) {
       budget.charge(sender, Math.min(left, MAX_JSON5_BYTES));
@@ -111,8 +117,8 @@ async function inflatePayload(payload: string, sender: string, budget: DecodeBud
     budget.charge(sender, limit);
     throw new Error('Failed parsing cmd inner payload');
   }
-  budget.charge(sender, bytes.byteLength);
-  return utf8.decode(bytes);
+  budget.charge(sender, inflated.byteLength);
+  return inflated.text;
 }
 
 async function decodePayload(payload: string, sender: string, budget: DecodeBudget): Promise<unknown> {

@@ -1,0 +1,165 @@
+// Frames through Node's zlib (the main process, workers, tests): one deflater and one inflater kept per
+// thread and reset between frames, with buffers kept for a frame's text and streams. Node's one-shot
+// functions build a stream object and a fresh zlib state (a quarter of a megabyte of tables) for every
+// call, which costs a small frame a fifth of its zlib time. Node offers no public synchronous call on a
+// kept stream, so this drives the stream's native handle the way Node's own one-shot functions do; where
+// the handle is not there in that form, the one-shot functions are used, with the same output.
+type NodeZlib = typeof import('zlib');
+
+/** Deflate settings of our frames (see `deflateToBase64`). */
+export const DEFLATE_LEVEL = 5;
+export const DEFLATE_WINDOW_BITS = 12;
+
+/** What Node's zlib stream objects carry for their own synchronous calls. */
+interface EngineInternals {
+  _handle?: {
+    writeSync(
+      flush: number,
+      input: Uint8Array,
+      inOffset: number,
+      inLength: number,
+      output: Uint8Array,
+      outOffset: number,
+      outLength: number,
+    ): void;
+  } | null;
+  /** Free output and unread input after the last write. */
+  _writeState?: Uint32Array;
+}
+
+type Engine = ReturnType<NodeZlib['createDeflate']> & EngineInternals;
+
+/**
+ * Runs a whole stream through a kept engine, writing into `output` first and into new pieces of its size
+ * after that: the result is a view of `output` when it fits. Undefined where the engine cannot be driven
+ * directly. Fails like Node's one-shot functions, also past `maxOutputLength` bytes of output.
+ */
+export type EngineRun = (input: Uint8Array, output: Buffer, maxOutputLength: number) => Buffer | undefined;
+
+function tooLarge(limit: number): Error {
+  return Object.assign(new RangeError(`Cannot create a Buffer larger than ${limit} bytes`), {
+    code: 'ERR_BUFFER_TOO_LARGE',
+  });
+}
+
+function drivable(engine: Engine): boolean {
+  const state = engine._writeState;
+  return typeof engine._handle?.writeSync === 'function' && state instanceof Uint32Array && state.length >= 2;
+}
+
+/**
+ * A run function over one engine made by `create`, made anew after a failure. Calls are synchronous, so
+ * two frames can never share the engine's state; each worker loads its own copy of this module.
+ */
+export function keptEngine(zlib: NodeZlib, create: () => Engine): EngineRun {
+  let engine: Engine | undefined;
+  let used = false;
+  let usable: boolean | undefined;
+  return (input, output, maxOutputLength) => {
+    if (usable === false) return undefined;
+    if (engine && (engine.destroyed || !engine._handle)) engine = undefined;
+    if (!engine) {
+      engine = create();
+      // A failed write destroys the stream, which then reports the error as an event too.
+      engine.on('error', () => undefined);
+      usable = drivable(engine);
+      if (!usable) return undefined;
+      used = false;
+    }
+    if (used) engine.reset();
+    used = true;
+    const handle = engine._handle!;
+    const state = engine._writeState!;
+    const parts: Buffer[] = [];
+    const chunkSize = output.length;
+    let total = 0;
+    let inOffset = 0;
+    let inLength = input.byteLength;
+    for (let out = output; ; out = Buffer.allocUnsafe(chunkSize)) {
+      handle.writeSync(zlib.constants.Z_FINISH, input, inOffset, inLength, out, 0, chunkSize);
+      if (engine.destroyed) {
+        const error = engine.errored ?? new Error('zlib failed');
+        engine = undefined;
+        throw error;
+      }
+      const [outLeft, inLeft] = state;
+      const have = chunkSize - outLeft;
+      total += have;
+      if (total > maxOutputLength) throw tooLarge(maxOutputLength);
+      if (have > 0) parts.push(have === chunkSize ? out : out.subarray(0, have));
+      inOffset += inLength - inLeft;
+      inLength = inLeft;
+      if (outLeft !== 0) break;
+    }
+    return parts.length === 1 ? parts[0] : Buffer.concat(parts, total);
+  };
+}
+
+/**
+ * Output pieces for the one-shot functions sized to what the data likely needs, instead of their fixed
+ * 16 KB: a piece below 4 KB comes from Node's buffer pool. A guess too small only costs another piece.
+ */
+function outputChunkSize(expected: number, largest: number): number {
+  return Math.min(largest, Math.max(1024, 2 ** Math.ceil(Math.log2(expected + 1))));
+}
+
+const DEFLATE_OPTIONS = { level: DEFLATE_LEVEL, windowBits: DEFLATE_WINDOW_BITS };
+// A frame's text and streams fit these unless the record is very large; larger ones get buffers of their own.
+const TEXT_SCRATCH = 64 * 1024;
+const DEFLATED_SCRATCH = 16 * 1024;
+const INFLATED_SCRATCH = 64 * 1024;
+
+interface Kept {
+  deflate: EngineRun;
+  inflate: EngineRun;
+  text: Buffer;
+  deflated: Buffer;
+  inflated: Buffer;
+}
+let keptOfThread: Kept | undefined;
+
+function kept(zlib: NodeZlib): Kept {
+  if (!keptOfThread)
+    keptOfThread = {
+      deflate: keptEngine(zlib, () => zlib.createDeflate(DEFLATE_OPTIONS) as Engine),
+      inflate: keptEngine(zlib, () => zlib.createInflate() as unknown as Engine),
+      text: Buffer.allocUnsafe(TEXT_SCRATCH),
+      deflated: Buffer.allocUnsafe(DEFLATED_SCRATCH),
+      inflated: Buffer.allocUnsafe(INFLATED_SCRATCH),
+    };
+  return keptOfThread;
+}
+
+/** The UTF-8 bytes of a text, in the kept text buffer when it surely fits there. */
+function textBytes(buffers: Kept, text: string): Buffer {
+  if (text.length > TEXT_SCRATCH) return Buffer.from(text);
+  const written = buffers.text.write(text);
+  // A write stops short only with fewer than four bytes of room left.
+  return written + 4 <= TEXT_SCRATCH ? buffers.text.subarray(0, written) : Buffer.from(text);
+}
+
+/** The base64 of a text's zlib stream at our settings. */
+export function deflateTextToBase64(zlib: NodeZlib, text: string): string {
+  const buffers = kept(zlib);
+  const bytes = textBytes(buffers, text);
+  const stream = buffers.deflate(bytes, buffers.deflated, Number.MAX_SAFE_INTEGER);
+  if (stream) return stream.toString('base64');
+  // Records compress to well under half their text.
+  const chunkSize = outputChunkSize(text.length / 2, 16 * 1024);
+  return zlib.deflateSync(bytes, { ...DEFLATE_OPTIONS, chunkSize }).toString('base64');
+}
+
+/**
+ * Inflates a zlib stream, failing past `maxOutputLength` bytes as Node's one-shot function does. The
+ * result may be the kept output buffer: read it before the next frame is inflated.
+ */
+export function inflateKept(zlib: NodeZlib, data: Uint8Array, maxOutputLength: number): Uint8Array {
+  const buffers = kept(zlib);
+  const bytes = buffers.inflate(data, buffers.inflated, maxOutputLength);
+  if (bytes) return bytes;
+  // Records inflate to about four times their stream: a small frame's fits one piece from the pool;
+  // larger streams get pieces of eight times their size, so even a payload that inflates to the cap
+  // takes few rounds through zlib.
+  const chunkSize = outputChunkSize(data.length * (data.length < 512 ? 4 : 8), 64 * 1024);
+  return zlib.inflateSync(data, { maxOutputLength, chunkSize });
+}
