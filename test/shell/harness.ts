@@ -26,7 +26,7 @@ function sourcesTime(): number {
   return Math.max(
     newestIn(path.join(repoRoot, 'src')),
     // The build's own settings count as sources too.
-    ...['index.html', 'vite.config.ts', 'scripts/preloadBootChunks.ts'].map(
+    ...['index.html', 'vite.config.ts', 'scripts/preloadBootChunks.ts', 'test/shell/harness.ts'].map(
       (file) => fs.statSync(path.join(repoRoot, file)).mtimeMs,
     ),
   );
@@ -83,7 +83,9 @@ async function buildPage(): Promise<string> {
         '--outDir',
         outDir,
       ],
-      { cwd: repoRoot, stdio: 'inherit' },
+      // The page as `npm start` builds it: the test runner's NODE_ENV (test) would give the development
+      // build of React instead, slower and larger, which no user runs (and the start-up bench measured).
+      { cwd: repoRoot, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
     );
     fs.writeFileSync(currentFile, outDir);
     // Old builds go once no test can still be using them.
