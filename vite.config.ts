@@ -1,12 +1,21 @@
 // Builds the interface page into dist/. Relative asset addresses keep every request under the
 // page's tokened folder in the desktop shell; the boot's lazy chunks are preloaded from the page.
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { preloadBootChunks } from './scripts/preloadBootChunks.ts';
 
+// The IRC library's browser build loads core-js polyfills of features every browser the page runs in has.
+const NO_POLYFILL = '\0ks-no-polyfill';
+const noPolyfills: Plugin = {
+  name: 'ks-no-polyfills',
+  enforce: 'pre',
+  resolveId: (id) => (id.startsWith('core-js/modules/') ? NO_POLYFILL : null),
+  load: (id) => (id === NO_POLYFILL ? 'export {};' : null),
+};
+
 export default defineConfig({
   base: './',
-  plugins: [react(), preloadBootChunks()],
+  plugins: [noPolyfills, react(), preloadBootChunks()],
   // The IRC library runs in the page; its stream import gets the browser form of Node's streams.
   resolve: { alias: { stream: 'stream-browserify' } },
   server: { port: 3001, strictPort: true, host: '127.0.0.1' },
