@@ -3,10 +3,12 @@
 // are spread over worker threads of one process; on a loaded machine they can be what limits the faster
 // server, so a ratio can be lower than the servers' own. Loads: a cold 5-line burst to 200
 // members (a fresh channel, nothing warmed), a 50-line burst to 200 members after a warm-up burst, and a
-// 20-line burst to 1000 members. Rounds alternate the order of the two servers. Goals: warm >= 3x ngircd
-// with p99 <= ngircd's, 1000 members >= 2x, cold >= 1x; the exit code is 1 while one is missed. Beside
-// the medians it prints the lowest and highest ratio of single rounds, to show the spread.
-// Usage: tsx bench/lan-irc-fanout.ts [--rounds 3] [--workers 8]
+// 20-line burst to 1000 members. Rounds alternate the order of the two servers: 7 of the cold burst, 5 of
+// the warm one, 3 with 1000 members (the short bursts spread most). A member stamps the lines of one
+// received chunk with one reading of the clock. Goals: warm >= 3x ngircd with p99 <= ngircd's, 1000
+// members >= 2x, cold >= 1x; the exit code is 1 while one is missed. Beside the medians it prints the
+// lowest and highest ratio of single rounds, to show the spread.
+// Usage: tsx bench/lan-irc-fanout.ts [--rounds N (every load)] [--workers 8]
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -19,12 +21,13 @@ import { builtLanIrcServer, ensureMainBuilt } from '../scripts/build-main.mjs';
 
 const { values } = parseArgs({
   options: {
-    rounds: { type: 'string', default: '3' },
+    // Rounds of every load; by default each load's own (short bursts spread most, so they get more).
+    rounds: { type: 'string' },
     // With four threads the members were what limited (the server sat idle most of a burst).
     workers: { type: 'string', default: '8' },
   },
 });
-const ROUNDS = Number(values.rounds);
+const ROUNDS = values.rounds === undefined ? undefined : Number(values.rounds);
 const WORKERS = Number(values.workers);
 const root = path.resolve(import.meta.dirname, '..');
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -140,6 +143,8 @@ function connectMember(index) {
     // Refused with an ERROR line and closed: tried again (after joining, this is no longer heard).
     socket.on('close', () => fail(new Error('closed before joining')));
     socket.on('data', (chunk) => {
+      // Every line of one chunk arrived at the same moment: the clock is read once for all of them.
+      const arrived = counting ? clock() : 0;
       buffer += chunk;
       let at;
       while ((at = buffer.indexOf('\\n')) >= 0) {
@@ -148,7 +153,7 @@ function connectMember(index) {
         const mark = line.indexOf(' :b ');
         if (mark >= 0) {
           if (!counting) continue;
-          latencies.push(clock() - Number(line.slice(mark + 4, line.indexOf(' ', mark + 4))));
+          latencies.push(arrived - Number(line.slice(mark + 4, line.indexOf(' ', mark + 4))));
           if (++got === expected) done++;
           if (done === count) parentPort.postMessage({ latencies });
         } else if (line.includes(' :w ')) {
@@ -177,12 +182,13 @@ interface Load {
   members: number;
   lines: number;
   warm: boolean;
+  rounds: number;
 }
 
 const LOADS: Load[] = [
-  { name: 'cold 5-line burst, 200 members', members: 200, lines: 5, warm: false },
-  { name: 'warm 50-line burst, 200 members', members: 200, lines: 50, warm: true },
-  { name: '20-line burst, 1000 members', members: 1000, lines: 20, warm: false },
+  { name: 'cold 5-line burst, 200 members', members: 200, lines: 5, warm: false, rounds: 7 },
+  { name: 'warm 50-line burst, 200 members', members: 200, lines: 50, warm: true, rounds: 5 },
+  { name: '20-line burst, 1000 members', members: 1000, lines: 20, warm: false, rounds: 3 },
 ];
 
 interface Figures {
@@ -269,11 +275,14 @@ async function measure(server: Server, load: Load): Promise<Figures> {
       (_, m) => `PRIVMSG ${channel} :b ${started} ${m} ${'x'.repeat(60)}\r\n`,
     ).join(''),
   );
-  const timeout = sleep(120_000).then(() => {
-    throw new Error(`${server.name}: deliveries stalled`);
+  let stall: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, fail) => {
+    stall = setTimeout(() => fail(new Error(`${server.name}: deliveries stalled`)), 120_000);
   });
   const all = await Promise.race([Promise.all(results), timeout]);
   const ended = clock();
+  // A timer left running would keep the bench alive for two minutes after its last round.
+  clearTimeout(stall);
   for (const worker of workers) worker.postMessage('close');
   sender.destroy();
   await Promise.all(workers.map((w) => w.terminate()));
@@ -304,12 +313,11 @@ async function main(): Promise<void> {
       [LOADS[1].name]: { rate: 3, p99: true },
       [LOADS[2].name]: { rate: 2 },
     };
-    console.log(
-      `median of ${ROUNDS} rounds, server order alternating; members over ${WORKERS} worker threads`,
-    );
+    console.log(`medians of single rounds, server order alternating; members over ${WORKERS} worker threads`);
     for (const load of LOADS) {
       const figures: Record<string, Figures[]> = { ours: [], ngircd: [] };
-      for (let round = 0; round < ROUNDS; round++) {
+      const rounds = ROUNDS ?? load.rounds;
+      for (let round = 0; round < rounds; round++) {
         const order = round % 2 === 0 ? [0, 1] : [1, 0];
         for (const i of order) figures[i === 0 ? 'ours' : 'ngircd'].push(await measure(servers[i], load));
       }
@@ -326,7 +334,7 @@ async function main(): Promise<void> {
       const goal = goals[load.name];
       const met = ratio >= goal.rate && (!goal.p99 || ours.p99 <= ref.p99);
       if (!met) missed++;
-      console.log(`\n${load.name}`);
+      console.log(`\n${load.name} (${rounds} rounds)`);
       console.log(
         `  Kestrova LAN server ${Math.round(ours.rate).toString().padStart(9)} deliveries/s  p99 ${ours.p99.toFixed(1)} ms`,
       );

@@ -8,6 +8,29 @@ import type { LanChannel, LanClient } from './types';
 
 const channelPattern = new RegExp(`^#[^\\x00\\x07\\r\\n ,:]{1,${LAN_CHANNEL_NAME_MAX}}$`);
 
+/**
+ * Queues one line, encoded once per view of its tags, to every client of `members` but `except`: `plain`
+ * for clients without message-tags (none get it when null), `tagged` for the others, `untimed` for those
+ * of them without server-time. Every fan-out goes through this one loop, joins as well as messages, so
+ * it is already compiled hot when a fresh channel's first message goes out.
+ */
+export function shareLine(
+  server: IrcServer,
+  members: Iterable<LanClient>,
+  except: LanClient | null,
+  plain: Uint8Array | null,
+  tagged: Uint8Array,
+  untimed: Uint8Array,
+): void {
+  for (const member of members) {
+    if (member === except) continue;
+    const capabilities = member.capabilities;
+    if (!capabilities.has('message-tags')) {
+      if (plain) server.sendShared(member, plain);
+    } else server.sendShared(member, capabilities.has('server-time') ? tagged : untimed);
+  }
+}
+
 /** Sends one line to every member, encoded once for all of them. */
 export function toMembers(server: IrcServer, channel: LanChannel, line: string): void {
   if (channel.members.size === 1) {
@@ -15,7 +38,7 @@ export function toMembers(server: IrcServer, channel: LanChannel, line: string):
     return;
   }
   const bytes = Buffer.from(`${line}\r\n`, 'utf8');
-  for (const member of channel.members.keys()) server.sendShared(member, bytes);
+  shareLine(server, channel.members.keys(), null, bytes, bytes, bytes);
 }
 
 export function findChannel(server: IrcServer, name: string | undefined): LanChannel | undefined {

@@ -3,7 +3,7 @@
 import { formatTags, foldCase, type IrcLine, type Tags } from './ircLine';
 import type { IrcServer } from './IrcServer';
 import type { LanClient } from './types';
-import { findChannel } from './channels';
+import { findChannel, shareLine } from './channels';
 import { recordMessage } from './history';
 
 export function clientOnlyTags(sender: LanClient, tags: Tags): Tags {
@@ -17,9 +17,36 @@ export function clientOnlyTags(sender: LanClient, tags: Tags): Tags {
 export function tagsFor(recipient: LanClient, tags: Tags): Tags | undefined {
   if (!recipient.capabilities.has('message-tags')) return undefined;
   if (recipient.capabilities.has('server-time') || !tags.has('time')) return tags;
+  return withoutTime(tags);
+}
+
+function withoutTime(tags: Tags): Tags {
   const copy = new Map(tags);
   copy.delete('time');
   return copy;
+}
+
+/**
+ * Who a message goes to, or null after the refusal numeric has gone to the sender: a channel's members
+ * but the sender, or the one client of a nick (the sender too, when it writes to itself).
+ */
+function targetOf(
+  server: IrcServer,
+  sender: LanClient,
+  command: string,
+  target: string,
+): { members: Iterable<LanClient>; except: LanClient | null } | null {
+  if (target.startsWith('#')) {
+    const channel = findChannel(server, target);
+    if (!channel) return (server.numeric(sender, '403', `${target} :No such channel`), null);
+    if (!channel.members.has(sender))
+      return (server.numeric(sender, '404', `${target} :Cannot send to channel`), null);
+    return { members: channel.members.keys(), except: sender };
+  }
+  const whom = server.nicks.get(foldCase(target));
+  if (whom) return { members: [whom], except: null };
+  if (command === 'PRIVMSG') server.numeric(sender, '401', `${target} :No such nick`);
+  return null;
 }
 
 /** The recipients of a message, or null after the refusal numeric has gone to the sender. */
@@ -29,42 +56,11 @@ export function findRecipients(
   command: string,
   target: string,
 ): LanClient[] | null {
-  if (target.startsWith('#')) {
-    const channel = findChannel(server, target);
-    if (!channel) return (server.numeric(sender, '403', `${target} :No such channel`), null);
-    if (!channel.members.has(sender))
-      return (server.numeric(sender, '404', `${target} :Cannot send to channel`), null);
-    return [...channel.members.keys()].filter((member) => member !== sender);
-  }
-  const whom = server.nicks.get(foldCase(target));
-  if (whom) return [whom];
-  if (command === 'PRIVMSG') server.numeric(sender, '401', `${target} :No such nick`);
-  return null;
+  const found = targetOf(server, sender, command, target);
+  return found && [...found.members].filter((member) => member !== found.except);
 }
 
 const encoded = (line: string) => Buffer.from(`${line}\r\n`, 'utf8');
-
-/** Sends one line to many clients, formatting and encoding each distinct tag view only once. */
-function fanOut(
-  server: IrcServer,
-  recipients: LanClient[],
-  tags: Tags,
-  body: string,
-  needsTags = false,
-): void {
-  let plain: Uint8Array | undefined;
-  let withTime: Uint8Array | undefined;
-  let withoutTime: Uint8Array | undefined;
-  for (const recipient of recipients) {
-    if (!recipient.capabilities.has('message-tags')) {
-      if (!needsTags) server.sendShared(recipient, (plain ??= encoded(body)));
-      continue;
-    }
-    if (recipient.capabilities.has('server-time') || !tags.has('time'))
-      server.sendShared(recipient, (withTime ??= encoded(formatTags(tags) + body)));
-    else server.sendShared(recipient, (withoutTime ??= encoded(formatTags(tagsFor(recipient, tags)) + body)));
-  }
-}
 
 export function handleRelay(server: IrcServer, client: LanClient, msg: IrcLine): void {
   const [target, ...words] = msg.params;
@@ -75,10 +71,14 @@ export function handleRelay(server: IrcServer, client: LanClient, msg: IrcLine):
   if (command === 'PRIVMSG' && words.join('') === '')
     return server.numeric(client, '412', ':No text to send');
   if (command === 'NOTICE' && words.join('') === '') return;
-  const recipients = findRecipients(server, client, command, target);
-  if (!recipients) return;
+  const found = targetOf(server, client, command, target);
+  if (!found) return;
   const text = words.join(' ');
   if (command !== 'TAGMSG') recordMessage(server, client, command, target, tags, [{ text, concat: false }]);
   const body = `:${server.prefixOf(client)} ${command} ${target}${command === 'TAGMSG' ? '' : ` :${text}`}`;
-  fanOut(server, recipients, tags, body, command === 'TAGMSG');
+  // Each view of the line is encoded once, whoever of the recipients needs it.
+  const tagged = encoded(formatTags(tags) + body);
+  const untimed = tags.has('time') ? encoded(formatTags(withoutTime(tags)) + body) : tagged;
+  const plain = command === 'TAGMSG' ? null : encoded(body);
+  shareLine(server, found.members, found.except, plain, tagged, untimed);
 }
