@@ -106,6 +106,26 @@ DNS = no
   return { name: 'ngircd', port, child };
 }
 
+/** CPU time a process has used so far, in clock ticks (user and system). */
+function cpuTicks(pid: number): number {
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return Number(fields[11]) + Number(fields[12]);
+}
+
+/**
+ * Waits until a server has used no CPU for 300 ms (30 s at most), so the quits of a round's members are
+ * handled before the other server's round begins and do not take CPU from it.
+ */
+async function idle(server: Server): Promise<void> {
+  let last = cpuTicks(server.child.pid!);
+  for (let calm = 0, polls = 0; calm < 3 && polls < 300; polls++) {
+    await sleep(100);
+    const now = cpuTicks(server.child.pid!);
+    calm = now === last ? calm + 1 : 0;
+    last = now;
+  }
+}
+
 /** The clock every thread of this process shares, in milliseconds. */
 const clock = () => performance.timeOrigin + performance.now();
 
@@ -288,6 +308,7 @@ async function measure(server: Server, load: Load): Promise<Figures> {
   await Promise.all(workers.map((w) => w.terminate()));
   const latencies = all.flatMap((r) => r.latencies).sort((a, b) => a - b);
   await sleep(1500);
+  await idle(server);
   return {
     rate: (load.lines * receivers) / ((ended - started) / 1000),
     p99: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))],

@@ -314,6 +314,7 @@ export class IrcServer {
       buffer: '',
       channels: new Set(),
       capabilities: new Set(),
+      tagView: 'plain',
       negotiatingCaps: false,
       capVersion: 301,
       multiline: null,

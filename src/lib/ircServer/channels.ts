@@ -24,10 +24,12 @@ export function shareLine(
 ): void {
   for (const member of members) {
     if (member === except) continue;
-    const capabilities = member.capabilities;
-    if (!capabilities.has('message-tags')) {
+    // The client's own field, not a look-up in its capability set: a line to 1000 members reads no
+    // 1000 sets.
+    const view = member.tagView;
+    if (view === 'plain') {
       if (plain) server.sendShared(member, plain);
-    } else server.sendShared(member, capabilities.has('server-time') ? tagged : untimed);
+    } else server.sendShared(member, view === 'tagged' ? tagged : untimed);
   }
 }
 

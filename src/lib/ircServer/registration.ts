@@ -38,6 +38,7 @@ export function handleCap(server: IrcServer, client: LanClient, msg: IrcLine): v
         if (n.startsWith('-')) client.capabilities.delete(n.slice(1));
         else client.capabilities.add(n);
       }
+    client.tagView = tagViewOf(client.capabilities);
     return capReply(server, client, ok ? 'ACK' : 'NAK', requested);
   }
   if (sub === 'END') {
@@ -45,6 +46,11 @@ export function handleCap(server: IrcServer, client: LanClient, msg: IrcLine): v
     return tryRegister(server, client);
   }
   server.numeric(client, '410', `${msg.params[0] || '*'} :Invalid CAP command`);
+}
+
+function tagViewOf(capabilities: Set<string>): LanClient['tagView'] {
+  if (!capabilities.has('message-tags')) return 'plain';
+  return capabilities.has('server-time') ? 'tagged' : 'untimed';
 }
 
 export function handleNick(server: IrcServer, client: LanClient, msg: IrcLine): void {

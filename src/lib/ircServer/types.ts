@@ -53,6 +53,8 @@ export interface LanClient {
   buffer: string;
   channels: Set<LanChannel>;
   capabilities: Set<string>;
+  /** The form of a relayed line it gets, kept beside its capabilities: no tags, tags, tags without time. */
+  tagView: 'plain' | 'tagged' | 'untimed';
   negotiatingCaps: boolean;
   capVersion: 301 | 302;
   multiline: OpenBatch | null;
