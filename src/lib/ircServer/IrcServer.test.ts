@@ -163,6 +163,29 @@ describe('registration, channels and replies', () => {
     expect(Object.keys(parse(seen[2]).tags).sort()).toEqual(['+kestrova/x', 'msgid']);
   });
 
+  it('relays in the tag form of the capabilities a member holds now, after changes in the channel', async () => {
+    const member = await reg('changer');
+    const speaker = await reg('talker', ['message-tags']);
+    for (const c of [member, speaker]) c.send('JOIN #views');
+    await speaker.settle();
+    // capability change -> tag names the member then sees on a relayed line (null: no tag section)
+    const steps: [string, string[] | null][] = [
+      ['message-tags', ['+kestrova/x', 'msgid']],
+      ['server-time', ['+kestrova/x', 'msgid', 'time']],
+      ['-message-tags', null],
+      ['message-tags -server-time', ['+kestrova/x', 'msgid']],
+    ];
+    for (const [i, [change, tags]] of steps.entries()) {
+      const asked = member.lines.length;
+      member.send(`CAP REQ :${change}`);
+      await member.waitFor(/ CAP changer ACK /, 3000, asked);
+      const mark = member.lines.length;
+      speaker.send(`@+kestrova/x=1 PRIVMSG #views :step ${i}`);
+      const line = await member.waitFor(new RegExp(`:step ${i}$`), 3000, mark);
+      expect(line.startsWith('@') ? Object.keys(parse(line).tags).sort() : null).toEqual(tags);
+    }
+  });
+
   it('refuses an over-long line with 417 and keeps the connection; a NUL closes it', async () => {
     const c = await reg('longliner');
     // One over-long line, then one that arrives in pieces, each followed by a line that still counts.
