@@ -64,14 +64,21 @@ function sameParts(a: (string | Uint8Array)[], b: (string | Uint8Array)[]): bool
   return true;
 }
 
-/**
- * The descriptor of a socket the writer threads may write to: one of a real connection with nothing of
- * its own waiting to go out; -1 for any other.
- */
-function directFd(socket: LanClientSocket): number {
-  if (socket.writableLength !== 0 || socket.destroyed || socket.writable === false) return -1;
+/** The descriptor under a socket: -1 where there is none (not a connection of the operating system). */
+function descriptorOf(socket: LanClientSocket): number {
   const fd = socket._handle?.fd;
   return typeof fd === 'number' && fd >= 0 ? fd : -1;
+}
+
+/**
+ * The descriptor of a client's socket the writer threads may write to: one of a real connection still
+ * open with nothing of its own waiting to go out; -1 for any other.
+ */
+function directFd(client: LanClient): number {
+  const socket = client.socket;
+  if (client.fd < 0 || socket.writableLength !== 0 || socket.destroyed || socket.writable === false)
+    return -1;
+  return client.fd;
 }
 
 function countDown(counts: Map<string, number>, key: string): void {
@@ -236,7 +243,7 @@ export class IrcServer {
         lastParts = parts;
       }
       // One write for the turn's lines of this client.
-      const fd = batch ? directFd(client.socket) : -1;
+      const fd = batch ? directFd(client) : -1;
       if (fd >= 0 && batch!.add(fd, data)) direct.push(client);
       else client.socket.write(data);
     }
@@ -330,6 +337,7 @@ export class IrcServer {
       outBytes: 0,
       unsentBefore: 0,
       skippingLongLine: false,
+      fd: descriptorOf(socket as LanClientSocket),
       gone: false,
     };
     this.clients.add(client);

@@ -78,6 +78,8 @@ export interface LanClient {
   /** The line being received is over the limit: the rest of it is dropped up to its line break. */
   skippingLongLine: boolean;
   gone: boolean;
+  /** Its connection's descriptor, taken once at accept (-1: none); written to only while the socket is open. */
+  fd: number;
 }
 
 export interface LanChannel {
