@@ -13,7 +13,7 @@ import type { ShellApi } from '../shellApi.ts';
 export class BridgeApi extends RpcTarget {
   readonly handles = new HandleSet();
   /** Plain calls on the handles (see plainCalls.ts); served beside this object on the same socket. */
-  readonly plain = new PlainAnswers(this.handles);
+  readonly plain = new PlainAnswers(this.handles, (name, path, args) => this.call(name, path, args));
   #shell: ShellApi;
 
   constructor(shell: ShellApi) {

@@ -61,6 +61,28 @@ describe('readFileForPage', () => {
     expect(nodeRead).toHaveBeenCalledWith(file, options);
   });
 
+  it.each([
+    ['grew', (f: string) => fs.appendFileSync(f, Buffer.alloc(5000, 1))],
+    ['shrank', (f: string) => fs.truncateSync(f, 1000)],
+    ['kept its size with other bytes', (f: string) => fs.writeFileSync(f, Buffer.alloc(70_000, 2))],
+    ['was replaced by an empty file', (f: string) => fs.writeFileSync(f, '')],
+    ['became a folder', (f: string) => (fs.rmSync(f), fs.mkdirSync(f))],
+    ['was removed', (f: string) => fs.rmSync(f)],
+  ])('answers a file read before that then %s as Node does', async (name, change) => {
+    const file = path.join(dir, `again-${name.replace(/\W+/g, '-')}`);
+    fs.writeFileSync(file, bytes.subarray(0, 70_000));
+    expect(await outcome(() => readFileForPage(fs.promises.readFile, file))).toEqual(
+      await outcome(() => fs.promises.readFile(file)),
+    );
+    change(file);
+    const before = openDescriptors();
+    for (const options of [undefined, 'latin1']) {
+      const ours = await outcome(() => readFileForPage(fs.promises.readFile, file, options));
+      expect(ours).toEqual(await outcome(() => fs.promises.readFile(file, options as any)));
+    }
+    await vi.waitFor(() => expect(openDescriptors()).toBe(before), { timeout: 2000, interval: 5 });
+  });
+
   it("reads a file that is not a plain one with Node's own read", async () => {
     const nodeRead = vi.fn(fs.promises.readFile);
     const answer = await readFileForPage(nodeRead, '/proc/self/status', 'utf8');

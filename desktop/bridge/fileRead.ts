@@ -1,13 +1,26 @@
 // The page's whole-file reads (`fs/promises` readFile) with fewer trips through the thread pool than
 // Node's own readFile, which opens, takes the size, reads in 512 KB pieces and closes, each a trip
 // of its own: here the file is read in one call into a buffer of its size and the answer goes before
-// the file is closed. Each trip costs most on a busy machine, where it is most of a small read.
+// the file is closed. A file read before is read at the size it had then while its size is taken, so
+// a file that kept its size costs two trips. Each trip costs most on a busy machine, where it is most
+// of a small read.
 // What this does not cover (options beyond an encoding, a path that is not a string, a file that is
 // not a plain file of known size, a very large one) is read by Node's readFile as before.
 import fs from 'node:fs';
+import { HEADROOM, withHeadroom } from '../../src/lib/bridge/framing.ts';
 
 /** Files larger than this are read in Node's pieces: one read call would hold a pool thread for long. */
 const SINGLE_READ_BYTES = 64 * 1024 * 1024;
+
+/** How many files' last sizes are kept. */
+const REMEMBERED_SIZES = 64;
+const lastSizes = new Map<string, number>();
+
+function remember(path: string, size: number): void {
+  lastSizes.delete(path);
+  lastSizes.set(path, size);
+  if (lastSizes.size > REMEMBERED_SIZES) lastSizes.delete(lastSizes.keys().next().value as string);
+}
 
 type ReadFile = (path: any, options?: any) => Promise<unknown>;
 
@@ -34,25 +47,56 @@ function sizeOf(fd: number): Promise<fs.Stats> {
   return new Promise((resolve, reject) => fs.fstat(fd, (e, stats) => (e ? reject(e) : resolve(stats))));
 }
 
-function readInto(fd: number, buffer: Buffer, at: number): Promise<number> {
+/** Reads into `buffer` from `at` on; `position` -1 reads on from the file's own position. */
+function readInto(fd: number, buffer: Buffer, at: number, position = -1): Promise<number> {
   return new Promise((resolve, reject) =>
-    fs.read(fd, buffer, at, buffer.byteLength - at, -1, (e, n) => (e ? reject(e) : resolve(n))),
+    fs.read(fd, buffer, at, buffer.byteLength - at, position, (e, n) => (e ? reject(e) : resolve(n))),
   );
 }
 
+/** A buffer of `size` bytes with room before them for the answer's head: the answer goes as one frame. */
+function answerBuffer(size: number): Buffer {
+  return withHeadroom(Buffer.allocUnsafeSlow(HEADROOM + size)) as Buffer;
+}
+
+/**
+ * Takes the size of the file behind `fd` and, at the same time, reads it from its start at the size
+ * it had last time (one byte more, to see that it ends there). Answers the stats, and the bytes when
+ * the file is a plain one of just that size.
+ */
+async function readAtLastSize(fd: number, size: number): Promise<[fs.Stats, Buffer | undefined]> {
+  const buffer = answerBuffer(size + 1);
+  // Both settle before the file is closed: no read goes on in a descriptor that may be reused.
+  const [stats, read] = await Promise.allSettled([sizeOf(fd), readInto(fd, buffer, 0, 0)]);
+  if (stats.status === 'rejected') throw stats.reason;
+  const fits = read.status === 'fulfilled' && stats.value.isFile() && read.value === size;
+  return [stats.value, fits && stats.value.size === size ? buffer.subarray(0, size) : undefined];
+}
+
 /** Reads the whole plain file behind `fd`; undefined when it is no plain file of a known, modest size. */
-async function readWhole(fd: number): Promise<Buffer | undefined> {
-  const stats = await sizeOf(fd);
-  if (!stats.isFile() || stats.size === 0 || stats.size > SINGLE_READ_BYTES) return undefined;
-  const buffer = Buffer.allocUnsafeSlow(stats.size);
+async function readWhole(fd: number, path: string): Promise<Buffer | undefined> {
+  const last = lastSizes.get(path);
+  let stats: fs.Stats;
+  if (last === undefined) stats = await sizeOf(fd);
+  else {
+    const [known, whole] = await readAtLastSize(fd, last);
+    if (whole) return whole;
+    stats = known;
+  }
+  if (!stats.isFile() || stats.size === 0 || stats.size > SINGLE_READ_BYTES) {
+    lastSizes.delete(path);
+    return undefined;
+  }
+  const buffer = answerBuffer(stats.size);
   let filled = 0;
   // One call reads it all but for a rare short read; a file that shrank meanwhile ends at its end.
   while (filled < buffer.byteLength) {
-    const n = await readInto(fd, buffer, filled);
-    if (n === 0) return buffer.subarray(0, filled);
+    const n = await readInto(fd, buffer, filled, filled);
+    if (n === 0) break;
     filled += n;
   }
-  return buffer;
+  if (filled > 0) remember(path, filled);
+  return filled < buffer.byteLength ? buffer.subarray(0, filled) : buffer;
 }
 
 /** Node's readFile, faster for a plain path with at most an encoding. */
@@ -66,7 +110,7 @@ export async function readFileForPage(
   const fd = await opened(path);
   let whole: Buffer | undefined;
   try {
-    whole = await readWhole(fd);
+    whole = await readWhole(fd, path);
   } finally {
     // The answer does not wait for the close.
     fs.close(fd, () => undefined);

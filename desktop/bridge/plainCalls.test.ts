@@ -1,7 +1,10 @@
 // Plain calls on main-side objects: the page's stand-in and the main side joined by a socket pair, each
 // end with the RPC session and the plain-call channel the desktop shell gives it.
 import { EventEmitter } from 'node:events';
-import { afterEach, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { RpcSession, RpcTarget } from 'capnweb';
 import { socketPair } from '../../test/helpers/bridgeSocketPair.ts';
 import { FramedTransport } from '../../src/lib/bridge/framedTransport.ts';
@@ -82,11 +85,12 @@ async function connect(thing = new Thing()) {
   servePlainCalls(mainEnd, api.plain);
   const pageEnd = new FramedTransport(pair.a);
   const main: any = new RpcSession<any>(pageEnd).getRemoteMain();
-  setPlainCaller(plainCaller(pageEnd, (n) => main.takeKept(n)));
+  const caller = plainCaller(pageEnd, (n) => main.takeKept(n));
+  setPlainCaller(caller);
   let deliver: ((event: string, args: unknown[]) => void) | undefined;
   const stub = main.hold((event: string, args: unknown[]) => deliver?.(event, args));
   const object = await remoteObject(stub, (sink) => (deliver = sink)).ready;
-  return { ...pair, api, thing, object, pageEnd };
+  return { ...pair, api, thing, object, pageEnd, caller };
 }
 
 const settle = (p: Promise<unknown>) =>
@@ -241,5 +245,54 @@ describe('plain calls on main-side objects', () => {
     a.send(packMessage({ t: 'q', m: 'call', a: [] }));
     await new Promise((r) => setTimeout(r, 20));
     expect(closes.b).toEqual([1011]);
+  });
+});
+
+describe('plain calls of module functions', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-plain-module-'));
+  const file = path.join(dir, 'bytes.bin');
+  const bytes = Buffer.from(Array.from({ length: 200_000 }, (_v, i) => i % 251));
+  fs.writeFileSync(file, bytes);
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('answer file calls as one request and one answer, errors with their code', async () => {
+    const { caller, frames } = await connect();
+    frames.length = 0;
+    const read = (await caller.module('fs/promises', ['readFile'], [file])) as Uint8Array;
+    expect(Buffer.compare(read, bytes)).toBe(0);
+    expect(await caller.module('fs', ['promises', 'readFile'], [file, 'latin1'])).toBe(
+      bytes.toString('latin1'),
+    );
+    const stats = (await caller.module('fs/promises', ['stat'], [file])) as any;
+    expect(stats.$ksStats).toMatchObject({ size: 200_000, isFile: true });
+    expect(frames.length).toBe(6);
+    expect(plainMessagesIn(frames)).toBe(6);
+    const missing = (await caller.module('fs/promises', ['readFile'], [path.join(dir, 'none')])) as any;
+    expect(missing.$ksError).toMatchObject({ code: 'ENOENT', syscall: 'open' });
+  });
+
+  it('hand an answer that holds an object over the RPC layer', async () => {
+    const { caller, api } = await connect();
+    const answer = (await caller.module('fs/promises', ['open'], [file, 'r'])) as any;
+    expect(answer.$ksHandle).toBeDefined();
+    const [handle] = [...api.handles.all].filter((h) => h.id === answer.props.$ksId);
+    expect(handle).toBeDefined();
+    api.handles.closeAll();
+  });
+
+  it('answer a request they cannot carry out with a clear error', async () => {
+    const { caller } = await connect();
+    const requests: [unknown, unknown, unknown, RegExp][] = [
+      [1, ['readFile'], [file], /cannot read/],
+      ['fs/promises', 'readFile', [file], /cannot read/],
+      ['fs/promises', [1], [file], /cannot read/],
+      ['fs/promises', ['readFile'], 'not a list', /cannot read/],
+      ['fs/promises', ['__proto__', 'polluted'], [], /does not reach/],
+      ['no-such-module', ['x'], [], /./],
+    ];
+    for (const [name, memberPath, args, error] of requests)
+      expect(await caller.module(name as string, memberPath as string[], args as unknown[])).toMatchObject({
+        $ksError: { message: error },
+      });
   });
 });

@@ -278,4 +278,43 @@ describe('the module bridge in the desktop window', () => {
     // None of them went as a call of the RPC layer on the object's handle.
     expect(sent.filter((f) => /\["call"\],\["(echo|readFile)"/.test(f))).toEqual([]);
   });
+
+  it('reads files through fs/promises as plain calls: bytes, text, a file that grew, a missing file', async () => {
+    const dir = shell.programDir;
+    const file = path.join(dir, 'plain-read.bin');
+    const first = Buffer.from(Array.from({ length: 300_000 }, (_v, i) => i % 251));
+    fs.writeFileSync(file, first);
+    const cdp = await shell.app.window!.page.createCDPSession();
+    const sent: string[] = [];
+    cdp.on('Network.webSocketFrameSent', (event: any) => {
+      const { opcode, payloadData } = event.response;
+      sent.push(Buffer.from(payloadData, opcode === 2 ? 'base64' : 'utf8').toString('latin1'));
+    });
+    await cdp.send('Network.enable');
+    const digest = async (name: string) =>
+      inPage(async (f: string) => {
+        const bytes = await globalThis.ksRequire!('fs/promises').readFile(f);
+        let sum = 0;
+        for (let i = 0; i < bytes.length; i++) sum = (sum * 31 + bytes[i]) >>> 0;
+        return { length: bytes.length, sum, isBuffer: typeof bytes.readUInt8 === 'function' };
+      }, name);
+    const sumOf = (b: Buffer) => b.reduce((sum, v) => (sum * 31 + v) >>> 0, 0);
+    expect(await digest(file)).toEqual({ length: first.length, sum: sumOf(first), isBuffer: true });
+    fs.appendFileSync(file, Buffer.from('and a tail'));
+    const grown = fs.readFileSync(file);
+    expect(await digest(file)).toEqual({ length: grown.length, sum: sumOf(grown), isBuffer: true });
+    const out = await inPage(async (f: string) => {
+      const fsp = globalThis.ksRequire!('fs/promises');
+      const text = (await fsp.readFile(f, 'latin1')).slice(-10);
+      const missing = await fsp.readFile(`${f}.missing`).catch((e: any) => e.code);
+      return { text, missing };
+    }, file);
+    await cdp.send('Network.disable');
+    await cdp.detach();
+    expect(out).toEqual({ text: 'and a tail', missing: 'ENOENT' });
+    // Every request naming the file went on the plain-call channel, none as a call of the RPC layer.
+    const reads = sent.filter((f) => f.includes('plain-read.bin'));
+    expect(reads).toHaveLength(4);
+    expect(reads.filter((f) => !/"m":"module","a":\["fs\/promises",\["readFile"\]/.test(f))).toEqual([]);
+  });
 });

@@ -153,6 +153,34 @@ function writeHead(into: Uint8Array, at: number, textLength: number, arrays: num
   writeWord(into, at + 4, arrays);
 }
 
+/** Room left free before a block's bytes for the head and JSON text of the message that carries it. */
+export const HEADROOM = 256;
+
+/** Where the bytes of a block made by `withHeadroom` start, by the block's memory; taken once. */
+const roomBefore = new WeakMap<ArrayBufferLike, number>();
+
+/**
+ * Answers the bytes of `block` after its first `HEADROOM`, and lets the message that carries them
+ * write its head and text into that room, so the whole message goes as one piece of memory: one
+ * WebSocket frame, not a head fragment and a data fragment. The caller owns `block` and shows no
+ * one its first bytes.
+ */
+export function withHeadroom(block: Uint8Array): Uint8Array {
+  roomBefore.set(block.buffer, block.byteOffset + HEADROOM);
+  return block.subarray(HEADROOM);
+}
+
+/** The packed message in the room before its one byte array, if that array has room for it. */
+function packedInRoom(head: Uint8Array, bytes: Uint8Array): Uint8Array | undefined {
+  if (roomBefore.get(bytes.buffer) !== bytes.byteOffset || head.byteLength > HEADROOM) return undefined;
+  // The room is used once: a frame written there may still wait in the socket.
+  roomBefore.delete(bytes.buffer);
+  const start = bytes.byteOffset - head.byteLength;
+  const whole = new Uint8Array(bytes.buffer, start, head.byteLength + bytes.byteLength);
+  whole.set(head);
+  return whole;
+}
+
 /** The pieces of a packed message: the header with the JSON text, then each byte array as it is. */
 export function packMessageParts(message: unknown): Uint8Array[] {
   const parts: Uint8Array[] = [];
@@ -172,7 +200,8 @@ export function packMessageParts(message: unknown): Uint8Array[] {
   const head = new Uint8Array(HEAD + text.byteLength);
   writeHead(head, 0, text.byteLength, arrays);
   head.set(text, HEAD);
-  return [head, ...parts];
+  const inRoom = parts.length === 1 ? packedInRoom(head, parts[0]) : undefined;
+  return inRoom ? [inRoom] : [head, ...parts];
 }
 
 /** Packs a message into one frame: its header, JSON text, then every byte array it holds, in order. */

@@ -8,7 +8,7 @@ import { RpcSession } from 'capnweb';
 import type { ModuleLoader, ShellRecord } from '../moduleLoader';
 import { bootReads, forgettingBootReads, type BootReadAnswers, type BootReads } from './bootReads';
 import { FramedTransport } from './framedTransport';
-import { plainCaller } from './plainCalls';
+import { isPlainData, plainCaller, type PlainCaller } from './plainCalls';
 import { encodeForMain, remoteObject, settle, setPlainCaller } from './remoteObject';
 import { syncRequest } from './syncCall';
 
@@ -77,6 +77,37 @@ export interface PageBridge {
   info: PageShellInfo;
   base: string;
   boot: BootReads;
+  plain?: PlainCaller;
+}
+
+/**
+ * File functions whose answers are data, never an object: with plain-data arguments they go on the
+ * plain-call channel (one request, one answer). Any other answer still comes whole, a turn later.
+ */
+const PLAIN_FILE_CALLS = new Set([
+  'readFile',
+  'writeFile',
+  'appendFile',
+  'stat',
+  'lstat',
+  'access',
+  'readdir',
+]);
+
+function goesPlain(moduleName: string, path: readonly string[]): boolean {
+  const file =
+    moduleName === 'fs/promises' ? path : moduleName === 'fs' && path[0] === 'promises' ? path.slice(1) : [];
+  return file.length === 1 && PLAIN_FILE_CALLS.has(file[0]);
+}
+
+/** Calls a module function of the main process with the page's arguments. */
+function callModule(bridge: Omit<PageBridge, 'loader'>, name: string, path: string[], args: unknown[]) {
+  const encoded = args.map(encodeForMain);
+  if (bridge.plain && goesPlain(name, path) && isPlainData(encoded)) {
+    bridge.boot.forget();
+    return bridge.plain.module(name, path, encoded);
+  }
+  return bridge.main.call(name, path, encoded);
 }
 
 /** Creates an object in the main process and answers its stand-in at once. */
@@ -124,7 +155,7 @@ function moduleProxy(
         );
     else
       out[key] = (...args: unknown[]) => {
-        const answer = settle(bridge.main.call(name, memberPath, args.map(encodeForMain)));
+        const answer = settle(callModule(bridge, name, memberPath, args));
         // A Node-style callback hears the outcome itself; the promise then only mirrors it.
         if (typeof args[args.length - 1] === 'function') answer.catch(() => undefined);
         return answer;
@@ -175,8 +206,9 @@ function connectPageBridge(base: string): PageBridge {
   const session = new RpcSession<any>(transport);
   const boot = bootReads(info.preloaded?.reads);
   const main = forgettingBootReads(session.getRemoteMain() as unknown as BridgeMain, boot);
-  setPlainCaller(plainCaller(transport, (n) => main.takeKept(n)));
-  const partial = { main, info, base, boot };
+  const plain = plainCaller(transport, (n) => main.takeKept(n));
+  setPlainCaller(plain);
+  const partial = { main, info, base, boot, plain };
   const modules = new Map<string, unknown>();
   const local: Record<string, () => unknown> = {
     path: () => posixPath,

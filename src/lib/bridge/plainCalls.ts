@@ -18,6 +18,8 @@ const MAX_DEPTH = 64;
 
 export interface PlainFunctions {
   call(id: number, method: string, args: unknown[]): unknown;
+  /** A module function of the main process (`fs/promises` readFile...). */
+  module(name: string, path: string[], args: unknown[]): unknown;
 }
 
 /**
@@ -56,6 +58,8 @@ function report(error: unknown): void {
 export interface PlainCaller {
   /** Calls a method of the main-side object with this handle number; answers its encoded answer. */
   call(id: number, method: string, args: unknown[]): Promise<unknown>;
+  /** Calls a module function of the main process; answers its encoded answer. */
+  module(name: string, path: string[], args: unknown[]): Promise<unknown>;
 }
 
 /** The page's end: `takeKept` fetches a kept answer over the RPC layer. */
@@ -82,13 +86,15 @@ export function plainCaller(
       rpc.$rejectPendingCalls(({ reject }) => reject(error));
     },
   });
+  const ask = async (request: () => Promise<unknown>): Promise<unknown> => {
+    if (closedBy) throw closedBy;
+    const answer = (await request()) as Record<string, unknown> | undefined;
+    const kept = answer?.[KEPT_KEY];
+    return typeof kept === 'number' ? takeKept(kept) : answer;
+  };
   return {
-    async call(id, method, args) {
-      if (closedBy) throw closedBy;
-      const answer = (await rpc.$call('call', id, method, args)) as Record<string, unknown> | undefined;
-      const kept = answer?.[KEPT_KEY];
-      return typeof kept === 'number' ? takeKept(kept) : answer;
-    },
+    call: (id, method, args) => ask(() => rpc.$call('call', id, method, args)),
+    module: (name, path, args) => ask(() => rpc.$call('module', name, path, args)),
   };
 }
 
@@ -96,7 +102,10 @@ export function plainCaller(
 export function servePlainCalls(transport: FramedTransport, functions: PlainFunctions): void {
   let hear: (message: unknown) => unknown = () => undefined;
   // No prototype: a request cannot name an inherited member.
-  const own: PlainFunctions = Object.assign(Object.create(null), { call: functions.call.bind(functions) });
+  const own: PlainFunctions = Object.assign(Object.create(null), {
+    call: functions.call.bind(functions),
+    module: functions.module.bind(functions),
+  });
   createBirpc<Record<string, never>, PlainFunctions, false>(own, {
     post: (message) => transport.send(message),
     on: (fn) => void (hear = fn),

@@ -5,6 +5,7 @@ import { RpcSession, RpcTarget } from 'capnweb';
 import { socketPair } from '../../../test/helpers/bridgeSocketPair';
 import { FramedTransport } from './framedTransport';
 import {
+  HEADROOM,
   joined,
   packMessage,
   packMessageParts,
@@ -12,6 +13,7 @@ import {
   PieceAssembler,
   pieceSlices,
   unpackMessage,
+  withHeadroom,
 } from './framing';
 import { remoteObject } from './remoteObject';
 import { decodeValue, encodeValue } from './wire';
@@ -103,6 +105,35 @@ describe('bridge messages in pieces', () => {
     expect(Buffer.compare(message[2][1], bytes)).toBe(0);
     expect(frames.length).toBe(1);
     expect(sent.some((part) => part.buffer === bytes.buffer)).toBe(true);
+  });
+
+  it('sends bytes made with room before them as one frame written into that room, once', async () => {
+    const { a, b, sent } = socketPair(true);
+    const sender = new FramedTransport(a);
+    const receiver = new FramedTransport(b);
+    const block = new Uint8Array(HEADROOM + 100_000);
+    block.subarray(HEADROOM).forEach((_v, i, all) => (all[i] = i % 249));
+    // Bytes with data of someone else's before them: that data stays as it is.
+    const shared = new Uint8Array(1000 + 100_000).fill(5);
+    const theirs = shared.subarray(1000);
+    const cases: [string, Uint8Array, number][] = [
+      ['with room', withHeadroom(block), 1],
+      ['with the room used already', block.subarray(HEADROOM), 2],
+      ['without room', theirs, 2],
+    ];
+    const firstFrame: Uint8Array[] = [];
+    for (const [name, payload, sends] of cases) {
+      sent.length = 0;
+      sender.send(['resolve', 1, ['bytes', payload]]);
+      const message = (await receiver.receive()) as any;
+      expect(Buffer.compare(message[2][1], payload), name).toBe(0);
+      expect(sent.length, name).toBe(sends);
+      expect(sent.at(-1)!.buffer, name).toBe(payload.buffer);
+      if (sends === 1) firstFrame.push(sent[0], sent[0].slice());
+    }
+    // The frame written into the room is not written over by a later message of the same bytes.
+    expect(Buffer.compare(firstFrame[0], firstFrame[1])).toBe(0);
+    expect(shared.subarray(0, 1000).every((v) => v === 5)).toBe(true);
   });
 
   it('refuses pieces that do not fit their message, pieces of two messages mixed, and a message between pieces', async () => {
