@@ -27,6 +27,24 @@ afterAll(async () => {
 const inPage = <T, A>(fn: (arg: A) => Promise<T> | T, arg: A): Promise<T> =>
   shell.app.window!.page.evaluate(fn as any, arg) as Promise<T>;
 
+/** Records the WebSocket frames the page sends, on a DevTools session of the test's own, until `stop`. */
+async function watchSentFrames(): Promise<{ stop(): Promise<string[]> }> {
+  const cdp = await shell.app.window!.page.createCDPSession();
+  const sent: string[] = [];
+  cdp.on('Network.webSocketFrameSent', (event: any) => {
+    const { opcode, payloadData } = event.response;
+    sent.push(Buffer.from(payloadData, opcode === 2 ? 'base64' : 'utf8').toString('latin1'));
+  });
+  await cdp.send('Network.enable');
+  return {
+    async stop() {
+      await cdp.send('Network.disable');
+      await cdp.detach();
+      return sent;
+    },
+  };
+}
+
 describe('the module bridge in the desktop window', () => {
   it("shows Kestrova's page", async () => {
     // The boot screen comes first and gives way to the interface, whose own text follows once its
@@ -244,14 +262,7 @@ describe('the module bridge in the desktop window', () => {
   it('calls the methods of a main-side object as plain calls: values, bytes and errors come whole', async () => {
     const dir = shell.programDir;
     fs.writeFileSync(path.join(dir, 'probe.bin'), Buffer.from([0, 1, 2, 255]));
-    // The frames the page sends, watched on a DevTools session of this test's own.
-    const cdp = await shell.app.window!.page.createCDPSession();
-    const sent: string[] = [];
-    cdp.on('Network.webSocketFrameSent', (event: any) => {
-      const { opcode, payloadData } = event.response;
-      sent.push(Buffer.from(payloadData, opcode === 2 ? 'base64' : 'utf8').toString('latin1'));
-    });
-    await cdp.send('Network.enable');
+    const frames = await watchSentFrames();
     const out = await inPage(async (folder: string) => {
       const probe = await globalThis.ksRequire!('kestrova:main-objects').create('bridgeProbe');
       const echoed = await probe.echo({ a: [1, 'two'], n: null, text: 'héllo' });
@@ -263,8 +274,7 @@ describe('the module bridge in the desktop window', () => {
       }));
       return { echoed, bytes: [...bytes], isBuffer: typeof bytes.readUInt8 === 'function', missing };
     }, dir);
-    await cdp.send('Network.disable');
-    await cdp.detach();
+    const sent = await frames.stop();
     expect(out).toEqual({
       echoed: { a: [1, 'two'], n: null, text: 'héllo' },
       bytes: [0, 1, 2, 255],
@@ -284,13 +294,7 @@ describe('the module bridge in the desktop window', () => {
     const file = path.join(dir, 'plain-read.bin');
     const first = Buffer.from(Array.from({ length: 300_000 }, (_v, i) => i % 251));
     fs.writeFileSync(file, first);
-    const cdp = await shell.app.window!.page.createCDPSession();
-    const sent: string[] = [];
-    cdp.on('Network.webSocketFrameSent', (event: any) => {
-      const { opcode, payloadData } = event.response;
-      sent.push(Buffer.from(payloadData, opcode === 2 ? 'base64' : 'utf8').toString('latin1'));
-    });
-    await cdp.send('Network.enable');
+    const frames = await watchSentFrames();
     const digest = async (name: string) =>
       inPage(async (f: string) => {
         const bytes = await globalThis.ksRequire!('fs/promises').readFile(f);
@@ -309,8 +313,7 @@ describe('the module bridge in the desktop window', () => {
       const missing = await fsp.readFile(`${f}.missing`).catch((e: any) => e.code);
       return { text, missing };
     }, file);
-    await cdp.send('Network.disable');
-    await cdp.detach();
+    const sent = await frames.stop();
     expect(out).toEqual({ text: 'and a tail', missing: 'ENOENT' });
     // Every request naming the file went on the plain-call channel, none as a call of the RPC layer.
     const reads = sent.filter((f) => f.includes('plain-read.bin'));
