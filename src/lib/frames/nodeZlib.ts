@@ -8,7 +8,7 @@ type NodeZlib = typeof import('zlib');
 
 /** Deflate settings of our frames (see `deflateToBase64`). */
 export const DEFLATE_LEVEL = 5;
-export const DEFLATE_WINDOW_BITS = 12;
+const DEFLATE_WINDOW_BITS = 12;
 
 /** What Node's zlib stream objects carry for their own synchronous calls. */
 interface EngineInternals {
