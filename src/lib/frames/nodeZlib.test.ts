@@ -12,7 +12,7 @@ import {
   handleMultipartCommandBuffer,
   MAX_INFLATED_BYTES,
 } from './index';
-import { keptEngine } from './nodeZlib';
+import { keptEngine } from './keptEngine';
 
 const decode = (frame: string) =>
   handleMultipartCommandBuffer(
