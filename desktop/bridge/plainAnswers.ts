@@ -1,6 +1,6 @@
 // The main side of plain calls: a method call on a handle the page holds, named by the handle's number,
-// or a call of a module function (answered as the RPC layer's module calls are). An answer that is not plain data is kept here and taken by the page over the RPC layer, so the
-// method still runs once.
+// or a call of a module function (answered as the RPC layer's module calls are). An answer that is not
+// plain data is kept here and taken by the page over the RPC layer, so the method still runs once.
 import { isPlainData, KEPT_KEY, UNREADABLE, type PlainFunctions } from '../../src/lib/bridge/plainCalls.ts';
 import { errorRecord } from '../../src/lib/bridge/wire.ts';
 import type { HandleSet } from './handles.ts';
