@@ -387,7 +387,10 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
       sameSite: 'Strict',
     });
     await page.goto(app.server.pageUrl, { waitUntil: 'load' });
-    await mainWindow.forgetEarlierPages();
+    // Back would lead to the loading page; a window whose history stays is still a working window.
+    await mainWindow
+      .forgetEarlierPages()
+      .catch((e) => log(`The window keeps its loading page in its history: ${e}`));
     await Promise.race([pageAttachedOnce, new Promise((r) => setTimeout(r, 15_000))]);
     // A trusted gesture lets the page hold back the browser's close so the main process can ask first.
     await page.evaluate(() => document.body.dataset.ksShell ?? '');

@@ -23,16 +23,23 @@ function pageWithSessions(answers: ((method: string) => unknown)[]) {
 }
 
 describe('the main window over its DevTools session', () => {
-  it('sends a command again on a new session when the page moved away from the old one', async () => {
-    const { page, sent } = pageWithSessions([
-      () => {
-        throw new Error('Protocol error (Page.resetNavigationHistory): Not attached to an active page');
-      },
-      () => ({}),
-    ]);
-    const window = new MainWindow({} as Browser, page);
-    await window.forgetEarlierPages();
-    expect(sent).toEqual([['Page.resetNavigationHistory'], ['Page.resetNavigationHistory']]);
+  const cutOff = () => {
+    throw new Error('Protocol error (Page.resetNavigationHistory): Not attached to an active page');
+  };
+
+  it.each([
+    ['cut off once', [cutOff, () => ({})], 2],
+    ['cut off while the new host is not yet active', [cutOff, cutOff, cutOff, () => ({})], 4],
+  ])('sends a command again on a new session when the page moved away: %s', async (_, answers, sessions) => {
+    const { page, sent } = pageWithSessions(answers);
+    await new MainWindow({} as Browser, page).forgetEarlierPages();
+    expect(sent).toEqual(Array.from({ length: sessions }, () => ['Page.resetNavigationHistory']));
+  });
+
+  it('gives up after a few sessions that are all cut off', async () => {
+    const { page, sent } = pageWithSessions(Array.from({ length: 9 }, () => cutOff));
+    await expect(new MainWindow({} as Browser, page).forgetEarlierPages()).rejects.toThrow('Not attached');
+    expect(sent).toHaveLength(5);
   });
 
   it('reports any other refusal as it is, without a new session', async () => {

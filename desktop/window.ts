@@ -2,6 +2,9 @@
 import type { Browser, CDPSession, Page } from 'puppeteer-core';
 import { setProcessWindowsMapped } from './x11Windows.ts';
 
+/** Sessions tried for one command when they turn out cut off from the page: the last waits 0.8 s. */
+const SESSION_ATTEMPTS = 5;
+
 export class MainWindow {
   readonly browser: Browser;
   readonly page: Page;
@@ -29,18 +32,22 @@ export class MainWindow {
 
   /**
    * Sends one DevTools command on the window's own session. A session made before the page moved to
-   * another address can be cut off by the move: then a new one is made and the command sent once more.
+   * another address can be cut off by the move, and for a moment after it the page's new host may not
+   * be active yet: then a new session is made and the command sent again, a few times, a little later
+   * each time.
    */
   async #send<T>(command: (cdp: CDPSession) => Promise<T>): Promise<{ cdp: CDPSession; answer: T }> {
-    this.#cdp ??= this.page.createCDPSession();
-    let cdp = await this.#cdp;
-    try {
-      return { cdp, answer: await command(cdp) };
-    } catch (e) {
-      if (!cdp.detached && !/Not attached|Target closed|Session closed/i.test(String(e))) throw e;
-      this.#cdp = this.page.createCDPSession();
-      cdp = await this.#cdp;
-      return { cdp, answer: await command(cdp) };
+    for (let attempt = 0; ; attempt++) {
+      this.#cdp ??= this.page.createCDPSession();
+      const cdp = await this.#cdp;
+      try {
+        return { cdp, answer: await command(cdp) };
+      } catch (e) {
+        const cutOff = cdp.detached || /Not attached|Target closed|Session closed/i.test(String(e));
+        if (!cutOff || attempt + 1 >= SESSION_ATTEMPTS) throw e;
+        this.#cdp = undefined;
+        if (attempt > 0) await new Promise((r) => setTimeout(r, 100 * 2 ** attempt));
+      }
     }
   }
 
