@@ -13,6 +13,7 @@ import { FramedTransport, type SocketLike } from '../src/lib/bridge/framedTransp
 import { servePlainCalls } from '../src/lib/bridge/plainCalls.ts';
 import { BridgeApi } from './bridge/api.ts';
 import { bootReads } from './bridge/bootReads.ts';
+import { FILE_ADDRESS_PREFIX, FileAddresses, serveFile } from './bridge/fileAddresses.ts';
 import { fixedOsAnswers, startupModuleShapes } from './bridge/modules.ts';
 import { answerSync, syncJson, type SyncRequest } from './bridge/sync.ts';
 import type { ShellApi } from './shellApi.ts';
@@ -34,6 +35,10 @@ const CONTENT_TYPES: Record<string, string> = {
   '.wav': 'audio/wav',
   '.ogg': 'audio/ogg',
 };
+
+function contentType(file: string): string {
+  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
 
 function contentSecurityPolicy(): string {
   return [
@@ -160,8 +165,7 @@ function serveStatic(pageDir: string, rest: string, res: http.ServerResponse): v
     res.writeHead(404, { 'content-type': 'text/plain', ...commonHeaders() });
     return void res.end('Not found');
   }
-  const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-  res.writeHead(200, { 'content-type': type, ...commonHeaders() });
+  res.writeHead(200, { 'content-type': contentType(file), ...commonHeaders() });
   res.end(data);
 }
 
@@ -207,6 +211,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
   const pageDir = path.resolve(options.pageDir);
   let port = 0;
   const sessions = new Set<BridgeApi>();
+  const addresses = new FileAddresses();
 
   const answer = (req: http.IncomingMessage, res: http.ServerResponse) => {
     if (!isAllowedRequest(req, port, token, false)) return refuse(res);
@@ -224,6 +229,11 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     }
     if (rest === 'ks/sync') return void handleSync(req, res).catch(() => res.destroy());
     if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res);
+    if (rest.startsWith(FILE_ADDRESS_PREFIX)) {
+      const file = addresses.fileOf(rest.slice(FILE_ADDRESS_PREFIX.length));
+      const headers = { 'content-type': contentType(file ?? ''), ...commonHeaders() };
+      return void serveFile(file, req, res, headers).catch(() => res.destroy());
+    }
     serveStatic(pageDir, rest, res);
   };
   // One bad request never ends the main process: whatever a handler throws ends that request only.
@@ -246,7 +256,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
-      const api = new BridgeApi(options.shell);
+      const api = new BridgeApi(options.shell, addresses);
       sessions.add(api);
       const transport = new FramedTransport(ws as unknown as SocketLike);
       new RpcSession(transport, api);

@@ -4,6 +4,7 @@ import { promises as fsPromises } from 'node:fs';
 import { RpcTarget } from 'capnweb';
 import { errorRecord } from '../../src/lib/bridge/wire.ts';
 import { createMainObject } from '../../src/lib/mainObjects.ts';
+import type { FileAddresses } from './fileAddresses.ts';
 import { readFileForPage } from './fileRead.ts';
 import { HandleSet, keepCallback, ObjectHandle, type EventSink } from './handles.ts';
 import { resolveMember } from './modules.ts';
@@ -15,10 +16,12 @@ export class BridgeApi extends RpcTarget {
   /** Plain calls on the handles (see plainCalls.ts); served beside this object on the same socket. */
   readonly plain = new PlainAnswers(this.handles, (name, path, args) => this.call(name, path, args));
   #shell: ShellApi;
+  #addresses: FileAddresses;
 
-  constructor(shell: ShellApi) {
+  constructor(shell: ShellApi, addresses: FileAddresses) {
     super();
     this.#shell = shell;
+    this.#addresses = addresses;
   }
 
   /** Calls a module function. Callbacks among the arguments are called at most once. */
@@ -68,6 +71,11 @@ export class BridgeApi extends RpcTarget {
   /** An answer of a plain call that holds more than plain data (an object, a callback). */
   takeKept(n: number): unknown {
     return this.plain.take(n);
+  }
+
+  /** The page server's address of a file, for a page element to fetch instead of its bytes. */
+  fileAddress(file: string): string {
+    return this.#addresses.publish(file);
   }
 
   /** The desktop shell's own services (question boxes answered by the page, child registry, ...). */

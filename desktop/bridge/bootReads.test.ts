@@ -84,22 +84,24 @@ describe('the start’s file reads handed with the shell record', () => {
     expect(afterSync.take('fs', [settings[0]], settings[1])).toBeUndefined();
 
     // A module call over the bridge connection does the same; the shell's services and our own
-    // main-side objects do not.
+    // main-side objects and file addresses do not.
     const calls: string[] = [];
     const main: BridgeMain = {
       call: async () => calls.push('call'),
       create: () => calls.push('create'),
       createMain: () => calls.push('createMain'),
       takeKept: async () => calls.push('takeKept'),
+      fileAddress: async () => String(calls.push('fileAddress')),
       shell: () => calls.push('shell'),
     };
     const afterCall = handed();
     const forgetting = forgettingBootReads(main, afterCall);
     forgetting.shell();
     forgetting.createMain('systemTrust', [], undefined);
+    void forgetting.fileAddress('/sounds/welcome.wav');
     expect(afterCall.take('fs', [exists[0]], exists[1])).toEqual({ value: true });
     void forgetting.call('fs/promises', ['writeFile'], []);
     expect(afterCall.take('fs', [settings[0]], settings[1])).toBeUndefined();
-    expect(calls).toEqual(['shell', 'createMain', 'call']);
+    expect(calls).toEqual(['shell', 'createMain', 'fileAddress', 'call']);
   });
 });

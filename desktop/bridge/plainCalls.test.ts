@@ -11,6 +11,7 @@ import { FramedTransport } from '../../src/lib/bridge/framedTransport.ts';
 import { packMessage, unpackMessageAt } from '../../src/lib/bridge/framing.ts';
 import { plainCaller, servePlainCalls } from '../../src/lib/bridge/plainCalls.ts';
 import { remoteObject, setPlainCaller } from '../../src/lib/bridge/remoteObject.ts';
+import { FileAddresses } from './fileAddresses.ts';
 import { BridgeApi } from './api.ts';
 import type { ShellApi } from '../shellApi.ts';
 
@@ -79,7 +80,7 @@ function plainMessagesIn(frames: Uint8Array[]): number {
 
 async function connect(thing = new Thing()) {
   const pair = socketPair();
-  const api = new BridgeApi({} as ShellApi);
+  const api = new BridgeApi({} as ShellApi, new FileAddresses());
   const mainEnd = new FramedTransport(pair.b);
   new RpcSession(mainEnd, new TestMain(api, thing));
   servePlainCalls(mainEnd, api.plain);

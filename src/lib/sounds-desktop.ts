@@ -1,22 +1,15 @@
 // The desktop build's side of the sound effects: folders through the module loader's file system, files
-// played from object URLs made once per file.
+// played from the page server's address of each, so a sound's bytes never cross the bridge.
 import { NodeLibs } from './NodeLibs';
 import type { SoundDeps } from './sounds';
+import { pageBridge } from '../shellBoot';
 
-export function desktopSoundFiles(): Pick<
-  SoundDeps,
-  'listDir' | 'readFile' | 'createObjectURL' | 'makeAudio'
-> {
+export function desktopSoundFiles(): Pick<SoundDeps, 'listDir' | 'fileAddress' | 'makeAudio'> {
   return {
     listDir: (dir) => NodeLibs.fs.readdir(dir),
-    readFile: async (file) => new Uint8Array(await NodeLibs.fs.readFile(file)),
-    createObjectURL: (bytes, file) => {
-      const type = file.toLowerCase().endsWith('.mp3')
-        ? 'audio/mpeg'
-        : file.toLowerCase().endsWith('.ogg')
-          ? 'audio/ogg'
-          : 'audio/wav';
-      return URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
+    fileAddress: async (file) => {
+      if (!pageBridge) throw new Error('The page is not connected to the desktop shell.');
+      return pageBridge.main.fileAddress(file);
     },
     makeAudio: (src) => new Audio(src),
   };

@@ -7,7 +7,7 @@ function setup(
   let t = 1000;
   let muted = false;
   const played: { src: string; volume: number; sink?: string }[] = [];
-  const reads: string[] = [];
+  const asked: string[] = [];
   const builtIn: Record<string, string[]> = {
     '/app/res/sounds/room-message': ['room-message.wav', 'readme.txt'],
     '/app/res/sounds/room-join': ['room-join.wav'],
@@ -28,11 +28,10 @@ function setup(
       if (!builtIn[dir]) throw new Error('ENOENT');
       return builtIn[dir];
     },
-    readFile: async (p) => {
-      reads.push(p);
-      return new Uint8Array([1]);
+    fileAddress: async (p) => {
+      asked.push(p);
+      return `/ks/file${p}`;
     },
-    createObjectURL: (_b, p) => `blob:${p}`,
     makeAudio: (src) => {
       const a = {
         volume: 1,
@@ -53,7 +52,7 @@ function setup(
   return {
     fx,
     played,
-    reads,
+    asked,
     advance: (ms: number) => (t += ms),
     mute: (m: boolean) => (muted = m),
   };
@@ -70,18 +69,18 @@ describe('sound effects', () => {
     s.advance(300);
     await s.fx.playSoundEffect('room-message');
     expect(s.played.map((p) => p.src)).toEqual([
-      'blob:/app/res/sounds/room-message/room-message.wav',
-      'blob:/app/res/sounds/room-join/room-join.wav',
-      'blob:/app/res/sounds/room-message/room-message.wav',
+      '/ks/file/app/res/sounds/room-message/room-message.wav',
+      '/ks/file/app/res/sounds/room-join/room-join.wav',
+      '/ks/file/app/res/sounds/room-message/room-message.wav',
     ]);
-    expect(s.reads).toHaveLength(2);
+    expect(s.asked).toHaveLength(2);
   });
 
   it('prefers the user folder, picking among its sound files; an empty user folder silences', async () => {
     const s = setup({ user: { 'room-message': ['a.MP3', 'b.mp3', 'notes.txt'], 'room-join': [] } });
     await s.fx.playSoundEffect('room-message');
     await s.fx.playSoundEffect('room-join');
-    expect(s.played.map((p) => p.src)).toEqual(['blob:/run/user/sounds/room-message/b.mp3']);
+    expect(s.played.map((p) => p.src)).toEqual(['/ks/file/run/user/sounds/room-message/b.mp3']);
   });
 
   it('honours mute, the per-kind switch and force', async () => {
@@ -132,8 +131,8 @@ describe('sound effects', () => {
     answer = 42;
     await s.fx.playSoundEffect('private-message');
     expect(s.played.map((p) => p.src)).toEqual([
-      'blob:/mine/ding.ogg',
-      'blob:/app/res/sounds/private-message/primate-message.wav',
+      '/ks/file/mine/ding.ogg',
+      '/ks/file/app/res/sounds/private-message/primate-message.wav',
     ]);
     expect(second).not.toHaveBeenCalled();
   });

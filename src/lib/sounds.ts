@@ -62,9 +62,8 @@ export interface SoundDeps {
   pathOfUserSounds: string;
   /** Lists a folder's file names; fails when the folder cannot be listed. */
   listDir(path: string): Promise<string[]>;
-  /** Desktop: the file's bytes, turned once into an object URL and kept. */
-  readFile(path: string): Promise<Uint8Array>;
-  createObjectURL(bytes: Uint8Array, path: string): string;
+  /** Desktop: the address the page server answers the file at, asked once per file and kept. */
+  fileAddress(path: string): Promise<string>;
   makeAudio(src: string): AudioLike;
   extensions(): SoundExtension[];
   now?(): number;
@@ -79,7 +78,7 @@ const join = (...parts: string[]) =>
 
 export function createSoundEffects(deps: SoundDeps) {
   const lastStart = new Map<string, number>();
-  const objectUrls = new Map<string, Promise<string>>();
+  const addresses = new Map<string, Promise<string>>();
   const now = deps.now ?? Date.now;
   const random = deps.random ?? Math.random;
 
@@ -107,11 +106,11 @@ export function createSoundEffects(deps: SoundDeps) {
 
   function sourceFor(path: string): Promise<string> {
     if (deps.isBrowser) return Promise.resolve(path);
-    let url = objectUrls.get(path);
+    let url = addresses.get(path);
     if (!url) {
-      url = deps.readFile(path).then((bytes) => deps.createObjectURL(bytes, path));
-      objectUrls.set(path, url);
-      url.catch(() => objectUrls.delete(path));
+      url = deps.fileAddress(path);
+      addresses.set(path, url);
+      url.catch(() => addresses.delete(path));
     }
     return url;
   }

@@ -130,6 +130,14 @@ it('lists the sound server’s devices and plays the test sound on the chosen on
   const heard = await previewHeard();
   expect(heard.headset).toBeGreaterThan(1000);
   expect(heard.speakers).toBe(0);
+  // The audio element fetched the sound from the page server's address of the file: its bytes did not
+  // cross the bridge.
+  const fetched = await page().evaluate(() =>
+    performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname),
+  );
+  const sounds = fetched.filter((p) => p.startsWith('/ks/file/'));
+  expect(sounds.filter((p) => p.endsWith('/room-message.wav')).length).toBeGreaterThan(0);
+  for (const p of sounds) expect(p).toMatch(/^\/ks\/file\/[\w-]{22}\/[\w-]+\.wav$/);
   // The sound went out through the browser process itself: no audio service process of its own stays.
   const helpers = browserHelpers();
   expect(helpers.some((cmd) => cmd.includes('network.mojom.NetworkService'))).toBe(true);

@@ -84,6 +84,7 @@ describe('the page server', () => {
   it.each([
     ['no token', () => '/', () => ({})],
     ['no token on a file', () => '/index.html', () => ({})],
+    ['no token on a file address', () => `/ks/file/${'A'.repeat(22)}/a.wav`, () => ({})],
     ['the token in the address only', () => `/${token}/`, () => ({})],
     ['a wrong token', () => '/', () => withToken('x'.repeat(token.length))],
     ['a token prefix', () => '/', () => withToken(token.slice(0, -1))],
@@ -108,6 +109,13 @@ describe('the page server', () => {
     async (bad) => {
       expect((await get(`/${bad}`, withToken())).status).toBe(400);
       expect((await get('/', withToken())).status).toBe(200);
+    },
+  );
+
+  it.each([`/ks/file/${'A'.repeat(22)}/a.wav`, '/ks/file/%2Fetc%2Fpasswd', '/ks/file/../index.html'])(
+    'answers 404 for %s: a file address the page was never given',
+    async (address) => {
+      expect((await get(address, withToken())).status).toBe(404);
     },
   );
 

@@ -54,6 +54,7 @@ export function forgettingBootReads(main: BridgeMain, boot: BootReads): BridgeMa
     create: (...args) => (boot.forget(), main.create(...args)),
     createMain: (...args) => main.createMain(...args),
     takeKept: (n) => main.takeKept(n),
+    fileAddress: (file) => main.fileAddress(file),
     shell: () => main.shell(),
   };
 }

@@ -60,6 +60,8 @@ export interface BridgeMain {
   create(moduleName: string, path: string[], args: unknown[], construct: boolean, sink: unknown): any;
   createMain(name: string, args: unknown[], sink: unknown): any;
   takeKept(n: number): Promise<unknown>;
+  /** The page server's address of a file on this computer, for a page element to fetch. */
+  fileAddress(file: string): Promise<string>;
   shell(): any;
 }
 

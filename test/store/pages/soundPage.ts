@@ -27,8 +27,7 @@ const fx = createSoundEffects({
   listDir: async () => {
     throw new Error('no user folder in this page');
   },
-  readFile: async () => new Uint8Array(),
-  createObjectURL: () => '',
+  fileAddress: async () => '',
   makeAudio: (src) => {
     const audio = new Audio(src);
     ctx.createMediaElementSource(audio).connect(analyser);
