@@ -2,12 +2,13 @@
 // played from the page server's address of each, so a sound's bytes never cross the bridge.
 import { NodeLibs } from './NodeLibs';
 import type { SoundDeps } from './sounds';
-import { pageBridge } from '../shellBoot';
 
 export function desktopSoundFiles(): Pick<SoundDeps, 'listDir' | 'fileAddress' | 'makeAudio'> {
   return {
     listDir: (dir) => NodeLibs.fs.readdir(dir),
     fileAddress: async (file) => {
+      // Reached once the shell's boot has run; importing the boot where this module loads would run it.
+      const { pageBridge } = await import('../shellBoot');
       if (!pageBridge) throw new Error('The page is not connected to the desktop shell.');
       return pageBridge.main.fileAddress(file);
     },
