@@ -6,6 +6,7 @@ import { natPmpClient } from '../../src/lib/portmap/natPmp';
 import { PcpClient } from '../../src/lib/portmap/pcp';
 import { upnpIgdClient } from '../../src/lib/portmap/upnpClient';
 import { createPortMappingManager } from '../../src/lib/portmap/manager';
+import { createPortMapping } from '../../src/lib/portmap/mainSide';
 import {
   igdDescription,
   soapFault,
@@ -78,6 +79,58 @@ describe('the UPnP client', () => {
     expect(await upnp.externalIp()).toBe('11.61.0.10');
     expect(router.calls.map((c) => c.action)).toEqual(['GetExternalIPAddress']);
     upnp.destroy();
+  });
+
+  it('stops searching once the gateway has answered, and goes straight to a description that served before', async () => {
+    const { router, ssdp } = await upnpRouter(() => ({ body: soapReply('Other') }));
+    const options = {
+      gateway: '127.0.0.1',
+      ssdpAddress: '127.0.0.1',
+      ssdpPort: ssdp.port,
+      discoveryMs: 20_000,
+    };
+    const started = Date.now();
+    const first = await upnpIgdClient(options);
+    expect(Date.now() - started).toBeLessThan(10_000);
+    const searches = ssdp.searches.length;
+    // Past the time of the next round: nothing more goes out once the answer is in.
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(ssdp.searches).toHaveLength(searches);
+    first.destroy();
+
+    const again = await upnpIgdClient({ ...options, knownLocation: first.location });
+    expect([again.location, ssdp.searches.length]).toEqual([`${router.base}/desc.xml`, searches]);
+    expect(router.fetched).toEqual(['/doctype.xml', '/desc.xml', '/desc.xml']);
+    again.destroy();
+
+    const moved = await upnpIgdClient({ ...options, knownLocation: `${router.base}/gone.xml` });
+    expect(moved.location).toBe(`${router.base}/desc.xml`);
+    expect(ssdp.searches.length).toBeGreaterThan(searches);
+    moved.destroy();
+  });
+
+  it('searches for the router once for the operations of one port mapping object', async () => {
+    const { router, ssdp } = await upnpRouter(() => soapFault(713, 'SpecifiedArrayIndexInvalid'));
+    const mapping = createPortMapping({
+      gateway: '127.0.0.1',
+      upnp: { ssdpAddress: '127.0.0.1', ssdpPort: ssdp.port },
+    });
+    expect(await mapping.getAllMappings()).toEqual([]);
+    const searches = ssdp.searches.length;
+    expect(await mapping.getAllMappings()).toEqual([]);
+    expect(
+      await mapping.deletePortMapping({ private: 23513, public: 23513, protocol: 'tcp' }, ['upnp']),
+    ).toEqual([
+      {
+        technology: 'upnp',
+        protocol: 'tcp',
+        status: 'rejected',
+        reason: 'UPnP 713: SpecifiedArrayIndexInvalid',
+      },
+    ]);
+    expect(ssdp.searches).toHaveLength(searches);
+    expect(router.fetched.filter((p) => p === '/desc.xml')).toHaveLength(3);
+    await mapping.close();
   });
 
   it('sends a mapping refused for its lease (725) once more as permanent, and reports other faults by code', async () => {

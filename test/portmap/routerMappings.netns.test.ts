@@ -29,8 +29,7 @@ beforeAll(async () => {
   lab = makeRouterLab();
   await lab.startMiniupnpd({ minLifetime: 2 });
   [peer, wan] = await Promise.all([startLabPeer(lab.lan), startWanServices(lab.wan, lab.wanAddress)]);
-  // Discovery ends early here: the router answers at once, and the tests need not wait 3.2 s each time.
-  await peer.make('portMapping', { upnp: { discoveryMs: 1000 } });
+  await peer.make('portMapping');
   await peer.make('portChecker', { apiBase: wan.apiBase });
   await peer.make('cgnatCheck');
 }, 60_000);

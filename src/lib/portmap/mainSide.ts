@@ -31,6 +31,8 @@ export class PortMapping extends EventEmitter {
   private readonly holds: ForwardingHolds;
   private closing: Promise<void> | undefined;
   private readonly unregister: () => void;
+  /** The router's description that served last, so each operation need not search for the router again. */
+  private upnpLocation: string | undefined;
 
   constructor(options: PortMappingOptions = {}) {
     super();
@@ -39,8 +41,15 @@ export class PortMapping extends EventEmitter {
     const port = options.mappingPort;
     this.pcp = new PcpClient({ getGateway, ...(port ? { port } : {}) });
     this.manager = createPortMappingManager({
-      createUpnpClient: () =>
-        upnpIgdClient({ ...options.upnp, ...(options.gateway ? { gateway: options.gateway } : {}) }),
+      createUpnpClient: async () => {
+        const client = await upnpIgdClient({
+          ...options.upnp,
+          ...(options.gateway ? { gateway: options.gateway } : {}),
+          knownLocation: this.upnpLocation,
+        });
+        this.upnpLocation = client.location;
+        return client;
+      },
       createPmpClient: (gateway) => natPmpClient(gateway, port ? { port } : {}),
       getGateway,
       pcp: this.pcp,

@@ -56,7 +56,7 @@ const boundBy = <T>(work: Promise<T>, ms: number) =>
   });
 
 export function createPortMappingManager(deps: ManagerDependencies = {}): PortMappingManager {
-  const timeoutMs = deps.timeoutMs ?? 6000;
+  const timeoutMs = deps.timeoutMs ?? 12_000;
   const bounded = <T>(work: Promise<T>) => (deps.withTimeout ?? boundBy)(work, timeoutMs);
 
   const withUpnp = async <T>(run: (client: UpnpClient) => Promise<T>): Promise<T> => {

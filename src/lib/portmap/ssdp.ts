@@ -15,6 +15,8 @@ const SSDP_TARGETS = [
   'ssdp:all',
 ];
 const ROUNDS_MS = [0, 900, 1900];
+/** How long the search goes on once the gateway has answered, for the rest of its answers. */
+const SETTLE_MS = 300;
 const MAX_LOCATIONS = 16;
 
 export interface SsdpOptions {
@@ -45,11 +47,13 @@ export function ssdpSearch(
   return new Promise((resolve) => {
     const socket = NodeLibs.dgram.createSocket({ type: 'udp4', reuseAddr: true });
     const timers: ReturnType<typeof setTimeout>[] = [];
+    const rounds: ReturnType<typeof setTimeout>[] = [];
     let done = false;
+    let settling = false;
     const finish = () => {
       if (done) return;
       done = true;
-      timers.forEach(clearTimeout);
+      [...timers, ...rounds].forEach(clearTimeout);
       signal?.removeEventListener('abort', finish);
       try {
         socket.close();
@@ -64,7 +68,14 @@ export function ssdpSearch(
     socket.on('message', (message: Buffer, from) => {
       if (from.address !== gateway || kept.length >= MAX_LOCATIONS) return;
       const location = locationOf(message.toString('utf8'));
-      if (location && !kept.includes(location) && isAllowedRouterUrl(location, gateway)) kept.push(location);
+      if (!location || kept.includes(location) || !isAllowedRouterUrl(location, gateway)) return;
+      kept.push(location);
+      // The gateway has answered: no more rounds, which a busy router would have to work through before
+      // it serves the description, and only a short wait for its other answers.
+      if (settling) return;
+      settling = true;
+      rounds.forEach(clearTimeout);
+      timers.push(setTimeout(finish, SETTLE_MS));
     });
     const round = () => {
       if (done) return;
@@ -92,7 +103,7 @@ export function ssdpSearch(
       } catch {
         // not every system lets it be set
       }
-      for (const at of ROUNDS_MS) timers.push(setTimeout(round, at));
+      for (const at of ROUNDS_MS) rounds.push(setTimeout(round, at));
       timers.push(setTimeout(finish, durationMs));
     });
   });

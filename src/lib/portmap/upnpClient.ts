@@ -14,7 +14,9 @@ export { UpnpError } from './soap';
 
 const UPNP_DESCRIPTION = 'Kestrova';
 const MAX_LIST_INDEX = 4095;
-const FALLBACK_MS = 1500;
+// A router busy with its firewall rules or other clients' searches can take seconds to answer.
+const REPLY_MS = 5000;
+const FALLBACK_MS = 3000;
 
 const FALLBACK_DESCRIPTIONS: [number, string][] = [
   [5000, '/rootDesc.xml'],
@@ -51,10 +53,14 @@ export interface UpnpOptions {
   ssdpPort?: number;
   /** The router's mapping port, where the address lookup points its socket (tests move it). */
   routePort?: number;
+  /** A description that served before: tried first, and searched for only when it no longer serves. */
+  knownLocation?: string;
 }
 
 export interface UpnpClient {
   service: UpnpService;
+  /** The description the service was read from. */
+  location: string;
   externalIp(): Promise<string>;
   map(m: { private: number; public: number; ttl: number; protocol: MappingProtocol }): Promise<void>;
   unmap(m: { public: number; protocol: MappingProtocol }): Promise<boolean>;
@@ -119,33 +125,43 @@ async function fallbackDescriptions(gateway: string, signal: AbortSignal): Promi
 
 const isYes = (text: string) => /^(1|true|yes)$/i.test(text.trim());
 
+/** The connection service of the first description that has one. */
+async function firstService(locations: string[], gateway: string, timeoutMs: number, signal: AbortSignal) {
+  for (const location of locations) {
+    try {
+      const description = await routerHttp(location, { timeoutMs, signal });
+      const service = serviceFromDescription(description.text, location, gateway);
+      if (service) return { service, location };
+    } catch {
+      // a description that fails is skipped
+    }
+  }
+  return undefined;
+}
+
 export async function upnpIgdClient(options: UpnpOptions = {}): Promise<UpnpClient> {
-  const timeoutMs = options.timeoutMs ?? 2500;
+  const timeoutMs = options.timeoutMs ?? REPLY_MS;
   const cancel = new AbortController();
   const signal = cancel.signal;
-  let service: UpnpService | undefined;
+  let known: Awaited<ReturnType<typeof firstService>>;
   let gateway: string | undefined;
   try {
     gateway = options.gateway ?? (await getDefaultIpv4Gateway())?.gateway;
     if (!gateway) throw new Error('Could not find the default IPv4 gateway');
     const gw = gateway;
-    let locations = await ssdpSearch(options.discoveryMs ?? 3200, gw, options, signal);
-    if (!locations.length) locations = await fallbackDescriptions(gw, signal);
-    for (const location of locations) {
-      try {
-        const description = await routerHttp(location, { timeoutMs, signal });
-        service = serviceFromDescription(description.text, location, gw);
-      } catch {
-        // a description that fails is skipped
-      }
-      if (service) break;
+    const before = options.knownLocation;
+    if (before && isAllowedRouterUrl(before, gw)) known = await firstService([before], gw, timeoutMs, signal);
+    if (!known) {
+      let locations = await ssdpSearch(options.discoveryMs ?? 3200, gw, options, signal);
+      if (!locations.length) locations = await fallbackDescriptions(gw, signal);
+      known = await firstService(locations, gw, timeoutMs, signal);
     }
-    if (!service) throw new Error('No UPnP Internet Gateway service was found');
+    if (!known) throw new Error('No UPnP Internet Gateway service was found');
   } catch (error) {
     cancel.abort();
     throw error;
   }
-  const found = service;
+  const found = known.service;
   const gw = gateway;
   const call = (action: string, args: [string, string | number][] = []) =>
     soapAction(found, action, args, timeoutMs, signal);
@@ -153,6 +169,7 @@ export async function upnpIgdClient(options: UpnpOptions = {}): Promise<UpnpClie
 
   return {
     service: found,
+    location: known.location,
     async externalIp() {
       return textOf((await call('GetExternalIPAddress')).children, 'NewExternalIPAddress');
     },
