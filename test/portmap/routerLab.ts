@@ -182,12 +182,32 @@ export function makeRouterLab(options: { tag?: string; carrierNat?: boolean } = 
           '',
         ].join('\n'),
       );
+      // In the foreground miniupnpd logs every step to its error output and to syslog; with no syslog
+      // socket the C library writes each line to the system console, where every daemon on the machine
+      // waits its turn and a loaded machine stalls the router for seconds. Its own mount namespace
+      // points the console at /dev/null; the log still comes here.
+      requireProgram('unshare', 'util-linux');
       daemon = spawn(
         'ip',
-        ['netns', 'exec', router, program, '-f', conf, '-d', '-P', path.join(dir, 'pid')],
-        {
-          stdio: ['ignore', 'pipe', 'pipe'],
-        },
+        [
+          'netns',
+          'exec',
+          router,
+          'unshare',
+          '--mount',
+          '--propagation',
+          'private',
+          'sh',
+          '-c',
+          'if [ -e /dev/console ]; then mount --bind /dev/null /dev/console || exit 1; fi; exec "$0" "$@"',
+          program,
+          '-f',
+          conf,
+          '-d',
+          '-P',
+          path.join(dir, 'pid'),
+        ],
+        { stdio: ['ignore', 'pipe', 'pipe'] },
       );
       const keep = (d: Buffer) => (daemonLog = (daemonLog + d.toString()).slice(-40_000));
       daemon.stdout!.on('data', keep);
