@@ -28,11 +28,18 @@ export function waitForEvent<T extends unknown[] = any[]>(
   });
 }
 
-/** Polls a condition until it holds, failing with the message after the time-out. */
-export async function waitUntil(check: () => boolean, message: string, timeoutMs = 10_000): Promise<void> {
+/**
+ * Polls a condition until it holds, failing with the message after the time-out. A message given as a
+ * function is made at the time-out, so it can tell what was there by then.
+ */
+export async function waitUntil(
+  check: () => boolean,
+  message: string | (() => string),
+  timeoutMs = 10_000,
+): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!check()) {
-    if (Date.now() > end) throw new Error(message);
+    if (Date.now() > end) throw new Error(typeof message === 'function' ? message() : message);
     await new Promise((r) => setTimeout(r, 25));
   }
 }

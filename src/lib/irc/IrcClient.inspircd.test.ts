@@ -221,7 +221,7 @@ describe('IrcClient on InspIRCd with Atheme over TLS', () => {
       try {
         await waitUntil(
           () => parts.join('') === frame,
-          `bob got ${parts.join('').length} of ${frame.length} characters`,
+          () => `bob got ${parts.join('').length} of ${frame.length} characters`,
         );
       } finally {
         bob.off('message', listener);

@@ -85,16 +85,22 @@ describe('IrcClient on ngircd', () => {
   it('sends a long command frame as untagged fragments that reassemble exactly', async () => {
     const frame = 'cmd:' + 'ü'.repeat(700) + 'end';
     const parts: string[] = [];
-    holder.on('message', (_n: string, _t: string, text: string) => parts.push(text));
+    // Only the client's lines to the holder count: the holder's copy of the channel line that ended the
+    // test before may come in only now.
+    holder.on('message', (nick: string, target: string, text: string) => {
+      if (nick === client.nick && target === 'kestrel1') parts.push(text);
+    });
+    const sent = () => written.filter((l) => l.startsWith('PRIVMSG kestrel1 :'));
     await client.sayCommand('kestrel1', frame);
     // ngircd paces the lines of a client that sends many at once: the fragments may take a while.
     await waitUntil(
       () => parts.join('') === frame,
-      `got ${parts.join('').length} of ${frame.length} characters`,
+      () =>
+        `got ${parts.join('').length} of ${frame.length} characters, in ${parts.length} of the ${sent().length} lines sent`,
       30_000,
     );
     expect(parts.length).toBeGreaterThan(3);
-    expect(written.filter((l) => l.startsWith('PRIVMSG kestrel1 :')).length).toBe(parts.length);
+    expect(sent().length).toBe(parts.length);
   }, 45_000);
 
   it('raises quit with the channels the nick was in, then forgets it', async () => {
