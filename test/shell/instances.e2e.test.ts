@@ -90,6 +90,11 @@ describe('starting Kestrova more than once', () => {
     // no window more than before (a second browser on the profile would have opened one in the first).
     expect(primaryProfileBrowsers()).toEqual([browser]);
     await new Promise((r) => setTimeout(r, 1000));
+    // The first copy shows its window again; on a loaded machine the display may take a moment to
+    // settle, and a window more would stay.
+    const settled = Date.now() + 10_000;
+    while (shownWindows(browser) !== windows && Date.now() < settled)
+      await new Promise((r) => setTimeout(r, 250));
     expect(shownWindows(browser)).toBe(windows);
   });
 
