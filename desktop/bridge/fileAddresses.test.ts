@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -61,6 +62,14 @@ describe('addresses of files for the page', () => {
     ['a path instead of a number', () => `/ks/file/${encodeURIComponent(write('p.wav', 'x'))}`],
     ['a file removed since', () => addresses.publish(path.join(dir, 'gone.wav'))],
     ['a folder', () => addresses.publish(dir)],
+    [
+      'a named pipe nothing writes to',
+      () => {
+        const pipe = path.join(dir, 'pipe.wav');
+        if (!fs.existsSync(pipe)) execFileSync('mkfifo', [pipe]);
+        return addresses.publish(pipe);
+      },
+    ],
   ])('answers 404 for %s', async (_, address) => {
     expect((await fetchAddress(address())).status).toBe(404);
   });

@@ -3,7 +3,7 @@
 // bytes never cross the bridge. An address names a number the page was given, never a path, so no
 // request can reach a file the page did not ask for.
 import crypto from 'node:crypto';
-import { promises as fsp } from 'node:fs';
+import { constants as fsConstants, promises as fsp } from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -53,7 +53,9 @@ export async function serveFile(
   res: http.ServerResponse,
   headers: Record<string, string>,
 ): Promise<void> {
-  const handle = file ? await fsp.open(file, 'r').catch(() => undefined) : undefined;
+  // Without blocking: a pipe named by the path must not hold a thread until something writes to it.
+  const flags = fsConstants.O_RDONLY | fsConstants.O_NONBLOCK;
+  const handle = file ? await fsp.open(file, flags).catch(() => undefined) : undefined;
   try {
     const stat = handle && (await handle.stat());
     if (!stat?.isFile()) {
@@ -62,8 +64,11 @@ export async function serveFile(
     }
     res.writeHead(200, { ...headers, 'content-length': String(stat.size) });
     if (req.method === 'HEAD' || stat.size === 0) return void res.end();
-    // No more than the length told, should the file grow while it is sent.
-    await pipeline(handle!.createReadStream({ autoClose: false, end: stat.size - 1 }), res);
+    // No more than the length told, should the file grow while it is sent; a file that shrank meanwhile
+    // ends the connection, so the element sees a cut answer instead of waiting for the rest.
+    const bytes = handle!.createReadStream({ autoClose: false, end: stat.size - 1 });
+    await pipeline(bytes, res);
+    if (bytes.bytesRead < stat.size) res.destroy();
   } finally {
     await handle?.close().catch(() => undefined);
   }
