@@ -23,25 +23,39 @@ afterAll(() => {
   fs.rmSync(home, { recursive: true, force: true });
 });
 
-function childrenOf(pid: number): number[] {
-  return fs
-    .readdirSync('/proc')
-    .filter((d) => /^\d+$/.test(d))
-    .filter((d) => {
-      try {
-        const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
-        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid;
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
+const MESSAGE_BOX_PROGRAMS = ['zenity', 'xmessage'];
+
+/**
+ * The message boxes among the children of `pid`, with their command lines. Other children are left
+ * alone: the main process runs from source here, and its compiler keeps a helper process of its own for
+ * a while (it is not a message box, and closing it is not what a user does).
+ */
+function messageBoxesOf(pid: number): { pid: number; args: string[] }[] {
+  const boxes: { pid: number; args: string[] }[] = [];
+  for (const d of fs.readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) !== pid) continue;
+      const args = fs.readFileSync(`/proc/${d}/cmdline`, 'utf8').split('\0').filter(Boolean);
+      if (args.length && MESSAGE_BOX_PROGRAMS.includes(path.basename(args[0])))
+        boxes.push({ pid: Number(d), args });
+    } catch {
+      // Gone while we looked.
+    }
+  }
+  return boxes;
 }
 
-/** Runs the main process; `onRunning` may act on it (for example close its message box). */
+/** How long a main process may take on a loaded machine, its first compile of the sources included. */
+const MAIN_BUDGET = 50_000;
+
+/**
+ * Runs the main process; `whileRunning` is called every tenth of a second until it ends (for example to
+ * close its message box).
+ */
 function runMain(
   env: NodeJS.ProcessEnv,
-  onRunning?: (pid: number) => void,
+  whileRunning?: (pid: number) => void,
 ): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'desktop', 'main.ts')], {
@@ -50,15 +64,16 @@ function runMain(
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
-    const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
+    const timer = setTimeout(() => child.kill('SIGKILL'), MAIN_BUDGET);
+    const watch = whileRunning ? setInterval(() => whileRunning(child.pid!), 100) : undefined;
     const collect = (d: Buffer) => {
       output += d.toString();
-      if (onRunning) onRunning(child.pid!);
     };
     child.stdout.on('data', collect);
     child.stderr.on('data', collect);
     child.on('exit', (code) => {
       clearTimeout(timer);
+      clearInterval(watch);
       resolve({ code, output });
     });
   });
@@ -81,31 +96,36 @@ describe('start-up problems', () => {
     expect(output).not.toMatch(/\n\s+at /);
   });
 
-  it('shows a message box and exits non-zero when no folder can be written', async () => {
-    const program = makeReadOnlyFolder();
-    const roHome = makeReadOnlyFolder();
-    folders.push(program, roHome);
-    const closed = new Set<number>();
-    const env = {
-      ...process.env,
-      HOME: roHome.path,
-      KESTROVA_PROGRAM_DIR: program.path,
-      DBUS_SESSION_BUS_ADDRESS: '',
-    };
-    const { code, output } = await runMain(env, (pid) => {
-      // The message box is a child of the main process: close it as a user would.
-      setTimeout(() => {
-        for (const box of childrenOf(pid)) {
-          if (closed.has(box)) continue;
-          closed.add(box);
-          process.kill(box, 'SIGTERM');
+  it(
+    'shows a message box and exits non-zero when no folder can be written',
+    async () => {
+      const program = makeReadOnlyFolder();
+      const roHome = makeReadOnlyFolder();
+      folders.push(program, roHome);
+      const boxes = new Map<number, string[]>();
+      const env = {
+        ...process.env,
+        HOME: roHome.path,
+        XDG_CONFIG_HOME: '',
+        KESTROVA_PROGRAM_DIR: program.path,
+        DBUS_SESSION_BUS_ADDRESS: '',
+      };
+      const { code, output } = await runMain(env, (pid) => {
+        // The message box is a child of the main process: close it as a user would, once it is up.
+        for (const box of messageBoxesOf(pid)) {
+          if (boxes.has(box.pid)) continue;
+          boxes.set(box.pid, box.args);
+          process.kill(box.pid, 'SIGTERM');
         }
-      }, 500);
-    });
-    expect(code).toBe(4);
-    expect(output).toContain('Kestrova cannot start: neither the program folder');
-    expect(closed.size).toBe(1);
-  });
+      });
+      expect(code).toBe(4);
+      expect(output).toContain('Kestrova cannot start: neither the program folder');
+      const shown = [...boxes.values()];
+      expect(shown).toHaveLength(1);
+      expect(shown[0].join(' ')).toContain('Kestrova cannot start: neither the program folder');
+    },
+    2 * MAIN_BUDGET,
+  );
 });
 
 describe('a read-only program folder', () => {
