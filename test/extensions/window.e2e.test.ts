@@ -74,7 +74,9 @@ describe('an extension in the desktop window', () => {
     fs.writeFileSync(path.join(extDir, 'fixture', 'js', 'index.js'), script('two'));
     shell = await start();
     await answerQuestion(shell.app, 'No');
-    await new Promise((r) => setTimeout(r, 500));
+    // The style goes in after the answer, and the lobby is drawn once every extension has loaded: by
+    // then a script that was going to run has run. On a busy machine that can take seconds.
+    await shell.app.window!.page.waitForSelector('[data-root="lobby"]', { timeout: 30_000 });
     const after = await inPage(() => ({
       init: document.body.getAttribute('data-fixture-init'),
       outline: getComputedStyle(document.body).outlineColor,

@@ -227,12 +227,23 @@ export async function questionsOnScreen(page: Page): Promise<QuestionOnScreen[]>
   }
 }
 
-/** Waits for a question box on screen (the first one). */
-export async function waitForQuestion(page: Page, timeout = 10_000): Promise<QuestionOnScreen> {
-  for (let waited = 0; ; waited += 100) {
-    const [first] = await questionsOnScreen(page);
-    if (first) return first;
-    if (waited > timeout) throw new Error('No question box came up.');
+/**
+ * Waits for a question box on screen (the first one). A page that asks while it starts may take many
+ * seconds to get there on a busy machine, and just after it moved to its address its view may not be
+ * readable yet: both are waited out, within `timeout`.
+ */
+export async function waitForQuestion(page: Page, timeout = 30_000): Promise<QuestionOnScreen> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    let failed: unknown;
+    try {
+      const [first] = await questionsOnScreen(page);
+      if (first) return first;
+    } catch (e) {
+      failed = e;
+    }
+    if (Date.now() > deadline)
+      throw new Error(`No question box came up.${failed ? ` (The last look failed: ${failed})` : ''}`);
     await new Promise((r) => setTimeout(r, 100));
   }
 }
