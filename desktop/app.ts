@@ -89,6 +89,8 @@ const QUIT_STEP_MS = 2000;
 const BROWSER_CLOSE_MS = 5000;
 /** Main-side objects delete the router's mappings: a UPnP deletion first finds the router (about 3 s). */
 const MAIN_QUIT_STEP_MS = 6000;
+/** The page's settings writes: each is flushed to the disk, which a busy machine can make slow. */
+const PAGE_WRITES_STEP_MS = 5000;
 
 /** Runs one step of quitting; true when it finished in time (a failure counts as finished). */
 async function withDeadline(
@@ -208,6 +210,12 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
       // Every step has a deadline: a lost display, a hung page or browser never keeps the application
       // (and with it the single-instance lock) from ending.
       const step = (name: string, work: () => unknown, ms: number) => withDeadline(name, work, ms, log);
+      // What the user changed last (a consent, a setting) is on the disk before the window goes.
+      await step(
+        'settings writes',
+        () => (mainWindow?.exists ? pageApi?.finishWrites() : undefined),
+        PAGE_WRITES_STEP_MS,
+      );
       await step('tray', () => app.tray?.remove(), QUIT_STEP_MS);
       await step('system-wide shortcuts', () => app.globalShortcuts?.unregisterAll(), QUIT_STEP_MS);
       await step('display connection', () => app.globalShortcuts?.close(), QUIT_STEP_MS);

@@ -21,6 +21,8 @@ export interface PageApi {
   schemeLink(url: string): void;
   droppedPath(path: string): void;
   allowClose(quitting: boolean): void;
+  /** Settles once the page's settings writes asked for so far have ended. */
+  finishWrites(): Promise<void>;
 }
 
 export interface FileDialogOptions {

@@ -2,6 +2,7 @@
 // browser build. File writes are atomic (a temporary file in the same folder, flushed, then renamed over
 // the old one) and go out one at a time, so a crash leaves either the old or the new text whole.
 import { NodeLibs } from '../lib/NodeLibs';
+import { trackWriteQueue } from '../lib/writesInFlight';
 
 export type ReadOutcome =
   { kind: 'ok'; text: string } | { kind: 'missing' } | { kind: 'failed'; error: Error; transient: boolean };
@@ -65,6 +66,7 @@ export function fileTimeStamp(date = new Date()): string {
 /** Runs jobs one at a time in call order; a failed job does not stop the ones behind it. */
 export function createWriteQueue() {
   let tail: Promise<unknown> = Promise.resolve();
+  trackWriteQueue(() => tail);
   return function enqueue<T>(job: () => Promise<T>): Promise<T> {
     const run = tail.then(job, job);
     tail = run.catch(() => undefined);

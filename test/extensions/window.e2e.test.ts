@@ -60,6 +60,9 @@ describe('an extension in the desktop window', () => {
     expect(look.marked).toBe('fixture');
     await shell.cleanup();
     shell = undefined;
+    // The consent was saved while the page started; a quit right after it keeps it.
+    const saved = JSON.parse(fs.readFileSync(path.join(program, 'user', 'Settings.json'), 'utf8'));
+    expect(saved.extensionScriptConsent?.fixture).toMatch(/^[0-9a-f]{64}$/);
 
     // The same script at the next start runs without a question.
     shell = await start();

@@ -1,10 +1,12 @@
 // The desktop shell's part drawn by the page: question boxes, the menu bar shown with Alt, the zoom
-// keys, the close guard, and the page's services that the main process calls (ask, zoom, hand-over).
+// keys, the close guard, and the page's services that the main process calls (ask, zoom, hand-over, the end of
+// settings writes before a quit).
 // Only text nodes are made from given strings; nothing here renders HTML.
 import { EventEmitter } from 'events';
 import { RpcTarget } from 'capnweb';
 import type { PageBridge } from './pageLoader';
 import { askInPage, el } from './shellQuestion';
+import { writesSettled } from '../writesInFlight';
 
 export { askInPage };
 
@@ -177,6 +179,11 @@ class PageServices extends RpcTarget {
 
   allowClose(allowed: boolean): void {
     this.#allowClose(allowed);
+  }
+
+  /** Settles once the settings writes asked for so far have ended. */
+  finishWrites(): Promise<void> {
+    return writesSettled();
   }
 }
 
