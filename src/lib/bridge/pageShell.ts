@@ -1,6 +1,6 @@
 // The desktop shell's part drawn by the page: question boxes, the menu bar shown with Alt, the zoom
-// keys, the close guard, and the page's services that the main process calls (ask, zoom, hand-over, the end of
-// settings writes before a quit).
+// keys, the close guard, and the page's services that the main process calls (ask, zoom, hand-over, and
+// the end of the settings writes before a quit).
 // Only text nodes are made from given strings; nothing here renders HTML.
 import { EventEmitter } from 'events';
 import { RpcTarget } from 'capnweb';
