@@ -105,7 +105,7 @@ describe('the registry library in the desktop window', () => {
         },
       },
     });
-    const printed = execFileSync('wine', ['reg', 'query', KEY], {
+    const printed = execFileSync('wine', ['C:\\windows\\system32\\reg.exe', 'query', KEY], {
       env: { ...process.env, WINEDEBUG: '-all' },
       encoding: 'utf8',
     });

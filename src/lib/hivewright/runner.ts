@@ -44,6 +44,14 @@ export function forgetWineOnSearchPath(): void {
   wineOnSearchPath = undefined;
 }
 
+/**
+ * Wine's own programs by their full path in the prefix. A bare name is not found by Wine's loader, which
+ * then runs the program through the shell's ShellExecuteEx in a second Wine process: slower, and on a
+ * busy machine that start now and then fails ("ShellExecuteEx failed") before the program ran. Only the
+ * first command of a new prefix still goes that way, while Wine makes the prefix that holds the program.
+ */
+const WINE_PROGRAM_PATHS: Record<string, string> = { reg: 'C:\\windows\\system32\\reg.exe' };
+
 export function applyParamsModifier(
   cmdName: CommandName,
   params: CommandParams,
@@ -56,20 +64,14 @@ export function applyParamsModifier(
     const runner = resolveWineRunner(winePath);
     if (!runner)
       throw new RegErrorWineNotFound(winePath ? `${winePath} not found` : 'wine and wine64 not found');
+    const program = WINE_PROGRAM_PATHS[current.cmd] ?? current.cmd;
     current =
       runner.type === 'path'
-        ? { ...current, cmd: runner.value, args: [current.cmd, ...current.args] }
+        ? { ...current, cmd: runner.value, args: [program, ...current.args] }
         : {
             ...current,
             cmd: 'flatpak',
-            args: [
-              'run',
-              '--filesystem=host',
-              '--die-with-parent',
-              runner.value,
-              current.cmd,
-              ...current.args,
-            ],
+            args: ['run', '--filesystem=host', '--die-with-parent', runner.value, program, ...current.args],
           };
   }
   if (modifier) {

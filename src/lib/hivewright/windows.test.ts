@@ -197,7 +197,7 @@ describe('off Windows', () => {
         '--filesystem=host',
         '--die-with-parent',
         'org.winehq.Wine',
-        'reg',
+        'C:\\windows\\system32\\reg.exe',
         'QUERY',
         'HKEY_CURRENT_USER\\X',
         '/reg:64',
