@@ -1,6 +1,7 @@
 // Wine launch support against Debian's Wine in a fresh prefix of this file's own: the prefix update,
 // Wine's own registry files, and the IPXWrapper set-up with plain Wine, where a stand-in winetricks run in
 // a stand-in terminal installs DirectPlay's class key.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -47,7 +48,13 @@ afterAll(() => {
   if (saved.WINEPREFIX === undefined) delete process.env.WINEPREFIX;
   else process.env.WINEPREFIX = saved.WINEPREFIX;
   kit.tearDown();
-  fs.rmSync(root, { recursive: true, force: true });
+  // The prefix's wineserver may still be writing the registry files: end it before the prefix goes.
+  spawnSync('wineserver', ['-k'], {
+    env: { ...process.env, WINEPREFIX: prefix },
+    stdio: 'ignore',
+    timeout: 10_000,
+  });
+  fs.rmSync(root, { recursive: true, force: true, maxRetries: 10 });
 });
 
 describe('Wine launch support', () => {
