@@ -74,8 +74,13 @@ describe('addresses of files for the page', () => {
     expect((await fetchAddress(address())).status).toBe(404);
   });
 
-  it.each([['relative/sound.wav'], [''], ['/a\0b.wav'], [42]])('gives no address for %j', (file) => {
-    expect(() => addresses.publish(file)).toThrow('A file address needs the full path of a file.');
+  it.each([[''], ['/a\0b.wav'], [42]])('gives no address for %j', (file) => {
+    expect(() => addresses.publish(file)).toThrow('A file address needs the path of a file.');
+  });
+
+  it('takes a relative path from the working folder, as file reads do', () => {
+    const address = addresses.publish('sounds/relative.wav');
+    expect(addresses.fileOf(address.split('/')[3])).toBe(path.resolve('sounds/relative.wav'));
   });
 
   it('forgets the oldest address once it keeps a thousand and more', async () => {

@@ -20,8 +20,9 @@ export class FileAddresses {
 
   /** The address (from the server's root) at which the page server answers the file's bytes. */
   publish(file: unknown): string {
-    if (typeof file !== 'string' || !path.isAbsolute(file) || file.includes('\0'))
-      throw new Error('A file address needs the full path of a file.');
+    if (typeof file !== 'string' || !file || file.includes('\0'))
+      throw new Error('A file address needs the path of a file.');
+    // A relative path is taken from the run folder, as the bridge's file reads take it.
     const resolved = path.resolve(file);
     let id = this.#ids.get(resolved);
     if (id === undefined) {
