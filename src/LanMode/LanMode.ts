@@ -174,10 +174,13 @@ export async function startLanMode(client: ConnectableClient, deps: LanModeDeps)
     },
   });
   current = run;
+  // The mode ends when the page really goes, not when it is asked to: the window's close guard answers
+  // `beforeunload` with the quit question, and a user who answers No keeps the page, its server and the
+  // peers on it.
   if (!unloadHooked) {
     unloadHooked = true;
     (globalThis as { addEventListener?: (name: string, fn: () => void) => void }).addEventListener?.(
-      'beforeunload',
+      'pagehide',
       () => void stopLanMode(),
     );
   }

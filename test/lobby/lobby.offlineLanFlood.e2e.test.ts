@@ -12,7 +12,14 @@ afterAll(() => hosts?.remove());
 
 it('keeps a flood off the bridge, chats on, keeps serving when the page crashes, and is taken over again', async () => {
   const report = await runCopyInNamespace('10.213.92', 'offlineLanFloodCopy.ts', (made) => (hosts = made));
-  expect(report).toMatchObject({ ok: true, chats: true, serverAfterCrash: true, takenOver: true });
+  // A failed run's report names its step, the error and the page's text.
+  expect(report, JSON.stringify(report, null, 2)).toMatchObject({
+    ok: true,
+    chats: true,
+    cancelledQuit: true,
+    serverAfterCrash: true,
+    takenOver: true,
+  });
   // Some control traffic of the page's own goes on meanwhile; the flood itself is megabytes.
   expect(report.floodBytes).toBeGreaterThan(1_000_000);
   expect(report.bridgeBytes).toBeLessThan(report.floodBytes / 20);

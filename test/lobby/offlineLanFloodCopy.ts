@@ -5,6 +5,8 @@
 import type { CDPSession } from 'puppeteer-core';
 import { bridgeBytes } from './bridgeCounter';
 import { rawRegister, type RawClient } from '../lan/rawClient';
+import { waitForEvent } from '../servers/events';
+import { answerQuestion } from '../shell/harness';
 import { clickButton, screenshot, startLobbyShell, typeLine, waitForText } from './lobbyShell';
 
 const LAN_PORT = 26667;
@@ -17,11 +19,16 @@ const shell = await startLobbyShell({
 const report: Record<string, unknown> = {};
 const raw: RawClient[] = [];
 let cdp: CDPSession | undefined;
+/** Names the step under way, so a failed run's report says where it stopped. */
+const step = (name: string) => void (report.step = name);
+const started = Date.now();
 try {
   const page = shell.page;
+  step('create the server');
   await clickButton(page, 'Create Server', 30_000);
   await waitForText(page, '.rail-status', 'LAN connected', 30_000);
 
+  step('flooders join #flood');
   for (let i = 0; i < FLOODERS; i++) {
     const c = await rawRegister(LAN_PORT, `flood${i}`);
     c.send('JOIN #flood');
@@ -29,6 +36,7 @@ try {
     raw.push(c);
   }
   const bridgeBefore = bridgeBytes();
+  step('flood #flood');
   const text = 'x'.repeat(400);
   for (const [i, c] of raw.entries())
     c.send(...Array.from({ length: LINES }, (_, n) => `PRIVMSG #flood :${i} ${n} ${text}`));
@@ -36,30 +44,61 @@ try {
   report.floodBytes = FLOODERS * LINES * (text.length + 20);
   report.bridgeBytes = bridgeBytes() - bridgeBefore;
 
+  step('chat after the flood');
   await typeLine(page, 'still chatting through the flood');
   await waitForText(page, '#events-container', 'still chatting through the flood', 10_000);
   report.chats = true;
   await screenshot(page, 'offline-lan-after-flood');
 
+  // The user closes the window and answers No to the quit question: the page stays, and so does its
+  // server (the close guard holds the page, so nothing may be stopped before it really goes).
+  step('a quit the user cancels');
+  raw[0].send('JOIN #lobby');
+  await raw[0].waitFor(/ 366 .* #lobby /);
+  void page.close({ runBeforeUnload: true }).catch(() => undefined);
+  await answerQuestion(shell.app, 'No');
+  step('the server serves the page after the cancelled quit');
+  const seen = raw[0].lines.length;
+  await typeLine(page, 'staying after all');
+  await raw[0].waitFor((l) => l.endsWith(':staying after all'), 10_000, seen);
+  report.cancelledQuit = true;
+
   // The page goes down; the server, in the main process, goes on.
+  step('the page crashes');
   cdp = await page.createCDPSession();
-  // The crashed page never answers the order to crash.
+  // The crashed page never answers the order to crash; the window tells of the crash. A reload of a
+  // page that has not crashed yet would be an ordinary reload, not the one this test is about.
+  const crashed = waitForEvent(page, 'error', () => true, 20_000);
+  const crashAsked = Date.now();
   void cdp.send('Page.crash').catch(() => undefined);
-  await new Promise((r) => setTimeout(r, 500));
+  await crashed;
+  report.crashMs = Date.now() - crashAsked;
+  step('server answers after the page crashed');
   const from = raw[1].lines.length;
   raw[0].send('PRIVMSG #flood :after the crash');
   await raw[1].waitFor((l) => l.endsWith(':after the crash'), 5000, from);
   report.serverAfterCrash = true;
 
   // The page that comes back takes the running server over; the peers stayed connected throughout.
+  step('reload the crashed page');
   await page.reload({ waitUntil: 'load' });
+  step('the reloaded page finds the running server');
   await waitForText(page, '#events-container', 'server of this copy is still running', 30_000);
+  step('the reloaded page connects');
   await waitForText(page, '.rail-status', 'LAN connected', 30_000);
+  step('the reloaded page joins #lobby');
   await waitForText(page, '.chat-tab-current', 'lobby', 30_000);
-  report.takenOver = raw.every((c) => !c.isClosed());
+  step('the peers stayed connected');
+  const closed = raw.flatMap((c, i) => (c.isClosed() ? [`flood${i}`] : []));
+  if (closed.length) report.peersClosed = closed;
+  report.takenOver = closed.length === 0;
   report.ok = true;
 } catch (err) {
   report.error = String(err).slice(0, 2000);
+  report.afterMs = Date.now() - started;
+  report.page = await shell.page
+    .evaluate(() => document.body.innerText.slice(-3000))
+    .catch((e: unknown) => `(page unreadable: ${String(e).slice(0, 300)})`);
 } finally {
   process.stdout.write(`${JSON.stringify(report)}\n`);
   for (const c of raw) c.close();
