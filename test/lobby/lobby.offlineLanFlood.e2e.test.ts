@@ -1,6 +1,7 @@
 // Offline LAN mode in the real desktop window under attack from raw sockets: a flood in a channel the
 // user is not in never crosses the page's bridge (the LAN server runs in the main process), the user
-// chats on, the server outlives a crash of the page, and the reloaded page takes it over. The copy runs in
+// chats on, a quit the user answers No to leaves the server serving, the server outlives a crash of the
+// page, and the reloaded page takes it over. The copy runs in
 // a network namespace of its own.
 import { afterAll, expect, it } from 'vitest';
 import type { LanHosts } from '../lan/netns';

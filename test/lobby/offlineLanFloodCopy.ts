@@ -1,7 +1,8 @@
 // One copy of Kestrova in offline LAN mode in the real desktop window, attacked over raw sockets: it creates
 // its LAN server, then peers flood a channel its user is not in. Reports, as one JSON line, how many bytes
-// crossed the page's bridge meanwhile, whether the user still chats, and whether the server still answers
-// after the page has crashed.
+// crossed the page's bridge meanwhile, whether the user still chats, whether the server stays when the user
+// answers No to the quit question, and whether it still answers after the page has crashed and is taken
+// over by the reloaded page. A failed run names its step, the error and the page's text.
 import type { CDPSession } from 'puppeteer-core';
 import { bridgeBytes } from './bridgeCounter';
 import { rawRegister, type RawClient } from '../lan/rawClient';
@@ -96,9 +97,11 @@ try {
 } catch (err) {
   report.error = String(err).slice(0, 2000);
   report.afterMs = Date.now() - started;
-  report.page = await shell.page
-    .evaluate(() => document.body.innerText.slice(-3000))
-    .catch((e: unknown) => `(page unreadable: ${String(e).slice(0, 300)})`);
+  // A crashed page never answers: its text is read for a few seconds at most.
+  report.page = await Promise.race([
+    shell.page.evaluate(() => document.body.innerText.slice(-3000)),
+    new Promise((r) => setTimeout(() => r('(the page did not answer)'), 5000).unref()),
+  ]).catch((e: unknown) => `(page unreadable: ${String(e).slice(0, 300)})`);
 } finally {
   process.stdout.write(`${JSON.stringify(report)}\n`);
   for (const c of raw) c.close();
