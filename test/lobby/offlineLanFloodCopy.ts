@@ -20,9 +20,16 @@ const shell = await startLobbyShell({
 const report: Record<string, unknown> = {};
 const raw: RawClient[] = [];
 let cdp: CDPSession | undefined;
-/** Names the step under way, so a failed run's report says where it stopped. */
-const step = (name: string) => void (report.step = name);
+// The step under way, so a failed run's report says where it stopped, and how long each earlier step took.
+const stepMs: Record<string, number> = {};
+report.stepMs = stepMs;
 const started = Date.now();
+let stepStart = started;
+const step = (name: string) => {
+  if (typeof report.step === 'string') stepMs[report.step] = Date.now() - stepStart;
+  stepStart = Date.now();
+  report.step = name;
+};
 try {
   const page = shell.page;
   step('create the server');
@@ -93,6 +100,7 @@ try {
   const closed = raw.flatMap((c, i) => (c.isClosed() ? [`flood${i}`] : []));
   if (closed.length) report.peersClosed = closed;
   report.takenOver = closed.length === 0;
+  step('done');
   report.ok = true;
 } catch (err) {
   report.error = String(err).slice(0, 2000);
