@@ -200,13 +200,21 @@ export async function chooseGame(page: Page, name: string): Promise<void> {
         name,
       )
       .then(() => true);
-  // A click that lands while a busy window still draws the list is lost: the list is opened once more.
+  const listOpen = () =>
+    page.$eval('#settings-game', (e) => e.getAttribute('aria-expanded') === 'true').catch(() => false);
+  // A click that lands while a busy window still draws the picker or its list is lost: the list is
+  // opened once more, and the game clicked once more.
   for (let attempt = 1; ; attempt++) {
     await page.waitForSelector('#settings-game');
-    await page.click('#settings-game');
-    await page.waitForSelector(option, { visible: true, timeout: 10_000 });
+    if (!(await listOpen())) await page.click('#settings-game');
+    const shown = await page
+      .waitForSelector(option, { visible: true, timeout: 5_000 })
+      .then(() => true)
+      .catch(() => false);
+    if (!shown && attempt < 3 && !(await listOpen())) continue;
+    if (!shown) await page.waitForSelector(option, { visible: true, timeout: 10_000 });
     await page.click(option);
-    if (attempt >= 2) return void (await chosen());
+    if (attempt >= 3) return void (await chosen());
     if (await chosen().catch(() => false)) return;
   }
 }
