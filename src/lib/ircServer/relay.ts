@@ -15,8 +15,8 @@ export function clientOnlyTags(sender: LanClient, tags: Tags): Tags {
 
 /** The tags a recipient sees: none without message-tags, no `time` without server-time. */
 export function tagsFor(recipient: LanClient, tags: Tags): Tags | undefined {
-  if (!recipient.capabilities.has('message-tags')) return undefined;
-  if (recipient.capabilities.has('server-time') || !tags.has('time')) return tags;
+  if (recipient.tagView === 'plain') return undefined;
+  if (recipient.tagView === 'tagged' || !tags.has('time')) return tags;
   return withoutTime(tags);
 }
 
