@@ -49,7 +49,7 @@ import {
   withFolderListings,
 } from './utils/files';
 import { escapeGlob, glob } from './utils/glob';
-import { isMac, isMobileOrTablet, isWin } from './utils/platform';
+import { isMac, isMobileOrTablet, isWin } from '../lib/platform';
 import { sleep } from './utils/promises';
 
 export interface CatalogueInstallOptions {

@@ -1,6 +1,6 @@
 // Document helpers of the utilities namespace: element tests, caret and focus, measuring hidden
 // elements and preloading background images. They do nothing useful outside a page.
-import { providers } from './providers';
+import { providers } from '../../lib/utilsProviders';
 import { sleep } from './promises';
 
 const doc = () => (globalThis as { document?: Document }).document;

@@ -3,7 +3,7 @@
 import { NodeLibs } from '../../lib/NodeLibs';
 import { normalize_IPv6 } from '../../lib/addressUtils';
 import { promiseWithTimeout } from './promises';
-import { isBrowser } from './platform';
+import { isBrowser } from '../../lib/platform';
 
 const DNS_TIMEOUT_MS = 2000;
 const IPV4_ANYWHERE = /(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(?:\.(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}/;

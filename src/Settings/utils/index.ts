@@ -9,11 +9,11 @@ import * as globbing from './glob';
 import * as hashes from './hashes';
 import * as hosts from './hosts';
 import * as objects from './objects';
-import * as platform from './platform';
+import * as platform from '../../lib/platform';
 import * as ports from './ports';
 import * as processes from './processes';
 import * as promises from './promises';
-import { providers } from './providers';
+import { providers } from '../../lib/utilsProviders';
 import { createRetryScheduler } from './retryScheduler';
 import { flagParams } from '../../lib/gamedefs/flagParams';
 import { readPakMaps, readWadMaps, type MapEntry } from '../../lib/gamedata/mapReaders';
@@ -78,7 +78,7 @@ export const utils = Object.defineProperties(
     extractFilesFromCdImage: typeof extractFilesFromCdImage;
   } & typeof provided;
 
-export { provideUtils, type UtilsProviders } from './providers';
+export { provideUtils, type UtilsProviders } from '../../lib/utilsProviders';
 export { globToRegExp } from './glob';
 export { createRetryScheduler } from './retryScheduler';
 export type { RetryScheduler, RetrySchedulerOptions } from './retryScheduler';

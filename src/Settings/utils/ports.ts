@@ -3,8 +3,8 @@
 // "0.0.0.0" where the kernel has no IPv6, so that a free port is still found there.
 import { NodeLibs } from '../../lib/NodeLibs';
 import { portsReservedByOthers } from '../../lib/portReservations';
-import { isBrowser } from './platform';
-import { providers } from './providers';
+import { isBrowser } from '../../lib/platform';
+import { providers } from '../../lib/utilsProviders';
 
 type UdpSocket = import('dgram').Socket;
 

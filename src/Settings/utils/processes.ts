@@ -2,7 +2,7 @@
 // end, and looking processes up with the system's own tools (netstat and wmic on Windows, lsof and ps
 // elsewhere). Programs are started with argument lists and no shell; reading output never fails.
 import { NodeLibs } from '../../lib/NodeLibs';
-import { isWin } from './platform';
+import { isWin } from '../../lib/platform';
 
 type ChildProcess = import('child_process').ChildProcess;
 export type EarlyFinish = (outputSoFar: string) => Promise<boolean> | boolean;

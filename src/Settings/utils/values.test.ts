@@ -15,7 +15,7 @@ import {
   objSetPaths,
   randomIntegerExcept,
 } from './objects';
-import { getRunEnv } from './platform';
+import { getRunEnv } from '../../lib/platform';
 import { fnOnce, fnOnceAtATime, promiseWithTimeout, sleep, tryOrNull } from './promises';
 import {
   removeExtension,
@@ -23,7 +23,7 @@ import {
   resolvePosixFilePathWithEnvVarsAndTilde,
   trimDotExeIfNeeded,
 } from './files';
-import { provideUtils } from './providers';
+import { provideUtils } from '../../lib/utilsProviders';
 import {
   fixSelfClosing,
   getJsonFromUrl,
