@@ -11,7 +11,7 @@ import * as hosts from './hosts';
 import * as objects from './objects';
 import * as platform from '../../lib/platform';
 import * as ports from './ports';
-import * as processes from './processes';
+import * as processes from '../../lib/processes';
 import * as promises from './promises';
 import { providers } from '../../lib/utilsProviders';
 import { createRetryScheduler } from './retryScheduler';

@@ -19,7 +19,7 @@ import {
   pidFromNetstatOutput,
   spawnCommandAndGetOutput,
   untilProcFinished,
-} from './processes';
+} from '../../lib/processes';
 
 function requireTool(tool: string, debianPackage: string) {
   try {
