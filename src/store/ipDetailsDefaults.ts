@@ -13,7 +13,7 @@ import {
   type PublicServicesSettings,
 } from '../lib/ipDetection';
 import { resolveHostIpv4 } from '../Settings/utils/hosts';
-import { findFreeUdpTcpPortInRange } from '../Settings/utils/ports';
+import { findFreeUdpTcpPortInRange } from '../lib/freePorts';
 import { createIpDetailsRefresher, type IpDetailsDeps } from './ipDetails';
 import { createHttpListener, type CancelToken } from './lanListener';
 import { storeServices, type StoreIrcClient } from './services';

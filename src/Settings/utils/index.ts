@@ -10,7 +10,7 @@ import * as hashes from './hashes';
 import * as hosts from './hosts';
 import * as objects from './objects';
 import * as platform from '../../lib/platform';
-import * as ports from './ports';
+import * as ports from '../../lib/freePorts';
 import * as processes from '../../lib/processes';
 import * as promises from './promises';
 import { providers } from '../../lib/utilsProviders';
