@@ -18,7 +18,7 @@ import { createRetryScheduler } from './retryScheduler';
 import { flagParams } from '../../lib/gamedefs/flagParams';
 import { readPakMaps, readWadMaps, type MapEntry } from '../../lib/gamedata/mapReaders';
 import { extractFilesFromCdImage } from '../../lib/cd-image';
-import { escapeShellArg } from './shellQuote';
+import { escapeShellArg } from '../../lib/shellQuote';
 import * as text from './text';
 
 // Members whose bodies belong to other subsystems; absent until that subsystem provides them.

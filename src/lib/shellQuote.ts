@@ -1,6 +1,6 @@
 // Quoting one argument for a command line that must go through a shell. Prefer running programs with
 // an argument list and no shell; this is only for the places where a command line has to be built.
-import { isWindows } from '../../lib/platform';
+import { isWindows } from './platform';
 
 const CMD_SPECIAL = /[\^&|<>()%!"]/g;
 
