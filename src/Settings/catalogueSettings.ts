@@ -50,7 +50,7 @@ import {
 } from './utils/files';
 import { escapeGlob, glob } from './utils/glob';
 import { isMac, isMobileOrTablet, isWin } from '../lib/platform';
-import { sleep } from './utils/promises';
+import { sleep } from '../lib/promises';
 
 export interface CatalogueInstallOptions {
   modules?: GameModuleTable;

@@ -16,7 +16,7 @@ import {
   randomIntegerExcept,
 } from './objects';
 import { getRunEnv } from '../../lib/platform';
-import { fnOnce, fnOnceAtATime, promiseWithTimeout, sleep, tryOrNull } from './promises';
+import { fnOnce, fnOnceAtATime, promiseWithTimeout, sleep, tryOrNull } from '../../lib/promises';
 import {
   removeExtension,
   replaceExtensionFromOtherFilePath,

@@ -1,9 +1,9 @@
 // Host names to addresses, address comparison and cleaning, and the order of players' addresses that
 // every participant's launch shares. Resolution falls back to the host text unless asked to fail.
-import { NodeLibs } from '../../lib/NodeLibs';
-import { normalize_IPv6 } from '../../lib/addressUtils';
+import { NodeLibs } from './NodeLibs';
+import { normalize_IPv6 } from './addressUtils';
 import { promiseWithTimeout } from './promises';
-import { isBrowser } from '../../lib/platform';
+import { isBrowser } from './platform';
 
 const DNS_TIMEOUT_MS = 2000;
 const IPV4_ANYWHERE = /(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(?:\.(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}/;
