@@ -19,7 +19,7 @@ import { flagParams } from '../../lib/gamedefs/flagParams';
 import { readPakMaps, readWadMaps, type MapEntry } from '../../lib/gamedata/mapReaders';
 import { extractFilesFromCdImage } from '../../lib/cd-image';
 import { escapeShellArg } from '../../lib/shellQuote';
-import * as text from './text';
+import * as text from '../../lib/text';
 
 // Members whose bodies belong to other subsystems; absent until that subsystem provides them.
 const provided = {

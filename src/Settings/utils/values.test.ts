@@ -32,7 +32,7 @@ import {
   parseUrlFromCssProp,
   qParamToCfg,
   sizeToKbOrMbOrGb,
-} from './text';
+} from '../../lib/text';
 
 describe('texts and numbers', () => {
   it.each([
