@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it, afterEach, beforeEach } from 'vitest';
 import { memorySecretStore, settingsIn, tempRunFolder } from '../../test/helpers/settingsTestKit';
 import { deepMerge } from '../lib/deepMerge';
-import { GAME_EDITION_MOVES } from './editionTable';
+import { GAME_EDITION_MOVES } from '../lib/gamedefs/editionTable';
 import {
   addGameEditionAliases,
   fixTurboValue,

@@ -2,7 +2,7 @@
 // the game-edition split, the NoVert option move and the turbo value fix. Each answers whether it
 // changed anything, so that its caller saves the migrated data once.
 import { jsonCopy } from '../lib/deepMerge';
-import { GAME_EDITION_MIGRATION_VERSION, GAME_EDITION_MOVES } from './editionTable';
+import { GAME_EDITION_MIGRATION_VERSION, GAME_EDITION_MOVES } from '../lib/gamedefs/editionTable';
 import type { LaunchDefaults, SettingsDef } from './SettingsDef';
 
 const has = (obj: unknown, key: string): boolean =>
