@@ -6,6 +6,7 @@ import { GAME_MODULES } from '../games/moduleTable';
 import { GameDefsType } from '../gameDefsTypes/constants';
 import type { ExecutableRecord, GameDefs } from '../gameDefsTypes/executable';
 import type { DefinitionPaths, GameDefOptions } from '../gameDefsTypes/module';
+import type { DefinitionSettings } from '../gameDefsTypes/services';
 import type { GameModuleTable } from '../lib/gamedefs/catalogue/build';
 import { deepClone } from '../lib/gamedefs/deepClone';
 import {
@@ -132,10 +133,13 @@ export function createCatalogueSettings(settings: SettingsObject, options: Catal
   });
 
   function build() {
+    // The settings object with the catalogue's members (installed on it by `installCatalogueSettings`).
+    // Each part is typed as the contract's view here: that is what checks that it implements the view.
+    const definitionSettings: DefinitionSettings = settings as SettingsObject & CatalogueSettings;
     const definitionOptions = (): GameDefOptions => ({
       deepClone,
       GameDefsType,
-      Settings: settings as GameDefOptions['Settings'],
+      Settings: definitionSettings,
       mainStore,
       utils,
       NodeLibs,
