@@ -17,7 +17,7 @@ import { providers } from '../../lib/utilsProviders';
 import { createRetryScheduler } from './retryScheduler';
 import { flagParams } from '../../lib/gamedefs/flagParams';
 import { readPakMaps, readWadMaps, type MapEntry } from '../../lib/gamedata/mapReaders';
-import { extractFilesFromCdImage } from '../../lib/cd-image';
+import { extractDirectoryFromCdImage, extractFilesFromCdImage } from '../../lib/cd-image';
 import { escapeShellArg } from '../../lib/shellQuote';
 import * as text from '../../lib/text';
 
@@ -58,6 +58,7 @@ export const utils = Object.defineProperties(
     readPakMaps: (folder: string) => readPakMaps(folder, files),
     readWadMaps: (paths: string | readonly string[]) => readWadMaps(paths, files),
     extractFilesFromCdImage,
+    extractDirectoryFromCdImage,
   },
   Object.getOwnPropertyDescriptors(provided),
 ) as typeof platform &
@@ -76,6 +77,7 @@ export const utils = Object.defineProperties(
     readPakMaps(folder: string): Promise<MapEntry[]>;
     readWadMaps(paths: string | readonly string[]): Promise<MapEntry[]>;
     extractFilesFromCdImage: typeof extractFilesFromCdImage;
+    extractDirectoryFromCdImage: typeof extractDirectoryFromCdImage;
   } & typeof provided;
 
 export { provideUtils, type UtilsProviders } from '../../lib/utilsProviders';
