@@ -1,5 +1,6 @@
 // `utils`: the one namespace of small shared operations that every subsystem uses and that game
-// definitions receive. Each group lives in a module of its own beside this one.
+// definitions receive. Each group lives in a module of its own: beside this one, or in `src/lib` when
+// libraries use it too (platform flags, processes, free ports, hosts, promises, texts, shell quoting).
 import { normalize_IPv6, udp6a } from '../../lib/addressUtils';
 import * as buffers from './buffers';
 import * as dom from './dom';
