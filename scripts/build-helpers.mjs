@@ -15,7 +15,9 @@ export const WINDOWS_COMPILER = 'i686-w64-mingw32-gcc';
 
 const native = (...parts) => path.join(root, 'native', ...parts);
 const shared = [native('common', 'passthrough.h'), native('common', 'passed.h')];
-const ipxCore = ['config.c', 'log.c', 'ipxsock.c', 'router.c', 'protocols.c'].map((f) => native('ipxwrapper', f));
+const ipxCore = ['config.c', 'log.c', 'ipxsock.c', 'router.c', 'protocols.c'].map((f) =>
+  native('ipxwrapper', f),
+);
 const ipxHeaders = [native('ipxwrapper', 'ipxwrapper.h'), ...shared];
 const dll = ['-shared', '-Wl,--enable-stdcall-fixup', '-Wl,--subsystem,windows:5.1'];
 
@@ -77,13 +79,18 @@ export function buildWindowsProgram(output, { sources, headers = [], flags = [],
     inputs,
   );
   const record = `${output}.inputs`;
-  if (fs.existsSync(output) && fs.existsSync(record) && fs.readFileSync(record, 'utf8') === digest) return false;
+  if (fs.existsSync(output) && fs.existsSync(record) && fs.readFileSync(record, 'utf8') === digest)
+    return false;
   fs.mkdirSync(path.dirname(output), { recursive: true });
   // Built beside its place and renamed over it, so a copy being staged is never half written.
   const temporary = path.join(path.dirname(output), `.${path.basename(output)}.${process.pid}.tmp`);
-  const result = spawnSync(WINDOWS_COMPILER, [...BASE_FLAGS, ...flags, '-o', temporary, ...sources, ...libs], {
-    encoding: 'utf8',
-  });
+  const result = spawnSync(
+    WINDOWS_COMPILER,
+    [...BASE_FLAGS, ...flags, '-o', temporary, ...sources, ...libs],
+    {
+      encoding: 'utf8',
+    },
+  );
   if (result.error || result.status !== 0) {
     fs.rmSync(temporary, { force: true });
     const why = result.error ? result.error.message : result.stderr.trim();

@@ -13,6 +13,7 @@ import {
 } from '../lib/wine';
 import { wineServices } from '../lib/wine/services';
 import { ipxLauncherPaths, setupIpxWrapper } from '../lib/ipxwrapper';
+import { lanAdapterPath } from '../lib/generals-launch-files';
 import type { QuickExitReport } from './watchQuickExit';
 import type { LaunchGameRequest } from './launchTypes';
 
@@ -66,6 +67,8 @@ export interface LaunchWine {
   setupIpxWrapper: typeof setupIpxWrapper;
   /** The IPX launcher and the folder of IPXWrapper's libraries among the resources. */
   ipxLauncherPaths(): { launcher: string; dllDirectory: string };
+  /** The LAN adapter library among the resources. */
+  lanAdapterPath(): string;
 }
 
 export interface LaunchStreaming {
@@ -169,6 +172,7 @@ function defaults(): LaunchServices {
       ensureUmuPrefix,
       setupIpxWrapper,
       ipxLauncherPaths,
+      lanAdapterPath: () => lanAdapterPath(wineServices().resourcesDir()),
     },
     streaming: { registerStreamableGame: () => undefined },
     addons: { applyCatalogueParamJs: async (exec) => ({ exec, warnings: [] }) },
