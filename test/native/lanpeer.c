@@ -22,10 +22,12 @@ static int setup_failed(const char *what) {
   return 2;
 }
 
-static SOCKET udp_socket(unsigned short port) {
+static SOCKET udp_socket(unsigned short port, BOOL shared) {
   SOCKET s = socket(AF_INET, SOCK_DGRAM, IPPROTO_UDP);
   BOOL on = TRUE;
   setsockopt(s, SOL_SOCKET, SO_BROADCAST, (const char *)&on, sizeof on);
+  /* Players on one computer share the port that is no part of the game's LAN. */
+  if (shared) setsockopt(s, SOL_SOCKET, SO_REUSEADDR, (const char *)&on, sizeof on);
   struct sockaddr_in address;
   memset(&address, 0, sizeof address);
   address.sin_family = AF_INET;
@@ -59,7 +61,7 @@ int main(int argc, char **argv) {
   unsigned long own = *(unsigned long *)me->h_addr_list[0];
   struct in_addr own_in = {{.S_addr = own}};
   fprintf(report, "name=%s\nip=%s\n", name, inet_ntoa(own_in));
-  SOCKET game = udp_socket(GAME_PORT), stray = udp_socket(STRAY_PORT);
+  SOCKET game = udp_socket(GAME_PORT, FALSE), stray = udp_socket(STRAY_PORT, TRUE);
   if (game == INVALID_SOCKET || stray == INVALID_SOCKET) return setup_failed("bind");
   struct sockaddr_in bound;
   int length = sizeof bound;
