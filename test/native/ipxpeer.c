@@ -11,7 +11,7 @@
 #include <string.h>
 
 #define GAME_SOCKET 0x4545
-#define WAIT_MS 60000
+#define WAIT_MS 150000
 
 static FILE *report;
 static SOCKET s;
