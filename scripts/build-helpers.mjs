@@ -48,7 +48,7 @@ export const HELPERS = {
   },
   'ipxwrapper/dpwsockx.dll': {
     sources: [native('ipxwrapper', 'dpwsockx.c'), native('ipxwrapper', 'dpwsockx.def')],
-    headers: ipxHeaders,
+    headers: [native('ipxwrapper', 'dplaysp.h')],
     flags: dll,
     libs: ['-lws2_32'],
   },
