@@ -3,15 +3,12 @@
 // write ipxwrapper.ini and stage the IPX launcher with the real network libraries, and the stand-in
 // game of each finds the other over IPX and exchanges a thousand numbered datagrams, none lost.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { requireProgram, freePort } from '../servers/programs';
 import { launchGame } from '../../src/LaunchGameCmds/launchGame';
-import { provideWineServices } from '../../src/lib/wine/services';
-import { wineGetPathFrom } from '../../src/lib/wine';
 import type { GameRecord } from '../../src/GameDefsTypes';
-import { asWinePath, builtHelpers, testProgram } from '../helpers/windowsPrograms';
+import { asWinePath, endWinePrefixes, testProgram, wineLaunchServices } from '../helpers/windowsPrograms';
 import { modulesOf, playerContext, tempRoot, wireLaunchForTest } from './launchKit';
 import { exited, readIfThere } from './processKit';
 
@@ -42,26 +39,17 @@ const games: Record<string, GameRecord> = {
 
 beforeAll(async () => {
   requireProgram('wine', 'wine');
-  const { resourcesDir } = builtHelpers();
+  wineLaunchServices({ ipxwrapperSettings: () => ({ logging: 'debug' }) });
   const peer = testProgram('ipxpeer', ['-lwsock32']);
   for (const dir of Object.values(folders)) {
     fs.mkdirSync(dir, { recursive: true });
     fs.copyFileSync(peer, path.join(dir, 'ipxpeer.exe'));
   }
-  provideWineServices({
-    resourcesDir: () => resourcesDir,
-    wineGetPath: (console) => wineGetPathFrom({}, console),
-    launcherMode: () => 'force-wine',
-    ipxwrapperSettings: () => ({ logging: 'debug' }),
-  });
   process.env.WINEDEBUG = '-all';
 }, 120_000);
 
 afterAll(() => {
-  for (const prefix of Object.values(prefixes))
-    spawnSync('wineserver', ['-k'], { env: { ...process.env, WINEPREFIX: prefix } });
-  if (savedPrefix === undefined) delete process.env.WINEPREFIX;
-  else process.env.WINEPREFIX = savedPrefix;
+  endWinePrefixes(Object.values(prefixes), savedPrefix);
   fs.rmSync(root, { recursive: true, force: true });
 });
 

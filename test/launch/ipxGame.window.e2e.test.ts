@@ -7,7 +7,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
 import { wireStoreServices } from '../../src/store/wiring';
@@ -15,8 +14,6 @@ import { setRoomServices } from '../../src/store/roomServices';
 import { onGameSubmit } from '../../src/components/rooms/hosting/onGameSubmit';
 import { createRoomsActions } from '../../src/components/rooms/roomsActions';
 import { roomLauncherFor } from '../../src/components/rooms/starting/roomLauncher';
-import { provideWineServices } from '../../src/lib/wine/services';
-import { wineGetPathFrom } from '../../src/lib/wine';
 import type { LaunchResult } from '../../src/LaunchGameCmds/launchTypes';
 import type { GameRecord } from '../../src/GameDefsTypes';
 import { killProcessTree } from '../../src/lib/KillProc';
@@ -31,7 +28,7 @@ import {
 } from '../lobby/lobbyShell';
 import { joinFromWindow } from './guestWindow';
 import { freePort, requireProgram } from '../servers/programs';
-import { builtHelpers, testProgram } from '../helpers/windowsPrograms';
+import { endWinePrefixes, testProgram, wineLaunchServices } from '../helpers/windowsPrograms';
 import { modulesOf, roomPlayerContext, tempRoot, wireLaunchForTest } from './launchKit';
 import { readIfThere, waitFor } from './processKit';
 
@@ -82,18 +79,13 @@ export default function (deps: any, gamedefs: any, target: any): void {
 
 beforeAll(async () => {
   requireProgram('wine', 'wine');
-  const { resourcesDir } = builtHelpers();
+  wineLaunchServices();
   const peer = testProgram('ipxpeer', ['-lwsock32']);
   for (const dir of [hostDir, guestDir]) {
     fs.mkdirSync(dir, { recursive: true });
     fs.copyFileSync(peer, path.join(dir, 'ipxpeer.exe'));
   }
   fs.writeFileSync(path.join(guestDir, 'ksdef.ts'), KSDEF);
-  provideWineServices({
-    resourcesDir: () => resourcesDir,
-    wineGetPath: (console) => wineGetPathFrom({}, console),
-    launcherMode: () => 'force-wine',
-  });
   process.env.WINEDEBUG = '-all';
 
   server = await new IrcServer().listen(0, '127.0.0.1');
@@ -141,10 +133,7 @@ afterAll(async () => {
   await shell?.cleanup();
   stopPlayers(host ? [host] : []);
   await server?.close();
-  for (const prefix of Object.values(prefixes))
-    spawnSync('wineserver', ['-k'], { env: { ...process.env, WINEPREFIX: prefix } });
-  if (savedPrefix === undefined) delete process.env.WINEPREFIX;
-  else process.env.WINEPREFIX = savedPrefix;
+  endWinePrefixes(Object.values(prefixes), savedPrefix);
   fs.rmSync(root, { recursive: true, force: true });
 });
 

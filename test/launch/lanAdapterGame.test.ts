@@ -4,15 +4,12 @@
 // as 198.18.0.N, hears every player's broadcast on port 8086 from 198.18.0.1 to 198.18.0.3, pings each
 // of the others directly, and never hears what it sent to port 9000 (not a port of the game's LAN).
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { requireProgram, freePort } from '../servers/programs';
 import { launchGame } from '../../src/LaunchGameCmds/launchGame';
-import { provideWineServices } from '../../src/lib/wine/services';
-import { wineGetPathFrom } from '../../src/lib/wine';
 import type { GameRecord } from '../../src/GameDefsTypes';
-import { asWinePath, builtHelpers, testProgram } from '../helpers/windowsPrograms';
+import { asWinePath, endWinePrefixes, testProgram, wineLaunchServices } from '../helpers/windowsPrograms';
 import { modulesOf, playerContext, tempRoot, wireLaunchForTest } from './launchKit';
 import { exited, readIfThere, waitFor } from './processKit';
 
@@ -49,25 +46,18 @@ const games: Record<string, GameRecord> = {
 
 beforeAll(() => {
   requireProgram('wine', 'wine');
-  const { resourcesDir } = builtHelpers();
+  wineLaunchServices();
   const peer = testProgram('lanpeer', ['-lwsock32']);
   for (const p of PLAYERS) {
     fs.mkdirSync(folder(p), { recursive: true });
     fs.copyFileSync(peer, path.join(folder(p), 'lanpeer.exe'));
   }
-  provideWineServices({
-    resourcesDir: () => resourcesDir,
-    wineGetPath: (console) => wineGetPathFrom({}, console),
-    launcherMode: () => 'force-wine',
-  });
   process.env.WINEDEBUG = '-all';
   process.env.WINEPREFIX = prefix;
 }, 120_000);
 
 afterAll(() => {
-  spawnSync('wineserver', ['-k'], { env: { ...process.env, WINEPREFIX: prefix } });
-  if (savedPrefix === undefined) delete process.env.WINEPREFIX;
-  else process.env.WINEPREFIX = savedPrefix;
+  endWinePrefixes([prefix], savedPrefix);
   fs.rmSync(root, { recursive: true, force: true });
 });
 

@@ -6,11 +6,9 @@
 // gamePort, dest: {ip, port}, report}.
 import fs from 'node:fs';
 import { launchGame } from '../../src/LaunchGameCmds/launchGame';
-import { provideWineServices } from '../../src/lib/wine/services';
-import { wineGetPathFrom } from '../../src/lib/wine';
 import { joinRoom } from '../../src/store/testing/rooms';
 import type { GameRecord } from '../../src/GameDefsTypes';
-import { builtHelpers } from '../helpers/windowsPrograms';
+import { wineLaunchServices } from '../helpers/windowsPrograms';
 import { modulesOf, playerContext, wireLaunchForTest } from './launchKit';
 import { exited } from './processKit';
 
@@ -28,11 +26,7 @@ const o = JSON.parse(process.argv[2]) as {
 };
 const CHANNEL = '#windowsgame';
 
-provideWineServices({
-  resourcesDir: () => builtHelpers().resourcesDir,
-  wineGetPath: (console) => wineGetPathFrom({}, console),
-  launcherMode: () => 'force-wine',
-});
+wineLaunchServices();
 process.env.WINEPREFIX = o.prefix;
 process.env.WINEDEBUG = '-all';
 const execId = Object.keys(o.game.executables ?? {})[0];
