@@ -196,7 +196,18 @@ typedef struct {
   ULONG_PTR InheritedFromUniqueProcessId;
 } BasicInformation;
 
+typedef BOOL(WINAPI *IsWow64Call)(HANDLE, PBOOL);
+
+/* On 64-bit Windows this 32-bit helper runs under WOW64; a game that does not is a 64-bit program. */
+static void require_32_bit(HANDLE process) {
+  IsWow64Call is_wow64 = (IsWow64Call)(void *)GetProcAddress(GetModuleHandleW(L"kernel32.dll"), "IsWow64Process");
+  BOOL self = FALSE, game_wow64 = FALSE;
+  if (is_wow64 && is_wow64(GetCurrentProcess(), &self) && self && is_wow64(process, &game_wow64) && !game_wow64)
+    fail(L"IPXWrapper requires a 32-bit Windows executable.");
+}
+
 static DWORD image_base(HANDLE process) {
+  require_32_bit(process);
   QueryProcess query = (QueryProcess)(void *)GetProcAddress(GetModuleHandleW(L"ntdll.dll"), "NtQueryInformationProcess");
   BasicInformation info;
   ULONG got = 0;

@@ -66,6 +66,12 @@ beforeAll(async () => {
   helpers = builtHelpers();
   fs.mkdirSync(subDir, { recursive: true });
   fs.copyFileSync(testProgram('launchprobe', ['-lshell32']), probe);
+  const gcc64 = requireProgram('x86_64-w64-mingw32-gcc', 'gcc-mingw-w64-x86-64');
+  const probe64 = path.join(subDir, 'probe64.exe');
+  const built = spawnSync(gcc64, ['-O2', '-o', probe64, 'test/native/launchprobe.c', '-lshell32'], {
+    encoding: 'utf8',
+  });
+  if (built.status !== 0) throw new Error(`Could not build the 64-bit stand-in game: ${built.stderr}`);
   // Libraries of the game's own that must stay unused and untouched.
   fs.writeFileSync(path.join(subDir, 'wsock32.dll'), crypto.randomBytes(4096));
   fs.writeFileSync(path.join(subDir, 'dplayx.dll'), crypto.randomBytes(4096));
@@ -160,6 +166,11 @@ describe('the IPX launcher under 32-bit Wine', () => {
       case: 'a missing game program',
       args: () => [dlls(), asWinePath(path.join(subDir, 'gone.exe'))],
       says: 'Windows error 2',
+    },
+    {
+      case: 'a 64-bit game',
+      args: () => [dlls(), asWinePath(path.join(subDir, 'probe64.exe'))],
+      says: 'IPXWrapper requires a 32-bit Windows executable.',
     },
     {
       case: 'a relative game path',
