@@ -243,19 +243,19 @@ async function handGuest(hostPort: number) {
 describe('TCP-over-UDP host sources', () => {
   const PEER = '203.0.113.7';
   it.each([
-    ['a stranger not among the room’s players', '198.51.100.66', () => [PEER], 0],
-    ['a room player', PEER, () => [PEER], 1],
-    ['a room player written in its IPv6-mapped form', `::ffff:${PEER}`, () => [PEER], 1],
-    ['anyone off this machine when the room names no players', PEER, undefined, 0],
+    ['makes no session for a stranger not among the room’s players', '198.51.100.66', () => [PEER], 0],
+    ['makes a session for a room player', PEER, () => [PEER], 1],
+    ['makes a session for a room player in its IPv6-mapped form', `::ffff:${PEER}`, () => [PEER], 1],
+    ['makes no session for anyone off this machine when the room names no players', PEER, undefined, 0],
     [
-      'anyone when the list of players fails',
+      'makes no session for anyone when the list of players fails',
       PEER,
       () => {
         throw new Error('gone');
       },
       0,
     ],
-  ])('takes a session start from %s: %i sessions', async (_, address, allowedPeers, sessions) => {
+  ])('a session start %s', async (_, address, allowedPeers, sessions) => {
     const game = await echoGame();
     const h = await host({ gameTcpPort: game.tcpPort, ...(allowedPeers ? { allowedPeers } : {}) });
     // The listener as the host end holds it; what it sends off this machine is kept here, not sent.
