@@ -18,6 +18,11 @@ interface RoomConsent {
 
 /** By the room's tab: leaving the room ends its tab, and with it every answer given in it. */
 const consents = new WeakMap<object, RoomConsent>();
+/** The rooms with a question open: a launch order while it is open asks nothing more and starts nothing. */
+const asking = new WeakSet<object>();
+
+/** `yes` the launch goes on, `no` the player declined (or could not be asked), `asking` a question is open. */
+export type HostArgsConsent = 'yes' | 'no' | 'asking';
 
 /** The arguments of the host's manual records that a guest's launch puts on its command line. */
 export function hostManualArgs(records: readonly RoomParam[]): string[] {
@@ -38,18 +43,34 @@ export function hostArgsQuestion(roomName: string, args: readonly string[]): str
 }
 
 /**
- * Whether this launch may carry the host's arguments: answered before for this room, or asked now. `room`
- * is the room's tab (a launch without one asks every time).
+ * Whether this launch may carry the host's arguments: answered before for this room, or asked now (while
+ * the question is open, further launch orders of the room start nothing). `room` is the room's tab (a
+ * launch without one asks every time).
  */
 export async function consentToHostArgs(
   room: object | undefined,
   roomName: string,
   args: readonly string[],
-): Promise<boolean> {
-  if (!args.length) return true;
+): Promise<HostArgsConsent> {
+  if (!args.length) return 'yes';
   const key = args.join('\0');
   const held = room ? consents.get(room) : undefined;
-  if (held?.always || held?.approved.has(key)) return true;
+  if (held?.always || held?.approved.has(key)) return 'yes';
+  if (room && asking.has(room)) return 'asking';
+  if (room) asking.add(room);
+  try {
+    return (await ask(room, roomName, args, key)) ? 'yes' : 'no';
+  } finally {
+    if (room) asking.delete(room);
+  }
+}
+
+async function ask(
+  room: object | undefined,
+  roomName: string,
+  args: readonly string[],
+  key: string,
+): Promise<boolean> {
   const answer = await launchServices().ui.ask({
     title: HOST_ARGS_TITLE,
     message: hostArgsQuestion(roomName, args),
@@ -59,7 +80,7 @@ export async function consentToHostArgs(
   });
   if (answer !== LAUNCH && answer !== ALWAYS) return false;
   if (room) {
-    const consent = held ?? { always: false, approved: new Set<string>() };
+    const consent = consents.get(room) ?? { always: false, approved: new Set<string>() };
     if (answer === ALWAYS) consent.always = true;
     else consent.approved.add(key);
     consents.set(room, consent);

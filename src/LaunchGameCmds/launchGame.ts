@@ -118,8 +118,9 @@ export async function launchGame(
     if (inRoom && !call.imHost && !call.hostAsClient) {
       const tab = call.channel ? store.store.joinedChannels[lc(call.channel)] : undefined;
       const roomName = tab?.name ?? call.channel ?? 'this room';
-      if (!(await consentToHostArgs(tab, roomName, hostManualArgs(request.args ?? [])))) {
-        if (tab) writeRoomLog(store, tab.name, HOST_ARGS_DECLINED);
+      const consent = await consentToHostArgs(tab, roomName, hostManualArgs(request.args ?? []));
+      if (consent !== 'yes') {
+        if (tab && consent === 'no') writeRoomLog(store, tab.name, HOST_ARGS_DECLINED);
         return undefined;
       }
     }

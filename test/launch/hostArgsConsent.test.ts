@@ -19,7 +19,7 @@ const root = tempRoot('host-args');
 let gameDir: string;
 const victim = path.join(root, 'mine.txt');
 const asked: QuestionBox[] = [];
-let answers: (number | undefined)[] = [];
+let answers: (number | undefined | Promise<number>)[] = [];
 
 beforeAll(async () => {
   await ensureDisplay();
@@ -105,6 +105,18 @@ describe("the host's own arguments on a guest's launch", () => {
     expect(await g.launch()).toBe(true);
     expect(asked).toHaveLength(2);
     expect(asked[1].message).toContain('/tmp/host.cfg');
+  });
+
+  it('asks once for launch orders that come while its question is open, and starts one game', async () => {
+    let answer!: (n: number) => void;
+    answers = [new Promise<number>((r) => (answer = r))];
+    const g = await guest([ROOM, manual(['-statdump', victim])]);
+    const orders = [1, 2, 3].map(() => launchGameAsClient(g.ctx, '#doom', 'Host', Date.now()));
+    await waitFor('the question', () => asked.length === 1);
+    answer(0);
+    await Promise.all(orders);
+    expect(asked).toHaveLength(1);
+    expect(doomProcesses(gameDir)).toHaveLength(1);
   });
 
   it.each([
