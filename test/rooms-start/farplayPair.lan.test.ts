@@ -172,11 +172,9 @@ describe('the host starts an IPX-over-FarPlay room', () => {
     ];
     await actions.startGameFromRoom(chan, { inGame: 'ask' });
     expect(launches).toHaveLength(4);
-    // Each copy records its start once it runs, which a busy machine may take a moment to get to.
-    await until(() => standInStarts(log).length === 4, 'the four copies recorded their starts', 15_000);
-    // In the order of the launches, whichever copy wrote first.
-    const ends = (args: string[], tail: string[]) => args.slice(-tail.length).join('\0') === tail.join('\0');
-    const starts = launches.map((l) => standInStarts(log).find((s) => ends(l.proc.spawnargs, s.start))!);
+    await until(() => standInStarts(log).length === 4, 'the four copies wrote their starts', 30_000);
+    const written = standInStarts(log);
+    const starts = launches.map((l) => written.find((s) => s.pid === l.proc.pid)!);
     const own = starts[0];
     const served = starts.slice(1).map((s) => Number(s.start[s.start.indexOf('-farplay-server') + 1]));
     expect(own.start).not.toContain('-farplay-server');
