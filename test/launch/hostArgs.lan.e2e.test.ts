@@ -14,25 +14,16 @@ import { onGameSubmit } from '../../src/components/rooms/hosting/onGameSubmit';
 import { HOST_ARGS_BUTTONS, HOST_ARGS_TITLE } from '../../src/LaunchGameCmds/hostArgsConsent';
 import { connectPlayer, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
 import { lobbyFor } from '../lobby-rooms/roomsLobby';
-import {
-  offlineLanServer,
-  screenshot,
-  startLobbyShell,
-  typeLine,
-  waitForText,
-  type LobbyShell,
-} from '../lobby/lobbyShell';
+import { screenshot, typeLine, waitForText, type LobbyShell } from '../lobby/lobbyShell';
 import { answerQuestion, questionsOnScreen, waitForQuestion } from '../shell/harness';
-import { joinFromWindow } from './guestWindow';
+import { joinFromWindow, startGuestWindow } from './guestWindow';
 import { freePort } from '../servers/programs';
-import { chocolateDoomFolder, doomProcesses, tempRoot, testCatalogue } from './launchKit';
+import { chocolateDoomFolder, doomProcesses, tempRoot, catalogueChocolateDoom } from './launchKit';
 import { waitFor } from './processKit';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'launch');
 const root = tempRoot('host-args-e2e');
-const { game: catalogueGame } = testCatalogue();
-const doom2 = catalogueGame('doom2')!;
-const chocolate = doom2.executables!['chocolate-doom']!;
+const { doom2, chocolate } = catalogueChocolateDoom();
 // A file outside the game folder that the host's arguments name: the game would write it at its end.
 const victim = path.join(root, 'notes.txt');
 const VICTIM_TEXT = 'twenty bytes of mine';
@@ -82,16 +73,7 @@ beforeAll(async () => {
   });
   channel = created!.channel;
   guestDir = chocolateDoomFolder(path.join(root, 'guest'));
-  shell = await startLobbyShell({
-    settings: {
-      IrcNick: 'Guesty',
-      autoJoinChannel: '#lan',
-      gamePort: await freePort(),
-      games: { doom2: { 'chocolate-doom': { path: guestDir } } },
-    },
-    serverJson: offlineLanServer(server.port),
-  });
-  await waitForText(shell.page, '.chat-tab-current', 'lan', 30_000);
+  shell = await startGuestWindow(server.port, '', { doom2: { 'chocolate-doom': { path: guestDir } } });
 }, 150_000);
 
 afterAll(async () => {
