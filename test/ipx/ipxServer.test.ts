@@ -229,8 +229,9 @@ describe('admitted senders', () => {
     const server = await serverWith();
     const guests = await players(server, 24);
     expect(new Set(guests.map((g) => g.node.toString('hex'))).size).toBe(24);
+    // Another loopback address, so that none of these meets a port the real guests are bound to.
     for (let port = 1; port <= 100; port++)
-      server.handlePacket(REGISTRATION, { address: '127.0.0.1', port: 41000 + port });
+      server.handlePacket(REGISTRATION, { address: '127.0.0.2', port: 41000 + port });
     expect(server.clients.size).toBe(124);
   });
 

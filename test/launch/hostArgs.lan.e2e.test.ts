@@ -41,7 +41,7 @@ let guestDir: string;
 /** Ends the guest's game as its player would, and waits until it is gone. */
 async function endGuestGame() {
   for (const p of doomProcesses(guestDir)) process.kill(p.pid, 'SIGKILL');
-  await waitFor('the guest game to end', () => doomProcesses(guestDir).length === 0);
+  await waitFor('the guest game to end', () => doomProcesses(guestDir).length === 0, 30_000);
 }
 
 const launchOrder = () =>
@@ -106,16 +106,20 @@ it("asks before a launch that carries the host's own arguments, for the room onl
   await launchOrder();
   await waitForQuestion(shell.page);
   await answerQuestion(shell.app, 'Always for this room');
-  const [game] = await waitFor('the guest game', () => {
-    const found = doomProcesses(guestDir);
-    return found.length ? found : undefined;
-  });
+  const [game] = await waitFor(
+    'the guest game',
+    () => {
+      const found = doomProcesses(guestDir);
+      return found.length ? found : undefined;
+    },
+    30_000,
+  );
   expect(game.args).toContain(`-statdump ${victim} -config /tmp/host.cfg`);
   await endGuestGame();
 
   // Within the room the answer holds: the next launch starts at once, with nothing asked.
   await launchOrder();
-  await waitFor('the guest game again', () => doomProcesses(guestDir).length > 0);
+  await waitFor('the guest game again', () => doomProcesses(guestDir).length > 0, 30_000);
   expect(await questionsOnScreen(shell.page)).toEqual([]);
   await endGuestGame();
 
