@@ -124,7 +124,9 @@ export async function waitForStart(page: Page, timeout: number) {
 /** Closes the room's tab, and waits for the question whether to leave the room. */
 export async function closeRoomTab(page: Page, channel: string) {
   await page.evaluate((c) => {
-    const tab = [...document.querySelectorAll('.chat-tab')].find((t) => t.textContent?.includes(c.slice(1)))!;
+    const tab = [...document.querySelectorAll<HTMLElement>('.chat-tab')].find(
+      (t) => t.dataset.channel?.toLowerCase() === c.toLowerCase(),
+    )!;
     (tab.querySelector('.chat-tab-close') as HTMLElement).click();
   }, channel);
   await waitForText(page, '.modal', `Leave Room ${channel}`, 10_000);

@@ -86,6 +86,9 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
+  // What axe found, in full, beside the screenshots.
+  fs.mkdirSync(screensDir, { recursive: true });
+  fs.writeFileSync(path.join(screensDir, 'axe-findings.json'), JSON.stringify(findings, null, 2));
   rhea?.destroyConnection();
   await server?.close();
   browser.remove();

@@ -255,6 +255,15 @@ export const LaunchGameModal = observer(function LaunchGameModal(props: LaunchGa
           {model.ready && !model.participantEdit && multiplayer && <RoomFields model={model} />}
           {execChosen && <ManualArgs model={model} />}
         </div>
+        {multiplayer &&
+          model.ready &&
+          !!model.present &&
+          !model.editing &&
+          !model.services.clientConnectionReady() && (
+            <p className="host-game-wait" role="status">
+              {model.services.connectionWait?.()}
+            </p>
+          )}
       </Modal.Body>
       <Modal.Footer>
         {exec?.tips && (
