@@ -8,7 +8,7 @@ export interface ConnectionFacts {
 }
 
 export const OFFLINE_HINT =
-  'To play with computers on your own network now, choose "Play on the LAN (offline mode)" above the chat; to play alone, choose Single player as the play mode.';
+  'To play with computers on your own network now, choose "Play on the LAN (offline mode)" above the chat; to play alone, choose Singleplayer as the play mode.';
 
 /** The reason the room waits, or nothing once it can be made. */
 export function connectionWait(store: ConnectionFacts): string | undefined {
