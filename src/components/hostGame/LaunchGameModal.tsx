@@ -2,7 +2,7 @@
 // manual arguments; on submit it hands one request to the lobby, which creates the room or runs the game.
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { Modal } from '../ui';
+import { Icon, Modal } from '../ui';
 import { cx } from '../ui/classNames';
 import { HostGameModel } from './form/formModel';
 import { installPresetLoading } from './form/presets';
@@ -272,7 +272,7 @@ export const LaunchGameModal = observer(function LaunchGameModal(props: LaunchGa
             className="btn btn-secondary"
             onClick={() => model.services.showTips?.(model.gameId, model.effectiveExec)}
           >
-            💡 Tips
+            <Icon name="light-bulb">Tips</Icon>
           </button>
         )}
         {exec?.options && Object.keys(exec.options).length > 0 && (
@@ -282,7 +282,7 @@ export const LaunchGameModal = observer(function LaunchGameModal(props: LaunchGa
             title="This computer's settings for this game (Settings → Games)"
             onClick={() => props.configureGame?.(model.gameId, model.effectiveExec)}
           >
-            ⚙ Settings
+            <Icon name="cog">Settings</Icon>
           </button>
         )}
         {!model.services.isBrowser && !model.editing && model.ready && presenceDone && model.present && (
@@ -311,7 +311,7 @@ export const LaunchGameModal = observer(function LaunchGameModal(props: LaunchGa
           </>
         )}
         <button type="button" className="btn btn-secondary" onClick={props.onCancel}>
-          ✕ Cancel
+          Cancel
         </button>
         {model.gameId && execChosen && presenceDone && !model.present && exec?.downloadable && (
           <button
@@ -326,7 +326,7 @@ export const LaunchGameModal = observer(function LaunchGameModal(props: LaunchGa
                 .then(() => model.checkPresence())
             }
           >
-            ⤓ Download
+            <Icon name="download">Download</Icon>
           </button>
         )}
         {model.ready && presenceDone && (
@@ -339,8 +339,11 @@ export const LaunchGameModal = observer(function LaunchGameModal(props: LaunchGa
             }
             onClick={() => void submit()}
           >
-            {model.present === false ? '⚙ ' : model.editing ? '' : '▶ '}
-            {submitLabel(model)}
+            {model.editing ? (
+              submitLabel(model)
+            ) : (
+              <Icon name={model.present === false ? 'cog' : 'play'}>{submitLabel(model)}</Icon>
+            )}
           </button>
         )}
       </Modal.Footer>
