@@ -43,7 +43,9 @@ export interface AxeWindow {
 
 /** A Playwright view of the app's window, for axe. */
 export async function axeWindow(profileDir: string, pageUrl: string): Promise<AxeWindow> {
-  const browser: Browser = await chromium.connectOverCDP(`http://127.0.0.1:${await devtoolsPort(profileDir)}`);
+  const browser: Browser = await chromium.connectOverCDP(
+    `http://127.0.0.1:${await devtoolsPort(profileDir)}`,
+  );
   const page = browser
     .contexts()
     .flatMap((c) => c.pages())

@@ -269,20 +269,23 @@ export const LaunchGameModal = observer(function LaunchGameModal(props: LaunchGa
         {exec?.tips && (
           <button
             type="button"
-            className="btn btn-secondary"
+            className="btn btn-secondary btn-icon"
+            title="Tips"
             onClick={() => model.services.showTips?.(model.gameId, model.effectiveExec)}
           >
-            <Icon name="light-bulb">Tips</Icon>
+            <Icon name="light-bulb" />
+            <span className="visually-hidden">Tips</span>
           </button>
         )}
         {exec?.options && Object.keys(exec.options).length > 0 && (
           <button
             type="button"
-            className="btn btn-secondary"
+            className="btn btn-secondary btn-icon"
             title="This computer's settings for this game (Settings → Games)"
             onClick={() => props.configureGame?.(model.gameId, model.effectiveExec)}
           >
-            <Icon name="cog">Settings</Icon>
+            <Icon name="cog" />
+            <span className="visually-hidden">Settings</span>
           </button>
         )}
         {!model.services.isBrowser && !model.editing && model.ready && presenceDone && model.present && (

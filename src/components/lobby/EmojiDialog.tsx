@@ -63,10 +63,21 @@ export function EmojiDialog(p: EmojiDialogProps) {
       if (unicode) latest.current.onSelect(unicode);
     };
     el.addEventListener('emoji-click', onPick);
+    // The picker's buttons take the browser's button text colour (black) for glyphs a colour font
+    // lacks: they follow the dialog's text colour instead (the picker's own way of adding styles).
+    const addLook = () => {
+      if (!el.shadowRoot || el.shadowRoot.querySelector('style[data-ks]')) return;
+      const look = document.createElement('style');
+      look.dataset.ks = '';
+      look.textContent = 'button { color: inherit; }';
+      el.shadowRoot.append(look);
+    };
+    addLook();
     // The picker draws its results a moment after each key: the note follows what it drew.
     const watch = new MutationObserver(() => setUnmatched(unmatchedSearch(el)));
     const observe = () => {
       if (!el.shadowRoot) return false;
+      addLook();
       watch.observe(el.shadowRoot, { subtree: true, childList: true });
       return true;
     };
