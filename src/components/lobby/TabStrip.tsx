@@ -37,7 +37,7 @@ export const TabStrip = observer(function TabStrip({
           .trim();
         // A game room's tab carries the room's name; its channel stays in the tooltip.
         const roomName = name.startsWith('#')
-          ? String(store.joinedChannels[name.toLowerCase()]?.game?.name ?? '')
+          ? String(store.joinedChannels[name.toLowerCase()]?.game?.publicDetails?.name ?? '')
           : '';
         const label = name.startsWith('@') ? 'Activity' : roomName || name.replace(/^#/, '');
         return (
