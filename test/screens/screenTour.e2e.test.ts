@@ -36,19 +36,6 @@ const SIZES = [
   [1920, 1080],
   [1024, 640],
 ] as const;
-const SETTINGS_TABS = [
-  'general',
-  'games',
-  'connectivity',
-  'dosbox',
-  'dmo',
-  'addons',
-  'sounds',
-  'streaming',
-  'extensions',
-  'wine',
-  'storage',
-];
 const ROOM_NAME = 'Friday Doom II Deathmatch';
 
 const browser = browserWithPort();
@@ -376,8 +363,13 @@ describe.sequential('an online session', () => {
       await closePopup(page, '#launch-game-modal');
 
       await openByKeys(page);
-      for (const tab of SETTINGS_TABS) {
-        if (!(await page.$(`#launcher-settings-modal [role=tab][data-tab-key="${tab}"]`))) continue;
+      await page.waitForSelector('#launcher-settings-modal [role=tab][data-tab-key="wine"]', {
+        timeout: 10_000,
+      });
+      const tabs = await page.$$eval('#launcher-settings-modal [role=tab][data-tab-key]', (list) =>
+        list.map((t) => t.getAttribute('data-tab-key')!),
+      );
+      for (const tab of tabs) {
         await chooseTab(page, tab);
         await visit(s, `settings-${tab}`);
         if (tab === 'wine') expect(await textOf(page, '#wine-path-found')).toContain('Found on PATH:');

@@ -9,6 +9,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type Page as PwPage } from 'playwright-core';
 import type { Page } from 'puppeteer-core';
 import which from 'which';
+import { endOfAnimations } from '../ui/browser';
 
 export const screensDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'screens');
 
@@ -97,14 +98,7 @@ export async function sizeWindow(page: Page, width: number, height: number): Pro
 /** Saves what the window shows as test-output/screens/<name>.png, once its animations have ended. */
 export async function shoot(page: Page, name: string): Promise<string> {
   fs.mkdirSync(screensDir, { recursive: true });
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => null)),
-    ),
-  );
+  await page.evaluate(endOfAnimations);
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   const file = path.join(screensDir, `${name}.png`);
   await page.screenshot({ path: file as `${string}.png` });
