@@ -226,7 +226,11 @@ describe.sequential('an online session', () => {
     });
     const acts = await s.page.$$eval('.msg-action', (rows) => rows.map((r) => r.textContent?.trim()));
     // Rhea joined the channel first: she holds its operator sign.
-    expect(acts).toEqual(['* @Rhea stretches and cracks her knuckles', '* Tester waves back']);
+    // The two arrive in either order.
+    expect(acts).toHaveLength(2);
+    expect(acts).toEqual(
+      expect.arrayContaining(['* @Rhea stretches and cracks her knuckles', '* Tester waves back']),
+    );
   });
 
   it('takes the typing into the emoji search, says when nothing matches, and closes on Escape', async () => {
