@@ -102,7 +102,7 @@ it('adds, changes and removes desktop drives and stores them', { timeout: 60_000
     expect(await panelText()).toContain(label);
   // With nothing of Windows 95 on disk, there is nothing to repair or delete.
   const enabled = () =>
-    page().$$eval(`${PANEL} .win95-buttons button`, (bs) =>
+    page().$$eval(`${PANEL} > .win95-buttons button`, (bs) =>
       bs.map((b) => [b.textContent?.trim(), !(b as HTMLButtonElement).disabled]),
     );
   await page().waitForFunction(
