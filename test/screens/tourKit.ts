@@ -8,7 +8,7 @@ import path from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type Page as PwPage } from 'playwright-core';
 import type { Page } from 'puppeteer-core';
-import which from 'which';
+import { chromiumPath } from '../store/pageServer';
 import { endOfAnimations } from '../ui/browser';
 
 export const screensDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'screens');
@@ -16,7 +16,7 @@ export const screensDir = path.resolve(import.meta.dirname, '..', '..', 'test-ou
 /** A browser program that opens a DevTools port on loopback as well; `KESTROVA_BROWSER_PATH` for the shell. */
 export function browserWithPort(): { program: string; remove(): void } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-tour-browser-'));
-  const real = which.sync('chromium', { nothrow: true }) ?? which.sync('chromium-browser');
+  const real = chromiumPath();
   const program = path.join(dir, 'chromium');
   fs.writeFileSync(
     program,

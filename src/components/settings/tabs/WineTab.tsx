@@ -105,16 +105,16 @@ const ProgramRow = observer(function ProgramRow(props: {
         <PathField
           id={id}
           aria-label={label}
-          aria-describedby={!value && found ? `${id}-found` : undefined}
           placeholder={found || undefined}
           value={value}
           pending={ctx.model.pending}
           onCommit={commit}
         />
       </div>
-      {!value && found ? (
+      {/* Shown whatever the field holds, so emptying it does not move the window under the pointer. */}
+      {found ? (
         <p id={`${id}-found`} className="settings-help">
-          Found on PATH: <code>{found}</code>. Leave the field empty to use it.
+          Found on PATH: <code>{found}</code>. An empty field uses it.
         </p>
       ) : null}
     </FormField>
