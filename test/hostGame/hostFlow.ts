@@ -4,7 +4,7 @@
 import { expect } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { closeWindow, emulateFocus } from '../settings/settingsKit';
-import { waitForText } from '../lobby/lobbyShell';
+import { waitForCurrentChannel, waitForText } from '../lobby/lobbyShell';
 
 export const SUBMIT = '#launch-game-modal-submit-btn';
 
@@ -153,5 +153,5 @@ export async function hostRoomByExtension(page: Page, channel: string, room: Rec
     channel,
     room,
   );
-  await waitForText(page, '.chat-tab-current', channel.slice(1), 20_000);
+  await waitForCurrentChannel(page, channel);
 }
