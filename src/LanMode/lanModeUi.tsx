@@ -27,7 +27,9 @@ function ConnectByAddress(props: {
           onChange={(e) => setText(e.currentTarget.value)}
           onKeyDown={(e) => (e.key === 'Enter' ? connect() : undefined)}
         />
-        <Button onClick={connect}>Connect</Button>
+        <Button variant="secondary" onClick={connect}>
+          Connect
+        </Button>
       </InputGroup>
       {error ? (
         <div id="lan-connect-error" className="invalid-feedback" role="alert">
@@ -69,7 +71,12 @@ function chooseServerOrClient(isConnected: () => boolean, failed?: LanConnectFai
       ),
       buttons: [
         { body: 'Create Server', noClose: true, onClick: () => choose({ kind: 'create' }) },
-        { body: 'Keep Searching on LAN', noClose: true, onClick: () => choose({ kind: 'search' }) },
+        {
+          body: 'Keep Searching on LAN',
+          variant: 'secondary',
+          noClose: true,
+          onClick: () => choose({ kind: 'search' }),
+        },
         {
           body: 'Exit LAN Mode',
           variant: 'secondary',

@@ -255,16 +255,17 @@ export const LaunchGameModal = observer(function LaunchGameModal(props: LaunchGa
           {model.ready && !model.participantEdit && multiplayer && <RoomFields model={model} />}
           {execChosen && <ManualArgs model={model} />}
         </div>
-        {multiplayer &&
-          model.ready &&
-          !!model.present &&
-          !model.editing &&
-          !model.services.clientConnectionReady() && (
-            <p className="host-game-wait" role="status">
-              {model.services.connectionWait?.()}
-            </p>
-          )}
       </Modal.Body>
+      {/* Beside the footer, where it stays in view however far the form is scrolled. */}
+      {multiplayer &&
+        model.ready &&
+        !!model.present &&
+        !model.editing &&
+        !model.services.clientConnectionReady() && (
+          <p className="host-game-wait" role="status">
+            {model.services.connectionWait?.()}
+          </p>
+        )}
       <Modal.Footer>
         {exec?.tips && (
           <button
