@@ -1,6 +1,7 @@
 // Flushing a KCP engine: acknowledgements, window probes, new segments moved into flight, and the
 // segments due for (re)transmission, packed into datagrams of at most the MTU; then the congestion
 // window's reaction to losses and fast resends.
+import { copyBytes } from './bytePool';
 import type { KCP } from './kcp';
 import {
   ASK_SEND,
@@ -154,7 +155,7 @@ function scheduleProbe(k: KCP, current: number): void {
 function output(k: KCP, buffer: Uint8Array, length: number): void {
   const callback = k.outputCallback;
   if (!callback) return;
-  const copy = buffer.slice(0, length);
+  const copy = copyBytes(buffer, 0, length);
   if (k.userContext === null || k.userContext === undefined) callback(copy, length);
   else callback(copy, length, k.userContext);
 }

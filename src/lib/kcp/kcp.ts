@@ -25,6 +25,7 @@ import {
   u32,
   viewOf,
 } from './segment';
+import { copyBytes } from './bytePool';
 import { flushEngine } from './flush';
 
 export type KcpOutput = (data: Uint8Array, length: number, userContext?: unknown) => void;
@@ -134,7 +135,7 @@ export class KCP {
     if (this.streamMode === 0 && count >= WND_RCV) return -2;
     for (let i = 0; i < count; i++) {
       const size = Math.min(this.mss, len);
-      const seg = this.newSegment(buffer.slice(offset, offset + size));
+      const seg = this.newSegment(copyBytes(buffer, offset, offset + size));
       seg.frg = this.streamMode === 0 ? count - i - 1 : 0;
       this.snd_queue.push(seg);
       offset += size;
@@ -244,7 +245,7 @@ export class KCP {
         if (diff32(sn, u32(this.rcv_nxt + this.rcv_wnd)) < 0) {
           this.acklist.push(sn, ts);
           if (diff32(sn, this.rcv_nxt) >= 0) {
-            const seg = new Segment(data.slice(body, body + len));
+            const seg = new Segment(copyBytes(data, body, body + len));
             seg.conv = this.conv;
             seg.cmd = cmd;
             seg.frg = frg;
