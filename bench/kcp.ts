@@ -16,6 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { KCP } from '../src/lib/kcp/index.ts';
+import { copyBytes } from '../src/lib/kcp/bytePool.ts';
 import { SimulatedLink, seededRandom } from '../test/kcp/linkSimulator.ts';
 
 const { values } = parseArgs({
@@ -190,6 +191,23 @@ function cpuThroughput(): number {
   return CPU_MB / ((used.user + used.system) / 1e6);
 }
 
+/**
+ * The floor under the engine's CPU cost: only the three copies each segment must have (of the message
+ * when sent, of the datagram handed to the output, of the data when received), in MB per CPU second.
+ */
+function copyFloor(): number {
+  const chunk = new Uint8Array(1356);
+  const wire = new Uint8Array(1380);
+  const start = process.cpuUsage();
+  for (let done = 0; done < CPU_MB * MB; done += chunk.length) {
+    copyBytes(chunk, 0, chunk.length);
+    const datagram = copyBytes(wire, 0, wire.length);
+    copyBytes(datagram, 24, datagram.length);
+  }
+  const used = process.cpuUsage(start);
+  return CPU_MB / ((used.user + used.system) / 1e6);
+}
+
 function compileReference(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-kcp-peer-'));
   const binary = path.join(dir, 'kcp-peer');
@@ -263,7 +281,9 @@ function main(): number {
 
     const ours: number[] = [];
     const theirs: number[] = [];
+    const copies: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
+      copies.push(copyFloor());
       const run = [
         () => ours.push(cpuThroughput()),
         () => theirs.push(peer(binary, 'cpu', CPU_MB).mbPerCpuSecond),
@@ -276,6 +296,10 @@ function main(): number {
     );
     console.log(`  Kestrova ${spread(ours)}   C engine ${spread(theirs)}`);
     if (!goal('engine throughput, Kestrova / C', median(ours) / median(theirs), '>=', 0.5)) missed++;
+    console.log(
+      `  floor: the three copies a segment must have, alone: ${spread(copies)} MB/s, ` +
+        `${(median(copies) / median(theirs)).toFixed(3)} of the C engine`,
+    );
   } finally {
     fs.rmSync(path.dirname(binary), { recursive: true, force: true });
   }

@@ -25,7 +25,7 @@ export function flushEngine(k: KCP): void {
   if (k.released || k.updated === 0) return;
   const current = k.current;
   const buffer = k.wireBuffer;
-  const view = viewOf(buffer);
+  const view = wireView(buffer);
   const mtu = k.mtu;
   let offset = 0;
   const emit = () => {
@@ -150,6 +150,17 @@ function scheduleProbe(k: KCP, current: number): void {
     k.ts_probe = u32(current + k.probe_wait);
     k.probe |= ASK_SEND;
   }
+}
+
+// The DataView over an engine's wire buffer, made once per buffer (setmtu makes a new buffer).
+const wireViews = new WeakMap<Uint8Array, DataView>();
+function wireView(buffer: Uint8Array): DataView {
+  let view = wireViews.get(buffer);
+  if (!view) {
+    view = viewOf(buffer);
+    wireViews.set(buffer, view);
+  }
+  return view;
 }
 
 function output(k: KCP, buffer: Uint8Array, length: number): void {
