@@ -257,7 +257,21 @@ async function measure(server: Server, load: Load): Promise<Figures> {
       ),
     );
   }
-  await Promise.all(ready);
+  let joinWait: ReturnType<typeof setTimeout> | undefined;
+  const joinTimeout = new Promise<never>((_, fail) => {
+    joinWait = setTimeout(
+      () => fail(new Error(`${server.name}: not all ${receivers} members had joined ${channel} after 120 s`)),
+      120_000,
+    );
+  });
+  try {
+    await Promise.race([Promise.all(ready), joinTimeout]);
+  } catch (error) {
+    await Promise.all(workers.map((w) => w.terminate()));
+    throw error;
+  } finally {
+    clearTimeout(joinWait);
+  }
   for (const worker of workers)
     results.push(
       new Promise((ok, fail) => {
