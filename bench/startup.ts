@@ -148,6 +148,29 @@ async function bareWindow(env: NodeJS.ProcessEnv, idle: boolean) {
   }
 }
 
+/**
+ * Node's own part of the floor: a bare `node` started the same way, the time until it has ended, and
+ * the PSS of one that idles for a few seconds.
+ */
+async function bareNode(pageDir: string, idle: boolean): Promise<{ ms: number; mb?: number }> {
+  const home = freshHome();
+  const start = performance.now();
+  const script = idle ? 'setInterval(() => {}, 1000); console.log("up")' : '';
+  const child = startAsNewUser([process.execPath, '-e', script], home, pageDir);
+  try {
+    if (!idle) {
+      await new Promise((r) => child.once('exit', r));
+      return { ms: performance.now() - start };
+    }
+    await waitForOutput(child, 'up', 30_000, 'a bare node');
+    await sleep(3000);
+    return { ms: performance.now() - start, mb: treePss(child.pid!).mb };
+  } finally {
+    await stop(child);
+    await removeHome(home);
+  }
+}
+
 function line(name: string, ours: number[], reference: number[], unit: string, goal: number): boolean {
   const ratio = median(ours) / median(reference);
   const met = ratio <= goal;
@@ -176,7 +199,11 @@ async function main(): Promise<number> {
     await bareWindow(env, false);
     const ours: number[] = [];
     const bare: number[] = [];
+    const node: number[] = [];
+    const nodeMb: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
+      node.push((await bareNode(pageDir, false)).ms);
+      nodeMb.push((await bareNode(pageDir, true)).mb!);
       const sides = [
         async () => ours.push((await kestrova(env, pageDir, false)).ms),
         async () => bare.push((await bareWindow(env, false)).ms),
@@ -207,6 +234,14 @@ async function main(): Promise<number> {
     );
     console.log(
       `         Kestrova ${median(oursIdle.map((m) => m.processes))} processes, bare app window ${median(bareIdle.map((m) => m.processes))}`,
+    );
+    // What the application cannot go below: a Node main process beside the same browser.
+    const startFloor = median(bare) + median(node);
+    const memoryFloor = median(bareIdle.map((m) => m.mb)) + median(nodeMb);
+    console.log(
+      `floor: Node's own start ${median(node).toFixed(0)} ms ${spread(node)} + bare app window = ${startFloor.toFixed(0)} ms ` +
+        `(ratio ${(startFloor / median(bare)).toFixed(2)}); an idle Node ${median(nodeMb).toFixed(0)} MB ${spread(nodeMb)} + ` +
+        `bare app window = ${memoryFloor.toFixed(0)} MB (ratio ${(memoryFloor / median(bareIdle.map((m) => m.mb))).toFixed(2)})`,
     );
     return started && memory ? 0 : 1;
   } finally {
