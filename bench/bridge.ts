@@ -312,6 +312,9 @@ async function main() {
     console.log(
       `  (1 MB read, bridge / (plain WebSocket + Node's own readFile of the file): ${(m('page read') / withOwnRead).toFixed(3)})`,
     );
+    console.log(
+      `  floor: a read that must read the file, then send it, reaches at most ${(withOwnRead / m('raw ws 1 x 1 MB')).toFixed(3)} of the plain WebSocket`,
+    );
     process.exitCode = missed ? 1 : 0;
   } finally {
     fs.rmSync(pageCopy, { force: true });
