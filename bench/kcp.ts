@@ -211,7 +211,7 @@ function copyFloor(): number {
 function compileReference(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-kcp-peer-'));
   const binary = path.join(dir, 'kcp-peer');
-  execFileSync('cc', [
+  execFileSync('gcc', [
     '-O2',
     '-o',
     binary,
