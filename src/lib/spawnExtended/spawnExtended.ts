@@ -65,7 +65,8 @@ export async function spawnExtended(
   // A Wine run carries a marker into every Windows process it starts, so ending it finds only its own.
   let marker: string | undefined;
   if (!windows && isWineRun(program, args)) {
-    marker = NodeLibs.crypto.randomUUID().replace(/-/g, '');
+    // The platform's own call: in the window's page the bridged crypto module answers a promise.
+    marker = globalThis.crypto.randomUUID().replace(/-/g, '');
     extra = { ...(extra ?? {}), [RUN_MARKER]: marker };
   }
 
