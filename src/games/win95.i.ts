@@ -15,8 +15,10 @@ import { deepClone } from '../lib/gamedefs/deepClone';
 
 /** What one guest variant differs in; every member may be left out. */
 export type Windows95Request = Partial<
-  Omit<Executable, 'files' | 'runnables' | 'parameters' | 'tips' | 'windows95'>
+  Omit<Executable, 'files' | 'runnables' | 'parameters' | 'tips' | 'windows95' | 'mountImg'>
 > & {
+  /** The guest's CD image setting; false: the guest has none, whatever the native executable has. */
+  mountImg?: Executable['mountImg'] | false;
   /** Run tool data laid over the default data (`net` `ipx` and the five-library `windowsDlls` map). */
   data?: RunToolWin95;
   /** Appended to the fixed guest tip. */
