@@ -15,7 +15,7 @@ export default defineGame(({ utils }) =>
           name: 'Full',
           main: {
             path: async (ctx) =>
-              (ctx.GameDir && (await utils.tryFilesInGameDir(ctx.GameDir, ['HB3DFxV2.exe'], undefined))) ||
+              (ctx.GameDir && (await utils.tryFilesInGameDir(ctx.GameDir, ['HB3DFxV2.exe'], 'HYPERX.EXE'))) ||
               'HYPERX.EXE',
           },
           multiplayer: { allowDetached: true },
