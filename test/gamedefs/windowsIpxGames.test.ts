@@ -12,6 +12,7 @@ import type {
   GameRecord,
   LaunchContext,
   RoomParam,
+  RunToolWin95,
 } from '../../src/GameDefsTypes';
 import { buildLaunchArgs, flattenArgGroups } from '../../src/lib/gamedefs/launchArgs';
 import { evalParamValue } from '../../src/lib/gamedefs/valueSpec';
@@ -24,6 +25,7 @@ import { utils } from '../../src/Settings/utils';
 import type { GameDefOptions } from '../../src/GameDefsTypes';
 import interstate82 from '../../src/games/interstate82';
 import { guestDf2Config } from '../../src/games/delta_force_2';
+import { diabloGraphicsArg } from '../../src/games/diablo';
 import { forsakenXProgram, type FolderEntry } from '../../src/games/forsaken';
 import { testCatalogue } from '../launch/launchKit';
 
@@ -105,6 +107,9 @@ const guestOf = (gameId: string, execId: string): ExecutableRecord | undefined =
   const { guest } = resolveExecVariants(gameOf(gameId).executables, execId);
   return guest ? gameOf(gameId).executables?.[guest] : undefined;
 };
+/** The run tool data of a guest's runnables. */
+const guestData = (gameId: string, execId: string) =>
+  (guestOf(gameId, execId)?.runnables?.multiplayer?.runTool?.data ?? {}) as RunToolWin95;
 const at = (dir: string): LaunchContext => ({ GameDir: dir }) as LaunchContext;
 
 function folder(name: string, files: Record<string, string> = {}): string {
@@ -185,9 +190,8 @@ describe('the native Windows IPX games', () => {
     ['kknd2', 'full', 'the CD of the native executable', { mountImg: true, registry: true }],
     ['starwars_jk_demo', 'demo', 'a demo guest without CD', { mountImg: false, registry: false }],
   ])('%s %s: %s', (gameId, execId, _case, want) => {
-    const guest = guestOf(gameId, execId)!;
-    const data = guest.runnables?.multiplayer?.runTool?.data;
-    expect({ mountImg: guest.mountImg, registry: !!data?.initialRegistry }).toEqual(want);
+    const registry = !!guestData(gameId, execId).initialRegistry;
+    expect({ mountImg: guestOf(gameId, execId)!.mountImg, registry }).toEqual(want);
   });
 
   it.each([
@@ -195,7 +199,7 @@ describe('the native Windows IPX games', () => {
     ['broodw', 'full', ['Starcraft']],
     ['sc_shareware', 'sw', ['Starcraft Shareware', 'Starcraft Shareware(ED)']],
   ])('%s %s registers its keys', (gameId, execId, keys) => {
-    const text = String(guestOf(gameId, execId)?.runnables?.multiplayer?.runTool?.data?.initialRegistry);
+    const text = String(guestData(gameId, execId).initialRegistry);
     expect(
       [...text.matchAll(/^\[HKEY_LOCAL_MACHINE\\Software\\Blizzard Entertainment\\(.*)\]$/gm)].map(
         (m) => m[1],
@@ -246,6 +250,18 @@ describe('the native Windows IPX games', () => {
       'Classic (Windows 95 / DOSBox-X)',
       'Multiplayer demo 1.1 (Windows 95 / DOSBox-X)',
     ]);
+  });
+
+  it.each([
+    ['-d3d', '-d3d'],
+    ['-opengl', '-opengl'],
+    ['-glide', '-glide'],
+    ['-d3d & xcalc', null],
+    ['Direct3D', null],
+    [undefined, null],
+  ])('takes the Diablo Graphics value %j only when it is a listed choice', (value, want) => {
+    if (want) expect(diabloGraphicsArg(value)).toBe(want);
+    else expect(() => diabloGraphicsArg(value)).toThrow('Graphics must be Direct3D, OpenGL or Glide.');
   });
 
   it('starts Diablo from an argument list; its guest has no Graphics choice', () => {
@@ -409,10 +425,11 @@ describe('the Delta Force 2 configuration of the guest', () => {
 
   it("is made from the player's file of any letter case, which stays as it was", async () => {
     const dir = folder('df2', { 'Df2.Cfg': 'Video_Type = 2\r\nno_anim = 0\r\nmouse = 1\r\n' });
-    const data = guestOf('delta_force_2', 'full')!.runnables!.multiplayer!.runTool!.data!;
-    const files = await (data.initialGameFiles as (c: LaunchContext) => Promise<Record<string, string>>)(
-      at(dir),
-    );
+    const files = await (
+      guestData('delta_force_2', 'full').initialGameFiles as (
+        c: LaunchContext,
+      ) => Promise<Record<string, string>>
+    )(at(dir));
     expect(files).toEqual({ 'DF2.CFG': 'mouse = 1\r\n\r\nvideo_type = 0\r\nno_anim = 1\r\n' });
     expect(fs.readFileSync(path.join(dir, 'Df2.Cfg'), 'utf8')).toBe(
       'Video_Type = 2\r\nno_anim = 0\r\nmouse = 1\r\n',
