@@ -17,6 +17,7 @@ import { regGetSystemSoftwareKey } from '../../src/lib/hivewright/system';
 import { freePort } from '../servers/programs';
 import { windowsCompatSetUp } from '../helpers/windowsCompatKit';
 import { standInDone, standInGame, standInLog, windowsIpxStandIns } from '../helpers/windowsIpxKit';
+import { regedit4 } from '../../src/games/win_ipx.i';
 import { playerContext, tempRoot, testCatalogue, wireLaunchForTest } from './launchKit';
 import { waitFor } from './processKit';
 
@@ -196,8 +197,7 @@ describe('the guests’ registry texts in the prefix', () => {
   it.each([
     [
       'StarCraft',
-      'sc',
-      'full',
+      textOf('sc', 'full'),
       {
         'HKEY_LOCAL_MACHINE\\SOFTWARE\\Wow6432Node\\Blizzard Entertainment\\Starcraft': {
           InstallPath: 'C:\\GAME',
@@ -208,8 +208,7 @@ describe('the guests’ registry texts in the prefix', () => {
     ],
     [
       'StarCraft shareware',
-      'sc_shareware',
-      'sw',
+      textOf('sc_shareware', 'sw'),
       {
         'HKEY_LOCAL_MACHINE\\SOFTWARE\\Wow6432Node\\Blizzard Entertainment\\Starcraft Shareware(ED)': {
           InstallPath: 'C:\\GAME',
@@ -220,8 +219,7 @@ describe('the guests’ registry texts in the prefix', () => {
     ],
     [
       'Worms 2',
-      'worms2',
-      'cd',
+      textOf('worms2', 'cd'),
       {
         'HKEY_CURRENT_USER\\Software\\Team17SoftwareLTD\\Worms2': { W2PATH: 'C:\\GAME', CD: 'D:\\' },
         'HKEY_LOCAL_MACHINE\\SOFTWARE\\Wow6432Node\\Microsoft\\DirectPlay\\Applications\\worms2': {
@@ -233,11 +231,16 @@ describe('the guests’ registry texts in the prefix', () => {
         },
       },
     ],
+    [
+      'quotes, commas and backslashes',
+      regedit4({ 'HKEY_CURRENT_USER\\Software\\Kestrova Test': { 'Say "hi", then': 'C:\\a "b", c\\' } }),
+      { 'HKEY_CURRENT_USER\\Software\\Kestrova Test': { 'Say "hi", then': 'C:\\a "b", c\\' } },
+    ],
   ])(
     '%s: the text imports with the 32-bit regedit and reg reads back every value',
-    async (_n, g, e, want) => {
-      const file = path.join(root, `${g}.reg`);
-      fs.writeFileSync(file, textOf(g, e));
+    async (name, text, want) => {
+      const file = path.join(root, `${name.replace(/\W+/g, '-')}.reg`);
+      fs.writeFileSync(file, text);
       wine(['C:\\windows\\syswow64\\regedit.exe', '/S', `Z:${file.replace(/\//g, '\\')}`]);
       for (const [key, values] of Object.entries(want)) {
         const read = await regRead({ keyPath: key, readCmd: 'query' });
