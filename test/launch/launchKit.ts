@@ -12,6 +12,7 @@ import { setupStore } from '../../src/store/testing/fakes';
 import { provideLaunchServices, type LaunchEmulator } from '../../src/LaunchGameCmds/launchServices';
 import { GAME_MODULES } from '../../src/games/moduleTable';
 import { createCatalogueSettings } from '../../src/Settings/catalogueSettings';
+import { mainStore } from '../../src/store/mainStore';
 import type { GameModuleTable } from '../../src/lib/gamedefs/catalogue/build';
 import type { Game, GameRecord } from '../../src/GameDefsTypes';
 import { settingsIn, tempRunFolder } from '../helpers/settingsTestKit';
@@ -64,6 +65,7 @@ export function testCatalogue(modules: GameModuleTable = GAME_MODULES) {
   const folder = tempRunFolder();
   const { settings } = settingsIn(folder, null);
   const catalogue = createCatalogueSettings(settings, {
+    store: mainStore,
     modules,
     userDefsRoot: path.join(folder.dir, 'none'),
   });

@@ -172,7 +172,9 @@ describe('the host starts an IPX-over-FarPlay room', () => {
     ];
     await actions.startGameFromRoom(chan, { inGame: 'ask' });
     expect(launches).toHaveLength(4);
-    const starts = standInStarts(log);
+    await until(() => standInStarts(log).length === 4, 'the four copies wrote their starts', 30_000);
+    const written = standInStarts(log);
+    const starts = launches.map((l) => written.find((s) => s.pid === l.proc.pid)!);
     const own = starts[0];
     const served = starts.slice(1).map((s) => Number(s.start[s.start.indexOf('-farplay-server') + 1]));
     expect(own.start).not.toContain('-farplay-server');
