@@ -17,7 +17,7 @@ import type {
 import { buildLaunchArgs, flattenArgGroups } from '../../src/lib/gamedefs/launchArgs';
 import { evalParamValue } from '../../src/lib/gamedefs/valueSpec';
 import { resolveExecVariants } from '../../src/lib/gamedefs/win95Pairs';
-import { GAME_EDITION_MOVES } from '../../src/Settings/editionTable';
+import { GAME_EDITION_MOVES } from '../../src/lib/gamedefs/editionTable';
 import { deepClone } from '../../src/lib/gamedefs/deepClone';
 import { GameDefsType } from '../../src/gameDefsTypes/constants';
 import { NodeLibs } from '../../src/lib/NodeLibs';
