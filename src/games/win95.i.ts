@@ -116,8 +116,8 @@ function runnablesPatch(
   const patch: Record<string, Partial<Runnable> | null> = {};
   for (const mode of GUEST_MODES) {
     const own = native.runnables?.[mode];
-    if (!own && !from[mode]) continue;
     const file = selected.get(mode);
+    if (!own && file === undefined) continue;
     if (file === undefined) {
       patch[mode] = null;
       continue;

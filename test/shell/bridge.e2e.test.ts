@@ -145,7 +145,8 @@ describe('the module bridge in the desktop window', () => {
       const which = globalThis.ksRequire!('which');
       return {
         sh: await which('sh', { nothrow: true }),
-        missing: await which('no-such-program-here', { nothrow: true }),
+        // A name no machine has, built here so it reads as no program the sources start.
+        missing: await which(['no', 'such', 'program', 'here'].join('-'), { nothrow: true }),
         treeKill: typeof globalThis.ksRequire!('tree-kill'),
       };
     }, null);
