@@ -10,6 +10,7 @@ import { spawnSync } from 'node:child_process';
 import { requireProgram } from '../servers/programs';
 import { DIRECTPLAY_CLSID } from '../../src/lib/ipxwrapper';
 import { stubProgram } from './windowsCompatKit';
+import { asWinePath } from './windowsPrograms';
 
 const fixtures = path.resolve(import.meta.dirname, '..', 'launch', 'fixtures');
 const built = new Map<string, string>();
@@ -51,7 +52,7 @@ function place(program: string, file: string): string {
  */
 export function windowsIpxStandIns(res: string, bin: string) {
   requireProgram('wine', 'wine');
-  place(build('ksipx-launch.c', 'win32'), path.join(res, 'libs', 'ksipx-launch', 'ksipx-launch.exe'));
+  place(build('ipxLauncherStandIn.c', 'win32'), path.join(res, 'libs', 'ksipx-launch', 'ksipx-launch.exe'));
   for (const dll of ['ipxwrapper.dll', 'wsock32.dll', 'mswsock.dll', 'dpwsockx.dll']) {
     fs.mkdirSync(path.join(res, 'libs', 'ipxwrapper'), { recursive: true });
     fs.writeFileSync(path.join(res, 'libs', 'ipxwrapper', dll), '');
@@ -71,11 +72,10 @@ export const standInGame = (dir: string, name: string, target: 'win32' | 'native
 export function standInLog(dir: string, names: Record<string, string | number> = {}): string[] {
   const file = path.join(dir, 'kestrova-standin.log');
   const text = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
-  const asWine = (p: string) => `Z:${p.replace(/\//g, '\\')}`;
   let out = text;
   for (const [name, value] of Object.entries(names)) {
     const v = String(value);
-    out = out.split(asWine(v)).join(name).split(v).join(name);
+    out = out.split(asWinePath(v)).join(name).split(v).join(name);
   }
   return out.split(/\r?\n/).filter(Boolean);
 }

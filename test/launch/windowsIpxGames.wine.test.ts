@@ -16,6 +16,7 @@ import { regRead } from '../../src/lib/hivewright/regRead';
 import { regGetSystemSoftwareKey } from '../../src/lib/hivewright/system';
 import { freePort } from '../servers/programs';
 import { windowsCompatSetUp } from '../helpers/windowsCompatKit';
+import { endWinePrefixes } from '../helpers/windowsPrograms';
 import { standInDone, standInGame, standInLog, windowsIpxStandIns } from '../helpers/windowsIpxKit';
 import { regedit4 } from '../../src/games/win_ipx.i';
 import { playerContext, tempRoot, testCatalogue, wireLaunchForTest } from './launchKit';
@@ -30,6 +31,7 @@ let kit: ReturnType<typeof windowsCompatSetUp>;
 let winetricksLog = '';
 const running: LaunchResult[] = [];
 const savedPath = process.env.PATH;
+const savedPrefix = process.env.WINEPREFIX;
 
 beforeAll(() => {
   const standIns = windowsIpxStandIns(res, bin);
@@ -50,7 +52,7 @@ afterAll(async () => {
     if (run.proc.exitCode === null && run.proc.signalCode === null) run.proc.kill('SIGKILL');
   kit?.tearDown();
   // The prefix's wineserver may still be writing the registry: it ends before the prefix goes.
-  spawnSync('wineserver', ['-k'], { env: process.env, stdio: 'ignore', timeout: 20_000 });
+  endWinePrefixes([prefix], savedPrefix);
   process.env.PATH = savedPath;
   fs.rmSync(root, { recursive: true, force: true, maxRetries: 10 });
 });

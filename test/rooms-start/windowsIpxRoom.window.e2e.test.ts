@@ -7,7 +7,6 @@
 // meet as IPX probes through the host's IPX server. Screenshots go to test-output/windows-ipx/.
 import fs from 'node:fs';
 import path from 'node:path';
-import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
 import { wineGetPathFrom } from '../../src/lib/wine';
@@ -24,6 +23,7 @@ import {
 } from '../hostGame/hostFlow';
 import { freePort } from '../servers/programs';
 import { windowsCompatSetUp } from '../helpers/windowsCompatKit';
+import { endWinePrefixes } from '../helpers/windowsPrograms';
 import { standInDone, standInGame, standInLog, windowsIpxStandIns } from '../helpers/windowsIpxKit';
 import { tempRoot } from '../launch/launchKit';
 import { guestRoomHandlers, wireGuestGame, wireGuestLaunch } from './guestKit';
@@ -37,7 +37,11 @@ const go = path.join(root, 'go');
 const hostDir = path.join(root, 'host-game');
 const guestDir = path.join(root, 'guest-game');
 const guestUser = path.join(root, 'guest-user');
-const saved = { PATH: process.env.PATH, hold: process.env.KS_STANDIN_HOLD };
+const saved = {
+  PATH: process.env.PATH,
+  hold: process.env.KS_STANDIN_HOLD,
+  prefix: process.env.WINEPREFIX,
+};
 let server: IrcServer;
 let shell: LobbyShell;
 let guest: RoomPlayer;
@@ -102,7 +106,7 @@ afterAll(async () => {
   await shell?.cleanup();
   await server?.close();
   kit?.tearDown();
-  spawnSync('wineserver', ['-k'], { env: process.env, stdio: 'ignore', timeout: 20_000 });
+  endWinePrefixes([path.join(root, 'prefix')], saved.prefix);
   process.env.PATH = saved.PATH;
   if (saved.hold === undefined) delete process.env.KS_STANDIN_HOLD;
   else process.env.KS_STANDIN_HOLD = saved.hold;

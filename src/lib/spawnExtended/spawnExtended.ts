@@ -73,7 +73,7 @@ export async function spawnExtended(
   // A Wine run carries a marker into every Windows process it starts, so ending it finds only its own.
   let marker: string | undefined;
   if (!windows && isWineRun(program, args)) {
-    // The platform's own Web Crypto: in the page the bridged `crypto` module answers only promises.
+    // The platform's own call: in the window's page the bridged crypto module answers a promise.
     marker = globalThis.crypto.randomUUID().replace(/-/g, '');
     extra = { ...(extra ?? {}), [RUN_MARKER]: marker };
   }
