@@ -14,6 +14,17 @@ import { asWinePath } from './windowsPrograms';
 
 const fixtures = path.resolve(import.meta.dirname, '..', 'launch', 'fixtures');
 const built = new Map<string, string>();
+let buildDir: string | undefined;
+
+/** This test file's folder of built stand-ins (removed by `removeStandInBuilds`). */
+const stagingFolder = () => (buildDir ??= fs.mkdtempSync(path.join(os.tmpdir(), 'ks-standin-build-')));
+
+/** Removes the stand-ins this test file built. */
+export function removeStandInBuilds(): void {
+  if (buildDir) fs.rmSync(buildDir, { recursive: true, force: true });
+  buildDir = undefined;
+  built.clear();
+}
 
 /** Builds a fixture once per run, as a 32-bit Windows program or for this system. */
 function build(source: string, target: 'win32' | 'native', libs: string[] = []): string {
@@ -26,8 +37,8 @@ function build(source: string, target: 'win32' | 'native', libs: string[] = []):
       : requireProgram('gcc', 'gcc');
   // MinGW names its output .exe whatever it is told.
   const out = path.join(
-    fs.mkdtempSync(path.join(os.tmpdir(), 'ks-standin-build-')),
-    target === 'win32' ? 'program.exe' : 'program',
+    stagingFolder(),
+    `${path.parse(source).name}-${target}${target === 'win32' ? '.exe' : ''}`,
   );
   const result = spawnSync(cc, ['-O2', '-o', out, path.join(fixtures, source), ...libs], {
     encoding: 'utf8',

@@ -17,7 +17,13 @@ import { regGetSystemSoftwareKey } from '../../src/lib/hivewright/system';
 import { freePort } from '../servers/programs';
 import { windowsCompatSetUp } from '../helpers/windowsCompatKit';
 import { endWinePrefixes } from '../helpers/windowsPrograms';
-import { standInDone, standInGame, standInLog, windowsIpxStandIns } from '../helpers/windowsIpxKit';
+import {
+  removeStandInBuilds,
+  standInDone,
+  standInGame,
+  standInLog,
+  windowsIpxStandIns,
+} from '../helpers/windowsIpxKit';
 import { regedit4 } from '../../src/games/win_ipx.i';
 import { playerContext, tempRoot, testCatalogue, wireLaunchForTest } from './launchKit';
 import { waitFor } from './processKit';
@@ -51,6 +57,7 @@ afterAll(async () => {
   for (const run of running)
     if (run.proc.exitCode === null && run.proc.signalCode === null) run.proc.kill('SIGKILL');
   kit?.tearDown();
+  removeStandInBuilds();
   // The prefix's wineserver may still be writing the registry: it ends before the prefix goes.
   endWinePrefixes([prefix], savedPrefix);
   process.env.PATH = savedPath;

@@ -24,7 +24,13 @@ import {
 import { freePort } from '../servers/programs';
 import { windowsCompatSetUp } from '../helpers/windowsCompatKit';
 import { endWinePrefixes } from '../helpers/windowsPrograms';
-import { standInDone, standInGame, standInLog, windowsIpxStandIns } from '../helpers/windowsIpxKit';
+import {
+  removeStandInBuilds,
+  standInDone,
+  standInGame,
+  standInLog,
+  windowsIpxStandIns,
+} from '../helpers/windowsIpxKit';
 import { tempRoot } from '../launch/launchKit';
 import { guestRoomHandlers, wireGuestGame, wireGuestLaunch } from './guestKit';
 import { startLanHostWindow } from './lanHostWindow';
@@ -106,6 +112,7 @@ afterAll(async () => {
   await shell?.cleanup();
   await server?.close();
   kit?.tearDown();
+  removeStandInBuilds();
   endWinePrefixes([path.join(root, 'prefix')], saved.prefix);
   process.env.PATH = saved.PATH;
   if (saved.hold === undefined) delete process.env.KS_STANDIN_HOLD;
