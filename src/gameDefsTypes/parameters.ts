@@ -136,6 +136,13 @@ export interface TextParameter extends BaseParameter {
   props?: Readonly<Record<string, string | number | boolean>>;
   /** `keys`: the blocked keys editor. */
   editor?: 'keys';
+  /**
+   * A regular expression the whole text must match, as an input's `pattern`: the form refuses any other
+   * text, and so does every guest that receives one from a host.
+   */
+  pattern?: string;
+  /** What `pattern` allows, in words, for the message that refuses another text. */
+  patternHint?: string;
   /** The text the room shows for a value. */
   valueLabel?: (value: string) => string;
   /** The value for a text the room shows. */

@@ -8,6 +8,7 @@ import type { ParamFor } from '../gameDefsTypes/values';
 import { isManualParamId } from './gamedefs/hostArgs';
 import { scopeIsSent } from './gamedefs/scopes';
 import { checkRoomFileMeta } from './gamedefs/roomFiles';
+import { textFitsPattern, textPatternMessage } from './gamedefs/textPattern';
 
 /** A parameter definition as a reader takes it (any field may be missing). */
 export type ParamDef = Partial<Parameter>;
@@ -81,6 +82,25 @@ function keptFields(p: Record<string, unknown>, def: ParamDef | undefined): Part
 }
 
 /**
+ * A text parameter with a pattern: the text the record carries (its value label, read back where the
+ * definition labels its texts, and a kept raw value) must fit it; a record that names no text is refused.
+ */
+function patternProblem(def: ParamDef | undefined, kept: Partial<RoomParam>): string | undefined {
+  if (def?.type !== 'text' || typeof def.pattern !== 'string') return undefined;
+  let text: unknown = kept.valueLabel;
+  if (typeof text === 'string' && typeof def.valueFromLabel === 'function')
+    try {
+      text = def.valueFromLabel(text);
+    } catch {
+      text = undefined;
+    }
+  if (typeof text !== 'string') return `${def.label ?? 'its text'} is missing.`;
+  for (const value of [text, ...(kept.elValue === undefined ? [] : [kept.elValue])])
+    if (!textFitsPattern(def, value)) return textPatternMessage(def, String(value));
+  return undefined;
+}
+
+/**
  * Checks a list of parameters from another player against the executable's definitions. On success:
  * fresh records of what a receiver keeps (form state, local paths and unknown fields dropped). On the
  * first fault: a message for the sender.
@@ -124,6 +144,8 @@ export function checkIncomingParams(
       return { error: `Room parameter ${name} has values that are not plain texts.` };
     const kept = keptFields(record, def);
     if (typeof kept === 'string') return { error: `Room parameter ${name} ${kept}.` };
+    const refused = patternProblem(def, kept);
+    if (refused) return { error: `Room parameter ${name} is refused: ${refused}` };
     params.push({ id, ...kept, args: [...args], for: scope as ParamFor });
   }
   return { params };

@@ -8,6 +8,7 @@ import type { Executable } from '../../gameDefsTypes/executable';
 import type { FileParameter, Parameter, RoomParam } from '../../gameDefsTypes/parameters';
 import type { FormContext } from '../../gameDefsTypes/values';
 import { choicesOf } from './choices';
+import { textFitsPattern } from './textPattern';
 import { paramValueArgs } from './valueSpec';
 
 /** The most values of a number range tried one by one. */
@@ -74,7 +75,7 @@ async function candidates(def: Parameter, record: RoomParam, form: FormContext):
     case 'dirfiles':
       return textCandidates(def, record).filter(safeFolderName);
     case 'text':
-      return textCandidates(def, record);
+      return textCandidates(def, record).filter((t) => textFitsPattern(def, t));
     default:
       return [];
   }
