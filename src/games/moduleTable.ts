@@ -49,6 +49,7 @@ import * as m_motoracer2 from './motoracer2.ts';
 import * as m_netwars from './netwars.ts';
 import * as m_outlaws from './outlaws.ts';
 import * as m_populous3 from './populous3.ts';
+import * as m_powerslave_exhumed from './powerslave_exhumed.ts';
 import * as m_qad from './qad.ts';
 import * as m_rival_realms from './rival_realms.ts';
 import * as m_sm_alpha_centauri from './sm_alpha_centauri.ts';
@@ -59,11 +60,14 @@ import * as m_starwars_gbs from './starwars_gbs.ts';
 import * as m_starwars_jk from './starwars_jk.ts';
 import * as m_streetwars from './streetwars.ts';
 import * as m_sw_ep1_racer from './sw_ep1_racer.ts';
+import * as m_tekwar from './tekwar.ts';
 import * as m_total_annihilation from './total_annihilation.ts';
 import * as m_trmskynet from './trmskynet.ts';
 import * as m_twisted_metal_2 from './twisted_metal_2.ts';
 import * as m_warwind from './warwind.ts';
 import * as m_warwind2 from './warwind2.ts';
+import * as m_whaven from './whaven.ts';
+import * as m_whaven2 from './whaven2.ts';
 import * as m_worms2 from './worms2.ts';
 import * as m_worms_wp from './worms_wp.ts';
 import * as m_z from './z.ts';
@@ -117,6 +121,7 @@ export const GAME_MODULES: GameModuleTable = {
   './netwars.ts': m_netwars,
   './outlaws.ts': m_outlaws,
   './populous3.ts': m_populous3,
+  './powerslave_exhumed.ts': m_powerslave_exhumed,
   './qad.ts': m_qad,
   './rival_realms.ts': m_rival_realms,
   './sm_alpha_centauri.ts': m_sm_alpha_centauri,
@@ -127,11 +132,14 @@ export const GAME_MODULES: GameModuleTable = {
   './starwars_jk.ts': m_starwars_jk,
   './streetwars.ts': m_streetwars,
   './sw_ep1_racer.ts': m_sw_ep1_racer,
+  './tekwar.ts': m_tekwar,
   './total_annihilation.ts': m_total_annihilation,
   './trmskynet.ts': m_trmskynet,
   './twisted_metal_2.ts': m_twisted_metal_2,
   './warwind.ts': m_warwind,
   './warwind2.ts': m_warwind2,
+  './whaven.ts': m_whaven,
+  './whaven2.ts': m_whaven2,
   './worms2.ts': m_worms2,
   './worms_wp.ts': m_worms_wp,
   './z.ts': m_z,

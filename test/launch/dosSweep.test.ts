@@ -8,7 +8,6 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { spawn } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchGame } from '../../src/LaunchGameCmds/launchGame';
 import { provideLaunchServices } from '../../src/LaunchGameCmds/launchServices';
@@ -27,6 +26,7 @@ import {
   expectedStart,
   fillGameFolder,
   gameLineOf,
+  ipxServer,
   readBackBatch,
   readBackValues,
   snapshotGameLines,
@@ -52,24 +52,6 @@ let readBack: string;
 let popups: { title: string; body: string }[];
 let ipxPort = 0;
 const stops: (() => unknown)[] = [];
-
-/** Kestrova's IPX server in a process of its own, on loopback. */
-async function ipxServer(): Promise<number> {
-  const proc = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'scripts/ipx-server.ts', '--host', '127.0.0.1', '--port', '0'],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  stops.push(() => proc.kill('SIGTERM'));
-  return new Promise<number>((resolve, reject) => {
-    proc.stdout!.on('data', (d: Buffer) => {
-      const m = d.toString().match(/listening on [^:\s]+:(\d+)/);
-      if (m) resolve(Number(m[1]));
-    });
-    proc.once('exit', (code) => reject(new Error(`The IPX server ended (${code})`)));
-    setTimeout(() => reject(new Error('The IPX server did not start')), 20_000).unref();
-  });
-}
 
 /** A serial guest's far end: accepts the emulator's null-modem connection and keeps it. */
 async function serialListener(): Promise<number> {
@@ -98,7 +80,7 @@ beforeAll(async () => {
   probed = await probeCatalogue(dosbox, path.join(root, 'user', 'dosbox-catalogue'));
   // Then the state of the emulated IPX network, as DOSBox tells it.
   readBack = `${readBackBatch(probed.properties)}IPXNET STATUS>>C:\\KSNET.TXT\r\n`;
-  [ipxPort, serialPort] = await Promise.all([ipxServer(), serialListener()]);
+  [ipxPort, serialPort] = await Promise.all([ipxServer(stops), serialListener()]);
   for (const e of executables) await fillGameFolder(folderOf(e), e.exec, standIn);
   const games: Record<string, Record<string, { path: string }>> = {};
   for (const e of executables) (games[e.gameId] ??= {})[e.execId] = { path: folderOf(e) };

@@ -4,6 +4,7 @@
 // configuration's autoexec), the stand-in's log, and the settings it read back with CONFIG -get.
 import fs from 'node:fs';
 import path from 'node:path';
+import { spawn } from 'node:child_process';
 import type { ExecutableRecord, GameRecord, RoomParam, RunMode } from '../../src/GameDefsTypes';
 import type { LaunchCall } from '../../src/LaunchGameCmds/launchTypes';
 import type { DosboxProperty } from '../../src/lib/dosbox/vocabulary';
@@ -198,3 +199,21 @@ export const callFor: RoleCall = (run, ports) => {
     dest: { ip: '127.0.0.1', port: run.net === 'ipx' ? ports.ipx : ports.serial },
   };
 };
+
+/** Kestrova's IPX server in a process of its own, on loopback; its end joins `stops`. Answers its port. */
+export async function ipxServer(stops: (() => unknown)[]): Promise<number> {
+  const proc = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'scripts/ipx-server.ts', '--host', '127.0.0.1', '--port', '0'],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  stops.push(() => proc.kill('SIGTERM'));
+  return new Promise<number>((resolve, reject) => {
+    proc.stdout!.on('data', (d: Buffer) => {
+      const m = d.toString().match(/listening on [^:\s]+:(\d+)/);
+      if (m) resolve(Number(m[1]));
+    });
+    proc.once('exit', (code) => reject(new Error(`The IPX server ended (${code})`)));
+    setTimeout(() => reject(new Error('The IPX server did not start')), 20_000).unref();
+  });
+}
