@@ -52,6 +52,7 @@ import * as m_populous3 from './populous3.ts';
 import * as m_powerslave_exhumed from './powerslave_exhumed.ts';
 import * as m_qad from './qad.ts';
 import * as m_rival_realms from './rival_realms.ts';
+import * as m_shadow_warrior from './shadow_warrior.ts';
 import * as m_sm_alpha_centauri from './sm_alpha_centauri.ts';
 import * as m_starcommand from './starcommand.ts';
 import * as m_starcraft from './starcraft.ts';
@@ -124,6 +125,7 @@ export const GAME_MODULES: GameModuleTable = {
   './powerslave_exhumed.ts': m_powerslave_exhumed,
   './qad.ts': m_qad,
   './rival_realms.ts': m_rival_realms,
+  './shadow_warrior.ts': m_shadow_warrior,
   './sm_alpha_centauri.ts': m_sm_alpha_centauri,
   './starcommand.ts': m_starcommand,
   './starcraft.ts': m_starcraft,
