@@ -73,11 +73,15 @@ async function commandLine(e: ExecutableRecord, l: Launch = {}): Promise<string[
   return flattenArgGroups(built.groups);
 }
 
-/** A record of a choice as the form collects it: its value's arguments, computed by the definition. */
-async function chosen(e: ExecutableRecord, id: string, value: unknown): Promise<RoomParam> {
-  const def = e.parameters![id] as Parameter;
-  return { id, args: await evalParamValue(def.value, { Settings: {}, ParamEl: {}, value } as never) };
-}
+/** A field's value as a parameter gives it arguments in the form. */
+const formArgs = (def: Partial<Parameter> | undefined, value: unknown) =>
+  evalParamValue(def?.value as never, { Settings: {}, ParamEl: {}, value });
+
+/** A record of a field as the form collects it: its value's arguments, computed by the definition. */
+const chosen = async (e: ExecutableRecord, id: string, value: unknown): Promise<RoomParam> => ({
+  id,
+  args: await formArgs(e.parameters![id], value),
+});
 
 const AUTONET_PORTS = ['voidsw', 'kuro', 'jfsw'];
 
@@ -239,8 +243,7 @@ describe('the ports’ own switches', () => {
     [150, ['-flags100']],
     [12.7, ['-flags12']],
   ])('Kuro’s Capture Limit %s passes %j', async (n, want) => {
-    const def = exec('kuro').parameters!.flags as Parameter;
-    expect(await evalParamValue(def.value, { Settings: {}, ParamEl: {}, value: n } as never)).toEqual(want);
+    expect(await formArgs(exec('kuro').parameters!.flags, n)).toEqual(want);
   });
 });
 
