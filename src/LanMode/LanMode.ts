@@ -9,7 +9,7 @@ import { createMainObject } from '../lib/mainObjects';
 import { LAN_IRC_PORT, isLanPeerAddress, type LanServerLimits } from '../lib/ircServer';
 import type { ConnectableClient } from '../lib/ircExtra';
 import { releasePortOwner, reservePorts } from '../lib/portReservations';
-import { DISCOVERY_REQUEST, parseAnswer, type UdpSocket } from './discovery';
+import { DISCOVERY_REQUEST, broadcastTargets, parseAnswer, type UdpSocket } from './discovery';
 import type { LanServerHost } from './lanServerHost';
 import { probeLanServer } from './probe';
 import { createConnectionKeeper, type ConnectionCallbacks, type ConnectionKeeper } from './connectionKeeper';
@@ -279,12 +279,29 @@ async function bindDiscoverySocket(run: Run, dgram: Dgram): Promise<UdpSocket | 
   return null;
 }
 
-function broadcastRequest(run: Run): void {
+/** The addresses a request goes to: the one the caller fixed, else every broadcast address of this computer. */
+function requestTargets(run: Run): string[] {
+  if (run.deps.broadcastAddress) return [run.deps.broadcastAddress];
   try {
-    run.discovery?.send(DISCOVERY_REQUEST, run.discoveryPort, run.deps.broadcastAddress ?? '255.255.255.255');
-  } catch (err) {
-    run.deps.ui.notice(`LAN discovery error: ${message(err)}`);
+    return broadcastTargets((NodeLibs.os as typeof import('os')).networkInterfaces());
+  } catch {
+    return broadcastTargets({});
   }
+}
+
+function broadcastRequest(run: Run): void {
+  const socket = run.discovery;
+  if (!socket) return;
+  for (const target of requestTargets(run))
+    try {
+      // A send that fails (no route for the limited broadcast on a LAN without a gateway) is told in
+      // the log; it is no socket error, and the other addresses are still tried.
+      socket.send(DISCOVERY_REQUEST, run.discoveryPort, target, (err) => {
+        if (err) console.warn(`LAN discovery: the request to ${target} could not be sent: ${message(err)}`);
+      });
+    } catch (err) {
+      console.warn(`LAN discovery: the request to ${target} could not be sent: ${message(err)}`);
+    }
 }
 
 async function onAnswer(run: Run, msg: Buffer, address: string): Promise<void> {
@@ -345,8 +362,12 @@ function onConnected(run: Run): void {
   if (run.answered) (run.deps.restarts ?? sessionRestartBudget).clear();
 }
 
+/**
+ * A client copy whose server went away after it was connected restarts, however it found that server
+ * (by a discovery answer or by a typed address): the new interface starts the mode afresh.
+ */
 function onDisconnected(run: Run): void {
-  if (!run.answered || !run.connectedOnce || run.keeper.switching || run.restarting) return;
+  if (run.isServer || !run.connectedOnce || run.keeper.switching || run.restarting) return;
   run.restarting = true;
   run.deps.ui.popup('Error', 'LAN IRC server closed, restarting...');
   run.deps.restartInterface();
