@@ -307,7 +307,8 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
       markPageAttached();
     },
     contentBounds: async () => mainWindow?.bounds(),
-    hideWindow: async () => mainWindow?.hideToTray(),
+    // Without a tray icon nothing could bring a hidden window back: it is minimised instead.
+    hideWindow: async () => (app.tray ? mainWindow?.hideToTray() : mainWindow?.hide()),
     closeWindow: async () => requestClose(),
     askOpenExternal: (url) => askToOpenExternal(ask, url),
     reloadWindow: () => reloadWindow(),
@@ -341,6 +342,7 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
         allowDebugging,
         argv,
         startOptions: takeStartOptions(),
+        hasTray: !!app.tray,
       }),
   });
 
@@ -375,6 +377,7 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
     app.window = mainWindow;
     // Hidden until the page is ready: kept down while it loads, shown once it has loaded.
     await mainWindow.hide();
+    void mainWindow.nameForDesktop();
     process.once('exit', () => app.tray?.remove());
     const editorWindows = new Set<Page>();
     app.editorWindows = editorWindows;

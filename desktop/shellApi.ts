@@ -253,9 +253,12 @@ export function pageShellRecord(v: {
   argv: string[];
   /** Choices of this start that the page applies once (`--offline`). */
   startOptions?: { offline: boolean };
+  /** Whether the tray icon is up (the page offers "Hide to tray" only then). */
+  hasTray?: boolean;
 }) {
   return {
     startOptions: v.startOptions ?? { offline: false },
+    hasTray: v.hasTray === true,
     appDir: v.appPath,
     PackageJson: v.packageJson,
     paths: { programDir: v.programDir, appPath: v.appPath },

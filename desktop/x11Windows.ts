@@ -1,6 +1,7 @@
 // The main window's X11 top-level windows, found by the browser's process id (_NET_WM_PID), unmapped
-// for "Hide to tray" (gone from the screen and the task bar) and mapped again from the tray. Each call
-// opens its own short connection to the display; without a display or a window nothing is done.
+// for "Hide to tray" (gone from the screen and the task bar) and mapped again from the tray, and named
+// as Kestrova's own (WM_CLASS) for task bars. Each call opens its own short connection to the display;
+// without a display or a window nothing is done.
 import x11 from 'x11';
 
 const SEARCH_DEPTH = 3;
@@ -66,6 +67,41 @@ export async function setProcessWindowsMapped(
     const windows = await windowsOf(X, c.root, pid);
     for (const wid of windows) (mapped ? X.MapWindow : X.UnmapWindow).call(X, wid);
     // A request with an answer: the map requests before it have been handled once it answers.
+    await call((done) => X.GetInputFocus(done));
+    return windows.length > 0;
+  } catch {
+    return false;
+  } finally {
+    try {
+      X?.terminate();
+    } catch {
+      // The display went away first.
+    }
+  }
+}
+
+const WM_CLASS_ATOM = 67;
+const STRING_ATOM = 31;
+const PROP_MODE_REPLACE = 0;
+
+/**
+ * Names the process's top-level windows `instance`/`className` (WM_CLASS). An app window's instance
+ * is made from its first page's address, which for ours is a `data:` address.
+ */
+export async function setProcessWindowsClass(
+  display: string | undefined,
+  pid: number | undefined,
+  instance: string,
+  className: string,
+): Promise<boolean> {
+  if (!display || !pid) return false;
+  let X: Client | undefined;
+  try {
+    const c = await connect(display);
+    X = c.X;
+    const windows = await windowsOf(X, c.root, pid);
+    const value = Buffer.from(`${instance}\0${className}\0`, 'latin1');
+    for (const wid of windows) X.ChangeProperty(PROP_MODE_REPLACE, wid, WM_CLASS_ATOM, STRING_ATOM, 8, value);
     await call((done) => X.GetInputFocus(done));
     return windows.length > 0;
   } catch {

@@ -330,6 +330,12 @@ function mountLobby(lobby: Lobby): () => void {
     bindHotkeys(keys[id].action, () => fn(), { enableOnFormTags: true });
   const unbindKeys = [
     action('hostGame', () => onCommand(lobby, 'launch_game')),
+    // The host's Start of the room in view, as its Start button (held while a player was just added).
+    action('launchGameRoomAsHost', () => {
+      const tab = model.currentTab;
+      if (tab.startsWith('#') && !model.participantJustAdded)
+        void lobby.rooms?.actions.startGameFromRoom(tab, { inGame: 'ask' });
+    }),
     action('openSettings', () => onCommand(lobby, 'kestrova_settings')),
     action('joinRoom', () => onCommand(lobby, 'join_room')),
     action('leaveRoomOrPm', () => {
@@ -502,7 +508,7 @@ const App = observer(function App() {
         lanMode={lobby.lanMode}
         offline={lobby.offline}
         wide={wide}
-        desktop={!!pageBridge}
+        desktop={pageBridge?.info.hasTray === true}
         onCommandClick={(id) => onCommand(lobby, id)}
       />
       <LobbyBody

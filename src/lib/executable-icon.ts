@@ -40,6 +40,12 @@ const NATIVE_PORT_IDS: ReadonlySet<string> = new Set([
   'dethrace_sci',
   'dethrace_interplay',
   'dethrace_full',
+  'chocolate-doom',
+  'chocolate-heretic',
+  'chocolate-hexen',
+  'chocolate-strife',
+  'gzdoom',
+  'uzdoom',
 ]);
 
 export const EXECUTABLE_ICON_FILES: Record<ExecutableIconKind, string> = {

@@ -174,15 +174,18 @@ export function checkFilemountDosbox(
 }
 
 export async function offerDosboxSetup(env: DosboxXKSEnv = defaultDosboxXKSEnv()): Promise<void> {
+  const offline = env.offline?.() === true;
   const buttons = [
-    ...(portableBuildsAvailable(env) ? [{ body: 'Download and configure DOSBox-X-KS' }] : []),
+    ...(portableBuildsAvailable(env) && !offline ? [{ body: 'Download and configure DOSBox-X-KS' }] : []),
     { body: 'Go to Settings', variant: 'secondary' as const },
     { body: 'Cancel', variant: 'secondary' as const },
   ];
   const answer = await env.dialogs.addPopup({
     title: 'DOSBox failed to launch',
     icon: 'error',
-    body: 'DOSBox-X-KS, Kestrova’s DOSBox-X, is not set up yet.',
+    body: offline
+      ? 'DOSBox-X-KS, Kestrova’s DOSBox-X, is not set up yet. Its download needs the online service: switch to online mode to download it, or choose a DOSBox-X-KS you already have in Settings → DOSBox.'
+      : 'DOSBox-X-KS, Kestrova’s DOSBox-X, is not set up yet.',
     buttons,
   });
   const pressed = answer.buttonIndex === undefined ? undefined : buttons[answer.buttonIndex]?.body;

@@ -93,8 +93,11 @@ function linked(env: DosboxXKSEnv, before: string, after: string): ReactNode {
   );
 }
 
+/** The offline LAN mode reaches no release service: it neither asks about a download nor looks for one. */
+const offline = (env: DosboxXKSEnv) => env.offline?.() === true;
+
 export async function offerKestrovaDosboxX(env: DosboxXKSEnv = defaultDosboxXKSEnv()): Promise<void> {
-  if (!portableBuildsAvailable(env)) return;
+  if (!portableBuildsAvailable(env) || offline(env)) return;
   if (!state.timer) state.timer = setInterval(() => void offerKestrovaDosboxX(env), CHECK_EVERY_MS);
   if (state.checkRunning || Date.now() - state.lastCheckStart < CHECK_AT_MOST_EVERY_MS) return;
   state.checkRunning = true;
@@ -152,7 +155,8 @@ export async function offerKestrovaDosboxX(env: DosboxXKSEnv = defaultDosboxXKSE
 export async function offerDosboxAfterRefresh(env: DosboxXKSEnv = defaultDosboxXKSEnv()): Promise<void> {
   const record = env.settings.read();
   const prompts = (record.prompts ?? {}) as Record<string, unknown>;
-  if (state.asking) return;
+  // Offline the question waits for a DOS game's launch (the set-up offer), which says what it needs.
+  if (state.asking || offline(env)) return;
   if (!portableBuildsAvailable(env) || prompts.autoDosbox || record.dosbox?.path_exe)
     return offerKestrovaDosboxX(env);
   state.asking = true;

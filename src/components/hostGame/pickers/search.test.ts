@@ -71,6 +71,7 @@ describe('executableIconKind', () => {
     ['blood', win('Blood'), 'blood'],
     ['nam', win('NAM'), 'windows'],
     ['jfduke', win('JFDuke3D (Windows)'), undefined],
+    ['chocolate-doom', win('Chocolate Doom'), undefined],
     ['gdx', { name: 'GDX', runnables: { multiplayer: { runTool: { type: 'java' } as never } } }, undefined],
     ['plain', { name: 'Linux port' }, undefined],
   ])('%s gives %s', (id, exec, expected) => {
