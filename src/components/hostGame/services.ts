@@ -63,6 +63,10 @@ export function hostGameServices(
     isBrowser,
     online: () => !(settings.read() as SettingsDef).lanOnlyMode && !store.build.lanOnlyMode,
     clientConnectionReady: () => store.clientConnectionReady,
+    currentGameRoom: () => {
+      const room = store.getGameRoom();
+      return room ? (store.joinedChannels[room.chan]?.name ?? room.chan) : undefined;
+    },
     chanHasPlayersWithoutIp: (c) => store.chanHasPlayersWithoutIp(c),
     imHost: (c) => store.imHostInChannel(c),
     roomParticipantParams: (c) => {
