@@ -317,6 +317,7 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
     published: () => ({ paths: { programDir, appPath }, isDev, isPackaged: false }),
     launchCommand: () => linkCommand({ argv, env, launchDir, appPath, log }),
     env: () => env,
+    trackChild: (child) => registry.track(child),
   });
 
   const packageJson = readPackageJson(appPath);

@@ -100,7 +100,7 @@ startStreamLiveAnnouncements({
 function createLobby() {
   const start = settingsRecord();
   const popup = (title: string, text: string) =>
-    void DialogMgr.addPopup({ title, body: text, buttons: [{ body: 'OK', variant: 'primary' }] });
+    DialogMgr.addPopup({ title, body: text, buttons: [{ body: 'OK', variant: 'primary' }] });
   const irc = lobbyIrcInstance(start, (problem) => storeActions.notice('', undefined as never, problem));
   const client = irc.client;
   // Offline, the client talks to a LAN chat server: no external address is needed to be ready.
@@ -308,7 +308,8 @@ function mountLobby(lobby: Lobby): () => void {
     // Offline LAN mode reaches no service, so it asks no release feed either (that would be a lookup
     // off this computer while the user only wants the LAN).
     {
-      browser: { settings: Settings as never },
+      // In offline LAN mode no room bot lists rooms: the LAN server's channels stand for them.
+      browser: { settings: Settings as never, lanChannels: () => model.lanChannels },
       // Host shortcut links open the Host Game form from their saved record.
       links: {
         readHostShortcut: async (_id, link) =>

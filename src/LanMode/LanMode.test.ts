@@ -253,7 +253,7 @@ function copy(
   state.deps = {
     ui: {
       notice: (t) => notices.push(t),
-      popup: (title, text) => popups.push(`${title}: ${text}`),
+      popup: (title, text) => void popups.push(`${title}: ${text}`),
       chooseServerOrClient: async () => ({ kind: choice }) as LanChoice,
       askSwitchToOnline: async () => 'abort',
     },

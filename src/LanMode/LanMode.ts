@@ -28,8 +28,8 @@ export type LanChoice =
 export interface LanModeUi {
   /** A notice line in the backlog tab. */
   notice(text: string): void;
-  /** A popup with an OK button. */
-  popup(title: string, text: string): void;
+  /** A popup with an OK button; may answer a promise settled once it is closed. */
+  popup(title: string, text: string): void | Promise<unknown>;
   /** The "Client/Server" choice; it closes itself with `connected` once `isConnected` turns true. */
   chooseServerOrClient(isConnected: () => boolean): Promise<LanChoice>;
   /** The "Offline Mode" question for an invitation link that waits. */
@@ -43,6 +43,8 @@ export interface LanModeTiming {
   probeTimeoutMs: number;
   connectChecks: number;
   connectCheckMs: number;
+  /** How long a restart waits at most for the popup that tells of it to be closed. */
+  restartNoticeMs: number;
 }
 
 export interface LanModeDeps {
@@ -75,6 +77,7 @@ const defaultTiming: LanModeTiming = {
   probeTimeoutMs: 3000,
   connectChecks: 5,
   connectCheckMs: 1000,
+  restartNoticeMs: 5000,
 };
 
 interface Run {
@@ -351,10 +354,9 @@ async function olderServerFound(run: Run, address: string): Promise<void> {
   if (!genuine || !live(run) || run.restarting) return;
   run.restarting = true;
   budget.add();
-  run.deps.ui.popup('Error', 'Other IRC Daemon found, restarting to connect to it...');
   // The server ends before the restart, so the next page finds the older one instead of this one.
   await closeServer(run);
-  run.deps.restartInterface();
+  await tellThenRestart(run, 'Other IRC Daemon found, restarting to connect to it...');
 }
 
 function onConnected(run: Run): void {
@@ -369,7 +371,13 @@ function onConnected(run: Run): void {
 function onDisconnected(run: Run): void {
   if (run.isServer || !run.connectedOnce || run.keeper.switching || run.restarting) return;
   run.restarting = true;
-  run.deps.ui.popup('Error', 'LAN IRC server closed, restarting...');
+  void tellThenRestart(run, 'LAN IRC server closed, restarting...');
+}
+
+/** The restart waits for the popup's OK, a few seconds at most, so the player can read why. */
+async function tellThenRestart(run: Run, text: string): Promise<void> {
+  const shown = run.deps.ui.popup('Error', text);
+  await Promise.race([Promise.resolve(shown).catch(() => undefined), sleep(run.timing.restartNoticeMs)]);
   run.deps.restartInterface();
 }
 
