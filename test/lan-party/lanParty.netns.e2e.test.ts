@@ -395,6 +395,17 @@ it('hosts and joins Chocolate Doom on a LAN without a gateway, and quitting leav
   await waitUntil(() => doomProcesses(guestDir).length === 1, 'the guest game runs', 30_000);
   expect(doomProcesses(guestDir)[0].args).toContain(`-connect ${hostIp}:${GAME_PORT}`);
   await waitUntil(() => traffic.host.game() > 0, 'datagrams of the guest game at the host', 60_000);
+  // Each side keeps its game's own output of this launch in the room's log file.
+  for (const copy of [host, guest]) {
+    const log = path.join(copy.userDir, 'gamelogs', 'lannight.log');
+    await waitUntil(
+      () =>
+        fs.existsSync(log) &&
+        /Chocolate Doom/.test(fs.readFileSync(log, 'utf8').split('\n').slice(1).join('\n')),
+      `the game's output in ${log}`,
+      20_000,
+    );
+  }
   await host.waitFor(
     'the host is not in game',
     20_000,
