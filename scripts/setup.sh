@@ -25,6 +25,15 @@ apt_waiting() {
   return 0
 }
 
+# --- 32-bit Windows programs under Wine ---
+# Most classic Windows games, and the helpers Kestrova starts them through, are 32-bit programs: Wine runs
+# them with its 32-bit half (wine32:i386 in the package list), which needs Debian's i386 architecture.
+if [ "$(id -u)" = "0" ] && command -v dpkg >/dev/null 2>&1 && grep -q '^[^#]*:i386\s*$' scripts/debian-packages.txt &&
+  ! dpkg --print-foreign-architectures | grep -qx i386; then
+  dpkg --add-architecture i386
+fi
+# --- end of the 32-bit Windows block ---
+
 if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
   mapfile -t pkgs < <(grep -v '^\s*#' scripts/debian-packages.txt | grep -v '^\s*$')
   missing=()
@@ -40,8 +49,50 @@ elif [ "$(id -u)" != "0" ]; then
   echo "Not root: skipping Debian packages. Install them yourself if missing: $(grep -v '^\s*#' scripts/debian-packages.txt | tr '\n' ' ')"
 fi
 
+# --- Node.js and npm ---------------------------------------------------------------------------------------
+# The build tools run on the Node.js versions that package.json's "engines" names. When Node.js or npm is
+# missing, Debian's come first; when that Node.js is too old (Debian 12 has 18), the npm registry's "node"
+# package brings Node.js 20 to npm's global folder.
+node_needed=$(sed -n '/"engines"/,/}/s/.*"node": *"\([^"]*\)".*/\1/p' package.json)
+node_fits() {
+  command -v node >/dev/null 2>&1 && command -v npm >/dev/null 2>&1 && node scripts/node-version.mjs 2>/dev/null
+}
+if ! node_fits && [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+  if ! command -v node >/dev/null 2>&1 || ! command -v npm >/dev/null 2>&1; then
+    echo "Installing Debian's Node.js and npm..."
+    export DEBIAN_FRONTEND=noninteractive
+    apt_waiting apt-get -o "DPkg::Lock::Timeout=${apt_wait_limit}" update -qq
+    apt_waiting apt-get -o "DPkg::Lock::Timeout=${apt_wait_limit}" install -y -qq --no-install-recommends nodejs npm
+    hash -r
+  fi
+  if command -v npm >/dev/null 2>&1 && ! node_fits; then
+    echo "Node.js $(node --version 2>/dev/null) is older than Kestrova's build needs (${node_needed}): installing Node.js 20 from the npm registry's \"node\" package..."
+    npm install -g --no-audit --no-fund node@20
+    hash -r
+  fi
+fi
+if ! node_fits; then
+  if ! command -v node >/dev/null 2>&1 || ! command -v npm >/dev/null 2>&1; then
+    echo "Kestrova needs Node.js ${node_needed} with npm, and this machine has no $(command -v node >/dev/null 2>&1 && echo npm || echo Node.js). Install them (as root this script does it) and run this again." >&2
+  else
+    node scripts/node-version.mjs || true
+    global_bin="$(npm prefix -g 2>/dev/null)/bin"
+    if [ -x "$global_bin/node" ] && [ "$(command -v node)" != "$global_bin/node" ]; then
+      echo "A newer Node.js is in $global_bin, but $(command -v node) comes first on PATH: put $global_bin first." >&2
+    else
+      echo "Install Node.js ${node_needed} (as root this script does it) and run this again." >&2
+    fi
+  fi
+  exit 1
+fi
+
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   npm ci --no-audit --no-fund
 fi
 
 node scripts/build-main.mjs
+
+# --- helper programs that ship beside the application ---
+# The IPX launcher and the network libraries of Windows games, built from native/ with MinGW into res/libs/
+# (again only when their sources change); without MinGW the set-up says so and goes on.
+node scripts/build-helpers.mjs

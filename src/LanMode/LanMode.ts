@@ -153,7 +153,8 @@ export async function startLanMode(client: ConnectableClient, deps: LanModeDeps)
     ircPort: deps.ircPort ?? LAN_IRC_PORT,
     discoveryPort: deps.discoveryPort ?? LAN_IRC_PORT,
     startTime: Date.now(),
-    token: `lan-discovery:${(NodeLibs.crypto as typeof import('crypto')).randomUUID()}`,
+    // The platform's own Web Crypto: in the page the bridged `crypto` module answers only promises.
+    token: `lan-discovery:${globalThis.crypto.randomUUID()}`,
     discovery: null,
     server: null,
     keeper: undefined as unknown as ConnectionKeeper,

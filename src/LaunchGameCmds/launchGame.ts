@@ -2,7 +2,7 @@
 // host's own extra copies, and single-player, setup and updater runs. It never throws: a refusal or a
 // failure ends in a popup and gives nothing; everything the launch reserved is released.
 import { NodeLibs } from '../lib/NodeLibs';
-import { findFreeUdpTcpPortInRange } from '../Settings/utils/ports';
+import { findFreeUdpTcpPortInRange } from '../lib/freePorts';
 import { releasePortOwner, reservePorts } from '../lib/portReservations';
 import { addExecutableFacts, startLaunchContext } from '../lib/gamedefs/launchContext';
 import { buildLaunchArgs, flattenArgGroups } from '../lib/gamedefs/launchArgs';
@@ -24,6 +24,10 @@ import { execSupportsTcpOverUdp } from '../commands-gameroom/tcpOverUdp';
 import { runLaunchBeforeRun } from './launchBeforeRun';
 import { ownRoomFiles, roomFileArgs } from './roomFiles';
 import { defaultLaunchContext, type LaunchStoreContext } from './launchContext';
+import { consentToHostArgs, hostManualArgs } from './hostArgsConsent';
+import { writeRoomLog } from '../kscmdHandler/rooms/roomLog';
+
+const HOST_ARGS_DECLINED = "You did not launch the game: it would have run with the host's own arguments.";
 
 const RANDOM_PORT_TRIES = 8;
 
@@ -109,6 +113,16 @@ export async function launchGame(
       if (!call.channel) throw new LaunchRefusal('A FarPlay game is joined in its room.');
       const joined = await svc.emulator.joinAsViewer(request, call.dest, call.numberOfPlayers, call.channel);
       return joined as LaunchResult | undefined;
+    }
+    // The host's own typed arguments reach this computer's command line only once the player agrees.
+    if (inRoom && !call.imHost && !call.hostAsClient) {
+      const tab = call.channel ? store.store.joinedChannels[lc(call.channel)] : undefined;
+      const roomName = tab?.name ?? call.channel ?? 'this room';
+      const consent = await consentToHostArgs(tab, roomName, hostManualArgs(request.args ?? []));
+      if (consent !== 'yes') {
+        if (tab && consent === 'no') writeRoomLog(store, tab.name, HOST_ARGS_DECLINED);
+        return undefined;
+      }
     }
     const mode = roomTerms ? effectiveMode(roomTerms, exec, requested) : requested;
     const runnable = exec.runnables?.[mode];
@@ -322,6 +336,9 @@ export async function launchGame(
     const tunnelPort = linkPort ?? postalTunnel?.gamePort;
     return { proc, calcArgs: ctx, ...(tunnelPort !== undefined ? { hostTunnelPort: tunnelPort } : {}) };
   } catch (error) {
+    // Preparation started before the refusal (the prefix, IPXWrapper's set-up) ends by itself; its
+    // failure is no longer this launch's to report.
+    for (const p of (state as Partial<LaunchState>).pending ?? []) p.catch(() => undefined);
     await releaseAll(state, svc.log);
     const e = error as Error;
     if (e?.name === 'AbortError') return undefined;

@@ -13,8 +13,10 @@ import {
 } from '../lib/wine';
 import { wineServices } from '../lib/wine/services';
 import { ipxLauncherPaths, setupIpxWrapper } from '../lib/ipxwrapper';
+import { lanAdapterPath } from '../lib/generals-launch-files';
 import type { QuickExitReport } from './watchQuickExit';
 import type { LaunchGameRequest } from './launchTypes';
+import type { QuestionBox } from '../lib/bridge/shellTypes';
 
 export interface FileRefLookup {
   foundFilePath: string | null;
@@ -66,6 +68,8 @@ export interface LaunchWine {
   setupIpxWrapper: typeof setupIpxWrapper;
   /** The IPX launcher and the folder of IPXWrapper's libraries among the resources. */
   ipxLauncherPaths(): { launcher: string; dllDirectory: string };
+  /** The LAN adapter library among the resources. */
+  lanAdapterPath(): string;
 }
 
 export interface LaunchStreaming {
@@ -119,6 +123,11 @@ export interface LaunchUi {
   progress(title: string, line: string): { set(line: string): void; close(): void };
   /** Answers the index of the button pressed (undefined when closed). */
   popup(request: PopupRequest): Promise<number | undefined>;
+  /**
+   * A question of consent, drawn where no page or extension style reaches it; answers the index of the
+   * button chosen (undefined where no one can be asked, which counts as no).
+   */
+  ask(question: QuestionBox): Promise<number | undefined>;
   showQuickExit(report: QuickExitReport): void;
   writeClipboard(text: string): unknown;
   /** Plays a sound effect (the start sound). */
@@ -169,12 +178,14 @@ function defaults(): LaunchServices {
       ensureUmuPrefix,
       setupIpxWrapper,
       ipxLauncherPaths,
+      lanAdapterPath: () => lanAdapterPath(wineServices().resourcesDir()),
     },
     streaming: { registerStreamableGame: () => undefined },
     addons: { applyCatalogueParamJs: async (exec) => ({ exec, warnings: [] }) },
     ui: {
       progress: () => ({ set: () => undefined, close: () => undefined }),
       popup: async (r) => void console.warn(`${r.title}: ${r.body}`),
+      ask: async () => undefined,
       showQuickExit: () => undefined,
       writeClipboard: () => false,
       sound: () => undefined,

@@ -1,21 +1,23 @@
-import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   createCommandBuffers,
+  createDecodeBudget,
   encodeFrame,
   handleMultipartCommandBuffer,
+  type DecodeBudget,
   type KSCommand,
 } from '../lib/frames';
 import { FakeIrcClient } from '../../test/rooms-wire/fakeIrcClient';
 import { createCommandBus, createKSCommandHandler, handlerMaps, type HandlerMaps } from './index';
 
-function setup(handlers: Partial<HandlerMaps> = {}) {
+function setup(handlers: Partial<HandlerMaps> = {}, decodeBudget?: DecodeBudget) {
   const bus = createCommandBus();
   const seen: string[] = [];
   const record = (name: string) => (op: string, _n: string, channel: string | null, nick: string) =>
     seen.push(`${name}:${op}:${channel}:${nick}`);
   for (const name of ['*', '*:afterOp']) bus.on(name, record(name));
   const maps: HandlerMaps = { metaOpHandlers: {}, roomOpHandlers: {}, botPrivateOpHandlers: {}, ...handlers };
-  const dispatcher = createKSCommandHandler({ commandBus: bus, handlers: maps });
+  const dispatcher = createKSCommandHandler({ commandBus: bus, handlers: maps, decodeBudget });
   const client = new FakeIrcClient();
   client.accounts.set('kestrovabot', 'kestrovabot');
   const send = (channel: string | null, nick: string, text: string, tags: Record<string, string> = {}) =>
@@ -94,15 +96,17 @@ describe('handleCommandMessage', () => {
   it("reads every one of the room bot's large frames, while a member's are bounded by its decode budget", async () => {
     const relayClosed = vi.fn();
     const pingToHost = vi.fn();
-    const { send, bus } = setup({ botPrivateOpHandlers: { relayClosed }, roomOpHandlers: { pingToHost } });
+    // The budget refills with its clock: held still, a slow machine cannot refill it between frames.
+    const held = createDecodeBudget(undefined, undefined, () => 0);
+    const { send, bus } = setup(
+      { botPrivateOpHandlers: { relayClosed }, roomOpHandlers: { pingToHost } },
+      held,
+    );
     const memberOps: string[] = [];
     bus.on('*', (op: string, _n: string, _c: string | null, nick: string) => {
       if (nick === 'mallory') memberOps.push(op);
     });
     const pad = ' '.repeat(200 * 1024);
-    // The budget refills with the clock: held still, a slow machine cannot refill it between frames.
-    vi.useFakeTimers({ toFake: ['Date'] });
-    onTestFinished(() => void vi.useRealTimers());
     for (let i = 0; i < 12; i++) {
       await send(null, 'kestrovabot', encodeFrame({ op: 'relayClosed', data: { pad } }), {
         account: 'kestrovabot',

@@ -5,7 +5,9 @@ import {
   isChatText,
   sendKSCmdTo,
   createCommandBuffers,
+  frameDecodeBudget,
   UNBOUNDED_DECODE_BUDGET,
+  type DecodeBudget,
   type KSCommand,
 } from '../lib/frames';
 import { isRoomBotSender, lineKindOf, type SimpleEmitter } from '../lib/ircExtra';
@@ -16,6 +18,8 @@ import type { DispatchClient, HandlerMaps, KSCmdHandler, RawIrcMessage } from '.
 export interface KSCommandHandlerDeps {
   commandBus: SimpleEmitter;
   handlers: HandlerMaps;
+  /** What decoding members' frames may cost; the process's one budget unless a caller brings its own. */
+  decodeBudget?: DecodeBudget;
 }
 
 export interface KSCommandHandlerApi {
@@ -53,7 +57,11 @@ const isReply = (value: unknown): value is KSCommand =>
   typeof (value as KSCommand).op === 'string' &&
   !!(value as KSCommand).op;
 
-export function createKSCommandHandler({ commandBus, handlers }: KSCommandHandlerDeps): KSCommandHandlerApi {
+export function createKSCommandHandler({
+  commandBus,
+  handlers,
+  decodeBudget = frameDecodeBudget,
+}: KSCommandHandlerDeps): KSCommandHandlerApi {
   const buffers = createCommandBuffers();
 
   async function handleCommandMessage(
@@ -69,7 +77,7 @@ export function createKSCommandHandler({ commandBus, handlers }: KSCommandHandle
     let op: string | undefined;
     try {
       // The room bot's frames (its room lists) are not bounded by a member's decode budget.
-      const budget = isRoomBotSender(client, nick, raw) ? UNBOUNDED_DECODE_BUDGET : undefined;
+      const budget = isRoomBotSender(client, nick, raw) ? UNBOUNDED_DECODE_BUDGET : decodeBudget;
       decoded = await handleMultipartCommandBuffer(
         channel,
         nick,

@@ -16,7 +16,7 @@ const args = process.argv.slice(2);
 const ownEnv = Object.fromEntries(
   Object.entries(process.env).filter(([k]) => /^(KS_(?!STANDIN)|SDL_AUDIODRIVER$|USER$|USERNAME$)/.test(k)),
 );
-note({ start: args, env: ownEnv, cwd: process.cwd() });
+note({ start: args, env: ownEnv, cwd: process.cwd(), pid: process.pid });
 if (process.env.KS_STANDIN_STAY === '1') setInterval(() => undefined, 1000);
 
 if (args.includes('-farplay-connect')) {

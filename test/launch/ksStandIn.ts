@@ -51,9 +51,24 @@ export function standInLaunchesForFile(root: string, log: string) {
   return { running, emulator: () => emulator };
 }
 
-/** The starts the stand-in recorded, in order. */
-export const standInStarts = (log: string): { start: string[]; env: Record<string, string> }[] =>
-  jsonLines(log).filter((r) => r.start);
+export interface StandInStart {
+  start: string[];
+  env: Record<string, string>;
+  pid: number;
+}
+
+/** The starts the stand-in recorded, in the order they were written (copies started together race). */
+export const standInStarts = (log: string): StandInStart[] => jsonLines(log).filter((r) => r.start);
+
+/** The starts in the order their processes were made: process ids rise, wrapping at the kernel's limit. */
+export function standInStartsBySpawn(log: string): StandInStart[] {
+  const starts = standInStarts(log);
+  const limit = Number(fs.readFileSync('/proc/sys/kernel/pid_max', 'utf8'));
+  const pids = starts.map((s) => s.pid);
+  const wrapped = Math.max(...pids) - Math.min(...pids) > limit / 2;
+  const order = (pid: number) => (wrapped && pid < limit / 2 ? pid + limit : pid);
+  return starts.sort((a, b) => order(a.pid) - order(b.pid));
+}
 
 /** The value after `-set` of a setting that begins with `prefix`, in one start's arguments. */
 export const setting = (argv: string[], prefix: string): string | undefined =>

@@ -12,6 +12,7 @@ import { setupStore } from '../../src/store/testing/fakes';
 import { provideLaunchServices, type LaunchEmulator } from '../../src/LaunchGameCmds/launchServices';
 import { GAME_MODULES } from '../../src/games/moduleTable';
 import { createCatalogueSettings } from '../../src/Settings/catalogueSettings';
+import { mainStore } from '../../src/store/mainStore';
 import type { GameModuleTable } from '../../src/lib/gamedefs/catalogue/build';
 import type { Game, GameRecord } from '../../src/GameDefsTypes';
 import { settingsIn, tempRunFolder } from '../helpers/settingsTestKit';
@@ -64,6 +65,7 @@ export function testCatalogue(modules: GameModuleTable = GAME_MODULES) {
   const folder = tempRunFolder();
   const { settings } = settingsIn(folder, null);
   const catalogue = createCatalogueSettings(settings, {
+    store: mainStore,
     modules,
     userDefsRoot: path.join(folder.dir, 'none'),
   });
@@ -71,6 +73,12 @@ export function testCatalogue(modules: GameModuleTable = GAME_MODULES) {
   const game = (id: string): GameRecord | undefined =>
     Object.hasOwn(catalogue.gameDefs.games, id) ? catalogue.gameDefs.games[id] : undefined;
   return { catalogue, game, record, remove: folder.remove };
+}
+
+/** DOOM II and its Chocolate Doom executable as the built-in catalogue defines them. */
+export function catalogueChocolateDoom() {
+  const doom2 = testCatalogue().game('doom2')!;
+  return { doom2, chocolate: doom2.executables!['chocolate-doom']! };
 }
 
 /** Emulator checks that all pass, with no set-up offered and no FarPlay token. */

@@ -38,6 +38,8 @@ export interface LobbyUser {
   script?: string;
   /** Variables of the start's environment over the test's own. */
   env?: NodeJS.ProcessEnv;
+  /** The application's own folder, for resources of the test's own (see `appFolderWithResources`). */
+  appPath?: string;
 }
 
 export async function startLobbyShell(user: LobbyUser): Promise<LobbyShell> {
@@ -73,6 +75,7 @@ async function launchShell(home: string, user: LobbyUser): Promise<LobbyShell> {
     programDir,
     argv: [process.execPath, user.script ?? 'desktop/main.ts', ...(user.args ?? [])],
     env: user.env,
+    appPath: user.appPath,
     log: process.env.KS_TEST_APP_LOG
       ? (line: string) => fs.appendFileSync(process.env.KS_TEST_APP_LOG!, line + '\n')
       : () => undefined,

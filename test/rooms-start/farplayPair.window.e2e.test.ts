@@ -17,7 +17,7 @@ import { joinAndWait, stopPlayers, until, type RoomPlayer } from '../rooms/roomP
 import { clickButton, screenshot, waitForText, type LobbyShell } from '../lobby/lobbyShell';
 import { hostRoomByExtension, waitForStart } from '../hostGame/hostFlow';
 import { FREEDOOM, testCatalogue } from '../launch/launchKit';
-import { FULL_CAPS, standInEmulator, standInStarts } from '../launch/ksStandIn';
+import { FULL_CAPS, standInEmulator, standInStarts, standInStartsBySpawn } from '../launch/ksStandIn';
 import { hello, portFreed } from '../farplay-pair/pairKit';
 import { wireStoreServices } from '../../src/store/wiring';
 import { setRoomServices } from '../../src/store/roomServices';
@@ -102,7 +102,7 @@ it('runs a copy per player behind the pair proxy, lists the instances and ends t
   await waitForStart(page(), 20_000);
   await clickIn('.room-controls', 'Start');
   await until(() => standInStarts(log).length === 3, 'three copies started', 30_000);
-  const starts = standInStarts(log);
+  const starts = standInStartsBySpawn(log);
   const served = starts.slice(1).map((s) => Number(s.start[s.start.indexOf('-farplay-server') + 1]));
   const forward = Number(starts[0].env.KS_BROWSER_FORWARD_PORT);
   expect(served.every((p) => p > 0) && forward > 0).toBe(true);

@@ -3,7 +3,7 @@
 // changed game port, write what the window changed onto the settings as they are now, and then apply
 // what needs more than a write (channels, nick, shortcuts, addresses, a reload for a new port).
 import { FieldRefused } from './fieldRefused';
-import { jsonCopy } from '../../Settings/deepMerge';
+import { jsonCopy } from '../../lib/deepMerge';
 import { applySettingsChanges } from '../../Settings/settingsChanges';
 import type { SettingsDef } from '../../Settings/SettingsDef';
 import type { SettingsWindowModel } from './windowModel';

@@ -3,11 +3,17 @@
 // holds a handle whose status follows the proxy's reports.
 import { createMainObject } from '../mainObjects';
 import { farplayRoomSecret } from '../dosbox/farplay-token';
-import type { FarPlayPairContext } from '../../LaunchGameCmds/launchTypes';
 import type { PairCopy } from './chooseCopy';
 import type { MovedListener, PairStatus } from './FarPlayPairProxy';
 import type { PairRequest } from './mainSide';
 import type { PairPlan } from './pairPlan';
+
+/** What a copy's launch needs of its pair: the pair's group, the copies' link port and the forward port. */
+export interface FarPlayPairContext {
+  group: string;
+  linkPort: number;
+  forwardPort: number;
+}
 
 /** What the page may ask of a running pair proxy. */
 export interface PairProxyHandle {
@@ -23,6 +29,8 @@ export interface FarPlayPair {
   copies: PairCopy[];
   context: FarPlayPairContext;
   proxy: PairProxyHandle;
+  /** The room's members now: only they are let in, and a viewer of anyone else is sent away. */
+  setMembers(names: readonly string[]): void;
   close(): void;
 }
 
@@ -31,6 +39,7 @@ interface MainPairObject {
   hold(port: number): Promise<void> | void;
   release(port: number): Promise<void> | void;
   move(name: string, port: number): Promise<void> | void;
+  setMembers(names: string[]): Promise<void> | void;
   close(): Promise<void> | void;
   on(event: string, listener: (...args: any[]) => void): unknown;
 }
@@ -66,7 +75,8 @@ function handleOver(obj: MainPairObject): PairProxyHandle & { started(status: Pa
 }
 
 /**
- * `nicks` are the other participants' display names; `count` the instances with the host's own. With
+ * `nicks` are the other participants' display names; `count` the instances with the host's own;
+ * `members` the names of the room's members, the only players let in (see `setMembers`). With
  * the emulator the proxy listens on a local port of its own, which the host's copy forwards viewers to;
  * otherwise it listens on the game port itself. A proxy that cannot listen fails with the bind error.
  */
@@ -75,6 +85,7 @@ export async function createFarPlayPair(
   gamePort: number,
   nicks: readonly string[],
   count: number,
+  members: readonly string[],
   emulatorRun = true,
 ): Promise<FarPlayPair> {
   const group = channel.toLowerCase();
@@ -84,6 +95,7 @@ export async function createFarPlayPair(
     emulatorRun,
     gamePort,
     secret: farplayRoomSecret(group),
+    admission: { channel: group, members: [...members] },
   };
   const obj = (await createMainObject('farplayPairProxy', request)) as MainPairObject;
   const proxy = handleOver(obj);
@@ -100,6 +112,9 @@ export async function createFarPlayPair(
     copies: opened.copies,
     context: { group, linkPort: opened.linkPort, forwardPort: opened.forwardPort },
     proxy,
+    setMembers: (names) => {
+      if (!closed) void Promise.resolve(obj.setMembers([...names])).catch(() => undefined);
+    },
     close: () => {
       if (closed) return;
       closed = true;

@@ -30,7 +30,8 @@ export interface DecodeBudget {
 export function createDecodeBudget(
   burst = DECODE_BURST_BYTES,
   perSecond = DECODE_BYTES_PER_SECOND,
-  now: () => number = Date.now,
+  // Read at each call, so a test's fake clock is the one the bucket refills by.
+  now: () => number = () => Date.now(),
 ): DecodeBudget {
   const buckets = new Map<string, Bucket>();
   const bucket = (sender: string): Bucket => {

@@ -11,7 +11,7 @@ import {
   win95VariantSettings,
 } from '../../../lib/gamedefs/win95Pairs';
 import { executableIconKind } from '../../../lib/executable-icon';
-import { Capitalized } from '../../../Settings/utils/text';
+import { Capitalized } from '../../../lib/text';
 import { resDirName } from '../../../Settings/utils/files';
 import { PathField, type PathFieldProps } from '../PathField';
 import { childRecord, execEntry, ownEntry } from './execEntries';

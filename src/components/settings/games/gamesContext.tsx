@@ -11,25 +11,18 @@ import { Settings } from '../../../Settings/Settings';
 import type { SettingsDef } from '../../../Settings/SettingsDef';
 import { openDirectoryDialog, openFilesDialog } from '../../../Settings/utils/fileDialogs';
 import { pathExists, trimDotExeIfNeeded } from '../../../Settings/utils/files';
-import { isBrowser, isMac } from '../../../Settings/utils/platform';
+import { isBrowser, isMac } from '../../../lib/platform';
 import { mainStore } from '../../../store/mainStore';
 import { storeActions } from '../../../store/storeActions';
 import { dosboxForExecutable } from '../saveDeps';
 import type { SettingsWindowContext } from '../context';
+import type { KsdefStatusProps } from '../services';
 import { absolutePath } from '../absolutePath';
 import type { FolderDeps } from './gameFolders';
 import { execEntry } from './execEntries';
 import { lookUpStorePrices, storeServicesOf, type StoreServices } from './storePrices';
 import type { StorePrice } from './gamesState';
 import { countryFromTimeZone } from '../../../lib/country/countryNames';
-
-export interface KsdefStatusProps {
-  dir: string;
-  gameId: string;
-  execId: string;
-  allowed: string | undefined;
-  onAnswer(digest: string | undefined): void;
-}
 
 export interface GamesTabContext {
   copy: SettingsDef;
