@@ -194,7 +194,7 @@ export class ShellApi extends RpcTarget {
   /** A picker ends with the application (a quit while it is open), and leaves no helpers of its own. */
   #pickerRun() {
     return {
-      env: withoutBusAutolaunch(this.#host.env()),
+      env: withoutBusAutolaunch(process.env),
       track: (child: ChildProcess) => this.#host.trackChild?.(child),
     };
   }

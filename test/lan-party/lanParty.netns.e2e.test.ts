@@ -91,19 +91,27 @@ function countTraffic(ns: string) {
   return { dns: () => count('dns'), offLan: () => count('off-lan'), game: () => count('game') };
 }
 
-/** Polls the shell's question boxes until one is on screen (bounded), and answers the first. */
-async function questionOf(copy: RemoteShell, what: string) {
-  const end = Date.now() + 20_000;
-  for (;;) {
-    const [question] = await copy.questions().catch(() => []);
-    if (question) return question;
-    if (Date.now() > end) throw new Error(`no ${what}`);
-    await new Promise((r) => setTimeout(r, 200));
+/**
+ * Presses keys in a copy's window until its shell question is on screen, and answers the first. A game
+ * that holds the keyboard (it grabs it while it has the focus) may take a press: pressed again, a few
+ * times at most.
+ */
+async function questionAfterKeys(copy: RemoteShell, wid: string, keys: string, what: string) {
+  for (let tries = 0; tries < 4; tries++) {
+    await pressInWindow(wid, keys);
+    const end = Date.now() + 5_000;
+    while (Date.now() < end) {
+      const [question] = await copy.questions().catch(() => []);
+      if (question) return question;
+      await new Promise((r) => setTimeout(r, 200));
+    }
   }
+  throw new Error(`no ${what}`);
 }
 
 const pidsIn = (ns: string) =>
   execFileSync('ip', ['netns', 'pids', ns], { encoding: 'utf8' }).split('\n').filter(Boolean);
+
 /** Waits until no process is left in the namespace; the message names those left last time looked. */
 async function nothingLeftIn(ns: string, side: string): Promise<void> {
   let left = '';
@@ -415,8 +423,7 @@ it('hosts and joins Chocolate Doom on a LAN without a gateway, and quitting leav
   await shot(guest, '11-guest-in-game');
 
   // Ctrl+W on the host: the question tells of the game; Yes ends the game and Kestrova in that namespace.
-  await pressInWindow(hostWindow, 'ctrl+w');
-  const question = await questionOf(host, 'quit question');
+  const question = await questionAfterKeys(host, hostWindow, 'ctrl+w', 'quit question');
   expect(question.message).toBe('Are you sure you want to quit?\n\nThe running game will be closed.');
   await shot(host, '12-host-quit-question');
   await host.answer('Yes');
@@ -443,8 +450,7 @@ it('hosts and joins Chocolate Doom on a LAN without a gateway, and quitting leav
   );
   await shot(guest, '14-guest-restarted');
   const { browserPid: guestBrowser } = await guest.info();
-  await pressInWindow(visibleWindowsOf(guestBrowser!)[0], 'ctrl+w');
-  await questionOf(guest, 'quit question of the guest');
+  await questionAfterKeys(guest, visibleWindowsOf(guestBrowser!)[0], 'ctrl+w', 'quit question of the guest');
   await guest.answer('Yes');
   await Promise.race([guest.exited, new Promise((r) => setTimeout(r, 30_000))]);
   await nothingLeftIn(guestNs, 'guest');
