@@ -14,7 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { makeLanHosts, type LanHosts } from '../lan/netns';
-import { startRemoteShell, type RemoteShell } from '../lobby/remoteShell';
+import { clickLabel, startRemoteShell, type RemoteShell } from '../lobby/remoteShell';
 import { startXvfb, type OwnDisplay } from '../shell/display';
 import { ensurePageBuilt } from '../shell/harness';
 import { captureScreen } from '../shell/screen';
@@ -173,13 +173,6 @@ async function shot(copy: RemoteShell, name: string): Promise<void> {
 }
 
 // Page functions (they run in a window's page).
-function clickLabel(label: string, scope: string): boolean {
-  const button = [...document.querySelectorAll<HTMLButtonElement>(`${scope} button`)]
-    .filter((b) => b.textContent?.trim() === label && !b.disabled)
-    .pop();
-  button?.click();
-  return !!button;
-}
 function hasText(selector: string, text: string): boolean {
   return [...document.querySelectorAll(selector)].some((el) => (el.textContent ?? '').includes(text));
 }

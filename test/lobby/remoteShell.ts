@@ -124,3 +124,12 @@ export async function startRemoteShell(
     },
   };
 }
+
+/** Runs in a window's page: clicks the last enabled button with this label inside the scope. */
+export function clickLabel(label: string, scope: string): boolean {
+  const button = [...document.querySelectorAll<HTMLButtonElement>(`${scope} button`)]
+    .filter((b) => b.textContent?.trim() === label && !b.disabled)
+    .pop();
+  button?.click();
+  return !!button;
+}
