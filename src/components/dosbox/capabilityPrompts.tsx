@@ -7,7 +7,13 @@ import {
   type DosboxCapabilities,
 } from '../../lib/dosbox/capabilities';
 import { defaultDosboxXKSEnv, type DosboxXKSEnv } from './dosboxXKSEnv';
-import { configuredDosboxPath, dosboxXKSUpdate, downloadDosboxX, portableBuildsAvailable } from './dosboxXKS';
+import {
+  configuredDosboxPath,
+  dosboxXKSUpdate,
+  downloadDosboxX,
+  offlineFromService,
+  portableBuildsAvailable,
+} from './dosboxXKS';
 
 export type CapabilityTest = (caps: DosboxCapabilities) => boolean;
 
@@ -174,7 +180,7 @@ export function checkFilemountDosbox(
 }
 
 export async function offerDosboxSetup(env: DosboxXKSEnv = defaultDosboxXKSEnv()): Promise<void> {
-  const offline = env.offline?.() === true;
+  const offline = offlineFromService(env);
   const buttons = [
     ...(portableBuildsAvailable(env) && !offline ? [{ body: 'Download and configure DOSBox-X-KS' }] : []),
     { body: 'Go to Settings', variant: 'secondary' as const },
