@@ -18,6 +18,7 @@ import type { HostGameServices } from './form/types';
 import { profileLibrary } from '../../lib/server-automation/profiles';
 import { pathOfUserDir } from '../../Settings/paths';
 import { catalogueServices } from './catalogue/types';
+import { connectionWait } from './connectionWait';
 
 type CatalogueSettings = SettingsObject & {
   gameDefs?: { games: Record<string, GameRecord> };
@@ -67,6 +68,7 @@ export function hostGameServices(
       const room = store.getGameRoom();
       return room ? (store.joinedChannels[room.chan]?.name ?? room.chan) : undefined;
     },
+    connectionWait: () => connectionWait(store),
     chanHasPlayersWithoutIp: (c) => store.chanHasPlayersWithoutIp(c),
     imHost: (c) => store.imHostInChannel(c),
     roomParticipantParams: (c) => {

@@ -10,7 +10,7 @@ import {
   resolveExecVariants,
   win95VariantSettings,
 } from '../../../lib/gamedefs/win95Pairs';
-import { executableIconKind } from '../../../lib/executable-icon';
+import { executableArtworkKind } from '../../../lib/gamedefs/icons';
 import { Capitalized } from '../../../lib/text';
 import { resDirName } from '../../../Settings/utils/files';
 import { PathField, type PathFieldProps } from '../PathField';
@@ -315,7 +315,7 @@ export const ExecBlock = observer(function ExecBlock(props: {
   // Windows 95 guest build runs only in the browser build: the desktop shows none of those sections.
   const nativePort =
     !g.browser &&
-    executableIconKind(execId, exec) === undefined &&
+    executableArtworkKind(execId, exec) === undefined &&
     !execRunToolTypes(exec).some((t) => t === 'dosbox' || t === 'win95');
   const resources = g.resourcesForExec(exec);
   return (
