@@ -358,7 +358,9 @@ it('hosts and joins Chocolate Doom on a LAN without a gateway, and quitting leav
   await shot(host, '06-host-room-form');
   await host.evaluate(() => document.querySelector<HTMLElement>('#launch-game-modal-submit-btn')!.click());
   await host.waitFor('no room controls', 20_000, () => !!document.querySelector('.room-controls'));
-  const channel = await host.evaluate(() => document.querySelector('.chat-tab-current')?.textContent ?? '');
+  const channel = await host.evaluate(
+    () => (document.querySelector('.chat-tab-current') as HTMLElement | null)?.dataset.channel ?? '',
+  );
   expect(channel).toContain('lannight');
   // The browser offers to keep no password: the window is its only one.
   expect(visibleWindowsOf(hostBrowser!)).toHaveLength(1);
@@ -375,7 +377,12 @@ it('hosts and joins Chocolate Doom on a LAN without a gateway, and quitting leav
   await guest.waitFor('no password question', 15_000, focus, 'input[placeholder="Channel Password"]');
   await guest.type('letmein');
   await guest.waitFor('no Join in the password question', 5_000, clickLabel, 'Join', '.modal');
-  await guest.waitFor('the guest is not in the room', 20_000, hasText, '.chat-tab-current', 'lannight');
+  await guest.waitFor(
+    'the guest is not in the room',
+    20_000,
+    () =>
+      (document.querySelector('.chat-tab-current') as HTMLElement | null)?.dataset.channel === '#lannight',
+  );
   await host.waitFor(
     'the guest is not among the host’s members',
     20_000,

@@ -86,16 +86,14 @@ it('tells at once that a new room waits for leaving this one, asks to leave by n
   await page().click(SUBMIT);
   await page().waitForSelector('.room-controls', { timeout: 20_000 });
   await page().evaluate(closeSecretStoreNotice);
-  const channel = `#${await page().$eval('.chat-tab-current .chat-tab-name', (el) =>
-    (el.textContent ?? '').replace(/^#/, '').trim(),
-  )}`;
+  const channel = await page().$eval('.chat-tab-current', (el) => (el as HTMLElement).dataset.channel ?? '');
 
   // A second form says at once that a room is open, before anything is filled in.
   await page().keyboard.down('Control');
   await page().keyboard.press('p');
   await page().keyboard.up('Control');
   await waitForText(page(), '#launch-game-modal', 'You are already in another game room', 15_000);
-  expect(await page().$eval('.host-game-refusal', (el) => el.textContent)).toContain(channel);
+  expect(await page().$eval('.host-game-refusal', (el) => el.textContent)).toContain(`(${channel})`);
   await shot('form-while-in-a-room');
   await page().evaluate(() =>
     [...document.querySelectorAll<HTMLButtonElement>('#launch-game-modal button')]
