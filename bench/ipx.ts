@@ -3,7 +3,8 @@
 // and through DOSBox's own `ipxnet startserver` in the same run. Prints per server and rate the
 // packets delivered and lost and the p50 and p99 forwarding latency, and the ratio of Kestrova's p99 to
 // DOSBox's. A bare UDP forwarder (node lookup only, no checks) in its own process shows the floor that
-// this machine's scheduling sets for any forwarder. Run: npx tsx bench/ipx.ts   (KS_IPX_BENCH_SECONDS sets the length of each run, default 5)
+// this machine's scheduling sets for any forwarder. Goals at each rate: a p99 at most DOSBox's and no
+// more packets lost than it loses; the exit code is 1 while one is missed. Run: npx tsx bench/ipx.ts   (KS_IPX_BENCH_SECONDS sets the length of each run, default 5)
 import { spawn } from 'node:child_process';
 import {
   ipxTestClient,
@@ -134,8 +135,19 @@ for (const [i, rate] of RATES.entries()) {
   line('dosbox', rate, (results.dosbox[rate] = await measure(21423 + i, rate)));
   await theirs.stop();
 }
-for (const rate of RATES)
-  console.log(
-    `ratio at ${rate}/s: kestrova p99 / dosbox p99 = ${(results.kestrova[rate].p99 / results.dosbox[rate].p99).toFixed(3)}`,
+let missed = false;
+const goal = (text: string, met: boolean) => {
+  missed ||= !met;
+  console.log(`${text.padEnd(58)} ${met ? 'met' : 'MISSED'}`);
+};
+for (const rate of RATES) {
+  const ours = results.kestrova[rate];
+  const theirs = results.dosbox[rate];
+  const ratio = ours.p99 / theirs.p99;
+  goal(`ratio at ${rate}/s: kestrova p99 / dosbox p99 = ${ratio.toFixed(3)}  goal <= 1`, ratio <= 1);
+  goal(
+    `lost at ${rate}/s: kestrova ${ours.lost}, dosbox ${theirs.lost}  goal: no more`,
+    ours.lost <= theirs.lost,
   );
-process.exit(0);
+}
+process.exit(missed ? 1 : 0);

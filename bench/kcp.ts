@@ -138,15 +138,20 @@ console.log(`KCP latency: 1000 messages, 20 ms apart, echoed; mean of ${SEEDS.le
 console.log(
   'mode                                        avg ms   max ms   ref avg  ref max  avg/ref  max/ref',
 );
+// Goal: both ratios at most 1 in every mode; the exit code is 1 while one is missed.
+let latencyMissed = false;
 for (const mode of modes) {
   const runs = SEEDS.map((seed) => latencyRun(mode, seed));
   const avg = mean(runs.map((r) => r.avg));
   const max = mean(runs.map((r) => r.max));
+  const met = avg <= mode.reference.avg && max <= mode.reference.max;
+  latencyMissed ||= !met;
   console.log(
     `${mode.name.padEnd(42)} ${fmt(avg)}  ${fmt(max)}  ${fmt(mode.reference.avg)}  ${fmt(mode.reference.max)}  ` +
-      `${fmt(avg / mode.reference.avg, 2)}  ${fmt(max / mode.reference.max, 2)}`,
+      `${fmt(avg / mode.reference.avg, 2)}  ${fmt(max / mode.reference.max, 2)}  goal <= 1 ${met ? 'met' : 'MISSED'}`,
   );
 }
+process.exitCode = latencyMissed ? 1 : 0;
 
 const tunnel = (k: KCP) => {
   k.setmtu(1380);

@@ -2,6 +2,7 @@
 // relay client to an echoing game and back, beside the same exchange sent straight to the game in the
 // same run. Prints round trips (p50, p99) and the latency the relay route adds, and datagrams per second
 // with 64 in flight, each as a ratio to the direct exchange.
+// Goals: p50 at most 1.1x the direct exchange and at least 0.9x its rate; the exit code is 1 while one is missed.
 // Run: npx tsx bench/relay.ts
 import dgram from 'node:dgram';
 import { RelayClient } from '../src/lib/relay/index.ts';
@@ -90,12 +91,16 @@ console.log(`through the relay  ${f(percentile(relayed, 50))}  ${f(percentile(re
 console.log(
   `added by the relay ${f(percentile(relayed, 50) - percentile(direct, 50))}  ${f(percentile(relayed, 99) - percentile(direct, 99))}`,
 );
+const latencyRatio = percentile(relayed, 50) / percentile(direct, 50);
+const rateRatio = relayedRate / directRate;
 console.log(
-  `ratio (relay/direct) p50 ${(percentile(relayed, 50) / percentile(direct, 50)).toFixed(2)}, p99 ${(percentile(relayed, 99) / percentile(direct, 99)).toFixed(2)}`,
+  `ratio (relay/direct) p50 ${latencyRatio.toFixed(2)}, p99 ${(percentile(relayed, 99) / percentile(direct, 99)).toFixed(2)}  goal p50 <= 1.1 ${latencyRatio <= 1.1 ? 'met' : 'MISSED'}`,
 );
 console.log(
-  `datagrams per second: direct ${directRate.toFixed(0)}, through the relay ${relayedRate.toFixed(0)}, ratio ${(relayedRate / directRate).toFixed(2)}`,
+  `datagrams per second: direct ${directRate.toFixed(0)}, through the relay ${relayedRate.toFixed(0)}, ratio ${rateRatio.toFixed(2)}  goal >= 0.9 ${rateRatio >= 0.9 ? 'met' : 'MISSED'}`,
 );
+// The exit code is 1 while a goal is missed.
+process.exitCode = latencyRatio <= 1.1 && rateRatio >= 0.9 ? 0 : 1;
 
 client.destroy();
 await relay.stop();
