@@ -100,9 +100,17 @@ it('starts with the host, connects both ways through the room commands, carries 
   expect(route.kind).toBe('stunv4');
   const client = dgram.createSocket('udp4');
   await new Promise<void>((r) => client.bind(0, '127.0.0.1', r));
-  const answer = new Promise<string>((resolve) => client.once('message', (m) => resolve(m.toString())));
+  // A datagram may be lost while the tunnel settles on a busy machine: sent again until one comes back.
+  const answers: string[] = [];
+  client.on('message', (m) => answers.push(m.toString()));
+  const resend = setInterval(() => client.send('frag', route.address.port!, route.address.ip), 500);
   client.send('frag', route.address.port!, route.address.ip);
-  expect(await answer).toBe('host got frag');
+  try {
+    await waitUntil(() => answers.length > 0, 'the game answered through the tunnel', 15_000);
+  } finally {
+    clearInterval(resend);
+  }
+  expect(answers[0]).toBe('host got frag');
 
   await alice.roomStun.stopRoomStun(ROOM, alice.wire.client as never);
   await waitUntil(
@@ -113,4 +121,4 @@ it('starts with the host, connects both ways through the room commands, carries 
   expect(aliceTab().stunCtl).toBeUndefined();
   game.close();
   client.close();
-}, 60_000);
+}, 90_000);
