@@ -15,7 +15,7 @@ import { connectPeer, type WiredPeer } from '../rooms-wire/wire';
 import { inRoomPeer } from '../ingame/kit';
 import { startCoturn, type Coturn } from '../servers/coturn';
 import { freePort } from '../servers/programs';
-import { waitUntil } from '../servers/events';
+import { askOverUdp, waitUntil } from '../servers/events';
 
 const ROOM = '#stunroom';
 let server: IrcServer;
@@ -100,17 +100,8 @@ it('starts with the host, connects both ways through the room commands, carries 
   expect(route.kind).toBe('stunv4');
   const client = dgram.createSocket('udp4');
   await new Promise<void>((r) => client.bind(0, '127.0.0.1', r));
-  // A datagram may be lost while the tunnel settles on a busy machine: sent again until one comes back.
-  const answers: string[] = [];
-  client.on('message', (m) => answers.push(m.toString()));
-  const resend = setInterval(() => client.send('frag', route.address.port!, route.address.ip), 500);
-  client.send('frag', route.address.port!, route.address.ip);
-  try {
-    await waitUntil(() => answers.length > 0, 'the game answered through the tunnel', 15_000);
-  } finally {
-    clearInterval(resend);
-  }
-  expect(answers[0]).toBe('host got frag');
+  const to = { port: route.address.port!, ip: route.address.ip };
+  expect(await askOverUdp(client, to, 'frag', 'the game answered through the tunnel')).toBe('host got frag');
 
   await alice.roomStun.stopRoomStun(ROOM, alice.wire.client as never);
   await waitUntil(
