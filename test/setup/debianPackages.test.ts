@@ -44,7 +44,15 @@ function startedPrograms(): Started[] {
   if (started) return started;
   const found = [...spawnedPrograms(repo)]
     .filter(([program]) => !Object.hasOwn(NOT_INSTALLED_HERE, program) && !NODE_STEP.has(program))
-    .map(([program, files]) => ({ program, files, file: programPath(program) }));
+    // A Windows program by its own name runs here under Wine, which must be there in its place.
+    .map(([program, files]) => {
+      const runs = /\.exe$/i.test(program) ? 'wine' : program;
+      return {
+        program: runs === program ? program : `${program} under wine`,
+        files,
+        file: programPath(runs),
+      };
+    });
   const owners = packagesOf(found.flatMap((s) => (s.file ? [s.file] : [])));
   return (started = found.map((s) => ({ ...s, pkg: s.file && owners.get(s.file) })));
 }
@@ -81,6 +89,7 @@ describe('the programs the sources start', () => {
     ['if ! command -v unshare >/dev/null', ['unshare']],
     ["spawn(program, args); exec('base', 'dos'); run('l', ['-slt'])", []],
     ["spawn('xterm'); spawnSync('xterm', [])", ['xterm']],
+    ["execFileSync('ipxwrapper-test.exe', [])", ['ipxwrapper-test.exe']],
   ])('are found in %s', (text, programs) => {
     expect(programsIn(text)).toEqual(programs);
   });
