@@ -17,7 +17,7 @@ import { META_CHANNEL } from './store/constants';
 import { Settings } from './Settings/Settings';
 import { pageBridge } from './shellBoot';
 import { startFolderDropsInWindow } from './components/ksdef/appFolderDrops';
-import { isBrowser } from './Settings/utils/platform';
+import { isBrowser } from './lib/platform';
 import {
   IrcClientExtra,
   customEvents,
@@ -72,7 +72,7 @@ import { desktopAddressChooser } from './components/lobby/connectAddress';
 import { loadedExtensions } from './Extensions/loadedExtensions';
 import { runHookInTurn } from './Extensions/hookRunner';
 import { roomServices } from './store/roomServices';
-import { isWin } from './Settings/utils/platform';
+import { isWin } from './lib/platform';
 import type { CatalogueSettings } from './Settings/catalogueSettings';
 import { startStreamLiveAnnouncements } from './components/lobby/streamLive';
 import { streamingState } from './lib/streaming/streamingState';

@@ -12,7 +12,7 @@ import { appPackageRecord } from '../boot/packageRecord';
 import * as paths from '../Settings/paths';
 import { provideSettingsHooks, settingsHooks } from '../Settings/settingsHooks';
 import type { SettingsObject } from '../Settings/Settings';
-import { isMobileOrTablet } from '../Settings/utils/platform';
+import { isMobileOrTablet } from '../lib/platform';
 import { mainStore, storeActions } from '../store';
 import { rerunRoomUpdateHooks } from '../store/roomUpdates';
 import { createExtensions, type Extensions, type ExtensionsDeps, type ExtensionsFs } from './extensions';

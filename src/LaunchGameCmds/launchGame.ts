@@ -2,7 +2,7 @@
 // host's own extra copies, and single-player, setup and updater runs. It never throws: a refusal or a
 // failure ends in a popup and gives nothing; everything the launch reserved is released.
 import { NodeLibs } from '../lib/NodeLibs';
-import { findFreeUdpTcpPortInRange } from '../Settings/utils/ports';
+import { findFreeUdpTcpPortInRange } from '../lib/freePorts';
 import { releasePortOwner, reservePorts } from '../lib/portReservations';
 import { addExecutableFacts, startLaunchContext } from '../lib/gamedefs/launchContext';
 import { buildLaunchArgs, flattenArgGroups } from '../lib/gamedefs/launchArgs';

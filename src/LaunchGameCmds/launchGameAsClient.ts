@@ -6,7 +6,7 @@ import type { RoomParam } from '../GameDefsTypes';
 import type { RouteKind } from '../store/types';
 import { launchGame } from './launchGame';
 import { killProcessTree, whenStarted, type KillableProcess } from '../lib/KillProc';
-import { findFreeUdpTcpPortInRange } from '../Settings/utils/ports';
+import { findFreeUdpTcpPortInRange } from '../lib/freePorts';
 import type { LaunchStoreContext } from './launchContext';
 import { launchServices } from './launchServices';
 import type { LaunchCall, LaunchGameRequest, RbCopy } from './launchTypes';

@@ -7,7 +7,7 @@ import { spawnExtended, type SpawnExtendedOptions } from '../lib/spawnExtended';
 import { trackLaunchedProcess, untrackLaunchedProcess, whenStarted } from '../lib/KillProc';
 import { launchThroughSteam } from '../lib/steam';
 import { OutputTail } from '../lib/game-exit-report';
-import { checkProcessRunSuccess } from '../Settings/utils/processes';
+import { checkProcessRunSuccess } from '../lib/processes';
 import { findPathCaseInsensitive } from '../Settings/utils/files';
 import { IPXWRAPPER_DLLS } from '../lib/ipxwrapper';
 import { stageNetworkLaunchFiles } from '../lib/generals-launch-files';

@@ -49,8 +49,8 @@ import {
   withFolderListings,
 } from './utils/files';
 import { escapeGlob, glob } from './utils/glob';
-import { isMac, isMobileOrTablet, isWin } from './utils/platform';
-import { sleep } from './utils/promises';
+import { isMac, isMobileOrTablet, isWin } from '../lib/platform';
+import { sleep } from '../lib/promises';
 
 export interface CatalogueInstallOptions {
   modules?: GameModuleTable;

@@ -9,7 +9,7 @@ import {
   type CredentialVault,
   type ProtectedValue,
 } from './credentials';
-import { GAME_EDITION_MIGRATION_VERSION } from './editionTable';
+import { GAME_EDITION_MIGRATION_VERSION } from '../lib/gamedefs/editionTable';
 import { fixTurboValue, migrateLaunchDefaultsGameEditions } from './migrations';
 import { parseRecordText } from './settingsCore';
 import { settingsHooks } from './settingsHooks';

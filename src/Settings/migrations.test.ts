@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it, afterEach, beforeEach } from 'vitest';
 import { memorySecretStore, settingsIn, tempRunFolder } from '../../test/helpers/settingsTestKit';
-import { deepMerge } from './deepMerge';
-import { GAME_EDITION_MOVES } from './editionTable';
+import { deepMerge } from '../lib/deepMerge';
+import { GAME_EDITION_MOVES } from '../lib/gamedefs/editionTable';
 import {
   addGameEditionAliases,
   fixTurboValue,

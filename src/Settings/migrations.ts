@@ -1,8 +1,8 @@
 // Brings saved settings and launch defaults up to the current game catalogue when they are loaded:
 // the game-edition split, the NoVert option move and the turbo value fix. Each answers whether it
 // changed anything, so that its caller saves the migrated data once.
-import { jsonCopy } from './deepMerge';
-import { GAME_EDITION_MIGRATION_VERSION, GAME_EDITION_MOVES } from './editionTable';
+import { jsonCopy } from '../lib/deepMerge';
+import { GAME_EDITION_MIGRATION_VERSION, GAME_EDITION_MOVES } from '../lib/gamedefs/editionTable';
 import type { LaunchDefaults, SettingsDef } from './SettingsDef';
 
 const has = (obj: unknown, key: string): boolean =>

@@ -1,7 +1,7 @@
 // What a dialog changed in its working copy of the settings, applied onto the record as it is saved
 // now: keys the dialog did not touch keep whatever other parts of the program wrote meanwhile (a
 // folder saved by a download, the answer to a question), and only the dialog's own edits go in.
-import { isPlainRecord, jsonCopy } from './deepMerge';
+import { isPlainRecord, jsonCopy } from '../lib/deepMerge';
 
 const sameJson = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 

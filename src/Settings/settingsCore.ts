@@ -9,7 +9,7 @@ import {
   type CredentialVault,
   type ProtectedValue,
 } from './credentials';
-import { deepMerge, isPlainRecord } from './deepMerge';
+import { deepMerge, isPlainRecord } from '../lib/deepMerge';
 import { migrateNoVert, migrateSettingsGameEditions } from './migrations';
 import { settingsHooks, type GameFolderScriptFailure } from './settingsHooks';
 import { fillReaderDefaults, moveJsdosToWasm, normalizeWine, wronglyTypedKeys } from './settingsRecord';

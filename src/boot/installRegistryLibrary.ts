@@ -5,7 +5,7 @@ import { hivewright } from '../lib/hivewright';
 import { provideElevationPrompt, type ElevationPrompt } from '../lib/hivewright/elevation';
 import { provideNodeLib } from '../lib/NodeLibs';
 import { provideSettingsHooks } from '../Settings/settingsHooks';
-import { provideUtils } from '../Settings/utils/providers';
+import { provideUtils } from '../lib/utilsProviders';
 
 function mainSideElevationPrompt(): ElevationPrompt {
   let prompt: Promise<ElevationPrompt> | undefined;

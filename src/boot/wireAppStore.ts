@@ -20,7 +20,7 @@ import { wireLauncher } from '../LaunchGameCmds/wireLauncher';
 import { wireFarPlay } from '../LaunchGameCmds/wireFarPlay';
 import { wireSameFiles } from './wireSameFiles';
 import { desktopSoundFiles } from '../lib/sounds-desktop';
-import { isBrowser, legacyWin32 } from '../Settings/utils/platform';
+import { isBrowser, legacyWin32 } from '../lib/platform';
 import { pathOfSounds, pathOfUserDir, pathOfUserSounds } from '../Settings/paths';
 import type { SettingsObject } from '../Settings/Settings';
 

@@ -20,7 +20,7 @@ import { installCatalogueSettings, type CatalogueInstallOptions } from '../Setti
 import { pathOfRes } from '../Settings/paths';
 import type { SettingsObject } from '../Settings/Settings';
 import { pathExists } from '../Settings/utils/files';
-import { provideUtils } from '../Settings/utils/providers';
+import { provideUtils } from '../lib/utilsProviders';
 import { setRoomServices } from '../store/roomServices';
 import { setStoreServices, storeServices } from '../store/services';
 

@@ -20,7 +20,7 @@ import { createMainObject } from '../lib/mainObjects';
 import { provideLaunchNetworking } from '../LaunchGameCmds/launchContext';
 import type { ExecutableRecord } from '../GameDefsTypes';
 import { customEvents } from '../lib/ircExtra/customEvents';
-import { isBrowser } from '../Settings/utils/platform';
+import { isBrowser } from '../lib/platform';
 import type { SettingsObject } from '../Settings/Settings';
 import type { DispatchClient } from '../kscmdHandler/handlerTypes';
 import type { StoreIrcClient } from '../store/services';

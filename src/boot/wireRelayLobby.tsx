@@ -14,7 +14,7 @@ import { storeServices, type StoreIrcClient } from '../store/services';
 import { routeToParticipant } from '../store/peerRoutes';
 import { customEvents } from '../lib/ircExtra/customEvents';
 import { getSelectedNetmodeForGameRoom } from '../store/actions/roomQueries';
-import { isBrowser } from '../Settings/utils/platform';
+import { isBrowser } from '../lib/platform';
 import { Settings, type SettingsObject } from '../Settings/Settings';
 import type { CatalogueSettings } from '../Settings/catalogueSettings';
 import { DialogMgr } from '../components/ui';

@@ -15,7 +15,7 @@ import type { CgnatVerdict } from '../lib/cgnat/verdict';
 import type { PortMapping } from '../lib/portmap/mainSide';
 import type { PortChecker } from '../lib/portCheck/mainSide';
 import type { CgnatCheck } from '../lib/cgnat/mainSide';
-import { isBrowser } from '../Settings/utils/platform';
+import { isBrowser } from '../lib/platform';
 import { mainStore } from '../store/mainStore';
 import { getSelectedNetmodeForGameRoom } from '../store/actions/roomQueries';
 import type { SettingsObject } from '../Settings/Settings';

@@ -5,7 +5,7 @@ import { appPackageRecord } from '../boot/packageRecord';
 import { shellRecord } from '../lib/moduleLoader';
 import { NodeLibs } from '../lib/NodeLibs';
 import { getIrcInstance } from '../lib/irc/ircInstance';
-import { isElectron, isMobileOrTablet } from '../Settings/utils/platform';
+import { isElectron, isMobileOrTablet } from '../lib/platform';
 
 /** The link goes to the system's browser (desktop) or a new browser tab; never into this window. */
 function openExternal(url: string): void {

@@ -3,7 +3,7 @@
 // updater process, which swaps the archive once the application has ended.
 import { NodeLibs } from './NodeLibs';
 import { appPath, pathOfUserDir } from '../Settings/paths';
-import { getRunEnv } from '../Settings/utils/platform';
+import { getRunEnv } from './platform';
 import { UPDATE_PUBLIC_KEY, parseUpdateSignature, verifyUpdateSignature } from './update-signature';
 import { createDownloadProgress, type UpdateProgress } from './self-update-progress';
 import { readUpdateArchive } from './self-update-archive';

@@ -3,7 +3,7 @@
 import { META_CHANNEL, isRoomBot, UDPTUNNEL_CHOICE_PARAM_ID } from './constants';
 import { storeServices, type ExecutableDef, type StoreIrcClient } from './services';
 import type { MainStore } from './mainStore';
-import { nickIsInBrowserMode } from '../Settings/utils/hosts';
+import { nickIsInBrowserMode } from '../lib/hosts';
 import type { ChannelTab, RoomParam, RoomRecord } from './types';
 
 const lc = (s: string | undefined) => (s ?? '').toLowerCase();

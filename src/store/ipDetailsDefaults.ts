@@ -12,8 +12,8 @@ import {
   type IpDetectionDeps,
   type PublicServicesSettings,
 } from '../lib/ipDetection';
-import { resolveHostIpv4 } from '../Settings/utils/hosts';
-import { findFreeUdpTcpPortInRange } from '../Settings/utils/ports';
+import { resolveHostIpv4 } from '../lib/hosts';
+import { findFreeUdpTcpPortInRange } from '../lib/freePorts';
 import { createIpDetailsRefresher, type IpDetailsDeps } from './ipDetails';
 import { createHttpListener, type CancelToken } from './lanListener';
 import { storeServices, type StoreIrcClient } from './services';

@@ -6,7 +6,7 @@ import {
   findFreeUdpTcpPortInRange,
   testIfTcpPortIsBindable,
   testIfUdpPortIsBindable,
-} from '../Settings/utils/ports';
+} from '../lib/freePorts';
 import type { NetworkingDef } from '../gameDefsTypes/executable';
 
 const PORT_ROUNDS = 8;

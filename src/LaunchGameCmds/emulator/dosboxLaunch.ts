@@ -16,7 +16,7 @@ import {
   dosGameOutputLines,
   DOS_CONSOLE_MARKER,
 } from '../../lib/game-exit-report';
-import { checkProcessRunSuccess } from '../../Settings/utils/processes';
+import { checkProcessRunSuccess } from '../../lib/processes';
 import { findPathCaseInsensitive } from '../../Settings/utils/files';
 import type { DosCommand, RunToolDosbox } from '../../GameDefsTypes';
 import type { LaunchState } from '../launchState';

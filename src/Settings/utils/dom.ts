@@ -1,7 +1,7 @@
 // Document helpers of the utilities namespace: element tests, caret and focus, measuring hidden
 // elements and preloading background images. They do nothing useful outside a page.
-import { providers } from './providers';
-import { sleep } from './promises';
+import { providers } from '../../lib/utilsProviders';
+import { sleep } from '../../lib/promises';
 
 const doc = () => (globalThis as { document?: Document }).document;
 

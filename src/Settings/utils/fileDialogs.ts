@@ -2,8 +2,8 @@
 // build the browser's pickers with the picked items kept in the browser's file storage under a key.
 // Any failure looks like a cancel to callers.
 import { NodeLibs } from '../../lib/NodeLibs';
-import { isBrowser } from './platform';
-import { providers } from './providers';
+import { isBrowser } from '../../lib/platform';
+import { providers } from '../../lib/utilsProviders';
 
 type Filters = { name: string; extensions: string[] }[];
 

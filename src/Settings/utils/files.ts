@@ -2,8 +2,8 @@
 // other systems, so letter case cannot be trusted), existence tests that work in both builds, name
 // rewriting, and linking or copying a file into place. Resolution and existence never fail.
 import { NodeLibs } from '../../lib/NodeLibs';
-import { isBrowser, isWin } from './platform';
-import { providers } from './providers';
+import { isBrowser, isWin } from '../../lib/platform';
+import { providers } from '../../lib/utilsProviders';
 
 let listingCache: Map<string, Promise<string[] | null>> | null = null;
 

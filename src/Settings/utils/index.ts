@@ -7,19 +7,19 @@ import * as fileDialogs from './fileDialogs';
 import * as files from './files';
 import * as globbing from './glob';
 import * as hashes from './hashes';
-import * as hosts from './hosts';
+import * as hosts from '../../lib/hosts';
 import * as objects from './objects';
-import * as platform from './platform';
-import * as ports from './ports';
-import * as processes from './processes';
-import * as promises from './promises';
-import { providers } from './providers';
+import * as platform from '../../lib/platform';
+import * as ports from '../../lib/freePorts';
+import * as processes from '../../lib/processes';
+import * as promises from '../../lib/promises';
+import { providers } from '../../lib/utilsProviders';
 import { createRetryScheduler } from './retryScheduler';
 import { flagParams } from '../../lib/gamedefs/flagParams';
 import { readPakMaps, readWadMaps, type MapEntry } from '../../lib/gamedata/mapReaders';
 import { extractFilesFromCdImage } from '../../lib/cd-image';
-import { escapeShellArg } from './shellQuote';
-import * as text from './text';
+import { escapeShellArg } from '../../lib/shellQuote';
+import * as text from '../../lib/text';
 
 // Members whose bodies belong to other subsystems; absent until that subsystem provides them.
 const provided = {
@@ -78,7 +78,7 @@ export const utils = Object.defineProperties(
     extractFilesFromCdImage: typeof extractFilesFromCdImage;
   } & typeof provided;
 
-export { provideUtils, type UtilsProviders } from './providers';
+export { provideUtils, type UtilsProviders } from '../../lib/utilsProviders';
 export { globToRegExp } from './glob';
 export { createRetryScheduler } from './retryScheduler';
 export type { RetryScheduler, RetrySchedulerOptions } from './retryScheduler';

@@ -15,15 +15,15 @@ import {
   objSetPaths,
   randomIntegerExcept,
 } from './objects';
-import { getRunEnv } from './platform';
-import { fnOnce, fnOnceAtATime, promiseWithTimeout, sleep, tryOrNull } from './promises';
+import { getRunEnv } from '../../lib/platform';
+import { fnOnce, fnOnceAtATime, promiseWithTimeout, sleep, tryOrNull } from '../../lib/promises';
 import {
   removeExtension,
   replaceExtensionFromOtherFilePath,
   resolvePosixFilePathWithEnvVarsAndTilde,
   trimDotExeIfNeeded,
 } from './files';
-import { provideUtils } from './providers';
+import { provideUtils } from '../../lib/utilsProviders';
 import {
   fixSelfClosing,
   getJsonFromUrl,
@@ -32,7 +32,7 @@ import {
   parseUrlFromCssProp,
   qParamToCfg,
   sizeToKbOrMbOrGb,
-} from './text';
+} from '../../lib/text';
 
 describe('texts and numbers', () => {
   it.each([

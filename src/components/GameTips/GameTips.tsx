@@ -4,7 +4,7 @@ import { Accordion } from '../ui/Accordion';
 import { Button } from '../ui/Button';
 import { DialogMgr } from '../ui/DialogMgr';
 import { Icon } from '../ui/icons/Icon';
-import { isMobileOrTablet } from '../../Settings/utils/platform';
+import { isMobileOrTablet } from '../../lib/platform';
 import { runPatch, type PatchAction } from './runPatch';
 import { TipHtml } from './TipHtml';
 import type { GamePatch, TipsServices } from './tipsTypes';

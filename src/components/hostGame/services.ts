@@ -6,7 +6,7 @@ import type { SettingsDef } from '../../Settings/SettingsDef';
 import { glob } from '../../Settings/utils/glob';
 import { pathExists } from '../../Settings/utils/files';
 import { openFilesDialog } from '../../Settings/utils/fileDialogs';
-import { isBrowser } from '../../Settings/utils/platform';
+import { isBrowser } from '../../lib/platform';
 import { NodeLibs } from '../../lib/NodeLibs';
 import { md5OfFile } from '../../lib/fileDetails/digest';
 import type { MainStore } from '../../store/mainStore';

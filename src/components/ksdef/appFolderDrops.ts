@@ -6,7 +6,7 @@ import { NodeLibs } from '../../lib/NodeLibs';
 import { isBrowserBuild } from '../../lib/moduleLoader';
 import type { CatalogueSettings } from '../../Settings/catalogueSettings';
 import type { SettingsObject } from '../../Settings/Settings';
-import { isWin } from '../../Settings/utils/platform';
+import { isWin } from '../../lib/platform';
 import { mainStore } from '../../store/mainStore';
 import { DialogMgr } from '../ui/DialogMgr';
 import { queueDroppedPaths, type FolderDropDeps } from './folderDrop';

@@ -6,7 +6,7 @@ import { countryDisplayName } from '../../lib/country/countryNames';
 import { PING_METHOD_LABEL } from '../../lib/relay-ping';
 import type { ChannelMember, Participant } from '../../store/types';
 import { Icon } from '../ui';
-import { nickIsInBrowserMode } from '../../Settings/utils/hosts';
+import { nickIsInBrowserMode } from '../../lib/hosts';
 
 const methodLabel = (via: unknown) =>
   typeof via === 'string' && Object.hasOwn(PING_METHOD_LABEL, via)

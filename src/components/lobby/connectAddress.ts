@@ -4,7 +4,7 @@
 import type { AddressChooser } from '../../lib/ircExtra/connection';
 import { getGlobalIpv6Addresses } from '../../lib/ipDetection/adapters';
 import { pingProbe } from '../../lib/pingProbe';
-import { resolveHostFamilyAndAddressPreferIpv6, resolveHostIpv4 } from '../../Settings/utils/hosts';
+import { resolveHostFamilyAndAddressPreferIpv6, resolveHostIpv4 } from '../../lib/hosts';
 import { NodeLibs } from '../../lib/NodeLibs';
 
 const PROBE_TIMEOUT_S = 2;

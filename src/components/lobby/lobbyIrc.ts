@@ -10,7 +10,7 @@ import {
 } from '../../lib/irc/ircInstance';
 import { appPackageRecord } from '../../boot/packageRecord';
 import { pathOfUserDir } from '../../Settings/paths';
-import { getRunEnv, isBrowser } from '../../Settings/utils/platform';
+import { getRunEnv, isBrowser } from '../../lib/platform';
 
 export interface LobbySettingsRecord {
   IrcNick?: string;

@@ -6,7 +6,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { useEffect, useState } from 'react';
 import { Button, DialogMgr, Form } from '../ui';
 import { NodeLibs } from '../../lib/NodeLibs';
-import type { ShellOpenDialog } from '../../Settings/utils/providers';
+import type { ShellOpenDialog } from '../../lib/utilsProviders';
 import './pathPicker.css';
 
 type Options = Parameters<ShellOpenDialog['showOpenDialog']>[0];

@@ -1,6 +1,6 @@
 // The open dialog of the desktop build: the desktop's own picker through the shell, else the one drawn
 // in the page.
-import { provideUtils } from '../../Settings/utils/providers';
+import { provideUtils } from '../../lib/utilsProviders';
 import { pagePathPicker } from './PathPicker';
 import { desktopShellDialog, type DesktopFileDialog } from './shellDialog';
 

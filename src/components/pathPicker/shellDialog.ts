@@ -1,6 +1,6 @@
 // The desktop build's open dialog (`shellDialog` of the utilities): the desktop's own picker through
 // the shell (zenity or kdialog), or, when the desktop has none installed, the picker drawn in the page.
-import type { ShellOpenDialog } from '../../Settings/utils/providers';
+import type { ShellOpenDialog } from '../../lib/utilsProviders';
 
 export interface DesktopFileDialog {
   /** The chosen paths, an empty list when cancelled, undefined when the desktop has no picker. */

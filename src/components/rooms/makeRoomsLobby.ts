@@ -6,7 +6,7 @@ import { storeServices } from '../../store/services';
 import { roomServices } from '../../store/roomServices';
 import { promptConfigureGame } from '../gameDownload/configureGame';
 import { defaultGameDownloadEnv } from '../gameDownload/downloadEnv';
-import { getProccessCommandForPort } from '../../Settings/utils/processes';
+import { getProccessCommandForPort } from '../../lib/processes';
 import { DialogMgr } from '../ui/DialogMgr';
 import { extensionRecords } from '../../Extensions/loadedExtensions';
 import { defaultGames, defaultNetworking, defaultRootHooks, type RoomsLobby } from './lobbyRooms';

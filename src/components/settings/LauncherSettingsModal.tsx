@@ -5,7 +5,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { Button, DialogMgr, Form, Modal, Tab } from '../ui';
 import { Settings } from '../../Settings/Settings';
-import { isBrowser, isMobileOrTablet, isWin } from '../../Settings/utils/platform';
+import { isBrowser, isMobileOrTablet, isWin } from '../../lib/platform';
 import type { IrcClient } from '../../lib/irc/IrcClient';
 import { createSettingsWindowContext } from './context';
 import { HotkeyTabs } from './HotkeyTabs';

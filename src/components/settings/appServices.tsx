@@ -14,7 +14,7 @@ import { NodeLibs } from '../../lib/NodeLibs';
 import type { CatalogueSettings } from '../../Settings/catalogueSettings';
 import type { SettingsObject } from '../../Settings/Settings';
 import { openDirectoryDialog } from '../../Settings/utils/fileDialogs';
-import { isBrowser } from '../../Settings/utils/platform';
+import { isBrowser } from '../../lib/platform';
 import type { KsdefStatusProps } from './games/gamesContext';
 import { provideSettingsWindowServices } from './services';
 

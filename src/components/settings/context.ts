@@ -4,7 +4,7 @@ import { NodeLibs } from '../../lib/NodeLibs';
 import { customEvents } from '../../lib/ircExtra';
 import { Settings } from '../../Settings/Settings';
 import { pathOfRes, pathOfUserDir } from '../../Settings/paths';
-import { isBrowser, isWin } from '../../Settings/utils/platform';
+import { isBrowser, isWin } from '../../lib/platform';
 import { mainStore, type MainStore } from '../../store/mainStore';
 import { settingsWindowServices, type SettingsWindowServices } from './services';
 import type { SettingsWindowModel } from './windowModel';

@@ -3,7 +3,7 @@
 import { DialogMgr } from '../ui';
 import { Settings } from '../../Settings/Settings';
 import { settingsHooks } from '../../Settings/settingsHooks';
-import { isBrowser } from '../../Settings/utils/platform';
+import { isBrowser } from '../../lib/platform';
 import { credentialRefusal, type CredentialTarget } from '../../lib/irc/credentialRule';
 import { getIrcInstance } from '../../lib/irc/ircInstance';
 import type { IrcClient } from '../../lib/irc/IrcClient';

@@ -2,7 +2,7 @@
 // for every running check, validate the DOSBox configurations, take the General tab's fields, check a
 // changed game port, write what the window changed onto the settings as they are now, and then apply
 // what needs more than a write (channels, nick, shortcuts, addresses, a reload for a new port).
-import { jsonCopy } from '../../Settings/deepMerge';
+import { jsonCopy } from '../../lib/deepMerge';
 import { applySettingsChanges } from '../../Settings/settingsChanges';
 import type { SettingsDef } from '../../Settings/SettingsDef';
 import type { SettingsWindowModel } from './windowModel';

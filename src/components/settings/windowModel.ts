@@ -3,7 +3,7 @@
 // checks the save step waits for, and the small pieces of state the tabs share while it is open.
 import { makeAutoObservable, observable } from 'mobx';
 import { PendingSet } from '../../lib/pendingSet';
-import { jsonCopy } from '../../Settings/deepMerge';
+import { jsonCopy } from '../../lib/deepMerge';
 import { MAX_TAB_EVENTS_DEFAULT, type SettingsDef } from '../../Settings/SettingsDef';
 import type { CgnatResult } from './services';
 

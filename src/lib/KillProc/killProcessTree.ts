@@ -3,7 +3,7 @@
 // A Windows program that Wine moved out of the tree is found by its command line, but only when it is
 // in the tree or carries this run's own marker: another copy of the same program is never touched.
 import { NodeLibs } from '../NodeLibs';
-import { spawnCommandAndGetOutput } from '../../Settings/utils/processes';
+import { spawnCommandAndGetOutput } from '../processes';
 import { descendantsOf, listProcesses, type ProcessRecord } from './processList';
 import { RUN_MARKER, wineProgramOf } from './wineProgram';
 

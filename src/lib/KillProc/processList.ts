@@ -1,6 +1,6 @@
 // The system's process list as records, and the search for a process inside a process tree. Every
 // check of a launch that must find a game among the running programs reads this one listing.
-import { spawnCommandAndGetOutput } from '../../Settings/utils/processes';
+import { spawnCommandAndGetOutput } from '../processes';
 import { NodeLibs } from '../NodeLibs';
 
 export interface ProcessRecord {

@@ -1,7 +1,7 @@
 // The local ports of one room's pair, taken where the proxy runs: one per copy (the other players' in
 // their order, then pre-sit copies "Player<N>" up to the count), the copies' link port, and the port the
 // proxy listens on (a port of its own with the emulator, else the game port itself).
-import { freeLocalUdpPort } from '../../Settings/utils/ports';
+import { freeLocalUdpPort } from '../freePorts';
 import type { PairCopy } from './chooseCopy';
 
 export interface PairPlan {

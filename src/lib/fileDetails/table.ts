@@ -1,6 +1,6 @@
 // The rows of the file comparison table: a heading per file reference, then one row per field with my
 // value and the other player's, "Same" where they agree and a highlight where they differ.
-import { sizeToKbOrMbOrGb } from '../../Settings/utils/text';
+import { sizeToKbOrMbOrGb } from '../text';
 import type { FileDetails, FileDetailsMap } from './details';
 
 export const FILE_DETAIL_DIFF_CLASS = 'file-detail-diff';

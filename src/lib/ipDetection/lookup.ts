@@ -5,7 +5,7 @@ import { NodeLibs } from '../NodeLibs';
 import { ipFamily } from '../addressUtils';
 import { isNonRoutableIpv6, isPrivateIpv4, isUniqueLocalIpv6, raceTimeout } from './predicates';
 import { readEchoReply, type AddressEchoService } from './lookupServices';
-import { legacyWin32 } from '../../Settings/utils/platform';
+import { legacyWin32 } from '../platform';
 
 export interface LookupAnswer {
   ip: string;

@@ -6,7 +6,7 @@ import { EventEmitter } from 'events';
 import { NodeLibs } from '../NodeLibs';
 import { isSocketClosedError, widenUdpBuffers } from '../udpSocketRules';
 import { releasePortOwner, reservePorts } from '../portReservations';
-import { findFreeUdpTcpPortInRange } from '../../Settings/utils/ports';
+import { findFreeUdpTcpPortInRange } from '../freePorts';
 import {
   deriveStunv6Key,
   generateDataAuthKeyPair,

@@ -4,7 +4,7 @@
 // is synchronous and runs each script to its end, against one frozen snapshot of the catalogue that
 // holds nothing any script changed. A failing script leaves the system's own definition.
 import type { ExecutableRecord, GameDefs, GameRecord } from '../../gameDefsTypes/executable';
-import { isPlainRecord } from '../../Settings/deepMerge';
+import { isPlainRecord } from '../deepMerge';
 import { deepClone } from '../gamedefs/deepClone';
 import { ksdefFileName, ksdefIdIsValid, ksdefIsFor, type KsdefScript } from './script';
 

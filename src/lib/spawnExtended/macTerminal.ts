@@ -2,7 +2,7 @@
 // keep-alive child stands for the window: the script in the window reports the id of the process that
 // runs it, the window is watched every 2 seconds, and ending the keep-alive child closes the window.
 import { NodeLibs } from '../NodeLibs';
-import { escapeShellArg } from '../../Settings/utils/shellQuote';
+import { escapeShellArg } from '../shellQuote';
 import { startKeepAliveChild } from '../KillProc/keepAlive';
 
 type ChildProcess = import('child_process').ChildProcess;

@@ -1,7 +1,7 @@
 // Finding a socket's public endpoint: public STUN servers are asked a few at a time in random order
 // until two have answered, within one overall deadline. Two different mapped ports mean the NAT maps
 // each destination apart (a symmetric NAT). Fewer than two answers fail.
-import { resolveHostIpv4 } from '../../Settings/utils/hosts';
+import { resolveHostIpv4 } from '../hosts';
 import { isIpv4Address, udp6a } from '../addressUtils';
 import { tryStunServer, type StunAnswer } from './stunQuery';
 import type { StunServer } from './stunServers';

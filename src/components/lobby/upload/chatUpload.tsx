@@ -4,7 +4,7 @@ import { DialogMgr } from '../../ui';
 import { NodeLibs } from '../../../lib/NodeLibs';
 import { fullUpload, isBacklog, type UploadDeps, type UploadSource } from '../../../lib/AzureBlobUpload';
 import { isImageFileName } from '../render/links';
-import { isBrowser } from '../../../Settings/utils/platform';
+import { isBrowser } from '../../../lib/platform';
 import { openFilesDialog } from '../../../Settings/utils/fileDialogs';
 import { gameDroppedInChat } from '../../ksdef/appFolderDrops';
 

@@ -6,7 +6,7 @@ import { observer } from 'mobx-react-lite';
 import { DialogMgr, ProgressBar } from '../../ui';
 import { NodeLibs } from '../../../lib/NodeLibs';
 import { getIrcInstance } from '../../../lib/irc/ircInstance';
-import { isBrowser } from '../../../Settings/utils/platform';
+import { isBrowser } from '../../../lib/platform';
 import { createMainObject } from '../../../lib/mainObjects';
 import { storageTokens, type UploadDeps, type UploadProgress } from '../../../lib/AzureBlobUpload';
 import { sayTo, type LineSender } from '../ircLine';

@@ -16,7 +16,7 @@ import { setSeatControl } from '../../../LaunchGameCmds/emulator/seatControls';
 import { execOffersFarPlay } from '../../../LaunchGameCmds/emulator/netModes';
 import type { InstanceSeats } from '../../../LaunchGameCmds/emulator/instanceSeats';
 import type { FarPlayPair } from '../../../lib/farplay-pair-proxy/createFarPlayPair';
-import { findFreeUdpTcpPortInRange } from '../../../Settings/utils/ports';
+import { findFreeUdpTcpPortInRange } from '../../../lib/freePorts';
 import { addEventTo } from '../../../store/addEventTo';
 import { showStartGameAnimation } from '../../../store/actions/tabs';
 import { ensureWindows95Mode, roomRecordForClients } from '../../../store/roomCreation';

@@ -4,7 +4,7 @@
 import { appPackageRecord } from '../../../boot/packageRecord';
 import { NodeLibs } from '../../../lib/NodeLibs';
 import { isBrowserBuild, shellRecord } from '../../../lib/moduleLoader';
-import { getRunEnv } from '../../../Settings/utils/platform';
+import { getRunEnv } from '../../../lib/platform';
 import { desktopHttpClient, fileExists, SERVICE_SITE, type UpdateEnv } from './updateEnv';
 
 /** Where the service keeps the application archives of each version. */

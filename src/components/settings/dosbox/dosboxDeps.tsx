@@ -10,7 +10,7 @@ import { NodeLibs } from '../../../lib/NodeLibs';
 import { spawnExtended } from '../../../lib/spawnExtended';
 import { pathOfUserDir } from '../../../Settings/paths';
 import { openDirectoryDialog, openFilesDialog } from '../../../Settings/utils/fileDialogs';
-import { isMac, isWin } from '../../../Settings/utils/platform';
+import { isMac, isWin } from '../../../lib/platform';
 import type { SettingsWindowContext } from '../context';
 import { absolutePath } from '../absolutePath';
 import { dosboxErrorPopup, type DosboxActionDeps } from './dosboxActions';

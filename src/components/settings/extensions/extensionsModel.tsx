@@ -8,7 +8,7 @@ import { NodeLibs } from '../../../lib/NodeLibs';
 import { settingsHooks } from '../../../Settings/settingsHooks';
 import { pathOfExtensions, pathOfRes } from '../../../Settings/paths';
 import { openDirectoryDialog, openFilesDialog } from '../../../Settings/utils/fileDialogs';
-import { isMobileOrTablet } from '../../../Settings/utils/platform';
+import { isMobileOrTablet } from '../../../lib/platform';
 import { Settings } from '../../../Settings/Settings';
 import {
   extensionNameOfZip,

@@ -6,7 +6,7 @@ import { GameDosboxSettings } from '../../dosbox';
 import { ExecIcon } from '../../rooms/browser/GameIcon';
 import type { ExecutableRecord } from '../../../gameDefsTypes/executable';
 import { resolveExecVariants, win95VariantSettings } from '../../../lib/gamedefs/win95Pairs';
-import { Capitalized } from '../../../Settings/utils/text';
+import { Capitalized } from '../../../lib/text';
 import { resDirName } from '../../../Settings/utils/files';
 import { PathField, type PathFieldProps } from '../PathField';
 import { childRecord, execEntry, ownEntry } from './execEntries';

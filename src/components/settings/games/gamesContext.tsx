@@ -11,7 +11,7 @@ import { Settings } from '../../../Settings/Settings';
 import type { SettingsDef } from '../../../Settings/SettingsDef';
 import { openDirectoryDialog, openFilesDialog } from '../../../Settings/utils/fileDialogs';
 import { pathExists, trimDotExeIfNeeded } from '../../../Settings/utils/files';
-import { isBrowser, isMac } from '../../../Settings/utils/platform';
+import { isBrowser, isMac } from '../../../lib/platform';
 import { mainStore } from '../../../store/mainStore';
 import { storeActions } from '../../../store/storeActions';
 import { dosboxForExecutable } from '../saveDeps';

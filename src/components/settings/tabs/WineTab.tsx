@@ -11,7 +11,7 @@ import {
 } from '../../../lib/wine/launcherMode';
 import { pathOfUmuPrefixes } from '../../../Settings/paths';
 import { openFilesDialog } from '../../../Settings/utils/fileDialogs';
-import { isWin } from '../../../Settings/utils/platform';
+import { isWin } from '../../../lib/platform';
 import { PathField } from '../PathField';
 import type { SettingsWindowContext } from '../context';
 import { absolutePath } from '../absolutePath';

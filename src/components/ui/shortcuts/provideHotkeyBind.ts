@@ -2,7 +2,7 @@
 // definitions and extensions bind keys the same way the screens do. It is a hook: call it where a
 // component would call `useHotkeys`.
 
-import { provideUtils } from '../../../Settings/utils/providers.ts';
+import { provideUtils } from '../../../lib/utilsProviders.ts';
 import { useHotkeys } from './useHotkeys.ts';
 
 export function provideHotkeyBind(): void {

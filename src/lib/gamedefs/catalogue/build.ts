@@ -3,7 +3,7 @@
 // the Windows 95 variants, the former ids of moved executables and the reserved room parameters of
 // every executable. A definition that fails is reported by name and left out; the rest still builds.
 import type { ExecutableRecord, Game, GameDefs, GameRecord } from '../../../gameDefsTypes/executable';
-import { deepMerge } from '../../../Settings/deepMerge';
+import { deepMerge } from '../../deepMerge';
 import { deepClone } from '../deepClone';
 import { definitionIdOf } from '../definitionFiles';
 import { addKestrovaParams, type ReservedParamOptions } from '../reservedParams';

@@ -1,7 +1,7 @@
 // Executables that moved to a game of their own when editions were split keep resolving under their
 // former game: the former game gets a hidden copy, so old settings, rooms and links that name it work.
 import type { GameDefs } from '../../../gameDefsTypes/executable';
-import { GAME_EDITION_MOVES, type EditionMove } from '../../../Settings/editionTable';
+import { GAME_EDITION_MOVES, type EditionMove } from '../editionTable';
 import { deepClone } from '../deepClone';
 import { setHiddenExecutable } from './win95Variants';
 

@@ -3,7 +3,7 @@
 // adds nothing to its folder's path). Files are read and scripts imported ahead of the build (the build
 // itself runs synchronously); each is then called and placed in one tree merged into the catalogue. A
 // file that fails is reported by its path and left out; the others still count.
-import { deepMerge, isPlainRecord } from '../../../Settings/deepMerge';
+import { deepMerge, isPlainRecord } from '../../deepMerge';
 import { definitionFileNames, definitionIdOf } from '../definitionFiles';
 import { exportedFunction, importScriptModule, type ScriptLanguage } from './scriptImport';
 

@@ -1,7 +1,7 @@
 // Running short outside commands to read what they print, waiting for a started process to start or
 // end, and looking processes up with the system's own tools (netstat and wmic on Windows, lsof and ps
 // elsewhere). Programs are started with argument lists and no shell; reading output never fails.
-import { NodeLibs } from '../../lib/NodeLibs';
+import { NodeLibs } from './NodeLibs';
 import { isWin } from './platform';
 
 type ChildProcess = import('child_process').ChildProcess;

@@ -1,8 +1,8 @@
 // Platform and build flags of the utilities namespace, computed once when the module loads from the
 // operating-system module (the browser build's replacement answers in the page) and the user agent.
-import { NodeLibs } from '../../lib/NodeLibs';
-import { isNodeRuntime, shellRecord } from '../../lib/moduleLoader';
-import { providers } from './providers';
+import { NodeLibs } from './NodeLibs';
+import { isNodeRuntime, shellRecord } from './moduleLoader';
+import { providers } from './utilsProviders';
 
 const nav = (globalThis as { navigator?: Navigator }).navigator;
 const userAgent = nav?.userAgent ?? '';

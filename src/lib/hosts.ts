@@ -1,7 +1,7 @@
 // Host names to addresses, address comparison and cleaning, and the order of players' addresses that
 // every participant's launch shares. Resolution falls back to the host text unless asked to fail.
-import { NodeLibs } from '../../lib/NodeLibs';
-import { normalize_IPv6 } from '../../lib/addressUtils';
+import { NodeLibs } from './NodeLibs';
+import { normalize_IPv6 } from './addressUtils';
 import { promiseWithTimeout } from './promises';
 import { isBrowser } from './platform';
 

@@ -3,14 +3,14 @@ import { execFileSync } from 'node:child_process';
 import dgram from 'node:dgram';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NodeLibs, provideNodeLib } from '../../lib/NodeLibs';
-import { releasePortOwner, reservePorts } from '../../lib/portReservations';
+import { NodeLibs, provideNodeLib } from './NodeLibs';
+import { releasePortOwner, reservePorts } from './portReservations';
 import {
   findFreeUdpTcpPortInRange,
   freeLocalUdpPort,
   testIfTcpPortIsBindable,
   testIfUdpPortIsBindable,
-} from './ports';
+} from './freePorts';
 import {
   checkProcessRunSuccess,
   getChildProcessesByParentPid,

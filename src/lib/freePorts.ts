@@ -1,10 +1,10 @@
 // Local ports that are free for a game or a tunnel: free for TCP and UDP at once, on IPv6 and IPv4,
 // and not reserved by another part of the system. Probes bind on "::" (dual-stack), falling back to
 // "0.0.0.0" where the kernel has no IPv6, so that a free port is still found there.
-import { NodeLibs } from '../../lib/NodeLibs';
-import { portsReservedByOthers } from '../../lib/portReservations';
+import { NodeLibs } from './NodeLibs';
+import { portsReservedByOthers } from './portReservations';
 import { isBrowser } from './platform';
-import { providers } from './providers';
+import { providers } from './utilsProviders';
 
 type UdpSocket = import('dgram').Socket;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NodeLibs, provideNodeLib } from '../../lib/NodeLibs';
+import { NodeLibs, provideNodeLib } from './NodeLibs';
 import {
   IPv6_Equal,
   nickIsInBrowserMode,
