@@ -8,7 +8,7 @@ export KESTROVA_TEST_NETNS=1
 # The tests' temporary files go to a folder of this run (a short name: sockets are made in it), removed at
 # the end; what the tests left there is named, so that a test that does not clean up is found.
 run_tmp=$(mktemp -d /tmp/kt.XXXXXX)
-export TMPDIR=$run_tmp
+export TMPDIR=$run_tmp TMUX_TMPDIR=$run_tmp
 status=0
 # An outside display is reached through its socket file; the abstract socket of another namespace is not.
 if [ -z "${DISPLAY:-}" ] && command -v xvfb-run >/dev/null 2>&1; then
