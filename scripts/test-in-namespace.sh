@@ -16,8 +16,10 @@ if [ -z "${DISPLAY:-}" ] && command -v xvfb-run >/dev/null 2>&1; then
 else
   npm test || status=$?
 fi
-# tsx keeps its compile cache there; that is no leftover of a test.
-left=$(find "$run_tmp" -mindepth 1 -maxdepth 1 ! -name 'tsx-*' -printf '%f\n' | sort | tr '\n' ' ')
+# Programs keep their own runtime state there (tsx its compile cache, PulseAudio clients, Wine, tmux and
+# Chromium their sockets and scratch folders): that is no leftover of a test.
+left=$(find "$run_tmp" -mindepth 1 -maxdepth 1 ! -name 'tsx-*' ! -name 'pulse-*' ! -name 'wine-*' ! -name 'tmux-*' \
+  ! -name 'org.chromium.Chromium.*' -printf '%f\n' | sort | tr '\n' ' ')
 [ -n "$left" ] && echo "The tests left these in the temporary folder (now removed): $left" >&2
 rm -rf --one-file-system "$run_tmp"
 exit "$status"
