@@ -9,6 +9,7 @@ export type * from './gameDefsTypes/runnables';
 export type * from './gameDefsTypes/executable';
 export type * from './gameDefsTypes/launchContext';
 export type * from './gameDefsTypes/module';
+export type * from './gameDefsTypes/services';
 export type { GameDefsTypeNamespace } from './gameDefsTypes/constants';
 export * from './gameDefsTypes/constants';
 export { defineGame, defineGames, defineExecutable } from './gameDefsTypes/module';

@@ -3,6 +3,7 @@
 import type { ChildProcess } from 'child_process';
 import type { LaunchContext, RoomParam, RunMode } from '../GameDefsTypes';
 import type { SettingsDef } from '../Settings/SettingsDef';
+import type { FarPlayPairContext } from '../lib/farplay-pair-proxy/createFarPlayPair';
 
 export interface LaunchGameRequest {
   game: string;
@@ -36,11 +37,7 @@ export interface RbCopy {
   player?: string;
 }
 
-export interface FarPlayPairContext {
-  group: string;
-  linkPort: number;
-  forwardPort: number;
-}
+export type { FarPlayPairContext } from '../lib/farplay-pair-proxy/createFarPlayPair';
 
 /** The positional arguments of `launchGame` after the request, by name. */
 export interface LaunchCall {

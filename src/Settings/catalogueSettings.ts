@@ -1,11 +1,12 @@
 // The members of the settings object that belong to the game catalogue: the catalogue itself and its
 // build, file references and room files, Windows paths, and the launch and networking questions of
-// `gameSettings.ts`, over this run's real parts (the module loader's file system, the store, the
-// utilities, the extensions). Installed once at boot (`installCatalogueSettings`).
+// `gameSettings.ts`, over this run's real parts (the module loader's file system, the utilities, the
+// extensions) and the central store the boot hands in. Installed once at boot (`installCatalogueSettings`).
 import { GAME_MODULES } from '../games/moduleTable';
 import { GameDefsType } from '../gameDefsTypes/constants';
 import type { ExecutableRecord, GameDefs } from '../gameDefsTypes/executable';
 import type { DefinitionPaths, GameDefOptions } from '../gameDefsTypes/module';
+import type { DefinitionSettings, DefinitionStore } from '../gameDefsTypes/services';
 import type { GameModuleTable } from '../lib/gamedefs/catalogue/build';
 import { deepClone } from '../lib/gamedefs/deepClone';
 import {
@@ -32,7 +33,6 @@ import { lookupCountryCode } from '../lib/ip2location';
 import { getModuleLoader, isBrowserBuild } from '../lib/moduleLoader';
 import { NodeLibs } from '../lib/NodeLibs';
 import { parseWineRegistryText } from '../lib/wine/wineRegistryFile';
-import { mainStore } from '../store/mainStore';
 import { createGameCatalogue, type GameCatalogueDeps } from './gameCatalogue';
 import { createGameSettings } from './gameSettings';
 import * as paths from './paths';
@@ -53,6 +53,8 @@ import { isMac, isMobileOrTablet, isWin } from '../lib/platform';
 import { sleep } from '../lib/promises';
 
 export interface CatalogueInstallOptions {
+  /** The central store: definitions receive it, and the LAN addresses come from its address details. */
+  store: DefinitionStore;
   modules?: GameModuleTable;
   extensions?: GameCatalogueDeps['extensions'];
   showError?: (text: string) => void;
@@ -72,7 +74,7 @@ function definitionPaths(): DefinitionPaths {
 }
 
 /** The members the catalogue adds to the settings object. */
-export function createCatalogueSettings(settings: SettingsObject, options: CatalogueInstallOptions = {}) {
+export function createCatalogueSettings(settings: SettingsObject, options: CatalogueInstallOptions) {
   const browser = isBrowserBuild();
   const path = NodeLibs.path;
   const gameDefs = (): GameDefs => members.catalogue.gameDefs;
@@ -132,11 +134,14 @@ export function createCatalogueSettings(settings: SettingsObject, options: Catal
   });
 
   function build() {
+    // The settings object with the catalogue's members (installed on it by `installCatalogueSettings`).
+    // Each part is typed as the contract's view here: that is what checks that it implements the view.
+    const definitionSettings: DefinitionSettings = settings as SettingsObject & CatalogueSettings;
     const definitionOptions = (): GameDefOptions => ({
       deepClone,
       GameDefsType,
-      Settings: settings as GameDefOptions['Settings'],
-      mainStore,
+      Settings: definitionSettings,
+      mainStore: options.store,
       utils,
       NodeLibs,
       sleep,
@@ -177,8 +182,8 @@ export function createCatalogueSettings(settings: SettingsObject, options: Catal
       read: () => settings.read(),
       gamePort: () => settings.getGamePort(),
       storeAddresses: () => ({
-        localIpV4: mainStore.ipDetails?.localIpV4,
-        localhostIp4: mainStore.localhostIp4,
+        localIpV4: options.store.ipDetails?.localIpV4,
+        localhostIp4: options.store.localhostIp4,
       }),
       interfaces: () => (browser ? {} : (NodeLibs.os.networkInterfaces() as never)),
       isMobileOrTablet,
@@ -287,7 +292,7 @@ export type CatalogueSettings = ReturnType<typeof createCatalogueSettings>;
 /** Adds the catalogue's members to the settings object (the `gameDefs` getter among them). */
 export function installCatalogueSettings(
   settings: SettingsObject,
-  options: CatalogueInstallOptions = {},
+  options: CatalogueInstallOptions,
 ): SettingsObject & CatalogueSettings {
   const members = createCatalogueSettings(settings, options);
   Object.defineProperties(settings, Object.getOwnPropertyDescriptors(members));

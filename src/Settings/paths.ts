@@ -33,6 +33,13 @@ export const pathOfIrcLogs = inUser('irclogs');
 export const pathOfIrcLogs_backlogFile = inUser('irclogs', 'backlog.log');
 export const pathOfIrcLogs_channels = inUser('irclogs', 'chan');
 export const pathOfIrcLogs_private = inUser('irclogs', 'prv');
+/** The chat logs' folders, as the chat log writer takes them. */
+export const chatLogFolders = {
+  root: pathOfIrcLogs,
+  backlogFile: pathOfIrcLogs_backlogFile,
+  channels: pathOfIrcLogs_channels,
+  private: pathOfIrcLogs_private,
+};
 export const pathOfGameres = path.join(pathOfRes, 'gameres');
 export const pathOfSounds = path.join(pathOfRes, 'sounds');
 

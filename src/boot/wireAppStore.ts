@@ -11,6 +11,7 @@ import { DialogMgr } from '../components/ui/DialogMgr';
 import type { PopupOptions } from '../components/ui/dialogTypes';
 import { createSoundEffects, type SoundType } from '../lib/sounds';
 import { attachChatLogs } from '../lib/chatLogs';
+import { configureSelfUpdate } from '../lib/self-update';
 import { provideInRoomServices } from '../kscmdHandler/ingame/services';
 import { wireNetworking } from './wireNetworking';
 import { wireRouterTools } from './wireRouterTools';
@@ -21,7 +22,7 @@ import { wireFarPlay } from '../LaunchGameCmds/wireFarPlay';
 import { wireSameFiles } from './wireSameFiles';
 import { desktopSoundFiles } from '../lib/sounds-desktop';
 import { isBrowser, legacyWin32 } from '../lib/platform';
-import { pathOfSounds, pathOfUserDir, pathOfUserSounds } from '../Settings/paths';
+import { appPath, chatLogFolders, pathOfSounds, pathOfUserDir, pathOfUserSounds } from '../Settings/paths';
 import type { SettingsObject } from '../Settings/Settings';
 
 export function wireAppStore(settings: SettingsObject) {
@@ -75,8 +76,9 @@ export function wireAppStore(settings: SettingsObject) {
       loadedExtensions: extensionRecords,
     },
   });
+  configureSelfUpdate({ updaterDir: NodeLibs.path.join(pathOfUserDir, 'updater'), appArchivePath: appPath });
   // The one place the chat logs are attached: the lobby only announces events on the store's tabs.
-  attachChatLogs(mainStore.tabEvents, { settings: () => settings.read() });
+  attachChatLogs(mainStore.tabEvents, { settings: () => settings.read(), folders: chatLogFolders });
   provideInRoomServices({
     files: { showFileDetails: (mine, remote) => void showFileDetails(mine, remote) },
     relays: {

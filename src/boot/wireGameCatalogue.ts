@@ -21,11 +21,16 @@ import { pathOfRes } from '../Settings/paths';
 import type { SettingsObject } from '../Settings/Settings';
 import { pathExists } from '../Settings/utils/files';
 import { provideUtils } from '../lib/utilsProviders';
+import { mainStore } from '../store/mainStore';
 import { setRoomServices } from '../store/roomServices';
 import { setStoreServices, storeServices } from '../store/services';
 
-export async function wireGameCatalogue(settings: SettingsObject, options: CatalogueInstallOptions = {}) {
+export async function wireGameCatalogue(
+  settings: SettingsObject,
+  options: Partial<CatalogueInstallOptions> = {},
+) {
   const s = installCatalogueSettings(settings, {
+    store: mainStore,
     extensions: () => extensionRecords() as never,
     showError: (text) => showGameDefsError(text),
     notify: (message) =>

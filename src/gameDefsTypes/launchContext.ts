@@ -13,9 +13,9 @@
 // 10. Wine, FlatpakGame, Steam;  11. static parameters, each with its own copy of the context;
 // 12. edit commands and the run tool's `commands`, `ini`, `overlayFiles`, `scratchFiles`, `appendCmd`;
 // 13. after the start: `procStarted`, `hostInfoOnLaunch` / `clientInfoOnLaunch`, `proc` and readiness.
-import type { SettingsDef } from '../Settings/SettingsDef';
 import type { Executable } from './executable';
 import type { ArgGroup, Parameter } from './parameters';
+import type { DefinitionSettingsRecord } from './services';
 import type { NetMode, RunMode } from './values';
 
 /** How this computer reaches another participant of a peer-to-peer room. */
@@ -76,7 +76,7 @@ export interface LaunchGameRoom {
 
 export interface LaunchContext {
   /** The settings record the launch uses (the base of the context). */
-  Settings: SettingsDef;
+  Settings: DefinitionSettingsRecord;
   /**
    * The in-game name: the `InGamePlayerName` setting, for an emulator launch without whitespace and
    * DOS shell characters; `KSGamer` when that leaves nothing.

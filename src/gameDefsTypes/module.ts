@@ -1,13 +1,9 @@
 // How a definition module is called: its default export takes the options record and the catalogue
 // built so far and gives one game (its id is the module's file name) or a map of games. The build runs
 // synchronously: a definition function must give its games at once, not a promise.
-import type { NodeLibsTable } from '../lib/NodeLibs';
-import type { SettingsObject } from '../Settings/Settings';
-import type { CatalogueSettings } from '../Settings/catalogueSettings';
-import type { utils } from '../Settings/utils';
-import type { MainStore } from '../store/mainStore';
 import type { GameDefsTypeNamespace } from './constants';
 import type { Executable, Game, GameDefs } from './executable';
+import type { DefinitionLibs, DefinitionSettings, DefinitionStore, DefinitionUtils } from './services';
 
 /** The folders of the application and the user that definitions may read. */
 export interface DefinitionPaths {
@@ -33,10 +29,10 @@ export interface GameDefOptions {
   /** The deep copy of the catalogue: functions are shared, hidden entries are not copied. */
   deepClone: <T>(value: T) => T;
   GameDefsType: GameDefsTypeNamespace;
-  Settings: SettingsObject & CatalogueSettings;
-  mainStore: MainStore;
-  utils: typeof utils;
-  NodeLibs: NodeLibsTable;
+  Settings: DefinitionSettings;
+  mainStore: DefinitionStore;
+  utils: DefinitionUtils;
+  NodeLibs: DefinitionLibs;
   sleep: (ms: number) => Promise<void>;
   paths: DefinitionPaths;
 }

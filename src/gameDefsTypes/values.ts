@@ -1,7 +1,7 @@
 // The small shapes every part of a game definition shares: values that may be computed (and awaited),
 // the run modes, sharing scopes and emulator network kinds, and the two contexts that computed values see.
-import type { SettingsDef } from '../Settings/SettingsDef';
 import type { Executable } from './executable';
+import type { DefinitionSettingsRecord } from './services';
 
 /** Every function inside a definition may answer at once or with a promise; the system awaits it. */
 export type Awaitable<T> = T | PromiseLike<T>;
@@ -76,7 +76,7 @@ export type DriveLetter = CharsOf<'ABCDEFGHIJKLMNOPQRSTUVWXYZ'>;
  * current raw value of every field by parameter id (a `choice` field holds its choice's value).
  */
 export interface FormContext {
-  Settings: SettingsDef;
+  Settings: DefinitionSettingsRecord;
   GameDir?: string;
   ExecDef?: Executable;
   ParamEl: Record<string, unknown>;

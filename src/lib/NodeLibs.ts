@@ -1,13 +1,13 @@
 // The table of operating-system modules the interface takes through the module loader. Game definitions
 // and extensions receive it as one object. Members are resolved on first use and kept; in the browser
-// build a member the browser replacements do not offer is null.
+// build a member the browser replacements do not offer is null. A subsystem that provides a member of its
+// own (`provideNodeLib`) declares it on `NodeLibsTable` itself, as the registry library does.
 import JSON5 from 'json5';
 import * as ini from 'ini';
 import * as xmlJs from 'fast-xml-parser';
 import { getModuleLoader } from './moduleLoader';
 import { pingProbe } from './pingProbe';
 import { kcpLibrary, type KcpLibrary } from './kcp';
-import type { HivewrightLibrary } from './hivewright';
 
 type Fs = typeof import('fs');
 
@@ -44,8 +44,6 @@ export interface NodeLibsTable {
   pingProbe: typeof pingProbe;
   /** The KCP engine (a pure library, bundled). */
   kcp: KcpLibrary;
-  /** The Windows registry library; null until the Windows-compatibility work provides it. */
-  hivewright: HivewrightLibrary | null;
   /** The desktop shell's services over the bridge (see docs/decisions.md); null in Node. */
   desktopShell: Record<string, (...args: any[]) => Promise<any>> | null;
 }

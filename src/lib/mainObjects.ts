@@ -14,7 +14,7 @@ const mainObjectFactories: Record<string, () => Promise<Factory>> = {
   lanNickListener: async () => (await import('./lanNickListener')).createLanNickListener,
   lanServer: async () => (await import('../LanMode/lanServerHost')).createLanServerHost,
   customInstall: async () => (await import('./custom-game-download/session')).createInstallSession,
-  dosboxTools: async () => (await import('./dosbox/dosboxTools')).createDosboxTools,
+  dosboxTools: async () => (await import('./dosbox/dosboxToolsMainSide')).createDosboxTools,
   dosboxXInstall: async () => (await import('./dosbox/ks-install')).createDosboxXInstall,
   dosboxLinks: async () => (await import('./dosbox/control-link/hub')).createDosboxLinkHub,
   ipv6Tunnel: async () => (await import('./ipv6-tunnel-router/ipv6TunnelEngine')).createIpv6TunnelEngine,

@@ -2,7 +2,6 @@
 // for this version and this kind of installation, stage it in the `updater` folder, and hand it to the
 // updater process, which swaps the archive once the application has ended.
 import { NodeLibs } from './NodeLibs';
-import { appPath, pathOfUserDir } from '../Settings/paths';
 import { getRunEnv } from './platform';
 import { UPDATE_PUBLIC_KEY, parseUpdateSignature, verifyUpdateSignature } from './update-signature';
 import { createDownloadProgress, type UpdateProgress } from './self-update-progress';
@@ -12,6 +11,7 @@ import { allowedUpdateRunEnvs as runEnvsAccepted } from './update-signature-reco
 export type { UpdateProgress } from './self-update-progress';
 
 export interface SelfUpdateSetup {
+  /** `updater` of the user folder; the boot sets it (with the archive's path) through `configureSelfUpdate`. */
   updaterDir: string;
   /** The current application archive; the updater script ships in the same folder. */
   appArchivePath: string | undefined;
@@ -25,8 +25,8 @@ let setup: SelfUpdateSetup | undefined;
 
 function current(): SelfUpdateSetup {
   setup ??= {
-    updaterDir: NodeLibs.path.join(pathOfUserDir, 'updater'),
-    appArchivePath: appPath,
+    updaterDir: '',
+    appArchivePath: undefined,
     updaterScriptName: 'updater.mjs',
     runEnv: getRunEnv(),
     publicKey: UPDATE_PUBLIC_KEY,
@@ -42,6 +42,7 @@ export function configureSelfUpdate(changes: Partial<SelfUpdateSetup>): void {
 
 function files() {
   const dir = current().updaterDir;
+  if (!dir) throw new Error('The self-update has no updater folder set.');
   const join = (name: string) => NodeLibs.path.join(dir, name);
   return {
     dir,

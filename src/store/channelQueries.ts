@@ -2,7 +2,7 @@
 // which executable a room runs, how it is networked. Every channel or nick argument is lower-cased first.
 import { META_CHANNEL, isRoomBot, UDPTUNNEL_CHOICE_PARAM_ID } from './constants';
 import { storeServices, type ExecutableDef, type StoreIrcClient } from './services';
-import type { MainStore } from './mainStore';
+import type { MainStore } from './storeShape';
 import { nickIsInBrowserMode } from '../lib/hosts';
 import type { ChannelTab, RoomParam, RoomRecord } from './types';
 

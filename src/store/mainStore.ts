@@ -2,31 +2,20 @@
 // store actions and read by every screen. `createMainStore` makes a fresh one (tests, workers); the
 // interface uses the one `mainStore` made when this module loads.
 import { configure, observable } from 'mobx';
-import { channelQueries, type ChannelQueries } from './channelQueries';
-import { peerQueries, type PeerQueries } from './peerQueries';
+import { channelQueries } from './channelQueries';
+import { peerQueries } from './peerQueries';
 import { storeServices } from './services';
-import { initialState, type InitialStoreOptions, type MainStoreState } from './state';
+import { initialState, type InitialStoreOptions } from './state';
 import { TabEventEmitter } from './tabEvents';
 import { turnOffDedicatedServer } from './actions/relay';
+import type { MainStore } from './storeShape';
 import type { IpsAndPorts, RoomRecord } from './types';
 import type { StoreIrcClient } from './services';
 
+export type { MainStore } from './storeShape';
+
 // The store is changed by plain assignment from reducers, timers and network callbacks alike.
 configure({ enforceActions: 'never' });
-
-interface StoreGetters {
-  readonly clientConnectionReady: boolean;
-  readonly imOnIpv6: boolean;
-  readonly myExternalIpV4: string;
-  readonly myExternalIpV6: string;
-}
-
-interface StoreMembers {
-  myIpsAndPorts(): IpsAndPorts;
-  turnOffDedicatedServer(room: RoomRecord, client: StoreIrcClient): void;
-}
-
-export type MainStore = MainStoreState & ChannelQueries & PeerQueries & StoreGetters & StoreMembers;
 
 export function createMainStore(options: Partial<InitialStoreOptions> = {}): MainStore {
   const state = initialState({ tabEvents: options.tabEvents ?? new TabEventEmitter(), ...options });

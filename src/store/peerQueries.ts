@@ -3,7 +3,7 @@
 import { storeServices, type StoreIrcClient } from './services';
 import { peerRoutes } from './peerRoutes';
 import { roomOf } from './channelQueries';
-import type { MainStore } from './mainStore';
+import type { MainStore } from './storeShape';
 import type { IpDetails, IpsAndPorts, ResolvedPeerAddress, RoomRecord, RouteKind } from './types';
 
 const lc = (s: string | undefined) => (s ?? '').toLowerCase();

@@ -1,7 +1,7 @@
 // How a game launched here reaches each other player of a room: the route kind and the address to use.
 // The order is fixed: forced IPv6, LAN, the IPv6 tunnel, the IPv4 STUN tunnel, then the plain address.
 import { storeServices } from './services';
-import type { MainStore } from './mainStore';
+import type { MainStore } from './storeShape';
 import type { ChannelTab, Participant, ResolvedPeerAddress, RouteKind } from './types';
 
 export interface RouteOptions {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DosboxTools } from '../../src/lib/dosbox/dosboxTools';
+import { DosboxTools } from '../../src/lib/dosbox/dosboxToolsMainSide';
 import { serveFixturePage, type FixturePage } from '../helpers/fixturePage';
 import { launchBrowser } from '../store/pageServer';
 import { requireDosbox, standInEmulator } from './emulators';

@@ -2,7 +2,7 @@
 // PE32+), cross-checked with python3-pefile.
 import { readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
-import { readPeVersionInfo } from '../../src/lib/dosbox/pe-version';
+import { readPeVersionStrings } from '../../src/lib/fileDetails/peVersion';
 import { flavourFromVersionInfo } from '../../src/lib/dosbox/version-text';
 import { peBuilder, readWithPefile, versionRc, type PeArch } from './peBuild';
 
@@ -53,18 +53,18 @@ const FIXTURES: {
 ];
 
 describe.each(['i686', 'x86_64'] as PeArch[])('version strings of %s programs', (arch) => {
-  it.each(FIXTURES)('$name agrees with pefile', ({ name, fixed, tables, expected }) => {
+  it.each(FIXTURES)('$name agrees with pefile', async ({ name, fixed, tables, expected }) => {
     const exe = builder.build(`${name}-${arch}`, arch, versionRc(fixed, tables));
     const view = readWithPefile(exe);
     expect(view.magic).toBe(arch === 'i686' ? 0x10b : 0x20b);
-    const ours = readPeVersionInfo(readFileSync(exe));
+    const ours = await readPeVersionStrings(readFileSync(exe));
     for (const key of WANTED) if (key !== 'FileVersion') expect(ours[key]).toBe(view.strings[key]);
     expect(view.fixed).toBe(fixed);
     expect(ours).toEqual(expected);
   });
 
-  it('gives no strings, and an unknown identity, for a program without resources', () => {
-    const strings = readPeVersionInfo(readFileSync(builder.build(`bare-${arch}`, arch)));
+  it('gives no strings, and an unknown identity, for a program without resources', async () => {
+    const strings = await readPeVersionStrings(readFileSync(builder.build(`bare-${arch}`, arch)));
     expect(strings).toEqual({});
     expect(flavourFromVersionInfo(strings)).toEqual({ type: 'unknown', version: '' });
   });
@@ -82,14 +82,14 @@ it.each([
     ]),
     'Missing PE signature',
   ],
-])('refuses a file that is not a PE program (%#)', (bytes, message) => {
-  expect(() => readPeVersionInfo(bytes)).toThrow(message);
+])('refuses a file that is not a PE program (%#)', async (bytes, message) => {
+  await expect(readPeVersionStrings(bytes)).rejects.toThrow(message);
 });
 
-it('survives a version resource cut short', () => {
+it('survives a version resource cut short', async () => {
   const bytes = readFileSync(
     builder.build('cut', 'x86_64', versionRc('1.2.3.4', [{ ProductName: 'DOSBox' }])),
   );
   for (const length of [0x200, 0x400, bytes.length - 200, bytes.length - 1])
-    expect(() => readPeVersionInfo(bytes.subarray(0, length))).not.toThrow();
+    await expect(readPeVersionStrings(bytes.subarray(0, length))).resolves.toBeDefined();
 });

@@ -11,6 +11,7 @@ import type { Game } from '../../src/GameDefsTypes';
 import { renderKsdefTemplate, type KsdefCreateRequest } from '../../src/lib/ksdef-template';
 import { freeKsdefId, isDosProgram, ksdefIdFromName, programsIn } from '../../src/lib/ksdef/programs';
 import { installCatalogueSettings } from '../../src/Settings/catalogueSettings';
+import { mainStore } from '../../src/store/mainStore';
 import { addCustomGame, validateCustomGame } from '../../src/components/ksdef/addCustomGame';
 import { queueDroppedPaths, type FolderDropDeps } from '../../src/components/ksdef/folderDrop';
 import type { DialogManager, PopupOptions } from '../../src/components/ui/dialogTypes';
@@ -49,6 +50,7 @@ async function approveScript(gameId: string, execId: string, d: string) {
 beforeAll(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-custom-'));
   s = installCatalogueSettings(settingsIn(folder, null).settings, {
+    store: mainStore,
     modules: { './base.ts': { default: base } },
     userDefsRoot: path.join(root, 'none'),
     notify: () => undefined,

@@ -11,6 +11,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Game } from '../../src/GameDefsTypes';
 import { createCatalogueSettings } from '../../src/Settings/catalogueSettings';
+import { mainStore } from '../../src/store/mainStore';
 import { settingsIn, tempRunFolder } from '../helpers/settingsTestKit';
 
 const run = promisify(execFile);
@@ -78,7 +79,11 @@ beforeAll(async () => {
   touch('kslinks/hidden.wad', 'linked');
   const { settings } = settingsIn(folder, null);
   await settings.updateSettings({ games: { testgame: { dos: { path: gameDir } } } } as never);
-  s = createCatalogueSettings(settings, { modules, userDefsRoot: path.join(root, 'none') });
+  s = createCatalogueSettings(settings, {
+    store: mainStore,
+    modules,
+    userDefsRoot: path.join(root, 'none'),
+  });
   prefix = path.join(root, 'prefix');
   try {
     await run('sh', ['-c', 'wineboot -i && wineserver -w'], {

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Game } from '../../src/GameDefsTypes';
 import { bestFolderMatch } from '../../src/lib/game-folder-detect';
 import { createCatalogueSettings } from '../../src/Settings/catalogueSettings';
+import { mainStore } from '../../src/store/mainStore';
 import { settingsIn, tempRunFolder } from '../helpers/settingsTestKit';
 
 const duke: Game = {
@@ -60,6 +61,7 @@ function tree(name: string, files: Record<string, number>): string {
 beforeAll(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-detect-'));
   s = createCatalogueSettings(settingsIn(folder, null).settings, {
+    store: mainStore,
     modules: {
       './duke.ts': { default: () => structuredClone(duke) },
       './other.ts': { default: () => other },

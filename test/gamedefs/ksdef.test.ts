@@ -9,6 +9,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Game } from '../../src/GameDefsTypes';
 import { installCatalogueSettings } from '../../src/Settings/catalogueSettings';
+import { mainStore } from '../../src/store/mainStore';
 import { findKsdefScript, parseKsdefDeclaration, KSDEF_MAX_BYTES } from '../../src/lib/ksdef/script';
 import { readKsdefIn } from '../../src/Settings/ksdefSettings';
 import { settingsIn, tempRunFolder } from '../helpers/settingsTestKit';
@@ -55,6 +56,7 @@ beforeAll(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-ksdef-'));
   const { settings } = settingsIn(folder, null);
   s = installCatalogueSettings(settings, {
+    store: mainStore,
     modules: { './base.ts': { default: game } },
     userDefsRoot: path.join(root, 'none'),
     notify: () => undefined,

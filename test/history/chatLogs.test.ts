@@ -38,6 +38,7 @@ function loggedStore(settings: { disableLogging?: boolean } = {}) {
   const setup = fakes.setupStore({ settings });
   const write = chatLogs.attachChatLogs(setup.store.tabEvents, {
     settings: () => setup.settings as { disableLogging?: boolean },
+    folders: paths.chatLogFolders,
     locale: 'en-GB',
     browser: false,
   });
@@ -55,7 +56,11 @@ describe('chat logs under irclogs', () => {
     actions.registered(client('me') as never);
     actions.message('bob', 'me', 'hi', '', false, false);
     await flushed();
-    const inBrowser = chatLogs.createChatLogWriter({ settings: () => ({}), browser: true });
+    const inBrowser = chatLogs.createChatLogWriter({
+      settings: () => ({}),
+      folders: paths.chatLogFolders,
+      browser: true,
+    });
     await inBrowser('backlog', { dest: 'backlog', event: { type: 'registered' } });
     expect(fs.existsSync(irclogs())).toBe(false);
   });

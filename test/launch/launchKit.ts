@@ -12,6 +12,7 @@ import { setupStore } from '../../src/store/testing/fakes';
 import { provideLaunchServices, type LaunchEmulator } from '../../src/LaunchGameCmds/launchServices';
 import { GAME_MODULES } from '../../src/games/moduleTable';
 import { createCatalogueSettings } from '../../src/Settings/catalogueSettings';
+import { mainStore } from '../../src/store/mainStore';
 import type { GameModuleTable } from '../../src/lib/gamedefs/catalogue/build';
 import type { Game, GameRecord } from '../../src/GameDefsTypes';
 import { memorySettings } from '../helpers/settingsTestKit';
@@ -63,7 +64,11 @@ export async function killDoomGames(...dirs: string[]) {
 export function testCatalogue(modules: GameModuleTable = GAME_MODULES) {
   // Its settings stay in memory and it has no user definitions, so it leaves no folder behind.
   const settings = memorySettings();
-  const catalogue = createCatalogueSettings(settings, { modules, userDefsRoot: '/nonexistent/gamedefs' });
+  const catalogue = createCatalogueSettings(settings, {
+    store: mainStore,
+    modules,
+    userDefsRoot: '/nonexistent/gamedefs',
+  });
   const record = settings.read() as SettingsDef;
   const game = (id: string): GameRecord | undefined =>
     Object.hasOwn(catalogue.gameDefs.games, id) ? catalogue.gameDefs.games[id] : undefined;

@@ -15,7 +15,7 @@ import type { CatalogueSettings } from '../../Settings/catalogueSettings';
 import type { SettingsObject } from '../../Settings/Settings';
 import { openDirectoryDialog } from '../../Settings/utils/fileDialogs';
 import { isBrowser } from '../../lib/platform';
-import type { KsdefStatusProps } from './games/gamesContext';
+import type { KsdefStatusProps } from './services';
 import { provideSettingsWindowServices } from './services';
 
 /** Called once at boot, after the catalogue joined the settings object. */

@@ -4,7 +4,15 @@
 // `provideSettingsWindowServices`; until then the window shows that the part is not in this build.
 import type { ComponentType } from 'react';
 import type { FolderScripts } from './games/gameFolders';
-import type { KsdefStatusProps } from './games/gamesContext';
+
+/** The folder-script status the Games tab shows beside a folder: what the window's services give it. */
+export interface KsdefStatusProps {
+  dir: string;
+  gameId: string;
+  execId: string;
+  allowed: string | undefined;
+  onAnswer(digest: string | undefined): void;
+}
 
 export interface CgnatResult {
   cgnat: boolean | null | undefined;

@@ -6,12 +6,6 @@ import { ROOM_BOT_NICK } from '../ircExtra/roomBot';
 import { isBrowserBuild } from '../moduleLoader';
 import { NodeLibs } from '../NodeLibs';
 import {
-  pathOfIrcLogs,
-  pathOfIrcLogs_backlogFile,
-  pathOfIrcLogs_channels,
-  pathOfIrcLogs_private,
-} from '../../Settings/paths';
-import {
   chatRowText,
   hasRowForm,
   type ChatLogEvent,
@@ -38,7 +32,8 @@ export interface ChatLogFolders {
 export interface ChatLogOptions {
   /** The settings record; logging is off while its `disableLogging` is true. */
   settings: () => { disableLogging?: boolean };
-  folders?: ChatLogFolders;
+  /** Where the logs go: `irclogs` of the user folder in the running application. */
+  folders: ChatLogFolders;
   rowText?: ChatRowText;
   locale?: string;
   memberModes?: () => string | undefined;
@@ -46,13 +41,6 @@ export interface ChatLogOptions {
   path?: Pick<typeof import('path'), 'join' | 'dirname' | 'resolve'>;
   browser?: boolean;
 }
-
-const defaultChatLogFolders = (): ChatLogFolders => ({
-  root: pathOfIrcLogs,
-  backlogFile: pathOfIrcLogs_backlogFile,
-  channels: pathOfIrcLogs_channels,
-  private: pathOfIrcLogs_private,
-});
 
 const NOT_LOGGED = new Set([META_CHANNEL, ROOM_BOT_NICK]);
 
@@ -62,7 +50,7 @@ const FILE_MODE = 0o600;
 
 export function createChatLogWriter(options: ChatLogOptions): WriteChatLog {
   const browser = options.browser ?? isBrowserBuild();
-  const folders = options.folders ?? defaultChatLogFolders();
+  const folders = options.folders;
   const rowText = options.rowText ?? chatRowText;
   let queue: Promise<void> = Promise.resolve();
   // Folders and files met in this run that are known to be private (those of older runs may not be).

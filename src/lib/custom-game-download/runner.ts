@@ -1,81 +1,15 @@
-// Runs one custom installation: the installer's own steps against an installation session that lives
-// where the files are written (the main process on the desktop; this process in Node), with progress
-// and cancellation carried across. Nothing temporary outlives it, and the destination appears only
-// once the whole installation succeeded.
+// Runs one custom installation with its session where the files are written: the main process on the
+// desktop, this process in Node.
 import { createMainObject } from '../mainObjects';
-import type { DownloadOptions } from './download';
-import { abortError, throwIfDownloadAborted } from './failures';
-import type { ExtractOptions, InstallProgress, InstallSession, InstallSessionOptions } from './session';
+import { throwIfDownloadAborted } from './failures';
+import { installSessionOptions, runInstallSession, type CustomDownloadOptions } from './installRun';
+import type { InstallSession } from './session';
 
+export type { CustomDownloadOptions, InstallContext } from './installRun';
 export type { InstallProgress } from './session';
 
-export interface InstallContext {
-  gameId: string;
-  execId: string;
-  platform: string;
-  arch: string;
-  signal?: AbortSignal;
-  tempDir: string;
-  targetDir: string;
-  report(message: string, percent?: number): void;
-  download(urls: string | string[], fileName: string, options?: DownloadOptions): Promise<string>;
-  extract(archive: string, destination: string, options?: ExtractOptions): Promise<void>;
-  decompressUnreal(directory: string): Promise<void>;
-}
-
-export interface CustomDownloadOptions extends InstallSessionOptions {
-  hook(ctx: InstallContext): Promise<void>;
-  signal?: AbortSignal;
-  onProgress?(progress: InstallProgress): void;
-}
-
 export async function runCustomGameDownload(options: CustomDownloadOptions): Promise<string> {
-  const { signal } = options;
-  throwIfDownloadAborted(signal);
-  const session = (await createMainObject('customInstall', {
-    destination: options.destination,
-    allowEmptyDestination: options.allowEmptyDestination,
-    tempRoot: options.tempRoot,
-    workerPath: options.workerPath,
-    gameId: options.gameId,
-    execId: options.execId,
-  })) as InstallSession;
-  const onAbort = () => void Promise.resolve(session.cancel()).catch(() => undefined);
-  signal?.addEventListener('abort', onAbort, { once: true });
-  await session.on('progress', (progress: InstallProgress) => {
-    if (!signal?.aborted) options.onProgress?.(progress);
-  });
-  try {
-    const opened = await session.begin();
-    const guard = <T>(work: () => Promise<T>) => {
-      throwIfDownloadAborted(signal);
-      return work();
-    };
-    const ctx: InstallContext = {
-      gameId: options.gameId,
-      execId: options.execId,
-      platform: opened.platform,
-      arch: opened.arch,
-      signal,
-      tempDir: opened.tempDir,
-      targetDir: opened.targetDir,
-      report: (message, percent) => {
-        throwIfDownloadAborted(signal);
-        options.onProgress?.({ message, percent });
-      },
-      download: (urls, fileName, downloadOptions) =>
-        guard(() => session.download(urls, fileName, downloadOptions ?? {})),
-      extract: (archive, destination, extractOptions) =>
-        guard(() => session.extract(archive, destination, extractOptions ?? {})),
-      decompressUnreal: (directory) => guard(() => session.decompressUnreal(directory)),
-    };
-    await options.hook(ctx);
-    throwIfDownloadAborted(signal);
-    return await session.publish();
-  } catch (error) {
-    throw signal?.aborted ? abortError() : error;
-  } finally {
-    signal?.removeEventListener('abort', onAbort);
-    await session.cleanup();
-  }
+  throwIfDownloadAborted(options.signal);
+  const session = (await createMainObject('customInstall', installSessionOptions(options))) as InstallSession;
+  return runInstallSession(session, options);
 }

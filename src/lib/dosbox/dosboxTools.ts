@@ -1,47 +1,12 @@
 // The emulator runs of identification and of the settings probe live in the main process: the page
-// holds a handle to one `DosboxTools` object and awaits its answers (in Node it is the object itself).
-// `checkDosboxVersion` and `probeDosboxCapabilities` are the calls the rest of the interface makes.
+// holds a handle to one `DosboxTools` object (`dosboxToolsMainSide.ts`) and awaits its answers (in Node
+// it is the object itself). `checkDosboxVersion` and `probeDosboxCapabilities` are the calls the rest of
+// the interface makes.
 import { createMainObject } from '../mainObjects';
 import { builtInCatalogue } from './browserCatalogue';
-import { identifyExecutable, type Identification } from './identify';
-import { probeCatalogue } from './probe';
+import type { DosboxTools } from './dosboxToolsMainSide';
 import { UNKNOWN_IDENTITY, type DosboxIdentity } from './version-text';
 import { BROWSER_DOSBOX_MARKER, type DosboxCatalogue } from './vocabulary';
-
-export class DosboxTools {
-  #running = new Map<string, Identification>();
-  #cancelled = new Set<string>();
-
-  async identify(
-    id: string,
-    executable: string,
-    args?: string[],
-    timeoutMs?: number,
-  ): Promise<DosboxIdentity> {
-    if (this.#cancelled.delete(id)) return UNKNOWN_IDENTITY;
-    const run = identifyExecutable(executable, args, timeoutMs);
-    this.#running.set(id, run);
-    try {
-      return await run.result;
-    } finally {
-      this.#running.delete(id);
-    }
-  }
-
-  cancelIdentify(id: string): void {
-    const run = this.#running.get(id);
-    if (run) run.cancel();
-    else this.#cancelled.add(id);
-  }
-
-  probe(executable: string, cacheDir: string, force = false): Promise<DosboxCatalogue> {
-    return probeCatalogue(executable, cacheDir, force);
-  }
-}
-
-export function createDosboxTools(): DosboxTools {
-  return new DosboxTools();
-}
 
 let tools: Promise<DosboxTools> | undefined;
 

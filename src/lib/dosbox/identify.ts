@@ -2,7 +2,7 @@
 // version information on Windows (with the PE version resource as fallback). It never fails: whatever
 // goes wrong gives the unknown identity. Runs where processes are started (the main process).
 import { NodeLibs } from '../NodeLibs';
-import { readPeVersionInfo } from './pe-version';
+import { readPeVersionStrings } from '../fileDetails/peVersion';
 import {
   UNKNOWN_IDENTITY,
   flavourFromVersionInfo,
@@ -135,7 +135,7 @@ async function fromWindowsRun(
     }
   }
   try {
-    const strings = readPeVersionInfo(await NodeLibs.fs.readFile(executable));
+    const strings = await readPeVersionStrings(await NodeLibs.fs.readFile(executable));
     return isCancelled() ? UNKNOWN_IDENTITY : flavourFromVersionInfo(strings);
   } catch {
     return UNKNOWN_IDENTITY;

@@ -3,7 +3,13 @@
 // of the unpacked build, all before the folder is put in place. The page holds a handle and hears progress.
 import { EventEmitter } from 'events';
 import { NodeLibs } from '../NodeLibs';
-import { abortError, runCustomGameDownload } from '../custom-game-download';
+import { abortError, throwIfDownloadAborted } from '../custom-game-download/failures';
+import {
+  installSessionOptions,
+  runInstallSession,
+  type CustomDownloadOptions,
+} from '../custom-game-download/installRun';
+import { createInstallSession } from '../custom-game-download/session';
 import { identifyExecutable, type Identification } from './identify';
 import type { DosboxXPackage } from './ks-releases';
 import type { DosboxIdentity } from './version-text';
@@ -60,7 +66,8 @@ class DosboxXInstall extends EventEmitter {
     const downloaded = !(await isFile(executable));
     let identity: DosboxIdentity | undefined;
     if (downloaded) {
-      await runCustomGameDownload({
+      // This runs in the main process already: the session is made here, not asked of the main side.
+      const install: CustomDownloadOptions = {
         destination: folder,
         tempRoot: this.#job.tempRoot,
         workerPath: this.#job.workerPath,
@@ -80,7 +87,9 @@ class DosboxXInstall extends EventEmitter {
           if (identity.type !== 'dosbox-x')
             throw new Error('The downloaded DOSBox-X could not run on this system.');
         },
-      });
+      };
+      throwIfDownloadAborted(signal);
+      await runInstallSession(createInstallSession(installSessionOptions(install)), install);
     } else {
       identity = await this.#identify(executable);
       if (signal.aborted) throw abortError();

@@ -3,11 +3,17 @@
 // holds a handle whose status follows the proxy's reports.
 import { createMainObject } from '../mainObjects';
 import { farplayRoomSecret } from '../dosbox/farplay-token';
-import type { FarPlayPairContext } from '../../LaunchGameCmds/launchTypes';
 import type { PairCopy } from './chooseCopy';
 import type { MovedListener, PairStatus } from './FarPlayPairProxy';
 import type { PairRequest } from './mainSide';
 import type { PairPlan } from './pairPlan';
+
+/** What a copy's launch needs of its pair: the pair's group, the copies' link port and the forward port. */
+export interface FarPlayPairContext {
+  group: string;
+  linkPort: number;
+  forwardPort: number;
+}
 
 /** What the page may ask of a running pair proxy. */
 export interface PairProxyHandle {

@@ -2,14 +2,11 @@
 // 1, 2, 4 ... in list order, and one static parameter whose arguments come from the sum of the flags
 // ticked in the room.
 import type { LaunchContext } from '../../gameDefsTypes/launchContext';
-import type { BooleanParameter, Parameter, StaticParameter } from '../../gameDefsTypes/parameters';
+import type { Parameter, StaticParameter } from '../../gameDefsTypes/parameters';
+import type { FlagDef, FlagFields } from '../../gameDefsTypes/services';
 import type { Awaitable, ValueResult } from '../../gameDefsTypes/values';
 
-export type FlagFields = Omit<Partial<BooleanParameter>, 'type'>;
-
-export interface FlagDef extends FlagFields {
-  id: string;
-}
+export type { FlagDef, FlagFields } from '../../gameDefsTypes/services';
 
 /** The sum of the whole numbers in the first argument of every flag present in the launch's `Params`. */
 function flagSum(ctx: LaunchContext, ids: readonly string[]): number {

@@ -1,7 +1,7 @@
 // The parts of the launch context that follow from the player and the definition alone: the in-game
 // name, the launch's own id, the executable's options and the facts about the executable, so that
 // every launch fills these fields the same way (the order of the fields is the contract's).
-import type { SettingsDef } from '../../Settings/SettingsDef';
+import type { DefinitionSettingsRecord } from '../../gameDefsTypes/services';
 import type { Executable } from '../../gameDefsTypes/executable';
 import type { LaunchContext, LaunchGameRoom } from '../../gameDefsTypes/launchContext';
 
@@ -35,7 +35,7 @@ function execOptionsOf(
 }
 
 export interface LaunchStart {
-  settings: SettingsDef;
+  settings: DefinitionSettingsRecord;
   ircNick: string;
   /** The game runs in the emulator (DOS or the Windows 95 guest). */
   emulator: boolean;

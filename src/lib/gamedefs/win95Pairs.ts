@@ -2,7 +2,7 @@
 // one and which the guest, which executables a game lists, and the effective saved entry of either,
 // where one may use the other's folder.
 import type { ExecutableRecord } from '../../gameDefsTypes/executable';
-import type { ExecSettings, SettingsDef } from '../../Settings/SettingsDef';
+import type { DefinitionExecSettings, DefinitionSettingsRecord } from '../../gameDefsTypes/services';
 
 type Executables = Record<string, ExecutableRecord | undefined> | undefined;
 
@@ -54,10 +54,10 @@ export const execRunsWin95 = (exec: ExecutableRecord | undefined): boolean => ru
 export const execRunToolTypes = runToolTypes;
 
 const merged = (
-  base: ExecSettings,
-  over: ExecSettings | undefined,
+  base: DefinitionExecSettings,
+  over: DefinitionExecSettings | undefined,
   path: string | undefined,
-): ExecSettings => ({
+): DefinitionExecSettings => ({
   ...base,
   ...over,
   path,
@@ -70,11 +70,11 @@ const merged = (
  * one's, uses the native entry. The executable's own fields win.
  */
 export function win95VariantSettings(
-  record: SettingsDef,
+  record: DefinitionSettingsRecord,
   execs: Executables,
   gameId: string,
   execId: string,
-): ExecSettings | undefined {
+): DefinitionExecSettings | undefined {
   const saved = record.games?.[gameId];
   const mine = saved?.[execId];
   const { native, guest } = resolveExecVariants(execs, execId);

@@ -72,5 +72,12 @@ export const hivewright = {
 
 export type HivewrightLibrary = typeof hivewright;
 
+declare module '../NodeLibs' {
+  interface NodeLibsTable {
+    /** The Windows registry library; null until the boot provides it. */
+    hivewright: HivewrightLibrary | null;
+  }
+}
+
 export type { RegistryEntries, RegistryValue, CommonOpts, CommandParams } from './types';
 export type { WineRegistryKey, WineRegistryValue } from '../wine/wineRegistryFile';

@@ -1,6 +1,6 @@
 // State the membership actions keep beside the store: channels whose room host quit the network, guests'
 // rooms closed by their host, the relay grace timer and the IPv6 checks of joiners. One record per store.
-import type { MainStore } from '../mainStore';
+import type { MainStore } from '../storeShape';
 
 export interface ActionState {
   hostQuitChannels: Set<string>;

@@ -6,7 +6,7 @@ import { addEventTo, stamp } from '../addEventTo';
 import { storeServices, type StoreIrcClient } from '../services';
 import { actionState } from './actionState';
 import { holdRelayLeaseAfterDisconnect } from './relay';
-import type { MainStore } from '../mainStore';
+import type { MainStore } from '../storeShape';
 
 export interface RegisteredEvent {
   client: StoreIrcClient;

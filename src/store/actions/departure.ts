@@ -5,7 +5,7 @@ import { META_CHANNEL, isRoomBot } from '../constants';
 import { setRelayKnownPeers } from '../rules';
 import { storeServices, type StoreIrcClient } from '../services';
 import { actionState } from './actionState';
-import type { MainStore } from '../mainStore';
+import type { MainStore } from '../storeShape';
 
 export type DepartureKind = 'part' | 'kick' | 'quit' | 'kill';
 export type LeaveReason = 'part' | 'host-quit' | 'kick' | 'quit' | 'kill';

@@ -8,7 +8,7 @@ import { storeServices, type StoreIrcClient } from '../services';
 import { actionState } from './actionState';
 import { isChannelGameRoom } from './roomQueries';
 import { refreshGameRoomsList } from './roomList';
-import type { MainStore } from '../mainStore';
+import type { MainStore } from '../storeShape';
 import { newEventList } from '../state';
 import type { ChannelTab } from '../types';
 

@@ -4,7 +4,7 @@ import { storeServices, type StoreIrcClient } from '../services';
 import { actionState } from './actionState';
 import { leaveCleanup, otherUserDeparted } from './departure';
 import { isChannelGameRoom } from './roomQueries';
-import type { MainStore } from '../mainStore';
+import type { MainStore } from '../storeShape';
 
 export interface KickEvent {
   channel: string;

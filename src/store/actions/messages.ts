@@ -3,7 +3,7 @@
 import { addEventTo, stamp } from '../addEventTo';
 import { storeServices } from '../services';
 import { isChannelGameRoom } from './roomQueries';
-import type { MainStore } from '../mainStore';
+import type { MainStore } from '../storeShape';
 import { newEventList } from '../state';
 import type { TabEvent } from '../types';
 

@@ -1,7 +1,7 @@
 // Nick changes move a player's records (members, participants, private chat, owned rooms) to the new key;
 // a full member list replaces the channel's members and their signs.
 import { addEventTo, stamp } from '../addEventTo';
-import type { MainStore } from '../mainStore';
+import type { MainStore } from '../storeShape';
 
 export interface NickEvent {
   old: string;

@@ -4,7 +4,7 @@ import { addEventTo, stamp } from '../addEventTo';
 import { storeServices, type StoreIrcClient } from '../services';
 import { actionState } from './actionState';
 import { leaveCleanup, otherUserDeparted } from './departure';
-import type { MainStore } from '../mainStore';
+import type { MainStore } from '../storeShape';
 
 export interface PartEvent {
   channel: string;

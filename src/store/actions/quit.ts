@@ -3,7 +3,7 @@
 import { addEventTo, stamp } from '../addEventTo';
 import { storeServices, type StoreIrcClient } from '../services';
 import { leaveCleanup, otherUserDeparted } from './departure';
-import type { MainStore } from '../mainStore';
+import type { MainStore } from '../storeShape';
 
 export interface QuitEvent {
   nick: string;

@@ -2,7 +2,7 @@
 // lost connection so a room re-created on the same relay keeps its lease.
 import { storeServices, type StoreIrcClient } from '../services';
 import { actionState } from './actionState';
-import type { MainStore } from '../mainStore';
+import type { MainStore } from '../storeShape';
 import type { LeasedRelay, RoomRecord } from '../types';
 
 function destroyRelayClient(lease: LeasedRelay): void {

@@ -1,6 +1,6 @@
 // The rooms the bot advertises: asked of the bot and replaced wholesale; a failed request keeps the list.
 import { storeServices, type StoreIrcClient } from '../services';
-import type { MainStore } from '../mainStore';
+import type { MainStore } from '../storeShape';
 import type { AdvertisedRoom, RoomPublicDetails } from '../types';
 
 export async function refreshGameRoomsList(

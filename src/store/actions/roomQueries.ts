@@ -3,7 +3,7 @@
 import { HIGH_OP_SIGNS } from '../constants';
 import { getGameNetworkMode } from '../rules';
 import { storeServices } from '../services';
-import type { MainStore } from '../mainStore';
+import type { MainStore } from '../storeShape';
 import type { RoomRecord } from '../types';
 
 const lc = (s: string | undefined) => (s ?? '').toLowerCase();

@@ -1,6 +1,6 @@
 // Topics, the message of the day, invitations and notices: lines the server sends that are not chat.
 import { addEventTo, stamp } from '../addEventTo';
-import type { MainStore } from '../mainStore';
+import type { MainStore } from '../storeShape';
 
 export interface TopicEvent {
   channel: string;

@@ -1,6 +1,6 @@
 // Opening and closing tabs, and the short start animation of a game.
 import { storeServices, type StoreIrcClient } from '../services';
-import type { MainStore } from '../mainStore';
+import type { MainStore } from '../storeShape';
 import { newEventList } from '../state';
 
 export function createPrivateChat(store: MainStore, e: { nick: string }): void {

@@ -16,20 +16,13 @@ import { mainStore } from '../../../store/mainStore';
 import { storeActions } from '../../../store/storeActions';
 import { dosboxForExecutable } from '../saveDeps';
 import type { SettingsWindowContext } from '../context';
+import type { KsdefStatusProps } from '../services';
 import { absolutePath } from '../absolutePath';
 import type { FolderDeps } from './gameFolders';
 import { execEntry } from './execEntries';
 import { lookUpStorePrices, storeServicesOf, type StoreServices } from './storePrices';
 import type { StorePrice } from './gamesState';
 import { countryFromTimeZone } from '../../../lib/country/countryNames';
-
-export interface KsdefStatusProps {
-  dir: string;
-  gameId: string;
-  execId: string;
-  allowed: string | undefined;
-  onAnswer(digest: string | undefined): void;
-}
 
 export interface GamesTabContext {
   copy: SettingsDef;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createWriteQueue } from '../Settings/settingsStorage';
-import { writesSettled } from './writesInFlight';
+import { createWriteQueue } from './settingsStorage';
+import { writesSettled } from '../lib/writesInFlight';
 
 const later = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
