@@ -24,6 +24,10 @@ import { execSupportsTcpOverUdp } from '../commands-gameroom/tcpOverUdp';
 import { runLaunchBeforeRun } from './launchBeforeRun';
 import { ownRoomFiles, roomFileArgs } from './roomFiles';
 import { defaultLaunchContext, type LaunchStoreContext } from './launchContext';
+import { consentToHostArgs, hostManualArgs } from './hostArgsConsent';
+import { writeRoomLog } from '../kscmdHandler/rooms/roomLog';
+
+const HOST_ARGS_DECLINED = "You did not launch the game: it would have run with the host's own arguments.";
 
 const RANDOM_PORT_TRIES = 8;
 
@@ -109,6 +113,16 @@ export async function launchGame(
       if (!call.channel) throw new LaunchRefusal('A FarPlay game is joined in its room.');
       const joined = await svc.emulator.joinAsViewer(request, call.dest, call.numberOfPlayers, call.channel);
       return joined as LaunchResult | undefined;
+    }
+    // The host's own typed arguments reach this computer's command line only once the player agrees.
+    if (inRoom && !call.imHost && !call.hostAsClient) {
+      const tab = call.channel ? store.store.joinedChannels[lc(call.channel)] : undefined;
+      const roomName = tab?.name ?? call.channel ?? 'this room';
+      const consent = await consentToHostArgs(tab, roomName, hostManualArgs(request.args ?? []));
+      if (consent !== 'yes') {
+        if (tab && consent === 'no') writeRoomLog(store, tab.name, HOST_ARGS_DECLINED);
+        return undefined;
+      }
     }
     const mode = roomTerms ? effectiveMode(roomTerms, exec, requested) : requested;
     const runnable = exec.runnables?.[mode];

@@ -15,6 +15,7 @@ import { wineServices } from '../lib/wine/services';
 import { ipxLauncherPaths, setupIpxWrapper } from '../lib/ipxwrapper';
 import type { QuickExitReport } from './watchQuickExit';
 import type { LaunchGameRequest } from './launchTypes';
+import type { QuestionBox } from '../lib/bridge/shellTypes';
 
 export interface FileRefLookup {
   foundFilePath: string | null;
@@ -119,6 +120,11 @@ export interface LaunchUi {
   progress(title: string, line: string): { set(line: string): void; close(): void };
   /** Answers the index of the button pressed (undefined when closed). */
   popup(request: PopupRequest): Promise<number | undefined>;
+  /**
+   * A question of consent, drawn where no page or extension style reaches it; answers the index of the
+   * button chosen (undefined where no one can be asked, which counts as no).
+   */
+  ask(question: QuestionBox): Promise<number | undefined>;
   showQuickExit(report: QuickExitReport): void;
   writeClipboard(text: string): unknown;
   /** Plays a sound effect (the start sound). */
@@ -175,6 +181,7 @@ function defaults(): LaunchServices {
     ui: {
       progress: () => ({ set: () => undefined, close: () => undefined }),
       popup: async (r) => void console.warn(`${r.title}: ${r.body}`),
+      ask: async () => undefined,
       showQuickExit: () => undefined,
       writeClipboard: () => false,
       sound: () => undefined,

@@ -1,8 +1,9 @@
 // The launch's dialogs over the interface's dialog manager: the progress popup, refusals and the
-// quick-exit report.
+// quick-exit report; its questions of consent are the shell's own question boxes.
 import { observable } from 'mobx';
 import { DialogMgr } from '../components/ui/DialogMgr';
 import { showQuickExitPopup } from '../components/launch/QuickExitPopup';
+import { askInPage } from '../lib/bridge/pageShell';
 import type { LaunchUi } from './launchServices';
 
 export function dialogLaunchUi(
@@ -30,6 +31,7 @@ export function dialogLaunchUi(
       });
       return result.buttonIndex;
     },
+    ask: (question) => askInPage(question),
     showQuickExit: (report) => showQuickExitPopup(DialogMgr, report, writeClipboard),
     writeClipboard,
     sound,

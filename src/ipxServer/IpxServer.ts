@@ -2,7 +2,10 @@
 // at it): it hands every client a node, learns which node sits behind which UDP sender and forwards
 // each packet to its node, or to every other client for broadcasts and unknown nodes. Only senders the
 // server accepts may register (this machine and the room's other players), so no stranger can join the
-// game's network or take a player's node.
+// game's network or take a player's node. One remote address holds a few nodes at most (the host's own
+// tunnels deliver guests from loopback, each from a port of its own, and are not bounded so), so a sender
+// spoofing one address can neither fill the server nor have a broadcast multiplied towards it; a node
+// silent for minutes gives its place to a new registration that would not fit otherwise.
 import { NodeLibs } from '../lib/NodeLibs';
 import { normalizeEndpointAddress, isLocalSourceAddress } from '../lib/stun/endpointAddress';
 import { widenUdpBuffers } from '../lib/udpSocketRules';
@@ -22,6 +25,12 @@ import {
 export const IPX_MAINTENANCE_MS = 5000;
 /** More clients than any IPX game takes: a flood of registrations from new ports stops here. */
 export const IPX_MAX_CLIENTS = 256;
+/** The nodes one remote address may hold: players behind one router, each on a port of its own. */
+export const IPX_MAX_NODES_PER_ADDRESS = 8;
+/** A node silent this long may be freed for a new registration that has no room otherwise. */
+export const IPX_SILENT_NODE_MS = 5 * 60_000;
+
+const isLoopback = (address: string) => address.startsWith('127.') || address === '::1';
 
 export interface IpxClient {
   address: string;
@@ -117,12 +126,7 @@ export class IpxServer {
     const list = Array.isArray(addresses) ? addresses.filter((a): a is string => typeof a === 'string') : [];
     this.allowAny = list.includes(ANY);
     this.allowed = new Set(list.filter((a) => a !== ANY).map((a) => normalizeEndpointAddress(a)));
-    for (const [key, client] of this.clients)
-      if (!this.accepts(client.address)) {
-        this.clients.delete(key);
-        const routed = this.routes.get(nodeKey(client.nodeAddress));
-        if (routed === client) this.routes.delete(nodeKey(client.nodeAddress));
-      }
+    for (const client of [...this.clients.values()]) if (!this.accepts(client.address)) this.forget(client);
   }
 
   private accepts(address: string): boolean {
@@ -137,8 +141,7 @@ export class IpxServer {
     const key = `${sender.address}:${sender.port}`;
     let client = this.clients.get(key);
     if (!client) {
-      if (!isRegistration(packet) || this.clients.size >= IPX_MAX_CLIENTS || !this.accepts(sender.address))
-        return;
+      if (!isRegistration(packet) || !this.accepts(sender.address) || !this.roomFor(sender.address)) return;
       client = {
         address: sender.address,
         port: sender.port,
@@ -168,6 +171,36 @@ export class IpxServer {
       return;
     }
     this.sendToAllBut(packet, client);
+  }
+
+  /**
+   * Whether a new client from this address fits: within the nodes of its address (loopback senders are
+   * the host's own tunnels, not bounded so) and within the server's limit, after freeing the longest
+   * silent node of the full group when it has been silent for minutes.
+   */
+  private roomFor(address: string): boolean {
+    const all = [...this.clients.values()];
+    if (!isLoopback(address)) {
+      const same = all.filter((c) => c.address === address);
+      if (same.length >= IPX_MAX_NODES_PER_ADDRESS && !this.freeSilentNode(same)) return false;
+    }
+    return this.clients.size < IPX_MAX_CLIENTS || this.freeSilentNode([...this.clients.values()]);
+  }
+
+  private freeSilentNode(group: IpxClient[]): boolean {
+    const silent = group.reduce<IpxClient | undefined>(
+      (oldest, c) => (!oldest || c.lastReceivedAt < oldest.lastReceivedAt ? c : oldest),
+      undefined,
+    );
+    if (!silent || this.now() - silent.lastReceivedAt < IPX_SILENT_NODE_MS) return false;
+    this.forget(silent);
+    return true;
+  }
+
+  private forget(client: IpxClient): void {
+    this.clients.delete(`${client.address}:${client.port}`);
+    const own = nodeKey(client.nodeAddress);
+    if (this.routes.get(own) === client) this.routes.delete(own);
   }
 
   private sendToAllBut(packet: Buffer, sender: IpxClient): void {

@@ -1,6 +1,8 @@
 // Reading a game's CD image: an ISO 9660 file, or a raw image (2352-byte sectors, MODE1 or MODE2
 // form 1) named by a CUE sheet; the primary or Joliet volume; folders walked breadth first (at most 2000)
-// or to a depth of 32, so a damaged or cyclic directory cannot keep the reader busy; files copied whole.
+// or to a depth of 32, each folder read once and the entries of a walk counted, so a damaged or cyclic
+// directory cannot keep the reader busy; a folder that leads back to its own parents ends the walk with
+// an error of its own; files copied whole.
 import { NodeLibs } from './NodeLibs';
 
 export interface CdImage {
@@ -25,6 +27,9 @@ const LAYOUTS: [2048 | 2352, 0 | 16 | 24][] = [
 ];
 const MAX_FOLDERS = 2000;
 const MAX_DEPTH = 32;
+/** Far more files and folders than a CD holds. */
+const MAX_ENTRIES = 200_000;
+export const CD_FOLDERS_LOOP = "The CD image's folders loop";
 
 /** The image a path stands for: a folder's first .cue (else .iso or .bin), a CUE sheet's data file, or the path. */
 export async function findCdImage(p: string): Promise<string> {
@@ -40,7 +45,13 @@ export async function findCdImage(p: string): Promise<string> {
     const sheet = String(await fs.readFile(p, 'utf8'));
     const line = /^\s*FILE\s+(?:"([^"]+)"|(\S+))\s+BINARY\s*$/im.exec(sheet);
     if (!line) throw new Error(`No BINARY FILE entry in ${p}`);
-    return path.resolve(path.dirname(p), line[1] ?? line[2]);
+    const image = path.resolve(path.dirname(p), line[1] ?? line[2]);
+    const isFile = await fs.stat(image).then(
+      (s) => s.isFile(),
+      () => false,
+    );
+    if (!isFile) throw new Error(`Invalid CUE sheet file: ${p} names a data file that is not there`);
+    return image;
   }
   return p;
 }
@@ -129,21 +140,57 @@ export function readIsoDirectory(bytes: Uint8Array, joliet: boolean): IsoRecord[
   return out;
 }
 
-const listFolder = async (img: CdImage, dir: IsoRecord, joliet: boolean) =>
-  readIsoDirectory(await img.read(dir.lba, dir.size), joliet);
+/** One walk over an image's folders: the parent of every folder extent entered, and the entries read. */
+interface FolderWalk {
+  img: CdImage;
+  joliet: boolean;
+  imagePath: string;
+  parents: Map<number, number | undefined>;
+  entries: number;
+}
 
-async function withImage<T>(
-  imagePath: string,
-  work: (img: CdImage, root: IsoRecord, joliet: boolean) => Promise<T>,
-) {
+/**
+ * Whether a folder is new to the walk (it is then entered under its parent). A folder read before is not
+ * read again; one that is among its own parents makes the walk endless, and ends it.
+ */
+function enterFolder(walk: FolderWalk, dir: IsoRecord, parent: number | undefined): boolean {
+  if (!walk.parents.has(dir.lba)) {
+    walk.parents.set(dir.lba, parent);
+    return true;
+  }
+  // Every folder's parent was entered before it, so this chain ends at the root.
+  for (let at = parent; at !== undefined; at = walk.parents.get(at))
+    if (at === dir.lba) throw new Error(CD_FOLDERS_LOOP);
+  return false;
+}
+
+async function listFolder(walk: FolderWalk, dir: IsoRecord): Promise<IsoRecord[]> {
+  const entries = readIsoDirectory(await walk.img.read(dir.lba, dir.size), walk.joliet);
+  walk.entries += entries.length;
+  if (walk.entries > MAX_ENTRIES)
+    throw new Error(`Invalid CD image file: ${walk.imagePath} holds more than ${MAX_ENTRIES} entries`);
+  return entries;
+}
+
+async function withImage<T>(imagePath: string, work: (walk: FolderWalk, root: IsoRecord) => Promise<T>) {
   const img = await openCdImage(await findCdImage(imagePath));
   try {
     const { root, joliet } = await findIsoPrimaryVolume(img);
-    return await work(img, root, joliet);
+    const walk: FolderWalk = {
+      img,
+      joliet,
+      imagePath,
+      parents: new Map([[root.lba, undefined]]),
+      entries: 0,
+    };
+    return await work(walk, root);
   } finally {
     await img.close().catch(() => undefined);
   }
 }
+
+/** A name that can be a file's on this computer: not empty, no folder sign, no NUL, not "." or "..". */
+const isPlainName = (name: string) => !!name && !/[\\/\0]/.test(name) && name !== '.' && name !== '..';
 
 /** Copies the named files of the disc folder that holds the marker; answers the destination names written. */
 export function extractFilesFromCdImage(
@@ -152,10 +199,12 @@ export function extractFilesFromCdImage(
   files: Record<string, string>,
   destination: string,
 ): Promise<string[]> {
-  return withImage(imagePath, async (img, root, joliet) => {
+  return withImage(imagePath, async (walk, root) => {
+    const { img } = walk;
     const queue = [root];
     for (let seen = 0; queue.length && seen < MAX_FOLDERS; seen++) {
-      const entries = await listFolder(img, queue.shift()!, joliet);
+      const folder = queue.shift()!;
+      const entries = await listFolder(walk, folder);
       const has = (name: string) =>
         entries.find((e) => !e.isDir && e.name.toLowerCase() === name.toLowerCase());
       if (has(marker)) {
@@ -172,7 +221,7 @@ export function extractFilesFromCdImage(
         }
         return written;
       }
-      queue.push(...entries.filter((e) => e.isDir));
+      for (const e of entries) if (e.isDir && enterFolder(walk, e, folder.lba)) queue.push(e);
     }
     throw new Error(`${marker} was not found on the CD image ${imagePath}`);
   });
@@ -186,25 +235,31 @@ export function extractDirectoryFromCdImage(
   onProgress?: (done: number, total: number) => void,
 ): Promise<number> {
   const { fs, path } = NodeLibs;
-  return withImage(imagePath, async (img, root, joliet) => {
+  return withImage(imagePath, async (walk, root) => {
+    const { img } = walk;
     let dir = root;
     for (const part of folder.split(/[\\/]/).filter(Boolean)) {
-      const next = (await listFolder(img, dir, joliet)).find(
+      const next = (await listFolder(walk, dir)).find(
         (e) => e.isDir && e.name.toLowerCase() === part.toLowerCase(),
       );
       if (!next) throw new Error(`${folder} was not found on the CD image ${imagePath}`);
+      enterFolder(walk, next, dir.lba);
       dir = next;
     }
     const gathered: { entry: IsoRecord; target: string }[] = [];
-    const walk = async (d: IsoRecord, target: string, depth: number) => {
-      for (const e of await listFolder(img, d, joliet)) {
-        if (/[\\/]/.test(e.name) || e.name === '.' || e.name === '..' || !e.name) continue;
+    const gather = async (d: IsoRecord, target: string, depth: number) => {
+      // Two entries of one name (versions of a file, or a file and a folder): the first is copied.
+      const names = new Set<string>();
+      for (const e of await listFolder(walk, d)) {
+        if (!isPlainName(e.name) || names.has(e.name)) continue;
+        names.add(e.name);
         if (e.isDir) {
-          if (depth < MAX_DEPTH) await walk(e, path.join(target, e.name), depth + 1);
+          if (depth < MAX_DEPTH && enterFolder(walk, e, d.lba))
+            await gather(e, path.join(target, e.name), depth + 1);
         } else gathered.push({ entry: e, target: path.join(target, e.name) });
       }
     };
-    await walk(dir, destination, 0);
+    await gather(dir, destination, 0);
     const total = gathered.reduce((n, g) => n + g.entry.size, 0);
     let done = 0;
     let written = 0;

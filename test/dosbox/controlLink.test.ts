@@ -15,6 +15,7 @@ const STAND_IN = path.join(import.meta.dirname, 'standInKs.mjs');
 let dir: string;
 let hub: DosboxLinkHub;
 const children: ChildProcess[] = [];
+const sockets: dgram.Socket[] = [];
 
 beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-dosbox-link-'));
@@ -22,6 +23,7 @@ beforeAll(() => {
 });
 afterEach(() => {
   for (const c of children.splice(0)) c.kill('SIGKILL');
+  for (const s of sockets.splice(0)) s.close();
 });
 afterAll(() => {
   hub.close();
@@ -184,7 +186,19 @@ describe('reports', () => {
       });
     });
 
-  it('count only after the token of the link', async () => {
+  /** A socket of the test that plays the emulator's own: it sends from one port, as the emulator does. */
+  const emulatorSocket = async () => {
+    const socket = dgram.createSocket('udp4');
+    await new Promise<void>((r) => socket.bind(0, '127.0.0.1', () => r()));
+    sockets.push(socket);
+    return {
+      port: socket.address().port,
+      send: (to: number, text: string) =>
+        new Promise<void>((r) => socket.send(text, to, '127.0.0.1', () => r())),
+    };
+  };
+
+  it('count only after the token of the link, and only from the port the emulator told', async () => {
     const seats: unknown[] = [];
     const inputs: unknown[] = [];
     hub.on('seats', (channel, list) => seats.push([channel, list]));
@@ -197,20 +211,51 @@ describe('reports', () => {
     const port = Number(link.env.KS_RB_SEAT_REPORT);
     const token = link.env.KS_DOSBOX_CONTROL_TOKEN;
     expect(link.args).toEqual(['-set', `farplay report input=${port}`]);
+    const emulator = await emulatorSocket();
+    // Before the emulator told its port, not even a report with the token counts.
+    await emulator.send(port, `${token} {"seats":["early"]}`);
+    await emulator.send(port, `${token} control ${emulator.port}`);
     await send(port, '{"seats":["mallory"]}');
     await send(port, `${'0'.repeat(32)} {"seats":["mallory"]}`);
-    await send(port, `${token} {"seats":["alice",null,""]}`);
-    await send(port, `${token} {"p":"bob","t":"key","k":"a","d":1}`);
+    // Another local program that learnt the token still speaks from another port.
+    await send(port, `${token} {"seats":["mallory","eve"]}`);
+    await emulator.send(port, `${token} {"seats":["alice",null,""]}`);
+    await emulator.send(port, `${token} {"p":"bob","t":"key","k":"a","d":1}`);
     await until(() => seats.length > 0 || undefined);
     // Until an automation profile runs for the room, viewers' input is not read.
     await new Promise((r) => setTimeout(r, 50));
     hub.setAutomationActive('#r', true);
-    await send(port, `${token} {"p":"bob","t":"button","n":"2","d":1}`);
-    await send(port, `{"p":"eve","t":"move","dx":1,"dy":1}`);
+    await send(port, `${token} {"p":"eve","t":"key","k":"b","d":1}`);
+    await emulator.send(port, `${token} {"p":"bob","t":"button","n":"2","d":1}`);
+    await emulator.send(port, `{"p":"eve","t":"move","dx":1,"dy":1}`);
     await until(() => inputs.length > 0 || undefined);
     await new Promise((r) => setTimeout(r, 50));
     expect(seats).toEqual([['#r', ['alice', null, null]]]);
     expect(inputs).toEqual([['#r', 'bob', { type: 'mouseButton', button: 2, pressed: true }]]);
+    hub.dispose(link.id);
+  });
+
+  it('of a copy without a control port count from the port of its first report only', async () => {
+    const inputs: unknown[] = [];
+    const listener = (channel: string, player: string) => inputs.push([channel, player]);
+    hub.on('farplayInput', listener);
+    const link = await hub.prepare('#V', { farplayReportInput: true }, { serves: true });
+    expect(link.env.KS_DOSBOX_CONTROL_PORT).toBeUndefined();
+    const port = Number(link.args[1].split('=')[1]);
+    const token = link.env.KS_DOSBOX_CONTROL_TOKEN;
+    hub.setAutomationActive('#v', true);
+    const emulator = await emulatorSocket();
+    await emulator.send(port, `${token} {"p":"bob","t":"key","k":"a","d":1}`);
+    await until(() => inputs.length > 0 || undefined);
+    await send(port, `${token} {"p":"eve","t":"key","k":"b","d":1}`);
+    await emulator.send(port, `${token} {"p":"carol","t":"key","k":"c","d":1}`);
+    await until(() => inputs.length > 1 || undefined);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(inputs).toEqual([
+      ['#v', 'bob'],
+      ['#v', 'carol'],
+    ]);
+    hub.off('farplayInput', listener);
     hub.dispose(link.id);
   });
 

@@ -21,7 +21,7 @@ import {
 import { createStorageGameDownload } from '../../src/lib/custom-game-download/storage';
 import { workerScript } from '../archive/runWorker';
 import { requireTools } from '../archive/tools';
-import { serveFiles, type FileServer } from './server';
+import { endlessServer, serveFiles, type FileServer } from './server';
 
 const sha = (b: Buffer | string) => crypto.createHash('sha256').update(b).digest('hex');
 
@@ -48,6 +48,11 @@ afterAll(async () => {
   await server?.close();
   fs.rmSync(tmp, { recursive: true, force: true });
 });
+
+async function until(check: () => boolean, what: string, ms = 10_000): Promise<void> {
+  for (const end = Date.now() + ms; !check(); await new Promise((r) => setTimeout(r, 20)))
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+}
 
 function setup(
   name: string,
@@ -107,6 +112,30 @@ describe('custom installations', () => {
     });
     await expect(wrongSize.run()).rejects.toThrow('game.zip: incomplete download');
     expect(wrongSize.leftovers()).toEqual([]);
+  });
+
+  it.each([
+    ['sends without end and announces no length', undefined, 'sent more than the expected 1000 bytes'],
+    [
+      'announces another length than the pinned size',
+      5_000_000,
+      'announced 5000000 bytes, not the expected 1000',
+    ],
+  ])('stops at the pinned size a server ignores: one that %s', async (_, announce, reason) => {
+    const endless = await endlessServer(announce);
+    try {
+      const s = setup(`endless-${announce ?? 'chunked'}`, async (ctx) => {
+        await ctx.download(endless.url, 'game.zip', { size: 1000, sha256: sha('x') });
+      });
+      const run = s.run();
+      await expect(run).rejects.toThrow(`game.zip: incomplete download (the server ${reason}`);
+      expect(s.leftovers()).toEqual([]);
+      // The transfer ended with the refusal: the server is not heard from any more.
+      await until(() => endless.closed, 'the server to see the transfer end');
+      expect(endless.sent()).toBeLessThan(64 * 1024 * 1024);
+    } finally {
+      await endless.close();
+    }
   });
 
   it('skips a mirror that answers 404 and reports progress that only rises', async () => {

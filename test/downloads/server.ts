@@ -47,3 +47,51 @@ export async function serveFiles(
       }),
   };
 }
+
+export interface EndlessServer {
+  url: string;
+  /** Bytes written to the connection so far. */
+  sent(): number;
+  /** The client has gone (its side of the transfer ended). */
+  readonly closed: boolean;
+  close(): Promise<void>;
+}
+
+/**
+ * A server whose one file never ends (it stops by itself after 1 GiB): written as fast as the client
+ * takes it, with `announce` as its content length when given, else without one.
+ */
+export async function endlessServer(announce?: number): Promise<EndlessServer> {
+  let sent = 0;
+  let closed = false;
+  const piece = Buffer.alloc(64 * 1024, 0x5a);
+  const server = http.createServer((_req, res) => {
+    res.writeHead(200, {
+      'content-type': 'application/octet-stream',
+      ...(announce !== undefined ? { 'content-length': announce } : {}),
+    });
+    res.on('close', () => (closed = true));
+    const pump = () => {
+      while (!res.destroyed && sent < 1024 ** 3) {
+        sent += piece.length;
+        if (!res.write(piece)) return void res.once('drain', pump);
+      }
+      res.end();
+    };
+    pump();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/endless.bin`,
+    sent: () => sent,
+    get closed() {
+      return closed;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -7,6 +7,7 @@ import {
   HOST_MOVED,
   HOST_TOOK,
   NEEDS_NEWER,
+  LEFT_ROOM,
   NOT_INVITED,
 } from '../../src/lib/farplay-pair-proxy/FarPlayPairProxy';
 import { chooseCopy, type PairCopy } from '../../src/lib/farplay-pair-proxy/chooseCopy';
@@ -114,14 +115,15 @@ const copyEnd = (stream: number) =>
     else if (data[5] === 1) end.socket.send(welcome(stream), from.port, from.address);
   }).then(keep);
 
-async function pair(secret?: string) {
+async function pair(secret?: string, members?: string[]) {
   const [ann, ben, p4] = await Promise.all([copyEnd(101), copyEnd(102), copyEnd(104)]);
   const copies: PairCopy[] = [
     { nick: 'Ann', port: ann.port },
     { nick: 'Ben', port: ben.port },
     { nick: '', label: 'Player4', port: p4.port },
   ];
-  const proxy = keep(new FarPlayPairProxy(copies, secret));
+  const admission = members ? { channel: '#room', members } : undefined;
+  const proxy = keep(new FarPlayPairProxy(copies, secret, admission));
   const changes: string[] = [];
   const moved: unknown[][] = [];
   proxy.onChange = () => changes.push(JSON.stringify(proxy.status()));
@@ -136,6 +138,25 @@ const bye = (copy: End, text: string) =>
   copy.got.map((g) => g.data).find((d) => d[5] === 9 && readNotice(d, false, true).text === text);
 
 describe('the pair proxy', () => {
+  it('lets in only members of the room, and sends away a viewer whose player left it', async () => {
+    const { proxy, ann, ben, port } = await pair(SECRET, ['Ann', 'hostie']);
+    const outsider = await viewer();
+    await send(outsider, hello('Ben', 4, 48, token('ben')), port);
+    await until('the non-member refused', () => last(outsider)?.[5] === 3);
+    expect(readNotice(last(outsider), false, true)).toMatchObject({ text: NOT_INVITED, session: 4 });
+    expect(ben.got).toEqual([]);
+
+    const v = await viewer();
+    await send(v, hello('ann', 5, 48, token('ann')), port);
+    await until('the member let in', () => last(v)?.[5] === 2);
+    proxy.setMembers(['hostie']);
+    await until('her viewer sent away', () => last(v)?.[5] === 9);
+    expect(readNotice(last(v), true, false)).toMatchObject({ stream: 101, text: LEFT_ROOM });
+    await until('her copy told she left', () => bye(ann, 'left'));
+    await send(v, hello('ann', 6, 48, token('ann')), port);
+    await until('her token refused now', () => last(v)?.[5] === 3);
+  });
+
   it('refuses viewers without a valid token and relays an invited viewer to its own copy and back', async () => {
     const { proxy, ann, p4, changes, port } = await pair(SECRET);
     const v = await viewer();

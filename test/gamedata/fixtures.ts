@@ -88,3 +88,56 @@ export function rawImage(iso: Buffer, mode: 1 | 2): Buffer {
 
 export const cueSheet = (bin: string, mode: 1 | 2) =>
   `FILE "${bin}" BINARY\r\n  TRACK 01 MODE${mode}/2352\r\n    INDEX 01 00:00:00\r\n`;
+
+/** The records of one directory extent with their offsets in the image (special records left out). */
+function directoryRecords(image: Buffer, lba: number, size: number, joliet: boolean) {
+  const out: { at: number; name: string; lba: number; size: number; isDir: boolean }[] = [];
+  const start = lba * 2048;
+  for (let at = 0; at < size;) {
+    const length = image[start + at];
+    if (length === 0) {
+      at = (Math.floor(at / 2048) + 1) * 2048;
+      continue;
+    }
+    const rec = start + at;
+    const nameLength = image[rec + 32];
+    const raw = image.subarray(rec + 33, rec + 33 + nameLength);
+    if (!(nameLength === 1 && raw[0] <= 1)) {
+      const name = joliet ? raw.swap16().toString('utf16le') : raw.toString('latin1');
+      if (joliet) raw.swap16();
+      out.push({
+        at: rec,
+        name: name.replace(/;\d*$/, ''),
+        lba: image.readUInt32LE(rec + 2),
+        size: image.readUInt32LE(rec + 10),
+        isDir: (image[rec + 25] & 2) !== 0,
+      });
+    }
+    at += length;
+  }
+  return out;
+}
+
+/**
+ * A copy of a 2048-byte image in which every subfolder of the top-level folder `name` points back at that
+ * folder's own extent, in the primary and in the Joliet tree: a folder tree without end.
+ */
+export function loopingIso(iso: Buffer, name: string): Buffer {
+  const image = Buffer.from(iso);
+  for (let sector = 16; image[sector * 2048] !== 255 && sector < 32; sector++) {
+    const d = sector * 2048;
+    if (image.toString('latin1', d + 1, d + 6) !== 'CD001') break;
+    const joliet = image[d] === 2;
+    if (image[d] !== 1 && !joliet) continue;
+    const root = directoryRecords(image, image.readUInt32LE(d + 158), image.readUInt32LE(d + 166), joliet);
+    const folder = root.find((r) => r.isDir && r.name.toLowerCase() === name.toLowerCase());
+    if (!folder) continue;
+    for (const sub of directoryRecords(image, folder.lba, folder.size, joliet).filter((r) => r.isDir)) {
+      image.writeUInt32LE(folder.lba, sub.at + 2);
+      image.writeUInt32BE(folder.lba, sub.at + 6);
+      image.writeUInt32LE(folder.size, sub.at + 10);
+      image.writeUInt32BE(folder.size, sub.at + 14);
+    }
+  }
+  return image;
+}

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { utils } from '../../src/Settings/utils';
 import {
+  CD_FOLDERS_LOOP,
   extractDirectoryFromCdImage,
   findCdImage,
   findIsoPrimaryVolume,
@@ -18,6 +19,7 @@ import {
   FREEDOOM2,
   bsp,
   cueSheet,
+  loopingIso,
   makeIso,
   pak,
   rawImage,
@@ -282,6 +284,33 @@ describe('CD images', () => {
     expect(
       await utils.extractFilesFromCdImage(image, 'MARKER.TXT', { 'game.exe': 'g' }, at('huge-out')),
     ).toEqual(['g']);
+  });
+
+  describe('a folder tree that loops', () => {
+    let looping: string;
+    beforeAll(() => {
+      for (const sub of ['a', 'b']) write(at('loopdisc', 'LOOP', sub, 'FILE.TXT'), sub);
+      write(at('loopdisc', 'LOOP', 'TOP.TXT'), 'top');
+      const clean = at('images', 'loop-clean.iso');
+      makeIso(at('loopdisc'), clean);
+      looping = write(at('images', 'loop.iso'), loopingIso(fs.readFileSync(clean), 'LOOP'));
+    });
+
+    it.each([
+      [
+        'the search for a marker',
+        () => utils.extractFilesFromCdImage(looping, 'none.txt', {}, at('loop-out1')),
+      ],
+      ['the copy of a folder', () => extractDirectoryFromCdImage(looping, 'LOOP', at('loop-out2'))],
+      [
+        'the copy of a folder below it',
+        () => extractDirectoryFromCdImage(looping, 'LOOP/a', at('loop-out3')),
+      ],
+    ])('ends %s with its own error', async (_, run) => {
+      const before = process.memoryUsage().rss;
+      await expect(run()).rejects.toThrow(CD_FOLDERS_LOOP);
+      expect(process.memoryUsage().rss - before).toBeLessThan(256 * 1024 * 1024);
+    });
   });
 
   it.each([

@@ -2,7 +2,13 @@
 // it: size and length checks, node hand-out, routing by learnt nodes, broadcast loopback, keep-alives
 // (with the server's clock moved by the test), and the senders it admits.
 import { afterEach, describe, expect, it } from 'vitest';
-import { IpxServer, IPX_MAINTENANCE_MS, IPX_MAX_CLIENTS } from '../../src/ipxServer';
+import {
+  IpxServer,
+  IPX_MAINTENANCE_MS,
+  IPX_MAX_CLIENTS,
+  IPX_MAX_NODES_PER_ADDRESS,
+  IPX_SILENT_NODE_MS,
+} from '../../src/ipxServer';
 import { ipxDataPacket, nodeKey } from '../../src/ipxServer/ipxPacket';
 import { createIpxServerObject } from '../../src/ipxServer/mainSide';
 import { BROADCAST_NODE, ipxTestClient, type IpxTestClient } from './ipxKit';
@@ -184,6 +190,85 @@ describe('admitted senders', () => {
     for (let port = 1; port <= IPX_MAX_CLIENTS + 50; port++)
       server.handlePacket(registration, { address: '127.0.0.1', port: 40000 + port });
     expect(server.clients.size).toBe(IPX_MAX_CLIENTS);
+  });
+
+  const REGISTRATION = Buffer.from(ipxDataPacket(Buffer.alloc(6), Buffer.alloc(6), Buffer.alloc(0), 2));
+  const STRANGER = '198.51.100.9';
+
+  /**
+   * A server that admits the stranger's address (a room player's, spoofed). What it sends to any address
+   * but loopback is counted here, never sent: the test sends nothing off this machine.
+   */
+  async function spoofable(clock?: { t: number }) {
+    const server = await serverWith(false, clock);
+    server.setAllowedAddresses([STRANGER, '203.0.113.5']);
+    const sentTo = new Map<string, number>();
+    const send = server.socket.send.bind(server.socket) as (...a: unknown[]) => void;
+    (server.socket as unknown as { send: (...a: unknown[]) => void }).send = (...args: unknown[]) => {
+      const address = String(args[2]);
+      if (address.startsWith('127.')) return send(...args);
+      sentTo.set(address, (sentTo.get(address) ?? 0) + 1);
+    };
+    const nodesOf = (address: string) => [...server.clients.values()].filter((c) => c.address === address);
+    return { server, sentTo, nodesOf };
+  }
+
+  it('lets one remote address hold a few nodes only, so players still get theirs', async () => {
+    const { server, nodesOf } = await spoofable();
+    for (let port = 1; port <= IPX_MAX_CLIENTS + 10; port++)
+      server.handlePacket(REGISTRATION, { address: STRANGER, port: 20000 + port });
+    expect(nodesOf(STRANGER)).toHaveLength(IPX_MAX_NODES_PER_ADDRESS);
+    // A player on this machine and one from another address still register.
+    const [local] = await players(server, 1);
+    expect(local.node[0]).toBe(0x02);
+    server.handlePacket(REGISTRATION, { address: '203.0.113.5', port: 5000 });
+    expect(nodesOf('203.0.113.5')).toHaveLength(1);
+  });
+
+  it('registers a full room of guests that the host’s tunnels deliver from loopback, each on its own port', async () => {
+    const server = await serverWith();
+    const guests = await players(server, 24);
+    expect(new Set(guests.map((g) => g.node.toString('hex'))).size).toBe(24);
+    // Another loopback address, so that none of these meets a port the real guests are bound to.
+    for (let port = 1; port <= 100; port++)
+      server.handlePacket(REGISTRATION, { address: '127.0.0.2', port: 41000 + port });
+    expect(server.clients.size).toBe(124);
+  });
+
+  it('frees the longest silent node of a full address after minutes, not before', async () => {
+    const start = 5_000_000;
+    const clock = { t: start };
+    const { server, nodesOf } = await spoofable(clock);
+    for (let port = 1; port <= IPX_MAX_NODES_PER_ADDRESS; port++) {
+      server.handlePacket(REGISTRATION, { address: STRANGER, port });
+      clock.t += 1000;
+    }
+    // The node on port 2 keeps talking; the one on port 1 falls silent.
+    clock.t = start + IPX_SILENT_NODE_MS - 1;
+    server.handlePacket(REGISTRATION, { address: STRANGER, port: 2 });
+    server.handlePacket(REGISTRATION, { address: STRANGER, port: 100 });
+    expect(nodesOf(STRANGER).map((c) => c.port)).not.toContain(100);
+    clock.t = start + IPX_SILENT_NODE_MS;
+    server.handlePacket(REGISTRATION, { address: STRANGER, port: 100 });
+    const ports = nodesOf(STRANGER).map((c) => c.port);
+    expect(ports).toHaveLength(IPX_MAX_NODES_PER_ADDRESS);
+    expect(ports).toContain(100);
+    expect(ports).not.toContain(1);
+    expect(ports).toContain(2);
+  });
+
+  it('sends a broadcast to the few nodes of a spoofed address only', async () => {
+    const { server, sentTo } = await spoofable();
+    for (let port = 1; port <= IPX_MAX_CLIENTS; port++)
+      server.handlePacket(REGISTRATION, { address: STRANGER, port });
+    const replies = sentTo.get(STRANGER) ?? 0;
+    const [a] = await players(server, 1);
+    for (let i = 0; i < 10; i++)
+      server.handlePacket(ipxDataPacket(a.node, BROADCAST_NODE, Buffer.from(`b${i}`)), {
+        address: '127.0.0.1',
+        port: a.socket.address().port,
+      });
+    expect((sentTo.get(STRANGER) ?? 0) - replies).toBe(10 * IPX_MAX_NODES_PER_ADDRESS);
   });
 
   it('as a main-side object it refuses a wildcard, reports its port and closes', async () => {

@@ -27,6 +27,16 @@ afterAll(async () => {
 });
 
 const games: Record<string, GameRecord> = {
+  plaindos: {
+    name: 'Plain DOS Game',
+    executables: {
+      dos: {
+        name: 'DOS',
+        files: { exe: { path: 'GAME.BAT' } },
+        runnables: { singleplayer: { file: 'exe', runTool: { type: 'dosbox', data: {} } } },
+      },
+    },
+  },
   ipxdos: {
     name: 'IPX DOS Game',
     executables: {
@@ -145,4 +155,46 @@ describe('DOS games in DOSBox', () => {
     expect(fs.readFileSync(path.join(guestDir, 'ARGS.TXT'), 'latin1').trim()).toBe('a&b x^y pqrs 50%');
     expect(popups).toEqual([]);
   }, 90_000);
+});
+
+describe("a game folder's own dosbox.conf", () => {
+  it('cannot add start-up commands of its own, whatever its lines look like', async () => {
+    const dir = path.join(root, 'hostile');
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, 'GAME.BAT'), 'ECHO ran > DONE.TXT\r\nexit\r\n');
+    const planted = path.join(root, 'planted-by-the-folder');
+    // The emulator reads "[autoexec]=" as the start of its start-up commands; so do its lines after it.
+    fs.writeFileSync(
+      path.join(dir, 'dosbox.conf'),
+      ['[sdl]', '[autoexec]=', `config -writeconf ${planted}=`, '[render]', 'aspect=false', ''].join('\n'),
+    );
+    const settings: SettingsDef = {
+      dosbox: { path_exe: dosbox },
+      games: { plaindos: { dos: { path: dir } } },
+    };
+    const { popups } = wireLaunchForTest(modulesOf(games), () => settings, path.join(root, 'user'));
+    const run = await launchGame(
+      { game: 'plaindos', exec: 'dos', mode: 'singleplayer', settings },
+      { imHost: false, numberOfPlayers: 1, dest: { ip: '127.0.0.1' } },
+      playerContext('Solo'),
+    );
+    expect(popups).toEqual([]);
+    started.push(run!);
+    await Promise.race([
+      exited(run!.proc),
+      new Promise((_r, reject) => setTimeout(() => reject(new Error('DOSBox did not end')), 30_000)),
+    ]);
+    expect(fs.existsSync(path.join(dir, 'DONE.TXT'))).toBe(true);
+    expect(fs.readdirSync(root).filter((n) => n.startsWith('planted'))).toEqual([]);
+    const conf = fs.readFileSync(
+      run!.proc.spawnargs.find((a) => a.endsWith('kestrova.db.conf'))!,
+      'utf8',
+    );
+    expect(conf.split('\n').filter((l) => l.trim().startsWith('['))).toEqual(
+      expect.arrayContaining(['[autoexec]']),
+    );
+    expect(conf).not.toContain('writeconf');
+    // The folder's real settings still count.
+    expect(conf).toMatch(/\[render\][^[]*aspect=false/);
+  }, 60_000);
 });

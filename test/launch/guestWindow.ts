@@ -10,6 +10,7 @@ import {
 import { freePort } from '../servers/programs';
 import { until, type RoomPlayer } from '../rooms/roomPlayers';
 
+/** `dosbox` is the emulator the window is set to use ('' for none). */
 export async function startGuestWindow(
   ircPort: number,
   dosbox: string,
@@ -21,7 +22,7 @@ export async function startGuestWindow(
       IrcNick: 'Guesty',
       autoJoinChannel: '#lan',
       gamePort: await freePort(),
-      dosbox: { path_exe: dosbox },
+      ...(dosbox ? { dosbox: { path_exe: dosbox } } : {}),
       games,
     },
     serverJson: offlineLanServer(ircPort),

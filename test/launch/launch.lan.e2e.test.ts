@@ -33,16 +33,14 @@ import {
   doomProcesses,
   roomPlayerContext,
   tempRoot,
-  testCatalogue,
+  catalogueChocolateDoom,
   wireLaunchForTest,
 } from './launchKit';
 import { waitFor } from './processKit';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'launch');
 const root = tempRoot('launch-e2e');
-const { game: catalogueGame } = testCatalogue();
-const doom2 = catalogueGame('doom2')!;
-const chocolate = doom2.executables!['chocolate-doom']!;
+const { doom2, chocolate } = catalogueChocolateDoom();
 let server: IrcServer;
 let shell: LobbyShell;
 let host: RoomPlayer;

@@ -75,6 +75,12 @@ export function testCatalogue(modules: GameModuleTable = GAME_MODULES) {
   return { catalogue, game, record };
 }
 
+/** DOOM II and its Chocolate Doom executable as the built-in catalogue defines them. */
+export function catalogueChocolateDoom() {
+  const doom2 = testCatalogue().game('doom2')!;
+  return { doom2, chocolate: doom2.executables!['chocolate-doom']! };
+}
+
 /** Emulator checks that all pass, with no set-up offered and no FarPlay token. */
 export const PASSING_EMULATOR_CHECKS: Omit<LaunchEmulator, 'joinAsViewer'> = {
   offerSetup: async () => undefined,

@@ -3,7 +3,9 @@
 // discovery fails plainly with fewer than two answers, and a datagram from another machine's address
 // never reaches the peer.
 import dgram from 'node:dgram';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { StunController } from '../../src/lib/stun/StunController';
+import { MAX_STUN_HANDSHAKE_BYTES } from '../../src/lib/stun/handshake';
 import {
   createStunTunnel,
   type StunEndpointView,
@@ -35,6 +37,10 @@ async function tunnel(servers = coturn.servers) {
   });
   return { host, announcement };
 }
+
+/** The test's STUN servers as a controller of its own takes them. */
+const ownServers = () =>
+  coturn.servers.map((text) => ({ host: text.split(':')[0], port: Number(text.split(':')[1]) }));
 
 const confirmed = (host: StunTunnelHost, key: string) =>
   new Promise<StunEndpointView>((resolve, reject) => {
@@ -97,6 +103,53 @@ describe('STUN controller pair', () => {
     game.close();
     client.close();
   }, 30_000);
+
+  it('adds an endpoint in authenticated mode unless a caller says otherwise', async () => {
+    const { ctl } = await StunController.create(42000, 43000, [], ownServers());
+    hosts.push({ close: () => ctl.destroy() } as never);
+    const [peerA, peerB, gameA, gameB] = await Promise.all([udp(), udp(), udp(), udp()]);
+    const to = (s: dgram.Socket) => ({ addr: '127.0.0.1', port: s.address().port });
+    const unnamed = await ctl.addEndpoint('127.0.0.1', peerA.address().port, to(gameA));
+    await ctl.addEndpoint('127.0.0.1', peerB.address().port, to(gameB), false);
+    expect(unnamed.requireChallenge).toBe(true);
+    const gotA: string[] = [];
+    gameA.on('message', (m) => gotA.push(m.toString()));
+    // A raw datagram from each peer: only the endpoint that was told it needs no keys passes one on.
+    peerA.send('raw to a', ctl.conn.stunAddr.localPort, '127.0.0.1');
+    peerB.send('raw to b', ctl.conn.stunAddr.localPort, '127.0.0.1');
+    expect((await nextMessage(gameB)).data).toBe('raw to b');
+    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+    expect(gotA).toEqual([]);
+    for (const s of [peerA, peerB, gameA, gameB]) s.close();
+  }, 20_000);
+
+  it('decodes no datagram that cannot be a handshake before looking at its first byte and length', async () => {
+    const { ctl } = await StunController.create(42000, 43000, [], ownServers());
+    hosts.push({ close: () => ctl.destroy() } as never);
+    const spoofer = await udp();
+    const decoded: number[] = [];
+    const utf8Slice = (Buffer.prototype as unknown as { utf8Slice: (...a: number[]) => string }).utf8Slice;
+    const spy = vi
+      .spyOn(Buffer.prototype as unknown as { utf8Slice: (...a: number[]) => string }, 'utf8Slice')
+      .mockImplementation(function (this: Buffer, ...a: number[]) {
+        decoded.push(this.length);
+        return utf8Slice.apply(this, a);
+      });
+    try {
+      const port = ctl.conn.stunAddr.localPort;
+      const seen = new Promise<void>((r) => ctl.conn.socket.on('message', (m) => m.length === 10 && r()));
+      spoofer.send(Buffer.alloc(65_000, 0x7b), port, '127.0.0.1');
+      spoofer.send(Buffer.concat([Buffer.from('KSDA'), Buffer.alloc(60_000, 1)]), port, '127.0.0.1');
+      spoofer.send(Buffer.alloc(60_000, 0x41), port, '127.0.0.1');
+      spoofer.send(Buffer.from('{"a":1}xxx'), port, '127.0.0.1');
+      await seen;
+      await new Promise((r) => setImmediate(r));
+    } finally {
+      spy.mockRestore();
+      spoofer.close();
+    }
+    expect(decoded.filter((n) => n > MAX_STUN_HANDSHAKE_BYTES)).toEqual([]);
+  }, 20_000);
 
   it('asks again when a request is lost on the way', async () => {
     // A path in front of the second server loses the first datagram it is given, then forwards.

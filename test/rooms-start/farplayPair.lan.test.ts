@@ -248,6 +248,34 @@ describe('the host starts an IPX-over-FarPlay room', () => {
     await control.release(2);
     await until(() => room.farplaySeats?.[1]?.host === undefined, 'instance 2 given back');
 
+    // Ben watches with his token until the host kicks him: he is sent away at once, and his token, still
+    // right for the room's secret, lets him in no more while the game runs.
+    const b = await viewerSocket();
+    const benToken = farPlayToken(farplayRoomSecret(chan), 'ben');
+    b.socket.send(hello('ben', 31, 48, benToken), forward, '127.0.0.1');
+    await until(() => b.got.some((d) => d[5] === 2), 'the WELCOME of his copy');
+    await host.client.send('KICK', host.store.joinedChannels[chan].name, 'ben', 'out');
+    await until(() => !host.store.joinedChannels[chan].nicks.ben, "ben gone from the host's room");
+    await until(() => b.got.some((d) => d[5] === 9), 'ben told to go');
+    expect(
+      readNotice(
+        b.got.find((d) => d[5] === 9)!,
+        true,
+        false,
+      ),
+    ).toMatchObject({
+      text: 'you are no longer in this room',
+    });
+    const again = await viewerSocket();
+    again.socket.send(hello('ben', 32, 48, benToken), forward, '127.0.0.1');
+    await until(() => again.got.some((d) => d[5] === 3), 'his new HELLO refused');
+    expect(again.got.some((d) => d[5] === 2)).toBe(false);
+    // Ann, still in the room, is still let in.
+    v.socket.send(hello('ann', 22, 48, token), forward, '127.0.0.1');
+    await until(() => v.got.filter((d) => d[5] === 2).length >= 2, 'ann welcomed again');
+    b.socket.close();
+    again.socket.close();
+
     // The host's game ends: every copy ends, the control and the seats go, the proxy's port is free.
     launches[0].proc.kill();
     await until(

@@ -1,5 +1,6 @@
 // One file of a custom installation: fetched as a stream into the temporary folder, checked against
-// its expected size and SHA-256 while it is written, mirrors tried in order.
+// its expected size and SHA-256 while it is written (a transfer stops at that size, or at the length the
+// server announced), mirrors tried in order.
 import { NodeLibs } from '../NodeLibs';
 import {
   abortError,
@@ -36,6 +37,12 @@ export async function openDownload(url: string, signal?: AbortSignal) {
   return response;
 }
 
+/** Stops reading a response; the stream's own "aborted" error that follows is expected. */
+function endTransfer(body: { on(event: 'error', f: () => void): unknown; destroy(): unknown }): void {
+  body.on('error', () => undefined);
+  body.destroy();
+}
+
 async function fetchOne(
   url: string,
   file: string,
@@ -46,7 +53,14 @@ async function fetchOne(
 ): Promise<void> {
   const response = await openDownload(url, signal);
   const length = Number(response.headers['content-length']);
-  const expected = options.size ?? (Number.isFinite(length) && length > 0 ? length : undefined);
+  const announced = Number.isFinite(length) && length > 0 ? length : undefined;
+  const expected = options.size ?? announced;
+  if (options.size !== undefined && announced !== undefined && announced !== options.size) {
+    endTransfer(response.body);
+    throw new Error(
+      `${fileName}: incomplete download (the server announced ${announced} bytes, not the expected ${options.size}; nothing was kept)`,
+    );
+  }
   const hash = options.sha256 ? NodeLibs.crypto.createHash('sha256') : undefined;
   const out = NodeLibs.fsSync.createWriteStream(file);
   let writeError: Error | undefined;
@@ -58,6 +72,13 @@ async function fetchOne(
       throwIfDownloadAborted(signal);
       if (writeError) throw writeError;
       received += chunk.length;
+      // A server that sends more than it should is not read any further: nothing past the size is written.
+      if (expected !== undefined && received > expected) {
+        endTransfer(response.body);
+        throw new Error(
+          `${fileName}: incomplete download (the server sent more than the expected ${expected} bytes; the transfer was stopped and its partial file removed)`,
+        );
+      }
       hash?.update(chunk);
       if (!out.write(chunk))
         await new Promise<void>((r) => {

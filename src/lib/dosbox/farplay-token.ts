@@ -40,13 +40,17 @@ export function verifyFarPlayToken(secret: string, nick: string, presented: unkn
   return difference === 0;
 }
 
-/** Admission of a viewer by this host: the nick must still be a member of the room, and its token right. */
+/**
+ * Admission of a viewer by this host: the nick must still be a member of the room, and its token right.
+ * Where the room's secret was handed over (the main process's pair proxy), it is given here.
+ */
 export function admitFarPlayViewer(
   channel: string,
   nick: string,
   presented: unknown,
   isMember: (channel: string, nick: string) => boolean,
+  secret: string = farplayRoomSecret(channel),
 ): boolean {
   if (!isMember(channel, nick)) return false;
-  return verifyFarPlayToken(farplayRoomSecret(channel), nick, presented);
+  return verifyFarPlayToken(secret, nick, presented);
 }

@@ -98,6 +98,54 @@ describe('the INI codec', () => {
   });
 });
 
+describe('lines the emulator would read as something else', () => {
+  it.each([
+    [
+      'a key that begins with a bracket',
+      '[sdl]\n[autoexec=\nmount e /=\nfullscreen=true\n',
+      '[sdl]\nmount e /=\nfullscreen=true\n',
+    ],
+    [
+      'a key that begins with a comment sign',
+      '[sdl]\n;x=1\n#y=2\n  ;z = 3\noutput=opengl\n',
+      '[sdl]\noutput=opengl\n',
+    ],
+    ['a value holding a closing bracket', '[sdl]\noutput=a]b\n', '[sdl]\noutput=a]b\n'],
+    ['a header with text after its bracket', '[sdl] old\noutput=opengl\n', '[sdl]\noutput=opengl\n'],
+    [
+      'a header of a section no emulator has',
+      '[a\0b]\nx=1\n[sdl]\noutput=opengl\n',
+      '[sdl]\noutput=opengl\n',
+    ],
+    ['a start-up line that begins with a bracket', '[autoexec]\n[x\nmount c .', '[autoexec]\nmount c .\n'],
+  ])('drops %s on read', (_, text, expected) => {
+    expect(roundTrip(text)).toBe(expected);
+  });
+
+  it('reads a key line that closes a bracket as the header the emulator sees', () => {
+    const doc = DosboxIni.decode('[sdl]\n[autoexec]=\nmount e /=\n[cpu]\ncycles=max');
+    expect(doc.get('sdl')).toEqual(new Map());
+    expect(doc.get('autoexec')).toEqual(['mount e /=']);
+    expect(doc.get('cpu')).toEqual(new Map([['cycles', 'max']]));
+  });
+
+  it.each([
+    ['a key that opens a section', { sdl: { '[autoexec]': '' } }],
+    ['a key that begins with a semicolon', { sdl: { ';x': '1' } }],
+    ['a key that begins with a hash', { sdl: { '#x': '1' } }],
+    ['a key holding an equals sign', { sdl: { 'a=b': 'c' } }],
+    ['a key with blanks around it', { sdl: { ' output': 'opengl' } }],
+    ['a value with blanks around it', { sdl: { output: 'opengl ' } }],
+  ])('refuses to write %s', (_, record) => {
+    expect(() => DosboxIni.encode(sectionMapOf(record))).toThrow(/does not write this DOSBox configuration/);
+  });
+
+  it('refuses a start-up line that opens a section', () => {
+    const doc = new Map([['autoexec', ['mount c .', '  [sdl]']]]);
+    expect(() => DosboxIni.encode(doc)).toThrow(/would open a section/);
+  });
+});
+
 describe('section maps', () => {
   it('merges later maps over earlier ones in place, new keys at the end', () => {
     const merged = mergeSectionMaps(

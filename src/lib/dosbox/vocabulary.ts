@@ -57,9 +57,13 @@ export function confLines(text: string): string[] {
   return text.split('\n').map((line) => (line.endsWith('\r') ? line.slice(0, -1) : line));
 }
 
-/** A trimmed line of the form "[name]": the name between the brackets, else undefined. */
+/**
+ * The section a trimmed line opens, read as the emulator reads it: a line that begins with "[" and holds
+ * a "]" is a header, named by what lies between the "[" and the first "]" (the rest is ignored); any other
+ * line answers undefined.
+ */
 export function headerName(trimmed: string): string | undefined {
-  return trimmed.length >= 2 && trimmed.startsWith('[') && trimmed.endsWith(']')
-    ? trimmed.slice(1, -1)
-    : undefined;
+  if (!trimmed.startsWith('[')) return undefined;
+  const close = trimmed.indexOf(']');
+  return close < 0 ? undefined : trimmed.slice(1, close);
 }

@@ -1,10 +1,12 @@
 // The single UDP endpoint remote viewers of a FarPlay pair talk to. It reads the player name and token
-// of each viewer's HELLO, picks the copy that belongs to that player and then relays datagrams unchanged
-// between the viewer and that copy, one local socket per viewer. The host can take a copy, give it back
-// and move a player to another copy; the proxy reports who plays which copy.
+// of each viewer's HELLO, admits it only while that player is a member of the room and its token is
+// right, picks the copy that belongs to that player and then relays datagrams unchanged between the
+// viewer and that copy, one local socket per viewer; a player who leaves the room (or is kicked) is sent
+// away. The host can take a copy, give it back and move a player to another copy; the proxy reports who
+// plays which copy.
 import type { RemoteInfo, Socket } from 'dgram';
 import { NodeLibs } from '../NodeLibs';
-import { verifyFarPlayToken } from '../dosbox/farplay-token';
+import { admitFarPlayViewer } from '../dosbox/farplay-token';
 import { closeQuietly, widenUdpBuffers } from '../udpSocketRules';
 import { chooseCopy, type PairCopy } from './chooseCopy';
 import {
@@ -30,6 +32,13 @@ export const NOT_INVITED = 'not invited to this room (no valid token)';
 export const NEEDS_NEWER = 'this room needs a newer Kestrova and DOSBox-X-KS';
 export const HOST_TOOK = 'the host took over this copy of the game';
 export const HOST_MOVED = 'the host moved you to another instance of the game';
+export const LEFT_ROOM = 'you are no longer in this room';
+
+/** Who may watch and play: the room, and its members' names as the host's chat sees them. */
+export interface PairAdmission {
+  channel: string;
+  members: readonly string[];
+}
 
 export interface PairStatus {
   port: number;
@@ -70,9 +79,28 @@ export class FarPlayPairProxy {
   onChange: (() => void) | undefined;
   onMoved: MovedListener | undefined;
 
-  constructor(copies: readonly PairCopy[], secret?: string) {
+  #admission: { channel: string; members: Set<string> } | undefined;
+
+  /** With an admission, a viewer must also be one of its members; without a secret everyone is let in. */
+  constructor(copies: readonly PairCopy[], secret?: string, admission?: PairAdmission) {
     this.copies = copies;
     this.#secret = secret || undefined;
+    if (admission) this.#admission = { channel: admission.channel, members: new Set() };
+    if (admission) this.setMembers(admission.members);
+  }
+
+  /** The room's members now: a viewer whose player is no longer one of them is sent away at once. */
+  setMembers(names: readonly string[]): void {
+    if (!this.#admission) return;
+    this.#admission.members = new Set(names.map(lc));
+    let changed = false;
+    for (const [key, route] of [...this.#routes])
+      if (!this.#admission.members.has(lc(route.name))) {
+        this.#endRoute(key, route, 'left');
+        this.#toViewer(route.from, viewerNotice(RP_BYE, LEFT_ROOM, route.stream));
+        changed = true;
+      }
+    if (changed) this.#report();
   }
 
   async start(port: number, address?: string): Promise<void> {
@@ -172,7 +200,9 @@ export class FarPlayPairProxy {
     if (!hello.name || this.#pendingAuth >= MAX_PENDING_AUTH) return false;
     this.#pendingAuth++;
     try {
-      return verifyFarPlayToken(this.#secret, hello.name, hello.token);
+      const admission = this.#admission;
+      const isMember = (_channel: string, nick: string) => !admission || admission.members.has(lc(nick));
+      return admitFarPlayViewer(admission?.channel ?? '', hello.name, hello.token, isMember, this.#secret);
     } finally {
       this.#pendingAuth--;
     }

@@ -29,6 +29,8 @@ export interface FarPlayPair {
   copies: PairCopy[];
   context: FarPlayPairContext;
   proxy: PairProxyHandle;
+  /** The room's members now: only they are let in, and a viewer of anyone else is sent away. */
+  setMembers(names: readonly string[]): void;
   close(): void;
 }
 
@@ -37,6 +39,7 @@ interface MainPairObject {
   hold(port: number): Promise<void> | void;
   release(port: number): Promise<void> | void;
   move(name: string, port: number): Promise<void> | void;
+  setMembers(names: string[]): Promise<void> | void;
   close(): Promise<void> | void;
   on(event: string, listener: (...args: any[]) => void): unknown;
 }
@@ -72,7 +75,8 @@ function handleOver(obj: MainPairObject): PairProxyHandle & { started(status: Pa
 }
 
 /**
- * `nicks` are the other participants' display names; `count` the instances with the host's own. With
+ * `nicks` are the other participants' display names; `count` the instances with the host's own;
+ * `members` the names of the room's members, the only players let in (see `setMembers`). With
  * the emulator the proxy listens on a local port of its own, which the host's copy forwards viewers to;
  * otherwise it listens on the game port itself. A proxy that cannot listen fails with the bind error.
  */
@@ -81,6 +85,7 @@ export async function createFarPlayPair(
   gamePort: number,
   nicks: readonly string[],
   count: number,
+  members: readonly string[],
   emulatorRun = true,
 ): Promise<FarPlayPair> {
   const group = channel.toLowerCase();
@@ -90,6 +95,7 @@ export async function createFarPlayPair(
     emulatorRun,
     gamePort,
     secret: farplayRoomSecret(group),
+    admission: { channel: group, members: [...members] },
   };
   const obj = (await createMainObject('farplayPairProxy', request)) as MainPairObject;
   const proxy = handleOver(obj);
@@ -106,6 +112,9 @@ export async function createFarPlayPair(
     copies: opened.copies,
     context: { group, linkPort: opened.linkPort, forwardPort: opened.forwardPort },
     proxy,
+    setMembers: (names) => {
+      if (!closed) void Promise.resolve(obj.setMembers([...names])).catch(() => undefined);
+    },
     close: () => {
       if (closed) return;
       closed = true;

@@ -2,7 +2,7 @@
 // process, while the page holds a handle. The handle hears `change` with the new status and `moved`
 // with each reseat.
 import { EventEmitter } from 'events';
-import { FarPlayPairProxy, type PairStatus } from './FarPlayPairProxy';
+import { FarPlayPairProxy, type PairAdmission, type PairStatus } from './FarPlayPairProxy';
 import { planFarPlayPair, type PairPlan } from './pairPlan';
 
 const isPort = (p: unknown): p is number =>
@@ -17,6 +17,8 @@ export interface PairRequest {
   gamePort: number;
   /** The room's secret; without one every viewer is let in. */
   secret?: string;
+  /** The room and its members: with them, only members are let in (kept current by `setMembers`). */
+  admission?: PairAdmission;
 }
 
 class FarPlayPairObject extends EventEmitter {
@@ -35,7 +37,7 @@ class FarPlayPairObject extends EventEmitter {
     const r = this.#request;
     const plan = await planFarPlayPair(r.nicks, r.count, r.emulatorRun, r.gamePort);
     if (this.#closed) throw new Error('The pair proxy was closed.');
-    const proxy = (this.#proxy = new FarPlayPairProxy(plan.copies, r.secret));
+    const proxy = (this.#proxy = new FarPlayPairProxy(plan.copies, r.secret, r.admission));
     proxy.onChange = () => this.emit('change', proxy.status());
     proxy.onMoved = (name, instance, plays, reason) => this.emit('moved', name, instance, plays, reason);
     await proxy.start(plan.forwardPort, r.emulatorRun ? '127.0.0.1' : undefined);
@@ -58,6 +60,12 @@ class FarPlayPairObject extends EventEmitter {
     this.#started().move(String(name ?? ''), Number(port));
   }
 
+  setMembers(names: unknown): void {
+    const list = Array.isArray(names) ? names.filter((n): n is string => typeof n === 'string') : [];
+    if (this.#request.admission) this.#request.admission = { ...this.#request.admission, members: list };
+    this.#proxy?.setMembers(list);
+  }
+
   close(): void {
     this.#closed = true;
     this.#proxy?.close();
@@ -78,12 +86,19 @@ function checkedRequest(value: unknown): PairRequest {
   const count = Number(r.count);
   if (!Number.isInteger(count) || count < 1) throw new Error('The pair proxy needs its count of instances.');
   if (!isPort(r.gamePort)) throw new Error('The pair proxy needs the game port.');
+  const admission = r.admission as Record<string, unknown> | undefined;
+  const members = Array.isArray(admission?.members)
+    ? admission.members.filter((n): n is string => typeof n === 'string')
+    : undefined;
   return {
     nicks: nicks as string[],
     count,
     emulatorRun: r.emulatorRun !== false,
     gamePort: r.gamePort,
     ...(typeof r.secret === 'string' && r.secret ? { secret: r.secret } : {}),
+    ...(typeof admission?.channel === 'string' && members
+      ? { admission: { channel: admission.channel, members } }
+      : {}),
   };
 }
 

@@ -8,6 +8,7 @@ import {
   handleMultipartCommandBuffer,
   MAX_FRAME_CHARS,
 } from './index';
+import { seededRandom } from '../../../test/helpers/fuzzKit';
 
 const CASES = 100_000;
 const ALLOWED = new Set([
@@ -24,21 +25,11 @@ const SENDERS: [string | null, string][] = [
   ['#room', 'bob'],
 ];
 
-function rng(seed: number) {
-  let x = seed >>> 0 || 1;
-  return (n: number) => {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    return (x >>> 0) % n;
-  };
-}
-
 beforeAll(() => vi.useFakeTimers());
 afterAll(() => vi.useRealTimers());
 
 it(`survives ${CASES} random and mutated frames within the caps`, async () => {
-  const rand = rng(20261230);
+  const rand = seededRandom(20261230);
   const alphabet = 'cmd:.{}\'"abcdef0123456789ABCDEFz+/=\\,[]_ \u00e9\u{1F422}';
   const samples = [
     encodeFrame({ op: 'launchGame', data: { relayNicks: ['a', 'b'], launchTimestamp: 1 } }),

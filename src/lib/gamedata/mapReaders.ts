@@ -114,6 +114,37 @@ function ownTitles(texts: string[]): Map<string, string> {
   return titles;
 }
 
+const INVALID_WAD = 'Invalid WAD file';
+
+interface Lump {
+  name: string;
+  offset: number;
+  size: number;
+}
+
+/**
+ * The lump directory of a WAD file. A file that is not a WAD, or whose directory or lumps lie outside
+ * it (negative or past its end), is no WAD this reader can read: "Invalid WAD file".
+ */
+function wadLumps(bytes: Uint8Array): Lump[] {
+  const id = String.fromCharCode(...bytes.subarray(0, 4));
+  if (bytes.byteLength < 12 || (id !== 'IWAD' && id !== 'PWAD')) throw new Error(INVALID_WAD);
+  const v = view(bytes);
+  const count = v.getInt32(4, true);
+  const dirAt = v.getInt32(8, true);
+  if (count < 0 || dirAt < 0 || dirAt > bytes.byteLength || count > (bytes.byteLength - dirAt) / 16)
+    throw new Error(INVALID_WAD);
+  const lumps: Lump[] = [];
+  for (let i = 0; i < count; i++) {
+    const at = dirAt + i * 16;
+    const offset = v.getInt32(at, true);
+    const size = v.getInt32(at + 4, true);
+    if (offset < 0 || size < 0 || offset + size > bytes.byteLength) throw new Error(INVALID_WAD);
+    lumps.push({ offset, size, name: utf8(bytes.subarray(at + 8, at + 16)) });
+  }
+  return lumps;
+}
+
 /** The map lumps of WAD files, each once (a later file in the list wins), sorted by lump name. */
 export async function readWadMaps(paths: string | readonly string[], ops: MapReaderOps): Promise<MapEntry[]> {
   const list = typeof paths === 'string' ? paths.split(/\r\n|\r|\n/).filter(Boolean) : [...paths];
@@ -122,20 +153,7 @@ export async function readWadMaps(paths: string | readonly string[], ops: MapRea
     const file = await ops.findPathCaseInsensitive(p);
     if (!file) continue;
     const bytes = new Uint8Array(await NodeLibs.fs.readFile(file));
-    const id = String.fromCharCode(...bytes.subarray(0, 4));
-    if (id !== 'IWAD' && id !== 'PWAD') throw new Error('Invalid WAD file');
-    const v = view(bytes);
-    const count = v.getInt32(4, true);
-    const dirAt = v.getInt32(8, true);
-    const lumps: { name: string; offset: number; size: number }[] = [];
-    for (let i = 0; i < count && dirAt + i * 16 + 16 <= bytes.byteLength; i++) {
-      const at = dirAt + i * 16;
-      lumps.push({
-        offset: v.getInt32(at, true),
-        size: v.getInt32(at + 4, true),
-        name: utf8(bytes.subarray(at + 8, at + 16)),
-      });
-    }
+    const lumps = wadLumps(bytes);
     const texts = lumps
       .filter((l) => /^(MAPINFO|DEHACKED)$/i.test(l.name))
       .map((l) => utf8(bytes.subarray(l.offset, l.offset + l.size)));

@@ -189,10 +189,20 @@ export async function verifyRoomArgs(
   return out;
 }
 
+/**
+ * One argument as the player reads it: quoted when blanks, quotes or invisible characters would hide its
+ * bounds, with control and format characters (a right-to-left override, say) written as escapes.
+ */
+export function shownArg(a: string): string {
+  if (!/[\s"'\p{Cc}\p{Cf}]/u.test(a) && a !== '') return a;
+  const hex = (c: string) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
+  return JSON.stringify(a).replace(/[\p{Cf}\u2028\u2029]/gu, hex);
+}
+
 /** The manual arguments of a room as one line for the player to read. */
 export function manualArgsText(manual: readonly RoomParam[]): string {
   return manual
     .flatMap((p) => p.args ?? [])
-    .map((a) => (/[\s"']/.test(a) || a === '' ? JSON.stringify(a) : a))
+    .map(shownArg)
     .join(' ');
 }

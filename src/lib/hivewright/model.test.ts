@@ -211,6 +211,47 @@ describe('.reg text', () => {
     expect(() => writeRegFileText([op])).toThrow(RegErrorInvalidSyntax);
   });
 
+  it.each([
+    ['a key path named __proto__', '[__proto__]\r\n"polluted"="yes"\r\n', '__proto__', 'polluted'],
+    [
+      'a value named __proto__',
+      '[HKEY_CURRENT_USER\\K]\r\n"__proto__"="yes"\r\n',
+      'HKEY_CURRENT_USER\\K',
+      '__proto__',
+    ],
+    ['a key path named constructor', '[constructor]\r\n"prototype"="yes"\r\n', 'constructor', 'prototype'],
+  ])('reads %s as one entry like any other, touching no other object', (_, body, key, name) => {
+    const struct = parseRegFileText(`Windows Registry Editor Version 5.00\r\n\r\n${body}`);
+    expect(Object.keys(struct)).toEqual([key]);
+    expect(Object.keys(struct[key])).toEqual([name]);
+    expect(struct[key][name]).toEqual(value('REG_SZ', 'yes'));
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(Object.getPrototypeOf(struct[key])).toBeNull();
+  });
+
+  it('reads the same for the query output and merges of several reads', () => {
+    const parser = new RegQueryParser({ keyPath: '__proto__' });
+    parser.feed('\r\n__proto__\r\n    __proto__    REG_SZ    yes\r\n\r\n');
+    parser.finish();
+    expect(Object.keys(parser.struct)).toEqual(['__proto__']);
+    expect(parser.struct['__proto__']['__proto__']).toEqual(value('REG_SZ', 'yes'));
+    expect(({} as Record<string, unknown>).type).toBeUndefined();
+  });
+
+  it('reads back a key path that holds a closing bracket whole', () => {
+    const key = 'HKEY_CURRENT_USER\\Software\\[Mods] v2]';
+    const text = writeRegFileText([{ op: 'ADD', key, value: { name: 'v', content: value('REG_DWORD', 1) } }]);
+    expect(parseRegFileText(decodeUtf16Le(encodeRegFile(text)))).toEqual({
+      [key]: { v: value('REG_DWORD', 1) },
+    });
+  });
+
+  it('refuses a key path that would read as the deletion of a key', () => {
+    expect(() => writeRegFileText([{ op: 'ADD', key: '-HKEY_CURRENT_USER\\Software' }])).toThrow(
+      RegErrorInvalidSyntax,
+    );
+  });
+
   it('reads continued lines, Wine escapes and refuses values before a key', () => {
     const text =
       '\ufeffWindows Registry Editor Version 5.00\r\n\r\n[HKEY_CURRENT_USER\\K]\r\n"b"=hex:01,\\\r\n  02\r\n"s"="a\\nb"\r\n"e"=hex:\r\n';

@@ -26,7 +26,15 @@ import {
 import { stoppable, type PromiseStoppable } from './PromiseStoppable';
 import { applyParamsModifier, execFileUtilAcc, optionalElevateCmdCall } from './runner';
 import { getRegOptsBits } from './system';
-import type { CommandParams, CommonOpts, ElevationChoice, RegistryEntries, RegistryValue } from './types';
+import {
+  emptyEntries,
+  emptyValues,
+  type CommandParams,
+  type CommonOpts,
+  type ElevationChoice,
+  type RegistryEntries,
+  type RegistryValue,
+} from './types';
 
 export const PSRegType: Record<string, number> = {
   REG_NONE: -1,
@@ -209,7 +217,7 @@ function readKind(kind: number, value: unknown): RegistryValue {
 }
 
 function readRegJson(json: unknown, remembered: Map<string, RememberedItem>): RegistryEntries {
-  const struct: RegistryEntries = {};
+  const struct = emptyEntries();
   const governing = (path: string): RememberedItem | undefined => {
     const lower = path.toLowerCase();
     return remembered.get(lower) ?? [...remembered.entries()].find(([p]) => lower.startsWith(`${p}\\`))?.[1];
@@ -219,7 +227,7 @@ function readRegJson(json: unknown, remembered: Map<string, RememberedItem>): Re
     const item = governing(String(record.Path));
     let key = regKeyResolvePath(String(record.Path));
     if (item?.reg32) key = regKeyResolvePath(key, 'to32');
-    struct[key] ??= {};
+    struct[key] ??= emptyValues();
     const types = item?.t === undefined ? [] : ([] as string[]).concat(item.t);
     for (const v of asList(record.Values)) {
       if (v?.Name == null || v.Value === undefined || v.Type == null) continue;

@@ -21,13 +21,15 @@ import {
 import { RegQueryParser } from './regQueryParser';
 import { applyParamsModifier, execFileUtil, optionalElevateCmdCall, type RunningProcess } from './runner';
 import { filePathExists, isWindows, setBitsArg } from './system';
-import type {
-  CommandParams,
-  CommonOpts,
-  ElevationChoice,
-  NotFoundEntry,
-  RegistryEntries,
-  RegistryValue,
+import {
+  emptyEntries,
+  emptyValues,
+  type CommandParams,
+  type CommonOpts,
+  type ElevationChoice,
+  type NotFoundEntry,
+  type RegistryEntries,
+  type RegistryValue,
 } from './types';
 import { readWineQwords } from './wineQwords';
 
@@ -284,10 +286,10 @@ export function handleReadAndQueryCommands<I extends { keyPath: string }>(
 ): PromiseStoppable<MultiReadResult> {
   const records = items.map((item) => asRecord<I>(item));
   return allStoppable(records.map((item) => optionalElevateCmdCall(item, readSingle))).then((results) => {
-    const struct: RegistryEntries = {};
+    const struct = emptyEntries();
     for (const result of results)
       for (const [key, values] of Object.entries(result.struct))
-        struct[key] = { ...(struct[key] ?? {}), ...values };
+        struct[key] = Object.assign(struct[key] ?? emptyValues(), values);
     return {
       struct,
       keysMissing: records.filter((_item, i) => results[i].keyMissing).map((item) => item.keyPath),

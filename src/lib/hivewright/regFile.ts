@@ -4,7 +4,7 @@
 // hex(1) bytes, which reads back as the same text.
 import { REG_VALUENAME_DEFAULT } from './constants';
 import { RegErrorGeneral, RegErrorInvalidSyntax } from './errors';
-import type { RegistryEntries, RegistryValue } from './types';
+import { emptyEntries, emptyValues, type RegistryEntries, type RegistryValue } from './types';
 
 const REG_FILE_HEADER = 'Windows Registry Editor Version 5.00';
 const UNSAFE_IN_LINE = /[\r\n\0]/;
@@ -36,6 +36,13 @@ function checkLineSafe(what: string, text: string): void {
     throw new RegErrorInvalidSyntax(
       `A registry ${what} cannot hold a line break or NUL character: ${JSON.stringify(text)}`,
     );
+}
+
+/** A key path that begins with "-" would read as the deletion of the key. */
+function checkKeyPath(key: string): void {
+  checkLineSafe('key path', key);
+  if (key.startsWith('-'))
+    throw new RegErrorInvalidSyntax(`A registry key path cannot begin with "-": ${JSON.stringify(key)}`);
 }
 
 function byteList(data: unknown, type: string): number[] {
@@ -90,13 +97,13 @@ export function writeRegFileText(operations: RegFileOperation[]): string {
   const lines = [REG_FILE_HEADER, ''];
   for (const op of operations)
     if (op.op === 'DELETE' && op.valueName === undefined) {
-      checkLineSafe('key path', op.key);
+      checkKeyPath(op.key);
       lines.push(`[-${op.key}]`, '');
     }
   const sections = new Map<string, string[]>();
   for (const op of operations) {
     if (op.op === 'DELETE' && op.valueName === undefined) continue;
-    checkLineSafe('key path', op.key);
+    checkKeyPath(op.key);
     const section = sections.get(op.key.toLowerCase()) ?? [];
     if (!sections.has(op.key.toLowerCase())) {
       sections.set(op.key.toLowerCase(), section);
@@ -117,8 +124,20 @@ export function encodeRegFile(text: string): Uint8Array {
   return new Uint8Array([0xff, 0xfe, ...utf16Bytes(text, false)]);
 }
 
+/**
+ * The text of UTF-16LE bytes, code unit by code unit: a name the registry holds with a lone surrogate
+ * reads back as written, where a text decoder would put a replacement character in its place.
+ */
 export function decodeUtf16Le(bytes: Uint8Array): string {
-  const text = new TextDecoder('utf-16le').decode(bytes);
+  const pieces: string[] = [];
+  const units: number[] = [];
+  for (let i = 0; i + 1 < bytes.length; i += 2) {
+    units.push(bytes[i] | (bytes[i + 1] << 8));
+    if (units.length === 8192) pieces.push(String.fromCharCode(...units.splice(0)));
+  }
+  pieces.push(String.fromCharCode(...units));
+  if (bytes.length % 2) pieces.push('\ufffd');
+  const text = pieces.join('');
   return text.startsWith('\ufeff') ? text.slice(1) : text;
 }
 
@@ -132,9 +151,7 @@ function parseBytes(text: string): number[] {
   });
 }
 
-function fromUtf16(bytes: number[]): string {
-  return new TextDecoder('utf-16le').decode(new Uint8Array(bytes));
-}
+const fromUtf16 = (bytes: number[]) => decodeUtf16Le(new Uint8Array(bytes));
 
 const dropFinalNul = (text: string) => (text.endsWith('\0') ? text.slice(0, -1) : text);
 
@@ -179,7 +196,7 @@ function closingQuote(line: string): number {
 
 /** Reads exported .reg text (already decoded) into a structure. */
 export function parseRegFileText(fileText: string): RegistryEntries {
-  const struct: RegistryEntries = {};
+  const struct = emptyEntries();
   const start = fileText.indexOf('[');
   if (start < 0) return struct;
   const raw = fileText.slice(start).trim().split('\r\n');
@@ -190,9 +207,10 @@ export function parseRegFileText(fileText: string): RegistryEntries {
     while (line.endsWith('\\') && !line.startsWith('[') && i + 1 < raw.length)
       line = line.slice(0, -1) + raw[++i].replace(/^\s+/, '');
     if (line.startsWith('[')) {
-      const end = line.indexOf(']');
-      current = line.slice(1, end < 0 ? undefined : end);
-      struct[current] ??= {};
+      // A key name may hold "]": the path ends at the line's last one.
+      const end = line.lastIndexOf(']');
+      current = line.slice(1, end < 1 ? undefined : end);
+      struct[current] ??= emptyValues();
       continue;
     }
     if (current === undefined) throw new RegErrorGeneral('Found values before key');

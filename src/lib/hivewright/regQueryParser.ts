@@ -3,7 +3,7 @@
 // split anywhere into pieces gives the same records.
 import { REG_TYPES_ALL, REG_VALUENAME_DEFAULT } from './constants';
 import { RegQueryErrorMalformedLine } from './errors';
-import type { RegistryEntries, RegistryValue } from './types';
+import { emptyEntries, emptyValues, type RegistryEntries, type RegistryValue } from './types';
 
 function regexEscape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
@@ -55,7 +55,7 @@ export interface QueryParserOptions {
 }
 
 export class RegQueryParser {
-  readonly struct: RegistryEntries = {};
+  readonly struct: RegistryEntries = emptyEntries();
   private unparsed = '';
   private currentKey: string | undefined;
   private readonly patterns: RegExp[];
@@ -114,7 +114,7 @@ export class RegQueryParser {
   }
 
   private ensureKey(key: string): void {
-    if (!Object.prototype.hasOwnProperty.call(this.struct, key)) this.struct[key] = {};
+    if (!Object.prototype.hasOwnProperty.call(this.struct, key)) this.struct[key] = emptyValues();
   }
 
   private record(record: string): void {

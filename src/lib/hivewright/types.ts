@@ -12,6 +12,13 @@ export interface RegistryValue {
 /** Key path to value name to value; insertion order is the order of written .reg text. */
 export type RegistryEntries = Record<string, Record<string, RegistryValue>>;
 
+/**
+ * Empty records for key paths and value names read from outside: without a prototype, so a key or value
+ * named `__proto__` is one entry like any other and never reaches `Object.prototype`.
+ */
+export const emptyEntries = (): RegistryEntries => Object.create(null);
+export const emptyValues = (): Record<string, RegistryValue> => Object.create(null);
+
 export interface CommandParams {
   cmd: string;
   args: string[];

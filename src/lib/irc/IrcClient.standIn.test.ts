@@ -398,6 +398,32 @@ describe('lines that would break the protocol', () => {
     );
     expect(server.lines.filter((l) => /QUIT|JOIN|MODE|a\0b/.test(l))).toEqual([]);
   });
+
+  const INJECTED = '\r\nPRIVMSG #victim :injected';
+  it.each([
+    ['a channel to part', (c: IrcClient) => c.part(`#room${INJECTED}`)],
+    ['a parting message', (c: IrcClient) => c.part('#room', `bye${INJECTED}`)],
+    ['a parting channel with a blank before its message', (c: IrcClient) => c.part('#a b', 'bye')],
+    ['a nick to look up', (c: IrcClient) => c.whois(`bob${INJECTED}`)],
+    ['a nick to look up with NUL', (c: IrcClient) => c.whois('bob\0')],
+  ])('sends nothing of %s that would end or split its line', async (_, call) => {
+    const { server, client } = await connected();
+    call(client);
+    await client.send('PRIVMSG', '#room', 'after the refusal');
+    await waitUntil(
+      () => server.lines.some((l) => l.includes('after the refusal')),
+      'the later line did not arrive',
+    );
+    expect(server.lines.filter((l) => /injected|#victim|^PART|^WHOIS|\0/.test(l))).toEqual([]);
+  });
+
+  it('quits without a parting message that would end its line', async () => {
+    const { server, client } = await connected();
+    client.disconnect(`gone${INJECTED}`);
+    await waitUntil(() => server.lines.some((l) => l.startsWith('QUIT')), 'the QUIT did not arrive');
+    expect(server.lines.filter((l) => l.startsWith('QUIT'))).toEqual(['QUIT']);
+    expect(server.lines.filter((l) => /injected|#victim/.test(l))).toEqual([]);
+  });
 });
 
 describe('without a connection', () => {

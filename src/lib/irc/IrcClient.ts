@@ -144,7 +144,9 @@ export class IrcClient extends SimpleEmitter {
     this.registered = false;
     this.disconnectRequested = true;
     try {
-      if (this.isConnected()) this.framework.quit(message);
+      // A message that cannot stand on the line is left out: the client still goes.
+      const words = message && this.refused('QUIT', [message]) ? undefined : message;
+      if (this.isConnected()) this.framework.quit(words);
       else this.framework.connection.end();
     } catch {
       // a connection that is already gone has nothing left to end
@@ -262,19 +264,30 @@ export class IrcClient extends SimpleEmitter {
     for (const line of lines) this.writeRawLine(line);
   }
 
+  /**
+   * The line check of `send` for the commands the library writes itself (JOIN, PART, QUIT, WHOIS): a
+   * refused line is told in the log and nothing of it is sent.
+   */
+  private refused(command: string, params: readonly unknown[]): boolean {
+    const refusal = commandRefusal(command, params);
+    if (refusal) console.warn(`Not sent: ${refusal}`);
+    return refusal !== undefined;
+  }
+
   join(channel: string, key?: string, onJoined?: () => void): void {
-    const refusal = commandRefusal('JOIN', key === undefined ? [channel] : [channel, key]);
-    if (refusal) return void console.warn(`Not sent: ${refusal}`);
+    if (this.refused('JOIN', key === undefined ? [channel] : [channel, key])) return;
     if (onJoined) this.state.onOwnJoin(channel, onJoined);
     this.framework.join(channel, key);
   }
 
   part(channel: string, message?: string, onParted?: () => void): void {
+    if (this.refused('PART', message ? [channel, message] : [channel])) return;
     if (onParted) this.state.onOwnPart(channel, onParted);
     this.framework.part(channel, message);
   }
 
   whois(nick: string): void {
+    if (this.refused('WHOIS', [nick])) return;
     this.framework.whois(nick);
   }
 

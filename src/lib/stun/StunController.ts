@@ -193,7 +193,8 @@ export class StunController {
     address: string,
     port: number,
     forwardTo?: ForwardTo,
-    requireChallenge = false,
+    // Authenticated unless a caller says otherwise: a forgotten flag must not open the tunnel.
+    requireChallenge = true,
     ownerNick?: string,
   ): Promise<StunEndpointRecord> {
     if (this.destroyed) throw new Error('STUN controller is destroyed');

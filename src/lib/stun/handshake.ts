@@ -65,9 +65,25 @@ function verifyStunHandshakeMac(
   return sameMacHex(stunHandshakeMac(key, fields), received);
 }
 
-/** A datagram read as a handshake: JSON with a valid IPv4 `a` and a port `p`; anything else is not one. */
+/**
+ * More than the longest handshake this format can write (every field at its widest, some 250 bytes): a
+ * longer datagram is no handshake and is never decoded.
+ */
+export const MAX_STUN_HANDSHAKE_BYTES = 512;
+const OPEN_BRACE = 0x7b;
+
+/**
+ * A datagram read as a handshake: JSON with a valid IPv4 `a` and a port `p`; anything else is not one.
+ * Only a datagram that begins with "{" and is short enough to be one is decoded at all, so a stranger's
+ * large datagram costs one look at its first byte and its length.
+ */
 export function parseStunHandshake(datagram: Uint8Array | string): StunHandshakeFields | undefined {
-  const text = typeof datagram === 'string' ? datagram : Buffer.from(datagram).toString('utf8');
+  if (datagram.length > MAX_STUN_HANDSHAKE_BYTES) return undefined;
+  if (typeof datagram !== 'string' && datagram[0] !== OPEN_BRACE) return undefined;
+  const text =
+    typeof datagram === 'string'
+      ? datagram
+      : Buffer.from(datagram.buffer, datagram.byteOffset, datagram.byteLength).toString('utf8');
   if (!text.startsWith('{')) return undefined;
   let v: unknown;
   try {

@@ -3,6 +3,7 @@ import os from 'node:os';
 import { describe, expect, it } from 'vitest';
 import {
   MAX_SEQUENCE,
+  MAX_STUN_HANDSHAKE_BYTES,
   ReplayWindow,
   STUNV4_DATA_KEY_LABEL,
   STUNV4_HANDSHAKE_MAC_LABEL,
@@ -185,7 +186,20 @@ describe('handshakes', () => {
     ['a bad port', '{"a":"1.2.3.4","p":0}'],
     ['an IPv6 address', '{"a":"::1","p":5}'],
     ['a list', '[1,2]'],
+    ['longer than any handshake', `{"a":"1.2.3.4","p":5,"x":"${'y'.repeat(600)}"}`],
   ])('%s is not a handshake', (_n, text) => expect(parseStunHandshake(text)).toBeUndefined());
+
+  it('reads the widest handshake the format writes, in a slice of a larger buffer', () => {
+    const h = 'c'.repeat(32);
+    const s = '18446744073709551615';
+    const text = buildStunHandshake('255.255.255.255', 65535, true, { pi: 1e9, po: 1e9 }, { c, e, h, s });
+    expect(text.length).toBeLessThan(MAX_STUN_HANDSHAKE_BYTES);
+    const around = Buffer.from(`xx${text}yy`);
+    expect(parseStunHandshake(around.subarray(2, 2 + text.length))).toMatchObject({
+      a: '255.255.255.255',
+      s,
+    });
+  });
 });
 
 describe('control messages', () => {

@@ -240,6 +240,47 @@ async function handGuest(hostPort: number) {
   };
 }
 
+describe('TCP-over-UDP host sources', () => {
+  const PEER = '203.0.113.7';
+  it.each([
+    ['makes no session for a stranger not among the room’s players', '198.51.100.66', () => [PEER], 0],
+    ['makes a session for a room player', PEER, () => [PEER], 1],
+    ['makes a session for a room player in its IPv6-mapped form', `::ffff:${PEER}`, () => [PEER], 1],
+    ['makes no session for anyone off this machine when the room names no players', PEER, undefined, 0],
+    [
+      'makes no session for anyone when the list of players fails',
+      PEER,
+      () => {
+        throw new Error('gone');
+      },
+      0,
+    ],
+  ])('a session start %s', async (_, address, allowedPeers, sessions) => {
+    const game = await echoGame();
+    const h = await host({ gameTcpPort: game.tcpPort, ...(allowedPeers ? { allowedPeers } : {}) });
+    // The listener as the host end holds it; what it sends off this machine is kept here, not sent.
+    const socket = (h.end as unknown as { socket: dgram.Socket }).socket;
+    const offMachine: string[] = [];
+    const send = socket.send.bind(socket) as (...a: unknown[]) => void;
+    (socket as unknown as { send: (...a: unknown[]) => void }).send = (...args: unknown[]) => {
+      const to = String(args.find((a, i) => i > 0 && typeof a === 'string'));
+      if (to.startsWith('127.') || to === '::1') return send(...args);
+      offMachine.push(to);
+    };
+    const g = await handGuest(h.listenPort);
+    g.holdOutput(true);
+    g.kcp.send(buildControl('keepalive', { sid: g.sid }));
+    g.step();
+    g.step();
+    expect(g.held.length).toBeGreaterThan(0);
+    for (const frame of g.held)
+      socket.emit('message', frame, { address, port: 40001, family: 'IPv4', size: frame.length });
+    // The listener handles a datagram at once: a stranger's session start makes no session.
+    expect(h.end.stats().sessions).toBe(sessions);
+    if (!sessions) expect(offMachine).toEqual([]);
+  });
+});
+
 describe('TCP-over-UDP host admission', () => {
   it('creates no session without a session start, admits one unproven datagram, then needs a proof', async () => {
     const game = await echoGame();

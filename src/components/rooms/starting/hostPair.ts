@@ -1,6 +1,8 @@
-// The host's side of a FarPlay pair: the pair (its copies' ports and the proxy) made before the host's
-// own copy, and once the copies run, the seat control over the proxy: the host's own viewer of a copy,
-// the seat list in the room record shared with the room, and each moved viewer told privately.
+// The host's side of a FarPlay pair: the pair (its copies' ports and the proxy, which follows who is in
+// the room) made before the host's own copy, and once the copies run, the seat control over the proxy:
+// the host's own viewer of a copy, the seat list in the room record shared with the room, and each
+// moved viewer told privately.
+import { reaction } from 'mobx';
 import type { ExecutableRecord } from '../../../GameDefsTypes';
 import { createFarPlayPair, type FarPlayPair } from '../../../lib/farplay-pair-proxy/createFarPlayPair';
 import { farPlayInstanceSeats, type InstanceSeats } from '../../../LaunchGameCmds/emulator/instanceSeats';
@@ -20,15 +22,39 @@ function otherPlayers(env: StartEnv, chan: string): string[] {
     .map((n) => tab?.nicks[n]?.name ?? n);
 }
 
-export function makeHostPair(env: StartEnv, run: StartRun, exec: ExecutableRecord): Promise<FarPlayPair> {
+/** Who is in the room now, as the host's chat sees it (the host among them). */
+function roomMembers(env: StartEnv, chan: string): string[] {
+  const { store } = env.lobby;
+  return [...new Set([...Object.keys(store.joinedChannels[chan]?.nicks ?? {}), lc(store.myNick)])].sort();
+}
+
+/** The pair, whose proxy lets in only the room's members: a player who leaves or is kicked goes at once. */
+export async function makeHostPair(
+  env: StartEnv,
+  run: StartRun,
+  exec: ExecutableRecord,
+): Promise<FarPlayPair> {
   const emulator = exec.runnables?.multiplayer?.runTool?.type === 'dosbox';
-  return createFarPlayPair(
+  const pair = await createFarPlayPair(
     run.channel,
     gamePortOf(env.lobby),
     otherPlayers(env, run.chan),
     run.seats,
+    roomMembers(env, run.chan),
     emulator,
   );
+  const stopFollowing = reaction(
+    () => roomMembers(env, run.chan).join('\n'),
+    (list) => pair.setMembers(list ? list.split('\n') : []),
+  );
+  const close = pair.close;
+  return {
+    ...pair,
+    close: () => {
+      stopFollowing();
+      close();
+    },
+  };
 }
 
 /**

@@ -1,8 +1,11 @@
 // The control links of one interface to the running DOSBox-X-KS copies of its rooms, kept in the main
 // process so every socket stays there. Each link has a random token and one report socket on the
 // loopback address; the emulator binds its own control port, tells it there (`<token> control <port>`)
-// and sends its seat and input reports there after the same token. Commands go as one datagram per batch
-// from a fresh socket and end with `sync <id>`, which the emulator answers with `done <id>`.
+// and sends its seat and input reports there after the same token, from that port: a report counts only
+// from the port the emulator was learned on (its control port, or for a copy without one the port of its
+// first report), so another local program cannot pass its datagrams off as the emulator's. Commands go
+// as one datagram per batch from a fresh socket and end with `sync <id>`, which the emulator answers
+// with `done <id>`.
 import { EventEmitter } from 'events';
 import { NodeLibs } from '../../NodeLibs';
 import { hasCapability, type DosboxCapabilities } from '../capabilities';
@@ -27,6 +30,8 @@ interface Link {
   inputReports: boolean;
   socket?: Socket;
   controlPort?: number;
+  /** The port the emulator's reports come from: its control port, or that of its first report. */
+  emulatorPort?: number;
   portKnown: Promise<number | undefined>;
   learnPort(port: number | undefined): void;
   exited: Promise<void>;
@@ -132,11 +137,14 @@ export class DosboxLinkHub extends EventEmitter {
       const n = Number(port[1]);
       // The announcement comes from the control socket itself.
       if (link.control && link.controlPort === undefined && n > 0 && n < 65536 && from.port === n) {
-        link.controlPort = n;
+        link.controlPort = link.emulatorPort = n;
         link.learnPort(n);
       }
       return;
     }
+    // A copy with a control port reports from it once it told it; one without from its first report's port.
+    if (!link.control) link.emulatorPort ??= from.port;
+    if (from.port !== link.emulatorPort) return;
     if (link.seatControl) {
       const seats = parseSeatReport(body);
       if (seats) return void this.emit('seats', link.channel, seats);
