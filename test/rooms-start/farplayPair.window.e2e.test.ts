@@ -101,7 +101,12 @@ it('runs a copy per player behind the pair proxy, lists the instances and ends t
 
   await waitForStart(page(), 20_000);
   await clickIn('.room-controls', 'Start');
-  await until(() => standInStarts(log).length === 3, 'three copies started', 30_000);
+  // Each copy is a program of its own, started one after another: on a busy machine that takes a while.
+  await until(
+    () => standInStarts(log).length === 3,
+    () => `three copies started (${standInStarts(log).length} did)`,
+    90_000,
+  );
   const starts = standInStartsBySpawn(log);
   const served = starts.slice(1).map((s) => Number(s.start[s.start.indexOf('-farplay-server') + 1]));
   const forward = Number(starts[0].env.KS_BROWSER_FORWARD_PORT);
