@@ -13,6 +13,7 @@ import {
 } from '../lib/wine';
 import { wineServices } from '../lib/wine/services';
 import { ipxLauncherPaths, setupIpxWrapper } from '../lib/ipxwrapper';
+import { lanAdapterPath } from '../lib/generals-launch-files';
 import type { QuickExitReport } from './watchQuickExit';
 import type { LaunchGameRequest } from './launchTypes';
 import type { QuestionBox } from '../lib/bridge/shellTypes';
@@ -67,6 +68,8 @@ export interface LaunchWine {
   setupIpxWrapper: typeof setupIpxWrapper;
   /** The IPX launcher and the folder of IPXWrapper's libraries among the resources. */
   ipxLauncherPaths(): { launcher: string; dllDirectory: string };
+  /** The LAN adapter library among the resources. */
+  lanAdapterPath(): string;
 }
 
 export interface LaunchStreaming {
@@ -175,6 +178,7 @@ function defaults(): LaunchServices {
       ensureUmuPrefix,
       setupIpxWrapper,
       ipxLauncherPaths,
+      lanAdapterPath: () => lanAdapterPath(wineServices().resourcesDir()),
     },
     streaming: { registerStreamableGame: () => undefined },
     addons: { applyCatalogueParamJs: async (exec) => ({ exec, warnings: [] }) },
