@@ -1,7 +1,8 @@
 // Measures the game catalogue build beside the time to merely import the same definition modules, as a
 // ratio: the built-in table, and a set of generated modules shaped like real definitions (executables
 // with files, runnables, DOS and native networking, a handful of parameters, Windows 95 profiles) so the
-// figure means something while the built-in table is still small. Each round imports the modules afresh.
+// figure means something while the built-in table is still small. Each of the five rounds imports the
+// modules afresh, then builds; medians are printed with the spread of the rounds' ratios.
 // Goal: building takes at most twice what importing does, as the catalogue grows; the exit code is 1
 // while it is missed.
 // Run: npx tsx bench/catalogue.ts [modules=200]
@@ -88,10 +89,12 @@ async function measure(label: string, load: (round: number) => Promise<GameModul
   const i = median(imports);
   const b = median(builds);
   const ratio = b / Math.max(i, 0.001);
+  const rounds = builds.map((x, k) => x / Math.max(imports[k], 0.001));
   const met = ratio <= GOAL;
   if (!met) process.exitCode = 1;
   console.log(
-    `${label}: import ${i.toFixed(1)} ms, build ${b.toFixed(1)} ms, build/import ${ratio.toFixed(2)}  goal <= ${GOAL}  ${met ? 'met' : 'MISSED'}`,
+    `${label}: import ${i.toFixed(1)} ms, build ${b.toFixed(1)} ms, build/import ${ratio.toFixed(2)} ` +
+      `(rounds ${Math.min(...rounds).toFixed(2)}-${Math.max(...rounds).toFixed(2)})  goal <= ${GOAL}  ${met ? 'met' : 'MISSED'}`,
   );
 }
 
