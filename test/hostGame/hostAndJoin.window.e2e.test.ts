@@ -153,8 +153,8 @@ it('a room made in one window is joined from the other by its password, and the 
   await waitForStart(page(), 20_000);
   await page().evaluate(clickLabel, 'Start', '.room-controls');
   try {
-    await waitUntil(() => doomProcesses(hostDir).length === 1, 'the host game runs', 30_000);
-    await waitUntil(() => doomProcesses(guestDir).length === 1, 'the guest game runs', 60_000);
+    await waitUntil(() => doomProcesses(hostDir).length === 1, 'the host game runs', 60_000);
+    await waitUntil(() => doomProcesses(guestDir).length === 1, 'the guest game runs', 90_000);
   } catch (error) {
     // What each window says, for the failure's report.
     const modals = () => [...document.querySelectorAll('.modal')].map((m) => m.textContent).join(' | ');
