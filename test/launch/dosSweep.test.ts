@@ -6,7 +6,6 @@
 // it then reads every setting back with CONFIG -get, and every CONFIG -set of the batch must name a
 // setting of the catalogue the settings probe read from this DOSBox and read back as set.
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchGame } from '../../src/LaunchGameCmds/launchGame';
@@ -15,8 +14,8 @@ import { killProcessTree } from '../../src/lib/KillProc';
 import { probeCatalogue } from '../../src/lib/dosbox/probe';
 import type { DosboxCatalogue } from '../../src/lib/dosbox/vocabulary';
 import type { SettingsDef } from '../../src/Settings/SettingsDef';
-import { freeGamePort, requireProgram } from '../servers/programs';
-import { assembleStandIn } from './standInAssembly';
+import { freeGamePort } from '../servers/programs';
+import { dosboxWithSweepStandIn } from './standInAssembly';
 import { playerContext, tempRoot, testCatalogue, wireLaunchForTest } from './launchKit';
 import { exited } from './processKit';
 import {
@@ -27,6 +26,7 @@ import {
   fillGameFolder,
   gameLineOf,
   ipxServer,
+  serialListener,
   readBackBatch,
   readBackValues,
   snapshotGameLines,
@@ -53,34 +53,14 @@ let popups: { title: string; body: string }[];
 let ipxPort = 0;
 const stops: (() => unknown)[] = [];
 
-/** A serial guest's far end: accepts the emulator's null-modem connection and keeps it. */
-async function serialListener(): Promise<number> {
-  const sockets: net.Socket[] = [];
-  const server = net.createServer((s) => {
-    sockets.push(s);
-    s.on('error', () => undefined);
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  stops.push(() => {
-    for (const s of sockets) s.destroy();
-    server.close();
-  });
-  return (server.address() as net.AddressInfo).port;
-}
-
 let serialPort = 0;
 
 beforeAll(async () => {
-  dosbox = requireProgram('dosbox', 'dosbox');
-  process.env.SDL_VIDEODRIVER = 'dummy';
-  process.env.SDL_AUDIODRIVER = 'dummy';
-  const binary = path.join(root, 'STANDIN.EXE');
-  assembleStandIn('sweepGame.asm', binary);
-  standIn = fs.readFileSync(binary);
+  ({ dosbox, standIn } = dosboxWithSweepStandIn(root));
   probed = await probeCatalogue(dosbox, path.join(root, 'user', 'dosbox-catalogue'));
   // Then the state of the emulated IPX network, as DOSBox tells it.
   readBack = `${readBackBatch(probed.properties)}IPXNET STATUS>>C:\\KSNET.TXT\r\n`;
-  [ipxPort, serialPort] = await Promise.all([ipxServer(stops), serialListener()]);
+  [ipxPort, serialPort] = await Promise.all([ipxServer(stops), serialListener(stops)]);
   for (const e of executables) await fillGameFolder(folderOf(e), e.exec, standIn);
   const games: Record<string, Record<string, { path: string }>> = {};
   for (const e of executables) (games[e.gameId] ??= {})[e.execId] = { path: folderOf(e) };

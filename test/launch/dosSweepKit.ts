@@ -3,6 +3,7 @@
 // the stand-in program under every program name the executable lists, the batch DOSBox ran (its
 // configuration's autoexec), the stand-in's log, and the settings it read back with CONFIG -get.
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import type { ExecutableRecord, GameRecord, RoomParam, RunMode } from '../../src/GameDefsTypes';
@@ -216,4 +217,19 @@ export async function ipxServer(stops: (() => unknown)[]): Promise<number> {
     proc.once('exit', (code) => reject(new Error(`The IPX server ended (${code})`)));
     setTimeout(() => reject(new Error('The IPX server did not start')), 20_000).unref();
   });
+}
+
+/** A serial guest's far end: accepts the emulator's null-modem connection and keeps it. Answers its port. */
+export async function serialListener(stops: (() => unknown)[]): Promise<number> {
+  const sockets: net.Socket[] = [];
+  const server = net.createServer((s) => {
+    sockets.push(s);
+    s.on('error', () => undefined);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  stops.push(() => {
+    for (const s of sockets) s.destroy();
+    server.close();
+  });
+  return (server.address() as net.AddressInfo).port;
 }

@@ -22,8 +22,8 @@ import {
   waitForStart,
   waitForSubmit,
 } from '../hostGame/hostFlow';
-import { freeGamePort, requireProgram } from '../servers/programs';
-import { assembleStandIn } from '../launch/standInAssembly';
+import { freeGamePort } from '../servers/programs';
+import { dosboxWithSweepStandIn } from '../launch/standInAssembly';
 import { PASSING_EMULATOR_CHECKS, tempRoot } from '../launch/launchKit';
 import { standInLog } from '../launch/dosSweepKit';
 import { readIfThere } from '../launch/processKit';
@@ -62,12 +62,7 @@ function swFolder(dir: string, standIn: Buffer, holds: boolean) {
 }
 
 beforeAll(async () => {
-  const dosbox = requireProgram('dosbox', 'dosbox');
-  process.env.SDL_VIDEODRIVER = 'dummy';
-  process.env.SDL_AUDIODRIVER = 'dummy';
-  const binary = path.join(root, 'STANDIN.EXE');
-  assembleStandIn('sweepGame.asm', binary);
-  const standIn = fs.readFileSync(binary);
+  const { dosbox, standIn } = dosboxWithSweepStandIn(root);
   swFolder(hostDir, standIn, true);
   swFolder(guestDir, standIn, false);
 
