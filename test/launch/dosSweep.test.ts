@@ -10,18 +10,16 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchGame } from '../../src/LaunchGameCmds/launchGame';
 import { provideLaunchServices } from '../../src/LaunchGameCmds/launchServices';
-import { killProcessTree } from '../../src/lib/KillProc';
 import { probeCatalogue } from '../../src/lib/dosbox/probe';
 import type { DosboxCatalogue } from '../../src/lib/dosbox/vocabulary';
 import type { SettingsDef } from '../../src/Settings/SettingsDef';
 import { freeGamePort } from '../servers/programs';
 import { dosboxWithSweepStandIn } from './standInAssembly';
 import { playerContext, tempRoot, testCatalogue, wireLaunchForTest } from './launchKit';
-import { exited } from './processKit';
 import {
-  autoexecLines,
   callFor,
   configSets,
+  emulatorRunEnded,
   expectedStart,
   fillGameFolder,
   gameLineOf,
@@ -101,19 +99,13 @@ async function sweep(e: SweepExecutable, run: SweepRun) {
     playerContext(run.role === 'guest' ? 'Guest' : 'Host'),
   );
   if (!result) throw new Error(`No launch: ${JSON.stringify(popups)}`);
-  const argv = result.proc.spawnargs;
-  const conf = fs.readFileSync(argv[argv.lastIndexOf('-conf') + 1], 'utf8');
-  const ended = await Promise.race([
-    exited(result.proc).then(() => true),
-    new Promise<false>((r) => setTimeout(() => r(false), END_BOUND_MS)),
-  ]);
-  if (!ended) await killProcessTree(result.proc, 'SIGKILL').catch(() => undefined);
+  const { ended, batch } = await emulatorRunEnded(result, END_BOUND_MS);
   const read = (f: string) =>
     fs.existsSync(path.join(dir, f)) ? fs.readFileSync(path.join(dir, f), 'latin1') : '';
   return {
     ended,
     gamePort,
-    batch: autoexecLines(conf),
+    batch,
     log: standInLog(read('KSRUN.TXT')),
     got: read('KSGET.TXT'),
     ipx: read('KSNET.TXT'),

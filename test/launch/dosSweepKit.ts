@@ -7,7 +7,9 @@ import net from 'node:net';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import type { ExecutableRecord, GameRecord, RoomParam, RunMode } from '../../src/GameDefsTypes';
-import type { LaunchCall } from '../../src/LaunchGameCmds/launchTypes';
+import type { LaunchCall, LaunchResult } from '../../src/LaunchGameCmds/launchTypes';
+import { killProcessTree } from '../../src/lib/KillProc';
+import { exited } from './processKit';
 import type { DosboxProperty } from '../../src/lib/dosbox/vocabulary';
 
 export interface SweepRun {
@@ -232,4 +234,22 @@ export async function serialListener(stops: (() => unknown)[]): Promise<number> 
     server.close();
   });
   return (server.address() as net.AddressInfo).port;
+}
+
+/**
+ * Waits, at most `boundMs`, for the emulator a launch started to end by itself (ending it otherwise);
+ * answers whether it did and the lines of the batch it ran (its configuration's autoexec).
+ */
+export async function emulatorRunEnded(
+  result: LaunchResult,
+  boundMs: number,
+): Promise<{ ended: boolean; batch: string[] }> {
+  const argv = result.proc.spawnargs;
+  const conf = fs.readFileSync(argv[argv.lastIndexOf('-conf') + 1], 'utf8');
+  const ended = await Promise.race([
+    exited(result.proc).then(() => true),
+    new Promise<false>((r) => setTimeout(() => r(false), boundMs)),
+  ]);
+  if (!ended) await killProcessTree(result.proc, 'SIGKILL').catch(() => undefined);
+  return { ended, batch: autoexecLines(conf) };
 }
