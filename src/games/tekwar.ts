@@ -42,7 +42,7 @@ async function ensureSetupDat(
     copy = await fs.readFile(path.join(gameres, TEKWAR_SETUP_RESOURCE));
   } catch {
     throw new Error(
-      `TekWar needs its set-up file SETUP.DAT in ${ctx.GameDir}, and Kestrova has no copy of it to put there. Run TekWar's set-up once (the Settings button of the Host Game form) so that the game writes it.`,
+      `TekWar needs its set-up file SETUP.DAT in ${ctx.GameDir}, and Kestrova has no copy of it to put there. Run TekWar's set-up once (the play mode Settings of the Host Game form) so that the game writes it.`,
     );
   }
   await fs.writeFile(target, copy, { flag: 'wx' }).catch((error: NodeJS.ErrnoException) => {
