@@ -12,6 +12,7 @@ import * as m_cylindrix from './cylindrix.ts';
 import * as m_darklightcon from './darklightcon.ts';
 import * as m_death_rally from './death_rally.ts';
 import * as m_doom2 from './doom2.ts';
+import * as m_duke3d from './duke3d.ts';
 import * as m_earth2140 from './earth2140.ts';
 import * as m_eradicator from './eradicator.ts';
 import * as m_jaggedally from './jaggedally.ts';
@@ -36,6 +37,7 @@ export const GAME_MODULES: GameModuleTable = {
   './darklightcon.ts': m_darklightcon,
   './death_rally.ts': m_death_rally,
   './doom2.ts': m_doom2,
+  './duke3d.ts': m_duke3d,
   './earth2140.ts': m_earth2140,
   './eradicator.ts': m_eradicator,
   './jaggedally.ts': m_jaggedally,
