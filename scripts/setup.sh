@@ -25,6 +25,15 @@ apt_waiting() {
   return 0
 }
 
+# --- 32-bit Windows programs under Wine ---
+# Most classic Windows games, and the helpers Kestrova starts them through, are 32-bit programs: Wine runs
+# them with its 32-bit half (wine32:i386 in the package list), which needs Debian's i386 architecture.
+if [ "$(id -u)" = "0" ] && command -v dpkg >/dev/null 2>&1 && grep -q '^[^#]*:i386\s*$' scripts/debian-packages.txt &&
+  ! dpkg --print-foreign-architectures | grep -qx i386; then
+  dpkg --add-architecture i386
+fi
+# --- end of the 32-bit Windows block ---
+
 if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
   mapfile -t pkgs < <(grep -v '^\s*#' scripts/debian-packages.txt | grep -v '^\s*$')
   missing=()
@@ -82,3 +91,8 @@ if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.j
 fi
 
 node scripts/build-main.mjs
+
+# --- helper programs that ship beside the application ---
+# The IPX launcher and the network libraries of Windows games, built from native/ with MinGW into res/libs/
+# (again only when their sources change); without MinGW the set-up says so and goes on.
+node scripts/build-helpers.mjs

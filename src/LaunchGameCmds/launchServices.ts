@@ -13,6 +13,7 @@ import {
 } from '../lib/wine';
 import { wineServices } from '../lib/wine/services';
 import { ipxLauncherPaths, setupIpxWrapper } from '../lib/ipxwrapper';
+import { lanAdapterPath } from '../lib/generals-launch-files';
 import type { QuickExitReport } from './watchQuickExit';
 import type { LaunchGameRequest } from './launchTypes';
 import type { QuestionBox } from '../lib/bridge/shellTypes';
@@ -67,6 +68,8 @@ export interface LaunchWine {
   setupIpxWrapper: typeof setupIpxWrapper;
   /** The IPX launcher and the folder of IPXWrapper's libraries among the resources. */
   ipxLauncherPaths(): { launcher: string; dllDirectory: string };
+  /** The LAN adapter library among the resources. */
+  lanAdapterPath(): string;
 }
 
 export interface LaunchStreaming {
@@ -133,8 +136,10 @@ export interface LaunchUi {
 
 export interface LaunchExtension {
   name: string;
-  processWillStart?(spawn: unknown, exec: unknown, args: unknown[]): unknown;
-  processStarted?(proc: unknown, exec: unknown, args: unknown[]): unknown;
+  /** Called with the spawn call, the executable and the launch's arguments; awaited before the start. */
+  processWillStart?(...args: unknown[]): unknown;
+  /** Called with the process, the executable and the launch's arguments; not awaited. */
+  processStarted?(...args: unknown[]): unknown;
 }
 
 export interface LaunchServices {
@@ -175,6 +180,7 @@ function defaults(): LaunchServices {
       ensureUmuPrefix,
       setupIpxWrapper,
       ipxLauncherPaths,
+      lanAdapterPath: () => lanAdapterPath(wineServices().resourcesDir()),
     },
     streaming: { registerStreamableGame: () => undefined },
     addons: { applyCatalogueParamJs: async (exec) => ({ exec, warnings: [] }) },

@@ -16,6 +16,8 @@ import { launchServices } from './launchServices';
 import { redactCommandLine } from './redactSecrets';
 import { watchQuickExit } from './watchQuickExit';
 import { connectGameChatPipe } from './gameChatPipe';
+import { runHookUnawaited } from '../Extensions/hookRunner';
+import { launchNeedsLanTunnel } from './launchLanTunnel';
 import type { LaunchStoreContext } from './launchContext';
 
 const GENERIC_PROGRAMS = [
@@ -102,7 +104,8 @@ async function buildSpawnCall(state: LaunchState): Promise<SpawnCall | undefined
     }
     args = ['-jar', program, ...args];
     program = java;
-  } else if (state.ipxwrapper) await stageIpxLauncher(state, (p, a) => ((program = p), (args = a)));
+  } else if (state.ipxwrapper || lanAdapterLaunch(state))
+    await stageNetworkLauncher(state, (p, a) => ((program = p), (args = a)));
   if (state.umu) {
     args = [program, ...args];
     program = state.umu.cmd;
@@ -182,16 +185,32 @@ async function javaProgram(state: LaunchState): Promise<string | undefined> {
 /** A path as a Windows program under Wine sees it: the Z: drive is the root of this computer. */
 const winePath = (p: string) => `Z:${p.replace(/\//g, '\\')}`;
 
-/** Copies the IPX launcher and IPXWrapper's libraries to a private folder; the game starts through it. */
-async function stageIpxLauncher(
+/** A native Windows game that finds its players by LAN broadcast: the LAN adapter goes into it. */
+const lanAdapterLaunch = (state: LaunchState) =>
+  launchNeedsLanTunnel(state) && (platform() === 'win32' || state.underWine) && !state.steam;
+
+/** The files the launcher loads into the game: IPXWrapper's libraries, or the LAN adapter alone. */
+async function networkLaunchFiles(state: LaunchState, dllDirectory: string): Promise<Record<string, string>> {
+  const { path, fs } = NodeLibs;
+  if (state.ipxwrapper && !lanAdapterLaunch(state))
+    return Object.fromEntries(IPXWRAPPER_DLLS.map((dll) => [dll, path.join(dllDirectory, dll)]));
+  const adapter = launchServices().wine.lanAdapterPath();
+  const present = await fs.stat(adapter).then(
+    (s: { isFile(): boolean }) => s.isFile(),
+    () => false,
+  );
+  if (!present) throw new Error(`Missing LAN adapter launch file: ${adapter}`);
+  return { 'wsock32.dll': adapter };
+}
+
+/** Copies the IPX launcher and the game's network libraries to a private folder; the game starts through it. */
+async function stageNetworkLauncher(
   state: LaunchState,
   set: (program: string, args: string[]) => void,
 ): Promise<void> {
   const svc = launchServices();
   const { launcher, dllDirectory } = svc.wine.ipxLauncherPaths();
-  const files = Object.fromEntries(
-    IPXWRAPPER_DLLS.map((dll) => [dll, NodeLibs.path.join(dllDirectory, dll)]),
-  );
+  const files = await networkLaunchFiles(state, dllDirectory);
   const staged = await stageNetworkLaunchFiles(NodeLibs.path.join(svc.userDir(), 'temp'), launcher, files);
   state.releases.push(staged.cleanup);
   const game = state.programPath ?? state.pathToRun ?? '';
@@ -359,11 +378,12 @@ export async function onProcessStarted(
       svc.log.error('Game launch message failed', error);
     }
   }
-  for (const ext of svc.extensions()) {
-    try {
-      await ext.processStarted?.(proc, state.exec, [state.request, state.call]);
-    } catch (error) {
-      svc.log.error(`Extension ${ext.name} processStarted error`, error);
-    }
-  }
+  // Extensions hear of the start without holding the launch up.
+  runHookUnawaited(
+    svc.extensions().map((ext) => ({ name: ext.name, ext })),
+    'processStarted',
+    [proc, state.exec, [state.request, state.call]],
+    (name) => `Extension ${name} processStarted error`,
+    (message, error) => svc.log.error(message, error),
+  );
 }

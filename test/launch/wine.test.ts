@@ -1,5 +1,5 @@
 // A Windows program launched under real Wine in a prefix of this run: a room launch of an IPX game goes
-// through the IPX launcher (the tests' own, built here with MinGW) with IPXWrapper's DLL overrides and
+// through the IPX launcher and network libraries the set-up builds, with IPXWrapper's DLL overrides and
 // settings; a missing program is refused before anything starts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import dgram from 'node:dgram';
@@ -15,6 +15,7 @@ import { modulesOf, playerContext, tempRoot, wireLaunchForTest } from './launchK
 import { exited, readIfThere, waitFor } from './processKit';
 import { freePort } from '../servers/programs';
 import { BROADCAST_NODE, ipxTestClient } from '../ipx/ipxKit';
+import { builtHelpers } from '../helpers/windowsPrograms';
 
 function udpPortFree(port: number): Promise<boolean> {
   const socket = dgram.createSocket('udp4');
@@ -30,8 +31,9 @@ let gameDir: string;
 const out = path.join(root, 'out.txt');
 const asWine = (p: string) => `Z:${p.replace(/\//g, '\\')}`;
 
+/** A 32-bit stand-in game of this folder's fixtures, as the IPX launcher requires. */
 function build(source: string, target: string) {
-  const gcc = requireProgram('x86_64-w64-mingw32-gcc', 'gcc-mingw-w64-x86-64');
+  const gcc = requireProgram('i686-w64-mingw32-gcc', 'gcc-mingw-w64-i686');
   const result = spawnSync(gcc, ['-O2', '-o', target, path.join(fixtures, source)], { encoding: 'utf8' });
   if (result.status !== 0) throw new Error(`Could not build ${source}: ${result.stderr}`);
 }
@@ -68,14 +70,9 @@ beforeAll(async () => {
   fs.mkdirSync(gameDir, { recursive: true });
   build('argsenv.c', path.join(gameDir, 'argsenv.exe'));
   build('waitfile.c', path.join(gameDir, 'waitfile.exe'));
-  const res = path.join(root, 'res');
-  fs.mkdirSync(path.join(res, 'libs', 'ksipx-launch'), { recursive: true });
-  fs.mkdirSync(path.join(res, 'libs', 'ipxwrapper'), { recursive: true });
-  build('ksipx-launch.c', path.join(res, 'libs', 'ksipx-launch', 'ksipx-launch.exe'));
-  for (const dll of ['ipxwrapper.dll', 'wsock32.dll', 'mswsock.dll', 'dpwsockx.dll'])
-    fs.writeFileSync(path.join(res, 'libs', 'ipxwrapper', dll), '');
+  const { resourcesDir } = builtHelpers();
   provideWineServices({
-    resourcesDir: () => res,
+    resourcesDir: () => resourcesDir,
     wineGetPath: (console) => wineGetPathFrom({}, console),
     launcherMode: () => 'force-wine',
   });

@@ -9,6 +9,10 @@ export interface StagedLaunch {
   cleanup(): Promise<void>;
 }
 
+/** The LAN adapter that ships beside the application (a wsock32.dll of its own). */
+export const lanAdapterPath = (resourcesDir: string): string =>
+  NodeLibs.path.join(resourcesDir, 'libs', 'ksgenerals', 'wsock32.dll');
+
 const randomName = () => Math.random().toString(36).slice(2, 8).padEnd(6, '0');
 
 async function freshFolder(root: string, prefix: string): Promise<string> {

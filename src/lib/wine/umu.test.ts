@@ -30,16 +30,20 @@ beforeAll(() => {
     (p) => fs.existsSync(p),
   );
   if (!wineserver) throw new Error("Wine's wineserver was not found: install the Debian package wine64.");
+  // umu-run's Proton starts programs from its 64-bit Wine loader; Debian's \`wine\` prefers the 32-bit
+  // one once Wine's 32-bit half is installed, whose reg.exe would see only the 32-bit registry and write
+  // the Wow6432Node keys one level too deep.
+  const wine64 = ['/usr/lib/wine/wine64', '/usr/bin/wine64'].find((p) => fs.existsSync(p)) ?? 'wine';
   stubProgram(
     bin,
     'umu-run',
     `echo "$GAMEID $*" >> "${calls}"
-export WINEPREFIX="$WINEPREFIX/pfx" WINEDEBUG=-all
+export WINEPREFIX="$WINEPREFIX/pfx" WINEDEBUG=-all WINELOADER="${wine64}"
 mkdir -p "$WINEPREFIX"
 case "$1" in
-  createprefix) wine wineboot -i >/dev/null 2>&1;;
+  createprefix) "${wine64}" wineboot -i >/dev/null 2>&1;;
   winetricks) shift; winetricks "$@";;
-  *) wine "$@";;
+  *) "${wine64}" "$@";;
 esac
 rc=$?
 # umu-run ends with its prefix written out.
