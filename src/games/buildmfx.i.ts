@@ -22,11 +22,11 @@ const TAIL_OFFSET = 83;
 const HELP = [
   '<p>Improves mouse aim in the DOS programs of Build-engine games: the original routine gives the axis',
   'that moved more an artificial priority and ignores the sensitivity vertically.</p>',
-  '<p>Before (original):<br><code>if (abs(dx) > abs(dy)) dy /= 3; else dx /= 3;<br>',
+  '<p>Before (original):<br><code>if (abs(dx) &gt; abs(dy)) dy /= 3; else dx /= 3;<br>',
   'dx = (dx * 32 * sensitivity) &gt;&gt; 15;<br>dy = dy * 96;</code></p>',
   '<p>After (BuildMFX):<br><code>dx = (dx * 32 * sensitivity) &gt;&gt; 15;<br>',
   'dy = (dy * 96 * sensitivity) &gt;&gt; 15;</code></p>',
-].join('\n');
+].join(' ');
 
 interface Swap {
   find: Uint8Array;
