@@ -123,12 +123,12 @@ it('hosts the Atomic Edition’s DOS program from the form; both DOSBox copies r
     await page().select(`#game-param-${id}`, JSON.stringify(value));
   }
   await page().focus('#room-name');
-  await page().keyboard.type('Dukematch');
+  await page().keyboard.type('Duke Match');
   await shot('1-host-game-form');
   await page().click(SUBMIT);
   await page().waitForSelector('.room-controls', { timeout: 20_000 });
-  const tab = await page().$eval('.chat-tab-current', (t) => t.textContent ?? '');
-  const channel = `#${tab.match(/[^\s#×]+/)![0]}`;
+  // The room's tab shows the room's name and keeps its channel beside it.
+  const channel = await page().$eval('.chat-tab-current', (t) => t.getAttribute('data-channel') ?? '');
   const chan = channel.toLowerCase();
 
   await joinAndWait(guest, channel);
