@@ -52,7 +52,7 @@ export function wireGuestGame(
 export const wireGuestDoom2 = (guestDir: string) => wireGuestGame('doom2', 'chocolate-doom', guestDir);
 
 /** The guest's launcher: its game port, in-game name and game folder (DOOM II's Chocolate Doom unless
- * another executable is named), further settings (its emulator, say), and its user folder. */
+ * another executable is named), its user folder, and any other settings it needs (its emulator). */
 export function wireGuestLaunch(guest: {
   gamePort: number;
   name: string;
