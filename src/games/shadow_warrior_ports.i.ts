@@ -9,7 +9,6 @@ import type {
   Parameter,
   ValueResult,
 } from '../GameDefsTypes';
-import { sortedPlayersIpsAndPorts } from '../lib/hosts';
 import { MP, portBaseSet, SETUP_PAIR, withAutonet } from './shadow_warrior_params.i';
 
 type ParamSet = Record<string, Parameter>;
@@ -29,7 +28,7 @@ function peerList(s: Services, ctx: LaunchContext, own: string): string[] {
         `The address of ${nick} (${JSON.stringify(`${String(peer?.ip)}:${String(peer?.port)}`).slice(1, -1)}) is not an IP address and port, so the game cannot be told where ${nick} is.`,
       );
   }
-  return sortedPlayersIpsAndPorts(ctx as never, own);
+  return s.utils.sortedPlayersIpsAndPorts(ctx, own);
 }
 
 type NetArgs = (ctx: LaunchContext) => ValueResult;

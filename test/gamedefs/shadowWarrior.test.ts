@@ -18,6 +18,7 @@ import type {
 import { buildLaunchArgs, flattenArgGroups } from '../../src/lib/gamedefs/launchArgs';
 import { evalParamValue } from '../../src/lib/gamedefs/valueSpec';
 import type { LaunchSide } from '../../src/lib/gamedefs/scopes';
+import { demoFormat, type DemoFormatId } from '../../src/games/demo_formats.i';
 import { testCatalogue } from '../launch/launchKit';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-sw-defs-'));
@@ -83,7 +84,7 @@ const chosen = async (e: ExecutableRecord, id: string, value: unknown): Promise<
   args: await formArgs(e.parameters![id], value),
 });
 
-const AUTONET_PORTS = ['voidsw', 'kuro', 'jfsw'];
+const AUTONET_PORTS = ['voidsw', 'kuro', 'jfsw', 'full'];
 
 describe('the autonet text', () => {
   it.each(AUTONET_PORTS)('%s: a room at the defaults passes -autonet and the defaults first', async (id) => {
@@ -244,6 +245,26 @@ describe('the ports’ own switches', () => {
     [12.7, ['-flags12']],
   ])('Kuro’s Capture Limit %s passes %j', async (n, want) => {
     expect(await formArgs(exec('kuro').parameters!.flags, n)).toEqual(want);
+  });
+});
+
+describe('the executables of both games', () => {
+  it('BuildGDX has no autonet parameters and is told the game and its data by its own switches', async () => {
+    const e = exec('buildgdx');
+    expect(Object.keys(e.parameters!).filter((id) => id.startsWith('autonet'))).toEqual([]);
+    expect(await commandLine(e)).toEqual(expect.arrayContaining(['-game', 'Shadow_Warrior']));
+  });
+
+  it.each([
+    ['full', 'swDos'],
+    ['jfsw', 'jfsw'],
+    ['voidsw', 'voidsw'],
+    ['kuro', 'kuro'],
+    ['buildgdx', 'buildgdxSw'],
+  ])('%s records and plays back the demos of %s in both games', (id, descriptor) => {
+    const want = demoFormat(descriptor as DemoFormatId);
+    expect(exec(id).demos).toEqual(want);
+    expect(exec(id === 'full' ? 'shareware1_2' : id, shareware).demos).toEqual(want);
   });
 });
 
