@@ -40,6 +40,7 @@ let shell: LobbyShell;
 let guest: RoomPlayer;
 let forger: RoomPlayer | undefined;
 let hostPort: number;
+let firstRoom = '';
 const pageLog: string[] = [];
 
 const page = () => shell.page;
@@ -135,6 +136,7 @@ it('hosts Shadow Warrior (DOS) from the form; both DOSBoxes run COMMIT.EXE with 
   await page().waitForSelector('.room-controls', { timeout: 20_000 });
   const channel = await page().$eval('.chat-tab-current', (t) => t.getAttribute('data-channel') ?? '');
   const chan = channel.toLowerCase();
+  firstRoom = channel;
 
   await joinAndWait(guest, channel);
   await until(() => !!guest.room(channel)?.participantNicks.guesty, 'the guest is a participant', 15_000);
@@ -195,6 +197,9 @@ it('hosts Shadow Warrior (DOS) from the form; both DOSBoxes run COMMIT.EXE with 
 }, 480_000);
 
 it('a host’s Record Demo of "../x" is refused by the guest before anything starts', async () => {
+  // The guest leaves the first room: a player in a room takes no other.
+  guest.client.part(firstRoom);
+  await until(() => !guest.store.imAlreadyInAGameRoom(), 'the guest to leave the first room', 15_000);
   forger = await connectPlayer('127.0.0.1', 'Mallory', { port: server.port }, '127.0.0.1');
   const channel = '#wangforged';
   await joinAndWait(forger, channel);
