@@ -167,10 +167,10 @@ function respellPortParameters(params: Record<string, Parameter>, matchName: str
   });
   change('multiplayerMode', (p) => {
     p.choices = [
-      { label: matchName, value: '1' },
-      { label: 'Cooperative', value: '2' },
-      { label: `Team ${matchName}`, value: '3' },
-      { label: 'Survival', value: '4' },
+      { label: matchName, value: 1 },
+      { label: 'Cooperative', value: 2 },
+      { label: `Team ${matchName}`, value: 3 },
+      { label: 'Survival', value: 4 },
     ];
     p.value = (c: { value: unknown }) => ['--coop', first(c.value)];
   });
