@@ -88,9 +88,9 @@ describe('the three editions through the catalogue build', () => {
   });
 
   it.each([
-    ['duke3d', 5, [44356548, 44348015]],
-    ['duke3d_registered', 3, [26524524]],
-    ['duke3d_shareware', 3, [11035779, 10442980, 10429258, 9690241]],
+    ['duke3d', 6, [44356548, 44348015]],
+    ['duke3d_registered', 4, [26524524]],
+    ['duke3d_shareware', 4, [11035779, 10442980, 10429258, 9690241]],
   ])(
     'gives every DUKE3D.GRP entry of %s its edition sizes, and none to a program chosen at launch',
     (id, count, sizes) => {

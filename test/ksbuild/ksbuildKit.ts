@@ -5,8 +5,10 @@ import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import type { KSBuildEnv } from '../../src/components/ksbuild/env';
-import type { KSBuildRepository } from '../../src/lib/ksbuild-core';
+import { setKSBuildProgramProvider, type KSBuildRepository } from '../../src/lib/ksbuild-core';
+import { provideKSBuildProgram } from '../../src/components/ksbuild';
 import type { SettingsDef } from '../../src/Settings/SettingsDef';
 import { workerScript } from '../archive/runWorker';
 import { fakeDialogs, type FakeDialogs } from '../lobby-rooms/fakeDialogs';
@@ -113,3 +115,36 @@ export const standInRecords = (log: string): StandInRecord[] =>
         .filter(Boolean)
         .map((l) => JSON.parse(l) as StandInRecord)
     : [];
+
+export const LATEST = 'v1.4.0';
+export const ROOM_RELEASE = 'v1.3.2';
+
+/**
+ * For the launch tests of one file: the stand-in released as the latest release and as the room's older
+ * one, a listing serving both, and the application's own provider answering launches with a manager
+ * whose questions are answered Download. `log` is where every start of the stand-in is recorded.
+ */
+export function ksbuildReleasesForFile(root: string) {
+  const log = path.join(root, 'ksbuild.log');
+  const userDir = path.join(root, 'ks-user');
+  const kit = { log, userDir, env: undefined as unknown as TestKSBuildEnv };
+  let listing: ReleaseListing | undefined;
+  beforeAll(async () => {
+    const assets: Record<string, Buffer> = {};
+    for (const tag of [LATEST, ROOM_RELEASE])
+      assets[tag] = standInAsset(path.join(root, 'assets', tag), { log });
+    listing = await serveReleases(assets);
+    kit.env = testKSBuildEnv(userDir, () => listing!.repository);
+    for (const title of ['Download KSBuild?', `KSBuild ${ROOM_RELEASE} for this room`])
+      kit.env.dialogs.answers.set(title, 0);
+    provideKSBuildProgram(() => kit.env);
+  });
+  afterAll(async () => {
+    setKSBuildProgramProvider(undefined);
+    await listing?.close();
+  });
+  return kit;
+}
+
+/** The argument vector of the stand-in's last start, once recorded. */
+export const lastStart = (log: string) => standInRecords(log).findLast((r) => r.argv)?.argv;
