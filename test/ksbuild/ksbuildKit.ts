@@ -34,6 +34,7 @@ export function standInAsset(
   const lines = [
     '#!/bin/sh',
     `export KS_KSBUILD_LOG=${quoted(opts.log)}`,
+    'export KS_KSBUILD_PROGRAM="$0"',
     ...(opts.bindDelayMs ? [`export KS_KSBUILD_BIND_DELAY_MS=${opts.bindDelayMs}`] : []),
     `exec ${quoted(process.execPath)} ${quoted(STAND_IN)} "$@"`,
   ];
@@ -100,6 +101,9 @@ export function testKSBuildEnv(userDir: string, repository: () => KSBuildReposit
 
 export interface StandInRecord {
   pid: number;
+  /** When the stand-in wrote the record (ms since the epoch). */
+  at: number;
+  program?: string;
   argv?: string[];
   cwd?: string;
   bound?: number;

@@ -1,5 +1,5 @@
-// A stand-in KSBuild program: appends one JSON line with its arguments and working folder to the log
-// that KS_KSBUILD_LOG names, and with a network block binds its own game port on UDP (IPv4), after
+// A stand-in KSBuild program: appends one JSON line with its arguments, working folder and own path to
+// the log that KS_KSBUILD_LOG names, and with a network block binds its own game port on UDP (IPv4), after
 // KS_KSBUILD_BIND_DELAY_MS when that is set. A host answers every datagram; a guest greets the host's
 // address every 200 ms until answered. Each event is one more line of the log. It ends on SIGTERM, or by
 // itself after KS_KSBUILD_LIFETIME_MS (5 minutes by default).
@@ -9,9 +9,9 @@ import fs from 'node:fs';
 const log = process.env.KS_KSBUILD_LOG;
 const argv = process.argv.slice(2);
 const note = (record) =>
-  log && fs.appendFileSync(log, `${JSON.stringify({ pid: process.pid, ...record })}\n`);
+  log && fs.appendFileSync(log, `${JSON.stringify({ pid: process.pid, at: Date.now(), ...record })}\n`);
 
-note({ argv, cwd: process.cwd() });
+note({ argv, cwd: process.cwd(), program: process.env.KS_KSBUILD_PROGRAM });
 const lifetime = Number(process.env.KS_KSBUILD_LIFETIME_MS) || 300_000;
 setTimeout(() => process.exit(0), lifetime);
 process.on('SIGTERM', () => process.exit(0));
