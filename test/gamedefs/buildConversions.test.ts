@@ -72,6 +72,12 @@ describe('the games through the catalogue build', () => {
         if (c.label.startsWith('Episode ')) expect(levels[i + 1].value).toEqual(c.value);
     },
   );
+  it.each(['nam', 'wwiigi'])('offers every parameter of %s’s DOS program whatever the others hold', (id) => {
+    const shown = Object.entries(execs(id).full.parameters ?? {}).filter(
+      ([pid, p]) => !pid.startsWith('_ks_') && p.dependsOn,
+    );
+    expect(shown).toEqual([]);
+  });
 });
 
 describe('Ion Fury’s editions', () => {

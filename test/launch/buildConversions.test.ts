@@ -76,7 +76,7 @@ async function startWithEdits(gameId: string, execId: string, role: Role, opts: 
   const edits = Object.fromEntries(
     fs
       .readdirSync(dir)
-      .filter((n) => fs.statSync(path.join(dir, n)).size > 0)
+      .filter((n) => fs.statSync(path.join(dir, n)).isFile() && fs.statSync(path.join(dir, n)).size > 0)
       .map((n) => [n, fs.readFileSync(path.join(dir, n), 'latin1').split(/\r?\n/)]),
   );
   return { ...seen, ...(seen.argv ? { argv: seen.argv.map(named) } : {}), edits, run, dir };
@@ -120,6 +120,15 @@ describe('command lines and file edits', () => {
       ['--gamegrp', '<game>/fury.grp'],
     ])
       expect(fury.join(' ')).toContain(pair.join(' '));
+  });
+
+  it('passes a CON file to the DOS program as /x and its path, two arguments', async () => {
+    const con = path.join(root, 'MYNAM.CON');
+    fs.writeFileSync(con, 'define X 1\n');
+    const { dos } = await startWithEdits('nam', 'full', 'single player', {
+      extra: [{ id: 'con', files: [con] }],
+    });
+    expect(dos!.at(-2)).toMatch(/ \/x \S*MYNAM\.CON( |$)/i);
   });
 
   it('names the data file in rednukem.cfg, and WWII GI’s runtime as ww2gi to KSBuild', async () => {
