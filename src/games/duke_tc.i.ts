@@ -7,6 +7,7 @@ import buildMfxPatchDefs from './buildmfx.i';
 import { applyDemoFormats } from './demo_formats.i';
 import { commitDatStep, STANDARD_DOS_COMMANDS } from './dos.i';
 import { atomicDuke3d } from './duke3d';
+import { dosAtomicSet } from './duke3d_params.i';
 import ksbuildExecutables from './ksbuild.i';
 import netduke32TcExecutables, { type TotalConversion } from './netduke32_tc.i';
 
@@ -24,9 +25,6 @@ export interface DukeConversion {
   mountImg?: boolean;
 }
 
-const ALL = ['multiplayer', 'singleplayer', 'settings'] as const;
-const MP = ['multiplayer'] as const;
-
 /** Labels and values (episode, level) of a level list; each episode's heading stands for its first level. */
 export function levelList(episodes: readonly [string, readonly string[]][]): Choice[] {
   return episodes.flatMap(([title, levels], e) => [
@@ -41,130 +39,50 @@ export function levelList(episodes: readonly [string, readonly string[]][]): Cho
 export const numbered = (labels: readonly string[]): Choice[] =>
   labels.map((label, i) => ({ label, value: i + 1 }));
 
-const joined =
-  (prefix: string) =>
-  ({ value }: { value: unknown }) =>
-    `${prefix}${value}`;
-
-function modFile(label: string, filter: string, ext: string, extra: Partial<Parameter> = {}): Parameter {
-  return {
-    type: 'file',
-    label,
-    res: 'mods',
-    symlink: 'forced',
-    modeSupport: ALL,
-    optional: true,
-    props: { filters: [{ name: filter, extensions: [ext] }] },
-    ...extra,
-  } as Parameter;
+/** A copy of a Duke parameter with these fields changed (an undefined value takes the field away). */
+function changed(p: Parameter, fields: Record<string, unknown>): Parameter {
+  const copy: Record<string, unknown> = { ...p, ...fields };
+  for (const [key, value] of Object.entries(fields)) if (value === undefined) delete copy[key];
+  return copy as unknown as Parameter;
 }
 
-/** The DOS program's parameters, in their order; none hides another. */
-export function dosParameters(c: DukeConversion): Record<string, Parameter> {
+/**
+ * The DOS program's parameters, in their order: Duke's DOS set with the game's levels, difficulties and
+ * matches, none hiding another, one GRP file, the CON file and its path as two arguments, and a demo
+ * played from where the launcher places it.
+ */
+export function dosParameters(opts: GameDefOptions, c: DukeConversion): Record<string, Parameter> {
+  const duke = dosAtomicSet(opts);
+  const shown = { dependsOn: undefined };
   return {
-    pname: {
-      type: 'static',
-      for: 'private',
-      modeSupport: ALL,
-      skipForDemoPlayback: true,
-      value: (ctx) => ['-name', ctx.MyName],
-    },
-    recordDmo: { type: 'boolean', label: 'Record Demo', for: 'private', modeSupport: ALL, value: '/r' },
-    monstersSkill: {
-      type: 'choice',
-      label: 'Difficulty',
-      modeSupport: ALL,
-      optional: true,
-      choices: c.skills,
-      value: joined('/s'),
-    },
-    noMonsters: { type: 'boolean', label: 'No Monsters', modeSupport: ALL, value: '/m' },
-    respawn: {
-      type: 'choice',
-      label: 'Respawn',
-      modeSupport: ALL,
-      optional: true,
-      choices: [
-        { label: 'Monsters', value: 1 },
-        { label: 'Items', value: 2 },
-        { label: 'Inventory', value: 3 },
-        { label: 'All', value: 'x' },
-      ],
-      value: joined('/t'),
-    },
-    botsNum: {
-      type: 'numrange',
-      label: 'Bots',
-      modeSupport: ALL,
-      min: 2,
-      max: 8,
-      delta: 1,
-      optional: true,
-      value: joined('/q'),
-    },
-    netmode: {
-      type: 'choice',
-      label: 'Net Mode',
-      description: 'Peer2Peer is usually faster with 2-4 players',
-      modeSupport: MP,
-      optional: true,
-      choices: [
-        { label: 'Peer2Peer', value: 1 },
-        { label: 'Master/Slave', value: 0 },
-      ],
-      value: joined('/i'),
-    },
-    map: {
-      ...modFile('Map', 'Map Files', 'map'),
-      res: 'maps',
-      value: ({ value }: { value: string }) => ['-map', value],
-    } as Parameter,
-    grp: modFile('GRP', 'Grp Files', 'grp', { order: 99, value: joined('/g') }),
-    con: modFile('CON', 'Con Files', 'con', { value: ({ value }: { value: string }) => ['/x', value] }),
-    f: {
-      type: 'choice',
-      label: 'Packets Per Sec',
-      description: 'Send Fewer Packets during Multi-Player Mode',
-      modeSupport: MP,
-      optional: true,
-      choices: [
-        { label: '30 (default)', value: 1 },
-        { label: '15', value: 2 },
-        { label: '7.5', value: 4 },
-      ],
-      value: joined('/f'),
-    },
-    botsAi: { type: 'boolean', label: 'Bots AI', modeSupport: ALL, value: '/a' },
+    pname: duke.pname,
+    recordDmo: duke.recordDmo,
+    monstersSkill: changed(duke.monstersSkill, { ...shown, order: undefined, choices: c.skills }),
+    noMonsters: duke.noMonsters,
+    respawn: duke.respawn,
+    botsNum: duke.botsNum,
+    netmode: duke.netmode,
+    map: duke.map,
+    grp: changed(duke.grp, { allowMultiple: undefined, order: 99 }),
+    con: changed(duke.con, { value: ({ value }: { value: string }) => ['/x', value] }),
+    f: duke.f,
+    botsAi: changed(duke.botsAi, shown),
     playDmo: {
       type: 'file',
       label: 'Play Demo',
       modeSupport: ['singleplayer'],
       optional: true,
-      value: joined('/d'),
+      value: ({ value }) => `/d${value}`,
     },
-    episodeAndLevel: {
-      type: 'choice',
-      label: 'Level',
-      modeSupport: ALL,
-      optional: true,
-      choices: c.levels,
-      value: ({ value }: { value: unknown }) => {
-        const [episode, level] = Array.isArray(value) ? value : [];
-        return [`/v${episode}`, `/l${level}`];
-      },
-    },
-    multiplayerMode: {
-      type: 'choice',
-      label: 'Multiplayer Mode',
-      modeSupport: ALL,
-      optional: true,
+    episodeAndLevel: changed(duke.episodeAndLevel, { ...shown, choices: c.levels }),
+    multiplayerMode: changed(duke.multiplayerMode, {
+      description: undefined,
       choices: [
         { label: c.dosMatch[0], value: 1 },
         { label: 'Cooperative Play', value: 2 },
         { label: c.dosMatch[1], value: 3 },
       ],
-      value: joined('/c'),
-    },
+    }),
   };
 }
 
@@ -200,7 +118,7 @@ export function dosExecutable(opts: GameDefOptions, c: DukeConversion): Executab
       settings: { file: 'setup', runTool: opts.deepClone(plain) },
       singleplayer: { file: 'main', runTool: opts.deepClone(plain) },
     },
-    parameters: dosParameters(c),
+    parameters: dosParameters(opts, c),
     tips: { patches: buildMfxPatchDefs(opts.utils, 'main') },
   };
 }
