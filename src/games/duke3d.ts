@@ -26,7 +26,8 @@ import ksbuildExecutables from './ksbuild.i';
 
 const DOS_EXECUTABLES = ['atomic1_5', 'registered1_3d', 'shareware1_3d', 'eduke2_0'];
 
-const EDUKE_TIP = `EDuke 2.0 and its files are on the ${`<a href="https://${DEFAULT_SERVICE_HOST}/downloads" target="_blank">downloads page</a>`} of Kestrova's web site.`;
+/** Where the service's web site offers EDuke 2.0. */
+const DOWNLOADS_PAGE = `https://${DEFAULT_SERVICE_HOST}/downloads`;
 
 /** The Atomic Edition with every DOS program of the three editions (the copies keep their own). */
 function atomicWithEveryDos(opts: GameDefOptions): Game {
@@ -104,7 +105,7 @@ function atomicWithEveryDos(opts: GameDefOptions): Game {
       game: 'EDUKE.EXE',
       mapEditor: 'MAKEMAP.EXE',
       parameters: dosAtomicSet(opts),
-      tipsHtml: EDUKE_TIP,
+      tipsHtml: `EDuke 2.0 and its files are on the ${utils.htmlLink(DOWNLOADS_PAGE, 'downloads page')} of Kestrova's web site.`,
     }),
     xduke: {
       name: 'xDuke',

@@ -228,7 +228,7 @@ describe('BuildGDX on real Java', () => {
   let realJava: string;
 
   beforeAll(() => {
-    realJava = fs.realpathSync(requireProgram('java', 'openjdk-17-jre-headless'));
+    realJava = fs.realpathSync(requireProgram('java', 'openjdk-17-jdk-headless'));
     const javac = requireProgram('javac', 'openjdk-17-jdk-headless');
     const jar = requireProgram('jar', 'openjdk-17-jdk-headless');
     const src = path.join(root, 'gdx-src');

@@ -23,7 +23,7 @@ import { freePort, requireProgram } from '../servers/programs';
 import { tempRoot } from '../launch/launchKit';
 import { readIfThere } from '../launch/processKit';
 import { assembleStandIn } from '../launch/standInAssembly';
-import { standInLog } from '../launch/dosSweepKit';
+import { ipxPingBatch, ipxPingResponses, standInLog } from '../launch/dosSweepKit';
 import { guestRoomHandlers, wireGuestGame, wireGuestLaunch } from './guestKit';
 import { startLanHostWindow } from './lanHostWindow';
 
@@ -57,14 +57,9 @@ function dukeFolder(dir: string, standIn: Buffer): void {
   fs.writeFileSync(path.join(dir, 'Duke3D.exe'), Buffer.concat([standIn, SHIPPED_MOUSE]));
   fs.closeSync(fs.openSync(path.join(dir, 'duke3d.grp'), 'w'));
   fs.truncateSync(path.join(dir, 'duke3d.grp'), 44356548);
-  const lines = ['@echo off', 'copy C:\\COMMIT.DAT C:\\SEEN.DAT'];
-  for (let i = 0; i < PINGS; i++)
-    lines.push('ipxnet ping >> C:\\PING.TXT', 'rescan', 'if exist C:\\STOP.TXT goto end');
-  lines.push(':end');
-  fs.writeFileSync(path.join(dir, 'KSGET.BAT'), lines.map((l) => `${l}\r\n`).join(''));
+  fs.writeFileSync(path.join(dir, 'KSGET.BAT'), ipxPingBatch(PINGS, ['copy C:\\COMMIT.DAT C:\\SEEN.DAT']));
 }
-const responses = (dir: string) =>
-  [...readIfThere(path.join(dir, 'PING.TXT')).matchAll(/Response from [\d.]+, port (\d+)/g)].length;
+const responses = (dir: string) => ipxPingResponses(readIfThere(path.join(dir, 'PING.TXT')));
 const seen = (dir: string) => readIfThere(path.join(dir, 'SEEN.DAT'));
 
 beforeAll(async () => {
@@ -128,12 +123,12 @@ it('hosts the Atomic Edition’s DOS program from the form; both DOSBox copies r
     await page().select(`#game-param-${id}`, JSON.stringify(value));
   }
   await page().focus('#room-name');
-  await page().keyboard.type('Dukematch');
+  await page().keyboard.type('Duke Match');
   await shot('1-host-game-form');
   await page().click(SUBMIT);
   await page().waitForSelector('.room-controls', { timeout: 20_000 });
-  const tab = await page().$eval('.chat-tab-current', (t) => t.textContent ?? '');
-  const channel = `#${tab.match(/[^\s#×]+/)![0]}`;
+  // The room's tab shows the room's name and keeps its channel beside it.
+  const channel = await page().$eval('.chat-tab-current', (t) => t.getAttribute('data-channel') ?? '');
   const chan = channel.toLowerCase();
 
   await joinAndWait(guest, channel);
