@@ -1,5 +1,6 @@
 // Powerslave, released in Europe as Exhumed: the European and American DOS programs of the full game
-// and the two DOS demos, each a game of its own, run in the emulator over IPX or a null-modem link.
+// and the two DOS demos, each a game of its own, run in the emulator over IPX or a null-modem link, and
+// KSBuild on each game's own levels.
 // The DOS game reads its network set-up from SETUP.CFG, so a room's level, time limit, players and
 // link speed are written there before the game starts.
 import {
@@ -15,6 +16,7 @@ import {
   type RunToolDosbox,
 } from '../GameDefsTypes';
 import { gog, STANDARD_DOS_COMMANDS } from './dos.i';
+import ksbuildExecutables from './ksbuild.i';
 
 const COOP_LEVELS = [
   'Abu Simbel',
@@ -150,8 +152,11 @@ function dosExecutable(deepClone: GameDefOptions['deepClone'], spec: DosSpec): E
   } as unknown as Executable;
 }
 
-export default defineGames(({ deepClone, GameDefsType }) => {
+export default defineGames((opts) => {
+  const { deepClone, GameDefsType } = opts;
   const net = GameDefsType.Dosbox_NetTypesAllSpecific;
+  // Each game gets a KSBuild record of its own, on its own levels.
+  const ksbuild = (levels: readonly Choice[]) => ksbuildExecutables(opts).exhumed(levels);
   const dos = (spec: Omit<DosSpec, 'net'>) => dosExecutable(deepClone, { ...spec, net });
   const demo = (spec: Omit<DosSpec, 'net'>, archive: string): Executable => ({
     ...dos(spec),
@@ -165,6 +170,7 @@ export default defineGames(({ deepClone, GameDefsType }) => {
       executables: {
         exhumed_full: dos({ name: 'DOS (EU)', program: 'EX.EXE', levels: FULL_LEVELS, cd: 'image' }),
         powerslave_full: dos({ name: 'DOS (US)', program: 'PS.EXE', levels: FULL_LEVELS, cd: 'image' }),
+        ksbuild: ksbuild(FULL_LEVELS),
       },
     },
     powerslave_demo: {
@@ -174,6 +180,7 @@ export default defineGames(({ deepClone, GameDefsType }) => {
           { name: 'DOS', program: 'PS.EXE', levels: DEMO_LEVELS, cd: 'none' },
           'powerslave_exhumed_powerslave_demo',
         ),
+        ksbuild: ksbuild(DEMO_LEVELS),
       },
     },
     exhumed_demo: {
@@ -183,6 +190,7 @@ export default defineGames(({ deepClone, GameDefsType }) => {
           { name: 'DOS', program: 'EX.EXE', levels: DEMO_LEVELS, cd: 'folder' },
           'powerslave_exhumed_exhumed_demo',
         ),
+        ksbuild: ksbuild(DEMO_LEVELS),
       },
     },
   };

@@ -1,5 +1,5 @@
 // Shadow Warrior: the full game and the shareware data, each with the ports that run it (VoidSW, Kuro,
-// BuildGDX, JFShadowWarrior) and the DOS program in the emulator. The shareware game is a copy of the
+// KSBuild, BuildGDX, JFShadowWarrior) and the DOS program in the emulator. The shareware game is a copy of the
 // full one held to its four levels and four players.
 import { defineGames, type Executable, type Game, type Parameter } from '../GameDefsTypes';
 import { buildGdxExecutable } from './buildgdx.i';
@@ -8,7 +8,13 @@ import { markEditionSizes } from './edition_sizes.i';
 import { gog, zoom } from './dos.i';
 import { swDosExecutable } from './shadow_warrior_dos.i';
 import { levelChoices, SHAREWARE_LEVEL_COUNT } from './shadow_warrior_params.i';
-import { jfswExecutable, kuroExecutable, voidswExecutable } from './shadow_warrior_ports.i';
+import ksbuildExecutables from './ksbuild.i';
+import {
+  jfswExecutable,
+  ksbuildExecutable,
+  kuroExecutable,
+  voidswExecutable,
+} from './shadow_warrior_ports.i';
 
 const SHAREWARE_PLAYERS = SHAREWARE_LEVEL_COUNT;
 
@@ -17,6 +23,7 @@ const DEMO_FORMATS_OF_EACH = {
   shareware1_2: 'swDos',
   jfsw: 'jfsw',
   voidsw: 'voidsw',
+  ksbuild: 'voidsw',
   kuro: 'kuro',
   buildgdx: 'buildgdxSw',
 } as const;
@@ -48,10 +55,12 @@ function sharewareOf(full: Game): Game {
 export default defineGames((opts) => {
   const { deepClone } = opts;
   const voidsw = voidswExecutable(opts);
+  const ksbuild = ksbuildExecutable(ksbuildExecutables(opts).fromPort, voidsw);
   const kuro = kuroExecutable(opts, voidsw);
   const executables: Record<string, Executable> = {
     voidsw,
     kuro,
+    ksbuild,
     buildgdx: buildGdxExecutable('wanggdx.ini', 'Shadow_Warrior', 'SW.GRP'),
     jfsw: jfswExecutable(opts),
     full: { ...swDosExecutable(opts, 'Full (DOS)', 'full'), mountImg: true },

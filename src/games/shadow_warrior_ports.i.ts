@@ -1,5 +1,5 @@
-// Shadow Warrior's native ports: VoidSW, Kuro (a VoidSW of its own, with its match switches) and
-// JFShadowWarrior, each playing client/server or peer to peer. The peers' addresses come from the other
+// Shadow Warrior's native ports: VoidSW, Kuro (a VoidSW of its own, with its match switches),
+// JFShadowWarrior, each playing client/server or peer to peer, and KSBuild made from VoidSW. The peers' addresses come from the other
 // players, so each is checked to be an IP address with a whole port before it reaches a command line.
 import type {
   Executable,
@@ -9,6 +9,7 @@ import type {
   Parameter,
   ValueResult,
 } from '../GameDefsTypes';
+import type { FromPortOptions } from './ksbuild_shared.i';
 import { MP, portBaseSet, SETUP_PAIR, withAutonet } from './shadow_warrior_params.i';
 
 type ParamSet = Record<string, Parameter>;
@@ -202,5 +203,46 @@ export function kuroExecutable(s: Services, voidsw: Executable): Executable {
     html: `Download Kuro from the ${s.utils.htmlLink(KURO_RELEASES, 'official Releases page')}. Place it beside your Shadow Warrior game files, then select that folder in Settings → Games. Use Kuro’s setup window to select full, shareware or expansion data. All players must use matching Kuro versions and game data. Shareware supports up to 4 players and levels 1–4.`,
   };
   exec.parameters = { ...kuroOwnSet(), ...s.deepClone(voidswSet(s)) };
+  return exec;
+}
+
+type FromPort = (port: Executable, o: FromPortOptions) => Executable;
+
+/**
+ * KSBuild on the "sw" runtime from VoidSW: the ports' set without VoidSW's network block, the DOS
+ * spelling of the difficulty and prediction switches, a map only the host loads (KSBuild sends it to
+ * the others), and the official add-ons.
+ */
+export function ksbuildExecutable(fromPort: FromPort, voidsw: Executable): Executable {
+  const exec = fromPort(voidsw, {
+    game: 'sw',
+    dataFile: 'SW.GRP',
+    gamegrp: 'SW.GRP',
+    maxPlayers: 8,
+    net: (ctx) => Number(ctx.GameRoom.NumberOfPlayers) || 0,
+    drop: ['host_portAndNumPlayers', 'client_DestIpPort', 'p2p'],
+    tips: 'Wanton Destruction and Twin Dragon start from their own GRP with the Add-on choice.',
+  });
+  const params = exec.parameters!;
+  params.monstersSkill = {
+    ...params.monstersSkill,
+    value: (c: { value: unknown }) => `-s${String(c.value)}`,
+  } as Parameter;
+  params.nopred = { ...params.nopred, value: '-nopredict' } as Parameter;
+  const { res: _shared, ...map } = params.map as Parameter & { res?: string };
+  params.map = { ...map, for: 'host-only-shared' } as Parameter;
+  params.addon = {
+    type: 'choice',
+    label: 'Add-on',
+    description: 'An official add-on (its GRP has to be in the game folder, next to SW.GRP)',
+    modeSupport: ['multiplayer', 'singleplayer'],
+    order: -990,
+    optional: true,
+    choices: [
+      { label: 'Wanton Destruction', value: '-addon1' },
+      { label: 'Twin Dragon', value: '-addon2' },
+    ],
+    value: (c) => String(c.value),
+  };
   return exec;
 }

@@ -74,6 +74,17 @@ describe('the Build-engine games of this catalogue', () => {
     expect(rows.join('\n')).toMatchSnapshot();
     expect(Object.fromEntries(BUILD_GAMES.map((id) => [id, gameOf(id).get ?? []]))).toMatchSnapshot();
   });
+
+  it.each([
+    ['powerslave_exhumed', 32],
+    ['powerslave_demo', 4],
+    ['exhumed_demo', 4],
+  ])('%s offers levels up to %i, in the DOS programs and in KSBuild alike', (gameId, last) => {
+    for (const [execId, exec] of Object.entries(gameOf(gameId).executables!)) {
+      const levels = (exec!.parameters!.level as { choices: { value: string }[] }).choices;
+      expect([execId, Math.max(...levels.map((c) => Number(c.value)))]).toEqual([execId, last]);
+    }
+  });
 });
 
 interface Role {

@@ -84,7 +84,7 @@ const chosen = async (e: ExecutableRecord, id: string, value: unknown): Promise<
   args: await formArgs(e.parameters![id], value),
 });
 
-const AUTONET_PORTS = ['voidsw', 'kuro', 'jfsw', 'full'];
+const AUTONET_PORTS = ['voidsw', 'kuro', 'ksbuild', 'jfsw', 'full'];
 
 describe('the autonet text', () => {
   it.each(AUTONET_PORTS)('%s: a room at the defaults passes -autonet and the defaults first', async (id) => {
@@ -256,9 +256,38 @@ describe('the executables of both games', () => {
   });
 
   it.each([
+    ['ksbuild', [], ['-map', '/maps/wang.map']],
+    ['voidsw', ['-map', '/maps/wang.map'], ['-map', '/maps/wang.map']],
+  ])('%s: a map chosen for a room reaches the guest %j and the host %j', async (id, guest, host) => {
+    const e = exec(id);
+    const map: RoomParam = {
+      id: 'map',
+      files: ['/maps/wang.map'],
+      meta: [{ name: 'wang.map', md5: '', size: 1 }],
+      ...(e.parameters!.map!.for ? { for: e.parameters!.map!.for } : {}),
+    };
+    const mapArgs = (args: string[]) => args.filter((a, i) => a === '-map' || args[i - 1] === '-map');
+    expect(mapArgs(await commandLine(e, { records: [map], side: 'guest' }))).toEqual(guest);
+    expect(mapArgs(await commandLine(e, { records: [map] }))).toEqual(host);
+    // Only a map every player gets is shared through the room's maps folder.
+    expect((e.parameters!.map as { res?: string }).res).toBe(id === 'ksbuild' ? undefined : 'maps');
+  });
+
+  it('KSBuild spells the difficulty and prediction switches its own way and offers the add-ons', async () => {
+    const e = exec('ksbuild');
+    expect(await formArgs(e.parameters!.monstersSkill, '3')).toEqual(['-s3']);
+    expect(await formArgs(e.parameters!.nopred, true)).toEqual(['-nopredict']);
+    expect(await formArgs(exec('voidsw').parameters!.monstersSkill, '3')).toEqual(['/s3']);
+    const addon = e.parameters!.addon as { choices: { value: string }[] };
+    expect(addon.choices.map((c) => c.value)).toEqual(['-addon1', '-addon2']);
+    expect(await formArgs(addon as never, '-addon2')).toEqual(['-addon2']);
+  });
+
+  it.each([
     ['full', 'swDos'],
     ['jfsw', 'jfsw'],
     ['voidsw', 'voidsw'],
+    ['ksbuild', 'voidsw'],
     ['kuro', 'kuro'],
     ['buildgdx', 'buildgdxSw'],
   ])('%s records and plays back the demos of %s in both games', (id, descriptor) => {
