@@ -11,9 +11,15 @@ import * as m_corridor7 from './corridor7.ts';
 import * as m_cylindrix from './cylindrix.ts';
 import * as m_darklightcon from './darklightcon.ts';
 import * as m_death_rally from './death_rally.ts';
+import * as m_doom from './doom.ts';
 import * as m_doom2 from './doom2.ts';
 import * as m_earth2140 from './earth2140.ts';
 import * as m_eradicator from './eradicator.ts';
+import * as m_final_doom from './final_doom.ts';
+import * as m_free_doom from './free_doom.ts';
+import * as m_hacx from './hacx.ts';
+import * as m_heretic from './heretic.ts';
+import * as m_hexen from './hexen.ts';
 import * as m_jaggedally from './jaggedally.ts';
 import * as m_jaggedallydg from './jaggedallydg.ts';
 import * as m_lastrites from './lastrites.ts';
@@ -21,7 +27,9 @@ import * as m_mech_warrior_2 from './mech_warrior_2.ts';
 import * as m_netwars from './netwars.ts';
 import * as m_qad from './qad.ts';
 import * as m_starcommand from './starcommand.ts';
+import * as m_strife from './strife.ts';
 import * as m_trmskynet from './trmskynet.ts';
+import * as m_uzdoom_games from './uzdoom_games.ts';
 import * as m_z from './z.ts';
 
 export const GAME_MODULES: GameModuleTable = {
@@ -35,9 +43,15 @@ export const GAME_MODULES: GameModuleTable = {
   './cylindrix.ts': m_cylindrix,
   './darklightcon.ts': m_darklightcon,
   './death_rally.ts': m_death_rally,
+  './doom.ts': m_doom,
   './doom2.ts': m_doom2,
   './earth2140.ts': m_earth2140,
   './eradicator.ts': m_eradicator,
+  './final_doom.ts': m_final_doom,
+  './free_doom.ts': m_free_doom,
+  './hacx.ts': m_hacx,
+  './heretic.ts': m_heretic,
+  './hexen.ts': m_hexen,
   './jaggedally.ts': m_jaggedally,
   './jaggedallydg.ts': m_jaggedallydg,
   './lastrites.ts': m_lastrites,
@@ -45,6 +59,8 @@ export const GAME_MODULES: GameModuleTable = {
   './netwars.ts': m_netwars,
   './qad.ts': m_qad,
   './starcommand.ts': m_starcommand,
+  './strife.ts': m_strife,
   './trmskynet.ts': m_trmskynet,
+  './uzdoom_games.ts': m_uzdoom_games,
   './z.ts': m_z,
 };
