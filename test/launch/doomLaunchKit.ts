@@ -4,10 +4,12 @@
 // arguments.
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect } from 'vitest';
+import { afterAll, expect } from 'vitest';
+import { configureSpawnExtended } from '../../src/lib/spawnExtended';
 import { launchGame } from '../../src/LaunchGameCmds/launchGame';
 import type { Parameter, RoomParam, RunMode } from '../../src/GameDefsTypes';
 import { paramValueArgs } from '../../src/lib/gamedefs/valueSpec';
+import { choicesOf } from '../../src/lib/gamedefs/choices';
 import type { SettingsDef } from '../../src/Settings/SettingsDef';
 import type { LaunchCall } from '../../src/LaunchGameCmds/launchTypes';
 import { playerContext, tempRoot, testCatalogue, wireLaunchForTest } from './launchKit';
@@ -58,6 +60,11 @@ export function doomLaunches(label: string) {
   const { running, emulator } = standInLaunchesForFile(root, log);
   const { game } = testCatalogue();
   let popups: { title: string; body: string }[] = [];
+  // The dedicated servers start in a terminal window of their own: here one that runs them in place.
+  const terminal = path.join(root, 'terminal');
+  fs.writeFileSync(terminal, '#!/bin/sh\nexec "$@"\n', { mode: 0o755 });
+  configureSpawnExtended({ preferTerminal: () => ({ cmd: terminal, args: [] }) });
+  afterAll(() => configureSpawnExtended({ preferTerminal: () => undefined }));
 
   /** A game folder with a stand-in for every port and for the DOS programs, and these IWADs (link → file). */
   function gameFolder(name: string, iwads: Record<string, string>, dosPrograms: string[] = []): string {
@@ -141,14 +148,25 @@ export function doomLaunches(label: string) {
   }
 
   /**
-   * The room's record of a parameter as the Host Game form makes it: a choice by its label, any other
-   * value as given, turned into arguments by the executable's own definition.
+   * The room's record of a parameter as the Host Game form makes it: a choice by its label (or its
+   * value), any other value as given, turned into arguments by the executable's own definition.
    */
-  async function roomValue(gameId: string, execId: string, id: string, value: unknown): Promise<RoomParam> {
-    const def = game(gameId)!.executables![execId]!.parameters![id] as Parameter;
-    const choices = (def as { choices?: { label: string; value: unknown }[] }).choices;
-    const chosen = Array.isArray(choices) ? choices.find((c) => c.label === value)!.value : value;
-    const form = { Settings: {}, ParamEl: {} };
+  async function roomValue(
+    gameId: string,
+    execId: string,
+    id: string,
+    value: unknown,
+    gameDir?: string,
+  ): Promise<RoomParam> {
+    const exec = game(gameId)!.executables![execId]!;
+    const def = exec.parameters![id] as Parameter;
+    const form = {
+      Settings: {},
+      ParamEl: {},
+      ...(gameDir ? { GameDir: gameDir, ExecDef: exec as never } : {}),
+    };
+    const choices = def.type === 'choice' ? await choicesOf(def, form) : [];
+    const chosen = choices.find((c) => c.label === value)?.value ?? value;
     return { id, args: await paramValueArgs(def, chosen, form), ...(def.for ? { for: def.for } : {}) };
   }
 
