@@ -14,6 +14,7 @@ import type { SettingsDef } from '../../src/Settings/SettingsDef';
 import type { LaunchCall } from '../../src/LaunchGameCmds/launchTypes';
 import { playerContext, tempRoot, testCatalogue, wireLaunchForTest } from './launchKit';
 import { waitFor } from './processKit';
+import { inPlaceTerminal } from './portPeer';
 import { standInLaunchesForFile, standInStarts } from './ksStandIn';
 
 /** Programs of the native ports, as a Linux game folder names them. */
@@ -61,8 +62,7 @@ export function doomLaunches(label: string) {
   const { game } = testCatalogue();
   let popups: { title: string; body: string }[] = [];
   // The dedicated servers start in a terminal window of their own: here one that runs them in place.
-  const terminal = path.join(root, 'terminal');
-  fs.writeFileSync(terminal, '#!/bin/sh\nexec "$@"\n', { mode: 0o755 });
+  const terminal = inPlaceTerminal(root);
   configureSpawnExtended({ preferTerminal: () => ({ cmd: terminal, args: [] }) });
   afterAll(() => configureSpawnExtended({ preferTerminal: () => undefined }));
 
