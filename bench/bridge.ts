@@ -249,7 +249,9 @@ async function main() {
       console.log(
         `${name.padEnd(34)} ${bridge.toFixed(3).padStart(9)} ${unit.padEnd(4)}  direct Node ${direct.toFixed(3).padStart(9)} ${unit.padEnd(4)}  ratio ${(bridge / direct).toFixed(3)}`,
       );
-    console.log(`Median of ${ROUNDS} rounds (${READS} warm reads each; ${CALLS * ROUNDS} calls in all).`);
+    console.log(
+      `Median of ${ROUNDS} rounds, every measurement in every round (${READS} warm reads each; ${CALLS * ROUNDS} calls in all).`,
+    );
     row('call round trip p50', percentile(pageCalls, 50), percentile(nodeCalls, 50), 'ms');
     row('call round trip p99', percentile(pageCalls, 99), percentile(nodeCalls, 99), 'ms');
     row(`call round trip, ${BLOCK}-call means p50`, median(pageBlocks), percentile(nodeCalls, 50), 'ms');
@@ -264,27 +266,54 @@ async function main() {
     row('  plain fetch from the shell', m('page fetch'), m('node read'), 'MB/s');
     row('  plain WebSocket, 1 x 1 MB', m('raw ws 1 x 1 MB'), m('node read'), 'MB/s');
     row('  plain WebSocket, 16 x 64 KB', m('raw ws 16 x 64 KB'), m('node read'), 'MB/s');
-    const goals: [string, number, number, 'min' | 'max'][] = [
-      ['1 MB read, bridge / plain WebSocket', m('page read') / m('raw ws 1 x 1 MB'), 0.9, 'min'],
-      ['16 MB read, bridge / plain WebSocket', m('page read 16 MB') / m('raw ws 1 x 16 MB'), 0.9, 'min'],
-      ['call round trip, bridge / plain WebSocket', median(pageBlocks) / median(floorBlocks), 1.5, 'max'],
+    // Each round's own ratio: the spread shows how far one round can stray on a busy machine.
+    const perRound = (a: number[], b: number[]) => a.map((v, i) => v / b[i]);
+    const blockRounds = (blocks: number[]) =>
+      Array.from({ length: ROUNDS }, (_, r) =>
+        median(blocks.slice((r * blocks.length) / ROUNDS, ((r + 1) * blocks.length) / ROUNDS)),
+      );
+    const goals: [string, number, number, 'min' | 'max', number[]][] = [
+      [
+        '1 MB read, bridge / plain WebSocket',
+        m('page read') / m('raw ws 1 x 1 MB'),
+        0.9,
+        'min',
+        perRound(samples['page read'], samples['raw ws 1 x 1 MB']),
+      ],
+      [
+        '16 MB read, bridge / plain WebSocket',
+        m('page read 16 MB') / m('raw ws 1 x 16 MB'),
+        0.9,
+        'min',
+        perRound(samples['page read 16 MB'], samples['raw ws 1 x 16 MB']),
+      ],
+      [
+        'call round trip, bridge / plain WebSocket',
+        median(pageBlocks) / median(floorBlocks),
+        1.5,
+        'max',
+        perRound(blockRounds(pageBlocks), blockRounds(floorBlocks)),
+      ],
     ];
     row('16 MB readFile (page, bridge)', m('page read 16 MB'), m('node read'), 'MB/s');
     row('  plain WebSocket, 1 x 16 MB', m('raw ws 1 x 16 MB'), m('node read'), 'MB/s');
     console.log('(Page times have the browser timer resolution of 0.1 ms.)');
     console.log('Goals, against the plain WebSocket of the same page:');
     let missed = 0;
-    for (const [name, ratio, goal, kind] of goals) {
+    for (const [name, ratio, goal, kind, rounds] of goals) {
       const met = kind === 'min' ? ratio >= goal : ratio <= goal;
       if (!met) missed++;
       console.log(
-        `  ${name.padEnd(48)} ${ratio.toFixed(3).padStart(7)}  goal ${kind === 'min' ? '>=' : '<='} ${goal}  ${met ? 'met' : 'MISSED'}`,
+        `  ${name.padEnd(48)} ${ratio.toFixed(3).padStart(7)} (rounds ${Math.min(...rounds).toFixed(2)}-${Math.max(...rounds).toFixed(2)})  goal ${kind === 'min' ? '>=' : '<='} ${goal}  ${met ? 'met' : 'MISSED'}`,
       );
     }
     // A bridge read includes the main process's own readFile, which the plain message does not do.
     const withOwnRead = 1 / (1 / m('raw ws 1 x 1 MB') + 1 / m('node read'));
     console.log(
       `  (1 MB read, bridge / (plain WebSocket + Node's own readFile of the file): ${(m('page read') / withOwnRead).toFixed(3)})`,
+    );
+    console.log(
+      `  floor: a read that must read the file, then send it, reaches at most ${(withOwnRead / m('raw ws 1 x 1 MB')).toFixed(3)} of the plain WebSocket`,
     );
     process.exitCode = missed ? 1 : 0;
   } finally {

@@ -1,36 +1,45 @@
 // The frames codec as the window runs it: the page build of src/lib/frames in a headless Chromium page,
-// beside the page's own zlib (CompressionStream + DecompressionStream) on the same record text.
+// beside the page's own zlib (CompressionStream + DecompressionStream) on the same record text, the two
+// alternated over rounds.
 import { build } from 'esbuild';
 import puppeteer from 'puppeteer-core';
 import { findBrowser } from '../desktop/browserProcess';
 
+/** MB/s of each round, of the codec and of the page's own zlib. */
 export interface PageFigures {
-  codec: number;
-  plain: number;
+  codec: number[];
+  plain: number[];
 }
 
 export interface PageRun {
   sizes: PageFigures[];
   /** Median milliseconds each hostile frame costs the page, in the order given. */
   hostile: number[];
+  /** Median milliseconds of inflating the plain JSON form of the nested record and parsing it. */
+  plainNested: number;
 }
 
 // Page code runs as text: the bench's own build tools would add helpers the page does not have.
-const PAGE_BENCH = `async (commands, hostile, rounds, minMs) => {
+const PAGE_BENCH = `async (commands, hostile, plainNested, rounds, minMs) => {
   const frames = globalThis.ksFrames;
   const rate = async (bytes, op) => {
-    let best = 0;
-    for (let round = 0; round < rounds; round++) {
-      let ops = 0;
-      const start = performance.now();
-      while (performance.now() - start < minMs) {
-        await op();
-        ops++;
-      }
-      best = Math.max(best, (ops * bytes) / ((performance.now() - start) / 1000) / 1e6);
+    let ops = 0;
+    const start = performance.now();
+    while (performance.now() - start < minMs) {
+      await op();
+      ops++;
     }
-    return best;
+    return (ops * bytes) / ((performance.now() - start) / 1000) / 1e6;
   };
+  const alternate = async (bytes, codec, plain) => {
+    const figures = { codec: [], plain: [] };
+    for (let round = 0; round < rounds; round++) {
+      const sides = [['codec', codec], ['plain', plain]];
+      for (const [side, op] of round % 2 ? sides.reverse() : sides) figures[side].push(await rate(bytes, op));
+    }
+    return figures;
+  };
+  const median = (v) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
   const through = async (stream, bytes) => {
     const writer = stream.writable.getWriter();
     writer.write(bytes);
@@ -45,14 +54,12 @@ const PAGE_BENCH = `async (commands, hostile, rounds, minMs) => {
     const budget = frames.createDecodeBudget(Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER);
     const decoded = await frames.handleMultipartCommandBuffer('#room', 'alice', frames.encodeFrame(command), buffers, undefined, undefined, budget);
     if (JSON.stringify(decoded) !== json) throw new Error('The page codec changed the record');
-    const codec = await rate(bytes.length, async () => {
+    out.push(await alternate(bytes.length, async () => {
       const text = frames.encodeFrame(command);
       await frames.handleMultipartCommandBuffer('#room', 'alice', text, buffers, undefined, undefined, budget);
-    });
-    const plain = await rate(bytes.length, async () =>
+    }, async () =>
       through(new DecompressionStream('deflate'), await through(new CompressionStream('deflate'), bytes)),
-    );
-    out.push({ codec, plain });
+    ));
   }
   const costs = [];
   for (const frame of hostile) {
@@ -63,15 +70,23 @@ const PAGE_BENCH = `async (commands, hostile, rounds, minMs) => {
       await frames.handleMultipartCommandBuffer('#room', 'mallory', frame, frames.createCommandBuffers(), undefined, undefined, budget).catch(() => undefined);
       times.push(performance.now() - start);
     }
-    costs.push(times.sort((a, b) => a - b)[15]);
+    costs.push(median(times));
   }
-  return { sizes: out, hostile: costs };
+  const stream = Uint8Array.fromBase64 ? Uint8Array.fromBase64(plainNested.slice(14, -8)) : Uint8Array.from(atob(plainNested.slice(14, -8)), (c) => c.charCodeAt(0));
+  const plainTimes = [];
+  for (let i = 0; i < 31; i++) {
+    const start = performance.now();
+    JSON.parse(new TextDecoder().decode(await through(new DecompressionStream('deflate'), stream)));
+    plainTimes.push(performance.now() - start);
+  }
+  return { sizes: out, hostile: costs, plainNested: median(plainTimes) };
 }`;
 
 /** MB/s of the page codec and of the page's own zlib for each record text; what each hostile frame costs. */
 export async function measurePage(
   commands: string[],
   hostile: string[],
+  plainNested: string,
   rounds: number,
   minMs: number,
 ): Promise<PageRun> {
@@ -99,6 +114,7 @@ export async function measurePage(
       run,
       commands,
       hostile,
+      plainNested,
       rounds,
       minMs,
     )) as PageRun;

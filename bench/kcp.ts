@@ -1,112 +1,171 @@
-// Measures the KCP engine on a seeded simulated link (test/kcp/linkSimulator.ts).
-// 1. Latency: 1000 small messages sent 20 ms apart and echoed back over a link with 10 % round-trip
-//    loss and 60-125 ms round-trip delay (each direction: 5 % loss, 30-62.5 ms, first in first out),
-//    window 128, in three modes; the average and maximum round trip beside the reference figures of
-//    the C implementation on the same scenario, as ratios (below 1 is better than the reference).
-// 2. Bulk: 8 MB one way over the same delays at 0 % and 10 % loss, in simulated time (goodput), with
-//    the tunnel's own settings and with the fast mode; and the engine's CPU cost: 64 MB through a pair
-//    of engines with no link delay, in MB per second of this machine's time.
-// Run: npx tsx bench/kcp.ts
+// Measures Kestrova's KCP engine beside the C reference engine in the same run (bench/kcpPeer.c, compiled
+// here with the reference's own source from ../shared/reference/kcp-c):
+// 1. Latency: the reference's classic scenario (1000 small messages sent 20 ms apart and echoed back, window
+//    128, 10 % round-trip loss and 60-125 ms round trip: each direction drops 5 of every 100 datagrams and
+//    delays the rest 30-61 ms in order) in the reference test's three modes, in simulated time, over SEEDS
+//    seeded links; both engines meet the same dice on each seed. Goal: Kestrova's mean average and mean
+//    maximum round trip at most the C engine's in every mode.
+// 2. CPU cost: 64 MB through a pair of engines with no link between them, in MB per CPU second, the two
+//    sides alternated over ROUNDS rounds. Goal: at least half the C engine's.
+// 3. Bulk goodput over the same delays (simulated MB/s), for information.
+// Prints medians with their spread (lowest-highest) and ratios; the exit code is 1 while a goal is missed.
+// Run: npx tsx bench/kcp.ts [--seeds 20] [--rounds 7]
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
 import { KCP } from '../src/lib/kcp/index.ts';
-import { SimulatedLink, type LinkOptions } from '../test/kcp/linkSimulator.ts';
+import { copyBytes } from '../src/lib/kcp/bytePool.ts';
+import { SimulatedLink, seededRandom } from '../test/kcp/linkSimulator.ts';
 
-const SEEDS = [1, 2, 3, 4, 5];
+const { values } = parseArgs({
+  options: { seeds: { type: 'string', default: '20' }, rounds: { type: 'string', default: '7' } },
+});
+const SEEDS = Array.from({ length: Math.max(1, Number(values.seeds)) }, (_, i) => i + 1);
+const ROUNDS = Math.max(5, Number(values.rounds));
+const CPU_MB = 64;
 const MB = 1024 * 1024;
+const referenceDir = path.resolve(import.meta.dirname, '../../shared/reference/kcp-c');
 
 interface Mode {
   name: string;
-  configure(k: KCP): void;
-  reference: { avg: number; max: number };
+  /** The reference test's settings; `first` is the sending end, which its fast mode tunes further. */
+  configure(k: KCP, first: boolean): void;
 }
 
 const modes: Mode[] = [
+  { name: 'default (congestion control)', configure: (k) => k.nodelay(0, 10, 0, 0) },
+  { name: 'normal (no congestion control)', configure: (k) => k.nodelay(0, 10, 0, 1) },
   {
-    name: 'normal, congestion control',
-    configure: (k) => k.nodelay(0, 10, 0, 0),
-    reference: { avg: 3301, max: 4742 },
-  },
-  {
-    name: 'normal, no congestion control',
-    configure: (k) => k.nodelay(0, 10, 0, 1),
-    reference: { avg: 157, max: 610 },
-  },
-  {
-    name: 'fast (no-delay, 10 ms, resend 2, no cc)',
-    configure: (k) => k.nodelay(1, 10, 2, 1),
-    reference: { avg: 138, max: 366 },
+    name: 'fast (no-delay 2, min RTO 10, resend 1)',
+    configure: (k, first) => {
+      k.nodelay(2, 10, 2, 1);
+      if (first) {
+        k.rx_minrto = 10;
+        k.fastresend = 1;
+      }
+    },
   },
 ];
 
-const scenarioLink = (seed: number, loss = 0.05): LinkOptions => ({
-  loss,
-  minDelayMs: 30,
-  maxDelayMs: 62.5,
-  seed,
-});
+/** The scenario's link, as bench/kcpPeer.c has it: same dice, same order of draws. */
+class ScenarioLink {
+  private readonly random: () => number;
+  private readonly directions = [0, 1].map(() => ({
+    left: 0,
+    values: new Array<number>(100),
+    queue: [] as { at: number; data: Uint8Array }[],
+    sent: 0,
+  }));
 
-function pair(link: SimulatedLink, clock: { now: number }, configure: (k: KCP) => void) {
-  const a = new KCP(0x11223344);
-  const b = new KCP(0x11223344);
-  for (const k of [a, b]) configure(k);
-  a.output((d) => link.aToB.send(d, clock.now));
-  b.output((d) => link.bToA.send(d, clock.now));
-  const step = () => {
-    for (const d of link.aToB.deliver(clock.now)) b.input(d);
-    for (const d of link.bToA.deliver(clock.now)) a.input(d);
-    a.update(clock.now);
-    b.update(clock.now);
-  };
-  return { a, b, step };
+  constructor(seed: number) {
+    this.random = seededRandom(seed);
+  }
+
+  private dropped(d: (typeof this.directions)[number]): boolean {
+    if (d.left === 0) {
+      for (let i = 0; i < 100; i++) d.values[i] = i;
+      d.left = 100;
+    }
+    const i = Math.floor(this.random() * d.left);
+    const x = d.values[i];
+    d.values[i] = d.values[--d.left];
+    return x < 5;
+  }
+
+  send(direction: number, data: Uint8Array, now: number): void {
+    const d = this.directions[direction];
+    d.sent++;
+    if (this.dropped(d) || d.queue.length >= 1000) return;
+    d.queue.push({ at: now + 30 + Math.floor(this.random() * 32), data });
+  }
+
+  deliver(direction: number, now: number, to: KCP): void {
+    const queue = this.directions[direction].queue;
+    let n = 0;
+    while (n < queue.length && queue[n].at <= now) to.input(queue[n++].data);
+    if (n) queue.splice(0, n);
+  }
+
+  get datagrams(): number {
+    return this.directions[0].sent + this.directions[1].sent;
+  }
 }
 
-function latencyRun(mode: Mode, seed: number): { avg: number; max: number } {
-  const clock = { now: 0 };
-  const { a, b, step } = pair(new SimulatedLink(scenarioLink(seed)), clock, (k) => {
+interface Latency {
+  avg: number;
+  max: number;
+  datagrams: number;
+}
+
+function latencyRun(mode: Mode, seed: number): Latency {
+  const link = new ScenarioLink(seed);
+  let now = 0;
+  const a = new KCP(0x11223344);
+  const b = new KCP(0x11223344);
+  [a, b].forEach((k, i) => {
     k.wndsize(128, 128);
-    mode.configure(k);
+    mode.configure(k, i === 0);
+    k.output((d) => link.send(i, d, now));
   });
   const message = new Uint8Array(8);
   const view = new DataView(message.buffer);
-  let sent = 0;
-  let nextSend = 0;
-  const rtts: number[] = [];
-  for (; rtts.length < 1000 && clock.now < 3_600_000; clock.now++) {
-    step();
-    for (; sent < 1000 && clock.now >= nextSend; nextSend += 20) {
-      view.setUint32(0, sent++, true);
-      view.setUint32(4, clock.now, true);
+  let index = 0;
+  let slap = 20;
+  let count = 0;
+  let sum = 0;
+  let max = 0;
+  for (; count < 1000 && now < 3_600_000; now++) {
+    a.update(now);
+    b.update(now);
+    for (; now >= slap; slap += 20) {
+      view.setUint32(0, index++, true);
+      view.setUint32(4, now, true);
       a.send(message);
     }
+    link.deliver(0, now, b);
+    link.deliver(1, now, a);
     for (let m = b.recv(); m; m = b.recv()) b.send(m);
     for (let m = a.recv(); m; m = a.recv()) {
-      const at = new DataView(m.buffer, m.byteOffset).getUint32(4, true);
-      rtts.push(clock.now - at);
+      const rtt = now - new DataView(m.buffer, m.byteOffset).getUint32(4, true);
+      sum += rtt;
+      max = Math.max(max, rtt);
+      count++;
     }
   }
-  return { avg: rtts.reduce((s, v) => s + v, 0) / rtts.length, max: Math.max(...rtts) };
+  return { avg: sum / count, max, datagrams: link.datagrams };
 }
 
 function bulkGoodput(configure: (k: KCP) => void, loss: number, seed: number): number {
   const total = 8 * MB;
-  const clock = { now: 0 };
-  const { a, b, step } = pair(new SimulatedLink(scenarioLink(seed, loss)), clock, configure);
+  const link = new SimulatedLink({ loss, minDelayMs: 30, maxDelayMs: 62.5, seed });
+  let now = 0;
+  const a = new KCP(0x11223344);
+  const b = new KCP(0x11223344);
+  for (const k of [a, b]) configure(k);
+  a.output((d) => link.aToB.send(d, now));
+  b.output((d) => link.bToA.send(d, now));
   const chunk = new Uint8Array(1024);
   let queued = 0;
   let received = 0;
-  for (; received < total && clock.now < 3_600_000; clock.now++) {
+  for (; received < total && now < 3_600_000; now++) {
     while (queued < total && a.waitsnd() < 64) {
       a.send(chunk);
       queued += chunk.length;
     }
-    step();
+    for (const d of link.aToB.deliver(now)) b.input(d);
+    for (const d of link.bToA.deliver(now)) a.input(d);
+    a.update(now);
+    b.update(now);
     for (let m = b.recv(); m; m = b.recv()) received += m.length;
   }
-  return total / MB / (clock.now / 1000);
+  return total / MB / (now / 1000);
 }
 
+/** MB per CPU second of this process through a pair of engines wired straight to each other. */
 function cpuThroughput(): number {
-  const total = 64 * MB;
-  let now = 0;
+  const total = CPU_MB * MB;
   const a = new KCP(1);
   const b = new KCP(1);
   for (const k of [a, b]) {
@@ -118,8 +177,8 @@ function cpuThroughput(): number {
   const chunk = new Uint8Array(1356);
   let queued = 0;
   let received = 0;
-  const start = performance.now();
-  for (; received < total; now += 10) {
+  const start = process.cpuUsage();
+  for (let now = 0; received < total; now += 10) {
     while (queued < total && a.waitsnd() < 256) {
       a.send(chunk);
       queued += chunk.length;
@@ -128,41 +187,143 @@ function cpuThroughput(): number {
     b.update(now);
     for (let m = b.recv(); m; m = b.recv()) received += m.length;
   }
-  return total / MB / ((performance.now() - start) / 1000);
+  const used = process.cpuUsage(start);
+  return CPU_MB / ((used.user + used.system) / 1e6);
 }
 
-const mean = (values: number[]) => values.reduce((s, v) => s + v, 0) / values.length;
-const fmt = (n: number, digits = 0) => n.toFixed(digits).padStart(7);
+/**
+ * The floor under the engine's CPU cost: only the three copies each segment must have (of the message
+ * when sent, of the datagram handed to the output, of the data when received), in MB per CPU second.
+ */
+function copyFloor(): number {
+  const chunk = new Uint8Array(1356);
+  const wire = new Uint8Array(1380);
+  const start = process.cpuUsage();
+  for (let done = 0; done < CPU_MB * MB; done += chunk.length) {
+    copyBytes(chunk, 0, chunk.length);
+    const datagram = copyBytes(wire, 0, wire.length);
+    copyBytes(datagram, 24, datagram.length);
+  }
+  const used = process.cpuUsage(start);
+  return CPU_MB / ((used.user + used.system) / 1e6);
+}
 
-console.log(`KCP latency: 1000 messages, 20 ms apart, echoed; mean of ${SEEDS.length} seeded runs`);
-console.log(
-  'mode                                        avg ms   max ms   ref avg  ref max  avg/ref  max/ref',
-);
-for (const mode of modes) {
-  const runs = SEEDS.map((seed) => latencyRun(mode, seed));
-  const avg = mean(runs.map((r) => r.avg));
-  const max = mean(runs.map((r) => r.max));
+function compileReference(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-kcp-peer-'));
+  const binary = path.join(dir, 'kcp-peer');
+  execFileSync('gcc', [
+    '-O2',
+    '-o',
+    binary,
+    `-I${referenceDir}`,
+    path.join(import.meta.dirname, 'kcpPeer.c'),
+    path.join(referenceDir, 'ikcp.c'),
+  ]);
+  return binary;
+}
+
+const peer = (binary: string, ...args: (string | number)[]) =>
+  JSON.parse(execFileSync(binary, args.map(String), { encoding: 'utf8' }));
+
+const sorted = (v: number[]) => [...v].sort((x, y) => x - y);
+const median = (v: number[]) => sorted(v)[Math.floor(v.length / 2)];
+const mean = (v: number[]) => v.reduce((s, x) => s + x, 0) / v.length;
+const spread = (v: number[], digits = 0) =>
+  `${median(v).toFixed(digits)} [${Math.min(...v).toFixed(digits)}-${Math.max(...v).toFixed(digits)}]`;
+
+function goal(name: string, ratio: number, kind: '<=' | '>=', target: number): boolean {
+  const met = kind === '<=' ? ratio <= target : ratio >= target;
   console.log(
-    `${mode.name.padEnd(42)} ${fmt(avg)}  ${fmt(max)}  ${fmt(mode.reference.avg)}  ${fmt(mode.reference.max)}  ` +
-      `${fmt(avg / mode.reference.avg, 2)}  ${fmt(max / mode.reference.max, 2)}`,
+    `  ${name.padEnd(44)} ratio ${ratio.toFixed(3)}  goal ${kind} ${target}  ${met ? 'met' : 'MISSED'}`,
   );
+  return met;
 }
 
-const tunnel = (k: KCP) => {
-  k.setmtu(1380);
-  k.nodelay(0, 20, 0, 0);
-};
-const fast = (k: KCP) => {
-  k.wndsize(128, 128);
-  k.nodelay(1, 10, 2, 1);
-};
-console.log('\nKCP bulk goodput, 8 MB one way over 30-62.5 ms each way (simulated MB/s)');
-for (const [name, configure] of [
-  ['tunnel settings (20 ms, cc on, windows 32/128)', tunnel],
-  ['fast mode (windows 128/128)', fast],
-] as const) {
-  const clean = mean(SEEDS.slice(0, 2).map((s) => bulkGoodput(configure, 0, s)));
-  const lossy = mean(SEEDS.slice(0, 2).map((s) => bulkGoodput(configure, 0.1, s)));
-  console.log(`${name.padEnd(48)} 0 % loss ${fmt(clean, 2)}   10 % loss ${fmt(lossy, 2)}`);
+function main(): number {
+  if (!fs.existsSync(path.join(referenceDir, 'ikcp.c')))
+    throw new Error(`The C reference engine is not at ${referenceDir}`);
+  const binary = compileReference();
+  let missed = 0;
+  try {
+    console.log(
+      `KCP latency, the reference's echo scenario in simulated time, ${SEEDS.length} seeds ` +
+        '(median [lowest-highest] of the seeds; goals on the mean over the seeds)',
+    );
+    for (const [modeIndex, mode] of modes.entries()) {
+      const ours: Latency[] = [];
+      const theirs: Latency[] = [];
+      for (const seed of SEEDS) {
+        ours.push(latencyRun(mode, seed));
+        theirs.push(peer(binary, 'latency', modeIndex, seed));
+      }
+      const same = ours.filter((r, i) => r.avg === theirs[i].avg && r.max === theirs[i].max).length;
+      console.log(`\n${mode.name}: seeds with identical round trips ${same}/${SEEDS.length}`);
+      for (const [label, runs] of [
+        ['Kestrova', ours],
+        ['C engine', theirs],
+      ] as const)
+        console.log(
+          `  ${label}  avg ${spread(runs.map((r) => r.avg)).padEnd(20)} max ${spread(runs.map((r) => r.max)).padEnd(20)}` +
+            ` mean ${mean(runs.map((r) => r.avg)).toFixed(0)}/${mean(runs.map((r) => r.max)).toFixed(0)} ms` +
+            `  datagrams ${median(runs.map((r) => r.datagrams))}`,
+        );
+      for (const figure of ['avg', 'max'] as const)
+        if (
+          !goal(
+            `${figure} round trip, Kestrova / C`,
+            mean(ours.map((r) => r[figure])) / mean(theirs.map((r) => r[figure])),
+            '<=',
+            1,
+          )
+        )
+          missed++;
+    }
+
+    const ours: number[] = [];
+    const theirs: number[] = [];
+    const copies: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      copies.push(copyFloor());
+      const run = [
+        () => ours.push(cpuThroughput()),
+        () => theirs.push(peer(binary, 'cpu', CPU_MB).mbPerCpuSecond),
+      ];
+      if (round % 2) run.reverse();
+      for (const side of run) side();
+    }
+    console.log(
+      `\nKCP engine CPU: ${CPU_MB} MB through a pair of engines, MB per CPU second, ${ROUNDS} alternated rounds`,
+    );
+    console.log(`  Kestrova ${spread(ours)}   C engine ${spread(theirs)}`);
+    if (!goal('engine throughput, Kestrova / C', median(ours) / median(theirs), '>=', 0.5)) missed++;
+    console.log(
+      `  floor: the three copies a segment must have, alone: ${spread(copies)} MB/s, ` +
+        `${(median(copies) / median(theirs)).toFixed(3)} of the C engine`,
+    );
+  } finally {
+    fs.rmSync(path.dirname(binary), { recursive: true, force: true });
+  }
+
+  const tunnel = (k: KCP) => {
+    k.setmtu(1380);
+    k.nodelay(0, 20, 0, 0);
+  };
+  const fast = (k: KCP) => {
+    k.wndsize(128, 128);
+    k.nodelay(1, 10, 2, 1);
+  };
+  console.log('\nKCP bulk goodput, 8 MB one way over 30-62.5 ms each way (simulated MB/s, for information)');
+  for (const [name, configure] of [
+    ['tunnel settings (20 ms, cc on, windows 32/128)', tunnel],
+    ['fast mode (windows 128/128)', fast],
+  ] as const) {
+    const clean = mean([1, 2].map((s) => bulkGoodput(configure, 0, s)));
+    const lossy = mean([1, 2].map((s) => bulkGoodput(configure, 0.1, s)));
+    console.log(
+      `  ${name.padEnd(48)} 0 % loss ${clean.toFixed(2).padStart(7)}   10 % loss ${lossy.toFixed(2).padStart(7)}`,
+    );
+  }
+  return missed ? 1 : 0;
 }
-console.log(`\nKCP engine CPU: ${cpuThroughput().toFixed(0)} MB/s through a pair of engines on this machine`);
+
+process.exitCode = main();

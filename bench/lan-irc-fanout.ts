@@ -4,10 +4,10 @@
 // server, so a ratio can be lower than the servers' own. Loads: a cold 5-line burst to 200
 // members (a fresh channel, nothing warmed), a 50-line burst to 200 members after a warm-up burst, and a
 // 20-line burst to 1000 members. Rounds alternate the order of the two servers: 7 of the cold burst, 5 of
-// the warm one, 3 with 1000 members (the short bursts spread most). A member stamps the lines of one
-// received chunk with one reading of the clock. Goals: warm >= 3x ngircd with p99 <= ngircd's, 1000
-// members >= 2x, cold >= 1x; the exit code is 1 while one is missed. Beside the medians it prints the
-// lowest and highest ratio of single rounds, to show the spread.
+// the warm one, 5 with 1000 members (the short bursts spread most). A member stamps the lines of one
+// received chunk with one reading of the clock. Goals: warm >= 4x ngircd, 1000 members >= 3x, cold >=
+// 1.5x, each with its p99 at most ngircd's; the exit code is 1 while one is missed. Beside the medians
+// it prints each server's lowest and highest rate and the lowest and highest ratio of single rounds.
 // Usage: tsx bench/lan-irc-fanout.ts [--rounds N (every load)] [--workers 8]
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -208,7 +208,7 @@ interface Load {
 const LOADS: Load[] = [
   { name: 'cold 5-line burst, 200 members', members: 200, lines: 5, warm: false, rounds: 7 },
   { name: 'warm 50-line burst, 200 members', members: 200, lines: 50, warm: true, rounds: 5 },
-  { name: '20-line burst, 1000 members', members: 1000, lines: 20, warm: false, rounds: 3 },
+  { name: '20-line burst, 1000 members', members: 1000, lines: 20, warm: false, rounds: 5 },
 ];
 
 interface Figures {
@@ -257,7 +257,21 @@ async function measure(server: Server, load: Load): Promise<Figures> {
       ),
     );
   }
-  await Promise.all(ready);
+  let joinWait: ReturnType<typeof setTimeout> | undefined;
+  const joinTimeout = new Promise<never>((_, fail) => {
+    joinWait = setTimeout(
+      () => fail(new Error(`${server.name}: not all ${receivers} members had joined ${channel} after 120 s`)),
+      120_000,
+    );
+  });
+  try {
+    await Promise.race([Promise.all(ready), joinTimeout]);
+  } catch (error) {
+    await Promise.all(workers.map((w) => w.terminate()));
+    throw error;
+  } finally {
+    clearTimeout(joinWait);
+  }
   for (const worker of workers)
     results.push(
       new Promise((ok, fail) => {
@@ -330,14 +344,14 @@ async function main(): Promise<void> {
       });
     servers.push(await startOurs(), await startNgircd(dir));
     const goals: Record<string, { rate: number; p99?: boolean }> = {
-      [LOADS[0].name]: { rate: 1 },
-      [LOADS[1].name]: { rate: 3, p99: true },
-      [LOADS[2].name]: { rate: 2 },
+      [LOADS[0].name]: { rate: 1.5, p99: true },
+      [LOADS[1].name]: { rate: 4, p99: true },
+      [LOADS[2].name]: { rate: 3, p99: true },
     };
     console.log(`medians of single rounds, server order alternating; members over ${WORKERS} worker threads`);
     for (const load of LOADS) {
       const figures: Record<string, Figures[]> = { ours: [], ngircd: [] };
-      const rounds = ROUNDS ?? load.rounds;
+      const rounds = Math.max(5, ROUNDS ?? load.rounds);
       for (let round = 0; round < rounds; round++) {
         const order = round % 2 === 0 ? [0, 1] : [1, 0];
         for (const i of order) figures[i === 0 ? 'ours' : 'ngircd'].push(await measure(servers[i], load));
@@ -356,11 +370,13 @@ async function main(): Promise<void> {
       const met = ratio >= goal.rate && (!goal.p99 || ours.p99 <= ref.p99);
       if (!met) missed++;
       console.log(`\n${load.name} (${rounds} rounds)`);
+      const range = (list: Figures[]) =>
+        `[${Math.round(Math.min(...list.map((f) => f.rate)))}-${Math.round(Math.max(...list.map((f) => f.rate)))}]`;
       console.log(
-        `  Kestrova LAN server ${Math.round(ours.rate).toString().padStart(9)} deliveries/s  p99 ${ours.p99.toFixed(1)} ms`,
+        `  Kestrova LAN server ${Math.round(ours.rate).toString().padStart(9)} ${range(figures.ours).padEnd(19)} deliveries/s  p99 ${ours.p99.toFixed(1)} ms`,
       );
       console.log(
-        `  ngircd              ${Math.round(ref.rate).toString().padStart(9)} deliveries/s  p99 ${ref.p99.toFixed(1)} ms`,
+        `  ngircd              ${Math.round(ref.rate).toString().padStart(9)} ${range(figures.ngircd).padEnd(19)} deliveries/s  p99 ${ref.p99.toFixed(1)} ms`,
       );
       console.log(
         `  ratio ${ratio.toFixed(2)}  goal >= ${goal.rate}${goal.p99 ? ' with p99 <= ngircd' : ''}  ${met ? 'met' : 'MISSED'}`,

@@ -91,6 +91,12 @@ export function describeMembers(target: any, depth = 0): Record<string, MemberSh
   return members;
 }
 
+/** A module's shape as the page's loader takes it: its members, and whether the module is itself a function. */
+export function describeModule(name: string): { members: Record<string, MemberShape>; callable: boolean } {
+  const mod = loadBridgedModule(name);
+  return { members: describeMembers(mod), callable: typeof mod === 'function' };
+}
+
 /** Resolves a member path (`['promises', 'readFile']`) of a bridged module with the object it belongs to. */
 export function resolveMember(moduleName: string, path: string[]): { owner: any; value: any } {
   let owner: any = undefined;

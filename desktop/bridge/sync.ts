@@ -1,7 +1,7 @@
 // Synchronous calls of the page (the synchronous file-system form, operating-system information),
 // answered over a synchronous HTTP request: JSON in, JSON or raw bytes out.
 import { BASE64_KEY, errorRecord, encodeValue, reviveBase64 } from '../../src/lib/bridge/wire.ts';
-import { describeMembers, loadBridgedModule, resolveMember } from './modules.ts';
+import { describeModule, resolveMember } from './modules.ts';
 
 export interface SyncRequest {
   op: 'describe' | 'call';
@@ -35,8 +35,7 @@ export function syncJson(value: unknown): string {
 
 export function answerSync(request: SyncRequest): SyncAnswer {
   try {
-    if (request.op === 'describe')
-      return { json: { members: describeMembers(loadBridgedModule(request.module)) } };
+    if (request.op === 'describe') return { json: describeModule(request.module) };
     const path = request.path ?? [];
     if (!isSyncMember(request.module, path))
       throw new Error(`${request.module}.${path.join('.')} is not a synchronous function.`);

@@ -12,7 +12,6 @@ import { portsReservedByOthers } from '../lib/portReservations';
 import { createConnectionKeeper } from './connectionKeeper';
 import { DISCOVERY_REQUEST, formatAnswer, parseAnswer, startResponder, type Responder } from './discovery';
 import { probeLanServer } from './probe';
-import { acceptsBotOperation } from './botRules';
 import { parseTypedAddress } from './typedAddress';
 import { startLanMode, stopLanMode, lanServer, type LanChoice, type LanModeDeps } from './LanMode';
 import type { RestartBudget } from './restartBudget';
@@ -142,12 +141,6 @@ describe('checking an answer before switching', () => {
     expect(parseTypedAddress('10.0.0.2')).toEqual({ address: '10.0.0.2', port: 26667 });
     expect(parseTypedAddress('my-server')).toBeNull();
     expect(parseTypedAddress('1.2.3.4:5:6')).toBeNull();
-  });
-
-  it('ignores bot operations from anyone in offline mode', () => {
-    expect(acceptsBotOperation('kestrovabot', true)).toBe(false);
-    expect(acceptsBotOperation('KestrovaBot', false)).toBe(true);
-    expect(acceptsBotOperation('mallory', false)).toBe(false);
   });
 });
 

@@ -18,12 +18,18 @@ import { LAN_MAX_JOIN_RESTARTS, sessionRestartBudget, type RestartBudget } from 
 type Dgram = typeof import('dgram');
 
 export type LanChoice =
-  | { kind: 'connect'; address: string; port: number }
+  | { kind: 'connect'; address: string; port: number; typed?: string }
   | { kind: 'create' }
   | { kind: 'search' }
   | { kind: 'exit' }
   /** The client became connected while the choice was open. */
   | { kind: 'connected' };
+
+/** A typed connection that failed: the choice shows why in place, with the text as it was typed. */
+export interface LanConnectFailure {
+  message: string;
+  typed: string;
+}
 
 export interface LanModeUi {
   /** A notice line in the backlog tab. */
@@ -31,7 +37,7 @@ export interface LanModeUi {
   /** A popup with an OK button. */
   popup(title: string, text: string): void;
   /** The "Client/Server" choice; it closes itself with `connected` once `isConnected` turns true. */
-  chooseServerOrClient(isConnected: () => boolean): Promise<LanChoice>;
+  chooseServerOrClient(isConnected: () => boolean, failed?: LanConnectFailure): Promise<LanChoice>;
   /** The "Offline Mode" question for an invitation link that waits. */
   askSwitchToOnline(): Promise<'online' | 'abort'>;
 }
@@ -150,7 +156,8 @@ export async function startLanMode(client: ConnectableClient, deps: LanModeDeps)
     ircPort: deps.ircPort ?? LAN_IRC_PORT,
     discoveryPort: deps.discoveryPort ?? LAN_IRC_PORT,
     startTime: Date.now(),
-    token: `lan-discovery:${(NodeLibs.crypto as typeof import('crypto')).randomUUID()}`,
+    // The platform's own Web Crypto: in the page the bridged `crypto` module answers only promises.
+    token: `lan-discovery:${globalThis.crypto.randomUUID()}`,
     discovery: null,
     server: null,
     keeper: undefined as unknown as ConnectionKeeper,
@@ -356,15 +363,18 @@ async function search(run: Run): Promise<void> {
   const { ui } = run.deps;
   const { searchTries, searchIntervalMs, connectChecks, connectCheckMs } = run.timing;
   ui.notice('Looking for LAN IRC server...');
+  let failed: LanConnectFailure | undefined;
   for (;;) {
-    for (let i = 0; i < searchTries && !run.answered; i++) {
+    // After a failed typed connection the choice comes back at once, to try again or choose otherwise.
+    for (let i = 0; i < searchTries && !run.answered && !failed; i++) {
       if (!live(run)) return;
       broadcastRequest(run);
       await sleep(searchIntervalMs);
     }
     if (!live(run) || run.answered || isConnected(run.client)) return;
-    ui.notice('Other IRC Server not found, please choose server/client');
-    const choice = await ui.chooseServerOrClient(() => isConnected(run.client));
+    if (!failed) ui.notice('Other IRC Server not found, please choose server/client');
+    const choice = await ui.chooseServerOrClient(() => isConnected(run.client), failed);
+    failed = undefined;
     if (!live(run) || run.answered) return;
     if (choice.kind === 'connected') return;
     if (choice.kind === 'exit') return void (await run.deps.toggleLanMode());
@@ -382,6 +392,10 @@ async function search(run: Run): Promise<void> {
     if (!live(run)) return;
     if (isConnected(run.client)) return;
     ui.notice(`Connection failed to ${choice.address}`);
+    failed = {
+      message: `Connection failed to ${choice.address}`,
+      typed: choice.typed ?? `${choice.address}:${choice.port}`,
+    };
   }
 }
 

@@ -336,6 +336,9 @@ export async function launchGame(
     const tunnelPort = linkPort ?? postalTunnel?.gamePort;
     return { proc, calcArgs: ctx, ...(tunnelPort !== undefined ? { hostTunnelPort: tunnelPort } : {}) };
   } catch (error) {
+    // Preparation started before the refusal (the prefix, IPXWrapper's set-up) ends by itself; its
+    // failure is no longer this launch's to report.
+    for (const p of (state as Partial<LaunchState>).pending ?? []) p.catch(() => undefined);
     await releaseAll(state, svc.log);
     const e = error as Error;
     if (e?.name === 'AbortError') return undefined;

@@ -16,6 +16,7 @@ import { launchServices } from './launchServices';
 import { redactCommandLine } from './redactSecrets';
 import { watchQuickExit } from './watchQuickExit';
 import { connectGameChatPipe } from './gameChatPipe';
+import { runHookUnawaited } from '../Extensions/hookRunner';
 import { launchNeedsLanTunnel } from './launchLanTunnel';
 import type { LaunchStoreContext } from './launchContext';
 
@@ -377,11 +378,12 @@ export async function onProcessStarted(
       svc.log.error('Game launch message failed', error);
     }
   }
-  for (const ext of svc.extensions()) {
-    try {
-      await ext.processStarted?.(proc, state.exec, [state.request, state.call]);
-    } catch (error) {
-      svc.log.error(`Extension ${ext.name} processStarted error`, error);
-    }
-  }
+  // Extensions hear of the start without holding the launch up.
+  runHookUnawaited(
+    svc.extensions().map((ext) => ({ name: ext.name, ext })),
+    'processStarted',
+    [proc, state.exec, [state.request, state.call]],
+    (name) => `Extension ${name} processStarted error`,
+    (message, error) => svc.log.error(message, error),
+  );
 }

@@ -66,12 +66,9 @@ export function plainDosExecutable(deepClone: <T>(v: T) => T, spec: PlainDosExec
   } as unknown as Executable;
 }
 
-export const gog = (prodId: string, nameId: string, name: string): GetGameAfilliate => ({
-  type: 'gog',
-  prodId,
-  nameId,
-  name,
-});
+/** A GOG offer; without a name of its own the store button shows the game's name. */
+export const gog = (prodId: string, nameId: string, name?: string): GetGameAfilliate =>
+  ({ type: 'gog', prodId, nameId, ...(name === undefined ? {} : { name }) }) as GetGameAfilliate;
 export const zoom = (nameId: string, name: string): GetGameAfilliate => ({
   type: 'zoom-platform',
   nameId,

@@ -2,65 +2,153 @@
 // them. Written by scripts/game-modules.ts from the files of this folder: do not edit by hand.
 import type { GameModuleTable } from '../lib/gamedefs/catalogue/build';
 import * as m_abuse from './abuse.ts';
+import * as m_alienvp from './alienvp.ts';
 import * as m_amuletsandarmor from './amuletsandarmor.ts';
+import * as m_aoe2 from './aoe2.ts';
 import * as m_arigs from './arigs.ts';
+import * as m_atomic_bomberman from './atomic_bomberman.ts';
+import * as m_battleship_tcnwg from './battleship_tcnwg.ts';
 import * as m_bloodandmagic from './bloodandmagic.ts';
+import * as m_carmageddon2 from './carmageddon2.ts';
+import * as m_carmageddon_tdr2000 from './carmageddon_tdr2000.ts';
 import * as m_chasm from './chasm.ts';
 import * as m_cnc from './cnc.ts';
+import * as m_cnc_ra2 from './cnc_ra2.ts';
+import * as m_cnc_ts from './cnc_ts.ts';
+import * as m_cnc_yuri from './cnc_yuri.ts';
 import * as m_corridor7 from './corridor7.ts';
 import * as m_cylindrix from './cylindrix.ts';
+import * as m_dark_colony from './dark_colony.ts';
 import * as m_darklightcon from './darklightcon.ts';
+import * as m_darkstone from './darkstone.ts';
 import * as m_death_rally from './death_rally.ts';
+import * as m_delta_force_2 from './delta_force_2.ts';
+import * as m_diablo from './diablo.ts';
 import * as m_doom from './doom.ts';
 import * as m_doom2 from './doom2.ts';
+import * as m_dune2000 from './dune2000.ts';
+import * as m_dungeonkeeper2 from './dungeonkeeper2.ts';
 import * as m_earth2140 from './earth2140.ts';
 import * as m_eradicator from './eradicator.ts';
 import * as m_final_doom from './final_doom.ts';
+import * as m_forsaken from './forsaken.ts';
 import * as m_free_doom from './free_doom.ts';
+import * as m_futurecoplapd from './futurecoplapd.ts';
+import * as m_get_medieval from './get_medieval.ts';
 import * as m_hacx from './hacx.ts';
+import * as m_hardwar from './hardwar.ts';
 import * as m_heretic from './heretic.ts';
 import * as m_hexen from './hexen.ts';
+import * as m_homm3 from './homm3.ts';
+import * as m_hyperblade from './hyperblade.ts';
+import * as m_interstate82 from './interstate82.ts';
 import * as m_jaggedally from './jaggedally.ts';
 import * as m_jaggedallydg from './jaggedallydg.ts';
+import * as m_kknd2 from './kknd2.ts';
 import * as m_lastrites from './lastrites.ts';
+import * as m_lords_of_magic from './lords_of_magic.ts';
+import * as m_machines_wfw from './machines_wfw.ts';
+import * as m_mageslayer from './mageslayer.ts';
 import * as m_mech_warrior_2 from './mech_warrior_2.ts';
+import * as m_mortalkombat_trilogy from './mortalkombat_trilogy.ts';
+import * as m_motoracer2 from './motoracer2.ts';
 import * as m_netwars from './netwars.ts';
+import * as m_outlaws from './outlaws.ts';
+import * as m_populous3 from './populous3.ts';
 import * as m_qad from './qad.ts';
+import * as m_rival_realms from './rival_realms.ts';
+import * as m_sm_alpha_centauri from './sm_alpha_centauri.ts';
 import * as m_starcommand from './starcommand.ts';
+import * as m_starcraft from './starcraft.ts';
+import * as m_startrek_awayteam from './startrek_awayteam.ts';
+import * as m_starwars_gbs from './starwars_gbs.ts';
+import * as m_starwars_jk from './starwars_jk.ts';
+import * as m_streetwars from './streetwars.ts';
 import * as m_strife from './strife.ts';
+import * as m_sw_ep1_racer from './sw_ep1_racer.ts';
+import * as m_total_annihilation from './total_annihilation.ts';
 import * as m_trmskynet from './trmskynet.ts';
+import * as m_twisted_metal_2 from './twisted_metal_2.ts';
 import * as m_uzdoom_games from './uzdoom_games.ts';
+import * as m_warwind from './warwind.ts';
+import * as m_warwind2 from './warwind2.ts';
+import * as m_worms2 from './worms2.ts';
+import * as m_worms_wp from './worms_wp.ts';
 import * as m_z from './z.ts';
 
 export const GAME_MODULES: GameModuleTable = {
   './abuse.ts': m_abuse,
+  './alienvp.ts': m_alienvp,
   './amuletsandarmor.ts': m_amuletsandarmor,
+  './aoe2.ts': m_aoe2,
   './arigs.ts': m_arigs,
+  './atomic_bomberman.ts': m_atomic_bomberman,
+  './battleship_tcnwg.ts': m_battleship_tcnwg,
   './bloodandmagic.ts': m_bloodandmagic,
+  './carmageddon2.ts': m_carmageddon2,
+  './carmageddon_tdr2000.ts': m_carmageddon_tdr2000,
   './chasm.ts': m_chasm,
   './cnc.ts': m_cnc,
+  './cnc_ra2.ts': m_cnc_ra2,
+  './cnc_ts.ts': m_cnc_ts,
+  './cnc_yuri.ts': m_cnc_yuri,
   './corridor7.ts': m_corridor7,
   './cylindrix.ts': m_cylindrix,
+  './dark_colony.ts': m_dark_colony,
   './darklightcon.ts': m_darklightcon,
+  './darkstone.ts': m_darkstone,
   './death_rally.ts': m_death_rally,
+  './delta_force_2.ts': m_delta_force_2,
+  './diablo.ts': m_diablo,
   './doom.ts': m_doom,
   './doom2.ts': m_doom2,
+  './dune2000.ts': m_dune2000,
+  './dungeonkeeper2.ts': m_dungeonkeeper2,
   './earth2140.ts': m_earth2140,
   './eradicator.ts': m_eradicator,
   './final_doom.ts': m_final_doom,
+  './forsaken.ts': m_forsaken,
   './free_doom.ts': m_free_doom,
+  './futurecoplapd.ts': m_futurecoplapd,
+  './get_medieval.ts': m_get_medieval,
   './hacx.ts': m_hacx,
+  './hardwar.ts': m_hardwar,
   './heretic.ts': m_heretic,
   './hexen.ts': m_hexen,
+  './homm3.ts': m_homm3,
+  './hyperblade.ts': m_hyperblade,
+  './interstate82.ts': m_interstate82,
   './jaggedally.ts': m_jaggedally,
   './jaggedallydg.ts': m_jaggedallydg,
+  './kknd2.ts': m_kknd2,
   './lastrites.ts': m_lastrites,
+  './lords_of_magic.ts': m_lords_of_magic,
+  './machines_wfw.ts': m_machines_wfw,
+  './mageslayer.ts': m_mageslayer,
   './mech_warrior_2.ts': m_mech_warrior_2,
+  './mortalkombat_trilogy.ts': m_mortalkombat_trilogy,
+  './motoracer2.ts': m_motoracer2,
   './netwars.ts': m_netwars,
+  './outlaws.ts': m_outlaws,
+  './populous3.ts': m_populous3,
   './qad.ts': m_qad,
+  './rival_realms.ts': m_rival_realms,
+  './sm_alpha_centauri.ts': m_sm_alpha_centauri,
   './starcommand.ts': m_starcommand,
+  './starcraft.ts': m_starcraft,
+  './startrek_awayteam.ts': m_startrek_awayteam,
+  './starwars_gbs.ts': m_starwars_gbs,
+  './starwars_jk.ts': m_starwars_jk,
+  './streetwars.ts': m_streetwars,
   './strife.ts': m_strife,
+  './sw_ep1_racer.ts': m_sw_ep1_racer,
+  './total_annihilation.ts': m_total_annihilation,
   './trmskynet.ts': m_trmskynet,
+  './twisted_metal_2.ts': m_twisted_metal_2,
   './uzdoom_games.ts': m_uzdoom_games,
+  './warwind.ts': m_warwind,
+  './warwind2.ts': m_warwind2,
+  './worms2.ts': m_worms2,
+  './worms_wp.ts': m_worms_wp,
   './z.ts': m_z,
 };

@@ -147,7 +147,11 @@ it('a room made in one window is joined from the other by its password, and the 
   await guest.waitFor(
     'the second window is not in the room',
     20_000,
-    () => !!document.querySelector('.chat-tab-current')?.textContent?.includes('doomnight'),
+    () =>
+      !!document
+        .querySelector<HTMLElement>('.chat-tab-current')
+        ?.dataset.channel?.toLowerCase()
+        .includes('doomnight'),
   );
   await waitForText(page(), '.members-panel', 'Guesty', 20_000);
   await guest.evaluate(closeSecretStoreNotice);

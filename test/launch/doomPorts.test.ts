@@ -160,14 +160,14 @@ describe('Hexen, Strife, HacX and the free games', () => {
     expect(dos!.at(-2)).toBe('DHIPXSET.EXE -nodes 2 -exec DHACX.EXE');
   });
 
-  it.each([
+  it.each<[keyof typeof dirs, RoomParam[], string]>([
     ['chex_quest', [], '+map E1M1'],
     ['chex_quest', [{ id: 'episodeAndLevel', args: ['+map', 'E1M3'] }], '+map E1M3'],
-  ] as const)('starts %s at the map the host typed, else at its own: %j', async (gameId, args, map) => {
-    const host = await line(gameId, 'uzdoom', 'host', [...args]);
+  ])('starts %s at the map the host typed, else at its own: %j', async (gameId, args, map) => {
+    const host = await line(gameId, 'uzdoom', 'host', args);
     expect(host).toContain(map);
     expect(host.match(/\+map/g)).toHaveLength(1);
-    expect(await line(gameId, 'uzdoom', 'guest', [...args])).not.toContain('+map');
+    expect(await line(gameId, 'uzdoom', 'guest', args)).not.toContain('+map');
   });
 
   it('refuses Doom Complete without a starting map, and Rise of the Wool Ball offers only single player', async () => {

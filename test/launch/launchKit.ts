@@ -14,7 +14,7 @@ import { GAME_MODULES } from '../../src/games/moduleTable';
 import { createCatalogueSettings } from '../../src/Settings/catalogueSettings';
 import { mainStore } from '../../src/store/mainStore';
 import type { GameModuleTable } from '../../src/lib/gamedefs/catalogue/build';
-import type { Game, GameRecord } from '../../src/GameDefsTypes';
+import type { Game, GameDefOptions, GameRecord } from '../../src/GameDefsTypes';
 import { settingsIn, tempRunFolder } from '../helpers/settingsTestKit';
 import type { LaunchStoreContext } from '../../src/LaunchGameCmds/launchContext';
 import type { SettingsDef } from '../../src/Settings/SettingsDef';
@@ -73,6 +73,16 @@ export function testCatalogue(modules: GameModuleTable = GAME_MODULES) {
   const game = (id: string): GameRecord | undefined =>
     Object.hasOwn(catalogue.gameDefs.games, id) ? catalogue.gameDefs.games[id] : undefined;
   return { catalogue, game, record, remove: folder.remove };
+}
+
+/** The options the catalogue hands its definitions (captured by a module of its own). */
+export function definitionOptions(): GameDefOptions {
+  let opts: GameDefOptions | undefined;
+  const { catalogue } = testCatalogue({
+    './probe.ts': { default: (o: GameDefOptions) => ((opts = o), null) },
+  });
+  void catalogue.gameDefs;
+  return opts!;
 }
 
 /** DOOM II and its Chocolate Doom executable as the built-in catalogue defines them. */

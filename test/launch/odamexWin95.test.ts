@@ -11,7 +11,6 @@ import type {
   CustomDownloadContext,
   Executable,
   FunctionCommand,
-  GameDefOptions,
   LaunchContext,
   RunToolWin95,
 } from '../../src/GameDefsTypes';
@@ -22,7 +21,7 @@ import { paramValueArgs } from '../../src/lib/gamedefs/valueSpec';
 import { workerScript } from '../archive/runWorker';
 import { requireTools } from '../archive/tools';
 import { serveFiles, type FileServer } from '../downloads/server';
-import { tempRoot, testCatalogue } from './launchKit';
+import { definitionOptions, tempRoot, testCatalogue } from './launchKit';
 
 const sha = (b: Buffer | string) => crypto.createHash('sha256').update(b).digest('hex');
 const root = tempRoot('odamex-w95');
@@ -43,14 +42,6 @@ const CLIENT = Buffer.from('MZ odamex 0.5.6 client');
 const SERVER = Buffer.from('MZ odasrv 0.5.6 rebuilt');
 const ENGINE_WAD = Buffer.from('PWAD odamex.wad');
 
-/** The services the catalogue hands its definitions, to build the guest build with other pins here. */
-function services(): GameDefOptions {
-  let opts: GameDefOptions | undefined;
-  void testCatalogue({ './probe.ts': { default: (o: GameDefOptions) => ((opts = o), null) } }).catalogue
-    .gameDefs;
-  return opts!;
-}
-
 const { game } = testCatalogue();
 const doom2 = game('doom2')!.executables!;
 const catalogueBuild = doom2.odamex_win95 as Executable;
@@ -61,7 +52,7 @@ function guestBuild(gameId: string, pkg: OdamexWin95Package, storage = 'https://
   const dosId = Object.keys(execs).find(
     (id) => execs[id]!.runnables?.multiplayer?.runTool?.type === 'dosbox',
   )!;
-  const s = { ...services(), Settings: { read: () => ({ gameStorage: storage }) } } as never;
+  const s = { ...definitionOptions(), Settings: { read: () => ({ gameStorage: storage }) } } as never;
   const freedoom = gameId === 'free_doom' ? 'freedoom1.wad' : undefined;
   const native = execs.odamex as Executable;
   const dos = gameId === 'free_doom' ? { files: native.files, wasm: execs[dosId]!.wasm } : execs[dosId]!;
@@ -263,7 +254,7 @@ describe('the files and command lines of the guest', () => {
 
   it('offers no Horde mode and no green team, and runs no native launch option', () => {
     const labels = (id: string) =>
-      (exec.parameters![id] as { choices: { label: string }[] }).choices.map((c) => c.label);
+      (exec.parameters![id] as unknown as { choices: { label: string }[] }).choices.map((c) => c.label);
     expect(labels('gameMode')).toEqual(['Cooperative', 'Deathmatch', 'Team deathmatch', 'Capture the flag']);
     expect(labels('team')).toEqual(['blue', 'red']);
     for (const id of ['iwad', 'config', 'host', 'client', 'name', 'novert', 'rdmo', 'pnetdemo'])

@@ -21,12 +21,11 @@ async function lanWait(): Promise<Record<string, unknown>> {
     await sleep(8000);
     await screenshot(shell.page, 'lan-mode-waiting-for-choice');
     const text = await pageText(shell.page);
-    // An address that is not one is told, and the choice stays open.
+    // An address that is not one is told in place, and the choice stays open.
     await shell.page.type('input[placeholder="Other IRC Server IPv4"]', 'not.an.address');
     await clickButton(shell.page, 'Connect');
-    await waitForText(shell.page, '.modal', 'Invalid IP address', 10_000);
+    await waitForText(shell.page, '#lan-connect-error', 'Invalid IP address', 10_000);
     await screenshot(shell.page, 'lan-mode-typed-address-refused');
-    await clickButton(shell.page, 'Close');
     const choiceStillOpen = await shell.page.evaluate(() =>
       [...document.querySelectorAll('.modal')].some((m) => m.textContent?.includes('Create Server')),
     );

@@ -38,6 +38,8 @@ export interface LobbyUser {
   script?: string;
   /** Variables of the start's environment over the test's own. */
   env?: NodeJS.ProcessEnv;
+  /** The application's own folder, for resources of the test's own (see `appFolderWithResources`). */
+  appPath?: string;
 }
 
 export async function startLobbyShell(user: LobbyUser): Promise<LobbyShell> {
@@ -73,6 +75,7 @@ async function launchShell(home: string, user: LobbyUser): Promise<LobbyShell> {
     programDir,
     argv: [process.execPath, user.script ?? 'desktop/main.ts', ...(user.args ?? [])],
     env: user.env,
+    appPath: user.appPath,
     log: process.env.KS_TEST_APP_LOG
       ? (line: string) => fs.appendFileSync(process.env.KS_TEST_APP_LOG!, line + '\n')
       : () => undefined,
@@ -130,6 +133,17 @@ export async function waitForText(
     { timeout },
     selector,
     text,
+  );
+}
+
+/** Waits until the current tab is this channel's (a room's tab shows the room's name, not its channel). */
+export async function waitForCurrentChannel(page: Page, channel: string, timeout = 20_000): Promise<void> {
+  await page.waitForFunction(
+    (c) =>
+      (document.querySelector<HTMLElement>('.chat-tab-current')?.dataset.channel ?? '').toLowerCase() ===
+      c.toLowerCase(),
+    { timeout },
+    channel,
   );
 }
 

@@ -9,7 +9,12 @@
 import dgram from 'node:dgram';
 import tls from 'node:tls';
 import net from 'node:net';
-import { buildRelayFrame, parseRelayFrame, FORWARD_TO_ME_PREFIX } from '../../src/lib/relay/frames';
+import {
+  FORWARD_TO_ME_PREFIX,
+  parseRelayFrame,
+  relayFrameHead,
+  withFrameHead,
+} from '../../src/lib/relay/frames';
 
 export interface StandInRelayOptions {
   token: string;
@@ -38,6 +43,18 @@ export async function startStandInRelay(opts: StandInRelayOptions): Promise<Stan
   let host: { address: string; port: number; heardAt: number } | undefined;
   const state = { keepAlives: 0, framesFromHost: 0 };
   const idleMs = opts.idleMs ?? 180_000;
+  // The frame head naming a sender, kept for the senders last heard (benchmarks pass many datagrams).
+  const heads = new Map<string, Buffer>();
+  const headFor = (from: { address: string; port: number }) => {
+    const key = `${from.address}_${from.port}`;
+    let head = heads.get(key);
+    if (!head) {
+      if (heads.size >= 256) heads.clear();
+      head = relayFrameHead(plain(from.address), from.port);
+      heads.set(key, head);
+    }
+    return head;
+  };
 
   socket.on('message', (msg, from) => {
     const now = Date.now();
@@ -57,7 +74,7 @@ export async function startStandInRelay(opts: StandInRelayOptions): Promise<Stan
       }
       return;
     }
-    if (host) socket.send(buildRelayFrame(plain(from.address), from.port, msg), host.port, host.address);
+    if (host) socket.send(withFrameHead(headFor(from), msg), host.port, host.address);
   });
   await new Promise<void>((resolve) => socket.bind(opts.leasePort ?? 0, address, resolve));
 

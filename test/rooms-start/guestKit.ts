@@ -1,6 +1,7 @@
 // A guest of the start tests: the in-room handlers of a test player (the host's launch order, its end
 // order, the players' game reports) with the launcher of this process working on that player's store,
-// and the guest's own DOOM II under Chocolate Doom: its definition, its game folder and its launcher.
+// and the guest's own game (DOOM II under Chocolate Doom unless another is named): its definition, its
+// game folder and its launcher.
 import fs from 'node:fs';
 import { createGameStateHandlers, inRoomServices } from '../../src/kscmdHandler/ingame';
 import { launchGameAsClient } from '../../src/LaunchGameCmds/launchGameAsClient';
@@ -31,31 +32,43 @@ export function guestRoomHandlers(p: { store: MainStore; actions: StoreActions; 
   });
 }
 
-/** The guest's definition and game folder of DOOM II's Chocolate Doom, which check the host's room values. */
-export function wireGuestDoom2(guestDir: string) {
-  const doom2 = testCatalogue().game('doom2')!;
+/** The guest's definition of a game of the built-in catalogue and its folder, which check the host's room values. */
+export function wireGuestGame(
+  gameId: string,
+  execId: string,
+  guestDir: string,
+  settings?: { read(): Record<string, unknown> },
+) {
+  const game = testCatalogue().game(gameId)!;
   wireStoreServices({
-    execDef: (g, e) =>
-      g === 'doom2' && e === 'chocolate-doom' ? (doom2.executables!['chocolate-doom'] as never) : undefined,
+    execDef: (g, e) => (g === gameId && e === execId ? (game.executables![execId] as never) : undefined),
     games: { getExecutableSettings: () => ({ path: guestDir }), pathExists: async (p) => fs.existsSync(p) },
+    ...(settings ? { settings: settings as never } : {}),
   });
-  setRoomServices({ gameDef: (id) => (id === 'doom2' ? (doom2 as never) : undefined) });
+  setRoomServices({ gameDef: (id) => (id === gameId ? (game as never) : undefined) });
 }
 
-/** The guest's launcher: its game port, in-game name and Chocolate Doom folder, and its user folder. */
+/** The guest's definition and game folder of DOOM II's Chocolate Doom. */
+export const wireGuestDoom2 = (guestDir: string) => wireGuestGame('doom2', 'chocolate-doom', guestDir);
+
+/** The guest's launcher: its game port, in-game name and game folder (DOOM II's Chocolate Doom unless
+ * another executable is named), and its user folder. */
 export function wireGuestLaunch(guest: {
   gamePort: number;
   name: string;
   guestDir: string;
   userDir: string;
+  game?: string;
+  exec?: string;
 }) {
+  const { game = 'doom2', exec = 'chocolate-doom' } = guest;
   wireLaunchForTest(
     undefined,
     () =>
       ({
         gamePort: guest.gamePort,
         InGamePlayerName: guest.name,
-        games: { doom2: { 'chocolate-doom': { path: guest.guestDir } } },
+        games: { [game]: { [exec]: { path: guest.guestDir } } },
       }) as never,
     guest.userDir,
   );

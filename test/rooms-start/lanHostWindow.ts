@@ -3,7 +3,7 @@
 // room handlers. Also: loading the game catalogue in the window before a room is hosted by extension.
 import type { Page } from 'puppeteer-core';
 import { connectPlayer, type RoomPlayer } from '../rooms/roomPlayers';
-import { startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { startLobbyShell, waitForText, type LobbyShell, type LobbyUser } from '../lobby/lobbyShell';
 import { openFormOnGame } from '../hostGame/hostFlow';
 import { answerQuestion } from '../shell/harness';
 import { recordingScript } from '../extensions/fixtures';
@@ -12,12 +12,14 @@ import { storeServices } from '../../src/store/services';
 import type { MainStore } from '../../src/store/mainStore';
 import type { StoreActions } from '../../src/store/storeActions';
 
-/** The window as "Hostie" in #lan of the server on 127.0.0.1, with the settings given. */
+/** The window as "Hostie" in #lan of the server on 127.0.0.1, with the settings (and start options) given. */
 export async function startLanHostWindow(
   serverPort: number,
   settings: Record<string, unknown>,
+  start: Pick<LobbyUser, 'appPath' | 'env'> = {},
 ): Promise<LobbyShell> {
   const shell = await startLobbyShell({
+    ...start,
     settings: { IrcNick: 'Hostie', autoJoinChannel: '#lan', ...settings },
     serverJson: {
       offline: true,

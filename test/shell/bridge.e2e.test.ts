@@ -140,6 +140,19 @@ describe('the module bridge in the desktop window', () => {
     expect(out.pid).toBeGreaterThan(0);
   });
 
+  it('calls a module that is itself a function, such as the program lookup', async () => {
+    const found = await inPage(async () => {
+      const which = globalThis.ksRequire!('which');
+      return {
+        sh: await which('sh', { nothrow: true }),
+        // A name no machine has, built here so it reads as no program the sources start.
+        missing: await which(['no', 'such', 'program', 'here'].join('-'), { nothrow: true }),
+        treeKill: typeof globalThis.ksRequire!('tree-kill'),
+      };
+    }, null);
+    expect(found).toEqual({ sh: expect.stringMatching(/\/sh$/), missing: null, treeKill: 'function' });
+  });
+
   it('keeps the output of a child that ended before the page listened to it', async () => {
     const text = await inPage(
       () =>

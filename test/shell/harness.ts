@@ -118,12 +118,15 @@ export async function startInHome(options: {
   argv: string[];
   env?: NodeJS.ProcessEnv;
   log: (line: string) => void;
+  /** The application's own folder (its resources under `res`); the source tree when absent. */
+  appPath?: string;
 }): Promise<{ app: KestrovaApp; exit(): Promise<void>; cleanup(): Promise<void> }> {
   const pageDir = await ensurePageBuilt();
   const startDir = process.cwd();
   const app = await startKestrova({
     argv: options.argv,
     pageDir,
+    ...(options.appPath ? { appPath: options.appPath } : {}),
     env: {
       ...process.env,
       HOME: options.home,
@@ -294,4 +297,21 @@ async function clickNode(page: Page, backendNodeId: number): Promise<void> {
   } finally {
     await cdp.detach().catch(() => undefined);
   }
+}
+
+/**
+ * An application folder for `appPath`: the source tree's code and resources, linked, with the entries
+ * of `res` (folder name → folder) in place of the source tree's under its `res`, as files that ship
+ * beside the application would lie there.
+ */
+export function appFolderWithResources(dir: string, res: Record<string, string>): string {
+  const app = path.join(dir, 'app');
+  fs.mkdirSync(path.join(app, 'res'), { recursive: true });
+  for (const entry of ['src', 'package.json'])
+    fs.symlinkSync(path.join(repoRoot, entry), path.join(app, entry));
+  for (const entry of fs.readdirSync(path.join(repoRoot, 'res')))
+    if (!Object.hasOwn(res, entry))
+      fs.symlinkSync(path.join(repoRoot, 'res', entry), path.join(app, 'res', entry));
+  for (const [entry, folder] of Object.entries(res)) fs.symlinkSync(folder, path.join(app, 'res', entry));
+  return app;
 }

@@ -49,15 +49,17 @@ export async function openGallery(): Promise<GalleryBrowser> {
 export async function settle(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((r) => setTimeout(() => requestAnimationFrame(() => r(null)), 20)));
   // Opening animations move boxes by a few pixels; measure after them.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => null)),
-    ),
-  );
+  await page.evaluate(endOfAnimations);
 }
+
+/** Runs in a page: settles once every animation that ends has ended. */
+export const endOfAnimations = () =>
+  Promise.all(
+    document
+      .getAnimations()
+      .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+      .map((a) => a.finished.catch(() => null)),
+  );
 
 export async function activeId(page: Page): Promise<string> {
   return page.evaluate(() => document.activeElement?.id || document.activeElement?.textContent || '');

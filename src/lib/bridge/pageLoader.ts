@@ -166,6 +166,14 @@ function moduleProxy(
   return out;
 }
 
+/** A module that is itself a function (`which`, `tree-kill`): called as it is, its members beside it. */
+function callableModule(bridge: Omit<PageBridge, 'loader'>, name: string, members: Record<string, unknown>) {
+  const call = (...args: unknown[]) => settle(callModule(bridge, name, [], args));
+  for (const [key, member] of Object.entries(members))
+    if (!(key in call)) (call as unknown as Record<string, unknown>)[key] = member;
+  return call;
+}
+
 function processRecord(bridge: Omit<PageBridge, 'loader'>): unknown {
   const p = bridge.info.process;
   return {
@@ -230,7 +238,7 @@ function connectPageBridge(base: string): PageBridge {
     let mod: unknown;
     if (Object.prototype.hasOwnProperty.call(local, name)) mod = local[name]();
     else {
-      let answer: { members: Record<string, MemberShape> };
+      let answer: { members: Record<string, MemberShape>; callable?: boolean };
       try {
         const known = info.preloaded?.modules[name];
         answer = known ? { members: known } : syncRequest(base, { op: 'describe', module: name });
@@ -238,6 +246,7 @@ function connectPageBridge(base: string): PageBridge {
         throw e?.code === 'MODULE_NOT_FOUND' ? moduleNotFound(name) : e;
       }
       mod = moduleProxy(partial, name, answer.members);
+      if (answer.callable) mod = callableModule(partial, name, mod as Record<string, unknown>);
     }
     modules.set(name, mod);
     return mod;

@@ -1,7 +1,7 @@
 // DirectPlay in a Wine or umu prefix: its registry entries for the IPX service provider, whether
 // DirectPlay itself is installed, and the offer to install it with winetricks in a terminal window.
 import { NodeLibs } from '../NodeLibs';
-import { findTerminalEmulator, spawnExtended } from '../spawnExtended';
+import { findRunTerminal, spawnExtended } from '../spawnExtended';
 import { regCmdQuery } from '../hivewright/regCommands';
 import { lookpathSync } from '../hivewright/system';
 import type { RegistryEntries } from '../hivewright/types';
@@ -57,7 +57,8 @@ async function runInTerminal(
   args: string[],
   env: Record<string, string> = {},
 ): Promise<void> {
-  const terminal = await findTerminalEmulator({ platform: NodeLibs.os.platform() });
+  // The terminal the run opens in, the user's preferred one first.
+  const terminal = await findRunTerminal();
   if (!terminal)
     throw new Error(
       'No terminal window program was found to run winetricks in. Install one (for example xterm), then try again.',

@@ -1,6 +1,7 @@
 // Flushing a KCP engine: acknowledgements, window probes, new segments moved into flight, and the
 // segments due for (re)transmission, packed into datagrams of at most the MTU; then the congestion
 // window's reaction to losses and fast resends.
+import { copyBytes } from './bytePool';
 import type { KCP } from './kcp';
 import {
   ASK_SEND,
@@ -24,7 +25,7 @@ export function flushEngine(k: KCP): void {
   if (k.released || k.updated === 0) return;
   const current = k.current;
   const buffer = k.wireBuffer;
-  const view = viewOf(buffer);
+  const view = wireView(buffer);
   const mtu = k.mtu;
   let offset = 0;
   const emit = () => {
@@ -151,10 +152,21 @@ function scheduleProbe(k: KCP, current: number): void {
   }
 }
 
+// The DataView over an engine's wire buffer, made once per buffer (setmtu makes a new buffer).
+const wireViews = new WeakMap<Uint8Array, DataView>();
+function wireView(buffer: Uint8Array): DataView {
+  let view = wireViews.get(buffer);
+  if (!view) {
+    view = viewOf(buffer);
+    wireViews.set(buffer, view);
+  }
+  return view;
+}
+
 function output(k: KCP, buffer: Uint8Array, length: number): void {
   const callback = k.outputCallback;
   if (!callback) return;
-  const copy = buffer.slice(0, length);
+  const copy = copyBytes(buffer, 0, length);
   if (k.userContext === null || k.userContext === undefined) callback(copy, length);
   else callback(copy, length, k.userContext);
 }

@@ -410,3 +410,42 @@ describe('KCP over a lossy link', () => {
     expect(received.filter((m, i) => !Buffer.from(m).equals(messages[i]))).toHaveLength(0);
   });
 });
+
+describe('KCP copies', () => {
+  it('keeps every message and datagram its own bytes while later ones are copied', () => {
+    const a = new KCP(CONV);
+    const b = new KCP(CONV);
+    const datagrams: Uint8Array[] = [];
+    const snapshots: Buffer[] = [];
+    for (const k of [a, b]) {
+      k.nodelay(1, 10, 2, 1);
+      k.wndsize(256, 256);
+    }
+    a.output((d) => {
+      datagrams.push(d);
+      snapshots.push(Buffer.from(d));
+      b.input(d);
+    });
+    b.output((d) => a.input(d));
+    // One buffer for every message, changed after each send: the engine must have copied it.
+    const message = new Uint8Array(1300);
+    const received: Uint8Array[] = [];
+    let sent = 0;
+    for (let now = 0; received.length < 1000 && now < 60_000; now += 10) {
+      while (sent < 1000 && a.waitsnd() < 256) {
+        message.fill(sent & 0xff);
+        message[0] = sent >> 8;
+        a.send(message);
+        sent++;
+        message.fill(0xee);
+      }
+      a.update(now);
+      b.update(now);
+      for (let m = b.recv(); m; m = b.recv()) received.push(m);
+    }
+    expect(received).toHaveLength(1000);
+    const wrong = received.filter((m, i) => m[0] !== i >> 8 || m.some((v, j) => j > 0 && v !== (i & 0xff)));
+    expect(wrong).toHaveLength(0);
+    expect(datagrams.filter((d, i) => !snapshots[i].equals(d))).toHaveLength(0);
+  });
+});

@@ -23,11 +23,15 @@ import {
   isByteArray,
   isKcpSessionStart,
   u32,
-  viewOf,
 } from './segment';
+import { copyBytes } from './bytePool';
 import { flushEngine } from './flush';
 
 export type KcpOutput = (data: Uint8Array, length: number, userContext?: unknown) => void;
+
+/** A little-endian unsigned 32-bit field: read by hand, a DataView made for every datagram costs more. */
+const readU32 = (bytes: Uint8Array, at: number): number =>
+  (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0;
 
 /** A configuration argument: truncated to a signed 32-bit integer, or the default when not a number. */
 const arg = (value: unknown, fallback: number): number => (typeof value === 'number' ? value | 0 : fallback);
@@ -134,7 +138,7 @@ export class KCP {
     if (this.streamMode === 0 && count >= WND_RCV) return -2;
     for (let i = 0; i < count; i++) {
       const size = Math.min(this.mss, len);
-      const seg = this.newSegment(buffer.slice(offset, offset + size));
+      const seg = this.newSegment(copyBytes(buffer, offset, offset + size));
       seg.frg = this.streamMode === 0 ? count - i - 1 : 0;
       this.snd_queue.push(seg);
       offset += size;
@@ -212,8 +216,7 @@ export class KCP {
   input(data: Uint8Array): number {
     if (!isByteArray(data)) throw new Error('input must be buffer');
     if (this.released || data.length < KCP_OVERHEAD) return -1;
-    const view = viewOf(data);
-    const checked = this.validate(view, data.length);
+    const checked = this.validate(data);
     if (checked !== 0) return checked;
 
     const prevUna = this.snd_una;
@@ -221,13 +224,13 @@ export class KCP {
     let maxack = 0;
     let offset = 0;
     while (data.length - offset >= KCP_OVERHEAD) {
-      const cmd = view.getUint8(offset + 4);
-      const frg = view.getUint8(offset + 5);
-      const wnd = view.getUint16(offset + 6, true);
-      const ts = view.getUint32(offset + 8, true);
-      const sn = view.getUint32(offset + 12, true);
-      const una = view.getUint32(offset + 16, true);
-      const len = view.getUint32(offset + 20, true);
+      const cmd = data[offset + 4];
+      const frg = data[offset + 5];
+      const wnd = data[offset + 6] | (data[offset + 7] << 8);
+      const ts = readU32(data, offset + 8);
+      const sn = readU32(data, offset + 12);
+      const una = readU32(data, offset + 16);
+      const len = readU32(data, offset + 20);
       const body = offset + KCP_OVERHEAD;
       offset = body + len;
 
@@ -244,7 +247,7 @@ export class KCP {
         if (diff32(sn, u32(this.rcv_nxt + this.rcv_wnd)) < 0) {
           this.acklist.push(sn, ts);
           if (diff32(sn, this.rcv_nxt) >= 0) {
-            const seg = new Segment(data.slice(body, body + len));
+            const seg = new Segment(copyBytes(data, body, body + len));
             seg.conv = this.conv;
             seg.cmd = cmd;
             seg.frg = frg;
@@ -266,15 +269,16 @@ export class KCP {
   }
 
   /** The whole datagram is checked before anything changes: a bad segment anywhere rejects it all. */
-  private validate(view: DataView, length: number): number {
+  private validate(data: Uint8Array): number {
+    const length = data.length;
     let offset = 0;
     while (length - offset >= KCP_OVERHEAD) {
-      if (view.getUint32(offset, true) !== this.conv) return -1;
-      const cmd = view.getUint8(offset + 4);
+      if (readU32(data, offset) !== this.conv) return -1;
+      const cmd = data[offset + 4];
       if (cmd < CMD_PUSH || cmd > CMD_WINS) return -3;
-      const len = view.getUint32(offset + 20, true);
+      const len = readU32(data, offset + 20);
       if (len > length - offset - KCP_OVERHEAD) return -2;
-      if (diff32(view.getUint32(offset + 16, true), this.snd_nxt) > 0) return -4;
+      if (diff32(readU32(data, offset + 16), this.snd_nxt) > 0) return -4;
       offset += KCP_OVERHEAD + len;
     }
     return 0;

@@ -7,13 +7,15 @@ import { NodeLibs } from '../NodeLibs';
 import { ipFamily, normalizeIpAddress } from '../addressUtils';
 import { isLocalSourceAddress } from '../stun/endpointAddress';
 import { localPortOf } from '../udpSocketRules';
+import { rememberedByText } from './addressMemo';
 import {
-  buildRelayFrame,
   forwardToMeMessage,
   isFatalSocketError,
   isRelayToken,
   parseRelayFrame,
+  relayFrameHead,
   toDualStackAddress,
+  withFrameHead,
 } from './frames';
 import {
   RELAY_ENDPOINT_IDLE_MS,
@@ -56,12 +58,24 @@ export interface RelayEndpoint {
   recoveryAttempts: number;
   recoveryTimer?: ReturnType<typeof setTimeout>;
   lastSendErrorLogAt: number;
+  /** The frame head naming this endpoint's player, made once. */
+  frameHead?: Buffer;
 }
 
 const TOKEN_REQUIRED = 'Authenticated relay registration token is required';
 
 /** An address of this machine: loopback or one of its interfaces' (the interface list is cached). */
 export const isLocalMachineAddress = (address: string): boolean => isLocalSourceAddress(address);
+
+// Every datagram names the same few addresses: their readings are remembered (a loopback text stays
+// loopback; other local addresses are asked of the interface list each time, as it may change).
+const familyOf = rememberedByText(ipFamily);
+const normalized = rememberedByText(normalizeIpAddress);
+const dualStack = rememberedByText(toDualStackAddress);
+const isLoopbackText = rememberedByText((address) => {
+  const plain = normalized(address);
+  return plain.startsWith('127.') || plain === '0000:0000:0000:0000:0000:0000:0000:0001';
+});
 
 export class RelayClient {
   readonly address: string;
@@ -223,7 +237,7 @@ export class RelayClient {
   private sendOnMain(socket: UdpSocket, datagram: Uint8Array, words: string): void {
     const onError = (err: Error | null) => err && this.handleMainSendError(socket, err, words);
     try {
-      socket.send(datagram, this.port, toDualStackAddress(this.address), onError);
+      socket.send(datagram, this.port, dualStack(this.address), onError);
     } catch (err) {
       onError(err as Error);
     }
@@ -269,15 +283,15 @@ export class RelayClient {
   // ---- from the relay to the game ----
 
   private onRelayDatagram(msg: Buffer, rinfo: RemoteInfo): void {
-    if (this.preparingPrebind || rinfo.port !== this.port || !ipFamily(rinfo.address)) return;
-    if (normalizeIpAddress(rinfo.address) !== normalizeIpAddress(this.address)) return;
+    if (this.preparingPrebind || rinfo.port !== this.port || !familyOf(rinfo.address)) return;
+    if (normalized(rinfo.address) !== normalized(this.address)) return;
     let frame;
     try {
       frame = parseRelayFrame(msg);
     } catch {
       return;
     }
-    const known = this.knownPeerAddresses?.has(normalizeIpAddress(frame.address)) ?? false;
+    const known = this.knownPeerAddresses?.has(normalized(frame.address)) ?? false;
     if (this.knownPeerAddresses && !known) return;
     const key = `${frame.address}_${frame.port}`;
     const now = Date.now();
@@ -295,7 +309,7 @@ export class RelayClient {
     const socket = ep.socket;
     const onError = (err: Error | null) => err && this.handleEndpointSendError(endpoint, socket, err);
     try {
-      socket.send(frame.payload, target.port, toDualStackAddress(target.ip), onError);
+      socket.send(frame.payload, target.port, dualStack(target.ip), onError);
     } catch (err) {
       onError(err as Error);
     }
@@ -311,7 +325,7 @@ export class RelayClient {
     for (const ep of this.ipAndPortToEndpoint.values()) {
       if (!this.preboundSockets.has(ep.socket)) continue;
       this.ipAndPortToEndpoint.delete(ep.key);
-      Object.assign(ep, { key, ip, port, lastActivityAt: now });
+      Object.assign(ep, { key, ip, port, lastActivityAt: now, frameHead: undefined });
       this.ipAndPortToEndpoint.set(key, ep);
       return ep;
     }
@@ -359,7 +373,8 @@ export class RelayClient {
     socket.removeAllListeners('message');
     socket.removeAllListeners('error');
     socket.on('message', (msg, rinfo) => {
-      if (!this.isCurrent(ep, socket) || !isLocalMachineAddress(rinfo.address)) return;
+      if (!this.isCurrent(ep, socket)) return;
+      if (!isLoopbackText(rinfo.address) && !isLocalMachineAddress(rinfo.address)) return;
       ep.lastActivityAt = Date.now();
       ep.hasGameReply = true;
       if (
@@ -369,7 +384,8 @@ export class RelayClient {
         this.connectionFrom = { ip: rinfo.address, port: rinfo.port };
       const main = this.socket;
       if (this.failedMainSockets.has(main)) return;
-      this.sendOnMain(main, buildRelayFrame(ep.ip, ep.port, msg), 'forward a game packet to the relay');
+      ep.frameHead ??= relayFrameHead(ep.ip, ep.port);
+      this.sendOnMain(main, withFrameHead(ep.frameHead, msg), 'forward a game packet to the relay');
     });
     socket.on('error', (err) => {
       if (!this.isCurrent(ep, socket)) return;
@@ -398,7 +414,8 @@ export class RelayClient {
   // ---- endpoint housekeeping ----
 
   pruneEndpoints(now: number): void {
-    for (const ep of [...this.ipAndPortToEndpoint.values()]) {
+    // A map may lose entries while it is walked; this runs on every datagram, so it copies nothing.
+    for (const ep of this.ipAndPortToEndpoint.values()) {
       if (ep.pinnedForGame || now - ep.lastActivityAt <= RELAY_ENDPOINT_IDLE_MS) continue;
       quietClose(ep.socket);
       this.ipAndPortToEndpoint.delete(ep.key);

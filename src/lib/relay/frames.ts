@@ -43,15 +43,23 @@ export function parseRelayFrame(datagram: Uint8Array): RelayFrame {
 }
 
 export function buildRelayFrame(address: string, port: number, payload: Uint8Array): Buffer {
-  if (address.includes(':')) {
-    const header = Buffer.from(`6${address}_${port};`, 'latin1');
-    return Buffer.concat([header, payload]);
-  }
-  const out = Buffer.allocUnsafe(7 + payload.length);
+  return withFrameHead(relayFrameHead(address, port), payload);
+}
+
+/** The part of a relay frame in front of its payload, which names the address and port. */
+export function relayFrameHead(address: string, port: number): Buffer {
+  if (address.includes(':')) return Buffer.from(`6${address}_${port};`, 'latin1');
+  const out = Buffer.allocUnsafe(7);
   out[0] = 0x34;
   address.split('.').forEach((part, i) => (out[1 + i] = Number(part) & 0xff));
   out.writeUInt16BE(port & 0xffff, 5);
-  out.set(payload, 7);
+  return out;
+}
+
+export function withFrameHead(head: Uint8Array, payload: Uint8Array): Buffer {
+  const out = Buffer.allocUnsafe(head.length + payload.length);
+  out.set(head, 0);
+  out.set(payload, head.length);
   return out;
 }
 

@@ -1,6 +1,7 @@
 export {
   spawnExtended,
   configureSpawnExtended,
+  findRunTerminal,
   type SpawnExtendedOptions,
   type SpawnConfig,
 } from './spawnExtended';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { configureSpawnExtended, findTerminalEmulator, spawnExtended } from '.';
+import { configureSpawnExtended, findRunTerminal, findTerminalEmulator, spawnExtended } from '.';
 import { killProcessTree } from '../KillProc';
 import { ensureDisplay } from '../../../test/shell/display';
 import { exited, livingWith, readIfThere, waitFor } from '../../../test/launch/processKit';
@@ -80,6 +80,15 @@ describe('finding a terminal', () => {
     requireProgram('xfce4-terminal', 'xfce4-terminal');
     requireProgram('xterm', 'xterm');
     expect(await findTerminalEmulator({ platform: 'linux', prefer })).toEqual(expected);
+  });
+
+  it("finds the settings' preferred terminal for a run that asks before it starts one", async () => {
+    configureSpawnExtended({ preferTerminal: () => ({ cmd: '/bin/sh', args: ['-c'] }) });
+    try {
+      expect(await findRunTerminal('linux')).toEqual({ cmd: '/bin/sh', args: ['-c'] });
+    } finally {
+      configureSpawnExtended({ preferTerminal: () => undefined });
+    }
   });
 
   it('answers false on Windows and when nothing is found', async () => {

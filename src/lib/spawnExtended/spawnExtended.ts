@@ -36,6 +36,14 @@ export function configureSpawnExtended(next: Partial<SpawnConfig>): void {
 
 const platform = () => (NodeLibs.os?.platform?.() as string | undefined) ?? '';
 
+/** The terminal a visible run opens in: the user's preferred one first, then the usual ones. */
+export const findRunTerminal = (os = platform()): Promise<TerminalChoice | false> =>
+  findTerminalEmulator({
+    platform: os,
+    prefer: config.preferTerminal(),
+    user: (NodeLibs.ps.env as NodeJS.ProcessEnv).USER,
+  });
+
 function mergedEnv(extra: SpawnExtendedOptions['extraEnv'], base?: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...(base ?? (NodeLibs.ps.env as NodeJS.ProcessEnv)) };
   for (const [k, v] of Object.entries(extra ?? {})) {
@@ -88,11 +96,7 @@ export async function spawnExtended(
 
   let terminal: TerminalChoice | false = false;
   if (!windows && (openTerminalWindow || consoleWindow)) {
-    terminal = await findTerminalEmulator({
-      platform: os,
-      prefer: config.preferTerminal(),
-      user: (NodeLibs.ps.env as NodeJS.ProcessEnv).USER,
-    });
+    terminal = await findRunTerminal(os);
     if (!terminal && os === 'darwin' && openTerminalWindow) {
       const line = [program, ...args].map((a) => escapeForShell(a, false)).join(' ');
       return openMacTerminal(line, {

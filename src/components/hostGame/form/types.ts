@@ -90,6 +90,8 @@ export interface HostGameServices {
   isBrowser: boolean;
   online(): boolean;
   clientConnectionReady(): boolean;
+  /** Why a room cannot be made yet and what the user can do, while the connection is not ready. */
+  connectionWait?(): string | undefined;
   /** The room has players without network addresses (browser players). */
   chanHasPlayersWithoutIp(channel: string): boolean;
   /** This player hosts the channel's room. */

@@ -17,13 +17,16 @@ export interface KsdefScriptInfo {
 export interface FolderScripts {
   readKsdef(dir: string): Promise<KsdefScriptInfo | undefined | null>;
   ksdefIsFor(script: KsdefScriptInfo | undefined | null, gameId: string, execId: string): boolean;
-  /** "Allow this script?": true for Yes, false for No, undefined when closed. */
-  askAllowKsdef(
-    script: KsdefScriptInfo,
+  /**
+   * Asks about the folder's script for the executable set by hand: the digest to store as its approval,
+   * or none (a script for another executable, refused, closed, or one whose declaration is unusable).
+   */
+  askToAllowKsdef(
+    dir: string,
     gameId: string,
     execId: string,
-    hadPermission: boolean,
-  ): Promise<boolean | undefined>;
+    approved?: string,
+  ): Promise<string | undefined>;
   /** Queues the folder to offer the game or executable its script declares. */
   offerDeclaredFolderScript(dir: string): void;
 }
@@ -116,25 +119,19 @@ export function clearExecutable(d: FolderDeps, gameId: string, execId: string): 
 async function confirmKsdefForFolder(d: FolderDeps, gameId: string, execId: string, folder: string) {
   const scripts = d.scripts;
   if (!scripts || d.browser) return;
-  const script = await scripts.readKsdef(folder);
-  let allowed: string | undefined;
-  if (script?.declaredError) {
-    await d.popup.error(
-      'Game definition script',
-      `The game definition script in this folder cannot be used: ${script.declaredError}.\n${script.file}`,
-      'OK',
-    );
-  } else if (script && scripts.ksdefIsFor(script, gameId, execId)) {
-    const had = ownEntry(d.copy, gameId, execId)?.ksdef;
-    if (had === script.digest) allowed = had;
-    else if (await scripts.askAllowKsdef(script, gameId, execId, !!had)) allowed = script.digest;
-  }
+  const allowed = await scripts.askToAllowKsdef(
+    folder,
+    gameId,
+    execId,
+    ownEntry(d.copy, gameId, execId)?.ksdef,
+  );
   // The player may have chosen another folder while the question was open.
   const entry = ownEntry(d.copy, gameId, execId);
   if (entry && entry.path === folder) {
     if (allowed) entry.ksdef = allowed;
     else delete entry.ksdef;
   }
+  const script = await scripts.readKsdef(folder);
   if (script?.declared && !scripts.ksdefIsFor(script, gameId, execId))
     scripts.offerDeclaredFolderScript(folder);
 }

@@ -24,13 +24,46 @@ export const usesDosbox = (exec: ExecutableRecord | undefined): boolean =>
 export const isWin95Guest = (exec: ExecutableRecord | undefined): boolean =>
   !!exec && mainRunnable(exec)?.runTool?.type === 'win95';
 
-/** An entry-wise patch: a record is merged over the entry, null removes it. */
+/** An entry-wise patch: a record replaces the entry whole, null removes it. */
 function patchEntries(target: Record<string, any>, patch: Record<string, unknown> | null | undefined): void {
   for (const [id, change] of Object.entries(patch ?? {})) {
     if (change === null) delete target[id];
-    else if (change && typeof change === 'object')
-      target[id] = { ...(target[id] && typeof target[id] === 'object' ? target[id] : {}), ...change };
+    else if (change && typeof change === 'object') target[id] = deepClone(change);
   }
+}
+
+/** Lays members over a record; a member given as undefined removes it. */
+function layOver(target: Record<string, any>, over: Record<string, unknown>): void {
+  for (const [key, value] of Object.entries(over)) {
+    if (value === undefined) delete target[key];
+    else target[key] = deepClone(value);
+  }
+}
+
+/**
+ * The guest's runnables: of the native ones only the program (`file`, `files`) reaches the guest, with
+ * the profile's run tool, then the profile's entry laid over; a map editor or updater never does.
+ */
+function guestRunnables(
+  native: ExecutableRecord,
+  patch: Record<string, unknown> | null | undefined,
+  runTool: Windows95Profile['runTool'],
+): NonNullable<ExecutableRecord['runnables']> {
+  const out: Record<string, any> = {};
+  for (const mode of GUEST_MODES) {
+    const own = native.runnables?.[mode];
+    const change = patch?.[mode];
+    if (change === null || (!own && !change)) continue;
+    const runnable: Record<string, any> = {};
+    if (own) {
+      runnable.file = own.file;
+      if (own.files !== undefined) runnable.files = deepClone(own.files);
+    }
+    if (runTool) runnable.runTool = deepClone(runTool);
+    if (change && typeof change === 'object') layOver(runnable, change as Record<string, unknown>);
+    out[mode] = runnable;
+  }
+  return out;
 }
 
 /** The variant an executable's profile describes. */
@@ -42,22 +75,16 @@ export function buildWin95Variant(
   const { files, runnables, parameters, ...fields } = (profile.profile ?? {}) as Record<string, any>;
   const variant = deepClone(native) as ExecutableRecord & Record<string, unknown>;
   delete variant.windows95;
-  for (const [key, value] of Object.entries(fields)) variant[key] = deepClone(value);
+  layOver(variant, fields);
   variant.files ??= {};
   patchEntries(variant.files, files);
-  variant.runnables ??= {};
-  patchEntries(variant.runnables, runnables);
+  variant.runnables = guestRunnables(native, runnables, profile.runTool);
   if (parameters === null) variant.parameters = {};
-  else {
+  else if (variant.parameters || parameters) {
     variant.parameters ??= {};
     patchEntries(variant.parameters, parameters);
   }
-  if (profile.runTool)
-    for (const mode of GUEST_MODES) {
-      const runnable = variant.runnables[mode];
-      if (runnable) runnable.runTool = deepClone(profile.runTool);
-    }
-  if (!('name' in fields))
+  if (!('name' in fields) || typeof fields.name !== 'string')
     variant.name = `${(native.name ?? nativeId).replace(/ \(Windows\)$/, '')}${VARIANT_SUFFIX}`;
   variant.win95VariantOf = nativeId;
   return variant;
