@@ -20,6 +20,7 @@ const dirs = {
   hexen: folder('hexen', 'HEXEN.WAD', ['HEXEN.EXE']),
   strife_sw: folder('strife_sw', 'STRIFE0.WAD'),
   hacx: folder('hacx', 'HACX.WAD', ['HACX.EXE', 'DHACX.EXE', 'DHIPXSET.EXE']),
+  strife_ve: kit.gameFolder('strife_ve', { 'STRIFE1.WAD': FREEDOOM, 'sve.wad': FREEDOOM }),
   chex_quest: folder('chex', 'chex.wad'),
   doom_complete: folder('complete', 'doom_complete.pk3'),
 };
@@ -151,6 +152,14 @@ describe('Hexen, Strife, HacX and the free games', () => {
     ]);
     const warp = await roomValue('strife_sw', 'gzdoom', 'episodeAndLevel', ['-warp', '3']);
     expect(await line('strife_sw', 'gzdoom', 'host', [warp])).toMatch(/\+map MAP03(?!.*\+map)/);
+  });
+
+  it("loads Veteran Edition's SVE.WAD as GZDoom's IWAD and after Zandronum's", async () => {
+    expect(await line('strife_ve', 'gzdoom', 'host', [])).toMatch(/^-iwad <game>\/sve\.wad -noautoload /);
+    expect(game('strife_ve')!.executables!.gzdoom!.files!.wad!.path).toBe('STRIFE1.WAD');
+    expect(await line('strife_ve', 'zandronum', "host's client copy", [])).toMatch(
+      /^-iwad STRIFE1\.WAD -file sve\.wad \+Connect /,
+    );
   });
 
   it('starts the standalone DHACX program from its own set-up program', async () => {
