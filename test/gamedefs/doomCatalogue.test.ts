@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { FileDef, GameRecord } from '../../src/GameDefsTypes';
+import type { Executable, FileDef, GameRecord } from '../../src/GameDefsTypes';
 import { testCatalogue } from '../launch/launchKit';
 import { settingsIn, tempRunFolder } from '../helpers/settingsTestKit';
 
@@ -38,6 +38,15 @@ async function pathOf(file: FileDef | undefined): Promise<string | undefined> {
   return typeof file.path === 'function' ? `ƒ → ${await file.path({ GameDir: empty } as never)}` : file.path;
 }
 
+/** What an executable records: its formats, and whether only the host's client copy writes them. */
+function demoText(demos: Executable['demos']) {
+  if (!demos?.produces) return undefined;
+  const made = [demos.produces, ...(demos.alsoProduces ?? [])].map((f) =>
+    [f.format, f.version].filter(Boolean).join(' '),
+  );
+  return `${made.join(' + ')}${demos.hostClientRecords ? ", the host's client copy records" : ''}`;
+}
+
 async function row(g: GameRecord) {
   const execs = g.executables!;
   // A list, so that the table keeps the order the Host Game form offers them in.
@@ -51,7 +60,7 @@ async function row(g: GameRecord) {
         maxPlayers: e.maxPlayers,
         main: await pathOf(e.files?.main),
         iwad: await pathOf(e.files?.wad),
-        demos: e.demos?.produces?.format,
+        demos: demoText(e.demos),
         ...(e.runnables?.multiplayer ? {} : { singlePlayerOnly: true }),
         ...(e.downloadable
           ? { download: e.customDownload ? 'custom' : (e.downloadArchive ?? 'default') }
