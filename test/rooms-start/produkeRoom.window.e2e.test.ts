@@ -28,11 +28,13 @@ import { endWinePrefixes } from '../helpers/windowsPrograms';
 import { tempRoot } from '../launch/launchKit';
 import { readIfThere } from '../launch/processKit';
 import { startLanHostWindow } from './lanHostWindow';
+import { wireGuestGame } from './guestKit';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'produke');
 const root = tempRoot('produke-room');
 const hostDir = path.join(root, 'Host proDuke');
 const xdukeDir = path.join(root, 'Host xDuke');
+const guestDir = path.join(root, 'Guest proDuke');
 const out = path.join(root, 'argv.txt');
 const prefix = path.join(root, 'prefix');
 const saved = { prefix: process.env.WINEPREFIX, out: process.env.KS_TEST_OUT };
@@ -70,15 +72,24 @@ const expected = (a: number, weap: number, inv: number) => ({
 });
 
 /** Picks an entry of a list control by typing its label into the focused control, as a person would. */
-async function pickByKeys(id: string, label: string, value: string) {
+async function pickByKeys(id: string, label: string, value: unknown) {
   await page().focus(`#game-param-${id}`);
   await page().keyboard.type(label);
-  await page().waitForFunction(
-    (sel, v) => (document.querySelector(sel) as HTMLSelectElement | null)?.value === v,
-    { timeout: 10_000 },
-    `#game-param-${id}`,
-    JSON.stringify(value),
-  );
+  await page()
+    .waitForFunction(
+      (sel, v) => (document.querySelector(sel) as HTMLSelectElement | null)?.value === v,
+      { timeout: 10_000 },
+      `#game-param-${id}`,
+      JSON.stringify(value),
+    )
+    .catch(async (error) => {
+      await shot(`failed-pick-${id}`);
+      const now = await page().$eval(`#game-param-${id}`, (e) => [
+        (e as HTMLSelectElement).value,
+        document.activeElement?.id,
+      ]);
+      throw new Error(`${label} was not picked in ${id} (${JSON.stringify(now)}): ${String(error)}`);
+    });
   // Typing in a closed list chooses the entry; leaving the list is where a person's pick ends.
   await page().keyboard.press('Tab');
 }
@@ -115,16 +126,19 @@ const memberClass = (nick: string) =>
 beforeAll(async () => {
   requireWine();
   const gcc = requireProgram('i686-w64-mingw32-gcc', 'gcc-mingw-w64-i686');
-  for (const dir of [hostDir, xdukeDir]) fs.mkdirSync(dir, { recursive: true });
+  for (const dir of [hostDir, xdukeDir, guestDir]) fs.mkdirSync(dir, { recursive: true });
   const source = path.resolve(import.meta.dirname, '..', 'launch', 'fixtures', 'argsenv.c');
   const made = spawnSync(gcc, ['-O2', '-o', path.join(hostDir, 'produke.exe'), source], { encoding: 'utf8' });
   if (made.status !== 0) throw new Error(`Could not build the proDuke stand-in: ${made.stderr}`);
   fs.copyFileSync(path.join(hostDir, 'produke.exe'), path.join(xdukeDir, 'duke3d_w32.exe'));
+  fs.copyFileSync(path.join(hostDir, 'produke.exe'), path.join(guestDir, 'produke.exe'));
   // The window's main process starts the game under Wine in this environment.
   process.env.WINEPREFIX = prefix;
   process.env.WINEDEBUG = '-all';
   process.env.KS_TEST_OUT = `Z:${out.replace(/\//g, '\\')}`;
 
+  // The joining players have proDuke in a folder of their own.
+  wireGuestGame('duke3d', 'produke', guestDir, { read: () => ({ lanOnlyMode: true, gamePort: 23601 }) });
   server = await new IrcServer().listen(0, '127.0.0.1');
   shell = await startLanHostWindow(server.port, {
     gamePort: await freePort(),
@@ -176,13 +190,13 @@ it('hosts proDuke with the Default flags of Dukematch; Start runs it under Wine 
   await shot('1-form-default-dukematch');
 
   // Co-op re-ticks the boxes from the Default preset; "---" leaves them; back to Dukematch.
-  await pickByKeys('multiplayerMode', 'COOP', '2');
+  await pickByKeys('multiplayerMode', 'COOP', 2);
   await waitForTicked(expected(2825, 1, 0));
   await shot('2-form-default-coop');
   await pickByKeys('presets', '---', '---');
   await waitForTicked(expected(2825, 1, 0));
   await pickByKeys('presets', 'Default', 'default');
-  await pickByKeys('multiplayerMode', 'Dukematch', '1');
+  await pickByKeys('multiplayerMode', 'Dukematch', 1);
   await waitForTicked(expected(33788, 1, 1));
 
   await page().focus('#room-name');
@@ -225,6 +239,7 @@ it('hosts proDuke with the Default flags of Dukematch; Start runs it under Wine 
   expect(await memberClass('Specky')).toBe('member-nick spectator');
   expect(await memberClass('Hostie')).toBe('member-nick');
   await page().evaluate(closeSecretStoreNotice);
+  await page().$eval('.members-panel', (e) => e.scrollIntoView());
   await shot('4-room-nick-colours');
 
   await waitForStart(page(), 20_000);
@@ -246,7 +261,22 @@ it('hosts proDuke with the Default flags of Dukematch; Start runs it under Wine 
     throw error;
   }
   // The host's own values first, then the masks, the skill and the peer list.
-  expect(args.slice(0, 2)).toEqual(['-color', '0']);
+  expect(args).toEqual([
+    '/q0',
+    '/v1',
+    '/l1',
+    '/c1',
+    '-color',
+    '0',
+    '-name',
+    'Nukem',
+    '/netflagsA33788',
+    '/weapflags1',
+    '/invflags1',
+    '/s1',
+    '-net',
+    'netlist.txt',
+  ]);
   expect(args).toContain('/c1');
   expect(args).toContain('/q0');
   expect(args.filter((a) => /^\/netflags[BC]/.test(a))).toEqual([]);
