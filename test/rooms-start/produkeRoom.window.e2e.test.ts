@@ -8,7 +8,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Page } from 'puppeteer-core';
 import { IrcServer } from '../../src/lib/ircServer';
 import { sendKSCmdTo } from '../../src/lib/frames';
 import { flagsOf, FLAG_GROUPS } from '../../src/games/produke_flags.i';
