@@ -146,6 +146,15 @@ describe('proDuke’s arguments', () => {
     expect(show({ ParamEl: { multiplayerMode: label('multiplayerMode', mode) } })).toBe(shown);
   });
 
+  it.each([
+    ['original', true, false],
+    ['user', false, true],
+  ])('shows with the Map Type %s the level list: %s, the map: %s', (mapType, level, map) => {
+    const shown = (id: string) =>
+      (defs[id].dependsOn!.show as (c: unknown) => boolean)({ ParamEl: { mapType } });
+    expect([shown('episodeAndLevel'), shown('map')]).toEqual([level, map]);
+  });
+
   it('leaves the name, the team picker and the five masks out when a demo is played back', async () => {
     const values = { ...TDM, team: '1', netFlagAMarkers: true, weapFlagPistol: true };
     const live = await commandLine(values, 'host', 'singleplayer');
