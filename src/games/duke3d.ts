@@ -24,6 +24,7 @@ import { hdukeProgram, hdukeWineTip, netlistStep, rednukemDemoStep, rednukemGrpS
 import { markEditionSizes } from './edition_sizes.i';
 import jfdukeWin95Executable, { xdukeWin95Executable } from './jfduke_win95.i';
 import produkeExecutable from './produke.i';
+import ksbuildExecutables from './ksbuild.i';
 
 const DOS_EXECUTABLES = ['atomic1_5', 'registered1_3d', 'shareware1_3d', 'eduke2_0'];
 
@@ -137,6 +138,11 @@ function atomicWithEveryDos(opts: GameDefOptions): Game {
       parameters: rednukemSet(opts),
     },
   };
+  // KSBuild's Duke runtime carries the finished NetDuke32's rules, levels and parameters.
+  executables.ksbuild = ksbuildExecutables(opts).duke(executables.netduke32, {
+    game: 'duke',
+    grp: 'DUKE3D.GRP',
+  });
   return {
     name: 'Duke Nukem 3D: Atomic Edition',
     get: [zoom('duke-nukem-3d-atomic-edition', 'Duke Nukem 3D: Atomic Edition')],

@@ -37,6 +37,7 @@ import * as m_hardwar from './hardwar.ts';
 import * as m_homm3 from './homm3.ts';
 import * as m_hyperblade from './hyperblade.ts';
 import * as m_interstate82 from './interstate82.ts';
+import * as m_ionfury from './ionfury.ts';
 import * as m_jaggedally from './jaggedally.ts';
 import * as m_jaggedallydg from './jaggedallydg.ts';
 import * as m_kknd2 from './kknd2.ts';
@@ -47,6 +48,7 @@ import * as m_mageslayer from './mageslayer.ts';
 import * as m_mech_warrior_2 from './mech_warrior_2.ts';
 import * as m_mortalkombat_trilogy from './mortalkombat_trilogy.ts';
 import * as m_motoracer2 from './motoracer2.ts';
+import * as m_nam from './nam.ts';
 import * as m_netwars from './netwars.ts';
 import * as m_outlaws from './outlaws.ts';
 import * as m_populous3 from './populous3.ts';
@@ -67,6 +69,7 @@ import * as m_warwind from './warwind.ts';
 import * as m_warwind2 from './warwind2.ts';
 import * as m_worms2 from './worms2.ts';
 import * as m_worms_wp from './worms_wp.ts';
+import * as m_wwiigi from './wwiigi.ts';
 import * as m_z from './z.ts';
 
 export const GAME_MODULES: GameModuleTable = {
@@ -106,6 +109,7 @@ export const GAME_MODULES: GameModuleTable = {
   './homm3.ts': m_homm3,
   './hyperblade.ts': m_hyperblade,
   './interstate82.ts': m_interstate82,
+  './ionfury.ts': m_ionfury,
   './jaggedally.ts': m_jaggedally,
   './jaggedallydg.ts': m_jaggedallydg,
   './kknd2.ts': m_kknd2,
@@ -116,6 +120,7 @@ export const GAME_MODULES: GameModuleTable = {
   './mech_warrior_2.ts': m_mech_warrior_2,
   './mortalkombat_trilogy.ts': m_mortalkombat_trilogy,
   './motoracer2.ts': m_motoracer2,
+  './nam.ts': m_nam,
   './netwars.ts': m_netwars,
   './outlaws.ts': m_outlaws,
   './populous3.ts': m_populous3,
@@ -136,5 +141,6 @@ export const GAME_MODULES: GameModuleTable = {
   './warwind2.ts': m_warwind2,
   './worms2.ts': m_worms2,
   './worms_wp.ts': m_worms_wp,
+  './wwiigi.ts': m_wwiigi,
   './z.ts': m_z,
 };
