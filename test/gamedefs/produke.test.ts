@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type {
   Choice,
-  ExecutableRecord,
+  Executable,
   LaunchContext,
   Parameter,
   RoomParam,
@@ -19,7 +19,7 @@ import produkeExecutable from '../../src/games/produke.i';
 import { testCatalogue } from '../launch/launchKit';
 
 const { game } = testCatalogue();
-const produke = game('duke3d')!.executables!.produke as ExecutableRecord;
+const produke = game('duke3d')!.executables!.produke as Executable;
 const defs = produke.parameters as Record<string, Parameter>;
 
 function context(side: LaunchSide, mode: RunMode): LaunchContext {
@@ -90,7 +90,7 @@ const TDM = { multiplayerMode: 3 };
 
 describe('proDuke’s arguments', () => {
   it('is made from xDuke’s executable without changing it, with its parameters in the finished order', () => {
-    const xduke = game('duke3d')!.executables!.xduke as ExecutableRecord;
+    const xduke = game('duke3d')!.executables!.xduke as Executable;
     const before = JSON.stringify(xduke.parameters);
     const made = produkeExecutable({ deepClone }, xduke);
     expect(JSON.stringify(xduke.parameters)).toBe(before);
@@ -99,7 +99,7 @@ describe('proDuke’s arguments', () => {
     expect(Object.keys(defs).slice(0, 4)).toEqual(['color', 'team', 'pname', 'playDmo']);
     for (const gone of ['noMonsters', 'respawn', 'con', 'grp']) expect(defs).not.toHaveProperty(gone);
     expect(Object.values(defs).filter((d) => d.optional)).toEqual([]);
-    expect(produke.files.main).toMatchObject({ path: 'produke.exe', runDetachedShell: true });
+    expect(produke.files?.main).toMatchObject({ path: 'produke.exe', runDetachedShell: true });
   });
 
   it.each([

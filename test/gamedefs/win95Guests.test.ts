@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type {
-  ExecutableRecord,
+  Executable,
   GameDefOptions,
   LaunchContext,
   LaunchGameRoom,
@@ -15,6 +15,7 @@ import type {
   RoomParam,
   RunMode,
 } from '../../src/GameDefsTypes';
+import type { RunToolWin95 } from '../../src/gameDefsTypes/runnables';
 import { buildLaunchArgs, flattenArgGroups } from '../../src/lib/gamedefs/launchArgs';
 import { deepClone } from '../../src/lib/gamedefs/deepClone';
 import { sha256Hex } from '../../src/lib/gamedefs/releaseDigest';
@@ -34,7 +35,7 @@ const root = tempRoot('win95-guests');
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 const opts = { deepClone, utils, NodeLibs } as unknown as GameDefOptions;
 const { game } = testCatalogue();
-const duke = game('duke3d')!.executables! as Record<string, ExecutableRecord>;
+const duke = game('duke3d')!.executables! as Record<string, Executable>;
 
 type Role = 'host' | 'guest' | 'single player' | 'set-up';
 const MODE: Record<Role, RunMode> = {
@@ -44,7 +45,7 @@ const MODE: Record<Role, RunMode> = {
   'set-up': 'settings',
 };
 
-function context(exec: ExecutableRecord, role: Role, room: Partial<LaunchGameRoom> = {}, extra = {}) {
+function context(exec: Executable, role: Role, room: Partial<LaunchGameRoom> = {}, extra = {}) {
   return {
     Settings: {},
     MyName: 'Duke "The" Nukem\r\n',
@@ -77,13 +78,16 @@ function context(exec: ExecutableRecord, role: Role, room: Partial<LaunchGameRoo
 }
 
 /** What the guest is handed for one launch: the command line, its Windows files and game files. */
-async function guestLaunch(exec: ExecutableRecord, ctx: LaunchContext, records: RoomParam[] = []) {
+async function guestLaunch(exec: Executable, ctx: LaunchContext, records: RoomParam[] = []) {
   const mode = ctx.GameRoom.Mode;
   const side = ctx.GameRoom.ImHost || mode !== 'multiplayer' ? 'host' : 'guest';
   // The launcher hands a file parameter the chosen files' paths (the guest copies them in itself).
   const fileArgs = async (_def: unknown, record: RoomParam) => record.args ?? [];
   const { groups } = await buildLaunchArgs({ exec, records, side, mode, ctx, fileArgs });
-  const data = exec.runnables![mode]!.runTool!.type === 'win95' ? exec.runnables![mode]!.runTool!.data! : {};
+  const data =
+    exec.runnables![mode]!.runTool!.type === 'win95'
+      ? (exec.runnables![mode]!.runTool!.data! as RunToolWin95)
+      : {};
   const windowsFiles =
     typeof data.launchFiles === 'function' ? await data.launchFiles(ctx) : data.launchFiles;
   const gameFiles =
@@ -112,16 +116,16 @@ const SETUP_EXE = write('setup.exe', 'the 2005 setup program');
 const DIGESTS = { game: sha256Hex('the 2005 game program'), setup: sha256Hex('the 2005 setup program') };
 
 /** The guest variant the catalogue derives, with the fixtures' digests in its release check. */
-function jfdukeGuest(digests = DIGESTS): ExecutableRecord {
-  const native = game('duke3d')!.executables!.jfduke as ExecutableRecord;
+function jfdukeGuest(digests: { game?: string; setup?: string } = DIGESTS): Executable {
+  const native = game('duke3d')!.executables!.jfduke as Executable;
   const record = jfdukeWin95Executable(opts, native.parameters as never, native.wasm, digests);
-  return buildWin95Variant('jfduke', native, record) as ExecutableRecord;
+  return buildWin95Variant('jfduke', native, record) as Executable;
 }
 
 describe('JFDuke3D 20050531 in the guest', () => {
   it('is derived by the catalogue as jfduke_win95 in every edition, with its profile', () => {
     for (const id of ['duke3d', 'duke3d_registered', 'duke3d_shareware']) {
-      const variant = game(id)!.executables!.jfduke_win95 as ExecutableRecord;
+      const variant = game(id)!.executables!.jfduke_win95 as Executable;
       expect(variant.name).toBe('JFDuke3D 20050531 (Windows 95 / DOSBox-X)');
       expect(variant.networking).toEqual({ modes: ['cs'] });
       expect(Object.keys(variant.parameters ?? {})).not.toContain('p2p');
@@ -207,7 +211,7 @@ describe('JFDuke3D 20050531 in the guest', () => {
     const exec = jfdukeGuest();
     const mode = MODE[role];
     const steps = [exec.runnables![mode]!.beforeRun].flat();
-    const run = steps[0] as { run(ctx: LaunchContext): Promise<void> };
+    const run = steps[0] as unknown as { run(ctx: LaunchContext): Promise<void> };
     const done = run.run(context(exec, role, { FilePath: file }));
     if (message) await expect(done).rejects.toThrow(message);
     else await expect(done).resolves.toBeUndefined();
@@ -216,7 +220,7 @@ describe('JFDuke3D 20050531 in the guest', () => {
 
   it('refuses every program while the release’s digests are not known', async () => {
     const exec = jfdukeGuest({});
-    const run = [exec.runnables!.multiplayer!.beforeRun].flat()[0] as {
+    const run = [exec.runnables!.multiplayer!.beforeRun].flat()[0] as unknown as {
       run(c: LaunchContext): Promise<void>;
     };
     await expect(run.run(context(exec, 'host', { FilePath: GAME_EXE }))).rejects.toThrow(
@@ -267,7 +271,7 @@ describe('the xDuke 19.8 guest patch', () => {
 
   it('puts nothing into the guest when the program is not the official one', async () => {
     const exe = write('xduke/duke3d_w32.exe', 'some other build');
-    const data = duke.xduke_win95.runnables!.multiplayer!.runTool!.data!;
+    const data = duke.xduke_win95.runnables!.multiplayer!.runTool!.data! as RunToolWin95;
     const ctx = context(duke.xduke_win95, 'host', { FilePath: exe });
     await expect((data.launchGameFiles as (c: LaunchContext) => Promise<unknown>)(ctx)).rejects.toThrow(
       XDUKE_RELEASE_MESSAGE,
@@ -343,15 +347,15 @@ const NATIVE_SW: Record<string, Parameter> = {
 };
 const SW_DIGESTS = DIGESTS;
 
-function jfswGuest(): ExecutableRecord {
-  const native: ExecutableRecord = {
+function jfswGuest(): Executable {
+  const native: Executable = {
     name: 'JFShadowWarrior',
     files: { main: { path: 'sw.exe' } },
     runnables: { multiplayer: { file: 'main' }, singleplayer: { file: 'main' }, settings: { file: 'main' } },
     parameters: deepClone(NATIVE_SW),
   };
   const record = jfswWin95Executable(opts, native.parameters as never, undefined, ['autonet'], SW_DIGESTS);
-  return buildWin95Variant('jfsw', native, record) as ExecutableRecord;
+  return buildWin95Variant('jfsw', native, record) as Executable;
 }
 
 describe('JFShadowWarrior 20050531 in the guest', () => {
@@ -399,7 +403,9 @@ describe('JFShadowWarrior 20050531 in the guest', () => {
     expect(Object.keys(sw.parameters ?? {}).sort()).toEqual(
       ['autonet', 'grp', 'guestFiles', 'level', 'map', 'network', 'pname'].sort(),
     );
-    const run = [sw.runnables!.settings!.beforeRun].flat()[0] as { run(c: LaunchContext): Promise<void> };
+    const run = [sw.runnables!.settings!.beforeRun].flat()[0] as unknown as {
+      run(c: LaunchContext): Promise<void>;
+    };
     await expect(run.run(swCtx('set-up', { FilePath: GAME_EXE }))).rejects.toThrow(JFSW_RELEASE_MESSAGE);
     await expect(run.run(swCtx('set-up', { FilePath: SETUP_EXE }))).resolves.toBeUndefined();
   });
@@ -452,7 +458,7 @@ describe('a peer’s announced address in the guests’ files', () => {
 
 describe('guest launches per role', () => {
   const PEERS = { alice: { ip: '192.0.2.7', port: 23601 }, bob: { ip: '127.0.0.1', port: 23602 } };
-  const variants: [string, () => ExecutableRecord, string][] = [
+  const variants: [string, () => Executable, string][] = [
     ['jfduke_win95', () => jfdukeGuest(), GAME_EXE],
     ['jfsw_win95', () => jfswGuest(), GAME_EXE],
   ];
@@ -484,7 +490,7 @@ describe('guest launches per role', () => {
       mode: MODE[role],
       ctx,
     });
-    const data = exec.runnables![MODE[role]]!.runTool!.data!;
+    const data = exec.runnables![MODE[role]]!.runTool!.data! as RunToolWin95;
     expect({
       args: flattenArgGroups(groups),
       windowsFiles: (data.launchFiles as (c: LaunchContext) => unknown)(ctx),
