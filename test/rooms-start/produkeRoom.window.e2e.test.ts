@@ -238,7 +238,8 @@ it('hosts proDuke with the Default flags of Dukematch; Start runs it under Wine 
   expect(await memberClass('Specky')).toBe('member-nick spectator');
   expect(await memberClass('Hostie')).toBe('member-nick');
   await page().evaluate(closeSecretStoreNotice);
-  await page().$eval('.members-panel', (e) => e.scrollIntoView());
+  // The members panel scrolls: the room's values come first, the nick list below them.
+  await page().$eval('.members-panel .member-nick', (e) => e.scrollIntoView({ block: 'center' }));
   await shot('4-room-nick-colours');
 
   await waitForStart(page(), 20_000);
