@@ -326,8 +326,8 @@ export interface Executable<F extends string = string> {
   procStarted?: (ctx: LaunchContext, proc: unknown) => unknown;
   /** After every change of a room of this executable; `room` is null once the player left it. */
   onRoomUpdate?: (ctx: RoomUpdateContext, room: unknown, change: RoomChange) => Awaitable<void>;
-  /** The class text of a nick's label in a room of this executable. */
-  getRoomNickClass?: (room: unknown, nick: string) => string;
+  /** The class text of a nick's label in a room of this executable (classes separated by blanks), or null. */
+  getRoomNickClass?: (room: unknown, nick: string) => string | null;
 }
 
 /**
