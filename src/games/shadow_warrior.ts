@@ -6,7 +6,7 @@ import { buildGdxExecutable } from './buildgdx.i';
 import { applyDemoFormats, type DemoFormatAssignment } from './demo_formats.i';
 import { markEditionSizes } from './edition_sizes.i';
 import { gog, zoom } from './dos.i';
-import { swDosExecutable } from './shadow_warrior_dos.i';
+import { SW_WASM, swDosExecutable } from './shadow_warrior_dos.i';
 import { levelChoices, SHAREWARE_LEVEL_COUNT } from './shadow_warrior_params.i';
 import ksbuildExecutables from './ksbuild.i';
 import {
@@ -62,7 +62,7 @@ export default defineGames((opts) => {
     kuro,
     ksbuild,
     buildgdx: buildGdxExecutable('wanggdx.ini', 'Shadow_Warrior', 'SW.GRP'),
-    jfsw: jfswExecutable(opts),
+    jfsw: jfswExecutable(opts, SW_WASM),
     full: { ...swDosExecutable(opts, 'Full (DOS)', 'full'), mountImg: true },
     shareware1_2: {
       ...swDosExecutable(opts, 'DOS', 'shareware'),

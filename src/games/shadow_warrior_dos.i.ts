@@ -49,7 +49,7 @@ export function swTouchLayout({ calcArgs }: { calcArgs?: LaunchContext }): strin
   ].join('');
 }
 
-const SW_WASM: WasmTuning = { controls: { layout: swTouchLayout } };
+export const SW_WASM: WasmTuning = { controls: { layout: swTouchLayout } };
 
 /** The DOS program of an edition: COMMIT.EXE in a room, SETUP.EXE for settings, SW.EXE alone. */
 export function swDosExecutable(s: Services, name: string, edition: Edition): Executable {

@@ -10,7 +10,8 @@ import type {
   ValueResult,
 } from '../GameDefsTypes';
 import type { FromPortOptions } from './ksbuild_shared.i';
-import { MP, portBaseSet, SETUP_PAIR, withAutonet } from './shadow_warrior_params.i';
+import jfswWin95Executable from './jfsw_win95.i';
+import { AUTONET_IDS, MP, portBaseSet, SETUP_PAIR, withAutonet } from './shadow_warrior_params.i';
 
 type ParamSet = Record<string, Parameter>;
 type Services = Pick<GameDefOptions, 'deepClone' | 'NodeLibs' | 'utils'>;
@@ -177,14 +178,18 @@ const nativePort = (name: string, main: string, parameters: ParamSet): Executabl
 
 export const voidswExecutable = (s: Services): Executable => nativePort('VoidSW', 'voidsw.exe', voidswSet(s));
 
-/** JFShadowWarrior's program; its room launch does not wait for a port it opens. */
-export function jfswExecutable(s: Services): Executable {
+/**
+ * JFShadowWarrior's program; its room launch does not wait for a port it opens. Its 2005 release also
+ * plays in the Windows 95 guest, which keeps the autonet set and the on-screen controls given.
+ */
+export function jfswExecutable(s: Services, controls: Executable['wasm']): Executable {
   const exec = nativePort('JFShadowWarrior', 'sw.exe', jfswSet(s));
   exec.runnables = {
     multiplayer: { file: 'main' },
     settings: { file: 'main' },
     singleplayer: { file: 'main' },
   };
+  exec.windows95 = jfswWin95Executable(s, exec.parameters!, controls, AUTONET_IDS);
   return exec;
 }
 

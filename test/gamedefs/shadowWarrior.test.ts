@@ -299,7 +299,10 @@ describe('the executables of both games', () => {
 
 describe('the shareware game', () => {
   it('allows four players and levels 1 to 4 everywhere, with no add-on and no full DOS program', () => {
-    const execs = Object.entries(shareware.executables!);
+    // The catalogue's hidden Windows 95 variant of JFShadowWarrior counts too.
+    const all = shareware.executables!;
+    const execs = Object.getOwnPropertyNames(all).map((id) => [id, all[id]] as const);
+    expect(execs.map(([id]) => id)).toEqual(expect.arrayContaining(['jfsw_win95', 'shareware1_2']));
     expect(execs.map(([id]) => id)).not.toContain('full');
     expect(Object.keys(full.executables!)).not.toContain('shareware1_2');
     for (const [id, e] of execs) {
