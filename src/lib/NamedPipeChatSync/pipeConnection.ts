@@ -1,6 +1,8 @@
 // Keeping a connection to a game's chat pipe while the game runs: connect, read records, and connect
-// again 3 s after every close, until stopped. A local socket is used only when this user owns it.
+// again 3 s after every close, until stopped. A local socket is used only when this user owns it, a
+// FIFO pair only when it is this user's alone.
 import { NodeLibs } from '../NodeLibs';
+import { fifoIntoGame, openChatFifo } from './fifoPipe';
 import { encodePipeRecord, PipeRecordReader, type PipeRecord } from './pipeRecords';
 
 export const PIPE_RECONNECT_MS = 3000;
@@ -27,11 +29,16 @@ async function ownSocket(path: string): Promise<boolean> {
   }
 }
 
+/** What a chat pipe is on a system other than Windows: a socket the game serves, or a FIFO pair. */
+export type PipeKind = 'socket' | 'fifo';
+
 export function keepPipeConnection(
   path: string,
   events: PipeConnectionEvents,
   reconnectMs = PIPE_RECONNECT_MS,
+  kind: PipeKind = 'socket',
 ) {
+  if (kind === 'fifo') return keepFifoConnection(path, events, reconnectMs);
   let stopped = false;
   let socket: import('net').Socket | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -74,6 +81,68 @@ export function keepPipeConnection(
       clearTimeout(timer);
       socket?.destroy();
       socket = undefined;
+    },
+  };
+}
+
+/**
+ * The FIFO pair of a game: its records are read from `path` as soon as that opens; the pipe counts as
+ * connected once the game has `<path>.in` open to read what is written to it.
+ */
+function keepFifoConnection(path: string, events: PipeConnectionEvents, reconnectMs: number) {
+  let stopped = false;
+  let ends: import('net').Socket[] = [];
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let connected = false;
+
+  const drop = () => {
+    for (const end of ends.splice(0)) end.destroy();
+    if (connected) {
+      connected = false;
+      events.onClosed();
+    }
+  };
+  const retry = () => {
+    if (!stopped) timer = setTimeout(() => void connect(), reconnectMs);
+  };
+
+  const connect = async () => {
+    drop();
+    if (stopped) return;
+    const fromGame = await openChatFifo(path, false);
+    const intoGame = fromGame && (await openChatFifo(fifoIntoGame(path), true));
+    if (stopped || !fromGame || !intoGame) {
+      fromGame?.destroy();
+      intoGame?.destroy();
+      return retry();
+    }
+    ends = [fromGame, intoGame];
+    const reader = new PipeRecordReader();
+    const lost = () => {
+      if (!ends.includes(fromGame)) return;
+      drop();
+      retry();
+    };
+    for (const end of ends) {
+      end.on('error', () => undefined);
+      end.on('close', lost);
+    }
+    fromGame.on('data', (piece: Buffer) => {
+      for (const record of reader.push(piece)) events.onRecord(record);
+    });
+    connected = true;
+    console.info(`Pipe Connected ${path}`);
+    events.onConnected(
+      (record) => void Promise.resolve(intoGame.write(encodePipeRecord(record))).catch(() => undefined),
+    );
+  };
+
+  void connect();
+  return {
+    stop() {
+      stopped = true;
+      clearTimeout(timer);
+      for (const end of ends.splice(0)) end.destroy();
     },
   };
 }
