@@ -8,6 +8,7 @@ import * as m_aoe2 from './aoe2.ts';
 import * as m_arigs from './arigs.ts';
 import * as m_atomic_bomberman from './atomic_bomberman.ts';
 import * as m_battleship_tcnwg from './battleship_tcnwg.ts';
+import * as m_blood from './blood.ts';
 import * as m_bloodandmagic from './bloodandmagic.ts';
 import * as m_carmageddon2 from './carmageddon2.ts';
 import * as m_carmageddon_tdr2000 from './carmageddon_tdr2000.ts';
@@ -76,6 +77,7 @@ export const GAME_MODULES: GameModuleTable = {
   './arigs.ts': m_arigs,
   './atomic_bomberman.ts': m_atomic_bomberman,
   './battleship_tcnwg.ts': m_battleship_tcnwg,
+  './blood.ts': m_blood,
   './bloodandmagic.ts': m_bloodandmagic,
   './carmageddon2.ts': m_carmageddon2,
   './carmageddon_tdr2000.ts': m_carmageddon_tdr2000,
