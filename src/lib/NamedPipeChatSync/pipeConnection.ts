@@ -86,55 +86,77 @@ export function keepPipeConnection(
 }
 
 /**
- * The FIFO pair of a game: its records are read from `path` as soon as that opens; the pipe counts as
- * connected once the game has `<path>.in` open to read what is written to it.
+ * The FIFO pair of a game: its records are read from `path` as soon as that opens (and it stays open, so
+ * the game can open its end at any time); the pipe counts as connected once the game has `<path>.in`
+ * open to read what is written to it.
  */
 function keepFifoConnection(path: string, events: PipeConnectionEvents, reconnectMs: number) {
   let stopped = false;
-  let ends: import('net').Socket[] = [];
+  let fromGame: import('net').Socket | undefined;
+  let intoGame: import('net').Socket | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let connected = false;
 
-  const drop = () => {
-    for (const end of ends.splice(0)) end.destroy();
-    if (connected) {
-      connected = false;
-      events.onClosed();
-    }
-  };
   const retry = () => {
+    clearTimeout(timer);
     if (!stopped) timer = setTimeout(() => void connect(), reconnectMs);
+  };
+  const closeWriting = () => {
+    const end = intoGame;
+    if (!end) return;
+    intoGame = undefined;
+    end.destroy();
+    events.onClosed();
+  };
+
+  const openReading = async (): Promise<boolean> => {
+    const end = await openChatFifo(path, false);
+    if (!end) return false;
+    if (stopped) {
+      end.destroy();
+      return false;
+    }
+    fromGame = end;
+    const reader = new PipeRecordReader();
+    end.on('error', () => undefined);
+    end.on('data', (piece: Buffer) => {
+      for (const record of reader.push(piece)) events.onRecord(record);
+    });
+    end.on('close', () => {
+      if (fromGame !== end) return;
+      fromGame = undefined;
+      closeWriting();
+      retry();
+    });
+    return true;
+  };
+
+  const openWriting = async (): Promise<boolean> => {
+    const end = await openChatFifo(fifoIntoGame(path), true);
+    if (!end) return false;
+    if (stopped) {
+      end.destroy();
+      return false;
+    }
+    intoGame = end;
+    end.on('error', () => undefined);
+    // The game closing its reading end fails the next write and closes this one.
+    end.on('close', () => {
+      if (intoGame !== end) return;
+      intoGame = undefined;
+      events.onClosed();
+      retry();
+    });
+    console.info(`Pipe Connected ${path}`);
+    events.onConnected(
+      (record) => void Promise.resolve(end.write(encodePipeRecord(record))).catch(() => undefined),
+    );
+    return true;
   };
 
   const connect = async () => {
-    drop();
     if (stopped) return;
-    const fromGame = await openChatFifo(path, false);
-    const intoGame = fromGame && (await openChatFifo(fifoIntoGame(path), true));
-    if (stopped || !fromGame || !intoGame) {
-      fromGame?.destroy();
-      intoGame?.destroy();
-      return retry();
-    }
-    ends = [fromGame, intoGame];
-    const reader = new PipeRecordReader();
-    const lost = () => {
-      if (!ends.includes(fromGame)) return;
-      drop();
-      retry();
-    };
-    for (const end of ends) {
-      end.on('error', () => undefined);
-      end.on('close', lost);
-    }
-    fromGame.on('data', (piece: Buffer) => {
-      for (const record of reader.push(piece)) events.onRecord(record);
-    });
-    connected = true;
-    console.info(`Pipe Connected ${path}`);
-    events.onConnected(
-      (record) => void Promise.resolve(intoGame.write(encodePipeRecord(record))).catch(() => undefined),
-    );
+    if (!fromGame && !(await openReading())) return retry();
+    if (!intoGame && !(await openWriting())) retry();
   };
 
   void connect();
@@ -142,7 +164,9 @@ function keepFifoConnection(path: string, events: PipeConnectionEvents, reconnec
     stop() {
       stopped = true;
       clearTimeout(timer);
-      for (const end of ends.splice(0)) end.destroy();
+      fromGame?.destroy();
+      intoGame?.destroy();
+      fromGame = intoGame = undefined;
     },
   };
 }
