@@ -5,10 +5,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { serveFixturePage, type FixturePage } from '../helpers/fixturePage';
-import { chromiumPath } from '../store/pageServer';
+import { launchBrowser } from '../store/pageServer';
 
 let served: FixturePage;
 let browser: Browser;
@@ -44,10 +44,7 @@ beforeAll(async () => {
     'ks-net-panels-',
     'Kestrova network panels',
   );
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
+  browser = await launchBrowser();
   page = await (await browser.newContext({ viewport: { width: 1200, height: 900 } })).newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
 }, 60_000);

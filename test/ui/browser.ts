@@ -1,8 +1,8 @@
 // One Chromium and one served gallery page per test file, for tests that need real layout, focus,
 // pointer events, the top layer or `inert`.
 
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumPath } from '../store/pageServer.ts';
+import type { Browser, Page } from 'playwright-core';
+import { chromiumPath, launchBrowser } from '../store/pageServer.ts';
 import { serveGallery, type GalleryServer } from '../ui-gallery/server.ts';
 
 export { chromiumPath };
@@ -18,10 +18,7 @@ export async function openGallery(): Promise<GalleryBrowser> {
   const server: GalleryServer = await serveGallery();
   let browser: Browser | undefined;
   try {
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-    });
+    browser = await launchBrowser();
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const result: GalleryBrowser = {
       page: await context.newPage(),
