@@ -35,13 +35,21 @@ async function namesOf(dir: string): Promise<Map<string, string>> {
   return names;
 }
 
-const isBaseName = (name: unknown): name is string =>
-  typeof name === 'string' &&
-  name !== '' &&
-  name !== '.' &&
-  name !== '..' &&
-  !/[\\/\0]/.test(name) &&
-  name.length <= 255;
+/** The renames of a swap-in, in order; a record may list no other. */
+const SWAP_IN: readonly Rename[] = [
+  ...PAIRS.flatMap(([base, r66]): Rename[] => [
+    [base, backupOf(base)],
+    [r66, base],
+  ]),
+  ...DEMOS.map((demo): Rename => [demo, backupOf(demo)]),
+];
+// As "from>to" in upper case.
+const KNOWN = new Set(SWAP_IN.map(([from, to]) => `${from}>${to}`));
+const isSwapIn = (r: unknown): r is Rename =>
+  Array.isArray(r) &&
+  r.length === 2 &&
+  r.every((name) => typeof name === 'string' && !/[\\/\0]/.test(name)) &&
+  KNOWN.has(`${String(r[0]).toUpperCase()}>${String(r[1]).toUpperCase()}`);
 
 /** The renames a swap-in recorded; a record that is not one is refused rather than guessed at. */
 async function readRecord(dir: string, stored: string): Promise<Rename[]> {
@@ -52,10 +60,7 @@ async function readRecord(dir: string, stored: string): Promise<Rename[]> {
   } catch {
     renames = undefined;
   }
-  if (
-    !Array.isArray(renames) ||
-    !renames.every((r) => Array.isArray(r) && r.length === 2 && isBaseName(r[0]) && isBaseName(r[1]))
-  )
+  if (!Array.isArray(renames) || !renames.every(isSwapIn))
     throw new Error(
       `${file} is not a record Kestrova can read, so it cannot tell which Route 66 files it renamed. Put the folder back as Route 66 installed it and delete that file.`,
     );
@@ -167,10 +172,7 @@ export async function swapRoute66In(dir: string): Promise<void> {
   const state = stateOf(names);
   if (state === 'swapped') return;
   if (state !== 'shipped') throw new Error(ROUTE66_MISSING);
-  const list: Rename[] = [];
-  for (const [base, r66] of PAIRS) list.push([base, backupOf(base)], [r66, base]);
-  for (const demo of DEMOS) list.push([demo, backupOf(demo)]);
-  const renames = plan(names, list, dir);
+  const renames = plan(names, SWAP_IN, dir);
   // The record is written first: a swap cut short by the end of the program is still undone by the
   // next launch of the base game.
   await writeRecord(dir, renames);

@@ -213,6 +213,7 @@ describe('the Route 66 swap', () => {
     ['not JSON', 'renames: all'],
     ['a path outside the folder', JSON.stringify({ renames: [['GAME.BAK', '../GAME.CON']] })],
     ['no list', JSON.stringify({ renamed: [] })],
+    ['a rename of another file', JSON.stringify({ renames: [['REDNECK.GRP', 'GAME.BAK']] })],
   ])('refuses a record that is %s and renames nothing', async (_what, text) => {
     const dir = folder([...BASE, ...OTHERS, 'GAME.BAK']);
     fs.writeFileSync(path.join(dir, ROUTE66_RECORD), text);
