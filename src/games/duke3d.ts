@@ -22,6 +22,7 @@ import {
 } from './duke3d_params.i';
 import { hdukeProgram, hdukeWineTip, netlistStep, rednukemDemoStep, rednukemGrpStep } from './duke3d_ports.i';
 import { markEditionSizes } from './edition_sizes.i';
+import ksbuildExecutables from './ksbuild.i';
 
 const DOS_EXECUTABLES = ['atomic1_5', 'registered1_3d', 'shareware1_3d', 'eduke2_0'];
 
@@ -131,6 +132,11 @@ function atomicWithEveryDos(opts: GameDefOptions): Game {
       parameters: rednukemSet(opts),
     },
   };
+  // KSBuild's Duke runtime carries the finished NetDuke32's rules, levels and parameters.
+  executables.ksbuild = ksbuildExecutables(opts).duke(executables.netduke32, {
+    game: 'duke',
+    grp: 'DUKE3D.GRP',
+  });
   return {
     name: 'Duke Nukem 3D: Atomic Edition',
     get: [zoom('duke-nukem-3d-atomic-edition', 'Duke Nukem 3D: Atomic Edition')],

@@ -38,6 +38,7 @@ import * as m_hardwar from './hardwar.ts';
 import * as m_homm3 from './homm3.ts';
 import * as m_hyperblade from './hyperblade.ts';
 import * as m_interstate82 from './interstate82.ts';
+import * as m_ionfury from './ionfury.ts';
 import * as m_jaggedally from './jaggedally.ts';
 import * as m_jaggedallydg from './jaggedallydg.ts';
 import * as m_kknd2 from './kknd2.ts';
@@ -48,10 +49,12 @@ import * as m_mageslayer from './mageslayer.ts';
 import * as m_mech_warrior_2 from './mech_warrior_2.ts';
 import * as m_mortalkombat_trilogy from './mortalkombat_trilogy.ts';
 import * as m_motoracer2 from './motoracer2.ts';
+import * as m_nam from './nam.ts';
 import * as m_netwars from './netwars.ts';
 import * as m_outlaws from './outlaws.ts';
 import * as m_populous3 from './populous3.ts';
 import * as m_qad from './qad.ts';
+import * as m_redneckrampage from './redneckrampage.ts';
 import * as m_rival_realms from './rival_realms.ts';
 import * as m_sm_alpha_centauri from './sm_alpha_centauri.ts';
 import * as m_starcommand from './starcommand.ts';
@@ -68,6 +71,7 @@ import * as m_warwind from './warwind.ts';
 import * as m_warwind2 from './warwind2.ts';
 import * as m_worms2 from './worms2.ts';
 import * as m_worms_wp from './worms_wp.ts';
+import * as m_wwiigi from './wwiigi.ts';
 import * as m_z from './z.ts';
 
 export const GAME_MODULES: GameModuleTable = {
@@ -108,6 +112,7 @@ export const GAME_MODULES: GameModuleTable = {
   './homm3.ts': m_homm3,
   './hyperblade.ts': m_hyperblade,
   './interstate82.ts': m_interstate82,
+  './ionfury.ts': m_ionfury,
   './jaggedally.ts': m_jaggedally,
   './jaggedallydg.ts': m_jaggedallydg,
   './kknd2.ts': m_kknd2,
@@ -118,10 +123,12 @@ export const GAME_MODULES: GameModuleTable = {
   './mech_warrior_2.ts': m_mech_warrior_2,
   './mortalkombat_trilogy.ts': m_mortalkombat_trilogy,
   './motoracer2.ts': m_motoracer2,
+  './nam.ts': m_nam,
   './netwars.ts': m_netwars,
   './outlaws.ts': m_outlaws,
   './populous3.ts': m_populous3,
   './qad.ts': m_qad,
+  './redneckrampage.ts': m_redneckrampage,
   './rival_realms.ts': m_rival_realms,
   './sm_alpha_centauri.ts': m_sm_alpha_centauri,
   './starcommand.ts': m_starcommand,
@@ -138,5 +145,6 @@ export const GAME_MODULES: GameModuleTable = {
   './warwind2.ts': m_warwind2,
   './worms2.ts': m_worms2,
   './worms_wp.ts': m_worms_wp,
+  './wwiigi.ts': m_wwiigi,
   './z.ts': m_z,
 };
