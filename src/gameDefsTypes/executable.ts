@@ -297,6 +297,8 @@ export interface Executable<F extends string = string> {
   downloadArchive?: string;
   /** The SHA-256 (hex) of that archive; a storage download without it is refused. */
   downloadSha256?: string;
+  /** The archive's size in bytes; a download of another size is refused. */
+  downloadSize?: number;
   downloadPrompt?: DownloadPrompt;
   customDownload?: (ctx: CustomDownloadContext) => Promise<void>;
   /** Linux Flatpak application id of the game. */

@@ -12,6 +12,7 @@ import { IrcServer } from '../../src/lib/ircServer';
 import { clickButton, screenshot, typeLine, waitForText, type LobbyShell } from '../lobby/lobbyShell';
 import { until } from '../rooms/roomPlayers';
 import { emulateFocus } from '../settings/settingsKit';
+import { endOfAnimations } from '../ui/browser';
 import {
   closeSecretStoreNotice,
   openFormOnGame,
@@ -56,7 +57,8 @@ const program = (shell: LobbyShell) =>
 /** Answers a question of the window with the named button, once it shows. */
 async function answer(shell: LobbyShell, question: string, button: string, picture: string) {
   await waitForText(shell.page, '.modal', question, 60_000);
-  await new Promise((r) => setTimeout(r, 300));
+  // The dialog's opening animation over, so the picture shows it in place.
+  await shell.page.evaluate(endOfAnimations);
   await shot(shell, picture);
   await clickButton(shell.page, button, 10_000);
 }

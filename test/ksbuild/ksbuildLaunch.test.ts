@@ -16,11 +16,17 @@ const root = tempRoot('ksbuild-launch');
 const ks = ksbuildReleasesForFile(root);
 const launches = buildGameLaunches(root, { ksStart: (def) => labelled(def, 'At once') });
 
+// A game port of this file's own: the other launch files' KSBuild hosts bind the kit's default.
+const PORT = 23640;
 const program = (tag: string) => path.join(ks.userDir, 'ksbuild', tag, 'ksbuild-linux-x64', 'ksbuild');
 
 function duke(role: Role, opts: LaunchOptions = {}) {
   fs.rmSync(ks.log, { force: true });
-  return launches.started('duke3d', 'ksbuild', role, { ...opts, nativeStart: () => lastStart(ks.log) });
+  return launches.started('duke3d', 'ksbuild', role, {
+    ...opts,
+    settings: { gamePort: PORT, ...opts.settings },
+    nativeStart: () => lastStart(ks.log),
+  });
 }
 
 describe('the Duke runtime on KSBuild', () => {
@@ -46,7 +52,7 @@ describe('the Duke runtime on KSBuild', () => {
       '--startnow',
       '--window',
       '-net',
-      '/p23600',
+      `/p${PORT}`,
       '/n0:8',
     ]);
     // The program the host runs is the newest release, downloaded for it; it runs in the game folder.
@@ -54,15 +60,15 @@ describe('the Duke runtime on KSBuild', () => {
     expect(seen.run!.calcArgs.KSBuildProgram).toBe(program(LATEST));
     expect(seen.run!.calcArgs.ProgramRelease).toBe(LATEST);
     // What the start's readiness wait looks for: the stand-in's game port on UDP.
-    await waitFor('the stand-in to bind', () => standInRecords(ks.log).some((r) => r.bound === 23600));
-    expect(await waitForListenPort(23600, 'udp', 3000)).toBe(true);
+    await waitFor('the stand-in to bind', () => standInRecords(ks.log).some((r) => r.bound === PORT));
+    expect(await waitForListenPort(PORT, 'udp', 3000)).toBe(true);
   });
 
   it('gives a guest the room’s release, installed for it and made executable, and the host’s address', async () => {
     const seen = await duke('guest', { programRelease: ROOM_RELEASE });
     expect(seen.run!.calcArgs.KSBuildProgram).toBe(program(ROOM_RELEASE));
     expect(fs.statSync(program(ROOM_RELEASE)).mode & 0o777).toBe(0o755);
-    expect(seen.argv!.slice(-4)).toEqual(['-net', '/p23600', '/n0', '10.0.0.1:23700']);
+    expect(seen.argv!.slice(-4)).toEqual(['-net', `/p${PORT}`, '/n0', '10.0.0.1:23700']);
     expect(seen.argv).not.toContain('--startnow');
     expect(ks.env.dialogs.titles()).toContain(`KSBuild ${ROOM_RELEASE} for this room`);
   });

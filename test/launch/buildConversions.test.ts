@@ -82,19 +82,23 @@ async function startWithEdits(gameId: string, execId: string, role: Role, opts: 
   return { ...seen, ...(seen.argv ? { argv: seen.argv.map(named) } : {}), edits, run, dir };
 }
 
-const RUNS: [string, string, Role[]][] = [
-  ['ionfury', 'ksbuild', ['host', 'guest', 'single player', 'set-up']],
-  ['ionfury_aftershock', 'ksbuild', ['host', 'guest']],
-  ['nam', 'full', ['host', 'guest', 'single player', 'set-up']],
-  ['nam', 'buildgdx', ['host', 'guest', 'single player']],
-  ['nam', 'rednukem', ['host', 'guest', 'single player']],
-  ['nam', 'netduke32', ['host', 'guest', 'single player']],
-  ['nam', 'ksbuild', ['host', 'guest', 'single player', 'set-up']],
-  ['wwiigi', 'full', ['host', 'guest', 'single player', 'set-up']],
-  ['wwiigi', 'rednukem', ['host', 'guest']],
-  ['wwiigi', 'netduke32', ['host', 'guest', 'single player']],
-  ['wwiigi', 'ksbuild', ['host', 'guest', 'single player']],
+/** Every executable of these games, in each role its runnables give. */
+const ROLES_OF: [string, Role[]][] = [
+  ['multiplayer', ['host', 'guest']],
+  ['singleplayer', ['single player']],
+  ['settings', ['set-up']],
 ];
+const RUNS: [string, string, Role[]][] = ['ionfury', 'ionfury_aftershock', 'nam', 'wwiigi'].flatMap(
+  (gameId) =>
+    Object.keys(launches.game(gameId)!.executables ?? {}).map((execId): [string, string, Role[]] => {
+      const runnables = launches.execOf(gameId, execId).runnables ?? {};
+      return [
+        gameId,
+        execId,
+        ROLES_OF.filter(([mode]) => Object.hasOwn(runnables, mode)).flatMap(([, r]) => r),
+      ];
+    }),
+);
 
 describe('command lines and file edits', () => {
   const table = RUNS.flatMap(([gameId, execId, roles]) =>
