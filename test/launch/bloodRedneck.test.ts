@@ -5,7 +5,7 @@
 // KSBuild's switches, Cryptic Passage's INI and the Route 66 swap on folders it must leave alone.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RoomParam, RunMode } from '../../src/GameDefsTypes';
 import { stubProgram } from '../helpers/windowsCompatKit';
 import { tempRoot, testCatalogue } from './launchKit';
@@ -161,6 +161,18 @@ describe('NotBlood', () => {
     expect(argv.filter((a) => a === '-quick' || a === '-auto')).toEqual(wanted);
     // The chat pipe switch is for Windows only.
     expect(argv).not.toContain('-chatpipe');
+  });
+  it('asks for the chat pipe on Windows, whose NotBlood opens it only when told', async () => {
+    vi.stubGlobal('navigator', { userAgent: 'Mozilla/5.0 (Windows NT 10.0; Win64; x64)' });
+    try {
+      const argv = await argvOf('blood', 'notblood', 'guest');
+      expect(argv.slice(argv.indexOf('-chatpipe'), argv.indexOf('-chatpipe') + 2)).toEqual([
+        '-chatpipe',
+        '1',
+      ]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 
