@@ -8,6 +8,7 @@ import * as m_aoe2 from './aoe2.ts';
 import * as m_arigs from './arigs.ts';
 import * as m_atomic_bomberman from './atomic_bomberman.ts';
 import * as m_battleship_tcnwg from './battleship_tcnwg.ts';
+import * as m_blood from './blood.ts';
 import * as m_bloodandmagic from './bloodandmagic.ts';
 import * as m_carmageddon2 from './carmageddon2.ts';
 import * as m_carmageddon_tdr2000 from './carmageddon_tdr2000.ts';
@@ -59,6 +60,7 @@ import * as m_netwars from './netwars.ts';
 import * as m_outlaws from './outlaws.ts';
 import * as m_populous3 from './populous3.ts';
 import * as m_qad from './qad.ts';
+import * as m_redneckrampage from './redneckrampage.ts';
 import * as m_rival_realms from './rival_realms.ts';
 import * as m_sm_alpha_centauri from './sm_alpha_centauri.ts';
 import * as m_starcommand from './starcommand.ts';
@@ -88,6 +90,7 @@ export const GAME_MODULES: GameModuleTable = {
   './arigs.ts': m_arigs,
   './atomic_bomberman.ts': m_atomic_bomberman,
   './battleship_tcnwg.ts': m_battleship_tcnwg,
+  './blood.ts': m_blood,
   './bloodandmagic.ts': m_bloodandmagic,
   './carmageddon2.ts': m_carmageddon2,
   './carmageddon_tdr2000.ts': m_carmageddon_tdr2000,
@@ -139,6 +142,7 @@ export const GAME_MODULES: GameModuleTable = {
   './outlaws.ts': m_outlaws,
   './populous3.ts': m_populous3,
   './qad.ts': m_qad,
+  './redneckrampage.ts': m_redneckrampage,
   './rival_realms.ts': m_rival_realms,
   './sm_alpha_centauri.ts': m_sm_alpha_centauri,
   './starcommand.ts': m_starcommand,
