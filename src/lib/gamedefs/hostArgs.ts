@@ -9,6 +9,7 @@ import type { FileParameter, Parameter, RoomParam } from '../../gameDefsTypes/pa
 import type { FormContext } from '../../gameDefsTypes/values';
 import { choicesOf } from './choices';
 import { paramValueArgs } from './valueSpec';
+import { textFitsPattern } from './textPattern';
 
 /** The most values of a number range tried one by one. */
 const MAX_RANGE_CANDIDATES = 2001;
@@ -74,7 +75,7 @@ async function candidates(def: Parameter, record: RoomParam, form: FormContext):
     case 'dirfiles':
       return textCandidates(def, record).filter(safeFolderName);
     case 'text':
-      return textCandidates(def, record);
+      return textCandidates(def, record).filter((t) => textFitsPattern(def, t));
     default:
       return [];
   }
@@ -84,6 +85,7 @@ const mismatch: Record<string, string> = {
   boolean: 'is not a setting of this switch',
   numrange: 'is not a number of its range',
   choice: 'is not one of its choices',
+  text: 'has a value this game does not take',
 };
 
 async function verifyRecord(
