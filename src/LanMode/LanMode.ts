@@ -9,7 +9,7 @@ import { createMainObject } from '../lib/mainObjects';
 import { LAN_IRC_PORT, isLanPeerAddress, type LanServerLimits } from '../lib/ircServer';
 import type { ConnectableClient } from '../lib/ircExtra';
 import { releasePortOwner, reservePorts } from '../lib/portReservations';
-import { DISCOVERY_REQUEST, parseAnswer, type UdpSocket } from './discovery';
+import { DISCOVERY_REQUEST, broadcastTargets, parseAnswer, type UdpSocket } from './discovery';
 import type { LanServerHost } from './lanServerHost';
 import { probeLanServer } from './probe';
 import { createConnectionKeeper, type ConnectionCallbacks, type ConnectionKeeper } from './connectionKeeper';
@@ -34,8 +34,8 @@ export interface LanConnectFailure {
 export interface LanModeUi {
   /** A notice line in the backlog tab. */
   notice(text: string): void;
-  /** A popup with an OK button. */
-  popup(title: string, text: string): void;
+  /** A popup with an OK button; may answer a promise settled once it is closed. */
+  popup(title: string, text: string): void | Promise<unknown>;
   /** The "Client/Server" choice; it closes itself with `connected` once `isConnected` turns true. */
   chooseServerOrClient(isConnected: () => boolean, failed?: LanConnectFailure): Promise<LanChoice>;
   /** The "Offline Mode" question for an invitation link that waits. */
@@ -49,6 +49,8 @@ export interface LanModeTiming {
   probeTimeoutMs: number;
   connectChecks: number;
   connectCheckMs: number;
+  /** How long a restart waits at most for the popup that tells of it to be closed. */
+  restartNoticeMs: number;
 }
 
 export interface LanModeDeps {
@@ -81,6 +83,7 @@ const defaultTiming: LanModeTiming = {
   probeTimeoutMs: 3000,
   connectChecks: 5,
   connectCheckMs: 1000,
+  restartNoticeMs: 5000,
 };
 
 interface Run {
@@ -286,12 +289,29 @@ async function bindDiscoverySocket(run: Run, dgram: Dgram): Promise<UdpSocket | 
   return null;
 }
 
-function broadcastRequest(run: Run): void {
+/** The addresses a request goes to: the one the caller fixed, else every broadcast address of this computer. */
+function requestTargets(run: Run): string[] {
+  if (run.deps.broadcastAddress) return [run.deps.broadcastAddress];
   try {
-    run.discovery?.send(DISCOVERY_REQUEST, run.discoveryPort, run.deps.broadcastAddress ?? '255.255.255.255');
-  } catch (err) {
-    run.deps.ui.notice(`LAN discovery error: ${message(err)}`);
+    return broadcastTargets((NodeLibs.os as typeof import('os')).networkInterfaces());
+  } catch {
+    return broadcastTargets({});
   }
+}
+
+function broadcastRequest(run: Run): void {
+  const socket = run.discovery;
+  if (!socket) return;
+  for (const target of requestTargets(run))
+    try {
+      // A send that fails (no route for the limited broadcast on a LAN without a gateway) is told in
+      // the log; it is no socket error, and the other addresses are still tried.
+      socket.send(DISCOVERY_REQUEST, run.discoveryPort, target, (err) => {
+        if (err) console.warn(`LAN discovery: the request to ${target} could not be sent: ${message(err)}`);
+      });
+    } catch (err) {
+      console.warn(`LAN discovery: the request to ${target} could not be sent: ${message(err)}`);
+    }
 }
 
 async function onAnswer(run: Run, msg: Buffer, address: string): Promise<void> {
@@ -341,10 +361,9 @@ async function olderServerFound(run: Run, address: string): Promise<void> {
   if (!genuine || !live(run) || run.restarting) return;
   run.restarting = true;
   budget.add();
-  run.deps.ui.popup('Error', 'Other IRC Daemon found, restarting to connect to it...');
   // The server ends before the restart, so the next page finds the older one instead of this one.
   await closeServer(run);
-  run.deps.restartInterface();
+  await tellThenRestart(run, 'Other IRC Daemon found, restarting to connect to it...');
 }
 
 function onConnected(run: Run): void {
@@ -352,10 +371,20 @@ function onConnected(run: Run): void {
   if (run.answered) (run.deps.restarts ?? sessionRestartBudget).clear();
 }
 
+/**
+ * A client copy whose server went away after it was connected restarts, however it found that server
+ * (by a discovery answer or by a typed address): the new interface starts the mode afresh.
+ */
 function onDisconnected(run: Run): void {
-  if (!run.answered || !run.connectedOnce || run.keeper.switching || run.restarting) return;
+  if (run.isServer || !run.connectedOnce || run.keeper.switching || run.restarting) return;
   run.restarting = true;
-  run.deps.ui.popup('Error', 'LAN IRC server closed, restarting...');
+  void tellThenRestart(run, 'LAN IRC server closed, restarting...');
+}
+
+/** The restart waits for the popup's OK, a few seconds at most, so the player can read why. */
+async function tellThenRestart(run: Run, text: string): Promise<void> {
+  const shown = run.deps.ui.popup('Error', text);
+  await Promise.race([Promise.resolve(shown).catch(() => undefined), sleep(run.timing.restartNoticeMs)]);
   run.deps.restartInterface();
 }
 

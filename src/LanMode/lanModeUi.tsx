@@ -111,7 +111,7 @@ export function createLanModeUi(store: MainStore = mainStore): LanModeUi {
         type: 'notice',
         text,
       }),
-    popup: (title, text) => void DialogMgr.addPopup({ title, body: text, buttons: [{ body: 'OK' }] }),
+    popup: (title, text) => DialogMgr.addPopup({ title, body: text, buttons: [{ body: 'OK' }] }),
     chooseServerOrClient,
     askSwitchToOnline,
   };

@@ -108,10 +108,17 @@ export interface DemoFormatRef {
 export interface DemoSupport {
   produces?: DemoFormatRef;
   alsoProduces?: readonly DemoFormatRef[];
-  /** `versions` absent: any; a list: exactly those; `same`: only its own recordings. */
-  plays?: readonly { format: string; versions?: readonly number[] | 'same' }[];
+  /**
+   * `versions` absent: any; a list: exactly those, where `same` stands for the recordings of the very
+   * build asked; the bare `same`: only those.
+   */
+  plays?: readonly { format: string; versions?: readonly (number | 'same')[] | 'same' }[];
+  /** Extensions of its recordings, without the point; `dmo` when absent. */
   extensions?: readonly string[];
+  /** Further folders where its recordings land (relative, `<folder>/*`, or a Windows path with %VARS%). */
   recordDirs?: readonly string[];
+  /** Folder, relative to the executable's, into which playback links the user map a demo needs. */
+  userMapDir?: string;
   hostClientRecords?: boolean;
   playbackFileName?: string;
 }

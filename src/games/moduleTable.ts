@@ -25,6 +25,7 @@ import * as m_death_rally from './death_rally.ts';
 import * as m_delta_force_2 from './delta_force_2.ts';
 import * as m_diablo from './diablo.ts';
 import * as m_doom2 from './doom2.ts';
+import * as m_duke3d from './duke3d.ts';
 import * as m_dune2000 from './dune2000.ts';
 import * as m_dungeonkeeper2 from './dungeonkeeper2.ts';
 import * as m_earth2140 from './earth2140.ts';
@@ -98,6 +99,7 @@ export const GAME_MODULES: GameModuleTable = {
   './delta_force_2.ts': m_delta_force_2,
   './diablo.ts': m_diablo,
   './doom2.ts': m_doom2,
+  './duke3d.ts': m_duke3d,
   './dune2000.ts': m_dune2000,
   './dungeonkeeper2.ts': m_dungeonkeeper2,
   './earth2140.ts': m_earth2140,

@@ -15,7 +15,7 @@ import { waitUntil } from '../servers/events';
 import { freePort } from '../servers/programs';
 import { startRoomNetwork, type RoomNetwork } from '../lobby-rooms/roomNetwork';
 import { screenshot, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
-import { startRemoteShell, type RemoteShell } from '../lobby/remoteShell';
+import { clickLabel, startRemoteShell, type RemoteShell } from '../lobby/remoteShell';
 import {
   closeSecretStoreNotice,
   configureFromForm,
@@ -49,14 +49,6 @@ const guestShot = async (name: string) => {
   await new Promise((r) => setTimeout(r, 300));
   await guest.screenshot(path.join(outDir, `${name}.png`));
 };
-/** Clicks the last enabled button with this label inside the scope, in a window's page. */
-function clickLabel(label: string, scope: string): boolean {
-  const button = [...document.querySelectorAll<HTMLButtonElement>(`${scope} button`)]
-    .filter((b) => b.textContent?.trim() === label && !b.disabled)
-    .pop();
-  button?.click();
-  return !!button;
-}
 
 const player = (nick: string, gamePort: number, games: object) => ({
   settings: {

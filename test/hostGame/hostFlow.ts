@@ -56,6 +56,8 @@ export async function configureFromForm(
   );
   await page.keyboard.type(folder);
   await shot?.('settings-games');
+  // A settings notice that came meanwhile (no secret store here) stays above the window: it is read first.
+  await page.evaluate(closeSecretStoreNotice);
   expect(await closeWindow(page)).toBe(true);
   await page.waitForFunction(
     (sel) => document.querySelector(sel)?.textContent?.includes('Create Room'),

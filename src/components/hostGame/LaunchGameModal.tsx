@@ -146,6 +146,7 @@ export const LaunchGameModal = observer(function LaunchGameModal(props: LaunchGa
   const online = model.services.online();
   const roomDialogs = !model.participantEdit && !model.delegated && online && model.ready && multiplayer;
   const title = model.editing ? 'Room setup' : 'Launch game';
+  const otherRoom = model.services.currentGameRoom?.();
 
   return (
     <Modal
@@ -162,6 +163,12 @@ export const LaunchGameModal = observer(function LaunchGameModal(props: LaunchGa
         <Modal.Title>{title}</Modal.Title>
       </Modal.Header>
       <Modal.Body>
+        {!model.editing && !model.headless && otherRoom ? (
+          <p className="host-game-refusal" role="alert">
+            You are already in another game room ({otherRoom}). Leave it first: a new room can be created only
+            once you are in no other.
+          </p>
+        ) : null}
         {!model.participantEdit && (
           <div className="host-game-choice">
             {model.delegated && (

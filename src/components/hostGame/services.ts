@@ -64,6 +64,10 @@ export function hostGameServices(
     isBrowser,
     online: () => !(settings.read() as SettingsDef).lanOnlyMode && !store.build.lanOnlyMode,
     clientConnectionReady: () => store.clientConnectionReady,
+    currentGameRoom: () => {
+      const room = store.getGameRoom();
+      return room ? (store.joinedChannels[room.chan]?.name ?? room.chan) : undefined;
+    },
     connectionWait: () => connectionWait(store),
     chanHasPlayersWithoutIp: (c) => store.chanHasPlayersWithoutIp(c),
     imHost: (c) => store.imHostInChannel(c),

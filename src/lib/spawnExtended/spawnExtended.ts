@@ -53,6 +53,39 @@ function mergedEnv(extra: SpawnExtendedOptions['extraEnv'], base?: NodeJS.Proces
   return env;
 }
 
+/**
+ * A Windows run through the shell: the command interpreter is given the program and its arguments in
+ * variables that it expands only after parsing (delayed expansion), so no character of theirs acts as
+ * a command character. Where the interpreter cannot carry them (a line break, a quote in the program's
+ * path) the program starts directly, which passes the arguments as they are.
+ */
+function windowsShellRun(
+  program: string,
+  args: string[],
+  plain: SpawnOptions,
+  extra: SpawnExtendedOptions['extraEnv'],
+  newWindow: boolean,
+): ChildProcess {
+  const env = mergedEnv(extra, plain.env);
+  const wrapped = consoleWindowCommand(
+    program,
+    args,
+    env,
+    env.SystemRoot ?? env.windir,
+    plain.cwd?.toString(),
+  );
+  const options: SpawnOptions = { ...plain, shell: false, detached: newWindow || plain.detached };
+  const child = wrapped
+    ? NodeLibs.childProcess.spawn(wrapped.file, wrapped.args, {
+        ...options,
+        env: wrapped.env as NodeJS.ProcessEnv,
+        windowsVerbatimArguments: true,
+      })
+    : NodeLibs.childProcess.spawn(program, args, { ...options, env });
+  drainPipes(child);
+  return child;
+}
+
 function drainPipes(child: ChildProcess): void {
   for (const stream of [child.stdout, child.stderr]) {
     if (!stream) continue;
@@ -71,6 +104,11 @@ export async function spawnExtended(
   const windows = os === 'win32';
   let extra = extraEnv && Object.keys(extraEnv).length > 0 ? { ...extraEnv } : undefined;
   // A Wine run carries a marker into every Windows process it starts, so ending it finds only its own.
+  // Without a session bus a game's libraries (SDL) start one of their own by autolaunch: a daemon that
+  // leaves the game's process tree and would outlive the game and the application.
+  const base = (plain.env ?? (NodeLibs.ps.env as NodeJS.ProcessEnv)) as NodeJS.ProcessEnv;
+  if (!windows && !base.DBUS_SESSION_BUS_ADDRESS && !extra?.DBUS_SESSION_BUS_ADDRESS)
+    extra = { ...(extra ?? {}), DBUS_SESSION_BUS_ADDRESS: 'disabled:' };
   let marker: string | undefined;
   if (!windows && isWineRun(program, args)) {
     // The platform's own call: in the window's page the bridged crypto module answers a promise.
@@ -98,7 +136,7 @@ export async function spawnExtended(
   if (!windows && (openTerminalWindow || consoleWindow)) {
     terminal = await findRunTerminal(os);
     if (!terminal && os === 'darwin' && openTerminalWindow) {
-      const line = [program, ...args].map((a) => escapeForShell(a, false)).join(' ');
+      const line = [program, ...args].map((a) => escapeForShell(a)).join(' ');
       return openMacTerminal(line, {
         extraEnv: extra as Record<string, string> | undefined,
         cwd: plain.cwd?.toString(),
@@ -112,8 +150,9 @@ export async function spawnExtended(
     file = terminal.cmd;
     argv = [...terminal.args, program, ...args];
   } else if (!disableShellEscape && (plain.shell || openTerminalWindow)) {
-    file = escapeForShell(program, windows);
-    argv = args.map((a) => escapeForShell(a, windows));
+    if (windows) return windowsShellRun(program, args, plain, extra, !!openTerminalWindow);
+    file = escapeForShell(program);
+    argv = args.map((a) => escapeForShell(a));
   }
 
   const spawnOptions: SpawnOptions = {

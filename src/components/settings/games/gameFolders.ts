@@ -5,6 +5,7 @@
 import type { ExecutableRecord } from '../../../gameDefsTypes/executable';
 import type { SettingsDef } from '../../../Settings/SettingsDef';
 import { childRecord, dropEntry, dropGameIfEmpty, execEntry, ownEntry } from './execEntries';
+import { FieldRefused } from '../fieldRefused';
 
 export interface KsdefScriptInfo {
   file: string;
@@ -80,6 +81,12 @@ async function checkFolder(d: FolderDeps, gameId: string, execId: string, dir: s
   return { missing, foundAny };
 }
 
+/** A missing file as the player reads it: a `{a,b}` pattern as its alternatives. */
+export function missingFileText(name: string): string {
+  const m = /^(.*)\{([^{}]*)\}(.*)$/.exec(name);
+  return m ? [...new Set(m[2].split(',').map((part) => `${m[1]}${part}${m[3]}`))].join(' or ') : name;
+}
+
 /** Finds the folder that holds the executable's files: the chosen one, else one or two levels up. */
 export async function findGameFolder(d: FolderDeps, gameId: string, execId: string, text: string) {
   const first = await checkFolder(d, gameId, execId, text);
@@ -137,9 +144,9 @@ async function confirmKsdefForFolder(d: FolderDeps, gameId: string, execId: stri
 }
 
 /**
- * Sets an executable's folder from a field or a picker; answers the folder stored, or undefined when
- * the entry stayed as it was (the field then shows it again). An empty text clears the executable; a
- * folder that lacks required files keeps the previous entry.
+ * Sets an executable's folder from a field or a picker; answers the folder stored. An empty text clears
+ * the executable; a folder that lacks required files keeps the previous entry: the player is told what
+ * is missing and the check fails with `FieldRefused` (the field keeps the typed folder).
  */
 export async function setExecutableFolder(
   d: FolderDeps,
@@ -154,9 +161,17 @@ export async function setExecutableFolder(
   const { folder, missing } = await findGameFolder(d, gameId, execId, text);
   if (!folder) {
     const { game, exec } = d.names(gameId, execId);
-    const names = missing.map((m) => d.trimDotExe(m, gameId, execId)).join(', ');
-    await d.popup.error('', `Files missing for ${game} @ ${exec}: ${names}`, 'ok');
-    return undefined;
+    const names = missing.map((m) => missingFileText(d.trimDotExe(m, gameId, execId))).join(', ');
+    await d.popup.error(
+      'Files missing',
+      `Files missing for ${game} @ ${exec}: ${names}. The folder ${text} must hold ` +
+        `${missing.length > 1 ? 'these files' : 'this file'}, by ${missing.length > 1 ? 'these names' : 'this name'} ` +
+        '(in any letter case: a file of another name, such as another compatible IWAD, counts once it is ' +
+        'renamed so). Put the files there, or choose the folder that holds them.',
+      'ok',
+    );
+    // The typed folder stays in its field, and a save waiting for this check keeps the window open.
+    throw new FieldRefused(`Files missing for ${game} @ ${exec}: ${names}`);
   }
   execEntry(d.copy, gameId, execId).path = folder;
   await confirmKsdefForFolder(d, gameId, execId, folder);

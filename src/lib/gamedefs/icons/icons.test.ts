@@ -61,6 +61,12 @@ describe('the artwork of an executable without an icon of its own', () => {
     ['blood_win95', { ...win('Blood (Windows 95 / DOSBox-X)'), win95VariantOf: 'blood' }, 'windows'],
     ['eduke32', win('EDuke32 (Windows)'), 'windows'],
     ['jfduke', win('JFDuke3D (Windows)'), undefined],
+    ['chocolate-doom', win('Chocolate Doom'), undefined],
+    [
+      'chocolate-doom_win95',
+      { ...win('Chocolate Doom (Windows 95)'), win95VariantOf: 'chocolate-doom' },
+      undefined,
+    ],
     ['gdx', { name: 'GDX', runnables: { multiplayer: { runTool: { type: 'java' } as never } } }, undefined],
     ['plain', { name: 'Linux port' }, undefined],
   ])('%s gives %s', (id, exec, expected) => {

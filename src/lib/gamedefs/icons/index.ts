@@ -70,6 +70,14 @@ const PORTS_WITHOUT_ICON = new Set(
   ),
 );
 
+/**
+ * Native source ports with an icon of their own whose files name a Windows program (`.exe`, which off
+ * Windows is run without it): never Windows artwork or a WIN badge.
+ */
+const PORTS_WITH_ICON = new Set(
+  'chocolate-doom chocolate-heretic chocolate-hexen chocolate-strife gzdoom uzdoom'.split(' '),
+);
+
 const hasIco = (key: string) => /\.ico$/i.test(own(EXECUTABLE_ICONS, key) ?? '');
 
 /** The artwork kinds of executables without an icon of their own. */
@@ -89,7 +97,8 @@ export function executableArtworkKind(
   if (!exec) return undefined;
   const native = exec.win95VariantOf ?? execId;
   const runnables = Object.values(exec.runnables ?? {});
-  if (PORTS_WITHOUT_ICON.has(native) || runnables.some((r) => r?.runTool?.type === 'java')) return undefined;
+  if (PORTS_WITHOUT_ICON.has(native) || PORTS_WITH_ICON.has(native)) return undefined;
+  if (runnables.some((r) => r?.runTool?.type === 'java')) return undefined;
   const name = exec.name ?? '';
   const exePath = Object.values(exec.files ?? {}).some(
     (f) => typeof f?.path === 'string' && /\.exe$/i.test(f.path),
