@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LaunchContext } from '../../src/GameDefsTypes';
+import type { CustomDownloadContext, LaunchContext } from '../../src/GameDefsTypes';
 import { runCustomGameDownload } from '../../src/lib/custom-game-download';
 import { downloadXonotic, XONOTIC_RELEASE } from '../../src/games/xonotic';
 import { downloadFteWin95, FTE_WIN95_BUILD, requireFteWin95Build } from '../../src/games/fte_win95.i';
@@ -61,7 +61,8 @@ afterAll(async () => {
   fs.rmSync(tmp, { recursive: true, force: true });
 });
 
-function install(name: string, hook: Parameters<typeof runCustomGameDownload>[0]['hook']) {
+/** An install run the way the app runs a definition's download (its context handed on as the definition's). */
+function install(name: string, hook: (ctx: CustomDownloadContext) => Promise<void>) {
   const root = path.join(tmp, name);
   const messages: string[] = [];
   const destination = path.join(root, 'games', 'xonotic', 'xonotic', 'inst');
@@ -75,7 +76,7 @@ function install(name: string, hook: Parameters<typeof runCustomGameDownload>[0]
         workerPath: workerScript,
         gameId: 'xonotic',
         execId: 'xonotic',
-        hook,
+        hook: (ctx) => hook(ctx as unknown as CustomDownloadContext),
         onProgress: (p) => messages.push(p.message),
       }),
   };

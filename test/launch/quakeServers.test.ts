@@ -9,7 +9,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { RoomParam } from '../../src/GameDefsTypes';
 import type { QuickExitReport } from '../../src/LaunchGameCmds/watchQuickExit';
 import { launchGame } from '../../src/LaunchGameCmds/launchGame';
-import { provideLaunchServices } from '../../src/LaunchGameCmds/launchServices';
+import { provideLaunchServices, type PopupRequest } from '../../src/LaunchGameCmds/launchServices';
 import { configureSpawnExtended } from '../../src/lib/spawnExtended';
 import { killProcessTree } from '../../src/lib/KillProc';
 import { freePort } from '../servers/programs';
@@ -58,9 +58,9 @@ it('starts MVDSV with the host’s line; it stops at the missing map and the roo
   );
   provideLaunchServices({
     ui: {
-      popup: async (r) => void popups.push({ title: r.title, body: r.body }),
+      popup: async (r: PopupRequest) => void popups.push({ title: r.title, body: r.body }),
       progress: () => ({ set: () => undefined, close: () => undefined }),
-      showQuickExit: (r) => void reports.push(r),
+      showQuickExit: (r: QuickExitReport) => void reports.push(r),
     } as never,
   });
   const host = playerContext('Hostie');
