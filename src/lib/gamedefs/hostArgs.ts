@@ -9,7 +9,7 @@ import type { FileParameter, Parameter, RoomParam } from '../../gameDefsTypes/pa
 import type { FormContext } from '../../gameDefsTypes/values';
 import { choicesOf } from './choices';
 import { paramValueArgs } from './valueSpec';
-import { textFitsPattern } from './textPattern';
+import { textFitsPattern, textPatternOf } from './textPattern';
 
 /** The most values of a number range tried one by one. */
 const MAX_RANGE_CANDIDATES = 2001;
@@ -85,7 +85,6 @@ const mismatch: Record<string, string> = {
   boolean: 'is not a setting of this switch',
   numrange: 'is not a number of its range',
   choice: 'is not one of its choices',
-  text: 'has a value this game does not take',
 };
 
 async function verifyRecord(
@@ -105,7 +104,14 @@ async function verifyRecord(
     }
     if (sameArgs(args, received)) return { args, value };
   }
-  const why = mismatch[def.type] ?? 'does not match its definition here';
+  // A text its pattern refuses is named as such; any other text simply gave other arguments.
+  const refused =
+    def.type === 'text' &&
+    textPatternOf(def) !== undefined &&
+    textCandidates(def, record).some((t) => !textFitsPattern(def, t));
+  const why = refused
+    ? 'has a value this game does not take'
+    : (mismatch[def.type] ?? 'does not match its definition here');
   return { error: `Room parameter ${name} ${why}.` };
 }
 
