@@ -28,6 +28,8 @@ export interface DefinitionSettingsRecord {
   dosbox?: Record<string, any>;
   debugDosbox?: boolean;
   connectivityDefaults?: { tcpOverUdp?: boolean; stunv4?: boolean; stunv6?: boolean; relay?: boolean };
+  /** The service's public file storage that games and their packages are downloaded from. */
+  gameStorage?: string;
   [key: string]: unknown;
 }
 
