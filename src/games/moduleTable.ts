@@ -41,6 +41,7 @@ import * as m_hacx from './hacx.ts';
 import * as m_hardwar from './hardwar.ts';
 import * as m_heretic from './heretic.ts';
 import * as m_hexen from './hexen.ts';
+import * as m_hexen2 from './hexen2.ts';
 import * as m_homm3 from './homm3.ts';
 import * as m_hyperblade from './hyperblade.ts';
 import * as m_interstate82 from './interstate82.ts';
@@ -48,6 +49,7 @@ import * as m_ionfury from './ionfury.ts';
 import * as m_jaggedally from './jaggedally.ts';
 import * as m_jaggedallydg from './jaggedallydg.ts';
 import * as m_kknd2 from './kknd2.ts';
+import * as m_laserarena from './laserarena.ts';
 import * as m_lastrites from './lastrites.ts';
 import * as m_lords_of_magic from './lords_of_magic.ts';
 import * as m_machines_wfw from './machines_wfw.ts';
@@ -60,6 +62,8 @@ import * as m_netwars from './netwars.ts';
 import * as m_outlaws from './outlaws.ts';
 import * as m_populous3 from './populous3.ts';
 import * as m_qad from './qad.ts';
+import * as m_quake from './quake.ts';
+import * as m_quake2 from './quake2.ts';
 import * as m_redneckrampage from './redneckrampage.ts';
 import * as m_rival_realms from './rival_realms.ts';
 import * as m_sm_alpha_centauri from './sm_alpha_centauri.ts';
@@ -80,6 +84,7 @@ import * as m_warwind2 from './warwind2.ts';
 import * as m_worms2 from './worms2.ts';
 import * as m_worms_wp from './worms_wp.ts';
 import * as m_wwiigi from './wwiigi.ts';
+import * as m_xonotic from './xonotic.ts';
 import * as m_z from './z.ts';
 
 export const GAME_MODULES: GameModuleTable = {
@@ -123,6 +128,7 @@ export const GAME_MODULES: GameModuleTable = {
   './hardwar.ts': m_hardwar,
   './heretic.ts': m_heretic,
   './hexen.ts': m_hexen,
+  './hexen2.ts': m_hexen2,
   './homm3.ts': m_homm3,
   './hyperblade.ts': m_hyperblade,
   './interstate82.ts': m_interstate82,
@@ -130,6 +136,7 @@ export const GAME_MODULES: GameModuleTable = {
   './jaggedally.ts': m_jaggedally,
   './jaggedallydg.ts': m_jaggedallydg,
   './kknd2.ts': m_kknd2,
+  './laserarena.ts': m_laserarena,
   './lastrites.ts': m_lastrites,
   './lords_of_magic.ts': m_lords_of_magic,
   './machines_wfw.ts': m_machines_wfw,
@@ -142,6 +149,8 @@ export const GAME_MODULES: GameModuleTable = {
   './outlaws.ts': m_outlaws,
   './populous3.ts': m_populous3,
   './qad.ts': m_qad,
+  './quake.ts': m_quake,
+  './quake2.ts': m_quake2,
   './redneckrampage.ts': m_redneckrampage,
   './rival_realms.ts': m_rival_realms,
   './sm_alpha_centauri.ts': m_sm_alpha_centauri,
@@ -162,5 +171,6 @@ export const GAME_MODULES: GameModuleTable = {
   './worms2.ts': m_worms2,
   './worms_wp.ts': m_worms_wp,
   './wwiigi.ts': m_wwiigi,
+  './xonotic.ts': m_xonotic,
   './z.ts': m_z,
 };
