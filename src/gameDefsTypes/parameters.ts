@@ -104,10 +104,21 @@ export interface ChoiceParameter extends BaseParameter {
   choices: ChoiceList | ((ctx: FormContext) => Awaitable<ChoiceList>);
 }
 
+/** A folder entry as a search's own test of it sees it. */
+export interface GlobEntry {
+  name: string;
+  isDirectory(): boolean;
+}
+
+/** A search's own test: an entry it answers true for is left out (and not searched below). */
+export interface GlobIgnore {
+  ignored(entry: GlobEntry, relativePath: string, fullPath: string): boolean;
+}
+
 /** Options of a pattern search in the game folder. */
 export interface GlobOptions {
-  /** Patterns whose matches are left out. */
-  ignore?: string | readonly string[];
+  /** Patterns whose matches are left out, or a test of each entry. */
+  ignore?: string | readonly string[] | GlobIgnore;
   /** Match names with dots at their start too. */
   dot?: boolean;
 }
@@ -126,6 +137,8 @@ export interface DirFilesParameter extends BaseParameter {
   excludePath?: string | readonly string[];
   stripExt?: boolean;
   stripPath?: boolean;
+  /** The order of the names found; the search's own order when absent. */
+  compare?: (a: string, b: string) => number;
 }
 
 /** A text box. */
@@ -137,12 +150,10 @@ export interface TextParameter extends BaseParameter {
   /** `keys`: the blocked keys editor. */
   editor?: 'keys';
   /**
-   * A regular expression the whole text must match, as an input's `pattern`: the form refuses any other
-   * text, and so does every guest that receives one from a host.
+   * A regular expression the whole text must match (as the form field's `pattern` reads it): the form
+   * refuses another text, and so does every player who receives the room's value.
    */
   pattern?: string;
-  /** What `pattern` allows, in words, for the message that refuses another text. */
-  patternHint?: string;
   /** The text the room shows for a value. */
   valueLabel?: (value: string) => string;
   /** The value for a text the room shows. */

@@ -68,7 +68,7 @@ const joined = (flag: string) => (c: { value: unknown }) => `${flag}${String(c.v
 
 const DEMO_NAME_PATTERN = (most: number) => `[A-Za-z0-9_\\-]{1,${most}}`;
 const demoNameHint = (most: number) =>
-  `a plain file name: letters, digits, _ and -, at most ${most} characters`;
+  `A plain file name: letters, digits, _ and -, at most ${most} characters.`;
 /** The DOS program takes DOS names; the ports names of any usual length. */
 const DOS_DEMO_NAME = 8;
 const PORT_DEMO_NAME = 64;
@@ -184,7 +184,7 @@ export function baseSet(s: Pick<GameDefOptions, 'NodeLibs'>, edition: Edition): 
       props: { placeholder: 'Demo File Name' },
       // The name becomes a file every player's game writes: a plain name, never a path.
       pattern: DEMO_NAME_PATTERN(DOS_DEMO_NAME),
-      patternHint: demoNameHint(DOS_DEMO_NAME),
+      description: demoNameHint(DOS_DEMO_NAME),
       value: joined('-dr'),
     },
     playback: {
@@ -237,7 +237,7 @@ export function portBaseSet(s: Services & Pick<GameDefOptions, 'NodeLibs'>): Par
   set.recordDmo = {
     ...set.recordDmo,
     pattern: DEMO_NAME_PATTERN(PORT_DEMO_NAME),
-    patternHint: demoNameHint(PORT_DEMO_NAME),
+    description: demoNameHint(PORT_DEMO_NAME),
   } as Parameter;
   return set;
 }

@@ -103,7 +103,6 @@ describe('room parameters from another player', () => {
         type: 'text',
         label: 'Record Demo',
         pattern: '[A-Za-z0-9_\\-]{1,8}',
-        patternHint: 'a plain name',
       },
       upper: { type: 'text', pattern: '[a-z]+', valueFromLabel: (l) => l.toLowerCase() },
     };
@@ -124,11 +123,11 @@ describe('room parameters from another player', () => {
       ['an empty name', { args: ['-dr'], valueLabel: '' }],
       ['a clean label over a bad kept value', { args: ['-drok'], valueLabel: 'ok', elValue: '..' }],
       ['no text at all', { args: ['-dr../x'] }],
-    ] as [string, Record<string, unknown>][])('refuses %s, saying what it takes', (_case, record) => {
+    ] as [string, Record<string, unknown>][])('refuses %s, naming the parameter', (_case, record) => {
       const result = sent(record);
-      expect('error' in result && result.error).toMatch(/^Room parameter "demo" is refused: Record Demo /);
-      if (record.valueLabel !== undefined)
-        expect('error' in result && result.error).toContain('It takes a plain name.');
+      expect('error' in result && result.error).toBe(
+        'Room parameter "demo" has a value this game does not take.',
+      );
     });
 
     it('reads a labelled text back before it checks it', () => {

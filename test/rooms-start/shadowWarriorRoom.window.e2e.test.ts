@@ -123,7 +123,7 @@ it('hosts Shadow Warrior (DOS) from the form; both DOSBoxes run COMMIT.EXE with 
   // A path for the demo's name is refused by the form, in plain words.
   await typeField('recordDmo', '../x');
   await page().click(SUBMIT);
-  await waitForText(page(), '.modal', 'Record Demo cannot be "../x".', 15_000);
+  await waitForText(page(), '.modal', 'Record Demo: "../x" is not allowed here.', 15_000);
   await shot('1-record-demo-refused');
   await page().evaluate(() =>
     [...document.querySelectorAll<HTMLButtonElement>('.modal button')]
@@ -219,7 +219,7 @@ it('a host’s Record Demo of "../x" is refused by the guest before anything sta
   expect(forger.received.find((r) => r.command.op === 'kserror')).toMatchObject({
     from: guest.nick,
     command: {
-      error: expect.stringMatching(/^Room parameter "recordDmo" is refused: Record Demo cannot be "\.\.\/x"/),
+      error: 'Room parameter "recordDmo" has a value this game does not take.',
     },
   });
   expect(guest.room(channel)).toBeUndefined();

@@ -5,7 +5,8 @@ import { NodeLibs } from '../../lib/NodeLibs';
 type Dirent = import('fs').Dirent;
 
 export interface GlobOptions {
-  ignore?: string | string[] | { ignored: (entry: Dirent, relativePath: string) => boolean };
+  ignore?:
+    string | string[] | { ignored: (entry: Dirent, relativePath: string, fullPath: string) => boolean };
   nocase?: boolean;
   absolute?: boolean;
 }
@@ -53,7 +54,9 @@ export function escapeGlob(text: string): string {
   return text.replace(/[?*[\]!{}]/g, '\\$&');
 }
 
-function ignoreTest(ignore: GlobOptions['ignore'], nocase: boolean): (entry: Dirent, rel: string) => boolean {
+type IgnoreTest = (entry: Dirent, rel: string, full: string) => boolean;
+
+function ignoreTest(ignore: GlobOptions['ignore'], nocase: boolean): IgnoreTest {
   if (ignore == null) return () => false;
   if (typeof ignore === 'string' || Array.isArray(ignore)) {
     const expressions = (Array.isArray(ignore) ? ignore : [ignore]).map((p) => globToRegExp(p, nocase));
@@ -86,7 +89,7 @@ export async function glob(
       }
       for (const entry of entries) {
         const relativePath = rel ? `${rel}/${entry.name}` : entry.name;
-        if (ignored(entry, relativePath)) continue;
+        if (ignored(entry, relativePath, path.join(dir, entry.name))) continue;
         if (expression.test(relativePath))
           found.push(options.absolute ? path.resolve(cwd, relativePath) : relativePath);
         if (entry.isDirectory() && depth < depthLimit)

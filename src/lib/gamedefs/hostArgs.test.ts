@@ -89,7 +89,7 @@ describe('arguments that arrive from the host', () => {
     [
       'a text that does not fit its pattern, in whatever field it comes',
       { id: 'record', args: ['-dr../x'], valueLabel: 'ok', elValue: '../x' },
-      'does not match',
+      'does not take',
     ],
     ['a static parameter', { id: 'bots', args: ['-bots'] }, 'is computed by each player'],
     ['an unknown parameter', { id: 'exec', args: ['x'] }, 'Unknown room parameter "exec".'],

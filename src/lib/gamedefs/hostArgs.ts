@@ -8,8 +8,8 @@ import type { Executable } from '../../gameDefsTypes/executable';
 import type { FileParameter, Parameter, RoomParam } from '../../gameDefsTypes/parameters';
 import type { FormContext } from '../../gameDefsTypes/values';
 import { choicesOf } from './choices';
-import { textFitsPattern } from './textPattern';
 import { paramValueArgs } from './valueSpec';
+import { textFitsPattern, textPatternOf } from './textPattern';
 
 /** The most values of a number range tried one by one. */
 const MAX_RANGE_CANDIDATES = 2001;
@@ -104,7 +104,14 @@ async function verifyRecord(
     }
     if (sameArgs(args, received)) return { args, value };
   }
-  const why = mismatch[def.type] ?? 'does not match its definition here';
+  // A text its pattern refuses is named as such; any other text simply gave other arguments.
+  const refused =
+    def.type === 'text' &&
+    textPatternOf(def) !== undefined &&
+    textCandidates(def, record).some((t) => !textFitsPattern(def, t));
+  const why = refused
+    ? 'has a value this game does not take'
+    : (mismatch[def.type] ?? 'does not match its definition here');
   return { error: `Room parameter ${name} ${why}.` };
 }
 
