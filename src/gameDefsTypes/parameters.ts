@@ -104,12 +104,22 @@ export interface ChoiceParameter extends BaseParameter {
   choices: ChoiceList | ((ctx: FormContext) => Awaitable<ChoiceList>);
 }
 
+/**
+ * A test that leaves an entry of a pattern search out (a folder with everything below it): given the
+ * entry, its path relative to the searched folder and its full path.
+ */
+export interface GlobIgnoreTest {
+  ignored(entry: import('fs').Dirent, relativePath: string, fullPath: string): Awaitable<boolean>;
+}
+
 /** Options of a pattern search in the game folder. */
 export interface GlobOptions {
-  /** Patterns whose matches are left out. */
-  ignore?: string | readonly string[];
+  /** Patterns whose matches are left out, or tests that leave entries out. */
+  ignore?: string | GlobIgnoreTest | readonly (string | GlobIgnoreTest)[];
   /** Match names with dots at their start too. */
   dot?: boolean;
+  /** The entries' kinds are read (a test may ask whether an entry is a folder). */
+  stat?: boolean;
 }
 
 /** A list of the file names found in the game folder (searched case-insensitively, never in `kslinks`). */

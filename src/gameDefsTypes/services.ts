@@ -3,7 +3,7 @@
 // store, the utilities and the module table implement these views (the catalogue checks it where it
 // builds the options record), so the contract itself depends on nothing else of the application.
 import type { ExecutableRecord, GameDefs } from './executable';
-import type { BooleanParameter, Parameter, StaticParameter } from './parameters';
+import type { BooleanParameter, GlobIgnoreTest, Parameter, StaticParameter } from './parameters';
 import type { LaunchContext } from './launchContext';
 import type { Awaitable, ValueResult } from './values';
 
@@ -136,7 +136,12 @@ export interface DefinitionUtils {
   glob(
     patterns: string | string[],
     cwd: string,
-    options?: { ignore?: string | string[]; nocase?: boolean; absolute?: boolean },
+    options?: {
+      ignore?: string | GlobIgnoreTest | readonly (string | GlobIgnoreTest)[];
+      nocase?: boolean;
+      absolute?: boolean;
+      stat?: boolean;
+    },
   ): Promise<string[]>;
   removeExtension(path: string, allExtensions?: boolean): string;
   replaceExtensionFromOtherFilePath(path: string, other: string): string;
