@@ -50,7 +50,10 @@ import * as m_netwars from './netwars.ts';
 import * as m_outlaws from './outlaws.ts';
 import * as m_populous3 from './populous3.ts';
 import * as m_qad from './qad.ts';
+import * as m_quake3 from './quake3.ts';
+import * as m_quake3ta from './quake3ta.ts';
 import * as m_rival_realms from './rival_realms.ts';
+import * as m_rtcw from './rtcw.ts';
 import * as m_sm_alpha_centauri from './sm_alpha_centauri.ts';
 import * as m_starcommand from './starcommand.ts';
 import * as m_starcraft from './starcraft.ts';
@@ -64,6 +67,7 @@ import * as m_trmskynet from './trmskynet.ts';
 import * as m_twisted_metal_2 from './twisted_metal_2.ts';
 import * as m_warwind from './warwind.ts';
 import * as m_warwind2 from './warwind2.ts';
+import * as m_wolfet from './wolfet.ts';
 import * as m_worms2 from './worms2.ts';
 import * as m_worms_wp from './worms_wp.ts';
 import * as m_z from './z.ts';
@@ -118,7 +122,10 @@ export const GAME_MODULES: GameModuleTable = {
   './outlaws.ts': m_outlaws,
   './populous3.ts': m_populous3,
   './qad.ts': m_qad,
+  './quake3.ts': m_quake3,
+  './quake3ta.ts': m_quake3ta,
   './rival_realms.ts': m_rival_realms,
+  './rtcw.ts': m_rtcw,
   './sm_alpha_centauri.ts': m_sm_alpha_centauri,
   './starcommand.ts': m_starcommand,
   './starcraft.ts': m_starcraft,
@@ -132,6 +139,7 @@ export const GAME_MODULES: GameModuleTable = {
   './twisted_metal_2.ts': m_twisted_metal_2,
   './warwind.ts': m_warwind,
   './warwind2.ts': m_warwind2,
+  './wolfet.ts': m_wolfet,
   './worms2.ts': m_worms2,
   './worms_wp.ts': m_worms_wp,
   './z.ts': m_z,
