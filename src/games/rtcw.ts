@@ -5,6 +5,7 @@
 import {
   defineGames,
   type Executable,
+  type GameDefOptions,
   type LaunchContext,
   type Parameter,
   type Windows95Profile,
@@ -176,7 +177,8 @@ function rtcwWindows95(s: Quake3Services, demo: boolean): Windows95Profile {
   };
 }
 
-export default defineGames((opts) => {
+/** The release and ioRTCW as `rtcw`, the multiplayer demo as `rtcw_demo`. */
+export function rtcwGameDefs(opts: GameDefOptions) {
   const writeConfig = execConfigWriter(opts, 'Main');
   const native = {
     maxPlayers: 16,
@@ -219,4 +221,6 @@ export default defineGames((opts) => {
     },
     rtcw_demo: { name: 'Return to Castle Wolfenstein (Multiplayer Demo)', executables: { demo } },
   };
-});
+}
+
+export default defineGames((opts) => rtcwGameDefs(opts));

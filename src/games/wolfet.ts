@@ -5,6 +5,7 @@
 import {
   defineGame,
   type Executable,
+  type Game,
   type GameDefOptions,
   type LaunchContext,
   type Parameter,
@@ -228,7 +229,12 @@ function compat(s: GameDefOptions): Executable {
   };
 }
 
-export default defineGame((opts) => ({
-  name: 'Wolfenstein: Enemy Territory',
-  executables: { compat: compat(opts), original255: original255(opts, et255ReleaseCheck(opts)) },
-}));
+/** The game; `pins` are the files and digests of the 2.55 release its Original executable checks. */
+export function wolfetGameDefs(opts: GameDefOptions, pins: ReleasePins = ET255_PINS): Game {
+  return {
+    name: 'Wolfenstein: Enemy Territory',
+    executables: { compat: compat(opts), original255: original255(opts, et255ReleaseCheck(opts, pins)) },
+  };
+}
+
+export default defineGame((opts) => wolfetGameDefs(opts));
