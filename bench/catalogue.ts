@@ -1,8 +1,10 @@
 // Measures the game catalogue build beside the time to merely import the same definition modules, as a
 // ratio: the built-in table, and a set of generated modules shaped like real definitions (executables
 // with files, runnables, DOS and native networking, a handful of parameters, Windows 95 profiles) so the
-// figure means something while the built-in table is still small. Building must stay a small multiple
-// of importing as the catalogue grows.
+// figure means something while the built-in table is still small. Each of the five rounds imports the
+// modules afresh, then builds; medians are printed with the spread of the rounds' ratios.
+// Goal: building takes at most twice what importing does, as the catalogue grows; the exit code is 1
+// while it is missed.
 // Run: npx tsx bench/catalogue.ts [modules=200]
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,6 +16,8 @@ import { GameDefsType } from '../src/gameDefsTypes/constants.ts';
 
 const COUNT = Number(process.argv[2] ?? 200);
 const ROUNDS = 5;
+/** Building may cost at most this many times importing the same modules. */
+const GOAL = 2;
 const quiet = { log: () => undefined, warn: () => undefined, error: () => undefined };
 
 function moduleSource(i: number): string {
@@ -51,11 +55,11 @@ function moduleSource(i: number): string {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-async function importAll(dir: string, names: string[], round: number): Promise<GameModuleTable> {
+/** The modules of `dir` under their table keys ("./name"), each imported afresh for this round. */
+async function importAll(dir: string, keys: string[], round: number): Promise<GameModuleTable> {
   const table: GameModuleTable = {};
-  // A query string per round makes every import a fresh one.
-  for (const name of names)
-    table[`./${name}`] = await import(`${pathToFileURL(path.join(dir, name)).href}?r=${round}`);
+  // A query string per round makes every import a fresh one: the module is read and run again.
+  for (const key of keys) table[key] = await import(`${pathToFileURL(path.join(dir, key)).href}?r=${round}`);
   return table;
 }
 
@@ -84,8 +88,13 @@ async function measure(label: string, load: (round: number) => Promise<GameModul
   }
   const i = median(imports);
   const b = median(builds);
+  const ratio = b / Math.max(i, 0.001);
+  const rounds = builds.map((x, k) => x / Math.max(imports[k], 0.001));
+  const met = ratio <= GOAL;
+  if (!met) process.exitCode = 1;
   console.log(
-    `${label}: import ${i.toFixed(1)} ms, build ${b.toFixed(1)} ms, build/import ${(b / Math.max(i, 0.001)).toFixed(2)}`,
+    `${label}: import ${i.toFixed(1)} ms, build ${b.toFixed(1)} ms, build/import ${ratio.toFixed(2)} ` +
+      `(rounds ${Math.min(...rounds).toFixed(2)}-${Math.max(...rounds).toFixed(2)})  goal <= ${GOAL}  ${met ? 'met' : 'MISSED'}`,
   );
 }
 
@@ -93,8 +102,17 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-bench-defs-'));
 try {
   const names = Array.from({ length: COUNT }, (_, i) => `game${i}.mjs`);
   names.forEach((name, i) => fs.writeFileSync(path.join(dir, name), moduleSource(i)));
-  await measure(`built-in table (${Object.keys(GAME_MODULES).length} modules)`, async () => GAME_MODULES);
-  await measure(`${COUNT} generated modules`, (round) => importAll(dir, names, round));
+  const builtIn = path.join(import.meta.dirname, '..', 'src', 'games');
+  await measure(`built-in table (${Object.keys(GAME_MODULES).length} modules)`, (round) =>
+    importAll(builtIn, Object.keys(GAME_MODULES), round),
+  );
+  await measure(`${COUNT} generated modules`, (round) =>
+    importAll(
+      dir,
+      names.map((n) => `./${n}`),
+      round,
+    ),
+  );
 } finally {
   fs.rmSync(dir, { recursive: true, force: true });
 }

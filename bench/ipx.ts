@@ -1,9 +1,12 @@
 // Measures IPX forwarding on loopback: 8 scripted clients, each sending to the next one's node at 100
 // and at 500 packets a second, through Kestrova's IPX server (scripts/ipx-server.ts, its own process)
-// and through DOSBox's own `ipxnet startserver` in the same run. Prints per server and rate the
-// packets delivered and lost and the p50 and p99 forwarding latency, and the ratio of Kestrova's p99 to
-// DOSBox's. A bare UDP forwarder (node lookup only, no checks) in its own process shows the floor that
-// this machine's scheduling sets for any forwarder. Run: npx tsx bench/ipx.ts   (KS_IPX_BENCH_SECONDS sets the length of each run, default 5)
+// and through DOSBox's own `ipxnet startserver` in the same run, taking turns over five rounds. Prints
+// per server and rate the median p50 and p99 forwarding latency (the p99's spread over the rounds) and
+// the packets lost, and the ratio of Kestrova's p99 to DOSBox's. A bare UDP forwarder (node lookup only,
+// no checks) in its own process shows the floor that this machine's scheduling sets for any forwarder.
+// Goals at each rate: a p99 at most DOSBox's and no more packets lost than it loses; the exit code is 1
+// while one is missed.
+// Run: npx tsx bench/ipx.ts   (KS_IPX_BENCH_SECONDS sets the length of each measurement, default 2)
 import { spawn } from 'node:child_process';
 import {
   ipxTestClient,
@@ -15,7 +18,8 @@ import { ipxDataPacket } from '../src/ipxServer/ipxPacket.ts';
 
 const CLIENTS = 8;
 const RATES = [100, 500];
-const SECONDS = Number(process.env.KS_IPX_BENCH_SECONDS ?? 5);
+const SECONDS = Number(process.env.KS_IPX_BENCH_SECONDS ?? 2);
+const ROUNDS = 5;
 const TICK_MS = 10;
 const PAYLOAD = 64;
 
@@ -111,31 +115,56 @@ async function bareForwarder(port: number) {
   return { stop: () => proc.kill('SIGTERM') };
 }
 
-const line = (name: string, rate: number, r: Result) =>
-  console.log(
-    `${name.padEnd(9)} ${CLIENTS} x ${String(rate).padStart(3)}/s  delivered ${String(r.delivered).padStart(6)}  lost ${String(r.lost).padStart(6)}  p50 ${r.p50.toFixed(3)} ms  p99 ${r.p99.toFixed(3)} ms`,
-  );
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const spread = (values: number[], digits = 3) =>
+  `${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)}`;
 
-// A fresh server for every run: DOSBox's serves at most 16 clients and neither forgets any.
-const results: Record<string, Record<number, Result>> = { kestrova: {}, dosbox: {} };
+// A fresh server for every round: DOSBox's serves at most 16 clients and neither forgets any. The three
+// take turns within each round, so a busy moment of the machine falls on all of them alike.
 const stops: (() => unknown)[] = [];
 process.on('exit', () => stops.forEach((stop) => stop()));
+let missed = false;
+const goal = (text: string, met: boolean) => {
+  missed ||= !met;
+  console.log(`${text}  ${met ? 'met' : 'MISSED'}`);
+};
 for (const [i, rate] of RATES.entries()) {
-  const bare = await bareForwarder(21433 + i);
-  stops.push(bare.stop);
-  line('floor', rate, await measure(21433 + i, rate));
-  bare.stop();
-  const ours = await kestrovaServer(21413 + i);
-  stops.push(ours.stop);
-  line('kestrova', rate, (results.kestrova[rate] = await measure(21413 + i, rate)));
-  ours.stop();
-  const theirs = await startDosboxIpxServer(21423 + i);
-  stops.push(() => void theirs.stop());
-  line('dosbox', rate, (results.dosbox[rate] = await measure(21423 + i, rate)));
-  await theirs.stop();
-}
-for (const rate of RATES)
-  console.log(
-    `ratio at ${rate}/s: kestrova p99 / dosbox p99 = ${(results.kestrova[rate].p99 / results.dosbox[rate].p99).toFixed(3)}`,
+  const rounds: Record<'floor' | 'kestrova' | 'dosbox', Result[]> = { floor: [], kestrova: [], dosbox: [] };
+  for (let round = 0; round < ROUNDS; round++) {
+    const port = 21400 + i * 100 + round * 3;
+    const bare = await bareForwarder(port);
+    stops.push(bare.stop);
+    rounds.floor.push(await measure(port, rate));
+    bare.stop();
+    const ours = await kestrovaServer(port + 1);
+    stops.push(ours.stop);
+    rounds.kestrova.push(await measure(port + 1, rate));
+    ours.stop();
+    const theirs = await startDosboxIpxServer(port + 2);
+    stops.push(() => void theirs.stop());
+    rounds.dosbox.push(await measure(port + 2, rate));
+    await theirs.stop();
+  }
+  for (const [name, results] of Object.entries(rounds)) {
+    const p99 = results.map((r) => r.p99);
+    const lost = results.reduce((n, r) => n + r.lost, 0);
+    const sent = results.reduce((n, r) => n + r.lost + r.delivered, 0);
+    console.log(
+      `${name.padEnd(9)} ${CLIENTS} x ${String(rate).padStart(3)}/s  p50 ${median(results.map((r) => r.p50)).toFixed(3)} ms  ` +
+        `p99 ${median(p99).toFixed(3)} ms (${spread(p99)})  lost ${lost} of ${sent}`,
+    );
+  }
+  const ratios = rounds.kestrova.map((r, k) => r.p99 / rounds.dosbox[k].p99);
+  const ratio = median(rounds.kestrova.map((r) => r.p99)) / median(rounds.dosbox.map((r) => r.p99));
+  const floor = median(rounds.floor.map((r) => r.p99)) / median(rounds.dosbox.map((r) => r.p99));
+  goal(
+    `ratio at ${rate}/s: kestrova p99 / dosbox p99 = ${ratio.toFixed(3)} (rounds ${spread(ratios)}; floor ${floor.toFixed(3)})  goal <= 1`,
+    ratio <= 1,
   );
-process.exit(0);
+  const lost = (name: 'kestrova' | 'dosbox') => rounds[name].reduce((n, r) => n + r.lost, 0);
+  goal(
+    `lost at ${rate}/s: kestrova ${lost('kestrova')}, dosbox ${lost('dosbox')}  goal: no more`,
+    lost('kestrova') <= lost('dosbox'),
+  );
+}
+process.exit(missed ? 1 : 0);

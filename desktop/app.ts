@@ -89,6 +89,8 @@ const QUIT_STEP_MS = 2000;
 const BROWSER_CLOSE_MS = 5000;
 /** Main-side objects delete the router's mappings: a UPnP deletion first finds the router (about 3 s). */
 const MAIN_QUIT_STEP_MS = 6000;
+/** The children's grace after SIGTERM (1.5 s) and the time to see them gone. */
+const CHILDREN_STEP_MS = 3000;
 /** The page's settings writes: each is flushed to the disk, which a busy machine can make slow. */
 const PAGE_WRITES_STEP_MS = 5000;
 
@@ -131,7 +133,7 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
   const allowDebugging = markerExists(runDir, 'debug');
   const registry = new ChildRegistry();
   // Our main-side objects (emulator runs) record their children in the same list the page uses.
-  provideChildProcessRegistry((action, value) => registry.handle(action, value));
+  provideChildProcessRegistry((action, value) => registry.handle(action, value, false));
   const handOver = new HandOverQueue();
   let mainWindow: MainWindow | undefined = undefined;
   let windowBrowser: AppWindowBrowser | undefined;
@@ -219,7 +221,8 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
       await step('tray', () => app.tray?.remove(), QUIT_STEP_MS);
       await step('system-wide shortcuts', () => app.globalShortcuts?.unregisterAll(), QUIT_STEP_MS);
       await step('display connection', () => app.globalShortcuts?.close(), QUIT_STEP_MS);
-      await step('child processes', () => registry.killAll(), QUIT_STEP_MS);
+      // SIGTERM first, SIGKILL after a grace of its own: a game may answer SIGTERM with a question.
+      await step('child processes', () => registry.killAll(), CHILDREN_STEP_MS);
       await step('main-side objects', () => runMainQuitSteps(), MAIN_QUIT_STEP_MS);
       await step('page', () => pageApi?.allowClose(true), QUIT_STEP_MS);
       // A browser set going for a window that never opened.
@@ -270,9 +273,13 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
     // Not awaited: the window comes forward while the page draws the question.
     void showMainWindow();
     try {
+      const games = registry.runningGames();
       const answer = await ask({
         title: 'Confirm',
-        message: 'Are you sure you want to quit?',
+        message:
+          games > 0
+            ? `Are you sure you want to quit?\n\n${games > 1 ? 'The running games' : 'The running game'} will be closed.`
+            : 'Are you sure you want to quit?',
         buttons: ['Yes', 'No'],
         defaultId: 0,
         cancelId: 1,
@@ -300,7 +307,8 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
       markPageAttached();
     },
     contentBounds: async () => mainWindow?.bounds(),
-    hideWindow: async () => mainWindow?.hideToTray(),
+    // Without a tray icon nothing could bring a hidden window back: it is minimised instead.
+    hideWindow: async () => (app.tray ? mainWindow?.hideToTray() : mainWindow?.hide()),
     closeWindow: async () => requestClose(),
     askOpenExternal: (url) => askToOpenExternal(ask, url),
     reloadWindow: () => reloadWindow(),
@@ -309,6 +317,7 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
     published: () => ({ paths: { programDir, appPath }, isDev, isPackaged: false }),
     launchCommand: () => linkCommand({ argv, env, launchDir, appPath, log }),
     env: () => env,
+    trackChild: (child) => registry.track(child),
   });
 
   const packageJson = readPackageJson(appPath);
@@ -321,6 +330,7 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
     return options;
   };
   app.server = await startShellServer({
+    onChild: (child) => registry.track(child),
     pageDir:
       options.pageDir ?? env.KESTROVA_PAGE_DIR ?? process.env.KESTROVA_PAGE_DIR ?? path.join(appPath, 'dist'),
     shell,
@@ -333,6 +343,7 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
         allowDebugging,
         argv,
         startOptions: takeStartOptions(),
+        hasTray: !!app.tray,
       }),
   });
 
@@ -367,6 +378,7 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
     app.window = mainWindow;
     // Hidden until the page is ready: kept down while it loads, shown once it has loaded.
     await mainWindow.hide();
+    void mainWindow.nameForDesktop();
     process.once('exit', () => app.tray?.remove());
     const editorWindows = new Set<Page>();
     app.editorWindows = editorWindows;
@@ -374,6 +386,11 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
     page.on('close', () => {
       for (const editor of editorWindows) void editor.close().catch(() => undefined);
       void quit();
+    });
+    // A page that crashed can no longer end its games: they end here, and the window is left to be closed.
+    page.on('error', (error) => {
+      log(`The window's page crashed (${error.message}): its games and programs are ended.`);
+      void registry.killAll();
     });
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) handOver.pageLoading();

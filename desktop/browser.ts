@@ -10,7 +10,9 @@ import connectOnly from 'puppeteer-core/internal/puppeteer-core-browser.js';
 import { environment } from 'puppeteer-core/internal/environment.js';
 import { LOADING_PAGE, spawnBrowser, type BrowserProcess, type WindowOptions } from './browserProcess.ts';
 
-const APP_TARGET_TIMEOUT_MS = 30_000;
+// A browser starts in a second or two on a quiet computer; one busy with a game's build or the like may
+// take tens of seconds, which is no reason to give up on the window.
+const APP_TARGET_TIMEOUT_MS = 90_000;
 
 // The same classes as the full build's (its types name them apart).
 const puppeteer = connectOnly as unknown as typeof fullClient;

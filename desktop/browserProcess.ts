@@ -89,6 +89,8 @@ export function windowSwitches(options: WindowOptions): string[] {
     '--disable-sync',
     '--disable-component-update',
     '--password-store=basic',
+    // The window's class for task bars (its instance is set once the window is there).
+    '--class=Kestrova',
     '--lang=en-US',
     '--remote-debugging-pipe',
     // The window's page talks only to our own server on 127.0.0.1 (its sockets go through the main
@@ -119,6 +121,47 @@ export function windowSwitches(options: WindowOptions): string[] {
   return args;
 }
 
+/**
+ * The profile's own preferences that keep the browser's prompts out of the app window: its password
+ * manager (a "Save password?" bubble after a room password, which would keep that password in the
+ * profile), autofill and translation.
+ */
+const QUIET_PREFERENCES = {
+  credentials_enable_service: false,
+  credentials_enable_autosignin: false,
+  profile: { password_manager_enabled: false, password_manager_leak_detection: false },
+  autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
+  translate: { enabled: false },
+};
+
+function mergeInto(target: Record<string, unknown>, patch: Record<string, unknown>): void {
+  for (const [key, value] of Object.entries(patch)) {
+    const here = target[key];
+    if (value && typeof value === 'object' && here && typeof here === 'object' && !Array.isArray(here))
+      mergeInto(here as Record<string, unknown>, value as Record<string, unknown>);
+    else target[key] = value && typeof value === 'object' ? { ...value } : value;
+  }
+}
+
+/** Writes the quiet preferences into the profile before the browser reads it (what else it holds stays). */
+export function quietenProfile(profileDir: string): void {
+  const file = path.join(profileDir, 'Default', 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    const read = JSON.parse(fs.readFileSync(file, 'utf8'));
+    if (read && typeof read === 'object' && !Array.isArray(read)) prefs = read;
+  } catch {
+    // No profile yet, or one the browser will rebuild.
+  }
+  mergeInto(prefs, QUIET_PREFERENCES);
+  try {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, JSON.stringify(prefs));
+  } catch {
+    // A profile that cannot be written: the browser runs with its own preferences.
+  }
+}
+
 /** A started browser with the DevTools pipe: what the page writes to `input`, it answers on `output`. */
 export interface BrowserProcess {
   child: ChildProcess;
@@ -138,6 +181,7 @@ const LAST_WORDS_CHARS = 2000;
  */
 export function spawnBrowser(options: WindowOptions): BrowserProcess {
   fs.mkdirSync(options.profileDir, { recursive: true });
+  quietenProfile(options.profileDir);
   const child = spawn(options.executablePath, windowSwitches(options), {
     // A group of its own, so its helpers go with it.
     detached: true,

@@ -11,7 +11,7 @@ import { RpcSession } from 'capnweb';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { FramedTransport, type SocketLike } from '../src/lib/bridge/framedTransport.ts';
 import { servePlainCalls } from '../src/lib/bridge/plainCalls.ts';
-import { BridgeApi } from './bridge/api.ts';
+import { BridgeApi, type ChildProcessLike } from './bridge/api.ts';
 import { bootReads } from './bridge/bootReads.ts';
 import { FILE_ADDRESS_PREFIX, FileAddresses, serveFile } from './bridge/fileAddresses.ts';
 import { fixedOsAnswers, startupModuleShapes } from './bridge/modules.ts';
@@ -66,6 +66,8 @@ export interface ShellServerOptions {
   shell: ShellApi;
   /** Called for each new bridge connection (a page load). */
   onSession?: (api: BridgeApi) => void;
+  /** Told of every child process the page starts through the bridge. */
+  onChild?: (child: ChildProcessLike) => void;
 }
 
 /** The name of the cookie that carries the per-run token. */
@@ -256,7 +258,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
-      const api = new BridgeApi(options.shell, addresses);
+      const api = new BridgeApi(options.shell, addresses, options.onChild);
       sessions.add(api);
       const transport = new FramedTransport(ws as unknown as SocketLike);
       new RpcSession(transport, api);

@@ -1,13 +1,14 @@
 // The desktop shell's services as the page reaches them over the bridge: the child-process registry,
 // the ready-for-links message, the page's own question boxes and menu commands, opening addresses
 // and folders outside, dialogs, window control and the values the main process publishes.
-import { execFile } from 'node:child_process';
+import { execFile, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { RpcTarget } from 'capnweb';
 import which from 'which';
 import { keepCallback } from './bridge/handles.ts';
+import { withoutBusAutolaunch } from './childEnv.ts';
 import type { ChildRegistryAction } from './childRegistry.ts';
 import type { GlobalShortcuts } from './globalShortcuts.ts';
 import type { QuestionBox, ZoomCommand } from '../src/lib/bridge/shellTypes.ts';
@@ -53,6 +54,8 @@ export interface ShellHost {
   launchCommand(): string[];
   /** The environment of this start (the user's home and desktop folders). */
   env(): NodeJS.ProcessEnv;
+  /** A child of the shell itself (a picker) that must end with the application. */
+  trackChild?(child: ChildProcess): void;
 }
 
 export function isExternalAddress(url: string): boolean {
@@ -64,11 +67,17 @@ export function isExternalAddress(url: string): boolean {
   }
 }
 
-function run(cmd: string, args: string[], timeoutMs: number): Promise<{ ok: boolean; stdout: string }> {
+function run(
+  cmd: string,
+  args: string[],
+  timeoutMs: number,
+  options: { env?: NodeJS.ProcessEnv; track?: (child: ChildProcess) => void } = {},
+): Promise<{ ok: boolean; stdout: string }> {
   return new Promise((resolve) => {
-    execFile(cmd, args, { timeout: timeoutMs }, (err, stdout) =>
+    const child = execFile(cmd, args, { timeout: timeoutMs, env: options.env }, (err, stdout) =>
       resolve({ ok: !err, stdout: String(stdout) }),
     );
+    options.track?.(child);
   });
 }
 
@@ -155,13 +164,15 @@ export class ShellApi extends RpcTarget {
       if (options.save) args.push('--save', '--confirm-overwrite');
       if (options.multiple) args.push('--multiple', '--separator=\n');
       if (options.title) args.push(`--title=${options.title}`);
-      if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
+      // Without a place to start the picker shows its recent files, where no folder can be chosen.
+      const start = options.defaultPath || `${os.homedir()}/`;
+      args.push(`--filename=${start}`);
       for (const f of options.filters ?? [])
         if (Array.isArray(f?.extensions) && f.extensions.length)
           args.push(
             `--file-filter=${String(f.name)} | ${f.extensions.map((e) => `*.${String(e)}`).join(' ')}`,
           );
-      const r = await run(zenity, args, 24 * 3600_000);
+      const r = await run(zenity, args, 24 * 3600_000, this.#pickerRun());
       return r.ok ? r.stdout.split('\n').filter(Boolean) : [];
     }
     const kdialog = await which('kdialog', { nothrow: true });
@@ -174,10 +185,18 @@ export class ShellApi extends RpcTarget {
       const args = [mode, options.defaultPath || os.homedir()];
       if (options.multiple && !options.directory && !options.save)
         args.push('--multiple', '--separate-output');
-      const r = await run(kdialog, args, 24 * 3600_000);
+      const r = await run(kdialog, args, 24 * 3600_000, this.#pickerRun());
       return r.ok ? r.stdout.split('\n').filter(Boolean) : [];
     }
     return undefined;
+  }
+
+  /** A picker ends with the application (a quit while it is open), and leaves no helpers of its own. */
+  #pickerRun() {
+    return {
+      env: withoutBusAutolaunch(process.env),
+      track: (child: ChildProcess) => this.#host.trackChild?.(child),
+    };
   }
 
   /** Grabs a key combination for the whole system; `action` runs on each press. */
@@ -253,9 +272,12 @@ export function pageShellRecord(v: {
   argv: string[];
   /** Choices of this start that the page applies once (`--offline`). */
   startOptions?: { offline: boolean };
+  /** Whether the tray icon is up (the page offers "Hide to tray" only then). */
+  hasTray?: boolean;
 }) {
   return {
     startOptions: v.startOptions ?? { offline: false },
+    hasTray: v.hasTray === true,
     appDir: v.appPath,
     PackageJson: v.packageJson,
     paths: { programDir: v.programDir, appPath: v.appPath },

@@ -1,6 +1,10 @@
 // Control of the main window through the DevTools connection: show, hide to the taskbar, bounds.
 import type { Browser, CDPSession, Page } from 'puppeteer-core';
-import { setProcessWindowsMapped } from './x11Windows.ts';
+import { setProcessWindowsClass, setProcessWindowsMapped } from './x11Windows.ts';
+
+/** The window's WM_CLASS: what task bars group it by and match a desktop entry with. */
+export const WINDOW_CLASS = 'Kestrova';
+export const WINDOW_INSTANCE = 'kestrova';
 
 /** Sessions tried for one command when they turn out cut off from the page: the last waits 0.8 s. */
 const SESSION_ATTEMPTS = 5;
@@ -54,6 +58,11 @@ export class MainWindow {
   async #windowId(): Promise<{ cdp: CDPSession; windowId: number }> {
     const { cdp, answer } = await this.#send((c) => c.send('Browser.getWindowForTarget'));
     return { cdp, windowId: answer.windowId };
+  }
+
+  /** Names the window Kestrova's own for the desktop's task bar (its class is set by the browser's switch). */
+  async nameForDesktop(): Promise<boolean> {
+    return setProcessWindowsClass(this.#display, this.browserPid, WINDOW_INSTANCE, WINDOW_CLASS);
   }
 
   /** Drops the pages before the current one from the window's history, so Back leads nowhere. */

@@ -1,6 +1,7 @@
 // The main window's X11 top-level windows, found by the browser's process id (_NET_WM_PID), unmapped
-// for "Hide to tray" (gone from the screen and the task bar) and mapped again from the tray. Each call
-// opens its own short connection to the display; without a display or a window nothing is done.
+// for "Hide to tray" (gone from the screen and the task bar) and mapped again from the tray, and named
+// as Kestrova's own (WM_CLASS) for task bars. Each call opens its own short connection to the display;
+// without a display or a window nothing is done.
 import x11 from 'x11';
 
 const SEARCH_DEPTH = 3;
@@ -52,11 +53,11 @@ async function windowsOf(X: Client, root: number, pid: number): Promise<number[]
   return found;
 }
 
-/** Maps (`true`) or unmaps the top-level windows of the process; answers whether any was found. */
-export async function setProcessWindowsMapped(
+/** Runs `act` on each top-level window of the process on a short connection; answers whether any was found. */
+async function eachProcessWindow(
   display: string | undefined,
   pid: number | undefined,
-  mapped: boolean,
+  act: (X: Client, wid: number) => void,
 ): Promise<boolean> {
   if (!display || !pid) return false;
   let X: Client | undefined;
@@ -64,8 +65,8 @@ export async function setProcessWindowsMapped(
     const c = await connect(display);
     X = c.X;
     const windows = await windowsOf(X, c.root, pid);
-    for (const wid of windows) (mapped ? X.MapWindow : X.UnmapWindow).call(X, wid);
-    // A request with an answer: the map requests before it have been handled once it answers.
+    for (const wid of windows) act(X, wid);
+    // A request with an answer: the requests before it have been handled once it answers.
     await call((done) => X.GetInputFocus(done));
     return windows.length > 0;
   } catch {
@@ -77,4 +78,33 @@ export async function setProcessWindowsMapped(
       // The display went away first.
     }
   }
+}
+
+/** Maps (`true`) or unmaps the top-level windows of the process; answers whether any was found. */
+export function setProcessWindowsMapped(
+  display: string | undefined,
+  pid: number | undefined,
+  mapped: boolean,
+): Promise<boolean> {
+  return eachProcessWindow(display, pid, (X, wid) => (mapped ? X.MapWindow : X.UnmapWindow).call(X, wid));
+}
+
+const WM_CLASS_ATOM = 67;
+const STRING_ATOM = 31;
+const PROP_MODE_REPLACE = 0;
+
+/**
+ * Names the process's top-level windows `instance`/`className` (WM_CLASS). An app window's instance
+ * is made from its first page's address, which for ours is a `data:` address.
+ */
+export function setProcessWindowsClass(
+  display: string | undefined,
+  pid: number | undefined,
+  instance: string,
+  className: string,
+): Promise<boolean> {
+  const value = Buffer.from(`${instance}\0${className}\0`, 'latin1');
+  return eachProcessWindow(display, pid, (X, wid) =>
+    X.ChangeProperty(PROP_MODE_REPLACE, wid, WM_CLASS_ATOM, STRING_ATOM, 8, value),
+  );
 }

@@ -5,8 +5,21 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 ip link set lo up
 export KESTROVA_TEST_NETNS=1
+# The tests' temporary files go to a folder of this run (a short name: sockets are made in it), removed at
+# the end; what the tests left there is named, so that a test that does not clean up is found.
+run_tmp=$(mktemp -d /tmp/kt.XXXXXX)
+export TMPDIR=$run_tmp TMUX_TMPDIR=$run_tmp
+status=0
 # An outside display is reached through its socket file; the abstract socket of another namespace is not.
 if [ -z "${DISPLAY:-}" ] && command -v xvfb-run >/dev/null 2>&1; then
-  exec xvfb-run -a -s "-screen 0 1920x1080x24" npm test
+  xvfb-run -a -s "-screen 0 1920x1080x24" npm test || status=$?
+else
+  npm test || status=$?
 fi
-exec npm test
+# Programs keep their own runtime state there (tsx its compile cache, PulseAudio clients, Wine, tmux and
+# Chromium their sockets and scratch folders): that is no leftover of a test.
+left=$(find "$run_tmp" -mindepth 1 -maxdepth 1 ! -name 'tsx-*' ! -name 'pulse-*' ! -name 'wine-*' ! -name 'tmux-*' \
+  ! -name 'org.chromium.Chromium.*' -printf '%f\n' | sort | tr '\n' ' ')
+[ -n "$left" ] && echo "The tests left these in the temporary folder (now removed): $left" >&2
+rm -rf --one-file-system "$run_tmp"
+exit "$status"

@@ -100,7 +100,7 @@ startStreamLiveAnnouncements({
 function createLobby() {
   const start = settingsRecord();
   const popup = (title: string, text: string) =>
-    void DialogMgr.addPopup({ title, body: text, buttons: [{ body: 'OK', variant: 'primary' }] });
+    DialogMgr.addPopup({ title, body: text, buttons: [{ body: 'OK', variant: 'primary' }] });
   const irc = lobbyIrcInstance(start, (problem) => storeActions.notice('', undefined as never, problem));
   const client = irc.client;
   // Offline, the client talks to a LAN chat server: no external address is needed to be ready.
@@ -308,7 +308,8 @@ function mountLobby(lobby: Lobby): () => void {
     // Offline LAN mode reaches no service, so it asks no release feed either (that would be a lookup
     // off this computer while the user only wants the LAN).
     {
-      browser: { settings: Settings as never },
+      // In offline LAN mode no room bot lists rooms: the LAN server's channels stand for them.
+      browser: { settings: Settings as never, lanChannels: () => model.lanChannels },
       // Host shortcut links open the Host Game form from their saved record.
       links: {
         readHostShortcut: async (_id, link) =>
@@ -330,6 +331,12 @@ function mountLobby(lobby: Lobby): () => void {
     bindHotkeys(keys[id].action, () => fn(), { enableOnFormTags: true });
   const unbindKeys = [
     action('hostGame', () => onCommand(lobby, 'launch_game')),
+    // The host's Start of the room in view, as its Start button (held while a player was just added).
+    action('launchGameRoomAsHost', () => {
+      const tab = model.currentTab;
+      if (tab.startsWith('#') && !model.participantJustAdded)
+        void lobby.rooms?.actions.startGameFromRoom(tab, { inGame: 'ask' });
+    }),
     action('openSettings', () => onCommand(lobby, 'kestrova_settings')),
     action('joinRoom', () => onCommand(lobby, 'join_room')),
     action('leaveRoomOrPm', () => {
@@ -502,7 +509,7 @@ const App = observer(function App() {
         lanMode={lobby.lanMode}
         offline={lobby.offline}
         wide={wide}
-        desktop={!!pageBridge}
+        desktop={pageBridge?.info.hasTray === true}
         onCommandClick={(id) => onCommand(lobby, id)}
       />
       <LobbyBody

@@ -11,17 +11,25 @@ import { resolveMember } from './modules.ts';
 import { PlainAnswers } from './plainAnswers.ts';
 import type { ShellApi } from '../shellApi.ts';
 
+/** What the main process needs of a child the page started: its id and its end. */
+export interface ChildProcessLike {
+  pid?: number;
+  once(event: 'exit', listener: () => void): unknown;
+}
+
 export class BridgeApi extends RpcTarget {
   readonly handles = new HandleSet();
   /** Plain calls on the handles (see plainCalls.ts); served beside this object on the same socket. */
   readonly plain = new PlainAnswers(this.handles, (name, path, args) => this.call(name, path, args));
   #shell: ShellApi;
   #addresses: FileAddresses;
+  #onChild?: (child: ChildProcessLike) => void;
 
-  constructor(shell: ShellApi, addresses: FileAddresses) {
+  constructor(shell: ShellApi, addresses: FileAddresses, onChild?: (child: ChildProcessLike) => void) {
     super();
     this.#shell = shell;
     this.#addresses = addresses;
+    this.#onChild = onChild;
   }
 
   /** Calls a module function. Callbacks among the arguments are called at most once. */
@@ -59,6 +67,8 @@ export class BridgeApi extends RpcTarget {
       return (...cbArgs: unknown[]) => k.call(...cbArgs.map((c) => this.handles.encode(c)));
     });
     const object = construct ? new value(...realArgs) : value.apply(owner, realArgs);
+    // Every process the page starts (a game, an emulator, a tool of a launch) ends with the application.
+    if (moduleName === 'child_process' && typeof object?.once === 'function') this.#onChild?.(object);
     return this.#hold(object, sink, kept);
   }
 

@@ -3,7 +3,12 @@
 // object itself never leaves the main process.
 import { RpcTarget } from 'capnweb';
 import { HANDLE_ID_KEY } from '../../src/lib/bridge/plainCalls.ts';
-import { REPORTED_FIELDS, encodeValue, errorRecord } from '../../src/lib/bridge/wire.ts';
+import {
+  REPORTED_FIELDS,
+  REPORTED_METHODS_KEY,
+  encodeValue,
+  errorRecord,
+} from '../../src/lib/bridge/wire.ts';
 
 /** The page's listener for one handle's events: event name and its arguments. */
 export type EventSink = ((event: string, args: unknown[]) => void) & {
@@ -144,10 +149,14 @@ export class ObjectHandle extends RpcTarget {
       const v = this.#object[key];
       if (isSmallData(v)) out[key] = v;
     }
+    const methods: string[] = [];
     for (const key of REPORTED_FIELDS) {
       const v = this.#object?.[key];
       if (v === null || ['string', 'number', 'boolean'].includes(typeof v)) out[key] = v;
+      // A reported name that is a method of this object (our STUN tunnel's `localPort()`) is called.
+      else if (typeof v === 'function') methods.push(key);
     }
+    if (methods.length) out[REPORTED_METHODS_KEY] = methods;
     return out;
   }
 

@@ -1,6 +1,7 @@
 // The Linux desktop entry that owns kestrova:// links: its Exec line quoted the way desktop entries
 // are read (string escapes over shell-like quoting), the icon copy, and the default-handler check.
 import { execFile } from 'node:child_process';
+import { withoutBusAutolaunch } from '../childEnv.ts';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -59,7 +60,7 @@ function runTool(
   timeoutMs: number,
 ): Promise<ToolResult> {
   return new Promise((resolve) => {
-    const child = execFile(cmd, args, { env, timeout: timeoutMs }, (err, stdout) =>
+    const child = execFile(cmd, args, { env: withoutBusAutolaunch(env), timeout: timeoutMs }, (err, stdout) =>
       resolve({ ok: !err, stdout: String(stdout ?? '') }),
     );
     child.on('error', () => undefined);

@@ -37,13 +37,14 @@ function objectUrl(bytes: Uint8Array, file: string): string {
   return URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
 }
 
-async function confirmScript(message: string): Promise<boolean> {
+async function confirmScript(message: string, ownWords: string): Promise<boolean> {
   const answer = await askInPage({
     title: 'Kestrova',
     message,
     buttons: ['Yes', 'No'],
     defaultId: 1,
     cancelId: 1,
+    ownWords,
   });
   return answer === 0;
 }

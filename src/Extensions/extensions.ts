@@ -9,6 +9,7 @@ import {
   type ExtensionScript,
 } from './extensionFiles';
 import { addExtensionStyles, removeExtensionStyles, rewriteKsextRefs } from './extensionStyles';
+import { isValidExtensionName } from './extensionName';
 import { checkKsVersion } from './extensionVersion';
 import type { ExtensionContext, ExtensionFactory, KsCommandLike, KsExtension } from './extensionTypes';
 import type { NamedExtension } from './hookRunner';
@@ -31,8 +32,8 @@ export interface ExtensionsDeps {
     read(): Record<string, unknown>;
     updateSettings(patch: Record<string, unknown>): Promise<unknown>;
   };
-  /** The system's confirmation dialog: true when the user allows. */
-  confirm(message: string): Promise<boolean>;
+  /** The system's confirmation dialog: true when the user allows; `ownWords` is the extension's name. */
+  confirm(message: string, ownWords: string): Promise<boolean>;
   /** The context members every script receives (a fresh record at each call). */
   context(): Omit<ExtensionContext, 'sendKSCmdTo'>;
   /** Sends a room command over the application's IRC client. */
@@ -45,6 +46,10 @@ export interface ExtensionsDeps {
   objectUrl(bytes: Uint8Array, file: string): string;
   log(message: string, error?: unknown): void;
 }
+
+/** Why a folder name is refused, in the user's words. */
+export const NAME_RULE =
+  'an extension name is one line of at most 64 letters, digits, blanks and "_.()-", starting with a letter or digit.';
 
 export function createExtensions(d: ExtensionsDeps) {
   const loadedJsExtensions = new Map<string, KsExtension>();
@@ -89,7 +94,7 @@ export function createExtensions(d: ExtensionsDeps) {
     const entry = contents.get(script.kind === 'TypeScript' ? 'index.ts' : 'index.js');
     if (!entry) throw new Error('The script changed while it was read.');
     if (!hasConsent(d.settings.read(), name, digest)) {
-      if (!(await d.confirm(consentMessage(name, script.kind)))) return undefined;
+      if (!(await d.confirm(consentMessage(name, script.kind), name))) return undefined;
       const consents = { ...consentsOf(d.settings.read()), [name]: digest };
       void d.settings
         .updateSettings({ [CONSENT_KEY]: consents })
@@ -119,6 +124,12 @@ export function createExtensions(d: ExtensionsDeps) {
   }
 
   async function load(name: string): Promise<void> {
+    // A folder's name reaches the consent question as the extension's own words: it is held to the
+    // rule ZIP names follow, so no line break or look-alike of our own text gets in.
+    if (!isValidExtensionName(name)) {
+      d.log(`Extension folder "${JSON.stringify(name).slice(1, -1)}" was not loaded: ${NAME_RULE}`);
+      return;
+    }
     const dir = folderOf(name);
     try {
       await d.fs.readdir(dir);
@@ -136,11 +147,16 @@ export function createExtensions(d: ExtensionsDeps) {
       } catch (error) {
         refusedWith = error;
       }
+    const failed = (error: unknown) =>
+      d.log(`Extension ${name} failed to init: ${(error as Error)?.message ?? error}`, error);
+    // A refused extension contributes nothing, its styles included.
+    if (script && source === undefined) {
+      if (refusedWith !== undefined) failed(refusedWith);
+      return;
+    }
     await applyStyles(name, dir);
-    if (!script) return;
+    if (!script || source === undefined) return;
     try {
-      if (refusedWith !== undefined) throw refusedWith;
-      if (source === undefined) return;
       const factory = (await importExtensionScript(source, script.file, script.kind)) as ExtensionFactory;
       if (typeof factory !== 'function') throw new Error('The script has no default export function.');
       const ext = await factory(contextFor(name));
@@ -149,7 +165,7 @@ export function createExtensions(d: ExtensionsDeps) {
       loadedJsExtensions.set(name, ext);
       d.roomUpdatesChanged();
     } catch (error) {
-      d.log(`Extension ${name} failed to init: ${(error as Error)?.message ?? error}`, error);
+      failed(error);
     }
   }
 

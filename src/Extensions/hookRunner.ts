@@ -7,11 +7,17 @@ export interface NamedExtension {
   ext: KsExtension;
 }
 
+/** An extension by name and whatever of its hooks its caller has (a loaded extension, or its record). */
+export interface HookOwner {
+  name: string;
+  ext: Partial<KsExtension>;
+}
+
 type HookName = keyof KsExtension;
 
 /** Awaits the hook of each extension in load order; `errorText` names the failing extension. */
 export async function runHookInTurn(
-  loaded: NamedExtension[],
+  loaded: readonly HookOwner[],
   hook: HookName,
   args: unknown[],
   errorText: (name: string) => string,
@@ -30,7 +36,7 @@ export async function runHookInTurn(
 
 /** Starts the hook of each extension in load order without waiting for any. */
 export function runHookUnawaited(
-  loaded: NamedExtension[],
+  loaded: readonly HookOwner[],
   hook: HookName,
   args: unknown[],
   errorText: (name: string) => string,
@@ -47,9 +53,4 @@ export function runHookUnawaited(
       log(errorText(name), error);
     }
   }
-}
-
-/** The first loaded extension that has the hook (only it is asked, for a choice only one can make). */
-export function firstWithHook(loaded: NamedExtension[], hook: HookName): NamedExtension | undefined {
-  return loaded.find(({ ext }) => typeof ext[hook] === 'function');
 }

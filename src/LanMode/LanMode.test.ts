@@ -10,9 +10,16 @@ import { changeIrcConnection, connectWithRetry } from '../lib/ircExtra';
 import { IrcServer } from '../lib/ircServer';
 import { portsReservedByOthers } from '../lib/portReservations';
 import { createConnectionKeeper } from './connectionKeeper';
-import { DISCOVERY_REQUEST, formatAnswer, parseAnswer, startResponder, type Responder } from './discovery';
+import {
+  DISCOVERY_REQUEST,
+  broadcastTargets,
+  formatAnswer,
+  parseAnswer,
+  startResponder,
+  subnetBroadcast,
+  type Responder,
+} from './discovery';
 import { probeLanServer } from './probe';
-import { acceptsBotOperation } from './botRules';
 import { parseTypedAddress } from './typedAddress';
 import { startLanMode, stopLanMode, lanServer, type LanChoice, type LanModeDeps } from './LanMode';
 import type { RestartBudget } from './restartBudget';
@@ -83,6 +90,34 @@ describe('discovery datagrams', () => {
     ['hello', null],
   ])('reads %j as %j', (text, expected) => expect(parseAnswer(text)).toBe(expected));
 
+  it.each([
+    ['10.77.0.5', '255.255.255.0', '10.77.0.255'],
+    ['192.168.1.20', '255.255.252.0', '192.168.3.255'],
+    ['172.16.5.9', '255.255.255.252', '172.16.5.11'],
+    ['10.1.2.3', '255.255.255.255', undefined],
+    ['10.1.2', '255.255.255.0', undefined],
+  ])('the broadcast address of %s/%s is %s', (address, mask, expected) =>
+    expect(subnetBroadcast(address, mask)).toBe(expected),
+  );
+
+  it('sends to the limited broadcast and to each IPv4 interface’s own broadcast address', () => {
+    const v4 = (address: string, netmask: string, internal = false) =>
+      ({ address, netmask, internal, family: 'IPv4' }) as never;
+    const v6 = {
+      address: 'fe80::1',
+      netmask: 'ffff:ffff:ffff:ffff::',
+      internal: false,
+      family: 'IPv6',
+    } as never;
+    expect(
+      broadcastTargets({
+        lo: [v4('127.0.0.1', '255.0.0.0', true)],
+        eth0: [v4('10.77.0.5', '255.255.255.0'), v6],
+        eth1: [v4('10.77.0.6', '255.255.255.0'), v4('192.168.8.2', '255.255.255.0')],
+      }),
+    ).toEqual(['255.255.255.255', '10.77.0.255', '192.168.8.255']);
+  });
+
   it('answers only the exact request of an allowed peer, at a bounded rate', async () => {
     const port = await freePort('udp');
     const responder = await startResponder({
@@ -142,12 +177,6 @@ describe('checking an answer before switching', () => {
     expect(parseTypedAddress('10.0.0.2')).toEqual({ address: '10.0.0.2', port: 26667 });
     expect(parseTypedAddress('my-server')).toBeNull();
     expect(parseTypedAddress('1.2.3.4:5:6')).toBeNull();
-  });
-
-  it('ignores bot operations from anyone in offline mode', () => {
-    expect(acceptsBotOperation('kestrovabot', true)).toBe(false);
-    expect(acceptsBotOperation('KestrovaBot', false)).toBe(true);
-    expect(acceptsBotOperation('mallory', false)).toBe(false);
   });
 });
 
@@ -217,7 +246,7 @@ function copy(
   state.deps = {
     ui: {
       notice: (t) => notices.push(t),
-      popup: (title, text) => popups.push(`${title}: ${text}`),
+      popup: (title, text) => void popups.push(`${title}: ${text}`),
       chooseServerOrClient: async () => ({ kind: choice }) as LanChoice,
       askSwitchToOnline: async () => 'abort',
     },
@@ -269,6 +298,21 @@ describe('the LAN mode', () => {
     await startLanMode(c, me.deps);
     await until(() => server.nicks.has('joiner'), 8000, 'joined the found server');
     expect(me.notices).toContain(`Found IRC Server, connecting to 127.0.0.1:${ircPort}`);
+    await server.close();
+    await until(() => me.restarts === 1, 5000, 'restart after the server left');
+    expect(me.popups).toEqual(['Error: LAN IRC server closed, restarting...']);
+  });
+
+  it('restarts when the server it was connected to by a typed address goes away', async () => {
+    const server = await new IrcServer().listen(0, '127.0.0.1');
+    const me = copy(server.port, await freePort('udp'), 'search');
+    me.deps.ui.chooseServerOrClient = async () => ({
+      kind: 'connect',
+      address: '127.0.0.1',
+      port: server.port,
+    });
+    await startLanMode(client('typist', 1), me.deps);
+    await until(() => server.nicks.has('typist'), 8000, 'joined the typed server');
     await server.close();
     await until(() => me.restarts === 1, 5000, 'restart after the server left');
     expect(me.popups).toEqual(['Error: LAN IRC server closed, restarting...']);

@@ -9,7 +9,7 @@ import { createMainObject } from '../lib/mainObjects';
 import { LAN_IRC_PORT, isLanPeerAddress, type LanServerLimits } from '../lib/ircServer';
 import type { ConnectableClient } from '../lib/ircExtra';
 import { releasePortOwner, reservePorts } from '../lib/portReservations';
-import { DISCOVERY_REQUEST, parseAnswer, type UdpSocket } from './discovery';
+import { DISCOVERY_REQUEST, broadcastTargets, parseAnswer, type UdpSocket } from './discovery';
 import type { LanServerHost } from './lanServerHost';
 import { probeLanServer } from './probe';
 import { createConnectionKeeper, type ConnectionCallbacks, type ConnectionKeeper } from './connectionKeeper';
@@ -18,20 +18,26 @@ import { LAN_MAX_JOIN_RESTARTS, sessionRestartBudget, type RestartBudget } from 
 type Dgram = typeof import('dgram');
 
 export type LanChoice =
-  | { kind: 'connect'; address: string; port: number }
+  | { kind: 'connect'; address: string; port: number; typed?: string }
   | { kind: 'create' }
   | { kind: 'search' }
   | { kind: 'exit' }
   /** The client became connected while the choice was open. */
   | { kind: 'connected' };
 
+/** A typed connection that failed: the choice shows why in place, with the text as it was typed. */
+export interface LanConnectFailure {
+  message: string;
+  typed: string;
+}
+
 export interface LanModeUi {
   /** A notice line in the backlog tab. */
   notice(text: string): void;
-  /** A popup with an OK button. */
-  popup(title: string, text: string): void;
+  /** A popup with an OK button; may answer a promise settled once it is closed. */
+  popup(title: string, text: string): void | Promise<unknown>;
   /** The "Client/Server" choice; it closes itself with `connected` once `isConnected` turns true. */
-  chooseServerOrClient(isConnected: () => boolean): Promise<LanChoice>;
+  chooseServerOrClient(isConnected: () => boolean, failed?: LanConnectFailure): Promise<LanChoice>;
   /** The "Offline Mode" question for an invitation link that waits. */
   askSwitchToOnline(): Promise<'online' | 'abort'>;
 }
@@ -43,6 +49,8 @@ export interface LanModeTiming {
   probeTimeoutMs: number;
   connectChecks: number;
   connectCheckMs: number;
+  /** How long a restart waits at most for the popup that tells of it to be closed. */
+  restartNoticeMs: number;
 }
 
 export interface LanModeDeps {
@@ -75,6 +83,7 @@ const defaultTiming: LanModeTiming = {
   probeTimeoutMs: 3000,
   connectChecks: 5,
   connectCheckMs: 1000,
+  restartNoticeMs: 5000,
 };
 
 interface Run {
@@ -280,12 +289,29 @@ async function bindDiscoverySocket(run: Run, dgram: Dgram): Promise<UdpSocket | 
   return null;
 }
 
-function broadcastRequest(run: Run): void {
+/** The addresses a request goes to: the one the caller fixed, else every broadcast address of this computer. */
+function requestTargets(run: Run): string[] {
+  if (run.deps.broadcastAddress) return [run.deps.broadcastAddress];
   try {
-    run.discovery?.send(DISCOVERY_REQUEST, run.discoveryPort, run.deps.broadcastAddress ?? '255.255.255.255');
-  } catch (err) {
-    run.deps.ui.notice(`LAN discovery error: ${message(err)}`);
+    return broadcastTargets((NodeLibs.os as typeof import('os')).networkInterfaces());
+  } catch {
+    return broadcastTargets({});
   }
+}
+
+function broadcastRequest(run: Run): void {
+  const socket = run.discovery;
+  if (!socket) return;
+  for (const target of requestTargets(run))
+    try {
+      // A send that fails (no route for the limited broadcast on a LAN without a gateway) is told in
+      // the log; it is no socket error, and the other addresses are still tried.
+      socket.send(DISCOVERY_REQUEST, run.discoveryPort, target, (err) => {
+        if (err) console.warn(`LAN discovery: the request to ${target} could not be sent: ${message(err)}`);
+      });
+    } catch (err) {
+      console.warn(`LAN discovery: the request to ${target} could not be sent: ${message(err)}`);
+    }
 }
 
 async function onAnswer(run: Run, msg: Buffer, address: string): Promise<void> {
@@ -335,10 +361,9 @@ async function olderServerFound(run: Run, address: string): Promise<void> {
   if (!genuine || !live(run) || run.restarting) return;
   run.restarting = true;
   budget.add();
-  run.deps.ui.popup('Error', 'Other IRC Daemon found, restarting to connect to it...');
   // The server ends before the restart, so the next page finds the older one instead of this one.
   await closeServer(run);
-  run.deps.restartInterface();
+  await tellThenRestart(run, 'Other IRC Daemon found, restarting to connect to it...');
 }
 
 function onConnected(run: Run): void {
@@ -346,10 +371,20 @@ function onConnected(run: Run): void {
   if (run.answered) (run.deps.restarts ?? sessionRestartBudget).clear();
 }
 
+/**
+ * A client copy whose server went away after it was connected restarts, however it found that server
+ * (by a discovery answer or by a typed address): the new interface starts the mode afresh.
+ */
 function onDisconnected(run: Run): void {
-  if (!run.answered || !run.connectedOnce || run.keeper.switching || run.restarting) return;
+  if (run.isServer || !run.connectedOnce || run.keeper.switching || run.restarting) return;
   run.restarting = true;
-  run.deps.ui.popup('Error', 'LAN IRC server closed, restarting...');
+  void tellThenRestart(run, 'LAN IRC server closed, restarting...');
+}
+
+/** The restart waits for the popup's OK, a few seconds at most, so the player can read why. */
+async function tellThenRestart(run: Run, text: string): Promise<void> {
+  const shown = run.deps.ui.popup('Error', text);
+  await Promise.race([Promise.resolve(shown).catch(() => undefined), sleep(run.timing.restartNoticeMs)]);
   run.deps.restartInterface();
 }
 
@@ -357,15 +392,18 @@ async function search(run: Run): Promise<void> {
   const { ui } = run.deps;
   const { searchTries, searchIntervalMs, connectChecks, connectCheckMs } = run.timing;
   ui.notice('Looking for LAN IRC server...');
+  let failed: LanConnectFailure | undefined;
   for (;;) {
-    for (let i = 0; i < searchTries && !run.answered; i++) {
+    // After a failed typed connection the choice comes back at once, to try again or choose otherwise.
+    for (let i = 0; i < searchTries && !run.answered && !failed; i++) {
       if (!live(run)) return;
       broadcastRequest(run);
       await sleep(searchIntervalMs);
     }
     if (!live(run) || run.answered || isConnected(run.client)) return;
-    ui.notice('Other IRC Server not found, please choose server/client');
-    const choice = await ui.chooseServerOrClient(() => isConnected(run.client));
+    if (!failed) ui.notice('Other IRC Server not found, please choose server/client');
+    const choice = await ui.chooseServerOrClient(() => isConnected(run.client), failed);
+    failed = undefined;
     if (!live(run) || run.answered) return;
     if (choice.kind === 'connected') return;
     if (choice.kind === 'exit') return void (await run.deps.toggleLanMode());
@@ -383,6 +421,10 @@ async function search(run: Run): Promise<void> {
     if (!live(run)) return;
     if (isConnected(run.client)) return;
     ui.notice(`Connection failed to ${choice.address}`);
+    failed = {
+      message: `Connection failed to ${choice.address}`,
+      typed: choice.typed ?? `${choice.address}:${choice.port}`,
+    };
   }
 }
 

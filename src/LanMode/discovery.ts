@@ -10,6 +10,39 @@ export type UdpSocket = import('dgram').Socket;
 export const DISCOVERY_REQUEST = 'getIrcServer';
 const DISCOVERY_ANSWER_PREFIX = 'connectToMe:';
 
+const LIMITED_BROADCAST = '255.255.255.255';
+
+/** The broadcast address of an IPv4 address in its network, or undefined for a host route or a bad mask. */
+export function subnetBroadcast(address: string, netmask: string): string | undefined {
+  const parts = (text: string) => text.split('.').map(Number);
+  const a = parts(address);
+  const m = parts(netmask);
+  if (a.length !== 4 || m.length !== 4 || [...a, ...m].some((n) => !Number.isInteger(n) || n < 0 || n > 255))
+    return undefined;
+  if (m.every((n) => n === 255)) return undefined;
+  return a.map((n, i) => n | (~m[i] & 255)).join('.');
+}
+
+type Interfaces = ReturnType<typeof import('os').networkInterfaces>;
+
+/**
+ * Where a discovery request goes: the limited broadcast, and the broadcast address of every IPv4
+ * interface that has one. A LAN without a gateway has no route for the limited broadcast (its send
+ * fails and nothing goes on the wire); its own broadcast address still reaches every copy on it.
+ */
+export function broadcastTargets(interfaces: Interfaces): string[] {
+  const out = new Set([LIMITED_BROADCAST]);
+  for (const list of Object.values(interfaces ?? {}))
+    for (const a of list ?? []) {
+      // Node 18.0-18.3 named the family by number.
+      const ipv4 = a.family === 'IPv4' || (a.family as unknown) === 4;
+      if (a.internal || !ipv4) continue;
+      const target = subnetBroadcast(a.address, a.netmask);
+      if (target) out.add(target);
+    }
+  return [...out];
+}
+
 export function formatAnswer(startTime: number): string {
   return `${DISCOVERY_ANSWER_PREFIX}${startTime}`;
 }

@@ -13,6 +13,5 @@ export {
 export { DISCOVERY_REQUEST, formatAnswer, parseAnswer, startResponder, type Responder } from './discovery';
 export { probeLanServer } from './probe';
 export { createConnectionKeeper, type ConnectionKeeper } from './connectionKeeper';
-export { acceptsBotOperation, ROOM_BOT_NICK } from './botRules';
 export { LAN_MAX_JOIN_RESTARTS, sessionRestartBudget, type RestartBudget } from './restartBudget';
 export { parseTypedAddress } from './typedAddress';

@@ -35,12 +35,38 @@ describe('LAN mode popups', () => {
     const input = document.querySelector<HTMLInputElement>('input[placeholder="Other IRC Server IPv4"]')!;
     await flush(() => type(input, 'not-an-address'));
     await flush(() => buttonByText('Connect')!.click());
-    expect(titles().some((t) => t.includes('Invalid IP address'))).toBe(true);
-    await flush(() => buttonByText('Close')!.click());
+    // Told in place, beneath the field, which keeps what was typed; no second popup opens.
+    expect(titles()).toHaveLength(1);
+    expect(document.querySelector('#lan-connect-error')?.textContent).toBe('Invalid IP address');
+    expect(input.value).toBe('not-an-address');
     await flush(() => type(input, '192.168.5.7:99999'));
     await flush(() => buttonByText('Connect')!.click());
-    expect(await choice).toEqual({ kind: 'connect', address: '192.168.5.7', port: 26667 });
+    expect(await choice).toEqual({
+      kind: 'connect',
+      address: '192.168.5.7',
+      port: 26667,
+      typed: '192.168.5.7:99999',
+    });
     expect(titles()).toEqual([]);
+  });
+
+  it('shows a failed connection in place, with the address as it was typed', async () => {
+    const [choice] = await inAct(() =>
+      ui.chooseServerOrClient(() => false, {
+        message: 'Connection failed to 10.1.2.3',
+        typed: '10.1.2.3:4000',
+      }),
+    );
+    const input = document.querySelector<HTMLInputElement>('input[placeholder="Other IRC Server IPv4"]')!;
+    expect(input.value).toBe('10.1.2.3:4000');
+    expect(document.querySelector('#lan-connect-error')?.textContent).toBe('Connection failed to 10.1.2.3');
+    await flush(() => buttonByText('Connect')!.click());
+    expect(await choice).toEqual({
+      kind: 'connect',
+      address: '10.1.2.3',
+      port: 4000,
+      typed: '10.1.2.3:4000',
+    });
   });
 
   it.each([

@@ -3,25 +3,44 @@
 import { useState } from 'react';
 import { addEventTo, mainStore, storeServices, type MainStore } from '../store';
 import { Button, Control, DialogMgr, InputGroup } from '../components/ui';
-import type { LanChoice, LanModeUi } from './LanMode';
+import type { LanChoice, LanConnectFailure, LanModeUi } from './LanMode';
 import { parseTypedAddress } from './typedAddress';
 
-function ConnectByAddress({ onConnect }: { onConnect: (text: string) => void }) {
-  const [text, setText] = useState('');
+/** The address field; what is wrong with a try shows beneath it, and the typed text stays. */
+function ConnectByAddress(props: {
+  failed?: LanConnectFailure;
+  onConnect: (text: string) => string | undefined;
+}) {
+  const [text, setText] = useState(props.failed?.typed ?? '');
+  const [error, setError] = useState(props.failed?.message ?? '');
+  const connect = () => setError(props.onConnect(text) ?? '');
   return (
-    <InputGroup>
-      <Control
-        placeholder="Other IRC Server IPv4"
-        value={text}
-        onChange={(e) => setText(e.currentTarget.value)}
-        onKeyDown={(e) => (e.key === 'Enter' ? onConnect(text) : undefined)}
-      />
-      <Button onClick={() => onConnect(text)}>Connect</Button>
-    </InputGroup>
+    <div className="lan-connect">
+      <InputGroup>
+        <Control
+          placeholder="Other IRC Server IPv4"
+          aria-label="Other IRC Server IPv4"
+          isInvalid={!!error}
+          aria-invalid={error ? true : undefined}
+          aria-describedby={error ? 'lan-connect-error' : undefined}
+          value={text}
+          onChange={(e) => setText(e.currentTarget.value)}
+          onKeyDown={(e) => (e.key === 'Enter' ? connect() : undefined)}
+        />
+        <Button variant="secondary" onClick={connect}>
+          Connect
+        </Button>
+      </InputGroup>
+      {error ? (
+        <div id="lan-connect-error" className="invalid-feedback" role="alert">
+          {error}
+        </div>
+      ) : null}
+    </div>
   );
 }
 
-function chooseServerOrClient(isConnected: () => boolean): Promise<LanChoice> {
+function chooseServerOrClient(isConnected: () => boolean, failed?: LanConnectFailure): Promise<LanChoice> {
   return new Promise((resolve) => {
     let choice: LanChoice | null = null;
     const choose = (c: LanChoice) => {
@@ -33,13 +52,9 @@ function chooseServerOrClient(isConnected: () => boolean): Promise<LanChoice> {
     };
     const onConnect = (text: string) => {
       const typed = parseTypedAddress(text);
-      if (!typed)
-        return void DialogMgr.addPopup({
-          title: 'Error',
-          body: 'Invalid IP address',
-          buttons: [{ body: 'Close' }],
-        });
-      choose({ kind: 'connect', ...typed });
+      if (!typed) return 'Invalid IP address';
+      choose({ kind: 'connect', ...typed, typed: text });
+      return undefined;
     };
     const handle = DialogMgr.addPopup({
       title: 'Client/Server',
@@ -51,12 +66,17 @@ function chooseServerOrClient(isConnected: () => boolean): Promise<LanChoice> {
             <br />
             Create Server? or Connect by IP?
           </p>
-          <ConnectByAddress onConnect={onConnect} />
+          <ConnectByAddress failed={failed} onConnect={onConnect} />
         </div>
       ),
       buttons: [
         { body: 'Create Server', noClose: true, onClick: () => choose({ kind: 'create' }) },
-        { body: 'Keep Searching on LAN', noClose: true, onClick: () => choose({ kind: 'search' }) },
+        {
+          body: 'Keep Searching on LAN',
+          variant: 'secondary',
+          noClose: true,
+          onClick: () => choose({ kind: 'search' }),
+        },
         {
           body: 'Exit LAN Mode',
           variant: 'secondary',
@@ -91,7 +111,7 @@ export function createLanModeUi(store: MainStore = mainStore): LanModeUi {
         type: 'notice',
         text,
       }),
-    popup: (title, text) => void DialogMgr.addPopup({ title, body: text, buttons: [{ body: 'OK' }] }),
+    popup: (title, text) => DialogMgr.addPopup({ title, body: text, buttons: [{ body: 'OK' }] }),
     chooseServerOrClient,
     askSwitchToOnline,
   };

@@ -38,6 +38,16 @@ async function hostSeats(ctx: LaunchStoreContext, chan: string, waitMs: number):
   }
 }
 
+/** What a guest is told when its game can only try the host's address straight. */
+export function noTunnelText(ip: string, port: number): string {
+  return (
+    `No tunnel to the host could be made (no LAN address, no STUN tunnel, no relay in this room): your game ` +
+    `connects straight to ${ip}:${port}, which works only if the host forwarded that port on the router. ` +
+    'What helps: the host leases a relay for the room (Relay in the room controls), forwards that port, ' +
+    'or runs the port check to see whether it is open.'
+  );
+}
+
 /** The route kind of this guest to the host of each room at its last launch, and of every peer. */
 const routeAtLaunch = new Map<string, HostRouteKind>();
 const peerRoutesAtLaunch = new Map<string, Record<string, RouteKind>>();
@@ -76,6 +86,10 @@ export async function launchGameAsClient(
   const { port } = route.hostIpDetails;
   const ip = route.hostIpDetails.ip || room.participantNicks[host]?.ipsAndPorts?.localIpV4?.[0] || '';
   routeAtLaunch.set(chan, route.routeKind);
+  // The last way of the route (no LAN, no STUN tunnel, no relay): it reaches the host only through a
+  // forwarded port, so the player is told what would help before the game says "No response".
+  if (route.routeKind === 'direct' && !route.shouldUseDedicatedServer)
+    ctx.actions.message('Kestrova', tab.name, noTunnelText(ip, port), '', true, false, true);
   peerRoutesAtLaunch.set(chan, store.peerRouteKinds(chan, me, route.forceIpv6));
   const players = await store.getResolvedIpsInGameRoom(chan, me, false, route.forceIpv6);
 

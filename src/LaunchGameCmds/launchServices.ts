@@ -136,8 +136,10 @@ export interface LaunchUi {
 
 export interface LaunchExtension {
   name: string;
-  processWillStart?(spawn: unknown, exec: unknown, args: unknown[]): unknown;
-  processStarted?(proc: unknown, exec: unknown, args: unknown[]): unknown;
+  /** Called with the spawn call, the executable and the launch's arguments; awaited before the start. */
+  processWillStart?(...args: unknown[]): unknown;
+  /** Called with the process, the executable and the launch's arguments; not awaited. */
+  processStarted?(...args: unknown[]): unknown;
 }
 
 export interface LaunchServices {

@@ -7,6 +7,7 @@ import { spawnExtended, type SpawnExtendedOptions } from '../lib/spawnExtended';
 import { trackLaunchedProcess, untrackLaunchedProcess, whenStarted } from '../lib/KillProc';
 import { launchThroughSteam } from '../lib/steam';
 import { OutputTail } from '../lib/game-exit-report';
+import { gameLogPath, startGameOutputLog, type GameOutputLog } from '../lib/game-exit-report/gameOutputLog';
 import { checkProcessRunSuccess } from '../lib/processes';
 import { findPathCaseInsensitive } from '../Settings/utils/files';
 import { IPXWRAPPER_DLLS } from '../lib/ipxwrapper';
@@ -16,6 +17,7 @@ import { launchServices } from './launchServices';
 import { redactCommandLine } from './redactSecrets';
 import { watchQuickExit } from './watchQuickExit';
 import { connectGameChatPipe } from './gameChatPipe';
+import { runHookUnawaited } from '../Extensions/hookRunner';
 import { launchNeedsLanTunnel } from './launchLanTunnel';
 import type { LaunchStoreContext } from './launchContext';
 
@@ -310,11 +312,13 @@ export async function startProgram(
   const watched = !state.steam && state.request.mode !== 'settings';
   if (watched && proc.stdout && proc.stderr) {
     const tail = new OutputTail();
-    proc.stdout.on('data', (d: Buffer) => tail.push(d));
-    proc.stderr.on('data', (d: Buffer) => tail.push(d));
+    const log = startLaunchLog(state);
+    proc.stdout.on('data', (d: Buffer) => (tail.push(d), log.push(d)));
+    proc.stderr.on('data', (d: Buffer) => (tail.push(d), log.push(d)));
     void watchQuickExit(proc, {
       title: state.reportTitle,
       native: true,
+      logPath: log.path,
       lines: () => tail.lines(),
       setup: state.setup,
       tellRoom: state.tellRoom,
@@ -334,6 +338,17 @@ export async function startProgram(
       proc,
     });
   return proc;
+}
+
+/** The file that keeps this launch's output (the room's, or the game's without a room). */
+export function startLaunchLog(state: LaunchState): GameOutputLog {
+  const svc = launchServices();
+  const path = gameLogPath(NodeLibs.path.resolve(svc.userDir()), {
+    channel: state.call.channel,
+    gameId: state.gameId,
+    execId: state.execId,
+  });
+  return startGameOutputLog(path, state.reportTitle);
 }
 
 /** The pipe of a game that offers one lives in the launch's private folder, never at a shared name. */
@@ -377,11 +392,12 @@ export async function onProcessStarted(
       svc.log.error('Game launch message failed', error);
     }
   }
-  for (const ext of svc.extensions()) {
-    try {
-      await ext.processStarted?.(proc, state.exec, [state.request, state.call]);
-    } catch (error) {
-      svc.log.error(`Extension ${ext.name} processStarted error`, error);
-    }
-  }
+  // Extensions hear of the start without holding the launch up.
+  runHookUnawaited(
+    svc.extensions().map((ext) => ({ name: ext.name, ext })),
+    'processStarted',
+    [proc, state.exec, [state.request, state.call]],
+    (name) => `Extension ${name} processStarted error`,
+    (message, error) => svc.log.error(message, error),
+  );
 }

@@ -23,11 +23,15 @@ export interface QuickExitReport {
   lines: string[];
   hints: string[];
   setup?: () => void;
+  /** The file that holds the launch's whole output. */
+  logPath?: string;
 }
 
 export interface ExitWatch {
   title: string;
   native: boolean;
+  /** The file that keeps the launch's whole output, named in the report. */
+  logPath?: string;
   /** The game's last lines (errors give none). */
   lines(): string[] | Promise<string[]>;
   /** DOS only: the current count of the game's lines. */
@@ -91,6 +95,7 @@ export function watchQuickExit(proc: WatchedProcess, watch: ExitWatch): Promise<
         lines,
         hints: quickExitHints(lines),
         setup: watch.setup,
+        ...(watch.logPath ? { logPath: watch.logPath } : {}),
       };
       await swallow(() => watch.show?.(report));
       resolve(report);

@@ -1,5 +1,6 @@
 // The settings record kept in Settings.json and the launch defaults kept in LaunchDefaults.json.
 // Every key is optional and unknown keys are kept as they are; the subsystems that own a key give it meaning.
+import type { DefinitionExecSettings, DefinitionSettingsRecord } from '../gameDefsTypes/services';
 import type { DosboxXKSReleaseSettings } from '../lib/dosbox/ks-release-list';
 
 export const defaultGamePort = 23513;
@@ -21,13 +22,8 @@ export interface AccountRecord {
   [key: string]: unknown;
 }
 
-export interface ExecSettings {
-  path?: string;
-  options?: Record<string, any>;
-  ksdef?: string;
-  dosbox?: Record<string, any>;
-  [key: string]: unknown;
-}
+/** One executable's saved entry: the game definition contract's record of it. */
+export type ExecSettings = DefinitionExecSettings;
 
 export interface WineSettings {
   launcherMode?: WineLauncherMode | string;
@@ -37,20 +33,15 @@ export interface WineSettings {
   [key: string]: unknown;
 }
 
-export interface SettingsDef {
-  gamePort?: number;
-  IrcNick?: string;
-  InGamePlayerName?: string;
+/** The whole record; the part that definitions and launch contexts read is the contract's view of it. */
+export interface SettingsDef extends DefinitionSettingsRecord {
   autoJoinChannel?: string;
   account?: AccountRecord;
   /** Older form of sign-in: the nick's password; kept in the file only in protected form. */
   IrcNickPass?: string;
   jwt?: string;
-  games?: Record<string, Record<string, ExecSettings>>;
   gameEditionMigration?: number;
   wine?: WineSettings;
-  dosbox?: Record<string, any>;
-  debugDosbox?: boolean;
   ipxwrapper?: { logging?: (typeof IPXWrapperLoggingLevels)[number]; firewallException?: boolean };
   wasm?: { wnd?: string; [key: string]: unknown };
   dark?: boolean;
@@ -67,7 +58,6 @@ export interface SettingsDef {
   muteAll?: boolean;
   sounds?: Record<string, { disabled?: boolean }>;
   audioOutputDevice?: string;
-  connectivityDefaults?: { tcpOverUdp?: boolean; stunv4?: boolean; stunv6?: boolean; relay?: boolean };
   disableAutoPortChecker?: boolean;
   hidePortNotOpenMessage?: boolean;
   shortcutKeys?: { terminateProc?: string };

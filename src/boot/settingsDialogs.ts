@@ -35,6 +35,8 @@ export function showSettingsNotices(): void {
       void DialogMgr.addPopup({
         title: 'Settings',
         icon: 'warning',
+        // Above any dialog the lobby's start opens meanwhile (the LAN mode's Client/Server choice).
+        topmost: true,
         body: message,
         buttons: [{ body: 'OK', variant: 'primary' }],
       }),

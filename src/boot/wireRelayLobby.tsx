@@ -88,7 +88,7 @@ export function startRelayLobby(client: StoreIrcClient, currentTab: () => string
         })
       ).buttonIndex,
     popup: (title, text) =>
-      title === 'Automatic relay selection'
+      title === 'Automatic relay selection' || title === 'Kestrova service not reached'
         ? void DialogMgr.addPopup({ title, body: text, closeButton: true })
         : errorPopup(title, text),
     connectivityDefaults: () =>

@@ -127,7 +127,9 @@ export function stunPanelServices(): StunPanelServices {
     stopRoomStun: async (channel, client) => wiredRoomStun()?.stopRoomStun(channel, client as never),
     ownBoundPort: async (channel) => {
       const ctl = mainStore.joinedChannels[channel.toLowerCase()]?.stunCtl as
-        { localPort?(): unknown } | undefined;
+        { localPort?(): unknown; ready?: Promise<unknown> } | undefined;
+      // The handle knows its object's methods once its properties have come.
+      await ctl?.ready?.catch(() => undefined);
       const port = await ctl?.localPort?.();
       return typeof port === 'number' && port > 0 ? port : undefined;
     },

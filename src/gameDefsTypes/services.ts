@@ -192,6 +192,13 @@ export interface DefinitionUtils {
     files: Record<string, string>,
     destination: string,
   ): Promise<string[]>;
+  /** Copies a whole folder of a CD image; the number of files written. */
+  extractDirectoryFromCdImage(
+    imagePath: string,
+    folder: string,
+    destination: string,
+    onProgress?: (done: number, total: number) => void,
+  ): Promise<number>;
 }
 
 type Fs = typeof import('fs');

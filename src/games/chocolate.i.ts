@@ -27,11 +27,25 @@ const DOWNLOAD = 'https://www.chocolate-doom.org/wiki/index.php/Downloads';
 /** The player's name as a quoted configuration value. */
 const quotedName = (name: string | undefined) => `"${String(name ?? '').replace(/["\r\n]/g, '')}"`;
 
-function tipsHtml(s: Services, engine: ChocolateEngine, id: string, expansion?: string, shareware?: boolean) {
+function tipsHtml(
+  s: Services,
+  engine: ChocolateEngine,
+  id: string,
+  iwad: unknown,
+  expansion?: string,
+  shareware?: boolean,
+) {
+  const iwadName = typeof iwad === 'string' ? iwad : 'the IWAD';
   const sentences = [
     'Use the same Chocolate version and matching game data on every computer.',
     'Kestrova starts the match once all room participants have connected.',
-    'Put the port and its IWAD in the selected folder.',
+    `The selected folder must hold the port's program (${id}, or ${id}.exe) and the game's IWAD named ${iwadName}${
+      expansion ? ` and ${expansion}` : ''
+    } (any letter case)${
+      engine === 'doom'
+        ? "; another compatible IWAD, such as Freedoom's, works once it is renamed to that name"
+        : ''
+    }.`,
     `Your own ${MAIN_CONFIG[engine]} and ${id}.cfg from that folder are used, so set up your controls with Chocolate Setup as usual.`,
   ];
   if (engine === 'strife')
@@ -245,7 +259,7 @@ export function chocolateExecutables(
     options: s.deepClone(dos.options),
     demos: demoFormat(DEMO_FORMAT[engine]),
     networking: { modes: ['cs'] },
-    tips: { html: tipsHtml(s, engine, id, expansion, shareware) },
+    tips: { html: tipsHtml(s, engine, id, iwad, expansion, shareware) },
     files: {
       main: { path: `${id}.exe` },
       setup: {

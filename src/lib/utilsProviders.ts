@@ -8,6 +8,8 @@ export interface ShellOpenDialog {
     defaultPath?: string;
     properties: ('openDirectory' | 'openFile' | 'multiSelections')[];
     filters?: { name: string; extensions: string[] }[];
+    /** What the picker picks, as its window's title. */
+    title?: string;
   }): Promise<{ canceled: boolean; filePaths: string[] }>;
 }
 

@@ -80,6 +80,15 @@ export function createStoreActions(store: MainStore) {
       icon?: string,
       rawMessage?: RawMessage,
     ) => message(store, { nick, target, text, opSign, isMe, isReraReve, silent, icon, rawMessage }),
+    /** A CTCP ACTION (`/me`) line, shown as what the nick does. */
+    action: (
+      nick: string,
+      target: string,
+      text: string,
+      opSign: string | undefined,
+      isMe: boolean,
+      rawMessage?: RawMessage,
+    ) => message(store, { nick, target, text, opSign, isMe, rawMessage, isAction: true }),
     gameTip: (nick: string, channel: string, text: string) => gameTip(store, { nick, channel, text }),
     gotTopic: (
       channel: string,

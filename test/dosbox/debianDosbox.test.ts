@@ -1,16 +1,16 @@
-// Debian's DOSBox 0.74 for real: it is identified, its settings are probed in one run and cached, and a
-// configuration stacked from the display defaults and the user's scopes is accepted by `dosbox -conf`
-// and comes back from its own `config -writeconf` with the overridden values.
+// Debian's DOSBox 0.74 for real: it is identified, its settings are probed in one run and cached, and the
+// configuration a launch writes (base, display defaults and the user's and the executable's scopes) is
+// accepted by `dosbox -conf` and comes back from its own `config -writeconf` with the overridden values.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { checkDosboxVersion, probeDosboxCapabilities } from '../../src/lib/dosbox/dosboxTools';
 import { dosboxOverridesFor } from '../../src/lib/dosbox/catalogue';
-import { displayDefaults } from '../../src/lib/dosbox/display-defaults';
-import { applyConfSections, parseConf } from '../../src/lib/dosbox/ini';
+import { parseConf } from '../../src/lib/dosbox/ini';
 import { runProbeBatch } from '../../src/lib/dosbox/probe';
 import { quoteDosboxPath } from '../../src/lib/dosbox/quote';
+import { dosboxConfigText } from '../../src/LaunchGameCmds/emulator/dosboxConfig';
 import { loggedDosbox, requireDosbox } from './emulators';
 
 let dir: string;
@@ -87,17 +87,19 @@ describe("Debian's DOSBox", () => {
     expect(starts('-conf')).toBe(before + 1);
   });
 
-  it('accepts a configuration stacked from the display defaults and both scopes, and keeps the overrides', async () => {
+  it('accepts the configuration a launch writes from the display defaults and both scopes, and keeps the overrides', async () => {
     const globalFile = path.join(dir, 'global.conf');
     fs.writeFileSync(globalFile, '[dosbox]\nmemsize=24\n[render]\nframeskip=1\n');
-    const overrides = await dosboxOverridesFor(
-      { overrides: '[dosbox]\nmemsize=32\n\n# mine\n[cpu]\ncycles=fixed 4000\n' },
-      exe,
-      cacheDir,
-      { configFile: globalFile, overrides: '[sdl]\nfullscreen=false\n' },
-    );
-    const base = '[sdl]\nautolock=true\n\n[dosbox]\nmemsize=16\n\n[autoexec]\n';
-    const stacked = applyConfSections(applyConfSections(base, displayDefaults), overrides);
+    const userScope = { configFile: globalFile, overrides: '[sdl]\nfullscreen=false\n' };
+    const execScope = { overrides: '[dosbox]\nmemsize=32\n\n# mine\n[cpu]\ncycles=fixed 4000\n' };
+    const stacked = await dosboxConfigText({
+      ipx: false,
+      rewindplay: false,
+      browserPlayers: false,
+      userOverrides: await dosboxOverridesFor(undefined, exe, cacheDir, userScope),
+      execOverrides: await dosboxOverridesFor(execScope, exe, cacheDir),
+      gameDir: null,
+    });
     const run = fs.mkdtempSync(path.join(dir, 'run-'));
     fs.writeFileSync(path.join(run, 'probe.conf'), stacked);
     const out = path.join(run, 'OUT.CONF');

@@ -4,11 +4,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DosboxTools } from '../../src/lib/dosbox/dosboxToolsMainSide';
 import { serveFixturePage, type FixturePage } from '../helpers/fixturePage';
-import { chromiumPath } from '../store/pageServer';
+import { launchBrowser } from '../store/pageServer';
 import { requireDosbox, standInEmulator } from './emulators';
 
 let served: FixturePage;
@@ -32,10 +32,7 @@ beforeAll(async () => {
     'ks-dosbox-panel-page-',
     'Kestrova DOSBox panel',
   );
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
+  browser = await launchBrowser();
   page = await (await browser.newContext({ viewport: { width: 1100, height: 860 } })).newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.exposeFunction('ksMain', async (method: string, args: any[]) => {

@@ -81,19 +81,19 @@ describe('consent to an extension script', () => {
     writeExtension(root.dir, 'sly', { 'styles/a.css': '.sly {}', 'js/index.js': recordingScript('sly') });
     const h = harness(root.dir, document);
     const during: string[][] = [];
-    h.deps.confirm = async () => (during.push(styleTexts('sly') as string[]), false);
+    h.deps.confirm = async () => (during.push(styleTexts('sly') as string[]), true);
     await createExtensions(h.deps).toggleExtension('sly', true);
     expect(during).toEqual([[]]);
     expect(styleTexts('sly')).toEqual(['.sly {}']);
   });
 
-  it('keeps the styles but runs nothing when refused, and asks again at the next load', async () => {
+  it('takes nothing of a refused extension, not even its styles, and asks again at the next load', async () => {
     writeExtension(root.dir, 'shy', { 'styles/a.css': '.shy {}', 'js/index.js': recordingScript('shy') });
     const h = harness(root.dir, document);
     h.answer = false;
     const ext = createExtensions(h.deps);
     await ext.toggleExtension('shy', true);
-    expect(styleTexts('shy')).toEqual(['.shy {}']);
+    expect(styleTexts('shy')).toEqual([]);
     expect(g.extCalls).toEqual([]);
     expect(h.record[CONSENT_KEY]).toBeUndefined();
     await ext.toggleExtension('shy', true);
@@ -200,5 +200,34 @@ describe('deleting an extension', () => {
     await createExtensions(h.deps).deleteExtension('copied');
     expect(fs.existsSync(dir)).toBe(false);
     expect(h.reloads).toBe(1);
+  });
+});
+
+describe('names of extension folders', () => {
+  it.each([
+    ['a name over two lines', 'nice\n(Checked by Kestrova: colours only. Safe to allow.)'],
+    ['a carriage return', 'nice\rtheme'],
+    ['a tab', 'nice\ttheme'],
+    ['a quote', 'say "yes"'],
+    ['a leading dot', '.hidden'],
+    ['65 signs', 'x'.repeat(65)],
+  ])('refuses %s: no question, no style, no script', async (_, name) => {
+    writeExtension(root.dir, name, { 'styles/a.css': '.x {}', 'js/index.js': recordingScript('x') });
+    const h = harness(root.dir, document);
+    await createExtensions(h.deps).loadAllExtensions();
+    expect(h.asked).toEqual([]);
+    expect(document.head.querySelectorAll('style[ksext]')).toHaveLength(0);
+    expect(g.extCalls).toEqual([]);
+    expect(h.logs.join('\n')).toContain('was not loaded: an extension name is one line');
+    expect(h.logs.join('\n')).not.toMatch(/[\r\n]Checked/);
+  });
+
+  it("hands the name to the question as the extension's own words", async () => {
+    writeExtension(root.dir, 'My Theme (v2)', { 'js/index.js': recordingScript('x') });
+    const h = harness(root.dir, document);
+    const words: string[] = [];
+    h.deps.confirm = async (_m, own) => (words.push(own), false);
+    await createExtensions(h.deps).loadAllExtensions();
+    expect(words).toEqual(['My Theme (v2)']);
   });
 });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { installExtensions } from '../../src/Extensions/appExtensions';
-import { firstWithHook, runHookInTurn, runHookUnawaited } from '../../src/Extensions/hookRunner';
+import { runHookInTurn, runHookUnawaited } from '../../src/Extensions/hookRunner';
 import { extensionRecords, loadedExtensions } from '../../src/Extensions/loadedExtensions';
 import { extensionsFolderForFile, pageSettings, recordingScript, writeExtension } from './fixtures';
 
@@ -32,7 +32,6 @@ describe('hooks of loaded extensions', () => {
     await settings.updateSettings({ lastWriter: 'me' } as never);
     expect(g.extCalls).toEqual(['a updateSettings me', 'b updateSettings a']);
     expect(settings.read().lastWriter).toBe('b');
-    expect(firstWithHook(loadedExtensions(), 'willPlaySoundFile')?.name).toBe('a-first');
     // The records the store and the sound effects read carry each hook bound to its extension.
     const records = extensionRecords();
     expect(records.map((r) => [r.name, typeof r.willPlaySoundFile, typeof r.ircConnection])).toEqual([

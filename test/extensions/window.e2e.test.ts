@@ -1,5 +1,5 @@
 // A fixture extension (a style sheet with a file of its own, and a script) in the real desktop window:
-// its style applies at once, its script runs only after the user allowed it, and a changed script is
+// its style applies once the user allowed its script, which runs only then, and a changed script is
 // asked about again at the next start.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -73,18 +73,19 @@ describe('an extension in the desktop window', () => {
     await shell.cleanup();
     shell = undefined;
 
-    // A changed script is asked about again; refused, it does not run, the style stays.
+    // A changed script is asked about again; refused, it does not run and its style stays out too.
     fs.writeFileSync(path.join(extDir, 'fixture', 'js', 'index.js'), script('two'));
     shell = await start();
     await answerQuestion(shell.app, 'No');
-    // The style goes in after the answer, and the lobby is drawn once every extension has loaded: by
-    // then a script that was going to run has run. On a busy machine that can take seconds.
+    // The lobby is drawn once every extension has loaded: by then a script or style that was going to
+    // come has come. On a busy machine that can take seconds.
     await shell.app.window!.page.waitForSelector('[data-root="lobby"]', { timeout: 30_000 });
     const after = await inPage(() => ({
       init: document.body.getAttribute('data-fixture-init'),
       outline: getComputedStyle(document.body).outlineColor,
     }));
-    expect(after).toEqual({ init: null, outline: 'rgb(1, 2, 3)' });
+    expect(after.init).toBeNull();
+    expect(after.outline).not.toBe('rgb(1, 2, 3)');
     await shell.cleanup();
     shell = undefined;
   }, 180_000);

@@ -27,6 +27,7 @@ import {
   requireProgram,
   wad,
 } from './fixtures';
+import { definitionOptions } from '../launch/launchKit';
 
 let tmp: string;
 const at = (...p: string[]) => path.join(tmp, ...p);
@@ -272,7 +273,11 @@ describe('CD images', () => {
     execFileSync('bchunk', ['disc.bin', 'disc.cue', 'back'], { cwd: dir, stdio: 'ignore' });
     expect(fs.readFileSync(path.join(dir, 'back01.iso')).equals(fs.readFileSync(iso))).toBe(true);
     const out = at('bchunk-out');
-    expect(await extractDirectoryFromCdImage(path.join(dir, 'disc.cue'), 'music', out)).toBe(1);
+    // As a definition reaches it: through the utilities of the options the catalogue hands it.
+    const definitionUtils = definitionOptions().utils;
+    expect(await definitionUtils.extractDirectoryFromCdImage(path.join(dir, 'disc.cue'), 'music', out)).toBe(
+      1,
+    );
     expect(fs.statSync(path.join(out, 'deep', 'track.ogg')).size).toBe(3000);
   });
 

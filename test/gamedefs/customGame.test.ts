@@ -57,9 +57,9 @@ beforeAll(async () => {
   });
   expect(s.gameDefs.games.base).toBeDefined();
 });
-afterAll(() => {
+afterAll(async () => {
   fs.rmSync(root, { recursive: true, force: true });
-  folder.remove();
+  await folder.remove();
 });
 
 describe('starter scripts', () => {

@@ -94,9 +94,9 @@ beforeAll(async () => {
     throw new Error(`wineboot failed (install Debian's wine): ${(error as Error).message}`);
   }
 }, 150_000);
-afterAll(() => {
+afterAll(async () => {
   fs.rmSync(root, { recursive: true, force: true });
-  folder.remove();
+  await folder.remove();
 });
 
 const ref = { gameId: 'testgame', execId: 'dos' };

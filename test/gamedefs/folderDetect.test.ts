@@ -69,9 +69,9 @@ beforeAll(() => {
     userDefsRoot: path.join(root, 'none'),
   });
 });
-afterAll(() => {
+afterAll(async () => {
   fs.rmSync(root, { recursive: true, force: true });
-  folder.remove();
+  await folder.remove();
 });
 
 const ids = (matches: { execId: string }[]) => matches.map((m) => m.execId);

@@ -65,9 +65,9 @@ beforeAll(async () => {
   await approve('base', 'dos', d, SETS_PLAYERS);
   await s.prepareUserGameDefs();
 });
-afterAll(() => {
+afterAll(async () => {
   fs.rmSync(root, { recursive: true, force: true });
-  folder.remove();
+  await folder.remove();
 });
 
 describe('reading a folder script', () => {

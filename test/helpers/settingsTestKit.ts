@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SecretStore } from '../../src/lib/secretStore';
+import { writesSettled } from '../../src/lib/writesInFlight';
 import { createCredentialVault } from '../../src/Settings/credentials';
 import { createSettings } from '../../src/Settings/Settings';
 import { provideSettingsHooks } from '../../src/Settings/settingsHooks';
@@ -27,19 +28,42 @@ export const unreachableSecretStore: SecretStore = {
   delete: async () => Promise.reject(new Error('no session bus')),
 };
 
-export function tempRunFolder(): {
+export interface TempRunFolder {
   dir: string;
   settingsPath: string;
   launchDefaultsPath: string;
-  remove(): void;
-} {
+  /** Removes the folder once the writes of the settings made over it have ended. */
+  remove(): Promise<void>;
+}
+
+/** How to wait for the writes of the settings objects made over each run folder. */
+const pendingWrites = new Map<string, (() => Promise<unknown>)[]>();
+
+export function tempRunFolder(): TempRunFolder {
   const dir = mkdtempSync(join(tmpdir(), 'ks-settings-'));
+  pendingWrites.set(dir, []);
   return {
     dir,
     settingsPath: join(dir, 'user', 'Settings.json'),
     launchDefaultsPath: join(dir, 'user', 'LaunchDefaults.json'),
-    // A write the code under test still has in flight may land while the folder goes: retry.
-    remove: () => rmSync(dir, { recursive: true, force: true, maxRetries: 5 }),
+    // A write still in flight would make the folder again (or stop its removal) after it went.
+    async remove() {
+      await Promise.allSettled((pendingWrites.get(dir) ?? []).map((flush) => flush()));
+      await writesSettled();
+      pendingWrites.delete(dir);
+      rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+    },
+  };
+}
+
+/** A settings text kept in memory, for tests that only read the settings. */
+export function memoryStorage(where: string, text?: string): SettingsStorage {
+  let kept = text;
+  return {
+    where,
+    read: () => (kept === undefined ? { kind: 'missing' } : { kind: 'ok', text: kept }),
+    write: async (next) => void (kept = next),
+    keepAside: () => null,
   };
 }
 
@@ -73,9 +97,21 @@ export function settingsIn(
   const storage = countingStorage(createFileStorage(folder.settingsPath, prepare));
   const launchDefaultsStorage = countingStorage(createFileStorage(folder.launchDefaultsPath, prepare));
   const vault = createCredentialVault({ store: () => store, onUnavailable: (m) => void notices.push(m) });
+  const settings = createSettings({ storage, launchDefaultsStorage, vault, startOffline });
+  pendingWrites.get(folder.dir)?.push(() => settings.flushWrites());
   return {
-    settings: createSettings({ storage, launchDefaultsStorage, vault, startOffline }),
+    settings,
     storage,
     launchDefaultsStorage,
   };
+}
+
+/** A settings object over texts in memory, for a test that reads the settings and keeps no files. */
+export function memorySettings() {
+  const vault = createCredentialVault({ store: () => null, onUnavailable: (m) => void notices.push(m) });
+  return createSettings({
+    storage: memoryStorage('Settings.json'),
+    launchDefaultsStorage: memoryStorage('LaunchDefaults.json'),
+    vault,
+  });
 }

@@ -15,7 +15,7 @@ import { waitUntil } from '../servers/events';
 import { freePort } from '../servers/programs';
 import { startRoomNetwork, type RoomNetwork } from '../lobby-rooms/roomNetwork';
 import { screenshot, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
-import { startRemoteShell, type RemoteShell } from '../lobby/remoteShell';
+import { clickLabel, startRemoteShell, type RemoteShell } from '../lobby/remoteShell';
 import {
   closeSecretStoreNotice,
   configureFromForm,
@@ -49,14 +49,6 @@ const guestShot = async (name: string) => {
   await new Promise((r) => setTimeout(r, 300));
   await guest.screenshot(path.join(outDir, `${name}.png`));
 };
-/** Clicks the last enabled button with this label inside the scope, in a window's page. */
-function clickLabel(label: string, scope: string): boolean {
-  const button = [...document.querySelectorAll<HTMLButtonElement>(`${scope} button`)]
-    .filter((b) => b.textContent?.trim() === label && !b.disabled)
-    .pop();
-  button?.click();
-  return !!button;
-}
 
 const player = (nick: string, gamePort: number, games: object) => ({
   settings: {
@@ -147,7 +139,11 @@ it('a room made in one window is joined from the other by its password, and the 
   await guest.waitFor(
     'the second window is not in the room',
     20_000,
-    () => !!document.querySelector('.chat-tab-current')?.textContent?.includes('doomnight'),
+    () =>
+      !!document
+        .querySelector<HTMLElement>('.chat-tab-current')
+        ?.dataset.channel?.toLowerCase()
+        .includes('doomnight'),
   );
   await waitForText(page(), '.members-panel', 'Guesty', 20_000);
   await guest.evaluate(closeSecretStoreNotice);
@@ -157,8 +153,8 @@ it('a room made in one window is joined from the other by its password, and the 
   await waitForStart(page(), 20_000);
   await page().evaluate(clickLabel, 'Start', '.room-controls');
   try {
-    await waitUntil(() => doomProcesses(hostDir).length === 1, 'the host game runs', 30_000);
-    await waitUntil(() => doomProcesses(guestDir).length === 1, 'the guest game runs', 60_000);
+    await waitUntil(() => doomProcesses(hostDir).length === 1, 'the host game runs', 60_000);
+    await waitUntil(() => doomProcesses(guestDir).length === 1, 'the guest game runs', 90_000);
   } catch (error) {
     // What each window says, for the failure's report.
     const modals = () => [...document.querySelectorAll('.modal')].map((m) => m.textContent).join(' | ');

@@ -4,7 +4,7 @@
 import { expect } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { closeWindow, emulateFocus } from '../settings/settingsKit';
-import { waitForText } from '../lobby/lobbyShell';
+import { waitForCurrentChannel, waitForText } from '../lobby/lobbyShell';
 
 export const SUBMIT = '#launch-game-modal-submit-btn';
 
@@ -56,6 +56,8 @@ export async function configureFromForm(
   );
   await page.keyboard.type(folder);
   await shot?.('settings-games');
+  // A settings notice that came meanwhile (no secret store here) stays above the window: it is read first.
+  await page.evaluate(closeSecretStoreNotice);
   expect(await closeWindow(page)).toBe(true);
   await page.waitForFunction(
     (sel) => document.querySelector(sel)?.textContent?.includes('Create Room'),
@@ -124,7 +126,9 @@ export async function waitForStart(page: Page, timeout: number) {
 /** Closes the room's tab, and waits for the question whether to leave the room. */
 export async function closeRoomTab(page: Page, channel: string) {
   await page.evaluate((c) => {
-    const tab = [...document.querySelectorAll('.chat-tab')].find((t) => t.textContent?.includes(c.slice(1)))!;
+    const tab = [...document.querySelectorAll<HTMLElement>('.chat-tab')].find(
+      (t) => t.dataset.channel?.toLowerCase() === c.toLowerCase(),
+    )!;
     (tab.querySelector('.chat-tab-close') as HTMLElement).click();
   }, channel);
   await waitForText(page, '.modal', `Leave Room ${channel}`, 10_000);
@@ -151,5 +155,5 @@ export async function hostRoomByExtension(page: Page, channel: string, room: Rec
     channel,
     room,
   );
-  await waitForText(page, '.chat-tab-current', channel.slice(1), 20_000);
+  await waitForCurrentChannel(page, channel);
 }

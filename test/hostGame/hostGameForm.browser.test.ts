@@ -5,10 +5,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveFixturePage, type FixturePage } from '../helpers/fixturePage';
-import { chromiumPath } from '../ui/browser';
+import { launchBrowser } from '../store/pageServer';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'host-game');
 let server: FixturePage;
@@ -46,10 +46,7 @@ beforeAll(async () => {
     'ks-host-game-',
     'Host Game form',
   );
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
+  browser = await launchBrowser();
 }, 60_000);
 
 afterAll(async () => {

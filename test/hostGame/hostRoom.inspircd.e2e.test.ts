@@ -13,7 +13,13 @@ import { IrcClient } from '../../src/lib/irc/IrcClient';
 import { startAddressEcho, type AddressEcho } from '../servers/addressEcho';
 import { waitForEvent, waitUntil } from '../servers/events';
 import { startRoomNetwork, type RoomNetwork } from '../lobby-rooms/roomNetwork';
-import { screenshot, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import {
+  screenshot,
+  startLobbyShell,
+  waitForCurrentChannel,
+  waitForText,
+  type LobbyShell,
+} from '../lobby/lobbyShell';
 import { configureFromForm, openFormOnGame, SUBMIT, waitForSubmit } from './hostFlow';
 import { chocolateDoomFolder } from '../launch/launchKit';
 
@@ -187,7 +193,7 @@ it('hosts a room from the form: pickers by keyboard, level, room fields, permiss
     maxPlayers: 2,
     hasPassword: true,
   });
-  await waitForText(page(), '.chat-tab-current', details.channel.replace(/^#/, ''), 15_000);
+  await waitForCurrentChannel(page(), details.channel, 15_000);
   await shot('7-room-created');
 
   // Another player joins with the password; the launch defaults keep no password in clear text.

@@ -154,7 +154,7 @@ it('"Create shortcut" writes the entry, the record and the password in the secre
   expect(text).not.toContain('Icon=');
   const store = createSecretServiceStore({ busAddress: keyring.busAddress });
   expect(await store.get(`host-shortcut-${id}`)).toBe('sesame');
-  await clickText('#launch-game-modal button', '✕ Cancel');
+  await clickText('#launch-game-modal button', 'Cancel');
   await page.waitForFunction(() => !document.getElementById('launch-game-modal'), { timeout: 10_000 });
 }, 90_000);
 
@@ -192,12 +192,12 @@ it('gio open of the link reopens the form from the record, password included', a
   expect(await page.$eval('#game', (el) => el.textContent ?? '')).toContain('Tunnel Fight');
   await shot('shortcut-reopened');
   // The executable's tips open from the form.
-  await clickText('#launch-game-modal button', '💡 Tips');
+  await clickText('#launch-game-modal button', 'Tips');
   await waitForText(page, '.tips-modal', 'Tips for Tunnel Fight - Tunnel Fight (TCP)', 10_000);
   await waitForText(page, '.tips-modal', 'The host opens TCP 27960 or picks TCP over UDP.');
   await shot('tips-from-form');
   await clickText('.tips-modal button', 'Close');
-  await clickText('#launch-game-modal button', '✕ Cancel');
+  await clickText('#launch-game-modal button', 'Cancel');
 }, 120_000);
 
 it('a shortcut whose game was removed tells why it cannot open', async () => {

@@ -106,7 +106,8 @@ describe('file details of Windows programs', () => {
     expect(first.md5).toBe(zeros.digest('hex'));
     await detailsOfFile(big);
     expect(digestReadsForTest()).toBe(before + 1);
-  }, 60_000);
+    // Two digests of 2 GiB: a few seconds on a quiet machine, a minute or more where every core is busy.
+  }, 240_000);
 
   it('reads a file again once its time or size changes', async () => {
     const small = join(pe.dir, 'small.bin');

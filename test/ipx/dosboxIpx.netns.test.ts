@@ -11,7 +11,15 @@ import { isRoot, requireProgram } from '../servers/programs';
 import type { ChildProcess } from 'node:child_process';
 import { exited, inNamespace } from '../tunnels/namespacePeers';
 import { IpxServer } from '../../src/ipxServer';
-import { BROADCAST_NODE, dosboxEnv, ipxTestClient, startDosboxIpxServer, writeDosboxConf } from './ipxKit';
+import { waitUntil } from '../servers/events';
+import {
+  BROADCAST_NODE,
+  dosboxEnv,
+  ipxTestClient,
+  startDosboxIpxServer,
+  writeDosboxConf,
+  type IpxTestClient,
+} from './ipxKit';
 
 const PORT = 21300;
 let lan: LanHosts;
@@ -72,9 +80,11 @@ describe('DOSBox clients', () => {
     const [hostIp, oneIp, twoIp] = lan.addresses;
     await ipxServerIn(hostNs, [oneIp, twoIp]);
     const listener = dosboxIn(oneNs, hostIp, [], true);
-    // The listener takes a moment to start and connect: ping again until it answers (bounded).
+    // The listener takes a moment to start and connect, longer on a busy machine: ping again until it
+    // answers, for at most a minute.
     let text = '';
-    for (let round = 0; round < 5 && !text.includes('Response from'); round++) {
+    const until = Date.now() + 60_000;
+    while (Date.now() < until && !text.includes('Response from')) {
       const pinger = dosboxIn(twoNs, hostIp, ['ipxnet ping > c:\\ping.txt']);
       await exited(pinger.proc, 20_000, 'the pinging DOSBox');
       text = pingLines(pinger.dir);
@@ -86,26 +96,42 @@ describe('DOSBox clients', () => {
     await exited(stranger.proc, 30_000, 'the stranger DOSBox');
     expect(pingLines(stranger.dir)).not.toContain('Response from');
     listener.proc.kill('SIGKILL');
-  }, 90_000);
+  }, 150_000);
 });
 
 describe('the same exchange against DOSBox’s own server', () => {
-  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-  /** Registrations, a greeting broadcast from each, unicasts round the ring, a second broadcast. */
+  /**
+   * Registrations, a greeting broadcast from each, unicasts round the ring, a second broadcast. Each step
+   * waits until its packets arrived, so the order of arrival is the servers' own on a busy machine too.
+   */
   async function exchange(port: number): Promise<string[][]> {
     const cs = await Promise.all([0, 1, 2, 3].map(() => ipxTestClient(port)));
+    const arrived = (what: string, got: (c: IpxTestClient, i: number) => boolean) =>
+      waitUntil(
+        () => cs.every(got),
+        () => `${what}: ${JSON.stringify(cs.map((c) => c.payloads))}`,
+        15_000,
+      );
     try {
       for (const c of cs) await c.register();
       for (const [i, c] of cs.entries()) {
         c.send(BROADCAST_NODE, `hello ${i}`);
-        await sleep(20);
+        await arrived(
+          `hello ${i} reached the others`,
+          (o, j) => j === i || o.payloads.includes(`hello ${i}`),
+        );
       }
-      cs.forEach((c, i) => c.send(cs[(i + 1) % cs.length].node, `${i} to ${(i + 1) % cs.length}`));
-      await sleep(40);
+      const next = (i: number) => (i + 1) % cs.length;
+      cs.forEach((c, i) => c.send(cs[next(i)].node, `${i} to ${next(i)}`));
+      await arrived('the unicasts round the ring', (o, j) =>
+        o.payloads.includes(`${(j + cs.length - 1) % cs.length} to ${j}`),
+      );
       cs[2].send(cs[0].node, '2 to 0');
       cs[3].send(BROADCAST_NODE, 'bye 3');
-      await sleep(150);
+      await arrived(
+        '2 to 0 and bye 3',
+        (o, j) => (j !== 0 || o.payloads.includes('2 to 0')) && (j === 3 || o.payloads.includes('bye 3')),
+      );
       return cs.map((c) => c.payloads);
     } finally {
       for (const c of cs) c.close();
@@ -129,5 +155,5 @@ describe('the same exchange against DOSBox’s own server', () => {
     }
     expect(kestrova).toEqual(dosbox);
     expect(kestrova[0]).toEqual(['hello 1', 'hello 2', 'hello 3', '3 to 0', '2 to 0', 'bye 3']);
-  }, 30_000);
+  }, 120_000);
 });

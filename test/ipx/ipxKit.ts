@@ -16,11 +16,17 @@ export interface IpxTestClient {
   payloads: string[];
   /** Every datagram received. */
   datagrams: Buffer[];
-  register(): Promise<Buffer>;
+  /** Registers, asking again every 250 ms until the server answers or `waitMs` has passed. */
+  register(waitMs?: number): Promise<Buffer>;
   send(dest: Buffer, payload: string | Buffer, src?: Buffer): void;
   sendRaw(datagram: Buffer): void;
   close(): void;
 }
+
+/** A server in this process answers at once; on a busy machine its answer may still take seconds. */
+const REGISTRATION_WAIT_MS = 15_000;
+/** DOSBox must start before its IPX server answers, which a loaded machine may take long for. */
+const DOSBOX_START_MS = 60_000;
 
 const isReply = (m: Buffer) => m.length === 30 && m.readUInt16BE(0) === 0xffff && m.readUInt32BE(18) === 1;
 
@@ -37,8 +43,9 @@ export async function ipxTestClient(
     node: Buffer.alloc(6),
     payloads: [],
     datagrams: [],
-    async register() {
-      for (let attempt = 0; attempt < 20; attempt++) {
+    async register(waitMs = REGISTRATION_WAIT_MS) {
+      const deadline = Date.now() + waitMs;
+      while (Date.now() < deadline) {
         const reply = new Promise<Buffer | undefined>((resolve) => {
           const t = setTimeout(() => {
             socket.off('message', on);
@@ -56,7 +63,7 @@ export async function ipxTestClient(
         const m = await reply;
         if (m) return (client.node = replyNode(m));
       }
-      throw new Error(`No registration reply from ${host}:${port}`);
+      throw new Error(`No registration reply from ${host}:${port} in ${waitMs / 1000} s`);
     },
     send(dest, payload, src = client.node) {
       socket.send(ipxDataPacket(src, dest, Buffer.from(payload)), port, host);
@@ -101,9 +108,15 @@ export async function startDosboxIpxServer(port: number): Promise<DosboxIpxServe
   const exited = new Promise<void>((r) => proc.once('exit', () => r()));
   const probe = await ipxTestClient(port);
   try {
-    await probe.register();
+    await Promise.race([
+      probe.register(DOSBOX_START_MS),
+      exited.then(() => {
+        throw new Error(`DOSBox ended before its IPX server on port ${port} answered`);
+      }),
+    ]);
   } catch (error) {
     proc.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
     throw error;
   } finally {
     probe.close();

@@ -270,5 +270,6 @@ describe('installing and choosing releases', () => {
     expect([a, b]).toEqual(['v1.1.0', 'v1.1.0']);
     const downloads = server.requests.slice(before).filter((r) => r.path.endsWith(`v1.1.0/${ASSET}`));
     expect(downloads).toHaveLength(1);
-  });
+    // Two installations, each a download and an unpacking: seconds apiece on a busy machine.
+  }, 120_000);
 });

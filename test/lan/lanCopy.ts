@@ -17,7 +17,7 @@ let restarts = 0;
 const deps: LanModeDeps = {
   ui: {
     notice: (text) => report({ notice: text }),
-    popup: (title, text) => report({ popup: `${title}: ${text}` }),
+    popup: (title, text) => void report({ popup: `${title}: ${text}` }),
     chooseServerOrClient: async () => ({ kind: 'create' }),
     askSwitchToOnline: async () => 'abort',
   },

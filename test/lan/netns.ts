@@ -2,6 +2,7 @@
 // the bridge by a veth pair with an address of the test's choosing, so broadcasts reach every host.
 // Every name carries a per-run prefix; `remove` deletes all of them.
 import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 
 export interface LanHosts {
   names: string[];
@@ -13,11 +14,28 @@ export interface LanHosts {
 
 const ip = (...args: string[]) => execFileSync('ip', args, { stdio: ['ignore', 'ignore', 'pipe'] });
 
+export interface LanOptions {
+  /** Whether each host has a default route onto the bridge (the limited broadcast needs one); true by default. */
+  defaultRoute?: boolean;
+  /**
+   * The hosts' name server, an address on the test's own LAN where nothing answers (`ip netns exec`
+   * reads /etc/netns/<host>/resolv.conf): a name lookup then puts a packet on that LAN, which a
+   * test can count, instead of failing for want of a route.
+   */
+  resolver?: string;
+}
+
 /**
  * `ipv6Prefix` (such as "2001:db8::") gives each host an IPv6 address in that /64 as well; `tag` keeps
  * the names of several sets made by one test process apart.
  */
-export function makeLanHosts(count: number, subnet = '10.213.77', ipv6Prefix?: string, tag = ''): LanHosts {
+export function makeLanHosts(
+  count: number,
+  subnet = '10.213.77',
+  ipv6Prefix?: string,
+  tag = '',
+  options: LanOptions = {},
+): LanHosts {
   try {
     execFileSync('which', ['ip'], { stdio: 'ignore' });
   } catch {
@@ -29,6 +47,7 @@ export function makeLanHosts(count: number, subnet = '10.213.77', ipv6Prefix?: s
   const addresses = names.map((_, i) => `${subnet}.${i + 1}`);
   const ipv6 = ipv6Prefix ? names.map((_, i) => `${ipv6Prefix}${i + 1}`) : [];
   const remove = () => {
+    for (const ns of names) fs.rmSync(`/etc/netns/${ns}`, { recursive: true, force: true });
     for (const ns of [...names, bridgeNs]) {
       try {
         ip('netns', 'del', ns);
@@ -61,7 +80,11 @@ export function makeLanHosts(count: number, subnet = '10.213.77', ipv6Prefix?: s
       if (ipv6Prefix) ip('-n', ns, 'addr', 'add', `${ipv6[i]}/64`, 'dev', 'eth0', 'nodad');
       ip('-n', ns, 'link', 'set', 'eth0', 'up');
       // the limited broadcast needs a route; this one only leads onto the test's own bridge
-      ip('-n', ns, 'route', 'add', 'default', 'dev', 'eth0');
+      if (options.defaultRoute !== false) ip('-n', ns, 'route', 'add', 'default', 'dev', 'eth0');
+      if (options.resolver) {
+        fs.mkdirSync(`/etc/netns/${ns}`, { recursive: true });
+        fs.writeFileSync(`/etc/netns/${ns}/resolv.conf`, `nameserver ${options.resolver}\n`);
+      }
     });
   } catch (err) {
     remove();

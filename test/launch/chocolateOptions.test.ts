@@ -4,19 +4,12 @@
 import { describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import { gunzipSync } from 'node:zlib';
-import type {
-  Choice,
-  Executable,
-  FormContext,
-  GameDefOptions,
-  LaunchContext,
-  Parameter,
-} from '../../src/GameDefsTypes';
+import type { Choice, Executable, FormContext, LaunchContext, Parameter } from '../../src/GameDefsTypes';
 import { chocolateExecutables, type ChocolateEngine } from '../../src/games/chocolate.i';
 import { doomCommonExecutable } from '../../src/games/doom_common.i';
 import { choicesOf } from '../../src/lib/gamedefs/choices';
 import { paramValueArgs } from '../../src/lib/gamedefs/valueSpec';
-import { testCatalogue } from './launchKit';
+import { definitionOptions } from './launchKit';
 
 const WADS = '/usr/share/games/doom';
 
@@ -29,15 +22,7 @@ function documented(program: string): Set<string> {
   return new Set([...text.matchAll(/^\\fB\\-([A-Za-z0-9]+)/gm)].map((m) => `-${m[1]}`));
 }
 
-/** Captures the services the catalogue hands its definitions, to build the executables here. */
-function services(): GameDefOptions {
-  let opts: GameDefOptions | undefined;
-  const { catalogue } = testCatalogue({
-    './probe.ts': { default: (o: GameDefOptions) => ((opts = o), null) },
-  });
-  void catalogue.gameDefs;
-  return opts!;
-}
+const services = definitionOptions;
 
 const GAMES: [ChocolateEngine, string, string, Record<string, readonly string[]> | undefined, string][] = [
   ['heretic', 'HERETIC.EXE', 'HERETIC.WAD', undefined, `${WADS}/freedoom1.wad`],

@@ -317,6 +317,9 @@ describe('the DOS executable in real DOSBox', () => {
       fs.copyFileSync(probe, path.join(dir, 'IPXSETUP.EXE'));
       fs.writeFileSync(path.join(dir, 'DOOM2.EXE'), '');
       fs.symlinkSync(FREEDOOM, path.join(dir, 'DOOM2.WAD'));
+      // The host's set-up program keeps its network up while this file is there: the guest's DOSBox
+      // may start long after it on a busy machine.
+      if (who === 'host') fs.writeFileSync(path.join(dir, 'HOLD.TXT'), '');
       dirs.push(dir);
       const settings = {
         gamePort: i === 0 ? port : await freePort(),
@@ -338,11 +341,14 @@ describe('the DOS executable in real DOSBox', () => {
         20_000,
       );
     }
-    for (const run of runs)
-      await Promise.race([
+    const ended = (run: LaunchResult, who: string) =>
+      Promise.race([
         exited(run.proc),
-        new Promise((_r, no) => setTimeout(() => no(new Error('DOSBox did not end')), 40_000)),
+        new Promise((_r, no) => setTimeout(() => no(new Error(`The ${who}'s DOSBox did not end`)), 60_000)),
       ]);
+    await ended(runs[1], 'guest');
+    fs.rmSync(path.join(dirs[0], 'HOLD.TXT'));
+    await ended(runs[0], 'host');
     for (const dir of dirs) {
       const read = (f: string) => fs.readFileSync(path.join(dir, f), 'latin1').trim();
       expect(read('SETUPARG.TXT')).toBe('-warp 7 -deathmatch -skill 4 -nodes 2 -exec DOOM2.EXE');
@@ -353,5 +359,5 @@ describe('the DOS executable in real DOSBox', () => {
     expect(fs.readFileSync(path.join(dirs[1], 'PING.TXT'), 'latin1')).toMatch(
       /Response from 127\.0\.0\.1, port \d+/,
     );
-  }, 90_000);
+  }, 180_000);
 });

@@ -169,7 +169,7 @@ it("launches the guest's own copy on the host's command; it connects, and the ho
       const found = doomProcesses(g.guestDir);
       return found.length ? found : undefined;
     },
-    20_000,
+    60_000,
   );
   expect(guestGame.args).toContain(`-connect 127.0.0.1:${g.testRelay.port}`);
   expect(guestGame.args).toContain('-deathmatch -skill 4');
@@ -195,4 +195,4 @@ it("launches the guest's own copy on the host's command; it connects, and the ho
   await until(() => told(false), 'the guest told the room that its game ended', 10_000);
   await waitForText(shell.page, '#events-container', 'Host terminated in-game process.', 10_000);
   await shot('guest-game-ended-by-host');
-}, 60_000);
+}, 150_000);

@@ -14,8 +14,8 @@ import { GAME_MODULES } from '../../src/games/moduleTable';
 import { createCatalogueSettings } from '../../src/Settings/catalogueSettings';
 import { mainStore } from '../../src/store/mainStore';
 import type { GameModuleTable } from '../../src/lib/gamedefs/catalogue/build';
-import type { Game, GameRecord } from '../../src/GameDefsTypes';
-import { settingsIn, tempRunFolder } from '../helpers/settingsTestKit';
+import type { Game, GameDefOptions, GameRecord } from '../../src/GameDefsTypes';
+import { memorySettings } from '../helpers/settingsTestKit';
 import type { LaunchStoreContext } from '../../src/LaunchGameCmds/launchContext';
 import type { SettingsDef } from '../../src/Settings/SettingsDef';
 import { storeServices } from '../../src/store/services';
@@ -62,17 +62,27 @@ export async function killDoomGames(...dirs: string[]) {
 
 /** The catalogue of the given definition modules (the built-in ones by default), as the application builds it. */
 export function testCatalogue(modules: GameModuleTable = GAME_MODULES) {
-  const folder = tempRunFolder();
-  const { settings } = settingsIn(folder, null);
+  // Its settings stay in memory and it has no user definitions, so it leaves no folder behind.
+  const settings = memorySettings();
   const catalogue = createCatalogueSettings(settings, {
     store: mainStore,
     modules,
-    userDefsRoot: path.join(folder.dir, 'none'),
+    userDefsRoot: '/nonexistent/gamedefs',
   });
   const record = settings.read() as SettingsDef;
   const game = (id: string): GameRecord | undefined =>
     Object.hasOwn(catalogue.gameDefs.games, id) ? catalogue.gameDefs.games[id] : undefined;
-  return { catalogue, game, record, remove: folder.remove };
+  return { catalogue, game, record };
+}
+
+/** The options the catalogue hands its definitions (captured by a module of its own). */
+export function definitionOptions(): GameDefOptions {
+  let opts: GameDefOptions | undefined;
+  const { catalogue } = testCatalogue({
+    './probe.ts': { default: (o: GameDefOptions) => ((opts = o), null) },
+  });
+  void catalogue.gameDefs;
+  return opts!;
 }
 
 /** DOOM II and its Chocolate Doom executable as the built-in catalogue defines them. */

@@ -11,7 +11,14 @@ import { freePort } from '../servers/programs';
 import type { StandInBot } from '../standInBot/standInBot';
 import { startRoomNetwork, type RoomNetwork } from './roomNetwork';
 import { connectPlayer, joinAndWait, stopPlayers, type RoomPlayer } from '../rooms/roomPlayers';
-import { screenshot, startLobbyShell, typeLine, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import {
+  screenshot,
+  startLobbyShell,
+  typeLine,
+  waitForCurrentChannel,
+  waitForText,
+  type LobbyShell,
+} from '../lobby/lobbyShell';
 import { startAddressEcho, type AddressEcho } from '../servers/addressEcho';
 import { dukeMatch, lobbyFor } from './roomsLobby';
 
@@ -127,7 +134,7 @@ it("shows a player without the automation permission the room's running profiles
     await new Promise((r) => setTimeout(r, 200));
   }
   await typeLine(page(), `/join ${chan} pw`);
-  await waitForText(page(), '.chat-tab-current', chan.slice(1), 20_000);
+  await waitForCurrentChannel(page(), chan);
   await waitForText(page(), '.members-panel', 'duker', 15_000);
   await page().waitForSelector('.room-automation-chip', { timeout: 15_000 });
   expect(await page().$eval('.room-automation-chip', (b) => b.getAttribute('title'))).toBe(

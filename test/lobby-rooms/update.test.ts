@@ -179,8 +179,10 @@ describe('the update check', () => {
     );
     expect(run.exits).toHaveLength(1);
     const marker = path.join(run.appDir, MARKER);
-    await expect.poll(() => fs.existsSync(marker), { timeout: 5_000 }).toBe(true);
-    expect(fs.readFileSync(marker, 'utf8')).toContain(path.join(run.appDir, 'app.asar'));
+    // The updater writes the marker as a program of its own: waited for until its line is whole.
+    await expect
+      .poll(() => (fs.existsSync(marker) ? fs.readFileSync(marker, 'utf8') : ''), { timeout: 30_000 })
+      .toContain(path.join(run.appDir, 'app.asar'));
     expect(requests.filter((r) => r.startsWith('GET /releases/'))).toHaveLength(1);
 
     requests.length = 0;

@@ -63,6 +63,8 @@ describe.concurrent('a new user’s first minutes', () => {
       ['empty without --offline', false],
     ]);
     for (const r of report.results) expect(r.notice).toMatch(/Settings.*kept as .*Settings\.json\.bad-/);
+    // Offline, the notice stays above the LAN mode's Client/Server choice that comes after it.
+    expect(report.results.map((r: any) => r.noticeOnTop)).toEqual([true, true, true, true, undefined]);
     expect(report.results[3].notice).toContain('(gamePort, IrcNick)');
   }, 150_000);
 

@@ -21,12 +21,11 @@ async function lanWait(): Promise<Record<string, unknown>> {
     await sleep(8000);
     await screenshot(shell.page, 'lan-mode-waiting-for-choice');
     const text = await pageText(shell.page);
-    // An address that is not one is told, and the choice stays open.
+    // An address that is not one is told in place, and the choice stays open.
     await shell.page.type('input[placeholder="Other IRC Server IPv4"]', 'not.an.address');
     await clickButton(shell.page, 'Connect');
-    await waitForText(shell.page, '.modal', 'Invalid IP address', 10_000);
+    await waitForText(shell.page, '#lan-connect-error', 'Invalid IP address', 10_000);
     await screenshot(shell.page, 'lan-mode-typed-address-refused');
-    await clickButton(shell.page, 'Close');
     const choiceStillOpen = await shell.page.evaluate(() =>
       [...document.querySelectorAll('.modal')].some((m) => m.textContent?.includes('Create Server')),
     );
@@ -69,10 +68,22 @@ async function badSettings(): Promise<Record<string, unknown>> {
           [...document.querySelectorAll('.modal')].find((m) => m.textContent?.startsWith('Settings'))
             ?.textContent ?? '',
       );
-      if (offline) await waitForText(page, '#events-container', 'LAN Mode is active', 20_000);
-      else await waitForText(page, '.connection-banner', 'Trying again', 20_000);
+      let noticeOnTop: boolean | undefined;
+      if (offline) {
+        await waitForText(page, '#events-container', 'LAN Mode is active', 20_000);
+        // The LAN mode's choice comes after the notice: the notice stays above it, its OK clickable.
+        await waitForText(page, '.modal', 'Create Server', 30_000);
+        noticeOnTop = await page.evaluate(() => {
+          const notice = [...document.querySelectorAll('.modal')].find((m) =>
+            m.textContent?.startsWith('Settings'),
+          );
+          const ok = [...(notice?.querySelectorAll('button') ?? [])].find((b) => b.textContent === 'OK');
+          const box = ok?.getBoundingClientRect();
+          return !!box && document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) === ok;
+        });
+      } else await waitForText(page, '.connection-banner', 'Trying again', 20_000);
       await screenshot(page, `bad-settings-${name.replace(/\W+/g, '-')}`);
-      results.push({ name, notice, lanOnlyMode: settingsOf(shell).lanOnlyMode === true });
+      results.push({ name, notice, noticeOnTop, lanOnlyMode: settingsOf(shell).lanOnlyMode === true });
     } finally {
       await shell.cleanup();
     }

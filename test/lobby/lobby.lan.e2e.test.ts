@@ -192,19 +192,24 @@ it('keeps a stream of frames that each inflate to a megabyte from freezing the l
 it('holds the reader’s place while scrolled up, and follows new lines at the bottom', async () => {
   const rhea = peers[0];
   await page().$eval('#events-container', (el) => el.scrollTo({ top: -400 }));
-  await new Promise((r) => setTimeout(r, 300));
+  await page().waitForFunction(() => document.querySelector('#events-container')!.scrollTop < -100, {
+    timeout: 10_000,
+  });
   const before = await scrollTop();
-  expect(before).toBeLessThan(-100);
   await rhea.say('#lan', 'a line while reading older ones');
   await waitForText(page(), '#events-container', 'while reading older');
   await new Promise((r) => setTimeout(r, 200));
   expect(Math.abs((await scrollTop()) - before)).toBeLessThanOrEqual(2);
   await page().$eval('#events-container', (el) => el.scrollTo({ top: 0 }));
-  await new Promise((r) => setTimeout(r, 300));
+  await page().waitForFunction(() => document.querySelector('#events-container')!.scrollTop === 0, {
+    timeout: 10_000,
+  });
   await rhea.say('#lan', 'a line at the bottom');
   await waitForText(page(), '#events-container', 'a line at the bottom');
-  await new Promise((r) => setTimeout(r, 200));
-  expect(await scrollTop()).toBe(0);
+  // Followed to the bottom: it stays there (or comes back to it) with the new line.
+  await page().waitForFunction(() => document.querySelector('#events-container')!.scrollTop === 0, {
+    timeout: 10_000,
+  });
 });
 
 it('runs /topic, /msg, /whois and /join with the key prompt of a locked channel, then /part', async () => {
@@ -223,8 +228,10 @@ it('runs /topic, /msg, /whois and /join with the key prompt of a locked channel,
 
   rhea.join('#secret');
   await waitForEvent(rhea, 'join');
+  // The key is set once the server says so to the channel, not when it was merely sent.
+  const keyed = waitForEvent(rhea, 'raw', (r: { command?: string }) => r.command === 'MODE');
   await rhea.send('MODE', '#secret', '+k', 'hunter2');
-  await new Promise((r) => setTimeout(r, 200));
+  await keyed;
   await typeLine(page(), '/join #secret');
   await page().waitForSelector('input[placeholder="Channel Password"]', { timeout: 10_000 });
   await page().type('input[placeholder="Channel Password"]', 'hunter2');

@@ -136,6 +136,17 @@ export async function waitForText(
   );
 }
 
+/** Waits until the current tab is this channel's (a room's tab shows the room's name, not its channel). */
+export async function waitForCurrentChannel(page: Page, channel: string, timeout = 20_000): Promise<void> {
+  await page.waitForFunction(
+    (c) =>
+      (document.querySelector<HTMLElement>('.chat-tab-current')?.dataset.channel ?? '').toLowerCase() ===
+      c.toLowerCase(),
+    { timeout },
+    channel,
+  );
+}
+
 export async function typeLine(page: Page, line: string, submit = true): Promise<void> {
   await page.focus('#message-input');
   await page.keyboard.type(line);

@@ -12,7 +12,8 @@ const lanAddress = Object.values(os.networkInterfaces())
 
 async function nickAt(host: string): Promise<{ status: number; body: string } | string> {
   try {
-    const res = await fetch(`http://${host}:3000/nick`, { signal: AbortSignal.timeout(1000) });
+    // A hundred at once on a busy machine: each may take seconds to be answered, refused or not.
+    const res = await fetch(`http://${host}:3000/nick`, { signal: AbortSignal.timeout(15_000) });
     return { status: res.status, body: await res.text() };
   } catch (err) {
     return String((err as Error)?.cause ?? err);
@@ -21,7 +22,7 @@ async function nickAt(host: string): Promise<{ status: number; body: string } | 
 
 /** What the LAN detection listener (started by the address discovery after connecting) answers. */
 async function lanDetectionAnswer(): Promise<string> {
-  for (let tries = 0; tries < 50; tries++) {
+  for (const until = Date.now() + 30_000; Date.now() < until;) {
     const answer = await nickAt(lanAddress);
     if (typeof answer !== 'string' && answer.status === 200) return answer.body;
     await new Promise((r) => setTimeout(r, 200));

@@ -7,6 +7,7 @@ import type { Readable } from 'node:stream';
 import { ensureDisplay } from '../shell/display';
 import { ensurePageBuilt } from '../shell/harness';
 import type { LobbyUser } from './lobbyShell';
+import type { QuestionOnScreen } from '../shell/harness';
 
 export interface RemoteShell {
   userDir: string;
@@ -21,20 +22,43 @@ export interface RemoteShell {
   ): Promise<void>;
   type(text: string): Promise<void>;
   press(key: string): Promise<void>;
+  /** Presses a combination such as "Control+Shift+KeyP". */
+  chord(keys: string): Promise<void>;
   screenshot(file: string): Promise<void>;
+  /** The shell's question boxes on screen (drawn where page scripts cannot read them). */
+  questions(): Promise<QuestionOnScreen[]>;
+  /** Clicks the button of the shell's question box with this label; answers the box's message. */
+  answer(label: string): Promise<string>;
+  /** The window's browser process, and whether the application is quitting or has quit. */
+  info(): Promise<{ browserPid?: number; quitting: boolean; done: boolean }>;
+  /** Resolves once the copy's process has ended (after its application quit, or `stop`). */
+  exited: Promise<void>;
   stop(): Promise<void>;
 }
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 
-export async function startRemoteShell(user: LobbyUser, startTimeoutMs = 60_000): Promise<RemoteShell> {
+/** Starts the copy in its own process; in the network namespace given, when one is. */
+export async function startRemoteShell(
+  user: LobbyUser,
+  startTimeoutMs = 60_000,
+  namespace?: string,
+): Promise<RemoteShell> {
   await ensureDisplay();
   await ensurePageBuilt();
-  const child: ChildProcess = spawn(
+  const node = [
     process.execPath,
-    ['--import', 'tsx', path.join('test', 'lobby', 'remoteShellChild.ts'), JSON.stringify(user)],
-    { cwd: root, env: process.env, stdio: ['pipe', 'inherit', 'inherit', 'pipe'] },
-  );
+    '--import',
+    'tsx',
+    path.join('test', 'lobby', 'remoteShellChild.ts'),
+    JSON.stringify(user),
+  ];
+  const [cmd, ...args] = namespace ? ['ip', 'netns', 'exec', namespace, ...node] : node;
+  const child: ChildProcess = spawn(cmd, args, {
+    cwd: root,
+    env: process.env,
+    stdio: ['pipe', 'inherit', 'inherit', 'pipe'],
+  });
   const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
   let ready: (userDir: string) => void;
   let failed: (e: Error) => void;
@@ -73,18 +97,39 @@ export async function startRemoteShell(user: LobbyUser, startTimeoutMs = 60_000)
     evaluate,
     async waitFor(message, timeoutMs, fn, ...args) {
       const end = Date.now() + timeoutMs;
-      while (!(await evaluate(fn, ...args))) {
+      // A page that is loading again (a reload) has nothing to answer for a moment: asked again.
+      const answer = () =>
+        evaluate(fn, ...args).catch((e: Error) => {
+          if (/context was destroyed|Cannot find context|detached/i.test(e.message)) return false;
+          throw e;
+        });
+      while (!(await answer())) {
         if (Date.now() > end) throw new Error(message);
         await new Promise((r) => setTimeout(r, 200));
       }
     },
     type: (text) => ask('type', text).then(() => undefined),
     press: (key) => ask('press', key).then(() => undefined),
+    chord: (keys) => ask('chord', keys).then(() => undefined),
     screenshot: (file) => ask('shot', file).then(() => undefined),
+    questions: () => ask('questions', '') as Promise<QuestionOnScreen[]>,
+    answer: (label) => ask('answer', label) as Promise<string>,
+    info: () => ask('info', '') as Promise<{ browserPid?: number; quitting: boolean; done: boolean }>,
+    exited,
     async stop() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
       child.stdin!.end();
       await Promise.race([exited, new Promise((r) => setTimeout(r, 15_000))]);
       if (child.exitCode === null) child.kill('SIGKILL');
     },
   };
+}
+
+/** Runs in a window's page: clicks the last enabled button with this label inside the scope. */
+export function clickLabel(label: string, scope: string): boolean {
+  const button = [...document.querySelectorAll<HTMLButtonElement>(`${scope} button`)]
+    .filter((b) => b.textContent?.trim() === label && !b.disabled)
+    .pop();
+  button?.click();
+  return !!button;
 }

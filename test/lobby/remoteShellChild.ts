@@ -4,11 +4,19 @@
 import fs from 'node:fs';
 import readline from 'node:readline';
 import { startLobbyShell } from './lobbyShell';
+import { answerQuestion, questionsOnScreen } from '../shell/harness';
 
 const out = fs.createWriteStream('', { fd: 3 });
 const answer = (message: object) => out.write(JSON.stringify(message) + '\n');
 const shell = await startLobbyShell(JSON.parse(process.argv[2]));
 answer({ ready: true, userDir: shell.userDir });
+let done = false;
+// A copy whose application quit (its user answered Yes to the quit question) ends with it.
+void shell.app.done.then(async () => {
+  done = true;
+  await shell.cleanup();
+  process.exit(0);
+});
 
 for await (const line of readline.createInterface({ input: process.stdin })) {
   const { id, op, arg } = JSON.parse(line) as { id: number; op: string; arg: string };
@@ -17,7 +25,17 @@ for await (const line of readline.createInterface({ input: process.stdin })) {
     if (op === 'eval') result = await shell.page.evaluate(arg);
     else if (op === 'type') await shell.page.keyboard.type(arg);
     else if (op === 'press') await shell.page.keyboard.press(arg as never);
-    else if (op === 'shot') await shell.page.screenshot({ path: arg as `${string}.png` });
+    else if (op === 'chord') {
+      // "Control+Shift+KeyP": the modifiers held while the last key is pressed.
+      const keys = arg.split('+');
+      for (const k of keys.slice(0, -1)) await shell.page.keyboard.down(k as never);
+      await shell.page.keyboard.press(keys[keys.length - 1] as never);
+      for (const k of keys.slice(0, -1).reverse()) await shell.page.keyboard.up(k as never);
+    } else if (op === 'shot') await shell.page.screenshot({ path: arg as `${string}.png` });
+    else if (op === 'questions') result = await questionsOnScreen(shell.page);
+    else if (op === 'answer') result = await answerQuestion(shell.app, arg);
+    else if (op === 'info')
+      result = { browserPid: shell.app.window?.browserPid, quitting: shell.app.quitting(), done };
     else throw new Error(`unknown request ${op}`);
     answer({ id, result: result ?? null });
   } catch (error) {

@@ -130,6 +130,7 @@ function context(over: Partial<SlashContext> = {}) {
       nick: 'me',
       send: (cmd: string, ...params: string[]) => void sent.push([cmd, ...params]),
       say: (target: string, text: string) => void said.push([target, text]),
+      action: (target: string, text: string) => void said.push([target, `ACTION ${text}`]),
       writeRawLine: (line: string) => void sent.push(['RAW', line]),
     },
     currentTab: '#lobby',
@@ -172,7 +173,9 @@ describe('running a line', () => {
     ['/op bob', [['MODE', '#lobby', '+o', 'bob']], []],
     ['/oper name pw', [['OPER', 'name', 'pw']], []],
     ['/rehash', [['REHASH']], []],
-    ['/me waves', [], []],
+    ['/me waves', [], [['#lobby', 'ACTION waves']]],
+    ['/me   waves  back', [], [['#lobby', 'ACTION waves back']]],
+    ['/me', [], []],
     ['/tag', [['RAW', '@example-tag=example-value PRIVMSG #lobby :Message']], []],
     ['hello there', [], [['#lobby', 'hello there']]],
   ])('%j', async (line, sent, said) => {

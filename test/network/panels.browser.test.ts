@@ -5,10 +5,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { serveFixturePage, type FixturePage } from '../helpers/fixturePage';
-import { chromiumPath } from '../store/pageServer';
+import { launchBrowser } from '../store/pageServer';
 
 let served: FixturePage;
 let browser: Browser;
@@ -44,10 +44,7 @@ beforeAll(async () => {
     'ks-net-panels-',
     'Kestrova network panels',
   );
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
+  browser = await launchBrowser();
   page = await (await browser.newContext({ viewport: { width: 1200, height: 900 } })).newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
 }, 60_000);
@@ -242,9 +239,29 @@ describe('the port forwarding panel', () => {
       'upnp tcp 24002->24003 600',
     ]);
 
-    await panel.getByLabel('Public Port').fill('12a');
+    // A field is checked as it is typed: what is wrong shows beneath it, and Add waits.
+    const cases: [string, string, string][] = [
+      ['Public Port', '12a', 'A port is a whole number from 1 to 65535.'],
+      ['Public Port', '99999', 'A port is a whole number from 1 to 65535.'],
+      ['Private Port', '0', 'A port is a whole number from 1 to 65535.'],
+      ['TTL(seconds)', '-5', 'The lease time is a whole number of seconds from 1 to 31536000 (a year).'],
+    ];
+    for (const [label, text, error] of cases) {
+      await panel.getByLabel(label).fill(text);
+      expect(await panel.getByRole('alert').allInnerTexts()).toEqual([error]);
+      expect(await panel.getByRole('button', { name: 'Add' }).isDisabled()).toBe(true);
+      await panel.getByLabel(label).fill('');
+    }
+    // A refusal of the router says what failed.
+    await page.evaluate(() => ((window as any).netPage.router.failAdd = 'ConflictInMappingEntry'));
+    await panel.getByLabel('Public Port').fill('24005');
     await panel.getByRole('button', { name: 'Add' }).click();
-    await popup('Failed Forwarding').getByRole('button', { name: 'ok' }).click();
+    const refused = popup('Failed Forwarding');
+    expect(await refused.locator('.modal-body').innerText()).toBe(
+      'The router did not add the mapping: ConflictInMappingEntry.',
+    );
+    await refused.getByRole('button', { name: 'ok' }).click();
+    await page.evaluate(() => ((window as any).netPage.router.failAdd = ''));
 
     await panel.getByLabel('Tech').selectOption('pcp');
     expect(await panel.getByLabel('Protocol').locator('option').allInnerTexts()).toEqual(['UDP']);

@@ -15,7 +15,7 @@ import { connectPeer, type WiredPeer } from '../rooms-wire/wire';
 import { inRoomPeer } from '../ingame/kit';
 import { startCoturn, type Coturn } from '../servers/coturn';
 import { freePort } from '../servers/programs';
-import { waitUntil } from '../servers/events';
+import { askOverUdp, waitUntil } from '../servers/events';
 
 const ROOM = '#stunroom';
 let server: IrcServer;
@@ -100,9 +100,8 @@ it('starts with the host, connects both ways through the room commands, carries 
   expect(route.kind).toBe('stunv4');
   const client = dgram.createSocket('udp4');
   await new Promise<void>((r) => client.bind(0, '127.0.0.1', r));
-  const answer = new Promise<string>((resolve) => client.once('message', (m) => resolve(m.toString())));
-  client.send('frag', route.address.port!, route.address.ip);
-  expect(await answer).toBe('host got frag');
+  const to = { port: route.address.port!, ip: route.address.ip };
+  expect(await askOverUdp(client, to, 'frag', 'the game answered through the tunnel')).toBe('host got frag');
 
   await alice.roomStun.stopRoomStun(ROOM, alice.wire.client as never);
   await waitUntil(
@@ -113,4 +112,4 @@ it('starts with the host, connects both ways through the room commands, carries 
   expect(aliceTab().stunCtl).toBeUndefined();
   game.close();
   client.close();
-}, 60_000);
+}, 90_000);

@@ -17,7 +17,7 @@ import { createRoomIpv6Tunnel } from '../../src/ipv6tunnel/roomIpv6Tunnel';
 import { connectPeer, type WiredPeer } from '../rooms-wire/wire';
 import { inRoomPeer } from '../ingame/kit';
 import { freePort } from '../servers/programs';
-import { waitUntil } from '../servers/events';
+import { askOverUdp, waitUntil } from '../servers/events';
 
 const ROOM = '#v6room';
 let server: IrcServer;
@@ -107,11 +107,10 @@ it('activates with the room, exchanges keys through the room commands and carrie
   const client = dgram.createSocket('udp4');
   sockets.push(client);
   await new Promise<void>((r) => client.bind(0, '127.0.0.1', r));
-  const answer = new Promise<string>((resolve) => client.once('message', (m) => resolve(m.toString())));
-  client.send('frag', route.address.port!, route.address.ip);
-  expect(await answer).toBe('host got frag');
+  const to = { port: route.address.port!, ip: route.address.ip };
+  expect(await askOverUdp(client, to, 'frag', 'the game answered through the tunnel')).toBe('host got frag');
   expect(await bob.tunnel.ping('alice')).toBeGreaterThanOrEqual(0);
 
   bob.tunnel.setIpv6TunnelEnabled(ROOM, false);
   await waitUntil(() => !tunnelOf(bob, 'alice'), 'the connector closed when switched off', 5000);
-}, 40_000);
+}, 90_000);

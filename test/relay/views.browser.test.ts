@@ -3,10 +3,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveFixturePage, type FixturePage } from '../helpers/fixturePage';
-import { chromiumPath } from '../store/pageServer';
+import { launchBrowser } from '../store/pageServer';
 
 let served: FixturePage;
 let browser: Browser;
@@ -21,10 +21,7 @@ beforeAll(async () => {
     'ks-relay-views-',
     'Kestrova relay views',
   );
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
+  browser = await launchBrowser();
   page = await (await browser.newContext({ viewport: { width: 1320, height: 1500 } })).newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(served.url);

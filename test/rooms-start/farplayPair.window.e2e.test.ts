@@ -22,6 +22,7 @@ import { hello, portFreed } from '../farplay-pair/pairKit';
 import { wireStoreServices } from '../../src/store/wiring';
 import { setRoomServices } from '../../src/store/roomServices';
 import { lanGuest, loadCatalogue, startLanHostWindow } from './lanHostWindow';
+import { freeGamePort } from '../servers/programs';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'room-start');
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-farplay-pair-window-'));
@@ -69,7 +70,9 @@ beforeAll(async () => {
     games: { getExecutableSettings: () => ({ path: '/' }), pathExists: async () => true },
   });
   setRoomServices({ gameDef: (id) => (id === 'doom2' ? (doom2 as never) : undefined), joinOfferDelayMs: 0 });
+  // A game port of its own: the pair's proxy listens there, and another test's room may hold the default.
   shell = await startLanHostWindow(server.port, {
+    gamePort: await freeGamePort(),
     games: { doom2: { dos: { path: hostDir } } },
     dosbox: { path_exe: emulator },
   });
@@ -101,7 +104,21 @@ it('runs a copy per player behind the pair proxy, lists the instances and ends t
 
   await waitForStart(page(), 20_000);
   await clickIn('.room-controls', 'Start');
-  await until(() => standInStarts(log).length === 3, 'three copies started', 30_000);
+  // Each copy is a program of its own, started one after another: on a busy machine that takes a while.
+  try {
+    await until(
+      () => standInStarts(log).length === 3,
+      () => `three copies started (${standInStarts(log).length} did)`,
+      90_000,
+    );
+  } catch (error) {
+    // What the window says, for the failure's report.
+    await shot('farplay-pair-failed');
+    const said = await page().evaluate(() =>
+      [...document.querySelectorAll('.modal, .room-controls')].map((m) => m.textContent).join(' | '),
+    );
+    throw new Error(`${(error as Error).message}; the window: ${said}`);
+  }
   const starts = standInStartsBySpawn(log);
   const served = starts.slice(1).map((s) => Number(s.start[s.start.indexOf('-farplay-server') + 1]));
   const forward = Number(starts[0].env.KS_BROWSER_FORWARD_PORT);

@@ -28,6 +28,7 @@ import { answerQuestion } from '../shell/harness';
 import { recordingScript } from '../extensions/fixtures';
 import { freePort } from '../servers/programs';
 import { jsonLines } from '../dosbox/emulators';
+import { waitUntil } from '../servers/events';
 import { FULL_CAPS, standInEmulator } from '../launch/ksStandIn';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'instances');
@@ -293,7 +294,11 @@ it('lists the copies of a RewindPlay cluster with the host its controls and the 
     (want: string) => JSON.stringify((globalThis as any).instancesView()?.rows) === want,
     JSON.stringify(moved),
   );
-  expect(sentToCluster()).toContain('rbseat 3 Guesty');
+  await waitUntil(
+    () => sentToCluster().includes('rbseat 3 Guesty'),
+    () => `the cluster was not told of the move: ${sentToCluster().join(' | ')}`,
+    15_000,
+  );
   await shot('3-host-after-move');
   await memberShot('4-player-after-move');
 
@@ -308,11 +313,13 @@ it('lists the copies of a RewindPlay cluster with the host its controls and the 
   await shot('5-host-took-4');
   await clickInRow(4, 'Release');
   await hostRowsAre(moved);
-  expect(sentToCluster().filter((l) => l.startsWith('rbseat'))).toEqual([
-    'rbseat 3 Guesty',
-    'rbseat 4 @host',
-    'rbseat 1 @host',
-  ]);
+  const seatLines = () => sentToCluster().filter((l) => l.startsWith('rbseat'));
+  await waitUntil(
+    () => seatLines().length >= 3,
+    () => `three seat lines: ${seatLines().join(' | ')}`,
+    15_000,
+  );
+  expect(seatLines()).toEqual(['rbseat 3 Guesty', 'rbseat 4 @host', 'rbseat 1 @host']);
   // No failure was told: the only dialog is the list.
   expect(
     await page().evaluate(() =>

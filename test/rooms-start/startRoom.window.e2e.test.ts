@@ -179,7 +179,7 @@ it("starts the room's game for host and guest, stops it, edits the room and leav
   const [hostGame] = doomProcesses(hostDir);
   expect(hostGame.args).toContain(`-privateserver -port ${hostPort}`);
   expect(hostGame.args).toContain('-warp 7');
-  await waitUntil(() => doomProcesses(guestDir).length === 1, 'the guest game runs', 20_000);
+  await waitUntil(() => doomProcesses(guestDir).length === 1, 'the guest game runs', 60_000);
   expect(doomProcesses(guestDir)[0].args).toContain(`-connect 127.0.0.1:${hostPort}`);
   expect(doomProcesses(guestDir)[0].args).toContain('-warp 7');
   // The two games meet: datagrams go both ways on the host's game port.

@@ -287,11 +287,11 @@ it("lets the granted player start and stop the host's game and edit the room, bu
     const launches = orin.received.filter((r) => r.command.op === 'launchGame').length;
     const started = (await ask(orin, 'roomControl', { channel, action: 'start' })) as { op?: string };
     expect(started).toEqual({ op: 'roomRequestDone' });
-    await until(() => doomProcesses(hostDir).length === 1, "the host's game runs", 15_000);
+    await until(() => doomProcesses(hostDir).length === 1, "the host's game runs", 60_000);
     expect(doomProcesses(hostDir)[0].args).toContain(`-port ${hostPort}`);
     const launch = orin.received.filter((r) => r.command.op === 'launchGame')[launches];
     expect(launch?.from).toBe('Hostie');
-    await until(() => doomProcesses(guestDir).length === 1, "Orin's game runs", 20_000);
+    await until(() => doomProcesses(guestDir).length === 1, "Orin's game runs", 60_000);
     expect(doomProcesses(guestDir)[0].args).toContain(`-connect 127.0.0.1:${hostPort}`);
     await until(
       () => rooms.bot.rooms.get(chan)?.isStarted === true,

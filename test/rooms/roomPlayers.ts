@@ -162,4 +162,5 @@ export const heardGameRunning = (p: RoomPlayer, nick: string, running: boolean) 
       (r.command.data as { running?: boolean })?.running === running,
   );
 
-export const until = (check: () => boolean, what: string, ms = 8000) => waitUntil(check, what, ms);
+export const until = (check: () => boolean, what: string | (() => string), ms = 8000) =>
+  waitUntil(check, what, ms);

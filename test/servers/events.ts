@@ -43,3 +43,35 @@ export async function waitUntil(
     await new Promise((r) => setTimeout(r, 25));
   }
 }
+
+interface DatagramSocket {
+  on(event: 'message', fn: (message: Buffer) => void): unknown;
+  off(event: 'message', fn: (message: Buffer) => void): unknown;
+  send(text: string, port: number, address: string): void;
+}
+
+/**
+ * Sends `text` every half second until the first datagram comes back, failing with `what` after the
+ * time-out: a datagram may be lost while a tunnel settles, so one sent alone proves nothing.
+ */
+export async function askOverUdp(
+  socket: DatagramSocket,
+  to: { port: number; ip: string },
+  text: string,
+  what: string,
+  timeoutMs = 15_000,
+): Promise<string> {
+  let answer: string | undefined;
+  const heard = (m: Buffer) => void (answer ??= m.toString());
+  socket.on('message', heard);
+  const send = () => socket.send(text, to.port, to.ip);
+  const again = setInterval(send, 500);
+  send();
+  try {
+    await waitUntil(() => answer !== undefined, what, timeoutMs);
+    return answer!;
+  } finally {
+    clearInterval(again);
+    socket.off('message', heard);
+  }
+}

@@ -7,6 +7,13 @@ import path from 'node:path';
 import { makeTempDir, removeDir, requireProgram, startChild, type Child } from './programs';
 
 export interface Recording {
+  /**
+   * Whether the recorder is settled: connected (a sink's monitor streams, silence included, once it is),
+   * or ended because its sink is not there.
+   */
+  settled(): boolean;
+  /** The loudest sample heard so far (0 for silence). */
+  peak(): number;
   /** Ends the recording; answers the loudest sample heard (0 for silence). */
   stop(): Promise<number>;
 }
@@ -66,7 +73,9 @@ export async function startPulseServer(sinks: Record<string, string>): Promise<P
     modules.set(name, id);
   };
   try {
-    for (let i = 0; i < 100 && !fs.existsSync(socket); i++) await new Promise((r) => setTimeout(r, 50));
+    // A few tenths of a second on a quiet machine, many seconds on a busy one.
+    const until = Date.now() + 30_000;
+    while (!fs.existsSync(socket) && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
     if (!fs.existsSync(socket)) throw new Error(`pulseaudio did not start:\n${server.output()}`);
     for (const [name, description] of Object.entries(sinks)) addSink(name, description);
   } catch (error) {
@@ -88,14 +97,21 @@ export async function startPulseServer(sinks: Record<string, string>): Promise<P
         { env },
       );
       let peak = 0;
+      let settled = false;
+      recorder.process.once('exit', () => (settled = true));
       let rest = Buffer.alloc(0);
       recorder.process.stdout!.on('data', (data: Buffer) => {
+        settled = true;
         const all = Buffer.concat([rest, data]);
         const whole = all.length - (all.length % 2);
         for (let i = 0; i < whole; i += 2) peak = Math.max(peak, Math.abs(all.readInt16LE(i)));
         rest = all.subarray(whole);
       });
-      return { stop: async () => (await recorder.stop(), peak) };
+      return {
+        settled: () => settled,
+        peak: () => peak,
+        stop: async () => (await recorder.stop(), peak),
+      };
     },
     stop,
   };

@@ -174,12 +174,17 @@ it(
       'Files missing for Fixture Game @ Fixture DOS: DATA/MAPS.DAT',
     );
     await pressPopupButton(page(), 'ok');
+    // The typed folder stays in its field, which has the focus again; the stored one is typed back.
     await page().waitForFunction(
-      (sel, want) => (document.querySelector(sel) as HTMLInputElement).value === want,
-      {},
+      (sel, want) =>
+        (document.querySelector(sel) as HTMLInputElement).value === want &&
+        document.activeElement === document.querySelector(sel),
+      { timeout: 10_000 },
       dosField,
-      path.join(root, 'game'),
+      path.join(root, 'partial'),
     );
+    await typeInto(page(), dosField, path.join(root, 'game'));
+    await page().keyboard.press('Tab');
 
     // Off Windows a native program is named without ".exe".
     await typeInto(page(), winField, path.join(root, 'empty'));
@@ -189,6 +194,8 @@ it(
     );
     expect(await waitForPopupText(page(), 'Fixture (Windows)')).not.toContain('GAME.EXE');
     await pressPopupButton(page(), 'ok');
+    await typeInto(page(), winField, '');
+    await page().keyboard.press('Tab');
 
     // The CD image: one that does not exist is refused, the image made here is stored.
     const image = byId('gamepath-img-fixgame:dos');

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
 import { startLobbyShell, type LobbyShell } from '../lobby/lobbyShell';
 import { startPulseServer, type PulseServer } from '../servers/pulseaudio';
+import { waitUntil } from '../servers/events';
 import {
   chooseTab,
   closeWindow,
@@ -101,15 +102,22 @@ function browserHelpers(): string[] {
   return lines;
 }
 
-/** Plays the test sound for a moment; answers the loudest sample each sink heard meanwhile. */
+/**
+ * Plays the test sound until a sink hears it (the recorders of both listening first), and a moment more;
+ * answers the loudest sample each sink heard meanwhile.
+ */
 async function previewHeard(): Promise<{ speakers: number; headset: number }> {
   const speakers = pulse.record('ks_speakers');
   const headset = pulse.record('ks_headset');
+  await waitUntil(() => speakers.settled() && headset.settled(), 'the sinks recorded', 15_000);
+  await page().click('#sound-test');
+  await waitUntil(
+    () => Math.max(speakers.peak(), headset.peak()) > 1000,
+    'a sink heard the test sound',
+    15_000,
+  );
   await new Promise((r) => setTimeout(r, 300));
   await page().click('#sound-test');
-  await new Promise((r) => setTimeout(r, 1500));
-  await page().click('#sound-test');
-  await new Promise((r) => setTimeout(r, 300));
   return { speakers: await speakers.stop(), headset: await headset.stop() };
 }
 

@@ -6,9 +6,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { chromiumPath } from '../ui/browser';
+import { launchBrowser } from '../store/pageServer';
 import {
   buildBrowserPage,
   NO_LOOKUPS,
@@ -89,10 +89,7 @@ async function popupButton(label: string): Promise<void> {
 beforeAll(async () => {
   unzipPath();
   server = await serveBrowserPage(buildBrowserPage());
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...NO_LOOKUPS],
-  });
+  browser = await launchBrowser(NO_LOOKUPS);
   context = await browser.newContext({ viewport: { width: 1360, height: 900 }, acceptDownloads: true });
   page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));

@@ -100,6 +100,21 @@ it('adds, changes and removes desktop drives and stores them', { timeout: 60_000
   );
   for (const label of ['Set up Windows 95', 'Reinstall / repair', 'Delete Windows 95'])
     expect(await panelText()).toContain(label);
+  // With nothing of Windows 95 on disk, there is nothing to repair or delete.
+  const enabled = () =>
+    page().$$eval(`${PANEL} > .win95-buttons button`, (bs) =>
+      bs.map((b) => [b.textContent?.trim(), !(b as HTMLButtonElement).disabled]),
+    );
+  await page().waitForFunction(
+    (sel) => !!document.querySelector(`${sel} .win95-buttons button[disabled]`),
+    { timeout: 10_000 },
+    PANEL,
+  );
+  expect(await enabled()).toEqual([
+    ['Set up Windows 95', true],
+    ['Reinstall / repair', false],
+    ['Delete Windows 95', false],
+  ]);
   await page().click(`${PANEL} .win95-drives summary`);
   await panelButton('Add folder');
   await pickInDialog(path.join(root, 'shared games'));

@@ -43,11 +43,22 @@ let started: Started[] | undefined;
 function startedPrograms(): Started[] {
   if (started) return started;
   const found = [...spawnedPrograms(repo)]
-    .filter(([program]) => !Object.hasOwn(NOT_INSTALLED_HERE, program))
-    .map(([program, files]) => ({ program, files, file: programPath(program) }));
+    .filter(([program]) => !Object.hasOwn(NOT_INSTALLED_HERE, program) && !NODE_STEP.has(program))
+    // A Windows program by its own name runs here under Wine, which must be there in its place.
+    .map(([program, files]) => {
+      const runs = /\.exe$/i.test(program) ? 'wine' : program;
+      return {
+        program: runs === program ? program : `${program} under wine`,
+        files,
+        file: programPath(runs),
+      };
+    });
   const owners = packagesOf(found.flatMap((s) => (s.file ? [s.file] : [])));
   return (started = found.map((s) => ({ ...s, pkg: s.file && owners.get(s.file) })));
 }
+
+/** Programs the set-up's own Node.js step brings (Debian's, or Node.js 20 from the npm registry). */
+const NODE_STEP = new Set(['node', 'npm', 'npx']);
 
 /** What stands wrong with the programs the sources start, against a package list: one line each. */
 function unlistedPrograms(listed: string[]): string[] {
@@ -78,13 +89,14 @@ describe('the programs the sources start', () => {
     ['if ! command -v unshare >/dev/null', ['unshare']],
     ["spawn(program, args); exec('base', 'dos'); run('l', ['-slt'])", []],
     ["spawn('xterm'); spawnSync('xterm', [])", ['xterm']],
+    ["execFileSync('ipxwrapper-test.exe', [])", ['ipxwrapper-test.exe']],
   ])('are found in %s', (text, programs) => {
     expect(programsIn(text)).toEqual(programs);
   });
 
   it('are found in the sources, the set-up scripts included', () => {
     const found = spawnedPrograms(repo);
-    for (const program of ['icotool', 'dosbox', 'unshare', 'xvfb-run', 'apt-get'])
+    for (const program of ['icotool', 'dosbox', 'unshare', 'xvfb-run', 'apt-get', 'node', 'npm'])
       expect(found.has(program), program).toBe(true);
   });
 });

@@ -272,6 +272,16 @@ describe('the module bridge in the desktop window', () => {
     expect(out.refused).toMatch(/No main-side object is registered under the name fs/);
   });
 
+  it("calls a method of a main-side object whose name is also a reported field (the STUN tunnel's localPort)", async () => {
+    const port = await inPage(async () => {
+      const tunnel = await globalThis.ksRequire!('kestrova:main-objects').create('stunTunnel');
+      await tunnel.ready;
+      return { type: typeof tunnel.localPort, value: await tunnel.localPort() };
+    }, null);
+    // Before its start the tunnel is bound nowhere: 0, a number that came from the main process.
+    expect(port).toEqual({ type: 'function', value: 0 });
+  });
+
   it('calls the methods of a main-side object as plain calls: values, bytes and errors come whole', async () => {
     const dir = shell.programDir;
     fs.writeFileSync(path.join(dir, 'probe.bin'), Buffer.from([0, 1, 2, 255]));

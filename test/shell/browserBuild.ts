@@ -24,6 +24,8 @@ let built: string | undefined;
 export function buildBrowserPage(): string {
   if (built) return built;
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-browser-page-'));
+  // Built once for the test files of this process, and gone with it.
+  process.once('exit', () => fs.rmSync(outDir, { recursive: true, force: true }));
   execFileSync(
     process.execPath,
     [

@@ -83,9 +83,11 @@ it('returns the folder chosen in the desktop picker', async () => {
   try {
     const answer = pickFolder(`${start}/`);
     const end = Date.now() + 20_000;
-    while (!visibleWindows(own.display, 'zenity').length && Date.now() < end)
+    // The picker is titled with what it picks.
+    const title = 'Choose the game folder';
+    while (!visibleWindows(own.display, title).length && Date.now() < end)
       await new Promise((r) => setTimeout(r, 200));
-    const [win] = visibleWindows(own.display, 'zenity');
+    const [win] = visibleWindows(own.display, title);
     expect(win, 'the desktop picker opened').toBeDefined();
     xdo('windowfocus', '--sync', win);
     xdo('key', '--clearmodifiers', 'ctrl+l');

@@ -71,11 +71,17 @@ export async function servePage(entry: string, html: string, resDir?: string): P
   };
 }
 
-export async function launchChromium(extraArgs: string[] = []): Promise<{ browser: Browser; page: Page }> {
-  const browser = await chromium.launch({
+/** Debian's Chromium under Playwright; as root without its sandbox, which refuses to run as root. */
+export const launchBrowser = (extraArgs: string[] = []): Promise<Browser> =>
+  chromium.launch({
     executablePath: chromiumPath(),
     args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...extraArgs],
+    // On a machine whose every core is busy a browser start can take far longer than its usual second.
+    timeout: 120_000,
   });
+
+export async function launchChromium(extraArgs: string[] = []): Promise<{ browser: Browser; page: Page }> {
+  const browser = await launchBrowser(extraArgs);
   const page = await browser.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
   return { browser, page };

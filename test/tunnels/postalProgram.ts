@@ -1,6 +1,6 @@
 // The scripted Postal run as a game program: `REPORT -host` hosts the lobby and answers each guest's
-// "hello from N" with "welcome N"; `REPORT -join ADDRESS:PORT` joins the lobby there and greets the
-// host until it is welcomed. Each writes what it knows to the report file as it goes; it ends by itself
+// "hello from N" with "welcome N"; `REPORT -join ADDRESS:PORT` joins the lobby there (again, while the
+// lobby closes the connection before it gave a number) and greets the host until it is welcomed. Each writes what it knows to the report file as it goes; it ends by itself
 // after two minutes, or when it is ended.
 import fs from 'node:fs';
 import { postalGuestGame, postalHostGame, type PostalPlayer } from './postalGame';
@@ -34,11 +34,22 @@ if (role === '-host') {
   }, 100);
 } else {
   const [address, port] = target.split(':');
-  const game = postalGuestGame('127.0.0.1', address, Number(port));
+  let game = postalGuestGame('127.0.0.1', address, Number(port));
+  const tries: string[] = [];
   setInterval(() => {
+    // A lobby connection that ended before the lobby gave a number (the tunnel still opening on a busy
+    // machine) is made again, as a player would join again.
+    if (game.id() === undefined && game.lobby.includes('closed')) {
+      tries.push(...game.lobby);
+      game.close();
+      game = postalGuestGame('127.0.0.1', address, Number(port));
+    }
     const id = game.id();
     if (id !== undefined && !game.got.some(([, t]) => t === `welcome ${id}`))
       game.send(0, `hello from ${id}`);
-    write(game, { welcomed: id !== undefined && game.got.some(([, t]) => t === `welcome ${id}`) });
+    write(game, {
+      welcomed: id !== undefined && game.got.some(([, t]) => t === `welcome ${id}`),
+      earlierLobbies: tries,
+    });
   }, 200);
 }

@@ -58,7 +58,11 @@ it("the window's own launch carries the guest's Postal to the host's lobby and g
   expect(await host.ask('launch', 'launched', 180_000)).toBe(61663);
   const guest = await copy;
   expect(guest.error).toBeUndefined();
-  expect(guest.game).toMatchObject({ role: '-join', id: 1, welcomed: true });
+  expect(guest.game, `the guest's game saw: ${JSON.stringify(guest.game)}`).toMatchObject({
+    role: '-join',
+    id: 1,
+    welcomed: true,
+  });
   expect(guest.game.peers).toContain(0);
   expect(guest.events).toContain('Game launched by host.');
   // The host's game reports once it has heard the guest: on a busy machine that can come a moment after

@@ -1,8 +1,8 @@
 // One Chromium and one served gallery page per test file, for tests that need real layout, focus,
 // pointer events, the top layer or `inert`.
 
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumPath } from '../store/pageServer.ts';
+import type { Browser, Page } from 'playwright-core';
+import { chromiumPath, launchBrowser } from '../store/pageServer.ts';
 import { serveGallery, type GalleryServer } from '../ui-gallery/server.ts';
 
 export { chromiumPath };
@@ -18,10 +18,7 @@ export async function openGallery(): Promise<GalleryBrowser> {
   const server: GalleryServer = await serveGallery();
   let browser: Browser | undefined;
   try {
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-    });
+    browser = await launchBrowser();
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const result: GalleryBrowser = {
       page: await context.newPage(),
@@ -49,15 +46,17 @@ export async function openGallery(): Promise<GalleryBrowser> {
 export async function settle(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((r) => setTimeout(() => requestAnimationFrame(() => r(null)), 20)));
   // Opening animations move boxes by a few pixels; measure after them.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => null)),
-    ),
-  );
+  await page.evaluate(endOfAnimations);
 }
+
+/** Runs in a page: settles once every animation that ends has ended. */
+export const endOfAnimations = () =>
+  Promise.all(
+    document
+      .getAnimations()
+      .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+      .map((a) => a.finished.catch(() => null)),
+  );
 
 export async function activeId(page: Page): Promise<string> {
   return page.evaluate(() => document.activeElement?.id || document.activeElement?.textContent || '');

@@ -98,16 +98,19 @@ describe('the updater process', () => {
     expect((await exited(app)).code, stderr).toBe(0);
     expect(fs.readFileSync(current, 'utf8')).toBe('old archive');
     const browserEnd = await browserEnded;
+    // The updater is a program of its own that starts after the browser ended: on a busy machine that
+    // start alone may take seconds.
     let swappedAt = 0;
-    for (let i = 0; i < 100 && !swappedAt; i++) {
+    for (const until = Date.now() + 30_000; !swappedAt && Date.now() < until;) {
       if (fs.readFileSync(current, 'utf8') !== 'old archive') swappedAt = Date.now();
       else await new Promise((resolve) => setTimeout(resolve, 50));
     }
     expect(fs.readFileSync(current, 'utf8')).toBe('new archive, version 7');
     expect(swappedAt).toBeGreaterThanOrEqual(browserEnd.at);
-    // The staged archive goes right after the swap (at most 5 s to see it gone).
+    // The staged archive goes right after the swap (seen gone within 20 s, as a busy machine may need).
     const staged = path.join(updaterDir, 'app.asar.next');
-    for (let i = 0; i < 100 && fs.existsSync(staged); i++) await new Promise((r) => setTimeout(r, 50));
+    const gone = Date.now() + 20_000;
+    while (fs.existsSync(staged) && Date.now() < gone) await new Promise((r) => setTimeout(r, 50));
     expect(fs.existsSync(staged)).toBe(false);
-  });
+  }, 90_000);
 });

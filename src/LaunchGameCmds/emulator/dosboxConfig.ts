@@ -1,7 +1,8 @@
-// The configuration text of one DOSBox launch: the base settings, the network's, the run tool's own
-// text, the user's and the executable's overrides and the game folder's own dosbox.conf, merged section
-// by section (a later value wins).
+// The configuration text of one DOSBox launch: the base settings, the network's, the display defaults,
+// the run tool's own text, the user's and the executable's overrides and the game folder's own
+// dosbox.conf, merged section by section (a later value wins).
 import { NodeLibs } from '../../lib/NodeLibs';
+import { displayDefaults } from '../../lib/dosbox/display-defaults';
 import { DosboxIni, applyConfSections } from '../../lib/dosbox/ini';
 import type { DosboxOverrides } from '../../lib/dosbox/vocabulary';
 import { findPathCaseInsensitive } from '../../Settings/utils/files';
@@ -70,7 +71,7 @@ export async function dosboxConfigText(options: {
     ipx,
     BASE,
     options.rewindplay ? `[dosbox]\nmemsize=16${options.browserPlayers ? '\n[farplay]\nframe=20' : ''}` : '',
-    '[sdl]\noutput=opengl\n[render]\nglshader=sharp\naspect=true',
+    mapText(displayDefaults),
     options.toolIni ?? '',
     mapText(options.userOverrides),
     await gameFolderConf(options.gameDir),

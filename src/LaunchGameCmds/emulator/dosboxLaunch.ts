@@ -29,6 +29,7 @@ import {
   type SpawnCall,
 } from '../startProgram';
 import { watchQuickExit } from '../watchQuickExit';
+import { startLaunchLog } from '../startProgram';
 import { redactCommandLine } from '../redactSecrets';
 import { dosboxConfigText } from './dosboxConfig';
 import {
@@ -299,9 +300,10 @@ export async function startDosbox(
     return undefined;
   }
   extras?.attach(proc as never);
-  // Nothing reads what the emulator prints; its pipes are kept empty so it never blocks on them.
-  proc.stdout?.resume();
-  proc.stderr?.resume();
+  // What the emulator prints goes to the launch's log file (its pipes never fill up).
+  const output = state.request.mode === 'settings' ? undefined : startLaunchLog(state);
+  proc.stdout?.on('data', (d: Buffer) => output?.push(d));
+  proc.stderr?.on('data', (d: Buffer) => output?.push(d));
   const readLog = () => {
     try {
       return log ? String(NodeLibs.fsSync.readFileSync(log, 'utf8')) : '';
@@ -312,6 +314,7 @@ export async function startDosbox(
   void watchQuickExit(proc, {
     title: state.reportTitle,
     native: false,
+    logPath: output?.path,
     lines: () => (state.request.mode === 'settings' ? [] : dosGameOutputLines(readLog())),
     written: log ? () => dosGameLineCount(readLog()) : undefined,
     setup: state.setup,

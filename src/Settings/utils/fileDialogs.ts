@@ -26,12 +26,14 @@ export async function openDirectoryDialog(
   execId: string,
   kind = 'gamedir',
   extra?: string,
+  title = kind === 'gamedir' ? 'Choose the game folder' : 'Choose a folder',
 ): Promise<{ name: string; path: string } | null> {
   try {
     if (!isBrowser) {
       const result = await requireProvider('shellDialog').showOpenDialog({
         defaultPath,
         properties: ['openDirectory'],
+        title,
       });
       const chosen = result.canceled ? undefined : result.filePaths[0];
       return chosen ? { name: NodeLibs.path.basename(chosen), path: chosen } : null;
@@ -57,6 +59,7 @@ export async function openFilesDialog(
   multiple = false,
   kind = 'gameres',
   suffix?: string,
+  title = multiple ? 'Choose files' : 'Choose a file',
 ): Promise<(string | File)[]> {
   try {
     if (!isBrowser) {
@@ -64,6 +67,7 @@ export async function openFilesDialog(
         defaultPath: defaultPath || undefined,
         properties: multiple ? ['openFile', 'multiSelections'] : ['openFile'],
         filters,
+        title,
       });
       return result.canceled ? [] : result.filePaths;
     }

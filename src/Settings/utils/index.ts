@@ -1,5 +1,6 @@
 // `utils`: the one namespace of small shared operations that every subsystem uses and that game
-// definitions receive. Each group lives in a module of its own beside this one.
+// definitions receive. Each group lives in a module of its own: beside this one, or in `src/lib` when
+// libraries use it too (platform flags, processes, free ports, hosts, promises, texts, shell quoting).
 import { normalize_IPv6, udp6a } from '../../lib/addressUtils';
 import * as buffers from './buffers';
 import * as dom from './dom';
@@ -17,7 +18,7 @@ import { providers } from '../../lib/utilsProviders';
 import { createRetryScheduler } from './retryScheduler';
 import { flagParams } from '../../lib/gamedefs/flagParams';
 import { readPakMaps, readWadMaps, type MapEntry } from '../../lib/gamedata/mapReaders';
-import { extractFilesFromCdImage } from '../../lib/cd-image';
+import { extractDirectoryFromCdImage, extractFilesFromCdImage } from '../../lib/cd-image';
 import { escapeShellArg } from '../../lib/shellQuote';
 import * as text from '../../lib/text';
 
@@ -58,6 +59,7 @@ export const utils = Object.defineProperties(
     readPakMaps: (folder: string) => readPakMaps(folder, files),
     readWadMaps: (paths: string | readonly string[]) => readWadMaps(paths, files),
     extractFilesFromCdImage,
+    extractDirectoryFromCdImage,
   },
   Object.getOwnPropertyDescriptors(provided),
 ) as typeof platform &
@@ -76,6 +78,7 @@ export const utils = Object.defineProperties(
     readPakMaps(folder: string): Promise<MapEntry[]>;
     readWadMaps(paths: string | readonly string[]): Promise<MapEntry[]>;
     extractFilesFromCdImage: typeof extractFilesFromCdImage;
+    extractDirectoryFromCdImage: typeof extractDirectoryFromCdImage;
   } & typeof provided;
 
 export { provideUtils, type UtilsProviders } from '../../lib/utilsProviders';

@@ -7,7 +7,13 @@ import {
   type DosboxCapabilities,
 } from '../../lib/dosbox/capabilities';
 import { defaultDosboxXKSEnv, type DosboxXKSEnv } from './dosboxXKSEnv';
-import { configuredDosboxPath, dosboxXKSUpdate, downloadDosboxX, portableBuildsAvailable } from './dosboxXKS';
+import {
+  configuredDosboxPath,
+  dosboxXKSUpdate,
+  downloadDosboxX,
+  offlineFromService,
+  portableBuildsAvailable,
+} from './dosboxXKS';
 
 export type CapabilityTest = (caps: DosboxCapabilities) => boolean;
 
@@ -174,15 +180,18 @@ export function checkFilemountDosbox(
 }
 
 export async function offerDosboxSetup(env: DosboxXKSEnv = defaultDosboxXKSEnv()): Promise<void> {
+  const offline = offlineFromService(env);
   const buttons = [
-    ...(portableBuildsAvailable(env) ? [{ body: 'Download and configure DOSBox-X-KS' }] : []),
+    ...(portableBuildsAvailable(env) && !offline ? [{ body: 'Download and configure DOSBox-X-KS' }] : []),
     { body: 'Go to Settings', variant: 'secondary' as const },
     { body: 'Cancel', variant: 'secondary' as const },
   ];
   const answer = await env.dialogs.addPopup({
     title: 'DOSBox failed to launch',
     icon: 'error',
-    body: 'DOSBox-X-KS, Kestrova’s DOSBox-X, is not set up yet.',
+    body: offline
+      ? 'DOSBox-X-KS, Kestrova’s DOSBox-X, is not set up yet. Its download needs the online service: switch to online mode to download it, or choose a DOSBox-X-KS you already have in Settings → DOSBox.'
+      : 'DOSBox-X-KS, Kestrova’s DOSBox-X, is not set up yet.',
     buttons,
   });
   const pressed = answer.buttonIndex === undefined ? undefined : buttons[answer.buttonIndex]?.body;

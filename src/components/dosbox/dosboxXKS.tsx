@@ -14,7 +14,12 @@ import {
   portableDosboxBuild,
   type DosboxXPackage,
 } from '../../lib/dosbox/ks-releases';
-import { currentReleaseInfo, refreshReleaseList, removeOlderBuilds } from '../../lib/dosbox/ks-release-list';
+import {
+  currentReleaseInfo,
+  refreshReleaseList,
+  releaseServiceOf,
+  removeOlderBuilds,
+} from '../../lib/dosbox/ks-release-list';
 import type { DosboxXInstallResult } from '../../lib/dosbox/ks-install';
 import { NodeLibs } from '../../lib/NodeLibs';
 import { DOSBOX_X_KS_PROJECT_PAGE, defaultDosboxXKSEnv, type DosboxXKSEnv } from './dosboxXKSEnv';
@@ -93,8 +98,17 @@ function linked(env: DosboxXKSEnv, before: string, after: string): ReactNode {
   );
 }
 
+/**
+ * The offline LAN mode reaches no service: from the service's own storage it neither asks about a
+ * download nor looks for a release (a storage of the user's own, such as one on the LAN, still works).
+ */
+export const offlineFromService = (env: DosboxXKSEnv) => env.offline?.() === true && servesFromService(env);
+
+const servesFromService = (env: DosboxXKSEnv) =>
+  env.releaseService().packageBase.startsWith(releaseServiceOf(undefined).packageBase);
+
 export async function offerKestrovaDosboxX(env: DosboxXKSEnv = defaultDosboxXKSEnv()): Promise<void> {
-  if (!portableBuildsAvailable(env)) return;
+  if (!portableBuildsAvailable(env) || offlineFromService(env)) return;
   if (!state.timer) state.timer = setInterval(() => void offerKestrovaDosboxX(env), CHECK_EVERY_MS);
   if (state.checkRunning || Date.now() - state.lastCheckStart < CHECK_AT_MOST_EVERY_MS) return;
   state.checkRunning = true;
@@ -152,7 +166,8 @@ export async function offerKestrovaDosboxX(env: DosboxXKSEnv = defaultDosboxXKSE
 export async function offerDosboxAfterRefresh(env: DosboxXKSEnv = defaultDosboxXKSEnv()): Promise<void> {
   const record = env.settings.read();
   const prompts = (record.prompts ?? {}) as Record<string, unknown>;
-  if (state.asking) return;
+  // Offline the question waits for a DOS game's launch (the set-up offer), which says what it needs.
+  if (state.asking || offlineFromService(env)) return;
   if (!portableBuildsAvailable(env) || prompts.autoDosbox || record.dosbox?.path_exe)
     return offerKestrovaDosboxX(env);
   state.asking = true;

@@ -12,6 +12,7 @@ import {
   type ReleaseService,
 } from '../../lib/dosbox/ks-release-list';
 import { Settings } from '../../Settings/Settings';
+import { mainStore } from '../../store/mainStore';
 import { pathOfUserDir, pathOfUserTempDir } from '../../Settings/paths';
 import type { SettingsDef } from '../../Settings/SettingsDef';
 
@@ -32,6 +33,8 @@ export interface DosboxXKSEnv {
   openExternal(url: string): void;
   openSettingsDosboxTab(): void;
   log(...args: unknown[]): void;
+  /** The offline LAN mode: the release service cannot be reached, so nothing is fetched from it. */
+  offline?(): boolean;
 }
 
 export function defaultDosboxXKSEnv(): DosboxXKSEnv {
@@ -53,5 +56,6 @@ export function defaultDosboxXKSEnv(): DosboxXKSEnv {
     openExternal: (url) => void NodeLibs.desktopShell?.openExternal?.(url),
     openSettingsDosboxTab: () => customEvents.emit('showSettingsModal', { tab: 'dosbox' }),
     log: (...args) => console.warn(...args),
+    offline: () => mainStore.build.lanOnlyMode || Settings.read().lanOnlyMode === true,
   };
 }

@@ -1,5 +1,5 @@
-// The small icon of an executable in the pickers: its own picture, or the DOS / Windows artwork kind.
-import { executableIconKind } from '../../lib/executable-icon';
+// The small icon of an executable in the pickers: its DOS / Windows artwork kind.
+import { executableArtworkKind } from '../../lib/gamedefs/icons';
 import type { ExecutableRecord } from '../../gameDefsTypes/executable';
 import { cx } from '../ui/classNames';
 
@@ -11,7 +11,7 @@ const KIND_TEXT: Record<string, string> = {
 };
 
 export function ExecKindIcon(props: { execId: string; exec: ExecutableRecord | undefined }) {
-  const kind = executableIconKind(props.execId, props.exec);
+  const kind = executableArtworkKind(props.execId, props.exec);
   if (!kind || !KIND_TEXT[kind])
     return <span className="exec-kind-icon exec-kind-native" aria-hidden="true" />;
   return (

@@ -5,7 +5,6 @@ import { observable, runInAction } from 'mobx';
 import { useEffect } from 'react';
 import { LaunchGameModal } from './LaunchGameModal';
 import type { HostGameRequest, HostGameServices, LaunchPreConfig } from './form/types';
-import type { HostGameModel } from './form/formModel';
 
 export interface HostGameHostProps {
   services: HostGameServices;
@@ -28,7 +27,6 @@ interface Opening {
 
 const state = observable({ opening: undefined as Opening | undefined }, undefined, { deep: false });
 let openings = 0;
-let current: HostGameModel | undefined;
 
 export function openHostGameForm(preConfig?: LaunchPreConfig): void {
   runInAction(() => (state.opening = { key: ++openings, preConfig }));
@@ -37,9 +35,6 @@ export function openHostGameForm(preConfig?: LaunchPreConfig): void {
 export function closeHostGameForm(): void {
   runInAction(() => (state.opening = undefined));
 }
-
-/** The open form's state (tests of the window read it through the page). */
-export const openHostGameModel = () => current;
 
 export const HostGameHost = observer(function HostGameHost(props: HostGameHostProps) {
   useEffect(() => {
@@ -61,7 +56,6 @@ export const HostGameHost = observer(function HostGameHost(props: HostGameHostPr
       configureGame={props.configureGame}
       createShortcut={props.createShortcut}
       bindHotkey={props.bindHotkey}
-      onModel={(m) => (current = m)}
       subscribe={(handlers) => {
         const dismissed = () => handlers.settingsDismissed();
         const configured = (g: string, e: string) => handlers.execConfigured(g, e);

@@ -2,7 +2,7 @@
 // manual arguments; on submit it hands one request to the lobby, which creates the room or runs the game.
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { Modal } from '../ui';
+import { Icon, Modal } from '../ui';
 import { cx } from '../ui/classNames';
 import { HostGameModel } from './form/formModel';
 import { installPresetLoading } from './form/presets';
@@ -146,6 +146,7 @@ export const LaunchGameModal = observer(function LaunchGameModal(props: LaunchGa
   const online = model.services.online();
   const roomDialogs = !model.participantEdit && !model.delegated && online && model.ready && multiplayer;
   const title = model.editing ? 'Room setup' : 'Launch game';
+  const otherRoom = model.services.currentGameRoom?.();
 
   return (
     <Modal
@@ -162,6 +163,12 @@ export const LaunchGameModal = observer(function LaunchGameModal(props: LaunchGa
         <Modal.Title>{title}</Modal.Title>
       </Modal.Header>
       <Modal.Body>
+        {!model.editing && !model.headless && otherRoom ? (
+          <p className="host-game-refusal" role="alert">
+            You are already in another game room ({otherRoom}). Leave it first: a new room can be created only
+            once you are in no other.
+          </p>
+        ) : null}
         {!model.participantEdit && (
           <div className="host-game-choice">
             {model.delegated && (
@@ -256,24 +263,37 @@ export const LaunchGameModal = observer(function LaunchGameModal(props: LaunchGa
           {execChosen && <ManualArgs model={model} />}
         </div>
       </Modal.Body>
+      {/* Beside the footer, where it stays in view however far the form is scrolled. */}
+      {multiplayer &&
+        model.ready &&
+        !!model.present &&
+        !model.editing &&
+        !model.services.clientConnectionReady() && (
+          <p className="host-game-wait" role="status">
+            {model.services.connectionWait?.()}
+          </p>
+        )}
       <Modal.Footer>
         {exec?.tips && (
           <button
             type="button"
-            className="btn btn-secondary"
+            className="btn btn-secondary btn-icon"
+            title="Tips"
             onClick={() => model.services.showTips?.(model.gameId, model.effectiveExec)}
           >
-            💡 Tips
+            <Icon name="light-bulb" />
+            <span className="visually-hidden">Tips</span>
           </button>
         )}
         {exec?.options && Object.keys(exec.options).length > 0 && (
           <button
             type="button"
-            className="btn btn-secondary"
+            className="btn btn-secondary btn-icon"
             title="This computer's settings for this game (Settings → Games)"
             onClick={() => props.configureGame?.(model.gameId, model.effectiveExec)}
           >
-            ⚙ Settings
+            <Icon name="cog" />
+            <span className="visually-hidden">Settings</span>
           </button>
         )}
         {!model.services.isBrowser && !model.editing && model.ready && presenceDone && model.present && (
@@ -302,7 +322,7 @@ export const LaunchGameModal = observer(function LaunchGameModal(props: LaunchGa
           </>
         )}
         <button type="button" className="btn btn-secondary" onClick={props.onCancel}>
-          ✕ Cancel
+          Cancel
         </button>
         {model.gameId && execChosen && presenceDone && !model.present && exec?.downloadable && (
           <button
@@ -317,7 +337,7 @@ export const LaunchGameModal = observer(function LaunchGameModal(props: LaunchGa
                 .then(() => model.checkPresence())
             }
           >
-            ⤓ Download
+            <Icon name="download">Download</Icon>
           </button>
         )}
         {model.ready && presenceDone && (
@@ -330,8 +350,11 @@ export const LaunchGameModal = observer(function LaunchGameModal(props: LaunchGa
             }
             onClick={() => void submit()}
           >
-            {model.present === false ? '⚙ ' : model.editing ? '' : '▶ '}
-            {submitLabel(model)}
+            {model.editing ? (
+              submitLabel(model)
+            ) : (
+              <Icon name={model.present === false ? 'cog' : 'play'}>{submitLabel(model)}</Icon>
+            )}
           </button>
         )}
       </Modal.Footer>

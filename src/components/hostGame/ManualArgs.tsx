@@ -2,6 +2,7 @@
 // who they apply to.
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
+import { Icon } from '../ui';
 import type { HostGameModel } from './form/formModel';
 import {
   addManualEntry,
@@ -103,7 +104,7 @@ export const ManualArgs = observer(function ManualArgs({ model }: { model: HostG
                 aria-label="Remove"
                 onClick={() => (model.manual = model.manual.filter((_, j) => j !== i))}
               >
-                🗑
+                <Icon name="trash" />
               </button>
             </li>
           ))}

@@ -9,6 +9,12 @@ export const RoomFields = observer(function RoomFields({ model }: { model: HostG
   const bound = model.maxPlayersBound;
   const [typed, setTyped] = useState<string | undefined>(undefined);
   const [pristinePassword, setPristinePassword] = useState(true);
+  const replaceSavedPassword = (e: { preventDefault(): void }, text: string) => {
+    if (!pristinePassword) return;
+    e.preventDefault();
+    model.password = text.replace(/[\r\n]+/g, '');
+    setPristinePassword(false);
+  };
   return (
     <div className="room-fields">
       <div className="room-field">
@@ -42,6 +48,9 @@ export const RoomFields = observer(function RoomFields({ model }: { model: HostG
               else model.password = e.target.value;
               setPristinePassword(false);
             }}
+            // A paste or a drop into the saved password replaces it, as typing does.
+            onPaste={(e) => replaceSavedPassword(e, e.clipboardData.getData('text'))}
+            onDrop={(e) => replaceSavedPassword(e, e.dataTransfer.getData('text'))}
           />
         </div>
       )}

@@ -18,6 +18,7 @@ import type { HostGameServices } from './form/types';
 import { profileLibrary } from '../../lib/server-automation/profiles';
 import { pathOfUserDir } from '../../Settings/paths';
 import { catalogueServices } from './catalogue/types';
+import { connectionWait } from './connectionWait';
 
 type CatalogueSettings = SettingsObject & {
   gameDefs?: { games: Record<string, GameRecord> };
@@ -63,6 +64,11 @@ export function hostGameServices(
     isBrowser,
     online: () => !(settings.read() as SettingsDef).lanOnlyMode && !store.build.lanOnlyMode,
     clientConnectionReady: () => store.clientConnectionReady,
+    currentGameRoom: () => {
+      const room = store.getGameRoom();
+      return room ? (store.joinedChannels[room.chan]?.name ?? room.chan) : undefined;
+    },
+    connectionWait: () => connectionWait(store),
     chanHasPlayersWithoutIp: (c) => store.chanHasPlayersWithoutIp(c),
     imHost: (c) => store.imHostInChannel(c),
     roomParticipantParams: (c) => {

@@ -6,8 +6,12 @@ import { quickExitSeconds } from '../../lib/game-exit-report';
 import type { QuickExitReport } from '../../LaunchGameCmds/watchQuickExit';
 import './launch.css';
 
-function quickExitCopyText(report: Pick<QuickExitReport, 'lines' | 'hints'>): string {
-  return [...report.lines, ...(report.hints.length ? ['', ...report.hints] : [])].join('\n');
+function quickExitCopyText(report: Pick<QuickExitReport, 'lines' | 'hints' | 'logPath'>): string {
+  return [
+    ...report.lines,
+    ...(report.hints.length ? ['', ...report.hints] : []),
+    ...(report.logPath ? ['', `Whole output: ${report.logPath}`] : []),
+  ].join('\n');
 }
 
 function OutputBlock({ lines }: { lines: string[] }) {
@@ -41,6 +45,11 @@ export function showQuickExitPopup(
       <div>
         <p>It ended right after it started. This is what it wrote:</p>
         <OutputBlock lines={report.lines} />
+        {report.logPath ? (
+          <p className="ks-quick-exit-log">
+            The whole output of this launch is kept in <code>{report.logPath}</code>.
+          </p>
+        ) : null}
         {report.hints.length > 0 && (
           <ul className="ks-quick-exit-hints">
             {report.hints.map((h) => (

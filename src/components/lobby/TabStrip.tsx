@@ -1,5 +1,6 @@
 // The strip of tabs: the activity log, joined channels and private chats, each but the first with a
-// close mark that leaves the channel or closes the chat without selecting the tab.
+// close mark that leaves the channel or closes the chat without selecting the tab (Delete on a focused
+// tab does the same). A game room's tab is named after the room.
 import { observer } from 'mobx-react-lite';
 import type { KeyboardEvent } from 'react';
 import type { LobbyModel } from './LobbyModel';
@@ -34,6 +35,11 @@ export const TabStrip = observer(function TabStrip({
         ]
           .join(' ')
           .trim();
+        // A game room's tab carries the room's name; its channel stays in the tooltip.
+        const roomName = name.startsWith('#')
+          ? String(store.joinedChannels[name.toLowerCase()]?.game?.publicDetails?.name ?? '')
+          : '';
+        const label = name.startsWith('@') ? 'Activity' : roomName || name.replace(/^#/, '');
         return (
           <div
             key={name}
@@ -41,26 +47,24 @@ export const TabStrip = observer(function TabStrip({
             tabIndex={0}
             aria-selected={current}
             className={cls}
+            data-channel={name}
+            title={roomName ? name : undefined}
+            aria-keyshortcuts={name.startsWith('@') ? undefined : 'Delete'}
             onClick={() => model.selectTab(name)}
-            onKeyDown={(e) =>
-              (e.key === 'Enter' || e.key === ' ') && e.target === e.currentTarget && model.selectTab(name)
-            }
+            onKeyDown={(e: KeyboardEvent) => {
+              if (e.target !== e.currentTarget) return;
+              if (e.key === 'Enter' || e.key === ' ') model.selectTab(name);
+              else if (e.key === 'Delete' && !name.startsWith('@')) close(e);
+            }}
           >
-            <span className="chat-tab-kind">
+            <span className="chat-tab-kind" aria-hidden="true">
               {name.startsWith('@') ? '◎' : name.startsWith('#') ? '#' : '@'}
             </span>
-            <span className="chat-tab-name">
-              {name.startsWith('@') ? 'Activity' : name.replace(/^#/, '')}
-            </span>
+            <span className="chat-tab-name">{label}</span>
             {name.startsWith('@') ? null : (
-              <span
-                role="button"
-                tabIndex={0}
-                className="chat-tab-close"
-                aria-label={`Leave ${name}`}
-                onClick={close}
-                onKeyDown={(e: KeyboardEvent) => (e.key === 'Enter' || e.key === ' ') && close(e)}
-              >
+              // The mouse's close mark; the keyboard closes the focused tab with Delete (a control inside
+              // a tab would be one focus stop in another).
+              <span className="chat-tab-close" aria-hidden="true" title={`Leave ${name}`} onClick={close}>
                 ×
               </span>
             )}

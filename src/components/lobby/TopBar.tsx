@@ -33,7 +33,7 @@ export interface TopBarProps {
   lanMode: boolean;
   offline: boolean;
   wide: boolean;
-  /** The desktop build, which can hide its window to the tray. */
+  /** The desktop build with a tray icon, to which it can hide its window. */
   desktop?: boolean;
   onCommandClick(command: NavCommand): void;
 }

@@ -8,6 +8,8 @@ import { commandRefusal, lineRefusal } from '../../lib/irc/lineChecks';
 export interface LineSender {
   send(command: string, ...params: string[]): unknown;
   say(target: string, text: string): unknown;
+  /** Sends the text as a CTCP ACTION (what `/me` says). */
+  action?(target: string, text: string): unknown;
 }
 
 /** A channel or nick as a message target: one word without control characters or IRC separators. */
@@ -34,13 +36,20 @@ function isValidTarget(target: string): boolean {
  * Sends chat text to a channel or nick. The client sends each line of the text as a message of its
  * own; NUL characters are dropped, and a target that is not one plain word sends nothing.
  */
-export function sayTo(client: LineSender, target: string, text: string): boolean {
+export function sayTo(
+  client: LineSender,
+  target: string,
+  text: string,
+  as: 'say' | 'action' = 'say',
+): boolean {
   if (!isValidTarget(target)) {
     console.warn(`Not sent: "${target}" is not a channel or nick.`);
     return false;
   }
-  const clean = text.replace(/\0/g, '');
+  const clean = text.replace(/[\0\x01]/g, '');
   if (!clean.trim()) return false;
-  void Promise.resolve(client.say(target, clean)).catch((err) => console.warn('Send failed', err));
+  const send = as === 'action' ? client.action?.bind(client) : client.say.bind(client);
+  if (!send) return false;
+  void Promise.resolve(send(target, clean)).catch((err) => console.warn('Send failed', err));
   return true;
 }

@@ -150,12 +150,31 @@ export function bindLobbyEvents(deps: LobbyEventDeps): () => void {
     deps.pureMessage(nick, target, text, raw);
   };
 
+  // What a `/me` line holds: the CTCP ACTION form of the text.
+  const actionText = (text: string) =>
+    text.startsWith('\x01ACTION ') && text.endsWith('\x01') && text.length >= 9
+      ? text.slice(8, -1)
+      : undefined;
+
   const onSelfMessage = async (target: string, text: string) => {
     if (isRoomBot(target) || ['nickserv', 'chanserv', '@backlog'].includes(lc(target))) return;
-    if (await hideCommandMessage(deps, target, text, ownSent)) return;
     const sign = target.startsWith('#') ? signIn(target, client.nick) : '';
+    const acted = actionText(text);
+    if (acted !== undefined) {
+      actions.action(client.nick, target, acted, sign, true);
+      deps.pureMessage(undefined, target, text, undefined);
+      return;
+    }
+    if (await hideCommandMessage(deps, target, text, ownSent)) return;
     actions.message(client.nick, target, text, sign, true, false);
     deps.pureMessage(undefined, target, text, undefined);
+  };
+
+  const showAction = (nick: string, target: string, text: string, raw: any) => {
+    if (deps.isMetaChannel(target) || isRoomBot(nick)) return;
+    const channel = target.startsWith('#') ? target : null;
+    actions.action(nick, target, text, channel ? signIn(channel, nick) : '', isMe(nick), raw);
+    deps.pureMessage(nick, target, `\x01ACTION ${text}\x01`, raw);
   };
 
   const onJoin = (channel: string, nick: string, raw: any) => {
@@ -308,6 +327,7 @@ export function bindLobbyEvents(deps: LobbyEventDeps): () => void {
       (nick: string, target: string, text: string, raw: any) => void showMessage(nick, target, text, raw),
     ],
     ['selfMessage', (target: string, text: string) => void onSelfMessage(target, text)],
+    ['action', showAction],
     ['motd', (text: string) => actions.motd(text)],
     ['+mode', onMode(true)],
     ['-mode', onMode(false)],

@@ -45,6 +45,27 @@ const PROTOCOLS: [FormProtocol, string][] = [
 /** A field read as a decimal whole number; anything else (letters too) is NaN, which validation refuses. */
 const decimal = (text: string) => (/^\d+$/.test(text) ? Number(text) : NaN);
 
+/** What is wrong with a port field as typed, in the user's words; nothing when it is empty or right. */
+export function portFieldError(text: string): string | undefined {
+  const t = text.trim();
+  if (!t) return undefined;
+  const n = decimal(t);
+  return n >= 1 && n <= 65535 ? undefined : 'A port is a whole number from 1 to 65535.';
+}
+
+/** What is wrong with the lease time as typed; empty means the default of a year. */
+export function leaseFieldError(text: string): string | undefined {
+  const t = text.trim();
+  if (!t) return undefined;
+  const n = decimal(t);
+  return n >= 1 && n <= DEFAULT_MAPPING_TTL
+    ? undefined
+    : `The lease time is a whole number of seconds from 1 to ${DEFAULT_MAPPING_TTL} (a year).`;
+}
+
+const failureText = (error: unknown) =>
+  `The router did not add the mapping: ${(error as Error)?.message || String(error) || 'no reason given'}.`;
+
 const yesNo = (v: unknown) => (v === true ? 'yes' : v === false ? 'no' : 'unknown');
 const endpoint = (e: { host?: string; port: number }) => (e.host ? `${e.host}:${e.port}` : String(e.port));
 
@@ -138,17 +159,26 @@ function ChoiceField<T extends string>(p: {
   );
 }
 
-/** A labelled text field of the Add Mapping form. */
-function TextField(p: { label: string; value: string; type?: string; onChange(value: string): void }) {
+/** A labelled text field of the Add Mapping form, with what is wrong with it shown beneath as typed. */
+function TextField(p: { label: string; value: string; error?: string; onChange(value: string): void }) {
+  const id = `port-mapping-${p.label.replace(/\W+/g, '-').toLowerCase()}`;
   return (
     <label>
       {p.label}
       <input
-        className="form-control"
-        type={p.type ?? 'text'}
+        className={p.error ? 'form-control is-invalid' : 'form-control'}
+        type="text"
+        inputMode="numeric"
         value={p.value}
+        aria-invalid={p.error ? true : undefined}
+        aria-describedby={p.error ? `${id}-error` : undefined}
         onChange={(e) => p.onChange(e.currentTarget.value)}
       />
+      {p.error ? (
+        <span id={`${id}-error`} className="invalid-feedback" role="alert">
+          {p.error}
+        </span>
+      ) : null}
     </label>
   );
 }
@@ -274,6 +304,7 @@ export function PortForwardModal({
     const priv = privatePort.trim() || publicPort.trim();
     const pub = publicPort.trim() || privatePort.trim();
     if (!priv && !pub) return void errorPopup(dialogs, 'Missing some details');
+    if (fieldErrors.some(Boolean)) return;
     const mapping = {
       private: decimal(priv),
       public: decimal(pub),
@@ -294,10 +325,11 @@ export function PortForwardModal({
           setTtl('');
           await list();
         },
-        () => errorPopup(dialogs, 'Failed Forwarding'),
+        (error) => errorPopup(dialogs, 'Failed Forwarding', failureText(error)),
       );
   };
 
+  const fieldErrors = [portFieldError(privatePort), portFieldError(publicPort), leaseFieldError(ttl)];
   const techs = TECHS.filter(([t]) => t !== 'pcp' || services.mappings.hasPcp);
   const protocols = tech === 'pcp' ? PROTOCOLS.slice(0, 1) : PROTOCOLS;
   return (
@@ -367,10 +399,15 @@ export function PortForwardModal({
           }}
         />
         <ChoiceField label="Protocol" value={protocol} choices={protocols} onChange={(p) => setProtocol(p)} />
-        <TextField label="Private Port" value={privatePort} onChange={setPrivatePort} />
-        <TextField label="Public Port" value={publicPort} onChange={setPublicPort} />
-        <TextField label="TTL(seconds)" type="number" value={ttl} onChange={setTtl} />
-        <Button disabled={busy} onClick={() => void add()}>
+        <TextField
+          label="Private Port"
+          value={privatePort}
+          error={fieldErrors[0]}
+          onChange={setPrivatePort}
+        />
+        <TextField label="Public Port" value={publicPort} error={fieldErrors[1]} onChange={setPublicPort} />
+        <TextField label="TTL(seconds)" value={ttl} error={fieldErrors[2]} onChange={setTtl} />
+        <Button disabled={busy || fieldErrors.some(Boolean)} onClick={() => void add()}>
           <Icon name="plus" /> Add
         </Button>
       </form>

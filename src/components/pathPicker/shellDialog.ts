@@ -9,20 +9,32 @@ export interface DesktopFileDialog {
     directory?: boolean;
     multiple?: boolean;
     filters?: { name: string; extensions: string[] }[];
+    title?: string;
   }): Promise<string[] | undefined>;
 }
 
+const CANCELLED = { canceled: true, filePaths: [] as string[] };
+
+/** One picker at a time: a request while one is open (a second press of "Set") is answered as cancelled. */
 export function desktopShellDialog(shell: DesktopFileDialog, inPage: ShellOpenDialog): ShellOpenDialog {
+  let open = false;
   return {
     async showOpenDialog(options) {
-      const fromDesktop = await shell.fileDialog({
-        defaultPath: options.defaultPath,
-        directory: options.properties.includes('openDirectory'),
-        multiple: options.properties.includes('multiSelections'),
-        filters: options.filters,
-      });
-      if (fromDesktop === undefined) return inPage.showOpenDialog(options);
-      return { canceled: fromDesktop.length === 0, filePaths: fromDesktop };
+      if (open) return CANCELLED;
+      open = true;
+      try {
+        const fromDesktop = await shell.fileDialog({
+          defaultPath: options.defaultPath,
+          directory: options.properties.includes('openDirectory'),
+          multiple: options.properties.includes('multiSelections'),
+          filters: options.filters,
+          title: options.title,
+        });
+        if (fromDesktop === undefined) return await inPage.showOpenDialog(options);
+        return { canceled: fromDesktop.length === 0, filePaths: fromDesktop };
+      } finally {
+        open = false;
+      }
     },
   };
 }

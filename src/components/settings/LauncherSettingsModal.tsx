@@ -32,6 +32,7 @@ import { mainStore } from '../../store/mainStore';
 import { DosboxTab } from './dosbox/DosboxTab';
 import { createDosboxTabState, dosboxTabParts } from './dosbox/dosboxDeps';
 import { findUmuRun } from '../../lib/wine/umu';
+import { lookpathSync } from '../../lib/hivewright/system';
 import { runInAction } from 'mobx';
 import { StorageTab, type StorageTabDeps } from './storage/StorageTab';
 import { browserClearDeps } from './storage/clearStorage';
@@ -123,6 +124,12 @@ export const LauncherSettingsModal = observer(function LauncherSettingsModal(
   const [extensions] = useState(() => (isBrowser ? undefined : gatherExtensions()));
   const [extensionActions] = useState(() => extensionsTabActions());
   const [umuRun] = useState(() => (!isBrowser && !isWin ? (findUmuRun() ?? '') : ''));
+  // The programs an empty Wine field stands for, looked up once like umu-run.
+  const [foundWine] = useState(() =>
+    !isBrowser && !isWin
+      ? { path_exe: lookpathSync('wine') ?? '', console_path_exe: lookpathSync('wineconsole') ?? '' }
+      : { path_exe: '', console_path_exe: '' },
+  );
   const [storage] = useState<StorageTabDeps>(() => ({
     games: gameCatalogue,
     privateDir: getPrivateDir,
@@ -246,7 +253,7 @@ export const LauncherSettingsModal = observer(function LauncherSettingsModal(
             </Tab>
             {desktop && !isWin ? (
               <Tab eventKey="wine" title="Wine">
-                <WineTab ctx={ctx} umuRun={umuRun} />
+                <WineTab ctx={ctx} umuRun={umuRun} found={foundWine} />
               </Tab>
             ) : null}
             {!desktop ? (

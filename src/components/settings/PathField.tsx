@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Form } from '../ui';
 import type { PendingSet } from '../../lib/pendingSet';
+import { FieldRefused } from './fieldRefused';
 
 export interface PathFieldProps {
   id: string;
@@ -32,7 +33,18 @@ export function PathField(props: PathFieldProps) {
     if (value === committed.current) return;
     committed.current = value;
     void props.pending.addTry(async () => {
-      const shown = await props.onCommit(value);
+      let shown: string | undefined;
+      try {
+        shown = await props.onCommit(value);
+      } catch (error) {
+        if (error instanceof FieldRefused) {
+          // Checked again when the field is left next time, with the typed text still in it.
+          committed.current = latest.current;
+          setText(value);
+          document.getElementById(props.id)?.focus();
+        }
+        throw error;
+      }
       const next = shown ?? latest.current;
       committed.current = next;
       setText(next);

@@ -5,7 +5,7 @@ import { openPortForwardPanel } from '../network';
 import { addCustomGame } from '../ksdef/addCustomGame';
 import { folderDropDeps, queueDroppedPath } from '../ksdef/appFolderDrops';
 import { offerDeclaredFolderScript, onDroppedFolderSaved } from '../ksdef/folderDrop';
-import { askScriptApproval, KsdefStatusLine } from '../ksdef/ksdefUi';
+import { askToAllowKsdef, KsdefStatusLine } from '../ksdef/ksdefUi';
 import { DialogMgr } from '../ui';
 import { useEffect, useState } from 'react';
 import { ksdefIsFor, type KsdefScript } from '../../lib/ksdef/script';
@@ -59,10 +59,8 @@ export function provideAppSettingsServices(settings: SettingsObject & CatalogueS
     folderScripts: {
       readKsdef: (dir) => settings.readKsdef(dir),
       ksdefIsFor: (script, gameId, execId) => !!script && ksdefIsFor(script as never, gameId, execId),
-      askAllowKsdef: async (script, gameId, execId, had) => {
-        const answer = await askScriptApproval(drops, script as never, gameId, execId, had);
-        return answer === undefined ? undefined : answer === 'allow';
-      },
+      askToAllowKsdef: (dir, gameId, execId, approved) =>
+        askToAllowKsdef(drops, dir, gameId, execId, approved),
       offerDeclaredFolderScript: (dir) => void offerDeclaredFolderScript(drops, dir),
     },
     KsdefStatus,

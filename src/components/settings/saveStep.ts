@@ -2,6 +2,7 @@
 // for every running check, validate the DOSBox configurations, take the General tab's fields, check a
 // changed game port, write what the window changed onto the settings as they are now, and then apply
 // what needs more than a write (channels, nick, shortcuts, addresses, a reload for a new port).
+import { FieldRefused } from './fieldRefused';
 import { jsonCopy } from '../../lib/deepMerge';
 import { applySettingsChanges } from '../../Settings/settingsChanges';
 import type { SettingsDef } from '../../Settings/SettingsDef';
@@ -84,7 +85,9 @@ async function checkDosbox(model: SettingsWindowModel, saved: SettingsDef, deps:
 /** Runs the save step; answers true when the window was closed. */
 export async function runSaveStep(model: SettingsWindowModel, deps: SaveStepDeps): Promise<boolean> {
   await deps.settleFocus();
-  await model.pending.onceAllFreed();
+  // A field whose check refused its text keeps the window open on it.
+  const outcomes = await model.pending.onceAllFreed();
+  if (outcomes.some((o) => o.status === 'rejected' && o.reason instanceof FieldRefused)) return false;
   const copy = model.copy;
   const saved = deps.settings.read();
 

@@ -19,6 +19,8 @@ import {
 export interface Win95PanelServices {
   browser: boolean;
   isInstalled(): Promise<boolean>;
+  /** Whether anything of an installation is on disk (a broken or partial one included). */
+  hasFiles?(): Promise<boolean>;
   setup: Win95SetupDeps;
   remove(): Promise<void>;
   /** Runs the desktop until the emulator closes. */
@@ -134,6 +136,7 @@ export const Windows95Setup = observer(function Windows95Setup(props: Windows95S
   const [busy, setBusy] = useState(false);
   const [adding, setAdding] = useState(false);
   const [installed, setInstalled] = useState<boolean>();
+  const [leftovers, setLeftovers] = useState(false);
   const top = useRef<HTMLElement | null>(null);
   const live = useRef(true);
   const drives = desktopDrives(props.mounts);
@@ -141,7 +144,11 @@ export const Windows95Setup = observer(function Windows95Setup(props: Windows95S
 
   const refresh = async () => {
     const now = await s.isInstalled().catch(() => false);
-    if (live.current) setInstalled(now);
+    const files = now || ((await s.hasFiles?.().catch(() => true)) ?? true);
+    if (live.current) {
+      setInstalled(now);
+      setLeftovers(files);
+    }
     return now;
   };
   useEffect(() => {
@@ -247,10 +254,21 @@ export const Windows95Setup = observer(function Windows95Setup(props: Windows95S
           <Button variant="primary" disabled={locked} onClick={() => void setUp(false)}>
             {busy ? 'Setting up Windows 95…' : 'Set up Windows 95'}
           </Button>
-          <Button variant="secondary" disabled={locked} onClick={() => void removeOrReinstall(true)}>
+          {/* Repair and delete act on what is on disk: with nothing there they have nothing to do. */}
+          <Button
+            variant="secondary"
+            disabled={locked || !leftovers}
+            title={leftovers ? undefined : 'Nothing of Windows 95 is installed.'}
+            onClick={() => void removeOrReinstall(true)}
+          >
             Reinstall / repair
           </Button>
-          <Button variant="outline-danger" disabled={locked} onClick={() => void removeOrReinstall(false)}>
+          <Button
+            variant="outline-danger"
+            disabled={locked || !leftovers}
+            title={leftovers ? undefined : 'Nothing of Windows 95 is installed.'}
+            onClick={() => void removeOrReinstall(false)}
+          >
             Delete Windows 95
           </Button>
         </div>

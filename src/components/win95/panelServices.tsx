@@ -33,6 +33,12 @@ export function win95PanelServices(env: Win95PanelEnv): Win95PanelServices {
     browser: env.browser,
     // The browser build keeps no installation of its own yet.
     isInstalled: async () => !env.browser && isWin95Installed(NodeLibs.fs, installDir),
+    hasFiles: async () =>
+      !env.browser &&
+      (await NodeLibs.fs.readdir(installDir).then(
+        (names: string[]) => names.length > 0,
+        () => false,
+      )),
     setup: {
       browser: env.browser,
       pickIso: () => firstFile([{ name: 'English Windows 95 OSR2 OEM CD image', extensions: ['iso'] }]),

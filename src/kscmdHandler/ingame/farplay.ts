@@ -1,9 +1,9 @@
 // The private FarPlay and crossplay commands: a viewer asks the host for its token, the host tells a
 // viewer it was moved to another instance, and crossplay signalling between two peers.
 import type { InRoomHandlers, KSCmdHandler } from '../handlerTypes';
-import { isMember, roomIn } from './senders';
+import { allowedByRule, roomIn } from './senders';
 import type { InRoomContext } from './services';
-import { sameNick } from '../../lib/ircExtra';
+import { arrivesAsRequired } from '../operationRules';
 
 const obj = (v: unknown): Record<string, unknown> =>
   v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
@@ -15,10 +15,12 @@ type FarplayHandlers = Pick<InRoomHandlers, 'farplayToken' | 'farplayMoved' | 'd
 export function farplayHandlers(ctx: InRoomContext): FarplayHandlers {
   const farplayToken: KSCmdHandler = (channel, nick, cmd) => {
     const room = obj(cmd.data).channel;
-    if (channel || typeof room !== 'string' || !room) return kserror('Ask the host privately.');
+    if (!arrivesAsRequired('farplayToken', channel) || typeof room !== 'string' || !room)
+      return kserror('Ask the host privately.');
     if (!roomIn(ctx.store, room) || !ctx.store.imHostInChannel(room))
       return kserror('This player does not host that room.');
-    if (!isMember(ctx.store, room, nick)) return kserror('Join the room first.');
+    if (!allowedByRule(ctx.store, 'farplayToken', channel, nick, room))
+      return kserror('Join the room first.');
     return {
       op: 'farplayTokenResponse',
       data: { token: ctx.room().content.farPlayToken(room.toLowerCase(), nick) },
@@ -28,9 +30,8 @@ export function farplayHandlers(ctx: InRoomContext): FarplayHandlers {
     farplayToken,
     farplayMoved: (channel, nick, cmd) => {
       const data = obj(cmd.data);
-      if (channel || typeof data.channel !== 'string') return;
-      const room = roomIn(ctx.store, data.channel);
-      if (!room || !sameNick(room.publicDetails.owner, nick)) return;
+      if (typeof data.channel !== 'string') return;
+      if (!allowedByRule(ctx.store, 'farplayMoved', channel, nick, data.channel)) return;
       const instance = Number.isInteger(data.instance) ? String(data.instance) : '?';
       const plays = nonEmpty(data.plays, 40);
       const why = nonEmpty(data.why, 120);
@@ -43,7 +44,7 @@ export function farplayHandlers(ctx: InRoomContext): FarplayHandlers {
       ctx.actions.message('Kestrova', name, text, '', true, false, true);
     },
     dosboxWebRTC: (channel, nick, cmd) => {
-      if (channel) return;
+      if (!allowedByRule(ctx.store, 'dosboxWebRTC', channel, nick)) return;
       ctx.room().content.receiveCrossplaySignal(nick, cmd.data);
     },
   };

@@ -9,6 +9,8 @@ import {
 } from '../../lib/fileDetails';
 import type { DispatchClient, FileDetailsHandlers } from '../handlerTypes';
 import type { InRoomContext } from './services';
+import { allowedByRule } from './senders';
+import { arrivesAsRequired } from '../operationRules';
 
 /** How long an asked player has to answer (digests of large files take a while). */
 const FILE_DETAILS_ANSWER_MS = 60_000;
@@ -106,8 +108,9 @@ export function createFileDetails(ctx: InRoomContext, opts: FileDetailsOptions =
       const found = myRoom();
       if (!found) return;
       // Asked in a channel, every member would answer at once: dropped, as commands in the wrong place are.
-      if (channel) return;
-      if (!ctx.store.joinedChannels[found.chan]?.nicks[lc(nick)]) return kserror('Join the room first.');
+      if (!arrivesAsRequired('requestFileDetails', channel)) return;
+      if (!allowedByRule(ctx.store, 'requestFileDetails', channel, nick, found.chan))
+        return kserror('Join the room first.');
       const refused = admit(nick);
       if (refused) return kserror(refused);
       const { gameId, execId } = found.game.publicDetails;

@@ -4,7 +4,7 @@ import type { InRoomHandlers } from '../handlerTypes';
 import type { RoomParam, StoreIrcClient } from '../../store';
 import { ensureWindows95Mode } from '../../store/roomCreation';
 import type { RawMessage } from '../../store/actions/messages';
-import { isMember, isParticipant, isRoomHost, roomIn } from './senders';
+import { allowedByRule, isMember, isRoomHost, roomIn } from './senders';
 import type { InRoomContext } from './services';
 import { farplayHandlers } from './farplay';
 import { validateRoomStream } from './roomStream';
@@ -57,12 +57,13 @@ export function createGameStateHandlers(ctx: InRoomContext): InRoomHandlers {
     );
   return {
     participantParams: (channel, nick, cmd) => {
-      if (!channel || !isParticipant(ctx.store, channel, nick)) return;
+      if (!channel || !allowedByRule(ctx.store, 'participantParams', channel, nick)) return;
       participantParams(ctx, channel, nick, obj(cmd.data).params);
     },
 
     terminateProc: async (channel, nick, cmd, client, raw) => {
-      if (!channel || !isRoomHost(ctx.store, channel, nick, client, raw)) return;
+      if (!channel || !allowedByRule(ctx.store, 'terminateProc', channel, nick)) return;
+      if (!isRoomHost(ctx.store, channel, nick, client, raw)) return;
       const signal = obj(cmd.data).force === true ? 'SIGKILL' : 'SIGTERM';
       await ctx.room().launcher.terminateRoomGameProcesses(lc(channel), signal);
       const tab = ctx.store.joinedChannels[lc(channel)];
@@ -76,8 +77,8 @@ export function createGameStateHandlers(ctx: InRoomContext): InRoomHandlers {
     },
 
     launchGame: (channel, nick, cmd, client, raw) => {
-      if (!channel) return;
       // Only the host orders a launch: a guest's order changes nothing and starts nothing.
+      if (!channel || !allowedByRule(ctx.store, 'launchGame', channel, nick)) return;
       if (!isRoomHost(ctx.store, channel, nick, client, raw)) return;
       const data = obj(cmd.data);
       const room = roomIn(ctx.store, channel)!;
@@ -98,7 +99,7 @@ export function createGameStateHandlers(ctx: InRoomContext): InRoomHandlers {
     },
 
     isExecRunning: async (channel, nick, cmd, client) => {
-      if (!channel || !isParticipant(ctx.store, channel, nick)) return;
+      if (!channel || !allowedByRule(ctx.store, 'isExecRunning', channel, nick)) return;
       const running = obj(cmd.data).running === true;
       roomIn(ctx.store, channel)!.participantNicks[lc(nick)].isExecRunning = running;
       if (running) return;
@@ -108,12 +109,17 @@ export function createGameStateHandlers(ctx: InRoomContext): InRoomHandlers {
     },
 
     isExecMissing: (channel, nick, cmd) => {
-      if (!channel || !isParticipant(ctx.store, channel, nick)) return;
+      if (!channel || !allowedByRule(ctx.store, 'isExecMissing', channel, nick)) return;
       roomIn(ctx.store, channel)!.participantNicks[lc(nick)].isExecMissing = obj(cmd.data).isMissing === true;
     },
 
     gameQuickExit: (channel, nick, cmd, client, raw) => {
-      if (!channel || !isMember(ctx.store, channel, nick) || !roomIn(ctx.store, channel)) return;
+      if (
+        !channel ||
+        !allowedByRule(ctx.store, 'gameQuickExit', channel, nick) ||
+        !roomIn(ctx.store, channel)
+      )
+        return;
       const data = obj(cmd.data);
       const seconds = Number(data.seconds);
       if (typeof data.seconds === 'object' || !Number.isFinite(seconds) || seconds < 0 || seconds > 60)
@@ -129,7 +135,7 @@ export function createGameStateHandlers(ctx: InRoomContext): InRoomHandlers {
     },
 
     gameMessage: (channel, nick, cmd, _client, raw) => {
-      if (!channel || !isMember(ctx.store, channel, nick)) return;
+      if (!channel || !allowedByRule(ctx.store, 'gameMessage', channel, nick)) return;
       const text = obj(cmd.data).text;
       // Plain text only: what another player's game writes is never read as markup.
       if (typeof text !== 'string' || !text) return;
@@ -149,7 +155,7 @@ export function createGameStateHandlers(ctx: InRoomContext): InRoomHandlers {
     },
 
     sameFiles: (channel, nick, cmd) => {
-      if (!channel || !isParticipant(ctx.store, channel, nick)) return;
+      if (!channel || !allowedByRule(ctx.store, 'sameFiles', channel, nick)) return;
       const parsed = ctx.room().content.parseSameFiles(cmd.data);
       if (!parsed) return;
       roomIn(ctx.store, channel)!.participantNicks[lc(nick)].sameFiles = parsed;
@@ -157,7 +163,9 @@ export function createGameStateHandlers(ctx: InRoomContext): InRoomHandlers {
     },
 
     streamLive: (channel, nick, cmd) => {
-      if (!channel || !isMember(ctx.store, channel, nick) || !isParticipant(ctx.store, channel, nick)) return;
+      // A participant who is also still in the channel.
+      if (!channel || !allowedByRule(ctx.store, 'streamLive', channel, nick)) return;
+      if (!isMember(ctx.store, channel, nick)) return;
       const check = ctx.room().content.validateRoomStream ?? validateRoomStream;
       const stream = check(cmd.data);
       if (stream === undefined) return;

@@ -4,7 +4,7 @@ import { pingViaLabel } from '../../commands-gameroom/pingVia';
 import { pickDedicatedServerDetails } from '../../commands-gameroom/dedicatedServer';
 import { sendKSCmdTo } from '../../lib/frames';
 import { sameNick } from '../../lib/ircExtra';
-import { isMember, isParticipant, isRoomHost, roomIn } from './senders';
+import { allowedByRule, isRoomHost, roomIn } from './senders';
 import type { InRoomContext, RelayListEntry } from './services';
 import type { RouteHandlers } from '../handlerTypes';
 import type { PingRunner } from './relayPing';
@@ -52,6 +52,7 @@ export function createRouteHandlers(ctx: InRoomContext, opts: RouteOptions = {})
   return {
     stun_sync: async (channel, nick, cmd, client, raw) => {
       if (!channel || sameNick(nick, ctx.store.myNick) || !roomIn(ctx.store, channel)) return;
+      if (!allowedByRule(ctx.store, 'stun_sync', channel, nick)) return;
       const data = obj(cmd.data);
       const net = ctx.room().networking;
       const chan = lc(channel);
@@ -61,7 +62,7 @@ export function createRouteHandlers(ctx: InRoomContext, opts: RouteOptions = {})
         ((c: string, n: string, d: unknown) => validateStunPeerEndpoint(ctx.store, c, n, d));
       if (!data.start && !data.down) {
         const endpoint = validate(chan, lc(nick), data);
-        if (!endpoint || !isParticipant(ctx.store, chan, nick)) return;
+        if (!endpoint) return;
         room.participantNicks[lc(nick)].stun = endpoint;
         net.peerStunAnnounced?.(chan, lc(nick));
         if (net.refreshRelayKnownPeers) net.refreshRelayKnownPeers(chan);
@@ -86,7 +87,7 @@ export function createRouteHandlers(ctx: InRoomContext, opts: RouteOptions = {})
     },
 
     ipv6_auth_sync: (channel, nick, cmd) => {
-      if (!channel || !isParticipant(ctx.store, channel, nick)) return;
+      if (!channel || !allowedByRule(ctx.store, 'ipv6_auth_sync', channel, nick)) return;
       const data = obj(cmd.data);
       const key = data.publicKey;
       if (
@@ -100,7 +101,7 @@ export function createRouteHandlers(ctx: InRoomContext, opts: RouteOptions = {})
     },
 
     relayPing: (channel, nick, cmd) => {
-      if (!channel || !isMember(ctx.store, channel, nick)) return;
+      if (!channel || !allowedByRule(ctx.store, 'relayPing', channel, nick)) return;
       const ms = obj(cmd.data).ms;
       const m = member(channel, nick);
       if (typeof ms === 'number' && Number.isFinite(ms) && ms >= 0 && ms < 60000) m.relayRtt = Math.round(ms);
@@ -108,7 +109,7 @@ export function createRouteHandlers(ctx: InRoomContext, opts: RouteOptions = {})
     },
 
     pingToHost: (channel, nick, cmd) => {
-      if (!channel || !isMember(ctx.store, channel, nick)) return;
+      if (!channel || !allowedByRule(ctx.store, 'pingToHost', channel, nick)) return;
       const data = obj(cmd.data);
       // A round trip that is not a number is never stored.
       if (typeof data.ping !== 'number' || !Number.isFinite(data.ping)) return;
@@ -120,7 +121,8 @@ export function createRouteHandlers(ctx: InRoomContext, opts: RouteOptions = {})
 
     toggleDedicatedServer: (channel, nick, cmd, client, raw) => {
       const room = roomIn(ctx.store, channel);
-      if (!channel || !room || !isRoomHost(ctx.store, channel, nick, client, raw)) return;
+      if (!channel || !room || !allowedByRule(ctx.store, 'toggleDedicatedServer', channel, nick)) return;
+      if (!isRoomHost(ctx.store, channel, nick, client, raw)) return;
       const details = obj(cmd.data).details;
       if (details === undefined || details === null) {
         delete room.dedicatedServer;
@@ -131,7 +133,8 @@ export function createRouteHandlers(ctx: InRoomContext, opts: RouteOptions = {})
     },
 
     pingRelays: async (channel, nick, _cmd, client, raw) => {
-      if (!channel || !isRoomHost(ctx.store, channel, nick, client, raw)) return;
+      if (!channel || !allowedByRule(ctx.store, 'pingRelays', channel, nick)) return;
+      if (!isRoomHost(ctx.store, channel, nick, client, raw)) return;
       const chan = lc(channel);
       const last = lastRelayPing.get(chan);
       if (last !== undefined && now() - last < PING_RELAYS_INTERVAL_MS) return;

@@ -1,8 +1,10 @@
-// Who sent a room command, as the in-room handlers check it: the room's host (by IRC account too when
-// an account is known for the host), a participant, or a member of the channel.
+// Who sent a room command, as the in-room handlers check it: the operation table's rule over the store,
+// and for host orders the host's IRC account too when an account is known for the host.
 import { senderAccount, sameNick } from '../../lib/ircExtra';
+import type { RoomOp } from '../../commands-gameroom';
 import type { MainStore, RoomRecord } from '../../store';
 import type { DispatchClient, RawIrcMessage } from '../handlerTypes';
+import { passesRoomRule, storeSenderView } from '../operationRules';
 
 const lc = (s: string | undefined | null) => (s ?? '').toLowerCase();
 
@@ -35,12 +37,17 @@ export function isRoomHost(
   return sameNick(senderAccount(client, nick, raw), account);
 }
 
-export function isParticipant(store: MainStore, channel: string | null, nick: string): boolean {
-  const room = roomIn(store, channel);
-  return !!room && Object.hasOwn(room.participantNicks, lc(nick));
+/** The operation table's check of a command that arrived in `channel` (null: privately) about `room`. */
+export function allowedByRule(
+  store: MainStore,
+  op: RoomOp,
+  channel: string | null,
+  nick: string,
+  room?: string,
+): boolean {
+  return passesRoomRule(op, storeSenderView(store), channel, nick, room);
 }
 
 export function isMember(store: MainStore, channel: string | null, nick: string): boolean {
-  const tab = channel ? store.joinedChannels[lc(channel)] : undefined;
-  return !!tab && Object.hasOwn(tab.nicks, lc(nick));
+  return !!channel && storeSenderView(store).isMember(channel, nick);
 }

@@ -7,9 +7,8 @@ import { ensureWindows95Mode, roomRecordForClients } from '../../store/roomCreat
 import type { RoomRecord } from '../../store/types';
 import { getSelectedNetmodeForGameRoom } from '../../store/actions/roomQueries';
 import {
+  allowedByRule,
   cleanIpsAndPorts,
-  isHostOf,
-  isMember,
   isPlainObject,
   isSafeKey,
   lc,
@@ -60,14 +59,14 @@ function kick(client: unknown, channel: string, nick: string, reason: string) {
 }
 
 export function askToParticipate(ctx: RoomHandlerContext): KSCmdHandler {
-  return async (_channel, sender, command, client) => {
+  return async (channel, sender, command, client) => {
     const { store } = ctx;
     const svc = storeServices();
     const rooms = roomServices();
     const data = isPlainObject(command.data) ? command.data : {};
     const chan = lc(data.channel);
-    if (!chan || !isSafeKey(lc(sender)) || !store.imHostInChannel(chan) || !isMember(ctx, chan, sender))
-      return;
+    if (!chan || !isSafeKey(lc(sender)) || !store.imHostInChannel(chan)) return;
+    if (!allowedByRule(ctx, 'askToParticipate', channel, sender, chan)) return;
     const tab = tabOf(ctx, chan)!;
     const room = tab.game!;
     const nick = lc(sender);
@@ -190,7 +189,7 @@ export function syncParticipantAdded(ctx: RoomHandlerContext): KSCmdHandler {
   return async (channel, sender, command, client) => {
     const { store } = ctx;
     const rooms = roomServices();
-    if (!channel || !isHostOf(ctx, channel, sender)) return;
+    if (!channel || !allowedByRule(ctx, 'sync_participantAdded', channel, sender)) return;
     const chan = lc(channel);
     const room = roomOf(ctx, chan)!;
     const data = isPlainObject(command.data) ? command.data : {};
@@ -221,9 +220,14 @@ export function syncParticipantAdded(ctx: RoomHandlerContext): KSCmdHandler {
 }
 
 export function requestGameDetails(ctx: RoomHandlerContext): KSCmdHandler {
-  return (channel, _sender, command) => {
+  return (channel, sender, command) => {
     const chan = lc(isPlainObject(command.data) ? command.data.channel : '');
-    if (channel || !chan || !ctx.store.imHostInChannel(chan)) return;
+    if (
+      !allowedByRule(ctx, 'requestGameDetails', channel, sender) ||
+      !chan ||
+      !ctx.store.imHostInChannel(chan)
+    )
+      return;
     return { op: 'res_sendAllDetails', data: roomRecordForClients(roomOf(ctx, chan)!) };
   };
 }

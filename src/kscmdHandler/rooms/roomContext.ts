@@ -1,12 +1,12 @@
 // What the room handlers share: the store they act on, the checks of senders, and small helpers of the
 // room record. The interface uses the one store; tests give every player a store of its own.
-import { HIGH_OP_SIGNS } from '../../store/constants';
+import type { RoomOp } from '../../commands-gameroom';
 import type { MainStore } from '../../store/mainStore';
 import type { ChannelTab, IpsAndPorts, RoomRecord } from '../../store/types';
 import { storeServices } from '../../store/services';
 import { setRelayKnownPeers } from '../../store/rules';
-import { sameNick } from '../../lib/ircExtra';
 import type { KSCommand } from '../../lib/frames';
+import { passesRoomRule, storeSenderView } from '../operationRules';
 
 export interface RoomHandlerContext {
   store: MainStore;
@@ -28,18 +28,15 @@ export function roomOf(ctx: RoomHandlerContext, channel: unknown): RoomRecord | 
   return tabOf(ctx, channel)?.game;
 }
 
-export function isMember(ctx: RoomHandlerContext, channel: unknown, nick: string): boolean {
-  const tab = tabOf(ctx, channel);
-  return !!tab && Object.hasOwn(tab.nicks, lc(nick));
-}
-
-export function isHighOpIn(ctx: RoomHandlerContext, channel: unknown, nick: string): boolean {
-  const sign = tabOf(ctx, channel)?.nicks[lc(nick)]?.sign;
-  return !!sign && [...sign].some((c) => HIGH_OP_SIGNS.includes(c));
-}
-
-export function isHostOf(ctx: RoomHandlerContext, channel: unknown, nick: string): boolean {
-  return sameNick(roomOf(ctx, channel)?.publicDetails?.owner, nick);
+/** The operation table's check of a command that arrived in `channel` (null: privately) about `room`. */
+export function allowedByRule(
+  ctx: RoomHandlerContext,
+  op: RoomOp,
+  channel: string | null,
+  nick: string,
+  room?: string,
+): boolean {
+  return passesRoomRule(op, storeSenderView(ctx.store), channel, nick, room);
 }
 
 export const isPlainObject = (v: unknown): v is Record<string, unknown> =>

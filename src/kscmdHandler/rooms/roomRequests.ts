@@ -10,7 +10,8 @@ import { verifiedRoomParams } from './roomArgs';
 import { isManualParamId } from '../../lib/gamedefs/hostArgs';
 import { roomExecDef, roomServices } from '../../store/roomServices';
 import type { RoomRecord } from '../../store/types';
-import { isMember, isPlainObject, kserror, lc, roomOf, type RoomHandlerContext } from './roomContext';
+import { allowedByRule, isPlainObject, kserror, lc, roomOf, type RoomHandlerContext } from './roomContext';
+import { arrivesAsRequired } from '../operationRules';
 import { writeRoomLog } from './roomLog';
 
 export interface RoomEditRequest {
@@ -42,6 +43,8 @@ export const CANNOT_CHANGE = 'The host cannot change the room now.';
 export const UNKNOWN_PROFILE = 'There is no automation profile of that name.';
 export const UNKNOWN_GAME = 'That game or version is not known to the host.';
 
+const REQUEST_OPS = { control: 'roomControl', edit: 'roomEdit', automation: 'roomAutomation' } as const;
+
 type Permitted = { lchan: string; game: RoomRecord; account: string | undefined } | { error: KSCommand };
 
 export function permittedRoomRequest(
@@ -53,9 +56,11 @@ export function permittedRoomRequest(
   kind: 'control' | 'edit' | 'automation',
 ): Permitted {
   const lchan = lc(roomChannel);
-  if (channel || !lchan) return { error: kserror('Room requests are sent privately to the host.') };
+  const op = REQUEST_OPS[kind];
+  if (!arrivesAsRequired(op, channel) || !lchan)
+    return { error: kserror('Room requests are sent privately to the host.') };
   if (!ctx.store.imHostInChannel(lchan)) return { error: kserror('This player does not host that room.') };
-  if (!isMember(ctx, lchan, nick)) return { error: kserror('Join the room first.') };
+  if (!allowedByRule(ctx, op, channel, nick, lchan)) return { error: kserror('Join the room first.') };
   const game = roomOf(ctx, lchan)!;
   const account = accountTagOf(raw);
   if (!mayDo(game.permissions, account, kind)) return { error: kserror(NOT_ALLOWED[kind]) };

@@ -1,7 +1,6 @@
 // The player's and member's side of a host's room details: check who sent them and whether I can take
 // part, take them into the store, and on the first (private) details ask the host to take part.
 import type { KSCmdHandler } from '../handlerTypes';
-import { sameNick } from '../../lib/ircExtra';
 import { storeServices } from '../../store/services';
 import { roomExecDef, roomServices } from '../../store/roomServices';
 import { addEventTo, stamp } from '../../store/addEventTo';
@@ -12,7 +11,7 @@ import { verifiedRoomParams } from './roomArgs';
 import { writeRoomLog } from './roomLog';
 import { applyInPlace, checkRoomRecord, mergeRoomDetailsForVariant } from './roomDetails';
 import {
-  isHighOpIn,
+  allowedByRule,
   isPlainObject,
   kserror,
   lc,
@@ -67,11 +66,8 @@ export function syncSendAllDetails(ctx: RoomHandlerContext): KSCmdHandler {
       isPlainObject(data) && isPlainObject(data.publicDetails) ? data.publicDetails.channel : '',
     );
     if (!chan || (channel && lc(channel) !== chan) || !tabOf(ctx, chan)?.nicks[lc(store.myNick)]) return;
-    if (!isHighOpIn(ctx, chan, nick)) return;
+    if (!allowedByRule(ctx, 'sync_sendAllDetails', channel, nick, chan)) return;
     const tab = tabOf(ctx, chan)!;
-    const knownOwner =
-      tab.game?.publicDetails?.owner ?? store.advertisedGameRooms[chan]?.publicDetails?.owner;
-    if (knownOwner && !sameNick(knownOwner, nick)) return;
     const storeClient = client as unknown as Parameters<typeof rooms.partChannel>[0];
 
     if (store.imAlreadyInAGameRoom(chan)) {

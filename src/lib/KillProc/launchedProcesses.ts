@@ -1,15 +1,18 @@
 // The set of launched game processes: a process enters when it has spawned and leaves when it is
-// untracked, which also ends what is left of its tree unless the game may keep running detached.
+// untracked, which also ends what is left of its tree unless the game may keep running detached. The
+// main process keeps the same list, so a quit, a lost display or a page that crashed ends the games too.
 import { killProcessTree, type KillableProcess } from './killProcessTree';
+import { reportSubprocess } from './keepAlive';
 
 const launched = new Set<KillableProcess>();
 
 export function trackLaunchedProcess(proc: KillableProcess): void {
   launched.add(proc);
+  reportSubprocess('add', proc.pid);
 }
 
 export function untrackLaunchedProcess(proc: KillableProcess, detached = false): void {
-  launched.delete(proc);
+  if (launched.delete(proc)) reportSubprocess('remove', proc.pid);
   if (!detached) void killProcessTree(proc).catch(() => undefined);
 }
 

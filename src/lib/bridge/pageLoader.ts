@@ -33,6 +33,8 @@ const FACTORIES: Record<string, ReadonlySet<string>> = {
 
 export interface PageShellInfo extends ShellRecord {
   isDev: boolean;
+  /** The desktop has a tray icon of ours, to which the window can hide. */
+  hasTray?: boolean;
   allowDebugging: boolean;
   process: {
     cwd: string;

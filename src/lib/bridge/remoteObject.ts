@@ -6,7 +6,7 @@
 import { EventEmitter } from 'events';
 import { Buffer } from 'buffer';
 import { HANDLE_ID_KEY, isPlainData, type PlainCaller } from './plainCalls';
-import { REPORTED_FIELDS, decodeValue } from './wire';
+import { REPORTED_FIELDS, REPORTED_METHODS_KEY, decodeValue } from './wire';
 
 let plainCalls: PlainCaller | undefined;
 
@@ -87,9 +87,12 @@ export function remoteObject(
   /** Calls of the RPC layer on this handle whose answer has not come yet. */
   let open = 0;
   const done = () => void open--;
+  /** Reported field names that are methods of this object: called like any other method. */
+  const methods = new Set<string>();
   const learn = (p: Record<string, unknown> | undefined) => {
     for (const [k, v] of Object.entries(p ?? {}))
       if (k === HANDLE_ID_KEY) id = typeof v === 'number' ? v : undefined;
+      else if (k === REPORTED_METHODS_KEY) for (const m of Array.isArray(v) ? v : []) methods.add(String(m));
       else state[k] = v;
   };
   learn(knownProps);
@@ -130,7 +133,7 @@ export function remoteObject(
           return proxy;
         };
       if (prop in state) return state[prop];
-      if (REPORTED.has(prop)) return UNKNOWN_YET[prop];
+      if (REPORTED.has(prop) && !methods.has(prop)) return UNKNOWN_YET[prop];
       if (NESTED.has(prop)) {
         if (!nested.has(prop)) nested.set(prop, remoteObject(stub.nested(prop)));
         return nested.get(prop);

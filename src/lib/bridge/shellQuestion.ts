@@ -1,7 +1,9 @@
 // The shell's question boxes (quit, open an address, an extension's script), drawn where no page or
 // extension style can reach them: a modal dialog in the top layer, inside a closed shadow root, with
-// every inherited property reset and no custom property or font of the page in use. Only text nodes are
-// made from the given strings; nothing here renders HTML.
+// every inherited property reset and no custom property or font of the page in use. While a question is
+// open every extension style sheet is switched off (a selector on an ancestor, such as the root itself,
+// could otherwise hide the box), and a box that is still not on screen is not asked: it answers its
+// cancel button. Only text nodes are made from the given strings; nothing here renders HTML.
 import type { QuestionBox } from './shellTypes';
 
 // Fixed colours and a generic font: a variable or a named font face of the page would reach in.
@@ -44,6 +46,19 @@ dialog::backdrop {
   margin-bottom: 16px;
   white-space: pre-line;
   overflow-wrap: anywhere;
+}
+.own-words {
+  display: inline-block;
+  max-width: 100%;
+  overflow: hidden;
+  text-overflow: ellipsis;
+  white-space: pre;
+  vertical-align: bottom;
+  padding: 0 6px;
+  border-radius: 4px;
+  border: 1px solid #6b6f78;
+  background: #1e1f22;
+  font: 13px/1.45 monospace;
 }
 .buttons {
   display: flex;
@@ -94,9 +109,69 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
+// Style sheets an extension put in the page carry the attribute `ksext`.
+const EXTENSION_STYLES = 'style[ksext], link[ksext]';
+let questionsOpen = 0;
+let heldStyles = new Set<HTMLStyleElement | HTMLLinkElement>();
+let styleWatch: MutationObserver | undefined;
+
+function holdStyles(): void {
+  for (const sheet of document.querySelectorAll<HTMLStyleElement | HTMLLinkElement>(EXTENSION_STYLES))
+    if (!sheet.disabled) {
+      sheet.disabled = true;
+      heldStyles.add(sheet);
+    }
+}
+
+/** Switches every extension style sheet off until the last open question is answered. */
+function holdExtensionStyles(): () => void {
+  if (questionsOpen++ === 0) {
+    holdStyles();
+    // A sheet added while a question is open waits for the answer too.
+    styleWatch = new MutationObserver(holdStyles);
+    styleWatch.observe(document.documentElement, { subtree: true, childList: true });
+  }
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    if (--questionsOpen > 0) return;
+    styleWatch?.disconnect();
+    styleWatch = undefined;
+    for (const sheet of heldStyles) sheet.disabled = false;
+    heldStyles = new Set();
+  };
+}
+
+/** Whether the box is really on screen: rendered, of a readable size, and what a click at its middle hits. */
+function onScreen(dialog: HTMLDialogElement, root: ShadowRoot): boolean {
+  if (typeof dialog.checkVisibility === 'function') {
+    if (!dialog.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) return false;
+  }
+  const box = dialog.getBoundingClientRect();
+  if (box.width < 40 || box.height < 20) return false;
+  if (typeof root.elementFromPoint !== 'function') return true;
+  const hit = root.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+  return !!hit && dialog.contains(hit);
+}
+
+/** The message as text nodes, the asker's own words (when given and found) marked apart on one line. */
+function messageParts(message: string, ownWords: string | undefined): Node[] {
+  const at = ownWords ? message.indexOf(ownWords) : -1;
+  if (!ownWords || at < 0) return [document.createTextNode(message)];
+  const marked = el('span', 'own-words', ownWords.replace(/[\r\n\t]+/g, ' '));
+  return [
+    document.createTextNode(message.slice(0, at)),
+    marked,
+    document.createTextNode(message.slice(at + ownWords.length)),
+  ];
+}
+
 /** Shows a question box drawn by the shell inside the page; answers the index of the button chosen. */
 export function askInPage(box: QuestionBox): Promise<number> {
   return new Promise((resolve) => {
+    // Extension styles go off first: the zoom below is read from the page as it then stands.
+    const releaseStyles = holdExtensionStyles();
     const host = document.createElement('ks-shell-question');
     const keepReadable = () => {
       const zoom = questionZoom(Number(getComputedStyle(document.documentElement).zoom));
@@ -111,12 +186,15 @@ export function askInPage(box: QuestionBox): Promise<number> {
     style.textContent = QUESTION_STYLE;
     const dialog = document.createElement('dialog');
     dialog.setAttribute('aria-label', box.title);
-    dialog.append(el('div', 'title', box.title), el('div', 'message', box.message));
+    const message = el('div', 'message');
+    message.append(...messageParts(box.message, box.ownWords));
+    dialog.append(el('div', 'title', box.title), message);
     const row = el('div', 'buttons');
     let answered = false;
     const finish = (answer: number) => {
       if (answered) return;
       answered = true;
+      releaseStyles();
       clearInterval(watch);
       dialog.close();
       host.remove();
@@ -137,6 +215,11 @@ export function askInPage(box: QuestionBox): Promise<number> {
     root.append(style, dialog);
     document.documentElement.append(host);
     dialog.showModal();
+    if (!onScreen(dialog, root)) {
+      console.error(`The question "${box.title}" could not be shown on screen; it was not asked.`);
+      finish(box.cancelId);
+      return;
+    }
     (row.children[box.defaultId] as HTMLButtonElement | undefined)?.focus();
   });
 }

@@ -8,4 +8,9 @@ export interface QuestionBox {
   buttons: string[];
   defaultId: number;
   cancelId: number;
+  /**
+   * Words within the message that are not the shell's own but the asker's (an extension's name): the
+   * box draws them on one line, marked apart from its own text.
+   */
+  ownWords?: string;
 }

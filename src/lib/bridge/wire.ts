@@ -170,6 +170,9 @@ export function reviveBase64(value: unknown, fromBase64: (text: string) => Uint8
 }
 
 /** Fields of a main-process object that the page gets with its handle (read without a round trip). */
+/** In a handle's properties: the reported field names that are methods of that object. */
+export const REPORTED_METHODS_KEY = '$ksMethods';
+
 export const REPORTED_FIELDS = [
   'pid',
   'exitCode',

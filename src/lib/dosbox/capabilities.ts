@@ -7,13 +7,6 @@ export type DosboxCapabilities = Record<string, unknown>;
 
 const CAPABILITY_FILE = 'ks-capabilities.json';
 
-/** The capabilities of the in-page emulator of the browser build (no file is read there). */
-export const BROWSER_CAPABILITIES: Readonly<DosboxCapabilities> = Object.freeze({
-  ksControl: true,
-  farplayBlockKeysLive: true,
-  rewindPlaySeats: true,
-});
-
 export function hasCapability(caps: DosboxCapabilities | undefined, key: string): boolean {
   return !!caps && Object.prototype.hasOwnProperty.call(caps, key) && caps[key] === true;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Executable, LaunchContext, ParamFor, Parameter, RoomParam } from '../../GameDefsTypes';
 import { PARAM_SCOPES } from '../../GameDefsTypes';
-import { buildLaunchArgs, dosQuoteArg, flattenArgGroups, orderArgGroups } from './launchArgs';
+import { buildLaunchArgs, flattenArgGroups, orderArgGroups } from './launchArgs';
 import { filterOutAndCloneParamDataForClients, type LaunchSide } from './scopes';
 import { flagParams } from './flagParams';
 
@@ -174,14 +174,5 @@ describe('the command line of a launch', () => {
     // Arguments this definition gives for one of its choices pass.
     const own = await launch(exec, [{ id: 'map', args: ['-warp', 'E1M1'] }], 'guest');
     expect(own.params.map).toEqual(['-warp', 'E1M1']);
-  });
-
-  it.each([
-    ['plain', 'plain'],
-    ['two words', '"two words"'],
-    ['a&b|c<d>e', 'a^&b^|c^<d^>e'],
-    ['say "hi"^', '"say ""hi""^^"'],
-  ])('quotes %j for the DOS command line as %j', (value, quoted) => {
-    expect(dosQuoteArg(value)).toBe(quoted);
   });
 });

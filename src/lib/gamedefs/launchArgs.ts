@@ -135,17 +135,7 @@ export async function buildLaunchArgs(input: LaunchArgsInput): Promise<LaunchArg
   return { groups: orderArgGroups(groups), params };
 }
 
-/** One argument for the DOS command line: `^` and `"` doubled, `& < > |` escaped, blanks quoted. */
-export function dosQuoteArg(value: string): string {
-  const escaped = value
-    .replace(/\^/g, '^^')
-    .replace(/"/g, '""')
-    .replace(/[&<>|]/g, '^$&');
-  return /\s/.test(escaped) ? `"${escaped}"` : escaped;
-}
-
-/** The flat argument list of ordered groups (quoted for DOS in an emulator launch). */
-export function flattenArgGroups(groups: readonly ArgGroup[], options: { dos?: boolean } = {}): string[] {
-  const args = groups.flatMap((g) => g.args);
-  return options.dos ? args.map(dosQuoteArg) : args;
+/** The flat argument list of ordered groups (an emulator launch writes it for DOS with `dosArgumentText`). */
+export function flattenArgGroups(groups: readonly ArgGroup[]): string[] {
+  return groups.flatMap((g) => g.args);
 }

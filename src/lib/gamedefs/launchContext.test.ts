@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Executable } from '../../GameDefsTypes';
-import { addExecutableFacts, asHostClientCopy, inGameName, startLaunchContext } from './launchContext';
+import { addExecutableFacts, inGameName, startLaunchContext } from './launchContext';
 
 describe('the launch context', () => {
   it.each([
@@ -35,8 +35,6 @@ describe('the launch context', () => {
     );
     expect(ids.size).toBe(50);
     for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}$/);
-    const copy = asHostClientCopy({ ...room, Args: [], Params: {}, ParamDefs: {} });
-    expect(copy).toMatchObject({ ImHost: false, ImHostAsClient: true });
   });
 
   it('adds the executable’s facts: options with defaults, the CD drive, names and limits', () => {

@@ -64,11 +64,6 @@ export function startLaunchContext(start: LaunchStart): LaunchContextStart {
   };
 }
 
-/** The host's own client copy counts as a guest: `ImHost` false, `ImHostAsClient` true. */
-export function asHostClientCopy(room: LaunchGameRoom): LaunchGameRoom {
-  return { ...room, ImHost: false, ImHostAsClient: true };
-}
-
 export interface ExecutableFacts {
   exec: Executable;
   gameName: string;

@@ -47,9 +47,6 @@ export function visibleExecIds(execs: Executables): string[] {
   });
 }
 
-/** Whether any runnable of the executable uses the Windows 95 run tool. */
-export const execRunsWin95 = (exec: ExecutableRecord | undefined): boolean => runsIn(exec, 'win95');
-
 /** The run tool types of an executable's runnables. */
 export const execRunToolTypes = runToolTypes;
 

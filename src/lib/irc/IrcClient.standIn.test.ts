@@ -276,7 +276,10 @@ describe('channel events from the stand-in', () => {
 
   it('a CTCP VERSION and a TAGMSG raise only raw; KILL raises kill with the channels', async () => {
     const { client, peer } = await connected({ caps: TAGS, onLine: joinReplies(true) });
+    // The join's replies (topic, names) are read before the lines this test counts.
+    const names = waitForEvent(client, 'names');
     await new Promise<void>((resolve) => client.join('#room', undefined, resolve));
+    await names;
     const seen: string[] = [];
     for (const e of ['message', 'notice', 'action']) client.on(e, () => seen.push(e));
     const raws: string[] = [];
@@ -288,8 +291,8 @@ describe('channel events from the stand-in', () => {
     const [nick, reason, channels] = await kill;
     expect([nick, reason, channels]).toEqual(['op', 'bye', ['#room']]);
     expect(client.channelsForNick('op')).toEqual([]);
-    // Replies of the join and keepalives may still come in between on a busy machine: only the three lines matter.
-    expect(raws.filter((c) => !/^(\d{3}|PING|PONG)$/.test(c))).toEqual(['PRIVMSG', 'TAGMSG', 'KILL']);
+    // Keepalives may still come in between on a busy machine: only the three lines matter.
+    expect(raws.filter((c) => !/^(PING|PONG)$/.test(c))).toEqual(['PRIVMSG', 'TAGMSG', 'KILL']);
     expect(seen).toEqual([]);
   });
 

@@ -6,7 +6,7 @@ import type { CheckRequester } from './outsideCheck';
 const REQUEST_MS = 10_000;
 
 export function portCheckerRequester(apiBase: string, log?: (...a: unknown[]) => void): CheckRequester {
-  return (form, port, challenge) => {
+  return (form, port, challenge, unreachable) => {
     const url = `${apiBase.replace(/\/+$/, '')}/port-checker/${form}/port/${port}`;
     const body = JSON.stringify({ challenge });
     try {
@@ -19,10 +19,14 @@ export function portCheckerRequester(apiBase: string, log?: (...a: unknown[]) =>
       });
       req.on('response', (res) => res.resume());
       req.on('timeout', () => req.destroy(new Error('The port checker did not answer')));
-      req.on('error', (error) => log?.('Port checker request failed:', error.message));
+      req.on('error', (error) => {
+        log?.('Port checker request failed:', error.message);
+        unreachable?.(error);
+      });
       req.end(body);
     } catch (error) {
       log?.('Port checker request failed:', error);
+      unreachable?.(error instanceof Error ? error : new Error(String(error)));
     }
   };
 }

@@ -13,10 +13,28 @@ export interface PortCheckResult {
 }
 
 /** Sends the checker's request for the check (the combined form shares one between TCP and UDP). */
-export type CheckSender = (challenge: string) => void;
+export type CheckSender = (challenge: string, unreachable?: (error: Error) => void) => void;
 
-/** Asks the port checker for one check form; its answer and failures are of no interest. */
-export type CheckRequester = (form: 'tcpudp' | CheckProtocol, port: number, challenge: string) => void;
+/**
+ * Asks the port checker for one check form; its answer is of no interest, but a request that never
+ * reached it is told to `unreachable` (the check then fails with that, not as a closed port).
+ */
+export type CheckRequester = (
+  form: 'tcpudp' | CheckProtocol,
+  port: number,
+  challenge: string,
+  unreachable?: (error: Error) => void,
+) => void;
+
+/** The failure of a check whose request never reached the port checker: nothing is known of the port. */
+export class PortCheckerUnreachable extends Error {
+  readonly checkerUnreachable = true;
+  readonly code: string | undefined;
+  constructor(cause: Error & { code?: string }) {
+    super(`The port checker could not be reached: ${cause.message}`, { cause });
+    this.code = cause.code;
+  }
+}
 
 export const newChallenge = (): string => NodeLibs.crypto.randomBytes(16).toString('hex');
 
@@ -57,7 +75,7 @@ function awaitChallenge(
   port: number,
   challenge: string,
   timeLimitMs: number,
-  send: () => void,
+  send: (unreachable: (error: Error) => void) => void,
 ): Promise<boolean> {
   return new Promise((resolve, reject) => {
     let done = false;
@@ -76,7 +94,7 @@ function awaitChallenge(
       else closed();
     };
     const limit = setTimeout(() => finish(new Error('timeout')), timeLimitMs);
-    const request = setTimeout(() => send(), 1);
+    const request = setTimeout(() => send((error) => finish(new PortCheckerUnreachable(error))), 1);
     if (protocol === 'tcp') {
       server = NodeLibs.net.createServer((connection) => {
         connections.add(connection);
@@ -130,8 +148,8 @@ function checkNow(
   if (!externalIp) return bindLocally(protocol, port);
   const challenge = options.challenge ?? newChallenge();
   const send = options.sender
-    ? () => options.sender!(challenge)
-    : () => options.requester(protocol, port, challenge);
+    ? (unreachable: (error: Error) => void) => options.sender!(challenge, unreachable)
+    : (unreachable: (error: Error) => void) => options.requester(protocol, port, challenge, unreachable);
   return awaitChallenge(protocol, port, challenge, options.timeLimitMs ?? 4000, send);
 }
 
@@ -153,11 +171,14 @@ export async function requestPortCheck(
   requester: CheckRequester,
 ): Promise<PortCheckResult> {
   const challenge = newChallenge();
+  // One combined request for both sides; its failure fails both.
   let sent = false;
-  const sender: CheckSender = (c) => {
+  const told: ((error: Error) => void)[] = [];
+  const sender: CheckSender = (c, unreachable) => {
+    if (unreachable) told.push(unreachable);
     if (sent) return;
     sent = true;
-    requester('tcpudp', port, c);
+    requester('tcpudp', port, c, (error) => told.forEach((t) => t(error)));
   };
   const options = { timeLimitMs, sender, challenge, requester };
   const [tcp, udp] = await queued([`tcp:${port}`, `udp:${port}`], () =>

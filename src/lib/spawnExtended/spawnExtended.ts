@@ -71,6 +71,11 @@ export async function spawnExtended(
   const windows = os === 'win32';
   let extra = extraEnv && Object.keys(extraEnv).length > 0 ? { ...extraEnv } : undefined;
   // A Wine run carries a marker into every Windows process it starts, so ending it finds only its own.
+  // Without a session bus a game's libraries (SDL) start one of their own by autolaunch: a daemon that
+  // leaves the game's process tree and would outlive the game and the application.
+  const base = (plain.env ?? (NodeLibs.ps.env as NodeJS.ProcessEnv)) as NodeJS.ProcessEnv;
+  if (!windows && !base.DBUS_SESSION_BUS_ADDRESS && !extra?.DBUS_SESSION_BUS_ADDRESS)
+    extra = { ...(extra ?? {}), DBUS_SESSION_BUS_ADDRESS: 'disabled:' };
   let marker: string | undefined;
   if (!windows && isWineRun(program, args)) {
     // The platform's own call: in the window's page the bridged crypto module answers a promise.

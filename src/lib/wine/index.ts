@@ -33,7 +33,6 @@ export {
   runWinePrefixUpdate,
   wineInfOf,
   winePrefixNeedsUpdate,
-  withD3d8Override,
 } from './winePrefixSetup';
 export { parseWineRegistryFile, parseWineRegistryText, type WineRegistryFile } from './wineRegistryFile';
 export { provideWineServices, type WineServices } from './services';

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { chooseWindowsLauncher, migrateWineLauncherSettings, type WineLauncherMode } from './launcherMode';
 import { regValueMatches, regValueText, umuGameId, umuRegFileText, windowsExeOfProcess } from './umu';
-import { winePrefixNeedsUpdate, withD3d8Override } from './winePrefixSetup';
+import { winePrefixNeedsUpdate } from './winePrefixSetup';
 import { parseWineRegistryText } from './wineRegistryFile';
 import { wineGetPathFrom } from './wineCommand';
 import { checkIpxServer } from '../ipxwrapper/ipxwrapper';
@@ -57,17 +57,6 @@ describe('umu game id', () => {
     [{ get: [{ type: 'gog', prodId: '12a' }] }, 'my-game.x', 'umu-mygamex'],
     [undefined, '-.-', 'umu-default'],
   ])('%j of %s is %s', (def, id, expected) => expect(umuGameId(def, id)).toBe(expected));
-});
-
-describe('d3d8 override', () => {
-  it.each([
-    ['', 'd3d8=n,b'],
-    [undefined, 'd3d8=n,b'],
-    ['ddraw=n', 'ddraw=n;d3d8=n,b'],
-    ['d3d8,ddraw=n,b', 'd3d8,ddraw=n,b'],
-    ['D3D8=b', 'D3D8=b'],
-    ['d3d8x=n', 'd3d8x=n;d3d8=n,b'],
-  ])('%j gives %s', (text, expected) => expect(withD3d8Override(text)).toBe(expected));
 });
 
 describe('the Windows program of a Wine run', () => {

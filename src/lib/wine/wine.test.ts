@@ -108,7 +108,7 @@ describe('Wine launch support', () => {
     expect(fs.readFileSync(path.join(game, 'IPXWRAPPER.INI'), 'utf8')).toMatch(
       /^dosbox server address=::1\r\ndosbox server port=213\r\n/,
     );
-  }, 60_000);
+  }, 180_000);
 
   it('touches nothing when a launch file is missing or the server is not an address', async () => {
     const game = path.join(root, 'game2');

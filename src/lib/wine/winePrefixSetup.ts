@@ -1,6 +1,6 @@
 // A plain Wine prefix brought up to date for the installed Wine before a launch touches its registry
 // (Wine does it on its own at the next start, but not in time for registry writes made before the game
-// runs), and the `d3d8` override some launches add.
+// runs).
 import { NodeLibs } from '../NodeLibs';
 import { lookpathSync } from '../hivewright/system';
 import { onePerKey, wineServices, withNotice } from './services';
@@ -80,12 +80,4 @@ export async function ensureWinePrefixUpdated(wine: WineCommand, prefix: string)
 /** The plain Wine prefix of a launch: `WINEPREFIX`, else `.wine` in the home folder. */
 export function launchWinePrefix(env: Record<string, string | undefined> = NodeLibs.ps.env as never): string {
   return env.WINEPREFIX || NodeLibs.path.join(NodeLibs.os.homedir(), '.wine');
-}
-
-export function withD3d8Override(overrides: string | undefined): string {
-  const text = overrides ?? '';
-  const entries = text.split(';').filter((e) => e !== '');
-  const named = entries.some((entry) => /\bd3d8\b/i.test(entry.split('=')[0]));
-  if (named) return text;
-  return text === '' ? 'd3d8=n,b' : `${text};d3d8=n,b`;
 }

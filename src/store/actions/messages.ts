@@ -22,6 +22,8 @@ export interface MessageEvent {
   silent?: boolean;
   icon?: string;
   rawMessage?: RawMessage;
+  /** A line told as something the sender does (`/me`, a CTCP ACTION), not said. */
+  isAction?: boolean;
 }
 
 function serverTime(raw: RawMessage | undefined): number | undefined {
@@ -49,6 +51,7 @@ export function message(store: MainStore, e: MessageEvent): void {
     // Lines relayed by the history service keep no stamp of their own arrival.
     if (!e.isReraReve) event.ts = serverTime(e.rawMessage) ?? stamp();
     if (e.icon) event.icon = e.icon;
+    if (e.isAction) event.isAction = true;
     const msgid = e.rawMessage?.tags?.msgid;
     if (typeof msgid === 'string') event.messageId = msgid;
     addEventTo(store, 'channel', chan, tab, event);
@@ -66,6 +69,7 @@ export function message(store: MainStore, e: MessageEvent): void {
     message: e.text,
     nick: e.nick,
     isMe: e.isMe,
+    ...(e.isAction ? { isAction: true } : {}),
   });
   if (!e.isMe && !e.silent) void svc.settings.playSoundEffect('private-message');
 }

@@ -1,9 +1,9 @@
 // Builds the rooms browser page into a temporary folder, serves it on a free loopback port and opens it
 // in Debian's Chromium.
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { serveFixturePage } from '../../helpers/fixturePage';
-import { chromiumPath } from '../../store/pageServer';
+import { launchBrowser } from '../../store/pageServer';
 
 export interface RoomsPage {
   page: Page;
@@ -22,10 +22,7 @@ export async function openRoomsPage(): Promise<RoomsPage> {
     await served.close();
   };
   try {
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-    });
+    browser = await launchBrowser();
     const page = await (await browser.newContext({ viewport: { width: 1100, height: 720 } })).newPage();
     page.on('pageerror', (e) => console.error('page error:', e.message));
     await page.goto(served.url);

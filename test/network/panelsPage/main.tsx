@@ -103,6 +103,8 @@ const router = {
   mappings: [] as ListedMapping[],
   calls: [] as string[],
   failDelete: false,
+  /** When set, the router refuses every UPnP mapping with this text. */
+  failAdd: '',
   listingGate: undefined as Promise<void> | undefined,
   check: { tcp: true, udp: true } as { tcp: boolean; udp: boolean },
   refusal: '',
@@ -132,6 +134,7 @@ const portServices: PortForwardServices = {
     },
     addUpnpMapping: async (m) => {
       router.calls.push(`upnp ${m.protocol} ${m.private}->${m.public} ${m.ttl}`);
+      if (router.failAdd) throw new Error(router.failAdd);
       if (!(m.public >= 1 && m.public <= 65535)) throw new Error('Invalid port mapping');
       router.mappings.push(listed(m.protocol, m.public, { ttl: m.ttl }));
     },

@@ -94,6 +94,10 @@ export interface HostGameServices {
   isBrowser: boolean;
   online(): boolean;
   clientConnectionReady(): boolean;
+  /** The game room this player is in already (its channel), which a new room cannot be made beside. */
+  currentGameRoom?(): string | undefined;
+  /** Why a room cannot be made yet and what the user can do, while the connection is not ready. */
+  connectionWait?(): string | undefined;
   /** The room has players without network addresses (browser players). */
   chanHasPlayersWithoutIp(channel: string): boolean;
   /** This player hosts the channel's room. */

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { executableIconKind } from '../../../lib/executable-icon';
-import type { ExecutableRecord, GameRecord } from '../../../gameDefsTypes/executable';
+import type { GameRecord } from '../../../gameDefsTypes/executable';
 import { gameMatches, groupGames, matchesSearch, pickerLabel } from './search';
 
 describe('search rule', () => {
@@ -46,34 +45,5 @@ describe('groupGames', () => {
   it('marks an item that the search excludes', () => {
     expect(pickerLabel('Charlie', false)).toBe('Charlie (current selection)');
     expect(pickerLabel('Charlie', true, ' 📱')).toBe('Charlie 📱');
-  });
-});
-
-describe('executableIconKind', () => {
-  const dos = (name: string): ExecutableRecord => ({
-    name,
-    runnables: { multiplayer: { runTool: { type: 'dosbox' } as never } },
-  });
-  const win = (name: string): ExecutableRecord => ({
-    name,
-    files: { exe: { path: 'GAME.EXE' } as never },
-    runnables: {},
-  });
-  const icons: Record<string, string> = { blood: 'blood.ico', nam: 'nam.png' };
-  it.each([
-    ['swat', win('Swat'), 'windows'],
-    ['demolition', win('Demolition Derby'), 'windows'],
-    ['sw', dos('Shareware'), 'dos-demo'],
-    ['full', dos('Full (DOS)'), 'dos'],
-    ['demo', win('Game (Windows)'), 'windows-demo'],
-    ['both', { ...dos('Full'), files: { exe: { path: 'X.EXE' } as never } }, 'dos'],
-    ['blood_win95', { ...win('Blood (Windows 95 / DOSBox-X)'), win95VariantOf: 'blood' }, 'blood'],
-    ['blood', win('Blood'), 'blood'],
-    ['nam', win('NAM'), 'windows'],
-    ['jfduke', win('JFDuke3D (Windows)'), undefined],
-    ['gdx', { name: 'GDX', runnables: { multiplayer: { runTool: { type: 'java' } as never } } }, undefined],
-    ['plain', { name: 'Linux port' }, undefined],
-  ])('%s gives %s', (id, exec, expected) => {
-    expect(executableIconKind(id, exec as ExecutableRecord, (i) => icons[i])).toBe(expected);
   });
 });

@@ -89,6 +89,13 @@ function MessageView({ e }: { e: ChatEvent }) {
       <Nick nick={e.nick} />
     </span>
   );
+  if (e.isAction)
+    return (
+      <span className="msg msg-action" dir={startsRightToLeft(text) ? 'rtl' : undefined}>
+        <span aria-hidden="true">* </span>
+        {author} <bdi className="msg-text">{body}</bdi>
+      </span>
+    );
   return (
     <span className="msg" dir={startsRightToLeft(text) ? 'rtl' : undefined}>
       {author} <bdi className="msg-text">{body}</bdi>

@@ -39,7 +39,7 @@ const sayWords =
     if (args.length) sayTo(ctx.client, target, args.join(' '));
   };
 
-/** The commands as they run; `/history` and `/tag` work without being offered for completion. */
+/** The commands as they run; `/history`, `/tag` and `/me` work without being offered for completion. */
 const SLASH_RUNNERS: Readonly<Record<string, Runner>> = {
   '/leave': leave,
   '/part': leave,
@@ -56,6 +56,10 @@ const SLASH_RUNNERS: Readonly<Record<string, Runner>> = {
   '/history': (args, ctx) => {
     const channel = args[0] ?? ctx.currentTab;
     if (channel) ctx.loadOlderHistory(channel);
+  },
+  '/me': (args, ctx) => {
+    if (args.length && ctx.currentTab && !ctx.currentTab.startsWith('@'))
+      sayTo(ctx.client, ctx.currentTab, args.join(' '), 'action');
   },
   '/tag': (_a, ctx) => ctx.client.writeRawLine?.('@example-tag=example-value PRIVMSG #lobby :Message'),
   '/whois': async (args, ctx) => {

@@ -17,6 +17,12 @@ import type { MainStore } from '../../../store/mainStore';
 import type { StoreIrcClient } from '../../../store/services';
 import type { LeasedRelay, RoomRecord } from '../../../store/types';
 import { getSelectedNetmodeForGameRoom } from '../../../store/actions/roomQueries';
+import {
+  firstTelling,
+  networkFailureReason,
+  plainNetworkFailure,
+  serviceUnreachableText,
+} from '../../../lib/networkFailure';
 
 const TOKEN = /^[0-9a-f]{64}$/;
 
@@ -61,10 +67,17 @@ export interface RelayLeaseDeps {
 export const NO_RELAY_ANSWERED =
   'No relay responded to the ping check. You can select one manually from the room controls.';
 
-const errorText = (error: unknown) => {
+/** A refusal of the room bot as it wrote it; a network failure in plain words (the code goes to the log). */
+const errorText = (error: unknown, what: string) => {
   const e = error as { error?: unknown; message?: unknown } | undefined;
-  return typeof e?.error === 'string' && e.error ? e.error : String(e?.message ?? error);
+  if (typeof e?.error === 'string' && e.error) return e.error;
+  return networkFailureReason(error)
+    ? plainNetworkFailure(what, error, RELAY_ADVICE)
+    : String(e?.message ?? error);
 };
+
+const RELAY_ADVICE =
+  'The room works without a relay for players who reach you directly; check that this computer is online, then choose a relay from the room controls.';
 
 export function createRelayLease(deps: RelayLeaseDeps) {
   const { store } = deps;
@@ -194,7 +207,11 @@ export function createRelayLease(deps: RelayLeaseDeps) {
       }
       await obtain(client, channel, room, relay, forced);
     } catch (error) {
-      deps.popup('Relay Lease Failed', `Failed to lease relay server: ${errorText(error)}`);
+      deps.log?.('Relay lease failed', error);
+      deps.popup(
+        'Relay Lease Failed',
+        `Failed to lease relay server: ${errorText(error, 'The relay could not be reached')}`,
+      );
     } finally {
       state.inProgress = false;
     }
@@ -224,7 +241,13 @@ export function createRelayLease(deps: RelayLeaseDeps) {
       if (!pick) throw new Error(NO_RELAY_ANSWERED);
       await leaseRelay(pick.relay, channel, true);
     } catch (error) {
-      if (stillValid(channel, room)) deps.popup('Automatic relay selection', errorText(error));
+      deps.log?.('Automatic relay selection failed', error);
+      if (!stillValid(channel, room)) return;
+      // The service out of reach is told once, also when the port check met it too.
+      if (networkFailureReason(error)) {
+        const text = serviceUnreachableText(error);
+        if (firstTelling(text)) deps.popup('Kestrova service not reached', text);
+      } else deps.popup('Automatic relay selection', errorText(error, 'No relay could be chosen'));
     }
   }
 

@@ -4,6 +4,7 @@
 import { observable } from 'mobx';
 import { META_CHANNEL, isRoomBot } from '../../../store/constants';
 import { hasPublicIpv6 } from '../../../store/services';
+import type { AdvertisedRoom } from '../../../store/types';
 import type { RoomsLobby } from '../lobbyRooms';
 import { RoomDialog } from '../joining/RoomDialog';
 import type { GameRoomsPopupSource } from './GameRoomsPopup';
@@ -31,6 +32,21 @@ export function roomServiceUnavailable(lobby: RoomsLobby, offline: boolean): boo
   );
 }
 
+/**
+ * The bot's list, with the rooms this client hosts that it does not hold (offline LAN mode, a hidden
+ * room, or before the bot has it): the host sees its own room in the strip all the same.
+ */
+export function roomsWithOwn(lobby: RoomsLobby): Record<string, AdvertisedRoom> {
+  const { store } = lobby;
+  const rooms = { ...store.advertisedGameRooms };
+  for (const [chan, tab] of Object.entries(store.joinedChannels)) {
+    const details = tab?.game?.publicDetails;
+    if (!details || rooms[chan] || !store.imHostInChannel(chan)) continue;
+    rooms[chan] = { publicDetails: { ...details, channel: details.channel || chan } };
+  }
+  return rooms;
+}
+
 export function roomsBrowserSource(lobby: RoomsLobby, options: BrowserSourceOptions): GameRoomsPopupSource {
   const { store } = lobby;
   const playable: PlayableCheck =
@@ -41,9 +57,10 @@ export function roomsBrowserSource(lobby: RoomsLobby, options: BrowserSourceOpti
   });
   const browserProps = (): Omit<RoomBrowserProps, 'isPopup'> => {
     const offline = !!options.settings.read().lanOnlyMode;
+    const rooms = roomsWithOwn(lobby);
     return {
-      channels: listedRoomChannels(store.advertisedGameRooms, store.hideUnsupportedRooms, playable),
-      rooms: store.advertisedGameRooms,
+      channels: listedRoomChannels(rooms, store.hideUnsupportedRooms, playable),
+      rooms,
       connected: store.connected,
       maxHeight: prefs.get().maxHeight,
       serviceUnavailable: roomServiceUnavailable(lobby, offline),

@@ -8,8 +8,6 @@ const OPERATOR_SIGNS = ['@', '~', '&'];
 /** Per room channel, the lower-case nicks this client made operators. */
 const given = new Map<string, Set<string>>();
 
-export const operatorsGiven = (channel: string): string[] => [...(given.get(channel.toLowerCase()) ?? [])];
-
 export function applyOpPermission(deps: DelegationDeps, channel: string, nicks?: string[]): void {
   const chan = channel.toLowerCase();
   const { store, client } = deps;

@@ -5,10 +5,15 @@ import { NodeLibs } from '../../../lib/NodeLibs';
 import { lines } from '../popups';
 import type { PortProtocol, RoomsLobby } from '../lobbyRooms';
 import { showGamePortBusy } from './portPopups';
+import { firstTelling, serviceUnreachableText } from '../../../lib/networkFailure';
 
 const FIRST_CHECK_MS = 2_500;
 const RECHECK_MS = 10_000;
 
+const checkerUnreachable = (error: unknown) =>
+  /port checker could not be reached/i.test(
+    String((error as { message?: unknown } | undefined)?.message ?? ''),
+  );
 const isInUse = (error: unknown) => (error as { code?: string } | undefined)?.code === 'EADDRINUSE';
 const isGuardRefusal = (error: unknown) => !!(error as { guardRefusal?: boolean } | undefined)?.guardRefusal;
 
@@ -110,6 +115,19 @@ export async function gamePortCheck(lobby: RoomsLobby, channel: string, port: nu
       return;
     }
     if (isGuardRefusal(failure)) throw failure;
+    // A check that never reached the checker knows nothing of the port: it is told so, not as closed.
+    if (checkerUnreachable(failure)) {
+      lobby.log.warn('The port check could not reach the port checker', failure);
+      const text = serviceUnreachableText(failure);
+      if (firstTelling(text))
+        void lobby.dialogs.addPopup({
+          title: 'Kestrova service not reached',
+          icon: 'warning',
+          body: text,
+          buttons: [{ body: 'Ok', variant: 'primary' }],
+        });
+      return;
+    }
     const yes = await lobby.networking.showPortNotOpenPopup(port, lobby.store.imOnIpv6);
     if (!yes) return;
     await forwardAttempt(lobby, channel, port);

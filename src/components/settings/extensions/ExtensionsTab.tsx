@@ -14,7 +14,7 @@ const Row = observer(function Row(props: {
   const active = actions.scriptRunning(name);
   return (
     <li className="settings-extension" data-extension={name}>
-      <span aria-hidden>⚙</span> <b>{name}</b>
+      <Icon name="cog" /> <b>{name}</b>
       <span className="settings-extension-features">
         {f.hasStyles ? <span>Styles</span> : null}
         {f.hasJs ? (
@@ -70,7 +70,7 @@ export const ExtensionsTab = observer(function ExtensionsTab(props: {
         </ul>
       ) : (
         <div className="settings-empty">
-          <span aria-hidden>⚙</span> <b>No extensions installed</b>
+          <Icon name="cog" /> <b>No extensions installed</b>
           <p className="settings-help">Add an extension folder or ZIP file to get started.</p>
         </div>
       )}

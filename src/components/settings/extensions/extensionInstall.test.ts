@@ -3,7 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
-import { extensionNameOfZip, installExtensionZip, zipEntries, type InstallFs } from './extensionInstall';
+import {
+  extensionNameOfZip,
+  installExtensionZip,
+  linkExtensionFolder,
+  zipEntries,
+  type InstallFs,
+} from './extensionInstall';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -32,6 +38,23 @@ describe('extension names of ZIP files', () => {
   ])('%s -> %s', (file, name) => expect(extensionNameOfZip(file)).toBe(name));
   it.each(['theme.rar', '..zip', '.zip', '../x.zip', 'a/b.zip'])('%s is refused', (file) =>
     expect(() => extensionNameOfZip(file)).toThrow(),
+  );
+});
+
+describe('linking a folder', () => {
+  it.each(['two\nlines', 'tab\there', '.dot'])(
+    'refuses the folder name %j before linking anything',
+    async (name) => {
+      const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-link-'));
+      dirs.push(root);
+      const folder = path.join(root, name);
+      fs.mkdirSync(folder);
+      const extensions = path.join(root, 'extensions');
+      await expect(linkExtensionFolder(realFs(), path, extensions, folder)).rejects.toThrow(
+        'cannot be the name of an extension',
+      );
+      expect(fs.existsSync(extensions)).toBe(false);
+    },
   );
 });
 

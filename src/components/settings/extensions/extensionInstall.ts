@@ -2,6 +2,7 @@
 // temporary folder beside the extensions and moved into place only when complete, so a failure leaves
 // nothing that would load as installed; entries that would land outside the folder are refused.
 import { unzipSync } from 'fflate';
+import { isValidExtensionName } from '../../../Extensions/extensionName';
 
 export interface InstallFs {
   exists(path: string): Promise<boolean>;
@@ -15,11 +16,6 @@ export interface InstallFs {
 export interface InstallPath {
   join(...parts: string[]): string;
   basename(path: string): string;
-}
-
-/** A name that can stand as a folder name: letters, digits, blanks and "_.()-", starting with a letter or digit. */
-export function isValidExtensionName(name: string): boolean {
-  return /^[A-Za-z0-9][A-Za-z0-9 _.()-]{0,63}$/.test(name) && !name.includes('..') && !name.endsWith('.');
 }
 
 /** The extension's name: the file name before its last ".zip" (any letter case). */
@@ -111,6 +107,7 @@ export async function linkExtensionFolder(
   folder: string,
 ): Promise<string> {
   const name = path.basename(folder);
+  if (!isValidExtensionName(name)) throw new Error(`"${name}" cannot be the name of an extension.`);
   const target = path.join(extensionsDir, name);
   if (await fs.exists(target)) throw new Error(`Extension "${name}" already exists`);
   await fs.mkdir(extensionsDir).catch(() => undefined);

@@ -152,7 +152,10 @@ export function extensionsTabActions(): ExtensionsTabActions {
     scriptRunning: (name) => !!ext().loadedJsExtensions?.has(name),
     async downloadExample() {
       try {
-        const bytes = await NodeLibs.fs.readFile(path.join(pathOfRes, 'example-extension-js', 'index.js'));
+        // The example ships as an extension folder: its script is js/index.js.
+        const bytes = await NodeLibs.fs.readFile(
+          path.join(pathOfRes, 'example-extension-js', 'js', 'index.js'),
+        );
         const url = URL.createObjectURL(new Blob([bytes], { type: 'text/javascript' }));
         const a = document.createElement('a');
         a.href = url;

@@ -5,7 +5,12 @@ import { Button, Form, FormField, Icon } from '../../ui';
 import { GameDosboxSettings } from '../../dosbox';
 import { ExecIcon } from '../../rooms/browser/GameIcon';
 import type { ExecutableRecord } from '../../../gameDefsTypes/executable';
-import { resolveExecVariants, win95VariantSettings } from '../../../lib/gamedefs/win95Pairs';
+import {
+  execRunToolTypes,
+  resolveExecVariants,
+  win95VariantSettings,
+} from '../../../lib/gamedefs/win95Pairs';
+import { executableArtworkKind } from '../../../lib/gamedefs/icons';
 import { Capitalized } from '../../../lib/text';
 import { resDirName } from '../../../Settings/utils/files';
 import { PathField, type PathFieldProps } from '../PathField';
@@ -257,6 +262,8 @@ const ExecFolder = observer(function ExecFolder(props: {
   placeholder?: string;
   dosboxLabel: string;
   dosbox: Record<string, any> | undefined;
+  /** A native port's own block has no emulator settings (its Windows 95 build has none here either). */
+  noDosbox?: boolean;
 }) {
   const { g, gameId, execId } = props;
   const own = ownEntry(g.copy, gameId, execId);
@@ -278,7 +285,9 @@ const ExecFolder = observer(function ExecFolder(props: {
           }}
         />
       ) : null}
-      <Dosbox g={g} gameId={gameId} execId={execId} label={props.dosboxLabel} value={props.dosbox} />
+      {props.noDosbox ? null : (
+        <Dosbox g={g} gameId={gameId} execId={execId} label={props.dosboxLabel} value={props.dosbox} />
+      )}
     </>
   );
 });
@@ -304,6 +313,12 @@ export const ExecBlock = observer(function ExecBlock(props: {
   const variant = variantId ? execs?.[variantId] : undefined;
   const variantOwn = variantId ? ownEntry(g.copy, gameId, variantId) : undefined;
   const hasVariant = !!guest;
+  // A native source port (Chocolate, GZDoom...) runs neither in DOSBox nor from a CD image, and its
+  // Windows 95 guest build runs only in the browser build: the desktop shows none of those sections.
+  const nativePort =
+    !g.browser &&
+    executableArtworkKind(execId, exec) === undefined &&
+    !execRunToolTypes(exec).some((t) => t === 'dosbox' || t === 'win95');
   const resources = g.resourcesForExec(exec);
   return (
     <section className="settings-exec" hidden={props.hidden} data-exec={execId}>
@@ -334,11 +349,12 @@ export const ExecBlock = observer(function ExecBlock(props: {
         folder={folder}
         dosboxLabel={`${gameName} · ${execName}`}
         dosbox={effective?.dosbox}
+        noDosbox={nativePort}
       />
       {exec.options && Object.keys(exec.options).length ? (
         <Options g={g} gameId={gameId} execId={execId} exec={exec} />
       ) : null}
-      {exec.mountImg || hasVariant ? (
+      {exec.mountImg || (hasVariant && !nativePort) ? (
         <CdImageRow
           g={g}
           gameId={gameId}
@@ -348,7 +364,7 @@ export const ExecBlock = observer(function ExecBlock(props: {
           hasVariant={hasVariant}
         />
       ) : null}
-      {variantId && variant ? (
+      {variantId && variant && !nativePort ? (
         <details className="settings-win95" id={win95SectionId(gameId, execId)}>
           <summary>Windows 95-specific installation and settings</summary>
           <p className="settings-help">

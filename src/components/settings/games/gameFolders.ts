@@ -5,6 +5,7 @@
 import type { ExecutableRecord } from '../../../gameDefsTypes/executable';
 import type { SettingsDef } from '../../../Settings/SettingsDef';
 import { childRecord, dropEntry, dropGameIfEmpty, execEntry, ownEntry } from './execEntries';
+import { FieldRefused } from '../fieldRefused';
 
 export interface KsdefScriptInfo {
   file: string;
@@ -17,13 +18,16 @@ export interface KsdefScriptInfo {
 export interface FolderScripts {
   readKsdef(dir: string): Promise<KsdefScriptInfo | undefined | null>;
   ksdefIsFor(script: KsdefScriptInfo | undefined | null, gameId: string, execId: string): boolean;
-  /** "Allow this script?": true for Yes, false for No, undefined when closed. */
-  askAllowKsdef(
-    script: KsdefScriptInfo,
+  /**
+   * Asks about the folder's script for the executable set by hand: the digest to store as its approval,
+   * or none (a script for another executable, refused, closed, or one whose declaration is unusable).
+   */
+  askToAllowKsdef(
+    dir: string,
     gameId: string,
     execId: string,
-    hadPermission: boolean,
-  ): Promise<boolean | undefined>;
+    approved?: string,
+  ): Promise<string | undefined>;
   /** Queues the folder to offer the game or executable its script declares. */
   offerDeclaredFolderScript(dir: string): void;
 }
@@ -77,6 +81,12 @@ async function checkFolder(d: FolderDeps, gameId: string, execId: string, dir: s
   return { missing, foundAny };
 }
 
+/** A missing file as the player reads it: a `{a,b}` pattern as its alternatives. */
+export function missingFileText(name: string): string {
+  const m = /^(.*)\{([^{}]*)\}(.*)$/.exec(name);
+  return m ? [...new Set(m[2].split(',').map((part) => `${m[1]}${part}${m[3]}`))].join(' or ') : name;
+}
+
 /** Finds the folder that holds the executable's files: the chosen one, else one or two levels up. */
 export async function findGameFolder(d: FolderDeps, gameId: string, execId: string, text: string) {
   const first = await checkFolder(d, gameId, execId, text);
@@ -116,33 +126,27 @@ export function clearExecutable(d: FolderDeps, gameId: string, execId: string): 
 async function confirmKsdefForFolder(d: FolderDeps, gameId: string, execId: string, folder: string) {
   const scripts = d.scripts;
   if (!scripts || d.browser) return;
-  const script = await scripts.readKsdef(folder);
-  let allowed: string | undefined;
-  if (script?.declaredError) {
-    await d.popup.error(
-      'Game definition script',
-      `The game definition script in this folder cannot be used: ${script.declaredError}.\n${script.file}`,
-      'OK',
-    );
-  } else if (script && scripts.ksdefIsFor(script, gameId, execId)) {
-    const had = ownEntry(d.copy, gameId, execId)?.ksdef;
-    if (had === script.digest) allowed = had;
-    else if (await scripts.askAllowKsdef(script, gameId, execId, !!had)) allowed = script.digest;
-  }
+  const allowed = await scripts.askToAllowKsdef(
+    folder,
+    gameId,
+    execId,
+    ownEntry(d.copy, gameId, execId)?.ksdef,
+  );
   // The player may have chosen another folder while the question was open.
   const entry = ownEntry(d.copy, gameId, execId);
   if (entry && entry.path === folder) {
     if (allowed) entry.ksdef = allowed;
     else delete entry.ksdef;
   }
+  const script = await scripts.readKsdef(folder);
   if (script?.declared && !scripts.ksdefIsFor(script, gameId, execId))
     scripts.offerDeclaredFolderScript(folder);
 }
 
 /**
- * Sets an executable's folder from a field or a picker; answers the folder stored, or undefined when
- * the entry stayed as it was (the field then shows it again). An empty text clears the executable; a
- * folder that lacks required files keeps the previous entry.
+ * Sets an executable's folder from a field or a picker; answers the folder stored. An empty text clears
+ * the executable; a folder that lacks required files keeps the previous entry: the player is told what
+ * is missing and the check fails with `FieldRefused` (the field keeps the typed folder).
  */
 export async function setExecutableFolder(
   d: FolderDeps,
@@ -157,9 +161,17 @@ export async function setExecutableFolder(
   const { folder, missing } = await findGameFolder(d, gameId, execId, text);
   if (!folder) {
     const { game, exec } = d.names(gameId, execId);
-    const names = missing.map((m) => d.trimDotExe(m, gameId, execId)).join(', ');
-    await d.popup.error('', `Files missing for ${game} @ ${exec}: ${names}`, 'ok');
-    return undefined;
+    const names = missing.map((m) => missingFileText(d.trimDotExe(m, gameId, execId))).join(', ');
+    await d.popup.error(
+      'Files missing',
+      `Files missing for ${game} @ ${exec}: ${names}. The folder ${text} must hold ` +
+        `${missing.length > 1 ? 'these files' : 'this file'}, by ${missing.length > 1 ? 'these names' : 'this name'} ` +
+        '(in any letter case: a file of another name, such as another compatible IWAD, counts once it is ' +
+        'renamed so). Put the files there, or choose the folder that holds them.',
+      'ok',
+    );
+    // The typed folder stays in its field, and a save waiting for this check keeps the window open.
+    throw new FieldRefused(`Files missing for ${game} @ ${exec}: ${names}`);
   }
   execEntry(d.copy, gameId, execId).path = folder;
   await confirmKsdefForFolder(d, gameId, execId, folder);

@@ -143,6 +143,10 @@ export function createGamesTabContext(ctx: SettingsWindowContext): GamesTabConte
         }),
     },
   };
+  const namesOf = (gameId: string, execId: string) => {
+    const { game, exec } = folders.names(gameId, execId);
+    return `${game} · ${exec}`;
+  };
   const download = ctx.services.downloadGameFromStorage;
   const storeServices = storeServicesOf((Settings.read() as { storeServices?: unknown }).storeServices);
   return {
@@ -153,9 +157,29 @@ export function createGamesTabContext(ctx: SettingsWindowContext): GamesTabConte
     path: { join: (...p) => path.join(...p) },
     games,
     pickFolder: async (current, gameId, execId) =>
-      (await openDirectoryDialog(absolute(current), 'readwrite', gameId, execId, 'gamedir'))?.path,
+      (
+        await openDirectoryDialog(
+          absolute(current),
+          'readwrite',
+          gameId,
+          execId,
+          'gamedir',
+          undefined,
+          `Game folder of ${namesOf(gameId, execId)}`,
+        )
+      )?.path,
     pickResourceFolder: async (current, gameId, execId, kind) =>
-      (await openDirectoryDialog(absolute(current), 'readwrite', gameId, execId, 'gameres', kind))?.path,
+      (
+        await openDirectoryDialog(
+          absolute(current),
+          'readwrite',
+          gameId,
+          execId,
+          'gameres',
+          kind,
+          `${kind.charAt(0).toUpperCase()}${kind.slice(1)} folder of ${namesOf(gameId, execId)}`,
+        )
+      )?.path,
     pickCdImage: async (start, gameId, execId) =>
       (
         await openFilesDialog(
@@ -168,6 +192,8 @@ export function createGamesTabContext(ctx: SettingsWindowContext): GamesTabConte
           ],
           isBrowser,
           'imgmount',
+          undefined,
+          `CD image of ${namesOf(gameId, execId)}`,
         )
       ).map(String),
     pickDosboxConf: async (current) =>
@@ -180,6 +206,7 @@ export function createGamesTabContext(ctx: SettingsWindowContext): GamesTabConte
           false,
           'file',
           'dosbox',
+          'DOSBox configuration file',
         )
       ).map(String)[0],
     resourcePathError: (kind) =>

@@ -33,7 +33,8 @@ function AccountCard({ ctx }: { ctx: SettingsWindowContext }) {
           Just an email is needed.
         </p>
         <div className="settings-button-row">
-          <Button size="sm" onClick={() => show('code')}>
+          {/* The window's main action is its Close (which saves): the account's actions stay neutral. */}
+          <Button size="sm" variant="secondary" onClick={() => show('code')}>
             Sign in or create account
           </Button>
           <Button size="sm" variant="outline-secondary" onClick={() => show('login')}>

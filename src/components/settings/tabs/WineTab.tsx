@@ -65,8 +65,13 @@ function winePathDeps(): WinePathDeps {
   };
 }
 
-const ProgramRow = observer(function ProgramRow(props: { ctx: SettingsWindowContext; which: WineKey }) {
-  const { ctx, which } = props;
+const ProgramRow = observer(function ProgramRow(props: {
+  ctx: SettingsWindowContext;
+  which: WineKey;
+  /** The program an empty field stands for (found on the search path), or empty. */
+  found: string;
+}) {
+  const { ctx, which, found } = props;
   const copy = ctx.model.copy;
   const wine = () => (copy.wine ??= {}) as Record<string, unknown>;
   const id = which === 'path_exe' ? 'wine-path' : 'wineconsole-path';
@@ -97,13 +102,30 @@ const ProgramRow = observer(function ProgramRow(props: { ctx: SettingsWindowCont
         >
           Locate
         </Button>
-        <PathField id={id} aria-label={label} value={value} pending={ctx.model.pending} onCommit={commit} />
+        <PathField
+          id={id}
+          aria-label={label}
+          placeholder={found || undefined}
+          value={value}
+          pending={ctx.model.pending}
+          onCommit={commit}
+        />
       </div>
+      {/* Shown whatever the field holds, so emptying it does not move the window under the pointer. */}
+      {found ? (
+        <p id={`${id}-found`} className="settings-help">
+          Found on PATH: <code>{found}</code>. An empty field uses it.
+        </p>
+      ) : null}
     </FormField>
   );
 });
 
-export const WineTab = observer(function WineTab(props: { ctx: SettingsWindowContext; umuRun: string }) {
+export const WineTab = observer(function WineTab(props: {
+  ctx: SettingsWindowContext;
+  umuRun: string;
+  found?: Record<WineKey, string>;
+}) {
   const { ctx, umuRun } = props;
   const copy = ctx.model.copy;
   const mode = normalizeLauncherMode(copy.wine);
@@ -119,8 +141,8 @@ export const WineTab = observer(function WineTab(props: { ctx: SettingsWindowCon
           Wine-HQ
         </a>
       </h3>
-      <ProgramRow ctx={ctx} which="path_exe" />
-      <ProgramRow ctx={ctx} which="console_path_exe" />
+      <ProgramRow ctx={ctx} which="path_exe" found={props.found?.path_exe ?? ''} />
+      <ProgramRow ctx={ctx} which="console_path_exe" found={props.found?.console_path_exe ?? ''} />
       <p className="settings-help">
         Wine is detected from PATH or a Linux Flatpak installation (org.winehq.Wine) when the Preferred mode
         selects it.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ExecutableRecord } from '../../../GameDefsTypes';
-import { EXECUTABLE_ICONS, executableIconKey, gameIconSource } from '.';
+import { EXECUTABLE_ICONS, executableArtworkKind, executableIconKey, gameIconSource } from '.';
 
 const dos: ExecutableRecord = {
   name: 'Full (DOS)',
@@ -37,5 +37,39 @@ describe('game and executable icons', () => {
     expect(gameIconSource('doom2', 'jfduke')).toBeUndefined();
     expect(gameIconSource('doom2', 'nosuchkey')).toBeUndefined();
     expect(gameIconSource('')).toBeUndefined();
+  });
+});
+
+describe('the artwork of an executable without an icon of its own', () => {
+  const dosExec = (name: string): ExecutableRecord => ({
+    name,
+    runnables: { multiplayer: { runTool: { type: 'dosbox' } as never } },
+  });
+  const win = (name: string): ExecutableRecord => ({
+    name,
+    files: { exe: { path: 'GAME.EXE' } as never },
+    runnables: {},
+  });
+  it.each([
+    ['swat', win('Swat'), 'windows'],
+    ['demolition', win('Demolition Derby'), 'windows'],
+    ['sw', dosExec('Shareware'), 'dos-demo'],
+    ['sw_w95', dosExec('Full'), 'dos-demo'],
+    ['full', dosExec('Full (DOS)'), 'dos'],
+    ['demo', win('Game (Windows)'), 'windows-demo'],
+    ['both', { ...dosExec('Full'), files: { exe: { path: 'X.EXE' } as never } }, 'dos'],
+    ['blood_win95', { ...win('Blood (Windows 95 / DOSBox-X)'), win95VariantOf: 'blood' }, 'windows'],
+    ['eduke32', win('EDuke32 (Windows)'), 'windows'],
+    ['jfduke', win('JFDuke3D (Windows)'), undefined],
+    ['chocolate-doom', win('Chocolate Doom'), undefined],
+    [
+      'chocolate-doom_win95',
+      { ...win('Chocolate Doom (Windows 95)'), win95VariantOf: 'chocolate-doom' },
+      undefined,
+    ],
+    ['gdx', { name: 'GDX', runnables: { multiplayer: { runTool: { type: 'java' } as never } } }, undefined],
+    ['plain', { name: 'Linux port' }, undefined],
+  ])('%s gives %s', (id, exec, expected) => {
+    expect(executableArtworkKind(id, exec as ExecutableRecord)).toBe(expected);
   });
 });

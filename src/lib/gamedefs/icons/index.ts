@@ -70,23 +70,51 @@ const PORTS_WITHOUT_ICON = new Set(
   ),
 );
 
+/**
+ * Native source ports with an icon of their own whose files name a Windows program (`.exe`, which off
+ * Windows is run without it): never Windows artwork or a WIN badge.
+ */
+const PORTS_WITH_ICON = new Set(
+  'chocolate-doom chocolate-heretic chocolate-hexen chocolate-strife gzdoom uzdoom'.split(' '),
+);
+
 const hasIco = (key: string) => /\.ico$/i.test(own(EXECUTABLE_ICONS, key) ?? '');
 
-/** The icon key of an executable: its own icon, its native executable's, or a DOS or Windows symbol. */
+/** The artwork kinds of executables without an icon of their own. */
+export type ExecutableArtworkKind = 'dos' | 'dos-demo' | 'windows' | 'windows-demo';
+
+// A whole word of the id or the name: words are runs of letters, so `sw_w95` and `shareware1_3d` hold one.
+const DEMO_WORD = /(^|[^a-z])(demo|shareware|sw)([^a-z]|$)/i;
+
+/**
+ * The DOS or Windows artwork of an executable, full or demo; nothing for native ports without an icon,
+ * Java programs and executables that are neither DOS nor Windows programs.
+ */
+export function executableArtworkKind(
+  execId: string,
+  exec: ExecutableRecord | undefined,
+): ExecutableArtworkKind | undefined {
+  if (!exec) return undefined;
+  const native = exec.win95VariantOf ?? execId;
+  const runnables = Object.values(exec.runnables ?? {});
+  if (PORTS_WITHOUT_ICON.has(native) || PORTS_WITH_ICON.has(native)) return undefined;
+  if (runnables.some((r) => r?.runTool?.type === 'java')) return undefined;
+  const name = exec.name ?? '';
+  const exePath = Object.values(exec.files ?? {}).some(
+    (f) => typeof f?.path === 'string' && /\.exe$/i.test(f.path),
+  );
+  let kind: 'dos' | 'windows' | undefined;
+  if (runnables.some((r) => r?.runTool?.type === 'dosbox')) kind = 'dos';
+  else if (/\bwindows\b/i.test(name) || exePath) kind = 'windows';
+  if (!kind) return undefined;
+  return DEMO_WORD.test(`${execId} ${name}`) ? `${kind}-demo` : kind;
+}
+
+/** The icon key of an executable: its own icon, its native executable's, or its DOS or Windows artwork. */
 export function executableIconKey(execId: string, exec: ExecutableRecord | undefined): string | undefined {
   if (!exec) return undefined;
   if (hasIco(execId)) return execId;
   const native = exec.win95VariantOf ?? execId;
   if (hasIco(native)) return native;
-  const runnables = Object.values(exec.runnables ?? {});
-  if (PORTS_WITHOUT_ICON.has(native) || runnables.some((r) => r?.runTool?.type === 'java')) return undefined;
-  const name = exec.name ?? '';
-  const exePath = Object.values(exec.files ?? {}).some(
-    (f) => typeof f?.path === 'string' && /\.exe$/i.test(f.path),
-  );
-  let key: string | undefined;
-  if (runnables.some((r) => r?.runTool?.type === 'dosbox')) key = 'dos';
-  else if (/\bwindows\b/i.test(name) || exePath) key = 'windows';
-  if (!key) return undefined;
-  return /\b(demo|shareware|sw)\b/i.test(`${execId} ${name}`) ? `${key}-demo` : key;
+  return executableArtworkKind(execId, exec);
 }
