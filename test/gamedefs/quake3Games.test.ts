@@ -24,6 +24,7 @@ import type {
   FunctionCommand,
   GameDefOptions,
   LaunchContext,
+  Parameter,
   RunMode,
   RunToolWin95,
 } from '../../src/GameDefsTypes';
@@ -162,9 +163,8 @@ describe('the catalogue of the Quake III engine games', () => {
     ['rtcw', 'full', '_level', 16, 'Assault', 'TrenchtToast'],
     ['wolfet', 'compat', '_level', 8, 'Seawall Battery', 'Würzburg Radar'],
   ])('lists the levels of %s %s', (gameId, execId, id, count, first, another) => {
-    const choices = (
-      exec(gameId, execId).parameters![id] as { choices: { label: string; value: string[] }[] }
-    ).choices;
+    const level = exec(gameId, execId).parameters![id] as Extract<Parameter, { type: 'choice' }>;
+    const choices = level.choices as { label: string; value: string[] }[];
     expect(choices).toHaveLength(count);
     expect(choices.map((c) => c.label)).toEqual(expect.arrayContaining([first, another]));
     // A heading starts the first map of its group.
