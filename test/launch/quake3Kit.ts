@@ -4,7 +4,7 @@
 // would give, and stand-in programs that record the command line they were started with.
 import fs from 'node:fs';
 import path from 'node:path';
-import { spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { unzipSync, zipSync } from 'fflate';
 import { paramValueArgs } from '../../src/lib/gamedefs/valueSpec';
 import type { ExecutableRecord, Parameter, RoomParam } from '../../src/GameDefsTypes';
@@ -75,17 +75,22 @@ export interface ServerStatus {
   players?: { name: string }[];
 }
 
-/** The server's status as `qstat` reads it from its UDP port on this computer. */
-export function qstat(port: number): ServerStatus {
-  const out = spawnSync('quakestat', ['-q3s', `127.0.0.1:${port}`, '-R', '-P', '-json'], {
-    encoding: 'utf8',
-    timeout: 15_000,
-  });
-  try {
-    return (JSON.parse(out.stdout) as ServerStatus[])[0] ?? { status: 'none' };
-  } catch {
-    return { status: 'unreadable' };
-  }
+/** The server's status as `qstat` reads it from its UDP port on this computer (never blocking the loop). */
+export function qstat(port: number): Promise<ServerStatus> {
+  return new Promise((resolve) =>
+    execFile(
+      'quakestat',
+      ['-q3s', `127.0.0.1:${port}`, '-R', '-P', '-json'],
+      { encoding: 'utf8', timeout: 15_000 },
+      (_error, stdout) => {
+        try {
+          resolve((JSON.parse(stdout) as ServerStatus[])[0] ?? { status: 'none' });
+        } catch {
+          resolve({ status: 'unreadable' });
+        }
+      },
+    ),
+  );
 }
 
 /** A room parameter as the Host Game form records it for a value of its field. */
