@@ -131,9 +131,8 @@ it('hosts StarCraft from the form; host and guest start under Wine through the I
   await shot('1-host-game-form');
   await page().click(SUBMIT);
   await page().waitForSelector('.room-controls', { timeout: 20_000 });
-  // The room's tab names its channel (beside the tab's close sign).
-  const tab = await page().$eval('.chat-tab-current', (t) => t.textContent ?? '');
-  const channel = `#${tab.match(/[^\s#×]+/)![0]}`;
+  // The room's tab shows the room's name and keeps its channel beside it.
+  const channel = await page().$eval('.chat-tab-current', (t) => t.getAttribute('data-channel') ?? '');
   const chan = channel.toLowerCase();
 
   await joinAndWait(guest, channel);
