@@ -108,10 +108,17 @@ export interface DemoFormatRef {
 export interface DemoSupport {
   produces?: DemoFormatRef;
   alsoProduces?: readonly DemoFormatRef[];
-  /** `versions` absent: any; a list: exactly those; `same`: only its own recordings. */
-  plays?: readonly { format: string; versions?: readonly number[] | 'same' }[];
+  /**
+   * `versions` absent: any; a list: exactly those, where `same` stands for the recordings of the very
+   * build asked; the bare `same`: only those.
+   */
+  plays?: readonly { format: string; versions?: readonly (number | 'same')[] | 'same' }[];
+  /** Extensions of its recordings, without the point; `dmo` when absent. */
   extensions?: readonly string[];
+  /** Further folders where its recordings land (relative, `<folder>/*`, or a Windows path with %VARS%). */
   recordDirs?: readonly string[];
+  /** Folder, relative to the executable's, into which playback links the user map a demo needs. */
+  userMapDir?: string;
   hostClientRecords?: boolean;
   playbackFileName?: string;
 }
@@ -290,6 +297,8 @@ export interface Executable<F extends string = string> {
   downloadArchive?: string;
   /** The SHA-256 (hex) of that archive; a storage download without it is refused. */
   downloadSha256?: string;
+  /** The archive's size in bytes; a download of another size is refused. */
+  downloadSize?: number;
   downloadPrompt?: DownloadPrompt;
   customDownload?: (ctx: CustomDownloadContext) => Promise<void>;
   /** Linux Flatpak application id of the game. */
@@ -317,8 +326,8 @@ export interface Executable<F extends string = string> {
   procStarted?: (ctx: LaunchContext, proc: unknown) => unknown;
   /** After every change of a room of this executable; `room` is null once the player left it. */
   onRoomUpdate?: (ctx: RoomUpdateContext, room: unknown, change: RoomChange) => Awaitable<void>;
-  /** The class text of a nick's label in a room of this executable. */
-  getRoomNickClass?: (room: unknown, nick: string) => string;
+  /** The class text of a nick's label in a room of this executable (classes separated by blanks), or null. */
+  getRoomNickClass?: (room: unknown, nick: string) => string | null;
 }
 
 /**

@@ -187,6 +187,8 @@ export interface FileParameter extends BaseParameter {
   symlinkDir?: string;
   /** Parameters whose arguments are dropped when this parameter has files. */
   replaces?: readonly string[];
+  /** The pattern of the files it takes (`*.dmo`: a demo played back), beside the picker's filters. */
+  format?: string;
   props?: { filters?: readonly { name: string; extensions: readonly string[] }[] };
 }
 

@@ -28,6 +28,8 @@ export interface DefinitionSettingsRecord {
   dosbox?: Record<string, any>;
   debugDosbox?: boolean;
   connectivityDefaults?: { tcpOverUdp?: boolean; stunv4?: boolean; stunv6?: boolean; relay?: boolean };
+  /** The service's public file storage that games and their packages are downloaded from. */
+  gameStorage?: string;
   [key: string]: unknown;
 }
 
@@ -151,6 +153,11 @@ export interface DefinitionUtils {
   trimDotExeIfNeeded(path: string, gameId: string, execId: string): string;
   resDirName(resId: string): string;
   htmlLink(address: string, text?: string): string;
+  /**
+   * One entry per player of the launch, ordered by lower-cased nick: this player's is `own`, every
+   * other's its address and port joined by ":".
+   */
+  sortedPlayersIpsAndPorts(ctx: Pick<LaunchContext, 'MyIrcName' | 'GameRoom'>, own: string): string[];
   Capitalized(text: string): string;
   qParamToCfg(values: string | string[] | null | undefined, pairs?: boolean): string;
   defBuildChoices<T>(map: Record<string, T>): { label: string; value: T }[];

@@ -5,9 +5,11 @@
 import type {
   DosboxNetKind,
   DriveLetter,
+  EditIniCommand,
   Executable,
   FileDef,
   GetGameAfilliate,
+  LaunchContext,
   Parameter,
   RunToolDosbox,
 } from '../GameDefsTypes';
@@ -78,3 +80,36 @@ export const zoom = (nameId: string, name: string): GetGameAfilliate => ({
 /** The tips of serial games whose two players must choose the same link inside the game. */
 export const SERIAL_STEPS_TIPS =
   '<h4>The following steps are only required if chosen Serial connectivity (not IPX)</h4><ol><li>In game menu, choose COM1</li><li>Both players set the same Baud Rate</li></ol>';
+
+/**
+ * The COMMIT.DAT edit of a DOS game whose room runs COMMIT.EXE, the network launcher that starts the game
+ * program it names: the room's players and its IPX or serial link; the speed only where the room has one.
+ */
+export function commitDatStep(
+  program: string,
+  order: { launchNameFirst?: boolean } = {},
+): EditIniCommand<'commit_dat'> {
+  const serial = (ctx: LaunchContext) => ctx.GameRoom.Net?.Type === 'serial';
+  // The game's program is named with its double quotes; some games' own files name it first.
+  const launchName = { category: 'Commit', entry: 'LAUNCHNAME', value: `"${program}"` };
+  return {
+    cmd: 'edit-ini',
+    file: 'commit_dat',
+    edits: [
+      ...(order.launchNameFirst ? [launchName] : []),
+      { category: 'Commit', entry: 'SOCKETNUMBER', value: 34889 },
+      { category: 'Commit', entry: 'NUMPLAYERS', value: (ctx) => ctx.GameRoom.NumberOfPlayers },
+      { category: 'Commit', entry: 'COMMTYPE', value: (ctx) => (serial(ctx) ? 1 : 3) },
+      { category: 'Commit', entry: 'COMPORT', value: 1 },
+      { category: 'Commit', entry: 'IRQNUMBER', value: '~' },
+      { category: 'Commit', entry: 'UARTADDRESS', value: '~' },
+      {
+        category: 'Commit',
+        entry: 'PORTSPEED',
+        value: (ctx) => ctx.GameRoom.Net?.BaudRate ?? null,
+        skipNull: true,
+      },
+      ...(order.launchNameFirst ? [] : [launchName]),
+    ],
+  };
+}

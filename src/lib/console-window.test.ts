@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { consoleWindowCommand, quoteWindowsArg } from './console-window';
-import { escapeForCmd } from './spawnExtended';
 
 describe('the Windows console-window wrapper', () => {
   it.each([
@@ -44,13 +43,5 @@ describe('the Windows console-window wrapper', () => {
     expect(consoleWindowCommand('g.exe', ['x'.repeat(6995)], {}, 'C:\\Windows\\')?.file).toBe(
       'C:\\Windows\\System32\\cmd.exe',
     );
-  });
-
-  it.each([
-    ['a&b c', '"a^&b c"'],
-    ['(x)|y', '^(x^)^|y'],
-    ['say "hi"', '"say ""hi"""'],
-  ])('escapes %j for the command interpreter', (text, escaped) => {
-    expect(escapeForCmd(text)).toBe(escaped);
   });
 });

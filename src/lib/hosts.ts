@@ -115,7 +115,7 @@ export function nickIsInBrowserMode(participant: ParticipantAddresses | null | u
 
 export interface LaunchContextPlayers {
   MyIrcName: string;
-  GameRoom: { PlayersIpAndPorts?: Record<string, { ip: string; port: number | string }> };
+  GameRoom: { PlayersIpAndPorts?: Record<string, { ip: string; port: number | string | undefined }> };
 }
 
 /** Addresses in the order of the players' lower-cased names, the same on every computer of the room. */

@@ -28,7 +28,7 @@ import { joinFromWindow, startGuestWindow } from './guestWindow';
 import { assembleStandIn } from './standInAssembly';
 import { roomPlayerContext, tempRoot, testCatalogue, wireLaunchForTest } from './launchKit';
 import { exited, readIfThere, waitFor } from './processKit';
-import { standInLog } from './dosSweepKit';
+import { ipxPingBatch, ipxPingResponses, standInLog } from './dosSweepKit';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'launch');
 const root = tempRoot('abuse-room');
@@ -57,14 +57,9 @@ function abuseFolder(dir: string): void {
   fs.mkdirSync(dir, { recursive: true });
   fs.writeFileSync(path.join(dir, 'ABUSE.EXE'), standIn);
   fs.writeFileSync(path.join(dir, 'SETUP.EXE'), standIn);
-  const lines = ['@echo off'];
-  for (let i = 0; i < PINGS; i++)
-    lines.push('ipxnet ping >> C:\\PING.TXT', 'rescan', 'if exist C:\\STOP.TXT goto end');
-  lines.push(':end');
-  fs.writeFileSync(path.join(dir, 'KSGET.BAT'), lines.map((l) => `${l}\r\n`).join(''));
+  fs.writeFileSync(path.join(dir, 'KSGET.BAT'), ipxPingBatch(PINGS));
 }
-const responses = (dir: string) =>
-  [...readIfThere(path.join(dir, 'PING.TXT')).matchAll(/Response from [\d.]+, port (\d+)/g)].length;
+const responses = (dir: string) => ipxPingResponses(readIfThere(path.join(dir, 'PING.TXT')));
 
 const shot = (name: string) => screenshot(shell.page, name, outDir);
 

@@ -57,6 +57,8 @@ export function sweepExecutables(games: Record<string, GameRecord>): SweepExecut
 }
 
 const isProgram = (name: string) => /\.(exe|com)$/i.test(name);
+/** The stand-in a batch program of the sweep runs: a program of the batch's own name. */
+const batchStandIn = (name: string) => name.replace(/\.bat$/i, '.COM');
 
 /**
  * Fills `dir` with the executable's files: the stand-in under every program name (the first name of a
@@ -72,7 +74,12 @@ export async function fillGameFolder(dir: string, exec: ExecutableRecord, standI
     if (typeof name !== 'string' || !name) continue;
     const target = path.join(dir, name);
     fs.mkdirSync(path.dirname(target), { recursive: true });
-    fs.writeFileSync(target, isProgram(name) ? standIn : '');
+    if (/\.bat$/i.test(name)) {
+      // A batch program hands its arguments on to the stand-in beside it.
+      const program = path.basename(batchStandIn(name));
+      fs.writeFileSync(target, `@${program} %1 %2 %3 %4 %5 %6 %7 %8 %9\r\n`);
+      fs.writeFileSync(path.join(path.dirname(target), program), standIn);
+    } else fs.writeFileSync(target, isProgram(name) ? standIn : '');
   }
 }
 
@@ -149,14 +156,17 @@ export function standInLog(text: string): { prog: string; tail: string; dir: str
   return { prog: field('PROG'), tail: field('TAIL'), dir: field('DIR') };
 }
 
-/** The command line DOS gives the program for a batch line: the program, and its tail without redirection. */
+/**
+ * The command line DOS gives the program for a batch line: the program (a batch program's stand-in), and its
+ * tail without redirection.
+ */
 export function expectedStart(line: string): { program: string; tail: string } {
-  const [program, ...rest] = line.split(/\s+/);
+  const [program, ...rest] = line.replace(/^CALL\s+/i, '').split(/\s+/);
   const tail = rest
     .join(' ')
     .replace(/\s*>>?\s*\S+/g, '')
     .trim();
-  return { program: program.toUpperCase(), tail };
+  return { program: batchStandIn(program).toUpperCase(), tail };
 }
 
 /** The game lines of the catalogue snapshots (the line before `exit`), by run name. */
@@ -198,3 +208,19 @@ export const callFor: RoleCall = (run, ports) => {
     dest: { ip: '127.0.0.1', port: run.net === 'ipx' ? ports.ipx : ports.serial },
   };
 };
+
+/**
+ * The batch the stand-in runs (C:\KSGET.BAT) for two copies that meet over IPX: the lines given first,
+ * then up to `pings` IPX pings into C:\PING.TXT, stopping early once the test leaves C:\STOP.TXT.
+ */
+export function ipxPingBatch(pings: number, first: readonly string[] = []): string {
+  const lines = ['@echo off', ...first];
+  for (let i = 0; i < pings; i++)
+    lines.push('ipxnet ping >> C:\\PING.TXT', 'rescan', 'if exist C:\\STOP.TXT goto end');
+  lines.push(':end');
+  return lines.map((l) => `${l}\r\n`).join('');
+}
+
+/** How many of the copy's IPX pings another copy answered. */
+export const ipxPingResponses = (pingText: string): number =>
+  [...pingText.matchAll(/Response from [\d.]+, port (\d+)/g)].length;

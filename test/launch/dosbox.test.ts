@@ -129,7 +129,7 @@ describe('DOS games in DOSBox', () => {
     expect(guestLines.filter((l) => l === `ipxnet connect 127.0.0.1 ${port}`)).toHaveLength(7);
     expect(guestLines.slice(-3)).toEqual([
       '@echo Kestrova: starting the game',
-      'GAME.BAT a&b x^y pqrs 50%%',
+      'CALL GAME.BAT a&b x^y pqrs 50%%',
       'exit',
     ]);
     await Promise.race([

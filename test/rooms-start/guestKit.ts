@@ -52,7 +52,7 @@ export function wireGuestGame(
 export const wireGuestDoom2 = (guestDir: string) => wireGuestGame('doom2', 'chocolate-doom', guestDir);
 
 /** The guest's launcher: its game port, in-game name and game folder (DOOM II's Chocolate Doom unless
- * another executable is named), and its user folder. */
+ * another executable is named), its user folder, and any other settings it needs (its emulator). */
 export function wireGuestLaunch(guest: {
   gamePort: number;
   name: string;
@@ -60,12 +60,14 @@ export function wireGuestLaunch(guest: {
   userDir: string;
   game?: string;
   exec?: string;
+  settings?: Record<string, unknown>;
 }) {
   const { game = 'doom2', exec = 'chocolate-doom' } = guest;
   wireLaunchForTest(
     undefined,
     () =>
       ({
+        ...guest.settings,
         gamePort: guest.gamePort,
         InGamePlayerName: guest.name,
         games: { [game]: { [exec]: { path: guest.guestDir } } },

@@ -115,14 +115,18 @@ export class SerialPlayersError extends Error {
  */
 export const dosArgumentText = (args: readonly string[]): string => args.map(dosCommandLineText).join(' ');
 
-/** The lines that start the game: the folder's kestrovago.bat with its placeholders, or program and arguments. */
+/**
+ * The lines that start the game: the folder's kestrovago.bat with its placeholders, or program and arguments.
+ * A batch program is CALLed: started bare from a batch, DOS would never come back to the lines after it.
+ */
 export async function gameLines(
   gameDir: string | null,
   program: string,
   args: readonly string[],
   argText: string,
 ): Promise<string[]> {
-  const command = argText ? `${program} ${argText}` : program;
+  const start = /\.bat$/i.test(program) ? `CALL ${program}` : program;
+  const command = argText ? `${start} ${argText}` : start;
   const script = gameDir
     ? await findPathCaseInsensitive(NodeLibs.path.join(gameDir, 'kestrovago.bat'))
     : null;

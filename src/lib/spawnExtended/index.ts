@@ -6,5 +6,5 @@ export {
   type SpawnConfig,
 } from './spawnExtended';
 export { findTerminalEmulator, LINUX_TERMINALS, type TerminalChoice, type TerminalLookup } from './terminal';
-export { escapeForCmd, escapeForShell } from './shellEscape';
+export { escapeForShell } from './shellEscape';
 export { openMacTerminal, macTerminalScript, type MacTerminalDeps } from './macTerminal';

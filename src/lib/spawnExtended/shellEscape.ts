@@ -1,13 +1,8 @@
-// Escaping for a run that goes through the system shell, so the shell hands every text on unchanged and
-// none of its characters acts as a shell character.
+// Escaping for a run that goes through a POSIX shell, so the shell hands every text on unchanged and
+// none of its characters acts as a shell character. (Windows runs never build such a text: see
+// `windowsShellRun`.)
 import { escapeShellArg } from '../shellQuote';
 
-/** The command interpreter's form: its special characters get a caret, quotes double, blanks quote. */
-export function escapeForCmd(text: string): string {
-  const escaped = text.replace(/[\^&<>|()]/g, '^$&').replace(/"/g, '""');
-  return /\s/.test(escaped) ? `"${escaped}"` : escaped;
-}
-
-export function escapeForShell(text: string, windows: boolean): string {
-  return windows ? escapeForCmd(text) : escapeShellArg(text, false);
+export function escapeForShell(text: string): string {
+  return escapeShellArg(text, false);
 }

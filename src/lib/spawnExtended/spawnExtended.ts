@@ -53,6 +53,39 @@ function mergedEnv(extra: SpawnExtendedOptions['extraEnv'], base?: NodeJS.Proces
   return env;
 }
 
+/**
+ * A Windows run through the shell: the command interpreter is given the program and its arguments in
+ * variables that it expands only after parsing (delayed expansion), so no character of theirs acts as
+ * a command character. Where the interpreter cannot carry them (a line break, a quote in the program's
+ * path) the program starts directly, which passes the arguments as they are.
+ */
+function windowsShellRun(
+  program: string,
+  args: string[],
+  plain: SpawnOptions,
+  extra: SpawnExtendedOptions['extraEnv'],
+  newWindow: boolean,
+): ChildProcess {
+  const env = mergedEnv(extra, plain.env);
+  const wrapped = consoleWindowCommand(
+    program,
+    args,
+    env,
+    env.SystemRoot ?? env.windir,
+    plain.cwd?.toString(),
+  );
+  const options: SpawnOptions = { ...plain, shell: false, detached: newWindow || plain.detached };
+  const child = wrapped
+    ? NodeLibs.childProcess.spawn(wrapped.file, wrapped.args, {
+        ...options,
+        env: wrapped.env as NodeJS.ProcessEnv,
+        windowsVerbatimArguments: true,
+      })
+    : NodeLibs.childProcess.spawn(program, args, { ...options, env });
+  drainPipes(child);
+  return child;
+}
+
 function drainPipes(child: ChildProcess): void {
   for (const stream of [child.stdout, child.stderr]) {
     if (!stream) continue;
@@ -103,7 +136,7 @@ export async function spawnExtended(
   if (!windows && (openTerminalWindow || consoleWindow)) {
     terminal = await findRunTerminal(os);
     if (!terminal && os === 'darwin' && openTerminalWindow) {
-      const line = [program, ...args].map((a) => escapeForShell(a, false)).join(' ');
+      const line = [program, ...args].map((a) => escapeForShell(a)).join(' ');
       return openMacTerminal(line, {
         extraEnv: extra as Record<string, string> | undefined,
         cwd: plain.cwd?.toString(),
@@ -117,8 +150,9 @@ export async function spawnExtended(
     file = terminal.cmd;
     argv = [...terminal.args, program, ...args];
   } else if (!disableShellEscape && (plain.shell || openTerminalWindow)) {
-    file = escapeForShell(program, windows);
-    argv = args.map((a) => escapeForShell(a, windows));
+    if (windows) return windowsShellRun(program, args, plain, extra, !!openTerminalWindow);
+    file = escapeForShell(program);
+    argv = args.map((a) => escapeForShell(a));
   }
 
   const spawnOptions: SpawnOptions = {
