@@ -37,6 +37,12 @@ import { startLanHostWindow } from './lanHostWindow';
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'quake3-room');
 const root = tempRoot('quake3-room');
 const RCON = 'zorro-7481-rcon';
+/**
+ * The server answers an address at most ten requests a second, status queries and connection
+ * challenges alike, and qstat and both players all come from 127.0.0.1: queried faster, the server
+ * would drop the players' challenges.
+ */
+const QSTAT_EVERY_MS = 1000;
 const saved = { home: process.env.HOME, audio: process.env.SDL_AUDIODRIVER };
 let hostDir: string;
 let guestDir: string;
@@ -164,6 +170,7 @@ it('hosts a Quake III Arena room on ioquake3: the server takes the room rules an
       "the host's server to answer qstat",
       async () => (status = await qstat(hostPort)).status === 'online',
       60_000,
+      QSTAT_EVERY_MS,
     );
     await waitFor(
       'both players on the server',
@@ -172,6 +179,7 @@ it('hosts a Quake III Arena room on ioquake3: the server takes the room rules an
         return players().join() === 'Guest,HostPlayer';
       },
       90_000,
+      QSTAT_EVERY_MS,
     );
   } catch (error) {
     await shot('failed-start');
