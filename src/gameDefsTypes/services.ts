@@ -3,7 +3,7 @@
 // store, the utilities and the module table implement these views (the catalogue checks it where it
 // builds the options record), so the contract itself depends on nothing else of the application.
 import type { ExecutableRecord, GameDefs } from './executable';
-import type { BooleanParameter, GlobIgnoreTest, Parameter, StaticParameter } from './parameters';
+import type { BooleanParameter, GlobIgnore, Parameter, StaticParameter } from './parameters';
 import type { LaunchContext } from './launchContext';
 import type { Awaitable, ValueResult } from './values';
 
@@ -139,7 +139,7 @@ export interface DefinitionUtils {
     patterns: string | string[],
     cwd: string,
     options?: {
-      ignore?: string | GlobIgnoreTest | readonly (string | GlobIgnoreTest)[];
+      ignore?: string | GlobIgnore | readonly (string | GlobIgnore)[];
       nocase?: boolean;
       absolute?: boolean;
       stat?: boolean;

@@ -8,6 +8,7 @@ import * as m_aoe2 from './aoe2.ts';
 import * as m_arigs from './arigs.ts';
 import * as m_atomic_bomberman from './atomic_bomberman.ts';
 import * as m_battleship_tcnwg from './battleship_tcnwg.ts';
+import * as m_blood from './blood.ts';
 import * as m_bloodandmagic from './bloodandmagic.ts';
 import * as m_carmageddon2 from './carmageddon2.ts';
 import * as m_carmageddon_tdr2000 from './carmageddon_tdr2000.ts';
@@ -40,6 +41,7 @@ import * as m_hacx from './hacx.ts';
 import * as m_hardwar from './hardwar.ts';
 import * as m_heretic from './heretic.ts';
 import * as m_hexen from './hexen.ts';
+import * as m_hexen2 from './hexen2.ts';
 import * as m_homm3 from './homm3.ts';
 import * as m_hyperblade from './hyperblade.ts';
 import * as m_interstate82 from './interstate82.ts';
@@ -47,6 +49,7 @@ import * as m_ionfury from './ionfury.ts';
 import * as m_jaggedally from './jaggedally.ts';
 import * as m_jaggedallydg from './jaggedallydg.ts';
 import * as m_kknd2 from './kknd2.ts';
+import * as m_laserarena from './laserarena.ts';
 import * as m_lastrites from './lastrites.ts';
 import * as m_lords_of_magic from './lords_of_magic.ts';
 import * as m_machines_wfw from './machines_wfw.ts';
@@ -59,8 +62,11 @@ import * as m_netwars from './netwars.ts';
 import * as m_outlaws from './outlaws.ts';
 import * as m_populous3 from './populous3.ts';
 import * as m_qad from './qad.ts';
+import * as m_quake from './quake.ts';
+import * as m_quake2 from './quake2.ts';
 import * as m_quake3 from './quake3.ts';
 import * as m_quake3ta from './quake3ta.ts';
+import * as m_redneckrampage from './redneckrampage.ts';
 import * as m_rival_realms from './rival_realms.ts';
 import * as m_rtcw from './rtcw.ts';
 import * as m_sm_alpha_centauri from './sm_alpha_centauri.ts';
@@ -82,6 +88,7 @@ import * as m_wolfet from './wolfet.ts';
 import * as m_worms2 from './worms2.ts';
 import * as m_worms_wp from './worms_wp.ts';
 import * as m_wwiigi from './wwiigi.ts';
+import * as m_xonotic from './xonotic.ts';
 import * as m_z from './z.ts';
 
 export const GAME_MODULES: GameModuleTable = {
@@ -92,6 +99,7 @@ export const GAME_MODULES: GameModuleTable = {
   './arigs.ts': m_arigs,
   './atomic_bomberman.ts': m_atomic_bomberman,
   './battleship_tcnwg.ts': m_battleship_tcnwg,
+  './blood.ts': m_blood,
   './bloodandmagic.ts': m_bloodandmagic,
   './carmageddon2.ts': m_carmageddon2,
   './carmageddon_tdr2000.ts': m_carmageddon_tdr2000,
@@ -124,6 +132,7 @@ export const GAME_MODULES: GameModuleTable = {
   './hardwar.ts': m_hardwar,
   './heretic.ts': m_heretic,
   './hexen.ts': m_hexen,
+  './hexen2.ts': m_hexen2,
   './homm3.ts': m_homm3,
   './hyperblade.ts': m_hyperblade,
   './interstate82.ts': m_interstate82,
@@ -131,6 +140,7 @@ export const GAME_MODULES: GameModuleTable = {
   './jaggedally.ts': m_jaggedally,
   './jaggedallydg.ts': m_jaggedallydg,
   './kknd2.ts': m_kknd2,
+  './laserarena.ts': m_laserarena,
   './lastrites.ts': m_lastrites,
   './lords_of_magic.ts': m_lords_of_magic,
   './machines_wfw.ts': m_machines_wfw,
@@ -143,8 +153,11 @@ export const GAME_MODULES: GameModuleTable = {
   './outlaws.ts': m_outlaws,
   './populous3.ts': m_populous3,
   './qad.ts': m_qad,
+  './quake.ts': m_quake,
+  './quake2.ts': m_quake2,
   './quake3.ts': m_quake3,
   './quake3ta.ts': m_quake3ta,
+  './redneckrampage.ts': m_redneckrampage,
   './rival_realms.ts': m_rival_realms,
   './rtcw.ts': m_rtcw,
   './sm_alpha_centauri.ts': m_sm_alpha_centauri,
@@ -166,5 +179,6 @@ export const GAME_MODULES: GameModuleTable = {
   './worms2.ts': m_worms2,
   './worms_wp.ts': m_worms_wp,
   './wwiigi.ts': m_wwiigi,
+  './xonotic.ts': m_xonotic,
   './z.ts': m_z,
 };

@@ -5,7 +5,7 @@ import type {
   Executable,
   FunctionCommand,
   GameDefOptions,
-  GlobIgnoreTest,
+  GlobIgnore,
   DirFilesParameter,
   LaunchContext,
   RunMode,
@@ -34,7 +34,7 @@ async function holdsPk3(s: Quake3Services, dir: string): Promise<boolean> {
 }
 
 /** The mod list keeps only folders that hold at least one `.pk3` of their own. */
-const modFolderTest = (s: Quake3Services): GlobIgnoreTest => ({
+const modFolderTest = (s: Quake3Services): GlobIgnore => ({
   ignored: async (entry, _rel, full) => !entry.isDirectory() || !(await holdsPk3(s, full)),
 });
 

@@ -112,6 +112,10 @@ beforeAll(async () => {
     if (vanilla) fs.writeFileSync(path.join(folderOf(e), vanilla), '');
     await fillGameFolder(folderOf(e), e.exec, standIn);
   }
+  // Route 66's launches rename its files into the base names: its folder has the add-on installed.
+  for (const e of executables.filter((x) => x.gameId === 'redneckrampage_route66'))
+    for (const name of ['GAME66.CON', 'TILESA66.ART', 'TILESB66.ART'])
+      fs.writeFileSync(path.join(folderOf(e), name), name);
   const games: Record<string, Record<string, { path: string }>> = {};
   for (const e of executables) (games[e.gameId] ??= {})[e.execId] = { path: folderOf(e) };
   const settings = (): SettingsDef => ({ dosbox: { path_exe: dosbox }, games }) as SettingsDef;

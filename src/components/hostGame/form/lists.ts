@@ -4,7 +4,7 @@ import type { FormContext } from '../../../gameDefsTypes/values';
 import type {
   ChoiceList,
   DirFilesParameter,
-  GlobIgnoreTest,
+  GlobIgnore,
   GlobOptions,
 } from '../../../gameDefsTypes/parameters';
 
@@ -70,8 +70,8 @@ const asList = (v: string | readonly string[] | undefined): string[] =>
   v === undefined ? [] : typeof v === 'string' ? [v] : [...v];
 
 /** A definition's ignore patterns and tests, as one list. */
-const ignoreList = (v: GlobOptions['ignore']): (string | GlobIgnoreTest)[] =>
-  v === undefined || v === null ? [] : Array.isArray(v) ? [...v] : [v as string | GlobIgnoreTest];
+const ignoreList = (v: GlobOptions['ignore']): (string | GlobIgnore)[] =>
+  v === undefined || v === null ? [] : Array.isArray(v) ? [...v] : [v as string | GlobIgnore];
 
 /** The folder listing of a `dirfiles` parameter; any failure gives an empty list. */
 export async function listDirFiles(
@@ -80,7 +80,7 @@ export async function listDirFiles(
   glob: (
     patterns: string[],
     cwd: string,
-    options: { nocase: boolean; ignore: (string | GlobIgnoreTest)[]; stat?: boolean },
+    options: { nocase: boolean; ignore: (string | GlobIgnore)[]; stat?: boolean },
   ) => Promise<string[]>,
 ): Promise<string[]> {
   if (!gameDir || !def.path) return [];

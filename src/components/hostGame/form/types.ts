@@ -1,6 +1,6 @@
 // The records the Host Game form takes and gives, and the services it reads through.
 import type { ExecutableRecord, GameRecord } from '../../../gameDefsTypes/executable';
-import type { GlobIgnoreTest, RoomParam } from '../../../gameDefsTypes/parameters';
+import type { GlobIgnore, RoomParam } from '../../../gameDefsTypes/parameters';
 import type { ParamFor } from '../../../gameDefsTypes/values';
 import type { ExecSettings, LaunchDefaults, SettingsDef } from '../../../Settings/SettingsDef';
 import type { PermissionGrant } from '../../../lib/room-permissions';
@@ -74,7 +74,7 @@ export interface HostGameServices {
   glob(
     patterns: string[],
     cwd: string,
-    options: { nocase: boolean; ignore: (string | GlobIgnoreTest)[]; stat?: boolean },
+    options: { nocase: boolean; ignore: (string | GlobIgnore)[]; stat?: boolean },
   ): Promise<string[]>;
   pathExists(path: string): Promise<boolean>;
   /** A file's size and MD5 in lower-case hexadecimal. */
