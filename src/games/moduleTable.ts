@@ -65,8 +65,11 @@ import * as m_powerslave_exhumed from './powerslave_exhumed.ts';
 import * as m_qad from './qad.ts';
 import * as m_quake from './quake.ts';
 import * as m_quake2 from './quake2.ts';
+import * as m_quake3 from './quake3.ts';
+import * as m_quake3ta from './quake3ta.ts';
 import * as m_redneckrampage from './redneckrampage.ts';
 import * as m_rival_realms from './rival_realms.ts';
+import * as m_rtcw from './rtcw.ts';
 import * as m_shadow_warrior from './shadow_warrior.ts';
 import * as m_sm_alpha_centauri from './sm_alpha_centauri.ts';
 import * as m_starcommand from './starcommand.ts';
@@ -86,6 +89,7 @@ import * as m_warwind from './warwind.ts';
 import * as m_warwind2 from './warwind2.ts';
 import * as m_whaven from './whaven.ts';
 import * as m_whaven2 from './whaven2.ts';
+import * as m_wolfet from './wolfet.ts';
 import * as m_worms2 from './worms2.ts';
 import * as m_worms_wp from './worms_wp.ts';
 import * as m_wwiigi from './wwiigi.ts';
@@ -157,8 +161,11 @@ export const GAME_MODULES: GameModuleTable = {
   './qad.ts': m_qad,
   './quake.ts': m_quake,
   './quake2.ts': m_quake2,
+  './quake3.ts': m_quake3,
+  './quake3ta.ts': m_quake3ta,
   './redneckrampage.ts': m_redneckrampage,
   './rival_realms.ts': m_rival_realms,
+  './rtcw.ts': m_rtcw,
   './shadow_warrior.ts': m_shadow_warrior,
   './sm_alpha_centauri.ts': m_sm_alpha_centauri,
   './starcommand.ts': m_starcommand,
@@ -178,6 +185,7 @@ export const GAME_MODULES: GameModuleTable = {
   './warwind2.ts': m_warwind2,
   './whaven.ts': m_whaven,
   './whaven2.ts': m_whaven2,
+  './wolfet.ts': m_wolfet,
   './worms2.ts': m_worms2,
   './worms_wp.ts': m_worms_wp,
   './wwiigi.ts': m_wwiigi,
