@@ -193,6 +193,9 @@ export async function launchGame(
       const hostPort = Number(room.participantNicks[lc(room.publicDetails.owner)]?.ipsAndPorts?.gamePort);
       if (Number.isInteger(hostPort)) start.GameRoom.HostPort = hostPort;
       start.GameRoom.Net = { Mode: getGameNetworkMode(exec.networking, room.params) };
+      // A guest's copy of the program release the host plays; the definition checks the text itself.
+      if ((!call.imHost || call.hostAsClient) && typeof room.programRelease === 'string')
+        start.GameRoom.ProgramRelease = room.programRelease;
     }
     const ctx = addExecutableFacts(start, {
       exec: exec as Executable,

@@ -85,12 +85,18 @@ export const SERIAL_STEPS_TIPS =
  * The COMMIT.DAT edit of a DOS game whose room runs COMMIT.EXE, the network launcher that starts the game
  * program it names: the room's players and its IPX or serial link; the speed only where the room has one.
  */
-export function commitDatStep(program: string): EditIniCommand<'commit_dat'> {
+export function commitDatStep(
+  program: string,
+  order: { launchNameFirst?: boolean } = {},
+): EditIniCommand<'commit_dat'> {
   const serial = (ctx: LaunchContext) => ctx.GameRoom.Net?.Type === 'serial';
+  // The game's program is named with its double quotes; some games' own files name it first.
+  const launchName = { category: 'Commit', entry: 'LAUNCHNAME', value: `"${program}"` };
   return {
     cmd: 'edit-ini',
     file: 'commit_dat',
     edits: [
+      ...(order.launchNameFirst ? [launchName] : []),
       { category: 'Commit', entry: 'SOCKETNUMBER', value: 34889 },
       { category: 'Commit', entry: 'NUMPLAYERS', value: (ctx) => ctx.GameRoom.NumberOfPlayers },
       { category: 'Commit', entry: 'COMMTYPE', value: (ctx) => (serial(ctx) ? 1 : 3) },
@@ -103,7 +109,7 @@ export function commitDatStep(program: string): EditIniCommand<'commit_dat'> {
         value: (ctx) => ctx.GameRoom.Net?.BaudRate ?? null,
         skipNull: true,
       },
-      { category: 'Commit', entry: 'LAUNCHNAME', value: `"${program}"` },
+      ...(order.launchNameFirst ? [] : [launchName]),
     ],
   };
 }

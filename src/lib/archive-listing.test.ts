@@ -13,6 +13,10 @@ describe('validateArchiveListing', () => {
     ['an absolute link target', block('link', 'Symbolic Link = /etc/passwd')],
     ['a link without a target', block('link', 'Attributes =  lrwxrwxrwx')],
     ['a hard link', block('copy.txt', 'Mode = -rw-r--r--', 'Hard Link = f.txt')],
+    ['a character device', block('null', 'Mode = crw-rw-rw-', 'Device Major = 1', 'Device Minor = 3')],
+    ['a block device', block('sda', 'Attributes =  brw-rw----')],
+    ['a named pipe', block('fifo', 'Mode = prw-r--r--')],
+    ['a socket', block('sock', 'Mode = srwxr-xr-x')],
   ])('refuses an entry with %s', (_label, listing) => {
     const name = /^Path = (.*)$/m.exec(listing)![1].replace(/\\/g, '/');
     expect(() => validateArchiveListing(block('ok.txt') + listing)).toThrow(`Unsafe archive entry: ${name}`);
@@ -20,7 +24,7 @@ describe('validateArchiveListing', () => {
 
   it('accepts a link inside the archive and turns backslashes into slashes', () => {
     const listing =
-      block('Maps\\CTF-Face.unr', 'Attributes = A -rw-r--r--') +
+      block('Maps\\CTF-Face.unr', 'Attributes = A -rwsr-xr-x', 'Device Major = 0') +
       block('face', 'Mode = lrwxrwxrwx', 'Symbolic Link = Maps\\CTF-Face.unr', 'Hard Link = ');
     expect(validateArchiveListing(listing)).toEqual(['Maps/CTF-Face.unr', 'face']);
   });

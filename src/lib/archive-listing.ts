@@ -36,12 +36,19 @@ export function isUnsafePath(path: string): boolean {
   return path.split('/').some((part) => part === '..' || part.includes(':'));
 }
 
-function isLink(block: ListingBlock): boolean {
+/** Whether the entry's Unix mode names one of these kinds (`l` link, `c`/`b` device, `p` pipe, `s` socket). */
+function hasKind(block: ListingBlock, kinds: string): boolean {
+  const kind = new RegExp(`(^|\\s)[${kinds}][rwxsStT-]{9}(\\s|$)`);
   return block.lines.some((line) => {
     const match = /^(Mode|Attributes) = (.*)$/.exec(line);
-    return match !== null && /(^|\s)l[rwx-]{9}(\s|$)/.test(match[2]);
+    return match !== null && kind.test(match[2]);
   });
 }
+
+const isLink = (block: ListingBlock) => hasKind(block, 'l');
+
+/** A device, pipe or socket: nothing a game or tool ships, and a device node would open the machine's hardware. */
+const isSpecialFile = (block: ListingBlock) => hasKind(block, 'cbps');
 
 /** The entry paths in order, with `/` as separator; fails on the first entry that could escape. */
 export function validateArchiveListing(listing: string): string[] {
@@ -53,7 +60,8 @@ export function validateArchiveListing(listing: string): string[] {
       isUnsafePath(block.name) ||
       (target !== undefined && target !== '' && isUnsafePath(target)) ||
       (isLink(block) && !target) ||
-      !!hardLink;
+      !!hardLink ||
+      isSpecialFile(block);
     if (unsafe) throw new Error(`Unsafe archive entry: ${block.name}`);
     names.push(block.name);
   }

@@ -141,7 +141,8 @@ export function checkKsbuildRelease(
   return release;
 }
 
-function joinHostPort(address: string, port: number | string): string {
+/** An address and port as one text; an IPv6 address is written in square brackets once. */
+export function joinHostPort(address: string, port: number | string): string {
   if (address.includes(':')) return `[${address.replace(/^\[/, '').replace(/\]$/, '')}]:${port}`;
   return `${address}:${port}`;
 }

@@ -210,6 +210,25 @@ describe('unsafe archives', () => {
       },
     ],
     [
+      'a character device in a tar',
+      'null',
+      (d) => {
+        fs.writeFileSync(
+          path.join(d, 'spec'),
+          '#mtree\n./f.txt type=file\nnull type=char device=native,1,3\n',
+        );
+        tool(d, 'bsdtar', '-cf', 'a.tar', '@spec');
+      },
+    ],
+    [
+      'a named pipe in a tar',
+      'fifo',
+      (d) => {
+        fs.writeFileSync(path.join(d, 'spec'), '#mtree\n./f.txt type=file\nfifo type=fifo mode=0644\n');
+        tool(d, 'bsdtar', '-cf', 'a.tar', '@spec');
+      },
+    ],
+    [
       'a hard link',
       'hard.txt',
       (d) => {

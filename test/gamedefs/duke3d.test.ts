@@ -16,6 +16,7 @@ import { deepClone } from '../../src/lib/gamedefs/deepClone';
 import { NodeLibs } from '../../src/lib/NodeLibs';
 import { utils } from '../../src/Settings/utils';
 import { testCatalogue } from '../launch/launchKit';
+import { row } from './goldenRow';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-duke3d-defs-'));
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
@@ -24,53 +25,6 @@ const opts = { deepClone, GameDefsType, utils, NodeLibs, sleep: async () => {} }
 const GAMES = ['duke3d', 'duke3d_registered', 'duke3d_shareware'];
 
 const execs = (gameId: string) => game(gameId)!.executables as Record<string, ExecutableRecord>;
-
-/** One executable as the golden table shows it: what the loader made of each field, not the code. */
-function row(exec: ExecutableRecord) {
-  const runnables = Object.entries(exec.runnables ?? {}).map(([mode, r]) => {
-    const tool = r?.runTool as { type?: string; data?: { net?: unknown } } | undefined;
-    const steps = [r?.beforeRun ?? []]
-      .flat()
-      .map((s) => (s.cmd === 'function' ? 'function' : `${s.cmd} ${s.file}`));
-    return [
-      `${mode}: ${r?.file}`,
-      tool?.type,
-      tool?.data?.net ? `net ${[tool.data.net].flat().join(',')}` : '',
-      r?.waitForListenPortOnProto
-        ? `waits ${r.waitForListenPortOnProto}${r.waitForMS ? ` +${r.waitForMS}ms` : ''}`
-        : '',
-      steps.length ? `then runs ${steps.join(' + ')}` : '',
-    ]
-      .filter(Boolean)
-      .join(' ');
-  });
-  const files = Object.entries(exec.files ?? {}).map(([id, f]) =>
-    [
-      `${id}: ${typeof f.path === 'string' ? f.path : 'chosen at launch'}`,
-      f.optional ? 'optional' : '',
-      f.same ? `same ${JSON.stringify(f.same)}` : '',
-      f.sizes ? `sizes ${f.sizes.join('/')}` : '',
-      f.runShell ? 'through the shell' : '',
-      f.runDetachedShell ? 'detached shell' : '',
-    ]
-      .filter(Boolean)
-      .join(' '),
-  );
-  const produced = exec.demos?.produces;
-  return {
-    name: exec.name,
-    maxPlayers: exec.maxPlayers ?? 'default',
-    networking: exec.networking ?? 'default',
-    downloadable: exec.downloadable ? (exec.downloadArchive ?? 'yes') : 'no',
-    files,
-    runnables,
-    parameters: Object.keys(exec.parameters ?? {})
-      .filter((id) => !id.startsWith('_ks_'))
-      .join(' '),
-    demos: produced ? `${produced.format}${produced.version ? ` ${produced.version}` : ''}` : 'none',
-    tips: [exec.tips?.html ? 'text' : '', ...Object.keys(exec.tips?.patches ?? {})].filter(Boolean).join(' '),
-  };
-}
 
 describe('the three editions through the catalogue build', () => {
   it('gives every executable of each edition, in order, as the golden table holds them', () => {
@@ -88,9 +42,9 @@ describe('the three editions through the catalogue build', () => {
   });
 
   it.each([
-    ['duke3d', 5, [44356548, 44348015]],
-    ['duke3d_registered', 3, [26524524]],
-    ['duke3d_shareware', 3, [11035779, 10442980, 10429258, 9690241]],
+    ['duke3d', 6, [44356548, 44348015]],
+    ['duke3d_registered', 4, [26524524]],
+    ['duke3d_shareware', 4, [11035779, 10442980, 10429258, 9690241]],
   ])(
     'gives every DUKE3D.GRP entry of %s its edition sizes, and none to a program chosen at launch',
     (id, count, sizes) => {
@@ -159,7 +113,8 @@ describe('levels', () => {
     for (const id of GAMES)
       for (const [execId, exec] of Object.entries(execs(id))) {
         const level = exec.parameters?.episodeAndLevel;
-        if (!level || !exec.parameters?.map) continue;
+        // proDuke's level list and map follow its Map Type instead.
+        if (!level || !exec.parameters?.map || execId === 'produke') continue;
         both++;
         const show = level.dependsOn!.show!;
         expect(level.dependsOn!.params, execId).toBe('map');

@@ -21,15 +21,11 @@ import {
 } from '../../src/lib/ksbuild-core';
 import { ensureKSBuild, prepareKSBuildForRoom } from '../../src/components/ksbuild';
 import { resetKSBuildStateForTest } from '../../src/components/ksbuild/ensure';
-import type { KSBuildEnv } from '../../src/components/ksbuild/env';
 import { resetReleaseCacheForTest } from '../../src/lib/ksbuild/releases';
-import type { SettingsDef } from '../../src/Settings/SettingsDef';
-import { workerScript } from '../archive/runWorker';
-import { fakeDialogs, type FakeDialogs } from '../lobby-rooms/fakeDialogs';
 import { serveFiles, type FileServer } from '../downloads/server';
+import { ASSET, testKSBuildEnv, type TestKSBuildEnv } from './ksbuildKit';
 
 const sha = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
-const ASSET = 'ksbuild-linux-x64.tar.gz';
 
 describe('release rules', () => {
   it.each([
@@ -143,7 +139,7 @@ afterAll(async () => {
   fs.rmSync(tmp, { recursive: true, force: true });
 });
 
-let env: KSBuildEnv & { dialogs: FakeDialogs; record: SettingsDef; logged: unknown[][] };
+let env: TestKSBuildEnv;
 let userDir: string;
 
 beforeEach((t) => {
@@ -152,27 +148,11 @@ beforeEach((t) => {
   latestTag = 'v1.2.0';
   for (const tag of Object.keys(listed)) listed[tag] = {};
   userDir = path.join(tmp, 'users', crypto.createHash('md5').update(t.task.name).digest('hex'));
-  const record: SettingsDef = {};
-  const logged: unknown[][] = [];
-  env = {
-    dialogs: fakeDialogs(),
-    record,
-    logged,
-    settings: { read: () => env.record, write: async (r) => void (env.record = r) },
-    desktop: true,
-    platform: 'linux',
-    arch: 'x64',
-    userDir,
-    tempDir: path.join(userDir, 'temp'),
-    workerPath: () => workerScript,
-    repository: () => ({
-      page: server.url('/k/ksbuild'),
-      api: server.url('/api'),
-      docs: 'https://docs.example/',
-    }),
-    openExternal: () => undefined,
-    log: (...a) => void logged.push(a),
-  };
+  env = testKSBuildEnv(userDir, () => ({
+    page: server.url('/k/ksbuild'),
+    api: server.url('/api'),
+    docs: 'https://docs.example/',
+  }));
 });
 
 const program = (tag: string) => path.join(userDir, 'ksbuild', tag, 'ksbuild-linux-x64', 'ksbuild');
@@ -204,6 +184,29 @@ describe('installing and choosing releases', () => {
     const root = path.join(userDir, 'ksbuild');
     expect(fs.existsSync(root) ? fs.readdirSync(root) : []).toEqual([]);
     expect(fs.existsSync(env.tempDir) ? fs.readdirSync(env.tempDir) : []).toEqual([]);
+  });
+
+  it.each([
+    ['a link that leaves the folder', 'escape type=link link=../../../../etc/passwd'],
+    ['a device', 'null type=char device=native,1,3'],
+  ])('refuses a release whose archive holds %s and installs nothing', async (_, entry) => {
+    const dir = fs.mkdtempSync(path.join(tmp, 'unsafe-'));
+    fs.writeFileSync(path.join(dir, 'ksbuild'), '#!/bin/sh\n');
+    const spec = `#mtree\n./ksbuild-linux-x64 type=dir\n./ksbuild-linux-x64/ksbuild type=file contents=ksbuild\n./ksbuild-linux-x64/${entry}\n`;
+    fs.writeFileSync(path.join(dir, 'spec'), spec);
+    execFileSync('bsdtar', ['-czf', ASSET, '@spec'], { cwd: dir });
+    const shipped = archives['v1.2.0'];
+    archives['v1.2.0'] = fs.readFileSync(path.join(dir, ASSET));
+    try {
+      env.dialogs.answers.set('Download KSBuild?', 0);
+      await expect(ensureKSBuild('', undefined, 'start', Date.now(), env)).rejects.toThrow(
+        `Unsafe archive entry: ./ksbuild-linux-x64/${entry.split(' ')[0]}`,
+      );
+    } finally {
+      archives['v1.2.0'] = shipped;
+    }
+    const root = path.join(userDir, 'ksbuild');
+    expect(fs.existsSync(root) ? fs.readdirSync(root) : []).toEqual([]);
   });
 
   it('uses a copy in the game folder without a question, and the room then names no release', async () => {

@@ -43,6 +43,11 @@ const snapshotLines = snapshotGameLines(
   path.join(import.meta.dirname, '__snapshots__', 'dosGames.test.ts.snap'),
 );
 const END_BOUND_MS = 30_000;
+const VANILLA_IWADS: Record<string, string> = {
+  free_doom: 'DOOM.WAD',
+  freedoom2: 'DOOM2.WAD',
+  freedm: 'DOOM2.WAD',
+};
 const folderOf = (e: SweepExecutable) => path.join(root, 'games', e.gameId, e.execId);
 
 let dosbox: string;
@@ -99,7 +104,18 @@ beforeAll(async () => {
   // Then the state of the emulated IPX network, as DOSBox tells it.
   readBack = `${readBackBatch(probed.properties)}IPXNET STATUS>>C:\\KSNET.TXT\r\n`;
   [ipxPort, serialPort] = await Promise.all([ipxServer(), serialListener()]);
-  for (const e of executables) await fillGameFolder(folderOf(e), e.exec, standIn);
+  // Freedoom's DOS programs are shown their IWAD under the vanilla name with FILEMOUNT, which DOSBox 0.74
+  // lacks: their folders hold it under that name, as a vanilla install would.
+  for (const e of executables) {
+    const vanilla = VANILLA_IWADS[e.gameId];
+    if (vanilla) fs.mkdirSync(folderOf(e), { recursive: true });
+    if (vanilla) fs.writeFileSync(path.join(folderOf(e), vanilla), '');
+    await fillGameFolder(folderOf(e), e.exec, standIn);
+  }
+  // Route 66's launches rename its files into the base names: its folder has the add-on installed.
+  for (const e of executables.filter((x) => x.gameId === 'redneckrampage_route66'))
+    for (const name of ['GAME66.CON', 'TILESA66.ART', 'TILESB66.ART'])
+      fs.writeFileSync(path.join(folderOf(e), name), name);
   const games: Record<string, Record<string, { path: string }>> = {};
   for (const e of executables) (games[e.gameId] ??= {})[e.execId] = { path: folderOf(e) };
   const settings = (): SettingsDef => ({ dosbox: { path_exe: dosbox }, games }) as SettingsDef;

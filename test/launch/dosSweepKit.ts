@@ -24,8 +24,13 @@ export interface SweepExecutable {
   runs: SweepRun[];
 }
 
+/**
+ * A run in the emulator; one showing files in place (overlay files) needs the emulator build that maps
+ * them, which plain DOSBox is not: the configuration such a launch writes is checked on its own.
+ */
 const usesEmulator = (exec: ExecutableRecord, mode: RunMode) =>
-  exec.runnables?.[mode]?.runTool?.type === 'dosbox';
+  exec.runnables?.[mode]?.runTool?.type === 'dosbox' &&
+  !(exec.runnables[mode]!.runTool!.data as { overlayFiles?: unknown } | undefined)?.overlayFiles;
 
 /** Every executable of the catalogue with a run in the emulator, and its runs. */
 export function sweepExecutables(games: Record<string, GameRecord>): SweepExecutable[] {

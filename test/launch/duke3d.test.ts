@@ -8,98 +8,27 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { launchGame } from '../../src/LaunchGameCmds/launchGame';
-import { provideWineServices } from '../../src/lib/wine/services';
-import { paramValueArgs } from '../../src/lib/gamedefs/valueSpec';
-import type { Choice, ExecutableRecord, Parameter, RoomParam, RunMode } from '../../src/GameDefsTypes';
+import type { RoomParam } from '../../src/GameDefsTypes';
 import type { SettingsDef } from '../../src/Settings/SettingsDef';
-import type { LaunchCall } from '../../src/LaunchGameCmds/launchTypes';
-import { playerContext, tempRoot, testCatalogue, wireLaunchForTest } from './launchKit';
+import { playerContext, tempRoot, wireLaunchForTest } from './launchKit';
 import { exited, readIfThere, waitFor } from './processKit';
-import { standInLaunchesForFile, standInStarts } from './ksStandIn';
+import { standInStarts } from './ksStandIn';
 import { stubProgram } from '../helpers/windowsCompatKit';
 import { requireProgram } from '../servers/programs';
+import {
+  buildGameLaunches,
+  callFor,
+  labelled,
+  MODE,
+  ROOM,
+  type Role,
+  type RoomValues,
+} from './buildLaunchKit';
 
 const root = tempRoot('duke3d');
-const log = path.join(root, 'standin.log');
-const wineLog = path.join(root, 'wine.log');
-const { running, emulator } = standInLaunchesForFile(root, log);
-const { game } = testCatalogue();
-let popups: { title: string; body: string }[];
-const saved = { prefix: process.env.WINEPREFIX, javaHome: process.env.JAVA_HOME };
-
-beforeAll(() => {
-  // A stand-in Wine that records the argument vector of each start, one JSON line per start.
-  const wine = stubProgram(
-    path.join(root, 'bin'),
-    'wine',
-    `exec "${process.execPath}" -e 'require("fs").appendFileSync(process.env.KS_WINE_LOG, JSON.stringify(process.argv.slice(1)) + "\\n")' -- "$@"`,
-  );
-  process.env.KS_WINE_LOG = wineLog;
-  // A prefix that needs no update, so the only Wine starts are the games'.
-  process.env.WINEPREFIX = path.join(root, 'prefix');
-  fs.mkdirSync(process.env.WINEPREFIX, { recursive: true });
-  fs.writeFileSync(path.join(process.env.WINEPREFIX, 'system.reg'), '');
-  provideWineServices({ wineGetPath: () => ({ cmd: wine, args: [] }), launcherMode: () => 'force-wine' });
-});
-afterAll(() => {
-  provideWineServices({ wineGetPath: () => undefined, launcherMode: () => 'preferred' });
-  for (const [key, value] of [
-    ['WINEPREFIX', saved.prefix],
-    ['JAVA_HOME', saved.javaHome],
-  ] as const)
-    if (value === undefined) delete process.env[key];
-    else process.env[key] = value;
-});
-
-const execOf = (gameId: string, execId: string) => game(gameId)!.executables![execId] as ExecutableRecord;
-
-/** A game folder holding every file the executable names under a fixed path (programs empty). */
-function folderFor(gameId: string, execId: string, label = `${gameId} ${execId}`): string {
-  const dir = path.join(root, 'games', label);
-  fs.rmSync(dir, { recursive: true, force: true });
-  fs.mkdirSync(dir, { recursive: true });
-  for (const [id, file] of Object.entries(execOf(gameId, execId).files ?? {})) {
-    const name = typeof file.path === 'string' ? file.path : id === 'main' ? 'hduke.exe' : undefined;
-    if (name && id !== 'commit_dat' && id !== 'redcfg') fs.writeFileSync(path.join(dir, name), '');
-  }
-  return dir;
-}
-
-type Role = 'host' | 'guest' | 'single player' | 'set-up';
-const MODE: Record<Role, RunMode> = {
-  host: 'multiplayer',
-  guest: 'multiplayer',
-  'single player': 'singleplayer',
-  'set-up': 'settings',
-};
-const ROOM = '#dukematch';
-const PEERS = {
-  host: { guest1: { ip: '10.0.0.2', port: 23601 }, guest2: { ip: '10.0.0.3', port: 23602 } },
-  guest: { host: { ip: '10.0.0.1', port: 23700 }, guest2: { ip: '10.0.0.3', port: 23602 } },
-};
-
-function callFor(role: Role): LaunchCall {
-  if (role === 'host')
-    return {
-      imHost: true,
-      numberOfPlayers: 3,
-      channel: ROOM,
-      dest: { ip: '127.0.0.1', port: 23600 },
-      playersIpsAndPorts: PEERS.host,
-    };
-  if (role === 'guest')
-    return {
-      imHost: false,
-      numberOfPlayers: 3,
-      channel: ROOM,
-      dest: { ip: '10.0.0.1', port: 23700 },
-      playersIpsAndPorts: PEERS.guest,
-    };
-  return { imHost: false, numberOfPlayers: 1, dest: { ip: '127.0.0.1' } };
-}
 
 /** The form's value of each parameter a room of these tests sets, where the executable has it. */
-const VALUES: Record<string, (def: Parameter) => unknown> = {
+const VALUES: RoomValues = {
   episodeAndLevel: () => ['1', '3'],
   multiplayerMode: (def) => labelled(def, 'Dukematch (Spawn)') ?? labelled(def, 'Dukematch'),
   monstersSkill: (def) => labelled(def, 'Come Get Some'),
@@ -112,83 +41,13 @@ const VALUES: Record<string, (def: Parameter) => unknown> = {
   timeLimit: () => 15,
   noFriendlyFire: () => true,
 };
-function labelled(def: Parameter, label: string): unknown {
-  return ((def as { choices?: Choice[] }).choices ?? []).find((c) => c.label === label)?.value;
-}
-
-/** The room's records as the host's form makes them, in its order, for the parameters offered in the mode. */
-async function roomArgs(
-  exec: ExecutableRecord,
-  mode: RunMode,
-  extra: RoomParam[] = [],
-): Promise<RoomParam[]> {
-  const out: RoomParam[] = [];
-  if (mode === 'settings') return extra;
-  for (const [id, def] of Object.entries(exec.parameters ?? {}) as [string, Parameter][]) {
-    const pick = Object.hasOwn(VALUES, id) ? VALUES[id] : undefined;
-    if (!pick || !def.modeSupport?.includes(mode)) continue;
-    const value = pick(def);
-    const form = { Settings: {}, ParamEl: {}, value } as never;
-    out.push({ id, args: await paramValueArgs(def, value, form), ...(def.for ? { for: def.for } : {}) });
-  }
-  return [...out, ...extra];
-}
-
-/** What one launch started: the emulator's batch, or the argument vector Wine was given. */
-async function started(
-  gameId: string,
-  execId: string,
-  role: Role,
-  opts: { dir?: string; extra?: RoomParam[]; settings?: Partial<SettingsDef> } = {},
-): Promise<{ emulator?: string[]; dos?: string[]; argv?: string[]; netlist?: string[] }> {
-  const exec = execOf(gameId, execId);
-  const mode = MODE[role];
-  const dir = opts.dir ?? folderFor(gameId, execId);
-  const dos = exec.runnables?.[mode]?.runTool?.type === 'dosbox';
-  const net = dos && mode === 'multiplayer' ? [{ id: '_ks_db_net', args: ['ipx'] }] : [];
-  const args = await roomArgs(exec, mode, [...net, ...(opts.extra ?? [])]);
-  const settings = (): SettingsDef =>
-    ({
-      gamePort: 23600,
-      InGamePlayerName: 'Duke',
-      dosbox: { path_exe: emulator() },
-      games: { [gameId]: { [execId]: { path: dir } } },
-      ...opts.settings,
-    }) as SettingsDef;
-  popups = wireLaunchForTest(undefined, settings, path.join(root, 'user')).popups;
-  fs.rmSync(log, { force: true });
-  fs.rmSync(wineLog, { force: true });
-  const player = playerContext(role === 'host' ? 'Host' : 'Guest');
-  if (mode === 'multiplayer')
-    player.store.joinedChannels[ROOM] = {
-      name: ROOM,
-      game: { params: args, participantNicks: {}, publicDetails: { owner: 'Host' } },
-    } as never;
-  const run = await launchGame(
-    { game: gameId, exec: execId, mode, args, settings: settings() },
-    callFor(role),
-    player,
-  );
-  expect(popups).toEqual([]);
-  running.push(run!);
-  const named = (t: string) => t.split(dir).join('<game>');
-  if (dos) {
-    const start = await waitFor('the emulator start', () => standInStarts(log)[0]);
-    const batch = start.start[start.start.indexOf('-c') + 1] ?? '';
-    const machine = start.start.indexOf('-machine');
-    return { emulator: start.start.slice(machine, machine + 2), dos: named(batch).split('\n') };
-  }
-  await exited(run!.proc);
-  const argv = await waitFor(
-    'the Wine start',
-    () => readIfThere(wineLog).trim().split('\n').filter(Boolean)[0],
-  );
-  const netlist = readIfThere(path.join(dir, 'netlist.txt'));
-  return {
-    argv: (JSON.parse(argv) as string[]).map(named),
-    ...(netlist ? { netlist: netlist.split('\r\n') } : {}),
-  };
-}
+const launches = buildGameLaunches(root, VALUES);
+const { started, folderFor, running, emulator, log } = launches;
+const saved = { javaHome: process.env.JAVA_HOME };
+afterAll(() => {
+  if (saved.javaHome === undefined) delete process.env.JAVA_HOME;
+  else process.env.JAVA_HOME = saved.javaHome;
+});
 
 const RUNS: [string, string, Role[], RoomParam[]?][] = [
   ['duke3d', 'atomic1_5', ['host', 'guest', 'single player', 'set-up']],
@@ -245,13 +104,13 @@ describe('COMMIT.DAT', () => {
         dosbox: { path_exe: emulator() },
         games: { duke3d: { atomic1_5: { path: dir } } },
       }) as SettingsDef;
-    popups = wireLaunchForTest(undefined, settings, path.join(root, 'user')).popups;
+    launches.state.popups = wireLaunchForTest(undefined, settings, path.join(root, 'user')).popups;
     const run = await launchGame(
       { game: 'duke3d', exec: 'atomic1_5', mode: 'multiplayer', args: net, settings: settings() },
       { imHost: true, numberOfPlayers: players, channel: ROOM, dest: { ip: '127.0.0.1', port: 23600 } },
       playerContext('Host'),
     );
-    expect(popups).toEqual([]);
+    expect(launches.state.popups).toEqual([]);
     running.push(run!);
     await waitFor('the emulator start', () => standInStarts(log)[0]);
     return fs.readFileSync(path.join(dir, 'COMMIT.DAT'), 'latin1');
@@ -411,13 +270,13 @@ describe('BuildGDX on real Java', () => {
         InGamePlayerName: name,
         games: { duke3d: { buildgdx: { path: dir } } },
       }) as SettingsDef;
-    popups = wireLaunchForTest(undefined, settings, path.join(root, 'user')).popups;
+    launches.state.popups = wireLaunchForTest(undefined, settings, path.join(root, 'user')).popups;
     const run = await launchGame(
       { game: 'duke3d', exec: 'buildgdx', mode: MODE[role], settings: settings() },
       callFor(role),
       playerContext('Player'),
     );
-    expect(popups).toEqual([]);
+    expect(launches.state.popups).toEqual([]);
     await exited(run!.proc);
     const lines = (await waitFor('the jar’s record', () => readIfThere(out))).trim().split('\n');
     return {

@@ -10,12 +10,13 @@ import {
 import { freePort } from '../servers/programs';
 import { until, type RoomPlayer } from '../rooms/roomPlayers';
 
-/** `dosbox` is the emulator the window is set to use ('' for none). */
+/** `dosbox` is the emulator the window is set to use ('' for none); `settings` are more of its settings. */
 export async function startGuestWindow(
   ircPort: number,
   dosbox: string,
   games: Record<string, Record<string, { path: string }>>,
   files?: Record<string, string>,
+  settings: Record<string, unknown> = {},
 ): Promise<LobbyShell> {
   const shell = await startLobbyShell({
     settings: {
@@ -24,6 +25,7 @@ export async function startGuestWindow(
       gamePort: await freePort(),
       ...(dosbox ? { dosbox: { path_exe: dosbox } } : {}),
       games,
+      ...settings,
     },
     serverJson: offlineLanServer(ircPort),
     ...(files ? { files } : {}),
