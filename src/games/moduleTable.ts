@@ -61,6 +61,7 @@ import * as m_nam from './nam.ts';
 import * as m_netwars from './netwars.ts';
 import * as m_outlaws from './outlaws.ts';
 import * as m_populous3 from './populous3.ts';
+import * as m_powerslave_exhumed from './powerslave_exhumed.ts';
 import * as m_qad from './qad.ts';
 import * as m_quake from './quake.ts';
 import * as m_quake2 from './quake2.ts';
@@ -69,6 +70,7 @@ import * as m_quake3ta from './quake3ta.ts';
 import * as m_redneckrampage from './redneckrampage.ts';
 import * as m_rival_realms from './rival_realms.ts';
 import * as m_rtcw from './rtcw.ts';
+import * as m_shadow_warrior from './shadow_warrior.ts';
 import * as m_sm_alpha_centauri from './sm_alpha_centauri.ts';
 import * as m_starcommand from './starcommand.ts';
 import * as m_starcraft from './starcraft.ts';
@@ -78,12 +80,15 @@ import * as m_starwars_jk from './starwars_jk.ts';
 import * as m_streetwars from './streetwars.ts';
 import * as m_strife from './strife.ts';
 import * as m_sw_ep1_racer from './sw_ep1_racer.ts';
+import * as m_tekwar from './tekwar.ts';
 import * as m_total_annihilation from './total_annihilation.ts';
 import * as m_trmskynet from './trmskynet.ts';
 import * as m_twisted_metal_2 from './twisted_metal_2.ts';
 import * as m_uzdoom_games from './uzdoom_games.ts';
 import * as m_warwind from './warwind.ts';
 import * as m_warwind2 from './warwind2.ts';
+import * as m_whaven from './whaven.ts';
+import * as m_whaven2 from './whaven2.ts';
 import * as m_wolfet from './wolfet.ts';
 import * as m_worms2 from './worms2.ts';
 import * as m_worms_wp from './worms_wp.ts';
@@ -152,6 +157,7 @@ export const GAME_MODULES: GameModuleTable = {
   './netwars.ts': m_netwars,
   './outlaws.ts': m_outlaws,
   './populous3.ts': m_populous3,
+  './powerslave_exhumed.ts': m_powerslave_exhumed,
   './qad.ts': m_qad,
   './quake.ts': m_quake,
   './quake2.ts': m_quake2,
@@ -160,6 +166,7 @@ export const GAME_MODULES: GameModuleTable = {
   './redneckrampage.ts': m_redneckrampage,
   './rival_realms.ts': m_rival_realms,
   './rtcw.ts': m_rtcw,
+  './shadow_warrior.ts': m_shadow_warrior,
   './sm_alpha_centauri.ts': m_sm_alpha_centauri,
   './starcommand.ts': m_starcommand,
   './starcraft.ts': m_starcraft,
@@ -169,12 +176,15 @@ export const GAME_MODULES: GameModuleTable = {
   './streetwars.ts': m_streetwars,
   './strife.ts': m_strife,
   './sw_ep1_racer.ts': m_sw_ep1_racer,
+  './tekwar.ts': m_tekwar,
   './total_annihilation.ts': m_total_annihilation,
   './trmskynet.ts': m_trmskynet,
   './twisted_metal_2.ts': m_twisted_metal_2,
   './uzdoom_games.ts': m_uzdoom_games,
   './warwind.ts': m_warwind,
   './warwind2.ts': m_warwind2,
+  './whaven.ts': m_whaven,
+  './whaven2.ts': m_whaven2,
   './wolfet.ts': m_wolfet,
   './worms2.ts': m_worms2,
   './worms_wp.ts': m_worms_wp,
