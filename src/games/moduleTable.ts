@@ -23,6 +23,7 @@ import * as m_darklightcon from './darklightcon.ts';
 import * as m_darkstone from './darkstone.ts';
 import * as m_death_rally from './death_rally.ts';
 import * as m_delta_force_2 from './delta_force_2.ts';
+import * as m_descent3 from './descent3.ts';
 import * as m_diablo from './diablo.ts';
 import * as m_doom2 from './doom2.ts';
 import * as m_duke3d from './duke3d.ts';
@@ -95,6 +96,7 @@ export const GAME_MODULES: GameModuleTable = {
   './darkstone.ts': m_darkstone,
   './death_rally.ts': m_death_rally,
   './delta_force_2.ts': m_delta_force_2,
+  './descent3.ts': m_descent3,
   './diablo.ts': m_diablo,
   './doom2.ts': m_doom2,
   './duke3d.ts': m_duke3d,
