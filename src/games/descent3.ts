@@ -305,8 +305,9 @@ export default defineGames(({ deepClone, utils }) => {
     },
     paramSections: { advanced: { name: 'Advanced' } },
     hostInfoOnLaunch: (ctx) =>
-      `Server Console in: telnet ${ctx.GameRoom.DestIp} ${ctx.GameRoom.MyPort}.` +
-      '<br/><b>Waiting until server is ready before launching game, usually takes around 15 seconds.</b>',
+      // The room's chat shows plain text.
+      `Server Console in: telnet ${ctx.GameRoom.DestIp} ${ctx.GameRoom.MyPort}. ` +
+      'Waiting until server is ready before launching game, usually takes around 15 seconds.',
     tips: {
       html: `<p>The host runs the dedicated server with the room's settings; ${utils.htmlLink(SERVER_PAGE, 'the server settings')} are described there.</p>`,
     },

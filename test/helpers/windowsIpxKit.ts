@@ -79,6 +79,10 @@ export function windowsIpxStandIns(res: string, bin: string) {
 export const standInGame = (dir: string, name: string, target: 'win32' | 'native' = 'win32') =>
   place(build('ipxStandInGame.c', target, target === 'win32' ? ['-lws2_32'] : []), path.join(dir, name));
 
+/** Another stand-in of fixtures/ (`source`), built as a 32-bit Windows program, at `file`. */
+export const standInProgram = (source: string, file: string, libs: string[] = []) =>
+  place(build(source, 'win32', libs), file);
+
 /** The lines the stand-in game in `dir` wrote, with the test's folders and ports named. */
 export function standInLog(dir: string, names: Record<string, string | number> = {}): string[] {
   const file = path.join(dir, 'kestrova-standin.log');
