@@ -140,6 +140,11 @@ export interface TextParameter extends BaseParameter {
   valueLabel?: (value: string) => string;
   /** The value for a text the room shows. */
   valueFromLabel?: (label: string) => string;
+  /**
+   * A regular expression the whole value must match; the room check refuses any other value, so a text
+   * that other players' games read cannot carry their syntax.
+   */
+  pattern?: string;
 }
 
 /** What a file parameter's `modifier` may give for a chosen file. */

@@ -21,10 +21,12 @@ import * as m_cylindrix from './cylindrix.ts';
 import * as m_dark_colony from './dark_colony.ts';
 import * as m_darklightcon from './darklightcon.ts';
 import * as m_darkstone from './darkstone.ts';
+import * as m_dayofdefeat from './dayofdefeat.ts';
 import * as m_death_rally from './death_rally.ts';
 import * as m_delta_force_2 from './delta_force_2.ts';
 import * as m_descent3 from './descent3.ts';
 import * as m_diablo from './diablo.ts';
+import * as m_dmc from './dmc.ts';
 import * as m_doom2 from './doom2.ts';
 import * as m_duke3d from './duke3d.ts';
 import * as m_dune2000 from './dune2000.ts';
@@ -34,6 +36,9 @@ import * as m_eradicator from './eradicator.ts';
 import * as m_forsaken from './forsaken.ts';
 import * as m_futurecoplapd from './futurecoplapd.ts';
 import * as m_get_medieval from './get_medieval.ts';
+import * as m_gunmanchr from './gunmanchr.ts';
+import * as m_halflife from './halflife.ts';
+import * as m_halflife_of from './halflife_of.ts';
 import * as m_hardwar from './hardwar.ts';
 import * as m_homm3 from './homm3.ts';
 import * as m_hyperblade from './hyperblade.ts';
@@ -54,6 +59,7 @@ import * as m_netwars from './netwars.ts';
 import * as m_outlaws from './outlaws.ts';
 import * as m_populous3 from './populous3.ts';
 import * as m_qad from './qad.ts';
+import * as m_ricochet from './ricochet.ts';
 import * as m_rival_realms from './rival_realms.ts';
 import * as m_sm_alpha_centauri from './sm_alpha_centauri.ts';
 import * as m_starcommand from './starcommand.ts';
@@ -62,7 +68,9 @@ import * as m_startrek_awayteam from './startrek_awayteam.ts';
 import * as m_starwars_gbs from './starwars_gbs.ts';
 import * as m_starwars_jk from './starwars_jk.ts';
 import * as m_streetwars from './streetwars.ts';
+import * as m_svencoop from './svencoop.ts';
 import * as m_sw_ep1_racer from './sw_ep1_racer.ts';
+import * as m_tfc from './tfc.ts';
 import * as m_total_annihilation from './total_annihilation.ts';
 import * as m_trmskynet from './trmskynet.ts';
 import * as m_twisted_metal_2 from './twisted_metal_2.ts';
@@ -94,10 +102,12 @@ export const GAME_MODULES: GameModuleTable = {
   './dark_colony.ts': m_dark_colony,
   './darklightcon.ts': m_darklightcon,
   './darkstone.ts': m_darkstone,
+  './dayofdefeat.ts': m_dayofdefeat,
   './death_rally.ts': m_death_rally,
   './delta_force_2.ts': m_delta_force_2,
   './descent3.ts': m_descent3,
   './diablo.ts': m_diablo,
+  './dmc.ts': m_dmc,
   './doom2.ts': m_doom2,
   './duke3d.ts': m_duke3d,
   './dune2000.ts': m_dune2000,
@@ -107,6 +117,9 @@ export const GAME_MODULES: GameModuleTable = {
   './forsaken.ts': m_forsaken,
   './futurecoplapd.ts': m_futurecoplapd,
   './get_medieval.ts': m_get_medieval,
+  './gunmanchr.ts': m_gunmanchr,
+  './halflife.ts': m_halflife,
+  './halflife_of.ts': m_halflife_of,
   './hardwar.ts': m_hardwar,
   './homm3.ts': m_homm3,
   './hyperblade.ts': m_hyperblade,
@@ -127,6 +140,7 @@ export const GAME_MODULES: GameModuleTable = {
   './outlaws.ts': m_outlaws,
   './populous3.ts': m_populous3,
   './qad.ts': m_qad,
+  './ricochet.ts': m_ricochet,
   './rival_realms.ts': m_rival_realms,
   './sm_alpha_centauri.ts': m_sm_alpha_centauri,
   './starcommand.ts': m_starcommand,
@@ -135,7 +149,9 @@ export const GAME_MODULES: GameModuleTable = {
   './starwars_gbs.ts': m_starwars_gbs,
   './starwars_jk.ts': m_starwars_jk,
   './streetwars.ts': m_streetwars,
+  './svencoop.ts': m_svencoop,
   './sw_ep1_racer.ts': m_sw_ep1_racer,
+  './tfc.ts': m_tfc,
   './total_annihilation.ts': m_total_annihilation,
   './trmskynet.ts': m_trmskynet,
   './twisted_metal_2.ts': m_twisted_metal_2,

@@ -58,6 +58,16 @@ function textCandidates(def: Parameter, record: RoomParam): string[] {
   return [...new Set(texts)];
 }
 
+/** A text field's value takes the field's whole pattern, when it has one; a broken pattern takes none. */
+function matchesPattern(pattern: string | undefined, value: string): boolean {
+  if (pattern === undefined) return true;
+  try {
+    return new RegExp(`^(?:${pattern})$`, 'u').test(value);
+  } catch {
+    return false;
+  }
+}
+
 /** A folder list's value names a file of the game folder: never absolute, never outside it. */
 const safeFolderName = (v: string) =>
   v !== '' && !/^([a-zA-Z]:|[\\/])/.test(v) && !v.split(/[\\/]/).includes('..') && !/[\u0000-\u001f]/.test(v);
@@ -74,7 +84,7 @@ async function candidates(def: Parameter, record: RoomParam, form: FormContext):
     case 'dirfiles':
       return textCandidates(def, record).filter(safeFolderName);
     case 'text':
-      return textCandidates(def, record);
+      return textCandidates(def, record).filter((v) => matchesPattern(def.pattern, v));
     default:
       return [];
   }
@@ -103,7 +113,10 @@ async function verifyRecord(
     }
     if (sameArgs(args, received)) return { args, value };
   }
-  const why = mismatch[def.type] ?? 'does not match its definition here';
+  const why =
+    def.type === 'text' && def.pattern !== undefined
+      ? 'holds characters or a form its field does not take'
+      : (mismatch[def.type] ?? 'does not match its definition here');
   return { error: `Room parameter ${name} ${why}.` };
 }
 
