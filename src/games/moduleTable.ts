@@ -24,6 +24,8 @@ import * as m_darkstone from './darkstone.ts';
 import * as m_dayofdefeat from './dayofdefeat.ts';
 import * as m_death_rally from './death_rally.ts';
 import * as m_delta_force_2 from './delta_force_2.ts';
+import * as m_descent from './descent.ts';
+import * as m_descent2 from './descent2.ts';
 import * as m_descent3 from './descent3.ts';
 import * as m_diablo from './diablo.ts';
 import * as m_dmc from './dmc.ts';
@@ -105,6 +107,8 @@ export const GAME_MODULES: GameModuleTable = {
   './dayofdefeat.ts': m_dayofdefeat,
   './death_rally.ts': m_death_rally,
   './delta_force_2.ts': m_delta_force_2,
+  './descent.ts': m_descent,
+  './descent2.ts': m_descent2,
   './descent3.ts': m_descent3,
   './diablo.ts': m_diablo,
   './dmc.ts': m_dmc,
