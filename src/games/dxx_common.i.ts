@@ -7,7 +7,8 @@ import { plainDosExecutable } from './dos.i';
 export type DxxVariant = 'd1x' | 'd2x';
 
 const COMPANIONS = ['hog', 'ham', 'hxm', 'mn2', 'msn', 'txb'];
-const DOS_COMMANDS = ['CONFIG -set "cycles=auto 5000 limit 50000"'];
+// Named with its section: DOSBox 0.74 keeps only the first word of a multi-word value set without one.
+const DOS_COMMANDS = ['CONFIG -set "cpu cycles=auto 5000 limit 50000"'];
 const DOS_ARGS = ['-machine', 'vesa_nolfb'];
 
 /** The files beside a chosen mission file that belong to it: same base name, a companion extension. */
