@@ -3,12 +3,16 @@
 // the server settings file across launches (what a later room leaves unset, its owner-only mode, the
 // player limit), the host who chose no mission, and the Windows 95 guest's settings file and addresses.
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildLaunchArgs, flattenArgGroups } from '../../src/lib/gamedefs/launchArgs';
 import { resolveExecVariants } from '../../src/lib/gamedefs/win95Pairs';
 import { GAME_EDITION_MOVES } from '../../src/lib/gamedefs/editionTable';
 import { guestServerConfig } from '../../src/games/descent3';
+import { readinessWaits, type StartEnv } from '../../src/components/rooms/starting/hostCopies';
+import { waitForConnectableOnProto } from '../../src/lib/portCheck/localWaits';
+import { freePort } from '../servers/programs';
 import type { ExecutableRecord, LaunchContext, RunToolWin95 } from '../../src/GameDefsTypes';
 import { tempRoot } from './launchKit';
 import {
@@ -282,4 +286,36 @@ describe('the Windows 95 guests', () => {
     expect(Object.keys(gameOf('descent3').executables!)).toEqual(['full', 'piccu']);
     expect(gameOf('descent3').executables!.demo2?.name).toBe('Demo 2 (1.2)');
   });
+});
+
+describe('the host’s wait for its server', () => {
+  /** The host's room start as far as its waits go, on a game port of its own. */
+  const envOn = (port: number) =>
+    ({
+      lobby: { settings: { read: () => ({ gamePort: port }) }, store: { execConstantPort: () => ({}) } },
+      launcher: { waitForConnectableOnProto, waitForListenPort: async () => undefined },
+    }) as unknown as StartEnv;
+  const exec = () => launches.execOf('descent3', 'full');
+
+  it('goes on once the server’s console port takes a connection, though it opens late', async () => {
+    const port = await freePort();
+    const server = net.createServer((s) => s.destroy());
+    let opened = 0;
+    const late = setTimeout(() => server.listen(port, () => (opened = Date.now())), 2_000);
+    try {
+      await readinessWaits(envOn(port), exec(), exec().runnables!.multiplayer, {} as never);
+      expect(opened).toBeGreaterThan(0);
+      expect(Date.now() - opened).toBeLessThan(10_000);
+    } finally {
+      clearTimeout(late);
+      server.close();
+    }
+  }, 30_000);
+
+  it('goes on after 20 seconds when nothing ever listens', async () => {
+    const port = await freePort();
+    const start = Date.now();
+    await readinessWaits(envOn(port), exec(), exec().runnables!.multiplayer, {} as never);
+    expect(Date.now() - start).toBeGreaterThanOrEqual(19_900);
+  }, 45_000);
 });
