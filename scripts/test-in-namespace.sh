@@ -17,9 +17,10 @@ else
   npm test || status=$?
 fi
 # Programs keep their own runtime state there (tsx its compile cache, PulseAudio clients, Wine, tmux and
-# Chromium their sockets and scratch folders): that is no leftover of a test.
+# Chromium their sockets and scratch folders), and the 32-bit Windows test programs are built there once
+# for every test file of the run: that is no leftover of a test.
 left=$(find "$run_tmp" -mindepth 1 -maxdepth 1 ! -name 'tsx-*' ! -name 'pulse-*' ! -name 'wine-*' ! -name 'tmux-*' \
-  ! -name 'org.chromium.Chromium.*' -printf '%f\n' | sort | tr '\n' ' ')
+  ! -name 'org.chromium.Chromium.*' ! -name 'ks-windows-test-programs' -printf '%f\n' | sort | tr '\n' ' ')
 [ -n "$left" ] && echo "The tests left these in the temporary folder (now removed): $left" >&2
 rm -rf --one-file-system "$run_tmp"
 exit "$status"

@@ -116,7 +116,8 @@ export interface RunToolWin95 {
   hostServer?: {
     file: string;
     args?: (ctx: LaunchContext) => Awaitable<readonly string[]>;
-    consoleQuit?: boolean;
+    /** Typed into the server's console when the game ends. */
+    consoleQuit?: string;
     priorityBoost?: boolean;
   };
   /** Game-relative path → system DLL name, or null. */

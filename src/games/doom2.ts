@@ -1,18 +1,10 @@
-// DOOM II: its DOS executable in the emulator, and the native ports that play it (Chocolate Doom,
-// GZDoom, UZDoom), all with the game's DOOM2.WAD.
-import { defineGame, type Executable } from '../GameDefsTypes';
-import { chocolateExecutables } from './chocolate.i';
-import { doomCommonExecutable } from './doom_common.i';
-import { gzdoomExecutables } from './gzdoom.i';
+// DOOM II: Hell on Earth: its DOS executable in the emulator, and the ports that play its DOOM2.WAD.
+import { defineGame } from '../GameDefsTypes';
+import { standardDoomExecutables } from './doom_family.i';
+import { DOOM_STORE } from './vanilla_tables.i';
 
-export default defineGame((opts) => {
-  const dos = { name: 'Full (DOS)', ...doomCommonExecutable(opts, 'DOOM2.EXE', 'DOOM2.WAD') } as Executable;
-  return {
-    name: 'DOOM II',
-    executables: {
-      ...chocolateExecutables(opts, 'doom', dos),
-      ...gzdoomExecutables(opts, dos),
-      dos,
-    },
-  };
-});
+export default defineGame((opts) => ({
+  name: 'DOOM II: Hell on Earth',
+  get: DOOM_STORE,
+  executables: standardDoomExecutables(opts, { main: 'DOOM2.EXE', iwad: 'DOOM2.WAD' }),
+}));

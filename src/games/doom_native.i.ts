@@ -1,7 +1,7 @@
 // The controls the native Doom-engine ports share with the game's DOS executable: its map, game-mode,
 // monster, skill, speed, timer, class, WAD and demo parameters, with what only DOS needs taken out, and
 // the DeHackEd patch parameter of the full editions.
-import type { Executable, FileParameter, GameDefOptions, Parameter } from '../GameDefsTypes';
+import type { Executable, FileParameter, GameDefOptions, LaunchContext, Parameter } from '../GameDefsTypes';
 
 const SHARED_IDS = [
   'wad',
@@ -68,3 +68,17 @@ export function dehParameter(): FileParameter {
     value: (ctx) => (ctx.valueIndex ? [ctx.value] : ['-deh', ctx.value]),
   };
 }
+
+/**
+ * Makes a parameter apply to the host's own launch and to single player, never to guests or the host's
+ * client copy: a host-only scope would never reach a single-player launch, which is made as not host.
+ */
+export function hostOrSinglePlayer<P extends Parameter>(p: P): P {
+  p.for = 'shared';
+  p.addIf = hostOrSinglePlayerLaunch;
+  return p;
+}
+
+/** The host's own launch, or a single-player one. */
+export const hostOrSinglePlayerLaunch = (ctx: LaunchContext) =>
+  ctx.GameRoom.ImHost || ctx.GameRoom.Mode === 'singleplayer';

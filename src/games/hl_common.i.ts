@@ -135,7 +135,7 @@ function baseParams(mod: string): Params {
       syncOnly: true,
       optional: true,
       pattern: TEAM_NAMES_PATTERN,
-      props: { placeholder: 'example: team1;team2', pattern: TEAM_NAMES_PATTERN },
+      props: { placeholder: 'example: team1;team2' },
       value: (ctx) => `+mp_teamlist "${ctx.value}"`,
     },
     foot: onOff('Footsteps', '+mp_footsteps'),

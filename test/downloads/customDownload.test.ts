@@ -260,11 +260,16 @@ describe('ZIP extraction in this process', () => {
 });
 
 describe('storage downloads', () => {
-  const job = (name: string, sha256?: string) => {
+  const job = (name: string, sha256?: string, size?: number) => {
     const destination = path.join(tmp, name, 'games', 'doom', 'port', 'inst');
     return {
       destination,
-      download: createStorageGameDownload({ url: server.url('/games/doom_port.zip'), destination, sha256 }),
+      download: createStorageGameDownload({
+        url: server.url('/games/doom_port.zip'),
+        destination,
+        sha256,
+        ...(size === undefined ? {} : { size }),
+      }),
     };
   };
 
@@ -287,8 +292,13 @@ describe('storage downloads', () => {
       'This game archive has no pinned SHA-256 digest, so Kestrova does not install it.',
     ],
     ['with another digest', 'cd'.repeat(32), 'The game archive does not match its SHA-256 digest.'],
-  ])('refuses an archive %s and writes nothing', async (_, digest, message) => {
-    const { destination, download } = job(`storage-${message.length}`, digest);
+    // The archive's own digest, with a pinned size one byte off either way.
+    ['shorter than its pinned size', 'own', 'Incomplete download', 1],
+    ['longer than its pinned size', 'own', 'Incomplete download', -1],
+  ])('refuses an archive %s and writes nothing', async (_, digest, message, sizeOff?: number) => {
+    const size = sizeOff === undefined ? undefined : gameZip.length + sizeOff;
+    const pinned = digest === 'own' ? sha(gameZip) : digest;
+    const { destination, download } = job(`storage-${message.length}-${sizeOff}`, pinned, size);
     await expect(download.run()).rejects.toThrow(message);
     expect(fs.existsSync(path.dirname(destination))).toBe(false);
   });

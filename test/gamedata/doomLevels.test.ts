@@ -1,6 +1,8 @@
 // The Episode/Level lists of the Doom-engine executables read from Debian's real Freedoom WADs (episode
 // headings and map names as the WADs give them), from the game folder's IWAD when no map file is
-// chosen, and as the native ports take a choice; GZDoom reads only the chosen WAD add-ons.
+// chosen, and as the native ports take a choice; GZDoom reads only the chosen WAD add-ons. The Freedoom
+// games and Zandronum read the IWAD as a player's folder names it, and a PWAD titles its maps by its
+// MAPINFO and DEHACKED lumps.
 import { afterAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -136,5 +138,89 @@ describe('the native ports take the DOS choices', () => {
       (await choicesOf(param('gzdoom', 'episodeAndLevel'), form({ wad: files }, folder))).map((c) => c.label);
     expect(await labels(`${folder}/a.pk3\n${b}`)).toEqual(['MAP33']);
     expect(await labels(`${folder}/a.pk3`)).toHaveLength(32);
+  });
+});
+
+describe('the map lists of the Freedoom games and of a PWAD with its own names', () => {
+  requireFreedoom();
+  /** A Freedoom game's folder as a player lays it out: the IWAD under its own lower-case name. */
+  const freedoomFolder = (iwad: string) => {
+    const dir = fs.mkdtempSync(path.join(root, `fd-${iwad}-`));
+    fs.symlinkSync(path.join(WADS, iwad), path.join(dir, iwad));
+    return dir;
+  };
+  const listOf = (
+    gameId: string,
+    execId: string,
+    id: string,
+    paramEl: Record<string, unknown>,
+    dir: string,
+  ) =>
+    choicesOf(game(gameId)!.executables![execId]!.parameters![id] as never, {
+      Settings: {},
+      GameDir: dir,
+      ExecDef: game(gameId)!.executables![execId] as never,
+      ParamEl: paramEl,
+    });
+  const byLump = (names: string[], title: (n: number, name: string) => string) =>
+    names.map((name, i) => ({ label: `MAP${two(i + 1)}: ${title(i + 1, name)}`, value: `MAP${two(i + 1)}` }));
+
+  it.each([
+    ['freedoom2', 'freedoom2', 'episodeAndLevel', 'freedoom2.wad', mapTable(FREEDOOM2_NAMES, (_n, t) => t)],
+    ['free_doom', 'freedoom1', 'episodeAndLevel', 'freedoom1.wad', episodeTable()],
+    ['freedoom2', 'zandronum', 'mapmp', 'freedoom2.wad', byLump(FREEDOOM2_NAMES, (_n, t) => t)],
+    ['freedm', 'qzandronum', 'mapsp', 'freedm.wad', byLump(FREEDM_NAMES, (n, t) => `DM${two(n)}: ${t}`)],
+    [
+      'freedm',
+      'gzdoom',
+      'episodeAndLevel',
+      'freedm.wad',
+      mapTable(FREEDM_NAMES, (n, t) => `DM${two(n)}: ${t}`),
+    ],
+  ])('%s %s lists its IWAD (%s) from a folder holding %s', async (gameId, execId, id, iwad, table) => {
+    expect(await listOf(gameId, execId, id, {}, freedoomFolder(iwad))).toEqual(table);
+  });
+
+  it("names a PWAD's maps from its MAPINFO and DEHACKED lumps, and falls back to the IWAD's without maps", async () => {
+    const dir = freedoomFolder('freedoom2.wad');
+    const pwad = path.join(dir, 'names.wad');
+    fs.writeFileSync(
+      pwad,
+      wad('PWAD', [
+        ['MAPINFO', 'map MAP01 "Tech Gate"\nmap E2M3 "Canyon Run"\n'],
+        ['DEHACKED', 'Patch File for DeHackEd v3.0\n[STRINGS]\nHUSTR_2 = Second Coming\n'],
+        ['MAP01', ''],
+        ['MAP02', ''],
+        ['MAP03', ''],
+        ['E2M3', ''],
+      ]),
+    );
+    expect(await listOf('freedoom2', 'zandronum', 'mapmp', { file: pwad }, dir)).toEqual([
+      { label: 'E2M3: Canyon Run', value: 'E2M3' },
+      { label: 'MAP01: Tech Gate', value: 'MAP01' },
+      { label: 'MAP02: Second Coming', value: 'MAP02' },
+      { label: 'MAP03', value: 'MAP03' },
+    ]);
+    expect(await listOf('freedoom2', 'freedoom2', 'episodeAndLevel', { wad: pwad }, dir)).toEqual([
+      { label: 'E2M3: Canyon Run', value: ['-warp', '2', '3'] },
+      { label: 'MAP01: Tech Gate', value: ['-warp', '1'] },
+      { label: 'MAP02: Second Coming', value: ['-warp', '2'] },
+      { label: 'MAP03', value: ['-warp', '3'] },
+    ]);
+    // A list that ends in a PK3, and a WAD without maps, give the IWAD's maps to Zandronum.
+    const empty = path.join(dir, 'sounds.wad');
+    fs.writeFileSync(empty, wad('PWAD', [['DSPISTOL', 'x']]));
+    for (const file of [`${pwad}\n${dir}/hires.pk3`, empty])
+      expect(await listOf('freedoom2', 'zandronum', 'mapmp', { file }, dir)).toHaveLength(32);
+  });
+
+  it("lists only the WAD add-ons' maps of a Freedoom GZDoom room that also loads a PK3", async () => {
+    const dir = freedoomFolder('freedm.wad');
+    const b = path.join(dir, 'b.wad');
+    fs.writeFileSync(b, wad('PWAD', [['MAP40', '']]));
+    const labels = async (files: string[]) =>
+      (await listOf('freedm', 'gzdoom', 'episodeAndLevel', { wad: files }, dir)).map((c) => c.label);
+    expect(await labels([`${dir}/a.pk3`, b])).toEqual(['MAP40']);
+    expect(await labels([`${dir}/a.pk3`])).toHaveLength(32);
   });
 });

@@ -99,7 +99,7 @@ afterAll(async () => {
 
 it('a room made in one window is joined from the other by its password, and the two games meet', async () => {
   // The host finds the game by typing, is told to configure it, sets its folder, and fills in the form.
-  await openFormOnGame(page(), 'do', undefined, 'choc');
+  await openFormOnGame(page(), 'hell on earth', undefined, 'choc');
   await configureFromForm(page(), '[id="gamepath-doom2:chocolate-doom"]', hostDir);
   await waitForSubmit(page());
   await fillRoom(page(), { warp: '7', name: 'Doom Night', password: 'letmein', maxPlayers: 2 });

@@ -8,7 +8,34 @@ import { waitForCurrentChannel, waitForText } from '../lobby/lobbyShell';
 
 export const SUBMIT = '#launch-game-modal-submit-btn';
 
-/** Opens the form with Ctrl+P and chooses the game (and, when given, the executable) by typing. */
+/** Chooses a picker's first entry that the search words match (type-ahead stops at a blank). */
+async function pickBySearch(page: Page, trigger: string, query: string) {
+  await page.evaluate(
+    (sel) =>
+      document
+        .querySelector(sel)!
+        .closest('.searchable-field')!
+        .querySelector<HTMLElement>('.field-search-button')!
+        .click(),
+    trigger,
+  );
+  await page.waitForSelector('.field-search-popover input', { timeout: 10_000 });
+  await page.keyboard.type(query);
+  // The first match takes the highlight once the list is filtered.
+  await page.waitForFunction(
+    (q) =>
+      (document.querySelector('.field-search-popover input') as HTMLInputElement | null)?.value === q &&
+      !!document.querySelector('.game-picker-option.is-active'),
+    { timeout: 10_000 },
+    query,
+  );
+  await page.keyboard.press('Enter');
+}
+
+/**
+ * Opens the form with Ctrl+P and chooses the game (and, when given, the executable) by typing: a
+ * name's first letters, or words of it to search for.
+ */
 export async function openFormOnGame(
   page: Page,
   typed: string,
@@ -20,10 +47,14 @@ export async function openFormOnGame(
   await page.keyboard.up('Control');
   await page.waitForSelector('#launch-game-modal #game', { timeout: 15_000 });
   await shot?.('empty-form');
-  await page.focus('#game');
-  await page.keyboard.type(typed);
-  await page.keyboard.press('Enter');
+  if (typed.includes(' ')) await pickBySearch(page, '#game', typed);
+  else {
+    await page.focus('#game');
+    await page.keyboard.type(typed);
+    await page.keyboard.press('Enter');
+  }
   if (execTyped === undefined) return;
+  await page.waitForSelector('#launch-game-modal #exec', { timeout: 15_000 });
   await page.focus('#exec');
   await page.keyboard.type(execTyped);
   await page.keyboard.press('Enter');

@@ -101,7 +101,7 @@ it('hosts a room from the form: pickers by keyboard, level, room fields, permiss
     'settings-games': '3-settings-games',
   };
   const stepShot = (name: string) => shot(numbered[name]);
-  await openFormOnGame(page(), 'do', stepShot);
+  await openFormOnGame(page(), 'hell on earth', stepShot, 'choc');
   // Not configured yet: "Configure Game" opens Settings → Games on the executable's folder field.
   await configureFromForm(page(), '[id="gamepath-doom2:chocolate-doom"]', doomDir, stepShot);
   // The level list is optional: ticking its box shows it.

@@ -1,15 +1,14 @@
-// The options the Chocolate Heretic, Hexen and Strife executables put on a command line, each looked up
-// in the installed program's own Debian manual page: every parameter's arguments for every value it can
-// take, in the modes that start the game.
+// The options the catalogue's Chocolate Heretic, Hexen and Strife executables put on a command line, each
+// looked up in the installed program's own Debian manual page: every parameter's arguments for every
+// value it can take, in the modes that start the game.
 import { describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import { gunzipSync } from 'node:zlib';
-import type { Choice, Executable, FormContext, LaunchContext, Parameter } from '../../src/GameDefsTypes';
-import { chocolateExecutables, type ChocolateEngine } from '../../src/games/chocolate.i';
-import { doomCommonExecutable } from '../../src/games/doom_common.i';
+import type { Choice, FormContext, LaunchContext, Parameter } from '../../src/GameDefsTypes';
+import type { ChocolateEngine } from '../../src/games/chocolate.i';
 import { choicesOf } from '../../src/lib/gamedefs/choices';
 import { paramValueArgs } from '../../src/lib/gamedefs/valueSpec';
-import { definitionOptions } from './launchKit';
+import { testCatalogue } from './launchKit';
 
 const WADS = '/usr/share/games/doom';
 
@@ -22,12 +21,15 @@ function documented(program: string): Set<string> {
   return new Set([...text.matchAll(/^\\fB\\-([A-Za-z0-9]+)/gm)].map((m) => `-${m[1]}`));
 }
 
-const services = definitionOptions;
-
-const GAMES: [ChocolateEngine, string, string, Record<string, readonly string[]> | undefined, string][] = [
-  ['heretic', 'HERETIC.EXE', 'HERETIC.WAD', undefined, `${WADS}/freedoom1.wad`],
-  ['hexen', 'HEXEN.EXE', 'HEXEN.WAD', { 'MAP01: Winnowing Hall': ['-warp', '1'] }, `${WADS}/freedoom2.wad`],
-  ['strife', 'STRIFE1.EXE', 'STRIFE1.WAD', undefined, `${WADS}/freedoom2.wad`],
+const { game } = testCatalogue();
+const GAMES: [string, ChocolateEngine, string][] = [
+  ['heretic', 'heretic', `${WADS}/freedoom1.wad`],
+  ['heretic_sw', 'heretic', `${WADS}/freedoom1.wad`],
+  ['hexen', 'hexen', `${WADS}/freedoom2.wad`],
+  ['hexen_sw', 'hexen', `${WADS}/freedoom2.wad`],
+  ['hexen_dotdc', 'hexen', `${WADS}/freedoom2.wad`],
+  ['strife', 'strife', `${WADS}/freedoom2.wad`],
+  ['strife_ve', 'strife', `${WADS}/freedoom2.wad`],
 ];
 
 const launch = (mode: 'multiplayer' | 'singleplayer', imHost: boolean) =>
@@ -66,17 +68,12 @@ async function argumentLists(def: Parameter, form: FormContext, ctx: LaunchConte
 }
 
 describe('Chocolate Heretic, Hexen and Strife pass only options their programs document', () => {
-  const s = services();
-  it.each(GAMES)('chocolate-%s', async (engine, main, iwad, episodes, mapFile) => {
-    const dos = {
-      name: 'Full (DOS)',
-      ...doomCommonExecutable(s, main, iwad, undefined, episodes),
-    } as Executable;
-    const exec = chocolateExecutables(s, engine, dos)[`chocolate-${engine}`];
+  it.each(GAMES)('%s: chocolate-%s', async (gameId, engine, mapFile) => {
+    const exec = game(gameId)!.executables![`chocolate-${engine}`]!;
     const known = documented(`chocolate-${engine}`);
     const form: FormContext = { Settings: {}, ParamEl: { wad: mapFile } };
     const passed = new Set<string>();
-    for (const def of Object.values(exec.parameters ?? {}))
+    for (const def of Object.values(exec.parameters ?? {}) as Parameter[])
       for (const [mode, host] of [
         ['multiplayer', true],
         ['multiplayer', false],
@@ -89,7 +86,8 @@ describe('Chocolate Heretic, Hexen and Strife pass only options their programs d
       }
     expect([...passed].filter((option) => !known.has(option))).toEqual([]);
     // The table covers the network, level and demo options, not a few only.
-    for (const option of ['-privateserver', '-connect', '-nodes', '-warp', '-skill', '-record', '-maxdemo'])
+    const shown = exec.runnables?.multiplayer ? ['-privateserver', '-connect', '-nodes'] : [];
+    for (const option of [...shown, '-warp', '-skill', '-record', '-maxdemo'])
       expect(passed).toContain(option);
   });
 });

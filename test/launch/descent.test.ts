@@ -179,7 +179,7 @@ describe('DXX-Rebirth in Windows 95', () => {
   }
   const LIBS = { 'SDL.DLL': 'sdl', 'SDL_mixer.dll': 'mixer', 'libphysfs.dll': 'physfs' };
   const check = (gameId: string, dir: string, program: string) => {
-    const steps = guestOf(gameId).runnables!.multiplayer!.beforeRun as {
+    const steps = guestOf(gameId).runnables!.multiplayer!.beforeRun as unknown as {
       run: (ctx: LaunchContext) => Promise<void>;
     }[];
     return steps[0].run({ GameDir: dir, GameRoom: { FilePath: path.join(dir, program) } } as LaunchContext);

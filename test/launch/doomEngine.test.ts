@@ -6,112 +6,23 @@ import { describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import { launchGame } from '../../src/LaunchGameCmds/launchGame';
-import { GAME_MODULES } from '../../src/games/moduleTable';
-import { doomCommonExecutable } from '../../src/games/doom_common.i';
-import type { Executable, GameDefOptions, RoomParam, RunMode } from '../../src/GameDefsTypes';
+import type { RoomParam } from '../../src/GameDefsTypes';
 import type { SettingsDef } from '../../src/Settings/SettingsDef';
-import type { LaunchCall, LaunchResult } from '../../src/LaunchGameCmds/launchTypes';
-import type { GameModuleTable } from '../../src/lib/gamedefs/catalogue/build';
-import { FREEDOOM, playerContext, tempRoot, testCatalogue, wireLaunchForTest } from './launchKit';
+import type { LaunchResult } from '../../src/LaunchGameCmds/launchTypes';
+import { FREEDOOM, playerContext, wireLaunchForTest } from './launchKit';
 import { exited, waitFor } from './processKit';
 import { wad } from '../gamedata/fixtures';
 import { freePort, requireProgram } from '../servers/programs';
 import { assembleStandIn } from './standInAssembly';
-import { standInLaunchesForFile, standInStarts } from './ksStandIn';
+import { standInStarts } from './ksStandIn';
+import { CALLS, doomLaunches, type Role } from './doomLaunchKit';
 
-const root = tempRoot('doom-engine');
-const log = path.join(root, 'standin.log');
-const { running, emulator } = standInLaunchesForFile(root, log);
-let popups: { title: string; body: string }[];
-
-/** The catalogue with DOOM (the first game's DOS executable, DOOM.EXE) beside the built-in games. */
-const DOOM_MODULES: GameModuleTable = {
-  ...GAME_MODULES,
-  './doom.ts': {
-    default: (opts: GameDefOptions) => ({
-      name: 'DOOM',
-      executables: {
-        dos: { name: 'Full (DOS)', ...doomCommonExecutable(opts, 'DOOM.EXE', 'DOOM.WAD') } as Executable,
-      },
-    }),
-  },
-};
-const { game } = testCatalogue(DOOM_MODULES);
-
-/** A program that writes its arguments, one per line, beside itself and then waits to be ended. */
-function standInProgram(file: string) {
-  fs.writeFileSync(file, `#!/bin/sh\nprintf '%s\\n' "$@" > "$0.args"\nexec sleep 30\n`, { mode: 0o755 });
-}
+const kit = doomLaunches('doom-engine');
+const { root, log, running, emulator, game, started } = kit;
 
 /** A game folder of DOOM II (or DOOM) with stand-ins for every program the executables start. */
-function gameFolder(name: string, iwad = 'DOOM2.WAD'): string {
-  const dir = path.join(root, name);
-  fs.mkdirSync(dir, { recursive: true });
-  for (const program of ['chocolate-doom', 'chocolate-setup', 'gzdoom', 'uzdoom'])
-    standInProgram(path.join(dir, program));
-  for (const file of ['DOOM.EXE', 'DOOM2.EXE', 'IPXSETUP.EXE', 'SERSETUP.EXE', 'SETUP.EXE'])
-    fs.writeFileSync(path.join(dir, file), '');
-  fs.symlinkSync(FREEDOOM, path.join(dir, iwad));
-  return dir;
-}
-
-type Role = 'host' | 'guest' | 'single player' | 'set-up';
-const CALLS: Record<Role, [RunMode, Partial<LaunchCall>]> = {
-  host: ['multiplayer', { imHost: true, channel: '#room' }],
-  guest: ['multiplayer', { imHost: false, channel: '#room', dest: { ip: '10.0.0.1', port: 23700 } }],
-  'single player': ['singleplayer', {}],
-  'set-up': ['settings', {}],
-};
-
-/** What one launch started: the DOS batch of the emulator, or a native program and its arguments. */
-async function started(
-  gameId: string,
-  execId: string,
-  role: Role,
-  args: RoomParam[],
-  dir: string,
-  options: { players?: number; execOptions?: Record<string, unknown> } = {},
-) {
-  const [mode, call] = CALLS[role];
-  const execSettings = { path: dir, ...(options.execOptions ? { options: options.execOptions } : {}) };
-  const settings = (): SettingsDef =>
-    ({
-      gamePort: 23600,
-      InGamePlayerName: 'Player',
-      dosbox: { path_exe: emulator() },
-      games: { [gameId]: { [execId]: execSettings } },
-    }) as SettingsDef;
-  popups = wireLaunchForTest(DOOM_MODULES, settings, path.join(root, 'user')).popups;
-  for (const f of fs.readdirSync(dir)) if (f.endsWith('.args')) fs.rmSync(path.join(dir, f));
-  fs.rmSync(log, { force: true });
-  const run = await launchGame(
-    { game: gameId, exec: execId, mode, args, settings: settings() },
-    {
-      imHost: false,
-      numberOfPlayers: mode === 'multiplayer' ? (options.players ?? 3) : 1,
-      dest: { ip: '127.0.0.1', port: 23600 },
-      ...call,
-    },
-    playerContext('Player'),
-  );
-  expect(popups).toEqual([]);
-  running.push(run!);
-  const name = (t: string) => t.split(dir).join('<game>');
-  const exec = game(gameId)!.executables![execId]!;
-  if (exec.runnables?.multiplayer?.runTool?.type === 'dosbox') {
-    const start = await waitFor('the emulator start', () => standInStarts(log)[0]);
-    const batch = start.start[start.start.indexOf('-c') + 1] ?? '';
-    return { dos: name(batch).split('\n') };
-  }
-  const argsFile = await waitFor('the program start', () =>
-    fs.readdirSync(dir).find((f) => f.endsWith('.args')),
-  );
-  const argv = await waitFor(
-    'its arguments',
-    () => fs.readFileSync(path.join(dir, argsFile), 'utf8') || undefined,
-  );
-  return { program: argsFile.replace(/\.args$/, ''), args: name(argv.trim()).split('\n') };
-}
+const gameFolder = (name: string, iwad = 'DOOM2.WAD') =>
+  kit.gameFolder(name, { [iwad]: FREEDOOM }, ['DOOM.EXE', 'DOOM2.EXE']);
 
 /** The room's value of a choice parameter, by its label in this executable. */
 function choiceArgs(gameId: string, execId: string, id: string, label: string): RoomParam {
@@ -138,7 +49,8 @@ describe('DOOM II through the launch', () => {
   const dir = gameFolder('doom2');
   const runs: [string, Role][] = [];
   for (const execId of ['dos', 'chocolate-doom', 'gzdoom', 'uzdoom'])
-    for (const role of Object.keys(CALLS) as Role[]) runs.push([execId, role]);
+    for (const role of Object.keys(CALLS) as Role[])
+      if (role !== "host's client copy") runs.push([execId, role]);
 
   it.each(runs)('%s: %s', async (execId, role) => {
     const args = CALLS[role][0] === 'multiplayer' ? roomArgs(execId) : [];
@@ -238,8 +150,8 @@ describe('the DOS executable of DOOM', () => {
   it('refuses a map file whose name would change the DOS command lines', async () => {
     const odd = path.join(root, 'a"b|DEL.wad');
     fs.writeFileSync(odd, 'PWAD');
-    popups = wireLaunchForTest(
-      DOOM_MODULES,
+    const popups = wireLaunchForTest(
+      undefined,
       () => ({ gamePort: 23600, dosbox: { path_exe: emulator() }, games: { doom: { dos: { path: dir } } } }),
       path.join(root, 'user'),
     ).popups;
@@ -269,8 +181,8 @@ describe('the DOS executable of DOOM', () => {
       { id: 'episodeAndLevel', args: ['-warp', '40'] },
       { id: '_ks_db_net', args: ['ipx'] },
     ];
-    popups = wireLaunchForTest(
-      DOOM_MODULES,
+    const popups = wireLaunchForTest(
+      undefined,
       () => ({
         gamePort: 23600,
         dosbox: { path_exe: emulator() },
@@ -326,7 +238,7 @@ describe('the DOS executable in real DOSBox', () => {
         dosbox: { path_exe: dosbox },
         games: { doom2: { dos: { path: dir, options: { novert: false } } } },
       } as SettingsDef;
-      popups = wireLaunchForTest(undefined, () => settings, path.join(root, 'real-user')).popups;
+      const popups = wireLaunchForTest(undefined, () => settings, path.join(root, 'real-user')).popups;
       const run = await launchGame(
         { game: 'doom2', exec: 'dos', mode: 'multiplayer', args, settings },
         { imHost: i === 0, numberOfPlayers: 2, dest: { ip: '127.0.0.1', port }, channel: '#doom' },
@@ -360,4 +272,112 @@ describe('the DOS executable in real DOSBox', () => {
       /Response from 127\.0\.0\.1, port \d+/,
     );
   }, 180_000);
+});
+
+describe('the Freedoom DOS executables', () => {
+  const WADS = '/usr/share/games/doom';
+  const ipx: RoomParam[] = [{ id: '_ks_db_net', args: ['ipx'] }];
+  // A folder as a player lays it out: the IWAD under its own (or the vanilla) name, the DOS program.
+  const folder = (name: string, iwads: Record<string, string>) =>
+    kit.gameFolder(name, iwads, ['DOOM.EXE', 'DOOM2.EXE']);
+  const iwadMounts = (dos: string[]) => dos.filter((l) => /^FILEMOUNT C:\\(DOOM2?|FREEDM)\.WAD /i.test(l));
+
+  it.each([
+    [
+      'freedoom2',
+      'freedoom2',
+      'host',
+      { 'freedoom2.wad': `${WADS}/freedoom2.wad` },
+      'DOOM2.WAD',
+      'freedoom2.wad',
+    ],
+    [
+      'free_doom',
+      'freedoom1',
+      'set-up',
+      { 'freedoom1.wad': `${WADS}/freedoom1.wad` },
+      'DOOM.WAD',
+      'freedoom1.wad',
+    ],
+    ['freedm', 'freedm', 'host', { 'FREEDM.WAD': `${WADS}/freedm.wad` }, 'DOOM2.WAD', 'FREEDM.WAD'],
+    [
+      'free_doom',
+      'freedoom1',
+      'single player',
+      { 'DOOM.WAD': `${WADS}/freedoom1.wad` },
+      undefined,
+      undefined,
+    ],
+  ] as const)(
+    '%s (%s, %s) shows the IWAD under the vanilla name only when it has another',
+    async (gameId, execId, role, iwads, shown, file) => {
+      const dir = folder(`${gameId}-${role}-${Object.keys(iwads)[0]}`, iwads);
+      const { dos } = await started(gameId, execId, role, role === 'host' ? ipx : [], dir);
+      expect(iwadMounts(dos!)).toEqual(shown ? [`FILEMOUNT C:\\${shown} "<game>/${file}"`] : []);
+    },
+  );
+
+  it('runs DOOM2.EXE for FreeDM, with the Freedoom skill labels on DOS and the Doom labels on the ports', async () => {
+    const dir = folder('freedm-skill', { 'freedm.wad': `${WADS}/freedm.wad` });
+    const skill = { id: 'skill', args: ['-skill', '5'] };
+    const { dos } = await started('freedm', 'freedm', 'host', [...ipx, skill], dir, { players: 2 });
+    expect(dos!.at(-2)).toBe('IPXSETUP.EXE -skill 5 -nodes 2 -exec DOOM2.EXE');
+    const labels = (execId: string) =>
+      (
+        game('freedm')!.executables![execId]!.parameters!.skill as {
+          choices: { label: string; value: number }[];
+        }
+      ).choices;
+    expect(labels('freedm').map((c) => `${c.value} ${c.label}`)).toEqual([
+      "1 Please Don't Kill Me!",
+      '2 Will This Hurt?',
+      '3 Bring On the Pain.',
+      '4 Extreme Carnage.',
+      '5 Mayhem!',
+    ]);
+    for (const execId of ['gzdoom', 'uzdoom', 'odamex'])
+      expect(labels(execId).map((c) => c.value)).toEqual([1, 2, 3, 4, 5]);
+    expect(labels('gzdoom')[3].label).toBe('Ultra-Violence');
+  });
+
+  it('runs in real DOSBox from a folder that holds the IWAD under the vanilla name, which the set-up program sees', async () => {
+    const dosbox = requireProgram('dosbox', 'dosbox');
+    process.env.SDL_VIDEODRIVER = 'dummy';
+    process.env.SDL_AUDIODRIVER = 'dummy';
+    const dir = path.join(root, 'real-freedoom2');
+    fs.mkdirSync(dir, { recursive: true });
+    assembleStandIn('setupProbe.asm', path.join(dir, 'IPXSETUP.EXE'));
+    fs.writeFileSync(path.join(dir, 'DOOM2.EXE'), '');
+    fs.symlinkSync(`${WADS}/freedoom2.wad`, path.join(dir, 'DOOM2.WAD'));
+    const settings = {
+      gamePort: await freePort(),
+      dosbox: { path_exe: dosbox },
+      games: { freedoom2: { freedoom2: { path: dir, options: { novert: false } } } },
+    } as SettingsDef;
+    const popups = wireLaunchForTest(undefined, () => settings, path.join(root, 'real-user')).popups;
+    const args: RoomParam[] = [
+      ...ipx,
+      { id: 'skill', args: ['-skill', '1'] },
+      { id: 'unet', args: ['true'], syncOnly: true },
+    ];
+    const run = await launchGame(
+      { game: 'freedoom2', exec: 'freedoom2', mode: 'multiplayer', args, settings },
+      {
+        imHost: true,
+        numberOfPlayers: 2,
+        dest: { ip: '127.0.0.1', port: settings.gamePort! },
+        channel: '#fd',
+      },
+      playerContext('host'),
+    );
+    expect(popups).toEqual([]);
+    running.push(run!);
+    await Promise.race([
+      exited(run!.proc),
+      new Promise((_r, no) => setTimeout(() => no(new Error('DOSBox did not end')), 40_000)),
+    ]);
+    const read = (f: string) => fs.readFileSync(path.join(dir, f), 'latin1');
+    expect(read('SETUPARG.TXT').trim()).toBe('-skill 1 -nodes 2 -exec DOOM2.EXE');
+    expect(read('WADS.TXT')).toMatch(/DOOM2\s+WAD/);
+  }, 60_000);
 });

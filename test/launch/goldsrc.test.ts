@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { verifyRoomArgs } from '../../src/lib/gamedefs/hostArgs';
+import { checkIncomingParams } from '../../src/lib/room-params';
 import { buildLaunchArgs, flattenArgGroups } from '../../src/lib/gamedefs/launchArgs';
 import { resolveExecVariants } from '../../src/lib/gamedefs/win95Pairs';
 import hlCommonExecutables from '../../src/games/hl_common.i';
@@ -321,18 +322,24 @@ describe('the room check of Team Names', () => {
     valueLabel: value,
     for: 'shared',
   });
+  const unfit = 'Room parameter "tmnm" has a value this game does not take.';
   it.each([
-    ['a quote', 'red" ; quit ; "'],
-    ['a line break', 'red\nquit'],
-    ['a command after a semicolon', ';quit'],
-    ['a blank', 'red team'],
-  ])('refuses %s', async (_, value) => {
-    const checked = await verifyRoomArgs([record(value)], exec(), { Settings: {}, ParamEl: {} } as never);
-    expect(checked).toEqual({
-      error: 'Room parameter "tmnm" holds characters or a form its field does not take.',
-    });
+    ['a quote', 'red" ; quit ; "', unfit],
+    ['a line break', 'red\nquit', 'Room parameter "tmnm" has values that are not plain texts.'],
+    ['a command after a semicolon', ';quit', unfit],
+    ['a blank', 'red team', unfit],
+  ])('refuses %s', async (_, value, arriving) => {
+    const error = { error: unfit };
+    // Refused as the room's details arrive, and by the arguments a guest computes again.
+    expect(checkIncomingParams(exec().parameters, [record(value)], 'room')).toEqual({ error: arriving });
+    expect(await verifyRoomArgs([record(value)], exec(), { Settings: {}, ParamEl: {} } as never)).toEqual(
+      error,
+    );
   });
   it('takes team names between semicolons', async () => {
+    expect(checkIncomingParams(exec().parameters, [record('red;blue')], 'room')).toMatchObject({
+      params: [{ id: 'tmnm' }],
+    });
     const checked = await verifyRoomArgs([record('red;blue')], exec(), {
       Settings: {},
       ParamEl: {},

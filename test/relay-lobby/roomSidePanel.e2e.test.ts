@@ -74,7 +74,7 @@ it('asks to configure the room’s game from the own missing-executable badge an
     'Chosen game executable was not setup by this user',
   );
   // Joining asked once already; that question is answered "No" first.
-  await waitForText(page(), '.modal', "You haven't configured DOOM II Chocolate Doom yet");
+  await waitForText(page(), '.modal', "You haven't configured DOOM II: Hell on Earth Chocolate Doom yet");
   await page().evaluate(() =>
     [...document.querySelectorAll<HTMLButtonElement>('[data-popup-button]')]
       .find((b) => b.textContent === 'No')!
@@ -82,7 +82,7 @@ it('asks to configure the room’s game from the own missing-executable badge an
   );
   await page().waitForFunction(() => !document.querySelector('.modal'), { timeout: 10_000 });
   await page().click(own);
-  await waitForText(page(), '.modal', "You haven't configured DOOM II Chocolate Doom yet");
+  await waitForText(page(), '.modal', "You haven't configured DOOM II: Hell on Earth Chocolate Doom yet");
   // The member's actions stay closed: the press was the badge's.
   expect(await page().$('.member-actions')).toBeNull();
   await shot('configure-game-question');

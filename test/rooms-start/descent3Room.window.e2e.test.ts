@@ -61,7 +61,7 @@ const args = (dir: string, role: 'server' | 'client') =>
 
 /** A Descent 3 folder: the stand-in server under the game's program name, a mission and a script. */
 function gameFolder(dir: string) {
-  standInProgram('d3StandIn.c', path.join(dir, 'MAIN.EXE'), ['-lws2_32']);
+  standInProgram('d3StandIn.c', dir, 'MAIN.EXE', 'win32', ['-lws2_32']);
   fs.writeFileSync(path.join(dir, 'Descent 3.exe'), 'MZ');
   for (const file of ['missions/Retribution.mn3', 'netgames/Anarchy.d3m']) {
     fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });

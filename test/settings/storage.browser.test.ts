@@ -11,6 +11,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launchBrowser } from '../store/pageServer';
 import {
   buildBrowserPage,
+  removeBrowserPage,
   NO_LOOKUPS,
   serveBrowserPage,
   type BrowserPageServer,
@@ -112,6 +113,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await server?.close();
+  removeBrowserPage();
   if (downloads) fs.rmSync(downloads, { recursive: true, force: true });
 });
 

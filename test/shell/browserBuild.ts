@@ -24,8 +24,6 @@ let built: string | undefined;
 export function buildBrowserPage(): string {
   if (built) return built;
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-browser-page-'));
-  // Built once for the test files of this process, and gone with it.
-  process.once('exit', () => fs.rmSync(outDir, { recursive: true, force: true }));
   execFileSync(
     process.execPath,
     [
@@ -42,6 +40,12 @@ export function buildBrowserPage(): string {
   );
   built = outDir;
   return outDir;
+}
+
+/** Removes the built page (a test file calls it when it is done with the page). */
+export function removeBrowserPage(): void {
+  if (built) fs.rmSync(built, { recursive: true, force: true });
+  built = undefined;
 }
 
 export interface BrowserPageServer {

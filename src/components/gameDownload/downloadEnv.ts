@@ -7,7 +7,7 @@ import { NodeLibs } from '../../lib/NodeLibs';
 import { isBrowserBuild } from '../../lib/moduleLoader';
 import { customEvents } from '../../lib/ircExtra';
 import { gameExtractWorker } from '../../lib/custom-game-download';
-import { DEFAULT_FILE_STORAGE } from '../../lib/dosbox/ks-release-list';
+import { gameStorageBase } from '../../lib/custom-game-download/storageBase';
 import type { Executable, Game } from '../../GameDefsTypes';
 import { Settings } from '../../Settings/Settings';
 import { pathOfUserDir, pathOfUserTempDir } from '../../Settings/paths';
@@ -47,11 +47,7 @@ export function defaultGameDownloadEnv(): GameDownloadEnv {
     userDir: pathOfUserDir,
     tempDir: pathOfUserTempDir,
     workerPath: () => gameExtractWorker(),
-    storage: () => {
-      const set = (Settings.read() as { gameStorage?: unknown }).gameStorage;
-      const base = typeof set === 'string' && set.trim() ? set.trim() : DEFAULT_FILE_STORAGE;
-      return base.replace(/\/*$/, '/');
-    },
+    storage: () => gameStorageBase(Settings.read() as { gameStorage?: unknown }),
     game: (gameId) => roomServices().gameDef(gameId) as Game | undefined,
     refreshMissing: async (gameId, execId) => {
       const [{ mainStore }, { getIrcInstance }] = await Promise.all([

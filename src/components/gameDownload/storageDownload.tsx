@@ -69,6 +69,7 @@ async function storageWindow(env: GameDownloadEnv, gameId: string, execId: strin
       url: `${env.storage()}games/${encodeURIComponent(name)}.zip`,
       destination: folder,
       sha256: exec.downloadSha256,
+      ...(exec.downloadSize ? { size: exec.downloadSize } : {}),
     })) as StorageHandle;
     await job.on('progress', ({ received, total }: StorageProgress) =>
       total

@@ -13,6 +13,8 @@ export interface StorageDownloadJob {
   destination: string;
   /** The SHA-256 (hex) that the archive must have; without one nothing is unpacked. */
   sha256?: string;
+  /** The archive's size in bytes: a transfer stops there, and one of another size is refused. */
+  size?: number;
 }
 
 export interface StorageProgress {
@@ -37,13 +39,16 @@ class StorageGameDownload extends EventEmitter {
     const signal = this.#abort.signal;
     const response = await openDownload(this.#job.url, signal);
     const length = Number(response.headers['content-length']);
-    const total = Number.isFinite(length) && length > 0 ? length : 0;
+    const size = this.#job.size;
+    const total = size ?? (Number.isFinite(length) && length > 0 ? length : 0);
     const chunks: Buffer[] = [];
     let received = 0;
     for await (const chunk of response.body) {
       if (signal.aborted) throw abortError();
       chunks.push(chunk);
       received += chunk.length;
+      // An archive larger than its pinned size is not read any further (leaving the loop ends the stream).
+      if (size !== undefined && received > size) break;
       this.emit('progress', { received, total } satisfies StorageProgress);
     }
     if (total && received !== total) throw new Error('Incomplete download');

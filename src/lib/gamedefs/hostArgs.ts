@@ -9,6 +9,7 @@ import type { FileParameter, Parameter, RoomParam } from '../../gameDefsTypes/pa
 import type { FormContext } from '../../gameDefsTypes/values';
 import { choicesOf } from './choices';
 import { paramValueArgs } from './valueSpec';
+import { textFitsPattern, textPatternOf } from './textPattern';
 
 /** The most values of a number range tried one by one. */
 const MAX_RANGE_CANDIDATES = 2001;
@@ -58,16 +59,6 @@ function textCandidates(def: Parameter, record: RoomParam): string[] {
   return [...new Set(texts)];
 }
 
-/** A text field's value takes the field's whole pattern, when it has one; a broken pattern takes none. */
-function matchesPattern(pattern: string | undefined, value: string): boolean {
-  if (pattern === undefined) return true;
-  try {
-    return new RegExp(`^(?:${pattern})$`, 'u').test(value);
-  } catch {
-    return false;
-  }
-}
-
 /** A folder list's value names a file of the game folder: never absolute, never outside it. */
 const safeFolderName = (v: string) =>
   v !== '' && !/^([a-zA-Z]:|[\\/])/.test(v) && !v.split(/[\\/]/).includes('..') && !/[\u0000-\u001f]/.test(v);
@@ -84,7 +75,7 @@ async function candidates(def: Parameter, record: RoomParam, form: FormContext):
     case 'dirfiles':
       return textCandidates(def, record).filter(safeFolderName);
     case 'text':
-      return textCandidates(def, record).filter((v) => matchesPattern(def.pattern, v));
+      return textCandidates(def, record).filter((t) => textFitsPattern(def, t));
     default:
       return [];
   }
@@ -113,10 +104,14 @@ async function verifyRecord(
     }
     if (sameArgs(args, received)) return { args, value };
   }
-  const why =
-    def.type === 'text' && def.pattern !== undefined
-      ? 'holds characters or a form its field does not take'
-      : (mismatch[def.type] ?? 'does not match its definition here');
+  // A text its pattern refuses is named as such; any other text simply gave other arguments.
+  const refused =
+    def.type === 'text' &&
+    textPatternOf(def) !== undefined &&
+    textCandidates(def, record).some((t) => !textFitsPattern(def, t));
+  const why = refused
+    ? 'has a value this game does not take'
+    : (mismatch[def.type] ?? 'does not match its definition here');
   return { error: `Room parameter ${name} ${why}.` };
 }
 
