@@ -223,6 +223,8 @@ it('hosts Descent 3 from the form; the player copies start only once the server 
     expect(lines).toContain(line);
   // The console password is never shown in the window.
   expect(await page().evaluate(() => document.body.innerText.includes('otter'))).toBe(false);
+  // The host's server runs on in its own console window: the room is in game.
+  await page().waitForSelector('.room-controls button[aria-label="Terminate"]', { timeout: 15_000 });
   await page().evaluate(closeSecretStoreNotice);
   await shot('4-game-running');
 }, 480_000);
