@@ -22,9 +22,14 @@ import * as m_cylindrix from './cylindrix.ts';
 import * as m_dark_colony from './dark_colony.ts';
 import * as m_darklightcon from './darklightcon.ts';
 import * as m_darkstone from './darkstone.ts';
+import * as m_dayofdefeat from './dayofdefeat.ts';
 import * as m_death_rally from './death_rally.ts';
 import * as m_delta_force_2 from './delta_force_2.ts';
+import * as m_descent from './descent.ts';
+import * as m_descent2 from './descent2.ts';
+import * as m_descent3 from './descent3.ts';
 import * as m_diablo from './diablo.ts';
+import * as m_dmc from './dmc.ts';
 import * as m_doom from './doom.ts';
 import * as m_doom2 from './doom2.ts';
 import * as m_duke3d from './duke3d.ts';
@@ -37,7 +42,10 @@ import * as m_forsaken from './forsaken.ts';
 import * as m_free_doom from './free_doom.ts';
 import * as m_futurecoplapd from './futurecoplapd.ts';
 import * as m_get_medieval from './get_medieval.ts';
+import * as m_gunmanchr from './gunmanchr.ts';
 import * as m_hacx from './hacx.ts';
+import * as m_halflife from './halflife.ts';
+import * as m_halflife_of from './halflife_of.ts';
 import * as m_hardwar from './hardwar.ts';
 import * as m_heretic from './heretic.ts';
 import * as m_hexen from './hexen.ts';
@@ -68,6 +76,7 @@ import * as m_quake2 from './quake2.ts';
 import * as m_quake3 from './quake3.ts';
 import * as m_quake3ta from './quake3ta.ts';
 import * as m_redneckrampage from './redneckrampage.ts';
+import * as m_ricochet from './ricochet.ts';
 import * as m_rival_realms from './rival_realms.ts';
 import * as m_rtcw from './rtcw.ts';
 import * as m_shadow_warrior from './shadow_warrior.ts';
@@ -79,8 +88,10 @@ import * as m_starwars_gbs from './starwars_gbs.ts';
 import * as m_starwars_jk from './starwars_jk.ts';
 import * as m_streetwars from './streetwars.ts';
 import * as m_strife from './strife.ts';
+import * as m_svencoop from './svencoop.ts';
 import * as m_sw_ep1_racer from './sw_ep1_racer.ts';
 import * as m_tekwar from './tekwar.ts';
+import * as m_tfc from './tfc.ts';
 import * as m_total_annihilation from './total_annihilation.ts';
 import * as m_trmskynet from './trmskynet.ts';
 import * as m_twisted_metal_2 from './twisted_metal_2.ts';
@@ -118,9 +129,14 @@ export const GAME_MODULES: GameModuleTable = {
   './dark_colony.ts': m_dark_colony,
   './darklightcon.ts': m_darklightcon,
   './darkstone.ts': m_darkstone,
+  './dayofdefeat.ts': m_dayofdefeat,
   './death_rally.ts': m_death_rally,
   './delta_force_2.ts': m_delta_force_2,
+  './descent.ts': m_descent,
+  './descent2.ts': m_descent2,
+  './descent3.ts': m_descent3,
   './diablo.ts': m_diablo,
+  './dmc.ts': m_dmc,
   './doom.ts': m_doom,
   './doom2.ts': m_doom2,
   './duke3d.ts': m_duke3d,
@@ -133,7 +149,10 @@ export const GAME_MODULES: GameModuleTable = {
   './free_doom.ts': m_free_doom,
   './futurecoplapd.ts': m_futurecoplapd,
   './get_medieval.ts': m_get_medieval,
+  './gunmanchr.ts': m_gunmanchr,
   './hacx.ts': m_hacx,
+  './halflife.ts': m_halflife,
+  './halflife_of.ts': m_halflife_of,
   './hardwar.ts': m_hardwar,
   './heretic.ts': m_heretic,
   './hexen.ts': m_hexen,
@@ -164,6 +183,7 @@ export const GAME_MODULES: GameModuleTable = {
   './quake3.ts': m_quake3,
   './quake3ta.ts': m_quake3ta,
   './redneckrampage.ts': m_redneckrampage,
+  './ricochet.ts': m_ricochet,
   './rival_realms.ts': m_rival_realms,
   './rtcw.ts': m_rtcw,
   './shadow_warrior.ts': m_shadow_warrior,
@@ -175,8 +195,10 @@ export const GAME_MODULES: GameModuleTable = {
   './starwars_jk.ts': m_starwars_jk,
   './streetwars.ts': m_streetwars,
   './strife.ts': m_strife,
+  './svencoop.ts': m_svencoop,
   './sw_ep1_racer.ts': m_sw_ep1_racer,
   './tekwar.ts': m_tekwar,
+  './tfc.ts': m_tfc,
   './total_annihilation.ts': m_total_annihilation,
   './trmskynet.ts': m_trmskynet,
   './twisted_metal_2.ts': m_twisted_metal_2,
