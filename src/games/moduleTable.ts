@@ -23,6 +23,7 @@ import * as m_darklightcon from './darklightcon.ts';
 import * as m_darkstone from './darkstone.ts';
 import * as m_death_rally from './death_rally.ts';
 import * as m_delta_force_2 from './delta_force_2.ts';
+import * as m_deusex from './deusex.ts';
 import * as m_diablo from './diablo.ts';
 import * as m_doom from './doom.ts';
 import * as m_doom2 from './doom2.ts';
@@ -103,6 +104,7 @@ export const GAME_MODULES: GameModuleTable = {
   './darkstone.ts': m_darkstone,
   './death_rally.ts': m_death_rally,
   './delta_force_2.ts': m_delta_force_2,
+  './deusex.ts': m_deusex,
   './diablo.ts': m_diablo,
   './doom.ts': m_doom,
   './doom2.ts': m_doom2,
