@@ -1,0 +1,223 @@
+// The Unreal-engine games of the catalogue as each player's launch sees them: the command line per
+// executable and role (native and Windows 95 guest), the INI files handed to the guest, Deus Ex's
+// Kestrova.ini written from the game's own INI, and Unreal Tournament's leftover running.ini cleared.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Executable, LaunchContext, LaunchGameRoom, RoomParam, RunMode } from '../../src/GameDefsTypes';
+import type { RunToolWin95 } from '../../src/gameDefsTypes/runnables';
+import { buildLaunchArgs, flattenArgGroups } from '../../src/lib/gamedefs/launchArgs';
+import { tempRoot, testCatalogue } from '../launch/launchKit';
+
+const root = tempRoot('unreal-games');
+afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+const { game } = testCatalogue();
+const exec = (gameId: string, execId: string) => game(gameId)!.executables![execId] as Executable;
+
+type Role = 'host' | 'guest' | 'single player' | 'set-up';
+const MODE: Record<Role, RunMode> = {
+  host: 'multiplayer',
+  guest: 'multiplayer',
+  'single player': 'singleplayer',
+  'set-up': 'settings',
+};
+
+function context(
+  def: Executable,
+  role: Role,
+  params: Record<string, string> = {},
+  room: Partial<LaunchGameRoom> = {},
+  extra: Partial<LaunchContext> = {},
+  dir = root,
+): LaunchContext {
+  return {
+    Settings: {},
+    MyName: 'Mr Big!',
+    MyIrcName: 'Big',
+    LaunchId: 'abcdef01',
+    ScratchFiles: {},
+    GameRoom: {
+      NumberOfPlayers: 2,
+      MyPort: 7777,
+      DestIp: role === 'host' ? '127.0.0.1' : '192.0.2.9',
+      DestPort: 7777,
+      PlayersIpAndPorts: {},
+      ImHost: role === 'host',
+      Mode: MODE[role],
+      FarPlay: false,
+      Rewindplay: false,
+      Args: [],
+      ParamDefs: def.parameters ?? {},
+      Params: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, [v]])),
+      ...room,
+    },
+    ExecDef: def,
+    ExecOptions: { webAdminPassword: 'otter' },
+    GameName: 'game',
+    GameExecName: def.name,
+    GameDir: dir,
+    ...extra,
+  } as LaunchContext;
+}
+
+/** The command line of one launch, from the room's records of the given values. */
+async function commandLine(def: Executable, ctx: LaunchContext) {
+  const records: RoomParam[] = Object.entries(ctx.GameRoom.Params).map(([id, args]) => ({
+    id,
+    args,
+    for: def.parameters?.[id]?.for,
+    syncOnly: def.parameters?.[id]?.syncOnly,
+  }));
+  const mode = ctx.GameRoom.Mode;
+  const side = ctx.GameRoom.ImHost || mode !== 'multiplayer' ? 'host' : 'guest';
+  const { groups } = await buildLaunchArgs({ exec: def, records, side, mode, ctx });
+  return flattenArgGroups(groups);
+}
+
+const guestFiles = async (def: Executable, ctx: LaunchContext) =>
+  (def.runnables[ctx.GameRoom.Mode]!.runTool!.data as RunToolWin95).launchFiles!(ctx);
+
+function write(dir: string, name: string, text: string) {
+  fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+  fs.writeFileSync(path.join(dir, name), text);
+}
+
+const UT_ROOM = { mode: 'Botpack.CTFGame', map: 'CTF-Face', password: 'RoomPass42' };
+
+describe('Unreal Tournament', () => {
+  it.each([
+    [
+      'host',
+      UT_ROOM,
+      [
+        'server',
+        'CTF-Face?alladmin?game=Botpack.CTFGame',
+        'port=7777',
+        'multihome=0.0.0.0',
+        'ini=Kestrova.ini',
+      ],
+    ],
+    // Without a password the server makes nobody an admin.
+    [
+      'host',
+      { mode: 'Botpack.CTFGame', map: 'CTF-Face' },
+      ['server', 'CTF-Face?game=Botpack.CTFGame', 'port=7777', 'multihome=0.0.0.0', 'ini=Kestrova.ini'],
+    ],
+    ['guest', UT_ROOM, ['unreal://192.0.2.9:7777?password=RoomPass42']],
+    ['guest', { mode: 'Botpack.CTFGame' }, ['unreal://192.0.2.9:7777']],
+    ['set-up', {}, ['-firstrun']],
+    ['single player', {}, []],
+  ] as const)('%s of %j: %j', async (role, params, expected) => {
+    for (const [id, execId] of [
+      ['ut99', 'full'],
+      ['ut99_demo', 'demo'],
+    ]) {
+      const def = exec(id, execId);
+      expect(await commandLine(def, context(def, role, params))).toEqual(expected);
+    }
+  });
+
+  it('makes a password for a room whose host typed none, and cleans a typed one', async () => {
+    const def = exec('ut99', 'full').parameters!.password;
+    const value = def.value as (c: { value: string }) => string;
+    expect(value({ value: 'Room Pass!42 and much more text' })).toBe('RoomPass42andmuchmor');
+    const made = [value({ value: '' }), value({ value: ' !' })];
+    for (const p of made) expect(p).toMatch(/^[A-Za-z0-9]{16}$/);
+    expect(made[0]).not.toBe(made[1]);
+    expect(def.secret).toBe(true);
+  });
+
+  it.each([
+    ['host', { ...UT_ROOM, minplyrs: '4' }, { MaxPlayers: 6 }, 'DM-Turbine'],
+    ['host', { mode: 'Botpack.DeathMatchPlus' }, {}, 'DM-Turbine'],
+    ['guest', {}, { DestIp: '127.0.0.1', DestPort: 23000 }, ''],
+    ['single player', {}, {}, ''],
+  ] as const)('the Windows 95 guest as %s of %j', async (role, params, room, _map) => {
+    const dir = path.join(root, 'ut-guest');
+    write(
+      dir,
+      'System/Default.ini',
+      '[URL]\r\nPort=7777\r\n[Engine.GameEngine]\r\nServerActors=IpDrv.UdpBeacon\r\n',
+    );
+    const def = exec('ut99', 'full_win95');
+    const ctx = context(def, role, params, room, {}, dir);
+    expect({ args: await commandLine(def, ctx), files: await guestFiles(def, ctx) }).toMatchSnapshot();
+  });
+
+  it('the demo guest offers no Assault and starts its own map; a host without a mode is stopped', async () => {
+    const def = exec('ut99_demo', 'demo_win95');
+    expect(Object.keys(def.parameters!.mode.choices as object)).not.toContain('Assault');
+    expect(Object.keys(def.parameters!.mode.choices as object)).toHaveLength(5);
+    const [url] = await commandLine(def, context(def, 'host', { mode: 'Botpack.DeathMatchPlus' }));
+    expect(url).toBe('DM-TurbineDEMO?listen?game=Botpack.DeathMatchPlus?Name=Mr_Big_');
+    await expect(commandLine(def, context(def, 'host', {}))).rejects.toThrow(
+      'Choose a game mode in the room setup before starting in Windows 95.',
+    );
+    await expect(guestFiles(def, context(def, 'host', {}, {}, {}, path.join(root, 'empty')))).rejects.toThrow(
+      'Choose the complete original Unreal Tournament folder, including System/Default.ini.',
+    );
+    expect(def.clientCopyHostAddressToClipboard).toBeUndefined();
+    expect(exec('ut99', 'full').clientCopyHostAddressToClipboard).toBe(true);
+  });
+
+  it('clears a leftover running.ini in any letter case from the system folders before a launch', async () => {
+    const dir = path.join(root, 'ut-running');
+    const home = path.join(root, 'home');
+    for (const name of ['System/RUNNING.INI', 'System64/running.ini', 'Maps/running.ini'])
+      write(dir, name, 'x');
+    write(home, '.utpg/System/Running.ini', 'x');
+    const def = exec('ut99', 'full');
+    const clear = (def.runnables.singleplayer!.beforeRun as { run: (c: LaunchContext) => Promise<void> }).run;
+    const savedHome = process.env.HOME;
+    process.env.HOME = home;
+    try {
+      await clear(context(def, 'single player', {}, {}, {}, dir));
+    } finally {
+      process.env.HOME = savedHome;
+    }
+    expect(fs.existsSync(path.join(dir, 'System/RUNNING.INI'))).toBe(false);
+    expect(fs.existsSync(path.join(dir, 'System64/running.ini'))).toBe(false);
+    expect(fs.existsSync(path.join(home, '.utpg/System/Running.ini'))).toBe(false);
+    expect(fs.existsSync(path.join(dir, 'Maps/running.ini'))).toBe(true);
+  });
+});
+
+describe('Deus Ex', () => {
+  it.each([
+    ['host', ['port=7777', 'ini=Kestrova.ini']],
+    ['guest', ['ini=Kestrova.ini']],
+    ['single player', []],
+  ] as const)('%s: %j', async (role, expected) => {
+    const def = exec('deusex', 'goty');
+    expect(await commandLine(def, context(def, role, { mode: 'DeusEx.DeathMatchGame' }))).toEqual(expected);
+  });
+
+  it('writes every player’s Kestrova.ini from itself, else the game’s INI, and fails without one', async () => {
+    const dir = path.join(root, 'deusex');
+    write(dir, 'system/DeusEx.ini', '[URL]\r\nPort=7790\r\n[Engine.GameInfo]\r\nMaxPlayers=4');
+    const def = exec('deusex', 'goty');
+    const step = (def.runnables.multiplayer!.beforeRun as { run: (c: LaunchContext) => Promise<void> }).run;
+    await step(context(def, 'guest', {}, { DestPort: 26870 }, {}, dir));
+    const written = () => fs.readFileSync(path.join(dir, 'system/Kestrova.ini'), 'utf8');
+    expect(written()).toBe('[URL]\r\nPort=26870\r\n[Engine.GameInfo]\r\nMaxPlayers=4');
+    fs.writeFileSync(path.join(dir, 'system/Kestrova.ini'), written() + '\r\n[Own]\r\nMine=1');
+    await step(context(def, 'host', { cycle: '1' }, { MyPort: 7000, MaxPlayers: 8 }, {}, dir));
+    expect(written()).toContain('Port=7000\r\n[Engine.GameInfo]\r\nMaxPlayers=8\r\n[Own]\r\nMine=1');
+    await expect(step(context(def, 'host', {}, {}, {}, path.join(root, 'none')))).rejects.toThrow(
+      'Choose a complete Deus Ex installation containing System/Default.ini.',
+    );
+  });
+
+  it.each([
+    ['host', { mode: 'DeusEx.TeamDMGame', map: 'DXMP_Cmd' }, {}, {}],
+    ['guest', {}, { DestIp: '127.0.0.1', DestPort: 23000 }, { imgMountDrive: 'E' }],
+    ['guest', {}, { DestPort: 23000 }, { WebLan: true }],
+  ] as const)('the Windows 95 guest as %s of %j in %j', async (role, params, room, extra) => {
+    const dir = path.join(root, 'deusex-guest');
+    write(dir, 'System/Default.ini', '[URL]\r\nPort=7790\r\n[Engine.Engine]\r\nCdPath=D:\\\r\n');
+    const def = exec('deusex', 'goty_win95');
+    const ctx = context(def, role, params, room, extra, dir);
+    const info = typeof def.clientInfoOnLaunch === 'function' ? await def.clientInfoOnLaunch(ctx) : '';
+    expect({ args: await commandLine(def, ctx), files: await guestFiles(def, ctx), info }).toMatchSnapshot();
+  });
+});
