@@ -73,6 +73,7 @@ import * as m_sw_ep1_racer from './sw_ep1_racer.ts';
 import * as m_total_annihilation from './total_annihilation.ts';
 import * as m_trmskynet from './trmskynet.ts';
 import * as m_twisted_metal_2 from './twisted_metal_2.ts';
+import * as m_unreal from './unreal.ts';
 import * as m_ut99 from './ut99.ts';
 import * as m_uzdoom_games from './uzdoom_games.ts';
 import * as m_warwind from './warwind.ts';
@@ -155,6 +156,7 @@ export const GAME_MODULES: GameModuleTable = {
   './total_annihilation.ts': m_total_annihilation,
   './trmskynet.ts': m_trmskynet,
   './twisted_metal_2.ts': m_twisted_metal_2,
+  './unreal.ts': m_unreal,
   './ut99.ts': m_ut99,
   './uzdoom_games.ts': m_uzdoom_games,
   './warwind.ts': m_warwind,

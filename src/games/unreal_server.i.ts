@@ -143,7 +143,7 @@ export const iniSafeText = (text: unknown) => String(text ?? '').replace(/[\u000
 export function privateKestrovaIni<F extends string>(
   s: Services,
   target: (ctx: LaunchContext) => Promise<string>,
-  origin: (ctx: LaunchContext) => Promise<string | null>,
+  origin: ((ctx: LaunchContext) => Promise<string | null>) | undefined,
   edit: BeforeRunCommand<F>,
 ): FunctionCommand<F> {
   const { fs, path } = s.NodeLibs;
@@ -155,10 +155,11 @@ export function privateKestrovaIni<F extends string>(
       const found = await s.utils.findPathCaseInsensitive(file);
       if (found) await fs.chmod(found, 0o600);
       else {
-        const from = await origin(ctx);
-        if (!from) throw new Error(`Cannot find the game's INI file to copy to ${file}`);
+        // Without an INI of the game's to copy (`origin` absent) the file starts empty.
+        const from = origin ? await origin(ctx) : '';
+        if (from === null) throw new Error(`Cannot find the game's INI file to copy to ${file}`);
         await fs.mkdir(path.dirname(file), { recursive: true });
-        await fs.writeFile(file, await fs.readFile(from), { mode: 0o600, flag: 'wx' });
+        await fs.writeFile(file, from ? await fs.readFile(from) : '', { mode: 0o600, flag: 'wx' });
       }
     },
     then: edit,

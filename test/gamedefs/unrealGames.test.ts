@@ -4,9 +4,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { Executable, LaunchContext, LaunchGameRoom, RoomParam, RunMode } from '../../src/GameDefsTypes';
+import type {
+  Executable,
+  IniEdit,
+  LaunchContext,
+  LaunchGameRoom,
+  RoomParam,
+  RunMode,
+} from '../../src/GameDefsTypes';
 import type { RunToolWin95 } from '../../src/gameDefsTypes/runnables';
 import { buildLaunchArgs, flattenArgGroups } from '../../src/lib/gamedefs/launchArgs';
+import { editIniText } from '../../src/lib/fileEdits';
+import { unrealExecutableCandidates } from '../../src/games/unreal';
 import { tempRoot, testCatalogue } from '../launch/launchKit';
 
 const root = tempRoot('unreal-games');
@@ -146,8 +155,8 @@ describe('Unreal Tournament', () => {
 
   it('the demo guest offers no Assault and starts its own map; a host without a mode is stopped', async () => {
     const def = exec('ut99_demo', 'demo_win95');
-    expect(Object.keys(def.parameters!.mode.choices as object)).not.toContain('Assault');
-    expect(Object.keys(def.parameters!.mode.choices as object)).toHaveLength(5);
+    expect(Object.keys((def.parameters!.mode as { choices: object }).choices)).not.toContain('Assault');
+    expect(Object.keys((def.parameters!.mode as { choices: object }).choices)).toHaveLength(5);
     const [url] = await commandLine(def, context(def, 'host', { mode: 'Botpack.DeathMatchPlus' }));
     expect(url).toBe('DM-TurbineDEMO?listen?game=Botpack.DeathMatchPlus?Name=Mr_Big_');
     await expect(commandLine(def, context(def, 'host', {}))).rejects.toThrow(
@@ -167,7 +176,9 @@ describe('Unreal Tournament', () => {
       write(dir, name, 'x');
     write(home, '.utpg/System/Running.ini', 'x');
     const def = exec('ut99', 'full');
-    const clear = (def.runnables.singleplayer!.beforeRun as { run: (c: LaunchContext) => Promise<void> }).run;
+    const clear = (
+      def.runnables.singleplayer!.beforeRun as unknown as { run: (c: LaunchContext) => Promise<void> }
+    ).run;
     const savedHome = process.env.HOME;
     process.env.HOME = home;
     try {
@@ -196,7 +207,9 @@ describe('Deus Ex', () => {
     const dir = path.join(root, 'deusex');
     write(dir, 'system/DeusEx.ini', '[URL]\r\nPort=7790\r\n[Engine.GameInfo]\r\nMaxPlayers=4');
     const def = exec('deusex', 'goty');
-    const step = (def.runnables.multiplayer!.beforeRun as { run: (c: LaunchContext) => Promise<void> }).run;
+    const step = (
+      def.runnables.multiplayer!.beforeRun as unknown as { run: (c: LaunchContext) => Promise<void> }
+    ).run;
     await step(context(def, 'guest', {}, { DestPort: 26870 }, {}, dir));
     const written = () => fs.readFileSync(path.join(dir, 'system/Kestrova.ini'), 'utf8');
     expect(written()).toBe('[URL]\r\nPort=26870\r\n[Engine.GameInfo]\r\nMaxPlayers=4');
@@ -219,5 +232,96 @@ describe('Deus Ex', () => {
     const ctx = context(def, role, params, room, extra, dir);
     const info = typeof def.clientInfoOnLaunch === 'function' ? await def.clientInfoOnLaunch(ctx) : '';
     expect({ args: await commandLine(def, ctx), files: await guestFiles(def, ctx), info }).toMatchSnapshot();
+  });
+});
+
+/** The host's INI edit of an executable applied to a text, as the launch's edit would apply it. */
+async function hostIni(def: Executable, ctx: LaunchContext, text: string, index = 0) {
+  const steps = [def.runnables.multiplayer!.beforeRun].flat() as unknown as {
+    cmd: string;
+    then?: { edits: IniEdit[] };
+  }[];
+  const edit = steps.filter((s) => s.then)[index].then!;
+  const resolved = [];
+  for (const e of edit.edits) {
+    const category = typeof e.category === 'function' ? await e.category(ctx) : e.category;
+    const value = typeof e.value === 'function' ? await e.value(ctx) : e.value;
+    resolved.push({ category, entry: e.entry, value: value ?? null, skipNull: e.skipNull });
+  }
+  return editIniText(text, resolved as never);
+}
+
+describe('Unreal', () => {
+  const ROOM = { mode: 'UnrealShare.TeamGame', map: 'DmDeck16', botsnum: '4', password: 'Pw' };
+  it.each([
+    [
+      'host',
+      [
+        'server',
+        'DmDeck16?alladmin?game=UnrealShare.TeamGame',
+        'port=7777',
+        'multihome=0.0.0.0',
+        'ini=Kestrova.ini',
+      ],
+    ],
+    ['guest', ['unreal://192.0.2.9:7777?password=Pw']],
+    ['set-up', ['-firstrun']],
+  ] as const)('%s: %j', async (role, expected) => {
+    for (const [id, execId] of [
+      ['unreal', 'gold'],
+      ['unreal_classic', 'classic226'],
+    ]) {
+      const def = exec(id, execId);
+      expect(await commandLine(def, context(def, role, ROOM))).toEqual(expected);
+    }
+  });
+
+  it('writes the room’s rules for the native host: 16 players, lower-case bot switch, kept difficulty', async () => {
+    const def = exec('unreal', 'gold');
+    const ini = await hostIni(
+      def,
+      context(def, 'host', ROOM, { MaxPlayers: 4 }),
+      '[UnrealShare.BotInfo]\nDifficulty=2\n[Engine.GameInfo]\nMaxPlayers=8\nGamePassword=\n',
+    );
+    expect(ini).toMatch(/Difficulty=2/);
+    for (const line of ['MaxPlayers=16', 'GamePassword=Pw', 'InitialBots=4', 'bMultiPlayerBots=true'])
+      expect(ini.split(/\r?\n/)).toContain(line);
+    const web = await hostIni(
+      def,
+      context(def, 'host', ROOM, {}, { ExecOptions: { webAdminPassword: 'a"b)c' } }),
+      '',
+      1,
+    );
+    expect(web.split(/\r?\n/)).toContain('Accounts=(Username="admin",Password="abc")');
+    expect(web.split(/\r?\n/)).toContain('ListenPort=7777');
+  });
+
+  it.each([
+    ['win32', 'x64', false, ['System64/Unreal.exe']],
+    ['linux', 'x64', true, ['System64/ucc-bin-amd64', 'System64/UCCLinux.bin']],
+    ['linux', 'arm64', false, ['SystemARM/unreal-bin-arm64', 'SystemARM/UnrealLinux.bin']],
+    ['darwin', 'x64', false, []],
+    ['linux', 'mips', false, []],
+  ] as const)('the %s %s candidates (server %s)', (system, processor, server, expected) => {
+    expect(unrealExecutableCandidates(system, processor, server)).toEqual(expected);
+  });
+
+  it.each([
+    ['host', { ...ROOM, botdfclty: undefined }, { MaxPlayers: 6 }],
+    ['guest', {}, { DestIp: '127.0.0.1', DestPort: 23000 }],
+  ] as const)('the Windows 95 guest as %s', async (role, params, room) => {
+    const dir = path.join(root, 'unreal-guest');
+    write(dir, 'System/Default.ini', '[UnrealShare.BotInfo]\r\nDifficulty=2\r\n');
+    const def = exec('unreal', 'gold_win95');
+    const ctx = context(
+      def,
+      role,
+      Object.fromEntries(Object.entries(params).filter(([, v]) => v)) as never,
+      room,
+      {},
+      dir,
+    );
+    expect(def.name).toBe('Original Gold 226b (Windows 95 / DOSBox-X)');
+    expect({ args: await commandLine(def, ctx), files: await guestFiles(def, ctx) }).toMatchSnapshot();
   });
 });
