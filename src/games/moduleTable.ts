@@ -59,6 +59,7 @@ import * as m_nam from './nam.ts';
 import * as m_netwars from './netwars.ts';
 import * as m_outlaws from './outlaws.ts';
 import * as m_populous3 from './populous3.ts';
+import * as m_postal2 from './postal2.ts';
 import * as m_qad from './qad.ts';
 import * as m_rival_realms from './rival_realms.ts';
 import * as m_sm_alpha_centauri from './sm_alpha_centauri.ts';
@@ -74,6 +75,7 @@ import * as m_total_annihilation from './total_annihilation.ts';
 import * as m_trmskynet from './trmskynet.ts';
 import * as m_twisted_metal_2 from './twisted_metal_2.ts';
 import * as m_unreal from './unreal.ts';
+import * as m_ut2004 from './ut2004.ts';
 import * as m_ut99 from './ut99.ts';
 import * as m_uzdoom_games from './uzdoom_games.ts';
 import * as m_warwind from './warwind.ts';
@@ -142,6 +144,7 @@ export const GAME_MODULES: GameModuleTable = {
   './netwars.ts': m_netwars,
   './outlaws.ts': m_outlaws,
   './populous3.ts': m_populous3,
+  './postal2.ts': m_postal2,
   './qad.ts': m_qad,
   './rival_realms.ts': m_rival_realms,
   './sm_alpha_centauri.ts': m_sm_alpha_centauri,
@@ -157,6 +160,7 @@ export const GAME_MODULES: GameModuleTable = {
   './trmskynet.ts': m_trmskynet,
   './twisted_metal_2.ts': m_twisted_metal_2,
   './unreal.ts': m_unreal,
+  './ut2004.ts': m_ut2004,
   './ut99.ts': m_ut99,
   './uzdoom_games.ts': m_uzdoom_games,
   './warwind.ts': m_warwind,

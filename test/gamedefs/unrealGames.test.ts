@@ -16,6 +16,7 @@ import type { RunToolWin95 } from '../../src/gameDefsTypes/runnables';
 import { buildLaunchArgs, flattenArgGroups } from '../../src/lib/gamedefs/launchArgs';
 import { editIniText } from '../../src/lib/fileEdits';
 import { unrealExecutableCandidates } from '../../src/games/unreal';
+import { GAME_EDITION_MOVES } from '../../src/lib/gamedefs/editionTable';
 import { tempRoot, testCatalogue } from '../launch/launchKit';
 
 const root = tempRoot('unreal-games');
@@ -323,5 +324,129 @@ describe('Unreal', () => {
     );
     expect(def.name).toBe('Original Gold 226b (Windows 95 / DOSBox-X)');
     expect({ args: await commandLine(def, ctx), files: await guestFiles(def, ctx) }).toMatchSnapshot();
+  });
+});
+
+describe('Unreal Tournament 2004', () => {
+  const withMutators = {
+    mode: 'XGame.xDeathMatch',
+    map: 'DM-Rankin',
+    mut_instagib: 'XGame.MutInstaGib',
+    mut_lowgrav: 'UnrealGame.MutLowGrav',
+  };
+  it('starts the server with the mutators in the table’s order and no admin password on its command line', async () => {
+    const def = exec('ut2004', 'full');
+    const ctx = context(def, 'host', withMutators, {}, { ExecOptions: { webAdminPassword: 'sekrit' } });
+    const args = await commandLine(def, ctx);
+    expect(args).toEqual([
+      'server',
+      'DM-Rankin?Game=XGame.xDeathMatch?Mutator=UnrealGame.MutLowGrav,XGame.MutInstaGib',
+      'ini=Kestrova.ini',
+    ]);
+    expect(args.join(' ')).not.toContain('sekrit');
+    const ini = (await hostIni(def, ctx, '[Engine.GameInfo]\nMaxPlayers=16\n')).split(/\r?\n/);
+    for (const line of [
+      '[Engine.AccessControl]',
+      'AdminPassword=sekrit',
+      'LANPort=8778',
+      'LANServerPort=7778',
+      'MaxPlayers=32',
+      'DoUplink=False',
+      'UplinkToGamespy=False',
+    ])
+      expect(ini).toContain(line);
+    expect(await commandLine(def, context(def, 'guest', withMutators))).toEqual(['192.0.2.9:7777']);
+  });
+
+  it('shows the mutators only while "Add Mutators" is ticked; the demo has none and seven game types', async () => {
+    const mut = exec('ut2004', 'full').parameters!.mut_instagib;
+    expect(mut.dependsOn!.show!({ ParamEl: { enmut: false } } as never)).toBe(false);
+    expect(mut.dependsOn!.show!({ ParamEl: { enmut: true } } as never)).toBe(true);
+    const demo = exec('ut2004_demo', 'demo');
+    expect(Object.keys(demo.parameters!).filter((id) => id.startsWith('mut_') || id === 'enmut')).toEqual([]);
+    expect(Object.keys((demo.parameters!.mode as { choices: object }).choices)).toHaveLength(7);
+    const ctx = context(demo, 'host', withMutators, { MaxPlayers: 8 });
+    expect((await commandLine(demo, ctx))[1]).toBe('DM-Rankin?Game=XGame.xDeathMatch');
+    expect((await hostIni(demo, ctx, '')).split(/\r?\n/)).toContain('MaxPlayers=8');
+  });
+});
+
+describe('POSTAL 2: Share the Pain', () => {
+  it.each([
+    [
+      'a plain Deathmatch room',
+      {},
+      ['M?Game=MultiGame.xDeathMatch?Listen?Name=Dude_Guy_?MaxPlayers=8', '-port=7777'],
+      '192.0.2.9:7777?Name=Dude_Guy_',
+    ],
+    [
+      'every option, a long password with punctuation',
+      {
+        goalscore: '20',
+        timelimit: '15',
+        bots: '4',
+        weaponStay: 'True',
+        friendlyFire: '50',
+        maxLives: '3',
+        password: 'a b!c-d_e012345678901234',
+      },
+      [
+        'M?Game=MultiGame.xDeathMatch?Listen?Name=Dude_Guy_?MaxPlayers=8?GoalScore=20?TimeLimit=15?MinPlayers=4?WeaponStay=True?FriendlyFireScale=0.50?MaxLives=3?GamePassword=abc-d_e0123456789012',
+        '-port=7777',
+      ],
+      '192.0.2.9:7777?Name=Dude_Guy_?Password=abc-d_e0123456789012',
+    ],
+    [
+      'friendly fire 5, a password of punctuation only',
+      { friendlyFire: '5', password: '!!' },
+      [
+        'M?Game=MultiGame.xDeathMatch?Listen?Name=Dude_Guy_?MaxPlayers=8?FriendlyFireScale=0.05',
+        '-port=7777',
+      ],
+      '192.0.2.9:7777?Name=Dude_Guy_',
+    ],
+  ] as const)('%s', async (_what, more, host, client) => {
+    const def = exec('postal2_stp', 'full');
+    const typed = (def.parameters!.password.value as (c: { value: string }) => string)({
+      value: (more as { password?: string }).password ?? '',
+    });
+    const params = { map: 'M', mode: 'MultiGame.xDeathMatch', ...more, password: typed };
+    const named = { MyName: 'Dude Guy!' };
+    expect(await commandLine(def, context(def, 'host', params, { MaxPlayers: 8 }, named))).toEqual(host);
+    expect(await commandLine(def, context(def, 'guest', params, {}, named))).toEqual([client]);
+  });
+
+  it('cuts a long name to 20 and finds the Complete installation’s program, maps and INI', async () => {
+    const def = exec('postal2_stp', 'complete');
+    const [url] = await commandLine(
+      def,
+      context(def, 'host', { map: 'M', mode: 'X' }, {}, { MyName: 'A'.repeat(25) }),
+    );
+    expect(url).toContain(`?Name=${'A'.repeat(20)}?`);
+    const dir = path.join(root, 'postal2');
+    write(dir, 'ShareThePain/System/Postal2MP.exe', '');
+    write(dir, 'ShareThePain/System/postal2.ini', '');
+    const ctx = context(def, 'host', {}, {}, {}, dir);
+    const file = (id: string) => (def.files[id].path as (c: LaunchContext) => Promise<string>)(ctx);
+    expect(await file('main')).toBe('ShareThePain/System/Postal2MP.exe');
+    expect(await file('ini')).toBe('ShareThePain/System/postal2.ini');
+    expect((def.parameters!.map as { path: string }).path).toBe('ShareThePain/Maps/mp*.fuk');
+    const edit = def.runnables.multiplayer!.beforeRun as { addIf: (c: LaunchContext) => Promise<boolean> };
+    expect(await edit.addIf(ctx)).toBe(true);
+    expect(await edit.addIf(context(def, 'host', {}, {}, {}, path.join(root, 'none')))).toBe(false);
+  });
+});
+
+describe('the executables that moved to games of their own', () => {
+  it.each([
+    ['ut99', 'ut99_demo', ['demo', 'demo_win95']],
+    ['ut2004', 'ut2004_demo', ['demo']],
+    ['unreal', 'unreal_classic', ['classic226', 'classic226_win95']],
+  ] as const)('%s keeps hidden copies of what moved to %s', (from, to, moved) => {
+    expect(GAME_EDITION_MOVES.filter((m) => m.from === from && m.to === to).map((m) => m.exec)).toEqual(
+      moved,
+    );
+    expect(Object.keys(game(from)!.executables!)).not.toContain(moved[0]);
+    for (const id of moved) expect(game(from)!.executables![id]?.name).toBe(exec(to, id).name);
   });
 });
