@@ -11,6 +11,7 @@ import {
   type LaunchContext,
   type Windows95Profile,
 } from '../GameDefsTypes';
+import { downloadUt99, UT99_DOWNLOAD_PAGE, UT99_SOURCES } from '../lib/ut99-download';
 import { guestDisplayChanges, guestUnrealIni, paramValue } from './unreal-ini.i';
 import {
   clientParameter,
@@ -277,6 +278,15 @@ export default defineGames((s: Services) => {
 
   const full: Executable = {
     ...native('Full', MODES),
+    downloadable: true,
+    customDownload: (ctx) => downloadUt99(ctx),
+    downloadPrompt: {
+      title: 'Download Unreal Tournament from OldUnreal',
+      message:
+        'This download comes from OldUnreal’s official GitHub. OldUnreal created this installer and has permission from Epic Games to host the download.',
+      website: { label: 'View OldUnreal’s download page', url: UT99_DOWNLOAD_PAGE },
+      downloadUrl: UT99_SOURCES.installer,
+    },
     tips: {
       html: `The OldUnreal community builds for Windows and Linux are supported, natively or under Wine. ${s.utils.htmlLink(PATCHES, 'Community patch releases')}`,
     },
