@@ -194,6 +194,37 @@ describe('Unreal Tournament', () => {
   });
 });
 
+describe('Unreal Tournament’s Kestrova.ini', () => {
+  it.each([
+    ['a Linux build, copied from ~/.utpg', undefined, '.utpg/System/Kestrova.ini', 'from home'],
+    [
+      'the Windows program under Wine, in its own System folder',
+      { Prefix: '/p' },
+      'game/System/Kestrova.ini',
+      'from game',
+    ],
+  ] as const)('is made for %s, readable by the player only', async (_what, wine, where, origin) => {
+    const base = path.join(root, `ksini-${wine ? 'wine' : 'linux'}`);
+    const home = path.join(base, 'home');
+    write(home, '.utpg/System/UnrealTournament.ini', origin === 'from home' ? 'from home' : 'not this');
+    write(base, 'game/System/UnrealTournament.ini', 'from game');
+    const def = exec('ut99', 'full');
+    const prepare = [def.runnables.multiplayer!.beforeRun].flat()[1] as unknown as {
+      run: (c: LaunchContext) => Promise<void>;
+    };
+    const savedHome = process.env.HOME;
+    process.env.HOME = home;
+    try {
+      await prepare.run(context(def, 'host', {}, {}, wine ? { Wine: wine } : {}, path.join(base, 'game')));
+    } finally {
+      process.env.HOME = savedHome;
+    }
+    const file = path.join(where.startsWith('.utpg') ? home : base, where);
+    expect(fs.readFileSync(file, 'utf8')).toBe(origin);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+  });
+});
+
 describe('Deus Ex', () => {
   it.each([
     ['host', ['port=7777', 'ini=Kestrova.ini']],
