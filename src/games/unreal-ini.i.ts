@@ -84,18 +84,5 @@ export const cleanGamePassword = (text: unknown) =>
     .replace(/[^A-Za-z0-9_-]/g, '')
     .slice(0, 20);
 
-/** A fresh password of 16 letters and digits, for a room whose host typed none. */
-export function newGamePassword(): string {
-  const letters = 'abcdefghijkmnopqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-  const limit = 256 - (256 % letters.length);
-  let out = '';
-  // Bytes past the last whole run of the alphabet are skipped, so every letter is equally likely.
-  for (let round = 0; out.length < 16 && round < 64; round++) {
-    const bytes = globalThis.crypto.getRandomValues(new Uint8Array(32));
-    for (const b of bytes) if (b < limit && out.length < 16) out += letters[b % letters.length];
-  }
-  return out;
-}
-
 /** The room's game password at launch (shared with every member of the room), or empty. */
 export const roomGamePassword = (ctx: LaunchContext) => cleanGamePassword(paramValue(ctx, 'password'));

@@ -15,7 +15,6 @@ import type {
 import {
   cleanGamePassword,
   guestHostAddress,
-  newGamePassword,
   paramValue,
   roomGamePassword,
   unrealGuestName,
@@ -76,18 +75,18 @@ export const mapParameter = (pattern: string): Parameter => ({
   value: (ctx) => String(ctx.value),
 });
 
-/** The room's game password: the host's own, or one made for the room when the host typed none. */
+/** The room's game password, typed by the host; without one the server makes nobody an admin. */
 export const passwordParameter = (): Parameter => ({
   type: 'text',
   label: 'Game Password',
   description:
-    'Players outside the room cannot join the game; Kestrova passes it to the room’s players (one is made when empty)',
+    'Players outside the room cannot join the game (Kestrova passes it to the room’s players); without one nobody is the server’s admin',
   for: 'shared',
   modeSupport: MP,
   syncOnly: true,
   secret: true,
   props: { placeholder: 'Letters and digits' },
-  value: (ctx) => cleanGamePassword(ctx.value) || newGamePassword(),
+  value: (ctx) => cleanGamePassword(ctx.value),
 });
 
 /** The server's map URL: the every-player-is-admin switch only on a server with a password. */

@@ -127,13 +127,11 @@ describe('Unreal Tournament', () => {
     }
   });
 
-  it('makes a password for a room whose host typed none, and cleans a typed one', async () => {
+  it('cleans the typed password as a URL and INI can carry it, and hides it in logs', () => {
     const def = exec('ut99', 'full').parameters!.password;
     const value = def.value as (c: { value: string }) => string;
     expect(value({ value: 'Room Pass!42 and much more text' })).toBe('RoomPass42andmuchmor');
-    const made = [value({ value: '' }), value({ value: ' !' })];
-    for (const p of made) expect(p).toMatch(/^[A-Za-z0-9]{16}$/);
-    expect(made[0]).not.toBe(made[1]);
+    expect(value({ value: ' !' })).toBe('');
     expect(def.secret).toBe(true);
   });
 
