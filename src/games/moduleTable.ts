@@ -28,6 +28,7 @@ import * as m_delta_force_2 from './delta_force_2.ts';
 import * as m_descent from './descent.ts';
 import * as m_descent2 from './descent2.ts';
 import * as m_descent3 from './descent3.ts';
+import * as m_deusex from './deusex.ts';
 import * as m_diablo from './diablo.ts';
 import * as m_dmc from './dmc.ts';
 import * as m_doom from './doom.ts';
@@ -69,6 +70,7 @@ import * as m_nam from './nam.ts';
 import * as m_netwars from './netwars.ts';
 import * as m_outlaws from './outlaws.ts';
 import * as m_populous3 from './populous3.ts';
+import * as m_postal2 from './postal2.ts';
 import * as m_powerslave_exhumed from './powerslave_exhumed.ts';
 import * as m_qad from './qad.ts';
 import * as m_quake from './quake.ts';
@@ -95,6 +97,9 @@ import * as m_tfc from './tfc.ts';
 import * as m_total_annihilation from './total_annihilation.ts';
 import * as m_trmskynet from './trmskynet.ts';
 import * as m_twisted_metal_2 from './twisted_metal_2.ts';
+import * as m_unreal from './unreal.ts';
+import * as m_ut2004 from './ut2004.ts';
+import * as m_ut99 from './ut99.ts';
 import * as m_uzdoom_games from './uzdoom_games.ts';
 import * as m_warwind from './warwind.ts';
 import * as m_warwind2 from './warwind2.ts';
@@ -135,6 +140,7 @@ export const GAME_MODULES: GameModuleTable = {
   './descent.ts': m_descent,
   './descent2.ts': m_descent2,
   './descent3.ts': m_descent3,
+  './deusex.ts': m_deusex,
   './diablo.ts': m_diablo,
   './dmc.ts': m_dmc,
   './doom.ts': m_doom,
@@ -176,6 +182,7 @@ export const GAME_MODULES: GameModuleTable = {
   './netwars.ts': m_netwars,
   './outlaws.ts': m_outlaws,
   './populous3.ts': m_populous3,
+  './postal2.ts': m_postal2,
   './powerslave_exhumed.ts': m_powerslave_exhumed,
   './qad.ts': m_qad,
   './quake.ts': m_quake,
@@ -202,6 +209,9 @@ export const GAME_MODULES: GameModuleTable = {
   './total_annihilation.ts': m_total_annihilation,
   './trmskynet.ts': m_trmskynet,
   './twisted_metal_2.ts': m_twisted_metal_2,
+  './unreal.ts': m_unreal,
+  './ut2004.ts': m_ut2004,
+  './ut99.ts': m_ut99,
   './uzdoom_games.ts': m_uzdoom_games,
   './warwind.ts': m_warwind,
   './warwind2.ts': m_warwind2,
