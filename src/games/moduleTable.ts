@@ -43,6 +43,7 @@ import * as m_heretic from './heretic.ts';
 import * as m_hexen from './hexen.ts';
 import * as m_homm3 from './homm3.ts';
 import * as m_hyperblade from './hyperblade.ts';
+import * as m_inpursuitofgreed from './inpursuitofgreed.ts';
 import * as m_interstate82 from './interstate82.ts';
 import * as m_ionfury from './ionfury.ts';
 import * as m_jaggedally from './jaggedally.ts';
@@ -60,6 +61,7 @@ import * as m_netwars from './netwars.ts';
 import * as m_outlaws from './outlaws.ts';
 import * as m_populous3 from './populous3.ts';
 import * as m_qad from './qad.ts';
+import * as m_radix from './radix.ts';
 import * as m_redneckrampage from './redneckrampage.ts';
 import * as m_rival_realms from './rival_realms.ts';
 import * as m_sm_alpha_centauri from './sm_alpha_centauri.ts';
@@ -75,6 +77,7 @@ import * as m_total_annihilation from './total_annihilation.ts';
 import * as m_trmskynet from './trmskynet.ts';
 import * as m_twisted_metal_2 from './twisted_metal_2.ts';
 import * as m_uzdoom_games from './uzdoom_games.ts';
+import * as m_warcraft from './warcraft.ts';
 import * as m_warwind from './warwind.ts';
 import * as m_warwind2 from './warwind2.ts';
 import * as m_worms2 from './worms2.ts';
@@ -125,6 +128,7 @@ export const GAME_MODULES: GameModuleTable = {
   './hexen.ts': m_hexen,
   './homm3.ts': m_homm3,
   './hyperblade.ts': m_hyperblade,
+  './inpursuitofgreed.ts': m_inpursuitofgreed,
   './interstate82.ts': m_interstate82,
   './ionfury.ts': m_ionfury,
   './jaggedally.ts': m_jaggedally,
@@ -142,6 +146,7 @@ export const GAME_MODULES: GameModuleTable = {
   './outlaws.ts': m_outlaws,
   './populous3.ts': m_populous3,
   './qad.ts': m_qad,
+  './radix.ts': m_radix,
   './redneckrampage.ts': m_redneckrampage,
   './rival_realms.ts': m_rival_realms,
   './sm_alpha_centauri.ts': m_sm_alpha_centauri,
@@ -157,6 +162,7 @@ export const GAME_MODULES: GameModuleTable = {
   './trmskynet.ts': m_trmskynet,
   './twisted_metal_2.ts': m_twisted_metal_2,
   './uzdoom_games.ts': m_uzdoom_games,
+  './warcraft.ts': m_warcraft,
   './warwind.ts': m_warwind,
   './warwind2.ts': m_warwind2,
   './worms2.ts': m_worms2,
