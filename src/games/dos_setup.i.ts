@@ -56,3 +56,33 @@ export function speedCode(ctx: LaunchContext, codes: Record<number, number>, fal
 export const gameresBytes =
   (libs: DefinitionLibs, paths: DefinitionPaths, name: string) => async (): Promise<Uint8Array> =>
     new Uint8Array(await libs.fs.readFile(libs.path.join(paths.pathOfGameres, name)));
+
+/** The room's Cycles field of a game whose speed the room may set. */
+export const CYCLES_PARAMETER = {
+  type: 'numrange',
+  label: 'Cycles',
+  for: 'shared',
+  modeSupport: ['multiplayer', 'singleplayer'],
+  min: 1,
+  max: 100000,
+  delta: 1,
+  optional: true,
+  syncOnly: true,
+} as const;
+
+/**
+ * The batch line of the room's speed, after the standard pair so that it decides. The value comes from
+ * the room's host and ends up in a DOS command: only a whole number from 1 to 100000 is taken.
+ */
+export const roomCyclesLine =
+  (fallback: number) =>
+  (ctx: LaunchContext): string => {
+    const value = ctx.GameRoom?.Params?.cycles?.[0];
+    const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+    const n = /^\d{1,6}$/.test(text) ? Number(text) : NaN;
+    return `CONFIG -set "cycles=${n >= 1 && n <= 100_000 ? n : fallback}"`;
+  };
+
+/** What a binary text edit writes of a name: its ASCII letters, digits and underscores, cut to `length`. */
+export const writtenName = (name: string, length: number): string =>
+  name.replace(/[^A-Za-z0-9_]/g, '').slice(0, length);

@@ -1,11 +1,14 @@
 // The built-in game definition modules, keyed by source path in the order the catalogue build runs
 // them. Written by scripts/game-modules.ts from the files of this folder: do not edit by hand.
 import type { GameModuleTable } from '../lib/gamedefs/catalogue/build';
+import * as m_1942pacific from './1942pacific.ts';
+import * as m_688attacksub from './688attacksub.ts';
 import * as m_abuse from './abuse.ts';
 import * as m_alienvp from './alienvp.ts';
 import * as m_amuletsandarmor from './amuletsandarmor.ts';
 import * as m_aoe2 from './aoe2.ts';
 import * as m_arigs from './arigs.ts';
+import * as m_armoralley from './armoralley.ts';
 import * as m_atomic_bomberman from './atomic_bomberman.ts';
 import * as m_battleship_tcnwg from './battleship_tcnwg.ts';
 import * as m_blood from './blood.ts';
@@ -32,6 +35,7 @@ import * as m_dune2000 from './dune2000.ts';
 import * as m_dungeonkeeper2 from './dungeonkeeper2.ts';
 import * as m_earth2140 from './earth2140.ts';
 import * as m_eradicator from './eradicator.ts';
+import * as m_f29retal from './f29retal.ts';
 import * as m_final_doom from './final_doom.ts';
 import * as m_forsaken from './forsaken.ts';
 import * as m_free_doom from './free_doom.ts';
@@ -58,7 +62,10 @@ import * as m_mortalkombat_trilogy from './mortalkombat_trilogy.ts';
 import * as m_motoracer2 from './motoracer2.ts';
 import * as m_nam from './nam.ts';
 import * as m_netwars from './netwars.ts';
+import * as m_nfsse from './nfsse.ts';
 import * as m_outlaws from './outlaws.ts';
+import * as m_populous from './populous.ts';
+import * as m_populous2 from './populous2.ts';
 import * as m_populous3 from './populous3.ts';
 import * as m_qad from './qad.ts';
 import * as m_radix from './radix.ts';
@@ -77,20 +84,26 @@ import * as m_total_annihilation from './total_annihilation.ts';
 import * as m_trmskynet from './trmskynet.ts';
 import * as m_twisted_metal_2 from './twisted_metal_2.ts';
 import * as m_uzdoom_games from './uzdoom_games.ts';
+import * as m_vette from './vette.ts';
 import * as m_warcraft from './warcraft.ts';
 import * as m_warwind from './warwind.ts';
 import * as m_warwind2 from './warwind2.ts';
+import * as m_wings from './wings.ts';
 import * as m_worms2 from './worms2.ts';
 import * as m_worms_wp from './worms_wp.ts';
+import * as m_worthyopponent from './worthyopponent.ts';
 import * as m_wwiigi from './wwiigi.ts';
 import * as m_z from './z.ts';
 
 export const GAME_MODULES: GameModuleTable = {
+  './1942pacific.ts': m_1942pacific,
+  './688attacksub.ts': m_688attacksub,
   './abuse.ts': m_abuse,
   './alienvp.ts': m_alienvp,
   './amuletsandarmor.ts': m_amuletsandarmor,
   './aoe2.ts': m_aoe2,
   './arigs.ts': m_arigs,
+  './armoralley.ts': m_armoralley,
   './atomic_bomberman.ts': m_atomic_bomberman,
   './battleship_tcnwg.ts': m_battleship_tcnwg,
   './blood.ts': m_blood,
@@ -117,6 +130,7 @@ export const GAME_MODULES: GameModuleTable = {
   './dungeonkeeper2.ts': m_dungeonkeeper2,
   './earth2140.ts': m_earth2140,
   './eradicator.ts': m_eradicator,
+  './f29retal.ts': m_f29retal,
   './final_doom.ts': m_final_doom,
   './forsaken.ts': m_forsaken,
   './free_doom.ts': m_free_doom,
@@ -143,7 +157,10 @@ export const GAME_MODULES: GameModuleTable = {
   './motoracer2.ts': m_motoracer2,
   './nam.ts': m_nam,
   './netwars.ts': m_netwars,
+  './nfsse.ts': m_nfsse,
   './outlaws.ts': m_outlaws,
+  './populous.ts': m_populous,
+  './populous2.ts': m_populous2,
   './populous3.ts': m_populous3,
   './qad.ts': m_qad,
   './radix.ts': m_radix,
@@ -162,11 +179,14 @@ export const GAME_MODULES: GameModuleTable = {
   './trmskynet.ts': m_trmskynet,
   './twisted_metal_2.ts': m_twisted_metal_2,
   './uzdoom_games.ts': m_uzdoom_games,
+  './vette.ts': m_vette,
   './warcraft.ts': m_warcraft,
   './warwind.ts': m_warwind,
   './warwind2.ts': m_warwind2,
+  './wings.ts': m_wings,
   './worms2.ts': m_worms2,
   './worms_wp.ts': m_worms_wp,
+  './worthyopponent.ts': m_worthyopponent,
   './wwiigi.ts': m_wwiigi,
   './z.ts': m_z,
 };

@@ -67,7 +67,7 @@ export interface RoomLaunch {
 /** One launch through the real launch path; what the player was shown, and the started emulator. */
 export async function launchRoom(
   r: RoomLaunch,
-): Promise<{ popups: { title: string; body: string }[]; run?: LaunchResult }> {
+): Promise<{ popups: { title: string; body: string }[]; warnings: string[]; run?: LaunchResult }> {
   const settings = (): SettingsDef =>
     ({
       gamePort: 23600,
@@ -76,7 +76,15 @@ export async function launchRoom(
       games: { [r.game]: { [r.exec]: { path: r.dir } } },
     }) as SettingsDef;
   const { popups } = wireLaunchForTest(r.modules, settings, r.userDir);
-  provideLaunchServices({ emulator: { ...PASSING_EMULATOR_CHECKS, joinAsViewer: async () => undefined } });
+  const warnings: string[] = [];
+  provideLaunchServices({
+    emulator: { ...PASSING_EMULATOR_CHECKS, joinAsViewer: async () => undefined },
+    log: {
+      info: () => undefined,
+      warn: (...a: unknown[]) => void warnings.push(a.map(String).join(' ')),
+      error: (...a: unknown[]) => console.error(...a),
+    },
+  });
   const mode = r.mode ?? (r.net ? 'multiplayer' : 'singleplayer');
   const args: RoomParam[] = [
     ...(r.net ? [{ id: '_ks_db_net', args: [r.net] }] : []),
@@ -97,5 +105,5 @@ export async function launchRoom(
     call as never,
     playerContext(r.host === false ? 'Guest' : 'Host'),
   );
-  return { popups, run: run ?? undefined };
+  return { popups, warnings, run: run ?? undefined };
 }

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import type { GameModuleTable } from '../../src/lib/gamedefs/catalogue/build';
 import { testCatalogue, tempRoot } from './launchKit';
 import { standInLaunchesForFile } from './ksStandIn';
 import { launchRoom, modulesWithGameres, patternBytes, testGameres, type RoomLaunch } from './setupEditKit';
@@ -44,19 +45,23 @@ function patched(base: Buffer, patches: [number, number[] | string][]): Buffer {
 
 type Launch = Omit<RoomLaunch, 'dir' | 'emulator' | 'modules' | 'userDir'>;
 
-async function launched(launch: Launch, fixtures: Record<string, Buffer | string>) {
+async function launched(
+  launch: Launch,
+  fixtures: Record<string, Buffer | string>,
+  withModules: GameModuleTable = modules,
+) {
   const dir = folderFor(launch.game, launch.exec, fixtures);
   const seen = await launchRoom({
     ...launch,
     dir,
     emulator: emulator(),
-    modules,
+    modules: withModules,
     userDir: path.join(root, 'user'),
   });
   if (seen.run) running.push(seen.run);
   const read = (name: string) =>
     fs.existsSync(path.join(dir, name)) ? fs.readFileSync(path.join(dir, name)) : null;
-  return { dir, popups: seen.popups, started: !!seen.run, read };
+  return { dir, popups: seen.popups, warnings: seen.warnings, started: !!seen.run, read };
 }
 
 interface BinaryRow {
@@ -66,7 +71,15 @@ interface BinaryRow {
   /** The file in the game folder before the launch; absent: none, the default one is made. */
   before?: Buffer;
   /** The file after it: the bytes of `from` (the fixture, or the default file) with these bytes. */
-  after: { from: Buffer; patches: [number, number[] | string][] } | 'untouched' | 'absent';
+  after:
+    { from: Buffer; patches: [number, number[] | string][]; worthyChecksum?: true } | 'untouched' | 'absent';
+}
+
+/** WORTHY.CFG's checksum: bytes 0 to 1045 added up, the low 16 bits at 1046, low byte first. */
+function withWorthyChecksum(bytes: Buffer): Buffer {
+  let sum = 0;
+  for (let i = 0; i < 1046; i++) sum += bytes[i];
+  return patched(bytes, [[1046, [sum & 0xff, (sum >> 8) & 0xff]]]);
 }
 
 const room = (
@@ -86,8 +99,102 @@ const room = (
 const MODEM = patternBytes(201);
 const RADIX = patternBytes(700);
 const GREED = patternBytes(135);
+const WORTHY = patternBytes(1048);
+const name16 = (name: string) => [5, [name.length]] as [number, number[]];
 
 const BINARY_ROWS: BinaryRow[] = [
+  {
+    what: '1942 serial room at 14400: 0 at 82, 2 at 83',
+    launch: room('1942pacific', 'full', 'serial', 14400),
+    file: 'SETUP.DAT',
+    before: patternBytes(120),
+    after: {
+      from: patternBytes(120),
+      patches: [
+        [82, [0]],
+        [83, [2]],
+      ],
+    },
+  },
+  {
+    what: '1942 serial room at 28800: 3 at 83',
+    launch: room('1942pacific', 'full', 'serial', 28800),
+    file: 'SETUP.DAT',
+    before: patternBytes(120),
+    after: {
+      from: patternBytes(120),
+      patches: [
+        [82, [0]],
+        [83, [3]],
+      ],
+    },
+  },
+  {
+    what: '688 Attack Sub serial room: 1 at 4 of PROFILE.688',
+    launch: room('688attacksub', 'full', 'serial'),
+    file: 'PROFILE.688',
+    before: patternBytes(32),
+    after: { from: patternBytes(32), patches: [[4, [1]]] },
+  },
+  {
+    what: 'Wings serial room at 57600 without SERIAL.DAT: the default with 00 E1, 6 and "1"',
+    launch: room('wings', 'full', 'serial', 57600),
+    file: 'SERIAL.DAT',
+    after: {
+      from: patternBytes(13),
+      patches: [
+        [4, [0x00, 0xe1]],
+        [8, [6]],
+        [12, [0x31]],
+      ],
+    },
+  },
+  {
+    what: 'Wings serial room at a speed the game does not list (115200): speed 0, code 0',
+    launch: room('wings', 'full', 'serial', 115200),
+    file: 'SERIAL.DAT',
+    before: patternBytes(13),
+    after: {
+      from: patternBytes(13),
+      patches: [
+        [4, [0, 0]],
+        [8, [0]],
+        [12, '1'],
+      ],
+    },
+  },
+  {
+    what: 'Worthy Opponent single player, Mr.Big-Shot: 1200, 1, MrBigShot with 9, the checksum',
+    launch: { game: 'worthyopponent', exec: 'v2.0', name: 'Mr.Big-Shot' },
+    file: 'WORTHY.CFG',
+    before: WORTHY,
+    after: {
+      from: WORTHY,
+      patches: [[0, [0xb0, 0x04, 0x01, 0x00]], name16('MrBigShot'), [6, 'MrBigShot\0\0\0\0\0\0\0']],
+      worthyChecksum: true,
+    },
+  },
+  {
+    what: 'Worthy Opponent serial room at 9600 without WORTHY.CFG, a 20-letter name: the first 16, length 16',
+    launch: room('worthyopponent', 'v2.0', 'serial', 9600, { name: 'AbcdefghijklmnopQRST' }),
+    file: 'WORTHY.CFG',
+    after: {
+      from: WORTHY,
+      patches: [[0, [0x80, 0x25, 0x01, 0x00]], name16('Abcdefghijklmnop'), [6, 'Abcdefghijklmnop']],
+      worthyChecksum: true,
+    },
+  },
+  {
+    what: 'Worthy Opponent serial room at a speed the game does not list (999): 1200',
+    launch: room('worthyopponent', 'v2.0', 'serial', 999, { name: 'KSGamer' }),
+    file: 'WORTHY.CFG',
+    before: WORTHY,
+    after: {
+      from: WORTHY,
+      patches: [[0, [0xb0, 0x04, 0x01, 0x00]], name16('KSGamer'), [6, 'KSGamer\0\0\0\0\0\0\0\0\0']],
+      worthyChecksum: true,
+    },
+  },
   {
     what: 'Warcraft serial room at 4800 without MODEM.WAR: made from the default, C0 12, "1", "4"',
     launch: room('warcraft', 'full', 'serial', 4800),
@@ -228,7 +335,12 @@ describe('binary set-up files written before a launch', () => {
     const after = seen.read(row.file);
     if (row.after === 'absent') expect(after).toBeNull();
     else if (row.after === 'untouched') expect(after).toEqual(row.before);
-    else expect(after?.toString('hex')).toBe(patched(row.after.from, row.after.patches).toString('hex'));
+    else {
+      const want = patched(row.after.from, row.after.patches);
+      expect(after?.toString('hex')).toBe(
+        (row.after.worthyChecksum ? withWorthyChecksum(want) : want).toString('hex'),
+      );
+    }
   });
 
   it('stops a Radix room launch without RADIX.CFG, which nothing makes', async () => {
@@ -237,6 +349,19 @@ describe('binary set-up files written before a launch', () => {
     expect(seen.popups).toHaveLength(1);
     expect(seen.popups[0].body).toMatch(/RADIX\.CFG|radix_cfg/i);
     expect(seen.read('RADIX.CFG')).toBeNull();
+  });
+
+  it('goes on without the edit when the default file is missing, and stops where a checksum needs the file', async () => {
+    const bare = modulesWithGameres(path.join(root, 'no-gameres'));
+    const wings = await launched(room('wings', 'full', 'serial', 9600), {}, bare);
+    expect(wings.popups).toEqual([]);
+    expect(wings.started).toBe(true);
+    expect(wings.read('SERIAL.DAT')).toBeNull();
+    expect(wings.warnings.join('\n')).toMatch(/^Cannot create file .*SERIAL\.DAT/);
+    const worthy = await launched(room('worthyopponent', 'v2.0', 'serial', 9600), {}, bare);
+    expect(worthy.started).toBe(false);
+    expect(worthy.warnings.join('\n')).toMatch(/^Cannot create file .*WORTHY\.CFG/);
+    expect(worthy.popups.map((p) => p.body).join('\n')).toMatch(/WORTHY\.CFG/);
   });
 
   it('offers the ten levels of In Pursuit of Greed as decimal level numbers', () => {
@@ -255,6 +380,52 @@ describe('binary set-up files written before a launch', () => {
       '8 Sewers=29',
       '9 Techno=30',
       '10 Huge=31',
+    ]);
+  });
+});
+
+describe('speeds and links the room chooses', () => {
+  const lastCommand = (gameId: string, mode: 'multiplayer' | 'singleplayer', cycles?: string) => {
+    const data = game(gameId)!.executables!.full!.runnables![mode]!.runTool!.data as {
+      commands: ((c: object) => string)[];
+    };
+    const ctx = { GameRoom: { Params: cycles === undefined ? {} : { cycles: [cycles] } } };
+    return data.commands.at(-1)!(ctx);
+  };
+
+  it.each([
+    ['populous', undefined, 'CONFIG -set "cycles=7500"'],
+    ['populous', '12000', 'CONFIG -set "cycles=12000"'],
+    ['populous2', undefined, 'CONFIG -set "cycles=20000"'],
+    ['populous2', '100000', 'CONFIG -set "cycles=100000"'],
+    ['populous', '100001', 'CONFIG -set "cycles=7500"'],
+    ['populous', '9000"\nMOUNT D /', 'CONFIG -set "cycles=7500"'],
+  ])('%s with Cycles %j ends its commands with %s', (gameId, cycles, line) => {
+    for (const mode of ['multiplayer', 'singleplayer'] as const)
+      expect(lastCommand(gameId, mode, cycles)).toBe(line);
+  });
+
+  it('links Populous 2 on COM2 and every other serial game here on COM1', () => {
+    const comports = Object.fromEntries(
+      [
+        '1942pacific',
+        '688attacksub',
+        'armoralley',
+        'f29retal',
+        'nfsse',
+        'populous',
+        'populous2',
+        'vette',
+        'wings',
+        'worthyopponent',
+      ].map((id) => {
+        const exec = Object.values(game(id)!.executables!)[0]!;
+        const data = exec.runnables!.multiplayer!.runTool!.data as { comport?: string };
+        return [id, data.comport ?? 'serial1'];
+      }),
+    );
+    expect(Object.entries(comports).filter(([, port]) => port !== 'serial1')).toEqual([
+      ['populous2', 'serial2'],
     ]);
   });
 });
