@@ -17,6 +17,7 @@ import * as m_carmageddon2 from './carmageddon2.ts';
 import * as m_carmageddon_tdr2000 from './carmageddon_tdr2000.ts';
 import * as m_chasm from './chasm.ts';
 import * as m_cnc from './cnc.ts';
+import * as m_cnc_ra from './cnc_ra.ts';
 import * as m_cnc_ra2 from './cnc_ra2.ts';
 import * as m_cnc_ts from './cnc_ts.ts';
 import * as m_cnc_yuri from './cnc_yuri.ts';
@@ -58,6 +59,7 @@ import * as m_lords_of_magic from './lords_of_magic.ts';
 import * as m_machines_wfw from './machines_wfw.ts';
 import * as m_mageslayer from './mageslayer.ts';
 import * as m_mech_warrior_2 from './mech_warrior_2.ts';
+import * as m_mech_warrior_2_mercs from './mech_warrior_2_mercs.ts';
 import * as m_mortalkombat_trilogy from './mortalkombat_trilogy.ts';
 import * as m_motoracer2 from './motoracer2.ts';
 import * as m_nam from './nam.ts';
@@ -80,12 +82,14 @@ import * as m_starwars_jk from './starwars_jk.ts';
 import * as m_streetwars from './streetwars.ts';
 import * as m_strife from './strife.ts';
 import * as m_sw_ep1_racer from './sw_ep1_racer.ts';
+import * as m_terminal_velocity from './terminal_velocity.ts';
 import * as m_total_annihilation from './total_annihilation.ts';
 import * as m_trmskynet from './trmskynet.ts';
 import * as m_twisted_metal_2 from './twisted_metal_2.ts';
 import * as m_uzdoom_games from './uzdoom_games.ts';
 import * as m_vette from './vette.ts';
 import * as m_warcraft from './warcraft.ts';
+import * as m_warcraft2 from './warcraft2.ts';
 import * as m_warwind from './warwind.ts';
 import * as m_warwind2 from './warwind2.ts';
 import * as m_wings from './wings.ts';
@@ -112,6 +116,7 @@ export const GAME_MODULES: GameModuleTable = {
   './carmageddon_tdr2000.ts': m_carmageddon_tdr2000,
   './chasm.ts': m_chasm,
   './cnc.ts': m_cnc,
+  './cnc_ra.ts': m_cnc_ra,
   './cnc_ra2.ts': m_cnc_ra2,
   './cnc_ts.ts': m_cnc_ts,
   './cnc_yuri.ts': m_cnc_yuri,
@@ -153,6 +158,7 @@ export const GAME_MODULES: GameModuleTable = {
   './machines_wfw.ts': m_machines_wfw,
   './mageslayer.ts': m_mageslayer,
   './mech_warrior_2.ts': m_mech_warrior_2,
+  './mech_warrior_2_mercs.ts': m_mech_warrior_2_mercs,
   './mortalkombat_trilogy.ts': m_mortalkombat_trilogy,
   './motoracer2.ts': m_motoracer2,
   './nam.ts': m_nam,
@@ -175,12 +181,14 @@ export const GAME_MODULES: GameModuleTable = {
   './streetwars.ts': m_streetwars,
   './strife.ts': m_strife,
   './sw_ep1_racer.ts': m_sw_ep1_racer,
+  './terminal_velocity.ts': m_terminal_velocity,
   './total_annihilation.ts': m_total_annihilation,
   './trmskynet.ts': m_trmskynet,
   './twisted_metal_2.ts': m_twisted_metal_2,
   './uzdoom_games.ts': m_uzdoom_games,
   './vette.ts': m_vette,
   './warcraft.ts': m_warcraft,
+  './warcraft2.ts': m_warcraft2,
   './warwind.ts': m_warwind,
   './warwind2.ts': m_warwind2,
   './wings.ts': m_wings,

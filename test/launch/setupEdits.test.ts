@@ -384,6 +384,189 @@ describe('binary set-up files written before a launch', () => {
   });
 });
 
+interface TextRow {
+  what: string;
+  launch: Launch;
+  file: string;
+  /** The file before the launch; absent: none. */
+  before?: string;
+  /** Its text after the launch, lines as given joined by CR LF; or absent / untouched. */
+  after: readonly string[] | 'absent' | 'untouched';
+}
+
+const RA_INI = [
+  '[Options]',
+  'Volume=5',
+  '[SerialDefaults]',
+  'Baud=9600',
+  'Port=2F8h',
+  '[MultiPlayer]',
+  'Handle=Old',
+  'Color=2',
+].join('\r\n');
+const COMMIT = ['[Commit]', 'NUMPLAYERS=2', 'PORTSPEED=14400', 'COMMTYPE=1'].join('\r\n');
+const WAR2 = ['name=Old', 'sound=1', 'mfanswer=0'].join('\r\n');
+const WAR2_AFTER = (name: string, baud: number, answer: 0 | 1) => [
+  `name=${name}`,
+  'sound=1',
+  `mfanswer=${answer}`,
+  `dbaud=${baud}`,
+  'dport=1',
+  'dirq=4',
+  'intro=0',
+];
+
+const TEXT_ROWS: TextRow[] = [
+  {
+    what: 'Red Alert IPX room: REDALERT.INI untouched',
+    launch: room('cnc_ra', 'full', 'ipx'),
+    file: 'REDALERT.INI',
+    before: RA_INI,
+    after: 'untouched',
+  },
+  {
+    what: 'Red Alert serial room at 28800: Baud=28800 under SerialDefaults, 000=ATX under InitStrings',
+    launch: room('cnc_ra', 'full', 'serial', 28800, { name: 'Mr.Big-Shot' }),
+    file: 'REDALERT.INI',
+    before: RA_INI,
+    after: [
+      '[Options]',
+      'Volume=5',
+      '[SerialDefaults]',
+      'Baud=28800',
+      'Port=3F8h',
+      // Keys the section lacked are added at its end (the editor puts the last one first).
+      'IRQ=4',
+      'DialMethod=3',
+      'InitStringIndex=0',
+      'CallWaitStringIndex=3',
+      '[MultiPlayer]',
+      'Handle=Mr.Big-Shot',
+      'Color=2',
+      'PhoneIndex=-1',
+      '[InitStrings]',
+      '000=ATX',
+    ],
+  },
+  {
+    what: 'Red Alert serial room without REDALERT.INI, at a speed it does not list (57600): written anew at 9600',
+    launch: room('cnc_ra', 'full', 'serial', 57600),
+    file: 'REDALERT.INI',
+    after: [
+      '[MultiPlayer]',
+      'PhoneIndex=-1',
+      'Handle=KSGamer',
+      '[SerialDefaults]',
+      'CallWaitStringIndex=3',
+      'InitStringIndex=0',
+      'DialMethod=3',
+      'Baud=9600',
+      'IRQ=4',
+      'Port=3F8h',
+      '[InitStrings]',
+      '000=ATX',
+    ],
+  },
+  {
+    what: 'MercNet serial room without speed, a 30-letter name, no NETSHELL.CFG: made with 22 letters, 19200',
+    launch: room('mech_warrior_2_mercs', 'dos', 'serial', undefined, {
+      name: 'Abcdefghijklmnopqrstuvwxyz1234',
+    }),
+    file: 'NETSHELL.CFG',
+    after: ['myCallsign=Abcdefghijklmnopqrstuv', 'commDLLName=DLL\\SERIAL.DLL', 'portnum=0', 'baud=19200'],
+  },
+  {
+    what: 'MercNet IPX room: the IPX driver',
+    launch: room('mech_warrior_2_mercs', 'dos', 'ipx'),
+    file: 'NETSHELL.CFG',
+    before: 'baud=9600\r\nmyCallsign=Old\r\nsound=1',
+    after: ['baud=19200', 'myCallsign=KSGamer', 'sound=1', 'commDLLName=DLL\\IPX.DLL', 'portnum=0'],
+  },
+  {
+    what: 'Terminal Velocity IPX room of 5: NUMPLAYERS=5, COMMTYPE=3, PORTSPEED kept',
+    launch: room('terminal_velocity', 'full', 'ipx', undefined, { players: 5 }),
+    file: 'COMMIT.DAT',
+    before: COMMIT,
+    after: [
+      '[Commit]',
+      'NUMPLAYERS=5',
+      'PORTSPEED=14400',
+      'COMMTYPE=3',
+      'SOCKETNUMBER=34889',
+      'LAUNCHNAME="TV.EXE"',
+      'COMPORT=1',
+      'IRQNUMBER=~',
+      'UARTADDRESS=~',
+    ],
+  },
+  {
+    what: 'Terminal Velocity shareware serial room at 57600 without COMMIT.DAT: COMMTYPE=1, PORTSPEED=57600',
+    launch: room('terminal_velocity_shareware', 'shareware1_2', 'serial', 57600),
+    file: 'COMMIT.DAT',
+    after: [
+      '[Commit]',
+      'SOCKETNUMBER=34889',
+      'LAUNCHNAME="TV.EXE"',
+      'NUMPLAYERS=2',
+      'COMMTYPE=1',
+      'COMPORT=1',
+      'IRQNUMBER=~',
+      'UARTADDRESS=~',
+      'PORTSPEED=57600',
+    ],
+  },
+  {
+    what: 'Terminal Velocity serial room at a speed it does not list (999): PORTSPEED kept',
+    launch: room('terminal_velocity', 'full', 'serial', 999),
+    file: 'COMMIT.DAT',
+    before: COMMIT,
+    after: [
+      '[Commit]',
+      'NUMPLAYERS=2',
+      'PORTSPEED=14400',
+      'COMMTYPE=1',
+      'SOCKETNUMBER=34889',
+      'LAUNCHNAME="TV.EXE"',
+      'COMPORT=1',
+      'IRQNUMBER=~',
+      'UARTADDRESS=~',
+    ],
+  },
+  {
+    what: "Warcraft II host's serial room at 4800: mfanswer=1",
+    launch: room('warcraft2', 'full', 'serial', 4800, { name: 'Host' }),
+    file: 'WAR2.INI',
+    before: WAR2,
+    after: WAR2_AFTER('Host', 4800, 1),
+  },
+  {
+    what: "Warcraft II guest's serial room at 4800: mfanswer=0",
+    launch: room('warcraft2_btdp', 'btdp', 'serial', 4800, { name: 'Guest', host: false }),
+    file: 'WAR2.INI',
+    before: WAR2,
+    after: WAR2_AFTER('Guest', 4800, 0),
+  },
+  {
+    what: 'Warcraft II shareware IPX room: dbaud=9600 all the same',
+    launch: room('warcraft2_shareware', 'shareware', 'ipx', undefined, { name: 'Host' }),
+    file: 'WAR2.INI',
+    before: WAR2,
+    after: WAR2_AFTER('Host', 9600, 1),
+  },
+];
+
+describe('text set-up files written before a launch', () => {
+  it.each(TEXT_ROWS.map((r) => [r.what, r] as const))('%s', async (_what, row) => {
+    const seen = await launched(row.launch, row.before === undefined ? {} : { [row.file]: row.before });
+    expect(seen.popups).toEqual([]);
+    expect(seen.started).toBe(true);
+    const after = seen.read(row.file)?.toString('latin1') ?? null;
+    if (row.after === 'absent') expect(after).toBeNull();
+    else if (row.after === 'untouched') expect(after).toBe(row.before);
+    else expect(after).toBe(row.after.join('\r\n'));
+  });
+});
+
 describe('speeds and links the room chooses', () => {
   const lastCommand = (gameId: string, mode: 'multiplayer' | 'singleplayer', cycles?: string) => {
     const data = game(gameId)!.executables!.full!.runnables![mode]!.runTool!.data as {
