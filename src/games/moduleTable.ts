@@ -39,6 +39,7 @@ import * as m_eradicator from './eradicator.ts';
 import * as m_f29retal from './f29retal.ts';
 import * as m_final_doom from './final_doom.ts';
 import * as m_forsaken from './forsaken.ts';
+import * as m_fragile_allegiance from './fragile_allegiance.ts';
 import * as m_free_doom from './free_doom.ts';
 import * as m_futurecoplapd from './futurecoplapd.ts';
 import * as m_get_medieval from './get_medieval.ts';
@@ -83,6 +84,7 @@ import * as m_streetwars from './streetwars.ts';
 import * as m_strife from './strife.ts';
 import * as m_sw_ep1_racer from './sw_ep1_racer.ts';
 import * as m_terminal_velocity from './terminal_velocity.ts';
+import * as m_themehospital from './themehospital.ts';
 import * as m_total_annihilation from './total_annihilation.ts';
 import * as m_trmskynet from './trmskynet.ts';
 import * as m_twisted_metal_2 from './twisted_metal_2.ts';
@@ -90,6 +92,7 @@ import * as m_uzdoom_games from './uzdoom_games.ts';
 import * as m_vette from './vette.ts';
 import * as m_warcraft from './warcraft.ts';
 import * as m_warcraft2 from './warcraft2.ts';
+import * as m_warinc from './warinc.ts';
 import * as m_warwind from './warwind.ts';
 import * as m_warwind2 from './warwind2.ts';
 import * as m_wings from './wings.ts';
@@ -98,6 +101,7 @@ import * as m_worms_wp from './worms_wp.ts';
 import * as m_worthyopponent from './worthyopponent.ts';
 import * as m_wwiigi from './wwiigi.ts';
 import * as m_z from './z.ts';
+import * as m_zar from './zar.ts';
 
 export const GAME_MODULES: GameModuleTable = {
   './1942pacific.ts': m_1942pacific,
@@ -138,6 +142,7 @@ export const GAME_MODULES: GameModuleTable = {
   './f29retal.ts': m_f29retal,
   './final_doom.ts': m_final_doom,
   './forsaken.ts': m_forsaken,
+  './fragile_allegiance.ts': m_fragile_allegiance,
   './free_doom.ts': m_free_doom,
   './futurecoplapd.ts': m_futurecoplapd,
   './get_medieval.ts': m_get_medieval,
@@ -182,6 +187,7 @@ export const GAME_MODULES: GameModuleTable = {
   './strife.ts': m_strife,
   './sw_ep1_racer.ts': m_sw_ep1_racer,
   './terminal_velocity.ts': m_terminal_velocity,
+  './themehospital.ts': m_themehospital,
   './total_annihilation.ts': m_total_annihilation,
   './trmskynet.ts': m_trmskynet,
   './twisted_metal_2.ts': m_twisted_metal_2,
@@ -189,6 +195,7 @@ export const GAME_MODULES: GameModuleTable = {
   './vette.ts': m_vette,
   './warcraft.ts': m_warcraft,
   './warcraft2.ts': m_warcraft2,
+  './warinc.ts': m_warinc,
   './warwind.ts': m_warwind,
   './warwind2.ts': m_warwind2,
   './wings.ts': m_wings,
@@ -197,4 +204,5 @@ export const GAME_MODULES: GameModuleTable = {
   './worthyopponent.ts': m_worthyopponent,
   './wwiigi.ts': m_wwiigi,
   './z.ts': m_z,
+  './zar.ts': m_zar,
 };

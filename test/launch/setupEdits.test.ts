@@ -416,6 +416,52 @@ const WAR2_AFTER = (name: string, baud: number, answer: 0 | 1) => [
   'intro=0',
 ];
 
+const FRAGILE_DEFAULT = [
+  'Language=English',
+  'SourcePath=D:',
+  'DestinationPath=C:',
+  'Installation=Maximum',
+  'SoundCard=0xe018',
+  'SoundPort=0x220',
+  'SoundIRQ=7',
+  'SoundDMA=5',
+  'MusicCard=0xa004',
+  'MusicPort=0x330',
+  'IngameMusic=YES',
+  'MenuSFX=YES',
+  'MenuSFXVolume=0x3FFF',
+  'GameSFX=YES',
+  'GameSFXVolume=0x3FFF',
+  'IngameMusicVolume=0x3FFF',
+  'Speech=YES',
+  'SpeechVolume=0x3FFF',
+  'ArenaSize=0',
+  'AsteroidDensity=1',
+  'ArenaAtmosphere=1',
+  'Aliens=0x0',
+  'TimeOffInMenus=YES',
+  'TimeRate=0',
+  'MouseSpeed=150',
+  'MouseDoubleClick=400',
+  'MenuAnimations=YES',
+  'Font=1',
+  'PlayerName=',
+  'Network=Yes',
+];
+const MP_DAT = (baud: string, name: string) => [
+  '1016',
+  baud,
+  '4',
+  '0',
+  'No Number',
+  'AT&FE0&C1%C0',
+  name,
+  '*SOPB*',
+  '*EOPB*',
+];
+const ZAR_CFG =
+  '; ZAR set-up\r\nnet ComPortSpeed   57600\nnet ComPortNum\rnet ComPortIRQ 3\r\nvideo mode 1\r\n\r\n';
+
 const TEXT_ROWS: TextRow[] = [
   {
     what: 'Red Alert IPX room: REDALERT.INI untouched',
@@ -553,6 +599,82 @@ const TEXT_ROWS: TextRow[] = [
     before: WAR2,
     after: WAR2_AFTER('Host', 9600, 1),
   },
+
+  {
+    what: 'Fragile Allegiance without CONFIG.INI: the default keys, the name, Network=Yes, CR LF and one 0x1A',
+    launch: room('fragile_allegiance', 'full', 'ipx', undefined, { name: 'Mr.Big-Shot' }),
+    file: 'CONFIG.INI',
+    after: [...FRAGILE_DEFAULT.map((l) => (l === 'PlayerName=' ? 'PlayerName=Mr.Big-Shot' : l)), '\x1a'],
+  },
+  {
+    what: "Fragile Allegiance with the player's file ending in 0x1A: its keys kept, exactly one mark",
+    launch: room('fragile_allegiance', 'full', 'ipx'),
+    file: 'config.ini',
+    before: 'Language=German\nPlayerName=Old\r\nFont=2\r\n\x1a\x1a',
+    after: ['Language=German', 'PlayerName=KSGamer', 'Font=2', 'Network=Yes', '\x1a'],
+  },
+  {
+    what: 'War Inc. IPX room: MP.DAT written anew, 19200 in its second line',
+    launch: room('warinc', 'full', 'ipx'),
+    file: 'MP.DAT',
+    before: 'old\r\ncontent\r\n',
+    after: [...MP_DAT('19200', 'KSGamer'), ''],
+  },
+  {
+    what: 'War Inc. serial room at 38400 without MP.DAT',
+    launch: room('warinc', 'full', 'serial', 38400, { name: 'Guest' }),
+    file: 'MP.DAT',
+    after: [...MP_DAT('38400', 'Guest'), ''],
+  },
+  {
+    what: 'Z.A.R. IPX room: ZAR.CFG untouched',
+    launch: room('zar', 'full', 'ipx'),
+    file: 'ZAR.CFG',
+    before: ZAR_CFG,
+    after: 'untouched',
+  },
+  {
+    what: 'Z.A.R. serial room at 57600: the same speed kept, the changed IRQ replaced, the missing entries added',
+    launch: room('zar', 'full', 'serial', 57600),
+    file: 'ZAR.CFG',
+    before: ZAR_CFG,
+    after: [
+      '; ZAR set-up',
+      'net ComPortSpeed   57600',
+      'net ComPortNum',
+      'net ComPortIRQ 4',
+      'video mode 1',
+      'net ComPortNum 1',
+      'net ComPortAddr 0x3F8',
+      'net ComPortUse16550A 1',
+      'net ComPortUseCTS 1',
+      'net ComPortUseDSR 1',
+      'net ComPortUseCD 1',
+      'net ModemTouchTone 1',
+      'net ModemClearStr "ATZ"',
+      'net ModemInitStr ""',
+      'net ModemHangupStr "ATH"',
+    ],
+  },
+  {
+    what: 'Z.A.R. demo serial room at a speed it does not list (999), no ZAR.CFG: the twelve entries at 9600',
+    launch: room('zar_demo', 'demo', 'serial', 999),
+    file: 'ZAR.CFG',
+    after: [
+      'net ComPortNum 1',
+      'net ComPortAddr 0x3F8',
+      'net ComPortIRQ 4',
+      'net ComPortSpeed 9600',
+      'net ComPortUse16550A 1',
+      'net ComPortUseCTS 1',
+      'net ComPortUseDSR 1',
+      'net ComPortUseCD 1',
+      'net ModemTouchTone 1',
+      'net ModemClearStr "ATZ"',
+      'net ModemInitStr ""',
+      'net ModemHangupStr "ATH"',
+    ],
+  },
 ];
 
 describe('text set-up files written before a launch', () => {
@@ -564,6 +686,27 @@ describe('text set-up files written before a launch', () => {
     if (row.after === 'absent') expect(after).toBeNull();
     else if (row.after === 'untouched') expect(after).toBe(row.before);
     else expect(after).toBe(row.after.join('\r\n'));
+    // The file found whatever its letter case is the one written: no second copy beside it.
+    expect(fs.readdirSync(seen.dir).filter((f) => f.toUpperCase() === row.file.toUpperCase())).toHaveLength(
+      row.after === 'absent' ? 0 : 1,
+    );
+  });
+
+  it("gives Theme Hospital's Windows 95 guest its own HOSPITAL.CFG and leaves the player's unchanged", async () => {
+    const player = 'LANGUAGE=1\r\n  install_path = D:\\OLD\\\r\nSOUND=2\r\n\tSAVE_OVERRIDE=X\r\nEND=1';
+    const dir = folderFor('themehospital', 'full_win', { 'Hospital.cfg': player });
+    const guest = game('themehospital')!.executables!.full_win_win95!;
+    expect(guest.files?.config).toMatchObject({ path: 'HOSPITAL.CFG' });
+    const data = guest.runnables!.multiplayer!.runTool!.data as {
+      initialGameFiles: (c: object) => Promise<Record<string, string>>;
+    };
+    expect(await data.initialGameFiles({ GameDir: dir })).toEqual({
+      'HOSPITAL.CFG':
+        'LANGUAGE=1\r\n\r\nSOUND=2\r\n\r\nEND=1\r\nINSTALL_PATH=C:\\GAME\\\r\nSAVE_OVERRIDE=C:\\GAME\\\r\n',
+    });
+    expect(fs.readFileSync(path.join(dir, 'Hospital.cfg'), 'utf8')).toBe(player);
+    fs.rmSync(path.join(dir, 'Hospital.cfg'));
+    await expect(data.initialGameFiles({ GameDir: dir })).rejects.toThrow('HOSPITAL.CFG');
   });
 });
 
