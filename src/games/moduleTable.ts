@@ -43,10 +43,13 @@ import * as m_fragile_allegiance from './fragile_allegiance.ts';
 import * as m_free_doom from './free_doom.ts';
 import * as m_futurecoplapd from './futurecoplapd.ts';
 import * as m_get_medieval from './get_medieval.ts';
+import * as m_gta from './gta.ts';
 import * as m_hacx from './hacx.ts';
 import * as m_hardwar from './hardwar.ts';
 import * as m_heretic from './heretic.ts';
 import * as m_hexen from './hexen.ts';
+import * as m_homm from './homm.ts';
+import * as m_homm2 from './homm2.ts';
 import * as m_homm3 from './homm3.ts';
 import * as m_hyperblade from './hyperblade.ts';
 import * as m_inpursuitofgreed from './inpursuitofgreed.ts';
@@ -64,6 +67,7 @@ import * as m_mech_warrior_2_mercs from './mech_warrior_2_mercs.ts';
 import * as m_mortalkombat_trilogy from './mortalkombat_trilogy.ts';
 import * as m_motoracer2 from './motoracer2.ts';
 import * as m_nam from './nam.ts';
+import * as m_netkeen from './netkeen.ts';
 import * as m_netwars from './netwars.ts';
 import * as m_nfsse from './nfsse.ts';
 import * as m_outlaws from './outlaws.ts';
@@ -146,10 +150,13 @@ export const GAME_MODULES: GameModuleTable = {
   './free_doom.ts': m_free_doom,
   './futurecoplapd.ts': m_futurecoplapd,
   './get_medieval.ts': m_get_medieval,
+  './gta.ts': m_gta,
   './hacx.ts': m_hacx,
   './hardwar.ts': m_hardwar,
   './heretic.ts': m_heretic,
   './hexen.ts': m_hexen,
+  './homm.ts': m_homm,
+  './homm2.ts': m_homm2,
   './homm3.ts': m_homm3,
   './hyperblade.ts': m_hyperblade,
   './inpursuitofgreed.ts': m_inpursuitofgreed,
@@ -167,6 +174,7 @@ export const GAME_MODULES: GameModuleTable = {
   './mortalkombat_trilogy.ts': m_mortalkombat_trilogy,
   './motoracer2.ts': m_motoracer2,
   './nam.ts': m_nam,
+  './netkeen.ts': m_netkeen,
   './netwars.ts': m_netwars,
   './nfsse.ts': m_nfsse,
   './outlaws.ts': m_outlaws,

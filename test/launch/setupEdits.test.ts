@@ -100,6 +100,7 @@ const MODEM = patternBytes(201);
 const RADIX = patternBytes(700);
 const GREED = patternBytes(135);
 const WORTHY = patternBytes(1048);
+const HEROES = patternBytes(136);
 const name16 = (name: string) => [5, [name.length]] as [number, number[]];
 
 const BINARY_ROWS: BinaryRow[] = [
@@ -325,6 +326,55 @@ const BINARY_ROWS: BinaryRow[] = [
       ],
     },
   })),
+
+  ...(
+    [
+      [38400, 5],
+      [57600, 6],
+      [999, 3],
+    ] as const
+  ).map(([baud, code]): BinaryRow => ({
+    what: `Heroes serial room at ${baud} without HEROES.CFG: the default with COM1 at 3F8, code ${code}, 35-131 cleared`,
+    launch: room('homm', 'full', 'serial', baud),
+    file: 'HEROES.CFG',
+    after: {
+      from: HEROES,
+      patches: [
+        [27, [0x01, 0xf8, 0x03]],
+        [32, [code, 0x03, 0x02]],
+        [35, Array(97).fill(0)],
+        [132, [1, 0]],
+        [135, [1]],
+      ],
+    },
+  })),
+  {
+    what: 'Heroes IPX room: HEROES.CFG untouched',
+    launch: room('homm', 'full', 'ipx'),
+    file: 'HEROES.CFG',
+    before: HEROES,
+    after: 'untouched',
+  },
+  {
+    what: 'NetKeen, KSGamer: the name and two zero bytes at 23-31',
+    launch: room('netkeen', 'netkeen', 'ipx', undefined, { name: 'KSGamer' }),
+    file: 'CONFIG.NK',
+    before: patternBytes(64),
+    after: { from: patternBytes(64), patches: [[23, 'KSGamer\0\0']] },
+  },
+  {
+    what: 'NetKeen without CONFIG.NK, Ab-cd-ef-gh: the template with Abcdef and three zero bytes',
+    launch: room('netkeen', 'netkeen', 'ipx', undefined, { name: 'Ab-cd-ef-gh' }),
+    file: 'CONFIG.NK',
+    after: { from: patternBytes(64), patches: [[23, 'Abcdef\0\0\0']] },
+  },
+  {
+    what: 'NetKeen, a name of emoji only: nine zero bytes',
+    launch: room('netkeen', 'netkeen', 'ipx', undefined, { name: '🙂🙂🙂' }),
+    file: 'CONFIG.NK',
+    before: patternBytes(64),
+    after: { from: patternBytes(64), patches: [[23, Array(9).fill(0)]] },
+  },
 ];
 
 describe('binary set-up files written before a launch', () => {
@@ -392,7 +442,31 @@ interface TextRow {
   before?: string;
   /** Its text after the launch, lines as given joined by CR LF; or absent / untouched. */
   after: readonly string[] | 'absent' | 'untouched';
+  /** Lines end with LF only, the last one too. */
+  lf?: true;
 }
+
+const STARTUP = (runtype: string, network: string, speed: string) => [
+  '',
+  ...[
+    ['dummy', '0'],
+    ['language', '0'],
+    ['runtype', runtype],
+    ['network', network],
+    ['ipx', '1'],
+    ['serial', '1'],
+    ['modem', '1,0000000'],
+    ['serial-port', '1'],
+    ['serial-speed', speed],
+    ['modem-phone', '0000000'],
+    ['modem-reset', 'ATZ'],
+    ['modem-dial', 'ATDT'],
+    ['modem-hangup', '+++ATH'],
+    ['modem-init', 'ATZ'],
+    ['modem-auto', 'ATS0=1'],
+  ].flatMap(([section, value]) => [`[${section}]`, value]),
+  '',
+];
 
 const RA_INI = [
   '[Options]',
@@ -675,6 +749,37 @@ const TEXT_ROWS: TextRow[] = [
       'net ModemHangupStr "ATH"',
     ],
   },
+
+  {
+    what: 'GTA IPX room: network 2, serial speed 19200, low colour',
+    launch: room('gta', 'full', 'ipx', undefined, { params: [{ id: 'gfx', args: ['gta_low_c'] }] }),
+    file: 'gtados/STARTUP.INI',
+    before: 'old',
+    after: STARTUP('0', '2', '19200'),
+    lf: true,
+  },
+  {
+    what: 'GTA London serial room at 9600, High Color, without STARTUP.INI: network 1, 9600, runtype 1',
+    launch: room('gta_london', 'full', 'serial', 9600, { params: [{ id: 'gfx', args: ['gta_high_c'] }] }),
+    file: 'gtados/STARTUP.INI',
+    after: STARTUP('1', '1', '9600'),
+    lf: true,
+  },
+  {
+    what: 'GTA single player: network 2',
+    launch: { game: 'gta', exec: 'full', params: [{ id: 'gfx', args: ['gta_low_c'] }] },
+    file: 'gtados/STARTUP.INI',
+    after: STARTUP('0', '2', '19200'),
+    lf: true,
+  },
+  {
+    what: 'GTA serial room at a speed it does not list (57600), startup.ini in lower case: overwritten in place at 19200',
+    launch: room('gta', 'full', 'serial', 57600, { params: [{ id: 'gfx', args: ['gta_low_c'] }] }),
+    file: 'gtados/startup.ini',
+    before: 'old',
+    after: STARTUP('0', '1', '19200'),
+    lf: true,
+  },
 ];
 
 describe('text set-up files written before a launch', () => {
@@ -685,11 +790,24 @@ describe('text set-up files written before a launch', () => {
     const after = seen.read(row.file)?.toString('latin1') ?? null;
     if (row.after === 'absent') expect(after).toBeNull();
     else if (row.after === 'untouched') expect(after).toBe(row.before);
-    else expect(after).toBe(row.after.join('\r\n'));
+    else expect(after).toBe(row.after.join(row.lf ? '\n' : '\r\n'));
     // The file found whatever its letter case is the one written: no second copy beside it.
-    expect(fs.readdirSync(seen.dir).filter((f) => f.toUpperCase() === row.file.toUpperCase())).toHaveLength(
+    const folder = path.join(seen.dir, path.dirname(row.file));
+    const base = path.basename(row.file).toUpperCase();
+    expect(fs.readdirSync(folder).filter((f) => f.toUpperCase() === base)).toHaveLength(
       row.after === 'absent' ? 0 : 1,
     );
+  });
+
+  it("refuses a guest's GTA room whose Graphics value is not one of the two programs; the host's own runs low colour", async () => {
+    const crafted = { params: [{ id: 'gfx', args: ['setup'] }] };
+    const guest = await launched(room('gta', 'full', 'ipx', undefined, { ...crafted, host: false }), {});
+    expect(guest.started).toBe(false);
+    expect(guest.popups.map((p) => p.body).join('\n')).toContain('"gfx" is not one of its choices');
+    expect(guest.read('gtados/STARTUP.INI')).toBeNull();
+    const host = await launched(room('gta', 'full', 'ipx', undefined, crafted), {});
+    expect(host.popups).toEqual([]);
+    expect(host.read('gtados/STARTUP.INI')?.toString()).toBe(STARTUP('0', '2', '19200').join('\n'));
   });
 
   it("gives Theme Hospital's Windows 95 guest its own HOSPITAL.CFG and leaves the player's unchanged", async () => {
