@@ -60,6 +60,9 @@ export interface RoomLaunch {
   params?: RoomParam[];
   players?: number;
   emulator: string;
+  /** This player's game port, and where a guest's copy finds the host (23600 by default). */
+  gamePort?: number;
+  hostPort?: number;
   modules: GameModuleTable;
   userDir: string;
 }
@@ -70,7 +73,7 @@ export async function launchRoom(
 ): Promise<{ popups: { title: string; body: string }[]; warnings: string[]; run?: LaunchResult }> {
   const settings = (): SettingsDef =>
     ({
-      gamePort: 23600,
+      gamePort: r.gamePort ?? 23600,
       InGamePlayerName: r.name ?? 'KSGamer',
       dosbox: { path_exe: r.emulator },
       games: { [r.game]: { [r.exec]: { path: r.dir } } },
@@ -97,7 +100,7 @@ export async function launchRoom(
           imHost: r.host !== false,
           numberOfPlayers: r.players ?? 2,
           channel: '#room',
-          dest: { ip: '127.0.0.1', port: 23600 },
+          dest: { ip: '127.0.0.1', port: r.hostPort ?? 23600 },
         }
       : { imHost: false, numberOfPlayers: 1, dest: { ip: '127.0.0.1' } };
   const run = await launchGame(
