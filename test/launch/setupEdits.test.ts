@@ -6,7 +6,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { GameModuleTable } from '../../src/lib/gamedefs/catalogue/build';
 import { testCatalogue, tempRoot } from './launchKit';
-import { standInLaunchesForFile } from './ksStandIn';
+import { standInLaunchesForFile, standInStarts } from './ksStandIn';
+import { waitFor } from './processKit';
 import { launchRoom, modulesWithGameres, patternBytes, testGameres, type RoomLaunch } from './setupEditKit';
 
 const root = tempRoot('setup-edits');
@@ -847,6 +848,40 @@ describe('speeds and links the room chooses', () => {
   ])('%s with Cycles %j ends its commands with %s', (gameId, cycles, line) => {
     for (const mode of ['multiplayer', 'singleplayer'] as const)
       expect(lastCommand(gameId, mode, cycles)).toBe(line);
+  });
+
+  it.each([
+    [
+      'a Heroes IPX room runs the NetBIOS program first',
+      room('homm', 'full', 'ipx'),
+      ['HEROES.EXE', 'netbios.exe'],
+    ],
+    [
+      'a Heroes II FarPlay room runs HEROES2.EXE alone',
+      room('homm2', 'scwarsDos', 'farplay'),
+      ['HEROES2.EXE'],
+    ],
+    [
+      'a Wings FarPlay room runs the game without its serial edit',
+      room('wings', 'full', 'farplay'),
+      ['WINGS.EXE'],
+    ],
+  ])('%s', async (_what, launch, lines) => {
+    const seen = await launched(launch, {});
+    expect(seen.popups).toEqual([]);
+    const start = await waitFor('the emulator start', () => standInStarts(log)[0]);
+    const batch = start.start[start.start.indexOf('-c') + 1]
+      .split('\n')
+      .map((l) => l.trim())
+      .filter((l) => !/^@?echo\b/i.test(l));
+    const [program, netbios] = lines;
+    const game = batch.lastIndexOf('exit') - 1;
+    expect(batch[game]).toBe(program);
+    // The NetBIOS program runs before the game's own commands.
+    if (netbios) expect(batch.indexOf(netbios)).toBeLessThan(batch.indexOf('CONFIG -set "cycles=max"'));
+    if (netbios) expect(batch.indexOf(netbios)).toBeGreaterThan(-1);
+    else expect(batch).not.toContain('netbios.exe');
+    expect(seen.read('SERIAL.DAT')).toBeNull();
   });
 
   it('links Populous 2 on COM2 and every other serial game here on COM1', () => {
