@@ -31,18 +31,6 @@ async function steamLauncher(root: string): Promise<string | undefined> {
   }
 }
 
-/**
- * The context a runnable's `file` function chooses the program with: the program is found before the
- * room's arguments are built, so the room's values are given as the room holds them (the arguments'
- * own check refuses a value that is not the definition's afterwards).
- */
-function withRoomParams(ctx: LaunchState['ctx'], state: LaunchState): LaunchState['ctx'] {
-  const room: Record<string, string[]> = {};
-  for (const record of state.request.args ?? [])
-    if (Array.isArray(record.args)) room[record.id] = record.args.map(String);
-  return { ...ctx, GameRoom: { ...ctx.GameRoom, Params: { ...room, ...ctx.GameRoom.Params } } };
-}
-
 export async function prepareProgram(state: LaunchState, emulator: boolean): Promise<void> {
   const { ctx, exec, call } = state;
   const svc = launchServices();
@@ -59,8 +47,7 @@ export async function prepareProgram(state: LaunchState, emulator: boolean): Pro
   }
 
   const runnableFile = state.runnable.file;
-  const fileId =
-    typeof runnableFile === 'function' ? await runnableFile(withRoomParams(ctx, state)) : runnableFile;
+  const fileId = typeof runnableFile === 'function' ? await runnableFile(ctx) : runnableFile;
   const flatpakOnly = !state.execSettings && !!exec.flatpakId;
   if (typeof fileId === 'string') {
     try {
