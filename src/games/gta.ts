@@ -70,9 +70,11 @@ async function gtaStartupIni(
 ) {
   const path = NodeLibs.path;
   const dir = ctx.GameDir ?? '';
+  const folder = await utils.findPathCaseInsensitive(path.join(dir, 'gtados'));
+  if (!folder) throw new Error('The game folder has no gtados folder for STARTUP.INI.');
   const target =
-    (await utils.findPathCaseInsensitive(path.join(dir, 'gtados', 'STARTUP.INI'))) ??
-    path.join((await utils.findPathCaseInsensitive(path.join(dir, 'gtados'))) as string, 'STARTUP.INI');
+    (await utils.findPathCaseInsensitive(path.join(folder, 'STARTUP.INI'))) ??
+    path.join(folder, 'STARTUP.INI');
   const values: [string, string][] = [
     ['dummy', '0'],
     ['language', '0'],

@@ -811,6 +811,18 @@ describe('text set-up files written before a launch', () => {
     expect(host.read('gtados/STARTUP.INI')?.toString()).toBe(STARTUP('0', '2', '19200').join('\n'));
   });
 
+  it('says plainly that a GTA folder without gtados has nowhere for STARTUP.INI', async () => {
+    const step = game('gta')!.executables!.full!.runnables!.multiplayer!.beforeRun as unknown as {
+      run: (c: object) => Promise<unknown>;
+    };
+    const dir = path.join(root, 'gta-without-gtados');
+    fs.mkdirSync(dir, { recursive: true });
+    await expect(step.run({ GameDir: dir, GameRoom: { Params: {}, Net: { Type: 'ipx' } } })).rejects.toThrow(
+      'The game folder has no gtados folder for STARTUP.INI.',
+    );
+    expect(fs.readdirSync(dir)).toEqual([]);
+  });
+
   it("gives Theme Hospital's Windows 95 guest its own HOSPITAL.CFG and leaves the player's unchanged", async () => {
     const player = 'LANGUAGE=1\r\n  install_path = D:\\OLD\\\r\nSOUND=2\r\n\tSAVE_OVERRIDE=X\r\nEND=1';
     const dir = folderFor('themehospital', 'full_win', { 'Hospital.cfg': player });
