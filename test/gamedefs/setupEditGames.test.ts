@@ -6,6 +6,7 @@ import type { ExecutableRecord } from '../../src/GameDefsTypes';
 import { resolveExecVariants } from '../../src/lib/gamedefs/win95Pairs';
 import { testCatalogue } from '../launch/launchKit';
 import { row } from './goldenRow';
+import { maxPlayersForNet } from '../../src/components/hostGame/form/submit';
 
 const { game } = testCatalogue();
 
@@ -124,6 +125,19 @@ describe('DOS games that write their own set-up files', () => {
     const labels = net.choices.map((c) => c.label);
     for (const w of wanted) expect(labels.some((l) => l.startsWith(w))).toBe(true);
     if (!wanted.includes('IPX')) expect(labels.filter((l) => /IPX/.test(l))).toEqual([]);
+  });
+
+  it.each([
+    ['homm', 'full', 'ipx', 2],
+    ['homm', 'full', 'serial', 2],
+    ['homm', 'full', 'farplay', 4],
+    ['homm2', 'scwarsDos', 'ipx', 6],
+    ['homm2', 'scwarsDos', 'farplay', 6],
+  ])('seats %s %s rooms on %s at most %i players', (id, exec, net, seats) => {
+    expect(
+      maxPlayersForNet(execOf(id, exec).maxPlayers!, [{ id: '_ks_db_net', args: [net] }], execOf(id, exec)),
+    ).toBe(seats);
+    expect(execOf(id, exec).maxPlayers).toBe(id === 'homm' ? 4 : 6);
   });
 
   it('offers Z.A.R. its serial speeds highest first', () => {
