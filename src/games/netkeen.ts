@@ -78,11 +78,12 @@ const netkeenGameDefs: GameDefinitionFn = ({ deepClone, NodeLibs, paths }) => {
     replaces: ['ext'],
     value: (ctx) => {
       if (ctx.valueIndex !== 0) return [];
+      // The extension reaches the DOS command line: only what a DOS extension can be.
       const ext = NodeLibs.path
         .extname(String(ctx.value ?? ''))
         .slice(1)
         .toLowerCase();
-      return ext ? ['-ext', ext] : [];
+      return /^[a-z0-9_]{1,3}$/.test(ext) ? ['-ext', ext] : [];
     },
   };
   return {

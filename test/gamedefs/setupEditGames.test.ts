@@ -151,6 +151,24 @@ describe('DOS games that write their own set-up files', () => {
   });
 });
 
+describe("NetKeen's mod files", () => {
+  const mod = () =>
+    execOf('netkeen', 'netkeen').parameters!.mod as unknown as {
+      value: (c: { value: string; valueIndex: number; valueCount: number }) => string[];
+      replaces: string[];
+    };
+
+  it.each([
+    ['KEENMOD/GAMEMAPS.CK4', 0, ['-ext', 'ck4']],
+    ['KEENMOD/EGAGRAPH.CK4', 1, []],
+    ['kslinks/MAPS.ck6 >X', 0, []],
+    ['kslinks/NOEXT', 0, []],
+  ])('%s as file %i gives %j', (file, valueIndex, args) => {
+    expect(mod().value({ value: file, valueIndex, valueCount: 2 })).toEqual(args);
+    expect(mod().replaces).toEqual(['ext']);
+  });
+});
+
 describe("NetKeen's pogo-jump button", () => {
   type Listener = () => void;
   function pressed(holdMs: number) {
