@@ -1,11 +1,14 @@
 // The built-in game definition modules, keyed by source path in the order the catalogue build runs
 // them. Written by scripts/game-modules.ts from the files of this folder: do not edit by hand.
 import type { GameModuleTable } from '../lib/gamedefs/catalogue/build';
+import * as m_1942pacific from './1942pacific.ts';
+import * as m_688attacksub from './688attacksub.ts';
 import * as m_abuse from './abuse.ts';
 import * as m_alienvp from './alienvp.ts';
 import * as m_amuletsandarmor from './amuletsandarmor.ts';
 import * as m_aoe2 from './aoe2.ts';
 import * as m_arigs from './arigs.ts';
+import * as m_armoralley from './armoralley.ts';
 import * as m_atomic_bomberman from './atomic_bomberman.ts';
 import * as m_battleship_tcnwg from './battleship_tcnwg.ts';
 import * as m_blood from './blood.ts';
@@ -14,6 +17,7 @@ import * as m_carmageddon2 from './carmageddon2.ts';
 import * as m_carmageddon_tdr2000 from './carmageddon_tdr2000.ts';
 import * as m_chasm from './chasm.ts';
 import * as m_cnc from './cnc.ts';
+import * as m_cnc_ra from './cnc_ra.ts';
 import * as m_cnc_ra2 from './cnc_ra2.ts';
 import * as m_cnc_ts from './cnc_ts.ts';
 import * as m_cnc_yuri from './cnc_yuri.ts';
@@ -38,11 +42,14 @@ import * as m_dune2000 from './dune2000.ts';
 import * as m_dungeonkeeper2 from './dungeonkeeper2.ts';
 import * as m_earth2140 from './earth2140.ts';
 import * as m_eradicator from './eradicator.ts';
+import * as m_f29retal from './f29retal.ts';
 import * as m_final_doom from './final_doom.ts';
 import * as m_forsaken from './forsaken.ts';
+import * as m_fragile_allegiance from './fragile_allegiance.ts';
 import * as m_free_doom from './free_doom.ts';
 import * as m_futurecoplapd from './futurecoplapd.ts';
 import * as m_get_medieval from './get_medieval.ts';
+import * as m_gta from './gta.ts';
 import * as m_gunmanchr from './gunmanchr.ts';
 import * as m_hacx from './hacx.ts';
 import * as m_halflife from './halflife.ts';
@@ -51,8 +58,11 @@ import * as m_hardwar from './hardwar.ts';
 import * as m_heretic from './heretic.ts';
 import * as m_hexen from './hexen.ts';
 import * as m_hexen2 from './hexen2.ts';
+import * as m_homm from './homm.ts';
+import * as m_homm2 from './homm2.ts';
 import * as m_homm3 from './homm3.ts';
 import * as m_hyperblade from './hyperblade.ts';
+import * as m_inpursuitofgreed from './inpursuitofgreed.ts';
 import * as m_interstate82 from './interstate82.ts';
 import * as m_ionfury from './ionfury.ts';
 import * as m_jaggedally from './jaggedally.ts';
@@ -64,11 +74,16 @@ import * as m_lords_of_magic from './lords_of_magic.ts';
 import * as m_machines_wfw from './machines_wfw.ts';
 import * as m_mageslayer from './mageslayer.ts';
 import * as m_mech_warrior_2 from './mech_warrior_2.ts';
+import * as m_mech_warrior_2_mercs from './mech_warrior_2_mercs.ts';
 import * as m_mortalkombat_trilogy from './mortalkombat_trilogy.ts';
 import * as m_motoracer2 from './motoracer2.ts';
 import * as m_nam from './nam.ts';
+import * as m_netkeen from './netkeen.ts';
 import * as m_netwars from './netwars.ts';
+import * as m_nfsse from './nfsse.ts';
 import * as m_outlaws from './outlaws.ts';
+import * as m_populous from './populous.ts';
+import * as m_populous2 from './populous2.ts';
 import * as m_populous3 from './populous3.ts';
 import * as m_postal2 from './postal2.ts';
 import * as m_powerslave_exhumed from './powerslave_exhumed.ts';
@@ -77,6 +92,7 @@ import * as m_quake from './quake.ts';
 import * as m_quake2 from './quake2.ts';
 import * as m_quake3 from './quake3.ts';
 import * as m_quake3ta from './quake3ta.ts';
+import * as m_radix from './radix.ts';
 import * as m_redneckrampage from './redneckrampage.ts';
 import * as m_ricochet from './ricochet.ts';
 import * as m_rival_realms from './rival_realms.ts';
@@ -93,7 +109,9 @@ import * as m_strife from './strife.ts';
 import * as m_svencoop from './svencoop.ts';
 import * as m_sw_ep1_racer from './sw_ep1_racer.ts';
 import * as m_tekwar from './tekwar.ts';
+import * as m_terminal_velocity from './terminal_velocity.ts';
 import * as m_tfc from './tfc.ts';
+import * as m_themehospital from './themehospital.ts';
 import * as m_total_annihilation from './total_annihilation.ts';
 import * as m_trmskynet from './trmskynet.ts';
 import * as m_twisted_metal_2 from './twisted_metal_2.ts';
@@ -101,23 +119,33 @@ import * as m_unreal from './unreal.ts';
 import * as m_ut2004 from './ut2004.ts';
 import * as m_ut99 from './ut99.ts';
 import * as m_uzdoom_games from './uzdoom_games.ts';
+import * as m_vette from './vette.ts';
+import * as m_warcraft from './warcraft.ts';
+import * as m_warcraft2 from './warcraft2.ts';
+import * as m_warinc from './warinc.ts';
 import * as m_warwind from './warwind.ts';
 import * as m_warwind2 from './warwind2.ts';
 import * as m_whaven from './whaven.ts';
 import * as m_whaven2 from './whaven2.ts';
+import * as m_wings from './wings.ts';
 import * as m_wolfet from './wolfet.ts';
 import * as m_worms2 from './worms2.ts';
 import * as m_worms_wp from './worms_wp.ts';
+import * as m_worthyopponent from './worthyopponent.ts';
 import * as m_wwiigi from './wwiigi.ts';
 import * as m_xonotic from './xonotic.ts';
 import * as m_z from './z.ts';
+import * as m_zar from './zar.ts';
 
 export const GAME_MODULES: GameModuleTable = {
+  './1942pacific.ts': m_1942pacific,
+  './688attacksub.ts': m_688attacksub,
   './abuse.ts': m_abuse,
   './alienvp.ts': m_alienvp,
   './amuletsandarmor.ts': m_amuletsandarmor,
   './aoe2.ts': m_aoe2,
   './arigs.ts': m_arigs,
+  './armoralley.ts': m_armoralley,
   './atomic_bomberman.ts': m_atomic_bomberman,
   './battleship_tcnwg.ts': m_battleship_tcnwg,
   './blood.ts': m_blood,
@@ -126,6 +154,7 @@ export const GAME_MODULES: GameModuleTable = {
   './carmageddon_tdr2000.ts': m_carmageddon_tdr2000,
   './chasm.ts': m_chasm,
   './cnc.ts': m_cnc,
+  './cnc_ra.ts': m_cnc_ra,
   './cnc_ra2.ts': m_cnc_ra2,
   './cnc_ts.ts': m_cnc_ts,
   './cnc_yuri.ts': m_cnc_yuri,
@@ -150,11 +179,14 @@ export const GAME_MODULES: GameModuleTable = {
   './dungeonkeeper2.ts': m_dungeonkeeper2,
   './earth2140.ts': m_earth2140,
   './eradicator.ts': m_eradicator,
+  './f29retal.ts': m_f29retal,
   './final_doom.ts': m_final_doom,
   './forsaken.ts': m_forsaken,
+  './fragile_allegiance.ts': m_fragile_allegiance,
   './free_doom.ts': m_free_doom,
   './futurecoplapd.ts': m_futurecoplapd,
   './get_medieval.ts': m_get_medieval,
+  './gta.ts': m_gta,
   './gunmanchr.ts': m_gunmanchr,
   './hacx.ts': m_hacx,
   './halflife.ts': m_halflife,
@@ -163,8 +195,11 @@ export const GAME_MODULES: GameModuleTable = {
   './heretic.ts': m_heretic,
   './hexen.ts': m_hexen,
   './hexen2.ts': m_hexen2,
+  './homm.ts': m_homm,
+  './homm2.ts': m_homm2,
   './homm3.ts': m_homm3,
   './hyperblade.ts': m_hyperblade,
+  './inpursuitofgreed.ts': m_inpursuitofgreed,
   './interstate82.ts': m_interstate82,
   './ionfury.ts': m_ionfury,
   './jaggedally.ts': m_jaggedally,
@@ -176,11 +211,16 @@ export const GAME_MODULES: GameModuleTable = {
   './machines_wfw.ts': m_machines_wfw,
   './mageslayer.ts': m_mageslayer,
   './mech_warrior_2.ts': m_mech_warrior_2,
+  './mech_warrior_2_mercs.ts': m_mech_warrior_2_mercs,
   './mortalkombat_trilogy.ts': m_mortalkombat_trilogy,
   './motoracer2.ts': m_motoracer2,
   './nam.ts': m_nam,
+  './netkeen.ts': m_netkeen,
   './netwars.ts': m_netwars,
+  './nfsse.ts': m_nfsse,
   './outlaws.ts': m_outlaws,
+  './populous.ts': m_populous,
+  './populous2.ts': m_populous2,
   './populous3.ts': m_populous3,
   './postal2.ts': m_postal2,
   './powerslave_exhumed.ts': m_powerslave_exhumed,
@@ -189,6 +229,7 @@ export const GAME_MODULES: GameModuleTable = {
   './quake2.ts': m_quake2,
   './quake3.ts': m_quake3,
   './quake3ta.ts': m_quake3ta,
+  './radix.ts': m_radix,
   './redneckrampage.ts': m_redneckrampage,
   './ricochet.ts': m_ricochet,
   './rival_realms.ts': m_rival_realms,
@@ -205,7 +246,9 @@ export const GAME_MODULES: GameModuleTable = {
   './svencoop.ts': m_svencoop,
   './sw_ep1_racer.ts': m_sw_ep1_racer,
   './tekwar.ts': m_tekwar,
+  './terminal_velocity.ts': m_terminal_velocity,
   './tfc.ts': m_tfc,
+  './themehospital.ts': m_themehospital,
   './total_annihilation.ts': m_total_annihilation,
   './trmskynet.ts': m_trmskynet,
   './twisted_metal_2.ts': m_twisted_metal_2,
@@ -213,14 +256,21 @@ export const GAME_MODULES: GameModuleTable = {
   './ut2004.ts': m_ut2004,
   './ut99.ts': m_ut99,
   './uzdoom_games.ts': m_uzdoom_games,
+  './vette.ts': m_vette,
+  './warcraft.ts': m_warcraft,
+  './warcraft2.ts': m_warcraft2,
+  './warinc.ts': m_warinc,
   './warwind.ts': m_warwind,
   './warwind2.ts': m_warwind2,
   './whaven.ts': m_whaven,
   './whaven2.ts': m_whaven2,
+  './wings.ts': m_wings,
   './wolfet.ts': m_wolfet,
   './worms2.ts': m_worms2,
   './worms_wp.ts': m_worms_wp,
+  './worthyopponent.ts': m_worthyopponent,
   './wwiigi.ts': m_wwiigi,
   './xonotic.ts': m_xonotic,
   './z.ts': m_z,
+  './zar.ts': m_zar,
 };

@@ -2,7 +2,9 @@
 // under real Wine (one 64-bit prefix with its 32-bit half, made by the first launch): StarCraft over
 // IPXWrapper, whose stand-ins meet as IPX probes through the host's IPX server; ForsakenX on the room's
 // own ports with the build for this system; Diablo, started from an argument list with the host's
-// Graphics choice, and refused before anything starts when the host sends a value of its own. Then the
+// Graphics choice, and refused before anything starts when the host sends a value of its own; the
+// Windows editions of DOS games that write their own set-up files (RA95, Warcraft II BNE, The Price of
+// Loyalty, Theme Hospital, GTA) over IPXWrapper with the room's address. Then the
 // guests' REGEDIT4 texts are imported with Wine's regedit and read back with reg.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -160,6 +162,35 @@ describe('native Windows games under Wine', () => {
     expect({ host: host.log, guest: guest.log }).toMatchSnapshot();
     expect(started(guest.run)).toEqual(['wine', expect.stringMatching(/\\ksipx-launch\.exe$/)]);
   }, 300_000);
+
+  it.each([
+    ['cnc_ra', 'ra95', 'Ra95.exe'],
+    ['warcraft2', 'bne', 'Warcraft II BNE.exe'],
+    ['homm2_pol', 'polWin', 'HEROES2W.EXE'],
+    ['themehospital', 'full_win', 'Hospital.exe'],
+    ['gta', 'full_win', 'GTA.exe'],
+  ])(
+    '%s %s: %s of host and guest start through the IPX launcher with the room’s address, and meet',
+    async (gameId, execId, program) => {
+      const { host, guest } = await room(gameId, execId, program, 'win32');
+      for (const [side, seen, address] of [
+        ['host', host, '127.0.0.1'],
+        ['guest', guest, '127.0.0.2'],
+      ] as const) {
+        expect(seen.log, side).toEqual(
+          expect.arrayContaining([
+            `program=${program}`,
+            `cwd=<${side} game>`,
+            `ini=dosbox server address=${address}`,
+            'ini=dosbox server port=<host port>',
+            'met=another probe',
+          ]),
+        );
+        expect(started(seen.run), side).toEqual(['wine', expect.stringMatching(/\\ksipx-launch\.exe$/)]);
+      }
+    },
+    300_000,
+  );
 
   it.each([['-d3d & xcalc'], ['-opengl" & xcalc & "'], ['-glide;xcalc']])(
     'Diablo: a guest refuses the host’s Graphics value %j before anything starts',
