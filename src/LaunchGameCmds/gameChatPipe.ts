@@ -1,6 +1,6 @@
 // The bridge between a room's chat and the chat pipe of a game that offers one: room lines, joins and
 // leaves go into the game; what the player types in the game shows in the room and reaches the others.
-import { keepPipeConnection, type PipeRecord } from '../lib/NamedPipeChatSync';
+import { keepPipeConnection, type PipeKind, type PipeRecord } from '../lib/NamedPipeChatSync';
 import { customEvents } from '../lib/ircExtra/customEvents';
 import { isRoomBot } from '../store/constants';
 import { whenStarted } from '../lib/KillProc';
@@ -50,6 +50,7 @@ export function connectGameChatPipe(
   pipePath: string | undefined,
   channel: string | undefined,
   reconnectMs?: number,
+  kind: PipeKind = 'socket',
 ): void {
   if (!channel || !pipePath) return;
   const chan = lc(channel);
@@ -132,6 +133,7 @@ export function connectGameChatPipe(
         onRecord,
       },
       reconnectMs,
+      kind,
     );
   };
   whenStarted(proc as never, start);

@@ -17,6 +17,7 @@ import { launchServices } from './launchServices';
 import { redactCommandLine } from './redactSecrets';
 import { watchQuickExit } from './watchQuickExit';
 import { connectGameChatPipe } from './gameChatPipe';
+import { launchChatPipes } from './launchChatPipes';
 import { runHookUnawaited } from '../Extensions/hookRunner';
 import { launchNeedsLanTunnel } from './launchLanTunnel';
 import type { LaunchStoreContext } from './launchContext';
@@ -275,7 +276,7 @@ export async function startProgram(
   state: LaunchState,
 ): Promise<ChildProcess | undefined> {
   const svc = launchServices();
-  const pipePath = platform() === 'win32' ? state.exec.namedPipeChatSync?.windows : chatPipePath(state);
+  const pipes = await launchChatPipes(store, state);
   const call = await buildSpawnCall(state);
   if (!call) return undefined;
   if (!(await preparationsDone(state, '\n\n'))) return undefined;
@@ -326,7 +327,9 @@ export async function startProgram(
     });
   }
   const client = store.client();
-  if (client && pipePath) connectGameChatPipe(store, proc, client as never, pipePath, state.call.channel);
+  if (client)
+    for (const pipe of pipes)
+      connectGameChatPipe(store, proc, client as never, pipe.path, state.call.channel, undefined, pipe.kind);
   await onProcessStarted(store, state, proc);
   if (state.request.mode !== 'settings' && state.request.mode !== 'updater')
     svc.streaming.registerStreamableGame({
@@ -349,15 +352,6 @@ export function startLaunchLog(state: LaunchState): GameOutputLog {
     execId: state.execId,
   });
   return startGameOutputLog(path, state.reportTitle);
-}
-
-/** The pipe of a game that offers one lives in the launch's private folder, never at a shared name. */
-function chatPipePath(state: LaunchState): string | undefined {
-  const unix = state.exec.namedPipeChatSync?.unix;
-  if (!unix || !state.ctx.TempDir) return undefined;
-  const path = NodeLibs.path.join(state.ctx.TempDir, NodeLibs.path.basename(unix));
-  state.env.KS_CHAT_PIPE = path;
-  return path;
 }
 
 export async function onProcessStarted(

@@ -313,7 +313,11 @@ export interface Executable<F extends string = string> {
   paramSectionsAsTabs?: boolean;
   networking?: NetworkingDef;
   demos?: DemoSupport;
-  namedPipeChatSync?: { unix?: string; windows?: string };
+  /**
+   * The game's chat pipe: a named pipe on Windows; elsewhere a local socket the game serves or, with
+   * `unixFifo`, a pair of FIFOs that the launch makes (`<unix>` the game writes, `<unix>.in` it reads).
+   */
+  namedPipeChatSync?: { unix?: string; windows?: string; unixFifo?: boolean };
   clientCopyHostAddressToClipboard?: true | 'only-ip';
   windows95?: Windows95Profile;
   /** Set on a derived Windows 95 variant: the native executable it came from. */
@@ -326,8 +330,8 @@ export interface Executable<F extends string = string> {
   procStarted?: (ctx: LaunchContext, proc: unknown) => unknown;
   /** After every change of a room of this executable; `room` is null once the player left it. */
   onRoomUpdate?: (ctx: RoomUpdateContext, room: unknown, change: RoomChange) => Awaitable<void>;
-  /** The class text of a nick's label in a room of this executable. */
-  getRoomNickClass?: (room: unknown, nick: string) => string;
+  /** The class text of a nick's label in a room of this executable (classes separated by blanks), or null. */
+  getRoomNickClass?: (room: unknown, nick: string) => string | null;
 }
 
 /**

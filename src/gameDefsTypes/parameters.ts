@@ -104,12 +104,28 @@ export interface ChoiceParameter extends BaseParameter {
   choices: ChoiceList | ((ctx: FormContext) => Awaitable<ChoiceList>);
 }
 
+/** A folder entry as a search's own test of it sees it. */
+export interface GlobEntry {
+  name: string;
+  isDirectory(): boolean;
+}
+
+/**
+ * A search's own test: an entry it answers true for is left out (a folder with everything below it).
+ * It is given the entry, its path relative to the searched folder and its full path.
+ */
+export interface GlobIgnore {
+  ignored(entry: GlobEntry, relativePath: string, fullPath: string): Awaitable<boolean>;
+}
+
 /** Options of a pattern search in the game folder. */
 export interface GlobOptions {
-  /** Patterns whose matches are left out. */
-  ignore?: string | readonly string[];
+  /** Patterns whose matches are left out, or tests that leave entries out. */
+  ignore?: string | GlobIgnore | readonly (string | GlobIgnore)[];
   /** Match names with dots at their start too. */
   dot?: boolean;
+  /** The entries' kinds are read (a test may ask whether an entry is a folder). */
+  stat?: boolean;
 }
 
 /** A list of the file names found in the game folder (searched case-insensitively, never in `kslinks`). */
@@ -126,6 +142,8 @@ export interface DirFilesParameter extends BaseParameter {
   excludePath?: string | readonly string[];
   stripExt?: boolean;
   stripPath?: boolean;
+  /** The order of the names found; the search's own order when absent. */
+  compare?: (a: string, b: string) => number;
 }
 
 /** A text box. */
@@ -136,6 +154,11 @@ export interface TextParameter extends BaseParameter {
   props?: Readonly<Record<string, string | number | boolean>>;
   /** `keys`: the blocked keys editor. */
   editor?: 'keys';
+  /**
+   * A regular expression the whole text must match (as the form field's `pattern` reads it): the form
+   * refuses another text, and so does every player who receives the room's value.
+   */
+  pattern?: string;
   /** The text the room shows for a value. */
   valueLabel?: (value: string) => string;
   /** The value for a text the room shows. */

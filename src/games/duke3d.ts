@@ -7,7 +7,7 @@ import buildMfxPatchDefs from './buildmfx.i';
 import { buildGdxExecutable } from './buildgdx.i';
 import { applyDemoFormats, type DemoFormatAssignment } from './demo_formats.i';
 import { zoom } from './dos.i';
-import { dukeDosExecutable } from './duke3d_dos.i';
+import { DUKE_WASM, dukeDosExecutable } from './duke3d_dos.i';
 import {
   dos13dSet,
   dosAtomicSet,
@@ -22,6 +22,8 @@ import {
 } from './duke3d_params.i';
 import { hdukeProgram, hdukeWineTip, netlistStep, rednukemDemoStep, rednukemGrpStep } from './duke3d_ports.i';
 import { markEditionSizes } from './edition_sizes.i';
+import jfdukeWin95Executable, { xdukeWin95Executable } from './jfduke_win95.i';
+import produkeExecutable from './produke.i';
 import ksbuildExecutables from './ksbuild.i';
 
 const DOS_EXECUTABLES = ['atomic1_5', 'registered1_3d', 'shareware1_3d', 'eduke2_0'];
@@ -36,6 +38,16 @@ function atomicWithEveryDos(opts: GameDefOptions): Game {
   const dos = (release: Omit<Parameters<typeof dukeDosExecutable>[1], 'patches'>) =>
     dukeDosExecutable(opts, { ...release, patches });
   const rednukemSteps = [rednukemGrpStep, rednukemDemoStep(opts)];
+  const xduke: Executable = {
+    name: 'xDuke',
+    networking: { modes: ['p2p'] },
+    files: { main: { path: 'duke3d_w32.exe', runDetachedShell: true } },
+    runnables: {
+      multiplayer: { file: 'main', beforeRun: netlistStep(opts) },
+      singleplayer: { file: 'main' },
+    },
+    parameters: xdukeSet(opts),
+  };
   const executables: Record<string, Executable> = {
     netduke32: {
       name: 'NetDuke32',
@@ -60,6 +72,8 @@ function atomicWithEveryDos(opts: GameDefOptions): Game {
       paramSections: { misc: { name: 'Miscellaneous' } },
       tips: { html: hdukeWineTip(opts) },
     },
+    // Made from xDuke before xDuke gets its Windows 95 record, so proDuke has none.
+    produke: produkeExecutable(opts, xduke),
     buildgdx: buildGdxExecutable('dukegdx.ini', 'Duke_Nukem_3D', 'DUKE3D.GRP'),
     jfduke: {
       name: 'JFDuke',
@@ -72,6 +86,7 @@ function atomicWithEveryDos(opts: GameDefOptions): Game {
         settings: { file: 'main' },
       },
       parameters: jfdukeSet(opts),
+      windows95: jfdukeWin95Executable(opts, jfdukeSet(opts), DUKE_WASM),
     },
     atomic1_5: dos({
       name: 'DOS',
@@ -107,16 +122,7 @@ function atomicWithEveryDos(opts: GameDefOptions): Game {
       parameters: dosAtomicSet(opts),
       tipsHtml: `EDuke 2.0 and its files are on the ${utils.htmlLink(DOWNLOADS_PAGE, 'downloads page')} of Kestrova's web site.`,
     }),
-    xduke: {
-      name: 'xDuke',
-      networking: { modes: ['p2p'] },
-      files: { main: { path: 'duke3d_w32.exe', runDetachedShell: true } },
-      runnables: {
-        multiplayer: { file: 'main', beforeRun: netlistStep(opts) },
-        singleplayer: { file: 'main' },
-      },
-      parameters: xdukeSet(opts),
-    },
+    xduke: { ...xduke, windows95: xdukeWin95Executable(opts, xduke.parameters ?? {}) },
     rednukem: {
       name: 'RedNukem',
       files: {

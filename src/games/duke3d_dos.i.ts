@@ -62,7 +62,7 @@ function dukeTouchLayout({ calcArgs }: { calcArgs?: LaunchContext }): string {
   ].join('');
 }
 
-const DUKE_WASM: WasmTuning = { controls: { layout: dukeTouchLayout } };
+export const DUKE_WASM: WasmTuning = { controls: { layout: dukeTouchLayout } };
 
 /** A DOS executable of Duke Nukem 3D: COMMIT.EXE in a room, naming `release.game` as its program. */
 export function dukeDosExecutable(s: Services, release: DukeDosRelease): Executable {

@@ -8,6 +8,7 @@ import * as m_aoe2 from './aoe2.ts';
 import * as m_arigs from './arigs.ts';
 import * as m_atomic_bomberman from './atomic_bomberman.ts';
 import * as m_battleship_tcnwg from './battleship_tcnwg.ts';
+import * as m_blood from './blood.ts';
 import * as m_bloodandmagic from './bloodandmagic.ts';
 import * as m_carmageddon2 from './carmageddon2.ts';
 import * as m_carmageddon_tdr2000 from './carmageddon_tdr2000.ts';
@@ -40,6 +41,7 @@ import * as m_hacx from './hacx.ts';
 import * as m_hardwar from './hardwar.ts';
 import * as m_heretic from './heretic.ts';
 import * as m_hexen from './hexen.ts';
+import * as m_hexen2 from './hexen2.ts';
 import * as m_homm3 from './homm3.ts';
 import * as m_hyperblade from './hyperblade.ts';
 import * as m_interstate82 from './interstate82.ts';
@@ -47,6 +49,7 @@ import * as m_ionfury from './ionfury.ts';
 import * as m_jaggedally from './jaggedally.ts';
 import * as m_jaggedallydg from './jaggedallydg.ts';
 import * as m_kknd2 from './kknd2.ts';
+import * as m_laserarena from './laserarena.ts';
 import * as m_lastrites from './lastrites.ts';
 import * as m_lords_of_magic from './lords_of_magic.ts';
 import * as m_machines_wfw from './machines_wfw.ts';
@@ -58,8 +61,16 @@ import * as m_nam from './nam.ts';
 import * as m_netwars from './netwars.ts';
 import * as m_outlaws from './outlaws.ts';
 import * as m_populous3 from './populous3.ts';
+import * as m_powerslave_exhumed from './powerslave_exhumed.ts';
 import * as m_qad from './qad.ts';
+import * as m_quake from './quake.ts';
+import * as m_quake2 from './quake2.ts';
+import * as m_quake3 from './quake3.ts';
+import * as m_quake3ta from './quake3ta.ts';
+import * as m_redneckrampage from './redneckrampage.ts';
 import * as m_rival_realms from './rival_realms.ts';
+import * as m_rtcw from './rtcw.ts';
+import * as m_shadow_warrior from './shadow_warrior.ts';
 import * as m_sm_alpha_centauri from './sm_alpha_centauri.ts';
 import * as m_starcommand from './starcommand.ts';
 import * as m_starcraft from './starcraft.ts';
@@ -69,15 +80,20 @@ import * as m_starwars_jk from './starwars_jk.ts';
 import * as m_streetwars from './streetwars.ts';
 import * as m_strife from './strife.ts';
 import * as m_sw_ep1_racer from './sw_ep1_racer.ts';
+import * as m_tekwar from './tekwar.ts';
 import * as m_total_annihilation from './total_annihilation.ts';
 import * as m_trmskynet from './trmskynet.ts';
 import * as m_twisted_metal_2 from './twisted_metal_2.ts';
 import * as m_uzdoom_games from './uzdoom_games.ts';
 import * as m_warwind from './warwind.ts';
 import * as m_warwind2 from './warwind2.ts';
+import * as m_whaven from './whaven.ts';
+import * as m_whaven2 from './whaven2.ts';
+import * as m_wolfet from './wolfet.ts';
 import * as m_worms2 from './worms2.ts';
 import * as m_worms_wp from './worms_wp.ts';
 import * as m_wwiigi from './wwiigi.ts';
+import * as m_xonotic from './xonotic.ts';
 import * as m_z from './z.ts';
 
 export const GAME_MODULES: GameModuleTable = {
@@ -88,6 +104,7 @@ export const GAME_MODULES: GameModuleTable = {
   './arigs.ts': m_arigs,
   './atomic_bomberman.ts': m_atomic_bomberman,
   './battleship_tcnwg.ts': m_battleship_tcnwg,
+  './blood.ts': m_blood,
   './bloodandmagic.ts': m_bloodandmagic,
   './carmageddon2.ts': m_carmageddon2,
   './carmageddon_tdr2000.ts': m_carmageddon_tdr2000,
@@ -120,6 +137,7 @@ export const GAME_MODULES: GameModuleTable = {
   './hardwar.ts': m_hardwar,
   './heretic.ts': m_heretic,
   './hexen.ts': m_hexen,
+  './hexen2.ts': m_hexen2,
   './homm3.ts': m_homm3,
   './hyperblade.ts': m_hyperblade,
   './interstate82.ts': m_interstate82,
@@ -127,6 +145,7 @@ export const GAME_MODULES: GameModuleTable = {
   './jaggedally.ts': m_jaggedally,
   './jaggedallydg.ts': m_jaggedallydg,
   './kknd2.ts': m_kknd2,
+  './laserarena.ts': m_laserarena,
   './lastrites.ts': m_lastrites,
   './lords_of_magic.ts': m_lords_of_magic,
   './machines_wfw.ts': m_machines_wfw,
@@ -138,8 +157,16 @@ export const GAME_MODULES: GameModuleTable = {
   './netwars.ts': m_netwars,
   './outlaws.ts': m_outlaws,
   './populous3.ts': m_populous3,
+  './powerslave_exhumed.ts': m_powerslave_exhumed,
   './qad.ts': m_qad,
+  './quake.ts': m_quake,
+  './quake2.ts': m_quake2,
+  './quake3.ts': m_quake3,
+  './quake3ta.ts': m_quake3ta,
+  './redneckrampage.ts': m_redneckrampage,
   './rival_realms.ts': m_rival_realms,
+  './rtcw.ts': m_rtcw,
+  './shadow_warrior.ts': m_shadow_warrior,
   './sm_alpha_centauri.ts': m_sm_alpha_centauri,
   './starcommand.ts': m_starcommand,
   './starcraft.ts': m_starcraft,
@@ -149,14 +176,19 @@ export const GAME_MODULES: GameModuleTable = {
   './streetwars.ts': m_streetwars,
   './strife.ts': m_strife,
   './sw_ep1_racer.ts': m_sw_ep1_racer,
+  './tekwar.ts': m_tekwar,
   './total_annihilation.ts': m_total_annihilation,
   './trmskynet.ts': m_trmskynet,
   './twisted_metal_2.ts': m_twisted_metal_2,
   './uzdoom_games.ts': m_uzdoom_games,
   './warwind.ts': m_warwind,
   './warwind2.ts': m_warwind2,
+  './whaven.ts': m_whaven,
+  './whaven2.ts': m_whaven2,
+  './wolfet.ts': m_wolfet,
   './worms2.ts': m_worms2,
   './worms_wp.ts': m_worms_wp,
   './wwiigi.ts': m_wwiigi,
+  './xonotic.ts': m_xonotic,
   './z.ts': m_z,
 };

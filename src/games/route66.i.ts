@@ -1,10 +1,11 @@
-// Redneck Rampage's Route 66 episode replaces files of the base game: the swap puts the Route 66 files
-// in place of the base ones (keeping the base ones as .BAK backups, the demos moved aside) for the
-// executables that need them, and the swap out puts everything back. Names are matched ignoring case.
+// Redneck Rampage's Route 66 add-on installs beside the base game under names of its own: before a Route 66
+// launch its files are renamed into the base names (the base files and demos kept under .BAK names), and
+// before a launch of the base game those renames are undone. One folder so serves both games. A swap is
+// all or nothing, and a folder counts as swapped only by the record the swap-in leaves in it.
 import type { ExecutableRecord, FunctionCommand } from '../GameDefsTypes';
 import { NodeLibs } from '../lib/NodeLibs';
 
-const PAIRS: [string, string][] = [
+const PAIRS: readonly (readonly [string, string])[] = [
   ['GAME.CON', 'GAME66.CON'],
   ['TILES009.ART', 'TILESA66.ART'],
   ['TILES023.ART', 'TILESB66.ART'],
@@ -14,70 +15,202 @@ const PAIRS: [string, string][] = [
   ['SB_FINAL.VOC', 'TURD66.VOC'],
 ];
 const DEMOS = ['DEMO1.DMO', 'DEMO2.DMO', 'DEMO3.DMO'];
+const ADD_ON = ['GAME66.CON', 'TILESA66.ART', 'TILESB66.ART'];
+/** The record of a swap-in: the renames it made, as [name before, name after], in order. */
+export const ROUTE66_RECORD = 'kestrova-route66.json';
+
+export const ROUTE66_MISSING =
+  'Route 66 is not installed in this Redneck Rampage folder (GAME66.CON, TILESA66.ART and TILESB66.ART are missing).';
+
 const backupOf = (name: string) => name.replace(/\.[^.]*$/, '.BAK');
 
 export type Route66State = 'shipped' | 'swapped' | null;
 
-class Listing {
-  private names: string[] = [];
-  constructor(private readonly dir: string) {}
-  async load(): Promise<this> {
-    this.names = await NodeLibs.fs.readdir(this.dir);
-    return this;
-  }
-  find = (name: string) => this.names.find((n) => n.toUpperCase() === name.toUpperCase());
-  has = (name: string) => this.find(name) !== undefined;
-  /** Renames only when the source exists and the target does not. */
-  async rename(from: string, to: string): Promise<void> {
-    const source = this.find(from);
-    if (!source || this.has(to)) return;
-    await NodeLibs.fs.rename(NodeLibs.path.join(this.dir, source), NodeLibs.path.join(this.dir, to));
-    this.names = this.names.filter((n) => n !== source).concat(to);
-  }
+type Rename = readonly [from: string, to: string];
+
+/** The folder's names by their lower-case form, read once. */
+async function namesOf(dir: string): Promise<Map<string, string>> {
+  const names = new Map<string, string>();
+  for (const name of await NodeLibs.fs.readdir(dir)) names.set(name.toLowerCase(), name);
+  return names;
 }
 
-function stateOf(l: Listing): Route66State {
-  if (['GAME66.CON', 'TILESA66.ART', 'TILESB66.ART'].every(l.has)) return 'shipped';
-  if (!l.has('GAME66.CON') && ['GAME.BAK', 'TILES009.ART', 'TILES023.ART'].every(l.has)) return 'swapped';
-  return null;
+/** The renames of a swap-in, in order; a record may list no other. */
+const SWAP_IN: readonly Rename[] = [
+  ...PAIRS.flatMap(([base, r66]): Rename[] => [
+    [base, backupOf(base)],
+    [r66, base],
+  ]),
+  ...DEMOS.map((demo): Rename => [demo, backupOf(demo)]),
+];
+// As "from>to" in upper case.
+const KNOWN = new Set(SWAP_IN.map(([from, to]) => `${from}>${to}`));
+const isSwapIn = (r: unknown): r is Rename =>
+  Array.isArray(r) &&
+  r.length === 2 &&
+  r.every((name) => typeof name === 'string' && !/[\\/\0]/.test(name)) &&
+  KNOWN.has(`${String(r[0]).toUpperCase()}>${String(r[1]).toUpperCase()}`);
+
+/** The renames a swap-in recorded; a record that is not one is refused rather than guessed at. */
+async function readRecord(dir: string, stored: string): Promise<Rename[]> {
+  const file = NodeLibs.path.join(dir, stored);
+  let renames: unknown;
+  try {
+    renames = (JSON.parse(String(await NodeLibs.fs.readFile(file, 'utf8'))) as { renames?: unknown }).renames;
+  } catch {
+    renames = undefined;
+  }
+  if (!Array.isArray(renames) || !renames.every(isSwapIn))
+    throw new Error(
+      `${file} is not a record Kestrova can read, so it cannot tell which Route 66 files it renamed. Put the folder back as Route 66 installed it and delete that file.`,
+    );
+  return renames as Rename[];
+}
+
+function stateOf(names: Map<string, string>): Route66State {
+  if (names.has(ROUTE66_RECORD.toLowerCase())) return 'swapped';
+  return ADD_ON.every((n) => names.has(n.toLowerCase())) ? 'shipped' : null;
 }
 
 export async function route66State(dir: string): Promise<Route66State> {
-  return stateOf(await new Listing(dir).load());
+  return stateOf(await namesOf(dir));
+}
+
+/**
+ * The renames of a list that find their file, by the names stored in the folder; a rename whose target is
+ * there already stops everything, so nothing of the player's is overwritten or half swapped.
+ */
+function plan(names: Map<string, string>, list: readonly Rename[], dir: string): Rename[] {
+  const now = new Map(names);
+  const out: Rename[] = [];
+  for (const [from, to] of list) {
+    const source = now.get(from.toLowerCase());
+    if (source === undefined) continue;
+    const taken = now.get(to.toLowerCase());
+    if (taken !== undefined)
+      throw new Error(
+        `Kestrova cannot rename ${source} to ${to} in ${dir}: ${taken} is there already. Move ${taken} out of the folder and launch again; nothing was renamed.`,
+      );
+    now.delete(from.toLowerCase());
+    now.set(to.toLowerCase(), to);
+    out.push([source, to]);
+  }
+  return out;
+}
+
+/**
+ * The undoing of recorded renames, last first. They were made in order, so those at the end that find
+ * their file still under its old name were never made (a swap cut short); every one before must be
+ * undoable, or the folder changed since and nothing is renamed.
+ */
+function undoOf(names: Map<string, string>, recorded: readonly Rename[], dir: string): Rename[] {
+  const now = new Map(names);
+  const out: Rename[] = [];
+  for (const [from, to] of [...recorded].reverse()) {
+    const source = now.get(to.toLowerCase());
+    const taken = now.get(from.toLowerCase());
+    if (source !== undefined && taken === undefined) {
+      now.delete(to.toLowerCase());
+      now.set(from.toLowerCase(), from);
+      out.push([source, from]);
+    } else if (out.length)
+      throw new Error(
+        source === undefined
+          ? `Kestrova cannot put the Redneck Rampage files in ${dir} back: ${to} is missing. Put the folder back as Route 66 installed it and delete ${ROUTE66_RECORD}.`
+          : `Kestrova cannot rename ${source} back to ${from} in ${dir}: ${taken} is there already. Move ${taken} out of the folder and launch again; nothing was renamed.`,
+      );
+  }
+  return out;
+}
+
+/** A failed run of renames: `restored` tells whether those made were all undone. */
+class RenameFailure extends Error {
+  constructor(
+    message: string,
+    readonly restored: boolean,
+  ) {
+    super(message);
+  }
+}
+
+/** Makes the renames in order; when one fails, the ones made are undone and the failure is told. */
+async function renameAll(dir: string, renames: readonly Rename[]): Promise<void> {
+  const at = (name: string) => NodeLibs.path.join(dir, name);
+  const done: Rename[] = [];
+  try {
+    for (const rename of renames) {
+      await NodeLibs.fs.rename(at(rename[0]), at(rename[1]));
+      done.push(rename);
+    }
+  } catch (error) {
+    const reason = (error as Error)?.message ?? String(error);
+    for (const [from, to] of done.reverse())
+      try {
+        await NodeLibs.fs.rename(at(to), at(from));
+      } catch {
+        throw new RenameFailure(
+          `Renaming the Route 66 files in ${dir} failed (${reason}), and ${to} could not be renamed back to ${from}. ${ROUTE66_RECORD} there lists what was renamed: the next launch of Redneck Rampage puts it back.`,
+          false,
+        );
+      }
+    throw new RenameFailure(
+      `Renaming the Route 66 files in ${dir} failed (${reason}); the folder was put back as it was.`,
+      true,
+    );
+  }
+}
+
+async function writeRecord(dir: string, renames: readonly Rename[]): Promise<void> {
+  const file = NodeLibs.path.join(dir, ROUTE66_RECORD);
+  const part = `${file}.part`;
+  await NodeLibs.fs.writeFile(part, `${JSON.stringify({ renames }, null, 1)}\n`);
+  await NodeLibs.fs.rename(part, file);
 }
 
 export async function swapRoute66In(dir: string): Promise<void> {
-  const l = await new Listing(dir).load();
-  const state = stateOf(l);
+  const names = await namesOf(dir);
+  const state = stateOf(names);
   if (state === 'swapped') return;
-  if (state !== 'shipped')
-    throw new Error(
-      'Route 66 is not installed in this Redneck Rampage folder (GAME66.CON, TILESA66.ART and TILESB66.ART are missing).',
-    );
-  for (const [base, r66] of PAIRS) {
-    await l.rename(base, backupOf(base));
-    await l.rename(r66, base);
+  if (state !== 'shipped') throw new Error(ROUTE66_MISSING);
+  const renames = plan(names, SWAP_IN, dir);
+  // The record is written first: a swap cut short by the end of the program is still undone by the
+  // next launch of the base game.
+  await writeRecord(dir, renames);
+  try {
+    await renameAll(dir, renames);
+  } catch (error) {
+    if (error instanceof RenameFailure && error.restored)
+      await NodeLibs.fs.rm(NodeLibs.path.join(dir, ROUTE66_RECORD), { force: true });
+    throw error;
   }
-  for (const demo of DEMOS) await l.rename(demo, backupOf(demo));
 }
 
 export async function swapRoute66Out(dir: string): Promise<void> {
-  const l = await new Listing(dir).load();
-  if (stateOf(l) !== 'swapped') return;
-  for (const [base, r66] of PAIRS) {
-    await l.rename(base, r66);
-    await l.rename(backupOf(base), base);
-  }
-  for (const demo of DEMOS) await l.rename(backupOf(demo), demo);
+  const names = await namesOf(dir);
+  const stored = names.get(ROUTE66_RECORD.toLowerCase());
+  if (stored === undefined) return;
+  const undo = undoOf(names, await readRecord(dir, stored), dir);
+  await renameAll(dir, undo);
+  await NodeLibs.fs.rm(NodeLibs.path.join(dir, stored), { force: true });
 }
 
+/** Puts `run` on the launch's game folder first in each runnable's steps, once per runnable record. */
 function putFirstInEveryRunnable(
   exec: ExecutableRecord,
   run: (dir: string) => Promise<void>,
 ): ExecutableRecord {
-  const command: FunctionCommand = { cmd: 'function', run: (ctx) => run(ctx.GameDir ?? '') };
+  const command: FunctionCommand = {
+    cmd: 'function',
+    run: async (ctx) => {
+      if (!ctx.GameDir)
+        throw new Error('The game folder is not set, so the Route 66 files cannot be renamed.');
+      return run(ctx.GameDir);
+    },
+  };
+  const seen = new Set<object>();
   for (const runnable of Object.values(exec.runnables ?? {})) {
-    if (!runnable) continue;
+    if (!runnable || seen.has(runnable)) continue;
+    seen.add(runnable);
     const list =
       runnable.beforeRun === undefined
         ? []

@@ -8,6 +8,7 @@ import type { ParamFor } from '../gameDefsTypes/values';
 import { isManualParamId } from './gamedefs/hostArgs';
 import { scopeIsSent } from './gamedefs/scopes';
 import { checkRoomFileMeta } from './gamedefs/roomFiles';
+import { textFitsPattern, textPatternOf } from './gamedefs/textPattern';
 
 /** A parameter definition as a reader takes it (any field may be missing). */
 export type ParamDef = Partial<Parameter>;
@@ -40,6 +41,18 @@ function scopeProblem(source: ParamSource, defScope: string, sent: unknown): str
   if (source === 'participant' ? defScope !== PARTICIPANT_SCOPE : defScope === PARTICIPANT_SCOPE)
     return source === 'participant' ? 'is not a player parameter' : 'is a player parameter';
   return undefined;
+}
+
+/** The text a record of a text parameter carries, as the form read it. */
+function receivedText(def: ParamDef | undefined, p: Record<string, unknown>): unknown {
+  const label = p.valueLabel;
+  if (typeof label === 'string' && def?.type === 'text' && typeof def.valueFromLabel === 'function')
+    try {
+      return def.valueFromLabel(label);
+    } catch {
+      return undefined;
+    }
+  return label ?? p.elValue;
 }
 
 /** A raw field value kept for dependent fields: a plain value or a short list of them. */
@@ -122,6 +135,13 @@ export function checkIncomingParams(
       return { error: `Room parameter ${name} has malformed values.` };
     if (!args.every((v) => plainText(v)))
       return { error: `Room parameter ${name} has values that are not plain texts.` };
+    // The kept raw value becomes the field's value on this computer too: it must fit as the label does.
+    if (
+      textPatternOf(def) !== undefined &&
+      (!textFitsPattern(def, receivedText(def, record)) ||
+        (record.elValue !== undefined && !textFitsPattern(def, record.elValue)))
+    )
+      return { error: `Room parameter ${name} has a value this game does not take.` };
     const kept = keptFields(record, def);
     if (typeof kept === 'string') return { error: `Room parameter ${name} ${kept}.` };
     params.push({ id, ...kept, args: [...args], for: scope as ParamFor });

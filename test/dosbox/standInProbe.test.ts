@@ -75,8 +75,12 @@ describe('the probe of DOSBox-X', () => {
     await expect(probe(exe, { batchTimeoutMs: 1500 })).rejects.toThrow(
       /^DOSBox configuration check timed out\.\nstand-in emulator waiting for ever/,
     );
-    const running = execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' });
-    expect(running).not.toMatch(/standInEmulator\.mjs dosbox-x hang/);
+    // Only this test's own stand-in counts: its arguments name the probe folder under this test's folder
+    // (another checkout's suite may run the same stand-in on this machine at the same time).
+    const running = execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' }).split('\n');
+    expect(
+      running.filter((line) => /standInEmulator\.mjs dosbox-x hang/.test(line) && line.includes(temp)),
+    ).toEqual([]);
     expect(leftovers()).toEqual([]);
   });
 

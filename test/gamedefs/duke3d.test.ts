@@ -113,7 +113,8 @@ describe('levels', () => {
     for (const id of GAMES)
       for (const [execId, exec] of Object.entries(execs(id))) {
         const level = exec.parameters?.episodeAndLevel;
-        if (!level || !exec.parameters?.map) continue;
+        // proDuke's level list and map follow its Map Type instead.
+        if (!level || !exec.parameters?.map || execId === 'produke') continue;
         both++;
         const show = level.dependsOn!.show!;
         expect(level.dependsOn!.params, execId).toBe('map');

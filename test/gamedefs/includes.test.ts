@@ -40,7 +40,8 @@ describe('Route 66', () => {
     expect(await route66State(dir)).toBe('shipped');
     expect(contentOf(dir, 'GAME.CON')).toBe('GAME.CON');
     expect(contentOf(dir, 'GAME66.CON')).toBe('GAME66.CON');
-    expect(listing(dir).map((n) => n.toUpperCase())).toEqual(before.map((n) => n.toUpperCase()).sort());
+    // The names come back as they were stored, letter case and all.
+    expect(listing(dir)).toEqual(before);
   });
 
   it('leaves a folder that is neither shipped nor swapped alone, and refuses to swap it in', async () => {

@@ -75,9 +75,18 @@ export function windowsIpxStandIns(res: string, bin: string) {
   return { terminal, winetricksLog: log };
 }
 
+/** A stand-in built from a fixture of test/launch/fixtures, placed at `dir/name`. */
+export const standInProgram = (
+  source: string,
+  dir: string,
+  name: string,
+  target: 'win32' | 'native' = 'win32',
+  libs: string[] = [],
+) => place(build(source, target, libs), path.join(dir, name));
+
 /** A stand-in game at `dir/name`: a 32-bit Windows program, or one for this system (`native`). */
 export const standInGame = (dir: string, name: string, target: 'win32' | 'native' = 'win32') =>
-  place(build('ipxStandInGame.c', target, target === 'win32' ? ['-lws2_32'] : []), path.join(dir, name));
+  standInProgram('ipxStandInGame.c', dir, name, target, target === 'win32' ? ['-lws2_32'] : []);
 
 /** The lines the stand-in game in `dir` wrote, with the test's folders and ports named. */
 export function standInLog(dir: string, names: Record<string, string | number> = {}): string[] {

@@ -213,9 +213,11 @@ const Control = observer(function Control(props: RowProps) {
       if ((def as { editor?: string }).editor === 'keys') return <KeysControl {...props} />;
       const extra = (def as { props?: Record<string, unknown> }).props ?? {};
       const { type: _type, ...attrs } = extra;
+      const pattern = (def as { pattern?: string }).pattern;
       return (
         <input
           {...(attrs as object)}
+          {...(pattern ? { pattern } : {})}
           id={rowId(id)}
           data-type="text"
           type="text"

@@ -1,6 +1,8 @@
 // Keeping a connection to a game's chat pipe while the game runs: connect, read records, and connect
-// again 3 s after every close, until stopped. A local socket is used only when this user owns it.
+// again 3 s after every close, until stopped. A local socket is used only when this user owns it, a
+// FIFO pair only when it is this user's alone.
 import { NodeLibs } from '../NodeLibs';
+import { fifoIntoGame, openChatFifo } from './fifoPipe';
 import { encodePipeRecord, PipeRecordReader, type PipeRecord } from './pipeRecords';
 
 export const PIPE_RECONNECT_MS = 3000;
@@ -27,11 +29,16 @@ async function ownSocket(path: string): Promise<boolean> {
   }
 }
 
+/** What a chat pipe is on a system other than Windows: a socket the game serves, or a FIFO pair. */
+export type PipeKind = 'socket' | 'fifo';
+
 export function keepPipeConnection(
   path: string,
   events: PipeConnectionEvents,
   reconnectMs = PIPE_RECONNECT_MS,
+  kind: PipeKind = 'socket',
 ) {
+  if (kind === 'fifo') return keepFifoConnection(path, events, reconnectMs);
   let stopped = false;
   let socket: import('net').Socket | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -74,6 +81,92 @@ export function keepPipeConnection(
       clearTimeout(timer);
       socket?.destroy();
       socket = undefined;
+    },
+  };
+}
+
+/**
+ * The FIFO pair of a game: its records are read from `path` as soon as that opens (and it stays open, so
+ * the game can open its end at any time); the pipe counts as connected once the game has `<path>.in`
+ * open to read what is written to it.
+ */
+function keepFifoConnection(path: string, events: PipeConnectionEvents, reconnectMs: number) {
+  let stopped = false;
+  let fromGame: import('net').Socket | undefined;
+  let intoGame: import('net').Socket | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  const retry = () => {
+    clearTimeout(timer);
+    if (!stopped) timer = setTimeout(() => void connect(), reconnectMs);
+  };
+  const closeWriting = () => {
+    const end = intoGame;
+    if (!end) return;
+    intoGame = undefined;
+    end.destroy();
+    events.onClosed();
+  };
+
+  const openReading = async (): Promise<boolean> => {
+    const end = await openChatFifo(path, false);
+    if (!end) return false;
+    if (stopped) {
+      end.destroy();
+      return false;
+    }
+    fromGame = end;
+    const reader = new PipeRecordReader();
+    end.on('error', () => undefined);
+    end.on('data', (piece: Buffer) => {
+      for (const record of reader.push(piece)) events.onRecord(record);
+    });
+    end.on('close', () => {
+      if (fromGame !== end) return;
+      fromGame = undefined;
+      closeWriting();
+      retry();
+    });
+    return true;
+  };
+
+  const openWriting = async (): Promise<boolean> => {
+    const end = await openChatFifo(fifoIntoGame(path), true);
+    if (!end) return false;
+    if (stopped) {
+      end.destroy();
+      return false;
+    }
+    intoGame = end;
+    end.on('error', () => undefined);
+    // The game closing its reading end fails the next write and closes this one.
+    end.on('close', () => {
+      if (intoGame !== end) return;
+      intoGame = undefined;
+      events.onClosed();
+      retry();
+    });
+    console.info(`Pipe Connected ${path}`);
+    events.onConnected(
+      (record) => void Promise.resolve(end.write(encodePipeRecord(record))).catch(() => undefined),
+    );
+    return true;
+  };
+
+  const connect = async () => {
+    if (stopped) return;
+    if (!fromGame && !(await openReading())) return retry();
+    if (!intoGame && !(await openWriting())) retry();
+  };
+
+  void connect();
+  return {
+    stop() {
+      stopped = true;
+      clearTimeout(timer);
+      fromGame?.destroy();
+      intoGame?.destroy();
+      fromGame = intoGame = undefined;
     },
   };
 }

@@ -9,6 +9,7 @@ import type { FileParameter, Parameter, RoomParam } from '../../gameDefsTypes/pa
 import type { FormContext } from '../../gameDefsTypes/values';
 import { choicesOf } from './choices';
 import { paramValueArgs } from './valueSpec';
+import { textFitsPattern, textPatternOf } from './textPattern';
 
 /** The most values of a number range tried one by one. */
 const MAX_RANGE_CANDIDATES = 2001;
@@ -74,7 +75,7 @@ async function candidates(def: Parameter, record: RoomParam, form: FormContext):
     case 'dirfiles':
       return textCandidates(def, record).filter(safeFolderName);
     case 'text':
-      return textCandidates(def, record);
+      return textCandidates(def, record).filter((t) => textFitsPattern(def, t));
     default:
       return [];
   }
@@ -103,7 +104,14 @@ async function verifyRecord(
     }
     if (sameArgs(args, received)) return { args, value };
   }
-  const why = mismatch[def.type] ?? 'does not match its definition here';
+  // A text its pattern refuses is named as such; any other text simply gave other arguments.
+  const refused =
+    def.type === 'text' &&
+    textPatternOf(def) !== undefined &&
+    textCandidates(def, record).some((t) => !textFitsPattern(def, t));
+  const why = refused
+    ? 'has a value this game does not take'
+    : (mismatch[def.type] ?? 'does not match its definition here');
   return { error: `Room parameter ${name} ${why}.` };
 }
 

@@ -24,6 +24,9 @@ export function fakeClient(nick: string, rec: Recorded) {
     part: (channel: string) => void rec.parts.push(channel),
     send: (command: string, ...args: string[]) => void (command === 'NICK' && rec.nicks.push(args[0])),
     join: (channel: string) => void rec.joins.push(channel),
+    // A client that hears nothing: listeners are taken and never called.
+    on: () => undefined,
+    off: () => undefined,
   };
 }
 

@@ -100,7 +100,8 @@ function services(): HostGameServices {
     hasGameExec: async (g, e) => !!(settings.games as any)[g]?.[e === 'full_win95' ? 'full' : e],
     glob: async (_p, cwd, o) =>
       (files[cwd] ?? []).filter(
-        (f) => !o.ignore.some((i) => i.includes('kslinks') && /(^|\/)kslinks\//i.test(f)),
+        (f) =>
+          !o.ignore.some((i) => typeof i === 'string' && i.includes('kslinks') && /(^|\/)kslinks\//i.test(f)),
       ),
     pathExists: async () => true,
     fileDigest: async () => ({ md5: '0'.repeat(32), size: 1 }),

@@ -2,6 +2,7 @@
 // label people read, the control state that restores it, and for files their names, MD5 and size.
 import type { FileParameter, RoomFileMeta, RoomParam } from '../../../gameDefsTypes/parameters';
 import { evalParamValue } from '../../../lib/gamedefs/valueSpec';
+import { textFitsPattern } from '../../../lib/gamedefs/textPattern';
 import { tunnelChoiceLabel, UDPTUNNEL_CHOICE_PARAM_ID } from '../../../commands-gameroom/tcpOverUdp';
 import type { HostGameModel, ParamDef } from './formModel';
 import { readJson } from './formModel';
@@ -100,6 +101,8 @@ export async function collectRow(
     }
     case 'text': {
       const text = String(control ?? '');
+      if (!textFitsPattern(def as never, text))
+        throw new Error(`${def.label ?? id}: "${text}" is not allowed here. ${def.description ?? ''}`.trim());
       out.args = await argsOf(model, def, text);
       out.valueLabel = def.valueLabel ? def.valueLabel(text) : text;
       out.html = { prop: 'value', value: text };

@@ -1,7 +1,12 @@
 // The options of list rows: choices worked out from a definition (a list, a record or a function of the
 // form context) and the files of a game folder that a `dirfiles` parameter lists.
 import type { FormContext } from '../../../gameDefsTypes/values';
-import type { ChoiceList, DirFilesParameter } from '../../../gameDefsTypes/parameters';
+import type {
+  ChoiceList,
+  DirFilesParameter,
+  GlobIgnore,
+  GlobOptions,
+} from '../../../gameDefsTypes/parameters';
 
 /** One option of a list row: its text and its value (JSON text of a choice's value, or a path). */
 /** The folder of linked room files inside a game folder; never listed. */
@@ -64,6 +69,10 @@ export async function workOutChoices(
 const asList = (v: string | readonly string[] | undefined): string[] =>
   v === undefined ? [] : typeof v === 'string' ? [v] : [...v];
 
+/** A definition's ignore patterns and tests, as one list. */
+const ignoreList = (v: GlobOptions['ignore']): (string | GlobIgnore)[] =>
+  v === undefined || v === null ? [] : Array.isArray(v) ? [...v] : [v as string | GlobIgnore];
+
 /** The folder listing of a `dirfiles` parameter; any failure gives an empty list. */
 export async function listDirFiles(
   def: Partial<DirFilesParameter>,
@@ -71,7 +80,7 @@ export async function listDirFiles(
   glob: (
     patterns: string[],
     cwd: string,
-    options: { nocase: boolean; ignore: string[] },
+    options: { nocase: boolean; ignore: (string | GlobIgnore)[]; stat?: boolean },
   ) => Promise<string[]>,
 ): Promise<string[]> {
   if (!gameDir || !def.path) return [];
@@ -80,9 +89,10 @@ export async function listDirFiles(
       `**/${KSLinks_DirName}/**`,
       `${KSLinks_DirName}/**`,
       ...asList(def.ignore),
-      ...asList(def.globOpts?.ignore),
+      ...ignoreList(def.globOpts?.ignore),
     ];
-    let found = (await glob(asList(def.path), gameDir, { nocase: true, ignore })).map((p) =>
+    const stat = def.globOpts?.stat === true ? { stat: true } : {};
+    let found = (await glob(asList(def.path), gameDir, { nocase: true, ignore, ...stat })).map((p) =>
       p.replace(/\\/g, '/'),
     );
     found = found.filter((p) => !p.split('/').some((part) => part.toLowerCase() === KSLinks_DirName));

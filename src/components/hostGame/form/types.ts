@@ -1,6 +1,6 @@
 // The records the Host Game form takes and gives, and the services it reads through.
 import type { ExecutableRecord, GameRecord } from '../../../gameDefsTypes/executable';
-import type { RoomParam } from '../../../gameDefsTypes/parameters';
+import type { GlobIgnore, RoomParam } from '../../../gameDefsTypes/parameters';
 import type { ParamFor } from '../../../gameDefsTypes/values';
 import type { ExecSettings, LaunchDefaults, SettingsDef } from '../../../Settings/SettingsDef';
 import type { PermissionGrant } from '../../../lib/room-permissions';
@@ -71,7 +71,11 @@ export interface HostGameServices {
   getExecutableSettings(gameId: string, execId: string, record: SettingsDef): ExecSettings | undefined;
   hasGameExec(gameId: string, execId: string): Promise<boolean>;
   /** The folder listing of a `dirfiles` parameter, relative paths with "/". */
-  glob(patterns: string[], cwd: string, options: { nocase: boolean; ignore: string[] }): Promise<string[]>;
+  glob(
+    patterns: string[],
+    cwd: string,
+    options: { nocase: boolean; ignore: (string | GlobIgnore)[]; stat?: boolean },
+  ): Promise<string[]>;
   pathExists(path: string): Promise<boolean>;
   /** A file's size and MD5 in lower-case hexadecimal. */
   fileDigest(path: string): Promise<{ md5: string; size: number }>;

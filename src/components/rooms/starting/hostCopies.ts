@@ -140,7 +140,12 @@ export async function readinessWaits(
     await new Promise((r) => setTimeout(r, runnable.waitForMS));
   if (typeof runnable.waitForFunc === 'function')
     await Promise.resolve()
-      .then(() => runnable.waitForFunc!(result.calcArgs as LaunchContext))
+      .then(() => {
+        // The definition's wait watches the host's game: its exit ends the wait.
+        const ctx = result.calcArgs as LaunchContext;
+        if (ctx) ctx.proc = result.proc;
+        return runnable.waitForFunc!(ctx);
+      })
       .catch(() => undefined);
   const connectable = runnable.waitForConnectableOnProto as string | undefined;
   if (connectable)

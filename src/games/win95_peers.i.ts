@@ -1,0 +1,75 @@
+// What the Build-engine ports in the Windows 95 guest are told about the other players: addresses as
+// the guest reaches them (this computer's loopback is 10.0.2.2 from inside), the guest port of a
+// browser-LAN room, and the files they read. Peers' addresses come from other players, so only IPv4
+// literals and whole ports pass: a line break in an announced address can never add a line to a file.
+import type { LaunchContext } from '../GameDefsTypes';
+import { isIpv4Address } from '../lib/addressUtils/addressTexts';
+import { sha256Hex } from '../lib/gamedefs/releaseDigest';
+
+/** The guest port of every player in a browser-LAN room. */
+export const GUEST_UDP_PORT = 23513;
+/** A desktop guest's own address behind the emulator's address translation. */
+export const DESKTOP_GUEST_IP = '10.0.2.15';
+/** The host's guest in a browser-LAN room. */
+export const WEB_LAN_HOST_IP = '10.0.0.1';
+const HOST_SEEN_FROM_GUEST = '10.0.2.2';
+
+const shown = (value: unknown) => JSON.stringify(String(value ?? '')).slice(1, -1);
+
+/** An IPv4 literal as the guest reaches it; anything else fails the launch naming the player. */
+export function guestIp(who: string, ip: unknown): string {
+  if (!isIpv4Address(ip))
+    throw new Error(
+      `The address of ${who} (${shown(ip)}) is not an IPv4 address, so the game in Windows 95 cannot be told where ${who} is.`,
+    );
+  return ip === '127.0.0.1' ? HOST_SEEN_FROM_GUEST : ip;
+}
+
+/** A whole port 1 to 65535 (a text of digits counts); anything else fails the launch naming the player. */
+export function guestPort(who: string, port: unknown): number {
+  const n = typeof port === 'string' && /^\d{1,5}$/.test(port) ? Number(port) : port;
+  if (typeof n !== 'number' || !Number.isInteger(n) || n < 1 || n > 65535)
+    throw new Error(
+      `The port of ${who} (${shown(port)}) is not a port number, so the game in Windows 95 cannot be told where ${who} is.`,
+    );
+  return n;
+}
+
+/** The guest addresses of a browser-LAN room: the room's list, else 10.0.0.1 to 10.0.0.n. */
+export function webLanGuestIps(ctx: LaunchContext): string[] {
+  const given = ctx.GameRoom.Win95PeerIps;
+  const list = given?.length
+    ? given
+    : Array.from({ length: ctx.GameRoom.NumberOfPlayers }, (_, i) => `10.0.0.${i + 1}`);
+  return list.map((ip) => guestIp('a player of the room', ip));
+}
+
+/** "-name" and the in-game name as one argument: its double quotes and line breaks removed, quoted. */
+export const guestNameArgs = (ctx: LaunchContext) => [
+  '-name',
+  `"${String(ctx.MyName ?? '').replace(/["\r\n]/g, '')}"`,
+];
+
+/** One argument per chosen file of a parameter in the launch (its chosen paths), in order. */
+export const chosenPaths = (ctx: LaunchContext, id: string): string[] => ctx.GameRoom.Params?.[id] ?? [];
+
+/** The bytes of a file of the launch, resolved against the game folder. */
+export async function readGameFile(
+  libs: { fs: { readFile(p: string): Promise<Uint8Array> }; path: { resolve(...p: string[]): string } },
+  ctx: LaunchContext,
+  file: string,
+): Promise<Uint8Array> {
+  return new Uint8Array(await libs.fs.readFile(libs.path.resolve(ctx.GameDir ?? '', file)));
+}
+
+/** Whether the program about to run has the expected SHA-256 digest (none known: it has not). */
+export async function programMatches(
+  libs: Parameters<typeof readGameFile>[0],
+  ctx: LaunchContext,
+  expected: string | undefined,
+): Promise<boolean> {
+  const program = ctx.GameRoom.FilePath;
+  if (!program) return false;
+  const digest = sha256Hex(await readGameFile(libs, ctx, program));
+  return !!expected && digest === expected.toLowerCase();
+}
