@@ -29,12 +29,17 @@ export interface SweepExecutable {
 }
 
 /**
- * A run in the emulator; one showing files in place (overlay files) needs the emulator build that maps
- * them, which plain DOSBox is not: the configuration such a launch writes is checked on its own.
+ * A run in the emulator; one whose definition always shows files in place (fixed overlay files, such as
+ * Cryptic Passage's art) needs the emulator build that maps them, which plain DOSBox is not: the
+ * configuration such a launch writes is checked on its own. Overlays worked out per launch (the Doom
+ * programs' drivers from the resource folder, which the sweep's set-up does not hold) map nothing here,
+ * so those runs stay in the sweep.
  */
-const usesEmulator = (exec: ExecutableRecord, mode: RunMode) =>
-  exec.runnables?.[mode]?.runTool?.type === 'dosbox' &&
-  !(exec.runnables[mode]!.runTool!.data as { overlayFiles?: unknown } | undefined)?.overlayFiles;
+const usesEmulator = (exec: ExecutableRecord, mode: RunMode) => {
+  const tool = exec.runnables?.[mode]?.runTool;
+  const overlays = (tool?.data as { overlayFiles?: unknown } | undefined)?.overlayFiles;
+  return tool?.type === 'dosbox' && (!overlays || typeof overlays === 'function');
+};
 
 /** Every executable of the catalogue with a run in the emulator, and its runs. */
 export function sweepExecutables(games: Record<string, GameRecord>): SweepExecutable[] {

@@ -19,7 +19,7 @@ import {
   closeSecretStoreNotice,
   openFormOnGame,
   SUBMIT,
-  waitForStart,
+  clickStart,
   waitForSubmit,
 } from '../hostGame/hostFlow';
 import { freeGamePort } from '../servers/programs';
@@ -150,12 +150,7 @@ it('hosts Shadow Warrior (DOS) from the form; both DOSBoxes run COMMIT.EXE with 
   await page().evaluate(closeSecretStoreNotice);
   await shot('3-room-with-guest');
 
-  await waitForStart(page(), 20_000);
-  await page().evaluate(() =>
-    [...document.querySelectorAll<HTMLButtonElement>('.room-controls button')]
-      .find((b) => b.textContent?.trim() === 'Start')!
-      .click(),
-  );
+  await clickStart(page(), 20_000);
   const logOf = (dir: string) => standInLog(readIfThere(path.join(dir, 'KSRUN.TXT')));
   try {
     await until(() => logOf(hostDir).tail !== '', 'the host’s COMMIT.EXE to run', 60_000);
