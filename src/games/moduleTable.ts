@@ -70,6 +70,8 @@ import * as m_redneckrampage from './redneckrampage.ts';
 import * as m_rival_realms from './rival_realms.ts';
 import * as m_rtcw from './rtcw.ts';
 import * as m_sm_alpha_centauri from './sm_alpha_centauri.ts';
+import * as m_spear_of_destiny from './spear_of_destiny.ts';
+import * as m_spear_of_destiny_demo from './spear_of_destiny_demo.ts';
 import * as m_starcommand from './starcommand.ts';
 import * as m_starcraft from './starcraft.ts';
 import * as m_startrek_awayteam from './startrek_awayteam.ts';
@@ -84,6 +86,8 @@ import * as m_twisted_metal_2 from './twisted_metal_2.ts';
 import * as m_uzdoom_games from './uzdoom_games.ts';
 import * as m_warwind from './warwind.ts';
 import * as m_warwind2 from './warwind2.ts';
+import * as m_wolf3d from './wolf3d.ts';
+import * as m_wolf3d_shareware from './wolf3d_shareware.ts';
 import * as m_wolfet from './wolfet.ts';
 import * as m_worms2 from './worms2.ts';
 import * as m_worms_wp from './worms_wp.ts';
@@ -161,6 +165,8 @@ export const GAME_MODULES: GameModuleTable = {
   './rival_realms.ts': m_rival_realms,
   './rtcw.ts': m_rtcw,
   './sm_alpha_centauri.ts': m_sm_alpha_centauri,
+  './spear_of_destiny.ts': m_spear_of_destiny,
+  './spear_of_destiny_demo.ts': m_spear_of_destiny_demo,
   './starcommand.ts': m_starcommand,
   './starcraft.ts': m_starcraft,
   './startrek_awayteam.ts': m_startrek_awayteam,
@@ -175,6 +181,8 @@ export const GAME_MODULES: GameModuleTable = {
   './uzdoom_games.ts': m_uzdoom_games,
   './warwind.ts': m_warwind,
   './warwind2.ts': m_warwind2,
+  './wolf3d.ts': m_wolf3d,
+  './wolf3d_shareware.ts': m_wolf3d_shareware,
   './wolfet.ts': m_wolfet,
   './worms2.ts': m_worms2,
   './worms_wp.ts': m_worms_wp,
