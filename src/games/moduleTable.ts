@@ -29,6 +29,7 @@ import * as m_doom from './doom.ts';
 import * as m_doom2 from './doom2.ts';
 import * as m_duke3d from './duke3d.ts';
 import * as m_dune2000 from './dune2000.ts';
+import * as m_dungeonkeeper from './dungeonkeeper.ts';
 import * as m_dungeonkeeper2 from './dungeonkeeper2.ts';
 import * as m_earth2140 from './earth2140.ts';
 import * as m_eradicator from './eradicator.ts';
@@ -48,6 +49,7 @@ import * as m_interstate82 from './interstate82.ts';
 import * as m_ionfury from './ionfury.ts';
 import * as m_jaggedally from './jaggedally.ts';
 import * as m_jaggedallydg from './jaggedallydg.ts';
+import * as m_kknd from './kknd.ts';
 import * as m_kknd2 from './kknd2.ts';
 import * as m_laserarena from './laserarena.ts';
 import * as m_lastrites from './lastrites.ts';
@@ -68,8 +70,10 @@ import * as m_quake3 from './quake3.ts';
 import * as m_quake3ta from './quake3ta.ts';
 import * as m_redneckrampage from './redneckrampage.ts';
 import * as m_rival_realms from './rival_realms.ts';
+import * as m_rott from './rott.ts';
 import * as m_rtcw from './rtcw.ts';
 import * as m_sm_alpha_centauri from './sm_alpha_centauri.ts';
+import * as m_sopwith from './sopwith.ts';
 import * as m_spear_of_destiny from './spear_of_destiny.ts';
 import * as m_spear_of_destiny_demo from './spear_of_destiny_demo.ts';
 import * as m_starcommand from './starcommand.ts';
@@ -124,6 +128,7 @@ export const GAME_MODULES: GameModuleTable = {
   './doom2.ts': m_doom2,
   './duke3d.ts': m_duke3d,
   './dune2000.ts': m_dune2000,
+  './dungeonkeeper.ts': m_dungeonkeeper,
   './dungeonkeeper2.ts': m_dungeonkeeper2,
   './earth2140.ts': m_earth2140,
   './eradicator.ts': m_eradicator,
@@ -143,6 +148,7 @@ export const GAME_MODULES: GameModuleTable = {
   './ionfury.ts': m_ionfury,
   './jaggedally.ts': m_jaggedally,
   './jaggedallydg.ts': m_jaggedallydg,
+  './kknd.ts': m_kknd,
   './kknd2.ts': m_kknd2,
   './laserarena.ts': m_laserarena,
   './lastrites.ts': m_lastrites,
@@ -163,8 +169,10 @@ export const GAME_MODULES: GameModuleTable = {
   './quake3ta.ts': m_quake3ta,
   './redneckrampage.ts': m_redneckrampage,
   './rival_realms.ts': m_rival_realms,
+  './rott.ts': m_rott,
   './rtcw.ts': m_rtcw,
   './sm_alpha_centauri.ts': m_sm_alpha_centauri,
+  './sopwith.ts': m_sopwith,
   './spear_of_destiny.ts': m_spear_of_destiny,
   './spear_of_destiny_demo.ts': m_spear_of_destiny_demo,
   './starcommand.ts': m_starcommand,
