@@ -99,7 +99,8 @@ beforeAll(async () => {
   process.env.SDL_AUDIODRIVER = 'dummy';
   const binary = path.join(root, 'STANDIN.EXE');
   assembleStandIn('sweepGame.asm', binary);
-  standIn = fs.readFileSync(binary);
+  // MWolf3d's launches refuse a program that does not name its deathmatch (the game's own program).
+  standIn = Buffer.concat([fs.readFileSync(binary), Buffer.from('\0deathmatch\0')]);
   probed = await probeCatalogue(dosbox, path.join(root, 'user', 'dosbox-catalogue'));
   // Then the state of the emulated IPX network, as DOSBox tells it.
   readBack = `${readBackBatch(probed.properties)}IPXNET STATUS>>C:\\KSNET.TXT\r\n`;
