@@ -5,7 +5,7 @@ import { NodeLibs } from '../lib/NodeLibs';
 import { findFreeUdpTcpPortInRange } from '../lib/freePorts';
 import { releasePortOwner, reservePorts } from '../lib/portReservations';
 import { addExecutableFacts, startLaunchContext } from '../lib/gamedefs/launchContext';
-import { buildLaunchArgs, flattenArgGroups } from '../lib/gamedefs/launchArgs';
+import { buildLaunchArgs, flattenArgGroups, roomValuesForProgram } from '../lib/gamedefs/launchArgs';
 import { findPathCaseInsensitive } from '../Settings/utils/files';
 import type { Executable, RunMode } from '../GameDefsTypes';
 import { launchServices } from './launchServices';
@@ -272,8 +272,9 @@ export async function launchGame(
     }
     await exec.editCalcArgs?.(ctx);
 
-    await prepareProgram(s, emulator);
     const side = call.imHost && !call.hostAsClient ? 'host' : call.hostAsClient ? 'hostAsClient' : 'guest';
+    ctx.GameRoom.Params = roomValuesForProgram(exec as Executable, request.args ?? [], side);
+    await prepareProgram(s, emulator);
     const built = await buildLaunchArgs({
       exec: exec as Executable,
       records: request.args ?? [],

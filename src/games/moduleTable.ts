@@ -22,9 +22,15 @@ import * as m_cylindrix from './cylindrix.ts';
 import * as m_dark_colony from './dark_colony.ts';
 import * as m_darklightcon from './darklightcon.ts';
 import * as m_darkstone from './darkstone.ts';
+import * as m_dayofdefeat from './dayofdefeat.ts';
 import * as m_death_rally from './death_rally.ts';
 import * as m_delta_force_2 from './delta_force_2.ts';
+import * as m_descent from './descent.ts';
+import * as m_descent2 from './descent2.ts';
+import * as m_descent3 from './descent3.ts';
+import * as m_deusex from './deusex.ts';
 import * as m_diablo from './diablo.ts';
+import * as m_dmc from './dmc.ts';
 import * as m_doom from './doom.ts';
 import * as m_doom2 from './doom2.ts';
 import * as m_duke3d from './duke3d.ts';
@@ -38,7 +44,10 @@ import * as m_forsaken from './forsaken.ts';
 import * as m_free_doom from './free_doom.ts';
 import * as m_futurecoplapd from './futurecoplapd.ts';
 import * as m_get_medieval from './get_medieval.ts';
+import * as m_gunmanchr from './gunmanchr.ts';
 import * as m_hacx from './hacx.ts';
+import * as m_halflife from './halflife.ts';
+import * as m_halflife_of from './halflife_of.ts';
 import * as m_hardwar from './hardwar.ts';
 import * as m_heretic from './heretic.ts';
 import * as m_hexen from './hexen.ts';
@@ -63,15 +72,19 @@ import * as m_nam from './nam.ts';
 import * as m_netwars from './netwars.ts';
 import * as m_outlaws from './outlaws.ts';
 import * as m_populous3 from './populous3.ts';
+import * as m_postal2 from './postal2.ts';
+import * as m_powerslave_exhumed from './powerslave_exhumed.ts';
 import * as m_qad from './qad.ts';
 import * as m_quake from './quake.ts';
 import * as m_quake2 from './quake2.ts';
 import * as m_quake3 from './quake3.ts';
 import * as m_quake3ta from './quake3ta.ts';
 import * as m_redneckrampage from './redneckrampage.ts';
+import * as m_ricochet from './ricochet.ts';
 import * as m_rival_realms from './rival_realms.ts';
 import * as m_rott from './rott.ts';
 import * as m_rtcw from './rtcw.ts';
+import * as m_shadow_warrior from './shadow_warrior.ts';
 import * as m_sm_alpha_centauri from './sm_alpha_centauri.ts';
 import * as m_sopwith from './sopwith.ts';
 import * as m_spear_of_destiny from './spear_of_destiny.ts';
@@ -83,13 +96,21 @@ import * as m_starwars_gbs from './starwars_gbs.ts';
 import * as m_starwars_jk from './starwars_jk.ts';
 import * as m_streetwars from './streetwars.ts';
 import * as m_strife from './strife.ts';
+import * as m_svencoop from './svencoop.ts';
 import * as m_sw_ep1_racer from './sw_ep1_racer.ts';
+import * as m_tekwar from './tekwar.ts';
+import * as m_tfc from './tfc.ts';
 import * as m_total_annihilation from './total_annihilation.ts';
 import * as m_trmskynet from './trmskynet.ts';
 import * as m_twisted_metal_2 from './twisted_metal_2.ts';
+import * as m_unreal from './unreal.ts';
+import * as m_ut2004 from './ut2004.ts';
+import * as m_ut99 from './ut99.ts';
 import * as m_uzdoom_games from './uzdoom_games.ts';
 import * as m_warwind from './warwind.ts';
 import * as m_warwind2 from './warwind2.ts';
+import * as m_whaven from './whaven.ts';
+import * as m_whaven2 from './whaven2.ts';
 import * as m_wolf3d from './wolf3d.ts';
 import * as m_wolf3d_shareware from './wolf3d_shareware.ts';
 import * as m_wolfet from './wolfet.ts';
@@ -121,9 +142,15 @@ export const GAME_MODULES: GameModuleTable = {
   './dark_colony.ts': m_dark_colony,
   './darklightcon.ts': m_darklightcon,
   './darkstone.ts': m_darkstone,
+  './dayofdefeat.ts': m_dayofdefeat,
   './death_rally.ts': m_death_rally,
   './delta_force_2.ts': m_delta_force_2,
+  './descent.ts': m_descent,
+  './descent2.ts': m_descent2,
+  './descent3.ts': m_descent3,
+  './deusex.ts': m_deusex,
   './diablo.ts': m_diablo,
+  './dmc.ts': m_dmc,
   './doom.ts': m_doom,
   './doom2.ts': m_doom2,
   './duke3d.ts': m_duke3d,
@@ -137,7 +164,10 @@ export const GAME_MODULES: GameModuleTable = {
   './free_doom.ts': m_free_doom,
   './futurecoplapd.ts': m_futurecoplapd,
   './get_medieval.ts': m_get_medieval,
+  './gunmanchr.ts': m_gunmanchr,
   './hacx.ts': m_hacx,
+  './halflife.ts': m_halflife,
+  './halflife_of.ts': m_halflife_of,
   './hardwar.ts': m_hardwar,
   './heretic.ts': m_heretic,
   './hexen.ts': m_hexen,
@@ -162,15 +192,19 @@ export const GAME_MODULES: GameModuleTable = {
   './netwars.ts': m_netwars,
   './outlaws.ts': m_outlaws,
   './populous3.ts': m_populous3,
+  './postal2.ts': m_postal2,
+  './powerslave_exhumed.ts': m_powerslave_exhumed,
   './qad.ts': m_qad,
   './quake.ts': m_quake,
   './quake2.ts': m_quake2,
   './quake3.ts': m_quake3,
   './quake3ta.ts': m_quake3ta,
   './redneckrampage.ts': m_redneckrampage,
+  './ricochet.ts': m_ricochet,
   './rival_realms.ts': m_rival_realms,
   './rott.ts': m_rott,
   './rtcw.ts': m_rtcw,
+  './shadow_warrior.ts': m_shadow_warrior,
   './sm_alpha_centauri.ts': m_sm_alpha_centauri,
   './sopwith.ts': m_sopwith,
   './spear_of_destiny.ts': m_spear_of_destiny,
@@ -182,13 +216,21 @@ export const GAME_MODULES: GameModuleTable = {
   './starwars_jk.ts': m_starwars_jk,
   './streetwars.ts': m_streetwars,
   './strife.ts': m_strife,
+  './svencoop.ts': m_svencoop,
   './sw_ep1_racer.ts': m_sw_ep1_racer,
+  './tekwar.ts': m_tekwar,
+  './tfc.ts': m_tfc,
   './total_annihilation.ts': m_total_annihilation,
   './trmskynet.ts': m_trmskynet,
   './twisted_metal_2.ts': m_twisted_metal_2,
+  './unreal.ts': m_unreal,
+  './ut2004.ts': m_ut2004,
+  './ut99.ts': m_ut99,
   './uzdoom_games.ts': m_uzdoom_games,
   './warwind.ts': m_warwind,
   './warwind2.ts': m_warwind2,
+  './whaven.ts': m_whaven,
+  './whaven2.ts': m_whaven2,
   './wolf3d.ts': m_wolf3d,
   './wolf3d_shareware.ts': m_wolf3d_shareware,
   './wolfet.ts': m_wolfet,

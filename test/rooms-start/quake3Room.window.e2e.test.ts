@@ -18,7 +18,7 @@ import {
   closeSecretStoreNotice,
   openFormOnGame,
   SUBMIT,
-  waitForStart,
+  clickStart,
   waitForSubmit,
 } from '../hostGame/hostFlow';
 import { freePort } from '../servers/programs';
@@ -157,12 +157,7 @@ it('hosts a Quake III Arena room on ioquake3: the server takes the room rules an
   await page().evaluate(closeSecretStoreNotice);
   await shot('2-room-with-guest');
 
-  await waitForStart(page(), 20_000);
-  await page().evaluate(() =>
-    [...document.querySelectorAll<HTMLButtonElement>('.room-controls button')]
-      .find((b) => b.textContent?.trim() === 'Start')!
-      .click(),
-  );
+  await clickStart(page(), 20_000);
   let status: ServerStatus = { status: 'none' };
   const players = () => (status.players ?? []).map((p) => p.name).sort();
   try {
