@@ -20,7 +20,16 @@ const SOCKET = '34858';
 const COMMANDS = ['CONFIG -set "cycles=max"', 'CONFIG -set "core=auto"'];
 
 const isSerial = (ctx: LaunchContext) => ctx.GameRoom?.Net?.Type === 'serial';
-const firstOf = (ctx: LaunchContext, id: string) => ctx.GameRoom?.Params?.[id]?.[0] || '~';
+/**
+ * The first argument of a room parameter as one ROTT.ROT value, "~" without one. A line break or another
+ * control character would start a line of its own in the file: such a value counts as none.
+ */
+export function rotValue(ctx: LaunchContext, id: string): string {
+  const value = ctx.GameRoom?.Params?.[id]?.[0];
+  return typeof value === 'string' && value.trim() !== '' && !/[\u0000-\u001f\u007f]/.test(value)
+    ? value
+    : '~';
+}
 
 /** The server's node count: the room's players, less the host's own seat when it only serves. */
 export function rottServerNodes(ctx: LaunchContext, dedicatedId: string): number {
@@ -49,9 +58,9 @@ const levelFileEdit: EditSpaceDelimitedCommand<'rott_rot'> = {
   file: 'rott_rot',
   edits: [
     { entry: 'PHONENUMBER', value: '~' },
-    { entry: 'REMOTESOUNDFILE', value: (ctx: LaunchContext) => firstOf(ctx, 'rts') },
-    { entry: 'GAMELEVELFILE', value: (ctx: LaunchContext) => firstOf(ctx, 'smap') },
-    { entry: 'COMMBATLEVELFILE', value: (ctx: LaunchContext) => firstOf(ctx, 'map') },
+    { entry: 'REMOTESOUNDFILE', value: (ctx: LaunchContext) => rotValue(ctx, 'rts') },
+    { entry: 'GAMELEVELFILE', value: (ctx: LaunchContext) => rotValue(ctx, 'smap') },
+    { entry: 'COMMBATLEVELFILE', value: (ctx: LaunchContext) => rotValue(ctx, 'map') },
   ],
 };
 

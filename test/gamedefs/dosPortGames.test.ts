@@ -19,6 +19,7 @@ import type {
 import { buildLaunchArgs, flattenArgGroups } from '../../src/lib/gamedefs/launchArgs';
 import { evalParamValue } from '../../src/lib/gamedefs/valueSpec';
 import { SDL_1_6_DIGESTS, sopwithCyclesLine, sopwithOfficialPackageCheck } from '../../src/games/sopwith';
+import { rotValue } from '../../src/games/rott';
 import { definitionOptions, testCatalogue } from '../launch/launchKit';
 import { row } from './goldenRow';
 
@@ -547,5 +548,19 @@ describe('Dungeon Keeper', () => {
     const ending = 'Select Deeper Dungeons in KeeperFX to play the expansion maps.';
     expect(execOf('dungeonkeeper_deeper', 'keeperfx').tips?.html).toMatch(new RegExp(`<br>${ending}$`));
     expect(fx.tips?.html).not.toContain(ending);
+  });
+});
+
+describe('ROTT.ROT values from the room', () => {
+  it.each([
+    ['a linked file', 'kslinks\\BATTLE.RTC', 'kslinks\\BATTLE.RTC'],
+    ['none', undefined, '~'],
+    ['an empty text', '', '~'],
+    ['a line break that would add a line', 'A.RTC\r\nPHONENUMBER 5551234', '~'],
+  ])('writes %s as %j', (_what, value, want) => {
+    const ctx = contextOf('guest', 'multiplayer', {
+      records: value === undefined ? [] : [{ id: 'map', args: [value] }],
+    });
+    expect(rotValue(ctx, 'map')).toBe(want);
   });
 });

@@ -2,7 +2,8 @@
 // folder from the game resources (only the missing ones, whatever their letter case), the serial
 // drivers loaded in single play too, Sopwith 1.5 shown under Sopwith 2's name through the stand-in
 // DOSBox-X-KS's FILEMOUNT, and its room speed read back inside real DOSBox. And the SDL guest, launched
-// by the definition, joining a real SDL Sopwith 2.1.1 host.
+// by the definition, joining a real SDL Sopwith 2.1.1 host. Rise of the Triad's SETUP.ROT and ROTT.ROT as
+// its serial, IPX and single-player launches leave them.
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -55,11 +56,11 @@ function folder(name: string, files: Record<string, string>): string {
 }
 
 let popups: { title: string; body: string }[] = [];
-function wire(execId: string, dir: string, extra: Partial<SettingsDef> = {}) {
+function wire(execId: string, dir: string, extra: Partial<SettingsDef> = {}, gameId = 'sopwith') {
   const settings = (): SettingsDef => ({
     gamePort: 23600,
     dosbox: { path_exe: emulator() },
-    games: { sopwith: { [execId]: { path: dir } } },
+    games: { [gameId]: { [execId]: { path: dir } } },
     ...extra,
   });
   popups = wireLaunchForTest(modules, settings, path.join(root, 'user')).popups;
@@ -73,11 +74,12 @@ async function started(
   mode: RunMode,
   args: RoomParam[],
   call: Partial<LaunchCall>,
+  gameId = 'sopwith',
 ) {
-  wire(execId, dir);
+  wire(execId, dir, {}, gameId);
   fs.rmSync(log, { force: true });
   const run = await launchGame(
-    { game: 'sopwith', exec: execId, mode, args },
+    { game: gameId, exec: execId, mode, args },
     { imHost: true, numberOfPlayers: 3, dest: { ip: '127.0.0.1', port: 23600 }, channel: '#sop', ...call },
     playerContext('Pilot'),
   );
@@ -127,6 +129,53 @@ describe("Sopwith's DOS editions through the launch", () => {
     expect(mounts).toEqual([expect.stringMatching(/^FILEMOUNT C:\\SOPWITH2\.EXE ".*\/SOP15\.COM"$/)]);
     expect(batch).toContain('CONFIG -set "cycles=286"');
     expect(batch.at(-2)).toBe('IPXSETUP.EXE -nodes 3');
+  });
+});
+
+describe('Rise of the Triad through the launch', () => {
+  const rottFolder = (name: string, files: Record<string, string> = {}) =>
+    folder(name, { 'ROTT.EXE': '', 'ROTTIPX.EXE': '', 'ROTTSER.EXE': '', 'SETUP.EXE': '', ...files });
+  const lines = (dir: string, file: string) => fs.readFileSync(path.join(dir, file), 'utf8').split('\n');
+
+  it('runs ROTTSER.EXE in a serial room at 19200 and writes the link into SETUP.ROT', async () => {
+    const dir = rottFolder('rott-serial', { 'SETUP.ROT': 'SOUNDCARD 6\nBAUDRATE 9600\n' });
+    const serial = [
+      { id: '_ks_db_net', args: ['serial'] },
+      { id: '_ks_db_baud', args: ['19200'] },
+    ];
+    const batch = await started('dw', dir, 'multiplayer', serial, { numberOfPlayers: 2 }, 'rott');
+    expect(batch.at(-2)).toBe('ROTTSER.EXE -server -standalone -nodes 2 -socket 34858');
+    expect(lines(dir, 'SETUP.ROT')).toEqual([
+      'SOUNDCARD 6',
+      'BAUDRATE 19200',
+      'COMPORT 1',
+      'IRQ ~',
+      'UART ~',
+      'CODENAME KSGamer',
+      'NETWORKSOCKET 882a',
+      'NUMPLAYERS 2',
+    ]);
+  });
+
+  it('keeps the BAUDRATE line of an IPX room, and writes "~" for the files a room has not chosen', async () => {
+    const dir = rottFolder('rott-ipx', { 'SETUP.ROT': 'BAUDRATE 9600\n' });
+    await started('dw', dir, 'multiplayer', ipx, { numberOfPlayers: 4 }, 'rott');
+    expect(lines(dir, 'SETUP.ROT').slice(0, 2)).toEqual(['BAUDRATE 9600', 'COMPORT 1']);
+    const single = await started(
+      'dw',
+      dir,
+      'singleplayer',
+      [],
+      { imHost: false, numberOfPlayers: 1 },
+      'rott',
+    );
+    expect(single.at(-2)).toBe('ROTT.EXE');
+    expect(lines(dir, 'ROTT.ROT')).toEqual([
+      'PHONENUMBER ~',
+      'REMOTESOUNDFILE ~',
+      'GAMELEVELFILE ~',
+      'COMMBATLEVELFILE ~',
+    ]);
   });
 });
 
