@@ -3,7 +3,7 @@
 // drivers loaded in single play too, Sopwith 1.5 shown under Sopwith 2's name through the stand-in
 // DOSBox-X-KS's FILEMOUNT, and its room speed read back inside real DOSBox. And the SDL guest, launched
 // by the definition, joining a real SDL Sopwith 2.1.1 host. Rise of the Triad's SETUP.ROT and ROTT.ROT as
-// its serial, IPX and single-player launches leave them.
+// its serial, IPX and single-player launches leave them. MWolf3d's DOS build meeting over IPX in real DOSBox.
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -18,7 +18,8 @@ import type { SettingsDef } from '../../src/Settings/SettingsDef';
 import { provideWineServices } from '../../src/lib/wine/services';
 import { GAME_MODULES } from '../../src/games/moduleTable';
 import sopwith from '../../src/games/sopwith';
-import { requireProgram } from '../servers/programs';
+import { freePort, requireProgram } from '../servers/programs';
+import { ipxPingBatch, ipxPingResponses } from './dosSweepKit';
 import { assembleStandIn } from './standInAssembly';
 import { PASSING_EMULATOR_CHECKS, playerContext, wireLaunchForTest } from './launchKit';
 import { exited, readIfThere, waitFor } from './processKit';
@@ -205,6 +206,66 @@ describe('Sopwith 1.5 in real DOSBox', () => {
     ]);
     expect(readIfThere(path.join(dir, 'KSGET.TXT')).trim()).toBe(cycles);
   });
+});
+
+describe("MWolf3d's DOS build in real DOSBox", () => {
+  it('a host and a guest meet over the room’s IPX network', async () => {
+    const dosbox = requireProgram('dosbox', 'dosbox');
+    process.env.SDL_VIDEODRIVER = 'dummy';
+    process.env.SDL_AUDIODRIVER = 'dummy';
+    const binary = path.join(root, 'WOLFSTAND.EXE');
+    assembleStandIn('sweepGame.asm', binary);
+    // MWolf3d's program names its deathmatch; the data check lets only such a program start.
+    const program = Buffer.concat([fs.readFileSync(binary), Buffer.from('\0deathmatch\0')]);
+    const port = await freePort();
+    const dirs = ['host', 'guest'].map((who) => {
+      const dir = path.join(root, 'games', `wolf-${who}`);
+      fs.mkdirSync(dir, { recursive: true });
+      fs.writeFileSync(path.join(dir, 'WOLF3D.EXE'), program);
+      fs.writeFileSync(path.join(dir, 'KSGET.BAT'), ipxPingBatch(60));
+      return dir;
+    });
+    try {
+      for (const [i, dir] of dirs.entries()) {
+        wire(
+          'mwolf3d_dos',
+          dir,
+          {
+            gamePort: i === 0 ? port : await freePort(),
+            dosbox: { path_exe: dosbox },
+            InGamePlayerName: i === 0 ? 'Host' : 'Guest',
+          } as Partial<SettingsDef>,
+          'wolf3d',
+        );
+        const run = await launchGame(
+          {
+            game: 'wolf3d',
+            exec: 'mwolf3d_dos',
+            mode: 'multiplayer',
+            args: [{ id: 'mode', args: ['coop'] }],
+          },
+          { imHost: i === 0, numberOfPlayers: 2, dest: { ip: '127.0.0.1', port }, channel: '#wolf' },
+          playerContext(i === 0 ? 'Host' : 'Guest'),
+        );
+        expect(popups).toEqual([]);
+        running.push(run!);
+        // The guest starts once the host's game runs (its IPX server is up by then).
+        await waitFor(
+          `copy ${i}'s game`,
+          () => fs.existsSync(path.join(dir, 'KSRUN.TXT')) || undefined,
+          30_000,
+        );
+      }
+      await waitFor(
+        'both copies to hear each other',
+        () => dirs.every((d) => ipxPingResponses(readIfThere(path.join(d, 'PING.TXT'))) > 0) || undefined,
+        60_000,
+      );
+      expect(readIfThere(path.join(dirs[1]!, 'KSRUN.TXT'))).toContain('-name Guest nowait -nodes 2');
+    } finally {
+      for (const dir of dirs) fs.writeFileSync(path.join(dir, 'STOP.TXT'), '');
+    }
+  }, 120_000);
 });
 
 describe('SDL Sopwith', () => {
