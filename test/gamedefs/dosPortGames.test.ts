@@ -20,12 +20,13 @@ import { buildLaunchArgs, flattenArgGroups } from '../../src/lib/gamedefs/launch
 import { evalParamValue } from '../../src/lib/gamedefs/valueSpec';
 import { SDL_1_6_DIGESTS, sopwithCyclesLine, sopwithOfficialPackageCheck } from '../../src/games/sopwith';
 import { rotValue } from '../../src/games/rott';
+import { findGameFolder, type FolderDeps } from '../../src/components/settings/games/gameFolders';
 import { definitionOptions, testCatalogue } from '../launch/launchKit';
 import { row } from './goldenRow';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-dos-ports-'));
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
-const { game } = testCatalogue();
+const { game, catalogue } = testCatalogue();
 
 const execOf = (gameId: string, execId: string): ExecutableRecord => {
   const exec = game(gameId)?.executables?.[execId];
@@ -522,6 +523,27 @@ describe('KKND', () => {
     expect(await argsOf(execOf('kknd_xtreme', 'openkrush'), 'guest', 'multiplayer')).toEqual([
       'Player.Name=Ann',
     ]);
+  });
+
+  it('takes the installation root for the DOS executable, never its KKND subfolder', async () => {
+    const deps = {
+      execDef: (g: string, e: string) => game(g)?.executables?.[e],
+      resolveFile: (fileId: string, req: { dir: string; gameId: string; execId: string }) =>
+        catalogue.resolveFilePathForFileRef(fileId, req),
+      path,
+      browser: false,
+      mac: false,
+    } as unknown as FolderDeps;
+    const install = folder('kknd-root', { 'KKND.CFG': '', 'THEVOICE.CFG': '', 'KKND/KKND.EXE': 'MZ' });
+    const sub = path.join(install, 'KKND');
+    expect(await findGameFolder(deps, 'kknd', 'dos', install)).toEqual({ folder: install, missing: [] });
+    // The subfolder holds neither file as the executable names them: the root above it is taken.
+    expect((await findGameFolder(deps, 'kknd', 'dos', sub)).folder).toBe(install);
+    const bare = folder('kknd-bare', { 'KKND/KKND.EXE': 'MZ' });
+    expect(await findGameFolder(deps, 'kknd', 'dos', bare)).toEqual({
+      folder: undefined,
+      missing: ['KKND.CFG'],
+    });
   });
 
   it('offers the DOS executable IPX only; the Xtreme guest registers the game in C:\\GAME', () => {
