@@ -4,7 +4,7 @@
 // dedicated server copy in a detached real DOSBox, then its own client copy in a second one; the
 // guest's launch starts the third. Each runs ROTTIPX.EXE, a stand-in assembled by nasm that pings over
 // the room's IPX until told to stop, after the launch rewrote SETUP.ROT and ROTT.ROT. Closing the room's
-// tab ends all three. Screenshots go to test-output/rott/.
+// tab ends all three, as the host's Terminate does. Screenshots go to test-output/rott/.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -179,8 +179,21 @@ it('hosts a Dark War IPX room: a server and a client copy on the host, the guest
   await page().evaluate(closeSecretStoreNotice);
   await shot('3-game-running');
 
+  // The host ends the game: its server copy, its client copy and the guest's copy end.
+  await page().evaluate(() =>
+    document.querySelector<HTMLButtonElement>('.room-controls button[aria-label="Terminate"]')!.click(),
+  );
+  await waitForText(page(), '.modal', "This will terminate everyone's in-game process.", 10_000);
+  await clickLastEnabled(page(), 'Yes');
+  await until(() => roomDosboxes().length === 0, 'the three copies to end', 40_000);
+  await shot('4-game-ended');
+
+  // Started again, the room's three copies run until the host closes the room's tab.
+  await waitForStart(page(), 20_000);
+  await clickLastEnabled(page(), 'Start', '.room-controls');
+  await until(() => roomDosboxes().length === 3, 'three DOSBox processes again', 60_000);
   await closeRoomTab(page(), channel);
-  await shot('4-leave-room');
+  await shot('5-leave-room');
   await clickLastEnabled(page(), 'Leave');
   await until(() => roomDosboxes().length === 0, 'no DOSBox of the room left', 40_000).catch(
     async (error) => {
@@ -189,5 +202,5 @@ it('hosts a Dark War IPX room: a server and a client copy on the host, the guest
       throw error;
     },
   );
-  await shot('5-room-left');
+  await shot('6-room-left');
 }, 420_000);
