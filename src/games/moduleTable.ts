@@ -39,6 +39,7 @@ import * as m_doom from './doom.ts';
 import * as m_doom2 from './doom2.ts';
 import * as m_duke3d from './duke3d.ts';
 import * as m_dune2000 from './dune2000.ts';
+import * as m_dungeonkeeper from './dungeonkeeper.ts';
 import * as m_dungeonkeeper2 from './dungeonkeeper2.ts';
 import * as m_earth2140 from './earth2140.ts';
 import * as m_eradicator from './eradicator.ts';
@@ -67,6 +68,7 @@ import * as m_interstate82 from './interstate82.ts';
 import * as m_ionfury from './ionfury.ts';
 import * as m_jaggedally from './jaggedally.ts';
 import * as m_jaggedallydg from './jaggedallydg.ts';
+import * as m_kknd from './kknd.ts';
 import * as m_kknd2 from './kknd2.ts';
 import * as m_laserarena from './laserarena.ts';
 import * as m_lastrites from './lastrites.ts';
@@ -96,9 +98,13 @@ import * as m_radix from './radix.ts';
 import * as m_redneckrampage from './redneckrampage.ts';
 import * as m_ricochet from './ricochet.ts';
 import * as m_rival_realms from './rival_realms.ts';
+import * as m_rott from './rott.ts';
 import * as m_rtcw from './rtcw.ts';
 import * as m_shadow_warrior from './shadow_warrior.ts';
 import * as m_sm_alpha_centauri from './sm_alpha_centauri.ts';
+import * as m_sopwith from './sopwith.ts';
+import * as m_spear_of_destiny from './spear_of_destiny.ts';
+import * as m_spear_of_destiny_demo from './spear_of_destiny_demo.ts';
 import * as m_starcommand from './starcommand.ts';
 import * as m_starcraft from './starcraft.ts';
 import * as m_startrek_awayteam from './startrek_awayteam.ts';
@@ -128,6 +134,8 @@ import * as m_warwind2 from './warwind2.ts';
 import * as m_whaven from './whaven.ts';
 import * as m_whaven2 from './whaven2.ts';
 import * as m_wings from './wings.ts';
+import * as m_wolf3d from './wolf3d.ts';
+import * as m_wolf3d_shareware from './wolf3d_shareware.ts';
 import * as m_wolfet from './wolfet.ts';
 import * as m_worms2 from './worms2.ts';
 import * as m_worms_wp from './worms_wp.ts';
@@ -176,6 +184,7 @@ export const GAME_MODULES: GameModuleTable = {
   './doom2.ts': m_doom2,
   './duke3d.ts': m_duke3d,
   './dune2000.ts': m_dune2000,
+  './dungeonkeeper.ts': m_dungeonkeeper,
   './dungeonkeeper2.ts': m_dungeonkeeper2,
   './earth2140.ts': m_earth2140,
   './eradicator.ts': m_eradicator,
@@ -204,6 +213,7 @@ export const GAME_MODULES: GameModuleTable = {
   './ionfury.ts': m_ionfury,
   './jaggedally.ts': m_jaggedally,
   './jaggedallydg.ts': m_jaggedallydg,
+  './kknd.ts': m_kknd,
   './kknd2.ts': m_kknd2,
   './laserarena.ts': m_laserarena,
   './lastrites.ts': m_lastrites,
@@ -233,9 +243,13 @@ export const GAME_MODULES: GameModuleTable = {
   './redneckrampage.ts': m_redneckrampage,
   './ricochet.ts': m_ricochet,
   './rival_realms.ts': m_rival_realms,
+  './rott.ts': m_rott,
   './rtcw.ts': m_rtcw,
   './shadow_warrior.ts': m_shadow_warrior,
   './sm_alpha_centauri.ts': m_sm_alpha_centauri,
+  './sopwith.ts': m_sopwith,
+  './spear_of_destiny.ts': m_spear_of_destiny,
+  './spear_of_destiny_demo.ts': m_spear_of_destiny_demo,
   './starcommand.ts': m_starcommand,
   './starcraft.ts': m_starcraft,
   './startrek_awayteam.ts': m_startrek_awayteam,
@@ -265,6 +279,8 @@ export const GAME_MODULES: GameModuleTable = {
   './whaven.ts': m_whaven,
   './whaven2.ts': m_whaven2,
   './wings.ts': m_wings,
+  './wolf3d.ts': m_wolf3d,
+  './wolf3d_shareware.ts': m_wolf3d_shareware,
   './wolfet.ts': m_wolfet,
   './worms2.ts': m_worms2,
   './worms_wp.ts': m_worms_wp,
