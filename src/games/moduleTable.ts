@@ -10,6 +10,7 @@ import * as m_atomic_bomberman from './atomic_bomberman.ts';
 import * as m_battleship_tcnwg from './battleship_tcnwg.ts';
 import * as m_blood from './blood.ts';
 import * as m_bloodandmagic from './bloodandmagic.ts';
+import * as m_bonus from './bonus.ts';
 import * as m_carmageddon2 from './carmageddon2.ts';
 import * as m_carmageddon_tdr2000 from './carmageddon_tdr2000.ts';
 import * as m_chasm from './chasm.ts';
@@ -37,6 +38,7 @@ import * as m_forsaken from './forsaken.ts';
 import * as m_free_doom from './free_doom.ts';
 import * as m_futurecoplapd from './futurecoplapd.ts';
 import * as m_get_medieval from './get_medieval.ts';
+import * as m_goldenaxe from './goldenaxe.ts';
 import * as m_hacx from './hacx.ts';
 import * as m_hardwar from './hardwar.ts';
 import * as m_heretic from './heretic.ts';
@@ -55,6 +57,9 @@ import * as m_lords_of_magic from './lords_of_magic.ts';
 import * as m_machines_wfw from './machines_wfw.ts';
 import * as m_mageslayer from './mageslayer.ts';
 import * as m_mech_warrior_2 from './mech_warrior_2.ts';
+import * as m_mortalkombat from './mortalkombat.ts';
+import * as m_mortalkombat_2 from './mortalkombat_2.ts';
+import * as m_mortalkombat_2_demo from './mortalkombat_2_demo.ts';
 import * as m_mortalkombat_trilogy from './mortalkombat_trilogy.ts';
 import * as m_motoracer2 from './motoracer2.ts';
 import * as m_nam from './nam.ts';
@@ -97,6 +102,7 @@ export const GAME_MODULES: GameModuleTable = {
   './battleship_tcnwg.ts': m_battleship_tcnwg,
   './blood.ts': m_blood,
   './bloodandmagic.ts': m_bloodandmagic,
+  './bonus.ts': m_bonus,
   './carmageddon2.ts': m_carmageddon2,
   './carmageddon_tdr2000.ts': m_carmageddon_tdr2000,
   './chasm.ts': m_chasm,
@@ -124,6 +130,7 @@ export const GAME_MODULES: GameModuleTable = {
   './free_doom.ts': m_free_doom,
   './futurecoplapd.ts': m_futurecoplapd,
   './get_medieval.ts': m_get_medieval,
+  './goldenaxe.ts': m_goldenaxe,
   './hacx.ts': m_hacx,
   './hardwar.ts': m_hardwar,
   './heretic.ts': m_heretic,
@@ -142,6 +149,9 @@ export const GAME_MODULES: GameModuleTable = {
   './machines_wfw.ts': m_machines_wfw,
   './mageslayer.ts': m_mageslayer,
   './mech_warrior_2.ts': m_mech_warrior_2,
+  './mortalkombat.ts': m_mortalkombat,
+  './mortalkombat_2.ts': m_mortalkombat_2,
+  './mortalkombat_2_demo.ts': m_mortalkombat_2_demo,
   './mortalkombat_trilogy.ts': m_mortalkombat_trilogy,
   './motoracer2.ts': m_motoracer2,
   './nam.ts': m_nam,

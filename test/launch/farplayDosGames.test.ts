@@ -1,0 +1,263 @@
+// The DOS games played over FarPlay and the networked DOS action games with their own launchers, through
+// the real catalogue build and the real launch into a stand-in DOSBox-X-KS (a real child process that
+// records its command line, configuration and DOS commands): the room's Net choices, what a FarPlay,
+// RewindPlay or TapPlay room runs on the host and on a guest, each launch text shown once to the right
+// player, and the players Bonus finds in its set-up file, bytes compared.
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { launchGame } from '../../src/LaunchGameCmds/launchGame';
+import { provideLaunchServices } from '../../src/LaunchGameCmds/launchServices';
+import type { RoomParam, RunMode } from '../../src/GameDefsTypes';
+import type { SettingsDef } from '../../src/Settings/SettingsDef';
+import type { LaunchCall } from '../../src/LaunchGameCmds/launchTypes';
+import {
+  PASSING_EMULATOR_CHECKS,
+  playerContext,
+  tempRoot,
+  testCatalogue,
+  wireLaunchForTest,
+} from './launchKit';
+import { waitFor } from './processKit';
+import { standInLaunchesForFile, standInStarts } from './ksStandIn';
+
+const root = tempRoot('farplay-dos');
+const log = path.join(root, 'standin.log');
+const { game } = testCatalogue();
+const { running, emulator } = standInLaunchesForFile(root, log);
+let popups: { title: string; body: string }[];
+let viewers: unknown[];
+const GAME_PORT = 23600;
+const HOST = { ip: '10.0.0.1', port: 23700 };
+
+const exec = (gameId: string, execId: string) => game(gameId)!.executables![execId]!;
+const param = (gameId: string, execId: string, id: string) =>
+  exec(gameId, execId).parameters?.[id] as { choices?: { label: string; value: unknown }[] } | undefined;
+
+/** A game folder holding the named files (empty unless given bytes). */
+function folder(name: string, files: Record<string, string | Buffer>): string {
+  const dir = path.join(root, 'games', name);
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.mkdirSync(dir, { recursive: true });
+  for (const [f, body] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(dir, f)), { recursive: true });
+    fs.writeFileSync(path.join(dir, f), body);
+  }
+  return dir;
+}
+
+/** Every file the executable names (the first name of a list), empty. */
+function folderFor(gameId: string, execId: string): string {
+  const files: Record<string, string> = {};
+  for (const file of Object.values(exec(gameId, execId).files ?? {})) {
+    const name = typeof file?.path === 'string' ? file.path : [file?.glob ?? []].flat()[0];
+    if (typeof name === 'string') files[name] = '';
+  }
+  return folder(`${gameId}-${execId}`, files);
+}
+
+function wire(gameId: string, execId: string, dir: string | undefined) {
+  const settings = (): SettingsDef => ({
+    gamePort: GAME_PORT,
+    InGamePlayerName: playerName,
+    dosbox: { path_exe: emulator() },
+    games: dir ? { [gameId]: { [execId]: { path: dir } } } : {},
+  });
+  popups = wireLaunchForTest(undefined, settings, path.join(root, 'user')).popups;
+  viewers = [];
+  provideLaunchServices({
+    emulator: {
+      ...PASSING_EMULATOR_CHECKS,
+      joinAsViewer: async (request, host) => {
+        viewers.push({
+          game: request.game,
+          net: request.args?.find((a) => a.id === '_ks_db_net')?.args,
+          host,
+        });
+        return { proc: {}, calcArgs: { GameRoom: { ImHost: false, Net: { Type: 'farplay' } } } };
+      },
+    },
+  });
+}
+let playerName = 'Player';
+
+/** The room's player context with its tab, and the lines the game posted there. */
+function roomPlayer(nick: string) {
+  const p = playerContext(nick);
+  p.store.joinedChannels['#room'] = { name: '#room' } as never;
+  const said: string[] = [];
+  p.actions.message = ((_from: string, _tab: string, text: string) => void said.push(text)) as never;
+  return { p, said };
+}
+
+/** One launch; what the stand-in was started with (undefined when nothing started) and what was said. */
+async function launch(
+  gameId: string,
+  execId: string,
+  mode: RunMode,
+  args: RoomParam[],
+  call: Partial<LaunchCall>,
+  dir: string | undefined = folderFor(gameId, execId),
+) {
+  wire(gameId, execId, dir);
+  fs.rmSync(log, { force: true });
+  const { p, said } = roomPlayer(call.imHost ? 'Host' : 'Guest');
+  const run = await launchGame(
+    { game: gameId, exec: execId, mode, args },
+    { imHost: false, numberOfPlayers: 2, dest: { ip: '127.0.0.1', port: GAME_PORT }, ...call },
+    p,
+  );
+  expect(popups).toEqual([]);
+  if (!run?.proc || !('pid' in (run.proc as object))) return { said, started: undefined };
+  running.push(run);
+  const start = await waitFor('the emulator start', () => standInStarts(log)[0]);
+  const c = start.start.indexOf('-c');
+  return { said, started: { argv: start.start.slice(0, c), dos: (start.start[c + 1] ?? '').split('\n') } };
+}
+
+const net = (kind: string): RoomParam[] => [{ id: '_ks_db_net', args: [kind] }];
+const inRoom = (imHost: boolean): Partial<LaunchCall> =>
+  imHost ? { imHost: true, channel: '#room' } : { imHost: false, channel: '#room', dest: HOST };
+
+const FARPLAY_ONLY = ['farplay', 'rewindplay', 'tapplay'];
+
+describe('the Net choices the catalogue derives', () => {
+  it.each([
+    ['goldenaxe', 'full', FARPLAY_ONLY, undefined],
+    ['mortalkombat', 'cd', FARPLAY_ONLY, undefined],
+    ['mortalkombat_2', 'cd', FARPLAY_ONLY, undefined],
+    ['mortalkombat_2_demo', 'demo', FARPLAY_ONLY, undefined],
+    ['bonus', 'full', FARPLAY_ONLY, undefined],
+  ] as [string, string, string[], string[] | undefined][])('%s %s', (gameId, execId, kinds, bauds) => {
+    const choices = param(gameId, execId, '_ks_db_net')!.choices!;
+    expect(choices.map((c) => [c.value].flat()[0])).toEqual(kinds);
+    expect(param(gameId, execId, '_ks_db_baud')?.choices?.map((c) => c.label)).toEqual(bauds);
+  });
+});
+
+describe('FarPlay rooms of the local two-player games', () => {
+  const GAMES: [string, string, string][] = [
+    ['goldenaxe', 'full', 'GOLD.EXE'],
+    ['mortalkombat', 'cd', 'MK1.EXE'],
+    ['mortalkombat_2', 'cd', 'MK2.EXE'],
+    ['mortalkombat_2_demo', 'demo', 'DOS32A.EXE MKII.EXE'],
+    ['bonus', 'full', 'BON.EXE'],
+  ];
+
+  it.each(GAMES)(
+    '%s %s: the host streams its single-player run, the guest only views and is told its part',
+    async (gameId, execId, line) => {
+      const e = exec(gameId, execId);
+      const host = await launch(gameId, execId, 'multiplayer', net('farplay'), inRoom(true));
+      expect(host.started!.argv).toContain('-farplay-server');
+      const dos = host.started!.dos;
+      expect(dos.at(-2)).toBe(line);
+      // The single-player commands, and no network lines.
+      const commands = (e.runnables!.singleplayer!.runTool!.data as { commands: string[] }).commands;
+      expect(dos.slice(dos.indexOf('C:') + 1, dos.indexOf('config -securemode'))).toEqual(
+        commands.map((c) => c.replace(/%/g, '%%')),
+      );
+      expect(host.said).toEqual([e.hostInfoOnLaunch]);
+
+      // The guest needs no game folder: it starts no emulator of its own.
+      const guest = await launch(gameId, execId, 'multiplayer', net('farplay'), inRoom(false), undefined);
+      expect(guest.started).toBeUndefined();
+      expect(viewers).toEqual([{ game: gameId, net: ['farplay'], host: HOST }]);
+      expect(standInStarts(log)).toEqual([]);
+      expect(guest.said).toEqual([e.clientInfoOnLaunch]);
+    },
+  );
+
+  it.each([
+    ['rewindplay', true],
+    ['rewindplay', false],
+    ['tapplay', true],
+    ['tapplay', false],
+  ])(
+    '%s (host %s): the standard speed lines become start-up settings, the speed line of Mortal Kombat II stays',
+    async (kind, imHost) => {
+      const ga = await launch('goldenaxe', 'full', 'multiplayer', net(kind), inRoom(imHost));
+      expect(ga.started!.dos.filter((l) => /cycles|core/i.test(l))).toEqual([]);
+      expect(ga.started!.argv.join(' ')).toContain('cpu cycles=max');
+      const mk2 = await launch('mortalkombat_2', 'cd', 'multiplayer', net(kind), inRoom(imHost));
+      expect(mk2.started!.dos).toContain('CONFIG -set cpu "cycles=auto 6075 98%% limit 23880"');
+    },
+  );
+});
+
+describe("Bonus's players in BONUS.DEF", () => {
+  const crlf = (...lines: (string | number[])[]) =>
+    Buffer.concat(lines.map((l) => Buffer.concat([Buffer.from(l as never), Buffer.from('\r\n')])));
+  const HOST_NAME = [0x87, 0x98, 0x80, 0x8e];
+  const GUEST_NAME = [0x87, 0x98, 0x85, 0x80];
+  const PLAYER_NAME = [0x8f, 0x97, 0x87, 0x99];
+  const COMPUTER_NAME = [0x81, 0x99, 0x87, 0x8e];
+  const named = (key: string, bytes: number[]) => [...Buffer.from(`${key}=`), ...bytes];
+
+  async function bonusDef(mode: 'farplay' | 'single', name: string, before?: Buffer, fileName = 'BONUS.DEF') {
+    const dir = folder('bonus-def', { 'BON.EXE': '', ...(before ? { [fileName]: before } : {}) });
+    playerName = name;
+    try {
+      if (mode === 'farplay') await launch('bonus', 'full', 'multiplayer', net('farplay'), inRoom(true), dir);
+      else await launch('bonus', 'full', 'singleplayer', [], {}, dir);
+    } finally {
+      playerName = 'Player';
+    }
+    expect(fs.readdirSync(dir).filter((f) => /\.def$/i.test(f))).toEqual([fileName]);
+    return fs.readFileSync(path.join(dir, fileName));
+  }
+
+  it('writes the fixed players and the default lines into a new file in a FarPlay room', async () => {
+    expect(await bonusDef('farplay', 'KSGamer')).toEqual(
+      crlf(
+        named('P1_NAME', HOST_NAME),
+        named('P2_NAME', GUEST_NAME),
+        'P1_KIND=BOY',
+        'P2_KIND=BOY',
+        'MOVES=0',
+        'SEC=10',
+        'ASK=N',
+        'BG_SOUND=Y',
+      ),
+    );
+  });
+
+  it.each([
+    // A name of 10 Hebrew letters is player 1's, in visual order; 11 letters take the fixed name.
+    ['farplay', 'אבגדהוזחטי', [0x89, 0x88, 0x87, 0x86, 0x85, 0x84, 0x83, 0x82, 0x81, 0x80], GUEST_NAME],
+    ['farplay', 'אבגדהוזחטיכ', HOST_NAME, GUEST_NAME],
+    ['single', 'שלום', [0x8d, 0x85, 0x8c, 0x99], COMPUTER_NAME],
+    ['single', 'KSGamer', PLAYER_NAME, COMPUTER_NAME],
+  ] as const)('%s launch of %s', async (mode, name, p1, p2) => {
+    const text = await bonusDef(mode, name, Buffer.from('P1_KIND=GIRL\r\nP2_KIND=COMP\r\n'));
+    expect(text).toEqual(
+      crlf(
+        named('P1_NAME', [...p1]),
+        named('P2_NAME', [...p2]),
+        'P1_KIND=GIRL',
+        mode === 'farplay' ? 'P2_KIND=GIRL' : 'P2_KIND=COMP',
+        'MOVES=0',
+        'SEC=10',
+        'ASK=N',
+        'BG_SOUND=Y',
+      ),
+    );
+  });
+
+  it('keeps the other lines of the file in their order, found in any letter case', async () => {
+    const before = Buffer.from('SEC=30\nP2_KIND=girl\r\np1_name=x\r\n\r\nASK=Y\nBG_SOUND=N\r\nMOVES=7\r\n');
+    const text = await bonusDef('farplay', 'KSGamer', before, 'bonus.def');
+    expect(text).toEqual(
+      crlf(
+        named('P1_NAME', HOST_NAME),
+        named('P2_NAME', GUEST_NAME),
+        'P1_KIND=BOY',
+        'P2_KIND=BOY',
+        'SEC=30',
+        'ASK=Y',
+        'BG_SOUND=N',
+        'MOVES=7',
+      ),
+    );
+  });
+});
