@@ -64,6 +64,7 @@ import * as m_mortalkombat_trilogy from './mortalkombat_trilogy.ts';
 import * as m_motoracer2 from './motoracer2.ts';
 import * as m_nam from './nam.ts';
 import * as m_netwars from './netwars.ts';
+import * as m_omf2097 from './omf2097.ts';
 import * as m_outlaws from './outlaws.ts';
 import * as m_populous3 from './populous3.ts';
 import * as m_qad from './qad.ts';
@@ -83,6 +84,7 @@ import * as m_sw_ep1_racer from './sw_ep1_racer.ts';
 import * as m_total_annihilation from './total_annihilation.ts';
 import * as m_trmskynet from './trmskynet.ts';
 import * as m_twisted_metal_2 from './twisted_metal_2.ts';
+import * as m_tyrian from './tyrian.ts';
 import * as m_uzdoom_games from './uzdoom_games.ts';
 import * as m_warwind from './warwind.ts';
 import * as m_warwind2 from './warwind2.ts';
@@ -156,6 +158,7 @@ export const GAME_MODULES: GameModuleTable = {
   './motoracer2.ts': m_motoracer2,
   './nam.ts': m_nam,
   './netwars.ts': m_netwars,
+  './omf2097.ts': m_omf2097,
   './outlaws.ts': m_outlaws,
   './populous3.ts': m_populous3,
   './qad.ts': m_qad,
@@ -175,6 +178,7 @@ export const GAME_MODULES: GameModuleTable = {
   './total_annihilation.ts': m_total_annihilation,
   './trmskynet.ts': m_trmskynet,
   './twisted_metal_2.ts': m_twisted_metal_2,
+  './tyrian.ts': m_tyrian,
   './uzdoom_games.ts': m_uzdoom_games,
   './warwind.ts': m_warwind,
   './warwind2.ts': m_warwind2,

@@ -13,7 +13,7 @@ import type { GameModuleTable } from '../../src/lib/gamedefs/catalogue/build';
 import { GAME_MODULES } from '../../src/games/moduleTable';
 import type { SettingsDef } from '../../src/Settings/SettingsDef';
 import type { LaunchCall } from '../../src/LaunchGameCmds/launchTypes';
-import { requireProgram } from '../servers/programs';
+import { freePort, requireProgram } from '../servers/programs';
 import { assembleStandIn } from './standInAssembly';
 import {
   modulesOf,
@@ -23,7 +23,7 @@ import {
   testCatalogue,
   wireLaunchForTest,
 } from './launchKit';
-import { exited } from './processKit';
+import { exited, waitFor } from './processKit';
 import { autoexecLines } from './dosSweepKit';
 
 const root = tempRoot('dos-launchers');
@@ -193,8 +193,89 @@ describe("the folder's kestrovago.bat in real DOSBox", () => {
   });
 });
 
+describe('One Must Fall 2097 and Tyrian through their launchers in real DOSBox', () => {
+  /** Host, then guest, each started once the other's game runs; both must end by themselves. */
+  async function pair(
+    gameId: string,
+    execId: string,
+    args: RoomParam[],
+    program: string,
+    source: string,
+    ready: string,
+  ) {
+    const binary = path.join(root, `${gameId}-${source}.EXE`);
+    assembleStandIn(source, binary);
+    const port = await freePort();
+    const seen: { dir: string; batch: string[] }[] = [];
+    const runs: Awaited<ReturnType<typeof run>>[] = [];
+    for (const who of ['host', 'guest']) {
+      const dir = folderWith(`${gameId}-${who}`, []);
+      fs.copyFileSync(binary, path.join(dir, program));
+      const r = await run(
+        { game: gameId, exec: execId, dir, port: who === 'host' ? port : await freePort() },
+        'multiplayer',
+        args,
+        { imHost: who === 'host', numberOfPlayers: 2, dest: { ip: '127.0.0.1', port }, channel: '#arena' },
+        who,
+      );
+      runs.push(r);
+      seen.push({ dir, batch: r.batch });
+      await waitFor(`the ${who}'s game`, () => fs.existsSync(path.join(dir, ready)), 20_000);
+    }
+    for (const r of runs) await r.ended();
+    return seen;
+  }
+
+  it.each([
+    ['omf2097', 'full', '0'],
+    ['tyrian', 'v2_0', '1'],
+  ])(
+    '%s %s over IPX: NETIPX.EXE with level %s, and the two copies meet',
+    async (gameId, execId, level) => {
+      const seen = await pair(
+        gameId,
+        execId,
+        [{ id: '_ks_db_net', args: ['ipx'] }],
+        'NETIPX.EXE',
+        'ipxPingGame.asm',
+        'ARGS.TXT',
+      );
+      for (const { dir, batch } of seen) {
+        expect(batch.at(-2)).toBe(`NETIPX.EXE netarena -l ${level} file0001`);
+        expect(fs.readFileSync(path.join(dir, 'ARGS.TXT'), 'latin1').trim()).toBe(
+          `netarena -l ${level} file0001`,
+        );
+        // Each copy's ping is answered by the other one.
+        expect(fs.readFileSync(path.join(dir, 'PING.TXT'), 'latin1')).toMatch(
+          /Response from 127\.0\.0\.1, port \d+/,
+        );
+      }
+    },
+    120_000,
+  );
+
+  it('One Must Fall 2097 over a serial link at 19200 baud: NETMODEM.EXE, and a line crosses both ways', async () => {
+    const seen = await pair(
+      'omf2097',
+      'full',
+      [
+        { id: '_ks_db_net', args: ['serial'] },
+        { id: '_ks_db_baud', args: ['19200'] },
+      ],
+      'NETMODEM.EXE',
+      'serialLineGame.asm',
+      'RECV.TXT',
+    );
+    for (const { dir, batch } of seen) {
+      expect(batch.at(-2)).toBe('NETMODEM.EXE -c 1 -b 19200 -s NETARENA -l 1 FILE0001');
+      expect(fs.readFileSync(path.join(dir, 'RECV.TXT'), 'latin1')).toContain('KS SERIAL LINE\r\n');
+    }
+  }, 120_000);
+});
+
 // The catalogue the tests run against holds the games of this file.
 it('loads the games of this file through the catalogue', () => {
   const { game } = testCatalogue();
-  for (const id of ['mortalkombat_2', 'mortalkombat_2_demo']) expect(game(id), id).toBeDefined();
+  for (const id of ['mortalkombat_2', 'mortalkombat_2_demo', 'omf2097', 'tyrian'])
+    expect(game(id), id).toBeDefined();
 });

@@ -120,6 +120,18 @@ const inRoom = (imHost: boolean): Partial<LaunchCall> =>
   imHost ? { imHost: true, channel: '#room' } : { imHost: false, channel: '#room', dest: HOST };
 
 const FARPLAY_ONLY = ['farplay', 'rewindplay', 'tapplay'];
+const LAUNCHERS = [
+  'ipx',
+  'serial',
+  'farplay',
+  'rewindplay',
+  'ipxfarplay',
+  'ipxrewindplay',
+  'nullmodemfarplay',
+  'nullmodemrewindplay',
+  'tapplay',
+];
+const BAUDS = ['38400', '19200', '9600'];
 
 describe('the Net choices the catalogue derives', () => {
   it.each([
@@ -128,6 +140,11 @@ describe('the Net choices the catalogue derives', () => {
     ['mortalkombat_2', 'cd', FARPLAY_ONLY, undefined],
     ['mortalkombat_2_demo', 'demo', FARPLAY_ONLY, undefined],
     ['bonus', 'full', FARPLAY_ONLY, undefined],
+    ['omf2097', 'full', LAUNCHERS, BAUDS],
+    ['omf2097_shareware', 'shareware', LAUNCHERS, BAUDS],
+    ['tyrian', 'v2_0', LAUNCHERS, BAUDS],
+    ['tyrian_2000', 'v2k', LAUNCHERS, BAUDS],
+    ['tyrian_shareware', 'shareware', LAUNCHERS, BAUDS],
   ] as [string, string, string[], string[] | undefined][])('%s %s', (gameId, execId, kinds, bauds) => {
     const choices = param(gameId, execId, '_ks_db_net')!.choices!;
     expect(choices.map((c) => [c.value].flat()[0])).toEqual(kinds);
@@ -259,5 +276,38 @@ describe("Bonus's players in BONUS.DEF", () => {
         'MOVES=7',
       ),
     );
+  });
+});
+
+describe('the network launchers of One Must Fall 2097 and Tyrian', () => {
+  const serial = (baud: string) => [...net('serial'), { id: '_ks_db_baud', args: [baud] }];
+  const IPX_OMF = 'NETIPX.EXE netarena -l 0 file0001';
+  const IPX_TYRIAN = 'NETIPX.EXE netarena -l 1 file0001';
+  const modem = (baud: string) => `NETMODEM.EXE -c 1 -b ${baud} -s NETARENA -l 1 FILE0001`;
+  // The host's line and the guest's (none: the guest only views the host's copy).
+  it.each([
+    ['omf2097', 'full', net('ipx'), IPX_OMF, IPX_OMF],
+    ['omf2097_shareware', 'shareware', net('ipx'), IPX_OMF, IPX_OMF],
+    ['tyrian', 'v2_0', net('ipx'), IPX_TYRIAN, IPX_TYRIAN],
+    ['omf2097', 'full', serial('38400'), modem('38400'), modem('38400')],
+    ['tyrian_2000', 'v2k', serial('9600'), modem('9600'), modem('9600')],
+    ['omf2097', 'full', net('farplay'), 'OMF.EXE', undefined],
+    ['tyrian_shareware', 'shareware', net('farplay'), 'TYRIAN.EXE', undefined],
+  ])('%s %s: %j', async (gameId, execId, args, hostLine, guestLine) => {
+    const host = await launch(gameId, execId, 'multiplayer', args, inRoom(true));
+    expect(host.started!.dos.at(-2)).toBe(hostLine);
+    const guest = await launch(gameId, execId, 'multiplayer', args, inRoom(false));
+    expect(guest.started?.dos.at(-2)).toBe(guestLine);
+  });
+
+  it.each([
+    [['TYRIAN2K.EXE'], 'TYRIAN2K.EXE'],
+    [['TYRIAN.EXE'], 'TYRIAN.EXE'],
+  ])('finds Tyrian 2000 in a folder with %j', async (programs, line) => {
+    const files = Object.fromEntries(
+      [...programs, 'SETUP.EXE', 'NETIPX.EXE', 'NETMODEM.EXE'].map((f) => [f, '']),
+    );
+    const seen = await launch('tyrian_2000', 'v2k', 'singleplayer', [], {}, folder('tyrian2k', files));
+    expect(seen.started!.dos.at(-2)).toBe(line);
   });
 });
