@@ -279,7 +279,6 @@ export async function launchGame(
     }
     await exec.editCalcArgs?.(ctx);
 
-    await prepareProgram(s, emulator);
     const side = call.imHost && !call.hostAsClient ? 'host' : call.hostAsClient ? 'hostAsClient' : 'guest';
     const built = await buildLaunchArgs({
       exec: exec as Executable,
@@ -290,6 +289,8 @@ export async function launchGame(
       demoPlayback: request.demoPlayback,
       fileArgs: (def, record, c) => roomFileArgs(s, def, record, c),
       ownRoomFiles: (def, record) => ownRoomFiles(s, def, record),
+      // The program a runnable chooses may read the room's values; the static parameters its path.
+      afterRoomParams: () => prepareProgram(s, emulator),
     });
     ctx.GameRoom.Args = built.groups;
     s.args = flattenArgGroups(built.groups);

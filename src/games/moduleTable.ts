@@ -7,9 +7,12 @@ import * as m_amuletsandarmor from './amuletsandarmor.ts';
 import * as m_aoe2 from './aoe2.ts';
 import * as m_arigs from './arigs.ts';
 import * as m_atomic_bomberman from './atomic_bomberman.ts';
+import * as m_battlechess from './battlechess.ts';
 import * as m_battleship_tcnwg from './battleship_tcnwg.ts';
+import * as m_bigredracing from './bigredracing.ts';
 import * as m_blood from './blood.ts';
 import * as m_bloodandmagic from './bloodandmagic.ts';
+import * as m_bmf from './bmf.ts';
 import * as m_bonus from './bonus.ts';
 import * as m_carmageddon2 from './carmageddon2.ts';
 import * as m_carmageddon_tdr2000 from './carmageddon_tdr2000.ts';
@@ -40,6 +43,7 @@ import * as m_futurecoplapd from './futurecoplapd.ts';
 import * as m_get_medieval from './get_medieval.ts';
 import * as m_goldenaxe from './goldenaxe.ts';
 import * as m_hacx from './hacx.ts';
+import * as m_hammerofthegods from './hammerofthegods.ts';
 import * as m_hardwar from './hardwar.ts';
 import * as m_heretic from './heretic.ts';
 import * as m_hexen from './hexen.ts';
@@ -60,6 +64,7 @@ import * as m_mech_warrior_2 from './mech_warrior_2.ts';
 import * as m_mortalkombat from './mortalkombat.ts';
 import * as m_mortalkombat_2 from './mortalkombat_2.ts';
 import * as m_mortalkombat_2_demo from './mortalkombat_2_demo.ts';
+import * as m_mortalkombat_3 from './mortalkombat_3.ts';
 import * as m_mortalkombat_trilogy from './mortalkombat_trilogy.ts';
 import * as m_motoracer2 from './motoracer2.ts';
 import * as m_nam from './nam.ts';
@@ -72,6 +77,8 @@ import * as m_quake from './quake.ts';
 import * as m_quake2 from './quake2.ts';
 import * as m_redneckrampage from './redneckrampage.ts';
 import * as m_rival_realms from './rival_realms.ts';
+import * as m_screamer from './screamer.ts';
+import * as m_screamer2 from './screamer2.ts';
 import * as m_sm_alpha_centauri from './sm_alpha_centauri.ts';
 import * as m_starcommand from './starcommand.ts';
 import * as m_starcraft from './starcraft.ts';
@@ -86,8 +93,10 @@ import * as m_trmskynet from './trmskynet.ts';
 import * as m_twisted_metal_2 from './twisted_metal_2.ts';
 import * as m_tyrian from './tyrian.ts';
 import * as m_uzdoom_games from './uzdoom_games.ts';
+import * as m_wackywheels from './wackywheels.ts';
 import * as m_warwind from './warwind.ts';
 import * as m_warwind2 from './warwind2.ts';
+import * as m_worms from './worms.ts';
 import * as m_worms2 from './worms2.ts';
 import * as m_worms_wp from './worms_wp.ts';
 import * as m_wwiigi from './wwiigi.ts';
@@ -101,9 +110,12 @@ export const GAME_MODULES: GameModuleTable = {
   './aoe2.ts': m_aoe2,
   './arigs.ts': m_arigs,
   './atomic_bomberman.ts': m_atomic_bomberman,
+  './battlechess.ts': m_battlechess,
   './battleship_tcnwg.ts': m_battleship_tcnwg,
+  './bigredracing.ts': m_bigredracing,
   './blood.ts': m_blood,
   './bloodandmagic.ts': m_bloodandmagic,
+  './bmf.ts': m_bmf,
   './bonus.ts': m_bonus,
   './carmageddon2.ts': m_carmageddon2,
   './carmageddon_tdr2000.ts': m_carmageddon_tdr2000,
@@ -134,6 +146,7 @@ export const GAME_MODULES: GameModuleTable = {
   './get_medieval.ts': m_get_medieval,
   './goldenaxe.ts': m_goldenaxe,
   './hacx.ts': m_hacx,
+  './hammerofthegods.ts': m_hammerofthegods,
   './hardwar.ts': m_hardwar,
   './heretic.ts': m_heretic,
   './hexen.ts': m_hexen,
@@ -154,6 +167,7 @@ export const GAME_MODULES: GameModuleTable = {
   './mortalkombat.ts': m_mortalkombat,
   './mortalkombat_2.ts': m_mortalkombat_2,
   './mortalkombat_2_demo.ts': m_mortalkombat_2_demo,
+  './mortalkombat_3.ts': m_mortalkombat_3,
   './mortalkombat_trilogy.ts': m_mortalkombat_trilogy,
   './motoracer2.ts': m_motoracer2,
   './nam.ts': m_nam,
@@ -166,6 +180,8 @@ export const GAME_MODULES: GameModuleTable = {
   './quake2.ts': m_quake2,
   './redneckrampage.ts': m_redneckrampage,
   './rival_realms.ts': m_rival_realms,
+  './screamer.ts': m_screamer,
+  './screamer2.ts': m_screamer2,
   './sm_alpha_centauri.ts': m_sm_alpha_centauri,
   './starcommand.ts': m_starcommand,
   './starcraft.ts': m_starcraft,
@@ -180,8 +196,10 @@ export const GAME_MODULES: GameModuleTable = {
   './twisted_metal_2.ts': m_twisted_metal_2,
   './tyrian.ts': m_tyrian,
   './uzdoom_games.ts': m_uzdoom_games,
+  './wackywheels.ts': m_wackywheels,
   './warwind.ts': m_warwind,
   './warwind2.ts': m_warwind2,
+  './worms.ts': m_worms,
   './worms2.ts': m_worms2,
   './worms_wp.ts': m_worms_wp,
   './wwiigi.ts': m_wwiigi,

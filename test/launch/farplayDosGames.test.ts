@@ -132,6 +132,15 @@ const LAUNCHERS = [
   'tapplay',
 ];
 const BAUDS = ['38400', '19200', '9600'];
+const IPX_FARPLAY = ['ipx', 'farplay', 'rewindplay', 'ipxfarplay', 'ipxrewindplay', 'tapplay'];
+const NULLMODEM_FARPLAY = [
+  'serial',
+  'farplay',
+  'rewindplay',
+  'nullmodemfarplay',
+  'nullmodemrewindplay',
+  'tapplay',
+];
 
 describe('the Net choices the catalogue derives', () => {
   it.each([
@@ -145,6 +154,17 @@ describe('the Net choices the catalogue derives', () => {
     ['tyrian', 'v2_0', LAUNCHERS, BAUDS],
     ['tyrian_2000', 'v2k', LAUNCHERS, BAUDS],
     ['tyrian_shareware', 'shareware', LAUNCHERS, BAUDS],
+    ['bigredracing', 'full', LAUNCHERS, undefined],
+    ['bigredracing_demo', 'demo', LAUNCHERS, undefined],
+    ['bmf', 'full', IPX_FARPLAY, undefined],
+    ['mortalkombat_3', 'full', IPX_FARPLAY, undefined],
+    ['screamer', 'full', ['ipx', 'ipxfarplay', 'ipxrewindplay'], undefined],
+    ['screamer2', 'full', IPX_FARPLAY, undefined],
+    ['worms', 'united', IPX_FARPLAY, undefined],
+    ['hammerofthegods', 'full', IPX_FARPLAY, undefined],
+    ['wackywheels', 'full', NULLMODEM_FARPLAY, undefined],
+    ['wackywheels_shareware', 'shareware', NULLMODEM_FARPLAY, undefined],
+    ['battlechess', 'full', NULLMODEM_FARPLAY, undefined],
   ] as [string, string, string[], string[] | undefined][])('%s %s', (gameId, execId, kinds, bauds) => {
     const choices = param(gameId, execId, '_ks_db_net')!.choices!;
     expect(choices.map((c) => [c.value].flat()[0])).toEqual(kinds);
@@ -309,5 +329,138 @@ describe('the network launchers of One Must Fall 2097 and Tyrian', () => {
     );
     const seen = await launch('tyrian_2000', 'v2k', 'singleplayer', [], {}, folder('tyrian2k', files));
     expect(seen.started!.dos.at(-2)).toBe(line);
+  });
+});
+
+describe('the networked DOS action games', () => {
+  const game = (line: string | undefined) => line?.split(' ')[0];
+
+  it.each([
+    // Screamer runs the low-detail program only when asked; Screamer 2 the listed program chosen.
+    ['screamer', 'low', 'STARTL.EXE'],
+    ['screamer', 'high', 'STARTH.EXE'],
+    ['screamer', undefined, 'STARTH.EXE'],
+    ['screamer2', 'start65l', 'START65L.EXE'],
+    ['screamer2', 'startl', 'STARTL.EXE'],
+    ['screamer2', undefined, 'STARTH.EXE'],
+  ])('%s with Graphics %s runs %s', async (gameId, value, program) => {
+    const id = gameId === 'screamer' ? 'lh' : 'detail';
+    const args = value === undefined ? [] : [{ id, args: [value] }];
+    for (const [mode, more] of [
+      ['singleplayer', []],
+      ['multiplayer', net('ipx')],
+    ] as const) {
+      const seen = await launch(
+        gameId,
+        'full',
+        mode,
+        [...args, ...more],
+        mode === 'multiplayer' ? inRoom(true) : {},
+      );
+      expect(game(seen.started!.dos.at(-2)), mode).toBe(program);
+    }
+  });
+
+  it.each([
+    ['screamer', 'lh', 'setup'],
+    ['screamer2', 'detail', 'setup'],
+    ['screamer2', 'detail', 'main'],
+    ['screamer2', 'detail', '__proto__'],
+  ])(
+    "%s takes only its own programs from the room's %s value: %s gives starth",
+    async (gameId, id, value) => {
+      for (const mode of ['multiplayer', 'singleplayer'] as const) {
+        const file = exec(gameId, 'full').runnables![mode]!.file as (ctx: object) => Promise<string> | string;
+        expect(await file({ GameRoom: { Mode: mode, Params: { [id]: [value] } } })).toBe('starth');
+      }
+    },
+  );
+
+  it("offers Screamer 2's Graphics choices the game folder holds, in their order", async () => {
+    const choices = (
+      exec('screamer2', 'full').parameters!.detail as unknown as {
+        choices: (ctx: object) => Promise<{ label: string; value: string }[]>;
+      }
+    ).choices;
+    const eight = folder('screamer2-8bit', { 'startl.exe': '', 'STARTH.EXE': '', 'SETUP.EXE': '' });
+    expect(await choices({ GameDir: eight })).toEqual([
+      { label: 'High', value: 'starth' },
+      { label: 'Low', value: 'startl' },
+    ]);
+    const all = folder('screamer2-all', {
+      'START65L.EXE': '',
+      'start65h.exe': '',
+      'STARTH.EXE': '',
+      'STARTL.EXE': '',
+    });
+    expect((await choices({ GameDir: all })).map((c) => c.label)).toEqual([
+      'High (65k)',
+      'Low (65k)',
+      'High',
+      'Low',
+    ]);
+  });
+
+  it.each([
+    ['worms', 'united', ['CONFIG -set "cycles=max"', 'CONFIG -set "core=auto"'], 'BIN\\WRMS.EXE'],
+    [
+      'hammerofthegods',
+      'full',
+      ['CONFIG -set "cycles=max"', 'CONFIG -set "core=auto"', 'CDROM', 'cd HAMMER', 'C:\\HAMINT.EXE NOINTRO'],
+      'HAMGAM.EXE NOINTRO',
+    ],
+    ['screamer2', 'full', ['CONFIG -set "cycles=max"', 'CONFIG -set "core=auto"'], 'STARTH.EXE'],
+  ])(
+    'a FarPlay room of %s %s runs the single-player lines and no network set-up',
+    async (gameId, execId, lines, line) => {
+      const seen = await launch(gameId, execId, 'multiplayer', net('farplay'), inRoom(true));
+      const dos = seen.started!.dos;
+      expect(dos.slice(dos.indexOf('C:') + 1, dos.indexOf('config -securemode'))).toEqual(lines);
+      expect(dos.at(-2)).toBe(line);
+    },
+  );
+
+  it('tells the Wacky Wheels players the cable steps in a serial room only', async () => {
+    const steps = (side: string) =>
+      `Choose COMM-BAT PLAY → SERIAL CABLE. ${side}Use the same baud rate on both computers (9600 works). Use the arrow keys to choose a car and Ctrl to select it; Alt accelerates during the race.`;
+    for (const execId of ['full', 'shareware']) {
+      const gameId = execId === 'full' ? 'wackywheels' : 'wackywheels_shareware';
+      const host = await launch(gameId, execId, 'multiplayer', net('serial'), inRoom(true));
+      expect(host.said).toEqual([steps('Choose Make Connection. ')]);
+      const guest = await launch(gameId, execId, 'multiplayer', net('serial'), inRoom(false));
+      expect(guest.said).toEqual([steps('Choose Wait for Connection. ')]);
+      for (const imHost of [true, false])
+        expect((await launch(gameId, execId, 'multiplayer', net('farplay'), inRoom(imHost))).said).toEqual(
+          [],
+        );
+    }
+  });
+
+  it('passes the Wacky Wheels options on its command line', async () => {
+    const seen = await launch(
+      'wackywheels',
+      'full',
+      'singleplayer',
+      [
+        { id: 'turbo', args: ['turbo'] },
+        { id: 'gameplay', args: ['/3'] },
+        { id: 'weapon99', args: ['ice'] },
+        { id: 'debug', args: ['/debug'] },
+      ],
+      {},
+    );
+    expect(seen.started!.dos.at(-2)).toBe('WW.EXE turbo /3 ice /debug');
+  });
+
+  it("offers Battle Chess's Windows edition in the Windows 95 guest, with FarPlay beside its serial link", () => {
+    const windows = exec('battlechess', 'windows');
+    expect(windows.runnables!.multiplayer!.runTool).toMatchObject({
+      type: 'win95',
+      data: { net: 'serial', farplay: true },
+    });
+    expect(windows.runnables!.singleplayer!.runTool).toEqual({ type: 'win95' });
+    expect(windows.tips!.html).toContain(
+      'Kestrova carries the serial connection through STUN or the selected relay.',
+    );
   });
 });

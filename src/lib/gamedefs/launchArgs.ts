@@ -28,6 +28,8 @@ export interface LaunchArgsInput {
   form?: FormContext;
   /** On a guest: this computer's copies of the room's files, which choices read from files see. */
   ownRoomFiles?: OwnRoomFiles;
+  /** Runs once the room's values are in `Params`, before the static parameters are computed. */
+  afterRoomParams?: () => Promise<void>;
 }
 
 export interface LaunchArgs {
@@ -122,6 +124,7 @@ export async function buildLaunchArgs(input: LaunchArgsInput): Promise<LaunchArg
         for (let i = groups.length - 1; i >= 0; i--) if (groups[i].id === replaced) groups.splice(i, 1);
       }
   ctx.GameRoom.Params = { ...params };
+  await input.afterRoomParams?.();
 
   for (const [id, def] of Object.entries(defs)) {
     if (def?.type !== 'static' || !def.modeSupport?.includes(mode) || !scopeAppliesTo(def.for, side))
