@@ -65,7 +65,7 @@ function ranOf(text: string): Ran[] {
   const out: Ran[] = [];
   const field = (block: string, name: string) =>
     block.match(new RegExp(`^${name}:(.*)$`, 'm'))?.[1]?.replace(/\r$/, '') ?? '';
-  for (const block of text.split(/^(?=PROG:)/m).filter((b) => b.startsWith('PROG:')))
+  for (const block of text.split(/(?=PROG:)/).filter((b) => b.startsWith('PROG:')))
     out.push({
       prog: field(block, 'PROG').split('\\').at(-1)!.toUpperCase(),
       tail: field(block, 'TAIL').trim(),
@@ -273,9 +273,63 @@ describe('One Must Fall 2097 and Tyrian through their launchers in real DOSBox',
   }, 120_000);
 });
 
+describe('networked DOS action games in real DOSBox', () => {
+  it('runs the set-up of Screamer 2 at 75000 cycles, its game at full speed', async () => {
+    const files = ['STARTH.EXE', 'SETUP.EXE'];
+    const setup = await (
+      await run(builtIn('screamer2', 'full', folderWith('s2-setup', files)), 'settings')
+    ).ended();
+    expect(setup.map((r) => [r.prog, r.cycles])).toEqual([['SETUP.EXE', '75000']]);
+    const game = await (
+      await run(builtIn('screamer2', 'full', folderWith('s2-game', files)), 'singleplayer')
+    ).ended();
+    expect(game.map((r) => [r.prog, r.cycles])).toEqual([['STARTH.EXE', 'max']]);
+  });
+
+  it('runs the NetBIOS program and its check before the CD driver in an IPX room of Hammer of the Gods', async () => {
+    // CDROM is the CD's own driver program, beside the game.
+    const dir = folderWith('hammer', [
+      'HAMGAM.EXE',
+      'setsound.exe',
+      'CDROM.COM',
+      'HAMINT.EXE',
+      'HAMMER/HAMGAM.EXE',
+    ]);
+    const port = await freePort();
+    const seen = await run(
+      builtIn('hammerofthegods', 'full', dir),
+      'multiplayer',
+      [{ id: '_ks_db_net', args: ['ipx'] }],
+      {
+        imHost: true,
+        numberOfPlayers: 2,
+        dest: { ip: '127.0.0.1', port },
+        channel: '#hammer',
+      },
+    );
+    const ran = await seen.ended();
+    expect(ran.map((r) => [r.prog, r.tail, r.dir])).toEqual([
+      ['NETBIOS.EXE', '', 'C:\\'],
+      ['NETCHECK.COM', '', 'C:\\'],
+      ['CDROM.COM', '', 'C:\\'],
+      ['HAMINT.EXE', 'NOINTRO', 'C:\\HAMMER'],
+      ['HAMGAM.EXE', 'NOINTRO', 'C:\\HAMMER'],
+    ]);
+    // Both were copied from the game's resources into its folder.
+    expect(fs.readdirSync(dir)).toEqual(expect.arrayContaining(['netbios.exe', 'NETCHECK.COM']));
+  });
+});
+
 // The catalogue the tests run against holds the games of this file.
 it('loads the games of this file through the catalogue', () => {
   const { game } = testCatalogue();
-  for (const id of ['mortalkombat_2', 'mortalkombat_2_demo', 'omf2097', 'tyrian'])
+  for (const id of [
+    'mortalkombat_2',
+    'mortalkombat_2_demo',
+    'omf2097',
+    'tyrian',
+    'screamer2',
+    'hammerofthegods',
+  ])
     expect(game(id), id).toBeDefined();
 });
