@@ -52,11 +52,11 @@ export function netArenaExecutable(deepClone: <T>(v: T) => T, game: NetArenaGame
         modeSupport: ['multiplayer'],
         for: 'shared',
         addIf: serial,
+        // Without a speed the launcher keeps its own: an empty -b would take the next argument.
         value: (ctx: LaunchContext) => [
           '-c',
           '1',
-          '-b',
-          String(ctx.GameRoom.Net?.BaudRate ?? ''),
+          ...(ctx.GameRoom.Net?.BaudRate ? ['-b', String(ctx.GameRoom.Net.BaudRate)] : []),
           '-s',
           'NETARENA',
           '-l',

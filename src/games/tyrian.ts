@@ -20,7 +20,8 @@ export default defineGames(({ deepClone }) => {
     name: 'v2.0 (DOS)',
     main: { path: 'TYRIAN.EXE' },
     settingsFile: { id: 'cfg', path: 'TYRIAN.CFG' },
-    commands: ['CONFIG -set "cycles=auto 5000 limit 40000"'],
+    // With the section inside the quotes: without it DOSBox 0.74 keeps only "auto" of the value.
+    commands: ['CONFIG -set "cpu cycles=auto 5000 limit 40000"'],
     ipxLevel: '1',
     wasm: { mouse: { mode: 'trackpad', holdLmb: true }, controls: { layout: TYRIAN_CONTROLS } },
   });

@@ -464,3 +464,60 @@ describe('the networked DOS action games', () => {
     );
   });
 });
+
+describe('what every executable of these games starts', () => {
+  const GAME_IDS = [
+    'goldenaxe',
+    'mortalkombat',
+    'mortalkombat_2',
+    'mortalkombat_2_demo',
+    'bonus',
+    'omf2097',
+    'omf2097_shareware',
+    'tyrian',
+    'tyrian_2000',
+    'tyrian_shareware',
+    'bigredracing',
+    'bigredracing_demo',
+    'bmf',
+    'mortalkombat_3',
+    'screamer',
+    'screamer2',
+    'worms',
+    'wackywheels',
+    'wackywheels_shareware',
+    'battlechess',
+    'hammerofthegods',
+  ];
+  const runs: [string, string, string, RunMode, RoomParam[], Partial<LaunchCall>][] = [];
+  for (const gameId of GAME_IDS)
+    for (const [execId, e] of Object.entries(game(gameId)!.executables!)) {
+      if (e?.runnables?.multiplayer?.runTool?.type !== 'dosbox') continue;
+      if (e.runnables.singleplayer) runs.push([gameId, execId, 'single player', 'singleplayer', [], {}]);
+      if (e.runnables.settings) runs.push([gameId, execId, 'set-up', 'settings', [], {}]);
+      const kinds = [(e.runnables.multiplayer.runTool.data as { net?: unknown }).net ?? []]
+        .flat()
+        .map(String);
+      for (const kind of ['ipx', 'serial', 'farplay'].filter((k) => kinds.some((n) => n.split(':')[0] === k)))
+        for (const imHost of kind === 'farplay' ? [true] : [true, false])
+          runs.push([
+            gameId,
+            execId,
+            `${kind} ${imHost ? 'host' : 'guest'}`,
+            'multiplayer',
+            net(kind),
+            inRoom(imHost),
+          ]);
+    }
+
+  it.each(runs)('%s %s: %s', async (gameId, execId, _what, mode, args, call) => {
+    const seen = await launch(gameId, execId, mode, args, call);
+    const dir = path.join(root, 'games', `${gameId}-${execId}`);
+    const named = (t: string) => t.split(dir).join('<game>').split(root).join('<root>');
+    expect({
+      farplay: seen.started!.argv.includes('-farplay-server'),
+      dos: seen.started!.dos.map(named),
+      said: seen.said,
+    }).toMatchSnapshot();
+  });
+});
