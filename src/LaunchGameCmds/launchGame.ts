@@ -5,7 +5,7 @@ import { NodeLibs } from '../lib/NodeLibs';
 import { findFreeUdpTcpPortInRange } from '../lib/freePorts';
 import { releasePortOwner, reservePorts } from '../lib/portReservations';
 import { addExecutableFacts, startLaunchContext } from '../lib/gamedefs/launchContext';
-import { buildLaunchArgs, flattenArgGroups } from '../lib/gamedefs/launchArgs';
+import { buildLaunchArgs, flattenArgGroups, roomValuesForProgram } from '../lib/gamedefs/launchArgs';
 import { findPathCaseInsensitive } from '../Settings/utils/files';
 import type { Executable, LaunchContext, RunMode } from '../GameDefsTypes';
 import { launchServices } from './launchServices';
@@ -280,6 +280,8 @@ export async function launchGame(
     await exec.editCalcArgs?.(ctx);
 
     const side = call.imHost && !call.hostAsClient ? 'host' : call.hostAsClient ? 'hostAsClient' : 'guest';
+    ctx.GameRoom.Params = roomValuesForProgram(exec as Executable, request.args ?? [], side);
+    await prepareProgram(s, emulator);
     const built = await buildLaunchArgs({
       exec: exec as Executable,
       records: request.args ?? [],
@@ -289,8 +291,6 @@ export async function launchGame(
       demoPlayback: request.demoPlayback,
       fileArgs: (def, record, c) => roomFileArgs(s, def, record, c),
       ownRoomFiles: (def, record) => ownRoomFiles(s, def, record),
-      // The program a runnable chooses may read the room's values; the static parameters its path.
-      afterRoomParams: () => prepareProgram(s, emulator),
     });
     ctx.GameRoom.Args = built.groups;
     s.args = flattenArgGroups(built.groups);

@@ -106,4 +106,23 @@ describe('ending a room game', () => {
     expect(await terminateGameProcess(ctx, false, '#room')).toBe(1);
     expect(rec.sent).toEqual([]);
   });
+
+  it('kills a game that SIGTERM does not end once its time is up, and leaves one that ended alone', async () => {
+    // A program hung in its own SIGTERM handler: the signal is there, the program goes on.
+    const stuck = await spawnExtended('sh', ['-c', 'trap "" TERM; echo ready; sleep 60 & wait'], {
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    await new Promise((r) => stuck.stdout!.once('data', r));
+    const polite = await spawnExtended('sleep', ['63']);
+    const { ctx, store } = contextFor('Guest', [polite]);
+    joinRoom(store, '#Room', 'Host', ['Host', 'Guest']);
+    store.joinedChannels['#room'].proc = stuck;
+    const started = Date.now();
+    expect(await terminateRoomGameProcesses(ctx, '#room', 'SIGTERM', 300)).toBe(2);
+    await exited(polite);
+    expect(polite.signalCode).toBe('SIGTERM');
+    await exited(stuck);
+    expect(stuck.signalCode).toBe('SIGKILL');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(300);
+  });
 });

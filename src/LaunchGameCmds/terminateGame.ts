@@ -8,6 +8,33 @@ import { trackedRoomGameProcesses } from './roomGameProcesses';
 
 export type TerminateSignal = 'SIGTERM' | 'SIGKILL';
 
+/** How long a game has to end after SIGTERM before it is killed. */
+export const TERMINATE_GRACE_MS = 10_000;
+
+type WatchedProcess = KillableProcess & {
+  exitCode?: number | null;
+  signalCode?: string | null;
+  once?(event: 'exit', listener: () => void): unknown;
+};
+
+/**
+ * A game still running when its time is up is killed with SIGKILL: a program can hang in its own
+ * SIGTERM handler (shutting its renderer down from there), and it would run on after it was forgotten.
+ */
+function killWhenStillRunning(proc: WatchedProcess, ms: number): void {
+  if (typeof proc.once !== 'function') return;
+  if (proc.exitCode != null || proc.signalCode != null) return;
+  let ended = false;
+  const timer = setTimeout(() => {
+    if (!ended) void killProcessTree(proc, 'SIGKILL').catch(() => undefined);
+  }, ms);
+  (timer as { unref?(): unknown }).unref?.();
+  proc.once('exit', () => {
+    ended = true;
+    clearTimeout(timer);
+  });
+}
+
 const lc = (s: string) => s.toLowerCase();
 
 function roomGameProcesses(ctx: LaunchStoreContext, channel: string): KillableProcess[] {
@@ -24,14 +51,19 @@ export function hasLocalRoomGameProcess(ctx: LaunchStoreContext, channel: string
   return roomGameProcesses(ctx, channel).length > 0;
 }
 
-/** Ends this player's processes of the room, one after the other; answers how many there were. */
+/**
+ * Ends this player's processes of the room, one after the other (one that SIGTERM has not ended in
+ * `graceMs` is killed); answers how many there were.
+ */
 export async function terminateRoomGameProcesses(
   ctx: LaunchStoreContext,
   channel: string,
   signal: TerminateSignal = 'SIGTERM',
+  graceMs = TERMINATE_GRACE_MS,
 ): Promise<number> {
   const procs = roomGameProcesses(ctx, channel);
   for (const proc of procs) {
+    if (signal === 'SIGTERM') killWhenStillRunning(proc, graceMs);
     await killProcessTree(proc, signal);
     untrackLaunchedProcess(proc, true);
   }

@@ -110,17 +110,22 @@ export interface GlobEntry {
   isDirectory(): boolean;
 }
 
-/** A search's own test: an entry it answers true for is left out (and not searched below). */
+/**
+ * A search's own test: an entry it answers true for is left out (a folder with everything below it).
+ * It is given the entry, its path relative to the searched folder and its full path.
+ */
 export interface GlobIgnore {
-  ignored(entry: GlobEntry, relativePath: string, fullPath: string): boolean;
+  ignored(entry: GlobEntry, relativePath: string, fullPath: string): Awaitable<boolean>;
 }
 
 /** Options of a pattern search in the game folder. */
 export interface GlobOptions {
-  /** Patterns whose matches are left out, or a test of each entry. */
-  ignore?: string | readonly string[] | GlobIgnore;
+  /** Patterns whose matches are left out, or tests that leave entries out. */
+  ignore?: string | GlobIgnore | readonly (string | GlobIgnore)[];
   /** Match names with dots at their start too. */
   dot?: boolean;
+  /** The entries' kinds are read (a test may ask whether an entry is a folder). */
+  stat?: boolean;
 }
 
 /** A list of the file names found in the game folder (searched case-insensitively, never in `kslinks`). */

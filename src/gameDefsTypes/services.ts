@@ -3,7 +3,7 @@
 // store, the utilities and the module table implement these views (the catalogue checks it where it
 // builds the options record), so the contract itself depends on nothing else of the application.
 import type { ExecutableRecord, GameDefs } from './executable';
-import type { BooleanParameter, Parameter, StaticParameter } from './parameters';
+import type { BooleanParameter, GlobIgnore, Parameter, StaticParameter } from './parameters';
 import type { LaunchContext } from './launchContext';
 import type { Awaitable, ValueResult } from './values';
 
@@ -138,7 +138,12 @@ export interface DefinitionUtils {
   glob(
     patterns: string | string[],
     cwd: string,
-    options?: { ignore?: string | string[]; nocase?: boolean; absolute?: boolean },
+    options?: {
+      ignore?: string | GlobIgnore | readonly (string | GlobIgnore)[];
+      nocase?: boolean;
+      absolute?: boolean;
+      stat?: boolean;
+    },
   ): Promise<string[]>;
   removeExtension(path: string, allExtensions?: boolean): string;
   replaceExtensionFromOtherFilePath(path: string, other: string): string;

@@ -26,9 +26,15 @@ import * as m_cylindrix from './cylindrix.ts';
 import * as m_dark_colony from './dark_colony.ts';
 import * as m_darklightcon from './darklightcon.ts';
 import * as m_darkstone from './darkstone.ts';
+import * as m_dayofdefeat from './dayofdefeat.ts';
 import * as m_death_rally from './death_rally.ts';
 import * as m_delta_force_2 from './delta_force_2.ts';
+import * as m_descent from './descent.ts';
+import * as m_descent2 from './descent2.ts';
+import * as m_descent3 from './descent3.ts';
+import * as m_deusex from './deusex.ts';
 import * as m_diablo from './diablo.ts';
+import * as m_dmc from './dmc.ts';
 import * as m_doom from './doom.ts';
 import * as m_doom2 from './doom2.ts';
 import * as m_duke3d from './duke3d.ts';
@@ -42,7 +48,10 @@ import * as m_free_doom from './free_doom.ts';
 import * as m_futurecoplapd from './futurecoplapd.ts';
 import * as m_get_medieval from './get_medieval.ts';
 import * as m_goldenaxe from './goldenaxe.ts';
+import * as m_gunmanchr from './gunmanchr.ts';
 import * as m_hacx from './hacx.ts';
+import * as m_halflife from './halflife.ts';
+import * as m_halflife_of from './halflife_of.ts';
 import * as m_hammerofthegods from './hammerofthegods.ts';
 import * as m_hardwar from './hardwar.ts';
 import * as m_heretic from './heretic.ts';
@@ -72,13 +81,20 @@ import * as m_netwars from './netwars.ts';
 import * as m_omf2097 from './omf2097.ts';
 import * as m_outlaws from './outlaws.ts';
 import * as m_populous3 from './populous3.ts';
+import * as m_postal2 from './postal2.ts';
+import * as m_powerslave_exhumed from './powerslave_exhumed.ts';
 import * as m_qad from './qad.ts';
 import * as m_quake from './quake.ts';
 import * as m_quake2 from './quake2.ts';
+import * as m_quake3 from './quake3.ts';
+import * as m_quake3ta from './quake3ta.ts';
 import * as m_redneckrampage from './redneckrampage.ts';
+import * as m_ricochet from './ricochet.ts';
 import * as m_rival_realms from './rival_realms.ts';
+import * as m_rtcw from './rtcw.ts';
 import * as m_screamer from './screamer.ts';
 import * as m_screamer2 from './screamer2.ts';
+import * as m_shadow_warrior from './shadow_warrior.ts';
 import * as m_sm_alpha_centauri from './sm_alpha_centauri.ts';
 import * as m_starcommand from './starcommand.ts';
 import * as m_starcraft from './starcraft.ts';
@@ -87,15 +103,24 @@ import * as m_starwars_gbs from './starwars_gbs.ts';
 import * as m_starwars_jk from './starwars_jk.ts';
 import * as m_streetwars from './streetwars.ts';
 import * as m_strife from './strife.ts';
+import * as m_svencoop from './svencoop.ts';
 import * as m_sw_ep1_racer from './sw_ep1_racer.ts';
+import * as m_tekwar from './tekwar.ts';
+import * as m_tfc from './tfc.ts';
 import * as m_total_annihilation from './total_annihilation.ts';
 import * as m_trmskynet from './trmskynet.ts';
 import * as m_twisted_metal_2 from './twisted_metal_2.ts';
 import * as m_tyrian from './tyrian.ts';
+import * as m_unreal from './unreal.ts';
+import * as m_ut2004 from './ut2004.ts';
+import * as m_ut99 from './ut99.ts';
 import * as m_uzdoom_games from './uzdoom_games.ts';
 import * as m_wackywheels from './wackywheels.ts';
 import * as m_warwind from './warwind.ts';
 import * as m_warwind2 from './warwind2.ts';
+import * as m_whaven from './whaven.ts';
+import * as m_whaven2 from './whaven2.ts';
+import * as m_wolfet from './wolfet.ts';
 import * as m_worms from './worms.ts';
 import * as m_worms2 from './worms2.ts';
 import * as m_worms_wp from './worms_wp.ts';
@@ -129,9 +154,15 @@ export const GAME_MODULES: GameModuleTable = {
   './dark_colony.ts': m_dark_colony,
   './darklightcon.ts': m_darklightcon,
   './darkstone.ts': m_darkstone,
+  './dayofdefeat.ts': m_dayofdefeat,
   './death_rally.ts': m_death_rally,
   './delta_force_2.ts': m_delta_force_2,
+  './descent.ts': m_descent,
+  './descent2.ts': m_descent2,
+  './descent3.ts': m_descent3,
+  './deusex.ts': m_deusex,
   './diablo.ts': m_diablo,
+  './dmc.ts': m_dmc,
   './doom.ts': m_doom,
   './doom2.ts': m_doom2,
   './duke3d.ts': m_duke3d,
@@ -145,7 +176,10 @@ export const GAME_MODULES: GameModuleTable = {
   './futurecoplapd.ts': m_futurecoplapd,
   './get_medieval.ts': m_get_medieval,
   './goldenaxe.ts': m_goldenaxe,
+  './gunmanchr.ts': m_gunmanchr,
   './hacx.ts': m_hacx,
+  './halflife.ts': m_halflife,
+  './halflife_of.ts': m_halflife_of,
   './hammerofthegods.ts': m_hammerofthegods,
   './hardwar.ts': m_hardwar,
   './heretic.ts': m_heretic,
@@ -175,13 +209,20 @@ export const GAME_MODULES: GameModuleTable = {
   './omf2097.ts': m_omf2097,
   './outlaws.ts': m_outlaws,
   './populous3.ts': m_populous3,
+  './postal2.ts': m_postal2,
+  './powerslave_exhumed.ts': m_powerslave_exhumed,
   './qad.ts': m_qad,
   './quake.ts': m_quake,
   './quake2.ts': m_quake2,
+  './quake3.ts': m_quake3,
+  './quake3ta.ts': m_quake3ta,
   './redneckrampage.ts': m_redneckrampage,
+  './ricochet.ts': m_ricochet,
   './rival_realms.ts': m_rival_realms,
+  './rtcw.ts': m_rtcw,
   './screamer.ts': m_screamer,
   './screamer2.ts': m_screamer2,
+  './shadow_warrior.ts': m_shadow_warrior,
   './sm_alpha_centauri.ts': m_sm_alpha_centauri,
   './starcommand.ts': m_starcommand,
   './starcraft.ts': m_starcraft,
@@ -190,15 +231,24 @@ export const GAME_MODULES: GameModuleTable = {
   './starwars_jk.ts': m_starwars_jk,
   './streetwars.ts': m_streetwars,
   './strife.ts': m_strife,
+  './svencoop.ts': m_svencoop,
   './sw_ep1_racer.ts': m_sw_ep1_racer,
+  './tekwar.ts': m_tekwar,
+  './tfc.ts': m_tfc,
   './total_annihilation.ts': m_total_annihilation,
   './trmskynet.ts': m_trmskynet,
   './twisted_metal_2.ts': m_twisted_metal_2,
   './tyrian.ts': m_tyrian,
+  './unreal.ts': m_unreal,
+  './ut2004.ts': m_ut2004,
+  './ut99.ts': m_ut99,
   './uzdoom_games.ts': m_uzdoom_games,
   './wackywheels.ts': m_wackywheels,
   './warwind.ts': m_warwind,
   './warwind2.ts': m_warwind2,
+  './whaven.ts': m_whaven,
+  './whaven2.ts': m_whaven2,
+  './wolfet.ts': m_wolfet,
   './worms.ts': m_worms,
   './worms2.ts': m_worms2,
   './worms_wp.ts': m_worms_wp,

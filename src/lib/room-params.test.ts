@@ -97,6 +97,47 @@ describe('room parameters from another player', () => {
     ).toEqual({ params: [{ id: 'color', args: ['blue'], for: 'participant' }] });
   });
 
+  describe('a text with a pattern', () => {
+    const demo: Record<string, ParamDef> = {
+      demo: {
+        type: 'text',
+        label: 'Record Demo',
+        pattern: '[A-Za-z0-9_\\-]{1,8}',
+      },
+      upper: { type: 'text', pattern: '[a-z]+', valueFromLabel: (l) => l.toLowerCase() },
+    };
+    const sent = (p: Record<string, unknown>) => checkIncomingParams(demo, [{ id: 'demo', ...p }], 'room');
+
+    it.each([
+      ['a plain name', { args: ['-drduel_1'], valueLabel: 'duel_1' }],
+      ['a name with a dash', { args: ['-drA-8'], valueLabel: 'A-8', elValue: 'A-8' }],
+    ])('takes %s', (_case, record) => {
+      expect(sent(record)).toMatchObject({ params: [{ id: 'demo', valueLabel: record.valueLabel }] });
+    });
+
+    it.each([
+      ['a parent folder', { args: ['-dr../x'], valueLabel: '../x' }],
+      ['a separator', { args: ['-dra/b'], valueLabel: 'a/b' }],
+      ['a backslash', { args: ['-dra\\b'], valueLabel: 'a\\b' }],
+      ['a name too long for DOS', { args: ['-drabcdefghi'], valueLabel: 'abcdefghi' }],
+      ['an empty name', { args: ['-dr'], valueLabel: '' }],
+      ['a clean label over a bad kept value', { args: ['-drok'], valueLabel: 'ok', elValue: '..' }],
+      ['no text at all', { args: ['-dr../x'] }],
+    ] as [string, Record<string, unknown>][])('refuses %s, naming the parameter', (_case, record) => {
+      const result = sent(record);
+      expect('error' in result && result.error).toBe(
+        'Room parameter "demo" has a value this game does not take.',
+      );
+    });
+
+    it('reads a labelled text back before it checks it', () => {
+      const check = (valueLabel: string) =>
+        checkIncomingParams(demo, [{ id: 'upper', args: ['x'], valueLabel }], 'room');
+      expect(check('ABC')).toHaveProperty('params');
+      expect(check('AB1')).toHaveProperty('error');
+    });
+  });
+
   it('refuses everything when the executable defines no parameters', () => {
     expect(checkIncomingParams(undefined, [{ id: 'map', args: ['MAP01'] }], 'room')).toHaveProperty('error');
     expect(checkIncomingParams(undefined, undefined, 'room')).toEqual({ params: [] });

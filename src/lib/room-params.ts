@@ -135,7 +135,12 @@ export function checkIncomingParams(
       return { error: `Room parameter ${name} has malformed values.` };
     if (!args.every((v) => plainText(v)))
       return { error: `Room parameter ${name} has values that are not plain texts.` };
-    if (textPatternOf(def) !== undefined && !textFitsPattern(def, receivedText(def, record)))
+    // The kept raw value becomes the field's value on this computer too: it must fit as the label does.
+    if (
+      textPatternOf(def) !== undefined &&
+      (!textFitsPattern(def, receivedText(def, record)) ||
+        (record.elValue !== undefined && !textFitsPattern(def, record.elValue)))
+    )
       return { error: `Room parameter ${name} has a value this game does not take.` };
     const kept = keptFields(record, def);
     if (typeof kept === 'string') return { error: `Room parameter ${name} ${kept}.` };

@@ -22,7 +22,7 @@ import {
   fillRoom,
   openFormOnGame,
   SUBMIT,
-  waitForStart,
+  clickStart,
   waitForSubmit,
 } from './hostFlow';
 import { chocolateDoomFolder, doomProcesses, killDoomGames } from '../launch/launchKit';
@@ -150,8 +150,7 @@ it('a room made in one window is joined from the other by its password, and the 
   await guestShot('two-windows-4-guest-joined');
 
   // The host starts; both copies run Chocolate Doom with the form's choices, and the games meet.
-  await waitForStart(page(), 20_000);
-  await page().evaluate(clickLabel, 'Start', '.room-controls');
+  await clickStart(page(), 20_000);
   try {
     await waitUntil(() => doomProcesses(hostDir).length === 1, 'the host game runs', 60_000);
     await waitUntil(() => doomProcesses(guestDir).length === 1, 'the guest game runs', 90_000);

@@ -154,6 +154,36 @@ export async function waitForStart(page: Page, timeout: number) {
   );
 }
 
+/**
+ * Clicks the room's Start once it is enabled. The check and the click are one step in the page: Start
+ * is locked for a moment each time the window takes in a participant, and a click on a locked button
+ * is lost.
+ */
+export async function clickStart(page: Page, timeout: number) {
+  await page.waitForFunction(
+    () => {
+      const start = [...document.querySelectorAll<HTMLButtonElement>('.room-controls button')].find(
+        (b) => b.textContent?.trim() === 'Start' && !b.disabled,
+      );
+      start?.click();
+      return !!start;
+    },
+    { timeout, polling: 100 },
+  );
+}
+
+/** Waits until the window's own room record (read through the fixture extension) holds the player, then starts. */
+export async function startOnceJoined(page: Page, channel: string, nick: string, timeout: number) {
+  await page.waitForFunction(
+    (c, n) =>
+      !!(globalThis as any).extContexts?.fixture?.mainStore.joinedChannels[c]?.game?.participantNicks[n],
+    { timeout },
+    channel.toLowerCase(),
+    nick.toLowerCase(),
+  );
+  await clickStart(page, timeout);
+}
+
 /** Closes the room's tab, and waits for the question whether to leave the room. */
 export async function closeRoomTab(page: Page, channel: string) {
   await page.evaluate((c) => {

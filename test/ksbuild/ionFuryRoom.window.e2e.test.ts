@@ -17,7 +17,7 @@ import {
   closeSecretStoreNotice,
   openFormOnGame,
   SUBMIT,
-  waitForStart,
+  clickStart,
   waitForSubmit,
 } from '../hostGame/hostFlow';
 import { freePort } from '../servers/programs';
@@ -138,12 +138,7 @@ it('hosts Ion Fury on KSBuild: both windows install the room’s release and bot
   await page.evaluate(closeSecretStoreNotice);
   await shot(host, '4-room-with-guest');
 
-  await waitForStart(page, 30_000);
-  await page.evaluate(() =>
-    [...document.querySelectorAll<HTMLButtonElement>('.room-controls button')]
-      .find((b) => b.textContent?.trim() === 'Start')!
-      .click(),
-  );
+  await clickStart(page, 30_000);
   const starts = () => standInRecords(log).filter((r) => r.argv);
   try {
     await until(

@@ -6,27 +6,25 @@
 // it then reads every setting back with CONFIG -get, and every CONFIG -set of the batch must name a
 // setting of the catalogue the settings probe read from this DOSBox and read back as set.
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
-import { spawn } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchGame } from '../../src/LaunchGameCmds/launchGame';
 import { provideLaunchServices } from '../../src/LaunchGameCmds/launchServices';
-import { killProcessTree } from '../../src/lib/KillProc';
 import { probeCatalogue } from '../../src/lib/dosbox/probe';
 import type { DosboxCatalogue } from '../../src/lib/dosbox/vocabulary';
 import type { SettingsDef } from '../../src/Settings/SettingsDef';
-import { freeGamePort, requireProgram } from '../servers/programs';
-import { assembleStandIn } from './standInAssembly';
+import { freeGamePort } from '../servers/programs';
+import { dosboxWithSweepStandIn } from './standInAssembly';
 import { playerContext, tempRoot, testCatalogue, wireLaunchForTest } from './launchKit';
-import { exited } from './processKit';
 import {
-  autoexecLines,
   callFor,
   configSets,
+  emulatorRunEnded,
   expectedStart,
   fillGameFolder,
   gameLineOf,
+  ipxServer,
+  serialListener,
   readBackBatch,
   readBackValues,
   snapshotGameLines,
@@ -58,52 +56,14 @@ let popups: { title: string; body: string }[];
 let ipxPort = 0;
 const stops: (() => unknown)[] = [];
 
-/** Kestrova's IPX server in a process of its own, on loopback. */
-async function ipxServer(): Promise<number> {
-  const proc = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'scripts/ipx-server.ts', '--host', '127.0.0.1', '--port', '0'],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  stops.push(() => proc.kill('SIGTERM'));
-  return new Promise<number>((resolve, reject) => {
-    proc.stdout!.on('data', (d: Buffer) => {
-      const m = d.toString().match(/listening on [^:\s]+:(\d+)/);
-      if (m) resolve(Number(m[1]));
-    });
-    proc.once('exit', (code) => reject(new Error(`The IPX server ended (${code})`)));
-    setTimeout(() => reject(new Error('The IPX server did not start')), 20_000).unref();
-  });
-}
-
-/** A serial guest's far end: accepts the emulator's null-modem connection and keeps it. */
-async function serialListener(): Promise<number> {
-  const sockets: net.Socket[] = [];
-  const server = net.createServer((s) => {
-    sockets.push(s);
-    s.on('error', () => undefined);
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  stops.push(() => {
-    for (const s of sockets) s.destroy();
-    server.close();
-  });
-  return (server.address() as net.AddressInfo).port;
-}
-
 let serialPort = 0;
 
 beforeAll(async () => {
-  dosbox = requireProgram('dosbox', 'dosbox');
-  process.env.SDL_VIDEODRIVER = 'dummy';
-  process.env.SDL_AUDIODRIVER = 'dummy';
-  const binary = path.join(root, 'STANDIN.EXE');
-  assembleStandIn('sweepGame.asm', binary);
-  standIn = fs.readFileSync(binary);
+  ({ dosbox, standIn } = dosboxWithSweepStandIn(root));
   probed = await probeCatalogue(dosbox, path.join(root, 'user', 'dosbox-catalogue'));
   // Then the state of the emulated IPX network, as DOSBox tells it.
   readBack = `${readBackBatch(probed.properties)}IPXNET STATUS>>C:\\KSNET.TXT\r\n`;
-  [ipxPort, serialPort] = await Promise.all([ipxServer(), serialListener()]);
+  [ipxPort, serialPort] = await Promise.all([ipxServer(stops), serialListener(stops)]);
   // Freedoom's DOS programs are shown their IWAD under the vanilla name with FILEMOUNT, which DOSBox 0.74
   // lacks: their folders hold it under that name, as a vanilla install would.
   for (const e of executables) {
@@ -167,19 +127,13 @@ async function sweep(e: SweepExecutable, run: SweepRun) {
     playerContext(run.role === 'guest' ? 'Guest' : 'Host'),
   );
   if (!result) throw new Error(`No launch: ${JSON.stringify(popups)}`);
-  const argv = result.proc.spawnargs;
-  const conf = fs.readFileSync(argv[argv.lastIndexOf('-conf') + 1], 'utf8');
-  const ended = await Promise.race([
-    exited(result.proc).then(() => true),
-    new Promise<false>((r) => setTimeout(() => r(false), END_BOUND_MS)),
-  ]);
-  if (!ended) await killProcessTree(result.proc, 'SIGKILL').catch(() => undefined);
+  const { ended, batch } = await emulatorRunEnded(result, END_BOUND_MS);
   const read = (f: string) =>
     fs.existsSync(path.join(dir, f)) ? fs.readFileSync(path.join(dir, f), 'latin1') : '';
   return {
     ended,
     gamePort,
-    batch: autoexecLines(conf),
+    batch,
     log: standInLog(read('KSRUN.TXT')),
     got: read('KSGET.TXT'),
     ipx: read('KSNET.TXT'),

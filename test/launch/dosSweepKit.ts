@@ -3,9 +3,13 @@
 // the stand-in program under every program name the executable lists, the batch DOSBox ran (its
 // configuration's autoexec), the stand-in's log, and the settings it read back with CONFIG -get.
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
+import { spawn } from 'node:child_process';
 import type { ExecutableRecord, GameRecord, RoomParam, RunMode } from '../../src/GameDefsTypes';
-import type { LaunchCall } from '../../src/LaunchGameCmds/launchTypes';
+import type { LaunchCall, LaunchResult } from '../../src/LaunchGameCmds/launchTypes';
+import { killProcessTree } from '../../src/lib/KillProc';
+import { exited } from './processKit';
 import type { DosboxProperty } from '../../src/lib/dosbox/vocabulary';
 
 export interface SweepRun {
@@ -25,12 +29,17 @@ export interface SweepExecutable {
 }
 
 /**
- * A run in the emulator; one showing files in place (overlay files) needs the emulator build that maps
- * them, which plain DOSBox is not: the configuration such a launch writes is checked on its own.
+ * A run in the emulator; one whose definition always shows files in place (fixed overlay files, such as
+ * Cryptic Passage's art) needs the emulator build that maps them, which plain DOSBox is not: the
+ * configuration such a launch writes is checked on its own. Overlays worked out per launch (the Doom
+ * programs' drivers from the resource folder, which the sweep's set-up does not hold) map nothing here,
+ * so those runs stay in the sweep.
  */
-const usesEmulator = (exec: ExecutableRecord, mode: RunMode) =>
-  exec.runnables?.[mode]?.runTool?.type === 'dosbox' &&
-  !(exec.runnables[mode]!.runTool!.data as { overlayFiles?: unknown } | undefined)?.overlayFiles;
+const usesEmulator = (exec: ExecutableRecord, mode: RunMode) => {
+  const tool = exec.runnables?.[mode]?.runTool;
+  const overlays = (tool?.data as { overlayFiles?: unknown } | undefined)?.overlayFiles;
+  return tool?.type === 'dosbox' && (!overlays || typeof overlays === 'function');
+};
 
 /** Every executable of the catalogue with a run in the emulator, and its runs. */
 export function sweepExecutables(games: Record<string, GameRecord>): SweepExecutable[] {
@@ -222,6 +231,57 @@ export const callFor: RoleCall = (run, ports) => {
     dest: { ip: '127.0.0.1', port: run.net === 'ipx' ? ports.ipx : ports.serial },
   };
 };
+
+/** Kestrova's IPX server in a process of its own, on loopback; its end joins `stops`. Answers its port. */
+export async function ipxServer(stops: (() => unknown)[]): Promise<number> {
+  const proc = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'scripts/ipx-server.ts', '--host', '127.0.0.1', '--port', '0'],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  stops.push(() => proc.kill('SIGTERM'));
+  return new Promise<number>((resolve, reject) => {
+    proc.stdout!.on('data', (d: Buffer) => {
+      const m = d.toString().match(/listening on [^:\s]+:(\d+)/);
+      if (m) resolve(Number(m[1]));
+    });
+    proc.once('exit', (code) => reject(new Error(`The IPX server ended (${code})`)));
+    setTimeout(() => reject(new Error('The IPX server did not start')), 20_000).unref();
+  });
+}
+
+/** A serial guest's far end: accepts the emulator's null-modem connection and keeps it. Answers its port. */
+export async function serialListener(stops: (() => unknown)[]): Promise<number> {
+  const sockets: net.Socket[] = [];
+  const server = net.createServer((s) => {
+    sockets.push(s);
+    s.on('error', () => undefined);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  stops.push(() => {
+    for (const s of sockets) s.destroy();
+    server.close();
+  });
+  return (server.address() as net.AddressInfo).port;
+}
+
+/**
+ * Waits, at most `boundMs`, for the emulator a launch started to end by itself (ending it otherwise);
+ * answers whether it did and the lines of the batch it ran (its configuration's autoexec).
+ */
+export async function emulatorRunEnded(
+  result: LaunchResult,
+  boundMs: number,
+): Promise<{ ended: boolean; batch: string[] }> {
+  const argv = result.proc.spawnargs;
+  const conf = fs.readFileSync(argv[argv.lastIndexOf('-conf') + 1], 'utf8');
+  const ended = await Promise.race([
+    exited(result.proc).then(() => true),
+    new Promise<false>((r) => setTimeout(() => r(false), boundMs)),
+  ]);
+  if (!ended) await killProcessTree(result.proc, 'SIGKILL').catch(() => undefined);
+  return { ended, batch: autoexecLines(conf) };
+}
 
 /**
  * The batch the stand-in runs (C:\KSGET.BAT) for two copies that meet over IPX: the lines given first,

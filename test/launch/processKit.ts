@@ -2,17 +2,19 @@
 import fs from 'node:fs';
 import { spawnSync } from 'node:child_process';
 
+/** Checks every `everyMs` until the check gives something, at most `ms`. */
 export async function waitFor<T>(
   what: string,
   check: () => T | undefined | false | Promise<T | undefined | false>,
   ms = 10_000,
+  everyMs = 50,
 ): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const value = await check();
     if (value) return value;
     if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
+    await new Promise((r) => setTimeout(r, everyMs));
   }
 }
 

@@ -20,7 +20,7 @@ import {
   closeSecretStoreNotice,
   openFormOnGame,
   SUBMIT,
-  waitForStart,
+  clickStart,
   waitForSubmit,
 } from '../hostGame/hostFlow';
 import { startLanHostWindow } from './lanHostWindow';
@@ -106,8 +106,7 @@ async function startAndWatch(running: () => boolean): Promise<boolean> {
       heldWhenTold = running();
   }, 5);
   try {
-    await waitForStart(page(), 20_000);
-    await clickLastEnabled(page(), 'Start', '.room-controls');
+    await clickStart(page(), 20_000);
     await until(() => heldWhenTold !== undefined, 'the guest got launchGame', 30_000);
   } catch (error) {
     await shot('failed-start');

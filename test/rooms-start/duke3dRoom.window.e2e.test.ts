@@ -16,7 +16,7 @@ import {
   closeSecretStoreNotice,
   openFormOnGame,
   SUBMIT,
-  waitForStart,
+  clickStart,
   waitForSubmit,
 } from '../hostGame/hostFlow';
 import { freePort, requireProgram } from '../servers/programs';
@@ -144,12 +144,7 @@ it('hosts the Atomic Edition’s DOS program from the form; both DOSBox copies r
   await page().evaluate(closeSecretStoreNotice);
   await shot('2-room-with-guest');
 
-  await waitForStart(page(), 20_000);
-  await page().evaluate(() =>
-    [...document.querySelectorAll<HTMLButtonElement>('.room-controls button')]
-      .find((b) => b.textContent?.trim() === 'Start')!
-      .click(),
-  );
+  await clickStart(page(), 20_000);
   try {
     await until(() => seen(hostDir) !== '', 'the host’s COMMIT.EXE', 60_000);
     await until(

@@ -15,7 +15,7 @@ import { IrcServer } from '../../src/lib/ircServer';
 import { requestAndResponse } from '../../src/lib/ircExtra/requests';
 import { joinAndWait, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
 import { clickButton, screenshot, waitForText, type LobbyShell } from '../lobby/lobbyShell';
-import { hostRoomByExtension, waitForStart } from '../hostGame/hostFlow';
+import { hostRoomByExtension, startOnceJoined } from '../hostGame/hostFlow';
 import { FREEDOOM, testCatalogue } from '../launch/launchKit';
 import { FULL_CAPS, standInEmulator, standInStarts, standInStartsBySpawn } from '../launch/ksStandIn';
 import { hello, portFreed } from '../farplay-pair/pairKit';
@@ -102,8 +102,7 @@ it('runs a copy per player behind the pair proxy, lists the instances and ends t
   await joinAndWait(guest, CHANNEL);
   await until(() => !!guest.room(CHANNEL)?.participantNicks.guesty, 'the guest is a participant', 15_000);
 
-  await waitForStart(page(), 20_000);
-  await clickIn('.room-controls', 'Start');
+  await startOnceJoined(page(), CHANNEL, 'guesty', 20_000);
   // Each copy is a program of its own, started one after another: on a busy machine that takes a while.
   try {
     await until(

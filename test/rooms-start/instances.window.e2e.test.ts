@@ -22,7 +22,7 @@ import {
   closeSecretStoreNotice,
   hostRoomByExtension,
   openFormOnGame,
-  waitForStart,
+  clickStart,
 } from '../hostGame/hostFlow';
 import { answerQuestion } from '../shell/harness';
 import { recordingScript } from '../extensions/fixtures';
@@ -218,12 +218,7 @@ it('lists the copies of a RewindPlay cluster with the host its controls and the 
   expect(await page().$('.farplay-instances-chip')).toBeNull();
 
   // Start: the cluster's copies start in both windows and the host shares the seats.
-  await waitForStart(page(), 30_000);
-  await page().evaluate(() =>
-    [...document.querySelectorAll<HTMLButtonElement>('.room-controls button')]
-      .find((b) => b.textContent?.trim() === 'Start')!
-      .click(),
-  );
+  await clickStart(page(), 30_000);
   try {
     await page().waitForSelector('.room-controls .farplay-instances-chip', { timeout: 30_000 });
   } catch (error) {

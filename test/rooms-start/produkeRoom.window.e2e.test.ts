@@ -18,7 +18,7 @@ import {
   closeSecretStoreNotice,
   openFormOnGame,
   SUBMIT,
-  waitForStart,
+  clickStart,
   waitForSubmit,
 } from '../hostGame/hostFlow';
 import { freePort, requireProgram } from '../servers/programs';
@@ -242,12 +242,7 @@ it('hosts proDuke with the Default flags of Dukematch; Start runs it under Wine 
   await page().$eval('.members-panel .member-nick', (e) => e.scrollIntoView({ block: 'center' }));
   await shot('4-room-nick-colours');
 
-  await waitForStart(page(), 20_000);
-  await page().evaluate(() =>
-    [...document.querySelectorAll<HTMLButtonElement>('.room-controls button')]
-      .find((b) => b.textContent?.trim() === 'Start')!
-      .click(),
-  );
+  await clickStart(page(), 20_000);
   let args: string[] = [];
   try {
     await until(() => readIfThere(out).includes('WINEPREFIX='), 'proDuke under Wine', 180_000);

@@ -20,6 +20,7 @@ import {
   closeSecretStoreNotice,
   openFormOnGame,
   SUBMIT,
+  clickStart as clickRoomStart,
   waitForStart,
   waitForSubmit,
 } from '../hostGame/hostFlow';
@@ -93,12 +94,7 @@ const alive = (pid: number) => {
 const udpListening = (port: number) =>
   spawnSync('ss', ['-Huln'], { encoding: 'utf8' }).stdout.includes(`:${port} `);
 
-const clickStart = () =>
-  page().evaluate(() =>
-    [...document.querySelectorAll<HTMLButtonElement>('.room-controls button')]
-      .find((b) => b.textContent?.trim() === 'Start')!
-      .click(),
-  );
+const clickStart = () => clickRoomStart(page(), 30_000);
 
 beforeAll(async () => {
   quakeWorldFolder(hostDir, true);

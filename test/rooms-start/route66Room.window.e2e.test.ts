@@ -16,7 +16,7 @@ import {
   closeSecretStoreNotice,
   openFormOnGame,
   SUBMIT,
-  waitForStart,
+  clickStart,
   waitForSubmit,
 } from '../hostGame/hostFlow';
 import { freePort, requireProgram } from '../servers/programs';
@@ -89,15 +89,6 @@ const ownFiles = (dir: string) =>
 const responses = (dir: string) => ipxPingResponses(readIfThere(path.join(dir, 'PING.TXT')));
 const seen = (dir: string) => readIfThere(path.join(dir, 'SEEN.DAT'));
 const seenCon = (dir: string) => readIfThere(path.join(dir, 'SEENCON.TXT'));
-
-const clickButton = (label: string) =>
-  page().evaluate(
-    (l) =>
-      [...document.querySelectorAll<HTMLButtonElement>('.room-controls button')]
-        .find((b) => b.textContent?.trim() === l)!
-        .click(),
-    label,
-  );
 
 let shipped: Record<string, Record<string, string>>;
 
@@ -176,8 +167,7 @@ it('hosts Route 66 from the form: each side swaps its folder before DOSBox, the 
   // Nothing is renamed before the launch.
   expect(ownFiles(hostDir)).toEqual(shipped.host);
 
-  await waitForStart(page(), 20_000);
-  await clickButton('Start');
+  await clickStart(page(), 20_000);
   try {
     await until(() => seen(hostDir) !== '', 'the host’s COMMIT.EXE', 60_000);
     await until(() => seen(guestDir) !== '', 'the guest’s COMMIT.EXE', 60_000);

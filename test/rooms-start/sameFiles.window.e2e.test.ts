@@ -10,7 +10,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
 import { joinAndWait, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
 import { clickButton, screenshot, waitForText, type LobbyShell } from '../lobby/lobbyShell';
-import { hostRoomByExtension, waitForStart } from '../hostGame/hostFlow';
+import { hostRoomByExtension, clickStart } from '../hostGame/hostFlow';
 import { FREEDOOM, testCatalogue } from '../launch/launchKit';
 import { provideInRoomServices } from '../../src/kscmdHandler/ingame';
 import { wireStoreServices } from '../../src/store/wiring';
@@ -99,12 +99,7 @@ it("writes the guest's differing files into the room's log and asks about them a
   await waitForText(page(), '#events-container', line, 15_000);
   await shot('7-files-differ-log');
 
-  await waitForStart(page(), 20_000);
-  await page().evaluate(() =>
-    [...document.querySelectorAll<HTMLButtonElement>('.room-controls button')]
-      .find((b) => b.textContent?.trim() === 'Start')!
-      .click(),
-  );
+  await clickStart(page(), 20_000);
   await waitForText(page(), '.modal', 'Game files differ', 10_000);
   await waitForText(page(), '.modal', 'Guesty: DOOM2.EXE differs, IPXSETUP.EXE is missing', 5_000);
   expect(

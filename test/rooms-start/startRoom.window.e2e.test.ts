@@ -34,6 +34,7 @@ import {
   fillRoom,
   openConfiguredForm,
   SUBMIT,
+  clickStart,
   waitForStart,
 } from '../hostGame/hostFlow';
 
@@ -149,7 +150,7 @@ it("starts the room's game for host and guest, stops it, edits the room and leav
   try {
     await waitForStart(page(), 15_000);
     startedAt = Date.now();
-    await clickText('Start', '.room-controls');
+    await clickStart(page(), 15_000);
     await waitUntil(() => listeningAtLaunch !== undefined, 'the guest got launchGame', 30_000);
   } catch (error) {
     await shot('failed-start');

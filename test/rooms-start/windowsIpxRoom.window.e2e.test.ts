@@ -18,7 +18,7 @@ import {
   closeSecretStoreNotice,
   openFormOnGame,
   SUBMIT,
-  waitForStart,
+  clickStart,
   waitForSubmit,
 } from '../hostGame/hostFlow';
 import { freePort } from '../servers/programs';
@@ -144,12 +144,7 @@ it('hosts StarCraft from the form; host and guest start under Wine through the I
   await page().evaluate(closeSecretStoreNotice);
   await shot('2-room-with-guest');
 
-  await waitForStart(page(), 20_000);
-  await page().evaluate(() =>
-    [...document.querySelectorAll<HTMLButtonElement>('.room-controls button')]
-      .find((b) => b.textContent?.trim() === 'Start')!
-      .click(),
-  );
+  await clickStart(page(), 20_000);
   try {
     // The new prefix has no DirectPlay: the host is asked, and winetricks runs in the terminal.
     await waitForText(page(), '.modal', 'Install DirectPlay for Wine', 120_000);

@@ -105,9 +105,16 @@ export function postalGuestGame(local: string, address = local, port = LOBBY_POR
 export interface PostalHostGame extends PostalPlayer {
   /** Bytes the lobby sends to every player after the addresses. */
   broadcast(bytes: Buffer): void;
+  /** Joins its own lobby through discovery (done at the start unless `joinFirst` is false). */
+  joinLobby(): Promise<void>;
+  /** How many connections the lobby took. */
+  lobbyPlayers(): number;
 }
 
-/** The host's game: its lobby, its discovery answers, and itself joined as player 0 through discovery. */
+/**
+ * The host's game: its lobby, its discovery answers, and itself joined as player 0 through discovery;
+ * with `joinFirst` false its lobby is open but it joins only when told to.
+ */
 export async function postalHostGame(
   local: string,
   opts: { joinFirst?: boolean } = {},
@@ -139,15 +146,25 @@ export async function postalHostGame(
     return playerOn(local, net.connect({ host: local, port, localAddress: local }));
   };
   let self: PostalPlayer | undefined;
-  if (opts.joinFirst !== false) self = await join();
+  const none = { peers: new Map(), got: [], lobby: [] };
   const game: PostalHostGame = {
     id: () => self?.id(),
-    peers: self?.peers ?? new Map(),
-    got: self?.got ?? [],
+    get peers() {
+      return (self ?? none).peers;
+    },
+    get got() {
+      return (self ?? none).got;
+    },
     otherBytes: () => self?.otherBytes() ?? 0,
-    lobby: self?.lobby ?? [],
+    get lobby() {
+      return (self ?? none).lobby;
+    },
     send: (to, text) => self?.send(to, text),
     broadcast: (bytes) => players.forEach((p) => p.socket.write(bytes)),
+    joinLobby: async () => {
+      self ??= await join();
+    },
+    lobbyPlayers: () => players.length,
     close: () => {
       if (!server.listening) return;
       self?.close();
@@ -157,5 +174,6 @@ export async function postalHostGame(
       answers.close();
     },
   };
+  if (opts.joinFirst !== false) await game.joinLobby();
   return game;
 }

@@ -1,8 +1,8 @@
 // The Postal tunnel on this machine's loopback with scripted games: the host on 127.0.0.11, guests on
 // 127.0.0.12 and 127.0.0.13 (each computer's tunnel takes its own local address; 127.0.0.1 is left to
-// the launch test). The lobby's logins and
-// addresses reach every game rewritten to that computer's sockets; datagrams go host to guest, guest to
-// host and guest to guest through the host; the rules that stop the tunnel; the 64-guest cap and the
+// the launch test). The lobby's logins and addresses reach every game rewritten to that computer's
+// sockets; datagrams go host to guest, guest to host and guest to guest through the host; a guest that
+// comes before the host's game has joined its lobby waits for it; the 64-guest cap and the
 // conversation check; the discovery proxy's retries; a guest whose tunnel starts again rejoins.
 import dgram from 'node:dgram';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -78,15 +78,26 @@ describe('the Postal tunnel', () => {
     expect((await arrived(hostGame, 'guest two to host'))[0]).toBe(61668);
   }, 40_000);
 
-  it('stops when a guest reaches the lobby before the host’s own game', async () => {
+  it('keeps a guest out of the open lobby until the host’s own game has joined it, so the host is player 0', async () => {
     const errors: string[] = [];
     const host = await hostTunnel(errors);
-    keep(await postalHostGame(HOST, { joinFirst: false }));
-    await guestTunnel(host, GUEST1);
-    keep(postalGuestGame(GUEST1));
-    await waitFor('the host tunnel to stop', () => errors.length > 0, 10_000);
-    expect(errors).toEqual(['The host must join Postal’s lobby before the guests.']);
-  }, 20_000);
+    const hostGame = keep(await postalHostGame(HOST, { joinFirst: false }));
+    await guestTunnel(host, GUEST1, errors);
+    const early = keep(postalGuestGame(GUEST1));
+    await waitFor('the guest’s game to reach its tunnel', () => early.lobby.includes('connected'), 10_000);
+    // The guest's tunnel opens its stream at once: for two seconds the lobby takes nobody all the same.
+    const quietUntil = Date.now() + 2000;
+    while (Date.now() < quietUntil && hostGame.lobbyPlayers() === 0)
+      await new Promise((r) => setTimeout(r, 50));
+    expect(hostGame.lobbyPlayers()).toBe(0);
+    await hostGame.joinLobby();
+    await joined(early, 1);
+    await joined(hostGame, 1);
+    expect([hostGame.id(), early.id()]).toEqual([0, 1]);
+    early.send(0, 'waited for the host');
+    await arrived(hostGame, 'waited for the host');
+    expect(errors).toEqual([]);
+  }, 30_000);
 
   it('keeps a guest that came before the host’s lobby opened until the host’s game has joined', async () => {
     const errors: string[] = [];

@@ -76,6 +76,24 @@ describe('glob walks', () => {
     expect(await glob('a.wad', root, { absolute: true })).toEqual([join(root, 'a.wad')]);
   });
 
+  it('lets an asynchronous ignore test beside ignore patterns skip entries by their full path', async () => {
+    const seen: string[] = [];
+    const found = await glob('**/*.exe', root, {
+      ignore: [
+        '**/kslinks/**',
+        {
+          ignored: async (entry, rel, full) => {
+            seen.push(full);
+            if (entry.name === 'x') throw new Error('cannot decide');
+            return rel === 'game.exe';
+          },
+        },
+      ],
+    });
+    expect(sorted(found)).toEqual(['bin/tool.exe']);
+    expect(seen).toContain(join(root, 'bin', 'tool.exe'));
+  });
+
   it('lets an ignore function skip entries', async () => {
     const found = await glob('**/*.exe', root, { ignore: { ignored: (entry) => entry.name === 'bin' } });
     expect(sorted(found)).toEqual(['game.exe', 'kslinks/linked.exe']);
@@ -98,7 +116,20 @@ describe('glob patterns', () => {
     ['file(1).txt', 'file(1).txt', true],
     ['a+b.txt', 'a+b.txt', true],
     ['!(ab)c', 'xxc', true],
-    ['!(ab)c', 'xabc', false],
+    ['!(ab)c', 'abc', false],
+    // The negated part is "xab", which is not "ab".
+    ['!(ab)c', 'xabc', true],
+    ['!(pak*).pk3', 'pak0.pk3', false],
+    ['!(pak*).pk3', 'pakz-ks.pk3', false],
+    ['!(pak*).pk3', 'mappak.pk3', true],
+    ['!(*pak*).pk3', 'mappak.pk3', false],
+    ['Main/!(*pak*|mp_bin).pk3', 'Main/mp_bin.pk3', false],
+    ['Main/!(*pak*|mp_bin).pk3', 'Main/mp_binx.pk3', true],
+    ['Main/!(*pak*|mp_bin).pk3', 'Main/mp_ice.pk3', true],
+    ['!(baseq3)', 'baseq3', false],
+    ['!(baseq3)', 'baseq3x', true],
+    ['!(etmain|legacy)', 'legacy', false],
+    ['!(etmain|legacy)', 'nitmod', true],
   ])('%s against %s is %s', (pattern, text, expected) => {
     expect(globToRegExp(pattern).test(text)).toBe(expected);
   });

@@ -28,8 +28,6 @@ export interface LaunchArgsInput {
   form?: FormContext;
   /** On a guest: this computer's copies of the room's files, which choices read from files see. */
   ownRoomFiles?: OwnRoomFiles;
-  /** Runs once the room's values are in `Params`, before the static parameters are computed. */
-  afterRoomParams?: () => Promise<void>;
 }
 
 export interface LaunchArgs {
@@ -88,6 +86,26 @@ export function orderArgGroups(groups: readonly ArgGroup[]): ArgGroup[] {
     .map(({ g }) => g);
 }
 
+/**
+ * The room's values that apply to this side, as the runnable's `file` function reads them: the program
+ * is chosen before the arguments are built (which may place files), and then replaced by the checked ones.
+ */
+export function roomValuesForProgram(
+  exec: Pick<Executable, 'parameters'>,
+  records: readonly RoomParam[],
+  side: LaunchSide,
+): Record<string, string[]> {
+  const defs = exec.parameters ?? {};
+  const out: Record<string, string[]> = {};
+  for (const record of records) {
+    if (!record || typeof record.id !== 'string' || !scopeAppliesTo(record.for, side)) continue;
+    const def = Object.hasOwn(defs, record.id) ? defs[record.id] : undefined;
+    if (!def || def.type === 'static' || def.type === 'file') continue;
+    out[record.id] = nonEmpty(record.args);
+  }
+  return out;
+}
+
 export async function buildLaunchArgs(input: LaunchArgsInput): Promise<LaunchArgs> {
   const { exec, side, mode, ctx } = input;
   const defs = exec.parameters ?? {};
@@ -124,7 +142,6 @@ export async function buildLaunchArgs(input: LaunchArgsInput): Promise<LaunchArg
         for (let i = groups.length - 1; i >= 0; i--) if (groups[i].id === replaced) groups.splice(i, 1);
       }
   ctx.GameRoom.Params = { ...params };
-  await input.afterRoomParams?.();
 
   for (const [id, def] of Object.entries(defs)) {
     if (def?.type !== 'static' || !def.modeSupport?.includes(mode) || !scopeAppliesTo(def.for, side))

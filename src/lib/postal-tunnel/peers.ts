@@ -17,13 +17,14 @@ const LOBBY_CHUNK = 16384;
 const KCP_HEADER = 24;
 
 export interface PostalLobby {
-  socket: import('net').Socket;
+  /** The local lobby connection; none while a guest waits for the host's game to join the lobby. */
+  socket?: import('net').Socket;
   codec: (chunk: Uint8Array) => Buffer;
   id?: number;
-  /** What was written before the connection was made, written again if it has to be made again. */
+  /** What the guest sent while it waits, written once the connection is made. */
   early?: Buffer[];
-  /** Set while a refused connection waits to be made again. */
-  retrying?: boolean;
+  /** Set while the guest waits for the host's game to join the lobby. */
+  waiting?: boolean;
 }
 
 export interface PostalPeer {
@@ -89,7 +90,7 @@ export function readMessages(peer: PostalPeer): Uint8Array[] {
 export function detachLobby(peer: PostalPeer): void {
   const lobby = peer.lobby;
   peer.lobby = undefined;
-  lobby?.socket.destroy();
+  lobby?.socket?.destroy();
 }
 
 export function releasePeer(peer: PostalPeer): void {

@@ -46,7 +46,7 @@ const MAX_PEERS = 64;
 const POSTAL_RANGE = [61663, 61681];
 const FREE_PORT_TRIES = 32;
 const LOBBY_WAIT_MS = 30_000;
-const LOBBY_RETRY_MS = 250;
+const LOBBY_WAIT_TICK_MS = 250;
 
 export interface PostalTunnelOptions {
   host?: boolean;
@@ -151,7 +151,6 @@ export async function postalTunnel(options: PostalTunnelOptions): Promise<Postal
     for (const bytes of early ?? []) socket.write(bytes);
     const lobby: PostalLobby = {
       socket,
-      early,
       codec: postalLobbyCodec({
         localAddress: local,
         ...(host ? {} : { peerPorts: players.map((s) => s!.address().port) }),
@@ -171,49 +170,42 @@ export async function postalTunnel(options: PostalTunnelOptions): Promise<Postal
         sendLobbyBytes(peer, host ? lobby.codec(data) : data);
       }),
     );
-    socket.once('connect', () => (lobby.early = undefined));
-    socket.on('error', (error: NodeJS.ErrnoException) => {
-      if (lobby.early && error.code === 'ECONNREFUSED') lobby.retrying = retryLobby(peer, lobby);
-      socket.destroy();
-    });
+    socket.on('error', () => socket.destroy());
     socket.on('close', () => {
-      if (peer.lobby !== lobby || lobby.retrying) return;
+      if (peer.lobby !== lobby) return;
       peer.lobby = undefined;
       if (!closed) sendMessage(peer, MSG_CLOSED);
     });
   }
 
-  const openHostLobby = (peer: PostalPeer, early: Buffer[] = []) =>
-    attachLobby(
-      peer,
-      NodeLibs.net.connect({ host: local, port: POSTAL_LOBBY_PORT, localAddress: local }),
-      early,
-    );
-
   // The host's game may open its lobby only after a guest's game has come in (it is still starting,
-  // or its player is still in the menus). A refused guest waits, with what it sent meanwhile, until the
-  // host's own game has joined through the discovery proxy (the lobby's first number is the host's),
-  // and is told that the lobby closed only if that does not happen in time.
-  const lobbyDeadlines = new WeakMap<PostalPeer, number>();
-  function retryLobby(peer: PostalPeer, lobby: PostalLobby): boolean {
+  // or its player is still in the menus), and it joins its own lobby through the discovery proxy a
+  // moment after opening it. The lobby numbers players as they come and the first number is the
+  // host's: a guest connects only once the host's own game has joined. Until then it waits, with what
+  // it sent meanwhile, and is told that the lobby closed only if the host's game has not joined in time.
+  function openHostLobby(peer: PostalPeer, early: Buffer[] = []) {
+    if (proxy?.hostJoined()) {
+      const socket = NodeLibs.net.connect({ host: local, port: POSTAL_LOBBY_PORT, localAddress: local });
+      return attachLobby(peer, socket, early);
+    }
+    detachLobby(peer);
+    const lobby: PostalLobby = { early, waiting: true, codec: (chunk) => Buffer.from(chunk) };
+    peer.lobby = lobby;
     const deadline = lobbyDeadlines.get(peer) ?? 0;
-    if (closed || proxy?.hostJoined() || Date.now() >= deadline) return false;
     const timer = setInterval(() => {
-      const waiting = !closed && peer.lobby === lobby;
-      if (waiting && !proxy?.hostJoined() && Date.now() < deadline) return;
+      const current = !closed && peer.lobby === lobby;
+      if (current && !proxy?.hostJoined() && Date.now() < deadline) return;
       clearInterval(timer);
       timers.splice(timers.indexOf(timer), 1);
-      if (!waiting) return;
-      if (proxy?.hostJoined()) openHostLobby(peer, lobby.early);
-      else {
-        lobby.retrying = false;
-        detachLobby(peer);
-        sendMessage(peer, MSG_CLOSED);
-      }
-    }, LOBBY_RETRY_MS);
+      if (!current) return;
+      if (proxy?.hostJoined()) return openHostLobby(peer, lobby.early);
+      detachLobby(peer);
+      sendMessage(peer, MSG_CLOSED);
+    }, LOBBY_WAIT_TICK_MS);
     timers.push(timer);
-    return true;
   }
+
+  const lobbyDeadlines = new WeakMap<PostalPeer, number>();
 
   function onMessage(peer: PostalPeer, message: Uint8Array) {
     const kind = message[0];
@@ -228,7 +220,7 @@ export async function postalTunnel(options: PostalTunnelOptions): Promise<Postal
       const bytes = host ? body : peer.lobby.codec(body);
       if (!bytes.length) return;
       peer.lobby.early?.push(Buffer.from(bytes));
-      if (!peer.lobby.retrying) peer.lobby.socket.write(bytes);
+      if (!peer.lobby.waiting) peer.lobby.socket?.write(bytes);
     }
   }
 

@@ -101,9 +101,7 @@ function services(): HostGameServices {
     glob: async (_p, cwd, o) =>
       (files[cwd] ?? []).filter(
         (f) =>
-          !(Array.isArray(o.ignore) ? o.ignore : []).some(
-            (i) => i.includes('kslinks') && /(^|\/)kslinks\//i.test(f),
-          ),
+          !o.ignore.some((i) => typeof i === 'string' && i.includes('kslinks') && /(^|\/)kslinks\//i.test(f)),
       ),
     pathExists: async () => true,
     fileDigest: async () => ({ md5: '0'.repeat(32), size: 1 }),

@@ -1,8 +1,12 @@
 // The options of list rows: choices worked out from a definition (a list, a record or a function of the
 // form context) and the files of a game folder that a `dirfiles` parameter lists.
 import type { FormContext } from '../../../gameDefsTypes/values';
-import type { ChoiceList, DirFilesParameter, GlobIgnore } from '../../../gameDefsTypes/parameters';
-import { globToRegExp } from '../../../Settings/utils/glob';
+import type {
+  ChoiceList,
+  DirFilesParameter,
+  GlobIgnore,
+  GlobOptions,
+} from '../../../gameDefsTypes/parameters';
 
 /** One option of a list row: its text and its value (JSON text of a choice's value, or a path). */
 /** The folder of linked room files inside a game folder; never listed. */
@@ -65,32 +69,9 @@ export async function workOutChoices(
 const asList = (v: string | readonly string[] | undefined): string[] =>
   v === undefined ? [] : typeof v === 'string' ? [v] : [...v];
 
-/** The definition's own entry test, when its `globOpts` give one instead of patterns. */
-function entryTest(def: Partial<DirFilesParameter>): GlobIgnore | undefined {
-  const own = def.globOpts?.ignore;
-  return own &&
-    typeof own === 'object' &&
-    !Array.isArray(own) &&
-    typeof (own as GlobIgnore).ignored === 'function'
-    ? (own as GlobIgnore)
-    : undefined;
-}
-
-/** What the search leaves out: the linked files, the definition's patterns and its own entry test. */
-function searchIgnore(def: Partial<DirFilesParameter>): string[] | GlobIgnore {
-  const own = entryTest(def);
-  const patterns = [
-    `**/${KSLinks_DirName}/**`,
-    `${KSLinks_DirName}/**`,
-    ...asList(def.ignore),
-    ...(own ? [] : asList(def.globOpts?.ignore as string | readonly string[] | undefined)),
-  ];
-  if (!own) return patterns;
-  const expressions = patterns.map((p) => globToRegExp(p, true));
-  return {
-    ignored: (entry, rel, full) => expressions.some((e) => e.test(rel)) || own.ignored(entry, rel, full),
-  };
-}
+/** A definition's ignore patterns and tests, as one list. */
+const ignoreList = (v: GlobOptions['ignore']): (string | GlobIgnore)[] =>
+  v === undefined || v === null ? [] : Array.isArray(v) ? [...v] : [v as string | GlobIgnore];
 
 /** The folder listing of a `dirfiles` parameter; any failure gives an empty list. */
 export async function listDirFiles(
@@ -99,13 +80,19 @@ export async function listDirFiles(
   glob: (
     patterns: string[],
     cwd: string,
-    options: { nocase: boolean; ignore: string[] | GlobIgnore },
+    options: { nocase: boolean; ignore: (string | GlobIgnore)[]; stat?: boolean },
   ) => Promise<string[]>,
 ): Promise<string[]> {
   if (!gameDir || !def.path) return [];
   try {
-    const ignore = searchIgnore(def);
-    let found = (await glob(asList(def.path), gameDir, { nocase: true, ignore })).map((p) =>
+    const ignore = [
+      `**/${KSLinks_DirName}/**`,
+      `${KSLinks_DirName}/**`,
+      ...asList(def.ignore),
+      ...ignoreList(def.globOpts?.ignore),
+    ];
+    const stat = def.globOpts?.stat === true ? { stat: true } : {};
+    let found = (await glob(asList(def.path), gameDir, { nocase: true, ignore, ...stat })).map((p) =>
       p.replace(/\\/g, '/'),
     );
     found = found.filter((p) => !p.split('/').some((part) => part.toLowerCase() === KSLinks_DirName));
@@ -118,7 +105,7 @@ export async function listDirFiles(
     }
     const excluded = asList(def.excludePath).map((p) => p.toLowerCase());
     found = found.filter((p) => !excluded.includes(p.toLowerCase()));
-    const names = found.map((p) => {
+    return found.map((p) => {
       let out = p;
       if (def.stripExt) {
         const dot = out.lastIndexOf('.');
@@ -127,7 +114,6 @@ export async function listDirFiles(
       if (def.stripPath) out = out.slice(out.lastIndexOf('/') + 1);
       return out;
     });
-    return typeof def.compare === 'function' ? names.sort(def.compare) : names;
   } catch {
     return [];
   }

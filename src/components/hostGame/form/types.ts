@@ -74,7 +74,7 @@ export interface HostGameServices {
   glob(
     patterns: string[],
     cwd: string,
-    options: { nocase: boolean; ignore: string[] | GlobIgnore },
+    options: { nocase: boolean; ignore: (string | GlobIgnore)[]; stat?: boolean },
   ): Promise<string[]>;
   pathExists(path: string): Promise<boolean>;
   /** A file's size and MD5 in lower-case hexadecimal. */

@@ -208,6 +208,8 @@ const Options = observer(function Options(props: {
             <FormField key={id} controlId={fieldId} label={option.label}>
               <Form.Control
                 title={option.description}
+                // A secret (a server password) is not shown on the screen.
+                {...(option.secret ? { type: 'password', autoComplete: 'off' } : {})}
                 placeholder={option.placeholder}
                 defaultValue={current == null ? '' : String(current)}
                 onChange={(e) => write(id, e.target.value.trim() || undefined)}

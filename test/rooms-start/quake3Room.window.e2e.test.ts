@@ -1,0 +1,229 @@
+// Quake III Arena hosted from the real desktop window on our own LAN server, with Debian's ioquake3 and
+// OpenArena's data standing in for baseq3: the host picks ioquake3, a user map and a game type in the
+// Host Game form and creates the room, a guest (a real IRC client with the room handlers and the
+// launcher of this process) joins, and the host presses Start. The host's dedicated server starts in a
+// terminal with its rules in KestrovaHost.cfg, qstat finds it with the room's hostname, map and game
+// type, and the host's own client copy and the guest's ioquake3 join it. No process's command line holds
+// the remote-console password, the config is readable by the user only and goes when the game ends.
+// Screenshots go to test-output/quake3-room/.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { IrcServer } from '../../src/lib/ircServer';
+import { killProcessTree } from '../../src/lib/KillProc';
+import { clickLastEnabled, screenshot, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { connectPlayer, joinAndWait, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
+import { emulateFocus } from '../settings/settingsKit';
+import {
+  closeSecretStoreNotice,
+  openFormOnGame,
+  SUBMIT,
+  clickStart,
+  waitForSubmit,
+} from '../hostGame/hostFlow';
+import { freePort } from '../servers/programs';
+import { tempRoot } from '../launch/launchKit';
+import { processesStartingWith, waitFor } from '../launch/processKit';
+import {
+  buildUserMap,
+  ioquake3Folder,
+  qstat,
+  requireQuake3Engine,
+  type ServerStatus,
+} from '../launch/quake3Kit';
+import { guestRoomHandlers, wireGuestGame, wireGuestLaunch } from './guestKit';
+import { startLanHostWindow } from './lanHostWindow';
+
+const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'quake3-room');
+const root = tempRoot('quake3-room');
+const RCON = 'zorro-7481-rcon';
+/**
+ * The server answers an address at most ten requests a second, status queries and connection
+ * challenges alike, and qstat and both players all come from 127.0.0.1: queried faster, the server
+ * would drop the players' challenges.
+ */
+const QSTAT_EVERY_MS = 1000;
+const saved = { home: process.env.HOME, audio: process.env.SDL_AUDIODRIVER };
+let hostDir: string;
+let guestDir: string;
+let server: IrcServer;
+let shell: LobbyShell;
+let guest: RoomPlayer;
+let hostPort: number;
+const pageLog: string[] = [];
+
+const page = () => shell.page;
+const shot = (name: string) => screenshot(page(), name, outDir);
+const hostConfig = () => path.join(hostDir, 'baseq3', 'KestrovaHost.cfg');
+/**
+ * The engines started from the two folders, with their command lines as the launch gave them (the
+ * engine itself splits its own program path in two: the folder, a NUL, the name).
+ */
+const engines = () =>
+  [hostDir, guestDir].flatMap((dir) =>
+    [...processesStartingWith(`${dir}/ioq`), ...processesStartingWith(`${dir} ioq`)].map((p) => ({
+      ...p,
+      args: p.args.replace(`${dir} ioq`, `${dir}/ioq`),
+    })),
+  );
+
+/** The command lines of every process on this computer that holds the text. */
+function commandLinesWith(text: string): string[] {
+  const found: string[] = [];
+  for (const pid of fs.readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+    let line = '';
+    try {
+      line = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
+    } catch {
+      continue; // the process ended meanwhile
+    }
+    if (line.includes(text)) found.push(`${pid}: ${line}`);
+  }
+  return found;
+}
+
+beforeAll(async () => {
+  requireQuake3Engine();
+  // The engines keep their own files under the home folder; the test's own is a folder of this run.
+  process.env.HOME = path.join(root, 'home');
+  fs.mkdirSync(process.env.HOME);
+  process.env.SDL_AUDIODRIVER = 'dummy';
+  const map = buildUserMap(path.join(root, 'ksarena.pk3'), 'ksarena');
+  hostDir = ioquake3Folder(path.join(root, 'host'), map);
+  guestDir = ioquake3Folder(path.join(root, 'guest'), map);
+
+  wireGuestGame('quake3', 'ioquake3', guestDir, { read: () => ({ lanOnlyMode: true }) });
+  wireGuestLaunch({
+    gamePort: await freePort(),
+    name: 'Guest',
+    guestDir,
+    userDir: path.join(root, 'guest-user'),
+    game: 'quake3',
+    exec: 'ioquake3',
+  });
+
+  server = await new IrcServer().listen(0, '127.0.0.1');
+  hostPort = await freePort();
+  shell = await startLanHostWindow(server.port, {
+    gamePort: hostPort,
+    InGamePlayerName: 'HostPlayer',
+    games: { quake3: { ioquake3: { path: hostDir, options: { rconPassword: RCON } } } },
+    preferTerminal: { cmd: 'xterm', args: ['-e'] },
+  });
+  page().on('console', (m) => void pageLog.push(m.text()));
+  guest = await connectPlayer('127.0.0.1', 'Guesty', { port: server.port }, '127.0.0.1', guestRoomHandlers);
+}, 180_000);
+
+afterAll(async () => {
+  for (const p of engines()) await killProcessTree({ pid: p.pid } as never, 'SIGKILL').catch(() => undefined);
+  if (guest) stopPlayers([guest]);
+  await shell?.cleanup();
+  await server?.close();
+  if (saved.home === undefined) delete process.env.HOME;
+  else process.env.HOME = saved.home;
+  if (saved.audio === undefined) delete process.env.SDL_AUDIODRIVER;
+  else process.env.SDL_AUDIODRIVER = saved.audio;
+  fs.rmSync(root, { recursive: true, force: true, maxRetries: 10 });
+});
+
+it('hosts a Quake III Arena room on ioquake3: the server takes the room rules and both players join it', async () => {
+  await openFormOnGame(page(), 'Quake III Arena', undefined, 'ioquake3');
+  await emulateFocus(page());
+  await waitForSubmit(page(), 'Create Room');
+  // The user map from the folder's own archives (the stock pak archives are not offered) and the type.
+  await page().waitForSelector('.host-game-values:not(.is-loading)', { timeout: 30_000 });
+  await page().$eval('[id="checkbox.game-param-_map"]', (box) => (box as HTMLElement).click());
+  await page().waitForFunction(
+    () =>
+      [...document.querySelectorAll('#game-param-_map option')].map((o) => o.textContent).join() ===
+      'ksarena',
+    { timeout: 20_000 },
+  );
+  await page().select('#game-param-_map', 'ksarena');
+  await page().select('#game-param-gametype', JSON.stringify(3));
+  await page().focus('#room-name');
+  await page().keyboard.type('Arena Night');
+  await shot('1-host-game-form');
+  await page().click(SUBMIT);
+  await page().waitForSelector('.room-controls', { timeout: 20_000 });
+  const channel = await page().$eval('.chat-tab-current', (el) => (el as HTMLElement).dataset.channel ?? '');
+  const chan = channel.toLowerCase();
+
+  await joinAndWait(guest, channel);
+  await until(() => !!guest.room(channel)?.participantNicks.guesty, 'the guest is a participant', 15_000);
+  await until(() => guest.room(channel)?.publicDetails.gameId === 'quake3', 'the guest has the room', 15_000);
+  guest.store.joinedChannels[chan].nicks.hostie.lan = { isDetecting: false, detectedLanIp: '127.0.0.1' };
+  await waitForText(page(), '.members-panel', 'Guesty', 15_000);
+  await page().evaluate(closeSecretStoreNotice);
+  await shot('2-room-with-guest');
+
+  await clickStart(page(), 20_000);
+  let status: ServerStatus = { status: 'none' };
+  const players = () => (status.players ?? []).map((p) => p.name).sort();
+  try {
+    await waitFor(
+      "the host's server to answer qstat",
+      async () => (status = await qstat(hostPort)).status === 'online',
+      60_000,
+      QSTAT_EVERY_MS,
+    );
+    await waitFor(
+      'both players on the server',
+      async () => {
+        status = await qstat(hostPort);
+        return players().join() === 'Guest,HostPlayer';
+      },
+      90_000,
+      QSTAT_EVERY_MS,
+    );
+  } catch (error) {
+    await shot('failed-start');
+    console.log(pageLog.join('\n'), JSON.stringify(status), engines());
+    throw error;
+  }
+  // The server runs with the room's rules, from its config only.
+  expect(status).toMatchObject({ name: 'Kestrova', map: 'ksarena', maxplayers: 16 });
+  expect(status.rules).toMatchObject({ sv_hostname: 'Kestrova', g_gametype: '3' });
+  // The dedicated server in a terminal of its own.
+  const dedicated = `${hostDir}/ioq3ded +set dedicated 1 +set net_port ${hostPort} +exec KestrovaHost.cfg`;
+  expect(processesStartingWith('xterm -e ').map((p) => p.args)).toContain(`xterm -e ${dedicated}`);
+  expect(engines().map((p) => p.args)).toContain(dedicated);
+  const clients = engines()
+    .filter((p) => p.args.includes('/ioquake3 '))
+    .map((p) => p.args.replace(hostDir, '<host>').replace(guestDir, '<guest>'))
+    .sort();
+  expect(clients).toEqual([
+    `<guest>/ioquake3 +exec KestrovaClient.cfg +connect 127.0.0.1:${hostPort}`,
+    `<host>/ioquake3 +exec KestrovaClient.cfg +connect 127.0.0.1:${hostPort}`,
+  ]);
+  // The password is in the host's config alone, which only this user can read.
+  expect(commandLinesWith(RCON)).toEqual([]);
+  expect(fs.readFileSync(hostConfig(), 'utf8')).toContain(`set rconpassword "${RCON}"`);
+  expect(fs.statSync(hostConfig()).mode & 0o777).toBe(0o600);
+  await until(
+    () => !!guest.room(channel)?.participantNicks.hostie?.isExecRunning,
+    'the host is in game',
+    15_000,
+  );
+  await page().waitForSelector('.room-controls button[aria-label="Terminate"]', { timeout: 15_000 });
+  await page().evaluate(closeSecretStoreNotice);
+  await shot('3-game-running');
+
+  // The host ends the game: every engine ends, and the config with the password goes.
+  await page().evaluate(() =>
+    document.querySelector<HTMLButtonElement>('.room-controls button[aria-label="Terminate"]')!.click(),
+  );
+  await waitForText(page(), '.modal', "This will terminate everyone's in-game process.", 10_000);
+  await clickLastEnabled(page(), 'Yes');
+  await until(
+    () => engines().length === 0,
+    () => `the engines to end: ${JSON.stringify(engines())}`,
+    30_000,
+  );
+  await until(() => !fs.existsSync(hostConfig()), "the host's config to go", 15_000);
+  await page().waitForFunction(
+    () => !document.querySelector('.room-controls button[aria-label="Terminate"]'),
+    { timeout: 30_000 },
+  );
+  await shot('4-game-ended');
+}, 300_000);
