@@ -10,9 +10,13 @@ import * as m_aoe2 from './aoe2.ts';
 import * as m_arigs from './arigs.ts';
 import * as m_armoralley from './armoralley.ts';
 import * as m_atomic_bomberman from './atomic_bomberman.ts';
+import * as m_battlechess from './battlechess.ts';
 import * as m_battleship_tcnwg from './battleship_tcnwg.ts';
+import * as m_bigredracing from './bigredracing.ts';
 import * as m_blood from './blood.ts';
 import * as m_bloodandmagic from './bloodandmagic.ts';
+import * as m_bmf from './bmf.ts';
+import * as m_bonus from './bonus.ts';
 import * as m_carmageddon2 from './carmageddon2.ts';
 import * as m_carmageddon_tdr2000 from './carmageddon_tdr2000.ts';
 import * as m_chasm from './chasm.ts';
@@ -50,11 +54,13 @@ import * as m_fragile_allegiance from './fragile_allegiance.ts';
 import * as m_free_doom from './free_doom.ts';
 import * as m_futurecoplapd from './futurecoplapd.ts';
 import * as m_get_medieval from './get_medieval.ts';
+import * as m_goldenaxe from './goldenaxe.ts';
 import * as m_gta from './gta.ts';
 import * as m_gunmanchr from './gunmanchr.ts';
 import * as m_hacx from './hacx.ts';
 import * as m_halflife from './halflife.ts';
 import * as m_halflife_of from './halflife_of.ts';
+import * as m_hammerofthegods from './hammerofthegods.ts';
 import * as m_hardwar from './hardwar.ts';
 import * as m_heretic from './heretic.ts';
 import * as m_hexen from './hexen.ts';
@@ -77,12 +83,17 @@ import * as m_machines_wfw from './machines_wfw.ts';
 import * as m_mageslayer from './mageslayer.ts';
 import * as m_mech_warrior_2 from './mech_warrior_2.ts';
 import * as m_mech_warrior_2_mercs from './mech_warrior_2_mercs.ts';
+import * as m_mortalkombat from './mortalkombat.ts';
+import * as m_mortalkombat_2 from './mortalkombat_2.ts';
+import * as m_mortalkombat_2_demo from './mortalkombat_2_demo.ts';
+import * as m_mortalkombat_3 from './mortalkombat_3.ts';
 import * as m_mortalkombat_trilogy from './mortalkombat_trilogy.ts';
 import * as m_motoracer2 from './motoracer2.ts';
 import * as m_nam from './nam.ts';
 import * as m_netkeen from './netkeen.ts';
 import * as m_netwars from './netwars.ts';
 import * as m_nfsse from './nfsse.ts';
+import * as m_omf2097 from './omf2097.ts';
 import * as m_outlaws from './outlaws.ts';
 import * as m_populous from './populous.ts';
 import * as m_populous2 from './populous2.ts';
@@ -100,6 +111,8 @@ import * as m_ricochet from './ricochet.ts';
 import * as m_rival_realms from './rival_realms.ts';
 import * as m_rott from './rott.ts';
 import * as m_rtcw from './rtcw.ts';
+import * as m_screamer from './screamer.ts';
+import * as m_screamer2 from './screamer2.ts';
 import * as m_shadow_warrior from './shadow_warrior.ts';
 import * as m_sm_alpha_centauri from './sm_alpha_centauri.ts';
 import * as m_sopwith from './sopwith.ts';
@@ -121,11 +134,13 @@ import * as m_themehospital from './themehospital.ts';
 import * as m_total_annihilation from './total_annihilation.ts';
 import * as m_trmskynet from './trmskynet.ts';
 import * as m_twisted_metal_2 from './twisted_metal_2.ts';
+import * as m_tyrian from './tyrian.ts';
 import * as m_unreal from './unreal.ts';
 import * as m_ut2004 from './ut2004.ts';
 import * as m_ut99 from './ut99.ts';
 import * as m_uzdoom_games from './uzdoom_games.ts';
 import * as m_vette from './vette.ts';
+import * as m_wackywheels from './wackywheels.ts';
 import * as m_warcraft from './warcraft.ts';
 import * as m_warcraft2 from './warcraft2.ts';
 import * as m_warinc from './warinc.ts';
@@ -137,6 +152,7 @@ import * as m_wings from './wings.ts';
 import * as m_wolf3d from './wolf3d.ts';
 import * as m_wolf3d_shareware from './wolf3d_shareware.ts';
 import * as m_wolfet from './wolfet.ts';
+import * as m_worms from './worms.ts';
 import * as m_worms2 from './worms2.ts';
 import * as m_worms_wp from './worms_wp.ts';
 import * as m_worthyopponent from './worthyopponent.ts';
@@ -155,9 +171,13 @@ export const GAME_MODULES: GameModuleTable = {
   './arigs.ts': m_arigs,
   './armoralley.ts': m_armoralley,
   './atomic_bomberman.ts': m_atomic_bomberman,
+  './battlechess.ts': m_battlechess,
   './battleship_tcnwg.ts': m_battleship_tcnwg,
+  './bigredracing.ts': m_bigredracing,
   './blood.ts': m_blood,
   './bloodandmagic.ts': m_bloodandmagic,
+  './bmf.ts': m_bmf,
+  './bonus.ts': m_bonus,
   './carmageddon2.ts': m_carmageddon2,
   './carmageddon_tdr2000.ts': m_carmageddon_tdr2000,
   './chasm.ts': m_chasm,
@@ -195,11 +215,13 @@ export const GAME_MODULES: GameModuleTable = {
   './free_doom.ts': m_free_doom,
   './futurecoplapd.ts': m_futurecoplapd,
   './get_medieval.ts': m_get_medieval,
+  './goldenaxe.ts': m_goldenaxe,
   './gta.ts': m_gta,
   './gunmanchr.ts': m_gunmanchr,
   './hacx.ts': m_hacx,
   './halflife.ts': m_halflife,
   './halflife_of.ts': m_halflife_of,
+  './hammerofthegods.ts': m_hammerofthegods,
   './hardwar.ts': m_hardwar,
   './heretic.ts': m_heretic,
   './hexen.ts': m_hexen,
@@ -222,12 +244,17 @@ export const GAME_MODULES: GameModuleTable = {
   './mageslayer.ts': m_mageslayer,
   './mech_warrior_2.ts': m_mech_warrior_2,
   './mech_warrior_2_mercs.ts': m_mech_warrior_2_mercs,
+  './mortalkombat.ts': m_mortalkombat,
+  './mortalkombat_2.ts': m_mortalkombat_2,
+  './mortalkombat_2_demo.ts': m_mortalkombat_2_demo,
+  './mortalkombat_3.ts': m_mortalkombat_3,
   './mortalkombat_trilogy.ts': m_mortalkombat_trilogy,
   './motoracer2.ts': m_motoracer2,
   './nam.ts': m_nam,
   './netkeen.ts': m_netkeen,
   './netwars.ts': m_netwars,
   './nfsse.ts': m_nfsse,
+  './omf2097.ts': m_omf2097,
   './outlaws.ts': m_outlaws,
   './populous.ts': m_populous,
   './populous2.ts': m_populous2,
@@ -245,6 +272,8 @@ export const GAME_MODULES: GameModuleTable = {
   './rival_realms.ts': m_rival_realms,
   './rott.ts': m_rott,
   './rtcw.ts': m_rtcw,
+  './screamer.ts': m_screamer,
+  './screamer2.ts': m_screamer2,
   './shadow_warrior.ts': m_shadow_warrior,
   './sm_alpha_centauri.ts': m_sm_alpha_centauri,
   './sopwith.ts': m_sopwith,
@@ -266,11 +295,13 @@ export const GAME_MODULES: GameModuleTable = {
   './total_annihilation.ts': m_total_annihilation,
   './trmskynet.ts': m_trmskynet,
   './twisted_metal_2.ts': m_twisted_metal_2,
+  './tyrian.ts': m_tyrian,
   './unreal.ts': m_unreal,
   './ut2004.ts': m_ut2004,
   './ut99.ts': m_ut99,
   './uzdoom_games.ts': m_uzdoom_games,
   './vette.ts': m_vette,
+  './wackywheels.ts': m_wackywheels,
   './warcraft.ts': m_warcraft,
   './warcraft2.ts': m_warcraft2,
   './warinc.ts': m_warinc,
@@ -282,6 +313,7 @@ export const GAME_MODULES: GameModuleTable = {
   './wolf3d.ts': m_wolf3d,
   './wolf3d_shareware.ts': m_wolf3d_shareware,
   './wolfet.ts': m_wolfet,
+  './worms.ts': m_worms,
   './worms2.ts': m_worms2,
   './worms_wp.ts': m_worms_wp,
   './worthyopponent.ts': m_worthyopponent,
