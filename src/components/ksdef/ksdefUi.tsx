@@ -212,17 +212,13 @@ export function KsdefStatusLine(props: {
 
 /** Once after the window is up: scripts that failed, then a question for each approved script that changed. */
 export async function reviewKsdefsAtStartup(deps: KsdefUiDeps): Promise<void> {
-  // The catalogue is built only when a script is there to review: a start without one does not build
-  // it before the lobby is drawn.
-  let catalogue: ReturnType<KsdefUiDeps['gameDefs']>['games'] | undefined;
-  const gamesOf = () => (catalogue ??= deps.gameDefs().games);
+  const games = deps.gameDefs().games;
   const questions: { gameId: string; execId: string; script: KsdefScript }[] = [];
   const lines: string[] = [];
   for (const [gameId, entries] of Object.entries(deps.read().games ?? {}))
     for (const [execId, entry] of Object.entries(entries ?? {})) {
       if (!entry?.path || !entry.ksdef) continue;
       const script = await deps.readKsdef(entry.path);
-      const games = gamesOf();
       const known = !!games[gameId]?.executables?.[execId] || script?.declared?.execId === execId;
       if (script && ksdefIsFor(script, gameId, execId) && known && script.digest !== entry.ksdef)
         questions.push({ gameId, execId, script });
