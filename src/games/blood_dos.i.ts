@@ -9,10 +9,10 @@ import type {
   LaunchContext,
   Parameter,
   PatchDef,
-  RunToolDosbox,
   WasmTuning,
 } from '../GameDefsTypes';
-import { STANDARD_DOS_COMMANDS } from './dos.i';
+import { commitDosRunnables } from './dos.i';
+import { buildTouchLayout } from './build_touch.i';
 import { gameIniStep } from './blood_params.i';
 
 type Services = Pick<GameDefOptions, 'deepClone' | 'GameDefsType'>;
@@ -27,27 +27,13 @@ const FILES: Record<string, FileDef> = {
   game_ini: { path: 'GAME.INI', optional: true },
 };
 
-const numbers = (digits: readonly number[]) => digits.map((d) => `<ks-b sym=${d} size=sm></ks-b>`).join('');
-
 /** The on-screen layout of one launch; the chat button only in a room. */
-export function bloodTouchLayout({ calcArgs }: { calcArgs?: LaunchContext }): string {
-  const chat =
-    calcArgs?.GameRoom?.Mode === 'multiplayer' ? '<ks-b-vk-input trigger=84>"Chat"</ks-b-vk-input>' : '';
-  return [
-    '<ks-l-topleft flip>',
-    '<ks-l-opposite><ks-b-esc></ks-b-esc><ks-b vk></ks-b><ks-b sym=u>"Aim"</ks-b><ks-b code="[20,82]">"Run"</ks-b></ks-l-opposite>',
-    `<ks-l-opposite>${numbers([1, 2, 3, 4, 5])}</ks-l-opposite>`,
-    '</ks-l-topleft>',
-    '<ks-l-topright flip>',
-    `<ks-l-opposite>${chat}<ks-b sym="["></ks-b><ks-b sym="]"></ks-b><ks-b-enter></ks-b-enter></ks-l-opposite>`,
-    `<ks-l-opposite>${numbers([6, 7, 8, 9, 0])}</ks-l-opposite>`,
-    '</ks-l-topright>',
-    "<ks-l-bottomleft><ks-joystick keymap=\"{u:'↑',d:'↓',l:'<',r:'>'}\"></ks-joystick></ks-l-bottomleft>",
-    '<ks-l-bottomright>',
-    '<ks-l-opposite><ks-b sym=x touch-through>"SFire"</ks-b><ks-b sym="/" touch-through>"Jump"</ks-b><ks-b sym=z touch-through>"Crch"</ks-b></ks-l-opposite>',
-    '<ks-l-opposite><ks-b-lmb size=xl touch-through>"Fire"</ks-b-lmb><ks-b-space size=xl touch-through>"Use"</ks-b-space></ks-l-opposite>',
-    '</ks-l-bottomright>',
-  ].join('');
+export function bloodTouchLayout(args: { calcArgs?: LaunchContext }): string {
+  return buildTouchLayout(
+    args,
+    '<ks-b sym=x touch-through>"SFire"</ks-b><ks-b sym="/" touch-through>"Jump"</ks-b><ks-b sym=z touch-through>"Crch"</ks-b>',
+    '<ks-b-lmb size=xl touch-through>"Fire"</ks-b-lmb><ks-b-space size=xl touch-through>"Use"</ks-b-space>',
+  );
 }
 
 const BLOOD_WASM: WasmTuning = { controls: { layout: bloodTouchLayout } };
@@ -84,12 +70,6 @@ export interface BloodDosRelease {
 
 /** A DOS executable of Blood: COMMIT.EXE in a room, BLOOD.EXE alone, SETUP.EXE for its set-up. */
 export function bloodDosExecutable(s: Services, release: BloodDosRelease): Executable {
-  const plain = {
-    type: 'dosbox' as const,
-    data: { commands: [...STANDARD_DOS_COMMANDS], args: ['-machine', 'vesa_nolfb'] } as RunToolDosbox,
-  };
-  const room = s.deepClone(plain);
-  room.data.net = [...s.GameDefsType.Dosbox_NetTypesAllSpecific];
   const tips = {
     ...(release.tipsHtml ? { html: release.tipsHtml } : {}),
     ...(release.patches ? { patches: release.patches } : {}),
@@ -97,11 +77,7 @@ export function bloodDosExecutable(s: Services, release: BloodDosRelease): Execu
   return {
     name: release.name,
     files: s.deepClone(FILES),
-    runnables: {
-      multiplayer: { file: 'commit', runTool: room, beforeRun: [bloodCommitStep, gameIniStep] },
-      settings: { file: 'setup', runTool: s.deepClone(plain) },
-      singleplayer: { file: 'main', runTool: s.deepClone(plain) },
-    },
+    runnables: commitDosRunnables(s, { game: 'main', beforeRun: [bloodCommitStep, gameIniStep] }),
     parameters: release.parameters,
     wasm: BLOOD_WASM,
     ...(Object.keys(tips).length ? { tips } : {}),

@@ -3,14 +3,17 @@
 // multiplayer run tool (a copy of the plain one, with the game's network kinds), a single-player run on
 // the same program and, where the game has one, a set-up run on its set-up program.
 import type {
+  BeforeRunCommand,
   DosboxNetKind,
   DriveLetter,
   EditIniCommand,
   Executable,
   FileDef,
+  GameDefOptions,
   GetGameAfilliate,
   LaunchContext,
   Parameter,
+  Runnable,
   RunToolDosbox,
 } from '../GameDefsTypes';
 
@@ -116,5 +119,44 @@ export function commitDatStep(
       },
       ...(order.launchNameFirst || order.launchNameSecond ? [] : [launchName]),
     ],
+  };
+}
+
+/** How a DOS game whose room starts COMMIT.EXE runs. */
+export interface CommitDosRuns {
+  /** The file id of the game program, run alone for single-player. */
+  game: string;
+  /** What a room's launch does first, the COMMIT.DAT edit among it. */
+  beforeRun: Runnable['beforeRun'] | BeforeRunCommand;
+  /** The game keeps Apogee sound settings in its `cfg` file. */
+  apogeeSound?: boolean;
+  /** Further programs, each run alone under the runnable of its own file id. */
+  also?: readonly string[];
+}
+
+/**
+ * The runnables of a DOS game whose room starts COMMIT.EXE (the file `commit`): the room's run with the
+ * emulator's IPX and serial links, the set-up program (`setup`) for settings and the game alone, each
+ * with its own copy of the run tool.
+ */
+export function commitDosRunnables(
+  s: Pick<GameDefOptions, 'deepClone' | 'GameDefsType'>,
+  runs: CommitDosRuns,
+): Record<string, Runnable> {
+  const plain = {
+    type: 'dosbox' as const,
+    data: {
+      commands: [...STANDARD_DOS_COMMANDS],
+      ...(runs.apogeeSound ? { soundConfig: { format: 'apogee', fileref: 'cfg' } } : {}),
+      args: ['-machine', 'vesa_nolfb'],
+    } as RunToolDosbox,
+  };
+  const room = s.deepClone(plain);
+  room.data.net = [...s.GameDefsType.Dosbox_NetTypesAllSpecific];
+  return {
+    multiplayer: { file: 'commit', runTool: room, beforeRun: runs.beforeRun },
+    settings: { file: 'setup', runTool: s.deepClone(plain) },
+    singleplayer: { file: runs.game, runTool: s.deepClone(plain) },
+    ...Object.fromEntries((runs.also ?? []).map((id) => [id, { file: id, runTool: s.deepClone(plain) }])),
   };
 }

@@ -9,12 +9,11 @@ import {
   type GameDefOptions,
   type Parameter,
   type PatchDef,
-  type RunToolDosbox,
 } from '../GameDefsTypes';
 import { buildGdxExecutable } from './buildgdx.i';
 import buildMfxPatchDefs from './buildmfx.i';
 import { applyDemoFormats, type DemoFormatAssignment } from './demo_formats.i';
-import { commitDatStep, gog, STANDARD_DOS_COMMANDS } from './dos.i';
+import { commitDatStep, commitDosRunnables, gog } from './dos.i';
 import { atomicDuke3d } from './duke3d';
 import { markEditionSizes } from './edition_sizes.i';
 import ksbuildExecutables from './ksbuild.i';
@@ -43,16 +42,6 @@ interface DosRelease {
 
 /** A DOS executable: COMMIT.EXE in a room, naming the program; the program alone; SETUP.EXE. */
 function dosExecutable(opts: GameDefOptions, release: DosRelease): Executable {
-  const plain = {
-    type: 'dosbox' as const,
-    data: {
-      commands: [...STANDARD_DOS_COMMANDS],
-      soundConfig: { format: 'apogee', fileref: 'cfg' },
-      args: ['-machine', 'vesa_nolfb'],
-    } as RunToolDosbox,
-  };
-  const room = opts.deepClone(plain);
-  room.data.net = [...opts.GameDefsType.Dosbox_NetTypesAllSpecific];
   return {
     name: release.name,
     mountImg: true,
@@ -64,11 +53,11 @@ function dosExecutable(opts: GameDefOptions, release: DosRelease): Executable {
       commit_dat: { path: 'COMMIT.DAT', optional: true },
       grp: { path: 'REDNECK.GRP', same: true },
     },
-    runnables: {
-      multiplayer: { file: 'commit', runTool: room, beforeRun: commitDatStep(release.program) },
-      settings: { file: 'setup', runTool: opts.deepClone(plain) },
-      singleplayer: { file: 'main', runTool: opts.deepClone(plain) },
-    },
+    runnables: commitDosRunnables(opts, {
+      game: 'main',
+      beforeRun: commitDatStep(release.program),
+      apogeeSound: true,
+    }),
     parameters: rrDosSet(release.levels),
     tips: { patches: release.patches },
   };
