@@ -4,7 +4,6 @@
 import type {
   Executable,
   FileParameter,
-  FunctionCommand,
   GameDefOptions,
   LaunchContext,
   Parameter,
@@ -18,7 +17,8 @@ import {
   GUEST_UDP_PORT,
   guestIp,
   guestPort,
-  programMatches,
+  guestProgramFiles,
+  releaseCheck,
   guestNameArgs,
   readGameFile,
   WEB_LAN_HOST_IP,
@@ -67,17 +67,6 @@ function stagedFiles(ctx: LaunchContext) {
       return { file, name, args: args(name) };
     }),
   );
-}
-
-/** The release check: the program about to run must be that release's (its set-up program in settings). */
-function releaseCheck(s: Services, digests: ReleaseDigests, message: string): FunctionCommand {
-  return {
-    cmd: 'function',
-    run: async (ctx) => {
-      const expected = ctx.GameRoom.Mode === 'settings' ? digests.setup : digests.game;
-      if (!(await programMatches(s.NodeLibs, ctx, expected))) throw new Error(message);
-    },
-  };
 }
 
 /** The HOSTS file of a joining player: the host's address, as the guest reaches it, named KSJFHOST. */
@@ -161,7 +150,7 @@ export default function jfdukeWin95Executable(
   controls: Executable['wasm'],
   digests: ReleaseDigests = JFDUKE_20050531_DIGESTS,
 ): Windows95Profile {
-  const check = releaseCheck(s, digests, JFDUKE_RELEASE_MESSAGE);
+  const check = releaseCheck(s.NodeLibs, digests, JFDUKE_RELEASE_MESSAGE);
   return {
     runTool: {
       type: 'win95',
@@ -182,14 +171,7 @@ export default function jfdukeWin95Executable(
           ),
         },
         launchFiles: jfdukeHosts,
-        launchGameFiles: async (ctx) => {
-          const program = ctx.GameRoom.Mode === 'settings' ? 'SETUP.EXE' : 'DUKE3D.EXE';
-          const files: Record<string, Uint8Array> = {};
-          files[program] = await readGameFile(s.NodeLibs, ctx, ctx.GameRoom.FilePath ?? '');
-          for (const { file, name } of stagedFiles(ctx))
-            files[name] = await readGameFile(s.NodeLibs, ctx, file);
-          return files;
-        },
+        launchGameFiles: (ctx) => guestProgramFiles(s.NodeLibs, ctx, 'DUKE3D.EXE', stagedFiles),
       },
     },
     profile: {

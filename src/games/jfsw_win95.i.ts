@@ -5,7 +5,6 @@
 import type {
   Executable,
   FileParameter,
-  FunctionCommand,
   GameDefOptions,
   LaunchContext,
   Parameter,
@@ -18,8 +17,8 @@ import {
   guestIp,
   guestNameArgs,
   guestPort,
-  programMatches,
-  readGameFile,
+  guestProgramFiles,
+  releaseCheck,
   webLanGuestIps,
 } from './win95_peers.i';
 
@@ -78,16 +77,6 @@ function guestFiles(ctx: LaunchContext) {
     })),
     ...chosenPaths(ctx, 'grp').map((file, i) => ({ file, name: `KSG${i}.GRP`, args: [`-gKSG${i}.GRP`] })),
   ];
-}
-
-function releaseCheck(s: Services, digests: ReleaseDigests): FunctionCommand {
-  return {
-    cmd: 'function',
-    run: async (ctx) => {
-      const expected = ctx.GameRoom.Mode === 'settings' ? digests.setup : digests.game;
-      if (!(await programMatches(s.NodeLibs, ctx, expected))) throw new Error(JFSW_RELEASE_MESSAGE);
-    },
-  };
 }
 
 const withoutSettings = (s: Services, def: Parameter): Parameter => {
@@ -149,7 +138,7 @@ export default function jfswWin95Executable(
   preserveParams: readonly string[],
   digests: ReleaseDigests = JFSW_20050531_DIGESTS,
 ): Windows95Profile {
-  const check = releaseCheck(s, digests);
+  const check = releaseCheck(s.NodeLibs, digests, JFSW_RELEASE_MESSAGE);
   return {
     runTool: {
       type: 'win95',
@@ -165,14 +154,7 @@ export default function jfswWin95Executable(
             '[Screen Setup]\r\nScreenMode = 1\r\nScreenWidth = 640\r\nScreenHeight = 480\r\nScreenBPP = 8\r\n',
         },
         launchFiles: (ctx) => ({ HOSTS: jfswNetArgs(ctx).hosts }),
-        launchGameFiles: async (ctx) => {
-          const program = ctx.GameRoom.Mode === 'settings' ? 'SETUP.EXE' : 'SW.EXE';
-          const files: Record<string, Uint8Array> = {};
-          files[program] = await readGameFile(s.NodeLibs, ctx, ctx.GameRoom.FilePath ?? '');
-          for (const { file, name } of guestFiles(ctx))
-            files[name] = await readGameFile(s.NodeLibs, ctx, file);
-          return files;
-        },
+        launchGameFiles: (ctx) => guestProgramFiles(s.NodeLibs, ctx, 'SW.EXE', guestFiles),
       },
     },
     profile: {

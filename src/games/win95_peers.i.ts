@@ -2,7 +2,7 @@
 // the guest reaches them (this computer's loopback is 10.0.2.2 from inside), the guest port of a
 // browser-LAN room, and the files they read. Peers' addresses come from other players, so only IPv4
 // literals and whole ports pass: a line break in an announced address can never add a line to a file.
-import type { LaunchContext } from '../GameDefsTypes';
+import type { FunctionCommand, LaunchContext } from '../GameDefsTypes';
 import { isIpv4Address } from '../lib/addressUtils/addressTexts';
 import { sha256Hex } from '../lib/gamedefs/releaseDigest';
 
@@ -72,4 +72,36 @@ export async function programMatches(
   if (!program) return false;
   const digest = sha256Hex(await readGameFile(libs, ctx, program));
   return !!expected && digest === expected.toLowerCase();
+}
+
+/** The step that fails a launch with `message` unless the program about to run is the release's own. */
+export function releaseCheck(
+  libs: Parameters<typeof readGameFile>[0],
+  digests: { game?: string; setup?: string },
+  message: string,
+): FunctionCommand {
+  return {
+    cmd: 'function',
+    run: async (ctx) => {
+      const expected = ctx.GameRoom.Mode === 'settings' ? digests.setup : digests.game;
+      if (!(await programMatches(libs, ctx, expected))) throw new Error(message);
+    },
+  };
+}
+
+/**
+ * The files a guest copies in at launch: the program about to run, named `game` (SETUP.EXE in
+ * settings), and each staged file of the launch under its guest name.
+ */
+export async function guestProgramFiles(
+  libs: Parameters<typeof readGameFile>[0],
+  ctx: LaunchContext,
+  game: string,
+  staged: (ctx: LaunchContext) => readonly { file: string; name: string }[],
+): Promise<Record<string, Uint8Array>> {
+  const program = ctx.GameRoom.Mode === 'settings' ? 'SETUP.EXE' : game;
+  const files: Record<string, Uint8Array> = {};
+  files[program] = await readGameFile(libs, ctx, ctx.GameRoom.FilePath ?? '');
+  for (const { file, name } of staged(ctx)) files[name] = await readGameFile(libs, ctx, file);
+  return files;
 }
