@@ -11,7 +11,7 @@ import type {
   PatchDef,
   WasmTuning,
 } from '../GameDefsTypes';
-import { commitDosRunnables } from './dos.i';
+import { commitDatStep, commitDosRunnables } from './dos.i';
 import { buildTouchLayout } from './build_touch.i';
 import { gameIniStep } from './blood_params.i';
 
@@ -38,28 +38,8 @@ export function bloodTouchLayout(args: { calcArgs?: LaunchContext }): string {
 
 const BLOOD_WASM: WasmTuning = { controls: { layout: bloodTouchLayout } };
 
-const serial = (ctx: LaunchContext) => ctx.GameRoom.Net?.Type === 'serial';
-
 /** The COMMIT.DAT edit of Blood: the room's players and link, BLOOD.EXE the program COMMIT.EXE starts. */
-export const bloodCommitStep: EditIniCommand = {
-  cmd: 'edit-ini',
-  file: 'commit_dat',
-  edits: [
-    { category: 'Commit', entry: 'SOCKETNUMBER', value: 34889 },
-    { category: 'Commit', entry: 'LAUNCHNAME', value: '"BLOOD.EXE"' },
-    { category: 'Commit', entry: 'NUMPLAYERS', value: (ctx) => ctx.GameRoom.NumberOfPlayers },
-    { category: 'Commit', entry: 'COMMTYPE', value: (ctx) => (serial(ctx) ? 1 : 3) },
-    { category: 'Commit', entry: 'COMPORT', value: 1 },
-    { category: 'Commit', entry: 'IRQNUMBER', value: '~' },
-    { category: 'Commit', entry: 'UARTADDRESS', value: '~' },
-    {
-      category: 'Commit',
-      entry: 'PORTSPEED',
-      value: (ctx) => ctx.GameRoom.Net?.BaudRate ?? null,
-      skipNull: true,
-    },
-  ],
-};
+export const bloodCommitStep: EditIniCommand = commitDatStep('BLOOD.EXE', { launchNameSecond: true });
 
 export interface BloodDosRelease {
   name: string;
