@@ -57,7 +57,7 @@ export function onCommandLine(params: Record<string, Parameter>): void {
 }
 
 /** The guest's 3dfx OpenGL driver at 640×480, 16-bit colour and depth, with reduced texture detail. */
-const VIDEO = [
+export const GUEST_3DFX_VIDEO: readonly string[] = [
   '+set r_glDriver 3dfxogl',
   '+set r_mode 3',
   '+set r_fullscreen 1',
@@ -114,7 +114,13 @@ function originalParams(common: Quake3Common, o: Required<Quake3OriginalOptions>
     types.choices = (types.choices as Choice[]).filter((c) => c.label !== 'Capture the Flag');
   }
   if (o.win95)
-    params.video = { type: 'static', for: 'private', order: -110, modeSupport: ALL_MODES, value: [...VIDEO] };
+    params.video = {
+      type: 'static',
+      for: 'private',
+      order: -110,
+      modeSupport: ALL_MODES,
+      value: [...GUEST_3DFX_VIDEO],
+    };
   return params;
 }
 

@@ -13,7 +13,7 @@ import {
 import { gog } from './dos.i';
 import { commandLineName, mapParameter, RCON_OPTION, unlessMod } from './quake3_common.i';
 import { execConfigWriter, removeHostConfigAtExit, type Quake3Services } from './quake3_config.i';
-import { commandLineRules, guestParamPatch, GUEST_PORT } from './quake3_original.i';
+import { commandLineRules, GUEST_3DFX_VIDEO, guestParamPatch, GUEST_PORT } from './quake3_original.i';
 import { wolfParameters, wolfRunTool } from './wolf_common.i';
 
 const MP = ['multiplayer' as const];
@@ -66,13 +66,7 @@ function rtcwParameters(s: Quake3Services, ioRtcw: boolean): Record<string, Para
 const VIDEO = [
   '+set com_recommendedSet 1',
   '+set com_introplayed 1',
-  '+set r_glDriver 3dfxogl',
-  '+set r_mode 3',
-  '+set r_fullscreen 1',
-  '+set r_colorbits 16',
-  '+set r_depthbits 16',
-  '+set r_texturebits 16',
-  '+set r_picmip 2',
+  ...GUEST_3DFX_VIDEO,
   '+set com_hunkMegs 72',
   '+set com_soundMegs 16',
   '+set com_zoneMegs 16',

@@ -14,7 +14,7 @@ import {
 import { sha256Hex, UNPUBLISHED_DIGEST } from '../lib/gamedata/pinnedFiles';
 import { commandLineName, firstArg, RCON_OPTION } from './quake3_common.i';
 import { execConfigWriter, removeHostConfigAtExit, type Quake3Services } from './quake3_config.i';
-import { commandLineRules, GUEST_PORT } from './quake3_original.i';
+import { commandLineRules, GUEST_3DFX_VIDEO, GUEST_PORT } from './quake3_original.i';
 import { wolfParameters, wolfRunTool } from './wolf_common.i';
 
 const MP = ['multiplayer' as const];
@@ -114,13 +114,7 @@ function wolfetParameters(s: Quake3Services): Record<string, Parameter> {
 const ENGINE = ['+set cl_punkbuster 0', '+set sv_punkbuster 0', '+set com_introplayed 1'];
 const GUEST_ENGINE = [
   '+set com_recommendedSet 1',
-  '+set r_glDriver 3dfxogl',
-  '+set r_mode 3',
-  '+set r_fullscreen 1',
-  '+set r_colorbits 16',
-  '+set r_depthbits 16',
-  '+set r_texturebits 16',
-  '+set r_picmip 2',
+  ...GUEST_3DFX_VIDEO,
   '+set com_hunkMegs 96',
   '+set com_zoneMegs 16',
   '+set com_soundMegs 16',
