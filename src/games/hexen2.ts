@@ -4,6 +4,7 @@
 import { defineGames, type Executable, type GameDefOptions, type Parameter } from '../GameDefsTypes';
 import { gog } from './dos.i';
 import { fteWin95Executables } from './fte_win95.i';
+import { hostLimit } from './quake_rules.i';
 import addWindows95Variants from './win95.i';
 
 const MP = ['multiplayer'] as const;
@@ -87,17 +88,6 @@ function mapParameters(maps: [string, string][]): Record<'map_sp' | 'map_mp', Pa
 }
 
 function parameters(maps: [string, string][]): Record<string, Parameter> {
-  const limit = (label: string, arg: string): Parameter => ({
-    type: 'numrange',
-    label,
-    min: 1,
-    max: 999,
-    delta: 1,
-    optional: true,
-    for: 'host-only-shared',
-    modeSupport: MP,
-    value: (ctx) => [arg, String(ctx.value)],
-  });
   const list = (label: string, pairs: [string, string | number | string[]][], arg?: string): Parameter => ({
     type: 'choice',
     label,
@@ -121,8 +111,8 @@ function parameters(maps: [string, string][]): Record<string, Parameter> {
       modeSupport: MP,
       value: (ctx) => ['-dedicated', '16', '-port', String(ctx.GameRoom.MyPort)],
     },
-    fraglimit: limit('Frag Limit', '+fraglimit'),
-    timelimit: limit('Time Limit', '+timelimit'),
+    fraglimit: hostLimit('Frag Limit', '+fraglimit', MP),
+    timelimit: hostLimit('Time Limit', '+timelimit', MP),
     samelevel: list(
       'Same Level',
       [

@@ -12,6 +12,7 @@ import {
 import { gog, STANDARD_DOS_COMMANDS } from './dos.i';
 import { fteWin95Executables } from './fte_win95.i';
 import { quakeMapChoices, quakeGamedirList } from './quake_maps.i';
+import { hostLimit } from './quake_rules.i';
 import {
   checkedGamedir,
   quakeDataFolder,
@@ -74,17 +75,6 @@ function baseParameters(s: Services): Record<string, Parameter> {
     choices: (ctx) => quakeMapChoices(s, ctx),
     value: (ctx) => ['+map', String(ctx.value)],
   });
-  const limit = (label: string, arg: string): Parameter => ({
-    type: 'numrange',
-    label,
-    min: 1,
-    max: 999,
-    delta: 1,
-    optional: true,
-    for: 'host-only-shared',
-    modeSupport: MP,
-    value: (ctx) => [arg, String(ctx.value)],
-  });
   return {
     cfg: { type: 'static', for: 'private', modeSupport: ALL, value: (ctx) => writeQuakeExecConfig(s, ctx) },
     usermap: {
@@ -108,8 +98,8 @@ function baseParameters(s: Services): Record<string, Parameter> {
       value: (ctx) => ['+name', ctx.MyName],
     },
     hostname: { type: 'static', for: 'host-only-private', modeSupport: MP, value: ['+hostname', 'kestrova'] },
-    fraglimit: limit('Frag Limit', '+fraglimit'),
-    timelimit: limit('Time Limit', '+timelimit'),
+    fraglimit: hostLimit('Frag Limit', '+fraglimit', MP),
+    timelimit: hostLimit('Time Limit', '+timelimit', MP),
     samelevel: {
       type: 'choice',
       label: 'Same Level',
