@@ -9,6 +9,7 @@
 // 1.5x, each with its p99 at most ngircd's; the exit code is 1 while one is missed. Beside the medians
 // it prints each server's lowest and highest rate and the lowest and highest ratio of single rounds.
 // Usage: tsx bench/lan-irc-fanout.ts [--rounds N (every load)] [--workers 8]
+// (KS_SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=DIR" profiles our server, each of its threads)
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -61,10 +62,16 @@ async function waitForPort(port: number): Promise<void> {
 async function startOurs(): Promise<Server> {
   // The server as it is started from a built tree: plain JavaScript, no transpiling loader.
   await ensureMainBuilt();
-  const child = spawn(process.execPath, [builtLanIrcServer, '--host', '127.0.0.1', '--port', '0'], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  // KS_SERVER_NODE_ARGS: Node switches for our server only, such as "--cpu-prof --cpu-prof-dir=DIR".
+  const nodeArgs = (process.env.KS_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(
+    process.execPath,
+    [...nodeArgs, builtLanIrcServer, '--host', '127.0.0.1', '--port', '0'],
+    {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const line = await new Promise<string>((r) =>
     readline.createInterface({ input: child.stdout! }).once('line', r),
   );

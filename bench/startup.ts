@@ -47,22 +47,31 @@ function processTree(root: number): number[] {
   return tree;
 }
 
-/** PSS of a process tree in MB, and how many processes it has. */
-function treePss(root: number): { mb: number; processes: number } {
+/**
+ * PSS of a process tree in MB, how many processes it has, and its anonymous and shared-memory part:
+ * the file-backed rest (the browser's program, its libraries and data files) is divided with every other
+ * process on the machine that maps the same files, so on a shared machine it moves with their number.
+ */
+function treePss(root: number): { mb: number; anonMb: number; processes: number } {
   let kb = 0;
+  let anonKb = 0;
   let processes = 0;
   for (const pid of processTree(root)) {
     try {
-      const m = /^Pss:\s+(\d+) kB/m.exec(fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
-      if (m) {
-        kb += Number(m[1]);
+      const rollup = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+      const field = (name: string) =>
+        Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? NaN);
+      const pss = field('Pss');
+      if (Number.isFinite(pss)) {
+        kb += pss;
+        anonKb += (field('Pss_Anon') || 0) + (field('Pss_Shmem') || 0);
         processes++;
       }
     } catch {
       // gone meanwhile, or a kernel thread
     }
   }
-  return { mb: kb / 1024, processes };
+  return { mb: kb / 1024, anonMb: anonKb / 1024, processes };
 }
 
 function loopbackOnly(command: string): string[] {
@@ -211,8 +220,8 @@ async function main(): Promise<number> {
       for (const side of round % 2 ? sides.reverse() : sides) await side();
     }
     // Memory: each tree at rest alone, so neither shares pages with the other or takes its CPU.
-    const oursIdle: { mb: number; processes: number }[] = [];
-    const bareIdle: { mb: number; processes: number }[] = [];
+    const oursIdle: { mb: number; anonMb: number; processes: number }[] = [];
+    const bareIdle: { mb: number; anonMb: number; processes: number }[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const sides = [
         async () => oursIdle.push((await kestrova(env, pageDir, true)).memory!),
@@ -232,8 +241,16 @@ async function main(): Promise<number> {
       'MB',
       GOALS.memory,
     );
+    // The part no other program on the machine divides: what the two trees hold themselves.
+    line(
+      'anon',
+      oursIdle.map((m) => m.anonMb),
+      bareIdle.map((m) => m.anonMb),
+      'MB',
+      GOALS.memory,
+    );
     console.log(
-      `         Kestrova ${median(oursIdle.map((m) => m.processes))} processes, bare app window ${median(bareIdle.map((m) => m.processes))}`,
+      `         (anon: the anonymous and shared-memory part of the same PSS)   Kestrova ${median(oursIdle.map((m) => m.processes))} processes, bare app window ${median(bareIdle.map((m) => m.processes))}`,
     );
     // What the application cannot go below: a Node main process beside the same browser.
     const startFloor = median(bare) + median(node);

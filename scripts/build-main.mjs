@@ -56,6 +56,36 @@ function writeAtomically(file, contents) {
   fs.renameSync(temporary, file);
 }
 
+/**
+ * The output with any character past Latin-1 in its comments written as its code. The build escapes
+ * every such character of the code itself, but keeps some comments of packages as they are, and one
+ * dash in a comment makes Node hold the whole file's source in two bytes a character (some 4 MB more
+ * for the main process). A text is changed only when it is the same code without its comments; any
+ * other is kept as it is.
+ */
+async function latin1Text(build, text) {
+  if (!/[^\u0000-\u00ff]/.test(text)) return text;
+  const changed = text.replace(
+    /[^\u0000-\u00ff]/gu,
+    (c) => `U+${c.codePointAt(0).toString(16).toUpperCase()}`,
+  );
+  const code = async (source) =>
+    (
+      await build({
+        stdin: { contents: source, loader: 'js' },
+        write: false,
+        format: 'esm',
+        minifyWhitespace: true,
+        logLevel: 'silent',
+      })
+    ).outputFiles[0].text;
+  try {
+    return (await code(changed)) === (await code(text)) ? changed : text;
+  } catch {
+    return text;
+  }
+}
+
 export async function buildMain() {
   const { build } = await import('esbuild');
   const result = await build({
@@ -81,7 +111,7 @@ export async function buildMain() {
   // Chunks first: an entry is written only once every chunk it loads is there.
   const isEntry = (file) => Object.keys(ENTRIES).some((name) => path.basename(file) === `${name}.mjs`);
   const outputs = [...result.outputFiles].sort((a, b) => Number(isEntry(a.path)) - Number(isEntry(b.path)));
-  for (const output of outputs) writeAtomically(output.path, output.contents);
+  for (const output of outputs) writeAtomically(output.path, await latin1Text(build, output.text));
   // Chunks of earlier builds go; a copy that runs loaded its own at its start.
   const kept = new Set(outputs.map((output) => path.basename(output.path)));
   for (const file of fs.readdirSync(BUILD_DIR))

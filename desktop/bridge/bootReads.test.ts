@@ -104,4 +104,43 @@ describe('the start’s file reads handed with the shell record', () => {
     expect(afterCall.take('fs', [settings[0]], settings[1])).toBeUndefined();
     expect(calls).toEqual(['shell', 'createMain', 'fileAddress', 'call']);
   });
+
+  it('keeps the answers over the making of a folder, with the folder there and what was missing still missing', () => {
+    // A first start: the run folder has no user folder yet, and the settings make it first.
+    const fresh = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-boot-reads-fresh-'));
+    try {
+      const freshUser = path.join(fresh, 'user');
+      const calls: [string, unknown[]][] = [
+        // Asked before the folder was made too (below), and answered again after.
+        ['existsSync', [freshUser]],
+        ['readFileSync', [path.join(freshUser, 'Settings.json'), 'utf8']],
+        ['existsSync', [path.join(freshUser, 'disableLanDetection')]],
+      ];
+      const made = pageBootReads(JSON.parse(JSON.stringify(bootReads(fresh))));
+      const mkdir = [freshUser, { recursive: true }];
+      expect(made.take('fs', ['mkdirSync'], mkdir)).toBeUndefined();
+      // Until the main process has made it, nothing is answered from the start's reads.
+      expect(made.take('fs', ['existsSync'], [freshUser])).toBeUndefined();
+      const again = pageBootReads(JSON.parse(JSON.stringify(bootReads(fresh))));
+      expect(again.take('fs', ['existsSync'], [freshUser])).toEqual({ value: false });
+      expect(again.take('fs', ['mkdirSync'], mkdir)).toBeUndefined();
+      expect(asked('mkdirSync', mkdir)).toEqual({ value: freshUser });
+      again.succeeded('fs', ['mkdirSync'], mkdir);
+      for (const [member, args] of calls)
+        expect(outcome(() => again.take('fs', [member], args))).toEqual(asked(member, args));
+
+      // A folder made where a read file was, or any other call, leaves every read to the page.
+      const inPlace = pageBootReads(JSON.parse(JSON.stringify(bootReads(fresh))));
+      const settingsFolder = [path.join(freshUser, 'Settings.json'), { recursive: true }];
+      expect(inPlace.take('fs', ['mkdirSync'], settingsFolder)).toBeUndefined();
+      inPlace.succeeded('fs', ['mkdirSync'], settingsFolder);
+      expect(inPlace.take('fs', ['existsSync'], [freshUser])).toBeUndefined();
+      const other = pageBootReads(JSON.parse(JSON.stringify(bootReads(fresh))));
+      expect(other.take('fs', ['mkdirSync'], [freshUser])).toBeUndefined();
+      other.succeeded('fs', ['mkdirSync'], [freshUser]);
+      expect(other.take('fs', ['existsSync'], [freshUser])).toBeUndefined();
+    } finally {
+      fs.rmSync(fresh, { recursive: true, force: true });
+    }
+  });
 });

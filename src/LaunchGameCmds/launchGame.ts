@@ -5,14 +5,14 @@ import { NodeLibs } from '../lib/NodeLibs';
 import { findFreeUdpTcpPortInRange } from '../lib/freePorts';
 import { releasePortOwner, reservePorts } from '../lib/portReservations';
 import { addExecutableFacts, startLaunchContext } from '../lib/gamedefs/launchContext';
-import { buildLaunchArgs, flattenArgGroups } from '../lib/gamedefs/launchArgs';
+import { buildLaunchArgs, flattenArgGroups, roomValuesForProgram } from '../lib/gamedefs/launchArgs';
 import { findPathCaseInsensitive } from '../Settings/utils/files';
-import type { Executable, RunMode } from '../GameDefsTypes';
+import type { Executable, LaunchContext, RunMode } from '../GameDefsTypes';
 import { launchServices } from './launchServices';
 import { releaseAll, type LaunchState } from './launchState';
 import { LaunchPopupError, type LaunchCall, type LaunchGameRequest, type LaunchResult } from './launchTypes';
 import { prepareProgram } from './prepareProgram';
-import { startProgram } from './startProgram';
+import { showLaunchText, startProgram } from './startProgram';
 import { launchNeedsIpxServer, startLaunchIpxServer } from './launchIpxServer';
 import { startDosbox } from './emulator/dosboxLaunch';
 import { dosboxBaud, dosboxTerms, effectiveMode, viewerOnly } from './emulator/launchTerms';
@@ -112,6 +112,13 @@ export async function launchGame(
     if (roomTerms && viewerOnly(roomTerms, call)) {
       if (!call.channel) throw new LaunchRefusal('A FarPlay game is joined in its room.');
       const joined = await svc.emulator.joinAsViewer(request, call.dest, call.numberOfPlayers, call.channel);
+      // The viewer plays the guest's part: its player is told which one it is and its keys.
+      if (joined)
+        await showLaunchText(store, call.channel, gameName, exec.clientInfoOnLaunch, {
+          ...(joined.calcArgs as LaunchContext),
+          GameName: gameName,
+          ExecDef: exec as Executable,
+        });
       return joined as LaunchResult | undefined;
     }
     // The host's own typed arguments reach this computer's command line only once the player agrees.
@@ -272,8 +279,9 @@ export async function launchGame(
     }
     await exec.editCalcArgs?.(ctx);
 
-    await prepareProgram(s, emulator);
     const side = call.imHost && !call.hostAsClient ? 'host' : call.hostAsClient ? 'hostAsClient' : 'guest';
+    ctx.GameRoom.Params = roomValuesForProgram(exec as Executable, request.args ?? [], side);
+    await prepareProgram(s, emulator);
     const built = await buildLaunchArgs({
       exec: exec as Executable,
       records: request.args ?? [],

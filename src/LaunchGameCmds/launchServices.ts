@@ -4,6 +4,7 @@
 // plain refusal, so a launch never starts anything half-prepared.
 import type { ExecutableRecord, GameRecord, LaunchContext, RoomParam } from '../GameDefsTypes';
 import type { SettingsDef } from '../Settings/SettingsDef';
+import { pathOfGameres } from '../Settings/paths';
 import {
   ensureUmuPrefix,
   ensureWinePrefixUpdated,
@@ -153,6 +154,8 @@ export interface LaunchServices {
   extensions(): LaunchExtension[];
   settings(): SettingsDef;
   userDir(): string;
+  /** The folder of the game resource files that ship with the application. */
+  gameresDir(): string;
   log: { info(...a: unknown[]): void; warn(...a: unknown[]): void; error(...a: unknown[]): void };
 }
 
@@ -205,6 +208,7 @@ function defaults(): LaunchServices {
     extensions: () => [],
     settings: () => ({}),
     userDir: () => 'user',
+    gameresDir: () => pathOfGameres,
     log: console,
   };
 }

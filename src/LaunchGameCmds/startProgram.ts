@@ -21,6 +21,7 @@ import { launchChatPipes } from './launchChatPipes';
 import { runHookUnawaited } from '../Extensions/hookRunner';
 import { launchNeedsLanTunnel } from './launchLanTunnel';
 import type { LaunchStoreContext } from './launchContext';
+import type { Executable, LaunchContext } from '../GameDefsTypes';
 
 const GENERIC_PROGRAMS = [
   'wine',
@@ -343,6 +344,24 @@ export async function startProgram(
   return proc;
 }
 
+/** The definition's launch text for this player, as a line from the game in the room's own tab. */
+export async function showLaunchText(
+  store: LaunchStoreContext,
+  channel: string | undefined,
+  gameName: string,
+  info: Executable['hostInfoOnLaunch'],
+  ctx: LaunchContext,
+): Promise<void> {
+  if (!channel || !info) return;
+  try {
+    const text = typeof info === 'function' ? await info(ctx) : info;
+    const tab = store.store.joinedChannels[channel.toLowerCase()];
+    if (text && tab) store.actions.message(gameName, tab.name, String(text), '', true, false, true);
+  } catch (error) {
+    launchServices().log.error('Game launch message failed', error);
+  }
+}
+
 /** The file that keeps this launch's output (the room's, or the game's without a room). */
 export function startLaunchLog(state: LaunchState): GameOutputLog {
   const svc = launchServices();
@@ -371,21 +390,11 @@ export async function onProcessStarted(
     const temp = state.ctx.TempDir;
     if (temp) void NodeLibs.fs.rm(temp, { recursive: true, force: true }).catch(() => undefined);
   });
-  const channel = state.call.channel;
-  if (channel) {
-    try {
-      const info =
-        state.call.imHost && !state.call.hostAsClient
-          ? state.exec.hostInfoOnLaunch
-          : state.exec.clientInfoOnLaunch;
-      const text = typeof info === 'function' ? await info(state.ctx) : info;
-      const tab = store.store.joinedChannels[channel.toLowerCase()];
-      if (text && tab)
-        store.actions.message(state.ctx.GameName, tab.name, String(text), '', true, false, true);
-    } catch (error) {
-      svc.log.error('Game launch message failed', error);
-    }
-  }
+  const info =
+    state.call.imHost && !state.call.hostAsClient
+      ? state.exec.hostInfoOnLaunch
+      : state.exec.clientInfoOnLaunch;
+  await showLaunchText(store, state.call.channel, state.ctx.GameName, info, state.ctx);
   // Extensions hear of the start without holding the launch up.
   runHookUnawaited(
     svc.extensions().map((ext) => ({ name: ext.name, ext })),

@@ -19,6 +19,7 @@ import { fetchRelayList } from '../lib/relay-ping';
 import { showFileDetails } from '../components/fileDetails/FileDetailsTable';
 import { wireLauncher } from '../LaunchGameCmds/wireLauncher';
 import { wireFarPlay } from '../LaunchGameCmds/wireFarPlay';
+import { wireRoomLeave } from '../LaunchGameCmds/roomLeave';
 import { wireSameFiles } from './wireSameFiles';
 import { desktopSoundFiles } from '../lib/sounds-desktop';
 import { isBrowser, legacyWin32 } from '../lib/platform';
@@ -92,6 +93,7 @@ export function wireAppStore(settings: SettingsObject) {
   wireNetworking(settings);
   wireRouterTools(settings);
   wireFarPlay();
+  wireRoomLeave();
   wireSameFiles(mainStore, () => getIrcInstance()?.client as never);
   return {
     playSoundEffect: (kind: SoundType) => sounds.playSoundEffect(kind),

@@ -191,7 +191,8 @@ export interface WasmTuning {
   mouse?: {
     mode?: 'direct' | 'disabled' | 'relative' | 'trackpad';
     mouseRelativeMotionMultiplier?: number;
-    holdKey?: string;
+    /** The key code held down while a pointer is pressed. */
+    holdKey?: number;
     /** Tap to click: on unless false. */
     tapClick?: boolean | number;
     holdLmb?: boolean;

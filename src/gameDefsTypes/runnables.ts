@@ -195,6 +195,8 @@ export interface EditIniCommand<F extends string = string> extends EditCommandBa
   originFile?: F;
   createMissing?: () => Awaitable<string>;
   edits: readonly IniEdit[];
+  /** The file holds a secret (a server password): it is kept readable and writable by its owner only. */
+  ownerOnly?: boolean;
 }
 
 export interface EditSpaceDelimitedCommand<F extends string = string> extends EditCommandBase<F> {

@@ -87,7 +87,7 @@ export const SERIAL_STEPS_TIPS =
  */
 export function commitDatStep(
   program: string,
-  order: { launchNameFirst?: boolean } = {},
+  order: { launchNameFirst?: boolean; launchNameSecond?: boolean; speeds?: readonly number[] } = {},
 ): EditIniCommand<'commit_dat'> {
   const serial = (ctx: LaunchContext) => ctx.GameRoom.Net?.Type === 'serial';
   // The game's program is named with its double quotes; some games' own files name it first.
@@ -98,6 +98,7 @@ export function commitDatStep(
     edits: [
       ...(order.launchNameFirst ? [launchName] : []),
       { category: 'Commit', entry: 'SOCKETNUMBER', value: 34889 },
+      ...(order.launchNameSecond ? [launchName] : []),
       { category: 'Commit', entry: 'NUMPLAYERS', value: (ctx) => ctx.GameRoom.NumberOfPlayers },
       { category: 'Commit', entry: 'COMMTYPE', value: (ctx) => (serial(ctx) ? 1 : 3) },
       { category: 'Commit', entry: 'COMPORT', value: 1 },
@@ -106,10 +107,14 @@ export function commitDatStep(
       {
         category: 'Commit',
         entry: 'PORTSPEED',
-        value: (ctx) => ctx.GameRoom.Net?.BaudRate ?? null,
+        // A game that lists its speeds takes only those: another keeps the file's own line.
+        value: (ctx) => {
+          const baud = ctx.GameRoom.Net?.BaudRate;
+          return baud === undefined || (order.speeds && !order.speeds.includes(baud)) ? null : baud;
+        },
         skipNull: true,
       },
-      ...(order.launchNameFirst ? [] : [launchName]),
+      ...(order.launchNameFirst || order.launchNameSecond ? [] : [launchName]),
     ],
   };
 }

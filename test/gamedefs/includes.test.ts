@@ -1,5 +1,5 @@
 // Shared helpers of the built-in definitions on real folders: edition sizes by file name, the Route 66
-// swap of Redneck Rampage and back, and the engine files of early GoldSrc installations.
+// swap of Redneck Rampage and back, and the mod programs of early GoldSrc installations.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +8,7 @@ import { markEditionSizes } from '../../src/games/edition_sizes.i';
 import { needsRoute66Swapped, route66State, swapRoute66In, swapRoute66Out } from '../../src/games/route66.i';
 import { requireOriginalGoldSrcAssets } from '../../src/games/hl_original.i';
 import type { ExecutableRecord, FunctionCommand } from '../../src/GameDefsTypes';
+import { utils } from '../../src/Settings/utils';
 
 const dirs: string[] = [];
 afterEach(() => dirs.splice(0).forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
@@ -93,11 +94,28 @@ describe('other helpers', () => {
     expect(games.duke3d.executables.dos.files.exe).toEqual({ path: 'DUKE3D.EXE' });
   });
 
-  it.each([
-    ['valve', ['valve/dlls/hl.dll', 'valve/cl_dlls/client.dll']],
-    ['ricochet', ['ricochet/dlls/mp.dll', 'ricochet/cl_dlls/client.dll']],
-    ['cstrike', []],
-  ])('gives the early GoldSrc files of %s', (mod, files) => {
-    expect(requireOriginalGoldSrcAssets(mod)).toEqual(files);
-  });
+  it.each<[string, Record<string, string>, string | null]>([
+    ['valve', { 'Valve/DLLS/HL.DLL': 'x', 'valve/cl_dlls/Client.dll': 'x' }, null],
+    ['ricochet', { 'ricochet/dlls/mp.dll': 'x', 'ricochet/cl_dlls/client.dll': 'x' }, null],
+    ['valve', { 'valve/dlls/hl.dll': '', 'valve/cl_dlls/client.dll': 'x' }, 'valve/dlls/hl.dll'],
+    ['tfc', { 'tfc/dlls/tfc.dll': 'x' }, 'tfc/cl_dlls/client.dll'],
+    ['dmc', { 'dmc/dlls/dmc.dll/inner': 'x', 'dmc/cl_dlls/client.dll': 'x' }, 'dmc/dlls/dmc.dll'],
+    ['cstrike', {}, null],
+  ])(
+    'finds the early GoldSrc programs of %s in a folder of %j (missing: %s)',
+    async (mod, files, missing) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-goldsrc-'));
+      dirs.push(dir);
+      for (const [name, text] of Object.entries(files)) {
+        fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+        fs.writeFileSync(path.join(dir, name), text);
+      }
+      const check = requireOriginalGoldSrcAssets(dir, mod, utils);
+      if (missing === null) await expect(check).resolves.toBeUndefined();
+      else
+        await expect(check).rejects.toThrow(
+          `This game needs its complete original CD/WON installation, including ${missing}. Apply the official Half-Life 1.1.1.0 update`,
+        );
+    },
+  );
 });

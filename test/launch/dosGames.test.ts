@@ -252,6 +252,11 @@ describe('moved editions', () => {
     ['chasm', 'full_addon', 'chasm_addon'],
     ['netwars', 'adv', 'netwars_advanced'],
     ['cylindrix', 'demo', 'cylindrix_demo'],
+    ['omf2097', 'shareware', 'omf2097_shareware'],
+    ['tyrian', 'shareware', 'tyrian_shareware'],
+    ['tyrian', 'v2k', 'tyrian_2000'],
+    ['bigredracing', 'demo', 'bigredracing_demo'],
+    ['wackywheels', 'shareware', 'wackywheels_shareware'],
   ])('%s/%s still resolves, to the executable of %s', (from, exec, to) => {
     const moved = Object.getOwnPropertyDescriptor(game(from)!.executables!, exec)?.value;
     expect(moved?.name).toBe(game(to)!.executables![exec]!.name);

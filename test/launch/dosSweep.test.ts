@@ -60,6 +60,8 @@ let serialPort = 0;
 
 beforeAll(async () => {
   ({ dosbox, standIn } = dosboxWithSweepStandIn(root));
+  // MWolf3d's launches refuse a program that does not name its deathmatch (the game's own program).
+  standIn = Buffer.concat([standIn, Buffer.from('\0deathmatch\0')]);
   probed = await probeCatalogue(dosbox, path.join(root, 'user', 'dosbox-catalogue'));
   // Then the state of the emulated IPX network, as DOSBox tells it.
   readBack = `${readBackBatch(probed.properties)}IPXNET STATUS>>C:\\KSNET.TXT\r\n`;
@@ -76,11 +78,23 @@ beforeAll(async () => {
   for (const e of executables.filter((x) => x.gameId === 'redneckrampage_route66'))
     for (const name of ['GAME66.CON', 'TILESA66.ART', 'TILESB66.ART'])
       fs.writeFileSync(path.join(folderOf(e), name), name);
+  // Hammer of the Gods runs its intro program from the root, then its programs from its HAMMER folder.
+  for (const e of executables.filter((x) => x.gameId === 'hammerofthegods')) {
+    fs.writeFileSync(path.join(folderOf(e), 'HAMINT.EXE'), standIn);
+    fs.mkdirSync(path.join(folderOf(e), 'HAMMER'), { recursive: true });
+    for (const name of ['HAMGAM.EXE', 'setsound.exe'])
+      fs.writeFileSync(path.join(folderOf(e), 'HAMMER', name), standIn);
+  }
+  // The NetBIOS programs an IPX launch copies from the game resource folder.
+  const gameres = path.join(root, 'gameres');
+  fs.mkdirSync(gameres, { recursive: true });
+  for (const name of ['netbios.exe', 'NETCHECK.COM']) fs.writeFileSync(path.join(gameres, name), standIn);
   const games: Record<string, Record<string, { path: string }>> = {};
   for (const e of executables) (games[e.gameId] ??= {})[e.execId] = { path: folderOf(e) };
   const settings = (): SettingsDef => ({ dosbox: { path_exe: dosbox }, games }) as SettingsDef;
   popups = wireLaunchForTest(undefined, settings, path.join(root, 'user')).popups;
   provideLaunchServices({
+    gameresDir: () => gameres,
     emulator: {
       offerSetup: async () => undefined,
       checkFarPlay: async () => false,

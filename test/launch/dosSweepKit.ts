@@ -145,7 +145,16 @@ export function configSets(batch: readonly string[]): ConfigSet[] {
     const eq = m[2].indexOf('=');
     const head = m[2].slice(0, eq).trim().split(/\s+/);
     const section = m[1] ?? (head.length > 1 ? head[0] : undefined);
-    out.push({ line, section, key: head.at(-1)!, value: m[2].slice(eq + 1).trim() });
+    // The batch doubles each percent sign; DOS reads it back as one.
+    out.push({
+      line,
+      section,
+      key: head.at(-1)!,
+      value: m[2]
+        .slice(eq + 1)
+        .trim()
+        .replace(/%%/g, '%'),
+    });
   }
   return out;
 }

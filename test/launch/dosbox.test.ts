@@ -53,7 +53,7 @@ const games: Record<string, GameRecord> = {
           args: {
             type: 'static',
             modeSupport: ['multiplayer'],
-            value: ['a&b', 'x^y', 'p|q<r>s', '50%%'],
+            value: ['a&b', 'x^y', 'p|q<r>s', '50%'],
           },
         },
       },
@@ -151,7 +151,7 @@ describe('DOS games in DOSBox', () => {
       exited(host!.proc),
       new Promise((_r, reject) => setTimeout(() => reject(new Error('the host DOSBox did not end')), 30_000)),
     ]);
-    // Cleaned once: the caret stays, the pipe and redirections are gone, %% reads back as one %.
+    // Cleaned once: the caret stays, the pipe and redirections are gone, the percent sign arrives as written.
     expect(fs.readFileSync(path.join(guestDir, 'ARGS.TXT'), 'latin1').trim()).toBe('a&b x^y pqrs 50%');
     expect(popups).toEqual([]);
   }, 90_000);

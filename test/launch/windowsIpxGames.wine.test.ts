@@ -2,7 +2,9 @@
 // under real Wine (one 64-bit prefix with its 32-bit half, made by the first launch): StarCraft over
 // IPXWrapper, whose stand-ins meet as IPX probes through the host's IPX server; ForsakenX on the room's
 // own ports with the build for this system; Diablo, started from an argument list with the host's
-// Graphics choice, and refused before anything starts when the host sends a value of its own. Then the
+// Graphics choice, and refused before anything starts when the host sends a value of its own; the
+// Windows editions of DOS games that write their own set-up files (RA95, Warcraft II BNE, The Price of
+// Loyalty, Theme Hospital, GTA) over IPXWrapper with the room's address. Then the
 // guests' REGEDIT4 texts are imported with Wine's regedit and read back with reg.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -161,6 +163,48 @@ describe('native Windows games under Wine', () => {
     expect(started(guest.run)).toEqual(['wine', expect.stringMatching(/\\ksipx-launch\.exe$/)]);
   }, 300_000);
 
+  it.each([
+    ['cnc_ra', 'ra95', 'Ra95.exe'],
+    ['warcraft2', 'bne', 'Warcraft II BNE.exe'],
+    ['homm2_pol', 'polWin', 'HEROES2W.EXE'],
+    ['themehospital', 'full_win', 'Hospital.exe'],
+    ['gta', 'full_win', 'GTA.exe'],
+  ])(
+    '%s %s: %s of host and guest start through the IPX launcher with the room’s address, and meet',
+    async (gameId, execId, program) => {
+      const { host, guest } = await room(gameId, execId, program, 'win32');
+      for (const [side, seen, address] of [
+        ['host', host, '127.0.0.1'],
+        ['guest', guest, '127.0.0.2'],
+      ] as const) {
+        expect(seen.log, side).toEqual(
+          expect.arrayContaining([
+            `program=${program}`,
+            `cwd=<${side} game>`,
+            `ini=dosbox server address=${address}`,
+            'ini=dosbox server port=<host port>',
+            'met=another probe',
+          ]),
+        );
+        expect(started(seen.run), side).toEqual(['wine', expect.stringMatching(/\\ksipx-launch\.exe$/)]);
+      }
+    },
+    300_000,
+  );
+  it('KKND Xtreme: host and guest start through the IPX launcher and meet through the host’s IPX server', async () => {
+    const { host, guest } = await room('kknd_xtreme', 'xtreme', 'KKNDgame.exe', 'win32');
+    expect([host.log.at(-1), guest.log.at(-1)]).toEqual(['met=another probe', 'met=another probe']);
+    expect(guest.log).toContain('ini=dosbox server address=127.0.0.2');
+    expect(started(guest.run)).toEqual(['wine', expect.stringMatching(/\\ksipx-launch\.exe$/)]);
+  }, 300_000);
+
+  it('KeeperFX: the host serves on its game port, the guest connects to its route to the host', async () => {
+    const { host, guest } = await room('dungeonkeeper', 'keeperfx', 'keeperfx.exe', 'win32');
+    const args = (log: string[]) => log.filter((l) => l.startsWith('arg=')).map((l) => l.slice(4));
+    expect(args(host.log)).toEqual(['-nointro', '-server', '<host port>']);
+    expect(args(guest.log)).toEqual(['-nointro', '-connect', '127.0.0.2:<host port>']);
+  }, 300_000);
+
   it.each([['-d3d & xcalc'], ['-opengl" & xcalc & "'], ['-glide;xcalc']])(
     'Diablo: a guest refuses the host’s Graphics value %j before anything starts',
     async (value) => {
@@ -269,4 +313,22 @@ describe('the guests’ registry texts in the prefix', () => {
     expect(read.struct[key]?.Path).toEqual({ type: 'REG_SZ', data: 'dpwsockx.dll' });
     expect(read.struct[key]?.dwReserved1).toEqual({ type: 'REG_DWORD', data: 50 });
   }, 120_000);
+
+  it('KKND Xtreme: the text imports with the 32-bit regedit and reg reads back its key, the number included', async () => {
+    const file = path.join(root, 'kknd-xtreme.reg');
+    fs.writeFileSync(file, textOf('kknd_xtreme', 'xtreme'));
+    wine(['C:\\windows\\syswow64\\regedit.exe', '/S', `Z:${file.replace(/\//g, '\\')}`]);
+    const key =
+      "HKEY_LOCAL_MACHINE\\SOFTWARE\\Wow6432Node\\Melbourne House\\Krush, Kill 'n' Destroy Xtreme\\1.00.000";
+    const read = await regRead({ keyPath: key, readCmd: 'query' });
+    expect(read.keysMissing).toEqual([]);
+    const got = Object.fromEntries(
+      Object.entries(read.struct[key] ?? {}).map(([name, v]) => [name, `${v.type}:${String(v.data)}`]),
+    );
+    expect(got).toEqual({
+      GamePath: 'REG_SZ:C:\\GAME',
+      DriveLetter: 'REG_SZ:C:\\GAME',
+      MinimumInstall: expect.stringMatching(/^REG_DWORD:(0|0x0)$/),
+    });
+  }, 180_000);
 });

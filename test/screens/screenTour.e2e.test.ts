@@ -125,7 +125,7 @@ describe.sequential('first start, with no route to the service', () => {
         await sizeWindow(s.page, w, h);
         await visit(s, 'first-start');
       }
-      await openFormOnGame(s.page, 'DOOM II', undefined, 'Chocolate');
+      await openFormOnGame(s.page, 'hell on earth', undefined, 'Chocolate');
       await s.page.waitForSelector('.host-game-wait', { timeout: 30_000 });
       expect(await textOf(s.page, '.host-game-wait')).toMatch(
         /not connected to it yet.*"Play on the LAN \(offline mode\)"/,
@@ -291,7 +291,7 @@ describe.sequential('an online session', () => {
   });
 
   it('names a created room’s tab after the room and lists the host’s own room', async () => {
-    await openFormOnGame(s.page, 'DOOM II', undefined, 'Chocolate');
+    await openFormOnGame(s.page, 'hell on earth', undefined, 'Chocolate');
     // The saved values load into the form before it is typed into.
     await s.page.waitForSelector('.host-game-values:not(.is-loading) #room-name', { timeout: 30_000 });
     await s.page.$eval('#room-name', (i) => ((i as HTMLInputElement).select(), undefined));
@@ -356,7 +356,7 @@ describe.sequential('an online session', () => {
       await visit(s, 'emoji-picker');
       await page.keyboard.press('Escape');
 
-      await openFormOnGame(page, 'DOOM II', undefined, 'Chocolate');
+      await openFormOnGame(page, 'hell on earth', undefined, 'Chocolate');
       await page.waitForSelector('.host-game-values:not(.is-loading)', { timeout: 20_000 });
       await visit(s, 'host-game-doom');
       await page.focus('#exec');

@@ -51,6 +51,7 @@ export default function () {
           options: {
             speed: { type: 'choice', label: 'Speed', choices: [{ label: 'Fast', value: 'fast' }, { label: 'Slow', value: 'slow' }] },
             fast: { type: 'boolean', label: 'Turbo' },
+            password: { type: 'text', label: 'Console password', default: 'otter', secret: true },
           },
         },
         win: {
@@ -166,6 +167,10 @@ it(
       path.join(root, 'game'),
     );
     await page().select(byId('option-fixgame-dos-speed'), 'slow');
+    // A password option is never shown on screen.
+    expect(await page().$eval(byId('option-fixgame-dos-password'), (e) => (e as HTMLInputElement).type)).toBe(
+      'password',
+    );
 
     // A folder with the program but not the maps is not replaced by its parent.
     await typeInto(page(), dosField, path.join(root, 'partial'));

@@ -95,6 +95,12 @@ async function elevatedWrite(env: BeforeRunEnv, file: string, before: string, af
   }
 }
 
+/** Writes a file only its owner may read: a file that already exists loses the others' access first. */
+async function writeOwnerOnly(file: string, text: string): Promise<void> {
+  if (await exists(file)) await fs.chmod(file, 0o600);
+  await fs.writeFile(file, text, { encoding: 'utf8', mode: 0o600 });
+}
+
 export async function beforeRunEditIni(env: BeforeRunEnv, cmd: EditIniCommand, dir: string): Promise<void> {
   const file = await resolveBeforeRunFile(cmd.file, dir, env);
   if (cmd.originFile && !(await exists(file))) {
@@ -123,7 +129,8 @@ export async function beforeRunEditIni(env: BeforeRunEnv, cmd: EditIniCommand, d
     }
     const after = editIniText(before, edits);
     try {
-      await fs.writeFile(file, after, 'utf8');
+      if (cmd.ownerOnly) await writeOwnerOnly(file, after);
+      else await fs.writeFile(file, after, 'utf8');
     } catch (error) {
       if (!fileDefOf(env, cmd.file)?.allowAdmin)
         throw new Error(`Could not write the game's settings to ${file}: ${(error as Error).message}`);

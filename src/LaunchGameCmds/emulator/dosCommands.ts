@@ -116,8 +116,19 @@ export class SerialPlayersError extends Error {
 export const dosArgumentText = (args: readonly string[]): string => args.map(dosCommandLineText).join(' ');
 
 /**
- * The lines that start the game: the folder's kestrovago.bat with its placeholders, or program and arguments.
- * A batch program is CALLed: started bare from a batch, DOS would never come back to the lines after it.
+ * A line as the emulator's batch must hold it: DOS batch expansion reads a single `%` as the start of a
+ * variable or argument and drops it, so each one is doubled to arrive as written.
+ */
+export const batchText = (line: string): string => line.replace(/%/g, '%%');
+
+/** The placeholders of the folder's kestrovago.bat, all filled in one pass. */
+const WRAPPER_PLACEHOLDER = /%(kscmd|ksargs|ksexec|ksargc|ksarg(\d+))%|%(\d+)(?=\s|$)/gi;
+
+/**
+ * The lines that start the game, ready for the batch: the folder's kestrovago.bat with its placeholders,
+ * or program and arguments. A batch program is CALLed: started bare from a batch, DOS would never come
+ * back to the lines after it. The wrapper's own text is batch text already and stays as it is; what
+ * fills its placeholders is escaped and never read as a placeholder again.
  */
 export async function gameLines(
   gameDir: string | null,
@@ -130,15 +141,21 @@ export async function gameLines(
   const script = gameDir
     ? await findPathCaseInsensitive(NodeLibs.path.join(gameDir, 'kestrovago.bat'))
     : null;
-  if (!script) return [command];
+  if (!script) return [batchText(command)];
   const cleaned = args.map(dosCommandLineText);
-  const text = String(await NodeLibs.fs.readFile(script, 'latin1'))
-    .replace(/%kscmd%/gi, () => command)
-    .replace(/%ksargs%/gi, () => argText)
-    .replace(/%ksexec%/gi, () => program)
-    .replace(/%ksargc%/gi, () => String(cleaned.length))
-    .replace(/%ksarg(\d+)%/gi, (_m, n) => cleaned[Number(n) - 1] ?? '')
-    .replace(/%(\d+)(?=\s|$)/g, (_m, n) => (n === '1' ? program : (cleaned[Number(n) - 2] ?? '')));
+  const fill = (name: string | undefined, argN: string | undefined, n: string | undefined): string => {
+    if (n !== undefined) return n === '1' ? program : (cleaned[Number(n) - 2] ?? '');
+    if (argN !== undefined) return cleaned[Number(argN) - 1] ?? '';
+    const which = name!.toLowerCase();
+    if (which === 'kscmd') return command;
+    if (which === 'ksargs') return argText;
+    if (which === 'ksexec') return program;
+    return String(cleaned.length);
+  };
+  const text = String(await NodeLibs.fs.readFile(script, 'latin1')).replace(
+    WRAPPER_PLACEHOLDER,
+    (_m, name?: string, argN?: string, n?: string) => batchText(fill(name, argN, n)),
+  );
   return text.split(/\r?\n/).filter((l) => l.trim() !== '');
 }
 

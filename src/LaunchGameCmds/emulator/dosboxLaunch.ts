@@ -35,6 +35,7 @@ import { dosboxConfigText } from './dosboxConfig';
 import {
   createMountFolders,
   dosArgumentText,
+  batchText,
   fileMountCommands,
   fixCueFileNames,
   gameLines,
@@ -208,6 +209,8 @@ export async function startDosbox(
   autoexec.push(...fileMountCommands(mounts), 'C:', ...network);
   if (terms.net === 'ipx' && data.netbios) autoexec.push(...(await netbiosCommands(state, data.netbios)));
   autoexec.push(...commands);
+  // Every line so far is written as DOS must read it; the game's lines come ready for the batch.
+  autoexec.splice(0, autoexec.length, ...autoexec.map(batchText));
   // A pair copy for a named player waits until that player's own settings files have arrived.
   const started = typeof state.runnable.file === 'string' ? state.runnable.file : undefined;
   const viewerFiles =
@@ -326,17 +329,20 @@ export async function startDosbox(
   return proc;
 }
 
-/** `netbios.exe` (and `NETCHECK.COM`), copied into the game folder from the game's resources when missing. */
+/**
+ * `netbios.exe` (and `NETCHECK.COM`), copied into the game folder when missing: from the game resource
+ * folder, else from the player's own resource folders.
+ */
 async function netbiosCommands(state: LaunchState, netbios: true | 'netcheck'): Promise<string[]> {
   const names = netbios === 'netcheck' ? ['netbios.exe', 'NETCHECK.COM'] : ['netbios.exe'];
   const svc = launchServices();
   for (const name of names) {
     if (!state.gameDir || (await findPathCaseInsensitive(path.join(state.gameDir, name)))) continue;
-    const found = await svc.files
-      .findResFile(state.gameId, state.execId, undefined, name)
-      .catch(() => undefined);
+    const found =
+      (await findPathCaseInsensitive(path.join(svc.gameresDir(), name))) ??
+      (await svc.files.findResFile(state.gameId, state.execId, undefined, name).catch(() => undefined));
     if (typeof found === 'string')
       await fs.copyFile(found, path.join(state.gameDir, name)).catch(() => undefined);
   }
-  return names.map((n) => (n === 'netbios.exe' ? 'netbios.exe' : 'NETCHECK.COM'));
+  return names;
 }

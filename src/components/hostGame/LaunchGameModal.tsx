@@ -126,11 +126,13 @@ export const LaunchGameModal = observer(function LaunchGameModal(props: LaunchGa
       document.getElementById('launch-game-modal-submit-btn')?.click(),
     );
     if (!model.headless) {
-      // The focus goes to the game picker once whatever opened the form has let it go.
-      const t = setTimeout(
-        () => document.querySelector<HTMLElement>('#launch-game-modal #game')?.focus(),
-        30,
-      );
+      // The focus goes to the game picker once whatever opened the form has let it go, unless the user
+      // has already put it somewhere in the form (or in one of its search popovers) in the meantime.
+      const t = setTimeout(() => {
+        const active = document.activeElement;
+        if (active?.closest('#launch-game-modal, .field-search-popover')) return;
+        document.querySelector<HTMLElement>('#launch-game-modal #game')?.focus();
+      }, 30);
       return () => (clearTimeout(t), model.close(), unsubscribe?.(), unbind?.());
     }
     return () => (model.close(), unsubscribe?.(), unbind?.());

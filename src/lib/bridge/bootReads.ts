@@ -1,7 +1,9 @@
 // Answers of the synchronous file reads the page's start makes, handed with the shell record. Each is
 // used once, and only until the page first calls another module function of the main process (a file,
-// process or socket call could change the files): from then on every read is asked for again. The
-// shell's services and our main-side objects never write these files.
+// process or socket call could change the files): from then on every read is asked for again. One call
+// keeps them: a folder made with `mkdirSync(dir, { recursive: true })` (the settings' folder on a first
+// start) holds no file, so once the main process has made it only that folder and its parents read as
+// there now. The shell's services and our main-side objects never write these files.
 import type { BridgeMain } from './pageLoader';
 import { errorFromRecord, type ErrorRecord } from './wire';
 
@@ -13,17 +15,62 @@ export interface BootReadAnswers {
 export interface BootReads {
   /** The answer of `fs[member](...args)` when it was handed over and is still good; undefined otherwise. */
   take(moduleName: string, path: readonly string[], args: readonly unknown[]): { value: unknown } | undefined;
+  /**
+   * Tells that a call `take` left to the main process succeeded: answers held back over a folder's
+   * making are good again, with that folder and its parents there.
+   */
+  succeeded(moduleName: string, path: readonly string[], args: readonly unknown[]): void;
   /** Drops every answer not used yet. */
   forget(): void;
 }
 
+/** The folder of `mkdirSync(dir, { recursive: true })`; undefined for any other call. */
+function madeFolder(
+  moduleName: string,
+  path: readonly string[],
+  args: readonly unknown[],
+): string | undefined {
+  const [dir, options] = args;
+  if (moduleName !== 'fs' || path.length !== 1 || path[0] !== 'mkdirSync' || args.length !== 2)
+    return undefined;
+  if (typeof dir !== 'string' || !dir.startsWith('/') || /(^|\/)\.\.?(\/|$)/.test(dir)) return undefined;
+  const recursive =
+    !!options && typeof options === 'object' && (options as { recursive?: unknown }).recursive;
+  return recursive === true ? dir.replace(/\/+$/, '') || '/' : undefined;
+}
+
 export function bootReads(given: BootReadAnswers | undefined): BootReads {
   let answers = given;
-  const forget = () => void (answers = undefined);
+  /** Answers held back while the main process makes a folder; given back once it has. */
+  let held: { folder: string; answers: BootReadAnswers } | undefined;
+  const forget = () => void ((answers = undefined), (held = undefined));
   return {
     forget,
+    succeeded(moduleName, path, args) {
+      const folder = madeFolder(moduleName, path, args);
+      if (!held || folder === undefined || folder !== held.folder) return forget();
+      const kept = held.answers;
+      held = undefined;
+      const made = folder;
+      const within = (file: string) =>
+        made === file || made.startsWith(file.endsWith('/') ? file : `${file}/`);
+      // A file read that is now the folder or one of its parents reads otherwise.
+      if (Object.keys(kept.texts).some(within)) return forget();
+      for (const file of Object.keys(kept.exists)) if (within(file)) kept.exists[file] = true;
+      // The folder itself is there now, asked before or not.
+      kept.exists[made] = true;
+      answers = kept;
+    },
     take(moduleName, path, args) {
       const file = args[0];
+      const folder = madeFolder(moduleName, path, args);
+      if (answers && folder !== undefined) {
+        // Held back, not used, until the main process says the folder is made: a failed call may
+        // have made some of it.
+        held = { folder, answers };
+        answers = undefined;
+        return undefined;
+      }
       if (!answers || moduleName !== 'fs' || path.length !== 1 || typeof file !== 'string') return forget();
       const { exists, texts } = answers;
       if (path[0] === 'existsSync' && args.length === 1 && Object.hasOwn(exists, file)) {

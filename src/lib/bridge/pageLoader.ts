@@ -147,11 +147,13 @@ function moduleProxy(
       const fixed = fixedOs[key];
       out[key] = () => fixed;
     } else if (isSyncMember(name, memberPath))
-      out[key] = (...args: unknown[]) =>
-        (
-          bridge.boot.take(name, memberPath, args) ??
-          syncRequest(bridge.base, { op: 'call', module: name, path: memberPath, args })
-        ).value;
+      out[key] = (...args: unknown[]) => {
+        const handed = bridge.boot.take(name, memberPath, args);
+        if (handed) return handed.value;
+        const answer = syncRequest(bridge.base, { op: 'call', module: name, path: memberPath, args });
+        bridge.boot.succeeded(name, memberPath, args);
+        return answer.value;
+      };
     else if (FACTORIES[name]?.has(key) && path.length === 0)
       out[key] = (...args: unknown[]) =>
         createRemote(bridge.main, (sink) =>

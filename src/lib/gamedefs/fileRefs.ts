@@ -56,8 +56,9 @@ export async function isFileNativeRunnable(
   return false;
 }
 
+/** A program of a runnable: its `file`, or one of the candidates its `file` function chooses from. */
 const isRunnableFile = (exec: ExecutableRecord, fileId: string) =>
-  Object.values(exec.runnables ?? {}).some((r) => r?.file === fileId);
+  Object.values(exec.runnables ?? {}).some((r) => r?.file === fileId || !!r?.files?.includes(fileId));
 
 async function newestFirst(paths: string[], deps: FileRefDeps): Promise<string[]> {
   const times = await Promise.all(
@@ -102,6 +103,9 @@ export async function resolveFilePathForFileRef(
     if (!dir) return { foundFilePath: null, entry: patterns };
     let matches = await deps.glob(patterns, dir, { nocase: true, absolute: true, ...(def.globOpts ?? {}) });
     if (runnable) {
+      // A program is never a folder (a mod folder named like the game's program, say).
+      const files = await Promise.all(matches.map(async (m) => !(await isFolder(m, deps))));
+      matches = matches.filter((_, i) => files[i]);
       const programs = matches.filter((m) => /\.exe$/i.test(m));
       matches = programs.length ? programs : deps.isWindows ? [] : matches;
       matches = await newestFirst(matches, deps);

@@ -86,6 +86,26 @@ export function orderArgGroups(groups: readonly ArgGroup[]): ArgGroup[] {
     .map(({ g }) => g);
 }
 
+/**
+ * The room's values that apply to this side, as the runnable's `file` function reads them: the program
+ * is chosen before the arguments are built (which may place files), and then replaced by the checked ones.
+ */
+export function roomValuesForProgram(
+  exec: Pick<Executable, 'parameters'>,
+  records: readonly RoomParam[],
+  side: LaunchSide,
+): Record<string, string[]> {
+  const defs = exec.parameters ?? {};
+  const out: Record<string, string[]> = {};
+  for (const record of records) {
+    if (!record || typeof record.id !== 'string' || !scopeAppliesTo(record.for, side)) continue;
+    const def = Object.hasOwn(defs, record.id) ? defs[record.id] : undefined;
+    if (!def || def.type === 'static' || def.type === 'file') continue;
+    out[record.id] = nonEmpty(record.args);
+  }
+  return out;
+}
+
 export async function buildLaunchArgs(input: LaunchArgsInput): Promise<LaunchArgs> {
   const { exec, side, mode, ctx } = input;
   const defs = exec.parameters ?? {};

@@ -15,6 +15,13 @@ export type ChatEvent = { type: string; ts?: number; [k: string]: any };
 
 const two = (n: number) => String(n).padStart(2, '0');
 
+/** The lines' clock format, made once: a format made for every line costs a chat log of history dearly. */
+let timeFormat: Intl.DateTimeFormat | undefined;
+const lineTime = (date: Date) =>
+  (timeFormat ??= new Intl.DateTimeFormat([], { hour: '2-digit', minute: '2-digit', hour12: false })).format(
+    date,
+  );
+
 function EventLine({ ts, isMessage, children }: { ts?: number; isMessage?: boolean; children: ReactNode }) {
   const [fresh, setFresh] = useState(() => typeof ts === 'number' && ts + 1000 - serverNow() > 0);
   useEffect(() => {
@@ -39,7 +46,7 @@ function EventLine({ ts, isMessage, children }: { ts?: number; isMessage?: boole
             : undefined
         }
       >
-        {date ? date.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit', hour12: false }) : ''}
+        {date ? lineTime(date) : ''}
       </time>
       <div className="event-content">{children}</div>
     </div>

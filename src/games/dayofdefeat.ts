@@ -1,0 +1,15 @@
+// Day of Defeat on GoldSrc: its current Steam release, and its CD/WON release with a Windows 95 guest.
+import { defineGame } from '../GameDefsTypes';
+import hlCommonExecutables, { goldSrcCompat } from './hl_common.i';
+import hlOriginalExecutables from './hl_original.i';
+
+export default defineGame(({ utils }) => {
+  const common = hlCommonExecutables();
+  return {
+    name: 'Day of Defeat',
+    executables: {
+      compat: goldSrcCompat(common, 'dod'),
+      ...hlOriginalExecutables(common, 'dod', utils),
+    },
+  };
+});
