@@ -259,15 +259,8 @@ it('hosts and joins Chocolate Doom on a LAN without a gateway, and quitting leav
 
   // The host opens the form on DOOM II's Chocolate Doom: a native port, without the WIN tag. DOOM II is
   // searched for by its subtitle: the first game starting with "do" is the downloadable DOOM (Shareware).
-  // The form gives its game picker the focus a moment after it opens: the search opens once it has, so
-  // that the focus stays in the search field while it is typed into.
   await host.chord('Control+KeyP');
-  await host.waitFor(
-    'the Host Game form did not focus its game picker',
-    15_000,
-    focused,
-    '#launch-game-modal #game',
-  );
+  await host.waitFor('no Host Game form', 15_000, focus, '#launch-game-modal #game');
   await host.evaluate(() =>
     document
       .querySelector('#launch-game-modal #game')!
