@@ -12,7 +12,7 @@ import {
   type LaunchContext,
   type Windows95Profile,
 } from '../GameDefsTypes';
-import { guestDisplayChanges, guestUnrealIni, paramValue } from './unreal-ini.i';
+import { guestDisplayChanges, paramValue, type IniChanges } from './unreal-ini.i';
 import {
   clientParameter,
   gameInfoEdits,
@@ -21,7 +21,7 @@ import {
   guestRunTool,
   guestServerParameter,
   guestStartupParameter,
-  hostsRoom,
+  guestIniFiles,
   iniSafeText,
   mapParameter,
   numberOr0,
@@ -79,7 +79,7 @@ export function unrealExecutableCandidates(system: string, processor: string, se
 }
 
 export default defineGames((s: Services) => {
-  const { fs, path, ps } = s.NodeLibs;
+  const { path, ps } = s.NodeLibs;
   const find = (p: string) => s.utils.findPathCaseInsensitive(p);
 
   /** The Gold program found in the game folder (letter case as on disk), else the Windows fallback. */
@@ -132,32 +132,26 @@ export default defineGames((s: Services) => {
     { category: 'UWebAdmin.WebServer', entry: 'ListenPort', value: (ctx) => ctx.GameRoom.MyPort },
   ];
 
-  const unrealGuestLaunchFiles = async (ctx: LaunchContext) => {
-    const defaults = await find(path.join(ctx.GameDir ?? '', 'System', 'Default.ini'));
-    if (!defaults) throw new Error(NO_GUEST_DEFAULTS);
-    const changes: Record<string, Record<string, string | number>> = guestDisplayChanges(226, false);
-    if (hostsRoom(ctx)) {
-      const bots = Number(paramValue(ctx, 'botsnum') ?? 0);
-      changes['Engine.GameInfo'] = {
-        MaxPlayers: ctx.GameRoom.MaxPlayers ?? 16,
-        AdminPassword: '',
-        GamePassword: '',
-      };
-      changes[paramValue(ctx, 'mode') || 'UnrealShare.DeathMatchGame'] = {
+  const unrealGuestLaunchFiles = guestIniFiles(
+    s,
+    'KSUNREAL.INI',
+    NO_GUEST_DEFAULTS,
+    () => guestDisplayChanges(226, false),
+    (ctx): IniChanges => ({
+      [paramValue(ctx, 'mode') || 'UnrealShare.DeathMatchGame']: {
         InitialBots: numberOr0(ctx, 'botsnum'),
-        bMultiPlayerBots: bots > 0 ? 'True' : 'False',
+        bMultiPlayerBots: Number(paramValue(ctx, 'botsnum') ?? 0) > 0 ? 'True' : 'False',
         FragLimit: numberOr0(ctx, 'frglmt'),
         TimeLimit: numberOr0(ctx, 'timelmt'),
         bCoopWeaponMode: ticked(ctx, 'wpnstay'),
         bChangeLevels: ticked(ctx, 'chnglvls'),
-      };
-      changes['UnrealShare.BotInfo'] = {
+      },
+      'UnrealShare.BotInfo': {
         Difficulty: numberOr0(ctx, 'botdfclty'),
         bAdjustSkill: ticked(ctx, 'botadjdfclty'),
-      };
-    }
-    return { 'KSUNREAL.INI': guestUnrealIni(String(await fs.readFile(defaults, 'utf8')), changes) };
-  };
+      },
+    }),
+  );
 
   const parameters = () => ({
     vidsetup: vidsetupParameter(),

@@ -15,6 +15,8 @@ import type {
 import {
   cleanGamePassword,
   guestHostAddress,
+  guestUnrealIni,
+  type IniChanges,
   paramValue,
   roomGamePassword,
   unrealGuestName,
@@ -217,3 +219,34 @@ export const guestRunTool = (launchFiles: (ctx: LaunchContext) => Promise<Record
   type: 'win95' as const,
   data: { net: 'udp' as const, udpPort: 7777, colorDepth: 16 as const, voodoo: 'software', launchFiles },
 });
+
+/**
+ * The launch files of the Windows 95 guest: the guest INI `ini`, made afresh at every launch from the
+ * game folder's System/Default.ini (`missing` the error without one) with the changes of `guest`, and
+ * where this player hosts the room, the match's Engine.GameInfo and the room's rules of `hostRules`.
+ */
+export const guestIniFiles =
+  (
+    s: Services,
+    ini: string,
+    missing: string,
+    guest: () => IniChanges,
+    hostRules: (ctx: LaunchContext) => IniChanges,
+  ) =>
+  async (ctx: LaunchContext): Promise<Record<string, string>> => {
+    const { fs, path } = s.NodeLibs;
+    const defaults = await s.utils.findPathCaseInsensitive(
+      path.join(ctx.GameDir ?? '', 'System', 'Default.ini'),
+    );
+    if (!defaults) throw new Error(missing);
+    const changes: IniChanges = guest();
+    if (hostsRoom(ctx)) {
+      changes['Engine.GameInfo'] = {
+        MaxPlayers: ctx.GameRoom.MaxPlayers ?? 16,
+        AdminPassword: '',
+        GamePassword: '',
+      };
+      Object.assign(changes, hostRules(ctx));
+    }
+    return { [ini]: guestUnrealIni(String(await fs.readFile(defaults, 'utf8')), changes) };
+  };

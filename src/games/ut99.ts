@@ -12,7 +12,7 @@ import {
   type Windows95Profile,
 } from '../GameDefsTypes';
 import { downloadUt99, UT99_DOWNLOAD_PAGE, UT99_SOURCES } from '../lib/ut99-download';
-import { guestDisplayChanges, guestUnrealIni, paramValue } from './unreal-ini.i';
+import { guestDisplayChanges, paramValue, type IniChanges } from './unreal-ini.i';
 import {
   clientParameter,
   gameInfoEdits,
@@ -21,7 +21,7 @@ import {
   guestRunTool,
   guestServerParameter,
   guestStartupParameter,
-  hostsRoom,
+  guestIniFiles,
   iniSafeText,
   mapParameter,
   numberOr0,
@@ -151,21 +151,13 @@ export default defineGames((s: Services) => {
   });
 
   /** The guest INI of the Windows 95 guest, made afresh from System/Default.ini at every launch. */
-  const ut99GuestLaunchFiles = async (ctx: LaunchContext) => {
-    const defaults = await find(path.join(ctx.GameDir ?? '', 'System', 'Default.ini'));
-    if (!defaults) throw new Error(NO_GUEST_DEFAULTS);
-    const display = guestDisplayChanges(436, false);
-    const changes: Record<string, Record<string, string | number>> = {
-      ...display,
-      'UWeb.WebServer': { bEnabled: 'False' },
-    };
-    if (hostsRoom(ctx)) {
-      changes['Engine.GameInfo'] = {
-        MaxPlayers: ctx.GameRoom.MaxPlayers ?? 16,
-        AdminPassword: '',
-        GamePassword: '',
-      };
-      changes[paramValue(ctx, 'mode') || 'Botpack.DeathMatchPlus'] = {
+  const ut99GuestLaunchFiles = guestIniFiles(
+    s,
+    'KSUT.INI',
+    NO_GUEST_DEFAULTS,
+    () => ({ ...guestDisplayChanges(436, false), 'UWeb.WebServer': { bEnabled: 'False' } }),
+    (ctx): IniChanges => ({
+      [paramValue(ctx, 'mode') || 'Botpack.DeathMatchPlus']: {
         NetWait: 0,
         RestartWait: 0,
         MinPlayers: numberOr0(ctx, 'minplyrs'),
@@ -175,10 +167,9 @@ export default defineGames((s: Services) => {
         bForceRespawn: ticked(ctx, 'forcerspwn'),
         bChangeLevels: ticked(ctx, 'chnglvls'),
         bUseTranslocator: ticked(ctx, 'translocator'),
-      };
-    }
-    return { 'KSUT.INI': guestUnrealIni(String(await fs.readFile(defaults, 'utf8')), changes) };
-  };
+      },
+    }),
+  );
 
   const native = (name: string, modes: Record<string, string>) =>
     defineExecutable({
