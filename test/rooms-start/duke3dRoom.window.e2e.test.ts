@@ -11,19 +11,14 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
 import { screenshot, waitForText, type LobbyShell } from '../lobby/lobbyShell';
 import { connectPlayer, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
-import {
-  closeSecretStoreNotice,
-  clickStart,
-  createRoomFromForm,
-  openConfiguredForm,
-} from '../hostGame/hostFlow';
+import { clickStart, createRoomFromForm, openConfiguredForm } from '../hostGame/hostFlow';
 import { freePort, requireProgram } from '../servers/programs';
 import { tempRoot } from '../launch/launchKit';
 import { readIfThere } from '../launch/processKit';
 import { assembleStandIn } from '../launch/standInAssembly';
 import { ipxPingBatch, ipxPingResponses, standInLog } from '../launch/dosSweepKit';
 import { guestRoomHandlers, wireGuestGame, wireGuestLaunch } from './guestKit';
-import { startLanHostWindow, guestJoinsRoom } from './lanHostWindow';
+import { startLanHostWindow, guestJoinsRoom, roomShowsGameRunning } from './lanHostWindow';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'duke3d');
 const root = tempRoot('duke3d-room');
@@ -165,13 +160,7 @@ it('hosts the Atomic Edition’s DOS program from the form; both DOSBox copies r
     'both copies to hear each other',
     60_000,
   );
-  await until(
-    () => !!guest.room(channel)?.participantNicks.hostie?.isExecRunning,
-    'the host is in game',
-    15_000,
-  );
-  await page().waitForSelector('.room-controls button[aria-label="Terminate"]', { timeout: 15_000 });
-  await page().evaluate(closeSecretStoreNotice);
+  await roomShowsGameRunning(page(), guest, channel);
   await shot('3-game-running');
 
   // The players stop: both DOSBox copies end by themselves and the room is no longer in game.

@@ -91,3 +91,15 @@ export async function guestJoinsRoom(
   await waitForText(page, '.members-panel', 'Guesty', 15_000);
   await page.evaluate(closeSecretStoreNotice);
 }
+
+/** The room is in game on both sides: the guest hears that the host runs its game, and the window's
+ * room offers Terminate. */
+export async function roomShowsGameRunning(page: Page, guest: RoomPlayer, channel: string): Promise<void> {
+  await until(
+    () => !!guest.room(channel)?.participantNicks.hostie?.isExecRunning,
+    'the host is in game',
+    15_000,
+  );
+  await page.waitForSelector('.room-controls button[aria-label="Terminate"]', { timeout: 15_000 });
+  await page.evaluate(closeSecretStoreNotice);
+}

@@ -13,12 +13,7 @@ import { IrcServer } from '../../src/lib/ircServer';
 import { killProcessTree } from '../../src/lib/KillProc';
 import { clickLastEnabled, screenshot, waitForText, type LobbyShell } from '../lobby/lobbyShell';
 import { connectPlayer, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
-import {
-  closeSecretStoreNotice,
-  clickStart,
-  createRoomFromForm,
-  openConfiguredForm,
-} from '../hostGame/hostFlow';
+import { clickStart, createRoomFromForm, openConfiguredForm } from '../hostGame/hostFlow';
 import { freePort } from '../servers/programs';
 import { tempRoot } from '../launch/launchKit';
 import { processesStartingWith, waitFor } from '../launch/processKit';
@@ -30,7 +25,7 @@ import {
   type ServerStatus,
 } from '../launch/quake3Kit';
 import { guestRoomHandlers, wireGuestGame, wireGuestLaunch } from './guestKit';
-import { startLanHostWindow, guestJoinsRoom } from './lanHostWindow';
+import { startLanHostWindow, guestJoinsRoom, roomShowsGameRunning } from './lanHostWindow';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'quake3-room');
 const root = tempRoot('quake3-room');
@@ -188,13 +183,7 @@ it('hosts a Quake III Arena room on ioquake3: the server takes the room rules an
   expect(commandLinesWith(RCON)).toEqual([]);
   expect(fs.readFileSync(hostConfig(), 'utf8')).toContain(`set rconpassword "${RCON}"`);
   expect(fs.statSync(hostConfig()).mode & 0o777).toBe(0o600);
-  await until(
-    () => !!guest.room(channel)?.participantNicks.hostie?.isExecRunning,
-    'the host is in game',
-    15_000,
-  );
-  await page().waitForSelector('.room-controls button[aria-label="Terminate"]', { timeout: 15_000 });
-  await page().evaluate(closeSecretStoreNotice);
+  await roomShowsGameRunning(page(), guest, channel);
   await shot('3-game-running');
 
   // The host ends the game: every engine ends, and the config with the password goes.

@@ -13,12 +13,7 @@ import { wineGetPathFrom } from '../../src/lib/wine';
 import { appFolderWithResources } from '../shell/harness';
 import { clickButton, screenshot, waitForText, type LobbyShell } from '../lobby/lobbyShell';
 import { connectPlayer, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
-import {
-  closeSecretStoreNotice,
-  clickStart,
-  createRoomFromForm,
-  openConfiguredForm,
-} from '../hostGame/hostFlow';
+import { clickStart, createRoomFromForm, openConfiguredForm } from '../hostGame/hostFlow';
 import { freePort } from '../servers/programs';
 import { windowsCompatSetUp } from '../helpers/windowsCompatKit';
 import { endWinePrefixes } from '../helpers/windowsPrograms';
@@ -31,7 +26,7 @@ import {
 } from '../helpers/windowsIpxKit';
 import { tempRoot } from '../launch/launchKit';
 import { guestRoomHandlers, wireGuestGame, wireGuestLaunch } from './guestKit';
-import { startLanHostWindow, guestJoinsRoom } from './lanHostWindow';
+import { startLanHostWindow, guestJoinsRoom, roomShowsGameRunning } from './lanHostWindow';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'windows-ipx');
 const root = tempRoot('windows-ipx-window');
@@ -175,13 +170,7 @@ it('hosts StarCraft from the form; host and guest start under Wine through the I
   expect(staged(shell.userDir)).toEqual(files);
   expect(staged(guestUser)).toEqual(files);
   expect(fs.readFileSync(path.join(bin, 'winetricks.log'), 'utf8')).toBe('-q directplay\n');
-  await until(
-    () => !!guest.room(channel)?.participantNicks.hostie?.isExecRunning,
-    'the host is in game',
-    15_000,
-  );
-  await page().waitForSelector('.room-controls button[aria-label="Terminate"]', { timeout: 15_000 });
-  await page().evaluate(closeSecretStoreNotice);
+  await roomShowsGameRunning(page(), guest, channel);
   await shot('4-game-running');
 
   // The players leave the game: the room is no longer in game and the staged files are gone.
