@@ -16,6 +16,10 @@ export interface ShellRecord {
   startOptions?: { offline?: boolean };
   /** The runtime versions of the main process (`node` and the rest). */
   versions?: Record<string, string | undefined>;
+  /** Whether the application runs from its source tree (a development build, which checks no releases). */
+  isDev?: boolean;
+  /** The main process: its id and its program (the shell the updater starts again). */
+  process?: { pid?: number; execPath?: string };
 }
 
 declare global {

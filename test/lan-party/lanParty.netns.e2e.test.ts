@@ -176,6 +176,10 @@ async function shot(copy: RemoteShell, name: string): Promise<void> {
 function hasText(selector: string, text: string): boolean {
   return [...document.querySelectorAll(selector)].some((el) => (el.textContent ?? '').includes(text));
 }
+function focused(selector: string): boolean {
+  const el = document.querySelector(selector);
+  return !!el && document.activeElement === el;
+}
 function focus(selector: string): boolean {
   const el = document.querySelector<HTMLElement>(selector);
   el?.focus();
@@ -253,11 +257,29 @@ it('hosts and joins Chocolate Doom on a LAN without a gateway, and quitting leav
   await guest.waitFor('the guest is not LAN connected', 30_000, hasText, '.rail-status', 'LAN connected');
   await shot(guest, '03-guest-found-the-server');
 
-  // The host opens the form on Chocolate Doom: a native port, without the WIN tag.
+  // The host opens the form on DOOM II's Chocolate Doom: a native port, without the WIN tag. DOOM II is
+  // searched for by its subtitle: the first game starting with "do" is the downloadable DOOM (Shareware).
   await host.chord('Control+KeyP');
   await host.waitFor('no Host Game form', 15_000, focus, '#launch-game-modal #game');
-  await host.type('do');
+  await host.evaluate(() =>
+    document
+      .querySelector('#launch-game-modal #game')!
+      .closest('.searchable-field')!
+      .querySelector<HTMLElement>('.field-search-button')!
+      .click(),
+  );
+  await host.waitFor('the game search field has no focus', 10_000, focused, '.field-search-popover input');
+  await host.type('hell on earth');
+  await host.waitFor(
+    'the search did not find DOOM II',
+    10_000,
+    (q) =>
+      (document.querySelector('.field-search-popover input') as HTMLInputElement | null)?.value === q &&
+      !!document.querySelector('.game-picker-option.is-active')?.textContent?.includes('DOOM II'),
+    'hell on earth',
+  );
   await host.press('Enter');
+  await host.waitFor('DOOM II not chosen', 15_000, hasText, '#game', 'DOOM II: Hell on Earth');
   await host.waitFor('no executable field', 15_000, focus, '#exec');
   await host.type('choc');
   await host.press('Enter');
@@ -290,7 +312,7 @@ it('hosts and joins Chocolate Doom on a LAN without a gateway, and quitting leav
     set.focus();
     set.click();
   }, field);
-  const title = 'Game folder of DOOM II · Chocolate Doom';
+  const title = 'Game folder of DOOM II: Hell on Earth · Chocolate Doom';
   await waitUntil(() => windowsNamed(title).length === 1, 'the titled folder picker', 20_000);
   await host.press('Enter');
   const end = Date.now() + 1500;

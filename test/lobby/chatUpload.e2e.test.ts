@@ -2,7 +2,8 @@
 // about, sent to the blob storage (Azurite, with the stand-in for the service's storage token) under the
 // full digest of its bytes and its name, and its address is said in the channel, where another player
 // reads it and fetches the same bytes. The same bytes again are posted without a second PUT, and a PUT
-// over an existing blob is refused with 409. Screenshots go to test-output/lobby/.
+// over an existing blob is refused with 409. The window, online on the test's servers, looks up no name off
+// this computer meanwhile. Screenshots go to test-output/lobby/.
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import * as ircLibrary from 'irc-framework';
@@ -10,12 +11,14 @@ import { IrcServer } from '../../src/lib/ircServer';
 import { IrcClient } from '../../src/lib/irc/IrcClient';
 import { waitForEvent, waitUntil } from '../servers/events';
 import { startBlobStorage, type BlobStorage } from '../servers/blobStorage';
+import { recordNameLookups, type NameLookups } from '../servers/nameLookups';
 import { clickButton, screenshot, startLobbyShell, waitForText, type LobbyShell } from './lobbyShell';
 
 let server: IrcServer;
 let storage: BlobStorage;
 let shell: LobbyShell;
 let rhea: IrcClient;
+let lookups: NameLookups;
 const heard: string[] = [];
 const page = () => shell.page;
 
@@ -37,6 +40,7 @@ const puts = () =>
   storage.accessLog().filter((l) => /"PUT \/devstoreaccount1\/ksuploads\/[0-9a-f]{64}\//.test(l));
 
 beforeAll(async () => {
+  lookups = recordNameLookups();
   storage = await startBlobStorage();
   server = await new IrcServer().listen(0, '127.0.0.1');
   rhea = new IrcClient(ircLibrary, '127.0.0.1', 'Rhea', {
@@ -70,6 +74,7 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
+  lookups?.stop();
   await shell?.cleanup();
   rhea?.destroyConnection();
   await server?.close();
@@ -114,6 +119,8 @@ it('uploads a dropped file once, posts its address, and posts the same address f
   });
   expect(again.status).toBe(409);
   expect(await (await fetch(address)).text()).toBe(text);
+  // Since its start the window asked for no name off this computer (a source tree checks no releases).
+  expect(lookups.offMachine()).toEqual([]);
 }, 90_000);
 
 it('cancelling the question uploads nothing', async () => {

@@ -26,6 +26,9 @@ export const offlineLanServer = (port: number) => ({
 
 export const screenshotDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'lobby');
 
+/** The stores' price interfaces at a port of loopback that refuses: Settings → Games shows no prices. */
+const NO_STORE_PRICES = { gogApi: 'http://127.0.0.1:9', zoomApi: 'http://127.0.0.1:9' };
+
 export interface LobbyUser {
   /** The settings record, or the exact text of Settings.json (a broken file, written as it stands). */
   settings: object | string;
@@ -49,12 +52,18 @@ export async function startLobbyShell(user: LobbyUser): Promise<LobbyShell> {
   const userDir = path.join(programDir, 'user');
   fs.mkdirSync(userDir, { recursive: true });
   // No public echo or STUN service is asked unless a test points the client at its own stand-ins,
-  // nor the DOSBox-X-KS release storage, which also keeps the first-download question away.
+  // nor the DOSBox-X-KS release storage, which also keeps the first-download question away, nor the
+  // stores' price interfaces (a port of loopback where nothing listens).
   const settings =
     typeof user.settings === 'string'
       ? user.settings
       : JSON.stringify(
-          { publicServices: NO_PUBLIC_SERVICES, dosboxXKSReleases: { storage: '' }, ...user.settings },
+          {
+            publicServices: NO_PUBLIC_SERVICES,
+            dosboxXKSReleases: { storage: '' },
+            storeServices: NO_STORE_PRICES,
+            ...user.settings,
+          },
           null,
           2,
         );

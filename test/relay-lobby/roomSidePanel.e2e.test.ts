@@ -1,7 +1,8 @@
 // A game room in the real desktop window, against InspIRCd with the stand-in room bot: the user joins a
 // room that another client hosts from 127.0.0.2; the window's own ping loop measures the host with the
 // system ping and the member list shows the badge with how it was measured; the room's Connectivity box
-// opens the STUN panel. Screenshots go to test-output/relay-lobby/.
+// opens the STUN panel. Meanwhile the window looks up no name off this computer (Settings → Games, opened
+// on DOOM II, asks the stores' stand-in for prices). Screenshots go to test-output/relay-lobby/.
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startRoomNetwork, type RoomNetwork } from '../lobby-rooms/roomNetwork';
@@ -11,17 +12,20 @@ import { META } from '../standInBot/standInBot';
 import { requireProgram } from '../servers/programs';
 import { sendKSCmdTo } from '../../src/lib/frames';
 import { startAddressEcho, type AddressEcho } from '../servers/addressEcho';
+import { recordNameLookups, type NameLookups } from '../servers/nameLookups';
 
 const outDir = path.join(import.meta.dirname, '..', '..', 'test-output', 'relay-lobby');
 let rooms: RoomNetwork;
 let shell: LobbyShell;
 let host: RoomPlayer;
 let echo: AddressEcho;
+let lookups: NameLookups;
 
 const page = () => shell.page;
 const shot = (name: string) => screenshot(page(), name, outDir);
 
 beforeAll(async () => {
+  lookups = recordNameLookups();
   requireProgram('ping', 'iputils-ping');
   rooms = await startRoomNetwork();
   host = await connectPlayer(rooms.network.host, 'duker', { port: rooms.network.port }, '127.0.0.2');
@@ -50,6 +54,7 @@ beforeAll(async () => {
 }, 150_000);
 
 afterAll(async () => {
+  lookups?.stop();
   await shell?.cleanup();
   stopPlayers(host ? [host] : []);
   await rooms?.stop();
@@ -137,4 +142,6 @@ it('opens the STUN panel from the Connectivity box', async () => {
   await waitForText(page(), '.modal-title, .modal-header', 'STUN connections');
   await waitForText(page(), '.stun-panel-popup', 'duker');
   await shot('room-stun-panel');
+  // Since its start the window asked for no name off this computer.
+  expect(lookups.offMachine()).toEqual([]);
 });

@@ -40,21 +40,25 @@ export function countGamePort(port: number, name: string): PortCounter {
 }
 
 /**
- * Makes `address` (a documentation address a stand-in echo tells as a player's public one) an address of
- * this computer's loopback, so that what the games send to it stays here: the suite's own network has
- * nothing but loopback, so there is no route to leave by. Answers `stop`.
+ * Makes `address` (a documentation address a stand-in echo tells as a player's public one) a local
+ * destination of this computer's loopback, so that what the games send to it stays here: the suite's own
+ * network has nothing but loopback, so there is no route to leave by. It is a route of the local table,
+ * not an address of the interface: the suite's other windows, which run at the same time in the same
+ * network, list their interfaces' addresses as their own and would offer this one to their players,
+ * who lose it when this test ends. Answers `stop`.
  */
 export function keepAddressHere(address: string): () => void {
   const ip = (...args: string[]) => execFileSync('ip', args, { encoding: 'utf8', stdio: 'pipe' });
+  const route = ['local', `${address}/32`, 'dev', 'lo', 'table', 'local'];
   try {
-    ip('addr', 'add', `${address}/32`, 'dev', 'lo');
+    ip('route', 'add', ...route);
   } catch (err) {
     // Left by an earlier run that was killed: it is ours to use and to remove.
     if (!String((err as { stderr?: string }).stderr).includes('File exists')) throw err;
   }
   return () => {
     try {
-      ip('addr', 'del', `${address}/32`, 'dev', 'lo');
+      ip('route', 'del', ...route);
     } catch {
       // already gone
     }

@@ -88,7 +88,8 @@ export const LauncherSettingsModal = observer(function LauncherSettingsModal(
             buttons: [{ body: 'Ok' }],
           }),
         selectTab: (key) => model.openTab(key),
-        lookUpPrices: (game, put) => gamesCtx.lookUpPrices(game, put),
+        // Offline the window asks no store: the prices are looked up only online.
+        ...(ctx.online ? { lookUpPrices: gamesCtx.lookUpPrices } : {}),
         later: (fn) => setTimeout(() => requestAnimationFrame(fn), 0),
       }),
   );

@@ -269,6 +269,8 @@ export function installPageBridge(base: string): PageBridge {
     paths: bridge.info.paths,
     startOptions: bridge.info.startOptions,
     versions: bridge.info.process?.versions,
+    isDev: bridge.info.isDev === true,
+    process: { pid: bridge.info.process?.pid, execPath: bridge.info.process?.execPath },
   };
   globalThis.ksRequire = bridge.loader;
   return bridge;

@@ -10,13 +10,8 @@ import { desktopHttpClient, fileExists, SERVICE_SITE, type UpdateEnv } from './u
 /** Where the service keeps the application archives of each version. */
 export const ARCHIVE_STORAGE = `${SERVICE_SITE}/releases/app`;
 
-interface MainProcessRecord {
-  isDev?: boolean;
-  process?: { pid?: number; execPath?: string };
-}
-
 export function desktopUpdateEnv(): UpdateEnv {
-  const shell = shellRecord() as (ReturnType<typeof shellRecord> & MainProcessRecord) | undefined;
+  const shell = shellRecord();
   const pkg = appPackageRecord();
   const desktop = NodeLibs.desktopShell;
   return {
