@@ -136,11 +136,29 @@ export async function waitForSubmit(page: Page, label?: string, timeout = 30_000
   );
 }
 
-/** Opens the form on a game whose folder is configured already: it offers "Create Room". */
-export async function openConfiguredForm(page: Page, typed: string) {
-  await openFormOnGame(page, typed);
+/** Submits the form as "Create Room": once the room's controls show, its channel is the current tab's. */
+export async function createRoomFromForm(page: Page): Promise<string> {
+  await page.click(SUBMIT);
+  await page.waitForSelector('.room-controls', { timeout: 20_000 });
+  return page.$eval('.chat-tab-current', (t) => t.getAttribute('data-channel') ?? '');
+}
+
+/**
+ * Opens the form on a game (and, when given, the executable) whose folder is configured already: it
+ * offers "Create Room". When `shot` is given, a form that does not takes the screenshot "failed-form".
+ */
+export async function openConfiguredForm(
+  page: Page,
+  typed: string,
+  execTyped?: string,
+  shot?: (name: string) => Promise<void>,
+) {
+  await openFormOnGame(page, typed, undefined, execTyped);
   await emulateFocus(page);
-  await waitForSubmit(page, 'Create Room');
+  await waitForSubmit(page, 'Create Room').catch(async (error) => {
+    await shot?.('failed-form');
+    throw error;
+  });
 }
 
 /** Waits until the room's controls offer an enabled Start. */

@@ -9,8 +9,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { launchGame } from '../../src/LaunchGameCmds/launchGame';
-import { provideWineServices } from '../../src/lib/wine/services';
-import { wineGetPathFrom } from '../../src/lib/wine';
 import { spawnExtended } from '../../src/lib/spawnExtended';
 import { NodeLibs } from '../../src/lib/NodeLibs';
 import type { RoomParam, RunMode } from '../../src/GameDefsTypes';
@@ -18,48 +16,26 @@ import type { SettingsDef } from '../../src/Settings/SettingsDef';
 import type { LaunchCall } from '../../src/LaunchGameCmds/launchTypes';
 import { playerContext, tempRoot, wireLaunchForTest } from './launchKit';
 import { exited, readIfThere, waitFor } from './processKit';
-import { requireWine } from '../helpers/windowsCompatKit';
-import { requireProgram } from '../servers/programs';
+import { asWine, buildWindowsStandIn, requireWine, useRealWine } from '../helpers/windowsCompatKit';
 
 const root = tempRoot('duke3d-wine');
-const fixtures = path.resolve('test/launch/fixtures');
 const dir = path.join(root, 'Duke Nukem 3D');
 const out = path.join(root, 'out.txt');
-const asWine = (p: string) => `Z:${p.replace(/\//g, '\\')}`;
 const NAME = 'Duke "Nukem" & Co';
-const saved = { prefix: process.env.WINEPREFIX, out: process.env.KS_TEST_OUT };
-
-function build(source: string, target: string) {
-  const gcc = requireProgram('i686-w64-mingw32-gcc', 'gcc-mingw-w64-i686');
-  const made = spawnSync(gcc, ['-O2', '-o', target, path.join(fixtures, source)], { encoding: 'utf8' });
-  if (made.status !== 0) throw new Error(`Could not build ${source}: ${made.stderr}`);
-}
+let restoreWine: (() => void) | undefined;
 
 beforeAll(() => {
   requireWine();
   fs.mkdirSync(dir, { recursive: true });
-  build('argsenv.c', path.join(dir, 'netduke32.exe'));
+  buildWindowsStandIn('argsenv.c', path.join(dir, 'netduke32.exe'));
   for (const name of ['hduke.exe', 'HDuke_IPv6.EXE', 'duke3d_w32.exe', 'rednukem.exe', 'duke3d.exe'])
     fs.copyFileSync(path.join(dir, 'netduke32.exe'), path.join(dir, name));
   fs.writeFileSync(path.join(dir, 'DUKE3D.GRP'), '');
-  build('verbatimRun.c', path.join(root, 'verbatimRun.exe'));
-  process.env.WINEPREFIX = path.join(root, 'prefix');
-  process.env.WINEDEBUG = '-all';
-  process.env.KS_TEST_OUT = asWine(out);
-  provideWineServices({
-    wineGetPath: (console) => wineGetPathFrom({}, console),
-    launcherMode: () => 'force-wine',
-  });
+  buildWindowsStandIn('verbatimRun.c', path.join(root, 'verbatimRun.exe'));
+  restoreWine = useRealWine(root, out);
 }, 60_000);
 afterAll(() => {
-  spawnSync('wineserver', ['-k'], { env: process.env });
-  provideWineServices({ wineGetPath: () => undefined, launcherMode: () => 'preferred' });
-  for (const [key, value] of [
-    ['WINEPREFIX', saved.prefix],
-    ['KS_TEST_OUT', saved.out],
-  ] as const)
-    if (value === undefined) delete process.env[key];
-    else process.env[key] = value;
+  restoreWine?.();
   fs.rmSync(root, { recursive: true, force: true });
 });
 

@@ -3,48 +3,27 @@
 // to its route to the host.
 import fs from 'node:fs';
 import path from 'node:path';
-import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launchGame } from '../../src/LaunchGameCmds/launchGame';
-import { provideWineServices } from '../../src/lib/wine/services';
-import { wineGetPathFrom } from '../../src/lib/wine';
 import type { SettingsDef } from '../../src/Settings/SettingsDef';
 import { playerContext, tempRoot, wireLaunchForTest } from './launchKit';
 import { exited, readIfThere, waitFor } from './processKit';
-import { requireWine } from '../helpers/windowsCompatKit';
-import { requireProgram } from '../servers/programs';
+import { buildWindowsStandIn, requireWine, useRealWine } from '../helpers/windowsCompatKit';
 
 const root = tempRoot('openomf-wine');
 const dir = path.join(root, 'openomf');
 const out = path.join(root, 'out.txt');
-const asWine = (p: string) => `Z:${p.replace(/\//g, '\\')}`;
-const saved = { prefix: process.env.WINEPREFIX, out: process.env.KS_TEST_OUT };
+let restoreWine: (() => void) | undefined;
 
 beforeAll(() => {
   requireWine();
   fs.mkdirSync(dir, { recursive: true });
-  const gcc = requireProgram('i686-w64-mingw32-gcc', 'gcc-mingw-w64-i686');
-  const source = path.resolve('test/launch/fixtures/argsenv.c');
-  const made = spawnSync(gcc, ['-O2', '-o', path.join(dir, 'openomf.exe'), source], { encoding: 'utf8' });
-  if (made.status !== 0) throw new Error(`Could not build the stand-in: ${made.stderr}`);
-  process.env.WINEPREFIX = path.join(root, 'prefix');
-  process.env.WINEDEBUG = '-all';
-  process.env.KS_TEST_OUT = asWine(out);
-  provideWineServices({
-    wineGetPath: (console) => wineGetPathFrom({}, console),
-    launcherMode: () => 'force-wine',
-  });
+  buildWindowsStandIn('argsenv.c', path.join(dir, 'openomf.exe'));
+  restoreWine = useRealWine(root, out);
 }, 60_000);
 
 afterAll(() => {
-  spawnSync('wineserver', ['-k'], { env: process.env });
-  provideWineServices({ wineGetPath: () => undefined, launcherMode: () => 'preferred' });
-  for (const [key, value] of [
-    ['WINEPREFIX', saved.prefix],
-    ['KS_TEST_OUT', saved.out],
-  ] as const)
-    if (value === undefined) delete process.env[key];
-    else process.env[key] = value;
+  restoreWine?.();
   fs.rmSync(root, { recursive: true, force: true });
 });
 

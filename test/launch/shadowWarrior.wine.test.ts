@@ -5,51 +5,29 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { spawnSync } from 'node:child_process';
 import { launchGame } from '../../src/LaunchGameCmds/launchGame';
-import { provideWineServices } from '../../src/lib/wine/services';
-import { wineGetPathFrom } from '../../src/lib/wine';
 import type { RoomParam } from '../../src/GameDefsTypes';
 import type { SettingsDef } from '../../src/Settings/SettingsDef';
 import type { LaunchCall } from '../../src/LaunchGameCmds/launchTypes';
 import { playerContext, tempRoot, wireLaunchForTest } from './launchKit';
 import { exited, readIfThere, waitFor } from './processKit';
-import { requireWine } from '../helpers/windowsCompatKit';
-import { requireProgram } from '../servers/programs';
+import { buildWindowsStandIn, requireWine, useRealWine } from '../helpers/windowsCompatKit';
 
 const root = tempRoot('sw-wine');
 const dir = path.join(root, 'Shadow Warrior');
 const out = path.join(root, 'out.txt');
-const asWine = (p: string) => `Z:${p.replace(/\//g, '\\')}`;
-const saved = { prefix: process.env.WINEPREFIX, out: process.env.KS_TEST_OUT };
+let restoreWine: (() => void) | undefined;
 
 beforeAll(() => {
   requireWine();
   fs.mkdirSync(dir, { recursive: true });
-  const gcc = requireProgram('i686-w64-mingw32-gcc', 'gcc-mingw-w64-i686');
   const standIn = path.join(dir, 'voidsw.exe');
-  const made = spawnSync(gcc, ['-O2', '-o', standIn, path.resolve('test/launch/fixtures/argsenv.c')], {
-    encoding: 'utf8',
-  });
-  if (made.status !== 0) throw new Error(`Could not build the stand-in: ${made.stderr}`);
+  buildWindowsStandIn('argsenv.c', standIn);
   for (const name of ['kuro.exe', 'sw.exe']) fs.copyFileSync(standIn, path.join(dir, name));
-  process.env.WINEPREFIX = path.join(root, 'prefix');
-  process.env.WINEDEBUG = '-all';
-  process.env.KS_TEST_OUT = asWine(out);
-  provideWineServices({
-    wineGetPath: (console) => wineGetPathFrom({}, console),
-    launcherMode: () => 'force-wine',
-  });
+  restoreWine = useRealWine(root, out);
 }, 60_000);
 afterAll(() => {
-  spawnSync('wineserver', ['-k'], { env: process.env });
-  provideWineServices({ wineGetPath: () => undefined, launcherMode: () => 'preferred' });
-  for (const [key, value] of [
-    ['WINEPREFIX', saved.prefix],
-    ['KS_TEST_OUT', saved.out],
-  ] as const)
-    if (value === undefined) delete process.env[key];
-    else process.env[key] = value;
+  restoreWine?.();
   fs.rmSync(root, { recursive: true, force: true });
 });
 

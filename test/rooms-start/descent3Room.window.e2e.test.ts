@@ -11,14 +11,12 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
 import { wineGetPathFrom } from '../../src/lib/wine';
 import { screenshot, waitForText, type LobbyShell } from '../lobby/lobbyShell';
-import { connectPlayer, joinAndWait, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
-import { emulateFocus } from '../settings/settingsKit';
+import { connectPlayer, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
 import {
+  clickStart,
   closeSecretStoreNotice,
-  openFormOnGame,
-  SUBMIT,
-  waitForStart,
-  waitForSubmit,
+  createRoomFromForm,
+  openConfiguredForm,
 } from '../hostGame/hostFlow';
 import { freePort } from '../servers/programs';
 import { windowsCompatSetUp } from '../helpers/windowsCompatKit';
@@ -26,7 +24,7 @@ import { endWinePrefixes } from '../helpers/windowsPrograms';
 import { removeStandInBuilds, standInProgram } from '../helpers/windowsIpxKit';
 import { tempRoot } from '../launch/launchKit';
 import { guestRoomHandlers, wireGuestGame, wireGuestLaunch } from './guestKit';
-import { startLanHostWindow } from './lanHostWindow';
+import { startLanHostWindow, guestJoinsRoom } from './lanHostWindow';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'descent3');
 const root = tempRoot('descent3-window');
@@ -121,9 +119,7 @@ afterAll(async () => {
 });
 
 it('hosts Descent 3 from the form; the player copies start only once the server takes connections', async () => {
-  await openFormOnGame(page(), 'Descent 3');
-  await emulateFocus(page());
-  await waitForSubmit(page(), 'Create Room');
+  await openConfiguredForm(page(), 'Descent 3');
   await page().waitForSelector('.host-game-values:not(.is-loading)', { timeout: 30_000 });
   // The mission and script lists come from the game folder.
   await page().waitForFunction(
@@ -139,29 +135,12 @@ it('hosts Descent 3 from the form; the player copies start only once the server 
   await page().focus('#room-name');
   await page().keyboard.type('Pyro Night');
   await shot('1-host-game-form');
-  await page().click(SUBMIT);
-  await page().waitForSelector('.room-controls', { timeout: 20_000 });
-  const channel = await page().$eval('.chat-tab-current', (t) => t.getAttribute('data-channel') ?? '');
-  const chan = channel.toLowerCase();
+  const channel = await createRoomFromForm(page());
 
-  await joinAndWait(guest, channel);
-  await until(() => !!guest.room(channel)?.participantNicks.guesty, 'the guest is a participant', 15_000);
-  await until(
-    () => guest.room(channel)?.publicDetails.gameId === 'descent3',
-    'the guest has the room',
-    15_000,
-  );
-  guest.store.joinedChannels[chan].nicks.hostie.lan = { isDetecting: false, detectedLanIp: '127.0.0.1' };
-  await waitForText(page(), '.members-panel', 'Guesty', 15_000);
-  await page().evaluate(closeSecretStoreNotice);
+  await guestJoinsRoom(page(), guest, channel, { has: { gameId: 'descent3' }, lanIp: '127.0.0.1' });
   await shot('2-room-with-guest');
 
-  await waitForStart(page(), 20_000);
-  await page().evaluate(() =>
-    [...document.querySelectorAll<HTMLButtonElement>('.room-controls button')]
-      .find((b) => b.textContent?.trim() === 'Start')!
-      .click(),
-  );
+  await clickStart(page(), 20_000);
   // What the server had done at the moment the guest was told to launch.
   let serverAtLaunch: string[] | undefined;
   let hostClientAtLaunch: string[] | undefined;

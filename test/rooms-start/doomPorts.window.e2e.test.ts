@@ -14,14 +14,12 @@ import { wireStoreServices } from '../../src/store/wiring';
 import { setRoomServices } from '../../src/store/roomServices';
 import { joinAndWait, stopPlayers, until, connectPlayer, type RoomPlayer } from '../rooms/roomPlayers';
 import { clickLastEnabled, screenshot, waitForText, type LobbyShell } from '../lobby/lobbyShell';
-import { emulateFocus } from '../settings/settingsKit';
 import {
   closeRoomTab,
   closeSecretStoreNotice,
-  openFormOnGame,
   SUBMIT,
   clickStart,
-  waitForSubmit,
+  openConfiguredForm,
 } from '../hostGame/hostFlow';
 import { startLanHostWindow } from './lanHostWindow';
 import { guestRoomHandlers } from './guestKit';
@@ -64,9 +62,7 @@ const chocolateGames = (dir: string) => processesStartingWith(path.join(dir, 'ch
 
 /** Hosts a room of the game and executable picked by typing in the Host Game form. */
 async function hostFromForm(gameTyped: string, execTyped: string, name: string, shotName: string) {
-  await openFormOnGame(page(), gameTyped, undefined, execTyped);
-  await emulateFocus(page());
-  await waitForSubmit(page(), 'Create Room');
+  await openConfiguredForm(page(), gameTyped, execTyped);
   await page().waitForSelector('.host-game-values:not(.is-loading)', { timeout: 20_000 });
   const picked = await page().$eval('#game', (e) => e.textContent ?? '');
   const exec = await page().$eval('#exec', (e) => e.textContent ?? '');

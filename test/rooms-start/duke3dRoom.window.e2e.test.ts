@@ -10,22 +10,15 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
 import { screenshot, waitForText, type LobbyShell } from '../lobby/lobbyShell';
-import { connectPlayer, joinAndWait, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
-import { emulateFocus } from '../settings/settingsKit';
-import {
-  closeSecretStoreNotice,
-  openFormOnGame,
-  SUBMIT,
-  clickStart,
-  waitForSubmit,
-} from '../hostGame/hostFlow';
+import { connectPlayer, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
+import { clickStart, createRoomFromForm, openConfiguredForm } from '../hostGame/hostFlow';
 import { freePort, requireProgram } from '../servers/programs';
 import { tempRoot } from '../launch/launchKit';
 import { readIfThere } from '../launch/processKit';
 import { assembleStandIn } from '../launch/standInAssembly';
 import { ipxPingBatch, ipxPingResponses, standInLog } from '../launch/dosSweepKit';
 import { guestRoomHandlers, wireGuestGame, wireGuestLaunch } from './guestKit';
-import { startLanHostWindow } from './lanHostWindow';
+import { startLanHostWindow, guestJoinsRoom, roomShowsGameRunning } from './lanHostWindow';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'duke3d');
 const root = tempRoot('duke3d-room');
@@ -105,12 +98,7 @@ afterAll(async () => {
 });
 
 it('hosts the Atomic Edition’s DOS program from the form; both DOSBox copies run COMMIT.EXE for the room', async () => {
-  await openFormOnGame(page(), 'Duke Nukem 3D: Atomic', undefined, 'DOS');
-  await emulateFocus(page());
-  await waitForSubmit(page(), 'Create Room').catch(async (error) => {
-    await shot('failed-form');
-    throw error;
-  });
+  await openConfiguredForm(page(), 'Duke Nukem 3D: Atomic', 'DOS', shot);
   expect(await page().$eval('#exec .game-picker-trigger-label', (e) => e.textContent)).toBe('DOS');
   // The room's level and mode: E1L3 and Dukematch with items spawning again.
   await page().waitForSelector('.host-game-values:not(.is-loading)', { timeout: 15_000 });
@@ -125,23 +113,11 @@ it('hosts the Atomic Edition’s DOS program from the form; both DOSBox copies r
   await page().focus('#room-name');
   await page().keyboard.type('Duke Match');
   await shot('1-host-game-form');
-  await page().click(SUBMIT);
-  await page().waitForSelector('.room-controls', { timeout: 20_000 });
   // The room's tab shows the room's name and keeps its channel beside it.
-  const channel = await page().$eval('.chat-tab-current', (t) => t.getAttribute('data-channel') ?? '');
-  const chan = channel.toLowerCase();
+  const channel = await createRoomFromForm(page());
 
-  await joinAndWait(guest, channel);
-  await until(() => !!guest.room(channel)?.participantNicks.guesty, 'the guest is a participant', 15_000);
-  await until(
-    () => guest.room(channel)?.publicDetails.execId === 'atomic1_5',
-    'the guest has the room',
-    15_000,
-  );
   // The guest finds the host on its own computer's network.
-  guest.store.joinedChannels[chan].nicks.hostie.lan = { isDetecting: false, detectedLanIp: '127.0.0.1' };
-  await waitForText(page(), '.members-panel', 'Guesty', 15_000);
-  await page().evaluate(closeSecretStoreNotice);
+  await guestJoinsRoom(page(), guest, channel, { has: { execId: 'atomic1_5' }, lanIp: '127.0.0.1' });
   await shot('2-room-with-guest');
 
   await clickStart(page(), 20_000);
@@ -184,13 +160,7 @@ it('hosts the Atomic Edition’s DOS program from the form; both DOSBox copies r
     'both copies to hear each other',
     60_000,
   );
-  await until(
-    () => !!guest.room(channel)?.participantNicks.hostie?.isExecRunning,
-    'the host is in game',
-    15_000,
-  );
-  await page().waitForSelector('.room-controls button[aria-label="Terminate"]', { timeout: 15_000 });
-  await page().evaluate(closeSecretStoreNotice);
+  await roomShowsGameRunning(page(), guest, channel);
   await shot('3-game-running');
 
   // The players stop: both DOSBox copies end by themselves and the room is no longer in game.

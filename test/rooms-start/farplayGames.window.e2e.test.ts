@@ -11,14 +11,15 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
 import { provideLaunchServices } from '../../src/LaunchGameCmds/launchServices';
 import { screenshot, waitForText, type LobbyShell } from '../lobby/lobbyShell';
-import { connectPlayer, joinAndWait, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
+import { connectPlayer, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
 import { emulateFocus } from '../settings/settingsKit';
 import {
-  closeSecretStoreNotice,
+  clickStart,
   openFormOnGame,
   SUBMIT,
-  waitForStart,
   waitForSubmit,
+  createRoomFromForm,
+  openConfiguredForm,
 } from '../hostGame/hostFlow';
 import { freeGamePort, requireProgram } from '../servers/programs';
 import { PASSING_EMULATOR_CHECKS, tempRoot } from '../launch/launchKit';
@@ -26,7 +27,7 @@ import { FULL_CAPS, standInStarts } from '../launch/ksStandIn';
 import { assembleStandIn } from '../launch/standInAssembly';
 import { readIfThere } from '../launch/processKit';
 import { guestRoomHandlers, wireGuestGame, wireGuestLaunch } from './guestKit';
-import { startLanHostWindow } from './lanHostWindow';
+import { startLanHostWindow, guestJoinsRoom } from './lanHostWindow';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'farplay-games');
 const root = tempRoot('farplay-games-window');
@@ -123,9 +124,7 @@ afterAll(async () => {
 });
 
 it('hosts Mortal Kombat II over FarPlay from the form: the host streams its single-player run, the guest views', async () => {
-  await openFormOnGame(page(), 'Mortal Kombat II');
-  await emulateFocus(page());
-  await waitForSubmit(page(), 'Create Room');
+  await openConfiguredForm(page(), 'Mortal Kombat II');
   expect(await page().$eval('#game .game-picker-trigger-label', (e) => e.textContent)).toBe(
     'Mortal Kombat II',
   );
@@ -134,20 +133,10 @@ it('hosts Mortal Kombat II over FarPlay from the form: the host streams its sing
   await page().focus('#room-name');
   await page().keyboard.type('Flawless');
   await shot('1-host-game-form');
-  await page().click(SUBMIT);
-  await page().waitForSelector('.room-controls', { timeout: 20_000 });
-  const channel = await page().$eval('.chat-tab-current', (t) => t.getAttribute('data-channel') ?? '');
+  const channel = await createRoomFromForm(page());
 
-  await joinAndWait(guest, channel);
-  await until(() => !!guest.room(channel)?.participantNicks.guesty, 'the guest is a participant', 15_000);
-  await waitForText(page(), '.members-panel', 'Guesty', 15_000);
-  await page().evaluate(closeSecretStoreNotice);
-  await waitForStart(page(), 20_000);
-  await page().evaluate(() =>
-    [...document.querySelectorAll<HTMLButtonElement>('.room-controls button')]
-      .find((b) => b.textContent?.trim() === 'Start')!
-      .click(),
-  );
+  await guestJoinsRoom(page(), guest, channel, {});
+  await clickStart(page(), 20_000);
   try {
     await until(() => standInStarts(log).length > 0, 'the host’s copy started', 60_000);
     await until(() => viewers.length > 0, 'the guest joined as a viewer', 60_000);

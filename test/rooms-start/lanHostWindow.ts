@@ -2,9 +2,9 @@
 // (through which tests host rooms and read the window's store), and a guest: a real IRC client with the
 // room handlers. Also: loading the game catalogue in the window before a room is hosted by extension.
 import type { Page } from 'puppeteer-core';
-import { connectPlayer, type RoomPlayer } from '../rooms/roomPlayers';
+import { connectPlayer, joinAndWait, until, type RoomPlayer } from '../rooms/roomPlayers';
 import { startLobbyShell, waitForText, type LobbyShell, type LobbyUser } from '../lobby/lobbyShell';
-import { openFormOnGame } from '../hostGame/hostFlow';
+import { closeSecretStoreNotice, openFormOnGame } from '../hostGame/hostFlow';
 import { answerQuestion } from '../shell/harness';
 import { recordingScript } from '../extensions/fixtures';
 import { createGameStateHandlers, inRoomServices } from '../../src/kscmdHandler/ingame';
@@ -59,4 +59,47 @@ export async function loadCatalogue(page: Page, typed: string): Promise<void> {
       .click(),
   );
   await page.waitForFunction(() => !document.querySelector('#launch-game-modal'), { timeout: 10_000 });
+}
+
+/**
+ * "Guesty" joins the window's room: it is a participant, has the room (its details hold the values
+ * given), finds the host on its LAN at `lanIp` when given, and the window's members panel lists it.
+ */
+export async function guestJoinsRoom(
+  page: Page,
+  guest: RoomPlayer,
+  channel: string,
+  room: { has?: { gameId?: string; execId?: string }; lanIp?: string },
+): Promise<void> {
+  await joinAndWait(guest, channel);
+  await until(() => !!guest.room(channel)?.participantNicks.guesty, 'the guest is a participant', 15_000);
+  const has = Object.entries(room.has ?? {});
+  if (has.length > 0)
+    await until(
+      () => {
+        const details = guest.room(channel)?.publicDetails as Record<string, unknown> | undefined;
+        return has.every(([key, value]) => details?.[key] === value);
+      },
+      'the guest has the room',
+      15_000,
+    );
+  if (room.lanIp !== undefined)
+    guest.store.joinedChannels[channel.toLowerCase()].nicks.hostie.lan = {
+      isDetecting: false,
+      detectedLanIp: room.lanIp,
+    };
+  await waitForText(page, '.members-panel', 'Guesty', 15_000);
+  await page.evaluate(closeSecretStoreNotice);
+}
+
+/** The room is in game on both sides: the guest hears that the host runs its game, and the window's
+ * room offers Terminate. */
+export async function roomShowsGameRunning(page: Page, guest: RoomPlayer, channel: string): Promise<void> {
+  await until(
+    () => !!guest.room(channel)?.participantNicks.hostie?.isExecRunning,
+    'the host is in game',
+    15_000,
+  );
+  await page.waitForSelector('.room-controls button[aria-label="Terminate"]', { timeout: 15_000 });
+  await page.evaluate(closeSecretStoreNotice);
 }

@@ -13,13 +13,13 @@ import { sendKSCmdTo } from '../../src/lib/frames';
 import { flagsOf, FLAG_GROUPS } from '../../src/games/produke_flags.i';
 import { screenshot, waitForText, type LobbyShell } from '../lobby/lobbyShell';
 import { connectPlayer, joinAndWait, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
-import { emulateFocus } from '../settings/settingsKit';
 import {
   closeSecretStoreNotice,
-  openFormOnGame,
   SUBMIT,
   clickStart,
   waitForSubmit,
+  createRoomFromForm,
+  openConfiguredForm,
 } from '../hostGame/hostFlow';
 import { freePort, requireProgram } from '../servers/programs';
 import { requireWine } from '../helpers/windowsCompatKit';
@@ -161,12 +161,7 @@ afterAll(async () => {
 });
 
 it('hosts proDuke with the Default flags of Dukematch; Start runs it under Wine with their masks; nicks take the players’ colours', async () => {
-  await openFormOnGame(page(), 'Duke Nukem 3D: Atomic', undefined, 'proDuke');
-  await emulateFocus(page());
-  await waitForSubmit(page(), 'Create Room').catch(async (error) => {
-    await shot('failed-form');
-    throw error;
-  });
+  await openConfiguredForm(page(), 'Duke Nukem 3D: Atomic', 'proDuke', shot);
   await page().waitForSelector('.host-game-values:not(.is-loading)', { timeout: 15_000 });
   await page().waitForSelector('#game-param-presets', { timeout: 15_000 });
   // The form is laid out in proDuke's sections.
@@ -201,9 +196,7 @@ it('hosts proDuke with the Default flags of Dukematch; Start runs it under Wine 
   await page().focus('#room-name');
   await page().keyboard.type('Duke Flags');
   await shot('3-form-before-create');
-  await page().click(SUBMIT);
-  await page().waitForSelector('.room-controls', { timeout: 20_000 });
-  const channel = await page().$eval('.chat-tab-current', (t) => t.getAttribute('data-channel') ?? '');
+  const channel = await createRoomFromForm(page());
 
   // Two players join: one in Dark Blue, one as a spectator without a colour.
   const [guesty, specky] = players;

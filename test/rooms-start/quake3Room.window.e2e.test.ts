@@ -12,15 +12,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
 import { killProcessTree } from '../../src/lib/KillProc';
 import { clickLastEnabled, screenshot, waitForText, type LobbyShell } from '../lobby/lobbyShell';
-import { connectPlayer, joinAndWait, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
-import { emulateFocus } from '../settings/settingsKit';
-import {
-  closeSecretStoreNotice,
-  openFormOnGame,
-  SUBMIT,
-  clickStart,
-  waitForSubmit,
-} from '../hostGame/hostFlow';
+import { connectPlayer, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
+import { clickStart, createRoomFromForm, openConfiguredForm } from '../hostGame/hostFlow';
 import { freePort } from '../servers/programs';
 import { tempRoot } from '../launch/launchKit';
 import { processesStartingWith, waitFor } from '../launch/processKit';
@@ -32,7 +25,7 @@ import {
   type ServerStatus,
 } from '../launch/quake3Kit';
 import { guestRoomHandlers, wireGuestGame, wireGuestLaunch } from './guestKit';
-import { startLanHostWindow } from './lanHostWindow';
+import { startLanHostWindow, guestJoinsRoom, roomShowsGameRunning } from './lanHostWindow';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'quake3-room');
 const root = tempRoot('quake3-room');
@@ -127,9 +120,7 @@ afterAll(async () => {
 });
 
 it('hosts a Quake III Arena room on ioquake3: the server takes the room rules and both players join it', async () => {
-  await openFormOnGame(page(), 'Quake III Arena', undefined, 'ioquake3');
-  await emulateFocus(page());
-  await waitForSubmit(page(), 'Create Room');
+  await openConfiguredForm(page(), 'Quake III Arena', 'ioquake3');
   // The user map from the folder's own archives (the stock pak archives are not offered) and the type.
   await page().waitForSelector('.host-game-values:not(.is-loading)', { timeout: 30_000 });
   await page().$eval('[id="checkbox.game-param-_map"]', (box) => (box as HTMLElement).click());
@@ -144,17 +135,9 @@ it('hosts a Quake III Arena room on ioquake3: the server takes the room rules an
   await page().focus('#room-name');
   await page().keyboard.type('Arena Night');
   await shot('1-host-game-form');
-  await page().click(SUBMIT);
-  await page().waitForSelector('.room-controls', { timeout: 20_000 });
-  const channel = await page().$eval('.chat-tab-current', (el) => (el as HTMLElement).dataset.channel ?? '');
-  const chan = channel.toLowerCase();
+  const channel = await createRoomFromForm(page());
 
-  await joinAndWait(guest, channel);
-  await until(() => !!guest.room(channel)?.participantNicks.guesty, 'the guest is a participant', 15_000);
-  await until(() => guest.room(channel)?.publicDetails.gameId === 'quake3', 'the guest has the room', 15_000);
-  guest.store.joinedChannels[chan].nicks.hostie.lan = { isDetecting: false, detectedLanIp: '127.0.0.1' };
-  await waitForText(page(), '.members-panel', 'Guesty', 15_000);
-  await page().evaluate(closeSecretStoreNotice);
+  await guestJoinsRoom(page(), guest, channel, { has: { gameId: 'quake3' }, lanIp: '127.0.0.1' });
   await shot('2-room-with-guest');
 
   await clickStart(page(), 20_000);
@@ -200,13 +183,7 @@ it('hosts a Quake III Arena room on ioquake3: the server takes the room rules an
   expect(commandLinesWith(RCON)).toEqual([]);
   expect(fs.readFileSync(hostConfig(), 'utf8')).toContain(`set rconpassword "${RCON}"`);
   expect(fs.statSync(hostConfig()).mode & 0o777).toBe(0o600);
-  await until(
-    () => !!guest.room(channel)?.participantNicks.hostie?.isExecRunning,
-    'the host is in game',
-    15_000,
-  );
-  await page().waitForSelector('.room-controls button[aria-label="Terminate"]', { timeout: 15_000 });
-  await page().evaluate(closeSecretStoreNotice);
+  await roomShowsGameRunning(page(), guest, channel);
   await shot('3-game-running');
 
   // The host ends the game: every engine ends, and the config with the password goes.

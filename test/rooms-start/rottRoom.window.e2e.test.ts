@@ -10,15 +10,14 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
 import { clickLastEnabled, screenshot, waitForText, type LobbyShell } from '../lobby/lobbyShell';
-import { connectPlayer, joinAndWait, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
-import { emulateFocus } from '../settings/settingsKit';
+import { connectPlayer, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
 import {
+  clickStart,
   closeRoomTab,
   closeSecretStoreNotice,
-  openFormOnGame,
-  SUBMIT,
   waitForStart,
-  waitForSubmit,
+  createRoomFromForm,
+  openConfiguredForm,
 } from '../hostGame/hostFlow';
 import { freePort, requireProgram } from '../servers/programs';
 import { roomPlayerContext, tempRoot } from '../launch/launchKit';
@@ -27,7 +26,7 @@ import { processesStartingWith, readIfThere } from '../launch/processKit';
 import { assembleStandIn } from '../launch/standInAssembly';
 import { ipxPingBatch } from '../launch/dosSweepKit';
 import { guestRoomHandlers, wireGuestGame, wireGuestLaunch } from './guestKit';
-import { startLanHostWindow } from './lanHostWindow';
+import { startLanHostWindow, guestJoinsRoom } from './lanHostWindow';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'rott');
 const root = tempRoot('rott-room');
@@ -108,12 +107,7 @@ afterAll(async () => {
 });
 
 it('hosts a Dark War IPX room: a server and a client copy on the host, the guest the third; closing the tab ends them', async () => {
-  await openFormOnGame(page(), 'Rise of the Triad', undefined, 'Dark War');
-  await emulateFocus(page());
-  await waitForSubmit(page(), 'Create Room').catch(async (error) => {
-    await shot('failed-form');
-    throw error;
-  });
+  await openConfiguredForm(page(), 'Rise of the Triad', 'Dark War', shot);
   await page().waitForSelector('.host-game-values:not(.is-loading)', { timeout: 15_000 });
   await page().focus('#room-name');
   await page().keyboard.type('Triad Match');
@@ -125,26 +119,13 @@ it('hosts a Dark War IPX room: a server and a client copy on the host, the guest
   await page().keyboard.up('Control');
   await page().keyboard.type('4');
   await shot('1-host-game-form');
-  await page().click(SUBMIT);
-  await page().waitForSelector('.room-controls', { timeout: 20_000 });
-  const channel = await page().$eval('.chat-tab-current', (t) => t.getAttribute('data-channel') ?? '');
-  const chan = channel.toLowerCase();
+  const channel = await createRoomFromForm(page());
 
-  await joinAndWait(guest, channel);
-  await until(() => !!guest.room(channel)?.participantNicks.guesty, 'the guest is a participant', 15_000);
-  await until(() => guest.room(channel)?.publicDetails.execId === 'dw', 'the guest has the room', 15_000);
+  await guestJoinsRoom(page(), guest, channel, { has: { execId: 'dw' }, lanIp: '127.0.0.1' });
   expect(guest.room(channel)?.publicDetails.maxPlayers).toBe(4);
-  guest.store.joinedChannels[chan].nicks.hostie.lan = { isDetecting: false, detectedLanIp: '127.0.0.1' };
-  await waitForText(page(), '.members-panel', 'Guesty', 15_000);
-  await page().evaluate(closeSecretStoreNotice);
   await shot('2-room-with-guest');
 
-  await waitForStart(page(), 20_000);
-  await page().evaluate(() =>
-    [...document.querySelectorAll<HTMLButtonElement>('.room-controls button')]
-      .find((b) => b.textContent?.trim() === 'Start')!
-      .click(),
-  );
+  await clickStart(page(), 20_000);
   try {
     await until(() => roomDosboxes().length === 3, 'three DOSBox processes', 60_000);
     // The guest hears both of the host's copies over the room's IPX network.

@@ -9,8 +9,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
-import { screenshot, waitForText, type LobbyShell } from '../lobby/lobbyShell';
-import { connectPlayer, joinAndWait, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
+import { screenshot, type LobbyShell } from '../lobby/lobbyShell';
+import { connectPlayer, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
 import { emulateFocus } from '../settings/settingsKit';
 import {
   closeSecretStoreNotice,
@@ -18,6 +18,8 @@ import {
   SUBMIT,
   clickStart,
   waitForSubmit,
+  createRoomFromForm,
+  openConfiguredForm,
 } from '../hostGame/hostFlow';
 import { freePort, requireProgram } from '../servers/programs';
 import { tempRoot } from '../launch/launchKit';
@@ -25,7 +27,7 @@ import { readIfThere } from '../launch/processKit';
 import { assembleStandIn } from '../launch/standInAssembly';
 import { ipxPingBatch, ipxPingResponses, standInLog } from '../launch/dosSweepKit';
 import { guestRoomHandlers, wireGuestGame, wireGuestLaunch } from './guestKit';
-import { startLanHostWindow } from './lanHostWindow';
+import { startLanHostWindow, guestJoinsRoom } from './lanHostWindow';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'route66');
 const root = tempRoot('route66-room');
@@ -138,12 +140,7 @@ afterAll(async () => {
 });
 
 it('hosts Route 66 from the form: each side swaps its folder before DOSBox, the base game swaps it back', async () => {
-  await openFormOnGame(page(), 'Route 66', undefined, 'DOS');
-  await emulateFocus(page());
-  await waitForSubmit(page(), 'Create Room').catch(async (error) => {
-    await shot('failed-form');
-    throw error;
-  });
+  await openConfiguredForm(page(), 'Route 66', 'DOS', shot);
   expect(await page().$eval('#game .game-picker-trigger-label', (e) => e.textContent)).toContain('Route 66');
   await page().waitForSelector('.host-game-values:not(.is-loading)', { timeout: 15_000 });
   await page().$eval('[id="checkbox.game-param-episodeAndLevel"]', (box) => (box as HTMLElement).click());
@@ -152,17 +149,9 @@ it('hosts Route 66 from the form: each side swaps its folder before DOSBox, the 
   await page().focus('#room-name');
   await page().keyboard.type('Route Match');
   await shot('1-host-game-form');
-  await page().click(SUBMIT);
-  await page().waitForSelector('.room-controls', { timeout: 20_000 });
-  const channel = await page().$eval('.chat-tab-current', (t) => t.getAttribute('data-channel') ?? '');
-  const chan = channel.toLowerCase();
+  const channel = await createRoomFromForm(page());
 
-  await joinAndWait(guest, channel);
-  await until(() => !!guest.room(channel)?.participantNicks.guesty, 'the guest is a participant', 15_000);
-  await until(() => guest.room(channel)?.publicDetails.execId === 'full', 'the guest has the room', 15_000);
-  guest.store.joinedChannels[chan].nicks.hostie.lan = { isDetecting: false, detectedLanIp: '127.0.0.1' };
-  await waitForText(page(), '.members-panel', 'Guesty', 15_000);
-  await page().evaluate(closeSecretStoreNotice);
+  await guestJoinsRoom(page(), guest, channel, { has: { execId: 'full' }, lanIp: '127.0.0.1' });
   await shot('2-room-with-guest');
   // Nothing is renamed before the launch.
   expect(ownFiles(hostDir)).toEqual(shipped.host);

@@ -14,13 +14,12 @@ import { sendKSCmdTo } from '../../src/lib/frames';
 import { provideLaunchServices } from '../../src/LaunchGameCmds/launchServices';
 import { screenshot, waitForText, type LobbyShell } from '../lobby/lobbyShell';
 import { connectPlayer, joinAndWait, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
-import { emulateFocus } from '../settings/settingsKit';
 import {
   closeSecretStoreNotice,
-  openFormOnGame,
   SUBMIT,
   clickStart,
-  waitForSubmit,
+  createRoomFromForm,
+  openConfiguredForm,
 } from '../hostGame/hostFlow';
 import { freeGamePort } from '../servers/programs';
 import { dosboxWithSweepStandIn } from '../launch/standInAssembly';
@@ -28,7 +27,7 @@ import { PASSING_EMULATOR_CHECKS, tempRoot } from '../launch/launchKit';
 import { standInLog } from '../launch/dosSweepKit';
 import { readIfThere } from '../launch/processKit';
 import { guestRoomHandlers, wireGuestGame, wireGuestLaunch } from './guestKit';
-import { startLanHostWindow } from './lanHostWindow';
+import { startLanHostWindow, guestJoinsRoom } from './lanHostWindow';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'shadow-warrior');
 const root = tempRoot('sw-window');
@@ -113,9 +112,7 @@ async function typeField(id: string, text: string) {
 }
 
 it('hosts Shadow Warrior (DOS) from the form; both DOSBoxes run COMMIT.EXE with the autonet text and the demo', async () => {
-  await openFormOnGame(page(), 'Shadow Warrior', undefined, 'Full (DOS)');
-  await emulateFocus(page());
-  await waitForSubmit(page(), 'Create Room');
+  await openConfiguredForm(page(), 'Shadow Warrior', 'Full (DOS)');
   await page().waitForSelector('.host-game-values:not(.is-loading)', { timeout: 30_000 });
   await page().focus('#room-name');
   await page().keyboard.type('Wang Bang');
@@ -132,22 +129,10 @@ it('hosts Shadow Warrior (DOS) from the form; both DOSBoxes run COMMIT.EXE with 
   );
   await typeField('recordDmo', DEMO);
   await shot('2-host-game-form');
-  await page().click(SUBMIT);
-  await page().waitForSelector('.room-controls', { timeout: 20_000 });
-  const channel = await page().$eval('.chat-tab-current', (t) => t.getAttribute('data-channel') ?? '');
-  const chan = channel.toLowerCase();
+  const channel = await createRoomFromForm(page());
   firstRoom = channel;
 
-  await joinAndWait(guest, channel);
-  await until(() => !!guest.room(channel)?.participantNicks.guesty, 'the guest is a participant', 15_000);
-  await until(
-    () => guest.room(channel)?.publicDetails.gameId === 'shadow_warrior',
-    'the guest has the room',
-    15_000,
-  );
-  guest.store.joinedChannels[chan].nicks.hostie.lan = { isDetecting: false, detectedLanIp: '127.0.0.1' };
-  await waitForText(page(), '.members-panel', 'Guesty', 15_000);
-  await page().evaluate(closeSecretStoreNotice);
+  await guestJoinsRoom(page(), guest, channel, { has: { gameId: 'shadow_warrior' }, lanIp: '127.0.0.1' });
   await shot('3-room-with-guest');
 
   await clickStart(page(), 20_000);

@@ -12,15 +12,13 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
 import { provideWineServices } from '../../src/lib/wine/services';
 import { wineGetPathFrom } from '../../src/lib/wine';
-import { screenshot, waitForText, type LobbyShell } from '../lobby/lobbyShell';
-import { connectPlayer, joinAndWait, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
-import { emulateFocus } from '../settings/settingsKit';
+import { screenshot, type LobbyShell } from '../lobby/lobbyShell';
+import { connectPlayer, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
 import {
+  clickStart,
   closeSecretStoreNotice,
-  openFormOnGame,
-  SUBMIT,
-  waitForStart,
-  waitForSubmit,
+  createRoomFromForm,
+  openConfiguredForm,
 } from '../hostGame/hostFlow';
 import { freePort, requireProgram } from '../servers/programs';
 import { requireWine } from '../helpers/windowsCompatKit';
@@ -28,7 +26,7 @@ import { endWinePrefixes } from '../helpers/windowsPrograms';
 import { tempRoot } from '../launch/launchKit';
 import { readIfThere } from '../launch/processKit';
 import { guestRoomHandlers, wireGuestGame, wireGuestLaunch } from './guestKit';
-import { startLanHostWindow } from './lanHostWindow';
+import { startLanHostWindow, guestJoinsRoom } from './lanHostWindow';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'ut99');
 const root = tempRoot('ut99-room');
@@ -113,12 +111,7 @@ afterAll(async () => {
 });
 
 it('hosts Unreal Tournament from the form: ucc.exe opens the Kestrova.ini its launch wrote, both games get the link with the room’s password', async () => {
-  await openFormOnGame(page(), 'Unreal Tournament', undefined, 'Full');
-  await emulateFocus(page());
-  await waitForSubmit(page(), 'Create Room').catch(async (error) => {
-    await shot('failed-form');
-    throw error;
-  });
+  await openConfiguredForm(page(), 'Unreal Tournament', 'Full', shot);
   await page().waitForSelector('.host-game-values:not(.is-loading)', { timeout: 15_000 });
   await page().waitForSelector('#game-param-password', { timeout: 15_000 });
   await page().focus('#game-param-password');
@@ -127,25 +120,12 @@ it('hosts Unreal Tournament from the form: ucc.exe opens the Kestrova.ini its la
   await page().focus('#room-name');
   await page().keyboard.type('Facing Worlds');
   await shot('1-host-game-form');
-  await page().click(SUBMIT);
-  await page().waitForSelector('.room-controls', { timeout: 20_000 });
-  const channel = await page().$eval('.chat-tab-current', (t) => t.getAttribute('data-channel') ?? '');
-  const chan = channel.toLowerCase();
+  const channel = await createRoomFromForm(page());
 
-  await joinAndWait(guest, channel);
-  await until(() => !!guest.room(channel)?.participantNicks.guesty, 'the guest is a participant', 15_000);
-  await until(() => guest.room(channel)?.publicDetails.execId === 'full', 'the guest has the room', 15_000);
-  guest.store.joinedChannels[chan].nicks.hostie.lan = { isDetecting: false, detectedLanIp: '127.0.0.1' };
-  await waitForText(page(), '.members-panel', 'Guesty', 15_000);
-  await page().evaluate(closeSecretStoreNotice);
+  await guestJoinsRoom(page(), guest, channel, { has: { execId: 'full' }, lanIp: '127.0.0.1' });
   await shot('2-room-with-guest');
 
-  await waitForStart(page(), 20_000);
-  await page().evaluate(() =>
-    [...document.querySelectorAll<HTMLButtonElement>('.room-controls button')]
-      .find((b) => b.textContent?.trim() === 'Start')!
-      .click(),
-  );
+  await clickStart(page(), 20_000);
   try {
     await until(() => record(hostDir, 'ucc.exe').includes('done'), 'the host’s ucc.exe', 180_000);
     await until(

@@ -8,15 +8,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
-import { screenshot, waitForText, type LobbyShell } from '../lobby/lobbyShell';
-import { connectPlayer, joinAndWait, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
-import { emulateFocus } from '../settings/settingsKit';
+import { screenshot, type LobbyShell } from '../lobby/lobbyShell';
+import { connectPlayer, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
 import {
+  clickStart,
   closeSecretStoreNotice,
-  openFormOnGame,
-  SUBMIT,
-  waitForStart,
-  waitForSubmit,
+  createRoomFromForm,
+  openConfiguredForm,
 } from '../hostGame/hostFlow';
 import { freePort, requireProgram } from '../servers/programs';
 import { tempRoot } from '../launch/launchKit';
@@ -24,7 +22,7 @@ import { readIfThere } from '../launch/processKit';
 import { assembleStandIn } from '../launch/standInAssembly';
 import { standInLog } from '../launch/dosSweepKit';
 import { guestRoomHandlers, wireGuestGame, wireGuestLaunch } from './guestKit';
-import { startLanHostWindow } from './lanHostWindow';
+import { startLanHostWindow, guestJoinsRoom } from './lanHostWindow';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'warcraft2');
 const root = tempRoot('warcraft2-room');
@@ -88,12 +86,7 @@ afterAll(async () => {
 });
 
 it('hosts a Warcraft II serial room from the form; each DOSBox copy reads the WAR2.INI its launch wrote', async () => {
-  await openFormOnGame(page(), 'Warcraft II: Tides of Darkness', undefined, 'DOS');
-  await emulateFocus(page());
-  await waitForSubmit(page(), 'Create Room').catch(async (error) => {
-    await shot('failed-form');
-    throw error;
-  });
+  await openConfiguredForm(page(), 'Warcraft II: Tides of Darkness', 'DOS', shot);
   expect(await page().$eval('#exec .game-picker-trigger-label', (e) => e.textContent)).toBe('DOS');
   await page().waitForSelector('.host-game-values:not(.is-loading)', { timeout: 15_000 });
   await page().select('#game-param-_ks_db_net', JSON.stringify(['serial']));
@@ -106,25 +99,12 @@ it('hosts a Warcraft II serial room from the form; each DOSBox copy reads the WA
   await page().focus('#room-name');
   await page().keyboard.type('Orcs vs Humans');
   await shot('1-host-game-form');
-  await page().click(SUBMIT);
-  await page().waitForSelector('.room-controls', { timeout: 20_000 });
-  const channel = await page().$eval('.chat-tab-current', (t) => t.getAttribute('data-channel') ?? '');
-  const chan = channel.toLowerCase();
+  const channel = await createRoomFromForm(page());
 
-  await joinAndWait(guest, channel);
-  await until(() => !!guest.room(channel)?.participantNicks.guesty, 'the guest is a participant', 15_000);
-  await until(() => guest.room(channel)?.publicDetails.execId === 'full', 'the guest has the room', 15_000);
-  guest.store.joinedChannels[chan].nicks.hostie.lan = { isDetecting: false, detectedLanIp: '127.0.0.1' };
-  await waitForText(page(), '.members-panel', 'Guesty', 15_000);
-  await page().evaluate(closeSecretStoreNotice);
+  await guestJoinsRoom(page(), guest, channel, { has: { execId: 'full' }, lanIp: '127.0.0.1' });
   await shot('2-room-with-guest');
 
-  await waitForStart(page(), 20_000);
-  await page().evaluate(() =>
-    [...document.querySelectorAll<HTMLButtonElement>('.room-controls button')]
-      .find((b) => b.textContent?.trim() === 'Start')!
-      .click(),
-  );
+  await clickStart(page(), 20_000);
   try {
     await until(() => seen(hostDir) !== '', 'the host’s game to read WAR2.INI', 60_000);
     await until(

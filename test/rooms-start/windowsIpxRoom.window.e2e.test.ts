@@ -12,15 +12,8 @@ import { IrcServer } from '../../src/lib/ircServer';
 import { wineGetPathFrom } from '../../src/lib/wine';
 import { appFolderWithResources } from '../shell/harness';
 import { clickButton, screenshot, waitForText, type LobbyShell } from '../lobby/lobbyShell';
-import { connectPlayer, joinAndWait, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
-import { emulateFocus } from '../settings/settingsKit';
-import {
-  closeSecretStoreNotice,
-  openFormOnGame,
-  SUBMIT,
-  clickStart,
-  waitForSubmit,
-} from '../hostGame/hostFlow';
+import { connectPlayer, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
+import { clickStart, createRoomFromForm, openConfiguredForm } from '../hostGame/hostFlow';
 import { freePort } from '../servers/programs';
 import { windowsCompatSetUp } from '../helpers/windowsCompatKit';
 import { endWinePrefixes } from '../helpers/windowsPrograms';
@@ -33,7 +26,7 @@ import {
 } from '../helpers/windowsIpxKit';
 import { tempRoot } from '../launch/launchKit';
 import { guestRoomHandlers, wireGuestGame, wireGuestLaunch } from './guestKit';
-import { startLanHostWindow } from './lanHostWindow';
+import { startLanHostWindow, guestJoinsRoom, roomShowsGameRunning } from './lanHostWindow';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'windows-ipx');
 const root = tempRoot('windows-ipx-window');
@@ -121,27 +114,17 @@ afterAll(async () => {
 });
 
 it('hosts StarCraft from the form; host and guest start under Wine through the IPX launcher and meet', async () => {
-  await openFormOnGame(page(), 'StarCraft');
-  await emulateFocus(page());
-  await waitForSubmit(page(), 'Create Room');
+  await openConfiguredForm(page(), 'StarCraft');
   // The executable has a Windows 95 guest: the form offers it, native by default.
   expect(await page().$eval('#run-in-windows95', (b) => (b as HTMLInputElement).checked)).toBe(false);
   await page().focus('#room-name');
   await page().keyboard.type('Zerg Rush');
   await shot('1-host-game-form');
-  await page().click(SUBMIT);
-  await page().waitForSelector('.room-controls', { timeout: 20_000 });
   // The room's tab shows the room's name and keeps its channel beside it.
-  const channel = await page().$eval('.chat-tab-current', (t) => t.getAttribute('data-channel') ?? '');
-  const chan = channel.toLowerCase();
+  const channel = await createRoomFromForm(page());
 
-  await joinAndWait(guest, channel);
-  await until(() => !!guest.room(channel)?.participantNicks.guesty, 'the guest is a participant', 15_000);
-  await until(() => guest.room(channel)?.publicDetails.gameId === 'sc', 'the guest has the room', 15_000);
   // The guest finds the host on its LAN, at an address of its own.
-  guest.store.joinedChannels[chan].nicks.hostie.lan = { isDetecting: false, detectedLanIp: '127.0.0.2' };
-  await waitForText(page(), '.members-panel', 'Guesty', 15_000);
-  await page().evaluate(closeSecretStoreNotice);
+  await guestJoinsRoom(page(), guest, channel, { has: { gameId: 'sc' }, lanIp: '127.0.0.2' });
   await shot('2-room-with-guest');
 
   await clickStart(page(), 20_000);
@@ -187,13 +170,7 @@ it('hosts StarCraft from the form; host and guest start under Wine through the I
   expect(staged(shell.userDir)).toEqual(files);
   expect(staged(guestUser)).toEqual(files);
   expect(fs.readFileSync(path.join(bin, 'winetricks.log'), 'utf8')).toBe('-q directplay\n');
-  await until(
-    () => !!guest.room(channel)?.participantNicks.hostie?.isExecRunning,
-    'the host is in game',
-    15_000,
-  );
-  await page().waitForSelector('.room-controls button[aria-label="Terminate"]', { timeout: 15_000 });
-  await page().evaluate(closeSecretStoreNotice);
+  await roomShowsGameRunning(page(), guest, channel);
   await shot('4-game-running');
 
   // The players leave the game: the room is no longer in game and the staged files are gone.
