@@ -6,7 +6,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
-import { offlineLanServer, startLobbyShell, type LobbyShell } from '../lobby/lobbyShell';
+import { startLobbyShell, type LobbyShell } from '../lobby/lobbyShell';
 import {
   chooseGame,
   chooseTab,
@@ -84,7 +84,8 @@ beforeAll(async () => {
         zoomPage: `${base}/page/zoom/`,
       },
     },
-    serverJson: offlineLanServer(irc.port),
+    // Online: the offline LAN mode looks up no store prices.
+    serverJson: { irc: { address: '127.0.0.1', port: irc.port, secure: false, sasl: false } },
     files: { 'gamedefs/_p_stores.ts': GAMES },
   });
   await waitForRail(page());
