@@ -15,6 +15,7 @@ import {
   chosenPaths,
   DESKTOP_GUEST_IP,
   GUEST_UDP_PORT,
+  jfGuestMachine,
   guestIp,
   guestPort,
   guestProgramFiles,
@@ -155,12 +156,7 @@ export default function jfdukeWin95Executable(
     runTool: {
       type: 'win95',
       data: {
-        net: 'udp',
-        udpPort: GUEST_UDP_PORT,
-        colorDepth: 8,
-        memoryMB: 128,
-        voodoo: 'software',
-        windowsDlls: { 'DDRAW.DLL': 'DDRAW.DLL' },
+        ...jfGuestMachine(),
         initialGameFiles: {
           'DUKE3D.CFG': dosText(
             '[Screen Setup]',

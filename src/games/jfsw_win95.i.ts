@@ -14,6 +14,7 @@ import type { ReleaseDigests } from './jfduke_win95.i';
 import {
   chosenPaths,
   GUEST_UDP_PORT,
+  jfGuestMachine,
   guestIp,
   guestNameArgs,
   guestPort,
@@ -143,12 +144,7 @@ export default function jfswWin95Executable(
     runTool: {
       type: 'win95',
       data: {
-        net: 'udp',
-        udpPort: GUEST_UDP_PORT,
-        colorDepth: 8,
-        memoryMB: 128,
-        voodoo: 'software',
-        windowsDlls: { 'DDRAW.DLL': 'DDRAW.DLL' },
+        ...jfGuestMachine(),
         initialGameFiles: {
           'SW.CFG':
             '[Screen Setup]\r\nScreenMode = 1\r\nScreenWidth = 640\r\nScreenHeight = 480\r\nScreenBPP = 8\r\n',

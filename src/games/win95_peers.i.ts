@@ -2,12 +2,27 @@
 // the guest reaches them (this computer's loopback is 10.0.2.2 from inside), the guest port of a
 // browser-LAN room, and the files they read. Peers' addresses come from other players, so only IPv4
 // literals and whole ports pass: a line break in an announced address can never add a line to a file.
-import type { FunctionCommand, LaunchContext } from '../GameDefsTypes';
+import type { FunctionCommand, LaunchContext, RunToolWin95 } from '../GameDefsTypes';
 import { isIpv4Address } from '../lib/addressUtils/addressTexts';
 import { sha256Hex } from '../lib/gamedefs/releaseDigest';
 
 /** The guest port of every player in a browser-LAN room. */
 export const GUEST_UDP_PORT = 23513;
+
+/** The guest machine the JF ports of the Build games run in (a fresh record each call): UDP on the guest
+ * port, 8-bit colour, software 3dfx. */
+export const jfGuestMachine = (): Pick<
+  RunToolWin95,
+  'net' | 'udpPort' | 'colorDepth' | 'memoryMB' | 'voodoo' | 'windowsDlls'
+> => ({
+  net: 'udp',
+  udpPort: GUEST_UDP_PORT,
+  colorDepth: 8,
+  memoryMB: 128,
+  voodoo: 'software',
+  windowsDlls: { 'DDRAW.DLL': 'DDRAW.DLL' },
+});
+
 /** A desktop guest's own address behind the emulator's address translation. */
 export const DESKTOP_GUEST_IP = '10.0.2.15';
 /** The host's guest in a browser-LAN room. */
