@@ -84,7 +84,9 @@ export async function killProcessTree(proc: KillableProcess, signal: KillSignal 
         const tree = descendantsOf(list, pid);
         const treePids = new Set(tree.map((p) => p.pid));
         const strays = await winePrograms(proc, list, treePids);
-        const targets = [...new Set([...tree.map((p) => p.pid), ...strays.map((p) => p.pid)])];
+        // The process itself is held too: left running, it would see its children die and exit on
+        // its own first (a shell answers the killed child's status instead of the signal).
+        const targets = [...new Set([pid, ...tree.map((p) => p.pid), ...strays.map((p) => p.pid)])];
         // Parents first, all held, then signalled, then let go so they can act on the signal.
         await signalAll(targets, 'SIGSTOP');
         await signalAll(targets, signal);
