@@ -25,6 +25,7 @@ const mainObjectFactories: Record<string, () => Promise<Factory>> = {
   sameFilesHasher: async () => (await import('./same-files/mainSide')).createSameFilesHasher,
   portMapping: async () => (await import('./portmap/mainSide')).createPortMapping,
   systemTrust: async () => (await import('./system-ca')).createSystemTrust,
+  googleLoopback: async () => (await import('./google-signin/loopbackListener')).createGoogleLoopbackListener,
   secretStore: async () => (await import('./secretServiceDbus')).createSecretServiceStore,
   elevationPrompt: async () =>
     (await import('./hivewright/systemElevationPrompt')).createSystemElevationPrompt,
