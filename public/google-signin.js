@@ -13,12 +13,12 @@
     var channel = new BroadcastChannel('ks-google-signin');
     channel.postMessage(message);
     channel.close();
-  } catch (e) {
+  } catch {
     // a browser without channels answers through the opener only
   }
   try {
     if (window.opener) window.opener.postMessage(message, location.origin);
-  } catch (e) {
+  } catch {
     // the opener may be gone
   }
   var ok = message.code && !message.error;
