@@ -119,7 +119,13 @@ type ViewProps = { m: AccountDialogModel; p: AccountModalProps; desktop: boolean
 
 const Separator = () => <div className="account-separator">or</div>;
 
-function EmailField({ m, readOnly }: { m: AccountDialogModel; readOnly?: boolean }) {
+const EmailField = observer(function EmailField({
+  m,
+  readOnly,
+}: {
+  m: AccountDialogModel;
+  readOnly?: boolean;
+}) {
   return (
     <FormField controlId="account-email" label="Email">
       <input
@@ -135,9 +141,9 @@ function EmailField({ m, readOnly }: { m: AccountDialogModel; readOnly?: boolean
       />
     </FormField>
   );
-}
+});
 
-function CodeField({ m }: { m: AccountDialogModel }) {
+const CodeField = observer(function CodeField({ m }: { m: AccountDialogModel }) {
   return (
     <FormField controlId="account-code" label="6-digit code from the email">
       <input
@@ -154,7 +160,7 @@ function CodeField({ m }: { m: AccountDialogModel }) {
       />
     </FormField>
   );
-}
+});
 
 const Resend = observer(function Resend({ m }: { m: AccountDialogModel }) {
   return (
@@ -190,7 +196,7 @@ function PasswordField(props: {
   );
 }
 
-function NewPasswords({ m, focus }: { m: AccountDialogModel; focus: boolean }) {
+const NewPasswords = observer(function NewPasswords({ m, focus }: { m: AccountDialogModel; focus: boolean }) {
   return (
     <>
       <PasswordField
@@ -210,7 +216,7 @@ function NewPasswords({ m, focus }: { m: AccountDialogModel; focus: boolean }) {
       />
     </>
   );
-}
+});
 
 const MenuView = observer(function MenuView({ m, p, desktop }: ViewProps) {
   const account = p.store.account;
