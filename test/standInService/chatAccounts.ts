@@ -33,7 +33,8 @@ function setPassword(port: number, nick: string, oldPassword: string, newPasswor
       if (words[0] === 'PING') socket.write(`PONG ${words[1]}\r\n`);
       else if (words[1] === '001') socket.write(`PRIVMSG NickServ :IDENTIFY ${nick} ${oldPassword}\r\n`);
       else if (/^:NickServ!\S+ NOTICE/.test(line)) {
-        if (/now logged in/i.test(line)) socket.write(`PRIVMSG NickServ :SET PASSWORD ${newPassword}\r\n`);
+        if (/now identified|now logged in/i.test(line))
+          socket.write(`PRIVMSG NickServ :SET PASSWORD ${newPassword}\r\n`);
         else if (/password is now/i.test(line) || /changed/i.test(line)) {
           socket.write('QUIT\r\n');
           done();
