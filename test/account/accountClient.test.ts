@@ -2,6 +2,7 @@
 // the failures told in plain words, and each sign-in and account change leaving the settings and the
 // store's view as the session says, with the token only in protected form on disk.
 import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   AccountApiError,
@@ -143,6 +144,34 @@ describe('sessions', () => {
     expect(again.created).toBe(false);
     await session.adoptSession(again);
     expect(session.storedAccount()?.token).toBe(again.token);
+  });
+
+  it('reads a token an older version kept in the clear, and writes it back protected', async () => {
+    const folder = tempRunFolder();
+    folders.push(folder);
+    fs.mkdirSync(path.dirname(folder.settingsPath), { recursive: true });
+    const clear = 'clear-token-of-an-older-version';
+    fs.writeFileSync(
+      folder.settingsPath,
+      JSON.stringify({ IrcNick: 'elder', account: { token: clear, nick: 'elder' } }),
+    );
+    const { settings } = settingsIn(folder, memorySecretStore());
+    await settings.prepare();
+    const store: { account?: any } = {};
+    const session = createAccountSession({
+      settings,
+      store,
+      api: client().api,
+      irc: () => undefined,
+      writeSaslPlainAuth: () => undefined,
+    });
+    expect(session.storedAccount()).toMatchObject({ token: clear, nick: 'elder' });
+    session.mirrorAccountToStore();
+    expect(store.account?.nick).toBe('elder');
+    await settings.flushWrites();
+    const onDisk = fs.readFileSync(folder.settingsPath, 'utf8');
+    expect(onDisk).not.toContain(clear);
+    expect(JSON.parse(onDisk).account).toMatchObject({ nick: 'elder', token: { protected: 'v1' } });
   });
 
   it('sets a password, signs in with it by nick, resets it, renames the nick', async () => {
