@@ -2,9 +2,10 @@
 // the resend countdown, the nick availability and the one waiting Google attempt. Every service call
 // goes through the account API and every sign-in through `adoptSession`.
 import { makeAutoObservable, runInAction } from 'mobx';
-import type { AccountApi, AccountSession, PublicAccount, SessionResult } from '../../lib/account';
-import { AccountApiError, failureMessage } from '../../lib/account';
-import type { GoogleSignInAttempt } from '../../lib/google-signin';
+import type { AccountApi, PublicAccount, SessionResult } from '../../lib/account/accountApi';
+import type { AccountSession } from '../../lib/account/session';
+import { AccountApiError, failureMessage } from '../../lib/account/apiRequest';
+import type { GoogleSignInAttempt } from '../../lib/google-signin/pkce';
 
 export type AccountView = 'menu' | 'code' | 'login' | 'reset' | 'password' | 'nick';
 export const ACCOUNT_VIEWS: AccountView[] = ['menu', 'code', 'login', 'reset', 'password', 'nick'];
