@@ -9,8 +9,15 @@ import { startAppKeyring, type KeyringSession } from '../helpers/keyringSession'
 import { startIrcNetwork, type IrcNetwork } from '../servers/inspircd';
 import { atheme } from '../standInService/chatAccounts';
 import { startStandInService, type StandInService } from '../standInService/server';
-import { clickButton, screenshot, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
-import { signedInAccount } from '../lobby/whoisAccount';
+import {
+  clickButton,
+  screenshot,
+  startLobbyShell,
+  typeLine,
+  waitForText,
+  type LobbyShell,
+} from '../lobby/lobbyShell';
+import { accountOf, signedInAccount } from '../lobby/whoisAccount';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'account');
 const EMAIL = 'wren@example.test';
@@ -88,6 +95,13 @@ it('signs in by an emailed code from the rail, and the chat connection authentic
   );
   await waitForText(page, '.settings-card-title', 'Signed in as wren', 20_000);
   await screenshot(page, 'window-settings-general', outDir);
+  // Settings → General's Manage opens the same dialog over the Settings window.
+  await clickButton(page, 'Manage');
+  await waitForText(page, '#account-modal', 'Signed in as wren');
+  await screenshot(page, 'window-settings-manage', outDir);
+  await page.click('#account-modal .modal-footer button');
+  await page.waitForSelector('#account-modal', { hidden: true, timeout: 10_000 });
+  await page.keyboard.press('Escape');
 
   const stored = settingsText();
   const token = service.auth.accounts.find((a) => a.nick === 'wren')!.token!;
@@ -110,3 +124,16 @@ it('is still signed in after the application starts again, from the protected to
   expect(settingsText()).not.toContain(service.auth.accounts[0].token!);
   await screenshot(shell.page, 'window-after-restart', outDir);
 }, 150_000);
+
+it('/logout signs out at once: the rail offers Sign in again and the chat connection is logged out', async () => {
+  const page = shell.page;
+  await page.waitForFunction(() => !document.querySelector('.modal-dialog'), { timeout: 10_000 });
+  await typeLine(page, '/logout');
+  await page.waitForSelector('button[aria-label="Sign in"]', { timeout: 20_000 });
+  const end = Date.now() + 15_000;
+  while ((await accountOf(network.port, 'wren')) && Date.now() < end)
+    await new Promise((r) => setTimeout(r, 200));
+  expect(await accountOf(network.port, 'wren')).toBeUndefined();
+  expect(JSON.parse(settingsText()).account).toBeUndefined();
+  expect(service.requests).toContain('POST /auth/logout');
+}, 60_000);
