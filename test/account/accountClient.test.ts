@@ -174,6 +174,34 @@ describe('sessions', () => {
     expect(JSON.parse(onDisk).account).toMatchObject({ nick: 'elder', token: { protected: 'v1' } });
   });
 
+  it('keeps the session when the service answers who it is without a nick', async () => {
+    const { session, settings, store } = client();
+    await session.adoptSession({
+      token: 'kept-token',
+      account: { nick: 'birch', email: 'birch@example.test', hasPassword: false },
+    });
+    const odd = createAccountSession({
+      settings,
+      store,
+      api: createAccountApi(
+        createApiRequest({
+          base: () => service.base,
+          transport: async () => ({ status: 200, text: '{"email":"x"}' }),
+        }),
+      ),
+      irc: () => undefined,
+      writeSaslPlainAuth: () => undefined,
+      log: () => undefined,
+    });
+    expect(await odd.verifyStoredSession()).toBe(true);
+    await odd.changeIrcNickForAccount({ email: 'x' } as never);
+    expect(settings.read()).toMatchObject({
+      IrcNick: 'birch',
+      account: { nick: 'birch', token: 'kept-token' },
+    });
+    expect(store.account?.nick).toBe('birch');
+  });
+
   it('sets a password, signs in with it by nick, resets it, renames the nick', async () => {
     const { api, session, settings, store } = client();
     await api.codeStart('fern@example.test');

@@ -121,7 +121,8 @@ export function createAccountSession(deps: AccountSessionDeps) {
   async function changeIrcNickForAccount(account: PublicAccount): Promise<void> {
     const record = fresh();
     const session = storedAccountOf(record);
-    if (!session) return;
+    // An answer without a nick would leave a session that no longer counts as stored: keep the one there is.
+    if (!session || !nonEmpty(account?.nick)) return;
     const nickChanged = session.nick !== account.nick;
     record.account = {
       ...session,
@@ -184,6 +185,11 @@ export function createAccountSession(deps: AccountSessionDeps) {
       await forgetLocally().catch((e) => log('Could not forget the refused session', e));
       onRefused?.(error.message);
       return false;
+    }
+    if (!nonEmpty(me?.nick)) {
+      log('[account] the server answered /auth/me without a nick; the stored session stays as it is');
+      mirrorAccountToStore();
+      return true;
     }
     const record = fresh();
     const now = storedAccountOf(record);
