@@ -60,6 +60,7 @@ describe('base address and failures', () => {
 
   it('tells each failure in plain words', async () => {
     const { api } = client();
+    const bare = createApiRequest({ base: () => service.base, transport: undiciTransport });
     const closed = await freePort();
     const unreachable = client(() => `http://127.0.0.1:${closed}`).api;
     const remotePlain = client(() => 'http://api.example.test:9999').api;
@@ -71,8 +72,13 @@ describe('base address and failures', () => {
       ],
       [
         'bodiless 401',
-        () => api.me('no-such-token'),
+        () => bare('GET', '/auth/me'),
         { code: 'unauthorized', status: 401, message: 'Server error 401' },
+      ],
+      [
+        'an ended session',
+        () => api.me('no-such-token'),
+        { code: 'unauthorized', status: 401, message: 'This session has ended.' },
       ],
       [
         'named error code',

@@ -137,3 +137,30 @@ it('/logout signs out at once: the rail offers Sign in again and the chat connec
   expect(JSON.parse(settingsText()).account).toBeUndefined();
   expect(service.requests).toContain('POST /auth/logout');
 }, 60_000);
+
+it('a session the service revoked is forgotten at the next registration, with one popup', async () => {
+  const page = shell.page;
+  await typeLine(page, '/login');
+  await waitForText(page, '#account-modal', 'Sign in or create an account');
+  await typeInto('#account-email', EMAIL);
+  await clickButton(page, 'Send code');
+  await waitForText(page, '#account-modal', `We emailed a sign-in code to ${EMAIL}.`);
+  await typeInto('#account-code', service.auth.lastCode(EMAIL)!);
+  // The rail's own button reads "Sign in" too: the dialog's submit button is the one.
+  await page.click('#account-form button[type="submit"]');
+  await waitForText(page, '#account-modal', 'Signed in.', 30_000);
+  await page.waitForSelector('button[aria-label="Signed in as wren"]', { timeout: 15_000 });
+  service.auth.revoke('wren');
+
+  shell = await shell.restart();
+  await waitForText(shell.page, '.modal-dialog', 'Signed out', 60_000);
+  await waitForText(
+    shell.page,
+    '.modal-dialog',
+    'Use the Sign in button next to your nick, /login, or Settings → General to sign in again.',
+  );
+  await shell.page.waitForSelector('button[aria-label="Sign in"]', { timeout: 15_000 });
+  await screenshot(shell.page, 'window-revoked', outDir);
+  expect(await shell.page.$$eval('.modal-dialog', (list) => list.length)).toBe(1);
+  expect(JSON.parse(settingsText()).account).toBeUndefined();
+}, 150_000);

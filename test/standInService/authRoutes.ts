@@ -168,8 +168,9 @@ export function createAuth(options: AuthOptions) {
       }
     }
     if (!path.startsWith('/auth/')) return undefined;
-    // Everything below needs a session; a missing or refused one gets a bodiless 401.
-    if (!signedIn) return { status: 401 };
+    // Everything below needs a session: without one the answer is a bodiless 401, an ended one is named.
+    if (!token) return { status: 401 };
+    if (!signedIn) return fail(401, 'unauthorized', 'This session has ended.');
     switch (route) {
       case 'GET /auth/me':
         return { status: 200, body: publicOf(signedIn) };
