@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveFixturePage, type FixturePage } from '../helpers/fixturePage';
 import { launchBrowser } from '../store/pageServer';
+import { seriousViolations, type AxeFinding } from '../screens/tourKit';
 import { startStandInService, type StandInService } from '../standInService/server';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'account');
@@ -14,6 +15,7 @@ let browser: Browser;
 let served: FixturePage;
 let service: StandInService;
 let mute: StandInService;
+const findings: Record<string, AxeFinding[]> = {};
 
 beforeAll(async () => {
   fs.mkdirSync(outDir, { recursive: true });
@@ -68,6 +70,7 @@ async function expectView(
   for (const t of expected.texts) expect(text, shot).toContain(t);
   expect(await buttons(page), shot).toEqual(expected.buttons);
   await page.screenshot({ path: path.join(outDir, `dialog-${shot}.png`) });
+  findings[shot] = await seriousViolations(page);
 }
 
 describe('views', () => {
@@ -248,3 +251,13 @@ it('warns that codes will not arrive in the code and reset views only, and asks 
   expect(mute.requests.filter((r) => r === 'GET /auth/status')).toHaveLength(1);
   await page.close();
 }, 60_000);
+
+it('has no serious or critical accessibility fault in any view it showed', () => {
+  expect(Object.keys(findings).length).toBeGreaterThan(8);
+  const serious = Object.entries(findings).filter(([, list]) => list.length);
+  expect(
+    serious.map(
+      ([view, list]) => `${view}: ${list.map((f) => `${f.id} ${f.targets.join('; ')}`).join(', ')}`,
+    ),
+  ).toEqual([]);
+});
