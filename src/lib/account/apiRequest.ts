@@ -1,7 +1,6 @@
 // The conventions every client of the service's HTTP API follows: the base address, JSON requests and
 // answers, the Bearer header of signed-in requests, a 20-second time-out, and failures turned into an
 // `AccountApiError` whose message a person can read.
-import { apiBaseAddress, type ServerConfig } from '../irc/serverConfig';
 
 export const API_TIMEOUT_MS = 20_000;
 
@@ -30,9 +29,7 @@ export interface ApiExchange {
 export type ApiTransport = (exchange: ApiExchange) => Promise<{ status: number; text: string }>;
 
 /** Scheme, host and port of the service's HTTP API (`api` of user/server.json over the defaults). */
-export function apiBaseUrl(cfg: Pick<ServerConfig, 'serverHost' | 'serverHttpPort' | 'apiSecure'>): string {
-  return apiBaseAddress(cfg);
-}
+export { apiBaseAddress as apiBaseUrl } from '../irc/serverConfig';
 
 const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
 
