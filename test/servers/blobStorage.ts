@@ -1,8 +1,8 @@
 // The service's side of chat uploads, for tests: Azurite as the blob storage (in memory, on a free
 // loopback port, no telemetry) with the public-read container `ksuploads` that browsers may reach, and a
-// stand-in for the service's `GET /storage/sas?container=<name>`, which hands out a token to create and
-// write blobs in that container (the client's `If-None-Match: *` keeps an existing blob from being replaced). Azurite's access log is kept, so tests can count the requests it got.
-import http from 'node:http';
+// route of the service's stand-in (test/standInService) for `GET /storage/sas?container=<name>`, which
+// hands out a token to create and write blobs in that container (the client's `If-None-Match: *` keeps an
+// existing blob from being replaced). Azurite's access log is kept, so tests can count the requests it got.
 import path from 'node:path';
 import {
   BlobServiceClient,
@@ -11,6 +11,7 @@ import {
   generateBlobSASQueryParameters,
 } from '@azure/storage-blob';
 import { freePort, makeTempDir, removeDir, startChild, waitForPort, type Child } from './programs';
+import { startStandInService, type ExtraRoute } from '../standInService/server';
 
 // Azurite's published development account.
 const ACCOUNT = 'devstoreaccount1';
@@ -75,24 +76,28 @@ export async function startBlobStorage(): Promise<BlobStorage> {
       },
       credential,
     ).toString();
-  const apiPort = await freePort();
   const state = { sasRequests: 0 };
-  const api = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    if (req.method !== 'GET' || url.pathname !== '/storage/sas') return void res.writeHead(404).end();
-    if (url.searchParams.get('container') !== UPLOADS) return void res.writeHead(403).end();
-    state.sasRequests++;
-    res.writeHead(200, { 'content-type': 'application/json' });
-    res.end(
-      JSON.stringify({
-        container: UPLOADS,
-        containerUrl,
-        sas: sas(),
-        expiresOn: new Date(Date.now() + 6 * 3600_000).toISOString(),
-      }),
-    );
-  });
-  await new Promise<void>((resolve) => api.listen(apiPort, '127.0.0.1', resolve));
+  // The token endpoint is one route of the service's stand-in, beside its other endpoints.
+  const sasRoute: ExtraRoute = (req, url, res) => {
+    if (url.pathname !== '/storage/sas') return false;
+    if (req.method !== 'GET') res.writeHead(404).end();
+    else if (url.searchParams.get('container') !== UPLOADS) res.writeHead(403).end();
+    else {
+      state.sasRequests++;
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(
+        JSON.stringify({
+          container: UPLOADS,
+          containerUrl,
+          sas: sas(),
+          expiresOn: new Date(Date.now() + 6 * 3600_000).toISOString(),
+        }),
+      );
+    }
+    return true;
+  };
+  const api = await startStandInService({ routes: [sasRoute] });
+  const apiPort = api.port;
   return {
     blobPort,
     apiPort,
@@ -107,7 +112,7 @@ export async function startBlobStorage(): Promise<BlobStorage> {
         .filter((l) => /"(GET|HEAD|PUT|OPTIONS) /.test(l)),
     sas,
     stop: async () => {
-      await new Promise<void>((resolve) => api.close(() => resolve()));
+      await api.stop();
       await child.stop();
       removeDir(dir);
     },
