@@ -5,6 +5,8 @@
 import { isMd5Hex, isSafeRoomFileName } from '../gamedefs/roomFiles';
 
 export const GAMERES = 'gameres';
+/** The service's storage account, whose public blob base address the room files are read from. */
+export const DEFAULT_ROOM_FILE_STORAGE = 'https://kestrova.blob.core.windows.net';
 /** Keys one `file_sync_missing` may name: more than a room's file parameters ever hold. */
 const MAX_KEYS = 500;
 
@@ -34,6 +36,14 @@ export const tokenBlobUrl = (containerUrl: string, sas: string, md5: string, nam
 /** The host's LAN route of a file. */
 export const lanFileUrl = (address: string, port: number, md5: string, name: string) =>
   `http://${address.includes(':') ? `[${address}]` : address}:${port}/filesync/${encodedBlob(md5, name)}`;
+
+/** The public blob base address: the `roomFileStorage` setting when it names one, else the service's. */
+export function roomFileStorageBase(settings: { roomFileStorage?: unknown } | undefined): string {
+  const set = settings?.roomFileStorage;
+  const base =
+    typeof set === 'string' && /^https?:\/\//i.test(set.trim()) ? set.trim() : DEFAULT_ROOM_FILE_STORAGE;
+  return base.replace(/\/+$/, '');
+}
 
 /** The keys of a `file_sync_missing`, or nothing when one of them is not a well-formed key. */
 export function parseMissingKeys(data: unknown): string[] | undefined {
