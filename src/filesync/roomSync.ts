@@ -2,7 +2,7 @@
 // fills it, the transfer window whose passes move one file at a time, the progress told to the room, and
 // the listeners on the room's commands and events. One scan and one pass run at a time; a transfer that
 // finds its window gone or its entry replaced aborts itself.
-import { observable } from 'mobx';
+import { observable, reaction } from 'mobx';
 import type { RoomRecord } from '../store/types';
 import type { RoomParam } from '../GameDefsTypes';
 import { launchNetKind } from '../LaunchGameCmds/emulator/netModes';
@@ -11,6 +11,7 @@ import { parseFileSyncReport, parseMissingKeys, percentOf } from '../lib/filesyn
 import { checkStoredFile, hostFileUrl, tokenFileUrl } from './addresses';
 import { roomFileMap, sameKeys } from './roomFileMap';
 import type { FileSyncDeps, FileSyncEntry, RoomFile, RoomFileMap, TransferHandle } from './types';
+import type { FileSyncRoute } from '../lib/filesync/lanRoute';
 
 const PROGRESS_EVERY_MS = 5_000;
 /** Passes in a row while each changes the table; the table shrinks or settles long before. */
@@ -94,23 +95,12 @@ export function setupRoomFileSync(deps: FileSyncDeps, channel: string): RoomFile
   }
 
   // ---- the LAN route of the host ----
-  async function updateLanRoute(): Promise<void> {
-    if (!isHost() || !deps.offline()) return;
+  let routeFiles: FileSyncRoute['files'] = {};
+  /** The addresses the route answers: each other participant's detected LAN address and own addresses. */
+  function routePeers(): string[] {
     const r = room();
-    if (!r) return;
-    const files: Record<string, { path: string; md5: string; size: number }> = {};
-    for (const [key, f] of Object.entries(fileMap)) {
-      const found = await deps.findResFile(
-        r.publicDetails.gameId,
-        r.publicDetails.execId,
-        f.res,
-        f.fileName,
-        f.meta.md5,
-      );
-      if (typeof found === 'string') files[key] = { path: found, md5: f.meta.md5, size: f.meta.size };
-    }
-    if (torn) return;
     const tabNow = deps.store.joinedChannels[chan];
+    if (!r) return [];
     const peers = Object.keys(r.participantNicks)
       .filter((n) => n !== lc(deps.store.myNick))
       .flatMap((n) => {
@@ -118,9 +108,30 @@ export function setupRoomFileSync(deps: FileSyncDeps, channel: string): RoomFile
         return [tabNow?.nicks[n]?.lan?.detectedLanIp, ...(p?.localIpV4 ?? []), ...(p?.localIpV6 ?? [])];
       })
       .filter((a): a is string => typeof a === 'string' && !!a);
-    routeSet = true;
-    await deps.setLanRoute({ files, peers: [...new Set(peers)] });
+    return [...new Set(peers)].sort();
   }
+  const serveLan = () => isHost() && deps.offline();
+  function pushRoute(): void {
+    if (torn || !serveLan()) return;
+    routeSet = true;
+    void Promise.resolve(deps.setLanRoute({ files: routeFiles, peers: routePeers() })).catch((e) =>
+      deps.log('filesync: LAN route not set', e),
+    );
+  }
+  async function updateLanRoute(): Promise<void> {
+    const r = room();
+    if (!r || !serveLan()) return;
+    const files: FileSyncRoute['files'] = {};
+    for (const [key, f] of Object.entries(fileMap)) {
+      const { gameId, execId } = r.publicDetails;
+      const found = await deps.findResFile(gameId, execId, f.res, f.fileName, f.meta.md5);
+      if (typeof found === 'string') files[key] = { path: found, md5: f.meta.md5, size: f.meta.size };
+    }
+    routeFiles = files;
+    pushRoute();
+  }
+  // Players who join later are served as soon as their addresses are known.
+  const stopPeers = reaction(() => routePeers().join(' '), pushRoute);
 
   // ---- the scan ----
   function entryFor(key: string, f: RoomFile, r: RoomRecord, state: FileSyncEntry['state'], error?: string) {
@@ -412,6 +423,7 @@ export function setupRoomFileSync(deps: FileSyncDeps, channel: string): RoomFile
     teardown() {
       if (torn) return;
       torn = true;
+      stopPeers();
       deps.bus.off('file_sync', onSync);
       deps.bus.off('file_sync_missing', onMissing);
       deps.bus.off('sync_sendAllDetails:afterOp', onDetails);
