@@ -45,7 +45,8 @@ export interface BlobStorage {
   stop(): Promise<void>;
 }
 
-export async function startBlobStorage(): Promise<BlobStorage> {
+/** `onDisk` keeps blobs in Azurite's folder instead of its memory (for large files). */
+export async function startBlobStorage(options: { onDisk?: boolean } = {}): Promise<BlobStorage> {
   const blobPort = await freePort();
   const dir = makeTempDir('ks-azurite-');
   const main = path.resolve(import.meta.dirname, '../../node_modules/azurite/dist/src/blob/main.js');
@@ -57,7 +58,7 @@ export async function startBlobStorage(): Promise<BlobStorage> {
       '127.0.0.1',
       '--blobPort',
       String(blobPort),
-      '--inMemoryPersistence',
+      ...(options.onDisk ? ['--location', dir] : ['--inMemoryPersistence']),
       '--disableTelemetry',
       '--skipApiVersionCheck',
     ],
