@@ -20,7 +20,6 @@ import { clickLabel, startRemoteShell, type RemoteShell } from '../lobby/remoteS
 import {
   closeSecretStoreNotice,
   configureFromForm,
-  fillRoom,
   openFormOnGame,
   SUBMIT,
   clickStart,
@@ -131,12 +130,16 @@ it("brings the guest the host's PWAD through storage before Start, and both game
   await page().evaluate(closeSecretStoreNotice);
   await openFormOnGame(page(), 'hell on earth', undefined, 'choc');
   await waitForSubmit(page());
+  await page().waitForSelector('.host-game-values:not(.is-loading)', { timeout: 15_000 });
+  await page().waitForSelector('[id="checkbox.game-param-wad"]', { timeout: 20_000 });
+  await page().$eval('[id="checkbox.game-param-wad"]', (box) => (box as HTMLElement).click());
   await page().waitForSelector('#game-param-wad', { timeout: 15_000 });
-  const optional = await page().$('[id="checkbox.game-param-wad"]');
-  if (optional) await optional.click();
   await page().focus('#game-param-wad');
   await page().keyboard.type(pwad);
-  await fillRoom(page(), { warp: '7', name: 'Moon Night', password: 'moon', maxPlayers: 2 });
+  await page().focus('#room-name');
+  await page().keyboard.type('Moon Night');
+  await page().focus('#password');
+  await page().keyboard.type('moon');
   await shot('1-host-form-with-pwad');
   await page().evaluate((s) => document.querySelector<HTMLElement>(s)!.click(), SUBMIT);
   await waitUntil(
