@@ -336,7 +336,7 @@ export function setupRoomFileSync(deps: FileSyncDeps, channel: string): RoomFile
         : await tokenFileUrl(deps, e.md5, name);
       if (run.closed || torn || entries.get(key) !== e) throw new Error('Aborted');
       const target = await deps.downloadPath(e.gameId, e.gameExecId, e.res, name, e.md5);
-      await t.download(id, { url, target, md5: e.md5, name });
+      await t.download(id, { url, target, md5: e.md5, name, size: e.size });
     } finally {
       if (run.transferId === id) run.transferId = undefined;
       t.off('progress', onProgress);

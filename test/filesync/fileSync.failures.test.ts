@@ -1,8 +1,9 @@
 // Room file sync when things go wrong, between real players on our own chat server: a file served with
-// other bytes is deleted and its entry says so while the other files go on; leaving the room during a
-// download deletes the partial file; a storage that never answers its HEAD gives an error within 20
-// seconds; and a blob of the right name holding another file gives the guest an error naming the file
-// instead of a wait for an upload that storage can only refuse. The stand-in of the host's route and of
+// other bytes is deleted and its entry says so while the other files go on; a route that sends more than
+// the room's size is cut off there; leaving the room during a download deletes the partial file; a
+// storage that never answers its HEAD gives an error within 20 seconds; and a blob of the right name
+// holding another file gives the guest an error naming the file instead of a wait for an upload that
+// storage can only refuse. The stand-in of the host's route and of
 // a stalled storage is a small HTTP server of this test.
 import fs from 'node:fs';
 import http from 'node:http';
@@ -51,6 +52,7 @@ beforeAll(async () => {
   for (const [name, text] of [
     ['bad.wad', 'served wrongly'],
     ['good.wad', 'served right'],
+    ['big.wad', 'served too long'],
     ['slow.wad', 'x'.repeat(300_000)],
   ])
     wads[name] = makePwad(hostDir, name, text);
@@ -60,9 +62,11 @@ beforeAll(async () => {
     if (req.method === 'HEAD') return void held.push(res);
     const name = decodeURIComponent(req.url!.split('/').pop()!);
     const bytes = fs.readFileSync(wads[name]);
-    res.writeHead(200, { 'Content-Length': bytes.length });
+    const extra = name === 'big.wad' ? 1 << 20 : 0;
+    res.writeHead(200, { 'Content-Length': bytes.length + extra });
     if (name === 'bad.wad') return void res.end(Buffer.alloc(bytes.length, 7));
     if (name === 'good.wad') return void res.end(bytes);
+    if (name === 'big.wad') return void res.end(Buffer.concat([bytes, Buffer.alloc(1 << 20)]));
     res.write(bytes.subarray(0, bytes.length >> 1));
     held.push(res);
   });
@@ -98,7 +102,12 @@ beforeAll(async () => {
     owner.room(chan)!.params = [pwadParam(files) as never];
     return chan;
   };
-  lanRoom = await room(host, 23516, 'Bad Files', [wads['bad.wad'], wads['good.wad'], wads['slow.wad']]);
+  lanRoom = await room(host, 23516, 'Bad Files', [
+    wads['bad.wad'],
+    wads['good.wad'],
+    wads['big.wad'],
+    wads['slow.wad'],
+  ]);
   onlineRoom = await room(nora, 23517, 'Storage Night', [wads['good.wad']]);
   // Ann follows her rooms as the application does, offline: her sync is made when she enters a room.
   const ann0 = syncPlayer(ann, { folder: dirs.ann, userDir: path.join(root, 'ann-user'), offline: true });
@@ -150,6 +159,11 @@ it('deletes a file of the wrong MD5, goes on with the others, and deletes a part
   expect(bad.progress).toBeUndefined();
   expect(fs.existsSync(path.join(folder, 'bad.wad'))).toBe(false);
   expect(md5Of(path.join(folder, 'good.wad'))).toBe(md5Of(wads['good.wad']));
+  // A route that sends more than the room's size is cut off there.
+  expect(entries.get(`big.wad_${md5Of(wads['big.wad'])}`)?.error).toBe(
+    "Downloaded big.wad is larger than the room's file and was deleted",
+  );
+  expect(fs.existsSync(path.join(folder, 'big.wad'))).toBe(false);
   expect(entries.get(`slow.wad_${md5Of(wads['slow.wad'])}`)?.progress).toBeDefined();
 
   // Leaving the room ends the transfer and removes what it wrote.

@@ -186,6 +186,8 @@ it("brings the guest the host's PWAD through storage before Start, and both game
     'Could not get a file storage token from the server (Storage is resting)',
     30_000,
   );
+  await page().evaluate(closeSecretStoreNotice);
+  await guest.evaluate(closeSecretStoreNotice);
   await shot('2-host-upload-refused');
   await guestShot('3-guest-waits-for-upload');
   // The guest's progress stands in the room: its panel offers FileSync, and the host's Start is refused.

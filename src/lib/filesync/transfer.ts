@@ -1,7 +1,7 @@
 // Room file transfers as an object of the main process, so a file's bytes never cross the bridge: the
 // anonymous HEAD of a blob's public address, one Put Blob of a whole file streamed from disk with its
 // Content-MD5 and `If-None-Match: *` (an existing blob is never replaced), and downloads streamed to
-// disk while their MD5 is computed. Progress is told as `progress` events (id, bytes moved, total); an
+// disk while their MD5 is computed, never past the room's size of the file. Progress is told as `progress` events (id, bytes moved, total); an
 // aborted or failed download leaves no partial file behind.
 import { EventEmitter } from 'events';
 import { NodeLibs } from '../NodeLibs';
@@ -28,6 +28,8 @@ export interface DownloadJob {
   md5: string;
   /** The base name, for messages. */
   name: string;
+  /** The room's size of the file: more bytes than that are not taken. */
+  size?: number;
 }
 
 const timedOut = () => new Error(`No answer within ${ANSWER_TIMEOUT_MS / 1000} seconds`);
@@ -134,8 +136,10 @@ export class FileSyncTransfer extends EventEmitter {
       let received = 0;
       try {
         for await (const chunk of res.body as AsyncIterable<Buffer>) {
-          hash.update(chunk);
           received += chunk.length;
+          if (job.size !== undefined && received > job.size)
+            throw new Error(`Downloaded ${job.name} is larger than the room's file and was deleted`);
+          hash.update(chunk);
           if (!out.write(chunk)) await new Promise<void>((r) => out.once('drain', () => r()));
           this.emit('progress', id, received, total);
         }
