@@ -30,8 +30,11 @@ export function createFileSync(
   };
   let room: RoomFileSync | undefined;
   const follow = (channel?: unknown) => {
+    const next = typeof channel === 'string' && channel ? channel.toLowerCase() : undefined;
+    // The room's event again (the host told this player its details once more) keeps transfers going.
+    if (next && room?.channel === next) return;
     room?.teardown();
-    room = typeof channel === 'string' && channel ? setupRoomFileSync(full, channel) : undefined;
+    room = next ? setupRoomFileSync(full, next) : undefined;
   };
   deps.events.on('ingameroom', follow);
   return {

@@ -166,6 +166,12 @@ it('deletes a file of the wrong MD5, goes on with the others, and deletes a part
   expect(fs.existsSync(path.join(folder, 'big.wad'))).toBe(false);
   expect(entries.get(`slow.wad_${md5Of(wads['slow.wad'])}`)?.progress).toBeDefined();
 
+  // The room's event again for the same room keeps the transfer going.
+  const sync = annSync.current();
+  customEvents.emit('ingameroom', lanRoom);
+  expect(annSync.current()).toBe(sync);
+  expect(fs.existsSync(slow)).toBe(true);
+
   // Leaving the room ends the transfer and removes what it wrote.
   ann.client.part(lanRoom);
   await until(() => !annSync.current(), 'the sync was torn down', 10_000);
