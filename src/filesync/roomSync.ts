@@ -130,8 +130,11 @@ export function setupRoomFileSync(deps: FileSyncDeps, channel: string): RoomFile
     routeFiles = files;
     pushRoute();
   }
-  // Players who join later are served as soon as their addresses are known.
-  const stopPeers = reaction(() => routePeers().join(' '), pushRoute);
+  // Players who join later are served as soon as their addresses are known, and a listener made later serves.
+  const stopPeers = reaction(
+    () => `${routePeers().join(' ')}${deps.store.httpServer ? ' +' : ''}`,
+    pushRoute,
+  );
 
   // ---- the scan ----
   function entryFor(key: string, f: RoomFile, r: RoomRecord, state: FileSyncEntry['state'], error?: string) {

@@ -12,6 +12,8 @@ export const ANSWER_TIMEOUT_MS = 20_000;
 /** A transfer that moves no byte for this long has stalled. */
 const BODY_TIMEOUT_MS = 60_000;
 const PIECE = 1 << 20;
+/** Progress crosses to the page at most this often (and once more at the end). */
+const PROGRESS_EVERY_MS = 100;
 
 export interface StoredFileHead {
   status: number;
@@ -72,9 +74,10 @@ export class FileSyncTransfer extends EventEmitter {
       const { size } = await fs.stat(file);
       let sent = 0;
       const stream = fsSync.createReadStream(file, { highWaterMark: PIECE });
+      const tell = this.progress(id);
       const emit = (n: number) => {
         sent += n;
-        this.emit('progress', id, sent, size);
+        tell(sent, size);
       };
       async function* body() {
         for await (const chunk of stream as AsyncIterable<Buffer>) {
@@ -134,6 +137,7 @@ export class FileSyncTransfer extends EventEmitter {
       const out = fsSync.createWriteStream(job.target);
       written = true;
       let received = 0;
+      const tell = this.progress(id);
       try {
         for await (const chunk of res.body as AsyncIterable<Buffer>) {
           received += chunk.length;
@@ -141,7 +145,7 @@ export class FileSyncTransfer extends EventEmitter {
             throw new Error(`Downloaded ${job.name} is larger than the room's file and was deleted`);
           hash.update(chunk);
           if (!out.write(chunk)) await new Promise<void>((r) => out.once('drain', () => r()));
-          this.emit('progress', id, received, total);
+          tell(received, total);
         }
       } finally {
         await new Promise<void>((resolve, reject) =>
@@ -168,6 +172,17 @@ export class FileSyncTransfer extends EventEmitter {
   close(): void {
     for (const c of this.running.values()) c.abort(new Error('Aborted'));
     this.running.clear();
+  }
+
+  /** A `progress` teller of one transfer that tells no more often than the page needs. */
+  private progress(id: string): (moved: number, total: number) => void {
+    let last = 0;
+    return (moved, total) => {
+      const now = Date.now();
+      if (now - last < PROGRESS_EVERY_MS && moved < total) return;
+      last = now;
+      this.emit('progress', id, moved, total);
+    };
   }
 
   private start(id: string): AbortController {
