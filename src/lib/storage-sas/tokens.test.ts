@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { storageTokens } from './tokens';
 
 const HOUR = 3_600_000;
@@ -75,5 +75,28 @@ describe('storage tokens', () => {
     });
     await expect(tokens.getStorageSas('gameres')).rejects.toThrow('connection refused');
     expect((await tokens.getStorageSas('gameres')).sas).toBe('sv=1&sig=x');
+  });
+
+  it('gives up on a service that does not answer after 20 seconds', async () => {
+    vi.useFakeTimers();
+    try {
+      const tokens = storageTokens({
+        apiBase: () => 'http://api',
+        fetch: () => new Promise(() => undefined),
+      });
+      const asked = tokens.getStorageSas('gameres');
+      const failed = expect(asked).rejects.toThrow(
+        'Could not get a file storage token from the server (timed out)',
+      );
+      await vi.advanceTimersByTimeAsync(19_999);
+      let settled = false;
+      void asked.catch(() => (settled = true));
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await failed;
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
