@@ -19,7 +19,6 @@ import { screenshot, startLobbyShell, waitForText, type LobbyShell } from '../lo
 import { clickLabel, startRemoteShell, type RemoteShell } from '../lobby/remoteShell';
 import {
   closeSecretStoreNotice,
-  configureFromForm,
   openFormOnGame,
   SUBMIT,
   clickStart,

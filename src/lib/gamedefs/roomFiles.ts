@@ -7,7 +7,8 @@ const MAX_FILES = 64;
 const MD5 = /^[0-9a-f]{32}$/i;
 
 // Names Windows keeps for its devices, with or without an extension ("NUL", "com1.txt").
-const DEVICE_NAME = /^(CON|PRN|AUX|NUL|CLOCK\$|CONIN\$|CONOUT\$|COM[0-9\u00b9\u00b2\u00b3]|LPT[0-9\u00b9\u00b2\u00b3])(\..*)?$/i;
+const DEVICE_NAME =
+  /^(CON|PRN|AUX|NUL|CLOCK\$|CONIN\$|CONOUT\$|COM[0-9\u00b9\u00b2\u00b3]|LPT[0-9\u00b9\u00b2\u00b3])(\..*)?$/i;
 
 /**
  * A plain file name of a room, a leaf that names the same file on every system: not a path, not a drive,
