@@ -20,9 +20,7 @@ export function parseFileKey(key: unknown): { name: string; md5: string } | unde
   return isSafeRoomFileName(name) && isMd5Hex(md5) && md5 === md5.toLowerCase() ? { name, md5 } : undefined;
 }
 
-/** `<md5>/<base name>`: identical content under the same name is stored once for all rooms. */
-export const blobName = (md5: string, name: string) => `${md5.toLowerCase()}/${name}`;
-
+/** `<md5>/<base name>`, the name encoded: identical content under one name is stored once for all rooms. */
 const encodedBlob = (md5: string, name: string) => `${md5.toLowerCase()}/${encodeURIComponent(name)}`;
 
 /** The blob's public address under the account's public blob base address. */
