@@ -9,6 +9,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
 import { storageTokens } from '../../src/lib/storage-sas';
+import { createFileSyncTransfer } from '../../src/lib/filesync/transfer';
+import { tokenBlobUrl } from '../../src/lib/filesync/records';
 import { createRoomsActions } from '../../src/components/rooms/roomsActions';
 import { startVerdict } from '../../src/components/rooms/starting/startChecks';
 import { createFileSyncHandlers } from '../../src/kscmdHandler/ingame/fileSync';
@@ -145,6 +147,18 @@ it('uploads a missing file once, on the guest’s report, and the guest download
   expect(startVerdict(host.room(chan)!, PWAD_EXEC, 'hostie', {}, [])).toMatchObject({ kind: 'go' });
   expect(storage.sasRequests).toBe(1);
 }, 90_000);
+
+it("sends the room's MD5 with an upload, so storage refuses a body that does not match it", async () => {
+  const transfer = createFileSyncTransfer();
+  const wrong = '0123456789abcdef0123456789abcdef';
+  const url = tokenBlobUrl(storage.gameresUrl, storage.sas('gameres'), wrong, 'Blue Night ö.wad');
+  // Azurite names the fault InvalidOperation ("Provided contentMD5 doesn't match."), Azure Md5Mismatch.
+  await expect(transfer.upload('u', pwad, url, wrong)).rejects.toThrow(
+    /^The storage refused the file \(HTTP 400 (InvalidOperation|Md5Mismatch)\)$/,
+  );
+  const head = await fetch(url.split('?')[0], { method: 'HEAD' });
+  expect(head.status).toBe(404);
+});
 
 it('refuses to replace a blob: a second Put Blob with the room token fails, a wrong Content-MD5 too', async () => {
   const md5 = md5Of(pwad);
