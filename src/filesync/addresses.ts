@@ -19,12 +19,22 @@ export async function checkStoredFile(
   file: { name: string; md5: string; size: number },
 ): Promise<StoredState> {
   if (deps.offline()) return 'present';
-  const head = await transfer.head(publicBlobUrl(deps.blobBase(), file.md5, file.name));
+  const head = await transfer.head(await fileSyncUrl(deps, '', file.md5, file.name));
   if (head.status === 404) return 'absent';
   if (head.status < 200 || head.status > 299) throw new Error(`HTTP ${head.status}`);
   if (head.length !== undefined && head.length !== file.size) return 'absent';
   if (head.md5 && head.md5.toLowerCase() !== file.md5.toLowerCase()) return 'foreign';
   return 'present';
+}
+
+/**
+ * The address of a room file: online the blob's public address, in the offline LAN mode the host's
+ * `/filesync/` route on its LAN address and HTTP port.
+ */
+export function fileSyncUrl(deps: FileSyncDeps, channel: string, md5: string, name: string): Promise<string> {
+  return deps.offline()
+    ? hostFileUrl(deps, channel, md5, name)
+    : Promise.resolve(publicBlobUrl(deps.blobBase(), md5, name));
 }
 
 /** The blob with the token (online). */
@@ -34,12 +44,7 @@ export async function tokenFileUrl(deps: FileSyncDeps, md5: string, name: string
 }
 
 /** The host's LAN route of a file, once the host's LAN address and HTTP port are known. */
-export async function hostFileUrl(
-  deps: FileSyncDeps,
-  channel: string,
-  md5: string,
-  name: string,
-): Promise<string> {
+async function hostFileUrl(deps: FileSyncDeps, channel: string, md5: string, name: string): Promise<string> {
   const wait = deps.delay ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
   for (let look = 1; ; look++) {
     const tab = deps.store.joinedChannels[lc(channel)];

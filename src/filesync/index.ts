@@ -6,8 +6,6 @@ import { setupRoomFileSync, type RoomFileSync } from './roomSync';
 import type { FileSyncDeps } from './types';
 
 export type { FileSyncEntry, FileSyncDeps, RoomFile, RoomFileMap, TransferWindowOptions } from './types';
-export { roomFileMap } from './roomFileMap';
-export { checkStoredFile } from './addresses';
 export { setupRoomFileSync, type RoomFileSync } from './roomSync';
 
 export interface FileSync {

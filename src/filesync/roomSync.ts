@@ -8,7 +8,7 @@ import type { RoomParam } from '../GameDefsTypes';
 import { launchNetKind } from '../LaunchGameCmds/emulator/netModes';
 import { isFarPlayKind } from '../lib/gamedefs/netKinds';
 import { parseFileSyncReport, parseMissingKeys, percentOf } from '../lib/filesync/records';
-import { checkStoredFile, hostFileUrl, tokenFileUrl } from './addresses';
+import { checkStoredFile, fileSyncUrl, tokenFileUrl } from './addresses';
 import { roomFileMap, sameKeys } from './roomFileMap';
 import type { FileSyncDeps, FileSyncEntry, RoomFile, RoomFileMap, TransferHandle } from './types';
 import type { FileSyncRoute } from '../lib/filesync/lanRoute';
@@ -184,7 +184,7 @@ export function setupRoomFileSync(deps: FileSyncDeps, channel: string): RoomFile
     return entryFor(key, f, r, 'wait_host_upload');
   }
 
-  async function runScan(): Promise<void> {
+  async function scanRoomFiles(): Promise<void> {
     const host = isHost();
     closePreparing = deps.ui.preparing(
       host ? 'Checking which files need to be uploaded...' : 'Checking which files need to be downloaded...',
@@ -225,7 +225,7 @@ export function setupRoomFileSync(deps: FileSyncDeps, channel: string): RoomFile
   function scan(forced: boolean): Promise<void> {
     if (torn || (isHost() && deps.offline()) || scanning) return scanning ?? Promise.resolve();
     if (win && !forced) return Promise.resolve();
-    scanning = runScan()
+    scanning = scanRoomFiles()
       .catch((e) => deps.log('filesync: scan failed', e))
       .finally(() => (scanning = undefined));
     return scanning;
@@ -334,8 +334,9 @@ export function setupRoomFileSync(deps: FileSyncDeps, channel: string): RoomFile
     run.transferId = id;
     try {
       if (hostPath) return await t.upload(id, hostPath, await tokenFileUrl(deps, e.md5, name), e.md5);
+      // Online the blob is read with the token; offline straight from the host's route.
       const url = deps.offline()
-        ? await hostFileUrl(deps, chan, e.md5, name)
+        ? await fileSyncUrl(deps, chan, e.md5, name)
         : await tokenFileUrl(deps, e.md5, name);
       if (run.closed || torn || entries.get(key) !== e) throw new Error('Aborted');
       const target = await deps.downloadPath(e.gameId, e.gameExecId, e.res, name, e.md5);
