@@ -2,16 +2,17 @@
 // fills it, the transfer window whose passes move one file at a time, the progress told to the room, and
 // the listeners on the room's commands and events. One scan and one pass run at a time; a transfer that
 // finds its window gone or its entry replaced aborts itself.
-import { observable, reaction } from 'mobx';
+import { observable } from 'mobx';
 import type { RoomRecord } from '../store/types';
 import type { RoomParam } from '../GameDefsTypes';
 import { launchNetKind } from '../LaunchGameCmds/emulator/netModes';
 import { isFarPlayKind } from '../lib/gamedefs/netKinds';
 import { parseFileSyncReport, parseMissingKeys, percentOf } from '../lib/filesync/records';
-import { checkStoredFile, fileSyncUrl, tokenFileUrl } from './addresses';
+import { fileSyncUrl, tokenFileUrl } from './addresses';
+import { decideRoomFile } from './decide';
+import { hostLanRoute } from './hostRoute';
 import { roomFileMap, sameKeys } from './roomFileMap';
-import type { FileSyncDeps, FileSyncEntry, RoomFile, RoomFileMap, TransferHandle } from './types';
-import type { FileSyncRoute } from '../lib/filesync/lanRoute';
+import type { FileSyncDeps, FileSyncEntry, RoomFileMap, TransferHandle } from './types';
 
 const PROGRESS_EVERY_MS = 5_000;
 /** Passes in a row while each changes the table; the table shrinks or settles long before. */
@@ -61,7 +62,6 @@ export function setupRoomFileSync(deps: FileSyncDeps, channel: string): RoomFile
   let win: WindowRun | undefined;
   let closePreparing: (() => void) | undefined;
   let torn = false;
-  let routeSet = false;
   let transferP: Promise<TransferHandle> | undefined;
   const transfer = () => (transferP ??= deps.transfer());
 
@@ -95,95 +95,14 @@ export function setupRoomFileSync(deps: FileSyncDeps, channel: string): RoomFile
   }
 
   // ---- the LAN route of the host ----
-  let routeFiles: FileSyncRoute['files'] = {};
-  /** The addresses the route answers: each other participant's detected LAN address and own addresses. */
-  function routePeers(): string[] {
-    const r = room();
-    const tabNow = deps.store.joinedChannels[chan];
-    if (!r) return [];
-    const peers = Object.keys(r.participantNicks)
-      .filter((n) => n !== lc(deps.store.myNick))
-      .flatMap((n) => {
-        const p = r.participantNicks[n]?.ipsAndPorts;
-        return [tabNow?.nicks[n]?.lan?.detectedLanIp, ...(p?.localIpV4 ?? []), ...(p?.localIpV6 ?? [])];
-      })
-      .filter((a): a is string => typeof a === 'string' && !!a);
-    return [...new Set(peers)].sort();
-  }
-  const serveLan = () => isHost() && deps.offline();
-  function pushRoute(): void {
-    if (torn || !serveLan()) return;
-    routeSet = true;
-    void Promise.resolve(deps.setLanRoute({ files: routeFiles, peers: routePeers() })).catch((e) =>
-      deps.log('filesync: LAN route not set', e),
-    );
-  }
-  async function updateLanRoute(): Promise<void> {
-    const r = room();
-    if (!r || !serveLan()) return;
-    const files: FileSyncRoute['files'] = {};
-    for (const [key, f] of Object.entries(fileMap)) {
-      const { gameId, execId } = r.publicDetails;
-      const found = await deps.findResFile(gameId, execId, f.res, f.fileName, f.meta.md5);
-      if (typeof found === 'string') files[key] = { path: found, md5: f.meta.md5, size: f.meta.size };
-    }
-    routeFiles = files;
-    pushRoute();
-  }
-  // Players who join later are served as soon as their addresses are known, and a listener made later serves.
-  const stopPeers = reaction(
-    () => `${routePeers().join(' ')}${deps.store.httpServer ? ' +' : ''}`,
-    pushRoute,
+  const route = hostLanRoute(
+    deps,
+    chan,
+    () => fileMap,
+    () => torn,
   );
 
   // ---- the scan ----
-  function entryFor(key: string, f: RoomFile, r: RoomRecord, state: FileSyncEntry['state'], error?: string) {
-    const e: FileSyncEntry = {
-      fileName: f.fileName,
-      size: f.meta.size,
-      md5: f.meta.md5,
-      res: f.res,
-      gameId: r.publicDetails.gameId,
-      gameExecId: r.publicDetails.execId,
-      state,
-    };
-    if (error) e.error = error;
-    return e;
-  }
-
-  async function decide(
-    key: string,
-    f: RoomFile,
-    r: RoomRecord,
-    host: boolean,
-  ): Promise<FileSyncEntry | undefined> {
-    const { gameId, execId } = r.publicDetails;
-    const found = await deps.findResFile(gameId, execId, f.res, f.fileName, f.meta.md5);
-    if (host && typeof found !== 'string') return entryFor(key, f, r, 'error', found.message);
-    if (!host && typeof found === 'string') return undefined;
-    if (!host && f.meta.addon && deps.fetchRoomFileFromCatalogue) {
-      const placed = await deps.fetchRoomFileFromCatalogue(f, gameId, execId).catch(() => false);
-      if (placed) return undefined;
-    }
-    let stored;
-    try {
-      stored = await checkStoredFile(deps, await transfer(), { ...f.meta });
-    } catch (e) {
-      return entryFor(key, f, r, 'error', `Request to azure failed: ${message(e)}`);
-    }
-    if (host) return stored === 'present' ? undefined : entryFor(key, f, r, 'upload');
-    if (stored === 'present') return entryFor(key, f, r, 'download');
-    if (stored === 'foreign')
-      return entryFor(
-        key,
-        f,
-        r,
-        'error',
-        `Storage holds a different file named ${f.meta.name}, so the host cannot upload this one`,
-      );
-    return entryFor(key, f, r, 'wait_host_upload');
-  }
-
   async function scanRoomFiles(): Promise<void> {
     const host = isHost();
     closePreparing = deps.ui.preparing(
@@ -200,7 +119,7 @@ export function setupRoomFileSync(deps: FileSyncDeps, channel: string): RoomFile
       const produced = new Map<string, FileSyncEntry>();
       if (!viewer)
         for (const [key, f] of Object.entries(fileMap)) {
-          const e = await decide(key, f, r, host);
+          const e = await decideRoomFile(deps, await transfer(), f, r, host);
           if (torn) return;
           if (e) produced.set(key, e);
         }
@@ -389,7 +308,7 @@ export function setupRoomFileSync(deps: FileSyncDeps, channel: string): RoomFile
     }
     fileMap = next;
     missingHandled = false;
-    void updateLanRoute().catch((e) => deps.log('filesync: LAN route not updated', e));
+    void route.update().catch((e) => deps.log('filesync: LAN route not updated', e));
     if (!isHost()) void scan(true);
   }
 
@@ -414,7 +333,7 @@ export function setupRoomFileSync(deps: FileSyncDeps, channel: string): RoomFile
   deps.events.on('fileSyncClicked', onClicked);
 
   fileMap = buildMap();
-  void updateLanRoute().catch((e) => deps.log('filesync: LAN route not set', e));
+  void route.update().catch((e) => deps.log('filesync: LAN route not set', e));
   if (!isHost()) void scan(true);
 
   return {
@@ -427,7 +346,7 @@ export function setupRoomFileSync(deps: FileSyncDeps, channel: string): RoomFile
     teardown() {
       if (torn) return;
       torn = true;
-      stopPeers();
+      route.stop();
       deps.bus.off('file_sync', onSync);
       deps.bus.off('file_sync_missing', onMissing);
       deps.bus.off('sync_sendAllDetails:afterOp', onDetails);
@@ -436,7 +355,6 @@ export function setupRoomFileSync(deps: FileSyncDeps, channel: string): RoomFile
       win?.handle.close();
       closePreparing?.();
       entries.clear();
-      if (routeSet) void Promise.resolve(deps.setLanRoute(null)).catch(() => undefined);
     },
   };
 }
