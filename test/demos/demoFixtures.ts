@@ -322,3 +322,40 @@ export function unversioned(o: {
   const head = Buffer.from([2, o.episode ?? 1, o.map ?? 3, ...o.head]);
   return Buffer.concat([head, tics(o.tics ?? 70, o.players, o.size)]);
 }
+
+/** One file of every layout, with the name and game id to read it with. */
+export function fixtureSamples(): [string, Buffer, string | undefined][] {
+  return [
+    ['a.dmo', classicDuke({ version: 117, players: ['2#Duke', 'Nukem'], board: 'E1L8.MAP' }), undefined],
+    ['a.dmo', classicDuke({ start: 21, version: 119 }), undefined],
+    ['a.dmo', redneck(), undefined],
+    ['a.dmo', duke13d({}), undefined],
+    [
+      'proDuke(v0.4) 2026.11.05 21h30m04s E1L1 DM [A(3) vs B(1)].dmo',
+      produke({
+        trailer: [
+          ['0', '5400'],
+          ['1', '1762378204'],
+          ['2', '12,-3'],
+        ],
+      }),
+      undefined,
+    ],
+    ['a.dmo', produke({ size: 800 }), undefined],
+    ['a.dmo', netduke32({}), undefined],
+    ['a.edm', eduke32({ saveName: 'Demo 20261105' }), undefined],
+    ['a.dmo', shadowWarrior({ players: 2 }), undefined],
+    ['a.dmo', shadowWarrior({ rest: 34 + 24576 }), undefined],
+    ['Duke[12]xNukem[7]$bullet_05.11.2026_21.30.04.a.dmo', kuro({ names: ['A', 'B'] }), undefined],
+    ['a.dmo', buildGdxSw(), undefined],
+    ['a.dem', blood({ players: 2, gameType: 2 }), undefined],
+    ['a.dem', blood({ signature: 'EDM\x1a', version: 256 }), undefined],
+    ['a.lmp', zdoom({ names: ['A', 'B'], net: true }), undefined],
+    ['a.cld', zandronumCld({}), undefined],
+    ['host_COOP_20261105_213004_freedoom2_map01.odd', odamex(), undefined],
+    ['a.lmp', doomDemo({ version: 111, present: [1, 1, 0, 0] }), 'doom2'],
+    ['a.lmp', strife(), 'strife'],
+    ['a.lmp', unversioned({ head: [1, 0, 0, 0], players: 1, size: 4 }), 'doom'],
+    ['a.lmp', unversioned({ head: [1, 0, 0, 0], players: 1, size: 6 }), 'heretic'],
+  ];
+}

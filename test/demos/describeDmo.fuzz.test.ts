@@ -1,0 +1,53 @@
+// Damaged demo files: seeded mutations and truncations of every real and fixture demo give a
+// description or nothing, never an exception, and never a result that depends on bytes past the input.
+import { describe, expect, it } from 'vitest';
+import { describeDmo } from '../../src/lib/demos/describe';
+import { mutatedBytes, seededRandom } from '../helpers/fuzzKit';
+import { fixtureSamples } from './demoFixtures';
+import { freedoomDemos } from './freedoomDemos';
+
+const CASES = 100_000;
+
+const samples: [string, Uint8Array, string | undefined][] = [
+  ...fixtureSamples(),
+  ...(['freedoom1', 'freedoom2', 'freedm'] as const).flatMap((wad) =>
+    [...freedoomDemos(wad).entries()].map(
+      ([n, b]) => [`${n}.lmp`, b, 'freedoom2'] as [string, Uint8Array, string],
+    ),
+  ),
+];
+
+/** The same bytes inside a larger buffer whose following bytes are garbage. */
+function withGarbageAfter(bytes: Uint8Array, rand: (n: number) => number): Uint8Array {
+  const room = new Uint8Array(bytes.length + 64);
+  room.set(bytes);
+  for (let i = bytes.length; i < room.length; i++) room[i] = rand(256);
+  return room.subarray(0, bytes.length);
+}
+
+describe('describeDmo on damaged files', () => {
+  it(`${CASES} seeded mutations give a record or nothing, from the input alone`, () => {
+    const rand = seededRandom(0x0dd5eed);
+    const perSample = Math.ceil(CASES / samples.length);
+    let described = 0;
+    for (const [name, source, gameId] of samples)
+      for (let i = 0; i < perSample; i++) {
+        // Large real demos are cut short more often: their headers are what the readers judge.
+        const base = source.length > 4096 && rand(2) ? source.subarray(0, rand(4096)) : source;
+        const bytes = mutatedBytes(rand, base, [source.length, 0x80, 0x1a]);
+        const tight = Uint8Array.from(bytes);
+        let d;
+        try {
+          d = describeDmo(tight, name, gameId);
+        } catch (e) {
+          throw new Error(`${name} mutation ${i} threw: ${String(e)}`);
+        }
+        if (d === undefined) continue;
+        described++;
+        expect(typeof d.format).toBe('string');
+        if (rand(8) === 0) expect(describeDmo(withGarbageAfter(tight, rand), name, gameId)).toEqual(d);
+      }
+    // The mutations keep many files readable, so the records themselves were checked too.
+    expect(described).toBeGreaterThan(CASES / 10);
+  }, 120_000);
+});
