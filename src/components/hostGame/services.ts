@@ -56,8 +56,10 @@ export function hostGameServices(
       const { fs, path: paths } = NodeLibs;
       const full = paths.isAbsolute(file) || !gameDir ? file : paths.join(gameDir, file);
       try {
-        // Demos are small (Chocolate Doom's longest recordings are 8 MiB); anything far larger is no demo.
-        if ((await fs.stat(full)).size > MAX_DEMO_BYTES) return undefined;
+        // Only a plain file: a device or pipe named in the field would never end. Demos are small
+        // (Chocolate Doom's longest recordings are 8 MiB); anything far larger is no demo.
+        const info = await fs.stat(full);
+        if (!info.isFile() || info.size > MAX_DEMO_BYTES) return undefined;
         return new Uint8Array(await fs.readFile(full));
       } catch {
         return undefined;
