@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { demoFormats, doomDosDemoFormat } from '../../src/games/demo_formats.i';
 import {
+  demoCapableExecutables,
   demoFormatMismatch,
   demoMismatchText,
   demoPlayVerdictFor,
@@ -214,4 +215,19 @@ describe('the playback parameter and the DOS descriptor', () => {
   ])('doomDosDemoFormat(%s)', (name, descriptor) => {
     expect(doomDosDemoFormat(name)).toBe(descriptor);
   });
+});
+
+it('demoCapableExecutables lists the executables a demo can be handed to, by game and executable name', () => {
+  const configured = new Set(['doom2/chocolate-doom']);
+  const list = demoCapableExecutables(games, (g, e) => configured.has(`${g}/${e}`));
+  const doom2 = list.filter((x) => x.gameId === 'doom2');
+  expect(doom2.find((x) => x.execId === 'chocolate-doom')).toMatchObject({
+    configured: true,
+    playParamId: 'pdmo',
+  });
+  expect(doom2.find((x) => x.execId === 'odamex')).toMatchObject({ configured: false, playParamId: 'pdmo' });
+  // BuildGDX replays demos only from its own menus.
+  expect(list.some((x) => x.execId === 'buildgdx')).toBe(false);
+  const order = list.map((x) => [x.gameName, x.execName]);
+  expect(order).toEqual([...order].sort((a, b) => a[0].localeCompare(b[0]) || a[1].localeCompare(b[1])));
 });

@@ -2,10 +2,11 @@
 // description or nothing, never an exception, and never a result that depends on bytes past the input.
 import { describe, expect, it } from 'vitest';
 import { describeDmo } from '../../src/lib/demos/describe';
-import { mutatedBytes, seededRandom } from '../helpers/fuzzKit';
+import { fullFuzz, mutatedBytes, seededRandom } from '../helpers/fuzzKit';
 import { fixtureSamples } from './demoFixtures';
 import { freedoomDemos } from './freedoomDemos';
 
+/** The suite's run spreads 100,000 cases over the files; the full fuzz run gives each file as many. */
 const CASES = 100_000;
 
 const samples: [string, Uint8Array, string | undefined][] = [
@@ -28,7 +29,7 @@ function withGarbageAfter(bytes: Uint8Array, rand: (n: number) => number): Uint8
 describe('describeDmo on damaged files', () => {
   it(`${CASES} seeded mutations give a record or nothing, from the input alone`, () => {
     const rand = seededRandom(0x0dd5eed);
-    const perSample = Math.ceil(CASES / samples.length);
+    const perSample = fullFuzz() ? CASES : Math.ceil(CASES / samples.length);
     let described = 0;
     for (const [name, source, gameId] of samples)
       for (let i = 0; i < perSample; i++) {
@@ -48,6 +49,6 @@ describe('describeDmo on damaged files', () => {
         if (rand(8) === 0) expect(describeDmo(withGarbageAfter(tight, rand), name, gameId)).toEqual(d);
       }
     // The mutations keep many files readable, so the records themselves were checked too.
-    expect(described).toBeGreaterThan(CASES / 10);
+    expect(described).toBeGreaterThan((perSample * samples.length) / 10);
   }, 120_000);
 });
