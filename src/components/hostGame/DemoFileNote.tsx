@@ -34,7 +34,10 @@ export const DemoFileNote = observer(function DemoFileNote(props: { model: HostG
   const execName = model.execDef?.name ?? execId;
   const gameName = model.services.games()[gameId]?.name ?? gameId;
   return (
-    <div className={cx('param-demo-note', check.recognised && check.here === 'no' && 'is-warning')} role="status">
+    <div
+      className={cx('param-demo-note', check.recognised && check.here === 'no' && 'is-warning')}
+      role="status"
+    >
       <div className="param-demo-summary">{check.summary}</div>
       {check.recognised && (
         <div className="param-demo-players">

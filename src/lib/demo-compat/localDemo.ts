@@ -15,8 +15,7 @@ export interface LocalDemoCheck {
   here: DemoPlayVerdict;
 }
 
-const clock = (seconds: number) =>
-  `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+const clock = (seconds: number) => `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 
 function summaryOf(d: DmoDescription): string {
   const parts = [d.formatLabel];
