@@ -1,6 +1,7 @@
 // The demos that ship inside Debian's Freedoom IWADs, taken out with the application's own WAD reader
 // and read as the game each IWAD belongs to. The tics are counted here by walking the input stream to
-// its end marker, and Debian's chocolate-doom replays one of them as a second opinion.
+// its end marker, and Debian's chocolate-doom replays one of them as a second opinion and records a
+// version 111 (longtics) demo of its own.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -66,6 +67,24 @@ function withoutDisplay(): NodeJS.ProcessEnv {
   return env;
 }
 
+/** What chocolate-doom printed when it ended, run on freedoom2.wad with SDL's dummy drivers. */
+function runChocolate(program: string, dir: string, args: string[]): Promise<string> {
+  return new Promise<string>((resolve) => {
+    execFile(
+      program,
+      ['-iwad', path.join(WADS, 'freedoom2.wad'), ...args, '-nosound', '-nomusic'],
+      {
+        cwd: dir,
+        timeout: 90_000,
+        // No display: the game reports the end of a demo as an error, which it would also show in a dialog.
+        env: { ...withoutDisplay(), HOME: dir, SDL_VIDEODRIVER: 'dummy', SDL_AUDIODRIVER: 'dummy' },
+      },
+      // The game ends with a non-zero status after a demo; what it printed is the answer.
+      (_error, stdout, stderr) => resolve(`${stdout}\n${stderr}`),
+    );
+  });
+}
+
 describe('chocolate-doom as a second opinion', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-demo-timedemo-'));
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -75,25 +94,43 @@ describe('chocolate-doom as a second opinion', () => {
     const demo = freedoomDemos('freedoom2').get('DEMO1')!;
     const file = path.join(dir, 'DEMO1.lmp');
     fs.writeFileSync(file, demo);
-    const out = await new Promise<string>((resolve) => {
-      execFile(
-        program,
-        ['-iwad', path.join(WADS, 'freedoom2.wad'), '-timedemo', file, '-nosound', '-nomusic'],
-        {
-          cwd: dir,
-          timeout: 90_000,
-          // No display: the game reports the timing as an error, which it would also show in a dialog.
-          env: { ...withoutDisplay(), HOME: dir, SDL_VIDEODRIVER: 'dummy', SDL_AUDIODRIVER: 'dummy' },
-        },
-        // The game ends with a non-zero status after a timed demo; what it printed is the answer.
-        (_error, stdout, stderr) => resolve(`${stdout}\n${stderr}`),
-      );
-    });
+    const out = await runChocolate(program, dir, ['-timedemo', file]);
     const timed = /timed (\d+) gametics/.exec(out);
     expect(timed, out).not.toBeNull();
     const tics = Number(timed![1]);
     expect(tics).toBe(walkedTics(demo));
     expect(tics).toBe((demo.length - 14) / 4);
     expect(describeDmo(demo, 'DEMO1.lmp', 'freedoom2')?.durationSeconds).toBe(Math.round(tics / 35));
+  }, 120_000);
+
+  it('records a version 111 demo with -longtics, read as such', async () => {
+    const program = requireProgram('chocolate-doom', 'chocolate-doom');
+    // A 1 KiB demo buffer ends the recording (and the game) after 200 tics of 5 bytes.
+    const out = await runChocolate(program, dir, [
+      '-record',
+      path.join(dir, 'long'),
+      '-longtics',
+      '-maxdemo',
+      '1',
+      '-warp',
+      '1',
+      '-skill',
+      '3',
+    ]);
+    const file = path.join(dir, 'long.lmp');
+    expect(fs.existsSync(file), out).toBe(true);
+    const demo = new Uint8Array(fs.readFileSync(file));
+    const tics = (demo.length - 14) / 5;
+    expect(Number.isInteger(tics)).toBe(true);
+    expect(describeDmo(demo, 'long.lmp', 'doom2')).toMatchObject({
+      format: 'doom',
+      version: 111,
+      formatLabel: 'Doom 1.91 longtics demo v111',
+      map: 'MAP01',
+      mapName: 'Entryway',
+      skill: 2,
+      numPlayers: 1,
+      durationSeconds: Math.round(tics / 35),
+    });
   }, 120_000);
 });
