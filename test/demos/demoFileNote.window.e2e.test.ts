@@ -17,6 +17,7 @@ const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'dem
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-demo-window-'));
 const demoFile = path.join(root, 'demos', 'DEMO1.lmp');
 const dukeFile = path.join(root, 'demos', 'DUKE117.DMO');
+const notADemo = path.join(root, 'demos', 'README.lmp');
 let server: IrcServer;
 let shell: LobbyShell;
 
@@ -59,6 +60,7 @@ beforeAll(async () => {
   fs.mkdirSync(path.dirname(demoFile), { recursive: true });
   fs.writeFileSync(demoFile, freedoomDemos('freedoom2').get('DEMO1')!);
   fs.writeFileSync(dukeFile, classicDuke({ version: 117, players: ['Duke'] }));
+  fs.writeFileSync(notADemo, 'Not a recording at all.\n');
   const doomDir = path.join(root, 'doom');
   fs.mkdirSync(doomDir);
   fs.symlinkSync(path.join(WADS, 'freedoom2.wad'), path.join(doomDir, 'DOOM2.WAD'));
@@ -122,7 +124,12 @@ it("the form offers freedoom2's DEMO1 to Chocolate Doom and a Duke demo to nothi
   await waitForText(page, '.param-demo-note', 'No executable of', 20_000);
   const duke = await note();
   expect(duke?.text).toContain('Duke Nukem 3D (classic layout) demo v117');
+  expect(duke?.text).toContain('plays Duke Nukem 3D classic layout v117 demos.');
   expect(duke?.text).not.toContain('Plays with');
   expect(duke?.warning).toBe(true);
   await shot('duke-demo-for-chocolate-doom');
+
+  await chooseDemo(notADemo);
+  await waitForText(page, '.param-demo-note', 'does not recognise this file as a demo', 20_000);
+  expect((await note())?.text).not.toMatch(/Plays with|No executable/);
 }, 120_000);

@@ -43,8 +43,10 @@ export const DemoFileNote = observer(function DemoFileNote(props: { model: HostG
         <div className="param-demo-players">
           {check.players.length
             ? `Plays with: ${check.players.map((p) => `${p.execName}${CONDITION[p.verdict] ?? ''}`).join(', ')}.`
-            : `No executable of ${gameName} plays this demo.`}
-          {check.here === 'no' && check.players.length ? ` ${execName} cannot play it.` : ''}
+            : `No executable of ${gameName} plays ${check.formatName} demos.`}
+          {check.here === 'no' && check.players.length
+            ? ` ${execName} cannot play ${check.formatName} demos.`
+            : ''}
         </div>
       )}
     </div>

@@ -3,12 +3,15 @@
 // file does not say which build wrote it, so "same build" stays a condition the player can read).
 import type { DmoDescription } from '../demos/types';
 import { executablesForDemo, type DemoGames, type DemoPlayer } from './catalogue';
+import { demoFormatLabel } from './labels';
 import type { DemoPlayVerdict } from './verdict';
 
 export interface LocalDemoCheck {
   /** One line of what the file holds, or why nothing can be said. */
   summary: string;
   recognised: boolean;
+  /** The format in the words shared with the service ("Doom (vanilla / Chocolate .lmp) v109"). */
+  formatName: string;
   /** The executables of the game that play it (none when the file is not recognised). */
   players: DemoPlayer[];
   /** The chosen executable's verdict. */
@@ -36,18 +39,24 @@ export function checkLocalDemo(
     return {
       summary: 'Kestrova does not recognise this file as a demo.',
       recognised: false,
+      formatName: demoFormatLabel(undefined),
       players: [],
       here: 'unknown',
     };
+  const ref = {
+    format: description.format,
+    ...(description.version !== undefined ? { version: description.version } : {}),
+  };
   const players = executablesForDemo(games, {
     gameId,
     execId,
-    formatId: description.format,
-    ...(description.version !== undefined ? { formatVersion: description.version } : {}),
+    formatId: ref.format,
+    ...(ref.version !== undefined ? { formatVersion: ref.version } : {}),
   });
   return {
     summary: summaryOf(description),
     recognised: true,
+    formatName: demoFormatLabel(ref),
     players,
     here: players.find((p) => p.execId === execId)?.verdict ?? 'no',
   };
