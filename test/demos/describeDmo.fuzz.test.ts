@@ -52,3 +52,28 @@ describe('describeDmo on damaged files', () => {
     expect(described).toBeGreaterThan((perSample * samples.length) / 10);
   }, 120_000);
 });
+
+describe('describeDmo on texts that never end', () => {
+  const HUGE = 32 * 1024 * 1024;
+  it('a hostile file of 32 MiB without a zero byte gives bounded names and labels', () => {
+    // A ZDoom player record, and a Zandronum build text, that run to the end of the file.
+    const hd = Buffer.alloc(8 + 13);
+    hd.write('ZDHD', 0, 'latin1');
+    hd.writeUInt32BE(13, 4);
+    hd.writeUInt16BE(0x21f, 8);
+    hd.write('MAP01', 12, 'latin1');
+    const uinf = Buffer.alloc(8 + HUGE, 0x41);
+    uinf.write('UINF', 0, 'latin1');
+    uinf.writeUInt32BE(HUGE, 4);
+    uinf.write('\\name\\', 9, 'latin1');
+    const zdoomFile = Buffer.concat([Buffer.from('FORM\0\0\0\0ZDEM', 'latin1'), hd, Buffer.alloc(1), uinf]);
+    const z = describeDmo(zdoomFile, 'a.lmp');
+    expect(z?.format).toBe('zdoom');
+    expect(z!.players[0].length).toBeGreaterThan(1000);
+    expect(z!.players[0].length).toBeLessThanOrEqual(64 * 1024);
+    const cld = Buffer.concat([Buffer.from('ZCLD\0\0\0\0\0\0\x3a\0', 'latin1'), Buffer.alloc(HUGE, 0x41)]);
+    const c = describeDmo(cld, 'a.cld');
+    expect(c?.format).toBe('zandronum-cld');
+    expect(c!.formatLabel.length).toBeLessThan(100);
+  }, 60_000);
+});

@@ -56,9 +56,18 @@ export class DemoBytes {
   }
 }
 
+/**
+ * No text of a real header comes near this length. A hostile file's zero-terminated text may run for
+ * its whole size, so only this much of any text is decoded: memory stays bounded and no string grows
+ * past what the engine can hold.
+ */
+export const MAX_TEXT = 64 * 1024;
+
+/** Latin-1 text of the bytes (byte for character), at most `MAX_TEXT` of them. */
 export function latin1(bytes: Uint8Array): string {
+  const n = Math.min(bytes.length, MAX_TEXT);
   let s = '';
-  for (let i = 0; i < bytes.length; i++) s += String.fromCharCode(bytes[i]);
+  for (let i = 0; i < n; i += 4096) s += String.fromCharCode(...bytes.subarray(i, Math.min(n, i + 4096)));
   return s;
 }
 
