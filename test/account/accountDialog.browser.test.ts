@@ -57,7 +57,9 @@ const title = (page: Page) => modal(page).locator('.modal-title').innerText();
 const buttons = (page: Page) =>
   modal(page)
     .locator('button:visible')
-    .evaluateAll((list) => list.map((b) => (b.getAttribute('aria-label') ?? b.textContent ?? '').trim()));
+    .evaluateAll((list) => list.map((b) => (b.getAttribute('aria-label') ?? b.textContent ?? '').trim()))
+    // The countdown's seconds run on while the test looks.
+    .then((names) => names.map((n) => n.replace(/^Resend in \d+s$/, 'Resend in …s')));
 const click = (page: Page, name: string) => modal(page).getByRole('button', { name, exact: true }).click();
 
 async function expectView(
@@ -124,7 +126,7 @@ describe('views', () => {
         'New password',
         'Repeat password',
       ],
-      buttons: ['Close', 'Resend in 45s', 'Back to sign in', 'Back', 'Change password'],
+      buttons: ['Close', 'Resend in …s', 'Back to sign in', 'Back', 'Change password'],
     });
     await modal(page).locator('#account-code').fill(service.auth.lastCode('root@example.test', 'reset')!);
     await modal(page).locator('#account-new-password').fill('warden-pass-2');
@@ -194,19 +196,25 @@ describe('views', () => {
       ],
       buttons: [
         'Close',
-        'Resend in 45s',
+        'Resend in …s',
         'Use another email',
         'Sign in with a password instead',
         'Back',
         'Create account',
       ],
     });
+    // The page's clock also runs on by itself, so the count is read with a few seconds to spare.
     const resend = modal(page).getByRole('button', { name: /^Resend/ });
-    await page.clock.runFor(44_000);
-    await expect.poll(() => resend.innerText()).toBe('Resend in 1s');
+    const left = Number(/^Resend in (\d+)s$/.exec(await resend.innerText())?.[1]);
+    expect(left).toBeGreaterThanOrEqual(38);
+    expect(left).toBeLessThanOrEqual(45);
     expect(await resend.isDisabled()).toBe(true);
-    await page.clock.runFor(1_000);
+    await page.clock.runFor(30_000);
+    expect(await resend.innerText()).toMatch(/^Resend in \d+s$/);
+    expect(await resend.isDisabled()).toBe(true);
+    await page.clock.runFor(15_000);
     await expect.poll(() => resend.innerText()).toBe('Resend code');
+    expect(await resend.isDisabled()).toBe(false);
     await resend.click();
     await expect.poll(() => modal(page).innerText()).toContain('A new code was sent.');
     expect(await resend.isDisabled()).toBe(true);
