@@ -180,7 +180,7 @@ describe('sessions', () => {
     expect(JSON.parse(onDisk).account).toMatchObject({ nick: 'elder', token: { protected: 'v1' } });
   });
 
-  it('keeps the session when the service answers who it is without a nick', async () => {
+  it('keeps the session when the service answers without a nick or token', async () => {
     const { session, settings, store } = client();
     await session.adoptSession({
       token: 'kept-token',
@@ -199,6 +199,9 @@ describe('sessions', () => {
       writeSaslPlainAuth: () => undefined,
       log: () => undefined,
     });
+    await expect(odd.adoptSession({ token: '', account: { nick: '' } } as never)).rejects.toThrow(
+      'The Kestrova server sent an incomplete sign-in answer. Try again.',
+    );
     expect(await odd.verifyStoredSession()).toBe(true);
     await odd.changeIrcNickForAccount({ email: 'x' } as never);
     expect(settings.read()).toMatchObject({
