@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launchBrowser } from '../store/pageServer';
+import { startAppKeyring, type KeyringSession } from '../helpers/keyringSession';
 import { startIrcNetwork, type IrcNetwork } from '../servers/inspircd';
 import { waitUntil } from '../servers/events';
 import { atheme } from '../standInService/chatAccounts';
@@ -25,12 +26,14 @@ let google: GoogleStandIn;
 let service: StandInService;
 let shell: LobbyShell;
 let browser: Browser;
+let keyring: KeyringSession;
 
 beforeAll(async () => {
   fs.writeFileSync(path.join(binDir, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`, {
     mode: 0o755,
   });
   process.env.PATH = `${binDir}:${savedPath}`;
+  keyring = await startAppKeyring();
   network = await startIrcNetwork();
   google = await startGoogleStandIn({ email: 'rowan@example.test' });
   service = await startStandInService({ chat: atheme(network.port), google });
@@ -49,6 +52,7 @@ afterAll(async () => {
   await service?.stop();
   await google?.stop();
   await network?.stop();
+  await keyring?.stop();
   fs.rmSync(binDir, { recursive: true, force: true });
 });
 
@@ -78,5 +82,6 @@ it('signs in with Google through the system browser and the loopback listener', 
   );
   await page.waitForSelector('button[aria-label="Signed in as rowan"]', { timeout: 15_000 });
   expect(await signedInAccount(network.port, 'guestrowan')).toBe('rowan');
+  expect(await page.evaluate(() => document.body.innerText)).not.toContain('No secret store');
   await screenshot(page, 'window-google-signed-in', outDir);
 }, 120_000);
