@@ -37,7 +37,8 @@ export function isUnsafePath(path: string): boolean {
 }
 
 // Names Windows opens as devices in any folder, with or without an extension.
-const DEVICE_NAME = /^(con|prn|aux|nul|com[0-9\u00b9\u00b2\u00b3]|lpt[0-9\u00b9\u00b2\u00b3]|conin\$|conout\$)(\..*)?$/i;
+const DEVICE_NAME =
+  /^(con|prn|aux|nul|com[0-9\u00b9\u00b2\u00b3]|lpt[0-9\u00b9\u00b2\u00b3]|conin\$|conout\$)(\..*)?$/i;
 
 /**
  * A path of a catalogue archive or row (with `/` as separator) that stays inside the folder it is
@@ -49,7 +50,9 @@ export function isSafeRelativePath(path: string): boolean {
   if (/^[a-z]:/i.test(path)) return false;
   return path
     .split('/')
-    .every((part, i, parts) => (part === '' ? i === parts.length - 1 && i > 0 : !DEVICE_NAME.test(part) && !/[. ]$/.test(part)));
+    .every((part, i, parts) =>
+      part === '' ? i === parts.length - 1 && i > 0 : !DEVICE_NAME.test(part) && !/[. ]$/.test(part),
+    );
 }
 
 /** Whether the entry's Unix mode names one of these kinds (`l` link, `c`/`b` device, `p` pipe, `s` socket). */

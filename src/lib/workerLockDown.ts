@@ -43,7 +43,11 @@ export function lockDownWorker(scope: Record<string, unknown> = globalThis as ne
     if (scope[name] !== undefined) left.push(name);
   }
   // The prototype's members (a worker's `postMessage` lives there) go as well.
-  for (let proto = Object.getPrototypeOf(scope); proto && proto !== Object.prototype; proto = Object.getPrototypeOf(proto))
+  for (
+    let proto = Object.getPrototypeOf(scope);
+    proto && proto !== Object.prototype;
+    proto = Object.getPrototypeOf(proto)
+  )
     for (const name of ['postMessage', 'importScripts'])
       if (Object.hasOwn(proto, name))
         try {

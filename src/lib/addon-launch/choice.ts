@@ -51,12 +51,18 @@ export async function applyAddon(
         let module: Record<string, unknown> | undefined;
         if (source !== undefined) {
           const loaded = await sandbox.load(source);
-          if (!loaded.ok) throw new Error(`param.js of "${entry.title}" was refused: ${loaded.problems.join(' ')}`);
+          if (!loaded.ok)
+            throw new Error(`param.js of "${entry.title}" was refused: ${loaded.problems.join(' ')}`);
           module = loaded.module;
         }
         const names = addonFileList(entry);
         const plan = await planTarget(
-          { gameId: target.gameId, execId: target.execId, gameName: target.gameName, execName: target.exec?.name ?? target.execId },
+          {
+            gameId: target.gameId,
+            execId: target.execId,
+            gameName: target.gameName,
+            execName: target.exec?.name ?? target.execId,
+          },
           target.exec,
           names,
           entry.type,
@@ -82,7 +88,8 @@ export async function applyAddon(
         sandbox.dispose();
       }
     }
-    if (noted.includes(item)) throw new Error(`No parameter of this executable takes the files of "${item.title}".`);
+    if (noted.includes(item))
+      throw new Error(`No parameter of this executable takes the files of "${item.title}".`);
     if (noted.length)
       ui.notice(
         'Required mods and maps',
@@ -94,7 +101,11 @@ export async function applyAddon(
   }
 }
 
-export async function catalogueChoice(item: AddonItem, target: ChoiceTarget, res: string): Promise<CatalogueChoice> {
+export async function catalogueChoice(
+  item: AddonItem,
+  target: ChoiceTarget,
+  res: string,
+): Promise<CatalogueChoice> {
   const { assignments, all } = await applyAddon(item, target, res);
   return { item, included: all.filter((a) => a.guid !== item.guid), assignments };
 }

@@ -21,7 +21,12 @@ export async function downloadAddonWithProgress(item: AddonItem, title: string):
   }
 }
 
-export async function refreshPlacedAddonFile(file: string, gameId: string, execId: string, res: string): Promise<void> {
+export async function refreshPlacedAddonFile(
+  file: string,
+  gameId: string,
+  execId: string,
+  res: string,
+): Promise<void> {
   const ui = catalogueUi();
   const guid = addonOfPlacedPath(file);
   if (!guid || !res) return;
@@ -40,7 +45,8 @@ export async function refreshPlacedAddonFile(file: string, gameId: string, execI
     return;
   }
   const files = row.zipIsParam ? [row.filename] : (row.files ?? []);
-  const name = files.find((f) => f === relative) ?? files.find((f) => f.toLowerCase() === relative!.toLowerCase());
+  const name =
+    files.find((f) => f === relative) ?? files.find((f) => f.toLowerCase() === relative!.toLowerCase());
   if (!name) {
     ui.log(`${relative} is no longer part of "${row.title}"; using the local copy.`);
     return;
@@ -67,7 +73,10 @@ export async function restoreCatalogue(
     }
   }
   if (failures.length)
-    catalogueUi().notice('Mods & maps from the catalogue', ['Some saved choices could not be used:', ...failures].join('\n'));
+    catalogueUi().notice(
+      'Mods & maps from the catalogue',
+      ['Some saved choices could not be used:', ...failures].join('\n'),
+    );
   return choices;
 }
 

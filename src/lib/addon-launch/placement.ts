@@ -20,7 +20,16 @@ function leaf(kind: string, value: string): string {
 
 export function placedAddonDir(gameId: string, execId: string, res: string, guid: string): string {
   if (!isAddonId(guid)) throw new AddonApiError('Unexpected mod or map id.', 'bad_id');
-  return path().join(addonUserDir(), 'games', leaf('game id', gameId), leaf('executable id', execId), 'res', leaf('resource folder', res), 'addons', guid);
+  return path().join(
+    addonUserDir(),
+    'games',
+    leaf('game id', gameId),
+    leaf('executable id', execId),
+    'res',
+    leaf('resource folder', res),
+    'addons',
+    guid,
+  );
 }
 
 export async function placeAddonFile(
@@ -60,5 +69,8 @@ export function placedRelativePath(file: string, gameId: string, execId: string,
   const folder = p.resolve(placedAddonDir(gameId, execId, res, guid));
   const resolved = p.resolve(file);
   if (!resolved.startsWith(folder + p.sep)) return undefined;
-  return resolved.slice(folder.length + 1).split(p.sep).join('/');
+  return resolved
+    .slice(folder.length + 1)
+    .split(p.sep)
+    .join('/');
 }

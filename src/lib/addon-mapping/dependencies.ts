@@ -21,7 +21,9 @@ export async function withDependencies(
       try {
         row = await get(dep.guid);
       } catch {
-        throw new Error(`"${entry.title}" requires "${dep.title || dep.guid}", which is no longer in the catalogue.`);
+        throw new Error(
+          `"${entry.title}" requires "${dep.title || dep.guid}", which is no longer in the catalogue.`,
+        );
       }
       await visit(row, depth + 1);
     }

@@ -40,18 +40,23 @@ function extensionsOf(def: ParamLike): string[] {
   ];
   const out: string[] = [];
   for (const text of raw) {
-    const ext = String(text).replace(/^\*?\./, '').toLowerCase();
+    const ext = String(text)
+      .replace(/^\*?\./, '')
+      .toLowerCase();
     if (ext && ext !== '*' && !out.includes(ext)) out.push(ext);
   }
   return out;
 }
 
-export function fileParametersOf(exec: { parameters?: Record<string, unknown> } | undefined): FileParameterCandidate[] {
+export function fileParametersOf(
+  exec: { parameters?: Record<string, unknown> } | undefined,
+): FileParameterCandidate[] {
   const out: FileParameterCandidate[] = [];
   for (const [id, value] of Object.entries(exec?.parameters ?? {})) {
     const def = value as ParamLike | null;
     if (!def || def.type !== 'file') continue;
-    if (def.modeSupport && !def.modeSupport.some((m) => m === 'multiplayer' || m === 'singleplayer')) continue;
+    if (def.modeSupport && !def.modeSupport.some((m) => m === 'multiplayer' || m === 'singleplayer'))
+      continue;
     const extensions = extensionsOf(def);
     if (extensions.length && extensions.every((e) => DEMO_EXTENSIONS.includes(e))) continue;
     out.push({ id, label: def.label || id, extensions, res: def.res, allowMultiple: !!def.allowMultiple });

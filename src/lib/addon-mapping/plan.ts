@@ -63,7 +63,10 @@ async function argsOf(value: unknown, ctx: Record<string, unknown>, sandbox?: Pa
   try {
     return { args: await evaluateParamValue(value, ctx, sandbox) };
   } catch (error) {
-    return { args: null, note: `Computed when launching (${error instanceof Error ? error.message : String(error)}).` };
+    return {
+      args: null,
+      note: `Computed when launching (${error instanceof Error ? error.message : String(error)}).`,
+    };
   }
 }
 
@@ -102,16 +105,22 @@ export async function planTarget(
       const wanted = list.map(String);
       const missing = wanted.filter((n) => !names.includes(n));
       if (missing.length)
-        plan.problems.push(`${key}: ${missing.join(', ')} ${missing.length > 1 ? 'are' : 'is'} not in the add-on.`);
+        plan.problems.push(
+          `${key}: ${missing.join(', ')} ${missing.length > 1 ? 'are' : 'is'} not in the add-on.`,
+        );
       const present = wanted.filter((n) => names.includes(n));
-      for (const other of Object.keys(mapping)) mapping[other] = mapping[other].filter((n) => !present.includes(n));
+      for (const other of Object.keys(mapping))
+        mapping[other] = mapping[other].filter((n) => !present.includes(n));
       mapping[id] = present;
     }
   }
   const mapped = new Set(Object.values(mapping).flat());
-  for (const n of [...names, ...unmapped]) if (!mapped.has(n) && !plan.unmapped.includes(n)) plan.unmapped.push(n);
+  for (const n of [...names, ...unmapped])
+    if (!mapped.has(n) && !plan.unmapped.includes(n)) plan.unmapped.push(n);
   if (names.length && mapped.size === 0)
-    plan.problems.push(`${target.execName} loads none of these files, so Host Game will not offer it for ${target.execName}.`);
+    plan.problems.push(
+      `${target.execName} loads none of these files, so Host Game will not offer it for ${target.execName}.`,
+    );
   for (const [id, files] of Object.entries(mapping)) {
     if (!files.length) continue;
     const def = params[id];
@@ -129,13 +138,27 @@ export async function planTarget(
       }
       args.push(...one.args);
     }
-    plan.params.push({ id, label: def.label || id, files, args: note ? null : args, custom: custom.has(id), ...(note ? { note } : {}) });
+    plan.params.push({
+      id,
+      label: def.label || id,
+      files,
+      args: note ? null : args,
+      custom: custom.has(id),
+      ...(note ? { note } : {}),
+    });
   }
   for (const id of custom) {
     const def = params[id];
     if (!def || def.type !== 'static' || plan.params.some((p) => p.id === id)) continue;
     const one = await argsOf(def.value, previewContext(target.execName), sandbox);
-    plan.params.push({ id, label: def.label || id, files: [], args: one.args, custom: true, ...(one.note ? { note: one.note } : {}) });
+    plan.params.push({
+      id,
+      label: def.label || id,
+      files: [],
+      args: one.args,
+      custom: true,
+      ...(one.note ? { note: one.note } : {}),
+    });
   }
   return plan;
 }

@@ -42,7 +42,8 @@ const enc = encodeURIComponent;
 function queryText(query: AddonListQuery): string {
   const parts: string[] = [];
   for (const [key, value] of Object.entries(query))
-    if (value !== undefined && value !== null && value !== '') parts.push(`${enc(key)}=${enc(String(value))}`);
+    if (value !== undefined && value !== null && value !== '')
+      parts.push(`${enc(key)}=${enc(String(value))}`);
   return parts.join('&');
 }
 

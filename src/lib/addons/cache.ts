@@ -40,7 +40,10 @@ export function addonPaths(userDir: string, item: AddonItem): AddonPaths {
   return { dir, zipPath, filesDir, pathOf };
 }
 
-const readText = (file: string) => fs().readFile(file, 'utf8').catch(() => undefined);
+const readText = (file: string) =>
+  fs()
+    .readFile(file, 'utf8')
+    .catch(() => undefined);
 const exists = (file: string) =>
   fs()
     .stat(file)
@@ -65,14 +68,21 @@ async function saveEntry(paths: AddonPaths, item: AddonItem, log: (...a: unknown
 /** The ZIP's bytes; stops as soon as more arrives than the row's size (or the catalogue's limit). */
 async function fetchZip(item: AddonItem, onProgress?: DownloadProgress, signal?: AbortSignal) {
   const { request } = getModuleLoader()('undici') as typeof import('undici');
-  const limit = Math.min(Number.isSafeInteger(item.size) && item.size > 0 ? item.size : MAX_ADDON_ZIP_BYTES, MAX_ADDON_ZIP_BYTES);
+  const limit = Math.min(
+    Number.isSafeInteger(item.size) && item.size > 0 ? item.size : MAX_ADDON_ZIP_BYTES,
+    MAX_ADDON_ZIP_BYTES,
+  );
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(new Error('The download timed out.')), DOWNLOAD_TIMEOUT_MS);
   const abort = () => controller.abort(signal?.reason ?? new Error('The download was aborted.'));
   signal?.addEventListener('abort', abort);
   try {
     if (signal?.aborted) abort();
-    const res = await request(item.url, { signal: controller.signal, headersTimeout: DOWNLOAD_TIMEOUT_MS, bodyTimeout: DOWNLOAD_TIMEOUT_MS });
+    const res = await request(item.url, {
+      signal: controller.signal,
+      headersTimeout: DOWNLOAD_TIMEOUT_MS,
+      bodyTimeout: DOWNLOAD_TIMEOUT_MS,
+    });
     if (res.statusCode < 200 || res.statusCode > 299) {
       res.body.destroy();
       throw new Error(`The download of "${item.title}" failed: status ${res.statusCode}.`);
@@ -85,7 +95,10 @@ async function fetchZip(item: AddonItem, onProgress?: DownloadProgress, signal?:
       received += chunk.length;
       if (received > limit) {
         res.body.destroy();
-        throw new AddonApiError(`The download of "${item.title}" is larger than its catalogue entry says.`, 'corrupt');
+        throw new AddonApiError(
+          `The download of "${item.title}" is larger than its catalogue entry says.`,
+          'corrupt',
+        );
       }
       chunks.push(chunk);
       onProgress?.(received, total);
@@ -120,7 +133,11 @@ export interface DownloadOptions {
   log?: (...a: unknown[]) => void;
 }
 
-export function downloadAddon(userDir: string, item: AddonItem, options: DownloadOptions = {}): Promise<AddonPaths> {
+export function downloadAddon(
+  userDir: string,
+  item: AddonItem,
+  options: DownloadOptions = {},
+): Promise<AddonPaths> {
   const paths = addonPaths(userDir, item);
   const log = options.log ?? console.warn;
   return locked(item.guid, async () => {
@@ -140,7 +157,10 @@ export function downloadAddon(userDir: string, item: AddonItem, options: Downloa
         await extractAddonZip(bytes, paths.filesDir);
       } catch (error) {
         if (error instanceof UnsafeEntryError)
-          throw new AddonApiError(`"${item.title}" contains an unsafe path: ${error.entryName}`, 'unsafe_zip');
+          throw new AddonApiError(
+            `"${item.title}" contains an unsafe path: ${error.entryName}`,
+            'unsafe_zip',
+          );
         throw error;
       }
       await f.writeFile(path().join(paths.dir, '.extracted'), item.md5);
@@ -154,7 +174,9 @@ export function downloadAddon(userDir: string, item: AddonItem, options: Downloa
 export async function cachedAddonEntry(userDir: string, guid: string): Promise<AddonItem | undefined> {
   if (!isAddonId(guid)) return undefined;
   try {
-    const item = JSON.parse((await fs().readFile(path().join(addonDir(userDir, guid), 'addon.json'), 'utf8')) as string) as AddonItem;
+    const item = JSON.parse(
+      (await fs().readFile(path().join(addonDir(userDir, guid), 'addon.json'), 'utf8')) as string,
+    ) as AddonItem;
     return item?.guid === guid && (await isAddonCached(userDir, item)) ? item : undefined;
   } catch {
     return undefined;

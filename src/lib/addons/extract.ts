@@ -39,8 +39,12 @@ export function zipEntryData(bytes: Uint8Array, entry: ZipEntry): Uint8Array {
   // Declared sizes bound what inflation may produce, so a small entry cannot unpack to gigabytes.
   else if (entry.method === 8)
     out = zlib.inflateRawSync(packed, { maxOutputLength: Math.max(1, entry.size) });
-  else throw new ZipFormatError(`${entry.name} uses a compression method Kestrova cannot unpack (${entry.method}).`);
-  if (out.length !== entry.size) throw new ZipFormatError(`${entry.name} does not unpack to its stated size.`);
+  else
+    throw new ZipFormatError(
+      `${entry.name} uses a compression method Kestrova cannot unpack (${entry.method}).`,
+    );
+  if (out.length !== entry.size)
+    throw new ZipFormatError(`${entry.name} does not unpack to its stated size.`);
   return out;
 }
 

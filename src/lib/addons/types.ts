@@ -43,14 +43,7 @@ export interface AddonPaths {
 }
 
 export type AddonErrorCode =
-  | 'network'
-  | 'server'
-  | 'unauthorized'
-  | 'cancelled'
-  | 'corrupt'
-  | 'unsafe_zip'
-  | 'bad_id'
-  | (string & {});
+  'network' | 'server' | 'unauthorized' | 'cancelled' | 'corrupt' | 'unsafe_zip' | 'bad_id' | (string & {});
 
 export class AddonApiError extends Error {
   constructor(
@@ -64,7 +57,8 @@ export class AddonApiError extends Error {
 }
 
 export const ADDON_ID = /^[0-9a-f]{32}$/;
-export const isAddonId = (value: unknown): value is string => typeof value === 'string' && ADDON_ID.test(value);
+export const isAddonId = (value: unknown): value is string =>
+  typeof value === 'string' && ADDON_ID.test(value);
 
 /** Whether an entry works with executable `execId` of game `gameId`. */
 export const addonWorksWith = (item: Pick<AddonItem, 'targets'>, gameId: string, execId: string) =>

@@ -66,7 +66,8 @@ function directoryBounds(v: DataView, end: number) {
     size = u64(v, record + 40);
     offset = u64(v, record + 48);
   }
-  if (offset + size > v.byteLength) throw new ZipFormatError('The ZIP central directory is outside the file.');
+  if (offset + size > v.byteLength)
+    throw new ZipFormatError('The ZIP central directory is outside the file.');
   return { count, offset };
 }
 

@@ -4,9 +4,28 @@
 const MAX_BYTES = 65_536;
 
 const BANNED = [
-  'require', 'import', 'process', 'globalThis', 'global', 'window', 'self', 'document', 'eval', 'Function',
-  'constructor', 'prototype', '__proto__', 'fetch', 'XMLHttpRequest', 'WebSocket', 'importScripts',
-  'postMessage', 'Worker', 'Buffer', 'Reflect', 'Proxy',
+  'require',
+  'import',
+  'process',
+  'globalThis',
+  'global',
+  'window',
+  'self',
+  'document',
+  'eval',
+  'Function',
+  'constructor',
+  'prototype',
+  '__proto__',
+  'fetch',
+  'XMLHttpRequest',
+  'WebSocket',
+  'importScripts',
+  'postMessage',
+  'Worker',
+  'Buffer',
+  'Reflect',
+  'Proxy',
 ];
 const AFTER_DOT_TOO = new Set(['constructor', 'prototype', '__proto__']);
 

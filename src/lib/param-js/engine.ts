@@ -105,7 +105,10 @@ export class ParamJsEngine {
     if (handle.error) {
       const error = vm.dump(handle.error);
       handle.error.dispose();
-      const text = error && typeof error === 'object' && 'name' in error ? `${error.name}: ${error.message}` : String(error);
+      const text =
+        error && typeof error === 'object' && 'name' in error
+          ? `${error.name}: ${error.message}`
+          : String(error);
       if (/out of memory|interrupted/i.test(text)) this.reset();
       return { ok: false, problems: [text] };
     }

@@ -8,7 +8,10 @@ const UNFIT = /[\u0000-\u001f\u007f]/;
 
 export function checkScriptArgs(args: string[]): string[] {
   const bad = args.find((a) => UNFIT.test(a));
-  if (bad !== undefined) throw new Error(`param.js gave an argument with a control character or line break: ${JSON.stringify(bad)}`);
+  if (bad !== undefined)
+    throw new Error(
+      `param.js gave an argument with a control character or line break: ${JSON.stringify(bad)}`,
+    );
   return args;
 }
 

@@ -7,7 +7,8 @@ type Request = { id: number; op: string; source?: string; fn?: string; args?: un
 type Port = { post(message: unknown): void; listen(handler: (message: Request) => void): void };
 
 async function nodePort(): Promise<Port | undefined> {
-  if (typeof (globalThis as { WorkerGlobalScope?: unknown }).WorkerGlobalScope !== 'undefined') return undefined;
+  if (typeof (globalThis as { WorkerGlobalScope?: unknown }).WorkerGlobalScope !== 'undefined')
+    return undefined;
   const { parentPort } = await import('node:worker_threads');
   if (!parentPort) return undefined;
   const port = parentPort;
@@ -38,7 +39,10 @@ async function start() {
         reply = await engine.call(String(request.fn ?? ''), Array.isArray(request.args) ? request.args : []);
       else reply = { ok: false, problems: [`Unknown operation ${op}`] };
     } catch (error) {
-      reply = { ok: false, problems: [error instanceof Error ? `${error.name}: ${error.message}` : String(error)] };
+      reply = {
+        ok: false,
+        problems: [error instanceof Error ? `${error.name}: ${error.message}` : String(error)],
+      };
     }
     port.post({ id, ...reply });
   });

@@ -27,7 +27,10 @@ function startWorker(onMessage: (m: any) => void, onError: (message: string) => 
     w.on('exit', (code) => code !== 0 && onError(`the worker ended (${code})`));
     return { post: (m) => w.postMessage(m), end: () => void w.terminate() };
   }
-  const w = new Worker(new URL('./param-js.worker.ts', import.meta.url), { type: 'module', name: 'param-js' });
+  const w = new Worker(new URL('./param-js.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'param-js',
+  });
   w.onmessage = (e) => onMessage(e.data);
   w.onerror = (e) => {
     e.preventDefault();
@@ -92,7 +95,8 @@ export class ParamJsSandbox implements ParamJsSandboxLike {
     const id = this.nextId++;
     return new Promise((resolve) => {
       const timer = setTimeout(() => {
-        if (this.pending.has(id)) this.restart(`param.js did not finish within ${REQUEST_LIMIT_MS / 1000} s.`);
+        if (this.pending.has(id))
+          this.restart(`param.js did not finish within ${REQUEST_LIMIT_MS / 1000} s.`);
       }, REQUEST_LIMIT_MS);
       this.pending.set(id, { settle: resolve, timer });
       worker.post({ id, ...fields });
@@ -109,7 +113,10 @@ export class ParamJsSandbox implements ParamJsSandboxLike {
       this.loadedIn = this.worker;
       return { ok: true, module: reply.module };
     }
-    const list = Array.isArray(reply.problems) && reply.problems.length ? reply.problems.map(String) : ['param.js could not be loaded.'];
+    const list =
+      Array.isArray(reply.problems) && reply.problems.length
+        ? reply.problems.map(String)
+        : ['param.js could not be loaded.'];
     return { ok: false, problems: list };
   }
 
@@ -120,7 +127,10 @@ export class ParamJsSandbox implements ParamJsSandboxLike {
     }
     const reply = await this.request({ op: 'call', fn: fn.__fn, args: args.map(plainArgument) });
     if (reply.ok) return { ok: true, result: reply.result };
-    const list = Array.isArray(reply.problems) && reply.problems.length ? reply.problems.map(String) : ['The function failed.'];
+    const list =
+      Array.isArray(reply.problems) && reply.problems.length
+        ? reply.problems.map(String)
+        : ['The function failed.'];
     return { ok: false, problems: list };
   }
 
