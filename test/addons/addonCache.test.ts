@@ -55,7 +55,14 @@ describe('downloadAddon', () => {
     const paths = await downloadAddon(row, (received) => seen.push(received));
     const dir = path.join(userDir, 'addons', row.guid);
     expect(paths.dir).toBe(dir);
-    expect(tree(dir)).toEqual(['.extracted', '.md5', 'addon.json', 'addon.zip', 'files/maps/e1m1.wad', 'files/readme.txt']);
+    expect(tree(dir)).toEqual([
+      '.extracted',
+      '.md5',
+      'addon.json',
+      'addon.zip',
+      'files/maps/e1m1.wad',
+      'files/readme.txt',
+    ]);
     expect(fs.readFileSync(paths.pathOf('maps/e1m1.wad'), 'utf8')).toBe('PWAD1');
     expect(fs.readFileSync(path.join(dir, '.md5'), 'utf8')).toBe(row.md5);
     expect(seen.at(-1)).toBe(row.size);
@@ -74,7 +81,10 @@ describe('downloadAddon', () => {
   });
 
   it('keeps only the ZIP and .md5 of an entry whose ZIP is the mod, and names the ZIP for every file', async () => {
-    const row = service.add({ title: 'Pack', filename: 'pack.pk3', zipIsParam: true, files: ['a.txt'] }, mapZip());
+    const row = service.add(
+      { title: 'Pack', filename: 'pack.pk3', zipIsParam: true, files: ['a.txt'] },
+      mapZip(),
+    );
     const paths = await downloadAddon(row);
     expect(tree(paths.dir)).toEqual(['.md5', 'addon.json', 'pack.pk3']);
     expect(paths.pathOf('a.txt')).toBe(paths.zipPath);
@@ -94,8 +104,14 @@ describe('downloadAddon', () => {
   it.each(['../x', 'C:/x', 'a/b:c', 'CON', 'x.', 'maps/../../x', '/abs'])(
     'refuses %j: no marker, nothing outside its folder',
     async (name) => {
-      const row = service.add({ title: 'Evil', files: [] }, pythonZip(root, `evil-${n}`, { 'ok.wad': 'ok', [name]: 'bad' }));
-      await expect(downloadAddon(row)).rejects.toMatchObject({ code: 'unsafe_zip', message: `"Evil" contains an unsafe path: ${name}` });
+      const row = service.add(
+        { title: 'Evil', files: [] },
+        pythonZip(root, `evil-${n}`, { 'ok.wad': 'ok', [name]: 'bad' }),
+      );
+      await expect(downloadAddon(row)).rejects.toMatchObject({
+        code: 'unsafe_zip',
+        message: `"Evil" contains an unsafe path: ${name}`,
+      });
       const dir = path.join(userDir, 'addons', row.guid);
       expect(tree(userDir).every((f) => f.startsWith(`addons/${row.guid}/`))).toBe(true);
       expect(fs.existsSync(path.join(dir, '.extracted'))).toBe(false);
@@ -146,7 +162,10 @@ describe('addonsApi', () => {
 
   it('refuses a signed-in change without a session, and sends the bearer token with one', async () => {
     const row = service.add({ title: 'Shared', files: [] }, mapZip());
-    await expect(addonsApi.addEditor(row.guid, 'Orin')).rejects.toMatchObject({ code: 'unauthorized', message: 'Sign in first.' });
+    await expect(addonsApi.addEditor(row.guid, 'Orin')).rejects.toMatchObject({
+      code: 'unauthorized',
+      message: 'Sign in first.',
+    });
     token = 'session-1';
     expect((await addonsApi.addEditor(row.guid, 'Orin')).editors).toEqual(['Orin']);
     expect(service.requests.at(-1)?.auth).toBe('Bearer session-1');
@@ -155,7 +174,10 @@ describe('addonsApi', () => {
   it('tells a service that does not answer as the network failing', async () => {
     configureAddonsApi({ apiBase: () => 'http://127.0.0.1:9', sessionToken: () => undefined });
     try {
-      await expect(addonsApi.get('a'.repeat(32))).rejects.toMatchObject({ code: 'network', message: expect.stringMatching(/^Cannot reach the Kestrova server \(.+\)\.$/) });
+      await expect(addonsApi.get('a'.repeat(32))).rejects.toMatchObject({
+        code: 'network',
+        message: expect.stringMatching(/^Cannot reach the Kestrova server \(.+\)\.$/),
+      });
     } finally {
       configureAddonsApi({ apiBase: () => service.base, sessionToken: () => token });
     }

@@ -6,14 +6,21 @@ import { execFileSync } from 'node:child_process';
 import { requireProgram } from '../servers/programs';
 
 /** Writes `files` into a folder and zips it with Debian's zip and the given options. */
-export function zipFolder(dir: string, name: string, files: Record<string, string | Buffer>, options: string[] = []) {
+export function zipFolder(
+  dir: string,
+  name: string,
+  files: Record<string, string | Buffer>,
+  options: string[] = [],
+) {
   const src = path.join(dir, `${name}-src`);
   for (const [file, content] of Object.entries(files)) {
     fs.mkdirSync(path.dirname(path.join(src, file)), { recursive: true });
     fs.writeFileSync(path.join(src, file), content);
   }
   const out = path.join(dir, `${name}.zip`);
-  execFileSync(requireProgram('zip', 'zip'), ['-q', '-r', ...options, out, ...Object.keys(files)], { cwd: src });
+  execFileSync(requireProgram('zip', 'zip'), ['-q', '-r', ...options, out, ...Object.keys(files)], {
+    cwd: src,
+  });
   return fs.readFileSync(out);
 }
 

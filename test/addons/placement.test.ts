@@ -99,14 +99,22 @@ describe('catalogueChoice', () => {
     const b = pudMap('Cycle B', [a]);
     // A requires B, which requires A, and itself.
     const cycle = service.rows.get(a.guid)!;
-    cycle.dependencies = [{ guid: b.guid, title: 'Cycle B', type: 'map' }, { guid: a.guid, type: 'map' }];
+    cycle.dependencies = [
+      { guid: b.guid, title: 'Cycle B', type: 'map' },
+      { guid: a.guid, type: 'map' },
+    ];
     const choice = await catalogueChoice(cycle, wc2(), 'maps');
     expect(choice.assignments.maps.map((p) => path.basename(p))).toEqual(['CycleB.pud', 'CycleA.pud']);
   });
 
   it('fails for a chosen entry no parameter takes and only warns for such a requirement', async () => {
     const readme = service.add(
-      { guid: guidOf('Readme'), title: 'Readme', files: ['notes.txt'], targets: [{ gameId: 'warcraft2', execs: 'all' }] },
+      {
+        guid: guidOf('Readme'),
+        title: 'Readme',
+        files: ['notes.txt'],
+        targets: [{ gameId: 'warcraft2', execs: 'all' }],
+      },
       zipFolder(root, `readme-${++n}`, { 'notes.txt': 'x' }),
     );
     await expect(catalogueChoice(readme, wc2(), 'maps')).rejects.toThrow(
@@ -120,7 +128,9 @@ describe('catalogueChoice', () => {
   });
 
   it('names a requirement that left the catalogue', async () => {
-    const map = pudMap('Orphan', [], { dependencies: [{ guid: 'e'.repeat(32), title: 'Gone Pack', type: 'mod' }] });
+    const map = pudMap('Orphan', [], {
+      dependencies: [{ guid: 'e'.repeat(32), title: 'Gone Pack', type: 'mod' }],
+    });
     await expect(catalogueChoice(map, wc2(), 'maps')).rejects.toThrow(
       '"Orphan" requires "Gone Pack", which is no longer in the catalogue.',
     );
@@ -132,10 +142,42 @@ describe('the automatic mapping on real executables', () => {
     mapAddonFiles(fileParametersOf(game(gameId)!.executables![execId] as never), names, type);
 
   it.each([
-    ['two WADs for Chocolate Doom’s one-WAD parameter', 'doom2', 'chocolate-doom', ['A.WAD', 'B.WAD'], 'map', { wad: ['A.WAD'] }, ['B.WAD']],
-    ['a GRP and a CON for JFDuke3D', 'duke3d', 'jfduke', ['A.GRP', 'B.CON'], 'mod', { grp: ['A.GRP'], con: ['B.CON'] }, []],
-    ['Warcraft II maps, any case', 'warcraft2', 'full', ['x.PUD', 'y.pud', 'z.txt'], 'map', { maps: ['x.PUD', 'y.pud'] }, ['z.txt']],
-    ['Chasm’s mod, whose parameter names no extension', 'chasm', 'full', ['KSADDON.DAT'], 'mod', {}, ['KSADDON.DAT']],
+    [
+      'two WADs for Chocolate Doom’s one-WAD parameter',
+      'doom2',
+      'chocolate-doom',
+      ['A.WAD', 'B.WAD'],
+      'map',
+      { wad: ['A.WAD'] },
+      ['B.WAD'],
+    ],
+    [
+      'a GRP and a CON for JFDuke3D',
+      'duke3d',
+      'jfduke',
+      ['A.GRP', 'B.CON'],
+      'mod',
+      { grp: ['A.GRP'], con: ['B.CON'] },
+      [],
+    ],
+    [
+      'Warcraft II maps, any case',
+      'warcraft2',
+      'full',
+      ['x.PUD', 'y.pud', 'z.txt'],
+      'map',
+      { maps: ['x.PUD', 'y.pud'] },
+      ['z.txt'],
+    ],
+    [
+      'Chasm’s mod, whose parameter names no extension',
+      'chasm',
+      'full',
+      ['KSADDON.DAT'],
+      'mod',
+      {},
+      ['KSADDON.DAT'],
+    ],
   ] as const)('%s', (_label, gameId, execId, names, type, mapping, unmapped) => {
     expect(mapOf(gameId, execId, [...names], type)).toEqual({ mapping, unmapped });
   });
@@ -177,6 +219,8 @@ describe('fetchRoomFileFromCatalogue', () => {
     expect(fs.existsSync(folder)).toBe(false);
     expect(await fetchRoomFileFromCatalogue('warcraft2', 'full', 'maps', { ...record, md5 })).toBe(true);
     expect(fs.readFileSync(path.join(folder, 'RoomMap.pud'), 'utf8')).toBe('PUD Room Map');
-    expect(await fetchRoomFileFromCatalogue('warcraft2', 'full', 'maps', { ...record, addon: '../x' })).toBe(false);
+    expect(await fetchRoomFileFromCatalogue('warcraft2', 'full', 'maps', { ...record, addon: '../x' })).toBe(
+      false,
+    );
   });
 });

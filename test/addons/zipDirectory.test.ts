@@ -20,8 +20,16 @@ describe('readZipDirectory', () => {
 
   it('finds the end record behind a 65,535-byte comment, and not one further away', () => {
     const plain = zipFolder(dir, 'plain', { 'maps/e1m1.wad': 'PWAD', 'readme.txt': 'hi' });
-    const withComment = Buffer.concat([plain.subarray(0, plain.length - 2), Buffer.from([0xff, 0xff]), Buffer.alloc(65_535, 0x41)]);
-    expect(readZipDirectory(withComment).entries.map((e) => e.name).sort()).toEqual(['maps/e1m1.wad', 'readme.txt']);
+    const withComment = Buffer.concat([
+      plain.subarray(0, plain.length - 2),
+      Buffer.from([0xff, 0xff]),
+      Buffer.alloc(65_535, 0x41),
+    ]);
+    expect(
+      readZipDirectory(withComment)
+        .entries.map((e) => e.name)
+        .sort(),
+    ).toEqual(['maps/e1m1.wad', 'readme.txt']);
     const tooFar = Buffer.concat([plain, Buffer.alloc(65_536, 0x41)]);
     expect(() => readZipDirectory(tooFar)).toThrow('Not a ZIP archive (no end of central directory).');
   });
@@ -43,7 +51,9 @@ describe('readZipDirectory', () => {
   });
 
   it('lists backslash names with slashes', () => {
-    const names = readZipDirectory(pythonZip(dir, 'backslash', { 'maps\\e1m1.wad': 'x' })).entries.map((e) => e.name);
+    const names = readZipDirectory(pythonZip(dir, 'backslash', { 'maps\\e1m1.wad': 'x' })).entries.map(
+      (e) => e.name,
+    );
     expect(names).toEqual(['maps/e1m1.wad']);
   });
 

@@ -54,12 +54,15 @@ export async function startAddonService(options: { token?: string } = {}): Promi
             (!q.get('type') || r.type === q.get('type')) &&
             (!q.get('gameId') || r.targets.some((t) => t.gameId === q.get('gameId'))) &&
             (!text ||
-              [r.title, r.author ?? '', r.description ?? '', ...r.files].some((f) => f.toLowerCase().includes(text))),
+              [r.title, r.author ?? '', r.description ?? '', ...r.files].some((f) =>
+                f.toLowerCase().includes(text),
+              )),
         );
         const limit = Number(q.get('limit') ?? 50);
         return json(res, 200, { items: items.slice(0, limit), total: items.length, limit, offset: 0 });
       }
-      if (!row) return json(res, 404, { error: 'not_found', message: 'This mod or map is not in the catalogue.' });
+      if (!row)
+        return json(res, 404, { error: 'not_found', message: 'This mod or map is not in the catalogue.' });
       if (parts.length === 2 && req.method === 'GET') return json(res, 200, row);
       if (!signedIn(req)) return json(res, 401, { error: 'unauthorized', message: 'Sign in first.' });
       const nick = (() => {
@@ -91,7 +94,8 @@ export async function startAddonService(options: { token?: string } = {}): Promi
     rows,
     requests,
     add(partial, zip) {
-      const guid = partial.guid ?? crypto.createHash('md5').update(`row-${++counter}-${partial.title}`).digest('hex');
+      const guid =
+        partial.guid ?? crypto.createHash('md5').update(`row-${++counter}-${partial.title}`).digest('hex');
       const filename = partial.filename ?? 'addon.zip';
       const row: AddonItem = {
         type: 'map',

@@ -7,6 +7,7 @@ import { customEvents } from '../../../lib/ircExtra/customEvents';
 import { addonsApi, addonSizeLabel, addonWorksWith, type AddonItem } from '../../../lib/addons';
 import { addonFileList, addonUsableBy, extensionsLabel } from '../../../lib/addon-mapping';
 import type { CatalogueKind, TakenMap } from './types';
+import './catalogue.css';
 
 export const SEARCH_DELAY_MS = 250;
 
