@@ -140,11 +140,11 @@ describe('downloadAddon', () => {
   });
 
   it.each([
-    ['a guid that is not 32 hex digits', { guid: '../../etc' }],
-    ['a file name with a folder', { filename: '../up.zip' }],
-  ])('refuses a row with %s before touching the disk', async (_label, bad) => {
+    ['a guid that is not 32 hex digits', { guid: '../../etc' }, 'bad_id'],
+    ['a file name with a folder', { filename: '../up.zip' }, 'unsafe_zip'],
+  ])('refuses a row with %s before touching the disk', async (_label, bad, code) => {
     const row = { ...service.add({ title: 'Odd', files: [] }, mapZip()), ...bad } as AddonItem;
-    await expect(downloadAddon(row)).rejects.toMatchObject({ code: bad.guid ? 'bad_id' : 'unsafe_zip' });
+    await expect(downloadAddon(row)).rejects.toMatchObject({ code });
     expect(() => userAddonPaths({ ...row })).toThrow();
   });
 });
