@@ -1,7 +1,14 @@
 // The inside of the param.js worker: each script runs in a QuickJS machine of its own, which has no
 // bindings to the host at all (no files, network, timers or messages), a memory limit and a deadline
 // after which it is interrupted. Descriptions and results leave the machine as JSON text only.
-import { getQuickJS, type QuickJSContext, type QuickJSRuntime } from 'quickjs-emscripten';
+import {
+  newQuickJSWASMModuleFromVariant,
+  newVariant,
+  RELEASE_SYNC,
+  type QuickJSContext,
+  type QuickJSRuntime,
+  type QuickJSWASMModule,
+} from 'quickjs-emscripten';
 
 const MEMORY_LIMIT = 64 * 1024 * 1024;
 const STACK_LIMIT = 512 * 1024;
@@ -65,15 +72,21 @@ export class ParamJsEngine {
   private vm?: QuickJSContext;
   private deadline = 0;
 
-  /** Loads the engine itself; done before the worker locks down, as that loading reads a file. */
-  async prepare(): Promise<void> {
-    await getQuickJS();
+  private engine?: QuickJSWASMModule;
+
+  /**
+   * Loads the engine before the worker locks down. In the page the compiled engine comes from the page
+   * (the worker itself may fetch nothing); in Node it is read from its package.
+   */
+  async prepare(wasmModule?: WebAssembly.Module): Promise<void> {
+    const variant = wasmModule ? newVariant(RELEASE_SYNC, { wasmModule }) : RELEASE_SYNC;
+    this.engine = await newQuickJSWASMModuleFromVariant(variant);
   }
 
   private async machine(): Promise<QuickJSContext> {
     if (this.vm) return this.vm;
-    const quickjs = await getQuickJS();
-    const runtime = quickjs.newRuntime();
+    if (!this.engine) await this.prepare();
+    const runtime = this.engine!.newRuntime();
     runtime.setMemoryLimit(MEMORY_LIMIT);
     runtime.setMaxStackSize(STACK_LIMIT);
     runtime.setInterruptHandler(() => Date.now() > this.deadline);

@@ -25,28 +25,44 @@ function pagePort(): Port {
   return { post, listen: (h) => listen('message', (e) => h(e.data)) };
 }
 
+async function answer(engine: ParamJsEngine, request: Request): Promise<Reply> {
+  const { op } = request;
+  try {
+    if (op === 'load') return await engine.load(String(request.source ?? ''));
+    if (op === 'call')
+      return await engine.call(String(request.fn ?? ''), Array.isArray(request.args) ? request.args : []);
+    return { ok: false, problems: [`Unknown operation ${op}`] };
+  } catch (error) {
+    return { ok: false, problems: [error instanceof Error ? `${error.name}: ${error.message}` : String(error)] };
+  }
+}
+
 async function start() {
-  const port = (await nodePort()) ?? pagePort();
-  const engine = new ParamJsEngine();
-  await engine.prepare();
-  lockDownWorker();
-  port.listen(async (request) => {
-    const { id, op } = request ?? ({} as Request);
-    let reply: Reply;
-    try {
-      if (op === 'load') reply = await engine.load(String(request.source ?? ''));
-      else if (op === 'call')
-        reply = await engine.call(String(request.fn ?? ''), Array.isArray(request.args) ? request.args : []);
-      else reply = { ok: false, problems: [`Unknown operation ${op}`] };
-    } catch (error) {
-      reply = {
-        ok: false,
-        problems: [error instanceof Error ? `${error.name}: ${error.message}` : String(error)],
-      };
-    }
-    port.post({ id, ...reply });
+  const node = await nodePort();
+  const port = node ?? pagePort();
+  // Requests wait in order until the engine is ready; in the page the first message is the engine itself.
+  const inbox: Request[] = [];
+  let wake: (() => void) | undefined;
+  port.listen((m) => {
+    inbox.push(m);
+    wake?.();
   });
-  port.post({ ready: true });
+  const next = async (): Promise<Request> => {
+    while (!inbox.length) await new Promise<void>((resolve) => (wake = resolve));
+    return inbox.shift()!;
+  };
+  const engine = new ParamJsEngine();
+  let wasm: WebAssembly.Module | undefined;
+  if (!node) {
+    const first = (await next()) as unknown as { wasm?: unknown };
+    if (first?.wasm instanceof WebAssembly.Module) wasm = first.wasm;
+  }
+  await engine.prepare(wasm);
+  lockDownWorker();
+  for (;;) {
+    const request = await next();
+    port.post({ id: request?.id, ...(await answer(engine, request ?? ({} as Request))) });
+  }
 }
 
 void start();

@@ -7,6 +7,13 @@ import type { CallResult, FunctionMarker, LoadResult, ParamJsSandboxLike } from 
 
 export const REQUEST_LIMIT_MS = 2_000;
 
+let compiled: Promise<WebAssembly.Module> | undefined;
+/** The engine, compiled once per page from the page's own asset. */
+const engineModule = () =>
+  (compiled ??= import('@jitl/quickjs-wasmfile-release-sync/wasm?url').then((m) =>
+    WebAssembly.compileStreaming(fetch(m.default)),
+  ));
+
 interface WorkerLike {
   post(message: unknown): void;
   end(): void;
@@ -37,7 +44,18 @@ function startWorker(onMessage: (m: any) => void, onError: (message: string) => 
     onError(e.message || 'worker error');
   };
   w.onmessageerror = () => onError('unreadable message');
-  return { post: (m) => w.postMessage(m), end: () => w.terminate() };
+  // The worker may fetch nothing itself: it gets the engine compiled by the page, before any request.
+  let ready = false;
+  const queue: unknown[] = [];
+  engineModule().then(
+    (wasm) => {
+      w.postMessage({ wasm });
+      ready = true;
+      for (const m of queue.splice(0)) w.postMessage(m);
+    },
+    (error) => onError(`the engine could not be loaded (${error instanceof Error ? error.message : String(error)})`),
+  );
+  return { post: (m) => (ready ? w.postMessage(m) : void queue.push(m)), end: () => w.terminate() };
 }
 
 /** A copy through JSON without functions, symbols, big integers and objects met before (no cycles). */
