@@ -132,7 +132,8 @@ function refuse(res: http.ServerResponse): void {
 const SCRIPT_WORKER = /^param-js\.worker-[\w-]+\.js$/;
 const SCRIPT_WORKER_POLICY = "default-src 'none'; script-src 'self' 'wasm-unsafe-eval'; connect-src 'none'";
 
-function commonHeaders(file?: string): Record<string, string> {
+/** The headers of the page's files; the script worker's file gets its own policy. */
+export function commonHeaders(file?: string): Record<string, string> {
   const worker = file !== undefined && SCRIPT_WORKER.test(path.basename(file));
   return {
     'content-security-policy': worker ? SCRIPT_WORKER_POLICY : contentSecurityPolicy(),

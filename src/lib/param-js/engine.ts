@@ -17,14 +17,29 @@ const RUN_DEADLINE_MS = 2_500;
 
 export type Reply = { ok: true; module?: unknown; result?: unknown } | { ok: false; problems: string[] };
 
+/** A reply after which the machine is gone (out of memory or stopped): the worker ends after sending it. */
+export type EngineReply = Reply & { fatal?: string };
+
 // Runs inside the machine before the script: walks the export into a description, registers its
 // functions by path, and makes results plain. It keeps its own copies of what it uses.
 const PRELUDE = String.raw`
 (() => {
   const stringify = JSON.stringify, parse = JSON.parse, isArray = Array.isArray, keys = Object.keys;
   const fns = new Map();
-  const plain = (v) => {
-    if (isArray(v)) { const out = []; for (let i = 0; i < v.length; i++) out[i] = plain(v[i]); return out; }
+  // A list's text as join writes it, a list inside itself counting as empty (no endless recursion).
+  const textOf = (v, seen) => {
+    if (!isArray(v)) return String(v);
+    if (seen.indexOf(v) >= 0) return '';
+    const parts = [];
+    for (let i = 0; i < v.length; i++) parts[i] = v[i] === null || v[i] === undefined ? '' : textOf(v[i], seen.concat([v]));
+    return parts.join(',');
+  };
+  // A list met again inside itself is given as its text, as any other value that is not plain.
+  const plain = (v, seen = []) => {
+    if (isArray(v)) {
+      if (seen.indexOf(v) >= 0) return textOf(v, []);
+      const out = []; for (let i = 0; i < v.length; i++) out[i] = plain(v[i], seen.concat([v])); return out;
+    }
     if (v === undefined || v === null || typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') return v;
     return String(v);
   };
@@ -114,7 +129,10 @@ export class ParamJsEngine {
     this.runtime = undefined;
   }
 
-  private settle(vm: QuickJSContext, handle: ReturnType<QuickJSContext['evalCode']>): Promise<Reply> | Reply {
+  private settle(
+    vm: QuickJSContext,
+    handle: ReturnType<QuickJSContext['evalCode']>,
+  ): Promise<EngineReply> | EngineReply {
     if (handle.error) {
       const error = vm.dump(handle.error);
       handle.error.dispose();
@@ -122,7 +140,11 @@ export class ParamJsEngine {
         error && typeof error === 'object' && 'name' in error
           ? `${error.name}: ${error.message}`
           : String(error);
-      if (/out of memory|interrupted/i.test(text)) this.reset();
+      const fatal = /out of memory|interrupted|stack overflow/i.exec(text)?.[0];
+      if (fatal) {
+        this.reset();
+        return { ok: false, problems: [text], fatal: fatal.toLowerCase() };
+      }
       return { ok: false, problems: [text] };
     }
     const value = handle.value;
@@ -139,7 +161,7 @@ export class ParamJsEngine {
     return settled.then((r) => this.settle(vm, r as never));
   }
 
-  async load(source: string): Promise<Reply> {
+  async load(source: string): Promise<EngineReply> {
     const vm = await this.machine();
     this.arm();
     const code = `"use strict"; (() => { const module = { exports: {} }; const exports = module.exports;
@@ -148,7 +170,7 @@ export class ParamJsEngine {
     return this.settle(vm, vm.evalCode(code, 'param.js'));
   }
 
-  async call(path: string, args: unknown[]): Promise<Reply> {
+  async call(path: string, args: unknown[]): Promise<EngineReply> {
     const vm = await this.machine();
     this.arm();
     const pathHandle = vm.newString(path);

@@ -1,10 +1,15 @@
 // The param.js worker: keeps its own way of replying, locks its scope down, and only then answers the
 // requests of its client (a page's module worker, or a Node worker thread).
 import { lockDownWorker } from '../workerLockDown';
-import { ParamJsEngine, type Reply } from './engine';
+import { ParamJsEngine, type EngineReply } from './engine';
 
 type Request = { id: number; op: string; source?: string; fn?: string; args?: unknown[] };
-type Port = { post(message: unknown): void; listen(handler: (message: Request) => void): void };
+type Port = {
+  post(message: unknown): void;
+  listen(handler: (message: Request) => void): void;
+  /** Ends the worker from inside. */
+  end(): void;
+};
 
 async function nodePort(): Promise<Port | undefined> {
   if (typeof (globalThis as { WorkerGlobalScope?: unknown }).WorkerGlobalScope !== 'undefined')
@@ -12,20 +17,23 @@ async function nodePort(): Promise<Port | undefined> {
   const { parentPort } = await import('node:worker_threads');
   if (!parentPort) return undefined;
   const port = parentPort;
-  return { post: (m) => port.postMessage(m), listen: (h) => void port.on('message', h) };
+  const exit = process.exit.bind(process);
+  return { post: (m) => port.postMessage(m), listen: (h) => void port.on('message', h), end: () => exit(0) };
 }
 
 function pagePort(): Port {
   const scope = globalThis as unknown as {
     postMessage(m: unknown): void;
     addEventListener(type: string, h: (e: { data: Request }) => void): void;
+    close(): void;
   };
   const post = scope.postMessage.bind(scope);
   const listen = scope.addEventListener.bind(scope);
-  return { post, listen: (h) => listen('message', (e) => h(e.data)) };
+  const close = scope.close.bind(scope);
+  return { post, listen: (h) => listen('message', (e) => h(e.data)), end: close };
 }
 
-async function answer(engine: ParamJsEngine, request: Request): Promise<Reply> {
+async function answer(engine: ParamJsEngine, request: Request): Promise<EngineReply> {
   const { op } = request;
   try {
     if (op === 'load') return await engine.load(String(request.source ?? ''));
@@ -33,7 +41,10 @@ async function answer(engine: ParamJsEngine, request: Request): Promise<Reply> {
       return await engine.call(String(request.fn ?? ''), Array.isArray(request.args) ? request.args : []);
     return { ok: false, problems: [`Unknown operation ${op}`] };
   } catch (error) {
-    return { ok: false, problems: [error instanceof Error ? `${error.name}: ${error.message}` : String(error)] };
+    return {
+      ok: false,
+      problems: [error instanceof Error ? `${error.name}: ${error.message}` : String(error)],
+    };
   }
 }
 
@@ -61,7 +72,14 @@ async function start() {
   lockDownWorker();
   for (;;) {
     const request = await next();
-    port.post({ id: request?.id, ...(await answer(engine, request ?? ({} as Request))) });
+    const { fatal, ...reply } = await answer(engine, request ?? ({} as Request));
+    port.post({ id: request?.id, ...reply });
+    // A script that ran out of memory or time leaves nothing to trust: the worker ends, the client restarts.
+    if (fatal) {
+      port.post({ stopped: fatal });
+      port.end();
+      return;
+    }
   }
 }
 

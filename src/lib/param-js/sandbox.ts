@@ -53,7 +53,8 @@ function startWorker(onMessage: (m: any) => void, onError: (message: string) => 
       ready = true;
       for (const m of queue.splice(0)) w.postMessage(m);
     },
-    (error) => onError(`the engine could not be loaded (${error instanceof Error ? error.message : String(error)})`),
+    (error) =>
+      onError(`the engine could not be loaded (${error instanceof Error ? error.message : String(error)})`),
   );
   return { post: (m) => (ready ? w.postMessage(m) : void queue.push(m)), end: () => w.terminate() };
 }
@@ -83,7 +84,9 @@ export class ParamJsSandbox implements ParamJsSandboxLike {
     if (this.worker) return this.worker;
     const worker = startWorker(
       (m) => {
-        if (this.worker !== worker || !m || typeof m.id !== 'number') return;
+        if (this.worker !== worker || !m) return;
+        if (typeof m.stopped === 'string') return this.restart(`The sandbox stopped: ${m.stopped}`);
+        if (typeof m.id !== 'number') return;
         const waiting = this.pending.get(m.id);
         if (!waiting) return;
         this.pending.delete(m.id);
