@@ -10,13 +10,12 @@ import { configureAddonCache, configureAddonsApi, type AddonItem } from '../lib/
 import {
   addonOfPlacedPath,
   catalogueChoice,
-  fetchRoomFileFromCatalogue,
   provideCatalogueUi,
   refreshPlacedAddonFile,
   restoreCatalogue,
   type ChoiceTarget,
 } from '../lib/addon-launch';
-import { applyCatalogueParamJs } from '../lib/param-js/launch';
+import { catalogueLaunchAddons } from '../lib/addon-launch/launchAddons';
 import { getIrcInstance } from '../lib/irc/ircInstance';
 import { provideLaunchServices } from '../LaunchGameCmds/launchServices';
 import { pathOfUserDir } from '../Settings/paths';
@@ -88,13 +87,5 @@ export function wireCatalogue(settings: SettingsObject, catalogue: Lookup): void
       refreshPlacedAddonFile(file, gameId, execId, kind),
     addonIdForPath: addonOfPlacedPath,
   });
-  provideLaunchServices({
-    addons: {
-      applyCatalogueParamJs: async (exec, args, where) => {
-        const applied = await applyCatalogueParamJs(exec, where.gameId, where.execId, args);
-        return { exec: applied.execDef, warnings: applied.warnings, dispose: applied.dispose };
-      },
-      fetchRoomFile: (gameId, execId, res, record) => fetchRoomFileFromCatalogue(gameId, execId, res, record),
-    },
-  });
+  provideLaunchServices({ addons: catalogueLaunchAddons });
 }

@@ -3,3 +3,4 @@ export * from './ui';
 export * from './placement';
 export * from './choice';
 export * from './keep';
+export * from './launchAddons';
