@@ -146,6 +146,7 @@ describe('downloadAddon', () => {
     const row = { ...service.add({ title: 'Odd', files: [] }, mapZip()), ...bad } as AddonItem;
     await expect(downloadAddon(row)).rejects.toMatchObject({ code });
     expect(() => userAddonPaths({ ...row })).toThrow();
+    expect(fs.existsSync(userDir)).toBe(false);
   });
 });
 

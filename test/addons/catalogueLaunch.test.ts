@@ -33,7 +33,8 @@ let service: AddonService;
 let popups: { title: string; body: string }[];
 const procs: { pid?: number }[] = [];
 
-const argsOf = (pid: number) => spawnSync('ps', ['-o', 'args=', '-p', String(pid)], { encoding: 'utf8' }).stdout.trim();
+const argsOf = (pid: number) =>
+  spawnSync('ps', ['-o', 'args=', '-p', String(pid)], { encoding: 'utf8' }).stdout.trim();
 const gone = crypto.createHash('md5').update('gone').digest('hex');
 
 function scriptedMod(title: string, script: string): AddonItem {
@@ -79,7 +80,11 @@ beforeAll(async () => {
 });
 beforeEach(() => {
   flag.on = true;
-  ({ popups } = wireLaunchForTest(undefined, () => ({ games: { doom2: { 'chocolate-doom': { path: gameDir } } } }), userDir));
+  ({ popups } = wireLaunchForTest(
+    undefined,
+    () => ({ games: { doom2: { 'chocolate-doom': { path: gameDir } } } }),
+    userDir,
+  ));
   provideLaunchServices({ addons: catalogueLaunchAddons });
 });
 afterAll(async () => {

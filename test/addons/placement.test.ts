@@ -14,6 +14,7 @@ import {
   fetchRoomFileFromCatalogue,
   provideCatalogueUi,
   refreshPlacedAddonFile,
+  restoreCatalogue,
   type ChoiceTarget,
 } from '../../src/lib/addon-launch';
 import { fileParametersOf, mapAddonFiles } from '../../src/lib/addon-mapping';
@@ -127,6 +128,14 @@ describe('catalogueChoice', () => {
     ]);
   });
 
+  it('refuses a row that lists a file outside its folder, and writes nothing outside', async () => {
+    const row = pudMap('Escape', [], { files: ['../../../Escape.pud'] });
+    await expect(catalogueChoice(row, wc2(), 'maps')).rejects.toThrow(
+      '"Escape" contains an unsafe path: ../../../Escape.pud',
+    );
+    expect(fs.existsSync(path.join(userDir, 'games', 'warcraft2', 'Escape.pud'))).toBe(false);
+  });
+
   it('names a requirement that left the catalogue', async () => {
     const map = pudMap('Orphan', [], {
       dependencies: [{ guid: 'e'.repeat(32), title: 'Gone Pack', type: 'mod' }],
@@ -189,6 +198,24 @@ describe('the automatic mapping on real executables', () => {
     ];
     expect(mapAddonFiles(both, ['E1L1.MAP'], 'map').mapping).toEqual({ map: ['E1L1.MAP'] });
     expect(mapAddonFiles(both, ['E1L1.MAP'], 'mod').mapping).toEqual({ modmap: ['E1L1.MAP'] });
+  });
+});
+
+describe('restoreCatalogue', () => {
+  it('restores saved choices in order, skips one already included, and tells the ones that fail', async () => {
+    const base = pudMap('Saved Base');
+    const top = pudMap('Saved Top', [base]);
+    const choices = await restoreCatalogue(
+      [top.guid, base.guid, 'f'.repeat(32), 'not-an-id'],
+      wc2(),
+      () => 'maps',
+    );
+    expect(choices.map((c) => [c.item.title, c.included.map((i) => i.title)])).toEqual([
+      ['Saved Top', ['Saved Base']],
+    ]);
+    expect(notices).toEqual([
+      'Mods & maps from the catalogue: Some saved choices could not be used:\nThis mod or map is not in the catalogue.',
+    ]);
   });
 });
 

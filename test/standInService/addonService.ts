@@ -19,7 +19,8 @@ export interface AddonService {
 }
 
 const json = (res: http.ServerResponse, status: number, body: unknown) => {
-  res.writeHead(status, { 'content-type': 'application/json' });
+  // Pages of other origins (the browser build's tests) may read the answers.
+  res.writeHead(status, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
   res.end(body === undefined ? '' : JSON.stringify(body));
 };
 
