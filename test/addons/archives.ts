@@ -33,7 +33,8 @@ export function pythonZip(dir: string, name: string, entries: Record<string, str
     'with zipfile.ZipFile(sys.argv[1], "w", zipfile.ZIP_DEFLATED) as z:',
     '    for n, t in entries.items(): z.writestr(zipfile.ZipInfo(n), t)',
   ].join('\n');
-  execFileSync(requireProgram('python3', 'python3'), ['-c', script, out, JSON.stringify(entries)]);
+  // Debian's own Python: a user's Python elsewhere on the search path may not be there on every machine.
+  execFileSync(requireProgram('/usr/bin/python3', 'python3'), ['-c', script, out, JSON.stringify(entries)]);
   return fs.readFileSync(out);
 }
 
