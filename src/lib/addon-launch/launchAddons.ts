@@ -14,6 +14,10 @@ export const catalogueLaunchAddons = {
     const applied = await applyCatalogueParamJs(exec, where.gameId, where.execId, args);
     return { exec: applied.execDef, warnings: applied.warnings, dispose: applied.dispose };
   },
-  fetchRoomFile: (gameId: string, execId: string, res: string, record: { name: string; md5: string; addon?: string }) =>
-    fetchRoomFileFromCatalogue(gameId, execId, res, record),
+  fetchRoomFile: (
+    gameId: string,
+    execId: string,
+    res: string,
+    record: { name: string; md5: string; addon?: string },
+  ) => fetchRoomFileFromCatalogue(gameId, execId, res, record),
 };

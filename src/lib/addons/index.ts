@@ -2,14 +2,14 @@
 // paths are worked out here from the same rules, and an entry is found in the cache before the service.
 import { createMainObject } from '../mainObjects';
 import { addonsApi } from './addonsApi';
-import { addonDir, addonPaths, type DownloadProgress } from './cache';
+import { addonPaths, type DownloadProgress } from './cache';
 import type { AddonItem, AddonPaths } from './types';
 
 export { addonsApi, configureAddonsApi, type AddonListQuery } from './addonsApi';
 export { addonDir } from './cache';
 export { readZipDirectory, looksLikeZip, ZipFormatError } from './zipDirectory';
 export { isSafeRelativePath } from '../archive-listing';
-export { addonSizeLabel, targetsLabel } from './labels';
+export { addonSizeLabel } from './labels';
 export * from './types';
 
 let userDirOf: () => string = () => {
@@ -27,7 +27,6 @@ const cacheObject = () => (cache ??= createMainObject('addonCache', userDirOf())
 
 export const addonUserDir = () => userDirOf();
 export const userAddonPaths = (item: AddonItem): AddonPaths => addonPaths(userDirOf(), item);
-export const userAddonDir = (guid: string) => addonDir(userDirOf(), guid);
 
 export async function downloadAddon(
   item: AddonItem,
