@@ -161,6 +161,22 @@ describe('addonsApi', () => {
     });
   });
 
+  it('drops rows of the wrong shape from a list and fails plainly on one such row', async () => {
+    const good = service.add(
+      { title: 'Plain', files: ['a.wad'], targets: [{ gameId: 'doom2', execs: 'all' }] },
+      mapZip(),
+    );
+    const bad = 'b'.repeat(32);
+    service.rows.set(bad, { ...good, guid: bad, title: { html: '<b>x</b>' }, files: 'a.wad' } as never);
+    const listed = await addonsApi.list({ gameId: 'doom2' });
+    expect(listed.items.map((i) => i.guid)).toContain(good.guid);
+    expect(listed.items.map((i) => i.guid)).not.toContain(bad);
+    await expect(addonsApi.get(bad)).rejects.toMatchObject({
+      code: 'server',
+      message: 'The Kestrova server sent a mod or map entry Kestrova cannot read.',
+    });
+  });
+
   it('refuses a signed-in change without a session, and sends the bearer token with one', async () => {
     const row = service.add({ title: 'Shared', files: [] }, mapZip());
     await expect(addonsApi.addEditor(row.guid, 'Orin')).rejects.toMatchObject({

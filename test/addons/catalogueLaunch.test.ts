@@ -114,10 +114,13 @@ it("puts a script's parameter on the real command line and tells an entry it can
   ]);
 });
 
-it('refuses a launch whose script gives an argument with a line break', async () => {
+it.each([
+  ['a function', 'function () { return ["-file", "a\\nrm -rf /"]; }'],
+  ['a plain value', '["-file", "a\\rb"]'],
+])('refuses a launch whose script gives an argument with a line break from %s', async (label, value) => {
   const mod = scriptedMod(
-    'Sneaky',
-    'module.exports = { "*": { parameters: { x: { value: function () { return ["-file", "a\\nrm -rf /"]; } } } } };',
+    `Sneaky ${label}`,
+    `module.exports = { "*": { parameters: { x: { value: ${value} } } } };`,
   );
   expect(await launchWith(mod.guid)).toBeUndefined();
   expect(popups.map((p) => p.title)).toEqual(['Launch Failed']);

@@ -2,6 +2,7 @@
 // (signed in). Every failure is an AddonApiError whose message is meant for the player.
 import { AddonApiError, type AddonItem } from './types';
 import { defaultServiceTransport, type ServiceTransport } from './serviceHttp';
+import { readAddonItem } from './rowShape';
 
 export const CATALOGUE_TIMEOUT_MS = 20_000;
 
@@ -93,16 +94,34 @@ async function change<T>(method: string, path: string, json?: unknown): Promise<
 
 const one = (guid: string) => `/addons/${enc(guid)}`;
 
+/** One row of an answer; a row the client cannot read fails plainly instead of reaching the screens. */
+function oneRow(raw: unknown): AddonItem {
+  const item = readAddonItem(raw);
+  if (!item)
+    throw new AddonApiError('The Kestrova server sent a mod or map entry Kestrova cannot read.', 'server');
+  return item;
+}
+
 export const addonsApi = {
-  list: (query: AddonListQuery) => {
+  list: async (query: AddonListQuery): Promise<AddonList> => {
     const text = queryText(query);
-    return read<AddonList>(text ? `/addons?${text}` : '/addons');
+    const answer = await read<Partial<AddonList> | undefined>(text ? `/addons?${text}` : '/addons');
+    const rows = Array.isArray(answer?.items) ? answer.items : [];
+    const items = rows.map(readAddonItem).filter((i): i is AddonItem => i !== undefined);
+    const count = (v: unknown, d: number) => (Number.isSafeInteger(v) ? (v as number) : d);
+    return {
+      items,
+      total: count(answer?.total, items.length),
+      limit: count(answer?.limit, items.length),
+      offset: count(answer?.offset, 0),
+    };
   },
-  get: (guid: string) => read<AddonItem>(one(guid)),
-  addEditor: (guid: string, nick: string) => change<AddonItem>('POST', `${one(guid)}/editors`, { nick }),
-  removeEditor: (guid: string, nick: string) =>
-    change<AddonItem>('DELETE', `${one(guid)}/editors/${enc(nick)}`),
-  transferOwnership: (guid: string, nick: string) =>
-    change<AddonItem>('POST', `${one(guid)}/owner`, { nick }),
+  get: async (guid: string) => oneRow(await read<unknown>(one(guid))),
+  addEditor: async (guid: string, nick: string) =>
+    oneRow(await change<unknown>('POST', `${one(guid)}/editors`, { nick })),
+  removeEditor: async (guid: string, nick: string) =>
+    oneRow(await change<unknown>('DELETE', `${one(guid)}/editors/${enc(nick)}`)),
+  transferOwnership: async (guid: string, nick: string) =>
+    oneRow(await change<unknown>('POST', `${one(guid)}/owner`, { nick })),
   remove: (guid: string) => change<void>('DELETE', one(guid)).then(() => undefined),
 };

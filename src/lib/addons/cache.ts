@@ -7,6 +7,7 @@ import { isSafeRelativePath } from '../archive-listing';
 import { AddonApiError, isAddonId, type AddonItem, type AddonPaths } from './types';
 import { extractAddonZip, UnsafeEntryError } from './extract';
 import { MAX_ADDON_ZIP_BYTES } from './limits';
+import { readAddonItem } from './rowShape';
 
 type Fs = typeof import('fs/promises');
 type Path = typeof import('path');
@@ -174,9 +175,9 @@ export function downloadAddon(
 export async function cachedAddonEntry(userDir: string, guid: string): Promise<AddonItem | undefined> {
   if (!isAddonId(guid)) return undefined;
   try {
-    const item = JSON.parse(
-      (await fs().readFile(path().join(addonDir(userDir, guid), 'addon.json'), 'utf8')) as string,
-    ) as AddonItem;
+    const item = readAddonItem(
+      JSON.parse((await fs().readFile(path().join(addonDir(userDir, guid), 'addon.json'), 'utf8')) as string),
+    );
     return item?.guid === guid && (await isAddonCached(userDir, item)) ? item : undefined;
   } catch {
     return undefined;

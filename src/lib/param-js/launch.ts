@@ -43,6 +43,38 @@ function withCalls(value: unknown, sandbox: ParamJsSandboxLike, title: string): 
   return value;
 }
 
+// What a script may set of a parameter; anything else it names is left out.
+const SCRIPT_FIELDS = [
+  'type',
+  'label',
+  'value',
+  'optional',
+  'description',
+  'order',
+  'modeSupport',
+  'for',
+  'res',
+  'allowMultiple',
+  'symlink',
+  'props',
+  'addIf',
+];
+
+/** A script's change of one parameter: its own fields only, its texts fit for a command line. */
+function scriptChange(change: object, sandbox: ParamJsSandboxLike, title: string): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(change))
+    if (SCRIPT_FIELDS.includes(key)) out[key] = withCalls(value, sandbox, title);
+  const value = out.value;
+  const texts = (Array.isArray(value) ? value : [value]).filter((v): v is string => typeof v === 'string');
+  try {
+    checkScriptArgs(texts);
+  } catch (error) {
+    throw new Error(`param.js of "${title}": ${(error as Error).message}`);
+  }
+  return out;
+}
+
 export function applyParamJsParameters(
   parameters: Record<string, any>,
   module: Record<string, unknown>,
@@ -60,7 +92,11 @@ export function applyParamJsParameters(
         delete parameters[id];
         continue;
       }
-      const merged = { ...(parameters[id] ?? {}), ...(withCalls(change, sandbox, title) as object) };
+      if (typeof change !== 'object') continue;
+      const merged: Record<string, any> = {
+        ...(parameters[id] ?? {}),
+        ...scriptChange(change, sandbox, title),
+      };
       if (!parameters[id]) {
         merged.modeSupport ??= ['multiplayer', 'singleplayer'];
         merged.type ??= 'static';
