@@ -1,12 +1,13 @@
 // A room's catalogue entries at launch, with the param.js switch turned on for this file: a script's
 // new parameter reaches Debian's Chocolate Doom's real command line, an entry that cannot be loaded is
 // told in "Mod or map settings", a script's argument with a line break refuses the launch; with the
-// switch off no script is read at all.
+// switch off no script is read at all. A guest that lacks the host's catalogue map takes it from the
+// catalogue, only with the host's digest.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
-import { afterAll, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ensureDisplay } from '../shell/display';
 import { freePort } from '../servers/programs';
 import { launchGame } from '../../src/LaunchGameCmds/launchGame';
@@ -15,7 +16,14 @@ import { killProcessTree } from '../../src/lib/KillProc';
 import { configureAddonCache, configureAddonsApi, downloadAddon, type AddonItem } from '../../src/lib/addons';
 import { catalogueLaunchAddons } from '../../src/lib/addon-launch';
 import { readParamJs } from '../../src/lib/param-js/read';
-import { chocolateDoomFolder, playerContext, tempRoot, wireLaunchForTest } from '../launch/launchKit';
+import {
+  chocolateDoomFolder,
+  modulesOf,
+  playerContext,
+  tempRoot,
+  wireLaunchForTest,
+} from '../launch/launchKit';
+import { exited } from '../launch/processKit';
 import { startAddonService, type AddonService } from '../standInService/addonService';
 import { zipFolder } from './archives';
 
@@ -134,4 +142,55 @@ it('reads no script while the switch is off', async () => {
   const run = await launchWith(mod.guid);
   expect(argsOf(run!.proc.pid!)).not.toContain('-timer');
   expect(popups).toEqual([]);
+});
+
+describe('a guest without the host’s catalogue map', () => {
+  const guestDir = path.join(root, 'guest-game');
+  const resDir = path.join(userDir, 'games', 'maps', 'port', 'res', 'maps');
+  fs.mkdirSync(guestDir, { recursive: true });
+  fs.writeFileSync(path.join(guestDir, 'run'), '#!/bin/sh\nexit 0\n', { mode: 0o755 });
+  const games = modulesOf({
+    maps: {
+      name: 'Maps',
+      executables: {
+        port: {
+          name: 'Port',
+          files: { exe: { path: 'run' } },
+          runnables: { multiplayer: { file: 'exe' } },
+          parameters: {
+            map: { type: 'file', res: 'maps', value: (ctx: { value: string }) => ['-file', ctx.value] },
+          },
+        },
+      },
+    },
+  } as never);
+
+  async function guestLaunch(meta: object[]) {
+    const settings = () => ({ games: { maps: { port: { path: guestDir, resPath: { maps: resDir } } } } });
+    ({ popups } = wireLaunchForTest(games, settings as never, userDir));
+    provideLaunchServices({ addons: catalogueLaunchAddons });
+    const run = await launchGame(
+      { game: 'maps', exec: 'port', mode: 'multiplayer', args: [{ id: 'map', meta } as never] },
+      { imHost: false, numberOfPlayers: 2, dest: { ip: '127.0.0.1', port: 2342 } },
+      playerContext('Guest'),
+    );
+    if (run) await exited(run.proc);
+    return run;
+  }
+
+  it('places the file from the catalogue and passes it to the game, but not a copy of another digest', async () => {
+    const row = service.add(
+      { title: 'Guest Map', files: ['maps/E2M1.WAD'], targets: [{ gameId: 'maps', execs: 'all' }] },
+      zipFolder(root, 'guestmap', { 'maps/E2M1.WAD': 'PWAD guest' }),
+    );
+    const md5 = crypto.createHash('md5').update('PWAD guest').digest('hex');
+    expect(
+      await guestLaunch([{ name: 'E2M1.WAD', md5: '2'.repeat(32), size: 10, addon: row.guid }]),
+    ).toBeUndefined();
+    expect(popups.map((p) => p.body).join()).toContain('E2M1.WAD');
+    const run = await guestLaunch([{ name: 'E2M1.WAD', md5, size: 10, addon: row.guid }]);
+    const placed = path.join(resDir, 'addons', row.guid, 'maps', 'E2M1.WAD');
+    expect(run!.proc.spawnargs.slice(1)).toEqual(['-file', placed]);
+    expect(fs.readFileSync(placed, 'utf8')).toBe('PWAD guest');
+  });
 });
