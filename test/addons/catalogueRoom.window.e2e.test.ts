@@ -123,7 +123,11 @@ it('hosts with a catalogue map: chooser, download and placement, and the placed 
   );
   await waitForText(page(), '.catalogue-entries', 'by Vera · uploaded by Mapper', 10_000);
   await shot('2-chooser');
+  const release = service.holdBlobs();
   await clickText('Use', '.catalogue-entries');
+  await waitForText(page(), '.modal', 'Getting Crater Arena', 10_000);
+  await shot('3-getting');
+  release();
 
   const row = [...service.rows.values()].find((r) => r.title === 'Crater Arena')!;
   await waitForText(page(), '.host-catalogue-list', 'Crater Arena', 20_000);
@@ -141,7 +145,7 @@ it('hosts with a catalogue map: chooser, download and placement, and the placed 
   );
   expect(fs.readFileSync(placed)).toEqual(emptyPwad());
   expect(fs.readFileSync(path.join(shell.userDir, 'addons', row.guid, '.md5'), 'utf8')).toBe(row.md5);
-  await shot('3-choice-added');
+  await shot('4-choice-added');
 
   await page().focus('#room-name');
   await page().keyboard.type('Crater Night');
@@ -158,5 +162,5 @@ it('hosts with a catalogue map: chooser, download and placement, and the placed 
   const [game] = doomProcesses(doomDir);
   expect(game.args).toContain(`-file ${placed}`);
   expect(game.args).toContain(`addons/${row.guid}/`);
-  await shot('4-room-started');
+  await shot('5-room-started');
 }, 120_000);

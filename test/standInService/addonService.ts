@@ -15,6 +15,8 @@ export interface AddonService {
   /** Serves any bytes (a screenshot) under `/blobs/<name>`; answers the address. */
   blob(name: string, bytes: Uint8Array, type?: string): string;
   downloads(guid: string): number;
+  /** Holds every blob answer until the returned release is called. */
+  holdBlobs(): () => void;
   close(): Promise<void>;
 }
 
@@ -29,6 +31,7 @@ export async function startAddonService(options: { token?: string } = {}): Promi
   const blobs = new Map<string, { bytes: Uint8Array; type: string }>();
   const requests: AddonService['requests'] = [];
   let counter = 0;
+  let gate: Promise<void> = Promise.resolve();
   const signedIn = (req: http.IncomingMessage) =>
     options.token !== undefined && req.headers.authorization === `Bearer ${options.token}`;
 
@@ -39,8 +42,10 @@ export async function startAddonService(options: { token?: string } = {}): Promi
     if (parts[0] === 'blobs' && req.method === 'GET') {
       const blob = blobs.get(parts.slice(1).join('/'));
       if (!blob) return json(res, 404, { error: 'not_found', message: 'No such blob.' });
-      res.writeHead(200, { 'content-type': blob.type, 'content-length': blob.bytes.length });
-      return res.end(blob.bytes);
+      return void gate.then(() => {
+        res.writeHead(200, { 'content-type': blob.type, 'content-length': blob.bytes.length });
+        res.end(blob.bytes);
+      });
     }
     if (parts[0] !== 'addons') return json(res, 404, { error: 'not_found', message: 'Not found.' });
     let body = '';
@@ -117,6 +122,11 @@ export async function startAddonService(options: { token?: string } = {}): Promi
       return row;
     },
     blob,
+    holdBlobs() {
+      let release = () => undefined as void;
+      gate = new Promise<void>((resolve) => (release = resolve));
+      return () => release();
+    },
     downloads: (guid) => requests.filter((r) => r.url.startsWith(`/blobs/addons/${guid}/`)).length,
     close: () =>
       new Promise<void>((resolve) => {
