@@ -1,14 +1,17 @@
 // The catalogue in the real desktop window, online on InspIRCd with the stand-in room bot and the
 // stand-in catalogue: the Host Game form offers "Mods & maps from the catalogue", the chooser searches
-// and "Use" downloads and places the map under the executable's resource folder, the room is created
-// and Start launches Debian's Chocolate Doom with the placed WAD on its command line.
+// (with the entry's screenshot from the service's storage) and "Use" downloads and places the map under
+// the executable's resource folder, the room is created and Start launches Debian's Chocolate Doom with
+// the placed WAD on its command line.
 // Screenshots go to test-output/catalogue/.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startAddressEcho, type AddressEcho } from '../servers/addressEcho';
 import { waitUntil } from '../servers/events';
+import { requireProgram } from '../servers/programs';
 import { startRoomNetwork, type RoomNetwork } from '../lobby-rooms/roomNetwork';
 import { screenshot, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
 import { chocolateDoomFolder, doomProcesses, killDoomGames } from '../launch/launchKit';
@@ -57,6 +60,20 @@ beforeAll(async () => {
   echo.answers = { 4: '203.0.113.50' };
   service = await startAddonService();
   const target = [{ gameId: 'crater_doom', execs: ['choco'] }];
+  // A screenshot in the service's storage, which the window shows through the main process.
+  const picture = path.join(root, 'crater.png');
+  execFileSync(requireProgram('ffmpeg', 'ffmpeg'), [
+    '-loglevel',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=size=320x200',
+    '-frames:v',
+    '1',
+    picture,
+  ]);
+  const screenshot = service.blob('shots/crater.png', fs.readFileSync(picture), 'image/png');
   service.add(
     {
       title: 'Crater Arena',
@@ -64,7 +81,7 @@ beforeAll(async () => {
       description: 'A small arena around a crater.',
       files: ['maps/', 'maps/CRATER.WAD', 'readme.txt'],
       targets: target,
-      screenshots: [],
+      screenshots: [screenshot],
     },
     zipFolder(root, 'crater', { 'maps/CRATER.WAD': emptyPwad(), 'readme.txt': 'Have fun' }),
   );
@@ -122,6 +139,12 @@ it('hosts with a catalogue map: chooser, download and placement, and the placed 
     10_000,
   );
   await waitForText(page(), '.catalogue-entries', 'by Vera · uploaded by Mapper', 10_000);
+  await page().waitForFunction(
+    () =>
+      (document.querySelector('.catalogue-entry img.catalogue-picture') as HTMLImageElement | null)
+        ?.naturalWidth === 320,
+    { timeout: 10_000 },
+  );
   await shot('2-chooser');
   const release = service.holdBlobs();
   await clickText('Use', '.catalogue-entries');

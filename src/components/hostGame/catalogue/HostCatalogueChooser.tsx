@@ -7,6 +7,7 @@ import { customEvents } from '../../../lib/ircExtra/customEvents';
 import { addonsApi, addonSizeLabel, addonWorksWith, type AddonItem } from '../../../lib/addons';
 import { addonFileList, addonUsableBy, extensionsLabel } from '../../../lib/addon-mapping';
 import type { CatalogueKind, TakenMap } from './types';
+import { CataloguePicture } from './CataloguePicture';
 import './catalogue.css';
 
 export const SEARCH_DELAY_MS = 250;
@@ -37,11 +38,7 @@ function Entry(props: { item: AddonItem; target: ChooserTarget; reason?: string;
   const usable = addonUsableBy(target.exec, names, item.type);
   return (
     <li className="catalogue-entry" data-guid={item.guid}>
-      {item.screenshots?.[0] ? (
-        <img className="catalogue-picture" src={item.screenshots[0]} alt="" loading="lazy" />
-      ) : (
-        <div className="catalogue-picture no-picture" aria-hidden="true" />
-      )}
+      <CataloguePicture item={item} />
       <div className="catalogue-entry-text">
         <b>{item.title}</b>
         <div className="catalogue-detail">{byline(item)}</div>
