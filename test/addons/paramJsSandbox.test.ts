@@ -161,7 +161,7 @@ describe.each(environments)('in %s', (_env, run) => {
       { op: 'call', fn: '."g"' },
     ]);
     expect(big.reply.ok).toBe(false);
-    expect(big.reply.problems.join(' ')).toMatch(/memory|RangeError/i);
+    expect(big.reply.problems).toEqual(['InternalError: out of memory']);
     expect(await page.evaluate(() => 1 + 1)).toBe(2);
     expect(again.reply).toEqual({ ok: true, result: 1 });
   });
