@@ -4,7 +4,7 @@
 import { observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { DialogMgr, ProgressBar, Spinner } from '../components/ui';
-import { chooseFromCatalogue } from '../components/hostGame/catalogue/HostCatalogueChooser';
+import { HostCatalogueChooser } from '../components/hostGame/catalogue/HostCatalogueChooser';
 import { provideCatalogueServices, type AddonItem as FormItem } from '../components/hostGame/catalogue/types';
 import { configureAddonCache, configureAddonsApi, type AddonItem } from '../lib/addons';
 import {
@@ -78,7 +78,7 @@ export function wireCatalogue(settings: SettingsObject, catalogue: Lookup): void
   };
   provideCatalogueServices({
     chooseCatalogueItem: (gameId, execId, kind, taken) =>
-      chooseFromCatalogue(target(gameId, execId), kind, taken),
+      HostCatalogueChooser(target(gameId, execId), kind, taken),
     resolveCatalogueChoice: (item, gameId, execId, kind) =>
       catalogueChoice(item as AddonItem, target(gameId, execId), kind),
     restoreCatalogueChoices: (ids, gameId, execId, kindOf) =>

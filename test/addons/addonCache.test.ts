@@ -11,7 +11,7 @@ import {
   configureAddonCache,
   configureAddonsApi,
   downloadAddon,
-  userAddonPaths,
+  addonPaths,
   type AddonItem,
 } from '../../src/lib/addons';
 import { startAddonService, type AddonService } from '../standInService/addonService';
@@ -145,7 +145,7 @@ describe('downloadAddon', () => {
   ])('refuses a row with %s before touching the disk', async (_label, bad, code) => {
     const row = { ...service.add({ title: 'Odd', files: [] }, mapZip()), ...bad } as AddonItem;
     await expect(downloadAddon(row)).rejects.toMatchObject({ code });
-    expect(() => userAddonPaths({ ...row })).toThrow();
+    expect(() => addonPaths({ ...row })).toThrow();
     expect(fs.existsSync(userDir)).toBe(false);
   });
 });

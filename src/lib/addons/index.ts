@@ -2,11 +2,10 @@
 // paths are worked out here from the same rules, and an entry is found in the cache before the service.
 import { createMainObject } from '../mainObjects';
 import { addonsApi } from './addonsApi';
-import { addonPaths, type DownloadProgress } from './cache';
+import { addonPaths as cachePaths, type DownloadProgress } from './cache';
 import type { AddonItem, AddonPaths } from './types';
 
 export { addonsApi, configureAddonsApi, type AddonListQuery } from './addonsApi';
-export { addonDir } from './cache';
 export { readZipDirectory, looksLikeZip, ZipFormatError } from './zipDirectory';
 export { isSafeRelativePath } from '../archive-listing';
 export { addonSizeLabel } from './labels';
@@ -26,14 +25,15 @@ export function configureAddonCache(userDir: () => string): void {
 const cacheObject = () => (cache ??= createMainObject('addonCache', userDirOf()));
 
 export const addonUserDir = () => userDirOf();
-export const userAddonPaths = (item: AddonItem): AddonPaths => addonPaths(userDirOf(), item);
+/** The paths of an entry's cache in the user folder. */
+export const addonPaths = (item: AddonItem): AddonPaths => cachePaths(userDirOf(), item);
 
 export async function downloadAddon(
   item: AddonItem,
   onProgress?: DownloadProgress,
   signal?: AbortSignal,
 ): Promise<AddonPaths> {
-  const paths = userAddonPaths(item);
+  const paths = addonPaths(item);
   const c = await cacheObject();
   const id = `addon-${++nextId}`;
   const listener = (which: string, received: number, total: number) =>

@@ -5,7 +5,7 @@ import '../../../src/components/ui/theme.css';
 import '../../../src/components/ui/controls.css';
 import '../../../src/components/ui/dialogs.css';
 import { DialogMgrHost } from '../../../src/components/ui/index.ts';
-import { chooseFromCatalogue } from '../../../src/components/hostGame/catalogue/HostCatalogueChooser.tsx';
+import { HostCatalogueChooser } from '../../../src/components/hostGame/catalogue/HostCatalogueChooser.tsx';
 import { configureAddonsApi } from '../../../src/lib/addons/index.ts';
 import { customEvents } from '../../../src/lib/ircExtra/customEvents.ts';
 import crater from '../gamedefs/crater_doom.js';
@@ -20,7 +20,7 @@ customEvents.on('showAddonUpload', (e) => void state.uploads.push(e));
   state,
   open(reasons: Record<string, string>) {
     state.picked = undefined;
-    void chooseFromCatalogue(
+    void HostCatalogueChooser(
       {
         gameId: 'crater_doom',
         execId: 'choco',

@@ -145,7 +145,7 @@ function ChooserBody(props: {
   );
 }
 
-export async function chooseFromCatalogue(
+export async function HostCatalogueChooser(
   target: ChooserTarget,
   res: CatalogueKind | undefined,
   reasons: TakenMap,
