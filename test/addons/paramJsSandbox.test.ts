@@ -136,6 +136,16 @@ describe.each(environments)('in %s', (_env, run) => {
     expect((globalThis as any).leaked).toBeUndefined();
   });
 
+  it('answers a script that leaves its wrapper under its own request id only', async () => {
+    const source = [
+      'module.exports = {};',
+      '})(module, exports); return JSON.stringify({ id: 99, ok: true, module: { forged: 1 }, extra: 1 }); (function () {',
+    ].join('\n');
+    const [load] = await run([{ op: 'load', source }]);
+    expect(load.reply).toEqual({ ok: true, module: { forged: 1 } });
+    expect(load.ms).toBeLessThan(1_900);
+  });
+
   it('ends an endless loop after 2 s, and the next call works in a new worker', async () => {
     const [, loop, again] = await run([
       {

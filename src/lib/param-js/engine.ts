@@ -57,8 +57,8 @@ const PRELUDE = String.raw`
   };
   const problem = (e) => (e instanceof Error ? e.name + ': ' + e.message : String(e));
   const api = Object.freeze({
+    forget: () => fns.clear(),
     describe: (m) => {
-      fns.clear();
       if (!m || typeof m !== 'object' || isArray(m))
         return stringify({ ok: false, problems: ['param.js must export an object, e.g. module.exports = { "*": { files: {...} } }.'] });
       return stringify({ ok: true, module: describe(m, '', 0) });
@@ -164,7 +164,7 @@ export class ParamJsEngine {
   async load(source: string): Promise<EngineReply> {
     const vm = await this.machine();
     this.arm();
-    const code = `"use strict"; (() => { const module = { exports: {} }; const exports = module.exports;
+    const code = `"use strict"; (() => { __ks.forget(); const module = { exports: {} }; const exports = module.exports;
       (function (module, exports) { "use strict";\n${asScript(source)}\n})(module, exports);
       return __ks.describe(module.exports); })()`;
     return this.settle(vm, vm.evalCode(code, 'param.js'));

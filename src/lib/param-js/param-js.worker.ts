@@ -33,6 +33,19 @@ function pagePort(): Port {
   return { post, listen: (h) => listen('message', (e) => h(e.data)), end: close };
 }
 
+/**
+ * The message of a reply: the request's own id and only the fields of a reply, whatever a script made its
+ * machine answer (it cannot name another request's id or add fields of its own).
+ */
+function replyOf(id: unknown, reply: EngineReply): Record<string, unknown> {
+  if (reply.ok === true)
+    return 'module' in reply
+      ? { id, ok: true, module: reply.module }
+      : { id, ok: true, result: reply.result };
+  const problems = Array.isArray(reply.problems) ? reply.problems.map(String) : [];
+  return { id, ok: false, problems };
+}
+
 async function answer(engine: ParamJsEngine, request: Request): Promise<EngineReply> {
   const { op } = request;
   try {
@@ -73,7 +86,7 @@ async function start() {
   for (;;) {
     const request = await next();
     const { fatal, ...reply } = await answer(engine, request ?? ({} as Request));
-    port.post({ id: request?.id, ...reply });
+    port.post(replyOf(request?.id, reply));
     // A script that ran out of memory or time leaves nothing to trust: the worker ends, the client restarts.
     if (fatal) {
       port.post({ stopped: fatal });
