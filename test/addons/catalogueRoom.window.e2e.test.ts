@@ -180,6 +180,12 @@ it('hosts with a catalogue map: chooser, download and placement, and the placed 
     20_000,
   );
   await page().waitForSelector('.room-controls', { timeout: 15_000 });
+  // The choice is kept by its id with the launch defaults, for the next room.
+  const saved = JSON.parse(fs.readFileSync(path.join(shell.userDir, 'LaunchDefaults.json'), 'utf8'));
+  expect(saved.games.crater_doom.executables.choco.params._ks_catalogue).toMatchObject({
+    value: [row.guid],
+    valueLabel: 'Crater Arena',
+  });
   await clickStart(page(), 20_000);
   await waitUntil(() => doomProcesses(doomDir).length === 1, 'Chocolate Doom runs', 30_000);
   const [game] = doomProcesses(doomDir);
