@@ -2,7 +2,7 @@
 // stand-in catalogue: the Host Game form offers "Mods & maps from the catalogue", the chooser searches
 // (with the entry's screenshot from the service's storage) and "Use" downloads and places the map under
 // the executable's resource folder, the room is created and Start launches Debian's Chocolate Doom with
-// the placed WAD on its command line.
+// the placed WAD on its command line; Edit brings the choice back from its id.
 // Screenshots go to test-output/catalogue/.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -192,4 +192,12 @@ it('hosts with a catalogue map: chooser, download and placement, and the placed 
   expect(game.args).toContain(`-file ${placed}`);
   expect(game.args).toContain(`addons/${row.guid}/`);
   await shot('5-room-started');
+
+  // Edit opens the form on the room: the choice comes back from its id through the catalogue.
+  const gets = service.requests.filter((r) => r.url === `/addons/${row.guid}`).length;
+  await clickText('Edit', '.room-controls');
+  await waitForText(page(), '.host-catalogue-list', 'Crater Arena', 20_000);
+  expect(service.requests.filter((r) => r.url === `/addons/${row.guid}`).length).toBeGreaterThan(gets);
+  expect(service.downloads(row.guid)).toBe(1);
+  await shot('6-edit-restored');
 }, 120_000);
