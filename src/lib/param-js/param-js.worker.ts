@@ -83,6 +83,7 @@ async function start() {
   }
   await engine.prepare(wasm);
   lockDownWorker();
+  port.post({ ready: true });
   for (;;) {
     const request = await next();
     const { fatal, ...reply } = await answer(engine, request ?? ({} as Request));

@@ -6,6 +6,8 @@ import { checkParamJsSource } from './checks';
 import type { CallResult, FunctionMarker, LoadResult, ParamJsSandboxLike } from './types';
 
 export const REQUEST_LIMIT_MS = 2_000;
+/** How long a new worker may take to load its engine. */
+const START_LIMIT_MS = 20_000;
 
 let compiled: Promise<WebAssembly.Module> | undefined;
 /** The engine, compiled once per page from the page's own asset. */
@@ -73,10 +75,15 @@ export function plainArgument(value: unknown): unknown {
   return text === undefined ? null : JSON.parse(text);
 }
 
+type Pending = { settle: Settle; timer?: ReturnType<typeof setTimeout>; message: Record<string, unknown> };
+
 export class ParamJsSandbox implements ParamJsSandboxLike {
   private worker?: WorkerLike;
+  // A script's 2 s start when its worker is ready: starting the engine is not the script's time.
+  private ready = false;
+  private startTimer?: ReturnType<typeof setTimeout>;
   private nextId = 1;
-  private pending = new Map<number, { settle: Settle; timer: ReturnType<typeof setTimeout> }>();
+  private pending = new Map<number, Pending>();
   private source?: string;
   private loadedIn?: WorkerLike;
 
@@ -86,6 +93,7 @@ export class ParamJsSandbox implements ParamJsSandboxLike {
       (m) => {
         if (this.worker !== worker || !m) return;
         if (typeof m.stopped === 'string') return this.restart(`The sandbox stopped: ${m.stopped}`);
+        if (m.ready === true) return this.started(worker);
         if (typeof m.id !== 'number') return;
         const waiting = this.pending.get(m.id);
         if (!waiting) return;
@@ -96,12 +104,32 @@ export class ParamJsSandbox implements ParamJsSandboxLike {
       (message) => this.worker === worker && this.restart(`The sandbox stopped: ${message}`),
     );
     this.worker = worker;
+    this.ready = false;
+    this.startTimer = setTimeout(
+      () => this.restart(`The sandbox stopped: it did not start within ${START_LIMIT_MS / 1000} s.`),
+      START_LIMIT_MS,
+    );
     return worker;
+  }
+
+  private started(worker: WorkerLike) {
+    clearTimeout(this.startTimer);
+    this.ready = true;
+    for (const [id, waiting] of this.pending) if (!waiting.timer) this.send(worker, id, waiting);
+  }
+
+  private send(worker: WorkerLike, id: number, waiting: Pending) {
+    waiting.timer = setTimeout(() => {
+      if (this.pending.has(id)) this.restart(`param.js did not finish within ${REQUEST_LIMIT_MS / 1000} s.`);
+    }, REQUEST_LIMIT_MS);
+    worker.post(waiting.message);
   }
 
   private restart(reason: string) {
     const worker = this.worker;
     this.worker = undefined;
+    this.ready = false;
+    clearTimeout(this.startTimer);
     worker?.end();
     const waiting = [...this.pending.values()];
     this.pending.clear();
@@ -115,12 +143,9 @@ export class ParamJsSandbox implements ParamJsSandboxLike {
     const worker = this.ensureWorker();
     const id = this.nextId++;
     return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        if (this.pending.has(id))
-          this.restart(`param.js did not finish within ${REQUEST_LIMIT_MS / 1000} s.`);
-      }, REQUEST_LIMIT_MS);
-      this.pending.set(id, { settle: resolve, timer });
-      worker.post({ id, ...fields });
+      const waiting: Pending = { settle: resolve, message: { id, ...fields } };
+      this.pending.set(id, waiting);
+      if (this.ready) this.send(worker, id, waiting);
     });
   }
 
