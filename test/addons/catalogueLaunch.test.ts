@@ -135,11 +135,13 @@ it.each([
   expect(popups[0].body).toContain('control character or line break');
 });
 
-it('reads no script while the switch is off', async () => {
+it('reads no script and asks the catalogue nothing while the switch is off', async () => {
   const mod = scriptedMod('Timed Later', TIMER_SCRIPT);
   flag.on = false;
   expect(await readParamJs(mod, await downloadAddon(mod))).toBeUndefined();
-  const run = await launchWith(mod.guid);
+  const asked = service.requests.length;
+  const run = await launchWith(mod.guid, gone);
+  expect(service.requests.length).toBe(asked);
   expect(argsOf(run!.proc.pid!)).not.toContain('-timer');
   expect(popups).toEqual([]);
 });

@@ -4,6 +4,7 @@ import { addonEntry, downloadAddon } from '../addons';
 import { addonWorksWith, isAddonId } from '../addons/types';
 import { scriptEntries } from '../addon-mapping/plan';
 import { readParamJs } from './read';
+import { PARAM_JS_ENABLED } from './switch';
 import { ParamJsSandbox } from './sandbox';
 import { checkScriptArgs } from './evaluate';
 import { isFunctionMarker, type ParamJsSandboxLike } from './types';
@@ -121,7 +122,8 @@ export async function applyCatalogueParamJs<E extends Exec>(
 ): Promise<AppliedScripts<E>> {
   const ids = catalogueIdsOfArgs(args);
   const nothing = { execDef, changed: [], warnings: [], dispose: () => undefined };
-  if (!ids.length) return nothing;
+  // With scripts switched off no entry can change the executable: nothing is looked up for a launch.
+  if (!ids.length || !PARAM_JS_ENABLED) return nothing;
   const parameters: Record<string, any> = { ...(execDef.parameters ?? {}) };
   const sandboxes: ParamJsSandbox[] = [];
   const endAll = () => sandboxes.forEach((s) => s.dispose());
