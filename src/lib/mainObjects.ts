@@ -8,6 +8,7 @@ type Factory = (...args: any[]) => unknown | Promise<unknown>;
 /** The allow-list: name to a loader of the module that makes the object. */
 const mainObjectFactories: Record<string, () => Promise<Factory>> = {
   addonCache: async () => (await import('./addons/mainSide')).createAddonCache,
+  addonUpload: async () => (await import('./addons/uploadMainSide')).createAddonUpload,
   blobTransfer: async () => (await import('./AzureBlobUpload/mainSide')).createBlobTransfer,
   addressEcho: async () => (await import('./ipDetection/lookup')).createAddressEcho,
   cgnatCheck: async () => (await import('./cgnat/mainSide')).createCgnatCheck,

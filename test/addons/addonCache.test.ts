@@ -1,6 +1,7 @@
 // The catalogue client and the download cache against the stand-in service: MD5-checked downloads
 // cached with their markers, a second download that fetches nothing, a rebuild on a new MD5, archives
-// that try to write outside their folder or unpack past their size, and two downloads of one entry.
+// that try to write outside their folder or unpack past their size, two downloads of one entry, and the
+// reads, changes, uploads and updates of entries with the service's answers.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -188,9 +189,118 @@ describe('addonsApi', () => {
     expect(service.requests.at(-1)?.auth).toBe('Bearer session-1');
   });
 
+  const upload = (extra: object = {}) => ({
+    zip: mapZip(),
+    fileName: 'crater.zip',
+    type: 'map' as const,
+    title: 'Crater',
+    filename: 'crater.zip',
+    description: 'Round',
+    targets: [{ gameId: 'doom2', execs: 'all' as const }],
+    zipIsParam: false,
+    dependencies: ['a'.repeat(32)],
+    screenshots: [{ bytes: new Uint8Array([1, 2]), type: 'image/png', name: 'top.png' }],
+    ...extra,
+  });
+
+  it('uploads the form in its order with progress, and refuses without a session before sending', async () => {
+    const sent = service.forms.length;
+    await expect(addonsApi.upload(upload())).rejects.toMatchObject({
+      code: 'unauthorized',
+      message: 'Sign in to upload mods and maps.',
+    });
+    expect(service.forms.length).toBe(sent);
+    token = 'session-1';
+    const progress: [number, number][] = [];
+    const row = await addonsApi.upload(
+      upload({ onProgress: (a: number, b: number) => progress.push([a, b]) }),
+    );
+    expect(service.forms.at(-1)).toEqual({
+      method: 'POST',
+      url: '/addons',
+      parts: [
+        ['file', 'crater.zip'],
+        ['type', 'map'],
+        ['title', 'Crater'],
+        ['filename', 'crater.zip'],
+        ['description', 'Round'],
+        ['targets', '[{"gameId":"doom2","execs":"all"}]'],
+        ['zipIsParam', 'false'],
+        ['dependencies', `["${'a'.repeat(32)}"]`],
+        ['screenshots', 'top.png'],
+      ],
+    });
+    expect(progress.at(-1)?.[0]).toBe(progress.at(-1)?.[1]);
+    expect(row).toMatchObject({ title: 'Crater', version: 1 });
+  });
+
+  it('updates the fields without a new ZIP, keeping the archive and its MD5', async () => {
+    token = 'session-1';
+    const row = service.add({ title: 'Old', files: ['a.wad'] }, mapZip());
+    const next = await addonsApi.update(row.guid, {
+      type: 'mod',
+      title: 'New',
+      targets: [],
+      keepScreenshots: [`${service.base}/blobs/shots/my%20shot.png`],
+      screenshotOrder: ['my shot.png', '+0'],
+    });
+    expect(service.forms.at(-1)?.parts).toEqual([
+      ['type', 'mod'],
+      ['title', 'New'],
+      ['author', ''],
+      ['description', ''],
+      ['targets', '[]'],
+      ['dependencies', '[]'],
+      ['keepScreenshots', '["my shot.png"]'],
+      ['screenshotOrder', '["my shot.png","+0"]'],
+    ]);
+    expect(next).toMatchObject({ guid: row.guid, title: 'New', md5: row.md5, url: row.url });
+  });
+
+  it.each([
+    [
+      '401 without an error field',
+      { status: 401, body: {} },
+      { code: 'unauthorized', message: 'Server error 401' },
+    ],
+    [
+      '400 with a list of messages',
+      { status: 400, body: { message: ['Title too long', 'No targets'] } },
+      { code: 'server', message: 'Title too long, No targets' },
+    ],
+    [
+      '409 with its own code',
+      { status: 409, body: { error: 'duplicate', message: 'Already there.' } },
+      { code: 'duplicate', message: 'Already there.' },
+    ],
+  ])('fails an upload answered %s as the service says', async (_label, answer, failure) => {
+    token = 'session-1';
+    service.answerNextForm = answer;
+    await expect(addonsApi.upload(upload())).rejects.toMatchObject({ ...failure, status: answer.status });
+  });
+
+  it('cancels an upload when its signal fires', async () => {
+    token = 'session-1';
+    const abort = new AbortController();
+    const big = upload({
+      zip: new Uint8Array(4_000_000),
+      onProgress: () => abort.abort(),
+      signal: abort.signal,
+    });
+    await expect(addonsApi.upload(big)).rejects.toMatchObject({
+      code: 'cancelled',
+      message: 'Upload cancelled.',
+    });
+  });
+
   it('tells a service that does not answer as the network failing', async () => {
-    configureAddonsApi({ apiBase: () => 'http://127.0.0.1:9', sessionToken: () => undefined });
+    configureAddonsApi({ apiBase: () => 'http://127.0.0.1:9', sessionToken: () => token });
     try {
+      token = 'session-1';
+      await expect(addonsApi.upload(upload())).rejects.toMatchObject({
+        code: 'network',
+        message: 'The upload failed: the Kestrova server could not be reached.',
+      });
       await expect(addonsApi.get('a'.repeat(32))).rejects.toMatchObject({
         code: 'network',
         message: expect.stringMatching(/^Cannot reach the Kestrova server \(.+\)\.$/),

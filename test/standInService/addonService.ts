@@ -15,6 +15,10 @@ export interface AddonService {
   /** Serves any bytes (a screenshot) under `/blobs/<name>`; answers the address. */
   blob(name: string, bytes: Uint8Array, type?: string): string;
   downloads(guid: string): number;
+  /** The forms of uploads and updates, in order: each part's name, and its text or file name. */
+  forms: { method: string; url: string; parts: [string, string][] }[];
+  /** The answer to give the next upload or update instead of taking it. */
+  answerNextForm?: { status: number; body: unknown };
   /** Holds every blob answer until the returned release is called. */
   holdBlobs(): () => void;
   close(): Promise<void>;
@@ -30,6 +34,8 @@ export async function startAddonService(options: { token?: string } = {}): Promi
   const rows = new Map<string, AddonItem>();
   const blobs = new Map<string, { bytes: Uint8Array; type: string }>();
   const requests: AddonService['requests'] = [];
+  const forms: AddonService['forms'] = [];
+  let service: AddonService;
   let counter = 0;
   let gate: Promise<void> = Promise.resolve();
   const signedIn = (req: http.IncomingMessage) =>
@@ -48,9 +54,54 @@ export async function startAddonService(options: { token?: string } = {}): Promi
       });
     }
     if (parts[0] !== 'addons') return json(res, 404, { error: 'not_found', message: 'Not found.' });
-    let body = '';
-    req.on('data', (c) => (body += c));
-    req.on('end', () => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', async () => {
+      const body = Buffer.concat(chunks).toString('utf8');
+      const isForm =
+        (req.method === 'POST' && parts.length === 1) || (req.method === 'PUT' && parts.length === 2);
+      if (isForm) {
+        if (!signedIn(req)) return json(res, 401, {});
+        const data = await new Response(Buffer.concat(chunks), {
+          headers: { 'content-type': String(req.headers['content-type']) },
+        }).formData();
+        const list: [string, string][] = [...data.entries()].map(([k, v]) => [
+          k,
+          typeof v === 'string' ? v : v.name,
+        ]);
+        forms.push({ method: req.method!, url: req.url ?? '', parts: list });
+        const forced = service.answerNextForm;
+        service.answerNextForm = undefined;
+        if (forced) return json(res, forced.status, forced.body);
+        const field = (k: string) => list.find(([n]) => n === k)?.[1];
+        const zip = data.get('file');
+        const bytes = zip && typeof zip !== 'string' ? new Uint8Array(await zip.arrayBuffer()) : undefined;
+        const before = parts[1] ? rows.get(parts[1]) : undefined;
+        if (parts[1] && !before)
+          return json(res, 404, { error: 'not_found', message: 'This mod or map is not in the catalogue.' });
+        const fields = {
+          title: field('title') ?? '',
+          type: (field('type') === 'mod' ? 'mod' : 'map') as AddonItem['type'],
+          targets: JSON.parse(field('targets') ?? '[]'),
+        };
+        // Without a new ZIP the entry keeps its archive, its MD5 and its version.
+        const row =
+          before && !bytes
+            ? Object.assign(before, fields)
+            : service.add(
+                {
+                  ...(before ?? {}),
+                  ...fields,
+                  guid: before?.guid,
+                  filename: field('filename') ?? 'addon.zip',
+                  md5: undefined,
+                  size: undefined,
+                  version: before ? (before.version ?? 1) + 1 : 1,
+                },
+                bytes ?? new Uint8Array(),
+              );
+        return json(res, 200, row);
+      }
       const row = parts[1] ? rows.get(parts[1]) : undefined;
       if (parts.length === 1 && req.method === 'GET') {
         const q = url.searchParams;
@@ -95,10 +146,11 @@ export async function startAddonService(options: { token?: string } = {}): Promi
     blobs.set(name, { bytes, type });
     return `${base}/blobs/${name}`;
   };
-  return {
+  service = {
     base,
     rows,
     requests,
+    forms,
     add(partial, zip) {
       const guid =
         partial.guid ?? crypto.createHash('md5').update(`row-${++counter}-${partial.title}`).digest('hex');
@@ -134,4 +186,5 @@ export async function startAddonService(options: { token?: string } = {}): Promi
         server.close(() => resolve());
       }),
   };
+  return service;
 }

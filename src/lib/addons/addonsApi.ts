@@ -3,6 +3,8 @@
 import { AddonApiError, type AddonItem } from './types';
 import { defaultServiceTransport, type ServiceTransport } from './serviceHttp';
 import { readAddonItem } from './rowShape';
+import { sendAddonForm } from './upload';
+import { updateParts, uploadParts, type AddonUpdateRequest, type AddonUploadRequest } from './uploadForm';
 
 export const CATALOGUE_TIMEOUT_MS = 20_000;
 
@@ -124,4 +126,28 @@ export const addonsApi = {
   transferOwnership: async (guid: string, nick: string) =>
     oneRow(await change<unknown>('POST', `${one(guid)}/owner`, { nick })),
   remove: (guid: string) => change<void>('DELETE', one(guid)).then(() => undefined),
+  upload: async (r: AddonUploadRequest) =>
+    oneRow(
+      await sendAddonForm({
+        method: 'POST',
+        url: () => address('/addons'),
+        token: config.sessionToken(),
+        parts: uploadParts(r),
+        zipLength: r.zip.length,
+        signal: r.signal,
+        onProgress: r.onProgress,
+      }),
+    ),
+  update: async (guid: string, r: AddonUpdateRequest) =>
+    oneRow(
+      await sendAddonForm({
+        method: 'PUT',
+        url: () => address(one(guid)),
+        token: config.sessionToken(),
+        parts: updateParts(r),
+        zipLength: r.zip?.length ?? 0,
+        signal: r.signal,
+        onProgress: r.onProgress,
+      }),
+    ),
 };
