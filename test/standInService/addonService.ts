@@ -35,7 +35,8 @@ export async function startAddonService(options: { token?: string } = {}): Promi
   const blobs = new Map<string, { bytes: Uint8Array; type: string }>();
   const requests: AddonService['requests'] = [];
   const forms: AddonService['forms'] = [];
-  let service: AddonService;
+  // Filled once the server listens; its handlers read the answer to force through it.
+  const service = {} as AddonService;
   let counter = 0;
   let gate: Promise<void> = Promise.resolve();
   const signedIn = (req: http.IncomingMessage) =>
@@ -146,7 +147,7 @@ export async function startAddonService(options: { token?: string } = {}): Promi
     blobs.set(name, { bytes, type });
     return `${base}/blobs/${name}`;
   };
-  service = {
+  Object.assign(service, {
     base,
     rows,
     requests,
@@ -185,6 +186,6 @@ export async function startAddonService(options: { token?: string } = {}): Promi
         server.closeAllConnections();
         server.close(() => resolve());
       }),
-  };
+  } satisfies AddonService);
   return service;
 }
