@@ -2,13 +2,15 @@
 // of each viewer's HELLO, admits it only while that player is a member of the room and its token is
 // right, picks the copy that belongs to that player and then relays datagrams unchanged between the
 // viewer and that copy, one local socket per viewer; a player who leaves the room (or is kicked) is sent
-// away. The host can take a copy, give it back and move a player to another copy; the proxy reports who
-// plays which copy.
+// away. A refused address hears why at most once in a while, so the port reflects no flood of forged
+// HELLOs. The host can take a copy, give it back and move a player to another copy; the proxy reports
+// who plays which copy.
 import type { RemoteInfo, Socket } from 'dgram';
 import { NodeLibs } from '../NodeLibs';
 import { admitFarPlayViewer } from '../dosbox/farplay-token';
 import { closeQuietly, widenUdpBuffers } from '../udpSocketRules';
 import { chooseCopy, type PairCopy } from './chooseCopy';
+import { refusalLimit } from './refusalLimit';
 import {
   copyBye,
   FEATURE_MOVE,
@@ -27,12 +29,16 @@ export const ROUTE_IDLE_MS = 180_000;
 export const SWEEP_MS = 2_000;
 export const ACTIVE_MS = 5_000;
 export const MAX_PENDING_AUTH = 64;
+/** One REFUSE per viewer address in this time, and the most addresses remembered for it. */
+export const REFUSE_EVERY_MS = 3_000;
+export const MAX_REFUSED_ADDRESSES = 1024;
 
 export const NOT_INVITED = 'not invited to this room (no valid token)';
 export const NEEDS_NEWER = 'this room needs a newer Kestrova and DOSBox-X-KS';
 export const HOST_TOOK = 'the host took over this copy of the game';
 export const HOST_MOVED = 'the host moved you to another instance of the game';
 export const LEFT_ROOM = 'you are no longer in this room';
+export const NO_SECRET = "The pair proxy cannot start without the room's secret.";
 
 /** Who may watch and play: the room, and its members' names as the host's chat sees them. */
 export interface PairAdmission {
@@ -67,7 +73,8 @@ const warn = (what: string, error?: unknown) =>
 
 export class FarPlayPairProxy {
   readonly copies: readonly PairCopy[];
-  readonly #secret: string | undefined;
+  readonly #secret: string;
+  readonly #refusals = refusalLimit(REFUSE_EVERY_MS, MAX_REFUSED_ADDRESSES);
   #pendingAuth = 0;
   #server: Socket | undefined;
   readonly #routes = new Map<string, Route>();
@@ -81,10 +88,11 @@ export class FarPlayPairProxy {
 
   #admission: { channel: string; members: Set<string> } | undefined;
 
-  /** With an admission, a viewer must also be one of its members; without a secret everyone is let in. */
-  constructor(copies: readonly PairCopy[], secret?: string, admission?: PairAdmission) {
+  /** Only viewers with a token of the room's secret are let in; with an admission, only its members. */
+  constructor(copies: readonly PairCopy[], secret: string, admission?: PairAdmission) {
+    if (typeof secret !== 'string' || !secret) throw new Error(NO_SECRET);
     this.copies = copies;
-    this.#secret = secret || undefined;
+    this.#secret = secret;
     if (admission) this.#admission = { channel: admission.channel, members: new Set() };
     if (admission) this.setMembers(admission.members);
   }
@@ -196,7 +204,6 @@ export class FarPlayPairProxy {
   }
 
   invited(hello: PairHello): boolean {
-    if (!this.#secret) return true;
     if (!hello.name || this.#pendingAuth >= MAX_PENDING_AUTH) return false;
     this.#pendingAuth++;
     try {
@@ -212,7 +219,7 @@ export class FarPlayPairProxy {
     const key = `${from.address}:${from.port}`;
     const hello = parsePairHello(d);
     if (hello && !this.invited(hello)) {
-      if (!this.#routes.has(key))
+      if (!this.#routes.has(key) && this.#refusals.allow(from.address, Date.now()))
         this.#toViewer(
           from,
           refuseMessage(hello.features & FEATURE_TOKEN ? NOT_INVITED : NEEDS_NEWER, hello.session),
@@ -308,6 +315,7 @@ export class FarPlayPairProxy {
 
   #sweepRoutes(): void {
     const now = Date.now();
+    this.#refusals.sweep(now);
     for (const [key, route] of [...this.#routes])
       if (now - route.lastSeen > ROUTE_IDLE_MS) {
         closeQuietly(route.socket);
