@@ -269,7 +269,20 @@ describe('the host starts an IPX-over-FarPlay room', () => {
     const again = await viewerSocket();
     again.socket.send(hello('ben', 32, 48, benToken), forward, '127.0.0.1');
     await until(() => again.got.some((d) => d[5] === 3), 'his new HELLO refused');
-    expect(again.got.some((d) => d[5] === 2)).toBe(false);
+    expect(
+      readNotice(
+        again.got.find((d) => d[5] === 3)!,
+        false,
+        true,
+      ),
+    ).toMatchObject({
+      text: 'not invited to this room (no valid token)',
+      session: 32,
+    });
+    // No route: his frames reach no copy, and his seat stays free.
+    again.socket.send(Buffer.from('frame'), forward, '127.0.0.1');
+    await until(() => room.farplaySeats?.[2]?.players.length === 0, 'his seat freed');
+    expect(again.got.some((d) => d[5] === 2 || d.toString().startsWith('copy '))).toBe(false);
     // Ann, still in the room, is still let in.
     v.socket.send(hello('ann', 22, 48, token), forward, '127.0.0.1');
     await until(() => v.got.filter((d) => d[5] === 2).length >= 2, 'ann welcomed again');
