@@ -301,8 +301,13 @@ describe('the pair proxy', () => {
     'will not start with %j as the room secret, on either side',
     async (secret) => {
       expect(() => new FarPlayPairProxy([{ nick: 'ann', port: 40101 }], secret as never)).toThrow(NO_SECRET);
-      const request = { nicks: ['ann'], count: 2, emulatorRun: true, gamePort: 23999, secret };
-      expect(() => createFarPlayPairObject(request)).toThrow(NO_SECRET);
+      const admission = { channel: '#room', members: ['ann'] };
+      const request = { nicks: ['ann'], count: 2, emulatorRun: true, gamePort: 23999, admission };
+      expect(() => createFarPlayPairObject({ ...request, secret })).toThrow(NO_SECRET);
+      // Nor, on the main side, without the room's members to check viewers against.
+      expect(() => createFarPlayPairObject({ ...request, secret: SECRET, admission: undefined })).toThrow(
+        'The pair proxy needs the room and its members.',
+      );
     },
   );
 

@@ -17,8 +17,8 @@ export interface PairRequest {
   gamePort: number;
   /** The room's secret: only viewers with a token of it are let in. */
   secret: string;
-  /** The room and its members: with them, only members are let in (kept current by `setMembers`). */
-  admission?: PairAdmission;
+  /** The room and its members: only members are let in (kept current by `setMembers`). */
+  admission: PairAdmission;
 }
 
 class FarPlayPairObject extends EventEmitter {
@@ -62,7 +62,7 @@ class FarPlayPairObject extends EventEmitter {
 
   setMembers(names: unknown): void {
     const list = Array.isArray(names) ? names.filter((n): n is string => typeof n === 'string') : [];
-    if (this.#request.admission) this.#request.admission = { ...this.#request.admission, members: list };
+    this.#request.admission = { ...this.#request.admission, members: list };
     this.#proxy?.setMembers(list);
   }
 
@@ -91,15 +91,15 @@ function checkedRequest(value: unknown): PairRequest {
   const members = Array.isArray(admission?.members)
     ? admission.members.filter((n): n is string => typeof n === 'string')
     : undefined;
+  if (typeof admission?.channel !== 'string' || !members)
+    throw new Error('The pair proxy needs the room and its members.');
   return {
     nicks: nicks as string[],
     count,
     emulatorRun: r.emulatorRun !== false,
     gamePort: r.gamePort,
     secret: r.secret,
-    ...(typeof admission?.channel === 'string' && members
-      ? { admission: { channel: admission.channel, members } }
-      : {}),
+    admission: { channel: admission.channel, members },
   };
 }
 
