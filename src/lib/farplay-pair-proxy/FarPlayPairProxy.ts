@@ -62,11 +62,17 @@ interface Route {
   canMove: boolean;
   from: { address: string; port: number };
   stream?: number;
+  /**
+   * Datagrams for the copy held until the socket is connected to it (from then on the kernel keeps the
+   * copy's address and lets only the copy's datagrams in); absent once connected.
+   */
+  held?: Buffer[];
 }
 
 export type MovedListener = (name: string, instance: number, plays: string, reason: string) => void;
 
 const LOCAL = '127.0.0.1';
+const MAX_HELD = 64;
 const lc = (s: string) => s.trim().toLowerCase();
 const warn = (what: string, error?: unknown) =>
   console.warn(`FarPlay pair proxy: ${what}`, error instanceof Error ? error.message : (error ?? ''));
@@ -239,9 +245,10 @@ export class FarPlayPairProxy {
       if (!route) return;
     }
     if (hello) route.session = hello.session;
-    const wasActive = Date.now() - route.lastSeen < ACTIVE_MS;
-    route.lastSeen = Date.now();
-    route.socket.send(d, route.copy.port, LOCAL, () => undefined);
+    const now = Date.now();
+    const wasActive = now - route.lastSeen < ACTIVE_MS;
+    route.lastSeen = now;
+    this.#toCopy(route, d);
     if (!wasActive) this.#report();
   }
 
@@ -270,6 +277,7 @@ export class FarPlayPairProxy {
       session: hello.session,
       canMove: (hello.features & FEATURE_MOVE) !== 0,
       from: { address: from.address, port: from.port },
+      held: [],
     };
     socket.on('error', () => undefined);
     // Only the copy itself speaks on this socket; another local program cannot inject into the viewer's stream.
@@ -279,7 +287,13 @@ export class FarPlayPairProxy {
       if (stream !== undefined) route.stream = stream;
       this.#toViewer(route.from, back);
     });
-    socket.bind(0, LOCAL);
+    socket.bind(0, LOCAL, () =>
+      socket.connect(copy.port, LOCAL, () => {
+        const held = route.held ?? [];
+        route.held = undefined;
+        for (const d of held) socket.send(d);
+      }),
+    );
     widenUdpBuffers(socket);
     this.#routes.set(key, route);
     return route;
@@ -289,17 +303,27 @@ export class FarPlayPairProxy {
   #endRoute(key: string, route: Route, text: string): void {
     this.#routes.delete(key);
     try {
-      route.socket.send(copyBye(text, route.session), route.copy.port, LOCAL, () =>
-        closeQuietly(route.socket),
-      );
+      this.#toCopy(route, copyBye(text, route.session), () => closeQuietly(route.socket));
     } catch {
       closeQuietly(route.socket);
     }
   }
 
+  // Game datagrams are sent without a completion callback: Node then queues nothing after the send and
+  // drops a datagram that cannot go, as the network would.
+  // Before the socket is connected the copy has heard nothing on it: a last datagram (`done`) is not
+  // needed then.
+  #toCopy(route: Route, d: Buffer, done?: () => void): void {
+    if (route.held) {
+      if (done) done();
+      else if (route.held.length < MAX_HELD) route.held.push(d);
+    } else if (done) route.socket.send(d, done);
+    else route.socket.send(d);
+  }
+
   #toViewer(to: { address: string; port: number }, d: Buffer): void {
     try {
-      this.#server?.send(d, to.port, to.address, () => undefined);
+      this.#server?.send(d, to.port, to.address);
     } catch (error) {
       warn('a datagram to a viewer could not be sent', error);
     }
