@@ -309,10 +309,9 @@ export class FarPlayPairProxy {
     }
   }
 
-  // Game datagrams are sent without a completion callback: Node then queues nothing after the send and
-  // drops a datagram that cannot go, as the network would.
-  // Before the socket is connected the copy has heard nothing on it: a last datagram (`done`) is not
-  // needed then.
+  // Game datagrams go without a completion callback: Node then queues nothing after the send and drops
+  // a datagram that cannot go, as the network would. A last datagram (`done`) is skipped while the socket
+  // is not yet connected: the copy has heard nothing on it.
   #toCopy(route: Route, d: Buffer, done?: () => void): void {
     if (route.held) {
       if (done) done();
