@@ -106,6 +106,7 @@ import * as m_quake2 from './quake2.ts';
 import * as m_quake3 from './quake3.ts';
 import * as m_quake3ta from './quake3ta.ts';
 import * as m_radix from './radix.ts';
+import * as m_redfaction from './redfaction.ts';
 import * as m_redneckrampage from './redneckrampage.ts';
 import * as m_ricochet from './ricochet.ts';
 import * as m_rival_realms from './rival_realms.ts';
@@ -267,6 +268,7 @@ export const GAME_MODULES: GameModuleTable = {
   './quake3.ts': m_quake3,
   './quake3ta.ts': m_quake3ta,
   './radix.ts': m_radix,
+  './redfaction.ts': m_redfaction,
   './redneckrampage.ts': m_redneckrampage,
   './ricochet.ts': m_ricochet,
   './rival_realms.ts': m_rival_realms,
