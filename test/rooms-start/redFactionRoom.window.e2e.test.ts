@@ -116,12 +116,12 @@ afterAll(async () => {
 it('hosts Red Faction from the form; both players find the host through their local trackers and join', async () => {
   await openConfiguredForm(page(), 'Red Faction', undefined, shot);
   await page().waitForSelector('.host-game-values:not(.is-loading)', { timeout: 30_000 });
-  await page().select('#game-param-mode', 'CTF');
+  await page().select('#game-param-mode', JSON.stringify('CTF'));
   // The map list follows the game type: seven CTF maps.
   await page().waitForFunction(() => document.querySelectorAll('#game-param-map option').length === 7, {
     timeout: 10_000,
   });
-  await page().select('#game-param-map', 'ctf03.rfl');
+  await page().select('#game-param-map', JSON.stringify('ctf03.rfl'));
   await page().focus('#room-name');
   await page().keyboard.type('Geomod Night');
   await shot('1-host-game-form');
