@@ -74,6 +74,7 @@ import * as m_interstate82 from './interstate82.ts';
 import * as m_ionfury from './ionfury.ts';
 import * as m_jaggedally from './jaggedally.ts';
 import * as m_jaggedallydg from './jaggedallydg.ts';
+import * as m_jazz2 from './jazz2.ts';
 import * as m_kknd from './kknd.ts';
 import * as m_kknd2 from './kknd2.ts';
 import * as m_laserarena from './laserarena.ts';
@@ -81,6 +82,7 @@ import * as m_lastrites from './lastrites.ts';
 import * as m_lords_of_magic from './lords_of_magic.ts';
 import * as m_machines_wfw from './machines_wfw.ts';
 import * as m_mageslayer from './mageslayer.ts';
+import * as m_marathon from './marathon.ts';
 import * as m_mech_warrior_2 from './mech_warrior_2.ts';
 import * as m_mech_warrior_2_mercs from './mech_warrior_2_mercs.ts';
 import * as m_mortalkombat from './mortalkombat.ts';
@@ -95,6 +97,7 @@ import * as m_netwars from './netwars.ts';
 import * as m_nfsse from './nfsse.ts';
 import * as m_omf2097 from './omf2097.ts';
 import * as m_outlaws from './outlaws.ts';
+import * as m_perfect_dark from './perfect_dark.ts';
 import * as m_populous from './populous.ts';
 import * as m_populous2 from './populous2.ts';
 import * as m_populous3 from './populous3.ts';
@@ -110,6 +113,7 @@ import * as m_redfaction from './redfaction.ts';
 import * as m_redneckrampage from './redneckrampage.ts';
 import * as m_ricochet from './ricochet.ts';
 import * as m_rival_realms from './rival_realms.ts';
+import * as m_roadrash from './roadrash.ts';
 import * as m_rott from './rott.ts';
 import * as m_rtcw from './rtcw.ts';
 import * as m_screamer from './screamer.ts';
@@ -147,6 +151,7 @@ import * as m_warcraft2 from './warcraft2.ts';
 import * as m_warinc from './warinc.ts';
 import * as m_warwind from './warwind.ts';
 import * as m_warwind2 from './warwind2.ts';
+import * as m_wfto from './wfto.ts';
 import * as m_whaven from './whaven.ts';
 import * as m_whaven2 from './whaven2.ts';
 import * as m_wings from './wings.ts';
@@ -236,6 +241,7 @@ export const GAME_MODULES: GameModuleTable = {
   './ionfury.ts': m_ionfury,
   './jaggedally.ts': m_jaggedally,
   './jaggedallydg.ts': m_jaggedallydg,
+  './jazz2.ts': m_jazz2,
   './kknd.ts': m_kknd,
   './kknd2.ts': m_kknd2,
   './laserarena.ts': m_laserarena,
@@ -243,6 +249,7 @@ export const GAME_MODULES: GameModuleTable = {
   './lords_of_magic.ts': m_lords_of_magic,
   './machines_wfw.ts': m_machines_wfw,
   './mageslayer.ts': m_mageslayer,
+  './marathon.ts': m_marathon,
   './mech_warrior_2.ts': m_mech_warrior_2,
   './mech_warrior_2_mercs.ts': m_mech_warrior_2_mercs,
   './mortalkombat.ts': m_mortalkombat,
@@ -257,6 +264,7 @@ export const GAME_MODULES: GameModuleTable = {
   './nfsse.ts': m_nfsse,
   './omf2097.ts': m_omf2097,
   './outlaws.ts': m_outlaws,
+  './perfect_dark.ts': m_perfect_dark,
   './populous.ts': m_populous,
   './populous2.ts': m_populous2,
   './populous3.ts': m_populous3,
@@ -272,6 +280,7 @@ export const GAME_MODULES: GameModuleTable = {
   './redneckrampage.ts': m_redneckrampage,
   './ricochet.ts': m_ricochet,
   './rival_realms.ts': m_rival_realms,
+  './roadrash.ts': m_roadrash,
   './rott.ts': m_rott,
   './rtcw.ts': m_rtcw,
   './screamer.ts': m_screamer,
@@ -309,6 +318,7 @@ export const GAME_MODULES: GameModuleTable = {
   './warinc.ts': m_warinc,
   './warwind.ts': m_warwind,
   './warwind2.ts': m_warwind2,
+  './wfto.ts': m_wfto,
   './whaven.ts': m_whaven,
   './whaven2.ts': m_whaven2,
   './wings.ts': m_wings,
