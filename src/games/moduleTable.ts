@@ -56,6 +56,7 @@ import * as m_futurecoplapd from './futurecoplapd.ts';
 import * as m_get_medieval from './get_medieval.ts';
 import * as m_goldenaxe from './goldenaxe.ts';
 import * as m_gta from './gta.ts';
+import * as m_gta2 from './gta2.ts';
 import * as m_gunmanchr from './gunmanchr.ts';
 import * as m_hacx from './hacx.ts';
 import * as m_halflife from './halflife.ts';
@@ -138,6 +139,7 @@ import * as m_tfc from './tfc.ts';
 import * as m_themehospital from './themehospital.ts';
 import * as m_total_annihilation from './total_annihilation.ts';
 import * as m_trmskynet from './trmskynet.ts';
+import * as m_twisted_metal from './twisted_metal.ts';
 import * as m_twisted_metal_2 from './twisted_metal_2.ts';
 import * as m_tyrian from './tyrian.ts';
 import * as m_unreal from './unreal.ts';
@@ -160,6 +162,7 @@ import * as m_wolf3d_shareware from './wolf3d_shareware.ts';
 import * as m_wolfet from './wolfet.ts';
 import * as m_worms from './worms.ts';
 import * as m_worms2 from './worms2.ts';
+import * as m_worms_armageddon from './worms_armageddon.ts';
 import * as m_worms_wp from './worms_wp.ts';
 import * as m_worthyopponent from './worthyopponent.ts';
 import * as m_wwiigi from './wwiigi.ts';
@@ -223,6 +226,7 @@ export const GAME_MODULES: GameModuleTable = {
   './get_medieval.ts': m_get_medieval,
   './goldenaxe.ts': m_goldenaxe,
   './gta.ts': m_gta,
+  './gta2.ts': m_gta2,
   './gunmanchr.ts': m_gunmanchr,
   './hacx.ts': m_hacx,
   './halflife.ts': m_halflife,
@@ -305,6 +309,7 @@ export const GAME_MODULES: GameModuleTable = {
   './themehospital.ts': m_themehospital,
   './total_annihilation.ts': m_total_annihilation,
   './trmskynet.ts': m_trmskynet,
+  './twisted_metal.ts': m_twisted_metal,
   './twisted_metal_2.ts': m_twisted_metal_2,
   './tyrian.ts': m_tyrian,
   './unreal.ts': m_unreal,
@@ -327,6 +332,7 @@ export const GAME_MODULES: GameModuleTable = {
   './wolfet.ts': m_wolfet,
   './worms.ts': m_worms,
   './worms2.ts': m_worms2,
+  './worms_armageddon.ts': m_worms_armageddon,
   './worms_wp.ts': m_worms_wp,
   './worthyopponent.ts': m_worthyopponent,
   './wwiigi.ts': m_wwiigi,
