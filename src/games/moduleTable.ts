@@ -6,6 +6,7 @@ import * as m_688attacksub from './688attacksub.ts';
 import * as m_abuse from './abuse.ts';
 import * as m_alienvp from './alienvp.ts';
 import * as m_amuletsandarmor from './amuletsandarmor.ts';
+import * as m_aoe from './aoe.ts';
 import * as m_aoe2 from './aoe2.ts';
 import * as m_arigs from './arigs.ts';
 import * as m_armoralley from './armoralley.ts';
@@ -137,8 +138,10 @@ import * as m_tekwar from './tekwar.ts';
 import * as m_terminal_velocity from './terminal_velocity.ts';
 import * as m_tfc from './tfc.ts';
 import * as m_themehospital from './themehospital.ts';
+import * as m_tnp from './tnp.ts';
 import * as m_total_annihilation from './total_annihilation.ts';
 import * as m_trmskynet from './trmskynet.ts';
+import * as m_ttd from './ttd.ts';
 import * as m_twisted_metal from './twisted_metal.ts';
 import * as m_twisted_metal_2 from './twisted_metal_2.ts';
 import * as m_tyrian from './tyrian.ts';
@@ -157,6 +160,7 @@ import * as m_wfto from './wfto.ts';
 import * as m_whaven from './whaven.ts';
 import * as m_whaven2 from './whaven2.ts';
 import * as m_wings from './wings.ts';
+import * as m_wipeout_xl from './wipeout_xl.ts';
 import * as m_wolf3d from './wolf3d.ts';
 import * as m_wolf3d_shareware from './wolf3d_shareware.ts';
 import * as m_wolfet from './wolfet.ts';
@@ -176,6 +180,7 @@ export const GAME_MODULES: GameModuleTable = {
   './abuse.ts': m_abuse,
   './alienvp.ts': m_alienvp,
   './amuletsandarmor.ts': m_amuletsandarmor,
+  './aoe.ts': m_aoe,
   './aoe2.ts': m_aoe2,
   './arigs.ts': m_arigs,
   './armoralley.ts': m_armoralley,
@@ -307,8 +312,10 @@ export const GAME_MODULES: GameModuleTable = {
   './terminal_velocity.ts': m_terminal_velocity,
   './tfc.ts': m_tfc,
   './themehospital.ts': m_themehospital,
+  './tnp.ts': m_tnp,
   './total_annihilation.ts': m_total_annihilation,
   './trmskynet.ts': m_trmskynet,
+  './ttd.ts': m_ttd,
   './twisted_metal.ts': m_twisted_metal,
   './twisted_metal_2.ts': m_twisted_metal_2,
   './tyrian.ts': m_tyrian,
@@ -327,6 +334,7 @@ export const GAME_MODULES: GameModuleTable = {
   './whaven.ts': m_whaven,
   './whaven2.ts': m_whaven2,
   './wings.ts': m_wings,
+  './wipeout_xl.ts': m_wipeout_xl,
   './wolf3d.ts': m_wolf3d,
   './wolf3d_shareware.ts': m_wolf3d_shareware,
   './wolfet.ts': m_wolfet,
