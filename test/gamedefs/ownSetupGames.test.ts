@@ -383,3 +383,47 @@ describe('the Jazz Jackrabbit 2 host’s wait for its server', () => {
     expect(Date.now() - start).toBeGreaterThanOrEqual(19_900);
   }, 45_000);
 });
+
+describe('GTA2 map files', () => {
+  const mapDir = (files: Record<string, string>) => {
+    const dir = fs.mkdtempSync(path.join(root, 'gta2-'));
+    for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
+    return dir;
+  };
+  const modify = async (file: string) => {
+    const map = exec('gta2', 'original').parameters!.map as unknown as {
+      modifier: (c: { value: string }) => Promise<unknown>;
+    };
+    return map.modifier({ value: file });
+  };
+
+  it.each([
+    [
+      'the files its MapFiles section names that exist, and its mission',
+      {
+        'city.mmp': '[MapFiles]\nGMPFile=CITY.gmp\nSTYFile=missing.sty\nDescription=Downtown\n',
+        'city.gmp': 'g',
+        'city.mis': 'm',
+      },
+      { label: 'Downtown', addFiles: ['city.gmp', 'city.mis'] },
+    ],
+    [
+      'only its mission without a MapFiles section',
+      { 'city.mmp': '[Other]\nx=1\n', 'city.mis': 'm' },
+      { addFiles: ['city.mis'] },
+    ],
+    [
+      'nothing outside its folder',
+      { 'city.mmp': '[MapFiles]\nGMPFile=../secret.gmp\nSCRFile=/etc/passwd\n' },
+      { addFiles: [] },
+    ],
+  ])('brings %s', async (_case, files, expected) => {
+    const dir = mapDir(files);
+    const got = (await modify(path.join(dir, 'city.mmp'))) as { label?: string; addFiles: string[] };
+    expect({ ...got, addFiles: got.addFiles.map((f) => path.basename(f)) }).toEqual(expected);
+  });
+
+  it('gives nothing for a map it cannot read', async () => {
+    expect(await modify(path.join(root, 'no-such.mmp'))).toBeNull();
+  });
+});
