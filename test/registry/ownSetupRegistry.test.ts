@@ -12,6 +12,8 @@ import type { BeforeRunCommand, Executable, FunctionCommand, LaunchContext } fro
 import { gta2Address, gta2GuestRegistry } from '../../src/games/gta2';
 import { setRoadRashFolder } from '../../src/games/roadrash_registry.i';
 import { wipeoutRegistry } from '../../src/games/wipeout_xl';
+import { DASHF_MISSING, findDashFaction, type RedFactionContext } from '../../src/games/redfaction_setup.i';
+import { NodeLibs } from '../../src/lib/NodeLibs';
 import { runBeforeRun } from '../../src/LaunchGameCmds/beforeRun/runBeforeRun';
 import { findPathCaseInsensitive } from '../../src/Settings/utils/files';
 import { testCatalogue } from '../launch/launchKit';
@@ -156,6 +158,30 @@ describe('the native registry set-up under Wine', () => {
     await setRoadRashFolder(context({ GameDir: '/home/p/rr' }));
     // A write would have added Language.
     expect(query(key)).toEqual({ Path: ['REG_SZ', 'Z:\\HOME\\P\\RR\\'] });
+  }, 120_000);
+});
+
+describe('Dash Faction’s installation', () => {
+  it('is found from its registry entry inside the prefix, and its absence stops the launch', async () => {
+    const ctx = context({ room: { Mode: 'multiplayer', ImHost: true } }) as RedFactionContext;
+    await expect(findDashFaction(NodeLibs, ctx)).rejects.toThrow(DASHF_MISSING);
+    // The launcher writes its path with doubled backslashes.
+    reg(
+      'add',
+      'HKCU\\Software\\Volition\\Red Faction\\Dash Faction',
+      '/v',
+      'Executable Path',
+      '/d',
+      'C:\\\\Games\\\\DF\\\\DashFactionLauncher.exe',
+      '/f',
+    );
+    await findDashFaction(NodeLibs, ctx);
+    expect(ctx.DashFexecPath).toBe(path.join(prefix, 'drive_c', 'Games', 'DF', 'DashFactionLauncher.exe'));
+    expect(ctx.DashFdirPath).toBe(path.join(prefix, 'drive_c', 'Games', 'DF'));
+    // Only single player and multiplayer look for it.
+    const settings = context({ room: { Mode: 'settings' } }) as RedFactionContext;
+    await findDashFaction(NodeLibs, settings);
+    expect(settings.DashFexecPath).toBeUndefined();
   }, 120_000);
 });
 
