@@ -4,6 +4,7 @@ import type { GameModuleTable } from '../lib/gamedefs/catalogue/build';
 import * as m_1942pacific from './1942pacific.ts';
 import * as m_688attacksub from './688attacksub.ts';
 import * as m_abuse from './abuse.ts';
+import * as m_alientri from './alientri.ts';
 import * as m_alienvp from './alienvp.ts';
 import * as m_amuletsandarmor from './amuletsandarmor.ts';
 import * as m_aoe2 from './aoe2.ts';
@@ -165,6 +166,7 @@ export const GAME_MODULES: GameModuleTable = {
   './1942pacific.ts': m_1942pacific,
   './688attacksub.ts': m_688attacksub,
   './abuse.ts': m_abuse,
+  './alientri.ts': m_alientri,
   './alienvp.ts': m_alienvp,
   './amuletsandarmor.ts': m_amuletsandarmor,
   './aoe2.ts': m_aoe2,
