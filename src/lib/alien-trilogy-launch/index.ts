@@ -5,7 +5,7 @@ import type { LaunchContext } from '../../GameDefsTypes';
 import { NodeLibs } from '../NodeLibs';
 import { isBrowser } from '../platform';
 import { alienTrilogyCommandLineOptions, applyAlienTrilogySpeedFix } from '../alien-trilogy-speedfix';
-import { firstIgnoringCase, patchServices, replaceAtomically } from '../patch-kit';
+import { firstIgnoringCase, md5Hex, patchServices, replaceAtomically } from '../patch-kit';
 
 const EXE = 'TRILOGY.EXE';
 /** The digests whose failure notice this run has shown. */
@@ -28,9 +28,9 @@ export async function alienTrilogyOverlay(ctx: Context): Promise<{ source: strin
     return [];
   const exe = await installedExe(ctx);
   if (!exe) return [];
-  const { fs, path, crypto } = NodeLibs;
+  const { fs, path } = NodeLibs;
   const bytes = new Uint8Array(await fs.readFile(exe));
-  const md5 = crypto.createHash('md5').update(bytes).digest('hex');
+  const md5 = md5Hex(bytes);
   const cached = path.join(alienTrilogyCacheDir(), `${md5}.EXE`);
   if (
     !(await fs.stat(cached).then(

@@ -3,3 +3,4 @@
 export * from './services';
 export * from './files';
 export * from './download';
+export * from './digests';
