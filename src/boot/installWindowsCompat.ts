@@ -2,6 +2,7 @@
 // interface: the dialog manager's notices and questions, the settings it reads and the user, temporary
 // and resource folders.
 import { DialogMgr } from '../components/ui/DialogMgr';
+import { gameStorageBase } from '../lib/custom-game-download/storageBase';
 import { providePatchServices } from '../lib/patch-kit';
 import { provideWineServices } from '../lib/wine/services';
 import { pathOfRes, pathOfUmuPrefixes, pathOfUserDir, pathOfUserTempDir } from '../Settings/paths';
@@ -44,5 +45,6 @@ export function installWindowsCompat(settings: SettingsObject): void {
     },
     userDir: () => pathOfUserDir,
     tempDir: () => pathOfUserTempDir,
+    storageBase: () => gameStorageBase(settings.read() as { gameStorage?: unknown }),
   });
 }

@@ -31,6 +31,9 @@ export async function fetchBytes(url: string, limits: FetchLimits): Promise<Uint
       response.body.destroy();
       throw tooLarge();
     }
+    // A stalled body ends at once when the time is up or the user cancels.
+    const stop = () => response.body.destroy(signal.reason instanceof Error ? signal.reason : undefined);
+    signal.addEventListener('abort', stop, { once: true });
     const chunks: Uint8Array[] = [];
     let size = 0;
     for await (const chunk of response.body as AsyncIterable<Uint8Array>) {

@@ -1,6 +1,7 @@
 // What the executable patchers need of the running interface: a warning, a persistent progress popup
 // with a Cancel button, and the user and temporary folders. The boot provides them; until then a
 // warning is only logged and the folders are the working folder's.
+import { gameStorageBase } from '../custom-game-download/storageBase';
 import { isBrowser } from '../platform';
 
 export interface PatchProgress {
@@ -18,6 +19,8 @@ export interface PatchServices {
   userDir(): string;
   /** The folder for temporary files of the user's. */
   tempDir(): string;
+  /** The base address of the service's public file storage. */
+  storageBase(): string;
 }
 
 let services: PatchServices = {
@@ -26,6 +29,7 @@ let services: PatchServices = {
   progress: () => ({ close: () => undefined }),
   userDir: () => 'user',
   tempDir: () => 'user/temp',
+  storageBase: () => gameStorageBase(undefined),
 };
 
 export function providePatchServices(next: Partial<PatchServices>): void {
