@@ -50,6 +50,7 @@ import * as m_earth2140 from './earth2140.ts';
 import * as m_eradicator from './eradicator.ts';
 import * as m_f29retal from './f29retal.ts';
 import * as m_final_doom from './final_doom.ts';
+import * as m_firefight from './firefight.ts';
 import * as m_forsaken from './forsaken.ts';
 import * as m_fragile_allegiance from './fragile_allegiance.ts';
 import * as m_free_doom from './free_doom.ts';
@@ -212,6 +213,7 @@ export const GAME_MODULES: GameModuleTable = {
   './eradicator.ts': m_eradicator,
   './f29retal.ts': m_f29retal,
   './final_doom.ts': m_final_doom,
+  './firefight.ts': m_firefight,
   './forsaken.ts': m_forsaken,
   './fragile_allegiance.ts': m_fragile_allegiance,
   './free_doom.ts': m_free_doom,
