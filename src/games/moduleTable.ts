@@ -22,6 +22,7 @@ import * as m_carmageddon2 from './carmageddon2.ts';
 import * as m_carmageddon_tdr2000 from './carmageddon_tdr2000.ts';
 import * as m_chasm from './chasm.ts';
 import * as m_cnc from './cnc.ts';
+import * as m_cnc_generals from './cnc_generals.ts';
 import * as m_cnc_ra from './cnc_ra.ts';
 import * as m_cnc_ra2 from './cnc_ra2.ts';
 import * as m_cnc_ts from './cnc_ts.ts';
@@ -185,6 +186,7 @@ export const GAME_MODULES: GameModuleTable = {
   './carmageddon_tdr2000.ts': m_carmageddon_tdr2000,
   './chasm.ts': m_chasm,
   './cnc.ts': m_cnc,
+  './cnc_generals.ts': m_cnc_generals,
   './cnc_ra.ts': m_cnc_ra,
   './cnc_ra2.ts': m_cnc_ra2,
   './cnc_ts.ts': m_cnc_ts,
