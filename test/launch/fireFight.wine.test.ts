@@ -14,7 +14,7 @@ import {
   GUEST_PROVIDER,
   initialRegistry,
 } from '../../src/games/firefight_registry.i';
-import { nativeRegistry, PATCH_FIRST } from '../../src/games/firefight';
+import { guestExecutable, nativeRegistry, PATCH_FIRST } from '../../src/games/firefight';
 import { FIREFIGHT_EXES, sha256 } from '../../src/lib/firefight-modern-core';
 import { hivewright } from '../../src/lib/hivewright';
 import { NodeLibs, provideNodeLib } from '../../src/lib/NodeLibs';
@@ -92,6 +92,45 @@ describe('the launch values of a Fire Fight room', () => {
     expect(values({ name })['player name']!.data).toBe(cleaned);
     expect(values({ name })['game name']!.data).toBe(cleaned);
   });
+});
+
+describe('the Windows 95 guest’s FIREFGHT.EXE', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-firefight-guest-'));
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const shipped = Buffer.alloc(500_200, 0x74);
+  FIREFIGHT_EXES[sha256(shipped)] = { edition: 'shareware', version: '1.1' };
+  const guestCtx = (image?: string) =>
+    ({
+      GameDir: dir,
+      Settings: { games: { firefight: { full: { dosbox: image ? { imgmount: image } : {} } } } },
+    }) as unknown as LaunchContext;
+
+  it('hands the guest the player’s unmodified file with the join jump set, leaving the file as it was', async () => {
+    fs.writeFileSync(path.join(dir, 'firefght.exe'), shipped);
+    const files = await guestExecutable(guestCtx(), 'shareware', 'shareware');
+    expect(Object.keys(files)).toEqual(['FIREFGHT.EXE']);
+    const bytes = Buffer.from(files['FIREFGHT.EXE']!);
+    expect(bytes[500131]).toBe(0xeb);
+    bytes[500131] = 0x74;
+    expect(bytes.equals(shipped)).toBe(true);
+    expect(fs.readFileSync(path.join(dir, 'firefght.exe')).equals(shipped)).toBe(true);
+  });
+
+  it.each([
+    ['full', undefined, 'The full version of Fire Fight runs only with its CD'],
+    [
+      'full',
+      '/cd/ff.cue',
+      'Select an unmodified Fire Fight (retail CD, May 1996) folder in Settings → Games.',
+    ],
+    ['shareware', undefined, 'Select an unmodified Fire Fight Shareware 1.1 folder in Settings → Games.'],
+  ] as const)(
+    'refuses the %s edition (CD image %s) before the guest starts',
+    async (edition, image, message) => {
+      fs.writeFileSync(path.join(dir, 'firefght.exe'), edition === 'full' ? shipped : Buffer.from('changed'));
+      await expect(guestExecutable(guestCtx(image), edition, edition)).rejects.toThrow(message);
+    },
+  );
 });
 
 describe('under Wine', () => {

@@ -90,6 +90,15 @@ describe('the speed fix of a TRILOGY.EXE', () => {
   it.each([
     ['Not a DOS/4GW (LE) executable.', () => Buffer.from('MZ and nothing more')],
     ['No objects.', () => buildLe({ code: shippedCode, objectCount: 0 })],
+    [
+      'Not a DOS/4GW (LE) executable.',
+      () => {
+        // An object table that claims two billion pages: refused before they are listed.
+        const file = buildLe({ code: shippedCode });
+        file.writeUInt32LE(0x7fffffff, 0x40 + 0xb0 + 16);
+        return file;
+      },
+    ],
     ['Already patched.', () => Buffer.from(applyAlienTrilogySpeedFix(shipped()).bytes)],
     ['Not a supported TRILOGY.EXE (time-step code not found).', () => build(['NOSTEPS'])],
     ['Time-step blocks disagree.', () => build(['OTHERCOUNTER'])],

@@ -84,6 +84,9 @@ export function readLeImage(input: Uint8Array): LeImage {
     const at = objectTable + 24 * i;
     objects.push({ size: u32(at), base: u32(at + 4), pages: u32(at + 16) });
   }
+  // Every page of the table has a fixup page entry in the file: a count beyond that is no real program.
+  if (objects.reduce((n, o) => n + o.pages, 0) > file.length / 4)
+    throw new SpeedFixError('Not a DOS/4GW (LE) executable.');
   const pages: PageSpan[] = [];
   for (const object of objects)
     for (let p = 0; p < object.pages; p++) pages.push({ start: (object.base + p * pageSize) >>> 0 });
