@@ -302,10 +302,13 @@ describe('the modern patch on a Fire Fight folder', () => {
     await applyFireFightModern(dir, 'shareware');
     const m = manifest(dir);
     m.added.push('../keep.txt', 'sub\\keep.txt');
+    m.replaced.push('..');
     fs.writeFileSync(path.join(dir, BACKUP_DIR, 'manifest.json'), JSON.stringify(m));
     fs.writeFileSync(path.join(root, 'keep.txt'), 'outside');
+    const mode = fs.statSync(root).mode;
     expect((await undoFireFightModern(dir)).title).toBe('Modern patch removed');
     expect(fs.readFileSync(path.join(root, 'keep.txt'), 'utf8')).toBe('outside');
+    expect(fs.statSync(root).mode).toBe(mode);
     expect(fs.readFileSync(path.join(dir, 'keep.txt'), 'utf8')).toBe('mine');
   });
 

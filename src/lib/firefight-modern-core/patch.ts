@@ -21,12 +21,13 @@ const exists = (p: string) =>
     () => true,
     () => false,
   );
+/** A file name directly inside the folder: no separator, no drive, not the folder or its parent. */
 const plainName = (name: unknown): name is string =>
-  typeof name === 'string' && !!name && !/[\\/]/.test(name);
+  typeof name === 'string' && !!name && !/[\\/:]/.test(name) && name !== '.' && name !== '..';
 const writable = (file: string) => fs.chmod(file, 0o666).catch(() => undefined);
 
 function topLevelFiles(entries: Map<string, Uint8Array>): [string, Uint8Array][] {
-  return [...entries].filter(([name, data]) => !/[\\/]/.test(name) && data.length > 0);
+  return [...entries].filter(([name, data]) => plainName(name) && data.length > 0);
 }
 
 export async function applyFireFightModernPatch(
