@@ -12,8 +12,7 @@ import { checkProcessRunSuccess } from '../lib/processes';
 import { findPathCaseInsensitive } from '../Settings/utils/files';
 import { IPXWRAPPER_DLLS } from '../lib/ipxwrapper';
 import { stageNetworkLaunchFiles } from '../lib/generals-launch-files';
-import { checkGenToolDestination } from '../lib/generals-patches-core';
-import { entriesIgnoringCase } from '../lib/patch-kit';
+import { genToolLaunchFiles } from './genToolLaunch';
 import type { LaunchState } from './launchState';
 import { launchServices } from './launchServices';
 import { redactCommandLine } from './redactSecrets';
@@ -206,24 +205,6 @@ async function networkLaunchFiles(state: LaunchState, dllDirectory: string): Pro
   );
   if (!present) throw new Error(`Missing LAN adapter launch file: ${adapter}`);
   return { 'wsock32.dll': adapter, ...(await genToolLaunchFiles(state)) };
-}
-
-/**
- * Under Wine, a Generals game whose folder holds GenTool's own d3d8.dll gets it beside the launcher too,
- * and Wine is told to prefer the native library; any other d3d8.dll, or a failed check, is left alone.
- */
-async function genToolLaunchFiles(state: LaunchState): Promise<Record<string, string>> {
-  if (!state.underWine || state.exec.networking?.udpTunnelAdapter !== 'generals') return {};
-  const program = state.programPath ?? state.pathToRun;
-  if (!program) return {};
-  const folder = NodeLibs.path.dirname(program);
-  const dll = (await entriesIgnoringCase(folder, 'd3d8.dll'))[0];
-  if (!dll) return {};
-  const installed = await checkGenToolDestination(folder).catch(() => 'missing');
-  if (installed !== 'installed') return {};
-  const overrides = state.env.WINEDLLOVERRIDES;
-  state.env.WINEDLLOVERRIDES = overrides ? `${overrides};d3d8=n,b` : 'd3d8=n,b';
-  return { 'd3d8.dll': dll };
 }
 
 /** Copies the IPX launcher and the game's network libraries to a private folder; the game starts through it. */

@@ -20,6 +20,7 @@ import { providePatchServices, sha256Hex } from '../../src/lib/patch-kit';
 import { NodeLibs } from '../../src/lib/NodeLibs';
 import { bigModPath, generalsFile } from '../../src/games/cnc_generals';
 import { findPathCaseInsensitive } from '../../src/Settings/utils/files';
+import { genToolLaunchFiles } from '../../src/LaunchGameCmds/genToolLaunch';
 import { tempRoot } from '../launch/launchKit';
 
 const root = tempRoot('generals');
@@ -164,6 +165,78 @@ describe('the action on Windows', () => {
     expect(spawn).not.toHaveBeenCalled();
     expect(fs.readdirSync(temp)).toEqual([]);
     expect(fs.readdirSync(dir)).toEqual(['game.dat']);
+  });
+});
+
+describe('one GenPatcher run on Windows', () => {
+  it('turns away Zero Hour while Generals prepares GenPatcher, and Cancel ends it with nothing changed', async () => {
+    // A GenTool site that takes the request and never answers.
+    const stalled: http.ServerResponse[] = [];
+    const site = http.createServer((_req, res) => void stalled.push(res));
+    await new Promise<void>((r) => site.listen(0, '127.0.0.1', r));
+    const kept = GENERALS_SOURCES.gentool;
+    GENERALS_SOURCES.gentool = `http://127.0.0.1:${(site.address() as AddressInfo).port}/GenTool_v8.9.zip`;
+    let cancel = () => undefined as void;
+    const titles: string[] = [];
+    providePatchServices({
+      progress: (title, _text, onCancel) => {
+        titles.push(title);
+        cancel = onCancel;
+        return { close: () => undefined };
+      },
+    });
+    const generals = folder({ 'game.dat': 'MZ' });
+    const zeroHour = folder({ 'game.dat': 'MZ' });
+    try {
+      const first = applyGeneralsPatches(path.join(generals, 'game.dat'), true).catch((e: Error) => e);
+      const end = Date.now() + 10_000;
+      while (stalled.length === 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+      await expect(applyGeneralsPatches(path.join(zeroHour, 'game.dat'), true)).rejects.toThrow(
+        'Patching is already in progress for this game.',
+      );
+      cancel();
+      expect(((await first) as Error).message).toBe('Patching was cancelled.');
+      expect(titles).toEqual(['Preparing GenPatcher and GenTool']);
+    } finally {
+      GENERALS_SOURCES.gentool = kept;
+      providePatchServices({ progress: () => ({ close: () => undefined }) });
+      site.closeAllConnections();
+      await new Promise((r) => site.close(r));
+    }
+    expect(fs.readdirSync(generals)).toEqual(['game.dat']);
+  });
+});
+
+describe('GenTool in a launch under Wine', () => {
+  const state = (dir: string, more: Record<string, unknown> = {}) => ({
+    underWine: true,
+    programPath: path.join(dir, 'game.dat'),
+    env: {} as Record<string, string | undefined>,
+    exec: { networking: { udpTunnelAdapter: 'generals' as const } },
+    ...more,
+  });
+  it.each([
+    ['GenTool’s own d3d8.dll', { 'game.dat': 'MZ', 'D3d8.dll': GENTOOL }, {}, true],
+    ['another wrapper', { 'game.dat': 'MZ', 'd3d8.dll': 'dxvk' }, {}, false],
+    [
+      'two differently cased copies',
+      { 'game.dat': 'MZ', 'd3d8.dll': GENTOOL, 'D3D8.DLL': GENTOOL },
+      {},
+      false,
+    ],
+    ['no d3d8.dll', { 'game.dat': 'MZ' }, {}, false],
+    ['GenTool on Windows itself', { 'game.dat': 'MZ', 'd3d8.dll': GENTOOL }, { underWine: false }, false],
+  ] as const)('%s: staged %s', async (_, files, more, staged) => {
+    const dir = folder(files as Record<string, string | Buffer>);
+    const launch = state(dir, more);
+    const found = await genToolLaunchFiles(launch);
+    if (staged) {
+      expect(found).toEqual({ 'd3d8.dll': path.join(dir, 'D3d8.dll') });
+      expect(launch.env.WINEDLLOVERRIDES).toBe('d3d8=n,b');
+    } else {
+      expect(found).toEqual({});
+      expect(launch.env.WINEDLLOVERRIDES).toBeUndefined();
+    }
   });
 });
 
