@@ -47,6 +47,7 @@ async function launched(
   mode: RunMode,
   options: Partial<Record<string, boolean>> = {},
   args: RoomParam[] = [],
+  imHost = true,
 ) {
   const { popups } = wireLaunchForTest(
     undefined,
@@ -66,7 +67,7 @@ async function launched(
       mode,
       args: mode === 'multiplayer' ? [{ id: '_ks_db_net', args: ['ipx'] }, ...args] : args,
     },
-    { imHost: true, numberOfPlayers: 2, dest: { ip: '127.0.0.1', port: 23650 }, channel: '#aliens' },
+    { imHost, numberOfPlayers: 2, dest: { ip: '127.0.0.1', port: 23650 }, channel: '#aliens' },
     playerContext('Ripley'),
   );
   expect(popups).toEqual([]);
@@ -121,8 +122,10 @@ describe('Alien Trilogy’s launches', () => {
 
   it('passes -so to every player of a room with speed compensation off', async () => {
     const dir = folder(buildLe({ code, data: PATCH_20 }));
-    const host = await launched(dir, 'multiplayer', {}, [{ id: 'speedcomp', args: ['-so'] }]);
-    expect(host.game).toMatch(/ -so\b/);
+    for (const imHost of [true, false]) {
+      const player = await launched(dir, 'multiplayer', {}, [{ id: 'speedcomp', args: ['-so'] }], imHost);
+      expect(player.game).toMatch(/ -so\b/);
+    }
   });
 
   it('gives no overlay with the speed fix off, nor to SETSOUND.EXE', async () => {
