@@ -180,8 +180,11 @@ export default defineGames(({ utils }) => {
     const step = {
       cmd: 'function',
       run: (ctx: LaunchContext) =>
-        nativeRegistry(ctx, edition, utils.isWindows(), () =>
-          utils.regGetSystemSoftwareKey?.() ?? 'HKEY_LOCAL_MACHINE\\SOFTWARE',
+        nativeRegistry(
+          ctx,
+          edition,
+          utils.isWindows(),
+          () => utils.regGetSystemSoftwareKey?.() ?? 'HKEY_LOCAL_MACHINE\\SOFTWARE',
         ),
     };
     return {
