@@ -2,7 +2,8 @@
 // Strife, and the older headers of Hexen, Heretic and Doom 1.2. Only the header and the size of the
 // input stream (whole tics, one end marker) tell them apart; the game id chooses between lookalikes.
 import { DemoBytes, ticSeconds } from './bytes';
-import { DOOM1_TITLES, DOOM2_TITLES, DOOM_VERSION_NAMES, doomFamily, type DoomFamily } from './tables';
+import { BUILT_IN_MAP_TITLES } from '../gamedata/wadTitles';
+import { DOOM_VERSION_NAMES, doomFamily, type DoomFamily } from './tables';
 import type { HeaderDescription } from './types';
 
 const DOOM_TICS = 35;
@@ -19,6 +20,12 @@ export function ticStream(b: DemoBytes, start: number, players: number, ticSize:
 
 const two = (n: number) => String(n).padStart(2, '0');
 
+/** The game's own title of a map of its WAD, the one the Host Game form's map lists show. */
+const titleOf = (wad: string, map: string): string | undefined => {
+  const titles = BUILT_IN_MAP_TITLES[wad];
+  return titles && Object.hasOwn(titles, map) ? titles[map] : undefined;
+};
+
 function doomMap(
   format: string,
   gameId: string | undefined,
@@ -30,11 +37,11 @@ function doomMap(
   const id = (gameId ?? '').toLowerCase();
   if ((family === 'doom1' || family === 'heretic' || family === undefined) && map <= 9) {
     const title = ['doom', 'doom_ult', 'doom_sw'].includes(id)
-      ? DOOM1_TITLES[episode - 1]?.[map - 1]
+      ? titleOf('doom.wad', `E${episode}M${map}`)
       : undefined;
     return { map: `E${episode}M${map}`, ...(title !== undefined ? { mapName: title } : {}) };
   }
-  const title = id === 'doom2' ? DOOM2_TITLES[map - 1] : undefined;
+  const title = id === 'doom2' ? titleOf('doom2.wad', `MAP${two(map)}`) : undefined;
   return { map: `MAP${two(map)}`, ...(title !== undefined ? { mapName: title } : {}) };
 }
 
