@@ -17,6 +17,7 @@ import * as m_blood from './blood.ts';
 import * as m_bloodandmagic from './bloodandmagic.ts';
 import * as m_bmf from './bmf.ts';
 import * as m_bonus from './bonus.ts';
+import * as m_carmageddon from './carmageddon.ts';
 import * as m_carmageddon2 from './carmageddon2.ts';
 import * as m_carmageddon_tdr2000 from './carmageddon_tdr2000.ts';
 import * as m_chasm from './chasm.ts';
@@ -98,6 +99,7 @@ import * as m_outlaws from './outlaws.ts';
 import * as m_populous from './populous.ts';
 import * as m_populous2 from './populous2.ts';
 import * as m_populous3 from './populous3.ts';
+import * as m_postal from './postal.ts';
 import * as m_postal2 from './postal2.ts';
 import * as m_powerslave_exhumed from './powerslave_exhumed.ts';
 import * as m_qad from './qad.ts';
@@ -178,6 +180,7 @@ export const GAME_MODULES: GameModuleTable = {
   './bloodandmagic.ts': m_bloodandmagic,
   './bmf.ts': m_bmf,
   './bonus.ts': m_bonus,
+  './carmageddon.ts': m_carmageddon,
   './carmageddon2.ts': m_carmageddon2,
   './carmageddon_tdr2000.ts': m_carmageddon_tdr2000,
   './chasm.ts': m_chasm,
@@ -259,6 +262,7 @@ export const GAME_MODULES: GameModuleTable = {
   './populous.ts': m_populous,
   './populous2.ts': m_populous2,
   './populous3.ts': m_populous3,
+  './postal.ts': m_postal,
   './postal2.ts': m_postal2,
   './powerslave_exhumed.ts': m_powerslave_exhumed,
   './qad.ts': m_qad,
