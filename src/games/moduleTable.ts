@@ -71,6 +71,7 @@ import * as m_homm2 from './homm2.ts';
 import * as m_homm3 from './homm3.ts';
 import * as m_hyperblade from './hyperblade.ts';
 import * as m_inpursuitofgreed from './inpursuitofgreed.ts';
+import * as m_interstate76 from './interstate76.ts';
 import * as m_interstate82 from './interstate82.ts';
 import * as m_ionfury from './ionfury.ts';
 import * as m_jaggedally from './jaggedally.ts';
@@ -102,6 +103,7 @@ import * as m_populous3 from './populous3.ts';
 import * as m_postal from './postal.ts';
 import * as m_postal2 from './postal2.ts';
 import * as m_powerslave_exhumed from './powerslave_exhumed.ts';
+import * as m_privateer from './privateer.ts';
 import * as m_qad from './qad.ts';
 import * as m_quake from './quake.ts';
 import * as m_quake2 from './quake2.ts';
@@ -234,6 +236,7 @@ export const GAME_MODULES: GameModuleTable = {
   './homm3.ts': m_homm3,
   './hyperblade.ts': m_hyperblade,
   './inpursuitofgreed.ts': m_inpursuitofgreed,
+  './interstate76.ts': m_interstate76,
   './interstate82.ts': m_interstate82,
   './ionfury.ts': m_ionfury,
   './jaggedally.ts': m_jaggedally,
@@ -265,6 +268,7 @@ export const GAME_MODULES: GameModuleTable = {
   './postal.ts': m_postal,
   './postal2.ts': m_postal2,
   './powerslave_exhumed.ts': m_powerslave_exhumed,
+  './privateer.ts': m_privateer,
   './qad.ts': m_qad,
   './quake.ts': m_quake,
   './quake2.ts': m_quake2,
