@@ -200,12 +200,17 @@ function settingsSteps(s: Services, edition: PrivateerEdition, remembered: Remem
   };
   const restore = async (ctx: LaunchContext, proc: unknown) => {
     if (ctx.GameRoom.Mode !== 'multiplayer' || ctx.GameRoom.ImHost) return;
+    // Listened for at once: a game that ends at once must not leave the player's values behind.
+    const child = proc as { once?(event: 'exit', f: () => void): unknown; exitCode?: number | null };
+    const exited =
+      child?.once && child.exitCode == null
+        ? new Promise<void>((r) => child.once!('exit', () => r()))
+        : Promise.resolve();
     const file = await iniOf(ctx);
     const change = remembered.get(file);
     if (!change) return;
     remembered.delete(file);
-    const child = proc as { once?(event: 'exit', f: () => void): unknown; exitCode?: number | null };
-    if (child?.once && child.exitCode == null) await new Promise<void>((r) => child.once!('exit', () => r()));
+    await exited;
     let text: string;
     try {
       text = String(await fs.readFile(file, 'utf8'));
@@ -223,9 +228,17 @@ function settingsSteps(s: Services, edition: PrivateerEdition, remembered: Remem
   return { step, restore };
 }
 
+const formExperience = (ctx: { ParamEl?: Record<string, unknown> }) => {
+  const held = ctx.ParamEl?.experience;
+  return experienceOf(Array.isArray(held) ? held[0] : held);
+};
+/** A switch that only a room whose Experience is not Classic passes on. */
+const unlessClassic = (ctx: { ParamEl?: Record<string, unknown> }, flag: string) =>
+  formExperience(ctx) === 'Classic' ? null : flag;
+
 const notClassic = {
   params: 'experience',
-  show: (c: { ParamEl: Record<string, unknown> }) => experienceOf(c.ParamEl.experience) !== 'Classic',
+  show: (c: { ParamEl: Record<string, unknown> }) => formExperience(c) !== 'Classic',
 };
 
 function openPrivateerExecutable(s: Services, edition: PrivateerEdition): Executable {
@@ -261,7 +274,7 @@ function openPrivateerExecutable(s: Services, edition: PrivateerEdition): Execut
         'A kill of a pirate, Retro or Kilrathi ship pays its bounty to the pilot whose hit came last, at their next landing',
       dependsOn: notClassic,
       addIf: (ctx) => experienceOf(paramValue(ctx, 'experience')) !== 'Classic',
-      value: '--kill-bounties',
+      value: (ctx) => unlessClassic(ctx, '--kill-bounties'),
     },
     openUniverse: {
       type: 'boolean',
@@ -272,7 +285,7 @@ function openPrivateerExecutable(s: Services, edition: PrivateerEdition): Execut
       description: 'Gemini and Aquila, with jumps into Aquila from Troy and Junction (experimental)',
       dependsOn: notClassic,
       addIf: (ctx) => experienceOf(paramValue(ctx, 'experience')) !== 'Classic',
-      value: '--open-universe',
+      value: (ctx) => unlessClassic(ctx, '--open-universe'),
     },
     noChat: {
       type: 'boolean',
