@@ -49,11 +49,11 @@ async function findInFolder(dir: string, name: string): Promise<string | undefin
   return found ? path.join(dir, found) : undefined;
 }
 
-const sha256Of = async (file: string) =>
-  NodeLibs.crypto
-    .createHash('sha256')
-    .update(await NodeLibs.fs.readFile(file))
-    .digest('hex');
+async function sha256Of(file: string): Promise<string> {
+  const hash = NodeLibs.crypto.createHash('sha256');
+  await NodeLibs.streamPromises.pipeline(NodeLibs.fsSync.createReadStream(file), hash);
+  return String(await hash.digest('hex'));
+}
 
 export interface PrepareOptions {
   knownDigests?: readonly string[];
