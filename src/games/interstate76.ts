@@ -16,6 +16,7 @@ import { gog } from './dos.i';
 import { ipxExecutable } from './win_ipx.i';
 import { paramValue } from './unreal-ini.i';
 import { thisComputer } from './dethrace.i';
+import { UNPUBLISHED_DIGEST } from '../lib/gamedata/pinnedFiles';
 
 type Services = Pick<GameDefOptions, 'utils' | 'NodeLibs'>;
 
@@ -32,14 +33,26 @@ export interface I26Release {
 }
 /** The releases by platform; the digests are pinned, a download that differs is refused. */
 export const I26_RELEASES: Record<string, I26Release> = {
-  win32: { system: 'windows', program: 'i26.exe', pack: 'i26.pck', arches: ['x64'], sha256: '0'.repeat(64) },
-  linux: { system: 'linux', program: 'i26.x86_64', pack: 'i26.pck', arches: ['x64'], sha256: '0'.repeat(64) },
+  win32: {
+    system: 'windows',
+    program: 'i26.exe',
+    pack: 'i26.pck',
+    arches: ['x64'],
+    sha256: UNPUBLISHED_DIGEST,
+  },
+  linux: {
+    system: 'linux',
+    program: 'i26.x86_64',
+    pack: 'i26.pck',
+    arches: ['x64'],
+    sha256: UNPUBLISHED_DIGEST,
+  },
   darwin: {
     system: 'macos',
     program: 'I26.app/Contents/MacOS/I26',
     pack: 'I26.app/Contents/Resources/I26.pck',
     arches: ['x64', 'arm64'],
-    sha256: '0'.repeat(64),
+    sha256: UNPUBLISHED_DIGEST,
   },
 };
 

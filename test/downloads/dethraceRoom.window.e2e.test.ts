@@ -89,7 +89,8 @@ beforeAll(async () => {
   hostPort = await freePort();
   // The application folder with the test's game resources, and the extraction worker it starts.
   const app = appFolderWithResources(root, { gameres: path.join(root, 'gameres') });
-  fs.symlinkSync(path.join(repoRoot, 'desktop'), path.join(app, 'desktop'));
+  for (const entry of ['desktop', 'node_modules'])
+    fs.symlinkSync(path.join(repoRoot, entry), path.join(app, entry));
   shell = await startLanHostWindow(
     server.port,
     { gamePort: hostPort, InGamePlayerName: 'Hostie', gameStorage: storage.url('/') },
@@ -148,7 +149,11 @@ it('downloads the Dethrace build from the form, checked, and Start runs it with 
     () => settings().games?.carmageddon_sci_demo?.dethrace_sci?.path !== undefined,
     'the installed build to be stored',
     60_000,
-  );
+  ).catch(async (error) => {
+    await shot('failed-download');
+    console.log(pageLog.join('\n'));
+    throw error;
+  });
   expect(fs.statSync(path.join(inst, 'dethrace-ks')).mode & 0o777).toBe(0o755);
   expect(storage.requests.map((r) => r.path)).toEqual([
     '/misc/dethrace/0.10.1-ks1/dethrace-sci-linux-x64.zip',

@@ -429,6 +429,22 @@ describe('Dethrace', () => {
     expect(await argsOf(sci, { dir, mode: 'singleplayer' })).toEqual(['--dir', dir]);
   });
 
+  it('runs CARM95G.EXE natively as the folder names it, and CARM95.EXE in the guest', async () => {
+    const carm95 = execOf('carmageddon', 'carm95');
+    const main = carm95.files.main.path as (c: LaunchContext) => Promise<string>;
+    expect(await main({ GameDir: folder({ 'carm95g.exe': 'x', 'CARM95.EXE': 'y' }) } as LaunchContext)).toBe(
+      'carm95g.exe',
+    );
+    expect(await main({ GameDir: folder({ 'CARM95.EXE': 'y' }) } as LaunchContext)).toBe('CARM95.EXE');
+    expect(execOf('carmageddon', 'carm95_win95').files.main.path).toBe('CARM95.EXE');
+    // The Splat Pack plays the DOS release and Carm95 alike, without Dethrace.
+    expect(Object.getOwnPropertyNames(game('carmageddon_splat')!.executables).sort()).toEqual([
+      'carm95',
+      'carm95_win95',
+      'full',
+    ]);
+  });
+
   it("rewrites the guest's PATHS.TXT and refuses a file of two lines", async () => {
     const out = guestPathsFile(Buffer.from('E:\\\nC:\\CARMA\nC:\\CARMA\\DATA\n'));
     expect(Buffer.from(out).toString('latin1')).toBe('D:\r\nC:\\GAME\r\nC:\\CARMA\\DATA\n');

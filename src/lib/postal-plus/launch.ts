@@ -3,6 +3,7 @@
 // folder without the game's INI file, starts unchanged.
 import type { Executable, LaunchContext } from '../../GameDefsTypes';
 import { NodeLibs } from '../NodeLibs';
+import { sha256Hex } from '../gamedata/pinnedFiles';
 import { findPostalPlusDisc, POSTAL_PLUS_EXE, POSTAL_PLUS_INI, type DiscSearch } from './disc';
 import { getIniValue, setIniValue } from './ini';
 
@@ -49,11 +50,7 @@ async function findInFolder(dir: string, name: string): Promise<string | undefin
   return found ? path.join(dir, found) : undefined;
 }
 
-async function sha256Of(file: string): Promise<string> {
-  const hash = NodeLibs.crypto.createHash('sha256');
-  await NodeLibs.streamPromises.pipeline(NodeLibs.fsSync.createReadStream(file), hash);
-  return String(await hash.digest('hex'));
-}
+const sha256Of = async (file: string) => sha256Hex(new Uint8Array(await NodeLibs.fs.readFile(file)));
 
 export interface PrepareOptions {
   knownDigests?: readonly string[];
