@@ -29,6 +29,10 @@ export const postalName = (text: unknown): string =>
     .replace(/[\r\n\0]/g, '')
     .slice(0, 31);
 
+/** A coat colour as the INI file takes it: one of the eight numbers, 0 for anything else. */
+export const coatColor = (value: unknown): string =>
+  /^[0-7]$/.test(String(value ?? '')) ? String(value) : '0';
+
 const postalPlus = () => import('../lib/postal-plus');
 
 const HOST_HINT =
@@ -61,7 +65,7 @@ const multiplayerIni: EditIniCommand = {
     { category: 'Multiplayer', entry: 'Protocol', value: 1 },
     { category: 'Multiplayer', entry: 'Port', value: GAME_PORT },
     { category: 'Multiplayer', entry: 'Name', value: (ctx) => postalName(ctx.MyName || 'KSGamer') },
-    { category: 'Multiplayer', entry: 'Color', value: (ctx) => paramValue(ctx, 'color') ?? '0' },
+    { category: 'Multiplayer', entry: 'Color', value: (ctx) => coatColor(paramValue(ctx, 'color')) },
     {
       category: 'Multiplayer',
       entry: 'Server',

@@ -261,6 +261,16 @@ describe("a room's INI edit", () => {
     });
     expect(guest).toContain('Server=127.0.0.1');
     expect(guest).toContain('Color=0');
+    // A colour that is not one of the eight, as another computer might send it, writes no other line.
+    const crafted = await prepare(cd, folder({ 'Postal Plus.exe': 'x', 'Postal Plus.ini': '' }), {
+      GameRoom: {
+        ImHost: false,
+        DestIp: '127.0.0.1',
+        Params: { color: ['3\r\n[Paths]\r\nCD=Z:\\'] },
+      } as never,
+    });
+    expect(crafted).toContain('Color=0');
+    expect(crafted).not.toContain('[Paths]');
     expect(guest).not.toMatch(/HostName|HostMaxPlayers/);
   });
 

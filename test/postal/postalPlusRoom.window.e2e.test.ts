@@ -6,6 +6,7 @@
 // the Multiplayer section gets the room's values (the host its HostName, the guest the local end of
 // its Postal tunnel as Server); the host's Postal tunnel takes the host's game port. Stand-ins under
 // the game's program name log where they started. Screenshots go to test-output/postal/.
+import { spawnSync } from 'node:child_process';
 import dgram from 'node:dgram';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -58,11 +59,13 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(disc, 'res'), { recursive: true });
   fs.mkdirSync(path.join(disc, 'Install'), { recursive: true });
   fs.writeFileSync(path.join(disc, 'Install', 'Postal Plus.exe'), 'on the disc');
-  // The disc is the prefix's CD drive before the first launch makes the rest of the prefix.
-  fs.mkdirSync(path.join(prefix, 'dosdevices'), { recursive: true });
-  fs.symlinkSync(disc, path.join(prefix, 'dosdevices', 'd:'));
+  // One prefix for both players, made here, whose drive D: is the disc.
   process.env.WINEPREFIX = prefix;
   process.env.WINEDEBUG = '-all';
+  spawnSync('wineboot', ['-i'], { env: { ...process.env, DISPLAY: '' }, timeout: 240_000 });
+  if (!fs.existsSync(path.join(prefix, 'dosdevices'))) throw new Error('wineboot made no prefix');
+  fs.rmSync(path.join(prefix, 'dosdevices', 'd:'), { force: true });
+  fs.symlinkSync(disc, path.join(prefix, 'dosdevices', 'd:'));
   process.env.KS_STANDIN_HOLD = `Z:${go.replace(/\//g, '\\')}`;
 
   wireGuestGame('postal_plus', 'cd', guestDir, { read: () => ({ lanOnlyMode: true }) });
@@ -83,7 +86,7 @@ beforeAll(async () => {
   });
   page().on('console', (m) => void pageLog.push(m.text()));
   guest = await connectPlayer('127.0.0.1', 'Guesty', { port: server.port }, '127.0.0.1', guestRoomHandlers);
-}, 180_000);
+}, 300_000);
 
 afterAll(async () => {
   fs.writeFileSync(go, '');
@@ -112,7 +115,7 @@ it('hosts Postal Plus from the form; both launches write their INI files and run
     await until(
       () => guest.received.some((r) => r.command.op === 'launchGame'),
       'the guest to get launchGame',
-      180_000,
+      300_000,
     );
     await until(
       () => standInLog(hostDir).length > 0 && standInLog(guestDir).length > 0,
@@ -157,4 +160,4 @@ it('hosts Postal Plus from the form; both launches write their INI files and run
   expect(ini(guestDir)).toContain('CD = D:\\');
   await roomShowsGameRunning(page(), guest, channel);
   await shot('3-game-running');
-}, 480_000);
+}, 600_000);
