@@ -17,10 +17,10 @@ import { connectPlayer, stopPlayers, until, type RoomPlayer } from '../rooms/roo
 import { clickStart, createRoomFromForm, openConfiguredForm } from '../hostGame/hostFlow';
 import { freePort } from '../servers/programs';
 import { requireWine } from '../helpers/windowsCompatKit';
-import { endWinePrefixes } from '../helpers/windowsPrograms';
+import { endWinePrefixes, wineLaunchServices } from '../helpers/windowsPrograms';
 import { removeStandInBuilds, standInGame, standInLog } from '../helpers/windowsIpxKit';
-import { tempRoot } from '../launch/launchKit';
-import { guestRoomHandlers, wireGuestGame, wireGuestLaunch } from '../rooms-start/guestKit';
+import { tempRoot, wireLaunchForTest } from '../launch/launchKit';
+import { guestRoomHandlers, wireGuestGame } from '../rooms-start/guestKit';
 import { guestJoinsRoom, roomShowsGameRunning, startLanHostWindow } from '../rooms-start/lanHostWindow';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'postal');
@@ -36,6 +36,7 @@ let server: IrcServer;
 let shell: LobbyShell;
 let guest: RoomPlayer;
 let hostPort: number;
+let guestPopups: { title: string; body: string }[] = [];
 const pageLog: string[] = [];
 
 const page = () => shell.page;
@@ -69,14 +70,18 @@ beforeAll(async () => {
   process.env.KS_STANDIN_HOLD = `Z:${go.replace(/\//g, '\\')}`;
 
   wireGuestGame('postal_plus', 'cd', guestDir, { read: () => ({ lanOnlyMode: true }) });
-  wireGuestLaunch({
-    gamePort: await freePort(),
-    name: 'Guest',
-    guestDir,
-    userDir: path.join(root, 'guest-user'),
-    game: 'postal_plus',
-    exec: 'cd',
-  });
+  wineLaunchServices();
+  const guestPort = await freePort();
+  guestPopups = wireLaunchForTest(
+    undefined,
+    () =>
+      ({
+        gamePort: guestPort,
+        InGamePlayerName: 'Guest',
+        games: { postal_plus: { cd: { path: guestDir } } },
+      }) as never,
+    path.join(root, 'guest-user'),
+  ).popups;
   server = await new IrcServer().listen(0, '127.0.0.1');
   hostPort = await freePort();
   shell = await startLanHostWindow(server.port, {
@@ -124,7 +129,7 @@ it('hosts Postal Plus from the form; both launches write their INI files and run
     );
   } catch (error) {
     await shot('failed-start');
-    console.log(pageLog.join('\n'));
+    console.log(pageLog.join('\n'), guestPopups, fs.readdirSync(hostDir), fs.readdirSync(guestDir));
     throw error;
   }
   // The host's Postal tunnel holds the host's game port while the game runs.
