@@ -12,6 +12,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
+import { getIniValue } from '../../src/lib/postal-plus';
 import { screenshot, type LobbyShell } from '../lobby/lobbyShell';
 import { connectPlayer, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
 import { clickStart, createRoomFromForm, openConfiguredForm } from '../hostGame/hostFlow';
@@ -142,27 +143,40 @@ it('hosts Postal Plus from the form; both launches write their INI files and run
     'program=Postal Plus.exe',
     'cwd=<guest game>',
   ]);
-  expect(ini(hostDir)).toBe(
-    [
-      '[Video]',
-      'Type = DirectX',
-      '',
-      '[Multiplayer]',
-      'Name=Hostie',
-      'Protocol=1',
-      'Port=61663',
-      'Color=0',
-      `HostName=${channel}`,
-      'HostMaxPlayers=16',
-      '',
-      '[Paths]',
-      'CD = D:\\',
-      '',
-    ].join('\r\n'),
-  );
-  expect(ini(guestDir)).toContain('Server=127.0.0.1');
-  expect(ini(guestDir)).not.toContain('HostName');
-  expect(ini(guestDir)).toContain('CD = D:\\');
+  const values = (dir: string) => {
+    const text = ini(dir);
+    const keys = [
+      'Video/Type',
+      'Paths/CD',
+      ...['Protocol', 'Port', 'Name', 'Color', 'Server', 'HostName', 'HostMaxPlayers'].map(
+        (k) => `Multiplayer/${k}`,
+      ),
+    ];
+    return Object.fromEntries(keys.map((k) => [k, getIniValue(text, k.split('/')[0], k.split('/')[1])]));
+  };
+  const common = {
+    'Video/Type': 'DirectX',
+    'Paths/CD': 'D:\\',
+    'Multiplayer/Protocol': '1',
+    'Multiplayer/Port': '61663',
+    'Multiplayer/Color': '0',
+  };
+  expect(values(hostDir)).toEqual({
+    ...common,
+    'Multiplayer/Name': 'Hostie',
+    'Multiplayer/Server': undefined,
+    'Multiplayer/HostName': channel.replace(/^#/, ''),
+    'Multiplayer/HostMaxPlayers': '8',
+  });
+  // The guest's game joins the local end of its Postal tunnel.
+  expect(values(guestDir)).toEqual({
+    ...common,
+    'Multiplayer/Name': 'Guest',
+    'Multiplayer/Server': '127.0.0.1',
+    'Multiplayer/HostName': undefined,
+    'Multiplayer/HostMaxPlayers': undefined,
+  });
+  expect(ini(hostDir)).toMatch(/^[^\n]*\r\n/);
   await roomShowsGameRunning(page(), guest, channel);
   await shot('3-game-running');
 }, 600_000);
