@@ -22,5 +22,7 @@ fi
 left=$(find "$run_tmp" -mindepth 1 -maxdepth 1 ! -name 'tsx-*' ! -name 'pulse-*' ! -name 'wine-*' ! -name 'tmux-*' \
   ! -name 'org.chromium.Chromium.*' ! -name 'ks-windows-test-programs' -printf '%f\n' | sort | tr '\n' ' ')
 [ -n "$left" ] && echo "The tests left these in the temporary folder (now removed): $left" >&2
-rm -rf --one-file-system "$run_tmp"
+# A program a test left running may still write there for a moment: a second try, and the run's own
+# outcome stands either way (what was left is named above).
+rm -rf --one-file-system "$run_tmp" 2>/dev/null || { sleep 2; rm -rf --one-file-system "$run_tmp" || true; }
 exit "$status"

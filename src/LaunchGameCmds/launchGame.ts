@@ -35,6 +35,9 @@ const lc = (s: string) => s.toLowerCase();
 
 class LaunchRefusal extends Error {}
 
+export const NO_HOST_ADDRESS =
+  "The host address is not known yet. The host's computer announced no address that this computer can reach, so the game was not started. The host may have no network connection besides its own computer.";
+
 // The platform's own Web Crypto: in the page the bridged `crypto` module answers only promises.
 function randomHex(digits: number): string {
   return [...globalThis.crypto.getRandomValues(new Uint8Array(Math.ceil(digits / 2)))]
@@ -203,6 +206,9 @@ export async function launchGame(
       start.GameRoom.DestIp = POSTAL_GUEST_ADDRESS;
       start.GameRoom.DestPort = Number(exec.networking?.tcpPort?.port) || start.GameRoom.DestPort;
     }
+    // A guest's game needs an address of the host: without one it would be told to join nowhere.
+    if (inRoom && !(call.imHost && !call.hostAsClient) && !start.GameRoom.DestIp)
+      throw new LaunchRefusal(NO_HOST_ADDRESS);
     if (inRoom && room) {
       const hostPort = Number(room.participantNicks[lc(room.publicDetails.owner)]?.ipsAndPorts?.gamePort);
       if (Number.isInteger(hostPort)) start.GameRoom.HostPort = hostPort;

@@ -88,7 +88,7 @@ export async function launchGameAsClient(
   routeAtLaunch.set(chan, route.routeKind);
   // The last way of the route (no LAN, no STUN tunnel, no relay): it reaches the host only through a
   // forwarded port, so the player is told what would help before the game says "No response".
-  if (route.routeKind === 'direct' && !route.shouldUseDedicatedServer)
+  if (route.routeKind === 'direct' && !route.shouldUseDedicatedServer && ip)
     ctx.actions.message('Kestrova', tab.name, noTunnelText(ip, port), '', true, false, true);
   peerRoutesAtLaunch.set(chan, store.peerRouteKinds(chan, me, route.forceIpv6));
   const players = await store.getResolvedIpsInGameRoom(chan, me, false, route.forceIpv6);

@@ -150,6 +150,20 @@ export function demoFormat(id: DemoFormatId): DemoSupport {
   return demoFormats[id];
 }
 
+/** The descriptor of a DOS Doom-engine executable, by its program's (or IWAD's) file name. */
+export function doomDosDemoFormat(mainFile?: string): DemoSupport {
+  const name = (mainFile ?? '').toUpperCase();
+  if (name.startsWith('HERETIC')) return demoFormats.hereticDos;
+  if (name.startsWith('HEXEN')) return demoFormats.hexenDos;
+  if (name.startsWith('STRIFE')) return demoFormats.strifeDos;
+  return demoFormats.doomDos;
+}
+
+/** The module's own answer, for readers that take the table through the module list. */
+export default function demoFormatsModule(): Readonly<Record<DemoFormatId, DemoSupport>> {
+  return demoFormats;
+}
+
 /** Which descriptor each executable carries: game id → executable id → descriptor id. */
 export type DemoFormatAssignment = Readonly<Record<string, Readonly<Record<string, DemoFormatId>>>>;
 

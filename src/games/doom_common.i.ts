@@ -5,7 +5,7 @@
 // their map, skill, demo and WAD controls from this record.
 import type { Executable, GameDefOptions, LaunchContext, Parameter, RunToolDosbox } from '../GameDefsTypes';
 import { STANDARD_DOS_COMMANDS } from './dos.i';
-import { demoFormat, type DoomDemoFormatId } from './demo_formats.i';
+import { doomDosDemoFormat } from './demo_formats.i';
 import { doomWasm, type DoomTouchFlags } from './doom_touch.i';
 import { wadLevelChoices } from './doom_wad.i';
 
@@ -21,15 +21,6 @@ const DOOM_SKILLS: Readonly<Record<string, number>> = {
   'Ultra-Violence': 4,
   'Nightmare!': 5,
 };
-
-/** The demo format of a DOS executable, by its program's name. */
-function doomDosDemoFormat(mainFile?: string): DoomDemoFormatId {
-  const name = (mainFile ?? '').toUpperCase();
-  if (name.startsWith('HERETIC')) return 'hereticDos';
-  if (name.startsWith('HEXEN')) return 'hexenDos';
-  if (name.startsWith('STRIFE')) return 'strifeDos';
-  return 'doomDos';
-}
 
 /** The game's own configuration file, by its program's name. */
 function dosConfigName(mainFile: string): string {
@@ -257,7 +248,7 @@ export function doomCommonExecutable(
   multiplayer.data.net = s.GameDefsType.Dosbox_NetTypesAllSpecific.filter((k) => k !== 'serial:19200');
   return {
     maxPlayers: 4,
-    demos: demoFormat(doomDosDemoFormat(mainFile)),
+    demos: doomDosDemoFormat(mainFile),
     options: {
       novert: {
         type: 'boolean',

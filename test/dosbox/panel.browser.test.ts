@@ -17,6 +17,8 @@ let page: Page;
 let dir: string;
 let chosenFile = '';
 const tools = new DosboxTools();
+/** The probes the page started: each ends (and removes its folder) before the file does. */
+const probes: Promise<unknown>[] = [];
 const shots = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'dosbox');
 
 const record = () => page.evaluate(() => window.panelPage.record());
@@ -36,7 +38,11 @@ beforeAll(async () => {
   page = await (await browser.newContext({ viewport: { width: 1100, height: 860 } })).newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.exposeFunction('ksMain', async (method: string, args: any[]) => {
-    if (method === 'probe') return tools.probe(args[0], args[1], args[2]);
+    if (method === 'probe') {
+      const run = tools.probe(args[0], args[1], args[2]);
+      probes.push(run.catch(() => undefined));
+      return run;
+    }
     if (method === 'identify') return tools.identify(args[0], args[1], args[2], args[3]);
     if (method === 'browse') return chosenFile || undefined;
     const stat = fs.statSync(args[0]);
@@ -51,6 +57,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await served?.close();
+  await Promise.all(probes);
   fs.rmSync(dir, { recursive: true, force: true });
 });
 

@@ -102,7 +102,7 @@ describe('the Doom-engine catalogue', () => {
       expect(Object.getOwnPropertyNames(game(id)!.executables)).not.toContain('odamex');
   });
 
-  it('keeps the moved Freedoom executables under free_doom, and moves their saved settings', () => {
+  it('keeps the moved Freedoom executables under free_doom, and moves their saved settings', async () => {
     const former = game('free_doom')!.executables!;
     for (const id of ['freedoom2', 'freedm']) {
       expect(Object.keys(former)).not.toContain(id);
@@ -121,7 +121,7 @@ describe('the Doom-engine catalogue', () => {
       expect(saved.freedoom2?.freedoom2?.path).toBe('/games/fd2');
       expect(saved.freedm?.freedm?.path).toBe('/games/fdm');
     } finally {
-      folder.remove();
+      await folder.remove();
     }
   });
 });

@@ -92,6 +92,8 @@ export function settingsIn(
 ) {
   const userDir = join(folder.dir, 'user');
   const prepare = () => {
+    // A write that comes after the folder went must not make it again.
+    if (!pendingWrites.has(folder.dir)) throw new Error('The test folder was removed.');
     mkdirSync(userDir, { recursive: true });
   };
   const storage = countingStorage(createFileStorage(folder.settingsPath, prepare));

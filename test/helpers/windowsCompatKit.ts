@@ -83,7 +83,9 @@ export function useRealWine(root: string, out: string): () => void {
     launcherMode: () => 'force-wine',
   });
   return () => {
+    // Told to end, the server and its programs may still write the prefix for a moment: wait for them.
     spawnSync('wineserver', ['-k'], { env: process.env });
+    spawnSync('wineserver', ['-w'], { env: process.env, timeout: 20_000 });
     provideWineServices({ wineGetPath: () => undefined, launcherMode: () => 'preferred' });
     for (const [key, value] of Object.entries(saved))
       if (value === undefined) delete process.env[key];

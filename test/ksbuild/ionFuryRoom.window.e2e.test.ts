@@ -9,7 +9,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
-import { clickButton, screenshot, typeLine, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import {
+  clickButton,
+  offlineLanServer,
+  screenshot,
+  startLobbyShell,
+  typeLine,
+  waitForText,
+  type LobbyShell,
+} from '../lobby/lobbyShell';
 import { until } from '../rooms/roomPlayers';
 import { emulateFocus } from '../settings/settingsKit';
 import { endOfAnimations } from '../ui/browser';
@@ -24,7 +32,8 @@ import { freePort } from '../servers/programs';
 import { killProcessTree } from '../../src/lib/KillProc';
 import { tempRoot } from '../launch/launchKit';
 import { startLanHostWindow } from '../rooms-start/lanHostWindow';
-import { startGuestWindow } from '../launch/guestWindow';
+import { recordingScript } from '../extensions/fixtures';
+import { answerQuestion } from '../shell/harness';
 import { serveReleases, standInAsset, standInRecords, type ReleaseListing } from './ksbuildKit';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'ksbuild');
@@ -78,9 +87,21 @@ beforeAll(async () => {
     games: { ionfury: { ksbuild: { path: hostDir, options: { display: '--window' } } } },
   });
   host.page.on('console', (m) => void pageLog.push(`host: ${m.text()}`));
-  guest = await startGuestWindow(server.port, '', { ionfury: { ksbuild: { path: guestDir } } }, undefined, {
-    ksbuildRepository: listing.repository,
+  // The guest window of the LAN server, with an extension whose context reaches the window's store.
+  guest = await startLobbyShell({
+    settings: {
+      IrcNick: 'Guesty',
+      autoJoinChannel: '#lan',
+      gamePort: await freePort(),
+      games: { ionfury: { ksbuild: { path: guestDir } } },
+      ksbuildRepository: listing.repository,
+    },
+    serverJson: offlineLanServer(server.port),
+    files: { 'extensions/fixture/js/index.js': recordingScript('fixture') },
   });
+  await answerQuestion(guest.app, 'Yes');
+  await waitForText(guest.page, '.chat-tab-current', 'lan', 30_000);
+  await guest.page.waitForFunction(() => (globalThis as any).extContexts?.fixture, { timeout: 10_000 });
   guest.page.on('console', (m) => void pageLog.push(`guest: ${m.text()}`));
 }, 180_000);
 
@@ -138,6 +159,12 @@ it('hosts Ion Fury on KSBuild: both windows install the room’s release and bot
   await page.evaluate(closeSecretStoreNotice);
   await shot(host, '4-room-with-guest');
 
+  // Both windows run on this computer, which has no LAN: the guest finds the host on loopback, as it
+  // would find it on its LAN.
+  await guest.page.evaluate((c) => {
+    const nicks = (globalThis as any).extContexts.fixture.mainStore.joinedChannels[c.toLowerCase()].nicks;
+    nicks.hostie.lan = { isDetecting: false, detectedLanIp: '127.0.0.1' };
+  }, channel);
   await clickStart(page, 30_000);
   const starts = () => standInRecords(log).filter((r) => r.argv);
   try {

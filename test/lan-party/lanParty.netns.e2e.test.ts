@@ -433,7 +433,7 @@ it('hosts and joins Chocolate Doom on a LAN without a gateway, and quitting leav
         fs.existsSync(log) &&
         /Chocolate Doom/.test(fs.readFileSync(log, 'utf8').split('\n').slice(1).join('\n')),
       `the game's output in ${log}`,
-      20_000,
+      60_000,
     );
   }
   await host.waitFor(

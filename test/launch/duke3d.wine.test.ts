@@ -36,7 +36,7 @@ beforeAll(() => {
 }, 60_000);
 afterAll(() => {
   restoreWine?.();
-  fs.rmSync(root, { recursive: true, force: true });
+  fs.rmSync(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
 type Peers = LaunchCall['playersIpsAndPorts'];

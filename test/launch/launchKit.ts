@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import dgram from 'node:dgram';
+import { afterAll } from 'vitest';
 import { requireProgram } from '../servers/programs';
 import { processesStartingWith } from './processKit';
 import { killProcessTree } from '../../src/lib/KillProc';
@@ -193,6 +194,13 @@ export async function countingRelay(targetPort: number) {
   return { port: toHost.address().port, counts, close: () => toHost.close() };
 }
 
+/** A scratch folder of the test file, removed after its last test. */
 export function tempRoot(label: string): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), `ks-${label}-`));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `ks-${label}-`));
+  try {
+    afterAll(() => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5 }));
+  } catch {
+    // Made while a test runs: the test removes it itself.
+  }
+  return dir;
 }

@@ -24,7 +24,7 @@ beforeAll(() => {
 
 afterAll(() => {
   restoreWine?.();
-  fs.rmSync(root, { recursive: true, force: true });
+  fs.rmSync(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
 it.each([

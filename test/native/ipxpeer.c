@@ -12,6 +12,7 @@
 
 #define GAME_SOCKET 0x4545
 #define WAIT_MS 150000
+#define IN_FLIGHT 32
 
 static FILE *report;
 static SOCKET s;
@@ -104,11 +105,27 @@ int main(int argc, char **argv) {
     }
     fprintf(report, "host=%02x:%02x:%02x:%02x:%02x:%02x\n", (unsigned char)peer.sa_nodenum[0], (unsigned char)peer.sa_nodenum[1],
             (unsigned char)peer.sa_nodenum[2], (unsigned char)peer.sa_nodenum[3], (unsigned char)peer.sa_nodenum[4], (unsigned char)peer.sa_nodenum[5]);
+    int given_up = 0;
+    DWORD sending = GetTickCount();
     for (int i = 0; i < count; i++) {
+      /* At most IN_FLIGHT unanswered datagrams, as a game paces its packets by its own ticks: a burst
+         larger than the sockets' buffers would be dropped by a busy machine's kernel, not by the path.
+         An answer that does not come within a second lets the next one go all the same (and none is
+         waited for after a minute of sending). */
+      for (DWORD waited = GetTickCount(); i - received - given_up >= IN_FLIGHT && GetTickCount() - sending < 60000;) {
+        int n;
+        if (GetTickCount() - waited >= 1000) {
+          given_up++;
+          break;
+        }
+        if (receive(buffer, sizeof buffer, &from, 50) >= 0 && sscanf(buffer, "ECHO %d", &n) == 1 && n >= 0 &&
+            n < count && !seen[n])
+          seen[n] = 1, received++, waited = GetTickCount();
+      }
       sprintf(text, "DATA %d", i);
       send_to(&peer, text);
-      /* Read what has come meanwhile, and let a burst drain now and then. */
-      while (receive(buffer, sizeof buffer, &from, i % 16 == 15 ? 2 : 0) >= 0) {
+      /* Read what has come meanwhile. */
+      while (receive(buffer, sizeof buffer, &from, 0) >= 0) {
         int n;
         if (sscanf(buffer, "ECHO %d", &n) == 1 && n >= 0 && n < count && !seen[n]) seen[n] = 1, received++;
       }

@@ -156,11 +156,35 @@ export async function startInHome(options: {
   };
 }
 
+/**
+ * A start without a server.json of its own talks to a port of loopback where nothing listens, not to the
+ * service's own address: a test reaches nothing off this computer, not even by a name lookup.
+ */
+function keepServiceOnLoopback(programDir: string, home: string): void {
+  const nobody = {
+    irc: { address: '127.0.0.1', port: 9, secure: false },
+    api: { host: '127.0.0.1', port: 9, secure: false },
+  };
+  // A program folder it cannot write to sends the application to its own folder under the home.
+  for (const runDir of [programDir, path.join(home, '.local', 'share', 'Kestrova')]) {
+    const file = path.join(runDir, 'user', 'server.json');
+    if (fs.existsSync(file)) return;
+    try {
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, JSON.stringify(nobody, null, 2));
+      return;
+    } catch {
+      // Read-only: the next folder.
+    }
+  }
+}
+
 export async function startTestShell(extraEnv: NodeJS.ProcessEnv = {}): Promise<TestShell> {
   await ensureDisplay();
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-shell-home-'));
   const programDir = path.join(home, 'program');
   fs.mkdirSync(programDir);
+  keepServiceOnLoopback(extraEnv.KESTROVA_PROGRAM_DIR ?? programDir, extraEnv.HOME ?? home);
   const logs: string[] = [];
   const { app, cleanup } = await startInHome({
     home,

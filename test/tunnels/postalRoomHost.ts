@@ -93,9 +93,18 @@ createInterface({ input: process.stdin }).on('line', (line) => {
   })().catch((error) => say({ error: String(error) }));
 });
 process.stdin.on('end', () => {
-  if (proc) killProcessTree(proc, 'SIGKILL');
-  stopPlayers([host]);
-  void server.close();
-  fs.rmSync(root, { recursive: true, force: true });
-  setTimeout(() => process.exit(0), 300);
+  void (async () => {
+    // The game goes first (it writes in the folder until it has ended), then the folder.
+    if (proc) {
+      const gone = new Promise((r) =>
+        proc!.exitCode !== null || proc!.signalCode !== null ? r(null) : proc!.once('exit', r),
+      );
+      await killProcessTree(proc, 'SIGKILL');
+      await Promise.race([gone, new Promise((r) => setTimeout(r, 10_000))]);
+    }
+    stopPlayers([host]);
+    void server.close();
+    fs.rmSync(root, { recursive: true, force: true, maxRetries: 5 });
+    setTimeout(() => process.exit(0), 300);
+  })();
 });

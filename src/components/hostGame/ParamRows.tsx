@@ -8,6 +8,8 @@ import { fileLines } from './form/collect';
 import { PARTICIPANT_SECTION, type FormSection } from './form/sections';
 import { BlockedKeysEditor } from './keys/BlockedKeysEditor';
 import { blockedKeysSummary, blockedKeysText, parseBlockedKeys } from '../../lib/blocked-keys';
+import { demoPlaybackParamId } from '../../lib/demo-compat/verdict';
+import { DemoFileNote } from './DemoFileNote';
 
 const rowId = (id: string) => `game-param-${id}`;
 
@@ -241,6 +243,15 @@ const ParamRow = observer(function ParamRow(props: RowProps) {
   const label = def.label ?? id;
   const isBool = def.type === 'boolean';
   const clickControl = () => document.getElementById(rowId(id))?.click();
+  const value = String(model.controls[id] ?? '').trim();
+  const demoFile =
+    def.type === 'file' &&
+    !def.allowMultiple &&
+    value &&
+    (!def.optional || model.enabled[id]) &&
+    demoPlaybackParamId(model.execDef, value) === id
+      ? value
+      : undefined;
   return (
     <div
       className={cx(
@@ -280,6 +291,7 @@ const ParamRow = observer(function ParamRow(props: RowProps) {
           <Control {...props} />
         </div>
       )}
+      {demoFile && <DemoFileNote model={model} file={demoFile} />}
     </div>
   );
 });

@@ -29,6 +29,8 @@ type CatalogueSettings = SettingsObject & {
   ): ReturnType<HostGameServices['getExecutableSettings']>;
 };
 
+const MAX_DEMO_BYTES = 64 * 1024 * 1024;
+
 export interface IrcAccounts {
   whoAccounts(channel: string): Promise<Map<string, string>>;
   readonly account?: string;
@@ -50,6 +52,19 @@ export function hostGameServices(
     hasGameExec: (g, e) => store.hasGameExecAsync(g, e, true),
     glob: (patterns, cwd, options) => glob(patterns, cwd, options),
     pathExists,
+    readDemoFile: async (file, gameDir) => {
+      const { fs, path: paths } = NodeLibs;
+      const full = paths.isAbsolute(file) || !gameDir ? file : paths.join(gameDir, file);
+      try {
+        // Only a plain file: a device or pipe named in the field would never end. Demos are small
+        // (Chocolate Doom's longest recordings are 8 MiB); anything far larger is no demo.
+        const info = await fs.stat(full);
+        if (!info.isFile() || info.size > MAX_DEMO_BYTES) return undefined;
+        return new Uint8Array(await fs.readFile(full));
+      } catch {
+        return undefined;
+      }
+    },
     fileDigest: async (file) => {
       const s = await NodeLibs.fs.stat(file);
       return { md5: await md5OfFile(file, s.size, s.mtimeMs), size: s.size };

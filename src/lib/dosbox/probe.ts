@@ -85,6 +85,25 @@ function probeConf(flavour: DosboxFlavour): string {
   return lines.map((l) => `${l}\n`).join('');
 }
 
+// Probe folders still in use: a quit in the middle of a probe removes them on its way out.
+const liveFolders = new Set<string>();
+let removalAtExit = false;
+
+function holdFolder(folder: string): void {
+  liveFolders.add(folder);
+  if (removalAtExit) return;
+  removalAtExit = true;
+  NodeLibs.ps.once('exit', () => {
+    for (const f of liveFolders) {
+      try {
+        NodeLibs.fsSync.rmSync(f, { recursive: true, force: true });
+      } catch {
+        // Nothing more can be done on the way out.
+      }
+    }
+  });
+}
+
 async function runJob(
   exe: string,
   cacheDir: string,
@@ -102,6 +121,7 @@ async function runJob(
   }
   const tempRoot = limits.tempRoot ?? NodeLibs.os.tmpdir();
   const folder = await fs.mkdtemp(path.join(tempRoot, 'kestrova-dosbox-probe-'));
+  holdFolder(folder);
   try {
     await fs.writeFile(path.join(folder, 'probe.conf'), probeConf(identity.type));
     const allConf = path.join(folder, 'ALL.CONF');
@@ -131,6 +151,7 @@ async function runJob(
     return catalogue;
   } finally {
     await fs.rm(folder, { recursive: true, force: true }).catch(() => undefined);
+    liveFolders.delete(folder);
   }
 }
 

@@ -145,6 +145,18 @@ function wadLumps(bytes: Uint8Array): Lump[] {
   return lumps;
 }
 
+/** The bytes of a WAD's lumps of the given name (the first of each), by name; "Invalid WAD file" for a file that is none. */
+export function readWadLumps(bytes: Uint8Array, names: readonly string[]): Map<string, Uint8Array> {
+  const wanted = new Set(names.map((n) => n.toUpperCase()));
+  const found = new Map<string, Uint8Array>();
+  for (const lump of wadLumps(bytes)) {
+    const name = lump.name.toUpperCase();
+    if (wanted.has(name) && !found.has(name))
+      found.set(name, bytes.subarray(lump.offset, lump.offset + lump.size));
+  }
+  return found;
+}
+
 /** The map lumps of WAD files, each once (a later file in the list wins), sorted by lump name. */
 export async function readWadMaps(paths: string | readonly string[], ops: MapReaderOps): Promise<MapEntry[]> {
   const list = typeof paths === 'string' ? paths.split(/\r\n|\r|\n/).filter(Boolean) : [...paths];

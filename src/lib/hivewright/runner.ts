@@ -95,6 +95,9 @@ export interface RunningProcess {
 }
 
 const EXIT_QUIET_MS = 40;
+/** Runs `f` once the event loop has read what is ready (in the page, on the next task). */
+const afterPendingReads = (f: () => void) =>
+  typeof setImmediate === 'function' ? void setImmediate(f) : void setTimeout(f, 0);
 const EXIT_DRAIN_MAX_MS = 1000;
 
 function commandEnv(params: CommandParams): Record<string, string> {
@@ -145,15 +148,18 @@ export function execFileUtil(
   child.on('close', (code: number | null) => finish(code));
   // A program that leaves a helper behind holding its pipes (Wine's wineserver does) ends its output
   // when it exits: what it wrote is read once the pipes have been quiet for a moment.
+  // The quiet is judged after the loop has read what waits in the pipes: on a busy machine the timer and
+  // the last output can come due together, and the timer runs first.
   child.on('exit', (code: number | null) => {
     const started = Date.now();
     const settle = () => {
       if (ended) return;
       const now = Date.now();
       if (now - lastOutput >= EXIT_QUIET_MS || now - started >= EXIT_DRAIN_MAX_MS) finish(code);
-      else setTimeout(settle, EXIT_QUIET_MS);
+      else setTimeout(afterReads, EXIT_QUIET_MS);
     };
-    setTimeout(settle, EXIT_QUIET_MS);
+    const afterReads = () => afterPendingReads(settle);
+    setTimeout(afterReads, EXIT_QUIET_MS);
   });
   return {
     kill: () => {

@@ -82,7 +82,11 @@ export async function launchThroughSteam(
       !ended && Date.now() - start < timings.steamSearchMs;
       await sleep(timings.stepMs)
     ) {
-      const found = (await listProcesses()).find((p) => isSteamProcess(p.command, windows));
+      // The client started here when it stays up, else the one it handed the launch to.
+      const list = await listProcesses();
+      const found =
+        list.find((p) => p.pid === steam.pid && isSteamProcess(p.command, windows)) ??
+        list.find((p) => isSteamProcess(p.command, windows));
       if (found) {
         steamPid = found.pid;
         break;

@@ -77,6 +77,8 @@ export interface HostGameServices {
     options: { nocase: boolean; ignore: (string | GlobIgnore)[]; stat?: boolean },
   ): Promise<string[]>;
   pathExists(path: string): Promise<boolean>;
+  /** A chosen demo file's bytes (a relative path lies in the game folder); nothing when it cannot be read. */
+  readDemoFile?(path: string, gameDir: string | undefined): Promise<Uint8Array | undefined>;
   /** A file's size and MD5 in lower-case hexadecimal. */
   fileDigest(path: string): Promise<{ md5: string; size: number }>;
   isAbsolute(path: string): boolean;
