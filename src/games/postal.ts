@@ -178,10 +178,11 @@ function postalPlusExecutable(s: Services, full: Executable): Executable {
       install: {
         title: 'Copy game from CD image',
         html: '<p>Copies Postal Plus.exe, Postal Plus.ini and the res folder from the CD image set in Settings → Games into the game folder; files already there are kept.</p>',
-        apply: async ({ dir }) =>
+        apply: async ({ dir, busy }) =>
           (await postalPlus()).installPostalPlusFromImage(dir, 'postal_plus', 'cd', {
-            image: s.Settings.getExecutableSettings('postal_plus', 'cd')?.dosbox?.imgmount,
+            image: s.Settings.read().games?.postal_plus?.cd?.dosbox?.imgmount,
             desktop: !s.utils.isBrowser,
+            busy,
           }),
       },
     },
