@@ -5,7 +5,6 @@
 // newest release is downloaded and checked against the release's own checksum list.
 import {
   defineGames,
-  type CustomDownloadContext,
   type Executable,
   type FunctionCommand,
   type GameDefOptions,
@@ -15,6 +14,7 @@ import {
 import { gog } from './dos.i';
 import { paramValue } from './unreal-ini.i';
 import { cleanPrivateerText, readSettingsKey, updateSettingsSection } from './privateer_ini.i';
+import { downloadOpenPrivateer, programName, RELEASES } from './privateer_download.i';
 
 type Services = Pick<GameDefOptions, 'utils' | 'NodeLibs'>;
 
@@ -32,69 +32,11 @@ export const EDITIONS: Record<PrivateerEdition, EditionInfo> = {
 export const EXPERIENCES = ['Classic', 'Enhanced', 'Modern'] as const;
 
 const HOME = 'https://openprivateer.org/';
-const RELEASES = 'https://github.com/openprivateer/openprivateer/releases';
-export const RELEASE_FOLDER = `${RELEASES}/latest/download/`;
 const MP = ['multiplayer'] as const;
 
 /** The room's Experience, one of the three names (anything else counts as Classic). */
 export const experienceOf = (value: unknown): (typeof EXPERIENCES)[number] =>
   EXPERIENCES.find((e) => e === value) ?? 'Classic';
-
-/** The release file for this computer, or none. */
-export function openPrivateerBuild(platform: string, arch: string): string | undefined {
-  if (platform === 'win32' && arch === 'x64') return 'openprivateer-nightly-windows-x86_64.zip';
-  if (platform === 'linux' && arch === 'x64') return 'openprivateer-nightly-linux-x86_64.zip';
-  if (platform === 'linux' && arch === 'arm64') return 'openprivateer-nightly-linux-arm64.zip';
-  if (platform === 'darwin' && (arch === 'x64' || arch === 'arm64'))
-    return 'openprivateer-nightly-macos-universal.zip';
-  return undefined;
-}
-
-/** The digest that the checksum list gives for a release file, or none. */
-export function listedDigest(list: string, file: string): string | undefined {
-  for (const line of list.split('\n')) {
-    const fields = line.trim().split(/\s+\*?/);
-    if (fields[1] === file) {
-      const digest = fields[0].toLowerCase();
-      return /^[0-9a-f]{64}$/.test(digest) ? digest : undefined;
-    }
-  }
-  return undefined;
-}
-
-const programName = (name: string, platform: string) => (platform === 'win32' ? `${name}.exe` : name);
-
-/** Installs the newest release for this computer, checked against the release's checksum list. */
-export async function downloadOpenPrivateer(
-  s: Pick<Services, 'NodeLibs'>,
-  ctx: CustomDownloadContext,
-  folder = RELEASE_FOLDER,
-): Promise<void> {
-  const { fs, path } = s.NodeLibs;
-  const file = openPrivateerBuild(ctx.platform, ctx.arch);
-  if (!file)
-    throw new Error(
-      'OpenPrivateer has no build for this computer (Windows x64, Linux x64/ARM64 and macOS have one).',
-    );
-  ctx.report('Downloading OpenPrivateer…');
-  const sums = await ctx.download(`${folder}SHA256SUMS.txt`, 'SHA256SUMS.txt');
-  const digest = listedDigest(String(await fs.readFile(sums, 'utf8')), file);
-  if (!digest) throw new Error(`The release lists no checksum for ${file}.`);
-  const archive = await ctx.download(`${folder}${file}`, file, { sha256: digest });
-  ctx.report('Unpacking OpenPrivateer…');
-  await ctx.extract(archive, ctx.targetDir);
-  for (const name of ['openprivateer', 'openprivateer_server'].map((n) => programName(n, ctx.platform))) {
-    const program = path.join(ctx.targetDir, name);
-    if (
-      !(await fs.lstat(program).then(
-        (st) => st.isFile(),
-        () => false,
-      ))
-    )
-      throw new Error(`The download has no ${name}.`);
-    if (ctx.platform !== 'win32') await fs.chmod(program, 0o755);
-  }
-}
 
 /** Where OpenPrivateer keeps openprivateer.ini for this game folder. */
 export async function openPrivateerHome(s: Services, gameDir: string): Promise<string> {

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CustomDownloadContext } from '../../src/GameDefsTypes';
 import { runCustomGameDownload, type InstallContext } from '../../src/lib/custom-game-download';
 import { NodeLibs } from '../../src/lib/NodeLibs';
-import { downloadOpenPrivateer } from '../../src/games/privateer';
+import { downloadOpenPrivateer } from '../../src/games/privateer_download.i';
 import { downloadI26, I26_RELEASES } from '../../src/games/interstate76';
 import { downloadDethrace, type DethraceBuildTable } from '../../src/games/dethrace.i';
 import { workerScript } from '../archive/runWorker';

@@ -9,7 +9,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Executable, FunctionCommand, LaunchContext, RoomParam } from '../../src/GameDefsTypes';
 import { buildLaunchArgs, flattenArgGroups, roomValuesForProgram } from '../../src/lib/gamedefs/launchArgs';
 import type { LaunchSide } from '../../src/lib/gamedefs/scopes';
-import { openPrivateerBuild, listedDigest } from '../../src/games/privateer';
+import { openPrivateerBuild, listedDigest } from '../../src/games/privateer_download.i';
 import { i26Release } from '../../src/games/interstate76';
 import { dethraceBuild, readDethraceBuilds } from '../../src/games/dethrace.i';
 import { guestPathsFile } from '../../src/games/carmageddon';
