@@ -21,6 +21,7 @@ import { pathOfRes } from '../Settings/paths';
 import type { SettingsObject } from '../Settings/Settings';
 import { pathExists } from '../Settings/utils/files';
 import { provideUtils } from '../lib/utilsProviders';
+import { wireFileSync } from './wireFileSync';
 import { mainStore } from '../store/mainStore';
 import { setRoomServices } from '../store/roomServices';
 import { setStoreServices, storeServices } from '../store/services';
@@ -114,6 +115,7 @@ export async function wireGameCatalogue(
     },
   });
   provideKSBuildProgram();
+  wireFileSync(s);
   if (!isBrowserBuild()) void loadIp2LocationDb(pathOfRes).catch(() => undefined);
   return s;
 }

@@ -6,6 +6,7 @@ import * as m_688attacksub from './688attacksub.ts';
 import * as m_abuse from './abuse.ts';
 import * as m_alienvp from './alienvp.ts';
 import * as m_amuletsandarmor from './amuletsandarmor.ts';
+import * as m_aoe from './aoe.ts';
 import * as m_aoe2 from './aoe2.ts';
 import * as m_arigs from './arigs.ts';
 import * as m_armoralley from './armoralley.ts';
@@ -57,6 +58,7 @@ import * as m_futurecoplapd from './futurecoplapd.ts';
 import * as m_get_medieval from './get_medieval.ts';
 import * as m_goldenaxe from './goldenaxe.ts';
 import * as m_gta from './gta.ts';
+import * as m_gta2 from './gta2.ts';
 import * as m_gunmanchr from './gunmanchr.ts';
 import * as m_hacx from './hacx.ts';
 import * as m_halflife from './halflife.ts';
@@ -76,6 +78,7 @@ import * as m_interstate82 from './interstate82.ts';
 import * as m_ionfury from './ionfury.ts';
 import * as m_jaggedally from './jaggedally.ts';
 import * as m_jaggedallydg from './jaggedallydg.ts';
+import * as m_jazz2 from './jazz2.ts';
 import * as m_kknd from './kknd.ts';
 import * as m_kknd2 from './kknd2.ts';
 import * as m_laserarena from './laserarena.ts';
@@ -83,6 +86,7 @@ import * as m_lastrites from './lastrites.ts';
 import * as m_lords_of_magic from './lords_of_magic.ts';
 import * as m_machines_wfw from './machines_wfw.ts';
 import * as m_mageslayer from './mageslayer.ts';
+import * as m_marathon from './marathon.ts';
 import * as m_mech_warrior_2 from './mech_warrior_2.ts';
 import * as m_mech_warrior_2_mercs from './mech_warrior_2_mercs.ts';
 import * as m_mortalkombat from './mortalkombat.ts';
@@ -97,6 +101,7 @@ import * as m_netwars from './netwars.ts';
 import * as m_nfsse from './nfsse.ts';
 import * as m_omf2097 from './omf2097.ts';
 import * as m_outlaws from './outlaws.ts';
+import * as m_perfect_dark from './perfect_dark.ts';
 import * as m_populous from './populous.ts';
 import * as m_populous2 from './populous2.ts';
 import * as m_populous3 from './populous3.ts';
@@ -110,9 +115,11 @@ import * as m_quake2 from './quake2.ts';
 import * as m_quake3 from './quake3.ts';
 import * as m_quake3ta from './quake3ta.ts';
 import * as m_radix from './radix.ts';
+import * as m_redfaction from './redfaction.ts';
 import * as m_redneckrampage from './redneckrampage.ts';
 import * as m_ricochet from './ricochet.ts';
 import * as m_rival_realms from './rival_realms.ts';
+import * as m_roadrash from './roadrash.ts';
 import * as m_rott from './rott.ts';
 import * as m_rtcw from './rtcw.ts';
 import * as m_screamer from './screamer.ts';
@@ -135,8 +142,11 @@ import * as m_tekwar from './tekwar.ts';
 import * as m_terminal_velocity from './terminal_velocity.ts';
 import * as m_tfc from './tfc.ts';
 import * as m_themehospital from './themehospital.ts';
+import * as m_tnp from './tnp.ts';
 import * as m_total_annihilation from './total_annihilation.ts';
 import * as m_trmskynet from './trmskynet.ts';
+import * as m_ttd from './ttd.ts';
+import * as m_twisted_metal from './twisted_metal.ts';
 import * as m_twisted_metal_2 from './twisted_metal_2.ts';
 import * as m_tyrian from './tyrian.ts';
 import * as m_unreal from './unreal.ts';
@@ -150,14 +160,17 @@ import * as m_warcraft2 from './warcraft2.ts';
 import * as m_warinc from './warinc.ts';
 import * as m_warwind from './warwind.ts';
 import * as m_warwind2 from './warwind2.ts';
+import * as m_wfto from './wfto.ts';
 import * as m_whaven from './whaven.ts';
 import * as m_whaven2 from './whaven2.ts';
 import * as m_wings from './wings.ts';
+import * as m_wipeout_xl from './wipeout_xl.ts';
 import * as m_wolf3d from './wolf3d.ts';
 import * as m_wolf3d_shareware from './wolf3d_shareware.ts';
 import * as m_wolfet from './wolfet.ts';
 import * as m_worms from './worms.ts';
 import * as m_worms2 from './worms2.ts';
+import * as m_worms_armageddon from './worms_armageddon.ts';
 import * as m_worms_wp from './worms_wp.ts';
 import * as m_worthyopponent from './worthyopponent.ts';
 import * as m_wwiigi from './wwiigi.ts';
@@ -171,6 +184,7 @@ export const GAME_MODULES: GameModuleTable = {
   './abuse.ts': m_abuse,
   './alienvp.ts': m_alienvp,
   './amuletsandarmor.ts': m_amuletsandarmor,
+  './aoe.ts': m_aoe,
   './aoe2.ts': m_aoe2,
   './arigs.ts': m_arigs,
   './armoralley.ts': m_armoralley,
@@ -222,6 +236,7 @@ export const GAME_MODULES: GameModuleTable = {
   './get_medieval.ts': m_get_medieval,
   './goldenaxe.ts': m_goldenaxe,
   './gta.ts': m_gta,
+  './gta2.ts': m_gta2,
   './gunmanchr.ts': m_gunmanchr,
   './hacx.ts': m_hacx,
   './halflife.ts': m_halflife,
@@ -241,6 +256,7 @@ export const GAME_MODULES: GameModuleTable = {
   './ionfury.ts': m_ionfury,
   './jaggedally.ts': m_jaggedally,
   './jaggedallydg.ts': m_jaggedallydg,
+  './jazz2.ts': m_jazz2,
   './kknd.ts': m_kknd,
   './kknd2.ts': m_kknd2,
   './laserarena.ts': m_laserarena,
@@ -248,6 +264,7 @@ export const GAME_MODULES: GameModuleTable = {
   './lords_of_magic.ts': m_lords_of_magic,
   './machines_wfw.ts': m_machines_wfw,
   './mageslayer.ts': m_mageslayer,
+  './marathon.ts': m_marathon,
   './mech_warrior_2.ts': m_mech_warrior_2,
   './mech_warrior_2_mercs.ts': m_mech_warrior_2_mercs,
   './mortalkombat.ts': m_mortalkombat,
@@ -262,6 +279,7 @@ export const GAME_MODULES: GameModuleTable = {
   './nfsse.ts': m_nfsse,
   './omf2097.ts': m_omf2097,
   './outlaws.ts': m_outlaws,
+  './perfect_dark.ts': m_perfect_dark,
   './populous.ts': m_populous,
   './populous2.ts': m_populous2,
   './populous3.ts': m_populous3,
@@ -275,9 +293,11 @@ export const GAME_MODULES: GameModuleTable = {
   './quake3.ts': m_quake3,
   './quake3ta.ts': m_quake3ta,
   './radix.ts': m_radix,
+  './redfaction.ts': m_redfaction,
   './redneckrampage.ts': m_redneckrampage,
   './ricochet.ts': m_ricochet,
   './rival_realms.ts': m_rival_realms,
+  './roadrash.ts': m_roadrash,
   './rott.ts': m_rott,
   './rtcw.ts': m_rtcw,
   './screamer.ts': m_screamer,
@@ -300,8 +320,11 @@ export const GAME_MODULES: GameModuleTable = {
   './terminal_velocity.ts': m_terminal_velocity,
   './tfc.ts': m_tfc,
   './themehospital.ts': m_themehospital,
+  './tnp.ts': m_tnp,
   './total_annihilation.ts': m_total_annihilation,
   './trmskynet.ts': m_trmskynet,
+  './ttd.ts': m_ttd,
+  './twisted_metal.ts': m_twisted_metal,
   './twisted_metal_2.ts': m_twisted_metal_2,
   './tyrian.ts': m_tyrian,
   './unreal.ts': m_unreal,
@@ -315,14 +338,17 @@ export const GAME_MODULES: GameModuleTable = {
   './warinc.ts': m_warinc,
   './warwind.ts': m_warwind,
   './warwind2.ts': m_warwind2,
+  './wfto.ts': m_wfto,
   './whaven.ts': m_whaven,
   './whaven2.ts': m_whaven2,
   './wings.ts': m_wings,
+  './wipeout_xl.ts': m_wipeout_xl,
   './wolf3d.ts': m_wolf3d,
   './wolf3d_shareware.ts': m_wolf3d_shareware,
   './wolfet.ts': m_wolfet,
   './worms.ts': m_worms,
   './worms2.ts': m_worms2,
+  './worms_armageddon.ts': m_worms_armageddon,
   './worms_wp.ts': m_worms_wp,
   './worthyopponent.ts': m_worthyopponent,
   './wwiigi.ts': m_wwiigi,

@@ -59,6 +59,8 @@ export type InRoomHandlers = Required<
   >
 >;
 /** Handlers of routes, pings and the relay lease. */
+/** Handlers of room file sync. */
+export type FileSyncHandlers = Required<Pick<RoomOpHandlers, 'file_sync'>>;
 export type RouteHandlers = Required<
   Pick<
     RoomOpHandlers,

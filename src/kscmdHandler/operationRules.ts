@@ -93,8 +93,8 @@ export const ROOM_OP_RULES: Readonly<Record<RoomOp, OperationRule>> = {
   requestFileDetails: rule('member', 'private', 'responseFileDetails'),
   responseFileDetails: rule('anyone', 'any'),
   res_sendAllDetails: rule('anyone', 'any'),
-  file_sync: rule('anyone', 'any'),
-  file_sync_missing: rule('anyone', 'any'),
+  file_sync: rule('participant', 'channel'),
+  file_sync_missing: rule('participant', 'channel'),
   patchRoomGameDetails: rule('anyone', 'any'),
 };
 

@@ -1,9 +1,10 @@
 // The LAN detection listener as an object of the main process: it answers `GET /nick` with the nick the
-// page last told it, on this computer's LAN addresses only (never on every interface, so it is not
-// reachable over a public address), without a round trip to the page per request, and at a bounded rate
-// per asking peer.
+// page last told it (and, for a room's host in the offline LAN mode, the room's `/filesync/` files), on
+// this computer's LAN addresses only (never on every interface, so it is not reachable over a public
+// address), without a round trip to the page per request, and at a bounded rate per asking peer.
 import { NodeLibs } from './NodeLibs';
 import { isLanPeerAddress } from './ircServer/peerAddress';
+import { serveFileSyncRequest, type FileSyncRoute } from './filesync/lanRoute';
 
 type HttpServer = import('http').Server;
 
@@ -51,6 +52,12 @@ export class LanNickListener {
   private readonly perPeer = new Map<string, Bucket>();
   private readonly total: Bucket = { tokens: NICK_REQUESTS_TOTAL_PER_SECOND, at: Date.now() };
   private closed = false;
+  private fileSync: FileSyncRoute | null = null;
+
+  /** The room's files that `/filesync/` serves and the addresses it serves them to; null serves none. */
+  setFileSyncRoute(route: FileSyncRoute | null): void {
+    this.fileSync = route && typeof route === 'object' ? route : null;
+  }
 
   setNick(nick: string): void {
     this.nick = typeof nick === 'string' ? nick : '';
@@ -113,6 +120,7 @@ export class LanNickListener {
           res.writeHead(429, { 'Content-Length': 0, Connection: 'close' });
           return void res.end();
         }
+        if (serveFileSyncRequest(req, res, this.fileSync)) return;
         const path = (req.url ?? '').split('?')[0];
         if (req.method !== 'GET' || path !== '/nick' || this.disabled) {
           res.writeHead(404, { 'Content-Length': 0 });

@@ -8,6 +8,7 @@ type Factory = (...args: any[]) => unknown | Promise<unknown>;
 /** The allow-list: name to a loader of the module that makes the object. */
 const mainObjectFactories: Record<string, () => Promise<Factory>> = {
   blobTransfer: async () => (await import('./AzureBlobUpload/mainSide')).createBlobTransfer,
+  fileSyncTransfer: async () => (await import('./filesync/transfer')).createFileSyncTransfer,
   addressEcho: async () => (await import('./ipDetection/lookup')).createAddressEcho,
   cgnatCheck: async () => (await import('./cgnat/mainSide')).createCgnatCheck,
   bridgeProbe: async () => (await import('./bridge/bridgeProbe')).createBridgeProbe,

@@ -64,7 +64,7 @@ const SELF_CLOSING = new RegExp(`<(?!(?:${VOID_ELEMENTS})[\\s/>])([a-zA-Z][\\w:-
 
 export const fixSelfClosing = (markup: string): string => markup.replace(SELF_CLOSING, '<$1$2></$1>');
 
-const escapeHtml = (text: string) =>
+export const escapeHtml = (text: string): string =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
 export const htmlLink = (address: string, text: string = address): string =>

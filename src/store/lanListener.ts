@@ -22,7 +22,10 @@ export interface HttpListenerOptions {
 }
 
 /** The listener as the page holds it (a handle in the desktop page: its methods answer promises). */
-export type NickListener = Pick<LanNickListener, 'listen' | 'setNick' | 'setDisabled' | 'close'>;
+export type NickListener = Pick<
+  LanNickListener,
+  'listen' | 'setNick' | 'setDisabled' | 'setFileSyncRoute' | 'close'
+>;
 
 const HTTP_LISTENER_FIRST_PORT = 3000;
 /** Allowed ports handed over at most: the first free one is nearly always among the first few. */
@@ -75,6 +78,7 @@ export async function createHttpListener(
     listen: (options) => listener.listen(options),
     setNick: (nick) => listener.setNick(nick),
     setDisabled: (disabled) => listener.setDisabled(disabled),
+    setFileSyncRoute: (route) => listener.setFileSyncRoute(route),
     close: () => {
       stop();
       closeIt();

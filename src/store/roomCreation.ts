@@ -66,7 +66,7 @@ async function takeChannel(
   if (max > 0) await client.send('MODE', channel, '+l', String(Math.floor(max)));
 }
 
-const NAMES_WAIT_MS = 3_000;
+const NAMES_WAIT_MS = 10_000;
 
 /**
  * Right after a reconnect the channel may be joined again with its names still on the way (my nick is

@@ -10,10 +10,13 @@ let proxy: FarPlayPairProxy;
 afterEach(() => proxy?.close());
 
 function control(viewerStarts = true) {
-  proxy = new FarPlayPairProxy([
-    { nick: 'ann', port: 40101 },
-    { nick: '', label: 'Player3', port: 40102 },
-  ]);
+  proxy = new FarPlayPairProxy(
+    [
+      { nick: 'ann', port: 40101 },
+      { nick: '', label: 'Player3', port: 40102 },
+    ],
+    'e'.repeat(48),
+  );
   const lists: CopySeat[][] = [];
   const plays: [number, boolean][] = [];
   const closed: EventEmitter[] = [];

@@ -13,11 +13,12 @@ export interface End {
 export async function udpEnd(
   onMessage?: (end: End, data: Buffer, from: dgram.RemoteInfo) => void,
   port = 0,
+  address = '127.0.0.1',
 ): Promise<End> {
   const socket = dgram.createSocket('udp4');
   await new Promise<void>((resolve, reject) => {
     socket.once('error', reject);
-    socket.bind(port, '127.0.0.1', () => resolve());
+    socket.bind(port, address, () => resolve());
   });
   const end: End = {
     socket,

@@ -1,7 +1,7 @@
 // The pair proxy runs in the real main process as the desktop page reaches it: the page makes it by
-// name over the bridge with the other players and the room's secret, the main process takes the ports,
-// a viewer with its token is relayed to the copy and back without the page, and the page hears the new
-// status as an event.
+// name over the bridge with the other players, the room's secret and its members, the main process
+// takes the ports, a viewer with its token is relayed to the copy and back without the page, and the
+// page hears the new status as an event.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startTestShell, type TestShell } from '../shell/harness';
 import { farPlayToken } from '../../src/lib/dosbox/farplay-token';
@@ -24,6 +24,7 @@ it('takes the ports and relays a viewer to its copy in the main process, reporti
       emulatorRun: true,
       gamePort: 23999,
       secret,
+      admission: { channel: '#pairroom', members: ['ann', 'hostie'] },
     });
     const seen: unknown[] = [];
     made.on('change', (status: unknown) => seen.push(status));

@@ -1,6 +1,7 @@
 // The pair proxy over real UDP sockets on loopback: HELLO parsing and the proxy's own messages, the
 // rules that pick a viewer's copy, invitations and refusals, relaying both ways, a rejoin, the host
-// holding, moving and releasing copies, the route cap, and the sweep of idle viewers.
+// holding, moving and releasing copies, the route cap, the sweep of idle viewers, no start without the
+// room's secret, and refusals kept to one per address in a while.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   FarPlayPairProxy,
@@ -8,8 +9,12 @@ import {
   HOST_TOOK,
   NEEDS_NEWER,
   LEFT_ROOM,
+  NO_SECRET,
   NOT_INVITED,
+  REFUSE_EVERY_MS,
 } from '../../src/lib/farplay-pair-proxy/FarPlayPairProxy';
+import { createFarPlayPairObject } from '../../src/lib/farplay-pair-proxy/mainSide';
+import { refusalLimit } from '../../src/lib/farplay-pair-proxy/refusalLimit';
 import { chooseCopy, type PairCopy } from '../../src/lib/farplay-pair-proxy/chooseCopy';
 import {
   copyBye,
@@ -115,7 +120,7 @@ const copyEnd = (stream: number) =>
     else if (data[5] === 1) end.socket.send(welcome(stream), from.port, from.address);
   }).then(keep);
 
-async function pair(secret?: string, members?: string[]) {
+async function pair(members?: string[]) {
   const [ann, ben, p4] = await Promise.all([copyEnd(101), copyEnd(102), copyEnd(104)]);
   const copies: PairCopy[] = [
     { nick: 'Ann', port: ann.port },
@@ -123,7 +128,7 @@ async function pair(secret?: string, members?: string[]) {
     { nick: '', label: 'Player4', port: p4.port },
   ];
   const admission = members ? { channel: '#room', members } : undefined;
-  const proxy = keep(new FarPlayPairProxy(copies, secret, admission));
+  const proxy = keep(new FarPlayPairProxy(copies, SECRET, admission));
   const changes: string[] = [];
   const moved: unknown[][] = [];
   proxy.onChange = () => changes.push(JSON.stringify(proxy.status()));
@@ -132,14 +137,16 @@ async function pair(secret?: string, members?: string[]) {
   return { proxy, ann, ben, p4, changes, moved, port: proxy.port() };
 }
 
-const viewer = async () => keep(await udpEnd());
+// Each viewer on a loopback address of its own: a refused address hears why only once in a while.
+let viewers = 0;
+const viewer = async () => keep(await udpEnd(undefined, 0, `127.0.${1 + (++viewers >> 8)}.${viewers & 255}`));
 const last = (end: End) => end.got[end.got.length - 1]?.data;
 const bye = (copy: End, text: string) =>
   copy.got.map((g) => g.data).find((d) => d[5] === 9 && readNotice(d, false, true).text === text);
 
 describe('the pair proxy', () => {
   it('lets in only members of the room, and sends away a viewer whose player left it', async () => {
-    const { proxy, ann, ben, port } = await pair(SECRET, ['Ann', 'hostie']);
+    const { proxy, ann, ben, port } = await pair(['Ann', 'hostie']);
     const outsider = await viewer();
     await send(outsider, hello('Ben', 4, 48, token('ben')), port);
     await until('the non-member refused', () => last(outsider)?.[5] === 3);
@@ -158,7 +165,7 @@ describe('the pair proxy', () => {
   });
 
   it('refuses viewers without a valid token and relays an invited viewer to its own copy and back', async () => {
-    const { proxy, ann, p4, changes, port } = await pair(SECRET);
+    const { proxy, ann, p4, changes, port } = await pair();
     const v = await viewer();
     await send(v, hello('Ann', 7), port);
     const refusal = await until('the old viewer refused', () => last(v));
@@ -170,9 +177,10 @@ describe('the pair proxy', () => {
       session: 7,
       rest: 0,
     });
-    await send(v, hello('Ann', 8, 32, 'f'.repeat(32)), port);
-    await until('the wrong token refused', () => v.got.length === 2);
-    expect(readNotice(last(v), false, true)).toMatchObject({ type: 3, text: NOT_INVITED, session: 8 });
+    const wrong = await viewer();
+    await send(wrong, hello('Ann', 8, 32, 'f'.repeat(32)), port);
+    await until('the wrong token refused', () => last(wrong));
+    expect(readNotice(last(wrong), false, true)).toMatchObject({ type: 3, text: NOT_INVITED, session: 8 });
 
     const first = hello('Ann', 9, 48, token('ann'));
     await send(v, first, port);
@@ -212,7 +220,7 @@ describe('the pair proxy', () => {
   });
 
   it('lets the host hold, move and release copies, reseating viewers with MOVED or BYE', async () => {
-    const { proxy, ann, ben, p4, moved, port } = await pair(SECRET);
+    const { proxy, ann, ben, p4, moved, port } = await pair();
     const va = await viewer();
     const vb = await viewer();
     await send(va, hello('ann', 1, 48, token('ann')), port);
@@ -253,11 +261,15 @@ describe('the pair proxy', () => {
   it('keeps at most 32 routes', async () => {
     const ends = await Promise.all(Array.from({ length: 34 }, () => udpEnd().then(keep)));
     const proxy = keep(
-      new FarPlayPairProxy(ends.map((e, i) => ({ nick: '', label: `Player${i + 2}`, port: e.port }))),
+      new FarPlayPairProxy(
+        ends.map((e, i) => ({ nick: '', label: `Player${i + 2}`, port: e.port })),
+        SECRET,
+      ),
     );
     await proxy.start(0, '127.0.0.1');
     const viewers = await Promise.all(Array.from({ length: 33 }, viewer));
-    for (const [i, v] of viewers.entries()) await send(v, hello(`p${i}`, i), proxy.port());
+    for (const [i, v] of viewers.entries())
+      await send(v, hello(`p${i}`, i, 32, token(`p${i}`)), proxy.port());
     await until('32 copies reached', () => ends.filter((e) => e.got.length).length === 32);
     await new Promise((r) => setTimeout(r, 100));
     expect(ends.filter((e) => e.got.length)).toHaveLength(32);
@@ -268,7 +280,7 @@ describe('the pair proxy', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     const { proxy, ann, changes, port } = await pair();
     const v = await viewer();
-    await send(v, hello('ann', 1), port);
+    await send(v, hello('ann', 1, 32, token('ann')), port);
     await until('the copy reached', () => ann.got.length === 1);
     expect(proxy.status()[0].player).toBe('ann');
     const told = changes.length;
@@ -280,8 +292,61 @@ describe('the pair proxy', () => {
     await until('relayed on the kept route', () => ann.got.length === 2);
     vi.advanceTimersByTime(182_000);
     await send(v, Buffer.from('gone'), port);
-    await send(v, hello('ann', 2), port);
+    await send(v, hello('ann', 2, 32, token('ann')), port);
     await until('a new route', () => ann.got.length === 3);
     expect(parsePairHello(ann.got[2].data)?.session).toBe(2);
+  });
+
+  it.each([undefined, '', 42])(
+    'will not start with %j as the room secret, on either side',
+    async (secret) => {
+      expect(() => new FarPlayPairProxy([{ nick: 'ann', port: 40101 }], secret as never)).toThrow(NO_SECRET);
+      const admission = { channel: '#room', members: ['ann'] };
+      const request = { nicks: ['ann'], count: 2, emulatorRun: true, gamePort: 23999, admission };
+      expect(() => createFarPlayPairObject({ ...request, secret })).toThrow(NO_SECRET);
+      // Nor, on the main side, without the room's members to check viewers against.
+      expect(() => createFarPlayPairObject({ ...request, secret: SECRET, admission: undefined })).toThrow(
+        'The pair proxy needs the room and its members.',
+      );
+    },
+  );
+
+  it('answers a flood of refused HELLOs from one address once, and each other address on its own', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { port } = await pair();
+    const [a, b] = [await viewer(), await viewer()];
+    // A second socket of the first viewer's address: another port is the same address.
+    const a2 = keep(await udpEnd(undefined, 0, a.socket.address().address));
+    const refusals = (...ends: End[]) => ends.flatMap((e) => e.got).filter((g) => g.data[5] === 3);
+    // Waits on real timers, so the frozen clock stays where the flood began.
+    const settle = async (what: string, probe: () => boolean) => {
+      for (let i = 0; i < 500 && !probe(); i++) await new Promise((r) => setTimeout(r, 10));
+      if (!probe()) throw new Error(`still waiting for ${what}`);
+    };
+    for (let i = 0; i < 100; i++) await send(i % 2 ? a2 : a, hello('ann', i, 32, 'f'.repeat(32)), port);
+    // What the proxy sent before it relayed these HELLOs has arrived once their copies' WELCOMEs have.
+    await send(a, hello('ann', 200, 32, token('ann')), port);
+    await send(a2, hello('ben', 201, 32, token('ben')), port);
+    await settle('the relayed WELCOMEs', () => [a, a2].every((e) => e.got.some((g) => g.data[5] === 2)));
+    expect(refusals(a, a2)).toHaveLength(1);
+    expect(readNotice(refusals(a, a2)[0].data, false, true)).toMatchObject({ text: NOT_INVITED, session: 0 });
+
+    await send(b, hello('carol', 7), port);
+    await settle("the other address's own REFUSE", () => refusals(b).length === 1);
+    expect(readNotice(refusals(b)[0].data, false, true)).toMatchObject({ text: NEEDS_NEWER, session: 7 });
+
+    // Once the time is up, the first address hears why again.
+    const a3 = keep(await udpEnd(undefined, 0, a.socket.address().address));
+    vi.setSystemTime(Date.now() + REFUSE_EVERY_MS);
+    await send(a3, hello('dan', 9, 32, 'f'.repeat(32)), port);
+    await settle('a later REFUSE', () => refusals(a3).length === 1);
+  });
+
+  it('remembers only so many refused addresses, answering no new one while they are all recent', () => {
+    const limit = refusalLimit(1000, 2);
+    const answered = (at: number, ...addresses: string[]) => addresses.map((a) => limit.allow(a, at));
+    expect(answered(0, 'a', 'a', 'b', 'c')).toEqual([true, false, true, false]);
+    expect(answered(999, 'a', 'c')).toEqual([false, false]);
+    expect(answered(1000, 'c', 'a', 'b')).toEqual([true, true, false]);
   });
 });

@@ -3,18 +3,21 @@
 // its FarPlay port: the host's own copy and one copy per other player and pre-sit seat, the seats in
 // the room record and shared with the room, a viewer with its token relayed to its own copy and back,
 // the host taking and giving back a copy through the room's seat control (the moved viewer told
-// privately), and the end of the host's game closing it all.
+// privately), a guest the host kicks sent away and the token the host handed him refused, and the end
+// of the host's game closing it all.
 import dgram from 'node:dgram';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
+import { requestAndResponse } from '../../src/lib/ircExtra/requests';
 import type { ExecutableRecord, GameRecord } from '../../src/GameDefsTypes';
 import type { LaunchResult } from '../../src/LaunchGameCmds/launchTypes';
 import { createRoomsActions, type RoomsActions } from '../../src/components/rooms/roomsActions';
 import { installRoomControlHooks } from '../../src/components/rooms/starting/controlHooks';
 import { roomLauncherFor } from '../../src/components/rooms/starting/roomLauncher';
 import { launchSeatViewer } from '../../src/LaunchGameCmds/farplayViewer';
+import { wireFarPlay } from '../../src/LaunchGameCmds/wireFarPlay';
 import { provideLaunchServices } from '../../src/LaunchGameCmds/launchServices';
 import { farplaySeatControls } from '../../src/LaunchGameCmds/emulator/seatControls';
 import { defaultDosboxXKSEnv } from '../../src/components/dosbox/dosboxXKSEnv';
@@ -69,6 +72,7 @@ let chan: string;
 let emulator: string;
 const launches: LaunchResult[] = [];
 const viewers: { kill(): unknown }[] = [];
+let unwireFarPlay: (() => void) | undefined;
 
 const gameReports = (p: { store: MainStore; actions: StoreActions }) =>
   createGameStateHandlers({ store: p.store, actions: p.actions, svc: storeServices, room: inRoomServices });
@@ -88,6 +92,8 @@ beforeAll(async () => {
   provideLaunchServices({ emulator: { ...PASSING_EMULATOR_CHECKS, joinAsViewer: async () => undefined } });
   server = await new IrcServer().listen(0, '127.0.0.1');
   wireRoomServices();
+  // As the running interface does: the host answers its members' token requests.
+  unwireFarPlay = wireFarPlay();
   setRoomServices({ gameDef: (id) => games[id] as never });
   wireStoreServices({
     execDef: (g, e) => (g === 'pairdos' && e === 'dos' ? EXEC : undefined),
@@ -144,6 +150,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
+  unwireFarPlay?.();
   for (const v of viewers) v.kill();
   for (const run of launches) await killProcessTree(run.proc, 'SIGKILL').catch(() => undefined);
   stopPlayers([host, ann, ben].filter(Boolean));
@@ -251,7 +258,13 @@ describe('the host starts an IPX-over-FarPlay room', () => {
     // Ben watches with his token until the host kicks him: he is sent away at once, and his token, still
     // right for the room's secret, lets him in no more while the game runs.
     const b = await viewerSocket();
-    const benToken = farPlayToken(farplayRoomSecret(chan), 'ben');
+    // His token is the one the host hands him over the room command.
+    const asked = await requestAndResponse(ben.client as never, 'hostie', {
+      op: 'farplayToken',
+      data: { channel: host.store.joinedChannels[chan].name },
+    });
+    const benToken = (asked as { data: { token: string } }).data.token;
+    expect(benToken).toBe(farPlayToken(farplayRoomSecret(chan), 'ben'));
     b.socket.send(hello('ben', 31, 48, benToken), forward, '127.0.0.1');
     await until(() => b.got.some((d) => d[5] === 2), 'the WELCOME of his copy');
     await host.client.send('KICK', host.store.joinedChannels[chan].name, 'ben', 'out');
@@ -269,7 +282,20 @@ describe('the host starts an IPX-over-FarPlay room', () => {
     const again = await viewerSocket();
     again.socket.send(hello('ben', 32, 48, benToken), forward, '127.0.0.1');
     await until(() => again.got.some((d) => d[5] === 3), 'his new HELLO refused');
-    expect(again.got.some((d) => d[5] === 2)).toBe(false);
+    expect(
+      readNotice(
+        again.got.find((d) => d[5] === 3)!,
+        false,
+        true,
+      ),
+    ).toMatchObject({
+      text: 'not invited to this room (no valid token)',
+      session: 32,
+    });
+    // No route: his frames reach no copy, and his seat stays free.
+    again.socket.send(Buffer.from('frame'), forward, '127.0.0.1');
+    await until(() => room.farplaySeats?.[2]?.players.length === 0, 'his seat freed');
+    expect(again.got.some((d) => d[5] === 2 || d.toString().startsWith('copy '))).toBe(false);
     // Ann, still in the room, is still let in.
     v.socket.send(hello('ann', 22, 48, token), forward, '127.0.0.1');
     await until(() => v.got.filter((d) => d[5] === 2).length >= 2, 'ann welcomed again');

@@ -33,11 +33,11 @@ export async function startLanHostWindow(
   return shell;
 }
 
-/** "Guesty" with the room handlers and the game-state reports of its own store. */
-export const lanGuest = (serverPort: number): Promise<RoomPlayer> =>
+/** "Guesty" (or the nick given) with the room handlers and the game-state reports of its own store. */
+export const lanGuest = (serverPort: number, nick = 'Guesty'): Promise<RoomPlayer> =>
   connectPlayer(
     '127.0.0.1',
-    'Guesty',
+    nick,
     { port: serverPort },
     '127.0.0.1',
     (p: { store: MainStore; actions: StoreActions }) =>

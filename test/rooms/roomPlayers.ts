@@ -28,6 +28,8 @@ export interface RoomPlayer {
   /** Every line the server sent this player. */
   lines: string[];
   kicks: { channel: string; reason: string }[];
+  /** The player's received-command bus (every decoded command, before and after its handler). */
+  bus: ReturnType<typeof createCommandBus>;
   room(channel: string): MainStore['joinedChannels'][string]['game'];
 }
 
@@ -111,6 +113,7 @@ export async function connectPlayer(
     received: [],
     lines: [],
     kicks: [],
+    bus,
     room: (channel) => store.joinedChannels[channel.toLowerCase()]?.game,
   };
   bus.on('*', (_op: string, _kind: string, channel: string | null, from: string, command: KSCommand) =>

@@ -1,7 +1,10 @@
-// The service's side of chat uploads, for tests: Azurite as the blob storage (in memory, on a free
-// loopback port, no telemetry) with the public-read container `ksuploads` that browsers may reach, and a
-// stand-in for the service's `GET /storage/sas?container=<name>`, which hands out a token to create and
-// write blobs in that container (the client's `If-None-Match: *` keeps an existing blob from being replaced). Azurite's access log is kept, so tests can count the requests it got.
+// The service's side of chat uploads and room files, for tests: Azurite as the blob storage (in memory, on
+// a free loopback port, no telemetry) with the public-read containers `ksuploads` and `gameres` that
+// browsers may reach, and a stand-in for the service's `GET /storage/sas?container=<name>`, which hands out
+// a token to create and write blobs in `ksuploads` (the client's `If-None-Match: *` keeps an existing blob
+// from being replaced) and to read and create, not write, in `gameres`. Its answer is the service's:
+// `containerUrl`, `sas` and `expiresOn` in milliseconds. Azurite's access log is kept, so tests can count
+// the requests it got; `tokenAnswer` lets a test answer in its own way (a refusal, a stall).
 import http from 'node:http';
 import path from 'node:path';
 import {
@@ -16,21 +19,34 @@ import { freePort, makeTempDir, removeDir, startChild, waitForPort, type Child }
 const ACCOUNT = 'devstoreaccount1';
 const KEY = 'Eby8vdM02xNOcqFlqUwJPLlmEtlCDXJ1OUzFT50uSRZ6IFsuFq2UVErCz4I6tq/K1SZFPTOtr/KBHBeksoGMGw==';
 export const UPLOADS = 'ksuploads';
+export const GAMERES = 'gameres';
+export { ACCOUNT, KEY };
+
+export type TokenAnswer = (container: string) => { status: number; body: unknown } | 'stall' | undefined;
 
 export interface BlobStorage {
   blobPort: number;
   /** The service API's address (scheme, host, port). */
   apiPort: number;
   containerUrl: string;
+  /** The public address of `gameres`. */
+  gameresUrl: string;
+  /** The account's public blob base address (scheme, host, port and account). */
+  blobBase: string;
   sasRequests: number;
+  /** Answers token requests in the test's own way while set; `undefined` from it answers as usual. */
+  tokenAnswer?: TokenAnswer;
   /** Azurite's access log lines so far. */
   accessLog(): string[];
   /** A token as the service hands out. */
-  sas(): string;
+  sas(container?: string): string;
+  /** Stores a blob directly, as another room's host would have. */
+  putBlob(container: string, name: string, bytes: Uint8Array, md5?: Uint8Array): Promise<void>;
   stop(): Promise<void>;
 }
 
-export async function startBlobStorage(): Promise<BlobStorage> {
+/** `onDisk` keeps blobs in Azurite's folder instead of its memory (for large files). */
+export async function startBlobStorage(options: { onDisk?: boolean } = {}): Promise<BlobStorage> {
   const blobPort = await freePort();
   const dir = makeTempDir('ks-azurite-');
   const main = path.resolve(import.meta.dirname, '../../node_modules/azurite/dist/src/blob/main.js');
@@ -42,7 +58,7 @@ export async function startBlobStorage(): Promise<BlobStorage> {
       '127.0.0.1',
       '--blobPort',
       String(blobPort),
-      '--inMemoryPersistence',
+      ...(options.onDisk ? ['--location', dir] : ['--inMemoryPersistence']),
       '--disableTelemetry',
       '--skipApiVersionCheck',
     ],
@@ -65,30 +81,42 @@ export async function startBlobStorage(): Promise<BlobStorage> {
     ],
   });
   await service.getContainerClient(UPLOADS).create({ access: 'blob' });
+  await service.getContainerClient(GAMERES).create({ access: 'blob' });
   const containerUrl = `${serviceUrl}/${UPLOADS}`;
-  const sas = () =>
+  const permissions: Record<string, string> = { [UPLOADS]: 'cw', [GAMERES]: 'rc' };
+  const sas = (container = UPLOADS) =>
     generateBlobSASQueryParameters(
       {
-        containerName: UPLOADS,
-        permissions: ContainerSASPermissions.parse('cw'),
-        expiresOn: new Date(Date.now() + 6 * 3600_000),
+        containerName: container,
+        permissions: ContainerSASPermissions.parse(permissions[container]),
+        expiresOn: new Date(Date.now() + 12 * 3600_000),
       },
       credential,
     ).toString();
   const apiPort = await freePort();
-  const state = { sasRequests: 0 };
+  const state: { sasRequests: number; tokenAnswer?: TokenAnswer } = { sasRequests: 0 };
+  const stalled = new Set<http.ServerResponse>();
   const api = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (req.method !== 'GET' || url.pathname !== '/storage/sas') return void res.writeHead(404).end();
-    if (url.searchParams.get('container') !== UPLOADS) return void res.writeHead(403).end();
+    const container = url.searchParams.get('container') ?? '';
     state.sasRequests++;
+    const own = state.tokenAnswer?.(container);
+    if (own === 'stall') return void stalled.add(res);
+    if (own)
+      return void res
+        .writeHead(own.status, { 'content-type': 'application/json' })
+        .end(JSON.stringify(own.body));
+    if (!Object.hasOwn(permissions, container))
+      return void res
+        .writeHead(403, { 'content-type': 'application/json' })
+        .end(JSON.stringify({ error: 'forbidden', message: 'Unknown container' }));
     res.writeHead(200, { 'content-type': 'application/json' });
     res.end(
       JSON.stringify({
-        container: UPLOADS,
-        containerUrl,
-        sas: sas(),
-        expiresOn: new Date(Date.now() + 6 * 3600_000).toISOString(),
+        containerUrl: `${serviceUrl}/${container}`,
+        sas: sas(container),
+        expiresOn: Date.now() + 12 * 3600_000,
       }),
     );
   });
@@ -97,8 +125,22 @@ export async function startBlobStorage(): Promise<BlobStorage> {
     blobPort,
     apiPort,
     containerUrl,
+    gameresUrl: `${serviceUrl}/${GAMERES}`,
+    blobBase: serviceUrl,
     get sasRequests() {
       return state.sasRequests;
+    },
+    get tokenAnswer() {
+      return state.tokenAnswer;
+    },
+    set tokenAnswer(answer: TokenAnswer | undefined) {
+      state.tokenAnswer = answer;
+    },
+    putBlob: async (container, name, bytes, md5) => {
+      await service
+        .getContainerClient(container)
+        .getBlockBlobClient(name)
+        .upload(bytes, bytes.byteLength, md5 ? { blobHTTPHeaders: { blobContentMD5: md5 } } : {});
     },
     accessLog: () =>
       child
@@ -107,6 +149,8 @@ export async function startBlobStorage(): Promise<BlobStorage> {
         .filter((l) => /"(GET|HEAD|PUT|OPTIONS) /.test(l)),
     sas,
     stop: async () => {
+      for (const res of stalled) res.destroy();
+      api.closeAllConnections();
       await new Promise<void>((resolve) => api.close(() => resolve()));
       await child.stop();
       removeDir(dir);

@@ -1,7 +1,8 @@
-// The in-room room command handlers: game state and launch, routes and pings, file details.
+// The in-room room command handlers: game state and launch, routes and pings, file details, file sync.
 import { createGameStateHandlers } from './gameState';
 import { createRouteHandlers, type RouteOptions } from './routes';
 import { createFileDetails, type FileDetailsOptions } from './fileDetails';
+import { createFileSyncHandlers } from './fileSync';
 import { defaultInRoomContext, type InRoomContext } from './services';
 
 export * from './services';
@@ -20,7 +21,12 @@ export function createInRoomHandlers(
   const { relayClosed, ...routes } = createRouteHandlers(ctx, opts);
   const files = createFileDetails(ctx, opts);
   return {
-    roomOpHandlers: { ...createGameStateHandlers(ctx), ...routes, ...files.handlers },
+    roomOpHandlers: {
+      ...createGameStateHandlers(ctx),
+      ...routes,
+      ...files.handlers,
+      ...createFileSyncHandlers(ctx),
+    },
     botPrivateOpHandlers: { relayClosed },
     requestFileDetailsFrom: files.requestFileDetailsFrom,
     showMyFileDetails: files.showMyFileDetails,

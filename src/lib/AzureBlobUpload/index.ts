@@ -1,9 +1,7 @@
 // Chat uploads to the service's blob storage: a file is published under an address made from the full
 // SHA-256 digest of its bytes and its own name, so the same bytes under the same name share one address
 // and different bytes never do. The client may only create blobs: an existing address is posted as it is.
-import type { StorageSas } from './storageSas';
-
-export { storageTokens, type StorageSas, type StorageSasDeps } from './storageSas';
+import type { StorageSas } from '../storage-sas/tokens';
 
 const UPLOAD_CONTAINER = 'ksuploads';
 const UPLOAD_SIZE_LIMIT = 500_000_000;

@@ -1,12 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fullUpload, type UploadDeps } from './index';
-import { storageTokens } from './storageSas';
 
 const SAS = {
   container: 'ksuploads',
   containerUrl: 'https://store.example/ksuploads',
   sas: 'sv=1&sig=x',
-  expiresOn: '2099-01-01T00:00:00Z',
+  expiresOn: Date.parse('2099-01-01T00:00:00Z'),
 };
 
 function deps(over: Partial<UploadDeps> = {}) {
@@ -136,33 +135,5 @@ describe('chat uploads', () => {
       '0 1/0',
       '100 3/3',
     ]);
-  });
-
-  it('keeps a storage token until three hours remain, one request at a time', async () => {
-    let now = Date.parse('2030-01-01T00:00:00Z');
-    let asked = 0;
-    const answer = (expiresOn: string) => ({ status: 200, json: async () => ({ ...SAS, expiresOn }) });
-    const tokens = storageTokens({
-      apiBase: () => 'http://api',
-      now: () => now,
-      fetch: async (url) => {
-        asked++;
-        expect(url).toBe('http://api/storage/sas?container=ksuploads');
-        return answer(new Date(now + 4 * 3600_000).toISOString());
-      },
-    });
-    await Promise.all([tokens.getStorageSas('ksuploads'), tokens.getStorageSas('ksuploads')]);
-    expect(asked).toBe(1);
-    now += 5_400_000;
-    await tokens.getStorageSas('ksuploads');
-    expect(asked).toBe(2);
-    expect(await tokens.storageQueryParams('ksuploads')).toEqual({ sv: '1', sig: 'x' });
-    const refusing = storageTokens({
-      apiBase: () => 'http://api',
-      fetch: async () => ({ status: 500, json: async () => ({}) }),
-    });
-    await expect(refusing.getStorageSas('ksuploads')).rejects.toThrow(
-      'Could not get a file storage token from the server (HTTP 500)',
-    );
   });
 });

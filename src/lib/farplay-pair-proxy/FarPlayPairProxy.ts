@@ -2,13 +2,15 @@
 // of each viewer's HELLO, admits it only while that player is a member of the room and its token is
 // right, picks the copy that belongs to that player and then relays datagrams unchanged between the
 // viewer and that copy, one local socket per viewer; a player who leaves the room (or is kicked) is sent
-// away. The host can take a copy, give it back and move a player to another copy; the proxy reports who
-// plays which copy.
+// away. A refused address hears why at most once in a while, so the port reflects no flood of forged
+// HELLOs. The host can take a copy, give it back and move a player to another copy; the proxy reports
+// who plays which copy.
 import type { RemoteInfo, Socket } from 'dgram';
 import { NodeLibs } from '../NodeLibs';
 import { admitFarPlayViewer } from '../dosbox/farplay-token';
 import { closeQuietly, widenUdpBuffers } from '../udpSocketRules';
 import { chooseCopy, type PairCopy } from './chooseCopy';
+import { refusalLimit } from './refusalLimit';
 import {
   copyBye,
   FEATURE_MOVE,
@@ -27,12 +29,16 @@ export const ROUTE_IDLE_MS = 180_000;
 export const SWEEP_MS = 2_000;
 export const ACTIVE_MS = 5_000;
 export const MAX_PENDING_AUTH = 64;
+/** One REFUSE per viewer address in this time, and the most addresses remembered for it. */
+export const REFUSE_EVERY_MS = 3_000;
+export const MAX_REFUSED_ADDRESSES = 1024;
 
 export const NOT_INVITED = 'not invited to this room (no valid token)';
 export const NEEDS_NEWER = 'this room needs a newer Kestrova and DOSBox-X-KS';
 export const HOST_TOOK = 'the host took over this copy of the game';
 export const HOST_MOVED = 'the host moved you to another instance of the game';
 export const LEFT_ROOM = 'you are no longer in this room';
+export const NO_SECRET = "The pair proxy cannot start without the room's secret.";
 
 /** Who may watch and play: the room, and its members' names as the host's chat sees them. */
 export interface PairAdmission {
@@ -56,18 +62,25 @@ interface Route {
   canMove: boolean;
   from: { address: string; port: number };
   stream?: number;
+  /**
+   * Datagrams for the copy held until the socket is connected to it (from then on the kernel keeps the
+   * copy's address and lets only the copy's datagrams in); absent once connected.
+   */
+  held?: Buffer[];
 }
 
 export type MovedListener = (name: string, instance: number, plays: string, reason: string) => void;
 
 const LOCAL = '127.0.0.1';
+const MAX_HELD = 64;
 const lc = (s: string) => s.trim().toLowerCase();
 const warn = (what: string, error?: unknown) =>
   console.warn(`FarPlay pair proxy: ${what}`, error instanceof Error ? error.message : (error ?? ''));
 
 export class FarPlayPairProxy {
   readonly copies: readonly PairCopy[];
-  readonly #secret: string | undefined;
+  readonly #secret: string;
+  readonly #refusals = refusalLimit(REFUSE_EVERY_MS, MAX_REFUSED_ADDRESSES);
   #pendingAuth = 0;
   #server: Socket | undefined;
   readonly #routes = new Map<string, Route>();
@@ -81,10 +94,11 @@ export class FarPlayPairProxy {
 
   #admission: { channel: string; members: Set<string> } | undefined;
 
-  /** With an admission, a viewer must also be one of its members; without a secret everyone is let in. */
-  constructor(copies: readonly PairCopy[], secret?: string, admission?: PairAdmission) {
+  /** Only viewers with a token of the room's secret are let in; with an admission, only its members. */
+  constructor(copies: readonly PairCopy[], secret: string, admission?: PairAdmission) {
+    if (typeof secret !== 'string' || !secret) throw new Error(NO_SECRET);
     this.copies = copies;
-    this.#secret = secret || undefined;
+    this.#secret = secret;
     if (admission) this.#admission = { channel: admission.channel, members: new Set() };
     if (admission) this.setMembers(admission.members);
   }
@@ -196,7 +210,6 @@ export class FarPlayPairProxy {
   }
 
   invited(hello: PairHello): boolean {
-    if (!this.#secret) return true;
     if (!hello.name || this.#pendingAuth >= MAX_PENDING_AUTH) return false;
     this.#pendingAuth++;
     try {
@@ -212,7 +225,7 @@ export class FarPlayPairProxy {
     const key = `${from.address}:${from.port}`;
     const hello = parsePairHello(d);
     if (hello && !this.invited(hello)) {
-      if (!this.#routes.has(key))
+      if (!this.#routes.has(key) && this.#refusals.allow(from.address, Date.now()))
         this.#toViewer(
           from,
           refuseMessage(hello.features & FEATURE_TOKEN ? NOT_INVITED : NEEDS_NEWER, hello.session),
@@ -232,9 +245,10 @@ export class FarPlayPairProxy {
       if (!route) return;
     }
     if (hello) route.session = hello.session;
-    const wasActive = Date.now() - route.lastSeen < ACTIVE_MS;
-    route.lastSeen = Date.now();
-    route.socket.send(d, route.copy.port, LOCAL, () => undefined);
+    const now = Date.now();
+    const wasActive = now - route.lastSeen < ACTIVE_MS;
+    route.lastSeen = now;
+    this.#toCopy(route, d);
     if (!wasActive) this.#report();
   }
 
@@ -263,6 +277,7 @@ export class FarPlayPairProxy {
       session: hello.session,
       canMove: (hello.features & FEATURE_MOVE) !== 0,
       from: { address: from.address, port: from.port },
+      held: [],
     };
     socket.on('error', () => undefined);
     // Only the copy itself speaks on this socket; another local program cannot inject into the viewer's stream.
@@ -272,7 +287,13 @@ export class FarPlayPairProxy {
       if (stream !== undefined) route.stream = stream;
       this.#toViewer(route.from, back);
     });
-    socket.bind(0, LOCAL);
+    socket.bind(0, LOCAL, () =>
+      socket.connect(copy.port, LOCAL, () => {
+        const held = route.held ?? [];
+        route.held = undefined;
+        for (const d of held) socket.send(d);
+      }),
+    );
     widenUdpBuffers(socket);
     this.#routes.set(key, route);
     return route;
@@ -282,17 +303,26 @@ export class FarPlayPairProxy {
   #endRoute(key: string, route: Route, text: string): void {
     this.#routes.delete(key);
     try {
-      route.socket.send(copyBye(text, route.session), route.copy.port, LOCAL, () =>
-        closeQuietly(route.socket),
-      );
+      this.#toCopy(route, copyBye(text, route.session), () => closeQuietly(route.socket));
     } catch {
       closeQuietly(route.socket);
     }
   }
 
+  // Game datagrams go without a completion callback: Node then queues nothing after the send and drops
+  // a datagram that cannot go, as the network would. A last datagram (`done`) is skipped while the socket
+  // is not yet connected: the copy has heard nothing on it.
+  #toCopy(route: Route, d: Buffer, done?: () => void): void {
+    if (route.held) {
+      if (done) done();
+      else if (route.held.length < MAX_HELD) route.held.push(d);
+    } else if (done) route.socket.send(d, done);
+    else route.socket.send(d);
+  }
+
   #toViewer(to: { address: string; port: number }, d: Buffer): void {
     try {
-      this.#server?.send(d, to.port, to.address, () => undefined);
+      this.#server?.send(d, to.port, to.address);
     } catch (error) {
       warn('a datagram to a viewer could not be sent', error);
     }
@@ -308,6 +338,7 @@ export class FarPlayPairProxy {
 
   #sweepRoutes(): void {
     const now = Date.now();
+    this.#refusals.sweep(now);
     for (const [key, route] of [...this.#routes])
       if (now - route.lastSeen > ROUTE_IDLE_MS) {
         closeQuietly(route.socket);

@@ -2,7 +2,7 @@
 // process, while the page holds a handle. The handle hears `change` with the new status and `moved`
 // with each reseat.
 import { EventEmitter } from 'events';
-import { FarPlayPairProxy, type PairAdmission, type PairStatus } from './FarPlayPairProxy';
+import { FarPlayPairProxy, NO_SECRET, type PairAdmission, type PairStatus } from './FarPlayPairProxy';
 import { planFarPlayPair, type PairPlan } from './pairPlan';
 
 const isPort = (p: unknown): p is number =>
@@ -15,10 +15,10 @@ export interface PairRequest {
   count: number;
   emulatorRun: boolean;
   gamePort: number;
-  /** The room's secret; without one every viewer is let in. */
-  secret?: string;
-  /** The room and its members: with them, only members are let in (kept current by `setMembers`). */
-  admission?: PairAdmission;
+  /** The room's secret: only viewers with a token of it are let in. */
+  secret: string;
+  /** The room and its members: only members are let in (kept current by `setMembers`). */
+  admission: PairAdmission;
 }
 
 class FarPlayPairObject extends EventEmitter {
@@ -62,7 +62,7 @@ class FarPlayPairObject extends EventEmitter {
 
   setMembers(names: unknown): void {
     const list = Array.isArray(names) ? names.filter((n): n is string => typeof n === 'string') : [];
-    if (this.#request.admission) this.#request.admission = { ...this.#request.admission, members: list };
+    this.#request.admission = { ...this.#request.admission, members: list };
     this.#proxy?.setMembers(list);
   }
 
@@ -86,19 +86,20 @@ function checkedRequest(value: unknown): PairRequest {
   const count = Number(r.count);
   if (!Number.isInteger(count) || count < 1) throw new Error('The pair proxy needs its count of instances.');
   if (!isPort(r.gamePort)) throw new Error('The pair proxy needs the game port.');
+  if (typeof r.secret !== 'string' || !r.secret) throw new Error(NO_SECRET);
   const admission = r.admission as Record<string, unknown> | undefined;
   const members = Array.isArray(admission?.members)
     ? admission.members.filter((n): n is string => typeof n === 'string')
     : undefined;
+  if (typeof admission?.channel !== 'string' || !members)
+    throw new Error('The pair proxy needs the room and its members.');
   return {
     nicks: nicks as string[],
     count,
     emulatorRun: r.emulatorRun !== false,
     gamePort: r.gamePort,
-    ...(typeof r.secret === 'string' && r.secret ? { secret: r.secret } : {}),
-    ...(typeof admission?.channel === 'string' && members
-      ? { admission: { channel: admission.channel, members } }
-      : {}),
+    secret: r.secret,
+    admission: { channel: admission.channel, members },
   };
 }
 

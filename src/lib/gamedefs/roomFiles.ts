@@ -6,10 +6,18 @@ import type { RoomFileMeta } from '../../gameDefsTypes/parameters';
 const MAX_FILES = 64;
 const MD5 = /^[0-9a-f]{32}$/i;
 
-/** A plain file name of a room: not a path, not a drive, not `.` or `..`, no control characters. */
+// Names Windows keeps for its devices, with or without an extension ("NUL", "com1.txt").
+const DEVICE_NAME =
+  /^(CON|PRN|AUX|NUL|CLOCK\$|CONIN\$|CONOUT\$|COM[0-9\u00b9\u00b2\u00b3]|LPT[0-9\u00b9\u00b2\u00b3])(\..*)?$/i;
+
+/**
+ * A plain file name of a room, a leaf that names the same file on every system: not a path, not a drive,
+ * not `.` or `..`, no control characters, no device name, no trailing dot or blank (Windows drops them).
+ */
 export function isSafeRoomFileName(name: unknown): name is string {
   if (typeof name !== 'string' || name.length === 0 || name.length > 255) return false;
   if (name === '.' || name === '..' || /[\\/:]/.test(name)) return false;
+  if (/[. ]$/.test(name) || DEVICE_NAME.test(name.trim())) return false;
   return !/[\u0000-\u001f\u007f]/.test(name);
 }
 

@@ -5,26 +5,10 @@ import { observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { DialogMgr, ProgressBar } from '../../ui';
 import { NodeLibs } from '../../../lib/NodeLibs';
-import { getIrcInstance } from '../../../lib/irc/ircInstance';
-import { isBrowser } from '../../../lib/platform';
 import { createMainObject } from '../../../lib/mainObjects';
-import { storageTokens, type UploadDeps, type UploadProgress } from '../../../lib/AzureBlobUpload';
+import type { UploadDeps, UploadProgress } from '../../../lib/AzureBlobUpload';
+import { getStorageSas } from '../../../lib/storage-sas';
 import { sayTo, type LineSender } from '../ircLine';
-
-async function apiGet(url: string, init: { signal: AbortSignal }) {
-  if (isBrowser) return fetch(url, init);
-  // The desktop build asks the service from the main process, as for every other service request; the
-  // time-out of the caller ends the wait.
-  const res = await NodeLibs.httpClient.request(url, {
-    method: 'GET',
-    headersTimeout: 20_000,
-    bodyTimeout: 20_000,
-  });
-  return { status: res.statusCode, json: () => res.body.json() };
-}
-
-const tokens = storageTokens({ apiBase: () => getIrcInstance()?.apiBase, fetch: apiGet });
-export const { getStorageSas, storageQueryParams } = tokens;
 
 // The storage's requests go from the main process; one transfer object serves every upload.
 let transfer: Promise<any> | undefined;

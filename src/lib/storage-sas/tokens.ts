@@ -1,11 +1,16 @@
 // The service's storage tokens: per blob container, the container's address and the query that lets this
-// client create blobs in it. Kept until less than three hours remain, one request in flight per container.
+// client reach its blobs. A token is kept until less than three hours remain; one request is in flight per
+// container at a time, and callers that arrive meanwhile share it.
 
 export interface StorageSas {
+  /** The container asked for. */
   container: string;
+  /** The container's address, without a query. */
   containerUrl: string;
+  /** The token as a URL query without the leading "?". */
   sas: string;
-  expiresOn: string;
+  /** Expiry in milliseconds since the epoch. */
+  expiresOn: number;
 }
 
 export interface StorageSasDeps {
@@ -16,16 +21,24 @@ export interface StorageSasDeps {
 
 const TIMEOUT_MS = 20_000;
 const KEEP_MS = 10_800_000;
+const PREFIX = 'Could not get a file storage token from the server';
 
-const failed = (why: string) => new Error(`Could not get a file storage token from the server (${why})`);
+const failed = (why: string) => new Error(`${PREFIX} (${why})`);
 
-function asSas(value: unknown): StorageSas | undefined {
-  const v = value as Partial<Record<keyof StorageSas, unknown>> | null;
+function asSas(container: string, value: unknown): StorageSas | undefined {
+  const v = value as Record<string, unknown> | null;
   if (!v || typeof v !== 'object') return undefined;
-  const { container, containerUrl, sas, expiresOn } = v;
-  if ([container, containerUrl, sas, expiresOn].some((f) => typeof f !== 'string' || !f)) return undefined;
-  if (!/^https?:\/\//i.test(containerUrl as string)) return undefined;
-  return { container, containerUrl, sas, expiresOn } as StorageSas;
+  const { containerUrl, sas, expiresOn } = v;
+  if (typeof sas !== 'string' || typeof containerUrl !== 'string' || !containerUrl) return undefined;
+  if (typeof expiresOn !== 'number' || !Number.isFinite(expiresOn)) return undefined;
+  if (!/^https?:\/\//i.test(containerUrl)) return undefined;
+  return { container, containerUrl, sas: sas.replace(/^\?/, ''), expiresOn };
+}
+
+/** The answer's own reason, when it gives one in words. */
+function messageOf(body: unknown): string | undefined {
+  const m = (body as { message?: unknown } | null)?.message;
+  return typeof m === 'string' && m.trim() ? m.trim().slice(0, 300) : undefined;
 }
 
 export function storageTokens(deps: StorageSasDeps) {
@@ -48,18 +61,15 @@ export function storageTokens(deps: StorageSasDeps) {
       const res = await deps.fetch(`${base}/storage/sas?container=${encodeURIComponent(container)}`, {
         signal: controller.signal,
       });
-      if (res.status !== 200) throw failed(`HTTP ${res.status}`);
-      const sas = asSas(await res.json().catch(() => undefined));
-      if (!sas) throw failed('the answer lacks a field');
+      const body = await res.json().catch(() => undefined);
+      const sas = res.status === 200 ? asSas(container, body) : undefined;
+      if (!sas) throw failed(messageOf(body) ?? `HTTP ${res.status}`);
       return sas;
     };
     try {
       const sas = await Promise.race([ask(), timeout]);
       kept.set(container, sas);
       return sas;
-    } catch (error) {
-      if ((error as Error).message?.startsWith('Could not get a file storage token')) throw error;
-      throw failed((error as Error).message || String(error));
     } finally {
       clearTimeout(timer);
     }
@@ -67,7 +77,7 @@ export function storageTokens(deps: StorageSasDeps) {
 
   async function getStorageSas(container: string): Promise<StorageSas> {
     const known = kept.get(container);
-    if (known && Date.parse(known.expiresOn) - now() >= KEEP_MS) return known;
+    if (known && known.expiresOn - now() > KEEP_MS) return known;
     let pending = inFlight.get(container);
     if (!pending) {
       pending = request(container).finally(() => inFlight.delete(container));
@@ -77,10 +87,12 @@ export function storageTokens(deps: StorageSasDeps) {
   }
 
   /** The token's query split into its parameters, to be added to a blob request. */
-  async function storageQueryParams(container: string): Promise<Record<string, string>> {
+  async function sasQueryParams(container: string): Promise<Record<string, string>> {
     const sas = await getStorageSas(container);
-    return Object.fromEntries(new URLSearchParams(sas.sas.replace(/^\?/, '')));
+    return Object.fromEntries(new URLSearchParams(sas.sas));
   }
 
-  return { getStorageSas, storageQueryParams };
+  return { getStorageSas, sasQueryParams };
 }
+
+export type StorageTokens = ReturnType<typeof storageTokens>;
