@@ -232,7 +232,7 @@ export interface CustomDownloadContext {
   download(
     urls: string | readonly string[],
     fileName: string,
-    options?: { size?: number; sha256?: string },
+    options?: { size?: number; sha256?: string; maxSize?: number },
   ): Promise<string>;
   extract(
     archive: string,

@@ -4,6 +4,8 @@ import type { CustomDownloadContext, GameDefOptions } from '../GameDefsTypes';
 
 export const RELEASES = 'https://github.com/openprivateer/openprivateer/releases';
 export const RELEASE_FOLDER = `${RELEASES}/latest/download/`;
+/** Far more than a release's checksum list holds. */
+const SUMS_MAX_BYTES = 1024 * 1024;
 
 /** The release file for this computer, or none. */
 export function openPrivateerBuild(platform: string, arch: string): string | undefined {
@@ -42,7 +44,7 @@ export async function downloadOpenPrivateer(
       'OpenPrivateer has no build for this computer (Windows x64, Linux x64/ARM64 and macOS have one).',
     );
   ctx.report('Downloading OpenPrivateer…');
-  const sums = await ctx.download(`${folder}SHA256SUMS.txt`, 'SHA256SUMS.txt');
+  const sums = await ctx.download(`${folder}SHA256SUMS.txt`, 'SHA256SUMS.txt', { maxSize: SUMS_MAX_BYTES });
   const digest = listedDigest(String(await fs.readFile(sums, 'utf8')), file);
   if (!digest) throw new Error(`The release lists no checksum for ${file}.`);
   const archive = await ctx.download(`${folder}${file}`, file, { sha256: digest });

@@ -16,7 +16,7 @@ import { downloadI26, I26_RELEASES } from '../../src/games/interstate76';
 import { downloadDethrace, type DethraceBuildTable } from '../../src/games/dethrace.i';
 import { workerScript } from '../archive/runWorker';
 import { tempRoot } from '../launch/launchKit';
-import { serveFiles, type FileServer } from './server';
+import { endlessServer, serveFiles, type FileServer } from './server';
 
 const root = tempRoot('engine-downloads');
 const sha = (b: Buffer | string) => crypto.createHash('sha256').update(b).digest('hex');
@@ -113,6 +113,22 @@ describe('OpenPrivateer', () => {
     // Only the named programs become runnable.
     expect(r.mode('data/readme.txt') & 0o111).toBe(0);
     expect(r.left).toEqual(['inst']);
+  });
+
+  it('stops reading a checksum list that does not end', async () => {
+    const endless = await endlessServer();
+    try {
+      const r = await install('openprivateer', (ctx) =>
+        downloadOpenPrivateer(s, on(ctx, 'linux', 'x64'), endless.url.replace('endless.bin', '')),
+      );
+      expect(r.error).toBe(
+        'SHA256SUMS.txt: the download is larger than the 1048576 bytes allowed; nothing was kept',
+      );
+      expect(endless.sent()).toBeLessThan(64 * 1024 * 1024);
+      expect(r.left).toEqual([]);
+    } finally {
+      await endless.close();
+    }
   });
 
   it.each([
