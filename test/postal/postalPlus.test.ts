@@ -143,6 +143,14 @@ describe('the disc under Wine', () => {
       readMounts: async () => '',
     });
     expect(fs.readFileSync(path.join(dir, 'postal plus.ini'), 'latin1')).toBe('[Paths]\r\nCD = F:\\\r\n');
+    // Nothing to change: the file is not written at all.
+    const past = new Date(Date.now() - 3_600_000);
+    fs.utimesSync(path.join(dir, 'postal plus.ini'), past, past);
+    await preparePostalPlusLaunch(ctx, exec('postal_plus', 'cd'), {
+      platform: 'linux',
+      readMounts: async () => '',
+    });
+    expect(fs.statSync(path.join(dir, 'postal plus.ini')).mtimeMs).toBe(past.getTime());
   });
 
   it('with D: to Y: taken makes no link, and a known release stops with the CD message', async () => {
