@@ -19,5 +19,7 @@ export default defineConfig({
   // The IRC library runs in the page; its stream import gets the browser form of Node's streams.
   resolve: { alias: { stream: 'stream-browserify' } },
   server: { port: 3001, strictPort: true, host: '127.0.0.1' },
+  // The param.js sandbox is a module worker that loads its engine on demand.
+  worker: { format: 'es' },
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, chunkSizeWarningLimit: 4096 },
 });

@@ -127,9 +127,16 @@ function refuse(res: http.ServerResponse): void {
   res.end('Forbidden');
 }
 
-function commonHeaders(): Record<string, string> {
+// The worker that runs catalogue scripts of other players may load its own modules and nothing else:
+// no requests (the page hands it the compiled engine), no data: or blob: scripts.
+const SCRIPT_WORKER = /^param-js\.worker-[\w-]+\.js$/;
+const SCRIPT_WORKER_POLICY = "default-src 'none'; script-src 'self' 'wasm-unsafe-eval'; connect-src 'none'";
+
+/** The headers of the page's files; the script worker's file gets its own policy. */
+export function commonHeaders(file?: string): Record<string, string> {
+  const worker = file !== undefined && SCRIPT_WORKER.test(path.basename(file));
   return {
-    'content-security-policy': contentSecurityPolicy(),
+    'content-security-policy': worker ? SCRIPT_WORKER_POLICY : contentSecurityPolicy(),
     'referrer-policy': 'no-referrer',
     'x-content-type-options': 'nosniff',
     'cross-origin-opener-policy': 'same-origin',
@@ -167,7 +174,7 @@ function serveStatic(pageDir: string, rest: string, res: http.ServerResponse): v
     res.writeHead(404, { 'content-type': 'text/plain', ...commonHeaders() });
     return void res.end('Not found');
   }
-  res.writeHead(200, { 'content-type': contentType(file), ...commonHeaders() });
+  res.writeHead(200, { 'content-type': contentType(file), ...commonHeaders(file) });
   res.end(data);
 }
 

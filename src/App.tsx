@@ -78,6 +78,9 @@ import { startStreamLiveAnnouncements } from './components/lobby/streamLive';
 import { streamingState } from './lib/streaming/streamingState';
 import { getIrcInstance } from './lib/irc/ircInstance';
 import { sendKSCmdTo } from './lib/frames';
+import { AccountModalHost } from './components/AccountModal/AccountModalHost';
+import { watchAccountSession } from './components/lobby/accountWatch';
+import { mirrorAccountToStore, signOut, storedAccount, verifyStoredSession } from './store/accountClient';
 
 /** The settings with the catalogue's members, which the boot installs before the lobby mounts. */
 const catalogueSettings = () => Settings as typeof Settings & CatalogueSettings;
@@ -182,6 +185,7 @@ function onCommand(lobby: Lobby, id: NavCommand) {
       toggleIpv4Mode: () => void Settings.toggleIpv4Mode(),
       ipv4Mode: () => settingsRecord().ipv4Mode === true,
       extensions: extensionRecords,
+      signOut: () => signOut().catch((error) => console.warn('Sign-out failed', error)),
     },
     id,
   );
@@ -415,6 +419,22 @@ function mountLobby(lobby: Lobby): () => void {
   const stopPoll = lobby.lanMode ? pollLanChannels(lobby) : () => undefined;
   document.body.classList.remove('loading-image');
   mainStore.localhostIp4 = '127.0.0.1';
+  // The saved account session: shown at once, verified with the service on every registration. The
+  // offline LAN mode has no account service.
+  const stopAccountWatch = lobby.offline
+    ? () => undefined
+    : (mirrorAccountToStore(),
+      watchAccountSession(client as never, {
+        verify: verifyStoredSession,
+        hasStoredToken: () => !!storedAccount(),
+        popup: (p) =>
+          void DialogMgr.addPopup({
+            title: p.title,
+            icon: 'info',
+            body: p.text,
+            buttons: [{ body: 'OK', variant: 'primary' }],
+          }),
+      }));
   const onClientFailure = (e: unknown) => isClientFailure(e) && lobby.retry.failed(e.message);
   client.on('error', onClientFailure);
   if (!lobby.lanMode)
@@ -438,6 +458,7 @@ function mountLobby(lobby: Lobby): () => void {
     uninstallRoomUpdates();
     unbind();
     client.off('error', onClientFailure);
+    stopAccountWatch();
     stopPoll();
     lobby.rooms?.stop();
     lobby.relayLobby.stop();
@@ -504,6 +525,7 @@ const App = observer(function App() {
         onSelect={(emoji) => model.setDraft(model.draft + emoji)}
       />
       <SettingsWindowHost client={lobby.client as never} offline={lobby.offline} />
+      <AccountModalHost offline={lobby.offline} />
       <TopBar
         store={mainStore}
         lanMode={lobby.lanMode}

@@ -91,7 +91,12 @@ export async function launchGame(
   const state: Partial<LaunchState> & { releases: (() => unknown)[] } = { releases: [] };
   try {
     if (!original) throw new LaunchRefusal(`${request.game}:${request.exec} is not in the game catalogue`);
-    const merged = await svc.addons.applyCatalogueParamJs(original, request.args ?? []);
+    const merged = await svc.addons.applyCatalogueParamJs(original, request.args ?? [], {
+      gameId: request.game,
+      execId: request.exec,
+    });
+    // The scripts' sandboxes live until the arguments are built, or until the launch stops before.
+    if (merged.dispose) state.releases.push(merged.dispose);
     for (const warning of merged.warnings) {
       svc.log.warn(warning);
       void svc.ui.popup({
@@ -305,6 +310,7 @@ export async function launchGame(
       fileArgs: (def, record, c) => roomFileArgs(s, def, record, c),
       ownRoomFiles: (def, record) => ownRoomFiles(s, def, record),
     });
+    merged.dispose?.();
     ctx.GameRoom.Args = built.groups;
     s.args = flattenArgGroups(built.groups);
 

@@ -2,7 +2,7 @@
 // the game networking, streaming, demos, catalogue add-ons, extensions and the dialogs. Each subsystem
 // plugs its real body in with `provideLaunchServices`; what has none yet answers "nothing to do" or a
 // plain refusal, so a launch never starts anything half-prepared.
-import type { ExecutableRecord, GameRecord, LaunchContext, RoomParam } from '../GameDefsTypes';
+import type { ExecutableRecord, GameRecord, LaunchContext, RoomFileMeta, RoomParam } from '../GameDefsTypes';
 import type { SettingsDef } from '../Settings/SettingsDef';
 import { pathOfGameres } from '../Settings/paths';
 import {
@@ -90,7 +90,10 @@ export interface LaunchAddons {
   applyCatalogueParamJs(
     exec: ExecutableRecord,
     args: RoomParam[],
-  ): Promise<{ exec: ExecutableRecord; warnings: string[] }>;
+    where: { gameId: string; execId: string },
+  ): Promise<{ exec: ExecutableRecord; warnings: string[]; dispose?(): void }>;
+  /** Places a room file that this computer lacks from the catalogue entry its record names; true when placed. */
+  fetchRoomFile?(gameId: string, execId: string, res: string, record: RoomFileMeta): Promise<boolean>;
 }
 
 /** The emulator checks a launch asks for: each shows its own prompt and answers false when it fails. */

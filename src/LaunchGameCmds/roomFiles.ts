@@ -97,7 +97,7 @@ export async function roomFileArgs(
 ): Promise<string[]> {
   const svc = launchServices();
   const own = state.call.imHost || state.call.hostAsClient || state.request.mode !== 'multiplayer';
-  let wanted: { name: string; md5?: string }[];
+  let wanted: { name: string; md5?: string; addon?: string }[];
   if (own) wanted = (record.files ?? []).map((name) => ({ name }));
   else {
     // From the host: base names with digests only.
@@ -108,8 +108,13 @@ export async function roomFileArgs(
     wanted = meta;
   }
   const values: string[] = [];
-  for (const { name, md5 } of wanted) {
-    const found = await svc.files.findResFile(state.gameId, state.execId, def.res, name, md5, !own);
+  for (const { name, md5, addon } of wanted) {
+    let found = await svc.files.findResFile(state.gameId, state.execId, def.res, name, md5, !own);
+    // A host's catalogue file this computer lacks comes from the catalogue, checked against its digest.
+    const fetch = svc.addons.fetchRoomFile;
+    if (typeof found !== 'string' && !own && addon && md5 && def.res && fetch)
+      if (await fetch(state.gameId, state.execId, def.res, { name, md5, size: 0, addon }))
+        found = await svc.files.findResFile(state.gameId, state.execId, def.res, name, md5, !own);
     if (typeof found !== 'string') throw new Error(`File ${path.basename(name)} error: ${found.message}`);
     const emulator = state.runnable.runTool?.type === 'dosbox';
     const linked =

@@ -12,6 +12,7 @@ import { checkProcessRunSuccess } from '../lib/processes';
 import { findPathCaseInsensitive } from '../Settings/utils/files';
 import { IPXWRAPPER_DLLS } from '../lib/ipxwrapper';
 import { stageNetworkLaunchFiles } from '../lib/generals-launch-files';
+import { genToolLaunchFiles } from './genToolLaunch';
 import type { LaunchState } from './launchState';
 import { launchServices } from './launchServices';
 import { redactCommandLine } from './redactSecrets';
@@ -203,7 +204,7 @@ async function networkLaunchFiles(state: LaunchState, dllDirectory: string): Pro
     () => false,
   );
   if (!present) throw new Error(`Missing LAN adapter launch file: ${adapter}`);
-  return { 'wsock32.dll': adapter };
+  return { 'wsock32.dll': adapter, ...(await genToolLaunchFiles(state)) };
 }
 
 /** Copies the IPX launcher and the game's network libraries to a private folder; the game starts through it. */

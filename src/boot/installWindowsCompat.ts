@@ -1,8 +1,11 @@
-// Gives the Wine, umu and IPXWrapper set-up what it needs of the running interface: the dialog
-// manager's notices and questions, the settings it reads and the user and resource folders.
+// Gives the Wine, umu and IPXWrapper set-up and the executable patchers what they need of the running
+// interface: the dialog manager's notices and questions, the settings it reads and the user, temporary
+// and resource folders.
 import { DialogMgr } from '../components/ui/DialogMgr';
+import { gameStorageBase } from '../lib/custom-game-download/storageBase';
+import { providePatchServices } from '../lib/patch-kit';
 import { provideWineServices } from '../lib/wine/services';
-import { pathOfRes, pathOfUmuPrefixes } from '../Settings/paths';
+import { pathOfRes, pathOfUmuPrefixes, pathOfUserDir, pathOfUserTempDir } from '../Settings/paths';
 import type { SettingsObject } from '../Settings/Settings';
 
 export function installWindowsCompat(settings: SettingsObject): void {
@@ -26,5 +29,22 @@ export function installWindowsCompat(settings: SettingsObject): void {
     umuPrefixesDir: () => pathOfUmuPrefixes,
     resourcesDir: () => pathOfRes,
     log: (message, error) => console.error(message, error ?? ''),
+  });
+  providePatchServices({
+    warn(title, body) {
+      void DialogMgr.addPopup({ title, body, icon: 'warning', buttons: [{ body: 'OK' }] });
+    },
+    progress(title, text, onCancel) {
+      const popup = DialogMgr.addPopup({
+        title,
+        body: text,
+        persistent: true,
+        buttons: [{ body: 'Cancel', variant: 'secondary', onClick: onCancel }],
+      });
+      return { close: () => popup.close() };
+    },
+    userDir: () => pathOfUserDir,
+    tempDir: () => pathOfUserTempDir,
+    storageBase: () => gameStorageBase(settings.read() as { gameStorage?: unknown }),
   });
 }

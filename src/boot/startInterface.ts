@@ -80,7 +80,8 @@ export async function startInterface(isDesktop: boolean, hooks: ShellHooks = {})
       });
       (await import('./wireDesktopShell')).wireShortcuts(Settings as never, wired.terminateFromShortcut);
       // The catalogue's members join the settings; the user's own definitions are read before the first screen.
-      await (await import('./wireGameCatalogue')).wireGameCatalogue(Settings);
+      const catalogue = await (await import('./wireGameCatalogue')).wireGameCatalogue(Settings);
+      (await import('./wireCatalogue')).wireCatalogue(Settings, catalogue as never);
       if (isDesktop)
         (await import('../components/settings/appServices')).provideAppSettingsServices(Settings as never);
       return Settings as never;

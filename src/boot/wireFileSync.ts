@@ -11,6 +11,7 @@ import { getIrcInstance } from '../lib/irc/ircInstance';
 import { createMainObject } from '../lib/mainObjects';
 import { isBrowserBuild } from '../lib/moduleLoader';
 import { getStorageSas } from '../lib/storage-sas';
+import { fetchRoomFileFromCatalogue } from '../lib/addon-launch';
 import { roomFileStorageBase } from '../lib/filesync/records';
 import type { NickListener } from '../store/lanListener';
 import { mainStore } from '../store/mainStore';
@@ -42,6 +43,8 @@ export function wireFileSync(s: SettingsObject & CatalogueSettings): void {
     blobBase: () => roomFileStorageBase(read()),
     transfer: () => (transfer ??= createMainObject('fileSyncTransfer')),
     setLanRoute: (route) => (mainStore.httpServer as NickListener | undefined)?.setFileSyncRoute(route),
+    // A catalogue file of the room comes from the catalogue, checked against the room's digest.
+    fetchRoomFileFromCatalogue: (file, g, e) => fetchRoomFileFromCatalogue(g, e, file.res, file.meta),
     ui: fileSyncUi,
     log: (...args) => console.warn(...args),
   });

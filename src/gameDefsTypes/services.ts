@@ -165,6 +165,8 @@ export interface DefinitionUtils {
   escapeShellArg(arg: unknown, windows?: boolean): string;
   objSetPaths(record: any, pairs: [string | (string | number)[], unknown][]): void;
   subarrayIndex(haystack: ArrayLike<number>, needle: ArrayLike<number>): number | false;
+  /** The registry path of the system's software key in the view the game sees (32-bit or 64-bit). */
+  readonly regGetSystemSoftwareKey?: () => string;
   numberToUint16LEBuf(value: string | number): Uint8Array;
   setBufAfterIndicator(buffer: Uint8Array, indicator: ArrayLike<number>, bytes: ArrayLike<number>): void;
   ipxWrapperGetProtocolIdBinary(): Uint8Array;

@@ -3,6 +3,7 @@
 // scales both axes by the sensitivity. Offered as a patch of the executable's tips, with Apply and Undo.
 import type { DefinitionUtils, PatchContext, PatchDef, PatchOutcome } from '../GameDefsTypes';
 import { NodeLibs } from '../lib/NodeLibs';
+import { replaceAtomically } from '../lib/patch-kit';
 
 const hex = (text: string) => Uint8Array.from(text.match(/../g)!, (pair) => parseInt(pair, 16));
 
@@ -30,6 +31,8 @@ const HELP = [
 
 interface Swap {
   find: Uint8Array;
+  /** The tail that stands after the run found; any other marks a build this patch does not know. */
+  findTail: Uint8Array;
   run: Uint8Array;
   tail: Uint8Array;
   missing: PatchOutcome;
@@ -38,6 +41,7 @@ interface Swap {
 
 const APPLY: Swap = {
   find: SHIPPED,
+  findTail: SHIPPED_TAIL,
   run: PATCHED,
   tail: PATCHED_TAIL,
   missing: { title: 'Original mouse function not found', body: 'Did you already apply this patch?' },
@@ -45,6 +49,7 @@ const APPLY: Swap = {
 };
 const UNDO: Swap = {
   find: PATCHED,
+  findTail: PATCHED_TAIL,
   run: SHIPPED,
   tail: SHIPPED_TAIL,
   missing: { title: 'Patched mouse function not found', body: 'You probably did not apply the patch yet' },
@@ -54,11 +59,15 @@ const UNDO: Swap = {
 async function swapRoutine(utils: DefinitionUtils, file: string, swap: Swap): Promise<PatchOutcome> {
   const bytes = new Uint8Array(await NodeLibs.fs.readFile(file));
   const at = utils.subarrayIndex(bytes, swap.find);
-  // A run too close to the end to hold the tail is no such routine: nothing is written past the file.
+  // A run too close to the end to hold the tail, or followed by another tail, is no routine this patch
+  // knows: nothing is written.
   if (at === false || at < 0 || at + TAIL_OFFSET + swap.tail.length > bytes.length) return swap.missing;
+  const tail = bytes.subarray(at + TAIL_OFFSET, at + TAIL_OFFSET + swap.findTail.length);
+  if (!tail.every((b, i) => b === swap.findTail[i])) return swap.missing;
   bytes.set(swap.run, at);
   bytes.set(swap.tail, at + TAIL_OFFSET);
-  await NodeLibs.fs.writeFile(file, bytes);
+  // The whole file is replaced in one rename, so a failed write leaves the program as it was.
+  await replaceAtomically(file, bytes);
   return swap.done;
 }
 

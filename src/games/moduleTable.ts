@@ -4,6 +4,7 @@ import type { GameModuleTable } from '../lib/gamedefs/catalogue/build';
 import * as m_1942pacific from './1942pacific.ts';
 import * as m_688attacksub from './688attacksub.ts';
 import * as m_abuse from './abuse.ts';
+import * as m_alientri from './alientri.ts';
 import * as m_alienvp from './alienvp.ts';
 import * as m_amuletsandarmor from './amuletsandarmor.ts';
 import * as m_aoe from './aoe.ts';
@@ -23,6 +24,7 @@ import * as m_carmageddon2 from './carmageddon2.ts';
 import * as m_carmageddon_tdr2000 from './carmageddon_tdr2000.ts';
 import * as m_chasm from './chasm.ts';
 import * as m_cnc from './cnc.ts';
+import * as m_cnc_generals from './cnc_generals.ts';
 import * as m_cnc_ra from './cnc_ra.ts';
 import * as m_cnc_ra2 from './cnc_ra2.ts';
 import * as m_cnc_ts from './cnc_ts.ts';
@@ -51,6 +53,7 @@ import * as m_earth2140 from './earth2140.ts';
 import * as m_eradicator from './eradicator.ts';
 import * as m_f29retal from './f29retal.ts';
 import * as m_final_doom from './final_doom.ts';
+import * as m_firefight from './firefight.ts';
 import * as m_forsaken from './forsaken.ts';
 import * as m_fragile_allegiance from './fragile_allegiance.ts';
 import * as m_free_doom from './free_doom.ts';
@@ -182,6 +185,7 @@ export const GAME_MODULES: GameModuleTable = {
   './1942pacific.ts': m_1942pacific,
   './688attacksub.ts': m_688attacksub,
   './abuse.ts': m_abuse,
+  './alientri.ts': m_alientri,
   './alienvp.ts': m_alienvp,
   './amuletsandarmor.ts': m_amuletsandarmor,
   './aoe.ts': m_aoe,
@@ -201,6 +205,7 @@ export const GAME_MODULES: GameModuleTable = {
   './carmageddon_tdr2000.ts': m_carmageddon_tdr2000,
   './chasm.ts': m_chasm,
   './cnc.ts': m_cnc,
+  './cnc_generals.ts': m_cnc_generals,
   './cnc_ra.ts': m_cnc_ra,
   './cnc_ra2.ts': m_cnc_ra2,
   './cnc_ts.ts': m_cnc_ts,
@@ -229,6 +234,7 @@ export const GAME_MODULES: GameModuleTable = {
   './eradicator.ts': m_eradicator,
   './f29retal.ts': m_f29retal,
   './final_doom.ts': m_final_doom,
+  './firefight.ts': m_firefight,
   './forsaken.ts': m_forsaken,
   './fragile_allegiance.ts': m_fragile_allegiance,
   './free_doom.ts': m_free_doom,

@@ -36,6 +36,25 @@ export function isUnsafePath(path: string): boolean {
   return path.split('/').some((part) => part === '..' || part.includes(':'));
 }
 
+// Names Windows opens as devices in any folder, with or without an extension.
+const DEVICE_NAME =
+  /^(con|prn|aux|nul|com[0-9\u00b9\u00b2\u00b3]|lpt[0-9\u00b9\u00b2\u00b3]|conin\$|conout\$)(\..*)?$/i;
+
+/**
+ * A path of a catalogue archive or row (with `/` as separator) that stays inside the folder it is
+ * written to on every system: not empty, nothing the extraction rule refuses, no backslash, and no part
+ * that Windows would read as a device or trims (a trailing dot or blank).
+ */
+export function isSafeRelativePath(path: string): boolean {
+  if (typeof path !== 'string' || path === '' || path.includes('\\') || isUnsafePath(path)) return false;
+  if (/^[a-z]:/i.test(path)) return false;
+  return path
+    .split('/')
+    .every((part, i, parts) =>
+      part === '' ? i === parts.length - 1 && i > 0 : !DEVICE_NAME.test(part) && !/[. ]$/.test(part),
+    );
+}
+
 /** Whether the entry's Unix mode names one of these kinds (`l` link, `c`/`b` device, `p` pipe, `s` socket). */
 function hasKind(block: ListingBlock, kinds: string): boolean {
   const kind = new RegExp(`(^|\\s)[${kinds}][rwxsStT-]{9}(\\s|$)`);

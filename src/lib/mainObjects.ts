@@ -7,6 +7,8 @@ type Factory = (...args: any[]) => unknown | Promise<unknown>;
 
 /** The allow-list: name to a loader of the module that makes the object. */
 const mainObjectFactories: Record<string, () => Promise<Factory>> = {
+  addonCache: async () => (await import('./addons/mainSide')).createAddonCache,
+  addonUpload: async () => (await import('./addons/uploadMainSide')).createAddonUpload,
   blobTransfer: async () => (await import('./AzureBlobUpload/mainSide')).createBlobTransfer,
   fileSyncTransfer: async () => (await import('./filesync/transfer')).createFileSyncTransfer,
   addressEcho: async () => (await import('./ipDetection/lookup')).createAddressEcho,
@@ -26,6 +28,7 @@ const mainObjectFactories: Record<string, () => Promise<Factory>> = {
   sameFilesHasher: async () => (await import('./same-files/mainSide')).createSameFilesHasher,
   portMapping: async () => (await import('./portmap/mainSide')).createPortMapping,
   systemTrust: async () => (await import('./system-ca')).createSystemTrust,
+  googleLoopback: async () => (await import('./google-signin/loopbackListener')).createGoogleLoopbackListener,
   secretStore: async () => (await import('./secretServiceDbus')).createSecretServiceStore,
   elevationPrompt: async () =>
     (await import('./hivewright/systemElevationPrompt')).createSystemElevationPrompt,

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { ExecutableRecord, GameDefOptions, Parameter } from '../../src/GameDefsTypes';
 import duke3dDefinition, { atomicDuke3d, duke3dGameDefs } from '../../src/games/duke3d';
 import { demoFormats } from '../../src/games/demo_formats.i';
@@ -247,6 +247,34 @@ describe('BuildMFX through the tips dialog', () => {
       });
       expect(fs.readFileSync(port).equals(bytes)).toBe(true);
     }
+  });
+
+  it('leaves a routine followed by a tail it does not know unchanged, for Apply and for Undo', async () => {
+    const patch = buildMfxPatchDefs(utils, 'main').buildmfx;
+    for (const [run, action] of [
+      [SHIPPED, patch.apply],
+      [PATCHED, patch.undo],
+    ] as const) {
+      const bytes = Buffer.concat([Buffer.from(run, 'hex'), Buffer.from('A1B2C3009090', 'hex')]);
+      fs.writeFileSync(program, bytes);
+      expect((await action!({ dir, files: { main: program } }))?.title).toMatch(/mouse function not found$/);
+      expect(fs.readFileSync(program).equals(bytes)).toBe(true);
+    }
+  });
+
+  it('keeps the old program whole when its replacement cannot be renamed into place', async () => {
+    fs.writeFileSync(program, original);
+    const rename = vi.spyOn(NodeLibs.fs, 'rename').mockRejectedValueOnce(new Error('EXDEV: rename refused'));
+    try {
+      expect(await run('atomic1_5', 'apply')).toEqual({
+        title: 'Patch error',
+        body: 'Error while applying patch buildmfx: EXDEV: rename refused',
+      });
+    } finally {
+      rename.mockRestore();
+    }
+    expect(fs.readFileSync(program).equals(original)).toBe(true);
+    expect(fs.readdirSync(dir).filter((n) => n.endsWith('.tmp'))).toEqual([]);
   });
 
   it('tells an unreadable file as a patch error', async () => {

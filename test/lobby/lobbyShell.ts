@@ -28,6 +28,7 @@ export const screenshotDir = path.resolve(import.meta.dirname, '..', '..', 'test
 
 /** The stores' price interfaces at a port of loopback that refuses: Settings → Games shows no prices. */
 const NO_STORE_PRICES = { gogApi: 'http://127.0.0.1:9', zoomApi: 'http://127.0.0.1:9' };
+const NO_SERVICE_API = { host: '127.0.0.1', port: 9, secure: false };
 
 export interface LobbyUser {
   /** The settings record, or the exact text of Settings.json (a broken file, written as it stands). */
@@ -68,8 +69,13 @@ export async function startLobbyShell(user: LobbyUser): Promise<LobbyShell> {
           2,
         );
   fs.writeFileSync(path.join(userDir, 'Settings.json'), settings);
+  // The service's HTTP API (accounts, relay lists) is a port of loopback that refuses unless the test
+  // names its own stand-in: the default host would be a name lookup off this computer.
   if (user.serverJson)
-    fs.writeFileSync(path.join(userDir, 'server.json'), JSON.stringify(user.serverJson, null, 2));
+    fs.writeFileSync(
+      path.join(userDir, 'server.json'),
+      JSON.stringify({ api: NO_SERVICE_API, ...user.serverJson }, null, 2),
+    );
   for (const [name, text] of Object.entries(user.files ?? {})) {
     fs.mkdirSync(path.dirname(path.join(userDir, name)), { recursive: true });
     fs.writeFileSync(path.join(userDir, name), text);

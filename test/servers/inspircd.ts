@@ -88,6 +88,10 @@ function athemeConf(dir: string, linkPort: number, pass: string): string {
     'nickserv/main',
     'nickserv/register',
     'nickserv/identify',
+    // LOGOUT, and SET PASSWORD, which the service's stand-in uses when it hands out a new session token.
+    'nickserv/logout',
+    'nickserv/set_core',
+    'nickserv/set_password',
     'saslserv/main',
     'saslserv/plain',
   ];

@@ -153,8 +153,8 @@ export const TopBar = observer(function TopBar({
           <button
             type="button"
             className="rail-tool"
-            aria-label={account.admin ? 'Account (administrator)' : 'Account'}
-            title={`Account: ${account.nick} (${account.admin ? 'administrator, ' : ''}${store.isLoggedIn === false ? 'sign-in pending' : 'signed in'})`}
+            aria-label={`Signed in as ${account.nick}${account.admin ? ' (administrator)' : ''}`}
+            title={`Signed in as ${account.nick} (${account.admin ? 'administrator, ' : ''}${store.isLoggedIn ? 'chat authenticated' : 'chat authentication pending'})`}
             onClick={() => onCommandClick('login')}
           >
             <Icon name={account.admin ? 'shield' : 'person'} />

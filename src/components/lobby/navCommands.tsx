@@ -23,6 +23,8 @@ export interface NavDeps {
   toggleIpv4Mode(): void;
   ipv4Mode(): boolean;
   extensions(): { name: string; topbarCmd?(id: string): unknown }[];
+  /** Ends the stored session (`/logout`). */
+  signOut?(): Promise<void>;
 }
 
 const info = (title: string, text: string) =>
@@ -93,6 +95,8 @@ export function runNavCommand(d: NavDeps, id: NavCommand): void {
           'Offline LAN mode',
           'Kestrova accounts are only used on the online server. Switch to Standard Online Mode in Settings to sign in.',
         );
+      // Signing out needs no dialog: the session ends here and at the service.
+      if (id === 'logout' && d.store.account && d.signOut) return void d.signOut();
       return askScreen(d, 'showAccountModal', 'Kestrova accounts', d.store.account ? 'menu' : 'code');
     case 'kestrova_settings':
       return askScreen(d, 'showSettingsModal', 'Settings', true);

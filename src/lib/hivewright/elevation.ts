@@ -47,7 +47,7 @@ export function powerShellLiteral(text: string): string {
   return `'${String(text).replace(/['\u2018\u2019\u201a\u201b]/g, '$&$&')}'`;
 }
 
-function encodeUtf16LeBase64(text: string): string {
+export function encodeUtf16LeBase64(text: string): string {
   const bytes = new Uint8Array(text.length * 2);
   for (let i = 0; i < text.length; i++) {
     const unit = text.charCodeAt(i);

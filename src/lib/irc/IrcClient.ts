@@ -301,6 +301,8 @@ export class IrcClient extends SimpleEmitter {
       return false;
     }
     const creds = { account, password };
+    // The options are what every later connection signs in with (the store writes SASL from them).
+    this.opt.account = { ...creds };
     this.framework.options.account = { ...creds };
     if (this.framework.connection.options) this.framework.connection.options.account = { ...creds };
     if (!this.registered) return true;
@@ -318,6 +320,7 @@ export class IrcClient extends SimpleEmitter {
   }
 
   clearSaslCredentials(): void {
+    delete this.opt.account;
     this.framework.options.account = {};
     if (this.framework.connection.options) this.framework.connection.options.account = {};
     this.pendingSaslCapability = false;

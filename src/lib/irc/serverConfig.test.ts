@@ -166,6 +166,29 @@ describe('server.json that cannot be used', () => {
     },
   );
 
+  it.each([
+    ['{ api: 5, irc: { address: "chat.example.test" } }', 'it is not an object'],
+    ['{ api: "api.example.test", irc: { address: "chat.example.test" } }', 'it is not an object'],
+    ['{ api: { host: { name: "x" } }, irc: { address: "chat.example.test" } }', 'its "host" is not a text'],
+    [
+      '{ api: { host: "api.example.test", port: [1] }, irc: { address: "chat.example.test" } }',
+      'its "port" is not a number',
+    ],
+  ])('%s: the service address for the API, the chat server as given, and a message', (json, why) => {
+    const cfg = config(json);
+    expect(cfg.problems).toEqual([
+      `The "api" entry of user/server.json is malformed (${why}); Kestrova uses the service's own address for accounts and uploads.`,
+    ]);
+    expect(apiBaseAddress(cfg)).toBe(`https://${DEFAULT_SERVICE_HOST}:9999`);
+    expect(cfg.ircCfg.address).toBe('chat.example.test');
+  });
+
+  it('an api "secure" that is not true or false is told, and TLS follows the host', () => {
+    const cfg = config('{ api: { host: "api.example.test", secure: "no" } }');
+    expect(cfg.problems).toEqual([expect.stringContaining('neither true nor false')]);
+    expect(apiBaseAddress(cfg)).toBe('https://api.example.test:9999');
+  });
+
   it.each(['[]', '"text"', 'null'])('%s is not an object: default server and a message', (json) => {
     const cfg = config(json);
     expect(cfg.problems).toEqual([

@@ -69,6 +69,22 @@ function impossibleEndpoint(cfg: ServerConfig): string | undefined {
   return undefined;
 }
 
+/** Why an `api` entry cannot be read as one, in plain words; nothing when it can (or is absent). */
+function malformedApi(api: unknown): string | undefined {
+  if (api === undefined || api === null) return undefined;
+  if (!isRecord(api)) return 'it is not an object';
+  if (api.host !== undefined && api.host !== null && typeof api.host !== 'string')
+    return 'its "host" is not a text';
+  if (
+    api.port !== undefined &&
+    api.port !== null &&
+    typeof api.port !== 'number' &&
+    typeof api.port !== 'string'
+  )
+    return 'its "port" is not a number';
+  return undefined;
+}
+
 function applyServerJson(cfg: ServerConfig, text: string): ServerConfig {
   let file: unknown;
   try {
@@ -85,7 +101,16 @@ function applyServerJson(cfg: ServerConfig, text: string): ServerConfig {
     return cfg;
   }
   const next: ServerConfig = { ...cfg, ircCfg: { ...cfg.ircCfg }, problems: cfg.problems };
-  const api = isRecord(file.api) ? file.api : {};
+  const apiProblem = malformedApi(file.api);
+  if (apiProblem)
+    cfg.problems.push(
+      `The "api" entry of user/${SERVER_JSON} is malformed (${apiProblem}); Kestrova uses the service's own address for accounts and uploads.`,
+    );
+  const api = !apiProblem && isRecord(file.api) ? file.api : {};
+  if (isRecord(file.api) && file.api.secure !== undefined && typeof file.api.secure !== 'boolean')
+    cfg.problems.push(
+      `The "secure" of the "api" entry in user/${SERVER_JSON} is neither true nor false; Kestrova uses TLS unless the host is this computer.`,
+    );
   if (api.host !== undefined && api.host !== null && api.host !== '') next.serverHost = String(api.host);
   if (api.port !== undefined && api.port !== null && api.port !== '')
     next.serverHttpPort = parseInt(String(api.port), 10);

@@ -6,25 +6,20 @@ import { Spinner } from '../../ui/controls';
 import type { HostGameModel } from '../form/formModel';
 import { addChoice, detailLine, takenMap } from './choices';
 import { catalogueResources } from './shown';
-import type { AddonItem, CatalogueChoice, CatalogueKind } from './types';
-
-function Picture({ item }: { item: AddonItem }) {
-  const src = item.screenshots?.[0];
-  if (!src) return <div className="catalogue-picture no-picture" aria-hidden="true" />;
-  return <img className="catalogue-picture" src={src} alt="" loading="lazy" />;
-}
+import { CataloguePicture } from './CataloguePicture';
+import type { CatalogueChoice, CatalogueKind } from './types';
 
 function ChoiceRow(props: { choice: CatalogueChoice; disabled: boolean; onRemove(): void }) {
   const { item, included } = props.choice;
   return (
     <li className={`catalogue-choice${item.screenshots?.[0] ? '' : ' has-no-picture'}`}>
-      <Picture item={item} />
+      <CataloguePicture item={item} />
       <div className="catalogue-choice-text">
         <b>{item.title}</b>
         <div className="catalogue-detail">{detailLine(item)}</div>
         {included.map((inc) => (
           <div key={inc.guid} className="catalogue-included">
-            {inc.screenshots?.[0] && <Picture item={inc} />}
+            {inc.screenshots?.[0] && <CataloguePicture item={inc} />}
             {inc.type === 'map' ? 'Includes required map: ' : 'Includes required mod: '}
             {inc.title}
           </div>

@@ -1,6 +1,7 @@
 // The list of catalogue choices: what the chooser is told is taken, folding choices that a new one
 // requires into it, the files they fill in, the room's catalogue entry and the lines the section shows.
 import type { RoomParam } from '../../../gameDefsTypes/parameters';
+import { addonSizeLabel } from '../../../lib/addons/labels';
 import type { AddonItem, CatalogueChoice, TakenMap } from './types';
 
 export const CATALOGUE_ID = '_ks_catalogue';
@@ -58,17 +59,10 @@ export function catalogueEntry(choices: CatalogueChoice[]): RoomParam {
   };
 }
 
-/** "<n> B", "<n> KB" or "<n.n> MB". */
-function formatSize(bytes: number): string {
-  if (bytes < 1024) return `${bytes} B`;
-  if (bytes < 1_048_576) return `${Math.round(bytes / 1024)} KB`;
-  return `${(bytes / 1_048_576).toFixed(1)} MB`;
-}
-
 /** "Map · version 3 · 2.0 MB": the kind, the version above 1, the size. */
 export function detailLine(item: AddonItem): string {
   const parts = [item.type === 'map' ? 'Map' : 'Mod'];
   if ((item.version ?? 1) > 1) parts.push(`version ${item.version}`);
-  if (typeof item.size === 'number') parts.push(formatSize(item.size));
+  if (typeof item.size === 'number') parts.push(addonSizeLabel(item.size));
   return parts.join(' · ');
 }
