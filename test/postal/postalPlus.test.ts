@@ -144,7 +144,7 @@ describe('the disc under Wine', () => {
     });
     expect(fs.readFileSync(path.join(dir, 'postal plus.ini'), 'latin1')).toBe('[Paths]\r\nCD = F:\\\r\n');
     // Nothing to change: the file is not written at all.
-    const past = new Date(Date.now() - 3_600_000);
+    const past = new Date(Math.floor(Date.now() / 1000) * 1000 - 3_600_000);
     fs.utimesSync(path.join(dir, 'postal plus.ini'), past, past);
     await preparePostalPlusLaunch(ctx, exec('postal_plus', 'cd'), {
       platform: 'linux',
