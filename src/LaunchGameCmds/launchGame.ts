@@ -46,8 +46,15 @@ function randomHex(digits: number): string {
     .slice(0, digits);
 }
 
-async function existingDir(dir: string | undefined): Promise<string | undefined> {
-  if (!dir) return undefined;
+/**
+ * The saved game folder as an absolute path, when it is a folder. A folder saved relative to the run
+ * directory (an installation under user/games) is taken from there: the page's own path functions know
+ * no working directory.
+ */
+async function existingDir(saved: string | undefined): Promise<string | undefined> {
+  if (!saved) return undefined;
+  const { path } = NodeLibs;
+  const dir = path.isAbsolute(saved) ? saved : path.join(NodeLibs.ps.cwd(), saved);
   try {
     const info = await NodeLibs.fs.stat(dir);
     return info.isDirectory() ? dir : undefined;

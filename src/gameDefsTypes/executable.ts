@@ -127,6 +127,8 @@ export interface DemoSupport {
 export interface PatchContext {
   dir: string;
   files: Record<string, string>;
+  /** Shows a popup without buttons while a long step runs; calling the answer closes it. */
+  busy?: (title: string, text: string) => () => void;
 }
 
 export interface PatchOutcome {
@@ -230,7 +232,7 @@ export interface CustomDownloadContext {
   download(
     urls: string | readonly string[],
     fileName: string,
-    options?: { size?: number; sha256?: string },
+    options?: { size?: number; sha256?: string; maxSize?: number },
   ): Promise<string>;
   extract(
     archive: string,

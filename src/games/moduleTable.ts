@@ -19,6 +19,7 @@ import * as m_blood from './blood.ts';
 import * as m_bloodandmagic from './bloodandmagic.ts';
 import * as m_bmf from './bmf.ts';
 import * as m_bonus from './bonus.ts';
+import * as m_carmageddon from './carmageddon.ts';
 import * as m_carmageddon2 from './carmageddon2.ts';
 import * as m_carmageddon_tdr2000 from './carmageddon_tdr2000.ts';
 import * as m_chasm from './chasm.ts';
@@ -75,6 +76,7 @@ import * as m_homm2 from './homm2.ts';
 import * as m_homm3 from './homm3.ts';
 import * as m_hyperblade from './hyperblade.ts';
 import * as m_inpursuitofgreed from './inpursuitofgreed.ts';
+import * as m_interstate76 from './interstate76.ts';
 import * as m_interstate82 from './interstate82.ts';
 import * as m_ionfury from './ionfury.ts';
 import * as m_jaggedally from './jaggedally.ts';
@@ -106,8 +108,10 @@ import * as m_perfect_dark from './perfect_dark.ts';
 import * as m_populous from './populous.ts';
 import * as m_populous2 from './populous2.ts';
 import * as m_populous3 from './populous3.ts';
+import * as m_postal from './postal.ts';
 import * as m_postal2 from './postal2.ts';
 import * as m_powerslave_exhumed from './powerslave_exhumed.ts';
+import * as m_privateer from './privateer.ts';
 import * as m_qad from './qad.ts';
 import * as m_quake from './quake.ts';
 import * as m_quake2 from './quake2.ts';
@@ -196,6 +200,7 @@ export const GAME_MODULES: GameModuleTable = {
   './bloodandmagic.ts': m_bloodandmagic,
   './bmf.ts': m_bmf,
   './bonus.ts': m_bonus,
+  './carmageddon.ts': m_carmageddon,
   './carmageddon2.ts': m_carmageddon2,
   './carmageddon_tdr2000.ts': m_carmageddon_tdr2000,
   './chasm.ts': m_chasm,
@@ -252,6 +257,7 @@ export const GAME_MODULES: GameModuleTable = {
   './homm3.ts': m_homm3,
   './hyperblade.ts': m_hyperblade,
   './inpursuitofgreed.ts': m_inpursuitofgreed,
+  './interstate76.ts': m_interstate76,
   './interstate82.ts': m_interstate82,
   './ionfury.ts': m_ionfury,
   './jaggedally.ts': m_jaggedally,
@@ -283,8 +289,10 @@ export const GAME_MODULES: GameModuleTable = {
   './populous.ts': m_populous,
   './populous2.ts': m_populous2,
   './populous3.ts': m_populous3,
+  './postal.ts': m_postal,
   './postal2.ts': m_postal2,
   './powerslave_exhumed.ts': m_powerslave_exhumed,
+  './privateer.ts': m_privateer,
   './qad.ts': m_qad,
   './quake.ts': m_quake,
   './quake2.ts': m_quake2,

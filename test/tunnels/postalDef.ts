@@ -1,6 +1,6 @@
 // The Postal executable of the room tests, as the host's definition and as the folder script a guest's
-// game folder carries (the built-in catalogue has no Postal): its program is a shell script that runs
-// the scripted Postal (postalProgram.ts) with the report file of that folder.
+// game folder carries (an executable of its own beside the built-in Postal's, run natively): its program
+// is a shell script that runs the scripted Postal (postalProgram.ts) with the report file of that folder.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -34,7 +34,8 @@ export const POSTAL_DEF = {
 export const POSTAL_KSDEF = `// @ksdef {"game":"postal","exec":"postal_plus","gameName":"Postal","execName":"Postal Plus"}
 export default function (deps: any, gamedefs: any, target: any): void {
   const exec = target.exec;
-  target.game.name = 'Postal';
+  // The built-in catalogue has a Postal game of its own: this script adds its executable to it.
+  if (target.game) target.game.name = 'Postal';
   exec.name = 'Postal Plus';
   exec.maxPlayers = 4;
   exec.files = { main: { path: 'postal.sh' } };

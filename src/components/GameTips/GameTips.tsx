@@ -16,7 +16,11 @@ interface TipsTarget {
 }
 
 async function patchClicked(t: TipsTarget, patchId: string, patch: GamePatch, action: PatchAction) {
-  const popup = await runPatch(t.services, t.gameId, t.execId, patchId, patch, action);
+  const busy = (title: string, text: string) => {
+    const shown = DialogMgr.addPopup({ title, body: text, buttons: [], persistent: true });
+    return () => shown.close();
+  };
+  const popup = await runPatch(t.services, t.gameId, t.execId, patchId, patch, action, busy);
   void DialogMgr.addPopup({
     title: popup.title,
     body: popup.body,

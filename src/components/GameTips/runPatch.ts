@@ -9,6 +9,7 @@ async function patchContext(
   gameId: string,
   execId: string,
   patch: GamePatch,
+  busy?: PatchContext['busy'],
 ): Promise<PatchContext> {
   const dir = services.getExecutableSettings(gameId, execId)?.path;
   if (!dir || !(await services.pathExists(dir))) throw new Error(NO_GAME_DIR);
@@ -22,7 +23,7 @@ async function patchContext(
     if (!found.foundFilePath) throw new Error(`File ${String(found.entry)} not found in game directory.`);
     files[id] = found.foundFilePath;
   }
-  return { dir, files };
+  return { dir, files, ...(busy ? { busy } : {}) };
 }
 
 export type PatchAction = 'apply' | 'undo';
@@ -40,9 +41,10 @@ export async function runPatch(
   patchId: string,
   patch: GamePatch,
   action: PatchAction,
+  busy?: PatchContext['busy'],
 ): Promise<PatchPopup> {
   try {
-    const ctx = await patchContext(services, gameId, execId, patch);
+    const ctx = await patchContext(services, gameId, execId, patch, busy);
     const step = patch[action];
     if (typeof step !== 'function') throw new Error(`The patch has no ${action} step.`);
     const outcome: PatchOutcome | null | undefined | void = await step.call(patch, ctx);

@@ -13,6 +13,8 @@ import {
 export interface DownloadOptions {
   size?: number;
   sha256?: string;
+  /** A file of unknown size (a checksum list, say) is not read past this many bytes. */
+  maxSize?: number;
 }
 
 export type Report = (message: string, percent?: number) => void;
@@ -61,6 +63,14 @@ async function fetchOne(
       `${fileName}: incomplete download (the server announced ${announced} bytes, not the expected ${options.size}; nothing was kept)`,
     );
   }
+  const tooLarge = () =>
+    new Error(
+      `${fileName}: the download is larger than the ${options.maxSize} bytes allowed; nothing was kept`,
+    );
+  if (options.maxSize !== undefined && announced !== undefined && announced > options.maxSize) {
+    endTransfer(response.body);
+    throw tooLarge();
+  }
   const hash = options.sha256 ? NodeLibs.crypto.createHash('sha256') : undefined;
   const out = NodeLibs.fsSync.createWriteStream(file);
   let writeError: Error | undefined;
@@ -72,6 +82,10 @@ async function fetchOne(
       throwIfDownloadAborted(signal);
       if (writeError) throw writeError;
       received += chunk.length;
+      if (options.maxSize !== undefined && received > options.maxSize) {
+        endTransfer(response.body);
+        throw tooLarge();
+      }
       // A server that sends more than it should is not read any further: nothing past the size is written.
       if (expected !== undefined && received > expected) {
         endTransfer(response.body);
