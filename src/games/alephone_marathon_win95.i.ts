@@ -43,8 +43,9 @@ const MARATHON_ENTRIES = [
 
 const PREFS = 'Marathon Preferences';
 const GRAPHICS_TAG = /<graphics(?=[\s/>])/i;
+// Only from the start of a run of white space, so a long run is passed over once.
 const SCREEN_ATTRIBUTES =
-  /\s+(?:scmode_accel|scmode_fullscreen|scmode_auto_resolution|scmode_bitdepth|scmode_fill_the_screen)\s*=\s*(?:"[^"]*"|'[^']*')/gi;
+  /(?<!\s)\s+(?:scmode_accel|scmode_fullscreen|scmode_auto_resolution|scmode_bitdepth|scmode_fill_the_screen)\s*=\s*(?:"[^"]*"|'[^']*')/gi;
 const GUEST_SCREEN =
   ' scmode_accel="0" scmode_fullscreen="false" scmode_auto_resolution="false" scmode_bitdepth="16" scmode_fill_the_screen="false"';
 

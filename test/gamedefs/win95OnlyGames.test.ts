@@ -442,6 +442,14 @@ describe('the Marathon preferences on the guest disk', () => {
     expect(got.match(/scmode_bitdepth/g)).toHaveLength(1);
   });
 
+  it('passes over a long run of white space once, keeping it', () => {
+    // Matched from every position of the run, the edit took close to a minute on such a file.
+    const run = ' '.repeat(200_000);
+    expect(marathonPreferencesText(`<graphics${run}scmode_accel='1'${run}/>`)).toBe(
+      `<graphics ${NEW}${run}/>`,
+    );
+  });
+
   it.each([['<mara_prefs><graphicsx/></mara_prefs>'], ['']])('refuses a file without graphics: %j', (t) => {
     expect(() => marathonPreferencesText(t)).toThrow('The Marathon Preferences file is invalid.');
   });
