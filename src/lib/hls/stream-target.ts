@@ -1,0 +1,122 @@
+// The target of a stream: the service's storage folder of a signed-in player (with an upload grant that
+// is reused while it lasts more than six hours), or the player's own folder or PUT address with its
+// header lines; and the writer that puts objects there.
+import type { StreamUploadGrant } from '../account/streamsApi';
+import type { HlsSettings } from './hls-settings';
+import { HLS_MIME } from './hls-types';
+import {
+  credentialRefusal,
+  parseStreamDestination,
+  parseUploadHeaders,
+  type PathFacilities,
+} from './stream-destination';
+import { folderDestination, httpDestination, type HlsDestination } from './stream-writers';
+
+export type StreamSetupFix = 'destination' | 'signin';
+
+/** A stream that cannot start, with what the player can do about it. */
+export class StreamSetupError extends Error {
+  constructor(
+    message: string,
+    readonly fix: StreamSetupFix,
+  ) {
+    super(message);
+    this.name = 'StreamSetupError';
+  }
+}
+
+export interface StreamTarget {
+  output: string;
+  headers: string;
+  watchUrl: string;
+  where: string;
+  expiresAt?: number;
+  folder?: string;
+  recording?: string;
+}
+
+export interface StreamTargetServices {
+  offline(): boolean;
+  /** The stored session, when signed in. */
+  account(): { token: string; nick: string } | undefined;
+  streamUpload(token: string): Promise<StreamUploadGrant>;
+  /** Path facilities of the desktop; null in the browser build. */
+  paths: PathFacilities | null;
+  now?: () => number;
+}
+
+const GRANT_REUSE_MS = 6 * 3600_000;
+export const SERVICE_WHERE = "Kestrova's server";
+
+export function createStreamTargets(services: StreamTargetServices) {
+  const now = services.now ?? Date.now;
+  let cache: { token: string; target: StreamTarget } | undefined;
+
+  async function serviceTarget(): Promise<StreamTarget> {
+    if (services.offline())
+      throw new StreamSetupError(
+        "Kestrova's server is not available offline. Choose a folder or server of your own.",
+        'destination',
+      );
+    const account = services.account();
+    if (!account)
+      throw new StreamSetupError(
+        "You are not signed in. Streaming to Kestrova's server needs an account. Sign in, or choose a folder or server of your own.",
+        'signin',
+      );
+    if (cache && cache.token === account.token && (cache.target.expiresAt ?? 0) - now() > GRANT_REUSE_MS)
+      return cache.target;
+    const grant = await services.streamUpload(account.token);
+    const target: StreamTarget = {
+      output: grant.uploadUrl,
+      headers: `Authorization: ${grant.authorization}`,
+      watchUrl: grant.watchUrl,
+      where: SERVICE_WHERE,
+      expiresAt: grant.expiresAt,
+      folder: grant.uploadUrl.slice(0, grant.uploadUrl.lastIndexOf('/') + 1),
+    };
+    cache = { token: account.token, target };
+    return target;
+  }
+
+  function customTarget(settings: HlsSettings): StreamTarget {
+    const output = settings.output.trim();
+    if (!output) throw new StreamSetupError('Choose where your streams go.', 'destination');
+    let watchUrl: string;
+    try {
+      const parsed = parseStreamDestination(output, services.paths);
+      if (parsed.kind === 'http') {
+        const url = new URL(parsed.playlistUrl);
+        watchUrl = `${url.protocol}//${url.host}${url.pathname}`;
+        const refusal = credentialRefusal(parsed.playlistUrl, parseUploadHeaders(settings.headers));
+        if (refusal) throw new Error(refusal);
+      } else watchUrl = `${parsed.dir.replace(/[\\/]+$/, '')}/${parsed.playlist}`;
+    } catch (error) {
+      throw new StreamSetupError((error as Error).message, 'destination');
+    }
+    return { output, headers: settings.headers, watchUrl, where: watchUrl };
+  }
+
+  async function resolveStreamTarget(settings: HlsSettings): Promise<StreamTarget> {
+    const signedIn = !services.offline() && !!services.account();
+    if (settings.destination === 'kestrova' && (signedIn || !settings.output.trim())) return serviceTarget();
+    return customTarget(settings);
+  }
+
+  /** The writer of a target and the name of its playlist. */
+  function openDestination(target: StreamTarget): { destination: HlsDestination; playlist: string } {
+    const parsed = parseStreamDestination(target.output, services.paths);
+    if (parsed.kind === 'folder')
+      return { destination: folderDestination(parsed.dir), playlist: parsed.playlist };
+    const headers = parseUploadHeaders(target.headers);
+    const refusal = credentialRefusal(parsed.playlistUrl, headers);
+    if (refusal) throw new StreamSetupError(refusal, 'destination');
+    return { destination: httpDestination(parsed.playlistUrl, headers), playlist: parsed.playlist };
+  }
+
+  async function writePlaylistText(target: StreamTarget, name: string, text: string): Promise<void> {
+    await openDestination(target).destination.put(name, new TextEncoder().encode(text), HLS_MIME.playlist);
+  }
+
+  return { resolveStreamTarget, openDestination, writePlaylistText };
+}

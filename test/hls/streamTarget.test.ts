@@ -1,0 +1,97 @@
+// Resolving where a stream goes, with the service's stand-in for upload grants over real HTTP: the grant
+// is reused while it lasts more than six hours, plain reasons when streaming cannot start, and header
+// lines sent only where they are safe.
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAccountApi, createApiRequest, undiciTransport } from '../../src/lib/account';
+import { HLS_SETTINGS_DEFAULTS, type HlsSettings } from '../../src/lib/hls/hls-settings';
+import { createStreamTargets, StreamSetupError } from '../../src/lib/hls/stream-target';
+import { startStandInService, type StandInService } from '../standInService/server';
+import { createStreamRoutes, type StandInStreams } from '../standInService/streamRoutes';
+
+const TOKEN = 'session-token-2';
+const HOUR = 3600_000;
+let service: StandInService;
+let streams: StandInStreams;
+
+beforeAll(async () => {
+  streams = createStreamRoutes(TOKEN);
+  service = await startStandInService({ routes: [streams.route] });
+});
+afterAll(() => service?.stop());
+
+function targets(over: { offline?: boolean; signedIn?: boolean; now?: () => number } = {}) {
+  const api = createAccountApi(createApiRequest({ base: () => service.base, transport: undiciTransport }));
+  return createStreamTargets({
+    offline: () => over.offline ?? false,
+    account: () => (over.signedIn === false ? undefined : { token: TOKEN, nick: 'alice' }),
+    streamUpload: api.streamUpload,
+    paths: path,
+    now: over.now,
+  });
+}
+const settings = (s: Partial<HlsSettings>): HlsSettings => ({ ...HLS_SETTINGS_DEFAULTS, ...s });
+const uploads = () => streams.requests.filter((r) => r.path === '/streams/upload').length;
+
+it('reuses a grant 7 hours from its end and asks again 5 hours from it', async () => {
+  let now = Date.now();
+  const t = targets({ now: () => now });
+  streams.grant.expiresAt = now + 7 * HOUR + 1;
+  const before = uploads();
+  const first = await t.resolveStreamTarget(settings({}));
+  expect(first).toEqual({
+    output: streams.grant.uploadUrl,
+    headers: `Authorization: ${streams.grant.authorization}`,
+    watchUrl: streams.grant.watchUrl,
+    where: "Kestrova's server",
+    expiresAt: streams.grant.expiresAt,
+    folder: 'https://storage.test/u/alice/',
+  });
+  expect(await t.resolveStreamTarget(settings({}))).toBe(first);
+  expect(uploads()).toBe(before + 1);
+  now += 2 * HOUR;
+  await t.resolveStreamTarget(settings({}));
+  expect(uploads()).toBe(before + 2);
+});
+
+describe('plain reasons', () => {
+  it.each([
+    [{ offline: true }, {}, 'destination', /not available offline/],
+    [{ signedIn: false }, {}, 'signin', /You are not signed in/],
+    [{}, { destination: 'custom' as const }, 'destination', 'Choose where your streams go.'],
+    [{}, { destination: 'custom' as const, output: 'ftp://x.test/' }, 'destination', /must start with http/],
+    [
+      {},
+      {
+        destination: 'custom' as const,
+        output: 'http://media.example.test/live',
+        headers: 'X-Api-Key: sekrit',
+      },
+      'destination',
+      /Upload headers are credentials/,
+    ],
+  ])('%o with %o', async (over, s, fix, message) => {
+    const error = await targets(over)
+      .resolveStreamTarget(settings(s))
+      .catch((e: StreamSetupError) => e);
+    expect(error).toBeInstanceOf(StreamSetupError);
+    expect((error as StreamSetupError).fix).toBe(fix);
+    expect((error as Error).message).toMatch(message);
+    expect((error as Error).message).not.toContain('sekrit');
+  });
+});
+
+it('takes the custom destination while signed out, and names where viewers watch', async () => {
+  const t = targets({ signedIn: false });
+  expect(await t.resolveStreamTarget(settings({ output: ' https://h.test/live/ ' }))).toEqual({
+    output: 'https://h.test/live/',
+    headers: '',
+    watchUrl: 'https://h.test/live/index.m3u8',
+    where: 'https://h.test/live/index.m3u8',
+  });
+  const folder = await t.resolveStreamTarget(settings({ destination: 'custom', output: '/srv/hls/' }));
+  expect(folder.watchUrl).toBe('/srv/hls/index.m3u8');
+  const open = t.openDestination({ ...folder, output: '/srv/hls/show.m3u8' });
+  expect(open.playlist).toBe('show.m3u8');
+  expect(open.destination.label).toBe('/srv/hls');
+});
