@@ -46,9 +46,11 @@ export async function startPutServer(): Promise<PutServer> {
           if (status >= 300 && status < 400) res.setHeader('Location', 'https://elsewhere.test/');
           return void res.writeHead(status).end('no');
         }
-        if (req.method === 'GET') {
+        if (req.method === 'GET' || req.method === 'HEAD') {
           const file = state.files.get(name);
-          return void (file ? res.writeHead(200).end(file) : res.writeHead(404).end());
+          return void (file
+            ? res.writeHead(200).end(req.method === 'GET' ? file : undefined)
+            : res.writeHead(404).end());
         }
         state.files.set(name, Buffer.concat(chunks));
         res.writeHead(201).end();

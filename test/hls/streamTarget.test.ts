@@ -5,7 +5,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccountApi, createApiRequest, undiciTransport } from '../../src/lib/account';
 import { HLS_SETTINGS_DEFAULTS, type HlsSettings } from '../../src/lib/hls/hls-settings';
-import { createStreamTargets, StreamSetupError } from '../../src/lib/hls/stream-target';
+import { createStreamTargets, pointAccountLink, StreamSetupError } from '../../src/lib/hls/stream-target';
+import { startPutServer } from './putServer';
 import { startStandInService, type StandInService } from '../standInService/server';
 import { createStreamRoutes, type StandInStreams } from '../standInService/streamRoutes';
 
@@ -94,4 +95,38 @@ it('takes the custom destination while signed out, and names where viewers watch
   const open = t.openDestination({ ...folder, output: '/srv/hls/show.m3u8' });
   expect(open.playlist).toBe('show.m3u8');
   expect(open.destination.label).toBe('/srv/hls');
+});
+
+describe('pointAccountLink', () => {
+  it('points the link once the live playlist is there, and not for a stream that ended', async () => {
+    const server = await startPutServer();
+    try {
+      const t = targets();
+      const target = {
+        output: `${server.base}u/index.m3u8`,
+        headers: '',
+        watchUrl: '',
+        where: '',
+        folder: `${server.base}u/`,
+      };
+      setTimeout(() => server.files.set('u/capture-1.m3u8', Buffer.from('#EXTM3U\n')), 50);
+      await pointAccountLink(target, 'capture-1.m3u8', {
+        running: () => true,
+        writePlaylistText: t.writePlaylistText,
+        waitMs: 100,
+      });
+      expect(server.files.get('u/index.m3u8')?.toString()).toBe(
+        '#EXTM3U\n#EXT-X-VERSION:7\n#EXT-X-INDEPENDENT-SEGMENTS\n#EXT-X-STREAM-INF:BANDWIDTH=6000000\ncapture-1.m3u8\n',
+      );
+      expect(server.requests.filter((r) => r.method === 'HEAD').length).toBeGreaterThanOrEqual(1);
+      server.files.delete('u/index.m3u8');
+      await pointAccountLink(target, 'capture-2.m3u8', {
+        running: () => false,
+        writePlaylistText: t.writePlaylistText,
+      });
+      expect(server.files.has('u/index.m3u8')).toBe(false);
+    } finally {
+      await server.stop();
+    }
+  });
 });

@@ -120,3 +120,48 @@ export function createStreamTargets(services: StreamTargetServices) {
 
   return { resolveStreamTarget, openDestination, writePlaylistText };
 }
+
+export interface AccountLinkOptions {
+  /** Whether the stream this link is for still runs. */
+  running(): boolean;
+  writePlaylistText(target: StreamTarget, name: string, text: string): Promise<void>;
+  warn?(message: string, error: unknown): void;
+  tries?: number;
+  waitMs?: number;
+}
+
+/**
+ * Points the account's fixed link (index.m3u8 in the service folder) at a new stream once its live
+ * playlist can be fetched (or after a minute of trying), while that stream still runs.
+ */
+export async function pointAccountLink(target: StreamTarget, liveName: string, options: AccountLinkOptions) {
+  const { running, tries = 60, waitMs = 1000 } = options;
+  const warn = options.warn ?? ((m, e) => console.warn(m, (e as Error)?.message ?? e));
+  if (!target.folder) return;
+  const live = new URL(encodeURIComponent(liveName), target.folder).href;
+  for (let i = 0; i < tries && running(); i++) {
+    const found = await fetch(live, {
+      method: 'HEAD',
+      cache: 'no-store',
+      headers: { 'Cache-Control': 'no-cache' },
+    })
+      .then((res) => res.ok)
+      .catch(() => false);
+    if (found) break;
+    await new Promise((r) => setTimeout(r, waitMs));
+  }
+  if (!running()) return;
+  const text = [
+    '#EXTM3U',
+    '#EXT-X-VERSION:7',
+    '#EXT-X-INDEPENDENT-SEGMENTS',
+    '#EXT-X-STREAM-INF:BANDWIDTH=6000000',
+    liveName,
+    '',
+  ].join('\n');
+  try {
+    await options.writePlaylistText({ ...target, output: `${target.folder}index.m3u8` }, 'index.m3u8', text);
+  } catch (error) {
+    warn('[streaming] could not point the account link at the stream:', error);
+  }
+}

@@ -39,8 +39,8 @@ export function httpDestination(
   const where = new URL(playlistUrl);
   const seconds = Math.round(timeoutMs / 1000);
   async function putOnce(name: string, bytes: Uint8Array, contentType: string): Promise<void> {
+    // Content-Length comes from the body itself: a hand-set one is refused by some fetch builds.
     const h: Record<string, string> = { ...headers, 'Content-Type': contentType };
-    h['Content-Length'] = String(bytes.length);
     if (contentType === HLS_MIME.playlist) h['Cache-Control'] = 'no-cache';
     let res: Response;
     try {
