@@ -42,6 +42,8 @@ export async function startPutServer(): Promise<PutServer> {
       state.requests.push({ method: req.method ?? '', name, at: Date.now(), headers: req.headers });
       const status = state.script.get(name)?.shift();
       const answer = () => {
+        // Players in a page of another origin read the stream.
+        res.setHeader('Access-Control-Allow-Origin', '*');
         if (status !== undefined) {
           if (status >= 300 && status < 400) res.setHeader('Location', 'https://elsewhere.test/');
           return void res.writeHead(status).end('no');
