@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CANNOT_KEEP_UP, HlsPublisher } from '../../src/lib/hls/hls-publisher';
 import type { HlsObject } from '../../src/lib/hls/hls-segmenter';
-import { folderDestination, httpDestination } from '../../src/lib/hls/stream-writers';
+import { appHlsHttp } from '../../src/lib/hls/hls-http';
+import { fetchHlsHttp, folderDestination, httpDestination } from '../../src/lib/hls/stream-writers';
 import { startPutServer, type PutServer } from './putServer';
 
 let server: PutServer;
@@ -28,18 +29,25 @@ const media = (name: string, size = 4): HlsObject => ({
 const playlist = (name: string, text: string): HlsObject => ({ kind: 'playlist', name, text });
 const SECRET = { 'X-Api-Key': 'sekrit-key' };
 
-describe('httpDestination', () => {
+// The page's own fetch (the browser build) and the main process's client (the desktop window) behave alike.
+describe.each([
+  ['page', fetchHlsHttp()],
+  ['main', appHlsHttp()],
+] as const)('httpDestination over the %s exchange', (tag, http) => {
+  const at = (playlist: string) => `${server.base}${tag}/${playlist}`;
+  const dest = (headers: Record<string, string> = {}, timeoutMs?: number) =>
+    httpDestination(at('index.m3u8'), headers, timeoutMs, http);
+
   it('retries a 503 after 0.5 s and 1.5 s, and sends the headers with every try', async () => {
-    server.script.set('a.m4s', [503, 503]);
-    const dest = httpDestination(`${server.base}index.m3u8`, SECRET);
-    await dest.put('a.m4s', new Uint8Array([1, 2]), 'video/iso.segment');
-    const tries = server.requests.filter((r) => r.name === 'a.m4s');
+    server.script.set(`${tag}/a.m4s`, [503, 503]);
+    await dest(SECRET).put('a.m4s', new Uint8Array([1, 2]), 'video/iso.segment');
+    const tries = server.requests.filter((r) => r.name === `${tag}/a.m4s`);
     expect(tries).toHaveLength(3);
     expect(tries[1].at - tries[0].at).toBeGreaterThanOrEqual(450);
     expect(tries[2].at - tries[1].at).toBeGreaterThanOrEqual(1450);
     expect(tries.every((t) => t.headers['x-api-key'] === 'sekrit-key')).toBe(true);
     expect(tries[0].headers['content-length']).toBe('2');
-    expect([...server.files.get('a.m4s')!]).toEqual([1, 2]);
+    expect([...server.files.get(`${tag}/a.m4s`)!]).toEqual([1, 2]);
   });
 
   it.each([
@@ -47,21 +55,38 @@ describe('httpDestination', () => {
     [403, 'The server answered 403 Forbidden for b403.m4s.'],
   ])('takes a %i as final, in words without header values', async (status, message) => {
     const name = `b${status}.m4s`;
-    server.script.set(name, [status]);
-    const dest = httpDestination(`${server.base}index.m3u8`, SECRET);
-    const error = await dest.put(name, new Uint8Array(1), 'video/iso.segment').catch((e: Error) => e);
+    server.script.set(`${tag}/${name}`, [status]);
+    const error = await dest(SECRET)
+      .put(name, new Uint8Array(1), 'video/iso.segment')
+      .catch((e: Error) => e);
     expect((error as Error).message).toBe(message);
-    expect(server.requests.filter((r) => r.name === name)).toHaveLength(1);
+    expect(server.requests.filter((r) => r.name === `${tag}/${name}`)).toHaveLength(1);
   });
 
   it('marks playlists uncached and resolves names beside the playlist', async () => {
-    const dest = httpDestination(`${server.base}sub/live.m3u8`, {});
-    await dest.put('live.m3u8', new TextEncoder().encode('#EXTM3U\n'), 'application/vnd.apple.mpegurl');
-    const put = server.requests.find((r) => r.name === 'sub/live.m3u8')!;
+    const sub = httpDestination(at('sub/live.m3u8'), {}, undefined, http);
+    await sub.put('live.m3u8', new TextEncoder().encode('#EXTM3U\n'), 'application/vnd.apple.mpegurl');
+    const put = server.requests.find((r) => r.name === `${tag}/sub/live.m3u8`)!;
     expect(put.headers['cache-control']).toBe('no-cache');
-    expect(await dest.get!('live.m3u8')).toBe('#EXTM3U\n');
-    expect(await dest.get!('missing.m3u8')).toBeUndefined();
+    expect(await sub.get!('live.m3u8')).toBe('#EXTM3U\n');
+    expect(await sub.get!('missing.m3u8')).toBeUndefined();
+    server.files.set(`${tag}/sub/huge.m3u8`, Buffer.alloc(4 * 1024 * 1024 + 1, 0x23));
+    expect(await sub.get!('huge.m3u8')).toBeUndefined();
   });
+
+  it('gives up on a server that does not answer, in words', async () => {
+    server.hold = (name) => name === `${tag}/slow.m4s`;
+    try {
+      const error = await dest({}, 1000)
+        .put('slow.m4s', new Uint8Array(1), 'video/iso.segment')
+        .catch((e: Error) => e);
+      expect((error as Error).message).toBe('Uploading slow.m4s took longer than 1 seconds.');
+      expect(server.requests.filter((r) => r.name === `${tag}/slow.m4s`)).toHaveLength(3);
+    } finally {
+      server.hold = undefined;
+      server.release();
+    }
+  }, 20_000);
 });
 
 describe('HlsPublisher', () => {

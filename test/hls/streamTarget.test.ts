@@ -5,7 +5,12 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccountApi, createApiRequest, undiciTransport } from '../../src/lib/account';
 import { HLS_SETTINGS_DEFAULTS, type HlsSettings } from '../../src/lib/hls/hls-settings';
-import { createStreamTargets, pointAccountLink, StreamSetupError } from '../../src/lib/hls/stream-target';
+import {
+  createStreamTargets,
+  pointAccountLink,
+  putPlaylistFromPage,
+  StreamSetupError,
+} from '../../src/lib/hls/stream-target';
 import { startPutServer } from './putServer';
 import { startStandInService, type StandInService } from '../standInService/server';
 import { createStreamRoutes, type StandInStreams } from '../standInService/streamRoutes';
@@ -125,6 +130,40 @@ describe('pointAccountLink', () => {
         writePlaylistText: t.writePlaylistText,
       });
       expect(server.files.has('u/index.m3u8')).toBe(false);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it("writes the link from the browser build's page with the header lines; a refusal is only a warning", async () => {
+    const server = await startPutServer();
+    try {
+      const target = {
+        output: `${server.base}b/index.m3u8`,
+        headers: 'Authorization: Bearer grant-77',
+        watchUrl: '',
+        where: '',
+        folder: `${server.base}b/`,
+      };
+      server.files.set('b/capture-3.m3u8', Buffer.from('#EXTM3U\n'));
+      const warnings: string[] = [];
+      const point = () =>
+        pointAccountLink(target, 'capture-3.m3u8', {
+          running: () => true,
+          writePlaylistText: putPlaylistFromPage,
+          warn: (m, e) => warnings.push(`${m} ${(e as Error).message}`),
+        });
+      await point();
+      const put = server.requests.find((r) => r.method === 'PUT' && r.name === 'b/index.m3u8')!;
+      expect(put.headers).toMatchObject({
+        authorization: 'Bearer grant-77',
+        'content-type': 'application/vnd.apple.mpegurl',
+        'cache-control': 'no-cache',
+      });
+      expect(server.files.get('b/index.m3u8')?.toString()).toContain('\ncapture-3.m3u8\n');
+      server.script.set('b/index.m3u8', [403]);
+      await point();
+      expect(warnings).toEqual(['[streaming] could not point the account link at the stream: answered 403']);
     } finally {
       await server.stop();
     }

@@ -10,7 +10,14 @@ import {
   parseUploadHeaders,
   type PathFacilities,
 } from './stream-destination';
-import { folderDestination, httpDestination, type HlsDestination } from './stream-writers';
+import {
+  fetchHlsHttp,
+  folderDestination,
+  httpDestination,
+  UPLOAD_TIMEOUT_MS,
+  type HlsDestination,
+  type HlsHttp,
+} from './stream-writers';
 
 export type StreamSetupFix = 'destination' | 'signin';
 
@@ -42,6 +49,8 @@ export interface StreamTargetServices {
   streamUpload(token: string): Promise<StreamUploadGrant>;
   /** Path facilities of the desktop; null in the browser build. */
   paths: PathFacilities | null;
+  /** The exchanges of http destinations (the page's fetch when not given). */
+  http?: HlsHttp;
   now?: () => number;
 }
 
@@ -111,7 +120,10 @@ export function createStreamTargets(services: StreamTargetServices) {
     const headers = parseUploadHeaders(target.headers);
     const refusal = credentialRefusal(parsed.playlistUrl, headers);
     if (refusal) throw new StreamSetupError(refusal, 'destination');
-    return { destination: httpDestination(parsed.playlistUrl, headers), playlist: parsed.playlist };
+    return {
+      destination: httpDestination(parsed.playlistUrl, headers, UPLOAD_TIMEOUT_MS, services.http),
+      playlist: parsed.playlist,
+    };
   }
 
   async function writePlaylistText(target: StreamTarget, name: string, text: string): Promise<void> {
@@ -121,10 +133,38 @@ export function createStreamTargets(services: StreamTargetServices) {
   return { resolveStreamTarget, openDestination, writePlaylistText };
 }
 
+/**
+ * The browser build's write of the account link: a PUT of the page without its own credentials (no
+ * cookies of the page go to the storage), with the target's header lines.
+ */
+export async function putPlaylistFromPage(
+  target: StreamTarget,
+  name: string,
+  text: string,
+  fetchFn: typeof fetch = (input, init) => fetch(input, init),
+): Promise<void> {
+  const res = await fetchFn(new URL(encodeURIComponent(name), target.output).href, {
+    method: 'PUT',
+    credentials: 'omit',
+    headers: {
+      ...parseUploadHeaders(target.headers),
+      'Content-Type': HLS_MIME.playlist,
+      'Cache-Control': 'no-cache',
+    },
+    body: text,
+    redirect: 'manual',
+    signal: AbortSignal.timeout(UPLOAD_TIMEOUT_MS),
+  });
+  await res.arrayBuffer().catch(() => undefined);
+  if (res.status < 200 || res.status > 299) throw new Error(`answered ${res.status}`);
+}
+
 export interface AccountLinkOptions {
   /** Whether the stream this link is for still runs. */
   running(): boolean;
   writePlaylistText(target: StreamTarget, name: string, text: string): Promise<void>;
+  /** The exchange of the live playlist's check (the page's fetch when not given). */
+  http?: HlsHttp;
   warn?(message: string, error: unknown): void;
   tries?: number;
   waitMs?: number;
@@ -135,17 +175,18 @@ export interface AccountLinkOptions {
  * playlist can be fetched (or after a minute of trying), while that stream still runs.
  */
 export async function pointAccountLink(target: StreamTarget, liveName: string, options: AccountLinkOptions) {
-  const { running, tries = 60, waitMs = 1000 } = options;
+  const { running, tries = 60, waitMs = 1000, http = fetchHlsHttp() } = options;
   const warn = options.warn ?? ((m, e) => console.warn(m, (e as Error)?.message ?? e));
   if (!target.folder) return;
   const live = new URL(encodeURIComponent(liveName), target.folder).href;
   for (let i = 0; i < tries && running(); i++) {
-    const found = await fetch(live, {
+    const found = await http({
       method: 'HEAD',
-      cache: 'no-store',
+      url: live,
       headers: { 'Cache-Control': 'no-cache' },
+      timeoutMs: UPLOAD_TIMEOUT_MS,
     })
-      .then((res) => res.ok)
+      .then((res) => 'status' in res && res.status >= 200 && res.status <= 299)
       .catch(() => false);
     if (found) break;
     await new Promise((r) => setTimeout(r, waitMs));

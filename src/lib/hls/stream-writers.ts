@@ -30,33 +30,105 @@ function objectUrl(playlistUrl: string, name: string): string {
   return new URL(encodeURIComponent(name), playlistUrl).href;
 }
 
-/** Writes beside a playlist address with PUT; each object up to three tries on answers of 500 and up. */
+export interface HlsHttpRequest {
+  method: 'PUT' | 'GET' | 'HEAD';
+  url: string;
+  headers: Record<string, string>;
+  body?: Uint8Array;
+  timeoutMs: number;
+  /** The largest body a GET reads; a longer one is abandoned and answers `tooLarge`. */
+  limit?: number;
+}
+
+/** One exchange's outcome; never a rejection, so that it crosses the bridge to the page whole. */
+export type HlsHttpAnswer =
+  | { status: number; statusText: string; text?: string; tooLarge?: boolean }
+  | { failure: 'timeout' | 'network'; reason: string };
+
+export type HlsHttp = (request: HlsHttpRequest) => Promise<HlsHttpAnswer>;
+
+/**
+ * Exchanges over a fetch: the page's own in the browser build, undici's in the main process (the
+ * desktop window's page may only talk to its own server). Redirects are never followed.
+ */
+export function fetchHlsHttp(fetchFn: typeof fetch = (input, init) => fetch(input, init)): HlsHttp {
+  return async ({ method, url, headers, body, timeoutMs, limit }) => {
+    const ctl = new AbortController();
+    const timer = setTimeout(() => ctl.abort(), timeoutMs);
+    let timedOut = false;
+    ctl.signal.addEventListener('abort', () => (timedOut = !ctl.signal.reason?.tooLarge));
+    try {
+      const res = await fetchFn(url, {
+        method,
+        headers,
+        body: body as BodyInit | undefined,
+        redirect: 'manual',
+        signal: ctl.signal,
+      });
+      const answer = { status: res.status, statusText: res.statusText };
+      if (method !== 'GET' || !res.body) {
+        await res.arrayBuffer().catch(() => undefined);
+        return answer;
+      }
+      const chunks: Uint8Array[] = [];
+      let size = 0;
+      const reader = res.body.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        size += value.length;
+        if (limit !== undefined && size > limit) {
+          ctl.abort({ tooLarge: true });
+          return { ...answer, tooLarge: true };
+        }
+        chunks.push(value);
+      }
+      const all = new Uint8Array(size);
+      let at = 0;
+      for (const c of chunks) {
+        all.set(c, at);
+        at += c.length;
+      }
+      return { ...answer, text: new TextDecoder().decode(all) };
+    } catch (error) {
+      if (timedOut || (error as Error).name === 'TimeoutError')
+        return { failure: 'timeout', reason: 'time-out' };
+      return { failure: 'network', reason: codeOrMessage((error as { cause?: unknown }).cause ?? error) };
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+}
+
+/**
+ * Writes beside a playlist address with PUT; each object up to three tries on answers of 500 and up.
+ * `http` makes the exchanges (the page's fetch by default).
+ */
 export function httpDestination(
   playlistUrl: string,
   headers: Record<string, string>,
   timeoutMs = UPLOAD_TIMEOUT_MS,
+  http: HlsHttp = fetchHlsHttp(),
 ): HlsDestination {
   const where = new URL(playlistUrl);
   const seconds = Math.round(timeoutMs / 1000);
+  const exchange = (request: HlsHttpRequest): Promise<HlsHttpAnswer> =>
+    http(request).catch((error: unknown) => ({ failure: 'network', reason: codeOrMessage(error) }));
   async function putOnce(name: string, bytes: Uint8Array, contentType: string): Promise<void> {
     // Content-Length comes from the body itself: a hand-set one is refused by some fetch builds.
     const h: Record<string, string> = { ...headers, 'Content-Type': contentType };
     if (contentType === HLS_MIME.playlist) h['Cache-Control'] = 'no-cache';
-    let res: Response;
-    try {
-      res = await fetch(objectUrl(playlistUrl, name), {
-        method: 'PUT',
-        headers: h,
-        body: bytes as BodyInit,
-        redirect: 'manual',
-        signal: AbortSignal.timeout(timeoutMs),
-      });
-      await res.arrayBuffer().catch(() => undefined);
-    } catch (error) {
-      if ((error as Error).name === 'TimeoutError')
+    const res = await exchange({
+      method: 'PUT',
+      url: objectUrl(playlistUrl, name),
+      headers: h,
+      body: bytes,
+      timeoutMs,
+    });
+    if ('failure' in res) {
+      if (res.failure === 'timeout')
         throw new UploadError(`Uploading ${name} took longer than ${seconds} seconds.`);
-      const cause = (error as { cause?: unknown }).cause ?? error;
-      throw new UploadError(`Uploading ${name} failed: ${codeOrMessage(cause)}`);
+      throw new UploadError(`Uploading ${name} failed: ${res.reason}`);
     }
     if (res.status >= 200 && res.status <= 299) return;
     const status = `${res.status}${res.statusText ? ` ${res.statusText}` : ''}`;
@@ -78,31 +150,15 @@ export function httpDestination(
       }
     },
     async get(name) {
-      const ctl = new AbortController();
-      const timer = setTimeout(() => ctl.abort(), timeoutMs);
-      try {
-        const res = await fetch(objectUrl(playlistUrl, name), {
-          headers: { ...headers, 'Cache-Control': 'no-cache' },
-          redirect: 'manual',
-          signal: ctl.signal,
-        });
-        if (res.status < 200 || res.status > 299 || !res.body) return undefined;
-        const chunks: Uint8Array[] = [];
-        let size = 0;
-        for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
-          size += chunk.length;
-          if (size > GET_LIMIT) {
-            ctl.abort();
-            return undefined;
-          }
-          chunks.push(chunk);
-        }
-        return new TextDecoder().decode(Buffer.concat(chunks));
-      } catch {
-        return undefined;
-      } finally {
-        clearTimeout(timer);
-      }
+      const res = await exchange({
+        method: 'GET',
+        url: objectUrl(playlistUrl, name),
+        headers: { ...headers, 'Cache-Control': 'no-cache' },
+        timeoutMs,
+        limit: GET_LIMIT,
+      });
+      if ('failure' in res || res.tooLarge || res.status < 200 || res.status > 299) return undefined;
+      return res.text ?? '';
     },
   };
 }
