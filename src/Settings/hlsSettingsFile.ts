@@ -1,8 +1,10 @@
 // The streaming settings of this installation: user/HlsStream.json on the desktop, the local storage key
-// "ks-hls-settings" in the browser build, with upload header lines in the platform's secret store.
+// "ks-hls-settings" in the browser build, with upload header lines in the platform's secret store (in the
+// browser build, encrypted under a key the page keeps apart from the settings).
 import { createHlsSettingsFile } from '../lib/hls/hls-settings';
 import { isBrowserBuild } from '../lib/moduleLoader';
 import { NodeLibs } from '../lib/NodeLibs';
+import { createPageKeyStore } from '../lib/pageKeyStore';
 import { getSecretStore } from '../lib/secretStore';
 import { pathOfUserDir } from './paths';
 import { createFileStorage, createLocalStorage } from './settingsStorage';
@@ -15,8 +17,11 @@ function storage() {
   return createFileStorage(file, () => NodeLibs.fsSync.mkdirSync(pathOfUserDir, { recursive: true }));
 }
 
+let page: ReturnType<typeof createPageKeyStore> | undefined;
+const pageStore = () => (page === undefined ? (page = createPageKeyStore()) : page);
+
 export const { readHlsSettings, writeHlsSettings, hlsStreamType } = createHlsSettingsFile({
   storage: storage(),
-  secrets: getSecretStore,
+  secrets: isBrowserBuild() ? pageStore : getSecretStore,
   warn: (message) => console.warn(`[streaming] ${message}`),
 });
