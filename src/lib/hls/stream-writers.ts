@@ -47,6 +47,16 @@ export type HlsHttpAnswer =
 
 export type HlsHttp = (request: HlsHttpRequest) => Promise<HlsHttpAnswer>;
 
+/** Reads a body to its end piece by piece, keeping none of it, however long it is. */
+async function drop(body: ReadableStream<Uint8Array> | null): Promise<void> {
+  const reader = body?.getReader();
+  if (!reader) return;
+  for (;;) {
+    const piece = await reader.read().catch(() => ({ done: true }));
+    if (piece.done) return;
+  }
+}
+
 /**
  * Exchanges over a fetch: the page's own in the browser build, undici's in the main process (the
  * desktop window's page may only talk to its own server). Redirects are never followed.
@@ -67,7 +77,7 @@ export function fetchHlsHttp(fetchFn: typeof fetch = (input, init) => fetch(inpu
       });
       const answer = { status: res.status, statusText: res.statusText };
       if (method !== 'GET' || !res.body) {
-        await res.arrayBuffer().catch(() => undefined);
+        await drop(res.body);
         return answer;
       }
       const chunks: Uint8Array[] = [];
