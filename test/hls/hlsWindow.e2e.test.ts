@@ -18,6 +18,7 @@ import { createHlsSettingsFile, HLS_SETTINGS_DEFAULTS } from '../../src/lib/hls/
 import { createFileStorage } from '../../src/Settings/settingsStorage';
 import { memorySecretStore } from '../helpers/settingsTestKit';
 import { startAddressEcho, type AddressEcho } from '../servers/addressEcho';
+import { startPutServer } from './putServer';
 
 const outDir = path.join(import.meta.dirname, '..', '..', 'test-output', 'hls');
 const BROKEN = '{"enabled": true, "destination": "custom", "output": "/srv/hls",';
@@ -120,3 +121,36 @@ it("shows the room host's stream and nothing for one from a nick outside the roo
   await page().waitForFunction(() => !document.querySelector('.modal'), { timeout: 10_000 });
   await screenshot(page(), 'member-live-host-only', outDir);
 }, 90_000);
+
+it("sends a stream's objects to a server of another origin through the main process", async () => {
+  const server = await startPutServer();
+  try {
+    // What the window's uploads use: the page itself may only talk to its own server.
+    const answers = await page().evaluate(async (base) => {
+      const http = await (globalThis as any).ksRequire('kestrova:main-objects').create('hlsHttp');
+      const put = await http.request({
+        method: 'PUT',
+        url: `${base}w/capture-init.mp4`,
+        headers: { 'X-Api-Key': 'window-key', 'Content-Type': 'video/mp4' },
+        body: new Uint8Array([0, 1, 254, 255]),
+        timeoutMs: 15_000,
+      });
+      const get = await http.request({
+        method: 'GET',
+        url: `${base}w/capture-init.mp4`,
+        headers: {},
+        timeoutMs: 15_000,
+        limit: 16,
+      });
+      return { put, get: { status: get.status, length: get.text?.length } };
+    }, server.base);
+    expect(answers).toEqual({ put: { status: 201, statusText: 'Created' }, get: { status: 200, length: 4 } });
+    expect([...server.files.get('w/capture-init.mp4')!]).toEqual([0, 1, 254, 255]);
+    expect(server.requests[0].headers).toMatchObject({
+      'x-api-key': 'window-key',
+      'content-type': 'video/mp4',
+    });
+  } finally {
+    await server.stop();
+  }
+}, 60_000);
