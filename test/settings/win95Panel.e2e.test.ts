@@ -9,6 +9,8 @@ import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
+import { writeFat16Files } from '../../src/lib/win95/fat16/writer';
+import { makeFat16Image } from '../win95/fatImage';
 import { offlineLanServer, startLobbyShell, type LobbyShell } from '../lobby/lobbyShell';
 import { hideDesktopPickers } from '../shell/noDesktopPicker';
 import {
@@ -190,7 +192,11 @@ it(
       path.join(dir, 'installation.json'),
       '{"version":1,"edition":"Windows 95 OSR2 English"}\n',
     );
-    fs.writeFileSync(path.join(dir, 'windows95.img'), '');
+    // The base disk: a formatted image filled by the writer the set-up uses.
+    const files = path.join(root, 'win95-files');
+    fs.mkdirSync(path.join(files, 'WINDOWS'), { recursive: true });
+    fs.writeFileSync(path.join(files, 'WINDOWS', 'win.ini'), '[windows]\r\n');
+    await writeFat16Files(makeFat16Image(path.join(dir, 'windows95.img')), files);
     // A game of a second Kestrova process holds its disk.
     const holder = spawn(process.execPath, ['--import', 'tsx', LOCK_TAKER, 'hold', lock], {
       cwd: path.resolve(import.meta.dirname, '..', '..'),
