@@ -2,7 +2,8 @@
 // stand-in DOSBox-X-KS (its capability file grants the FILEMOUNT of mapped files). The game's log is a
 // scratch file the definition maps under LOGS\RUN, folders its folder does not have: the launch makes
 // them for the emulator and removes them once the game has ended. The window's ks.log holds the launch
-// line with the server password of Settings → Games hidden. Screenshots go to test-output/dos-folders/.
+// line with the server password of Settings → Games hidden, and once "Save chat history" is turned off
+// in Settings, nothing more. Screenshots go to test-output/dos-folders/.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,7 +11,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
 import { offlineLanServer, screenshot, startLobbyShell, type LobbyShell } from '../lobby/lobbyShell';
 import { openFormOnGame, SUBMIT, waitForSubmit } from '../hostGame/hostFlow';
-import { emulateFocus, waitForRail } from '../settings/settingsKit';
+import { closeWindow, emulateFocus, openByKeys, savedSettings, waitForRail } from '../settings/settingsKit';
 import { until } from '../rooms/roomPlayers';
 import { tempRoot } from './launchKit';
 import { standInEmulator, standInStarts } from './ksStandIn';
@@ -76,9 +77,8 @@ afterAll(async () => {
   fs.rmSync(root, { recursive: true, force: true });
 });
 
-it('maps the game’s log into new folders while it runs, removes them after, and logs the launch without the password', async () => {
-  await waitForRail(page());
-  await shot('0-start');
+/** Launches the game alone from the Host Game form; answers its emulator start once recorded. */
+async function launchAlone(starts: number) {
   await openFormOnGame(page(), 'Vault Run', undefined, 'Full (DOS)');
   await emulateFocus(page());
   await page().waitForSelector('#mode', { timeout: 15_000 });
@@ -87,17 +87,29 @@ it('maps the game’s log into new folders while it runs, removes them after, an
     await shot('failed-form');
     throw error;
   });
-  await shot('1-form');
+  if (starts === 1) await shot('1-form');
   await page().click(SUBMIT);
   await until(
-    () => fs.existsSync(log) && standInStarts(log).length === 1,
+    () => fs.existsSync(log) && standInStarts(log).length === starts,
     'the emulator started',
     60_000,
   ).catch(async (error) => {
     await shot('failed-start');
     throw error;
   });
-  const [{ start, pid }] = standInStarts(log);
+  return standInStarts(log)[starts - 1];
+}
+
+/** Ends the game as its player would by closing it; the folders made for its log go. */
+async function endGame(pid: number) {
+  process.kill(pid, 'SIGTERM');
+  await until(() => !fs.existsSync(path.join(gameDir, 'LOGS')), 'the log folders removed', 30_000);
+  expect(fs.readdirSync(gameDir).sort()).toEqual(['VAULT.EXE', 'ksdef.ts']);
+}
+
+it('maps the game’s log into new folders while it runs, removes them after, and logs the launch without the password', async () => {
+  await waitForRail(page());
+  const { start, pid } = await launchAlone(1);
   const batch = start[start.indexOf('-c') + 1]!.split('\n');
   expect(batch.filter((l) => /^FILEMOUNT /i.test(l))).toEqual([
     expect.stringMatching(/^FILEMOUNT \/K C:\\LOGS\\RUN\\VAULT\.LOG "[^"]+VAULT\.LOG"$/),
@@ -105,11 +117,7 @@ it('maps the game’s log into new folders while it runs, removes them after, an
   expect(fs.statSync(path.join(gameDir, 'LOGS', 'RUN')).isDirectory()).toBe(true);
   expect(batch.find((l) => /^VAULT\.EXE/i.test(l))).toMatch(new RegExp(` -pass ${PASSWORD}$`));
   await shot('2-game-running');
-
-  // The game ends: the folders made for its log go, the game's own files stay.
-  process.kill(pid, 'SIGTERM');
-  await until(() => !fs.existsSync(path.join(gameDir, 'LOGS')), 'the log folders removed', 30_000);
-  expect(fs.readdirSync(gameDir).sort()).toEqual(['VAULT.EXE', 'ksdef.ts']);
+  await endGame(pid);
 
   const ksLog = path.join(shell.userDir, 'ks.log');
   await until(() => fs.existsSync(ksLog), 'ks.log written', 10_000);
@@ -117,4 +125,14 @@ it('maps the game’s log into new folders while it runs, removes them after, an
   expect(text).toMatch(/^.+: dosbox game launch: VAULT\.EXE -pass \*\*\*\n/m);
   expect(text).not.toContain(PASSWORD);
   await shot('3-game-ended');
+
+  // With "Save chat history" turned off in Settings, the next launch writes nothing to ks.log.
+  await openByKeys(page());
+  await page().waitForSelector('#preference-logging', { timeout: 10_000 });
+  await page().click('#preference-logging');
+  expect(await closeWindow(page())).toBe(true);
+  await until(() => savedSettings(shell.userDir).disableLogging === true, 'the switch saved', 10_000);
+  const again = await launchAlone(2);
+  await endGame(again.pid);
+  expect(fs.readFileSync(ksLog, 'utf8')).toBe(text);
 }, 180_000);
