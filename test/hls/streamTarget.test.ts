@@ -60,6 +60,28 @@ it('reuses a grant 7 hours from its end and asks again 5 hours from it', async (
   expect(uploads()).toBe(before + 2);
 });
 
+it.each([
+  ['no upload address', { uploadUrl: undefined }],
+  ['an upload address that is not http(s)', { uploadUrl: 'file:///etc/index.m3u8' }],
+  ['a header value that adds a line', { authorization: 'Upload g-1\r\nX-Forwarded-For: 10.0.0.1' }],
+  ['no expiry', { expiresAt: 'tomorrow' }],
+])('refuses a grant with %s in plain words, keeping nothing of it', async (_, broken) => {
+  const good = streams.grant;
+  streams.grant = { ...good, ...broken } as never;
+  try {
+    const t = targets();
+    const error = await t.resolveStreamTarget(settings({})).catch((e: StreamSetupError) => e);
+    expect(error).toBeInstanceOf(StreamSetupError);
+    expect((error as Error).message).toMatch(
+      /^Kestrova's server sent an upload permission that cannot be used/,
+    );
+    streams.grant = good;
+    expect((await t.resolveStreamTarget(settings({}))).output).toBe(good.uploadUrl);
+  } finally {
+    streams.grant = good;
+  }
+});
+
 describe('plain reasons', () => {
   it.each([
     [{ offline: true }, {}, 'destination', /not available offline/],

@@ -57,6 +57,30 @@ export interface StreamTargetServices {
 const GRANT_REUSE_MS = 6 * 3600_000;
 export const SERVICE_WHERE = "Kestrova's server";
 
+/**
+ * The service's grant when every field is what uploads rely on: an http(s) upload address and one
+ * header value (a line break would add header lines of the service's choosing).
+ */
+function usableGrant(grant: StreamUploadGrant): StreamUploadGrant {
+  const g = (grant ?? {}) as Partial<Record<keyof StreamUploadGrant, unknown>>;
+  const httpAddress = (v: unknown) =>
+    typeof v === 'string' && URL.canParse(v) && /^https?:$/.test(new URL(v).protocol);
+  if (
+    httpAddress(g.uploadUrl) &&
+    typeof g.authorization === 'string' &&
+    g.authorization.trim() !== '' &&
+    !/[\0\r\n]/.test(g.authorization) &&
+    typeof g.watchUrl === 'string' &&
+    typeof g.expiresAt === 'number' &&
+    Number.isFinite(g.expiresAt)
+  )
+    return grant;
+  throw new StreamSetupError(
+    "Kestrova's server sent an upload permission that cannot be used. Try again later, or choose a folder or server of your own.",
+    'destination',
+  );
+}
+
 export function createStreamTargets(services: StreamTargetServices) {
   const now = services.now ?? Date.now;
   let cache: { token: string; target: StreamTarget } | undefined;
@@ -75,7 +99,7 @@ export function createStreamTargets(services: StreamTargetServices) {
       );
     if (cache && cache.token === account.token && (cache.target.expiresAt ?? 0) - now() > GRANT_REUSE_MS)
       return cache.target;
-    const grant = await services.streamUpload(account.token);
+    const grant = usableGrant(await services.streamUpload(account.token));
     const target: StreamTarget = {
       output: grant.uploadUrl,
       headers: `Authorization: ${grant.authorization}`,
