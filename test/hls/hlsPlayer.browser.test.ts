@@ -16,7 +16,7 @@ import { launchBrowser } from '../store/pageServer';
 import { decodesSilently, encode, splitFragments } from './ffmpegStream';
 import { startPutServer, type PutServer } from './putServer';
 
-const SECONDS = 14;
+const SECONDS = 20;
 const shots = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'hls');
 let served: FixturePage;
 let browser: Browser;
@@ -50,14 +50,16 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function openPlayer(url: string, options: { lowLatency: boolean; rate: number }): Promise<Page> {
+/** A player page, loaded and ready; `play` then starts hls.js on an address. */
+async function playerPage() {
   const page = await browser.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(served.url);
   await page.waitForFunction(() => !!(window as any).hlsPage);
   expect(await page.evaluate(() => (window as any).hlsPage.supported)).toBe(true);
-  await page.evaluate(([u, o]) => (window as any).hlsPage.play(u, o), [url, options] as const);
-  return page;
+  const play = (url: string, options: { lowLatency: boolean; rate: number }) =>
+    page.evaluate(([u, o]) => (window as any).hlsPage.play(u, o), [url, options] as const);
+  return { page, play };
 }
 
 const until = (page: Page, test: string, timeout: number) =>
@@ -91,6 +93,8 @@ async function publishLive(seg: HlsSegmenter, pub: HlsPublisher, mp4: Buffer, on
 
 it('hls.js plays the live LL-HLS stream with its parts, FFmpeg reads it live, the recording plays to its end', async () => {
   const mp4 = encode('ll', SECONDS);
+  // The page is ready before the stream starts, so that a busy machine still watches it while it is live.
+  const player = await playerPage();
   const live = `${server.base}live/index.m3u8`;
   let firstPlaylist!: () => void;
   const listed = new Promise<void>((r) => (firstPlaylist = r));
@@ -107,23 +111,24 @@ it('hls.js plays the live LL-HLS stream with its parts, FFmpeg reads it live, th
 
   await listed;
   const liveRead = decodesSilently(live, 120_000);
-  const player = await openPlayer(live, { lowLatency: true, rate: 1 });
-  const watching = await until(player, 's.playing && s.partsLoaded > 0 && s.time > 1', 60_000);
+  await player.play(live, { lowLatency: true, rate: 1 });
+  const watching = await until(player.page, 's.playing && s.partsLoaded > 0 && s.time > 1', 60_000);
   expect(ended).toBe(false);
   expect(watching.fatal).toBeUndefined();
   expect(watching.live).toBe(true);
   expect(watching.playlistParts).toBeGreaterThan(0);
-  await player.locator('video').screenshot({ path: path.join(shots, 'live-ll-player.png') });
+  await player.page.locator('video').screenshot({ path: path.join(shots, 'live-ll-player.png') });
 
   await publishing;
   expect(pub.error).toBeUndefined();
   expect(await liveRead).toEqual({ status: 0, stderr: '' });
-  await player.close();
+  await player.page.close();
 
-  const recording = await openPlayer(`${server.base}live/recording.m3u8`, { lowLatency: false, rate: 4 });
-  const done = await until(recording, 's.ended', 60_000);
+  const recording = await playerPage();
+  await recording.play(`${server.base}live/recording.m3u8`, { lowLatency: false, rate: 4 });
+  const done = await until(recording.page, 's.ended', 60_000);
   expect(done.fatal).toBeUndefined();
   expect(done).toMatchObject({ ended: true, live: false });
   expect(done.time).toBeGreaterThan(SECONDS - 2);
-  await recording.close();
+  await recording.page.close();
 }, 240_000);
