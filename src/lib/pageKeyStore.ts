@@ -46,7 +46,11 @@ async function pageKey(): Promise<CryptoKey> {
   }
 }
 
-const b64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
+function b64(bytes: Uint8Array): string {
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
 const unb64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 
 /** The page's own store, or null where the page has no local storage, IndexedDB or Web Crypto. */
