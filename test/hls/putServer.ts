@@ -35,6 +35,15 @@ export async function startPutServer(): Promise<PutServer> {
     },
   };
   const server = http.createServer((req, res) => {
+    // Pages of another origin ask before they PUT.
+    if (req.method === 'OPTIONS')
+      return void res
+        .writeHead(204, {
+          'Access-Control-Allow-Origin': '*',
+          'Access-Control-Allow-Methods': 'PUT, GET, HEAD',
+          'Access-Control-Allow-Headers': '*',
+        })
+        .end();
     const name = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname.slice(1));
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));

@@ -42,7 +42,7 @@ export interface HlsHttpRequest {
 
 /** One exchange's outcome; never a rejection, so that it crosses the bridge to the page whole. */
 export type HlsHttpAnswer =
-  | { status: number; statusText: string; text?: string; tooLarge?: boolean }
+  | { status: number; statusText: string; text?: string; tooLarge?: boolean; redirect?: true }
   | { failure: 'timeout' | 'network'; reason: string };
 
 export type HlsHttp = (request: HlsHttpRequest) => Promise<HlsHttpAnswer>;
@@ -75,6 +75,8 @@ export function fetchHlsHttp(fetchFn: typeof fetch = (input, init) => fetch(inpu
         redirect: 'manual',
         signal: ctl.signal,
       });
+      // A page's fetch hides a redirect it does not follow behind status 0.
+      if (res.type === 'opaqueredirect') return { status: 0, statusText: '', redirect: true };
       const answer = { status: res.status, statusText: res.statusText };
       if (method !== 'GET' || !res.body) {
         await drop(res.body);
@@ -141,6 +143,8 @@ export function httpDestination(
       throw new UploadError(`Uploading ${name} failed: ${res.reason}`);
     }
     if (res.status >= 200 && res.status <= 299) return;
+    if (res.redirect)
+      throw new UploadError(`The server redirected ${name}; use the final address.`, res.status);
     const status = `${res.status}${res.statusText ? ` ${res.statusText}` : ''}`;
     if (res.status >= 300 && res.status <= 399)
       throw new UploadError(`The server redirected ${name} (${status}); use the final address.`, res.status);
