@@ -29,8 +29,13 @@ export const GOLF_REGISTRY = regedit4Text([
 ]);
 
 type IniDoc = Record<string, unknown>;
-const sections = (doc: IniDoc) =>
-  Object.values(doc).filter((v): v is Record<string, unknown> => !!v && typeof v === 'object');
+/** Every section, those the INI reader nests under a dotted name's first part included. */
+function sections(doc: IniDoc): Record<string, unknown>[] {
+  const found = Object.values(doc).filter(
+    (v): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v),
+  );
+  return found.flatMap((section) => [section, ...sections(section)]);
+}
 
 /** The folders that hold the courses: each course path's parent, lower-cased, in the file's order. */
 export function golfCourseRoots(courses: IniDoc): string[] {

@@ -337,12 +337,16 @@ describe('Microsoft Golf’s settings files', () => {
         '[More]',
         '[Nested]\r\ncoursepath=C:\\MSGOLF\\COURSES\\DEEP\\ONE\\\r\n[More]',
       ),
-      'MSGLFSND.INI': '[Sound]\r\nWaves=C:\\MSGOLF\\COURSES\\DEEP\\SND\r\nVolume=7\r\n',
+      'MSGLFSND.INI':
+        '[Sound]\r\nWaves=C:\\MSGOLF\\COURSES\\DEEP\\SND\r\nVolume=7\r\n[Sound.2]\r\nClap=F:\\CLAP.WAV\r\n',
     });
     const got = text(await disk(dir));
     expect(Object.keys(got)).toEqual(['msglfcrs.ini', 'MSGLFSND.INI']);
     // Roots in order: c:\msgolf\courses, then c:\msgolf\courses\deep (inside the first), then e:\golf\extra.
-    expect(got['MSGLFSND.INI']).toBe('[Sound]\r\nWaves=C:\\GAME\\DEEP\\SND\r\nVolume=7\r\n');
+    // A dotted section name is a section of its own too.
+    expect(got['MSGLFSND.INI']).toBe(
+      '[Sound]\r\nWaves=C:\\GAME\\DEEP\\SND\r\nVolume=7\r\n\r\n[Sound.2]\r\nClap=D:\\CLAP.WAV\r\n',
+    );
     expect(got['msglfcrs.ini']).toContain('CoursePath=C:\\GAME\\PEBBLE\\\r\n');
     expect(got['msglfcrs.ini']).toContain('Logo=C:\\GAME\\Links\\LOGO.BMP\r\n');
     expect(got['msglfcrs.ini']).toContain('Title=Links\r\n');
