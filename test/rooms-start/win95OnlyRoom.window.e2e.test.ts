@@ -72,6 +72,15 @@ it('hosts Necrodome from the form on its guest executable; Start shows that the 
   expect(await page().$eval('#exec .game-picker-trigger-label', (e) => e.textContent)).toBe(
     'GOG (Windows 95 / DOSBox-X)',
   );
+  // Its list holds that one executable and nothing else (besides the empty choice).
+  await page().click('#exec');
+  await page().waitForSelector('.game-picker-option', { timeout: 10_000 });
+  const offered = await page().$$eval('.game-picker-option', (all) =>
+    all.map((o) => o.getAttribute('title')),
+  );
+  expect(offered.filter((t) => t !== 'Please select')).toEqual(['GOG (Windows 95 / DOSBox-X)']);
+  await page().keyboard.press('Escape');
+  await page().waitForFunction(() => !document.querySelector('.game-picker-option'), { timeout: 10_000 });
   await configureFromForm(page(), '[id="gamepath-necrodome:gog"]', hostDir, shot);
   await page().waitForSelector('.host-game-values:not(.is-loading)', { timeout: 15_000 });
   await page().focus('#room-name');
