@@ -29,7 +29,7 @@ import alephOneWin95, { ALEPHONE_2005_RELEASE_MESSAGE } from '../../src/games/al
 import jazz2SharewareWin95, {
   JAZZ2_SHAREWARE_RELEASE_MESSAGE,
 } from '../../src/games/jazz2_shareware_win95.i';
-import { necrodomeGames, NECRODOME_RELEASE_MESSAGE } from '../../src/games/necrodome';
+import { necrodomeGames, NECRODOME_RELEASE_MESSAGE, patchNecrodome } from '../../src/games/necrodome';
 import { guestGolfPath } from '../../src/games/msgolf';
 import { tempRoot, testCatalogue } from '../launch/launchKit';
 
@@ -732,6 +732,9 @@ describe('Necrodome GOG on its private disk', () => {
     ],
   ])('refuses %s', async (_w, run, why) => {
     await expect(run()).rejects.toThrow(why);
+  });
+  it('never writes past the end of a program too short for the writes', () => {
+    expect(() => patchNecrodome(new Uint8Array(725_180))).toThrow(NECRODOME_RELEASE_MESSAGE);
   });
 });
 
