@@ -32,6 +32,7 @@ import jazz2SharewareWin95, {
 import { necrodomeGames, NECRODOME_RELEASE_MESSAGE, patchNecrodome } from '../../src/games/necrodome';
 import { guestGolfPath } from '../../src/games/msgolf';
 import { tempRoot, testCatalogue } from '../launch/launchKit';
+import { testProgram } from '../helpers/windowsPrograms';
 
 const root = tempRoot('win95-only');
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
@@ -462,11 +463,14 @@ describe('the Marathon preferences on the guest disk', () => {
 // ---- Programs checked by their release and patched in copies ----------------------------------------
 
 const MARATHON_OFFSET = 12_088_212;
-/** A program of the size of the 2014 Marathon.exe with `name` where it names its shell library. */
+/**
+ * A 32-bit Windows program (built by MinGW) grown to the size of the 2014 Marathon.exe, with `name` where
+ * that release names its shell library.
+ */
 function marathonProgram(name = 'SHELL32.DLL\0'): Buffer {
   const bytes = Buffer.alloc(12_088_224 + 4096);
-  Buffer.from('MZ').copy(bytes, 0);
-  for (let i = 2; i < bytes.length; i += 4093) bytes[i] = i & 0xff;
+  fs.readFileSync(testProgram('alephOneLibsProbe')).copy(bytes, 0);
+  for (let i = 1_000_003; i < bytes.length; i += 4093) bytes[i] = i & 0xff;
   Buffer.from(name, 'latin1').copy(bytes, MARATHON_OFFSET);
   return bytes;
 }
