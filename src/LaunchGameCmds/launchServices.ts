@@ -15,6 +15,11 @@ import {
 import { wineServices } from '../lib/wine/services';
 import { ipxLauncherPaths, setupIpxWrapper } from '../lib/ipxwrapper';
 import { lanAdapterPath } from '../lib/generals-launch-files';
+import {
+  registerStreamableGame,
+  type GameProcess,
+  type StreamableFacts,
+} from '../lib/hls/game-capture';
 import type { QuickExitReport } from './watchQuickExit';
 import type { LaunchGameRequest } from './launchTypes';
 import type { QuestionBox } from '../lib/bridge/shellTypes';
@@ -74,15 +79,8 @@ export interface LaunchWine {
 }
 
 export interface LaunchStreaming {
-  /** Registers a started game as streamable (a no-op until streaming exists). */
-  registerStreamableGame(record: {
-    gameId: string;
-    execId: string;
-    title: string;
-    channel?: string;
-    programNames: string[];
-    proc: unknown;
-  }): void;
+  /** Registers a started native game as one the player may stream. */
+  registerStreamableGame(proc: GameProcess, facts: StreamableFacts): void;
 }
 
 export interface LaunchAddons {
@@ -188,7 +186,7 @@ function defaults(): LaunchServices {
       ipxLauncherPaths,
       lanAdapterPath: () => lanAdapterPath(wineServices().resourcesDir()),
     },
-    streaming: { registerStreamableGame: () => undefined },
+    streaming: { registerStreamableGame },
     addons: { applyCatalogueParamJs: async (exec) => ({ exec, warnings: [] }) },
     ui: {
       progress: () => ({ set: () => undefined, close: () => undefined }),

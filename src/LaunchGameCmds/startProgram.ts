@@ -337,13 +337,16 @@ export async function startProgram(
       connectGameChatPipe(store, proc, client as never, pipe.path, state.call.channel, undefined, pipe.kind);
   await onProcessStarted(store, state, proc);
   if (state.request.mode !== 'settings' && state.request.mode !== 'updater')
-    svc.streaming.registerStreamableGame({
+    svc.streaming.registerStreamableGame(proc, {
       gameId: state.gameId,
       execId: state.execId,
-      title: `${state.ctx.GameName}: ${state.ctx.GameExecName}`,
+      name: `${state.ctx.GameName}: ${state.ctx.GameExecName}`,
+      gameName: String(state.ctx.GameName ?? ''),
+      execName: String(state.ctx.GameExecName ?? ''),
+      programs: programNames(state),
       channel: state.call.channel,
-      programNames: programNames(state),
-      proc,
+      launchTimestamp: state.request.streamLaunchTimestamp,
+      isLaunchHost: state.request.streamLaunchIsHost,
     });
   return proc;
 }
