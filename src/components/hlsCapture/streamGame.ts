@@ -1,6 +1,7 @@
 // The rail's Stream button while the player's streaming switch is not in this build: it starts a capture
 // stream of the newest running native game's window to the destination of the streaming settings, and
 // a second press while one runs ends it.
+import { when } from 'mobx';
 import { DialogMgr } from '../ui';
 import { readHlsSettings } from '../../Settings/hlsSettingsFile';
 import { listGameWindows, streamableGames } from '../../lib/hls/game-capture';
@@ -28,7 +29,7 @@ async function firstWindow(game: (typeof streamableGames)[number]) {
 export async function toggleGameStream(): Promise<void> {
   if (captureStreamRunning()) {
     await failStream('You turned streaming off.');
-    return say(hlsStatus.message);
+    return;
   }
   const game = streamableGames[streamableGames.length - 1];
   if (!game) return say('Start a game first: Kestrova streams the game it started, nothing else.');
@@ -39,6 +40,10 @@ export async function toggleGameStream(): Promise<void> {
     if (!window) return say('The game showed no window to stream.', 'error');
     await startHlsStream(game, window, settings, target, false);
     say(`${game.name} is live: ${target.where}`);
+    // However the stream ends, the player reads why.
+    void when(() => hlsStatus.phase === 'idle' || hlsStatus.phase === 'error').then(() =>
+      say(hlsStatus.message, hlsStatus.phase === 'error' ? 'error' : 'info'),
+    );
   } catch (error) {
     say((error as Error).message, 'error');
   }

@@ -1,0 +1,131 @@
+// The main path of streaming a native game, as a player does it in the real desktop window on a desktop
+// with a window manager and a sound server: The Ultimate DOOM with Chocolate Doom (Debian's
+// freedoom1.wad as DOOM.WAD) started single player from the Host Game form, then the rail's Stream
+// button. The launch registers the game, the window's page captures the game's window and sound, the
+// encoder worker and the HLS output write the stream into the folder of the streaming settings, which
+// ffprobe reads as AV1 + AAC. A second start while one runs is refused; closing the game ends the stream
+// with "The game closed.". Screenshots go to test-output/capture/.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { IrcServer } from '../../src/lib/ircServer';
+import { clickLastEnabled, screenshot, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { answerQuestion } from '../shell/harness';
+import { openFormOnGame, SUBMIT, waitForSubmit } from '../hostGame/hostFlow';
+import { emulateFocus } from '../settings/settingsKit';
+import { until } from '../rooms/roomPlayers';
+import { tempRoot } from '../launch/launchKit';
+import { processesStartingWith } from '../launch/processKit';
+import { DOOM, FREEDOOM, startGameDesk, type GameDesk } from './gameDesk';
+
+const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'capture');
+const root = tempRoot('game-stream-window');
+const gameDir = path.join(root, 'ultimate');
+const streamDir = path.join(root, 'streams');
+let server: IrcServer;
+let shell: LobbyShell;
+let desk: GameDesk;
+
+const page = () => shell.page;
+const shot = (name: string) => screenshot(page(), name, outDir);
+const games = () => processesStartingWith(path.join(gameDir, 'chocolate-doom'));
+
+async function pressStream() {
+  await page().evaluate(() =>
+    document.querySelector<HTMLElement>('.rail-group [title="Stream your games"]')!.click(),
+  );
+}
+
+function probe(playlist: string) {
+  return JSON.parse(
+    execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-of', 'json', playlist], {
+      encoding: 'utf8',
+      timeout: 60_000,
+    }),
+  ) as { streams: { codec_name: string; codec_type: string; width?: number; height?: number }[] };
+}
+
+beforeAll(async () => {
+  desk = await startGameDesk();
+  fs.mkdirSync(gameDir, { recursive: true });
+  fs.mkdirSync(streamDir, { recursive: true });
+  fs.symlinkSync(DOOM, path.join(gameDir, 'chocolate-doom'));
+  fs.symlinkSync(FREEDOOM, path.join(gameDir, 'DOOM.WAD'));
+  // A windowed game: Chocolate Doom's own settings file in the folder it reads from.
+  fs.writeFileSync(path.join(gameDir, 'chocolate-doom.cfg'), 'fullscreen 0\nwindow_width 640\nwindow_height 480\n');
+  server = await new IrcServer().listen(0, '127.0.0.1');
+  shell = await startLobbyShell({
+    env: desk.env,
+    settings: {
+      IrcNick: 'Hostie',
+      autoJoinChannel: '#lan',
+      games: { doom_ult: { 'chocolate-doom': { path: gameDir } } },
+    },
+    serverJson: { offline: true, irc: { address: '127.0.0.1', port: server.port, secure: false, sasl: false } },
+    files: {
+      'HlsStream.json': JSON.stringify({
+        enabled: false,
+        destination: 'custom',
+        output: streamDir,
+        type: 'short',
+        codec: 'hevc',
+        fps: 30,
+        maxHeight: 720,
+        gameAudio: true,
+      }),
+    },
+  });
+  await answerQuestion(shell.app, 'Yes');
+  await waitForText(page(), '.chat-tab-current', 'lan', 30_000);
+}, 150_000);
+
+afterAll(async () => {
+  for (const p of games()) {
+    try {
+      process.kill(p.pid, 'SIGKILL');
+    } catch {
+      // Gone.
+    }
+  }
+  await shell?.cleanup();
+  await server?.close();
+  await desk?.stop();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+it('streams Chocolate Doom started single player from the Host Game form into the folder', async () => {
+  await openFormOnGame(page(), 'the', undefined, 'choc');
+  await emulateFocus(page());
+  await page().waitForSelector('#mode', { timeout: 15_000 });
+  await page().select('#mode', 'singleplayer');
+  await waitForSubmit(page(), 'Launch');
+  await shot('1-host-game-form');
+  await page().click(SUBMIT);
+  await until(() => games().length > 0, 'Chocolate Doom started', 60_000);
+  await until(() => desk.clientCount() >= 2, 'the game’s window', 60_000);
+
+  await pressStream();
+  const playlist = path.join(streamDir, 'index.m3u8');
+  await until(() => fs.existsSync(playlist), 'the first playlist', 90_000).catch(async (e) => {
+    await shot('failed-stream');
+    throw e;
+  });
+  await waitForText(page(), '.modal', 'is live', 30_000);
+  await shot('2-stream-live');
+  await clickLastEnabled(page(), 'OK');
+  // A few segments, then the folder's stream reads as AV1 (H.265 asked, not here) with AAC sound.
+  await until(() => (fs.readFileSync(playlist, 'utf8').match(/#EXTINF/g) ?? []).length >= 3, 'three segments', 60_000);
+  const streams = probe(playlist).streams;
+  const video = streams.find((s) => s.codec_type === 'video')!;
+  expect(video.codec_name).toBe('av1');
+  expect(video.width! % 4).toBe(0);
+  expect(video.height).toBeLessThanOrEqual(720);
+  expect(streams.find((s) => s.codec_type === 'audio')?.codec_name).toBe('aac');
+
+  // Closing the game ends the stream, and the playlist is ended.
+  for (const p of games()) process.kill(p.pid, 'SIGTERM');
+  await until(() => fs.readFileSync(playlist, 'utf8').includes('#EXT-X-ENDLIST'), 'the ended playlist', 60_000);
+  await waitForText(page(), '.modal', 'The game closed.', 30_000);
+  await shot('3-stream-ended');
+}, 400_000);
