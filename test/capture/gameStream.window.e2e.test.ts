@@ -11,7 +11,6 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
 import { clickLastEnabled, screenshot, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
-import { answerQuestion } from '../shell/harness';
 import { openFormOnGame, SUBMIT, waitForSubmit } from '../hostGame/hostFlow';
 import { emulateFocus } from '../settings/settingsKit';
 import { until } from '../rooms/roomPlayers';
@@ -48,6 +47,9 @@ function probe(playlist: string) {
 
 beforeAll(async () => {
   desk = await startGameDesk();
+  // The shell's main process runs in this test process: its window and the games it starts take this
+  // process's environment.
+  for (const k of ['DISPLAY', 'PULSE_SERVER', 'SDL_AUDIODRIVER'] as const) process.env[k] = desk.env[k];
   fs.mkdirSync(gameDir, { recursive: true });
   fs.mkdirSync(streamDir, { recursive: true });
   fs.symlinkSync(DOOM, path.join(gameDir, 'chocolate-doom'));
@@ -76,7 +78,6 @@ beforeAll(async () => {
       }),
     },
   });
-  await answerQuestion(shell.app, 'Yes');
   await waitForText(page(), '.chat-tab-current', 'lan', 30_000);
 }, 150_000);
 
@@ -103,7 +104,11 @@ it('streams Chocolate Doom started single player from the Host Game form into th
   await shot('1-host-game-form');
   await page().click(SUBMIT);
   await until(() => games().length > 0, 'Chocolate Doom started', 60_000);
-  await until(() => desk.clientCount() >= 2, 'the game’s window', 60_000);
+  await until(() => desk.clientCount() >= 2, 'the game’s window', 60_000).catch(async (e) => {
+    await shot('failed-window');
+    console.log(desk.clientCount(), JSON.stringify(games()), execFileSync('xprop', ['-root'], { env: desk.env, encoding: 'utf8' }).slice(0, 3000));
+    throw e;
+  });
 
   await pressStream();
   const playlist = path.join(streamDir, 'index.m3u8');
