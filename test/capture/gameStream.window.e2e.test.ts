@@ -110,7 +110,11 @@ it('streams Chocolate Doom started single player from the Host Game form into th
     throw e;
   });
 
+  // A second press while the stream is starting is refused; the first goes on.
   await pressStream();
+  await pressStream();
+  await waitForText(page(), '.modal', 'A stream is already running.', 60_000);
+  await clickLastEnabled(page(), 'OK');
   const playlist = path.join(streamDir, 'index.m3u8');
   await until(() => fs.existsSync(playlist), 'the first playlist', 90_000).catch(async (e) => {
     await shot('failed-stream');
@@ -127,6 +131,15 @@ it('streams Chocolate Doom started single player from the Host Game form into th
   expect(video.width! % 4).toBe(0);
   expect(video.height).toBeLessThanOrEqual(720);
   expect(streams.find((s) => s.codec_type === 'audio')?.codec_name).toBe('aac');
+  // The picture is the game's (Doom's title screen), not an empty frame.
+  const range = execFileSync(
+    'ffmpeg',
+    ['-v', 'error', '-i', playlist, '-frames:v', '1', '-vf', 'signalstats,metadata=print:file=-', '-f', 'null', '-'],
+    { encoding: 'utf8', timeout: 60_000 },
+  );
+  const yMin = Number(/YMIN=(\d+)/.exec(range)?.[1]);
+  const yMax = Number(/YMAX=(\d+)/.exec(range)?.[1]);
+  expect(yMax - yMin).toBeGreaterThan(50);
 
   // Closing the game ends the stream, and the playlist is ended.
   for (const p of games()) process.kill(p.pid, 'SIGTERM');
