@@ -7,6 +7,11 @@ import { readHlsSettings } from '../../Settings/hlsSettingsFile';
 import { listGameWindows, streamableGames } from '../../lib/hls/game-capture';
 import { captureStreamRunning, failStream, hlsStatus, startHlsStream } from '../../lib/hls/hls-stream';
 import { resolveStreamTarget } from '../../store/streamTargets';
+import { setStreamHelperFolder } from '../../lib/hls/stream-helper';
+import { NodeLibs } from '../../lib/NodeLibs';
+import { pathOfRes } from '../../Settings/paths';
+
+setStreamHelperFolder(NodeLibs.path.join(pathOfRes, 'libs', 'ksstream'));
 
 const TITLE = 'Stream your games';
 /** How long a game just started may take to show its window. */

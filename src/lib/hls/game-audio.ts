@@ -3,6 +3,7 @@
 import { NodeLibs } from '../NodeLibs';
 import { gameProcessIds, programKey, readProcessTable, runTool, type StreamableGame } from './game-capture';
 import type { ProcessEntry } from './process-table';
+import { streamHelperPath } from './stream-helper';
 
 export interface SinkInput {
   index: number;
@@ -161,12 +162,54 @@ export function capturePulseAudio(
   };
 }
 
+/** The helper's "audio" command (Windows, macOS): the game's sound under the key "game". */
+export function captureHelperAudio(
+  game: StreamableGame,
+  onSamples: OnSamples,
+  onProblem: (text: string) => void,
+  helperPath: () => Promise<string> = () => streamHelperPath(),
+): AudioCapture {
+  let stopped = false;
+  let child: import('child_process').ChildProcess | undefined;
+  void helperPath().then(
+    (program) => {
+      if (stopped) return;
+      child = NodeLibs.childProcess.spawn(program, ['audio', String(game.pid), game.programs.join(',')], {
+        stdio: ['ignore', 'pipe', 'pipe'],
+        windowsHide: true,
+      });
+      let errText = '';
+      const split = frameSplitter((samples) => onSamples('game', samples));
+      child.stdout?.on('data', (c: Uint8Array) => split(c));
+      child.stderr?.on('data', (c: Uint8Array) => (errText = (errText + String(c)).slice(-4096)));
+      child.on('error', (e) => onProblem(`the sound helper could not start: ${e.message}`));
+      child.on('exit', (code) => {
+        if (stopped || code === 0 || code === null) return;
+        onProblem(errText.split(/\r?\n/).find((l) => l.trim()) ?? `the sound helper ended (${code})`);
+      });
+    },
+    (error: Error) => onProblem(error.message),
+  );
+  return {
+    stop() {
+      stopped = true;
+      try {
+        child?.kill();
+      } catch {
+        // Already gone.
+      }
+    },
+  };
+}
+
 /** The game's sound capture, or nothing when this platform has no way here. */
 export function captureGameAudio(
   game: StreamableGame,
   onSamples: OnSamples,
   onProblem: (text: string) => void,
 ): AudioCapture | undefined {
-  if (NodeLibs.os.platform() === 'linux') return capturePulseAudio(game, onSamples, onProblem);
+  const platform = NodeLibs.os.platform();
+  if (platform === 'linux') return capturePulseAudio(game, onSamples, onProblem);
+  if (platform === 'win32' || platform === 'darwin') return captureHelperAudio(game, onSamples, onProblem);
   return undefined;
 }

@@ -3,7 +3,10 @@
 // play. Program names count only for processes of this user that started with or after the launch, so an
 // older copy or another user's program of the same name is never taken for the game.
 import { observable, runInAction } from 'mobx';
+export { isTerminalName, programKey, runTool } from './capture-names';
 import { NodeLibs } from '../NodeLibs';
+import { isTerminalName, programKey, runTool } from './capture-names';
+import { countedHelperWindows, parseHelperWindows, runStreamHelper, streamHelperPath } from './stream-helper';
 import { parsePsTable, readLinuxProcessTable, type ProcessEntry } from './process-table';
 
 export interface StreamableGame {
@@ -56,36 +59,11 @@ export interface GameWindow {
   thumbnail: string;
 }
 
-const TERMINAL_NAMES = new Set([
-  'console window host',
-  'command prompt',
-  'windows terminal',
-  'terminal',
-  'xterm',
-  'gnome-terminal',
-  'gnome-terminal-server',
-  'konsole',
-  'xfce4-terminal',
-  'mate-terminal',
-  'tilix',
-  'alacritty',
-  'kitty',
-  'wezterm',
-  'foot',
-  'urxvt',
-  'rxvt',
-]);
 
 /** A process started this long before the launch's own clock reading still counts as the launch's. */
 const START_SLACK_MS = 2000;
 
-export const isTerminalName = (name: string): boolean => TERMINAL_NAMES.has(name.trim().toLowerCase());
 
-/** The last path component, trimmed, lower case, without a final ".exe". */
-export function programKey(pathOrName: string): string {
-  const last = pathOrName.split(/[/\\]/).pop() ?? '';
-  return last.trim().toLowerCase().replace(/\.exe$/, '');
-}
 
 /** The native window number of a source id "window:<digits>" (then ":" or the end). */
 export function nativeWindowNumber(id: string): number | undefined {
@@ -172,18 +150,6 @@ function currentUid(): number | undefined {
   }
 }
 
-/** Runs a tool: C locale, bounded time and output; answers its standard output. */
-export function runTool(program: string, args: string[], timeoutMs = 5000): Promise<string> {
-  const env = { ...NodeLibs.ps.env, LANG: 'C', LC_ALL: 'C' };
-  return new Promise((resolve, reject) => {
-    NodeLibs.childProcess.execFile(
-      program,
-      args,
-      { env, timeout: timeoutMs, maxBuffer: 4 * 1024 * 1024, windowsHide: true, encoding: 'utf8' },
-      (error, stdout) => (error ? reject(error) : resolve(String(stdout))),
-    );
-  });
-}
 
 /** The process table of this computer. */
 export async function readProcessTable(): Promise<ProcessEntry[]> {
@@ -207,6 +173,34 @@ export interface CaptureTools {
   table(): Promise<ProcessEntry[]>;
   run(program: string, args: string[], timeoutMs?: number): Promise<string>;
   uid?: number;
+  platform?: string;
+  /** The capture helper's "windows" output for the game. */
+  helperWindows?(game: StreamableGame): Promise<string>;
+}
+
+/** The game's windows on Windows and macOS, from the capture helper (a failed run counts as none). */
+async function helperGameWindows(
+  game: StreamableGame,
+  sources: WindowSource[],
+  platform: string,
+  tools: CaptureTools,
+): Promise<WindowSource[]> {
+  const ask =
+    tools.helperWindows ??
+    ((g: StreamableGame) => runStreamHelper(['windows', String(g.pid), g.programs.join(',')]));
+  if (!tools.helperWindows) await streamHelperPath(platform as NodeJS.Platform);
+  const text = await ask(game).catch(() => '');
+  const programs = new Set(game.programs);
+  const named =
+    platform === 'darwin'
+      ? new Set(
+          (await tools.table())
+            .filter((p) => p.names.some((n) => programs.has(programKey(n))) && mayBeGames(p, game, tools.uid))
+            .map((p) => p.pid),
+        )
+      : new Set<number>();
+  const counted = countedHelperWindows(parseHelperWindows(text), platform, game.programs, named);
+  return sources.filter((s) => counted.has(nativeWindowNumber(s.id)!) && !isTerminalName(s.name));
 }
 
 const defaultTools = (): CaptureTools => ({ table: readProcessTable, run: runTool, uid: currentUid() });
@@ -219,6 +213,8 @@ export async function gameWindows(
 ): Promise<WindowSource[]> {
   const numbered = sources.filter((s) => nativeWindowNumber(s.id) !== undefined);
   if (numbered.length === 0) return [];
+  const platform = tools.platform ?? NodeLibs.os.platform();
+  if (platform === 'win32' || platform === 'darwin') return helperGameWindows(game, numbered, platform, tools);
   const ids = gameProcessIds(await tools.table(), game, tools.uid);
   const programs = new Set(game.programs);
   const out: WindowSource[] = [];
@@ -251,8 +247,6 @@ export async function listGameWindows(
   return found.map((s) => ({ id: s.id, name: s.name || 'Game window', thumbnail: s.thumbnail ?? '' }));
 }
 
-/** The windows the capturer must never offer: none of ours, never a terminal (used by the main process). */
-export { TERMINAL_NAMES };
 
 function x11ChangesApply(env: Record<string, string | undefined>, platform: string): boolean {
   const wayland = Boolean(env.WAYLAND_DISPLAY) || env.XDG_SESSION_TYPE === 'wayland';

@@ -4,7 +4,8 @@
 import { observable, runInAction } from 'mobx';
 import { NodeLibs } from '../NodeLibs';
 import { captureGameAudio, type AudioCapture } from './game-audio';
-import { gameWindows, listGameWindows, type GameWindow, type StreamableGame } from './game-capture';
+import { helperWindowCrop } from './stream-helper';
+import { gameWindows, listGameWindows, nativeWindowNumber, type GameWindow, type StreamableGame } from './game-capture';
 import { HlsPublisher } from './hls-publisher';
 import { HlsSegmenter } from './hls-segmenter';
 import type { HlsCodec, HlsSettings } from './hls-settings';
@@ -155,9 +156,11 @@ export async function captureWindow(windowId: string, settings: Pick<HlsSettings
   return media;
 }
 
-/** The crop of the window's frame to its client area; X11 captures show the client area alone. */
-export async function measureWindowCrop(_windowId: string): Promise<WindowCrop | undefined> {
-  return undefined;
+/** The crop of the window's frame to its client area: on Windows through the helper; X11 captures show the client area alone. */
+export async function measureWindowCrop(windowId: string): Promise<WindowCrop | undefined> {
+  const n = nativeWindowNumber(windowId);
+  if (NodeLibs.os.platform() !== 'win32' || n === undefined) return undefined;
+  return helperWindowCrop(n);
 }
 
 const frames = (media: MediaStream): ReadableStream<VideoFrame> | undefined => {
@@ -366,6 +369,10 @@ function onWorkerMessage(s: CaptureStream, m: EncoderOut): void {
       if (s.restartOnResize) void failStream(RESIZED);
       break;
     case 'frameSize':
+      void measureWindowCrop(s.windowId).then((crop) => {
+        if (NodeLibs.os.platform() === 'win32' && current === s && !s.ending)
+          s.worker.postMessage({ type: 'crop', crop });
+      });
       break;
     case 'finished':
       s.settleFinished();
