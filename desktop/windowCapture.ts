@@ -58,7 +58,9 @@ export class WindowCapture {
   ) {}
 
   private async title(wid: number): Promise<string | undefined> {
-    const out = await this.run('xprop', ['-id', String(wid), '_NET_WM_NAME', 'WM_NAME']).catch(() => undefined);
+    const out = await this.run('xprop', ['-id', String(wid), '_NET_WM_NAME', 'WM_NAME']).catch(
+      () => undefined,
+    );
     return out ? parseTitle(out.toString('utf8')) : undefined;
   }
 
@@ -71,8 +73,23 @@ export class WindowCapture {
     if (!this.display) return '';
     const scale = `scale=${size.width}:${size.height}:force_original_aspect_ratio=decrease`;
     const png = await this.run('ffmpeg', [
-      '-v', 'error', '-f', 'x11grab', '-window_id', String(wid), '-i', this.display,
-      '-frames:v', '1', '-vf', scale, '-f', 'image2pipe', '-c:v', 'png', '-',
+      '-v',
+      'error',
+      '-f',
+      'x11grab',
+      '-window_id',
+      String(wid),
+      '-i',
+      this.display,
+      '-frames:v',
+      '1',
+      '-vf',
+      scale,
+      '-f',
+      'image2pipe',
+      '-c:v',
+      'png',
+      '-',
     ]).catch(() => undefined);
     return png?.length ? `data:image/png;base64,${png.toString('base64')}` : '';
   }

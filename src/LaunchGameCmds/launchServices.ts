@@ -15,11 +15,7 @@ import {
 import { wineServices } from '../lib/wine/services';
 import { ipxLauncherPaths, setupIpxWrapper } from '../lib/ipxwrapper';
 import { lanAdapterPath } from '../lib/generals-launch-files';
-import {
-  registerStreamableGame,
-  type GameProcess,
-  type StreamableFacts,
-} from '../lib/hls/game-capture';
+import { registerStreamableGame, type GameProcess, type StreamableFacts } from '../lib/hls/game-capture';
 import type { QuickExitReport } from './watchQuickExit';
 import type { LaunchGameRequest } from './launchTypes';
 import type { QuestionBox } from '../lib/bridge/shellTypes';

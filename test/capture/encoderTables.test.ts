@@ -9,7 +9,10 @@ describe('the picture in a captured frame', () => {
   const crop = windowCrop('0 0 1034 810 5 37 1029 805')!;
 
   it.each([
-    ['0 0 1034 810 5 37 1029 805', { frameWidth: 1034, frameHeight: 810, x: 5, y: 37, width: 1024, height: 768 }],
+    [
+      '0 0 1034 810 5 37 1029 805',
+      { frameWidth: 1034, frameHeight: 810, x: 5, y: 37, width: 1024, height: 768 },
+    ],
     ['0 0 640 480 0 0 640 480', undefined],
     ['0 0 640 480 -1 0 600 480', undefined],
     ['0 0 640 480 0 0 641 480', undefined],
@@ -44,13 +47,18 @@ describe('the picture in a captured frame', () => {
 });
 
 /** A source that gives `ms` of sound every `every` ms, mixed in 1/30 s blocks, for `total` ms. */
-function run(mixer: HlsMixer, key: string, opts: { every: number; rate?: number; total: number; silentFrom?: number; silentMs?: number }) {
+function run(
+  mixer: HlsMixer,
+  key: string,
+  opts: { every: number; rate?: number; total: number; silentFrom?: number; silentMs?: number },
+) {
   const rate = opts.rate ?? SAMPLE_RATE;
   let given = 0;
   let mixedAt = 0;
   const levels: number[] = [];
   for (let t = 0; t <= opts.total; t++) {
-    const silent = opts.silentFrom !== undefined && t >= opts.silentFrom && t < opts.silentFrom + opts.silentMs!;
+    const silent =
+      opts.silentFrom !== undefined && t >= opts.silentFrom && t < opts.silentFrom + opts.silentMs!;
     if (t % opts.every === 0 && !silent) {
       const due = Math.floor((t / 1000) * rate) - given;
       if (due > 0) {

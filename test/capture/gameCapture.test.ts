@@ -32,8 +32,16 @@ const p = (pid: number, ppid: number, name: string, uid = 0, startedAt = LAUNCH 
 
 describe('the game’s process ids', () => {
   it.each([
-    ['the game and its descendants', [p(10, 1, 'sh'), p(11, 10, 'x'), p(12, 11, 'y'), p(13, 1, 'z')], [10, 11, 12]],
-    ['a copy started by a launcher outside the tree, by name', [p(20, 1, 'DOOM.EXE'), p(21, 20, 'w')], [10, 20, 21]],
+    [
+      'the game and its descendants',
+      [p(10, 1, 'sh'), p(11, 10, 'x'), p(12, 11, 'y'), p(13, 1, 'z')],
+      [10, 11, 12],
+    ],
+    [
+      'a copy started by a launcher outside the tree, by name',
+      [p(20, 1, 'DOOM.EXE'), p(21, 20, 'w')],
+      [10, 20, 21],
+    ],
     ['not another user’s process of that name', [p(30, 1, 'doom', 1000)], [10]],
     ['not a copy started before the launch', [p(31, 1, 'doom', 0, LAUNCH - 60_000)], [10]],
     ['not a process whose owner is unknown', [{ pid: 32, ppid: 1, names: ['doom'] }], [10]],
@@ -145,7 +153,11 @@ describe('Chocolate Doom on a desktop with a window manager', () => {
     for (const line of fs.readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
       try {
         const cmd = fs.readFileSync(`/proc/${line}/cmdline`, 'utf8');
-        if (cmd.startsWith(DOOM) && cmd.includes(desk.doomArgs[1]!) && fs.readFileSync(`/proc/${line}/environ`, 'utf8').includes(desk.display))
+        if (
+          cmd.startsWith(DOOM) &&
+          cmd.includes(desk.doomArgs[1]!) &&
+          fs.readFileSync(`/proc/${line}/environ`, 'utf8').includes(desk.display)
+        )
           process.kill(Number(line));
       } catch {
         // Gone already.
@@ -174,11 +186,15 @@ describe('Chocolate Doom on a desktop with a window manager', () => {
   it('records the game’s sink input with parec under pulse-<index>', async () => {
     const keys = new Set<string>();
     let bytes = 0;
-    const capture = captureGameAudio(record, (key, samples) => {
-      keys.add(key);
-      bytes += samples.byteLength;
-      expect(samples.length % 2).toBe(0);
-    }, () => undefined)!;
+    const capture = captureGameAudio(
+      record,
+      (key, samples) => {
+        keys.add(key);
+        bytes += samples.byteLength;
+        expect(samples.length % 2).toBe(0);
+      },
+      () => undefined,
+    )!;
     const until = Date.now() + 30_000;
     while (bytes < 48_000 && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
     capture.stop();

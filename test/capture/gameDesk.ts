@@ -35,7 +35,11 @@ export async function startGameDesk(): Promise<GameDesk> {
   const wm: Child = startChild('openbox', ['--sm-disable'], { env });
   const clientCount = () => {
     try {
-      const out = execFileSync('xprop', ['-root', '_NET_CLIENT_LIST'], { env, encoding: 'utf8', timeout: 3000 });
+      const out = execFileSync('xprop', ['-root', '_NET_CLIENT_LIST'], {
+        env,
+        encoding: 'utf8',
+        timeout: 3000,
+      });
       return (out.match(/0x[0-9a-f]+/gi) ?? []).length;
     } catch {
       return -1;
@@ -43,7 +47,11 @@ export async function startGameDesk(): Promise<GameDesk> {
   };
   const supported = () => {
     try {
-      return execFileSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env, encoding: 'utf8', timeout: 3000 }).includes('window id');
+      return execFileSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], {
+        env,
+        encoding: 'utf8',
+        timeout: 3000,
+      }).includes('window id');
     } catch {
       return false;
     }

@@ -10,7 +10,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
-import { clickLastEnabled, screenshot, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import {
+  clickLastEnabled,
+  screenshot,
+  startLobbyShell,
+  waitForText,
+  type LobbyShell,
+} from '../lobby/lobbyShell';
 import { openFormOnGame, SUBMIT, waitForSubmit } from '../hostGame/hostFlow';
 import { emulateFocus } from '../settings/settingsKit';
 import { until } from '../rooms/roomPlayers';
@@ -55,7 +61,10 @@ beforeAll(async () => {
   fs.symlinkSync(DOOM, path.join(gameDir, 'chocolate-doom'));
   fs.symlinkSync(FREEDOOM, path.join(gameDir, 'DOOM.WAD'));
   // A windowed game: Chocolate Doom's own settings file in the folder it reads from.
-  fs.writeFileSync(path.join(gameDir, 'chocolate-doom.cfg'), 'fullscreen 0\nwindow_width 640\nwindow_height 480\n');
+  fs.writeFileSync(
+    path.join(gameDir, 'chocolate-doom.cfg'),
+    'fullscreen 0\nwindow_width 640\nwindow_height 480\n',
+  );
   server = await new IrcServer().listen(0, '127.0.0.1');
   shell = await startLobbyShell({
     env: desk.env,
@@ -64,7 +73,10 @@ beforeAll(async () => {
       autoJoinChannel: '#lan',
       games: { doom_ult: { 'chocolate-doom': { path: gameDir } } },
     },
-    serverJson: { offline: true, irc: { address: '127.0.0.1', port: server.port, secure: false, sasl: false } },
+    serverJson: {
+      offline: true,
+      irc: { address: '127.0.0.1', port: server.port, secure: false, sasl: false },
+    },
     files: {
       'HlsStream.json': JSON.stringify({
         enabled: false,
@@ -106,7 +118,11 @@ it('streams Chocolate Doom started single player from the Host Game form into th
   await until(() => games().length > 0, 'Chocolate Doom started', 60_000);
   await until(() => desk.clientCount() >= 2, 'the game’s window', 60_000).catch(async (e) => {
     await shot('failed-window');
-    console.log(desk.clientCount(), JSON.stringify(games()), execFileSync('xprop', ['-root'], { env: desk.env, encoding: 'utf8' }).slice(0, 3000));
+    console.log(
+      desk.clientCount(),
+      JSON.stringify(games()),
+      execFileSync('xprop', ['-root'], { env: desk.env, encoding: 'utf8' }).slice(0, 3000),
+    );
     throw e;
   });
 
@@ -124,7 +140,11 @@ it('streams Chocolate Doom started single player from the Host Game form into th
   await shot('2-stream-live');
   await clickLastEnabled(page(), 'OK');
   // A few segments, then the folder's stream reads as AV1 (H.265 asked, not here) with AAC sound.
-  await until(() => (fs.readFileSync(playlist, 'utf8').match(/#EXTINF/g) ?? []).length >= 3, 'three segments', 60_000);
+  await until(
+    () => (fs.readFileSync(playlist, 'utf8').match(/#EXTINF/g) ?? []).length >= 3,
+    'three segments',
+    60_000,
+  );
   const streams = probe(playlist).streams;
   const video = streams.find((s) => s.codec_type === 'video')!;
   expect(video.codec_name).toBe('av1');
@@ -134,7 +154,19 @@ it('streams Chocolate Doom started single player from the Host Game form into th
   // The picture is the game's (Doom's title screen), not an empty frame.
   const range = execFileSync(
     'ffmpeg',
-    ['-v', 'error', '-i', playlist, '-frames:v', '1', '-vf', 'signalstats,metadata=print:file=-', '-f', 'null', '-'],
+    [
+      '-v',
+      'error',
+      '-i',
+      playlist,
+      '-frames:v',
+      '1',
+      '-vf',
+      'signalstats,metadata=print:file=-',
+      '-f',
+      'null',
+      '-',
+    ],
     { encoding: 'utf8', timeout: 60_000 },
   );
   const yMin = Number(/YMIN=(\d+)/.exec(range)?.[1]);
@@ -143,7 +175,11 @@ it('streams Chocolate Doom started single player from the Host Game form into th
 
   // Closing the game ends the stream, and the playlist is ended.
   for (const p of games()) process.kill(p.pid, 'SIGTERM');
-  await until(() => fs.readFileSync(playlist, 'utf8').includes('#EXT-X-ENDLIST'), 'the ended playlist', 60_000);
+  await until(
+    () => fs.readFileSync(playlist, 'utf8').includes('#EXT-X-ENDLIST'),
+    'the ended playlist',
+    60_000,
+  );
   await waitForText(page(), '.modal', 'The game closed.', 30_000);
   await shot('3-stream-ended');
 }, 400_000);

@@ -37,8 +37,22 @@ describe('the helper’s window lines', () => {
       platform: 'win32',
       helperWindows: out,
     });
-    expect((await gameWindows(game, sources, tools(async () => LINES))).map((s) => s.id)).toEqual(['window:101:0']);
-    expect(await gameWindows(game, sources, tools(() => Promise.reject(new Error('timed out'))))).toEqual([]);
+    expect(
+      (
+        await gameWindows(
+          game,
+          sources,
+          tools(async () => LINES),
+        )
+      ).map((s) => s.id),
+    ).toEqual(['window:101:0']);
+    expect(
+      await gameWindows(
+        game,
+        sources,
+        tools(() => Promise.reject(new Error('timed out'))),
+      ),
+    ).toEqual([]);
   });
 });
 

@@ -27,7 +27,10 @@ export const isTerminalName = (name: string): boolean => TERMINAL_NAMES.has(name
 /** The last path component, trimmed, lower case, without a final ".exe". */
 export function programKey(pathOrName: string): string {
   const last = pathOrName.split(/[/\\]/).pop() ?? '';
-  return last.trim().toLowerCase().replace(/\.exe$/, '');
+  return last
+    .trim()
+    .toLowerCase()
+    .replace(/\.exe$/, '');
 }
 
 /** Runs a tool: C locale, bounded time and output; answers its standard output. */

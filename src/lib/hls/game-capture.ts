@@ -59,11 +59,8 @@ export interface GameWindow {
   thumbnail: string;
 }
 
-
 /** A process started this long before the launch's own clock reading still counts as the launch's. */
 const START_SLACK_MS = 2000;
-
-
 
 /** The native window number of a source id "window:<digits>" (then ":" or the end). */
 export function nativeWindowNumber(id: string): number | undefined {
@@ -113,7 +110,11 @@ export function registerStreamableGame(proc: GameProcess, facts: StreamableFacts
 }
 
 /** Whether a process may be taken for the game by its name: this user's, started with the launch or after. */
-function mayBeGames(p: ProcessEntry, game: Pick<StreamableGame, 'startedAt'>, uid: number | undefined): boolean {
+function mayBeGames(
+  p: ProcessEntry,
+  game: Pick<StreamableGame, 'startedAt'>,
+  uid: number | undefined,
+): boolean {
   if (uid !== undefined && p.uid !== undefined && p.uid !== uid) return false;
   if (uid !== undefined && p.uid === undefined) return false;
   if (p.startedAt !== undefined && p.startedAt < game.startedAt - START_SLACK_MS) return false;
@@ -149,7 +150,6 @@ function currentUid(): number | undefined {
     return undefined;
   }
 }
-
 
 /** The process table of this computer. */
 export async function readProcessTable(): Promise<ProcessEntry[]> {
@@ -214,7 +214,8 @@ export async function gameWindows(
   const numbered = sources.filter((s) => nativeWindowNumber(s.id) !== undefined);
   if (numbered.length === 0) return [];
   const platform = tools.platform ?? NodeLibs.os.platform();
-  if (platform === 'win32' || platform === 'darwin') return helperGameWindows(game, numbered, platform, tools);
+  if (platform === 'win32' || platform === 'darwin')
+    return helperGameWindows(game, numbered, platform, tools);
   const ids = gameProcessIds(await tools.table(), game, tools.uid);
   const programs = new Set(game.programs);
   const out: WindowSource[] = [];
@@ -246,7 +247,6 @@ export async function listGameWindows(
   const found = await gameWindows(game, await sources(), tools);
   return found.map((s) => ({ id: s.id, name: s.name || 'Game window', thumbnail: s.thumbnail ?? '' }));
 }
-
 
 function x11ChangesApply(env: Record<string, string | undefined>, platform: string): boolean {
   const wayland = Boolean(env.WAYLAND_DISPLAY) || env.XDG_SESSION_TYPE === 'wayland';

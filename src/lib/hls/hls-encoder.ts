@@ -48,7 +48,12 @@ export type EncoderOut =
 
 export const NO_CODEC = 'This computer can encode neither AV1 nor H.265, so it cannot stream this game.';
 
-const QUALITY = { low: QUALITY_LOW, medium: QUALITY_MEDIUM, high: QUALITY_HIGH, 'very-high': QUALITY_VERY_HIGH };
+const QUALITY = {
+  low: QUALITY_LOW,
+  medium: QUALITY_MEDIUM,
+  high: QUALITY_HIGH,
+  'very-high': QUALITY_VERY_HIGH,
+};
 const STATS_MS = 2000;
 const RESIZE_SHARE = 0.12;
 
@@ -146,7 +151,12 @@ export class HlsEncoder {
       }
     }
     const trimmed = trimForEncoder(rect, this.maxWidth, this.maxHeight);
-    if (trimmed.x === visible.x && trimmed.y === visible.y && trimmed.width === visible.width && trimmed.height === visible.height)
+    if (
+      trimmed.x === visible.x &&
+      trimmed.y === visible.y &&
+      trimmed.width === visible.width &&
+      trimmed.height === visible.height
+    )
       return frame;
     try {
       const view = new VideoFrame(frame, {

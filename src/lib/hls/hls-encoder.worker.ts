@@ -13,8 +13,7 @@ const scope = self as unknown as {
   onmessage: ((e: MessageEvent<In>) => void) | null;
 };
 
-const post = (m: EncoderOut) =>
-  scope.postMessage(m, 'bytes' in m ? [m.bytes.buffer as ArrayBuffer] : []);
+const post = (m: EncoderOut) => scope.postMessage(m, 'bytes' in m ? [m.bytes.buffer as ArrayBuffer] : []);
 
 const encoder = new HlsEncoder({
   post,
@@ -30,6 +29,7 @@ scope.onmessage = (e) => {
   else if (m.type === 'start')
     encoder.start(m).then(
       () => post({ type: 'finished' }),
-      (error: unknown) => post({ type: 'error', message: error instanceof Error ? error.message : String(error) }),
+      (error: unknown) =>
+        post({ type: 'error', message: error instanceof Error ? error.message : String(error) }),
     );
 };

@@ -5,7 +5,13 @@ import { observable, runInAction } from 'mobx';
 import { NodeLibs } from '../NodeLibs';
 import { captureGameAudio, type AudioCapture } from './game-audio';
 import { helperWindowCrop } from './stream-helper';
-import { gameWindows, listGameWindows, nativeWindowNumber, type GameWindow, type StreamableGame } from './game-capture';
+import {
+  gameWindows,
+  listGameWindows,
+  nativeWindowNumber,
+  type GameWindow,
+  type StreamableGame,
+} from './game-capture';
 import { HlsPublisher } from './hls-publisher';
 import { HlsSegmenter } from './hls-segmenter';
 import type { HlsCodec, HlsSettings } from './hls-settings';
@@ -75,7 +81,7 @@ export type DestinationOpener = (target: StreamTarget) => { destination: HlsDest
 let opener: DestinationOpener | undefined;
 
 /** The application's way from a stream target to its writer (set once at start). */
-export function useStreamDestinations(open: DestinationOpener): void {
+export function setStreamDestinations(open: DestinationOpener): void {
   opener = open;
 }
 
@@ -240,18 +246,20 @@ export async function startHlsStream(
       rejectLive = rej;
     });
     const segmenter = new HlsSegmenter(settings.type, playlist);
-    let s!: CaptureStream;
+    const ref: { stream?: CaptureStream } = {};
     const publisher = new HlsPublisher(destination, {
-      error: (e) => void failStream(`Streaming stopped: ${e.message}`),
+      error: (e) => {
+        if (current && current === ref.stream) void failStream(`Streaming stopped: ${e.message}`);
+      },
       playlist: () => {
         removeReplaced(destination, playlist);
-        if (current === s && hlsStatus.phase === 'starting') {
+        if (current && current === ref.stream && hlsStatus.phase === 'starting') {
           runInAction(() => Object.assign(hlsStatus, { phase: 'live', startedAt: Date.now() }));
-          s.resolveLive();
+          current.resolveLive();
         }
       },
     });
-    s = {
+    const s: CaptureStream = {
       worker,
       capture: media,
       sound,
@@ -272,6 +280,7 @@ export async function startHlsStream(
       picture: false,
       restartOnResize,
     };
+    ref.stream = s;
     worker.onmessage = (e: MessageEvent<EncoderOut>) => {
       try {
         onWorkerMessage(s, e.data);
@@ -416,7 +425,8 @@ async function recaptureGameWindow(s: CaptureStream): Promise<void> {
       // The next try.
     }
   }
-  if (current === s && !s.ending) void failStream(gameRuns(s.game) ? "The game's window closed." : GAME_CLOSED);
+  if (current === s && !s.ending)
+    void failStream(gameRuns(s.game) ? "The game's window closed." : GAME_CLOSED);
 }
 
 function removeReplaced(destination: HlsDestination, playlist: string): void {
