@@ -5,6 +5,7 @@
 import type { ExecutableRecord, GameRecord, LaunchContext, RoomFileMeta, RoomParam } from '../GameDefsTypes';
 import type { SettingsDef } from '../Settings/SettingsDef';
 import { pathOfGameres } from '../Settings/paths';
+import { readHlsSettings } from '../Settings/hlsSettingsFile';
 import {
   ensureUmuPrefix,
   ensureWinePrefixUpdated,
@@ -77,6 +78,8 @@ export interface LaunchWine {
 export interface LaunchStreaming {
   /** Registers a started native game as one the player may stream. */
   registerStreamableGame(proc: GameProcess, facts: StreamableFacts): void;
+  /** Whether the player's streaming is on (a game started now may be streamed). */
+  streamingOn(): Promise<boolean>;
 }
 
 export interface LaunchAddons {
@@ -182,7 +185,10 @@ function defaults(): LaunchServices {
       ipxLauncherPaths,
       lanAdapterPath: () => lanAdapterPath(wineServices().resourcesDir()),
     },
-    streaming: { registerStreamableGame },
+    streaming: {
+      registerStreamableGame,
+      streamingOn: async () => (await readHlsSettings()).enabled,
+    },
     addons: { applyCatalogueParamJs: async (exec) => ({ exec, warnings: [] }) },
     ui: {
       progress: () => ({ set: () => undefined, close: () => undefined }),

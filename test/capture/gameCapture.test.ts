@@ -12,6 +12,8 @@ import {
   parseXprop,
   programKey,
   isTerminalName,
+  waylandCaptureHint,
+  x11GameEnv,
   type StreamableGame,
 } from '../../src/lib/hls/game-capture';
 import { capturePulseAudio, captureGameAudio, parseSinkInputs } from '../../src/lib/hls/game-audio';
@@ -72,6 +74,34 @@ describe('the game’s process ids', () => {
       { index: 7, props: { 'application.name': 'chocolate-doom', 'application.process.id': '99' } },
       { index: 8, props: { 'application.name': 'other' } },
     ]);
+  });
+});
+
+describe('a game started while streaming is on', () => {
+  it.each([
+    ['a Wayland session with XWayland', { WAYLAND_DISPLAY: 'wayland-0', DISPLAY: ':0' }, 'linux', true],
+    ['a session that says it is Wayland', { XDG_SESSION_TYPE: 'wayland', DISPLAY: ':1' }, 'linux', true],
+    ['an X11 session', { XDG_SESSION_TYPE: 'x11', DISPLAY: ':0' }, 'linux', false],
+    ['Wayland without XWayland', { WAYLAND_DISPLAY: 'wayland-0' }, 'linux', false],
+    ['another system', { WAYLAND_DISPLAY: 'wayland-0', DISPLAY: ':0' }, 'darwin', false],
+  ])('in %s opens an X11 window: %s', (_what, env, platform, x11) => {
+    const changes = x11GameEnv(env, platform as string);
+    if (!x11) {
+      expect(changes).toEqual({});
+      expect(waylandCaptureHint(env, platform as string)).toBe('');
+      return;
+    }
+    expect(changes).toEqual({
+      WAYLAND_DISPLAY: undefined,
+      XDG_SESSION_TYPE: 'x11',
+      SDL_VIDEODRIVER: 'x11',
+      SDL_VIDEO_DRIVER: 'x11',
+      GDK_BACKEND: 'x11',
+      QT_QPA_PLATFORM: 'xcb',
+    });
+    expect(waylandCaptureHint(env, platform as string)).toMatch(
+      /^ In a Wayland session Kestrova captures X11/,
+    );
   });
 });
 
