@@ -23,6 +23,8 @@ export default function automation(room) {
 `;
 
 export interface ProfileLibrary {
+  /** The folder that holds one folder per profile. */
+  readonly folder: string;
   listProfiles(): Promise<AutomationProfile[]>;
   createProfile(name: string, language: ProfileLanguage): Promise<void>;
   deleteProfile(name: string): Promise<void>;
@@ -38,6 +40,7 @@ export function profileLibrary(
     return join(root, name);
   };
   return {
+    folder: root,
     async listProfiles() {
       let names: string[];
       try {
