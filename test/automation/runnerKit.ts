@@ -49,14 +49,21 @@ export interface TestRunner {
   logs(): string[];
   calls(): { method: string; args: unknown[]; at?: number }[];
   started: Promise<void>;
+  dir: string;
 }
 
 /** Starts the profile's main.ts; host calls are answered by `answer` (default: null). */
 export function runProfile(
   main: string,
-  options: { virtual?: boolean; files?: Record<string, string>; answer?(method: string): unknown } = {},
+  options: {
+    virtual?: boolean;
+    files?: Record<string, string>;
+    answer?(method: string): unknown;
+    /** The profile's folder below the temporary one. */
+    folder?: string;
+  } = {},
 ): TestRunner {
-  const dir = profileFolder({ 'main.ts': main, ...options.files });
+  const dir = profileFolder({ 'main.ts': main, ...options.files }, options.folder);
   const sent: FromRunner[] = [];
   const handle = createRunner((message) => {
     sent.push(message);
@@ -77,6 +84,7 @@ export function runProfile(
   });
   return {
     sent,
+    dir,
     send: handle,
     started,
     logs: () => sent.flatMap((m) => (m.t === 'log' ? [m.text] : [])),
