@@ -43,7 +43,7 @@ function startRunner(folder: string): {
   seen: FromRunner[];
   next(t: string): Promise<FromRunner>;
 } {
-  const env = { ...process.env, KS_AUTOMATION_RUNNER: '1' };
+  const env: NodeJS.ProcessEnv = { ...process.env, KS_AUTOMATION_RUNNER: '1' };
   for (const k of Object.keys(env)) if (/^(NODE_OPTIONS|VITEST.*)$/.test(k)) delete env[k];
   const child = fork(runnerFile, [], {
     cwd: folder,
