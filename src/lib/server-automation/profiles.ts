@@ -1,6 +1,7 @@
 // The library of server automation profiles in user/server-automation: one folder per profile with a
 // main script, listed by name; creating one writes the template script, deleting one removes its folder.
 import { NodeLibs } from '../NodeLibs';
+import { AUTOMATION_TYPES } from './automationTypes';
 
 export interface AutomationProfile {
   name: string;
@@ -83,6 +84,10 @@ export function profileLibrary(
         }
       }
       await fs().writeFile(join(dir, `main.${language}`), TEMPLATE, { flag: 'wx' });
+      // The API's declarations beside the profiles, for editors and checkers.
+      await fs()
+        .writeFile(join(root, 'kestrova.d.ts'), AUTOMATION_TYPES)
+        .catch(() => undefined);
     },
     async deleteProfile(name) {
       await fs().rm(folder(name), { recursive: true, force: true });
