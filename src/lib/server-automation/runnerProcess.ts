@@ -11,6 +11,7 @@ import { lineSplitter, outputThrottle } from './runnerOutput';
 import {
   currentAutomationAppBridge,
   currentAutomationHost,
+  stopProfile,
   type AutomationHost,
   type ProfileHost,
   type RoomEventArgs,
@@ -58,6 +59,8 @@ function runnerEnv(): Record<string, string> {
 }
 
 interface Runner {
+  /** The profile's name as the library spells it. */
+  profile: string;
   child: ChildProcess;
   stopped: boolean;
   ended: Promise<void>;
@@ -138,6 +141,7 @@ export function runnerProfileHost(deps: RunnerProcessDeps): ProfileHost {
     let lastRoom = jsonText(room);
     let lastPair = `${room.gameId}\n${room.execId}`;
     const runner: Runner = {
+      profile: profile.name,
       child,
       stopped: false,
       ended: Promise.resolve(),
@@ -166,9 +170,12 @@ export function runnerProfileHost(deps: RunnerProcessDeps): ProfileHost {
       child.once('exit', (code, signal) => {
         const how = signal ?? code;
         settle?.reject(new Error(`its process ended (${how})`));
+        const unexpected = !runner.stopped && !settle;
         if (!runner.stopped) throttled(`stopped: its process ended (${how})`);
         runner.stopped = true;
         runners.delete(key(channel, name));
+        // A profile whose process died is no longer on in the room.
+        if (unexpected) void stopProfile(channel, profile.name).catch(() => undefined);
         void childPid(child).then((pid) => registerChildProcess('remove', pid));
         resolve();
       });
@@ -267,7 +274,7 @@ export function runnerProfileHost(deps: RunnerProcessDeps): ProfileHost {
         clearTimeout(kill);
       }
       try {
-        currentAutomationHost()?.log(channel, `Automation "${profile}": off`);
+        currentAutomationHost()?.log(channel, `Automation "${runner.profile}": off`);
       } catch {
         // the room is gone
       }

@@ -1,0 +1,97 @@
+// The application's side of a runner process, in Node against a room table of the test's own: a start
+// from the profile library, the greeting of a joining player, a host call with the room sent before its
+// answer, a failing start, and a process that dies while the profile is on.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
+import { buildAutomationRunner } from '../../scripts/build-automation-runner.mjs';
+import { profileLibrary } from '../../src/lib/server-automation/profiles';
+import {
+  notifyRoomEvent,
+  runningProfilesOfRoom,
+  setAutomationHost,
+  setProfileHost,
+  startProfile,
+  stopProfile,
+} from '../../src/lib/server-automation/runner';
+import { runnerProfileHost } from '../../src/lib/server-automation/runnerProcess';
+import { testRoom } from './runnerKit';
+
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-runner-process-'));
+const profiles = path.join(root, 'user', 'server-automation');
+let runnerFile: string;
+const said: string[] = [];
+const logged: string[] = [];
+let room = testRoom();
+
+const write = (name: string, main: string) => {
+  fs.mkdirSync(path.join(profiles, name), { recursive: true });
+  fs.writeFileSync(path.join(profiles, name, 'main.ts'), main);
+};
+
+beforeAll(async () => {
+  runnerFile = await buildAutomationRunner(path.join(root, 'automation-runner.mjs'));
+  const library = profileLibrary(profiles);
+  setProfileHost(
+    runnerProfileHost({
+      listProfiles: () => library.listProfiles(),
+      profilesFolder: () => profiles,
+      runnerFile: () => runnerFile,
+    }),
+  );
+  setAutomationHost({
+    room: () => room,
+    choices: () => ({}),
+    say: (_channel: string, text: string) => void said.push(text),
+    log: (_channel: string, text: string) => void logged.push(text),
+    edit: async (_channel: string, change: { roomName?: string }) => {
+      room = { ...room, name: change.roomName ?? room.name };
+    },
+  });
+}, 60_000);
+afterEach(() => {
+  said.length = 0;
+  logged.length = 0;
+});
+afterAll(() => {
+  setProfileHost(undefined);
+  setAutomationHost(undefined);
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+it('greets a joining player and sees its own edit before the edit settles', async () => {
+  write(
+    'Greeter (v2)',
+    `import ks from 'kestrova';
+    export default (api: typeof ks) => {
+      api.on('playerJoin', async (nick: string) => {
+        await api.edit({ roomName: 'With ' + nick });
+        api.say('Welcome to ' + api.room().name + '!');
+      });
+    };`,
+  );
+  await startProfile('#room', 'greeter (V2)');
+  expect(runningProfilesOfRoom('#room')).toEqual(['greeter (V2)']);
+  notifyRoomEvent('#room', 'playerJoin', 'Orin');
+  await vi.waitFor(() => expect(said).toEqual(['Welcome to With Orin!']), { timeout: 20_000 });
+  await stopProfile('#room', 'greeter (v2)');
+  expect(logged).toEqual(['Automation "Greeter (v2)": on', 'Automation "Greeter (v2)": off']);
+}, 30_000);
+
+it('tells why a profile could not start', async () => {
+  write('broken', "export default () => {\n  throw new Error('no maps');\n};");
+  await expect(startProfile('#room', 'broken')).rejects.toThrow(
+    'The profile "broken" could not start: no maps (main.ts:2)',
+  );
+  await expect(startProfile('#room', 'missing')).rejects.toThrow('There is no profile called "missing".');
+  expect(runningProfilesOfRoom('#room')).toEqual([]);
+}, 30_000);
+
+it('takes a profile whose process died off the room', async () => {
+  write('crasher', "export default (ks) => ks.on('gameStart', () => process.exit(3));");
+  await startProfile('#room', 'crasher');
+  notifyRoomEvent('#room', 'gameStart');
+  await vi.waitFor(() => expect(runningProfilesOfRoom('#room')).toEqual([]), { timeout: 20_000 });
+  expect(logged).toContain('Automation "crasher": stopped: its process ended (3)');
+}, 30_000);
