@@ -10,6 +10,7 @@ import { profileLibrary } from '../../src/lib/server-automation/profiles';
 import {
   notifyRoomEvent,
   runningProfilesOfRoom,
+  setAutomationAppBridge,
   setAutomationHost,
   setProfileHost,
   startProfile,
@@ -94,4 +95,27 @@ it('takes a profile whose process died off the room', async () => {
   notifyRoomEvent('#room', 'gameStart');
   await vi.waitFor(() => expect(runningProfilesOfRoom('#room')).toEqual([]), { timeout: 20_000 });
   expect(logged).toContain('Automation "crasher": stopped: its process ended (3)');
+}, 30_000);
+
+it("hands the application's IRC events to a profile that listens, made JSON-safe", async () => {
+  const handlers = new Map<string, (...args: unknown[]) => void>();
+  setAutomationAppBridge({
+    onIrc: (event: string, handler: (...args: unknown[]) => void) => {
+      handlers.set(event, handler);
+      return () => handlers.delete(event);
+    },
+  });
+  try {
+    write('listener', "export default (ks) => ks.onIrc('join', (info) => ks.say(JSON.stringify(info)));");
+    await startProfile('#room', 'listener');
+    await vi.waitFor(() => expect(handlers.has('join')).toBe(true), { timeout: 20_000 });
+    const info: Record<string, unknown> = { nick: 'Kade', id: 10n, run: () => 1 };
+    info.self = info;
+    handlers.get('join')!(info);
+    await vi.waitFor(() => expect(said).toEqual(['{"nick":"Kade","id":"10"}']), { timeout: 20_000 });
+    await stopProfile('#room', 'listener');
+    expect(handlers.has('join')).toBe(false);
+  } finally {
+    setAutomationAppBridge(undefined);
+  }
 }, 30_000);

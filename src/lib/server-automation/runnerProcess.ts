@@ -49,6 +49,28 @@ const jsonText = (value: unknown) => {
   }
 };
 
+/**
+ * A value as JSON carries it: functions and symbols dropped, big integers as decimal text, an object met
+ * a second time dropped; nothing (null) when it cannot be told at all.
+ */
+export function jsonSafe(value: unknown): unknown {
+  const seen = new WeakSet<object>();
+  try {
+    const text = JSON.stringify(value, (_key, v: unknown) => {
+      if (typeof v === 'bigint') return v.toString();
+      if (typeof v === 'function' || typeof v === 'symbol') return undefined;
+      if (v && typeof v === 'object') {
+        if (seen.has(v)) return undefined;
+        seen.add(v);
+      }
+      return v;
+    });
+    return text === undefined ? null : JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
 /** The runner's environment: the application's, without the runtime's options and test switches. */
 function runnerEnv(): Record<string, string> {
   const env: Record<string, string> = {};
@@ -99,7 +121,7 @@ async function carryOut(host: AutomationHost, channel: string, method: CallMetho
     case 'gameParams':
       return full().gameParams(String(args[0]), String(args[1]));
     case 'app':
-      return full().app(channel, String(args[0]), Array.isArray(args[1]) ? args[1] : []);
+      return jsonSafe(await full().app(channel, String(args[0]), Array.isArray(args[1]) ? args[1] : []));
     default:
       throw new Error(`Kestrova does not know "${String(method)}".`);
   }
@@ -222,9 +244,21 @@ export function runnerProfileHost(deps: RunnerProcessDeps): ProfileHost {
             throttled(`say failed: ${messageOf(error)}`);
           }
           return;
-        case 'subscribe':
-          if (!currentAutomationAppBridge()) throttled(`onIrc(${message.event}): only inside Kestrova`);
+        case 'subscribe': {
+          const bridge = currentAutomationAppBridge();
+          if (!bridge) return throttled(`onIrc(${message.event}): only inside Kestrova`);
+          const event = String(message.event);
+          try {
+            const off = bridge.onIrc(event, (...args: unknown[]) => {
+              if (!runner.stopped)
+                runner.send({ t: 'event', event: `irc:${event}`, args: jsonSafe(args) as unknown[] });
+            }) as (() => void) | undefined;
+            void runner.ended.then(() => off?.());
+          } catch (error) {
+            throttled(`onIrc(${event}): ${messageOf(error)}`);
+          }
           return;
+        }
         case 'call':
           void (async () => {
             try {
