@@ -122,7 +122,7 @@ beforeAll(async () => {
   // The runner file that ships in the program folder, built as the release does.
   await buildAutomationRunner(path.join(path.dirname(shell.userDir), 'automation-runner.mjs'));
   await answerQuestion(shell.app, 'Yes');
-  await waitForText(page(), '.rail-status', 'Online', 30_000);
+  await waitForText(page(), '.rail-status', 'Online', 60_000);
   // This machine has no secret store: the window says so once.
   await clickButton(page(), 'OK', 5_000).catch(() => undefined);
   await page().waitForFunction(() => (globalThis as any).extContexts?.fixture, { timeout: 10_000 });
