@@ -119,3 +119,12 @@ it("hands the application's IRC events to a profile that listens, made JSON-safe
     setAutomationAppBridge(undefined);
   }
 }, 30_000);
+
+it('runs a new profile as the library writes it: it greets the player who joins', async () => {
+  await profileLibrary(profiles).createProfile('starter', 'ts');
+  expect(fs.existsSync(path.join(profiles, 'kestrova.d.ts'))).toBe(true);
+  await startProfile('#room', 'starter');
+  notifyRoomEvent('#room', 'playerJoin', 'Kade');
+  await vi.waitFor(() => expect(said).toEqual(['Welcome, Kade!']), { timeout: 20_000 });
+  await stopProfile('#room', 'starter');
+}, 30_000);

@@ -19,7 +19,7 @@ export function isValidProfileName(name: unknown): boolean {
 
 const TEMPLATE = `// A server automation profile: it runs on your Kestrova while you host a room with it switched on.
 export default function automation(room) {
-  room.on('playerJoined', (nick) => room.say(\`Welcome, \${nick}!\`));
+  room.on('playerJoin', (nick) => room.say(\`Welcome, \${nick}!\`));
 }
 `;
 
