@@ -4,7 +4,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { execFileSync } from 'node:child_process';
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
+import { until } from '../rooms/roomPlayers';
+import { readRoomOutput } from '../../src/lib/server-automation/roomOutput';
 import { buildAutomationRunner } from '../../scripts/build-automation-runner.mjs';
 import { profileLibrary } from '../../src/lib/server-automation/profiles';
 import {
@@ -73,7 +76,7 @@ it('greets a joining player and sees its own edit before the edit settles', asyn
     };`,
   );
   await startProfile('#room', 'greeter (V2)');
-  expect(runningProfilesOfRoom('#room')).toEqual(['greeter (V2)']);
+  expect(runningProfilesOfRoom('#room')).toEqual(['Greeter (v2)']);
   notifyRoomEvent('#room', 'playerJoin', 'Orin');
   await vi.waitFor(() => expect(said).toEqual(['Welcome to With Orin!']), { timeout: 20_000 });
   await stopProfile('#room', 'greeter (v2)');
@@ -87,6 +90,8 @@ it('tells why a profile could not start', async () => {
   );
   await expect(startProfile('#room', 'missing')).rejects.toThrow('There is no profile called "missing".');
   expect(runningProfilesOfRoom('#room')).toEqual([]);
+  // Nothing of the failed start keeps running.
+  await until(() => runnerCount() === 0, 'no runner left');
 }, 30_000);
 
 it('takes a profile whose process died off the room', async () => {
@@ -127,4 +132,56 @@ it('runs a new profile as the library writes it: it greets the player who joins'
   notifyRoomEvent('#room', 'playerJoin', 'Kade');
   await vi.waitFor(() => expect(said).toEqual(['Welcome, Kade!']), { timeout: 20_000 });
   await stopProfile('#room', 'starter');
+}, 30_000);
+
+/** The runner processes started from this test's runner file. */
+const runnerCount = () =>
+  execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' })
+    .split('\n')
+    .filter((l) => l.includes(runnerFile)).length;
+
+it('starts a profile once however it is spelled, in one process', async () => {
+  write('Alpha', 'export default () => undefined;');
+  const [one, two] = await Promise.all([startProfile('#Room', 'alpha'), startProfile('#room', 'ALPHA')]);
+  expect(two).toBe(one);
+  expect(one.profile).toBe('Alpha');
+  expect(runningProfilesOfRoom('#room')).toEqual(['Alpha']);
+  expect(runnerCount()).toBe(1);
+  await stopProfile('#room', 'alpha');
+  expect(runnerCount()).toBe(0);
+}, 30_000);
+
+it('shows 50 lines of a flood at once, then how many it left out', async () => {
+  write(
+    'flood',
+    "export default (ks) => { ks.on('flood', () => { for (let i = 1; i <= 200; i++) console.log('line ' + i); }); ks.on('after', () => ks.log('after')); };",
+  );
+  await startProfile('#room', 'flood');
+  notifyRoomEvent('#room', 'flood');
+  const lines = () => logged.filter((l) => /: line \d+$/.test(l)).length;
+  // 50 entries at once: "on" took one.
+  await until(() => lines() >= 49, 'the first lines');
+  // A line gets through again once the bucket has refilled a token: asked until one does.
+  await until(() => {
+    const through = logged.some((l) => l.endsWith(': after'));
+    if (!through) notifyRoomEvent('#room', 'after');
+    return through;
+  }, 'a line after the flood');
+  const count = logged[logged.indexOf('Automation "flood": after') - 1];
+  const left = Number(/\((\d+) more lines were not shown: too many at once\)$/.exec(count)?.[1]);
+  expect(lines() + left).toBeGreaterThanOrEqual(200);
+  expect(lines()).toBeGreaterThanOrEqual(49);
+  // The bucket held 50, one of them taken by "on"; the refill lets a few more through meanwhile.
+  expect(lines()).toBeLessThan(70);
+  await stopProfile('#room', 'flood');
+}, 30_000);
+
+it('kills a runner that does not end when told to, two seconds after', async () => {
+  write('stubborn', 'export default () => () => { for (;;) {} };');
+  await startProfile('#room', 'stubborn');
+  const began = Date.now();
+  await stopProfile('#room', 'stubborn');
+  expect(Date.now() - began).toBeGreaterThanOrEqual(1900);
+  expect(runnerCount()).toBe(0);
+  expect(readRoomOutput('#room', 1)[0]).toMatchObject({ profile: 'stubborn' });
 }, 30_000);

@@ -8,6 +8,7 @@ import { childPid } from '../KillProc/keepAlive';
 import type { AutomationProfile } from './profiles';
 import type { CallMethod, FromRunner, ToRunner } from './runner-core/messages';
 import { lineSplitter, outputThrottle } from './runnerOutput';
+import { recordRoomOutput, type OutputKind } from './roomOutput';
 import {
   currentAutomationAppBridge,
   currentAutomationHost,
@@ -153,6 +154,11 @@ export function runnerProfileHost(deps: RunnerProcessDeps): ProfileHost {
       }
     };
     const throttled = outputThrottle(log);
+    /** An entry of the profile's output: kept for the room, and but for what it says shown in its log. */
+    const output = (kind: OutputKind, text: string) => {
+      recordRoomOutput(channel, profile.name, kind, text);
+      if (kind !== 'say') throttled(text);
+    };
 
     const child = NodeLibs.childProcess.fork(runnerFile, [], {
       cwd: folder,
@@ -193,7 +199,7 @@ export function runnerProfileHost(deps: RunnerProcessDeps): ProfileHost {
         const how = signal ?? code;
         settle?.reject(new Error(`its process ended (${how})`));
         const unexpected = !runner.stopped && !settle;
-        if (!runner.stopped) throttled(`stopped: its process ended (${how})`);
+        if (!runner.stopped) output('error', `stopped: its process ended (${how})`);
         runner.stopped = true;
         runners.delete(key(channel, name));
         // A profile whose process died is no longer on in the room.
@@ -216,7 +222,7 @@ export function runnerProfileHost(deps: RunnerProcessDeps): ProfileHost {
           /^(Debugger listening on|For help, see:|Debugger attached\.|Waiting for the debugger)/.test(line)
         )
           return;
-        throttled(line);
+        output(kind, line);
       });
       stream?.on('data', (chunk: Uint8Array | string) =>
         split(typeof chunk === 'string' ? chunk : decoder.decode(chunk, { stream: true })),
@@ -228,25 +234,26 @@ export function runnerProfileHost(deps: RunnerProcessDeps): ProfileHost {
         case 'ready':
           settle?.resolve();
           settle = undefined;
-          throttled('on');
+          output('log', 'on');
           return;
         case 'fail':
           settle?.reject(new Error(String(message.error)));
           settle = undefined;
           return;
         case 'log':
-          throttled(String(message.text));
+          output('log', String(message.text));
           return;
         case 'say':
+          output('say', String(message.text));
           try {
             host.say(channel, String(message.text));
           } catch (error) {
-            throttled(`say failed: ${messageOf(error)}`);
+            output('error', `say failed: ${messageOf(error)}`);
           }
           return;
         case 'subscribe': {
           const bridge = currentAutomationAppBridge();
-          if (!bridge) return throttled(`onIrc(${message.event}): only inside Kestrova`);
+          if (!bridge) return output('error', `onIrc(${message.event}): only inside Kestrova`);
           const event = String(message.event);
           try {
             const off = bridge.onIrc(event, (...args: unknown[]) => {
@@ -255,7 +262,7 @@ export function runnerProfileHost(deps: RunnerProcessDeps): ProfileHost {
             }) as (() => void) | undefined;
             void runner.ended.then(() => off?.());
           } catch (error) {
-            throttled(`onIrc(${event}): ${messageOf(error)}`);
+            output('error', `onIrc(${event}): ${messageOf(error)}`);
           }
           return;
         }
@@ -295,6 +302,7 @@ export function runnerProfileHost(deps: RunnerProcessDeps): ProfileHost {
     async start(channel, profile) {
       const runner = await spawn(channel, profile);
       runners.set(key(channel, profile), runner);
+      return { profile: runner.profile, channel: channel.toLowerCase() };
     },
     async stop(channel, profile) {
       const runner = runners.get(key(channel, profile));
