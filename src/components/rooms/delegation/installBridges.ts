@@ -20,6 +20,7 @@ import type { RoomEditRequest } from '../../../kscmdHandler/rooms/roomRequests';
 import { applyOpPermission, forgetRoomOperators, refreshAutoOps } from './autoOps';
 import { applyRoomAutomationProfiles, refreshAutomationOffered } from './roomAutomation';
 import { automationHost } from './automationHost';
+import { automationRoomEdit } from './automationEdit';
 import { appBridge, type AppBridgeDeps } from './appBridge';
 import { roomStart } from './roomStart';
 import { watchRoomEvents } from './roomEventsWatch';
@@ -43,8 +44,6 @@ export interface BridgeParts {
     off(event: string, l: (...a: any[]) => void): unknown;
   };
 }
-
-const CANNOT_CHANGE = 'The host cannot change the room now.';
 
 /** Whether an `op` grant of the room names signed-in users (an account or every registered user). */
 function grantsNameAccounts(store: DelegationDeps['store'], chan: string): boolean {
@@ -89,10 +88,7 @@ export function installRoomBridges(parts: BridgeParts): () => void {
   setAutomationHost(
     automationHost(withListing, {
       stop: (channel, kill) => parts.stopGame(channel, kill),
-      edit: async (channel, request) => {
-        if (!parts.editRoomForAutomation) throw new Error(CANNOT_CHANGE);
-        return parts.editRoomForAutomation(channel, request);
-      },
+      edit: parts.editRoomForAutomation ?? automationRoomEdit(withListing),
       say: parts.say,
     }),
   );

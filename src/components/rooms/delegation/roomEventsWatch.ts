@@ -42,10 +42,20 @@ export function watchRoomEvents(
         void Promise.resolve(blockKeys(chan, parseBlockedKeys(keys ?? ''))).catch(() => undefined);
     }
   };
-  return reaction(
-    () => hostedSummaries(store),
-    // Raising events may change the store: the work runs after this change, outside its tracking.
-    (summaries) => queueMicrotask(() => untracked(() => handOver(summaries))),
-    { fireImmediately: true, equals: compareStructural },
-  );
+  // One step after the change: a change made of several assignments (a nick moved from its old key to
+  // its new one) is compared once, as it stands at the end. Raising events may change the store: the
+  // work runs outside this change's tracking.
+  let pending = false;
+  const afterChange = () => {
+    if (pending) return;
+    pending = true;
+    queueMicrotask(() => {
+      pending = false;
+      untracked(() => handOver(hostedSummaries(store)));
+    });
+  };
+  return reaction(() => hostedSummaries(store), afterChange, {
+    fireImmediately: true,
+    equals: compareStructural,
+  });
 }
