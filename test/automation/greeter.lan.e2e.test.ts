@@ -25,6 +25,7 @@ let server: IrcServer;
 let echo: AddressEcho;
 let shell: LobbyShell;
 let bob: RoomPlayer | undefined;
+let ann: RoomPlayer | undefined;
 let runnerFile = '';
 let channel = '';
 const page = () => shell.page;
@@ -45,9 +46,10 @@ module.exports = (ks) => {
 
 /** The command lines of the runner processes started from this window's runner file. */
 const runnerProcesses = () =>
-  execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' })
+  execFileSync('ps', ['-eo', 'pid,args'], { encoding: 'utf8' })
     .split('\n')
-    .filter((l) => l.includes(runnerFile));
+    .filter((l) => l.includes(runnerFile))
+    .map((l) => Number(l.trim().split(' ')[0]));
 
 beforeAll(async () => {
   server = await new IrcServer().listen(0, '127.0.0.1');
@@ -74,7 +76,7 @@ beforeAll(async () => {
 }, 150_000);
 
 afterAll(async () => {
-  if (bob) stopPlayers([bob]);
+  stopPlayers([bob, ann].filter((p) => !!p));
   await shell?.cleanup();
   await server?.close();
   await echo?.stop();
@@ -108,19 +110,25 @@ it('greets a joining player from a profile made in the Host Game form and switch
   );
   expect(await page().$eval('body', (b) => b.textContent)).not.toContain('no automation runner');
   expect(runnerProcesses()).toHaveLength(1);
+  // The runner ends with the application: the shell's list of child processes holds it.
+  await until(
+    () => shell.app.registry.leftoverProcessIds.has(runnerProcesses()[0]),
+    'the runner in the child registry',
+  );
   await shot('2-profile-on');
   await page().click('.modal .btn-close');
 
-  // bob joins the room and reads the greeting from the host.
+  // ann is in the room; bob joins it: both read the host's greeting of bob.
   wireGuestDoom2(chocolateDoomFolder(path.join(root, 'guest')));
+  ann = await lanGuest(server.port, 'ann');
+  await joinAndWait(ann, channel);
+  await until(() => !!ann!.room(channel)?.participantNicks.ann, 'ann is a participant', 15_000);
   bob = await lanGuest(server.port, 'bob');
   await joinAndWait(bob, channel);
   await until(() => !!bob!.room(channel)?.participantNicks.bob, 'bob is a participant', 15_000);
-  await until(
-    () => bob!.lines.some((l) => /(^|\s):Hostie!\S+ PRIVMSG #greetingnight :Welcome, bob!$/i.test(l)),
-    'the greeting as bob reads it',
-    20_000,
-  );
+  const greeted = (p: RoomPlayer) =>
+    p.lines.some((l) => /(^|\s):Hostie!\S+ PRIVMSG #greetingnight :Welcome, bob!$/i.test(l));
+  await until(() => greeted(bob!) && greeted(ann!), 'the greeting as bob and ann read it', 20_000);
   await waitForText(page(), '#events-container', 'Welcome, bob!', 10_000);
   await shot('3-greeted');
 }, 150_000);
