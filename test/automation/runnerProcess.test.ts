@@ -185,3 +185,20 @@ it('kills a runner that does not end when told to, two seconds after', async () 
   expect(runnerCount()).toBe(0);
   expect(readRoomOutput('#room', 1)[0]).toMatchObject({ profile: 'stubborn' });
 }, 30_000);
+
+it("skips players' input a slow profile cannot keep up with, and says so once", async () => {
+  write(
+    'slow',
+    "let seen = 0; export default (ks) => { ks.on('farplayInput', () => { seen++; const end = Date.now() + 2; while (Date.now() < end); }); ks.on('report', () => ks.say('seen ' + seen)); };",
+  );
+  await startProfile('#room', 'slow');
+  for (let i = 0; i < 3000; i++) notifyRoomEvent('#room', 'farplayInput', 'Orin', { key: 'a', down: true });
+  notifyRoomEvent('#room', 'report');
+  await until(() => said.length === 1, 'the count of the input the profile saw', 20_000);
+  const seen = Number(said[0].split(' ')[1]);
+  expect(seen).toBeGreaterThan(0);
+  expect(seen).toBeLessThanOrEqual(256);
+  const skipped = "it does not keep up with the players' input: some of it is skipped";
+  expect(logged.filter((l) => l.endsWith(skipped))).toHaveLength(1);
+  await stopProfile('#room', 'slow');
+}, 30_000);

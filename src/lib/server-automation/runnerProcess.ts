@@ -89,7 +89,12 @@ interface Runner {
   ended: Promise<void>;
   sendRoom(): void;
   send(message: ToRunner): void;
+  /** A player's input: dropped while too many are on their way, so a slow profile cannot pile them up. */
+  sendInput(args: RoomEventArgs): void;
 }
+
+/** Player input messages that may be on their way to one runner at once. */
+const INPUT_IN_FLIGHT = 256;
 
 const asKeys = (keys: unknown) => (Array.isArray(keys) ? keys.map(String) : undefined);
 
@@ -167,6 +172,8 @@ export function runnerProfileHost(deps: RunnerProcessDeps): ProfileHost {
       stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     });
     let lastRoom = jsonText(room);
+    let inFlight = 0;
+    let inputDropped = false;
     let lastPair = `${room.gameId}\n${room.execId}`;
     const runner: Runner = {
       profile: profile.name,
@@ -178,6 +185,21 @@ export function runnerProfileHost(deps: RunnerProcessDeps): ProfileHost {
           if (child.connected !== false) child.send(message);
         } catch {
           // the process has ended; its exit is told below
+        }
+      },
+      sendInput(args) {
+        if (inFlight >= INPUT_IN_FLIGHT) {
+          if (!inputDropped)
+            output('error', "it does not keep up with the players' input: some of it is skipped");
+          inputDropped = true;
+          return;
+        }
+        inFlight++;
+        try {
+          if (child.connected === false) return void inFlight--;
+          child.send({ t: 'event', event: 'farplayInput', args }, () => inFlight--);
+        } catch {
+          inFlight--;
         }
       },
       sendRoom() {
@@ -324,7 +346,8 @@ export function runnerProfileHost(deps: RunnerProcessDeps): ProfileHost {
     event(channel: string, profile: string, name: string, args: RoomEventArgs) {
       const runner = runners.get(key(channel, profile));
       if (!runner || runner.stopped) return;
-      if (name !== 'farplayInput') runner.sendRoom();
+      if (name === 'farplayInput') return runner.sendInput(args);
+      runner.sendRoom();
       runner.send({ t: 'event', event: name, args });
     },
   };
