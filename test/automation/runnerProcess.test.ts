@@ -202,3 +202,35 @@ it("skips players' input a slow profile cannot keep up with, and says so once", 
   expect(logged.filter((l) => l.endsWith(skipped))).toHaveLength(1);
   await stopProfile('#room', 'slow');
 }, 30_000);
+
+it('sends the room before the answer to an edit that changed it, and never an unchanged room', async () => {
+  write('teller', '');
+  const bundle = runnerFile;
+  runnerFile = path.join(import.meta.dirname, 'fixtures', 'tellingRunner.mjs');
+  try {
+    await startProfile('#room', 'teller');
+    const got = () => logged.filter((l) => l.includes(': got ')).map((l) => l.split(': got ')[1]);
+    notifyRoomEvent('#room', 'edit', 1, { roomName: 'Renamed' });
+    notifyRoomEvent('#room', 'edit', 2, { roomName: 'Renamed' });
+    notifyRoomEvent('#room', 'tick');
+    notifyRoomEvent('#room', 'tick');
+    await until(
+      () => got().length >= 8,
+      () => `the runner's messages: ${got().join(', ')}`,
+      20_000,
+    );
+    expect(got()).toEqual([
+      'start',
+      'event edit',
+      'event edit',
+      'event tick',
+      'event tick',
+      'room',
+      'reply 1',
+      'reply 2',
+    ]);
+  } finally {
+    runnerFile = bundle;
+    await stopProfile('#room', 'teller');
+  }
+}, 30_000);
