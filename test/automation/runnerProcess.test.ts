@@ -11,8 +11,8 @@ import { readRoomOutput } from '../../src/lib/server-automation/roomOutput';
 import { buildAutomationRunner } from '../../scripts/build-automation-runner.mjs';
 import { profileLibrary } from '../../src/lib/server-automation/profiles';
 import {
-  notifyRoomEvent,
-  runningProfilesOfRoom,
+  notifyRoomProfiles,
+  activeProfiles,
   setAutomationAppBridge,
   setAutomationHost,
   setProfileHost,
@@ -76,8 +76,8 @@ it('greets a joining player and sees its own edit before the edit settles', asyn
     };`,
   );
   await startProfile('#room', 'greeter (V2)');
-  expect(runningProfilesOfRoom('#room')).toEqual(['Greeter (v2)']);
-  notifyRoomEvent('#room', 'playerJoin', 'Orin');
+  expect(activeProfiles('#room')).toEqual(['Greeter (v2)']);
+  notifyRoomProfiles('#room', 'playerJoin', 'Orin');
   await vi.waitFor(() => expect(said).toEqual(['Welcome to With Orin!']), { timeout: 20_000 });
   await stopProfile('#room', 'greeter (v2)');
   expect(logged).toEqual(['Automation "Greeter (v2)": on', 'Automation "Greeter (v2)": off']);
@@ -89,7 +89,7 @@ it('tells why a profile could not start', async () => {
     'The profile "broken" could not start: no maps (main.ts:2)',
   );
   await expect(startProfile('#room', 'missing')).rejects.toThrow('There is no profile called "missing".');
-  expect(runningProfilesOfRoom('#room')).toEqual([]);
+  expect(activeProfiles('#room')).toEqual([]);
   // Nothing of the failed start keeps running.
   await until(() => runnerCount() === 0, 'no runner left');
 }, 30_000);
@@ -97,8 +97,8 @@ it('tells why a profile could not start', async () => {
 it('takes a profile whose process died off the room', async () => {
   write('crasher', "export default (ks) => ks.on('gameStart', () => process.exit(3));");
   await startProfile('#room', 'crasher');
-  notifyRoomEvent('#room', 'gameStart');
-  await vi.waitFor(() => expect(runningProfilesOfRoom('#room')).toEqual([]), { timeout: 20_000 });
+  notifyRoomProfiles('#room', 'gameStart');
+  await vi.waitFor(() => expect(activeProfiles('#room')).toEqual([]), { timeout: 20_000 });
   expect(logged).toContain('Automation "crasher": stopped: its process ended (3)');
 }, 30_000);
 
@@ -129,7 +129,7 @@ it('runs a new profile as the library writes it: it greets the player who joins'
   await profileLibrary(profiles).createProfile('starter', 'ts');
   expect(fs.existsSync(path.join(profiles, 'kestrova.d.ts'))).toBe(true);
   await startProfile('#room', 'starter');
-  notifyRoomEvent('#room', 'playerJoin', 'Kade');
+  notifyRoomProfiles('#room', 'playerJoin', 'Kade');
   await vi.waitFor(() => expect(said).toEqual(['Welcome, Kade!']), { timeout: 20_000 });
   await stopProfile('#room', 'starter');
 }, 30_000);
@@ -145,7 +145,7 @@ it('starts a profile once however it is spelled, in one process', async () => {
   const [one, two] = await Promise.all([startProfile('#Room', 'alpha'), startProfile('#room', 'ALPHA')]);
   expect(two).toBe(one);
   expect(one.profile).toBe('Alpha');
-  expect(runningProfilesOfRoom('#room')).toEqual(['Alpha']);
+  expect(activeProfiles('#room')).toEqual(['Alpha']);
   expect(runnerCount()).toBe(1);
   await stopProfile('#room', 'alpha');
   expect(runnerCount()).toBe(0);
@@ -157,14 +157,14 @@ it('shows 50 lines of a flood at once, then how many it left out', async () => {
     "export default (ks) => { ks.on('flood', () => { for (let i = 1; i <= 200; i++) console.log('line ' + i); }); ks.on('after', () => ks.log('after')); };",
   );
   await startProfile('#room', 'flood');
-  notifyRoomEvent('#room', 'flood');
+  notifyRoomProfiles('#room', 'flood');
   const lines = () => logged.filter((l) => /: line \d+$/.test(l)).length;
   // 50 entries at once: "on" took one.
   await until(() => lines() >= 49, 'the first lines');
   // A line gets through again once the bucket has refilled a token: asked until one does.
   await until(() => {
     const through = logged.some((l) => l.endsWith(': after'));
-    if (!through) notifyRoomEvent('#room', 'after');
+    if (!through) notifyRoomProfiles('#room', 'after');
     return through;
   }, 'a line after the flood');
   const count = logged[logged.indexOf('Automation "flood": after') - 1];
@@ -192,8 +192,9 @@ it("skips players' input a slow profile cannot keep up with, and says so once", 
     "let seen = 0; export default (ks) => { ks.on('farplayInput', () => { seen++; const end = Date.now() + 2; while (Date.now() < end); }); ks.on('report', () => ks.say('seen ' + seen)); };",
   );
   await startProfile('#room', 'slow');
-  for (let i = 0; i < 3000; i++) notifyRoomEvent('#room', 'farplayInput', 'Orin', { key: 'a', down: true });
-  notifyRoomEvent('#room', 'report');
+  for (let i = 0; i < 3000; i++)
+    notifyRoomProfiles('#room', 'farplayInput', 'Orin', { key: 'a', down: true });
+  notifyRoomProfiles('#room', 'report');
   await until(() => said.length === 1, 'the count of the input the profile saw', 20_000);
   const seen = Number(said[0].split(' ')[1]);
   expect(seen).toBeGreaterThan(0);
@@ -210,10 +211,10 @@ it('sends the room before the answer to an edit that changed it, and never an un
   try {
     await startProfile('#room', 'teller');
     const got = () => logged.filter((l) => l.includes(': got ')).map((l) => l.split(': got ')[1]);
-    notifyRoomEvent('#room', 'edit', 1, { roomName: 'Renamed' });
-    notifyRoomEvent('#room', 'edit', 2, { roomName: 'Renamed' });
-    notifyRoomEvent('#room', 'tick');
-    notifyRoomEvent('#room', 'tick');
+    notifyRoomProfiles('#room', 'edit', 1, { roomName: 'Renamed' });
+    notifyRoomProfiles('#room', 'edit', 2, { roomName: 'Renamed' });
+    notifyRoomProfiles('#room', 'tick');
+    notifyRoomProfiles('#room', 'tick');
     await until(
       () => got().length >= 8,
       () => `the runner's messages: ${got().join(', ')}`,

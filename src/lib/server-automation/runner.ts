@@ -58,11 +58,11 @@ export const currentAutomationHost = () => automationHost;
 export const currentAutomationAppBridge = () => appBridge;
 
 /** The profiles on in the room, as the library spells them, in the order they came on. */
-export function runningProfilesOfRoom(channel: string): string[] {
+export function activeProfiles(channel: string): string[] {
   return (running.get(lc(channel)) ?? []).filter((e) => e.on).map((e) => e.name);
 }
 
-export function roomsWithRunningProfiles(): string[] {
+export function roomsWithProfiles(): string[] {
   return [...running.entries()].filter(([, list]) => list.some((e) => e.on)).map(([chan]) => chan);
 }
 
@@ -76,8 +76,8 @@ function reportActive(chan: string): void {
     chan,
     setTimeout(() => {
       pendingReports.delete(chan);
-      void Promise.resolve(automationHost?.activeChanged?.(chan, runningProfilesOfRoom(chan))).catch(
-        (error) => console.error('Automation: announcing the running profiles failed', error),
+      void Promise.resolve(automationHost?.activeChanged?.(chan, activeProfiles(chan))).catch((error) =>
+        console.error('Automation: announcing the running profiles failed', error),
       );
     }, 50),
   );
@@ -137,11 +137,12 @@ export async function stopProfile(channel: string, profile: string, announce = t
   await profileHost?.stop(chan, entry.name);
 }
 
-/** Stops every profile of a room; without announcing when the room is gone. */
-export async function stopAllProfiles(channel: string, announce = true): Promise<void> {
+/** Stops every profile of a room; quietly (nothing announced) when the room is gone. */
+export async function stopRoomProfiles(channel: string, quiet = false): Promise<void> {
   const chan = lc(channel);
+  const announce = !quiet;
   const entries = [...(running.get(chan) ?? [])];
-  if (!announce) {
+  if (quiet) {
     clearTimeout(pendingReports.get(chan));
     pendingReports.delete(chan);
   }
@@ -149,7 +150,7 @@ export async function stopAllProfiles(channel: string, announce = true): Promise
 }
 
 /** Hands an event to every profile on in the room (nothing when none is). */
-export function notifyRoomEvent(channel: string, name: string, ...args: RoomEventArgs): void {
+export function notifyRoomProfiles(channel: string, name: string, ...args: RoomEventArgs): void {
   const chan = lc(channel);
   for (const entry of running.get(chan) ?? []) {
     if (!entry.on) continue;

@@ -8,9 +8,9 @@ import { roomControlHooks } from '../../../kscmdHandler/rooms';
 import {
   currentAutomationAppBridge,
   currentAutomationHost,
-  runningProfilesOfRoom,
+  activeProfiles,
   setProfileHost,
-  stopAllProfiles,
+  stopRoomProfiles,
 } from '../../../lib/server-automation/runner';
 import { applyOpPermission } from './autoOps';
 import { automationChipTitle, dialogProfiles } from './RoomAutomationChip';
@@ -66,7 +66,7 @@ const hostRoom = (store: MainStore, players = ['Host', 'Bob', 'Cy']) => {
 
 afterEach(async () => {
   setProfileHost(undefined);
-  for (const c of ['#room', '#two']) await stopAllProfiles(c, false);
+  for (const c of ['#room', '#two']) await stopRoomProfiles(c, true);
 });
 
 describe('operator grants', () => {
@@ -225,7 +225,7 @@ describe('automation of hosted rooms', () => {
     const room = hostRoom(t.store, ['Host', 'Bob']);
     const p = withProfiles(t);
     await applyRoomAutomationProfiles(t.deps, '#room', ['welcome', 'broken']);
-    expect(runningProfilesOfRoom('#room')).toEqual(['welcome']);
+    expect(activeProfiles('#room')).toEqual(['welcome']);
     expect(t.popups).toEqual(['Automation: broken: main.ts has a syntax error']);
     await tick();
     // One change of the store: a player came in and the game started.
@@ -307,7 +307,7 @@ describe('automation of hosted rooms', () => {
     delete t.store.joinedChannels['#two'];
     await tick();
     await new Promise((r) => setTimeout(r, 80));
-    expect(runningProfilesOfRoom('#two')).toEqual([]);
+    expect(activeProfiles('#two')).toEqual([]);
     expect(t.sent).toEqual([]);
     p.stop();
   });
@@ -317,7 +317,7 @@ describe('automation of hosted rooms', () => {
     hostRoom(t.store);
     const p = withProfiles(t);
     await roomControlHooks.automation!('#room', 'welcome', true, 'Bob');
-    expect(runningProfilesOfRoom('#room')).toEqual(['welcome']);
+    expect(activeProfiles('#room')).toEqual(['welcome']);
     expect(t.log).toEqual(['#room Bob turned the automation "welcome" on (room permission).']);
     await expect(roomControlHooks.start!('#room')).rejects.toThrow('The host cannot start the game now.');
     p.stop();

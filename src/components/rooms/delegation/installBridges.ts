@@ -8,8 +8,8 @@ import { setRoomServices } from '../../../store/roomServices';
 import { provideGamePipeAutomation } from '../../../LaunchGameCmds/gameChatPipe';
 import { provideLinkAutomation, blockKeysInGame } from '../../../lib/dosbox/control-link';
 import {
-  notifyRoomEvent,
-  roomsWithRunningProfiles,
+  notifyRoomProfiles,
+  roomsWithProfiles,
   setAutomationAppBridge,
   setAutomationHost,
   startProfile,
@@ -94,31 +94,31 @@ export function installRoomBridges(parts: BridgeParts): () => void {
   );
   setAutomationAppBridge(appBridge(parts.app));
   provideGamePipeAutomation({
-    gamePipe: (channel, record) => notifyRoomEvent(channel, 'gamePipe', record),
-    gameMessage: (channel, nick, text) => notifyRoomEvent(channel, 'gameMessage', nick, text),
+    gamePipe: (channel, record) => notifyRoomProfiles(channel, 'gamePipe', record),
+    gameMessage: (channel, nick, text) => notifyRoomProfiles(channel, 'gameMessage', nick, text),
   });
   provideLinkAutomation({
-    notifyAutomation: (channel, event, ...args) => notifyRoomEvent(channel, event, ...args),
+    notifyAutomation: (channel, event, ...args) => notifyRoomProfiles(channel, event, ...args),
   });
 
   // Every decoded room command, handled or not, reaches the profiles of its room.
   const onCommand = (op: string, _kind: string, channel: string | null, nick: string, cmd: KSCommand) => {
     if (channel) {
-      notifyRoomEvent(channel, 'command', nick, cmd, 'room');
+      notifyRoomProfiles(channel, 'command', nick, cmd, 'room');
       if (op === 'gameMessage') {
         const text = (cmd.data as { text?: unknown } | undefined)?.text;
-        notifyRoomEvent(channel, 'gameMessage', nick, typeof text === 'string' ? text : '');
+        notifyRoomProfiles(channel, 'gameMessage', nick, typeof text === 'string' ? text : '');
       }
       return;
     }
-    for (const room of roomsWithRunningProfiles())
+    for (const room of roomsWithProfiles())
       if (store.joinedChannels[room]?.nicks[nick.toLowerCase()])
-        notifyRoomEvent(room, 'command', nick, cmd, 'me');
+        notifyRoomProfiles(room, 'command', nick, cmd, 'me');
   };
   commandBus.on('*', onCommand);
   const onShownLine = (nick: string | undefined, target: string, text: string) => {
     if (nick && target.startsWith('#') && nick.toLowerCase() !== deps.client.nick.toLowerCase())
-      notifyRoomEvent(target, 'message', nick, text);
+      notifyRoomProfiles(target, 'message', nick, text);
   };
   parts.events.on('pureMessage', onShownLine);
 

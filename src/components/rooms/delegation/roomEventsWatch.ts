@@ -4,10 +4,10 @@ import { compareStructural, reaction, untracked } from 'mobx';
 import type { MainStore } from '../../../store/mainStore';
 import { parseBlockedKeys } from '../../../lib/blocked-keys';
 import {
-  notifyRoomEvent,
+  notifyRoomProfiles,
   roomEvents,
-  roomsWithRunningProfiles,
-  stopAllProfiles,
+  roomsWithProfiles,
+  stopRoomProfiles,
   type RoomSummary,
 } from '../../../lib/server-automation/runner';
 import { roomSummaryForAutomation } from './roomSummary';
@@ -29,14 +29,14 @@ export function watchRoomEvents(
   const snapshots = new Map<string, RoomSummary>();
   const handOver = (summaries: RoomSummary[]) => {
     const hosted = new Map(summaries.map((s) => [s.channel, s]));
-    for (const chan of roomsWithRunningProfiles())
-      if (!hosted.has(chan)) void stopAllProfiles(chan, false).catch(() => undefined);
+    for (const chan of roomsWithProfiles())
+      if (!hosted.has(chan)) void stopRoomProfiles(chan, true).catch(() => undefined);
     for (const chan of [...snapshots.keys()]) if (!hosted.has(chan)) snapshots.delete(chan);
     for (const [chan, next] of hosted) {
       const previous = snapshots.get(chan);
       snapshots.set(chan, next);
       if (!previous) continue;
-      for (const [name, ...args] of roomEvents(next, previous)) notifyRoomEvent(chan, name, ...args);
+      for (const [name, ...args] of roomEvents(next, previous)) notifyRoomProfiles(chan, name, ...args);
       const keys = blockedKeysOf(next);
       if (keys !== blockedKeysOf(previous))
         void Promise.resolve(blockKeys(chan, parseBlockedKeys(keys ?? ''))).catch(() => undefined);
