@@ -2,6 +2,7 @@ import { runInAction } from 'mobx';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMainStore, type MainStore } from '../../../store/mainStore';
 import { joinRoom } from '../../../store/testing/rooms';
+import { nickUpdate } from '../../../store/actions/nick';
 import { SimpleEmitter } from '../../../lib/ircExtra/simpleEmitter';
 import { commandBus } from '../../../kscmdHandler/commandBus';
 import { roomControlHooks } from '../../../kscmdHandler/rooms';
@@ -248,6 +249,24 @@ describe('automation of hosted rooms', () => {
     );
     // Not advertised: nothing goes to the bot.
     expect(t.sent.some(([to]) => to === 'bot')).toBe(false);
+    p.stop();
+  });
+
+  it("tells a player's nick change once it is whole: the new nick joins, the old leaves, the room changed", async () => {
+    const t = setup();
+    hostRoom(t.store, ['Host', 'Bob']);
+    const p = withProfiles(t);
+    await applyRoomAutomationProfiles(t.deps, '#room', ['welcome']);
+    await tick();
+    p.events.length = 0;
+    // The store's own nick change: the records move from the old key to the new one, step by step.
+    nickUpdate(t.store, { old: 'Bob', new: 'Rob', isMe: false });
+    await tick();
+    expect(p.events).toEqual([
+      '#room welcome playerJoin ["Rob"]',
+      '#room welcome playerLeave ["Bob"]',
+      '#room welcome roomChange',
+    ]);
     p.stop();
   });
 

@@ -46,16 +46,21 @@ export function watchRoomEvents(
   // its new one) is compared once, as it stands at the end. Raising events may change the store: the
   // work runs outside this change's tracking.
   let pending = false;
+  let stopped = false;
   const afterChange = () => {
     if (pending) return;
     pending = true;
     queueMicrotask(() => {
       pending = false;
-      untracked(() => handOver(hostedSummaries(store)));
+      if (!stopped) untracked(() => handOver(hostedSummaries(store)));
     });
   };
-  return reaction(() => hostedSummaries(store), afterChange, {
+  const dispose = reaction(() => hostedSummaries(store), afterChange, {
     fireImmediately: true,
     equals: compareStructural,
   });
+  return () => {
+    stopped = true;
+    dispose();
+  };
 }
