@@ -13,7 +13,7 @@ export interface ShellOpenDialog {
   }): Promise<{ canceled: boolean; filePaths: string[] }>;
 }
 
-/** The browser build's file storage of picked folders and files. */
+/** The browser build's file storage of picked folders and files, kept under storage keys ("/<name>"). */
 export interface BrowserFileStore {
   /** Lists the names in a stored folder path; rejects when it cannot be listed. */
   list(path: string): Promise<string[]>;
