@@ -200,6 +200,37 @@ describe.each(['granted', 'input'] as const)('a game folder picked through the %
     },
   );
 
+  if (kind === 'granted')
+    it(
+      'keeps the first key when the same folder is picked again, and a second key for another folder',
+      { timeout: 60_000 },
+      async () => {
+        await pickGameFolder(page, kind);
+        expect(await page.locator(FIELD).inputValue()).toBe(KEY);
+        await page.evaluate(() => {
+          (window as any).showDirectoryPicker = async () => {
+            const root = await navigator.storage.getDirectory();
+            const dir = await root.getDirectoryHandle('another-rally', { create: true });
+            for (const name of ['RALLY.EXE', 'SETUP.EXE'])
+              await (await (await dir.getFileHandle(name, { create: true })).createWritable()).close();
+            return dir;
+          };
+        });
+        const set = page
+          .locator('.settings-path-row', { has: page.locator(FIELD) })
+          .getByRole('button', { name: 'Set' });
+        await set.click();
+        await expect
+          .poll(() => page.locator(FIELD).inputValue(), { timeout: 15_000 })
+          .toMatch(/\.instance\./);
+        const second = await page.locator(FIELD).inputValue();
+        expect(second).toMatch(new RegExp(`^${KEY.replaceAll('.', '\\.')}\\.instance\\.[a-z0-9]+$`));
+        expect(
+          (await page.evaluate(() => (globalThis as any).ksRequire('fs/promises').readdir('/'))).sort(),
+        ).toEqual([KEY.slice(1), second.slice(1)].sort());
+      },
+    );
+
   if (kind === 'input')
     it('is listed in the Storage tab', { timeout: 60_000 }, async () => {
       await openTab(page, 'storage');
