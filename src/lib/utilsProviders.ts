@@ -32,7 +32,6 @@ export interface UtilsProviders {
   isWin32bitWindows?: () => boolean;
   regGetSystemSoftwareKey?: (...args: any[]) => any;
   convertWinToWinePathOnNonWindows?: (...args: any[]) => any;
-  detectCue?: (...args: any[]) => any;
   /** Binds a keyboard shortcut for the life of the calling component. */
   hotkeyBind?: (...args: any[]) => void;
   /** The browser build's file picker. */
