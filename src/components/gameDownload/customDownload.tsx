@@ -7,6 +7,20 @@ import type { GameDownloadEnv } from './downloadEnv';
 import { DownloadProgressView, type DownloadProgressState } from './progressView';
 import { installFolderOf, storeExecutablePath } from './storageDownload';
 
+/** The browser build's runtime, loaded only there. */
+async function installInBrowserStorage(
+  options: Parameters<typeof runCustomGameDownload>[0],
+): Promise<string> {
+  const { installGameInBrowser } = await import('../../lib/browser-game-download/gameInstall');
+  return installGameInBrowser({
+    gameId: options.gameId,
+    execId: options.execId,
+    signal: options.signal,
+    onProgress: options.onProgress,
+    hook: (ctx) => options.hook(ctx as unknown as Parameters<typeof options.hook>[0]),
+  });
+}
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Gives whether it installed, once the window has closed. */
@@ -30,8 +44,7 @@ export async function openCustomDownloadWindow(
   const set = (patch: Partial<DownloadProgressState>) => runInAction(() => Object.assign(state, patch));
   let ok = false;
   try {
-    if (!env.desktop) throw new Error('This game requires the desktop version of Kestrova.');
-    const folder = await runCustomGameDownload({
+    const folder = await (env.desktop ? runCustomGameDownload : installInBrowserStorage)({
       destination: installFolderOf(env, gameId, execId),
       tempRoot: env.tempDir,
       workerPath: env.workerPath(),
