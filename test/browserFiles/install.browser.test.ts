@@ -1,0 +1,172 @@
+// The browser install runtime and archive worker in Debian's Chromium, on a bare page holding them:
+// downloads from a loopback server are checked and cleaned up, a ZIP made by Debian's zip is unpacked
+// into browser storage by the worker, and only what a failed call made is taken away.
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { createHash } from 'node:crypto';
+import { execFileSync } from 'node:child_process';
+import type { AddressInfo } from 'node:net';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { launchBrowser } from '../store/pageServer';
+import { NO_LOOKUPS, serveBrowserPage, type BrowserPageServer } from '../shell/browserBuild';
+import { buildHarnessPage, removeHarnessPage } from './harnessPage';
+
+let page: Page;
+let browser: Browser;
+let harness: BrowserPageServer;
+let files: http.Server;
+let base: string;
+let work: string;
+let zipBytes: Buffer;
+
+beforeAll(async () => {
+  work = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-browser-install-'));
+  const src = path.join(work, 'src');
+  fs.mkdirSync(path.join(src, 'GAME', 'DATA'), { recursive: true });
+  fs.writeFileSync(path.join(src, 'GAME', 'GAME.EXE'), 'MZ game');
+  fs.writeFileSync(path.join(src, 'GAME', 'DATA', 'MAPS.DAT'), 'maps');
+  fs.utimesSync(
+    path.join(src, 'GAME', 'GAME.EXE'),
+    new Date(2001, 1, 3, 4, 5, 6),
+    new Date(2001, 1, 3, 4, 5, 6),
+  );
+  execFileSync('zip', ['-qr', path.join(work, 'game.zip'), 'GAME'], { cwd: src });
+  zipBytes = fs.readFileSync(path.join(work, 'game.zip'));
+  files = http.createServer((req, res) => {
+    res.setHeader('access-control-allow-origin', '*');
+    if (req.url === '/game.zip') return res.end(zipBytes);
+    if (req.url === '/short') {
+      res.writeHead(200, { 'content-length': '1000' });
+      res.write(zipBytes.subarray(0, 10));
+      return void setImmediate(() => res.destroy());
+    }
+    res.statusCode = 404;
+    res.end('not found');
+  });
+  await new Promise<void>((r) => files.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(files.address() as AddressInfo).port}`;
+  harness = await serveBrowserPage(await buildHarnessPage());
+  browser = await launchBrowser(NO_LOOKUPS);
+  page = await (await browser.newContext()).newPage();
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  await page.goto(harness.url);
+  await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 30_000 });
+  await page.evaluate(async () => {
+    const h = (window as any).ksHarness;
+    await h.putFsaEntryForKey('/games');
+    await h.putFsaEntryForKey('/tmp');
+  });
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await harness?.close();
+  files?.closeAllConnections();
+  await new Promise((r) => files?.close(r));
+  removeHarnessPage();
+  if (work) fs.rmSync(work, { recursive: true, force: true });
+});
+
+/** Runs one install in the page whose hook downloads the given addresses and unpacks the archive. */
+function install(destination: string, urls: string[], options: { sha256?: string } = {}) {
+  return page.evaluate(
+    async ({ destination, urls, options }) => {
+      const h = (window as any).ksHarness;
+      const percents: number[] = [];
+      try {
+        const done = await h.installInBrowser({
+          destination,
+          tempRoot: '/tmp',
+          gameId: 'g',
+          execId: 'e',
+          onProgress: ({ message, percent }: any) =>
+            message.startsWith('Extracting') && percents.push(percent),
+          hook: async (ctx: any) => {
+            const archive = await ctx.download(urls, 'game.zip', options);
+            const { fileDates } = await ctx.extract(archive, ctx.targetDir, { preserveTimestamps: true });
+            (window as any).fileDates = fileDates;
+          },
+        });
+        return { done, percents, dates: (window as any).fileDates };
+      } catch (error: any) {
+        return { error: error.message, percents };
+      } finally {
+        (window as any).left = {
+          tmp: await h.vfs.promises.readdir('/tmp'),
+          games: await h.vfs.promises.readdir('/games'),
+        };
+      }
+    },
+    { destination, urls, options },
+  );
+}
+
+const left = () => page.evaluate(() => (window as any).left);
+const sha = createHash('sha256');
+
+it(
+  'downloads, checks and unpacks a ZIP into browser storage, with its dates and rising progress',
+  { timeout: 60_000 },
+  async () => {
+    const digest = createHash('sha256').update(zipBytes).digest('hex').toUpperCase();
+    const result = await install('/games/one', [`${base}/missing`, `${base}/game.zip`], { sha256: digest });
+    expect(result).toMatchObject({ done: '/games/one' });
+    expect(result.dates).toEqual({
+      'GAME/GAME.EXE': new Date(2001, 1, 3, 4, 5, 6).toISOString(),
+      'GAME/DATA/MAPS.DAT': expect.any(String),
+    });
+    const percents = result.percents as number[];
+    expect(percents.every((p, i) => i === 0 || p >= percents[i - 1])).toBe(true);
+    expect(percents.at(-1)).toBe(100);
+    const read = await page.evaluate(async () => {
+      const fs = (window as any).ksHarness.vfs.promises;
+      return [
+        await fs.readFile('/games/one/GAME/GAME.EXE', 'utf8'),
+        await fs.readFile('/games/one/GAME/DATA/MAPS.DAT', 'utf8'),
+      ];
+    });
+    expect(read).toEqual(['MZ game', 'maps']);
+    expect(await left()).toEqual({ tmp: [], games: ['one'] });
+  },
+);
+
+it.each([
+  ['an address that answers 404', ['/missing'], {}, 'Could not download game.zip: HTTP 404'],
+  [
+    'a body shorter than its length',
+    ['/short'],
+    {},
+    'Could not download game.zip: game.zip: incomplete download',
+  ],
+  [
+    'a wrong digest',
+    ['/game.zip'],
+    { sha256: sha.copy().update('other').digest('hex') },
+    'Could not download game.zip: game.zip: checksum verification failed',
+  ],
+  ['no address at all', [], {}, 'Could not download game.zip: No download URL supplied'],
+])('fails %s and leaves nothing behind', { timeout: 60_000 }, async (_name, urls, options, message) => {
+  const result = await install(
+    '/games/failed',
+    urls.map((u) => base + u),
+    options,
+  );
+  expect(result.error).toBe(message);
+  expect(await left()).toEqual({ tmp: [], games: ['one'] });
+});
+
+it(
+  'refuses an installation folder that holds files and leaves it as it was',
+  { timeout: 60_000 },
+  async () => {
+    const result = await install('/games/one', [`${base}/game.zip`]);
+    expect(result.error).toBe('The installation folder already contains files.');
+    expect(await left()).toEqual({ tmp: [], games: ['one'] });
+    expect(
+      await page.evaluate(() => (window as any).ksHarness.vfs.promises.readdir('/games/one/GAME')),
+    ).toEqual(expect.arrayContaining(['GAME.EXE', 'DATA']));
+  },
+);
