@@ -170,3 +170,72 @@ it(
     ).toEqual(expect.arrayContaining(['GAME.EXE', 'DATA']));
   },
 );
+
+it(
+  'lets one tab install into a folder at a time, and the refused tab takes nothing away',
+  { timeout: 60_000 },
+  async () => {
+    const other = await page.context().newPage();
+    await other.goto(harness.url);
+    await other.waitForFunction(() => document.title === 'ready', undefined, { timeout: 30_000 });
+    const first = page.evaluate(async (url) => {
+      const h = (window as any).ksHarness;
+      let started!: () => void;
+      (window as any).started = new Promise<void>((r) => (started = r));
+      (window as any).release = undefined;
+      const released = new Promise<void>((r) => ((window as any).release = r));
+      return h.installInBrowser({
+        destination: '/games/two',
+        tempRoot: '/tmp',
+        gameId: 'g',
+        execId: 'e',
+        hook: async (ctx: any) => {
+          await ctx.extract(await ctx.download([url], 'game.zip'), ctx.targetDir);
+          started();
+          await released;
+        },
+      });
+    }, `${base}/game.zip`);
+    await page.waitForFunction(() => (window as any).started);
+    await page.evaluate(() => (window as any).started);
+    const second = await other.evaluate(async () => {
+      const h = (window as any).ksHarness;
+      return h
+        .installInBrowser({
+          destination: '/games/two',
+          tempRoot: '/tmp',
+          gameId: 'g',
+          execId: 'e',
+          hook: async () => undefined,
+        })
+        .then(
+          () => 'installed',
+          (e: Error) => e.message,
+        );
+    });
+    expect(second).toBe('This installation is already running in another tab.');
+    expect(
+      await other.evaluate(() => (window as any).ksHarness.vfs.promises.readdir('/games/two/GAME')),
+    ).toEqual(expect.arrayContaining(['GAME.EXE']));
+    await page.evaluate(() => (window as any).release());
+    expect(await first).toBe('/games/two');
+    await other.close();
+  },
+);
+
+it('fails an installer that wrote nothing and leaves no folder', { timeout: 60_000 }, async () => {
+  const result = await page.evaluate(async () => {
+    const h = (window as any).ksHarness;
+    const error = await h
+      .installInBrowser({
+        destination: '/games/empty',
+        tempRoot: '/tmp',
+        gameId: 'g',
+        execId: 'e',
+        hook: async () => undefined,
+      })
+      .catch((e: Error) => e.message);
+    return { error, games: (await h.vfs.promises.readdir('/games')).sort() };
+  });
+  expect(result).toEqual({ error: 'The installer produced an empty installation', games: ['one', 'two'] });
+});
