@@ -239,3 +239,101 @@ it('fails an installer that wrote nothing and leaves no folder', { timeout: 60_0
   });
   expect(result).toEqual({ error: 'The installer produced an empty installation', games: ['one', 'two'] });
 });
+
+/** Archives made here: unsafe names written with Python's zipfile, links with zip and tar, a disc with xorriso. */
+function fixtures(): Record<string, string> {
+  const dir = path.join(work, 'fixtures');
+  fs.mkdirSync(dir, { recursive: true });
+  const py = (name: string, entries: string[]) => {
+    const file = path.join(dir, name);
+    execFileSync('python3', [
+      '-c',
+      'import sys, zipfile\nwith zipfile.ZipFile(sys.argv[1], "w") as z:\n  for n in sys.argv[2:]: z.writestr(n, "x")',
+      file,
+      ...entries,
+    ]);
+    return file;
+  };
+  const tree = path.join(dir, 'tree');
+  fs.mkdirSync(path.join(tree, 'WIN95', 'SUB'), { recursive: true });
+  fs.mkdirSync(path.join(tree, 'WIN95X'), { recursive: true });
+  fs.writeFileSync(path.join(tree, 'WIN95', 'SUB', 'SETUP.TXT'), 'setup');
+  fs.writeFileSync(path.join(tree, 'WIN95X', 'OTHER.TXT'), 'other');
+  fs.writeFileSync(path.join(tree, 'README.TXT'), 'readme');
+  fs.symlinkSync('README.TXT', path.join(tree, 'LINK.TXT'));
+  fs.linkSync(path.join(tree, 'README.TXT'), path.join(tree, 'HARD.TXT'));
+  const iso = path.join(dir, 'cd.iso');
+  const cdTree = path.join(dir, 'cdtree');
+  fs.mkdirSync(cdTree);
+  fs.cpSync(path.join(tree, 'WIN95'), path.join(cdTree, 'WIN95'), { recursive: true });
+  fs.cpSync(path.join(tree, 'WIN95X'), path.join(cdTree, 'WIN95X'), { recursive: true });
+  execFileSync('xorriso', ['-as', 'mkisofs', '-quiet', '-J', '-o', iso, cdTree], { stdio: 'ignore' });
+  // A tar keeps a link's target in the listing (a ZIP's link has none and is refused outright).
+  const link = path.join(dir, 'link.tar');
+  execFileSync('tar', ['-cf', link, 'README.TXT', 'LINK.TXT'], { cwd: tree });
+  const zipLink = path.join(dir, 'link.zip');
+  execFileSync('zip', ['-qy', zipLink, 'LINK.TXT'], { cwd: tree });
+  const hard = path.join(dir, 'hard.tar');
+  execFileSync('tar', ['-cf', hard, 'README.TXT', 'HARD.TXT'], { cwd: tree });
+  return {
+    parent: py('parent.zip', ['ok.txt', '../evil.txt']),
+    absolute: py('abs.zip', ['/abs']),
+    drive: py('drive.zip', ['C:x']),
+    control: py('control.zip', ['bad\x01name.txt']),
+    empty: py('empty.zip', []),
+    link,
+    zipLink,
+    hard,
+    iso,
+  };
+}
+
+it(
+  'unpacks nothing of an archive with an unsafe entry, and selects a disc folder by name in any case',
+  { timeout: 90_000 },
+  async () => {
+    const made = fixtures();
+    const run = async (name: string, options: object = {}) => {
+      const bytes = [...fs.readFileSync(made[name])];
+      return page.evaluate(
+        async ({ name, bytes, options }) => {
+          const h = (window as any).ksHarness;
+          const folder = `/games/x-${name}`;
+          await h.vfs.promises.mkdir(folder, { recursive: true });
+          const file = new File([new Uint8Array(bytes)], `${name}.bin`);
+          const outcome = await h
+            .runBrowserArchiveWorker(file, await h.browserDirectory(folder), options)
+            .then(
+              () => 'ok',
+              (e: Error) => e.message,
+            );
+          const list = async (p: string): Promise<string[]> => {
+            const out: string[] = [];
+            for (const e of await h.vfs.promises.readdir(p, { withFileTypes: true })) {
+              out.push(`${p.slice(folder.length + 1)}${p === folder ? '' : '/'}${e.name}`);
+              if (e.isDirectory()) out.push(...(await list(`${p}/${e.name}`)));
+            }
+            return out;
+          };
+          return { outcome, written: (await list(folder)).sort() };
+        },
+        { name, bytes, options },
+      );
+    };
+    for (const [name, entry] of [
+      ['parent', '../evil.txt'],
+      ['absolute', '/abs'],
+      ['drive', 'C:x'],
+      ['control', 'bad\x01name.txt'],
+      ['hard', 'HARD.TXT'],
+    ])
+      expect(await run(name), name).toEqual({ outcome: `Unsafe archive entry: ${entry}`, written: [] });
+    expect(await run('empty')).toEqual({ outcome: 'Archive contains no files', written: [] });
+    expect((await run('link')).outcome).toBe('Archive links are not supported in browser storage: LINK.TXT');
+    expect(await run('iso', { include: ['win95'], caseInsensitive: true })).toEqual({
+      outcome: 'ok',
+      written: ['WIN95', 'WIN95/SUB', 'WIN95/SUB/SETUP.TXT'],
+    });
+    expect((await run('iso', { include: ['win95x'] })).outcome).toBe('Archive is missing win95x');
+  },
+);
