@@ -337,3 +337,48 @@ it(
     expect((await run('iso', { include: ['win95x'] })).outcome).toBe('Archive is missing win95x');
   },
 );
+
+it(
+  'takes a file given for a download name without a request, and keeps the installer inside its folders',
+  { timeout: 60_000 },
+  async () => {
+    let requests = 0;
+    files.on('request', () => requests++);
+    const seen = await page.evaluate(async (base) => {
+      const h = (window as any).ksHarness;
+      const outcome: Record<string, string> = {};
+      await h.installInBrowser({
+        destination: '/games/given',
+        tempRoot: '/tmp',
+        gameId: 'g',
+        execId: 'e',
+        downloads: { 'given.txt': new File(['given here'], 'given.txt') },
+        hook: async (ctx: any) => {
+          const got = await ctx.download([`${base}/game.zip`], 'given.txt');
+          await h.vfs.promises.copyFile(got, `${ctx.targetDir}/given.txt`);
+          for (const [name, call] of [
+            ['outside', () => ctx.extract(got, '/games/one')],
+            ['archive outside', () => ctx.extract('/games/one/GAME/GAME.EXE', ctx.targetDir)],
+            ['name', () => ctx.download([`${base}/game.zip`], '../escape.zip')],
+            ['unreal', () => ctx.decompressUnreal()],
+          ] as const)
+            outcome[name] = await call().then(
+              () => 'ok',
+              (e: Error) => e.message,
+            );
+        },
+      });
+      return { outcome, text: await h.vfs.promises.readFile('/games/given/given.txt', 'utf8') };
+    }, base);
+    expect(seen).toEqual({
+      outcome: {
+        outside: 'The installer tried to access a file outside its temporary folders.',
+        'archive outside': 'The installer tried to access a file outside its temporary folders.',
+        name: 'Invalid download filename',
+        unreal: 'This browser installer does not unpack Unreal packages.',
+      },
+      text: 'given here',
+    });
+    expect(requests).toBe(0);
+  },
+);
