@@ -32,6 +32,8 @@ export function buildBrowserPage(): string {
     [
       path.join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js'),
       ...args,
+      // Test files build their own copies side by side, each into a folder of its own.
+      '--bypass-lock',
       '--logLevel',
       'warn',
       '--outDir',
