@@ -275,7 +275,10 @@ function fixtures(): Record<string, string> {
   execFileSync('zip', ['-qy', zipLink, 'LINK.TXT'], { cwd: tree });
   const hard = path.join(dir, 'hard.tar');
   execFileSync('tar', ['-cf', hard, 'README.TXT', 'HARD.TXT'], { cwd: tree });
+  const seven = path.join(dir, 'cd.7z');
+  execFileSync('7zz', ['a', '-bso0', '-bsp0', seven, 'WIN95'], { cwd: cdTree });
   return {
+    seven,
     parent: py('parent.zip', ['ok.txt', '../evil.txt']),
     absolute: py('abs.zip', ['/abs']),
     drive: py('drive.zip', ['C:x']),
@@ -335,6 +338,10 @@ it(
       written: ['WIN95', 'WIN95/SUB', 'WIN95/SUB/SETUP.TXT'],
     });
     expect((await run('iso', { include: ['win95x'] })).outcome).toBe('Archive is missing win95x');
+    expect(await run('seven')).toEqual({
+      outcome: 'ok',
+      written: ['WIN95', 'WIN95/SUB', 'WIN95/SUB/SETUP.TXT'],
+    });
   },
 );
 
