@@ -1,0 +1,110 @@
+// The browser build's archive worker in Debian's Chromium, on the bare storage page: a ZIP, a 7z, an
+// ISO 9660 disc with Joliet names and a FAT floppy image, each made here by Debian's own tools from one
+// small tree, unpack into a private folder with the files, contents and dates that 7-Zip itself lists.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { launchBrowser } from '../store/pageServer';
+import { NO_LOOKUPS, serveBrowserPage, type BrowserPageServer } from '../shell/browserBuild';
+import { buildHarnessPage, removeHarnessPage } from './harnessPage';
+
+let page: Page;
+let browser: Browser;
+let harness: BrowserPageServer;
+let work: string;
+let tree: string;
+
+const FILES: Record<string, [string, Date]> = {
+  'GAME/GAME.EXE': ['MZ the game', new Date(2001, 1, 3, 4, 5, 6)],
+  'GAME/DATA/MAPS.DAT': ['maps of the game', new Date(1999, 11, 31, 23, 58, 30)],
+  'README.TXT': ['read me first', new Date(2010, 6, 1, 12, 0, 0)],
+};
+
+/** Archive makers, each run in the tree's folder. */
+const MAKERS: Record<string, (archive: string) => void> = {
+  'game.zip': (archive) => execFileSync('zip', ['-qr', archive, 'GAME', 'README.TXT'], { cwd: tree }),
+  'game.7z': (archive) =>
+    execFileSync('7zz', ['a', '-bso0', '-bsp0', archive, 'GAME', 'README.TXT'], { cwd: tree }),
+  'game.iso': (archive) =>
+    execFileSync('xorriso', ['-as', 'mkisofs', '-quiet', '-J', '-o', archive, tree], { stdio: 'ignore' }),
+  'game.img': (archive) => {
+    execFileSync('mkfs.fat', ['-C', '-n', 'KSGAME', archive, '1440'], { stdio: 'ignore' });
+    execFileSync('mcopy', ['-m', '-s', '-i', archive, 'GAME', 'README.TXT', '::/'], { cwd: tree });
+  },
+};
+
+/** The files and their dates as 7-Zip's technical listing gives them, read here without the app's rules. */
+function listedFiles(archive: string): Record<string, string> {
+  const listing = execFileSync('7zz', ['l', '-slt', '-ba', archive], { encoding: 'utf8' });
+  const dates: Record<string, string> = {};
+  for (const block of listing.split(/\n(?=Path = )/)) {
+    const field = (name: string) => new RegExp(`^${name} = (.*)$`, 'm').exec(block)?.[1];
+    if (field('Folder') === '+' || /D/.test(field('Attributes') ?? '')) continue;
+    const [date, time] = (field('Modified') ?? '').split(' ');
+    dates[field('Path')!] = new Date(`${date}T${time.slice(0, 8)}`).toISOString();
+  }
+  return dates;
+}
+
+beforeAll(async () => {
+  work = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-browser-archives-'));
+  tree = path.join(work, 'tree');
+  for (const [name, [text, date]] of Object.entries(FILES)) {
+    fs.mkdirSync(path.dirname(path.join(tree, name)), { recursive: true });
+    fs.writeFileSync(path.join(tree, name), text);
+    fs.utimesSync(path.join(tree, name), date, date);
+  }
+  harness = await serveBrowserPage(await buildHarnessPage());
+  browser = await launchBrowser(NO_LOOKUPS);
+  page = await (await browser.newContext()).newPage();
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  await page.goto(harness.url);
+  await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 30_000 });
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await harness?.close();
+  removeHarnessPage();
+  if (work) fs.rmSync(work, { recursive: true, force: true });
+});
+
+it.each(Object.keys(MAKERS))(
+  'unpacks %s into a private folder as 7-Zip lists it, with rising progress that ends at 100',
+  { timeout: 90_000 },
+  async (name) => {
+    const archive = path.join(work, name);
+    MAKERS[name](archive);
+    const listed = listedFiles(archive);
+    expect(Object.keys(listed).sort()).toEqual(Object.keys(FILES).sort());
+    const result = await page.evaluate(
+      async ({ name, bytes, files }) => {
+        const h = (window as any).ksHarness;
+        const key = `/unpacked-${name}`;
+        await h.putFsaEntryForKey(key);
+        const percents: number[] = [];
+        const { fileDates } = await h.runBrowserArchiveWorker(
+          new File([new Uint8Array(bytes)], name),
+          await h.browserDirectory(key),
+          { preserveTimestamps: true },
+          undefined,
+          (p: number) => percents.push(p),
+        );
+        const texts: Record<string, string> = {};
+        for (const file of files) texts[file] = await h.vfs.promises.readFile(`${key}/${file}`, 'utf8');
+        return { fileDates, percents, texts, top: (await h.vfs.promises.readdir(key)).sort() };
+      },
+      { name, bytes: [...fs.readFileSync(archive)], files: Object.keys(FILES) },
+    );
+    expect(result.fileDates).toEqual(listed);
+    expect(result.texts).toEqual(Object.fromEntries(Object.entries(FILES).map(([f, [text]]) => [f, text])));
+    expect(result.top).toEqual(['GAME', 'README.TXT']);
+    const percents = result.percents as number[];
+    expect(percents.length).toBeGreaterThan(0);
+    expect(percents.every((p, i) => p >= 0 && (i === 0 || p >= percents[i - 1]))).toBe(true);
+    expect(percents.at(-1)).toBe(100);
+  },
+);
