@@ -1,17 +1,18 @@
 // The browser build's archive worker in Debian's Chromium, on the bare storage page: a ZIP, a 7z, an
 // ISO 9660 disc with Joliet names and a FAT floppy image, each made here by Debian's own tools from one
-// small tree, unpack into a private folder with the files, contents and dates that 7-Zip itself lists.
+// small tree, unpack into a private folder with the files, contents and dates that 7-Zip itself lists:
+// in the browser's own private storage, and in a page without a folder picker, whose folders live in
+// IndexedDB and reach the worker as records it opens again.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../store/pageServer';
 import { NO_LOOKUPS, serveBrowserPage, type BrowserPageServer } from '../shell/browserBuild';
 import { buildHarnessPage, removeHarnessPage } from './harnessPage';
 
-let page: Page;
 let browser: Browser;
 let harness: BrowserPageServer;
 let work: string;
@@ -59,10 +60,7 @@ beforeAll(async () => {
   }
   harness = await serveBrowserPage(await buildHarnessPage());
   browser = await launchBrowser(NO_LOOKUPS);
-  page = await (await browser.newContext()).newPage();
-  page.on('pageerror', (e) => console.error('page error:', e.message));
-  await page.goto(harness.url);
-  await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 30_000 });
+  for (const [name, make] of Object.entries(MAKERS)) make(path.join(work, name));
 }, 180_000);
 
 afterAll(async () => {
@@ -72,39 +70,55 @@ afterAll(async () => {
   if (work) fs.rmSync(work, { recursive: true, force: true });
 });
 
-it.each(Object.keys(MAKERS))(
-  'unpacks %s into a private folder as 7-Zip lists it, with rising progress that ends at 100',
-  { timeout: 90_000 },
-  async (name) => {
-    const archive = path.join(work, name);
-    MAKERS[name](archive);
-    const listed = listedFiles(archive);
-    expect(Object.keys(listed).sort()).toEqual(Object.keys(FILES).sort());
-    const result = await page.evaluate(
-      async ({ name, bytes, files }) => {
-        const h = (window as any).ksHarness;
-        const key = `/unpacked-${name}`;
-        await h.putFsaEntryForKey(key);
-        const percents: number[] = [];
-        const { fileDates } = await h.runBrowserArchiveWorker(
-          new File([new Uint8Array(bytes)], name),
-          await h.browserDirectory(key),
-          { preserveTimestamps: true },
-          undefined,
-          (p: number) => percents.push(p),
-        );
-        const texts: Record<string, string> = {};
-        for (const file of files) texts[file] = await h.vfs.promises.readFile(`${key}/${file}`, 'utf8');
-        return { fileDates, percents, texts, top: (await h.vfs.promises.readdir(key)).sort() };
-      },
-      { name, bytes: [...fs.readFileSync(archive)], files: Object.keys(FILES) },
-    );
-    expect(result.fileDates).toEqual(listed);
-    expect(result.texts).toEqual(Object.fromEntries(Object.entries(FILES).map(([f, [text]]) => [f, text])));
-    expect(result.top).toEqual(['GAME', 'README.TXT']);
-    const percents = result.percents as number[];
-    expect(percents.length).toBeGreaterThan(0);
-    expect(percents.every((p, i) => p >= 0 && (i === 0 || p >= percents[i - 1]))).toBe(true);
-    expect(percents.at(-1)).toBe(100);
-  },
-);
+describe.each(['private storage', 'IndexedDB'] as const)('with folders in %s', (kind) => {
+  let page: Page;
+
+  beforeAll(async () => {
+    const context = await browser.newContext();
+    if (kind === 'IndexedDB')
+      await context.addInitScript(() => {
+        delete (window as any).showDirectoryPicker;
+        delete (Window.prototype as any).showDirectoryPicker;
+      });
+    page = await context.newPage();
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+    await page.goto(harness.url);
+    await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 30_000 });
+  }, 60_000);
+
+  it.each(Object.keys(MAKERS))(
+    'unpacks %s into a private folder as 7-Zip lists it, with rising progress that ends at 100',
+    { timeout: 90_000 },
+    async (name) => {
+      const archive = path.join(work, name);
+      const listed = listedFiles(archive);
+      expect(Object.keys(listed).sort()).toEqual(Object.keys(FILES).sort());
+      const result = await page.evaluate(
+        async ({ name, bytes, files }) => {
+          const h = (window as any).ksHarness;
+          const key = `/unpacked-${name}`;
+          await h.putFsaEntryForKey(key);
+          const percents: number[] = [];
+          const { fileDates } = await h.runBrowserArchiveWorker(
+            new File([new Uint8Array(bytes)], name),
+            await h.browserDirectory(key),
+            { preserveTimestamps: true },
+            undefined,
+            (p: number) => percents.push(p),
+          );
+          const texts: Record<string, string> = {};
+          for (const file of files) texts[file] = await h.vfs.promises.readFile(`${key}/${file}`, 'utf8');
+          return { fileDates, percents, texts, top: (await h.vfs.promises.readdir(key)).sort() };
+        },
+        { name, bytes: [...fs.readFileSync(archive)], files: Object.keys(FILES) },
+      );
+      expect(result.fileDates).toEqual(listed);
+      expect(result.texts).toEqual(Object.fromEntries(Object.entries(FILES).map(([f, [text]]) => [f, text])));
+      expect(result.top).toEqual(['GAME', 'README.TXT']);
+      const percents = result.percents as number[];
+      expect(percents.length).toBeGreaterThan(0);
+      expect(percents.every((p, i) => p >= 0 && (i === 0 || p >= percents[i - 1]))).toBe(true);
+      expect(percents.at(-1)).toBe(100);
+    },
+  );
+});

@@ -1,8 +1,8 @@
 // The browser build's file storage in Debian's Chromium, on the built page served without the desktop
 // bridge: a game folder picked in Settings → Games, once as a folder the browser grants (a folder of
 // the private storage stands in for the user's disk) and once through the folder file input of a
-// browser without a folder picker, is kept across a reload and read and written through the module
-// bridge's "fs/promises" as the interface does. Screenshots go to test-output/browserFiles/.
+// browser without a folder picker (whose folders live in IndexedDB), is kept across a reload and read
+// and written through the module bridge's "fs/promises" as the interface does. Screenshots go to test-output/browserFiles/.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

@@ -5,6 +5,7 @@ import sevenZipFactory, { type SevenZipModule } from '7z-wasm';
 import wasmUrl from '7z-wasm/7zz.wasm?url';
 import { archiveFileDates, archiveSelection, validateArchiveListing } from '../archive-listing';
 import { SevenZipOutput } from '../sevenZipOutput';
+import { reviveHandle } from '../browserFiles/idbFolders';
 import type { StoredDir } from '../browserFiles/privateStorage';
 import type { BrowserExtractReply, BrowserExtractRequest } from './messages';
 
@@ -56,9 +57,10 @@ async function folderAt(root: StoredDir, parts: string[]): Promise<StoredDir> {
 
 async function extract({
   archive,
-  destination,
+  destination: sent,
   options,
 }: BrowserExtractRequest): Promise<Record<string, string>> {
+  const destination = reviveHandle<StoredDir>(sent);
   const output = new SevenZipOutput();
   output.onProgress = (percent) => post({ percent: percent * 0.8 });
   const module = await start(output);

@@ -1,6 +1,8 @@
 // The browser build's private file storage: the root folder the browser keeps for this page (the origin
 // private file system), and the rule by which stored game folders and extensions are named in it.
 
+import { idbRoot } from './idbFolders';
+
 /** A folder handle as the page sees it (the parts this code uses). */
 export interface StoredDir {
   kind: 'directory';
@@ -33,8 +35,12 @@ export interface StoredFile {
   requestPermission?(options: { mode: 'read' | 'readwrite' }): Promise<PermissionState>;
 }
 
-/** The root folder of the browser's private file storage. */
+/**
+ * The root folder of the browser's private file storage. A browser that cannot keep folder handles
+ * keeps its folders in IndexedDB instead, where each key is one folder of the root.
+ */
 export async function getPrivateDir(): Promise<StoredDir> {
+  if (!browserSupportsFileSystemApi()) return idbRoot();
   const storage = (globalThis.navigator as { storage?: { getDirectory?(): Promise<unknown> } } | undefined)
     ?.storage;
   if (typeof storage?.getDirectory !== 'function')
