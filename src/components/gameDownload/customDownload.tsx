@@ -7,16 +7,14 @@ import type { GameDownloadEnv } from './downloadEnv';
 import { DownloadProgressView, type DownloadProgressState } from './progressView';
 import { installFolderOf, storeExecutablePath } from './storageDownload';
 
-/** The browser build's runtime, loaded only there. */
-async function installInBrowserStorage(
-  options: Parameters<typeof runCustomGameDownload>[0],
-): Promise<string> {
+type InstallOptions = Parameters<typeof runCustomGameDownload>[0];
+type CommonOptions = Pick<InstallOptions, 'gameId' | 'execId' | 'signal' | 'onProgress' | 'hook'>;
+
+/** The browser build's runtime, loaded only there; it picks its own folders in browser storage. */
+async function installInBrowserStorage(options: CommonOptions): Promise<string> {
   const { installGameInBrowser } = await import('../../lib/browser-game-download/gameInstall');
   return installGameInBrowser({
-    gameId: options.gameId,
-    execId: options.execId,
-    signal: options.signal,
-    onProgress: options.onProgress,
+    ...options,
     hook: (ctx) => options.hook(ctx as unknown as Parameters<typeof options.hook>[0]),
   });
 }
@@ -44,16 +42,22 @@ export async function openCustomDownloadWindow(
   const set = (patch: Partial<DownloadProgressState>) => runInAction(() => Object.assign(state, patch));
   let ok = false;
   try {
-    const folder = await (env.desktop ? runCustomGameDownload : installInBrowserStorage)({
-      destination: installFolderOf(env, gameId, execId),
-      tempRoot: env.tempDir,
-      workerPath: env.workerPath(),
+    const common: CommonOptions = {
       gameId,
       execId,
       signal: abort.signal,
       hook: (ctx) => installer(ctx as unknown as CustomDownloadContext),
       onProgress: ({ message, percent }) => set({ message, percent }),
-    });
+    };
+    // Only the desktop has an installation folder on disk and an extraction worker program.
+    const folder = env.desktop
+      ? await runCustomGameDownload({
+          ...common,
+          destination: installFolderOf(env, gameId, execId),
+          tempRoot: env.tempDir,
+          workerPath: env.workerPath(),
+        })
+      : await installInBrowserStorage(common);
     await storeExecutablePath(env, gameId, execId, folder);
     ok = true;
     set({ message: 'Download complete', percent: 100 });
