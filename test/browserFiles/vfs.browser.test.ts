@@ -137,4 +137,18 @@ describe.each(['private storage', 'IndexedDB'] as const)('with folders in %s', (
       inIndexedDb: kind === 'IndexedDB',
     });
   });
+
+  it('adds appended bytes at the end and fills a write past the end with zeros', async () => {
+    const bytes = await page.evaluate(async () => {
+      const fs = (window as any).ksHarness.vfs.promises;
+      await fs.writeFile('/g.e.gamedir/grow.bin', 'abc');
+      await fs.appendFile('/g.e.gamedir/grow.bin', 'de');
+      const file = await fs.open('/g.e.gamedir/grow.bin', 'r+');
+      await file.write(new Uint8Array([9]), 0, 1, 7);
+      await file.write(new Uint8Array([8]), 0, 1, 1);
+      await file.close();
+      return Array.from(await fs.readFile('/g.e.gamedir/grow.bin'));
+    });
+    expect(bytes).toEqual([97, 8, 99, 100, 101, 0, 0, 9]);
+  });
 });

@@ -1,7 +1,7 @@
 // Folders and files kept in IndexedDB behind the same handle shape as the browser's own file storage,
 // for browsers that cannot keep folder handles: one record per entry, keyed by its path below the root
 // ("" is the root, "/a" a folder in it, "/a/b.txt" a file in that). A file's content is a Blob; writes
-// gather in a pending Blob and replace the stored one only on close, as the browser's own streams do.
+// gather in pending Blobs and replace the stored one only on close, as the browser's own streams do.
 import type { StoredDir, StoredFile, StoredWritable } from './privateStorage';
 
 const DATABASE = 'kestrova-files';
@@ -81,11 +81,17 @@ function isPositioned(data: WriteData): data is { type: 'write'; position: numbe
 class IdbWritable implements StoredWritable {
   private cursor = 0;
   private open = true;
+  /** The content so far: writes at its end are only added, others are laid over the joined parts. */
+  private parts: Blob[];
+  private size: number;
 
   constructor(
     private readonly file: IdbFile,
-    private pending: Blob,
-  ) {}
+    start: Blob,
+  ) {
+    this.parts = [start];
+    this.size = start.size;
+  }
 
   private check(): void {
     if (!this.open) throw fail('InvalidStateError', 'The file stream is closed.');
@@ -102,13 +108,13 @@ class IdbWritable implements StoredWritable {
     }
     const blob = new Blob([chunk as BlobPart]);
     const start = this.cursor;
-    const gap = Math.max(0, start - this.pending.size);
-    this.pending = new Blob([
-      this.pending.slice(0, start),
-      new Uint8Array(gap),
-      blob,
-      this.pending.slice(start + blob.size),
-    ]);
+    if (start === this.size) this.parts.push(blob);
+    else {
+      const whole = new Blob(this.parts);
+      const gap = new Uint8Array(Math.max(0, start - whole.size));
+      this.parts = [new Blob([whole.slice(0, start), gap, blob, whole.slice(start + blob.size)])];
+    }
+    this.size = Math.max(this.size, start + blob.size);
     this.cursor = start + blob.size;
   }
 
@@ -120,7 +126,7 @@ class IdbWritable implements StoredWritable {
   async close(): Promise<void> {
     this.check();
     this.open = false;
-    const record: EntryRecord = { kind: 'file', data: this.pending, lastModified: Date.now() };
+    const record: EntryRecord = { kind: 'file', data: new Blob(this.parts), lastModified: Date.now() };
     await transact<void>('readwrite', (store) => store.put(record, this.file.path));
   }
 
