@@ -389,3 +389,37 @@ it(
     expect(requests).toBe(0);
   },
 );
+
+it('installs the same way in a browser whose folders live in IndexedDB', { timeout: 60_000 }, async () => {
+  const context = await browser.newContext();
+  await context.addInitScript(() => {
+    delete (window as any).showDirectoryPicker;
+    delete (Window.prototype as any).showDirectoryPicker;
+  });
+  const other = await context.newPage();
+  await other.goto(harness.url);
+  await other.waitForFunction(() => document.title === 'ready', undefined, { timeout: 30_000 });
+  const seen = await other.evaluate(async (url) => {
+    const h = (window as any).ksHarness;
+    await h.putFsaEntryForKey('/games');
+    await h.putFsaEntryForKey('/tmp');
+    const done = await h.installInBrowser({
+      destination: '/games/one',
+      tempRoot: '/tmp',
+      gameId: 'g',
+      execId: 'e',
+      hook: async (ctx: any) => {
+        await ctx.extract(await ctx.download([url], 'game.zip'), ctx.targetDir);
+      },
+    });
+    const fs = h.vfs.promises;
+    return {
+      done,
+      text: await fs.readFile('/games/one/GAME/DATA/MAPS.DAT', 'utf8'),
+      tmp: await fs.readdir('/tmp'),
+      inIndexedDb: (await indexedDB.databases()).some((d) => d.name === 'kestrova-files'),
+    };
+  }, `${base}/game.zip`);
+  expect(seen).toEqual({ done: '/games/one', text: 'maps', tmp: [], inIndexedDb: true });
+  await context.close();
+});
