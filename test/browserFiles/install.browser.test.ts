@@ -423,3 +423,32 @@ it('installs the same way in a browser whose folders live in IndexedDB', { timeo
   expect(seen).toEqual({ done: '/games/one', text: 'maps', tmp: [], inIndexedDb: true });
   await context.close();
 });
+
+it('gives two tabs that install one game at once a folder each', { timeout: 60_000 }, async () => {
+  const other = await page.context().newPage();
+  await other.goto(harness.url);
+  await other.waitForFunction(() => document.title === 'ready', undefined, { timeout: 30_000 });
+  const start = (tab: Page, name: string) =>
+    tab.evaluate(async (name) => {
+      const h = (window as any).ksHarness;
+      const released = new Promise<void>((r) => ((window as any).release = r));
+      const key: string = await h.installGameInBrowser({
+        gameId: 'twin',
+        execId: 'e',
+        hook: async (ctx: any) => {
+          await h.vfs.promises.writeFile(`${ctx.targetDir}/tab.txt`, name);
+          (window as any).written = true;
+          await released;
+        },
+      });
+      return { key, text: await h.vfs.promises.readFile(`${key}/tab.txt`, 'utf8') };
+    }, name);
+  const installs = [start(page, 'first'), start(other, 'second')];
+  for (const tab of [page, other]) await tab.waitForFunction(() => (window as any).written === true);
+  for (const tab of [page, other]) await tab.evaluate(() => (window as any).release());
+  const [first, second] = await Promise.all(installs);
+  expect([first.text, second.text]).toEqual(['first', 'second']);
+  expect(first.key).not.toBe(second.key);
+  expect([first.key, second.key].sort()[0]).toBe('/twin.e.gamedir');
+  await other.close();
+});
