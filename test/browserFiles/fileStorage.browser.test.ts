@@ -20,10 +20,12 @@ import {
 const shots = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'browserFiles');
 const KEY = '/death_rally.full1_1.gamedir';
 const FIELD = '[id="gamepath-death_rally:full1_1"]';
+const CUE = 'FILE "WAR2.BIN" BINARY\r\n  TRACK 01 MODE1/2048\r\n    INDEX 01 00:00:00\r\n';
 
 let server: BrowserPageServer;
 let browser: Browser;
 let gameDir: string;
+let cdDir: string;
 
 /** How a context's page lets the player pick a folder. */
 const pickers = {
@@ -134,6 +136,12 @@ beforeAll(async () => {
   gameDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-browser-rally-'));
   fs.writeFileSync(path.join(gameDir, 'RALLY.EXE'), 'the game on disk');
   fs.writeFileSync(path.join(gameDir, 'SETUP.EXE'), 'setup');
+  cdDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-browser-cd-'));
+  fs.writeFileSync(path.join(cdDir, 'WAR2.CUE'), CUE);
+  fs.writeFileSync(path.join(cdDir, 'WAR2.BIN'), Buffer.alloc(2048));
+  fs.mkdirSync(path.join(cdDir, 'game'));
+  for (const name of ['WAR2.EXE', 'SETUP.EXE', 'WAR2.INI'])
+    fs.writeFileSync(path.join(cdDir, 'game', name), name);
   fs.mkdirSync(path.join(gameDir, 'saves'));
   fs.writeFileSync(path.join(gameDir, 'saves', 'SAVE0.DAT'), 'saved game');
   fs.mkdirSync(shots, { recursive: true });
@@ -146,6 +154,7 @@ afterAll(async () => {
   await server?.close();
   removeBrowserPage();
   if (gameDir) fs.rmSync(gameDir, { recursive: true, force: true });
+  if (cdDir) fs.rmSync(cdDir, { recursive: true, force: true });
 });
 
 describe.each(['granted', 'input'] as const)('a game folder picked through the %s picker', (kind) => {
@@ -239,5 +248,33 @@ describe.each(['granted', 'input'] as const)('a game folder picked through the %
         .poll(() => rows.allTextContents(), { timeout: 15_000 })
         .toEqual(['Death Rally: Full 1.1 (DOS)']);
       await page.screenshot({ path: path.join(shots, 'storage-tab.png') });
+    });
+  if (kind === 'input')
+    it('takes a CD image picked in the file chooser into browser storage', { timeout: 60_000 }, async () => {
+      await openTab(page, 'games');
+      await page.locator('#settings-game').click();
+      await page
+        .locator('.game-picker-option-label', { hasText: /^Warcraft II: Tides of Darkness/ })
+        .first()
+        .click();
+      const folder = page.locator('[id^="gamepath-"][id$=":full"]:not([id^="gamepath-img-"])');
+      const cd = page.locator('[id^="gamepath-img-"][id$=":full"]');
+      const set = (field: typeof cd) =>
+        page.locator('.settings-path-row', { has: field }).getByRole('button', { name: 'Set' });
+      let chooser = page.waitForEvent('filechooser');
+      await set(folder).click();
+      await (await chooser).setFiles(path.join(cdDir, 'game'));
+      await expect.poll(() => folder.inputValue(), { timeout: 15_000 }).toMatch(/\.gamedir$/);
+      chooser = page.waitForEvent('filechooser');
+      await set(cd).click();
+      await (await chooser).setFiles([path.join(cdDir, 'WAR2.CUE'), path.join(cdDir, 'WAR2.BIN')]);
+      const image = (await folder.inputValue()).replace(/gamedir$/, 'imgmount');
+      await expect.poll(() => cd.inputValue(), { timeout: 15_000 }).toBe(image);
+      await page.screenshot({ path: path.join(shots, 'cd-image-input.png') });
+      const stored = await page.evaluate(async (image) => {
+        const vfs = (globalThis as any).ksRequire('fs/promises');
+        return [(await vfs.readdir(image)).sort(), await vfs.readFile(`${image}/WAR2.CUE`, 'utf8')];
+      }, image);
+      expect(stored).toEqual([['WAR2.BIN', 'WAR2.CUE'], CUE]);
     });
 });
