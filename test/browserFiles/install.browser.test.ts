@@ -452,3 +452,36 @@ it('gives two tabs that install one game at once a folder each', { timeout: 60_0
   expect([first.key, second.key].sort()[0]).toBe('/twin.e.gamedir');
   await other.close();
 });
+
+it.each([
+  ['while downloading', 'Downloading', 'Download cancelled'],
+  ['while unpacking', 'Extracting', 'Windows 95 setup cancelled'],
+])('stops when cancelled %s and leaves nothing behind', { timeout: 60_000 }, async (_when, at, message) => {
+  const result = await page.evaluate(
+    async ({ url, at }) => {
+      const h = (window as any).ksHarness;
+      const cancel = new AbortController();
+      return h
+        .installInBrowser({
+          destination: '/games/cancelled',
+          tempRoot: '/tmp',
+          gameId: 'g',
+          execId: 'e',
+          signal: cancel.signal,
+          // Inside the extraction once the worker has reported progress of its own.
+          onProgress: ({ message, percent }: any) =>
+            message.startsWith(at) && (at === 'Downloading' || percent > 0) && cancel.abort(),
+          hook: async (ctx: any) => ctx.extract(await ctx.download([url], 'game.zip'), ctx.targetDir),
+        })
+        .then(
+          () => 'installed',
+          (e: Error) => [e.name, e.message],
+        );
+    },
+    { url: `${base}/game.zip`, at },
+  );
+  expect(result).toEqual(['AbortError', message]);
+  const games = await page.evaluate(() => (window as any).ksHarness.vfs.promises.readdir('/games'));
+  expect(games).not.toContain('cancelled');
+  expect(await page.evaluate(() => (window as any).ksHarness.vfs.promises.readdir('/tmp'))).toEqual([]);
+});

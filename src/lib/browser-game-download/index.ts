@@ -148,6 +148,8 @@ async function download(
       return target;
     } catch (error) {
       await vfs.promises.rm(target, { force: true }).catch(() => undefined);
+      // A fetch stopped by the signal fails with the browser's own words: the install's are these.
+      throwIfDownloadAborted(rt.options.signal);
       if ((error as Error)?.name === 'AbortError') throw error;
       last = error;
     }
