@@ -485,3 +485,35 @@ it.each([
   expect(games).not.toContain('cancelled');
   expect(await page.evaluate(() => (window as any).ksHarness.vfs.promises.readdir('/tmp'))).toEqual([]);
 });
+
+it('unpacks an archive split into volumes from the files beside it', { timeout: 60_000 }, async () => {
+  const dir = fs.mkdtempSync(path.join(work, 'volumes-'));
+  const data = createHash('sha256').update('volumes').digest('hex').repeat(100);
+  fs.writeFileSync(path.join(dir, 'DATA.TXT'), data);
+  execFileSync('7zz', ['a', '-bso0', '-bsp0', '-mx=0', '-v2k', 'split.7z', 'DATA.TXT'], { cwd: dir });
+  const parts = fs.readdirSync(dir).filter((n) => n.startsWith('split.7z.'));
+  expect(parts.length).toBeGreaterThan(1);
+  const given = parts.map((name) => ({ name, bytes: [...fs.readFileSync(path.join(dir, name))] }));
+  const text = await page.evaluate(
+    async ({ given, url }) => {
+      const h = (window as any).ksHarness;
+      const downloads = Object.fromEntries(
+        given.map(({ name, bytes }) => [name, new File([new Uint8Array(bytes)], name)]),
+      );
+      await h.installInBrowser({
+        destination: '/games/split',
+        tempRoot: '/tmp',
+        gameId: 'g',
+        execId: 'e',
+        downloads,
+        hook: async (ctx: any) => {
+          const [first] = await Promise.all(given.map(({ name }) => ctx.download([url], name)));
+          await ctx.extract(first, ctx.targetDir);
+        },
+      });
+      return h.vfs.promises.readFile('/games/split/DATA.TXT', 'utf8');
+    },
+    { given, url: `${base}/missing` },
+  );
+  expect(text).toBe(data);
+});
