@@ -37,6 +37,16 @@ const MAKERS: Record<string, (archive: string) => void> = {
   },
 };
 
+/** A stored ZIP of one file with a byte of that file's data changed, so that its CRC no longer fits. */
+function damagedZip(): Buffer {
+  const dir = fs.mkdtempSync(path.join(work, 'damaged-'));
+  fs.writeFileSync(path.join(dir, 'DATA.TXT'), 'x'.repeat(4096));
+  execFileSync('zip', ['-q0', 'damaged.zip', 'DATA.TXT'], { cwd: dir });
+  const bytes = fs.readFileSync(path.join(dir, 'damaged.zip'));
+  bytes[bytes.indexOf('xxxx') + 100] = 'y'.charCodeAt(0);
+  return bytes;
+}
+
 /** The files and their dates as 7-Zip's technical listing gives them, read here without the app's rules. */
 function listedFiles(archive: string): Record<string, string> {
   const listing = execFileSync('7zz', ['l', '-slt', '-ba', archive], { encoding: 'utf8' });
@@ -121,4 +131,35 @@ describe.each(['private storage', 'IndexedDB'] as const)('with folders in %s', (
       expect(percents.at(-1)).toBe(100);
     },
   );
+
+  it.each([
+    [
+      'a file that is no archive',
+      () => Buffer.from('just some text, no archive at all'),
+      /Cannot open the file as /,
+    ],
+    ['a ZIP whose data was damaged', damagedZip, /Sub items Errors: 1/],
+  ])("fails %s with 7-Zip's code and words, writing nothing", async (_label, make, words) => {
+    const result = await page.evaluate(
+      async (bytes) => {
+        const h = (window as any).ksHarness;
+        await h.putFsaEntryForKey('/failed');
+        const error = await h
+          .runBrowserArchiveWorker(
+            new File([new Uint8Array(bytes)], 'broken.zip'),
+            await h.browserDirectory('/failed'),
+            {},
+          )
+          .then(
+            () => 'unpacked',
+            (e: Error) => e.message,
+          );
+        return { error, written: await h.vfs.promises.readdir('/failed') };
+      },
+      [...make()],
+    );
+    expect(result.error).toMatch(/^Archive extraction failed \(code [1-9]\d*\): /);
+    expect(result.error).toMatch(words);
+    expect(result.written).toEqual([]);
+  });
 });

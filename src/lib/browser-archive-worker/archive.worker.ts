@@ -36,7 +36,9 @@ function runner(module: SevenZipModule, output: SevenZipOutput) {
     output.reset(!extracting);
     let code = 0;
     try {
-      module.callMain([command, ...switches, extracting ? '-bsp1' : '-bsp0', '-bse1', '--', ...operands]);
+      // The program's exit code is the call's answer; only a crash of the module throws.
+      const args = [command, ...switches, extracting ? '-bsp1' : '-bsp0', '-bse1', '--', ...operands];
+      code = Number((module.callMain(args) as unknown) ?? 0) || 0;
     } catch (error) {
       code = Number((error as { status?: number }).status ?? 2) || 2;
     }
