@@ -267,7 +267,13 @@ describe.each(['granted', 'input'] as const)('a game folder picked through the %
       await expect.poll(() => folder.inputValue(), { timeout: 15_000 }).toMatch(/\.gamedir$/);
       chooser = page.waitForEvent('filechooser');
       await set(cd).click();
-      await (await chooser).setFiles([path.join(cdDir, 'WAR2.CUE'), path.join(cdDir, 'WAR2.BIN')]);
+      const picker = await chooser;
+      // Every extension of the picker's filters, "*" left out.
+      expect(await picker.element().evaluate((e) => (e as HTMLInputElement).accept)).toBe(
+        '.iso,.cue,.bin,.dat,.inst,.gog,.ins',
+      );
+      expect(picker.isMultiple()).toBe(true);
+      await picker.setFiles([path.join(cdDir, 'WAR2.CUE'), path.join(cdDir, 'WAR2.BIN')]);
       const image = (await folder.inputValue()).replace(/gamedir$/, 'imgmount');
       await expect.poll(() => cd.inputValue(), { timeout: 15_000 }).toBe(image);
       await page.screenshot({ path: path.join(shots, 'cd-image-input.png') });
