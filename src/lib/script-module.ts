@@ -13,25 +13,23 @@ export function compileTypeScript(source: string, filename: string, commonJs = f
   return `${code}\n//# sourceURL=${encodeURI(filename.replace(/[\r\n]/g, ''))}`;
 }
 
-/** A profile's script made plain: every line stays where it is and nothing is added. */
-export function compileProfileSource(source: string, filename: string): string {
+/**
+ * A script made plain with its imports and exports as `require` and `exports` (the types dropped first
+ * when `typed`): every line stays where it is and nothing is added.
+ */
+export function commonJsScript(source: string, filename: string, typed = true): string {
   return transform(source, {
-    transforms: ['typescript', 'imports'],
+    transforms: typed ? ['typescript', 'imports'] : ['imports'],
     filePath: filename,
     disableESTransforms: true,
   }).code;
 }
 
-/** The script modules of a list of paths, in list order (a `.js` beside its `.ts` is left out). */
-export function pickScriptFiles(paths: readonly string[]): string[] {
-  const lower = new Set(paths.map((p) => p.toLowerCase()));
-  return paths.filter((p) => {
-    const base = (p.split(/[\\/]/).pop() ?? '').toLowerCase();
-    if (!/\.(js|ts|json)$/.test(base) || base.startsWith('_i_')) return false;
-    if (/\.i\.(js|ts|json)$/.test(base) || base.endsWith('.d.ts')) return false;
-    return !(base.endsWith('.js') && lower.has(`${p.slice(0, -3)}.ts`.toLowerCase()));
-  });
-}
+/** A profile's script made plain: every line stays where it is and nothing is added. */
+export const compileProfileSource = (source: string, filename: string): string =>
+  commonJsScript(source, filename);
+
+export { pickScriptFiles } from './scriptFiles';
 
 type PlatformRequire = ((id: string) => unknown) & { resolve(id: string): string };
 
