@@ -5,6 +5,7 @@ import http from 'node:http';
 import crypto from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import type { AddonItem } from '../../src/lib/addons/types';
+import { readZipDirectory } from '../../src/lib/addons/zipDirectory';
 
 export interface AddonService {
   base: string;
@@ -24,13 +25,29 @@ export interface AddonService {
   close(): Promise<void>;
 }
 
+/** The names of an archive's files, read from its central directory. */
+function zipFileNames(bytes: Uint8Array): string[] {
+  try {
+    return readZipDirectory(bytes)
+      .entries.filter((e) => !e.isDirectory)
+      .map((e) => e.name);
+  } catch {
+    return [];
+  }
+}
+
 const json = (res: http.ServerResponse, status: number, body: unknown) => {
   // Pages of other origins (the browser build's tests) may read the answers.
   res.writeHead(status, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
   res.end(body === undefined ? '' : JSON.stringify(body));
 };
 
-export async function startAddonService(options: { token?: string } = {}): Promise<AddonService> {
+export async function startAddonService(
+  options: {
+    token?: string;
+    /** The nick of the token's account, the owner of what it uploads. */ nick?: string;
+  } = {},
+): Promise<AddonService> {
   const rows = new Map<string, AddonItem>();
   const blobs = new Map<string, { bytes: Uint8Array; type: string }>();
   const requests: AddonService['requests'] = [];
@@ -94,7 +111,10 @@ export async function startAddonService(options: { token?: string } = {}): Promi
                   ...(before ?? {}),
                   ...fields,
                   guid: before?.guid,
+                  ...(before || !options.nick ? {} : { uploader: options.nick }),
                   filename: field('filename') ?? 'addon.zip',
+                  // The service lists the files of the archive it received.
+                  ...(bytes ? { files: zipFileNames(bytes) } : {}),
                   md5: undefined,
                   size: undefined,
                   version: before ? (before.version ?? 1) + 1 : 1,

@@ -1,5 +1,6 @@
 // The row actions of the Mods & Maps tab: download, delete after a question, the gallery and the
 // permissions popup. Signed-in changes have a time limit; addresses open only when they are safe.
+import { notice } from '../notice';
 import { DialogMgr } from '../../ui';
 import { addonsApi, type AddonItem } from '../../../lib/addons';
 import { isOpenableAddress, withTimeout } from '../../../lib/addon-upload/roles';
@@ -51,7 +52,7 @@ export async function downloadEntry(item: AddonItem): Promise<void> {
       clearTimeout(timer);
     }
   } catch (e) {
-    void DialogMgr.addPopup({ title: 'Download failed', body: message(e) });
+    notice('Download failed', message(e));
   }
 }
 
@@ -75,7 +76,7 @@ export async function askDelete(
     await withTimeout(addonsApi.remove(item.guid), CHANGE_TIMEOUT_MS, 'Deleting');
     reload();
   } catch (e) {
-    void DialogMgr.addPopup({ title: 'Delete failed', body: message(e) });
+    notice('Delete failed', message(e));
   }
 }
 

@@ -1,7 +1,8 @@
 // The form through which a signed-in player adds a map or mod to the catalogue, or changes an entry:
 // numbered steps above an upload bar that lists what still blocks the upload.
+import { notice } from '../notice';
 import { useEffect, useRef, useState } from 'react';
-import { Button, DialogMgr } from '../../ui';
+import { Button } from '../../ui';
 import type { AddonDependency, AddonItem, AddonTarget } from '../../../lib/addons';
 import {
   readAddonSource,
@@ -102,10 +103,7 @@ export function AddonUploader(props: AddonUploaderProps) {
     try {
       next = await readAddonSource(items);
     } catch (e) {
-      void DialogMgr.addPopup({
-        title: 'Cannot use these files',
-        body: e instanceof Error ? e.message : String(e),
-      });
+      notice('Cannot use these files', e instanceof Error ? e.message : String(e));
       return;
     }
     setSource(next);

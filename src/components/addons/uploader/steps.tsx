@@ -1,6 +1,7 @@
 // Steps 1, 2 and 6 of the upload form: the files, the details and the images.
+import { notice } from '../notice';
 import { useRef, useState } from 'react';
-import { Button, DialogMgr, Form, Spinner } from '../../ui';
+import { Button, Form, Spinner } from '../../ui';
 import { addonSizeLabel, type AddonItem } from '../../../lib/addons';
 import { ADDON_LIMITS, MAX_ADDON_IMAGES } from '../../../lib/addons/limits';
 import { formatMapRanges, type WadInfo } from '../../../lib/addon-upload/wads';
@@ -179,10 +180,10 @@ export function ImagesStep(props: { images: HeldImage[]; onImages(next: HeldImag
     if (!wanted.length) return;
     const free = MAX_ADDON_IMAGES - latest.current.length;
     if (wanted.length > free)
-      void DialogMgr.addPopup({
-        title: 'Images',
-        body: `Up to ${MAX_ADDON_IMAGES} images per mod or map; ${free > 0 ? `the first ${free} were added.` : 'remove one first.'}`,
-      });
+      notice(
+        'Images',
+        `Up to ${MAX_ADDON_IMAGES} images per mod or map; ${free > 0 ? `the first ${free} were added.` : 'remove one first.'}`,
+      );
     setAdding(true);
     try {
       for (const file of wanted.slice(0, Math.max(0, free))) {
@@ -193,7 +194,7 @@ export function ImagesStep(props: { images: HeldImage[]; onImages(next: HeldImag
           latest.current = next;
           props.onImages(next);
         } catch (e) {
-          void DialogMgr.addPopup({ title: 'Image', body: e instanceof Error ? e.message : String(e) });
+          notice('Image', e instanceof Error ? e.message : String(e));
         }
       }
     } finally {

@@ -3,6 +3,7 @@
 import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { DialogMgr, ProgressBar } from '../../ui';
+import { notice } from '../notice';
 import { addonsApi, addonSizeLabel, AddonApiError, type AddonItem } from '../../../lib/addons';
 import { imageFileName, type UploadImage } from '../../../lib/addons/uploadForm';
 import { MAX_ADDON_ZIP_BYTES } from '../../../lib/addons/limits';
@@ -33,7 +34,7 @@ export interface SendInput extends FieldInput {
 }
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
-const notify = (title: string, body: string) => void DialogMgr.addPopup({ title, body });
+const notify = notice;
 
 /** The ZIP to send, or undefined after telling the player why there is none. */
 async function zipOf(source: AddonSource, paramJs?: string): Promise<Uint8Array | undefined> {

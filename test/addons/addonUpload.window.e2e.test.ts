@@ -1,0 +1,189 @@
+// Uploading a map in the real desktop window, online on InspIRCd and signed in against the stand-in
+// catalogue: Settings → Mods & Maps shows the tab, Host Game's "Upload a map…" opens the uploader, a
+// dropped PWAD goes up as one ZIP with the form's parts in the service's order, and the new entry is
+// then listed in the tab and in the catalogue chooser for Chocolate Doom. The PWAD's directory is
+// written by the test (deutex is not on every machine). Screenshots go to test-output/addon-upload/.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startAddressEcho, type AddressEcho } from '../servers/addressEcho';
+import { waitUntil } from '../servers/events';
+import { startRoomNetwork, type RoomNetwork } from '../lobby-rooms/roomNetwork';
+import { screenshot, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { chocolateDoomFolder } from '../launch/launchKit';
+import { closeSecretStoreNotice, openConfiguredForm } from '../hostGame/hostFlow';
+import { chooseTab, closeWindow, emulateFocus, waitOpen } from '../settings/settingsKit';
+import { startAddonService, type AddonService } from '../standInService/addonService';
+import { readZipDirectory } from '../../src/lib/addons/zipDirectory';
+
+const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'addon-upload');
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-addon-upload-'));
+const doomDir = chocolateDoomFolder(root);
+const TOKEN = 'session-token-of-hostie';
+let rooms: RoomNetwork;
+let echo: AddressEcho;
+let service: AddonService;
+let shell: LobbyShell;
+
+const page = () => shell.page;
+const shot = (name: string) => screenshot(page(), name, outDir);
+const clickText = (text: string, scope: string) =>
+  page().evaluate(
+    (t, s) =>
+      [...document.querySelectorAll<HTMLButtonElement>(`${s} button`)]
+        .find((b) => b.textContent?.trim() === t)!
+        .click(),
+    text,
+    scope,
+  );
+
+/** A PWAD holding MAP01 with its map lumps and a music lump, as a map-only upload has it. */
+function mapWad(): Buffer {
+  const lumps = ['MAP01', 'THINGS', 'LINEDEFS', 'SIDEDEFS', 'VERTEXES', 'SECTORS', 'D_RUNNIN'];
+  const dirAt = 12;
+  const out = Buffer.alloc(dirAt + lumps.length * 16);
+  out.write('PWAD', 0, 'latin1');
+  out.writeInt32LE(lumps.length, 4);
+  out.writeInt32LE(dirAt, 8);
+  lumps.forEach((name, i) => {
+    out.writeInt32LE(12, dirAt + i * 16);
+    out.write(name, dirAt + i * 16 + 8, 'latin1');
+  });
+  return out;
+}
+
+beforeAll(async () => {
+  process.env.SDL_AUDIODRIVER = 'dummy';
+  rooms = await startRoomNetwork();
+  echo = await startAddressEcho({ 4: '127.0.0.1' });
+  echo.answers = { 4: '203.0.113.50' };
+  service = await startAddonService({ token: TOKEN, nick: 'Hostie' });
+  shell = await startLobbyShell({
+    settings: {
+      IrcNick: 'Hostie',
+      autoJoinChannel: '#kestrova',
+      publicServices: echo.publicServices,
+      disableAutoPortChecker: true,
+      connectivityDefaults: { stunv4: false, stunv6: false, relay: false },
+      games: { crater_doom: { choco: { path: doomDir } } },
+      account: { token: TOKEN, nick: 'Hostie', email: 'hostie@example.invalid' },
+    },
+    serverJson: {
+      irc: { address: '127.0.0.1', port: rooms.network.tlsPort, secure: { ca: rooms.network.caPem } },
+      api: { host: '127.0.0.1', port: Number(new URL(service.base).port), secure: false },
+    },
+    files: {
+      'gamedefs/crater_doom.js': fs.readFileSync(
+        path.join(import.meta.dirname, 'gamedefs', 'crater_doom.js'),
+        'utf8',
+      ),
+    },
+  });
+  await waitForText(page(), '.rail-status', 'Online', 30_000);
+}, 150_000);
+
+afterAll(async () => {
+  await shell?.cleanup();
+  await service?.close();
+  await echo?.stop();
+  await rooms?.stop();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+it('uploads a dropped PWAD from "Upload a map…" and lists it in the tab and the chooser', async () => {
+  await emulateFocus(page());
+  await page().evaluate(closeSecretStoreNotice);
+  await page().click('button[title="Settings"]');
+  await waitOpen(page());
+  await chooseTab(page(), 'addons');
+  await waitForText(
+    page(),
+    '.addons-tab',
+    'No mods or maps yet. Be the first: press Upload map/mod.',
+    15_000,
+  );
+  expect(await page().$eval('#launcher-settings-modal', (e) => e.textContent)).not.toContain(
+    'not in this build',
+  );
+  await shot('1-tab-empty');
+  expect(await closeWindow(page())).toBe(true);
+
+  await openConfiguredForm(page(), 'crater', undefined, shot);
+  await page().waitForSelector('#host-catalogue', { timeout: 20_000 });
+  await clickText('Add map', '#host-catalogue');
+  await waitForText(page(), '.modal', 'User maps for Crater Doom · Chocolate Doom (catalogue maps)', 10_000);
+  await clickText('Upload a map…', '.modal');
+  await waitForText(page(), '#addon-upload-modal', 'Upload a map', 10_000);
+  await waitForText(page(), '#addon-upload-modal .addon-target', 'Crater Doom', 10_000);
+
+  // The player drops the WAD on the zone, as from a file manager.
+  await page().evaluate(
+    (bytes) => {
+      const data = new DataTransfer();
+      data.items.add(new File([new Uint8Array(bytes)], 'CRATER2.WAD'));
+      const zone = document.querySelector('#addon-upload-modal .addon-drop-zone')!;
+      zone.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
+    },
+    [...mapWad()],
+  );
+  await waitForText(page(), '#addon-upload-modal', 'CRATER2.WAD (PWAD): maps MAP01', 10_000);
+  expect(
+    await page().$eval(
+      '#addon-upload-modal input[placeholder="Name of the map or mod"]',
+      (e) => (e as HTMLInputElement).value,
+    ),
+  ).toBe('CRATER2');
+  await shot('2-uploader-filled');
+  await clickText('Upload', '#addon-upload-modal .addon-upload-bar');
+  await waitForText(page(), '.modal', '"CRATER2" is now in the mods & maps catalogue.', 20_000);
+  await shot('3-uploaded');
+
+  const [form] = service.forms;
+  expect(form.parts.map(([name]) => name)).toEqual([
+    'file',
+    'type',
+    'title',
+    'filename',
+    'targets',
+    'zipIsParam',
+    'dependencies',
+  ]);
+  expect(Object.fromEntries(form.parts)).toMatchObject({
+    file: 'CRATER2.zip',
+    type: 'map',
+    title: 'CRATER2',
+    targets: JSON.stringify([{ gameId: 'crater_doom', execs: ['choco'] }]),
+    zipIsParam: 'false',
+    dependencies: '[]',
+  });
+  const row = [...service.rows.values()].find((r) => r.title === 'CRATER2')!;
+  expect(row.files).toEqual(['CRATER2.WAD']);
+  expect(
+    readZipDirectory(new Uint8Array(await (await fetch(row.url)).arrayBuffer())).entries.map((e) => e.name),
+  ).toEqual(['CRATER2.WAD']);
+  await clickText('OK', '.modal');
+
+  // The chooser of the still open Host Game form lists the new entry.
+  await clickText('Add map', '#host-catalogue');
+  await waitForText(page(), '.catalogue-entries', 'CRATER2', 15_000);
+  await shot('4-chooser-lists-it');
+  await clickText('Cancel', '.modal');
+
+  await page().keyboard.press('Escape');
+  await page().click('button[title="Settings"]');
+  await waitOpen(page());
+  await chooseTab(page(), 'addons');
+  await waitForText(page(), '.addons-table', 'CRATER2', 15_000);
+  const buttons = await page().$$eval(
+    `.addons-table tr[data-guid="${row.guid}"] .addon-row-actions button`,
+    (els) => els.map((e) => e.textContent?.trim()),
+  );
+  expect(buttons).toEqual(['Download', 'Edit', 'Permissions…', 'Delete']);
+  await shot('5-tab-lists-it');
+  await waitUntil(
+    () => service.requests.some((r) => r.url.startsWith('/addons?')),
+    'the tab asked the catalogue',
+    5_000,
+  );
+}, 150_000);
