@@ -134,6 +134,9 @@ it('uploads a dropped PWAD from "Upload a map…" and lists it in the tab and th
       (e) => (e as HTMLInputElement).value,
     ),
   ).toBe('CRATER2');
+  // Step 5 shows where Chocolate Doom takes the WAD.
+  await waitForText(page(), '#addon-upload-modal .addon-plan', 'CRATER2.WAD', 10_000);
+  await page().$eval('#addon-upload-modal .addon-plan', (e) => e.scrollIntoView());
   await shot('2-uploader-filled');
   await clickText('Upload', '#addon-upload-modal .addon-upload-bar');
   await waitForText(page(), '.modal', '"CRATER2" is now in the mods & maps catalogue.', 20_000);

@@ -21,6 +21,7 @@ import {
 import { AddonTargetPicker } from '../AddonTargetPicker';
 import { saveEntry, sendNewEntry, type HeldImage } from './uploadActions';
 import { DetailsStep, FilesStep, ImagesStep } from './steps';
+import { idleExecutables, ParametersStep, usePreview } from './ParametersStep';
 import type { UploaderDeps } from './deps';
 
 export interface UploadPreset {
@@ -126,6 +127,7 @@ export function AddonUploader(props: AddonUploaderProps) {
 
   const games = deps.games();
   const expanded = expandAddonTargets(targets, games);
+  const { plans, planning } = usePreview(source, zipIsParam, expanded, type, games);
   const problems = uploadProblems({
     hasSource: source !== undefined,
     editing: editing !== undefined,
@@ -133,7 +135,7 @@ export function AddonUploader(props: AddonUploaderProps) {
     targets,
     paramJsProblems: [],
     dependencies,
-    idleExecutables: [],
+    idleExecutables: idleExecutables(plans, targets),
   });
 
   function reset() {
@@ -231,28 +233,16 @@ export function AddonUploader(props: AddonUploaderProps) {
           </ul>
         ) : null}
       </section>
-      <section className="addon-step">
-        <h5>5. Parameters</h5>
-        <p className="settings-muted">
-          The arguments Kestrova passes to each executable, chosen automatically from the file types.
-        </p>
-        {!source || !expanded.length ? (
-          <p>
-            {source
-              ? 'Choose games'
-              : editing
-                ? 'Press "Review parameters" in step 1, or replace the files,'
-                : 'Add files'}{' '}
-            to see which parameters Kestrova will use.
-          </p>
-        ) : null}
-        {paramJsInSource ? (
-          <p className="text-warning">
-            The files include a param.js. Custom parameters are turned off for now, so it is left out of the
-            upload and the parameters above are used.
-          </p>
-        ) : null}
-      </section>
+      <ParametersStep
+        source={source}
+        editing={editing !== undefined}
+        expanded={expanded}
+        type={type}
+        hasDependencies={dependencies.length > 0}
+        paramJsInSource={paramJsInSource}
+        plans={plans}
+        planning={planning}
+      />
       <ImagesStep images={images} onImages={setImages} />
       <div className="addon-upload-bar">
         {problems.map((p) => (
