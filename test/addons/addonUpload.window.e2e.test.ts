@@ -3,12 +3,14 @@
 // dropped PWAD goes up as one ZIP with the form's parts in the service's order, and the new entry is
 // then listed in the tab and in the catalogue chooser for Chocolate Doom. The PWAD's directory is
 // written by the test (deutex is not on every machine). Screenshots go to test-output/addon-upload/.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startAddressEcho, type AddressEcho } from '../servers/addressEcho';
 import { waitUntil } from '../servers/events';
+import { requireProgram } from '../servers/programs';
 import { startRoomNetwork, type RoomNetwork } from '../lobby-rooms/roomNetwork';
 import { screenshot, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
 import { chocolateDoomFolder } from '../launch/launchKit';
@@ -184,6 +186,39 @@ it('uploads a dropped PWAD from "Upload a map…" and lists it in the tab and th
   );
   expect(buttons).toEqual(['Download', 'Edit', 'Permissions…', 'Delete']);
   await shot('5-tab-lists-it');
+
+  // Edit: the current files are reviewed, an image is added, and the save sends no ZIP (same MD5).
+  await clickText('Edit', `.addons-table tr[data-guid="${row.guid}"]`);
+  await waitForText(page(), '.addon-panel', 'Edit “CRATER2”', 10_000);
+  await clickText('Review parameters', '.addon-panel:not([hidden])');
+  await waitForText(page(), '.addon-panel:not([hidden]) .addon-plan', '-file CRATER2.WAD', 20_000);
+  const picture = path.join(root, 'shot.png');
+  execFileSync(requireProgram('ffmpeg', 'ffmpeg'), [
+    '-loglevel',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=size=64x48',
+    '-frames:v',
+    '1',
+    picture,
+  ]);
+  const input = await page().$('.addon-panel:not([hidden]) input[type=file]');
+  await (input as unknown as { uploadFile(p: string): Promise<void> }).uploadFile(picture);
+  await waitForText(page(), '.addon-panel:not([hidden]) .addon-images', 'Primary', 10_000);
+  await shot('6-edit-panel');
+  await clickText('Save changes', '.addon-panel:not([hidden]) .addon-upload-bar');
+  await waitForText(
+    page(),
+    '.modal',
+    '"CRATER2" was updated. The files did not change, so nobody needs to download it again.',
+    20_000,
+  );
+  const update = Object.fromEntries(service.forms[1].parts);
+  expect(service.forms[1].method).toBe('PUT');
+  expect(update).toMatchObject({ keepScreenshots: '[]', screenshotOrder: '["+0"]', screenshots: 'shot.png' });
+  expect(update.file).toBeUndefined();
   await waitUntil(
     () => service.requests.some((r) => r.url.startsWith('/addons?')),
     'the tab asked the catalogue',

@@ -3,6 +3,8 @@
 import { getModuleLoader } from '../moduleLoader';
 import { readZipDirectory } from '../addons/zipDirectory';
 import { zipEntryData } from '../addons/extract';
+import { fetchZip } from '../addons/cache';
+import type { AddonItem } from '../addons/types';
 
 /** One entry to pack: its own bytes, or the bytes of the named entry of the archive given beside. */
 export interface PackEntry {
@@ -17,6 +19,21 @@ interface YazlZip {
 }
 
 export class AddonZipObject {
+  /** An entry's current ZIP as bytes, refused when it does not match the entry's MD5. */
+  async current(item: AddonItem): Promise<Uint8Array> {
+    const bytes = await fetchZip(item);
+    const crypto = getModuleLoader()('crypto') as typeof import('crypto');
+    if (crypto.createHash('md5').update(bytes).digest('hex') !== item.md5.toLowerCase())
+      throw new Error('The download does not match its checksum. Try again.');
+    return new Uint8Array(bytes);
+  }
+
+  /** Saves an entry's ZIP at a place the player chose. */
+  async save(item: AddonItem, place: string): Promise<void> {
+    const fs = getModuleLoader()('fs/promises') as typeof import('fs/promises');
+    await fs.writeFile(place, await fetchZip(item));
+  }
+
   /** The unpacked data of the named entries of an archive, in the order asked. */
   unpack(zip: Uint8Array, names: string[]): Uint8Array[] {
     const entries = readZipDirectory(zip).entries;

@@ -5,6 +5,7 @@ import { DialogMgr } from '../../ui';
 import { addonsApi, type AddonItem } from '../../../lib/addons';
 import { isOpenableAddress, withTimeout } from '../../../lib/addon-upload/roles';
 import { NodeLibs } from '../../../lib/NodeLibs';
+import { addonZipWork } from '../../../lib/addon-upload/source';
 import { isBrowser } from '../../../lib/platform';
 import type { UploaderDeps } from '../uploader/deps';
 import { AddonPermissions } from './AddonPermissions';
@@ -17,7 +18,6 @@ export interface TabDeps {
 
 /** How long a signed-in change may take before the tab gives up on it. */
 export const CHANGE_TIMEOUT_MS = 30_000;
-const DOWNLOAD_TIMEOUT_MS = 1_800_000;
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -42,15 +42,7 @@ export async function downloadEntry(item: AddonItem): Promise<void> {
     if (!place) return;
     if (!isOpenableAddress(item.url))
       throw new Error('The catalogue gave an address Kestrova does not open.');
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), DOWNLOAD_TIMEOUT_MS);
-    try {
-      const res = await fetch(item.url, { signal: controller.signal });
-      if (!res.ok) throw new Error(`The download failed (${res.status}).`);
-      await NodeLibs.fs.writeFile(place, new Uint8Array(await res.arrayBuffer()));
-    } finally {
-      clearTimeout(timer);
-    }
+    await (await addonZipWork()).save(item, place);
   } catch (e) {
     notice('Download failed', message(e));
   }

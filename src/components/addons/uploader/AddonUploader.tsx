@@ -1,10 +1,11 @@
 // The form through which a signed-in player adds a map or mod to the catalogue, or changes an entry:
 // numbered steps above an upload bar that lists what still blocks the upload.
-import { notice } from '../notice';
+import { messageOf, notice } from '../notice';
 import { useEffect, useRef, useState } from 'react';
 import { Button } from '../../ui';
 import type { AddonDependency, AddonItem, AddonTarget } from '../../../lib/addons';
 import {
+  addonZipWork,
   readAddonSource,
   sourceFileNames,
   type AddonSource,
@@ -62,6 +63,7 @@ export function AddonUploader(props: AddonUploaderProps) {
     (editing?.screenshots ?? []).map((url) => ({ kept: true as const, url })),
   );
   const [busy, setBusy] = useState(false);
+  const [loadingCurrent, setLoadingCurrent] = useState(false);
   const imagesRef = useRef(images);
   imagesRef.current = images;
 
@@ -116,6 +118,19 @@ export function AddonUploader(props: AddonUploaderProps) {
     const wads = await listWadMaps(next);
     setWadInfos(wads);
     if (!typeChosen) setType((t) => guessAddonType(sourceFileNames(next), wads, t));
+  }
+
+  async function reviewCurrent() {
+    if (!editing) return;
+    setLoadingCurrent(true);
+    try {
+      const bytes = await (await addonZipWork()).current(editing);
+      await takeFiles([new File([bytes as BlobPart], editing.filename)], true);
+    } catch (e) {
+      notice('Could not load the current files', messageOf(e));
+    } finally {
+      setLoadingCurrent(false);
+    }
   }
 
   function clearSource() {
@@ -200,6 +215,9 @@ export function AddonUploader(props: AddonUploaderProps) {
         onPick={async () => takeFiles(await deps.pickFiles())}
         onDrop={(files) => void takeFiles(files)}
         onClear={clearSource}
+        loaded={source !== undefined}
+        loadingCurrent={loadingCurrent}
+        onReview={() => void reviewCurrent()}
       />
       <DetailsStep
         type={type}

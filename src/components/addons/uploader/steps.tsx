@@ -19,6 +19,10 @@ export function FilesStep(props: {
   onPick(): void;
   onDrop(files: File[]): void;
   onClear(): void;
+  /** Whether any source is loaded, the entry's own current files included. */
+  loaded: boolean;
+  loadingCurrent: boolean;
+  onReview(): void;
 }) {
   const { editing, source } = props;
   const [dragging, setDragging] = useState(false);
@@ -55,6 +59,14 @@ export function FilesStep(props: {
           Current files · version {editing.version ?? 1} · {addonSizeLabel(editing.size)}
           <br />
           {editing.zipIsParam ? `${editing.filename} (passed as is)` : editing.files.join(', ')}
+          {!props.loaded ? (
+            <>
+              <br />
+              <Button variant="secondary" disabled={props.loadingCurrent} onClick={props.onReview}>
+                {props.loadingCurrent ? <Spinner animation="border" /> : null} Review parameters
+              </Button>
+            </>
+          ) : null}
         </p>
       ) : null}
       {source ? (
