@@ -109,6 +109,22 @@ it('uploads a dropped PWAD from "Upload a map…" and lists it in the tab and th
     'not in this build',
   );
   await shot('1-tab-empty');
+  // The upload panel hides on Escape and keeps what was typed; the Settings window stays open.
+  await clickText('Upload map/mod', '.addons-tab');
+  await page().waitForSelector('.addon-panel:not([hidden])', { timeout: 5_000 });
+  await page().focus('.addon-panel:not([hidden]) input[placeholder="Name of the map or mod"]');
+  await page().keyboard.type('Draft');
+  await page().keyboard.press('Escape');
+  await page().waitForSelector('.addon-panel[hidden]', { timeout: 5_000 });
+  await waitOpen(page());
+  await clickText('Upload map/mod', '.addons-tab');
+  expect(
+    await page().$eval(
+      '.addon-panel:not([hidden]) input[placeholder="Name of the map or mod"]',
+      (e) => (e as HTMLInputElement).value,
+    ),
+  ).toBe('Draft');
+  await clickText('Close', '.addon-panel:not([hidden])');
   expect(await closeWindow(page())).toBe(true);
 
   await openConfiguredForm(page(), 'crater', undefined, shot);
