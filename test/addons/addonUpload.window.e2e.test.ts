@@ -152,6 +152,27 @@ it('uploads a dropped PWAD from "Upload a map…" and lists it in the tab and th
       (e) => (e as HTMLInputElement).value,
     ),
   ).toBe('CRATER2');
+  // Seven pictures for five places: the first five are added, with a note.
+  const pictures = Array.from({ length: 7 }, (_, i) => {
+    const p = path.join(root, `pic${i}.png`);
+    execFileSync(requireProgram('ffmpeg', 'ffmpeg'), [
+      '-loglevel',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      `color=c=0x${(i * 30).toString(16).padStart(2, '0')}8040:size=64x48`,
+      '-frames:v',
+      '1',
+      p,
+    ]);
+    return p;
+  });
+  const picker = await page().$('#addon-upload-modal input[type=file]');
+  await (picker as unknown as { uploadFile(...p: string[]): Promise<void> }).uploadFile(...pictures);
+  await waitForText(page(), '.modal', 'Up to 5 images per mod or map; the first 5 were added.', 10_000);
+  await waitForText(page(), '#addon-upload-modal', 'Images (5 of 5, optional)', 10_000);
+  await clickText('OK', '.modal');
   // Step 5 shows where Chocolate Doom takes the WAD.
   await waitForText(page(), '#addon-upload-modal .addon-plan', 'CRATER2.WAD', 10_000);
   await page().$eval('#addon-upload-modal .addon-plan', (e) => e.scrollIntoView());
@@ -169,6 +190,7 @@ it('uploads a dropped PWAD from "Upload a map…" and lists it in the tab and th
     'targets',
     'zipIsParam',
     'dependencies',
+    ...Array(5).fill('screenshots'),
   ]);
   expect(Object.fromEntries(form.parts)).toMatchObject({
     file: 'CRATER2.zip',
@@ -209,17 +231,7 @@ it('uploads a dropped PWAD from "Upload a map…" and lists it in the tab and th
   await clickText('Review parameters', '.addon-panel:not([hidden])');
   await waitForText(page(), '.addon-panel:not([hidden]) .addon-plan', '-file CRATER2.WAD', 20_000);
   const picture = path.join(root, 'shot.png');
-  execFileSync(requireProgram('ffmpeg', 'ffmpeg'), [
-    '-loglevel',
-    'error',
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc=size=64x48',
-    '-frames:v',
-    '1',
-    picture,
-  ]);
+  fs.copyFileSync(pictures[0], picture);
   const input = await page().$('.addon-panel:not([hidden]) input[type=file]');
   await (input as unknown as { uploadFile(p: string): Promise<void> }).uploadFile(picture);
   await waitForText(page(), '.addon-panel:not([hidden]) .addon-images', 'Primary', 10_000);
