@@ -22,7 +22,9 @@ import {
 import { AddonTargetPicker } from '../AddonTargetPicker';
 import { saveEntry, sendNewEntry, type HeldImage } from './uploadActions';
 import { DetailsStep, FilesStep, ImagesStep } from './steps';
-import { idleExecutables, ParametersStep, usePreview } from './ParametersStep';
+import { idleExecutables, ParametersStep, previewFiles, usePreview } from './ParametersStep';
+import { ParamJsBlock, useParamJs } from './ParamJsBlock';
+import { PARAM_JS_ENABLED } from '../../../lib/param-js/switch';
 import type { UploaderDeps } from './deps';
 
 export interface UploadPreset {
@@ -62,6 +64,7 @@ export function AddonUploader(props: AddonUploaderProps) {
   const [images, setImages] = useState<HeldImage[]>(() =>
     (editing?.screenshots ?? []).map((url) => ({ kept: true as const, url })),
   );
+  const script = useParamJs();
   const [busy, setBusy] = useState(false);
   const [loadingCurrent, setLoadingCurrent] = useState(false);
   const imagesRef = useRef(images);
@@ -92,7 +95,8 @@ export function AddonUploader(props: AddonUploaderProps) {
   const dirty =
     source !== undefined ||
     [title, author, description].some((t) => t.trim() !== '') ||
-    images.some((i) => !i.kept);
+    images.some((i) => !i.kept) ||
+    script.paramJs !== undefined;
   const told = useRef<boolean | undefined>(undefined);
   useEffect(() => {
     if (told.current === dirty) return;
@@ -113,6 +117,7 @@ export function AddonUploader(props: AddonUploaderProps) {
     setFromCurrent(asCurrent);
     setZipIsParam(asCurrent ? (editing?.zipIsParam ?? false) : passedAsIsByDefault(next));
     setParamJsInSource(next.paramJs !== undefined);
+    script.setParamJs(undefined);
     if (asCurrent) return;
     if (!title.trim()) setTitle(next.name.replace(/\.[^./]*$/, ''));
     const wads = await listWadMaps(next);
@@ -137,18 +142,28 @@ export function AddonUploader(props: AddonUploaderProps) {
     setSource(undefined);
     setFromCurrent(false);
     setParamJsInSource(false);
+    script.setParamJs(undefined);
     setWadInfos([]);
   }
 
   const games = deps.games();
   const expanded = expandAddonTargets(targets, games);
-  const { plans, planning } = usePreview(source, zipIsParam, expanded, type, games);
+  const execOf = (gameId: string, execId: string) =>
+    games[gameId]?.executables?.[execId] as { parameters?: Record<string, unknown> } | undefined;
+  const { plans, planning, runNow } = usePreview(
+    source,
+    zipIsParam,
+    expanded,
+    type,
+    games,
+    PARAM_JS_ENABLED ? script : undefined,
+  );
   const problems = uploadProblems({
     hasSource: source !== undefined,
     editing: editing !== undefined,
     title,
     targets,
-    paramJsProblems: [],
+    paramJsProblems: PARAM_JS_ENABLED ? script.problems : [],
     dependencies,
     idleExecutables: idleExecutables(plans, targets),
   });
@@ -184,6 +199,7 @@ export function AddonUploader(props: AddonUploaderProps) {
         zipIsParam,
         dependencies,
         images,
+        paramJs: PARAM_JS_ENABLED ? script.paramJs : undefined,
       };
       const item = editing ? await saveEntry(editing, input) : await sendNewEntry(input);
       if (!item) return;
@@ -260,7 +276,18 @@ export function AddonUploader(props: AddonUploaderProps) {
         paramJsInSource={paramJsInSource}
         plans={plans}
         planning={planning}
-      />
+      >
+        {PARAM_JS_ENABLED && source && expanded.length ? (
+          <ParamJsBlock
+            state={script}
+            expanded={expanded}
+            files={previewFiles(source, zipIsParam)}
+            type={type}
+            execOf={execOf}
+            onSimulate={runNow}
+          />
+        ) : null}
+      </ParametersStep>
       <ImagesStep images={images} onImages={setImages} />
       <div className="addon-upload-bar">
         {problems.map((p) => (

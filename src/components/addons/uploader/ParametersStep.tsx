@@ -1,9 +1,10 @@
 // Step 5 of the upload form: which parameters each targeted executable would give the files, worked
 // out 250 ms after the last change. A run that finishes after a newer one started is dropped, so the
 // plans always belong to the form's current input.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Spinner } from '../../ui';
 import { planTarget, type TargetPlan } from '../../../lib/addon-mapping/plan';
+import type { ParamJsSandboxLike } from '../../../lib/param-js/types';
 import type { AddonTarget } from '../../../lib/addons';
 import type { AddonSource } from '../../../lib/addon-upload/source';
 import { sourceFileNames } from '../../../lib/addon-upload/source';
@@ -24,30 +25,47 @@ export function usePreview(
   expanded: ExpandedTarget[],
   type: AddonType,
   games: GameTable,
+  script?: { module?: Record<string, unknown>; problems: string[]; sandbox(): ParamJsSandboxLike },
 ) {
   const [plans, setPlans] = useState<TargetPlan[]>([]);
   const [planning, setPlanning] = useState(false);
   const runs = useRef(0);
-  const key = JSON.stringify([expanded.map((e) => `${e.gameId}/${e.execId}`), type, zipIsParam]);
+  const module = script && !script.problems.length ? script.module : undefined;
+  const key = JSON.stringify([
+    expanded.map((e) => `${e.gameId}/${e.execId}`),
+    type,
+    zipIsParam,
+    script?.problems ?? [],
+  ]);
+
+  async function run() {
+    const mine = ++runs.current;
+    if (!source || !expanded.length) return setPlans([]);
+    const names = previewFiles(source, zipIsParam);
+    setPlanning(true);
+    const sandbox = module ? script?.sandbox() : undefined;
+    await Promise.all(
+      expanded
+        .slice(0, PREVIEW_LIMIT)
+        .map((t) =>
+          planTarget(t, games[t.gameId]?.executables?.[t.execId] as never, names, type, module, sandbox),
+        ),
+    )
+      .then((next) => mine === runs.current && setPlans(next))
+      .catch(() => mine === runs.current && setPlans([]))
+      .finally(() => mine === runs.current && setPlanning(false));
+  }
+
   useEffect(() => {
-    const run = ++runs.current;
-    const timer = setTimeout(() => {
-      if (!source || !expanded.length) return setPlans([]);
-      const names = previewFiles(source, zipIsParam);
-      setPlanning(true);
-      Promise.all(
-        expanded
-          .slice(0, PREVIEW_LIMIT)
-          .map((t) => planTarget(t, games[t.gameId]?.executables?.[t.execId] as never, names, type)),
-      )
-        .then((next) => run === runs.current && setPlans(next))
-        .catch(() => run === runs.current && setPlans([]))
-        .finally(() => run === runs.current && setPlanning(false));
-    }, PREVIEW_DELAY_MS);
-    return () => clearTimeout(timer);
-    // The key stands for the targets, the type and the pass-as-is choice.
-  }, [source, key]);
-  return { plans, planning };
+    const timer = setTimeout(() => void run(), PREVIEW_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+      // A run that started for the old input no longer counts.
+      runs.current++;
+    };
+    // The key stands for the targets, the type, the pass-as-is choice and the script's problems.
+  }, [source, key, module]);
+  return { plans, planning, runNow: run };
 }
 
 /** Previewed executables that load none of the files and that their target names explicitly. */
@@ -71,6 +89,8 @@ export function ParametersStep(props: {
   paramJsInSource: boolean;
   plans: TargetPlan[];
   planning: boolean;
+  /** The param.js block, while custom parameters are switched on. */
+  children?: ReactNode;
 }) {
   const { source, expanded, plans } = props;
   const lead = source
@@ -150,6 +170,7 @@ export function ParametersStep(props: {
           upload and the parameters above are used.
         </p>
       ) : null}
+      {props.children}
     </section>
   );
 }
