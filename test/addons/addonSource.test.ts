@@ -1,6 +1,6 @@
 // Upload sources and WAD reading on real files: archives from Debian's zip and Python's zipfile, the
-// IWADs of Debian's freedoom packages, and small PWADs whose directory the test writes itself (deutex
-// is not on every machine; the lumps are what deutex would write for a map, its music and a texture).
+// IWADs of Debian's freedoom packages, PWADs built by Debian's DeuTex, and small WADs whose directory the
+// test writes itself where no tool writes them (a UDMF map, odd directories).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +11,7 @@ import { formatMapRanges, listWadMaps } from '../../src/lib/addon-upload/wads';
 import { readZipDirectory } from '../../src/lib/addons';
 import { pythonZip, zipFolder } from './archives';
 import { requireProgram } from '../servers/programs';
+import { deutexPwads } from './deutexWads';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-addon-source-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -148,6 +149,15 @@ describe('listWadMaps', () => {
       ['freedm.wad', 'IWAD', 'MAP01-MAP32', false],
     ]);
   });
+
+  it('tells a DeuTex map PWAD as map-only, and not once TEXTURE1 is in it', async () => {
+    const built = await deutexPwads(path.join(dir, 'deutex'));
+    const infos = await listWadMaps(await readAddonSource([built.mapOnly, built.textured]));
+    expect(infos).toEqual([
+      { name: 'maponly.wad', kind: 'PWAD', maps: ['MAP01'], onlyMaps: true },
+      { name: 'textured.wad', kind: 'PWAD', maps: ['MAP01'], onlyMaps: false },
+    ]);
+  }, 120_000);
 
   it('tells map-only PWADs, a UDMF map, and leaves a disguised PK3 out', async () => {
     const pk3 = zipFolder(dir, 'disguised', { 'maps/map01.wad': wad('PWAD', MAP01) });

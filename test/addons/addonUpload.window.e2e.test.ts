@@ -1,8 +1,8 @@
 // Uploading a map in the real desktop window, online on InspIRCd and signed in against the stand-in
 // catalogue: Settings → Mods & Maps shows the tab, Host Game's "Upload a map…" opens the uploader, a
 // dropped PWAD goes up as one ZIP with the form's parts in the service's order, and the new entry is
-// then listed in the tab and in the catalogue chooser for Chocolate Doom. The PWAD's directory is
-// written by the test (deutex is not on every machine). Screenshots go to test-output/addon-upload/.
+// then listed in the tab and in the catalogue chooser for Chocolate Doom. The PWAD is freedoom2's MAP01
+// with its music, built by DeuTex. Screenshots go to test-output/addon-upload/.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,6 +18,7 @@ import { closeSecretStoreNotice, openConfiguredForm } from '../hostGame/hostFlow
 import { chooseTab, closeWindow, emulateFocus, waitOpen } from '../settings/settingsKit';
 import { startAddonService, type AddonService } from '../standInService/addonService';
 import { readZipDirectory } from '../../src/lib/addons/zipDirectory';
+import { deutexPwads } from './deutexWads';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'addon-upload');
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-addon-upload-'));
@@ -39,21 +40,6 @@ const clickText = (text: string, scope: string) =>
     text,
     scope,
   );
-
-/** A PWAD holding MAP01 with its map lumps and a music lump, as a map-only upload has it. */
-function mapWad(): Buffer {
-  const lumps = ['MAP01', 'THINGS', 'LINEDEFS', 'SIDEDEFS', 'VERTEXES', 'SECTORS', 'D_RUNNIN'];
-  const dirAt = 12;
-  const out = Buffer.alloc(dirAt + lumps.length * 16);
-  out.write('PWAD', 0, 'latin1');
-  out.writeInt32LE(lumps.length, 4);
-  out.writeInt32LE(dirAt, 8);
-  lumps.forEach((name, i) => {
-    out.writeInt32LE(12, dirAt + i * 16);
-    out.write(name, dirAt + i * 16 + 8, 'latin1');
-  });
-  return out;
-}
 
 beforeAll(async () => {
   process.env.SDL_AUDIODRIVER = 'dummy';
@@ -143,7 +129,7 @@ it('uploads a dropped PWAD from "Upload a map…" and lists it in the tab and th
       const zone = document.querySelector('#addon-upload-modal .addon-drop-zone')!;
       zone.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
     },
-    [...mapWad()],
+    [...fs.readFileSync((await deutexPwads(path.join(root, 'deutex'))).mapOnly)],
   );
   await waitForText(page(), '#addon-upload-modal', 'CRATER2.WAD (PWAD): maps MAP01', 10_000);
   expect(
@@ -173,6 +159,34 @@ it('uploads a dropped PWAD from "Upload a map…" and lists it in the tab and th
   await waitForText(page(), '.modal', 'Up to 5 images per mod or map; the first 5 were added.', 10_000);
   await waitForText(page(), '#addon-upload-modal', 'Images (5 of 5, optional)', 10_000);
   await clickText('OK', '.modal');
+  // The larger view steps round at both ends, with the arrows as with the keys.
+  await page().click('#addon-upload-modal .addon-image img');
+  const previewTitle = () => page().$eval('#addon-image-preview .modal-title', (e) => e.textContent);
+  await waitForText(page(), '#addon-image-preview', 'Image 1 of 5 · Primary', 10_000);
+  await page().keyboard.press('ArrowLeft');
+  expect(await previewTitle()).toBe('Image 5 of 5');
+  await page().click('#addon-image-preview button[aria-label="Next image"]');
+  await page().keyboard.press('ArrowRight');
+  expect(await previewTitle()).toBe('Image 2 of 5');
+  await shot('2-image-preview');
+  await clickText('Close', '#addon-image-preview');
+  // Dragging the first image onto the third moves it there; the arrow makes the second primary.
+  const drag = (type: string, index: number) =>
+    page().evaluate(
+      (t, i) => {
+        const figure = document.querySelectorAll('#addon-upload-modal .addon-image')[i];
+        figure.dispatchEvent(
+          new DragEvent(t, { dataTransfer: new DataTransfer(), bubbles: true, cancelable: true }),
+        );
+      },
+      type,
+      index,
+    );
+  await drag('dragstart', 0);
+  await drag('dragover', 2);
+  await drag('drop', 2);
+  await drag('dragend', 2);
+  await page().click('#addon-upload-modal .addon-image:nth-child(2) button[title="Make primary"]');
   // Step 5 shows where Chocolate Doom takes the WAD.
   await waitForText(page(), '#addon-upload-modal .addon-plan', 'CRATER2.WAD', 10_000);
   await page().$eval('#addon-upload-modal .addon-plan', (e) => e.scrollIntoView());
@@ -182,6 +196,9 @@ it('uploads a dropped PWAD from "Upload a map…" and lists it in the tab and th
   await shot('3-uploaded');
 
   const [form] = service.forms;
+  expect(form.parts.filter(([name]) => name === 'screenshots').map(([, value]) => value)).toEqual(
+    [2, 1, 0, 3, 4].map((i) => `pic${i}.png`),
+  );
   expect(form.parts.map(([name]) => name)).toEqual([
     'file',
     'type',

@@ -105,7 +105,7 @@ it.each([
   async (_label, name, expected) => {
     const r = await compress(name);
     expect(r).toMatchObject(expected);
-    if (!expected.error) expect(r.bytes).toBeLessThanOrEqual(MAX_SCREENSHOT_BYTES);
+    if (!('error' in expected)) expect(r.bytes).toBeLessThanOrEqual(MAX_SCREENSHOT_BYTES);
     if (name === 'strip.png') expect(r.drawn).toEqual([]);
   },
   120_000,

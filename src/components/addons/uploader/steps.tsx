@@ -9,6 +9,7 @@ import { compressScreenshot } from '../../../lib/addon-upload/screenshotCompress
 import type { AddonSource } from '../../../lib/addon-upload/source';
 import type { AddonType } from '../../../lib/addon-upload/form';
 import type { HeldImage } from './uploadActions';
+import { showImagePreview } from './imagePreview';
 
 export function FilesStep(props: {
   editing?: AddonItem;
@@ -183,6 +184,7 @@ const isImage = (f: File) => f.type.startsWith('image/') || IMAGE_NAME.test(f.na
 export function ImagesStep(props: { images: HeldImage[]; onImages(next: HeldImage[]): void }) {
   const { images } = props;
   const [adding, setAdding] = useState(false);
+  const [dragged, setDragged] = useState<number>();
   const picker = useRef<HTMLInputElement>(null);
   const latest = useRef(images);
   latest.current = images;
@@ -234,7 +236,8 @@ export function ImagesStep(props: { images: HeldImage[]; onImages(next: HeldImag
       onDragOver={(e) => e.preventDefault()}
       onDrop={(e) => {
         e.preventDefault();
-        void add([...e.dataTransfer.files]);
+        // An image dragged within the list is a move, never a new file.
+        if (dragged === undefined) void add([...e.dataTransfer.files]);
       }}
     >
       <h5>
@@ -250,8 +253,36 @@ export function ImagesStep(props: { images: HeldImage[]; onImages(next: HeldImag
       </p>
       <div className="addon-images">
         {images.map((img, i) => (
-          <figure key={img.url} className="addon-image">
-            <img src={img.url} alt="" title="Click to view larger" />
+          <figure
+            key={img.url}
+            className={`addon-image${dragged === i ? ' dragged' : ''}`}
+            draggable
+            onDragStart={(e) => {
+              e.dataTransfer.effectAllowed = 'move';
+              setDragged(i);
+            }}
+            onDragEnd={() => setDragged(undefined)}
+            onDragOver={(e) => dragged !== undefined && e.preventDefault()}
+            onDrop={(e) => {
+              if (dragged === undefined) return;
+              e.preventDefault();
+              e.stopPropagation();
+              move(dragged, i);
+              setDragged(undefined);
+            }}
+          >
+            <img
+              src={img.url}
+              alt=""
+              title="Click to view larger"
+              draggable={false}
+              onClick={() =>
+                void showImagePreview(
+                  images.map((x) => x.url),
+                  i,
+                )
+              }
+            />
             {i === 0 ? <span className="addon-image-primary">Primary</span> : null}
             <figcaption>
               {img.kept
