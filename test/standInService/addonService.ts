@@ -1,7 +1,9 @@
 // A stand-in for the service's `/addons` endpoints and the blob storage its rows point to, on a free
 // loopback port: rows are added with their ZIP bytes (MD5, size and address filled in), the list is
-// filtered as the service does, and every request is recorded so tests can count downloads.
-import http from 'node:http';
+// filtered as the service does, uploads and updates are read by busboy with their parts in order, and every
+// request is recorded so tests can count downloads.
+import http, { type IncomingHttpHeaders } from 'node:http';
+import busboy from 'busboy';
 import crypto from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import type { AddonItem } from '../../src/lib/addons/types';
@@ -42,6 +44,33 @@ const json = (res: http.ServerResponse, status: number, body: unknown) => {
   res.end(body === undefined ? '' : JSON.stringify(body));
 };
 
+interface ParsedForm {
+  /** Each part's name with its text, or its file name for a file, in the order sent. */
+  parts: [string, string][];
+  /** The bytes of the first file under each name. */
+  files: Map<string, Uint8Array>;
+}
+
+/** A multipart body read by busboy, as the service reads it. */
+function parseForm(headers: IncomingHttpHeaders, body: Buffer): Promise<ParsedForm> {
+  return new Promise((resolve, reject) => {
+    const form: ParsedForm = { parts: [], files: new Map() };
+    const parser = busboy({ headers });
+    parser.on('field', (name, value) => form.parts.push([name, value]));
+    parser.on('file', (name, stream, info) => {
+      form.parts.push([name, info.filename ?? '']);
+      const chunks: Buffer[] = [];
+      stream.on('data', (c: Buffer) => chunks.push(c));
+      stream.on('end', () => {
+        if (!form.files.has(name)) form.files.set(name, new Uint8Array(Buffer.concat(chunks)));
+      });
+    });
+    parser.on('close', () => resolve(form));
+    parser.on('error', reject);
+    parser.end(body);
+  });
+}
+
 export async function startAddonService(
   options: {
     token?: string;
@@ -80,20 +109,19 @@ export async function startAddonService(
         (req.method === 'POST' && parts.length === 1) || (req.method === 'PUT' && parts.length === 2);
       if (isForm) {
         if (!signedIn(req)) return json(res, 401, {});
-        const data = await new Response(Buffer.concat(chunks), {
-          headers: { 'content-type': String(req.headers['content-type']) },
-        }).formData();
-        const list: [string, string][] = [...data.entries()].map(([k, v]) => [
-          k,
-          typeof v === 'string' ? v : v.name,
-        ]);
+        let form: ParsedForm;
+        try {
+          form = await parseForm(req.headers, Buffer.concat(chunks));
+        } catch (e) {
+          return json(res, 400, { error: 'bad_form', message: e instanceof Error ? e.message : String(e) });
+        }
+        const list = form.parts;
         forms.push({ method: req.method!, url: req.url ?? '', parts: list });
         const forced = service.answerNextForm;
         service.answerNextForm = undefined;
         if (forced) return json(res, forced.status, forced.body);
         const field = (k: string) => list.find(([n]) => n === k)?.[1];
-        const zip = data.get('file');
-        const bytes = zip && typeof zip !== 'string' ? new Uint8Array(await zip.arrayBuffer()) : undefined;
+        const bytes = form.files.get('file');
         const before = parts[1] ? rows.get(parts[1]) : undefined;
         if (parts[1] && !before)
           return json(res, 404, { error: 'not_found', message: 'This mod or map is not in the catalogue.' });
