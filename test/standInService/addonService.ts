@@ -101,6 +101,15 @@ export async function startAddonService(
       });
     }
     if (parts[0] !== 'addons') return json(res, 404, { error: 'not_found', message: 'Not found.' });
+    // A page of another origin asks first before a signed-in change.
+    if (req.method === 'OPTIONS')
+      return void res
+        .writeHead(204, {
+          'access-control-allow-origin': '*',
+          'access-control-allow-methods': 'GET, POST, PUT, DELETE',
+          'access-control-allow-headers': 'authorization, content-type',
+        })
+        .end();
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', async () => {
@@ -165,7 +174,13 @@ export async function startAddonService(
               )),
         );
         const limit = Number(q.get('limit') ?? 50);
-        return json(res, 200, { items: items.slice(0, limit), total: items.length, limit, offset: 0 });
+        const offset = Number(q.get('offset') ?? 0);
+        return json(res, 200, {
+          items: items.slice(offset, offset + limit),
+          total: items.length,
+          limit,
+          offset,
+        });
       }
       if (!row)
         return json(res, 404, { error: 'not_found', message: 'This mod or map is not in the catalogue.' });
@@ -180,7 +195,7 @@ export async function startAddonService(
       })();
       if (parts[2] === 'editors' && req.method === 'POST') row.editors = [...(row.editors ?? []), nick];
       else if (parts[2] === 'editors' && req.method === 'DELETE')
-        row.editors = (row.editors ?? []).filter((e) => e !== parts[3]);
+        row.editors = (row.editors ?? []).filter((e) => e.toLowerCase() !== parts[3].toLowerCase());
       else if (parts[2] === 'owner' && req.method === 'POST') row.uploader = nick;
       else if (parts.length === 2 && req.method === 'DELETE') {
         rows.delete(row.guid);

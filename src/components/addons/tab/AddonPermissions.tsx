@@ -106,7 +106,11 @@ export function AddonPermissions(props: {
                     variant="outline-secondary"
                     disabled={busy}
                     onClick={() =>
-                      void run('Stopping', () => addonsApi.removeEditor(item.guid, e), props.onLeft)
+                      void run(
+                        'Stopping',
+                        () => addonsApi.removeEditor(item.guid, props.myNick!),
+                        props.onLeft,
+                      )
                     }
                   >
                     Stop editing

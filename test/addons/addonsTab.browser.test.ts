@@ -1,0 +1,202 @@
+// The Mods & Maps tab in Chromium over the stand-in catalogue with 60 entries: the buttons each role
+// gets, the pages, a search pause, the file line, the permissions popup with five editors, the delete and
+// hand-over questions an administrator reads, an editor who stops editing, and Download opening the
+// file's address in the browser build. Screenshots go to test-output/addons-tab/.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serveFixturePage, type FixturePage } from '../helpers/fixturePage';
+import { launchBrowser } from '../store/pageServer';
+import { startAddonService, type AddonService } from '../standInService/addonService';
+import { waitUntil } from '../servers/events';
+import { zipFolder } from './archives';
+
+const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'addons-tab');
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-addons-tab-'));
+const TOKEN = 'session-token-of-vera';
+let server: FixturePage;
+let service: AddonService;
+let browser: Browser;
+let page: Page;
+const guid: Record<string, string> = {};
+const targets = [{ gameId: 'crater_doom', execs: 'all' as const }];
+
+const row = (title: string) => page.locator(`.addons-table tr[data-guid="${guid[title]}"]`);
+const buttonsOf = (title: string) => row(title).locator('.addon-row-actions button').allTextContents();
+const range = () => page.locator('.addons-pages').textContent();
+const popup = (title: string) => page.locator('.modal', { hasText: title });
+const as = async (nick?: string, admin = false) => {
+  await page.evaluate(([n, a]) => (window as any).tab.as(n ?? undefined, a), [nick ?? null, admin] as const);
+  await page.locator('.addons-table').waitFor();
+};
+const shot = (name: string) =>
+  page.screenshot({ path: path.join(outDir, `${name}.png`), animations: 'disabled' });
+
+beforeAll(async () => {
+  service = await startAddonService({ token: TOKEN, nick: 'Vera' });
+  const zip = zipFolder(root, 'one', { 'ONE.WAD': 'PWAD' });
+  const add = (title: string, extra: Record<string, unknown> = {}) =>
+    (guid[title] = service.add({ title, files: ['ONE.WAD'], targets, uploader: 'Mira', ...extra }, zip).guid);
+  add('Vera Own', { uploader: 'vera' });
+  add('Vera Edits', { editors: ['VERA', 'Tomas'] });
+  add('Mira Only', { editors: ['Tomas'] });
+  add('Full House', {
+    uploader: 'Vera',
+    editors: ['Ann', 'Bo', 'Cy', 'Di', 'Ed'],
+    files: ['param.js', 'a.wad', 'b.wad', 'c.deh', 'd.txt', 'e.txt', 'f.txt'],
+  });
+  for (let i = 5; i <= 60; i++) add(`Filler ${String(i).padStart(2, '0')}`);
+  fs.mkdirSync(outDir, { recursive: true });
+  server = await serveFixturePage(
+    fileURLToPath(new URL('./tabPage', import.meta.url)),
+    'ks-addons-tab-page-',
+    'Mods & Maps',
+    ['@jitl/quickjs-wasmfile-release-sync/wasm?url'],
+  );
+  browser = await launchBrowser();
+  page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  await page.goto(`${server.url}?api=${encodeURIComponent(service.base)}&token=${TOKEN}`);
+  await page.waitForFunction(() => !!(window as any).tab);
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await service?.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+describe('every player', () => {
+  it('gets Download only while signed out, and the pages step by 25', async () => {
+    await as(undefined);
+    for (const title of ['Vera Own', 'Vera Edits', 'Full House'])
+      expect(await buttonsOf(title)).toEqual(['Download']);
+    expect(await range()).toContain('1–25 of 60');
+    await shot('signed-out');
+    const next = page.getByRole('button', { name: 'Next' });
+    await next.click();
+    await page.locator('.addons-pages', { hasText: '26–50 of 60' }).waitFor();
+    await next.click();
+    await page.locator('.addons-pages', { hasText: '51–60 of 60' }).waitFor();
+    expect(await next.isDisabled()).toBe(true);
+    expect(await page.locator('.addons-table tbody tr').count()).toBe(10);
+    await shot('last-page');
+  });
+
+  it('returns to page 1 with the search after a pause, and sends Search in only with a text', async () => {
+    await page.getByRole('combobox', { name: 'Search in' }).selectOption({ label: 'Title' });
+    await waitUntil(
+      () => service.requests.at(-1)?.url.includes('offset=0') ?? false,
+      'a request of page 1',
+      10_000,
+    );
+    expect(service.requests.at(-1)!.url).not.toContain('in=');
+    await page.getByRole('button', { name: 'Previous' }).waitFor();
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.locator('.addons-pages', { hasText: '26–50 of 60' }).waitFor();
+    const before = service.requests.length;
+    await page.getByPlaceholder('Search…').pressSequentially('filler 1', { delay: 30 });
+    await waitUntil(
+      () => service.requests.slice(before).some((r) => r.url.includes('q=filler')),
+      'the search request',
+      10_000,
+    );
+    const asked = service.requests.slice(before).filter((r) => r.url.startsWith('/addons?'));
+    // Nothing was asked for part of the text: the search waits for the pause.
+    expect(asked.map((r) => new URL(r.url, 'http://x').searchParams.get('q'))).toEqual(['filler 1']);
+    const query = new URL(asked[0].url, 'http://x').searchParams;
+    expect([query.get('offset'), query.get('in')]).toEqual(['0', 'title']);
+    await page.locator('.addons-pages', { hasText: '1–10 of 10' }).waitFor();
+    await page.getByPlaceholder('Search…').fill('');
+    await page.locator('.addons-pages', { hasText: '1–25 of 60' }).waitFor();
+  });
+
+  it('shows four file names and the count of the rest, without the root param.js', async () => {
+    expect(await row('Full House').textContent()).toContain('a.wad, b.wad, c.deh, d.txt +2');
+  });
+
+  it('opens the file address of Download in a new window in the browser build', async () => {
+    await row('Mira Only').getByRole('button', { name: 'Download' }).click();
+    const url = service.rows.get(guid['Mira Only'])!.url;
+    await page.waitForFunction((u) => (window as any).tab.opened.includes(u), url);
+  });
+});
+
+describe('a signed-in player', () => {
+  it.each<[string, boolean, Record<string, string[]>]>([
+    [
+      'an owner and editor (nicks without regard to case)',
+      false,
+      {
+        'Vera Own': ['Download', 'Edit', 'Permissions…', 'Delete'],
+        'Vera Edits': ['Download', 'Edit', 'Editors…'],
+        'Mira Only': ['Download'],
+      },
+    ],
+    ['an administrator', true, { 'Mira Only': ['Download', 'Edit', 'Permissions…', 'Delete'] }],
+  ])('as %s gets the buttons of the role', async (_label, admin, expected) => {
+    await as('Vera', admin);
+    for (const [title, buttons] of Object.entries(expected)) expect(await buttonsOf(title)).toEqual(buttons);
+  });
+
+  it('cannot allow a sixth editor', async () => {
+    await as('Vera');
+    await row('Full House').getByRole('button', { name: 'Permissions…' }).click();
+    const dialog = popup('Who can edit "Full House"');
+    await dialog.getByText('5 of 5 editors.').waitFor();
+    expect(await dialog.getByPlaceholder('Nick of a registered player').isDisabled()).toBe(true);
+    expect(await dialog.getByRole('button', { name: 'Allow editing' }).isDisabled()).toBe(true);
+    await shot('five-editors');
+    await dialog.getByRole('button', { name: 'Close' }).last().click();
+  });
+
+  it('as an administrator reads the owner in the delete and hand-over questions, and Cancel sends nothing', async () => {
+    await as('Vera', true);
+    const before = service.requests.length;
+    await row('Mira Only').getByRole('button', { name: 'Delete' }).click();
+    await popup('Remove "Mira Only", owned by Mira, from the catalogue?').waitFor();
+    await shot('delete-question');
+    await page.locator('.modal').getByRole('button', { name: 'Cancel' }).click();
+    await row('Mira Only').getByRole('button', { name: 'Permissions…' }).click();
+    const dialog = popup('Who can edit "Mira Only"');
+    await dialog.getByText('Owner: Mira (you manage this as an administrator).', { exact: false }).waitFor();
+    await dialog.getByRole('button', { name: 'Make owner' }).click();
+    const question = popup('Hand over ownership?');
+    await question
+      .getByText(
+        'Tomas becomes the owner of "Mira Only": they can delete it and choose who edits it. Mira stays one of its editors.',
+      )
+      .waitFor();
+    await shot('hand-over-question');
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.getByRole('button', { name: 'Close' }).last().click();
+    expect(service.requests.slice(before).filter((r) => r.method !== 'GET')).toEqual([]);
+    expect(service.rows.get(guid['Mira Only'])).toMatchObject({ uploader: 'Mira' });
+  });
+
+  it('who stops editing sees the popup close and loses Edit after the reload', async () => {
+    await as('Vera');
+    await row('Vera Edits').getByRole('button', { name: 'Editors…' }).click();
+    const dialog = popup('Who can edit "Vera Edits"');
+    await dialog.getByText('VERA (you)').waitFor();
+    await dialog.getByRole('button', { name: 'Stop editing' }).click();
+    await dialog.waitFor({ state: 'detached', timeout: 10_000 });
+    await page.waitForFunction(
+      (g) =>
+        ![...document.querySelectorAll(`tr[data-guid="${g}"] .addon-row-actions button`)].some(
+          (b) => b.textContent === 'Edit',
+        ),
+      guid['Vera Edits'],
+      { timeout: 10_000 },
+    );
+    expect(service.rows.get(guid['Vera Edits'])!.editors).toEqual(['Tomas']);
+    expect(service.requests.filter((r) => r.method === 'DELETE').map((r) => r.url)).toEqual([
+      `/addons/${guid['Vera Edits']}/editors/Vera`,
+    ]);
+    await shot('stopped-editing');
+  });
+});
