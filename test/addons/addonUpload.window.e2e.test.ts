@@ -8,26 +8,21 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startAddressEcho, type AddressEcho } from '../servers/addressEcho';
 import { waitUntil } from '../servers/events';
 import { requireProgram } from '../servers/programs';
-import { startRoomNetwork, type RoomNetwork } from '../lobby-rooms/roomNetwork';
-import { screenshot, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
-import { chocolateDoomFolder } from '../launch/launchKit';
+import { screenshot, waitForText, type LobbyShell } from '../lobby/lobbyShell';
 import { closeSecretStoreNotice, openConfiguredForm } from '../hostGame/hostFlow';
 import { chooseTab, closeWindow, emulateFocus, waitOpen } from '../settings/settingsKit';
-import { startAddonService, type AddonService } from '../standInService/addonService';
+import type { AddonService } from '../standInService/addonService';
+import { startUploadWindow } from './uploadWindow';
 import { readZipDirectory } from '../../src/lib/addons/zipDirectory';
 import { deutexPwads } from './deutexWads';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'addon-upload');
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-addon-upload-'));
-const doomDir = chocolateDoomFolder(root);
-const TOKEN = 'session-token-of-hostie';
-let rooms: RoomNetwork;
-let echo: AddressEcho;
 let service: AddonService;
 let shell: LobbyShell;
+let stop: (() => Promise<void>) | undefined;
 
 const page = () => shell.page;
 const shot = (name: string) => screenshot(page(), name, outDir);
@@ -42,40 +37,11 @@ const clickText = (text: string, scope: string) =>
   );
 
 beforeAll(async () => {
-  process.env.SDL_AUDIODRIVER = 'dummy';
-  rooms = await startRoomNetwork();
-  echo = await startAddressEcho({ 4: '127.0.0.1' });
-  echo.answers = { 4: '203.0.113.50' };
-  service = await startAddonService({ token: TOKEN, nick: 'Hostie' });
-  shell = await startLobbyShell({
-    settings: {
-      IrcNick: 'Hostie',
-      autoJoinChannel: '#kestrova',
-      publicServices: echo.publicServices,
-      disableAutoPortChecker: true,
-      connectivityDefaults: { stunv4: false, stunv6: false, relay: false },
-      games: { crater_doom: { choco: { path: doomDir } } },
-      account: { token: TOKEN, nick: 'Hostie', email: 'hostie@example.invalid' },
-    },
-    serverJson: {
-      irc: { address: '127.0.0.1', port: rooms.network.tlsPort, secure: { ca: rooms.network.caPem } },
-      api: { host: '127.0.0.1', port: Number(new URL(service.base).port), secure: false },
-    },
-    files: {
-      'gamedefs/crater_doom.js': fs.readFileSync(
-        path.join(import.meta.dirname, 'gamedefs', 'crater_doom.js'),
-        'utf8',
-      ),
-    },
-  });
-  await waitForText(page(), '.rail-status', 'Online', 30_000);
+  ({ shell, service, stop } = await startUploadWindow(root));
 }, 150_000);
 
 afterAll(async () => {
-  await shell?.cleanup();
-  await service?.close();
-  await echo?.stop();
-  await rooms?.stop();
+  await stop?.();
   fs.rmSync(root, { recursive: true, force: true });
 });
 
