@@ -48,7 +48,9 @@ beforeAll(async () => {
     editors: ['Ann', 'Bo', 'Cy', 'Di', 'Ed'],
     files: ['param.js', 'a.wad', 'b.wad', 'c.deh', 'd.txt', 'e.txt', 'f.txt'],
   });
-  for (let i = 5; i <= 60; i++) add(`Filler ${String(i).padStart(2, '0')}`);
+  add('Base Mod', { type: 'mod', files: ['BASE.PK3'] });
+  add('Extra Mod', { type: 'mod', files: ['EXTRA.PK3'] });
+  for (let i = 7; i <= 60; i++) add(`Filler ${String(i).padStart(2, '0')}`);
   fs.mkdirSync(outDir, { recursive: true });
   server = await serveFixturePage(
     fileURLToPath(new URL('./tabPage', import.meta.url)),
@@ -127,6 +129,57 @@ describe('every player', () => {
 });
 
 describe('a signed-in player', () => {
+  it('filters by "Uploaded by you", which only a signed-in player is offered, and by a typed nick', async () => {
+    await as(undefined);
+    const by = page.getByRole('combobox', { name: 'Uploaded by' });
+    expect(await by.locator('option').allTextContents()).toEqual(['Uploaded by anyone', 'Uploaded by…']);
+    await as('Vera');
+    await by.selectOption({ label: 'Uploaded by you' });
+    await page.locator('.addons-pages', { hasText: '1–2 of 2' }).waitFor();
+    expect(service.requests.at(-1)!.url).toContain('uploader=Vera');
+    await by.selectOption({ label: 'Uploaded by…' });
+    await page.locator('.addons-pages', { hasText: '1–25 of 60' }).waitFor();
+    expect(service.requests.at(-1)!.url).not.toContain('uploader=');
+    await page.getByRole('textbox', { name: 'Uploader nick' }).fill(' mira ');
+    await page.locator('.addons-pages', { hasText: '1–25 of 58' }).waitFor();
+    await by.selectOption({ label: 'Uploaded by anyone' });
+    await page.locator('.addons-pages', { hasText: '1–25 of 60' }).waitFor();
+  });
+
+  it('requires catalogue mods in the upload form, in the order chosen', async () => {
+    await as('Vera');
+    await page.getByRole('button', { name: 'Upload map/mod' }).click();
+    const panel = page.locator('.addon-panel:not([hidden])');
+    await panel.getByRole('combobox', { name: 'Game to add' }).selectOption('crater_doom');
+    await panel.getByRole('button', { name: 'Add game' }).click();
+    const picker = panel.locator('.addon-dependency-picker');
+    const searches = () => service.requests.filter((r) => r.url.includes('limit=20'));
+    await waitUntil(
+      () => searches().some((r) => r.url.includes('gameId=')),
+      'the search of the game',
+      10_000,
+    );
+    await picker.getByText('Extra Mod').waitFor();
+    const search = new URL(searches().at(-1)!.url, 'http://x').searchParams;
+    expect(Object.fromEntries(search)).toEqual({ gameId: 'crater_doom', type: 'mod', limit: '20' });
+    expect(await picker.locator('.addon-dependency-results b').allTextContents()).toEqual([
+      'Base Mod',
+      'Extra Mod',
+    ]);
+    await picker.locator('li', { hasText: 'Base Mod' }).getByRole('button', { name: 'Add' }).click();
+    await picker.locator('li', { hasText: 'Extra Mod' }).getByRole('button', { name: 'Add' }).click();
+    await picker.getByRole('button', { name: 'Load Extra Mod earlier' }).click();
+    expect(await picker.locator('.addon-dependency-list li').allTextContents()).toEqual([
+      expect.stringContaining('Extra Mod'),
+      expect.stringContaining('Base Mod'),
+    ]);
+    expect(
+      await picker.locator('li', { hasText: 'Base Mod' }).first().getByRole('button').textContent(),
+    ).toBe('Added');
+    await shot('requires');
+    await panel.getByRole('button', { name: 'Close' }).first().click();
+  });
+
   it.each<[string, boolean, Record<string, string[]>]>([
     [
       'an owner and editor (nicks without regard to case)',

@@ -168,6 +168,7 @@ export async function startAddonService(
           (r) =>
             (!q.get('type') || r.type === q.get('type')) &&
             (!q.get('gameId') || r.targets.some((t) => t.gameId === q.get('gameId'))) &&
+            (!q.get('uploader') || r.uploader?.toLowerCase() === q.get('uploader')!.toLowerCase()) &&
             (!text ||
               [r.title, r.author ?? '', r.description ?? '', ...r.files].some((f) =>
                 f.toLowerCase().includes(text),

@@ -7,6 +7,7 @@ import { addonRole, roleButtons, targetsLabel } from '../../../lib/addon-upload/
 import { isParamJsName } from '../../../lib/addon-upload/source';
 import { AddonUploader } from '../uploader/AddonUploader';
 import { AddonPanel } from './AddonPanel';
+import { UploaderFilter } from '../pickers/UploaderFilter';
 import { askDelete, downloadEntry, openGallery, openPermissions, type TabDeps } from './tabActions';
 import '../addons.css';
 
@@ -90,6 +91,7 @@ export function AddonsTab(props: { deps: TabDeps }) {
   const [searchIn, setSearchIn] = useState<SearchIn>('');
   const [gameId, setGameId] = useState('');
   const [execId, setExecId] = useState('');
+  const [uploader, setUploader] = useState<string>();
   const [offset, setOffset] = useState(0);
   const [refresh, setRefresh] = useState(0);
   const [result, setResult] = useState<ListResult>();
@@ -114,6 +116,7 @@ export function AddonsTab(props: { deps: TabDeps }) {
     if (type) query.type = type;
     if (q) query.q = q;
     if (q && searchIn) query.in = searchIn;
+    if (uploader) query.uploader = uploader;
     const run = ++latest.current;
     addonsApi.list(query).then(
       (r) => run === latest.current && setResult({ items: r.items, total: r.total }),
@@ -121,7 +124,7 @@ export function AddonsTab(props: { deps: TabDeps }) {
         run === latest.current &&
         setResult({ items: [], total: 0, error: e instanceof Error ? e.message : String(e) }),
     );
-  }, [offset, gameId, execId, type, q, searchIn, refresh]);
+  }, [offset, gameId, execId, type, q, searchIn, uploader, refresh]);
 
   const reload = () => setRefresh((n) => n + 1);
   const first = (apply: () => void) => {
@@ -130,7 +133,7 @@ export function AddonsTab(props: { deps: TabDeps }) {
   };
   const games = deps.uploader.games();
   const gameIds = Object.keys(games).sort((a, b) => (games[a]?.name ?? a).localeCompare(games[b]?.name ?? b));
-  const filtered = Boolean(q || type || gameId);
+  const filtered = Boolean(q || type || gameId || uploader);
 
   return (
     <div className="addons-tab">
@@ -210,6 +213,10 @@ export function AddonsTab(props: { deps: TabDeps }) {
             </option>
           ))}
         </Form.Select>
+        <UploaderFilter
+          myNick={deps.account()?.nick}
+          onChange={(nick) => nick !== uploader && first(() => setUploader(nick))}
+        />
         <Button size="sm" variant="outline-secondary" onClick={reload}>
           Refresh
         </Button>

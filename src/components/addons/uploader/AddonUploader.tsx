@@ -20,6 +20,7 @@ import {
   type AddonType,
 } from '../../../lib/addon-upload/form';
 import { AddonTargetPicker } from '../AddonTargetPicker';
+import { AddonDependencyPicker } from '../pickers/AddonDependencyPicker';
 import { saveEntry, sendNewEntry, type HeldImage } from './uploadActions';
 import { DetailsStep, FilesStep, ImagesStep } from './steps';
 import { idleExecutables, ParametersStep, previewFiles, usePreview } from './ParametersStep';
@@ -259,13 +260,13 @@ export function AddonUploader(props: AddonUploaderProps) {
           Mods from the catalogue this one needs, such as the mod a map was made for. Maps and mods can
           require mods, not maps. They load first.
         </p>
-        {dependencies.length ? (
-          <ul>
-            {dependencies.map((d) => (
-              <li key={d.guid}>{d.title ?? d.guid}</li>
-            ))}
-          </ul>
-        ) : null}
+        <AddonDependencyPicker
+          value={dependencies}
+          onChange={setDependencies}
+          targets={targets}
+          games={games}
+          exclude={editing?.guid}
+        />
       </section>
       <ParametersStep
         source={source}
