@@ -124,7 +124,19 @@ it('uploads a dropped PWAD from "Upload a map…" and lists it in the tab and th
   await (picker as unknown as { uploadFile(...p: string[]): Promise<void> }).uploadFile(...pictures);
   await waitForText(page(), '.modal', 'Up to 5 images per mod or map; the first 5 were added.', 10_000);
   await waitForText(page(), '#addon-upload-modal', 'Images (5 of 5, optional)', 10_000);
-  await clickText('OK', '.modal');
+  // Escape closes the note only; the form below keeps its input and asks nothing.
+  await page().keyboard.press('Escape');
+  await waitUntil(
+    () =>
+      page().evaluate(
+        () =>
+          !!document.querySelector('#addon-upload-modal') &&
+          ![...document.querySelectorAll('.modal')].some((m) => m.textContent?.includes('Up to 5 images')),
+      ),
+    'the note closed and the upload dialog stayed',
+    5_000,
+  );
+  expect(await page().$eval('body', (b) => b.textContent)).not.toContain('Discard this upload?');
   // The larger view steps round at both ends, with the arrows as with the keys.
   await page().click('#addon-upload-modal .addon-image img');
   const previewTitle = () => page().$eval('#addon-image-preview .modal-title', (e) => e.textContent);
@@ -135,7 +147,9 @@ it('uploads a dropped PWAD from "Upload a map…" and lists it in the tab and th
   await page().keyboard.press('ArrowRight');
   expect(await previewTitle()).toBe('Image 2 of 5');
   await shot('2-image-preview');
-  await clickText('Close', '#addon-image-preview');
+  await page().keyboard.press('Escape');
+  await page().waitForSelector('#addon-image-preview', { hidden: true, timeout: 5_000 });
+  expect(await page().$eval('body', (b) => b.textContent)).not.toContain('Discard this upload?');
   // Dragging the first image onto the third moves it there; the arrow makes the second primary.
   const drag = (type: string, index: number) =>
     page().evaluate(
