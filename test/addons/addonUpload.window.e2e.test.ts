@@ -126,15 +126,11 @@ it('uploads a dropped PWAD from "Upload a map…" and lists it in the tab and th
   await waitForText(page(), '#addon-upload-modal', 'Images (5 of 5, optional)', 10_000);
   // Escape closes the note only; the form below keeps its input and asks nothing.
   await page().keyboard.press('Escape');
-  await waitUntil(
+  await page().waitForFunction(
     () =>
-      page().evaluate(
-        () =>
-          !!document.querySelector('#addon-upload-modal') &&
-          ![...document.querySelectorAll('.modal')].some((m) => m.textContent?.includes('Up to 5 images')),
-      ),
-    'the note closed and the upload dialog stayed',
-    5_000,
+      !!document.querySelector('#addon-upload-modal') &&
+      ![...document.querySelectorAll('.modal')].some((m) => m.textContent?.includes('Up to 5 images')),
+    { timeout: 5_000 },
   );
   expect(await page().$eval('body', (b) => b.textContent)).not.toContain('Discard this upload?');
   // The larger view steps round at both ends, with the arrows as with the keys.

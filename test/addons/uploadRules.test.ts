@@ -18,6 +18,7 @@ import { addonRole, isOpenableAddress, roleButtons, withTimeout } from '../../sr
 import { imageFileName } from '../../src/lib/addons/uploadForm';
 import type { AddonItem } from '../../src/lib/addons';
 import { zipFolder } from './archives';
+import { latestRuns } from '../../src/lib/addon-upload/latestRun';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-upload-rules-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -120,5 +121,31 @@ describe('the Mods & Maps tab', () => {
       'Allowing editing timed out. Try again.',
     );
     await expect(withTimeout(Promise.resolve(7), 1000, 'x')).resolves.toBe(7);
+  });
+});
+
+describe('the preview runs', () => {
+  it.each<[string, (r: ReturnType<typeof latestRuns>) => boolean[], boolean[]]>([
+    ['a run alone counts', (r) => [r.start().current()], [true]],
+    [
+      'an older run that finishes after a newer one started is dropped',
+      (r) => {
+        const older = r.start();
+        const newer = r.start();
+        return [older.current(), newer.current()];
+      },
+      [false, true],
+    ],
+    [
+      'a change of input drops the run under way',
+      (r) => {
+        const run = r.start();
+        r.stale();
+        return [run.current()];
+      },
+      [false],
+    ],
+  ])('%s', (_label, steps, expected) => {
+    expect(steps(latestRuns())).toEqual(expected);
   });
 });

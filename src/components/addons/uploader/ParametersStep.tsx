@@ -1,10 +1,11 @@
 // Step 5 of the upload form: which parameters each targeted executable would give the files, worked
 // out 250 ms after the last change. A run that finishes after a newer one started is dropped, so the
 // plans always belong to the form's current input.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Spinner } from '../../ui';
 import { planTarget, type TargetPlan } from '../../../lib/addon-mapping/plan';
 import type { ParamJsSandboxLike } from '../../../lib/param-js/types';
+import { latestRuns } from '../../../lib/addon-upload/latestRun';
 import type { AddonTarget } from '../../../lib/addons';
 import type { AddonSource } from '../../../lib/addon-upload/source';
 import { sourceFileNames } from '../../../lib/addon-upload/source';
@@ -29,7 +30,7 @@ export function usePreview(
 ) {
   const [plans, setPlans] = useState<TargetPlan[]>([]);
   const [planning, setPlanning] = useState(false);
-  const runs = useRef(0);
+  const [runs] = useState(latestRuns);
   const module = script && !script.problems.length ? script.module : undefined;
   const key = JSON.stringify([
     expanded.map((e) => `${e.gameId}/${e.execId}`),
@@ -38,9 +39,12 @@ export function usePreview(
     script?.problems ?? [],
   ]);
 
-  async function run() {
-    const mine = ++runs.current;
-    if (!source || !expanded.length) return setPlans([]);
+  async function preview() {
+    const run = runs.start();
+    if (!source || !expanded.length) {
+      setPlanning(false);
+      return setPlans([]);
+    }
     const names = previewFiles(source, zipIsParam);
     setPlanning(true);
     const sandbox = module ? script?.sandbox() : undefined;
@@ -51,21 +55,21 @@ export function usePreview(
           planTarget(t, games[t.gameId]?.executables?.[t.execId] as never, names, type, module, sandbox),
         ),
     )
-      .then((next) => mine === runs.current && setPlans(next))
-      .catch(() => mine === runs.current && setPlans([]))
-      .finally(() => mine === runs.current && setPlanning(false));
+      .then((next) => run.current() && setPlans(next))
+      .catch(() => run.current() && setPlans([]))
+      .finally(() => run.current() && setPlanning(false));
   }
 
   useEffect(() => {
-    const timer = setTimeout(() => void run(), PREVIEW_DELAY_MS);
+    const timer = setTimeout(() => void preview(), PREVIEW_DELAY_MS);
     return () => {
       clearTimeout(timer);
       // A run that started for the old input no longer counts.
-      runs.current++;
+      runs.stale();
     };
     // The key stands for the targets, the type, the pass-as-is choice and the script's problems.
   }, [source, key, module]);
-  return { plans, planning, runNow: run };
+  return { plans, planning, runNow: preview };
 }
 
 /** Previewed executables that load none of the files and that their target names explicitly. */
