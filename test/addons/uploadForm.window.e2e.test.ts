@@ -166,3 +166,45 @@ it('guesses the type, ticks "passed as is" for a .pk3, refuses a 101 MB ZIP and 
   const sent = new Uint8Array(await (await fetch(row.url)).arrayBuffer());
   expect(readZipDirectory(sent).entries.map((e) => e.name)).toEqual(['ARENA.WAD']);
 }, 240_000);
+
+it('saves an entry whose current ZIP holds a root param.js as a new version without it, under its file name', async () => {
+  const bytes = new Uint8Array(fs.readFileSync(path.join(files, 'scripted.zip')));
+  const entry = service.add(
+    {
+      title: 'Scripted',
+      files: ['ARENA.WAD', 'param.js'],
+      targets: [{ gameId: 'crater_doom', execs: 'all' }],
+      uploader: 'Hostie',
+      filename: 'Scripted-v1.zip',
+    },
+    bytes,
+  );
+  const forms = service.forms.length;
+  await page().evaluate(() => {
+    const shown = document.querySelector<HTMLElement>('.addon-panel:not([hidden])');
+    if (shown) [...shown.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Close')?.click();
+  });
+  await clickText('Refresh', '.addons-tab');
+  await waitForText(page(), '.addons-table', 'Scripted', 15_000);
+  await clickText('Edit', `.addons-table tr[data-guid="${entry.guid}"]`);
+  await waitForText(page(), PANEL, 'Edit “Scripted”', 10_000);
+  await clickText('Review parameters', PANEL);
+  await waitForText(page(), `${PANEL} .addon-plan`, 'ARENA.WAD', 20_000);
+  await clickText('Save changes', `${PANEL} .addon-upload-bar`);
+  await waitForText(
+    page(),
+    '.modal',
+    '"Scripted" is now version 2. Hosts and players download the new files the next time they use it.',
+    20_000,
+  );
+  await screenshot(page(), 'new-version', outDir);
+  const [update] = service.forms.slice(forms);
+  expect(update.method).toBe('PUT');
+  expect(Object.fromEntries(update.parts)).toMatchObject({
+    file: 'Scripted-v1.zip',
+    filename: 'Scripted-v1.zip',
+  });
+  const row = service.rows.get(entry.guid)!;
+  const sent = new Uint8Array(await (await fetch(row.url)).arrayBuffer());
+  expect(readZipDirectory(sent).entries.map((e) => e.name)).toEqual(['ARENA.WAD']);
+}, 120_000);
