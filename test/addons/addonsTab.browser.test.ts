@@ -26,6 +26,9 @@ const targets = [{ gameId: 'crater_doom', execs: 'all' as const }];
 
 const row = (title: string) => page.locator(`.addons-table tr[data-guid="${guid[title]}"]`);
 const buttonsOf = (title: string) => row(title).locator('.addon-row-actions button').allTextContents();
+// The tab's own list requests (the upload form's requirement search asks for 20 at a time).
+const lists = () =>
+  service.requests.filter((r) => r.url.startsWith('/addons?') && r.url.includes('limit=25'));
 const range = () => page.locator('.addons-pages').textContent();
 const popup = (title: string) => page.locator('.modal', { hasText: title });
 const as = async (nick?: string, admin = false) => {
@@ -91,23 +94,22 @@ describe('every player', () => {
 
   it('returns to page 1 with the search after a pause, and sends Search in only with a text', async () => {
     await page.getByRole('combobox', { name: 'Search in' }).selectOption({ label: 'Title' });
-    await waitUntil(
-      () => service.requests.at(-1)?.url.includes('offset=0') ?? false,
-      'a request of page 1',
-      10_000,
-    );
-    expect(service.requests.at(-1)!.url).not.toContain('in=');
+    await waitUntil(() => lists().at(-1)?.url.includes('offset=0') ?? false, 'a request of page 1', 10_000);
+    expect(lists().at(-1)!.url).not.toContain('in=');
     await page.getByRole('button', { name: 'Previous' }).waitFor();
     await page.getByRole('button', { name: 'Next' }).click();
     await page.locator('.addons-pages', { hasText: '26–50 of 60' }).waitFor();
-    const before = service.requests.length;
+    const before = lists().length;
     await page.getByPlaceholder('Search…').pressSequentially('filler 1', { delay: 30 });
     await waitUntil(
-      () => service.requests.slice(before).some((r) => r.url.includes('q=filler')),
+      () =>
+        lists()
+          .slice(before)
+          .some((r) => r.url.includes('q=filler')),
       'the search request',
       10_000,
     );
-    const asked = service.requests.slice(before).filter((r) => r.url.startsWith('/addons?'));
+    const asked = lists().slice(before);
     // Nothing was asked for part of the text: the search waits for the pause.
     expect(asked.map((r) => new URL(r.url, 'http://x').searchParams.get('q'))).toEqual(['filler 1']);
     const query = new URL(asked[0].url, 'http://x').searchParams;
@@ -136,10 +138,10 @@ describe('a signed-in player', () => {
     await as('Vera');
     await by.selectOption({ label: 'Uploaded by you' });
     await page.locator('.addons-pages', { hasText: '1–2 of 2' }).waitFor();
-    expect(service.requests.at(-1)!.url).toContain('uploader=Vera');
+    expect(lists().at(-1)!.url).toContain('uploader=Vera');
     await by.selectOption({ label: 'Uploaded by…' });
     await page.locator('.addons-pages', { hasText: '1–25 of 60' }).waitFor();
-    expect(service.requests.at(-1)!.url).not.toContain('uploader=');
+    expect(lists().at(-1)!.url).not.toContain('uploader=');
     await page.getByRole('textbox', { name: 'Uploader nick' }).fill(' mira ');
     await page.locator('.addons-pages', { hasText: '1–25 of 58' }).waitFor();
     await by.selectOption({ label: 'Uploaded by anyone' });
