@@ -1,7 +1,8 @@
 // The upload form's rules in the real desktop window, on files dropped from disk: the type guessed
 // from a DeuTex map PWAD (and with a .deh beside it, and once "Mod" is chosen), "passed as is" for a
-// .pk3 but not a .ZIP, a 101 MB ZIP refused as too large with nothing sent, and a ZIP whose root
-// param.js is left out of what is uploaded while custom parameters are off. Archives from Debian's zip.
+// .pk3 but not a .ZIP, an executable named on its own that takes none of the files, a 101 MB ZIP
+// refused as too large with nothing sent, and a ZIP whose root param.js is left out of what is uploaded
+// while custom parameters are off. Archives from Debian's zip.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -142,6 +143,27 @@ it('guesses the type, ticks "passed as is" for a .pk3, refuses a 101 MB ZIP and 
   await page().select(`${PANEL} select[aria-label="Game to add"]`, 'crater_doom');
   await clickText('Add game', PANEL);
   await drop('big.zip');
+  // Chocolate Doom takes no .bin: named on its own it blocks the upload, under "All executables" not.
+  await waitForText(
+    page(),
+    `${PANEL} .addon-plan`,
+    'No parameter of this executable takes these files.',
+    15_000,
+  );
+  await check('Only these', true);
+  const idle =
+    'These executables load none of the files: Crater Doom · Chocolate Doom (catalogue maps). Remove them or choose All executables.';
+  await waitForText(page(), `${PANEL} .addon-upload-bar`, idle, 10_000);
+  expect(
+    await page().$eval(`${PANEL} .addon-upload-bar button`, (b) => (b as HTMLButtonElement).disabled),
+  ).toBe(true);
+  await check('All executables', true);
+  await page().waitForFunction(
+    (panel, text) => !document.querySelector(`${panel} .addon-upload-bar`)?.textContent?.includes(text),
+    { timeout: 10_000 },
+    PANEL,
+    idle,
+  );
   await clickText('Upload', `${PANEL} .addon-upload-bar`);
   await waitForText(page(), '.modal', 'The ZIP archive is 101.1 MB; the limit is 100.0 MB.', 20_000);
   await screenshot(page(), 'too-large', outDir);
