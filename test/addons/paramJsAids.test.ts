@@ -148,4 +148,15 @@ describe('the mapping editor', () => {
     ]);
     expect(mappingRows('doom2/choco', targets, execOf).map((r) => r.id)).toEqual(['wad']);
   });
+
+  it.each([
+    ['a number under the key', { 'doom2/*': 5 }],
+    ['a list under the key', { 'doom2/*': [1] }],
+    ['a text as its files', { 'doom2/*': { files: 'wad', parameters: { skill: null } } }],
+  ])('edits a hand-written table with %s without failing', (_label, table) => {
+    const before = structuredClone(table);
+    const next = setFiles(table as never, 'doom2/*', 'wad', ['CRATER.WAD']);
+    expect(next['doom2/*'].files).toEqual({ wad: ['CRATER.WAD'] });
+    expect(table).toEqual(before);
+  });
 });

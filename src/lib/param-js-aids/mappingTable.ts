@@ -60,7 +60,15 @@ export function editEntry(
   change: (entry: ParamTable[string]) => void,
 ): ParamTable {
   const copy: ParamTable = structuredClone(table ?? {});
-  change((copy[key] ??= {}));
+  // A hand-written script may hold anything under a key; the editor writes a plain entry there.
+  const own = copy[key];
+  if (!own || typeof own !== 'object' || Array.isArray(own)) copy[key] = {};
+  const entry = copy[key];
+  for (const part of ['files', 'parameters'] as const) {
+    const v = entry[part];
+    if (v !== undefined && (!v || typeof v !== 'object' || Array.isArray(v))) delete entry[part];
+  }
+  change(entry);
   return copy;
 }
 
