@@ -45,7 +45,10 @@ beforeAll(async () => {
     (guid[title] = service.add({ title, files: ['ONE.WAD'], targets, uploader: 'Mira', ...extra }, zip).guid);
   add('Vera Own', { uploader: 'vera' });
   add('Vera Edits', { editors: ['VERA', 'Tomas'] });
-  add('Mira Only', { editors: ['Tomas'] });
+  add('Mira Only', {
+    editors: ['Tomas'],
+    screenshots: ['SHOT', 'javascript:alert(1)', 'file:///etc/hostname'],
+  });
   add('Full House', {
     uploader: 'Vera',
     editors: ['Ann', 'Bo', 'Cy', 'Di', 'Ed'],
@@ -127,6 +130,29 @@ describe('every player', () => {
     await row('Mira Only').getByRole('button', { name: 'Download' }).click();
     const url = service.rows.get(guid['Mira Only'])!.url;
     await page.waitForFunction((u) => (window as any).tab.opened.includes(u), url);
+  });
+
+  it('opens from the gallery only the images whose address is safe to open', async () => {
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+      'base64',
+    );
+    const shot1 = service.blob('shot1.png', new Uint8Array(png), 'image/png');
+    const row1 = service.rows.get(guid['Mira Only'])!;
+    row1.screenshots = row1.screenshots!.map((u) => (u === 'SHOT' ? shot1 : u));
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await page.locator(`tr[data-guid="${guid['Mira Only']}"] button[title="Images"]`).click();
+    const gallery = popup('Mira Only');
+    const links = gallery.locator('.addon-gallery a');
+    await links.nth(2).waitFor({ state: 'attached' });
+    expect(await links.evaluateAll((as) => as.map((a) => a.getAttribute('rel')))).toEqual(
+      Array(3).fill('noopener noreferrer'),
+    );
+    const before = await page.evaluate(() => (window as any).tab.opened.length);
+    // The refused addresses draw no picture, so their links have no size to click on.
+    for (let i = 0; i < 3; i++) await links.nth(i).dispatchEvent('click');
+    expect(await page.evaluate((n) => (window as any).tab.opened.slice(n), before)).toEqual([shot1]);
+    await gallery.getByRole('button', { name: 'Close' }).last().click();
   });
 });
 
