@@ -9,6 +9,7 @@ type Factory = (...args: any[]) => unknown | Promise<unknown>;
 const mainObjectFactories: Record<string, () => Promise<Factory>> = {
   addonCache: async () => (await import('./addons/mainSide')).createAddonCache,
   addonUpload: async () => (await import('./addons/uploadMainSide')).createAddonUpload,
+  demoDownload: async () => (await import('./demo-catalogue/downloadMainSide')).createDemoDownload,
   blobTransfer: async () => (await import('./AzureBlobUpload/mainSide')).createBlobTransfer,
   fileSyncTransfer: async () => (await import('./filesync/transfer')).createFileSyncTransfer,
   addressEcho: async () => (await import('./ipDetection/lookup')).createAddressEcho,
