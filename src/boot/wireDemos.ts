@@ -1,24 +1,55 @@
 // Gives the running interface the shared demos: the catalogue client on the IRC network's API address
-// with the stored session, and the launcher's recording watch with the offer after a game.
+// with the stored session, the launcher's recording watch with the offer after a game, the upload
+// window with the account dialog for sign-ins, and the services of playback.
 import { configureDemosApi } from '../lib/demo-catalogue';
 import { watchForNewDemos } from '../lib/demo-watch';
+import { offerDemoUpload, provideDemoUploadServices } from '../lib/demo-upload-flow';
+import { customEvents } from '../lib/ircExtra';
 import { getIrcInstance } from '../lib/irc/ircInstance';
 import { provideLaunchServices } from '../LaunchGameCmds/launchServices';
 import type { SettingsObject } from '../Settings/Settings';
+import type { DemoGames } from '../lib/demo-compat/catalogue';
 
-export function wireDemos(settings: SettingsObject): void {
-  configureDemosApi({
-    apiBase: () => getIrcInstance()?.apiBase,
-    sessionToken: () => {
-      const token = (settings.read() as { account?: { token?: unknown } }).account?.token;
-      return typeof token === 'string' && token ? token : undefined;
+type Lookup = { gameDefs: { games: Record<string, any> } };
+
+export function wireDemos(settings: SettingsObject, catalogue: Lookup): void {
+  const token = () => {
+    const t = (settings.read() as { account?: { token?: unknown; nick?: unknown } }).account?.token;
+    return typeof t === 'string' && t ? t : undefined;
+  };
+  configureDemosApi({ apiBase: () => getIrcInstance()?.apiBase, sessionToken: token });
+  const games = () => catalogue.gameDefs.games as DemoGames;
+  const gameLabel = (gameId: string, execId: string) => {
+    const game = games()[gameId];
+    return `${game?.name ?? gameId} · ${game?.executables?.[execId]?.name ?? execId}`;
+  };
+  provideDemoUploadServices({
+    openWindow: (floating) => {
+      // The window's module comes with the interface kit; taken synchronously once loaded.
+      if (!uploadWindow) throw new Error('The upload window is not loaded.');
+      return uploadWindow(floating, { signedIn: () => !!token(), gameLabel });
     },
+    signedIn: () => !!token(),
+    showAccountModal: (floating, onClosed) => {
+      const closed = () => onClosed();
+      customEvents.once('accountModalClosed', closed);
+      customEvents.emit('showAccountModal', 'code', { floating });
+      return () => void customEvents.off('accountModalClosed', closed);
+    },
+    readSettings: async () => settings.read(true) as Record<string, unknown>,
+    writeSettings: async (record) => void (await settings.write(record as never)),
+    games,
+    log: (message, error) => console.warn(message, error ?? ''),
   });
+  let uploadWindow: typeof import('../components/demoUpload/uploadWindow').openUploadWindow | undefined;
+  const loaded = import('../components/demoUpload/uploadWindow').then(
+    (m) => (uploadWindow = m.openUploadWindow),
+  );
   provideLaunchServices({
     demos: {
       watch: (_gameId, _execId, exec, dir) => (exec.demos ? watchForNewDemos(dir, exec.demos) : undefined),
       offer: async (paths, context) => {
-        const { offerDemoUpload } = await import('../components/demoUpload/offer');
+        await loaded;
         await offerDemoUpload(paths, context);
       },
     },

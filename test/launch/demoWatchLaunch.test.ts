@@ -25,8 +25,6 @@ beforeAll(() => {
 });
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
-// Not yet passing: under the launch the port keeps running past its one-kilobyte recording limit
-// (run by hand with the same arguments it ends at once), so the exit never comes.
 describe('recording watch of a launch', () => {
   it.each([
     ['hands the recording to the offer after the game exits', false],
@@ -37,7 +35,7 @@ describe('recording watch of a launch', () => {
       const gameDir = chocolateDoomFolder(fs.mkdtempSync(path.join(root, 'g-')));
       const settings: SettingsDef = { games: { doom2: { 'chocolate-doom': { path: gameDir } } } };
       const { popups } = wireLaunchForTest(undefined, () => settings, path.join(root, 'user'));
-      wireDemos({ read: () => settings } as never);
+      wireDemos({ read: () => settings } as never, { gameDefs: { games: {} } });
       const offers: [string[], DemoRoomContext][] = [];
       provideLaunchServices({
         demos: {
