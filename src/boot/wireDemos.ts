@@ -2,11 +2,14 @@
 // with the stored session, the launcher's recording watch with the offer after a game, the upload
 // window with the account dialog for sign-ins, and the services of playback.
 import { configureDemosApi } from '../lib/demo-catalogue';
+import { addonsApi } from '../lib/addons';
+import { catalogueChoice } from '../lib/addon-launch';
+import { choiceTarget, fetchCatalogueFile, provideDemoPlayServices } from '../lib/demo-play';
 import { watchForNewDemos } from '../lib/demo-watch';
 import { offerDemoUpload, provideDemoUploadServices } from '../lib/demo-upload-flow';
 import { customEvents } from '../lib/ircExtra';
 import { getIrcInstance } from '../lib/irc/ircInstance';
-import { provideLaunchServices } from '../LaunchGameCmds/launchServices';
+import { launchServices, provideLaunchServices } from '../LaunchGameCmds/launchServices';
 import type { SettingsObject } from '../Settings/Settings';
 import type { DemoGames } from '../lib/demo-compat/catalogue';
 
@@ -45,6 +48,30 @@ export function wireDemos(settings: SettingsObject, catalogue: Lookup): void {
   const loaded = import('../components/demoUpload/uploadWindow').then(
     (m) => (uploadWindow = m.openUploadWindow),
   );
+  const findResFile = async (gameId: string, execId: string, res: string, name: string) => {
+    const found = await launchServices().files.findResFile(gameId, execId, res, name);
+    return typeof found === 'string' && found ? found : undefined;
+  };
+  provideDemoPlayServices({
+    games,
+    execFolder: (gameId, execId) => {
+      const all = (settings.read() as { games?: Record<string, Record<string, { path?: unknown }>> }).games;
+      const dir = all?.[gameId]?.[execId]?.path;
+      return typeof dir === 'string' && dir ? dir : undefined;
+    },
+    findResFile,
+    settings: () => settings.read() as Record<string, unknown>,
+    fetchCatalogueFile: (gameId, execId, res, name) =>
+      fetchCatalogueFile(choiceTarget(games(), gameId, execId), res, name, (leaf) =>
+        findResFile(gameId, execId, res, leaf),
+      ),
+    placeRequirement: async (guid, gameId, execId) => {
+      const item = await addonsApi.get(guid);
+      const res = item.type === 'map' ? 'maps' : 'mods';
+      return { res, assignments: (await catalogueChoice(item, choiceTarget(games(), gameId, execId), res)).assignments };
+    },
+    openHostGame: (preset) => void customEvents.emit('openLaunchGameModal', preset),
+  });
   provideLaunchServices({
     demos: {
       watch: (_gameId, _execId, exec, dir) => (exec.demos ? watchForNewDemos(dir, exec.demos) : undefined),
