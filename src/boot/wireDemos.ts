@@ -68,7 +68,10 @@ export function wireDemos(settings: SettingsObject, catalogue: Lookup): void {
     placeRequirement: async (guid, gameId, execId) => {
       const item = await addonsApi.get(guid);
       const res = item.type === 'map' ? 'maps' : 'mods';
-      return { res, assignments: (await catalogueChoice(item, choiceTarget(games(), gameId, execId), res)).assignments };
+      return {
+        res,
+        assignments: (await catalogueChoice(item, choiceTarget(games(), gameId, execId), res)).assignments,
+      };
     },
     openHostGame: (preset) => void customEvents.emit('openLaunchGameModal', preset),
   });

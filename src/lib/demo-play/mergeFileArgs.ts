@@ -24,7 +24,8 @@ export function mergeFileArgs(
   assignments: Record<string, string[]>,
 ): void {
   for (const [id, files] of Object.entries(assignments)) {
-    const def = exec?.parameters?.[id] as { type?: string; allowMultiple?: boolean; for?: unknown } | undefined;
+    const def = exec?.parameters?.[id] as
+      { type?: string; allowMultiple?: boolean; for?: unknown } | undefined;
     if (def?.type !== 'file' || !files.length) continue;
     const several = def.allowMultiple === true;
     const present = args.find((a) => a.id === id);

@@ -54,7 +54,11 @@ export async function playDemo(
       'unconfigured',
     );
   const name = plainLeafName(row.filename);
-  if (!name) throw new DemoPlayError(`The catalogue gave this demo a file name Kestrova does not write.`, 'unsupported');
+  if (!name)
+    throw new DemoPlayError(
+      `The catalogue gave this demo a file name Kestrova does not write.`,
+      'unsupported',
+    );
   const { path } = NodeLibs;
   const dir = path.join(folder, 'ksdemos');
   const file = path.join(dir, name);
@@ -71,7 +75,13 @@ export async function playDemo(
   }
   const playDef = exec.parameters?.[playParam] as { label?: string; for?: RoomParam['for'] } | undefined;
   const args: RoomParam[] = [
-    { id: playParam, label: playDef?.label, args: [], for: playDef?.for, html: { prop: 'value', value: played } },
+    {
+      id: playParam,
+      label: playDef?.label,
+      args: [],
+      for: playDef?.for,
+      html: { prop: 'value', value: played },
+    },
   ];
   const missing: string[] = [];
 
@@ -162,7 +172,9 @@ export async function playDemo(
       throw new DemoPlayError(
         `This demo has format version ${description.version}, but the ${execName} installed here records version ${[
           ...versions,
-        ].join('/')} demos. Duke ports only play demos made by the same build, so this file needs the ${execName} build it was recorded with.`,
+        ].join(
+          '/',
+        )} demos. Duke ports only play demos made by the same build, so this file needs the ${execName} build it was recorded with.`,
         'version_mismatch',
       );
   }
@@ -191,5 +203,12 @@ export async function playDemo(
         '\nPut them in place (or configure the resource folder in Settings → Games) and press Play again.',
       'missing_files',
     );
-  s.openHostGame({ game: row.gameId, exec: E, mode: 'singleplayer', autoLaunch: true, demoPlayback: true, args });
+  s.openHostGame({
+    game: row.gameId,
+    exec: E,
+    mode: 'singleplayer',
+    autoLaunch: true,
+    demoPlayback: true,
+    args,
+  });
 }
