@@ -1,0 +1,140 @@
+// Shared demos in the real desktop window, online against the stand-in service: a single-player
+// Chocolate Doom game started from Host Game records a demo; when the game is closed the launcher's
+// recording watch raises the upload offer, "Yes" uploads it to the stand-in's /demos, Settings → DMO
+// then lists it, and its Play downloads the file into the game folder's ksdemos and starts Chocolate Doom
+// with -playdemo of it. Screenshots go to test-output/demos/.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { IrcServer } from '../../src/lib/ircServer';
+import { waitUntil } from '../servers/events';
+import { screenshot, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { chocolateDoomFolder, doomProcesses, killDoomGames } from '../launch/launchKit';
+import { closeSecretStoreNotice, openFormOnGame, SUBMIT, waitForSubmit } from '../hostGame/hostFlow';
+import { chooseTab, emulateFocus, openByKeys, pressPopupButton, waitForPopup } from '../settings/settingsKit';
+import { startStandInService, type StandInService } from '../standInService/server';
+import { createDemoService, type DemoService } from '../standInService/demoService';
+
+const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'demos');
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-shared-demos-'));
+const doomDir = chocolateDoomFolder(root);
+const TOKEN = 'solo-session-token';
+let irc: IrcServer;
+let service: StandInService;
+let demos: DemoService;
+let shell: LobbyShell;
+
+const page = () => shell.page;
+const shot = (name: string) => screenshot(page(), name, outDir);
+const clickButton = (text: string, scope: string) =>
+  page().waitForFunction(
+    (t, s) => {
+      const b = [...document.querySelectorAll<HTMLButtonElement>(`${s} button`)].find(
+        (x) => x.textContent?.trim() === t && !x.disabled,
+      );
+      b?.click();
+      return !!b;
+    },
+    { timeout: 20_000 },
+    text,
+    scope,
+  );
+
+beforeAll(async () => {
+  process.env.SDL_AUDIODRIVER = 'dummy';
+  irc = await new IrcServer().listen(0, '127.0.0.1');
+  service = await startStandInService({ routes: [(req, url, res) => demos.route(req, url, res)] });
+  service.auth.accounts.push({ email: 'solo@example.test', nick: 'Solo', admin: false, token: TOKEN });
+  demos = createDemoService(
+    () => service.base,
+    (t) => (t === TOKEN ? { nick: 'Solo' } : undefined),
+  );
+  shell = await startLobbyShell({
+    settings: {
+      IrcNick: 'Solo',
+      autoJoinChannel: '#lan',
+      dmoUploadPrompt: 'ask',
+      account: { token: TOKEN, nick: 'Solo', email: 'solo@example.test' },
+      games: { doom2: { 'chocolate-doom': { path: doomDir } } },
+    },
+    serverJson: {
+      irc: { address: '127.0.0.1', port: irc.port, secure: false, sasl: false },
+      api: service.api,
+    },
+  });
+  await waitForText(page(), '.chat-tab-current', 'lan', 60_000);
+}, 150_000);
+
+afterAll(async () => {
+  await killDoomGames(doomDir);
+  await shell?.cleanup();
+  await service?.stop();
+  await irc?.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+it('records, offers, uploads, lists and plays back a demo from the real window', async () => {
+  // Host Game, single player, recording "match" with a one-kilobyte limit so the port ends it soon.
+  await openFormOnGame(page(), 'hell on earth', undefined, 'choc');
+  await emulateFocus(page());
+  await page().waitForSelector('#mode', { timeout: 15_000 });
+  await page().select('#mode', 'singleplayer');
+  await page().waitForSelector('.host-game-values:not(.is-loading)', { timeout: 15_000 });
+  await page().waitForSelector('[id="checkbox.game-param-rdmo"]', { timeout: 20_000 });
+  await page().$eval('[id="checkbox.game-param-rdmo"]', (box) => (box as HTMLElement).click());
+  await page().focus('#game-param-rdmo');
+  await page().keyboard.type('match');
+  await page().focus('#new-param-text');
+  await page().keyboard.type('-maxdemo 1 -strictdemos -warp 1');
+  await page().keyboard.press('Enter');
+  await page().evaluate(closeSecretStoreNotice);
+  await waitForSubmit(page());
+  await shot('1-host-game-recording');
+  await page().evaluate((s) => document.querySelector<HTMLElement>(s)!.click(), SUBMIT);
+
+  // The port writes the recording when its limit is reached; the player then closes the game.
+  const recording = path.join(doomDir, 'match.lmp');
+  await waitUntil(() => doomProcesses(doomDir).length === 1, 'the game runs', 60_000);
+  expect(doomProcesses(doomDir)[0].args).toContain('-record match');
+  await waitUntil(
+    () => fs.existsSync(recording) && fs.statSync(recording).size > 0,
+    'the demo is recorded',
+    90_000,
+  );
+  await killDoomGames(doomDir);
+
+  // The offer after the game: the file's name and the game's; "Yes" uploads it with the signed-in session.
+  const asked = await waitForPopup(page(), 'Upload the recorded demo?', 60_000);
+  expect(asked).toContain('match.lmp');
+  await shot('2-upload-offer');
+  await clickButton('Yes', '#demo-upload-window');
+  await waitForPopup(page(), 'Demo uploaded', 60_000);
+  await shot('3-upload-report');
+  expect(demos.forms).toHaveLength(1);
+  const parts = demos.forms[0].parts.map(([name]) => name);
+  expect(parts.slice(0, 4)).toEqual(['file', 'gameId', 'execId', 'filename']);
+  const [row] = [...demos.rows.values()];
+  expect(row).toMatchObject({ gameId: 'doom2', execId: 'chocolate-doom', filename: 'match.lmp', uploader: 'Solo' });
+  expect(row.md5).toMatch(/^[0-9a-f]{32}$/);
+  await clickButton('OK', '#demo-upload-window');
+
+  // Settings → DMO lists it; Play downloads it into ksdemos and starts the game with -playdemo.
+  await openByKeys(page());
+  await chooseTab(page(), 'dmo');
+  await page().waitForSelector(`.settings-demos-table tr[data-md5="${row.md5}"]`, { timeout: 20_000 });
+  await shot('4-dmo-tab');
+  fs.rmSync(recording);
+  await clickButton('Play', `.settings-demos-table tr[data-md5="${row.md5}"]`);
+  await waitForPopup(page(), 'Play demo with…', 10_000);
+  await shot('5-play-with');
+  await pressPopupButton(page(), 'Play');
+  const played = path.join(doomDir, 'ksdemos', 'match.lmp');
+  await waitUntil(() => doomProcesses(doomDir).length === 1, 'the playback runs', 60_000);
+  expect(demos.downloads(row.md5)).toBe(1);
+  expect(fs.existsSync(played)).toBe(true);
+  const args = doomProcesses(doomDir)[0].args;
+  expect(args).toMatch(/-playdemo \S*ksdemos\/match/);
+  expect(args).not.toContain('-record');
+  await shot('6-playback-started');
+}, 300_000);
