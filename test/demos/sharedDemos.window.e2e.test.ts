@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
+import { startAppKeyring, type KeyringSession } from '../helpers/keyringSession';
 import { waitUntil } from '../servers/events';
 import { screenshot, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
 import { chocolateDoomFolder, doomProcesses, killDoomGames } from '../launch/launchKit';
@@ -24,6 +25,7 @@ let irc: IrcServer;
 let service: StandInService;
 let demos: DemoService;
 let shell: LobbyShell;
+let keyring: KeyringSession;
 
 const page = () => shell.page;
 const shot = (name: string) => screenshot(page(), name, outDir);
@@ -43,6 +45,8 @@ const clickButton = (text: string, scope: string) =>
 
 beforeAll(async () => {
   process.env.SDL_AUDIODRIVER = 'dummy';
+  // The session token is kept sealed with a key from the real secret store, as on a desktop.
+  keyring = await startAppKeyring();
   irc = await new IrcServer().listen(0, '127.0.0.1');
   service = await startStandInService({ routes: [(req, url, res) => demos.route(req, url, res)] });
   service.auth.accounts.push({ email: 'solo@example.test', nick: 'Solo', admin: false, token: TOKEN });
@@ -51,6 +55,8 @@ beforeAll(async () => {
     (t) => (t === TOKEN ? { nick: 'Solo' } : undefined),
   );
   shell = await startLobbyShell({
+    // The port runs its tics only while its window has the focus; without a window of its own it runs.
+    env: { SDL_VIDEODRIVER: 'dummy', SDL_AUDIODRIVER: 'dummy' },
     settings: {
       IrcNick: 'Solo',
       autoJoinChannel: '#lan',
@@ -71,6 +77,7 @@ afterAll(async () => {
   await shell?.cleanup();
   await service?.stop();
   await irc?.close();
+  await keyring?.stop();
   fs.rmSync(root, { recursive: true, force: true });
 });
 
@@ -88,6 +95,14 @@ it('records, offers, uploads, lists and plays back a demo from the real window',
   await page().focus('#new-param-text');
   await page().keyboard.type('-maxdemo 1 -strictdemos -warp 1');
   await page().keyboard.press('Enter');
+  await waitForPopup(page(), 'Argument Contains Space');
+  await pressPopupButton(page(), 'Split Multiple');
+  await page().waitForFunction(
+    () => document.querySelector('.manual-args')?.textContent?.includes('-maxdemo'),
+    {
+      timeout: 10_000,
+    },
+  );
   await page().evaluate(closeSecretStoreNotice);
   await waitForSubmit(page());
   await shot('1-host-game-recording');
@@ -109,13 +124,21 @@ it('records, offers, uploads, lists and plays back a demo from the real window',
   expect(asked).toContain('match.lmp');
   await shot('2-upload-offer');
   await clickButton('Yes', '#demo-upload-window');
-  await waitForPopup(page(), 'Demo uploaded', 60_000);
+  await waitForPopup(page(), 'Demo uploaded', 60_000).catch(async (e) => {
+    await shot('failed-upload');
+    throw e;
+  });
   await shot('3-upload-report');
   expect(demos.forms).toHaveLength(1);
   const parts = demos.forms[0].parts.map(([name]) => name);
   expect(parts.slice(0, 4)).toEqual(['file', 'gameId', 'execId', 'filename']);
   const [row] = [...demos.rows.values()];
-  expect(row).toMatchObject({ gameId: 'doom2', execId: 'chocolate-doom', filename: 'match.lmp', uploader: 'Solo' });
+  expect(row).toMatchObject({
+    gameId: 'doom2',
+    execId: 'chocolate-doom',
+    filename: 'match.lmp',
+    uploader: 'Solo',
+  });
   expect(row.md5).toMatch(/^[0-9a-f]{32}$/);
   await clickButton('OK', '#demo-upload-window');
 
@@ -123,18 +146,23 @@ it('records, offers, uploads, lists and plays back a demo from the real window',
   await openByKeys(page());
   await chooseTab(page(), 'dmo');
   await page().waitForSelector(`.settings-demos-table tr[data-md5="${row.md5}"]`, { timeout: 20_000 });
+  await page().$eval('.settings-demos-list', (e) => e.scrollIntoView());
   await shot('4-dmo-tab');
+  const recorded = fs.readFileSync(recording);
   fs.rmSync(recording);
   await clickButton('Play', `.settings-demos-table tr[data-md5="${row.md5}"]`);
   await waitForPopup(page(), 'Play demo with…', 10_000);
   await shot('5-play-with');
   await pressPopupButton(page(), 'Play');
-  const played = path.join(doomDir, 'ksdemos', 'match.lmp');
+  // Kept under its catalogue name, and played from the copy Doom does not take for a map lump.
+  const kept = path.join(doomDir, 'ksdemos', 'match.lmp');
+  const played = path.join(doomDir, 'ksdemos', 'KSDEMO.LMP');
   await waitUntil(() => doomProcesses(doomDir).length === 1, 'the playback runs', 60_000);
   expect(demos.downloads(row.md5)).toBe(1);
-  expect(fs.existsSync(played)).toBe(true);
+  expect(fs.readFileSync(kept).equals(recorded)).toBe(true);
+  expect(fs.readFileSync(played).equals(recorded)).toBe(true);
   const args = doomProcesses(doomDir)[0].args;
-  expect(args).toMatch(/-playdemo \S*ksdemos\/match/);
+  expect(args).toContain(`-playdemo ${played}`);
   expect(args).not.toContain('-record');
   await shot('6-playback-started');
 }, 300_000);

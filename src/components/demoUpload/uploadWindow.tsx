@@ -98,8 +98,9 @@ export function openUploadWindow(floating: boolean, deps: UploadWindowDeps): Dem
       id: 'demo-upload-window',
       class: 'demo-upload-window',
       title: () => title(),
-      body: () => <Body />,
-      footerStart: () => <Buttons />,
+      // Drawn inside the popup's observer, so that each change of state draws them again.
+      body: () => body(),
+      footerStart: () => buttons(),
       closeButton: true,
       noCenter: true,
       floating,
@@ -121,10 +122,11 @@ export function openUploadWindow(floating: boolean, deps: UploadWindowDeps): Dem
     return TITLES[state.view];
   };
 
-  const Body = () => {
+  const body = () => {
     switch (state.view) {
       case 'ask': {
-        const a = state.ask!;
+        const a = state.ask;
+        if (!a) return null;
         return (
           <div className="demo-upload-ask">
             <p>
@@ -167,7 +169,7 @@ export function openUploadWindow(floating: boolean, deps: UploadWindowDeps): Dem
           </div>
         );
       case 'mismatch':
-        return <MismatchBody m={state.mismatch!} />;
+        return state.mismatch ? <MismatchBody m={state.mismatch} /> : null;
       case 'report':
         return <ReportBody r={state.report!} />;
       default:
@@ -269,7 +271,7 @@ export function openUploadWindow(floating: boolean, deps: UploadWindowDeps): Dem
     </div>
   );
 
-  const Buttons = () => {
+  const buttons = () => {
     const answerAsk = (a: OfferAnswer, closes: boolean) => {
       const pending = state.ask;
       runInAction(() => (state.ask = undefined));
@@ -278,6 +280,7 @@ export function openUploadWindow(floating: boolean, deps: UploadWindowDeps): Dem
     };
     switch (state.view) {
       case 'ask':
+        if (!state.ask) return null;
         return (
           <>
             <Button onClick={() => answerAsk('yes', false)}>Yes</Button>
@@ -299,7 +302,8 @@ export function openUploadWindow(floating: boolean, deps: UploadWindowDeps): Dem
           </Button>
         );
       case 'mismatch': {
-        const m = state.mismatch!;
+        const m = state.mismatch;
+        if (!m) return null;
         const answer = (decision: MismatchAnswer['decision']) => {
           runInAction(() => {
             state.mismatch = undefined;
