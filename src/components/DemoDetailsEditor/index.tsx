@@ -84,9 +84,9 @@ export function openDemoDetailsEditor(row: DemoItem, onSaved: (item: DemoItem) =
           Fill in what the demo file does not tell (many formats have no player names or date), or correct it.
           Everyone browsing demos sees these details.
         </p>
-        <h6>
+        <p className="form-label">
           Players <small className="settings-muted">(score optional)</small>
-        </h6>
+        </p>
         {state.players.map((p, i) => (
           <div className="demo-details-player" key={i}>
             <Form.Control

@@ -74,6 +74,7 @@ export function openUploadWindow(floating: boolean, deps: UploadWindowDeps): Dem
     total: 0,
     speed: 0,
     summary: '',
+    source: undefined,
   });
   let popup: PopupHandle | undefined;
   let closed = false;
@@ -160,6 +161,7 @@ export function openUploadWindow(floating: boolean, deps: UploadWindowDeps): Dem
               <b>{status.name}</b>
               {state.count > 1 ? ` (${status.index + 1} of ${state.count})` : ''}
             </p>
+            {status.source ? <p className="settings-muted demo-upload-source">{status.source}</p> : null}
             {status.summary ? <p className="demo-upload-summary">{status.summary}</p> : null}
             <ProgressBar now={status.percent} label={`${status.percent}%`} />
             <p className="settings-muted">
@@ -223,7 +225,7 @@ export function openUploadWindow(floating: boolean, deps: UploadWindowDeps): Dem
     <div className="demo-upload-report">
       {r.uploaded.length ? (
         <>
-          <h6>Uploaded ({r.uploaded.length})</h6>
+          <p className="form-label">Uploaded ({r.uploaded.length})</p>
           <ul>
             {r.uploaded.map((u, i) => (
               <li key={u.item.md5 ?? i}>
@@ -257,7 +259,7 @@ export function openUploadWindow(floating: boolean, deps: UploadWindowDeps): Dem
       ) : null}
       {r.rejected.length ? (
         <>
-          <h6>Rejected ({r.rejected.length})</h6>
+          <p className="form-label">Rejected ({r.rejected.length})</p>
           <ul>
             {r.rejected.map((x, i) => (
               <li key={i}>

@@ -41,6 +41,8 @@ export interface DemoWindowStatus {
   index: number;
   count: number;
   name: string;
+  /** Where the file comes from, when that is not its name (a path, or an archive and its inner path). */
+  source?: string;
   percent: number;
   sent: number;
   total: number;

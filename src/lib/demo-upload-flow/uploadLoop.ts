@@ -58,6 +58,7 @@ export async function uploadDemoFiles(
     Object.assign(status, {
       index: i,
       name: entry.name,
+      source: entry.source !== entry.name ? entry.source : undefined,
       percent: 0,
       sent: 0,
       total: entry.bytes.length,
