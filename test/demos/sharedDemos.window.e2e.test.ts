@@ -13,7 +13,14 @@ import { waitUntil } from '../servers/events';
 import { screenshot, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
 import { chocolateDoomFolder, doomProcesses, killDoomGames } from '../launch/launchKit';
 import { closeSecretStoreNotice, openFormOnGame, SUBMIT, waitForSubmit } from '../hostGame/hostFlow';
-import { chooseTab, emulateFocus, openByKeys, pressPopupButton, waitForPopup } from '../settings/settingsKit';
+import {
+  chooseTab,
+  emulateFocus,
+  isOpen,
+  openByKeys,
+  pressPopupButton,
+  waitForPopup,
+} from '../settings/settingsKit';
 import { startStandInService, type StandInService } from '../standInService/server';
 import { createDemoService, type DemoService } from '../standInService/demoService';
 
@@ -166,3 +173,103 @@ it('records, offers, uploads, lists and plays back a demo from the real window',
   expect(args).not.toContain('-record');
   await shot('6-playback-started');
 }, 300_000);
+
+it('the DMO tab pages, filters, orders the play chooser and lets the owner delete', async () => {
+  await killDoomGames(doomDir);
+  if (!(await isOpen(page()))) await openByKeys(page());
+  await chooseTab(page(), 'dmo');
+  const mine = [...demos.rows.values()].find((r) => r.uploader === 'Solo')!;
+  const other = { gameId: 'doom2', execId: 'chocolate-doom', uploader: 'Other' };
+  const long = demos.add(Buffer.alloc(1_048_576, 7), {
+    ...other,
+    filename: 'LONG.LMP',
+    durationSeconds: 3725,
+  });
+  const short = demos.add(Buffer.alloc(100, 9), { ...other, filename: 'SHORT.LMP', durationSeconds: 59 });
+  for (let i = 0; i < 49; i++)
+    demos.add(Buffer.alloc(200, i), {
+      gameId: 'duke3d',
+      execId: 'jfduke',
+      filename: `D${i}.DMO`,
+      uploader: 'Other',
+    });
+  const pager = () => page().$eval('.settings-demos-pager', (e) => e.textContent ?? '');
+  const cells = (md5: string) =>
+    page().$$eval(`tr[data-md5="${md5}"] td`, (tds) => tds.map((td) => td.textContent ?? ''));
+  const shown = () =>
+    page().$$eval('.settings-demos-table tbody tr', (trs) => trs.map((tr) => tr.getAttribute('data-md5')));
+
+  await clickButton('Refresh', '.settings-demos-filters');
+  await page().waitForFunction(
+    () => document.querySelector('.settings-demos-pager')?.textContent?.includes('of 52 demos'),
+    {
+      timeout: 15_000,
+    },
+  );
+  expect(await pager()).toContain('1–50 of 52 demos');
+  expect(await pager()).toContain('Page 1 / 2');
+  await clickButton('Last', '.settings-demos-pager');
+  await page().waitForFunction(
+    () => document.querySelector('.settings-demos-pager')?.textContent?.includes('51–52 of 52'),
+    {
+      timeout: 15_000,
+    },
+  );
+  expect(await pager()).toContain('Page 2 / 2');
+  expect((await cells(mine.md5)).length).toBeGreaterThan(0);
+
+  // Lengths and sizes as people read them; only the doom2 rows once the game is chosen.
+  await page().select('select[aria-label="Game"]', 'doom2');
+  await page().waitForFunction(
+    () => document.querySelector('.settings-demos-pager')?.textContent?.includes('1–3 of 3'),
+    {
+      timeout: 15_000,
+    },
+  );
+  expect((await cells(long.md5)).slice(6, 8)).toEqual(['1h 2m', '1.0 MB']);
+  expect((await cells(short.md5)).slice(6, 8)).toEqual(['0:59', '1 KB']);
+  expect(
+    await page().$$eval(`tr[data-md5="${long.md5}"] button`, (b) => b.map((x) => x.textContent)),
+  ).toEqual(['Play', 'Download']);
+  await page().$eval('.settings-demos-list', (e) => e.scrollIntoView());
+  await shot('7-dmo-filtered');
+
+  // The chooser: the recording executable first, then by verdict.
+  await clickButton('Play', `tr[data-md5="${mine.md5}"]`);
+  await waitForPopup(page(), 'Play demo with…', 10_000);
+  const choices = await page().$$eval('#demo-play-with .form-check-label', (l) =>
+    l.map((x) => x.textContent ?? ''),
+  );
+  expect(choices[0]).toMatch(/^Chocolate Doom \(recorded with\) — plays this format/);
+  const rank = (t: string) =>
+    ['plays this format', 'same port', 'compatibility unknown', 'does not play'].findIndex((v) =>
+      t.includes(v),
+    );
+  const ranks = choices.slice(1).map(rank);
+  expect(ranks).toEqual([...ranks].sort((a, b) => a - b));
+  await shot('8-play-chooser');
+  await pressPopupButton(page(), 'Cancel');
+
+  // "Uploaded by you": the player's own row, with the owner's actions; Delete removes it.
+  await page().select('select[aria-label="Uploaded by"]', 'me');
+  await page().waitForFunction(
+    () => document.querySelector('.settings-demos-pager')?.textContent?.includes('1–1 of 1 demo'),
+    {
+      timeout: 15_000,
+    },
+  );
+  expect(await shown()).toEqual([mine.md5]);
+  expect(
+    await page().$$eval(`tr[data-md5="${mine.md5}"] button`, (b) => b.map((x) => x.textContent)),
+  ).toEqual(['Play', 'Download', 'Edit…', 'Requires…', 'Delete']);
+  await clickButton('Delete', `tr[data-md5="${mine.md5}"]`);
+  expect(await waitForPopup(page(), 'Delete demo')).toBe('Remove "match.lmp" from the shared catalogue?');
+  await pressPopupButton(page(), 'Delete');
+  await waitUntil(() => !demos.rows.has(mine.md5), 'the demo is deleted', 10_000);
+  await page().waitForFunction(
+    () => document.querySelector('.settings-demos-list')?.textContent?.includes('No demos match.'),
+    {
+      timeout: 15_000,
+    },
+  );
+}, 120_000);
