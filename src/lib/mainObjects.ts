@@ -11,6 +11,7 @@ const mainObjectFactories: Record<string, () => Promise<Factory>> = {
   addonUpload: async () => (await import('./addons/uploadMainSide')).createAddonUpload,
   demoDownload: async () => (await import('./demo-catalogue/downloadMainSide')).createDemoDownload,
   blobTransfer: async () => (await import('./AzureBlobUpload/mainSide')).createBlobTransfer,
+  hlsHttp: async () => (await import('./hls/hlsHttpMainSide')).createHlsHttp,
   fileSyncTransfer: async () => (await import('./filesync/transfer')).createFileSyncTransfer,
   addressEcho: async () => (await import('./ipDetection/lookup')).createAddressEcho,
   cgnatCheck: async () => (await import('./cgnat/mainSide')).createCgnatCheck,
