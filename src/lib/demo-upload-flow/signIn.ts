@@ -10,16 +10,15 @@ export function waitForSignIn(floating: boolean): Promise<boolean> {
   if (services.signedIn()) return Promise.resolve(true);
   return new Promise<boolean>((resolve) => {
     let settled = false;
-    let timer: ReturnType<typeof setInterval> | undefined;
     let stopListening = () => {};
     const settle = (value: boolean) => {
       if (settled) return;
       settled = true;
-      if (timer) clearInterval(timer);
+      clearInterval(timer);
       stopListening();
       resolve(value);
     };
-    timer = setInterval(() => services.signedIn() && settle(true), CHECK_MS);
+    const timer = setInterval(() => services.signedIn() && settle(true), CHECK_MS);
     stopListening = services.showAccountModal(floating, () =>
       setTimeout(() => settle(services.signedIn()), AFTER_CLOSE_MS),
     );
