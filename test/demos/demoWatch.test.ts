@@ -73,7 +73,7 @@ describe('demoRecordDirs', () => {
       const dirs = await demoRecordDirs(path.join(dir, 'game'), {
         recordDirs: ['netdemos', 'missing', '%APPDATA%\\JFDuke3D'],
       });
-      const user = process.env.USER || process.env.LOGNAME || 'user';
+      const user = process.env.USER || process.env.LOGNAME || os.userInfo().username;
       expect(dirs).toEqual([
         path.join(dir, 'game'),
         path.join(dir, 'game', 'NetDemos'),

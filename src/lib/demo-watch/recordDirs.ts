@@ -28,10 +28,21 @@ export async function findBelow(base: string, relative: string): Promise<string 
   return at;
 }
 
+/** The login name Wine names the prefix's user folder after (the account's, when USER is unset). */
+function wineUser(): string {
+  const env = NodeLibs.ps.env;
+  if (env.USER) return env.USER;
+  if (env.LOGNAME) return env.LOGNAME;
+  try {
+    return NodeLibs.os.userInfo().username || 'user';
+  } catch {
+    return 'user';
+  }
+}
+
 /** The Windows user folders as Wine lays them out in its prefix, for the variables recordings use. */
 function wineVariable(name: string): string {
-  const env = NodeLibs.ps.env;
-  const user = env.USER || env.LOGNAME || 'user';
+  const user = wineUser();
   const profile = `C:\\users\\${user}`;
   const known: Record<string, string> = {
     APPDATA: `${profile}\\AppData\\Roaming`,
