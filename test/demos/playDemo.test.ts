@@ -123,6 +123,18 @@ describe('playDemo', () => {
       /not found in the Chocolate Doom folder.*:\n• map NOWHERE\.MAP\nPut them in place/s,
     ],
     [
+      'a mod that is nowhere',
+      () =>
+        demos.add(DEMO1, {
+          gameId: 'doom2',
+          execId: 'chocolate-doom',
+          filename: 'MODDED.lmp',
+          mods: 'notes.txt; NOTHERE.WAD',
+        }),
+      'missing_files',
+      /:\n• mod NOTHERE\.WAD\nPut them/,
+    ],
+    [
       'a Duke 117 demo on a build that records 133',
       () =>
         demos.add(classicDuke({ version: 117, players: ['Duke'] }), {

@@ -188,7 +188,9 @@ export async function playDemo(
     const res = modParam ? ((exec.parameters?.[modParam] as { res?: string }).res ?? 'mods') : 'mods';
     const found: string[] = [];
     for (const m of mods) {
-      const f = await find(res, leaf(m));
+      // A name from the row is looked up only as a plain file name.
+      const name = plainLeafName(leaf(m));
+      const f = name ? await find(res, name) : (missing.push(`mod ${m}`), undefined);
       if (f) found.push(f);
     }
     if (!modParam && found.length)
