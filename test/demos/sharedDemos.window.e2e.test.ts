@@ -4,6 +4,7 @@
 // then lists it, and its Play downloads the file into the game folder's ksdemos and starts Chocolate Doom
 // with -playdemo of it. Screenshots go to test-output/demos/.
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -23,6 +24,8 @@ import {
 } from '../settings/settingsKit';
 import { startStandInService, type StandInService } from '../standInService/server';
 import { createDemoService, type DemoService } from '../standInService/demoService';
+import { startAddonService, type AddonService } from '../standInService/addonService';
+import { zipFolder } from '../addons/archives';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'demos');
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-shared-demos-'));
@@ -33,6 +36,24 @@ let service: StandInService;
 let demos: DemoService;
 let shell: LobbyShell;
 let keyring: KeyringSession;
+let addons: AddonService;
+const entries: Record<string, string> = {};
+
+/** The service answers /addons from the add-on stand-in, as one API address serves both. */
+const toAddons = (req: http.IncomingMessage, url: URL, res: http.ServerResponse) => {
+  if (!url.pathname.startsWith('/addons')) return false;
+  const up = http.request(
+    new URL(req.url ?? '/', addons.base),
+    { method: req.method, headers: req.headers },
+    (r) => {
+      res.writeHead(r.statusCode ?? 502, r.headers);
+      r.pipe(res);
+    },
+  );
+  up.on('error', () => res.writeHead(502).end());
+  req.pipe(up);
+  return true;
+};
 
 const page = () => shell.page;
 const shot = (name: string) => screenshot(page(), name, outDir);
@@ -55,11 +76,23 @@ beforeAll(async () => {
   // The session token is kept sealed with a key from the real secret store, as on a desktop.
   keyring = await startAppKeyring();
   irc = await new IrcServer().listen(0, '127.0.0.1');
-  service = await startStandInService({ routes: [(req, url, res) => demos.route(req, url, res)] });
+  addons = await startAddonService();
+  const target = [{ gameId: 'doom2', execs: 'all' as const }];
+  for (const [title, type] of [
+    ['Crater Arena', 'map'],
+    ['Canyon Run', 'map'],
+    ['Music Pack', 'mod'],
+  ] as const)
+    entries[title] = addons.add(
+      { title, type, files: [`${title.replace(/\W/g, '')}.WAD`], targets: target },
+      zipFolder(root, title.replace(/\W/g, ''), { [`${title.replace(/\W/g, '')}.WAD`]: 'PWAD' }),
+    ).guid;
+  service = await startStandInService({ routes: [toAddons, (req, url, res) => demos.route(req, url, res)] });
   service.auth.accounts.push({ email: 'solo@example.test', nick: 'Solo', admin: false, token: TOKEN });
   demos = createDemoService(
     () => service.base,
     (t) => (t === TOKEN ? { nick: 'Solo' } : undefined),
+    (guid) => addons.rows.get(guid),
   );
   shell = await startLobbyShell({
     // The port runs its tics only while its window has the focus; without a window of its own it runs.
@@ -84,6 +117,7 @@ afterAll(async () => {
   await shell?.cleanup();
   await service?.stop();
   await irc?.close();
+  await addons?.close();
   await keyring?.stop();
   fs.rmSync(root, { recursive: true, force: true });
 });
@@ -262,6 +296,71 @@ it('the DMO tab pages, filters, orders the play chooser and lets the owner delet
   expect(
     await page().$$eval(`tr[data-md5="${mine.md5}"] button`, (b) => b.map((x) => x.textContent)),
   ).toEqual(['Play', 'Download', 'Edit…', 'Requires…', 'Delete']);
+
+  // Requires…: the picker takes one map and the mods, in load order; Save re-links the demo.
+  await clickButton('Requires…', `tr[data-md5="${mine.md5}"]`);
+  await waitForPopup(page(), 'Requirements of match.lmp');
+  const addButton = (title: string) =>
+    page().waitForFunction(
+      (t) => {
+        const li = [...document.querySelectorAll('#demo-requires .addon-dependency-results li')].find(
+          (l) => l.querySelector('b')?.textContent === t,
+        );
+        const b = li?.querySelector<HTMLButtonElement>('button');
+        return b ? { disabled: b.disabled, title: b.title, text: b.textContent } : false;
+      },
+      { timeout: 15_000 },
+      title,
+    );
+  await addButton('Crater Arena');
+  const pick = (title: string) =>
+    page().evaluate((t) => {
+      const li = [...document.querySelectorAll('#demo-requires .addon-dependency-results li')].find(
+        (l) => l.querySelector('b')?.textContent === t,
+      );
+      li?.querySelector<HTMLButtonElement>('button')?.click();
+    }, title);
+  await pick('Crater Arena');
+  await page().waitForFunction(
+    () =>
+      document.querySelector('#demo-requires .addon-dependency-list')?.textContent?.includes('Crater Arena'),
+    {
+      timeout: 10_000,
+    },
+  );
+  expect(await (await addButton('Canyon Run')).jsonValue()).toEqual({
+    disabled: true,
+    title: 'Only one map',
+    text: 'Add',
+  });
+  await pick('Music Pack');
+  await page().waitForFunction(
+    () =>
+      document.querySelector('#demo-requires .addon-dependency-list')?.textContent?.includes('Music Pack'),
+    {
+      timeout: 10_000,
+    },
+  );
+  await shot('9-requires');
+  await pressPopupButton(page(), 'Save');
+  await waitUntil(
+    () => demos.rows.get(mine.md5)?.requires?.length === 2,
+    'the requirements are saved',
+    10_000,
+  );
+  expect(demos.rows.get(mine.md5)!.requires!.map((r) => r.guid)).toEqual([
+    entries['Crater Arena'],
+    entries['Music Pack'],
+  ]);
+  await page().waitForFunction(
+    (md5) =>
+      document
+        .querySelector(`tr[data-md5="${md5}"]`)
+        ?.textContent?.includes('Requires: Crater Arena, Music Pack'),
+    { timeout: 15_000 },
+    mine.md5,
+  );
+
   await clickButton('Delete', `tr[data-md5="${mine.md5}"]`);
   expect(await waitForPopup(page(), 'Delete demo')).toBe('Remove "match.lmp" from the shared catalogue?');
   await pressPopupButton(page(), 'Delete');

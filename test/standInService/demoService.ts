@@ -52,11 +52,16 @@ const readJson = (req: http.IncomingMessage): Promise<any> =>
     });
   });
 
-/** `base()` is the address the service is reached at; `who` tells the caller of a Bearer token. */
+/**
+ * `base()` is the address the service is reached at; `who` tells the caller of a Bearer token; `entry`
+ * gives a catalogue entry's title and type for the requirements of a row (a mod without title otherwise).
+ */
 export function createDemoService(
   base: () => string,
   who: (token: string) => DemoCaller | undefined,
+  entry: (guid: string) => { title?: string; type: 'map' | 'mod' } | undefined = () => undefined,
 ): DemoService {
+  const required = (guid: string) => ({ guid, type: 'mod' as const, ...entry(guid) });
   const rows = new Map<string, DemoItem>();
   const files = new Map<string, Uint8Array>();
   const downloads = new Map<string, number>();
@@ -136,9 +141,7 @@ export function createDemoService(
         ...(fields.flags ? { flags: fields.flags } : {}),
         ...(fields.recordedAt ? { recordedAt: number('recordedAt') } : {}),
         ...(fields.durationSeconds !== undefined ? { durationSeconds: number('durationSeconds') } : {}),
-        ...(fields.requires
-          ? { requires: (list('requires') as string[]).map((guid) => ({ guid, type: 'mod' as const })) }
-          : {}),
+        ...(fields.requires ? { requires: (list('requires') as string[]).map(required) } : {}),
       });
       json(res, 200, item);
     });
@@ -218,7 +221,7 @@ export function createDemoService(
         }
         if (req.method === 'PUT' && segs[2] === 'requires') {
           const ids = Array.isArray(body?.requires) ? (body.requires as string[]) : [];
-          row.requires = ids.map((guid) => ({ guid, type: 'mod' }));
+          row.requires = ids.map(required);
           return json(res, 200, row);
         }
         if (req.method === 'PATCH' && segs.length === 2) {
