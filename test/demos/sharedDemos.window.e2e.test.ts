@@ -2,7 +2,8 @@
 // Chocolate Doom game started from Host Game records a demo; when the game is closed the launcher's
 // recording watch raises the upload offer, "Yes" uploads it to the stand-in's /demos, Settings → DMO
 // then lists it, and its Play downloads the file into the game folder's ksdemos and starts Chocolate Doom
-// with -playdemo of it. Screenshots go to test-output/demos/.
+// with -playdemo of it. The tab's pages, filters, chooser, requirement picker, Delete and a manual
+// upload of a ZIP follow. Screenshots go to test-output/demos/.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -20,12 +21,16 @@ import {
   isOpen,
   openByKeys,
   pressPopupButton,
+  typeInto,
   waitForPopup,
 } from '../settings/settingsKit';
 import { startStandInService, type StandInService } from '../standInService/server';
 import { createDemoService, type DemoService } from '../standInService/demoService';
 import { startAddonService, type AddonService } from '../standInService/addonService';
 import { zipFolder } from '../addons/archives';
+import { hideDesktopPickers } from '../shell/noDesktopPicker';
+import { execFileSync } from 'node:child_process';
+import { freedoomDemos } from './freedoomDemos';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'demos');
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-shared-demos-'));
@@ -37,6 +42,7 @@ let demos: DemoService;
 let shell: LobbyShell;
 let keyring: KeyringSession;
 let addons: AddonService;
+let showPickers: (() => void) | undefined;
 const entries: Record<string, string> = {};
 
 /** The service answers /addons from the add-on stand-in, as one API address serves both. */
@@ -73,6 +79,8 @@ const clickButton = (text: string, scope: string) =>
 
 beforeAll(async () => {
   process.env.SDL_AUDIODRIVER = 'dummy';
+  // The manual upload's file is chosen in the picker drawn in the page.
+  showPickers = hideDesktopPickers();
   // The session token is kept sealed with a key from the real secret store, as on a desktop.
   keyring = await startAppKeyring();
   irc = await new IrcServer().listen(0, '127.0.0.1');
@@ -119,6 +127,7 @@ afterAll(async () => {
   await irc?.close();
   await addons?.close();
   await keyring?.stop();
+  showPickers?.();
   fs.rmSync(root, { recursive: true, force: true });
 });
 
@@ -370,5 +379,48 @@ it('the DMO tab pages, filters, orders the play chooser and lets the owner delet
     {
       timeout: 15_000,
     },
+  );
+}, 120_000);
+
+it('a manual upload from the DMO tab takes the demo out of a ZIP and sends the form in order', async () => {
+  if (!(await isOpen(page()))) await openByKeys(page());
+  await chooseTab(page(), 'dmo');
+  const pack = path.join(root, 'pack');
+  fs.mkdirSync(path.join(pack, 'demos'), { recursive: true });
+  fs.writeFileSync(path.join(pack, 'demos', 'DEMO2.LMP'), freedoomDemos('freedoom2').get('DEMO2')!);
+  execFileSync('zip', ['-qr', path.join(root, 'pack.zip'), 'demos'], { cwd: pack });
+  const before = demos.forms.length;
+
+  await page().select('select[aria-label="Recorded with game"]', 'doom2');
+  await page().select('select[aria-label="Recorded with executable"]', 'chocolate-doom');
+  await page().focus('input[aria-label="Mods (optional)"]');
+  await page().keyboard.type(' extra.wad ');
+  await page().focus('input[aria-label="Flags / notes (optional)"]');
+  await page().keyboard.type('cup final');
+  await clickButton('Choose files…', '.settings-demos-controls');
+  await page().waitForSelector('#path-picker-path', { timeout: 15_000 });
+  await typeInto(page(), '#path-picker-path', path.join(root, 'pack.zip'));
+  await pressPopupButton(page(), 'Choose');
+  const report = await waitForPopup(page(), 'Demo uploaded', 30_000);
+  expect(report).toContain('DEMO2.LMP');
+  await shot('10-manual-upload');
+  expect(demos.forms).toHaveLength(before + 1);
+  const parts = demos.forms[before].parts;
+  const order = ['file', 'gameId', 'execId', 'filename', 'map', 'mode', 'players', 'scores', 'mods', 'flags'];
+  const names = parts.map(([n]) => n);
+  expect(names).toEqual(order.filter((n) => names.includes(n)));
+  expect(Object.fromEntries(parts)).toMatchObject({
+    file: 'DEMO2.LMP',
+    gameId: 'doom2',
+    execId: 'chocolate-doom',
+    filename: 'DEMO2.LMP',
+    mods: 'extra.wad',
+    flags: 'cup final',
+  });
+  await clickButton('OK', '#demo-upload-window');
+  // The end of the upload reloads the list.
+  await page().waitForFunction(
+    () => document.querySelector('.settings-demos-table')?.textContent?.includes('extra.wad'),
+    { timeout: 15_000 },
   );
 }, 120_000);
