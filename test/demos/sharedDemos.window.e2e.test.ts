@@ -293,6 +293,17 @@ it('the DMO tab pages, filters, orders the play chooser and lets the owner delet
   await shot('8-play-chooser');
   await pressPopupButton(page(), 'Cancel');
 
+  // "Uploaded by…" a nick typed in: the list follows it.
+  await page().select('select[aria-label="Uploaded by"]', 'other');
+  await page().waitForSelector('input[aria-label="Uploader nick"]');
+  await page().focus('input[aria-label="Uploader nick"]');
+  await page().keyboard.type('Other');
+  await page().waitForFunction(
+    () => document.querySelector('.settings-demos-pager')?.textContent?.includes('1–2 of 2 demos'),
+    { timeout: 15_000 },
+  );
+  expect(demos.requests.some((r) => r.includes('uploader=Other'))).toBe(true);
+
   // "Uploaded by you": the player's own row, with the owner's actions; Delete removes it.
   await page().select('select[aria-label="Uploaded by"]', 'me');
   await page().waitForFunction(
