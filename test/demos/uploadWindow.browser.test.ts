@@ -90,6 +90,7 @@ describe('the upload window', () => {
     expect(progress).toContain('match.zip → demos/DUKE0001.DMO');
     expect(progress).toContain('430 KB / 1.0 MB · 2 KB/s');
     expect(await buttons()).toEqual(['Cancel']);
+    expect(await page.locator('#demo-upload-window .btn-close').isVisible()).toBe(false);
     await shot('3-uploading');
 
     const candidates = [

@@ -157,6 +157,8 @@ export function openUploadWindow(floating: boolean, deps: UploadWindowDeps): Dem
       case 'uploading':
         return (
           <div className="demo-upload-progress">
+            {/* While a file goes up the window cannot be dismissed, so it offers no close button. */}
+            <style>{'#demo-upload-window .btn-close { display: none; }'}</style>
             <p>
               <b>{status.name}</b>
               {state.count > 1 ? ` (${status.index + 1} of ${state.count})` : ''}

@@ -140,7 +140,7 @@ export const DemosTab = observer(function DemosTab(props: { uploadOptions?: Reac
     );
     if (!picked.length) return;
     const { entries, rejected } = await expandDemoSelection(picked as never);
-    await uploadDemoFiles(
+    const report = await uploadDemoFiles(
       entries,
       {
         gameId: upload.gameId,
@@ -152,6 +152,8 @@ export const DemosTab = observer(function DemosTab(props: { uploadOptions?: Reac
       rejected,
       false,
     );
+    // An edit made later from the report reloads the list too.
+    report.onEdited = reload;
     reload();
   };
 
