@@ -26,9 +26,13 @@ export function wireDemos(settings: SettingsObject, catalogue: Lookup): void {
     const game = games()[gameId];
     return `${game?.name ?? gameId} · ${game?.executables?.[execId]?.name ?? execId}`;
   };
+  // The window's module comes with the interface kit; the offer waits for it before it opens one.
+  let uploadWindow: typeof import('../components/demoUpload/uploadWindow').openUploadWindow | undefined;
+  const loaded = import('../components/demoUpload/uploadWindow').then(
+    (m) => (uploadWindow = m.openUploadWindow),
+  );
   provideDemoUploadServices({
     openWindow: (floating) => {
-      // The window's module comes with the interface kit; taken synchronously once loaded.
       if (!uploadWindow) throw new Error('The upload window is not loaded.');
       return uploadWindow(floating, { signedIn: () => !!token(), gameLabel });
     },
@@ -44,10 +48,6 @@ export function wireDemos(settings: SettingsObject, catalogue: Lookup): void {
     games,
     log: (message, error) => console.warn(message, error ?? ''),
   });
-  let uploadWindow: typeof import('../components/demoUpload/uploadWindow').openUploadWindow | undefined;
-  const loaded = import('../components/demoUpload/uploadWindow').then(
-    (m) => (uploadWindow = m.openUploadWindow),
-  );
   const findResFile = async (gameId: string, execId: string, res: string, name: string) => {
     const found = await launchServices().files.findResFile(gameId, execId, res, name);
     return typeof found === 'string' && found ? found : undefined;
