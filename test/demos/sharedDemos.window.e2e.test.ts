@@ -434,4 +434,19 @@ it('a manual upload from the DMO tab takes the demo out of a ZIP and sends the f
     () => document.querySelector('.settings-demos-table')?.textContent?.includes('extra.wad'),
     { timeout: 15_000 },
   );
+
+  // Download saves a copy in the chosen folder under its catalogue name, checked by its MD5.
+  const uploaded = [...demos.rows.values()].find((r) => r.filename === 'DEMO2.LMP')!;
+  const saved = path.join(root, 'saved');
+  fs.mkdirSync(saved);
+  await clickButton('Download', `tr[data-md5="${uploaded.md5}"]`);
+  await page().waitForSelector('#path-picker-path', { timeout: 15_000 });
+  await typeInto(page(), '#path-picker-path', saved);
+  await pressPopupButton(page(), 'Choose');
+  await waitUntil(() => fs.existsSync(path.join(saved, 'DEMO2.LMP')), 'the copy is saved', 15_000);
+  expect(
+    fs
+      .readFileSync(path.join(saved, 'DEMO2.LMP'))
+      .equals(fs.readFileSync(path.join(pack, 'demos', 'DEMO2.LMP'))),
+  ).toBe(true);
 }, 120_000);
