@@ -27,6 +27,7 @@ import { ownRoomFiles, roomFileArgs } from './roomFiles';
 import { defaultLaunchContext, type LaunchStoreContext } from './launchContext';
 import { consentToHostArgs, hostManualArgs } from './hostArgsConsent';
 import { writeRoomLog } from '../kscmdHandler/rooms/roomLog';
+import { startLaunchDemoWatch } from './launchDemoWatch';
 import { missingGuestSource, missingSourceMessage } from '../lib/win95/guestSources';
 
 const HOST_ARGS_DECLINED = "You did not launch the game: it would have run with the host's own arguments.";
@@ -351,7 +352,9 @@ export async function launchGame(
         : launchNeedsDethraceTunnel(s)
           ? await startLaunchDethraceTunnel(store, s)
           : postalTunnel?.afterStart;
+    const afterDemos = await startLaunchDemoWatch(store, s, mode);
     const proc = terms ? await startDosbox(store, s, terms) : await startProgram(store, s);
+    if (proc) afterDemos?.(proc);
     if (proc) afterStart?.(proc);
     if (proc) afterTunnel?.(proc);
     if (proc && inRoom && call.channel) {

@@ -18,6 +18,7 @@ import { lanAdapterPath } from '../lib/generals-launch-files';
 import type { QuickExitReport } from './watchQuickExit';
 import type { LaunchGameRequest } from './launchTypes';
 import type { QuestionBox } from '../lib/bridge/shellTypes';
+import type { DemoRoomContext, DemoWatch } from '../lib/demo-watch';
 
 export interface FileRefLookup {
   foundFilePath: string | null;
@@ -114,6 +115,18 @@ export interface LaunchEmulator {
   ): Promise<{ proc: unknown; calcArgs: unknown } | undefined>;
 }
 
+export interface LaunchDemos {
+  /** Starts the recording watch of a launch before its game is spawned; nothing where none is kept. */
+  watch(
+    gameId: string,
+    execId: string,
+    exec: ExecutableRecord,
+    dir: string | undefined,
+  ): DemoWatch | undefined;
+  /** The offer to upload the recordings a game left; awaited by nobody. */
+  offer(paths: string[], context: DemoRoomContext): Promise<void>;
+}
+
 export interface PopupRequest {
   title: string;
   body: string;
@@ -152,6 +165,7 @@ export interface LaunchServices {
   wine: LaunchWine;
   streaming: LaunchStreaming;
   addons: LaunchAddons;
+  demos: LaunchDemos;
   ui: LaunchUi;
   emulator: LaunchEmulator;
   extensions(): LaunchExtension[];
@@ -190,6 +204,7 @@ function defaults(): LaunchServices {
     },
     streaming: { registerStreamableGame: () => undefined },
     addons: { applyCatalogueParamJs: async (exec) => ({ exec, warnings: [] }) },
+    demos: { watch: () => undefined, offer: async () => undefined },
     ui: {
       progress: () => ({ set: () => undefined, close: () => undefined }),
       popup: async (r) => void console.warn(`${r.title}: ${r.body}`),
