@@ -1,8 +1,10 @@
 // What the room work of the store and of the room command handlers uses of the game catalogue, the
 // launcher, the networking and the Windows 95 guest subsystems. Each owner wires its real service in at
 // start-up (`setRoomServices`); until then the defaults answer "nothing to do", and tests hand in fakes.
+// The Windows 95 room network's address table needs no platform: its defaults are the real ones.
 import type { ExecutableRecord, GameRecord } from '../GameDefsTypes';
 import { storeServices, type StoreIrcClient } from './services';
+import { reserveWin95Address, validateWin95Addresses } from '../lib/win95/roomNetwork';
 import type { IpsAndPorts, Participant, RoomParam, RoomRecord } from './types';
 
 /** A catalogue executable and game as room work reads them. */
@@ -56,8 +58,9 @@ export function defaultRoomServices(): RoomServices {
     gameDef: () => undefined,
     switchRoomToWin95Variant: () => undefined,
     carryWin95Params: (params) => params,
-    reserveWin95Address: () => undefined,
-    validateWin95Addresses: () => undefined,
+    reserveWin95Address: (room, nick) =>
+      reserveWin95Address(nick, room.publicDetails.owner, room.participantNicks),
+    validateWin95Addresses,
     routeToHost: () => ({ shouldUseDedicatedServer: false }),
     detectPeerLanIp: async () => undefined,
     startRoomStun: () => undefined,

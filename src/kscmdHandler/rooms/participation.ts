@@ -6,6 +6,7 @@ import { roomExecDef, roomServices, type RoomExecutableDef } from '../../store/r
 import { ensureWindows95Mode, roomRecordForClients } from '../../store/roomCreation';
 import type { RoomRecord } from '../../store/types';
 import { getSelectedNetmodeForGameRoom } from '../../store/actions/roomQueries';
+import { execUsesWin95RoomNetwork } from '../../lib/win95/roomNetwork';
 import {
   allowedByRule,
   cleanIpsAndPorts,
@@ -28,12 +29,7 @@ export const WIN95_UPDATE_REASON =
 
 const asStoreClient = (client: unknown) => client as StoreIrcClient;
 
-function win95Networked(exec: RoomExecutableDef | undefined): boolean {
-  const tool = exec?.runnables?.multiplayer?.runTool;
-  const net = tool?.type === 'win95' ? tool.data?.net : undefined;
-  const kinds = Array.isArray(net) ? net : [net];
-  return tool?.type === 'win95' && kinds.some((k) => k === 'tcp' || k === 'udp');
-}
+const win95Networked = execUsesWin95RoomNetwork;
 
 function usesBrowserNetwork(ctx: RoomHandlerContext, chan: string, room: RoomRecord): boolean {
   if (typeof room.win95BrowserNetwork === 'boolean') return room.win95BrowserNetwork;
@@ -50,6 +46,19 @@ function announce(client: unknown, chan: string, nick: string, room: RoomRecord,
       data,
     }),
   );
+}
+
+/** Completes the room's Windows 95 addresses; the failure's text, the table unchanged, when that fails. */
+function win95TableFailure(room: RoomRecord): string | undefined {
+  const copy = JSON.parse(JSON.stringify(room.participantNicks)) as RoomRecord['participantNicks'];
+  try {
+    roomServices().validateWin95Addresses(room.publicDetails.owner, copy);
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+  for (const [n, p] of Object.entries(copy))
+    if (room.participantNicks[n] && p.win95Ip) room.participantNicks[n].win95Ip = p.win95Ip;
+  return undefined;
 }
 
 function kick(client: unknown, channel: string, nick: string, reason: string) {
@@ -102,6 +111,14 @@ export function askToParticipate(ctx: RoomHandlerContext): KSCmdHandler {
     }
     room.participantNicks[nick] = { isExecRunning: false, isExecMissing: false, ipsAndPorts };
     if (win95Ip) room.participantNicks[nick].win95Ip = win95Ip;
+    // A networked Windows 95 room turns a player away only when its network has no address left.
+    if (win95Networked(exec)) {
+      const full = win95TableFailure(room);
+      if (full) {
+        delete room.participantNicks[nick];
+        return void (await kick(client, tab.name, sender, full));
+      }
+    }
     let usesRelay: boolean | undefined;
     if (
       relayList &&
@@ -118,8 +135,10 @@ export function askToParticipate(ctx: RoomHandlerContext): KSCmdHandler {
     room.publicDetails.playersIn = Object.keys(room.participantNicks).length;
     await ensureWindows95Mode(store, chan, asStoreClient(client));
     const nowExec = roomExecDef(room.publicDetails.gameId, room.publicDetails.execId);
-    if (win95Networked(nowExec))
-      rooms.validateWin95Addresses(room.publicDetails.owner, room.participantNicks);
+    if (win95Networked(nowExec)) {
+      const failure = win95TableFailure(room);
+      if (failure) logError('The Windows 95 room addresses were not completed:')(failure);
+    }
     void Promise.resolve(
       svc.irc.sendKSCmdToBot(asStoreClient(client), {
         op: 'requestUpdateRoom',
