@@ -2,7 +2,7 @@
 // (sync_participantAdded), and the host's answer to a request for its room record.
 import type { KSCmdHandler } from '../handlerTypes';
 import { storeServices, type StoreIrcClient } from '../../store/services';
-import { roomExecDef, roomServices, type RoomExecutableDef } from '../../store/roomServices';
+import { roomExecDef, roomServices } from '../../store/roomServices';
 import { ensureWindows95Mode, roomRecordForClients } from '../../store/roomCreation';
 import type { RoomRecord } from '../../store/types';
 import { getSelectedNetmodeForGameRoom } from '../../store/actions/roomQueries';
