@@ -57,8 +57,7 @@ function orderedNicks(table: Win95Table): string[] {
   return nicks.sort(byCodeUnit);
 }
 
-const entryOf = (table: Win95Table, nick: string) =>
-  table[Object.keys(table).find((k) => lc(k) === nick)!];
+const entryOf = (table: Win95Table, nick: string) => table[Object.keys(table).find((k) => lc(k) === nick)!];
 
 /** The completed addresses by lower-case nick, or the failure; the table itself is not changed. */
 function completed(host: string, table: Win95Table): Map<string, string> {
