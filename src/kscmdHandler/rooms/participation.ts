@@ -48,17 +48,25 @@ function announce(client: unknown, chan: string, nick: string, room: RoomRecord,
   );
 }
 
-/** Completes the room's Windows 95 addresses; the failure's text, the table unchanged, when that fails. */
-function win95TableFailure(room: RoomRecord): string | undefined {
+/**
+ * Completes the room's Windows 95 addresses: the nicks whose address changed, or the failure's text with
+ * the table unchanged.
+ */
+function completeWin95Table(room: RoomRecord): { changed: string[]; failure?: string } {
   const copy = JSON.parse(JSON.stringify(room.participantNicks)) as RoomRecord['participantNicks'];
   try {
     roomServices().validateWin95Addresses(room.publicDetails.owner, copy);
   } catch (error) {
-    return error instanceof Error ? error.message : String(error);
+    return { changed: [], failure: error instanceof Error ? error.message : String(error) };
   }
-  for (const [n, p] of Object.entries(copy))
-    if (room.participantNicks[n] && p.win95Ip) room.participantNicks[n].win95Ip = p.win95Ip;
-  return undefined;
+  const changed: string[] = [];
+  for (const [n, p] of Object.entries(copy)) {
+    const entry = room.participantNicks[n];
+    if (!entry || !p.win95Ip || entry.win95Ip === p.win95Ip) continue;
+    entry.win95Ip = p.win95Ip;
+    changed.push(n);
+  }
+  return { changed };
 }
 
 function kick(client: unknown, channel: string, nick: string, reason: string) {
@@ -112,12 +120,10 @@ export function askToParticipate(ctx: RoomHandlerContext): KSCmdHandler {
     room.participantNicks[nick] = { isExecRunning: false, isExecMissing: false, ipsAndPorts };
     if (win95Ip) room.participantNicks[nick].win95Ip = win95Ip;
     // A networked Windows 95 room turns a player away only when its network has no address left.
-    if (win95Networked(exec)) {
-      const full = win95TableFailure(room);
-      if (full) {
-        delete room.participantNicks[nick];
-        return void (await kick(client, tab.name, sender, full));
-      }
+    const win95Given = win95Networked(exec) ? completeWin95Table(room) : { changed: [] };
+    if (win95Given.failure) {
+      delete room.participantNicks[nick];
+      return void (await kick(client, tab.name, sender, win95Given.failure));
     }
     let usesRelay: boolean | undefined;
     if (
@@ -135,10 +141,10 @@ export function askToParticipate(ctx: RoomHandlerContext): KSCmdHandler {
     room.publicDetails.playersIn = Object.keys(room.participantNicks).length;
     await ensureWindows95Mode(store, chan, asStoreClient(client));
     const nowExec = roomExecDef(room.publicDetails.gameId, room.publicDetails.execId);
-    if (win95Networked(nowExec)) {
-      const failure = win95TableFailure(room);
-      if (failure) logError('The Windows 95 room addresses were not completed:')(failure);
-    }
+    // Members who joined before hear every address the completion gave (the host's own, say).
+    const win95Changed = win95Networked(nowExec) ? completeWin95Table(room) : { changed: [] };
+    if (win95Changed.failure)
+      logError('The Windows 95 room addresses were not completed:')(win95Changed.failure);
     void Promise.resolve(
       svc.irc.sendKSCmdToBot(asStoreClient(client), {
         op: 'requestUpdateRoom',
@@ -146,6 +152,9 @@ export function askToParticipate(ctx: RoomHandlerContext): KSCmdHandler {
       }),
     ).catch(() => undefined);
     void announce(client, tab.name, nick, room, usesRelay).catch(logError('Could not announce a player:'));
+    for (const other of new Set([...win95Given.changed, ...win95Changed.changed]))
+      if (other !== nick)
+        void announce(client, tab.name, other, room).catch(logError('Could not announce a player:'));
     svc.irc.customEvents.emit('gameRoom_participantAdded', chan, nick);
     void rooms.detectPeerLanIp(chan, nick, asStoreClient(client)).catch(() => undefined);
     refreshCountry(ctx, nick, chan);
