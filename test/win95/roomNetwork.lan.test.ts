@@ -1,6 +1,7 @@
 // The Windows 95 room network between a host and real guests on our own LAN server: addresses given as
 // players join, kept when one leaves, the lowest gap for a late joiner, and the host's address list at
-// launch, which a guest takes only from the host and only when it is complete.
+// launch, which a guest takes only from the host and only when it is complete. Also an IPv6-only room,
+// which keeps a player with a global IPv6 address and turns away one with a link-local address.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
 import { sendKSCmdTo } from '../../src/lib/frames';
@@ -8,6 +9,7 @@ import { createInRoomHandlers, defaultInRoomContext } from '../../src/kscmdHandl
 import { wireStoreServices } from '../../src/store/wiring';
 import { setRoomServices, type RoomExecutableDef } from '../../src/store/roomServices';
 import { connectPlayer, joinAndWait, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
+import { IPV6_ROOM_KICK_REASON } from '../../src/store/constants';
 
 const TCP_GAME: RoomExecutableDef = {
   name: 'Guest TCP game',
@@ -136,5 +138,27 @@ describe("the host's address list at launch", () => {
     await heardBy(byNick.bob, 3);
     for (const p of guests())
       expect(addressesAt(p)).toEqual({ bob: '10.0.0.1', carl: '10.0.0.4', dave: '10.0.0.5' });
+  });
+});
+
+describe('an IPv6-only room', () => {
+  it('keeps a player with a global IPv6 address and turns away one with a link-local address', async () => {
+    const [globe, linky] = await Promise.all([player('globe', 5), player('linky', 6)]);
+    globe.store.ipDetails = { ...globe.store.ipDetails!, externalIpV6: '2001:0DB8:0:0::5' };
+    linky.store.ipDetails = { ...linky.store.ipDetails!, externalIpV6: 'fe80::5' };
+    await byNick.bob.actions.setGameRoomWithChannel(
+      '#SixOnly',
+      { game: 'guestgame', exec: 'net', roomName: 'Six only', maxPlayers: 8, args: [], ipv6Only: true },
+      byNick.bob.client,
+    );
+    await joinAndWait(globe, '#SixOnly');
+    await until(() => !!byNick.bob.room('#SixOnly')?.participantNicks.globe, 'the host did not add globe');
+    linky.client.join('#SixOnly');
+    await until(() => linky.kicks.length > 0, 'linky was not turned away');
+    expect(linky.kicks.map((k) => [k.channel.toLowerCase(), k.reason])).toEqual([
+      ['#sixonly', IPV6_ROOM_KICK_REASON],
+    ]);
+    expect(globe.kicks).toEqual([]);
+    expect(Object.keys(byNick.bob.room('#SixOnly')!.participantNicks).sort()).toEqual(['bob', 'globe']);
   });
 });
