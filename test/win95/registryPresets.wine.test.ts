@@ -1,12 +1,17 @@
 // The Windows 95 guest's registry texts imported into a fresh Wine prefix with wine64's regedit and read
-// back with reg query: the network preset's keys, and the TCP/IP lines of a player's room address.
+// back with reg query: the network and hardware presets' keys, and the TCP/IP lines of a player's room
+// address.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { hivewright } from '../../src/lib/hivewright';
-import { WIN95_NETWORK_PRESET, win95PresetBytes } from '../../src/lib/win95/registryPresets';
+import {
+  WIN95_HARDWARE_PRESET,
+  WIN95_NETWORK_PRESET,
+  win95PresetBytes,
+} from '../../src/lib/win95/registryPresets';
 import { win95TcpIpRegistry } from '../../src/lib/win95/roomNetwork';
 import { requireWine } from '../helpers/windowsCompatKit';
 import { asWinePath, endWinePrefixes } from '../helpers/windowsPrograms';
@@ -73,6 +78,18 @@ it('imports the network preset and shows the keys it sets', async () => {
       type: 'REG_SZ',
       data: 'Client for Microsoft Networks',
     });
+}, 180_000);
+
+it('imports the hardware preset and shows its devices and a time zone without daylight saving', async () => {
+  const result = importText('HARDWARE.REG', win95PresetBytes(WIN95_HARDWARE_PRESET));
+  expect(result.status, result.stderr).toBe(0);
+  const com = await values('HKEY_LOCAL_MACHINE\\Enum\\BIOS\\*PNP0501\\0E');
+  expect(com).toMatchObject({ Driver: { data: 'Ports\\0001' }, PortName: { data: 'COM2' } });
+  const ide = await values('HKEY_LOCAL_MACHINE\\Enum\\BIOS\\*PNP0600\\0B');
+  expect(ide).toMatchObject({ Class: { data: 'hdc' }, Driver: { data: 'hdc\\0000' } });
+  const zone = await values('HKEY_LOCAL_MACHINE\\System\\CurrentControlSet\\control\\TimeZoneInformation');
+  expect(zone.DisableAutoDaylightTimeSet).toEqual({ type: 'REG_DWORD', data: 1 });
+  expect(zone.DaylightStart.type).toBe('REG_BINARY');
 }, 180_000);
 
 it("reads back the TCP/IP lines of a player's room address", async () => {

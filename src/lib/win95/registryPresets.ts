@@ -1,7 +1,9 @@
 // The registry texts every Windows 95 installation imports with DOS-mode REGEDIT before its first boot.
 // NETWORK.REG: the Ethernet 802.2 frame type for the IPX/SPX-compatible protocol, and NetBIOS over IPX
 // as LANA 0 (the NWNBLINK driver from the user's CD), bound like the reference configuration's drivers.
-// Guest-side texts end their lines with CR LF.
+// HARDWARE.REG: the emulator's fixed COM and IDE devices bound to the drivers Windows already has, so
+// the first boot finds no new hardware, and a time zone without daylight saving, so it never stops on
+// a clock-change question inside the hidden emulator. Guest-side texts end their lines with CR LF.
 
 const NET = 'HKEY_LOCAL_MACHINE\\System\\CurrentControlSet\\Services\\Class\\NetTrans';
 const ENUM = 'HKEY_LOCAL_MACHINE\\Enum\\Network';
@@ -94,6 +96,46 @@ export const WIN95_NETWORK_PRESET: readonly string[] = [
   ...clientInstance(7),
   ...netbiosDevice('0000'),
   ...netbiosDevice('0001'),
+];
+
+const BIOS = 'HKEY_LOCAL_MACHINE\\Enum\\BIOS';
+const CLASS = 'HKEY_LOCAL_MACHINE\\System\\CurrentControlSet\\Services\\Class';
+const ZONE = 'HKEY_LOCAL_MACHINE\\System\\CurrentControlSet\\control\\TimeZoneInformation';
+const NO_DATE = 'hex:' + Array<string>(16).fill('00').join(',');
+
+/** A BIOS-enumerated device of the emulator bound to an installed driver of its class. */
+const device = (id: string, instance: string, cls: string, driver: string, desc: string, port?: string) => [
+  `[${BIOS}\\${id}\\${instance}]`,
+  `"Class"="${cls}"`,
+  `"Driver"="${cls}\\\\${driver}"`,
+  `"DeviceDesc"="${desc}"`,
+  `"HardwareID"="BIOS\\\\${id}"`,
+  '"Mfg"="(Standard port types)"',
+  ...(port ? [`"PortName"="${port}"`] : []),
+  '"ConfigFlags"=hex:00,00,00,00',
+  '',
+  `[${CLASS}\\${cls}\\${driver}]`,
+  `"DriverDesc"="${desc}"`,
+  '',
+];
+
+export const WIN95_HARDWARE_PRESET: readonly string[] = [
+  'REGEDIT4',
+  '',
+  ...device('*PNP0501', '0D', 'Ports', '0000', 'Communications Port', 'COM1'),
+  ...device('*PNP0501', '0E', 'Ports', '0001', 'Communications Port', 'COM2'),
+  ...device('*PNP0600', '0B', 'hdc', '0000', 'Primary IDE controller (single fifo)'),
+  ...device('*PNP0600', '0C', 'hdc', '0001', 'Secondary IDE controller (single fifo)'),
+  `[${ZONE}]`,
+  '"StandardName"="GMT Standard Time"',
+  '"DaylightName"="GMT Standard Time"',
+  '"Bias"=hex:00,00,00,00',
+  '"StandardBias"=hex:00,00,00,00',
+  '"DaylightBias"=hex:00,00,00,00',
+  `"StandardStart"=${NO_DATE}`,
+  `"DaylightStart"=${NO_DATE}`,
+  '"DisableAutoDaylightTimeSet"=dword:00000001',
+  '',
 ];
 
 /** The preset's bytes as REGEDIT reads them: ASCII with CR LF line ends. */
