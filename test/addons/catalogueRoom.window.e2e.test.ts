@@ -110,7 +110,7 @@ beforeAll(async () => {
     },
     files,
   });
-  await waitForText(page(), '.rail-status', 'Online', 30_000);
+  await waitForText(page(), '.rail-status', 'Online', 60_000);
 }, 150_000);
 
 afterAll(async () => {

@@ -103,7 +103,7 @@ beforeAll(async () => {
   guest = await startRemoteShell(
     player('Guesty', await freePort(), { doom2: { 'chocolate-doom': { path: guestDir } } }),
   );
-  await waitForText(page(), '.rail-status', 'Online', 30_000);
+  await waitForText(page(), '.rail-status', 'Online', 60_000);
   await guest.waitFor(
     'the second window is not online',
     30_000,

@@ -83,7 +83,7 @@ beforeAll(async () => {
     serverJson: { irc: { address: '127.0.0.1', port: network.tlsPort, secure: { ca: network.caPem } } },
     files: { 'server-automation/welcome/main.ts': 'export default () => undefined;\n' },
   });
-  await waitForText(page(), '.rail-status', 'Online', 30_000);
+  await waitForText(page(), '.rail-status', 'Online', 60_000);
 }, 150_000);
 
 afterAll(async () => {

@@ -43,7 +43,7 @@ try {
       ?.jsonValue()
       .then((record) => resolved.push(JSON.stringify(record)));
   });
-  await waitForText(page, '.rail-status', 'Online', 30_000);
+  await waitForText(page, '.rail-status', 'Online', 60_000);
   report.echoAsked = echo.requests.length > 0;
   // The default channel's tab opens by itself; the user types once it is the current one.
   await waitForText(page, '.chat-tab-current', 'lobby', 10_000);

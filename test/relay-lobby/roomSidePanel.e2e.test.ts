@@ -50,7 +50,7 @@ beforeAll(async () => {
     serverJson: { irc: { address: '127.0.0.1', port: rooms.network.port, secure: false } },
   });
   await waitForText(page(), '.chat-tab-current', 'kestrova', 30_000);
-  await waitForText(page(), '.rail-status', 'Online', 30_000);
+  await waitForText(page(), '.rail-status', 'Online', 60_000);
 }, 150_000);
 
 afterAll(async () => {

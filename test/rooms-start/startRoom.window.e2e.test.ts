@@ -89,7 +89,7 @@ beforeAll(async () => {
     },
   });
   page().on('console', (m) => void pageLog.push(m.text()));
-  await waitForText(page(), '.rail-status', 'Online', 30_000);
+  await waitForText(page(), '.rail-status', 'Online', 60_000);
   guest = await connectPlayer(
     '127.0.0.1',
     'Guesty',

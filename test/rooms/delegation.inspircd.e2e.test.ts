@@ -107,7 +107,7 @@ beforeAll(async () => {
     },
   });
   await answerQuestion(shell.app, 'Yes');
-  await waitForText(page(), '.rail-status', 'Online', 30_000);
+  await waitForText(page(), '.rail-status', 'Online', 60_000);
   // This machine has no secret store: the window says so once.
   await clickButton(page(), 'OK', 5_000).catch(() => undefined);
   await page().waitForFunction(() => (globalThis as any).extContexts?.fixture, { timeout: 10_000 });

@@ -68,6 +68,12 @@ async function killTreeWindows(pid: number, signal: KillSignal): Promise<void> {
   await spawnCommandAndGetOutput('taskkill', args);
 }
 
+/** Whether the process has not been seen to end (a handle that does not say counts as running). */
+function stillRunning(proc: KillableProcess): boolean {
+  const { exitCode, signalCode } = proc as { exitCode?: number | null; signalCode?: string | null };
+  return exitCode == null && signalCode == null;
+}
+
 /** Ends the process and every process it started; never fails. */
 export async function killProcessTree(proc: KillableProcess, signal: KillSignal = 'SIGTERM'): Promise<void> {
   try {
@@ -85,8 +91,10 @@ export async function killProcessTree(proc: KillableProcess, signal: KillSignal 
         const treePids = new Set(tree.map((p) => p.pid));
         const strays = await winePrograms(proc, list, treePids);
         // The process itself is held too: left running, it would see its children die and exit on
-        // its own first (a shell answers the killed child's status instead of the signal).
-        const targets = [...new Set([pid, ...tree.map((p) => p.pid), ...strays.map((p) => p.pid)])];
+        // its own first (a shell answers the killed child's status instead of the signal). Only while
+        // it has not ended: its number may belong to another program by now.
+        const own = stillRunning(proc) && list.some((p) => p.pid === pid) ? [pid] : [];
+        const targets = [...new Set([...own, ...tree.map((p) => p.pid), ...strays.map((p) => p.pid)])];
         // Parents first, all held, then signalled, then let go so they can act on the signal.
         await signalAll(targets, 'SIGSTOP');
         await signalAll(targets, signal);
