@@ -1,6 +1,7 @@
 // `launchGame`: one copy of one game executable on this computer, for the room's host, its guests, the
 // host's own extra copies, and single-player, setup and updater runs. It never throws: a refusal or a
 // failure ends in a popup and gives nothing; everything the launch reserved is released.
+import { appLogger } from '../lib/appLog/appLogger';
 import { NodeLibs } from '../lib/NodeLibs';
 import { findFreeUdpTcpPortInRange } from '../lib/freePorts';
 import { releasePortOwner, reservePorts } from '../lib/portReservations';
@@ -99,6 +100,7 @@ export async function launchGame(
     if (merged.dispose) state.releases.push(merged.dispose);
     for (const warning of merged.warnings) {
       svc.log.warn(warning);
+      appLogger.log(warning);
       void svc.ui.popup({
         title: 'Mod or map settings',
         body: `${warning}\nLaunching with Kestrova's default parameters.`,

@@ -171,7 +171,13 @@ it('downloads the Dethrace build from the form, checked, and Start runs it with 
   expect(await udpFree(hostPort)).toBe(true);
   await clickStart(page(), 20_000);
   try {
-    await until(() => fs.existsSync(path.join(inst, 'argv.log')), 'the engine to start', 60_000);
+    // The shell makes the file before it writes the line: wait for the whole line.
+    const argvLog = path.join(inst, 'argv.log');
+    await until(
+      () => fs.existsSync(argvLog) && fs.readFileSync(argvLog, 'utf8').endsWith('\n'),
+      'the engine to start',
+      60_000,
+    );
   } catch (error) {
     await shot('failed-start');
     console.log(pageLog.join('\n'));

@@ -87,10 +87,9 @@ it.each([
       providePatchServices({
         storageBase: () => `http://127.0.0.1:${(server.address() as AddressInfo).port}/big.zip#`,
       });
-    const ended =
-      'timeoutMs' in limit
-        ? (await stalledApply(dir)).ended
-        : applyFireFightModern(dir, 'full').catch((e: Error) => e);
+    // On a busy machine the time-out may come before the storage even saw the request: either way
+    // the download ends with it.
+    const ended = applyFireFightModern(dir, 'full').catch((e: Error) => e);
     expect(String(((await ended) as Error).message)).toMatch(error);
   } finally {
     Object.assign(FIREFIGHT_DOWNLOAD_LIMITS, kept);
