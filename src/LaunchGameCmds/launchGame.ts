@@ -16,6 +16,8 @@ import { prepareProgram } from './prepareProgram';
 import { showLaunchText, startProgram } from './startProgram';
 import { launchNeedsIpxServer, startLaunchIpxServer } from './launchIpxServer';
 import { startDosbox } from './emulator/dosboxLaunch';
+import { startWin95 } from './emulator/win95Launch';
+import { execUsesWin95RoomNetwork, win95LaunchAddresses } from '../lib/win95/roomNetwork';
 import { dosboxBaud, dosboxTerms, effectiveMode, viewerOnly } from './emulator/launchTerms';
 import { launchNeedsLanTunnel, startLaunchLanTunnel } from './launchLanTunnel';
 import { launchNeedsDethraceTunnel, startLaunchDethraceTunnel } from './launchDethraceTunnel';
@@ -31,6 +33,7 @@ import { writeRoomLog } from '../kscmdHandler/rooms/roomLog';
 const HOST_ARGS_DECLINED = "You did not launch the game: it would have run with the host's own arguments.";
 
 const RANDOM_PORT_TRIES = 8;
+const WIN95_GUEST_GATEWAY = '10.0.2.2';
 
 const lc = (s: string) => s.toLowerCase();
 
@@ -154,9 +157,9 @@ export async function launchGame(
 
     const tool = runnable.runTool?.type;
     const emulator = tool === 'dosbox' || tool === 'win95';
-    if (tool === 'win95')
-      throw new LaunchRefusal('Games in the Windows 95 guest cannot be started from here yet.');
-    const terms = emulator ? (roomTerms ?? dosboxTerms(request.args, exec, false, call)) : undefined;
+    const win95 = tool === 'win95';
+    const terms =
+      emulator && !win95 ? (roomTerms ?? dosboxTerms(request.args, exec, false, call)) : undefined;
 
     const settings = request.settings ?? svc.settings();
     const execSettings = settings.games?.[request.game]?.[request.exec];
@@ -184,6 +187,14 @@ export async function launchGame(
       },
     });
     const room = call.channel ? store.store.joinedChannels[lc(call.channel)]?.game : undefined;
+    // The guests of a networked Windows 95 room share the room's own network when the host said so.
+    if (win95 && inRoom && room && execUsesWin95RoomNetwork(exec) && room.win95BrowserNetwork === true) {
+      const table = room.participantNicks as Record<string, { win95Ip?: string }>;
+      const addresses = win95LaunchAddresses(store.store.myNick, room.publicDetails.owner, table);
+      start.WebLan = true;
+      start.GameRoom.Win95Ip = addresses.own;
+      start.GameRoom.Win95PeerIps = addresses.peers;
+    }
     const tunnelled =
       inRoom &&
       !!room &&
@@ -198,7 +209,8 @@ export async function launchGame(
         throw new LaunchRefusal('TCP over UDP is not connected to the host yet. Try again in a few seconds.');
       if (call.imHost && !call.hostAsClient) start.GameRoom.MyPort = tunnel.gameTcpPort;
       else {
-        start.GameRoom.DestIp = store.store.localhostIp4 || '127.0.0.1';
+        // A Windows 95 guest reaches this computer's loopback at its gateway.
+        start.GameRoom.DestIp = win95 ? WIN95_GUEST_GATEWAY : store.store.localhostIp4 || '127.0.0.1';
         start.GameRoom.DestPort = tunnel.gameTcpPort;
       }
     }
@@ -332,16 +344,22 @@ export async function launchGame(
     for (const p of s.pending) p.catch(() => undefined);
 
     // A DOS game's own DOSBox serves the room's IPX; an IPXWrapper game's host starts the server here.
-    const afterStart = !terms && launchNeedsIpxServer(s) ? await startLaunchIpxServer(store, s) : undefined;
-    const postalTunnel = !terms && postal ? await startLaunchPostalTunnel(store, s) : undefined;
-    const afterTunnel = terms
-      ? undefined
-      : launchNeedsLanTunnel(s)
-        ? await startLaunchLanTunnel(store, s)
-        : launchNeedsDethraceTunnel(s)
-          ? await startLaunchDethraceTunnel(store, s)
-          : postalTunnel?.afterStart;
-    const proc = terms ? await startDosbox(store, s, terms) : await startProgram(store, s);
+    const afterStart =
+      !terms && !win95 && launchNeedsIpxServer(s) ? await startLaunchIpxServer(store, s) : undefined;
+    const postalTunnel = !terms && !win95 && postal ? await startLaunchPostalTunnel(store, s) : undefined;
+    const afterTunnel =
+      terms || win95
+        ? undefined
+        : launchNeedsLanTunnel(s)
+          ? await startLaunchLanTunnel(store, s)
+          : launchNeedsDethraceTunnel(s)
+            ? await startLaunchDethraceTunnel(store, s)
+            : postalTunnel?.afterStart;
+    const proc = win95
+      ? await startWin95(store, s)
+      : terms
+        ? await startDosbox(store, s, terms)
+        : await startProgram(store, s);
     if (proc) afterStart?.(proc);
     if (proc) afterTunnel?.(proc);
     if (proc && inRoom && call.channel) {
