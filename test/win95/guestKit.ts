@@ -62,6 +62,9 @@ export async function makeInstallation(userDir: string): Promise<string> {
 
 export const TCP_PORT = 2300;
 
+/** The capability file of a DOSBox-X-KS build that runs the guest. */
+export const WIN95_CAPS = { ksControl: true, win95Ipx: true, win95Ethernet: true, diskLayer: true };
+
 /** The fixture game's Windows 95 run-tool data: TCP, a launch file, refreshed game files short and long. */
 export const FIXTURE_DATA: RunToolWin95 = {
   net: 'tcp',

@@ -3,6 +3,7 @@
 // system DLLs in place of a game's wrapper DLLs, the initial files of a new disk, and the compatibility
 // executable a definition may start instead of the configured one.
 import { NodeLibs } from '../NodeLibs';
+import { readBytes } from './readBytes';
 
 const SYSTEM_NAME = /^[A-Za-z0-9_$~-]{1,8}(\.[A-Za-z0-9_$~-]{1,3})?$/;
 const DEVICE = /^(CON|PRN|AUX|NUL|COM[1-9]|LPT[1-9])(\..*)?$/i;
@@ -22,7 +23,6 @@ export function win95GameFilename(name: string): string {
     name.length > 255 ||
     name !== name.trim() ||
     /[. ]$/.test(name) ||
-     
     /[\x00-\x1f\x7f<>:"/\\|?*]/.test(name) ||
     DEVICE.test(name);
   if (bad) throw new Error(`Invalid Windows 95 game filename: ${name}`);
@@ -172,11 +172,7 @@ export async function checkWin95Executable(file: string): Promise<void> {
     );
   const handle = await NodeLibs.fs.open(file, 'r');
   try {
-    const read = async (at: number, length: number) => {
-      const buf = Buffer.alloc(length);
-      const { bytesRead } = await handle.read(buf, 0, length, at);
-      return buf.subarray(0, bytesRead);
-    };
+    const read = (at: number, length: number) => readBytes(handle, length, at);
     const dos = await read(0, 64);
     if (dos.length < 64) throw fail('the executable header is incomplete');
     const offset = dos.readUInt32LE(60);

@@ -65,7 +65,8 @@ const overrideOf = (o: DosboxOverrides | undefined, section: string, key: string
 const isOn = (v: string | undefined) => /^(true|on|yes|1)$/i.test((v ?? '').trim());
 
 function randomMac(): string {
-  const bytes = [...NodeLibs.crypto.randomBytes(5)] as number[];
+  // The platform's own Web Crypto: in the page the bridged `crypto` module answers only promises.
+  const bytes = [...globalThis.crypto.getRandomValues(new Uint8Array(5))];
   return ['02', ...bytes.map((b) => b.toString(16).padStart(2, '0'))].join(':');
 }
 

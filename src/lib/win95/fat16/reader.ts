@@ -2,6 +2,7 @@
 // the emulator. Cluster chains are followed only inside the volume and never longer than it has clusters.
 import { NodeLibs } from '../../NodeLibs';
 import { isFat16Volume, NOT_FAT16, readFat16Layout, type Fat16Layout } from './geometry';
+import { readBytes } from '../readBytes';
 
 type FileHandle = import('fs/promises').FileHandle;
 
@@ -40,8 +41,7 @@ async function readChain(file: FileHandle, l: Fat16Layout, fat: Buffer, first: n
   let cluster = first;
   for (let steps = 0; cluster >= 2 && cluster < 0xfff8; steps++) {
     if (cluster >= l.dataClusters + 2 || steps > l.dataClusters) throw new Error(BAD_DIRECTORY);
-    const buf = Buffer.alloc(l.clusterBytes);
-    await file.read(buf, 0, l.clusterBytes, l.dataStart + (cluster - 2) * l.clusterBytes);
+    const buf = await readBytes(file, l.clusterBytes, l.dataStart + (cluster - 2) * l.clusterBytes);
     parts.push(buf);
     total += buf.length;
     if (size !== undefined && total >= size) break;
@@ -60,10 +60,8 @@ export async function readFat16Files(
   try {
     const { layout: l, mbr, boot } = await readFat16Layout(file);
     if (!isFat16Volume(l, mbr, boot)) throw new Error(NOT_FAT16);
-    const fat = Buffer.alloc((l.dataClusters + 2) * 2);
-    await file.read(fat, 0, fat.length, l.fatStart);
-    const root = Buffer.alloc(l.rootEntries * 32);
-    await file.read(root, 0, root.length, l.rootStart);
+    const fat = await readBytes(file, (l.dataClusters + 2) * 2, l.fatStart);
+    const root = await readBytes(file, l.rootEntries * 32, l.rootStart);
     const out = new Map<string, Uint8Array>();
     for (const wanted of paths) {
       const parts = wanted.split(/[/\\]/).filter(Boolean);
