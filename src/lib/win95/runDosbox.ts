@@ -24,7 +24,7 @@ export interface Win95RunOptions {
 /** "fifteen minutes", "90 seconds", "2 minutes": how long a run was given. */
 function duration(ms: number): string {
   if (ms === DEFAULT_LIMIT_MS) return 'fifteen minutes';
-  const seconds = Math.round(ms / 1000);
+  const seconds = Math.max(1, Math.round(ms / 1000));
   if (seconds < 120) return `${seconds} second${seconds === 1 ? '' : 's'}`;
   return `${Math.round(seconds / 60)} minutes`;
 }
