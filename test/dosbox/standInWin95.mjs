@@ -154,6 +154,8 @@ function runBatch(text) {
     else if ((m = /^copy \/Y ([A-Z]:\\\S*\*\S*) (\S+)$/i.exec(line)) && !/^C:/i.test(m[1]))
       copyFolderIn(m[1], m[2], false);
     else if ((m = /^copy \/Y (C:\\\S+) (C:\\\S+)$/i.exec(line))) copyInside(m[1], m[2]);
+    else if ((m = /^copy \/Y ([A-Z]):\\(\S+) (C:\\\S*)$/i.exec(line)))
+      mtools('mcopy', ['-o', '-n', path.join(hostFolder(m[1]), m[2]), `::${dosPath(m[3])}`]);
     else if ((m = /^if not exist (C:\\\S+) md (C:\\\S+)$/i.exec(line)))
       try {
         mtools('mmd', [`::${dosPath(m[2])}`]);

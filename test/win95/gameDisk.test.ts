@@ -167,3 +167,51 @@ describe('a TCP game in the guest', () => {
     60_000,
   );
 });
+
+describe('a remote-play pair game', () => {
+  const pairRequest = (tempDir: string, pair: { copy: true } | { linkPort: number }) => ({
+    ...request(true, tempDir),
+    execId: 'pair_win95',
+    pair,
+  });
+
+  it('needs the host disk first, and the host keeps its lock until every copy has ended', async () => {
+    const env = prepareEnv(installDir, { ksControl: true, diskLayer: true });
+    await expect(
+      prepareWin95GameImage(pairRequest(path.join(root, 'copy-0'), { copy: true }), env),
+    ).rejects.toThrow("The game's Windows 95 disk is missing: start the host's own copy first.");
+    await expect(
+      prepareWin95GameImage(
+        pairRequest(path.join(root, 'pair-x'), { linkPort: 5000 }),
+        prepareEnv(installDir),
+      ),
+    ).rejects.toThrow('needs a newer DOSBox-X-KS (disk layers)');
+
+    const host = await prepareWin95GameImage(
+      pairRequest(path.join(root, 'pair-host'), { linkPort: 5000 }),
+      env,
+    );
+    expect(host.layer).toBe(`${host.image}.kslayer`);
+    expect(host.commands[0]).toMatch(/ -ide 1m -kslayer ".+\.kslayer"$/);
+    const copies = await Promise.all(
+      [1, 2].map((i) =>
+        prepareWin95GameImage(pairRequest(path.join(root, `copy-${i}`), { copy: true }), env),
+      ),
+    );
+    expect(copies[0].layer).toBe(path.join(root, 'copy-1', 'disk.kslayer'));
+    expect(fs.readFileSync(copies[0].config, 'utf8')).toMatch(/\[ne2000\][^[]*backend=nothing/);
+
+    let hostReleased = false;
+    const released = host.release().then(() => (hostReleased = true));
+    await copies[0].release();
+    // One copy still plays: the host's layer stays unmerged and its lock held, however long that takes.
+    await new Promise((r) => setImmediate(r));
+    expect(hostReleased).toBe(false);
+    await expect(acquireLockFile(`${host.image}.lock`, 'held')).rejects.toThrow('held');
+    await copies[1].release();
+    await released;
+    await (
+      await acquireLockFile(`${host.image}.lock`, 'held')
+    )();
+  }, 120_000);
+});
