@@ -52,8 +52,23 @@ const once = (work: () => Promise<void>) => {
   return () => (done ??= work());
 };
 
-/** The prepared launch of one game, under the installation lock while it is prepared. */
-export async function prepareWin95GameImage(
+/** Preparations of this instance, one after another (the lock file keeps other instances out). */
+let preparing: Promise<unknown> = Promise.resolve();
+
+/**
+ * The prepared launch of one game, under the installation lock while it is prepared; preparations
+ * asked for together (the copies of a pair game) wait for each other.
+ */
+export function prepareWin95GameImage(
+  req: Win95PrepareRequest,
+  env: Omit<Win95PrepareEnv, 'location' | 'imageLockHeld'>,
+): Promise<Win95PreparedLaunch> {
+  const turn = preparing.then(() => prepareUnderLock(req, env));
+  preparing = turn.catch(() => undefined);
+  return turn;
+}
+
+async function prepareUnderLock(
   req: Win95PrepareRequest,
   env: Omit<Win95PrepareEnv, 'location' | 'imageLockHeld'>,
 ): Promise<Win95PreparedLaunch> {
