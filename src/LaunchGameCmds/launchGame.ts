@@ -29,6 +29,7 @@ import { ownRoomFiles, roomFileArgs } from './roomFiles';
 import { defaultLaunchContext, type LaunchStoreContext } from './launchContext';
 import { consentToHostArgs, hostManualArgs } from './hostArgsConsent';
 import { writeRoomLog } from '../kscmdHandler/rooms/roomLog';
+import { missingGuestSource, missingSourceMessage } from '../lib/win95/guestSources';
 
 const HOST_ARGS_DECLINED = "You did not launch the game: it would have run with the host's own arguments.";
 
@@ -158,6 +159,16 @@ export async function launchGame(
     const tool = runnable.runTool?.type;
     const emulator = tool === 'dosbox' || tool === 'win95';
     const win95 = tool === 'win95';
+    if (win95) {
+      // What the guest's disk needs from the folder is checked first, so the player can mend it now.
+      const saved = (request.settings ?? svc.settings()).games?.[request.game]?.[request.exec]?.path;
+      const dir = await existingDir(saved);
+      const data = runnable.runTool?.type === 'win95' ? runnable.runTool.data : undefined;
+      const missing = dir
+        ? await missingGuestSource(dir, data?.systemFiles, findPathCaseInsensitive, NodeLibs.path.join)
+        : undefined;
+      if (missing) throw new LaunchRefusal(missingSourceMessage(missing));
+    }
     const terms =
       emulator && !win95 ? (roomTerms ?? dosboxTerms(request.args, exec, false, call)) : undefined;
 

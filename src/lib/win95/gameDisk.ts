@@ -7,6 +7,7 @@ import type { InstallContext } from '../custom-game-download';
 import { hasCapability } from '../dosbox/capabilities';
 import { quoteDosboxPath } from '../dosbox/quote';
 import { readFat16Geometry } from './fat16/geometry';
+import { fat16SpaceNeeded, measureWin95Payload } from './fat16/space';
 import {
   acquireLockFile,
   acquireWin95GameLock,
@@ -172,27 +173,6 @@ async function findInFolder(folder: string, name: string): Promise<string | unde
   return found === undefined ? undefined : NodeLibs.path.join(folder, found);
 }
 
-/** Bytes a folder tree takes on a FAT16 disk: whole clusters per file, one cluster per folder at least. */
-export async function win95PayloadSpace(folder: string, clusterBytes: number): Promise<number> {
-  const { fs, path } = NodeLibs;
-  const clusters = (bytes: number) => Math.ceil(bytes / clusterBytes) * clusterBytes;
-  let total = 0;
-  const walk = async (dir: string): Promise<number> => {
-    const entries = await fs.readdir(dir, { withFileTypes: true });
-    // Each entry takes its short entry and long-name entries (13 characters each) of 32 bytes.
-    let directoryBytes = 64;
-    for (const e of entries) {
-      directoryBytes += 32 * (1 + Math.ceil(e.name.length / 13));
-      const full = path.join(dir, e.name);
-      if (e.isDirectory()) total += await walk(full);
-      else if (e.isFile()) total += clusters((await fs.stat(full)).size);
-    }
-    return clusters(directoryBytes);
-  };
-  total += await walk(folder);
-  return total;
-}
-
 const crlf = (lines: readonly string[]) => lines.map((l) => `${l}\r\n`).join('');
 
 /** The staged installer's hook that builds a game's private disk into its new folder. */
@@ -209,7 +189,7 @@ export async function buildWin95GameDisk(ctx: InstallContext, job: Win95DiskJob)
   await fs.cp(job.source, game, { recursive: true, dereference: false, verbatimSymlinks: true });
   await fs.mkdir(path.join(payload, 'WINDOWS', 'SYSTEM'), { recursive: true });
 
-  const windowsFiles = Object.fromEntries((data.initialWindowsFiles ?? []).map((n) => [n, '']));
+  const windowsFiles = { ...data.initialWindowsFiles };
   await writeWin95InitialFiles(path.join(payload, 'WINDOWS'), windowsFiles, false);
   const initial =
     typeof data.initialGameFiles === 'function'
@@ -235,14 +215,11 @@ export async function buildWin95GameDisk(ctx: InstallContext, job: Win95DiskJob)
   const base = path.join(env.directory, 'windows95.img');
   const { freeBytes, clusterBytes, geometry } = await readFat16Geometry(base);
   const launchFiles = data.launchGameFiles ? await data.launchGameFiles(req.ctx) : {};
-  const launchBytes = Object.values(launchFiles).reduce(
-    (sum, c) =>
-      sum +
-      Math.ceil((typeof c === 'string' ? Buffer.byteLength(c) : c.length) / clusterBytes) * clusterBytes,
-    0,
-  );
   const reserve = (data.updates?.length ? 384 : 256) * MIB;
-  const needed = (await win95PayloadSpace(payload, clusterBytes)) + reserve + launchBytes;
+  const needed =
+    (await measureWin95Payload(payload, clusterBytes)) +
+    reserve +
+    (await fat16SpaceNeeded(launchFiles, game, clusterBytes));
   if (needed > freeBytes)
     throw new Error(
       'This game folder is too large for the Windows 95 disk. Select a minimal installation and mount its CD image separately.',

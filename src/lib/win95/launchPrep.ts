@@ -9,6 +9,7 @@ import { displayDefaults } from '../dosbox/display-defaults';
 import { sectionMapOf, type DosboxOverrides } from '../dosbox/vocabulary';
 import { validateHostAddress } from '../addressUtils/hostAddress';
 import { readFat16Geometry } from './fat16/geometry';
+import { ensureWin95RefreshSpace } from './fat16/space';
 import { isWin95Installed, resolveWin95GameLocation, Win95SetupRequiredError } from './installation';
 import { win95PairLayerPath, win95StreamedLayerPath, removeLayerFile } from './diskLayer';
 import { win95PortForwards, win95TcpIpRegistry, type Win95PortForwards } from './roomNetwork';
@@ -164,7 +165,9 @@ export async function prepareWin95Launch(
     await fs.writeFile(path.join(location.directory, 'game.json'), JSON.stringify(record));
   }
 
-  const { geometry } = await readFat16Geometry(image);
+  const { geometry } = Object.keys(launchGameFiles).length
+    ? await ensureWin95RefreshSpace(image, launchGameFiles)
+    : await readFat16Geometry(image);
   const layer = req.pair
     ? req.pair.copy
       ? path.join(req.tempDir, 'disk.kslayer')
