@@ -49,11 +49,22 @@ export async function startWin95(
   const data = (state.runnable.runTool?.data ?? {}) as RunToolWin95;
   const configured = (ctx.Settings.dosbox as { path_exe?: unknown } | undefined)?.path_exe;
   const exe = typeof configured === 'string' && configured ? await findPathCaseInsensitive(configured) : null;
-  if (!exe) throw new Error(NO_EMULATOR);
-  await requireWin95Dosbox(
-    { capabilities: readDosboxCapabilities, identify: (p) => checkDosboxVersion(p).result },
-    exe,
-  );
+  // The emulator's checks say what to choose, without the game's path in front of it.
+  try {
+    if (!exe) throw new Error(NO_EMULATOR);
+    await requireWin95Dosbox(
+      { capabilities: readDosboxCapabilities, identify: (p) => checkDosboxVersion(p).result },
+      exe,
+    );
+  } catch (error) {
+    await svc.ui.popup({
+      title: 'Launch Failed',
+      body: (error as Error).message,
+      icon: 'error',
+      buttons: ['ok'],
+    });
+    return undefined;
+  }
   const userDir = svc.userDir();
   const directory = win95InstallDir(userDir);
   if (!(await isWin95Installed(NodeLibs.fs, directory))) {
