@@ -367,7 +367,7 @@ export async function launchGame(
             ? await startLaunchDethraceTunnel(store, s)
             : postalTunnel?.afterStart;
     const proc = win95
-      ? await startWin95(store, s)
+      ? await startWin95(store, s, roomTerms)
       : terms
         ? await startDosbox(store, s, terms)
         : await startProgram(store, s);

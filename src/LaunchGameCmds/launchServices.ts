@@ -106,6 +106,8 @@ export interface LaunchEmulator {
   offerWin95Setup(message: string): Promise<void>;
   /** True when the player accepts the licences of the Windows components a game needs. */
   confirmWin95Components(components: readonly Win95Component[]): Promise<boolean>;
+  /** True when a FarPlay host keeps what its room changed in the game's disk. */
+  keepWin95Changes(title: string): Promise<boolean>;
   checkFarPlay(exe: string, serves: boolean, win95: boolean, perPlayer: boolean): Promise<boolean>;
   checkRewindPlay(exe: string, cluster: boolean): Promise<boolean>;
   checkFilemount(exe: string, insideAppArchive: boolean): Promise<boolean>;
@@ -209,6 +211,7 @@ function defaults(): LaunchServices {
       offerSetup: async () => (await prompts()).offerDosboxSetup(),
       offerWin95Setup: async (message) => (await win95Prompts()).offerWin95Setup(message),
       confirmWin95Components: async (list) => (await win95Prompts()).confirmWin95Components(list),
+      keepWin95Changes: async (title) => (await win95Prompts()).keepStreamedChanges(title),
       checkFarPlay: async (exe, serves, win95, perPlayer) =>
         (await prompts()).checkFarPlayDosbox(exe, serves, win95, perPlayer),
       checkRewindPlay: async (exe, cluster) => (await prompts()).checkRewindPlayDosbox(exe, cluster),

@@ -30,6 +30,8 @@ import {
   type SpawnCall,
 } from '../startProgram';
 import { redactCommandLine } from '../redactSecrets';
+import { hostCopyExtras } from './hostCopyExtras';
+import type { DosboxTerms } from './launchTerms';
 
 const NO_EMULATOR = 'Choose DOSBox-X in Settings → DOSBox first.';
 
@@ -43,6 +45,7 @@ export function win95InstallDir(userDir: string): string {
 export async function startWin95(
   store: LaunchStoreContext,
   state: LaunchState,
+  terms?: DosboxTerms,
 ): Promise<ChildProcess | undefined> {
   const svc = launchServices();
   const { ctx } = state;
@@ -83,6 +86,20 @@ export async function startWin95(
     ctx.Settings.dosbox as never,
   );
   const cdImage = (state.execSettings?.dosbox as { imgmount?: unknown } | undefined)?.imgmount;
+  const caps = await readDosboxCapabilities(exe);
+  // FarPlay: a pair host runs one copy per player from its disk, a plain host's copy serves its viewers.
+  const { call } = state;
+  const farplay = !!terms && (terms.farplay || !!terms.pair);
+  if (farplay && !(await svc.emulator.checkFarPlay(exe, terms.serves, true, !!terms.pair))) return undefined;
+  const pair = terms?.pair
+    ? call.farPlayCopy
+      ? ({ copy: true } as const)
+      : { linkPort: call.pairContext?.linkPort ?? ctx.GameRoom.MyPort }
+    : undefined;
+  const streamed =
+    !pair && terms?.serves
+      ? { keepStreamedChanges: () => svc.emulator.keepWin95Changes(state.title) }
+      : undefined;
   const progress = svc.ui.progress(`Launching ${state.title}`, 'Preparing Windows 95…');
   let prepared;
   try {
@@ -99,6 +116,8 @@ export async function startWin95(
         tempDir: ctx.TempDir!,
         ...(typeof cdImage === 'string' && cdImage ? { cdImage } : {}),
         dosboxOverrides: overrides,
+        ...(pair ? { pair } : {}),
+        ...(streamed ? { streamed } : {}),
         onProgress: (message) => progress.set(message),
         confirmUpdates: (list) => svc.emulator.confirmWin95Components(list),
       },
@@ -108,7 +127,7 @@ export async function startWin95(
         workerPath: gameExtractWorker(),
         install: runCustomGameDownload,
         run: runWin95Dosbox,
-        capabilities: await readDosboxCapabilities(exe),
+        capabilities: caps,
         bootHelper: win95BootHelper(),
         storageBase: gameStorageBase(ctx.Settings as never),
         readImageFiles: readFat16Files,
@@ -123,15 +142,20 @@ export async function startWin95(
   const launchLine = `win95 game launch: ${redactCommandLine(state.programPath, state.args, ctx)}`;
   svc.log.info(launchLine);
   appLogger.log(launchLine);
-  const call: SpawnCall = {
+  const extras = farplay ? await hostCopyExtras(state, terms!, caps) : undefined;
+  if (extras) state.releases.push(() => extras.dispose());
+  const env: Record<string, string | undefined> = { ...state.env, ...extras?.env };
+  if (pair && !call.farPlayCopy && call.pairContext)
+    env.KS_BROWSER_FORWARD_PORT = String(call.pairContext.forwardPort);
+  const spawnCall: SpawnCall = {
     program: exe,
-    args: prepared.args,
-    options: { cwd: ctx.TempDir, extraEnv: { ...state.env }, stdio: ['ignore', 'pipe', 'pipe'] },
+    args: [...(extras?.args ?? []), ...prepared.args],
+    options: { cwd: ctx.TempDir, extraEnv: env, stdio: ['ignore', 'pipe', 'pipe'] },
   };
-  await tellExtensionsProcessWillStart(state, call);
+  await tellExtensionsProcessWillStart(state, spawnCall);
   let proc: ChildProcess;
   try {
-    proc = await spawnExtended(call.program, call.args, call.options as never);
+    proc = await spawnExtended(spawnCall.program, spawnCall.args, spawnCall.options as never);
     await checkProcessRunSuccess(proc);
   } catch (error) {
     await svc.ui.popup({
@@ -143,6 +167,7 @@ export async function startWin95(
     });
     return undefined;
   }
+  extras?.attach(proc as never);
   const output = startLaunchLog(state);
   proc.stdout?.on('data', (d: Buffer) => output?.push(d));
   proc.stderr?.on('data', (d: Buffer) => output?.push(d));
