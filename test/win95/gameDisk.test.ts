@@ -16,6 +16,7 @@ import {
   FIXTURE_DATA,
   makeGameFolder,
   makeInstallation,
+  peHeaders,
   prepareEnv,
   roomContext,
   TCP_PORT,
@@ -214,4 +215,59 @@ describe('a remote-play pair game', () => {
       await acquireLockFile(`${host.image}.lock`, 'held')
     )();
   }, 120_000);
+});
+
+describe('checks before the emulator starts', () => {
+  const base = () => request(true, path.join(root, `checks-${Math.random().toString(16).slice(2)}`));
+  it.each<[string, (r: ReturnType<typeof request>) => object, string]>([
+    [
+      'components the player declines',
+      (r) => ({ data: { ...r.data, updates: ['directx8'] }, confirmUpdates: async () => false }),
+      'Launch cancelled',
+    ],
+    [
+      'a host server missing from the folder',
+      (r) => ({ data: { ...r.data, hostServer: { file: 'SERVER.EXE' } } }),
+      'Hosting this Windows 95 game needs SERVER.EXE in its game folder.',
+    ],
+    [
+      'a CD image that is not there',
+      () => ({ cdImage: path.join(root, 'no.iso') }),
+      'Select an existing game CD image in Settings → Games.',
+    ],
+    [
+      'an IPX game without full-size IPX',
+      (r) => ({ data: { ...r.data, net: 'ipx' } }),
+      'Windows 95 multiplayer needs DOSBox-X-KS',
+    ],
+    [
+      'the room network without guest Ethernet',
+      (r) => ({ ctx: { ...r.ctx, WebLan: true, GameRoom: { ...r.ctx.GameRoom, Win95Ip: '10.0.0.1' } } }),
+      'Windows 95 crossplay needs the current DOSBox-X-KS build',
+    ],
+    [
+      'a compatibility executable not supplied',
+      (r) => ({ data: { ...r.data, guestExecutable: 'COMPAT.EXE' } }),
+      'The Windows 95 compatibility executable must be supplied in launchGameFiles.',
+    ],
+    [
+      'an executable outside the game folder',
+      () => ({ executable: path.join(root, 'outside.exe') }),
+      'The Windows 95 executable must be inside its game directory.',
+    ],
+  ])(
+    'stops at %s and frees the game lock',
+    async (_, change, message) => {
+      fs.writeFileSync(path.join(root, 'outside.exe'), peHeaders());
+      const r = base();
+      await expect(
+        prepareWin95GameImage({ ...r, ...change(r) } as never, prepareEnv(installDir)),
+      ).rejects.toThrow(message);
+      const image = path.join(installDir, 'games', 'fixture', 'full_win95', 'windows95.img');
+      await (
+        await acquireLockFile(`${image}.lock`, 'held')
+      )();
+    },
+    60_000,
+  );
 });
