@@ -16,8 +16,7 @@ import { prepareProgram } from './prepareProgram';
 import { showLaunchText, startProgram } from './startProgram';
 import { launchNeedsIpxServer, startLaunchIpxServer } from './launchIpxServer';
 import { startDosbox } from './emulator/dosboxLaunch';
-import { startWin95 } from './emulator/win95Launch';
-import { execUsesWin95RoomNetwork, win95LaunchAddresses } from '../lib/win95/roomNetwork';
+import { applyWin95RoomNetwork, startWin95 } from './emulator/win95Launch';
 import { dosboxBaud, dosboxTerms, effectiveMode, viewerOnly } from './emulator/launchTerms';
 import { launchNeedsLanTunnel, startLaunchLanTunnel } from './launchLanTunnel';
 import { launchNeedsDethraceTunnel, startLaunchDethraceTunnel } from './launchDethraceTunnel';
@@ -198,14 +197,7 @@ export async function launchGame(
       },
     });
     const room = call.channel ? store.store.joinedChannels[lc(call.channel)]?.game : undefined;
-    // The guests of a networked Windows 95 room share the room's own network when the host said so.
-    if (win95 && inRoom && room && execUsesWin95RoomNetwork(exec) && room.win95BrowserNetwork === true) {
-      const table = room.participantNicks as Record<string, { win95Ip?: string }>;
-      const addresses = win95LaunchAddresses(store.store.myNick, room.publicDetails.owner, table);
-      start.WebLan = true;
-      start.GameRoom.Win95Ip = addresses.own;
-      start.GameRoom.Win95PeerIps = addresses.peers;
-    }
+    if (win95 && inRoom && room) applyWin95RoomNetwork(start, exec, room, store.store.myNick);
     const tunnelled =
       inRoom &&
       !!room &&

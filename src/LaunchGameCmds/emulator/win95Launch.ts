@@ -18,7 +18,8 @@ import { win95BootHelper } from '../../lib/win95/bootHelperImage';
 import { gameStorageBase } from '../../lib/custom-game-download/storageBase';
 import { requireWin95Dosbox } from '../../components/win95/win95Dosbox';
 import { findPathCaseInsensitive } from '../../Settings/utils/files';
-import type { RunToolWin95 } from '../../GameDefsTypes';
+import type { ExecutableRecord, LaunchContext, RunToolWin95 } from '../../GameDefsTypes';
+import { execUsesWin95RoomNetwork, win95LaunchAddresses } from '../../lib/win95/roomNetwork';
 import type { LaunchState } from '../launchState';
 import type { LaunchStoreContext } from '../launchContext';
 import { launchServices } from '../launchServices';
@@ -34,6 +35,24 @@ import { hostCopyExtras } from './hostCopyExtras';
 import type { DosboxTerms } from './launchTerms';
 
 const NO_EMULATOR = 'Choose DOSBox-X in Settings → DOSBox first.';
+
+/**
+ * The guests of a networked room share the room's own network when its host said so: this player's
+ * address and every player's, sorted; two players with one address stop the launch.
+ */
+export function applyWin95RoomNetwork(
+  start: Pick<LaunchContext, 'WebLan' | 'GameRoom'>,
+  exec: ExecutableRecord,
+  room: { participantNicks: object; publicDetails: { owner: string }; win95BrowserNetwork?: boolean },
+  myNick: string,
+): void {
+  if (!execUsesWin95RoomNetwork(exec) || room.win95BrowserNetwork !== true) return;
+  const table = room.participantNicks as Record<string, { win95Ip?: string }>;
+  const addresses = win95LaunchAddresses(myNick, room.publicDetails.owner, table);
+  start.WebLan = true;
+  start.GameRoom.Win95Ip = addresses.own;
+  start.GameRoom.Win95PeerIps = addresses.peers;
+}
 
 /** The folder of the desktop's shared installation, as an absolute path. */
 export function win95InstallDir(userDir: string): string {
