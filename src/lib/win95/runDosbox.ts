@@ -95,6 +95,8 @@ export async function runWin95Dosbox(
     kill();
   };
   signal?.addEventListener('abort', onAbort, { once: true });
+  // An abort while the emulator was being started has fired already.
+  if (signal?.aborted) onAbort();
   try {
     const code = await new Promise<number | null>((resolve, reject) => {
       proc.once('error', reject);
