@@ -233,12 +233,13 @@ it('records, offers, uploads, lists and plays back a demo from the real window',
   // Kept under its catalogue name, and played from the copy Doom does not take for a map lump.
   const kept = path.join(doomDir, 'ksdemos', 'match.lmp');
   const played = path.join(doomDir, 'ksdemos', 'KSDEMO.LMP');
-  await waitUntil(() => doomProcesses(doomDir).length === 1, 'the playback runs', 60_000);
-  expect({
-    downloads: demos.downloads(row.md5),
-    seen: demos.requests.filter((r) => r.startsWith('GET /blobs')),
-    args: doomProcesses(doomDir).map((p) => p.args),
-  }).toMatchObject({ downloads: 1 });
+  // The recording's game may still be leaving the process list: wait for the playback's own.
+  await waitUntil(
+    () => doomProcesses(doomDir).some((p) => p.args.includes('-playdemo')),
+    'the playback runs',
+    60_000,
+  );
+  expect(demos.downloads(row.md5)).toBe(1);
   expect(fs.readFileSync(kept).equals(recorded)).toBe(true);
   expect(fs.readFileSync(played).equals(recorded)).toBe(true);
   const args = doomProcesses(doomDir)[0].args;
