@@ -242,7 +242,7 @@ it('records, offers, uploads, lists and plays back a demo from the real window',
   expect(demos.downloads(row.md5)).toBe(1);
   expect(fs.readFileSync(kept).equals(recorded)).toBe(true);
   expect(fs.readFileSync(played).equals(recorded)).toBe(true);
-  const args = doomProcesses(doomDir)[0].args;
+  const args = doomProcesses(doomDir).find((p) => p.args.includes('-playdemo'))!.args;
   expect(args).toContain(`-playdemo ${played}`);
   expect(args).not.toContain('-record');
   await shot('6-playback-started');
