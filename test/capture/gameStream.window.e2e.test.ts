@@ -3,12 +3,18 @@
 // freedoom1.wad as DOOM.WAD) started single player from the Host Game form, then the rail's Stream
 // button. The launch registers the game, the window's page captures the game's window and sound, the
 // encoder worker and the HLS output write the stream into the folder of the streaming settings, which
-// ffprobe reads as AV1 + AAC. A second start while one runs is refused; closing the game ends the stream
-// with "The game closed.". Screenshots go to test-output/capture/.
+// ffprobe reads as AV1 + AAC and a viewer's hls.js plays. A second start while one runs is refused;
+// closing the game ends the stream with "The game closed.". Screenshots go to test-output/capture/.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { serveFixturePage, type FixturePage } from '../helpers/fixturePage';
+import { launchBrowser } from '../store/pageServer';
 import { IrcServer } from '../../src/lib/ircServer';
 import {
   clickLastEnabled,
@@ -31,6 +37,9 @@ const streamDir = path.join(root, 'streams');
 let server: IrcServer;
 let shell: LobbyShell;
 let desk: GameDesk;
+let viewer: Browser | undefined;
+let player: FixturePage | undefined;
+let folderServer: http.Server | undefined;
 
 const page = () => shell.page;
 const shot = (name: string) => screenshot(page(), name, outDir);
@@ -40,6 +49,45 @@ async function pressStream() {
   await page().evaluate(() =>
     document.querySelector<HTMLElement>('.rail-group [title="Stream your games"]')!.click(),
   );
+}
+
+/** The stream folder on a loopback port, as a viewer's web server would give it out. */
+async function serveStreamFolder(): Promise<string> {
+  folderServer = http.createServer((req, res) => {
+    const name = path.basename(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
+    const file = path.join(streamDir, name);
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    if (!fs.existsSync(file)) return void res.writeHead(404).end();
+    res.writeHead(200, { 'Cache-Control': 'no-cache' }).end(fs.readFileSync(file));
+  });
+  await new Promise<void>((r) => folderServer!.listen(0, '127.0.0.1', r));
+  return `http://127.0.0.1:${(folderServer.address() as AddressInfo).port}/index.m3u8`;
+}
+
+/** hls.js in a viewer's Chromium plays the live stream for a few seconds of its picture. */
+async function watchWithHlsJs(url: string) {
+  player = await serveFixturePage(
+    fileURLToPath(new URL('../hls/playerPage/', import.meta.url)),
+    'ks-capture-player-',
+    'Kestrova stream player',
+  );
+  viewer = await launchBrowser(['--autoplay-policy=no-user-gesture-required']);
+  const tab = await viewer.newPage();
+  await tab.goto(player.url);
+  await tab.waitForFunction(() => !!(window as any).hlsPage);
+  await tab.evaluate((u) => (window as any).hlsPage.play(u, { lowLatency: false, rate: 1 }), url);
+  await tab.waitForFunction(
+    () => {
+      const s = (window as any).hlsPage.state;
+      return s.fatal || (s.playing && s.time > 2);
+    },
+    undefined,
+    { timeout: 90_000, polling: 100 },
+  );
+  const state = await tab.evaluate(() => ({ ...(window as any).hlsPage.state }));
+  await tab.locator('video').screenshot({ path: path.join(outDir, '3-viewer-hls-js.png') });
+  await tab.close();
+  return state as { fatal?: string; live?: boolean; playing: boolean; time: number };
 }
 
 function probe(playlist: string) {
@@ -94,6 +142,9 @@ beforeAll(async () => {
 }, 150_000);
 
 afterAll(async () => {
+  await viewer?.close();
+  await player?.close();
+  folderServer?.close();
   for (const p of games()) {
     try {
       process.kill(p.pid, 'SIGKILL');
@@ -172,6 +223,10 @@ it('streams Chocolate Doom started single player from the Host Game form into th
   const yMin = Number(/YMIN=(\d+)/.exec(range)?.[1]);
   const yMax = Number(/YMAX=(\d+)/.exec(range)?.[1]);
   expect(yMax - yMin).toBeGreaterThan(50);
+  // A viewer's hls.js plays the live stream.
+  const watched = await watchWithHlsJs(await serveStreamFolder());
+  expect(watched.fatal).toBeUndefined();
+  expect(watched).toMatchObject({ playing: true, live: true });
 
   // Closing the game ends the stream, and the playlist is ended.
   for (const p of games()) process.kill(p.pid, 'SIGTERM');
@@ -181,5 +236,5 @@ it('streams Chocolate Doom started single player from the Host Game form into th
     60_000,
   );
   await waitForText(page(), '.modal', 'The game closed.', 30_000);
-  await shot('3-stream-ended');
+  await shot('4-stream-ended');
 }, 400_000);
