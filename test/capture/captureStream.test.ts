@@ -5,7 +5,8 @@
 // answers the controller's messages the way the worker does: a window that never gives a picture stops
 // the stream after 15 s as a problem; a window that changes size early stops it with the size sentence,
 // and the restarted stream's first playlist removes the first stream's media from a folder but not from
-// a server; once restarts are used up, a change of size is fitted into the stream.
+// a server; once restarts are used up, a change of size is fitted into the stream; a game that closes
+// before its stream goes live ends it plainly, not as a problem.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -16,6 +17,7 @@ import { provideNodeLib } from '../../src/lib/NodeLibs';
 import { listGameWindows, type GameWindow, type StreamableGame } from '../../src/lib/hls/game-capture';
 import {
   failStream,
+  GAME_CLOSED,
   hlsStatus,
   NO_PICTURE,
   RESIZED,
@@ -49,7 +51,10 @@ class EncoderStandIn {
     queueMicrotask(() => this.onmessage?.({ data }));
   }
 
+  started = false;
+
   postMessage(m: { type: string }) {
+    if (m.type === 'start') this.started = true;
     if (m.type === 'start' && this.behaviour === 'picture') {
       this.post({ type: 'init', bytes: initSegment() });
       this.post({ type: 'started', width: 640, height: 400, audio: 'none', codec: 'av1' });
@@ -223,3 +228,17 @@ describe('a window that changes size early', () => {
     expect(hlsStatus.phase).toBe('live');
   }, 60_000);
 });
+
+it('ends a stream whose game closes before it goes live with "The game closed.", not as a problem', async () => {
+  destination = folderDestination(path.join(root, 'closed'));
+  EncoderStandIn.next = 'no-picture';
+  EncoderStandIn.last = undefined;
+  const start = startHlsStream(game, window, settings, target, true);
+  start.catch(() => undefined);
+  const until = Date.now() + 20_000;
+  while (!(EncoderStandIn.last as EncoderStandIn | undefined)?.started && Date.now() < until)
+    await new Promise((r) => setTimeout(r, 20));
+  doom.kill('SIGKILL');
+  await expect(start).rejects.toThrow(GAME_CLOSED);
+  expect(hlsStatus).toMatchObject({ phase: 'idle', message: GAME_CLOSED });
+}, 60_000);

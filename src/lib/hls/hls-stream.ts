@@ -219,6 +219,7 @@ export async function startHlsStream(
   let worker: Worker | undefined;
   let media: MediaStream | undefined;
   let sound: AudioCapture | undefined;
+  let running: CaptureStream | undefined;
   try {
     worker = new Worker(new URL('./hls-encoder.worker.ts', import.meta.url), { type: 'module' });
     const soundProblems: string[] = [];
@@ -294,7 +295,7 @@ export async function startHlsStream(
       void failStream(`The encoder could not start: ${e.message || 'unknown error'}`);
     };
     game.proc.once('exit', s.onExit);
-    current = s;
+    current = running = s;
     const [maxWidth, maxHeight] = SIZES[settings.maxHeight] ?? SIZES[1080];
     worker.postMessage(
       {
@@ -317,7 +318,11 @@ export async function startHlsStream(
     if (!gameRuns(game)) void failStream(GAME_CLOSED);
     await live;
   } catch (error) {
-    if (current && current.worker === worker) throw error;
+    // Once the stream runs, its end goes through `failStream`, which has set the status already.
+    if (running) {
+      if (current === running) await failStream(`Streaming stopped: ${(error as Error).message}`);
+      throw error;
+    }
     const e = captureError(error);
     stopTracks(media);
     sound?.stop();
