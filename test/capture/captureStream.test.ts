@@ -29,7 +29,7 @@ import type { StreamTarget } from '../../src/lib/hls/stream-target';
 import { folderDestination, httpDestination, type HlsDestination } from '../../src/lib/hls/stream-writers';
 import { fragment, initSegment } from '../hls/mp4Fixture';
 import { startPutServer, type PutServer } from '../hls/putServer';
-import { DOOM, startGameDesk, type GameDesk } from './gameDesk';
+import { DOOM, doomRecord, startGameDesk, type GameDesk } from './gameDesk';
 
 type Behaviour = 'no-picture' | 'picture';
 
@@ -130,19 +130,7 @@ beforeAll(async () => {
   server = await startPutServer();
   const startedAt = Date.now();
   doom = spawn(DOOM, desk.doomArgs, { env: desk.env, stdio: 'ignore' });
-  game = {
-    id: 1,
-    pid: doom.pid!,
-    proc: doom as never,
-    gameId: 'doom',
-    execId: 'chocolate-doom',
-    name: 'Doom: Chocolate Doom',
-    gameName: 'Doom',
-    execName: 'Chocolate Doom',
-    programs: ['chocolate-doom'],
-    channel: '',
-    startedAt,
-  };
+  game = doomRecord(doom, startedAt);
   const until = Date.now() + 60_000;
   for (let found: GameWindow[] = []; Date.now() < until; await new Promise((r) => setTimeout(r, 250))) {
     found = await listGameWindows(game).catch(() => []);

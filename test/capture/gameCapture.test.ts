@@ -19,7 +19,7 @@ import {
 import { capturePulseAudio, captureGameAudio, parseSinkInputs } from '../../src/lib/hls/game-audio';
 import type { ProcessEntry } from '../../src/lib/hls/process-table';
 import { WindowCapture } from '../../desktop/windowCapture';
-import { DOOM, startGameDesk, type GameDesk } from './gameDesk';
+import { DOOM, doomRecord, startGameDesk, type GameDesk } from './gameDesk';
 
 const LAUNCH = 1_000_000;
 const game = (over: Partial<StreamableGame> = {}): StreamableGame =>
@@ -157,19 +157,7 @@ describe('Chocolate Doom on a desktop with a window manager', () => {
     );
     if (process.getuid?.() === 0)
       stranger = spawn(path.join(dir, 'chocolate-doom'), ['60'], { uid: 65534, gid: 65534, stdio: 'ignore' });
-    record = {
-      id: 1,
-      pid: launcher.pid!,
-      proc: launcher as never,
-      gameId: 'doom',
-      execId: 'chocolate-doom',
-      name: 'Doom: Chocolate Doom',
-      gameName: 'Doom',
-      execName: 'Chocolate Doom',
-      programs: ['chocolate-doom'],
-      channel: '',
-      startedAt,
-    };
+    record = doomRecord(launcher, startedAt);
     const until = Date.now() + 30_000;
     while (desk.clientCount() < 2 && Date.now() < until) await new Promise((r) => setTimeout(r, 200));
   }, 60_000);

@@ -1,13 +1,31 @@
 // A desktop of the test's own for capturing a game: an Xvfb display with the openbox window manager and
 // a PulseAudio server with a null sink, on which Chocolate Doom (Freedoom: Phase 1) opens its window
 // and plays through SDL's pulseaudio driver.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
+import type { StreamableGame } from '../../src/lib/hls/game-capture';
 import { startXvfb, type OwnDisplay } from '../shell/display';
 import { requireProgram, startChild, type Child } from '../servers/programs';
 import { startPulseServer, type PulseServer } from '../servers/pulseaudio';
 
 export const DOOM = '/usr/games/chocolate-doom';
 export const FREEDOOM = '/usr/share/games/doom/freedoom1.wad';
+
+/** The streamable record the launch makes for Chocolate Doom run by `proc`, started at `startedAt`. */
+export function doomRecord(proc: ChildProcess, startedAt: number): StreamableGame {
+  return {
+    id: 1,
+    pid: proc.pid!,
+    proc: proc as never,
+    gameId: 'doom',
+    execId: 'chocolate-doom',
+    name: 'Doom: Chocolate Doom',
+    gameName: 'Doom',
+    execName: 'Chocolate Doom',
+    programs: ['chocolate-doom'],
+    channel: '',
+    startedAt,
+  };
+}
 
 export interface GameDesk {
   display: string;
