@@ -320,8 +320,12 @@ export async function startHlsStream(
   } catch (error) {
     // Once the stream runs, its end goes through `failStream`, which has set the status already.
     if (running) {
-      if (current === running) await failStream(`Streaming stopped: ${(error as Error).message}`);
-      throw error;
+      if (current !== running) throw error;
+      // A step of the start failed after the stream began to run: it ends, as a problem.
+      const e = captureError(error);
+      await failStream(e.message);
+      runInAction(() => Object.assign(hlsStatus, { phase: 'error', message: e.message }));
+      throw e;
     }
     const e = captureError(error);
     stopTracks(media);
