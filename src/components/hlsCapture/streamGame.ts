@@ -4,7 +4,7 @@
 import { when } from 'mobx';
 import { DialogMgr } from '../ui';
 import { readHlsSettings } from '../../Settings/hlsSettingsFile';
-import { listGameWindows, streamableGames } from '../../lib/hls/game-capture';
+import { listGameWindows, streamableGames, waylandCaptureHint } from '../../lib/hls/game-capture';
 import { captureStreamRunning, failStream, hlsStatus, startHlsStream } from '../../lib/hls/hls-stream';
 import { resolveStreamTarget } from '../../store/streamTargets';
 import { setStreamHelperFolder } from '../../lib/hls/stream-helper';
@@ -42,7 +42,13 @@ export async function toggleGameStream(): Promise<void> {
     const settings = await readHlsSettings();
     const target = await resolveStreamTarget(settings);
     const window = await firstWindow(game);
-    if (!window) return say('The game showed no window to stream.', 'error');
+    if (!window) {
+      const hint = waylandCaptureHint(
+        NodeLibs.ps.env as Record<string, string | undefined>,
+        NodeLibs.os.platform(),
+      );
+      return say(`The game showed no window to stream.${hint}`, 'error');
+    }
     await startHlsStream(game, window, settings, target, false);
     say(`${game.name} is live: ${target.where}`);
     // However the stream ends, the player reads why.
