@@ -45,10 +45,10 @@ static int read_entry(int i) {
   return 1;
 }
 
-/* Creates each folder on the way to target (those that exist already are fine). */
+/* Creates C:\GAME and each folder on the way to target (those that exist already are fine). */
 static void create_folders(void) {
   int i;
-  for (i = 8; target[i]; i++) {
+  for (i = 7; target[i]; i++) {
     if (target[i] != '\\') continue;
     target[i] = 0;
     CreateDirectoryA(target, NULL);
