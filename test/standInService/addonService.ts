@@ -96,7 +96,12 @@ export async function startAddonService(
       const blob = blobs.get(parts.slice(1).join('/'));
       if (!blob) return json(res, 404, { error: 'not_found', message: 'No such blob.' });
       return void gate.then(() => {
-        res.writeHead(200, { 'content-type': blob.type, 'content-length': blob.bytes.length });
+        // Public blobs, readable by the browser build's page as by anyone.
+        res.writeHead(200, {
+          'content-type': blob.type,
+          'content-length': blob.bytes.length,
+          'access-control-allow-origin': '*',
+        });
         res.end(blob.bytes);
       });
     }
