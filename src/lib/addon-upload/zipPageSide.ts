@@ -11,18 +11,25 @@ const PIECE = 64 * 1024;
 
 /**
  * Inflates piece by piece and stops as soon as the output passes `limit`, so an entry that claims a
- * few bytes costs no more than the limit and one piece's work.
+ * few bytes costs no more than the limit and one piece's work. The output grows with what arrives,
+ * so a stated size of gigabytes reserves nothing.
  */
 const pageInflate: RawInflate = (packed, limit) => {
-  const out = new Uint8Array(limit);
+  let out = new Uint8Array(Math.min(limit, Math.max(PIECE, packed.length * 3)));
   let length = 0;
   let over = false;
   const inflater = new Inflate((chunk) => {
-    if (over || length + chunk.length > limit) over = true;
-    else {
-      out.set(chunk, length);
-      length += chunk.length;
+    if (over || length + chunk.length > limit) {
+      over = true;
+      return;
     }
+    if (length + chunk.length > out.length) {
+      const grown = new Uint8Array(Math.min(limit, Math.max(out.length * 2, length + chunk.length)));
+      grown.set(out.subarray(0, length));
+      out = grown;
+    }
+    out.set(chunk, length);
+    length += chunk.length;
   });
   for (let at = 0; at < packed.length && !over; at += PIECE)
     inflater.push(packed.subarray(at, at + PIECE), at + PIECE >= packed.length);
