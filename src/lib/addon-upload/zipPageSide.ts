@@ -1,6 +1,6 @@
 // The ZIP work of uploads in the browser build, where there is no main process: the same unpacking of
 // named entries as the desktop's (sizes bounded as there), and packing at deflate level 6 on the page.
-import { Inflate, Zip, ZipDeflate } from 'fflate';
+import { AsyncZipDeflate, Inflate, Zip } from 'fflate';
 import type { RawInflate } from '../addons/extract';
 import { DOWNLOAD_TIMEOUT_MS, downloadLimit } from '../addons/cache';
 import type { AddonItem } from '../addons/types';
@@ -86,24 +86,23 @@ export class AddonZipPageObject {
     return unpackNamed(zip, names, pageInflate);
   }
 
-  /** A new archive of the entries in order. */
-  async pack(entries: PackEntry[], from?: Uint8Array): Promise<Uint8Array> {
+  /** A new archive of the entries in order, deflated off the page's thread. */
+  pack(entries: PackEntry[], from?: Uint8Array): Promise<Uint8Array> {
     const data = entryBytes(entries, from, pageInflate);
-    const chunks: Uint8Array[] = [];
-    let failure: Error | null = null;
-    // Every file is deflated in the call that adds it, so the archive is whole once `end` returns.
-    const zip = new Zip((error, chunk) => {
-      if (error) failure = error;
-      else chunks.push(chunk);
+    return new Promise((resolve, reject) => {
+      const chunks: Uint8Array[] = [];
+      const zip = new Zip((error, chunk, final) => {
+        if (error) return reject(error);
+        chunks.push(chunk);
+        if (final) joined(chunks).then(resolve, reject);
+      });
+      entries.forEach((e, i) => {
+        const file = new AsyncZipDeflate(e.name, { level: 6 });
+        zip.add(file);
+        file.push(data[i], true);
+      });
+      zip.end();
     });
-    entries.forEach((e, i) => {
-      const file = new ZipDeflate(e.name, { level: 6 });
-      zip.add(file);
-      file.push(data[i], true);
-    });
-    zip.end();
-    if (failure) throw failure;
-    return joined(chunks);
   }
 }
 
