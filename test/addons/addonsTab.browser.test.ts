@@ -388,4 +388,46 @@ describe('uploading in the browser build', () => {
     expect(parts).not.toHaveProperty('file');
     await page.locator('.modal').getByRole('button', { name: 'OK' }).click();
   });
+
+  it.each<[string, () => () => void, () => Promise<void>]>([
+    [
+      'the service refuses it, and says why',
+      () => {
+        service.answerNextForm = { status: 507, body: { error: 'server', message: 'The storage is full.' } };
+        return () => undefined;
+      },
+      async () => {
+        const told = popup('Upload failed');
+        await told.getByText('The storage is full.').waitFor({ timeout: 20_000 });
+        await told.getByRole('button', { name: 'OK' }).click();
+      },
+    ],
+    [
+      'the player cancels it while it is under way',
+      () => service.holdForms(),
+      async () => {
+        const progress = page.locator('#addon-upload-progress');
+        await progress.getByRole('button', { name: 'Cancel' }).click({ timeout: 20_000 });
+        await progress.waitFor({ state: 'detached', timeout: 10_000 });
+      },
+    ],
+  ])('keeps the form when %s', async (_label, arrange, answer) => {
+    await as('Vera');
+    await page.getByRole('button', { name: 'Upload map/mod' }).click();
+    const panel = page.locator('.addon-panel:not([hidden])');
+    await drop(panel, [{ name: 'kept.zip', bytes: archive() }]);
+    await panel.getByText('TWO.WAD (PWAD): maps MAP01').waitFor({ timeout: 10_000 });
+    await panel.getByRole('combobox', { name: 'Game to add' }).selectOption('crater_doom');
+    await panel.getByRole('button', { name: 'Add game' }).click();
+    const release = arrange();
+    try {
+      await panel.locator('.addon-upload-bar').getByRole('button', { name: 'Upload' }).click();
+      await answer();
+      expect(await page.locator('.modal').count()).toBe(0);
+      expect(await panel.getByLabel('Title').inputValue()).toBe('kept');
+      expect(await panel.getByText('ZIP archive: kept.zip').count()).toBe(1);
+    } finally {
+      release();
+    }
+  });
 });
