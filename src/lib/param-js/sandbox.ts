@@ -3,18 +3,15 @@
 // new worker with the last script loaded again.
 import { getModuleLoader, isNodeRuntime } from '../moduleLoader';
 import { checkParamJsSource } from './checks';
+import { pageQuickJsModule } from '../quickjsWasm';
 import type { CallResult, FunctionMarker, LoadResult, ParamJsSandboxLike } from './types';
 
 export const REQUEST_LIMIT_MS = 2_000;
 /** How long a new worker may take to load its engine. */
 const START_LIMIT_MS = 20_000;
 
-let compiled: Promise<WebAssembly.Module> | undefined;
 /** The engine, compiled once per page from the page's own asset. */
-const engineModule = () =>
-  (compiled ??= import('@jitl/quickjs-wasmfile-release-sync/wasm?url').then((m) =>
-    WebAssembly.compileStreaming(fetch(m.default)),
-  ));
+const engineModule = pageQuickJsModule;
 
 interface WorkerLike {
   post(message: unknown): void;
