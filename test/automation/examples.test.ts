@@ -79,6 +79,20 @@ describe('the sixteen examples', () => {
     expect(checked.status).toBe(0);
   }, 120_000);
 
+  it("checks an edit step's values against the test room's parameters", () => {
+    const other = path.join(root, 'checked');
+    fs.mkdirSync(path.join(other, 'p'), { recursive: true });
+    for (const file of ['kestrova.d.ts', 'node-min.d.ts', 'tsconfig.json'])
+      fs.copyFileSync(path.join(profiles, file), path.join(other, file));
+    fs.writeFileSync(
+      path.join(other, 'p', 'scenarios.ts'),
+      "import type { Scenario } from 'kestrova';\nexport default [{ name: 'x', steps: [{ edit: { params: { episodeAndLevel: 3, scoreLimit: 3 } } }] }] satisfies Scenario[];\n",
+    );
+    const checked = spawnSync(process.execPath, [tsc, '-p', '.'], { cwd: other, encoding: 'utf8' });
+    expect(checked.stdout.match(/error TS\d+/g)).toHaveLength(1);
+    expect(checked.stdout).toMatch(/Type 'number' is not assignable to type .*E1L1: Hollywood Holocaust/);
+  }, 60_000);
+
   it.each(AUTOMATION_EXAMPLES.map((e) => [e.id]))(
     '%s runs each of its scenarios to the end',
     async (id) => {

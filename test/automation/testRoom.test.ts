@@ -102,13 +102,18 @@ describe('the room follows a real room', () => {
     });
   });
 
-  it('copies a room from outside as JSON, without prototype names', () => {
+  it('copies a room from outside as JSON, without prototype names or fields of the wrong kind', async () => {
     const hostile = JSON.parse(
-      '{"host":"eve","__proto__":{"polluted":1},"constructor":{"prototype":{"x":1}},"params":[{"id":"a","label":"A","value":"1","__proto__":{"p":1}}]}',
+      '{"host":"eve","channel":"#real","__proto__":{"polluted":1},"constructor":{"prototype":{"x":1}},"maxPlayers":"9","choices":{"a":"1","toString":["x"]},"params":[{"id":"a","label":"A","value":"1","__proto__":{"p":1}}]}',
     );
     const room = createTestRoom(hostile);
     expect(room.room.channel).toBe('#test-room');
     expect(room.room.players).toEqual(['eve']);
+    expect(room.room.maxPlayers).toBe(8);
+    expect(room.room.choices).toEqual({ toString: ['x'] });
+    await room.playerJoin('bob');
+    await room.edit({ params: { a: 'anything', toString: 'x' } });
+    expect(room.room.params.map((p) => p.value)).toEqual(['anything', 'x']);
     expect(Object.hasOwn(room.room, 'constructor')).toBe(false);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(Object.getPrototypeOf(room.room.params[0])).toBe(Object.prototype);
@@ -155,6 +160,27 @@ describe('a scenario with a real runner', () => {
     expect(minutes).toHaveLength(60);
     expect(minutes.at(-1)!.at).toBe(3600000);
     expect(result.transcript.at(-1)).toMatchObject({ at: 3600000, text: 'heard playerJoin carol' });
+  }, 60_000);
+
+  it('stops a profile that never finishes handling an event, and goes on with the scenario', async () => {
+    write(
+      'Stuck',
+      "export default (ks: any) => { ks.on('playerJoin', () => new Promise(() => {})); ks.on('message', () => { for (;;) {} }); };\n",
+    );
+    for (const steps of [
+      [{ playerJoin: 'bob' }, { playerJoin: 'carol' }],
+      [{ message: { nick: 'bob', text: 'hi' } }, { wait: 1000 }],
+    ]) {
+      const began = Date.now();
+      const result = await runScenario('Stuck', { steps }, (room) =>
+        createTestRoom(room, undefined, undefined, { eventMs: 300, waitMs: 300 }),
+      );
+      expect(Date.now() - began).toBeLessThan(20_000);
+      expect(result.started).toBe(true);
+      expect(texts(result.transcript, ['error']).filter((t) => t.startsWith('the profile'))).toEqual([
+        `the profile did not finish handling ${'playerJoin' in steps[0] ? 'playerJoin' : 'message'} within 0.3 s, so it was stopped`,
+      ]);
+    }
   }, 60_000);
 
   it('returns the start failure of a profile that cannot start', async () => {

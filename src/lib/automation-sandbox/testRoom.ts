@@ -53,6 +53,9 @@ export interface TestRoom {
   readonly host: AutomationHost;
 }
 
+/** How long the profile may take over one event, and over one wait of the virtual clock. */
+export const HANDLE_LIMITS = { eventMs: 10_000, waitMs: 60_000 };
+
 export const START_REFUSED = 'Cannot start: the game is running (start({ restart: true }) ends it first).';
 
 const json = (value: unknown) => {
@@ -71,6 +74,7 @@ export function createTestRoom(
   record: unknown = {},
   onEntry?: (entry: TranscriptEntry) => void,
   bridge: () => AutomationAppBridge | undefined = currentAutomationAppBridge,
+  limits: typeof HANDLE_LIMITS = HANDLE_LIMITS,
 ): TestRoom {
   const room = testRoomFrom(record);
   const transcript: TranscriptEntry[] = [];
@@ -93,6 +97,22 @@ export function createTestRoom(
     }
   };
 
+  /**
+   * Waits for the profile to finish what it was handed; a profile stuck longer than the limit (a
+   * handler that never settles, a loop) is stopped, so that the room and its scenario go on.
+   */
+  const within = async (run: ProfileRun, what: string, work: Promise<void>, ms: number) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(true), ms)));
+    const stuck = await Promise.race([work.then(() => false), late]);
+    clearTimeout(timer);
+    if (!stuck || current !== run) return;
+    write('error', `the profile did not finish ${what} within ${ms / 1000} s, so it was stopped`);
+    run.kill();
+  };
+  const handled = (run: ProfileRun, name: string, args: unknown[]) =>
+    within(run, `handling ${name}`, run.event(name, ...args), limits.eventMs);
+
   /** Queues the change just made; the profile hears it after every change before it. */
   const changed = (byProfile = false): Promise<void> => {
     const snapshot = snapshotOf(room);
@@ -103,7 +123,7 @@ export function createTestRoom(
         const before = previous;
         previous = snapshot;
         const run = current;
-        for (const [name, ...args] of roomEvents(snapshot, before)) await run?.event(name, ...args);
+        if (run) for (const [name, ...args] of roomEvents(snapshot, before)) await handled(run, name, args);
       } catch {
         // one failed notice does not stop the ones after it
       } finally {
@@ -114,7 +134,7 @@ export function createTestRoom(
     return step;
   };
   const tell = async (name: string, ...args: unknown[]) => {
-    await current?.event(name, ...args);
+    if (current) await handled(current, name, args);
   };
 
   const startGame = (options: { restart?: boolean; force?: boolean } = {}) => {
@@ -228,7 +248,7 @@ export function createTestRoom(
       const amount = Math.max(0, Number(ms) || 0);
       if (!virtual) return void (await new Promise((resolve) => setTimeout(resolve, amount)));
       const before = clock;
-      await run.advance(amount);
+      await within(run, `the timers of a ${amount} ms wait`, run.advance(amount), limits.waitMs);
       clock = before + amount;
     },
     async settle() {

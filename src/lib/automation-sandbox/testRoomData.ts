@@ -61,16 +61,38 @@ export function plainCopy(value: unknown): unknown {
   return clean(parsed);
 }
 
-/** The usual room for the record's host, overlaid field by field with a copy of the record. */
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  !!v && typeof v === 'object' && !Array.isArray(v);
+const texts = (v: unknown) => (Array.isArray(v) ? v.filter((x) => typeof x === 'string') : undefined);
+
+/**
+ * The usual room for the record's host, overlaid field by field with a copy of the record; a field of
+ * the wrong kind keeps the usual room's value.
+ */
 export function testRoomFrom(room: unknown): TestRoomRecord {
-  const copy = (plainCopy(room) ?? {}) as Record<string, unknown>;
-  const record = copy && typeof copy === 'object' && !Array.isArray(copy) ? copy : {};
+  const copy = plainCopy(room);
+  const record = isRecord(copy) ? copy : {};
   const host = typeof record.host === 'string' && record.host ? record.host : 'you';
-  const out = { ...defaultTestRoom(host), ...record } as TestRoomRecord;
-  out.channel = TEST_CHANNEL;
-  if (!Array.isArray(out.players)) out.players = [host];
-  if (!Array.isArray(out.params)) out.params = [];
-  if (!out.choices || typeof out.choices !== 'object' || Array.isArray(out.choices)) out.choices = {};
+  const out = defaultTestRoom(host);
+  for (const key of ['name', 'gameId', 'gameName', 'execId', 'execName'] as const)
+    if (typeof record[key] === 'string') out[key] = record[key] as string;
+  if (typeof record.maxPlayers === 'number') out.maxPlayers = record.maxPlayers;
+  if (typeof record.started === 'boolean') out.started = record.started;
+  const players = texts(record.players);
+  if (players) out.players = players;
+  if (Array.isArray(record.params))
+    out.params = record.params.filter(isRecord).map((p) => ({
+      id: String(p.id ?? ''),
+      label: String(p.label ?? p.id ?? ''),
+      value: String(p.value ?? ''),
+    }));
+  if (isRecord(record.choices)) {
+    out.choices = {};
+    for (const [id, list] of Object.entries(record.choices)) {
+      const labels = texts(list);
+      if (labels) out.choices[id] = labels;
+    }
+  }
   return out;
 }
 
@@ -168,7 +190,7 @@ export async function applyTestRoomEdit(
   for (const [id, value] of Object.entries(params))
     if (value !== undefined && value !== null) values.push([id, shown(value)]);
   for (const [id, value] of values) {
-    const list = target.choices[id];
+    const list = Object.hasOwn(target.choices, id) ? target.choices[id] : undefined;
     if (!list?.length || list.includes(value)) continue;
     const label = target.params.find((p) => p.id === id)?.label ?? id;
     const before = room.params.find((p) => p.id === id);

@@ -2,6 +2,7 @@
 // declarations, the platform's few globals, a checker configuration and the guides.
 import { AUTOMATION_TYPES } from './automationTypes';
 import { examplesMarkdown } from './examplesDocument';
+import { testRoomTypings } from '../automation-sandbox/testRoomTypings';
 
 const HEADER =
   '<!-- Written by Kestrova (the automation editor); it is rewritten when Kestrova updates. -->\n';
@@ -79,7 +80,7 @@ export function assistantFiles(): Record<string, string> {
     'AGENTS.md': HEADER + GUIDE,
     'EXAMPLES.md': HEADER + examplesMarkdown(),
     'CLAUDE.md': HEADER + '@AGENTS.md\n',
-    'kestrova.d.ts': WRITTEN + AUTOMATION_TYPES,
+    'kestrova.d.ts': WRITTEN + AUTOMATION_TYPES + testRoomTypings(),
     'node-min.d.ts': WRITTEN + NODE_MIN,
     'tsconfig.json': JSON.stringify(TSCONFIG, null, 2) + '\n',
   };

@@ -2,7 +2,7 @@
 // ones, run on a fresh pretend room whose clock jumps with each wait, and the transcript of the last run.
 import { useCallback, useEffect, useState } from 'react';
 import type { ProfileLibrary } from '../../../lib/server-automation/profiles';
-import { readScenarios, type ReadScenario } from '../../../lib/server-automation/scenarios';
+import { readScenarios, upgradeScenarios, type ReadScenario } from '../../../lib/server-automation/scenarios';
 import {
   BUILTIN_SCENARIOS,
   runScenario,
@@ -10,6 +10,9 @@ import {
 } from '../../../lib/automation-sandbox/runScenario';
 
 type Group = 'own' | 'builtin';
+
+/** The transcript lines shown at most: a profile that logs all week long must not stall the window. */
+const SHOWN_ENTRIES = 2000;
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -29,16 +32,20 @@ export function AutomationTestRoom(props: { library: ProfileLibrary; profile: st
 
   const load = useCallback(() => {
     setProblem('');
-    readScenarios(library, profile).then(
-      (list) => {
-        setOwn(list);
-        if (list.length) setChosen(`own:${list[0].name}`);
-      },
-      (error) => {
-        setOwn([]);
-        setProblem(messageOf(error));
-      },
-    );
+    // The older scenarios.json becomes a module in the main file's language when the profile is opened.
+    upgradeScenarios(library, profile)
+      .catch(() => undefined)
+      .then(() => readScenarios(library, profile))
+      .then(
+        (list) => {
+          setOwn(list);
+          if (list.length) setChosen(`own:${list[0].name}`);
+        },
+        (error) => {
+          setOwn([]);
+          setProblem(messageOf(error));
+        },
+      );
   }, [library, profile]);
   useEffect(load, [load]);
 
@@ -123,7 +130,12 @@ export function AutomationTestRoom(props: { library: ProfileLibrary; profile: st
       {result && (
         <ol className="test-room-transcript" aria-label="Transcript">
           {result.error && <li className="transcript-error">{result.error}</li>}
-          {result.transcript.map((entry, i) => (
+          {result.transcript.length > SHOWN_ENTRIES && (
+            <li className="transcript-more">
+              ({result.transcript.length - SHOWN_ENTRIES} earlier entries are not shown)
+            </li>
+          )}
+          {result.transcript.slice(-SHOWN_ENTRIES).map((entry, i) => (
             <li key={i} className={`transcript-${entry.kind}`}>
               <span className="transcript-at">{clockText(entry.at)}</span>
               <span className="transcript-kind">{entry.kind}</span>
