@@ -138,6 +138,19 @@ describe('what the examples do', () => {
     expect(said('stats').at(-2)).toMatch(/^bob: 1 visits, 1 games, \d+ minutes, 2 messages$/);
   });
 
+  it('answers commands from the game and from its chat pipe, and shows a join inside the game', () => {
+    expect(said('game-chat')).toEqual([
+      'Players: you, bob',
+      'Level: E1L1: Hollywood Holocaust',
+      expect.stringMatching(/^The match has run 0:\d\d\.$/),
+      '* carol waves (in the game)',
+    ]);
+    const inGame = results.get('game-chat')![0].transcript.filter((e) => e.kind === 'game');
+    expect(inGame.map((e) => e.data)).toEqual([
+      { event: 'message', user: 'Room', text: 'carol joined the room' },
+    ]);
+  });
+
   it('hears and sends "x-" commands as they are', () => {
     const transcript = results.get('ks-commands')![0].transcript;
     expect(transcript.map((e) => e.text)).toContain(

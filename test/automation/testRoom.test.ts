@@ -183,6 +183,20 @@ describe('a scenario with a real runner', () => {
     }
   }, 60_000);
 
+  it.each([
+    [1e12, 604_800_000],
+    ['soon', 0],
+    [-5, 0],
+  ])(
+    'lets a wait of %s pass %i ms at most',
+    async (ms, passed) => {
+      write('Quiet', 'export default () => undefined;\n');
+      const result = await runScenario('Quiet', { steps: [{ wait: ms }, { playerJoin: 'bob' }] });
+      expect(result.transcript.at(-1)).toMatchObject({ at: passed, text: 'bob joined' });
+    },
+    60_000,
+  );
+
   it('returns the start failure of a profile that cannot start', async () => {
     write('Broken', 'export default () => { throw new Error("no"); };\n');
     const result = await runScenario('Broken', { steps: [{ playerJoin: 'bob' }] });
