@@ -103,6 +103,7 @@ it('runs the example profile’s own scenario in the test room and shows bob gre
   expect(own).toEqual(['Players come and use commands']);
   // The page's own module worker of the built page read the file.
   expect(workers.some((url) => /scenario-file/.test(url))).toBe(true);
+  await page().select('#test-room-scenario', 'own:Players come and use commands');
   await page().click('#test-room-run');
   await waitForText(page(), '.test-room-transcript', 'Welcome, bob! Type !help for the commands.', 30_000);
   const lines = await page().$$eval('.test-room-transcript li', (li) => li.map((l) => l.textContent ?? ''));
