@@ -79,6 +79,17 @@ describe('the sixteen examples', () => {
     expect(checked.status).toBe(0);
   }, 120_000);
 
+  it('are written into EXAMPLES.md beside the profiles, each with its main.ts and scenarios.ts', () => {
+    const text = fs.readFileSync(path.join(profiles, 'EXAMPLES.md'), 'utf8');
+    expect(text).toContain('# Kestrova server automation: examples\n');
+    const headings = [...text.matchAll(/^## (.+) \(`([a-z0-9-]+)`\)$/gm)].map((m) => [m[1], m[2]]);
+    expect(headings).toEqual(AUTOMATION_EXAMPLES.map((e) => [e.title, e.id]));
+    expect(text.match(/^`main\.ts`:$/gm)).toHaveLength(16);
+    expect(text.match(/^`scenarios\.ts`:$/gm)).toHaveLength(16);
+    expect(text).toContain('Shows: every, choices, param, edit, roomChange.\n');
+    expect(text).toContain('            { wait: 3_600_000 },\n');
+  });
+
   it("checks an edit step's values against the test room's parameters", () => {
     const other = path.join(root, 'checked');
     fs.mkdirSync(path.join(other, 'p'), { recursive: true });
