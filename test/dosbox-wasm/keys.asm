@@ -4,7 +4,6 @@ org 100h
 start:
   xor ax, ax
   int 33h            ; reset the mouse driver
-  mov [lastb], word 0
 main:
   mov ah, 01h
   int 16h
@@ -20,11 +19,9 @@ main:
   call write
   jmp main
 nokey:
-  mov ax, 3
+  mov ax, 5          ; presses of the left button since the last call, and where the last one was
+  xor bx, bx
   int 33h
-  cmp bx, [lastb]
-  je main
-  mov [lastb], bx
   test bx, bx
   jz main
   mov di, buf
@@ -110,5 +107,4 @@ write:
 .fail:
   ret
 fname db 'KEYS.TXT', 0
-lastb dw 0
 buf times 32 db 0

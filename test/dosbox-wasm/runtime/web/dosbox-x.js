@@ -178,6 +178,8 @@
     });
     events.onStdout((line) => {
       event('log', { line });
+      // What the emulated machine printed last, for tests that wait for a program to start.
+      document.body.dataset.lastLine = String(line).trim();
       // The batch's last command ends the emulated machine as the desktop emulator would end.
       if (/^[A-Z]:\\[^>]*>exit\s*$/i.test(String(line).trim())) endedByDos();
     });
