@@ -74,6 +74,19 @@ const waitForLog = (pattern: string) =>
     timeout: 90_000,
   });
 
+async function openHarness(): Promise<void> {
+  page = await browser.newPage({ viewport: { width: 1100, height: 800 } });
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  await page.goto(server.url);
+  await page.waitForFunction(() => document.title === 'ready');
+}
+
+const PROGRAM = () => [...keysProgram()];
+const stopRun = () => page.evaluate(() => (window as any).run.stop());
+const events = () => page.evaluate(() => (window as any).events as [string, string][]);
+const mtime = (file: string) =>
+  page.evaluate(async (p) => (await (window as any).ksHarness.vfs.promises.stat(p)).mtimeMs, file);
+
 beforeAll(async () => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-wasm-adapter-'));
   harness = await buildAdapterHarness();
@@ -126,4 +139,140 @@ describe('a run over the game folder', () => {
       });
     },
   );
+
+  it(
+    'never writes back files of the application, files made for the launch, or past outputFiles',
+    { timeout: 180_000 },
+    async () => {
+      await openHarness();
+      await storeGame({ 'KEYS.COM': PROGRAM() });
+      await startRun({
+        wndType: 'iframe',
+        idbPath: GAME,
+        fileMounts: { '/res/README.TXT': 'README.TXT' },
+        extraFiles: [{ path: '/c/EXTRA.TXT', data: new TextEncoder().encode('made for this launch') }],
+        commands: 'echo changed > README.TXT\necho changed > EXTRA.TXT\necho new > NEW.TXT\nKEYS.COM',
+      });
+      await waitForLog('KEYS.COM');
+      await stopRun();
+      expect(await listGame()).toEqual({ 'KEYS.COM': 'program', 'NEW.TXT': 'new\r\n' });
+
+      await startRun({
+        wndType: 'iframe',
+        idbPath: GAME,
+        outputFiles: { 'OUT/A.TXT': `${GAME}/saved/A.TXT` },
+        commands: 'echo a > OUT\\A.TXT\necho b > B.TXT\nKEYS.COM',
+      });
+      await waitForLog('KEYS.COM');
+      await stopRun();
+      expect(await listGame()).toEqual({
+        'KEYS.COM': 'program',
+        'NEW.TXT': 'new\r\n',
+        'saved/A.TXT': 'a\r\n',
+      });
+      expect((await events()).map((e) => e[0])).toEqual(['exit', 'close']);
+    },
+  );
+
+  it('keeps the run open when the save at its stop fails', { timeout: 180_000 }, async () => {
+    await openHarness();
+    await storeGame({ 'KEYS.COM': PROGRAM() });
+    await startRun({
+      wndType: 'iframe',
+      idbPath: GAME,
+      outputFiles: { 'KEYS.TXT': '/no-such-folder/KEYS.TXT' },
+      commands: 'echo x > KEYS.TXT\nKEYS.COM',
+    });
+    await waitForLog('KEYS.COM');
+    const stopped = await page.evaluate(() =>
+      (window as any).run.stop().then(
+        () => 'stopped',
+        (e: Error) => e.message,
+      ),
+    );
+    expect(stopped).toMatch(/no such file/i);
+    expect((await events()).map((e) => e[0])).toEqual(['save-error']);
+    const status = page.locator('#dosbox-wasm-container .ks-wasm-status');
+    await expect
+      .poll(() => status.textContent())
+      .toMatch(/^Save failed\. Your game is still open; use Save to retry\. /);
+    expect(await page.locator('#dosbox-wasm-container iframe').count()).toBe(1);
+    fs.mkdirSync(shots, { recursive: true });
+    await page.screenshot({ path: path.join(shots, 'save-failed.png') });
+    await page.close();
+  });
+});
+
+describe('the runtime window', () => {
+  it('ignores messages of another window, origin or session', { timeout: 180_000 }, async () => {
+    await openHarness();
+    await storeGame({ 'KEYS.COM': PROGRAM() });
+    await startRun({ wndType: 'iframe', idbPath: GAME, commands: 'KEYS.COM' });
+    await waitForLog('KEYS.COM');
+    const session = await page.evaluate(() =>
+      new URL(
+        (document.querySelector('#dosbox-wasm-container iframe') as HTMLIFrameElement).src,
+      ).searchParams.get('session')!,
+    );
+    const runtime = page.frame({ url: /dosbox-x-ks-wasm/ })!;
+    // Another session from the runtime's own window, then the right session from the page itself.
+    await runtime.evaluate(() =>
+      parent.postMessage(
+        { protocol: 'dosbox-ks-v1', session: '0'.repeat(32), event: 'exit' },
+        location.origin,
+      ),
+    );
+    await page.evaluate(
+      (s) => window.postMessage({ protocol: 'dosbox-ks-v1', session: s, event: 'exit' }, location.origin),
+      session,
+    );
+    // The right session from a frame of another origin; it tells the page once it has posted.
+    await page.evaluate((s) => {
+      const frame = document.createElement('iframe');
+      frame.srcdoc = `<script>parent.postMessage(${JSON.stringify({ protocol: 'dosbox-ks-v1', session: s, event: 'exit' })}, '*');parent.postMessage('posted', '*');<\/script>`;
+      frame.sandbox.add('allow-scripts');
+      window.addEventListener('message', (e) => {
+        if (e.data === 'posted') (window as any).posted = true;
+      });
+      document.body.appendChild(frame);
+    }, session);
+    await page.waitForFunction(() => (window as any).posted === true);
+    await runtime.evaluate(
+      (s) =>
+        parent.postMessage(
+          { protocol: 'dosbox-ks-v1', session: s, event: 'log', line: 'after the strangers' },
+          location.origin,
+        ),
+      session,
+    );
+    await waitForLog('after the strangers');
+    expect(await events()).toEqual([]);
+    await runtime.evaluate(
+      (s) => parent.postMessage({ protocol: 'dosbox-ks-v1', session: s, event: 'exit' }, location.origin),
+      session,
+    );
+    await page.waitForFunction(() => (window as any).events.length === 2);
+    expect((await events()).map((e) => e[0])).toEqual(['exit', 'close']);
+  });
+
+  it('tears down within half a second of the popup window being closed', { timeout: 180_000 }, async () => {
+    await openHarness();
+    await storeGame({ 'KEYS.COM': PROGRAM() });
+    const popup = page.waitForEvent('popup');
+    await startRun({ wndType: 'popup', idbPath: GAME, commands: 'KEYS.COM', def: { mouse: {} } });
+    const window = await popup;
+    await waitForLog('KEYS.COM');
+    expect(await page.locator('#dosbox-wasm-container iframe').count()).toBe(0);
+    expect(await page.locator('#dosbox-wasm-container .ks-wasm-controls').count()).toBe(0);
+    await page.evaluate(() => {
+      (window as any).run.on('close', () => ((window as any).closedAt = performance.now()));
+    });
+    const closedAt = await page.evaluate(() => performance.now());
+    await window.close();
+    await page.waitForFunction(() => (window as any).closedAt !== undefined, undefined, { timeout: 10_000 });
+    const took = (await page.evaluate(() => (window as any).closedAt)) - closedAt;
+    expect(took).toBeLessThanOrEqual(500 + 250);
+    expect((await events()).map((e) => e[0])).toEqual(['exit', 'close']);
+    expect(await page.locator('#dosbox-wasm-container .ks-wasm-status').count()).toBe(0);
+  });
 });
