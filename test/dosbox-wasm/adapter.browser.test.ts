@@ -124,13 +124,21 @@ describe('a run over the game folder', () => {
         def: { mouse: {} },
       });
       await waitForLog('KEYS.COM');
+      const kept = await mtime(`${GAME}/KEEP.TXT`);
       for (const code of [72, 73]) {
         await page.evaluate((c) => (window as any).ksHarness.dispatchKey(c, true), code);
         await page.evaluate((c) => (window as any).ksHarness.dispatchKey(c, false), code);
       }
       fs.mkdirSync(shots, { recursive: true });
       await page.screenshot({ path: path.join(shots, 'inline-frame.png') });
-      await page.evaluate(() => (window as any).run.stop());
+      await stopRun();
+      // The unchanged file that was handed over is not written again.
+      expect(await mtime(`${GAME}/KEEP.TXT`)).toBe(kept);
+      expect(await events()).toEqual([
+        ['exit', '0'],
+        ['close', '0'],
+      ]);
+      expect(await page.locator('#dosbox-wasm-container').isHidden()).toBe(true);
       expect(await listGame()).toEqual({
         'KEYS.COM': 'program',
         'KEEP.TXT': 'kept',
@@ -229,7 +237,7 @@ describe('the runtime window', () => {
     // The right session from a frame of another origin; it tells the page once it has posted.
     await page.evaluate((s) => {
       const frame = document.createElement('iframe');
-      frame.srcdoc = `<script>parent.postMessage(${JSON.stringify({ protocol: 'dosbox-ks-v1', session: s, event: 'exit' })}, '*');parent.postMessage('posted', '*');<\/script>`;
+      frame.srcdoc = `<script>parent.postMessage(${JSON.stringify({ protocol: 'dosbox-ks-v1', session: s, event: 'exit' })}, '*');parent.postMessage('posted', '*');</script>`;
       frame.sandbox.add('allow-scripts');
       window.addEventListener('message', (e) => {
         if (e.data === 'posted') (window as any).posted = true;
