@@ -158,6 +158,18 @@ export async function setUpCanvasInput(
     for (const key of [...records.keys()]) release(key);
     activeTouch = undefined;
   };
+  // The page loses the focus to the frame each time a press focuses the picture: that is no leaving.
+  // Once the picture has the focus, leaving the window blurs the frame's page instead.
+  const onBlur = () => {
+    if (document.activeElement !== frame) releaseAll();
+  };
+  const frameWindow = (() => {
+    try {
+      return frame.contentWindow;
+    } catch {
+      return null;
+    }
+  })();
 
   overlay.addEventListener('pointerdown', (e) => {
     if (e.pointerType === 'touch' || mode === 'disabled') return;
@@ -232,14 +244,16 @@ export async function setUpCanvasInput(
   window.addEventListener('touchmove', onTouchMove, { passive: false });
   window.addEventListener('touchend', onTouchEnd, { passive: false });
   window.addEventListener('touchcancel', onTouchCancel, { passive: false });
-  window.addEventListener('blur', releaseAll);
+  window.addEventListener('blur', onBlur);
+  frameWindow?.addEventListener('blur', releaseAll);
   overlay.addEventListener('contextmenu', stop);
   overlay.addEventListener('click', stop);
 
   return () => {
     resizes.disconnect();
     window.removeEventListener('resize', place);
-    window.removeEventListener('blur', releaseAll);
+    window.removeEventListener('blur', onBlur);
+    frameWindow?.removeEventListener('blur', releaseAll);
     window.removeEventListener('touchmove', onTouchMove);
     window.removeEventListener('touchend', onTouchEnd);
     window.removeEventListener('touchcancel', onTouchCancel);

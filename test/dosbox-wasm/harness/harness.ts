@@ -5,8 +5,9 @@ import '../../../src/components/ui/controls.css';
 import '../../../src/components/lobby/lobby.css';
 import { runWasmDosbox } from '../../../src/lib/dosbox-wasm/runWasmDosbox';
 import { dispatchKey } from '../../../src/lib/wasm-controls/keyDispatch';
+import { setUpCanvasInput } from '../../../src/lib/wasm-controls/canvasInput';
 import { vfs } from '../../../src/lib/browserFiles/vfs';
 import { putFsaEntryForKey } from '../../../src/lib/browserFiles/keyStore';
 
-(window as any).ksHarness = { runWasmDosbox, dispatchKey, vfs, putFsaEntryForKey };
+(window as any).ksHarness = { runWasmDosbox, dispatchKey, setUpCanvasInput, vfs, putFsaEntryForKey };
 document.title = 'ready';
