@@ -1,6 +1,7 @@
 // A small IPv4 datagram network inside the page, one per room (its group, the lower-case channel): the
 // emulator runs of the room and the application's own UDP code meet on 127.0.0.1, datagrams for a port
 // nobody bound yet wait a little, and addresses 240.0.0.0/4 leave the page through one external sender.
+import { Buffer } from 'buffer';
 import { EventEmitter } from 'events';
 
 export const LOOPBACK = 2130706433;
@@ -33,6 +34,9 @@ export interface Attachment {
   closeSocket(socket: number): void;
   close(): void;
 }
+
+/** An own copy of the bytes (a Buffer's own `slice` would only be a view of the sender's buffer). */
+const copyOf = (data: Uint8Array) => new Uint8Array(data);
 
 /** Port block bases in use by attachments of every group in the page. */
 const usedBlocks = new Set<number>();
@@ -103,7 +107,7 @@ export class LocalDatagramNetwork {
     const to = host >>> 0;
     if (isExternal(to)) {
       if (!this.external) return false;
-      this.external(to & 0x0fffffff, data.slice());
+      this.external(to & 0x0fffffff, copyOf(data));
       return true;
     }
     if (to !== LOOPBACK) return false;
@@ -111,14 +115,14 @@ export class LocalDatagramNetwork {
     const from = { host: source.host >>> 0, port: source.port };
     const bound = this.ports.get(port);
     if (bound) {
-      this.deliver(port, bound.owner, data.slice(), from, origin);
+      this.deliver(port, bound.owner, copyOf(data), from, origin);
       return true;
     }
     this.dropStale();
     if (this.pendingBytes + data.length > PENDING_BYTES || this.pendingCount >= PENDING_DATAGRAMS)
       return false;
     const queue = this.pending.get(port) ?? [];
-    queue.push({ data: data.slice(), from, at: this.now(), origin });
+    queue.push({ data: copyOf(data), from, at: this.now(), origin });
     this.pending.set(port, queue);
     this.pendingBytes += data.length;
     this.pendingCount++;
@@ -207,6 +211,7 @@ type Callback = (...args: any[]) => void;
 export class LocalDatagramSocket extends EventEmitter {
   port = 0;
   closed = false;
+  private remote: Source | undefined;
 
   constructor(readonly network: LocalDatagramNetwork) {
     super();
@@ -217,14 +222,17 @@ export class LocalDatagramSocket extends EventEmitter {
     const done = [port, address, callback].find((a): a is Callback => typeof a === 'function');
     const chosen = typeof port === 'number' && port ? port : ephemeralPort();
     try {
-      this.network.bind(chosen, this, (data, from) =>
-        this.emit('message', data, {
+      this.network.bind(chosen, this, (data, from) => {
+        // A connected socket hears only its peer, as the platform's does.
+        const peer = this.remote;
+        if (peer && (peer.host !== from.host || peer.port !== from.port)) return;
+        this.emit('message', Buffer.from(data.buffer, data.byteOffset, data.byteLength), {
           address: dotted(from.host),
           port: from.port,
           family: 'IPv4',
           size: data.length,
-        }),
-      );
+        });
+      });
     } catch (error) {
       queueMicrotask(() => this.emit('error', error));
       return this;
@@ -242,8 +250,25 @@ export class LocalDatagramSocket extends EventEmitter {
     return { address: '127.0.0.1', port: this.port, family: 'IPv4' };
   }
 
-  send(data: Uint8Array | string, port: number, address: string, callback?: Callback): void {
+  /** Sends only to, and hears only from, one peer; `send` then takes the bytes and a callback. */
+  connect(port: number, address?: string | Callback, callback?: Callback): void {
     if (this.closed) throw new Error('Local socket is closed');
+    if (!this.port) this.bind();
+    this.remote = { host: parseDotted(typeof address === 'string' ? address : '127.0.0.1'), port };
+    const done = typeof address === 'function' ? address : callback;
+    queueMicrotask(() => {
+      if (this.closed) return;
+      this.emit('connect');
+      done?.();
+    });
+  }
+
+  send(data: Uint8Array | string, port?: number | Callback, address?: string, callback?: Callback): void {
+    if (this.closed) throw new Error('Local socket is closed');
+    if (typeof port !== 'number') {
+      if (!this.remote) throw new Error('Local socket is not connected');
+      return this.send(data, this.remote.port, dotted(this.remote.host), port);
+    }
     if (!this.port) this.bind();
     const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data;
     const sent =
