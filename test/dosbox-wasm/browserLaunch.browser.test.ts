@@ -73,6 +73,7 @@ it(
     await page.evaluate(() => {
       const settings = JSON.parse(localStorage.getItem('settings')!);
       localStorage.setItem('settings', JSON.stringify({ ...settings, wasm: { wnd: 'iframe' } }));
+      localStorage.setItem('ks-hls-settings', JSON.stringify({ type: 'll' }));
     });
     await page.reload();
 
@@ -91,6 +92,8 @@ it(
     await expect
       .poll(() => frame.locator('body').getAttribute('data-last-line'), { timeout: 120_000 })
       .toMatch(/TYRIAN\.EXE/);
+    // The runtime page captures for the stream type of the streaming settings.
+    expect(await frame.locator('#captureType').inputValue()).toBe('ll');
     const picture = page.locator('#dosbox-wasm-container .ks-wasm-screen-input');
     await picture.click();
     await page.keyboard.type('hi');

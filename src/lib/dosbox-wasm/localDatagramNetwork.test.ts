@@ -3,15 +3,15 @@ import {
   closeLocalDatagramGroup,
   localDatagramGroup,
   LocalDatagramNetwork,
-  LOOPBACK,
   type Attachment,
   type Source,
 } from './localDatagramNetwork';
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 const bytes = (...values: number[]) => new Uint8Array(values);
-const from = (port: number): Source => ({ host: LOOPBACK, port });
 const ip = (text: string) => text.split('.').reduce((n, p) => n * 256 + Number(p), 0) >>> 0;
+const LOOPBACK = ip('127.0.0.1');
+const from = (port: number): Source => ({ host: LOOPBACK, port });
 
 const attachments: Attachment[] = [];
 afterEach(() => {

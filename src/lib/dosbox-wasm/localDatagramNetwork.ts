@@ -4,7 +4,7 @@
 import { Buffer } from 'buffer';
 import { EventEmitter } from 'events';
 
-export const LOOPBACK = 2130706433;
+const LOOPBACK = 2130706433;
 export const PENDING_BYTES = 4194304;
 export const PENDING_DATAGRAMS = 2048;
 export const PENDING_LIFETIME_MS = 10000;

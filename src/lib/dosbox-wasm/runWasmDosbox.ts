@@ -162,6 +162,12 @@ class Run {
     );
   }
 
+  /** An `error` nobody listens for would be thrown into the page's message handling. */
+  emitError(error: unknown): void {
+    if (this.proc.listenerCount('error')) this.emitError(error);
+    else console.warn('[dosbox-wasm]', error);
+  }
+
   reportSaveFailure(error: Error): void {
     this.window?.setStatus(`Save failed. Your game is still open; use Save to retry. ${error.message}`);
     this.proc.emit('save-error', error);
@@ -200,7 +206,7 @@ class Run {
         );
         this.readyReject(error);
         this.window?.setStatus(error.message);
-        this.proc.emit('error', error);
+        this.emitError(error);
         return;
       }
       case 'exit':
@@ -220,7 +226,7 @@ class Run {
         try {
           this.onLocalNetwork(event);
         } catch (error) {
-          this.proc.emit('error', error);
+          this.emitError(error);
         }
     }
   }
@@ -258,7 +264,7 @@ class Run {
       this.network = localDatagramGroup(o.localNetwork.group);
       const relay = (method: string, ...args: unknown[]) =>
         this.channel.request(method, ...args).catch((error) => {
-          if (!this.closed) this.proc.emit('error', error);
+          if (!this.closed) this.emitError(error);
         });
       this.attachment = this.network.attach(
         (socket, data, from) => void relay('networkReceive', socket, data, from),
