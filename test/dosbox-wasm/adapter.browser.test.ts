@@ -25,7 +25,7 @@ let browser: Browser;
 let page: Page;
 
 /** Puts the game folder into the page's browser storage. */
-async function storeGame(files: Record<string, number[] | string>): Promise<void> {
+async function storeGame(files: Record<string, number[] | string>, key = GAME): Promise<void> {
   await page.evaluate(
     async ([dir, entries]) => {
       const fs = (window as any).ksHarness.vfs.promises;
@@ -37,7 +37,7 @@ async function storeGame(files: Record<string, number[] | string>): Promise<void
         await fs.writeFile(`${dir}/${name}`, typeof content === 'string' ? content : new Uint8Array(content));
       }
     },
-    [GAME, files] as const,
+    [key, files] as const,
   );
 }
 
@@ -179,6 +179,39 @@ describe('a run over the game folder', () => {
         'saved/A.TXT': 'a\r\n',
       });
       expect((await events()).map((e) => e[0])).toEqual(['exit', 'close']);
+    },
+  );
+
+  it(
+    'hands over a CD image with its tracks, and refuses one whose track is missing',
+    { timeout: 180_000 },
+    async () => {
+      await openHarness();
+      await storeGame({ 'KEYS.COM': PROGRAM() });
+      await storeGame(
+        { 'WAR2.CUE': 'FILE "war2.bin" BINARY\r\n  TRACK 01 MODE1/2048\r\n', 'WAR2.BIN': 'track one' },
+        '/cd.game',
+      );
+      await startRun({
+        wndType: 'iframe',
+        idbPath: GAME,
+        imgMnt: '/cd.game/WAR2.CUE',
+        commands: 'copy C:\\KSIMGMNT\\WAR2.BIN GOT.BIN\nKEYS.COM',
+      });
+      await waitForLog('KEYS.COM');
+      await stopRun();
+      expect(await listGame()).toEqual({ 'KEYS.COM': 'program', 'GOT.BIN': 'track one' });
+      await storeGame({ 'WAR2.CUE': 'FILE war2.bin BINARY\r\n' }, '/cd.game');
+      const refused = await page.evaluate(() =>
+        (window as any).ksHarness
+          .runWasmDosbox({ wndType: 'iframe', idbPath: '/keys.game', imgMnt: '/cd.game/WAR2.CUE' })
+          .then(
+            () => 'started',
+            (e: Error) => e.message,
+          ),
+      );
+      expect(refused).toBe('CD image track is missing: war2.bin');
+      expect(await page.locator('#dosbox-wasm-container iframe').count()).toBe(0);
     },
   );
 

@@ -7,7 +7,6 @@ import { dosboxOverridesFor, dropOverriddenConfigCommands } from '../../lib/dosb
 import { BROWSER_DOSBOX_MARKER } from '../../lib/dosbox/vocabulary';
 import { DOS_CONSOLE_MARKER } from '../../lib/game-exit-report';
 import { NodeLibs } from '../../lib/NodeLibs';
-import { hlsStreamType } from '../../Settings/hlsSettingsFile';
 import type { RunToolDosbox } from '../../GameDefsTypes';
 import type { LaunchState } from '../launchState';
 import { launchServices } from '../launchServices';
@@ -17,10 +16,23 @@ import { redactCommandLine } from '../redactSecrets';
 import { dosboxConfigText } from './dosboxConfig';
 import { batchText, dosArgumentText, gameLines } from './dosCommands';
 import { dosProgram, flattenCommands } from './dosboxLaunch';
+import { mountedFiles } from './mountedFiles';
 import type { DosboxTerms } from './launchTerms';
 
 export const BROWSER_ROOMS_MISSING =
   'DOS games in the browser build run single-player only for now: this build cannot carry the room’s network.';
+
+/** The CD image (a file) or the CD's files (a folder) arrive under C:\KSIMGMNT; this mounts them. */
+async function cdCommand(image: string, drive: string): Promise<string[]> {
+  const folder = await NodeLibs.fs
+    .stat(image)
+    .then((s) => s.isDirectory())
+    .catch(() => false);
+  const name = NodeLibs.path.basename(image).replace(/"/g, '');
+  return [
+    folder ? `MOUNT ${drive} "C:\\KSIMGMNT" -t cdrom` : `IMGMOUNT ${drive} "C:\\KSIMGMNT\\${name}" -t iso`,
+  ];
+}
 
 export async function startWasmDosbox(
   store: LaunchStoreContext,
@@ -51,9 +63,19 @@ export async function startWasmDosbox(
       gameDir: state.gameDir,
     })) + wasm.dosboxArgsToConf(data.args ?? []);
 
-  const commands = dropOverriddenConfigCommands(await flattenCommands(data.commands, state), overrides);
-  const { program, cd } = dosProgram(state, data.cdInto);
-  if (cd) commands.push(cd);
+  // Mapped and scratch files are handed over under their DOS names; scratch files go back where they came from.
+  const fileMounts = Object.fromEntries(
+    (await mountedFiles(state, data, true)).map((m) => [m.hostPath, m.dosPath] as const),
+  );
+  const image = (state.execSettings?.dosbox as { imgmount?: unknown } | undefined)?.imgmount;
+  const imgMnt = typeof image === 'string' && image && ctx.imgMountDrive ? image : undefined;
+  const cd = imgMnt ? await cdCommand(imgMnt, ctx.imgMountDrive!) : [];
+  const commands = [
+    ...cd,
+    ...dropOverriddenConfigCommands(await flattenCommands(data.commands, state), overrides),
+  ];
+  const { program, cd: into } = dosProgram(state, data.cdInto);
+  if (into) commands.push(into);
   const appendValue = state.runnable.appendCmd;
   const append = typeof appendValue === 'function' ? await appendValue(ctx) : appendValue;
   const argText = [dosArgumentText(state.args), append ? String(append).replace(/[\r\n]/g, '') : '']
@@ -71,6 +93,8 @@ export async function startWasmDosbox(
   appLogger.log(launchLine);
   if (!(await preparationsDone(state, ' '))) return undefined;
 
+  // The streaming settings are read only by browser runs: their module keeps its own storage.
+  const { hlsStreamType } = await import('../../Settings/hlsSettingsFile');
   wasm.configureWasmDosbox({
     settings: () => ctx.Settings.wasm as { wnd?: string } | undefined,
     captureType: () => hlsStreamType(),
@@ -78,6 +102,8 @@ export async function startWasmDosbox(
   const proc = await wasm.runWasmDosbox({
     title: state.title,
     idbPath: state.gameDir ?? undefined,
+    imgMnt,
+    fileMounts,
     conf,
     commands: lines.join('\n'),
     env: Object.fromEntries(
