@@ -94,12 +94,13 @@ it(
       .toMatch(/TYRIAN\.EXE/);
     // The runtime page captures for the stream type of the streaming settings.
     expect(await frame.locator('#captureType').inputValue()).toBe('ll');
+    fs.mkdirSync(shots, { recursive: true });
+    await page.screenshot({ path: path.join(shots, 'launched-in-page.png') });
     const picture = page.locator('#dosbox-wasm-container .ks-wasm-screen-input');
     await picture.click();
     await page.keyboard.type('hi');
     await page.keyboard.press('Tab');
-    fs.mkdirSync(shots, { recursive: true });
-    await page.screenshot({ path: path.join(shots, 'launched-in-page.png') });
+    await page.screenshot({ path: path.join(shots, 'typed-in-page.png') });
     await page.locator('#dosbox-wasm-container').getByRole('button', { name: 'Exit' }).click();
     await page.locator('#dosbox-wasm-container iframe').waitFor({ state: 'detached', timeout: 30_000 });
     const written = await page.evaluate(
