@@ -13,14 +13,14 @@ import {
   importedRuntime,
   keysProgram,
   servePageWithRuntime,
-  type Served,
+  type BrowserPageServer,
 } from './runtimeKit';
 
 const shots = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'dosbox-wasm');
 const GAME = '/keys.game';
 let work: string;
 let harness: string;
-let server: Served;
+let server: BrowserPageServer;
 let browser: Browser;
 let page: Page;
 

@@ -10,14 +10,14 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launchBrowser } from '../store/pageServer';
 import { buildBrowserPage, removeBrowserPage, NO_LOOKUPS } from '../shell/browserBuild';
-import { importedRuntime, keysProgram, servePageWithRuntime, type Served } from './runtimeKit';
+import { importedRuntime, keysProgram, servePageWithRuntime, type BrowserPageServer } from './runtimeKit';
 
 const shots = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'dosbox-wasm');
 const KEY = '/tyrian.v2_0.gamedir';
 const FIELD = '[id="gamepath-tyrian:v2_0"]';
 let work: string;
 let gameDir: string;
-let server: Served;
+let server: BrowserPageServer;
 let browser: Browser;
 
 beforeAll(async () => {

@@ -5,11 +5,11 @@ import fs from 'node:fs';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../store/pageServer';
-import { buildAdapterHarness, servePageWithRuntime, type Served } from './runtimeKit';
+import { buildAdapterHarness, servePageWithRuntime, type BrowserPageServer } from './runtimeKit';
 
 type Call = [string, ...(number | boolean)[]];
 let harness: string;
-let server: Served;
+let server: BrowserPageServer;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;

@@ -2,11 +2,11 @@
 // and npm's "emulators" build (in a git repository when asked), imported by the real import script; the
 // nasm key program; pages served with the runtime beside them at dosbox-x-ks-wasm/.
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { execFileSync, spawnSync } from 'node:child_process';
-import type { AddressInfo } from 'node:net';
+import { serveBrowserPage, type BrowserPageServer } from '../shell/browserBuild';
+export type { BrowserPageServer } from '../shell/browserBuild';
 
 export const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 const runtimeDir = path.join(import.meta.dirname, 'runtime');
@@ -79,50 +79,9 @@ export function keysProgram(): Buffer {
   return bytes;
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.wasm': 'application/wasm',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.wav': 'audio/wav',
-};
-
-export interface Served {
-  url: string;
-  close(): Promise<void>;
-}
-
-/** Serves a page folder on loopback with the runtime folder at dosbox-x-ks-wasm/. */
-export async function servePageWithRuntime(pageDir: string, runtime: string): Promise<Served> {
-  const server = http.createServer((req, res) => {
-    let name = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    if (name === '/') name = '/index.html';
-    const [root, rel] = name.startsWith('/dosbox-x-ks-wasm/')
-      ? [runtime, name.slice('/dosbox-x-ks-wasm/'.length)]
-      : [pageDir, name.slice(1)];
-    const file = path.join(root, path.normalize(rel));
-    if (!file.startsWith(root + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
-      res.statusCode = 404;
-      return res.end('not found');
-    }
-    res.setHeader('content-type', TYPES[path.extname(file)] ?? 'application/octet-stream');
-    res.end(fs.readFileSync(file));
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    close: () =>
-      new Promise((r) => {
-        server.closeAllConnections();
-        server.close(() => r());
-      }),
-  };
-}
+/** Serves a page folder on loopback with the runtime folder beside it at dosbox-x-ks-wasm/. */
+export const servePageWithRuntime = (pageDir: string, runtime: string): Promise<BrowserPageServer> =>
+  serveBrowserPage(pageDir, { 'dosbox-x-ks-wasm': runtime });
 
 /** Builds the adapter harness page into a folder of its own. */
 export async function buildAdapterHarness(): Promise<string> {
