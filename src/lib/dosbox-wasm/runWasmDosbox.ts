@@ -1,7 +1,6 @@
 // `runWasmDosbox`: runs a DOS game in the browser build's in-page emulator. It opens the runtime page,
 // hands it the game's files, configuration, commands and network, and answers a process-like handle
 // that writes what the game changed back to browser storage and tears everything down at the end.
-import { EventEmitter } from 'events';
 import type { WasmTuning } from '../../gameDefsTypes/executable';
 import { isBrowserBuild } from '../moduleLoader';
 import { setUpCanvasInput } from '../wasm-controls/canvasInput';
@@ -10,6 +9,9 @@ import { localDatagramGroup, type Attachment, type LocalDatagramNetwork } from '
 import { GAME_CLOSED, newSessionId, RuntimeChannel, type RuntimeEvent } from './runtimeChannel';
 import { saveStoragePass, SaveScheduler } from './storageSave';
 import { chooseWindowType, openWasmWindow, type WasmWindow } from './wasmWindow';
+import { WasmDosboxProcess } from './wasmDosboxProcess';
+
+export { WasmDosboxProcess } from './wasmDosboxProcess';
 
 export { dosboxArgsToConf } from './dosboxArgsToConf';
 
@@ -59,59 +61,13 @@ export function configureWasmDosbox(next: WasmDosboxHost): void {
   host = next;
 }
 
-export class WasmDosboxProcess extends EventEmitter {
-  readonly pid = 'WASM';
-  readonly spawnfile = 'dosbox-x-ks.wasm';
-  exitCode: number | null = null;
-  signalCode: string | null = null;
-  save: () => Promise<void>;
-  syncFs: () => Promise<void>;
-  stop: () => Promise<void>;
-  capture: {
-    start(options: unknown): Promise<unknown>;
-    stop(): Promise<unknown>;
-    status(): Promise<string>;
-    hide(flag: boolean): Promise<unknown>;
-  };
-  rtc: {
-    createOffer(): Promise<{ peer: number; description: unknown }>;
-    acceptOffer(description: unknown): Promise<{ description: unknown }>;
-    acceptAnswer(peer: number, description: unknown): Promise<unknown>;
-    disconnect(peer: number): Promise<void>;
-  };
-
-  constructor(run: Run) {
-    super();
-    this.save = () => run.save();
-    this.syncFs = () => run.save();
-    this.stop = () => run.stop();
-    const r = <T>(method: string, ...args: unknown[]) => run.channel.request<T>(method, ...args);
-    this.capture = {
-      start: (options) => r('captureStart', options),
-      stop: () => r('captureStop'),
-      status: () => r<string>('captureStatus'),
-      hide: (flag) => r('captureHideCommands', flag),
-    };
-    this.rtc = {
-      createOffer: () => r('createOffer'),
-      acceptOffer: (description) => r('acceptOffer', description),
-      acceptAnswer: (peer, description) => r('acceptAnswer', peer, description),
-      disconnect: (peer) => r<void>('disconnect', peer).catch(() => undefined),
-    };
-  }
-
-  kill(): boolean {
-    void this.stop().catch(() => undefined);
-    return true;
-  }
-}
-
 const isMobileTouch = () =>
   /android|webos|iphone|ipad|ipod|blackberry|iemobile|opera mini/i.test(navigator.userAgent) &&
   navigator.maxTouchPoints > 0;
 
 /** One run's state, owned by its handle. */
 class Run {
+  readonly request = <T>(method: string, ...args: unknown[]) => this.channel.request<T>(method, ...args);
   readonly session = newSessionId();
   readonly channel: RuntimeChannel;
   readonly proc: WasmDosboxProcess;
