@@ -296,6 +296,24 @@ describe('the runtime window', () => {
     expect((await events()).map((e) => e[0])).toEqual(['exit', 'close']);
   });
 
+  it('"Exit" while the runtime is still loading ends the run at once', { timeout: 120_000 }, async () => {
+    await openHarness();
+    await storeGame({ 'KEYS.COM': PROGRAM() });
+    // A runtime whose emulator program never arrives never says it is ready.
+    await page.route('**/dosbox-x-ks-wasm/dosbox-x.js', () => undefined);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.events = [];
+      w.started = w.ksHarness.runWasmDosbox({ wndType: 'iframe', idbPath: '/keys.game' }).then(
+        () => 'started',
+        (e: Error) => e.message,
+      );
+    });
+    await page.locator('#dosbox-wasm-container').getByRole('button', { name: 'Exit' }).click();
+    expect(await page.evaluate(() => (window as any).started)).toBe('Game has closed');
+    expect(await page.locator('#dosbox-wasm-container iframe').count()).toBe(0);
+  });
+
   it('tears down within half a second of the popup window being closed', { timeout: 180_000 }, async () => {
     await openHarness();
     await storeGame({ 'KEYS.COM': PROGRAM() });

@@ -75,6 +75,8 @@ class Run {
   window: WasmWindow | undefined;
   closed = false;
   stopping = false;
+  /** Set once the runtime has answered `start`. */
+  started = false;
   readonly ready: Promise<void>;
   private readyResolve!: () => void;
   private readyReject!: (error: Error) => void;
@@ -138,8 +140,11 @@ class Run {
     if (this.closed || this.stopping) return;
     this.stopping = true;
     try {
-      if (this.persist) await this.scheduler.save();
-      await this.channel.request('close').catch(() => undefined);
+      // Before the emulator has started nothing can have changed, and a runtime still loading
+      // would answer neither the save nor the close until its requests time out.
+      if (this.persist && this.started) await this.scheduler.save();
+      const closing = this.channel.request('close').catch(() => undefined);
+      if (this.started) await closing;
       this.teardown();
     } catch (error) {
       this.reportSaveFailure(error as Error);
@@ -312,6 +317,7 @@ async function startRun(run: Run): Promise<void> {
     files: [...handover.files.values()],
     display: { aspectRatio: '4/3', ...(o.def ? { def: { mouse: o.def.mouse } } : {}) },
   });
+  run.started = true;
   if (o.def && run.window && !run.window.popup)
     run.disposeInput = await setUpCanvasInput(
       run.window.wrapper,
