@@ -296,6 +296,81 @@ describe('the runtime window', () => {
     expect((await events()).map((e) => e[0])).toEqual(['exit', 'close']);
   });
 
+  it(
+    "relays datagrams between the runtime and the room's page network, and out to peers",
+    { timeout: 180_000 },
+    async () => {
+      await openHarness();
+      await storeGame({ 'KEYS.COM': PROGRAM() });
+      await startRun({
+        wndType: 'iframe',
+        idbPath: GAME,
+        commands: 'KEYS.COM',
+        connection: { mode: 'farplay', role: 'host', host: '127.0.0.1', port: 32800 },
+        localNetwork: { group: '#room', forwardPort: 23513 },
+      });
+      await waitForLog('KEYS.COM');
+      const runtime = page.frame({ url: /dosbox-x-ks-wasm/ })!;
+      // The run's port block leaves out the block of its connection's port.
+      const portBase = Number(await runtime.evaluate(() => document.body.dataset.portBase));
+      expect(portBase).toBe(32896);
+      const post = (fields: Record<string, unknown>) =>
+        runtime.evaluate((f) => {
+          const session = new URLSearchParams(location.search).get('session');
+          parent.postMessage(
+            { protocol: 'dosbox-ks-v1', session, event: 'local-network', ...f },
+            location.origin,
+          );
+        }, fields);
+      await post({ kind: 'open', socket: 1, port: portBase });
+      // An application socket of the room (as the pair proxy's) on the same network.
+      await page.evaluate(() => {
+        const w = window as any;
+        w.heard = [];
+        w.app = w.ksHarness.localDatagramGroup('#room').datagrams.createSocket('udp4');
+        w.app.on('message', (d: Uint8Array, from: { port: number }) =>
+          w.heard.push([new TextDecoder().decode(d), from.port]),
+        );
+        return new Promise<void>((r) => w.app.bind(40000, () => r()));
+      });
+      await page.evaluate((port) => (window as any).app.send('from the app', port, '127.0.0.1'), portBase);
+      await waitForLog(`received on 1 from 2130706433:40000: from the app`);
+      await post({
+        kind: 'send',
+        socket: 1,
+        host: 2130706433,
+        port: 40000,
+        data: new TextEncoder().encode('from the game'),
+      });
+      await page.waitForFunction(() => (window as any).heard.length === 1);
+      expect(await page.evaluate(() => (window as any).heard)).toEqual([['from the game', portBase]]);
+      // A peer in another place: its datagrams reach the forward port, and datagrams for it leave the page.
+      await post({ kind: 'open', socket: 2, port: 23513 });
+      await post({ kind: 'external', peer: 7, data: new TextEncoder().encode('from peer 7') });
+      await waitForLog(`received on 2 from ${(0xf0000000 | 7) >>> 0}:23513: from peer 7`);
+      await post({
+        kind: 'send',
+        socket: 1,
+        host: (0xf0000000 | 9) >>> 0,
+        port: 1,
+        data: new TextEncoder().encode('to the peer'),
+      });
+      await waitForLog('to peer 9: to the peer');
+      await stopRun();
+      // The run's ports are free again once it has ended.
+      const rebound = await page.evaluate(
+        (port) =>
+          new Promise((r) => {
+            const s = (window as any).ksHarness.localDatagramGroup('#room').datagrams.createSocket('udp4');
+            s.once('error', (e: Error) => r(e.message));
+            s.bind(port, () => r('bound'));
+          }),
+        portBase,
+      );
+      expect(rebound).toBe('bound');
+    },
+  );
+
   it('"Exit" while the runtime is still loading ends the run at once', { timeout: 120_000 }, async () => {
     await openHarness();
     await storeGame({ 'KEYS.COM': PROGRAM() });

@@ -8,6 +8,14 @@ import { dispatchKey } from '../../../src/lib/wasm-controls/keyDispatch';
 import { setUpCanvasInput } from '../../../src/lib/wasm-controls/canvasInput';
 import { vfs } from '../../../src/lib/browserFiles/vfs';
 import { putFsaEntryForKey } from '../../../src/lib/browserFiles/keyStore';
+import { localDatagramGroup } from '../../../src/lib/dosbox-wasm/localDatagramNetwork';
 
-(window as any).ksHarness = { runWasmDosbox, dispatchKey, setUpCanvasInput, vfs, putFsaEntryForKey };
+(window as any).ksHarness = {
+  runWasmDosbox,
+  dispatchKey,
+  setUpCanvasInput,
+  vfs,
+  putFsaEntryForKey,
+  localDatagramGroup,
+};
 document.title = 'ready';

@@ -131,6 +131,7 @@
   async function start(options) {
     if (started) throw new Error('The emulator has started already');
     started = true;
+    if (options.localNetwork) document.body.dataset.portBase = String(options.localNetwork.portBase);
     const files = [];
     for (const f of options.files || []) {
       const bytes = f.data ? new Uint8Array(f.data) : new Uint8Array(await f.file.arrayBuffer());
@@ -196,8 +197,13 @@
     },
     storage,
     input: async (...args) => input(...args),
-    networkReceive: async () => undefined,
-    networkSend: async () => undefined,
+    // The stand-in's emulator has no network of its own: what the page network delivers is logged.
+    networkReceive: async (socket, data, from) =>
+      event('log', {
+        line: `received on ${socket} from ${from.host}:${from.port}: ${new TextDecoder().decode(data)}`,
+      }),
+    networkSend: async (peer, data) =>
+      event('log', { line: `to peer ${peer}: ${new TextDecoder().decode(data)}` }),
   };
 
   window.addEventListener('message', async (e) => {
