@@ -125,10 +125,25 @@ describe('a run over the game folder', () => {
       });
       await waitForLog('KEYS.COM');
       const kept = await mtime(`${GAME}/KEEP.TXT`);
-      for (const code of [72, 73]) {
+      const press = async (code: number) => {
         await page.evaluate((c) => (window as any).ksHarness.dispatchKey(c, true), code);
         await page.evaluate((c) => (window as any).ksHarness.dispatchKey(c, false), code);
-      }
+      };
+      await press(72);
+      // "Save" writes the game's file now; a later save writes only what changed after it.
+      await expect
+        .poll(
+          async () => {
+            await page.locator('#dosbox-wasm-container').getByRole('button', { name: 'Save' }).click();
+            return (await listGame())['KEYS.TXT'];
+          },
+          { timeout: 60_000 },
+        )
+        .toBe('K68\r\n');
+      expect(await page.locator('#dosbox-wasm-container .ks-wasm-status').textContent()).toBe(
+        'Saved automatically',
+      );
+      await press(73);
       fs.mkdirSync(shots, { recursive: true });
       await page.screenshot({ path: path.join(shots, 'inline-frame.png') });
       await stopRun();
