@@ -303,12 +303,22 @@ describe('the runtime window', () => {
     );
     await waitForLog('after the strangers');
     expect(await events()).toEqual([]);
+    // The runtime's own error without a message is "Emulator failed", emitted and shown.
+    await runtime.evaluate(
+      (s) => parent.postMessage({ protocol: 'dosbox-ks-v1', session: s, event: 'error' }, location.origin),
+      session,
+    );
+    await page.waitForFunction(() => (window as any).events.length === 1);
+    expect(await events()).toEqual([['error', 'Emulator failed']]);
+    expect(await page.locator('#dosbox-wasm-container .ks-wasm-status').textContent()).toBe(
+      'Emulator failed',
+    );
     await runtime.evaluate(
       (s) => parent.postMessage({ protocol: 'dosbox-ks-v1', session: s, event: 'exit' }, location.origin),
       session,
     );
-    await page.waitForFunction(() => (window as any).events.length === 2);
-    expect((await events()).map((e) => e[0])).toEqual(['exit', 'close']);
+    await page.waitForFunction(() => (window as any).events.length === 3);
+    expect((await events()).map((e) => e[0])).toEqual(['error', 'exit', 'close']);
   });
 
   it(

@@ -122,7 +122,7 @@ class Run {
 
   /** An `error` nobody listens for would be thrown into the page's message handling. */
   emitError(error: unknown): void {
-    if (this.proc.listenerCount('error')) this.emitError(error);
+    if (this.proc.listenerCount('error')) this.proc.emit('error', error);
     else console.warn('[dosbox-wasm]', error);
   }
 
