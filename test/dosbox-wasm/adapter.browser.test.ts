@@ -240,6 +240,9 @@ describe('a run over the game folder', () => {
       commands: 'echo x > KEYS.TXT\nKEYS.COM',
     });
     await waitForLog('KEYS.COM');
+    // The toolbar's "Save" tells its failure the same way, and the run goes on.
+    await page.locator('#dosbox-wasm-container').getByRole('button', { name: 'Save' }).click();
+    await page.waitForFunction(() => (window as any).events.length === 1);
     const stopped = await page.evaluate(() =>
       (window as any).run.stop().then(
         () => 'stopped',
@@ -247,7 +250,7 @@ describe('a run over the game folder', () => {
       ),
     );
     expect(stopped).toMatch(/no such file/i);
-    expect((await events()).map((e) => e[0])).toEqual(['save-error']);
+    expect((await events()).map((e) => e[0])).toEqual(['save-error', 'save-error']);
     const status = page.locator('#dosbox-wasm-container .ks-wasm-status');
     await expect
       .poll(() => status.textContent())

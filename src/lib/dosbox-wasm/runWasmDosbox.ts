@@ -136,6 +136,11 @@ class Run {
     return this.scheduler.save();
   }
 
+  /** A save asked for by the player or the runtime: its failure is shown and emitted. */
+  saveAndReport(): void {
+    this.save().catch((error: Error) => this.reportSaveFailure(error));
+  }
+
   async stop(): Promise<void> {
     if (this.closed || this.stopping) return;
     this.stopping = true;
@@ -175,7 +180,7 @@ class Run {
         void this.stop().catch(() => undefined);
         return;
       case 'save':
-        this.save().catch(() => undefined);
+        this.saveAndReport();
         return;
       case 'storage-dirty':
         if (this.persist && !this.stopping) this.scheduler.markChanged();
@@ -250,7 +255,7 @@ class Run {
       url,
       type,
       hidden: !!o.hidden,
-      onSave: () => void this.save().catch(() => undefined),
+      onSave: () => this.saveAndReport(),
       onExit: () => void this.stop().catch(() => undefined),
     });
     const popup = this.window.popup;
