@@ -68,8 +68,10 @@ export async function saveStoragePass(storage: Storage, state: SaveState): Promi
       }
       await stream.truncate(entry.size);
     }
-    for (const planned of opened.splice(0)) {
+    while (opened.length) {
+      const planned = opened[0];
       await planned.stream.close();
+      opened.shift();
       await storage('rebase', planned.entry.path, await browserFile(planned.destination));
       state.known.add(planned.dosPath);
     }
