@@ -64,8 +64,15 @@ export async function startWasmDosbox(
     })) + wasm.dosboxArgsToConf(data.args ?? []);
 
   // Mapped and scratch files are handed over under their DOS names; scratch files go back where they came from.
+  // Scratch files need the launch's temporary folder, which browser storage may not have been able to make.
+  const temp = ctx.TempDir
+    ? await NodeLibs.fs
+        .stat(ctx.TempDir)
+        .then((s) => s.isDirectory())
+        .catch(() => false)
+    : false;
   const fileMounts = Object.fromEntries(
-    (await mountedFiles(state, data, true)).map((m) => [m.hostPath, m.dosPath] as const),
+    (await mountedFiles(state, data, temp)).map((m) => [m.hostPath, m.dosPath] as const),
   );
   const image = (state.execSettings?.dosbox as { imgmount?: unknown } | undefined)?.imgmount;
   const imgMnt = typeof image === 'string' && image && ctx.imgMountDrive ? image : undefined;
