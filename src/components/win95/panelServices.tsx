@@ -5,20 +5,79 @@ import { downloadDosboxX } from '../dosbox/dosboxXKS';
 import { readDosboxCapabilities } from '../../lib/dosbox/capabilities';
 import { checkDosboxVersion } from '../../lib/dosbox/dosboxTools';
 import { NodeLibs } from '../../lib/NodeLibs';
-import { isWin95Installed, removeWin95Installation } from '../../lib/win95/installation';
+import {
+  acquireLockFile,
+  isWin95Installed,
+  removeWin95Installation,
+  replaceDirectoryWithRollback,
+} from '../../lib/win95/installation';
+import { gameExtractWorker } from '../../lib/custom-game-download';
+import { gameStorageBase } from '../../lib/custom-game-download/storageBase';
+import { dosboxOverridesFor } from '../../lib/dosbox/catalogue';
+import { win95BootHelper } from '../../lib/win95/bootHelperImage';
+import { runWin95Desktop } from '../../lib/win95/desktop';
+import {
+  WIN95_HARDWARE_PRESET,
+  WIN95_NETWORK_PRESET,
+  win95PresetBytes,
+} from '../../lib/win95/registryPresets';
+import { installWindows95FromCd } from '../../lib/win95-install';
+import { openWindows95SetupWindow } from './SetupProgress';
+import type { Win95SetupWindow } from './setup';
 import { pathOfUserDir } from '../../Settings/paths';
 import { openDirectoryDialog, openFilesDialog } from '../../Settings/utils/fileDialogs';
 import { requireWin95Dosbox } from './win95Dosbox';
 import type { Win95PanelServices } from './Windows95Setup';
 
-const WIN95_INSTALL_NOT_BUILT =
-  'Installing Windows 95 from the CD is not part of this Kestrova build yet. Your CD image and settings are unchanged.';
-const WIN95_DESKTOP_NOT_BUILT = 'Starting the Windows 95 desktop is not part of this Kestrova build yet.';
+const WIN95_BROWSER_NOT_BUILT =
+  'Installing Windows 95 in the browser is not part of this Kestrova build yet. Use the desktop application.';
 
 export interface Win95PanelEnv {
   browser: boolean;
   absolute(path: string): string;
   canDownload: boolean;
+  /** The settings being edited: the storage host, and digests that replace the shipped ones. */
+  settings(): { gameStorage?: unknown; win95SetupDigests?: unknown };
+}
+
+/** The system's temporary folder of set-up and desktop runs. */
+const win95TempRoot = () => NodeLibs.path.join(NodeLibs.os.tmpdir(), 'kestrova-win95');
+
+function digestsOf(value: unknown): Record<string, string> | undefined {
+  if (!value || typeof value !== 'object') return undefined;
+  return Object.fromEntries(Object.entries(value).filter(([, v]) => typeof v === 'string')) as Record<
+    string,
+    string
+  >;
+}
+
+/** The set-up into `destination`, shown in the set-up window. */
+function installInto(
+  env: Win95PanelEnv,
+  iso: string,
+  dosbox: string,
+  destination: string,
+  w: Win95SetupWindow,
+) {
+  const settings = env.settings();
+  return installWindows95FromCd({
+    iso,
+    dosbox,
+    destination,
+    tempRoot: win95TempRoot(),
+    workerPath: gameExtractWorker(),
+    launcher: win95BootHelper(),
+    network: win95PresetBytes(WIN95_NETWORK_PRESET),
+    hardware: win95PresetBytes(WIN95_HARDWARE_PRESET),
+    sources: {
+      storageBase: gameStorageBase(settings),
+      ...(digestsOf(settings.win95SetupDigests)
+        ? { digests: { ...digestsOf(settings.win95SetupDigests) } }
+        : {}),
+    },
+    signal: w.signal,
+    onProgress: w.onProgress,
+  });
 }
 
 async function firstFile(filters: { name: string; extensions: string[] }[]): Promise<string | undefined> {
@@ -50,8 +109,17 @@ export function win95PanelServices(env: Win95PanelEnv): Win95PanelServices {
         ),
       canDownload: env.canDownload,
       download: () => downloadDosboxX(false),
-      install: async () => {
-        throw new Error(WIN95_INSTALL_NOT_BUILT);
+      openProgress: openWindows95SetupWindow,
+      install: async (iso, dosbox, replace, w) => {
+        if (env.browser) throw new Error(WIN95_BROWSER_NOT_BUILT);
+        if (replace)
+          return replaceDirectoryWithRollback(installDir, (fresh) => installInto(env, iso, dosbox, fresh, w));
+        const release = await acquireLockFile(`${installDir}.lock`);
+        try {
+          await installInto(env, iso, dosbox, installDir, w);
+        } finally {
+          await release();
+        }
       },
       failed: async (message) => {
         const buttons: { body: string; variant: 'primary' | 'secondary' }[] = [
@@ -68,8 +136,28 @@ export function win95PanelServices(env: Win95PanelEnv): Win95PanelServices {
       },
     },
     remove: () => removeWin95Installation(installDir),
-    runDesktop: async () => {
-      throw new Error(WIN95_DESKTOP_NOT_BUILT);
+    runDesktop: async (dosbox, drives, dosboxConfig) => {
+      if (env.browser) throw new Error(WIN95_BROWSER_NOT_BUILT);
+      const emulator = env.absolute(dosbox);
+      const overrides = await dosboxOverridesFor(
+        undefined,
+        emulator,
+        NodeLibs.path.join(env.absolute(pathOfUserDir), 'dosbox-catalogue'),
+        dosboxConfig as never,
+      );
+      await runWin95Desktop({
+        directory: installDir,
+        dosbox: emulator,
+        mounts: drives,
+        tempRoot: win95TempRoot(),
+        signal: new AbortController().signal,
+        dosboxOverrides: overrides,
+        requireDosbox: (p) =>
+          requireWin95Dosbox(
+            { capabilities: readDosboxCapabilities, identify: (q) => checkDosboxVersion(q).result },
+            p,
+          ),
+      });
     },
     pickFolder: async () =>
       (await openDirectoryDialog(undefined, 'read', 'tools', 'win95', 'gamedir', crypto.randomUUID()))?.path,

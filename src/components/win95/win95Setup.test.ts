@@ -15,6 +15,11 @@ function deps(over: Partial<Win95SetupDeps> = {}): Win95SetupDeps & { told: stri
     canDownload: false,
     download: async () => undefined,
     install: async () => undefined,
+    openProgress: () => ({
+      signal: new AbortController().signal,
+      onProgress: () => undefined,
+      close: () => undefined,
+    }),
     failed: async (m) => void told.push(m),
     ...over,
   };
@@ -40,7 +45,7 @@ describe('startWindows95Setup', () => {
     finish();
     expect(await Promise.all([first, second])).toEqual([true, true]);
     expect(pickIso).toHaveBeenCalledTimes(1);
-    expect(install).toHaveBeenCalledWith('/cd/win95.iso', '/ks/dosbox-x', false);
+    expect(install).toHaveBeenCalledWith('/cd/win95.iso', '/ks/dosbox-x', false, expect.anything());
   });
 
   it.each([

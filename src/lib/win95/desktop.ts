@@ -121,7 +121,8 @@ export async function runWin95Desktop(o: Win95DesktopRun): Promise<void> {
     await fs.stat(image);
     await lockDrives(image, o.mounts, releases);
     // The drive rules are checked before anything is written.
-    const folderName = `win95-desktop-${NodeLibs.crypto.randomBytes(6).toString('hex')}`;
+    // Web crypto: the same in the page, where the bridged module answers asynchronously.
+    const folderName = `win95-desktop-${crypto.randomUUID().replace(/-/g, '').slice(0, 12)}`;
     const commands = win95DesktopDriveCommands(image, path.join(o.tempRoot, folderName), o.mounts);
     await fs.mkdir(o.tempRoot, { recursive: true });
     temp = path.join(o.tempRoot, folderName);
