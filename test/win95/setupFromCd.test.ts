@@ -171,6 +171,23 @@ describe('set-ups that stop and publish nothing', () => {
     expect(fs.existsSync(run.options.destination)).toBe(false);
   });
 
+  it('a full work drive gives the storage message', { timeout: 120_000 }, async () => {
+    const files = buildSetupFiles(path.join(root, 'full'));
+    const run = setupRun(files);
+    // A tiny file system of the test's own as the temporary root: the CD image does not fit.
+    fs.mkdirSync(run.options.tempRoot, { recursive: true });
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=96k', 'ks-win95-full', run.options.tempRoot]);
+    try {
+      await expect(run.done()).rejects.toThrow(
+        'Windows 95 setup ran out of storage. Free at least 1.5 GB on the temporary and installation drives, then try again.',
+      );
+      expect(fs.existsSync(run.options.destination)).toBe(false);
+      expect(fs.readdirSync(run.options.tempRoot)).toEqual([]);
+    } finally {
+      execFileSync('umount', [run.options.tempRoot]);
+    }
+  });
+
   it(
     'a cancel during the downloads ends without a message or a work folder',
     { timeout: 120_000 },
