@@ -5,11 +5,13 @@
 import { NodeLibs } from '../NodeLibs';
 import { runCustomGameDownload, type InstallContext } from '../custom-game-download';
 import type { CustomDownloadOptions } from '../custom-game-download/installRun';
+import { throwIfDownloadAborted } from '../custom-game-download/failures';
 import { quoteDosboxPath } from '../dosbox/quote';
 import { checkWin95SetupResult, WIN95_BASE_GEOMETRY, win95Config } from '../win95/bootTexts';
 import { writeFat16Files } from '../win95/fat16/writer';
 import { runWin95Dosbox } from '../win95/runDosbox';
-import { createSetupProgressEstimator, type SetupProgress } from '../win95-progress/estimator';
+import type { SetupProgress } from '../win95-progress/estimator';
+import { setupProgress } from './progress';
 import {
   addFileDates,
   childInAnyCase,
@@ -60,32 +62,6 @@ const desktopRuntime: Win95SetupRuntime = {
   run: (dosbox, conf, commands, signal) =>
     runWin95Dosbox(dosbox, conf, commands, { signal, limitMs: RUN_LIMIT_MS }),
 };
-
-/** Progress of the set-up: stages, and the sub-range of the stage the operation in progress fills. */
-function setupProgress(onProgress: (p: SetupProgress) => void) {
-  const estimator = createSetupProgressEstimator(onProgress);
-  let range: [number, number] | undefined;
-  return {
-    estimator,
-    /** What the install runtime reports. */
-    runtime(message: string, percent?: number) {
-      const mapped =
-        range && typeof percent === 'number' && Number.isFinite(percent)
-          ? range[0] + ((range[1] - range[0]) * percent) / 100
-          : undefined;
-      estimator.update(message, mapped);
-    },
-    async within<T>(from: number, to: number, work: () => Promise<T>): Promise<T> {
-      range = [from, to];
-      try {
-        return await work();
-      } finally {
-        range = undefined;
-        estimator.update('', to);
-      }
-    },
-  };
-}
 
 type Progress = ReturnType<typeof setupProgress>;
 
@@ -264,9 +240,13 @@ export async function installWindows95FromCd(o: Win95SetupOptions): Promise<void
           t: (...parts) => NodeLibs.path.join(ctx.tempDir, ...parts),
         };
         await readCd(r);
+        throwIfDownloadAborted(o.signal);
         await downloadAll(r);
+        throwIfDownloadAborted(o.signal);
         await prepareDrive(r);
+        throwIfDownloadAborted(o.signal);
         const image = await buildDisk(r, runtime.run);
+        throwIfDownloadAborted(o.signal);
         await firstStart(r, runtime.run, image);
       },
     });
