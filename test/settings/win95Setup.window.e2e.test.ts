@@ -20,6 +20,7 @@ import {
   pressPopupButton,
   shot,
   typeInto,
+  waitForPopup,
   waitForRail,
 } from './settingsKit';
 
@@ -174,3 +175,35 @@ function waitForStep(test: (s: Record<string, unknown>) => boolean): Promise<Rec
     { timeout: 30_000, interval: 100 },
   );
 }
+
+it(
+  'keeps the installation when a reinstall is cancelled in its progress window',
+  { timeout: 200_000 },
+  async () => {
+    const dir = path.join(shell.userDir, 'windows95');
+    const record = fs.readFileSync(path.join(dir, 'installation.json'), 'utf8');
+    await openByKeys(page());
+    await chooseTab(page(), 'dosbox');
+    await waitPanelText('Windows 95 is ready.');
+    await panelButton('Reinstall');
+    await waitForPopup(page(), 'Reinstall Windows 95?');
+    await pressPopupButton(page(), 'Reinstall');
+    await pickInDialog(path.join(root, 'WIN95OSR2.ISO'));
+    await page().waitForFunction(
+      () => document.querySelector('.ks-floating-window')?.textContent?.includes('Step 2 of 6'),
+      { timeout: 60_000 },
+    );
+    await page().evaluate(() =>
+      [...document.querySelectorAll<HTMLButtonElement>('.ks-floating-window .ks-window-footer button')]
+        .find((b) => b.textContent === 'Cancel setup')!
+        .click(),
+    );
+    await page().waitForFunction(() => !document.querySelector('.ks-floating-window'), { timeout: 30_000 });
+    await waitPanelText('Windows 95 is ready.');
+    // Nothing was said about a cancel, and the old installation is untouched.
+    expect(await page().$$eval('.modal-title', (t) => t.map((x) => x.textContent))).toEqual(['Settings']);
+    expect(fs.readFileSync(path.join(dir, 'installation.json'), 'utf8')).toBe(record);
+    expect(fs.readdirSync(shell.userDir).filter((n) => n.startsWith('windows95'))).toEqual(['windows95']);
+    expect(await closeWindow(page())).toBe(true);
+  },
+);
