@@ -17,6 +17,11 @@ import { dosboxOverridesFor } from '../../lib/dosbox/catalogue';
 import { win95BootHelper } from '../../lib/win95/bootHelperImage';
 import { runWin95Desktop } from '../../lib/win95/desktop';
 import {
+  browserWin95HasFiles,
+  deleteBrowserWin95Installation,
+  isBrowserWin95Installed,
+} from '../../lib/win95/browserInstallation';
+import {
   WIN95_HARDWARE_PRESET,
   WIN95_NETWORK_PRESET,
   win95PresetBytes,
@@ -90,14 +95,15 @@ export function win95PanelServices(env: Win95PanelEnv): Win95PanelServices {
   const openInstallFolder = () => void NodeLibs.desktopShell?.openPath?.(installDir);
   return {
     browser: env.browser,
-    // The browser build keeps no installation of its own yet.
-    isInstalled: async () => !env.browser && isWin95Installed(NodeLibs.fs, installDir),
+    isInstalled: async () =>
+      env.browser ? isBrowserWin95Installed() : isWin95Installed(NodeLibs.fs, installDir),
     hasFiles: async () =>
-      !env.browser &&
-      (await NodeLibs.fs.readdir(installDir).then(
-        (names: string[]) => names.length > 0,
-        () => false,
-      )),
+      env.browser
+        ? browserWin95HasFiles()
+        : NodeLibs.fs.readdir(installDir).then(
+            (names: string[]) => names.length > 0,
+            () => false,
+          ),
     setup: {
       browser: env.browser,
       pickIso: () => firstFile([{ name: 'English Windows 95 OSR2 OEM CD image', extensions: ['iso'] }]),
@@ -135,7 +141,7 @@ export function win95PanelServices(env: Win95PanelEnv): Win95PanelServices {
         if (buttonIndex === 1) openInstallFolder();
       },
     },
-    remove: () => removeWin95Installation(installDir),
+    remove: () => (env.browser ? deleteBrowserWin95Installation() : removeWin95Installation(installDir)),
     runDesktop: async (dosbox, drives, dosboxConfig) => {
       if (env.browser) throw new Error(WIN95_BROWSER_NOT_BUILT);
       const emulator = env.absolute(dosbox);
