@@ -71,7 +71,10 @@ async function run(
     await d.install(iso, emulator, reinstall, window);
     return true;
   } catch (error) {
-    if ((error as Error)?.name !== 'AbortError' && !window?.signal.aborted) await d.failed(messageOf(error));
+    const cancelled = (error as Error)?.name === 'AbortError' || !!window?.signal.aborted;
+    // The report is not drawn under the progress window.
+    window?.close();
+    if (!cancelled) await d.failed(messageOf(error));
     return false;
   } finally {
     window?.close();
