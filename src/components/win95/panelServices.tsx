@@ -26,7 +26,7 @@ import {
   WIN95_NETWORK_PRESET,
   win95PresetBytes,
 } from '../../lib/win95/registryPresets';
-import { installWindows95FromCd } from '../../lib/win95-install';
+import { runWindows95Setup } from '../../lib/win95-install/runInMain';
 import { openWindows95SetupWindow } from './SetupProgress';
 import type { Win95SetupWindow } from './setup';
 import { pathOfUserDir } from '../../Settings/paths';
@@ -65,24 +65,26 @@ function installInto(
   w: Win95SetupWindow,
 ) {
   const settings = env.settings();
-  return installWindows95FromCd({
-    iso,
-    dosbox,
-    destination,
-    tempRoot: win95TempRoot(),
-    workerPath: gameExtractWorker(),
-    launcher: win95BootHelper(),
-    network: win95PresetBytes(WIN95_NETWORK_PRESET),
-    hardware: win95PresetBytes(WIN95_HARDWARE_PRESET),
-    sources: {
-      storageBase: gameStorageBase(settings),
-      ...(digestsOf(settings.win95SetupDigests)
-        ? { digests: { ...digestsOf(settings.win95SetupDigests) } }
-        : {}),
+  return runWindows95Setup(
+    {
+      iso,
+      dosbox,
+      destination,
+      tempRoot: win95TempRoot(),
+      workerPath: gameExtractWorker(),
+      launcher: win95BootHelper(),
+      network: win95PresetBytes(WIN95_NETWORK_PRESET),
+      hardware: win95PresetBytes(WIN95_HARDWARE_PRESET),
+      sources: {
+        storageBase: gameStorageBase(settings),
+        ...(digestsOf(settings.win95SetupDigests)
+          ? { digests: { ...digestsOf(settings.win95SetupDigests) } }
+          : {}),
+      },
     },
-    signal: w.signal,
-    onProgress: w.onProgress,
-  });
+    w.signal,
+    w.onProgress,
+  );
 }
 
 async function firstFile(filters: { name: string; extensions: string[] }[]): Promise<string | undefined> {

@@ -3,8 +3,13 @@
 // format the disk and import the registry presets, copy the files in, boot Windows once unattended and
 // check that it started with TCP and UDP working. The install runtime publishes the folder only then.
 import { NodeLibs } from '../NodeLibs';
-import { runCustomGameDownload, type InstallContext } from '../custom-game-download';
-import type { CustomDownloadOptions } from '../custom-game-download/installRun';
+import type { InstallContext } from '../custom-game-download/installRun';
+import {
+  installSessionOptions,
+  runInstallSession,
+  type CustomDownloadOptions,
+} from '../custom-game-download/installRun';
+import { createInstallSession } from '../custom-game-download/session';
 import { throwIfDownloadAborted } from '../custom-game-download/failures';
 import { quoteDosboxPath } from '../dosbox/quote';
 import { checkWin95SetupResult, WIN95_BASE_GEOMETRY, win95Config } from '../win95/bootTexts';
@@ -57,8 +62,9 @@ const CABINETS = ['PRECOPY1', 'MINI', 'WIN95_02'];
 const LIST_MINIMUM = 2000;
 const SIZE = `-size ${WIN95_BASE_GEOMETRY}`;
 
+/** On the desktop the set-up itself runs in the main process, beside its install session. */
 const desktopRuntime: Win95SetupRuntime = {
-  install: runCustomGameDownload,
+  install: (options) => runInstallSession(createInstallSession(installSessionOptions(options)), options),
   run: (dosbox, conf, commands, signal) =>
     runWin95Dosbox(dosbox, conf, commands, { signal, limitMs: RUN_LIMIT_MS }),
 };
