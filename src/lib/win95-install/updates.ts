@@ -12,23 +12,18 @@ export interface Win95UpdatePackage {
 
 export const WIN95_CONFIG_ARCHIVE = 'win95-config.7z';
 
+/**
+ * The updates in their fixed order, each with where its maker published it. Those addresses are recorded
+ * with the hosted copies and their digests; they are kept for reference and never fetched.
+ */
 const UPDATES: readonly [string, string][] = [
-  ['DX7Aeng.exe', 'https://download.microsoft.com/download/win95retail/update/7.0a/w9x/en-us/dx7aeng.exe'],
-  [
-    'dcom95.exe',
-    'https://download.microsoft.com/download/d/1/3/d13cd456-f0cf-4fb2-a17f-20afc79f8a51/dcom95.exe',
-  ],
-  ['w95y2k.exe', 'https://download.microsoft.com/download/win95/update/1/w95/en-us/w95y2k.exe'],
-  [
-    'mpfull.exe',
-    'https://download.microsoft.com/download/winmediaplayer/install/6.4/w9xnt4/en-us/mpfull.exe',
-  ],
-  [
-    'W95WS2setup.exe',
-    'https://download.microsoft.com/download/0/e/0/0e05231b-6bd1-4def-a216-c656fbd22b4e/W95ws2setup.exe',
-  ],
-  ['vg-w9x-q3.exe', 'https://3dfxarchive.com/drivers/voodoo/vg-w9x-q3.exe'],
-  ['w9521103.zip', 'https://www.s3graphics.com/drivers/w9521103.zip'],
+  ['DX7Aeng.exe', ''], // DirectX 7.0a
+  ['dcom95.exe', ''], // DCOM for Windows 95
+  ['w95y2k.exe', ''], // the year-2000 update
+  ['mpfull.exe', ''], // Media Player 6.4
+  ['W95WS2setup.exe', ''], // the Winsock 2 update
+  ['vg-w9x-q3.exe', ''], // the 3dfx Voodoo Graphics driver
+  ['w9521103.zip', ''], // the S3 display driver
 ];
 
 /**
