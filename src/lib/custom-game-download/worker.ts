@@ -31,8 +31,9 @@ export async function runExtractionWorker(
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => (stderr = (stderr + chunk.toString('utf8')).slice(-4000)));
   const ended = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  let onAbort: (() => void) | undefined;
   const outcome = new Promise<Record<string, string>>((resolve, reject) => {
-    const onAbort = () => reject(abortError());
+    onAbort = () => reject(abortError());
     signal?.addEventListener('abort', onAbort, { once: true });
     type Message = { progress?: number; done?: boolean; fileDates?: Record<string, string>; error?: string };
     child.on('message', (message: Message) => {
@@ -46,11 +47,15 @@ export async function runExtractionWorker(
       reject(new Error(`Extraction worker stopped unexpectedly (${code})${tail ? `: ${tail}` : ''}`));
     });
   });
+  // A job refused before it was sent never waits for its outcome.
+  outcome.catch(() => undefined);
   try {
     if (signal?.aborted) throw abortError();
     child.send(request);
     return await outcome;
   } finally {
+    // One installation runs many jobs on one signal: each job takes its listener away again.
+    if (onAbort) signal?.removeEventListener('abort', onAbort);
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     await ended;
   }
