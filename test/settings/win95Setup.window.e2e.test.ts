@@ -207,3 +207,26 @@ it(
     expect(await closeWindow(page())).toBe(true);
   },
 );
+
+it('replaces the installation when a reinstall finishes', { timeout: 400_000 }, async () => {
+  const dir = path.join(shell.userDir, 'windows95');
+  const before = fs.statSync(path.join(dir, 'windows95.img')).ino;
+  fs.writeFileSync(log, '');
+  await openByKeys(page());
+  await chooseTab(page(), 'dosbox');
+  await waitPanelText('Windows 95 is ready.');
+  await panelButton('Reinstall');
+  await waitForPopup(page(), 'Reinstall Windows 95?');
+  await pressPopupButton(page(), 'Reinstall');
+  await pickInDialog(path.join(root, 'WIN95OSR2.ISO'));
+  await page().waitForSelector('.ks-floating-window', { timeout: 30_000 });
+  await page().waitForFunction(() => !document.querySelector('.ks-floating-window'), { timeout: 300_000 });
+  await waitPanelText('Windows 95 is ready.');
+  expect(await page().$$eval('.modal-title', (t) => t.map((x) => x.textContent))).toEqual(['Settings']);
+  // A new disk in the same place, made by a second first start; nothing of the swap is left beside it.
+  expect(fs.statSync(path.join(dir, 'windows95.img')).ino).not.toBe(before);
+  expect(fs.readFileSync(path.join(dir, 'installation.json'), 'utf8')).toContain('Windows 95 OSR2 English');
+  expect(emulatorSteps().filter((s) => s.boot === 'prepare')).toHaveLength(1);
+  expect(fs.readdirSync(shell.userDir).filter((n) => n.startsWith('windows95'))).toEqual(['windows95']);
+  expect(await closeWindow(page())).toBe(true);
+});
