@@ -112,6 +112,33 @@ it(
     fs.mkdirSync(settingsShots, { recursive: true });
     await page.screenshot({ path: path.join(settingsShots, 'win95-browser-ready.png') });
 
+    // A disk image attached to the desktop is copied beside the installation; the row shows its name.
+    await page.locator(`${PANEL} .win95-drives summary`).click();
+    const chooser = page.waitForEvent('filechooser');
+    await panelButton('Add image').click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'GAMES.IMG',
+      mimeType: 'application/octet-stream',
+      buffer: Buffer.from('games disk'),
+    });
+    await page.locator(`${PANEL} [data-drive="D"]`).waitFor({ timeout: 10_000 });
+    expect(
+      await page.locator(`${PANEL} [data-drive="D"] input[aria-label="Mounted path"]`).inputValue(),
+    ).toBe('GAMES.IMG');
+    const attached = await page.evaluate(async (key) => {
+      const root = await navigator.storage.getDirectory();
+      const folder = await (
+        await (await root.getDirectoryHandle(encodeURIComponent(key))).getDirectoryHandle('windows95')
+      ).getDirectoryHandle('attachments');
+      const out: string[] = [];
+      for await (const [name, handle] of folder as any)
+        out.push(`${name}=${await (await handle.getFile()).text()}`);
+      return out;
+    }, PUBLISHED);
+    expect(attached).toEqual([expect.stringMatching(/^[0-9a-z]{12}-GAMES\.IMG=games disk$/)]);
+
     // Another tab of this browser holds Windows 95.
     const other = await context.newPage();
     await other.goto(server.url);
@@ -146,6 +173,8 @@ it(
     await popupButton('Delete');
     await panelButton('Set up Windows 95').waitFor({ timeout: 20_000 });
     expect(await generations()).toEqual({ folders: [], key: null });
+    // The attached image lived in the removed installation: its drive is gone.
+    expect(await page.locator(`${PANEL} [data-drive]`).count()).toBe(0);
     // Nothing is left to repair or delete.
     expect(await panelButton('Delete Windows 95').isDisabled()).toBe(true);
   },

@@ -17,6 +17,8 @@ import { dosboxOverridesFor } from '../../lib/dosbox/catalogue';
 import { win95BootHelper } from '../../lib/win95/bootHelperImage';
 import { runWin95Desktop } from '../../lib/win95/desktop';
 import {
+  addBrowserWin95Attachment,
+  browserWin95Directory,
   browserWin95HasFiles,
   deleteBrowserWin95Installation,
   isBrowserWin95Installed,
@@ -169,10 +171,17 @@ export function win95PanelServices(env: Win95PanelEnv): Win95PanelServices {
     },
     pickFolder: async () =>
       (await openDirectoryDialog(undefined, 'read', 'tools', 'win95', 'gamedir', crypto.randomUUID()))?.path,
-    pickImage: () =>
-      firstFile([
+    pickImage: async () => {
+      const filters = [
         { name: 'Disk images', extensions: ['img', 'ima', 'vhd', 'iso', ...(env.browser ? [] : ['cue'])] },
-      ]),
+      ];
+      if (!env.browser) return firstFile(filters);
+      const [picked] = await openFilesDialog(undefined, undefined, undefined, filters);
+      if (!picked || typeof picked === 'string') return undefined;
+      // The browser keeps its own copy beside the installation; the row shows the file's name.
+      return { path: await addBrowserWin95Attachment(picked), label: picked.name };
+    },
     openInstallFolder,
+    installDirectory: () => (env.browser ? browserWin95Directory() : installDir),
   };
 }

@@ -1,7 +1,8 @@
 // The browser build's Windows 95 installation: storage generations under keys `/ks-windows95-<id>`, the
 // published one named in local storage, and the cross-tab lock that admits one tab at a time. A
 // generation that was never published (a failed, cancelled or interrupted set-up) is swept under the lock.
-import { listKeys, removeFsaEntryForKey } from '../browserFiles/keyStore';
+import { listKeys, randomId, removeFsaEntryForKey } from '../browserFiles/keyStore';
+import { browserFileHandle } from '../browserFiles/resolve';
 import { vfs } from '../browserFiles/vfs';
 import { isWin95Installed } from './installation';
 
@@ -92,5 +93,27 @@ export function deleteBrowserWin95Installation(): Promise<void> {
     if (key) await removeBrowserWin95Generation(key);
     globalThis.localStorage.removeItem(PUBLISHED);
     await sweepUnpublished();
+  });
+}
+
+/** A disk image the player attached to the desktop, streamed into the installation; answers its path. */
+export function addBrowserWin95Attachment(file: File): Promise<string> {
+  return withBrowserWin95Lock(async () => {
+    const dir = browserWin95Directory();
+    if (!dir || !(await isBrowserWin95Installed()))
+      throw new Error('Set up Windows 95 before adding disk images.');
+    const folder = `${dir}/attachments`;
+    await vfs.promises.mkdir(folder, { recursive: true });
+    const target = `${folder}/${randomId()}-${file.name.split(/[\\/]/).pop() || 'image'}`;
+    const writable = await (await browserFileHandle(target, true)).createWritable();
+    try {
+      // Chunk by chunk: a CD image is never held whole in the page.
+      await file.stream().pipeTo(writable as unknown as WritableStream<Uint8Array>);
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      await vfs.promises.rm(target, { force: true }).catch(() => undefined);
+      throw error;
+    }
+    return target;
   });
 }
