@@ -36,8 +36,11 @@ import { openDirectoryDialog, openFilesDialog } from '../../Settings/utils/fileD
 import { requireWin95Dosbox } from './win95Dosbox';
 import type { Win95PanelServices } from './Windows95Setup';
 
-const WIN95_BROWSER_NOT_BUILT =
+// Both need the emulator inside the page, which this build does not carry yet.
+const WIN95_BROWSER_SETUP_NOT_BUILT =
   'Installing Windows 95 in the browser is not part of this Kestrova build yet. Use the desktop application.';
+const WIN95_BROWSER_DESKTOP_NOT_BUILT =
+  'Starting the Windows 95 desktop in the browser is not part of this Kestrova build yet.';
 
 export interface Win95PanelEnv {
   browser: boolean;
@@ -121,7 +124,7 @@ export function win95PanelServices(env: Win95PanelEnv): Win95PanelServices {
       download: () => downloadDosboxX(false),
       openProgress: openWindows95SetupWindow,
       install: async (iso, dosbox, replace, w) => {
-        if (env.browser) throw new Error(WIN95_BROWSER_NOT_BUILT);
+        if (env.browser) throw new Error(WIN95_BROWSER_SETUP_NOT_BUILT);
         if (replace)
           return replaceDirectoryWithRollback(installDir, (fresh) => installInto(env, iso, dosbox, fresh, w));
         const release = await acquireLockFile(`${installDir}.lock`);
@@ -147,7 +150,7 @@ export function win95PanelServices(env: Win95PanelEnv): Win95PanelServices {
     },
     remove: () => (env.browser ? deleteBrowserWin95Installation() : removeWin95Installation(installDir)),
     runDesktop: async (dosbox, drives, dosboxConfig) => {
-      if (env.browser) throw new Error(WIN95_BROWSER_NOT_BUILT);
+      if (env.browser) throw new Error(WIN95_BROWSER_DESKTOP_NOT_BUILT);
       const emulator = env.absolute(dosbox);
       const overrides = await dosboxOverridesFor(
         undefined,
