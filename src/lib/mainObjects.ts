@@ -20,6 +20,7 @@ const mainObjectFactories: Record<string, () => Promise<Factory>> = {
   lanNickListener: async () => (await import('./lanNickListener')).createLanNickListener,
   lanServer: async () => (await import('../LanMode/lanServerHost')).createLanServerHost,
   customInstall: async () => (await import('./custom-game-download/session')).createInstallSession,
+  win95Setup: async () => (await import('./win95-install/mainSide')).createWin95SetupRun,
   dosboxTools: async () => (await import('./dosbox/dosboxToolsMainSide')).createDosboxTools,
   dosboxXInstall: async () => (await import('./dosbox/ks-install')).createDosboxXInstall,
   dosboxLinks: async () => (await import('./dosbox/control-link/hub')).createDosboxLinkHub,
