@@ -76,6 +76,10 @@ import { isWin } from './lib/platform';
 import type { CatalogueSettings } from './Settings/catalogueSettings';
 import { startStreamLiveAnnouncements } from './components/lobby/streamLive';
 import { streamingState } from './lib/streaming/streamingState';
+import { streaming } from './store/streaming';
+import { openStreamSwitch } from './components/hls/streamSwitchPopup';
+import { provideLaunchServices } from './LaunchGameCmds/launchServices';
+import { hlsStreamType } from './Settings/hlsSettingsFile';
 import { readHlsSettings } from './Settings/hlsSettingsFile';
 import { getIrcInstance } from './lib/irc/ircInstance';
 import { sendKSCmdTo } from './lib/frames';
@@ -104,6 +108,23 @@ startStreamLiveAnnouncements({
     return client && sendKSCmdTo(client as never, channel, { op: 'streamLive', data });
   },
 });
+
+// Every DOS or Windows 95 game the player starts is offered to the streaming switch.
+provideLaunchServices({
+  streaming: {
+    registerDosboxStream: (proc, info, capture) =>
+      streaming.registerDosboxStream(proc as never, info, capture),
+    noteUnstreamableDosbox: (proc, info) => streaming.noteUnstreamableDosbox(proc as never, info),
+    hlsType: hlsStreamType,
+  },
+});
+let streamingSwitchStarted = false;
+const showStreamSwitch = () =>
+  openStreamSwitch({
+    state: streamingState,
+    setStreamingEnabled: streaming.setStreamingEnabled,
+    retryStreaming: streaming.retryStreaming,
+  });
 
 function createLobby() {
   const start = settingsRecord();
@@ -387,6 +408,11 @@ function mountLobby(lobby: Lobby): () => void {
   const onRefreshed = () =>
     void offerDosboxAfterRefresh().catch((error) => console.warn('DOSBox-X-KS check failed', error));
   customEvents.on('refreshedIpDetails', onRefreshed);
+  customEvents.on('showHlsStreamDialog', showStreamSwitch);
+  if (!streamingSwitchStarted) {
+    streamingSwitchStarted = true;
+    void streaming.initStreamingSwitch();
+  }
   const unbindRoot = bindRootEvents(
     {
       events: customEvents,
@@ -459,6 +485,7 @@ function mountLobby(lobby: Lobby): () => void {
     lobby.delegation = undefined;
     stopPaste();
     customEvents.off('refreshedIpDetails', onRefreshed);
+    customEvents.off('showHlsStreamDialog', showStreamSwitch);
     unbindRoot();
     uninstallRoomUpdates();
     unbind();

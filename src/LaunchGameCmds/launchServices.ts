@@ -18,6 +18,9 @@ import { lanAdapterPath } from '../lib/generals-launch-files';
 import type { QuickExitReport } from './watchQuickExit';
 import type { LaunchGameRequest } from './launchTypes';
 import type { QuestionBox } from '../lib/bridge/shellTypes';
+import type { ChildProcess } from 'child_process';
+import type { CaptureChannel } from '../lib/dosbox/control-link';
+import { HLS_SETTINGS_DEFAULTS } from '../lib/hls/hls-settings';
 
 export interface FileRefLookup {
   foundFilePath: string | null;
@@ -83,6 +86,21 @@ export interface LaunchStreaming {
     programNames: string[];
     proc: unknown;
   }): void;
+  /** The copy of a DOS or Windows 95 game the player plays, whose DOSBox-X-KS streams by itself. */
+  registerDosboxStream(proc: ChildProcess, info: StreamGameInfo, capture: CaptureChannel): void;
+  /** The same for a DOSBox-X-KS that cannot stream. */
+  noteUnstreamableDosbox(proc: ChildProcess, info: StreamGameInfo): void;
+  /** The stream type of the streaming settings (the emulator's default for a capture started by hand). */
+  hlsType(): Promise<string>;
+}
+
+export interface StreamGameInfo {
+  gameId: string;
+  execId: string;
+  gameName: string;
+  execName: string;
+  launchTimestamp?: number;
+  isLaunchHost?: boolean;
 }
 
 export interface LaunchAddons {
@@ -188,7 +206,12 @@ function defaults(): LaunchServices {
       ipxLauncherPaths,
       lanAdapterPath: () => lanAdapterPath(wineServices().resourcesDir()),
     },
-    streaming: { registerStreamableGame: () => undefined },
+    streaming: {
+      registerStreamableGame: () => undefined,
+      registerDosboxStream: () => undefined,
+      noteUnstreamableDosbox: () => undefined,
+      hlsType: async () => HLS_SETTINGS_DEFAULTS.type,
+    },
     addons: { applyCatalogueParamJs: async (exec) => ({ exec, warnings: [] }) },
     ui: {
       progress: () => ({ set: () => undefined, close: () => undefined }),

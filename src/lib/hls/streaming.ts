@@ -1,0 +1,270 @@
+// The player's streaming switch: while it is on, the newest running game the player started is streamed
+// until it closes (then the one before it), a failed stream is reported with what fixes it, and the
+// state the screens, the room and the service read is kept in `streamingState`.
+import type { CaptureChannel } from '../dosbox/control-link';
+import type { StreamingInfo, StreamingState } from '../streaming/streamingState';
+import { captureRuns, GAME_CLOSED, startDosboxStream, type DosboxStreamDeps } from './dosbox-stream';
+import type { HlsSettings } from './hls-settings';
+import { StreamSetupError, type StreamTarget } from './stream-target';
+
+export const NEXT_GAME = 'Your next game will be streamed.';
+export const GAME_CLOSED_ENDED = 'The game closed, so the stream ended.';
+export const STREAMING_OFF = 'You turned streaming off.';
+
+export interface StreamProcess {
+  exitCode?: number | null;
+  signalCode?: string | null;
+  once(event: 'exit', listener: () => void): unknown;
+}
+
+export interface StreamCandidate {
+  name: string;
+  info: StreamingInfo;
+  proc: StreamProcess;
+  running: boolean;
+  kind: 'dosbox';
+  control: CaptureChannel;
+  failed?: boolean;
+}
+
+interface StreamHandle {
+  item: StreamCandidate;
+  stop(): Promise<void>;
+  privacy?(on: boolean): Promise<void>;
+  gameEnded?(): Promise<void>;
+  status(): Promise<string>;
+}
+
+export interface StreamingDeps {
+  state: StreamingState;
+  readSettings(): Promise<HlsSettings>;
+  /** Keeps the switch in the settings file, the other settings unchanged. */
+  writeEnabled(on: boolean): Promise<void>;
+  resolveStreamTarget(settings: HlsSettings): Promise<StreamTarget>;
+  pointAccountLink(target: StreamTarget, liveName: string, running: () => boolean): Promise<void>;
+  dosbox: DosboxStreamDeps;
+  now?(): number;
+  random?(bytes: number): Uint8Array;
+  after?(ms: number, run: () => void): void;
+}
+
+/** The time in base 36, then six random base-36 digits. */
+export function newStreamId(now: number, random: (n: number) => Uint8Array): string {
+  return now.toString(36) + [...random(6)].map((b) => (b % 36).toString(36)).join('');
+}
+
+/** The files of one stream: on the service, a playlist of the stream's own id in the service folder. */
+export function ownFiles(target: StreamTarget, id: () => string) {
+  if (!target.folder) return { target, streamId: '', live: '' };
+  const streamId = id();
+  const live = `${streamId}.m3u8`;
+  return { target: { ...target, output: `${target.folder}${live}` }, streamId, live };
+}
+
+const exited = (proc: StreamProcess) =>
+  (typeof proc.exitCode === 'number' && proc.exitCode !== null) || !!proc.signalCode;
+
+export function createStreamingSwitch(deps: StreamingDeps) {
+  const s = deps.state;
+  const now = deps.now ?? Date.now;
+  const after = deps.after ?? ((ms, run) => void setTimeout(run, ms));
+  const random = deps.random ?? ((n) => crypto.getRandomValues(new Uint8Array(n)));
+  const candidates: StreamCandidate[] = [];
+  let handle: StreamHandle | undefined;
+  let starting = false;
+  let unstreamable: string | undefined;
+
+  function rest(phase: 'waiting' | 'off', message?: string) {
+    Object.assign(s, {
+      phase,
+      game: '',
+      info: undefined,
+      startedAt: 0,
+      streamId: '',
+      fix: '',
+      message: message ?? (s.enabled ? NEXT_GAME : ''),
+    });
+  }
+
+  function fail(message: string, fix = '') {
+    Object.assign(s, { phase: 'error', message, fix, info: undefined, startedAt: 0, streamId: '' });
+  }
+
+  const closedText = (m: string) => (m === GAME_CLOSED ? GAME_CLOSED_ENDED : m);
+
+  async function pickNextStream(): Promise<void> {
+    if (!s.enabled || handle || starting) return;
+    const item = [...candidates].reverse().find((c) => c.running && !c.failed);
+    if (!item) {
+      if (s.phase !== 'error' && s.phase !== 'waiting') rest('waiting');
+      return;
+    }
+    starting = true;
+    unstreamable = undefined;
+    Object.assign(s, { phase: 'starting', game: item.name, message: '', fix: '' });
+    const startedAt = now();
+    const stale = () => !s.enabled || !item.running;
+    // The game closed during the start: the state says so and an older game may stream.
+    const closed = () => {
+      if (s.enabled) rest('waiting', GAME_CLOSED_ENDED);
+      return true;
+    };
+    let next = false;
+    try {
+      const settings = await deps.readSettings();
+      const files = ownFiles(await deps.resolveStreamTarget(settings), () => newStreamId(now(), random));
+      s.watchUrl = files.target.watchUrl;
+      s.where = files.target.where;
+      if (stale()) {
+        next = !s.enabled || closed();
+        return;
+      }
+      const made = await startDosboxStream(
+        { channel: item.control, running: () => item.running },
+        settings,
+        files.target,
+        deps.dosbox,
+      );
+      const h: StreamHandle = { item, ...made };
+      if (!s.enabled) {
+        void h.stop().catch(() => undefined);
+        rest('off');
+        return;
+      }
+      if (!item.running) {
+        void h.stop().catch(() => undefined);
+        next = closed();
+        return;
+      }
+      handle = h;
+      Object.assign(s, {
+        phase: 'live',
+        message: '',
+        fix: '',
+        info: { ...item.info },
+        startedAt: now(),
+        type: settings.type,
+        streamId: files.streamId,
+      });
+      if (files.live)
+        void deps.pointAccountLink(files.target, files.live, () => handle === h).catch(() => undefined);
+      void watchStream(h, startedAt);
+    } catch (error) {
+      const message = (error as Error).message;
+      if (!s.enabled) rest('off');
+      else if (!item.running) {
+        rest('waiting', closedText(message));
+        next = true;
+      } else {
+        item.failed = true;
+        fail(message, error instanceof StreamSetupError ? error.fix : '');
+      }
+    } finally {
+      starting = false;
+      if (next) void pickNextStream();
+    }
+  }
+
+  function wait(ms: number) {
+    return new Promise<void>((r) => after(ms, r));
+  }
+
+  async function watchStream(h: StreamHandle, startedAt: number) {
+    // Bounded by the handle: the loop ends once another stream (or none) runs.
+    while (handle === h) {
+      await wait(4000);
+      if (handle !== h) return;
+      let reason: string | undefined;
+      try {
+        const status = await h.status();
+        if (!captureRuns(status)) reason = status || 'The stream ended.';
+      } catch {
+        if (!h.item.running) reason = GAME_CLOSED;
+      }
+      if (handle !== h || reason === undefined) continue;
+      handle = undefined;
+      const early = now() - startedAt < 15_000;
+      if (early) h.item.failed = true;
+      if (h.item.running) {
+        if (early) fail(reason);
+        else after(2000, () => void pickNextStream());
+      } else rest('waiting', closedText(reason));
+      return;
+    }
+  }
+
+  function add(item: StreamCandidate) {
+    candidates.push(item);
+    const gone = () => {
+      if (!item.running) return;
+      item.running = false;
+      candidates.splice(candidates.indexOf(item), 1);
+      if (handle?.item === item) {
+        const h = handle;
+        handle = undefined;
+        rest('waiting', GAME_CLOSED_ENDED);
+        void h.gameEnded?.().catch(() => undefined);
+      }
+      void pickNextStream();
+    };
+    if (exited(item.proc)) gone();
+    else item.proc.once('exit', gone);
+    void pickNextStream();
+  }
+
+  const nameOf = (info: StreamingInfo) => `${info.gameName ?? ''}: ${info.execName ?? ''}`;
+
+  return {
+    pickNextStream,
+    candidates: () => candidates.map((c) => ({ name: c.name, running: c.running, failed: !!c.failed })),
+
+    async initStreamingSwitch() {
+      const settings = await deps.readSettings().catch(() => undefined);
+      s.enabled = !!settings?.enabled;
+      rest(s.enabled ? 'waiting' : 'off');
+    },
+
+    async setStreamingEnabled(on: boolean) {
+      await deps.writeEnabled(on);
+      s.enabled = on;
+      if (on) {
+        candidates.forEach((c) => (c.failed = false));
+        rest('waiting');
+        void pickNextStream();
+        return;
+      }
+      const h = handle;
+      handle = undefined;
+      rest('off');
+      await h?.stop().catch(() => undefined);
+    },
+
+    retryStreaming() {
+      if (!s.enabled || handle || starting) return;
+      candidates.forEach((c) => (c.failed = false));
+      void pickNextStream();
+    },
+
+    async applyStreamPrivacy(settings: Pick<HlsSettings, 'hideDosCommands'>) {
+      await handle?.privacy?.(settings.hideDosCommands).catch(() => undefined);
+    },
+
+    registerDosboxStream(proc: StreamProcess, info: StreamingInfo, control: CaptureChannel) {
+      add({ name: nameOf(info), info, proc, running: true, kind: 'dosbox', control });
+    },
+
+    noteUnstreamableDosbox(proc: StreamProcess, info: StreamingInfo) {
+      if (!s.enabled || handle || starting || exited(proc)) return;
+      const message = `${info.gameName ?? ''}: ${info.execName ?? ''} is not streamed: it needs a newer DOSBox-X-KS.`;
+      unstreamable = message;
+      fail(message, 'dosbox');
+      proc.once('exit', () => {
+        if (s.message !== message || unstreamable !== message) return;
+        unstreamable = undefined;
+        rest(s.enabled ? 'waiting' : 'off');
+      });
+    },
+  };
+}
+
+export type StreamingSwitch = ReturnType<typeof createStreamingSwitch>;

@@ -1,0 +1,45 @@
+// The application's streaming switch: the settings file, the stream targets, the FFmpeg that DOSBox-X-KS
+// encodes with, and the end of a killed game's playlist, around the one `streamingState`.
+import { pathOfUserDir } from '../Settings/paths';
+import { readHlsSettings, writeHlsSettings } from '../Settings/hlsSettingsFile';
+import { warmUpProgram } from '../lib/hls/dosbox-stream';
+import { ffmpegForStreams } from '../lib/hls/ffmpeg';
+import { endUnfinishedPlaylist } from '../lib/hls/hls-segmenter';
+import { createStreamingSwitch } from '../lib/hls/streaming';
+import { isBrowserBuild } from '../lib/moduleLoader';
+import { NodeLibs } from '../lib/NodeLibs';
+import { streamingState } from '../lib/streaming/streamingState';
+import { openDestination, pointAccountLinkAt, resolveStreamTarget } from './streamTargets';
+
+const fileReader = {
+  open: async (file: string) => {
+    const handle = await NodeLibs.fs.open(file, 'r');
+    const buffer = Buffer.alloc(4_194_304);
+    return {
+      read: async (size: number) =>
+        (await handle.read(buffer, 0, Math.min(size, buffer.length), null)).bytesRead,
+      close: () => handle.close(),
+    };
+  },
+};
+
+export const streaming = createStreamingSwitch({
+  state: streamingState,
+  readSettings: readHlsSettings,
+  writeEnabled: async (on) => void (await writeHlsSettings({ ...(await readHlsSettings()), enabled: on })),
+  resolveStreamTarget,
+  pointAccountLink: pointAccountLinkAt,
+  dosbox: {
+    ffmpeg: async () => (isBrowserBuild() ? undefined : ffmpegForStreams(pathOfUserDir)),
+    warmUp: (file) => warmUpProgram(file, fileReader),
+    endPlaylist: async (target) => {
+      const { destination, playlist } = openDestination(target);
+      const outcome = await endUnfinishedPlaylist(destination, playlist).catch((error: Error) => {
+        console.warn('[streaming] could not end the playlist of a DOSBox-X-KS stream:', error.message);
+        return undefined;
+      });
+      if (outcome === 'ended')
+        console.info('[streaming] ended the playlist of a DOSBox-X-KS stream whose game was ended');
+    },
+  },
+});
