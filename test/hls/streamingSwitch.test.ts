@@ -1,0 +1,236 @@
+// The streaming switch over stand-in emulator copies (processes that exit when told, capture channels
+// that answer as DOSBox-X-KS does) and a clock of its own: which game streams, what a close or an end of
+// the stream leaves, when it starts again, and where the stream goes while signed out.
+import { EventEmitter } from 'node:events';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { CaptureChannel } from '../../src/lib/dosbox/control-link';
+import { HLS_SETTINGS_DEFAULTS, type HlsSettings } from '../../src/lib/hls/hls-settings';
+import {
+  createStreamingSwitch,
+  GAME_CLOSED_ENDED,
+  NEXT_GAME,
+  newStreamId,
+} from '../../src/lib/hls/streaming';
+import { createStreamTargets, type StreamTarget } from '../../src/lib/hls/stream-target';
+import { initialStreamingState, type StreamingState } from '../../src/lib/streaming/streamingState';
+
+class FakeProc extends EventEmitter {
+  exitCode: number | null = null;
+  close() {
+    this.exitCode = 0;
+    this.emit('exit');
+  }
+}
+
+/** A copy's capture: records its starts, runs until `end` names why it stopped. */
+function fakeCopy(name: string) {
+  const copy = {
+    name,
+    proc: new FakeProc(),
+    starts: [] as string[],
+    ended: '' as string,
+    refuse: '',
+    hold: undefined as undefined | Promise<void>,
+    channel: undefined as unknown as CaptureChannel,
+  };
+  copy.channel = {
+    async request(lines, command) {
+      if (command === 'start') {
+        await copy.hold;
+        if (copy.refuse) return { ok: false, text: copy.refuse };
+        copy.starts.push(lines[0]);
+        copy.ended = '';
+        return { ok: true, text: '' };
+      }
+      if (command === 'stop') copy.ended = 'Stopped.';
+      return { ok: true, text: copy.ended || 'Recording now' };
+    },
+    notice: async () => undefined,
+  };
+  return copy;
+}
+
+function rig(change: Partial<HlsSettings> = {}, resolve?: (s: HlsSettings) => Promise<StreamTarget>) {
+  let clock = 1_767_225_600_000;
+  let timers: { at: number; run: () => void }[] = [];
+  const state: StreamingState = initialStreamingState();
+  let settings: HlsSettings = {
+    ...HLS_SETTINGS_DEFAULTS,
+    destination: 'custom',
+    output: '/srv/hls/game.m3u8',
+    ...change,
+  };
+  const targets = createStreamTargets({
+    offline: () => false,
+    account: () => undefined,
+    streamUpload: async () => {
+      throw new Error('not signed in');
+    },
+    paths: path,
+  });
+  const linked: string[] = [];
+  const sw = createStreamingSwitch({
+    state,
+    readSettings: async () => settings,
+    writeEnabled: async (on) => void (settings = { ...settings, enabled: on }),
+    resolveStreamTarget: resolve ?? targets.resolveStreamTarget,
+    pointAccountLink: async (_t, live) => void linked.push(live),
+    dosbox: {
+      ffmpeg: async () => '/usr/bin/ffmpeg',
+      warmUp: async () => undefined,
+      endPlaylist: async () => undefined,
+    },
+    now: () => clock,
+    random: (n) => new Uint8Array(n).fill(71),
+    after: (ms, run) => void timers.push({ at: clock + ms, run }),
+  });
+  const settle = () => new Promise((r) => setTimeout(r, 0)).then(() => new Promise((r) => setTimeout(r, 0)));
+  /** Moves the clock on, running what falls due in order. */
+  async function advance(ms: number) {
+    const end = clock + ms;
+    for (let i = 0; i < 10_000; i++) {
+      await settle();
+      const due = timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
+      if (!due) break;
+      timers = timers.filter((t) => t !== due);
+      clock = due.at;
+      due.run();
+    }
+    clock = end;
+    await settle();
+  }
+  const play = (name: string) => {
+    const copy = fakeCopy(name);
+    sw.registerDosboxStream(copy.proc, { gameName: name, execName: 'DOS' }, copy.channel);
+    return copy;
+  };
+  return { sw, state, advance, play, linked };
+}
+
+const view = (s: StreamingState) => ({ phase: s.phase, game: s.game, message: s.message, fix: s.fix });
+
+describe('the streaming switch', () => {
+  it('streams the newer of two games, then the older when the newer closes', async () => {
+    const r = rig();
+    const older = r.play('Older');
+    const newer = r.play('Newer');
+    await r.sw.setStreamingEnabled(true);
+    await r.advance(0);
+    expect(view(r.state)).toEqual({ phase: 'live', game: 'Newer: DOS', message: '', fix: '' });
+    expect(newer.starts).toEqual(['capture-option output /srv/hls/game.m3u8']);
+    expect(r.state.where).toBe('/srv/hls/game.m3u8');
+    newer.proc.close();
+    await r.advance(0);
+    expect(view(r.state)).toMatchObject({ phase: 'live', game: 'Older: DOS' });
+    expect(older.starts).toHaveLength(1);
+  });
+
+  it.each([
+    ['a close within seconds leaves waiting', 3_000, 'close', 'waiting', GAME_CLOSED_ENDED, 1],
+    ['an end 10 s in is a failure, not tried again', 10_000, 'end', 'error', 'Encoder gave up.', 1],
+    ['an end after 30 s starts the stream again 2 s later', 30_000, 'end', 'live', '', 2],
+  ])('%s', async (_, at, how, phase, message, starts) => {
+    const r = rig();
+    await r.sw.setStreamingEnabled(true);
+    const game = r.play('Game');
+    await r.advance(0);
+    expect(r.state.phase).toBe('live');
+    await r.advance(at - 4000);
+    if (how === 'close') game.proc.close();
+    else game.ended = 'Encoder gave up.';
+    await r.advance(4000);
+    await r.advance(2000);
+    await r.advance(60_000);
+    expect(view(r.state)).toMatchObject({ phase, message });
+    expect(game.starts).toHaveLength(starts);
+  });
+
+  it('tries a failed game again only after the switch went off and on', async () => {
+    const r = rig();
+    await r.sw.setStreamingEnabled(true);
+    const game = r.play('Game');
+    game.refuse = 'no picture';
+    await r.advance(0);
+    expect(view(r.state)).toMatchObject({
+      phase: 'error',
+      message: 'DOSBox-X-KS could not start the stream: no picture',
+    });
+    game.refuse = '';
+    await r.advance(60_000);
+    expect(r.state.phase).toBe('error');
+    await r.sw.setStreamingEnabled(false);
+    expect(view(r.state)).toEqual({ phase: 'off', game: '', message: '', fix: '' });
+    await r.sw.setStreamingEnabled(true);
+    await r.advance(0);
+    expect(r.state.phase).toBe('live');
+  });
+
+  it('turned off during a start: off, no problem, the started capture stopped', async () => {
+    const r = rig();
+    await r.sw.setStreamingEnabled(true);
+    let go!: () => void;
+    const game = fakeCopy('Game');
+    game.hold = new Promise((res) => (go = res));
+    r.sw.registerDosboxStream(game.proc, { gameName: 'Game', execName: 'DOS' }, game.channel);
+    await r.advance(0);
+    expect(r.state.phase).toBe('starting');
+    await r.sw.setStreamingEnabled(false);
+    go();
+    await r.advance(0);
+    expect(view(r.state)).toEqual({ phase: 'off', game: '', message: '', fix: '' });
+    expect(game.ended).toBe('Stopped.');
+  });
+
+  it.each([
+    ['signed out with a folder filled in: the folder', '/srv/own/s.m3u8', 'live', ''],
+    ['signed out without one: sign in', '', 'error', 'signin'],
+  ])('%s', async (_, output, phase, fix) => {
+    const r = rig({ destination: 'kestrova', output });
+    await r.sw.setStreamingEnabled(true);
+    r.play('Game');
+    await r.advance(0);
+    expect(view(r.state)).toMatchObject({ phase, fix });
+    if (output) expect(r.state.where).toBe(output);
+  });
+
+  it('on the service, writes the stream’s own playlist and points the account link at it', async () => {
+    const folder = 'https://store.test/u/me/';
+    const r = rig({ destination: 'kestrova' }, async () => ({
+      output: `${folder}x.m3u8`,
+      headers: 'Authorization: Bearer t',
+      watchUrl: 'https://watch.test/me',
+      where: "Kestrova's server",
+      folder,
+    }));
+    await r.sw.setStreamingEnabled(true);
+    const game = r.play('Game');
+    await r.advance(0);
+    const id = newStreamId(1_767_225_600_000, (n) => new Uint8Array(n).fill(71));
+    expect(r.state).toMatchObject({ phase: 'live', streamId: id, watchUrl: 'https://watch.test/me' });
+    expect(game.starts).toEqual([`capture-option output ${folder}${id}.m3u8`]);
+    expect(r.linked).toEqual([`${id}.m3u8`]);
+  });
+
+  it('tells a DOSBox-X-KS that cannot stream while its game runs', async () => {
+    const r = rig();
+    await r.sw.setStreamingEnabled(true);
+    const proc = new FakeProc();
+    r.sw.noteUnstreamableDosbox(proc, { gameName: 'Doom', execName: 'DOS' });
+    expect(view(r.state)).toEqual({
+      phase: 'error',
+      game: '',
+      message: 'Doom: DOS is not streamed: it needs a newer DOSBox-X-KS.',
+      fix: 'dosbox',
+    });
+    proc.close();
+    expect(view(r.state)).toEqual({ phase: 'waiting', game: '', message: NEXT_GAME, fix: '' });
+  });
+
+  it('makes stream ids of the time and six random digits', () => {
+    const id = newStreamId(Date.UTC(2026, 11, 31), (n) => Uint8Array.from({ length: n }, (_, i) => 30 + i));
+    expect(id).toMatch(/^[0-9a-z]{14}$/);
+    expect(id.slice(0, 8)).toBe(Date.UTC(2026, 11, 31).toString(36));
+    expect(id.slice(8)).toBe('uvwxyz');
+  });
+});
