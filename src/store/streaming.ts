@@ -14,7 +14,7 @@ import { openDestination, pointAccountLinkAt, resolveStreamTarget } from './stre
 const fileReader = {
   open: async (file: string) => {
     const handle = await NodeLibs.fs.open(file, 'r');
-    const buffer = Buffer.alloc(4_194_304);
+    const buffer = new Uint8Array(4_194_304);
     return {
       read: async (size: number) =>
         (await handle.read(buffer, 0, Math.min(size, buffer.length), null)).bytesRead,
@@ -40,6 +40,10 @@ export const streaming = createStreamingSwitch({
       });
       if (outcome === 'ended')
         console.info('[streaming] ended the playlist of a DOSBox-X-KS stream whose game was ended');
+      else if (outcome && outcome !== 'had-end')
+        console.warn(
+          `[streaming] the playlist of a DOSBox-X-KS stream whose game was ended was left: ${outcome}`,
+        );
     },
   },
 });

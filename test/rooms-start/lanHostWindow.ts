@@ -16,16 +16,17 @@ import type { StoreActions } from '../../src/store/storeActions';
 export async function startLanHostWindow(
   serverPort: number,
   settings: Record<string, unknown>,
-  start: Pick<LobbyUser, 'appPath' | 'env'> = {},
+  start: Pick<LobbyUser, 'appPath' | 'env'> & { files?: Record<string, string> } = {},
 ): Promise<LobbyShell> {
+  const { files, ...options } = start;
   const shell = await startLobbyShell({
-    ...start,
+    ...options,
     settings: { IrcNick: 'Hostie', autoJoinChannel: '#lan', ...settings },
     serverJson: {
       offline: true,
       irc: { address: '127.0.0.1', port: serverPort, secure: false, sasl: false },
     },
-    files: { 'extensions/fixture/js/index.js': recordingScript('fixture') },
+    files: { ...files, 'extensions/fixture/js/index.js': recordingScript('fixture') },
   });
   await answerQuestion(shell.app, 'Yes');
   await waitForText(shell.page, '.chat-tab-current', 'lan', 30_000);

@@ -22,9 +22,11 @@ export async function findFfmpeg(
   accept: (path: string) => Promise<boolean> = async () => true,
 ): Promise<string | undefined> {
   if (preferred && (await usable(preferred))) return preferred;
-  const win = process.platform === 'win32';
-  const dirs = (process.env.PATH ?? '').split(NodeLibs.path.delimiter).filter(Boolean);
-  if (process.platform === 'darwin') dirs.push('/opt/homebrew/bin', '/usr/local/bin');
+  const platform = NodeLibs.os.platform();
+  const win = platform === 'win32';
+  const vars = NodeLibs.ps.env as Record<string, string | undefined>;
+  const dirs = (vars.PATH ?? vars.Path ?? '').split(NodeLibs.path.delimiter).filter(Boolean);
+  if (platform === 'darwin') dirs.push('/opt/homebrew/bin', '/usr/local/bin');
   for (const dir of dirs.slice(0, 256)) {
     const file = NodeLibs.path.join(dir, win ? 'ffmpeg.exe' : 'ffmpeg');
     if ((await usable(file)) && (await accept(file))) return file;
@@ -63,7 +65,7 @@ export async function encodesStreams(file: string): Promise<boolean> {
 async function ownFfmpeg(userDir: string): Promise<string | undefined> {
   const root = NodeLibs.path.join(userDir, 'ffmpeg');
   const names = await NodeLibs.fs.readdir(root).catch(() => [] as string[]);
-  const exe = process.platform === 'win32' ? 'ffmpeg.exe' : 'ffmpeg';
+  const exe = NodeLibs.os.platform() === 'win32' ? 'ffmpeg.exe' : 'ffmpeg';
   for (const name of names.sort().reverse().slice(0, 64)) {
     const file = NodeLibs.path.join(root, name, 'bin', exe);
     if (await usable(file)) return file;
