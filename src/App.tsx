@@ -77,6 +77,7 @@ import type { CatalogueSettings } from './Settings/catalogueSettings';
 import { startStreamLiveAnnouncements } from './components/lobby/streamLive';
 import { streamingState } from './lib/streaming/streamingState';
 import { streaming } from './store/streaming';
+import { startLiveStreams } from './store/liveStreams';
 import { openStreamSwitch } from './components/hls/streamSwitchPopup';
 import { provideLaunchServices } from './LaunchGameCmds/launchServices';
 import { hlsStreamType } from './Settings/hlsSettingsFile';
@@ -412,6 +413,7 @@ function mountLobby(lobby: Lobby): () => void {
   if (!streamingSwitchStarted) {
     streamingSwitchStarted = true;
     void streaming.initStreamingSwitch();
+    startLiveStreams();
   }
   const unbindRoot = bindRootEvents(
     {
