@@ -46,9 +46,15 @@ it.each([
   expect(await ffmpegForStreams(path.join(dir, 'no-user'))).toBe('/usr/bin/ffmpeg');
 });
 
-it('prefers its own download under user/ffmpeg', async () => {
+it('prefers its own download of the highest version under user/ffmpeg', async () => {
   const user = path.join(dir, 'user');
-  const bin = path.join(user, 'ffmpeg', 'ffmpeg-7.1', 'bin');
+  const bin = path.join(user, 'ffmpeg', 'ffmpeg-n7.1-latest-linux64-gpl-7.1', 'bin');
+  fs.mkdirSync(path.join(user, 'ffmpeg', 'ffmpeg-n7.0-latest-linux64-gpl-7.0', 'bin'), { recursive: true });
+  fs.copyFileSync(
+    '/usr/bin/ffmpeg',
+    path.join(user, 'ffmpeg', 'ffmpeg-n7.0-latest-linux64-gpl-7.0', 'bin', 'ffmpeg'),
+  );
+  fs.mkdirSync(path.join(user, 'ffmpeg', 'not-a-build', 'bin'), { recursive: true });
   fs.mkdirSync(bin, { recursive: true });
   fs.copyFileSync('/usr/bin/ffmpeg', path.join(bin, 'ffmpeg'));
   fs.chmodSync(path.join(bin, 'ffmpeg'), 0o755);

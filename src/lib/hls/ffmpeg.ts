@@ -45,41 +45,57 @@ function output(file: string, args: string[]): Promise<string> {
   });
 }
 
-/** Whether the program encodes AV1 (SVT-AV1), H.265 (x265) and AAC. */
+/** Whether a build's version text names both stream encoders, each as a whole word. */
+export const namesStreamEncoders = (version: string) =>
+  /(^|\s)--enable-libsvtav1(\s|$)/.test(version) && /(^|\s)--enable-libx265(\s|$)/.test(version);
+
+/** Whether the program encodes AV1 (SVT-AV1) and H.265 (x265). */
 export async function encodesStreams(file: string): Promise<boolean> {
-  const [version, encoders] = await Promise.all([
-    output(file, ['-hide_banner', '-version']),
-    output(file, ['-hide_banner', '-encoders']),
-  ]);
-  const has = (name: string) => new RegExp(`^\\s*\\S+\\s+${name}\\s`, 'm').test(encoders);
-  return (
-    version.includes('--enable-libsvtav1') &&
-    version.includes('--enable-libx265') &&
-    has('libsvtav1') &&
-    has('libx265') &&
-    has('aac')
-  );
+  return namesStreamEncoders(await output(file, ['-hide_banner', '-version']));
 }
 
-/** The newest FFmpeg the system downloaded itself (user/ffmpeg/<folder>/bin). */
+const OWN_BUILD =
+  /^ffmpeg-(?:n(\d+(?:\.\d+)*)|master)-latest-(?:win64|winarm64|linux64|linuxarm64)-gpl(?:-\d+(?:\.\d+)*)?$/;
+
+/** Dotted versions compared part by part, a missing part counting as 0. */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map(Number);
+  const pb = b.split('.').map(Number);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
+    if (d) return d;
+  }
+  return 0;
+}
+
+/** The highest-versioned FFmpeg the system downloaded itself (user/ffmpeg/<folder>/bin). */
 async function ownFfmpeg(userDir: string): Promise<string | undefined> {
   const root = NodeLibs.path.join(userDir, 'ffmpeg');
   const names = await NodeLibs.fs.readdir(root).catch(() => [] as string[]);
   const exe = NodeLibs.os.platform() === 'win32' ? 'ffmpeg.exe' : 'ffmpeg';
-  for (const name of names.sort().reverse().slice(0, 64)) {
+  let best: { file: string; version: string } | undefined;
+  for (const name of names.slice(0, 256)) {
+    const m = OWN_BUILD.exec(name);
+    if (!m) continue;
     const file = NodeLibs.path.join(root, name, 'bin', exe);
-    if (await usable(file)) return file;
+    const version = m[1] ?? '0';
+    if (best && compareVersions(version, best.version) <= 0) continue;
+    if (
+      await NodeLibs.fs.stat(file).then(
+        (st) => st.isFile(),
+        () => false,
+      )
+    )
+      best = { file, version };
   }
-  return undefined;
+  return best?.file;
 }
 
 let tested: Map<string, Promise<boolean>> = new Map();
 
 /** The FFmpeg streams use, or nothing; each program's encoder test runs once per run of the application. */
 export async function ffmpegForStreams(userDir: string): Promise<string | undefined> {
-  const own = await ownFfmpeg(userDir);
-  if (own) return own;
-  return findFfmpeg(undefined, (file) => {
+  return findFfmpeg(await ownFfmpeg(userDir), (file) => {
     let known = tested.get(file);
     if (!known) tested.set(file, (known = encodesStreams(file)));
     return known;
