@@ -101,6 +101,8 @@ describe('the live streams feed', () => {
     src.emit('update', stream('a', 4));
     src.emit('add', stream('b', 2, '#other'));
     src.emit('remove', {});
+    src.emit('add', { id: 'x', nick: { html: '<b>' }, startedAt: 9, watchUrl: 'https://w' });
+    src.emit('message', 'not json');
     expect(r.feed.liveStreams.streams.map((s) => [s.id, s.startedAt])).toEqual([
       ['a', 4],
       ['b', 2],

@@ -34,6 +34,22 @@ const CLOSED = 2;
 const newestFirst = (list: LiveStream[]) =>
   list.map((s, i) => [s, i] as const).sort((a, b) => b[0].startedAt - a[0].startedAt || a[1] - b[1]);
 
+/** An entry the views can show: its id, nick and watch address are texts, its start a number. */
+const isLiveStream = (s: unknown): s is LiveStream => {
+  const e = s as Partial<Record<keyof LiveStream, unknown>> | null;
+  return (
+    !!e &&
+    typeof e === 'object' &&
+    typeof e.id === 'string' &&
+    e.id !== '' &&
+    typeof e.nick === 'string' &&
+    typeof e.watchUrl === 'string' &&
+    typeof e.startedAt === 'number' &&
+    Number.isFinite(e.startedAt) &&
+    (e.channel === undefined || typeof e.channel === 'string')
+  );
+};
+
 function parse(data: unknown): Record<string, unknown> | undefined {
   try {
     const value = JSON.parse(String(data)) as unknown;
@@ -80,13 +96,13 @@ export function createLiveStreams(deps: LiveStreamsDeps) {
     }
     opened.addEventListener('snapshot', (e) => {
       const data = parse(e.data);
-      const list = Array.isArray(data?.streams) ? (data.streams as LiveStream[]) : [];
-      setList(list.filter((s) => s && typeof s === 'object'));
+      const list: unknown[] = Array.isArray(data?.streams) ? data.streams : [];
+      setList(list.filter(isLiveStream));
       runInAction(() => (liveStreams.connected = true));
     });
     const upsert = (e: { data?: unknown }) => {
-      const entry = parse(e.data) as LiveStream | undefined;
-      if (!entry || typeof entry.id !== 'string' || !entry.id) return;
+      const entry = parse(e.data);
+      if (!isLiveStream(entry)) return;
       merge([...liveStreams.streams.filter((s) => s.id !== entry.id), entry]);
     };
     opened.addEventListener('add', upsert);
