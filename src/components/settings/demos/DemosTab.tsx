@@ -29,7 +29,7 @@ import { mainStore } from '../../../store/mainStore';
 import { openDemoDetailsEditor } from '../../DemoDetailsEditor';
 import { chooseDemoExecutable } from './chooseExecutable';
 import { formatText, modsText, pagerText, playersText } from './rowText';
-import { UploaderFilter } from './UploaderFilter';
+import { UploaderFilter } from '../../addons/pickers/UploaderFilter';
 import { RequiresEditor } from './RequiresEditor';
 
 const PAGE = 50;

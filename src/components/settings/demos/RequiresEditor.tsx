@@ -2,7 +2,16 @@
 import { observable, runInAction } from 'mobx';
 import { DialogMgr } from '../../ui';
 import { demosApi, type DemoItem } from '../../../lib/demo-catalogue';
-import { AddonDependencyPicker, type RequiredEntry } from './AddonDependencyPicker';
+import type { AddonDependency } from '../../../lib/addons';
+import type { GameTable } from '../../../lib/addon-upload/form';
+import { Settings } from '../../../Settings/Settings';
+import { AddonDependencyPicker } from '../../addons/pickers/AddonDependencyPicker';
+
+type RequiredEntry = AddonDependency;
+
+/** The catalogue's games, for the picker's words about what an entry is for. */
+const catalogueGames = (): GameTable =>
+  (Settings as unknown as { gameDefs?: { games?: GameTable } }).gameDefs?.games ?? {};
 
 function RequiresEditorInline(props: {
   gameId: string;
@@ -14,6 +23,7 @@ function RequiresEditorInline(props: {
       value={props.value}
       onChange={props.onChange}
       targets={[{ gameId: props.gameId, execs: 'all' }]}
+      games={catalogueGames()}
       allowMap
     />
   );
@@ -37,6 +47,7 @@ function open(row: DemoItem, saved: () => void, failed: (title: string, e: unkno
           value={list.get()}
           onChange={(next) => runInAction(() => list.set(next))}
           targets={[{ gameId: row.gameId, execs: 'all' }]}
+          games={catalogueGames()}
           allowMap
         />
       </div>
