@@ -27,6 +27,8 @@ import { ownRoomFiles, roomFileArgs } from './roomFiles';
 import { defaultLaunchContext, type LaunchStoreContext } from './launchContext';
 import { consentToHostArgs, hostManualArgs } from './hostArgsConsent';
 import { writeRoomLog } from '../kscmdHandler/rooms/roomLog';
+import { startLaunchDemoWatch } from './launchDemoWatch';
+import { missingGuestSource, missingSourceMessage } from '../lib/win95/guestSources';
 
 const HOST_ARGS_DECLINED = "You did not launch the game: it would have run with the host's own arguments.";
 
@@ -154,8 +156,17 @@ export async function launchGame(
 
     const tool = runnable.runTool?.type;
     const emulator = tool === 'dosbox' || tool === 'win95';
-    if (tool === 'win95')
+    if (tool === 'win95') {
+      // What the guest's disk needs from the folder is checked first, so the player can mend it now.
+      const saved = (request.settings ?? svc.settings()).games?.[request.game]?.[request.exec]?.path;
+      const dir = await existingDir(saved);
+      const data = runnable.runTool?.type === 'win95' ? runnable.runTool.data : undefined;
+      const missing = dir
+        ? await missingGuestSource(dir, data?.systemFiles, findPathCaseInsensitive, NodeLibs.path.join)
+        : undefined;
+      if (missing) throw new LaunchRefusal(missingSourceMessage(missing));
       throw new LaunchRefusal('Games in the Windows 95 guest cannot be started from here yet.');
+    }
     const terms = emulator ? (roomTerms ?? dosboxTerms(request.args, exec, false, call)) : undefined;
 
     const settings = request.settings ?? svc.settings();
@@ -341,7 +352,9 @@ export async function launchGame(
         : launchNeedsDethraceTunnel(s)
           ? await startLaunchDethraceTunnel(store, s)
           : postalTunnel?.afterStart;
+    const afterDemos = await startLaunchDemoWatch(store, s, mode);
     const proc = terms ? await startDosbox(store, s, terms) : await startProgram(store, s);
+    if (proc) afterDemos?.(proc);
     if (proc) afterStart?.(proc);
     if (proc) afterTunnel?.(proc);
     if (proc && inRoom && call.channel) {

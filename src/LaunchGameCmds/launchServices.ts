@@ -21,6 +21,7 @@ import type { QuestionBox } from '../lib/bridge/shellTypes';
 import type { ChildProcess } from 'child_process';
 import type { CaptureChannel } from '../lib/dosbox/control-link';
 import { HLS_SETTINGS_DEFAULTS } from '../lib/hls/hls-settings';
+import type { DemoRoomContext, DemoWatch } from '../lib/demo-watch';
 
 export interface FileRefLookup {
   foundFilePath: string | null;
@@ -132,6 +133,18 @@ export interface LaunchEmulator {
   ): Promise<{ proc: unknown; calcArgs: unknown } | undefined>;
 }
 
+export interface LaunchDemos {
+  /** Starts the recording watch of a launch before its game is spawned; nothing where none is kept. */
+  watch(
+    gameId: string,
+    execId: string,
+    exec: ExecutableRecord,
+    dir: string | undefined,
+  ): DemoWatch | undefined;
+  /** The offer to upload the recordings a game left; awaited by nobody. */
+  offer(paths: string[], context: DemoRoomContext): Promise<void>;
+}
+
 export interface PopupRequest {
   title: string;
   body: string;
@@ -170,6 +183,7 @@ export interface LaunchServices {
   wine: LaunchWine;
   streaming: LaunchStreaming;
   addons: LaunchAddons;
+  demos: LaunchDemos;
   ui: LaunchUi;
   emulator: LaunchEmulator;
   extensions(): LaunchExtension[];
@@ -213,6 +227,7 @@ function defaults(): LaunchServices {
       hlsType: async () => HLS_SETTINGS_DEFAULTS.type,
     },
     addons: { applyCatalogueParamJs: async (exec) => ({ exec, warnings: [] }) },
+    demos: { watch: () => undefined, offer: async () => undefined },
     ui: {
       progress: () => ({ set: () => undefined, close: () => undefined }),
       popup: async (r) => void console.warn(`${r.title}: ${r.body}`),
