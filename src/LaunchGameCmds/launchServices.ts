@@ -23,6 +23,8 @@ import type { CaptureChannel } from '../lib/dosbox/control-link';
 import { HLS_SETTINGS_DEFAULTS } from '../lib/hls/hls-settings';
 import type { DemoRoomContext, DemoWatch } from '../lib/demo-watch';
 
+import type { Win95Component } from '../lib/win95/components';
+
 export interface FileRefLookup {
   foundFilePath: string | null;
   entry: string;
@@ -119,6 +121,12 @@ export interface LaunchAddons {
 export interface LaunchEmulator {
   /** The "DOSBox failed to launch" popup, with the download of DOSBox-X-KS where one exists. */
   offerSetup(): Promise<void>;
+  /** The launch found no Windows 95 installation: the popup that offers its set-up. */
+  offerWin95Setup(message: string): Promise<void>;
+  /** True when the player accepts the licences of the Windows components a game needs. */
+  confirmWin95Components(components: readonly Win95Component[]): Promise<boolean>;
+  /** True when a FarPlay host keeps what its room changed in the game's disk. */
+  keepWin95Changes(title: string): Promise<boolean>;
   checkFarPlay(exe: string, serves: boolean, win95: boolean, perPlayer: boolean): Promise<boolean>;
   checkRewindPlay(exe: string, cluster: boolean): Promise<boolean>;
   checkFilemount(exe: string, insideAppArchive: boolean): Promise<boolean>;
@@ -200,6 +208,7 @@ const refuse = (what: string) => async (): Promise<never> => {
 
 // The prompts live with the emulator's settings screens; taken when first needed.
 const prompts = () => import('../components/dosbox/capabilityPrompts');
+const win95Prompts = () => import('../components/win95/launchPrompts');
 
 function defaults(): LaunchServices {
   return {
@@ -238,6 +247,9 @@ function defaults(): LaunchServices {
     },
     emulator: {
       offerSetup: async () => (await prompts()).offerDosboxSetup(),
+      offerWin95Setup: async (message) => (await win95Prompts()).offerWin95Setup(message),
+      confirmWin95Components: async (list) => (await win95Prompts()).confirmWin95Components(list),
+      keepWin95Changes: async (title) => (await win95Prompts()).keepStreamedChanges(title),
       checkFarPlay: async (exe, serves, win95, perPlayer) =>
         (await prompts()).checkFarPlayDosbox(exe, serves, win95, perPlayer),
       checkRewindPlay: async (exe, cluster) => (await prompts()).checkRewindPlayDosbox(exe, cluster),

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
 import { startAppKeyring, type KeyringSession } from '../helpers/keyringSession';
@@ -36,6 +37,7 @@ const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'dem
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-shared-demos-'));
 const doomDir = chocolateDoomFolder(root);
 const TOKEN = 'solo-session-token';
+const ADMIN_TOKEN = 'warden-session-token';
 let irc: IrcServer;
 let service: StandInService;
 let demos: DemoService;
@@ -63,8 +65,8 @@ const toAddons = (req: http.IncomingMessage, url: URL, res: http.ServerResponse)
 
 const page = () => shell.page;
 const shot = (name: string) => screenshot(page(), name, outDir);
-const clickButton = (text: string, scope: string) =>
-  page().waitForFunction(
+const clickButton = (text: string, scope: string, on = page()) =>
+  on.waitForFunction(
     (t, s) => {
       const b = [...document.querySelectorAll<HTMLButtonElement>(`${s} button`)].find(
         (x) => x.textContent?.trim() === t && !x.disabled,
@@ -76,6 +78,29 @@ const clickButton = (text: string, scope: string) =>
     text,
     scope,
   );
+
+/** The state of a search result's button in the requirement picker, once the result is listed. */
+const pickerButton = (on: Page, title: string) =>
+  on.waitForFunction(
+    (t) => {
+      const li = [...document.querySelectorAll('#demo-requires .addon-dependency-results li')].find(
+        (l) => l.querySelector('b')?.textContent === t,
+      );
+      const b = li?.querySelector<HTMLButtonElement>('button');
+      return b ? { disabled: b.disabled, title: b.title, text: b.textContent } : false;
+    },
+    { timeout: 15_000 },
+    title,
+  );
+const pickEntry = (on: Page, title: string) =>
+  on.evaluate((t) => {
+    const li = [...document.querySelectorAll('#demo-requires .addon-dependency-results li')].find(
+      (l) => l.querySelector('b')?.textContent === t,
+    );
+    li?.querySelector<HTMLButtonElement>('button')?.click();
+  }, title);
+const rowActions = (on: Page, md5: string) =>
+  on.$$eval(`tr[data-md5="${md5}"] button`, (b) => b.map((x) => x.textContent));
 
 beforeAll(async () => {
   process.env.SDL_AUDIODRIVER = 'dummy';
@@ -99,7 +124,8 @@ beforeAll(async () => {
   service.auth.accounts.push({ email: 'solo@example.test', nick: 'Solo', admin: false, token: TOKEN });
   demos = createDemoService(
     () => service.base,
-    (t) => (t === TOKEN ? { nick: 'Solo' } : undefined),
+    // The caller of a token is the service's own account of it, administrators included.
+    (t) => service.auth.accounts.find((a) => a.token === t),
     (guid) => addons.rows.get(guid),
   );
   shell = await startLobbyShell({
@@ -207,11 +233,16 @@ it('records, offers, uploads, lists and plays back a demo from the real window',
   // Kept under its catalogue name, and played from the copy Doom does not take for a map lump.
   const kept = path.join(doomDir, 'ksdemos', 'match.lmp');
   const played = path.join(doomDir, 'ksdemos', 'KSDEMO.LMP');
-  await waitUntil(() => doomProcesses(doomDir).length === 1, 'the playback runs', 60_000);
+  // The recording's game may still be leaving the process list: wait for the playback's own.
+  await waitUntil(
+    () => doomProcesses(doomDir).some((p) => p.args.includes('-playdemo')),
+    'the playback runs',
+    60_000,
+  );
   expect(demos.downloads(row.md5)).toBe(1);
   expect(fs.readFileSync(kept).equals(recorded)).toBe(true);
   expect(fs.readFileSync(played).equals(recorded)).toBe(true);
-  const args = doomProcesses(doomDir)[0].args;
+  const args = doomProcesses(doomDir).find((p) => p.args.includes('-playdemo'))!.args;
   expect(args).toContain(`-playdemo ${played}`);
   expect(args).not.toContain('-record');
   await shot('6-playback-started');
@@ -320,26 +351,9 @@ it('the DMO tab pages, filters, orders the play chooser and lets the owner delet
   // Requires…: the picker takes one map and the mods, in load order; Save re-links the demo.
   await clickButton('Requires…', `tr[data-md5="${mine.md5}"]`);
   await waitForPopup(page(), 'Requirements of match.lmp');
-  const addButton = (title: string) =>
-    page().waitForFunction(
-      (t) => {
-        const li = [...document.querySelectorAll('#demo-requires .addon-dependency-results li')].find(
-          (l) => l.querySelector('b')?.textContent === t,
-        );
-        const b = li?.querySelector<HTMLButtonElement>('button');
-        return b ? { disabled: b.disabled, title: b.title, text: b.textContent } : false;
-      },
-      { timeout: 15_000 },
-      title,
-    );
+  const addButton = (title: string) => pickerButton(page(), title);
   await addButton('Crater Arena');
-  const pick = (title: string) =>
-    page().evaluate((t) => {
-      const li = [...document.querySelectorAll('#demo-requires .addon-dependency-results li')].find(
-        (l) => l.querySelector('b')?.textContent === t,
-      );
-      li?.querySelector<HTMLButtonElement>('button')?.click();
-    }, title);
+  const pick = (title: string) => pickEntry(page(), title);
   await pick('Crater Arena');
   await page().waitForFunction(
     () =>
@@ -450,3 +464,125 @@ it('a manual upload from the DMO tab takes the demo out of a ZIP and sends the f
       .equals(fs.readFileSync(path.join(pack, 'demos', 'DEMO2.LMP'))),
   ).toBe(true);
 }, 120_000);
+
+it("an administrator edits, re-links and deletes another player's demo; a plain player is not offered it", async () => {
+  const theirs = demos.add(freedoomDemos('freedoom2').get('DEMO1')!, {
+    gameId: 'doom2',
+    execId: 'chocolate-doom',
+    filename: 'THEIRS.LMP',
+    uploader: 'Other',
+  });
+  const packs = Array.from({ length: 10 }, (_, i) => `Pack ${i + 1}`);
+  for (const title of packs)
+    entries[title] = addons.add(
+      { title, type: 'mod', files: [`P${title.slice(5)}.WAD`], targets: [{ gameId: 'doom2', execs: 'all' }] },
+      zipFolder(root, title.replace(/\W/g, ''), { [`P${title.slice(5)}.WAD`]: 'PWAD' }),
+    ).guid;
+  // The administrator's flag is the service's word on the stored session, checked when the lobby connects.
+  service.auth.accounts.push({
+    email: 'warden@example.test',
+    nick: 'Warden',
+    admin: true,
+    token: ADMIN_TOKEN,
+  });
+  const warden = await startLobbyShell({
+    settings: {
+      IrcNick: 'Warden',
+      autoJoinChannel: '#lan',
+      account: { token: ADMIN_TOKEN, nick: 'Warden', email: 'warden@example.test' },
+      games: { doom2: { 'chocolate-doom': { path: doomDir } } },
+    },
+    serverJson: {
+      irc: { address: '127.0.0.1', port: irc.port, secure: false, sasl: false },
+      api: service.api,
+    },
+  });
+  try {
+    await waitForText(warden.page, '.chat-tab-current', 'lan', 60_000);
+    const windows = [
+      ['a plain player', shell.page, ['Play', 'Download']],
+      ['an administrator', warden.page, ['Play', 'Download', 'Edit…', 'Requires…', 'Delete']],
+    ] as const;
+    for (const [, on, expected] of windows) {
+      if (!(await isOpen(on))) await openByKeys(on);
+      await chooseTab(on, 'dmo');
+      await on.select('select[aria-label="Uploaded by"]', 'any');
+      await typeInto(on, 'input[aria-label="Map, mode, mods, flags…"]', 'THEIRS');
+      await on.waitForFunction(
+        (md5, n) => document.querySelectorAll(`tr[data-md5="${md5}"] button`).length === n,
+        { timeout: 20_000 },
+        theirs.md5,
+        expected.length,
+      );
+    }
+    for (const [who, on, expected] of windows)
+      expect({ who, actions: await rowActions(on, theirs.md5) }).toEqual({ who, actions: expected });
+    const w = warden.page;
+    await w.$eval('.settings-demos-list', (e) => e.scrollIntoView());
+    await screenshot(w, '11-admin-row', outDir);
+
+    // Edit…: the administrator's details reach the row.
+    await clickButton('Edit…', `tr[data-md5="${theirs.md5}"]`, w);
+    await waitForPopup(w, 'Details of THEIRS.LMP');
+    await typeInto(w, '#demo-details-map', 'Dead Simple');
+    await clickButton('Save', '#demo-details-editor', w);
+    await waitUntil(() => demos.rows.get(theirs.md5)?.map === 'Dead Simple', 'the edit is saved', 15_000);
+    await w.waitForFunction(
+      (md5) => document.querySelector(`tr[data-md5="${md5}"]`)?.textContent?.includes('Dead Simple'),
+      { timeout: 15_000 },
+      theirs.md5,
+    );
+
+    // Requires…: ten mods and the one map fill the picker; nothing more can be added.
+    await clickButton('Requires…', `tr[data-md5="${theirs.md5}"]`, w);
+    await waitForPopup(w, 'Requirements of THEIRS.LMP');
+    const listed = () => w.$$eval('#demo-requires .addon-dependency-list li', (l) => l.length);
+    const chosen = ['Music Pack', ...packs.slice(0, 9), 'Crater Arena'];
+    for (const [i, title] of chosen.entries()) {
+      expect({
+        entry: title,
+        ...((await (await pickerButton(w, title)).jsonValue()) as object),
+      }).toMatchObject({ entry: title, disabled: false });
+      await pickEntry(w, title);
+      await w.waitForFunction(
+        (n) => document.querySelectorAll('#demo-requires .addon-dependency-list li').length === n,
+        { timeout: 10_000 },
+        i + 1,
+      );
+    }
+    expect(await listed()).toBe(11);
+    for (const [entry, tip] of [
+      ['Pack 10', ''],
+      ['Canyon Run', 'Only one map'],
+    ])
+      expect({ entry, ...((await (await pickerButton(w, entry)).jsonValue()) as object) }).toEqual({
+        entry,
+        disabled: true,
+        title: tip,
+        text: 'Add',
+      });
+    await screenshot(w, '12-admin-requires-full', outDir);
+    await pressPopupButton(w, 'Save');
+    await waitUntil(
+      () => demos.rows.get(theirs.md5)?.requires?.length === 11,
+      'the requirements are saved',
+      15_000,
+    );
+    expect(demos.rows.get(theirs.md5)!.requires!.map((r) => r.guid)).toEqual(chosen.map((t) => entries[t]));
+
+    // Delete names the other uploader before it removes the row.
+    await clickButton('Delete', `tr[data-md5="${theirs.md5}"]`, w);
+    expect(await waitForPopup(w, 'Delete demo')).toBe(
+      'Remove "THEIRS.LMP", uploaded by Other, from the shared catalogue?',
+    );
+    await pressPopupButton(w, 'Delete');
+    await waitUntil(() => !demos.rows.has(theirs.md5), 'the demo is deleted', 15_000);
+    await w.waitForFunction(
+      (md5) => !document.querySelector(`tr[data-md5="${md5}"]`),
+      { timeout: 15_000 },
+      theirs.md5,
+    );
+  } finally {
+    await warden.cleanup();
+  }
+}, 180_000);

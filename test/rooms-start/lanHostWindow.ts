@@ -16,17 +16,16 @@ import type { StoreActions } from '../../src/store/storeActions';
 export async function startLanHostWindow(
   serverPort: number,
   settings: Record<string, unknown>,
-  start: Pick<LobbyUser, 'appPath' | 'env'> & { files?: Record<string, string> } = {},
+  start: Pick<LobbyUser, 'appPath' | 'env' | 'files'> = {},
 ): Promise<LobbyShell> {
-  const { files, ...options } = start;
   const shell = await startLobbyShell({
-    ...options,
+    ...start,
     settings: { IrcNick: 'Hostie', autoJoinChannel: '#lan', ...settings },
     serverJson: {
       offline: true,
       irc: { address: '127.0.0.1', port: serverPort, secure: false, sasl: false },
     },
-    files: { ...files, 'extensions/fixture/js/index.js': recordingScript('fixture') },
+    files: { ...start.files, 'extensions/fixture/js/index.js': recordingScript('fixture') },
   });
   await answerQuestion(shell.app, 'Yes');
   await waitForText(shell.page, '.chat-tab-current', 'lan', 30_000);
