@@ -76,7 +76,9 @@ import { isWin } from './lib/platform';
 import type { CatalogueSettings } from './Settings/catalogueSettings';
 import { startStreamLiveAnnouncements } from './components/lobby/streamLive';
 import { streamingState } from './lib/streaming/streamingState';
-import { streaming } from './store/streaming';
+import { provideFfmpegOffer, streamButtonBadge, streaming } from './store/streaming';
+import { offerFfmpeg } from './components/hls/ffmpegOffer';
+import { defaultFfmpegOfferEnv } from './components/hls/ffmpegEnv';
 import { startLiveStreams } from './store/liveStreams';
 import { openStreamSwitch } from './components/hls/streamSwitchPopup';
 import { provideLaunchServices } from './LaunchGameCmds/launchServices';
@@ -120,12 +122,17 @@ provideLaunchServices({
     hlsType: hlsStreamType,
   },
 });
+// A DOS game's stream without FFmpeg offers to download one; the streaming screen's fix always asks.
+provideFfmpegOffer(() => offerFfmpeg('stream', defaultFfmpegOfferEnv()));
 let streamingSwitchStarted = false;
 const showStreamSwitch = () =>
   openStreamSwitch({
     state: streamingState,
     setStreamingEnabled: streaming.setStreamingEnabled,
     retryStreaming: streaming.retryStreaming,
+    fixFfmpeg: async () => {
+      if (await offerFfmpeg('settings', defaultFfmpegOfferEnv())) streaming.retryStreaming();
+    },
   });
 
 function createLobby() {
@@ -569,6 +576,7 @@ const App = observer(function App() {
         wide={wide}
         desktop={pageBridge?.info.hasTray === true}
         onCommandClick={(id) => onCommand(lobby, id)}
+        streamBadge={streamButtonBadge}
       />
       <LobbyBody
         model={model}

@@ -5,7 +5,11 @@ import { readHlsSettings, writeHlsSettings } from '../Settings/hlsSettingsFile';
 import { warmUpProgram } from '../lib/hls/dosbox-stream';
 import { ffmpegForStreams } from '../lib/hls/ffmpeg';
 import { endUnfinishedPlaylist } from '../lib/hls/hls-segmenter';
-import { createStreamingSwitch } from '../lib/hls/streaming';
+import { observable, runInAction } from 'mobx';
+import { createStreamingSwitch, streamBadge } from '../lib/hls/streaming';
+import type { HlsSettings } from '../lib/hls/hls-settings';
+import { getIrcInstance } from '../lib/irc/ircInstance';
+import { mainStore } from './mainStore';
 import { isBrowserBuild } from '../lib/moduleLoader';
 import { NodeLibs } from '../lib/NodeLibs';
 import { streamingState } from '../lib/streaming/streamingState';
@@ -23,14 +27,45 @@ const fileReader = {
   },
 };
 
+// The destination the settings chose, as last read, for the Stream button's badge.
+const chosen = observable.box<Pick<HlsSettings, 'destination' | 'output'> | undefined>(undefined, {
+  deep: false,
+});
+const readSettings = async () => {
+  const settings = await readHlsSettings();
+  runInAction(() => chosen.set({ destination: settings.destination, output: settings.output }));
+  return settings;
+};
+
+/** The Stream button's badge (observed). */
+export const streamButtonBadge = () => {
+  const d = chosen.get();
+  return streamBadge(
+    streamingState,
+    d && {
+      ...d,
+      offline: !!getIrcInstance()?.config.offline || !!mainStore.build.lanOnlyMode,
+      signedIn: !!mainStore.account,
+    },
+  );
+};
+
+type FfmpegOffer = () => Promise<string | undefined>;
+let offerFfmpeg: FfmpegOffer = () => ffmpegForStreams(pathOfUserDir);
+
+/** How a DOS game's stream start gets its FFmpeg: the interface's offer to download one when none is found. */
+export function provideFfmpegOffer(offer: FfmpegOffer): void {
+  offerFfmpeg = offer;
+}
+
 export const streaming = createStreamingSwitch({
   state: streamingState,
-  readSettings: readHlsSettings,
-  writeEnabled: async (on) => void (await writeHlsSettings({ ...(await readHlsSettings()), enabled: on })),
+  readSettings,
+  writeEnabled: async (on) => void (await writeHlsSettings({ ...(await readSettings()), enabled: on })),
   resolveStreamTarget,
   pointAccountLink: pointAccountLinkAt,
   dosbox: {
-    ffmpeg: async () => (isBrowserBuild() ? undefined : ffmpegForStreams(pathOfUserDir)),
+    ffmpeg: async () => (isBrowserBuild() ? undefined : offerFfmpeg()),
     warmUp: (file) => warmUpProgram(file, fileReader),
     endPlaylist: async (target) => {
       const { destination, playlist } = openDestination(target);

@@ -11,6 +11,7 @@ import {
   GAME_CLOSED_ENDED,
   NEXT_GAME,
   newStreamId,
+  streamBadge,
 } from '../../src/lib/hls/streaming';
 import { createStreamTargets, type StreamTarget } from '../../src/lib/hls/stream-target';
 import { initialStreamingState, type StreamingState } from '../../src/lib/streaming/streamingState';
@@ -232,5 +233,28 @@ describe('the streaming switch', () => {
     expect(id).toMatch(/^[0-9a-z]{14}$/);
     expect(id.slice(0, 8)).toBe(Date.UTC(2026, 11, 31).toString(36));
     expect(id.slice(8)).toBe('uvwxyz');
+  });
+});
+
+describe('the Stream button’s badge', () => {
+  const on = { ...initialStreamingState(), enabled: true };
+  const d = (destination: 'kestrova' | 'custom', output: string, offline: boolean, signedIn: boolean) => ({
+    destination,
+    output,
+    offline,
+    signedIn,
+  });
+  it.each([
+    ['live', { ...on, phase: 'live' as const }, undefined, 'LIVE'],
+    ['starting', { ...on, phase: 'starting' as const }, undefined, '…'],
+    ['a problem', { ...on, phase: 'error' as const }, undefined, '!'],
+    ['off', initialStreamingState(), d('kestrova', '', false, false), ''],
+    ['the service, signed out', on, d('kestrova', '', false, false), 'SIGN IN'],
+    ['the service, offline', on, d('kestrova', '', true, true), 'SETUP'],
+    ['the service, signed in', on, d('kestrova', '', false, true), 'READY'],
+    ['the service signed out, with a folder', on, d('kestrova', '/srv/x.m3u8', false, false), 'READY'],
+    ['an own destination without output', on, d('custom', ' ', false, true), 'SETUP'],
+  ])('%s', (_, state, dest, badge) => {
+    expect(streamBadge(state, dest)).toBe(badge);
   });
 });
