@@ -70,6 +70,21 @@ describe('the build chosen', () => {
     expect(pickFfmpegBuild(list, 'linux64', HOSTS)?.asset).toBe(name);
   });
 
+  it('takes a web host with its port only on that port', () => {
+    const at = (port: number) => ({
+      html_url: `https://127.0.0.1:${port}/builds/ffmpeg-builds/releases/tag/latest`,
+      assets: [
+        asset(N71, {
+          browser_download_url: `https://127.0.0.1:${port}/Builds/FFmpeg-Builds/releases/download/latest/${N71}`,
+        }),
+      ],
+    });
+    const hosts = { ...HOSTS, web: '127.0.0.1:8443' };
+    expect(pickFfmpegBuild(at(8443), 'linux64', hosts)?.asset).toBe(N71);
+    expect(pickFfmpegBuild(at(9443), 'linux64', hosts)).toBeUndefined();
+    expect(pickFfmpegBuild(at(8443), 'linux64', HOSTS)).toBeUndefined();
+  });
+
   it('describes the build, its program and its digest', () => {
     expect(pickFfmpegBuild(release(asset(N71)), 'linux64', HOSTS)).toEqual({
       version: 'n7.1',

@@ -7,6 +7,8 @@ export interface StreamSwitchControls {
   state: StreamingState;
   setStreamingEnabled(on: boolean): Promise<void>;
   retryStreaming(): void;
+  /** Finds or downloads FFmpeg, then tries again. */
+  fixFfmpeg?(): Promise<void>;
 }
 
 const PHASE_WORDS: Record<StreamingState['phase'], string> = {
@@ -43,7 +45,16 @@ export function openStreamSwitch(c: StreamSwitchControls): void {
           <button type="button" id="ks-stream-toggle" className="btn btn-primary" onClick={flip}>
             {s.enabled ? 'Turn streaming off' : 'Turn streaming on'}
           </button>
-          {s.phase === 'error' && s.fix ? (
+          {s.phase === 'error' && s.fix === 'ffmpeg' && c.fixFfmpeg ? (
+            <button
+              type="button"
+              id="ks-stream-fix-ffmpeg"
+              className="btn btn-secondary"
+              onClick={() => void c.fixFfmpeg?.()}
+            >
+              Download FFmpeg…
+            </button>
+          ) : s.phase === 'error' && s.fix ? (
             <button
               type="button"
               id="ks-stream-retry"

@@ -14,7 +14,7 @@ export interface FfmpegBuild {
 }
 
 export interface FfmpegReleaseHosts {
-  /** The web host of downloads, e.g. "github.com". */
+  /** The web host of downloads, e.g. "github.com" (with ":port" when not the default one). */
   web: string;
   /** The builds repository as owner/name; downloads from any other are refused. */
   repository: string;
@@ -40,7 +40,8 @@ export function ffmpegPlatform(os: {
 
 const esc = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-function compareVersions(a: string, b: string): number {
+/** Dotted versions compared part by part, a missing part counting as 0. */
+export function compareVersions(a: string, b: string): number {
   const pa = a.split('.').map(Number);
   const pb = b.split('.').map(Number);
   for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
@@ -58,8 +59,8 @@ function repositoryOf(
 ): { repo: string; tail: string[] } | undefined {
   if (typeof address !== 'string' || !URL.canParse(address)) return undefined;
   const url = new URL(address);
-  if (url.protocol !== 'https:' || url.hostname.toLowerCase() !== web.toLowerCase() || url.port)
-    return undefined;
+  // The host with its port when it is not the default one, as the setting names it.
+  if (url.protocol !== 'https:' || url.host.toLowerCase() !== web.toLowerCase()) return undefined;
   const m = rest.exec(url.pathname);
   return m ? { repo: `${m[1]}/${m[2]}`.toLowerCase(), tail: m.slice(3).map(decodeURIComponent) } : undefined;
 }

@@ -2,6 +2,7 @@
 // the search path that can encode both stream codecs. The encoder test runs the program asynchronously,
 // never blocking the interface.
 import { NodeLibs } from '../NodeLibs';
+import { compareVersions } from './ffmpeg-core';
 
 const ENCODER_TEST_MS = 8000;
 
@@ -34,12 +35,13 @@ export async function findFfmpeg(
   return undefined;
 }
 
-function output(file: string, args: string[]): Promise<string> {
+/** A program's standard output (empty when it cannot run), waiting at most the time given. */
+export function programOutput(file: string, args: string[], limitMs = ENCODER_TEST_MS): Promise<string> {
   return new Promise((resolve) => {
     NodeLibs.childProcess.execFile(
       file,
       args,
-      { timeout: ENCODER_TEST_MS, maxBuffer: 4 * 1024 * 1024, windowsHide: true },
+      { timeout: limitMs, maxBuffer: 4 * 1024 * 1024, windowsHide: true },
       (_error, stdout) => resolve(String(stdout ?? '')),
     );
   });
@@ -51,22 +53,11 @@ export const namesStreamEncoders = (version: string) =>
 
 /** Whether the program encodes AV1 (SVT-AV1) and H.265 (x265). */
 export async function encodesStreams(file: string): Promise<boolean> {
-  return namesStreamEncoders(await output(file, ['-hide_banner', '-version']));
+  return namesStreamEncoders(await programOutput(file, ['-hide_banner', '-version']));
 }
 
 const OWN_BUILD =
   /^ffmpeg-(?:n(\d+(?:\.\d+)*)|master)-latest-(?:win64|winarm64|linux64|linuxarm64)-gpl(?:-\d+(?:\.\d+)*)?$/;
-
-/** Dotted versions compared part by part, a missing part counting as 0. */
-export function compareVersions(a: string, b: string): number {
-  const pa = a.split('.').map(Number);
-  const pb = b.split('.').map(Number);
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
-    if (d) return d;
-  }
-  return 0;
-}
 
 /** The highest-versioned FFmpeg the system downloaded itself (user/ffmpeg/<folder>/bin). */
 async function ownFfmpeg(userDir: string): Promise<string | undefined> {
