@@ -59,7 +59,6 @@ async function latestRelease(url: string): Promise<unknown> {
     headers: { 'user-agent': 'Kestrova', accept: 'application/vnd.github+json' },
     headersTimeout: RELEASE_TIMEOUT_MS,
     bodyTimeout: RELEASE_TIMEOUT_MS,
-    signal: AbortSignal.timeout(RELEASE_TIMEOUT_MS),
   });
   if (response.statusCode < 200 || response.statusCode > 299) {
     await response.body.dump().catch(() => undefined);
