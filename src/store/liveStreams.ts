@@ -3,14 +3,20 @@
 import { reaction } from 'mobx';
 import { getIrcInstance } from '../lib/irc/ircInstance';
 import { createLiveStreams } from '../lib/hls/live-streams';
+import { openMainSideFeed } from '../lib/hls/live-feed';
+import { isBrowserBuild } from '../lib/moduleLoader';
 import { streamingState } from '../lib/streaming/streamingState';
 import { readHlsSettings } from '../Settings/hlsSettingsFile';
 import { accountApi, apiBase, storedAccount } from './accountClient';
 import { mainStore } from './mainStore';
 
+// The desktop page may reach no other origin, so its feed is opened by the main process.
 export const liveStreamsFeed = createLiveStreams({
-  openEvents:
-    typeof EventSource === 'function' ? (url) => new EventSource(url) as unknown as never : undefined,
+  openEvents: !isBrowserBuild()
+    ? openMainSideFeed
+    : typeof EventSource === 'function'
+      ? (url) => new EventSource(url) as unknown as never
+      : undefined,
   apiBase,
   offline: () => !!getIrcInstance()?.config.offline || !!mainStore.build.lanOnlyMode,
   state: streamingState,

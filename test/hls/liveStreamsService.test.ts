@@ -1,9 +1,9 @@
 // The live streams feed and the live report against the service's stand-in over real HTTP on 127.0.0.1,
-// with npm's `eventsource` as Node's event source and the account client's own requests: the snapshot
+// through the desktop's feed connection (npm's `eventsource` in the main-side object, as in Node) and the
+// account client's own requests: the snapshot
 // fills the list, the player's report reaches the service and comes back through the feed as "add",
 // the end as "remove"; a feed the service refuses closes and is opened again a minute later (on a
 // clock of the test's own), and its snapshot replaces the list.
-import { EventSource } from 'eventsource';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createAccountApi, createApiRequest, undiciTransport } from '../../src/lib/account';
 import {
@@ -12,6 +12,7 @@ import {
   REPORT_EVERY_MS,
   type FeedSource,
 } from '../../src/lib/hls/live-streams';
+import { openMainSideFeed } from '../../src/lib/hls/live-feed';
 import { SERVICE_WHERE } from '../../src/lib/hls/stream-target';
 import { initialStreamingState } from '../../src/lib/streaming/streamingState';
 import { until } from '../rooms/roomPlayers';
@@ -21,7 +22,7 @@ import { createStreamRoutes, type StandInStreams } from '../standInService/strea
 const TOKEN = 'session-token-7';
 let service: StandInService;
 let streams: StandInStreams;
-const sources: EventSource[] = [];
+const sources: FeedSource[] = [];
 
 beforeAll(async () => {
   streams = createStreamRoutes(TOKEN, 'alice');
@@ -54,9 +55,9 @@ it('follows the service’s feed and report, and reopens a refused feed a minute
   const flags = { listPublicly: true };
   const feed = createLiveStreams({
     openEvents: (url) => {
-      const source = new EventSource(url);
+      const source = openMainSideFeed(url);
       sources.push(source);
-      return source as unknown as FeedSource;
+      return source;
     },
     apiBase: () => service.base,
     offline: () => false,
