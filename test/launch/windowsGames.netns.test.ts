@@ -12,7 +12,7 @@ import { makeLanHosts, type LanHosts } from '../lan/netns';
 import { isRoot, requireProgram } from '../servers/programs';
 import { repoRoot } from '../shell/harness';
 import type { GameRecord } from '../../src/GameDefsTypes';
-import { asWinePath, builtHelpers, testProgram } from '../helpers/windowsPrograms';
+import { asWinePath, builtHelpers, endWinePrefixes, testProgram } from '../helpers/windowsPrograms';
 import { tempRoot } from './launchKit';
 import { waitFor } from './processKit';
 
@@ -34,8 +34,21 @@ beforeAll(() => {
 }, 120_000);
 
 afterAll(() => {
+  // Each player's Wine server may still write its prefix after the game ended: end them first.
+  const dirs = (dir: string) =>
+    fs.existsSync(dir)
+      ? fs
+          .readdirSync(dir)
+          .map((n) => path.join(dir, n))
+          .filter((d) => fs.statSync(d).isDirectory())
+      : [];
+  const prefixes = dirs(root).flatMap((label) => dirs(label).map((player) => path.join(player, 'prefix')));
+  endWinePrefixes(
+    prefixes.filter((p) => fs.existsSync(p)),
+    process.env.WINEPREFIX,
+  );
   lan?.remove();
-  fs.rmSync(root, { recursive: true, force: true });
+  fs.rmSync(root, { recursive: true, force: true, maxRetries: 10 });
 });
 
 interface PeerResult {

@@ -1,7 +1,7 @@
 // STUNv6 between two namespaces on 2001:db8::/64: each player's shared IPv6 socket and room tunnel carry
 // game datagrams both ways behind authenticated frames; when the guest's outgoing address changes to
 // another one of the same /64 it is admitted only after it answers a challenge; a captured frame sent
-// again, or altered, never reaches the game.
+// again, or altered, never reaches the game, nor one from a private address the guest announced.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import readline from 'node:readline';
@@ -95,5 +95,48 @@ it('carries game datagrams over IPv6, admits a new address of the /64 after its 
   expect(host.records.indexOf(moved)).toBeGreaterThan(host.records.findIndex((r) => r.type === 'challenge'));
   guest.send({ op: 'play', data: 'after move', port: toHost.port });
   await guest.wait((r) => r.type === 'game' && r.data === 'answer to after move', 'an answer after the move');
+
+  // A peer announced at a private address (a unique local one here) is no IPv6 peer: its packets are
+  // dropped even from the very address it announced. The guest now sends from fd00::22 only.
+  const privateGuest = 'fd00::22';
+  const announce = (address: string) =>
+    host.send({
+      op: 'peers',
+      peers: [{ nick: 'guest', address, port: SHARED_PORT, publicKey: gk.publicKey, connect: true }],
+    });
+  execFileSync('ip', ['-n', guestNs, 'addr', 'add', `${privateGuest}/64`, 'dev', 'eth0', 'nodad']);
+  execFileSync('ip', [
+    '-n',
+    guestNs,
+    'addr',
+    'change',
+    `${newGuest}/64`,
+    'dev',
+    'eth0',
+    'preferred_lft',
+    '0',
+  ]);
+  announce(privateGuest);
+  guest.send({ op: 'play', data: 'from a private address', port: toHost.port });
+  // Back on the public address, the next datagram arrives: the one before it was dropped, not slow.
+  execFileSync('ip', ['-n', guestNs, 'addr', 'del', `${privateGuest}/64`, 'dev', 'eth0']);
+  execFileSync('ip', [
+    '-n',
+    guestNs,
+    'addr',
+    'change',
+    `${newGuest}/64`,
+    'dev',
+    'eth0',
+    'preferred_lft',
+    'forever',
+  ]);
+  announce(newGuest);
+  guest.send({ op: 'play', data: 'public again', port: toHost.port });
+  await host.wait(
+    (r) => r.type === 'game' && r.data === 'public again',
+    'the datagram from the public address',
+  );
+  expect(host.records.filter((r) => r.type === 'game' && r.data === 'from a private address')).toEqual([]);
   for (const p of [host, guest]) p.send({ op: 'quit' });
 }, 60_000);

@@ -119,7 +119,11 @@ describe('the set-up and Node.js', () => {
       'Node.js v18.19.0 is older than Kestrova\'s build needs (^20.19 || >=22.12): installing Node.js 20 from the npm registry\'s "node" package',
     );
     // The builds run on the new Node.js.
-    expect(r.calls.slice(-2)).toEqual(['node scripts/build-main.mjs', 'node scripts/build-helpers.mjs']);
+    expect(r.calls.slice(-3)).toEqual([
+      'node scripts/build-main.mjs',
+      'node scripts/build-automation-runner.mjs',
+      'node scripts/build-helpers.mjs',
+    ]);
     expect(fs.existsSync(path.join(tree.dir, 'global', 'bin', 'node'))).toBe(true);
   });
 

@@ -22,9 +22,10 @@ export function makeSetupTree(packages: string): SetupTree {
   for (const f of ['setup.sh', 'node-version.mjs'])
     fs.copyFileSync(path.join(repo, 'scripts', f), path.join(dir, 'scripts', f));
   fs.copyFileSync(path.join(repo, 'package.json'), path.join(dir, 'package.json'));
-  // The set-up's last steps build the main process and the Windows helpers; this tree has no sources, so
-  // stand-ins that do nothing.
-  for (const f of ['build-main.mjs', 'build-helpers.mjs']) fs.writeFileSync(path.join(dir, 'scripts', f), '');
+  // The set-up's last steps build the main process, the automation runner and the Windows helpers; this
+  // tree has no sources, so stand-ins that do nothing.
+  for (const f of ['build-main.mjs', 'build-automation-runner.mjs', 'build-helpers.mjs'])
+    fs.writeFileSync(path.join(dir, 'scripts', f), '');
   fs.writeFileSync(path.join(dir, 'scripts', 'debian-packages.txt'), packages);
   fs.writeFileSync(path.join(dir, 'package-lock.json'), '{}');
   fs.mkdirSync(path.join(dir, 'node_modules'));

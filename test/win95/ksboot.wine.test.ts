@@ -166,6 +166,10 @@ describe('the test build under Wine', () => {
   it.each([
     ['a target outside C:\\GAME', ['Count=1', 'Source0=7', 'Target0=C:\\WINDOWS\\WIN.INI']],
     ['a target climbing out of C:\\GAME', ['Count=1', 'Source0=7', 'Target0=C:\\GAME\\..\\WINDOWS\\X.INI']],
+    [
+      'a target climbing out through forward slashes',
+      ['Count=1', 'Source0=7', 'Target0=C:\\GAME\\A/../../WINDOWS/X.INI'],
+    ],
     ['257 entries', ['Count=257', 'Source0=7', 'Target0=C:\\GAME\\A.TXT']],
     ['source index 100000', ['Count=1', 'Source0=100000', 'Target0=C:\\GAME\\A.TXT']],
   ])(
@@ -180,6 +184,29 @@ describe('the test build under Wine', () => {
     },
     90_000,
   );
+
+  it('keeps the turbo when asked and sets the fixed speed', () => {
+    const ini = game([]).flatMap((l) => (l === 'KeepTurbo=0' ? ['KeepTurbo=1', 'FixedCycles=30000'] : [l]));
+    expect(boot(ini).io).toEqual([
+      'command 00000020 00000000',
+      'read 00000000 00000000',
+      'read 55504303 00000000',
+      'write 55504300 00007530',
+      'write 55504302 00000001',
+      'KS_GAME_READY',
+      'command 00000021 00000000',
+      'shutdown',
+    ]);
+  }, 90_000);
+
+  it('starts no game from a command longer than its buffer', () => {
+    fs.rmSync(path.join(drive, 'GAME', 'played.txt'), { force: true });
+    const long = `Command=""C:\\GAME\\game.exe" ${'x'.repeat(1100)}"`;
+    const run = boot(game([]).map((l) => (l.startsWith('Command=') ? long : l)));
+    expect(run.status).toBe(1);
+    expect(run.io.at(-1)).toBe('The game could not start. Check its files in Kestrova Settings.');
+    expect(fs.existsSync(path.join(drive, 'GAME', 'played.txt'))).toBe(false);
+  }, 90_000);
 
   it('ends a server that ignores its quit text once ten seconds have passed', () => {
     fs.rmSync(path.join(drive, 'GAME', 'server.txt'), { force: true });

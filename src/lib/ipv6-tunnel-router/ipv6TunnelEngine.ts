@@ -16,6 +16,7 @@ import {
 import { buildStunDataFrame, verifyStunDataFrame } from '../stun/dataFrames';
 import { parseUdpControlMessage, signControlMessage, isChallengeMessage } from '../stun/controlMessages';
 import { isLocalSourceAddress } from '../stun/endpointAddress';
+import { isPublicIpv6Address } from '../addressUtils/publicIpv6';
 import { ipv6TunnelSocketById } from './sharedSocket';
 import {
   CONTROL_SEPARATOR,
@@ -136,7 +137,11 @@ export class Ipv6TunnelEngine extends EventEmitter {
       },
       deliverToLocalGame: () => this.deliverTo ?? undefined,
     });
-    this.onDatagram = (d, r) => handler(d, { address: r.address, port: r.port });
+    // Peers are reached over public IPv6 only: a packet from any other source (a mapped IPv4 address,
+    // a link-local or private one, loopback) is no peer's, whatever it claims.
+    this.onDatagram = (d, r) => {
+      if (isPublicIpv6Address(r.address)) handler(d, { address: r.address, port: r.port });
+    };
     socket.on('message', this.onDatagram);
     return { publicKey: this.publicKey };
   }
@@ -303,20 +308,26 @@ export class Ipv6TunnelEngine extends EventEmitter {
     const frame = buildStunDataFrame(c.keys.key, seq, datagram);
     if (!frame) return;
     c.keys.dataSequence = seq;
-    this.socket.send(
-      Buffer.concat([TUNNEL_PREFIX, frame]),
-      spec.port,
-      c.remoteIpv6Address ?? spec.address,
-      () => undefined,
-    );
+    this.sendOnShared(Buffer.concat([TUNNEL_PREFIX, frame]), spec.port, c.remoteIpv6Address ?? spec.address);
+  }
+
+  /**
+   * The shared socket may close under a running tunnel (the player's IPv6 went away): a handshake or a
+   * game datagram due then has nowhere to go, and must not end the process with its throw.
+   */
+  private sendOnShared(bytes: Buffer, port: number, address: string): void {
+    try {
+      this.socket?.send(bytes, port, address, () => undefined);
+    } catch (error) {
+      if (!isSocketClosedError(error)) throw error;
+    }
   }
 
   private sendRaw(message: object, address: string, port: number): void {
-    this.socket?.send(
+    this.sendOnShared(
       Buffer.concat([TUNNEL_PREFIX, CONTROL_SEPARATOR, Buffer.from(JSON.stringify(message))]),
       port,
       address,
-      () => undefined,
     );
   }
 

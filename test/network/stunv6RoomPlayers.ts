@@ -1,10 +1,10 @@
-// The STUNv6 tunnel of a room, driven as peers drive it: two players with their own stores and room
-// handlers on our LAN chat server, each with its shared IPv6 socket (on ::1 here, taken as public by the
-// test's services). Entering the room activates each player's tunnel; its ipv6_auth_sync reaches the
-// other, whose handler stores the key; connectors come up, the route becomes "stunv6" and the game's
-// datagrams cross both ways.
+// The room half of the STUNv6 test, run by stunv6Room.netns.test.ts in a namespace whose loopback holds
+// the public address given as its argument: two players with their own stores and room handlers on our
+// LAN chat server, each with its shared IPv6 socket on that address. Entering the room activates each
+// player's tunnel; its ipv6_auth_sync reaches the other, whose handler stores the key; connectors come
+// up, the route becomes "stunv6" and the game's datagrams cross both ways. Prints "passed" at the end.
+import assert from 'node:assert/strict';
 import dgram from 'node:dgram';
-import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
 import { SimpleEmitter } from '../../src/lib/ircExtra/simpleEmitter';
 import { createInRoomHandlers } from '../../src/kscmdHandler/ingame';
@@ -20,8 +20,9 @@ import { freePort } from '../servers/programs';
 import { askOverUdp, waitUntil } from '../servers/events';
 
 const ROOM = '#v6room';
-let server: IrcServer;
-let gamePort: number;
+const PUBLIC_V6 = process.argv[2];
+const server = await new IrcServer().listen(0, '127.0.0.1');
+const gamePort = await freePort();
 const wires: WiredPeer[] = [];
 const sockets: dgram.Socket[] = [];
 const ports: Record<string, number> = {};
@@ -35,7 +36,7 @@ async function player(nick: string) {
     participant.ipsAndPorts = {
       localIpV4: [],
       localIpV6: [],
-      externalIpV6: '::1',
+      externalIpV6: PUBLIC_V6,
       ipv6tp: ports[who],
       gamePort,
     } as never;
@@ -44,7 +45,7 @@ async function player(nick: string) {
   await new Promise<void>((r) => shared.bind(ports[nick], '::', r));
   p.store.ipv6udpTunnel = shared as never;
   p.store.ipv6TunnelPort = ports[nick];
-  p.store.ipDetails = { localIpV4: [], localIpV6: [], externalIpV6: '::1' };
+  p.store.ipDetails = { localIpV4: [], localIpV6: [], externalIpV6: PUBLIC_V6 };
   p.store.localhostIp4 = '127.0.0.1';
   const tunnel = createRoomIpv6Tunnel({
     store: p.store,
@@ -64,27 +65,28 @@ async function player(nick: string) {
   return { ...p, wire, tunnel, events };
 }
 
-beforeAll(async () => {
-  server = await new IrcServer().listen(0, '127.0.0.1');
-  gamePort = await freePort();
-  ports.alice = await freePort();
-  ports.bob = await freePort();
-}, 30_000);
-
-afterAll(async () => {
+ports.alice = await freePort();
+ports.bob = await freePort();
+let outcome = 0;
+try {
+  await scenario();
+  console.log('passed');
+} catch (error) {
+  console.error(error);
+  outcome = 1;
+} finally {
   for (const w of wires) w.client.destroyConnection();
   for (const s of sockets) s.close();
-  await server?.close();
-});
+  await server.close();
+}
+// The players' stores keep their timers: the run ends here, as a closed client would.
+process.exit(outcome);
 
-it('activates with the room, exchanges keys through the room commands and carries the game both ways', async () => {
+async function scenario() {
   const alice = await player('alice');
   const bob = await player('bob');
-  // Loopback stands in for a public IPv6 address; the room's game is a known executable.
-  setStoreServices({
-    hasPublicIpv6: (d) => !!d?.externalIpV6,
-    execDef: () => ({ networking: { modes: ['cs'] } }),
-  });
+  // The room's game is a known executable.
+  setStoreServices({ execDef: () => ({ networking: { modes: ['cs'] } }) });
   const game = dgram.createSocket('udp4');
   sockets.push(game);
   await new Promise<void>((r) => game.bind(gamePort, '127.0.0.1', r));
@@ -99,18 +101,21 @@ it('activates with the room, exchanges keys through the room commands and carrie
     'both connectors heard',
     15_000,
   );
-  expect(bob.store.joinedChannels[ROOM].game!.participantNicks.alice.ipv6AuthPublicKey).toHaveLength(60);
-  expect(alice.tunnel.isIpv6TunnelRunning(ROOM)).toBe(true);
+  assert.equal(
+    String(bob.store.joinedChannels[ROOM].game!.participantNicks.alice.ipv6AuthPublicKey).length,
+    60,
+  );
+  assert.equal(alice.tunnel.isIpv6TunnelRunning(ROOM), true);
 
   const route = peerRoutes(bob.store, ROOM, { excludeNick: 'bob' }).get('alice')!;
-  expect(route.kind).toBe('stunv6');
+  assert.equal(route.kind, 'stunv6');
   const client = dgram.createSocket('udp4');
   sockets.push(client);
   await new Promise<void>((r) => client.bind(0, '127.0.0.1', r));
   const to = { port: route.address.port!, ip: route.address.ip };
-  expect(await askOverUdp(client, to, 'frag', 'the game answered through the tunnel')).toBe('host got frag');
-  expect(await bob.tunnel.ping('alice')).toBeGreaterThanOrEqual(0);
+  assert.equal(await askOverUdp(client, to, 'frag', 'the game answered through the tunnel'), 'host got frag');
+  assert.ok(((await bob.tunnel.ping('alice')) ?? -1) >= 0);
 
   bob.tunnel.setIpv6TunnelEnabled(ROOM, false);
   await waitUntil(() => !tunnelOf(bob, 'alice'), 'the connector closed when switched off', 5000);
-}, 90_000);
+}
