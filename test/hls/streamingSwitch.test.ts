@@ -1,6 +1,7 @@
 // The streaming switch over stand-in emulator copies (processes that exit when told, capture channels
 // that answer as DOSBox-X-KS does) and a clock of its own: which game streams, what a close or an end of
-// the stream leaves, when it starts again, and where the stream goes while signed out.
+// the stream leaves, when it starts again, and where the stream goes while signed out. Native games go
+// through a stand-in of the capture stream controller: window choice, size changes, the switch going off.
 import { EventEmitter } from 'node:events';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -13,6 +14,7 @@ import {
   newStreamId,
   streamBadge,
 } from '../../src/lib/hls/streaming';
+import { NO_WINDOW, STREAMING_OFF, captureInfo, type CaptureControl } from '../../src/lib/hls/capture-start';
 import { createStreamTargets, type StreamTarget } from '../../src/lib/hls/stream-target';
 import { initialStreamingState, type StreamingState } from '../../src/lib/streaming/streamingState';
 
@@ -52,7 +54,61 @@ function fakeCopy(name: string) {
   return copy;
 }
 
-function rig(change: Partial<HlsSettings> = {}, resolve?: (s: HlsSettings) => Promise<StreamTarget>) {
+const RESIZED = 'The window changed size.';
+
+/** The capture controller: records its starts, runs until `end`, and hands out the launched games. */
+function fakeCapture() {
+  const listeners: ((game: Parameters<Parameters<CaptureControl['onStreamableGame']>[0]>[0]) => void)[] = [];
+  const c = {
+    windows: [{ id: 'w1' }, { id: 'w2', thumbnail: 'data:image/png;base64,' }] as {
+      id: string;
+      thumbnail?: string;
+    }[],
+    starts: [] as [window: string, restartOnResize: boolean][],
+    targets: [] as StreamTarget[],
+    lists: 0,
+    hold: undefined as undefined | Promise<void>,
+    live: false,
+    phase: 'idle',
+    message: '',
+    failed: [] as (string | undefined)[],
+    end(message: string, phase = 'idle') {
+      Object.assign(c, { live: false, phase, message });
+    },
+    launch(name: string) {
+      const proc = new FakeProc();
+      for (const l of listeners) l({ name, gameId: 'doom2', execId: 'choco', proc });
+      return proc;
+    },
+  };
+  let abort: ((e: Error) => void) | undefined;
+  const control: CaptureControl = {
+    onStreamableGame: (l) => (listeners.push(l), () => undefined),
+    listGameWindows: async () => (c.lists++, c.windows),
+    startHlsStream: async (_g, window, _s, target, restartOnResize) => {
+      c.targets.push(target);
+      await new Promise<void>((go, stop) => ((abort = stop), void (c.hold ?? Promise.resolve()).then(go)));
+      c.starts.push([window.id, restartOnResize]);
+      Object.assign(c, { live: true, phase: 'live', message: '' });
+    },
+    failStream: async (message) => {
+      c.failed.push(message);
+      abort?.(new Error(message));
+      c.end(message ?? '');
+    },
+    status: () => ({ phase: c.phase, message: c.message }),
+    running: () => c.live,
+    resized: RESIZED,
+    waylandHint: () => '',
+  };
+  return { ...c, control, self: c };
+}
+
+function rig(
+  change: Partial<HlsSettings> = {},
+  resolve?: (s: HlsSettings) => Promise<StreamTarget>,
+  capture?: CaptureControl,
+) {
   let clock = 1_767_225_600_000;
   let timers: { at: number; run: () => void }[] = [];
   const state: StreamingState = initialStreamingState();
@@ -82,6 +138,7 @@ function rig(change: Partial<HlsSettings> = {}, resolve?: (s: HlsSettings) => Pr
       warmUp: async () => undefined,
       endPlaylist: async () => undefined,
     },
+    capture,
     now: () => clock,
     random: (n) => new Uint8Array(n).fill(71),
     after: (ms, run) => void timers.push({ at: clock + ms, run }),
@@ -233,6 +290,130 @@ describe('the streaming switch', () => {
     expect(id).toMatch(/^[0-9a-z]{14}$/);
     expect(id.slice(0, 8)).toBe(Date.UTC(2026, 11, 31).toString(36));
     expect(id.slice(8)).toBe('uvwxyz');
+  });
+});
+
+describe('the switch with native games', () => {
+  async function captured() {
+    const cap = fakeCapture();
+    const r = rig({}, undefined, cap.control);
+    await r.sw.initStreamingSwitch();
+    await r.sw.setStreamingEnabled(true);
+    return { r, c: cap.self };
+  }
+
+  it('streams the window with a picture, restarts at once on two size changes, then fits the third', async () => {
+    const { r, c } = await captured();
+    c.launch('Doom II');
+    await r.advance(0);
+    expect(view(r.state)).toEqual({ phase: 'live', game: 'Doom II', message: '', fix: '' });
+    expect(r.state.info).toEqual({
+      gameId: 'doom2',
+      execId: 'choco',
+      gameName: 'Doom II',
+      execName: 'choco',
+    });
+    for (let i = 0; i < 2; i++) {
+      c.end(RESIZED);
+      let go!: () => void;
+      c.hold = new Promise((res) => (go = res));
+      await r.advance(1300);
+      expect(view(r.state)).toMatchObject({ phase: 'starting', message: RESIZED });
+      go();
+      c.hold = undefined;
+      await r.advance(0);
+      expect(r.state.phase).toBe('live');
+    }
+    expect(c.starts).toEqual([
+      ['w2', true],
+      ['w2', true],
+      ['w2', false],
+    ]);
+  });
+
+  it('on the service, writes a live window and a recording beside it, and links the live one', async () => {
+    const folder = 'https://store.test/u/me/';
+    const cap = fakeCapture();
+    const r = rig(
+      { destination: 'kestrova' },
+      async () => ({
+        output: `${folder}x.m3u8`,
+        headers: '',
+        watchUrl: 'https://watch.test/me',
+        where: "Kestrova's server",
+        folder,
+      }),
+      cap.control,
+    );
+    await r.sw.initStreamingSwitch();
+    await r.sw.setStreamingEnabled(true);
+    cap.self.launch('Doom II');
+    await r.advance(0);
+    const id = r.state.streamId;
+    expect(cap.self.targets[0]).toMatchObject({
+      output: `${folder}${id}-live.m3u8`,
+      recording: `${folder}${id}.m3u8`,
+    });
+    expect(r.linked).toEqual([`${id}-live.m3u8`]);
+  });
+
+  it('streams the window chosen in its place', async () => {
+    const { r, c } = await captured();
+    c.launch('Doom II');
+    await r.advance(0);
+    expect(r.sw.currentCaptureGame()?.name).toBe('Doom II');
+    await r.sw.chooseStreamWindow('w1');
+    await r.advance(0);
+    expect(c.failed).toEqual([STREAMING_OFF]);
+    expect(c.starts.map(([w]) => w)).toEqual(['w2', 'w1']);
+    expect(r.state.phase).toBe('live');
+  });
+
+  it.each([
+    ['no window within a minute', () => undefined, NO_WINDOW],
+    [
+      'a capture that failed after 30 s',
+      (c: ReturnType<typeof fakeCapture>['self']) => c.end('The encoder stopped.', 'error'),
+      'The encoder stopped.',
+    ],
+  ])('%s is a problem, not tried again', async (what, after, message) => {
+    const { r, c } = await captured();
+    if (what.startsWith('no window')) c.windows = [];
+    c.launch('Doom II');
+    await r.advance(30_000);
+    after(c);
+    await r.advance(40_000);
+    expect(view(r.state)).toMatchObject({ phase: 'error', message });
+    expect(c.lists).toBeLessThanOrEqual(42);
+    const starts = c.starts.length;
+    await r.advance(60_000);
+    expect(c.starts.length).toBe(starts);
+  });
+
+  it('turned off while a capture starts: the start gives up, off and no problem', async () => {
+    const { r, c } = await captured();
+    c.hold = new Promise(() => undefined);
+    c.launch('Doom II');
+    await r.advance(0);
+    expect(r.state.phase).toBe('starting');
+    await r.sw.setStreamingEnabled(false);
+    await r.advance(0);
+    expect(c.failed).toEqual([STREAMING_OFF]);
+    expect(view(r.state)).toEqual({ phase: 'off', game: '', message: '', fix: '' });
+  });
+
+  it.each([
+    ['both names', { gameName: 'Doom II', execName: 'Chocolate Doom' }, ['Doom II', 'Chocolate Doom']],
+    ['no exec name', { gameName: 'Doom II' }, ['Doom II: Chocolate Doom', 'choco']],
+  ])('takes the stream’s names from the record: %s', (_, names, [gameName, execName]) => {
+    const info = captureInfo({
+      name: 'Doom II: Chocolate Doom',
+      gameId: 'doom2',
+      execId: 'choco',
+      proc: new FakeProc(),
+      ...names,
+    });
+    expect(info).toMatchObject({ gameName, execName });
   });
 });
 

@@ -3,13 +3,20 @@
 // state the screens, the room and the service read is kept in `streamingState`.
 import type { CaptureChannel } from '../dosbox/control-link';
 import type { StreamingInfo, StreamingState } from '../streaming/streamingState';
+import {
+  captureInfo,
+  startCaptureStream,
+  STREAMING_OFF,
+  type CaptureControl,
+  type CaptureGame,
+} from './capture-start';
 import { captureRuns, GAME_CLOSED, startDosboxStream, type DosboxStreamDeps } from './dosbox-stream';
 import type { HlsSettings } from './hls-settings';
 import { StreamSetupError, type StreamTarget } from './stream-target';
 
+export { STREAMING_OFF } from './capture-start';
 export const NEXT_GAME = 'Your next game will be streamed.';
 export const GAME_CLOSED_ENDED = 'The game closed, so the stream ended.';
-export const STREAMING_OFF = 'You turned streaming off.';
 
 export interface StreamProcess {
   exitCode?: number | null;
@@ -17,22 +24,29 @@ export interface StreamProcess {
   once(event: 'exit', listener: () => void): unknown;
 }
 
-export interface StreamCandidate {
+interface CandidateBase {
   name: string;
   info: StreamingInfo;
   proc: StreamProcess;
   running: boolean;
-  kind: 'dosbox';
-  control: CaptureChannel;
   failed?: boolean;
+  /** Started again at once (after its window changed size). */
+  again?: boolean;
+  resized: number;
 }
+
+type StreamCandidate = CandidateBase &
+  (
+    { kind: 'dosbox'; control: CaptureChannel } | { kind: 'capture'; capture: CaptureGame; windowId?: string }
+  );
 
 interface StreamHandle {
   item: StreamCandidate;
   stop(): Promise<void>;
   privacy?(on: boolean): Promise<void>;
   gameEnded?(): Promise<void>;
-  status(): Promise<string>;
+  /** Why the stream ended (and whether the capture failed), or nothing while it runs. */
+  ended(): Promise<{ reason: string; failed?: boolean } | undefined>;
 }
 
 export interface StreamingDeps {
@@ -43,6 +57,8 @@ export interface StreamingDeps {
   resolveStreamTarget(settings: HlsSettings): Promise<StreamTarget>;
   pointAccountLink(target: StreamTarget, liveName: string, running: () => boolean): Promise<void>;
   dosbox: DosboxStreamDeps;
+  /** The capture of native games, where this build has it. */
+  capture?: CaptureControl;
   now?(): number;
   random?(bytes: number): Uint8Array;
   after?(ms: number, run: () => void): void;
@@ -53,12 +69,23 @@ export function newStreamId(now: number, random: (n: number) => Uint8Array): str
   return now.toString(36) + [...random(6)].map((b) => (b % 36).toString(36)).join('');
 }
 
-/** The files of one stream: on the service, a playlist of the stream's own id in the service folder. */
-export function ownFiles(target: StreamTarget, id: () => string) {
+/**
+ * The files of one stream. On the service, a stream id of its own: an emulator writes its one playlist
+ * "<id>.m3u8"; a capture writes the live window "<id>-live.m3u8" and the recording "<id>.m3u8" beside it.
+ */
+export function ownFiles(target: StreamTarget, id: () => string, kind: 'dosbox' | 'capture' = 'dosbox') {
   if (!target.folder) return { target, streamId: '', live: '' };
   const streamId = id();
-  const live = `${streamId}.m3u8`;
-  return { target: { ...target, output: `${target.folder}${live}` }, streamId, live };
+  if (kind === 'dosbox') {
+    const live = `${streamId}.m3u8`;
+    return { target: { ...target, output: `${target.folder}${live}` }, streamId, live };
+  }
+  const live = `${streamId}-live.m3u8`;
+  return {
+    target: { ...target, output: `${target.folder}${live}`, recording: `${target.folder}${streamId}.m3u8` },
+    streamId,
+    live,
+  };
 }
 
 const exited = (proc: StreamProcess) =>
@@ -91,6 +118,44 @@ export function createStreamingSwitch(deps: StreamingDeps) {
   }
 
   const closedText = (m: string) => (m === GAME_CLOSED ? GAME_CLOSED_ENDED : m);
+  const resizedText = () => deps.capture?.resized;
+  const wait = (ms: number) => new Promise<void>((r) => after(ms, r));
+
+  /** A capture whose window changed size starts again at once. */
+  function restartResized(item: StreamCandidate) {
+    item.resized++;
+    item.again = true;
+    after(300, () => void pickNextStream());
+  }
+
+  async function startStream(item: StreamCandidate, settings: HlsSettings, target: StreamTarget) {
+    if (item.kind === 'dosbox') {
+      const made = await startDosboxStream(
+        { channel: item.control, running: () => item.running },
+        settings,
+        target,
+        deps.dosbox,
+      );
+      return {
+        ...made,
+        ended: async () => {
+          try {
+            const status = await made.status();
+            return captureRuns(status) ? undefined : { reason: status || 'The stream ended.' };
+          } catch {
+            return item.running ? undefined : { reason: GAME_CLOSED };
+          }
+        },
+      };
+    }
+    if (!deps.capture) throw new Error('Streaming games needs the desktop app.');
+    const made = await startCaptureStream(item, settings, target, deps.capture, {
+      enabled: () => !!s.enabled,
+      now,
+      wait,
+    });
+    return { stop: made.stop, ended: async () => made.ended() };
+  }
 
   async function pickNextStream(): Promise<void> {
     if (!s.enabled || handle || starting) return;
@@ -101,7 +166,9 @@ export function createStreamingSwitch(deps: StreamingDeps) {
     }
     starting = true;
     unstreamable = undefined;
-    Object.assign(s, { phase: 'starting', game: item.name, message: '', fix: '' });
+    const message = item.kind === 'capture' && item.again ? (resizedText() ?? '') : '';
+    item.again = false;
+    Object.assign(s, { phase: 'starting', game: item.name, message, fix: '' });
     const startedAt = now();
     const stale = () => !s.enabled || !item.running;
     // The game closed during the start: the state says so and an older game may stream.
@@ -112,20 +179,15 @@ export function createStreamingSwitch(deps: StreamingDeps) {
     let next = false;
     try {
       const settings = await deps.readSettings();
-      const files = ownFiles(await deps.resolveStreamTarget(settings), () => newStreamId(now(), random));
+      const target = await deps.resolveStreamTarget(settings);
+      const files = ownFiles(target, () => newStreamId(now(), random), item.kind);
       s.watchUrl = files.target.watchUrl;
       s.where = files.target.where;
       if (stale()) {
         next = !s.enabled || closed();
         return;
       }
-      const made = await startDosboxStream(
-        { channel: item.control, running: () => item.running },
-        settings,
-        files.target,
-        deps.dosbox,
-      );
-      const h: StreamHandle = { item, ...made };
+      const h: StreamHandle = { item, ...(await startStream(item, settings, files.target)) };
       if (!s.enabled) {
         void h.stop().catch(() => undefined);
         rest('off');
@@ -152,6 +214,7 @@ export function createStreamingSwitch(deps: StreamingDeps) {
     } catch (error) {
       const message = (error as Error).message;
       if (!s.enabled) rest('off');
+      else if (item.kind === 'capture' && message === resizedText() && item.running) restartResized(item);
       else if (!item.running) {
         rest('waiting', closedText(message));
         next = true;
@@ -165,30 +228,26 @@ export function createStreamingSwitch(deps: StreamingDeps) {
     }
   }
 
-  function wait(ms: number) {
-    return new Promise<void>((r) => after(ms, r));
-  }
-
   async function watchStream(h: StreamHandle, startedAt: number) {
+    const every = h.item.kind === 'capture' ? 1000 : 4000;
     // Bounded by the handle: the loop ends once another stream (or none) runs.
     while (handle === h) {
-      await wait(4000);
+      await wait(every);
       if (handle !== h) return;
-      let reason: string | undefined;
-      try {
-        const status = await h.status();
-        if (!captureRuns(status)) reason = status || 'The stream ended.';
-      } catch {
-        if (!h.item.running) reason = GAME_CLOSED;
-      }
-      if (handle !== h || reason === undefined) continue;
+      const end = await h.ended();
+      if (handle !== h || !end) continue;
       handle = undefined;
-      const early = now() - startedAt < 15_000;
-      if (early) h.item.failed = true;
-      if (h.item.running) {
-        if (early) fail(reason);
+      const item = h.item;
+      if (item.kind === 'capture' && end.reason === resizedText() && item.running) {
+        restartResized(item);
+        return;
+      }
+      const failed = now() - startedAt < 15_000 || !!end.failed;
+      if (failed) item.failed = true;
+      if (item.running) {
+        if (failed) fail(end.reason);
         else after(2000, () => void pickNextStream());
-      } else rest('waiting', closedText(reason));
+      } else rest('waiting', closedText(end.reason));
       return;
     }
   }
@@ -213,12 +272,25 @@ export function createStreamingSwitch(deps: StreamingDeps) {
   }
 
   const nameOf = (info: StreamingInfo) => `${info.gameName ?? ''}: ${info.execName ?? ''}`;
+  let unsubscribe: (() => void) | undefined;
 
   return {
     pickNextStream,
     candidates: () => candidates.map((c) => ({ name: c.name, running: c.running, failed: !!c.failed })),
 
     async initStreamingSwitch() {
+      // Every native game the launch registers may be streamed.
+      unsubscribe ??= deps.capture?.onStreamableGame((game) =>
+        add({
+          name: game.name,
+          info: captureInfo(game),
+          proc: game.proc,
+          running: true,
+          kind: 'capture',
+          capture: game,
+          resized: 0,
+        }),
+      );
       const settings = await deps.readSettings().catch(() => undefined);
       s.enabled = !!settings?.enabled;
       rest(s.enabled ? 'waiting' : 'off');
@@ -236,6 +308,8 @@ export function createStreamingSwitch(deps: StreamingDeps) {
       const h = handle;
       handle = undefined;
       rest('off');
+      // A capture still starting gives up without a problem shown.
+      if (!h && starting) await deps.capture?.failStream(STREAMING_OFF).catch(() => undefined);
       await h?.stop().catch(() => undefined);
     },
 
@@ -249,8 +323,23 @@ export function createStreamingSwitch(deps: StreamingDeps) {
       await handle?.privacy?.(settings.hideDosCommands).catch(() => undefined);
     },
 
+    /** The game of the running capture stream, whose windows the Stream window lists. */
+    currentCaptureGame(): CaptureGame | undefined {
+      return handle?.item.kind === 'capture' ? handle.item.capture : undefined;
+    },
+
+    /** Streams another window of the running capture's game. */
+    async chooseStreamWindow(windowId: string) {
+      const h = handle;
+      if (h?.item.kind !== 'capture') return;
+      h.item.windowId = windowId;
+      handle = undefined;
+      await h.stop().catch(() => undefined);
+      void pickNextStream();
+    },
+
     registerDosboxStream(proc: StreamProcess, info: StreamingInfo, control: CaptureChannel) {
-      add({ name: nameOf(info), info, proc, running: true, kind: 'dosbox', control });
+      add({ name: nameOf(info), info, proc, running: true, kind: 'dosbox', control, resized: 0 });
     },
 
     noteUnstreamableDosbox(proc: StreamProcess, info: StreamingInfo) {
