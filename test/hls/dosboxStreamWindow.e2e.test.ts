@@ -18,7 +18,8 @@ import { clickStart, createRoomFromForm, openConfiguredForm } from '../hostGame/
 import { freeGamePort } from '../servers/programs';
 import { makeTestCertificates } from '../servers/tlsCertificates';
 import { PASSING_EMULATOR_CHECKS, tempRoot } from '../launch/launchKit';
-import { FULL_CAPS, standInStarts } from '../launch/ksStandIn';
+import { standInStarts } from '../launch/ksStandIn';
+import { streamingEmulator } from './streamingEmulator';
 import { jsonLines } from '../dosbox/emulators';
 import { guestRoomHandlers, wireGuestGame, wireGuestLaunch } from '../rooms-start/guestKit';
 import { startLanHostWindow, guestJoinsRoom } from '../rooms-start/lanHostWindow';
@@ -28,7 +29,6 @@ const root = tempRoot('hls-dosbox-window');
 const log = path.join(root, 'standin.log');
 const hostDir = path.join(root, 'host-game');
 const emulatorDir = path.join(root, 'emulator');
-const STAND_IN = path.resolve(import.meta.dirname, '..', 'dosbox', 'standInKs.mjs');
 let server: IrcServer;
 let shell: LobbyShell;
 let guest: RoomPlayer;
@@ -43,17 +43,7 @@ const phase = () => page().$eval('.ks-stream-phase', (e) => e.textContent ?? '')
 beforeAll(async () => {
   fs.mkdirSync(hostDir, { recursive: true });
   fs.writeFileSync(path.join(hostDir, 'MK2.EXE'), 'MZ');
-  fs.mkdirSync(emulatorDir, { recursive: true });
-  const exe = path.join(emulatorDir, 'dosbox');
-  fs.writeFileSync(exe, `#!/bin/sh\nexec "${process.execPath}" "${STAND_IN}" "$@"\n`, { mode: 0o755 });
-  fs.writeFileSync(
-    path.join(emulatorDir, 'ks-capabilities.json'),
-    JSON.stringify({
-      ...FULL_CAPS,
-      ...{ farplayRemote: true, farplayShellGuard: true, farplayMouse: true, farplayMotion: true },
-      ...{ captureCodec: true, captureHlsType: true },
-    }),
-  );
+  const exe = streamingEmulator(emulatorDir);
   // The player's own server: PUTs and GETs of stream objects over HTTPS with the test CA.
   const certs = makeTestCertificates(root);
   store = https.createServer(

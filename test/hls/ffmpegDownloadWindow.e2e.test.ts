@@ -17,7 +17,8 @@ import { until } from '../rooms/roomPlayers';
 import { clickStart, createRoomFromForm, openConfiguredForm } from '../hostGame/hostFlow';
 import { freeGamePort } from '../servers/programs';
 import { PASSING_EMULATOR_CHECKS, tempRoot } from '../launch/launchKit';
-import { FULL_CAPS, standInStarts } from '../launch/ksStandIn';
+import { standInStarts } from '../launch/ksStandIn';
+import { streamingEmulator } from './streamingEmulator';
 import { jsonLines } from '../dosbox/emulators';
 import { startLanHostWindow } from '../rooms-start/lanHostWindow';
 import { BUILD, ffmpegArchive, startReleaseServer, type ReleaseServer } from './ffmpegReleases';
@@ -28,7 +29,6 @@ const log = path.join(root, 'standin.log');
 const hostDir = path.join(root, 'host-game');
 const emulatorDir = path.join(root, 'emulator');
 const streamDir = path.join(root, 'streams');
-const STAND_IN = path.resolve(import.meta.dirname, '..', 'dosbox', 'standInKs.mjs');
 let server: IrcServer;
 let shell: LobbyShell;
 let github: ReleaseServer;
@@ -56,18 +56,8 @@ function pathWithoutFfmpeg(): string {
 beforeAll(async () => {
   fs.mkdirSync(hostDir, { recursive: true });
   fs.writeFileSync(path.join(hostDir, 'MK2.EXE'), 'MZ');
-  fs.mkdirSync(emulatorDir, { recursive: true });
   fs.mkdirSync(streamDir, { recursive: true });
-  const exe = path.join(emulatorDir, 'dosbox');
-  fs.writeFileSync(exe, `#!/bin/sh\nexec "${process.execPath}" "${STAND_IN}" "$@"\n`, { mode: 0o755 });
-  fs.writeFileSync(
-    path.join(emulatorDir, 'ks-capabilities.json'),
-    JSON.stringify({
-      ...FULL_CAPS,
-      ...{ farplayRemote: true, farplayShellGuard: true, farplayMouse: true, farplayMotion: true },
-      ...{ captureCodec: true, captureHlsType: true },
-    }),
-  );
+  const exe = streamingEmulator(emulatorDir);
   github = await startReleaseServer(root);
   github.list([ffmpegArchive(root, `${BUILD}.tar.xz`, '/usr/bin/ffmpeg')]);
   Object.assign(process.env, {

@@ -9,7 +9,7 @@ import { REOPEN_AFTER_MS } from '../../src/lib/hls/live-streams';
 import { serveFixturePage, type FixturePage } from '../helpers/fixturePage';
 import { launchBrowser } from '../store/pageServer';
 import { startStandInService, type StandInService } from '../standInService/server';
-import { createStreamRoutes, type StandInStreams } from '../standInService/streamRoutes';
+import { createStreamRoutes, liveEntry, type StandInStreams } from '../standInService/streamRoutes';
 
 const TOKEN = 'page-session';
 let served: FixturePage;
@@ -18,18 +18,7 @@ let page: Page;
 let service: StandInService;
 let streams: StandInStreams;
 
-const entry = (id: string, startedAt: number) => ({
-  id,
-  nick: `n-${id}`,
-  gameId: 'doom2',
-  execId: 'dos',
-  gameName: 'Doom II',
-  execName: 'DOS',
-  type: 'standard',
-  startedAt,
-  watchUrl: `https://watch.test/${id}`,
-  channel: '#room',
-});
+const entry = (id: string, startedAt: number) => liveEntry(id, startedAt, '#doomroom');
 
 beforeAll(async () => {
   served = await serveFixturePage(

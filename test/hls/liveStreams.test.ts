@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LiveStream, LiveStreamReport } from '../../src/lib/account/streamsApi';
 import { createLiveStreams, type FeedSource } from '../../src/lib/hls/live-streams';
+import { liveEntry } from '../standInService/streamRoutes';
 import { initialStreamingState, type StreamingState } from '../../src/lib/streaming/streamingState';
 
 class FakeSource implements FeedSource {
@@ -22,18 +23,8 @@ class FakeSource implements FeedSource {
   }
 }
 
-const stream = (id: string, startedAt: number, channel = '#Room'): LiveStream => ({
-  id,
-  nick: `n-${id}`,
-  gameId: 'doom2',
-  execId: 'dos',
-  gameName: 'Doom II',
-  execName: 'DOS',
-  type: 'standard',
-  startedAt,
-  watchUrl: `https://watch.test/${id}`,
-  channel,
-});
+const stream = (id: string, startedAt: number, channel?: string): LiveStream =>
+  liveEntry(id, startedAt, channel);
 
 function rig(opts: { offline?: boolean } = {}) {
   let clock = 0;

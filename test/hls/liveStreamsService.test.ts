@@ -17,7 +17,7 @@ import { SERVICE_WHERE } from '../../src/lib/hls/stream-target';
 import { initialStreamingState } from '../../src/lib/streaming/streamingState';
 import { until } from '../rooms/roomPlayers';
 import { startStandInService, type StandInService } from '../standInService/server';
-import { createStreamRoutes, type StandInStreams } from '../standInService/streamRoutes';
+import { createStreamRoutes, liveEntry, type StandInStreams } from '../standInService/streamRoutes';
 
 const TOKEN = 'session-token-7';
 let service: StandInService;
@@ -33,18 +33,7 @@ afterAll(async () => {
   await service?.stop();
 });
 
-const other = (id: string, startedAt: number) => ({
-  id,
-  nick: `n-${id}`,
-  gameId: 'doom2',
-  execId: 'dos',
-  gameName: 'Doom II',
-  execName: 'DOS',
-  type: 'standard',
-  startedAt,
-  watchUrl: `https://watch.test/${id}`,
-  channel: '#doomroom',
-});
+const other = (id: string, startedAt: number) => liveEntry(id, startedAt, '#doomroom');
 
 it('follows the service’s feed and report, and reopens a refused feed a minute later', async () => {
   const api = createAccountApi(createApiRequest({ base: () => service.base, transport: undiciTransport }));

@@ -26,6 +26,20 @@ export interface StandInStreams {
   past: Map<string, { id: string; notes: string } & Record<string, unknown>>;
 }
 
+/** A listed live stream as the service gives it, for tests to list. */
+export const liveEntry = (id: string, startedAt: number, channel = '#Room') => ({
+  id,
+  nick: `n-${id}`,
+  gameId: 'doom2',
+  execId: 'dos',
+  gameName: 'Doom II',
+  execName: 'DOS',
+  type: 'standard',
+  startedAt,
+  watchUrl: `https://watch.test/${id}`,
+  channel,
+});
+
 function send(res: http.ServerResponse, status: number, body?: unknown) {
   res
     .writeHead(status, { 'Content-Type': 'application/json' })
