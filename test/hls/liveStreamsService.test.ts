@@ -87,7 +87,8 @@ it('follows the service’s feed and report, and reopens a refused feed a minute
   await until(() => ids().join() === 'own-1,a1', 'the own stream in the feed', 10_000);
   expect(feed.liveStreamsInChannel('#DOOMROOM').map((s) => s.id)).toEqual(['own-1', 'a1']);
   fire(REPORT_EVERY_MS);
-  await until(() => posts().length === 2, 'the next report', 10_000);
+  // Settled once it scheduled the step after it.
+  await until(() => posts().length === 2 && pending(REPORT_EVERY_MS).length === 1, 'the next report', 10_000);
 
   // "List publicly" off: the end at once, once, and nothing more scheduled.
   flags.listPublicly = false;
