@@ -144,6 +144,7 @@ describe('installing a build', () => {
 describe('the offer', () => {
   const popups: { title: string; text: string; buttons: string[] }[] = [];
   const windows: string[] = [];
+  let closeWindow: (() => void) | undefined;
   let answers: number[] = [];
   const text = (c: unknown) =>
     typeof c === 'string' ? c : renderToStaticMarkup(c as ReactElement).replace(/<[^>]+>/g, '');
@@ -159,6 +160,7 @@ describe('the offer', () => {
         },
         addWindow(o) {
           windows.push(String(o.title));
+          closeWindow = () => void o.beforeClose?.();
           return handle({});
         },
       },
@@ -211,5 +213,17 @@ describe('the offer', () => {
     expect(offered).toBe(path.join(e.userDir, 'ffmpeg', BUILD, 'bin', 'ffmpeg'));
     expect(shared).toBe(offered);
     expect(windows).toEqual(['Setting up FFmpeg']);
+  });
+
+  it('ends silently when the progress window is closed, leaving no build', async () => {
+    server.list([archives.real]);
+    const e = env();
+    const build = await fetchFfmpegRelease('linux64', server.hosts);
+    const shown = popups.length;
+    const installed = installFfmpeg(build, e);
+    closeWindow!();
+    expect(await installed).toBeUndefined();
+    expect(popups.length).toBe(shown);
+    expect(fs.readdirSync(path.join(e.userDir, 'ffmpeg'))).toEqual([]);
   });
 });
