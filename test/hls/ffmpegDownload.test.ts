@@ -26,7 +26,7 @@ const ASSET = `${BUILD}.tar.xz`;
 let tmp: string;
 let server: ReleaseServer;
 let before: Dispatcher;
-const archives: Record<'real' | 'empty' | 'weak', Archive> = {} as never;
+const archives: Record<'real' | 'empty' | 'weak' | 'link', Archive> = {} as never;
 
 beforeAll(async () => {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-ffmpeg-download-'));
@@ -46,6 +46,8 @@ beforeAll(async () => {
     fs.mkdirSync(path.join(tmp, kind));
     archives[kind] = ffmpegArchive(path.join(tmp, kind), ASSET, program);
   }
+  fs.mkdirSync(path.join(tmp, 'link'));
+  archives.link = ffmpegArchive(path.join(tmp, 'link'), ASSET, '/usr/bin/ffmpeg', BUILD, true);
 });
 
 afterAll(async () => {
@@ -133,6 +135,7 @@ describe('installing a build', () => {
     ['a wrong digest', 'real', `sha256:${'ab'.repeat(32)}`, `${ASSET}: checksum verification failed`],
     ['an archive without the program', 'empty', undefined, 'The FFmpeg download has no ffmpeg.'],
     ['a program without H.265', 'weak', undefined, CANNOT_ENCODE],
+    ['a link in place of the program', 'link', undefined, 'Unsafe archive entry'],
   ] as const)('refuses %s and leaves no folder', async (_, kind, digest, error) => {
     server.list([{ ...archives[kind], digest }]);
     const f = folders();

@@ -19,16 +19,18 @@ export interface Archive {
   sha256: string;
 }
 
-/** A .tar.xz holding `<folder>/bin/ffmpeg` (mode 600 on purpose): the file given, or none. */
+/** A .tar.xz holding `<folder>/bin/ffmpeg` (mode 600 on purpose): the file given, a link to it, or none. */
 export function ffmpegArchive(
   dir: string,
   name: string,
   program: string | undefined,
   folder = BUILD,
+  link = false,
 ): Archive {
   const src = fs.mkdtempSync(path.join(dir, 'src-'));
   fs.mkdirSync(path.join(src, folder, 'bin'), { recursive: true });
-  if (program) {
+  if (program && link) fs.symlinkSync(program, path.join(src, folder, 'bin', 'ffmpeg'));
+  else if (program) {
     fs.copyFileSync(program, path.join(src, folder, 'bin', 'ffmpeg'));
     fs.chmodSync(path.join(src, folder, 'bin', 'ffmpeg'), 0o600);
   } else fs.writeFileSync(path.join(src, folder, 'LICENSE.txt'), 'GPL');

@@ -126,7 +126,9 @@ async function unpackFfmpeg(ctx: InstallContext, build: FfmpegBuild): Promise<vo
     await takeProgram(path.join(tarDir, tar));
   } else await takeProgram(archive);
   const found = path.join(out, ...build.program.split('/'));
-  if (!(await isFile(found))) throw missing();
+  // A regular file itself, never a link to one elsewhere (it is made executable below).
+  const taken = await fs.lstat(found).catch(() => undefined);
+  if (!taken?.isFile()) throw missing();
   const bin = path.join(ctx.targetDir, 'bin');
   await fs.mkdir(bin, { recursive: true });
   const program = path.join(bin, name);
