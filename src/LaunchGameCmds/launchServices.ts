@@ -5,6 +5,7 @@
 import type { ExecutableRecord, GameRecord, LaunchContext, RoomFileMeta, RoomParam } from '../GameDefsTypes';
 import type { SettingsDef } from '../Settings/SettingsDef';
 import { pathOfGameres } from '../Settings/paths';
+import { readHlsSettings } from '../Settings/hlsSettingsFile';
 import {
   ensureUmuPrefix,
   ensureWinePrefixUpdated,
@@ -15,6 +16,7 @@ import {
 import { wineServices } from '../lib/wine/services';
 import { ipxLauncherPaths, setupIpxWrapper } from '../lib/ipxwrapper';
 import { lanAdapterPath } from '../lib/generals-launch-files';
+import { registerStreamableGame, type GameProcess, type StreamableFacts } from '../lib/hls/game-capture';
 import type { QuickExitReport } from './watchQuickExit';
 import type { LaunchGameRequest } from './launchTypes';
 import type { QuestionBox } from '../lib/bridge/shellTypes';
@@ -80,15 +82,10 @@ export interface LaunchWine {
 }
 
 export interface LaunchStreaming {
-  /** Registers a started game as streamable (a no-op until streaming exists). */
-  registerStreamableGame(record: {
-    gameId: string;
-    execId: string;
-    title: string;
-    channel?: string;
-    programNames: string[];
-    proc: unknown;
-  }): void;
+  /** Registers a started native game as one the player may stream. */
+  registerStreamableGame(proc: GameProcess, facts: StreamableFacts): void;
+  /** Whether the player's streaming is on (a game started now may be streamed). */
+  streamingOn(): Promise<boolean>;
   /** The copy of a DOS or Windows 95 game the player plays, whose DOSBox-X-KS streams by itself. */
   registerDosboxStream(proc: ChildProcess, info: StreamGameInfo, capture: CaptureChannel): void;
   /** The same for a DOSBox-X-KS that cannot stream. */
@@ -230,7 +227,8 @@ function defaults(): LaunchServices {
       lanAdapterPath: () => lanAdapterPath(wineServices().resourcesDir()),
     },
     streaming: {
-      registerStreamableGame: () => undefined,
+      registerStreamableGame,
+      streamingOn: async () => (await readHlsSettings()).enabled,
       registerDosboxStream: () => undefined,
       noteUnstreamableDosbox: () => undefined,
       hlsType: async () => HLS_SETTINGS_DEFAULTS.type,

@@ -1,6 +1,8 @@
 // The files written beside the profiles for type checkers, editors and AI assistants: the API's
 // declarations, the platform's few globals, a checker configuration and the guides.
 import { AUTOMATION_TYPES } from './automationTypes';
+import { examplesMarkdown } from './examplesDocument';
+import { testRoomTypings } from '../automation-sandbox/testRoomTypings';
 
 const HEADER =
   '<!-- Written by Kestrova (the automation editor); it is rewritten when Kestrova updates. -->\n';
@@ -18,29 +20,6 @@ the profile switched on (the room's Automation chip, or the Host Game form's Aut
   \`command\`, \`gameMessage\`, \`gamePipe\`, \`farplayInput\`; \`ks.on(event, handler)\` listens.
 - Each profile runs in a process of its own: a loop or a crash ends only that profile.
 - Check every profile at once with \`tsc -p .\` in this folder.
-`;
-
-const EXAMPLES = `# Examples
-
-Greet the players who join:
-
-\`\`\`ts
-import type { Automation } from 'kestrova';
-export default (ks: Automation) => {
-  ks.on('playerJoin', (nick) => ks.say(\`Welcome, \${nick}!\`));
-};
-\`\`\`
-
-Start the game once four players are in:
-
-\`\`\`ts
-import type { Automation } from 'kestrova';
-export default (ks: Automation) => {
-  ks.on('playerJoin', async () => {
-    if (ks.room().players.length >= 4 && !ks.room().started) await ks.start();
-  });
-};
-\`\`\`
 `;
 
 /** The platform's globals and built-in modules a profile may use, without the platform's own typings. */
@@ -99,9 +78,9 @@ const TSCONFIG = {
 export function assistantFiles(): Record<string, string> {
   return {
     'AGENTS.md': HEADER + GUIDE,
-    'EXAMPLES.md': HEADER + EXAMPLES,
+    'EXAMPLES.md': HEADER + examplesMarkdown(),
     'CLAUDE.md': HEADER + '@AGENTS.md\n',
-    'kestrova.d.ts': WRITTEN + AUTOMATION_TYPES,
+    'kestrova.d.ts': WRITTEN + AUTOMATION_TYPES + testRoomTypings(),
     'node-min.d.ts': WRITTEN + NODE_MIN,
     'tsconfig.json': JSON.stringify(TSCONFIG, null, 2) + '\n',
   };
