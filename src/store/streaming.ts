@@ -1,6 +1,7 @@
-// The application's streaming switch: the settings file, the stream targets, the FFmpeg that DOSBox-X-KS
-// encodes with, and the end of a killed game's playlist, around the one `streamingState`.
-import { pathOfUserDir } from '../Settings/paths';
+// The application's streaming switch: the settings file, the stream targets, the capture of native games,
+// the FFmpeg that DOSBox-X-KS encodes with, and the end of a killed game's playlist, around the one
+// `streamingState`.
+import { pathOfRes, pathOfUserDir } from '../Settings/paths';
 import { readHlsSettings, writeHlsSettings } from '../Settings/hlsSettingsFile';
 import { warmUpProgram } from '../lib/hls/dosbox-stream';
 import { ffmpegForStreams } from '../lib/hls/ffmpeg';
@@ -11,6 +12,16 @@ import type { HlsSettings } from '../lib/hls/hls-settings';
 import { getIrcInstance } from '../lib/irc/ircInstance';
 import { mainStore } from './mainStore';
 import { isBrowserBuild } from '../lib/moduleLoader';
+import type { CaptureControl } from '../lib/hls/capture-start';
+import {
+  listGameWindows,
+  onStreamableGame,
+  waylandCaptureHint,
+  type GameWindow,
+  type StreamableGame,
+} from '../lib/hls/game-capture';
+import { captureStreamRunning, failStream, hlsStatus, RESIZED, startHlsStream } from '../lib/hls/hls-stream';
+import { setStreamHelperFolder } from '../lib/hls/stream-helper';
 import { NodeLibs } from '../lib/NodeLibs';
 import { streamingState } from '../lib/streaming/streamingState';
 import { openDestination, pointAccountLinkAt, resolveStreamTarget } from './streamTargets';
@@ -50,6 +61,24 @@ export const streamButtonBadge = () => {
   );
 };
 
+// The desktop's capture stream controller: the games the launch registers, their windows and streams.
+function desktopCapture(): CaptureControl | undefined {
+  if (isBrowserBuild()) return undefined;
+  setStreamHelperFolder(NodeLibs.path.join(pathOfRes, 'libs', 'ksstream'));
+  return {
+    onStreamableGame: (listener) => onStreamableGame(listener),
+    listGameWindows: (game) => listGameWindows(game as StreamableGame),
+    startHlsStream: (game, window, settings, target, restartOnResize) =>
+      startHlsStream(game as StreamableGame, window as GameWindow, settings, target, restartOnResize),
+    failStream,
+    status: () => hlsStatus,
+    running: captureStreamRunning,
+    resized: RESIZED,
+    waylandHint: () =>
+      waylandCaptureHint(NodeLibs.ps.env as Record<string, string | undefined>, NodeLibs.os.platform()),
+  };
+}
+
 type FfmpegOffer = () => Promise<string | undefined>;
 let offerFfmpeg: FfmpegOffer = () => ffmpegForStreams(pathOfUserDir);
 
@@ -64,6 +93,7 @@ export const streaming = createStreamingSwitch({
   writeEnabled: async (on) => void (await writeHlsSettings({ ...(await readSettings()), enabled: on })),
   resolveStreamTarget,
   pointAccountLink: pointAccountLinkAt,
+  capture: desktopCapture(),
   dosbox: {
     ffmpeg: async () => (isBrowserBuild() ? undefined : offerFfmpeg()),
     warmUp: (file) => warmUpProgram(file, fileReader),
