@@ -122,7 +122,13 @@ beforeAll(async () => {
   );
   server = await new IrcServer().listen(0, '127.0.0.1');
   shell = await startLobbyShell({
-    env: desk.env,
+    // The desk's display and sound server; the shell keeps a home of its own (shells sharing one would
+    // hand over to each other as one instance).
+    env: {
+      DISPLAY: desk.env.DISPLAY,
+      PULSE_SERVER: desk.env.PULSE_SERVER,
+      SDL_AUDIODRIVER: desk.env.SDL_AUDIODRIVER,
+    },
     settings: {
       IrcNick: 'Hostie',
       autoJoinChannel: '#lan',
