@@ -64,7 +64,10 @@ const KS_EMULATOR_NEEDED =
 const FARPLAY_SECURE_MODE_COMMAND = 'config -securemode';
 const FARPLAY_VIEWER_FILES_COMMAND = 'KSVIEWERFILES 20';
 
-async function flattenCommands(list: RunToolDosbox['commands'], state: LaunchState): Promise<string[]> {
+export async function flattenCommands(
+  list: RunToolDosbox['commands'],
+  state: LaunchState,
+): Promise<string[]> {
   const out: string[] = [];
   for (const c of !list ? [] : Array.isArray(list) ? list : [list as DosCommand]) {
     const v = typeof c === 'function' ? await c(state.ctx) : c;
@@ -75,7 +78,10 @@ async function flattenCommands(list: RunToolDosbox['commands'], state: LaunchSta
 }
 
 /** The program as DOS runs it, relative to the game folder; with `cdInto` its name after a `cd`. */
-function dosProgram(state: LaunchState, cdInto: boolean | undefined): { program: string; cd?: string } {
+export function dosProgram(
+  state: LaunchState,
+  cdInto: boolean | undefined,
+): { program: string; cd?: string } {
   const rel =
     state.programPath && state.gameDir
       ? path.relative(state.gameDir, state.programPath)
