@@ -1,0 +1,178 @@
+// The application package: the page and the main process built into one application archive, the
+// installation folder around it (launcher, updater, extraction worker, resources) packed as a .tar.xz,
+// and, with the makers' release key, the signed update archive of that application archive.
+import { spawnSync } from 'node:child_process';
+import { createHash, createPrivateKey, sign } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { build } from 'esbuild';
+import yazl from 'yazl';
+import { writeAsar } from '../../desktop/launcher/asar.ts';
+import { bundleArchiveWorker } from '../../desktop/archive-worker/bundle.ts';
+import { bundleUpdater, UPDATER_SCRIPT_NAME } from '../../desktop/updater/bundle.ts';
+import { signedUpdateText } from '../../src/lib/update-signature-record.ts';
+import { BUILD_DIR, ensureMainBuilt } from '../build-main.mjs';
+
+export const ROOT = path.resolve(import.meta.dirname, '..', '..');
+export const OUT_DIR = path.join(ROOT, 'out');
+/** Where the archive's contents and the archive itself are built. */
+export const BUILD_OUTPUT = path.join(OUT_DIR, 'build');
+export const APP_ARCHIVE_NAME = 'app.asar';
+/** The helper programs the set-up builds; a package without them could not run a native IPX game. */
+export const SHIPPED_HELPERS = [
+  'res/libs/ksipx-launch/ksipx-launch.exe',
+  'res/libs/ipxwrapper',
+  'res/libs/ksgenerals',
+];
+
+export interface PackageTarget {
+  platform: 'linux' | 'win32';
+  arch: string;
+}
+
+const packageRecord = () => JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
+
+export const runEnvOf = (target: PackageTarget) => `${target.platform}-${target.arch}`;
+
+/** Builds the page with the project's Vite settings into a folder of its own. */
+export function buildPage(outDir: string): void {
+  const vite = spawnSync(
+    process.execPath,
+    [
+      path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'),
+      'build',
+      '--logLevel',
+      'warn',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+    ],
+    { cwd: ROOT, stdio: 'inherit' },
+  );
+  if (vite.status !== 0) throw new Error(`The page build failed (status ${vite.status ?? vite.signal})`);
+}
+
+/** The archive's contents: the built page, the built main process and the package record it reads. */
+async function stageArchiveContents(folder: string, target: PackageTarget): Promise<void> {
+  fs.rmSync(folder, { recursive: true, force: true });
+  buildPage(path.join(folder, 'dist'));
+  await ensureMainBuilt();
+  fs.mkdirSync(path.join(folder, 'build'));
+  for (const name of fs.readdirSync(BUILD_DIR))
+    if (name.endsWith('.mjs')) fs.copyFileSync(path.join(BUILD_DIR, name), path.join(folder, 'build', name));
+  const pkg = packageRecord();
+  const record = {
+    name: pkg.name,
+    productName: pkg.productName,
+    version: pkg.version,
+    versionAsar: pkg.versionAsar,
+    description: pkg.description,
+    type: pkg.type,
+    runEnv: runEnvOf(target),
+  };
+  fs.writeFileSync(path.join(folder, 'package.json'), `${JSON.stringify(record, null, 2)}\n`);
+}
+
+export async function buildAppArchive(target: PackageTarget): Promise<string> {
+  const contents = path.join(BUILD_OUTPUT, 'app');
+  await stageArchiveContents(contents, target);
+  const archive = path.join(BUILD_OUTPUT, APP_ARCHIVE_NAME);
+  writeAsar(contents, archive);
+  return archive;
+}
+
+function copyFolder(from: string, to: string): void {
+  fs.cpSync(from, to, { recursive: true, dereference: true });
+}
+
+const LAUNCH_SCRIPT = `#!/bin/sh
+# Starts Kestrova with the system's Node; the launcher runs the application archive beside it.
+exec node "$(dirname "$(readlink -f "$0")")/launcher.mjs" "$@"
+`;
+
+/** The Linux installation folder, then the .tar.xz of it. */
+export async function writeLinuxInstallation(archive: string, target: PackageTarget): Promise<string> {
+  const missing = SHIPPED_HELPERS.filter((name) => !fs.existsSync(path.join(ROOT, name)));
+  if (missing.length)
+    throw new Error(`The helper programs are not built (${missing.join(', ')}): run scripts/setup.sh first`);
+  const name = `Kestrova-${runEnvOf(target)}`;
+  const folder = path.join(OUT_DIR, name);
+  fs.rmSync(folder, { recursive: true, force: true });
+  fs.mkdirSync(folder, { recursive: true });
+  await build({
+    entryPoints: [path.join(ROOT, 'desktop', 'launcher', 'main.ts')],
+    outfile: path.join(folder, 'launcher.mjs'),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    logLevel: 'warning',
+  });
+  fs.writeFileSync(path.join(folder, 'kestrova'), LAUNCH_SCRIPT, { mode: 0o755 });
+  fs.copyFileSync(archive, path.join(folder, APP_ARCHIVE_NAME));
+  await bundleUpdater(path.join(folder, UPDATER_SCRIPT_NAME));
+  await bundleArchiveWorker(folder);
+  copyFolder(path.join(ROOT, 'res'), path.join(folder, 'res'));
+  const tarball = path.join(OUT_DIR, `Kestrova-${packageRecord().version}-${runEnvOf(target)}.tar.xz`);
+  const tar = spawnSync('tar', ['-cJf', tarball, '-C', OUT_DIR, name], { stdio: 'inherit' });
+  if (tar.status !== 0) throw new Error(`Packing ${tarball} failed (tar status ${tar.status ?? tar.signal})`);
+  return tarball;
+}
+
+/** The packager's Windows folder: the application archive where the shell's runtime expects it. */
+export function writeWindowsFolder(archive: string, target: PackageTarget): string {
+  const folder = path.join(OUT_DIR, `Kestrova-${runEnvOf(target)}`);
+  fs.rmSync(folder, { recursive: true, force: true });
+  fs.mkdirSync(path.join(folder, 'resources'), { recursive: true });
+  const placed = path.join(folder, 'resources', APP_ARCHIVE_NAME);
+  fs.copyFileSync(archive, placed);
+  return placed;
+}
+
+function zipOf(entries: [string, Buffer][], outFile: string): Promise<void> {
+  const zip = new yazl.ZipFile();
+  for (const [name, content] of entries) zip.addBuffer(content, name);
+  zip.end();
+  return new Promise((resolve, reject) => {
+    const out = fs.createWriteStream(outFile);
+    out.on('close', () => resolve());
+    out.on('error', reject);
+    zip.outputStream.on('error', reject).pipe(out);
+  });
+}
+
+/**
+ * The signed update archive `releases-asar/<runEnv>-<versionAsar>.asar.zip`. The key (PEM text of an
+ * Ed25519 private key) is used in memory only; no message repeats it.
+ */
+export async function writeUpdateArchive(
+  archive: string,
+  target: PackageTarget,
+  keyText: string,
+): Promise<string> {
+  let key;
+  try {
+    key = createPrivateKey(keyText);
+  } catch {
+    throw new Error('KESTROVA_RELEASE_KEY is not a PEM private key');
+  }
+  if (key.asymmetricKeyType !== 'ed25519') throw new Error('KESTROVA_RELEASE_KEY is not an Ed25519 key');
+  const bytes = fs.readFileSync(archive);
+  const record = {
+    runEnv: runEnvOf(target),
+    versionAsar: String(packageRecord().versionAsar),
+    sha256: createHash('sha256').update(bytes).digest('hex'),
+  };
+  const signature = sign(null, Buffer.from(signedUpdateText(record)), key).toString('base64');
+  const sig = Buffer.from(`${JSON.stringify({ format: 1, ...record, signature }, null, 2)}\n`);
+  const outFile = path.join(OUT_DIR, 'releases-asar', `${record.runEnv}-${record.versionAsar}.asar.zip`);
+  fs.mkdirSync(path.dirname(outFile), { recursive: true });
+  await zipOf(
+    [
+      [APP_ARCHIVE_NAME, bytes],
+      [`${APP_ARCHIVE_NAME}.sig`, sig],
+    ],
+    outFile,
+  );
+  return outFile;
+}

@@ -1,0 +1,253 @@
+// The release commands as a maintainer runs them: `scripts/package.ts` builds the Linux installation and,
+// with a release key in the environment, the signed update archive; the unpacked installation starts in
+// offline LAN mode and serves its own chat server; `scripts/make-xp-release.ts` builds the Windows XP
+// release folder from the packaged archive and a stand-in runtime folder. Everything is unpacked and run
+// in folders of the test's own, outside the tree.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { createHash, generateKeyPairSync } from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import yauzl from 'yauzl';
+import { readAsarIndex } from '../../desktop/launcher/asar.ts';
+import { LAN_IRC_PORT } from '../../src/lib/ircServer';
+import { verifyUpdateSignature } from '../../src/lib/update-signature.ts';
+import { zipOf } from '../update/updateArchive.ts';
+import { captureScreen } from '../shell/screen.ts';
+import { repoRoot } from '../shell/harness.ts';
+
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-release-'));
+const shots = path.join(repoRoot, 'test-output', 'release');
+const { privateKey, publicKey } = generateKeyPairSync('ed25519');
+const releaseKey = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+const publicKeyBase64 = publicKey.export({ type: 'spki', format: 'der' }).toString('base64');
+const version = JSON.parse(fs.readFileSync(path.join(repoRoot, 'package.json'), 'utf8'));
+let packageOutput = '';
+let install: string;
+const started: ChildProcess[] = [];
+
+function run(
+  script: string,
+  args: string[],
+  env: NodeJS.ProcessEnv = {},
+): { status: number | null; output: string } {
+  const result = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(repoRoot, 'scripts', script), ...args],
+    {
+      cwd: repoRoot,
+      env: { ...process.env, ...env },
+      encoding: 'utf8',
+      timeout: 240_000,
+    },
+  );
+  return { status: result.status, output: `${result.stdout}${result.stderr}` };
+}
+
+const sha256 = (file: string) => createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+
+function zipEntries(file: string): Promise<Map<string, Buffer>> {
+  return new Promise((resolve, reject) => {
+    yauzl.open(file, { lazyEntries: true }, (error, zip) => {
+      if (error || !zip) return reject(error);
+      const entries = new Map<string, Buffer>();
+      zip.on('entry', (entry: yauzl.Entry) =>
+        zip.openReadStream(entry, (e, stream) => {
+          if (e || !stream) return reject(e);
+          const chunks: Buffer[] = [];
+          stream.on('data', (c: Buffer) => chunks.push(c));
+          stream.on('end', () => {
+            entries.set(entry.fileName, Buffer.concat(chunks));
+            zip.readEntry();
+          });
+        }),
+      );
+      zip.on('end', () => resolve(entries));
+      zip.readEntry();
+    });
+  });
+}
+
+/** Bounded: asks again every half second until `check` gives a value or `ms` have passed. */
+async function eventually<T>(
+  what: string,
+  ms: number,
+  check: () => Promise<T | undefined> | T | undefined,
+): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await check();
+    if (value !== undefined) return value;
+    if (Date.now() > end) throw new Error(`${what} did not happen within ${ms} ms`);
+    await new Promise((r) => setTimeout(r, 500));
+  }
+}
+
+/** The chat server's welcome to a plain IRC registration, or undefined while nothing answers. */
+function ircWelcome(port: number): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    let text = '';
+    const done = (value: string | undefined) => {
+      socket.destroy();
+      resolve(value);
+    };
+    socket.setTimeout(5000, () => done(undefined));
+    socket.on('error', () => done(undefined));
+    socket.on('connect', () => socket.write('NICK Visitor\r\nUSER visitor 0 * :Visitor\r\n'));
+    socket.on('data', (d) => {
+      text += d.toString();
+      if (/ 001 /.test(text)) done(text);
+    });
+  });
+}
+
+beforeAll(() => {
+  fs.mkdirSync(shots, { recursive: true });
+  const packaged = run('package.ts', [], { KESTROVA_RELEASE_KEY: releaseKey });
+  packageOutput = packaged.output;
+  expect(packaged.status, packaged.output).toBe(0);
+  const tarball = path.join(repoRoot, 'out', `Kestrova-${version.version}-linux-x64.tar.xz`);
+  const unpack = spawnSync('tar', ['-xJf', tarball, '-C', work]);
+  expect(unpack.status).toBe(0);
+  install = path.join(work, 'Kestrova-linux-x64');
+}, 300_000);
+
+afterAll(() => {
+  for (const child of started)
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      // already ended
+    }
+  fs.rmSync(work, { recursive: true, force: true });
+});
+
+describe('the Linux package', () => {
+  it('holds the application archive, its helpers and the shipped programs, and nothing of development', () => {
+    for (const name of [
+      'kestrova',
+      'launcher.mjs',
+      'app.asar',
+      'updater.mjs',
+      'archive-worker.mjs',
+      '7zz.wasm',
+    ])
+      expect(fs.existsSync(path.join(install, name)), name).toBe(true);
+    for (const helper of [
+      'res/libs/ksipx-launch/ksipx-launch.exe',
+      'res/libs/ipxwrapper/ipxwrapper.dll',
+      'res/libs/ipxwrapper/wsock32.dll',
+      'res/libs/ksgenerals/wsock32.dll',
+    ])
+      expect(fs.statSync(path.join(install, helper)).size, helper).toBeGreaterThan(0);
+    const unpacked = spawnSync('find', [work], { encoding: 'utf8' }).stdout.split('\n');
+    const inArchive = readAsarIndex(path.join(install, 'app.asar')).files.map((f) => f.name);
+    expect(inArchive).toEqual(expect.arrayContaining(['package.json', 'build/main.mjs', 'dist/index.html']));
+    for (const name of [...unpacked, ...inArchive])
+      expect(name).not.toMatch(/node_modules|\.test\.|(^|\/)(src|test|desktop)\//);
+  });
+
+  it('starts from its folder in offline LAN mode, and its lobby serves a chat server of its own', async () => {
+    const home = path.join(work, 'home');
+    fs.mkdirSync(home);
+    const child = spawn(path.join(install, 'kestrova'), ['--offline'], {
+      cwd: home,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        HOME: home,
+        XDG_CACHE_HOME: path.join(home, '.cache'),
+        XDG_CONFIG_HOME: '',
+        DBUS_SESSION_BUS_ADDRESS: '',
+        KESTROVA_PROGRAM_DIR: '',
+      },
+    });
+    started.push(child);
+    let output = '';
+    child.stdout!.on('data', (d) => (output += d));
+    child.stderr!.on('data', (d) => (output += d));
+    await eventually('The lobby', 90_000, () => (output.includes('The lobby is up.') ? true : undefined));
+    // The run directory is the installation folder, which is writable here.
+    const backlog = path.join(install, 'user', 'irclogs', 'backlog.log');
+    await eventually('The server/client choice', 60_000, () =>
+      fs.existsSync(backlog) && fs.readFileSync(backlog, 'utf8').includes('please choose server/client')
+        ? true
+        : undefined,
+    );
+    const display = process.env.DISPLAY!;
+    // The address field has the focus; two tabs reach "Create Server".
+    await eventually('Choosing to create the server', 60_000, async () => {
+      spawnSync(
+        'xdotool',
+        [
+          'search',
+          '--name',
+          'Kestrova',
+          'windowfocus',
+          '--sync',
+          'key',
+          '--delay',
+          '100',
+          'Tab',
+          'Tab',
+          'Return',
+        ],
+        { env: { ...process.env, DISPLAY: display }, timeout: 10_000 },
+      );
+      return (await ircWelcome(LAN_IRC_PORT)) ?? undefined;
+    });
+    await new Promise((r) => setTimeout(r, 1500));
+    const frame = await captureScreen(display, path.join(shots, 'package-offline-lobby.png'));
+    expect(frame.width).toBeGreaterThan(0);
+    expect(output).not.toContain(releaseKey.split('\n')[1]);
+  }, 240_000);
+
+  it('runs its extraction worker with plain node: a ZIP unpacks into the staging folder', async () => {
+    const staging = path.join(work, 'staging');
+    fs.mkdirSync(staging);
+    const archive = path.join(work, 'maps.zip');
+    fs.writeFileSync(
+      archive,
+      await zipOf([
+        ['maps/e1m1.wad', 'PWAD level'],
+        ['readme.txt', 'hello'],
+      ]),
+    );
+    const worker = spawn(process.execPath, [path.join(install, 'archive-worker.mjs'), staging], {
+      cwd: work,
+      stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
+    });
+    const answers: Record<string, unknown>[] = [];
+    const ended = new Promise<void>((resolve) => worker.on('exit', () => resolve()));
+    worker.on('message', (m: Record<string, unknown>) => answers.push(m));
+    worker.send({ operation: 'extract', archive, destination: path.join(staging, 'out') });
+    await Promise.race([ended, new Promise((r) => setTimeout(r, 60_000))]);
+    expect(answers.at(-1)).toMatchObject({ done: true });
+    expect(fs.readFileSync(path.join(staging, 'out', 'maps', 'e1m1.wad'), 'utf8')).toBe('PWAD level');
+  }, 90_000);
+
+  it('comes with the update archive signed by the release key, which never appears in what was written', async () => {
+    const zipFile = path.join(repoRoot, 'out', 'releases-asar', `linux-x64-${version.versionAsar}.asar.zip`);
+    const entries = await zipEntries(zipFile);
+    expect([...entries.keys()].sort()).toEqual(['app.asar', 'app.asar.sig']);
+    expect(entries.get('app.asar')!.equals(fs.readFileSync(path.join(install, 'app.asar')))).toBe(true);
+    const record = JSON.parse(entries.get('app.asar.sig')!.toString());
+    const expected = {
+      versionAsar: version.versionAsar,
+      allowedRunEnvs: ['linux-x64'],
+      sha256: sha256(path.join(install, 'app.asar')),
+    };
+    await verifyUpdateSignature(record, expected, publicKeyBase64);
+    await expect(verifyUpdateSignature(record, expected)).rejects.toThrow('not valid');
+    const keyLine = releaseKey.split('\n')[1];
+    expect(packageOutput).not.toContain(keyLine);
+    const grep = spawnSync('grep', ['-rlF', keyLine, install, path.join(repoRoot, 'out')], {
+      encoding: 'utf8',
+    });
+    expect(grep.stdout).toBe('');
+  });
+});
