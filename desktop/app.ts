@@ -337,7 +337,10 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
   app.server = await startShellServer({
     onChild: (child) => registry.track(child),
     pageDir:
-      options.pageDir ?? env.KESTROVA_PAGE_DIR ?? process.env.KESTROVA_PAGE_DIR ?? path.join(appFiles, 'dist'),
+      options.pageDir ??
+      env.KESTROVA_PAGE_DIR ??
+      process.env.KESTROVA_PAGE_DIR ??
+      path.join(appFiles, 'dist'),
     shell,
     shellRecord: () =>
       pageShellRecord({

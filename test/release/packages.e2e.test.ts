@@ -17,6 +17,7 @@ import { verifyUpdateSignature } from '../../src/lib/update-signature.ts';
 import { zipOf } from '../update/updateArchive.ts';
 import { captureScreen } from '../shell/screen.ts';
 import { repoRoot } from '../shell/harness.ts';
+import { XP_RUNTIME_FILES } from '../../scripts/release/xpRelease.ts';
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-release-'));
 const shots = path.join(repoRoot, 'test-output', 'release');
@@ -251,3 +252,132 @@ describe('the Linux package', () => {
     expect(grep.stdout).toBe('');
   });
 });
+
+/** A stand-in for the XP runtime folder: the required files, the runtime's program aliases and others. */
+function xpRuntime(dir: string, leaveOut: string[] = []): string {
+  const files: Record<string, string> = {
+    'shell-xp.exe': 'MZ chosen runtime program',
+    'shell.exe': 'MZ plain program',
+    'shell-IA32.EXE': 'MZ alias',
+    'shell_xp-32.exe': 'MZ alias',
+    'crashpad_handler.exe': 'MZ crash handler',
+    'vk_swiftshader.dll': 'software vulkan',
+    'VK_SwiftShader_ICD.json': '{}',
+    'locales/en-US.pak': 'language pack',
+    'resources/default_app.asar': 'default archive',
+  };
+  for (const name of XP_RUNTIME_FILES) files[name] = `runtime file ${name}`;
+  for (const [name, text] of Object.entries(files)) {
+    if (leaveOut.includes(name)) continue;
+    fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+    fs.writeFileSync(path.join(dir, name), text);
+  }
+  return path.join(dir, 'shell-xp.exe');
+}
+
+function listTree(dir: string, prefix = ''): string[] {
+  return fs
+    .readdirSync(dir, { withFileTypes: true })
+    .flatMap((e) =>
+      e.isDirectory() ? listTree(path.join(dir, e.name), `${prefix}${e.name}/`) : [`${prefix}${e.name}`],
+    )
+    .sort();
+}
+
+describe('the Windows XP release', () => {
+  const runtimeDigest = sha256FromText('MZ chosen runtime program');
+  const xp = (runtimeExe: string, outputDir: string, digest = runtimeDigest) =>
+    run('make-xp-release.ts', [], {
+      XP_RUNTIME_EXE: runtimeExe,
+      OUTPUT_DIR: outputDir,
+      APP_ARCHIVE: path.join(repoRoot, 'out', 'build', 'app.asar'),
+      XP_RUNTIME_SHA256: digest,
+    });
+
+  it('is the runtime without its program aliases, the program under its release name, the archive, the batch and the manifest', () => {
+    const runtimeExe = xpRuntime(path.join(work, 'xp-runtime'));
+    const out = path.join(work, 'xp-release');
+    const made = xp(runtimeExe, out);
+    expect(made.status, made.output).toBe(0);
+    expect(listTree(out)).toEqual(
+      [
+        ...XP_RUNTIME_FILES,
+        'crashpad_handler.exe',
+        'locales/en-US.pak',
+        'resources/default_app.asar',
+        'resources/app.asar',
+        'Kestrova.exe',
+        'run-kestrova-xp.bat',
+        'release-manifest.json',
+      ].sort(),
+    );
+    for (const nested of ['locales/en-US.pak', 'resources/default_app.asar', 'crashpad_handler.exe'])
+      expect(
+        fs
+          .readFileSync(path.join(out, nested))
+          .equals(fs.readFileSync(path.join(work, 'xp-runtime', nested))),
+      ).toBe(true);
+    const batch = fs.readFileSync(path.join(out, 'run-kestrova-xp.bat'));
+    expect(batch.every((byte) => byte < 0x80)).toBe(true);
+    expect(batch.toString('latin1')).toBe(
+      [
+        '@echo off',
+        'setlocal',
+        'set "LANG=en-US"',
+        'set "LC_ALL=en-US"',
+        'cd /d "%~dp0"',
+        '"%~dp0Kestrova.exe" --no-sandbox --disable-gpu --disable-software-rasterizer --disable-gpu-compositing --disable-gpu-sandbox --lang=en-US',
+        'endlocal',
+        '',
+      ].join('\r\n'),
+    );
+    const manifestText = fs.readFileSync(path.join(out, 'release-manifest.json'), 'utf8');
+    const sums = spawnSync('sha256sum', ['Kestrova.exe', 'resources/app.asar'], {
+      cwd: out,
+      encoding: 'utf8',
+    }).stdout;
+    const [exeSum, archiveSum] = sums
+      .trim()
+      .split('\n')
+      .map((line) => line.split(' ')[0]);
+    expect(manifestText).toBe(
+      `${JSON.stringify({ product: 'Kestrova', platform: 'win32-xp', executable: 'Kestrova.exe', executableSha256: exeSum, appArchiveSha256: archiveSum }, null, 2)}\n`,
+    );
+    expect(archiveSum).toBe(sha256(path.join(install, 'app.asar')));
+    expect(made.output).toContain(`Executable SHA-256: ${exeSum}`);
+  }, 120_000);
+
+  it.each([
+    [
+      'a runtime folder missing two libraries',
+      ['dwrite.dll', 'winhttp.dll'],
+      undefined,
+      'missing files: dwrite.dll, winhttp.dll',
+    ],
+    [
+      'a runtime program with another digest',
+      [],
+      sha256FromText('another build'),
+      'not the pinned XP_RUNTIME_SHA256',
+    ],
+  ])(
+    'refuses %s before the release folder is touched',
+    (_, leaveOut, digest, message) => {
+      const dir = path.join(work, `xp-bad-${leaveOut.length}`);
+      const runtimeExe = xpRuntime(dir, leaveOut);
+      const out = path.join(work, `xp-earlier-${leaveOut.length}`);
+      fs.mkdirSync(out);
+      fs.writeFileSync(path.join(out, 'earlier.txt'), 'an earlier release');
+      const made = xp(runtimeExe, out, digest);
+      expect(made.status).toBe(1);
+      expect(made.output).toContain('make-xp failed: ');
+      expect(made.output).toContain(message);
+      expect(fs.readdirSync(out)).toEqual(['earlier.txt']);
+    },
+    120_000,
+  );
+});
+
+function sha256FromText(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
