@@ -90,6 +90,9 @@ it('packs a checked runtime with the browser build, which loads from a static se
     const page = await browser.newPage({ viewport: { width: 1360, height: 900 } });
     await page.goto(server.url);
     await page.getByRole('button', { name: 'Settings' }).first().waitFor({ timeout: 60_000 });
+    // With no chat server on this machine the page says so in words, and offers the LAN mode.
+    await page.getByText('Play on the LAN (offline mode)').waitFor({ timeout: 60_000 });
+    expect(await page.locator('body').innerText()).not.toContain('[object');
     const manifest = await page.evaluate(async () =>
       (await fetch('res/libs/dosbox-x-ks/runtime.json')).json(),
     );
