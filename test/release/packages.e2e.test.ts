@@ -18,6 +18,10 @@ import { zipOf } from '../update/updateArchive.ts';
 import { captureScreen } from '../shell/screen.ts';
 import { repoRoot } from '../shell/harness.ts';
 import { XP_RUNTIME_FILES } from '../../scripts/release/xpRelease.ts';
+import { ipxLauncherPaths } from '../../src/lib/ipxwrapper/ipxwrapper.ts';
+import { provideWineServices } from '../../src/lib/wine/services.ts';
+import { asWinePath, testProgram } from '../helpers/windowsPrograms.ts';
+import { requireProgram } from '../servers/programs.ts';
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-release-'));
 const shots = path.join(repoRoot, 'test-output', 'release');
@@ -251,6 +255,44 @@ describe('the Linux package', () => {
     });
     expect(grep.stdout).toBe('');
   });
+});
+
+describe('the helper programs of the Linux package', () => {
+  it('are where a native IPX launch looks for them, and start a 32-bit game under Wine with their libraries', async () => {
+    requireProgram('wine', 'wine');
+    // The running application finds its resources beside its archive, in the installation's res folder.
+    provideWineServices({ resourcesDir: () => path.join(install, 'res') });
+    const { launcher, dllDirectory } = ipxLauncherPaths();
+    expect(launcher).toBe(path.join(install, 'res', 'libs', 'ksipx-launch', 'ksipx-launch.exe'));
+    const game = path.join(work, 'game');
+    fs.mkdirSync(game);
+    const probe = path.join(game, 'probe.exe');
+    fs.copyFileSync(testProgram('launchprobe', ['-lshell32']), probe);
+    const out = path.join(work, 'probe.txt');
+    const env = {
+      ...process.env,
+      WINEPREFIX: path.join(work, 'prefix'),
+      WINEDEBUG: '-all',
+      WINEDLLOVERRIDES: 'wsock32,mswsock,dpwsockx=n,b',
+      KS_IPX_NO_DIALOG: '1',
+      KS_PROBE_OUT: asWinePath(out),
+      KS_PROBE_EXIT: '37',
+    };
+    const ran = spawnSync('wine', [launcher, asWinePath(dllDirectory), asWinePath(probe), 'two words'], {
+      cwd: game,
+      env,
+      encoding: 'utf8',
+      timeout: 240_000,
+    });
+    spawnSync('wineserver', ['-k'], { env });
+    expect(ran.status, ran.stderr).toBe(37);
+    const report = fs.readFileSync(out, 'utf8');
+    expect(report).toContain('arg=two words');
+    for (const dll of ['ipxwrapper.dll', 'wsock32.dll', 'dpwsockx.dll', 'mswsock.dll'])
+      expect(report).toMatch(
+        new RegExp(`^${dll.replace('.', '\\.')}=Z:\\\\.*\\\\${dll.replace('.', '\\.')}$`, 'im'),
+      );
+  }, 300_000);
 });
 
 /** A stand-in for the XP runtime folder: the required files, the runtime's program aliases and others. */
