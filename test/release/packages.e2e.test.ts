@@ -11,10 +11,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import yauzl from 'yauzl';
-import { readAsarIndex } from '../../desktop/launcher/asar.ts';
+import { extractAsar, readAsarIndex, writeAsar } from '../../desktop/launcher/asar.ts';
+import { bundleUpdater } from '../../desktop/updater/bundle.ts';
 import { LAN_IRC_PORT } from '../../src/lib/ircServer';
 import { verifyUpdateSignature } from '../../src/lib/update-signature.ts';
-import { zipOf } from '../update/updateArchive.ts';
+import { makeKeys, signatureRecord, zipOf } from '../update/updateArchive.ts';
 import { captureScreen } from '../shell/screen.ts';
 import { repoRoot } from '../shell/harness.ts';
 import { XP_RUNTIME_FILES } from '../../scripts/release/xpRelease.ts';
@@ -109,6 +110,46 @@ function ircWelcome(port: number): Promise<string | undefined> {
   });
 }
 
+interface InstalledCopy {
+  output: () => string;
+  stop(): Promise<void>;
+}
+
+/** Starts the installed package as its user would, from a home of its own; waits for its lobby. */
+async function startInstalled(home: string, args: string[] = []): Promise<InstalledCopy> {
+  fs.mkdirSync(home, { recursive: true });
+  const child = spawn(path.join(install, 'kestrova'), args, {
+    cwd: home,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      HOME: home,
+      XDG_CACHE_HOME: path.join(home, '.cache'),
+      XDG_CONFIG_HOME: '',
+      DBUS_SESSION_BUS_ADDRESS: '',
+      KESTROVA_PROGRAM_DIR: '',
+    },
+  });
+  started.push(child);
+  let output = '';
+  child.stdout!.on('data', (d) => (output += d));
+  child.stderr!.on('data', (d) => (output += d));
+  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+  await eventually('The lobby', 90_000, () => (output.includes('The lobby is up.') ? true : undefined));
+  return {
+    output: () => output,
+    stop: async () => {
+      try {
+        process.kill(-child.pid!, 'SIGTERM');
+      } catch {
+        // already ended
+      }
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 30_000))]);
+    },
+  };
+}
+
 beforeAll(() => {
   fs.mkdirSync(shots, { recursive: true });
   const packaged = run('package.ts', [], { KESTROVA_RELEASE_KEY: releaseKey });
@@ -156,26 +197,7 @@ describe('the Linux package', () => {
   });
 
   it('starts from its folder in offline LAN mode, and its lobby serves a chat server of its own', async () => {
-    const home = path.join(work, 'home');
-    fs.mkdirSync(home);
-    const child = spawn(path.join(install, 'kestrova'), ['--offline'], {
-      cwd: home,
-      detached: true,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: {
-        ...process.env,
-        HOME: home,
-        XDG_CACHE_HOME: path.join(home, '.cache'),
-        XDG_CONFIG_HOME: '',
-        DBUS_SESSION_BUS_ADDRESS: '',
-        KESTROVA_PROGRAM_DIR: '',
-      },
-    });
-    started.push(child);
-    let output = '';
-    child.stdout!.on('data', (d) => (output += d));
-    child.stderr!.on('data', (d) => (output += d));
-    await eventually('The lobby', 90_000, () => (output.includes('The lobby is up.') ? true : undefined));
+    const copy = await startInstalled(path.join(work, 'home'), ['--offline']);
     // The run directory is the installation folder, which is writable here.
     const backlog = path.join(install, 'user', 'irclogs', 'backlog.log');
     await eventually('The server/client choice', 60_000, () =>
@@ -208,7 +230,8 @@ describe('the Linux package', () => {
     await new Promise((r) => setTimeout(r, 1500));
     const frame = await captureScreen(display, path.join(shots, 'package-offline-lobby.png'));
     expect(frame.width).toBeGreaterThan(0);
-    expect(output).not.toContain(releaseKey.split('\n')[1]);
+    expect(copy.output()).not.toContain(releaseKey.split('\n')[1]);
+    await copy.stop();
   }, 240_000);
 
   it('runs its extraction worker with plain node: a ZIP unpacks into the staging folder', async () => {
@@ -255,6 +278,65 @@ describe('the Linux package', () => {
     });
     expect(grep.stdout).toBe('');
   });
+});
+
+describe('an update of the installed package', () => {
+  /** A newer application archive: the installed one with a higher archive version. */
+  function newerArchive(versionAsar: string): Buffer {
+    const contents = path.join(work, `contents-${versionAsar}`);
+    extractAsar(path.join(install, 'app.asar'), contents);
+    const record = path.join(contents, 'package.json');
+    fs.writeFileSync(record, JSON.stringify({ ...JSON.parse(fs.readFileSync(record, 'utf8')), versionAsar }));
+    writeAsar(contents, path.join(work, `newer-${versionAsar}.asar`));
+    return fs.readFileSync(path.join(work, `newer-${versionAsar}.asar`));
+  }
+
+  /** Stages an archive with its signature record as the download does, and runs an updater on it. */
+  function stageAndSwap(
+    updater: string,
+    asar: Buffer,
+    keys: ReturnType<typeof makeKeys>,
+    versionAsar: string,
+  ) {
+    const staging = path.join(install, 'user', 'updater');
+    fs.mkdirSync(staging, { recursive: true });
+    const staged = path.join(staging, 'app.asar.next');
+    fs.writeFileSync(staged, asar);
+    fs.writeFileSync(`${staged}.sig`, JSON.stringify(signatureRecord(keys, asar, { versionAsar })));
+    // The application it waits for has ended already.
+    const gone = spawnSync(process.execPath, ['-e', '']).pid;
+    const ran = spawnSync(process.execPath, [updater, String(gone), path.join(install, 'app.asar'), staged], {
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    return { status: ran.status, errorLog: () => fs.readFileSync(`${staged}.error.log`, 'utf8') };
+  }
+
+  it("is refused by the package's updater when another key signed it, and the installed archive stays", () => {
+    const before = sha256(path.join(install, 'app.asar'));
+    const swap = stageAndSwap(path.join(install, 'updater.mjs'), newerArchive('98'), makeKeys(), '98');
+    expect(swap.status).toBe(1);
+    expect(swap.errorLog()).toContain('signature');
+    expect(sha256(path.join(install, 'app.asar'))).toBe(before);
+  });
+
+  it('swapped in by the updater, runs at the next start with the new version', async () => {
+    const keys = makeKeys();
+    const updater = path.join(work, 'updater-for-test-key.mjs');
+    await bundleUpdater(updater, { publicKey: keys.publicKeyBase64 });
+    const newer = newerArchive('99');
+    expect(stageAndSwap(updater, newer, keys, '99').status).toBe(0);
+    expect(fs.readFileSync(path.join(install, 'app.asar')).equals(newer)).toBe(true);
+    const home = path.join(work, 'home');
+    const copy = await startInstalled(home, ['--offline']);
+    await copy.stop();
+    const unpacked = fs.readdirSync(path.join(home, '.cache', 'kestrova', 'app'));
+    expect(unpacked).toHaveLength(1);
+    const record = JSON.parse(
+      fs.readFileSync(path.join(home, '.cache', 'kestrova', 'app', unpacked[0], 'package.json'), 'utf8'),
+    );
+    expect(record.versionAsar).toBe('99');
+  }, 180_000);
 });
 
 describe('the helper programs of the Linux package', () => {
@@ -385,7 +467,7 @@ describe('the Windows XP release', () => {
     expect(manifestText).toBe(
       `${JSON.stringify({ product: 'Kestrova', platform: 'win32-xp', executable: 'Kestrova.exe', executableSha256: exeSum, appArchiveSha256: archiveSum }, null, 2)}\n`,
     );
-    expect(archiveSum).toBe(sha256(path.join(install, 'app.asar')));
+    expect(archiveSum).toBe(sha256(path.join(repoRoot, 'out', 'build', 'app.asar')));
     expect(made.output).toContain(`Executable SHA-256: ${exeSum}`);
   }, 120_000);
 
