@@ -15,6 +15,10 @@ function option(name: string, fallback: string): string {
   return at > 0 && process.argv[at + 1] ? process.argv[at + 1] : fallback;
 }
 
+// The key is taken out of the environment at once, so no build step or program started here sees it.
+const key = process.env.KESTROVA_RELEASE_KEY;
+delete process.env.KESTROVA_RELEASE_KEY;
+
 async function main(): Promise<void> {
   const platform = option('platform', 'linux');
   if (platform !== 'linux' && platform !== 'win32')
@@ -25,7 +29,6 @@ async function main(): Promise<void> {
   if (target.platform === 'linux')
     console.log(`Installation package: ${await writeLinuxInstallation(archive, target)}`);
   else console.log(`Windows application folder archive: ${writeWindowsFolder(archive, target)}`);
-  const key = process.env.KESTROVA_RELEASE_KEY;
   if (key) console.log(`Signed update archive: ${await writeUpdateArchive(archive, target, key)}`);
   else console.log('No release key in KESTROVA_RELEASE_KEY: no update archive was written.');
 }

@@ -13,10 +13,15 @@ function cacheRoot(env: NodeJS.ProcessEnv): string {
   return path.join(env.XDG_CACHE_HOME || path.join(os.homedir(), '.cache'), 'kestrova', 'app');
 }
 
-/** The unpacked archive's folder, unpacking it first when this content was not unpacked before. */
+const digestOf = (bytes: Buffer | string) => createHash('sha256').update(bytes).digest('hex').slice(0, 32);
+
+/**
+ * The unpacked archive's folder, unpacking it first when this content was not unpacked before. Each
+ * installation has a cache folder of its own, so one never removes what another one runs from.
+ */
 export function unpackedApp(archive: string, env: NodeJS.ProcessEnv = process.env): string {
-  const digest = createHash('sha256').update(fs.readFileSync(archive)).digest('hex').slice(0, 32);
-  const root = cacheRoot(env);
+  const digest = digestOf(fs.readFileSync(archive));
+  const root = path.join(cacheRoot(env), digestOf(path.resolve(archive)).slice(0, 16));
   const folder = path.join(root, digest);
   if (fs.existsSync(path.join(folder, 'package.json'))) return folder;
   fs.mkdirSync(root, { recursive: true });
@@ -24,7 +29,9 @@ export function unpackedApp(archive: string, env: NodeJS.ProcessEnv = process.en
   fs.rmSync(temporary, { recursive: true, force: true });
   try {
     extractAsar(archive, temporary);
-    fs.rmSync(folder, { recursive: true, force: true });
+    // Only an unpacking that never finished leaves the folder without its package record.
+    if (fs.existsSync(folder) && !fs.existsSync(path.join(folder, 'package.json')))
+      fs.rmSync(folder, { recursive: true, force: true });
     fs.renameSync(temporary, folder);
   } catch (error) {
     fs.rmSync(temporary, { recursive: true, force: true });

@@ -104,6 +104,19 @@ export interface XpReleaseInput {
 
 /** Checks everything first, so a refused runtime leaves an earlier release folder as it was. */
 export function checkXpInput(input: XpReleaseInput): void {
+  const output = path.resolve(input.outputDir);
+  const inside = (file: string) => {
+    const relative = path.relative(output, path.resolve(file));
+    return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
+  };
+  // The release folder is deleted first: it must not hold what the release is made from.
+  for (const [what, file] of [
+    ['XP runtime folder', input.runtimeDir],
+    ['XP runtime program', input.runtimeExe],
+    ['application archive', input.appArchive],
+  ])
+    if (inside(file))
+      throw new Error(`The release folder ${output} holds the ${what} ${file}; choose another OUTPUT_DIR`);
   const digest = sha256File(input.runtimeExe);
   if (digest !== input.runtimeSha256.trim().toLowerCase())
     throw new Error(

@@ -330,10 +330,15 @@ describe('an update of the installed package', () => {
     const home = path.join(work, 'home');
     const copy = await startInstalled(home, ['--offline']);
     await copy.stop();
-    const unpacked = fs.readdirSync(path.join(home, '.cache', 'kestrova', 'app'));
+    // One folder for this installation, in which only the new content is left.
+    const [cache] = fs.readdirSync(path.join(home, '.cache', 'kestrova', 'app'));
+    const unpacked = fs.readdirSync(path.join(home, '.cache', 'kestrova', 'app', cache));
     expect(unpacked).toHaveLength(1);
     const record = JSON.parse(
-      fs.readFileSync(path.join(home, '.cache', 'kestrova', 'app', unpacked[0], 'package.json'), 'utf8'),
+      fs.readFileSync(
+        path.join(home, '.cache', 'kestrova', 'app', cache, unpacked[0], 'package.json'),
+        'utf8',
+      ),
     );
     expect(record.versionAsar).toBe('99');
   }, 180_000);
@@ -500,6 +505,22 @@ describe('the Windows XP release', () => {
     },
     120_000,
   );
+});
+
+describe('the Windows XP release folder', () => {
+  it('is never one that holds the runtime it is made from', () => {
+    const parent = path.join(work, 'xp-inside');
+    const runtimeExe = xpRuntime(path.join(parent, 'runtime'));
+    const made = run('make-xp-release.ts', [], {
+      XP_RUNTIME_EXE: runtimeExe,
+      OUTPUT_DIR: parent,
+      APP_ARCHIVE: path.join(repoRoot, 'out', 'build', 'app.asar'),
+      XP_RUNTIME_SHA256: sha256FromText('MZ chosen runtime program'),
+    });
+    expect(made.status).toBe(1);
+    expect(made.output).toContain('choose another OUTPUT_DIR');
+    expect(fs.existsSync(runtimeExe)).toBe(true);
+  }, 60_000);
 });
 
 function sha256FromText(text: string): string {
