@@ -1,5 +1,5 @@
 // Builds the 32-bit Windows helpers that ship beside the application (the IPX launcher, the IPX network
-// libraries and the LAN adapter) from their C sources under native/ with MinGW, into res/libs/. A helper
+// libraries, the LAN adapter and the Marathon guest's shell and IP helper libraries) from their C sources under native/ with MinGW, into res/libs/. A helper
 // is rebuilt only when its sources or its build command change. Tests build their own Windows programs
 // with the same function.
 // Run: node scripts/build-helpers.mjs   (set-up does)
@@ -20,6 +20,8 @@ const ipxCore = ['config.c', 'log.c', 'ipxsock.c', 'router.c', 'protocols.c'].ma
 );
 const ipxHeaders = [native('ipxwrapper', 'ipxwrapper.h'), ...shared];
 const dll = ['-shared', '-Wl,--enable-stdcall-fixup', '-Wl,--subsystem,windows:5.1'];
+/** A library for the Windows 95 guest: its subsystem version, and KERNEL32.DLL as its only import. */
+const guestDll = ['-shared', '-nostdlib', '-Wl,--enable-stdcall-fixup', '-Wl,--subsystem,windows:4.0'];
 
 /** What ships, by its path under res/libs/. */
 export const HELPERS = {
@@ -51,6 +53,16 @@ export const HELPERS = {
     headers: [native('ipxwrapper', 'dplaysp.h')],
     flags: dll,
     libs: ['-lws2_32'],
+  },
+  'ksalephone/KSSHL32.DLL': {
+    sources: [native('ksalephone', 'ksshl32.c'), native('ksalephone', 'ksshl32.def')],
+    flags: guestDll,
+    libs: ['-lkernel32'],
+  },
+  'ksalephone/IPHLPAPI.DLL': {
+    sources: [native('ksalephone', 'iphlpapi.c'), native('ksalephone', 'iphlpapi.def')],
+    flags: guestDll,
+    libs: ['-lkernel32'],
   },
   'ksgenerals/wsock32.dll': {
     sources: [native('ksgenerals', 'lanadapter.c'), native('ksgenerals', 'wsock32.def')],

@@ -1,5 +1,5 @@
 // The Windows helpers as the set-up builds them: each a 32-bit (i386) PE file, the launcher a GUI program
-// for Windows 5.1, every library exporting what the launcher imports from it and the Winsock 1.1 calls
+// for Windows 5.1 (the Marathon guest's libraries for Windows 4.0), every library exporting what the launcher imports from it and the Winsock 1.1 calls
 // under their usual ordinals (games import wsock32 by ordinal); a build that is current builds nothing,
 // and a missing file is built again.
 import fs from 'node:fs';
@@ -81,7 +81,8 @@ describe('the Windows helpers', () => {
         machine: 0x14c,
         magic: 0x10b,
       });
-      expect(pe(name).subsystemVersion, name).toBe('5.1');
+      // The Windows 95 guest loads no file made for a later Windows.
+      expect(pe(name).subsystemVersion, name).toBe(name.startsWith('ksalephone/') ? '4.0' : '5.1');
     }
     expect(pe('ksipx-launch/ksipx-launch.exe').subsystem).toBe(2);
   });

@@ -99,14 +99,16 @@ function specifiersOf(source: ts.SourceFile): { text: string; typeOnly: boolean 
 export function importEdges(files = sourceFiles(), root = ROOT): ImportEdge[] {
   const options = compilerOptions(root);
   const host = ts.createCompilerHost(options);
+  // One cache for the whole walk: most specifiers name folders already resolved for a neighbour.
+  const cache = ts.createModuleResolutionCache(root, (name) => name, options);
   const known = new Set(files);
   const edges: ImportEdge[] = [];
   for (const file of files) {
     const abs = path.join(root, file);
-    const source = ts.createSourceFile(abs, fs.readFileSync(abs, 'utf8'), ts.ScriptTarget.Latest, true);
+    const source = ts.createSourceFile(abs, fs.readFileSync(abs, 'utf8'), ts.ScriptTarget.Latest);
     for (const spec of specifiersOf(source)) {
       if (!spec.text.startsWith('.')) continue;
-      const resolved = ts.resolveModuleName(spec.text, abs, options, host).resolvedModule;
+      const resolved = ts.resolveModuleName(spec.text, abs, options, host, cache).resolvedModule;
       if (!resolved) continue;
       const to = path.relative(root, resolved.resolvedFileName).split(path.sep).join('/');
       if (known.has(to)) edges.push({ from: file, to, typeOnly: spec.typeOnly });

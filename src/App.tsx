@@ -76,6 +76,7 @@ import { isWin } from './lib/platform';
 import type { CatalogueSettings } from './Settings/catalogueSettings';
 import { startStreamLiveAnnouncements } from './components/lobby/streamLive';
 import { streamingState } from './lib/streaming/streamingState';
+import { readHlsSettings } from './Settings/hlsSettingsFile';
 import { getIrcInstance } from './lib/irc/ircInstance';
 import { sendKSCmdTo } from './lib/frames';
 import { AccountModalHost } from './components/AccountModal/AccountModalHost';
@@ -88,6 +89,10 @@ const isMetaChannel = (channel: string) => channel.toLowerCase() === META_CHANNE
 /** The host's server automation profiles in user/server-automation. */
 const automationProfiles = () => profileLibrary(NodeLibs.path.join(pathOfUserDir, 'server-automation'));
 const settingsRecord = () => Settings.read() as unknown as LobbySettingsRecord & Record<string, unknown>;
+
+// The streaming settings are read once at start, so that a broken HlsStream.json is set aside (and the user
+// told) before the streaming screens can write defaults over it.
+void readHlsSettings();
 
 // The user's own stream is told to the user's game room for the life of the interface, whatever screen shows.
 startStreamLiveAnnouncements({

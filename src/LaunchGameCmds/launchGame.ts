@@ -1,6 +1,7 @@
 // `launchGame`: one copy of one game executable on this computer, for the room's host, its guests, the
 // host's own extra copies, and single-player, setup and updater runs. It never throws: a refusal or a
 // failure ends in a popup and gives nothing; everything the launch reserved is released.
+import { appLogger } from '../lib/appLog/appLogger';
 import { NodeLibs } from '../lib/NodeLibs';
 import { findFreeUdpTcpPortInRange } from '../lib/freePorts';
 import { releasePortOwner, reservePorts } from '../lib/portReservations';
@@ -26,6 +27,7 @@ import { ownRoomFiles, roomFileArgs } from './roomFiles';
 import { defaultLaunchContext, type LaunchStoreContext } from './launchContext';
 import { consentToHostArgs, hostManualArgs } from './hostArgsConsent';
 import { writeRoomLog } from '../kscmdHandler/rooms/roomLog';
+import { missingGuestSource, missingSourceMessage } from '../lib/win95/guestSources';
 
 const HOST_ARGS_DECLINED = "You did not launch the game: it would have run with the host's own arguments.";
 
@@ -99,6 +101,7 @@ export async function launchGame(
     if (merged.dispose) state.releases.push(merged.dispose);
     for (const warning of merged.warnings) {
       svc.log.warn(warning);
+      appLogger.log(warning);
       void svc.ui.popup({
         title: 'Mod or map settings',
         body: `${warning}\nLaunching with Kestrova's default parameters.`,
@@ -152,8 +155,17 @@ export async function launchGame(
 
     const tool = runnable.runTool?.type;
     const emulator = tool === 'dosbox' || tool === 'win95';
-    if (tool === 'win95')
+    if (tool === 'win95') {
+      // What the guest's disk needs from the folder is checked first, so the player can mend it now.
+      const saved = (request.settings ?? svc.settings()).games?.[request.game]?.[request.exec]?.path;
+      const dir = await existingDir(saved);
+      const data = runnable.runTool?.type === 'win95' ? runnable.runTool.data : undefined;
+      const missing = dir
+        ? await missingGuestSource(dir, data?.systemFiles, findPathCaseInsensitive, NodeLibs.path.join)
+        : undefined;
+      if (missing) throw new LaunchRefusal(missingSourceMessage(missing));
       throw new LaunchRefusal('Games in the Windows 95 guest cannot be started from here yet.');
+    }
     const terms = emulator ? (roomTerms ?? dosboxTerms(request.args, exec, false, call)) : undefined;
 
     const settings = request.settings ?? svc.settings();

@@ -2,6 +2,7 @@
 // player, by digest), linked into the game folder where the game expects them, and given to the
 // parameter's `value`. A name from another player is only ever a base name with a digest, and nothing
 // is linked or removed outside the game folder.
+import { appLogger } from '../lib/appLog/appLogger';
 import { NodeLibs } from '../lib/NodeLibs';
 import { checkRoomFileMeta } from '../lib/gamedefs/roomFiles';
 import { evalParamValue } from '../lib/gamedefs/valueSpec';
@@ -62,9 +63,9 @@ async function linkIntoGameFolder(state: LaunchState, def: FileParameter, file: 
   try {
     await fs.symlink(file, target, 'file');
   } catch {
-    launchServices().log.warn(
-      `Could not create symlink into ${target}, usually as a result of using old file systems (exFAT, FAT32)`,
-    );
+    const notice = `Could not create symlink into ${target}, usually as a result of using old file systems (exFAT, FAT32)`;
+    launchServices().log.warn(notice);
+    appLogger.log(notice);
     await fs.copyFile(file, target);
   }
   return path.relative(gameDir, target);

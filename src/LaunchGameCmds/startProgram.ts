@@ -1,6 +1,7 @@
 // The start road of every program that does not run inside the emulator: the spawn call (under Wine,
 // through a game folder's own kestrovago.sh, or through Steam), the quick-exit watch, the chat pipe,
 // and what follows every started process (tracking, clean-up, the room's information line, hooks).
+import { appLogger } from '../lib/appLog/appLogger';
 import type { ChildProcess } from 'child_process';
 import { NodeLibs } from '../lib/NodeLibs';
 import { spawnExtended, type SpawnExtendedOptions } from '../lib/spawnExtended';
@@ -283,7 +284,9 @@ export async function startProgram(
   if (!call) return undefined;
   if (!(await preparationsDone(state, '\n\n'))) return undefined;
   svc.ui.sound('gameroom-launch');
-  svc.log.info(`game launch: ${redactCommandLine(call.program, call.args, state.ctx)}`);
+  const launchLine = `game launch: ${redactCommandLine(call.program, call.args, state.ctx)}`;
+  svc.log.info(launchLine);
+  appLogger.log(launchLine);
   await tellExtensionsProcessWillStart(state, call);
   let proc: ChildProcess;
   try {

@@ -1,11 +1,13 @@
 // Plugs the launcher into the running interface: the room handlers' launcher services, the guest
 // launch of the store's room work, the launch's own services over the settings, dialogs and
-// extensions, and the process starter's terminal preference. Called once by the boot.
+// extensions, the process starter's terminal preference and the launch log file. Called once by the boot.
 import { provideInRoomServices } from '../kscmdHandler/ingame/services';
 import { setRoomServices } from '../store/roomServices';
 import { configureSpawnExtended } from '../lib/spawnExtended';
 import { quickExitRoomText } from '../lib/game-exit-report';
 import { pathOfUserDir } from '../Settings/paths';
+import { configureAppLogger } from '../lib/appLog/appLogger';
+import { NodeLibs } from '../lib/NodeLibs';
 import { extensionRecords } from '../Extensions/loadedExtensions';
 import type { SettingsDef } from '../Settings/SettingsDef';
 import { defaultLaunchContext, type LaunchStoreContext } from './launchContext';
@@ -35,6 +37,7 @@ export function launchLocalRun(request: LaunchGameRequest, ctx: LaunchStoreConte
 export function wireLauncher(wiring: LauncherWiring, ctx: LaunchStoreContext = defaultLaunchContext()) {
   const { settings } = wiring;
   configureSpawnExtended({ preferTerminal: () => settings.read().preferTerminal });
+  configureAppLogger({ file: NodeLibs.path.join(pathOfUserDir, 'ks.log'), settings: () => settings.read() });
   const writeClipboard = wiring.writeClipboard ?? (() => false);
   const sound = (kind: string) => void Promise.resolve(wiring.playSoundEffect?.(kind)).catch(() => undefined);
   provideLaunchServices({

@@ -101,7 +101,8 @@ export interface RunToolWin95 {
   netChoices?: string[];
   udpPort?: LaunchValue<number>;
   systemFiles?: readonly { source: string; target: string }[];
-  initialWindowsFiles?: readonly string[];
+  /** 8.3 name → text, written into `C:\WINDOWS` when the game's disk is made. */
+  initialWindowsFiles?: Readonly<Record<string, string>>;
   initialGameFiles?: LaunchValue<Record<string, string | Uint8Array>>;
   /** REGEDIT4 text. */
   initialRegistry?: string;

@@ -1,8 +1,10 @@
 // Jazz Jackrabbit 2: The Secret Files with its JJ2+ patch, and The Christmas Chronicles. The games run
 // on TCP and UDP 10052 (1.24 cannot be told another port); the host's server must accept connections
-// before the others start, so the room's start waits for its TCP port.
+// before the others start, so the room's start waits for its TCP port. The shareware 1.23 plays only in
+// the Windows 95 guest.
 import { defineGames, type Executable, type LaunchContext, type Parameter } from '../GameDefsTypes';
 import { gog } from './dos.i';
+import jazz2SharewareWin95 from './jazz2_shareware_win95.i';
 
 const BASE_MODES = [
   ['-COOP', 'Cooperative mode'],
@@ -28,7 +30,7 @@ const choicesOf = (list: string[][]) => list.map(([value, label]) => ({ label, v
 const PLUS_PAGE = 'https://jj2.plus/';
 const GOG_STORE = gog('1917711239', 'jazz_jackrabbit_2_collection', 'Jazz Jackrabbit 2 Collection');
 
-export default defineGames(({ deepClone, utils }) => {
+export default defineGames(({ deepClone, utils, NodeLibs }) => {
   const both = ['multiplayer', 'singleplayer'] as const;
   const withoutExt = (c: { value: unknown }) => utils.removeExtension(String(c.value));
   const files = (label: string, pattern: string, rest: Partial<Parameter>): Parameter =>
@@ -186,6 +188,10 @@ export default defineGames(({ deepClone, utils }) => {
       name: 'Jazz Jackrabbit 2: The Christmas Chronicles',
       get: [GOG_STORE],
       executables: { tcc: classic('1.24x (Windows, GOG)') },
+    },
+    jazz2_shareware: {
+      name: 'Jazz Jackrabbit 2 (Shareware)',
+      executables: { shareware_win95: jazz2SharewareWin95({ NodeLibs, utils }) },
     },
   };
 });

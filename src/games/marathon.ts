@@ -1,7 +1,17 @@
 // The Marathon trilogy through the Aleph One engine. The engine reads its network settings from its
 // XML preferences file, so each multiplayer copy's launch writes there the port, the protocol and,
-// for a joining player, the host's address; players then host or join from the game's own menu.
-import { defineGames, type EditXmlCommand, type Executable, type LaunchContext } from '../GameDefsTypes';
+// for a joining player, the host's address; players then host or join from the game's own menu. Each
+// game also runs its old Windows release of the engine in the Windows 95 guest.
+import {
+  defineGames,
+  type EditXmlCommand,
+  type Executable,
+  type GameDefOptions,
+  type LaunchContext,
+  type Windows95Profile,
+} from '../GameDefsTypes';
+import alephOneMarathonWin95 from './alephone_marathon_win95.i';
+import alephOneWin95 from './alephone_win95.i';
 
 type Element = { _attributes?: Record<string, string>; [child: string]: unknown };
 
@@ -42,14 +52,20 @@ const prefsEdit: EditXmlCommand = {
   set: (ctx, _existed, doc) => setAlephOnePrefs(ctx, doc),
 };
 
-const GAMES = [
-  ['marathon', 'Marathon', 'org.bungie.source.Marathon'],
-  ['marathon2', 'Marathon 2', 'org.bungie.source.Marathon2'],
-  ['marathonInf', 'Marathon Infinity', 'org.bungie.source.MarathonInfinity'],
-] as const;
+type Guest = (opts: GameDefOptions) => Windows95Profile;
+const GAMES: readonly [id: string, title: string, flatpak: string, guest: Guest][] = [
+  ['marathon', 'Marathon', 'org.bungie.source.Marathon', (o) => alephOneMarathonWin95(o)],
+  ['marathon2', 'Marathon 2', 'org.bungie.source.Marathon2', (o) => alephOneWin95(o, 'Marathon 2')],
+  [
+    'marathonInf',
+    'Marathon Infinity',
+    'org.bungie.source.MarathonInfinity',
+    (o) => alephOneWin95(o, 'Marathon Infinity'),
+  ],
+];
 
-export default defineGames(() => {
-  const alephone = (title: string, flatpakId: string): Executable => ({
+export default defineGames((opts) => {
+  const alephone = (title: string, flatpakId: string, windows95: Windows95Profile): Executable => ({
     name: 'AlephOne',
     maxPlayers: 8,
     flatpakId,
@@ -101,11 +117,12 @@ export default defineGames(() => {
         'default and recommended protocol: it gathers every player’s actions at one hub, while Ring passes them ' +
         'from player to player, so that all players lag equally.</p>',
     },
+    windows95,
   });
   return Object.fromEntries(
-    GAMES.map(([id, title, flatpak]) => [
+    GAMES.map(([id, title, flatpak, guest]) => [
       id,
-      { name: title, executables: { alephone: alephone(title, flatpak) } },
+      { name: title, executables: { alephone: alephone(title, flatpak, guest(opts)) } },
     ]),
   );
 });

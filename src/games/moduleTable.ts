@@ -13,6 +13,7 @@ import * as m_arigs from './arigs.ts';
 import * as m_armoralley from './armoralley.ts';
 import * as m_atomic_bomberman from './atomic_bomberman.ts';
 import * as m_battlechess from './battlechess.ts';
+import * as m_battleground from './battleground.ts';
 import * as m_battleship_tcnwg from './battleship_tcnwg.ts';
 import * as m_bigredracing from './bigredracing.ts';
 import * as m_blood from './blood.ts';
@@ -23,6 +24,8 @@ import * as m_carmageddon from './carmageddon.ts';
 import * as m_carmageddon2 from './carmageddon2.ts';
 import * as m_carmageddon_tdr2000 from './carmageddon_tdr2000.ts';
 import * as m_chasm from './chasm.ts';
+import * as m_civilwar from './civilwar.ts';
+import * as m_civnet from './civnet.ts';
 import * as m_cnc from './cnc.ts';
 import * as m_cnc_generals from './cnc_generals.ts';
 import * as m_cnc_ra from './cnc_ra.ts';
@@ -35,6 +38,7 @@ import * as m_dark_colony from './dark_colony.ts';
 import * as m_darklightcon from './darklightcon.ts';
 import * as m_darkstone from './darkstone.ts';
 import * as m_dayofdefeat from './dayofdefeat.ts';
+import * as m_deadlock from './deadlock.ts';
 import * as m_death_rally from './death_rally.ts';
 import * as m_delta_force_2 from './delta_force_2.ts';
 import * as m_descent from './descent.ts';
@@ -50,6 +54,7 @@ import * as m_dune2000 from './dune2000.ts';
 import * as m_dungeonkeeper from './dungeonkeeper.ts';
 import * as m_dungeonkeeper2 from './dungeonkeeper2.ts';
 import * as m_earth2140 from './earth2140.ts';
+import * as m_empire from './empire.ts';
 import * as m_eradicator from './eradicator.ts';
 import * as m_f29retal from './f29retal.ts';
 import * as m_final_doom from './final_doom.ts';
@@ -92,13 +97,17 @@ import * as m_mageslayer from './mageslayer.ts';
 import * as m_marathon from './marathon.ts';
 import * as m_mech_warrior_2 from './mech_warrior_2.ts';
 import * as m_mech_warrior_2_mercs from './mech_warrior_2_mercs.ts';
+import * as m_metalmarines from './metalmarines.ts';
+import * as m_monopoly from './monopoly.ts';
 import * as m_mortalkombat from './mortalkombat.ts';
 import * as m_mortalkombat_2 from './mortalkombat_2.ts';
 import * as m_mortalkombat_2_demo from './mortalkombat_2_demo.ts';
 import * as m_mortalkombat_3 from './mortalkombat_3.ts';
 import * as m_mortalkombat_trilogy from './mortalkombat_trilogy.ts';
 import * as m_motoracer2 from './motoracer2.ts';
+import * as m_msgolf from './msgolf.ts';
 import * as m_nam from './nam.ts';
+import * as m_necrodome from './necrodome.ts';
 import * as m_netkeen from './netkeen.ts';
 import * as m_netwars from './netwars.ts';
 import * as m_nfsse from './nfsse.ts';
@@ -121,10 +130,12 @@ import * as m_radix from './radix.ts';
 import * as m_redfaction from './redfaction.ts';
 import * as m_redneckrampage from './redneckrampage.ts';
 import * as m_ricochet from './ricochet.ts';
+import * as m_riserule from './riserule.ts';
 import * as m_rival_realms from './rival_realms.ts';
 import * as m_roadrash from './roadrash.ts';
 import * as m_rott from './rott.ts';
 import * as m_rtcw from './rtcw.ts';
+import * as m_scrabble from './scrabble.ts';
 import * as m_screamer from './screamer.ts';
 import * as m_screamer2 from './screamer2.ts';
 import * as m_shadow_warrior from './shadow_warrior.ts';
@@ -147,6 +158,7 @@ import * as m_tfc from './tfc.ts';
 import * as m_themehospital from './themehospital.ts';
 import * as m_tnp from './tnp.ts';
 import * as m_total_annihilation from './total_annihilation.ts';
+import * as m_totalmayhem from './totalmayhem.ts';
 import * as m_trmskynet from './trmskynet.ts';
 import * as m_ttd from './ttd.ts';
 import * as m_twisted_metal from './twisted_metal.ts';
@@ -161,6 +173,7 @@ import * as m_wackywheels from './wackywheels.ts';
 import * as m_warcraft from './warcraft.ts';
 import * as m_warcraft2 from './warcraft2.ts';
 import * as m_warinc from './warinc.ts';
+import * as m_warpath from './warpath.ts';
 import * as m_warwind from './warwind.ts';
 import * as m_warwind2 from './warwind2.ts';
 import * as m_wfto from './wfto.ts';
@@ -194,6 +207,7 @@ export const GAME_MODULES: GameModuleTable = {
   './armoralley.ts': m_armoralley,
   './atomic_bomberman.ts': m_atomic_bomberman,
   './battlechess.ts': m_battlechess,
+  './battleground.ts': m_battleground,
   './battleship_tcnwg.ts': m_battleship_tcnwg,
   './bigredracing.ts': m_bigredracing,
   './blood.ts': m_blood,
@@ -204,6 +218,8 @@ export const GAME_MODULES: GameModuleTable = {
   './carmageddon2.ts': m_carmageddon2,
   './carmageddon_tdr2000.ts': m_carmageddon_tdr2000,
   './chasm.ts': m_chasm,
+  './civilwar.ts': m_civilwar,
+  './civnet.ts': m_civnet,
   './cnc.ts': m_cnc,
   './cnc_generals.ts': m_cnc_generals,
   './cnc_ra.ts': m_cnc_ra,
@@ -216,6 +232,7 @@ export const GAME_MODULES: GameModuleTable = {
   './darklightcon.ts': m_darklightcon,
   './darkstone.ts': m_darkstone,
   './dayofdefeat.ts': m_dayofdefeat,
+  './deadlock.ts': m_deadlock,
   './death_rally.ts': m_death_rally,
   './delta_force_2.ts': m_delta_force_2,
   './descent.ts': m_descent,
@@ -231,6 +248,7 @@ export const GAME_MODULES: GameModuleTable = {
   './dungeonkeeper.ts': m_dungeonkeeper,
   './dungeonkeeper2.ts': m_dungeonkeeper2,
   './earth2140.ts': m_earth2140,
+  './empire.ts': m_empire,
   './eradicator.ts': m_eradicator,
   './f29retal.ts': m_f29retal,
   './final_doom.ts': m_final_doom,
@@ -273,13 +291,17 @@ export const GAME_MODULES: GameModuleTable = {
   './marathon.ts': m_marathon,
   './mech_warrior_2.ts': m_mech_warrior_2,
   './mech_warrior_2_mercs.ts': m_mech_warrior_2_mercs,
+  './metalmarines.ts': m_metalmarines,
+  './monopoly.ts': m_monopoly,
   './mortalkombat.ts': m_mortalkombat,
   './mortalkombat_2.ts': m_mortalkombat_2,
   './mortalkombat_2_demo.ts': m_mortalkombat_2_demo,
   './mortalkombat_3.ts': m_mortalkombat_3,
   './mortalkombat_trilogy.ts': m_mortalkombat_trilogy,
   './motoracer2.ts': m_motoracer2,
+  './msgolf.ts': m_msgolf,
   './nam.ts': m_nam,
+  './necrodome.ts': m_necrodome,
   './netkeen.ts': m_netkeen,
   './netwars.ts': m_netwars,
   './nfsse.ts': m_nfsse,
@@ -302,10 +324,12 @@ export const GAME_MODULES: GameModuleTable = {
   './redfaction.ts': m_redfaction,
   './redneckrampage.ts': m_redneckrampage,
   './ricochet.ts': m_ricochet,
+  './riserule.ts': m_riserule,
   './rival_realms.ts': m_rival_realms,
   './roadrash.ts': m_roadrash,
   './rott.ts': m_rott,
   './rtcw.ts': m_rtcw,
+  './scrabble.ts': m_scrabble,
   './screamer.ts': m_screamer,
   './screamer2.ts': m_screamer2,
   './shadow_warrior.ts': m_shadow_warrior,
@@ -328,6 +352,7 @@ export const GAME_MODULES: GameModuleTable = {
   './themehospital.ts': m_themehospital,
   './tnp.ts': m_tnp,
   './total_annihilation.ts': m_total_annihilation,
+  './totalmayhem.ts': m_totalmayhem,
   './trmskynet.ts': m_trmskynet,
   './ttd.ts': m_ttd,
   './twisted_metal.ts': m_twisted_metal,
@@ -342,6 +367,7 @@ export const GAME_MODULES: GameModuleTable = {
   './warcraft.ts': m_warcraft,
   './warcraft2.ts': m_warcraft2,
   './warinc.ts': m_warinc,
+  './warpath.ts': m_warpath,
   './warwind.ts': m_warwind,
   './warwind2.ts': m_warwind2,
   './wfto.ts': m_wfto,

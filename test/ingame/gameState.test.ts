@@ -273,6 +273,14 @@ describe('game state of the players', () => {
     expect(room.participantNicks.bob.stream).toBeUndefined();
   });
 
+  it('takes no stream from a nick outside the room', () => {
+    const { h, client, room } = guestOfAlice();
+    const before = JSON.stringify(room.participantNicks);
+    const live = { url: 'https://streams.example.net/live/eve.m3u8', type: 'short', startedAt: 5 };
+    h.streamLive('#room', 'eve', cmd('streamLive', live), client, undefined);
+    expect(JSON.stringify(room.participantNicks)).toBe(before);
+  });
+
   it('answers a FarPlay token request sent in the channel with a plain reason', () => {
     const { h, client } = guestOfAlice();
     expect(

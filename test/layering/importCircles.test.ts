@@ -14,7 +14,8 @@ describe('import circles', () => {
     expect(importCircles(files, edges)).toEqual([['a.ts', 'b.ts', 'c.ts']]);
   });
 
-  it('spans no more than one folder anywhere in the tree', () => {
+  // Reads every source file with the compiler: seconds alone, far longer with every core busy.
+  it('spans no more than one folder anywhere in the tree', { timeout: 120_000 }, () => {
     const spanning = circlesOfTree().filter((c) => c.folders.length > 1);
     expect(
       spanning.map((c) => ({

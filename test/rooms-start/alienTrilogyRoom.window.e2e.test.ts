@@ -4,7 +4,7 @@
 // built by the test from nasm-assembled time-step code). Then the player hosts an IPX room, a guest (a
 // real IRC client with the room handlers and the launcher of this process) joins, and Start launches
 // both copies in a stand-in DOSBox-X-KS that records its batch: each maps its speed-fixed copy, cached
-// by the file's MD5 in its own user folder, over TRILOGY.EXE. Screenshots go to test-output/alientri/.
+// by the file's MD5 in its own user folder, over TRILOGY.EXE, and the window logs its launch line to ks.log. Screenshots go to test-output/alientri/.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -155,6 +155,14 @@ it('patches and restores TRILOGY.EXE from the tips, then hosts a room whose laun
     throw error;
   }
   await shot('5-game-running');
+  // The window's launch log in its user folder holds the emulator launch line.
+  const ksLog = path.join(shell.userDir, 'ks.log');
+  const logged = () => (fs.existsSync(ksLog) ? fs.readFileSync(ksLog, 'utf8') : '');
+  await until(
+    () => /: dosbox game launch: Trilogy\.exe .*-nomovies\n/.test(logged()),
+    'the launch logged',
+    10_000,
+  );
   const batches = standInStarts(log).map((s) => s.start[s.start.indexOf('-c') + 1]!.split('\n'));
   const mounts = batches.map((b) => b.filter((l) => /^FILEMOUNT /i.test(l))).sort();
   expect(mounts).toEqual(

@@ -1,13 +1,16 @@
 // The Windows 95 panel of Settings → DOSBox in the real desktop window: the drives of the desktop added
 // through the open dialog and stored, the set-up asking for the CD image and checking the emulator
 // (a stand-in DOSBox-X-KS that reports a recent DOSBox-X) before it says the installation itself cannot
-// run in this build, and an installation in the user folder deleted only while no Windows 95 game runs.
+// run in this build, and an installation in the user folder deleted only while no Windows 95 game runs
+// (a second process holds a game's disk lock, and is then killed).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
+import { writeFat16Files } from '../../src/lib/win95/fat16/writer';
+import { makeFat16Image } from '../win95/fatImage';
 import { offlineLanServer, startLobbyShell, type LobbyShell } from '../lobby/lobbyShell';
 import { hideDesktopPickers } from '../shell/noDesktopPicker';
 import {
@@ -28,6 +31,7 @@ let root: string;
 let ks: string;
 const page = () => shell.page;
 const PANEL = '#windows95-setup';
+const LOCK_TAKER = path.resolve(import.meta.dirname, '..', 'win95', 'lockTaker.ts');
 
 async function panelButton(label: string): Promise<void> {
   await page().waitForFunction(
@@ -188,9 +192,20 @@ it(
       path.join(dir, 'installation.json'),
       '{"version":1,"edition":"Windows 95 OSR2 English"}\n',
     );
-    fs.writeFileSync(path.join(dir, 'windows95.img'), '');
-    // A game of this very process holds its disk.
-    fs.writeFileSync(lock, String(process.pid));
+    // The base disk: a formatted image filled by the writer the set-up uses.
+    const files = path.join(root, 'win95-files');
+    fs.mkdirSync(path.join(files, 'WINDOWS'), { recursive: true });
+    fs.writeFileSync(path.join(files, 'WINDOWS', 'win.ini'), '[windows]\r\n');
+    await writeFat16Files(makeFat16Image(path.join(dir, 'windows95.img')), files);
+    // A game of a second Kestrova process holds its disk.
+    const holder = spawn(process.execPath, ['--import', 'tsx', LOCK_TAKER, 'hold', lock], {
+      cwd: path.resolve(import.meta.dirname, '..', '..'),
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    await new Promise<void>((resolve, reject) => {
+      holder.stdout!.on('data', (d) => String(d).includes('held') && resolve());
+      holder.once('exit', () => reject(new Error('the game lock holder ended')));
+    });
     await openDosboxTab();
     await page().waitForFunction(
       (sel) => document.querySelector(sel)?.textContent?.includes('Windows 95 is ready.'),
@@ -214,9 +229,11 @@ it(
     await pressPopupButton(page(), 'OK');
     expect(fs.existsSync(path.join(dir, 'windows95.img'))).toBe(true);
 
-    // The game's process has ended: its lock is taken over and the installation goes.
-    const ended = spawnSync('true').pid;
-    fs.writeFileSync(lock, String(ended));
+    // The game's process was killed: its lock is taken over and the installation goes.
+    const gone = new Promise((resolve) => holder.once('exit', resolve));
+    holder.kill('SIGKILL');
+    await gone;
+    expect(fs.readFileSync(lock, 'utf8')).toBe(String(holder.pid));
     await panelButton('Delete');
     await waitForPopup(page(), 'Delete Windows 95?');
     await pressPopupButton(page(), 'Delete');

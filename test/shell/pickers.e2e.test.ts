@@ -82,7 +82,8 @@ it('returns the folder chosen in the desktop picker', async () => {
     execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: own.display } });
   try {
     const answer = pickFolder(`${start}/`);
-    const end = Date.now() + 20_000;
+    // A loaded machine can take half a minute to start the desktop's picker.
+    const end = Date.now() + 60_000;
     // The picker is titled with what it picks.
     const title = 'Choose the game folder';
     while (!visibleWindows(own.display, title).length && Date.now() < end)
@@ -100,7 +101,7 @@ it('returns the folder chosen in the desktop picker', async () => {
     process.env.DISPLAY = shared;
     own.kill();
   }
-}, 60_000);
+}, 120_000);
 
 it('offers the in-page picker when the desktop has none, and returns the folder walked to', async () => {
   const showPickers = hideDesktopPickers();

@@ -44,26 +44,78 @@ export async function removeCreatedDirs(dirs: readonly string[]): Promise<void> 
   for (const dir of dirs) await NodeLibs.fs.rmdir(dir).catch(() => undefined);
 }
 
+/** A folder name a DOS path may hold: not empty, not `.` or `..`, no `/`, `:` or control character. */
+const BAD_DOS_SEGMENT = /[/:\x00-\x1f\x7f]/;
+
+export class DosPathError extends Error {
+  constructor(dosPath: string) {
+    super(`The mapped file path "${dosPath}" leaves the game folder or names no folder.`);
+  }
+}
+
+/** The sub-folder of `at` named `name`: the exact name first, else the first equal without regard to case. */
+async function subFolder(at: string, name: string): Promise<string | undefined> {
+  const entries = await NodeLibs.fs.readdir(at, { withFileTypes: true }).catch(() => []);
+  const folders: string[] = [];
+  for (const e of entries) {
+    const linked = e.isSymbolicLink()
+      ? await NodeLibs.fs.stat(NodeLibs.path.join(at, e.name)).then(
+          (s) => s.isDirectory(),
+          () => false,
+        )
+      : false;
+    if (e.isDirectory() || linked) folders.push(e.name);
+  }
+  const found =
+    folders.find((n) => n === name) ?? folders.find((n) => n.toLowerCase() === name.toLowerCase());
+  return found === undefined ? undefined : NodeLibs.path.join(at, found);
+}
+
 /**
- * Creates, in the game folder, the folders the mounted files need (an existing folder is found in any
- * letter case, a new one is made in capitals); answers the folders made, deepest first.
+ * Creates, in the game folder, the folders on the DOS paths of the mapped files (an existing folder is
+ * found in any letter case, a new one is made in capitals); answers the folders made, deepest and
+ * latest first. Paths are checked before anything is made, and every folder made stays inside.
  */
-export async function createMountFolders(gameDir: string, mounts: readonly FileMount[]): Promise<string[]> {
+export async function createDosDirectories(
+  gameFolder: string,
+  fileMaps: readonly Pick<FileMount, 'dosPath'>[],
+): Promise<string[]> {
   const { path, fs } = NodeLibs;
+  const root = path.resolve(gameFolder);
+  const parents: string[][] = [];
+  const seen = new Set<string>();
+  for (const map of fileMaps) {
+    const cut = map.dosPath.lastIndexOf('\\');
+    if (cut < 0) continue;
+    const parent = map.dosPath.slice(0, cut);
+    if (seen.has(parent)) continue;
+    seen.add(parent);
+    const segments = parent.split('\\');
+    if (segments.some((s) => s === '' || s === '.' || s === '..' || BAD_DOS_SEGMENT.test(s)))
+      throw new DosPathError(map.dosPath);
+    parents.push(segments);
+  }
   const made: string[] = [];
-  for (const mount of mounts) {
-    let at = gameDir;
-    for (const part of mount.dosPath.split('\\').slice(0, -1).filter(Boolean)) {
-      const found = await findPathCaseInsensitive(path.join(at, part));
+  const realRoot = parents.length ? await fs.realpath(root) : root;
+  // A folder is made only where its parent really lies in the game folder (a linked folder may not).
+  const inside = async (folder: string) => {
+    const rel = path.relative(realRoot, await fs.realpath(folder));
+    return !rel.startsWith('..') && !path.isAbsolute(rel);
+  };
+  for (const segments of parents) {
+    let at = root;
+    for (const segment of segments) {
+      const found = await subFolder(at, segment);
       if (found) at = found;
       else {
-        at = path.join(at, part.toUpperCase());
+        if (!(await inside(at))) throw new DosPathError(segments.join('\\'));
+        at = path.join(at, segment.toUpperCase());
         await fs.mkdir(at);
-        made.unshift(at);
+        made.push(at);
       }
     }
   }
-  return made;
+  return made.reverse();
 }
 
 export interface NetCommandTerms {

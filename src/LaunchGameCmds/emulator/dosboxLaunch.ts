@@ -2,6 +2,7 @@
 // DOS commands it runs (drive, network, the game) and the arguments of the emulator's own network
 // modes, then the process with its quick-exit watch and the common follow-up. Plain IPX and null-modem
 // games also run in a plain DOSBox; FarPlay, RewindPlay, TapPlay and mounted files need DOSBox-X-KS.
+import { appLogger } from '../../lib/appLog/appLogger';
 import type { ChildProcess } from 'child_process';
 import { NodeLibs } from '../../lib/NodeLibs';
 import { spawnExtended } from '../../lib/spawnExtended';
@@ -33,7 +34,7 @@ import { startLaunchLog } from '../startProgram';
 import { redactCommandLine } from '../redactSecrets';
 import { dosboxConfigText } from './dosboxConfig';
 import {
-  createMountFolders,
+  createDosDirectories,
   dosArgumentText,
   batchText,
   fileMountCommands,
@@ -194,7 +195,9 @@ export async function startDosbox(
     .filter(Boolean)
     .join(' ');
   svc.ui.sound('gameroom-launch');
-  svc.log.info(`dosbox game launch: ${redactCommandLine(program, state.args, ctx)}`);
+  const launchLine = `dosbox game launch: ${redactCommandLine(program, state.args, ctx)}`;
+  svc.log.info(launchLine);
+  appLogger.log(launchLine);
   const cwd = path.join(svc.userDir(), 'dosbox');
   await fs.mkdir(cwd, { recursive: true }).catch(() => undefined);
 
@@ -204,7 +207,7 @@ export async function startDosbox(
     const mounted = await fixCueFileNames(image, svc.userDir(), NodeLibs.os.platform() === 'win32');
     autoexec.push(`IMGMOUNT ${ctx.imgMountDrive} "${mounted.replace(/"/g, '')}" -t iso`);
   }
-  const createdDirs = state.gameDir && mounts.length ? await createMountFolders(state.gameDir, mounts) : [];
+  const createdDirs = state.gameDir && mounts.length ? await createDosDirectories(state.gameDir, mounts) : [];
   state.releases.push(() => removeCreatedDirs(createdDirs));
   autoexec.push(...fileMountCommands(mounts), 'C:', ...network);
   if (terms.net === 'ipx' && data.netbios) autoexec.push(...(await netbiosCommands(state, data.netbios)));

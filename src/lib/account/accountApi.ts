@@ -1,5 +1,6 @@
-// The service's `/auth/*` endpoints, each one call of `apiRequest` with the fields the client reads.
+// The service's `/auth/*` endpoints (and the `/streams/*` ones beside them), each one call of `apiRequest` with the fields the client reads.
 import type { ApiRequest } from './apiRequest';
+import { createStreamsApi } from './streamsApi';
 
 export interface PublicAccount {
   nick: string;
@@ -55,6 +56,7 @@ export function createAccountApi(request: ApiRequest) {
       request<PublicAccount>('POST', '/auth/nick', { nick }, token),
     logout: (token: string) => request<unknown>('POST', '/auth/logout', {}, token),
     logoutAll: (token: string) => request<unknown>('POST', '/auth/logout-all', {}, token),
+    ...createStreamsApi(request),
   };
 }
 

@@ -3,3 +3,4 @@ export * from './apiRequest';
 export * from './accountApi';
 export * from './session';
 export { fetchTransport, undiciTransport } from './transport';
+export * from './streamsApi';

@@ -1,0 +1,159 @@
+// Reading guest disk images made by sfdisk and mkfs.fat: what is accepted as a FAT16 partition, and
+// free space and geometry as mtools and the boot sector give them.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtemp, rm } from 'node:fs/promises';
+import fs from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { readFat16Geometry } from '../../src/lib/win95/fat16/geometry';
+import { writeFat16Files } from '../../src/lib/win95/fat16/writer';
+import { OFFSET, makeFat16Image, mdirFreeBytes, patchClusterCount, patchImage, readImage } from './fatImage';
+
+let dir: string;
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'ks-fat16-'));
+});
+afterAll(() => rm(dir, { recursive: true, force: true }));
+
+describe('readFat16Geometry', () => {
+  it('gives the free space mtools reports and the geometry of the boot sector', async () => {
+    const image = makeFat16Image(path.join(dir, 'plain.img'));
+    const boot = readImage(image, OFFSET, 512);
+    const [track, heads] = [boot.readUInt16LE(24), boot.readUInt16LE(26)];
+    const got = await readFat16Geometry(image);
+    expect(got).toEqual({
+      freeBytes: mdirFreeBytes(image),
+      clusterBytes: boot[13] * 512,
+      geometry: `512,${track},${heads},${Math.ceil((40 * 1048576) / (512 * track * heads))}`,
+    });
+  });
+
+  const refused: [string, (file: string) => string][] = [
+    [
+      'a partition starting at sector 0',
+      (file) => {
+        makeFat16Image(file);
+        patchImage(file, 454, Buffer.alloc(4));
+        return file;
+      },
+    ],
+    ['1024-byte sectors', (file) => makeFat16Image(file, 40, 1024)],
+    [
+      'a FAT12-sized volume of 4084 clusters',
+      (file) => {
+        makeFat16Image(file);
+        patchClusterCount(file, 4084, 4);
+        return file;
+      },
+    ],
+    [
+      'a partition reaching past the end of the file',
+      (file) => {
+        makeFat16Image(file);
+        patchClusterCount(file, 30000, 4);
+        return file;
+      },
+    ],
+  ];
+  it.each(refused)('refuses %s', async (what, make) => {
+    const image = make(path.join(dir, `${what.replace(/\W+/g, '-')}.img`));
+    await expect(readFat16Geometry(image)).rejects.toThrow('Expected a formatted FAT16 Windows disk');
+  });
+
+  it.each([
+    [4085, 4],
+    [65524, 1],
+  ])('accepts a volume of %i clusters, the bounds of FAT16', async (clusters, perCluster) => {
+    const image = makeFat16Image(path.join(dir, `bound-${clusters}.img`));
+    patchClusterCount(image, clusters, perCluster);
+    expect((await readFat16Geometry(image)).clusterBytes).toBe(perCluster * 512);
+  });
+
+  it('refuses a cut-off image as incomplete', async () => {
+    const image = path.join(dir, 'short.img');
+    makeFat16Image(image);
+    const { truncateSync } = await import('node:fs');
+    truncateSync(image, 600);
+    await expect(readFat16Geometry(image)).rejects.toThrow('Incomplete Windows disk image');
+  });
+});
+
+describe('writeFat16Files', () => {
+  /** The partition alone, as fsck.fat reads it. */
+  function partitionOf(image: string): string {
+    const out = `${image}.part`;
+    const whole = fs.readFileSync(image);
+    fs.writeFileSync(out, whole.subarray(OFFSET));
+    return out;
+  }
+  const mtools = (tool: string, image: string, ...args: string[]) =>
+    execFileSync(tool, ['-i', `${image}@@${OFFSET}`, ...args], { encoding: 'utf8' });
+
+  it('fills a fresh image that fsck.fat finds clean and mtools reads back', async () => {
+    const src = path.join(dir, 'tree');
+    const files: Record<string, Buffer> = {
+      'readme.txt': Buffer.from('read me\r\n'),
+      'io.sys': Buffer.from('not the system file'),
+      'Program Files/A rather long file name of the setup.dat': Buffer.alloc(5000, 7),
+      'Program Filez/DEEP/er/most.bin': Buffer.from(Array.from({ length: 3000 }, (_, i) => i & 0xff)),
+      'Program Filez/empty.txt': Buffer.alloc(0),
+      'CONFIG.SYS': Buffer.from('FILES=40\r\n'),
+    };
+    for (const [name, data] of Object.entries(files)) {
+      fs.mkdirSync(path.dirname(path.join(src, name)), { recursive: true });
+      fs.writeFileSync(path.join(src, name), data);
+    }
+    const image = makeFat16Image(path.join(dir, 'filled.img'));
+    const when = new Date(1999, 11, 31, 23, 58, 30);
+    const times = new Map([[path.join(src, 'readme.txt'), when]]);
+    const percents: number[] = [];
+    await writeFat16Files(image, src, new AbortController().signal, (p) => percents.push(p), times);
+    expect(percents.at(-1)).toBe(100);
+    execFileSync('fsck.fat', ['-n', partitionOf(image)]);
+    for (const [name, data] of Object.entries(files))
+      expect(
+        Buffer.from(execFileSync('mcopy', ['-i', `${image}@@${OFFSET}`, `::/${name}`, '-'])),
+        name,
+      ).toEqual(data);
+    const rootList = mtools('mdir', image, '::');
+    expect(rootList).toMatch(/README\s+TXT\s+9 1999-12-31\s+23:58\s+readme\.txt/);
+    expect(rootList).toMatch(/PROGRA~1\s+<DIR>.*Program Files/);
+    expect(rootList).toMatch(/PROGRA~2\s+<DIR>.*Program Filez/);
+    expect(rootList).toMatch(/CONFIG\s+SYS\s+10 /);
+    expect(mtools('mattrib', image, '::/io.sys').slice(0, 10)).not.toMatch(/[SHR]/);
+    const fresh = makeFat16Image(path.join(dir, 'fresh-for-fat.img'));
+    const fatOf = (file: string) => readImage(file, OFFSET + 4 * 512, 4);
+    expect(fatOf(image)).toEqual(fatOf(fresh));
+  });
+
+  it.each([
+    ['a disk that holds files', 'Refusing to overwrite a nonempty Windows disk', { 'A.TXT': 'a' }, true],
+    [
+      'names differing only in case',
+      /^Invalid Windows filename: (readme|README)\.TXT$/,
+      { 'README.TXT': 'a', 'readme.TXT': 'b' },
+      false,
+    ],
+    ['a name ending in a blank', 'Invalid Windows filename: ends ', { 'ends ': 'a' }, false],
+  ])('refuses %s', async (what, message, tree, filledFirst) => {
+    const src = path.join(dir, `bad-${what.replace(/\W+/g, '-')}`);
+    fs.mkdirSync(src, { recursive: true });
+    for (const [name, text] of Object.entries(tree)) fs.writeFileSync(path.join(src, name), text);
+    const image = makeFat16Image(`${src}.img`);
+    if (filledFirst) execFileSync('mcopy', ['-i', `${image}@@${OFFSET}`, path.join(src, 'A.TXT'), '::/']);
+    await expect(writeFat16Files(image, src)).rejects.toThrow(message);
+  });
+
+  it('stops with the changed-file message when a file changed size while copying', async () => {
+    const src = path.join(dir, 'changing');
+    fs.mkdirSync(src, { recursive: true });
+    fs.writeFileSync(path.join(src, 'A.TXT'), 'first');
+    fs.writeFileSync(path.join(src, 'B.TXT'), 'second');
+    const image = makeFat16Image(`${src}.img`);
+    const grow = () => fs.appendFileSync(path.join(src, 'B.TXT'), ' and more');
+    await expect(writeFat16Files(image, src, undefined, grow)).rejects.toThrow(
+      `Windows setup file changed: ${path.join(src, 'B.TXT')}`,
+    );
+  });
+});
