@@ -521,6 +521,25 @@ describe('the Windows XP release folder', () => {
     expect(made.output).toContain('choose another OUTPUT_DIR');
     expect(fs.existsSync(runtimeExe)).toBe(true);
   }, 60_000);
+
+  // Last of this file: it packages the archive anew, for 32-bit Windows.
+  it('without an archive given, carries the one packaged for 32-bit Windows', () => {
+    const runtimeExe = xpRuntime(path.join(work, 'xp-runtime-packaged'));
+    const out = path.join(work, 'xp-packaged');
+    const made = run('make-xp-release.ts', [], {
+      XP_RUNTIME_EXE: runtimeExe,
+      OUTPUT_DIR: out,
+      APP_ARCHIVE: '',
+      XP_RUNTIME_SHA256: sha256FromText('MZ chosen runtime program'),
+    });
+    expect(made.status, made.output).toBe(0);
+    const contents = path.join(work, 'xp-packaged-contents');
+    extractAsar(path.join(out, 'resources', 'app.asar'), contents);
+    expect(JSON.parse(fs.readFileSync(path.join(contents, 'package.json'), 'utf8')).runEnv).toBe(
+      'win32-ia32',
+    );
+    expect(fs.existsSync(path.join(contents, 'dist', 'index.html'))).toBe(true);
+  }, 240_000);
 });
 
 function sha256FromText(text: string): string {
