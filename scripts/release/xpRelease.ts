@@ -109,6 +109,11 @@ export function checkXpInput(input: XpReleaseInput): void {
     const relative = path.relative(output, path.resolve(file));
     return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
   };
+  // The name goes into the start batch inside quotes: no folder part, nothing the command shell reads.
+  if (!/^[A-Za-z0-9][A-Za-z0-9 ._()-]*\.exe$/i.test(input.exeName))
+    throw new Error(
+      `EXE_NAME must be a plain program file name ending in .exe: ${JSON.stringify(input.exeName)}`,
+    );
   // The release folder is deleted first: it must not hold what the release is made from.
   for (const [what, file] of [
     ['XP runtime folder', input.runtimeDir],

@@ -415,12 +415,13 @@ function listTree(dir: string, prefix = ''): string[] {
 
 describe('the Windows XP release', () => {
   const runtimeDigest = sha256FromText('MZ chosen runtime program');
-  const xp = (runtimeExe: string, outputDir: string, digest = runtimeDigest) =>
+  const xp = (runtimeExe: string, outputDir: string, digest = runtimeDigest, exeName = 'Kestrova.exe') =>
     run('make-xp-release.ts', [], {
       XP_RUNTIME_EXE: runtimeExe,
       OUTPUT_DIR: outputDir,
       APP_ARCHIVE: path.join(repoRoot, 'out', 'build', 'app.asar'),
       XP_RUNTIME_SHA256: digest,
+      EXE_NAME: exeName,
     });
 
   it('is the runtime without its program aliases, the program under its release name, the archive, the batch and the manifest', () => {
@@ -489,15 +490,17 @@ describe('the Windows XP release', () => {
       sha256FromText('another build'),
       'not the pinned XP_RUNTIME_SHA256',
     ],
+    ['a program name outside the folder', [], undefined, 'EXE_NAME', '..\\Kestrova.exe'],
+    ['a program name the batch would run as two commands', [], undefined, 'EXE_NAME', 'a" & calc & ".exe'],
   ])(
     'refuses %s before the release folder is touched',
-    (_, leaveOut, digest, message) => {
-      const dir = path.join(work, `xp-bad-${leaveOut.length}`);
+    (name, leaveOut, digest, message, exeName?: string) => {
+      const dir = path.join(work, `xp-bad-${name.length}`);
       const runtimeExe = xpRuntime(dir, leaveOut);
-      const out = path.join(work, `xp-earlier-${leaveOut.length}`);
+      const out = path.join(work, `xp-earlier-${name.length}`);
       fs.mkdirSync(out);
       fs.writeFileSync(path.join(out, 'earlier.txt'), 'an earlier release');
-      const made = xp(runtimeExe, out, digest);
+      const made = xp(runtimeExe, out, digest, exeName);
       expect(made.status).toBe(1);
       expect(made.output).toContain('make-xp failed: ');
       expect(made.output).toContain(message);
