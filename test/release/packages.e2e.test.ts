@@ -16,7 +16,7 @@ import { bundleUpdater } from '../../desktop/updater/bundle.ts';
 import { LAN_IRC_PORT } from '../../src/lib/ircServer';
 import { verifyUpdateSignature } from '../../src/lib/update-signature.ts';
 import { makeKeys, signatureRecord, zipOf } from '../update/updateArchive.ts';
-import { captureScreen } from '../shell/screen.ts';
+import { captureScreen, windowBox, type Frame } from '../shell/screen.ts';
 import { repoRoot } from '../shell/harness.ts';
 import { XP_RUNTIME_FILES } from '../../scripts/release/xpRelease.ts';
 import { ipxLauncherPaths } from '../../src/lib/ipxwrapper/ipxwrapper.ts';
@@ -108,6 +108,31 @@ function ircWelcome(port: number): Promise<string | undefined> {
       if (/ 001 /.test(text)) done(text);
     });
   });
+}
+
+/**
+ * The middle of the one orange button in the upper middle of the window (the choice's "Create Server"),
+ * or undefined while none is drawn there.
+ */
+function orangeButtonInChoice(f: Frame): { x: number; y: number } | undefined {
+  const box = windowBox(f);
+  if (!box) return undefined;
+  const w = box.right - box.left;
+  const h = box.bottom - box.top;
+  let count = 0;
+  let sx = 0;
+  let sy = 0;
+  for (let y = Math.round(box.top + 0.15 * h); y < box.top + 0.45 * h; y++)
+    for (let x = Math.round(box.left + 0.3 * w); x < box.left + 0.7 * w; x++) {
+      const i = (y * f.width + x) * 3;
+      const [r, g, b] = [f.rgb[i], f.rgb[i + 1], f.rgb[i + 2]];
+      if (r > 220 && g > 100 && g < 180 && b < 110) {
+        count++;
+        sx += x;
+        sy += y;
+      }
+    }
+  return count > 300 ? { x: Math.round(sx / count), y: Math.round(sy / count) } : undefined;
 }
 
 interface InstalledCopy {
@@ -206,26 +231,20 @@ describe('the Linux package', () => {
         : undefined,
     );
     const display = process.env.DISPLAY!;
-    // The address field has the focus; two tabs reach "Create Server".
-    await eventually('Choosing to create the server', 60_000, async () => {
-      spawnSync(
-        'xdotool',
-        [
-          'search',
-          '--name',
-          'Kestrova',
-          'windowfocus',
-          '--sync',
-          'key',
-          '--delay',
-          '100',
-          'Tab',
-          'Tab',
-          'Return',
-        ],
-        { env: { ...process.env, DISPLAY: display }, timeout: 10_000 },
+    // "Create Server" is clicked where the screen shows it, only once the choice is drawn.
+    let clicked = 0;
+    await eventually('Choosing to create the server', 90_000, async () => {
+      const button = orangeButtonInChoice(
+        await captureScreen(display, path.join(shots, 'package-lan-choice.png')),
       );
-      return (await ircWelcome(LAN_IRC_PORT)) ?? undefined;
+      if (button && clicked < 3) {
+        clicked++;
+        spawnSync('xdotool', ['mousemove', String(button.x), String(button.y), 'click', '1'], {
+          env: { ...process.env, DISPLAY: display },
+          timeout: 10_000,
+        });
+      }
+      return ircWelcome(LAN_IRC_PORT);
     });
     await new Promise((r) => setTimeout(r, 1500));
     const frame = await captureScreen(display, path.join(shots, 'package-offline-lobby.png'));
