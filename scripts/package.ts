@@ -4,6 +4,7 @@
 // release key in KESTROVA_RELEASE_KEY it also writes the signed update archive.
 import {
   buildAppArchive,
+  releaseKey,
   writeLinuxInstallation,
   writeUpdateArchive,
   writeWindowsFolder,
@@ -24,12 +25,15 @@ async function main(): Promise<void> {
   if (platform !== 'linux' && platform !== 'win32')
     throw new Error(`Unknown platform ${platform}: linux or win32`);
   const target: PackageTarget = { platform, arch: option('arch', platform === 'win32' ? 'ia32' : 'x64') };
+  // A key that cannot sign stops the packaging before anything is built.
+  const signingKey = key ? releaseKey(key) : undefined;
   const archive = await buildAppArchive(target);
   console.log(`Application archive: ${archive}`);
   if (target.platform === 'linux')
     console.log(`Installation package: ${await writeLinuxInstallation(archive, target)}`);
   else console.log(`Windows application folder archive: ${writeWindowsFolder(archive, target)}`);
-  if (key) console.log(`Signed update archive: ${await writeUpdateArchive(archive, target, key)}`);
+  if (signingKey)
+    console.log(`Signed update archive: ${await writeUpdateArchive(archive, target, signingKey)}`);
   else console.log('No release key in KESTROVA_RELEASE_KEY: no update archive was written.');
 }
 

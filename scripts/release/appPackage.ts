@@ -2,7 +2,7 @@
 // installation folder around it (launcher, updater, extraction worker, resources) packed as a .tar.xz,
 // and, with the makers' release key, the signed update archive of that application archive.
 import { spawnSync } from 'node:child_process';
-import { createHash, createPrivateKey, sign } from 'node:crypto';
+import { createHash, createPrivateKey, sign, type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
@@ -145,11 +145,7 @@ function zipOf(entries: [string, Buffer][], outFile: string): Promise<void> {
  * The signed update archive `releases-asar/<runEnv>-<versionAsar>.asar.zip`. The key (PEM text of an
  * Ed25519 private key) is used in memory only; no message repeats it.
  */
-export async function writeUpdateArchive(
-  archive: string,
-  target: PackageTarget,
-  keyText: string,
-): Promise<string> {
+export function releaseKey(keyText: string): KeyObject {
   let key;
   try {
     key = createPrivateKey(keyText);
@@ -157,6 +153,14 @@ export async function writeUpdateArchive(
     throw new Error('KESTROVA_RELEASE_KEY is not a PEM private key');
   }
   if (key.asymmetricKeyType !== 'ed25519') throw new Error('KESTROVA_RELEASE_KEY is not an Ed25519 key');
+  return key;
+}
+
+export async function writeUpdateArchive(
+  archive: string,
+  target: PackageTarget,
+  key: KeyObject,
+): Promise<string> {
   const bytes = fs.readFileSync(archive);
   const record = {
     runEnv: runEnvOf(target),

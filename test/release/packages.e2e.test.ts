@@ -299,6 +299,21 @@ describe('the Linux package', () => {
   });
 });
 
+it.each([
+  ['text that is no key', 'not a key at all, but a secret nonetheless', 'is not a PEM private key'],
+  [
+    'a key of another kind',
+    generateKeyPairSync('x25519').privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    'is not an Ed25519 key',
+  ],
+])('a release key that is %s stops the packaging in plain words, without repeating it', (_, key, message) => {
+  const made = run('package.ts', [], { KESTROVA_RELEASE_KEY: key });
+  expect(made.status).toBe(1);
+  expect(made.output).toContain(`Packaging failed: KESTROVA_RELEASE_KEY ${message}`);
+  expect(made.output).not.toContain(key.includes('BEGIN') ? key.split('\n')[1] : key);
+  expect(made.output).not.toContain('Application archive:');
+});
+
 describe('an update of the installed package', () => {
   /** A newer application archive: the installed one with a higher archive version. */
   function newerArchive(versionAsar: string): Buffer {
