@@ -91,6 +91,8 @@ if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.j
 fi
 
 node scripts/build-main.mjs
+# The one-file automation runner each running profile is started from, in the program folder.
+node scripts/build-automation-runner.mjs
 
 # --- helper programs that ship beside the application ---
 # The IPX launcher and the network libraries of Windows games, built from native/ with MinGW into res/libs/

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { builtMain, ensureMainBuilt } from './build-main.mjs';
+import { buildAutomationRunner, builtAutomationRunner } from './build-automation-runner.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -41,5 +42,12 @@ if (!process.env.KESTROVA_PAGE_DIR && (!fs.existsSync(built) || fs.statSync(buil
 }
 
 await ensureMainBuilt();
+// The automation runner is built again when its sources are newer (it bundles parts of src/lib).
+const runnerSources = Math.max(
+  newestIn(path.join(root, 'src', 'lib')),
+  newestIn(path.join(root, 'desktop', 'automation-runner')),
+);
+if (!fs.existsSync(builtAutomationRunner) || fs.statSync(builtAutomationRunner).mtimeMs < runnerSources)
+  await buildAutomationRunner();
 // The main process runs in this process, so signals (the end of the session) reach it directly.
 await import(pathToFileURL(builtMain).href);

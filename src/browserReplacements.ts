@@ -1,10 +1,11 @@
 // The browser build's stand-ins for the desktop: a byte-buffer type, a process record, an
 // operating-system record, and a module loader that answers from a fixed registry (null for any
-// other name, never an exception). The file layer and pickers come from the browser file layer.
+// other name, never an exception). The file system and pickers come from the browser file layer.
 import { Buffer } from 'buffer';
 import { EventEmitter } from 'events';
 import * as posixPath from 'pathe';
 import type { ModuleLoader } from './lib/moduleLoader';
+import { provideUtils } from './lib/utilsProviders';
 import { browserFileLayer, type BrowserFileLayer } from './lib/browserFiles/fileLayer';
 
 /** The architecture told by a user-agent text. */
@@ -57,6 +58,11 @@ export function installBrowserReplacements(): void {
   (globalThis as any).Buffer = Buffer;
   (globalThis as any).process = registry.process;
   (globalThis as any).os = registry.os;
-  if (!files.browserSupportsFileSystemApi()) files.installPickers();
+  provideUtils({
+    browserFileStore: files.fileStore,
+    browserFilePicker: async (filters, multiple) =>
+      (await files.browserFilePicker(filters as Parameters<typeof files.browserFilePicker>[0], multiple)) ??
+      [],
+  });
   globalThis.ksRequire = browserModuleLoader(registry);
 }

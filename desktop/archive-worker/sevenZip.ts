@@ -5,7 +5,7 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import sevenZipFactory, { type SevenZipModule } from '7z-wasm';
-import { SevenZipOutput } from './sevenZipOutput';
+import { SevenZipOutput } from '../../src/lib/sevenZipOutput';
 
 const require = createRequire(import.meta.url);
 const FAILURE_TAIL_LINES = 8;

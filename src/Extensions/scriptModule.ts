@@ -1,12 +1,12 @@
 // Turns an extension's script text into its module's default export: a typed script is made plain
-// first, then imported as a module.
+// first (by the script-module facilities profiles and definitions share), then imported as a module.
 import { importModuleDefault } from '../lib/importModuleText';
 import type { ScriptKind } from './extensionFiles';
 
 async function plainScript(source: string, file: string, kind: ScriptKind): Promise<string> {
-  if (kind === 'JavaScript') return source;
-  const { transform } = await import('sucrase');
-  return transform(source, { transforms: ['typescript'], filePath: file, disableESTransforms: true }).code;
+  if (kind === 'JavaScript') return `${source}\n//# sourceURL=${encodeURI(file.replace(/[\r\n]/g, ''))}`;
+  const { compileTypeScript } = await import('../lib/script-module');
+  return compileTypeScript(source, file);
 }
 
 export async function importExtensionScript(
@@ -14,6 +14,5 @@ export async function importExtensionScript(
   file: string,
   kind: ScriptKind,
 ): Promise<unknown> {
-  const code = `${await plainScript(source, file, kind)}\n//# sourceURL=${encodeURI(file)}`;
-  return importModuleDefault(code);
+  return importModuleDefault(await plainScript(source, file, kind));
 }

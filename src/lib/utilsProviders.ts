@@ -13,7 +13,7 @@ export interface ShellOpenDialog {
   }): Promise<{ canceled: boolean; filePaths: string[] }>;
 }
 
-/** The browser build's file storage of picked folders and files. */
+/** The browser build's file storage of picked folders and files, kept under storage keys ("/<name>"). */
 export interface BrowserFileStore {
   /** Lists the names in a stored folder path; rejects when it cannot be listed. */
   list(path: string): Promise<string[]>;
@@ -32,7 +32,6 @@ export interface UtilsProviders {
   isWin32bitWindows?: () => boolean;
   regGetSystemSoftwareKey?: (...args: any[]) => any;
   convertWinToWinePathOnNonWindows?: (...args: any[]) => any;
-  detectCue?: (...args: any[]) => any;
   /** Binds a keyboard shortcut for the life of the calling component. */
   hotkeyBind?: (...args: any[]) => void;
   /** The browser build's file picker. */

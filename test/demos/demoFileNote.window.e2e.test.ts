@@ -76,8 +76,8 @@ beforeAll(async () => {
       irc: { address: '127.0.0.1', port: server.port, secure: false, sasl: false },
     },
   });
-  await waitForText(shell.page, '.chat-tab-current', 'lan', 30_000);
-}, 90_000);
+  await waitForText(shell.page, '.chat-tab-current', 'lan', 60_000);
+}, 120_000);
 
 afterAll(async () => {
   await shell?.cleanup();

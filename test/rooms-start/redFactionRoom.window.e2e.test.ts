@@ -160,7 +160,8 @@ it('hosts Red Faction from the form; both players find the host through their lo
   }
   // Each tracker named the host's server through the route, then ended the list.
   for (const dir of [hostDir, guestDir]) {
-    expect(values(dir, 'client', 'entry')).toEqual([at]);
+    // A copy that heard nothing within a second asks again, and hears the entry once per question.
+    expect([...new Set(values(dir, 'client', 'entry'))]).toEqual([at]);
     expect(values(dir, 'client', 'end')).toEqual(['02060700e90316000a00']);
     expect(values(dir, 'client', 'welcomed')).toEqual(['yes']);
   }

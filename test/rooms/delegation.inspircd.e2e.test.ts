@@ -6,11 +6,13 @@
 // grants a player start / stop and the settings from the room's Edit: that player's start runs the
 // host's game and its own copy, its stop and its force-kill end both, its edit changes the settings but
 // not the executable. Screenshots go to test-output/rooms/delegation/.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcClientExtra } from '../../src/lib/ircExtra';
+import { buildAutomationRunner } from '../../scripts/build-automation-runner.mjs';
 import { startRoomNetwork, type RoomNetwork } from '../lobby-rooms/roomNetwork';
 import {
   clickButton,
@@ -59,6 +61,17 @@ const ask = (p: RoomPlayer, op: string, data: Record<string, unknown>) =>
     (refusal: unknown) => refusal,
   );
 const clickIn = (text: string, scope: string) => clickLastEnabled(page(), text, scope);
+/** The starter profile: a typed script that greets each player who joins. */
+const WELCOME_PROFILE = `import ks from 'kestrova';
+export default function welcome(api: typeof ks): void {
+  api.on('playerJoin', (nick: string) => api.say(\`Welcome to \${api.room().name}, \${nick}!\`));
+}
+`;
+/** The command lines of the runner processes started from this shell's program folder. */
+const runnerProcesses = () =>
+  execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' })
+    .split('\n')
+    .filter((l) => l.includes(path.join(path.dirname(shell.userDir), 'automation-runner.mjs')));
 
 beforeAll(async () => {
   rooms = await startRoomNetwork();
@@ -103,9 +116,11 @@ beforeAll(async () => {
     serverJson: { irc: { address: '127.0.0.1', port: network.tlsPort, secure: { ca: network.caPem } } },
     files: {
       'extensions/fixture/js/index.js': recordingScript('fixture'),
-      'server-automation/welcome/main.ts': 'export default () => undefined;\n',
+      'server-automation/welcome/main.ts': WELCOME_PROFILE,
     },
   });
+  // The runner file that ships in the program folder, built as the release does.
+  await buildAutomationRunner(path.join(path.dirname(shell.userDir), 'automation-runner.mjs'));
   await answerQuestion(shell.app, 'Yes');
   await waitForText(page(), '.rail-status', 'Online', 60_000);
   // This machine has no secret store: the window says so once.
@@ -204,17 +219,38 @@ it("shows the room's automation chip and dialog to the host, with its profiles a
     'Server automation: scripts the host runs for this room',
   );
   await shot('3-automation-dialog');
-  // No automation runner is installed on this computer: the switch says so instead of pretending.
+  // The switch starts the profile in a runner process of its own.
   await page().click('#room-automation-switch-welcome');
-  await waitForText(page(), '.modal', 'Automation not turned on', 10_000);
-  await waitForText(page(), '.modal', 'no automation runner is installed', 10_000);
-});
+  await page().waitForFunction(
+    () => document.querySelector('.room-automation-chip')?.getAttribute('title')?.includes('on: welcome'),
+    { timeout: 20_000 },
+  );
+  expect(runnerProcesses()).toHaveLength(1);
+  // A player who comes into the room reads the profile's greeting from the host.
+  orin.client.part(CHANNEL);
+  await page().waitForFunction(
+    () => ![...document.querySelectorAll('.members-panel *')].some((e) => e.textContent?.endsWith('Orin')),
+    { timeout: 10_000 },
+  );
+  await joinAndWait(orin, CHANNEL);
+  await until(() => !!orin.room(CHANNEL)?.participantNicks.orin, 'Orin is a participant', 15_000);
+  await until(
+    () =>
+      orin.lines.some((l) => /(^|\s):Hostie!\S+ PRIVMSG #opsnight :Welcome to Ops Night, Orin!$/i.test(l)),
+    'the greeting as Orin reads it',
+    20_000,
+  );
+  await waitForText(page(), 'body', 'Automation "welcome": on', 10_000);
+  await shot('3b-automation-on');
+  expect(await page().$$eval('.modal', (m) => m.map((e) => e.textContent).join(' '))).not.toContain(
+    'Automation not turned on',
+  );
+}, 90_000);
 
 it("lets the granted player start and stop the host's game and edit the room, but not change its game", async () => {
   // Orin's own definition and game folder of DOOM II's Chocolate Doom.
   wireGuestDoom2(guestDir);
   // The host leaves the first room and hosts a Chocolate Doom room from the Host Game form.
-  await clickButton(page(), 'OK', 10_000);
   await page().click('.modal .btn-close');
   await page().waitForFunction(() => !document.querySelector('.modal'), { timeout: 10_000 });
   orin.client.part(CHANNEL);

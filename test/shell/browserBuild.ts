@@ -20,17 +20,20 @@ const TYPES: Record<string, string> = {
 
 let built: string | undefined;
 
-/** Builds the page in browser mode; answers its folder. */
+/** Builds the page in browser mode with the package's "build:browser" script; answers its folder. */
 export function buildBrowserPage(): string {
   if (built) return built;
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-browser-page-'));
+  const scripts = JSON.parse(fs.readFileSync(path.join(repoRoot, 'package.json'), 'utf8')).scripts;
+  const [program, ...args] = String(scripts['build:browser'] ?? '').split(/\s+/);
+  if (program !== 'vite') throw new Error('The "build:browser" script is expected to run vite.');
   execFileSync(
     process.execPath,
     [
       path.join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js'),
-      'build',
-      '--mode',
-      'browser',
+      ...args,
+      // Test files build their own copies side by side, each into a folder of its own.
+      '--bypass-lock',
       '--logLevel',
       'warn',
       '--outDir',

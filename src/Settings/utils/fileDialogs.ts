@@ -42,10 +42,10 @@ export async function openDirectoryDialog(
     const folder = await store.pickFolder(mode);
     if (!folder) return null;
     const first = kind === 'extension' ? folder.name : `${gameId}.${execId}`;
-    let key = storageKey(first, kind, extra);
+    let key = keyPath(storageKey(first, kind, extra), kind);
     if (kind === 'gamedir') key = await store.storeGameFolder(key, folder);
     else await store.storeFolder(key, folder);
-    return { name: folder.name, path: keyPath(key, kind) };
+    return { name: folder.name, path: key };
   } catch {
     return null;
   }
@@ -74,9 +74,9 @@ export async function openFilesDialog(
     const files = await requireProvider('browserFilePicker')(filters, multiple);
     if (!files?.length) return [];
     if (!gameId || !execId) return files;
-    const key = storageKey(`${gameId}.${execId}`, kind, suffix);
+    const key = keyPath(storageKey(`${gameId}.${execId}`, kind, suffix), kind);
     await requireProvider('browserFileStore').storeFiles(key, files);
-    return files.map((file) => `${keyPath(key, kind)}/${file.name}`);
+    return files.map((file) => `${key}/${file.name}`);
   } catch {
     return [];
   }

@@ -17,6 +17,7 @@ import * as promises from '../../lib/promises';
 import { providers } from '../../lib/utilsProviders';
 import { createRetryScheduler } from './retryScheduler';
 import { flagParams } from '../../lib/gamedefs/flagParams';
+import { detectCue } from '../../lib/cueDetect';
 import { readPakMaps, readWadMaps, type MapEntry } from '../../lib/gamedata/mapReaders';
 import { extractDirectoryFromCdImage, extractFilesFromCdImage } from '../../lib/cd-image';
 import { escapeShellArg } from '../../lib/shellQuote';
@@ -24,9 +25,6 @@ import * as text from '../../lib/text';
 
 // Members whose bodies belong to other subsystems; absent until that subsystem provides them.
 const provided = {
-  get detectCue() {
-    return providers.detectCue;
-  },
   get regGetSystemSoftwareKey() {
     return providers.regGetSystemSoftwareKey;
   },
@@ -60,6 +58,7 @@ export const utils = Object.defineProperties(
     readWadMaps: (paths: string | readonly string[]) => readWadMaps(paths, files),
     extractFilesFromCdImage,
     extractDirectoryFromCdImage,
+    detectCue,
   },
   Object.getOwnPropertyDescriptors(provided),
 ) as typeof platform &
@@ -78,6 +77,7 @@ export const utils = Object.defineProperties(
     readPakMaps(folder: string): Promise<MapEntry[]>;
     readWadMaps(paths: string | readonly string[]): Promise<MapEntry[]>;
     extractFilesFromCdImage: typeof extractFilesFromCdImage;
+    detectCue: typeof detectCue;
     extractDirectoryFromCdImage: typeof extractDirectoryFromCdImage;
   } & typeof provided;
 

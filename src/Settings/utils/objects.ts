@@ -63,17 +63,28 @@ export function objSetPaths(obj: any, pairs: [string | (string | number)[], unkn
   for (const [path, value] of pairs) objSetPath(obj, path, value);
 }
 
+/** The marker under which a function's source is written, so that no other text is ever read as code. */
+const FUNCTION_MARK = '$ksFunction';
+
+/** JSON text in which every function is written as its source text, marked as a function. */
 export function JsonStringifyWithFn(value: unknown): string {
   return JSON.stringify(value, (_key, v) => {
     if (typeof v !== 'function') return v;
     const source = String(v);
-    return source.startsWith('function') ? source : `function ${source}`;
+    return { [FUNCTION_MARK]: source.startsWith('function') ? source : `function ${source}` };
   });
 }
 
-/** Turns texts that begin with "function" back into functions: only for trusted, self-made texts. */
+/**
+ * Reads what `JsonStringifyWithFn` wrote, its marked functions made functions again. Only for the
+ * application's own stored data: a plain text value stays text whatever it begins with.
+ */
 export function JsonParseWithFn(text: string): any {
-  return JSON.parse(text, (_key, v) =>
-    typeof v === 'string' && v.startsWith('function') ? new Function(`return (${v});`)() : v,
-  );
+  return JSON.parse(text, (_key, v) => {
+    if (!v || typeof v !== 'object' || Array.isArray(v)) return v;
+    const keys = Object.keys(v);
+    const source = v[FUNCTION_MARK];
+    if (keys.length !== 1 || typeof source !== 'string' || !source.startsWith('function')) return v;
+    return new Function(`return (${source});`)();
+  });
 }

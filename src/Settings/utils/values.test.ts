@@ -107,6 +107,10 @@ describe('objects', () => {
       n: 1,
     });
     expect(JsonParseWithFn(text).f(4)).toBe(8);
+    // Only what was written as a function is read as one; a text that looks like code stays text.
+    const data = JsonParseWithFn('{"name":"function(){ globalThis.ran = 1 }","o":{"$ksFunction":1}}');
+    expect(data).toEqual({ name: 'function(){ globalThis.ran = 1 }', o: { $ksFunction: 1 } });
+    expect((globalThis as any).ran).toBeUndefined();
     expect(randomIntegerExcept(1, 3, [1, 2, 3])).toBeUndefined();
     expect(randomIntegerExcept(1, 3, [1, 3])).toBe(2);
   });

@@ -7,6 +7,18 @@ import type { GameDownloadEnv } from './downloadEnv';
 import { DownloadProgressView, type DownloadProgressState } from './progressView';
 import { installFolderOf, storeExecutablePath } from './storageDownload';
 
+type InstallOptions = Parameters<typeof runCustomGameDownload>[0];
+type CommonOptions = Pick<InstallOptions, 'gameId' | 'execId' | 'signal' | 'onProgress' | 'hook'>;
+
+/** The browser build's runtime, loaded only there; it picks its own folders in browser storage. */
+async function installInBrowserStorage(options: CommonOptions): Promise<string> {
+  const { installGameInBrowser } = await import('../../lib/browser-game-download/gameInstall');
+  return installGameInBrowser({
+    ...options,
+    hook: (ctx) => options.hook(ctx as unknown as Parameters<typeof options.hook>[0]),
+  });
+}
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Gives whether it installed, once the window has closed. */
@@ -30,17 +42,22 @@ export async function openCustomDownloadWindow(
   const set = (patch: Partial<DownloadProgressState>) => runInAction(() => Object.assign(state, patch));
   let ok = false;
   try {
-    if (!env.desktop) throw new Error('This game requires the desktop version of Kestrova.');
-    const folder = await runCustomGameDownload({
-      destination: installFolderOf(env, gameId, execId),
-      tempRoot: env.tempDir,
-      workerPath: env.workerPath(),
+    const common: CommonOptions = {
       gameId,
       execId,
       signal: abort.signal,
       hook: (ctx) => installer(ctx as unknown as CustomDownloadContext),
       onProgress: ({ message, percent }) => set({ message, percent }),
-    });
+    };
+    // Only the desktop has an installation folder on disk and an extraction worker program.
+    const folder = env.desktop
+      ? await runCustomGameDownload({
+          ...common,
+          destination: installFolderOf(env, gameId, execId),
+          tempRoot: env.tempDir,
+          workerPath: env.workerPath(),
+        })
+      : await installInBrowserStorage(common);
     await storeExecutablePath(env, gameId, execId, folder);
     ok = true;
     set({ message: 'Download complete', percent: 100 });

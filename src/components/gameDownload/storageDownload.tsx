@@ -22,7 +22,7 @@ interface StorageHandle {
 export const installFolderOf = (env: GameDownloadEnv, gameId: string, execId: string) =>
   NodeLibs.path.join(env.userDir, 'games', gameId, execId, 'inst');
 
-/** Stores the install folder as the executable's path, relative to the working folder. */
+/** Stores the install folder as the executable's path, relative to the working folder on the desktop. */
 export async function storeExecutablePath(
   env: GameDownloadEnv,
   gameId: string,
@@ -32,7 +32,9 @@ export async function storeExecutablePath(
   const record = env.settings.read();
   const games = { ...(record.games ?? {}) } as Record<string, Record<string, Record<string, unknown>>>;
   games[gameId] = { ...(games[gameId] ?? {}) };
-  games[gameId][execId] = { ...(games[gameId][execId] ?? {}), path: NodeLibs.path.relative(env.cwd, folder) };
+  // The browser build's folders are storage keys, kept as they are.
+  const path = env.desktop ? NodeLibs.path.relative(env.cwd, folder) : folder;
+  games[gameId][execId] = { ...(games[gameId][execId] ?? {}), path };
   await env.settings.write({ ...record, games } as typeof record);
 }
 

@@ -1,41 +1,49 @@
-// The browser build's file layer: a file system over folders the user granted and the browser's
-// private storage, in promise and synchronous forms, with file and folder pickers. The body comes
-// with the in-browser emulation work; until then the layer holds nothing and every access fails.
+// The browser build's file layer: the file system over folders the user granted and the browser's
+// private storage (in the module bridge's `fs` and `fs/promises` forms), and the file and folder
+// pickers that keep what the user picks under storage keys.
+import type { BrowserFileStore } from '../utilsProviders';
+import { browserSupportsFileSystemApi, putFsaEntryForKey, putFsaGameDirectory } from './keyStore';
+import { parentDirAndEntry, fsaApiPathName } from './paths';
+import { browserFilePicker, browserFolderPicker } from './picker';
+import type { StoredDir } from './privateStorage';
+import { vfs, type Vfs } from './vfs';
 
-type Fs = typeof import('fs');
+type FolderHandle = StoredDir | File[];
 
 export interface BrowserFileLayer {
-  /** The promise form, answered for the file system in the browser build. */
-  fs: Partial<Fs['promises']>;
-  /** The synchronous form. */
-  fsSync: Partial<Fs>;
-  /** Whether the browser has its own folder picker. */
+  /** The promise form, served as "fs/promises". */
+  fs: Vfs['promises'];
+  /** The module form, served as "fs". */
+  fsSync: Vfs;
   browserSupportsFileSystemApi(): boolean;
-  /** Installs the layer's file and folder pickers as the window's pickers. */
-  installPickers(): void;
-  /** The storage key path of a stored game folder or file (game, executable, kind, extra, name). */
-  fsaApiPathName(gameId: string, execId: string, kind: string, extra: string, name: string): string;
-  putFsaGameDirectory(key: string, handle: unknown): Promise<string>;
-  putFsaEntryForKey(key: string, entry: unknown): Promise<void>;
-  parentDirAndEntry(path: string): { parent: string; entry: string };
+  /** The store and pickers that the file dialogs of the interface use. */
+  fileStore: BrowserFileStore;
+  browserFilePicker: typeof browserFilePicker;
+  fsaApiPathName: typeof fsaApiPathName;
+  putFsaGameDirectory: typeof putFsaGameDirectory;
+  putFsaEntryForKey: typeof putFsaEntryForKey;
+  parentDirAndEntry: typeof parentDirAndEntry;
 }
 
-function notYet(): never {
-  throw Object.assign(new Error('The browser build has no file storage yet.'), { code: 'ENOSYS' });
-}
+const fileStore: BrowserFileStore = {
+  list: async (path) => (await vfs.promises.readdir(path)) as string[],
+  stat: (path) => vfs.promises.stat(path),
+  pickFolder: browserFolderPicker,
+  storeGameFolder: (key, folder) => putFsaGameDirectory(key, folder.handle as FolderHandle),
+  storeFolder: async (key, folder) => void (await putFsaEntryForKey(key, folder.handle as FolderHandle)),
+  storeFiles: async (key, files) => void (await putFsaEntryForKey(key, files)),
+};
 
 export function browserFileLayer(): BrowserFileLayer {
   return {
-    fs: {},
-    fsSync: {},
-    browserSupportsFileSystemApi: () => typeof (globalThis as any).showDirectoryPicker === 'function',
-    installPickers: () => undefined,
-    fsaApiPathName: (gameId, execId, kind, extra, name) => ['', gameId, execId, kind, extra, name].join('/'),
-    putFsaGameDirectory: async () => notYet(),
-    putFsaEntryForKey: async () => notYet(),
-    parentDirAndEntry: (path) => {
-      const at = path.lastIndexOf('/');
-      return { parent: at <= 0 ? '/' : path.slice(0, at), entry: path.slice(at + 1) };
-    },
+    fs: vfs.promises,
+    fsSync: vfs,
+    browserSupportsFileSystemApi,
+    fileStore,
+    browserFilePicker,
+    fsaApiPathName,
+    putFsaGameDirectory,
+    putFsaEntryForKey,
+    parentDirAndEntry,
   };
 }

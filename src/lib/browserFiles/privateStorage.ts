@@ -1,6 +1,8 @@
 // The browser build's private file storage: the root folder the browser keeps for this page (the origin
 // private file system), and the rule by which stored game folders and extensions are named in it.
 
+import { idbRoot } from './idbFolders';
+
 /** A folder handle as the page sees it (the parts this code uses). */
 export interface StoredDir {
   kind: 'directory';
@@ -11,20 +13,34 @@ export interface StoredDir {
   removeEntry(name: string, options?: { recursive?: boolean }): Promise<void>;
   queryPermission?(options: { mode: 'read' | 'readwrite' }): Promise<PermissionState>;
   requestPermission?(options: { mode: 'read' | 'readwrite' }): Promise<PermissionState>;
+  isSameEntry?(other: unknown): Promise<boolean>;
+}
+
+/** A write stream into a stored file. */
+export interface StoredWritable {
+  write(
+    data: Blob | BufferSource | string | { type: 'write'; position: number; data: BufferSource },
+  ): Promise<void>;
+  seek(position: number): Promise<void>;
+  close(): Promise<void>;
+  abort(reason?: unknown): Promise<void>;
 }
 
 export interface StoredFile {
   kind: 'file';
   name: string;
   getFile(): Promise<File>;
-  createWritable(): Promise<{
-    write(data: Blob | BufferSource | string): Promise<void>;
-    close(): Promise<void>;
-  }>;
+  createWritable(options?: { keepExistingData?: boolean }): Promise<StoredWritable>;
+  queryPermission?(options: { mode: 'read' | 'readwrite' }): Promise<PermissionState>;
+  requestPermission?(options: { mode: 'read' | 'readwrite' }): Promise<PermissionState>;
 }
 
-/** The root folder of the browser's private file storage. */
+/**
+ * The root folder of the browser's private file storage. A browser that cannot keep folder handles
+ * keeps its folders in IndexedDB instead, where each key is one folder of the root.
+ */
 export async function getPrivateDir(): Promise<StoredDir> {
+  if (!browserSupportsFileSystemApi()) return idbRoot();
   const storage = (globalThis.navigator as { storage?: { getDirectory?(): Promise<unknown> } } | undefined)
     ?.storage;
   if (typeof storage?.getDirectory !== 'function')
@@ -48,7 +64,7 @@ export function extensionKey(name: string): string {
 }
 
 /** The name a key's folder has in the private storage. */
-function storageName(key: string): string {
+export function storageName(key: string): string {
   return encodeURIComponent(key);
 }
 
@@ -59,23 +75,4 @@ export function keyOfStorageName(name: string): string {
   } catch {
     return name;
   }
-}
-
-/**
- * Replaces what a key held with an empty private folder, into which the given files are written, and
- * answers that folder.
- */
-export async function putFsaEntryForKey(key: string, files?: readonly File[]): Promise<StoredDir> {
-  const root = await getPrivateDir();
-  const name = storageName(key);
-  await root.removeEntry(name, { recursive: true }).catch((error: DOMException) => {
-    if (error?.name !== 'NotFoundError') throw error;
-  });
-  const dir = await root.getDirectoryHandle(name, { create: true });
-  for (const file of files ?? []) {
-    const writable = await (await dir.getFileHandle(file.name, { create: true })).createWritable();
-    await writable.write(file);
-    await writable.close();
-  }
-  return dir;
 }

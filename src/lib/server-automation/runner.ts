@@ -4,9 +4,17 @@
 
 export type RoomEventArgs = unknown[];
 
+/** A profile on in a room, as its profile host runs it. */
+export interface RunningProfile {
+  /** The profile's name as the library spells it. */
+  readonly profile: string;
+  readonly channel: string;
+}
+
 /** Runs profiles: starts one for a room, stops it, and hands it the room's events. */
 export interface ProfileHost {
-  start(channel: string, profile: string): Promise<void>;
+  /** Resolves when the profile is on (with its handle, when the host keeps one). */
+  start(channel: string, profile: string): Promise<RunningProfile | void>;
   stop(channel: string, profile: string): Promise<void>;
   event(channel: string, profile: string, name: string, args: RoomEventArgs): void;
 }
@@ -14,7 +22,16 @@ export interface ProfileHost {
 export type AutomationHost = Record<string, (...args: any[]) => unknown>;
 export type AutomationAppBridge = Record<string, (...args: any[]) => unknown>;
 
-const running = new Map<string, string[]>();
+interface Entry {
+  /** The name as given until the start tells how the library spells it. */
+  name: string;
+  /** Settles when the profile is on; the same for every start while it is in progress. */
+  started: Promise<RunningProfile>;
+  on: boolean;
+}
+
+/** Per room (lower case), the profiles on or starting, in the order they were started. */
+const running = new Map<string, Entry[]>();
 let profileHost: ProfileHost | undefined;
 let automationHost: AutomationHost | undefined;
 let appBridge: AutomationAppBridge | undefined;
@@ -40,70 +57,107 @@ export function setAutomationAppBridge(bridge: AutomationAppBridge | undefined):
 export const currentAutomationHost = () => automationHost;
 export const currentAutomationAppBridge = () => appBridge;
 
-export function runningProfilesOfRoom(channel: string): string[] {
-  return [...(running.get(lc(channel)) ?? [])];
+/** The profiles on in the room, as the library spells them, in the order they came on. */
+export function activeProfiles(channel: string): string[] {
+  return (running.get(lc(channel)) ?? []).filter((e) => e.on).map((e) => e.name);
 }
 
-export function roomsWithRunningProfiles(): string[] {
-  return [...running.keys()];
+export function roomsWithProfiles(): string[] {
+  return [...running.entries()].filter(([, list]) => list.some((e) => e.on)).map(([chan]) => chan);
 }
 
-/** Tells the automation host 50 ms after a room's set of running profiles changed. */
+/**
+ * Tells the automation host which profiles are on in the room: 50 ms after the first change, so that a
+ * burst of starts and stops gives one notice with the final list.
+ */
 function reportActive(chan: string): void {
-  clearTimeout(pendingReports.get(chan));
+  if (pendingReports.has(chan)) return;
   pendingReports.set(
     chan,
     setTimeout(() => {
       pendingReports.delete(chan);
-      void Promise.resolve(automationHost?.activeChanged?.(chan, runningProfilesOfRoom(chan))).catch(
-        (error) => console.error('Automation: announcing the running profiles failed', error),
+      void Promise.resolve(automationHost?.activeChanged?.(chan, activeProfiles(chan))).catch((error) =>
+        console.error('Automation: announcing the running profiles failed', error),
       );
     }, 50),
   );
 }
 
-export async function startProfile(channel: string, profile: string): Promise<void> {
-  const chan = lc(channel);
+const find = (chan: string, profile: string) =>
+  (running.get(chan) ?? []).find((e) => lc(e.name) === lc(profile));
+
+function remove(chan: string, entry: Entry): boolean {
   const list = running.get(chan) ?? [];
-  if (list.some((p) => lc(p) === lc(profile))) return;
-  if (!profileHost) throw new Error(NO_RUNNER);
-  await profileHost.start(chan, profile);
-  running.set(chan, [...(running.get(chan) ?? []), profile]);
-  reportActive(chan);
+  if (!list.includes(entry)) return false;
+  const rest = list.filter((e) => e !== entry);
+  if (rest.length) running.set(chan, rest);
+  else running.delete(chan);
+  return true;
+}
+
+/**
+ * Turns a profile on in the room. A profile on or starting there already (its name in any case) is not
+ * started again: the call settles with that start.
+ */
+export function startProfile(channel: string, profile: string): Promise<RunningProfile> {
+  const chan = lc(channel);
+  const known = find(chan, profile);
+  if (known) return known.started;
+  if (!profileHost) return Promise.reject(new Error(NO_RUNNER));
+  const host = profileHost;
+  const entry: Entry = { name: profile, on: false, started: Promise.resolve(undefined as never) };
+  entry.started = (async () => {
+    try {
+      const handle = (await host.start(chan, profile)) || { profile, channel: chan };
+      entry.name = handle.profile;
+      entry.on = true;
+    } catch (error) {
+      remove(chan, entry);
+      throw error;
+    }
+    // Stopped while it was starting: the start is undone.
+    if (!(running.get(chan) ?? []).includes(entry)) {
+      await host.stop(chan, entry.name).catch(() => undefined);
+      throw new Error(`The profile "${entry.name}" was turned off while it started.`);
+    }
+    reportActive(chan);
+    return { profile: entry.name, channel: chan };
+  })();
+  running.set(chan, [...(running.get(chan) ?? []), entry]);
+  return entry.started;
 }
 
 export async function stopProfile(channel: string, profile: string, announce = true): Promise<void> {
   const chan = lc(channel);
-  const list = running.get(chan) ?? [];
-  const name = list.find((p) => lc(p) === lc(profile));
-  if (name === undefined) return;
-  const rest = list.filter((p) => p !== name);
-  if (rest.length) running.set(chan, rest);
-  else running.delete(chan);
-  try {
-    await profileHost?.stop(chan, name);
-  } finally {
-    if (announce) reportActive(chan);
-  }
+  const entry = find(chan, profile);
+  if (!entry) return;
+  remove(chan, entry);
+  if (!entry.on) return;
+  if (announce) reportActive(chan);
+  await profileHost?.stop(chan, entry.name);
 }
 
-/** Stops every profile of a room; without announcing when the room is gone. */
-export async function stopAllProfiles(channel: string, announce = true): Promise<void> {
-  for (const p of runningProfilesOfRoom(channel)) await stopProfile(channel, p, announce);
-  if (!announce) {
-    clearTimeout(pendingReports.get(lc(channel)));
-    pendingReports.delete(lc(channel));
-  }
-}
-
-/** Hands an event to every profile running in the room (nothing when none runs). */
-export function notifyRoomEvent(channel: string, name: string, ...args: RoomEventArgs): void {
+/** Stops every profile of a room; quietly (nothing announced) when the room is gone. */
+export async function stopRoomProfiles(channel: string, quiet = false): Promise<void> {
   const chan = lc(channel);
-  for (const profile of running.get(chan) ?? []) {
+  const announce = !quiet;
+  const entries = [...(running.get(chan) ?? [])];
+  if (quiet) {
+    clearTimeout(pendingReports.get(chan));
+    pendingReports.delete(chan);
+  }
+  await Promise.all(entries.map((e) => stopProfile(chan, e.name, announce)));
+}
+
+/** Hands an event to every profile on in the room (nothing when none is). */
+export function notifyRoomProfiles(channel: string, name: string, ...args: RoomEventArgs): void {
+  const chan = lc(channel);
+  for (const entry of running.get(chan) ?? []) {
+    if (!entry.on) continue;
     try {
-      profileHost?.event(chan, profile, name, args);
+      profileHost?.event(chan, entry.name, name, args);
     } catch (error) {
-      console.error(`Automation: the event ${name} failed in ${profile}`, error);
+      console.error(`Automation: the event ${name} failed in ${entry.name}`, error);
     }
   }
 }

@@ -2,15 +2,16 @@ import { runInAction } from 'mobx';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMainStore, type MainStore } from '../../../store/mainStore';
 import { joinRoom } from '../../../store/testing/rooms';
+import { nickUpdate } from '../../../store/actions/nick';
 import { SimpleEmitter } from '../../../lib/ircExtra/simpleEmitter';
 import { commandBus } from '../../../kscmdHandler/commandBus';
 import { roomControlHooks } from '../../../kscmdHandler/rooms';
 import {
   currentAutomationAppBridge,
   currentAutomationHost,
-  runningProfilesOfRoom,
+  activeProfiles,
   setProfileHost,
-  stopAllProfiles,
+  stopRoomProfiles,
 } from '../../../lib/server-automation/runner';
 import { applyOpPermission } from './autoOps';
 import { automationChipTitle, dialogProfiles } from './RoomAutomationChip';
@@ -66,7 +67,7 @@ const hostRoom = (store: MainStore, players = ['Host', 'Bob', 'Cy']) => {
 
 afterEach(async () => {
   setProfileHost(undefined);
-  for (const c of ['#room', '#two']) await stopAllProfiles(c, false);
+  for (const c of ['#room', '#two']) await stopRoomProfiles(c, true);
 });
 
 describe('operator grants', () => {
@@ -225,7 +226,7 @@ describe('automation of hosted rooms', () => {
     const room = hostRoom(t.store, ['Host', 'Bob']);
     const p = withProfiles(t);
     await applyRoomAutomationProfiles(t.deps, '#room', ['welcome', 'broken']);
-    expect(runningProfilesOfRoom('#room')).toEqual(['welcome']);
+    expect(activeProfiles('#room')).toEqual(['welcome']);
     expect(t.popups).toEqual(['Automation: broken: main.ts has a syntax error']);
     await tick();
     // One change of the store: a player came in and the game started.
@@ -248,6 +249,24 @@ describe('automation of hosted rooms', () => {
     );
     // Not advertised: nothing goes to the bot.
     expect(t.sent.some(([to]) => to === 'bot')).toBe(false);
+    p.stop();
+  });
+
+  it("tells a player's nick change once it is whole: the new nick joins, the old leaves, the room changed", async () => {
+    const t = setup();
+    hostRoom(t.store, ['Host', 'Bob']);
+    const p = withProfiles(t);
+    await applyRoomAutomationProfiles(t.deps, '#room', ['welcome']);
+    await tick();
+    p.events.length = 0;
+    // The store's own nick change: the records move from the old key to the new one, step by step.
+    nickUpdate(t.store, { old: 'Bob', new: 'Rob', isMe: false });
+    await tick();
+    expect(p.events).toEqual([
+      '#room welcome playerJoin ["Rob"]',
+      '#room welcome playerLeave ["Bob"]',
+      '#room welcome roomChange',
+    ]);
     p.stop();
   });
 
@@ -307,7 +326,7 @@ describe('automation of hosted rooms', () => {
     delete t.store.joinedChannels['#two'];
     await tick();
     await new Promise((r) => setTimeout(r, 80));
-    expect(runningProfilesOfRoom('#two')).toEqual([]);
+    expect(activeProfiles('#two')).toEqual([]);
     expect(t.sent).toEqual([]);
     p.stop();
   });
@@ -317,7 +336,7 @@ describe('automation of hosted rooms', () => {
     hostRoom(t.store);
     const p = withProfiles(t);
     await roomControlHooks.automation!('#room', 'welcome', true, 'Bob');
-    expect(runningProfilesOfRoom('#room')).toEqual(['welcome']);
+    expect(activeProfiles('#room')).toEqual(['welcome']);
     expect(t.log).toEqual(['#room Bob turned the automation "welcome" on (room permission).']);
     await expect(roomControlHooks.start!('#room')).rejects.toThrow('The host cannot start the game now.');
     p.stop();

@@ -8,8 +8,8 @@ import { setRoomServices } from '../../../store/roomServices';
 import { provideGamePipeAutomation } from '../../../LaunchGameCmds/gameChatPipe';
 import { provideLinkAutomation, blockKeysInGame } from '../../../lib/dosbox/control-link';
 import {
-  notifyRoomEvent,
-  roomsWithRunningProfiles,
+  notifyRoomProfiles,
+  roomsWithProfiles,
   setAutomationAppBridge,
   setAutomationHost,
   startProfile,
@@ -20,6 +20,7 @@ import type { RoomEditRequest } from '../../../kscmdHandler/rooms/roomRequests';
 import { applyOpPermission, forgetRoomOperators, refreshAutoOps } from './autoOps';
 import { applyRoomAutomationProfiles, refreshAutomationOffered } from './roomAutomation';
 import { automationHost } from './automationHost';
+import { automationRoomEdit } from './automationEdit';
 import { appBridge, type AppBridgeDeps } from './appBridge';
 import { roomStart } from './roomStart';
 import { watchRoomEvents } from './roomEventsWatch';
@@ -43,8 +44,6 @@ export interface BridgeParts {
     off(event: string, l: (...a: any[]) => void): unknown;
   };
 }
-
-const CANNOT_CHANGE = 'The host cannot change the room now.';
 
 /** Whether an `op` grant of the room names signed-in users (an account or every registered user). */
 function grantsNameAccounts(store: DelegationDeps['store'], chan: string): boolean {
@@ -89,40 +88,37 @@ export function installRoomBridges(parts: BridgeParts): () => void {
   setAutomationHost(
     automationHost(withListing, {
       stop: (channel, kill) => parts.stopGame(channel, kill),
-      edit: async (channel, request) => {
-        if (!parts.editRoomForAutomation) throw new Error(CANNOT_CHANGE);
-        return parts.editRoomForAutomation(channel, request);
-      },
+      edit: parts.editRoomForAutomation ?? automationRoomEdit(withListing),
       say: parts.say,
     }),
   );
   setAutomationAppBridge(appBridge(parts.app));
   provideGamePipeAutomation({
-    gamePipe: (channel, record) => notifyRoomEvent(channel, 'gamePipe', record),
-    gameMessage: (channel, nick, text) => notifyRoomEvent(channel, 'gameMessage', nick, text),
+    gamePipe: (channel, record) => notifyRoomProfiles(channel, 'gamePipe', record),
+    gameMessage: (channel, nick, text) => notifyRoomProfiles(channel, 'gameMessage', nick, text),
   });
   provideLinkAutomation({
-    notifyAutomation: (channel, event, ...args) => notifyRoomEvent(channel, event, ...args),
+    notifyAutomation: (channel, event, ...args) => notifyRoomProfiles(channel, event, ...args),
   });
 
   // Every decoded room command, handled or not, reaches the profiles of its room.
   const onCommand = (op: string, _kind: string, channel: string | null, nick: string, cmd: KSCommand) => {
     if (channel) {
-      notifyRoomEvent(channel, 'command', nick, cmd, 'room');
+      notifyRoomProfiles(channel, 'command', nick, cmd, 'room');
       if (op === 'gameMessage') {
         const text = (cmd.data as { text?: unknown } | undefined)?.text;
-        notifyRoomEvent(channel, 'gameMessage', nick, typeof text === 'string' ? text : '');
+        notifyRoomProfiles(channel, 'gameMessage', nick, typeof text === 'string' ? text : '');
       }
       return;
     }
-    for (const room of roomsWithRunningProfiles())
+    for (const room of roomsWithProfiles())
       if (store.joinedChannels[room]?.nicks[nick.toLowerCase()])
-        notifyRoomEvent(room, 'command', nick, cmd, 'me');
+        notifyRoomProfiles(room, 'command', nick, cmd, 'me');
   };
   commandBus.on('*', onCommand);
   const onShownLine = (nick: string | undefined, target: string, text: string) => {
     if (nick && target.startsWith('#') && nick.toLowerCase() !== deps.client.nick.toLowerCase())
-      notifyRoomEvent(target, 'message', nick, text);
+      notifyRoomProfiles(target, 'message', nick, text);
   };
   parts.events.on('pureMessage', onShownLine);
 

@@ -8,6 +8,8 @@ import { terminateGameProcess } from '../../../LaunchGameCmds/terminateGame';
 import { defaultLaunchContext } from '../../../LaunchGameCmds/launchContext';
 import type { ProfileLibrary } from '../../../lib/server-automation/profiles';
 import { sayTo, sendCommand } from '../../lobby/ircLine';
+import { setProfileHost } from '../../../lib/server-automation/runner';
+import { runnerProfileHost } from '../../../lib/server-automation/runnerProcess';
 import { installRoomBridges, roomPermissionHooks } from './installBridges';
 import type { DelegationClient, DelegationDeps } from './types';
 import type { AppBridgeDeps } from './appBridge';
@@ -57,5 +59,19 @@ export function startLobbyDelegation(
     irc: { on: (e, l) => client.on(e, l), off },
     events: customEvents,
   });
-  return { deps, hooks: roomPermissionHooks(deps), stop };
+  // Each profile switched on runs in a runner process of its own.
+  setProfileHost(
+    runnerProfileHost({
+      listProfiles: () => profiles().listProfiles(),
+      profilesFolder: () => profiles().folder,
+    }),
+  );
+  return {
+    deps,
+    hooks: roomPermissionHooks(deps),
+    stop: () => {
+      setProfileHost(undefined);
+      stop();
+    },
+  };
 }

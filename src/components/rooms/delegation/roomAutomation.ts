@@ -1,7 +1,7 @@
 // The room's automation profiles as the host and permitted players see them: which of the host's
 // profiles permitted players may switch, which run, and switching them (directly for the host, by a
 // request to the host for a permitted player). Profiles themselves run in the automation runner.
-import { runningProfilesOfRoom, startProfile, stopProfile } from '../../../lib/server-automation/runner';
+import { activeProfiles, startProfile, stopProfile } from '../../../lib/server-automation/runner';
 import { roomRecordForClients } from '../../../store/roomCreation';
 import type { RoomRecord } from '../../../store/types';
 import type { DelegationDeps } from './types';
@@ -62,7 +62,7 @@ export async function applyRoomAutomationProfiles(
   wanted: string[],
 ): Promise<void> {
   const want = new Set(wanted.map((w) => w.toLowerCase()));
-  const now = runningProfilesOfRoom(channel);
+  const now = activeProfiles(channel);
   const have = new Set(now.map((n) => n.toLowerCase()));
   for (const p of now) if (!want.has(p.toLowerCase())) await stopProfile(channel, p);
   const results = await Promise.allSettled(

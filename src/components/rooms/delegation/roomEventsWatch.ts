@@ -4,10 +4,10 @@ import { compareStructural, reaction, untracked } from 'mobx';
 import type { MainStore } from '../../../store/mainStore';
 import { parseBlockedKeys } from '../../../lib/blocked-keys';
 import {
-  notifyRoomEvent,
+  notifyRoomProfiles,
   roomEvents,
-  roomsWithRunningProfiles,
-  stopAllProfiles,
+  roomsWithProfiles,
+  stopRoomProfiles,
   type RoomSummary,
 } from '../../../lib/server-automation/runner';
 import { roomSummaryForAutomation } from './roomSummary';
@@ -29,23 +29,38 @@ export function watchRoomEvents(
   const snapshots = new Map<string, RoomSummary>();
   const handOver = (summaries: RoomSummary[]) => {
     const hosted = new Map(summaries.map((s) => [s.channel, s]));
-    for (const chan of roomsWithRunningProfiles())
-      if (!hosted.has(chan)) void stopAllProfiles(chan, false).catch(() => undefined);
+    for (const chan of roomsWithProfiles())
+      if (!hosted.has(chan)) void stopRoomProfiles(chan, true).catch(() => undefined);
     for (const chan of [...snapshots.keys()]) if (!hosted.has(chan)) snapshots.delete(chan);
     for (const [chan, next] of hosted) {
       const previous = snapshots.get(chan);
       snapshots.set(chan, next);
       if (!previous) continue;
-      for (const [name, ...args] of roomEvents(next, previous)) notifyRoomEvent(chan, name, ...args);
+      for (const [name, ...args] of roomEvents(next, previous)) notifyRoomProfiles(chan, name, ...args);
       const keys = blockedKeysOf(next);
       if (keys !== blockedKeysOf(previous))
         void Promise.resolve(blockKeys(chan, parseBlockedKeys(keys ?? ''))).catch(() => undefined);
     }
   };
-  return reaction(
-    () => hostedSummaries(store),
-    // Raising events may change the store: the work runs after this change, outside its tracking.
-    (summaries) => queueMicrotask(() => untracked(() => handOver(summaries))),
-    { fireImmediately: true, equals: compareStructural },
-  );
+  // One step after the change: a change made of several assignments (a nick moved from its old key to
+  // its new one) is compared once, as it stands at the end. Raising events may change the store: the
+  // work runs outside this change's tracking.
+  let pending = false;
+  let stopped = false;
+  const afterChange = () => {
+    if (pending) return;
+    pending = true;
+    queueMicrotask(() => {
+      pending = false;
+      if (!stopped) untracked(() => handOver(hostedSummaries(store)));
+    });
+  };
+  const dispose = reaction(() => hostedSummaries(store), afterChange, {
+    fireImmediately: true,
+    equals: compareStructural,
+  });
+  return () => {
+    stopped = true;
+    dispose();
+  };
 }

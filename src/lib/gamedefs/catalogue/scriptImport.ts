@@ -9,10 +9,8 @@ export type ScriptLanguage = 'js' | 'ts';
 type ScriptBody = (m: object, e: object, r: unknown, f: string, d: string) => void;
 
 async function moduleText(source: string, file: string, language: ScriptLanguage): Promise<string> {
-  const { transform } = await import('sucrase');
-  const transforms: ('typescript' | 'imports')[] =
-    language === 'ts' ? ['typescript', 'imports'] : ['imports'];
-  const body = transform(source, { transforms, filePath: file, disableESTransforms: true }).code;
+  const { commonJsScript } = await import('../../script-module');
+  const body = commonJsScript(source, file, language === 'ts');
   return `export default function (module, exports, require, __filename, __dirname) {\n${body}\n}\n//# sourceURL=${encodeURI(file)}`;
 }
 

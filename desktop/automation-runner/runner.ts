@@ -1,0 +1,58 @@
+// The automation runner's process: one per running profile, started by the application with a message
+// channel and KS_AUTOMATION_RUNNER=1. A profile that loops or crashes takes down only this process.
+import fs from 'node:fs';
+import { createRequire, isBuiltin } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import vm from 'node:vm';
+import { createRunner } from '../../src/lib/server-automation/runner-core/createRunner';
+import type { FromRunner, ToRunner } from '../../src/lib/server-automation/runner-core/messages';
+import { errorText } from '../../src/lib/server-automation/runner-core/errorText';
+
+const EXIT_AFTER_STOP_MS = 50;
+
+function ownScript(): string {
+  try {
+    return fileURLToPath(import.meta.url);
+  } catch {
+    return '';
+  }
+}
+
+export function runAutomationRunner(): boolean {
+  if (typeof process.send !== 'function' || process.env.KS_AUTOMATION_RUNNER !== '1') return false;
+  const script = ownScript();
+  const send = (message: FromRunner) => {
+    try {
+      process.send?.(message);
+    } catch {
+      // the application is gone; the channel's close ends this process
+    }
+  };
+  let profileRoot = '';
+  const handle = createRunner(send, {
+    fs,
+    path,
+    createRequire: (file) => createRequire(file),
+    compileFunction: (source, params, filename) =>
+      vm.compileFunction(source, params, { filename }) as (...args: unknown[]) => unknown,
+    isPlatformModule: (request) => isBuiltin(request),
+    ownScript: script,
+  });
+  process.on('message', (message: ToRunner) => {
+    if (message?.t === 'start') profileRoot = path.dirname(path.resolve(String(message.file)));
+    void handle(message).then(() => {
+      if (message?.t === 'stop') setTimeout(() => process.exit(0), EXIT_AFTER_STOP_MS);
+    });
+  });
+  process.on('uncaughtException', (error) =>
+    send({ t: 'log', text: `uncaught error: ${errorText(error, profileRoot, script)}` }),
+  );
+  process.on('unhandledRejection', (reason) =>
+    send({ t: 'log', text: `unhandled rejection: ${errorText(reason, profileRoot, script)}` }),
+  );
+  process.on('disconnect', () => process.exit(0));
+  return true;
+}
+
+runAutomationRunner();

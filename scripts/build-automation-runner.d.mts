@@ -1,0 +1,5 @@
+// Types of scripts/build-automation-runner.mjs for the TypeScript callers (tests).
+export const RUNNER_SOURCE: string;
+export const RUNNER_FILE_NAME: string;
+export const builtAutomationRunner: string;
+export function buildAutomationRunner(output?: string): Promise<string>;

@@ -1,0 +1,48 @@
+// The registry of storage keys where the browser can keep folder handles: IndexedDB database
+// "kestrova", object store "fsapi", one record per key (a folder handle or a list of picked files).
+
+const DATABASE = 'kestrova';
+const STORE = 'fsapi';
+
+function openDatabase(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const factory = (globalThis as { indexedDB?: IDBFactory }).indexedDB;
+    if (!factory) return reject(new Error('IndexedDB not supported'));
+    const request = factory.open(DATABASE, 1);
+    request.onupgradeneeded = () => {
+      if (!request.result.objectStoreNames.contains(STORE)) request.result.createObjectStore(STORE);
+    };
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB error'));
+    request.onblocked = () => reject(new Error('IndexedDB error'));
+  });
+}
+
+async function inStore<T>(
+  mode: IDBTransactionMode,
+  act: (store: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
+  const db = await openDatabase();
+  try {
+    return await new Promise<T>((resolve, reject) => {
+      const transaction = db.transaction(STORE, mode);
+      const request = act(transaction.objectStore(STORE));
+      let result: T;
+      request.onsuccess = () => (result = request.result);
+      transaction.oncomplete = () => resolve(result);
+      transaction.onabort = () =>
+        reject(
+          transaction.error ?? new Error(mode === 'readonly' ? 'IndexedDB read failed' : 'IndexedDB error'),
+        );
+      transaction.onerror = () => reject(request.error ?? new Error('IndexedDB error'));
+    });
+  } finally {
+    db.close();
+  }
+}
+
+export const registryGet = (key: string) => inStore<unknown>('readonly', (s) => s.get(key));
+export const registryPut = (key: string, value: unknown) => inStore('readwrite', (s) => s.put(value, key));
+export const registryDelete = (key: string) => inStore('readwrite', (s) => s.delete(key));
+export const registryKeys = async () =>
+  (await inStore<IDBValidKey[]>('readonly', (s) => s.getAllKeys())).map(String);

@@ -1,0 +1,33 @@
+// The records the application and a runner process exchange over the runner's message channel.
+import type { RoomSummary } from '../runner';
+
+export type Choices = Record<string, string[]>;
+
+export type ToRunner =
+  | { t: 'start'; file: string; profile: string; room: RoomSummary; choices?: Choices; virtual?: boolean }
+  | { t: 'room'; room: RoomSummary; choices?: Choices }
+  | { t: 'event'; event: string; args?: unknown[]; id?: number }
+  | { t: 'reply'; id: number; ok: boolean; value?: unknown; error?: string }
+  | { t: 'advance'; ms: number; id: number }
+  | { t: 'stop' };
+
+export type CallMethod =
+  | 'edit'
+  | 'start'
+  | 'stop'
+  | 'typeInGame'
+  | 'pressKeys'
+  | 'sendToGamePipe'
+  | 'sendCommand'
+  | 'games'
+  | 'gameParams'
+  | 'app';
+
+export type FromRunner =
+  | { t: 'ready' }
+  | { t: 'fail'; error: string }
+  | { t: 'log'; text: string; at?: number }
+  | { t: 'say'; text: string; at?: number }
+  | { t: 'done'; id: number }
+  | { t: 'subscribe'; event: string }
+  | { t: 'call'; id: number; method: CallMethod; args: unknown[]; at?: number };
