@@ -1,5 +1,5 @@
 // The application package: the page and the main process built into one application archive, the
-// installation folder around it (launcher, updater, extraction worker, resources) packed as a .tar.xz,
+// installation folder around it (launcher, updater, extraction worker, automation runner, resources) packed as a .tar.xz,
 // and, with the makers' release key, the signed update archive of that application archive.
 import { spawnSync } from 'node:child_process';
 import { createHash, createPrivateKey, sign, type KeyObject } from 'node:crypto';
@@ -12,6 +12,7 @@ import { bundleArchiveWorker } from '../../desktop/archive-worker/bundle.ts';
 import { bundleUpdater, UPDATER_SCRIPT_NAME } from '../../desktop/updater/bundle.ts';
 import { signedUpdateText } from '../../src/lib/update-signature-record.ts';
 import { BUILD_DIR, ensureMainBuilt } from '../build-main.mjs';
+import { buildAutomationRunner, RUNNER_FILE_NAME } from '../build-automation-runner.mjs';
 
 export const ROOT = path.resolve(import.meta.dirname, '..', '..');
 export const OUT_DIR = path.join(ROOT, 'out');
@@ -112,6 +113,7 @@ export async function writeLinuxInstallation(archive: string, target: PackageTar
   fs.copyFileSync(archive, path.join(folder, APP_ARCHIVE_NAME));
   await bundleUpdater(path.join(folder, UPDATER_SCRIPT_NAME));
   await bundleArchiveWorker(folder);
+  await buildAutomationRunner(path.join(folder, RUNNER_FILE_NAME));
   copyFolder(path.join(ROOT, 'res'), path.join(folder, 'res'));
   const tarball = path.join(OUT_DIR, `Kestrova-${packageRecord().version}-${runEnvOf(target)}.tar.xz`);
   const tar = spawnSync('tar', ['-cJf', tarball, '-C', OUT_DIR, name], { stdio: 'inherit' });

@@ -16,6 +16,7 @@ import { bundleUpdater } from '../../desktop/updater/bundle.ts';
 import { LAN_IRC_PORT } from '../../src/lib/ircServer';
 import { verifyUpdateSignature } from '../../src/lib/update-signature.ts';
 import { makeKeys, signatureRecord, zipOf } from '../update/updateArchive.ts';
+import { testRoom } from '../automation/runnerKit.ts';
 import { captureScreen, windowBox, type Frame } from '../shell/screen.ts';
 import { repoRoot } from '../shell/harness.ts';
 import { XP_RUNTIME_FILES } from '../../scripts/release/xpRelease.ts';
@@ -275,6 +276,40 @@ describe('the Linux package', () => {
     await Promise.race([ended, new Promise((r) => setTimeout(r, 60_000))]);
     expect(answers.at(-1)).toMatchObject({ done: true });
     expect(fs.readFileSync(path.join(staging, 'out', 'maps', 'e1m1.wad'), 'utf8')).toBe('PWAD level');
+  }, 90_000);
+
+  it('runs a typed profile with plain node through its automation runner', async () => {
+    const folder = path.join(work, 'profiles', 'Greeter');
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(
+      path.join(folder, 'main.ts'),
+      `import ks from 'kestrova';\nexport default function main(api: typeof ks): void {\n  api.on('message', (nick: string, text: string) => api.log(\`\${nick} said \${text.length} letters\`));\n}\n`,
+    );
+    const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, KS_AUTOMATION_RUNNER: '1' };
+    const runner = spawn(process.execPath, [path.join(install, 'automation-runner.mjs')], {
+      cwd: folder,
+      env,
+      stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
+    });
+    started.push(runner);
+    const seen: { t: string; text?: string }[] = [];
+    runner.on('message', (m: { t: string }) => seen.push(m));
+    const exited = new Promise<number | null>((resolve) => runner.once('exit', resolve));
+    runner.send({
+      t: 'start',
+      file: path.join(folder, 'main.ts'),
+      profile: 'Greeter',
+      room: testRoom(),
+      choices: {},
+    });
+    await eventually('The runner to be ready', 30_000, () =>
+      seen.some((m) => m.t === 'ready') ? true : undefined,
+    );
+    runner.send({ t: 'event', event: 'message', args: ['Orin', 'hello'], id: 1 });
+    await eventually('The profile to log', 30_000, () => seen.find((m) => m.t === 'log'));
+    expect(seen.find((m) => m.t === 'log')).toEqual({ t: 'log', text: 'Orin said 5 letters' });
+    runner.send({ t: 'stop' });
+    expect(await exited).toBe(0);
   }, 90_000);
 
   it('comes with the update archive signed by the release key, which never appears in what was written', async () => {
