@@ -80,6 +80,7 @@ import { readHlsSettings } from './Settings/hlsSettingsFile';
 import { getIrcInstance } from './lib/irc/ircInstance';
 import { sendKSCmdTo } from './lib/frames';
 import { AccountModalHost } from './components/AccountModal/AccountModalHost';
+import { AddonUploadHost } from './components/addons/AddonUploadHost';
 import { watchAccountSession } from './components/lobby/accountWatch';
 import { mirrorAccountToStore, signOut, storedAccount, verifyStoredSession } from './store/accountClient';
 
@@ -531,6 +532,7 @@ const App = observer(function App() {
       />
       <SettingsWindowHost client={lobby.client as never} offline={lobby.offline} />
       <AccountModalHost offline={lobby.offline} />
+      <AddonUploadHost offline={lobby.offline} games={() => catalogueSettings().gameDefs.games as never} />
       <TopBar
         store={mainStore}
         lanMode={lobby.lanMode}

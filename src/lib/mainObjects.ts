@@ -9,6 +9,7 @@ type Factory = (...args: any[]) => unknown | Promise<unknown>;
 const mainObjectFactories: Record<string, () => Promise<Factory>> = {
   addonCache: async () => (await import('./addons/mainSide')).createAddonCache,
   addonUpload: async () => (await import('./addons/uploadMainSide')).createAddonUpload,
+  addonZip: async () => (await import('./addon-upload/zipMainSide')).createAddonZip,
   blobTransfer: async () => (await import('./AzureBlobUpload/mainSide')).createBlobTransfer,
   hlsHttp: async () => (await import('./hls/hlsHttpMainSide')).createHlsHttp,
   fileSyncTransfer: async () => (await import('./filesync/transfer')).createFileSyncTransfer,

@@ -32,8 +32,16 @@ const fixtureHtml = (title: string) => `<!doctype html>
 </html>
 `;
 
-/** `folder` holds the fixture's main.tsx; `prefix` names its temporary build folder; `title` the page's. */
-export async function serveFixturePage(folder: string, prefix: string, title: string): Promise<FixturePage> {
+/**
+ * `folder` holds the fixture's main.tsx; `prefix` names its temporary build folder; `title` the page's;
+ * `external` lists imports left out of the bundle (assets the fixture never loads).
+ */
+export async function serveFixturePage(
+  folder: string,
+  prefix: string,
+  title: string,
+  external: string[] = [],
+): Promise<FixturePage> {
   const dir = await mkdtemp(join(tmpdir(), prefix));
   try {
     await build({
@@ -44,6 +52,7 @@ export async function serveFixturePage(folder: string, prefix: string, title: st
       outdir: dir,
       define: { 'process.env.NODE_ENV': '"development"' },
       logLevel: 'error',
+      external,
     });
     await writeFile(join(dir, 'index.html'), fixtureHtml(title));
   } catch (error) {

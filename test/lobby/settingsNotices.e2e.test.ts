@@ -1,11 +1,13 @@
 // What the settings tell the user, in the real desktop window: with no secret store reachable, a saved
 // sign-in is kept for the session only and the window says so; Strict IPv4 Mode is switched on from
-// the connection status popup after its question and stored; a save that fails is told.
+// the connection status popup after its question and stored; a save that fails is told; the Mods & Maps
+// tab says the catalogue needs the online server.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
 import { offlineLanServer, screenshot, startLobbyShell, waitForText, type LobbyShell } from './lobbyShell';
+import { chooseTab, closeWindow, waitOpen } from '../settings/settingsKit';
 
 let server: IrcServer;
 let shell: LobbyShell;
@@ -62,6 +64,22 @@ it('says that sign-in details are kept for this session only when no secret stor
   await waitForText(page(), '.modal', 'No secret store could be reached', 30_000);
   await screenshot(page(), 'no-secret-store');
   await clickButton('OK');
+});
+
+it('shows in the Mods & Maps tab that the catalogue is unavailable in Offline LAN mode', async () => {
+  await noPopupOpen();
+  await page().click('button[title="Settings"]');
+  await waitOpen(page());
+  await chooseTab(page(), 'addons');
+  await waitForText(
+    page(),
+    '#launcher-settings-modal',
+    'The mods & maps catalogue uses the online Kestrova server and is unavailable in Offline LAN mode.',
+    10_000,
+  );
+  expect(await page().$('.addons-tab')).toBeNull();
+  await screenshot(page(), 'mods-maps-offline');
+  expect(await closeWindow(page())).toBe(true);
 });
 
 it('switches Strict IPv4 Mode on from the connection status after its question, and stores it', async () => {

@@ -50,12 +50,17 @@ function startedPrograms(): Started[] {
       return {
         program: runs === program ? program : `${program} under wine`,
         files,
-        file: programPath(runs),
+        // The system's folders first, as on a fresh machine: a version manager's shim earlier on this
+        // machine's PATH says nothing about what the set-up installs.
+        file: programPath(runs, `${SYSTEM_PATH}:${process.env.PATH ?? ''}`),
       };
     });
   const owners = packagesOf(found.flatMap((s) => (s.file ? [s.file] : [])));
   return (started = found.map((s) => ({ ...s, pkg: s.file && owners.get(s.file) })));
 }
+
+/** The program folders of a fresh Debian machine's PATH. */
+const SYSTEM_PATH = '/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbin:/bin';
 
 /** Programs the set-up's own Node.js step brings (Debian's, or Node.js 20 from the npm registry). */
 const NODE_STEP = new Set(['node', 'npm', 'npx']);

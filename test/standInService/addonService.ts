@@ -1,10 +1,13 @@
 // A stand-in for the service's `/addons` endpoints and the blob storage its rows point to, on a free
 // loopback port: rows are added with their ZIP bytes (MD5, size and address filled in), the list is
-// filtered as the service does, and every request is recorded so tests can count downloads.
-import http from 'node:http';
+// filtered as the service does, uploads and updates are read by busboy with their parts in order, and every
+// request is recorded so tests can count downloads.
+import http, { type IncomingHttpHeaders } from 'node:http';
+import busboy from 'busboy';
 import crypto from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import type { AddonItem } from '../../src/lib/addons/types';
+import { readZipDirectory } from '../../src/lib/addons/zipDirectory';
 
 export interface AddonService {
   base: string;
@@ -24,13 +27,56 @@ export interface AddonService {
   close(): Promise<void>;
 }
 
+/** The names of an archive's files, read from its central directory. */
+function zipFileNames(bytes: Uint8Array): string[] {
+  try {
+    return readZipDirectory(bytes)
+      .entries.filter((e) => !e.isDirectory)
+      .map((e) => e.name);
+  } catch {
+    return [];
+  }
+}
+
 const json = (res: http.ServerResponse, status: number, body: unknown) => {
   // Pages of other origins (the browser build's tests) may read the answers.
   res.writeHead(status, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
   res.end(body === undefined ? '' : JSON.stringify(body));
 };
 
-export async function startAddonService(options: { token?: string } = {}): Promise<AddonService> {
+interface ParsedForm {
+  /** Each part's name with its text, or its file name for a file, in the order sent. */
+  parts: [string, string][];
+  /** The bytes of the first file under each name. */
+  files: Map<string, Uint8Array>;
+}
+
+/** A multipart body read by busboy, as the service reads it. */
+function parseForm(headers: IncomingHttpHeaders, body: Buffer): Promise<ParsedForm> {
+  return new Promise((resolve, reject) => {
+    const form: ParsedForm = { parts: [], files: new Map() };
+    const parser = busboy({ headers });
+    parser.on('field', (name, value) => form.parts.push([name, value]));
+    parser.on('file', (name, stream, info) => {
+      form.parts.push([name, info.filename ?? '']);
+      const chunks: Buffer[] = [];
+      stream.on('data', (c: Buffer) => chunks.push(c));
+      stream.on('end', () => {
+        if (!form.files.has(name)) form.files.set(name, new Uint8Array(Buffer.concat(chunks)));
+      });
+    });
+    parser.on('close', () => resolve(form));
+    parser.on('error', reject);
+    parser.end(body);
+  });
+}
+
+export async function startAddonService(
+  options: {
+    token?: string;
+    /** The nick of the token's account, the owner of what it uploads. */ nick?: string;
+  } = {},
+): Promise<AddonService> {
   const rows = new Map<string, AddonItem>();
   const blobs = new Map<string, { bytes: Uint8Array; type: string }>();
   const requests: AddonService['requests'] = [];
@@ -55,6 +101,15 @@ export async function startAddonService(options: { token?: string } = {}): Promi
       });
     }
     if (parts[0] !== 'addons') return json(res, 404, { error: 'not_found', message: 'Not found.' });
+    // A page of another origin asks first before a signed-in change.
+    if (req.method === 'OPTIONS')
+      return void res
+        .writeHead(204, {
+          'access-control-allow-origin': '*',
+          'access-control-allow-methods': 'GET, POST, PUT, DELETE',
+          'access-control-allow-headers': 'authorization, content-type',
+        })
+        .end();
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', async () => {
@@ -63,20 +118,19 @@ export async function startAddonService(options: { token?: string } = {}): Promi
         (req.method === 'POST' && parts.length === 1) || (req.method === 'PUT' && parts.length === 2);
       if (isForm) {
         if (!signedIn(req)) return json(res, 401, {});
-        const data = await new Response(Buffer.concat(chunks), {
-          headers: { 'content-type': String(req.headers['content-type']) },
-        }).formData();
-        const list: [string, string][] = [...data.entries()].map(([k, v]) => [
-          k,
-          typeof v === 'string' ? v : v.name,
-        ]);
+        let form: ParsedForm;
+        try {
+          form = await parseForm(req.headers, Buffer.concat(chunks));
+        } catch (e) {
+          return json(res, 400, { error: 'bad_form', message: e instanceof Error ? e.message : String(e) });
+        }
+        const list = form.parts;
         forms.push({ method: req.method!, url: req.url ?? '', parts: list });
         const forced = service.answerNextForm;
         service.answerNextForm = undefined;
         if (forced) return json(res, forced.status, forced.body);
         const field = (k: string) => list.find(([n]) => n === k)?.[1];
-        const zip = data.get('file');
-        const bytes = zip && typeof zip !== 'string' ? new Uint8Array(await zip.arrayBuffer()) : undefined;
+        const bytes = form.files.get('file');
         const before = parts[1] ? rows.get(parts[1]) : undefined;
         if (parts[1] && !before)
           return json(res, 404, { error: 'not_found', message: 'This mod or map is not in the catalogue.' });
@@ -94,7 +148,10 @@ export async function startAddonService(options: { token?: string } = {}): Promi
                   ...(before ?? {}),
                   ...fields,
                   guid: before?.guid,
+                  ...(before || !options.nick ? {} : { uploader: options.nick }),
                   filename: field('filename') ?? 'addon.zip',
+                  // The service lists the files of the archive it received.
+                  ...(bytes ? { files: zipFileNames(bytes) } : {}),
                   md5: undefined,
                   size: undefined,
                   version: before ? (before.version ?? 1) + 1 : 1,
@@ -111,13 +168,20 @@ export async function startAddonService(options: { token?: string } = {}): Promi
           (r) =>
             (!q.get('type') || r.type === q.get('type')) &&
             (!q.get('gameId') || r.targets.some((t) => t.gameId === q.get('gameId'))) &&
+            (!q.get('uploader') || r.uploader?.toLowerCase() === q.get('uploader')!.toLowerCase()) &&
             (!text ||
               [r.title, r.author ?? '', r.description ?? '', ...r.files].some((f) =>
                 f.toLowerCase().includes(text),
               )),
         );
         const limit = Number(q.get('limit') ?? 50);
-        return json(res, 200, { items: items.slice(0, limit), total: items.length, limit, offset: 0 });
+        const offset = Number(q.get('offset') ?? 0);
+        return json(res, 200, {
+          items: items.slice(offset, offset + limit),
+          total: items.length,
+          limit,
+          offset,
+        });
       }
       if (!row)
         return json(res, 404, { error: 'not_found', message: 'This mod or map is not in the catalogue.' });
@@ -132,7 +196,7 @@ export async function startAddonService(options: { token?: string } = {}): Promi
       })();
       if (parts[2] === 'editors' && req.method === 'POST') row.editors = [...(row.editors ?? []), nick];
       else if (parts[2] === 'editors' && req.method === 'DELETE')
-        row.editors = (row.editors ?? []).filter((e) => e !== parts[3]);
+        row.editors = (row.editors ?? []).filter((e) => e.toLowerCase() !== parts[3].toLowerCase());
       else if (parts[2] === 'owner' && req.method === 'POST') row.uploader = nick;
       else if (parts.length === 2 && req.method === 'DELETE') {
         rows.delete(row.guid);

@@ -39,6 +39,8 @@ import { browserClearDeps } from './storage/clearStorage';
 import { gameCatalogue } from './games/gamesContext';
 import { getPrivateDir } from '../../lib/browserFiles/privateStorage';
 import { settingsHooks } from '../../Settings/settingsHooks';
+import { AddonsTab } from '../addons/tab/AddonsTab';
+import { appTabDeps } from '../addons/tab/appTabDeps';
 import './settings.css';
 
 export interface LauncherSettingsModalProps {
@@ -74,6 +76,7 @@ export const LauncherSettingsModal = observer(function LauncherSettingsModal(
   const [model] = useState(() => new SettingsWindowModel(Settings.read()));
   const [ctx] = useState(() => createSettingsWindowContext(model, props.ircClient, props.offline));
   const [gamesCtx] = useState(() => createGamesTabContext(ctx));
+  const [addonTabDeps] = useState(() => appTabDeps(() => gameCatalogue() as never));
   const [games] = useState(
     () =>
       new GamesTabState({
@@ -230,7 +233,7 @@ export const LauncherSettingsModal = observer(function LauncherSettingsModal(
                   LAN mode.
                 </p>
               ) : model.activeTab === 'addons' ? (
-                <NotInThisBuild what="The mods & maps catalogue" />
+                <AddonsTab deps={addonTabDeps} />
               ) : null}
             </Tab>
             <Tab eventKey="sounds" title="Sounds">

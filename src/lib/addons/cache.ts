@@ -67,7 +67,7 @@ async function saveEntry(paths: AddonPaths, item: AddonItem, log: (...a: unknown
 }
 
 /** The ZIP's bytes; stops as soon as more arrives than the row's size (or the catalogue's limit). */
-async function fetchZip(item: AddonItem, onProgress?: DownloadProgress, signal?: AbortSignal) {
+export async function fetchZip(item: AddonItem, onProgress?: DownloadProgress, signal?: AbortSignal) {
   const { request } = getModuleLoader()('undici') as typeof import('undici');
   const limit = Math.min(
     Number.isSafeInteger(item.size) && item.size > 0 ? item.size : MAX_ADDON_ZIP_BYTES,

@@ -183,3 +183,39 @@ export async function readWadMaps(paths: string | readonly string[], ops: MapRea
     a.fileName < b.fileName ? -1 : a.fileName > b.fileName ? 1 : 0,
   );
 }
+
+export interface WadDirectory {
+  kind: 'IWAD' | 'PWAD';
+  /** The lump names in directory order, upper case. */
+  lumps: string[];
+  /** The map markers in directory order: each lump followed by the first lump of a map. */
+  maps: string[];
+}
+
+const MAP_START_LUMPS = new Set(['THINGS', 'TEXTMAP']);
+const MAX_WAD_LUMPS = 65_536;
+
+/**
+ * The kind, lump names and maps of a WAD's directory, or undefined for bytes that are no WAD or whose
+ * directory does not fit in them. Only the directory is read, never the lumps' data.
+ */
+export function wadKind(bytes: Uint8Array): WadDirectory | undefined {
+  if (bytes.byteLength < 12) return undefined;
+  const id = String.fromCharCode(...bytes.subarray(0, 4));
+  if (id !== 'IWAD' && id !== 'PWAD') return undefined;
+  const v = view(bytes);
+  const count = v.getInt32(4, true);
+  const dirAt = v.getInt32(8, true);
+  if (count < 0 || count > MAX_WAD_LUMPS || dirAt < 12 || dirAt + count * 16 > bytes.byteLength)
+    return undefined;
+  const lumps: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const raw = bytes.subarray(dirAt + i * 16 + 8, dirAt + i * 16 + 16);
+    const end = raw.indexOf(0);
+    lumps.push(String.fromCharCode(...raw.subarray(0, end < 0 ? 8 : end)).toUpperCase());
+  }
+  const maps = lumps.filter(
+    (name, i) => !MAP_START_LUMPS.has(name) && MAP_START_LUMPS.has(lumps[i + 1] ?? ''),
+  );
+  return { kind: id, lumps, maps };
+}

@@ -1,0 +1,87 @@
+// The param.js mapping editor in Chromium: the keys it offers, the rows a key covers, files chosen by
+// hand and given back to the automatic choice, and a parameter removed and kept, each change written as
+// the whole data-only script; and the "Customize with param.js" block: its starter script for the game
+// key with the automatic choice, its two views, a script with functions kept out of the mapping view.
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { serveFixturePage, type FixturePage } from '../helpers/fixturePage';
+import { launchBrowser } from '../store/pageServer';
+import { mappedParamJsMarker } from '../../src/lib/param-js-aids/mapped';
+
+let server: FixturePage;
+let browser: Browser;
+let page: Page;
+
+const lastTable = async () => {
+  const texts: string[] = await page.evaluate(() => (window as any).mapping.texts);
+  const text = texts.at(-1)!;
+  expect(text.startsWith(`${mappedParamJsMarker}\n`)).toBe(true);
+  return JSON.parse(/const params = ([\s\S]*?);\n/.exec(text)![1]);
+};
+
+beforeAll(async () => {
+  server = await serveFixturePage(
+    fileURLToPath(new URL('./mappingPage', import.meta.url)),
+    'ks-mapping-page-',
+    'Mapping',
+    ['@jitl/quickjs-wasmfile-release-sync/wasm?url'],
+  );
+  browser = await launchBrowser();
+  page = await browser.newPage();
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  await page.goto(server.url);
+  await page.getByText('Apply to').first().waitFor();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+it('chooses files for a key, goes back to automatic, and removes a parameter', async () => {
+  const applyTo = page.getByRole('combobox').first();
+  expect(await applyTo.locator('option').allTextContents()).toEqual([
+    'Every targeted executable',
+    'Doom II: every targeted executable',
+    'Doom II: Chocolate Doom',
+    'Doom II: PrBoom+',
+  ]);
+  const rows = page.locator('.addon-mapping-editor').first().locator('.addon-mapping-row');
+  expect(await rows.first().textContent()).toContain('wad · 2 executables');
+  await applyTo.selectOption({ label: 'Doom II: PrBoom+' });
+  const row = (id: string) => rows.filter({ hasText: id });
+  await row('deh').getByRole('button', { name: 'Choose files' }).click();
+  expect(await lastTable()).toEqual({ 'doom2/prboom': { files: { deh: [] } } });
+  await row('deh').getByLabel('arena.deh').check();
+  expect(await lastTable()).toEqual({ 'doom2/prboom': { files: { deh: ['arena.deh'] } } });
+  await row('deh').getByRole('button', { name: 'Back to automatic' }).click();
+  expect(await lastTable()).toEqual({});
+  await page.getByRole('checkbox', { name: 'Remove wad' }).check();
+  expect(await lastTable()).toEqual({ 'doom2/prboom': { parameters: { wad: null } } });
+  expect(await row('PWAD').getByRole('button', { name: 'Choose files' }).isDisabled()).toBe(true);
+  await page.getByRole('checkbox', { name: 'Remove wad' }).uncheck();
+  expect(await lastTable()).toEqual({});
+  await applyTo.selectOption({ label: 'Doom II: Chocolate Doom' });
+  expect(await rows.allTextContents()).toEqual([expect.stringContaining('PWAD')]);
+});
+
+it('starts a script for the game with the automatic choice, and keeps a script with functions to the code view', async () => {
+  const block = page.locator('#block');
+  await block.getByRole('button', { name: 'Customize parameters' }).click();
+  const text = await block.locator('#block-text').textContent();
+  expect(text).toContain('    "doom2/*": {');
+  expect(text).toContain('            // "wad": ["ARENA.WAD"],');
+  // The automatic choice is the first executable's, and Chocolate Doom takes no .deh.
+  expect(text).not.toContain('"deh"');
+  await block.getByRole('button', { name: 'Code' }).click();
+  expect(await block.getByRole('textbox', { name: 'param.js' }).inputValue()).toBe(text);
+  await block.getByRole('button', { name: 'Mapping' }).click();
+  await page.evaluate(() =>
+    (window as any).mapping.load({ '*': { parameters: { x: { value: { __fn: 'f', source: '' } } } } }),
+  );
+  await block.getByText('param.js contains functions. Edit it in the Code view').waitFor();
+  expect(await block.locator('.addon-mapping-editor').count()).toBe(0);
+  await block.getByRole('button', { name: 'Remove param.js' }).click();
+  await block.getByRole('button', { name: 'Customize parameters' }).waitFor();
+});
