@@ -53,14 +53,42 @@ export function buildPage(outDir: string): void {
   if (vite.status !== 0) throw new Error(`The page build failed (status ${vite.status ?? vite.signal})`);
 }
 
+/** The built main process's files: its entries and the chunks they load, as one build wrote them. */
+function mainBuildFiles(): Map<string, Buffer> {
+  const files = new Map<string, Buffer>();
+  const queue = ['main.mjs', 'lan-irc-server.mjs'];
+  for (let i = 0; i < queue.length; i++) {
+    const bytes = fs.readFileSync(path.join(BUILD_DIR, queue[i]));
+    files.set(queue[i], bytes);
+    for (const [, chunk] of bytes.toString('latin1').matchAll(/["']\.\/(chunk-[A-Za-z0-9_-]+\.mjs)["']/g))
+      if (!queue.includes(chunk)) queue.push(chunk);
+  }
+  return files;
+}
+
+/**
+ * Copies the main process build. A start or a test may rebuild it meanwhile (a rebuild removes the
+ * chunks of the one before): then it is read again from the newer build, a few times at most.
+ */
+async function copyMainBuild(destination: string): Promise<void> {
+  let files: Map<string, Buffer> | undefined;
+  for (let attempt = 0; !files; attempt++) {
+    await ensureMainBuilt();
+    try {
+      files = mainBuildFiles();
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
+  fs.mkdirSync(destination, { recursive: true });
+  for (const [name, bytes] of files) fs.writeFileSync(path.join(destination, name), bytes);
+}
+
 /** The archive's contents: the built page, the built main process and the package record it reads. */
 async function stageArchiveContents(folder: string, target: PackageTarget): Promise<void> {
   fs.rmSync(folder, { recursive: true, force: true });
   buildPage(path.join(folder, 'dist'));
-  await ensureMainBuilt();
-  fs.mkdirSync(path.join(folder, 'build'));
-  for (const name of fs.readdirSync(BUILD_DIR))
-    if (name.endsWith('.mjs')) fs.copyFileSync(path.join(BUILD_DIR, name), path.join(folder, 'build', name));
+  await copyMainBuild(path.join(folder, 'build'));
   const pkg = packageRecord();
   const record = {
     name: pkg.name,
