@@ -16,6 +16,7 @@ import { prepareProgram } from './prepareProgram';
 import { showLaunchText, startProgram } from './startProgram';
 import { launchNeedsIpxServer, startLaunchIpxServer } from './launchIpxServer';
 import { startDosbox } from './emulator/dosboxLaunch';
+import { applyWin95RoomNetwork, startWin95 } from './emulator/win95Launch';
 import { dosboxBaud, dosboxTerms, effectiveMode, viewerOnly } from './emulator/launchTerms';
 import { launchNeedsLanTunnel, startLaunchLanTunnel } from './launchLanTunnel';
 import { launchNeedsDethraceTunnel, startLaunchDethraceTunnel } from './launchDethraceTunnel';
@@ -27,11 +28,13 @@ import { ownRoomFiles, roomFileArgs } from './roomFiles';
 import { defaultLaunchContext, type LaunchStoreContext } from './launchContext';
 import { consentToHostArgs, hostManualArgs } from './hostArgsConsent';
 import { writeRoomLog } from '../kscmdHandler/rooms/roomLog';
+import { startLaunchDemoWatch } from './launchDemoWatch';
 import { missingGuestSource, missingSourceMessage } from '../lib/win95/guestSources';
 
 const HOST_ARGS_DECLINED = "You did not launch the game: it would have run with the host's own arguments.";
 
 const RANDOM_PORT_TRIES = 8;
+const WIN95_GUEST_GATEWAY = '10.0.2.2';
 
 const lc = (s: string) => s.toLowerCase();
 
@@ -155,7 +158,8 @@ export async function launchGame(
 
     const tool = runnable.runTool?.type;
     const emulator = tool === 'dosbox' || tool === 'win95';
-    if (tool === 'win95') {
+    const win95 = tool === 'win95';
+    if (win95) {
       // What the guest's disk needs from the folder is checked first, so the player can mend it now.
       const saved = (request.settings ?? svc.settings()).games?.[request.game]?.[request.exec]?.path;
       const dir = await existingDir(saved);
@@ -164,9 +168,9 @@ export async function launchGame(
         ? await missingGuestSource(dir, data?.systemFiles, findPathCaseInsensitive, NodeLibs.path.join)
         : undefined;
       if (missing) throw new LaunchRefusal(missingSourceMessage(missing));
-      throw new LaunchRefusal('Games in the Windows 95 guest cannot be started from here yet.');
     }
-    const terms = emulator ? (roomTerms ?? dosboxTerms(request.args, exec, false, call)) : undefined;
+    const terms =
+      emulator && !win95 ? (roomTerms ?? dosboxTerms(request.args, exec, false, call)) : undefined;
 
     const settings = request.settings ?? svc.settings();
     const execSettings = settings.games?.[request.game]?.[request.exec];
@@ -194,6 +198,7 @@ export async function launchGame(
       },
     });
     const room = call.channel ? store.store.joinedChannels[lc(call.channel)]?.game : undefined;
+    if (win95 && inRoom && room) applyWin95RoomNetwork(start, exec, room, store.store.myNick);
     const tunnelled =
       inRoom &&
       !!room &&
@@ -208,7 +213,8 @@ export async function launchGame(
         throw new LaunchRefusal('TCP over UDP is not connected to the host yet. Try again in a few seconds.');
       if (call.imHost && !call.hostAsClient) start.GameRoom.MyPort = tunnel.gameTcpPort;
       else {
-        start.GameRoom.DestIp = store.store.localhostIp4 || '127.0.0.1';
+        // A Windows 95 guest reaches this computer's loopback at its gateway.
+        start.GameRoom.DestIp = win95 ? WIN95_GUEST_GATEWAY : store.store.localhostIp4 || '127.0.0.1';
         start.GameRoom.DestPort = tunnel.gameTcpPort;
       }
     }
@@ -342,16 +348,24 @@ export async function launchGame(
     for (const p of s.pending) p.catch(() => undefined);
 
     // A DOS game's own DOSBox serves the room's IPX; an IPXWrapper game's host starts the server here.
-    const afterStart = !terms && launchNeedsIpxServer(s) ? await startLaunchIpxServer(store, s) : undefined;
-    const postalTunnel = !terms && postal ? await startLaunchPostalTunnel(store, s) : undefined;
-    const afterTunnel = terms
-      ? undefined
-      : launchNeedsLanTunnel(s)
-        ? await startLaunchLanTunnel(store, s)
-        : launchNeedsDethraceTunnel(s)
-          ? await startLaunchDethraceTunnel(store, s)
-          : postalTunnel?.afterStart;
-    const proc = terms ? await startDosbox(store, s, terms) : await startProgram(store, s);
+    const afterStart =
+      !terms && !win95 && launchNeedsIpxServer(s) ? await startLaunchIpxServer(store, s) : undefined;
+    const postalTunnel = !terms && !win95 && postal ? await startLaunchPostalTunnel(store, s) : undefined;
+    const afterTunnel =
+      terms || win95
+        ? undefined
+        : launchNeedsLanTunnel(s)
+          ? await startLaunchLanTunnel(store, s)
+          : launchNeedsDethraceTunnel(s)
+            ? await startLaunchDethraceTunnel(store, s)
+            : postalTunnel?.afterStart;
+    const afterDemos = await startLaunchDemoWatch(store, s, mode);
+    const proc = win95
+      ? await startWin95(store, s, roomTerms)
+      : terms
+        ? await startDosbox(store, s, terms)
+        : await startProgram(store, s);
+    if (proc) afterDemos?.(proc);
     if (proc) afterStart?.(proc);
     if (proc) afterTunnel?.(proc);
     if (proc && inRoom && call.channel) {

@@ -18,6 +18,9 @@ import { lanAdapterPath } from '../lib/generals-launch-files';
 import type { QuickExitReport } from './watchQuickExit';
 import type { LaunchGameRequest } from './launchTypes';
 import type { QuestionBox } from '../lib/bridge/shellTypes';
+import type { DemoRoomContext, DemoWatch } from '../lib/demo-watch';
+
+import type { Win95Component } from '../lib/win95/components';
 
 export interface FileRefLookup {
   foundFilePath: string | null;
@@ -100,6 +103,12 @@ export interface LaunchAddons {
 export interface LaunchEmulator {
   /** The "DOSBox failed to launch" popup, with the download of DOSBox-X-KS where one exists. */
   offerSetup(): Promise<void>;
+  /** The launch found no Windows 95 installation: the popup that offers its set-up. */
+  offerWin95Setup(message: string): Promise<void>;
+  /** True when the player accepts the licences of the Windows components a game needs. */
+  confirmWin95Components(components: readonly Win95Component[]): Promise<boolean>;
+  /** True when a FarPlay host keeps what its room changed in the game's disk. */
+  keepWin95Changes(title: string): Promise<boolean>;
   checkFarPlay(exe: string, serves: boolean, win95: boolean, perPlayer: boolean): Promise<boolean>;
   checkRewindPlay(exe: string, cluster: boolean): Promise<boolean>;
   checkFilemount(exe: string, insideAppArchive: boolean): Promise<boolean>;
@@ -112,6 +121,18 @@ export interface LaunchEmulator {
     players: number,
     channel: string,
   ): Promise<{ proc: unknown; calcArgs: unknown } | undefined>;
+}
+
+export interface LaunchDemos {
+  /** Starts the recording watch of a launch before its game is spawned; nothing where none is kept. */
+  watch(
+    gameId: string,
+    execId: string,
+    exec: ExecutableRecord,
+    dir: string | undefined,
+  ): DemoWatch | undefined;
+  /** The offer to upload the recordings a game left; awaited by nobody. */
+  offer(paths: string[], context: DemoRoomContext): Promise<void>;
 }
 
 export interface PopupRequest {
@@ -152,6 +173,7 @@ export interface LaunchServices {
   wine: LaunchWine;
   streaming: LaunchStreaming;
   addons: LaunchAddons;
+  demos: LaunchDemos;
   ui: LaunchUi;
   emulator: LaunchEmulator;
   extensions(): LaunchExtension[];
@@ -168,6 +190,7 @@ const refuse = (what: string) => async (): Promise<never> => {
 
 // The prompts live with the emulator's settings screens; taken when first needed.
 const prompts = () => import('../components/dosbox/capabilityPrompts');
+const win95Prompts = () => import('../components/win95/launchPrompts');
 
 function defaults(): LaunchServices {
   return {
@@ -190,6 +213,7 @@ function defaults(): LaunchServices {
     },
     streaming: { registerStreamableGame: () => undefined },
     addons: { applyCatalogueParamJs: async (exec) => ({ exec, warnings: [] }) },
+    demos: { watch: () => undefined, offer: async () => undefined },
     ui: {
       progress: () => ({ set: () => undefined, close: () => undefined }),
       popup: async (r) => void console.warn(`${r.title}: ${r.body}`),
@@ -200,6 +224,9 @@ function defaults(): LaunchServices {
     },
     emulator: {
       offerSetup: async () => (await prompts()).offerDosboxSetup(),
+      offerWin95Setup: async (message) => (await win95Prompts()).offerWin95Setup(message),
+      confirmWin95Components: async (list) => (await win95Prompts()).confirmWin95Components(list),
+      keepWin95Changes: async (title) => (await win95Prompts()).keepStreamedChanges(title),
       checkFarPlay: async (exe, serves, win95, perPlayer) =>
         (await prompts()).checkFarPlayDosbox(exe, serves, win95, perPlayer),
       checkRewindPlay: async (exe, cluster) => (await prompts()).checkRewindPlayDosbox(exe, cluster),

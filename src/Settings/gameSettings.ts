@@ -5,6 +5,7 @@
 import type { ExecutableRecord, GameDefs } from '../gameDefsTypes/executable';
 import { resolveExecutableVariant } from '../lib/gamedefs/catalogue/win95Variants';
 import { allExecutableIds } from '../lib/gamedefs/catalogue/build';
+import { execUsesWin95RoomNetwork, win95LocalGameAddress } from '../lib/win95/roomNetwork';
 import type { ExecSettings, SettingsDef } from './SettingsDef';
 
 export const WND_KINDS = ['popup', 'force-popup', 'iframe', 'iframe-fullscreen'] as const;
@@ -78,11 +79,9 @@ export function createGameSettings(deps: GameSettingsDeps) {
     getLocalGameUdpAddress(exec: ExecutableRecord | undefined): string {
       const store = deps.storeAddresses();
       const loopback = store.localhostIp4 || '127.0.0.1';
-      const tool = exec?.runnables?.multiplayer?.runTool;
-      const net = tool?.type === 'win95' ? tool.data?.net : undefined;
-      if (net !== 'tcp' && net !== 'udp') return loopback;
+      if (!execUsesWin95RoomNetwork(exec)) return loopback;
       const list = store.localIpV4?.length ? store.localIpV4 : localIpv4List();
-      return list.find((a) => a && a !== '0.0.0.0' && !a.startsWith('127.')) ?? loopback;
+      return win95LocalGameAddress(exec, loopback, list);
     },
     getExecutableSettings,
     getBaseParamCalcObject: (record?: SettingsDef) => ({ Settings: record ?? deps.read() }),

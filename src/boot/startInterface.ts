@@ -82,6 +82,7 @@ export async function startInterface(isDesktop: boolean, hooks: ShellHooks = {})
       // The catalogue's members join the settings; the user's own definitions are read before the first screen.
       const catalogue = await (await import('./wireGameCatalogue')).wireGameCatalogue(Settings);
       (await import('./wireCatalogue')).wireCatalogue(Settings, catalogue as never);
+      (await import('./wireDemos')).wireDemos(Settings, catalogue as never);
       if (isDesktop)
         (await import('../components/settings/appServices')).provideAppSettingsServices(Settings as never);
       return Settings as never;

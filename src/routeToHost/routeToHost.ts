@@ -6,6 +6,7 @@ import { storeServices } from '../store/services';
 import { getGameNetworkMode } from '../store/rules';
 import { IPV6_PARAM_ID } from '../gameDefsTypes/constants';
 import { isNonPublicAddress } from '../lib/ipDetection/predicates';
+import { hasPublicIpv6 } from '../lib/addressUtils/publicIpv6';
 import type { ChannelTab, DedicatedServerDetails, IpsAndPorts, RoomRecord } from '../store/types';
 import { WEBRTC_DEFAULT_GAME_PORT, type HostAddress, type RouteKind, type RouteToHost } from './routeKinds';
 
@@ -36,10 +37,7 @@ function emulatorRunTool(room: RoomRecord): boolean {
 
 /** A global unicast IPv6 (2000::/3, no zone) announced by a player not in IPv4-only mode. */
 export function announcesGlobalIpv6(ips: IpsAndPorts | undefined): boolean {
-  const v6 = ips?.externalIpV6;
-  if (!v6 || ips?.ipv4mode || v6.includes('%')) return false;
-  const first = parseInt(v6.split(':')[0] || '0', 16);
-  return Number.isFinite(first) && first >= 0x2000 && first <= 0x3fff;
+  return hasPublicIpv6(ips);
 }
 
 function relayPort(details: DedicatedServerDetails): number {

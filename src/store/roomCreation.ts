@@ -7,6 +7,7 @@ import { joinChannelAndGetNames, type NamesClient } from '../lib/ircExtra';
 import { normalizePermissions } from '../lib/room-permissions';
 import { PARTICIPANT_SCOPE } from '../lib/room-params';
 import { filterOutAndCloneParamDataForClients as filterForClients } from '../lib/gamedefs/scopes';
+import { execUsesWin95RoomNetwork } from '../lib/win95/roomNetwork';
 import { storeServices, type StoreIrcClient } from './services';
 import { roomExecDef, roomServices } from './roomServices';
 import {
@@ -179,6 +180,16 @@ export async function ensureWindows95Mode(
   const oldExec = room.publicDetails.execId;
   const patch = roomServices().switchRoomToWin95Variant(room);
   if (!patch) return false;
+  // The details the room hears next already hold every player's address on the guests' network.
+  if (execUsesWin95RoomNetwork(roomExecDef(room.publicDetails.gameId, patch.execId))) {
+    const copy = JSON.parse(JSON.stringify(room.participantNicks)) as RoomRecord['participantNicks'];
+    try {
+      roomServices().validateWin95Addresses(room.publicDetails.owner, copy);
+      for (const [n, p] of Object.entries(copy)) if (p.win95Ip) room.participantNicks[n].win95Ip = p.win95Ip;
+    } catch (error) {
+      svc.log.warn('The Windows 95 room addresses were not completed:', error);
+    }
+  }
   if (paramCount(room) < before)
     gameTip(store, { nick: 'Room setup', channel: chan, text: WIN95_SWITCH_TIP });
   const { gameId } = room.publicDetails;

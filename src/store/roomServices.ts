@@ -1,8 +1,12 @@
 // What the room work of the store and of the room command handlers uses of the game catalogue, the
 // launcher, the networking and the Windows 95 guest subsystems. Each owner wires its real service in at
 // start-up (`setRoomServices`); until then the defaults answer "nothing to do", and tests hand in fakes.
+// The Windows 95 variant switch and the room network's address table need no platform: their defaults
+// are the real ones (the switch reads the catalogue through `gameDef`).
 import type { ExecutableRecord, GameRecord } from '../GameDefsTypes';
 import { storeServices, type StoreIrcClient } from './services';
+import { reserveWin95Address, validateWin95Addresses } from '../lib/win95/roomNetwork';
+import { carryWin95Params, switchRoomToWin95Variant } from '../lib/gamedefs/win95Switch';
 import type { IpsAndPorts, Participant, RoomParam, RoomRecord } from './types';
 
 /** A catalogue executable and game as room work reads them. */
@@ -54,10 +58,12 @@ export interface RoomServices {
 export function defaultRoomServices(): RoomServices {
   return {
     gameDef: () => undefined,
-    switchRoomToWin95Variant: () => undefined,
-    carryWin95Params: (params) => params,
-    reserveWin95Address: () => undefined,
-    validateWin95Addresses: () => undefined,
+    switchRoomToWin95Variant: (room) =>
+      switchRoomToWin95Variant(room, current.gameDef(room.publicDetails.gameId)?.executables, true),
+    carryWin95Params,
+    reserveWin95Address: (room, nick) =>
+      reserveWin95Address(nick, room.publicDetails.owner, room.participantNicks),
+    validateWin95Addresses,
     routeToHost: () => ({ shouldUseDedicatedServer: false }),
     detectPeerLanIp: async () => undefined,
     startRoomStun: () => undefined,

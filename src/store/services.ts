@@ -2,6 +2,7 @@
 // client configuration's credential rule, dialogs, networking and the game catalogue. The interface wires
 // the real services in at start-up (`setStoreServices`); tests hand fakes to the actions directly.
 import { serverNow } from '../lib/irc/serverClock';
+import { hasPublicIpv6 as hasPublicIpv6Details } from '../lib/addressUtils/publicIpv6';
 import type { ExecutableRecord } from '../GameDefsTypes';
 import { filterOutAndCloneParamDataForClients } from '../lib/gamedefs/scopes';
 import { allowsMidGameJoin } from '../gameDefsTypes/constants';
@@ -116,12 +117,9 @@ export interface StoreServices {
   log: { info(...a: unknown[]): void; warn(...a: unknown[]): void; error(...a: unknown[]): void };
 }
 
-/** A public IPv6 address: first group 2000 to 3FFF, no zone; never in IPv4 mode. */
+/** A public IPv6 address (2000::/3 by its canonical first group, no zone); never in IPv4 mode. */
 export function hasPublicIpv6(details: IpDetails | undefined): boolean {
-  const addr = details?.externalIpV6;
-  if (!details || details.ipv4mode || !addr || addr.includes('%')) return false;
-  const first = parseInt(addr.split(':')[0] || '0', 16);
-  return Number.isFinite(first) && first >= 0x2000 && first <= 0x3fff;
+  return hasPublicIpv6Details(details);
 }
 
 function jsonCopy<T>(value: T): T {

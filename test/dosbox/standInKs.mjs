@@ -6,7 +6,8 @@
 // a HELLO gets a WELCOME whose stream id is the port, any other datagram comes back after "copy <port>: ",
 // and every datagram is logged.
 // Every start is recorded first (arguments, the emulator's own environment variables, working folder);
-// with KS_STANDIN_STAY it runs until it is ended, as a game would.
+// with KS_STANDIN_STAY it runs until it is ended, as a game would. It names itself DOSBox-X 2026.08.02
+// to `-version`; with KS_STANDIN_BEHAVIOUR=win95 it boots the Windows 95 guest (standInWin95.mjs).
 import dgram from 'node:dgram';
 import fs from 'node:fs';
 
@@ -16,7 +17,13 @@ const args = process.argv.slice(2);
 const ownEnv = Object.fromEntries(
   Object.entries(process.env).filter(([k]) => /^(KS_(?!STANDIN)|SDL_AUDIODRIVER$|USER$|USERNAME$)/.test(k)),
 );
+if (args.includes('-version')) {
+  // Its identity, with the build date the Windows 95 guest asks for.
+  process.stdout.write('DOSBox-X version 2026.08.02 SDL2, 64-bit\n');
+  process.exit(0);
+}
 note({ start: args, env: ownEnv, cwd: process.cwd(), pid: process.pid });
+if (process.env.KS_STANDIN_BEHAVIOUR === 'win95') await import('./standInWin95.mjs');
 if (process.env.KS_STANDIN_STAY === '1') setInterval(() => undefined, 1000);
 
 if (args.includes('-farplay-connect')) {

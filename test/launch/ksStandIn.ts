@@ -22,11 +22,22 @@ export const FULL_CAPS = {
   farplayViewerFiles: true,
 };
 
-/** Makes the emulator in `dir`; its starts are logged to `log` and keep running until ended. */
-export function standInEmulator(dir: string, log: string, caps: Record<string, boolean> = FULL_CAPS): string {
+/**
+ * Makes the emulator in `dir`; its starts are logged to `log` and keep running until ended. With the
+ * `win95` behaviour it boots the Windows 95 guest on the real images it is given.
+ */
+export function standInEmulator(
+  dir: string,
+  log: string,
+  caps: Record<string, boolean> = FULL_CAPS,
+  behaviour?: 'win95',
+): string {
   fs.mkdirSync(dir, { recursive: true });
   const exe = path.join(dir, 'dosbox-x');
-  fs.writeFileSync(exe, `#!/bin/sh\nexec "${process.execPath}" "${STAND_IN}" "$@"\n`, { mode: 0o755 });
+  const named = behaviour ? `KS_STANDIN_BEHAVIOUR=${behaviour} ` : '';
+  fs.writeFileSync(exe, `#!/bin/sh\n${named}exec "${process.execPath}" "${STAND_IN}" "$@"\n`, {
+    mode: 0o755,
+  });
   fs.writeFileSync(path.join(dir, 'ks-capabilities.json'), JSON.stringify(caps));
   process.env.KS_STANDIN_LOG = log;
   process.env.KS_STANDIN_STAY = '1';

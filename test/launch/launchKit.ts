@@ -93,7 +93,10 @@ export function catalogueChocolateDoom() {
 }
 
 /** Emulator checks that all pass, with no set-up offered and no FarPlay token. */
-export const PASSING_EMULATOR_CHECKS: Omit<LaunchEmulator, 'joinAsViewer'> = {
+export const PASSING_EMULATOR_CHECKS: Omit<
+  LaunchEmulator,
+  'joinAsViewer' | 'offerWin95Setup' | 'confirmWin95Components' | 'keepWin95Changes'
+> = {
   offerSetup: async () => undefined,
   checkFarPlay: async () => true,
   checkRewindPlay: async () => true,

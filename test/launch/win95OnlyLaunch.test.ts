@@ -1,6 +1,7 @@
 // The launch of a game that runs only in the Windows 95 guest, as the room's Start or a single player's
 // Play reaches it: a game folder that lacks a file the guest disk copies into its system folder is named
-// by the definition's own path, and any other launch is refused for now, since this build has no guest.
+// by the definition's own path, and a launch with every file goes on to the guest, which asks first for
+// the emulator that runs it.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -11,7 +12,7 @@ import { playerContext, tempRoot, wireLaunchForTest } from './launchKit';
 
 const root = tempRoot('win95-only-launch');
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
-const NOT_YET = 'Games in the Windows 95 guest cannot be started from here yet.';
+const NO_EMULATOR = 'Choose DOSBox-X in Settings → DOSBox first.';
 const WING = ['WING.DL_', 'WING32.DL_', 'WINGDE.DL_', 'WINGDIB.DR_', 'WINGPAL.WN_'];
 
 function gameFolder(name: string, files: string[]): string {
@@ -58,8 +59,8 @@ describe('a guest-only game’s launch', () => {
       ['Mayhem.exe', 'DIRECTX/DPLAY.DLL', 'DIRECTX/DPWSOCK.DLL'],
       missingSourceMessage('DIRECTX/DPSERIAL.DLL'),
     ],
-    ['CivNet with every WinG file', 'civnet', 'full', 'multiplayer', ['CIVNET.EXE', ...WING], NOT_YET],
-    ['Necrodome, which copies none', 'necrodome', 'gog', 'singleplayer', ['NECRO95.EXE'], NOT_YET],
+    ['CivNet with every WinG file', 'civnet', 'full', 'multiplayer', ['CIVNET.EXE', ...WING], NO_EMULATOR],
+    ['Necrodome, which copies none', 'necrodome', 'gog', 'singleplayer', ['NECRO95.EXE'], NO_EMULATOR],
   ])('%s is refused with the reason', async (name, game, exec, mode, files, why) => {
     const dir = gameFolder(name, files);
     const { popups } = wireLaunchForTest(

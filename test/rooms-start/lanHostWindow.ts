@@ -16,7 +16,7 @@ import type { StoreActions } from '../../src/store/storeActions';
 export async function startLanHostWindow(
   serverPort: number,
   settings: Record<string, unknown>,
-  start: Pick<LobbyUser, 'appPath' | 'env'> = {},
+  start: Pick<LobbyUser, 'appPath' | 'env' | 'files'> = {},
 ): Promise<LobbyShell> {
   const shell = await startLobbyShell({
     ...start,
@@ -25,7 +25,7 @@ export async function startLanHostWindow(
       offline: true,
       irc: { address: '127.0.0.1', port: serverPort, secure: false, sasl: false },
     },
-    files: { 'extensions/fixture/js/index.js': recordingScript('fixture') },
+    files: { ...start.files, 'extensions/fixture/js/index.js': recordingScript('fixture') },
   });
   await answerQuestion(shell.app, 'Yes');
   await waitForText(shell.page, '.chat-tab-current', 'lan', 30_000);

@@ -2,7 +2,8 @@
 // server: the host picks Necrodome in the Host Game form, which offers only its guest executable, sets
 // the game folder from "Configure Game" in Settings → Games, creates the room, a guest (a real IRC client
 // with the room handlers) joins, and the host presses Start. The launch reaches the guest's run tool,
-// which this build cannot start yet: the window says so, no game starts and the folder stays as it was.
+// which asks for the emulator no one has chosen yet: the window says so, no game starts and the folder
+// stays as it was.
 // Screenshots go to test-output/win95-only/.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -92,12 +93,7 @@ it('hosts Necrodome from the form on its guest executable; Start shows that the 
   await shot('2-room-with-guest');
   await clickStart(page(), 20_000);
   try {
-    await waitForText(
-      page(),
-      '.modal',
-      'Games in the Windows 95 guest cannot be started from here yet.',
-      30_000,
-    );
+    await waitForText(page(), '.modal', 'Choose DOSBox-X in Settings → DOSBox first.', 30_000);
   } catch (error) {
     await shot('failed-start');
     console.log(pageLog.join('\n'));
@@ -105,7 +101,7 @@ it('hosts Necrodome from the form on its guest executable; Start shows that the 
   }
   await shot('3-start-refused');
   const popup = await page().$$eval('.modal', (all) =>
-    all.map((m) => m.textContent ?? '').find((t) => t.includes('Windows 95 guest')),
+    all.map((m) => m.textContent ?? '').find((t) => t.includes('Choose DOSBox-X')),
   );
   expect(popup).toContain('Launch Failed');
   // Nothing started: the guest never hears of a launch, the host is not in game, the folder is as it was.

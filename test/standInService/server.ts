@@ -38,6 +38,7 @@ export async function startStandInService(
     // Pages of the tests' own origins call the API too (the browser build).
     res.setHeader('Access-Control-Allow-Origin', '*');
     res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE');
     if (req.method === 'OPTIONS') return void res.writeHead(204).end();
     for (const route of options.routes ?? []) if (route(req, url, res)) return;
     let text = '';

@@ -9,6 +9,7 @@ import type { InRoomContext } from './services';
 import { farplayHandlers } from './farplay';
 import { validateRoomStream } from './roomStream';
 import { QUICK_EXIT_CAUSE_KEYS } from '../../lib/game-exit-report/causes';
+import { applyWin95AddressList } from '../../lib/win95/roomNetwork';
 
 export const QUICK_EXIT_CAUSES = QUICK_EXIT_CAUSE_KEYS;
 const SYSTEM_SENDER = 'Kestrova';
@@ -33,6 +34,21 @@ function participantParams(ctx: InRoomContext, channel: string, nick: string, li
       return copy;
     });
   room.participantNicks[lc(nick)].params = params;
+}
+
+/** The host's Windows 95 address list; a refused list changes nothing (the launch checks for conflicts). */
+function adoptWin95Addresses(
+  ctx: InRoomContext,
+  channel: string,
+  room: NonNullable<ReturnType<typeof roomIn>>,
+  host: string,
+  list: unknown,
+): void {
+  try {
+    applyWin95AddressList(host, room.participantNicks, list);
+  } catch (error) {
+    ctx.svc().log.warn(`The host's Windows 95 address list was refused in ${channel}:`, error);
+  }
 }
 
 /** A launch timestamp counts only as a positive safe integer. */
@@ -83,8 +99,7 @@ export function createGameStateHandlers(ctx: InRoomContext): InRoomHandlers {
       const data = obj(cmd.data);
       const room = roomIn(ctx.store, channel)!;
       ctx.room().content.setRoomFilesForced(lc(channel), data.forceFiles === true);
-      if (data.win95Ips !== undefined)
-        ctx.room().content.applyWin95AddressList(lc(channel), nick, data.win95Ips);
+      if (data.win95Ips !== undefined) adoptWin95Addresses(ctx, channel, room, nick, data.win95Ips);
       if (typeof data.programRelease === 'string') room.programRelease = data.programRelease.slice(0, 40);
       else delete room.programRelease;
       if (Array.isArray(data.relayNicks))

@@ -51,7 +51,6 @@ export interface RelayServices {
 /** Shared content, Windows 95 guest and crossplay, streaming, FarPlay, room creation. */
 export interface RoomContentServices {
   setRoomFilesForced(channel: string, forced: boolean): void;
-  applyWin95AddressList(channel: string, hostNick: string, list: unknown): void;
   parseSameFiles(data: unknown): Record<string, unknown> | null;
   logSameFilesComparison(channel: string, nick: string): void;
   /** null for "no stream", undefined for an invalid record; without one, the room's own check runs. */
@@ -107,7 +106,6 @@ function defaults(): InRoomServices {
     relays: { fetchRelayList: unavailable('The relay list') },
     content: {
       setRoomFilesForced: () => undefined,
-      applyWin95AddressList: unavailable('The Windows 95 address list'),
       parseSameFiles: () => null,
       logSameFilesComparison: () => undefined,
       farPlayToken: unavailable('FarPlay'),

@@ -232,6 +232,58 @@ describe('participation at the host', () => {
     expect(s.rec.kicks).toEqual([{ channel: '#room', nick: 'ann', reason: 'No room left' }]);
   });
 
+  describe('of a running networked Windows 95 room', () => {
+    const GUEST: RoomExecutableDef = {
+      name: 'Guest',
+      runnables: { multiplayer: { file: 'x', runTool: { type: 'win95', data: { net: 'tcp' } } } },
+    };
+    /** The host "me" plays; the room holds the given guests with addresses from .2 on. */
+    function running(guests: string[]) {
+      setRoomServices({ gameDef: () => ({ name: 'G', executables: { chocolate: GUEST } }) });
+      const room = s.store.joinedChannels['#room'].game!;
+      room.publicDetails.maxPlayers = 300;
+      room.win95BrowserNetwork = true;
+      room.participantNicks.me = participant({ isExecRunning: true, win95Ip: '10.0.0.1' });
+      guests.forEach((n, i) => (room.participantNicks[n] = participant({ win95Ip: `10.0.0.${i + 2}` })));
+      return room;
+    }
+    const many = (n: number) => Array.from({ length: n }, (_, i) => `p${String(i).padStart(3, '0')}`);
+
+    it.each([
+      ['a current client into the lowest gap', ['bo', 'zed'], true, '10.0.0.4', undefined],
+      ['an older client whose own position is free', ['ab', 'ac'], false, '10.0.0.4', undefined],
+      [
+        'no older client whose own position is taken',
+        ['bo', 'zed'],
+        false,
+        undefined,
+        'Please update Kestrova to join this running Windows 95 game without an address conflict.',
+      ],
+      [
+        'nobody once the network is full',
+        many(253),
+        true,
+        undefined,
+        'Too many players for the Windows 95 room network.',
+      ],
+    ])('takes %s', async (_what, guests, current, address, reason) => {
+      const room = running(guests);
+      const data = {
+        channel: '#room',
+        ipsAndPorts: {},
+        ...(current ? { win95AddressReservations: true } : {}),
+      };
+      await s.h.askToParticipate('#room', 'ann', { op: 'askToParticipate', data }, s.me, undefined);
+      expect(room.participantNicks.ann?.win95Ip).toBe(address);
+      expect(s.rec.kicks.map((k) => k.reason)).toEqual(reason ? [reason] : []);
+      if (address)
+        expect(s.rec.sent.find((x) => x.cmd.op === 'sync_participantAdded')?.cmd.data).toMatchObject({
+          nick: 'ann',
+          win95Ip: address,
+        });
+    });
+  });
+
   it('takes a participant announcement only from the host', async () => {
     const guest = setup();
     joinRoom(guest.store, '#room', 'hostie', ['hostie', 'me']);

@@ -2,10 +2,11 @@
 // (sync_participantAdded), and the host's answer to a request for its room record.
 import type { KSCmdHandler } from '../handlerTypes';
 import { storeServices, type StoreIrcClient } from '../../store/services';
-import { roomExecDef, roomServices, type RoomExecutableDef } from '../../store/roomServices';
+import { roomExecDef, roomServices } from '../../store/roomServices';
 import { ensureWindows95Mode, roomRecordForClients } from '../../store/roomCreation';
 import type { RoomRecord } from '../../store/types';
 import { getSelectedNetmodeForGameRoom } from '../../store/actions/roomQueries';
+import { execUsesWin95RoomNetwork } from '../../lib/win95/roomNetwork';
 import {
   allowedByRule,
   cleanIpsAndPorts,
@@ -28,12 +29,7 @@ export const WIN95_UPDATE_REASON =
 
 const asStoreClient = (client: unknown) => client as StoreIrcClient;
 
-function win95Networked(exec: RoomExecutableDef | undefined): boolean {
-  const tool = exec?.runnables?.multiplayer?.runTool;
-  const net = tool?.type === 'win95' ? tool.data?.net : undefined;
-  const kinds = Array.isArray(net) ? net : [net];
-  return tool?.type === 'win95' && kinds.some((k) => k === 'tcp' || k === 'udp');
-}
+const win95Networked = execUsesWin95RoomNetwork;
 
 function usesBrowserNetwork(ctx: RoomHandlerContext, chan: string, room: RoomRecord): boolean {
   if (typeof room.win95BrowserNetwork === 'boolean') return room.win95BrowserNetwork;
@@ -50,6 +46,27 @@ function announce(client: unknown, chan: string, nick: string, room: RoomRecord,
       data,
     }),
   );
+}
+
+/**
+ * Completes the room's Windows 95 addresses: the nicks whose address changed, or the failure's text with
+ * the table unchanged.
+ */
+function completeWin95Table(room: RoomRecord): { changed: string[]; failure?: string } {
+  const copy = JSON.parse(JSON.stringify(room.participantNicks)) as RoomRecord['participantNicks'];
+  try {
+    roomServices().validateWin95Addresses(room.publicDetails.owner, copy);
+  } catch (error) {
+    return { changed: [], failure: error instanceof Error ? error.message : String(error) };
+  }
+  const changed: string[] = [];
+  for (const [n, p] of Object.entries(copy)) {
+    const entry = room.participantNicks[n];
+    if (!entry || !p.win95Ip || entry.win95Ip === p.win95Ip) continue;
+    entry.win95Ip = p.win95Ip;
+    changed.push(n);
+  }
+  return { changed };
 }
 
 function kick(client: unknown, channel: string, nick: string, reason: string) {
@@ -102,6 +119,12 @@ export function askToParticipate(ctx: RoomHandlerContext): KSCmdHandler {
     }
     room.participantNicks[nick] = { isExecRunning: false, isExecMissing: false, ipsAndPorts };
     if (win95Ip) room.participantNicks[nick].win95Ip = win95Ip;
+    // A networked Windows 95 room turns a player away only when its network has no address left.
+    const win95Given = win95Networked(exec) ? completeWin95Table(room) : { changed: [] };
+    if (win95Given.failure) {
+      delete room.participantNicks[nick];
+      return void (await kick(client, tab.name, sender, win95Given.failure));
+    }
     let usesRelay: boolean | undefined;
     if (
       relayList &&
@@ -118,8 +141,10 @@ export function askToParticipate(ctx: RoomHandlerContext): KSCmdHandler {
     room.publicDetails.playersIn = Object.keys(room.participantNicks).length;
     await ensureWindows95Mode(store, chan, asStoreClient(client));
     const nowExec = roomExecDef(room.publicDetails.gameId, room.publicDetails.execId);
-    if (win95Networked(nowExec))
-      rooms.validateWin95Addresses(room.publicDetails.owner, room.participantNicks);
+    // Members who joined before hear every address the completion gave (the host's own, say).
+    const win95Changed = win95Networked(nowExec) ? completeWin95Table(room) : { changed: [] };
+    if (win95Changed.failure)
+      logError('The Windows 95 room addresses were not completed:')(win95Changed.failure);
     void Promise.resolve(
       svc.irc.sendKSCmdToBot(asStoreClient(client), {
         op: 'requestUpdateRoom',
@@ -127,6 +152,9 @@ export function askToParticipate(ctx: RoomHandlerContext): KSCmdHandler {
       }),
     ).catch(() => undefined);
     void announce(client, tab.name, nick, room, usesRelay).catch(logError('Could not announce a player:'));
+    for (const other of new Set([...win95Given.changed, ...win95Changed.changed]))
+      if (other !== nick)
+        void announce(client, tab.name, other, room).catch(logError('Could not announce a player:'));
     svc.irc.customEvents.emit('gameRoom_participantAdded', chan, nick);
     void rooms.detectPeerLanIp(chan, nick, asStoreClient(client)).catch(() => undefined);
     refreshCountry(ctx, nick, chan);

@@ -4,3 +4,4 @@ export * from './placement';
 export * from './choice';
 export * from './keep';
 export * from './launchAddons';
+export * from './demoRequirements';

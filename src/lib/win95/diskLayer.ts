@@ -1,6 +1,7 @@
 // Disk layers of DOSBox-X-KS: while a shared game disk is mounted read-only, every sector the guest
 // writes lands in a layer file; after the game the host's layer is written into the image or thrown away.
 import { NodeLibs } from '../NodeLibs';
+import { readBytes } from './readBytes';
 
 export const DISK_LAYER_MAGIC = Buffer.concat([Buffer.from('KSDISKLAYER1', 'ascii'), Buffer.alloc(4)]);
 const HEADER_BYTES = 64;
@@ -49,9 +50,7 @@ export async function mergeWin95Layer(layer: string, image: string): Promise<num
   }
   let written = 0;
   try {
-    const head = Buffer.alloc(HEADER_BYTES);
-    const { bytesRead } = await file.read(head, 0, HEADER_BYTES, 0);
-    const header = readDiskLayerHeader(head.subarray(0, bytesRead));
+    const header = readDiskLayerHeader(await readBytes(file, HEADER_BYTES, 0));
     if (header && header.imageBytes === (await fs.stat(image)).size)
       written = await mergeRecords(file, image, header);
   } finally {
@@ -81,7 +80,9 @@ async function mergeRecords(
       run = undefined;
     };
     for (let at = HEADER_BYTES; ;) {
-      const { bytesRead } = await file.read(batch, 0, batch.length, at);
+      const read = await readBytes(file, batch.length, at);
+      read.copy(batch);
+      const bytesRead = read.length;
       let valid = true;
       for (let off = 0; off + recordBytes <= bytesRead; off += recordBytes) {
         const index = batch.readUInt32LE(off);

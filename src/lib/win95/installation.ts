@@ -1,6 +1,7 @@
 // The desktop's shared Windows 95 installation in the user folder: whether it is installed, the lock
 // files that keep other instances away while it changes, and its removal.
 import { NodeLibs } from '../NodeLibs';
+import { readBytes } from './readBytes';
 
 const WIN95_IN_USE = 'Windows 95 is already in use. Close it before continuing.';
 const WIN95_GAME_RUNNING =
@@ -312,7 +313,6 @@ export async function copyDiskImage(from: string, to: string, signal?: AbortSign
     const target = await fs.open(to, 'wx');
     try {
       const size = (await source.stat()).size;
-      const block = Buffer.alloc(COPY_BLOCK);
       for (let at = 0; at < size;) {
         if (signal?.aborted) {
           const abort = new Error('Download cancelled');
@@ -320,9 +320,9 @@ export async function copyDiskImage(from: string, to: string, signal?: AbortSign
           throw abort;
         }
         const want = Math.min(COPY_BLOCK, size - at);
-        const { bytesRead } = await source.read(block, 0, want, at);
+        const chunk = await readBytes(source, want, at);
+        const bytesRead = chunk.length;
         if (bytesRead === 0) throw new Error('Incomplete Windows disk image');
-        const chunk = block.subarray(0, bytesRead);
         if (chunk.some((b) => b !== 0)) {
           const { bytesWritten } = await target.write(chunk, 0, bytesRead, at);
           if (bytesWritten === 0) throw new Error('Could not copy the Windows disk image');

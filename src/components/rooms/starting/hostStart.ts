@@ -31,6 +31,7 @@ import {
   type StartRun,
 } from './hostCopies';
 import { makeHostPair, pairSeatControl } from './hostPair';
+import { prepareWin95Start } from './win95Start';
 
 const lc = (s: string) => s.toLowerCase();
 
@@ -119,6 +120,8 @@ export async function runHostStart(env: StartEnv, input: HostStartInput): Promis
     relayNicks: input.relayNicks,
     forcedFiles: input.forcedFiles,
   };
+  // Fails the start before any copy runs when the room network has no address left for someone.
+  const win95Ips = prepareWin95Start(store, chan, input.exec);
   const copies = input.counts.rewindplay
     ? clusterCopies(env, run, input.counts, await findFreeUdpTcpPortInRange(20001, 35000, []))
     : [];
@@ -269,6 +272,7 @@ export async function runHostStart(env: StartEnv, input: HostStartInput): Promis
       launchTimestamp: run.timestamp,
       ...(typeof room.programRelease === 'string' ? { programRelease: room.programRelease } : {}),
       ...(run.forcedFiles ? { forceFiles: true } : {}),
+      ...(win95Ips ? { win95Ips } : {}),
     },
   });
 }

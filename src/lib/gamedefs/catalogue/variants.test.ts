@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { GameRecord } from '../../../GameDefsTypes';
+import type { ExecutableRecord, GameRecord, RoomParam } from '../../../GameDefsTypes';
+import { carryWin95Params, switchRoomToWin95Variant } from '../win95Switch';
 import { deepClone } from '../deepClone';
 import { addEditionMigrationAliases } from './editionAliases';
 import { buildWin95Variant, deriveWin95Executables, resolveExecutableVariant } from './win95Variants';
@@ -153,5 +154,103 @@ describe('former ids of moved executables', () => {
     ].executables;
     expect(Object.keys(execs).includes(execId)).toBe(gameId === 'blood');
     expect(!!execs[execId] && execs[execId].name !== 'Own').toBe(aliased);
+  });
+});
+
+describe('a room moved to the Windows 95 variant', () => {
+  const skill = (choices: unknown, extra: Record<string, unknown> = {}) => ({
+    type: 'choice',
+    syncOnly: true,
+    choices,
+    ...extra,
+  });
+  const from: ExecutableRecord = {
+    name: 'Game (Windows)',
+    runnables: { multiplayer: { file: 'exe' } },
+    parameters: {
+      skill: skill([
+        { label: 'Easy', value: '1' },
+        { label: 'Hard', value: '3' },
+      ]),
+      map: skill(['MAP01', 'MAP02']),
+      cheats: skill(['on', 'off']),
+    } as never,
+  };
+  const to: ExecutableRecord = {
+    name: 'Game (Windows 95 / DOSBox-X)',
+    win95VariantOf: 'win',
+    win95PreserveParams: ['skill', 'map', 'mode'],
+    runnables: { multiplayer: { file: 'exe', runTool: tool } },
+    parameters: {
+      skill: skill([
+        { label: 'Normal', value: '3' },
+        { label: 'Hard', value: '3' },
+        { label: 'Easy', value: '1' },
+      ]),
+      map: skill(['MAP02', 'MAP01']),
+      cheats: skill(['on', 'off']),
+    } as never,
+  };
+  const value = (id: string, args: string[], index?: number): RoomParam => ({
+    id,
+    args,
+    syncOnly: true,
+    ...(index === undefined ? {} : { html: { prop: 'selectedIndex', value: index } }),
+  });
+
+  it.each([
+    [
+      'a value picked by position whose argument is a switch, a blank and the value',
+      value('skill', ['-skill 3'], 1),
+      1,
+    ],
+    ['a value equal to a target choice, re-indexed', value('map', ['MAP01'], 0), 1],
+    ['a value not allowed to carry', value('cheats', ['on'], 0), undefined],
+    ['a value matching no target choice', value('skill', ['-skill 9'], 5), undefined],
+    ['a value that is not sync-only', { ...value('map', ['MAP01'], 0), syncOnly: false }, undefined],
+  ])('carries %s', (_what, param, index) => {
+    const [carried] = carryWin95Params([param], from, to);
+    if (index === undefined) expect(carried).toBeUndefined();
+    else expect(carried).toEqual({ ...param, html: { prop: 'selectedIndex', value: index } });
+  });
+
+  const room = (running: boolean, execId = 'win') => ({
+    publicDetails: { execId, execName: 'Game' },
+    params: [value('skill', ['-skill 3'], 1), value('cheats', ['on'], 0)],
+    participantNicks: {
+      host: { isExecRunning: running, isExecMissing: false },
+      guest: { isExecRunning: false, isExecMissing: false, params: [value('map', ['MAP02'], 1)] },
+    },
+  });
+  const execs = () => {
+    const game: GameRecord = { name: 'G', executables: { win: { ...from, windows95: { runTool: tool } } } };
+    deriveWin95Executables(game);
+    Object.assign(game.executables!.win_win95!, {
+      parameters: to.parameters,
+      win95PreserveParams: ['skill', 'map'],
+    });
+    return game.executables;
+  };
+
+  it('switches a room nobody plays in, carrying values and marking every player as missing the game', () => {
+    const r = room(false);
+    expect(switchRoomToWin95Variant(r, execs(), true)).toEqual({
+      execId: 'win_win95',
+      execName: 'Game (Windows 95 / DOSBox-X)',
+    });
+    expect(r.publicDetails.execId).toBe('win_win95');
+    expect(r.params.map((p) => [p.id, p.html?.value])).toEqual([['skill', 1]]);
+    expect(r.participantNicks.guest.params).toEqual([value('map', ['MAP02'], 0)]);
+    expect(Object.values(r.participantNicks).every((p) => p.isExecMissing)).toBe(true);
+  });
+
+  it.each([
+    ['while a game runs', room(true), true],
+    ['without permission', room(false), false],
+    ['a room already on its variant', room(false, 'win_win95'), true],
+  ])('refuses %s and changes nothing', (_what, r, allowed) => {
+    const before = JSON.stringify(r);
+    expect(switchRoomToWin95Variant(r, execs(), allowed)).toBeUndefined();
+    expect(JSON.stringify(r)).toBe(before);
   });
 });

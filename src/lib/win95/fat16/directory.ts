@@ -2,6 +2,7 @@
 // through the FAT, with each entry found under its short name and, when it has one, its long name.
 import { NodeLibs } from '../../NodeLibs';
 import { NOT_FAT16, isFat16Volume, readFat16Layout, type Fat16Layout } from './geometry';
+import { readBytes } from '../readBytes';
 
 type FileHandle = import('fs/promises').FileHandle;
 
@@ -66,10 +67,10 @@ export async function openDiskReader(file: FileHandle): Promise<DiskReader> {
   if (!isFat16Volume(l, mbr, boot)) throw new Error(NOT_FAT16);
   const entries = l.dataClusters + 2;
   const fat = Buffer.alloc(entries * 2);
-  await file.read(fat, 0, fat.length, l.fatStart);
+  (await readBytes(file, fat.length, l.fatStart)).copy(fat);
   const read = async (at: number, length: number) => {
     const bytes = Buffer.alloc(length);
-    await file.read(bytes, 0, length, at);
+    (await readBytes(file, length, at)).copy(bytes);
     return bytes;
   };
   return {

@@ -1,6 +1,7 @@
 // The layout of a guest hard disk image as the host reads it without the emulator: a master boot record
 // whose first partition holds a FAT16 volume, its boot sector's fields, and the free space and geometry.
 import { NodeLibs } from '../../NodeLibs';
+import { readBytes } from '../readBytes';
 
 type FileHandle = import('fs/promises').FileHandle;
 
@@ -34,9 +35,8 @@ export interface Fat16Geometry {
 }
 
 async function readAt(file: FileHandle, at: number, length: number): Promise<Buffer> {
-  const bytes = Buffer.alloc(length);
-  const { bytesRead } = await file.read(bytes, 0, length, at);
-  if (bytesRead < length) throw new Error(INCOMPLETE);
+  const bytes = await readBytes(file, length, at);
+  if (bytes.length < length) throw new Error(INCOMPLETE);
   return bytes;
 }
 

@@ -4,6 +4,7 @@
 import { NodeLibs } from '../../NodeLibs';
 import { NOT_FAT16, isFat16Volume, readFat16Layout, type Fat16Layout } from './geometry';
 import { longNameEntries, shortNames } from './shortNames';
+import { readBytes } from '../readBytes';
 
 type FileHandle = import('fs/promises').FileHandle;
 
@@ -144,12 +145,12 @@ export async function writeFat16Files(
     checkWritable(l, isFat16Volume(l, mbr, boot));
     const rootBytes = l.rootEntries * 32;
     const root = Buffer.alloc(rootBytes);
-    await file.read(root, 0, rootBytes, l.rootStart);
+    (await readBytes(file, rootBytes, l.rootStart)).copy(root);
     for (let at = 0; at < rootBytes && root[at] !== 0; at += 32)
       if (root[at] !== 0xe5 && root[at + 11] !== 0x08)
         throw new Error('Refusing to overwrite a nonempty Windows disk');
     const fat = Buffer.alloc(l.sectorsPerFat * 512);
-    await file.read(fat, 0, fat.length, l.fatStart);
+    (await readBytes(file, fat.length, l.fatStart)).copy(fat);
     for (let n = 2; n < l.dataClusters + 2; n++)
       if (fat.readUInt16LE(n * 2) !== 0) throw new Error('Refusing to overwrite allocated disk clusters');
 

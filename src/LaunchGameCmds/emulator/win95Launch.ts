@@ -1,0 +1,195 @@
+// The Windows 95 road of a launch on the desktop: the emulator checks, the game's private disk and this
+// launch's files (prepared under the installation lock), then DOSBox-X-KS booting the guest. The game
+// lock is held until the emulator has ended.
+import type { ChildProcess } from 'child_process';
+import { appLogger } from '../../lib/appLog/appLogger';
+import { NodeLibs } from '../../lib/NodeLibs';
+import { spawnExtended } from '../../lib/spawnExtended';
+import { readDosboxCapabilities } from '../../lib/dosbox/capabilities';
+import { checkDosboxVersion } from '../../lib/dosbox/dosboxTools';
+import { dosboxOverridesFor } from '../../lib/dosbox/catalogue';
+import { checkProcessRunSuccess } from '../../lib/processes';
+import { gameExtractWorker, runCustomGameDownload } from '../../lib/custom-game-download';
+import { isWin95Installed, Win95SetupRequiredError } from '../../lib/win95/installation';
+import { prepareWin95GameImage } from '../../lib/win95/gameDisk';
+import { runWin95Dosbox } from '../../lib/win95/runDosbox';
+import { readFat16Files } from '../../lib/win95/fat16/reader';
+import { win95BootHelper } from '../../lib/win95/bootHelperImage';
+import { gameStorageBase } from '../../lib/custom-game-download/storageBase';
+import { requireWin95Dosbox } from '../../components/win95/win95Dosbox';
+import { findPathCaseInsensitive } from '../../Settings/utils/files';
+import type { ExecutableRecord, LaunchContext, RunToolWin95 } from '../../GameDefsTypes';
+import { execUsesWin95RoomNetwork, win95LaunchAddresses } from '../../lib/win95/roomNetwork';
+import type { LaunchState } from '../launchState';
+import type { LaunchStoreContext } from '../launchContext';
+import { launchServices } from '../launchServices';
+import {
+  onProcessStarted,
+  preparationsDone,
+  startLaunchLog,
+  tellExtensionsProcessWillStart,
+  type SpawnCall,
+} from '../startProgram';
+import { redactCommandLine } from '../redactSecrets';
+import { hostCopyExtras } from './hostCopyExtras';
+import type { DosboxTerms } from './launchTerms';
+
+const NO_EMULATOR = 'Choose DOSBox-X in Settings → DOSBox first.';
+
+/**
+ * The guests of a networked room share the room's own network when its host said so: this player's
+ * address and every player's, sorted; two players with one address stop the launch.
+ */
+export function applyWin95RoomNetwork(
+  start: Pick<LaunchContext, 'WebLan' | 'GameRoom'>,
+  exec: ExecutableRecord,
+  room: { participantNicks: object; publicDetails: { owner: string }; win95BrowserNetwork?: boolean },
+  myNick: string,
+): void {
+  if (!execUsesWin95RoomNetwork(exec) || room.win95BrowserNetwork !== true) return;
+  const table = room.participantNicks as Record<string, { win95Ip?: string }>;
+  const addresses = win95LaunchAddresses(myNick, room.publicDetails.owner, table);
+  start.WebLan = true;
+  start.GameRoom.Win95Ip = addresses.own;
+  start.GameRoom.Win95PeerIps = addresses.peers;
+}
+
+/** The folder of the desktop's shared installation, as an absolute path. */
+export function win95InstallDir(userDir: string): string {
+  const { path } = NodeLibs;
+  const dir = path.join(userDir, 'windows95');
+  return path.isAbsolute(dir) ? dir : path.join(NodeLibs.ps.cwd(), dir);
+}
+
+export async function startWin95(
+  store: LaunchStoreContext,
+  state: LaunchState,
+  terms?: DosboxTerms,
+): Promise<ChildProcess | undefined> {
+  const svc = launchServices();
+  const { ctx } = state;
+  const data = (state.runnable.runTool?.data ?? {}) as RunToolWin95;
+  const configured = (ctx.Settings.dosbox as { path_exe?: unknown } | undefined)?.path_exe;
+  const exe = typeof configured === 'string' && configured ? await findPathCaseInsensitive(configured) : null;
+  // The emulator's checks say what to choose, without the game's path in front of it.
+  try {
+    if (!exe) throw new Error(NO_EMULATOR);
+    await requireWin95Dosbox(
+      { capabilities: readDosboxCapabilities, identify: (p) => checkDosboxVersion(p).result },
+      exe,
+    );
+  } catch (error) {
+    await svc.ui.popup({
+      title: 'Launch Failed',
+      body: (error as Error).message,
+      icon: 'error',
+      buttons: ['ok'],
+    });
+    return undefined;
+  }
+  const userDir = svc.userDir();
+  const directory = win95InstallDir(userDir);
+  if (!(await isWin95Installed(NodeLibs.fs, directory))) {
+    const error = new Win95SetupRequiredError();
+    await svc.emulator.offerWin95Setup(error.message);
+    return undefined;
+  }
+  if (!state.gameDir || !state.programPath)
+    throw new Error('The Windows 95 executable must be inside its game directory.');
+  if (!(await preparationsDone(state, ' '))) return undefined;
+  const cacheDir = NodeLibs.path.join(userDir, 'dosbox-catalogue');
+  const overrides = await dosboxOverridesFor(
+    state.execSettings?.dosbox as never,
+    exe,
+    cacheDir,
+    ctx.Settings.dosbox as never,
+  );
+  const cdImage = (state.execSettings?.dosbox as { imgmount?: unknown } | undefined)?.imgmount;
+  const caps = await readDosboxCapabilities(exe);
+  // FarPlay: a pair host runs one copy per player from its disk, a plain host's copy serves its viewers.
+  const { call } = state;
+  const farplay = !!terms && (terms.farplay || !!terms.pair);
+  if (farplay && !(await svc.emulator.checkFarPlay(exe, terms.serves, true, !!terms.pair))) return undefined;
+  const pair = terms?.pair
+    ? call.farPlayCopy
+      ? ({ copy: true } as const)
+      : { linkPort: call.pairContext?.linkPort ?? ctx.GameRoom.MyPort }
+    : undefined;
+  const streamed =
+    !pair && terms?.serves
+      ? { keepStreamedChanges: () => svc.emulator.keepWin95Changes(state.title) }
+      : undefined;
+  const progress = svc.ui.progress(`Launching ${state.title}`, 'Preparing Windows 95…');
+  let prepared;
+  try {
+    prepared = await prepareWin95GameImage(
+      {
+        gameId: state.gameId,
+        execId: state.execId,
+        gameDir: state.gameDir,
+        executable: state.programPath,
+        args: state.args,
+        dosbox: exe,
+        data,
+        ctx,
+        tempDir: ctx.TempDir!,
+        ...(typeof cdImage === 'string' && cdImage ? { cdImage } : {}),
+        dosboxOverrides: overrides,
+        ...(pair ? { pair } : {}),
+        ...(streamed ? { streamed } : {}),
+        onProgress: (message) => progress.set(message),
+        confirmUpdates: (list) => svc.emulator.confirmWin95Components(list),
+      },
+      {
+        directory,
+        tempRoot: NodeLibs.path.join(userDir, 'temp'),
+        workerPath: gameExtractWorker(),
+        install: runCustomGameDownload,
+        run: runWin95Dosbox,
+        capabilities: caps,
+        bootHelper: win95BootHelper(),
+        storageBase: gameStorageBase(ctx.Settings as never),
+        readImageFiles: readFat16Files,
+      },
+    );
+  } finally {
+    progress.close();
+  }
+  const release = prepared.release;
+  state.releases.push(release);
+  svc.ui.sound('gameroom-launch');
+  const launchLine = `win95 game launch: ${redactCommandLine(state.programPath, state.args, ctx)}`;
+  svc.log.info(launchLine);
+  appLogger.log(launchLine);
+  const extras = farplay ? await hostCopyExtras(state, terms!, caps) : undefined;
+  if (extras) state.releases.push(() => extras.dispose());
+  const env: Record<string, string | undefined> = { ...state.env, ...extras?.env };
+  if (pair && !call.farPlayCopy && call.pairContext)
+    env.KS_BROWSER_FORWARD_PORT = String(call.pairContext.forwardPort);
+  const spawnCall: SpawnCall = {
+    program: exe,
+    args: [...(extras?.args ?? []), ...prepared.args],
+    options: { cwd: ctx.TempDir, extraEnv: env, stdio: ['ignore', 'pipe', 'pipe'] },
+  };
+  await tellExtensionsProcessWillStart(state, spawnCall);
+  let proc: ChildProcess;
+  try {
+    proc = await spawnExtended(spawnCall.program, spawnCall.args, spawnCall.options as never);
+    await checkProcessRunSuccess(proc);
+  } catch (error) {
+    await svc.ui.popup({
+      title: 'Could not start DOSBox-X-KS',
+      body: (error as Error).message,
+      pre: true,
+      icon: 'error',
+      buttons: ['ok'],
+    });
+    return undefined;
+  }
+  extras?.attach(proc as never);
+  const output = startLaunchLog(state);
+  proc.stdout?.on('data', (d: Buffer) => output?.push(d));
+  proc.stderr?.on('data', (d: Buffer) => output?.push(d));
+  await onProcessStarted(store, state, proc);
+  return proc;
+}

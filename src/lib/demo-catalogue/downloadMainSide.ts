@@ -1,0 +1,84 @@
+// Downloads of catalogue demos as a main-side object: the bytes come in and are checked in the main
+// process, which writes the file only when its MD5 matches; the page hears the progress by request id.
+import { EventEmitter } from 'events';
+import { getModuleLoader } from '../moduleLoader';
+
+export const DEMO_DOWNLOAD_TIMEOUT_MS = 600_000;
+
+export type DemoDownloadOutcome =
+  | { written: string }
+  | { failed: 'timeout' | 'aborted' | 'network' | 'status' | 'corrupt'; message: string; status?: number };
+
+export class DemoDownloadObject extends EventEmitter {
+  private aborts = new Map<string, AbortController>();
+
+  async fetch(
+    id: string,
+    url: string,
+    expectedMd5: string,
+    size: number,
+    destination: string,
+    timeoutMs = DEMO_DOWNLOAD_TIMEOUT_MS,
+  ): Promise<DemoDownloadOutcome> {
+    const load = getModuleLoader();
+    const { request } = load('undici') as typeof import('undici');
+    const crypto = load('crypto') as typeof import('crypto');
+    const fs = load('fs/promises') as typeof import('fs/promises');
+    const path = load('path') as typeof import('path');
+    const controller = new AbortController();
+    this.aborts.set(id, controller);
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs);
+    try {
+      const res = await request(url, {
+        method: 'GET',
+        signal: controller.signal,
+        headersTimeout: timeoutMs,
+        bodyTimeout: timeoutMs,
+      });
+      if (res.statusCode < 200 || res.statusCode > 299) {
+        await res.body.dump().catch(() => undefined);
+        return { failed: 'status', message: `Server error ${res.statusCode}`, status: res.statusCode };
+      }
+      const told = Number(res.headers['content-length']);
+      const total = Number.isSafeInteger(told) && told > 0 ? told : size;
+      const chunks: Buffer[] = [];
+      let received = 0;
+      const hash = crypto.createHash('md5');
+      for await (const chunk of res.body) {
+        const piece = chunk as Buffer;
+        chunks.push(piece);
+        hash.update(piece);
+        received += piece.length;
+        this.emit('progress', id, received, total);
+      }
+      if (hash.digest('hex') !== expectedMd5.toLowerCase())
+        return { failed: 'corrupt', message: 'The downloaded file does not match the catalogue checksum.' };
+      await fs.mkdir(path.dirname(destination), { recursive: true });
+      await fs.writeFile(destination, Buffer.concat(chunks));
+      return { written: destination };
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      if (timedOut) return { failed: 'timeout', message };
+      if (controller.signal.aborted) return { failed: 'aborted', message };
+      return { failed: 'network', message };
+    } finally {
+      clearTimeout(timer);
+      this.aborts.delete(id);
+    }
+  }
+
+  abort(id: string): void {
+    this.aborts.get(id)?.abort();
+  }
+
+  close(): void {
+    for (const c of this.aborts.values()) c.abort();
+    this.emit('close');
+  }
+}
+
+export const createDemoDownload = () => new DemoDownloadObject();

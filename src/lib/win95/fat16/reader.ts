@@ -1,0 +1,82 @@
+// Reads a few files out of a guest disk by their 8.3 paths (the result files the guest writes), without
+// the emulator. Cluster chains are followed only inside the volume and never longer than it has clusters.
+import { NodeLibs } from '../../NodeLibs';
+import { isFat16Volume, NOT_FAT16, readFat16Layout, type Fat16Layout } from './geometry';
+import { readBytes } from '../readBytes';
+
+type FileHandle = import('fs/promises').FileHandle;
+
+const BAD_DIRECTORY = 'Invalid Windows disk directory';
+
+interface Entry {
+  name: string;
+  directory: boolean;
+  cluster: number;
+  size: number;
+}
+
+/** The short entries of a directory's bytes, without deleted, volume-label and long-name entries. */
+function entriesOf(bytes: Buffer): Entry[] {
+  const out: Entry[] = [];
+  for (let at = 0; at + 32 <= bytes.length; at += 32) {
+    const first = bytes[at];
+    if (first === 0) break;
+    const attr = bytes[at + 11];
+    if (first === 0xe5 || attr === 0x0f || attr & 0x08) continue;
+    const base = bytes.toString('latin1', at, at + 8).trimEnd();
+    const ext = bytes.toString('latin1', at + 8, at + 11).trimEnd();
+    out.push({
+      name: ext ? `${base}.${ext}` : base,
+      directory: (attr & 0x10) !== 0,
+      cluster: bytes.readUInt16LE(at + 26),
+      size: bytes.readUInt32LE(at + 28),
+    });
+  }
+  return out;
+}
+
+async function readChain(file: FileHandle, l: Fat16Layout, fat: Buffer, first: number, size?: number) {
+  const parts: Buffer[] = [];
+  let total = 0;
+  let cluster = first;
+  for (let steps = 0; cluster >= 2 && cluster < 0xfff8; steps++) {
+    if (cluster >= l.dataClusters + 2 || steps > l.dataClusters) throw new Error(BAD_DIRECTORY);
+    const buf = await readBytes(file, l.clusterBytes, l.dataStart + (cluster - 2) * l.clusterBytes);
+    parts.push(buf);
+    total += buf.length;
+    if (size !== undefined && total >= size) break;
+    cluster = fat.readUInt16LE(cluster * 2);
+  }
+  const all = Buffer.concat(parts);
+  return size === undefined ? all : all.subarray(0, size);
+}
+
+/** The files found at the given paths (`WINDOWS/SYSTEM/X.DLL`, any case), keyed by the path asked. */
+export async function readFat16Files(
+  image: string,
+  paths: readonly string[],
+): Promise<Map<string, Uint8Array>> {
+  const file = await NodeLibs.fs.open(image, 'r');
+  try {
+    const { layout: l, mbr, boot } = await readFat16Layout(file);
+    if (!isFat16Volume(l, mbr, boot)) throw new Error(NOT_FAT16);
+    const fat = await readBytes(file, (l.dataClusters + 2) * 2, l.fatStart);
+    const root = await readBytes(file, l.rootEntries * 32, l.rootStart);
+    const out = new Map<string, Uint8Array>();
+    for (const wanted of paths) {
+      const parts = wanted.split(/[/\\]/).filter(Boolean);
+      let entries = entriesOf(root);
+      for (const [i, part] of parts.entries()) {
+        const hit = entries.find((e) => e.name.toUpperCase() === part.toUpperCase());
+        if (!hit) break;
+        if (i === parts.length - 1) {
+          if (!hit.directory) out.set(wanted, await readChain(file, l, fat, hit.cluster, hit.size));
+        } else if (hit.directory) entries = entriesOf(await readChain(file, l, fat, hit.cluster));
+        else break;
+      }
+    }
+    return out;
+  } finally {
+    await file.close();
+  }
+}

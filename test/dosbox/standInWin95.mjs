@@ -1,0 +1,211 @@
+// The Windows 95 behaviour of the stand-in DOSBox-X-KS (KS_STANDIN_BEHAVIOUR=win95): it reads its
+// `-conf` file and `-c` commands and carries out their effects on the real images with mtools: IMGMOUNT,
+// MOUNT, COPY, REGEDIT (recorded), the 4DOS batches (copies, folders, deletes, echo into a file), and at
+// BOOT it reads KSBOOT.INI from the image and writes the result files the boot helper would:
+// KSREADY.TXT (prepare), KSUPDATE.TXT (install: exit codes from KS_STANDIN_INSTALL_CODES, files from
+// KS_STANDIN_INSTALL_FILES), and in game mode the long-name copies, then waits for `<log>.quit`.
+// Everything it did is logged as `{ win95: … }` records.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const log = process.env.KS_STANDIN_LOG;
+const note = (record) => log && fs.appendFileSync(log, `${JSON.stringify({ win95: record })}\n`);
+const QUIT_POLL_MS = 50;
+const QUIT_POLLS = 12000;
+
+const args = process.argv.slice(2);
+const conf = args[args.indexOf('-conf') + 1];
+const commands = args.flatMap((a, i) => (args[i - 1] === '-c' ? [a] : []));
+note({ conf: fs.readFileSync(conf, 'utf8'), confPath: conf, commands, cwd: process.cwd() });
+
+const drives = {};
+const env = { ...process.env, MTOOLS_SKIP_CHECK: '1' };
+const unquote = (s) => s.replace(/^"|"$/g, '');
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-standin-win95-'));
+
+function partitionOffset(image) {
+  const fd = fs.openSync(image, 'r');
+  const mbr = Buffer.alloc(512);
+  fs.readSync(fd, mbr, 0, 512, 0);
+  fs.closeSync(fd);
+  return mbr.readUInt32LE(454) * 512;
+}
+const disk = () => `${drives.C.image}@@${drives.C.offset}`;
+const mtools = (tool, list) =>
+  execFileSync(tool, ['-i', disk(), ...list], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+const dosPath = (p) => p.replace(/^C:/i, '').replace(/\\/g, '/') || '/';
+const imageText = (p) => {
+  try {
+    return String(mtools('mtype', [`::${dosPath(p)}`]));
+  } catch {
+    return undefined;
+  }
+};
+const hostFolder = (letter) => drives[letter.toUpperCase()]?.folder;
+
+/** A copy from a mounted folder into the image: `D:\*.*` or `D:\KSBOOT.*` to a folder of C:. */
+function copyFolderIn(source, target, recursive) {
+  const [, letter, pattern] = /^([A-Z]):\\(.*)$/i.exec(source);
+  const folder = hostFolder(letter);
+  const re = new RegExp(`^${pattern.replace(/\./g, '\\.').replace(/\*/g, '.*')}$`, 'i');
+  const names = fs.readdirSync(folder).filter((n) => pattern === '*.*' || re.test(n));
+  const files = names.filter((n) => recursive || fs.statSync(path.join(folder, n)).isFile());
+  if (!files.length) return;
+  mtools('mcopy', [
+    ...(recursive ? ['-s'] : []),
+    '-o',
+    '-n',
+    ...files.map((n) => path.join(folder, n)),
+    `::${dosPath(target)}`,
+  ]);
+}
+
+/** A copy of one file inside the image. */
+function copyInside(source, target) {
+  const temp = path.join(work, 'file');
+  mtools('mcopy', ['-o', '-n', `::${dosPath(source)}`, temp]);
+  mtools('mcopy', ['-o', '-n', temp, `::${dosPath(target)}`]);
+  fs.rmSync(temp);
+}
+
+function makeFolder(dos) {
+  try {
+    mtools('mmd', [`::${dos}`]);
+  } catch {
+    // The folder is there already.
+  }
+}
+
+function iniSections(text) {
+  const out = {};
+  let section;
+  for (const line of text.split('\r\n')) {
+    const head = /^\[(.+)\]$/.exec(line);
+    if (head) out[(section = head[1])] = {};
+    else if (section && line.includes('='))
+      out[section][line.slice(0, line.indexOf('='))] = line.slice(line.indexOf('=') + 1);
+  }
+  return out;
+}
+
+function boot() {
+  const text = imageText('C:\\WINDOWS\\KSBOOT.INI') ?? '';
+  const ini = iniSections(text);
+  const mode = ini.Launch?.Mode ?? 'desktop';
+  note({ boot: mode, ini: text });
+  const put = (name, content) => {
+    const file = path.join(work, name);
+    fs.writeFileSync(file, content);
+    mtools('mcopy', ['-o', '-n', file, `::/${name}`]);
+  };
+  if (mode === 'prepare') put('KSREADY.TXT', 'Windows 95 ready\r\nTCP=ready\r\nUDP=ready\r\n');
+  if (mode === 'install') {
+    const codes = (process.env.KS_STANDIN_INSTALL_CODES ?? '').split(',').map(Number);
+    const count = Number(ini.Install?.Count);
+    let result = 'Windows updates ready\r\n';
+    for (let i = 0; i < count; i++) {
+      const code = codes[i] ?? 0;
+      if (code !== 0 && code !== Number(ini.Install[`RebootCode${i}`])) {
+        result = `Update ${i} failed: ${code}\r\n`;
+        break;
+      }
+    }
+    if (result.startsWith('Windows updates ready'))
+      for (const file of (process.env.KS_STANDIN_INSTALL_FILES ?? '').split(',').filter(Boolean)) {
+        const parts = file.split('/');
+        for (let i = 1; i < parts.length; i++)
+          try {
+            mtools('mmd', [`::/${parts.slice(0, i).join('/')}`]);
+          } catch {
+            // The folder is there already.
+          }
+        const temp = path.join(work, 'installed');
+        fs.writeFileSync(temp, 'installed');
+        mtools('mcopy', ['-o', '-n', temp, `::/${file}`]);
+      }
+    put('KSUPDATE.TXT', result);
+  }
+  if (mode === 'game') {
+    const files = ini.GameFiles ?? {};
+    for (let i = 0; i < Number(files.Count ?? 0); i++) {
+      // As the boot helper does: every missing folder of the target first.
+      const parts = dosPath(files[`Target${i}`]).split('/').filter(Boolean);
+      for (let j = 1; j < parts.length; j++) makeFolder(`/${parts.slice(0, j).join('/')}`);
+      copyInside(`C:\\WINDOWS\\KSG${files[`Source${i}`]}.DAT`, files[`Target${i}`]);
+    }
+    note({ gameStarted: ini.Launch.Command });
+    const quit = `${log}.quit`;
+    for (let i = 0; i < QUIT_POLLS && !fs.existsSync(quit); i++)
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, QUIT_POLL_MS);
+    note({ gameEnded: true });
+  }
+  finish(0);
+}
+
+function runBatch(text) {
+  for (const raw of text.split(/\r\n/)) {
+    const line = raw.trim();
+    let m;
+    if (!line || /^(@echo|attrib|set |if errorlevel|if "%|:|goto)/i.test(line)) continue;
+    if (/^exit$/i.test(line)) return;
+    if ((m = /^copy \/H \/K \/S (\S+) (\S+)$/i.exec(line))) copyFolderIn(m[1], m[2], true);
+    else if ((m = /^copy \/Y ([A-Z]:\\\S*\*\S*) (\S+)$/i.exec(line)) && !/^C:/i.test(m[1]))
+      copyFolderIn(m[1], m[2], false);
+    else if ((m = /^copy \/Y (C:\\\S+) (C:\\\S+)$/i.exec(line))) copyInside(m[1], m[2]);
+    else if ((m = /^copy \/Y ([A-Z]):\\(\S+) (C:\\\S*)$/i.exec(line)))
+      mtools('mcopy', ['-o', '-n', path.join(hostFolder(m[1]), m[2]), `::${dosPath(m[3])}`]);
+    else if ((m = /^if not exist (C:\\\S+) md (C:\\\S+)$/i.exec(line)))
+      try {
+        mtools('mmd', [`::${dosPath(m[2])}`]);
+      } catch {
+        // The folder is there already.
+      }
+    else if ((m = /^if exist (C:\\\S+) del (C:\\\S+)$/i.exec(line)))
+      try {
+        mtools('mdel', [`::${dosPath(m[2])}`]);
+      } catch {
+        // Nothing to delete.
+      }
+    else if (/^if exist C:\\\S+ exit$/i.test(line)) continue;
+    else if ((m = /^echo (.*) > ([A-Z]):\\(\S+)$/i.exec(line)))
+      fs.writeFileSync(path.join(hostFolder(m[2]), m[3]), `${m[1]} \r\n`);
+    else if (/REGEDIT /i.test(line)) note({ regedit: line });
+    else if ((m = /^([A-Z]):\\(\S+\.BAT)$/i.exec(line)))
+      runBatch(fs.readFileSync(path.join(hostFolder(m[1]), m[2]), 'latin1'));
+    else if (/^BOOT C: -noconvertfat$/.test(line)) return boot();
+    else note({ unknownBatchLine: line });
+  }
+}
+
+function finish(code) {
+  fs.rmSync(work, { recursive: true, force: true });
+  process.exit(code);
+}
+
+for (const command of commands) {
+  let m;
+  if ((m = /^IMGMOUNT C ("[^"]+") -size (\S+)(.*)$/i.exec(command))) {
+    const image = unquote(m[1]);
+    drives.C = { image, offset: partitionOffset(image), size: m[2], rest: m[3].trim() };
+  } else if ((m = /^IMGMOUNT D ("[^"]+") -t iso/i.exec(command))) drives.D = { iso: unquote(m[1]) };
+  else if ((m = /^MOUNT -u ([A-Z])$/i.exec(command))) delete drives[m[1].toUpperCase()];
+  else if ((m = /^MOUNT ([A-Z]) ("[^"]+")$/i.exec(command)))
+    drives[m[1].toUpperCase()] = { folder: unquote(m[2]) };
+  else if ((m = /^COPY \/Y ([A-Z]):\\\*\.\* (C:\\\S*)$/i.exec(command)))
+    copyFolderIn(`${m[1]}:\\*.*`, m[2], false);
+  else if (/REGEDIT /i.test(command)) {
+    const file = /([A-Z]):\\(\S+)$/i.exec(command);
+    note({ regedit: command, text: fs.readFileSync(path.join(hostFolder(file[1]), file[2]), 'latin1') });
+  } else if ((m = /^4dos ([A-Z]):\\(.+)$/i.exec(command))) {
+    const letter = m[1].toUpperCase();
+    const text =
+      letter === 'C'
+        ? imageText(`C:\\${m[2]}`)
+        : fs.readFileSync(path.join(hostFolder(letter), m[2]), 'latin1');
+    runBatch(text ?? '');
+  } else if (/^exit$/i.test(command)) finish(0);
+  else note({ unknownCommand: command });
+}
+finish(0);
