@@ -1,10 +1,12 @@
 // Packages Kestrova: `npm run package` (or `npx tsx scripts/package.ts [--platform linux|win32] [--arch x64|ia32]`).
 // Builds the page and the main process, packs the application archive, and writes the Linux installation
 // as a .tar.xz (on Windows targets, the archive in the runtime's resources folder). With the makers'
-// release key in KESTROVA_RELEASE_KEY it also writes the signed update archive.
+// release key in KESTROVA_RELEASE_KEY it also writes the signed update archive. A package for another
+// update site or release signer: KESTROVA_UPDATE_SITE and KESTROVA_UPDATE_PUBLIC_KEY.
 import {
   buildAppArchive,
   releaseKey,
+  updateSettings,
   writeLinuxInstallation,
   writeUpdateArchive,
   writeWindowsFolder,
@@ -24,7 +26,13 @@ async function main(): Promise<void> {
   const platform = option('platform', 'linux');
   if (platform !== 'linux' && platform !== 'win32')
     throw new Error(`Unknown platform ${platform}: linux or win32`);
-  const target: PackageTarget = { platform, arch: option('arch', platform === 'win32' ? 'ia32' : 'x64') };
+  const target: PackageTarget = {
+    platform,
+    arch: option('arch', platform === 'win32' ? 'ia32' : 'x64'),
+    ...updateSettings(process.env),
+  };
+  if (target.updateSite) console.log(`Updates from ${target.updateSite}`);
+  if (target.updatePublicKey) console.log(`Updates signed with the key ${target.updatePublicKey}`);
   // A key that cannot sign stops the packaging before anything is built.
   const signingKey = key ? releaseKey(key) : undefined;
   const archive = await buildAppArchive(target);

@@ -11,6 +11,7 @@ import { writeAsar } from '../../desktop/launcher/asar.ts';
 import { bundleArchiveWorker } from '../../desktop/archive-worker/bundle.ts';
 import { bundleUpdater, UPDATER_SCRIPT_NAME } from '../../desktop/updater/bundle.ts';
 import { signedUpdateText } from '../../src/lib/update-signature-record.ts';
+import { isUpdatePublicKey, plainUpdateSite } from '../../src/lib/update-source.ts';
 import { BUILD_DIR, ensureMainBuilt } from '../build-main.mjs';
 import { buildAutomationRunner, RUNNER_FILE_NAME } from '../build-automation-runner.mjs';
 
@@ -29,6 +30,33 @@ export const SHIPPED_HELPERS = [
 export interface PackageTarget {
   platform: 'linux' | 'win32';
   arch: string;
+  /** Where the package looks for its updates, when not on the service's site. */
+  updateSite?: string;
+  /** The key its updates must be signed with, when not the makers' (Ed25519 SubjectPublicKeyInfo, Base64). */
+  updatePublicKey?: string;
+}
+
+/**
+ * The update site and signer of a package built for others than the service's (`KESTROVA_UPDATE_SITE`,
+ * `KESTROVA_UPDATE_PUBLIC_KEY`): a value that the application would not take stops the packaging.
+ */
+export function updateSettings(
+  env: NodeJS.ProcessEnv,
+): Pick<PackageTarget, 'updateSite' | 'updatePublicKey'> {
+  const settings: Pick<PackageTarget, 'updateSite' | 'updatePublicKey'> = {};
+  if (env.KESTROVA_UPDATE_SITE) {
+    settings.updateSite = plainUpdateSite(env.KESTROVA_UPDATE_SITE);
+    if (!settings.updateSite)
+      throw new Error('KESTROVA_UPDATE_SITE is not an http or https address without user, query or fragment');
+  }
+  if (env.KESTROVA_UPDATE_PUBLIC_KEY) {
+    if (!isUpdatePublicKey(env.KESTROVA_UPDATE_PUBLIC_KEY.trim()))
+      throw new Error(
+        'KESTROVA_UPDATE_PUBLIC_KEY is not an Ed25519 public key (its SubjectPublicKeyInfo in Base64)',
+      );
+    settings.updatePublicKey = env.KESTROVA_UPDATE_PUBLIC_KEY.trim();
+  }
+  return settings;
 }
 
 const packageRecord = () => JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
@@ -48,7 +76,8 @@ export function buildPage(outDir: string): void {
       outDir,
       '--emptyOutDir',
     ],
-    { cwd: ROOT, stdio: 'inherit' },
+    // The page as players run it, also when a test's environment names another mode.
+    { cwd: ROOT, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
   );
   if (vite.status !== 0) throw new Error(`The page build failed (status ${vite.status ?? vite.signal})`);
 }
@@ -98,6 +127,8 @@ async function stageArchiveContents(folder: string, target: PackageTarget): Prom
     description: pkg.description,
     type: pkg.type,
     runEnv: runEnvOf(target),
+    ...(target.updateSite ? { updateSite: target.updateSite } : {}),
+    ...(target.updatePublicKey ? { updatePublicKey: target.updatePublicKey } : {}),
   };
   fs.writeFileSync(path.join(folder, 'package.json'), `${JSON.stringify(record, null, 2)}\n`);
 }
@@ -139,7 +170,7 @@ export async function writeLinuxInstallation(archive: string, target: PackageTar
   });
   fs.writeFileSync(path.join(folder, 'kestrova'), LAUNCH_SCRIPT, { mode: 0o755 });
   fs.copyFileSync(archive, path.join(folder, APP_ARCHIVE_NAME));
-  await bundleUpdater(path.join(folder, UPDATER_SCRIPT_NAME));
+  await bundleUpdater(path.join(folder, UPDATER_SCRIPT_NAME), { publicKey: target.updatePublicKey });
   await bundleArchiveWorker(folder);
   await buildAutomationRunner(path.join(folder, RUNNER_FILE_NAME));
   copyFolder(path.join(ROOT, 'res'), path.join(folder, 'res'));

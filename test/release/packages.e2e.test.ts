@@ -24,6 +24,9 @@ import { ipxLauncherPaths } from '../../src/lib/ipxwrapper/ipxwrapper.ts';
 import { provideWineServices } from '../../src/lib/wine/services.ts';
 import { asWinePath, testProgram } from '../helpers/windowsPrograms.ts';
 import { requireProgram } from '../servers/programs.ts';
+import { startIrcNetwork } from '../servers/inspircd.ts';
+import { NO_PUBLIC_SERVICES } from '../servers/addressEcho.ts';
+import { startUpdateSite, type UpdateSite } from './updateSite.ts';
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-release-'));
 const shots = path.join(repoRoot, 'test-output', 'release');
@@ -33,6 +36,8 @@ const publicKeyBase64 = publicKey.export({ type: 'spki', format: 'der' }).toStri
 const version = JSON.parse(fs.readFileSync(path.join(repoRoot, 'package.json'), 'utf8'));
 let packageOutput = '';
 let install: string;
+/** The site the package is built to take its updates from; its feed names the packaged version. */
+let updateSite: UpdateSite;
 const started: ChildProcess[] = [];
 
 function run(
@@ -111,11 +116,41 @@ function ircWelcome(port: number): Promise<string | undefined> {
   });
 }
 
+let watchers = 0;
+
+/** The real name the chat server shows others for `nick`, or undefined while it knows no such user. */
+function realNameOf(port: number, nick: string): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    const me = `Watcher${++watchers}`;
+    let text = '';
+    let asked = false;
+    const done = (value: string | undefined) => {
+      socket.destroy();
+      resolve(value);
+    };
+    socket.setTimeout(5000, () => done(undefined));
+    socket.on('error', () => done(undefined));
+    socket.on('connect', () => socket.write(`NICK ${me}\r\nUSER watcher 0 * :Watcher\r\n`));
+    socket.on('data', (d) => {
+      text += d.toString();
+      if (!asked && / 001 /.test(text)) {
+        asked = true;
+        socket.write(`WHOIS ${nick}\r\n`);
+      }
+      const name = new RegExp(` 311 ${me} ${nick} \\S+ \\S+ \\* :(.*)\r\n`, 'i').exec(text)?.[1];
+      if (name !== undefined) done(name);
+      else if (/ (401|318) /.test(text)) done(undefined);
+    });
+  });
+}
+
 /**
- * The middle of the one orange button in the upper middle of the window (the choice's "Create Server"),
- * or undefined while none is drawn there.
+ * The middle of the one orange button in the upper middle of the window (a popup's primary button, such
+ * as the choice's "Create Server"), or undefined while none is drawn there. A progress bar is too thin to
+ * count.
  */
-function orangeButtonInChoice(f: Frame): { x: number; y: number } | undefined {
+function orangeButtonInPopup(f: Frame): { x: number; y: number } | undefined {
   const box = windowBox(f);
   if (!box) return undefined;
   const w = box.right - box.left;
@@ -123,7 +158,9 @@ function orangeButtonInChoice(f: Frame): { x: number; y: number } | undefined {
   let count = 0;
   let sx = 0;
   let sy = 0;
-  for (let y = Math.round(box.top + 0.15 * h); y < box.top + 0.45 * h; y++)
+  let top = Infinity;
+  let bottom = -Infinity;
+  for (let y = Math.round(box.top + 0.15 * h); y < box.top + 0.6 * h; y++)
     for (let x = Math.round(box.left + 0.3 * w); x < box.left + 0.7 * w; x++) {
       const i = (y * f.width + x) * 3;
       const [r, g, b] = [f.rgb[i], f.rgb[i + 1], f.rgb[i + 2]];
@@ -131,13 +168,19 @@ function orangeButtonInChoice(f: Frame): { x: number; y: number } | undefined {
         count++;
         sx += x;
         sy += y;
+        top = Math.min(top, y);
+        bottom = Math.max(bottom, y);
       }
     }
-  return count > 300 ? { x: Math.round(sx / count), y: Math.round(sy / count) } : undefined;
+  return count > 300 && bottom - top >= 16
+    ? { x: Math.round(sx / count), y: Math.round(sy / count) }
+    : undefined;
 }
 
 interface InstalledCopy {
   output: () => string;
+  /** Whether the application has ended. */
+  ended: () => boolean;
   stop(): Promise<void>;
 }
 
@@ -161,10 +204,17 @@ async function startInstalled(home: string, args: string[] = []): Promise<Instal
   let output = '';
   child.stdout!.on('data', (d) => (output += d));
   child.stderr!.on('data', (d) => (output += d));
-  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+  let ended = false;
+  const exited = new Promise<void>((resolve) =>
+    child.on('exit', () => {
+      ended = true;
+      resolve();
+    }),
+  );
   await eventually('The lobby', 90_000, () => (output.includes('The lobby is up.') ? true : undefined));
   return {
     output: () => output,
+    ended: () => ended,
     stop: async () => {
       try {
         process.kill(-child.pid!, 'SIGTERM');
@@ -176,9 +226,15 @@ async function startInstalled(home: string, args: string[] = []): Promise<Instal
   };
 }
 
-beforeAll(() => {
+beforeAll(async () => {
   fs.mkdirSync(shots, { recursive: true });
-  const packaged = run('package.ts', [], { KESTROVA_RELEASE_KEY: releaseKey });
+  updateSite = await startUpdateSite({ version: version.version, versionAsar: String(version.versionAsar) });
+  // Built for a release signer of the test's own and the stand-in site, as the makers build theirs.
+  const packaged = run('package.ts', [], {
+    KESTROVA_RELEASE_KEY: releaseKey,
+    KESTROVA_UPDATE_SITE: updateSite.address,
+    KESTROVA_UPDATE_PUBLIC_KEY: publicKeyBase64,
+  });
   packageOutput = packaged.output;
   expect(packaged.status, packaged.output).toBe(0);
   const tarball = path.join(repoRoot, 'out', `Kestrova-${version.version}-linux-x64.tar.xz`);
@@ -187,7 +243,8 @@ beforeAll(() => {
   install = path.join(work, 'Kestrova-linux-x64');
 }, 300_000);
 
-afterAll(() => {
+afterAll(async () => {
+  await updateSite?.close();
   for (const child of started)
     try {
       process.kill(-child.pid!, 'SIGKILL');
@@ -235,7 +292,7 @@ describe('the Linux package', () => {
     // "Create Server" is clicked where the screen shows it, only once the choice is drawn.
     let clicked = 0;
     await eventually('Choosing to create the server', 90_000, async () => {
-      const button = orangeButtonInChoice(
+      const button = orangeButtonInPopup(
         await captureScreen(display, path.join(shots, 'package-lan-choice.png')),
       );
       if (button && clicked < 3) {
@@ -349,6 +406,18 @@ it.each([
   expect(made.output).not.toContain('Application archive:');
 });
 
+it.each([
+  ['KESTROVA_UPDATE_SITE', 'file:///etc/passwd', 'is not an http or https address'],
+  // The private key given where the public one belongs is refused without being repeated.
+  ['KESTROVA_UPDATE_PUBLIC_KEY', releaseKey, 'is not an Ed25519 public key'],
+])('an update setting %s that the application would not take stops the packaging', (name, value, message) => {
+  const made = run('package.ts', [], { [name]: value });
+  expect(made.status).toBe(1);
+  expect(made.output).toContain(`Packaging failed: ${name} ${message}`);
+  expect(made.output).not.toContain(value.includes('BEGIN') ? value.split('\n')[1] : value);
+  expect(made.output).not.toContain('Application archive:');
+});
+
 describe('an update of the installed package', () => {
   /** A newer application archive: the installed one with a higher archive version. */
   function newerArchive(versionAsar: string): Buffer {
@@ -411,6 +480,119 @@ describe('an update of the installed package', () => {
     );
     expect(record.versionAsar).toBe('99');
   }, 180_000);
+
+  /** The archive version of an application archive. */
+  function versionOf(archive: string): string {
+    const contents = path.join(fs.mkdtempSync(path.join(work, 'version-')), 'app');
+    extractAsar(archive, contents);
+    return String(JSON.parse(fs.readFileSync(path.join(contents, 'package.json'), 'utf8')).versionAsar);
+  }
+
+  async function publish(versionAsar: string, keys: ReturnType<typeof makeKeys>): Promise<Buffer> {
+    const asar = newerArchive(versionAsar);
+    const sig = JSON.stringify(signatureRecord(keys, asar, { versionAsar }));
+    updateSite.archives.set(
+      `linux-x64-${versionAsar}.asar.zip`,
+      await zipOf([
+        ['app.asar', asar],
+        ['app.asar.sig', sig],
+      ]),
+    );
+    updateSite.feed = { ...updateSite.feed, versionAsar };
+    return asar;
+  }
+
+  it('offered on its site, is downloaded, verified and installed from the window; one signed with another key is refused', async () => {
+    const display = process.env.DISPLAY!;
+    const archive = path.join(install, 'app.asar');
+    const staging = path.join(install, 'user', 'updater');
+    const running = versionOf(archive);
+    const later = (v: string) => v.replace(/\d+$/, (last) => String(Number(last) + 1));
+    const next = later(running);
+    const irc = await startIrcNetwork();
+    // Online on a chat server of the test's, where the window's version shows in its real name; the
+    // service's interface and every public service are where nothing answers.
+    const userDir = path.join(install, 'user');
+    const userFiles = {
+      'server.json': {
+        api: { host: '127.0.0.1', port: 9, secure: false },
+        irc: { address: '127.0.0.1', port: irc.port, secure: false, sasl: false },
+      },
+      'Settings.json': { publicServices: NO_PUBLIC_SERVICES, dosboxXKSReleases: { storage: '' } },
+    };
+    const before = new Map<string, string | undefined>();
+    fs.mkdirSync(userDir, { recursive: true });
+    for (const [name, content] of Object.entries(userFiles)) {
+      const file = path.join(userDir, name);
+      before.set(file, fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : undefined);
+      fs.writeFileSync(file, JSON.stringify(content, null, 2));
+    }
+    const home = path.join(work, 'home-updates');
+    let seen: string | undefined;
+    const realName = (expected: string, copy: InstalledCopy) =>
+      eventually(`The real name "${expected}" on the chat server`, 60_000, async () =>
+        (seen = await realNameOf(irc.port, 'KSGamer')) === expected ? true : undefined,
+      ).catch(async (error: Error) => {
+        await captureScreen(display, path.join(shots, 'package-update-no-name.png'));
+        throw new Error(`${error.message}; it was ${seen}, the application wrote:\n${copy.output()}`);
+      });
+    try {
+      const newer = await publish(next, { privateKey, publicKeyBase64 });
+      const copy = await startInstalled(home);
+      await realName(`Kestrova linux-x64 ${running}`, copy);
+      // "OK" of "Update Ready" is clicked once the update is staged; the window then closes by itself.
+      let clicks = 0;
+      await eventually('The window to close for the update', 120_000, async () => {
+        if (copy.ended()) return true;
+        const ready = fs.existsSync(path.join(staging, 'staged-version.txt'));
+        const frame = await captureScreen(
+          display,
+          path.join(shots, ready ? 'package-update-ready.png' : 'package-update-found.png'),
+        );
+        const ok = ready ? orangeButtonInPopup(frame) : undefined;
+        if (ok && clicks < 3) {
+          clicks++;
+          spawnSync('xdotool', ['mousemove', String(ok.x), String(ok.y), 'click', '1'], {
+            env: { ...process.env, DISPLAY: display },
+            timeout: 10_000,
+          });
+        }
+        return undefined;
+      });
+      expect(updateSite.served).toContain(`GET /releases/app/linux-x64-${next}.asar.zip`);
+      await eventually('The updater to swap the archive', 60_000, () =>
+        fs.readFileSync(archive).equals(newer) ? true : undefined,
+      );
+
+      // Started again it runs the new version, and refuses a newer one that another key signed.
+      const stranger = later(next);
+      await publish(stranger, makeKeys());
+      const again = await startInstalled(home);
+      await realName(`Kestrova linux-x64 ${next}`, again);
+      await eventually('The refusal of the archive signed with another key', 60_000, async () =>
+        updateSite.served.includes(`GET /releases/app/linux-x64-${stranger}.asar.zip`) &&
+        orangeButtonInPopup(await captureScreen(display, path.join(shots, 'package-update-refused.png')))
+          ? true
+          : undefined,
+      );
+      expect(fs.existsSync(path.join(staging, 'app.asar.next'))).toBe(false);
+      expect(fs.readFileSync(archive).equals(newer)).toBe(true);
+      await again.stop();
+    } catch (error) {
+      const staged = fs.existsSync(staging) ? fs.readdirSync(staging) : [];
+      const errorLog = path.join(staging, 'app.asar.next.error.log');
+      throw new Error(
+        `${(error as Error).message}\nThe site was asked: ${updateSite.asked.join(', ')}\n` +
+          `The updater folder holds: ${staged.join(', ')}\n` +
+          (fs.existsSync(errorLog) ? fs.readFileSync(errorLog, 'utf8') : ''),
+      );
+    } finally {
+      for (const [file, text] of before)
+        if (text === undefined) fs.rmSync(file, { force: true });
+        else fs.writeFileSync(file, text);
+      await irc.stop();
+    }
+  }, 300_000);
 });
 
 describe('the helper programs of the Linux package', () => {
