@@ -63,23 +63,44 @@ const packageRecord = () => JSON.parse(fs.readFileSync(path.join(ROOT, 'package.
 
 export const runEnvOf = (target: PackageTarget) => `${target.platform}-${target.arch}`;
 
-/** Builds the page with the project's Vite settings into a folder of its own. */
+/** How long the page build waits for another Vite build of this tree (a start's or a test's) to end. */
+const OTHER_BUILD_WAIT_MS = 5 * 60_000;
+
+/**
+ * Builds the page with the project's Vite settings into a folder of its own. Vite refuses to build
+ * while another build of the same tree runs: the build is tried again once a second until that one
+ * has ended, for five minutes at most.
+ */
 export function buildPage(outDir: string): void {
-  const vite = spawnSync(
-    process.execPath,
-    [
-      path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'),
-      'build',
-      '--logLevel',
-      'warn',
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-    ],
-    // The page as players run it, also when a test's environment names another mode.
-    { cwd: ROOT, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
-  );
-  if (vite.status !== 0) throw new Error(`The page build failed (status ${vite.status ?? vite.signal})`);
+  const deadline = Date.now() + OTHER_BUILD_WAIT_MS;
+  for (;;) {
+    const vite = spawnSync(
+      process.execPath,
+      [
+        path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'),
+        'build',
+        '--logLevel',
+        'warn',
+        '--outDir',
+        outDir,
+        '--emptyOutDir',
+      ],
+      // The page as players run it, also when a test's environment names another mode.
+      {
+        cwd: ROOT,
+        stdio: ['ignore', 'inherit', 'pipe'],
+        encoding: 'utf8',
+        env: { ...process.env, NODE_ENV: 'production' },
+      },
+    );
+    const otherBuild = vite.status !== 0 && /Found another Vite build process/.test(vite.stderr ?? '');
+    if (!otherBuild || Date.now() > deadline) {
+      process.stderr.write(vite.stderr ?? '');
+      if (vite.status === 0) return;
+      throw new Error(`The page build failed (status ${vite.status ?? vite.signal})`);
+    }
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 1000);
+  }
 }
 
 /** The built main process's files: its entries and the chunks they load, as one build wrote them. */
