@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { OUT_DIR, ROOT } from './release/appPackage.ts';
+import { buildPage, OUT_DIR, ROOT } from './release/appPackage.ts';
 
 function main(): void {
   const res = path.resolve(process.argv[2] ?? path.join(ROOT, 'res'));
@@ -22,22 +22,7 @@ function main(): void {
   const name = 'Kestrova-web';
   const site = path.join(OUT_DIR, name);
   fs.rmSync(site, { recursive: true, force: true });
-  const vite = spawnSync(
-    process.execPath,
-    [
-      path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'),
-      'build',
-      '--mode',
-      'browser',
-      '--logLevel',
-      'warn',
-      '--outDir',
-      site,
-      '--emptyOutDir',
-    ],
-    { cwd: ROOT, stdio: 'inherit' },
-  );
-  if (vite.status !== 0) throw new Error('the browser build failed');
+  buildPage(site, ['--mode', 'browser']);
   fs.cpSync(res, path.join(site, 'res'), { recursive: true, dereference: true });
   const version = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')).version;
   const archive = path.join(OUT_DIR, `Kestrova-${version}-web.tar.xz`);

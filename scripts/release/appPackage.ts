@@ -67,11 +67,11 @@ export const runEnvOf = (target: PackageTarget) => `${target.platform}-${target.
 const OTHER_BUILD_WAIT_MS = 5 * 60_000;
 
 /**
- * Builds the page with the project's Vite settings into a folder of its own. Vite refuses to build
- * while another build of the same tree runs: the build is tried again once a second until that one
- * has ended, for five minutes at most.
+ * Builds the page with the project's Vite settings into a folder of its own (`options` such as the
+ * browser build's mode go to Vite). Vite refuses to build while another build of the same tree runs:
+ * the build is tried again once a second until that one has ended, for five minutes at most.
  */
-export function buildPage(outDir: string): void {
+export function buildPage(outDir: string, options: string[] = []): void {
   const deadline = Date.now() + OTHER_BUILD_WAIT_MS;
   for (;;) {
     const vite = spawnSync(
@@ -79,6 +79,7 @@ export function buildPage(outDir: string): void {
       [
         path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'),
         'build',
+        ...options,
         '--logLevel',
         'warn',
         '--outDir',
