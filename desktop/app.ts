@@ -28,7 +28,6 @@ import {
 import { linkCommand } from './links/index.ts';
 import { markerExists, settleRunDir } from './runDir.ts';
 import { startShellServer, type ShellServer } from './server.ts';
-import { prepareBridgedPackages } from './bridge/modules.ts';
 import { pageShellRecord, readPackageJson, ShellApi, type PageApi, type QuestionBox } from './shellApi.ts';
 import { askToOpenExternal, installWindowOpenPolicy } from './windowOpenPolicy.ts';
 import { requestSingleInstanceLock, type HandOver, type InstanceLock } from './singleInstance.ts';
@@ -359,10 +358,6 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
 
   // The system's certificates are read while the browser starts, not while the page's start waits on us.
   void createMainObject('systemTrust').catch(() => undefined);
-  // So are the packages the page and our main-side objects ask for by name.
-  const packagesLoaded = prepareBridgedPackages().catch((e) =>
-    log(`Some packages of the application could not be loaded: ${(e as Error).message}`),
-  );
   // A display that goes away (the X server ends, the remote session closes) ends the application.
   app.globalShortcuts = await openGlobalShortcuts(env.DISPLAY, log, () => {
     log('The display went away: quitting.');
@@ -425,7 +420,6 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
       httpOnly: true,
       sameSite: 'Strict',
     });
-    await packagesLoaded;
     await page.goto(app.server.pageUrl, { waitUntil: 'load' });
     // Back would lead to the loading page; a window whose history stays is still a working window.
     await mainWindow

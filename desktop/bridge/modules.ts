@@ -64,7 +64,7 @@ export async function prepareBridgedModule(name: string): Promise<void> {
   provideCarriedPackage(name, exports);
 }
 
-/** Loads every bridged package (the main process does it while the window starts). */
+/** Loads every bridged package (before the first of our main-side objects the page makes). */
 export async function prepareBridgedPackages(): Promise<void> {
   await Promise.all(Object.keys(packageLoaders).map((name) => prepareBridgedModule(name)));
 }
