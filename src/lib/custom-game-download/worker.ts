@@ -11,7 +11,10 @@ export type WorkerRequest =
 /** The worker script: the sources in a development tree (run through tsx), else the shipped bundle. */
 export function gameExtractWorker(appFolder = shellRecord()?.paths?.appPath ?? NodeLibs.ps.cwd()): string {
   const source = NodeLibs.path.join(appFolder, 'desktop', 'archive-worker', 'worker.ts');
-  return NodeLibs.fsSync.existsSync(source) ? source : NodeLibs.path.join(appFolder, 'archive-worker.mjs');
+  if (NodeLibs.fsSync.existsSync(source)) return source;
+  // An installed package runs from its application archive; the worker ships in the folder beside it.
+  const folder = appFolder.toLowerCase().endsWith('.asar') ? NodeLibs.path.dirname(appFolder) : appFolder;
+  return NodeLibs.path.join(folder, 'archive-worker.mjs');
 }
 
 export async function runExtractionWorker(
