@@ -1,24 +1,11 @@
 // The files written beside the profiles for type checkers, editors and AI assistants: the API's
 // declarations, the platform's few globals, a checker configuration and the guides.
+import { automationGuide } from '../automation-docs';
 import { AUTOMATION_TYPES } from './automationTypes';
 
 const HEADER =
   '<!-- Written by Kestrova (the automation editor); it is rewritten when Kestrova updates. -->\n';
 const WRITTEN = '// Written by Kestrova.\n';
-
-const GUIDE = `# Server automation profiles
-
-Each folder here is a profile: a small script that runs on the host's Kestrova while a room it hosts has
-the profile switched on (the room's Automation chip, or the Host Game form's Automation list).
-
-- The profile runs its \`main.ts\` (or \`main.js\`): its default export is called with the API \`ks\`
-  (module \`kestrova\`, declared in \`kestrova.d.ts\`). A function it returns runs when the profile is off.
-- Other files of the folder are imported with "./name"; no subfolders.
-- Events: \`playerJoin\`, \`playerLeave\`, \`gameStart\`, \`gameStop\`, \`roomChange\`, \`message\`,
-  \`command\`, \`gameMessage\`, \`gamePipe\`, \`farplayInput\`; \`ks.on(event, handler)\` listens.
-- Each profile runs in a process of its own: a loop or a crash ends only that profile.
-- Check every profile at once with \`tsc -p .\` in this folder.
-`;
 
 const EXAMPLES = `# Examples
 
@@ -98,7 +85,7 @@ const TSCONFIG = {
 /** Each file beside the profiles with its content. */
 export function assistantFiles(): Record<string, string> {
   return {
-    'AGENTS.md': HEADER + GUIDE,
+    'AGENTS.md': HEADER + automationGuide(),
     'EXAMPLES.md': HEADER + EXAMPLES,
     'CLAUDE.md': HEADER + '@AGENTS.md\n',
     'kestrova.d.ts': WRITTEN + AUTOMATION_TYPES,
