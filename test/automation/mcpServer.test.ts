@@ -145,7 +145,11 @@ describe('an assistant with the SDK client', () => {
       { name: 'Map cycle', main: 'main.ts', files: ['main.ts'] },
     ]);
     // The guide and the declarations are beside the profiles for assistants that edit files.
-    await until(() => fs.existsSync(path.join(profiles, 'AGENTS.md')), 10_000);
+    await until(
+      () => fs.existsSync(path.join(profiles, 'AGENTS.md')),
+      'the guide beside the profiles',
+      10_000,
+    );
     await expect(client.callTool({ name: 'no_such_tool', arguments: {} })).rejects.toThrow(
       /Unknown tool: no_such_tool/,
     );
@@ -175,10 +179,10 @@ module.exports = (ks) => {
     };
     const on = await call('set_profile_in_room', { channel: '#DUKE', profile: 'Pids', on: true });
     expect(JSON.parse(on.text)).toMatchObject({ channel: '#duke', profiles: ['Pids'] });
-    await until(() => pids().length === 1, 30_000);
+    await until(() => pids().length === 1, 'the first start', 30_000);
     const first = pids()[0];
     await call('set_profile_in_room', { channel: '#duke', profile: 'Pids', on: true });
-    await until(() => pids().length === 2, 30_000);
+    await until(() => pids().length === 2, 'the restart', 30_000);
     expect(alive(first)).toBe(false);
     expect(alive(pids()[1])).toBe(true);
     // Off twice: the second changes nothing and still answers the room.

@@ -65,7 +65,8 @@ export async function writeAutomationAiConfig(userDir: string, config: Automatio
     await fs.rename(temp, file);
   } catch (error) {
     await fs.rm(temp, { force: true }).catch(() => undefined);
-    throw error;
+    const detail = error instanceof Error ? error.message : String(error);
+    throw new Error(`The AI settings could not be saved in ${AI_CONFIG_FILE} (${detail}).`);
   }
 }
 

@@ -2,9 +2,9 @@
 // origin, path, bearer token, method and size and parses its body before anything else sees it; a
 // request that passes is handed to the page as a `request` event, and the page answers with `reply`.
 import { EventEmitter } from 'events';
-import http from 'node:http';
-import { timingSafeEqual } from 'node:crypto';
-import type { AddressInfo } from 'node:net';
+import type http from 'http';
+import type { AddressInfo } from 'net';
+import { NodeLibs } from '../NodeLibs';
 
 export const MCP_PATH = '/mcp';
 export const MAX_MCP_BODY = 4_000_000;
@@ -31,9 +31,9 @@ const json = (status: number, body: unknown): McpAnswer => ({
 });
 
 export function tokenMatches(presented: string, token: string): boolean {
-  const a = Buffer.from(presented, 'utf8');
-  const b = Buffer.from(token, 'utf8');
-  return a.length === b.length && timingSafeEqual(a, b);
+  const a = new TextEncoder().encode(presented);
+  const b = new TextEncoder().encode(token);
+  return a.length === b.length && NodeLibs.crypto.timingSafeEqual(a, b);
 }
 
 /** The checks before a request reaches the protocol, in order; an answer ends the request. */
@@ -83,7 +83,7 @@ function send(res: http.ServerResponse, answer: McpAnswer): void {
 class AutomationAiListener extends EventEmitter {
   readonly #token: string;
   readonly #port: number;
-  readonly #server = http.createServer((req, res) => void this.#handle(req, res));
+  readonly #server = NodeLibs.http.createServer((req, res) => void this.#handle(req, res));
   readonly #pending = new Map<number, (answer: McpAnswer) => void>();
   #next = 0;
 

@@ -6,6 +6,7 @@ import { Modal } from '../../ui';
 import type { AutomationProfile } from '../../../lib/server-automation/profiles';
 import type { HostGameModel } from '../form/formModel';
 import { AutomationProfiles } from './AutomationProfiles';
+import { AutomationHelpButtons } from '../../automation/AutomationHelpButtons';
 
 export const AutomationDialog = observer(function AutomationDialog(props: {
   model: HostGameModel;
@@ -59,6 +60,7 @@ export const AutomationDialog = observer(function AutomationDialog(props: {
         />
       </Modal.Body>
       <Modal.Footer>
+        <AutomationHelpButtons library={library} />
         <button id="room-automation-done" type="button" className="btn btn-primary" onClick={props.onClose}>
           Done
         </button>
