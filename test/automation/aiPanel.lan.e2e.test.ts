@@ -197,4 +197,10 @@ it('answers from start-up after a new start, and a profile it makes shows in the
   await page().click('#room-automation-button');
   await page().waitForSelector('[id="room-automation-From the assistant"]', { timeout: 10_000 });
   await shot('4-profile-listed');
+  // The guide in the Docs window beside the list.
+  await clickButton(page(), 'Docs', 10_000);
+  await page().waitForSelector('.ks-automation-docs #md-quick-start', { timeout: 10_000 });
+  expect(await text('.ks-automation-docs .modal-title')).toBe('Server automation docs');
+  expect(await page().$$eval('.ks-automation-guide table', (t) => t.length)).toBeGreaterThanOrEqual(3);
+  await shot('5-docs-guide');
 }, 150_000);
