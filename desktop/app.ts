@@ -28,6 +28,7 @@ import {
 import { linkCommand } from './links/index.ts';
 import { markerExists, settleRunDir } from './runDir.ts';
 import { startShellServer, type ShellServer } from './server.ts';
+import { WindowCapture } from './windowCapture.ts';
 import { pageShellRecord, readPackageJson, ShellApi, type PageApi, type QuestionBox } from './shellApi.ts';
 import { askToOpenExternal, installWindowOpenPolicy } from './windowOpenPolicy.ts';
 import { requestSingleInstanceLock, type HandOver, type InstanceLock } from './singleInstance.ts';
@@ -291,6 +292,7 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
     }
   }
 
+  const windowCapture = process.platform === 'linux' ? new WindowCapture(env.DISPLAY) : undefined;
   const shell = new ShellApi({
     childRegistry: (action, value) => registry.handle(action, value),
     readyForLinks: () => {
@@ -318,6 +320,7 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
     launchCommand: () => linkCommand({ argv, env, launchDir, appPath, log }),
     env: () => env,
     trackChild: (child) => registry.track(child),
+    windowCapture: () => windowCapture,
   });
 
   const packageJson = readPackageJson(appPath);

@@ -4,6 +4,7 @@
 // page of its own (an app window needs real content: an empty one comes up as a tabbed browser) and is
 // led to the application's page over the pipe.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { CAPTURE_TITLE } from './windowCapture.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import which from 'which';
@@ -93,6 +94,8 @@ export function windowSwitches(options: WindowOptions): string[] {
     '--class=Kestrova',
     '--lang=en-US',
     '--remote-debugging-pipe',
+    // Window capture without a picker: the window that holds this title is the one captured.
+    `--auto-select-desktop-capture-source=${CAPTURE_TITLE}`,
     // The window's page talks only to our own server on 127.0.0.1 (its sockets go through the main
     // process), so the browser itself has no name to look up: its own background services (sign-in,
     // updates, hints) would otherwise reach out to the internet from a LAN-only computer.

@@ -11,6 +11,7 @@ import { keepCallback } from './bridge/handles.ts';
 import { withoutBusAutolaunch } from './childEnv.ts';
 import type { ChildRegistryAction } from './childRegistry.ts';
 import type { GlobalShortcuts } from './globalShortcuts.ts';
+import type { WindowCapture, WindowSourceRecord } from './windowCapture.ts';
 import type { QuestionBox, ZoomCommand } from '../src/lib/bridge/shellTypes.ts';
 
 export type { QuestionBox };
@@ -56,6 +57,8 @@ export interface ShellHost {
   env(): NodeJS.ProcessEnv;
   /** A child of the shell itself (a picker) that must end with the application. */
   trackChild?(child: ChildProcess): void;
+  /** The display's windows for capture; absent where the shell has none. */
+  windowCapture?(): WindowCapture | undefined;
 }
 
 export function isExternalAddress(url: string): boolean {
@@ -98,6 +101,28 @@ export class ShellApi extends RpcTarget {
   constructor(host: ShellHost) {
     super();
     this.#host = host;
+  }
+
+  /** The desktop's windows with thumbnails, for choosing the game's window to capture. */
+  async windowSources(size?: { width: number; height: number }): Promise<WindowSourceRecord[]> {
+    try {
+      const w = Math.min(640, Math.max(16, Math.round(size?.width ?? 320)));
+      const h = Math.min(360, Math.max(16, Math.round(size?.height ?? 180)));
+      return (await this.#host.windowCapture?.()?.sources({ width: w, height: h })) ?? [];
+    } catch {
+      return [];
+    }
+  }
+
+  /** Readies the capture of one window: the page's next display capture request gets that window. */
+  async beginWindowCapture(id: string): Promise<void> {
+    const capture = this.#host.windowCapture?.();
+    if (!capture) throw new Error('This desktop has no window capture.');
+    await capture.beginCapture(String(id));
+  }
+
+  async endWindowCapture(): Promise<void> {
+    await this.#host.windowCapture?.()?.endCapture();
   }
 
   childProcesses(action: ChildRegistryAction, value?: number): void {

@@ -34,6 +34,16 @@ describe('browser replacements', () => {
     expect(Object.keys(load('kestrova:shell')).sort()).toEqual(['openExternal', 'writeClipboard']);
   });
 
+  it('keeps on the page only the main-side objects uploads need, and names any other it lacks', async () => {
+    const objects = browserModuleLoader(browserRegistry('x64', browserFileLayer()))('kestrova:main-objects');
+    expect((await objects.create('addonZip')).constructor.name).toBe('AddonZipPageObject');
+    expect((await objects.create('addonUpload')).constructor.name).toBe('AddonUploadPageObject');
+    await expect(objects.create('ipxServer')).rejects.toThrow(
+      'ipxServer is not available in the browser build.',
+    );
+    await expect(objects.create('constructor')).rejects.toThrow('is not available in the browser build.');
+  });
+
   it.each([
     [{ timeout: 0.0001 }, 1],
     [{ timeout: 1000 }, 60_000],

@@ -1,6 +1,7 @@
 // The browser build's stand-ins for the desktop: a byte-buffer type, a process record, an
 // operating-system record, and a module loader that answers from a fixed registry (null for any
-// other name, never an exception). The file system and pickers come from the browser file layer.
+// other name, never an exception), and the page-side forms of the main-side objects the build needs.
+// The file system and pickers come from the browser file layer.
 import { Buffer } from 'buffer';
 import { EventEmitter } from 'events';
 import * as posixPath from 'pathe';
@@ -28,6 +29,20 @@ const browserDesktopShell = {
   writeClipboard: (text: string) => navigator.clipboard.writeText(text),
 };
 
+/** The objects that live in the desktop's main process and that the browser build keeps on the page. */
+const pageSideObjects: Record<string, () => Promise<unknown>> = {
+  addonZip: async () => (await import('./lib/addon-upload/zipPageSide')).createAddonZip(),
+  addonUpload: async () => (await import('./lib/addons/uploadPageSide')).createAddonUpload(),
+};
+
+export const browserMainObjects = {
+  async create(name: string): Promise<unknown> {
+    if (!Object.prototype.hasOwnProperty.call(pageSideObjects, name))
+      throw new Error(`${name} is not available in the browser build.`);
+    return pageSideObjects[name]();
+  },
+};
+
 export function browserRegistry(userAgent: string, files: BrowserFileLayer): Record<string, unknown> {
   const processRecord = { cwd: () => '/', env: {}, platform: 'browser', nextTick: queueMicrotask };
   const osRecord = {
@@ -44,6 +59,7 @@ export function browserRegistry(userAgent: string, files: BrowserFileLayer): Rec
     path: posixPath,
     events: EventEmitter,
     'kestrova:shell': browserDesktopShell,
+    'kestrova:main-objects': browserMainObjects,
   };
 }
 

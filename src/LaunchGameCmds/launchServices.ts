@@ -5,6 +5,7 @@
 import type { ExecutableRecord, GameRecord, LaunchContext, RoomFileMeta, RoomParam } from '../GameDefsTypes';
 import type { SettingsDef } from '../Settings/SettingsDef';
 import { pathOfGameres } from '../Settings/paths';
+import { readHlsSettings } from '../Settings/hlsSettingsFile';
 import {
   ensureUmuPrefix,
   ensureWinePrefixUpdated,
@@ -15,6 +16,7 @@ import {
 import { wineServices } from '../lib/wine/services';
 import { ipxLauncherPaths, setupIpxWrapper } from '../lib/ipxwrapper';
 import { lanAdapterPath } from '../lib/generals-launch-files';
+import { registerStreamableGame, type GameProcess, type StreamableFacts } from '../lib/hls/game-capture';
 import type { QuickExitReport } from './watchQuickExit';
 import type { LaunchGameRequest } from './launchTypes';
 import type { QuestionBox } from '../lib/bridge/shellTypes';
@@ -77,15 +79,10 @@ export interface LaunchWine {
 }
 
 export interface LaunchStreaming {
-  /** Registers a started game as streamable (a no-op until streaming exists). */
-  registerStreamableGame(record: {
-    gameId: string;
-    execId: string;
-    title: string;
-    channel?: string;
-    programNames: string[];
-    proc: unknown;
-  }): void;
+  /** Registers a started native game as one the player may stream. */
+  registerStreamableGame(proc: GameProcess, facts: StreamableFacts): void;
+  /** Whether the player's streaming is on (a game started now may be streamed). */
+  streamingOn(): Promise<boolean>;
 }
 
 export interface LaunchAddons {
@@ -211,7 +208,10 @@ function defaults(): LaunchServices {
       ipxLauncherPaths,
       lanAdapterPath: () => lanAdapterPath(wineServices().resourcesDir()),
     },
-    streaming: { registerStreamableGame: () => undefined },
+    streaming: {
+      registerStreamableGame,
+      streamingOn: async () => (await readHlsSettings()).enabled,
+    },
     addons: { applyCatalogueParamJs: async (exec) => ({ exec, warnings: [] }) },
     demos: { watch: () => undefined, offer: async () => undefined },
     ui: {

@@ -3,6 +3,7 @@
 // and what follows every started process (tracking, clean-up, the room's information line, hooks).
 import { appLogger } from '../lib/appLog/appLogger';
 import type { ChildProcess } from 'child_process';
+import { x11GameEnv } from '../lib/hls/game-capture';
 import { NodeLibs } from '../lib/NodeLibs';
 import { spawnExtended, type SpawnExtendedOptions } from '../lib/spawnExtended';
 import { trackLaunchedProcess, untrackLaunchedProcess, whenStarted } from '../lib/KillProc';
@@ -153,6 +154,15 @@ async function buildSpawnCall(state: LaunchState): Promise<SpawnCall | undefined
         : state.request.demoPlayback && state.programPath
           ? NodeLibs.path.dirname(state.programPath)
           : (state.gameDir ?? ctx.TempDir);
+  // While streaming is on, a game under Wayland opens an X11 (XWayland) window, which can be captured.
+  const captureEnv =
+    state.request.mode !== 'settings' &&
+    state.request.mode !== 'updater' &&
+    (await launchServices().streaming.streamingOn())
+      ? x11GameEnv(NodeLibs.ps.env as Record<string, string | undefined>, platform())
+      : {};
+  if (Object.keys(captureEnv).length > 0 && program === 'flatpak' && args[0] === 'run')
+    args = ['run', '--nosocket=wayland', ...args.slice(1)];
   return gameFolderScript(state, {
     program,
     args,
@@ -160,7 +170,7 @@ async function buildSpawnCall(state: LaunchState): Promise<SpawnCall | undefined
       cwd,
       shell,
       detached: state.shell.runDetachedShell,
-      extraEnv: state.env,
+      extraEnv: { ...state.env, ...captureEnv },
       consoleWindow: state.shell.showConsole && !byWine,
       openTerminalWindow: terminal,
       windowsHide: platform() === 'win32' && !!state.fileDef?.hideConsole && !terminal,
@@ -337,13 +347,16 @@ export async function startProgram(
       connectGameChatPipe(store, proc, client as never, pipe.path, state.call.channel, undefined, pipe.kind);
   await onProcessStarted(store, state, proc);
   if (state.request.mode !== 'settings' && state.request.mode !== 'updater')
-    svc.streaming.registerStreamableGame({
+    svc.streaming.registerStreamableGame(proc, {
       gameId: state.gameId,
       execId: state.execId,
-      title: `${state.ctx.GameName}: ${state.ctx.GameExecName}`,
+      name: `${state.ctx.GameName}: ${state.ctx.GameExecName}`,
+      gameName: String(state.ctx.GameName ?? ''),
+      execName: String(state.ctx.GameExecName ?? ''),
+      programs: programNames(state),
       channel: state.call.channel,
-      programNames: programNames(state),
-      proc,
+      launchTimestamp: state.request.streamLaunchTimestamp,
+      isLaunchHost: state.request.streamLaunchIsHost,
     });
   return proc;
 }

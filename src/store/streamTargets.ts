@@ -9,6 +9,7 @@ import {
   putPlaylistFromPage,
   type StreamTarget,
 } from '../lib/hls/stream-target';
+import { setStreamDestinations } from '../lib/hls/hls-stream';
 import { isBrowserBuild } from '../lib/moduleLoader';
 import { NodeLibs } from '../lib/NodeLibs';
 import { accountApi, storedAccount } from './accountClient';
@@ -23,6 +24,8 @@ export const { resolveStreamTarget, openDestination, writePlaylistText } = creat
   paths: isBrowserBuild() ? null : NodeLibs.path,
   http,
 });
+
+setStreamDestinations(openDestination);
 
 /** Points the account's link at a new stream on the service destination while `running` holds. */
 export const pointAccountLinkAt = (target: StreamTarget, liveName: string, running: () => boolean) =>

@@ -12,6 +12,8 @@ import { readZipDirectory } from '../../src/lib/addons';
 import { pythonZip, zipFolder } from './archives';
 import { requireProgram } from '../servers/programs';
 import { deutexPwads } from './deutexWads';
+import { AddonZipObject } from '../../src/lib/addon-upload/zipMainSide';
+import { AddonZipPageObject } from '../../src/lib/addon-upload/zipPageSide';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-addon-source-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -133,6 +135,36 @@ describe('buildAddonZip', () => {
     expect(entryNames(built)).toEqual(['b.wad', 'a.deh']);
     const again = await readAddonSource([file('built.zip', Buffer.from(built))]);
     expect(again.files.map((f) => f.size)).toEqual([1, 1]);
+  });
+});
+
+// The desktop packs in its main process with yazl and zlib; the browser build on the page with fflate.
+describe.each([
+  ['in the main process', () => new AddonZipObject()],
+  ['on the page', () => new AddonZipPageObject()],
+])('the ZIP work %s', (_where, make) => {
+  it('repacks entries of an archive beside new ones, and Debian unzip reads the result', async () => {
+    const wadBytes = Buffer.alloc(300_000, 'MAP01 ');
+    const picked = zipFolder(dir, `picked-${Math.random()}`, { 'maps/A.WAD': wadBytes, 'x.txt': 'x' });
+    const packed = await make().pack(
+      [{ name: 'maps/A.WAD' }, { name: 'param.js', bytes: Buffer.from('ok') }],
+      picked,
+    );
+    const out = file('packed.zip', Buffer.from(packed));
+    expect(execFileSync(requireProgram('unzip', 'unzip'), ['-Z1', out], { encoding: 'utf8' })).toBe(
+      'maps/A.WAD\nparam.js\n',
+    );
+    expect(execFileSync('unzip', ['-p', out, 'maps/A.WAD']).equals(wadBytes)).toBe(true);
+    expect(readZipDirectory(packed).entries.map((e) => e.method)).toEqual([8, 8]);
+    expect(Buffer.from(make().unpack(packed, ['param.js'])[0]).toString()).toBe('ok');
+  });
+
+  it('refuses an entry that inflates past its stated size, and a name the archive lacks', () => {
+    const zip = Buffer.from(zipFolder(dir, `bomb-${Math.random()}`, { 'big.wad': Buffer.alloc(4_000_000) }));
+    // The directory claims 10 bytes for four megabytes of zeros.
+    zip.writeUInt32LE(10, zip.lastIndexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02])) + 24);
+    expect(() => make().unpack(zip, ['big.wad'])).toThrow('big.wad does not unpack to its stated size.');
+    expect(() => make().unpack(zip, ['other.wad'])).toThrow('other.wad is not in the archive.');
   });
 });
 

@@ -1,18 +1,21 @@
 // The Mods & Maps tab in Chromium over the stand-in catalogue with 60 entries: the buttons each role
 // gets, the pages, a search pause, the file line, the permissions popup with five editors, the delete and
-// hand-over questions an administrator reads, an editor who stops editing, and Download opening the
-// file's address in the browser build. Screenshots go to test-output/addons-tab/.
+// hand-over questions an administrator reads, an editor who stops editing, Download opening the
+// file's address in the browser build, and an upload packed and sent from the page itself.
+// Screenshots go to test-output/addons-tab/.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveFixturePage, type FixturePage } from '../helpers/fixturePage';
 import { launchBrowser } from '../store/pageServer';
 import { startAddonService, type AddonService } from '../standInService/addonService';
 import { waitUntil } from '../servers/events';
 import { zipFolder } from './archives';
+import { readZipDirectory } from '../../src/lib/addons/zipDirectory';
+import { zipEntryData } from '../../src/lib/addons/extract';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'addons-tab');
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-addons-tab-'));
@@ -279,5 +282,152 @@ describe('a signed-in player', () => {
       `/addons/${guid['Vera Edits']}/editors/Vera`,
     ]);
     await shot('stopped-editing');
+  });
+});
+
+describe('uploading in the browser build', () => {
+  // A PWAD of one map: the MAP01 marker and an empty THINGS lump.
+  const pwad = Buffer.alloc(44);
+  pwad.write('PWAD', 0, 'latin1');
+  pwad.writeInt32LE(2, 4);
+  pwad.writeInt32LE(12, 8);
+  for (const [i, name] of ['MAP01', 'THINGS'].entries()) {
+    pwad.writeInt32LE(12, 12 + i * 16);
+    pwad.write(name, 20 + i * 16, 'latin1');
+  }
+  const readme = Buffer.from('Sky high.\n'.repeat(400));
+  let made: Buffer | undefined;
+  const archive = () => (made ??= zipFolder(root, 'two', { 'TWO.WAD': pwad, 'TWO.TXT': readme }));
+  const loose = () => {
+    const dir = fs.mkdtempSync(path.join(root, 'loose-'));
+    fs.writeFileSync(path.join(dir, 'SKY.WAD'), pwad);
+    fs.writeFileSync(path.join(dir, 'SKY.TXT'), readme);
+    return [path.join(dir, 'SKY.WAD'), path.join(dir, 'SKY.TXT')];
+  };
+
+  /** Picks files with the browser's own file chooser, through "Choose files…". */
+  const choose = async (panel: Locator, paths: string[]) => {
+    const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });
+    await panel.getByRole('button', { name: 'Choose files…' }).click();
+    await (await chooser).setFiles(paths);
+  };
+  /** Drops files on the drop zone as a file manager would. */
+  const drop = (panel: Locator, files: { name: string; bytes: Buffer }[]) =>
+    panel.evaluate(
+      (el, list) => {
+        const data = new DataTransfer();
+        for (const f of list) data.items.add(new File([new Uint8Array(f.bytes)], f.name));
+        const zone = el.querySelector('.addon-drop-zone')!;
+        zone.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
+      },
+      files.map((f) => ({ name: f.name, bytes: [...f.bytes] })),
+    );
+
+  it.each<[string, (panel: Locator) => Promise<unknown>, string, string, (zip: Buffer) => void]>([
+    [
+      'packs files chosen in the browser on the page',
+      (panel) => choose(panel, loose()),
+      'SKY',
+      'SKY.WAD',
+      (zip) => {
+        const entries = readZipDirectory(zip).entries;
+        expect(entries.map((e) => [e.name, e.method])).toEqual([
+          ['SKY.WAD', 8],
+          ['SKY.TXT', 8],
+        ]);
+        expect(entries.map((e) => Buffer.from(zipEntryData(zip, e)))).toEqual([pwad, readme]);
+      },
+    ],
+    [
+      'unpacks the WAD of a dropped ZIP on the page to list its maps, and sends the ZIP as it is',
+      (panel) => drop(panel, [{ name: 'two.zip', bytes: archive() }]),
+      'two',
+      'TWO.WAD',
+      (zip) => expect(zip).toEqual(archive()),
+    ],
+  ])('%s, and the catalogue takes it', async (_label, give, title, wad, check) => {
+    await as('Vera');
+    await page.getByRole('button', { name: 'Upload map/mod' }).click();
+    const panel = page.locator('.addon-panel:not([hidden])');
+    await give(panel);
+    const line = panel.getByText(`${wad} (PWAD): maps MAP01`);
+    await line.waitFor({ timeout: 10_000 });
+    await panel.getByRole('combobox', { name: 'Game to add' }).selectOption('crater_doom');
+    await panel.getByRole('button', { name: 'Add game' }).click();
+    await line.scrollIntoViewIfNeeded();
+    await shot(`upload-${title}`);
+    const before = service.forms.length;
+    await panel.locator('.addon-upload-bar').getByRole('button', { name: 'Upload' }).click();
+    await page.getByText(`"${title}" is now in the mods & maps catalogue.`).waitFor({ timeout: 20_000 });
+    await shot(`uploaded-${title}`);
+    expect(Object.fromEntries(service.forms[before].parts)).toMatchObject({ file: `${title}.zip`, title });
+    const row = [...service.rows.values()].find((r) => r.title === title)!;
+    check(Buffer.from(await (await fetch(row.url)).arrayBuffer()));
+    await page.locator('.modal').getByRole('button', { name: 'OK' }).click();
+    // New entries come last: the search finds it among the sixty.
+    await page.getByPlaceholder('Search…').fill(title);
+    await page.locator('.addons-table tbody tr', { hasText: title }).waitFor({ timeout: 10_000 });
+  });
+
+  it('fetches the current files of an entry on the page for review, and sends no ZIP when they stay', async () => {
+    await as('Vera');
+    await row('Vera Own').getByRole('button', { name: 'Edit' }).click();
+    const panel = page.locator('.addon-panel:not([hidden])');
+    await panel.getByRole('button', { name: 'Review parameters' }).click();
+    // The parameters are worked out from the files in the fetched archive.
+    await panel.getByText('-file ONE.WAD').waitFor({ timeout: 10_000 });
+    expect(service.downloads(guid['Vera Own'])).toBeGreaterThan(0);
+    await panel.getByLabel('Description (optional)').fill('Now with a description.');
+    const before = service.forms.length;
+    await panel.locator('.addon-upload-bar').getByRole('button', { name: 'Save changes' }).click();
+    await page
+      .getByText('The files did not change, so nobody needs to download it again.')
+      .waitFor({ timeout: 20_000 });
+    const parts = Object.fromEntries(service.forms[before].parts);
+    expect(parts).toMatchObject({ description: 'Now with a description.' });
+    expect(parts).not.toHaveProperty('file');
+    await page.locator('.modal').getByRole('button', { name: 'OK' }).click();
+  });
+
+  it.each<[string, () => () => void, () => Promise<void>]>([
+    [
+      'the service refuses it, and says why',
+      () => {
+        service.answerNextForm = { status: 507, body: { error: 'server', message: 'The storage is full.' } };
+        return () => undefined;
+      },
+      async () => {
+        const told = popup('Upload failed');
+        await told.getByText('The storage is full.').waitFor({ timeout: 20_000 });
+        await told.getByRole('button', { name: 'OK' }).click();
+      },
+    ],
+    [
+      'the player cancels it while it is under way',
+      () => service.holdForms(),
+      async () => {
+        const progress = page.locator('#addon-upload-progress');
+        await progress.getByRole('button', { name: 'Cancel' }).click({ timeout: 20_000 });
+        await progress.waitFor({ state: 'detached', timeout: 10_000 });
+      },
+    ],
+  ])('keeps the form when %s', async (_label, arrange, answer) => {
+    await as('Vera');
+    await page.getByRole('button', { name: 'Upload map/mod' }).click();
+    const panel = page.locator('.addon-panel:not([hidden])');
+    await drop(panel, [{ name: 'kept.zip', bytes: archive() }]);
+    await panel.getByText('TWO.WAD (PWAD): maps MAP01').waitFor({ timeout: 10_000 });
+    await panel.getByRole('combobox', { name: 'Game to add' }).selectOption('crater_doom');
+    await panel.getByRole('button', { name: 'Add game' }).click();
+    const release = arrange();
+    try {
+      await panel.locator('.addon-upload-bar').getByRole('button', { name: 'Upload' }).click();
+      await answer();
+      expect(await page.locator('.modal').count()).toBe(0);
+      expect(await panel.getByLabel('Title').inputValue()).toBe('kept');
+      expect(await panel.getByText('ZIP archive: kept.zip').count()).toBe(1);
+    } finally {
+      release();
+    }
   });
 });

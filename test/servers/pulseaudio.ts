@@ -36,7 +36,15 @@ export async function startPulseServer(sinks: Record<string, string>): Promise<P
   const dir = makeTempDir('pulse');
   const socket = path.join(dir, 'native');
   const address = `unix:${socket}`;
-  const env = { ...process.env, XDG_RUNTIME_DIR: dir, HOME: dir, PULSE_SERVER: address };
+  // No session bus: two servers of parallel tests would otherwise both claim its PulseAudio name.
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    XDG_RUNTIME_DIR: dir,
+    HOME: dir,
+    PULSE_SERVER: address,
+    DBUS_SESSION_BUS_ADDRESS: `unix:path=${path.join(dir, 'no-bus')}`,
+  };
+  delete env.DISPLAY;
   // No configuration of the machine is read (-n): only the modules named here are loaded.
   const server: Child = startChild(
     daemon,

@@ -24,6 +24,8 @@ export interface AddonService {
   answerNextForm?: { status: number; body: unknown };
   /** Holds every blob answer until the returned release is called. */
   holdBlobs(): () => void;
+  /** Holds the answers to uploads and updates (read in full) until the returned release is called. */
+  holdForms(): () => void;
   close(): Promise<void>;
 }
 
@@ -85,6 +87,7 @@ export async function startAddonService(
   const service = {} as AddonService;
   let counter = 0;
   let gate: Promise<void> = Promise.resolve();
+  let formGate: Promise<void> = Promise.resolve();
   const signedIn = (req: http.IncomingMessage) =>
     options.token !== undefined && req.headers.authorization === `Bearer ${options.token}`;
 
@@ -96,7 +99,12 @@ export async function startAddonService(
       const blob = blobs.get(parts.slice(1).join('/'));
       if (!blob) return json(res, 404, { error: 'not_found', message: 'No such blob.' });
       return void gate.then(() => {
-        res.writeHead(200, { 'content-type': blob.type, 'content-length': blob.bytes.length });
+        // Public blobs, readable by the browser build's page as by anyone.
+        res.writeHead(200, {
+          'content-type': blob.type,
+          'content-length': blob.bytes.length,
+          'access-control-allow-origin': '*',
+        });
         res.end(blob.bytes);
       });
     }
@@ -126,6 +134,7 @@ export async function startAddonService(
         }
         const list = form.parts;
         forms.push({ method: req.method!, url: req.url ?? '', parts: list });
+        await formGate;
         const forced = service.answerNextForm;
         service.answerNextForm = undefined;
         if (forced) return json(res, forced.status, forced.body);
@@ -242,6 +251,11 @@ export async function startAddonService(
     holdBlobs() {
       let release = () => undefined as void;
       gate = new Promise<void>((resolve) => (release = resolve));
+      return () => release();
+    },
+    holdForms() {
+      let release = () => undefined as void;
+      formGate = new Promise<void>((resolve) => (release = resolve));
       return () => release();
     },
     downloads: (guid) => requests.filter((r) => r.url.startsWith(`/blobs/addons/${guid}/`)).length,

@@ -109,7 +109,7 @@ export function runNavCommand(d: NavDeps, id: NavCommand): void {
     case 'about':
       return showAboutPopup();
     case 'hls_stream':
-      return info('Stream your games', 'Streaming is not part of this build yet.');
+      return void import('../hlsCapture/streamGame').then((m) => m.toggleGameStream());
     case 'connection_status':
       return connectionStatusPopup(d);
     case 'mute':

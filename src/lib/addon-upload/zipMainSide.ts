@@ -2,7 +2,7 @@
 // packing the archive that is sent (yazl, deflate at level 6), so the page never inflates or deflates.
 import { getModuleLoader } from '../moduleLoader';
 import { readZipDirectory } from '../addons/zipDirectory';
-import { zipEntryData } from '../addons/extract';
+import { zipEntryData, type RawInflate } from '../addons/extract';
 import { fetchZip } from '../addons/cache';
 import type { AddonItem } from '../addons/types';
 
@@ -16,6 +16,28 @@ interface YazlZip {
   addBuffer(bytes: Buffer, name: string, options?: { compressionLevel?: number }): void;
   end(): void;
   outputStream: NodeJS.ReadableStream;
+}
+
+/** The unpacked data of the named entries of an archive, in the order asked. */
+export function unpackNamed(zip: Uint8Array, names: string[], inflate?: RawInflate): Uint8Array[] {
+  const entries = readZipDirectory(zip).entries;
+  return names.map((name) => {
+    const entry = entries.find((e) => e.name === name && !e.isDirectory);
+    if (!entry) throw new Error(`${name} is not in the archive.`);
+    return zipEntryData(zip, entry, inflate);
+  });
+}
+
+/** The data of each entry to pack, in order: its own, or unpacked from the archive beside. */
+export function entryBytes(entries: PackEntry[], from?: Uint8Array, inflate?: RawInflate): Uint8Array[] {
+  const taken = entries.filter((e) => !e.bytes).map((e) => e.name);
+  const unpacked = taken.length && from ? unpackNamed(from, taken, inflate) : [];
+  let next = 0;
+  return entries.map((e) => {
+    const bytes = e.bytes ?? unpacked[next++];
+    if (!bytes) throw new Error(`${e.name} has no data to pack.`);
+    return bytes;
+  });
 }
 
 export class AddonZipObject {
@@ -36,28 +58,19 @@ export class AddonZipObject {
 
   /** The unpacked data of the named entries of an archive, in the order asked. */
   unpack(zip: Uint8Array, names: string[]): Uint8Array[] {
-    const entries = readZipDirectory(zip).entries;
-    return names.map((name) => {
-      const entry = entries.find((e) => e.name === name && !e.isDirectory);
-      if (!entry) throw new Error(`${name} is not in the archive.`);
-      return zipEntryData(zip, entry);
-    });
+    return unpackNamed(zip, names);
   }
 
   /** A new archive of the entries in order. */
   pack(entries: PackEntry[], from?: Uint8Array): Promise<Uint8Array> {
     const yazl = getModuleLoader()('yazl') as { ZipFile: new () => YazlZip };
     const zip = new yazl.ZipFile();
-    const taken = entries.filter((e) => !e.bytes).map((e) => e.name);
-    const unpacked = taken.length && from ? this.unpack(from, taken) : [];
-    let next = 0;
-    for (const e of entries) {
-      const bytes = e.bytes ?? unpacked[next++];
-      if (!bytes) throw new Error(`${e.name} has no data to pack.`);
-      zip.addBuffer(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), e.name, {
+    const data = entryBytes(entries, from);
+    entries.forEach((e, i) =>
+      zip.addBuffer(Buffer.from(data[i].buffer, data[i].byteOffset, data[i].byteLength), e.name, {
         compressionLevel: 6,
-      });
-    }
+      }),
+    );
     zip.end();
     return new Promise((resolve, reject) => {
       const chunks: Buffer[] = [];

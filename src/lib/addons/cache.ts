@@ -67,12 +67,16 @@ async function saveEntry(paths: AddonPaths, item: AddonItem, log: (...a: unknown
 }
 
 /** The ZIP's bytes; stops as soon as more arrives than the row's size (or the catalogue's limit). */
-export async function fetchZip(item: AddonItem, onProgress?: DownloadProgress, signal?: AbortSignal) {
-  const { request } = getModuleLoader()('undici') as typeof import('undici');
-  const limit = Math.min(
+/** The most a download of the entry may bring: its stated size, never past the catalogue's limit. */
+export const downloadLimit = (item: AddonItem) =>
+  Math.min(
     Number.isSafeInteger(item.size) && item.size > 0 ? item.size : MAX_ADDON_ZIP_BYTES,
     MAX_ADDON_ZIP_BYTES,
   );
+
+export async function fetchZip(item: AddonItem, onProgress?: DownloadProgress, signal?: AbortSignal) {
+  const { request } = getModuleLoader()('undici') as typeof import('undici');
+  const limit = downloadLimit(item);
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(new Error('The download timed out.')), DOWNLOAD_TIMEOUT_MS);
   const abort = () => controller.abort(signal?.reason ?? new Error('The download was aborted.'));

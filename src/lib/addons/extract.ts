@@ -23,9 +23,20 @@ export function insideFolder(path: Path, folder: string, name: string): string |
   return target.startsWith(root + path.sep) ? target : undefined;
 }
 
+/** Inflates raw deflate data into at most `limit` bytes; undefined when it would unpack to more. */
+export type RawInflate = (packed: Uint8Array, limit: number) => Uint8Array | undefined;
+
+const zlibInflate: RawInflate = (packed, limit) => {
+  try {
+    return (getModuleLoader()('zlib') as Zlib).inflateRawSync(packed, { maxOutputLength: limit });
+  } catch (error) {
+    if ((error as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE') return undefined;
+    throw error;
+  }
+};
+
 /** The unpacked data of one stored or deflated entry, never more than its stated size. */
-export function zipEntryData(bytes: Uint8Array, entry: ZipEntry): Uint8Array {
-  const zlib: Zlib = getModuleLoader()('zlib');
+export function zipEntryData(bytes: Uint8Array, entry: ZipEntry, inflate = zlibInflate): Uint8Array {
   const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const at = entry.localHeaderOffset;
   if (at + 30 > bytes.length || v.getUint32(at, true) !== 0x04034b50)
@@ -34,16 +45,15 @@ export function zipEntryData(bytes: Uint8Array, entry: ZipEntry): Uint8Array {
   const end = start + entry.compressedSize;
   if (end > bytes.length) throw new ZipFormatError(`The data of ${entry.name} is outside the file.`);
   const packed = bytes.subarray(start, end);
-  let out: Uint8Array;
+  let out: Uint8Array | undefined;
   if (entry.method === 0) out = packed;
   // Declared sizes bound what inflation may produce, so a small entry cannot unpack to gigabytes.
-  else if (entry.method === 8)
-    out = zlib.inflateRawSync(packed, { maxOutputLength: Math.max(1, entry.size) });
+  else if (entry.method === 8) out = inflate(packed, Math.max(1, entry.size));
   else
     throw new ZipFormatError(
       `${entry.name} uses a compression method Kestrova cannot unpack (${entry.method}).`,
     );
-  if (out.length !== entry.size)
+  if (!out || out.length !== entry.size)
     throw new ZipFormatError(`${entry.name} does not unpack to its stated size.`);
   return out;
 }

@@ -10,6 +10,7 @@ import '../../../src/components/ui/dialogs.css';
 import { DialogMgrHost } from '../../../src/components/ui/index.ts';
 import { AddonsTab } from '../../../src/components/addons/tab/AddonsTab.tsx';
 import type { TabDeps } from '../../../src/components/addons/tab/tabActions.tsx';
+import { appUploaderDeps } from '../../../src/components/addons/uploader/deps.ts';
 import { configureAddonsApi } from '../../../src/lib/addons/index.ts';
 import crater from '../gamedefs/crater_doom.js';
 
@@ -24,7 +25,8 @@ const deps: TabDeps = {
     games: () => games,
     signedIn: () => who.nick !== undefined,
     waitForSignIn: async () => who.nick !== undefined,
-    pickFiles: async () => [],
+    // The application's own picker: in the browser build, the browser's file chooser.
+    pickFiles: appUploaderDeps(() => games).pickFiles,
   },
   account: () => (who.nick ? { nick: who.nick } : undefined),
   isAdmin: () => who.admin,

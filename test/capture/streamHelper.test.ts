@@ -1,0 +1,83 @@
+// The capture helper of Windows and macOS, on canned outputs: which of its window lines count for the
+// game, and its copy out of the application's folder into a private folder of this process (never a
+// shared temporary folder found by name), run from there.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { gameWindows, type StreamableGame } from '../../src/lib/hls/game-capture';
+import {
+  countedHelperWindows,
+  parseHelperWindows,
+  setStreamHelperFolder,
+  streamHelperPath,
+} from '../../src/lib/hls/stream-helper';
+
+const game = { pid: 10, programs: ['game'], startedAt: 0 } as unknown as StreamableGame;
+const LINES = '101 10 GAME.EXE\r\n102 11 cmd\r\n103 12 Windows Terminal\r\nbad line\r\n104 13 other.exe\r\n';
+
+describe('the helper’s window lines', () => {
+  it('reads lines of window, process and a program name with blanks', () => {
+    expect(parseHelperWindows('7 8 My Game.app\n')).toEqual([{ window: 7, pid: 8, program: 'My Game.app' }]);
+  });
+
+  it.each([
+    ['win32', new Set<number>(), [101]],
+    ['darwin', new Set([10, 12]), [101]],
+  ])('on %s counts the game’s and never a terminal', (platform, pids, windows) => {
+    expect([...countedHelperWindows(parseHelperWindows(LINES), platform, ['game'], pids)]).toEqual(windows);
+  });
+
+  it('offers only sources whose number the helper counted, and none when it fails', async () => {
+    const sources = [101, 102, 104].map((n) => ({ id: `window:${n}:0`, name: `w${n}` }));
+    const tools = (out: () => Promise<string>) => ({
+      table: async () => [],
+      run: async () => '',
+      uid: 0,
+      platform: 'win32',
+      helperWindows: out,
+    });
+    expect(
+      (
+        await gameWindows(
+          game,
+          sources,
+          tools(async () => LINES),
+        )
+      ).map((s) => s.id),
+    ).toEqual(['window:101:0']);
+    expect(
+      await gameWindows(
+        game,
+        sources,
+        tools(() => Promise.reject(new Error('timed out'))),
+      ),
+    ).toEqual([]);
+  });
+});
+
+describe('the helper’s copy', () => {
+  const shipped = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-shipped-'));
+  afterAll(() => fs.rmSync(shipped, { recursive: true, force: true }));
+
+  it('is missing without a folder', async () => {
+    await expect(streamHelperPath('win32')).rejects.toThrow(/missing|ENOENT/);
+  });
+
+  it('copies into a private folder under its hash name, runnable, and reuses it', async () => {
+    fs.writeFileSync(path.join(shipped, 'ksstream.exe'), 'helper bytes');
+    // Someone else's file of the would-be name in the shared temporary folder is never used.
+    const planted = path.join(os.tmpdir(), 'kestrova-ksstream-planted.exe');
+    setStreamHelperFolder(shipped);
+    const first = await streamHelperPath('win32');
+    expect(path.dirname(first)).not.toBe(os.tmpdir());
+    expect(path.basename(first)).toMatch(/^kestrova-ksstream-[0-9a-f]{12}\.exe$/);
+    expect(fs.readFileSync(first, 'utf8')).toBe('helper bytes');
+    expect(fs.statSync(first).mode & 0o777).toBe(0o755);
+    expect(fs.statSync(path.dirname(first)).mode & 0o077).toBe(0);
+    expect(first).not.toBe(planted);
+    setStreamHelperFolder(shipped);
+    expect(await streamHelperPath('win32')).toBe(first);
+    fs.rmSync(path.dirname(first), { recursive: true, force: true });
+  });
+});
