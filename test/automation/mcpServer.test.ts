@@ -357,3 +357,16 @@ describe('raw HTTP', () => {
     check(answer);
   });
 });
+
+// Last: it replaces the server the cases above use.
+it('leaves only the last of two starts at once listening', async () => {
+  const deps = automationAiDeps(userDir, profileLibrary(profiles));
+  const settings = { enabled: true, port: 0, token };
+  const [a, b] = await Promise.all([
+    startAutomationAiServer(deps, settings),
+    startAutomationAiServer(deps, settings),
+  ]);
+  expect(a).not.toBe(b);
+  await expect(fetch(a, { method: 'POST' })).rejects.toThrow();
+  expect((await fetch(b, { method: 'POST' })).status).toBe(401);
+});

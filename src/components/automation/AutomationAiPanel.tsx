@@ -28,6 +28,7 @@ export function AutomationAiPanel(props: { deps: AutomationAiDeps; onClose(): vo
   const [config, setConfig] = useState<AutomationAiConfig | undefined>();
   const [address, setAddress] = useState<string | undefined>(automationAiUrl);
   const [failure, setFailure] = useState('');
+  const [busy, setBusy] = useState(false);
   const [shown, setShown] = useState(false);
   const [copied, setCopied] = useState<'command' | 'json' | undefined>();
   const copiedTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
@@ -40,6 +41,10 @@ export function AutomationAiPanel(props: { deps: AutomationAiDeps; onClose(): vo
   }, [deps]);
 
   const apply = async (next: AutomationAiConfig) => {
+    setBusy(true);
+    await applySettings(next).finally(() => setBusy(false));
+  };
+  const applySettings = async (next: AutomationAiConfig) => {
     setFailure('');
     try {
       await writeAutomationAiConfig(deps.userDir, next);
@@ -109,7 +114,7 @@ export function AutomationAiPanel(props: { deps: AutomationAiDeps; onClose(): vo
             type="checkbox"
             className="form-check-input"
             checked={!!config?.enabled}
-            disabled={!config}
+            disabled={!config || busy}
             onChange={(e) => config && void apply({ ...config, enabled: e.target.checked })}
           />
           <label htmlFor="ks-automation-ai-enabled">
@@ -132,6 +137,7 @@ export function AutomationAiPanel(props: { deps: AutomationAiDeps; onClose(): vo
                 type="button"
                 className="btn btn-sm btn-secondary"
                 title="Assistants connected with the old token lose access"
+                disabled={busy}
                 onClick={() => void apply({ ...config, token: newAutomationAiToken() })}
               >
                 New token

@@ -19,13 +19,24 @@ interface Listener {
 }
 
 let running: { listener: Listener; address: string } | undefined;
+/** Starts and stops one after another: two quick starts never leave a listener nobody holds. */
+let queue: Promise<unknown> = Promise.resolve();
+const inTurn = <T>(task: () => Promise<T>): Promise<T> => {
+  const turn = queue.then(task, task);
+  queue = turn.catch(() => undefined);
+  return turn;
+};
 
 /** Starts the server (stopping a running one first) and answers its address. */
-export async function startAutomationAiServer(
+export function startAutomationAiServer(
   deps: AutomationAiDeps,
   config?: AutomationAiConfig,
 ): Promise<string> {
-  await stopAutomationAiServer();
+  return inTurn(() => start(deps, config));
+}
+
+async function start(deps: AutomationAiDeps, config?: AutomationAiConfig): Promise<string> {
+  await stop();
   const settings = config ?? (await readAutomationAiConfig(deps.userDir));
   void deps.library.writeAssistantFiles().catch(() => undefined);
   const listener = (await createMainObject('automationAiServer', {
@@ -49,7 +60,11 @@ export async function startAutomationAiServer(
   return running.address;
 }
 
-export async function stopAutomationAiServer(): Promise<void> {
+export function stopAutomationAiServer(): Promise<void> {
+  return inTurn(stop);
+}
+
+async function stop(): Promise<void> {
   const was = running;
   running = undefined;
   await was?.listener.close();

@@ -52,7 +52,7 @@ export async function readAutomationAiConfig(userDir: string): Promise<Automatio
 export async function writeAutomationAiConfig(userDir: string, config: AutomationAiConfig): Promise<void> {
   const fs = NodeLibs.fs;
   const file = NodeLibs.path.join(userDir, AI_CONFIG_FILE);
-  const temp = `${file}.${Date.now().toString(36)}.tmp`;
+  const temp = `${file}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}.tmp`;
   const record = { enabled: !!config.enabled, port: config.port, token: config.token };
   await fs.mkdir(userDir, { recursive: true });
   try {
