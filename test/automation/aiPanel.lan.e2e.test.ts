@@ -12,7 +12,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
 import { screenshot, startLobbyShell, waitForText, clickButton, type LobbyShell } from '../lobby/lobbyShell';
 import { until } from '../rooms/roomPlayers';
-import { openConfiguredForm } from '../hostGame/hostFlow';
+import { createRoomFromForm, openConfiguredForm } from '../hostGame/hostFlow';
+import { buildAutomationRunner } from '../../scripts/build-automation-runner.mjs';
 import { chocolateDoomFolder, tempRoot } from '../launch/launchKit';
 import { startAddressEcho, type AddressEcho } from '../servers/addressEcho';
 
@@ -89,6 +90,8 @@ beforeAll(async () => {
     files: { 'automation-ai.json': JSON.stringify({ enabled: false, port, token: 'short12345' }) },
   });
   await waitForText(page(), '.chat-tab-current', 'lan', 30_000);
+  // The runner file that ships in the program folder, built as the release does.
+  await buildAutomationRunner(path.join(path.dirname(shell.userDir), 'automation-runner.mjs'));
   await page()
     .browserContext()
     .overridePermissions(new URL(page().url()).origin, [
@@ -203,4 +206,69 @@ it('answers from start-up after a new start, and a profile it makes shows in the
   expect(await text('.ks-automation-docs .modal-title')).toBe('Server automation docs');
   expect(await page().$$eval('.ks-automation-guide table', (t) => t.length)).toBeGreaterThanOrEqual(3);
   await shot('5-docs-guide');
+}, 150_000);
+
+it('turns the profile on in a room hosted on the LAN server, restarting it only after its old process ended', async () => {
+  await page().click('.ks-automation-docs .btn-close');
+  await page().click('#room-automation-done');
+  await page().focus('#room-name');
+  await page().keyboard.type('Assisted Night');
+  const channel = await createRoomFromForm(page());
+  const { url, headers } = JSON.parse(copiedJson).mcpServers.kestrova;
+  const client = await assistant(url, headers);
+  const tool = async (name: string, args: Record<string, unknown> = {}) => {
+    const result = (await client.callTool({ name, arguments: args })) as { content: { text: string }[] };
+    return JSON.parse(result.content[0].text);
+  };
+  const profile = 'From the assistant';
+  await client.callTool({
+    name: 'write_file',
+    arguments: {
+      profile,
+      file: 'main.ts',
+      content: "export default (ks: any) => ks.log('up ' + process.pid);\n",
+    },
+  });
+  expect(await tool('list_rooms')).toMatchObject([{ channel, name: 'Assisted Night', profiles: [] }]);
+  const ups = async () =>
+    ((await tool('room_output', { channel })) as { text: string }[])
+      .map((e) => /up (\d+)/.exec(e.text)?.[1])
+      .filter((pid) => pid !== undefined)
+      .map(Number);
+  const alive = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const seen = async (n: number) => {
+    for (let i = 0; i < 150 && (await ups()).length < n; i++)
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    return ups();
+  };
+
+  expect(
+    await tool('set_profile_in_room', { channel: channel.toUpperCase(), profile, on: true }),
+  ).toMatchObject({
+    channel,
+    profiles: [profile],
+  });
+  const [first] = await seen(1);
+  await page().waitForFunction(
+    (name) => document.querySelector('.room-automation-chip')?.getAttribute('title')?.includes(`on: ${name}`),
+    { timeout: 20_000 },
+    profile,
+  );
+  // On again: the old runner has ended before the new one said it is up.
+  await tool('set_profile_in_room', { channel, profile, on: true });
+  const [, second] = await seen(2);
+  expect(second).not.toBe(first);
+  expect(alive(first)).toBe(false);
+  expect(alive(second)).toBe(true);
+  await shot('6-on-in-room');
+  expect(await tool('set_profile_in_room', { channel, profile, on: false })).toMatchObject({ profiles: [] });
+  await until(() => !alive(second), 'the runner ends when the profile is off', 15_000);
+  await client.close();
 }, 150_000);
