@@ -129,6 +129,15 @@ describe('an assistant with the SDK client', () => {
     expect((await call('read_file', { profile: 'Map cycle', file: 'util.ts' })).text).toBe(
       'export const a = 1;\n',
     );
+    expect(await call('read_file', { profile: 'Map cycle', file: 'gone.ts' })).toEqual({
+      text: 'The profile "Map cycle" has no file "gone.ts".',
+      isError: true,
+    });
+    expect(await call('read_file', { profile: 'Map cycle', file: '../../automation-ai.json' })).toMatchObject(
+      {
+        isError: true,
+      },
+    );
     expect(await call('write_file', { profile: 'Nobody', file: 'a.ts', content: '' })).toEqual({
       text: 'There is no profile "Nobody" (create_profile first).',
       isError: true,

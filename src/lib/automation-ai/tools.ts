@@ -118,7 +118,14 @@ export const mcpTools: McpTool[] = [
     },
     async run(args, deps) {
       const profile = await existingProfile(deps, required(args, 'profile'));
-      return deps.library.readProfileFile(profile, required(args, 'file'));
+      const file = required(args, 'file');
+      try {
+        return await deps.library.readProfileFile(profile, file);
+      } catch (error) {
+        if ((error as { code?: string }).code === 'ENOENT')
+          throw new Error(`The profile "${profile}" has no file "${file}".`);
+        throw error;
+      }
     },
   },
   {
