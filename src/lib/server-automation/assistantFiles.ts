@@ -2,33 +2,12 @@
 // declarations, the platform's few globals, a checker configuration and the guides.
 import { automationGuide } from '../automation-docs';
 import { AUTOMATION_TYPES } from './automationTypes';
+import { examplesMarkdown } from './examplesDocument';
+import { testRoomTypings } from '../automation-sandbox/testRoomTypings';
 
 const HEADER =
   '<!-- Written by Kestrova (the automation editor); it is rewritten when Kestrova updates. -->\n';
 const WRITTEN = '// Written by Kestrova.\n';
-
-const EXAMPLES = `# Examples
-
-Greet the players who join:
-
-\`\`\`ts
-import type { Automation } from 'kestrova';
-export default (ks: Automation) => {
-  ks.on('playerJoin', (nick) => ks.say(\`Welcome, \${nick}!\`));
-};
-\`\`\`
-
-Start the game once four players are in:
-
-\`\`\`ts
-import type { Automation } from 'kestrova';
-export default (ks: Automation) => {
-  ks.on('playerJoin', async () => {
-    if (ks.room().players.length >= 4 && !ks.room().started) await ks.start();
-  });
-};
-\`\`\`
-`;
 
 /** The platform's globals and built-in modules a profile may use, without the platform's own typings. */
 const NODE_MIN = `declare var console: {
@@ -86,9 +65,9 @@ const TSCONFIG = {
 export function assistantFiles(): Record<string, string> {
   return {
     'AGENTS.md': HEADER + automationGuide(),
-    'EXAMPLES.md': HEADER + EXAMPLES,
+    'EXAMPLES.md': HEADER + examplesMarkdown(),
     'CLAUDE.md': HEADER + '@AGENTS.md\n',
-    'kestrova.d.ts': WRITTEN + AUTOMATION_TYPES,
+    'kestrova.d.ts': WRITTEN + AUTOMATION_TYPES + testRoomTypings(),
     'node-min.d.ts': WRITTEN + NODE_MIN,
     'tsconfig.json': JSON.stringify(TSCONFIG, null, 2) + '\n',
   };
