@@ -164,6 +164,58 @@ describe('an assistant with the SDK client', () => {
     );
   });
 
+  it('makes a profile from an example and runs it on the test room by steps and by a named scenario', async () => {
+    expect((await call('examples')).text).toMatch(/^# Kestrova server automation: examples/);
+    expect(JSON.parse((await call('examples', { id: 'welcome-and-commands' })).text)).toMatchObject({
+      id: 'welcome-and-commands',
+      files: { 'main.ts': expect.stringContaining('!help') },
+    });
+    expect(await call('examples', { id: 'nope' })).toEqual({ text: 'No example "nope".', isError: true });
+    const made = JSON.parse(
+      (await call('create_profile', { name: 'Welcome', example: 'welcome-and-commands' })).text,
+    );
+    expect(made).toMatchObject({ name: 'Welcome', main: 'main.ts', files: ['main.ts', 'scenarios.ts'] });
+    expect(JSON.parse((await call('default_test_room')).text)).toMatchObject({ gameId: 'duke3d', params: expect.any(Array) });
+
+    const said = (result: { transcript: { kind: string; text: string }[] }) =>
+      result.transcript.filter((e) => e.kind === 'say').map((e) => e.text);
+    const bySteps = JSON.parse(
+      (
+        await call('test_profile', {
+          profile: 'welcome',
+          steps: [{ playerJoin: 'bob' }, { wait: 60_000 }, { message: { nick: 'bob', text: '!help' } }],
+        })
+      ).text,
+    );
+    expect(bySteps).toMatchObject({ started: true, room: { players: expect.arrayContaining(['bob']) } });
+    expect(said(bySteps)).toEqual([
+      'Welcome, bob! Type !help for the commands.',
+      'Commands: !help, !rules, !map, !players',
+    ]);
+    expect(
+      bySteps.transcript.find((e: { text: string }) => e.text.startsWith('Commands')).at,
+    ).toBeGreaterThanOrEqual(60_000);
+
+    const byName = JSON.parse(
+      (await call('test_profile', { profile: 'Welcome', scenario: 'Players come and use commands' })).text,
+    );
+    expect(said(byName)).toContain('Welcome back, bob!');
+    expect(await call('test_profile', { profile: 'Welcome', scenario: 'Other' })).toEqual({
+      text: '"Welcome" has no scenario "Other" (its scenarios file has: Players come and use commands).',
+      isError: true,
+    });
+    // A profile that fails to start says so in the result.
+    await call('create_profile', { name: 'Broken', language: 'js' });
+    await call('write_file', {
+      profile: 'Broken',
+      file: 'main.js',
+      content: 'throw new Error("no luck");\n',
+    });
+    const broken = JSON.parse((await call('test_profile', { profile: 'Broken' })).text);
+    expect(broken).toMatchObject({ started: false, error: expect.stringContaining('no luck') });
+    for (const name of ['Welcome', 'Broken']) fs.rmSync(path.join(profiles, name), { recursive: true });
+  }, 90_000);
+
   it('restarts a profile that is on only after its old process has ended, and reads the room output', async () => {
     // The profile notes its process id when it starts and says "up" in the room.
     const main = `const fs = require('fs');

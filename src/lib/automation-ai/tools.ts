@@ -4,6 +4,11 @@ import type { ProfileLibrary } from '../server-automation/profiles';
 import { isMainFile } from '../server-automation/profiles';
 import { checkProfileName } from '../server-automation/profileNames';
 import type { OutputEntry } from '../server-automation/roomOutput';
+import { findExample } from '../automation-examples';
+import { runScenario, STEPS } from '../automation-sandbox/runScenario';
+import { defaultTestRoom } from '../automation-sandbox/testRoomData';
+import { examplesMarkdown } from '../server-automation/examplesDocument';
+import { readScenarios } from '../server-automation/scenarios';
 
 export interface McpToolDeps {
   library: ProfileLibrary;
@@ -34,9 +39,8 @@ function required(args: Args, name: string): string {
   return value;
 }
 
-const NOT_IN_THIS_BUILD = (what: string) => () => {
-  throw new Error(`${what} is not available in this version of Kestrova.`);
-};
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  !!v && typeof v === 'object' && !Array.isArray(v);
 
 async function existingProfile(deps: McpToolDeps, name: string): Promise<string> {
   const found = await deps.library.findProfile(name);
@@ -79,7 +83,12 @@ export const mcpTools: McpTool[] = [
     description:
       'Example profiles (votes for level/game/version, level and mod cycles, timed matches, auto start, stats, room name status, full access, every event, schedules): ids, descriptions and their full code.',
     inputSchema: { type: 'object', properties: { id: text("One example's id (all when left out)") } },
-    run: NOT_IN_THIS_BUILD('The example profiles are'),
+    run(args) {
+      if (typeof args.id !== 'string' || args.id.trim() === '') return examplesMarkdown();
+      const found = findExample(args.id);
+      if (!found) throw new Error(`No example "${args.id}".`);
+      return found;
+    },
   },
   {
     name: 'list_profiles',
@@ -103,8 +112,8 @@ export const mcpTools: McpTool[] = [
       const name = required(args, 'name');
       checkProfileName(name);
       if (typeof args.example === 'string' && args.example.trim())
-        NOT_IN_THIS_BUILD('Starting from an example is')();
-      await deps.library.createProfile(name, args.language === 'js' ? 'js' : 'ts');
+        await deps.library.createProfileFromExample(name, args.example);
+      else await deps.library.createProfile(name, args.language === 'js' ? 'js' : 'ts');
       return (await deps.library.findProfile(name)) ?? { name };
     },
   },
@@ -174,21 +183,53 @@ export const mcpTools: McpTool[] = [
       type: 'object',
       properties: {
         profile: text('Profile name'),
-        steps: { type: 'array', items: { type: 'object' } },
+        steps: {
+          type: 'array',
+          items: {
+            type: 'object',
+            description:
+              'One of: ' +
+              Object.values(STEPS)
+                .map((step) => JSON.stringify(step.example))
+                .join(', ') +
+              ' (edit: you edit the room, also maxPlayers and roomName; wait: milliseconds of virtual time)',
+          },
+        },
         scenario: text(
           "Instead of steps: a scenario of the profile's scenarios.ts (its default export, a Scenario[]), by name",
         ),
-        room: { type: 'object' },
+        room: {
+          type: 'object',
+          description:
+            'Optional room to start from: {name, gameId, gameName, execId, execName, maxPlayers, players, started, params: [{id, label, value}], choices: {paramId: [labels]}}',
+        },
       },
       required: ['profile'],
     },
-    run: NOT_IN_THIS_BUILD('The test room is'),
+    async run(args, deps) {
+      const profile = await existingProfile(deps, required(args, 'profile'));
+      if (typeof args.scenario === 'string' && args.scenario !== '') {
+        const scenarios = await readScenarios(deps.library, profile);
+        const scenario = scenarios.find((sc) => sc.name === args.scenario);
+        if (!scenario) {
+          const names = scenarios.map((sc) => sc.name).join(', ') || 'none';
+          throw new Error(
+            `"${profile}" has no scenario "${args.scenario}" (its scenarios file has: ${names}).`,
+          );
+        }
+        return runScenario(profile, scenario);
+      }
+      return runScenario(profile, {
+        room: isRecord(args.room) ? args.room : undefined,
+        steps: Array.isArray(args.steps) ? args.steps : [],
+      });
+    },
   },
   {
     name: 'default_test_room',
     description: 'The test room a scenario starts from when no room is given.',
     inputSchema: { type: 'object', properties: {} },
-    run: NOT_IN_THIS_BUILD('The test room is'),
+    run: () => defaultTestRoom(),
   },
   {
     name: 'list_rooms',

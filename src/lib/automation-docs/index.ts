@@ -1,6 +1,7 @@
 // The automation guide: one Markdown text for people and assistants alike. The Docs window shows it,
 // the assistants' server hands it out, and it is written as AGENTS.md beside the profiles. It uses only
 // the Markdown that the mini renderer draws.
+import { AUTOMATION_EXAMPLES } from '../automation-examples';
 import { AUTOMATION_TYPES } from '../server-automation/automationTypes';
 
 /** What the guide lists of an example profile. */
@@ -17,8 +18,8 @@ A profile is a small script of yours that runs on your Kestrova while a room you
 
 const QUICK_START = `## Quick start
 
-1. Open the Host Game form, then Automation, and make a new profile: it starts with a main file that greets players.
-2. Test it: ask an assistant to run it on the test room, or check it with \`tsc -p .\` in the profiles folder.
+1. Open the Host Game form, then Automation, and make a new profile: empty (a main file that greets players) or from an example.
+2. Test it: the profile's "Test room" in the automation list runs it with players joining, chat and time passing; \`tsc -p .\` in the profiles folder checks its types.
 3. Turn it on for a room: switch it on in the Host Game form's automation list, or on the room's Automation chip.
 
 \`\`\`ts
@@ -160,7 +161,7 @@ const PATTERNS = `## Patterns
 - Answer chat commands with a table of prefixes, and ignore your own lines.
 - Do long work in \`ks.every\`, never in a loop that does not end.`;
 
-function examplesSection(examples: GuideExample[]): string {
+function examplesSection(examples: readonly GuideExample[]): string {
   const items = examples.map(
     (e) => `- **${e.title}** (\`${e.id}\`): ${e.description} Shows: ${e.shows.join(', ')}.`,
   );
@@ -172,7 +173,7 @@ function examplesSection(examples: GuideExample[]): string {
 }
 
 /** The guide, with the examples listed. */
-export function automationGuide(examples: GuideExample[] = []): string {
+export function automationGuide(examples: readonly GuideExample[] = AUTOMATION_EXAMPLES): string {
   return (
     [
       INTRO,
