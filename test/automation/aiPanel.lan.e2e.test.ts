@@ -10,6 +10,7 @@ import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
+import { AUTOMATION_EXAMPLES } from '../../src/lib/automation-examples';
 import { screenshot, startLobbyShell, waitForText, clickButton, type LobbyShell } from '../lobby/lobbyShell';
 import { until } from '../rooms/roomPlayers';
 import { createRoomFromForm, openConfiguredForm } from '../hostGame/hostFlow';
@@ -30,6 +31,16 @@ const settingsFile = () => path.join(shell.userDir, 'automation-ai.json');
 const stored = () => JSON.parse(fs.readFileSync(settingsFile(), 'utf8'));
 const text = (selector: string) => page().$eval(selector, (e) => e.textContent ?? '');
 const clipboard = () => page().evaluate(() => navigator.clipboard.readText());
+
+/** The test reads what the page copied: each start's window lets its page use the clipboard. */
+const allowClipboard = () =>
+  page()
+    .browserContext()
+    .overridePermissions(new URL(page().url()).origin, [
+      'clipboard-read',
+      'clipboard-write',
+      'clipboard-sanitized-write',
+    ]);
 
 /** An SDK client connected with the settings an assistant is given. */
 async function assistant(url: string, headers: Record<string, string>) {
@@ -92,13 +103,7 @@ beforeAll(async () => {
   await waitForText(page(), '.chat-tab-current', 'lan', 30_000);
   // The runner file that ships in the program folder, built as the release does.
   await buildAutomationRunner(path.join(path.dirname(shell.userDir), 'automation-runner.mjs'));
-  await page()
-    .browserContext()
-    .overridePermissions(new URL(page().url()).origin, [
-      'clipboard-read',
-      'clipboard-write',
-      'clipboard-sanitized-write',
-    ]);
+  await allowClipboard();
 }, 150_000);
 
 afterAll(async () => {
@@ -179,6 +184,7 @@ it('switches the server on, shows and copies its settings, and keeps the token a
 it('answers from start-up after a new start, and a profile it makes shows in the Host Game form', async () => {
   shell = await shell.restart();
   await waitForText(page(), '.chat-tab-current', 'lan', 30_000);
+  await allowClipboard();
   const { url, headers } = JSON.parse(copiedJson).mcpServers.kestrova;
   let client: Client | undefined;
   // The start-up hook has the server listening once the interface runs.
@@ -206,6 +212,18 @@ it('answers from start-up after a new start, and a profile it makes shows in the
   expect(await text('.ks-automation-docs .modal-title')).toBe('Server automation docs');
   expect(await page().$$eval('.ks-automation-guide table', (t) => t.length)).toBeGreaterThanOrEqual(3);
   await shot('5-docs-guide');
+  // An example becomes a profile of the user's own; with the name left empty it takes the example's id.
+  await clickButton(page(), `Examples (${AUTOMATION_EXAMPLES.length})`, 10_000);
+  await clickButton(page(), 'Copy code', 10_000);
+  await waitForText(page(), '.ks-automation-example-message', 'Copied.', 10_000);
+  expect(await clipboard()).toMatch(/^\/\/ main\.ts\n/);
+  await clickButton(page(), 'Create profile from this');
+  await waitForText(page(), '.ks-automation-example-message', 'Created "welcome-and-commands".', 10_000);
+  expect(
+    fs.readdirSync(path.join(shell.userDir, 'server-automation', 'welcome-and-commands')).sort(),
+  ).toEqual(['main.ts', 'scenarios.ts']);
+  await page().waitForSelector('[id="room-automation-welcome-and-commands"]', { timeout: 10_000 });
+  await shot('5b-docs-examples');
 }, 150_000);
 
 it('turns the profile on in a room hosted on the LAN server, restarting it only after its old process ended', async () => {

@@ -6,7 +6,11 @@ import type { ProfileLibrary } from '../../lib/server-automation/profiles';
 import { AutomationAiPanel } from './AutomationAiPanel';
 import { AutomationDocs } from './AutomationDocs';
 
-export function AutomationHelpButtons(props: { library: ProfileLibrary | undefined }) {
+export function AutomationHelpButtons(props: {
+  library: ProfileLibrary | undefined;
+  /** A profile was made from an example in the Docs window. */
+  onCreated?(name: string): void;
+}) {
   const [open, setOpen] = useState<'docs' | 'ai' | undefined>();
   const [deps] = useState(() => props.library && automationAiDeps(pathOfUserDir, props.library));
   return (
@@ -19,7 +23,13 @@ export function AutomationHelpButtons(props: { library: ProfileLibrary | undefin
           AI…
         </button>
       )}
-      {open === 'docs' && <AutomationDocs onClose={() => setOpen(undefined)} />}
+      {open === 'docs' && (
+        <AutomationDocs
+          library={props.library}
+          onClose={() => setOpen(undefined)}
+          onCreated={props.onCreated}
+        />
+      )}
       {open === 'ai' && deps && <AutomationAiPanel deps={deps} onClose={() => setOpen(undefined)} />}
     </>
   );

@@ -72,7 +72,7 @@ export const AutomationDialog = observer(function AutomationDialog(props: {
         )}
       </Modal.Body>
       <Modal.Footer>
-        <AutomationHelpButtons library={library} />
+        <AutomationHelpButtons library={library} onCreated={reload} />
         {testing && (
           <button
             id="room-automation-back"
