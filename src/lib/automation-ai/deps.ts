@@ -3,12 +3,7 @@
 import { automationGuide } from '../automation-docs';
 import type { ProfileLibrary } from '../server-automation/profiles';
 import { readRoomOutput } from '../server-automation/roomOutput';
-import {
-  activeProfiles,
-  currentAutomationHost,
-  startProfile,
-  stopProfile,
-} from '../server-automation/runner';
+import { hostedRoomsWithProfiles, startProfile, stopProfile } from '../server-automation/runner';
 import type { AutomationAiDeps } from './aiServer';
 
 export function automationAiDeps(userDir: string, library: ProfileLibrary): AutomationAiDeps {
@@ -16,12 +11,7 @@ export function automationAiDeps(userDir: string, library: ProfileLibrary): Auto
     userDir,
     library,
     guide: () => automationGuide(),
-    hostedChannels: () => {
-      const channels = currentAutomationHost()?.hostedChannels?.();
-      return Array.isArray(channels) ? channels.map(String) : [];
-    },
-    room: (channel) => (currentAutomationHost()?.room?.(channel) as object | undefined) ?? undefined,
-    activeProfiles,
+    hostedRooms: hostedRoomsWithProfiles,
     startProfile,
     stopProfile,
     readRoomOutput,

@@ -13,9 +13,8 @@ import { readScenarios } from '../server-automation/scenarios';
 export interface McpToolDeps {
   library: ProfileLibrary;
   guide(): string;
-  hostedChannels(): string[];
-  room(channel: string): object | undefined;
-  activeProfiles(channel: string): string[];
+  /** The rooms the user hosts, each with its channel and the profiles on in it. */
+  hostedRooms(): { channel: string; profiles: string[] }[];
   startProfile(channel: string, profile: string): Promise<unknown>;
   stopProfile(channel: string, profile: string): Promise<void>;
   readRoomOutput(channel: string, limit: number): OutputEntry[];
@@ -48,27 +47,12 @@ async function existingProfile(deps: McpToolDeps, name: string): Promise<string>
   return found.name;
 }
 
-/** The hosted rooms, each with the profiles on in it. */
-function hostedRooms(deps: McpToolDeps) {
-  return deps
-    .hostedChannels()
-    .map((channel) => {
-      const room = deps.room(channel);
-      return room && { ...room, profiles: deps.activeProfiles(channel) };
-    })
-    .filter((r) => !!r);
-}
-
-function hostedChannel(deps: McpToolDeps, channel: string): string {
-  const found = deps.hostedChannels().find((c) => c.toLowerCase() === channel.toLowerCase());
+/** The hosted room of that channel (compared without regard to case). */
+function hostedRoom(deps: McpToolDeps, channel: string) {
+  const found = deps.hostedRooms().find((r) => r.channel.toLowerCase() === channel.toLowerCase());
   if (!found) throw new Error(`You do not host ${channel}.`);
   return found;
 }
-
-const roomRecord = (deps: McpToolDeps, channel: string) =>
-  hostedRooms(deps).find(
-    (r) => String((r as { channel?: unknown }).channel).toLowerCase() === channel.toLowerCase(),
-  ) ?? { channel, profiles: deps.activeProfiles(channel) };
 
 export const mcpTools: McpTool[] = [
   {
@@ -236,7 +220,7 @@ export const mcpTools: McpTool[] = [
     description:
       'The game rooms the user hosts now, with their parameters, players and the profiles on in each.',
     inputSchema: { type: 'object', properties: {} },
-    run: (_args, deps) => hostedRooms(deps),
+    run: (_args, deps) => deps.hostedRooms(),
   },
   {
     name: 'set_profile_in_room',
@@ -252,12 +236,12 @@ export const mcpTools: McpTool[] = [
       required: ['channel', 'profile', 'on'],
     },
     async run(args, deps) {
-      const channel = hostedChannel(deps, required(args, 'channel'));
+      const { channel } = hostedRoom(deps, required(args, 'channel'));
       const profile = required(args, 'profile');
       // The old process ends before a new one starts: the profile never runs twice in one room.
       await deps.stopProfile(channel, profile);
       if (args.on === true) await deps.startProfile(channel, profile);
-      return roomRecord(deps, channel);
+      return hostedRoom(deps, channel);
     },
   },
   {
