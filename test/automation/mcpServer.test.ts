@@ -175,7 +175,10 @@ describe('an assistant with the SDK client', () => {
       (await call('create_profile', { name: 'Welcome', example: 'welcome-and-commands' })).text,
     );
     expect(made).toMatchObject({ name: 'Welcome', main: 'main.ts', files: ['main.ts', 'scenarios.ts'] });
-    expect(JSON.parse((await call('default_test_room')).text)).toMatchObject({ gameId: 'duke3d', params: expect.any(Array) });
+    expect(JSON.parse((await call('default_test_room')).text)).toMatchObject({
+      gameId: 'duke3d',
+      params: expect.any(Array),
+    });
 
     const said = (result: { transcript: { kind: string; text: string }[] }) =>
       result.transcript.filter((e) => e.kind === 'say').map((e) => e.text);
