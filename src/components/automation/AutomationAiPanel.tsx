@@ -143,26 +143,25 @@ export function AutomationAiPanel(props: { deps: AutomationAiDeps; onClose(): vo
                 New token
               </button>
             </div>
-            <h6>Claude Code (in a terminal)</h6>
-            <pre id="ks-automation-ai-command">{mask(settings.claudeCode)}</pre>
-            <button
-              id="ks-automation-ai-copy-command"
-              type="button"
-              className="btn btn-sm btn-secondary"
-              onClick={() => void copy('command', settings.claudeCode)}
-            >
-              {copied === 'command' ? 'Copied' : 'Copy command'}
-            </button>
-            <h6>Other assistants (MCP server settings, JSON)</h6>
-            <pre id="ks-automation-ai-json">{mask(settings.json)}</pre>
-            <button
-              id="ks-automation-ai-copy-json"
-              type="button"
-              className="btn btn-sm btn-secondary"
-              onClick={() => void copy('json', settings.json)}
-            >
-              {copied === 'json' ? 'Copied' : 'Copy'}
-            </button>
+            {(
+              [
+                ['command', 'Claude Code (in a terminal)', settings.claudeCode, 'Copy command'],
+                ['json', 'Other assistants (MCP server settings, JSON)', settings.json, 'Copy'],
+              ] as const
+            ).map(([which, heading, text, label]) => (
+              <div key={which}>
+                <h6>{heading}</h6>
+                <pre id={`ks-automation-ai-${which}`}>{mask(text)}</pre>
+                <button
+                  id={`ks-automation-ai-copy-${which}`}
+                  type="button"
+                  className="btn btn-sm btn-secondary"
+                  onClick={() => void copy(which, text)}
+                >
+                  {copied === which ? 'Copied' : label}
+                </button>
+              </div>
+            ))}
             <p>
               Then ask it, for example: &quot;Make a Kestrova automation profile that changes the map every 15
               minutes and greets players. Test it before you finish.&quot; It stays on while Kestrova runs;
