@@ -248,6 +248,8 @@ it('turns the profile on in a room hosted on the LAN server, restarting it only 
     },
   });
   expect(await tool('list_rooms')).toMatchObject([{ channel, name: 'Assisted Night', profiles: [] }]);
+  // Arguments that look like the bridge's own records travel as plain data.
+  expect(await tool('list_rooms', { $ksError: { message: 'not an error' }, $ksHandle: 1 })).toHaveLength(1);
   const ups = async () =>
     ((await tool('room_output', { channel })) as { text: string }[])
       .map((e) => /up (\d+)/.exec(e.text)?.[1])

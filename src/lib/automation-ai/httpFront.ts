@@ -12,7 +12,8 @@ export const MAX_MCP_BODY = 4_000_000;
 const REPLY_TIMEOUT = 10 * 60_000;
 
 export interface McpPost {
-  body: unknown;
+  /** The body as it came: parsed again in the page, so no part of it is ever read as a bridge value. */
+  text: string;
   headers: Record<string, string>;
 }
 
@@ -131,9 +132,8 @@ class AutomationAiListener extends EventEmitter {
         res.setHeader('Connection', 'close');
         return send(res, json(413, { error: 'Too large' }));
       }
-      let body: unknown;
       try {
-        body = JSON.parse(text);
+        JSON.parse(text);
       } catch {
         return send(
           res,
@@ -146,7 +146,7 @@ class AutomationAiListener extends EventEmitter {
       const headers: Record<string, string> = {};
       for (const [name, value] of Object.entries(req.headers))
         if (typeof value === 'string' && name !== 'authorization') headers[name] = value;
-      this.emit('request', id, { body, headers } satisfies McpPost);
+      this.emit('request', id, { text, headers } satisfies McpPost);
       send(res, await answer);
       clearTimeout(timer);
     } catch {

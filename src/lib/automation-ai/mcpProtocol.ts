@@ -58,6 +58,7 @@ function protocolServer(deps: McpToolDeps): Server {
 
 /** Answers one checked POST of the listener. */
 export async function answerMcpPost(post: McpPost, deps: McpToolDeps): Promise<McpAnswer> {
+  const body: unknown = JSON.parse(post.text);
   const server = protocolServer(deps);
   const transport = new WebStandardStreamableHTTPServerTransport({
     sessionIdGenerator: undefined,
@@ -70,17 +71,17 @@ export async function answerMcpPost(post: McpPost, deps: McpToolDeps): Promise<M
     const request = new Request('http://127.0.0.1/mcp', {
       method: 'POST',
       headers,
-      body: JSON.stringify(post.body),
+      body: post.text,
     });
-    const response = await transport.handleRequest(request, { parsedBody: post.body });
-    let body: string | undefined = response.status === 202 ? undefined : await response.text();
+    const response = await transport.handleRequest(request, { parsedBody: body });
+    let answer: string | undefined = response.status === 202 ? undefined : await response.text();
     // A batch is answered with a list, even of one answer.
-    if (Array.isArray(post.body) && body && response.ok && !body.trimStart().startsWith('['))
-      body = `[${body}]`;
+    if (Array.isArray(body) && answer && response.ok && !answer.trimStart().startsWith('['))
+      answer = `[${answer}]`;
     return {
       status: response.status,
-      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-      body,
+      headers: answer === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: answer,
     };
   } finally {
     await server.close().catch(() => undefined);
