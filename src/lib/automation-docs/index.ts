@@ -110,12 +110,12 @@ const FULL_ACCESS = `## Full access
 \`ks.app\` runs a function inside Kestrova's window with the application context (\`channel\`, \`libs\`, \`paths\`, \`settings\`, \`mainStore\`, \`ircClient\` and more); its result comes back as JSON. The profile process itself may use \`require('fs')\`, \`fetch\` and the other Node.js modules.
 
 \`\`\`ts
-const nick = await ks.app((app) => app.mainStore.nick);
+const rooms = await ks.app((app) => Object.keys(app.mainStore.joinedChannels).length);
 \`\`\``;
 
 const TESTING = `## Testing
 
-The test room is a pretend room of Duke Nukem 3D (params \`episodeAndLevel\`, \`multiplayerMode\`, \`scoreLimit\`). The profile's own code runs for real there: its full-access calls and file writes act, only the room, players and chat are pretend. A scenario is a list of steps run on a virtual clock:
+A profile's "Test room" in the automation list (or an assistant's \`test_profile\`) runs it on the test room: a pretend room of Duke Nukem 3D (params \`episodeAndLevel\`, \`multiplayerMode\`, \`scoreLimit\`). The profile's own code runs for real there: its full-access calls and file writes act, only the room, players and chat are pretend. A scenario is a list of steps run on a virtual clock:
 
 \`\`\`ts
 import type { Scenario } from 'kestrova';
