@@ -79,6 +79,13 @@ import { startAiServerIfEnabled } from './lib/automation-ai/aiServer';
 import { isBrowserBuild } from './lib/moduleLoader';
 import { automationAiDeps } from './lib/automation-ai/deps';
 import { streamingState } from './lib/streaming/streamingState';
+import { provideFfmpegOffer, streamButtonBadge, streaming } from './store/streaming';
+import { offerFfmpeg } from './components/hls/ffmpegOffer';
+import { defaultFfmpegOfferEnv } from './components/hls/ffmpegEnv';
+import { startLiveStreams } from './store/liveStreams';
+import { openStreamSwitch } from './components/hls/streamSwitchPopup';
+import { provideLaunchServices } from './LaunchGameCmds/launchServices';
+import { hlsStreamType } from './Settings/hlsSettingsFile';
 import { readHlsSettings } from './Settings/hlsSettingsFile';
 import { getIrcInstance } from './lib/irc/ircInstance';
 import { sendKSCmdTo } from './lib/frames';
@@ -111,6 +118,28 @@ startStreamLiveAnnouncements({
     return client && sendKSCmdTo(client as never, channel, { op: 'streamLive', data });
   },
 });
+
+// Every DOS or Windows 95 game the player starts is offered to the streaming switch.
+provideLaunchServices({
+  streaming: {
+    registerDosboxStream: (proc, info, capture) =>
+      streaming.registerDosboxStream(proc as never, info, capture),
+    noteUnstreamableDosbox: (proc, info) => streaming.noteUnstreamableDosbox(proc as never, info),
+    hlsType: hlsStreamType,
+  },
+});
+// A DOS game's stream without FFmpeg offers to download one; the streaming screen's fix always asks.
+provideFfmpegOffer(() => offerFfmpeg('stream', defaultFfmpegOfferEnv()));
+let streamingSwitchStarted = false;
+const showStreamSwitch = () =>
+  openStreamSwitch({
+    state: streamingState,
+    setStreamingEnabled: streaming.setStreamingEnabled,
+    retryStreaming: streaming.retryStreaming,
+    fixFfmpeg: async () => {
+      if (await offerFfmpeg('settings', defaultFfmpegOfferEnv())) streaming.retryStreaming();
+    },
+  });
 
 function createLobby() {
   const start = settingsRecord();
@@ -394,6 +423,12 @@ function mountLobby(lobby: Lobby): () => void {
   const onRefreshed = () =>
     void offerDosboxAfterRefresh().catch((error) => console.warn('DOSBox-X-KS check failed', error));
   customEvents.on('refreshedIpDetails', onRefreshed);
+  customEvents.on('showHlsStreamDialog', showStreamSwitch);
+  if (!streamingSwitchStarted) {
+    streamingSwitchStarted = true;
+    void streaming.initStreamingSwitch();
+    startLiveStreams();
+  }
   const unbindRoot = bindRootEvents(
     {
       events: customEvents,
@@ -466,6 +501,7 @@ function mountLobby(lobby: Lobby): () => void {
     lobby.delegation = undefined;
     stopPaste();
     customEvents.off('refreshedIpDetails', onRefreshed);
+    customEvents.off('showHlsStreamDialog', showStreamSwitch);
     unbindRoot();
     uninstallRoomUpdates();
     unbind();
@@ -546,6 +582,7 @@ const App = observer(function App() {
         wide={wide}
         desktop={pageBridge?.info.hasTray === true}
         onCommandClick={(id) => onCommand(lobby, id)}
+        streamBadge={streamButtonBadge}
       />
       <LobbyBody
         model={model}

@@ -1,9 +1,10 @@
 // The Windows 95 behaviour of the stand-in DOSBox-X-KS (KS_STANDIN_BEHAVIOUR=win95): it reads its
 // `-conf` file and `-c` commands and carries out their effects on the real images with mtools: IMGMOUNT,
-// MOUNT, COPY, REGEDIT (recorded), the 4DOS batches (copies, folders, deletes, echo into a file), and at
-// BOOT it reads KSBOOT.INI from the image and writes the result files the boot helper would:
-// KSREADY.TXT (prepare), KSUPDATE.TXT (install: exit codes from KS_STANDIN_INSTALL_CODES, files from
-// KS_STANDIN_INSTALL_FILES), and in game mode the long-name copies, then waits for `<log>.quit`.
+// MOUNT, COPY, IMGMAKE (an empty partitioned disk), REGEDIT (recorded with its file), the 4DOS batches
+// (copies, folders, deletes, echo into a file, FORMAT by mkfs.fat), and at BOOT it reads KSBOOT.INI from
+// the image and writes the result files the boot helper would: KSREADY.TXT (prepare), KSUPDATE.TXT
+// (install: exit codes from KS_STANDIN_INSTALL_CODES, files from KS_STANDIN_INSTALL_FILES), and in game
+// mode the long-name copies; game and desktop mode then wait for `<log>.quit`.
 // Everything it did is logged as `{ win95: … }` records.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -90,6 +91,38 @@ function iniSections(text) {
   return out;
 }
 
+/** Waits, as a running Windows would, until the test asks it to quit. */
+function waitForQuit() {
+  const quit = `${log}.quit`;
+  for (let i = 0; i < QUIT_POLLS && !fs.existsSync(quit); i++)
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, QUIT_POLL_MS);
+}
+
+/** IMGMAKE's hard disk: sparse, with one FAT16 partition entry from sector 63, not yet formatted. */
+function makeImage(file) {
+  const [bytes, sectors, heads, cylinders] = [512, 63, 16, 1023];
+  fs.writeFileSync(file, '');
+  fs.truncateSync(file, bytes * sectors * heads * cylinders);
+  execFileSync('sfdisk', ['-q', file], { input: 'start=63, type=6\n', stdio: ['pipe', 'ignore', 'pipe'] });
+  note({ imgmake: file });
+}
+
+/** FORMAT C: — the mounted disk's partition gets a fresh FAT16 file system. */
+function formatC() {
+  const { image, offset } = drives.C;
+  const blocks = Math.floor((fs.statSync(image).size - offset) / 1024);
+  execFileSync('mkfs.fat', ['-F', '16', '--offset', String(offset / 512), image, String(blocks)], {
+    stdio: 'ignore',
+  });
+  note({ formatted: image });
+}
+
+function regedit(line) {
+  const file = /([A-Z]):\\(\S+)$/i.exec(line);
+  const folder = file && hostFolder(file[1]);
+  note({ regedit: line, text: folder ? fs.readFileSync(path.join(folder, file[2]), 'latin1') : null });
+}
+
 function boot() {
   const text = imageText('C:\\WINDOWS\\KSBOOT.INI') ?? '';
   const ini = iniSections(text);
@@ -136,10 +169,13 @@ function boot() {
       copyInside(`C:\\WINDOWS\\KSG${files[`Source${i}`]}.DAT`, files[`Target${i}`]);
     }
     note({ gameStarted: ini.Launch.Command });
-    const quit = `${log}.quit`;
-    for (let i = 0; i < QUIT_POLLS && !fs.existsSync(quit); i++)
-      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, QUIT_POLL_MS);
+    waitForQuit();
     note({ gameEnded: true });
+  }
+  if (mode === 'desktop') {
+    note({ desktopStarted: Object.keys(drives).sort(), shell: imageText('C:\\WINDOWS\\SYSTEM.INI') ?? null });
+    waitForQuit();
+    note({ desktopEnded: true });
   }
   finish(0);
 }
@@ -171,11 +207,16 @@ function runBatch(text) {
     else if (/^if exist C:\\\S+ exit$/i.test(line)) continue;
     else if ((m = /^echo (.*) > ([A-Z]):\\(\S+)$/i.exec(line)))
       fs.writeFileSync(path.join(hostFolder(m[2]), m[3]), `${m[1]} \r\n`);
-    else if (/REGEDIT /i.test(line)) note({ regedit: line });
+    else if (/REGEDIT /i.test(line)) regedit(line);
+    else if (/\\FORMAT\.COM \/Q \/AUTOTEST C:$/i.test(line)) formatC();
+    else if (/\\FDISK\.EXE \/CMBR 1$/i.test(line)) note({ fdisk: line });
+    else if ((m = /^MOUNT -u ([A-Z])$/i.exec(line))) delete drives[m[1].toUpperCase()];
     else if ((m = /^([A-Z]):\\(\S+\.BAT)$/i.exec(line)))
       runBatch(fs.readFileSync(path.join(hostFolder(m[1]), m[2]), 'latin1'));
-    else if (/^BOOT C: -noconvertfat$/.test(line)) return boot();
-    else note({ unknownBatchLine: line });
+    else if (/^BOOT C: -(no)?convertfat$/.test(line)) {
+      note({ bootLine: line });
+      return boot();
+    } else note({ unknownBatchLine: line });
   }
 }
 
@@ -186,19 +227,22 @@ function finish(code) {
 
 for (const command of commands) {
   let m;
-  if ((m = /^IMGMOUNT C ("[^"]+") -size (\S+)(.*)$/i.exec(command))) {
-    const image = unquote(m[1]);
+  if ((m = /^IMGMAKE ("[^"]+") -t hd_520$/i.exec(command))) makeImage(path.resolve(unquote(m[1])));
+  else if ((m = /^IMGMOUNT C ("[^"]+") -size (\S+)(.*)$/i.exec(command))) {
+    const image = path.resolve(unquote(m[1]));
     drives.C = { image, offset: partitionOffset(image), size: m[2], rest: m[3].trim() };
   } else if ((m = /^IMGMOUNT D ("[^"]+") -t iso/i.exec(command))) drives.D = { iso: unquote(m[1]) };
+  else if ((m = /^IMGMOUNT ([A-Z]) ("[^"]+") (-t \S+.*)$/i.exec(command)))
+    drives[m[1].toUpperCase()] = { attached: unquote(m[2]), options: m[3] };
   else if ((m = /^MOUNT -u ([A-Z])$/i.exec(command))) delete drives[m[1].toUpperCase()];
   else if ((m = /^MOUNT ([A-Z]) ("[^"]+")$/i.exec(command)))
     drives[m[1].toUpperCase()] = { folder: unquote(m[2]) };
   else if ((m = /^COPY \/Y ([A-Z]):\\\*\.\* (C:\\\S*)$/i.exec(command)))
     copyFolderIn(`${m[1]}:\\*.*`, m[2], false);
-  else if (/REGEDIT /i.test(command)) {
-    const file = /([A-Z]):\\(\S+)$/i.exec(command);
-    note({ regedit: command, text: fs.readFileSync(path.join(hostFolder(file[1]), file[2]), 'latin1') });
-  } else if ((m = /^4dos ([A-Z]):\\(.+)$/i.exec(command))) {
+  else if ((m = /^COPY \/Y ([A-Z]):\\([^\\*\s]+) (C:\\\S*)$/i.exec(command)))
+    mtools('mcopy', ['-o', '-n', path.join(hostFolder(m[1]), m[2]), `::${dosPath(m[3])}`]);
+  else if (/REGEDIT /i.test(command)) regedit(command);
+  else if ((m = /^4dos ([A-Z]):\\(.+)$/i.exec(command))) {
     const letter = m[1].toUpperCase();
     const text =
       letter === 'C'

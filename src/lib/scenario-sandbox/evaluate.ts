@@ -1,18 +1,9 @@
 // Works out a profile's scenario list inside a QuickJS machine of its own: the machine has no bindings
 // to the host (no files, network, timers, messages or modules), a memory limit and a deadline. The
 // profile's sources are its only modules; the list leaves the machine as JSON text.
-import {
-  newQuickJSWASMModuleFromVariant,
-  newVariant,
-  RELEASE_SYNC,
-  type QuickJSContext,
-  type QuickJSHandle,
-  type QuickJSRuntime,
-  type QuickJSWASMModule,
-} from 'quickjs-emscripten';
+import type { QuickJSContext, QuickJSHandle, QuickJSRuntime, QuickJSWASMModule } from 'quickjs-emscripten';
+import { boundedRuntime, loadQuickJs } from '../quickjsMachine';
 
-const MEMORY_LIMIT = 64 * 1024 * 1024;
-const STACK_LIMIT = 512 * 1024;
 /** Inside the client's 3000 ms: the machine stops itself and the reading ends with the usual text. */
 const RUN_DEADLINE_MS = 2_900;
 /** The lines the module wrapper puts before a source's first line. */
@@ -103,9 +94,7 @@ let engine: Promise<QuickJSWASMModule> | undefined;
  * page (the worker fetches nothing), in Node from its package.
  */
 export function prepareScenarioEngine(wasmModule?: WebAssembly.Module): Promise<QuickJSWASMModule> {
-  engine ??= newQuickJSWASMModuleFromVariant(
-    wasmModule ? newVariant(RELEASE_SYNC, { wasmModule }) : RELEASE_SYNC,
-  );
+  engine ??= loadQuickJs(wasmModule);
   return engine;
 }
 
@@ -151,11 +140,8 @@ export async function evaluateScenarioModule(
 ): Promise<ScenarioReply> {
   const own = (name: string) => Object.hasOwn(sources, name) && typeof sources[name] === 'string';
   if (!own(entry)) return { ok: false, problem: `${entry} could not be read.` };
-  const runtime = (await prepareScenarioEngine()).newRuntime();
   const deadline = Date.now() + RUN_DEADLINE_MS;
-  runtime.setMemoryLimit(MEMORY_LIMIT);
-  runtime.setMaxStackSize(STACK_LIMIT);
-  runtime.setInterruptHandler(() => Date.now() > deadline);
+  const runtime = boundedRuntime(await prepareScenarioEngine(), () => Date.now() > deadline);
   const vm = runtime.newContext();
   try {
     const names = Object.keys(sources).filter(own);
