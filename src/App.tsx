@@ -75,6 +75,9 @@ import { roomServices } from './store/roomServices';
 import { isWin } from './lib/platform';
 import type { CatalogueSettings } from './Settings/catalogueSettings';
 import { startStreamLiveAnnouncements } from './components/lobby/streamLive';
+import { startAiServerIfEnabled } from './lib/automation-ai/aiServer';
+import { isBrowserBuild } from './lib/moduleLoader';
+import { automationAiDeps } from './lib/automation-ai/deps';
 import { streamingState } from './lib/streaming/streamingState';
 import { provideFfmpegOffer, streamButtonBadge, streaming } from './store/streaming';
 import { offerFfmpeg } from './components/hls/ffmpegOffer';
@@ -101,6 +104,9 @@ const settingsRecord = () => Settings.read() as unknown as LobbySettingsRecord &
 // The streaming settings are read once at start, so that a broken HlsStream.json is set aside (and the user
 // told) before the streaming screens can write defaults over it.
 void readHlsSettings();
+
+// Assistants' server: on from the start when the user turned it on in the AI panel (desktop build).
+if (!isBrowserBuild()) void startAiServerIfEnabled(automationAiDeps(pathOfUserDir, automationProfiles()));
 
 // The user's own stream is told to the user's game room for the life of the interface, whatever screen shows.
 startStreamLiveAnnouncements({

@@ -42,6 +42,7 @@ const mainObjectFactories: Record<string, () => Promise<Factory>> = {
   postalTunnel: async () => (await import('./postal-tunnel/mainSide')).createPostalTunnelObject,
   generalsTunnel: async () => (await import('./generals-tunnel/mainSide')).createGeneralsTunnelObject,
   ipxServer: async () => (await import('../ipxServer/mainSide')).createIpxServerObject,
+  automationAiServer: async () => (await import('./automation-ai/httpFront')).createAutomationAiListener,
   farplayPairProxy: async () => (await import('./farplay-pair-proxy/mainSide')).createFarPlayPairObject,
   relayClient: async () => (await import('./relay/mainSide')).createRelayClientObject,
   tcpOverUdpHost: async () => (await import('./tcp-over-udp/mainSide')).createTcpOverUdpHost,

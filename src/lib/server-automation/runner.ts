@@ -87,6 +87,15 @@ export function activeProfiles(channel: string): string[] {
   return (running.get(lc(channel)) ?? []).filter((e) => e.on).map((e) => e.name);
 }
 
+/** The rooms the user hosts now, as the automation host tells them, each with the profiles on in it. */
+export function hostedRoomsWithProfiles(): (RoomSummary & { profiles: string[] })[] {
+  const channels = automationHost?.hostedChannels?.();
+  return (Array.isArray(channels) ? channels : []).flatMap((channel) => {
+    const room = automationHost?.room?.(String(channel)) as RoomSummary | undefined;
+    return room ? [{ ...room, profiles: activeProfiles(String(channel)) }] : [];
+  });
+}
+
 export function roomsWithProfiles(): string[] {
   return [...running.entries()].filter(([, list]) => list.some((e) => e.on)).map(([chan]) => chan);
 }

@@ -6,6 +6,7 @@ import { Modal } from '../../ui';
 import type { AutomationProfile } from '../../../lib/server-automation/profiles';
 import type { HostGameModel } from '../form/formModel';
 import { AutomationProfiles } from './AutomationProfiles';
+import { AutomationHelpButtons } from '../../automation/AutomationHelpButtons';
 import { AutomationTestRoom } from './AutomationTestRoom';
 import { AUTOMATION_EXAMPLES } from '../../../lib/automation-examples';
 
@@ -71,6 +72,7 @@ export const AutomationDialog = observer(function AutomationDialog(props: {
         )}
       </Modal.Body>
       <Modal.Footer>
+        <AutomationHelpButtons library={library} onCreated={reload} />
         {testing && (
           <button
             id="room-automation-back"
