@@ -1,6 +1,8 @@
 // The Windows 95 behaviour of the stand-in DOSBox-X-KS (KS_STANDIN_BEHAVIOUR=win95): it reads its
 // `-conf` file and `-c` commands and carries out their effects on the real images with mtools: IMGMOUNT,
-// MOUNT, COPY, REGEDIT (recorded), the 4DOS batches (copies, folders, deletes, echo into a file), and at
+// MOUNT, COPY, IMGMAKE (a sparse disk partitioned by sfdisk and formatted by mkfs.fat), REGEDIT
+// (recorded), the 4DOS batches (copies, folders, deletes, echo into a file, the guest's FORMAT and FDISK
+// when the mounted Windows folder holds them, recorded with their text), and at
 // BOOT it reads KSBOOT.INI from the image and writes the result files the boot helper would:
 // KSREADY.TXT (prepare), KSUPDATE.TXT (install: exit codes from KS_STANDIN_INSTALL_CODES, files from
 // KS_STANDIN_INSTALL_FILES), and in game mode the long-name copies, then waits for `<log>.quit`.
@@ -144,13 +146,47 @@ function boot() {
   finish(0);
 }
 
+/** A disk as `IMGMAKE -t hd_2gig -fat 16` makes it: 1023 cylinders of 64 heads and 63 sectors. */
+function makeDisk(image) {
+  fs.writeFileSync(image, '');
+  fs.truncateSync(image, 512 * 63 * 64 * 1023);
+  execFileSync('sfdisk', ['-q', image], { input: 'start=63, type=6\n' });
+  formatDisk(image);
+}
+function formatDisk(image) {
+  const blocks = String(Math.floor((fs.statSync(image).size / 512 - 63) / 2));
+  execFileSync('mkfs.fat', ['-F', '16', '-g', '64/63', '--offset', '63', image, blocks], { stdio: 'ignore' });
+}
+
+/** A host file of a mounted folder by its DOS path, found case-insensitively. */
+function hostFile(dos) {
+  const [, letter, rest] = /^([A-Z]):\\(.*)$/i.exec(dos);
+  let here = hostFolder(letter);
+  for (const part of rest.split('\\')) {
+    const name = here && fs.readdirSync(here).find((n) => n.toUpperCase() === part.toUpperCase());
+    here = name === undefined ? undefined : path.join(here, name);
+  }
+  return here;
+}
+
+let errorlevel = 0;
+/** The guest's own disk programs: they run only when the mounted Windows folder holds them. */
+function diskProgram(line, program) {
+  const found = hostFile(program);
+  errorlevel = found ? 0 : 1;
+  if (found && /FORMAT\.COM/i.test(program)) formatDisk(drives.C.image);
+  note({ diskProgram: line, ran: !!found });
+}
+
 function runBatch(text) {
   for (const raw of text.split(/\r\n/)) {
     const line = raw.trim();
     let m;
+    if (/^if errorlevel 1 exit$/i.test(line) && errorlevel >= 1) return;
     if (!line || /^(@echo|attrib|set |if errorlevel|if "%|:|goto)/i.test(line)) continue;
     if (/^exit$/i.test(line)) return;
-    if ((m = /^copy \/H \/K \/S (\S+) (\S+)$/i.exec(line))) copyFolderIn(m[1], m[2], true);
+    if ((m = /^([A-Z]:\\\S+\\(?:FORMAT\.COM|FDISK\.EXE)) /i.exec(line))) diskProgram(line, m[1]);
+    else if ((m = /^copy \/H \/K \/S (\S+) (\S+)$/i.exec(line))) copyFolderIn(m[1], m[2], true);
     else if ((m = /^copy \/Y ([A-Z]:\\\S*\*\S*) (\S+)$/i.exec(line)) && !/^C:/i.test(m[1]))
       copyFolderIn(m[1], m[2], false);
     else if ((m = /^copy \/Y (C:\\\S+) (C:\\\S+)$/i.exec(line))) copyInside(m[1], m[2]);
@@ -186,7 +222,8 @@ function finish(code) {
 
 for (const command of commands) {
   let m;
-  if ((m = /^IMGMOUNT C ("[^"]+") -size (\S+)(.*)$/i.exec(command))) {
+  if ((m = /^IMGMAKE ("[^"]+") -t hd_2gig -fat 16$/i.exec(command))) makeDisk(unquote(m[1]));
+  else if ((m = /^IMGMOUNT C ("[^"]+") -size (\S+)(.*)$/i.exec(command))) {
     const image = unquote(m[1]);
     drives.C = { image, offset: partitionOffset(image), size: m[2], rest: m[3].trim() };
   } else if ((m = /^IMGMOUNT D ("[^"]+") -t iso/i.exec(command))) drives.D = { iso: unquote(m[1]) };
@@ -204,6 +241,7 @@ for (const command of commands) {
       letter === 'C'
         ? imageText(`C:\\${m[2]}`)
         : fs.readFileSync(path.join(hostFolder(letter), m[2]), 'latin1');
+    note({ batch: m[2], text });
     runBatch(text ?? '');
   } else if (/^exit$/i.test(command)) finish(0);
   else note({ unknownCommand: command });
