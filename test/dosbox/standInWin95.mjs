@@ -6,6 +6,8 @@
 // BOOT it reads KSBOOT.INI from the image and writes the result files the boot helper would:
 // KSREADY.TXT (prepare), KSUPDATE.TXT (install: exit codes from KS_STANDIN_INSTALL_CODES, files from
 // KS_STANDIN_INSTALL_FILES), and in game mode the long-name copies, then waits for `<log>.quit`.
+// A disk mounted with `-kslayer` is left as it was: the run works on a copy, and every sector that
+// differs at the end is written to the layer file, as the emulator's disk layers keep them.
 // Everything it did is logged as `{ win95: … }` records.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -215,7 +217,40 @@ function runBatch(text) {
   }
 }
 
+/** The sectors of the working copy that differ from the disk, as layer records after the header. */
+function writeLayer({ image, base, layer }) {
+  const SECTOR = 512;
+  const size = fs.statSync(base).size;
+  const head = Buffer.alloc(64);
+  head.write('KSDISKLAYER1', 0, 'ascii');
+  head.writeUInt32LE(SECTOR, 16);
+  head.writeBigUInt64LE(BigInt(size), 24);
+  const out = fs.openSync(layer, 'w');
+  fs.writeSync(out, head);
+  const [a, b] = [fs.openSync(base, 'r'), fs.openSync(image, 'r')];
+  const chunk = 1048576;
+  const [was, now] = [Buffer.alloc(chunk), Buffer.alloc(chunk)];
+  let sectors = 0;
+  for (let at = 0; at < size; at += chunk) {
+    const length = Math.min(chunk, size - at);
+    fs.readSync(a, was, 0, length, at);
+    fs.readSync(b, now, 0, length, at);
+    for (let s = 0; s < length; s += SECTOR) {
+      if (was.subarray(s, s + SECTOR).equals(now.subarray(s, s + SECTOR))) continue;
+      const index = (at + s) / SECTOR;
+      const record = Buffer.alloc(8);
+      record.writeUInt32LE(index, 0);
+      record.writeUInt32LE(~index >>> 0, 4);
+      fs.writeSync(out, Buffer.concat([record, now.subarray(s, s + SECTOR)]));
+      sectors++;
+    }
+  }
+  for (const fd of [a, b, out]) fs.closeSync(fd);
+  note({ layer, sectors });
+}
+
 function finish(code) {
+  if (drives.C?.layer) writeLayer(drives.C);
   fs.rmSync(work, { recursive: true, force: true });
   process.exit(code);
 }
@@ -224,8 +259,12 @@ for (const command of commands) {
   let m;
   if ((m = /^IMGMAKE ("[^"]+") -t hd_2gig -fat 16$/i.exec(command))) makeDisk(unquote(m[1]));
   else if ((m = /^IMGMOUNT C ("[^"]+") -size (\S+)(.*)$/i.exec(command))) {
-    const image = unquote(m[1]);
+    const base = unquote(m[1]);
+    const layer = /-kslayer ("[^"]+")/.exec(m[3]);
+    const image = layer ? path.join(work, 'layered.img') : base;
+    if (layer) fs.copyFileSync(base, image);
     drives.C = { image, offset: partitionOffset(image), size: m[2], rest: m[3].trim() };
+    if (layer) Object.assign(drives.C, { base, layer: unquote(layer[1]) });
   } else if ((m = /^IMGMOUNT D ("[^"]+") -t iso/i.exec(command))) drives.D = { iso: unquote(m[1]) };
   else if ((m = /^MOUNT -u ([A-Z])$/i.exec(command))) delete drives[m[1].toUpperCase()];
   else if ((m = /^MOUNT ([A-Z]) ("[^"]+")$/i.exec(command)))
