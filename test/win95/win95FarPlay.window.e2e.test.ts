@@ -9,7 +9,6 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { IrcServer } from '../../src/lib/ircServer';
 import { acquireLockFile } from '../../src/lib/win95/installation';
 import { clickButton, screenshot, waitForText, type LobbyShell } from '../lobby/lobbyShell';
 import { clickStart, createRoomFromForm, openFormOnGame, waitForStart } from '../hostGame/hostFlow';
@@ -17,15 +16,15 @@ import { FULL_CAPS, standInEmulator, standInStarts } from '../launch/ksStandIn';
 import { tempRoot } from '../launch/launchKit';
 import { jsonLines } from '../dosbox/emulators';
 import { until } from '../rooms/roomPlayers';
-import { startLanHostWindow } from '../rooms-start/lanHostWindow';
-import { makeGameFolder, makeInstallation, WIN95_CAPS } from './guestKit';
+import { startWin95HostWindow, type Win95HostWindow } from './windowKit';
+import { makeGameFolder, WIN95_CAPS } from './guestKit';
 import { OFFSET } from './fatImage';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'win95-farplay');
 const root = tempRoot('win95-farplay-window');
 const log = path.join(root, 'standin.log');
 const gameDir = path.join(root, 'Fixture 95 FarPlay');
-let server: IrcServer;
+let win95Host: Win95HostWindow | undefined;
 let shell: LobbyShell;
 const page = () => shell.page;
 const shot = (name: string) => screenshot(page(), name, outDir);
@@ -45,30 +44,13 @@ beforeAll(async () => {
   // The window's main process starts the emulator with this process's environment (its log).
   const emulator = standInEmulator(path.join(root, 'emulator'), log, FARPLAY_CAPS, 'win95');
   makeGameFolder(gameDir);
-  server = await new IrcServer().listen(0, '127.0.0.1');
-  shell = await startLanHostWindow(
-    server.port,
-    {
-      games: { fixture95far: { tcp: { path: gameDir } } },
-      dosbox: { path_exe: emulator },
-      prompts: { autoDosbox: true },
-    },
-    {
-      files: {
-        'gamedefs/fixture95far.js': fs.readFileSync(
-          path.join(import.meta.dirname, 'gamedefs', 'fixture95far.js'),
-          'utf8',
-        ),
-      },
-    },
-  );
-  await makeInstallation(shell.userDir);
+  win95Host = await startWin95HostWindow('fixture95far', gameDir, { dosbox: { path_exe: emulator } });
+  shell = win95Host.shell;
 }, 180_000);
 
 afterAll(async () => {
   fs.writeFileSync(`${log}.quit`, '');
-  await shell?.cleanup();
-  await server?.close();
+  await win95Host?.close();
   fs.rmSync(root, { recursive: true, force: true });
 });
 
