@@ -44,7 +44,9 @@ beforeAll(async () => {
   // The window's main process starts the emulator with this process's environment (its log).
   const emulator = standInEmulator(path.join(root, 'emulator'), log, FARPLAY_CAPS, 'win95');
   makeGameFolder(gameDir);
-  win95Host = await startWin95HostWindow('fixture95far', gameDir, { dosbox: { path_exe: emulator } });
+  win95Host = await startWin95HostWindow('fixture95far', gameDir, {
+    settings: { dosbox: { path_exe: emulator } },
+  });
   shell = win95Host.shell;
 }, 180_000);
 

@@ -1,6 +1,6 @@
 // The host window of the Windows 95 window tests: our own LAN server, the desktop window with one of
 // the fixture game definitions of `gamedefs/` set up at a game folder, and an installation whose disk
-// our own FAT16 writer made in the window's user folder.
+// our own FAT16 writer made in the window's user folder (with any further Windows files given).
 import fs from 'node:fs';
 import path from 'node:path';
 import { IrcServer } from '../../src/lib/ircServer';
@@ -18,15 +18,20 @@ export interface Win95HostWindow {
 export async function startWin95HostWindow(
   gameId: string,
   gameDir: string,
-  settings: Record<string, unknown> = {},
+  options: {
+    settings?: Record<string, unknown>;
+    execId?: string;
+    windowsFiles?: Record<string, string>;
+  } = {},
 ): Promise<Win95HostWindow> {
+  const { settings = {}, execId = 'tcp', windowsFiles = {} } = options;
   const server = await new IrcServer().listen(0, '127.0.0.1');
   const shell = await startLanHostWindow(
     server.port,
     {
       // A game port of its own, so window tests running side by side do not meet on the default one.
       gamePort: await freeGamePort(),
-      games: { [gameId]: { tcp: { path: gameDir } } },
+      games: { [gameId]: { [execId]: { path: gameDir } } },
       prompts: { autoDosbox: true },
       ...settings,
     },
@@ -42,7 +47,7 @@ export async function startWin95HostWindow(
     await server.close();
     throw error;
   });
-  await makeInstallation(shell.userDir);
+  await makeInstallation(shell.userDir, 320, windowsFiles);
   return {
     server,
     shell,
