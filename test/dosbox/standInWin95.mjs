@@ -111,14 +111,25 @@ function makeImage(file) {
   note({ imgmake: file });
 }
 
-/** FORMAT C: — the mounted disk's partition gets a fresh FAT16 file system. */
+/**
+ * A fresh FAT16 file system on the partition at `offset` bytes, with the heads of the disk's geometry
+ * (63 sectors a track and 1023 cylinders, as IMGMAKE's disks have).
+ */
+function formatImage(image, offset) {
+  const size = fs.statSync(image).size;
+  const heads = Math.round(size / (512 * 63 * 1023));
+  const blocks = Math.floor((size - offset) / 1024);
+  execFileSync(
+    'mkfs.fat',
+    ['-F', '16', '-g', `${heads}/63`, '--offset', String(offset / 512), image, String(blocks)],
+    { stdio: 'ignore' },
+  );
+}
+
+/** FORMAT C: — the mounted disk's partition gets a fresh file system. */
 function formatC() {
-  const { image, offset } = drives.C;
-  const blocks = Math.floor((fs.statSync(image).size - offset) / 1024);
-  execFileSync('mkfs.fat', ['-F', '16', '--offset', String(offset / 512), image, String(blocks)], {
-    stdio: 'ignore',
-  });
-  note({ formatted: image });
+  formatImage(drives.C.image, drives.C.offset);
+  note({ formatted: drives.C.image });
 }
 
 function regedit(line) {
@@ -189,11 +200,7 @@ function makeDisk(image) {
   fs.writeFileSync(image, '');
   fs.truncateSync(image, 512 * 63 * 64 * 1023);
   execFileSync('sfdisk', ['-q', image], { input: 'start=63, type=6\n' });
-  formatDisk(image);
-}
-function formatDisk(image) {
-  const blocks = String(Math.floor((fs.statSync(image).size / 512 - 63) / 2));
-  execFileSync('mkfs.fat', ['-F', '16', '-g', '64/63', '--offset', '63', image, blocks], { stdio: 'ignore' });
+  formatImage(image, 63 * 512);
 }
 
 /** A host file of a mounted folder by its DOS path, found case-insensitively. */
@@ -212,7 +219,7 @@ let errorlevel = 0;
 function diskProgram(line, program) {
   const found = hostFile(program);
   errorlevel = found ? 0 : 1;
-  if (found && /FORMAT\.COM/i.test(program)) formatDisk(drives.C.image);
+  if (found && /FORMAT\.COM/i.test(program)) formatC();
   note({ diskProgram: line, ran: !!found });
 }
 
@@ -246,8 +253,6 @@ function runBatch(text) {
     else if ((m = /^echo (.*) > ([A-Z]):\\(\S+)$/i.exec(line)))
       fs.writeFileSync(path.join(hostFolder(m[2]), m[3]), `${m[1]} \r\n`);
     else if (/REGEDIT /i.test(line)) regedit(line);
-    else if (/\\FORMAT\.COM \/Q \/AUTOTEST C:$/i.test(line)) formatC();
-    else if (/\\FDISK\.EXE \/CMBR 1$/i.test(line)) note({ fdisk: line });
     else if ((m = /^MOUNT -u ([A-Z])$/i.exec(line))) delete drives[m[1].toUpperCase()];
     else if ((m = /^([A-Z]):\\(\S+\.BAT)$/i.exec(line)))
       runBatch(fs.readFileSync(path.join(hostFolder(m[1]), m[2]), 'latin1'));

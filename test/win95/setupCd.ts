@@ -61,6 +61,9 @@ export function defaultListLines(count = 2000): string[] {
     listLine('expanded\\w95y2k\\oainst\\oa.txt', 'WINDOWS\\OA.TXT'),
     listLine('dboxmpi\\ne2000.inf', 'WINDOWS\\INF\\NE2000.INF'),
     listLine('win95\\msbatch.inf', 'WINDOWS\\MSBATCH.INF'),
+    // The guest's own disk programs, which the disk build runs from the new Windows folder.
+    listLine('win95\\mini\\format.com', 'WINDOWS\\COMMAND\\FORMAT.COM'),
+    listLine('win95\\mini\\fdisk.exe', 'WINDOWS\\COMMAND\\FDISK.EXE'),
   ];
   for (let i = lines.length; i < count; i++)
     lines.push(listLine('win95\\readme.txt', `WINDOWS\\HELP\\H${Math.floor(i / 500)}\\F${i}.TXT`));
@@ -82,7 +85,11 @@ export function buildSetupFiles(dir: string, o: CdOptions = {}): SetupFiles {
   cabinet(path.join(win95, 'PRECOPY1.CAB'), {
     'setupx.dll': o.setupx ?? 'MZ setupx 4.00.1111 StringFileInfo 040904E4 end',
   });
-  cabinet(path.join(win95, 'MINI.CAB'), { 'mini.txt': 'from the mini cabinet' });
+  cabinet(path.join(win95, 'MINI.CAB'), {
+    'mini.txt': 'from the mini cabinet',
+    'format.com': 'the guest formatter',
+    'fdisk.exe': 'the guest partitioner',
+  });
   const slt = cabinet(path.join(dir, 'parts', 'setupslt.exe'), { 'slt.txt': 'setup tool' });
   cabinet(path.join(win95, 'WIN95_02.CAB'), {
     'nwnblink.vxd': 'network link driver',
