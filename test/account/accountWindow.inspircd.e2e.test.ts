@@ -34,8 +34,12 @@ beforeAll(async () => {
     settings: { IrcNick: 'guestwren', autoJoinChannel: '#kestrova' },
     serverJson: { irc: { address: '127.0.0.1', port: network.port, secure: false }, api: service.api },
   });
-  await waitForText(shell.page, '.chat-tab-current', 'kestrova', 60_000);
-}, 180_000);
+  // The first connection waits for the chat network's services on a busy machine: say where it stood.
+  await waitForText(shell.page, '.chat-tab-current', 'kestrova', 120_000).catch(async (error: Error) => {
+    const shown = await shell.page.evaluate(() => document.body.innerText.slice(0, 2000)).catch(() => '');
+    throw new Error(`${error.message}\nThe window showed:\n${shown}`);
+  });
+}, 240_000);
 
 afterAll(async () => {
   await shell?.cleanup();

@@ -1,6 +1,6 @@
 // Builds a fixture page (its main.tsx bundled by esbuild, in the one page every fixture shares) into a
 // temporary folder and serves that folder's files on a free loopback port, for browser tests.
-import { build } from 'esbuild';
+import { build, type Plugin } from 'esbuild';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -33,6 +33,30 @@ const fixtureHtml = (title: string) => `<!doctype html>
 `;
 
 /**
+ * The page's bundler suffixes the modules use: `?raw` gives a file's text, `?url` the address of a copy
+ * of the file beside the bundle.
+ */
+const bundlerSuffixes: Plugin = {
+  name: 'bundler-suffixes',
+  setup(b) {
+    b.onResolve({ filter: /\?(raw|url)$/ }, async (args) => {
+      const [file, kind] = args.path.split('?');
+      const found = await b.resolve(file, { resolveDir: args.resolveDir, kind: args.kind });
+      if (found.errors.length > 0) return { errors: found.errors };
+      return { path: found.path, namespace: `suffix-${kind}` };
+    });
+    b.onLoad({ filter: /.*/, namespace: 'suffix-raw' }, async (a) => ({
+      contents: await readFile(a.path, 'utf8'),
+      loader: 'text',
+    }));
+    b.onLoad({ filter: /.*/, namespace: 'suffix-url' }, async (a) => ({
+      contents: await readFile(a.path),
+      loader: 'file',
+    }));
+  },
+};
+
+/**
  * `folder` holds the fixture's main.tsx; `prefix` names its temporary build folder; `title` the page's;
  * `external` lists imports left out of the bundle (assets the fixture never loads).
  */
@@ -53,6 +77,7 @@ export async function serveFixturePage(
       define: { 'process.env.NODE_ENV': '"development"' },
       logLevel: 'error',
       external,
+      plugins: [bundlerSuffixes],
     });
     await writeFile(join(dir, 'index.html'), fixtureHtml(title));
   } catch (error) {

@@ -17,7 +17,7 @@ let page: Page;
 
 async function fresh(viewport = { width: 1280, height: 800 }) {
   page = await browser.newPage({ viewport });
-  page.on('pageerror', (e) => console.error('page error:', e.message));
+  page.on('pageerror', (e) => console.error('page error:', e.stack));
   await page.clock.install();
   await page.goto(server.url);
   await page.waitForFunction(() => !!(window as any).hostGame);

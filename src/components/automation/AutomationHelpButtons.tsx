@@ -1,7 +1,7 @@
 // The "Docs" and "AI…" buttons of the automation profile lists, with the windows they open.
-import { useState } from 'react';
-import { pathOfUserDir } from '../../Settings/paths';
+import { useEffect, useState } from 'react';
 import { automationAiDeps } from '../../lib/automation-ai/deps';
+import type { AutomationAiDeps } from '../../lib/automation-ai/aiServer';
 import type { ProfileLibrary } from '../../lib/server-automation/profiles';
 import { AutomationAiPanel } from './AutomationAiPanel';
 import { AutomationDocs } from './AutomationDocs';
@@ -12,7 +12,21 @@ export function AutomationHelpButtons(props: {
   onCreated?(name: string): void;
 }) {
   const [open, setOpen] = useState<'docs' | 'ai' | undefined>();
-  const [deps] = useState(() => props.library && automationAiDeps(pathOfUserDir, props.library));
+  const [deps, setDeps] = useState<AutomationAiDeps>();
+  // The user folder is known only where the window has its file system: a page without one (a form shown
+  // on its own) offers no AI panel.
+  useEffect(() => {
+    const library = props.library;
+    if (!library) return;
+    let shown = true;
+    import('../../Settings/paths').then(
+      ({ pathOfUserDir }) => shown && setDeps(automationAiDeps(pathOfUserDir, library)),
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [props.library]);
   return (
     <>
       <button type="button" className="btn btn-secondary" onClick={() => setOpen('docs')}>
