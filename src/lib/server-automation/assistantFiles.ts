@@ -74,14 +74,21 @@ const TSCONFIG = {
   include: ['*.d.ts', '*/*.ts', '*/*.js'],
 };
 
+/** The declarations a profile is checked against: the API and the platform's few globals. */
+export function automationDeclarations(): Record<string, string> {
+  return {
+    'kestrova.d.ts': WRITTEN + AUTOMATION_TYPES + testRoomTypings(),
+    'node-min.d.ts': WRITTEN + NODE_MIN,
+  };
+}
+
 /** Each file beside the profiles with its content. */
 export function assistantFiles(): Record<string, string> {
   return {
     'AGENTS.md': HEADER + GUIDE,
     'EXAMPLES.md': HEADER + examplesMarkdown(),
     'CLAUDE.md': HEADER + '@AGENTS.md\n',
-    'kestrova.d.ts': WRITTEN + AUTOMATION_TYPES + testRoomTypings(),
-    'node-min.d.ts': WRITTEN + NODE_MIN,
+    ...automationDeclarations(),
     'tsconfig.json': JSON.stringify(TSCONFIG, null, 2) + '\n',
   };
 }
