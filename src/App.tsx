@@ -200,7 +200,9 @@ function onCommand(lobby: Lobby, id: NavCommand) {
 
 /** Where the main window's content is on the screen, asked of the main process. */
 const automationEditorBounds = async () =>
-  (pageBridge?.main.shell() as { automationEditorPopout?(): Promise<never> } | undefined)?.automationEditorPopout?.();
+  (
+    pageBridge?.main.shell() as { automationEditorPopout?(): Promise<never> } | undefined
+  )?.automationEditorPopout?.();
 
 /** The desktop shell's window operations, when this page runs in it. */
 function shellWindow(): { hideWindow(): unknown; closeWindow(): unknown } | undefined {

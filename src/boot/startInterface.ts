@@ -49,7 +49,8 @@ export async function startInterface(isDesktop: boolean, hooks: ShellHooks = {})
     setKsGlobal: () => void setKsGlobal(),
     loadBrowserReplacements: async () => undefined,
     loadAutomationEditor: async () => {
-      const { AutomationEditorWindow } = await import('../components/AutomationEditorHost/AutomationEditorWindow');
+      const { AutomationEditorWindow } =
+        await import('../components/AutomationEditorHost/AutomationEditorWindow');
       return (address) => reactRoot().render(createElement(AutomationEditorWindow, { address }));
     },
     loadRoot: async () => {

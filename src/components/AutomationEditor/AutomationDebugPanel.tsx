@@ -77,11 +77,17 @@ function VariableRow(props: {
         onClick={() => void toggle()}
       >
         {item.objectId && <span className="ks-debug-arrow">{open ? '▾' : '▸'}</span>}
-        <span className="ks-debug-var-name">{item.name}</span>: <span className="ks-debug-var-value">{item.value}</span>
+        <span className="ks-debug-var-name">{item.name}</span>:{' '}
+        <span className="ks-debug-var-value">{item.value}</span>
       </div>
       {open &&
         children.map((child, i) => (
-          <VariableRow key={`${child.name}-${i}`} item={child} depth={props.depth + 1} properties={props.properties} />
+          <VariableRow
+            key={`${child.name}-${i}`}
+            item={child}
+            depth={props.depth + 1}
+            properties={props.properties}
+          />
         ))}
     </>
   );

@@ -65,7 +65,6 @@ export const AutomationEditor = observer(function AutomationEditor(props: Automa
       language?.();
     };
     // One session per shown editor: a new profile makes a new editor.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const close = () =>
@@ -97,10 +96,18 @@ export const AutomationEditor = observer(function AutomationEditor(props: Automa
       {!session.loading && !session.main && (
         <div className="ks-automation-banner" role="status">
           This profile has no main.ts or main.js, so it cannot run.{' '}
-          <button type="button" className="btn btn-sm btn-primary" onClick={() => void session.createMain('ts')}>
+          <button
+            type="button"
+            className="btn btn-sm btn-primary"
+            onClick={() => void session.createMain('ts')}
+          >
             Create main.ts
           </button>{' '}
-          <button type="button" className="btn btn-sm btn-secondary" onClick={() => void session.createMain('js')}>
+          <button
+            type="button"
+            className="btn btn-sm btn-secondary"
+            onClick={() => void session.createMain('js')}
+          >
             Create main.js
           </button>
         </div>
@@ -124,7 +131,9 @@ export const AutomationEditor = observer(function AutomationEditor(props: Automa
   const many = session.changed.size > 1;
   const footer = (
     <div className="ks-automation-footer">
-      <span className="form-text">Changes reach a room you host when the profile is turned off and on again.</span>
+      <span className="form-text">
+        Changes reach a room you host when the profile is turned off and on again.
+      </span>
       <button type="button" className="btn btn-secondary" onClick={close}>
         Close
       </button>

@@ -94,7 +94,9 @@ export function AutomationTestRoom(props: AutomationTestRoomProps) {
           () => room.gameMessage(nick, chat),
           "The player types it in the game's own chat (gameMessage: NetDuke32, NotBlood)",
         )}
-        {r.started ? button('Game stops', () => room.gameStop()) : button('Game starts', () => room.gameStart())}
+        {r.started
+          ? button('Game stops', () => room.gameStop())
+          : button('Game starts', () => room.gameStart())}
       </div>
       <div className="test-room-row test-room-state">
         <div>
@@ -189,7 +191,9 @@ export function AutomationTestRoom(props: AutomationTestRoomProps) {
           Manual clock
         </label>
         {STEPS_OF_TIME.map(([label, ms]) => (
-          <span key={label}>{button(label, () => room.wait(ms), undefined, running && props.manualClock)}</span>
+          <span key={label}>
+            {button(label, () => room.wait(ms), undefined, running && props.manualClock)}
+          </span>
         ))}
         {running && <span className="test-room-clock">clock {outputTime(room.clock)}</span>}
       </div>

@@ -80,8 +80,8 @@ const OutputTab = observer(function OutputTab(props: { session: EditorSession })
     <div className="ks-automation-output">
       {s.output.length === 0 ? (
         <p className="form-text">
-          Run or Debug starts this profile on a test room: nothing you host changes. What it logs, says and does
-          shows here.
+          Run or Debug starts this profile on a test room: nothing you host changes. What it logs, says and
+          does shows here.
         </p>
       ) : (
         <ol ref={list} className="ks-automation-output-list" aria-label="Output">
@@ -98,7 +98,9 @@ const OutputTab = observer(function OutputTab(props: { session: EditorSession })
         aria-label="Evaluate"
         disabled={!s.debugger}
         placeholder={
-          s.debugger ? 'Evaluate (in the paused frame, or the profile’s process)' : 'Evaluate: start Debug first'
+          s.debugger
+            ? 'Evaluate (in the paused frame, or the profile’s process)'
+            : 'Evaluate: start Debug first'
         }
         value={s.evaluateText}
         onChange={(e) => (s.evaluateText = e.currentTarget.value)}

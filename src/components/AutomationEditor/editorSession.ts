@@ -7,10 +7,20 @@ import type { ProfileLibrary } from '../../lib/server-automation/profiles';
 import { isMainFile } from '../../lib/server-automation/profiles';
 import { readScenarios, upgradeScenarios, type ReadScenario } from '../../lib/server-automation/scenarios';
 import { createTestRoom, type TestRoom } from '../../lib/automation-sandbox/testRoom';
-import { AutomationDebugger, type PausedFrame, type VariableItem } from '../../lib/automation-debugger/debugger';
+import {
+  AutomationDebugger,
+  type PausedFrame,
+  type VariableItem,
+} from '../../lib/automation-debugger/debugger';
 import type { DebugChannel, ProfileRun } from '../../lib/server-automation/runner';
 import { outputSink, type OutputEntry, type OutputSink } from './outputSink';
-import { readBreakpoints, readLayout, writeBreakpoints, writeLayout, type EditorLayout } from './editorStorage';
+import {
+  readBreakpoints,
+  readLayout,
+  writeBreakpoints,
+  writeLayout,
+  type EditorLayout,
+} from './editorStorage';
 import { registerEditorCommands } from './editorCommands';
 
 export type RunState = 'idle' | 'starting' | 'running' | 'paused';
@@ -115,7 +125,8 @@ export class EditorSession {
   /** Steps after the code editor is created in `box`; a failure to load ends the loading with its line. */
   async open(box: HTMLElement, load: () => Promise<Monaco>, dark: boolean, initialFile?: string) {
     const upgraded = await upgradeScenarios(this.library, this.profile).catch(() => undefined);
-    if (upgraded) this.write(-1, 'event', `scenarios.json is now ${upgraded}: the same scenarios, written as code.`);
+    if (upgraded)
+      this.write(-1, 'event', `scenarios.json is now ${upgraded}: the same scenarios, written as code.`);
     await this.readFiles().catch(() => undefined);
     let monaco: Monaco;
     try {
@@ -561,7 +572,11 @@ export class EditorSession {
             [
               {
                 range: new this.monaco.Range(line, 1, line, 1),
-                options: { isWholeLine: true, className: 'ks-paused-line', glyphMarginClassName: 'ks-paused-glyph' },
+                options: {
+                  isWholeLine: true,
+                  className: 'ks-paused-line',
+                  glyphMarginClassName: 'ks-paused-glyph',
+                },
               },
             ],
           ),

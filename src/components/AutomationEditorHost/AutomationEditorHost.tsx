@@ -17,11 +17,7 @@ import {
   type ContentBounds,
 } from './editorHostState';
 
-export {
-  automationEditorVersion,
-  openAutomationAi,
-  openAutomationEditor,
-} from './editorHostState';
+export { automationEditorVersion, openAutomationAi, openAutomationEditor } from './editorHostState';
 
 const AutomationEditor = lazy(async () => ({
   default: (await import('../AutomationEditor/AutomationEditor')).AutomationEditor,
@@ -136,4 +132,3 @@ function FloatingFrame(props: {
     </Modal>
   );
 }
-

@@ -80,7 +80,9 @@ export async function openAutomationEditor(profile: string): Promise<void> {
 }
 
 /** The shell's answer about the main window's content on the screen, or none. */
-export type ContentBounds = () => Promise<{ x: number; y: number; width: number; height: number } | undefined>;
+export type ContentBounds = () => Promise<
+  { x: number; y: number; width: number; height: number } | undefined
+>;
 
 async function askBounds(contentBounds: ContentBounds) {
   try {

@@ -23,7 +23,9 @@ export function ParamJsCodeEditor(props: ParamJsCodeEditorProps) {
 
   useEffect(() => {
     let gone = false;
-    let made: { editor: MonacoNamespace.editor.IStandaloneCodeEditor; model: MonacoNamespace.editor.ITextModel } | undefined;
+    let made:
+      | { editor: MonacoNamespace.editor.IStandaloneCodeEditor; model: MonacoNamespace.editor.ITextModel }
+      | undefined;
     loadCodeEditor().then(
       (monaco) => {
         if (gone || !box.current) return;

@@ -14,7 +14,7 @@ let target: CreateFileTarget | undefined;
 let quickFixInstalled = false;
 let optionsSet = false;
 let shown = 0;
-let libraries: MonacoNamespace.IDisposable[] = [];
+const libraries: MonacoNamespace.IDisposable[] = [];
 
 export function setCreateFileTarget(editor: CreateFileTarget): void {
   target = editor;
