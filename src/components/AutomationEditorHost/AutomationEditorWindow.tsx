@@ -1,6 +1,9 @@
 // The automation editor's own window: the editor filling the window, reaching the main window through
 // the opener's link for the full-access calls, docking back and the AI panel.
 import { useEffect, useRef, useState } from 'react';
+import '../ui/theme.css';
+import '../ui/controls.css';
+import '../ui/dialogs.css';
 import { AutomationEditor, type EditorFrame } from '../AutomationEditor/AutomationEditor';
 import { DialogMgrHost } from '../ui';
 import type { AutomationEditorAddress } from '../../lib/automation-editor-address';
@@ -133,7 +136,7 @@ function WindowFrame(props: { parts: EditorFrame; main: () => MainWindowLink | u
   return (
     <div className="ks-automation-own-window">
       <div className="ks-automation-frame-header modal-header" onPointerDown={drag}>
-        <h1 className="modal-title">{parts.title}</h1>
+        <h2 className="modal-title">{parts.title}</h2>
         <button
           type="button"
           className="btn btn-sm btn-outline-secondary ks-automation-dock"
