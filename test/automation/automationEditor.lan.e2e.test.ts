@@ -9,7 +9,7 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
 import { buildAutomationRunner } from '../../scripts/build-automation-runner.mjs';
-import { screenshot, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { clickButton, screenshot, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
 import { openConfiguredForm } from '../hostGame/hostFlow';
 import { chocolateDoomFolder, tempRoot } from '../launch/launchKit';
 import { startAddressEcho, type AddressEcho } from '../servers/addressEcho';
@@ -77,6 +77,12 @@ const shot = (p: Page, name: string) => screenshot(p, name, outDir);
 const tabs = (p: Page) =>
   p.$$eval('.ks-automation-tabs .ks-automation-tab', (t) => t.map((e) => e.textContent ?? ''));
 
+async function clickTab(p: Page, file: string) {
+  for (const tab of await p.$$('.ks-automation-tabs .ks-automation-tab'))
+    if ((await tab.evaluate((e) => e.textContent)) === file) return tab.click();
+  throw new Error(`no tab ${file}`);
+}
+
 /** Puts the cursor at the start of a line of the shown file. */
 async function goToLine(p: Page, line: number) {
   await p.click('.ks-automation-monaco .view-lines');
@@ -138,6 +144,59 @@ async function mainPath() {
   );
   expect(fs.readFileSync(path.join(folder(), 'main.ts'), 'utf8')).toBe(MAIN);
 
+  // A missing "./levels" offers to create levels.ts in this profile.
+  await goToLine(page(), 3);
+  await page().keyboard.type("import { lv } from './levels';");
+  await page().waitForSelector('.ks-automation-monaco .squiggly-error', { timeout: 60_000 });
+  // The language service checks a moment after the typing stops: ask for the fixes until they come.
+  let offered = false;
+  for (let attempt = 0; attempt < 10 && !offered; attempt++) {
+    await goToLine(page(), 3);
+    for (let i = 0; i < 22; i++) await page().keyboard.press('ArrowRight');
+    await page().keyboard.down('Control');
+    await page().keyboard.press('Period');
+    await page().keyboard.up('Control');
+    offered = await waitForText(page(), 'body', 'Create levels.ts in this profile', 3_000).then(
+      () => true,
+      () => false,
+    );
+    if (!offered) await page().keyboard.press('Escape');
+  }
+  expect(offered).toBe(true);
+  await shot(page(), '1b-create-file-offered');
+  await page().keyboard.press('Enter');
+  await page().waitForFunction(
+    () => document.querySelector('.ks-automation-tabs')?.textContent?.includes('levels.ts'),
+    { timeout: 20_000 },
+  );
+  expect(fs.readFileSync(path.join(folder(), 'levels.ts'), 'utf8')).toBe('');
+
+  // With a.ts and b.ts changed the footer saves all, and Close asks about both.
+  for (const file of ['a.ts', 'b.ts']) {
+    await clickTab(page(), file);
+    await page().waitForFunction(
+      (f) => document.querySelector('.ks-automation-tab.active')?.textContent === f,
+      { timeout: 10_000 },
+      file,
+    );
+    await page().click('.ks-automation-monaco .view-lines');
+    await page().keyboard.type('// more ');
+  }
+  await waitForText(page(), '.ks-automation-save', 'Save all', 10_000);
+  await page().click('.ks-automation-footer .btn-secondary');
+  await waitForText(page(), '.modal-body', 'Close without saving', 10_000);
+  const question = await page().$$eval('.modal-body', (b) => b.map((e) => e.textContent ?? ''));
+  expect(question.some((q) => /Close without saving (main\.ts, )?a\.ts, b\.ts\?/.test(q))).toBe(true);
+  await shot(page(), '1c-close-question');
+  await clickButton(page(), 'No');
+  await page().click('.ks-automation-save');
+  await page().waitForFunction(
+    () => !document.querySelector('.ks-automation-tabs')?.textContent?.includes('•'),
+    { timeout: 10_000 },
+  );
+  expect(fs.readFileSync(path.join(folder(), 'b.ts'), 'utf8')).toContain('// more ');
+  await clickTab(page(), 'main.ts');
+
   // F9 on line 12, then F5: the Debug run stops there when bob says something.
   await goToLine(page(), 12);
   await page().keyboard.press('F9');
@@ -178,7 +237,7 @@ async function mainPath() {
   });
   expect(await own.evaluate(() => window.name)).toBe('ks-automation-editor');
   expect(await own.evaluate(() => document.body.textContent)).not.toContain('not part of this build');
-  expect(await tabs(own)).toEqual(['main.ts', 'a.ts', 'b.ts', '+']);
+  expect(await tabs(own)).toEqual(['main.ts', 'a.ts', 'b.ts', 'levels.ts', '+']);
   // Leaving saved the changed file; the floating editor is gone.
   expect(fs.readFileSync(path.join(folder(), 'main.ts'), 'utf8')).toContain('// unsaved words');
   expect(await page().$('.ks-automation-floating')).toBeNull();
