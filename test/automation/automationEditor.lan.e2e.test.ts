@@ -257,4 +257,22 @@ async function mainPath() {
     timeout: 60_000,
   });
   await shot(page(), '4-docked');
+
+  // The breakpoint came along; three lines inserted above it move it to line 15, stored on close.
+  const stored = () =>
+    page().evaluate(() => JSON.parse(localStorage.getItem('ks-automation-breakpoints:Stepper') ?? '{}'));
+  await page().waitForSelector('.ks-automation-floating .ks-breakpoint-glyph', { timeout: 10_000 });
+  expect(await stored()).toEqual({ 'main.ts': [12] });
+  await goToLine(page(), 1);
+  for (let i = 0; i < 3; i++) await page().keyboard.press('Enter');
+  await page().keyboard.down('Control');
+  await page().keyboard.press('KeyS');
+  await page().keyboard.up('Control');
+  await page().waitForFunction(
+    () => !document.querySelector('.ks-automation-tabs')?.textContent?.includes('•'),
+    { timeout: 10_000 },
+  );
+  await page().click('.ks-automation-footer .btn-secondary');
+  await page().waitForFunction(() => !document.querySelector('.ks-automation-floating'), { timeout: 10_000 });
+  expect(await stored()).toEqual({ 'main.ts': [15] });
 }

@@ -22,6 +22,7 @@ interface Pending {
 
 const PROPERTIES_SHOWN = 200;
 const NOT_CONNECTED = 'The debugger is not connected.';
+const CONNECT_LIMIT_MS = 20_000;
 
 interface CallFrame {
   callFrameId: string;
@@ -54,8 +55,22 @@ export class AutomationDebugger {
     this.open = true;
     channel.onMessage((text) => this.heard(text));
     channel.onClose(() => this.closed());
-    await this.request('Runtime.enable');
-    await this.request('Debugger.enable');
+    // A runner whose relay never answers must not hold the Debug run's start for ever.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('Could not reach the debugger.')), CONNECT_LIMIT_MS);
+    });
+    try {
+      await Promise.race([
+        (async () => {
+          await this.request('Runtime.enable');
+          await this.request('Debugger.enable');
+        })(),
+        late,
+      ]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   run(): Promise<unknown> {
