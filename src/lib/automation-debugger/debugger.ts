@@ -60,14 +60,13 @@ export class AutomationDebugger {
     const late = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new Error('Could not reach the debugger.')), CONNECT_LIMIT_MS);
     });
+    const enabled = (async () => {
+      await this.request('Runtime.enable');
+      await this.request('Debugger.enable');
+    })();
+    enabled.catch(() => undefined);
     try {
-      await Promise.race([
-        (async () => {
-          await this.request('Runtime.enable');
-          await this.request('Debugger.enable');
-        })(),
-        late,
-      ]);
+      await Promise.race([enabled, late]);
     } finally {
       clearTimeout(timer);
     }
