@@ -80,7 +80,6 @@ export function AutomationEditorWindow(props: { address: AutomationEditorAddress
         dark={props.address.theme !== 'light'}
         confirm={confirmBox}
         onClose={() => window.close()}
-        onAi={mainLink() ? () => mainLink()?.openAi() : undefined}
         onOpenProfile={(name) => setShown((s) => ({ profile: name, file: undefined, key: s.key + 1 }))}
         frame={(parts) => {
           frame.current = parts;
