@@ -263,6 +263,49 @@ async function mainPath() {
     page().evaluate(() => JSON.parse(localStorage.getItem('ks-automation-breakpoints:Stepper') ?? '{}'));
   await page().waitForSelector('.ks-automation-floating .ks-breakpoint-glyph', { timeout: 10_000 });
   expect(await stored()).toEqual({ 'main.ts': [12] });
+
+  // "+" proposes util.ts; Util.TS beside it opens util.ts and writes nothing.
+  const promptEnter = async (text?: string) => {
+    await page().waitForSelector('#ks-automation-prompt-input', { timeout: 10_000 });
+    if (text !== undefined) {
+      await page().$eval('#ks-automation-prompt-input', (e) => (e as HTMLInputElement).select());
+      await page().keyboard.type(text);
+    }
+    await page().keyboard.press('Enter');
+    await page().waitForFunction(() => !document.querySelector('#ks-automation-prompt-input'), {
+      timeout: 10_000,
+    });
+  };
+  const active = (file: string) =>
+    page().waitForFunction(
+      (f) => document.querySelector('.ks-automation-tab.active')?.textContent === f,
+      { timeout: 10_000 },
+      file,
+    );
+  await page().click('.ks-automation-new');
+  expect(await page().$eval('#ks-automation-prompt-input', (e) => (e as HTMLInputElement).value)).toBe(
+    'util.ts',
+  );
+  await promptEnter();
+  await active('util.ts');
+  await clickTab(page(), 'main.ts');
+  await page().click('.ks-automation-new');
+  await promptEnter('Util.TS');
+  await active('util.ts');
+  expect(fs.readdirSync(folder()).filter((f) => /^util\.ts$/i.test(f))).toEqual(['util.ts']);
+  // A breakpoint in util.ts follows its rename.
+  await goToLine(page(), 1);
+  await page().keyboard.press('F9');
+  for (const tab of await page().$$('.ks-automation-tabs .ks-automation-tab'))
+    if ((await tab.evaluate((e) => e.textContent)) === 'util.ts') await tab.click({ button: 'right' });
+  await clickButton(page(), 'Rename…');
+  await promptEnter('tools.ts');
+  await active('tools.ts');
+  expect((await stored())['tools.ts']).toEqual([1]);
+  expect((await stored())['util.ts']).toBeUndefined();
+  await clickTab(page(), 'main.ts');
+  await active('main.ts');
+
   await goToLine(page(), 1);
   for (let i = 0; i < 3; i++) await page().keyboard.press('Enter');
   await page().keyboard.down('Control');
@@ -274,5 +317,5 @@ async function mainPath() {
   );
   await page().click('.ks-automation-footer .btn-secondary');
   await page().waitForFunction(() => !document.querySelector('.ks-automation-floating'), { timeout: 10_000 });
-  expect(await stored()).toEqual({ 'main.ts': [15] });
+  expect(await stored()).toEqual({ 'main.ts': [15], 'tools.ts': [1] });
 }
