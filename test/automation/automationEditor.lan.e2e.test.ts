@@ -77,6 +77,13 @@ const shot = (p: Page, name: string) => screenshot(p, name, outDir);
 const tabs = (p: Page) =>
   p.$$eval('.ks-automation-tabs .ks-automation-tab', (t) => t.map((e) => e.textContent ?? ''));
 
+/** Waits until no tab is marked changed. */
+function allSaved(p: Page) {
+  return p.waitForFunction(() => !document.querySelector('.ks-automation-tabs')?.textContent?.includes('•'), {
+    timeout: 10_000,
+  });
+}
+
 async function clickTab(p: Page, file: string) {
   for (const tab of await p.$$('.ks-automation-tabs .ks-automation-tab'))
     if ((await tab.evaluate((e) => e.textContent)) === file) return tab.click();
@@ -124,10 +131,7 @@ async function mainPath() {
   await page().keyboard.down('Control');
   await page().keyboard.press('KeyS');
   await page().keyboard.up('Control');
-  await page().waitForFunction(
-    () => !document.querySelector('.ks-automation-tabs')?.textContent?.includes('•'),
-    { timeout: 10_000 },
-  );
+  await allSaved(page());
   expect(fs.readFileSync(path.join(folder(), 'main.ts'), 'utf8')).toContain('ks.noSuchCall(); ');
   // Take the bad call out again and save.
   await goToLine(page(), 7);
@@ -138,10 +142,7 @@ async function mainPath() {
   await page().keyboard.down('Control');
   await page().keyboard.press('KeyS');
   await page().keyboard.up('Control');
-  await page().waitForFunction(
-    () => !document.querySelector('.ks-automation-tabs')?.textContent?.includes('•'),
-    { timeout: 10_000 },
-  );
+  await allSaved(page());
   expect(fs.readFileSync(path.join(folder(), 'main.ts'), 'utf8')).toBe(MAIN);
 
   // A missing "./levels" offers to create levels.ts in this profile.
@@ -190,10 +191,7 @@ async function mainPath() {
   await shot(page(), '1c-close-question');
   await clickButton(page(), 'No');
   await page().click('.ks-automation-save');
-  await page().waitForFunction(
-    () => !document.querySelector('.ks-automation-tabs')?.textContent?.includes('•'),
-    { timeout: 10_000 },
-  );
+  await allSaved(page());
   expect(fs.readFileSync(path.join(folder(), 'b.ts'), 'utf8')).toContain('// more ');
   await clickTab(page(), 'main.ts');
 
@@ -311,10 +309,7 @@ async function mainPath() {
   await page().keyboard.down('Control');
   await page().keyboard.press('KeyS');
   await page().keyboard.up('Control');
-  await page().waitForFunction(
-    () => !document.querySelector('.ks-automation-tabs')?.textContent?.includes('•'),
-    { timeout: 10_000 },
-  );
+  await allSaved(page());
   await page().click('.ks-automation-footer .btn-secondary');
   await page().waitForFunction(() => !document.querySelector('.ks-automation-floating'), { timeout: 10_000 });
   expect(await stored()).toEqual({ 'main.ts': [15], 'tools.ts': [1] });

@@ -6,6 +6,7 @@ import { BUILTIN_SCENARIOS } from '../../lib/automation-sandbox/runScenario';
 import type { ReadScenario } from '../../lib/server-automation/scenarios';
 import { outputTime } from './outputSink';
 import { messageOf } from './editorSession';
+import { ScenarioOptions } from '../automationScenarios/ScenarioOptions';
 
 export interface AutomationTestRoomProps {
   sandbox: TestRoom;
@@ -36,9 +37,7 @@ export function AutomationTestRoom(props: AutomationTestRoomProps) {
   const [key, setKey] = useState('up');
   const [param, setParam] = useState('episodeAndLevel');
   const [value, setValue] = useState('E1L2: Red Light District');
-  const [chosen, setChosen] = useState(
-    props.scenarios.length ? `own:${props.scenarios[0].name}` : `builtin:${BUILTIN_SCENARIOS[0].name}`,
-  );
+  const [chosen, setChosen] = useState(`builtin:${BUILTIN_SCENARIOS[0].name}`);
   const nick = player.trim() || 'bob';
   const act = (work: () => Promise<void>) => async () => {
     if (!running) return;
@@ -205,22 +204,7 @@ export function AutomationTestRoom(props: AutomationTestRoomProps) {
           value={chosen}
           onChange={(e) => setChosen(e.currentTarget.value)}
         >
-          {props.scenarios.length > 0 && (
-            <optgroup label="This profile">
-              {props.scenarios.map((s) => (
-                <option key={`own:${s.name}`} value={`own:${s.name}`}>
-                  {s.name}
-                </option>
-              ))}
-            </optgroup>
-          )}
-          <optgroup label="Ready-made">
-            {BUILTIN_SCENARIOS.map((s) => (
-              <option key={`builtin:${s.name}`} value={`builtin:${s.name}`}>
-                {s.name}
-              </option>
-            ))}
-          </optgroup>
+          <ScenarioOptions own={props.scenarios} />
         </select>
         <button
           type="button"
