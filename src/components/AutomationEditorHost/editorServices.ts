@@ -15,7 +15,7 @@ export async function confirmBox(text: string): Promise<boolean> {
   const answer = await DialogMgr.addPopup({
     title: 'Server automation',
     body: text,
-    class: 'ks-topmost-dialog',
+    topmost: true,
     buttons: [
       { body: 'Yes', variant: 'primary' },
       { body: 'No', variant: 'secondary' },
