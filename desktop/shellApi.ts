@@ -143,6 +143,11 @@ export class ShellApi extends RpcTarget {
     return this.#host.contentBounds();
   }
 
+  /** Where the main window's content is on the screen, for the automation editor's pop-out and dock. */
+  automationEditorPopout() {
+    return this.#host.contentBounds();
+  }
+
   openExternal(url: string): Promise<boolean> {
     return openExternal(url);
   }

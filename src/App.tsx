@@ -91,6 +91,7 @@ import { getIrcInstance } from './lib/irc/ircInstance';
 import { sendKSCmdTo } from './lib/frames';
 import { AccountModalHost } from './components/AccountModal/AccountModalHost';
 import { AddonUploadHost } from './components/addons/AddonUploadHost';
+import { AutomationEditorHost } from './components/AutomationEditorHost/AutomationEditorHost';
 import { watchAccountSession } from './components/lobby/accountWatch';
 import { mirrorAccountToStore, signOut, storedAccount, verifyStoredSession } from './store/accountClient';
 
@@ -231,6 +232,12 @@ function onCommand(lobby: Lobby, id: NavCommand) {
     id,
   );
 }
+
+/** Where the main window's content is on the screen, asked of the main process. */
+const automationEditorBounds = async () =>
+  (
+    pageBridge?.main.shell() as { automationEditorPopout?(): Promise<never> } | undefined
+  )?.automationEditorPopout?.();
 
 /** The desktop shell's window operations, when this page runs in it. */
 function shellWindow(): { hideWindow(): unknown; closeWindow(): unknown } | undefined {
@@ -575,6 +582,7 @@ const App = observer(function App() {
       <SettingsWindowHost client={lobby.client as never} offline={lobby.offline} />
       <AccountModalHost offline={lobby.offline} />
       <AddonUploadHost offline={lobby.offline} games={() => catalogueSettings().gameDefs.games as never} />
+      <AutomationEditorHost contentBounds={automationEditorBounds} />
       <TopBar
         store={mainStore}
         lanMode={lobby.lanMode}

@@ -3,6 +3,7 @@
 import { installPageBridge, type PageBridge } from './lib/bridge/pageLoader';
 import { installPageShell } from './lib/bridge/pageShell';
 import { installBrowserReplacements } from './browserReplacements';
+import { parseAutomationEditorAddress } from './lib/automation-editor-address';
 
 /** The desktop bridge of this page (its shell services); absent in the browser build. */
 export let pageBridge: PageBridge | undefined;
@@ -11,5 +12,7 @@ if ((import.meta as ImportMeta & { env?: { MODE?: string } }).env?.MODE === 'bro
   installBrowserReplacements();
 else {
   pageBridge = installPageBridge(new URL('./', location.href).href);
-  installPageShell(pageBridge);
+  // The automation editor's own window is no main window: it keeps no menu, close question or page
+  // services of its own (those belong to the main window, which the main process talks to).
+  if (!parseAutomationEditorAddress(location.hash)) installPageShell(pageBridge);
 }

@@ -8,6 +8,7 @@ import vm from 'node:vm';
 import { createRunner } from '../../src/lib/server-automation/runner-core/createRunner';
 import type { FromRunner, ToRunner } from '../../src/lib/server-automation/runner-core/messages';
 import { errorText } from '../../src/lib/server-automation/runner-core/errorText';
+import { startDebugRelay } from './debugRelay';
 
 const EXIT_AFTER_STOP_MS = 50;
 
@@ -30,6 +31,7 @@ export function runAutomationRunner(): boolean {
     }
   };
   let profileRoot = '';
+  let held: Promise<void> = Promise.resolve();
   const handle = createRunner(send, {
     fs,
     path,
@@ -41,9 +43,17 @@ export function runAutomationRunner(): boolean {
   });
   process.on('message', (message: ToRunner) => {
     if (message?.t === 'start') profileRoot = path.dirname(path.resolve(String(message.file)));
-    void handle(message).then(() => {
-      if (message?.t === 'stop') setTimeout(() => process.exit(0), EXIT_AFTER_STOP_MS);
-    });
+    // A Debug run: the debugger attaches through the relay and lets the profile's first line run; what
+    // comes meanwhile waits its turn.
+    if (message?.t === 'start' && message.debug) {
+      held = held.then(startDebugRelay).catch(() => undefined);
+      send({ t: 'debugger' });
+    }
+    void held
+      .then(() => handle(message))
+      .then(() => {
+        if (message?.t === 'stop') setTimeout(() => process.exit(0), EXIT_AFTER_STOP_MS);
+      });
   });
   process.on('uncaughtException', (error) =>
     send({ t: 'log', text: `uncaught error: ${errorText(error, profileRoot, script)}` }),

@@ -48,11 +48,10 @@ export async function startInterface(isDesktop: boolean, hooks: ShellHooks = {})
     trustSystemCertificates: async () => (await import('../lib/mainObjects')).createMainObject('systemTrust'),
     setKsGlobal: () => void setKsGlobal(),
     loadBrowserReplacements: async () => undefined,
-    loadAutomationEditor: async () => (address) => {
-      // The automation editor's window comes with server automation; until then it says so plainly.
-      const note = document.createElement('p');
-      note.textContent = `The automation editor for "${address.profile}" is not part of this build yet.`;
-      rootElement.append(note);
+    loadAutomationEditor: async () => {
+      const { AutomationEditorWindow } =
+        await import('../components/AutomationEditorHost/AutomationEditorWindow');
+      return (address) => reactRoot().render(createElement(AutomationEditorWindow, { address }));
     },
     loadRoot: async () => {
       const { default: Root } = await import('../App');

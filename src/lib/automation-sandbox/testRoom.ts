@@ -9,6 +9,7 @@ import {
   type AutomationAppBridge,
   type AutomationHost,
   type ProfileRun,
+  type ProfileRunOptions,
   type RoomSummary,
 } from '../server-automation/runner';
 import {
@@ -47,7 +48,10 @@ export interface TestRoom {
   edit(change: TestRoomEdit): Promise<void>;
   wait(ms: number): Promise<void>;
   settle(): Promise<void>;
-  run(profile: string, options?: { virtual?: boolean }): Promise<ProfileRun>;
+  run(
+    profile: string,
+    options?: { virtual?: boolean; debug?: ProfileRunOptions['debug'] },
+  ): Promise<ProfileRun>;
   stop(): Promise<void>;
   /** What the profile's host answers: the simulated host. */
   readonly host: AutomationHost;
@@ -81,6 +85,7 @@ export function createTestRoom(
   let previous: RoomSummary = snapshotOf(room);
   let current: ProfileRun | undefined;
   let virtual = false;
+  let debugging = false;
   let clock = 0;
   let startedAt = Date.now();
   let tail: Promise<void> = Promise.resolve();
@@ -106,7 +111,8 @@ export function createTestRoom(
     const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(true), ms)));
     const stuck = await Promise.race([work.then(() => false), late]);
     clearTimeout(timer);
-    if (!stuck || current !== run) return;
+    // A profile held at a breakpoint is not stuck: the person debugging it decides.
+    if (!stuck || current !== run || debugging) return;
     write('error', `the profile did not finish ${what} within ${ms / 1000} s, so it was stopped`);
     run.kill();
   };
@@ -257,6 +263,7 @@ export function createTestRoom(
     async run(profile, options = {}) {
       await testRoom.stop();
       virtual = !!options.virtual;
+      debugging = !!options.debug;
       clock = 0;
       startedAt = Date.now();
       previous = snapshotOf(room);
@@ -269,6 +276,7 @@ export function createTestRoom(
             if (virtual) clock = ms;
           },
           onCreated: (r) => (current = r),
+          ...(options.debug ? { debug: options.debug } : {}),
         });
         current = run;
         return run;

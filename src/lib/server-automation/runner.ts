@@ -32,6 +32,19 @@ export interface ProfileRunOptions {
   onClock?(ms: number): void;
   /** The handle as soon as the process exists, before the profile is on. */
   onCreated?(run: ProfileRun): void;
+  /**
+   * A Debug run: the runner waits before the profile's first line until the debugger, given the channel
+   * to the runner's inspector, lets it run; the start waits for this to finish.
+   */
+  debug?(channel: DebugChannel): Promise<void> | void;
+}
+
+/** The DevTools protocol channel to a Debug run's inspector: one JSON text per message. */
+export interface DebugChannel {
+  send(text: string): void;
+  onMessage(listener: (text: string) => void): void;
+  onClose(listener: () => void): void;
+  close(): void;
 }
 
 /** Runs profiles: starts one for a room, stops it, and hands it the room's events. */

@@ -8,12 +8,14 @@ import { childPid } from '../KillProc/keepAlive';
 import type { AutomationProfile } from './profiles';
 import type { CallMethod, FromRunner, ToRunner } from './runner-core/messages';
 import { lineSplitter, outputThrottle } from './runnerOutput';
+import { DEBUG_LINE_MARKER } from './runner-core/debugLines';
 import { recordRoomOutput, type OutputKind } from './roomOutput';
 import {
   currentAutomationAppBridge,
   currentAutomationHost,
   stopProfile,
   type AutomationHost,
+  type DebugChannel,
   type ProfileHost,
   type ProfileRun,
   type ProfileRunOptions,
@@ -199,8 +201,12 @@ export function runnerProfileHost(deps: RunnerProcessDeps): ProfileHost {
       cwd: folder,
       env: runnerEnv(),
       execArgv: [],
-      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+      // A Debug run's inspector requests go in on standard input.
+      stdio: [options.debug ? 'pipe' : 'ignore', 'pipe', 'pipe', 'ipc'],
     });
+    const debugLink = options.debug ? debugChannelOf(child) : undefined;
+    let debuggerHeard: (() => void) | undefined;
+    const debuggerListening = new Promise<void>((resolve) => (debuggerHeard = resolve));
     let lastRoom = jsonText(room);
     let inFlight = 0;
     let inputDropped = false;
@@ -259,6 +265,7 @@ export function runnerProfileHost(deps: RunnerProcessDeps): ProfileHost {
       child.once('exit', (code, signal) => {
         const how = signal ?? code;
         settle?.reject(new Error(`its process ended (${how})`));
+        debugLink?.ended();
         const unexpected = !runner.stopped && !settle;
         if (!runner.stopped) output('error', `stopped: its process ended (${how})`);
         runner.stopped = true;
@@ -279,6 +286,8 @@ export function runnerProfileHost(deps: RunnerProcessDeps): ProfileHost {
     ] as const) {
       const decoder = new TextDecoder();
       const split = lineSplitter((line) => {
+        if (kind === 'error' && debugLink && line.startsWith(DEBUG_LINE_MARKER))
+          return debugLink.heard(line.slice(DEBUG_LINE_MARKER.length));
         if (
           kind === 'error' &&
           /^(Debugger listening on|For help, see:|Debugger attached\.|Waiting for the debugger)/.test(line)
@@ -306,6 +315,9 @@ export function runnerProfileHost(deps: RunnerProcessDeps): ProfileHost {
           release?.();
           return;
         }
+        case 'debugger':
+          debuggerHeard?.();
+          return;
         case 'ready':
           settle?.resolve();
           settle = undefined;
@@ -362,13 +374,19 @@ export function runnerProfileHost(deps: RunnerProcessDeps): ProfileHost {
       room,
       choices: readChoices(host, channel) ?? {},
       ...(options.virtual ? { virtual: true } : {}),
+      ...(options.debug ? { debug: true } : {}),
     });
+    started.catch(() => undefined);
     try {
       options.onCreated?.(runner);
     } catch {
       // the caller learns of the start below all the same
     }
     try {
+      if (debugLink && options.debug) {
+        await Promise.race([debuggerListening, started]);
+        await options.debug(debugLink.channel);
+      }
       await started;
     } catch (error) {
       runner.stopped = true;
@@ -412,6 +430,42 @@ export function runnerProfileHost(deps: RunnerProcessDeps): ProfileHost {
       runner.send({ t: 'event', event: name, args });
     },
   };
+}
+
+/** The inspector channel of a Debug run: requests on standard input, answers from standard error. */
+function debugChannelOf(child: ChildProcess) {
+  const listeners: ((text: string) => void)[] = [];
+  const closers: (() => void)[] = [];
+  let open = true;
+  const ended = () => {
+    if (!open) return;
+    open = false;
+    for (const c of closers.splice(0))
+      try {
+        c();
+      } catch {
+        // the debugger's own affair
+      }
+  };
+  const channel: DebugChannel = {
+    send(text) {
+      if (!open) throw new Error('The debugger closed.');
+      void Promise.resolve(child.stdin?.write(`${text.replace(/\n/g, ' ')}\n`)).catch(() => undefined);
+    },
+    onMessage: (listener) => void listeners.push(listener),
+    onClose: (listener) => void closers.push(listener),
+    close: ended,
+  };
+  const heard = (text: string) => {
+    if (!open) return;
+    for (const l of listeners)
+      try {
+        l(text);
+      } catch {
+        // the debugger's own affair
+      }
+  };
+  return { channel, heard, ended };
 }
 
 async function stopRunner(runner: Runner): Promise<void> {

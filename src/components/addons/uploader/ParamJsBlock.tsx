@@ -145,7 +145,7 @@ export function ParamJsBlock(props: {
           ) : (
             <ParamJsCodeEditor
               value={state.paramJs}
-              extraLib={paramJsTypes(expanded, files, props.execOf)}
+              typeDefinitions={paramJsTypes(expanded, files, props.execOf)}
               dark={!light}
               onChange={state.setParamJs}
             />

@@ -9,6 +9,7 @@ import { AutomationProfiles } from './AutomationProfiles';
 import { AutomationHelpButtons } from '../../automation/AutomationHelpButtons';
 import { AutomationTestRoom } from './AutomationTestRoom';
 import { AUTOMATION_EXAMPLES } from '../../../lib/automation-examples';
+import { automationEditorVersion, openAutomationEditor } from '../../AutomationEditorHost/editorHostState';
 
 export const AutomationDialog = observer(function AutomationDialog(props: {
   model: HostGameModel;
@@ -22,7 +23,9 @@ export const AutomationDialog = observer(function AutomationDialog(props: {
     if (!library) return setProfiles([]);
     library.listProfiles().then(setProfiles, () => setProfiles([]));
   }, [library]);
-  useEffect(reload, [reload]);
+  // An editor closing may have made, renamed or deleted files: the list is read again.
+  const editorVersion = automationEditorVersion();
+  useEffect(reload, [reload, editorVersion]);
   const on = (name: string) => model.automation.some((n) => n.toLowerCase() === name.toLowerCase());
   const switchOff = (name: string) =>
     (model.automation = model.automation.filter((n) => n.toLowerCase() !== name.toLowerCase()));
@@ -67,6 +70,11 @@ export const AutomationDialog = observer(function AutomationDialog(props: {
               examples={AUTOMATION_EXAMPLES}
               createFromExample={(name, id) => library!.createProfileFromExample(name, id)}
               onTest={setTesting}
+              onEdit={(name) => {
+                // The editor lives in the root component: it stays open after this dialog closes.
+                props.onClose();
+                void openAutomationEditor(name);
+              }}
             />
           </>
         )}

@@ -18,6 +18,8 @@ export interface AutomationProfilesProps {
   createFromExample?(name: string, exampleId: string): Promise<void>;
   /** Opens the profile's test room. */
   onTest?(name: string): void;
+  /** Opens the profile in the automation editor. */
+  onEdit?(name: string): void;
   remove?(name: string): Promise<void>;
   confirm?(text: string): Promise<boolean>;
   beforeDelete?(name: string): Promise<void> | void;
@@ -91,6 +93,17 @@ export function AutomationProfiles(props: AutomationProfilesProps) {
             {props.manage && (
               <>
                 <span className="text-muted automation-main">{profile.main ?? 'no main file'}</span>
+                {props.onEdit && (
+                  <button
+                    id={`${p}-edit-${profile.name}`}
+                    type="button"
+                    className="btn btn-sm btn-primary"
+                    title="Write, run and debug the profile in the automation editor"
+                    onClick={() => props.onEdit!(profile.name)}
+                  >
+                    Edit
+                  </button>
+                )}
                 {props.onTest && (
                   <button
                     id={`${p}-test-${profile.name}`}

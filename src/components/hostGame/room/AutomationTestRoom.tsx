@@ -8,6 +8,7 @@ import {
   runScenario,
   type ScenarioResult,
 } from '../../../lib/automation-sandbox/runScenario';
+import { ScenarioOptions } from '../../automationScenarios/ScenarioOptions';
 
 type Group = 'own' | 'builtin';
 
@@ -81,22 +82,7 @@ export function AutomationTestRoom(props: { library: ProfileLibrary; profile: st
           value={chosen}
           onChange={(e) => setChosen(e.target.value)}
         >
-          {!!own?.length && (
-            <optgroup label="This profile">
-              {own.map((s) => (
-                <option key={`own:${s.name}`} value={`own:${s.name}`}>
-                  {s.name}
-                </option>
-              ))}
-            </optgroup>
-          )}
-          <optgroup label="Ready-made">
-            {BUILTIN_SCENARIOS.map((s) => (
-              <option key={`builtin:${s.name}`} value={`builtin:${s.name}`}>
-                {s.name}
-              </option>
-            ))}
-          </optgroup>
+          <ScenarioOptions own={own ?? []} />
         </select>
         <button
           id="test-room-run"

@@ -4,7 +4,16 @@ import type { RoomSummary } from '../runner';
 export type Choices = Record<string, string[]>;
 
 export type ToRunner =
-  | { t: 'start'; file: string; profile: string; room: RoomSummary; choices?: Choices; virtual?: boolean }
+  | {
+      t: 'start';
+      file: string;
+      profile: string;
+      room: RoomSummary;
+      choices?: Choices;
+      virtual?: boolean;
+      /** Wait for the debugger (through the runner's own relay) before the profile's first line. */
+      debug?: boolean;
+    }
   | { t: 'room'; room: RoomSummary; choices?: Choices }
   | { t: 'event'; event: string; args?: unknown[]; id?: number }
   | { t: 'reply'; id: number; ok: boolean; value?: unknown; error?: string }
@@ -25,6 +34,8 @@ export type CallMethod =
 
 export type FromRunner =
   | { t: 'ready' }
+  /** The debugger relay is listening. */
+  | { t: 'debugger' }
   | { t: 'fail'; error: string }
   | { t: 'log'; text: string; at?: number }
   | { t: 'say'; text: string; at?: number }

@@ -1,0 +1,316 @@
+// The automation editor in the real desktop window: the host opens a profile for editing from the Host
+// Game form's automation list, gets one tab per file in the code editor, sees a call the API lacks
+// marked, saves with Ctrl+S, sets a breakpoint with F9 and debugs the profile on the test room until it
+// stops there, then pops the editor out into its own window and docks it back. Screenshots go to
+// test-output/automation/editor/.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { IrcServer } from '../../src/lib/ircServer';
+import { buildAutomationRunner } from '../../scripts/build-automation-runner.mjs';
+import { clickButton, screenshot, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { openConfiguredForm } from '../hostGame/hostFlow';
+import { chocolateDoomFolder, tempRoot } from '../launch/launchKit';
+import { startAddressEcho, type AddressEcho } from '../servers/addressEcho';
+
+const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'automation', 'editor');
+const root = tempRoot('automation-editor');
+const PROFILE = 'Stepper';
+let server: IrcServer;
+let echo: AddressEcho;
+let shell: LobbyShell;
+const page = () => shell.page;
+const folder = () => path.join(shell.userDir, 'server-automation', PROFILE);
+
+// Line 12 is the log in the message handler.
+const MAIN = [
+  "import type { Automation } from 'kestrova';",
+  "import { greet } from './a';",
+  '',
+  'const seen: string[] = [];',
+  '',
+  'export default (ks: Automation) => {',
+  "  ks.log('on now');",
+  "  ks.on('message', (nick: string, text: string) => {",
+  '    seen.push(nick);',
+  '    const count = seen.length;',
+  '    const line = greet(nick);',
+  "    ks.log('heard', line, text, count);",
+  '  });',
+  '};',
+  '',
+].join('\n');
+
+beforeAll(async () => {
+  server = await new IrcServer().listen(0, '127.0.0.1');
+  echo = await startAddressEcho({ 4: '127.0.0.1' });
+  echo.answers = { 4: '203.0.113.50' };
+  shell = await startLobbyShell({
+    settings: {
+      IrcNick: 'Hostie',
+      autoJoinChannel: '#lan',
+      publicServices: echo.publicServices,
+      disableAutoPortChecker: true,
+      connectivityDefaults: { stunv4: false, stunv6: false, relay: false },
+      games: { doom2: { 'chocolate-doom': { path: chocolateDoomFolder(path.join(root, 'host')) } } },
+    },
+    serverJson: { irc: { address: '127.0.0.1', port: server.port, secure: false, sasl: false } },
+    files: {
+      [`server-automation/${PROFILE}/main.ts`]: MAIN,
+      [`server-automation/${PROFILE}/a.ts`]: 'export const greet = (nick: string) => `hi ${nick}`;\n',
+      [`server-automation/${PROFILE}/b.ts`]: 'export const b = 1;\n',
+    },
+  });
+  await waitForText(page(), '.chat-tab-current', 'lan', 30_000);
+  await buildAutomationRunner(path.join(path.dirname(shell.userDir), 'automation-runner.mjs'));
+}, 150_000);
+
+afterAll(async () => {
+  await shell?.cleanup();
+  await server?.close();
+  await echo?.stop();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+const shot = (p: Page, name: string) => screenshot(p, name, outDir);
+const tabs = (p: Page) =>
+  p.$$eval('.ks-automation-tabs .ks-automation-tab', (t) => t.map((e) => e.textContent ?? ''));
+
+/** Waits until no tab is marked changed. */
+function allSaved(p: Page) {
+  return p.waitForFunction(() => !document.querySelector('.ks-automation-tabs')?.textContent?.includes('•'), {
+    timeout: 10_000,
+  });
+}
+
+async function clickTab(p: Page, file: string) {
+  for (const tab of await p.$$('.ks-automation-tabs .ks-automation-tab'))
+    if ((await tab.evaluate((e) => e.textContent)) === file) return tab.click();
+  throw new Error(`no tab ${file}`);
+}
+
+/** Puts the cursor at the start of a line of the shown file. */
+async function goToLine(p: Page, line: number) {
+  await p.click('.ks-automation-monaco .view-lines');
+  await p.keyboard.down('Control');
+  await p.keyboard.press('Home');
+  await p.keyboard.up('Control');
+  for (let i = 1; i < line; i++) await p.keyboard.press('ArrowDown');
+  await p.keyboard.press('Home');
+}
+
+it('edits, saves and debugs a profile, then pops the editor out and docks it', async () => {
+  try {
+    await mainPath();
+  } catch (error) {
+    await shot(page(), 'failed').catch(() => undefined);
+    throw error;
+  }
+}, 300_000);
+
+async function mainPath() {
+  await openConfiguredForm(page(), 'do');
+  await page().waitForSelector('#room-automation-button', { timeout: 20_000 });
+  await page().click('#room-automation-button');
+  await page().waitForSelector(`#room-automation-edit-${PROFILE}`, { timeout: 10_000 });
+  await page().click(`#room-automation-edit-${PROFILE}`);
+
+  // The floating editor of the root component, one tab per file, main file first.
+  await page().waitForSelector('.ks-automation-monaco .view-lines', { timeout: 60_000 });
+  expect(await tabs(page())).toEqual(['main.ts', 'a.ts', 'b.ts', '+']);
+  await waitForText(page(), '.ks-automation-monaco', "ks.log('heard'", 20_000);
+
+  // A call the API lacks is marked as an error by the language service.
+  await goToLine(page(), 7);
+  await page().keyboard.type('ks.noSuchCall(); ');
+  await page().waitForSelector('.ks-automation-monaco .squiggly-error', { timeout: 60_000 });
+  await waitForText(page(), '.ks-automation-tabs', 'main.ts •', 5_000);
+  await shot(page(), '1-error-marked');
+  // Ctrl+S saves it to disk; the mark of a changed file goes.
+  await page().keyboard.down('Control');
+  await page().keyboard.press('KeyS');
+  await page().keyboard.up('Control');
+  await allSaved(page());
+  expect(fs.readFileSync(path.join(folder(), 'main.ts'), 'utf8')).toContain('ks.noSuchCall(); ');
+  // Take the bad call out again and save.
+  await goToLine(page(), 7);
+  await page().keyboard.down('Shift');
+  for (let i = 0; i < 'ks.noSuchCall(); '.length; i++) await page().keyboard.press('ArrowRight');
+  await page().keyboard.up('Shift');
+  await page().keyboard.press('Delete');
+  await page().keyboard.down('Control');
+  await page().keyboard.press('KeyS');
+  await page().keyboard.up('Control');
+  await allSaved(page());
+  expect(fs.readFileSync(path.join(folder(), 'main.ts'), 'utf8')).toBe(MAIN);
+
+  // A missing "./levels" offers to create levels.ts in this profile.
+  await goToLine(page(), 3);
+  await page().keyboard.type("import { lv } from './levels';");
+  await page().waitForSelector('.ks-automation-monaco .squiggly-error', { timeout: 60_000 });
+  // The language service checks a moment after the typing stops: ask for the fixes until they come.
+  let offered = false;
+  for (let attempt = 0; attempt < 10 && !offered; attempt++) {
+    await goToLine(page(), 3);
+    for (let i = 0; i < 22; i++) await page().keyboard.press('ArrowRight');
+    await page().keyboard.down('Control');
+    await page().keyboard.press('Period');
+    await page().keyboard.up('Control');
+    offered = await waitForText(page(), 'body', 'Create levels.ts in this profile', 3_000).then(
+      () => true,
+      () => false,
+    );
+    if (!offered) await page().keyboard.press('Escape');
+  }
+  expect(offered).toBe(true);
+  await shot(page(), '1b-create-file-offered');
+  await page().keyboard.press('Enter');
+  await page().waitForFunction(
+    () => document.querySelector('.ks-automation-tabs')?.textContent?.includes('levels.ts'),
+    { timeout: 20_000 },
+  );
+  expect(fs.readFileSync(path.join(folder(), 'levels.ts'), 'utf8')).toBe('');
+
+  // With a.ts and b.ts changed the footer saves all, and Close asks about both.
+  for (const file of ['a.ts', 'b.ts']) {
+    await clickTab(page(), file);
+    await page().waitForFunction(
+      (f) => document.querySelector('.ks-automation-tab.active')?.textContent === f,
+      { timeout: 10_000 },
+      file,
+    );
+    await page().click('.ks-automation-monaco .view-lines');
+    await page().keyboard.type('// more ');
+  }
+  await waitForText(page(), '.ks-automation-save', 'Save all', 10_000);
+  await page().click('.ks-automation-footer .btn-secondary');
+  await waitForText(page(), '.modal-body', 'Close without saving', 10_000);
+  const question = await page().$$eval('.modal-body', (b) => b.map((e) => e.textContent ?? ''));
+  expect(question.some((q) => /Close without saving (main\.ts, )?a\.ts, b\.ts\?/.test(q))).toBe(true);
+  await shot(page(), '1c-close-question');
+  await clickButton(page(), 'No');
+  await page().click('.ks-automation-save');
+  await allSaved(page());
+  expect(fs.readFileSync(path.join(folder(), 'b.ts'), 'utf8')).toContain('// more ');
+  await clickTab(page(), 'main.ts');
+
+  // F9 on line 12, then F5: the Debug run stops there when bob says something.
+  await goToLine(page(), 12);
+  await page().keyboard.press('F9');
+  await page().waitForSelector('.ks-breakpoint-glyph', { timeout: 5_000 });
+  await page().keyboard.press('F5');
+  await waitForText(page(), '.ks-automation-state', 'Debugging', 30_000);
+  // F5 while running does nothing.
+  await page().keyboard.press('F5');
+  await page().click('.ks-automation-panel-tabs [role="tab"]:nth-child(2)');
+  await page().waitForSelector('.ks-automation-test-room', { timeout: 5_000 });
+  const says = await page().$$('.ks-automation-test-room button');
+  for (const b of says)
+    if ((await b.evaluate((e) => e.textContent)) === 'Says') {
+      await b.click();
+      break;
+    }
+  await waitForText(page(), '.ks-automation-state', 'Paused', 30_000);
+  await waitForText(page(), '.ks-debug-frames', 'main.ts:12', 10_000);
+  await page().waitForSelector('.ks-paused-line', { timeout: 5_000 });
+  const frames = await page().$$eval('.ks-debug-frame', (f) => f.map((e) => e.textContent ?? ''));
+  expect(frames.some((f) => f.includes('(Kestrova)'))).toBe(true);
+  await waitForText(page(), '.ks-debug-vars', 'nick: "bob"', 10_000);
+  await shot(page(), '2-paused-at-breakpoint');
+  // Continue: the line runs and its log reaches the output.
+  await page().keyboard.press('F5');
+  await waitForText(page(), '.ks-automation-state', 'Debugging', 10_000);
+  await page().click('.ks-automation-panel-tabs [role="tab"]:nth-child(1)');
+  await waitForText(page(), '.ks-automation-output-list', 'heard hi bob !start 1', 10_000);
+
+  // Pop out: the editor moves into the window of the editor's frame name, with its text.
+  await goToLine(page(), 3);
+  await page().keyboard.type('// unsaved words');
+  const popup = new Promise<Page>((resolve) => page().once('popup', (p) => resolve(p as Page)));
+  await page().click('.ks-automation-popout');
+  const own = await popup;
+  await own.waitForSelector('.ks-automation-own-window .ks-automation-monaco .view-lines', {
+    timeout: 60_000,
+  });
+  expect(await own.evaluate(() => window.name)).toBe('ks-automation-editor');
+  expect(await own.evaluate(() => document.body.textContent)).not.toContain('not part of this build');
+  expect(await tabs(own)).toEqual(['main.ts', 'a.ts', 'b.ts', 'levels.ts', '+']);
+  // Leaving saved the changed file; the floating editor is gone.
+  expect(fs.readFileSync(path.join(folder(), 'main.ts'), 'utf8')).toContain('// unsaved words');
+  expect(await page().$('.ks-automation-floating')).toBeNull();
+  await shot(own, '3-own-window');
+
+  // Dock: back into the main window's floating editor.
+  const closed = new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the editor window stayed open')), 30_000);
+    own.once('close', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+  await own.click('.ks-automation-dock');
+  await closed;
+  await page().waitForSelector('.ks-automation-floating .ks-automation-monaco .view-lines', {
+    timeout: 60_000,
+  });
+  await shot(page(), '4-docked');
+
+  // The breakpoint came along; three lines inserted above it move it to line 15, stored on close.
+  const stored = () =>
+    page().evaluate(() => JSON.parse(localStorage.getItem('ks-automation-breakpoints:Stepper') ?? '{}'));
+  await page().waitForSelector('.ks-automation-floating .ks-breakpoint-glyph', { timeout: 10_000 });
+  expect(await stored()).toEqual({ 'main.ts': [12] });
+
+  // "+" proposes util.ts; Util.TS beside it opens util.ts and writes nothing.
+  const promptEnter = async (text?: string) => {
+    await page().waitForSelector('#ks-automation-prompt-input', { timeout: 10_000 });
+    if (text !== undefined) {
+      await page().$eval('#ks-automation-prompt-input', (e) => (e as HTMLInputElement).select());
+      await page().keyboard.type(text);
+    }
+    await page().keyboard.press('Enter');
+    await page().waitForFunction(() => !document.querySelector('#ks-automation-prompt-input'), {
+      timeout: 10_000,
+    });
+  };
+  const active = (file: string) =>
+    page().waitForFunction(
+      (f) => document.querySelector('.ks-automation-tab.active')?.textContent === f,
+      { timeout: 10_000 },
+      file,
+    );
+  await page().click('.ks-automation-new');
+  expect(await page().$eval('#ks-automation-prompt-input', (e) => (e as HTMLInputElement).value)).toBe(
+    'util.ts',
+  );
+  await promptEnter();
+  await active('util.ts');
+  await clickTab(page(), 'main.ts');
+  await page().click('.ks-automation-new');
+  await promptEnter('Util.TS');
+  await active('util.ts');
+  expect(fs.readdirSync(folder()).filter((f) => /^util\.ts$/i.test(f))).toEqual(['util.ts']);
+  // A breakpoint in util.ts follows its rename.
+  await goToLine(page(), 1);
+  await page().keyboard.press('F9');
+  for (const tab of await page().$$('.ks-automation-tabs .ks-automation-tab'))
+    if ((await tab.evaluate((e) => e.textContent)) === 'util.ts') await tab.click({ button: 'right' });
+  await clickButton(page(), 'Rename…');
+  await promptEnter('tools.ts');
+  await active('tools.ts');
+  expect((await stored())['tools.ts']).toEqual([1]);
+  expect((await stored())['util.ts']).toBeUndefined();
+  await clickTab(page(), 'main.ts');
+  await active('main.ts');
+
+  await goToLine(page(), 1);
+  for (let i = 0; i < 3; i++) await page().keyboard.press('Enter');
+  await page().keyboard.down('Control');
+  await page().keyboard.press('KeyS');
+  await page().keyboard.up('Control');
+  await allSaved(page());
+  await page().click('.ks-automation-footer .btn-secondary');
+  await page().waitForFunction(() => !document.querySelector('.ks-automation-floating'), { timeout: 10_000 });
+  expect(await stored()).toEqual({ 'main.ts': [15], 'tools.ts': [1] });
+}
