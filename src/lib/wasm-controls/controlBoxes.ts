@@ -1,13 +1,7 @@
 // The boxes that place on-screen controls around the emulator's picture: edge rows and columns, corner
 // boxes, plain rows and columns, the opposite-direction box, spacers and orientation switches.
 import { isSet } from './controlButtons';
-import {
-  cornerLayout,
-  edgeMargin,
-  freeSpace,
-  safeAreaInsets,
-  type Sides,
-} from './layoutGeometry';
+import { cornerLayout, edgeMargin, freeSpace, safeAreaInsets, type Sides } from './layoutGeometry';
 import { controlContext } from './toolkit';
 
 type Side = keyof Sides;
@@ -33,7 +27,8 @@ abstract class SizedBox extends HTMLElement {
   }
 
   protected space() {
-    const frame = controlContext.canvas?.getBoundingClientRect() ?? new DOMRect(0, 0, innerWidth, innerHeight);
+    const frame =
+      controlContext.canvas?.getBoundingClientRect() ?? new DOMRect(0, 0, innerWidth, innerHeight);
     return freeSpace(frame, innerWidth, innerHeight, safeAreaInsets());
   }
 
@@ -173,7 +168,10 @@ export class OrientationBox extends SizedBox {
 
   update(): void {
     const want = (this.only ?? this.getAttribute('only')) === 'landscape';
-    this.classList.toggle('ks-orientation-top', this.parentElement?.classList.contains('ks-wasm-control-layout'));
+    this.classList.toggle(
+      'ks-orientation-top',
+      this.parentElement?.classList.contains('ks-wasm-control-layout'),
+    );
     this.style.display = this.space().landscape === want ? '' : 'none';
   }
 }

@@ -65,7 +65,13 @@ export class ControlButton extends HTMLElement {
   }
 
   private setLabel(fallback: string): void {
-    if (this.ownLabel) return;
+    if (this.ownLabel) {
+      // Layouts written in HTML give labels as the markup's quoted texts; the quotes are no part of them.
+      const only = this.childNodes.length === 1 ? this.firstChild : null;
+      const text = only?.nodeType === Node.TEXT_NODE ? only.textContent!.trim() : '';
+      if (/^(["'`]).*\1$/s.test(text)) only!.textContent = text.slice(1, -1);
+      return;
+    }
     const text = attributeValue(this, 'text');
     this.textContent = text !== undefined ? String(text) : fallback;
   }
@@ -74,10 +80,8 @@ export class ControlButton extends HTMLElement {
     this.wiring?.abort();
     const wiring = new AbortController();
     this.wiring = wiring;
-    const on = <K extends keyof HTMLElementEventMap>(
-      type: K,
-      fn: (e: HTMLElementEventMap[K]) => void,
-    ) => this.addEventListener(type, fn, { signal: wiring.signal });
+    const on = <K extends keyof HTMLElementEventMap>(type: K, fn: (e: HTMLElementEventMap[K]) => void) =>
+      this.addEventListener(type, fn, { signal: wiring.signal });
     const side = BUTTON_SIZES[this.getAttribute('size') ?? ''] ?? BUTTON_SIZES.nl;
     this.style.setProperty('--ks-btn-size', `${side}px`);
     this.classList.add('ks-dos-btn');

@@ -45,6 +45,5 @@ export function defineControlElements(
   calcArgs: unknown,
 ): void {
   Object.assign(controlContext, { ci, def, canvas, calcArgs });
-  for (const [name, ctor] of elementTable())
-    if (!customElements.get(name)) customElements.define(name, ctor);
+  for (const [name, ctor] of elementTable()) if (!customElements.get(name)) customElements.define(name, ctor);
 }

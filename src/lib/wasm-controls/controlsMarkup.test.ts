@@ -4,20 +4,32 @@ import { keyEntries, keyLabel, LEFT_MOUSE, RIGHT_MOUSE } from './controlKeys';
 
 describe('controls markup', () => {
   it.each([
-    ['an element with attributes and a quoted text', 'ks-b sym=1 size=sm "One"', '<ks-b sym="1" size="sm">One</ks-b>'],
+    [
+      'an element with attributes and a quoted text',
+      'ks-b sym=1 size=sm "One"',
+      '<ks-b sym="1" size="sm">One</ks-b>',
+    ],
     [
       'a boolean in the bracket list, a quoted value, and a bare word ending the element',
       `ks-b[hold] text='Run' code=16 ks-empty`,
       `<ks-b hold text='Run' code="16"></ks-b><ks-empty></ks-empty>`,
     ],
-    ['a bracket list and loose attributes', 'ks-b[size=xl, hold] custom=pogo', '<ks-b size="xl", hold custom="pogo"></ks-b>'],
+    [
+      'a bracket list and loose attributes',
+      'ks-b[size=xl, hold] custom=pogo',
+      '<ks-b size="xl", hold custom="pogo"></ks-b>',
+    ],
     ['a brace value', 'ks-b code=[17, 18]', `<ks-b code='[17, 18]'></ks-b>`],
     [
       'a child list with quoted text (HTML as written) and a loose character',
       'ks-l-topleft[flip] { ks-b-esc ks-b-enter + ks-b "<b>\\"B\\"</b>" }',
       '<ks-l-topleft flip><ks-b-esc></ks-b-esc><ks-b-enter></ks-b-enter>+<ks-b><b>"B"</b></ks-b></ks-l-topleft>',
     ],
-    ['top-level junk skipped, siblings', '  1 ks-row { ks-spacer } ; ks-col', '<ks-row><ks-spacer></ks-spacer></ks-row><ks-col></ks-col>'],
+    [
+      'top-level junk skipped, siblings',
+      '  1 ks-row { ks-spacer } ; ks-col',
+      '<ks-row><ks-spacer></ks-spacer></ks-row><ks-col></ks-col>',
+    ],
   ])('converts %s', (_name, markup, html) => {
     expect(controlsMarkupToHtml(markup)).toBe(html);
   });
@@ -46,8 +58,14 @@ describe('key resolution', () => {
     ['1', [49]],
     ['enter', [13]],
     ['a', [65]],
-    [[20, 82], [20, 82]],
-    [["'", ',', 'q', 'F5', 'esc'], [222, 188, 81, 116, 27]],
+    [
+      [20, 82],
+      [20, 82],
+    ],
+    [
+      ["'", ',', 'q', 'F5', 'esc'],
+      [222, 188, 81, 116, 27],
+    ],
     ['lmb', [LEFT_MOUSE]],
     ['🖱*', [RIGHT_MOUSE]],
     ['topleft', ['↖'.codePointAt(0)]],

@@ -67,7 +67,8 @@ export function createJoystick(container: HTMLElement, options: JoystickOptions 
   const onDown = (e: PointerEvent) => {
     if (pointer !== undefined) return;
     const box = container.getBoundingClientRect();
-    if (e.clientX < box.left || e.clientX > box.right || e.clientY < box.top || e.clientY > box.bottom) return;
+    if (e.clientX < box.left || e.clientX > box.right || e.clientY < box.top || e.clientY > box.bottom)
+      return;
     e.preventDefault();
     pointer = e.pointerId;
     try {

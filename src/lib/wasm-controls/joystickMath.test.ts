@@ -40,7 +40,12 @@ describe('joystick in mouse mode', () => {
     ['no curve, speed 1', { speedX: 1, speedY: 1, deadzone: 0 }, 16, [16, -0]],
     ['the first frame', { speedX: 1, speedY: 1, deadzone: 0 }, 0, [0, -0]],
     ['x speed 2', { speedX: 2, speedY: 1, deadzone: 0 }, 16, [32, -0]],
-    ['a curve with dead zone 0.5 and exponent 2', { speedX: 1, speedY: 1, gamma: 2, deadzone: 0.5 }, 16, [16, -0]],
+    [
+      'a curve with dead zone 0.5 and exponent 2',
+      { speedX: 1, speedY: 1, gamma: 2, deadzone: 0.5 },
+      16,
+      [16, -0],
+    ],
   ])('a stick fully right for one frame moves the mouse (%s)', (_name, tuning, dt, motion) => {
     const [dx, dy] = mouseMotion(right, dt, tuning);
     expect(dx).toBeCloseTo(motion[0]);

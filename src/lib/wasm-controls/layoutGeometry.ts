@@ -108,7 +108,9 @@ export function cornerLayout(
     align = o.flip ? (o.left ? 'flex-start' : 'flex-end') : o.bottom ? 'flex-end' : 'flex-start';
   }
   if (o.reverse) direction = reversed(direction);
-  if (o.direction) direction = o.direction === 'col' ? 'column' : o.direction === 'col-reverse' ? 'column-reverse' : o.direction;
+  if (o.direction)
+    direction =
+      o.direction === 'col' ? 'column' : o.direction === 'col-reverse' ? 'column-reverse' : o.direction;
   if (o.flip && o.left === o.bottom) {
     justify = swap(justify);
     align = swap(align);

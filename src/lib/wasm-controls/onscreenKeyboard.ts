@@ -1,7 +1,7 @@
 // The on-screen keyboard of touch play: a full PC key grid (drawn by simple-keyboard) over a transparent
 // overlay. A key is held while its finger is down; keys pressed together form a chord, released when
 // the last finger leaves. A tap outside the keyboard hides it.
-import Keyboard from 'simple-keyboard';
+import { SimpleKeyboard as Keyboard } from 'simple-keyboard';
 import 'simple-keyboard/build/css/index.css';
 import { CONTROL_KEY_CODES } from './controlKeys';
 import { dispatchKey } from './keyDispatch';
@@ -52,6 +52,13 @@ const DISPLAY: Record<string, string> = {
   '{metaleft}': 'cmd ⌘',
   '{metaright}': 'cmd ⌘',
 };
+
+/** Keys of the grid without a label of their own show their names. */
+function labels(): Record<string, string> {
+  const names = [...LAYOUT.default, ...LAYOUT.shift].flatMap((row) => row.split(' '));
+  const fallback = names.filter((n) => /^\{.+\}$/.test(n)).map((n) => [n, n.slice(1, -1)]);
+  return { ...Object.fromEntries(fallback), ...DISPLAY };
+}
 
 const FUNCTION_KEY_CODES: Record<string, number> = {
   '{escape}': 27,
@@ -135,7 +142,7 @@ export function showOnscreenKeyboard(options: OnscreenKeyboardOptions = {}): Sho
   let touches = 0;
   const keyboard = new Keyboard(element, {
     layout: LAYOUT,
-    display: DISPLAY,
+    display: labels(),
     layoutName: 'default',
     physicalKeyboardHighlight: true,
     disableButtonHold: true,
