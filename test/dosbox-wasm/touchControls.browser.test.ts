@@ -6,15 +6,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
+import type { Browser, CDPSession, Locator } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launchBrowser } from '../store/pageServer';
 import { buildBrowserPage, removeBrowserPage, NO_LOOKUPS } from '../shell/browserBuild';
-import { importedRuntime, keysProgram, servePageWithRuntime, type BrowserPageServer } from './runtimeKit';
+import { hostTyrian, makeTyrianFolder, setUpTyrian, TYRIAN_KEY } from './hostLaunchKit';
+import { importedRuntime, servePageWithRuntime, type BrowserPageServer } from './runtimeKit';
 
 const shots = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'touch-controls');
-const KEY = '/tyrian.v2_0.gamedir';
-const FIELD = '[id="gamepath-tyrian:v2_0"]';
 let work: string;
 let gameDir: string;
 let server: BrowserPageServer;
@@ -22,11 +21,7 @@ let browser: Browser;
 
 beforeAll(async () => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-touch-'));
-  gameDir = path.join(work, 'tyrian');
-  fs.mkdirSync(gameDir);
-  fs.writeFileSync(path.join(gameDir, 'TYRIAN.EXE'), keysProgram());
-  for (const name of ['SETUP.EXE', 'NETIPX.EXE', 'NETMODEM.EXE'])
-    fs.writeFileSync(path.join(gameDir, name), name);
+  gameDir = makeTyrianFolder(work);
   server = await servePageWithRuntime(buildBrowserPage(), importedRuntime(work));
   browser = await launchBrowser(NO_LOOKUPS);
 }, 240_000);
@@ -37,48 +32,6 @@ afterAll(async () => {
   removeBrowserPage();
   if (work) fs.rmSync(work, { recursive: true, force: true });
 });
-
-/** The game's folder into browser storage through the Games settings, the game to run in the page. */
-async function setUpGame(page: Page): Promise<void> {
-  await page.goto(server.url);
-  await page.getByRole('button', { name: 'Settings' }).first().click();
-  await page.locator('#launcher-settings-modal [role=tab][data-tab-key="games"]').click();
-  await page.locator('#settings-game').click();
-  await page
-    .locator('.game-picker-option-label', { hasText: /^Tyrian$/ })
-    .first()
-    .click();
-  const chooser = page.waitForEvent('filechooser');
-  await page
-    .locator('.settings-path-row', { has: page.locator(FIELD) })
-    .getByRole('button', { name: 'Set' })
-    .click();
-  await (await chooser).setFiles(gameDir);
-  await expect.poll(() => page.locator(FIELD).inputValue(), { timeout: 30_000 }).toBe(KEY);
-  await page.keyboard.press('Escape');
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('settings') ?? ''), { timeout: 15_000 })
-    .toContain(KEY);
-  await page.evaluate(() => {
-    const settings = JSON.parse(localStorage.getItem('settings')!);
-    localStorage.setItem('settings', JSON.stringify({ ...settings, wasm: { wnd: 'iframe' } }));
-  });
-  await page.reload();
-}
-
-async function hostTyrian(page: Page): Promise<void> {
-  // On a phone the rail shows the command's icon only.
-  await page.locator('.top-bar .rail-button-primary').click({ timeout: 60_000 });
-  await page.locator('#launch-game-modal #game').waitFor({ timeout: 30_000 });
-  await page.focus('#game');
-  await page.keyboard.type('Tyrian');
-  await page.keyboard.press('Enter');
-  await page.focus('#exec');
-  await page.keyboard.type('v2');
-  await page.keyboard.press('Enter');
-  await page.locator('#launch-game-modal #mode').selectOption('singleplayer');
-  await page.locator('#launch-game-modal-submit-btn').click();
-}
 
 async function centre(target: Locator): Promise<{ x: number; y: number }> {
   const box = (await target.boundingBox())!;
@@ -114,7 +67,7 @@ it('plays the game on a phone with its on-screen button and keyboard', { timeout
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
   const cdp = await context.newCDPSession(page);
-  await setUpGame(page);
+  await setUpTyrian(page, server.url, gameDir);
   await hostTyrian(page);
 
   const frame = page.frameLocator('#dosbox-wasm-container iframe');
@@ -167,7 +120,7 @@ it('plays the game on a phone with its on-screen button and keyboard', { timeout
   await page.locator('#dosbox-wasm-container iframe').waitFor({ state: 'detached', timeout: 30_000 });
   const written = await page.evaluate(
     (key) => (globalThis as any).ksRequire('fs/promises').readFile(`${key}/KEYS.TXT`, 'utf8'),
-    KEY,
+    TYRIAN_KEY,
   );
   expect(written).toBe('K0D\r\nK71\r\nK41\r\n');
   await context.close();
