@@ -168,7 +168,8 @@ const FUNCTION_DEF = `{
     layout: (tk) => {
       window.toolkit = tk;
       return '<ks-l-topright><ks-b custom=go>"' + tk.def.misc.label + '"</ks-b>' +
-        '<ks-b-vk-input trigger=84>"Say"</ks-b-vk-input><ks-b code="[20,82]">"CR"</ks-b></ks-l-topright>';
+        '<ks-b-vk-input trigger=84>"Say"</ks-b-vk-input><ks-b code="[20,82]">"CR"</ks-b></ks-l-topright>' +
+        '<ks-l-bottomright><ks-b-vk-input trigger=89 dismiss=90>"Ask"</ks-b-vk-input></ks-l-bottomright>';
     },
     custom: {
       go: ({ button, dispatchKey }) => {
@@ -216,6 +217,17 @@ it(
     await s.page.evaluate(() => (window as any).toolkit.hideOnscreenKeyboard());
     expect(await s.page.evaluate(() => (window as any).dismissed)).toBe(2);
 
+    // Closing the keyboard another way cancels the prompt with the dismiss key (Z here); the dismiss key
+    // typed on the keyboard closes it and reaches the game once.
+    const ask = s.page.locator('ks-b-vk-input', { hasText: 'Ask' });
+    await tap(s, ask);
+    await keyboard.waitFor({ timeout: 10_000 });
+    await tap(s, s.page.locator('.ks-vk-overlay'));
+    await keyboard.waitFor({ state: 'detached', timeout: 10_000 });
+    await tap(s, ask);
+    await tap(s, key('z'));
+    await keyboard.waitFor({ state: 'detached', timeout: 10_000 });
+
     // Caps Lock and R go down together and come up together.
     await s.page.evaluate(() => {
       const w = window as any;
@@ -234,6 +246,8 @@ it(
       [82, false],
     ]);
     // The emulator's Caps Lock state decides the letter's case; the R key arrives either way.
-    expect(await recorded(s)).toMatch(/^K67\r\nK74\r\nK2C\r\nK27\r\nK71\r\nK0D\r\nK(52|72)\r\n$/);
+    expect(await recorded(s)).toMatch(
+      /^K67\r\nK74\r\nK2C\r\nK27\r\nK71\r\nK0D\r\nK79\r\nK7A\r\nK79\r\nK7A\r\nK(52|72)\r\n$/,
+    );
   },
 );

@@ -133,6 +133,12 @@ export class ControlButton extends HTMLElement {
     on('pointerdown', (e) => {
       e.preventDefault();
       down.add(e.pointerId);
+      // A mouse let go beside the button still releases its keys.
+      try {
+        this.setPointerCapture(e.pointerId);
+      } catch {
+        /* the pointer may be gone already */
+      }
       dispatchKey('keydown', keys);
     });
     const up = (e: PointerEvent) => {
@@ -141,6 +147,7 @@ export class ControlButton extends HTMLElement {
     };
     on('pointerup', up);
     on('pointercancel', up);
+    on('lostpointercapture', up);
     wiring.signal.addEventListener('abort', () => {
       if (down.size) dispatchKey('keyup', keys, true);
     });

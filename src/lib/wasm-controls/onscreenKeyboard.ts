@@ -180,6 +180,12 @@ export function showOnscreenKeyboard(options: OnscreenKeyboardOptions = {}): Sho
   const onPointerUp = (e: PointerEvent) => {
     if (e.pointerType !== 'touch' && touches === 0) releaseAll();
   };
+  // A page that loses the focus may never see its fingers lift.
+  const onBlur = () => {
+    touches = 0;
+    releaseAll();
+  };
+  window.addEventListener('blur', onBlur);
   overlay.addEventListener('touchstart', onStart, { passive: true });
   overlay.addEventListener('touchend', onEnd);
   overlay.addEventListener('touchcancel', onEnd);
@@ -199,6 +205,7 @@ export function showOnscreenKeyboard(options: OnscreenKeyboardOptions = {}): Sho
     detach: () => {
       releaseAll();
       window.removeEventListener('pointerup', onPointerUp, true);
+      window.removeEventListener('blur', onBlur);
       document.removeEventListener('pointerdown', onOutside, true);
     },
   };
