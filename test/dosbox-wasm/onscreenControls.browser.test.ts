@@ -169,7 +169,8 @@ const FUNCTION_DEF = `{
       window.toolkit = tk;
       return '<ks-l-topright><ks-b custom=go>"' + tk.def.misc.label + '"</ks-b>' +
         '<ks-b-vk-input trigger=84>"Say"</ks-b-vk-input><ks-b code="[20,82]">"CR"</ks-b></ks-l-topright>' +
-        '<ks-l-bottomright><ks-b-vk-input trigger=89 dismiss=90>"Ask"</ks-b-vk-input></ks-l-bottomright>';
+        '<ks-l-bottomright><ks-b-vk-input trigger=89 dismiss=90>"Ask"</ks-b-vk-input>' +
+        '<ks-b code=70 size=xl touch-through>"Aim"</ks-b></ks-l-bottomright>';
     },
     custom: {
       go: ({ button, dispatchKey }) => {
@@ -228,26 +229,43 @@ it(
     await tap(s, key('z'));
     await keyboard.waitFor({ state: 'detached', timeout: 10_000 });
 
-    // Caps Lock and R go down together and come up together.
+    // A touch-through button presses its key and steers the mouse with the same finger.
     await s.page.evaluate(() => {
       const w = window as any;
-      const send = w.toolkit.ci.sendKeyEvent;
+      const ci = w.toolkit.ci;
       w.sent = [];
-      w.toolkit.ci.sendKeyEvent = (code: number, down: boolean) => {
-        w.sent.push([code, down]);
-        send(code, down);
-      };
+      for (const name of ['sendKeyEvent', 'sendMousePosition', 'sendMouseRelativeMotion']) {
+        const send = ci[name];
+        ci[name] = (...args: unknown[]) => {
+          w.sent.push([name, ...args.map((a) => (typeof a === 'number' ? Math.round(a) : a))]);
+          send(...args);
+        };
+      }
     });
+    const aim = await centre(s.page.locator('ks-b', { hasText: 'Aim' }));
+    const point = (dx: number) => [{ x: aim.x + dx, y: aim.y, id: 1 }];
+    await s.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0) });
+    await s.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(10) });
+    await s.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    expect(await s.page.evaluate(() => (window as any).sent)).toEqual([
+      ['sendMousePosition', expect.any(Number), expect.any(Number)],
+      ['sendKeyEvent', 70, true],
+      ['sendMouseRelativeMotion', 10, 0],
+      ['sendKeyEvent', 70, false],
+    ]);
+
+    // Caps Lock and R go down together and come up together.
+    await s.page.evaluate(() => ((window as any).sent = []));
     await tap(s, box.locator('ks-b', { hasText: 'CR' }));
     expect(await s.page.evaluate(() => (window as any).sent)).toEqual([
-      [20, true],
-      [82, true],
-      [20, false],
-      [82, false],
+      ['sendKeyEvent', 20, true],
+      ['sendKeyEvent', 82, true],
+      ['sendKeyEvent', 20, false],
+      ['sendKeyEvent', 82, false],
     ]);
     // The emulator's Caps Lock state decides the letter's case; the R key arrives either way.
     expect(await recorded(s)).toMatch(
-      /^K67\r\nK74\r\nK2C\r\nK27\r\nK71\r\nK0D\r\nK79\r\nK7A\r\nK79\r\nK7A\r\nK(52|72)\r\n$/,
+      /^K67\r\nK74\r\nK2C\r\nK27\r\nK71\r\nK0D\r\nK79\r\nK7A\r\nK79\r\nK7A\r\nK66\r\nK(52|72)\r\n$/,
     );
   },
 );

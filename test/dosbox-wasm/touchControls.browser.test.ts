@@ -115,6 +115,12 @@ it('plays the game on a phone with its on-screen button and keyboard', { timeout
   // A tap beside the keyboard hides it.
   await tap(cdp, page.locator('.ks-vk-overlay'));
   await keyboard.waitFor({ state: 'detached', timeout: 10_000 });
+  // The phone turned: the controls follow the free space beside the picture.
+  await page.setViewportSize({ width: 844, height: 390 });
+  await expect
+    .poll(() => layout.locator('ks-l-topleft').evaluate((el) => el.getBoundingClientRect().height))
+    .toBeGreaterThanOrEqual(180);
+  await page.screenshot({ path: path.join(shots, 'phone-landscape-controls.png') });
 
   await page.locator('#dosbox-wasm-container').getByRole('button', { name: 'Exit' }).click();
   await page.locator('#dosbox-wasm-container iframe').waitFor({ state: 'detached', timeout: 30_000 });
