@@ -54,7 +54,7 @@ interface Session {
 }
 
 /** A tablet page running the key program with the layout the page-side script `def` gives. */
-async function runWithLayout(def: string): Promise<Session> {
+async function runWithLayout(def: string, wndType = 'iframe-fullscreen'): Promise<Session> {
   const context = await browser.newContext({
     viewport: { width: 768, height: 1024 },
     hasTouch: true,
@@ -66,7 +66,7 @@ async function runWithLayout(def: string): Promise<Session> {
   await page.goto(server.url);
   await page.waitForFunction(() => document.title === 'ready');
   await page.evaluate(
-    async ([dir, program, defSource]) => {
+    async ([dir, program, defSource, wnd]) => {
       const w = window as any;
       const fsp = w.ksHarness.vfs.promises;
       await w.ksHarness.putFsaEntryForKey(dir);
@@ -74,7 +74,7 @@ async function runWithLayout(def: string): Promise<Session> {
       w.logs = [];
       const def = new Function(`return (${defSource});`)();
       w.run = await w.ksHarness.runWasmDosbox({
-        wndType: 'iframe-fullscreen',
+        wndType: wnd,
         idbPath: dir,
         conf: '[cpu]\ncycles=max\n',
         commands: 'KEYS.COM',
@@ -82,7 +82,7 @@ async function runWithLayout(def: string): Promise<Session> {
       });
       w.run.on('log', (line: string) => w.logs.push(line));
     },
-    [GAME, [...keysProgram()], def] as const,
+    [GAME, [...keysProgram()], def, wndType] as const,
   );
   await page.waitForFunction(() => (window as any).logs.some((l: string) => l.includes('KEYS.COM')), null, {
     timeout: 90_000,
@@ -267,5 +267,37 @@ it(
     expect(await recorded(s)).toMatch(
       /^K67\r\nK74\r\nK2C\r\nK27\r\nK71\r\nK0D\r\nK79\r\nK7A\r\nK79\r\nK7A\r\nK66\r\nK(52|72)\r\n$/,
     );
+  },
+);
+
+it(
+  'boxes follow the window: landscape beside a framed picture, opposite flows and edge columns',
+  { timeout: 240_000 },
+  async () => {
+    const layout =
+      'ks-l-left { ks-landscape { ks-b sym=l "L" } ks-portrait { ks-b sym=p "P" } }' +
+      ' ks-l-topright { ks-l-opposite { ks-b sym=x ks-b sym=y } }';
+    // In the page's own frame (not full screen) the window is wider than the frame: landscape.
+    const s = await runWithLayout(JSON.stringify({ controls: { layout } }), 'iframe');
+    const shown = (selector: string) =>
+      s.page.locator(selector).evaluate((el) => getComputedStyle(el).display !== 'none');
+    expect(await shown('ks-landscape')).toBe(true);
+    expect(await shown('ks-portrait')).toBe(false);
+    const flows = await s.page.evaluate(() =>
+      ['ks-l-left', 'ks-l-topright', 'ks-l-opposite'].map((name) => {
+        const el = document.querySelector(name)!;
+        return [name, getComputedStyle(el).flexDirection, Math.round(el.getBoundingClientRect().width)];
+      }),
+    );
+    expect(flows).toEqual([
+      ['ks-l-left', 'column', expect.any(Number)],
+      ['ks-l-topright', 'column', expect.any(Number)],
+      ['ks-l-opposite', 'row', expect.any(Number)],
+    ]);
+    expect(flows[0][2]).toBeGreaterThanOrEqual(100);
+    expect(flows[1][2]).toBeGreaterThanOrEqual(180);
+    await s.page.screenshot({ path: path.join(shots, 'tablet-portrait-framed-boxes.png') });
+    await s.page.evaluate(() => (window as any).run.stop());
+    await s.context.close();
   },
 );
