@@ -170,7 +170,8 @@ const FUNCTION_DEF = `{
       return '<ks-l-topright><ks-b custom=go>"' + tk.def.misc.label + '"</ks-b>' +
         '<ks-b-vk-input trigger=84>"Say"</ks-b-vk-input><ks-b code="[20,82]">"CR"</ks-b></ks-l-topright>' +
         '<ks-l-bottomright><ks-b-vk-input trigger=89 dismiss=90>"Ask"</ks-b-vk-input>' +
-        '<ks-b code=70 size=xl touch-through>"Aim"</ks-b></ks-l-bottomright>';
+        '<ks-b code=70 size=xl touch-through>"Aim"</ks-b></ks-l-bottomright>' +
+        '<ks-l-bottomleft><ks-joystick speed=2></ks-joystick></ks-l-bottomleft>';
     },
     custom: {
       go: ({ button, dispatchKey }) => {
@@ -253,6 +254,29 @@ it(
       ['sendMouseRelativeMotion', 10, 0],
       ['sendKeyEvent', 70, false],
     ]);
+
+    // A stick without a keymap moves the mouse every frame while held, right at twice the time.
+    await s.page.evaluate(() => ((window as any).sent = []));
+    const c = await centre(s.page.locator('.ks-dos-joystick-container'));
+    await s.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...c, id: 1 }] });
+    await s.cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: c.x + 60, y: c.y, id: 1 }],
+    });
+    const motion = () =>
+      s.page.evaluate(() =>
+        ((window as any).sent as [string, number, number][]).filter(
+          (e) => e[0] === 'sendMouseRelativeMotion',
+        ),
+      );
+    await expect.poll(async () => (await motion()).filter((m) => m[1] > 0).length).toBeGreaterThan(2);
+    await s.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await frames(s.page);
+    const held = await motion();
+    await frames(s.page);
+    await frames(s.page);
+    expect((await motion()).length).toBe(held.length);
+    expect(held.every((m) => m[1] >= 0 && m[2] === 0)).toBe(true);
 
     // Caps Lock and R go down together and come up together.
     await s.page.evaluate(() => ((window as any).sent = []));
