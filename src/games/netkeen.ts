@@ -10,28 +10,32 @@ const POGO = 83;
 const JUMP = 68;
 const POGO_TO_JUMP_MS = 25;
 
-interface KeyDispatcher {
-  press(code: number): void;
-  release(code: number): void;
-}
+type KeyDispatch = (type: 'keydown' | 'keyup', keys: number | number[], onlyIfChanged?: boolean) => void;
 interface PointerButton {
   addEventListener(type: string, listener: () => void): void;
 }
 
 /** The pogo-jump button: pogo at once, then jump 25 ms later while the button is still held. */
-function pogojump(button: PointerButton, keys: KeyDispatcher, sleep: (ms: number) => Promise<void>) {
+function pogojump({
+  button,
+  dispatchKey,
+  sleep,
+}: {
+  button: PointerButton;
+  dispatchKey: KeyDispatch;
+  sleep: (ms: number) => Promise<void>;
+}) {
   let held = false;
   button.addEventListener('pointerdown', () => {
     held = true;
-    keys.press(POGO);
+    dispatchKey('keydown', POGO, true);
     void sleep(POGO_TO_JUMP_MS).then(() => {
-      if (held) keys.press(JUMP);
+      if (held) dispatchKey('keydown', JUMP, true);
     });
   });
   const up = () => {
     held = false;
-    keys.release(POGO);
-    keys.release(JUMP);
+    dispatchKey('keyup', [POGO, JUMP], true);
   };
   button.addEventListener('pointerup', up);
   button.addEventListener('pointercancel', up);

@@ -126,8 +126,8 @@ describe('a run over the game folder', () => {
       await waitForLog('KEYS.COM');
       const kept = await mtime(`${GAME}/KEEP.TXT`);
       const press = async (code: number) => {
-        await page.evaluate((c) => (window as any).ksHarness.dispatchKey(c, true), code);
-        await page.evaluate((c) => (window as any).ksHarness.dispatchKey(c, false), code);
+        await page.evaluate((c) => (window as any).ksHarness.dispatchKey('keydown', c), code);
+        await page.evaluate((c) => (window as any).ksHarness.dispatchKey('keyup', c), code);
       };
       await press(72);
       // "Save" writes the game's file now; a later save writes only what changed after it.

@@ -10,11 +10,10 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launchBrowser } from '../store/pageServer';
 import { buildBrowserPage, removeBrowserPage, NO_LOOKUPS } from '../shell/browserBuild';
-import { importedRuntime, keysProgram, servePageWithRuntime, type BrowserPageServer } from './runtimeKit';
+import { hostTyrian, makeTyrianFolder, setUpTyrian, TYRIAN_KEY } from './hostLaunchKit';
+import { importedRuntime, servePageWithRuntime, type BrowserPageServer } from './runtimeKit';
 
 const shots = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'dosbox-wasm');
-const KEY = '/tyrian.v2_0.gamedir';
-const FIELD = '[id="gamepath-tyrian:v2_0"]';
 let work: string;
 let gameDir: string;
 let server: BrowserPageServer;
@@ -22,11 +21,7 @@ let browser: Browser;
 
 beforeAll(async () => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-wasm-launch-'));
-  gameDir = path.join(work, 'tyrian');
-  fs.mkdirSync(gameDir);
-  fs.writeFileSync(path.join(gameDir, 'TYRIAN.EXE'), keysProgram());
-  for (const name of ['SETUP.EXE', 'NETIPX.EXE', 'NETMODEM.EXE'])
-    fs.writeFileSync(path.join(gameDir, name), name);
+  gameDir = makeTyrianFolder(work);
   server = await servePageWithRuntime(buildBrowserPage(), importedRuntime(work));
   browser = await launchBrowser(NO_LOOKUPS);
 }, 240_000);
@@ -50,43 +45,8 @@ it(
     });
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error:', e.message));
-    await page.goto(server.url);
-    await page.getByRole('button', { name: 'Settings' }).first().click();
-    await page.locator('#launcher-settings-modal [role=tab][data-tab-key="games"]').click();
-    await page.locator('#settings-game').click();
-    await page
-      .locator('.game-picker-option-label', { hasText: /^Tyrian$/ })
-      .first()
-      .click();
-    const chooser = page.waitForEvent('filechooser');
-    await page
-      .locator('.settings-path-row', { has: page.locator(FIELD) })
-      .getByRole('button', { name: 'Set' })
-      .click();
-    await (await chooser).setFiles(gameDir);
-    await expect.poll(() => page.locator(FIELD).inputValue(), { timeout: 30_000 }).toBe(KEY);
-    await page.keyboard.press('Escape');
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('settings') ?? ''), { timeout: 15_000 })
-      .toContain(KEY);
-    // The player's choice of window: the game in the page rather than a window of its own.
-    await page.evaluate(() => {
-      const settings = JSON.parse(localStorage.getItem('settings')!);
-      localStorage.setItem('settings', JSON.stringify({ ...settings, wasm: { wnd: 'iframe' } }));
-      localStorage.setItem('ks-hls-settings', JSON.stringify({ type: 'll' }));
-    });
-    await page.reload();
-
-    await page.getByRole('button', { name: 'Host game' }).first().click();
-    await page.locator('#launch-game-modal #game').waitFor({ timeout: 30_000 });
-    await page.focus('#game');
-    await page.keyboard.type('Tyrian');
-    await page.keyboard.press('Enter');
-    await page.focus('#exec');
-    await page.keyboard.type('v2');
-    await page.keyboard.press('Enter');
-    await page.locator('#launch-game-modal #mode').selectOption('singleplayer');
-    await page.locator('#launch-game-modal-submit-btn').click();
+    await setUpTyrian(page, server.url, gameDir, { 'ks-hls-settings': JSON.stringify({ type: 'll' }) });
+    await hostTyrian(page);
 
     const frame = page.frameLocator('#dosbox-wasm-container iframe');
     await expect
@@ -105,7 +65,7 @@ it(
     await page.locator('#dosbox-wasm-container iframe').waitFor({ state: 'detached', timeout: 30_000 });
     const written = await page.evaluate(
       (key) => (globalThis as any).ksRequire('fs/promises').readFile(`${key}/KEYS.TXT`, 'utf8'),
-      KEY,
+      TYRIAN_KEY,
     );
     expect(written).toMatch(/^M\d+,\d+\r\nK68\r\nK69\r\nK09\r\n$/);
     expect(await page.locator('#dosbox-wasm-container').isHidden()).toBe(true);

@@ -180,15 +180,20 @@ describe("NetKeen's pogo-jump button", () => {
       press: (c: number) => (down.has(c) ? undefined : (down.add(c), keys.push(`+${c}`))),
       release: (c: number) => (down.delete(c) ? keys.push(`-${c}`) : undefined),
     };
-    const custom = execOf('netkeen', 'netkeen').wasm!.controls!.custom!.pogojump as (
-      b: object,
-      k: typeof dispatcher,
-      s: (ms: number) => Promise<void>,
-    ) => void;
+    // The custom button is handed the control toolkit's key dispatcher and sleep, and its button.
+    const dispatchKey = (type: string, codes: number | number[], onlyIfChanged?: boolean) => {
+      expect(onlyIfChanged).toBe(true);
+      for (const c of [codes].flat()) (type === 'keydown' ? dispatcher.press : dispatcher.release)(c);
+    };
+    const custom = execOf('netkeen', 'netkeen').wasm!.controls!.custom!.pogojump as (args: object) => void;
     const sleeps: number[] = [];
-    custom({ addEventListener: (t: string, l: Listener) => (listeners[t] = l) }, dispatcher, (ms) => {
-      sleeps.push(ms);
-      return new Promise<void>((r) => (wake = r));
+    custom({
+      button: { addEventListener: (t: string, l: Listener) => (listeners[t] = l) },
+      dispatchKey,
+      sleep: (ms: number) => {
+        sleeps.push(ms);
+        return new Promise<void>((r) => (wake = r));
+      },
     });
     listeners.pointerdown();
     if (holdMs < 25) listeners.pointerup();

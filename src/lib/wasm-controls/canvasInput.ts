@@ -1,7 +1,12 @@
 // The layer over a browser emulator run's inline frame: mouse, pen and touch become the emulator's
 // mouse (position in its 640 × 400 space, relative motion, buttons), per the game's `wasm.mouse` choice.
 import type { WasmTuning } from '../../gameDefsTypes/executable';
+import { fixSelfClosing } from '../text';
+import { controlsMarkupToHtml } from './controlsMarkup';
+import { defineControlElements } from './controlElements';
 import { clearKeyDispatchTarget, setKeyDispatchTarget, type ControlInterface } from './keyDispatch';
+import { hideOnscreenKeyboard } from './onscreenKeyboard';
+import { toolkitArgs } from './toolkit';
 
 export type InputSink = (kind: string, ...args: (number | boolean)[]) => void;
 
@@ -54,12 +59,37 @@ export function mapPagePoint(frame: HTMLIFrameElement, x: number, y: number): Ma
   };
 }
 
+/** The HTML of the definition's layout: a function's result or the text, HTML or controls markup. */
+export async function layoutHtml(def: WasmTuning): Promise<string | undefined> {
+  const layout = def.controls?.layout;
+  if (layout === undefined) return undefined;
+  const text = typeof layout === 'function' ? await layout(toolkitArgs()) : layout;
+  if (typeof text !== 'string') return undefined;
+  const trimmed = text.trimStart();
+  return trimmed.startsWith('<') ? fixSelfClosing(trimmed) : controlsMarkupToHtml(trimmed);
+}
+
+async function controlLayout(def: WasmTuning): Promise<HTMLElement | undefined> {
+  let html: string | undefined;
+  try {
+    html = await layoutHtml(def);
+  } catch (error) {
+    console.error('The on-screen controls could not be laid out:', error);
+    return undefined;
+  }
+  if (html === undefined) return undefined;
+  const element = document.createElement('div');
+  element.className = 'ks-wasm-control-layout';
+  element.innerHTML = html;
+  return element;
+}
+
 /** Sets the layer up over the frame inside the run's wrapper; answers its disposer. */
 export async function setUpCanvasInput(
   wrapper: HTMLElement,
   frame: HTMLIFrameElement,
   def: WasmTuning,
-  _context: unknown,
+  context: unknown,
   sink: InputSink,
 ): Promise<() => void> {
   const mouse = def.mouse ?? {};
@@ -78,6 +108,7 @@ export async function setUpCanvasInput(
     },
   };
   setKeyDispatchTarget(ci);
+  defineControlElements(ci, def, frame, context);
 
   const layer = document.createElement('div');
   layer.className = 'ks-wasm-controls';
@@ -90,6 +121,8 @@ export async function setUpCanvasInput(
     background: 'transparent',
   });
   layer.appendChild(overlay);
+  const controls = await controlLayout(def);
+  if (controls) layer.appendChild(controls);
   wrapper.appendChild(layer);
 
   const place = () => {
@@ -258,6 +291,7 @@ export async function setUpCanvasInput(
     window.removeEventListener('touchend', onTouchEnd);
     window.removeEventListener('touchcancel', onTouchCancel);
     releaseAll();
+    hideOnscreenKeyboard();
     clearKeyDispatchTarget(ci);
     layer.remove();
   };

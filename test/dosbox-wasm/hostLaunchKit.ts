@@ -1,0 +1,70 @@
+// The browser build's road to a DOS game in the page: Tyrian's folder (the nasm key program as
+// TYRIAN.EXE) put in browser storage through the Games settings, then hosted single-player from the
+// Host Game form.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { keysProgram } from './runtimeKit';
+
+export const TYRIAN_KEY = '/tyrian.v2_0.gamedir';
+const FIELD = '[id="gamepath-tyrian:v2_0"]';
+
+/** Tyrian's folder with the key program as its game. */
+export function makeTyrianFolder(work: string): string {
+  const gameDir = path.join(work, 'tyrian');
+  fs.mkdirSync(gameDir);
+  fs.writeFileSync(path.join(gameDir, 'TYRIAN.EXE'), keysProgram());
+  for (const name of ['SETUP.EXE', 'NETIPX.EXE', 'NETMODEM.EXE'])
+    fs.writeFileSync(path.join(gameDir, name), name);
+  return gameDir;
+}
+
+/** The folder into browser storage, the game in the page; `storage` adds local storage entries. */
+export async function setUpTyrian(
+  page: Page,
+  url: string,
+  gameDir: string,
+  storage: Record<string, string> = {},
+): Promise<void> {
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Settings' }).first().click();
+  await page.locator('#launcher-settings-modal [role=tab][data-tab-key="games"]').click();
+  await page.locator('#settings-game').click();
+  await page
+    .locator('.game-picker-option-label', { hasText: /^Tyrian$/ })
+    .first()
+    .click();
+  const chooser = page.waitForEvent('filechooser');
+  await page
+    .locator('.settings-path-row', { has: page.locator(FIELD) })
+    .getByRole('button', { name: 'Set' })
+    .click();
+  await (await chooser).setFiles(gameDir);
+  await expect.poll(() => page.locator(FIELD).inputValue(), { timeout: 30_000 }).toBe(TYRIAN_KEY);
+  await page.keyboard.press('Escape');
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('settings') ?? ''), { timeout: 15_000 })
+    .toContain(TYRIAN_KEY);
+  // The player's choice of window: the game in the page rather than a window of its own.
+  await page.evaluate((extra) => {
+    const settings = JSON.parse(localStorage.getItem('settings')!);
+    localStorage.setItem('settings', JSON.stringify({ ...settings, wasm: { wnd: 'iframe' } }));
+    for (const [key, value] of Object.entries(extra)) localStorage.setItem(key, value);
+  }, storage);
+  await page.reload();
+}
+
+export async function hostTyrian(page: Page): Promise<void> {
+  // On a phone the rail shows the command's icon only.
+  await page.locator('.top-bar .rail-button-primary').click({ timeout: 60_000 });
+  await page.locator('#launch-game-modal #game').waitFor({ timeout: 30_000 });
+  await page.focus('#game');
+  await page.keyboard.type('Tyrian');
+  await page.keyboard.press('Enter');
+  await page.focus('#exec');
+  await page.keyboard.type('v2');
+  await page.keyboard.press('Enter');
+  await page.locator('#launch-game-modal #mode').selectOption('singleplayer');
+  await page.locator('#launch-game-modal-submit-btn').click();
+}
