@@ -82,6 +82,7 @@ import { sendKSCmdTo } from './lib/frames';
 import { AccountModalHost } from './components/AccountModal/AccountModalHost';
 import { AddonUploadHost } from './components/addons/AddonUploadHost';
 import { watchAccountSession } from './components/lobby/accountWatch';
+import type { PlayerStreamRequest } from './components/lobby/liveStream';
 import { mirrorAccountToStore, signOut, storedAccount, verifyStoredSession } from './store/accountClient';
 
 /** The settings with the catalogue's members, which the boot installs before the lobby mounts. */
@@ -105,6 +106,11 @@ startStreamLiveAnnouncements({
     return client && sendKSCmdTo(client as never, channel, { op: 'streamLive', data });
   },
 });
+
+// The member list's LIVE button opens the stream viewer, loaded when first asked for.
+customEvents.on('showPlayerStream', (request: PlayerStreamRequest) =>
+  void import('./components/hls/StreamViewer').then((m) => m.showPlayerStream(request)),
+);
 
 function createLobby() {
   const start = settingsRecord();
@@ -605,7 +611,7 @@ const App = observer(function App() {
           nickClass: (channel, nick) => mainStore.roomNickClass(channel, nick),
           configureGame: (gameId, execId) =>
             roomServices().promptConfigureGame(gameId, execId, model.currentTab),
-          // The stream player belongs to the streaming screens; until they are here, a plain note.
+          // The stream viewer listens; a build without it says so plainly.
           watchStream: (request) =>
             customEvents.listenerCount?.('showPlayerStream') > 0
               ? customEvents.emit('showPlayerStream', request)

@@ -109,7 +109,7 @@ export function runNavCommand(d: NavDeps, id: NavCommand): void {
     case 'about':
       return showAboutPopup();
     case 'hls_stream':
-      return void import('../hlsCapture/streamGame').then((m) => m.toggleGameStream());
+      return void import('../hls/HlsStreamDialog').then((m) => m.HlsStreamDialog());
     case 'connection_status':
       return connectionStatusPopup(d);
     case 'mute':

@@ -1,0 +1,146 @@
+// The streaming screens in the real desktop window, in a game room on InspIRCd with the stand-in room bot:
+// a room member's stream on the storage stand-in (HTTPS, its CA trusted by the client) plays through the
+// member list's LIVE button; a stream whose playlist is gone shows that it ended; an address elsewhere is
+// only a link. The top bar's stream button opens the Stream window, and Settings → Streaming writes the
+// streaming settings file. Screenshots go to test-output/hls/.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ElementHandle } from 'puppeteer-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startRoomNetwork, type RoomNetwork } from '../lobby-rooms/roomNetwork';
+import { connectPlayer, joinAndWait, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
+import { screenshot, startLobbyShell, typeLine, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { META } from '../standInBot/standInBot';
+import { sendKSCmdTo } from '../../src/lib/frames';
+import { startAddressEcho, type AddressEcho } from '../servers/addressEcho';
+import { startStorageStandIn, writeStream, type StorageStandIn } from './storageStandIn';
+
+const outDir = path.join(import.meta.dirname, '..', '..', 'test-output', 'hls');
+let rooms: RoomNetwork;
+let shell: LobbyShell;
+let host: RoomPlayer;
+let echo: AddressEcho;
+let storage: StorageStandIn;
+
+const page = () => shell.page;
+
+beforeAll(async () => {
+  storage = await startStorageStandIn();
+  await writeStream(storage.dir, 'live-duker', { codec: 'av1', type: 'short', seconds: 12, ended: false });
+  rooms = await startRoomNetwork();
+  host = await connectPlayer(rooms.network.host, 'duker', { port: rooms.network.port }, '127.0.0.2');
+  await joinAndWait(host, META);
+  await host.actions.setGameRoomWithChannel(
+    '#LiveRoom',
+    { game: 'doom2', exec: 'chocolate-doom', roomName: 'Live night', maxPlayers: 4, hideRoom: true, args: [] },
+    host.client,
+  );
+  echo = await startAddressEcho({ 4: '127.0.0.1', 6: '::1' });
+  echo.answers = { 4: '203.0.113.62', 6: '2001:db8::62' };
+  shell = await startLobbyShell({
+    settings: { IrcNick: 'Tester', autoJoinChannel: '#kestrova', publicServices: echo.publicServices },
+    serverJson: {
+      irc: { address: '127.0.0.1', port: rooms.network.port, secure: false },
+      storage: { host: storage.host },
+    },
+    env: { NODE_EXTRA_CA_CERTS: storage.certs.caFile },
+  });
+  await waitForText(page(), '.chat-tab-current', 'kestrova', 30_000);
+  await waitForText(page(), '.rail-status', 'Online', 30_000);
+  await typeLine(page(), '/join #liveroom');
+  await until(() => !!host.room('#liveroom')?.participantNicks.tester, 'the host did not see the user join', 20_000);
+  // The question about the room's unconfigured game is answered first, for a clear picture.
+  await page().waitForFunction(
+    () => [...document.querySelectorAll('[data-popup-button]')].some((b) => b.textContent === 'No'),
+    { timeout: 20_000 },
+  );
+  await page().evaluate(() =>
+    [...document.querySelectorAll<HTMLButtonElement>('[data-popup-button]')]
+      .find((b) => b.textContent === 'No')
+      ?.click(),
+  );
+  await page().waitForFunction(() => !document.querySelector('.modal'), { timeout: 10_000 });
+}, 240_000);
+
+afterAll(async () => {
+  await shell?.cleanup();
+  stopPlayers(host ? [host] : []);
+  await rooms?.stop();
+  await echo?.stop();
+  await storage?.stop();
+});
+
+const closePopups = () =>
+  page().evaluate(() => document.querySelectorAll<HTMLButtonElement>('.modal-dialog .btn-close').forEach((b) => b.click()));
+
+/** The host announces a stream; the user presses its LIVE button in the member list. */
+async function openLive(url: string) {
+  await sendKSCmdTo(host.client as never, '#liveroom', {
+    op: 'streamLive',
+    data: { url, type: 'short', startedAt: Date.now() - 65_000 },
+  });
+  await page().waitForFunction(() => !document.querySelector('.modal'), { timeout: 10_000 });
+  await page().waitForSelector('.members-panel .member-live', { timeout: 15_000 });
+  // The record is replaced in place once the announcement arrives: press until the popup shows it.
+  for (let i = 0; ; i++) {
+    await page().click('.members-panel .member-live');
+    await waitForText(page(), '.modal-title', 'duker is live', 15_000);
+    const shown = await page().$eval('.ks-player-stream .ks-stream-link-address', (e) => e.textContent);
+    if (shown === url) break;
+    if (i >= 40) throw new Error(`the LIVE button kept showing ${shown}`);
+    await closePopups();
+    await page().waitForFunction(() => !document.querySelector('.ks-player-stream'), { timeout: 10_000 });
+  }
+}
+
+/** Presses a popup button with the mouse, as a user does (the press lets the video play with sound). */
+async function press(label: string) {
+  const handle = await page().waitForFunction(
+    (l) => [...document.querySelectorAll('[data-popup-button]')].find((b) => b.textContent === l),
+    { timeout: 15_000 },
+    label,
+  );
+  await (handle.asElement() as ElementHandle<Element>).click();
+}
+
+const countButtons = (label: string) =>
+  page().evaluate(
+    (l) => [...document.querySelectorAll('[data-popup-button]')].filter((b) => b.textContent === l).length,
+    label,
+  );
+
+const closeWindow = () => page().click('.ks-floating-window .ks-window-header .btn-close');
+
+it("plays a member's live stream from the member list's LIVE button", async () => {
+  await openLive(`${storage.base}live-duker/index.m3u8`);
+  expect(await page().$eval('body', (b) => b.textContent)).not.toContain('not part of this build');
+  await screenshot(page(), 'player-stream-popup', outDir);
+  await press('Watch');
+  await page().waitForFunction(
+    () => {
+      const v = document.querySelector<HTMLVideoElement>('.ks-stream-player video');
+      return !!v && v.currentTime > 0.5 && !v.paused;
+    },
+    { timeout: 60_000, polling: 200 },
+  );
+  expect(await page().$$('.ks-stream-error')).toHaveLength(0);
+  expect(storage.requests.some((r) => r.startsWith('/live-duker/') && r.endsWith('.mp4'))).toBe(true);
+  await screenshot(page(), 'viewer-live', outDir);
+  await closeWindow();
+  await closePopups();
+}, 120_000);
+
+it('shows that a live stream ended when its playlist is gone, and only a link for a stream elsewhere', async () => {
+  await openLive(`${storage.base}gone/index.m3u8`);
+  await press('Watch');
+  await waitForText(page(), '.ks-stream-error', 'This stream has ended.', 60_000);
+  await screenshot(page(), 'viewer-ended', outDir);
+  await closeWindow();
+  await closePopups();
+
+  await openLive('https://streams.example.test/live/duker.m3u8');
+  expect(await countButtons('Watch')).toBe(0);
+  await waitForText(page(), '.ks-player-stream', 'Open this link in VLC, Safari or another HLS player.');
+  await waitForText(page(), '.ks-stream-link-address', 'https://streams.example.test/live/duker.m3u8');
+  await closePopups();
+}, 120_000);
