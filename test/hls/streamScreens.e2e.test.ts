@@ -11,6 +11,7 @@ import { startRoomNetwork, type RoomNetwork } from '../lobby-rooms/roomNetwork';
 import { connectPlayer, joinAndWait, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
 import { screenshot, startLobbyShell, typeLine, waitForText, type LobbyShell } from '../lobby/lobbyShell';
 import { META } from '../standInBot/standInBot';
+import { chooseTab, emulateFocus, typeInto } from '../settings/settingsKit';
 import { sendKSCmdTo } from '../../src/lib/frames';
 import { startAddressEcho, type AddressEcho } from '../servers/addressEcho';
 import { startStorageStandIn, writeStream, type StorageStandIn } from './storageStandIn';
@@ -144,3 +145,43 @@ it('shows that a live stream ended when its playlist is gone, and only a link fo
   await waitForText(page(), '.ks-stream-link-address', 'https://streams.example.test/live/duker.m3u8');
   await closePopups();
 }, 120_000);
+
+it("opens the Stream window from the rail's Stream button", async () => {
+  await page().click('button[title="Stream your games"]');
+  await waitForText(page(), '.modal-title', 'Stream your games', 15_000);
+  await page().waitForSelector('#stream-switch', { timeout: 15_000 });
+  // Signed out with the service chosen: the window says what is missing and offers the sign-in.
+  await waitForText(page(), '.ks-stream-window', 'Sign in needed', 15_000);
+  await waitForText(page(), '.ks-stream-window', 'Viewers are about 22 seconds behind you.');
+  const pill = await page().$eval('.ks-stream-pill', (e) => e.textContent);
+  expect(pill).toBe('Off');
+  await screenshot(page(), 'stream-window-off', outDir);
+  await press('Close');
+  await page().waitForFunction(() => !document.querySelector('.ks-stream-window'), { timeout: 10_000 });
+}, 60_000);
+
+it('writes the streaming settings file from Settings → Streaming', async () => {
+  const file = path.join(shell.userDir, 'HlsStream.json');
+  const before = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
+  await emulateFocus(page());
+  await page().click('button[title="Settings"]');
+  await chooseTab(page(), 'streaming');
+  await page().waitForSelector('#streaming-to-custom', { timeout: 15_000 });
+  await screenshot(page(), 'settings-streaming', outDir);
+  // Signed out, the service cannot be chosen; the own folder can, and its address is saved as typed.
+  expect(await page().$eval('#streaming-to-kestrova', (e) => (e as HTMLInputElement).disabled)).toBe(true);
+  await page().click('#streaming-to-custom');
+  await page().waitForSelector('#streaming-output', { timeout: 10_000 });
+  const folder = path.join(shell.userDir, 'streams');
+  await typeInto(page(), '#streaming-output', folder);
+  await until(
+    () => fs.existsSync(file) && JSON.parse(fs.readFileSync(file, 'utf8')).output === folder,
+    'HlsStream.json did not get the typed folder',
+    20_000,
+  );
+  const saved = JSON.parse(fs.readFileSync(file, 'utf8'));
+  expect(saved).toMatchObject({ destination: 'custom', output: folder, enabled: false });
+  expect(fs.readFileSync(file, 'utf8')).not.toBe(before);
+  await waitForText(page(), '.ks-streaming-settings', 'Saved to');
+  await screenshot(page(), 'settings-streaming-custom', outDir);
+}, 60_000);
