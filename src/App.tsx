@@ -108,8 +108,10 @@ startStreamLiveAnnouncements({
 });
 
 // The member list's LIVE button opens the stream viewer, loaded when first asked for.
-customEvents.on('showPlayerStream', (request: PlayerStreamRequest) =>
-  void import('./components/hls/StreamViewer').then((m) => m.showPlayerStream(request)),
+customEvents.on(
+  'showPlayerStream',
+  (request: PlayerStreamRequest) =>
+    void import('./components/hls/StreamViewer').then((m) => m.showPlayerStream(request)),
 );
 
 function createLobby() {

@@ -31,7 +31,16 @@ function encodeWith(codec: 'av1' | 'hevc', type: HlsStreamTypeId, seconds: numbe
   const video =
     codec === 'av1'
       ? ['-c:v', 'libsvtav1', '-preset', '12', '-g', gop]
-      : ['-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', `keyint=${gop}:min-keyint=${gop}:log-level=error`, '-tag:v', 'hvc1'];
+      : [
+          '-c:v',
+          'libx265',
+          '-preset',
+          'ultrafast',
+          '-x265-params',
+          `keyint=${gop}:min-keyint=${gop}:log-level=error`,
+          '-tag:v',
+          'hvc1',
+        ];
   return execFileSync(
     'ffmpeg',
     [
@@ -86,7 +95,12 @@ export async function startStorageStandIn(): Promise<StorageStandIn> {
       requests.push(name);
       if (req.method === 'OPTIONS') return void res.writeHead(204, cors).end();
       const file = path.join(dir, path.normalize(name));
-      if (!file.startsWith(dir + path.sep) || name.includes('/.tls') || !fs.existsSync(file) || !fs.statSync(file).isFile())
+      if (
+        !file.startsWith(dir + path.sep) ||
+        name.includes('/.tls') ||
+        !fs.existsSync(file) ||
+        !fs.statSync(file).isFile()
+      )
         return void res.writeHead(404, cors).end();
       res.writeHead(200, {
         ...cors,

@@ -3,7 +3,9 @@
 // member list's LIVE button; a stream whose playlist is gone shows that it ended; an address elsewhere is
 // only a link. The top bar's stream button opens the Stream window, and Settings → Streaming writes the
 // streaming settings file. Screenshots go to test-output/hls/.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { ElementHandle } from 'puppeteer-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -11,8 +13,11 @@ import { startRoomNetwork, type RoomNetwork } from '../lobby-rooms/roomNetwork';
 import { connectPlayer, joinAndWait, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
 import { screenshot, startLobbyShell, typeLine, waitForText, type LobbyShell } from '../lobby/lobbyShell';
 import { META } from '../standInBot/standInBot';
-import { chooseTab, emulateFocus, typeInto } from '../settings/settingsKit';
+import { chooseTab, closeWindow as closeSettings, emulateFocus, typeInto } from '../settings/settingsKit';
 import { sendKSCmdTo } from '../../src/lib/frames';
+import { addExtraRoots, trustSystemCertificates } from '../../src/lib/system-ca';
+import { createWatchPages } from '../../src/lib/hls/browserPlayerMainSide';
+import { launchBrowser } from '../store/pageServer';
 import { startAddressEcho, type AddressEcho } from '../servers/addressEcho';
 import { startStorageStandIn, writeStream, type StorageStandIn } from './storageStandIn';
 
@@ -27,13 +32,25 @@ const page = () => shell.page;
 
 beforeAll(async () => {
   storage = await startStorageStandIn();
+  // The shell's main process runs in this test process: its TLS trusts the stand-in's CA as a root this
+  // computer trusts would be.
+  addExtraRoots([storage.certs.caPem]);
+  await trustSystemCertificates();
   await writeStream(storage.dir, 'live-duker', { codec: 'av1', type: 'short', seconds: 12, ended: false });
+  await writeStream(storage.dir, 'live-hevc', { codec: 'hevc', type: 'short', seconds: 6, ended: false });
   rooms = await startRoomNetwork();
   host = await connectPlayer(rooms.network.host, 'duker', { port: rooms.network.port }, '127.0.0.2');
   await joinAndWait(host, META);
   await host.actions.setGameRoomWithChannel(
     '#LiveRoom',
-    { game: 'doom2', exec: 'chocolate-doom', roomName: 'Live night', maxPlayers: 4, hideRoom: true, args: [] },
+    {
+      game: 'doom2',
+      exec: 'chocolate-doom',
+      roomName: 'Live night',
+      maxPlayers: 4,
+      hideRoom: true,
+      args: [],
+    },
     host.client,
   );
   echo = await startAddressEcho({ 4: '127.0.0.1', 6: '::1' });
@@ -44,12 +61,18 @@ beforeAll(async () => {
       irc: { address: '127.0.0.1', port: rooms.network.port, secure: false },
       storage: { host: storage.host },
     },
-    env: { NODE_EXTRA_CA_CERTS: storage.certs.caFile },
   });
   await waitForText(page(), '.chat-tab-current', 'kestrova', 30_000);
   await waitForText(page(), '.rail-status', 'Online', 30_000);
+  page().on('console', (m) => {
+    if (/error|warn/i.test(m.type())) console.log(`[window ${m.type()}] ${m.text()}`);
+  });
   await typeLine(page(), '/join #liveroom');
-  await until(() => !!host.room('#liveroom')?.participantNicks.tester, 'the host did not see the user join', 20_000);
+  await until(
+    () => !!host.room('#liveroom')?.participantNicks.tester,
+    'the host did not see the user join',
+    20_000,
+  );
   // The question about the room's unconfigured game is answered first, for a clear picture.
   await page().waitForFunction(
     () => [...document.querySelectorAll('[data-popup-button]')].some((b) => b.textContent === 'No'),
@@ -72,7 +95,9 @@ afterAll(async () => {
 });
 
 const closePopups = () =>
-  page().evaluate(() => document.querySelectorAll<HTMLButtonElement>('.modal-dialog .btn-close').forEach((b) => b.click()));
+  page().evaluate(() =>
+    document.querySelectorAll<HTMLButtonElement>('.modal-dialog .btn-close').forEach((b) => b.click()),
+  );
 
 /** The host announces a stream; the user presses its LIVE button in the member list. */
 async function openLive(url: string) {
@@ -117,13 +142,20 @@ it("plays a member's live stream from the member list's LIVE button", async () =
   expect(await page().$eval('body', (b) => b.textContent)).not.toContain('not part of this build');
   await screenshot(page(), 'player-stream-popup', outDir);
   await press('Watch');
-  await page().waitForFunction(
-    () => {
-      const v = document.querySelector<HTMLVideoElement>('.ks-stream-player video');
-      return !!v && v.currentTime > 0.5 && !v.paused;
-    },
-    { timeout: 60_000, polling: 200 },
-  );
+  await page()
+    .waitForFunction(
+      () => {
+        const v = document.querySelector<HTMLVideoElement>('.ks-stream-player video');
+        return !!v && v.currentTime > 0.5 && !v.paused;
+      },
+      { timeout: 60_000, polling: 200 },
+    )
+    .catch(async (error) => {
+      const state = await page().evaluate(() => ({
+        player: document.querySelector('.ks-stream-player')?.outerHTML.slice(0, 600),
+      }));
+      throw new Error(`${error}: ${JSON.stringify(state)} requests ${storage.requests.join(' ')}`);
+    });
   expect(await page().$$('.ks-stream-error')).toHaveLength(0);
   expect(storage.requests.some((r) => r.startsWith('/live-duker/') && r.endsWith('.mp4'))).toBe(true);
   await screenshot(page(), 'viewer-live', outDir);
@@ -151,13 +183,13 @@ it("opens the Stream window from the rail's Stream button", async () => {
   await waitForText(page(), '.modal-title', 'Stream your games', 15_000);
   await page().waitForSelector('#stream-switch', { timeout: 15_000 });
   // Signed out with the service chosen: the window says what is missing and offers the sign-in.
-  await waitForText(page(), '.ks-stream-window', 'Sign in needed', 15_000);
-  await waitForText(page(), '.ks-stream-window', 'Viewers are about 22 seconds behind you.');
+  await waitForText(page(), '.ks-stream-dialog', 'Sign in needed', 15_000);
+  await waitForText(page(), '.ks-stream-dialog', 'Viewers are about 22 seconds behind you.');
   const pill = await page().$eval('.ks-stream-pill', (e) => e.textContent);
   expect(pill).toBe('Off');
   await screenshot(page(), 'stream-window-off', outDir);
   await press('Close');
-  await page().waitForFunction(() => !document.querySelector('.ks-stream-window'), { timeout: 10_000 });
+  await page().waitForFunction(() => !document.querySelector('.ks-stream-dialog'), { timeout: 10_000 });
 }, 60_000);
 
 it('writes the streaming settings file from Settings → Streaming', async () => {
@@ -184,4 +216,65 @@ it('writes the streaming settings file from Settings → Streaming', async () =>
   expect(fs.readFileSync(file, 'utf8')).not.toBe(before);
   await waitForText(page(), '.ks-streaming-settings', 'Saved to');
   await screenshot(page(), 'settings-streaming-custom', outDir);
+  expect(await closeSettings(page())).toBe(true);
 }, 60_000);
+
+it("hands an H.265 stream to the system's browser, whose watch page says it cannot play it", async () => {
+  // The system's browser: the shell opens pages with xdg-open, here a stand-in that notes the address
+  // for the test's own Chromium (which trusts the storage stand-in's certificate).
+  const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-open-'));
+  const opened = path.join(bin, 'opened.txt');
+  fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`, { mode: 0o755 });
+  const oldPath = process.env.PATH;
+  process.env.PATH = `${bin}:${oldPath}`;
+  const spki = crypto
+    .createHash('sha256')
+    .update(new crypto.X509Certificate(fs.readFileSync(storage.certs.certFile)).publicKey.export({ type: 'spki', format: 'der' }))
+    .digest('base64');
+  const browser = await launchBrowser([`--ignore-certificate-errors-spki-list=${spki}`, '--autoplay-policy=no-user-gesture-required']);
+  try {
+    await openLive(`${storage.base}live-hevc/index.m3u8`);
+    await press('Watch');
+    await waitForText(page(), '.ks-stream-error', 'so it opened in your web browser.', 60_000);
+    await until(() => fs.existsSync(opened), 'the watch page was not handed to the system', 20_000);
+    const [address] = fs.readFileSync(opened, 'utf8').trim().split('\n');
+    expect(address).toMatch(/^file:\/\/.*\/kestrova-stream-player-\d+\/watch-[0-9a-f]{16}\.html$/);
+    await screenshot(page(), 'viewer-handed-over', outDir);
+    await closeWindow();
+    await closePopups();
+
+    const watch = await browser.newPage();
+    await watch.goto(address);
+    await watch.waitForFunction(
+      () => /cannot play this stream/.test(document.getElementById('ks-note')?.textContent ?? ''),
+      undefined,
+      { timeout: 60_000 },
+    );
+    expect(await watch.textContent('#ks-note')).toBe(
+      "This browser cannot play this stream's video format (AV1 or H.265). Try Edge, Chrome or Safari.",
+    );
+    expect(await watch.title()).toBe('duker is live - Kestrova');
+    await watch.screenshot({ path: path.join(outDir, 'watch-page-codec.png') });
+
+    // The page written for an AV1 stream plays there, under a title that shows "<" and "&" as they are.
+    const library = fs.readFileSync(path.join('node_modules', 'hls.js', 'dist', 'hls.min.js'), 'utf8');
+    const av1 = await createWatchPages().write(
+      { url: `${storage.base}live-duker/index.m3u8`, title: 'Tom & Jerry <3', live: true, type: 'short' },
+      library,
+    );
+    await watch.goto(av1);
+    await watch.waitForFunction(
+      () => {
+        const v = document.querySelector('video');
+        return !!v && v.currentTime > 0.5;
+      },
+      undefined,
+      { timeout: 60_000, polling: 200 },
+    );
+    expect(await watch.title()).toBe('Tom & Jerry <3 - Kestrova');
+    await watch.screenshot({ path: path.join(outDir, 'watch-page-av1.png') });
+  } finally {
+    process.env.PATH = oldPath;
+    await browser.close();
+  }
+}, 180_000);

@@ -71,7 +71,11 @@ it.each([
   [{ destination: 'kestrova', output: '', offline: false, signedIn: false }, 'sign in needed', 'signin'],
   [{ destination: 'kestrova', output: '/srv/hls', offline: false, signedIn: false }, undefined, ''],
   [{ destination: 'kestrova', output: '', offline: true, signedIn: false }, 'offline', 'destination'],
-  [{ destination: 'custom', output: '', offline: false, signedIn: true }, 'destination needed', 'destination'],
+  [
+    { destination: 'custom', output: '', offline: false, signedIn: true },
+    'destination needed',
+    'destination',
+  ],
   [{ destination: 'kestrova', output: '', offline: false, signedIn: true }, undefined, ''],
 ] as const)('the destination item of %o', (choice, missing, fix) => {
   const check = checkStreamOutput(choice.output, '', { dirname: (p) => p, basename: (p) => p });
@@ -135,7 +139,10 @@ describe('past streams', () => {
 
   it('drops an answer a newer request replaced, and counts down to 0 on delete', async () => {
     const answers: ((v: { streams: PastStream[]; total: number }) => void)[] = [];
-    const list = createPastStreamsList({ nick: () => undefined, fetch: () => new Promise((r) => answers.push(r)) }, true);
+    const list = createPastStreamsList(
+      { nick: () => undefined, fetch: () => new Promise((r) => answers.push(r)) },
+      true,
+    );
     expect(list.state.mine).toBe(false);
     const first = list.load(false);
     const second = list.load(false);
@@ -155,7 +162,10 @@ describe('past streams', () => {
 
   it('refuses to watch together with one recording of the launch', async () => {
     await expect(
-      matchRecordings({ fetch: async () => ({ streams: [entry(1), { ...entry(2), launchTimestamp: 7 }], total: 2 }) }, 42),
+      matchRecordings(
+        { fetch: async () => ({ streams: [entry(1), { ...entry(2), launchTimestamp: 7 }], total: 2 }) },
+        42,
+      ),
     ).rejects.toThrow('Fewer than two recordings from this launch are available.');
   });
 });

@@ -6,7 +6,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { PLAYER_FOLDER_PREFIX, watchPageHtml, writeWatchPage, type BrowserPlayerDeps } from '../../src/lib/hls/browser-player';
+import {
+  PLAYER_FOLDER_PREFIX,
+  watchPageHtml,
+  writeWatchPage,
+  type BrowserPlayerDeps,
+} from '../../src/lib/hls/browser-player';
 
 let tmp: string;
 const uid = process.getuid!();
@@ -19,7 +24,8 @@ const deps = (): BrowserPlayerDeps => ({
   fileUrl: (f) => `file://${f}`,
 });
 const folder = () => path.join(tmp, `${PLAYER_FOLDER_PREFIX}${uid}`);
-const open = (url: string, title = 'Match') => writeWatchPage({ url, title, live: true, type: 'll' }, 'window.Hls=1;', deps());
+const open = (url: string, title = 'Match') =>
+  writeWatchPage({ url, title, live: true, type: 'll' }, 'window.Hls=1;', deps());
 
 beforeEach(() => {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-watch-'));
@@ -52,23 +58,39 @@ it('writes one private page per address, named by its hash, and clears only day-
 });
 
 it('refuses an http address before anything is written, and a folder another made first', async () => {
-  await expect(open('http://storage.test/u/a/index.m3u8')).rejects.toThrow('Only https streams open in the browser.');
+  await expect(open('http://storage.test/u/a/index.m3u8')).rejects.toThrow(
+    'Only https streams open in the browser.',
+  );
   expect(fs.readdirSync(tmp)).toEqual([]);
   // A folder left open to others (as another local user would leave it) is never written into.
   fs.mkdirSync(folder(), { mode: 0o777 });
   fs.chmodSync(folder(), 0o777);
-  await expect(open('https://storage.test/u/a/index.m3u8')).rejects.toThrow('is not a private folder of yours');
+  await expect(open('https://storage.test/u/a/index.m3u8')).rejects.toThrow(
+    'is not a private folder of yours',
+  );
   expect(fs.readdirSync(folder())).toEqual([]);
 });
 
 it('keeps stream texts inside the options and the title', () => {
   const html = watchPageHtml(
-    { url: 'https://s.test/a</script><script>alert(1)</script>.m3u8', title: 'Tom & Jerry <live> "x" \'y\'', live: true, type: 'll' },
+    {
+      url: 'https://s.test/a</script><script>alert(1)</script>.m3u8',
+      title: 'Tom & Jerry <live> "x" \'y\'',
+      live: true,
+      type: 'll',
+    },
     'var s = "</script>";',
   );
   expect(html).toContain('<title>Tom &#38; Jerry &#60;live&#62; &#34;x&#34; &#39;y&#39; - Kestrova</title>');
-  const options = html.slice(html.indexOf('id="ks-options">') + 16, html.indexOf('</script>', html.indexOf('id="ks-options">')));
-  expect(JSON.parse(options)).toEqual({ url: 'https://s.test/a</script><script>alert(1)</script>.m3u8', live: true, ll: true });
+  const options = html.slice(
+    html.indexOf('id="ks-options">') + 16,
+    html.indexOf('</script>', html.indexOf('id="ks-options">')),
+  );
+  expect(JSON.parse(options)).toEqual({
+    url: 'https://s.test/a</script><script>alert(1)</script>.m3u8',
+    live: true,
+    ll: true,
+  });
   expect(html).not.toContain('alert(1)</script>');
   expect(html).toContain('var s = "<\\/script>";');
 });

@@ -39,7 +39,9 @@ export const StreamPanel = observer(function StreamPanel(props: {
   const v = props.view ?? streamControls.view();
   const setup = useStreamSetup(props.settings, props.onDestination);
   const preview = (url: string, type: string) =>
-    void import('./StreamViewer').then((m) => m.openStreamViewer({ url, title: 'Your stream', live: true, type }));
+    void import('./StreamViewer').then((m) =>
+      m.openStreamViewer({ url, title: 'Your stream', live: true, type }),
+    );
   return (
     <div className="ks-stream-panel">
       <StreamHeader setup={setup} view={v} />
@@ -86,7 +88,7 @@ export function HlsStreamDialog(): void {
     title: TITLE,
     size: 'lg',
     closeButton: true,
-    class: 'ks-stream-window',
+    class: 'ks-stream-dialog',
     body: <Panel close={close} />,
     buttons: [
       { body: 'Streaming settings…', variant: 'secondary', onClick: openStreamingSettings },

@@ -23,7 +23,8 @@ import { VideoGroupActions, VideoGroupSelectButton } from './videoGroup';
 const SIGN_IN = 'Sign in (Settings → General) to change your past streams.';
 const popups = new Map<string, PopupHandle>();
 
-export const fetchPastStreams = (query: Parameters<typeof accountApi.pastStreams>[0]) => accountApi.pastStreams(query);
+export const fetchPastStreams = (query: Parameters<typeof accountApi.pastStreams>[0]) =>
+  accountApi.pastStreams(query);
 
 const token = () => {
   const t = storedAccount()?.token;
@@ -52,7 +53,11 @@ function single(key: string, open: () => PopupHandle) {
   void handle.then(() => popups.delete(key));
 }
 
-const NotesBody = observer(function NotesBody(props: { entry: PastStream; list: PastStreamsList; close: () => void }) {
+const NotesBody = observer(function NotesBody(props: {
+  entry: PastStream;
+  list: PastStreamsList;
+  close: () => void;
+}) {
   const [text, setText] = useState(props.entry.notes ?? '');
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
@@ -134,9 +139,7 @@ function DeleteBody(props: { entry: PastStream; list: PastStreamsList; close: ()
   };
   return (
     <div>
-      <p>
-        {`${e.nick}'s stream of ${e.gameName} · ${e.execName}, ${startText(e)} (${lengthText(e)}).`}
-      </p>
+      <p>{`${e.nick}'s stream of ${e.gameName} · ${e.execName}, ${startText(e)} (${lengthText(e)}).`}</p>
       <p>The recording is deleted for everyone. This cannot be undone.</p>
       {error ? <Alert variant="danger">{error}</Alert> : null}
       <div className="d-flex gap-2 justify-content-end">
@@ -164,13 +167,15 @@ function openDelete(entry: PastStream, list: PastStreamsList) {
 }
 
 function watchTogether(entry: PastStream) {
-  matchRecordings({ fetch: fetchPastStreams }, entry.launchTimestamp ?? 0).then(openStreamGroupViewer, (e: Error) =>
-    DialogMgr.addPopup({
-      title: 'Could not load match recordings',
-      icon: 'error',
-      body: e.message,
-      buttons: [{ body: 'OK', variant: 'primary' }],
-    }),
+  matchRecordings({ fetch: fetchPastStreams }, entry.launchTimestamp ?? 0).then(
+    openStreamGroupViewer,
+    (e: Error) =>
+      DialogMgr.addPopup({
+        title: 'Could not load match recordings',
+        icon: 'error',
+        body: e.message,
+        buttons: [{ body: 'OK', variant: 'primary' }],
+      }),
   );
 }
 
@@ -191,12 +196,24 @@ const Row = observer(function Row(props: { entry: PastStream; list: PastStreamsL
       <td title={e.notes}>{e.notes}</td>
       <td className="ks-past-actions">
         <VideoGroupSelectButton
-          entry={{ id: `past:${e.id}`, nick: e.nick, gameName: e.gameName, url: e.recordingUrl, type: e.type, live: false }}
+          entry={{
+            id: `past:${e.id}`,
+            nick: e.nick,
+            gameName: e.gameName,
+            url: e.recordingUrl,
+            type: e.type,
+            live: false,
+          }}
         />{' '}
         <Button
           size="sm"
           onClick={() =>
-            openStreamViewer({ url: e.recordingUrl, live: false, type: e.type, title: `${e.nick}: ${e.gameName} (${start})` })
+            openStreamViewer({
+              url: e.recordingUrl,
+              live: false,
+              type: e.type,
+              title: `${e.nick}: ${e.gameName} (${start})`,
+            })
           }
         >
           Watch
@@ -249,7 +266,12 @@ export const PastStreamsView = observer(function PastStreamsView(props: { list: 
             : `${state.total} past stream${state.total === 1 ? '' : 's'}`}
         </span>
         <VideoGroupActions />
-        <Button size="sm" variant="secondary" disabled={state.loading} onClick={() => void props.list.load(false)}>
+        <Button
+          size="sm"
+          variant="secondary"
+          disabled={state.loading}
+          onClick={() => void props.list.load(false)}
+        >
           Refresh
         </Button>
       </div>

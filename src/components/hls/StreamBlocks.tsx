@@ -44,8 +44,12 @@ function Sentence(props: { view: StreamView; setup: StreamSetup }) {
       return <p className="ks-stream-sentence">Streams every game you start, until you turn it off.</p>;
     case 'waiting': {
       const lead = v.message && v.message !== NEXT_GAME ? `${v.message} ` : '';
-      const rest = problem ? problem.next || 'Choose where viewers watch to go live.' : 'Start a game to go live.';
-      return <p className={problem ? 'ks-stream-sentence ks-problem' : 'ks-stream-sentence'}>{lead + rest}</p>;
+      const rest = problem
+        ? problem.next || 'Choose where viewers watch to go live.'
+        : 'Start a game to go live.';
+      return (
+        <p className={problem ? 'ks-stream-sentence ks-problem' : 'ks-stream-sentence'}>{lead + rest}</p>
+      );
     }
     case 'starting':
       return (

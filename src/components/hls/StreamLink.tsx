@@ -47,12 +47,21 @@ export function StreamLink(props: StreamLinkProps) {
         {copied ? 'Copied ✓' : 'Copy'}
       </Button>
       {props.preview ? (
-        <Button size="sm" variant="secondary" title="Watch it here, as viewers see it" onClick={props.preview}>
+        <Button
+          size="sm"
+          variant="secondary"
+          title="Watch it here, as viewers see it"
+          onClick={props.preview}
+        >
           Preview
         </Button>
       ) : null}
       {!web && !isBrowserBuild() ? (
-        <Button size="sm" variant="secondary" onClick={() => void NodeLibs.desktopShell?.openPath?.(folderOf())}>
+        <Button
+          size="sm"
+          variant="secondary"
+          onClick={() => void NodeLibs.desktopShell?.openPath?.(folderOf())}
+        >
           Open folder
         </Button>
       ) : null}

@@ -35,13 +35,20 @@ let reader: Promise<{ get: (u: string, b: boolean, t: number) => Promise<never> 
 /** On the desktop the page reaches no other origin: the player reads through the main process. */
 function desktopLoader() {
   if (isBrowserBuild()) return undefined;
-  return streamLoaderClass(async (url, binary, timeout) => (await (reader ??= createMainObject('streamFetch'))).get(url, binary, timeout));
+  return streamLoaderClass(async (url, binary, timeout) =>
+    (await (reader ??= createMainObject('streamFetch'))).get(url, binary, timeout),
+  );
 }
 
 /** Hands a stream to the system's web browser (loaded on demand). */
 async function handToBrowser(options: StreamPlayerOptions): Promise<void> {
   const { openStreamInBrowser } = await import('./openInBrowser');
-  await openStreamInBrowser({ url: options.url, title: options.title, live: options.live, type: String(options.type ?? '') });
+  await openStreamInBrowser({
+    url: options.url,
+    title: options.title,
+    live: options.live,
+    type: String(options.type ?? ''),
+  });
 }
 
 type HlsInstance = import('hls.js').default;
@@ -101,7 +108,12 @@ export function StreamPlayer(props: { options: StreamPlayerOptions }) {
         lowLatencyMode: o.live && o.type === 'll',
         startPosition: o.live ? -1 : (o.startAt ?? 0),
         manifestLoadPolicy: {
-          default: { maxTimeToFirstByteMs: Infinity, maxLoadTimeMs: 20_000, timeoutRetry: retry, errorRetry: retry },
+          default: {
+            maxTimeToFirstByteMs: Infinity,
+            maxLoadTimeMs: 20_000,
+            timeoutRetry: retry,
+            errorRetry: retry,
+          },
         },
         ...(loader ? { loader } : {}),
       });
@@ -115,6 +127,9 @@ export function StreamPlayer(props: { options: StreamPlayerOptions }) {
       });
       hls.on(Hls.Events.ERROR, (_event, d) => {
         if (!d.fatal || run.current.hls !== hls) return;
+        console.warn(
+          `[stream player] ${d.type} ${d.details}: ${d.response?.code ?? ''} ${d.response?.text ?? d.error?.message ?? ''}`,
+        );
         const status = d.response?.code;
         if (d.type === Hls.ErrorTypes.NETWORK_ERROR && (status === 403 || status === 404 || status === 410))
           return fail(endedText);
@@ -156,7 +171,6 @@ export function StreamPlayer(props: { options: StreamPlayerOptions }) {
       }
     };
     // One load per player; "Retry" loads again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   return (
@@ -164,14 +178,23 @@ export function StreamPlayer(props: { options: StreamPlayerOptions }) {
       <video ref={video} controls playsInline muted={o.muted === true} className="ks-stream-video" />
       {loading && !error ? (
         <div className="ks-stream-loading">
-          <Spinner class="spinner-border-sm" /> {o.live ? 'Connecting to the stream…' : 'Loading the recording…'}
+          <Spinner class="spinner-border-sm" />{' '}
+          {o.live ? 'Connecting to the stream…' : 'Loading the recording…'}
         </div>
       ) : null}
       {error ? (
         <div className="ks-stream-error alert alert-danger">
           <span className="ks-stream-error-text">{error}</span>{' '}
           {opened ? (
-            <Button size="sm" variant="secondary" onClick={() => void handToBrowser(o).catch((e: Error) => setError(`The browser could not be opened (${e.message}).`))}>
+            <Button
+              size="sm"
+              variant="secondary"
+              onClick={() =>
+                void handToBrowser(o).catch((e: Error) =>
+                  setError(`The browser could not be opened (${e.message}).`),
+                )
+              }
+            >
               Open again
             </Button>
           ) : (

@@ -10,7 +10,12 @@ import { formatStreamAge } from '../../lib/hls/stream-time';
 import { StreamLink } from './StreamLink';
 import { StreamPlayer, type StreamPlayerOptions } from './StreamPlayer';
 import { playsInApp } from './streamHost';
-import { playTogetherWall, VideoGroupActions, VideoGroupSelectButton, type VideoGroupEntry } from './videoGroup';
+import {
+  playTogetherWall,
+  VideoGroupActions,
+  VideoGroupSelectButton,
+  type VideoGroupEntry,
+} from './videoGroup';
 
 export const ELSEWHERE_HINT = 'Open this link in VLC, Safari or another HLS player.';
 

@@ -84,7 +84,9 @@ const Loaded = observer(function Loaded(props: { copy: HlsSettings }) {
 
       <div className="ks-settings-card" ref={card}>
         <h6>Stream to</h6>
-        <div className={`ks-stream-choice${service ? ' ks-chosen' : ''}${setup.offline ? ' ks-disabled' : ''}`}>
+        <div
+          className={`ks-stream-choice${service ? ' ks-chosen' : ''}${setup.offline ? ' ks-disabled' : ''}`}
+        >
           <Form.Check
             type="radio"
             name="streaming-to"
@@ -234,14 +236,18 @@ const Loaded = observer(function Loaded(props: { copy: HlsSettings }) {
       {!browser ? (
         <div className="ks-settings-card">
           <h6>Picture and sound</h6>
-          <p className="settings-muted">Only the game's window and sound are streamed, never your screen or microphone.</p>
+          <p className="settings-muted">
+            Only the game's window and sound are streamed, never your screen or microphone.
+          </p>
           <label className="form-label" htmlFor="streaming-size">
             Size up to
           </label>
           <Form.Select
             id="streaming-size"
             value={copy.maxHeight}
-            onChange={(e) => void save({ maxHeight: Number(e.currentTarget.value) as HlsSettings['maxHeight'] })}
+            onChange={(e) =>
+              void save({ maxHeight: Number(e.currentTarget.value) as HlsSettings['maxHeight'] })
+            }
           >
             {[720, 1080, 1440].map((h) => (
               <option key={h} value={h}>
@@ -294,7 +300,9 @@ const Loaded = observer(function Loaded(props: { copy: HlsSettings }) {
             <tr>
               <th />
               <th />
-              {browser ? <th>Delay</th> : (
+              {browser ? (
+                <th>Delay</th>
+              ) : (
                 <>
                   <th>Most games</th>
                   <th>DOS and Windows 95</th>
@@ -319,7 +327,10 @@ const Loaded = observer(function Loaded(props: { copy: HlsSettings }) {
                   />
                 </td>
                 <td>
-                  {t.name} {t.id === HLS_STREAM_TYPES[0].id ? <span className="badge bg-secondary">default</span> : null}
+                  {t.name}{' '}
+                  {t.id === HLS_STREAM_TYPES[0].id ? (
+                    <span className="badge bg-secondary">default</span>
+                  ) : null}
                   <div className="settings-muted">{t.about}</div>
                 </td>
                 <td>{rangeText(t.id, OWN_CAPTURE_PROFILE)}</td>
@@ -328,7 +339,9 @@ const Loaded = observer(function Loaded(props: { copy: HlsSettings }) {
             ))}
           </tbody>
         </table>
-        <p className="settings-muted">How far viewers are behind you (estimates). Applies from your next stream.</p>
+        <p className="settings-muted">
+          How far viewers are behind you (estimates). Applies from your next stream.
+        </p>
       </details>
 
       {error ? <Alert variant="danger">Streaming settings could not be saved: {error}</Alert> : null}

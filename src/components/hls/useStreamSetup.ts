@@ -12,7 +12,13 @@ import {
   type ReadinessItem,
   type StreamFixKind,
 } from '../../lib/hls/stream-readiness';
-import { isOffline, isSignedIn, openStreamingSettings, signInFloating, streamControls } from './streamControls';
+import {
+  isOffline,
+  isSignedIn,
+  openStreamingSettings,
+  signInFloating,
+  streamControls,
+} from './streamControls';
 
 export interface StreamSetup {
   items: ReadinessItem[];

@@ -19,7 +19,9 @@ export interface VideoGroupEntry {
 
 export const videoGroup = observable.array<VideoGroupEntry>([], { deep: false });
 
-export const VideoGroupSelectButton = observer(function VideoGroupSelectButton(props: { entry: VideoGroupEntry }) {
+export const VideoGroupSelectButton = observer(function VideoGroupSelectButton(props: {
+  entry: VideoGroupEntry;
+}) {
   const chosen = videoGroup.some((e) => e.id === props.entry.id);
   const toggle = () =>
     runInAction(() => {

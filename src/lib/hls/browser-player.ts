@@ -85,7 +85,11 @@ const PAGE_SCRIPT = `(function () {
 
 /** The watch page's whole text. */
 export function watchPageHtml(options: BrowserPlayerOptions, library: string): string {
-  const json = pageOptionsJson({ url: options.url, live: options.live, ll: options.live && options.type === 'll' });
+  const json = pageOptionsJson({
+    url: options.url,
+    live: options.live,
+    ll: options.live && options.type === 'll',
+  });
   const inline = (text: string) => text.replace(/<\/script/gi, '<\\/script');
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8">
@@ -133,7 +137,8 @@ async function cleanUp(deps: BrowserPlayerDeps, folder: string): Promise<void> {
 }
 
 export const refuseUnsafeStream = (url: string) => {
-  if (typeof url !== 'string' || !/^https:\/\//i.test(url)) throw new Error('Only https streams open in the browser.');
+  if (typeof url !== 'string' || !/^https:\/\//i.test(url))
+    throw new Error('Only https streams open in the browser.');
 };
 
 /** Writes the stream's watch page (after the day's clean-up) and answers its file address. */
@@ -154,7 +159,11 @@ export async function writeWatchPage(
 /** Writes the page and hands it to the system's default handler; resolves once the system has it. */
 export async function openInSystemBrowser(
   options: BrowserPlayerOptions,
-  env: { library(): Promise<string>; write(o: BrowserPlayerOptions, library: string): Promise<string>; open(address: string): Promise<void> },
+  env: {
+    library(): Promise<string>;
+    write(o: BrowserPlayerOptions, library: string): Promise<string>;
+    open(address: string): Promise<void>;
+  },
 ): Promise<void> {
   refuseUnsafeStream(options.url);
   const address = await env.write(options, await env.library());

@@ -6,7 +6,12 @@ export const createWatchPages = () => ({
   write(options: BrowserPlayerOptions, library: string): Promise<string> {
     const { fs, path, os, crypto, ps } = NodeLibs;
     return writeWatchPage(
-      { url: String(options.url), title: String(options.title ?? ''), live: !!options.live, type: String(options.type ?? '') },
+      {
+        url: String(options.url),
+        title: String(options.title ?? ''),
+        live: !!options.live,
+        type: String(options.type ?? ''),
+      },
       String(library),
       {
         fs: fs as never,

@@ -19,7 +19,10 @@ const MB = 1_048_576;
 const CODEC_LABEL: Record<string, string> = { av1: 'AV1', hevc: 'H.265 (HEVC)' };
 const megabytes = (n: number) => `${(n / MB).toFixed(1)} MB`;
 
-export function streamDetailRows(s: CaptureFigures, chosen: { fps: number; codec: HlsCodec }): [string, string][] {
+export function streamDetailRows(
+  s: CaptureFigures,
+  chosen: { fps: number; codec: HlsCodec },
+): [string, string][] {
   const rows: [string, string][] = [['Window', s.window]];
   if (s.width) {
     let picture = `${s.width}×${s.height}, ${chosen.fps} frames a second`;

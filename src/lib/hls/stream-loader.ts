@@ -64,11 +64,15 @@ export function streamLoaderClass(read: StreamReader) {
           }
           const size = typeof data === 'string' ? data.length : data.byteLength;
           this.stats.loaded = this.stats.total = size;
-          callbacks.onSuccess({ url: answer.url ?? context.url, data, code: answer.status }, this.stats, context, null);
+          callbacks.onSuccess(
+            { url: answer.url ?? context.url, data, code: answer.status },
+            this.stats,
+            context,
+            null,
+          );
         },
         (error: Error) => {
-          if (!this.#gone)
-            callbacks.onError({ code: 0, text: error.message }, context, null, this.stats);
+          if (!this.#gone) callbacks.onError({ code: 0, text: error.message }, context, null, this.stats);
         },
       );
     }

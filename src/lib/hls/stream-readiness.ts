@@ -35,7 +35,11 @@ export const effectiveDestination = (d: DestinationChoice): 'kestrova' | 'custom
 export type OutputCheck = { where: string; problem?: undefined } | { problem: string; where?: undefined };
 
 /** A custom destination: where viewers find it, or the problem to show. */
-export function checkStreamOutput(output: string, headers: string, paths: PathFacilities | null): OutputCheck {
+export function checkStreamOutput(
+  output: string,
+  headers: string,
+  paths: PathFacilities | null,
+): OutputCheck {
   if (!output.trim())
     return { problem: paths ? 'Choose a folder or enter a server address.' : 'Enter a server address.' };
   try {

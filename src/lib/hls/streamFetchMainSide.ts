@@ -26,7 +26,11 @@ export const createStreamFetch = () => ({
       }
       const bytes = new Uint8Array(await res.arrayBuffer());
       if (bytes.length > LIMIT) return { status: 0, failure: 'too large' };
-      return { status: res.status, url: res.url || url, data: binary ? bytes : new TextDecoder().decode(bytes) };
+      return {
+        status: res.status,
+        url: res.url || url,
+        data: binary ? bytes : new TextDecoder().decode(bytes),
+      };
     } catch (error) {
       return { status: 0, failure: ctl.signal.aborted ? 'timeout' : (error as Error).message };
     } finally {
