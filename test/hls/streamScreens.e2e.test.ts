@@ -224,14 +224,24 @@ it("hands an H.265 stream to the system's browser, whose watch page says it cann
   // for the test's own Chromium (which trusts the storage stand-in's certificate).
   const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-open-'));
   const opened = path.join(bin, 'opened.txt');
-  fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`, { mode: 0o755 });
+  fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`, {
+    mode: 0o755,
+  });
   const oldPath = process.env.PATH;
   process.env.PATH = `${bin}:${oldPath}`;
   const spki = crypto
     .createHash('sha256')
-    .update(new crypto.X509Certificate(fs.readFileSync(storage.certs.certFile)).publicKey.export({ type: 'spki', format: 'der' }))
+    .update(
+      new crypto.X509Certificate(fs.readFileSync(storage.certs.certFile)).publicKey.export({
+        type: 'spki',
+        format: 'der',
+      }),
+    )
     .digest('base64');
-  const browser = await launchBrowser([`--ignore-certificate-errors-spki-list=${spki}`, '--autoplay-policy=no-user-gesture-required']);
+  const browser = await launchBrowser([
+    `--ignore-certificate-errors-spki-list=${spki}`,
+    '--autoplay-policy=no-user-gesture-required',
+  ]);
   try {
     await openLive(`${storage.base}live-hevc/index.m3u8`);
     await press('Watch');
@@ -257,7 +267,10 @@ it("hands an H.265 stream to the system's browser, whose watch page says it cann
     await watch.screenshot({ path: path.join(outDir, 'watch-page-codec.png') });
 
     // The page written for an AV1 stream plays there, under a title that shows "<" and "&" as they are.
-    const library = fs.readFileSync(path.join('node_modules', 'hls.js', 'dist', 'hls.min.js'), 'utf8');
+    const library = fs.readFileSync(
+      path.resolve(import.meta.dirname, '..', '..', 'node_modules', 'hls.js', 'dist', 'hls.min.js'),
+      'utf8',
+    );
     const av1 = await createWatchPages().write(
       { url: `${storage.base}live-duker/index.m3u8`, title: 'Tom & Jerry <3', live: true, type: 'short' },
       library,

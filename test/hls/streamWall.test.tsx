@@ -19,7 +19,8 @@ vi.mock('../../src/components/hls/streamHost', () => ({
   playsInApp: (url: string) => url.startsWith('https://storage.test/'),
 }));
 
-const { playTogetherWall, videoGroup, VideoGroupActions } = await import('../../src/components/hls/videoGroup');
+const { playTogetherWall, videoGroup, VideoGroupActions } =
+  await import('../../src/components/hls/videoGroup');
 
 const entry = (nick: string, over: object = {}) => ({
   id: nick,
@@ -68,10 +69,14 @@ it('starts a wall of three together once all are ready or failed, with sound onl
 });
 
 it('opens nothing for fewer than two playable streams, and offers the group play from two entries', async () => {
-  await flush(() => playTogetherWall('x', [entry('ann'), entry('far', { url: 'http://storage.test/a.m3u8' })]));
+  await flush(() =>
+    playTogetherWall('x', [entry('ann'), entry('far', { url: 'http://storage.test/a.m3u8' })]),
+  );
   expect(players).toHaveLength(0);
   const button = () =>
-    [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === 'Play selected together');
+    [...document.querySelectorAll<HTMLButtonElement>('button')].find(
+      (b) => b.textContent === 'Play selected together',
+    );
   await flush(() => runInAction(() => videoGroup.push(entry('ann'))));
   expect(document.body.textContent).toContain('1 selected');
   expect(button()?.disabled).toBe(true);

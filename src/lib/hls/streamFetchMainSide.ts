@@ -12,6 +12,34 @@ export interface StreamRead {
 
 const LIMIT = 64 * 1024 * 1024;
 
+/** The body, read piece by piece so that one past the cap is abandoned, never held whole. */
+async function readCapped(res: Response): Promise<Uint8Array | undefined> {
+  if (Number(res.headers.get('content-length') ?? 0) > LIMIT) {
+    await res.body?.cancel().catch(() => undefined);
+    return undefined;
+  }
+  const reader = res.body?.getReader();
+  const pieces: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const piece = reader ? await reader.read() : undefined;
+    if (!piece || piece.done) break;
+    size += piece.value.length;
+    if (size > LIMIT) {
+      await reader?.cancel().catch(() => undefined);
+      return undefined;
+    }
+    pieces.push(piece.value);
+  }
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const p of pieces) {
+    bytes.set(p, at);
+    at += p.length;
+  }
+  return bytes;
+}
+
 export const createStreamFetch = () => ({
   async get(url: string, binary: boolean, timeoutMs: number): Promise<StreamRead> {
     if (typeof url !== 'string' || !/^https:\/\//i.test(url)) return { status: 0, failure: 'not https' };
@@ -24,8 +52,8 @@ export const createStreamFetch = () => ({
         await res.body?.cancel().catch(() => undefined);
         return { status: res.status };
       }
-      const bytes = new Uint8Array(await res.arrayBuffer());
-      if (bytes.length > LIMIT) return { status: 0, failure: 'too large' };
+      const bytes = await readCapped(res);
+      if (!bytes) return { status: 0, failure: 'too large' };
       return {
         status: res.status,
         url: res.url || url,
