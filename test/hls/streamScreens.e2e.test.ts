@@ -18,6 +18,8 @@ import { sendKSCmdTo } from '../../src/lib/frames';
 import { addExtraRoots, trustSystemCertificates } from '../../src/lib/system-ca';
 import { createWatchPages } from '../../src/lib/hls/browserPlayerMainSide';
 import { launchBrowser } from '../store/pageServer';
+import { startStandInService, type StandInService } from '../standInService/server';
+import { createStreamRoutes, type StandInStreams } from '../standInService/streamRoutes';
 import { startAddressEcho, type AddressEcho } from '../servers/addressEcho';
 import { startStorageStandIn, writeStream, type StorageStandIn } from './storageStandIn';
 
@@ -27,6 +29,8 @@ let shell: LobbyShell;
 let host: RoomPlayer;
 let echo: AddressEcho;
 let storage: StorageStandIn;
+let service: StandInService;
+let streams: StandInStreams;
 
 const page = () => shell.page;
 
@@ -37,7 +41,26 @@ beforeAll(async () => {
   addExtraRoots([storage.certs.caPem]);
   await trustSystemCertificates();
   await writeStream(storage.dir, 'live-duker', { codec: 'av1', type: 'short', seconds: 12, ended: false });
+  await writeStream(storage.dir, 'rec', { codec: 'av1', type: 'standard', seconds: 8, ended: true });
   await writeStream(storage.dir, 'live-hevc', { codec: 'hevc', type: 'short', seconds: 6, ended: false });
+  streams = createStreamRoutes('no-session');
+  service = await startStandInService({ routes: [streams.route] });
+  const past = (id: string, recordingUrl: string, startedAt: number) => ({
+    id,
+    nick: 'duker',
+    gameId: 'doom2',
+    execId: 'chocolate-doom',
+    gameName: 'Doom II',
+    execName: 'Chocolate Doom',
+    type: 'standard',
+    startedAt,
+    endedAt: startedAt + 125_000,
+    notes: 'Map 07 <b>not bold</b> & friends',
+    recordingUrl,
+    channel: '#liveroom',
+  });
+  streams.past.set('rec', past('rec', `${storage.base}rec/recording.m3u8`, Date.now() - 3_600_000));
+  streams.past.set('gone', past('gone', `${storage.base}gone/recording.m3u8`, Date.now() - 7_200_000));
   rooms = await startRoomNetwork();
   host = await connectPlayer(rooms.network.host, 'duker', { port: rooms.network.port }, '127.0.0.2');
   await joinAndWait(host, META);
@@ -60,6 +83,7 @@ beforeAll(async () => {
     serverJson: {
       irc: { address: '127.0.0.1', port: rooms.network.port, secure: false },
       storage: { host: storage.host },
+      api: { host: '127.0.0.1', port: Number(new URL(service.base).port), secure: false },
     },
   });
   await waitForText(page(), '.chat-tab-current', 'kestrova', 30_000);
@@ -92,6 +116,7 @@ afterAll(async () => {
   await rooms?.stop();
   await echo?.stop();
   await storage?.stop();
+  await service?.stop();
 });
 
 const closePopups = () =>
@@ -188,7 +213,50 @@ it("opens the Stream window from the rail's Stream button", async () => {
   const pill = await page().$eval('.ks-stream-pill', (e) => e.textContent);
   expect(pill).toBe('Off');
   await screenshot(page(), 'stream-window-off', outDir);
-  await press('Close');
+
+  // Past streams from the window: a recording plays, one whose playlist is gone says so.
+  await press('Past streams…');
+  await page().waitForSelector('.ks-past-table tr[data-id="rec"]', { timeout: 20_000 });
+  await waitForText(page(), '.ks-past-count', '2 past streams');
+  expect(await page().$eval('tr[data-id="rec"]', (e) => e.textContent)).toContain(
+    'Map 07 <b>not bold</b> & friends',
+  );
+  expect(await page().$$('.ks-past-streams [aria-label="Whose streams"]')).toHaveLength(0);
+  await screenshot(page(), 'past-streams', outDir);
+  const watchRow = async (id: string) => {
+    const button = await page().waitForFunction(
+      (i) =>
+        [...document.querySelectorAll(`tr[data-id="${i}"] button`)].find((b) => b.textContent === 'Watch'),
+      { timeout: 10_000 },
+      id,
+    );
+    await (button.asElement() as ElementHandle<Element>).click();
+  };
+  await watchRow('rec');
+  await page().waitForFunction(
+    () => {
+      const v = [...document.querySelectorAll<HTMLVideoElement>('.ks-stream-player video')].pop();
+      return !!v && v.currentTime > 0.5;
+    },
+    { timeout: 60_000, polling: 200 },
+  );
+  await screenshot(page(), 'viewer-recording', outDir);
+  // The viewer's window goes; the Past streams window stays.
+  await page().evaluate(() =>
+    [...document.querySelectorAll('.ks-floating-window')]
+      .find((w) => w.querySelector('.ks-window-title')?.textContent?.startsWith('duker: Doom II ('))
+      ?.querySelector<HTMLButtonElement>('.ks-window-header .btn-close')
+      ?.click(),
+  );
+  await watchRow('gone');
+  await waitForText(page(), '.ks-stream-error', 'This recording is no longer available.', 60_000);
+  await page().evaluate(() =>
+    document
+      .querySelectorAll<HTMLButtonElement>('.ks-floating-window .ks-window-header .btn-close')
+      .forEach((b) => b.click()),
+  );
+  // The window's "Past streams…" closed the Stream window.
+
   await page().waitForFunction(() => !document.querySelector('.ks-stream-dialog'), { timeout: 10_000 });
 }, 60_000);
 
