@@ -45,10 +45,18 @@ const page = () => shell.page;
 const shot = (name: string) => screenshot(page(), name, outDir);
 const games = () => processesStartingWith(path.join(gameDir, 'chocolate-doom'));
 
-async function pressStream() {
+/** The rail's Stream button opens the Stream window; answers its switch. */
+async function openStreamWindow() {
   await page().evaluate(() =>
     document.querySelector<HTMLElement>('.rail-group [title="Stream your games"]')!.click(),
   );
+  return page().waitForSelector('#stream-switch', { timeout: 15_000 });
+}
+
+/** Turns streaming on in the Stream window, as a player does. */
+async function pressStream() {
+  const toggle = await openStreamWindow();
+  await toggle!.evaluate((e) => (e as HTMLInputElement).click());
 }
 
 /** The stream folder on a loopback port, as a viewer's web server would give it out. */
@@ -177,11 +185,10 @@ it('streams Chocolate Doom started single player from the Host Game form into th
     throw e;
   });
 
-  // A second press while the stream is starting is refused; the first goes on.
+  // While the stream starts, a window opened again shows the switch on: no second stream can start.
   await pressStream();
-  await pressStream();
-  await waitForText(page(), '.modal', 'A stream is already running.', 60_000);
-  await clickLastEnabled(page(), 'OK');
+  const again = await openStreamWindow();
+  expect(await again!.evaluate((e) => (e as HTMLInputElement).checked)).toBe(true);
   const playlist = path.join(streamDir, 'index.m3u8');
   await until(() => fs.existsSync(playlist), 'the first playlist', 90_000).catch(async (e) => {
     await shot('failed-stream');

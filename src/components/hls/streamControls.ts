@@ -4,6 +4,7 @@
 import { customEvents } from '../../lib/ircExtra/customEvents';
 import { getIrcInstance } from '../../lib/irc/ircInstance';
 import { streamingState } from '../../lib/streaming/streamingState';
+import { captureStreamRunning, hlsStatus } from '../../lib/hls/hls-stream';
 import { mainStore } from '../../store/mainStore';
 import { storedAccount } from '../../store/accountClient';
 
@@ -43,23 +44,42 @@ const PHASES: Record<string, WindowPhase> = {
 const s = streamingState as typeof streamingState & Partial<Record<string, unknown>>;
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
-export const streamControls: StreamControls = {
-  view: () => ({
-    enabled: typeof s.enabled === 'boolean' ? s.enabled : s.phase !== 'idle',
-    phase: PHASES[s.phase] ?? 'off',
-    game: text(s.game),
-    watchUrl: text(s.watchUrl),
-    where: text(s.where),
-    message: text(s.message),
-    startedAt: s.startedAt ?? 0,
+/** The switch's own state where it keeps one, else this build's capture stream status. */
+function currentView(): StreamView {
+  if (typeof s.enabled === 'boolean')
+    return {
+      enabled: s.enabled,
+      phase: PHASES[s.phase] ?? 'off',
+      game: text(s.game),
+      watchUrl: text(s.watchUrl),
+      where: text(s.where),
+      message: text(s.message),
+      startedAt: s.startedAt ?? 0,
+      type: s.type,
+      fix: (text(s.fix) as StreamView['fix']) || '',
+      capture: s.phase === 'live',
+    };
+  const h = hlsStatus;
+  return {
+    enabled: ['starting', 'live', 'stopping'].includes(h.phase),
+    phase: PHASES[h.phase] ?? 'off',
+    game: h.game,
+    watchUrl: /^https?:\/\//i.test(h.destination) ? h.destination : '',
+    where: h.destination,
+    message: h.message,
+    startedAt: h.startedAt,
     type: s.type,
-    fix: (text(s.fix) as StreamView['fix']) || '',
+    fix: '',
     // This build streams only captures of a game's window.
-    capture: s.phase === 'live',
-  }),
+    capture: true,
+  };
+}
+
+export const streamControls: StreamControls = {
+  view: currentView,
   async setStreamingEnabled(on) {
-    const running = s.phase !== 'idle' && s.phase !== ('off' as never);
-    if (on === running) return;
+    // Off ends a running stream; on starts one only when none runs (a failed one counts as none).
+    if (on === captureStreamRunning()) return;
     const { toggleGameStream } = await import('../hlsCapture/streamGame');
     await toggleGameStream();
   },
