@@ -7,7 +7,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { Alert, Button, Form } from '../ui';
 import { readHlsSettings, writeHlsSettings } from '../../Settings/hlsSettingsFile';
-import { HLS_CODECS, HLS_QUALITIES, type HlsSettings } from '../../lib/hls/hls-settings';
+import { HLS_CODECS, HLS_MAX_HEIGHTS, HLS_QUALITIES, type HlsSettings } from '../../lib/hls/hls-settings';
 import {
   delayRangeWords,
   EMULATOR_CAPTURE_PROFILE,
@@ -45,6 +45,30 @@ function rangeText(type: HlsStreamTypeId, profile: typeof OWN_CAPTURE_PROFILE) {
   return e.withoutLowLatency
     ? `${delayRangeWords(e)} (${delayRangeWords(e.withoutLowLatency)} without LL-HLS)`
     : delayRangeWords(e);
+}
+
+/** A labelled select of the tab; `options` are value and label. */
+function Choice(props: {
+  id: string;
+  label: string;
+  value: string;
+  options: [string, string][];
+  onChoose(value: string): void;
+}) {
+  return (
+    <>
+      <label className="form-label" htmlFor={props.id}>
+        {props.label}
+      </label>
+      <Form.Select id={props.id} value={props.value} onChange={(e) => props.onChoose(e.currentTarget.value)}>
+        {props.options.map(([value, label]) => (
+          <option key={value} value={value}>
+            {label}
+          </option>
+        ))}
+      </Form.Select>
+    </>
+  );
 }
 
 const Loaded = observer(function Loaded(props: { copy: HlsSettings }) {
@@ -202,34 +226,20 @@ const Loaded = observer(function Loaded(props: { copy: HlsSettings }) {
 
       <div className="ks-settings-card">
         <h6>Video</h6>
-        <label className="form-label" htmlFor="streaming-codec">
-          Format
-        </label>
-        <Form.Select
+        <Choice
           id="streaming-codec"
+          label="Format"
           value={copy.codec}
-          onChange={(e) => void save({ codec: e.currentTarget.value as HlsSettings['codec'] })}
-        >
-          {HLS_CODECS.map((c) => (
-            <option key={c.id} value={c.id}>
-              {c.label}
-            </option>
-          ))}
-        </Form.Select>
-        <label className="form-label" htmlFor="streaming-quality">
-          Quality
-        </label>
-        <Form.Select
+          options={HLS_CODECS.map((c) => [c.id, c.label])}
+          onChoose={(v) => void save({ codec: v as HlsSettings['codec'] })}
+        />
+        <Choice
           id="streaming-quality"
+          label="Quality"
           value={copy.quality}
-          onChange={(e) => void save({ quality: e.currentTarget.value as HlsSettings['quality'] })}
-        >
-          {HLS_QUALITIES.map((q) => (
-            <option key={q.id} value={q.id}>
-              {q.label}
-            </option>
-          ))}
-        </Form.Select>
+          options={HLS_QUALITIES.map((q) => [q.id, q.label])}
+          onChoose={(v) => void save({ quality: v as HlsSettings['quality'] })}
+        />
         <p className="settings-muted">{CODEC_HINT[copy.codec]} Applies from your next stream.</p>
       </div>
 
@@ -239,33 +249,23 @@ const Loaded = observer(function Loaded(props: { copy: HlsSettings }) {
           <p className="settings-muted">
             Only the game's window and sound are streamed, never your screen or microphone.
           </p>
-          <label className="form-label" htmlFor="streaming-size">
-            Size up to
-          </label>
-          <Form.Select
+          <Choice
             id="streaming-size"
-            value={copy.maxHeight}
-            onChange={(e) =>
-              void save({ maxHeight: Number(e.currentTarget.value) as HlsSettings['maxHeight'] })
-            }
-          >
-            {[720, 1080, 1440].map((h) => (
-              <option key={h} value={h}>
-                {h}p
-              </option>
-            ))}
-          </Form.Select>
-          <label className="form-label" htmlFor="streaming-fps">
-            Frames a second
-          </label>
-          <Form.Select
+            label="Size up to"
+            value={String(copy.maxHeight)}
+            options={HLS_MAX_HEIGHTS.map((h) => [String(h), `${h}p`])}
+            onChoose={(v) => void save({ maxHeight: Number(v) as HlsSettings['maxHeight'] })}
+          />
+          <Choice
             id="streaming-fps"
-            value={copy.fps}
-            onChange={(e) => void save({ fps: Number(e.currentTarget.value) as HlsSettings['fps'] })}
-          >
-            <option value={30}>30</option>
-            <option value={60}>60</option>
-          </Form.Select>
+            label="Frames a second"
+            value={String(copy.fps)}
+            options={[
+              ['30', '30'],
+              ['60', '60'],
+            ]}
+            onChoose={(v) => void save({ fps: Number(v) as HlsSettings['fps'] })}
+          />
           <Form.Check
             type="switch"
             id="streaming-game-audio"

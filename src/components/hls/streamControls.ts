@@ -1,6 +1,7 @@
 // The streaming switch as the Stream window and Settings → Streaming drive it. This build's switch is the
 // rail's capture toggle over `streamingState`; the fuller switch (waiting for the next game, fixes,
 // retries) answers the same few calls.
+import { observable, runInAction } from 'mobx';
 import { customEvents } from '../../lib/ircExtra/customEvents';
 import { getIrcInstance } from '../../lib/irc/ircInstance';
 import { streamingState } from '../../lib/streaming/streamingState';
@@ -41,6 +42,9 @@ const PHASES: Record<string, WindowPhase> = {
   error: 'error',
 };
 
+/** A press of the switch still at work (finding the game's window can take a while). */
+const toggling = observable.box(false);
+
 const s = streamingState as typeof streamingState & Partial<Record<string, unknown>>;
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
@@ -60,9 +64,10 @@ function currentView(): StreamView {
       capture: s.phase === 'live',
     };
   const h = hlsStatus;
+  const starting = toggling.get() && h.phase === 'idle';
   return {
-    enabled: ['starting', 'live', 'stopping'].includes(h.phase),
-    phase: PHASES[h.phase] ?? 'off',
+    enabled: starting || ['starting', 'live', 'stopping'].includes(h.phase),
+    phase: starting ? 'starting' : (PHASES[h.phase] ?? 'off'),
     game: h.game,
     watchUrl: /^https?:\/\//i.test(h.destination) ? h.destination : '',
     where: h.destination,
@@ -78,10 +83,16 @@ function currentView(): StreamView {
 export const streamControls: StreamControls = {
   view: currentView,
   async setStreamingEnabled(on) {
-    // Off ends a running stream; on starts one only when none runs (a failed one counts as none).
-    if (on === captureStreamRunning()) return;
-    const { toggleGameStream } = await import('../hlsCapture/streamGame');
-    await toggleGameStream();
+    // Off ends a running stream; on starts one only when none runs (a failed one counts as none). While
+    // a start looks for the game's window, the switch reads on and a second press waits for it.
+    if (toggling.get() || on === captureStreamRunning()) return;
+    runInAction(() => toggling.set(true));
+    try {
+      const { toggleGameStream } = await import('../hlsCapture/streamGame');
+      await toggleGameStream();
+    } finally {
+      runInAction(() => toggling.set(false));
+    }
   },
   retryStreaming() {},
 };
