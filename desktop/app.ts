@@ -121,8 +121,13 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
   const env = options.env ?? process.env;
   const log = options.log ?? ((line: string) => console.log(`[kestrova] ${line}`));
   const launchDir = process.cwd();
-  const appPath = options.appPath ?? appRoot;
-  const isDev = fs.existsSync(path.join(appPath, 'src', 'index.tsx'));
+  // An installed package runs the main process unpacked from its application archive: the archive is
+  // what an update swaps, the folder beside it holds the resources and helper programs.
+  const appFiles = options.appPath ?? appRoot;
+  const archive = options.appPath ? undefined : env.KESTROVA_APP_ARCHIVE;
+  const appPath = archive ? path.resolve(archive) : appFiles;
+  const appDir = archive ? path.dirname(appPath) : appFiles;
+  const isDev = fs.existsSync(path.join(appFiles, 'src', 'index.tsx'));
 
   const candidate = env.KESTROVA_PROGRAM_DIR || (isDev ? appPath : path.dirname(process.execPath));
   const { runDir, programDir } = settleRunDir(path.resolve(candidate), env);
@@ -316,14 +321,14 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
     reloadWindow: () => reloadWindow(),
     quit: () => void quit(),
     globalShortcuts: () => app.globalShortcuts,
-    published: () => ({ paths: { programDir, appPath }, isDev, isPackaged: false }),
-    launchCommand: () => linkCommand({ argv, env, launchDir, appPath, log }),
+    published: () => ({ paths: { programDir, appPath }, isDev, isPackaged: !!archive }),
+    launchCommand: () => linkCommand({ argv, env, launchDir, appPath: appDir, log }),
     env: () => env,
     trackChild: (child) => registry.track(child),
     windowCapture: () => windowCapture,
   });
 
-  const packageJson = readPackageJson(appPath);
+  const packageJson = readPackageJson(appFiles);
   // `--offline` chooses the offline LAN mode for this start: the first page applies it to the settings
   // (whatever shape their file is in); a page reloaded later, after the user switched modes, does not.
   let offlineStart = argv.includes('--offline');
@@ -335,11 +340,15 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
   app.server = await startShellServer({
     onChild: (child) => registry.track(child),
     pageDir:
-      options.pageDir ?? env.KESTROVA_PAGE_DIR ?? process.env.KESTROVA_PAGE_DIR ?? path.join(appPath, 'dist'),
+      options.pageDir ??
+      env.KESTROVA_PAGE_DIR ??
+      process.env.KESTROVA_PAGE_DIR ??
+      path.join(appFiles, 'dist'),
     shell,
     shellRecord: () =>
       pageShellRecord({
         appPath,
+        appDir,
         packageJson,
         programDir,
         isDev,
@@ -428,7 +437,7 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
 
     handOver.openedFromUrlScheme(schemeUrlFromArgs(argv));
     if (ownDroppedPath) handOver.openedDroppedPath(ownDroppedPath);
-    if (lock.held) void registerLinuxUrlScheme({ argv, env, launchDir, appPath, log });
+    if (lock.held) void registerLinuxUrlScheme({ argv, env, launchDir, appPath: appDir, log });
   } catch (e) {
     // Nothing half-started stays behind: the browser, the server and the lock go with the failure.
     await quit();

@@ -16,6 +16,7 @@ import { bootReads } from './bridge/bootReads.ts';
 import { FILE_ADDRESS_PREFIX, FileAddresses, serveFile } from './bridge/fileAddresses.ts';
 import { fixedOsAnswers, startupModuleShapes } from './bridge/modules.ts';
 import { answerSync, syncJson, type SyncRequest } from './bridge/sync.ts';
+import { prepareBridgedModule } from './bridge/modules.ts';
 import type { ShellApi } from './shellApi.ts';
 
 const MAX_SYNC_BODY = 256 * 1024 * 1024;
@@ -201,6 +202,8 @@ async function handleSync(req: http.IncomingMessage, res: http.ServerResponse): 
     res.writeHead(400, commonHeaders());
     return void res.end();
   }
+  // A package loads here the first time it is asked for; a failure is the answer's.
+  await prepareBridgedModule(String(request.module)).catch(() => undefined);
   const answer = answerSync(request);
   if (answer.bytes) {
     res.writeHead(200, {

@@ -290,6 +290,8 @@ export function readPackageJson(appPath: string): Record<string, unknown> | unde
 /** The shell record the page reads at boot: folders, package record and the main process's details. */
 export function pageShellRecord(v: {
   appPath: string;
+  /** The folder of the shipped resources; the application's folder when absent. */
+  appDir?: string;
   packageJson: Record<string, unknown> | undefined;
   programDir: string;
   isDev: boolean;
@@ -303,7 +305,7 @@ export function pageShellRecord(v: {
   return {
     startOptions: v.startOptions ?? { offline: false },
     hasTray: v.hasTray === true,
-    appDir: v.appPath,
+    appDir: v.appDir ?? v.appPath,
     PackageJson: v.packageJson,
     paths: { programDir: v.programDir, appPath: v.appPath },
     isDev: v.isDev,

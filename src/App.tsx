@@ -75,7 +75,16 @@ import { roomServices } from './store/roomServices';
 import { isWin } from './lib/platform';
 import type { CatalogueSettings } from './Settings/catalogueSettings';
 import { startStreamLiveAnnouncements } from './components/lobby/streamLive';
+import { startAiServerIfEnabled } from './lib/automation-ai/aiServer';
+import { isBrowserBuild } from './lib/moduleLoader';
+import { automationAiDeps } from './lib/automation-ai/deps';
 import { streamingState } from './lib/streaming/streamingState';
+import { provideFfmpegOffer, streamButtonBadge, streaming } from './store/streaming';
+import { offerFfmpeg } from './components/hls/ffmpegOffer';
+import { defaultFfmpegOfferEnv } from './components/hls/ffmpegEnv';
+import { startLiveStreams } from './store/liveStreams';
+import { provideLaunchServices } from './LaunchGameCmds/launchServices';
+import { hlsStreamType } from './Settings/hlsSettingsFile';
 import { readHlsSettings } from './Settings/hlsSettingsFile';
 import { getIrcInstance } from './lib/irc/ircInstance';
 import { sendKSCmdTo } from './lib/frames';
@@ -96,6 +105,9 @@ const settingsRecord = () => Settings.read() as unknown as LobbySettingsRecord &
 // told) before the streaming screens can write defaults over it.
 void readHlsSettings();
 
+// Assistants' server: on from the start when the user turned it on in the AI panel (desktop build).
+if (!isBrowserBuild()) void startAiServerIfEnabled(automationAiDeps(pathOfUserDir, automationProfiles()));
+
 // The user's own stream is told to the user's game room for the life of the interface, whatever screen shows.
 startStreamLiveAnnouncements({
   store: mainStore,
@@ -113,6 +125,21 @@ customEvents.on(
   (request: PlayerStreamRequest) =>
     void import('./components/hls/StreamViewer').then((m) => m.showPlayerStream(request)),
 );
+// Every DOS or Windows 95 game the player starts is offered to the streaming switch.
+provideLaunchServices({
+  streaming: {
+    registerDosboxStream: (proc, info, capture) =>
+      streaming.registerDosboxStream(proc as never, info, capture),
+    noteUnstreamableDosbox: (proc, info) => streaming.noteUnstreamableDosbox(proc as never, info),
+    hlsType: hlsStreamType,
+  },
+});
+// A DOS game's stream without FFmpeg offers to download one; the streaming screen's fix always asks.
+provideFfmpegOffer(() => offerFfmpeg('stream', defaultFfmpegOfferEnv()));
+let streamingSwitchStarted = false;
+// The rail's Stream button opens the Stream window, loaded when first asked for.
+const showStreamSwitch = () =>
+  void import('./components/hls/HlsStreamDialog').then((m) => m.HlsStreamDialog());
 
 function createLobby() {
   const start = settingsRecord();
@@ -396,6 +423,12 @@ function mountLobby(lobby: Lobby): () => void {
   const onRefreshed = () =>
     void offerDosboxAfterRefresh().catch((error) => console.warn('DOSBox-X-KS check failed', error));
   customEvents.on('refreshedIpDetails', onRefreshed);
+  customEvents.on('showHlsStreamDialog', showStreamSwitch);
+  if (!streamingSwitchStarted) {
+    streamingSwitchStarted = true;
+    void streaming.initStreamingSwitch();
+    startLiveStreams();
+  }
   const unbindRoot = bindRootEvents(
     {
       events: customEvents,
@@ -468,6 +501,7 @@ function mountLobby(lobby: Lobby): () => void {
     lobby.delegation = undefined;
     stopPaste();
     customEvents.off('refreshedIpDetails', onRefreshed);
+    customEvents.off('showHlsStreamDialog', showStreamSwitch);
     unbindRoot();
     uninstallRoomUpdates();
     unbind();
@@ -548,6 +582,7 @@ const App = observer(function App() {
         wide={wide}
         desktop={pageBridge?.info.hasTray === true}
         onCommandClick={(id) => onCommand(lobby, id)}
+        streamBadge={streamButtonBadge}
       />
       <LobbyBody
         model={model}

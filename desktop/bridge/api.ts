@@ -7,7 +7,7 @@ import { createMainObject } from '../../src/lib/mainObjects.ts';
 import type { FileAddresses } from './fileAddresses.ts';
 import { readFileForPage } from './fileRead.ts';
 import { HandleSet, keepCallback, ObjectHandle, type EventSink } from './handles.ts';
-import { resolveMember } from './modules.ts';
+import { prepareBridgedModule, prepareBridgedPackages, resolveMember } from './modules.ts';
 import { PlainAnswers } from './plainAnswers.ts';
 import type { ShellApi } from '../shellApi.ts';
 
@@ -35,6 +35,7 @@ export class BridgeApi extends RpcTarget {
   /** Calls a module function. Callbacks among the arguments are called at most once. */
   async call(moduleName: string, path: string[], args: unknown[]): Promise<unknown> {
     try {
+      await prepareBridgedModule(moduleName);
       const { owner, value } = resolveMember(moduleName, path);
       if (typeof value !== 'function') return this.handles.encode(value);
       const realArgs = args.map((a) => (typeof a === 'function' ? this.#onceCallback(a) : a));
@@ -74,6 +75,9 @@ export class BridgeApi extends RpcTarget {
 
   /** Creates one of our own main-side objects by its registered name. */
   async createMain(name: string, args: unknown[], sink: EventSink): Promise<ObjectHandle> {
+    // Our objects ask for the bridged packages by name too: they are loaded before the first one (one
+    // that fails fails only the objects that need it).
+    await prepareBridgedPackages().catch(() => undefined);
     const object = await createMainObject(name, ...args);
     return this.#hold(object, sink, []);
   }

@@ -1,6 +1,7 @@
 // The operating-system modules the page may ask for by name, and their shape as the page's loader
 // sees it: which members are functions, classes, nested namespaces or plain values.
 import { createRequire } from 'node:module';
+import { provideCarriedPackage } from '../../src/lib/moduleLoader.ts';
 
 const require = createRequire(import.meta.url);
 
@@ -41,6 +42,32 @@ export function moduleNotFound(name: string): Error & { code: string } {
 
 // Loaded once: every bridge call starts here, and a `require` walks the resolver each time.
 const loaded = new Map<string, any>();
+
+/**
+ * The packages among them, each named where the main process's build sees it, so that the build carries
+ * them: an installed copy has no package folder to find them in by name. Each loads at its first use.
+ */
+const packageLoaders: Record<string, () => Promise<{ default: unknown }>> = {
+  undici: () => import('undici'),
+  'irc-framework': () => import('irc-framework'),
+  yauzl: () => import('yauzl'),
+  'tree-kill': () => import('tree-kill'),
+  which: () => import('which'),
+};
+
+/** Loads a bridged package before a request of the page uses it; other names need nothing. */
+export async function prepareBridgedModule(name: string): Promise<void> {
+  if (loaded.has(name) || !Object.hasOwn(packageLoaders, name)) return;
+  // The package's own exports object, as `require` gives it; our main-side objects ask for it too.
+  const exports = (await packageLoaders[name]()).default;
+  loaded.set(name, exports);
+  provideCarriedPackage(name, exports);
+}
+
+/** Loads every bridged package (before the first of our main-side objects the page makes). */
+export async function prepareBridgedPackages(): Promise<void> {
+  await Promise.all(Object.keys(packageLoaders).map((name) => prepareBridgedModule(name)));
+}
 
 export function loadBridgedModule(name: string): any {
   const known = loaded.get(name);

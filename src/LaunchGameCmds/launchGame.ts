@@ -16,6 +16,8 @@ import { prepareProgram } from './prepareProgram';
 import { showLaunchText, startProgram } from './startProgram';
 import { launchNeedsIpxServer, startLaunchIpxServer } from './launchIpxServer';
 import { startDosbox } from './emulator/dosboxLaunch';
+import { startWasmDosbox } from './emulator/wasmLaunch';
+import { isBrowserBuild } from '../lib/moduleLoader';
 import { applyWin95RoomNetwork, startWin95 } from './emulator/win95Launch';
 import { dosboxBaud, dosboxTerms, effectiveMode, viewerOnly } from './emulator/launchTerms';
 import { launchNeedsLanTunnel, startLaunchLanTunnel } from './launchLanTunnel';
@@ -363,7 +365,9 @@ export async function launchGame(
     const proc = win95
       ? await startWin95(store, s, roomTerms)
       : terms
-        ? await startDosbox(store, s, terms)
+        ? isBrowserBuild()
+          ? await startWasmDosbox(store, s, terms)
+          : await startDosbox(store, s, terms)
         : await startProgram(store, s);
     if (proc) afterDemos?.(proc);
     if (proc) afterStart?.(proc);

@@ -20,6 +20,9 @@ import { registerStreamableGame, type GameProcess, type StreamableFacts } from '
 import type { QuickExitReport } from './watchQuickExit';
 import type { LaunchGameRequest } from './launchTypes';
 import type { QuestionBox } from '../lib/bridge/shellTypes';
+import type { ChildProcess } from 'child_process';
+import type { CaptureChannel } from '../lib/dosbox/control-link';
+import { HLS_SETTINGS_DEFAULTS } from '../lib/hls/hls-settings';
 import type { DemoRoomContext, DemoWatch } from '../lib/demo-watch';
 
 import type { Win95Component } from '../lib/win95/components';
@@ -83,6 +86,21 @@ export interface LaunchStreaming {
   registerStreamableGame(proc: GameProcess, facts: StreamableFacts): void;
   /** Whether the player's streaming is on (a game started now may be streamed). */
   streamingOn(): Promise<boolean>;
+  /** The copy of a DOS or Windows 95 game the player plays, whose DOSBox-X-KS streams by itself. */
+  registerDosboxStream(proc: ChildProcess, info: StreamGameInfo, capture: CaptureChannel): void;
+  /** The same for a DOSBox-X-KS that cannot stream. */
+  noteUnstreamableDosbox(proc: ChildProcess, info: StreamGameInfo): void;
+  /** The stream type of the streaming settings (the emulator's default for a capture started by hand). */
+  hlsType(): Promise<string>;
+}
+
+export interface StreamGameInfo {
+  gameId: string;
+  execId: string;
+  gameName: string;
+  execName: string;
+  launchTimestamp?: number;
+  isLaunchHost?: boolean;
 }
 
 export interface LaunchAddons {
@@ -211,6 +229,9 @@ function defaults(): LaunchServices {
     streaming: {
       registerStreamableGame,
       streamingOn: async () => (await readHlsSettings()).enabled,
+      registerDosboxStream: () => undefined,
+      noteUnstreamableDosbox: () => undefined,
+      hlsType: async () => HLS_SETTINGS_DEFAULTS.type,
     },
     addons: { applyCatalogueParamJs: async (exec) => ({ exec, warnings: [] }) },
     demos: { watch: () => undefined, offer: async () => undefined },

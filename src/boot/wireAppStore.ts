@@ -12,6 +12,8 @@ import type { PopupOptions } from '../components/ui/dialogTypes';
 import { createSoundEffects, type SoundType } from '../lib/sounds';
 import { attachChatLogs } from '../lib/chatLogs';
 import { configureSelfUpdate } from '../lib/self-update';
+import { updateSourceOf } from '../lib/update-source';
+import { appPackageRecord } from './packageRecord';
 import { provideInRoomServices } from '../kscmdHandler/ingame/services';
 import { wireNetworking } from './wireNetworking';
 import { wireRouterTools } from './wireRouterTools';
@@ -77,7 +79,11 @@ export function wireAppStore(settings: SettingsObject) {
       loadedExtensions: extensionRecords,
     },
   });
-  configureSelfUpdate({ updaterDir: NodeLibs.path.join(pathOfUserDir, 'updater'), appArchivePath: appPath });
+  configureSelfUpdate({
+    updaterDir: NodeLibs.path.join(pathOfUserDir, 'updater'),
+    appArchivePath: appPath,
+    publicKey: updateSourceOf(appPackageRecord()).publicKey,
+  });
   // The one place the chat logs are attached: the lobby only announces events on the store's tabs.
   attachChatLogs(mainStore.tabEvents, { settings: () => settings.read(), folders: chatLogFolders });
   provideInRoomServices({

@@ -29,12 +29,21 @@ declare global {
 
 let nodeLoader: ModuleLoader | undefined;
 
+/** Packages the main process's build carries, by name: an installed copy has no package folder. */
+const carriedPackages = new Map<string, unknown>();
+
+/** Makes a package that the build carries answer its name in Node, before any package folder. */
+export function provideCarriedPackage(name: string, exports: unknown): void {
+  carriedPackages.set(name, exports);
+}
+
 function nodeModuleLoader(): ModuleLoader | undefined {
   if (nodeLoader) return nodeLoader;
   const proc = (globalThis as { process?: NodeJS.Process }).process;
   if (!proc?.versions?.node || typeof proc.getBuiltinModule !== 'function') return undefined;
   const { createRequire } = proc.getBuiltinModule('module') as typeof import('module');
-  nodeLoader = createRequire(import.meta.url);
+  const require = createRequire(import.meta.url);
+  nodeLoader = (name) => (carriedPackages.has(name) ? carriedPackages.get(name) : require(name));
   return nodeLoader;
 }
 

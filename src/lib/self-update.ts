@@ -3,9 +3,9 @@
 // updater process, which swaps the archive once the application has ended.
 import { NodeLibs } from './NodeLibs';
 import { getRunEnv } from './platform';
-import { UPDATE_PUBLIC_KEY, parseUpdateSignature, verifyUpdateSignature } from './update-signature';
+import { UPDATE_PUBLIC_KEY, parseUpdateSignature } from './update-signature';
 import { createDownloadProgress, type UpdateProgress } from './self-update-progress';
-import { readUpdateArchive } from './self-update-archive';
+import { createMainObject } from './mainObjects';
 import { allowedUpdateRunEnvs as runEnvsAccepted } from './update-signature-record';
 
 export type { UpdateProgress } from './self-update-progress';
@@ -57,11 +57,10 @@ export function allowedUpdateRunEnvs(runEnv: string = current().runEnv): string[
   return runEnvsAccepted(runEnv);
 }
 
-async function sha256OfFile(file: string): Promise<string> {
-  const hash = NodeLibs.crypto.createHash('sha256');
-  await NodeLibs.streamPromises.pipeline(NodeLibs.fsSync.createReadStream(file), hash);
-  return hash.digest('hex');
-}
+let staging: Promise<any> | undefined;
+
+/** The main-side object that moves, reads and checks the update's bytes (no stream crosses to the page). */
+const stagingObject = () => (staging ??= createMainObject('updateStaging'));
 
 async function removeQuietly(file: string): Promise<void> {
   await NodeLibs.fs.rm(file, { force: true }).catch(() => undefined);
@@ -70,13 +69,12 @@ async function removeQuietly(file: string): Promise<void> {
 async function verifyStagedUpdate(versionAsar: string | number): Promise<void> {
   const { next, sig } = files();
   const record = parseUpdateSignature(await NodeLibs.fs.readFile(sig, 'utf8'));
-  await verifyUpdateSignature(
+  await (
+    await stagingObject()
+  ).verify(
+    next,
     record,
-    {
-      versionAsar: String(versionAsar),
-      allowedRunEnvs: allowedUpdateRunEnvs(),
-      sha256: await sha256OfFile(next),
-    },
+    { versionAsar: String(versionAsar), allowedRunEnvs: allowedUpdateRunEnvs() },
     current().publicKey,
   );
 }
@@ -107,34 +105,6 @@ export async function isStagedUpdateReady(versionAsar: string | number): Promise
   }
 }
 
-async function download(
-  url: string,
-  zipPath: string,
-  onProgress?: (p: UpdateProgress) => void,
-): Promise<void> {
-  const response = await NodeLibs.httpClient.request(url, { method: 'GET' });
-  if (response.statusCode !== 200) {
-    response.body.on('error', () => undefined);
-    response.body.destroy();
-    throw new Error(`Update download failed with HTTP ${response.statusCode}`);
-  }
-  const total = Number(response.headers['content-length']) || 0;
-  const notice = onProgress && createDownloadProgress(onProgress);
-  let bytes = 0;
-  await NodeLibs.streamPromises.pipeline(
-    response.body,
-    async function* (source: AsyncIterable<Uint8Array>) {
-      for await (const chunk of source) {
-        bytes += chunk.length;
-        notice?.(bytes, total);
-        yield chunk;
-      }
-    },
-    NodeLibs.fsSync.createWriteStream(zipPath),
-  );
-  onProgress?.({ phase: 'installing', percent: 100, speedKBs: 0, timeLeft: '' });
-}
-
 export async function downloadAndStageUpdate(
   url: string,
   versionAsar: string | number,
@@ -142,28 +112,26 @@ export async function downloadAndStageUpdate(
 ): Promise<void> {
   const paths = files();
   await NodeLibs.fs.mkdir(paths.dir, { recursive: true });
+  // The bytes move in the main process; only the progress comes over to the page.
+  const stager = await stagingObject();
+  const notice = onProgress && createDownloadProgress(onProgress);
+  const listener = (bytes: number, total: number) => notice?.(bytes, total);
+  stager.on('progress', listener);
   try {
-    await download(url, paths.zip, onProgress);
-    const archive = await readUpdateArchive(paths.zip);
+    await stager.download(url, paths.zip);
+    onProgress?.({ phase: 'installing', percent: 100, speedKBs: 0, timeLeft: '' });
+    // A bad archive before the new files are written keeps an update that was staged and verified
+    // before; from then on any failure leaves nothing staged.
+    await stager.stage(paths.zip, paths);
     try {
-      // From here on the earlier staged files are gone, so any failure leaves nothing staged. A failed
-      // download or a bad archive before this point keeps an update that was staged and verified before.
+      await verifyStagedUpdate(versionAsar);
+      await NodeLibs.fs.writeFile(paths.version, String(versionAsar));
+    } catch (error) {
       await discardStagedUpdate();
-      try {
-        await archive.extractAsar(paths.next);
-        if ((await NodeLibs.fs.stat(paths.next)).size === 0)
-          throw new Error('The downloaded app.asar is empty');
-        await NodeLibs.fs.writeFile(paths.sig, await archive.signatureBytes());
-        await verifyStagedUpdate(versionAsar);
-        await NodeLibs.fs.writeFile(paths.version, String(versionAsar));
-      } catch (error) {
-        await discardStagedUpdate();
-        throw error;
-      }
-    } finally {
-      archive.close();
+      throw error;
     }
   } finally {
+    stager.off('progress', listener);
     await removeQuietly(paths.zip);
   }
 }
@@ -185,15 +153,7 @@ export async function installStagedUpdate(executable: string, mainProcessId?: nu
     NodeLibs.path.join(NodeLibs.path.dirname(appArchivePath), updaterScriptName),
     script,
   );
-  const child = NodeLibs.childProcess.spawn(executable, [script, processList, appArchivePath, paths.next], {
-    detached: true,
-    stdio: 'ignore',
-    windowsHide: true,
-    env: { ...NodeLibs.ps.env },
-  });
-  await new Promise<void>((resolve, reject) => {
-    child.once('spawn', resolve);
-    child.once('error', reject);
-  });
-  child.unref();
+  // Started from the main process: a process the page starts ends with the application, the updater
+  // must outlive it.
+  await (await stagingObject()).startUpdater(executable, [script, processList, appArchivePath, paths.next]);
 }

@@ -145,6 +145,12 @@ describe('the library', () => {
       );
     const check = (args: string[]) =>
       spawnSync(process.execPath, [tsc, ...args], { cwd: root, encoding: 'utf8' });
+    // Any member of the platform's modules and globals checks: they are declared without types.
+    fs.writeFileSync(
+      path.join(root, 'Greeter', 'note.ts'),
+      "import { appendFileSync } from 'node:fs';\nimport * as path from 'path';\n" +
+        "export const note = (t: string) => appendFileSync(path.join(__dirname, 'log'), t + process.pid);\n",
+    );
     const loose = check(['-p', '.']);
     expect(loose.stdout + loose.stderr).toBe('');
     expect(loose.status).toBe(0);

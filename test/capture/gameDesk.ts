@@ -2,6 +2,9 @@
 // a PulseAudio server with a null sink, on which Chocolate Doom (Freedoom: Phase 1) opens its window
 // and plays through SDL's pulseaudio driver.
 import { execFileSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { StreamableGame } from '../../src/lib/hls/game-capture';
 import { startXvfb, type OwnDisplay } from '../shell/display';
 import { requireProgram, startChild, type Child } from '../servers/programs';
@@ -43,14 +46,19 @@ export async function startGameDesk(): Promise<GameDesk> {
   requireProgram('xprop', 'x11-utils');
   const x: OwnDisplay = await startXvfb();
   const pulse = await startPulseServer({ game_out: 'Game output' });
+  // A home of the desk's own: openbox, the session bus and the game keep their files there, and it goes
+  // with the desk.
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-desk-home-'));
   const env = {
     ...process.env,
     DISPLAY: x.display,
     PULSE_SERVER: pulse.address,
     SDL_AUDIODRIVER: 'pulseaudio',
-    HOME: process.env.TMPDIR ?? '/tmp',
+    HOME: home,
+    XDG_CONFIG_HOME: path.join(home, '.config'),
+    XDG_CACHE_HOME: path.join(home, '.cache'),
+    XDG_DATA_HOME: path.join(home, '.local', 'share'),
   };
-  const wm: Child = startChild('openbox', ['--sm-disable'], { env });
   const clientCount = () => {
     try {
       const out = execFileSync('xprop', ['-root', '_NET_CLIENT_LIST'], {
@@ -74,8 +82,20 @@ export async function startGameDesk(): Promise<GameDesk> {
       return false;
     }
   };
-  const until = Date.now() + 20_000;
-  while (!supported() && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
+  const pause = () => new Promise((r) => setTimeout(r, 100));
+  const until = Date.now() + 30_000;
+  // On a busy machine the display may not take clients at once: openbox then ends at its start, and
+  // is started again (a few times at most) until it manages the display.
+  let wm: Child = startChild('openbox', ['--sm-disable'], { env });
+  let starts = 1;
+  while (!supported() && Date.now() < until) {
+    const ended = wm.process.exitCode !== null || wm.process.signalCode !== null;
+    if (ended && starts < 4) {
+      starts++;
+      wm = startChild('openbox', ['--sm-disable'], { env });
+    }
+    await pause();
+  }
   if (!supported()) throw new Error(`openbox did not start:\n${wm.output()}`);
   return {
     display: x.display,
@@ -87,6 +107,7 @@ export async function startGameDesk(): Promise<GameDesk> {
       await wm.stop();
       await pulse.stop();
       x.kill();
+      fs.rmSync(home, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }

@@ -1,10 +1,10 @@
 // The main path of streaming a native game, as a player does it in the real desktop window on a desktop
 // with a window manager and a sound server: The Ultimate DOOM with Chocolate Doom (Debian's
-// freedoom1.wad as DOOM.WAD) started single player from the Host Game form, then the rail's Stream
-// button. The launch registers the game, the window's page captures the game's window and sound, the
-// encoder worker and the HLS output write the stream into the folder of the streaming settings, which
-// ffprobe reads as AV1 + AAC and a viewer's hls.js plays. A second start while one runs is refused;
-// closing the game ends the stream with "The game closed.". Screenshots go to test-output/capture/.
+// freedoom1.wad as DOOM.WAD) started single player from the Host Game form after the streaming switch
+// went on in the rail's Stream screen. The launch registers the game, the switch streams it: the window's
+// page captures the game's window and sound, the encoder worker and the HLS output write the stream into
+// the folder of the streaming settings, which ffprobe reads as AV1 + AAC and a viewer's hls.js plays.
+// Closing the game ends the stream and its playlist. Screenshots go to test-output/capture/.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -45,19 +45,18 @@ const page = () => shell.page;
 const shot = (name: string) => screenshot(page(), name, outDir);
 const games = () => processesStartingWith(path.join(gameDir, 'chocolate-doom'));
 
-/** The rail's Stream button opens the Stream window; answers its switch. */
-async function openStreamWindow() {
+/** Opens the rail's Stream screen. */
+async function openStreamScreen() {
   await page().evaluate(() =>
     document.querySelector<HTMLElement>('.rail-group [title="Stream your games"]')!.click(),
   );
-  return page().waitForSelector('#stream-switch', { timeout: 15_000 });
+  await page().waitForSelector('#stream-switch', { timeout: 15_000 });
 }
 
-/** Turns streaming on in the Stream window, as a player does. */
-async function pressStream() {
-  const toggle = await openStreamWindow();
-  await toggle!.evaluate((e) => (e as HTMLInputElement).click());
-}
+const closeStreamScreen = async () => {
+  await clickLastEnabled(page(), 'Close', '.modal');
+  await page().waitForFunction(() => !document.querySelector('.ks-stream-dialog'), { timeout: 10_000 });
+};
 
 /** The stream folder on a loopback port, as a viewer's web server would give it out. */
 async function serveStreamFolder(): Promise<string> {
@@ -123,7 +122,13 @@ beforeAll(async () => {
   );
   server = await new IrcServer().listen(0, '127.0.0.1');
   shell = await startLobbyShell({
-    env: desk.env,
+    // The desk's display and sound server; the shell keeps a home of its own (shells sharing one would
+    // hand over to each other as one instance).
+    env: {
+      DISPLAY: desk.env.DISPLAY,
+      PULSE_SERVER: desk.env.PULSE_SERVER,
+      SDL_AUDIODRIVER: desk.env.SDL_AUDIODRIVER,
+    },
     settings: {
       IrcNick: 'Hostie',
       autoJoinChannel: '#lan',
@@ -167,6 +172,10 @@ afterAll(async () => {
 });
 
 it('streams Chocolate Doom started single player from the Host Game form into the folder', async () => {
+  await openStreamScreen();
+  await page().click('#stream-switch');
+  await waitForText(page(), '.ks-stream-sentence', 'Start a game to go live.', 15_000);
+  await closeStreamScreen();
   await openFormOnGame(page(), 'the', undefined, 'choc');
   await emulateFocus(page());
   await page().waitForSelector('#mode', { timeout: 15_000 });
@@ -185,18 +194,16 @@ it('streams Chocolate Doom started single player from the Host Game form into th
     throw e;
   });
 
-  // While the stream starts, a window opened again shows the switch on: no second stream can start.
-  await pressStream();
-  const again = await openStreamWindow();
-  expect(await again!.evaluate((e) => (e as HTMLInputElement).checked)).toBe(true);
   const playlist = path.join(streamDir, 'index.m3u8');
   await until(() => fs.existsSync(playlist), 'the first playlist', 90_000).catch(async (e) => {
+    await openStreamScreen();
     await shot('failed-stream');
     throw e;
   });
-  await waitForText(page(), '.modal', 'is live', 30_000);
+  await openStreamScreen();
+  await waitForText(page(), '.ks-stream-pill', 'LIVE', 30_000);
   await shot('2-stream-live');
-  await clickLastEnabled(page(), 'OK');
+  await closeStreamScreen();
   // A few segments, then the folder's stream reads as AV1 (H.265 asked, not here) with AAC sound.
   await until(
     () => (fs.readFileSync(playlist, 'utf8').match(/#EXTINF/g) ?? []).length >= 3,
@@ -242,6 +249,7 @@ it('streams Chocolate Doom started single player from the Host Game form into th
     'the ended playlist',
     60_000,
   );
-  await waitForText(page(), '.modal', 'The game closed.', 30_000);
+  await openStreamScreen();
+  await waitForText(page(), '.ks-stream-sentence', 'The game closed, so the stream ended.', 30_000);
   await shot('4-stream-ended');
 }, 400_000);

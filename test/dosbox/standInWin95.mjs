@@ -1,9 +1,14 @@
 // The Windows 95 behaviour of the stand-in DOSBox-X-KS (KS_STANDIN_BEHAVIOUR=win95): it reads its
 // `-conf` file and `-c` commands and carries out their effects on the real images with mtools: IMGMOUNT,
-// MOUNT, COPY, REGEDIT (recorded), the 4DOS batches (copies, folders, deletes, echo into a file), and at
-// BOOT it reads KSBOOT.INI from the image and writes the result files the boot helper would:
-// KSREADY.TXT (prepare), KSUPDATE.TXT (install: exit codes from KS_STANDIN_INSTALL_CODES, files from
-// KS_STANDIN_INSTALL_FILES), and in game mode the long-name copies, then waits for `<log>.quit`.
+// MOUNT, COPY, IMGMAKE (an empty partitioned disk for the set-up; a sparse disk partitioned by sfdisk and
+// formatted by mkfs.fat for a larger game disk), REGEDIT (recorded with its file), the 4DOS batches
+// (copies, folders, deletes, echo into a file, FORMAT by mkfs.fat, the guest's FORMAT and FDISK when the
+// mounted Windows folder holds them, recorded with their text), and at BOOT it reads KSBOOT.INI from the
+// image and writes the result files the boot helper would: KSREADY.TXT (prepare), KSUPDATE.TXT (install:
+// exit codes from KS_STANDIN_INSTALL_CODES, files from KS_STANDIN_INSTALL_FILES), and in game mode the
+// long-name copies; game and desktop mode then wait for `<log>.quit`.
+// A disk mounted with `-kslayer` is left as it was: the run works on a copy, and every sector that
+// differs at the end is written to the layer file, as the emulator's disk layers keep them.
 // Everything it did is logged as `{ win95: … }` records.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -90,6 +95,38 @@ function iniSections(text) {
   return out;
 }
 
+/** Waits, as a running Windows would, until the test asks it to quit. */
+function waitForQuit() {
+  const quit = `${log}.quit`;
+  for (let i = 0; i < QUIT_POLLS && !fs.existsSync(quit); i++)
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, QUIT_POLL_MS);
+}
+
+/** IMGMAKE's hard disk: sparse, with one FAT16 partition entry from sector 63, not yet formatted. */
+function makeImage(file) {
+  const [bytes, sectors, heads, cylinders] = [512, 63, 16, 1023];
+  fs.writeFileSync(file, '');
+  fs.truncateSync(file, bytes * sectors * heads * cylinders);
+  execFileSync('sfdisk', ['-q', file], { input: 'start=63, type=6\n', stdio: ['pipe', 'ignore', 'pipe'] });
+  note({ imgmake: file });
+}
+
+/** FORMAT C: — the mounted disk's partition gets a fresh FAT16 file system. */
+function formatC() {
+  const { image, offset } = drives.C;
+  const blocks = Math.floor((fs.statSync(image).size - offset) / 1024);
+  execFileSync('mkfs.fat', ['-F', '16', '--offset', String(offset / 512), image, String(blocks)], {
+    stdio: 'ignore',
+  });
+  note({ formatted: image });
+}
+
+function regedit(line) {
+  const file = /([A-Z]):\\(\S+)$/i.exec(line);
+  const folder = file && hostFolder(file[1]);
+  note({ regedit: line, text: folder ? fs.readFileSync(path.join(folder, file[2]), 'latin1') : null });
+}
+
 function boot() {
   const text = imageText('C:\\WINDOWS\\KSBOOT.INI') ?? '';
   const ini = iniSections(text);
@@ -136,21 +173,58 @@ function boot() {
       copyInside(`C:\\WINDOWS\\KSG${files[`Source${i}`]}.DAT`, files[`Target${i}`]);
     }
     note({ gameStarted: ini.Launch.Command });
-    const quit = `${log}.quit`;
-    for (let i = 0; i < QUIT_POLLS && !fs.existsSync(quit); i++)
-      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, QUIT_POLL_MS);
+    waitForQuit();
     note({ gameEnded: true });
   }
+  if (mode === 'desktop') {
+    note({ desktopStarted: Object.keys(drives).sort(), shell: imageText('C:\\WINDOWS\\SYSTEM.INI') ?? null });
+    waitForQuit();
+    note({ desktopEnded: true });
+  }
   finish(0);
+}
+
+/** A disk as `IMGMAKE -t hd_2gig -fat 16` makes it: 1023 cylinders of 64 heads and 63 sectors. */
+function makeDisk(image) {
+  fs.writeFileSync(image, '');
+  fs.truncateSync(image, 512 * 63 * 64 * 1023);
+  execFileSync('sfdisk', ['-q', image], { input: 'start=63, type=6\n' });
+  formatDisk(image);
+}
+function formatDisk(image) {
+  const blocks = String(Math.floor((fs.statSync(image).size / 512 - 63) / 2));
+  execFileSync('mkfs.fat', ['-F', '16', '-g', '64/63', '--offset', '63', image, blocks], { stdio: 'ignore' });
+}
+
+/** A host file of a mounted folder by its DOS path, found case-insensitively. */
+function hostFile(dos) {
+  const [, letter, rest] = /^([A-Z]):\\(.*)$/i.exec(dos);
+  let here = hostFolder(letter);
+  for (const part of rest.split('\\')) {
+    const name = here && fs.readdirSync(here).find((n) => n.toUpperCase() === part.toUpperCase());
+    here = name === undefined ? undefined : path.join(here, name);
+  }
+  return here;
+}
+
+let errorlevel = 0;
+/** The guest's own disk programs: they run only when the mounted Windows folder holds them. */
+function diskProgram(line, program) {
+  const found = hostFile(program);
+  errorlevel = found ? 0 : 1;
+  if (found && /FORMAT\.COM/i.test(program)) formatDisk(drives.C.image);
+  note({ diskProgram: line, ran: !!found });
 }
 
 function runBatch(text) {
   for (const raw of text.split(/\r\n/)) {
     const line = raw.trim();
     let m;
+    if (/^if errorlevel 1 exit$/i.test(line) && errorlevel >= 1) return;
     if (!line || /^(@echo|attrib|set |if errorlevel|if "%|:|goto)/i.test(line)) continue;
     if (/^exit$/i.test(line)) return;
-    if ((m = /^copy \/H \/K \/S (\S+) (\S+)$/i.exec(line))) copyFolderIn(m[1], m[2], true);
+    if ((m = /^([A-Z]:\\\S+\\(?:FORMAT\.COM|FDISK\.EXE)) /i.exec(line))) diskProgram(line, m[1]);
+    else if ((m = /^copy \/H \/K \/S (\S+) (\S+)$/i.exec(line))) copyFolderIn(m[1], m[2], true);
     else if ((m = /^copy \/Y ([A-Z]:\\\S*\*\S*) (\S+)$/i.exec(line)) && !/^C:/i.test(m[1]))
       copyFolderIn(m[1], m[2], false);
     else if ((m = /^copy \/Y (C:\\\S+) (C:\\\S+)$/i.exec(line))) copyInside(m[1], m[2]);
@@ -171,39 +245,86 @@ function runBatch(text) {
     else if (/^if exist C:\\\S+ exit$/i.test(line)) continue;
     else if ((m = /^echo (.*) > ([A-Z]):\\(\S+)$/i.exec(line)))
       fs.writeFileSync(path.join(hostFolder(m[2]), m[3]), `${m[1]} \r\n`);
-    else if (/REGEDIT /i.test(line)) note({ regedit: line });
+    else if (/REGEDIT /i.test(line)) regedit(line);
+    else if (/\\FORMAT\.COM \/Q \/AUTOTEST C:$/i.test(line)) formatC();
+    else if (/\\FDISK\.EXE \/CMBR 1$/i.test(line)) note({ fdisk: line });
+    else if ((m = /^MOUNT -u ([A-Z])$/i.exec(line))) delete drives[m[1].toUpperCase()];
     else if ((m = /^([A-Z]):\\(\S+\.BAT)$/i.exec(line)))
       runBatch(fs.readFileSync(path.join(hostFolder(m[1]), m[2]), 'latin1'));
-    else if (/^BOOT C: -noconvertfat$/.test(line)) return boot();
-    else note({ unknownBatchLine: line });
+    else if (/^BOOT C: -(no)?convertfat$/.test(line)) {
+      note({ bootLine: line });
+      return boot();
+    } else note({ unknownBatchLine: line });
   }
 }
 
+/** The sectors of the working copy that differ from the disk, as layer records after the header. */
+function writeLayer({ image, base, layer }) {
+  const SECTOR = 512;
+  const size = fs.statSync(base).size;
+  const head = Buffer.alloc(64);
+  head.write('KSDISKLAYER1', 0, 'ascii');
+  head.writeUInt32LE(SECTOR, 16);
+  head.writeBigUInt64LE(BigInt(size), 24);
+  const out = fs.openSync(layer, 'w');
+  fs.writeSync(out, head);
+  const [a, b] = [fs.openSync(base, 'r'), fs.openSync(image, 'r')];
+  const chunk = 1048576;
+  const [was, now] = [Buffer.alloc(chunk), Buffer.alloc(chunk)];
+  let sectors = 0;
+  for (let at = 0; at < size; at += chunk) {
+    const length = Math.min(chunk, size - at);
+    fs.readSync(a, was, 0, length, at);
+    fs.readSync(b, now, 0, length, at);
+    for (let s = 0; s < length; s += SECTOR) {
+      if (was.subarray(s, s + SECTOR).equals(now.subarray(s, s + SECTOR))) continue;
+      const index = (at + s) / SECTOR;
+      const record = Buffer.alloc(8);
+      record.writeUInt32LE(index, 0);
+      record.writeUInt32LE(~index >>> 0, 4);
+      fs.writeSync(out, Buffer.concat([record, now.subarray(s, s + SECTOR)]));
+      sectors++;
+    }
+  }
+  for (const fd of [a, b, out]) fs.closeSync(fd);
+  note({ layer, sectors });
+}
+
 function finish(code) {
+  if (drives.C?.layer) writeLayer(drives.C);
   fs.rmSync(work, { recursive: true, force: true });
   process.exit(code);
 }
 
 for (const command of commands) {
   let m;
-  if ((m = /^IMGMOUNT C ("[^"]+") -size (\S+)(.*)$/i.exec(command))) {
-    const image = unquote(m[1]);
+  if ((m = /^IMGMAKE ("[^"]+") -t hd_520$/i.exec(command))) makeImage(path.resolve(unquote(m[1])));
+  else if ((m = /^IMGMAKE ("[^"]+") -t hd_2gig -fat 16$/i.exec(command))) makeDisk(unquote(m[1]));
+  else if ((m = /^IMGMOUNT C ("[^"]+") -size (\S+)(.*)$/i.exec(command))) {
+    const base = path.resolve(unquote(m[1]));
+    const layer = /-kslayer ("[^"]+")/.exec(m[3]);
+    const image = layer ? path.join(work, 'layered.img') : base;
+    if (layer) fs.copyFileSync(base, image);
     drives.C = { image, offset: partitionOffset(image), size: m[2], rest: m[3].trim() };
+    if (layer) Object.assign(drives.C, { base, layer: unquote(layer[1]) });
   } else if ((m = /^IMGMOUNT D ("[^"]+") -t iso/i.exec(command))) drives.D = { iso: unquote(m[1]) };
+  else if ((m = /^IMGMOUNT ([A-Z]) ("[^"]+") (-t \S+.*)$/i.exec(command)))
+    drives[m[1].toUpperCase()] = { attached: unquote(m[2]), options: m[3] };
   else if ((m = /^MOUNT -u ([A-Z])$/i.exec(command))) delete drives[m[1].toUpperCase()];
   else if ((m = /^MOUNT ([A-Z]) ("[^"]+")$/i.exec(command)))
     drives[m[1].toUpperCase()] = { folder: unquote(m[2]) };
   else if ((m = /^COPY \/Y ([A-Z]):\\\*\.\* (C:\\\S*)$/i.exec(command)))
     copyFolderIn(`${m[1]}:\\*.*`, m[2], false);
-  else if (/REGEDIT /i.test(command)) {
-    const file = /([A-Z]):\\(\S+)$/i.exec(command);
-    note({ regedit: command, text: fs.readFileSync(path.join(hostFolder(file[1]), file[2]), 'latin1') });
-  } else if ((m = /^4dos ([A-Z]):\\(.+)$/i.exec(command))) {
+  else if ((m = /^COPY \/Y ([A-Z]):\\([^\\*\s]+) (C:\\\S*)$/i.exec(command)))
+    mtools('mcopy', ['-o', '-n', path.join(hostFolder(m[1]), m[2]), `::${dosPath(m[3])}`]);
+  else if (/REGEDIT /i.test(command)) regedit(command);
+  else if ((m = /^4dos ([A-Z]):\\(.+)$/i.exec(command))) {
     const letter = m[1].toUpperCase();
     const text =
       letter === 'C'
         ? imageText(`C:\\${m[2]}`)
         : fs.readFileSync(path.join(hostFolder(letter), m[2]), 'latin1');
+    note({ batch: m[2], text });
     runBatch(text ?? '');
   } else if (/^exit$/i.test(command)) finish(0);
   else note({ unknownCommand: command });

@@ -139,13 +139,16 @@ async function pair(members?: string[]) {
 
 // Each viewer on a loopback address of its own: a refused address hears why only once in a while.
 let viewers = 0;
+// The browser build's in-page network has the one address 127.0.0.1: tests of viewers on addresses of
+// their own are left out when these tests run over it.
+const ownAddresses = it.skipIf(process.env.KS_ONE_LOOPBACK_ADDRESS === '1');
 const viewer = async () => keep(await udpEnd(undefined, 0, `127.0.${1 + (++viewers >> 8)}.${viewers & 255}`));
 const last = (end: End) => end.got[end.got.length - 1]?.data;
 const bye = (copy: End, text: string) =>
   copy.got.map((g) => g.data).find((d) => d[5] === 9 && readNotice(d, false, true).text === text);
 
 describe('the pair proxy', () => {
-  it('lets in only members of the room, and sends away a viewer whose player left it', async () => {
+  ownAddresses('lets in only members of the room, and sends away a viewer whose player left it', async () => {
     const { proxy, ann, ben, port } = await pair(['Ann', 'hostie']);
     const outsider = await viewer();
     await send(outsider, hello('Ben', 4, 48, token('ben')), port);
@@ -164,60 +167,63 @@ describe('the pair proxy', () => {
     await until('her token refused now', () => last(v)?.[5] === 3);
   });
 
-  it('refuses viewers without a valid token and relays an invited viewer to its own copy and back', async () => {
-    const { proxy, ann, p4, changes, port } = await pair();
-    const v = await viewer();
-    await send(v, hello('Ann', 7), port);
-    const refusal = await until('the old viewer refused', () => last(v));
-    expect(readNotice(refusal, false, true)).toMatchObject({
-      magic: 'KSRP',
-      version: 1,
-      type: 3,
-      text: NEEDS_NEWER,
-      session: 7,
-      rest: 0,
-    });
-    const wrong = await viewer();
-    await send(wrong, hello('Ann', 8, 32, 'f'.repeat(32)), port);
-    await until('the wrong token refused', () => last(wrong));
-    expect(readNotice(last(wrong), false, true)).toMatchObject({ type: 3, text: NOT_INVITED, session: 8 });
+  ownAddresses(
+    'refuses viewers without a valid token and relays an invited viewer to its own copy and back',
+    async () => {
+      const { proxy, ann, p4, changes, port } = await pair();
+      const v = await viewer();
+      await send(v, hello('Ann', 7), port);
+      const refusal = await until('the old viewer refused', () => last(v));
+      expect(readNotice(refusal, false, true)).toMatchObject({
+        magic: 'KSRP',
+        version: 1,
+        type: 3,
+        text: NEEDS_NEWER,
+        session: 7,
+        rest: 0,
+      });
+      const wrong = await viewer();
+      await send(wrong, hello('Ann', 8, 32, 'f'.repeat(32)), port);
+      await until('the wrong token refused', () => last(wrong));
+      expect(readNotice(last(wrong), false, true)).toMatchObject({ type: 3, text: NOT_INVITED, session: 8 });
 
-    const first = hello('Ann', 9, 48, token('ann'));
-    await send(v, first, port);
-    await until('the WELCOME relayed', () => last(v)?.[5] === 2);
-    expect(ann.got[0].data).toEqual(first);
-    expect(last(v)).toEqual(welcome(101));
-    // Another local program cannot speak on the viewer's route in place of the copy.
-    const stranger = await viewer();
-    await send(stranger, Buffer.from('forged'), ann.got[0].from.port);
-    await send(v, Buffer.from('game bytes'), port);
-    await until('the echo relayed', () => last(v)?.toString() === 'game bytes');
-    expect(ann.got.map((g) => g.data.toString())).toContain('game bytes');
-    expect(v.got.map((d) => d.toString())).not.toContain('forged');
-    expect(proxy.status()).toEqual([
-      { port: ann.port, plays: 'Ann', player: 'Ann', held: false },
-      { port: proxy.copies[1].port, plays: 'Ben', held: false },
-      { port: p4.port, plays: 'Player4', held: false },
-    ]);
-    expect(JSON.parse(changes[changes.length - 1])[0].player).toBe('Ann');
+      const first = hello('Ann', 9, 48, token('ann'));
+      await send(v, first, port);
+      await until('the WELCOME relayed', () => last(v)?.[5] === 2);
+      expect(ann.got[0].data).toEqual(first);
+      expect(last(v)).toEqual(welcome(101));
+      // Another local program cannot speak on the viewer's route in place of the copy.
+      const stranger = await viewer();
+      await send(stranger, Buffer.from('forged'), ann.got[0].from.port);
+      await send(v, Buffer.from('game bytes'), port);
+      await until('the echo relayed', () => last(v)?.toString() === 'game bytes');
+      expect(ann.got.map((g) => g.data.toString())).toContain('game bytes');
+      expect(v.got.map((d) => d.toString())).not.toContain('forged');
+      expect(proxy.status()).toEqual([
+        { port: ann.port, plays: 'Ann', player: 'Ann', held: false },
+        { port: proxy.copies[1].port, plays: 'Ben', held: false },
+        { port: p4.port, plays: 'Player4', held: false },
+      ]);
+      expect(JSON.parse(changes[changes.length - 1])[0].player).toBe('Ann');
 
-    // A viewer that names its system user gets the free pre-sit copy.
-    const other = await viewer();
-    await send(other, hello('carol', 3, 32, token('carol')), port);
-    await until('the pre-sit copy reached', () => p4.got.length === 1);
+      // A viewer that names its system user gets the free pre-sit copy.
+      const other = await viewer();
+      await send(other, hello('carol', 3, 32, token('carol')), port);
+      await until('the pre-sit copy reached', () => p4.got.length === 1);
 
-    // The same player from another address: the first route's copy hears it left.
-    const again = await viewer();
-    await send(again, hello('ANN', 11, 48, token('ann')), port);
-    await until('the old route ended', () => bye(ann, 'rejoined'));
-    expect(readNotice(bye(ann, 'rejoined')!, false, true).session).toBe(9);
-    await until('the new route relayed', () => last(again)?.[5] === 2);
-    const before = ann.got.length;
-    await send(v, Buffer.from('stale'), port);
-    await send(again, Buffer.from('fresh'), port);
-    await until('the new route carried on', () => ann.got.some((g) => g.data.toString() === 'fresh'));
-    expect(ann.got.slice(before).map((g) => g.data.toString())).not.toContain('stale');
-  });
+      // The same player from another address: the first route's copy hears it left.
+      const again = await viewer();
+      await send(again, hello('ANN', 11, 48, token('ann')), port);
+      await until('the old route ended', () => bye(ann, 'rejoined'));
+      expect(readNotice(bye(ann, 'rejoined')!, false, true).session).toBe(9);
+      await until('the new route relayed', () => last(again)?.[5] === 2);
+      const before = ann.got.length;
+      await send(v, Buffer.from('stale'), port);
+      await send(again, Buffer.from('fresh'), port);
+      await until('the new route carried on', () => ann.got.some((g) => g.data.toString() === 'fresh'));
+      expect(ann.got.slice(before).map((g) => g.data.toString())).not.toContain('stale');
+    },
+  );
 
   it('lets the host hold, move and release copies, reseating viewers with MOVED or BYE', async () => {
     const { proxy, ann, ben, p4, moved, port } = await pair();
@@ -311,36 +317,42 @@ describe('the pair proxy', () => {
     },
   );
 
-  it('answers a flood of refused HELLOs from one address once, and each other address on its own', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    const { port } = await pair();
-    const [a, b] = [await viewer(), await viewer()];
-    // A second socket of the first viewer's address: another port is the same address.
-    const a2 = keep(await udpEnd(undefined, 0, a.socket.address().address));
-    const refusals = (...ends: End[]) => ends.flatMap((e) => e.got).filter((g) => g.data[5] === 3);
-    // Waits on real timers, so the frozen clock stays where the flood began.
-    const settle = async (what: string, probe: () => boolean) => {
-      for (let i = 0; i < 500 && !probe(); i++) await new Promise((r) => setTimeout(r, 10));
-      if (!probe()) throw new Error(`still waiting for ${what}`);
-    };
-    for (let i = 0; i < 100; i++) await send(i % 2 ? a2 : a, hello('ann', i, 32, 'f'.repeat(32)), port);
-    // What the proxy sent before it relayed these HELLOs has arrived once their copies' WELCOMEs have.
-    await send(a, hello('ann', 200, 32, token('ann')), port);
-    await send(a2, hello('ben', 201, 32, token('ben')), port);
-    await settle('the relayed WELCOMEs', () => [a, a2].every((e) => e.got.some((g) => g.data[5] === 2)));
-    expect(refusals(a, a2)).toHaveLength(1);
-    expect(readNotice(refusals(a, a2)[0].data, false, true)).toMatchObject({ text: NOT_INVITED, session: 0 });
+  ownAddresses(
+    'answers a flood of refused HELLOs from one address once, and each other address on its own',
+    async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const { port } = await pair();
+      const [a, b] = [await viewer(), await viewer()];
+      // A second socket of the first viewer's address: another port is the same address.
+      const a2 = keep(await udpEnd(undefined, 0, a.socket.address().address));
+      const refusals = (...ends: End[]) => ends.flatMap((e) => e.got).filter((g) => g.data[5] === 3);
+      // Waits on real timers, so the frozen clock stays where the flood began.
+      const settle = async (what: string, probe: () => boolean) => {
+        for (let i = 0; i < 500 && !probe(); i++) await new Promise((r) => setTimeout(r, 10));
+        if (!probe()) throw new Error(`still waiting for ${what}`);
+      };
+      for (let i = 0; i < 100; i++) await send(i % 2 ? a2 : a, hello('ann', i, 32, 'f'.repeat(32)), port);
+      // What the proxy sent before it relayed these HELLOs has arrived once their copies' WELCOMEs have.
+      await send(a, hello('ann', 200, 32, token('ann')), port);
+      await send(a2, hello('ben', 201, 32, token('ben')), port);
+      await settle('the relayed WELCOMEs', () => [a, a2].every((e) => e.got.some((g) => g.data[5] === 2)));
+      expect(refusals(a, a2)).toHaveLength(1);
+      expect(readNotice(refusals(a, a2)[0].data, false, true)).toMatchObject({
+        text: NOT_INVITED,
+        session: 0,
+      });
 
-    await send(b, hello('carol', 7), port);
-    await settle("the other address's own REFUSE", () => refusals(b).length === 1);
-    expect(readNotice(refusals(b)[0].data, false, true)).toMatchObject({ text: NEEDS_NEWER, session: 7 });
+      await send(b, hello('carol', 7), port);
+      await settle("the other address's own REFUSE", () => refusals(b).length === 1);
+      expect(readNotice(refusals(b)[0].data, false, true)).toMatchObject({ text: NEEDS_NEWER, session: 7 });
 
-    // Once the time is up, the first address hears why again.
-    const a3 = keep(await udpEnd(undefined, 0, a.socket.address().address));
-    vi.setSystemTime(Date.now() + REFUSE_EVERY_MS);
-    await send(a3, hello('dan', 9, 32, 'f'.repeat(32)), port);
-    await settle('a later REFUSE', () => refusals(a3).length === 1);
-  });
+      // Once the time is up, the first address hears why again.
+      const a3 = keep(await udpEnd(undefined, 0, a.socket.address().address));
+      vi.setSystemTime(Date.now() + REFUSE_EVERY_MS);
+      await send(a3, hello('dan', 9, 32, 'f'.repeat(32)), port);
+      await settle('a later REFUSE', () => refusals(a3).length === 1);
+    },
+  );
 
   it('remembers only so many refused addresses, answering no new one while they are all recent', () => {
     const limit = refusalLimit(1000, 2);

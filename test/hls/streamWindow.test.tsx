@@ -15,6 +15,7 @@ vi.mock('../../src/components/hls/streamControls', () => ({
   isSignedIn: () => session.signedIn,
   openStreamingSettings: () => undefined,
   signInFloating: async () => false,
+  fixFfmpeg: async () => false,
   streamControls: {
     view: () => undefined,
     setStreamingEnabled: async () => undefined,

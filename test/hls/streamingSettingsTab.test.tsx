@@ -22,6 +22,7 @@ vi.mock('../../src/components/hls/streamControls', () => ({
   isSignedIn: () => session.signedIn,
   openStreamingSettings: () => undefined,
   signInFloating: async () => false,
+  fixFfmpeg: async () => false,
   streamControls: {
     view: () => ({
       enabled: false,

@@ -166,7 +166,7 @@ it('hosts a room from the form: pickers by keyboard, level, room fields, permiss
   await page().evaluate(() =>
     [...document.querySelectorAll<HTMLElement>('.automation-profile')]
       .find((row) => row.textContent?.startsWith('map cycle (2)'))!
-      .querySelector<HTMLButtonElement>('button')!
+      .querySelector<HTMLButtonElement>('button.btn-danger')!
       .click(),
   );
   await clickText('Delete');

@@ -241,4 +241,21 @@ describe('rooms started in the lobby', () => {
       delete globalThis.ksShell;
     }
   });
+
+  it('asks the update site its package names, and sends the user to the service for manual updates', () => {
+    globalThis.ksShell = {
+      appDir: '/opt/kestrova',
+      PackageJson: { version: '1.2', versionAsar: 9, updateSite: 'http://127.0.0.1:8080/kestrova/' },
+      paths: { programDir: '/opt/kestrova', appPath: '/opt/kestrova/app.asar' },
+    } as never;
+    try {
+      expect(desktopUpdateEnv()).toMatchObject({
+        feedAddress: 'http://127.0.0.1:8080/kestrova/latest-version.json',
+        archiveBase: 'http://127.0.0.1:8080/kestrova/releases/app',
+        siteAddress: 'https://kestrova.app',
+      });
+    } finally {
+      delete globalThis.ksShell;
+    }
+  });
 });

@@ -104,33 +104,26 @@ it('carries game datagrams over IPv6, admits a new address of the /64 after its 
       op: 'peers',
       peers: [{ nick: 'guest', address, port: SHARED_PORT, publicKey: gk.publicKey, connect: true }],
     });
+  // How long the guest's system prefers an address for new sends ('0': no longer).
+  const preferGuestAddress = (address: string, lifetime: string) =>
+    execFileSync('ip', [
+      '-n',
+      guestNs,
+      'addr',
+      'change',
+      `${address}/64`,
+      'dev',
+      'eth0',
+      'preferred_lft',
+      lifetime,
+    ]);
   execFileSync('ip', ['-n', guestNs, 'addr', 'add', `${privateGuest}/64`, 'dev', 'eth0', 'nodad']);
-  execFileSync('ip', [
-    '-n',
-    guestNs,
-    'addr',
-    'change',
-    `${newGuest}/64`,
-    'dev',
-    'eth0',
-    'preferred_lft',
-    '0',
-  ]);
+  preferGuestAddress(newGuest, '0');
   announce(privateGuest);
   guest.send({ op: 'play', data: 'from a private address', port: toHost.port });
   // Back on the public address, the next datagram arrives: the one before it was dropped, not slow.
   execFileSync('ip', ['-n', guestNs, 'addr', 'del', `${privateGuest}/64`, 'dev', 'eth0']);
-  execFileSync('ip', [
-    '-n',
-    guestNs,
-    'addr',
-    'change',
-    `${newGuest}/64`,
-    'dev',
-    'eth0',
-    'preferred_lft',
-    'forever',
-  ]);
+  preferGuestAddress(newGuest, 'forever');
   announce(newGuest);
   guest.send({ op: 'play', data: 'public again', port: toHost.port });
   await host.wait(

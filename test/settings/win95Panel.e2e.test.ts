@@ -1,8 +1,8 @@
 // The Windows 95 panel of Settings → DOSBox in the real desktop window: the drives of the desktop added
 // through the open dialog and stored, the set-up asking for the CD image and checking the emulator
-// (a stand-in DOSBox-X-KS that reports a recent DOSBox-X) before it says the installation itself cannot
-// run in this build, and an installation in the user folder deleted only while no Windows 95 game runs
-// (a second process holds a game's disk lock, and is then killed).
+// (a stand-in DOSBox-X-KS that reports a recent DOSBox-X) before it refuses a file that is no CD image,
+// and an installation in the user folder deleted only while no Windows 95 game runs (a second process
+// holds a game's disk lock, and is then killed).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -151,7 +151,7 @@ it('adds, changes and removes desktop drives and stores them', { timeout: 60_000
   ]);
 });
 
-it('asks for the CD image, checks the emulator, and says the installation cannot run in this build', async () => {
+it('asks for the CD image, checks the emulator, and refuses a file that is no CD image', async () => {
   await openDosboxTab();
   // Cancelling the CD image dialog ends it with nothing else asked.
   await panelButton('Set up Windows 95');
@@ -168,8 +168,8 @@ it('asks for the CD image, checks the emulator, and says the installation cannot
   expect(await page().$$eval('.modal-title', (t) => t.map((x) => x.textContent))).toEqual(['Settings']);
   await panelButton('Set up Windows 95');
   await pickInDialog(path.join(root, 'WIN95OSR2.ISO'));
-  expect(await waitForPopup(page(), 'Could not set up Windows 95', 20_000)).toBe(
-    'Installing Windows 95 from the CD is not part of this Kestrova build yet. Your CD image and settings are unchanged.',
+  expect(await waitForPopup(page(), 'Could not set up Windows 95', 30_000)).toMatch(
+    /^Archive extraction failed/,
   );
   expect(
     await page().$$eval('[data-popup-button]', (b) =>
@@ -212,11 +212,17 @@ it(
       {},
       PANEL,
     );
+    // The stand-in emulator ends at once: the desktop ran, and the panel is free again.
     await panelButton('Launch Windows 95 desktop');
-    expect(await waitForPopup(page(), 'Windows 95')).toBe(
-      'Starting the Windows 95 desktop is not part of this Kestrova build yet.',
+    await page().waitForFunction(
+      (sel) =>
+        [...document.querySelectorAll<HTMLButtonElement>(`${sel} button`)].some(
+          (b) => b.textContent === 'Launch Windows 95 desktop' && !b.disabled,
+        ),
+      { timeout: 20_000 },
+      PANEL,
     );
-    await pressPopupButton(page(), 'OK');
+    expect(await page().$$eval('.modal-title', (t) => t.map((x) => x.textContent))).toEqual(['Settings']);
 
     await panelButton('Delete');
     expect(await waitForPopup(page(), 'Delete Windows 95?')).toBe(

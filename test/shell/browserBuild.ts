@@ -16,6 +16,8 @@ const TYPES: Record<string, string> = {
   '.png': 'image/png',
   '.wav': 'audio/wav',
   '.json': 'application/json',
+  '.mjs': 'text/javascript',
+  '.wasm': 'application/wasm',
 };
 
 let built: string | undefined;
@@ -56,13 +58,22 @@ export interface BrowserPageServer {
   close(): Promise<void>;
 }
 
-/** Serves a built page's folder on a free loopback port. */
-export async function serveBrowserPage(dir: string): Promise<BrowserPageServer> {
+/**
+ * Serves a built page's folder on a free loopback port; `beside` serves more folders under their own first
+ * path segment (the emulator's web runtime at "dosbox-x-ks-wasm", as the web server of a release does).
+ */
+export async function serveBrowserPage(
+  dir: string,
+  beside: Record<string, string> = {},
+): Promise<BrowserPageServer> {
   const server = http.createServer((req, res) => {
     let name = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     if (name === '/') name = '/index.html';
-    const file = path.join(dir, path.normalize(name));
-    if (!file.startsWith(dir + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
+    const segment = name.split('/')[1];
+    const root = Object.hasOwn(beside, segment) ? beside[segment] : dir;
+    const rel = root === dir ? name : name.slice(segment.length + 1);
+    const file = path.join(root, path.normalize(rel));
+    if (!file.startsWith(root + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
       res.statusCode = 404;
       return res.end('not found');
     }

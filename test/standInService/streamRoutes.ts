@@ -1,5 +1,6 @@
 // The service's `/streams/*` endpoints as a stand-in: upload grants for one signed-in token, the live
-// list (also as its server-sent event feed), and a history of past streams. Every request is recorded
+// list (also as its server-sent event feed: a snapshot on connect, then "add" and "remove" as the
+// signed-in player reports), and a history of past streams. Every request is recorded
 // with its query, body and Authorization header, so tests can check exactly what the client sent.
 import type http from 'node:http';
 import type { ExtraRoute } from './server';
@@ -18,8 +19,26 @@ export interface StandInStreams {
   /** The grant the next upload request gets (its expiry may be changed by tests). */
   grant: { uploadUrl: string; authorization: string; watchUrl: string; expiresAt: number };
   live: Map<string, object>;
+  /** While set, new feed connections are answered 503 (an event source then gives up). */
+  refuseFeeds: boolean;
+  /** Ends every open feed connection. */
+  endFeeds(): void;
   past: Map<string, { id: string; notes: string } & Record<string, unknown>>;
 }
+
+/** A listed live stream as the service gives it, for tests to list. */
+export const liveEntry = (id: string, startedAt: number, channel = '#Room') => ({
+  id,
+  nick: `n-${id}`,
+  gameId: 'doom2',
+  execId: 'dos',
+  gameName: 'Doom II',
+  execName: 'DOS',
+  type: 'standard',
+  startedAt,
+  watchUrl: `https://watch.test/${id}`,
+  channel,
+});
 
 function send(res: http.ServerResponse, status: number, body?: unknown) {
   res
@@ -27,10 +46,19 @@ function send(res: http.ServerResponse, status: number, body?: unknown) {
     .end(body === undefined ? '' : JSON.stringify(body));
 }
 
-export function createStreamRoutes(token: string): StandInStreams {
+export function createStreamRoutes(token: string, nick = 'alice'): StandInStreams {
   const requests: StreamRequest[] = [];
+  const feeds = new Set<http.ServerResponse>();
+  const push = (event: string, data: object) => {
+    for (const feed of feeds) feed.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+  };
   const streams: StandInStreams = {
     requests,
+    refuseFeeds: false,
+    endFeeds() {
+      for (const feed of feeds) feed.end();
+      feeds.clear();
+    },
     grant: {
       uploadUrl: 'https://storage.test/u/alice/index.m3u8',
       authorization: 'Upload grant-0',
@@ -63,6 +91,9 @@ export function createStreamRoutes(token: string): StandInStreams {
     const signedIn = r.authorization === `Bearer ${token}`;
     const key = `${r.method} ${r.path}`;
     if (key === 'GET /streams/events') {
+      if (streams.refuseFeeds) return send(res, 503, { error: 'unavailable' });
+      feeds.add(res);
+      res.on('close', () => feeds.delete(res));
       res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
       res.write(`event: snapshot\ndata: ${JSON.stringify({ streams: [...streams.live.values()] })}\n\n`);
       return;
@@ -74,11 +105,16 @@ export function createStreamRoutes(token: string): StandInStreams {
     if (!signedIn) return send(res, 401, { error: 'Unauthorized', message: 'Sign in first.' });
     if (key === 'POST /streams/upload') return send(res, 201, streams.grant);
     if (key === 'POST /streams/live') {
-      streams.live.set(token, r.body as object);
+      const report = r.body as { streamId?: string };
+      const entry = { ...report, id: report.streamId, nick, watchUrl: streams.grant.watchUrl };
+      streams.live.set(token, entry);
+      push('add', entry);
       return send(res, 204);
     }
     if (key === 'DELETE /streams/live') {
+      const entry = streams.live.get(token) as { id?: string } | undefined;
       streams.live.delete(token);
+      if (entry) push('remove', { id: entry.id });
       return send(res, 204);
     }
     const id = r.path.startsWith('/streams/history/') ? decodeURIComponent(r.path.slice(17)) : undefined;

@@ -45,17 +45,28 @@ export function peHeaders(shape: PeShape = {}): Buffer {
   return out;
 }
 
-/** A set-up installation in `<userDir>/windows95` with a 320 MiB (sparse) FAT16 disk holding WINDOWS. */
-export async function makeInstallation(userDir: string): Promise<string> {
+/**
+ * A set-up installation in `<userDir>/windows95` with a (sparse) FAT16 disk of `mib` MiB holding
+ * WINDOWS and any further files given by their paths.
+ */
+export async function makeInstallation(
+  userDir: string,
+  mib = 320,
+  more: Record<string, string> = {},
+): Promise<string> {
   const dir = path.join(userDir, 'windows95');
   const files = path.join(userDir, 'win95-files');
-  fs.mkdirSync(path.join(files, 'WINDOWS', 'SYSTEM'), { recursive: true });
-  fs.writeFileSync(path.join(files, 'MSDOS.SYS'), '[Options]\r\nBootGUI=1\r\n');
-  fs.writeFileSync(path.join(files, 'WINDOWS', 'SYSTEM.INI'), '[boot]\r\nshell=Explorer.exe\r\n');
-  fs.writeFileSync(path.join(files, 'WINDOWS', 'SYSTEM', 'WSOCK32.DLL'), 'winsock');
+  const put = (file: string, text: string) => {
+    fs.mkdirSync(path.dirname(path.join(files, file)), { recursive: true });
+    fs.writeFileSync(path.join(files, file), text);
+  };
+  put('MSDOS.SYS', '[Options]\r\nBootGUI=1\r\n');
+  put('WINDOWS/SYSTEM.INI', '[boot]\r\nshell=Explorer.exe\r\n');
+  put('WINDOWS/SYSTEM/WSOCK32.DLL', 'winsock');
+  for (const [file, text] of Object.entries(more)) put(file, text);
   fs.mkdirSync(dir, { recursive: true });
   fs.writeFileSync(path.join(dir, 'installation.json'), JSON.stringify({ version: 1 }));
-  await writeFat16Files(makeFat16Image(path.join(dir, 'windows95.img'), 320), files);
+  await writeFat16Files(makeFat16Image(path.join(dir, 'windows95.img'), mib), files);
   fs.rmSync(files, { recursive: true });
   return dir;
 }

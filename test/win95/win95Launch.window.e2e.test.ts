@@ -8,7 +8,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { IrcServer } from '../../src/lib/ircServer';
 import { acquireLockFile } from '../../src/lib/win95/installation';
 import { screenshot, waitForText, type LobbyShell } from '../lobby/lobbyShell';
 import { clickStart, createRoomFromForm, openFormOnGame, waitForStart } from '../hostGame/hostFlow';
@@ -17,14 +16,14 @@ import { standInEmulator } from '../launch/ksStandIn';
 import { tempRoot } from '../launch/launchKit';
 import { jsonLines } from '../dosbox/emulators';
 import { until } from '../rooms/roomPlayers';
-import { startLanHostWindow } from '../rooms-start/lanHostWindow';
-import { makeGameFolder, makeInstallation, WIN95_CAPS } from './guestKit';
+import { startWin95HostWindow, type Win95HostWindow } from './windowKit';
+import { makeGameFolder, WIN95_CAPS } from './guestKit';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'win95-launch');
 const root = tempRoot('win95-launch-window');
 const log = path.join(root, 'standin.log');
 const gameDir = path.join(root, 'Fixture 95');
-let server: IrcServer;
+let win95Host: Win95HostWindow | undefined;
 let shell: LobbyShell;
 let emulator = '';
 const page = () => shell.page;
@@ -35,26 +34,13 @@ beforeAll(async () => {
   // The window's main process starts the emulator with this process's environment (its log).
   emulator = standInEmulator(path.join(root, 'emulator'), log, WIN95_CAPS, 'win95');
   makeGameFolder(gameDir);
-  server = await new IrcServer().listen(0, '127.0.0.1');
-  shell = await startLanHostWindow(
-    server.port,
-    { games: { fixture95: { tcp: { path: gameDir } } }, prompts: { autoDosbox: true } },
-    {
-      files: {
-        'gamedefs/fixture95.js': fs.readFileSync(
-          path.join(import.meta.dirname, 'gamedefs', 'fixture95.js'),
-          'utf8',
-        ),
-      },
-    },
-  );
-  await makeInstallation(shell.userDir);
+  win95Host = await startWin95HostWindow('fixture95', gameDir);
+  shell = win95Host.shell;
 }, 180_000);
 
 afterAll(async () => {
   fs.writeFileSync(`${log}.quit`, '');
-  await shell?.cleanup();
-  await server?.close();
+  await win95Host?.close();
   fs.rmSync(root, { recursive: true, force: true });
 });
 

@@ -8,6 +8,7 @@ import { NodeLibs } from '../../lib/NodeLibs';
 import { spawnExtended } from '../../lib/spawnExtended';
 import { hasCapability, readDosboxCapabilities } from '../../lib/dosbox/capabilities';
 import { DosboxIni } from '../../lib/dosbox/ini';
+import { dosboxHlsDefaults } from '../../lib/hls/dosbox-stream';
 import { dosboxOverridesFor, dropOverriddenConfigCommands } from '../../lib/dosbox/catalogue';
 import { gameSoundArgs } from '../../lib/dosbox/dos-sound-config';
 import {
@@ -63,7 +64,10 @@ const KS_EMULATOR_NEEDED =
 const FARPLAY_SECURE_MODE_COMMAND = 'config -securemode';
 const FARPLAY_VIEWER_FILES_COMMAND = 'KSVIEWERFILES 20';
 
-async function flattenCommands(list: RunToolDosbox['commands'], state: LaunchState): Promise<string[]> {
+export async function flattenCommands(
+  list: RunToolDosbox['commands'],
+  state: LaunchState,
+): Promise<string[]> {
   const out: string[] = [];
   for (const c of !list ? [] : Array.isArray(list) ? list : [list as DosCommand]) {
     const v = typeof c === 'function' ? await c(state.ctx) : c;
@@ -74,7 +78,10 @@ async function flattenCommands(list: RunToolDosbox['commands'], state: LaunchSta
 }
 
 /** The program as DOS runs it, relative to the game folder; with `cdInto` its name after a `cd`. */
-function dosProgram(state: LaunchState, cdInto: boolean | undefined): { program: string; cd?: string } {
+export function dosProgram(
+  state: LaunchState,
+  cdInto: boolean | undefined,
+): { program: string; cd?: string } {
   const rel =
     state.programPath && state.gameDir
       ? path.relative(state.gameDir, state.programPath)
@@ -92,6 +99,20 @@ function dosProgram(state: LaunchState, cdInto: boolean | undefined): { program:
 function withAutoexec(conf: string, lines: readonly string[]): string {
   const doc = DosboxIni.decode(conf);
   doc.set('autoexec', [...lines]);
+  return DosboxIni.encode(doc);
+}
+
+/** Settings merged into the configuration's sections. */
+function withSettings(conf: string, add: Record<string, Record<string, string>>): string {
+  const entries = Object.entries(add).filter(([, keys]) => Object.keys(keys).length);
+  if (!entries.length) return conf;
+  const doc = DosboxIni.decode(conf);
+  for (const [section, keys] of entries) {
+    const current = doc.get(section);
+    const target = current instanceof Map ? current : new Map<string, string>();
+    for (const [key, value] of Object.entries(keys)) if (value) target.set(key, value);
+    doc.set(section, target);
+  }
   return DosboxIni.encode(doc);
 }
 
@@ -260,6 +281,8 @@ export async function startDosbox(
   }
   // DOSBox-X takes every command in one `-c` text; a plain DOSBox reads them from its configuration.
   if (!ks) conf = withAutoexec(conf, lines);
+  else if (state.request.mode !== 'settings')
+    conf = withSettings(conf, dosboxHlsDefaults(caps, await svc.streaming.hlsType().catch(() => '')));
   const confFile = path.join(ctx.TempDir ?? svc.userDir(), 'kestrova.db.conf');
   await fs.writeFile(confFile, conf);
   const argv = [
@@ -306,6 +329,18 @@ export async function startDosbox(
     return undefined;
   }
   extras?.attach(proc as never);
+  if (extras?.plays) {
+    const info = {
+      gameId: state.gameId,
+      execId: state.execId,
+      gameName: String(ctx.GameName ?? ''),
+      execName: String(ctx.GameExecName ?? ''),
+      launchTimestamp: state.request.streamLaunchTimestamp,
+      isLaunchHost: state.request.mode === 'multiplayer' && call.imHost ? true : undefined,
+    };
+    if (extras.capture) svc.streaming.registerDosboxStream(proc, info, extras.capture);
+    else svc.streaming.noteUnstreamableDosbox(proc, info);
+  }
   // What the emulator prints goes to the launch's log file (its pipes never fill up).
   const output = state.request.mode === 'settings' ? undefined : startLaunchLog(state);
   proc.stdout?.on('data', (d: Buffer) => output?.push(d));

@@ -2,7 +2,7 @@
 // that serves viewers, the clipboard switches of a pair copy, the control link of the room's copies
 // (live blocked keys, typing, seat reports) and the environment that goes with them.
 import { hasCapability, type DosboxCapabilities } from '../../lib/dosbox/capabilities';
-import { prepareDosboxLink, type DosboxLink } from '../../lib/dosbox/control-link';
+import { prepareDosboxLink, type CaptureChannel, type DosboxLink } from '../../lib/dosbox/control-link';
 import { farplayRoomSecret } from '../../lib/dosbox/farplay-token';
 import { FARPLAY_BLOCKKEYS_PARAM_ID } from '../../gameDefsTypes/constants';
 import type { LaunchState } from '../launchState';
@@ -14,6 +14,10 @@ export interface CopyExtras {
   env: Record<string, string>;
   attach(proc: Parameters<DosboxLink['attach']>[0]): void;
   dispose(): void;
+  /** Whether this is the copy the player plays (the one a stream shows). */
+  plays: boolean;
+  /** The copy's capture, when its DOSBox-X-KS can stream. */
+  capture?: CaptureChannel;
 }
 
 /** The room's blocked keys (`_ks_blockkeys`), as the room carries them. */
@@ -34,6 +38,12 @@ export async function hostCopyExtras(
   const hide = pairCopy && has('farplayHideScreen');
   const blocked = terms.serves && has('farplayBlockKeys') ? roomBlockedKeys(state) : [];
 
+  // The copy the player plays: not one that plays for someone else, not a hidden RewindPlay copy.
+  const plays =
+    !pairCopy &&
+    !(call.rbCopy && call.rbCopy.copy > 0) &&
+    (state.request.mode === 'multiplayer' || state.request.mode === 'singleplayer');
+  const capture = plays && has('captureCodec');
   let link: DosboxLink | undefined;
   if (call.channel && state.request.mode === 'multiplayer') {
     const channel = call.channel.toLowerCase();
@@ -45,8 +55,12 @@ export async function hostCopyExtras(
         : seats
           ? { seats: true }
           : undefined;
-    if (options) link = await prepareDosboxLink(channel, caps, options).catch(() => undefined);
-  }
+    if (options || capture)
+      link = await prepareDosboxLink(channel, caps, { ...options, capture }).catch(() => undefined);
+  } else if (capture)
+    link = await prepareDosboxLink((call.channel ?? '').toLowerCase(), caps, { capture }).catch(
+      () => undefined,
+    );
 
   const env: Record<string, string> = {};
   if (pairCopy && !hide) env.SDL_AUDIODRIVER = 'dummy';
@@ -65,5 +79,7 @@ export async function hostCopyExtras(
     env,
     attach: (proc) => link?.attach(proc),
     dispose: () => link?.dispose(),
+    plays,
+    capture: link?.capture,
   };
 }

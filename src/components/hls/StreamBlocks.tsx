@@ -8,6 +8,8 @@ import { streamControls, type StreamView } from './streamControls';
 import { StreamLink } from './StreamLink';
 import { playsInApp } from './streamHost';
 import type { StreamSetup } from './useStreamSetup';
+import { defaultFfmpegOfferEnv } from './ffmpegEnv';
+import { canDownloadFfmpeg } from './ffmpegOffer';
 
 export const NEXT_GAME = 'Your next game will be streamed.';
 export const SIZE_RESTART = "The game's window changed size: the stream starts again at its new size.";
@@ -76,7 +78,9 @@ function Sentence(props: { view: StreamView; setup: StreamSetup }) {
           {v.message}{' '}
           {v.fix ? (
             <Button size="sm" variant="secondary" disabled={!!setup.busy} onClick={() => setup.fix(v.fix)}>
-              {FIX_LABEL[v.fix]}
+              {v.fix === 'ffmpeg' && canDownloadFfmpeg(defaultFfmpegOfferEnv())
+                ? 'Download FFmpeg…'
+                : FIX_LABEL[v.fix]}
             </Button>
           ) : null}
         </div>

@@ -1,11 +1,11 @@
-// The streaming switch as the Stream window and Settings → Streaming drive it. This build's switch is the
-// rail's capture toggle over `streamingState`; the fuller switch (waiting for the next game, fixes,
-// retries) answers the same few calls.
-import { observable, runInAction } from 'mobx';
+// The streaming switch as the Stream window and Settings → Streaming drive it: its state in the words the
+// screens show, and the few calls they make.
 import { customEvents } from '../../lib/ircExtra/customEvents';
 import { getIrcInstance } from '../../lib/irc/ircInstance';
 import { streamingState } from '../../lib/streaming/streamingState';
-import { captureStreamRunning, hlsStatus } from '../../lib/hls/hls-stream';
+import { streaming } from '../../store/streaming';
+import { defaultFfmpegOfferEnv } from './ffmpegEnv';
+import { offerFfmpeg } from './ffmpegOffer';
 import { mainStore } from '../../store/mainStore';
 import { storedAccount } from '../../store/accountClient';
 
@@ -32,70 +32,33 @@ export interface StreamControls {
   retryStreaming(): void;
 }
 
-const PHASES: Record<string, WindowPhase> = {
-  idle: 'off',
-  off: 'off',
-  waiting: 'waiting',
-  starting: 'starting',
-  stopping: 'starting',
-  live: 'live',
-  error: 'error',
-};
-
-/** A press of the switch still at work (finding the game's window can take a while). */
-const toggling = observable.box(false);
-
-const s = streamingState as typeof streamingState & Partial<Record<string, unknown>>;
+const s = streamingState;
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
-/** The switch's own state where it keeps one, else this build's capture stream status. */
 function currentView(): StreamView {
-  if (typeof s.enabled === 'boolean')
-    return {
-      enabled: s.enabled,
-      phase: PHASES[s.phase] ?? 'off',
-      game: text(s.game),
-      watchUrl: text(s.watchUrl),
-      where: text(s.where),
-      message: text(s.message),
-      startedAt: s.startedAt ?? 0,
-      type: s.type,
-      fix: (text(s.fix) as StreamView['fix']) || '',
-      capture: s.phase === 'live',
-    };
-  const h = hlsStatus;
-  const starting = toggling.get() && h.phase === 'idle';
   return {
-    enabled: starting || ['starting', 'live', 'stopping'].includes(h.phase),
-    phase: starting ? 'starting' : (PHASES[h.phase] ?? 'off'),
-    game: h.game,
-    watchUrl: /^https?:\/\//i.test(h.destination) ? h.destination : '',
-    where: h.destination,
-    message: h.message,
-    startedAt: h.startedAt,
+    enabled: !!s.enabled,
+    phase: s.phase,
+    game: text(s.game),
+    watchUrl: text(s.watchUrl),
+    where: text(s.where),
+    message: text(s.message),
+    startedAt: s.startedAt ?? 0,
     type: s.type,
-    fix: '',
-    // This build streams only captures of a game's window.
-    capture: true,
+    fix: s.fix ?? '',
+    // A capture of the game's window, not an emulator stream (whose picture the emulator sends).
+    capture: s.phase === 'live' && !!streaming.currentCaptureGame(),
   };
 }
 
 export const streamControls: StreamControls = {
   view: currentView,
-  async setStreamingEnabled(on) {
-    // Off ends a running stream; on starts one only when none runs (a failed one counts as none). While
-    // a start looks for the game's window, the switch reads on and a second press waits for it.
-    if (toggling.get() || on === captureStreamRunning()) return;
-    runInAction(() => toggling.set(true));
-    try {
-      const { toggleGameStream } = await import('../hlsCapture/streamGame');
-      await toggleGameStream();
-    } finally {
-      runInAction(() => toggling.set(false));
-    }
-  },
-  retryStreaming() {},
+  setStreamingEnabled: (on) => streaming.setStreamingEnabled(on),
+  retryStreaming: () => streaming.retryStreaming(),
 };
+
+/** FFmpeg for emulator streams, found or downloaded from the settings' offer; true when one is there. */
+export const fixFfmpeg = async () => !!(await offerFfmpeg('settings', defaultFfmpegOfferEnv()));
 
 export const isOffline = () => !!getIrcInstance()?.config.offline || !!mainStore.build.lanOnlyMode;
 /** Signed in: a session is stored and the client is not offline. */

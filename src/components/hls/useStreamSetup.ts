@@ -13,6 +13,7 @@ import {
   type StreamFixKind,
 } from '../../lib/hls/stream-readiness';
 import {
+  fixFfmpeg,
   isOffline,
   isSignedIn,
   openStreamingSettings,
@@ -48,6 +49,7 @@ export function useStreamSetup(
   const run = async (kind: StreamFixKind): Promise<boolean> => {
     if (kind === 'signin') return !offline && signInFloating();
     if (kind === 'destination') destination();
+    if (kind === 'ffmpeg') return fixFfmpeg();
     return false;
   };
   return {

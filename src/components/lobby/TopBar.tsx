@@ -36,6 +36,8 @@ export interface TopBarProps {
   /** The desktop build with a tray icon, to which it can hide its window. */
   desktop?: boolean;
   onCommandClick(command: NavCommand): void;
+  /** The Stream button's badge: the stream's state, or where it would go. */
+  streamBadge?(): string;
 }
 
 function RailButton(p: {
@@ -73,6 +75,7 @@ export const TopBar = observer(function TopBar({
   wide,
   desktop,
   onCommandClick,
+  streamBadge,
 }: TopBarProps) {
   const status = connectionStatusText(store, lanMode);
   const ready = store.clientConnectionReady;
@@ -119,6 +122,7 @@ export const TopBar = observer(function TopBar({
           label="Stream"
           title="Stream your games"
           icon="broadcast"
+          badge={streamBadge?.()}
           onClick={() => onCommandClick('hls_stream')}
         />
         <RailButton

@@ -109,7 +109,7 @@ export function runNavCommand(d: NavDeps, id: NavCommand): void {
     case 'about':
       return showAboutPopup();
     case 'hls_stream':
-      return void import('../hls/HlsStreamDialog').then((m) => m.HlsStreamDialog());
+      return askScreen(d, 'showHlsStreamDialog', 'Stream your games');
     case 'connection_status':
       return connectionStatusPopup(d);
     case 'mute':

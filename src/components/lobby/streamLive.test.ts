@@ -8,11 +8,11 @@ import { currentStreamRecord, startStreamLiveAnnouncements } from './streamLive'
 
 const LIVE = { phase: 'live', watchUrl: 'https://watch.example/me', type: 'll', startedAt: 1000 } as const;
 
-function setup(state: Partial<StreamingState> = { phase: 'idle' }) {
+function setup(state: Partial<StreamingState> = { phase: 'off' }) {
   const store = createMainStore();
   store.myNick = 'Me';
   const events = new SimpleEmitter();
-  const streaming = observable({ phase: 'idle', ...state } as StreamingState);
+  const streaming = observable({ phase: 'off', ...state } as StreamingState);
   const sent: [string, unknown][] = [];
   const announcer = startStreamLiveAnnouncements({
     store,
@@ -47,7 +47,7 @@ describe('live stream announcement', () => {
     t.enter();
     expect(t.sent).toHaveLength(2);
     expect(t.sent[1][1]).toEqual(t.sent[0][1]);
-    t.streaming.phase = 'idle';
+    t.streaming.phase = 'off';
     expect(t.sent).toEqual([...t.sent.slice(0, 2), ['#room', null]]);
     expect(t.store.joinedChannels['#room'].game!.participantNicks.me.stream).toBeUndefined();
     t.streaming.phase = 'error';

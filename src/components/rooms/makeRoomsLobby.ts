@@ -18,6 +18,22 @@ import { roomLauncherFor } from './starting/roomLauncher';
 import { defaultLaunchContext } from '../../LaunchGameCmds/launchContext';
 import { createStoreActions } from '../../store/storeActions';
 import type { MainStore } from '../../store/mainStore';
+import { liveStreamsFeed } from '../../store/liveStreams';
+import { customEvents } from '../../lib/ircExtra';
+
+/** The listed streamers of a room, from the service's live feed; the viewers open their streams. */
+const roomLiveStreams: NonNullable<RoomsLobby['liveStreams']> = {
+  streamersIn: (channel) => liveStreamsFeed.liveStreamsInChannel(channel).map((s) => s.nick),
+  openRoomStreams: (channel, roomName) =>
+    customEvents.listenerCount?.('showRoomStreamers') > 0
+      ? void customEvents.emit('showRoomStreamers', channel, roomName)
+      : void DialogMgr.addPopup({
+          title: `Live in ${roomName}`,
+          icon: 'info',
+          body: 'Watching streams is not part of this build yet.',
+          buttons: [{ body: 'OK', variant: 'primary' }],
+        }),
+};
 
 /** The launcher for the lobby's store: the interface's own context, or one made for a test's store. */
 function launcherFor(store: MainStore, client: RoomsLobbyParts['client']) {
@@ -55,6 +71,7 @@ export function makeRoomsLobby(parts: RoomsLobbyParts): RoomsLobby {
     // Observed: the room controls' Start waits while the check runs.
     portCheck: observable({ running: false }),
     roomKeys: lobbyRoomKeys,
+    liveStreams: roomLiveStreams,
     openExternal: async () => {
       throw new Error('No program opens this link');
     },

@@ -17,6 +17,7 @@ function services(installed: boolean, pickIso: () => Promise<string | undefined>
       canDownload: false,
       download: async () => undefined,
       install: async () => undefined,
+      openProgress: () => ({ signal: new AbortController().signal, onProgress() {}, close() {} }),
       failed: async () => undefined,
     },
     remove: async () => undefined,

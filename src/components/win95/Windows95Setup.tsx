@@ -26,8 +26,11 @@ export interface Win95PanelServices {
   /** Runs the desktop until the emulator closes. */
   runDesktop(dosbox: string, drives: DesktopDrive[], dosboxConfig: unknown): Promise<void>;
   pickFolder(): Promise<string | undefined>;
-  pickImage(): Promise<string | undefined>;
+  /** A path, or in the browser build the stored copy with the picked file's name. */
+  pickImage(): Promise<string | { path: string; label: string } | undefined>;
   openInstallFolder(): void;
+  /** The browser build's current installation folder, which a reinstall or delete replaces. */
+  installDirectory?(): string | undefined;
 }
 
 export interface Windows95SetupProps {
@@ -171,7 +174,11 @@ export const Windows95Setup = observer(function Windows95Setup(props: Windows95S
     whileBusy(() => startWindows95Setup(s.setup, props.dosbox, reinstall, props.onDosboxChange));
   const removeOrReinstall = async (reinstall: boolean) => {
     if (!(await confirmRemoval(s.browser, reinstall))) return;
+    const before = s.installDirectory?.();
     await whileBusy(() => (reinstall ? setUp(true) : s.remove()));
+    // Attached images were kept inside the installation that is gone now; folder drives stay.
+    if (s.browser && s.installDirectory && s.installDirectory() !== before)
+      props.onMountsChange(drives.filter((d) => d.kind === 'folder'));
   };
 
   useEffect(() => {
@@ -199,8 +206,11 @@ export const Windows95Setup = observer(function Windows95Setup(props: Windows95S
     try {
       const picked = await (folder ? s.pickFolder() : s.pickImage());
       if (!picked) return;
-      const label = s.browser ? picked.split('/').pop() : undefined;
-      props.onMountsChange([...drives, newDrive(drives, picked, kindOfPicked(picked, folder), label)]);
+      const { path, label } =
+        typeof picked === 'string'
+          ? { path: picked, label: s.browser ? picked.split('/').pop() : undefined }
+          : picked;
+      props.onMountsChange([...drives, newDrive(drives, path, kindOfPicked(path, folder), label)]);
     } catch (error) {
       await win95Popup(messageOf(error));
     } finally {

@@ -1,7 +1,16 @@
 // Starting the Windows 95 set-up: one at a time, the CD image asked first, then (on the desktop) an
-// emulator that can run the guest, downloaded when there is none that can; failures told once.
+// emulator that can run the guest, downloaded when there is none that can; the progress window for as
+// long as the set-up runs; failures told once.
+import type { SetupProgress } from '../../lib/win95-progress/estimator';
 
 export const NO_DOSBOX = 'Choose DOSBox-X in Settings → DOSBox first.';
+
+/** The progress window of one set-up: closing it or its button cancels. */
+export interface Win95SetupWindow {
+  signal: AbortSignal;
+  onProgress(progress: SetupProgress): void;
+  close(): void;
+}
 
 export interface Win95SetupDeps {
   browser: boolean;
@@ -16,7 +25,9 @@ export interface Win95SetupDeps {
   /** Downloads and stores DOSBox-X-KS; answers its path, or nothing (it told its own failure). */
   download(): Promise<string | undefined>;
   /** Installs from the CD image with the emulator; `replace` keeps the old installation until it is done. */
-  install(iso: string, dosbox: string, replace: boolean): Promise<void>;
+  install(iso: string, dosbox: string, replace: boolean, window: Win95SetupWindow): Promise<void>;
+  /** Opens the "Setting up Windows 95" window. */
+  openProgress(): Win95SetupWindow;
   /** Tells a failure in the "Could not set up Windows 95" popup. */
   failed(message: string): Promise<void>;
 }
@@ -52,14 +63,21 @@ async function run(
 ): Promise<boolean> {
   const iso = await d.pickIso();
   if (!iso) return false;
+  let window: Win95SetupWindow | undefined;
   try {
     const emulator = d.browser ? '' : await emulatorFor(d, dosbox, onDosboxChange);
     if (emulator === undefined) return false;
-    await d.install(iso, emulator, reinstall);
+    window = d.openProgress();
+    await d.install(iso, emulator, reinstall, window);
     return true;
   } catch (error) {
-    if ((error as Error)?.name !== 'AbortError') await d.failed(messageOf(error));
+    const cancelled = (error as Error)?.name === 'AbortError' || !!window?.signal.aborted;
+    // The report is not drawn under the progress window.
+    window?.close();
+    if (!cancelled) await d.failed(messageOf(error));
     return false;
+  } finally {
+    window?.close();
   }
 }
 

@@ -15,6 +15,11 @@ function deps(over: Partial<Win95SetupDeps> = {}): Win95SetupDeps & { told: stri
     canDownload: false,
     download: async () => undefined,
     install: async () => undefined,
+    openProgress: () => ({
+      signal: new AbortController().signal,
+      onProgress: () => undefined,
+      close: () => undefined,
+    }),
     failed: async (m) => void told.push(m),
     ...over,
   };
@@ -40,7 +45,7 @@ describe('startWindows95Setup', () => {
     finish();
     expect(await Promise.all([first, second])).toEqual([true, true]);
     expect(pickIso).toHaveBeenCalledTimes(1);
-    expect(install).toHaveBeenCalledWith('/cd/win95.iso', '/ks/dosbox-x', false);
+    expect(install).toHaveBeenCalledWith('/cd/win95.iso', '/ks/dosbox-x', false, expect.anything());
   });
 
   it.each([
@@ -88,6 +93,28 @@ describe('startWindows95Setup', () => {
     });
     expect(await startWindows95Setup(cancelled, '/ks/dosbox-x')).toBe(false);
     expect([...d.told, ...cancelled.told]).toEqual([]);
+  });
+
+  it('opens the progress window only after the checks, and closes it before a failure is told', async () => {
+    const events: string[] = [];
+    const d = deps({
+      requireDosbox: async () => void events.push('checked'),
+      openProgress: () => {
+        events.push('window');
+        return { signal: new AbortController().signal, onProgress() {}, close: () => events.push('closed') };
+      },
+      install: async () => {
+        throw new Error('The Windows setup file list is incomplete.');
+      },
+      failed: async (m) => void events.push(`told: ${m}`),
+    });
+    expect(await startWindows95Setup(d, '/ks/dosbox-x')).toBe(false);
+    expect(events.slice(0, 4)).toEqual([
+      'checked',
+      'window',
+      'closed',
+      'told: The Windows setup file list is incomplete.',
+    ]);
   });
 });
 

@@ -123,6 +123,14 @@ class IdbWritable implements StoredWritable {
     this.cursor = position;
   }
 
+  async truncate(size: number): Promise<void> {
+    this.check();
+    const whole = new Blob(this.parts);
+    this.parts = [new Blob([whole.slice(0, size), new Uint8Array(Math.max(0, size - whole.size))])];
+    this.size = size;
+    this.cursor = Math.min(this.cursor, size);
+  }
+
   async close(): Promise<void> {
     this.check();
     this.open = false;

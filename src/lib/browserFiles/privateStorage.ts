@@ -22,6 +22,8 @@ export interface StoredWritable {
     data: Blob | BufferSource | string | { type: 'write'; position: number; data: BufferSource },
   ): Promise<void>;
   seek(position: number): Promise<void>;
+  /** Cuts or zero-extends the file to the size. */
+  truncate(size: number): Promise<void>;
   close(): Promise<void>;
   abort(reason?: unknown): Promise<void>;
 }

@@ -3,7 +3,13 @@
 // whole installation succeeded. `runCustomGameDownload` makes the session where the files are written.
 import type { DownloadOptions } from './download';
 import { abortError, throwIfDownloadAborted } from './failures';
-import type { ExtractOptions, InstallProgress, InstallSession, InstallSessionOptions } from './session';
+import type {
+  ExtractOptions,
+  ExtractResult,
+  InstallProgress,
+  InstallSession,
+  InstallSessionOptions,
+} from './session';
 
 export type { InstallProgress } from './session';
 
@@ -17,7 +23,11 @@ export interface InstallContext {
   targetDir: string;
   report(message: string, percent?: number): void;
   download(urls: string | string[], fileName: string, options?: DownloadOptions): Promise<string>;
-  extract(archive: string, destination: string, options?: ExtractOptions): Promise<void>;
+  extract(archive: string, destination: string, options?: ExtractOptions): Promise<ExtractResult | void>;
+  /** Takes the player's own file into the temporary folder (linked, else copied) as `fileName`. */
+  adoptFile?(source: string, fileName: string): Promise<string>;
+  /** Allows a file the installation made in its staging folder to be extracted. */
+  trustStagedFile?(file: string): Promise<void>;
   decompressUnreal(directory: string): Promise<void>;
 }
 
@@ -72,6 +82,8 @@ export async function runInstallSession(
         guard(() => session.download(urls, fileName, downloadOptions ?? {})),
       extract: (archive, destination, extractOptions) =>
         guard(() => session.extract(archive, destination, extractOptions ?? {})),
+      adoptFile: (source, fileName) => guard(() => session.adoptFile(source, fileName)),
+      trustStagedFile: (file) => guard(async () => session.trustStagedFile(file)),
       decompressUnreal: (directory) => guard(() => session.decompressUnreal(directory)),
     };
     await options.hook(ctx);

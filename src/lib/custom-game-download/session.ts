@@ -26,6 +26,12 @@ export interface InstallSessionOptions {
 export interface ExtractOptions {
   include?: string[];
   caseInsensitive?: boolean;
+  /** Give the files the archive's dates, and answer them (entry path → ISO date). */
+  preserveTimestamps?: boolean;
+}
+
+export interface ExtractResult {
+  fileDates: Record<string, string>;
 }
 
 const BUSY = 'This executable is already being downloaded by another Kestrova instance.';
@@ -183,7 +189,29 @@ export class InstallSession extends EventEmitter {
     );
   }
 
-  async extract(archive: string, target: string, options: ExtractOptions = {}): Promise<void> {
+  /**
+   * The player's own file (a CD image they picked) taken into the temporary folder as `fileName`: a hard
+   * link where the file system allows one, else a copy. It may be extracted like a checked download.
+   */
+  async adoptFile(source: string, fileName: string): Promise<string> {
+    this.#check();
+    const { fs, path } = NodeLibs;
+    const file = path.resolve(this.#tempDir!, fileName);
+    if (path.dirname(file) !== path.resolve(this.#tempDir!)) throw new Error('Invalid download filename');
+    await fs.link(source, file).catch(() => fs.copyFile(source, file));
+    this.#verified.add(file);
+    return file;
+  }
+
+  /** A file the installation made itself in its staging folder (a disk image) may be extracted. */
+  trustStagedFile(file: string): void {
+    this.#check();
+    const resolved = NodeLibs.path.resolve(file);
+    if (!inside(this.#staging!, resolved) || resolved === this.#staging) throw new Error(OUTSIDE);
+    this.#verified.add(resolved);
+  }
+
+  async extract(archive: string, target: string, options: ExtractOptions = {}): Promise<ExtractResult> {
     this.#check();
     const { path } = NodeLibs;
     this.#ownFolder(archive);
@@ -195,7 +223,7 @@ export class InstallSession extends EventEmitter {
     const status = `Extracting ${path.basename(archive)}…`;
     this.#report(status);
     const signal = this.#abort.signal;
-    await runExtractionWorker(
+    const fileDates = await runExtractionWorker(
       this.#options.workerPath,
       writable,
       { operation: 'extract', archive, destination: path.resolve(target), options: { ...options } },
@@ -203,6 +231,7 @@ export class InstallSession extends EventEmitter {
       (percent) => this.#report(status, percent),
     );
     this.#unpacked.push(path.resolve(target));
+    return { fileDates };
   }
 
   async decompressUnreal(directory: string): Promise<void> {

@@ -11,7 +11,10 @@ export type WorkerRequest =
 /** The worker script: the sources in a development tree (run through tsx), else the shipped bundle. */
 export function gameExtractWorker(appFolder = shellRecord()?.paths?.appPath ?? NodeLibs.ps.cwd()): string {
   const source = NodeLibs.path.join(appFolder, 'desktop', 'archive-worker', 'worker.ts');
-  return NodeLibs.fsSync.existsSync(source) ? source : NodeLibs.path.join(appFolder, 'archive-worker.mjs');
+  if (NodeLibs.fsSync.existsSync(source)) return source;
+  // An installed package runs from its application archive; the worker ships in the folder beside it.
+  const folder = appFolder.toLowerCase().endsWith('.asar') ? NodeLibs.path.dirname(appFolder) : appFolder;
+  return NodeLibs.path.join(folder, 'archive-worker.mjs');
 }
 
 export async function runExtractionWorker(
@@ -20,7 +23,7 @@ export async function runExtractionWorker(
   request: WorkerRequest,
   signal: AbortSignal | undefined,
   onProgress: (percent: number) => void,
-): Promise<void> {
+): Promise<Record<string, string>> {
   const fromSources = workerPath.endsWith('.ts');
   const child = NodeLibs.childProcess.fork(workerPath, [writableFolder], {
     // The sources' loader is found from the development tree the worker lies in.
@@ -31,12 +34,14 @@ export async function runExtractionWorker(
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => (stderr = (stderr + chunk.toString('utf8')).slice(-4000)));
   const ended = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  const outcome = new Promise<void>((resolve, reject) => {
-    const onAbort = () => reject(abortError());
+  let onAbort: (() => void) | undefined;
+  const outcome = new Promise<Record<string, string>>((resolve, reject) => {
+    onAbort = () => reject(abortError());
     signal?.addEventListener('abort', onAbort, { once: true });
-    child.on('message', (message: { progress?: number; done?: boolean; error?: string }) => {
+    type Message = { progress?: number; done?: boolean; fileDates?: Record<string, string>; error?: string };
+    child.on('message', (message: Message) => {
       if (typeof message?.progress === 'number' && !signal?.aborted) onProgress(message.progress);
-      else if (message?.done) resolve();
+      else if (message?.done) resolve(message.fileDates ?? {});
       else if (typeof message?.error === 'string') reject(new Error(message.error));
     });
     child.on('error', reject);
@@ -45,11 +50,15 @@ export async function runExtractionWorker(
       reject(new Error(`Extraction worker stopped unexpectedly (${code})${tail ? `: ${tail}` : ''}`));
     });
   });
+  // A job refused before it was sent never waits for its outcome.
+  outcome.catch(() => undefined);
   try {
     if (signal?.aborted) throw abortError();
     child.send(request);
-    await outcome;
+    return await outcome;
   } finally {
+    // One installation runs many jobs on one signal: each job takes its listener away again.
+    if (onAbort) signal?.removeEventListener('abort', onAbort);
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     await ended;
   }

@@ -19,7 +19,7 @@ import {
   type HlsHttp,
 } from './stream-writers';
 
-export type StreamSetupFix = 'destination' | 'signin';
+export type StreamSetupFix = 'destination' | 'signin' | 'ffmpeg' | 'dosbox';
 
 /** A stream that cannot start, with what the player can do about it. */
 export class StreamSetupError extends Error {

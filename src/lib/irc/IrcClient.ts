@@ -402,7 +402,14 @@ export class IrcClient extends SimpleEmitter {
       setTimeout(() => this.conn.emit('connect'), 0);
     });
     fw.on('socket close', (err: unknown) => {
-      if (err) this.emit('error', err instanceof Error ? err : new Error(String(err)));
+      // A browser's socket ends with a bare event that says nothing in words.
+      if (err)
+        this.emit(
+          'error',
+          err instanceof Error
+            ? err
+            : new Error(`Kestrova could not reach the chat server ${this.opt.address}.`),
+        );
     });
     fw.on('close', (hadError: unknown) => this.onClose(hadError));
     fw.on('registered', (e: { nick: string }) => this.onRegistered(e.nick));

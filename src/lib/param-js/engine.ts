@@ -1,17 +1,9 @@
 // The inside of the param.js worker: each script runs in a QuickJS machine of its own, which has no
 // bindings to the host at all (no files, network, timers or messages), a memory limit and a deadline
 // after which it is interrupted. Descriptions and results leave the machine as JSON text only.
-import {
-  newQuickJSWASMModuleFromVariant,
-  newVariant,
-  RELEASE_SYNC,
-  type QuickJSContext,
-  type QuickJSRuntime,
-  type QuickJSWASMModule,
-} from 'quickjs-emscripten';
+import type { QuickJSContext, QuickJSRuntime, QuickJSWASMModule } from 'quickjs-emscripten';
+import { boundedRuntime, loadQuickJs } from '../quickjsMachine';
 
-const MEMORY_LIMIT = 64 * 1024 * 1024;
-const STACK_LIMIT = 512 * 1024;
 // Past the client's own 2 s limit: the client ends the worker first; this stops a machine left alone.
 const RUN_DEADLINE_MS = 2_500;
 
@@ -94,17 +86,13 @@ export class ParamJsEngine {
    * (the worker itself may fetch nothing); in Node it is read from its package.
    */
   async prepare(wasmModule?: WebAssembly.Module): Promise<void> {
-    const variant = wasmModule ? newVariant(RELEASE_SYNC, { wasmModule }) : RELEASE_SYNC;
-    this.engine = await newQuickJSWASMModuleFromVariant(variant);
+    this.engine = await loadQuickJs(wasmModule);
   }
 
   private async machine(): Promise<QuickJSContext> {
     if (this.vm) return this.vm;
     if (!this.engine) await this.prepare();
-    const runtime = this.engine!.newRuntime();
-    runtime.setMemoryLimit(MEMORY_LIMIT);
-    runtime.setMaxStackSize(STACK_LIMIT);
-    runtime.setInterruptHandler(() => Date.now() > this.deadline);
+    const runtime = boundedRuntime(this.engine!, () => Date.now() > this.deadline);
     const vm = runtime.newContext();
     this.arm();
     vm.unwrapResult(vm.evalCode(PRELUDE)).dispose();

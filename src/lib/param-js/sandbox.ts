@@ -1,65 +1,24 @@
 // The client of one param.js worker: requests matched to replies by id, each with 2 seconds to answer;
 // a late answer or a worker error ends the worker for every waiting request, and the next call starts a
 // new worker with the last script loaded again.
-import { getModuleLoader, isNodeRuntime } from '../moduleLoader';
 import { checkParamJsSource } from './checks';
+import { startSandboxWorker, type SandboxWorker } from '../sandbox-worker/start';
 import type { CallResult, FunctionMarker, LoadResult, ParamJsSandboxLike } from './types';
 
 export const REQUEST_LIMIT_MS = 2_000;
 /** How long a new worker may take to load its engine. */
 const START_LIMIT_MS = 20_000;
 
-let compiled: Promise<WebAssembly.Module> | undefined;
-/** The engine, compiled once per page from the page's own asset. */
-const engineModule = () =>
-  (compiled ??= import('@jitl/quickjs-wasmfile-release-sync/wasm?url').then((m) =>
-    WebAssembly.compileStreaming(fetch(m.default)),
-  ));
-
-interface WorkerLike {
-  post(message: unknown): void;
-  end(): void;
-}
-
+type WorkerLike = SandboxWorker;
 type Settle = (reply: { ok: boolean; problems?: string[]; [k: string]: unknown }) => void;
 
-function startWorker(onMessage: (m: any) => void, onError: (message: string) => void): WorkerLike {
-  if (isNodeRuntime()) {
-    // Tests and tools: a worker thread running the same module through the TypeScript loader.
-    const { Worker } = getModuleLoader()('worker_threads') as typeof import('node:worker_threads');
-    const { fileURLToPath } = getModuleLoader()('url') as typeof import('node:url');
-    const entry = fileURLToPath(new URL('./param-js.worker.ts', import.meta.url));
-    const boot = `require('tsx/cjs/api').register(); require(${JSON.stringify(entry)});`;
-    const w = new Worker(boot, { eval: true, resourceLimits: { maxOldGenerationSizeMb: 256 } });
-    w.on('message', onMessage);
-    w.on('error', (e) => onError(e.message));
-    w.on('exit', (code) => code !== 0 && onError(`the worker ended (${code})`));
-    return { post: (m) => w.postMessage(m), end: () => void w.terminate() };
-  }
-  const w = new Worker(new URL('./param-js.worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'param-js',
-  });
-  w.onmessage = (e) => onMessage(e.data);
-  w.onerror = (e) => {
-    e.preventDefault();
-    onError(e.message || 'worker error');
-  };
-  w.onmessageerror = () => onError('unreadable message');
-  // The worker may fetch nothing itself: it gets the engine compiled by the page, before any request.
-  let ready = false;
-  const queue: unknown[] = [];
-  engineModule().then(
-    (wasm) => {
-      w.postMessage({ wasm });
-      ready = true;
-      for (const m of queue.splice(0)) w.postMessage(m);
-    },
-    (error) =>
-      onError(`the engine could not be loaded (${error instanceof Error ? error.message : String(error)})`),
-  );
-  return { post: (m) => (ready ? w.postMessage(m) : void queue.push(m)), end: () => w.terminate() };
-}
+const PARAM_JS_WORKER = {
+  url: new URL('./param-js.worker.ts', import.meta.url),
+  page: () =>
+    new Worker(new URL('./param-js.worker.ts', import.meta.url), { type: 'module', name: 'param-js' }),
+};
+const startWorker = (onMessage: (m: any) => void, onError: (message: string) => void): WorkerLike =>
+  startSandboxWorker(PARAM_JS_WORKER, onMessage, (message) => onError(message || 'worker error'));
 
 /** A copy through JSON without functions, symbols, big integers and objects met before (no cycles). */
 export function plainArgument(value: unknown): unknown {

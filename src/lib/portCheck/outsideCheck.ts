@@ -86,7 +86,6 @@ function awaitChallenge(
       if (done) return;
       done = true;
       clearTimeout(limit);
-      clearTimeout(request);
       for (const c of connections) c.destroy();
       const closed = () => (error ? reject(error) : resolve(true));
       if (server) server.close(closed);
@@ -94,7 +93,11 @@ function awaitChallenge(
       else closed();
     };
     const limit = setTimeout(() => finish(new Error('timeout')), timeLimitMs);
-    const request = setTimeout(() => send((error) => finish(new PortCheckerUnreachable(error))), 1);
+    // The checker is asked only once we listen: its challenge can arrive at once, and a busy machine
+    // may take a while to bind, so a request sent sooner could find the port closed.
+    const listening = () => {
+      if (!done) send((error) => finish(new PortCheckerUnreachable(error)));
+    };
     if (protocol === 'tcp') {
       server = NodeLibs.net.createServer((connection) => {
         connections.add(connection);
@@ -115,7 +118,7 @@ function awaitChallenge(
         server = undefined;
         finish(e);
       });
-      server.listen({ port, host: '0.0.0.0', exclusive: true });
+      server.listen({ port, host: '0.0.0.0', exclusive: true }, listening);
     } else {
       const s = NodeLibs.dgram.createSocket('udp4');
       socket = s;
@@ -127,7 +130,7 @@ function awaitChallenge(
       s.on('message', (payload: Buffer) => {
         if (payload.toString('utf8') === challenge) finish();
       });
-      s.bind({ port, address: '0.0.0.0', exclusive: true });
+      s.bind({ port, address: '0.0.0.0', exclusive: true }, listening);
     }
   });
 }
@@ -171,21 +174,30 @@ export async function requestPortCheck(
   requester: CheckRequester,
 ): Promise<PortCheckResult> {
   const challenge = newChallenge();
-  // One combined request for both sides; its failure fails both.
-  let sent = false;
+  // One combined request for both sides, sent once both listen (or the side that could not listen has
+  // failed); its failure fails both.
+  let waiting = 2;
   const told: ((error: Error) => void)[] = [];
-  const sender: CheckSender = (c, unreachable) => {
-    if (unreachable) told.push(unreachable);
-    if (sent) return;
-    sent = true;
-    requester('tcpudp', port, c, (error) => told.forEach((t) => t(error)));
+  const oneLess = () => {
+    if (--waiting === 0 && told.length > 0)
+      requester('tcpudp', port, challenge, (error) => told.forEach((t) => t(error)));
   };
-  const options = { timeLimitMs, sender, challenge, requester };
+  const side = (protocol: CheckProtocol) => {
+    let asked = false;
+    const sender: CheckSender = (_c, unreachable) => {
+      asked = true;
+      if (unreachable) told.push(unreachable);
+      oneLess();
+    };
+    return checkNow(protocol, port, externalIp, { timeLimitMs, sender, challenge, requester }).catch(
+      (error: unknown) => {
+        if (!asked) oneLess();
+        throw error;
+      },
+    );
+  };
   const [tcp, udp] = await queued([`tcp:${port}`, `udp:${port}`], () =>
-    Promise.allSettled([
-      checkNow('tcp', port, externalIp, options),
-      checkNow('udp', port, externalIp, options),
-    ]),
+    Promise.allSettled([side('tcp'), side('udp')]),
   );
   return {
     tcp: tcp.status === 'fulfilled',

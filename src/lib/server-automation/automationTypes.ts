@@ -140,7 +140,9 @@ ${keyNames()}
     choices: Record<string, string[]>;
   }
   /** Parameter values of the test room, or nothing to leave one off. */
-  export type TestRoomParams = Record<string, string | number | boolean | null | undefined>;
+  export interface TestRoomParams {
+    [id: string]: string | number | boolean | null | undefined;
+  }
   /** An edit of the test room. */
   export interface TestRoomEdit extends Omit<Edit, 'params'> {
     params?: TestRoomParams;

@@ -12,6 +12,8 @@ import {
   mainFileOf,
 } from './profileNames';
 import { starterProfileSource } from './starterProfile';
+import { findExample } from '../automation-examples';
+import { scenariosSource } from './scenarioSource';
 
 export { isMainFile, isValidProfileFileName, isValidProfileName } from './profileNames';
 
@@ -32,6 +34,8 @@ export interface ProfileLibrary {
   /** The profile whose name equals this one without regard to case. */
   findProfile(name: string): Promise<AutomationProfile | undefined>;
   createProfile(name: string, language: ProfileLanguage): Promise<void>;
+  /** A new profile with the example's files and its scenarios as scenarios.ts. */
+  createProfileFromExample(name: string, exampleId: string): Promise<void>;
   deleteProfile(name: string): Promise<void>;
   readProfileFile(name: string, file: string): Promise<string>;
   writeProfileFile(name: string, file: string, text: string): Promise<void>;
@@ -77,6 +81,25 @@ export function profileLibrary(
       .then((s) => s.isDirectory())
       .catch(() => false);
 
+  /** Makes the profile's folder with these files; an existing profile of that name is refused. */
+  const newProfile = async (name: string, files: Record<string, string>) => {
+    const dir = folder(name);
+    // Another spelling of the same name is the same profile on disks that ignore case.
+    const taken = (await entries(root)).some((e) => e.toLowerCase() === name.toLowerCase());
+    if (taken) throw new Error(`A profile called "${name}" exists already.`);
+    await fs().mkdir(root, { recursive: true });
+    try {
+      await fs().mkdir(dir);
+    } catch (error) {
+      if (code(error) === 'EEXIST') throw new Error(`A profile called "${name}" exists already.`);
+      throw error;
+    }
+    for (const [file, text] of Object.entries(files))
+      await fs().writeFile(join(dir, file), text, { flag: 'wx' });
+    // The declarations and checker configuration beside the profiles, for editors and checkers.
+    await library.writeAssistantFiles().catch(() => undefined);
+  };
+
   const library: ProfileLibrary = {
     folder: root,
     profilesFolder: () => root,
@@ -101,20 +124,15 @@ export function profileLibrary(
       return (await library.listProfiles()).find((p) => p.name.toLowerCase() === lc);
     },
     async createProfile(name, language) {
-      const dir = folder(name);
-      // Another spelling of the same name is the same profile on disks that ignore case.
-      const taken = (await entries(root)).some((e) => e.toLowerCase() === name.toLowerCase());
-      if (taken) throw new Error(`A profile called "${name}" exists already.`);
-      await fs().mkdir(root, { recursive: true });
-      try {
-        await fs().mkdir(dir);
-      } catch (error) {
-        if (code(error) === 'EEXIST') throw new Error(`A profile called "${name}" exists already.`);
-        throw error;
-      }
-      await fs().writeFile(join(dir, `main.${language}`), starterProfileSource(language), { flag: 'wx' });
-      // The declarations and checker configuration beside the profiles, for editors and checkers.
-      await library.writeAssistantFiles().catch(() => undefined);
+      await newProfile(name, { [`main.${language}`]: starterProfileSource(language) });
+    },
+    async createProfileFromExample(name, exampleId) {
+      const example = findExample(exampleId);
+      if (!example) throw new Error(`There is no example "${exampleId}".`);
+      await newProfile(name, {
+        ...example.files,
+        'scenarios.ts': scenariosSource(example.scenarios, 'ts'),
+      });
     },
     async deleteProfile(name) {
       await fs().rm(folder(name), { recursive: true, force: true });

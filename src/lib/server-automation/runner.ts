@@ -11,8 +11,33 @@ export interface RunningProfile {
   readonly channel: string;
 }
 
+/** A profile run against a host of the caller's own (the test room), not registered in any room. */
+export interface ProfileRun extends RunningProfile {
+  /** Resolves when the profile has handled the event (or is gone). */
+  event(name: string, ...args: unknown[]): Promise<void>;
+  /** Moves the virtual clock on; resolves when the due timers have run. */
+  advance(ms: number): Promise<void>;
+  /** Resolves when the process has ended. */
+  stop(): Promise<void>;
+  kill(): void;
+  readonly ended: Promise<void>;
+}
+
+export interface ProfileRunOptions {
+  host: AutomationHost;
+  /** The runner's clock moves only when it is advanced. */
+  virtual?: boolean;
+  onOutput?(kind: string, text: string): void;
+  /** The virtual time the runner reported with a message. */
+  onClock?(ms: number): void;
+  /** The handle as soon as the process exists, before the profile is on. */
+  onCreated?(run: ProfileRun): void;
+}
+
 /** Runs profiles: starts one for a room, stops it, and hands it the room's events. */
 export interface ProfileHost {
+  /** Runs the profile against the given host, outside the rooms' registry. */
+  run?(channel: string, profile: string, options: ProfileRunOptions): Promise<ProfileRun>;
   /** Resolves when the profile is on (with its handle, when the host keeps one). */
   start(channel: string, profile: string): Promise<RunningProfile | void>;
   stop(channel: string, profile: string): Promise<void>;
@@ -62,6 +87,15 @@ export function activeProfiles(channel: string): string[] {
   return (running.get(lc(channel)) ?? []).filter((e) => e.on).map((e) => e.name);
 }
 
+/** The rooms the user hosts now, as the automation host tells them, each with the profiles on in it. */
+export function hostedRoomsWithProfiles(): (RoomSummary & { profiles: string[] })[] {
+  const channels = automationHost?.hostedChannels?.();
+  return (Array.isArray(channels) ? channels : []).flatMap((channel) => {
+    const room = automationHost?.room?.(String(channel)) as RoomSummary | undefined;
+    return room ? [{ ...room, profiles: activeProfiles(String(channel)) }] : [];
+  });
+}
+
 export function roomsWithProfiles(): string[] {
   return [...running.entries()].filter(([, list]) => list.some((e) => e.on)).map(([chan]) => chan);
 }
@@ -97,9 +131,24 @@ function remove(chan: string, entry: Entry): boolean {
 
 /**
  * Turns a profile on in the room. A profile on or starting there already (its name in any case) is not
- * started again: the call settles with that start.
+ * started again: the call settles with that start. With a host of the caller's own, the profile runs
+ * against that host and nothing is registered.
  */
-export function startProfile(channel: string, profile: string): Promise<RunningProfile> {
+export function startProfile(channel: string, profile: string): Promise<RunningProfile>;
+export function startProfile(
+  channel: string,
+  profile: string,
+  options: ProfileRunOptions,
+): Promise<ProfileRun>;
+export function startProfile(
+  channel: string,
+  profile: string,
+  options?: ProfileRunOptions,
+): Promise<RunningProfile> {
+  if (options?.host) {
+    if (!profileHost?.run) return Promise.reject(new Error(NO_RUNNER));
+    return profileHost.run(channel, profile, options);
+  }
   const chan = lc(channel);
   const known = find(chan, profile);
   if (known) return known.started;

@@ -15,6 +15,8 @@ import {
   stopProfile,
   type AutomationHost,
   type ProfileHost,
+  type ProfileRun,
+  type ProfileRunOptions,
   type RoomEventArgs,
   type RoomSummary,
 } from './runner';
@@ -81,6 +83,12 @@ function runnerEnv(): Record<string, string> {
   return env;
 }
 
+interface SpawnOptions extends Partial<Omit<ProfileRunOptions, 'host' | 'onCreated'>> {
+  /** A real room's start: its output goes to the room's output ring and it is known by its room. */
+  record?: boolean;
+  onCreated?(runner: Runner): void;
+}
+
 interface Runner {
   /** The profile's name as the library spells it. */
   profile: string;
@@ -88,6 +96,12 @@ interface Runner {
   stopped: boolean;
   ended: Promise<void>;
   sendRoom(): void;
+  /** Sends an event or clock advance and resolves when the runner has handled it (or is gone). */
+  waitFor(
+    message: { t: 'event'; event: string; args: unknown[] } | { t: 'advance'; ms: number },
+  ): Promise<void>;
+  /** Lets every waiting event and advance go. */
+  release(): void;
   send(message: ToRunner): void;
   /** A player's input: dropped while too many are on their way, so a slow profile cannot pile them up. */
   sendInput(args: RoomEventArgs): void;
@@ -137,8 +151,12 @@ export function runnerProfileHost(deps: RunnerProcessDeps): ProfileHost {
   const runners = new Map<string, Runner>();
   const key = (channel: string, profile: string) => `${channel.toLowerCase()}\n${profile.toLowerCase()}`;
 
-  const spawn = async (channel: string, name: string): Promise<Runner> => {
-    const host = currentAutomationHost();
+  const spawn = async (
+    channel: string,
+    name: string,
+    host: AutomationHost | undefined,
+    options: SpawnOptions = {},
+  ): Promise<Runner> => {
     if (!host) throw new Error('Kestrova is not ready.');
     const profiles = await deps.listProfiles();
     const profile = profiles.find((p) => p.name.toLowerCase() === name.toLowerCase());
@@ -161,10 +179,22 @@ export function runnerProfileHost(deps: RunnerProcessDeps): ProfileHost {
     const throttled = outputThrottle(log);
     /** An entry of the profile's output: kept for the room, and but for what it says shown in its log. */
     const output = (kind: OutputKind, text: string) => {
-      recordRoomOutput(channel, profile.name, kind, text);
+      if (options.record) recordRoomOutput(channel, profile.name, kind, text);
+      try {
+        options.onOutput?.(kind, text);
+      } catch {
+        // the caller's display is its own affair
+      }
       if (kind !== 'say') throttled(text);
     };
 
+    /** Events and clock advances waiting for the runner's word that they are done. */
+    const waits = new Map<number, () => void>();
+    let lastWait = 0;
+    const releaseWaits = () => {
+      for (const release of waits.values()) release();
+      waits.clear();
+    };
     const child = NodeLibs.childProcess.fork(runnerFile, [], {
       cwd: folder,
       env: runnerEnv(),
@@ -187,6 +217,7 @@ export function runnerProfileHost(deps: RunnerProcessDeps): ProfileHost {
           // the process has ended; its exit is told below
         }
       },
+      release: () => releaseWaits(),
       sendInput(args) {
         if (inFlight >= INPUT_IN_FLIGHT) {
           if (!inputDropped)
@@ -201,6 +232,14 @@ export function runnerProfileHost(deps: RunnerProcessDeps): ProfileHost {
         } catch {
           inFlight--;
         }
+      },
+      waitFor(message) {
+        if (runner.stopped || child.connected === false) return Promise.resolve();
+        const id = ++lastWait;
+        return new Promise<void>((resolve) => {
+          waits.set(id, resolve);
+          runner.send({ ...message, id } as ToRunner);
+        });
       },
       sendRoom() {
         const next = host.room(channel) as { gameId?: string; execId?: string } | undefined;
@@ -223,9 +262,10 @@ export function runnerProfileHost(deps: RunnerProcessDeps): ProfileHost {
         const unexpected = !runner.stopped && !settle;
         if (!runner.stopped) output('error', `stopped: its process ended (${how})`);
         runner.stopped = true;
-        runners.delete(key(channel, name));
+        releaseWaits();
+        if (options.record) runners.delete(key(channel, name));
         // A profile whose process died is no longer on in the room.
-        if (unexpected) void stopProfile(channel, profile.name).catch(() => undefined);
+        if (unexpected && options.record) void stopProfile(channel, profile.name).catch(() => undefined);
         void childPid(child).then((pid) => registerChildProcess('remove', pid));
         resolve();
       });
@@ -252,7 +292,20 @@ export function runnerProfileHost(deps: RunnerProcessDeps): ProfileHost {
     }
 
     child.on('message', (message: FromRunner) => {
+      const at = (message as { at?: unknown } | undefined)?.at;
+      if (typeof at === 'number')
+        try {
+          options.onClock?.(at);
+        } catch {
+          // the caller's clock display is its own affair
+        }
       switch (message?.t) {
+        case 'done': {
+          const release = waits.get(message.id);
+          waits.delete(message.id);
+          release?.();
+          return;
+        }
         case 'ready':
           settle?.resolve();
           settle = undefined;
@@ -308,7 +361,13 @@ export function runnerProfileHost(deps: RunnerProcessDeps): ProfileHost {
       profile: profile.name,
       room,
       choices: readChoices(host, channel) ?? {},
+      ...(options.virtual ? { virtual: true } : {}),
     });
+    try {
+      options.onCreated?.(runner);
+    } catch {
+      // the caller learns of the start below all the same
+    }
     try {
       await started;
     } catch (error) {
@@ -322,21 +381,23 @@ export function runnerProfileHost(deps: RunnerProcessDeps): ProfileHost {
 
   return {
     async start(channel, profile) {
-      const runner = await spawn(channel, profile);
+      const runner = await spawn(channel, profile, currentAutomationHost(), { record: true });
       runners.set(key(channel, profile), runner);
       return { profile: runner.profile, channel: channel.toLowerCase() };
+    },
+    async run(channel, profile, options) {
+      let run: ProfileRun | undefined;
+      const runner = await spawn(channel, profile, options.host, {
+        ...options,
+        onCreated: (r) => options.onCreated?.((run = runHandle(r, channel))),
+      });
+      return run ?? runHandle(runner, channel);
     },
     async stop(channel, profile) {
       const runner = runners.get(key(channel, profile));
       if (!runner) return;
       runners.delete(key(channel, profile));
-      if (!runner.stopped) {
-        runner.stopped = true;
-        runner.send({ t: 'stop' });
-        const kill = setTimeout(() => runner.child.kill('SIGKILL'), KILL_AFTER_STOP_MS);
-        await runner.ended;
-        clearTimeout(kill);
-      }
+      await stopRunner(runner);
       try {
         currentAutomationHost()?.log(channel, `Automation "${runner.profile}": off`);
       } catch {
@@ -349,6 +410,41 @@ export function runnerProfileHost(deps: RunnerProcessDeps): ProfileHost {
       if (name === 'farplayInput') return runner.sendInput(args);
       runner.sendRoom();
       runner.send({ t: 'event', event: name, args });
+    },
+  };
+}
+
+async function stopRunner(runner: Runner): Promise<void> {
+  if (!runner.stopped) {
+    runner.stopped = true;
+    runner.release();
+    runner.send({ t: 'stop' });
+    const kill = setTimeout(() => runner.child.kill('SIGKILL'), KILL_AFTER_STOP_MS);
+    await runner.ended;
+    clearTimeout(kill);
+  }
+  await runner.ended;
+}
+
+/** The handle of a run against a host of the caller's own. */
+function runHandle(runner: Runner, channel: string): ProfileRun {
+  return {
+    profile: runner.profile,
+    channel: channel.toLowerCase(),
+    get ended() {
+      return runner.ended;
+    },
+    event: (name, ...args) => {
+      if (runner.stopped) return Promise.resolve();
+      runner.sendRoom();
+      return runner.waitFor({ t: 'event', event: name, args });
+    },
+    advance: (ms) => runner.waitFor({ t: 'advance', ms }),
+    stop: () => stopRunner(runner),
+    kill: () => {
+      runner.stopped = true;
+      runner.release();
+      if (runner.child.exitCode === null && runner.child.signalCode === null) runner.child.kill('SIGKILL');
     },
   };
 }

@@ -1,22 +1,44 @@
-// The state of the user's own game stream, reactive: the streaming screens set it while a stream runs,
-// the lobby reads it to tell the user's game room about the stream.
+// The state of the user's own game stream, reactive: the streaming switch sets it, the streaming screens
+// show it and the lobby reads it to tell the user's game room about the stream.
 import { observable } from 'mobx';
 
-export type StreamPhase = 'idle' | 'starting' | 'live' | 'stopping' | 'error';
+export type StreamPhase = 'off' | 'waiting' | 'starting' | 'live' | 'error';
+export type StreamFix = '' | 'signin' | 'destination' | 'ffmpeg' | 'dosbox';
 
 export interface StreamingInfo {
+  gameId?: string;
+  execId?: string;
+  gameName?: string;
+  execName?: string;
   launchTimestamp?: number;
   isLaunchHost?: boolean;
 }
 
 export interface StreamingState {
+  enabled?: boolean;
   phase: StreamPhase;
+  game?: string;
   watchUrl?: string;
+  where?: string;
+  message?: string;
   type?: 'standard' | 'short' | 'll';
   startedAt?: number;
+  streamId?: string;
+  fix?: StreamFix;
   info?: StreamingInfo;
 }
 
-export const streamingState: StreamingState = observable({ phase: 'idle' } as StreamingState, undefined, {
-  deep: true,
+export const initialStreamingState = (): StreamingState => ({
+  enabled: false,
+  phase: 'off',
+  game: '',
+  watchUrl: '',
+  where: '',
+  message: '',
+  startedAt: 0,
+  streamId: '',
+  fix: '',
+  info: undefined,
 });
+
+export const streamingState: StreamingState = observable(initialStreamingState(), undefined, { deep: true });

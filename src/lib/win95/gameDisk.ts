@@ -3,24 +3,12 @@
 // when complete, then reused by every launch under the game lock. Remote-play pair copies share the
 // host's disk, each writing to a layer of its own.
 import { NodeLibs } from '../NodeLibs';
-import type { InstallContext } from '../custom-game-download';
 import { hasCapability } from '../dosbox/capabilities';
-import { quoteDosboxPath } from '../dosbox/quote';
-import { readFat16Geometry } from './fat16/geometry';
-import { fat16SpaceNeeded, measureWin95Payload } from './fat16/space';
-import {
-  acquireLockFile,
-  acquireWin95GameLock,
-  copyDiskImage,
-  resolveWin95GameLocation,
-} from './installation';
+import { acquireLockFile, acquireWin95GameLock, resolveWin95GameLocation } from './installation';
 import { mergeWin95Layer, removeLayerFile, win95PairLayerPath, win95StreamedLayerPath } from './diskLayer';
-import { win95Config } from './bootTexts';
-import { win95SystemFilename, writeWin95InitialFiles } from './guestFiles';
 import { prepareWin95Launch } from './launchPrep';
 import type { Win95PrepareEnv, Win95PrepareRequest, Win95PreparedLaunch } from './launchTypes';
 
-const MIB = 1048576;
 const NEEDS_LAYERS =
   'Running one copy of a Windows 95 game per player needs a newer DOSBox-X-KS (disk layers). Update DOSBox-X-KS in Settings → DOSBox, then launch again.';
 const NO_HOST_DISK = "The game's Windows 95 disk is missing: start the host's own copy first.";
@@ -158,100 +146,4 @@ function withArgs(
   const { config, commands, image, layer } = prepared;
   const args = ['-conf', config, '-noautoexec', '-fastlaunch', ...commands.flatMap((c) => ['-c', c])];
   return { config, commands, image, ...(layer ? { layer } : {}), args, release };
-}
-
-export interface Win95DiskJob {
-  req: Win95PrepareRequest;
-  env: Win95PrepareEnv;
-  /** The resolved game folder, recorded as the disk's source. */
-  source: string;
-}
-
-async function findInFolder(folder: string, name: string): Promise<string | undefined> {
-  const names: string[] = await NodeLibs.fs.readdir(folder).catch(() => []);
-  const found = names.find((n) => n.toLowerCase() === name.toLowerCase());
-  return found === undefined ? undefined : NodeLibs.path.join(folder, found);
-}
-
-const crlf = (lines: readonly string[]) => lines.map((l) => `${l}\r\n`).join('');
-
-/** The staged installer's hook that builds a game's private disk into its new folder. */
-export async function buildWin95GameDisk(ctx: InstallContext, job: Win95DiskJob): Promise<void> {
-  const { fs, path } = NodeLibs;
-  const { req, env } = job;
-  const data = req.data;
-  await fs.writeFile(path.join(ctx.targetDir, 'game.json'), JSON.stringify({ installing: true }));
-  ctx.report('Preparing a private Windows 95 disk for this game…');
-  const payload = path.join(ctx.tempDir, 'payload');
-  const game = path.join(payload, 'GAME');
-  ctx.report('Copying game files…');
-  await fs.mkdir(payload, { recursive: true });
-  await fs.cp(job.source, game, { recursive: true, dereference: false, verbatimSymlinks: true });
-  await fs.mkdir(path.join(payload, 'WINDOWS', 'SYSTEM'), { recursive: true });
-
-  const windowsFiles = { ...data.initialWindowsFiles };
-  await writeWin95InitialFiles(path.join(payload, 'WINDOWS'), windowsFiles, false);
-  const initial =
-    typeof data.initialGameFiles === 'function'
-      ? await data.initialGameFiles(req.ctx)
-      : data.initialGameFiles;
-  await writeWin95InitialFiles(game, initial ?? {}, true);
-
-  for (const { source, target } of data.systemFiles ?? []) {
-    const found = await findInFolder(job.source, source);
-    if (!found)
-      throw new Error(
-        `This game needs ${source} from its original CD. Choose the complete game folder in Settings.`,
-      );
-    if (source.endsWith('_'))
-      throw new Error(
-        `${source} is a compressed file from the CD, which this Kestrova build cannot expand yet.`,
-      );
-    await fs.copyFile(found, path.join(payload, 'WINDOWS', 'SYSTEM', win95SystemFilename(target)));
-  }
-  const conf = path.join(ctx.tempDir, 'copy.conf');
-  await fs.writeFile(conf, win95Config({ turbo: true }));
-
-  const base = path.join(env.directory, 'windows95.img');
-  const { freeBytes, clusterBytes, geometry } = await readFat16Geometry(base);
-  const launchFiles = data.launchGameFiles ? await data.launchGameFiles(req.ctx) : {};
-  const reserve = (data.updates?.length ? 384 : 256) * MIB;
-  const needed =
-    (await measureWin95Payload(payload, clusterBytes)) +
-    reserve +
-    (await fat16SpaceNeeded(launchFiles, game, clusterBytes));
-  if (needed > freeBytes)
-    throw new Error(
-      'This game folder is too large for the Windows 95 disk. Select a minimal installation and mount its CD image separately.',
-    );
-  const image = path.join(ctx.targetDir, 'windows95.img');
-  await copyDiskImage(base, image, ctx.signal);
-
-  const lines = ['@echo off', 'copy /H /K /S D:\\*.* C:\\', 'if errorlevel 1 exit'];
-  if (data.initialRegistry) {
-    await fs.writeFile(path.join(ctx.tempDir, 'GAME.REG'), data.initialRegistry);
-    lines.push(
-      'C:\\WINDOWS\\REGEDIT /L:C:\\WINDOWS\\SYSTEM.DAT /R:C:\\WINDOWS\\USER.DAT E:\\GAME.REG',
-      'if errorlevel 1 exit',
-    );
-  }
-  lines.push('echo DONE > E:\\COPIED.TXT', 'exit');
-  await fs.writeFile(path.join(ctx.tempDir, 'COPY.BAT'), crlf(lines));
-  ctx.report('Installing the game into Windows 95…');
-  await env.run(
-    req.dosbox,
-    conf,
-    [
-      `IMGMOUNT C ${quoteDosboxPath(image)} -size ${geometry}`,
-      `MOUNT D ${quoteDosboxPath(payload)}`,
-      `MOUNT E ${quoteDosboxPath(ctx.tempDir)}`,
-      '4dos E:\\COPY.BAT',
-      'exit',
-    ],
-    { label: 'Installing the game into Windows 95', signal: ctx.signal },
-  );
-  const copied = await fs.readFile(path.join(ctx.tempDir, 'COPIED.TXT'), 'latin1').catch(() => '');
-  if (!String(copied).includes('DONE'))
-    throw new Error('The game files could not be copied into Windows 95.');
-  await fs.writeFile(path.join(ctx.targetDir, 'game.json'), JSON.stringify({ source: job.source }));
 }

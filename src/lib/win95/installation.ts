@@ -228,7 +228,8 @@ export async function replaceDirectoryWithRollback(
   let failure: unknown;
   try {
     await assertNoWin95GameRunning(target);
-    fresh = `${target}-setup-${NodeLibs.crypto.randomBytes(6).toString('hex')}`;
+    // Web crypto: the same in the page, where the bridged module answers asynchronously.
+    fresh = `${target}-setup-${crypto.randomUUID().replace(/-/g, '').slice(0, 12)}`;
     await fs.mkdir(fresh);
     await build(fresh);
     const previous = `${fresh}-previous`;

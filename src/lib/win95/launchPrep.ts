@@ -30,7 +30,7 @@ import {
   win95SystemFilename,
 } from './guestFiles';
 import { installWin95Updates, win95Components } from './components';
-import { buildWin95GameDisk } from './gameDisk';
+import { buildWin95GameDisk } from './diskBuild';
 import type { Win95PrepareEnv, Win95PrepareRequest, Win95PreparedLaunch } from './launchTypes';
 import type { Executable } from '../../GameDefsTypes';
 

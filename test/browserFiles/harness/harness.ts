@@ -6,6 +6,7 @@ import { runBrowserArchiveWorker } from '../../../src/lib/browser-archive-worker
 import { putFsaEntryForKey } from '../../../src/lib/browserFiles/keyStore';
 import { browserDirectory, browserFile } from '../../../src/lib/browserFiles/resolve';
 import { vfs } from '../../../src/lib/browserFiles/vfs';
+import * as win95 from '../../../src/lib/win95/browserInstallation';
 
 (window as any).ksHarness = {
   installInBrowser,
@@ -15,5 +16,6 @@ import { vfs } from '../../../src/lib/browserFiles/vfs';
   browserDirectory,
   browserFile,
   vfs,
+  win95,
 };
 document.title = 'ready';

@@ -13,6 +13,11 @@ export interface AutomationProfilesProps {
   manage?: boolean;
   languageChoice?: boolean;
   create?(name: string, language: ProfileLanguage): Promise<void>;
+  /** The examples a new profile may start from, and the making of one from an example. */
+  examples?: readonly { id: string; title: string }[];
+  createFromExample?(name: string, exampleId: string): Promise<void>;
+  /** Opens the profile's test room. */
+  onTest?(name: string): void;
   remove?(name: string): Promise<void>;
   confirm?(text: string): Promise<boolean>;
   beforeDelete?(name: string): Promise<void> | void;
@@ -24,6 +29,7 @@ const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 export function AutomationProfiles(props: AutomationProfilesProps) {
   const [name, setName] = useState('');
   const [language, setLanguage] = useState<ProfileLanguage>('ts');
+  const [from, setFrom] = useState('');
   const [error, setError] = useState('');
   const p = props.idPrefix;
 
@@ -45,11 +51,13 @@ export function AutomationProfiles(props: AutomationProfilesProps) {
     if (!isValidProfileName(trimmed))
       return setError(`"${trimmed}" cannot be a profile name (letters, digits, space, _ . ( ) -).`);
     try {
-      await props.create?.(trimmed, language);
+      if (from) await props.createFromExample?.(trimmed, from);
+      else await props.create?.(trimmed, language);
     } catch (e) {
       return setError(messageOf(e));
     }
     setName('');
+    setFrom('');
     props.onChanged?.();
   };
 
@@ -83,6 +91,18 @@ export function AutomationProfiles(props: AutomationProfilesProps) {
             {props.manage && (
               <>
                 <span className="text-muted automation-main">{profile.main ?? 'no main file'}</span>
+                {props.onTest && (
+                  <button
+                    id={`${p}-test-${profile.name}`}
+                    type="button"
+                    className="btn btn-sm btn-secondary"
+                    disabled={noMain}
+                    title="Runs the profile's scenarios on a pretend room"
+                    onClick={() => props.onTest!(profile.name)}
+                  >
+                    Test room
+                  </button>
+                )}
                 <button
                   type="button"
                   className="btn btn-sm btn-danger"
@@ -118,10 +138,25 @@ export function AutomationProfiles(props: AutomationProfilesProps) {
             onChange={(e) => (setName(e.target.value), setError(''))}
           />
           <label htmlFor={`${p}-new-from`}>Start from</label>
-          <select id={`${p}-new-from`} className="form-select" value="">
+          <select
+            id={`${p}-new-from`}
+            className="form-select"
+            value={from}
+            onChange={(e) => {
+              setFrom(e.target.value);
+              // An example's id is the name it suggests.
+              if (e.target.value && !name.trim()) setName(e.target.value);
+              setError('');
+            }}
+          >
             <option value="">Empty profile</option>
+            {(props.examples ?? []).map((example) => (
+              <option key={example.id} value={example.id}>
+                Example: {example.title}
+              </option>
+            ))}
           </select>
-          {props.languageChoice && (
+          {props.languageChoice && !from && (
             <>
               <label htmlFor={`${p}-new-language`}>Language</label>
               <select

@@ -81,7 +81,12 @@ export function dosboxTabParts(
   };
   return {
     actions,
-    win95: win95PanelServices({ browser: !desktop, absolute: absolutePath, canDownload }),
+    win95: win95PanelServices({
+      browser: !desktop,
+      absolute: absolutePath,
+      canDownload,
+      settings: () => ctx.model.copy as never,
+    }),
     projectPage: DOSBOX_X_KS_PROJECT_PAGE,
     toolsDir: desktop ? path.join(pathOfUserDir, 'dosbox-x') : '',
     pickConfig: async (current) =>

@@ -18,7 +18,17 @@ export interface LinkOptions {
   serves?: boolean;
   stream?: number;
   seats?: boolean;
+  /** The copy the player plays, whose own capture may be told to stream. */
+  capture?: boolean;
 }
+
+/** An answer of the emulator's capture to one request. */
+export interface CaptureAnswer {
+  ok: boolean;
+  text: string;
+}
+
+export const CAPTURE_NO_ANSWER = 'DOSBox-X-KS did not answer (is the game still running?).';
 
 interface Link {
   id: string;
@@ -87,9 +97,11 @@ export class DosboxLinkHub extends EventEmitter {
   ): Promise<{ id: string; args: string[]; env: Record<string, string> }> {
     const channel = channelName.toLowerCase();
     const seatControl = !!options.seats && hasCapability(caps, 'rewindPlaySeats');
+    const capture = !!options.capture && hasCapability(caps, 'captureCodec');
     const control =
-      hasCapability(caps, 'ksControl') &&
-      (!!options.own || seatControl || (!!options.serves && hasCapability(caps, 'farplayBlockKeysLive')));
+      capture ||
+      (hasCapability(caps, 'ksControl') &&
+        (!!options.own || seatControl || (!!options.serves && hasCapability(caps, 'farplayBlockKeysLive'))));
     const inputReports = !!options.serves && hasCapability(caps, 'farplayReportInput');
     let learnPort!: (port: number | undefined) => void;
     let markExited!: () => void;
@@ -278,6 +290,63 @@ export class DosboxLinkHub extends EventEmitter {
     const number = Math.trunc(Number(copy));
     if (!player || !(number >= 1 && number <= 8)) throw new Error('No such copy or player.');
     await this.#send(link, [`rbseat ${number} ${player}`]);
+  }
+
+  /**
+   * One request to the copy's capture: the option lines and "capture <command> <id>" after the token,
+   * from a fresh socket, answered "capture <id> ok|error [text]" from the control port the emulator told.
+   */
+  async capture(
+    id: string,
+    lines: string[],
+    command: string,
+    limitMs: number,
+    resendMs = 0,
+  ): Promise<CaptureAnswer> {
+    const link = this.#links.get(id);
+    if (!link || link.disposed || !link.control) throw new Error(CAPTURE_NO_ANSWER);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let resend: ReturnType<typeof setInterval> | undefined;
+    let socket: Socket | undefined;
+    const deadline = new Promise<undefined>((r) => (timer = setTimeout(() => r(undefined), limitMs)));
+    try {
+      const port = await Promise.race([link.portKnown, link.exited.then(() => undefined), deadline]);
+      if (!port || link.disposed) throw new Error(CAPTURE_NO_ANSWER);
+      const own = (socket = await bindLoopback());
+      const rid = randomHex(4);
+      const answered = new Promise<CaptureAnswer>((resolve) =>
+        own.on('message', (bytes, from) => {
+          if (from.address !== LOOPBACK || from.port !== port) return;
+          const m = /^capture ([0-9a-f]{8}) (ok|error)(?: ([\s\S]*))?$/.exec(bytes.toString('utf8'));
+          if (m && m[1] === rid) resolve({ ok: m[2] === 'ok', text: m[3] ?? '' });
+        }),
+      );
+      const datagram = Buffer.from(
+        `${link.token} ${[...lines, `capture ${command} ${rid}`].join('\n')}`,
+        'utf8',
+      );
+      const send = () => own.send(datagram, port, LOOPBACK, () => undefined);
+      send();
+      if (resendMs > 0) resend = setInterval(send, resendMs);
+      const answer = await Promise.race([answered, deadline]);
+      if (!answer) throw new Error(CAPTURE_NO_ANSWER);
+      return answer;
+    } finally {
+      clearTimeout(timer);
+      clearInterval(resend);
+      socket?.close();
+    }
+  }
+
+  /** A capture line that needs no answer (the privacy switch), once the control port is known. */
+  async captureNotice(id: string, line: string): Promise<void> {
+    const link = this.#links.get(id);
+    if (!link || link.disposed || !link.controlPort) return;
+    const own = await bindLoopback();
+    await new Promise<void>((resolve) =>
+      own.send(Buffer.from(`${link.token} ${line}`, 'utf8'), link.controlPort!, LOOPBACK, () => resolve()),
+    );
+    own.close();
   }
 
   hasSeatControl(channel: string): boolean {

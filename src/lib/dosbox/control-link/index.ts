@@ -3,17 +3,25 @@
 // (`dosboxLinks`); the page holds one handle to it and hears its seat and input reports.
 import { createMainObject } from '../../mainObjects';
 import type { DosboxCapabilities } from '../capabilities';
-import type { DosboxLinkHub, LinkOptions } from './hub';
+import type { CaptureAnswer, DosboxLinkHub, LinkOptions } from './hub';
 import type { FarPlayInput } from './reports';
 
 export { keyNamesText, parseInputReport, parseSeatReport, typingLines, type FarPlayInput } from './reports';
-export type { LinkOptions } from './hub';
+export type { CaptureAnswer, LinkOptions } from './hub';
+
+/** The emulator's capture, spoken to over the copy's control link. */
+export interface CaptureChannel {
+  request(lines: string[], command: string, limitMs: number, resendMs?: number): Promise<CaptureAnswer>;
+  notice(line: string): Promise<void>;
+}
 
 export interface DosboxLink {
   args: string[];
   env: Record<string, string>;
   dispose(): void;
   attach(proc: { on?(event: 'exit', listener: () => void): unknown; exitCode?: number | null }): void;
+  /** The copy's capture, when the link was made for it. */
+  capture?: CaptureChannel;
 }
 
 /** What server automation gives the link: where viewers' input goes while a profile runs for the room. */
@@ -62,9 +70,17 @@ export async function prepareDosboxLink(
     done = true;
     void Promise.resolve(h.dispose(id)).catch(() => undefined);
   };
+  const capture: CaptureChannel | undefined = options.capture
+    ? {
+        request: async (lines, command, limitMs, resendMs) =>
+          h.capture(id, lines, command, limitMs, resendMs),
+        notice: async (line) => h.captureNotice(id, line),
+      }
+    : undefined;
   return {
     args,
     env,
+    capture,
     dispose,
     attach(proc) {
       void Promise.resolve(h.attach(id)).catch(() => undefined);

@@ -1,0 +1,1 @@
+// hls-publisher.mjs: the stand-in runtime does not stream.

@@ -1,0 +1,1 @@
+// hls-worker.mjs: the stand-in runtime does not stream.

@@ -1,0 +1,1 @@
+// mp4-clock.mjs: the stand-in runtime does not stream.

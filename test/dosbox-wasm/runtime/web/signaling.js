@@ -1,0 +1,1 @@
+// signaling.js: not needed by the stand-in runtime, which runs its emulator in the page.

@@ -1,0 +1,198 @@
+// The streaming switch in the real desktop window, signed out, with the player's own HTTPS server (a
+// stand-in with its test CA) as the destination: the top bar's Stream button opens the streaming screen,
+// the switch goes on there, Mortal Kombat II hosted from the Host Game form runs in a stand-in
+// DOSBox-X-KS whose own capture is told to stream to that server, the screen shows it live and the
+// guest in the room gets the stream's record; ending the game ends the stream for both. Screenshots go
+// to test-output/hls-dosbox/.
+import fs from 'node:fs';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { IrcServer } from '../../src/lib/ircServer';
+import { provideLaunchServices } from '../../src/LaunchGameCmds/launchServices';
+import { validateRoomStream } from '../../src/kscmdHandler/ingame/roomStream';
+import { screenshot, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { connectPlayer, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
+import { clickStart, createRoomFromForm, openConfiguredForm } from '../hostGame/hostFlow';
+import { freeGamePort } from '../servers/programs';
+import { makeTestCertificates } from '../servers/tlsCertificates';
+import { PASSING_EMULATOR_CHECKS, tempRoot } from '../launch/launchKit';
+import { standInStarts } from '../launch/ksStandIn';
+import { streamingEmulator } from './streamingEmulator';
+import { jsonLines } from '../dosbox/emulators';
+import { guestRoomHandlers, wireGuestGame, wireGuestLaunch } from '../rooms-start/guestKit';
+import { startLanHostWindow, guestJoinsRoom } from '../rooms-start/lanHostWindow';
+
+const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'hls-dosbox');
+const root = tempRoot('hls-dosbox-window');
+const log = path.join(root, 'standin.log');
+const hostDir = path.join(root, 'host-game');
+const emulatorDir = path.join(root, 'emulator');
+let server: IrcServer;
+let shell: LobbyShell;
+let guest: RoomPlayer;
+let store: https.Server;
+let base = '';
+const stored = new Map<string, Buffer>();
+const pageLog: string[] = [];
+const page = () => shell.page;
+const shot = (name: string) => screenshot(page(), name, outDir);
+const phase = () => page().$eval('.ks-stream-pill', (e) => e.textContent ?? '');
+
+beforeAll(async () => {
+  fs.mkdirSync(hostDir, { recursive: true });
+  fs.writeFileSync(path.join(hostDir, 'MK2.EXE'), 'MZ');
+  const exe = streamingEmulator(emulatorDir);
+  // The player's own server: PUTs and GETs of stream objects over HTTPS with the test CA.
+  const certs = makeTestCertificates(root);
+  store = https.createServer(
+    { cert: fs.readFileSync(certs.certFile), key: fs.readFileSync(certs.keyFile) },
+    (req, res) => {
+      const name = decodeURIComponent(new URL(req.url ?? '/', 'https://x').pathname);
+      if (req.method === 'PUT') {
+        const parts: Buffer[] = [];
+        req.on('data', (d: Buffer) => parts.push(d));
+        req.on('end', () => (stored.set(name, Buffer.concat(parts)), res.writeHead(201).end()));
+      } else if (stored.has(name))
+        res.writeHead(200).end(req.method === 'HEAD' ? undefined : stored.get(name));
+      else res.writeHead(404).end();
+    },
+  );
+  await new Promise<void>((r) => store.listen(0, '127.0.0.1', r));
+  base = `https://127.0.0.1:${(store.address() as AddressInfo).port}`;
+  Object.assign(process.env, {
+    KS_STANDIN_LOG: log,
+    KS_STANDIN_STAY: '1',
+    KS_STANDIN_FARPLAY: '1',
+    KS_STANDIN_CA: certs.caFile,
+  });
+
+  const guestDir = path.join(root, 'guest-has-no-game');
+  wireGuestGame('mortalkombat_2', 'cd', guestDir, { read: () => ({ lanOnlyMode: true }) });
+  wireGuestLaunch({
+    gamePort: await freeGamePort(),
+    name: 'Guest',
+    guestDir,
+    userDir: path.join(root, 'guest-user'),
+    game: 'mortalkombat_2',
+    exec: 'cd',
+    settings: { dosbox: { path_exe: exe } },
+  });
+  provideLaunchServices({ emulator: { ...PASSING_EMULATOR_CHECKS, joinAsViewer: async () => undefined } });
+
+  server = await new IrcServer().listen(0, '127.0.0.1');
+  shell = await startLanHostWindow(
+    server.port,
+    {
+      gamePort: await freeGamePort(),
+      games: { mortalkombat_2: { cd: { path: hostDir } } },
+      dosbox: { path_exe: exe },
+    },
+    {
+      files: {
+        'HlsStream.json': JSON.stringify({
+          enabled: false,
+          destination: 'custom',
+          output: `${base}/live/mk2.m3u8`,
+          type: 'short',
+        }),
+      },
+    },
+  );
+  page().on('console', (m) => void pageLog.push(m.text()));
+  guest = await connectPlayer('127.0.0.1', 'Guesty', { port: server.port }, '127.0.0.1', guestRoomHandlers);
+}, 150_000);
+
+afterAll(async () => {
+  if (guest) stopPlayers([guest]);
+  await shell?.cleanup();
+  await server?.close();
+  await new Promise((r) => store?.close(r));
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+it('streams the game hosted from the form to the player’s server and tells the room', async () => {
+  // The top bar's Stream button opens the streaming screen; the switch goes on there.
+  await page().click('button[title="Stream your games"]');
+  await page().waitForSelector('#stream-switch', { timeout: 15_000 });
+  expect(await phase()).toBe('Off');
+  await page().click('#stream-switch');
+  await waitForText(page(), '.ks-stream-sentence', 'Start a game to go live.', 15_000);
+  await shot('1-switch-on');
+  await page().evaluate(() =>
+    [...document.querySelectorAll<HTMLButtonElement>('.modal button')]
+      .find((b) => b.textContent === 'Close')
+      ?.click(),
+  );
+
+  await openConfiguredForm(page(), 'Mortal Kombat II');
+  await page().waitForSelector('#game-param-_ks_db_net', { timeout: 15_000 });
+  await page().select('#game-param-_ks_db_net', JSON.stringify(['farplay']));
+  await page().focus('#room-name');
+  await page().keyboard.type('Streamed');
+  const channel = await createRoomFromForm(page());
+  await guestJoinsRoom(page(), guest, channel, {});
+  await clickStart(page(), 20_000);
+  try {
+    await until(() => standInStarts(log).length > 0, 'the host’s copy started', 60_000);
+    await until(
+      () => jsonLines(log).some((r) => r.published || r.captureError),
+      'the stream published',
+      60_000,
+    );
+  } catch (error) {
+    await page().click('button[title="Stream your games"]');
+    await shot('failed-start');
+    console.log(pageLog.join('\n'), jsonLines(log));
+    throw error;
+  }
+  // The emulator was told where and how: the player's server, the settings' type and quality.
+  const told = jsonLines(log).find((r) => r.capture).capture;
+  expect(told).toMatchObject({
+    output: [`${base}/live/mk2.m3u8`],
+    type: ['short'],
+    quality: ['40'],
+    'hide-commands': ['on'],
+    ffmpeg: [expect.stringMatching(/ffmpeg$/)],
+  });
+  expect(jsonLines(log).find((r) => r.captureError)).toBeUndefined();
+  const [start] = standInStarts(log);
+  const conf = start.start.find((a) => a.endsWith('kestrova.db.conf'))!;
+  expect(fs.readFileSync(conf, 'utf8')).toMatch(/\[dosbox\][^[]*capture hls type=short/);
+  // The room's other player gets the stream's record.
+  const record = () => guest.room(channel)?.participantNicks.hostie?.stream;
+  await until(() => !!record(), 'the guest has the stream', 30_000);
+  expect(validateRoomStream(record())).toMatchObject({ url: `${base}/live/mk2.m3u8`, type: 'short' });
+  expect(stored.get('/live/mk2.m3u8')?.toString()).toMatch(/^#EXTM3U[\s\S]*#EXTINF:/);
+
+  await page().click('button[title="Stream your games"]');
+  await waitForText(page(), '.ks-stream-head', 'LIVEMortal Kombat II', 30_000);
+  await shot('2-live');
+
+  // Ending the game ends the stream.
+  await page().evaluate(() =>
+    [...document.querySelectorAll<HTMLButtonElement>('.modal button')]
+      .find((b) => b.textContent === 'Close')
+      ?.click(),
+  );
+  await page().waitForFunction(() => !document.querySelector('.ks-stream-dialog'), { timeout: 10_000 });
+  await page().evaluate(() =>
+    [...document.querySelectorAll<HTMLButtonElement>('.room-controls button')]
+      .find((b) => b.getAttribute('aria-label') === 'Terminate' || b.textContent?.trim() === 'Terminate')
+      ?.click(),
+  );
+  await waitForText(page(), '.modal', "This will terminate everyone's in-game process.", 10_000);
+  await page().evaluate(() =>
+    [...document.querySelectorAll<HTMLButtonElement>('.modal button')]
+      .find((b) => b.textContent === 'Yes')
+      ?.click(),
+  );
+  await until(() => !record(), 'the guest’s record withdrawn', 30_000).catch(async (error) => {
+    await shot('failed-end');
+    throw error;
+  });
+  await page().click('button[title="Stream your games"]');
+  await waitForText(page(), '.ks-stream-sentence', 'The game closed, so the stream ended.', 30_000);
+  await shot('3-ended');
+}, 240_000);
