@@ -125,6 +125,12 @@ customEvents.on(
   (request: PlayerStreamRequest) =>
     void import('./components/hls/StreamViewer').then((m) => m.showPlayerStream(request)),
 );
+// The room dialog's "View streamers": the room's listed live streams.
+customEvents.on(
+  'showRoomStreamers',
+  (channel: string, name: string) =>
+    void import('./components/hls/RoomStreamers').then((m) => m.showRoomStreamers(channel, name)),
+);
 // Every DOS or Windows 95 game the player starts is offered to the streaming switch.
 provideLaunchServices({
   streaming: {
