@@ -5,11 +5,15 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { act } from 'react';
 import { runInAction } from 'mobx';
-import { render } from '../../src/components/ui/testRender';
+import { flush, render } from '../../src/components/ui/testRender';
 import type { StreamView } from '../../src/components/hls/streamControls';
 import { HLS_SETTINGS_DEFAULTS } from '../../src/lib/hls/hls-settings';
 
 const session = { signedIn: false, offline: false };
+const windows = {
+  list: [] as { id: string; name: string; thumbnail: string }[],
+  chosen: [] as string[],
+};
 vi.mock('../../src/components/hls/streamControls', () => ({
   isOffline: () => session.offline,
   isSignedIn: () => session.signedIn,
@@ -20,6 +24,8 @@ vi.mock('../../src/components/hls/streamControls', () => ({
     view: () => undefined,
     setStreamingEnabled: async () => undefined,
     retryStreaming: () => undefined,
+    gameWindows: async () => windows.list,
+    chooseStreamWindow: async (id: string) => void windows.chosen.push(id),
   },
 }));
 
@@ -140,6 +146,25 @@ it('lists a live capture, with the upload waiting note above 1 MB, and nothing f
   expect(live.checklist).toBe('');
   const dos = await draw(view({ phase: 'live', startedAt: Date.now(), capture: false }));
   expect(dos.details).toEqual({});
+  expect(document.querySelector('[aria-label="The game\'s windows"]')).toBeNull();
+});
+
+it("offers the game's windows while it has more than one, and streams the chosen one", async () => {
+  session.signedIn = true;
+  runInAction(() => (hlsStatus.window = 'Doom II'));
+  windows.list = [
+    { id: 'w1', name: 'Doom II', thumbnail: '' },
+    { id: 'w2', name: 'Doom II setup', thumbnail: '' },
+  ];
+  await draw(view({ phase: 'live', startedAt: Date.now() }));
+  await flush();
+  const options = [...document.querySelectorAll<HTMLButtonElement>('[role="option"]')];
+  expect(options.map((o) => [o.title, o.getAttribute('aria-selected')])).toEqual([
+    ['Doom II', 'true'],
+    ['Doom II setup', 'false'],
+  ]);
+  await act(async () => options[1].click());
+  expect(windows.chosen).toEqual(['w2']);
 });
 
 it('reads "Copied ✓" after a copy and "Copy" again 1500 ms later', async () => {

@@ -3,7 +3,7 @@
 import './hls.css';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { DialogMgr, type PopupHandle } from '../ui';
+import { Button, DialogMgr, type PopupHandle } from '../ui';
 import { readHlsSettings } from '../../Settings/hlsSettingsFile';
 import { HLS_SETTINGS_DEFAULTS, type HlsSettings } from '../../lib/hls/hls-settings';
 import { hlsStatus } from '../../lib/hls/hls-stream';
@@ -11,7 +11,12 @@ import { streamDetailRows } from '../../lib/hls/stream-details';
 import { delayWords } from '../../lib/hls/stream-readiness';
 import { storedAccount } from '../../store/accountClient';
 import { StreamChecklist, StreamHeader, StreamWhere } from './StreamBlocks';
-import { openStreamingSettings, streamControls, type StreamView } from './streamControls';
+import {
+  openStreamingSettings,
+  streamControls,
+  type GameWindowEntry,
+  type StreamView,
+} from './streamControls';
 import { useStreamSetup } from './useStreamSetup';
 
 const TITLE = 'Stream your games';
@@ -31,6 +36,42 @@ const Details = observer(function Details(props: { settings: HlsSettings }) {
   );
 });
 
+/** The game's windows while it has more than one; choosing one streams it instead. */
+function WindowPicker(props: { current: string; game: string }) {
+  const [windows, setWindows] = useState<GameWindowEntry[]>([]);
+  const read = () => void streamControls.gameWindows().then(setWindows, () => setWindows([]));
+  useEffect(read, [props.game]);
+  if (windows.length < 2) return null;
+  return (
+    <div className="ks-stream-picker">
+      <div className="d-flex gap-2 align-items-center">
+        <b>Window to stream</b>
+        <Button size="sm" variant="secondary" onClick={read}>
+          Refresh
+        </Button>
+      </div>
+      <div className="ks-stream-windows" role="listbox" aria-label="The game's windows">
+        {windows.map((w) => (
+          <button
+            key={w.id}
+            type="button"
+            role="option"
+            aria-selected={w.name === props.current}
+            className={
+              w.name === props.current ? 'ks-stream-choice-window ks-chosen' : 'ks-stream-choice-window'
+            }
+            title={w.name}
+            onClick={() => void streamControls.chooseStreamWindow(w.id)}
+          >
+            {w.thumbnail ? <img src={w.thumbnail} alt="" /> : <span className="ks-stream-thumb" />}
+            <span className="ks-stream-window-name">{w.name}</span>
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
 export const StreamPanel = observer(function StreamPanel(props: {
   settings: HlsSettings;
   view?: StreamView;
@@ -46,7 +87,12 @@ export const StreamPanel = observer(function StreamPanel(props: {
     <div className="ks-stream-panel">
       <StreamHeader setup={setup} view={v} />
       <StreamWhere setup={setup} settings={props.settings} view={v} preview={preview} />
-      {v.phase === 'live' && v.capture ? <Details settings={props.settings} /> : null}
+      {v.phase === 'live' && v.capture ? (
+        <>
+          <Details settings={props.settings} />
+          <WindowPicker current={hlsStatus.window} game={v.game} />
+        </>
+      ) : null}
       {v.phase !== 'live' ? <StreamChecklist setup={setup} /> : null}
       <p className="ks-stream-facts">
         <span aria-hidden="true">🔒</span> Only the game's window and sound are streamed. Viewers are{' '}

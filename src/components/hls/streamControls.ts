@@ -4,6 +4,7 @@ import { customEvents } from '../../lib/ircExtra/customEvents';
 import { getIrcInstance } from '../../lib/irc/ircInstance';
 import { streamingState } from '../../lib/streaming/streamingState';
 import { streaming } from '../../store/streaming';
+import { listGameWindows } from '../../lib/hls/game-capture';
 import { defaultFfmpegOfferEnv } from './ffmpegEnv';
 import { offerFfmpeg } from './ffmpegOffer';
 import { mainStore } from '../../store/mainStore';
@@ -26,10 +27,20 @@ export interface StreamView {
   capture: boolean;
 }
 
+export interface GameWindowEntry {
+  id: string;
+  name: string;
+  thumbnail: string;
+}
+
 export interface StreamControls {
   view(): StreamView;
   setStreamingEnabled(on: boolean): Promise<void>;
   retryStreaming(): void;
+  /** The windows of the game whose window is streamed now (none when it is not a capture). */
+  gameWindows(): Promise<GameWindowEntry[]>;
+  /** Streams another window of that game: the stream stops and starts again on it. */
+  chooseStreamWindow(id: string): Promise<void>;
 }
 
 const s = streamingState;
@@ -55,6 +66,16 @@ export const streamControls: StreamControls = {
   view: currentView,
   setStreamingEnabled: (on) => streaming.setStreamingEnabled(on),
   retryStreaming: () => streaming.retryStreaming(),
+  async gameWindows() {
+    const game = streaming.currentCaptureGame();
+    if (!game) return [];
+    return (await listGameWindows(game as never).catch(() => [])).map((w) => ({
+      id: w.id,
+      name: w.name,
+      thumbnail: w.thumbnail,
+    }));
+  },
+  chooseStreamWindow: (id) => streaming.chooseStreamWindow(id),
 };
 
 /** FFmpeg for emulator streams, found or downloaded from the settings' offer; true when one is there. */
