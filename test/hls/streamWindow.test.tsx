@@ -18,6 +18,7 @@ vi.mock('../../src/components/hls/streamControls', () => ({
   isOffline: () => session.offline,
   isSignedIn: () => session.signedIn,
   openStreamingSettings: () => undefined,
+  openDosboxSettings: () => undefined,
   signInFloating: async () => false,
   fixFfmpeg: async () => false,
   streamControls: {

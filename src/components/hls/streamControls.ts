@@ -98,3 +98,4 @@ export function signInFloating(): Promise<boolean> {
 }
 
 export const openStreamingSettings = () => customEvents.emit('showSettingsModal', { tab: 'streaming' });
+export const openDosboxSettings = () => customEvents.emit('showSettingsModal', { tab: 'dosbox' });

@@ -16,6 +16,7 @@ import {
   fixFfmpeg,
   isOffline,
   isSignedIn,
+  openDosboxSettings,
   openStreamingSettings,
   signInFloating,
   streamControls,
@@ -50,6 +51,8 @@ export function useStreamSetup(
     if (kind === 'signin') return !offline && signInFloating();
     if (kind === 'destination') destination();
     if (kind === 'ffmpeg') return fixFfmpeg();
+    // Until the emulator update runs from here, the DOSBox settings are where the player updates it.
+    if (kind === 'dosbox') openDosboxSettings();
     return false;
   };
   return {
