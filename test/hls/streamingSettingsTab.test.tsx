@@ -8,7 +8,12 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { HLS_SETTINGS_DEFAULTS, type HlsSettings } from '../../src/lib/hls/hls-settings';
 import { flush, render } from '../../src/components/ui/testRender';
 
-const file = { saved: { ...HLS_SETTINGS_DEFAULTS } as HlsSettings, writes: [] as HlsSettings[] };
+const file = {
+  saved: { ...HLS_SETTINGS_DEFAULTS } as HlsSettings,
+  writes: [] as HlsSettings[],
+  privacy: [] as boolean[],
+  reports: 0,
+};
 vi.mock('../../src/Settings/hlsSettingsFile', () => ({
   readHlsSettings: async () => ({ ...file.saved }),
   writeHlsSettings: async (s: HlsSettings) => {
@@ -21,6 +26,8 @@ vi.mock('../../src/components/hls/streamControls', () => ({
   isOffline: () => session.offline,
   isSignedIn: () => session.signedIn,
   openStreamingSettings: () => undefined,
+  applyStreamPrivacy: async (r: HlsSettings) => void file.privacy.push(r.hideDosCommands),
+  reportLiveStream: async () => void file.reports++,
   openDosboxSettings: () => undefined,
   signInFloating: async () => false,
   fixFfmpeg: async () => false,
@@ -47,6 +54,8 @@ let drawn: Awaited<ReturnType<typeof render>> | undefined;
 const open = async (saved: Partial<HlsSettings>) => {
   file.saved = { ...HLS_SETTINGS_DEFAULTS, ...saved };
   file.writes = [];
+  file.privacy = [];
+  file.reports = 0;
   drawn = await render(<StreamingSettings />);
   await flush();
 };
@@ -96,6 +105,12 @@ it('writes nothing when the chosen type or destination is chosen again, and once
   await act(async () => radio('ll').click());
   await flush();
   expect(file.writes.map((w) => w.type)).toEqual(['ll']);
+  // Each save reaches a running emulator stream; "List publicly" also renews the live report at once.
+  expect(file.privacy).toEqual([true]);
+  await act(async () => el<HTMLInputElement>('#streaming-list-publicly').click());
+  await flush();
+  expect(file.writes.at(-1)?.listPublicly).toBe(!HLS_SETTINGS_DEFAULTS.listPublicly);
+  expect(file.reports).toBe(1);
 });
 
 it('disables the service offline and says so', async () => {

@@ -21,6 +21,7 @@ import { isBrowserBuild } from '../../lib/moduleLoader';
 import { providers } from '../../lib/utilsProviders';
 import { StreamChecklist, StreamHeader, StreamWhere } from './StreamBlocks';
 import { useStreamSetup } from './useStreamSetup';
+import { applyStreamPrivacy, reportLiveStream } from './streamControls';
 
 export const TYPE_TEXT: { id: HlsStreamTypeId; name: string; about: string }[] = [
   { id: 'standard', name: 'Smoothest', about: 'Plays everywhere.' },
@@ -85,8 +86,11 @@ const Loaded = observer(function Loaded(props: { copy: HlsSettings }) {
     runInAction(() => Object.assign(copy, change));
     try {
       const saved = await readHlsSettings();
-      await writeHlsSettings({ ...copy, enabled: saved.enabled });
+      const record = { ...copy, enabled: saved.enabled };
+      await writeHlsSettings(record);
       setError('');
+      void applyStreamPrivacy(record).catch(() => undefined);
+      if ('listPublicly' in change) void reportLiveStream().catch(() => undefined);
     } catch (e) {
       setError((e as Error).message);
     }

@@ -4,6 +4,8 @@ import { customEvents } from '../../lib/ircExtra/customEvents';
 import { getIrcInstance } from '../../lib/irc/ircInstance';
 import { streamingState } from '../../lib/streaming/streamingState';
 import { streaming } from '../../store/streaming';
+import { liveStreamsFeed } from '../../store/liveStreams';
+import type { HlsSettings } from '../../lib/hls/hls-settings';
 import { listGameWindows } from '../../lib/hls/game-capture';
 import { defaultFfmpegOfferEnv } from './ffmpegEnv';
 import { offerFfmpeg } from './ffmpegOffer';
@@ -77,6 +79,11 @@ export const streamControls: StreamControls = {
   },
   chooseStreamWindow: (id) => streaming.chooseStreamWindow(id),
 };
+
+/** A saved record reaches a running emulator stream at once (its DOS text screens hidden or shown). */
+export const applyStreamPrivacy = (settings: HlsSettings) => streaming.applyStreamPrivacy(settings);
+/** The live report follows "List publicly" at once. */
+export const reportLiveStream = () => liveStreamsFeed.reportLiveStream();
 
 /** FFmpeg for emulator streams, found or downloaded from the settings' offer; true when one is there. */
 export const fixFfmpeg = async () => !!(await offerFfmpeg('settings', defaultFfmpegOfferEnv()));
