@@ -83,7 +83,6 @@ import { provideFfmpegOffer, streamButtonBadge, streaming } from './store/stream
 import { offerFfmpeg } from './components/hls/ffmpegOffer';
 import { defaultFfmpegOfferEnv } from './components/hls/ffmpegEnv';
 import { startLiveStreams } from './store/liveStreams';
-import { openStreamSwitch } from './components/hls/streamSwitchPopup';
 import { provideLaunchServices } from './LaunchGameCmds/launchServices';
 import { hlsStreamType } from './Settings/hlsSettingsFile';
 import { readHlsSettings } from './Settings/hlsSettingsFile';
@@ -93,6 +92,7 @@ import { AccountModalHost } from './components/AccountModal/AccountModalHost';
 import { AddonUploadHost } from './components/addons/AddonUploadHost';
 import { AutomationEditorHost } from './components/AutomationEditorHost/AutomationEditorHost';
 import { watchAccountSession } from './components/lobby/accountWatch';
+import type { PlayerStreamRequest } from './components/lobby/liveStream';
 import { mirrorAccountToStore, signOut, storedAccount, verifyStoredSession } from './store/accountClient';
 
 /** The settings with the catalogue's members, which the boot installs before the lobby mounts. */
@@ -120,6 +120,18 @@ startStreamLiveAnnouncements({
   },
 });
 
+// The member list's LIVE button opens the stream viewer, loaded when first asked for.
+customEvents.on(
+  'showPlayerStream',
+  (request: PlayerStreamRequest) =>
+    void import('./components/hls/StreamViewer').then((m) => m.showPlayerStream(request)),
+);
+// The room dialog's "View streamers": the room's listed live streams.
+customEvents.on(
+  'showRoomStreamers',
+  (channel: string, name: string) =>
+    void import('./components/hls/RoomStreamers').then((m) => m.showRoomStreamers(channel, name)),
+);
 // Every DOS or Windows 95 game the player starts is offered to the streaming switch.
 provideLaunchServices({
   streaming: {
@@ -132,15 +144,9 @@ provideLaunchServices({
 // A DOS game's stream without FFmpeg offers to download one; the streaming screen's fix always asks.
 provideFfmpegOffer(() => offerFfmpeg('stream', defaultFfmpegOfferEnv()));
 let streamingSwitchStarted = false;
+// The rail's Stream button opens the Stream window, loaded when first asked for.
 const showStreamSwitch = () =>
-  openStreamSwitch({
-    state: streamingState,
-    setStreamingEnabled: streaming.setStreamingEnabled,
-    retryStreaming: streaming.retryStreaming,
-    fixFfmpeg: async () => {
-      if (await offerFfmpeg('settings', defaultFfmpegOfferEnv())) streaming.retryStreaming();
-    },
-  });
+  void import('./components/hls/HlsStreamDialog').then((m) => m.HlsStreamDialog());
 
 function createLobby() {
   const start = settingsRecord();
@@ -656,7 +662,7 @@ const App = observer(function App() {
           nickClass: (channel, nick) => mainStore.roomNickClass(channel, nick),
           configureGame: (gameId, execId) =>
             roomServices().promptConfigureGame(gameId, execId, model.currentTab),
-          // The stream player belongs to the streaming screens; until they are here, a plain note.
+          // The stream viewer listens; a build without it says so plainly.
           watchStream: (request) =>
             customEvents.listenerCount?.('showPlayerStream') > 0
               ? customEvents.emit('showPlayerStream', request)

@@ -14,6 +14,8 @@ const mainObjectFactories: Record<string, () => Promise<Factory>> = {
   demoDownload: async () => (await import('./demo-catalogue/downloadMainSide')).createDemoDownload,
   blobTransfer: async () => (await import('./AzureBlobUpload/mainSide')).createBlobTransfer,
   hlsHttp: async () => (await import('./hls/hlsHttpMainSide')).createHlsHttp,
+  watchPages: async () => (await import('./hls/browserPlayerMainSide')).createWatchPages,
+  streamFetch: async () => (await import('./hls/streamFetchMainSide')).createStreamFetch,
   liveFeed: async () => (await import('./hls/liveFeedMainSide')).createLiveFeedSource,
   fileSyncTransfer: async () => (await import('./filesync/transfer')).createFileSyncTransfer,
   addressEcho: async () => (await import('./ipDetection/lookup')).createAddressEcho,

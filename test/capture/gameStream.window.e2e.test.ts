@@ -50,12 +50,12 @@ async function openStreamScreen() {
   await page().evaluate(() =>
     document.querySelector<HTMLElement>('.rail-group [title="Stream your games"]')!.click(),
   );
-  await page().waitForSelector('#ks-stream-toggle', { timeout: 15_000 });
+  await page().waitForSelector('#stream-switch', { timeout: 15_000 });
 }
 
 const closeStreamScreen = async () => {
   await clickLastEnabled(page(), 'Close', '.modal');
-  await page().waitForFunction(() => !document.querySelector('.ks-stream-switch'), { timeout: 10_000 });
+  await page().waitForFunction(() => !document.querySelector('.ks-stream-dialog'), { timeout: 10_000 });
 };
 
 /** The stream folder on a loopback port, as a viewer's web server would give it out. */
@@ -173,8 +173,8 @@ afterAll(async () => {
 
 it('streams Chocolate Doom started single player from the Host Game form into the folder', async () => {
   await openStreamScreen();
-  await page().click('#ks-stream-toggle');
-  await waitForText(page(), '.ks-stream-message', 'Your next game will be streamed.', 15_000);
+  await page().click('#stream-switch');
+  await waitForText(page(), '.ks-stream-sentence', 'Start a game to go live.', 15_000);
   await closeStreamScreen();
   await openFormOnGame(page(), 'the', undefined, 'choc');
   await emulateFocus(page());
@@ -201,7 +201,7 @@ it('streams Chocolate Doom started single player from the Host Game form into th
     throw e;
   });
   await openStreamScreen();
-  await waitForText(page(), '.ks-stream-phase', 'LIVE', 30_000);
+  await waitForText(page(), '.ks-stream-pill', 'LIVE', 30_000);
   await shot('2-stream-live');
   await closeStreamScreen();
   // A few segments, then the folder's stream reads as AV1 (H.265 asked, not here) with AAC sound.
@@ -250,6 +250,6 @@ it('streams Chocolate Doom started single player from the Host Game form into th
     60_000,
   );
   await openStreamScreen();
-  await waitForText(page(), '.ks-stream-message', 'The game closed, so the stream ended.', 30_000);
+  await waitForText(page(), '.ks-stream-sentence', 'The game closed, so the stream ended.', 30_000);
   await shot('4-stream-ended');
 }, 400_000);

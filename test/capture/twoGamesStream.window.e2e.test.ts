@@ -37,12 +37,12 @@ async function openStreamScreen() {
   await page().evaluate(() =>
     document.querySelector<HTMLElement>('.rail-group [title="Stream your games"]')!.click(),
   );
-  await page().waitForSelector('#ks-stream-toggle', { timeout: 15_000 });
+  await page().waitForSelector('#stream-switch', { timeout: 15_000 });
 }
 
 const closeStreamScreen = async () => {
   await clickLastEnabled(page(), 'Close', '.modal');
-  await page().waitForFunction(() => !document.querySelector('.ks-stream-switch'), { timeout: 10_000 });
+  await page().waitForFunction(() => !document.querySelector('.ks-stream-dialog'), { timeout: 10_000 });
 };
 
 /** Starts the game single player from the Host Game form and waits for its window. */
@@ -126,8 +126,8 @@ it('streams the newer of two running games, then the older once the newer closes
   await launch('the', ultimateDir);
   await launch('doom ii', doom2Dir);
   await openStreamScreen();
-  await page().click('#ks-stream-toggle');
-  await waitForText(page(), '.ks-stream-phase', 'LIVE DOOM II', 90_000).catch(async (e) => {
+  await page().click('#stream-switch');
+  await waitForText(page(), '.ks-stream-head', 'LIVEDOOM II', 90_000).catch(async (e) => {
     await screenshot(page(), 'failed-two-games', outDir);
     throw e;
   });
@@ -135,7 +135,7 @@ it('streams the newer of two running games, then the older once the newer closes
   expect(running(ultimateDir).length).toBeGreaterThan(0);
 
   for (const p of running(doom2Dir)) process.kill(p.pid, 'SIGTERM');
-  await waitForText(page(), '.ks-stream-phase', 'LIVE The Ultimate DOOM', 90_000);
+  await waitForText(page(), '.ks-stream-head', 'LIVEThe Ultimate DOOM', 90_000);
   await screenshot(page(), 'two-games-older-live', outDir);
   await closeStreamScreen();
 }, 400_000);

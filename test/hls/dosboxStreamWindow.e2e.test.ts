@@ -38,7 +38,7 @@ const stored = new Map<string, Buffer>();
 const pageLog: string[] = [];
 const page = () => shell.page;
 const shot = (name: string) => screenshot(page(), name, outDir);
-const phase = () => page().$eval('.ks-stream-phase', (e) => e.textContent ?? '');
+const phase = () => page().$eval('.ks-stream-pill', (e) => e.textContent ?? '');
 
 beforeAll(async () => {
   fs.mkdirSync(hostDir, { recursive: true });
@@ -115,10 +115,10 @@ afterAll(async () => {
 it('streams the game hosted from the form to the player’s server and tells the room', async () => {
   // The top bar's Stream button opens the streaming screen; the switch goes on there.
   await page().click('button[title="Stream your games"]');
-  await page().waitForSelector('#ks-stream-toggle', { timeout: 15_000 });
-  expect(await phase()).toBe('Streaming is off.');
-  await page().click('#ks-stream-toggle');
-  await waitForText(page(), '.ks-stream-message', 'Your next game will be streamed.', 15_000);
+  await page().waitForSelector('#stream-switch', { timeout: 15_000 });
+  expect(await phase()).toBe('Off');
+  await page().click('#stream-switch');
+  await waitForText(page(), '.ks-stream-sentence', 'Start a game to go live.', 15_000);
   await shot('1-switch-on');
   await page().evaluate(() =>
     [...document.querySelectorAll<HTMLButtonElement>('.modal button')]
@@ -167,7 +167,7 @@ it('streams the game hosted from the form to the player’s server and tells the
   expect(stored.get('/live/mk2.m3u8')?.toString()).toMatch(/^#EXTM3U[\s\S]*#EXTINF:/);
 
   await page().click('button[title="Stream your games"]');
-  await waitForText(page(), '.ks-stream-phase', 'LIVE Mortal Kombat II', 30_000);
+  await waitForText(page(), '.ks-stream-head', 'LIVEMortal Kombat II', 30_000);
   await shot('2-live');
 
   // Ending the game ends the stream.
@@ -176,7 +176,7 @@ it('streams the game hosted from the form to the player’s server and tells the
       .find((b) => b.textContent === 'Close')
       ?.click(),
   );
-  await page().waitForFunction(() => !document.querySelector('.ks-stream-switch'), { timeout: 10_000 });
+  await page().waitForFunction(() => !document.querySelector('.ks-stream-dialog'), { timeout: 10_000 });
   await page().evaluate(() =>
     [...document.querySelectorAll<HTMLButtonElement>('.room-controls button')]
       .find((b) => b.getAttribute('aria-label') === 'Terminate' || b.textContent?.trim() === 'Terminate')
@@ -193,6 +193,6 @@ it('streams the game hosted from the form to the player’s server and tells the
     throw error;
   });
   await page().click('button[title="Stream your games"]');
-  await waitForText(page(), '.ks-stream-message', 'The game closed, so the stream ended.', 30_000);
+  await waitForText(page(), '.ks-stream-sentence', 'The game closed, so the stream ended.', 30_000);
   await shot('3-ended');
 }, 240_000);

@@ -4,6 +4,7 @@
 // report reaches the window through the feed ("LIVE 2"), and its end takes it away again. Screenshots
 // go to test-output/hls-live/.
 import path from 'node:path';
+import type { ElementHandle } from 'puppeteer-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { onGameSubmit } from '../../src/components/rooms/hosting/onGameSubmit';
 import { createAccountApi, createApiRequest, undiciTransport } from '../../src/lib/account';
@@ -125,3 +126,21 @@ it('marks the room whose streams the service lists, and follows the feed', async
   await api.streamLiveEnd(TOKEN);
   await flagText('LIVE streams. ');
 }, 120_000);
+
+it("lists the room's streamers from the room's View streamers, without joining it", async () => {
+  await page().click('.lobby-body > .room-browser .room-card');
+  const handle = await page().waitForFunction(
+    () =>
+      [...document.querySelectorAll('[data-popup-button]')].find((b) => b.textContent === 'View streamers'),
+    { timeout: 15_000 },
+  );
+  await (handle.asElement() as ElementHandle<Element>).click();
+  await waitForText(page(), '.modal-dialog .modal-title', 'Live in Duke Match #1!', 15_000);
+  await waitForText(page(), '.ks-room-streamers', 'duker');
+  await waitForText(page(), '.ks-room-streamers .ks-stream-link-address', 'https://watch.test/duker');
+  // An address off the service's storage is never offered to the group.
+  expect(
+    await page().$eval('.ks-room-streamers .ks-group-select', (b) => (b as HTMLButtonElement).disabled),
+  ).toBe(true);
+  await screenshot(page(), 'room-streamers', outDir);
+}, 60_000);

@@ -121,12 +121,13 @@ it('shows LIVE beside a member who streams, opens the stream from it, and drops 
   expect(await page().$eval(live, (e) => e.getAttribute('title'))).toBe('duker is streaming: watch');
   await shot('member-live');
   await page().click(live);
-  await waitForText(page(), '.modal', 'Watching streams is not part of this build yet.');
-  expect(await page().$eval('.modal .modal-title', (e) => e.textContent)).toBe('duker is live');
+  // The stream viewer's popup: an address off the service's storage is a link to open elsewhere.
+  await waitForText(page(), '.ks-player-stream', 'Open this link in VLC, Safari or another HLS player.');
+  expect(await page().$eval('.modal-dialog .modal-title', (e) => e.textContent)).toBe('duker is live');
   expect(await page().$('.member-actions')).toBeNull();
   await page().evaluate(() =>
     [...document.querySelectorAll<HTMLButtonElement>('[data-popup-button]')]
-      .find((b) => b.textContent === 'OK')!
+      .find((b) => b.textContent === 'Close')!
       .click(),
   );
   await sendKSCmdTo(host.client as never, '#pingroom', { op: 'streamLive', data: null });

@@ -41,6 +41,7 @@ import { getPrivateDir } from '../../lib/browserFiles/privateStorage';
 import { settingsHooks } from '../../Settings/settingsHooks';
 import { AddonsTab } from '../addons/tab/AddonsTab';
 import { appTabDeps } from '../addons/tab/appTabDeps';
+import { StreamingSettings } from '../hls/StreamingSettings';
 import './settings.css';
 
 export interface LauncherSettingsModalProps {
@@ -240,7 +241,7 @@ export const LauncherSettingsModal = observer(function LauncherSettingsModal(
               <SoundsTab ctx={ctx} devices={devices} preview={preview} outputSelection={outputSelection} />
             </Tab>
             <Tab eventKey="streaming" title="Streaming">
-              {model.activeTab === 'streaming' ? <NotInThisBuild what="Streaming" /> : null}
+              {model.activeTab === 'streaming' ? <StreamingSettings /> : null}
             </Tab>
             <Tab eventKey="extensions" title="Extensions">
               {extensions ? (

@@ -11,6 +11,8 @@ import { DEFAULT_MESSAGE_SPLIT } from './transport';
 /** The service's one host for IRC and the HTTP API (a setting of the build). */
 export const DEFAULT_SERVICE_HOST = 'kestrova.app';
 export const DEFAULT_API_PORT = 9999;
+/** The host (with its port when not 443) of the service's storage, where its streams are kept. */
+export const DEFAULT_STORAGE_HOST = 'kestrova.blob.core.windows.net';
 const LAN_SERVER_ADDRESS = '254.254.254.1';
 export const SERVER_JSON = 'server.json';
 
@@ -20,6 +22,7 @@ export interface ServerConfig {
   serverHost: string;
   serverHttpPort: number;
   apiSecure?: boolean;
+  storageHost: string;
   ircCfg: IrcBlock;
   offline: boolean;
   /** The offline LAN mode looks for the server (`lanOnlyMode`, or an offline server.json without a usable server). */
@@ -51,6 +54,7 @@ function defaults(): ServerConfig {
   return {
     serverHost: DEFAULT_SERVICE_HOST,
     serverHttpPort: DEFAULT_API_PORT,
+    storageHost: DEFAULT_STORAGE_HOST,
     ircCfg: { address: DEFAULT_SERVICE_HOST },
     offline: false,
     problems: [],
@@ -115,6 +119,9 @@ function applyServerJson(cfg: ServerConfig, text: string): ServerConfig {
   if (api.port !== undefined && api.port !== null && api.port !== '')
     next.serverHttpPort = parseInt(String(api.port), 10);
   if (typeof api.secure === 'boolean') next.apiSecure = api.secure;
+  const storage = isRecord(file.storage) ? file.storage.host : undefined;
+  if (typeof storage === 'string' && /^[a-z0-9.-]+(:\d{1,5})?$/i.test(storage.trim()))
+    next.storageHost = storage.trim().toLowerCase();
   if (file.irc !== undefined) next.ircCfg = (isRecord(file.irc) ? { ...file.irc } : {}) as IrcBlock;
   if (file.offline !== undefined && file.offline !== null) next.offline = !!file.offline;
   const impossible = impossibleEndpoint(next);
