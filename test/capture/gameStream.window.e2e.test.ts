@@ -216,7 +216,9 @@ it('streams Chocolate Doom started single player from the Host Game form into th
   expect(video.width! % 4).toBe(0);
   expect(video.height).toBeLessThanOrEqual(720);
   expect(streams.find((s) => s.codec_type === 'audio')?.codec_name).toBe('aac');
-  // The picture is the game's (Doom's title screen), not an empty frame.
+  // The picture is the game's (Doom's title screen), not an empty frame. The stream starts as soon as
+  // the game's window shows, so its first frames may come before the game has drawn: any of the first
+  // two seconds' frames counts.
   const range = execFileSync(
     'ffmpeg',
     [
@@ -225,7 +227,7 @@ it('streams Chocolate Doom started single player from the Host Game form into th
       '-i',
       playlist,
       '-frames:v',
-      '1',
+      '60',
       '-vf',
       'signalstats,metadata=print:file=-',
       '-f',
@@ -234,9 +236,9 @@ it('streams Chocolate Doom started single player from the Host Game form into th
     ],
     { encoding: 'utf8', timeout: 60_000 },
   );
-  const yMin = Number(/YMIN=(\d+)/.exec(range)?.[1]);
-  const yMax = Number(/YMAX=(\d+)/.exec(range)?.[1]);
-  expect(yMax - yMin).toBeGreaterThan(50);
+  const lows = [...range.matchAll(/YMIN=(\d+)/g)].map((m) => Number(m[1]));
+  const highs = [...range.matchAll(/YMAX=(\d+)/g)].map((m) => Number(m[1]));
+  expect(Math.max(...highs.map((high, i) => high - lows[i]))).toBeGreaterThan(50);
   // A viewer's hls.js plays the live stream.
   const watched = await watchWithHlsJs(await serveStreamFolder());
   expect(watched.fatal).toBeUndefined();
