@@ -310,6 +310,11 @@ async function mainPath() {
   await page().keyboard.press('KeyS');
   await page().keyboard.up('Control');
   await allSaved(page());
+  // The editor's AI… opens the assistants panel over it.
+  await clickButton(page(), 'AI…');
+  await waitForText(page(), '.ks-automation-ai .modal-title', 'AI for server automation', 15_000);
+  await page().click('.ks-automation-ai .modal-footer .btn-primary');
+  await page().waitForFunction(() => !document.querySelector('.ks-automation-ai'), { timeout: 10_000 });
   await page().click('.ks-automation-footer .btn-secondary');
   await page().waitForFunction(() => !document.querySelector('.ks-automation-floating'), { timeout: 10_000 });
   expect(await stored()).toEqual({ 'main.ts': [15], 'tools.ts': [1] });

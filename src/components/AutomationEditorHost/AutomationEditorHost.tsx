@@ -1,15 +1,18 @@
 // The floating automation editor of the main window, rendered once by the root component so an editor
 // stays open after the form that opened it closes; it pops out into a window of its own and back.
+import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { Modal } from '../ui';
 import { currentZoomFactor } from '../../lib/interface-zoom';
 import type { EditorFrame } from '../AutomationEditor/AutomationEditor';
-import { automationLibrary, confirmBox } from './editorServices';
+import { AutomationAiPanel } from '../automation/AutomationAiPanel';
+import { automationLibrary, confirmBox, editorAiDeps } from './editorServices';
 import {
   closeFloating,
   editorHost,
   mainWindowLink,
+  openAutomationAi,
   popOut,
   raiseEditorVersion,
   setShownFrame,
@@ -39,9 +42,17 @@ export const AutomationEditorHost = observer(function AutomationEditorHost(props
     };
   }, []);
   const record = editorHost.editor;
-  if (!record) return null;
+  // The AI panel asked for by the editor, floating or in its own window (which focuses this one).
+  const ai = editorHost.aiShown && (
+    <AutomationAiPanel
+      deps={editorAiDeps()}
+      onClose={() => runInAction(() => (editorHost.aiShown = false))}
+    />
+  );
+  if (!record) return ai || null;
   return (
     <Suspense fallback={null}>
+      {ai}
       <AutomationEditor
         key={record.key}
         library={automationLibrary()}
@@ -55,6 +66,7 @@ export const AutomationEditorHost = observer(function AutomationEditorHost(props
           raiseEditorVersion();
         }}
         onOpenProfile={(name) => showFloating(name)}
+        onAi={openAutomationAi}
         frame={(parts) => (
           <FloatingFrame parts={parts} position={record.position} contentBounds={() => latest.current()} />
         )}

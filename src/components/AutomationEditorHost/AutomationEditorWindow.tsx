@@ -81,6 +81,7 @@ export function AutomationEditorWindow(props: { address: AutomationEditorAddress
         confirm={confirmBox}
         onClose={() => window.close()}
         onOpenProfile={(name) => setShown((s) => ({ profile: name, file: undefined, key: s.key + 1 }))}
+        onAi={() => mainLink()?.openAi()}
         frame={(parts) => {
           frame.current = parts;
           return <WindowFrame parts={parts} main={mainLink} />;
