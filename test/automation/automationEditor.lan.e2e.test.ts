@@ -310,6 +310,11 @@ async function mainPath() {
   await page().keyboard.press('KeyS');
   await page().keyboard.up('Control');
   await allSaved(page());
+  // The editor's Docs shows the guide over it.
+  await page().click('.ks-automation-docs-button');
+  await page().waitForSelector('.ks-automation-docs #md-quick-start', { timeout: 10_000 });
+  await page().click('.ks-automation-docs .btn-close');
+  await page().waitForFunction(() => !document.querySelector('.ks-automation-docs'), { timeout: 10_000 });
   // The editor's AI… opens the assistants panel over it.
   await clickButton(page(), 'AI…');
   await waitForText(page(), '.ks-automation-ai .modal-title', 'AI for server automation', 15_000);

@@ -14,6 +14,7 @@ import type { ProfileLibrary } from '../../lib/server-automation/profiles';
 import { EditorSession } from './editorSession';
 import { EditorToolbar } from './EditorToolbar';
 import { EditorPanel } from './EditorPanel';
+import { AutomationDocs } from '../automation/AutomationDocs';
 import './automationEditor.css';
 
 export interface EditorFrame {
@@ -74,9 +75,24 @@ export const AutomationEditor = observer(function AutomationEditor(props: Automa
       props.onClose();
     });
 
+  const [docsShown, setDocsShown] = useState(false);
+  // A profile made from an example in the docs window is shown next, after this one's changes are saved.
+  const madeFromExample = (name: string) => {
+    setDocsShown(false);
+    void session.saveAll().then(() => props.onOpenProfile?.(name));
+  };
+
   const title = (
     <>
       <span className="ks-automation-title">Server automation: {props.profile}</span>
+      <button
+        type="button"
+        className="btn btn-sm btn-outline-secondary ks-automation-docs-button"
+        title="The guide, the API and examples"
+        onClick={() => setDocsShown(true)}
+      >
+        Docs
+      </button>
       {props.onAi && (
         <button
           type="button"
@@ -124,6 +140,13 @@ export const AutomationEditor = observer(function AutomationEditor(props: Automa
         <div className="ks-automation-error text-danger" role="alert">
           {session.error}
         </div>
+      )}
+      {docsShown && (
+        <AutomationDocs
+          library={props.library}
+          onClose={() => setDocsShown(false)}
+          onCreated={madeFromExample}
+        />
       )}
     </div>
   );
