@@ -75,7 +75,15 @@ it('starts a script for the game with the automatic choice, and keeps a script w
   // The automatic choice is the first executable's, and Chocolate Doom takes no .deh.
   expect(text).not.toContain('"deh"');
   await block.getByRole('button', { name: 'Code' }).click();
-  expect(await block.getByRole('textbox', { name: 'param.js' }).inputValue()).toBe(text);
+  // The code view's editor shows the same script (it draws the lines in view, spaces as no-break ones).
+  const lines = block.locator('.monaco-editor .view-lines');
+  await lines.waitFor({ timeout: 20_000 });
+  await page.waitForFunction(
+    () => document.querySelector('#block .monaco-editor .view-lines')?.textContent?.includes('doom2/*'),
+    undefined,
+    { timeout: 20_000 },
+  );
+  expect((await lines.textContent())!.replace(/\u00a0/g, ' ')).toContain('    "doom2/*": {');
   await block.getByRole('button', { name: 'Mapping' }).click();
   await page.evaluate(() =>
     (window as any).mapping.load({ '*': { parameters: { x: { value: { __fn: 'f', source: '' } } } } }),

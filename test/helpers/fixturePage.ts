@@ -34,12 +34,13 @@ const fixtureHtml = (title: string) => `<!doctype html>
 
 /**
  * The page's bundler suffixes the modules use: `?raw` gives a file's text, `?url` the address of a copy
- * of the file beside the bundle.
+ * of the file beside the bundle, `?worker` a Worker class running the module bundled beside the page.
  */
 const bundlerSuffixes: Plugin = {
   name: 'bundler-suffixes',
   setup(b) {
-    b.onResolve({ filter: /\?(raw|url)$/ }, async (args) => {
+    let workers = 0;
+    b.onResolve({ filter: /\?(raw|url|worker)$/ }, async (args) => {
       const [file, kind] = args.path.split('?');
       const found = await b.resolve(file, { resolveDir: args.resolveDir, kind: args.kind });
       if (found.errors.length > 0) return { errors: found.errors };
@@ -53,6 +54,22 @@ const bundlerSuffixes: Plugin = {
       contents: await readFile(a.path),
       loader: 'file',
     }));
+    b.onLoad({ filter: /.*/, namespace: 'suffix-worker' }, async (a) => {
+      const name = `worker-${++workers}.js`;
+      await build({
+        entryPoints: [a.path],
+        bundle: true,
+        format: 'esm',
+        outfile: join(b.initialOptions.outdir!, name),
+        logLevel: 'error',
+      });
+      return {
+        contents: `export default class extends Worker {
+          constructor(options) { super(new URL('./${name}', import.meta.url), { ...options, type: 'module' }); }
+        }`,
+        loader: 'js',
+      };
+    });
   },
 };
 
@@ -78,6 +95,8 @@ export async function serveFixturePage(
       logLevel: 'error',
       external,
       plugins: [bundlerSuffixes],
+      // The code editor's style sheet brings its icon font.
+      loader: { '.ttf': 'file' },
     });
     await writeFile(join(dir, 'index.html'), fixtureHtml(title));
   } catch (error) {

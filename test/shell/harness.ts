@@ -82,6 +82,9 @@ async function buildPage(): Promise<string> {
         'warn',
         '--outDir',
         outDir,
+        // Other builds of this tree (the release packager's tests) may run at once, into folders of
+        // their own: Vite's lock against a second build of the project does not apply.
+        '--bypass-lock',
       ],
       // The page as `npm start` builds it: the test runner's NODE_ENV (test) would give the development
       // build of React instead, slower and larger, which no user runs (and the start-up bench measured).

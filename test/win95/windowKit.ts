@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { IrcServer } from '../../src/lib/ircServer';
-import type { LobbyShell } from '../lobby/lobbyShell';
+import { waitForText, type LobbyShell } from '../lobby/lobbyShell';
 import { startLanHostWindow } from '../rooms-start/lanHostWindow';
 import { freeGamePort } from '../servers/programs';
 import { makeInstallation } from './guestKit';
@@ -48,6 +48,8 @@ export async function startWin95HostWindow(
     throw error;
   });
   await makeInstallation(shell.userDir, 320, windowsFiles);
+  // A room is created only once the window knows its addresses (up to a minute on a busy machine).
+  await waitForText(shell.page, '.rail-status', 'Online', 60_000);
   return {
     server,
     shell,
