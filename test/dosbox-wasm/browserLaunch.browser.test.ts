@@ -67,7 +67,12 @@ it(
       (key) => (globalThis as any).ksRequire('fs/promises').readFile(`${key}/KEYS.TXT`, 'utf8'),
       TYRIAN_KEY,
     );
-    expect(written).toMatch(/^M\d+,\d+\r\nK68\r\nK69\r\nK09\r\n$/);
+    // The program reads the keys in order; it notes the click when it next looks at the mouse, which on a
+    // busy machine may be after the first keys.
+    const lines = written.split('\r\n').filter(Boolean);
+    expect(lines.filter((l: string) => l.startsWith('K'))).toEqual(['K68', 'K69', 'K09']);
+    expect(lines.filter((l: string) => /^M\d+,\d+$/.test(l))).toHaveLength(1);
+    expect(lines).toHaveLength(4);
     expect(await page.locator('#dosbox-wasm-container').isHidden()).toBe(true);
     await context.close();
   },

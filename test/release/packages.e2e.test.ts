@@ -18,6 +18,7 @@ import { verifyUpdateSignature } from '../../src/lib/update-signature.ts';
 import { makeKeys, signatureRecord, zipOf } from '../update/updateArchive.ts';
 import { testRoom } from '../automation/runnerKit.ts';
 import { captureScreen, windowBox, type Frame } from '../shell/screen.ts';
+import { startXvfb, type OwnDisplay } from '../shell/display.ts';
 import { repoRoot } from '../shell/harness.ts';
 import { XP_RUNTIME_FILES } from '../../scripts/release/xpRelease.ts';
 import { ipxLauncherPaths } from '../../src/lib/ipxwrapper/ipxwrapper.ts';
@@ -116,6 +117,11 @@ function ircWelcome(port: number): Promise<string | undefined> {
   });
 }
 
+// The installed copies draw on a display of their own: the tests click where the screen shows a
+// button, and other tests' windows on a shared display could lie over it.
+let ownDisplay: Promise<OwnDisplay> | undefined;
+const deskDisplay = async () => (await (ownDisplay ??= startXvfb())).display;
+
 let watchers = 0;
 
 /** The real name the chat server shows others for `nick`, or undefined while it knows no such user. */
@@ -193,6 +199,7 @@ async function startInstalled(home: string, args: string[] = []): Promise<Instal
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env,
+      DISPLAY: await deskDisplay(),
       HOME: home,
       XDG_CACHE_HOME: path.join(home, '.cache'),
       XDG_CONFIG_HOME: '',
@@ -245,6 +252,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await updateSite?.close();
+  (await ownDisplay)?.kill();
   for (const child of started)
     try {
       process.kill(-child.pid!, 'SIGKILL');
@@ -288,7 +296,7 @@ describe('the Linux package', () => {
         ? true
         : undefined,
     );
-    const display = process.env.DISPLAY!;
+    const display = await deskDisplay();
     // "Create Server" is clicked where the screen shows it, only once the choice is drawn.
     let clicked = 0;
     await eventually('Choosing to create the server', 90_000, async () => {
@@ -503,7 +511,7 @@ describe('an update of the installed package', () => {
   }
 
   it('offered on its site, is downloaded, verified and installed from the window; one signed with another key is refused', async () => {
-    const display = process.env.DISPLAY!;
+    const display = await deskDisplay();
     const archive = path.join(install, 'app.asar');
     const staging = path.join(install, 'user', 'updater');
     const running = versionOf(archive);
