@@ -48,7 +48,7 @@ export function makeDesktopEnv(prefix: string): DesktopEnv {
     home,
     env,
     applications: path.join(home, '.local', 'share', 'applications'),
-    cleanup: () => fs.rmSync(home, { recursive: true, force: true }),
+    cleanup: () => fs.rmSync(home, { recursive: true, force: true, maxRetries: 10 }),
   };
 }
 
