@@ -90,6 +90,24 @@ async function clickTab(p: Page, file: string) {
   throw new Error(`no tab ${file}`);
 }
 
+/**
+ * Right-clicks a tab until its menu shows: the menu closes when the pointer leaves it, and a busy
+ * page may re-render the tabs between finding one and clicking it.
+ */
+async function openTabMenu(p: Page, file: string) {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    for (const tab of await p.$$('.ks-automation-tabs .ks-automation-tab'))
+      if ((await tab.evaluate((e) => e.textContent).catch(() => '')) === file)
+        await tab.click({ button: 'right' }).catch(() => undefined);
+    const shown = await p
+      .waitForSelector('.ks-automation-tab-menu', { timeout: 3_000 })
+      .then(() => true)
+      .catch(() => false);
+    if (shown) return;
+  }
+  throw new Error(`no menu for the tab ${file}; tabs: ${(await tabs(p)).join(', ')}`);
+}
+
 /** Puts the cursor at the start of a line of the shown file. */
 async function goToLine(p: Page, line: number) {
   await p.click('.ks-automation-monaco .view-lines');
@@ -294,8 +312,7 @@ async function mainPath() {
   // A breakpoint in util.ts follows its rename.
   await goToLine(page(), 1);
   await page().keyboard.press('F9');
-  for (const tab of await page().$$('.ks-automation-tabs .ks-automation-tab'))
-    if ((await tab.evaluate((e) => e.textContent)) === 'util.ts') await tab.click({ button: 'right' });
+  await openTabMenu(page(), 'util.ts');
   await clickButton(page(), 'Rename…');
   await promptEnter('tools.ts');
   await active('tools.ts');

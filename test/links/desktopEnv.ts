@@ -24,7 +24,7 @@ export interface DesktopEnv {
   home: string;
   env: NodeJS.ProcessEnv;
   applications: string;
-  cleanup(): void;
+  cleanup(): Promise<void>;
 }
 
 /** The environment a desktop session of a user with this home gives its programs. */
@@ -48,8 +48,25 @@ export function makeDesktopEnv(prefix: string): DesktopEnv {
     home,
     env,
     applications: path.join(home, '.local', 'share', 'applications'),
-    cleanup: () => fs.rmSync(home, { recursive: true, force: true, maxRetries: 10 }),
+    cleanup: () => removeWhenQuiet(home),
   };
+}
+
+/**
+ * Removes the home once no desktop tool writes into it any more: registration starts `xdg-mime`
+ * without waiting for it, so a file may appear while the folder is being removed. Gives up after
+ * ten seconds with the last error.
+ */
+async function removeWhenQuiet(home: string): Promise<void> {
+  for (let tries = 0; ; tries++) {
+    try {
+      fs.rmSync(home, { recursive: true, force: true });
+      return;
+    } catch (err) {
+      if (tries >= 100) throw err;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
 }
 
 export function run(

@@ -48,7 +48,7 @@ afterAll(async () => {
   await app?.exit();
   process.chdir(startDir);
   vi.restoreAllMocks();
-  desk?.cleanup();
+  await desk?.cleanup();
 });
 
 /** A later start of the real program in `folder` with these arguments; resolves with its exit code. */
