@@ -182,7 +182,17 @@ it('a room made in one window is joined from the other by its password, and the 
   await page().waitForSelector('.host-game-values:not(.is-loading)', { timeout: 15_000 });
   expect(await page().$eval('#launch-game-modal .modal-title', (e) => e.textContent)).toBe('Room setup');
   expect(await page().$eval('#room-name', (e) => (e as HTMLInputElement).value)).toBe('Doom Night');
-  await page().select('#game-param-episodeAndLevel', JSON.stringify(['-warp', '9']));
+  // The level list fills in once the game's details are read; a choice made before is lost.
+  const map09 = JSON.stringify(['-warp', '9']);
+  await page().waitForFunction(
+    (v) =>
+      [...document.querySelectorAll<HTMLOptionElement>('#game-param-episodeAndLevel option')].some(
+        (o) => o.value === v,
+      ),
+    { timeout: 30_000 },
+    map09,
+  );
+  expect(await page().select('#game-param-episodeAndLevel', map09)).toEqual([map09]);
   await shot('two-windows-7-host-edit');
   await page().evaluate((s) => document.querySelector<HTMLElement>(s)!.click(), SUBMIT);
   await guest.waitFor('the new level is not in the second window’s room panel', 20_000, () =>

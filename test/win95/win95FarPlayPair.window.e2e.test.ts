@@ -141,11 +141,13 @@ it('runs a copy per player from one disk, each on its own layer, and keeps only 
   // The game ends in both copies: each leaves its layer; the guest's goes, the host's is written in.
   fs.writeFileSync(`${log}.quit`, '');
   await until(() => !fs.existsSync(`${disk}.lock`), 'the game lock was not released', 60_000);
-  expect(
-    win95Records()
-      .filter((r) => r.layer)
-      .map((r) => r.layer),
-  ).toEqual(expect.arrayContaining([`${disk}.kslayer`, ...copyLayers]));
+  // A copy may still be writing its layer as it quits when the host's lock goes.
+  const layers = () => win95Records().flatMap((r) => (r.layer ? [r.layer as string] : []));
+  await until(
+    () => [`${disk}.kslayer`, ...copyLayers].every((l) => layers().includes(l)),
+    () => `not every copy wrote its layer: ${JSON.stringify(layers())}`,
+    30_000,
+  );
   expect([`${disk}.kslayer`, ...copyLayers].filter((l) => fs.existsSync(l))).toEqual([]);
   expect(saved()).toBe('[player]\r\nname=Hostie\r\n');
   await waitForStart(page(), 30_000);
