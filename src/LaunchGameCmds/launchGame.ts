@@ -24,6 +24,7 @@ import { launchNeedsLanTunnel, startLaunchLanTunnel } from './launchLanTunnel';
 import { launchNeedsDethraceTunnel, startLaunchDethraceTunnel } from './launchDethraceTunnel';
 import { POSTAL_GUEST_ADDRESS, launchUsesPostalTunnel, startLaunchPostalTunnel } from './launchPostalTunnel';
 import { getGameNetworkMode } from '../store/rules';
+import { usesWin95RoomNetwork } from '../store/actions/roomQueries';
 import { execSupportsTcpOverUdp } from '../commands-gameroom/tcpOverUdp';
 import { runLaunchBeforeRun } from './launchBeforeRun';
 import { ownRoomFiles, roomFileArgs } from './roomFiles';
@@ -200,10 +201,20 @@ export async function launchGame(
       },
     });
     const room = call.channel ? store.store.joinedChannels[lc(call.channel)]?.game : undefined;
-    if (win95 && inRoom && room) applyWin95RoomNetwork(start, exec, room, store.store.myNick);
+    if (win95 && inRoom && room)
+      applyWin95RoomNetwork(
+        start,
+        exec,
+        room,
+        store.store.myNick,
+        usesWin95RoomNetwork(store.store, call.channel!),
+      );
+    // The room network carries a Windows 95 game's traffic itself (the emulator's link to the host), so
+    // the room's TCP over UDP, which stands aside while players without an IP address are in, is not used.
     const tunnelled =
       inRoom &&
       !!room &&
+      !start.WebLan &&
       !!call.channel &&
       execSupportsTcpOverUdp(exec.networking) &&
       store.store.gameChosenUdpTunnel(room);

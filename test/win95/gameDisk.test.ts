@@ -246,6 +246,11 @@ describe('checks before the emulator starts', () => {
       'Windows 95 crossplay needs the current DOSBox-X-KS build',
     ],
     [
+      'a TCP game without a constant TCP port',
+      (r) => ({ ctx: { ...r.ctx, ExecDef: { networking: { tcpPort: { port: TCP_PORT } } } } }),
+      'Windows 95 TCP games must declare a constant TCP port.',
+    ],
+    [
       'a compatibility executable not supplied',
       (r) => ({ data: { ...r.data, guestExecutable: 'COMPAT.EXE' } }),
       'The Windows 95 compatibility executable must be supplied in launchGameFiles.',

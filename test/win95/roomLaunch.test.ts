@@ -1,7 +1,7 @@
-// A guest's launch of a TCP game in a room that uses the room network (the host marked it), through
-// `launchGame` with the stand-in emulator: the guest takes its own room address with the room's MTU,
-// bridges its guest Ethernet over the emulator's IPX link to the host and gets no SLIRP backend; two
-// players holding one address stop the launch before anything starts.
+// A guest's launch of a TCP game in a room that uses the room network (a participant plays in the
+// browser), through `launchGame` with the stand-in emulator: the guest takes its own room address with
+// the room's MTU, bridges its guest Ethernet over the emulator's IPX link to the host and gets no SLIRP
+// backend; two players holding one address stop the launch before anything starts.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
@@ -55,9 +55,14 @@ function guestLaunch(addresses: Record<string, string>) {
     name: '#room',
     game: {
       publicDetails: { owner: 'Hostie', gameId: 'fixture95', execId: 'tcp' },
-      participantNicks: Object.fromEntries(Object.entries(addresses).map(([n, a]) => [n, { win95Ip: a }])),
+      // A guest's record: the room network is in use because dave plays in the browser.
+      participantNicks: Object.fromEntries(
+        Object.entries(addresses).map(([n, a]) => [
+          n,
+          { win95Ip: a, ...(n === 'dave' ? { ipsAndPorts: { browser: true } } : {}) },
+        ]),
+      ),
       params: [],
-      win95BrowserNetwork: true,
     },
   };
   const run = launchGame(

@@ -37,16 +37,17 @@ import type { DosboxTerms } from './launchTerms';
 const NO_EMULATOR = 'Choose DOSBox-X in Settings → DOSBox first.';
 
 /**
- * The guests of a networked room share the room's own network when its host said so: this player's
- * address and every player's, sorted; two players with one address stop the launch.
+ * The guests of a room that plays on its own network share it: this player's address and every
+ * player's, sorted; two players with one address stop the launch.
  */
 export function applyWin95RoomNetwork(
   start: Pick<LaunchContext, 'WebLan' | 'GameRoom'>,
   exec: ExecutableRecord,
-  room: { participantNicks: object; publicDetails: { owner: string }; win95BrowserNetwork?: boolean },
+  room: { participantNicks: object; publicDetails: { owner: string } },
   myNick: string,
+  used: boolean,
 ): void {
-  if (!execUsesWin95RoomNetwork(exec) || room.win95BrowserNetwork !== true) return;
+  if (!execUsesWin95RoomNetwork(exec) || !used) return;
   const table = room.participantNicks as Record<string, { win95Ip?: string }>;
   const addresses = win95LaunchAddresses(myNick, room.publicDetails.owner, table);
   start.WebLan = true;

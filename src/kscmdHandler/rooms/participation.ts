@@ -5,7 +5,7 @@ import { storeServices, type StoreIrcClient } from '../../store/services';
 import { roomExecDef, roomServices } from '../../store/roomServices';
 import { ensureWindows95Mode, roomRecordForClients } from '../../store/roomCreation';
 import type { RoomRecord } from '../../store/types';
-import { getSelectedNetmodeForGameRoom } from '../../store/actions/roomQueries';
+import { getSelectedNetmodeForGameRoom, usesWin95RoomNetwork } from '../../store/actions/roomQueries';
 import { execUsesWin95RoomNetwork } from '../../lib/win95/roomNetwork';
 import {
   allowedByRule,
@@ -30,11 +30,6 @@ export const WIN95_UPDATE_REASON =
 const asStoreClient = (client: unknown) => client as StoreIrcClient;
 
 const win95Networked = execUsesWin95RoomNetwork;
-
-function usesBrowserNetwork(ctx: RoomHandlerContext, chan: string, room: RoomRecord): boolean {
-  if (typeof room.win95BrowserNetwork === 'boolean') return room.win95BrowserNetwork;
-  return ctx.store.build.isBrowser || ctx.store.chanHasPlayersWithoutIp(chan);
-}
 
 function announce(client: unknown, chan: string, nick: string, room: RoomRecord, usesRelay?: boolean) {
   const p = room.participantNicks[nick];
@@ -111,7 +106,7 @@ export function askToParticipate(ctx: RoomHandlerContext): KSCmdHandler {
     if (
       win95Networked(exec) &&
       someoneRuns &&
-      usesBrowserNetwork(ctx, chan, room) &&
+      usesWin95RoomNetwork(store, chan) &&
       !data.win95AddressReservations
     ) {
       win95Ip = rooms.reserveWin95Address(room, nick);

@@ -58,3 +58,15 @@ export function getSelectedNetmodeForGameRoom(_store: MainStore, room: RoomRecor
   const d = room.publicDetails;
   return getGameNetworkMode(storeServices().execDef(d.gameId, d.execId)?.networking, room.params);
 }
+
+/**
+ * Whether a Windows 95 TCP/UDP game of the room plays on the room's own network: as its host decided at
+ * the start, or (not decided, as on every guest) when this client runs in the browser or a participant
+ * has no IP address.
+ */
+export function usesWin95RoomNetwork(store: MainStore, channel: string): boolean {
+  const room = store.joinedChannels[lc(channel)]?.game;
+  if (!room) return false;
+  if (typeof room.win95BrowserNetwork === 'boolean') return room.win95BrowserNetwork;
+  return store.build.isBrowser || store.chanHasPlayersWithoutIp(channel);
+}

@@ -86,6 +86,14 @@ describe('Windows 95 variants', () => {
     expect(variant.runnables?.mapeditor?.runTool).toBeUndefined();
   });
 
+  it('drops a runnable the profile sets to null', () => {
+    const variant = buildWin95Variant('win', native(), {
+      runTool: tool,
+      profile: { runnables: { settings: null } },
+    });
+    expect(Object.keys(variant.runnables ?? {})).toEqual(['multiplayer']);
+  });
+
   it('adds hidden variants, keeps one of the same origin and refuses wrong ids', () => {
     const game: GameRecord = {
       name: 'G',
