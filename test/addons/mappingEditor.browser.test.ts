@@ -3,7 +3,8 @@
 // the whole data-only script; and the "Customize with param.js" block: its starter script for the game
 // key with the automatic choice, its two views, a script with functions kept out of the mapping view;
 // and its code editor: one declaration file holding the latest declarations while it is shown (and no
-// automation declarations), none once it is gone, and a text put in from outside not handed back.
+// automation declarations), none once it is gone, a text put in from outside not handed back, and no
+// file offered for a missing import.
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -138,6 +139,36 @@ it('gives the code editor the latest declarations once, and does not hand back a
   await expect
     .poll(() => page.evaluate(() => (window as any).mapping.handed.at(-1) as string | undefined))
     .toBe('module.exports = { "*": {} }; // from outside\n// typed');
+
+  // With the automation editor's quick fix in the page, a missing import here offers no file to create.
+  await page.evaluate(async () => (window as any).mapping.installCreateFileFix());
+  await page.evaluate(() =>
+    (window as any).mapping.setText("import { lv } from './levels';\nmodule.exports = { '*': {} };\n"),
+  );
+  // Once the checker marked the missing module, the fixes asked for are final.
+  await expect
+    .poll(() => page.evaluate(async () => (window as any).mapping.markerCodes() as Promise<string[]>), {
+      timeout: 30_000,
+    })
+    .toContain('2792');
+  let fixes = '';
+  for (let attempt = 0; attempt < 10 && !fixes; attempt++) {
+    // Into the module's name, where the error is.
+    await page.keyboard.press('Control+Home');
+    for (let i = 0; i < 22; i++) await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Control+Period');
+    // The menu's element stays, emptied, after it closes: wait for it to fill.
+    fixes = await page
+      .waitForFunction(() => document.querySelector('.action-widget')?.textContent || false, undefined, {
+        timeout: 3_000,
+      })
+      .then((h) => h.jsonValue() as Promise<string>)
+      .catch(() => '');
+    if (!fixes) await page.keyboard.press('Escape');
+  }
+  expect(fixes).toContain('Quick Fix');
+  expect(fixes).not.toContain('Create levels');
+  await page.keyboard.press('Escape');
 
   // Back in the mapping view the code editor is gone, and so are its declarations.
   await block.getByRole('button', { name: 'Mapping' }).click();

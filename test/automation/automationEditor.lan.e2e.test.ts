@@ -12,6 +12,7 @@ import { IrcServer } from '../../src/lib/ircServer';
 import { buildAutomationRunner } from '../../scripts/build-automation-runner.mjs';
 import { clickButton, screenshot, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
 import { openConfiguredForm } from '../hostGame/hostFlow';
+import { emulateFocus } from '../settings/settingsKit';
 import { chocolateDoomFolder, tempRoot } from '../launch/launchKit';
 import { startAddressEcho, type AddressEcho } from '../servers/addressEcho';
 
@@ -131,6 +132,29 @@ function windowClosed(p: Page) {
   });
 }
 
+/**
+ * Asks for the fixes at the module name of the import on a line until this one is offered: the
+ * language service checks a moment after the typing stops.
+ */
+async function offered(p: Page, fix: string, line = 1) {
+  for (let attempt = 0; attempt < 10; attempt++) {
+    await goToLine(p, line);
+    for (let i = 0; i < 22; i++) await p.keyboard.press('ArrowRight');
+    await p.keyboard.down('Control');
+    await p.keyboard.press('Period');
+    await p.keyboard.up('Control');
+    if (
+      await waitForText(p, 'body', fix, 3_000).then(
+        () => true,
+        () => false,
+      )
+    )
+      return true;
+    await p.keyboard.press('Escape');
+  }
+  return false;
+}
+
 /** Puts the cursor at the start of a line of the shown file. */
 async function goToLine(p: Page, line: number) {
   await p.click('.ks-automation-monaco .view-lines');
@@ -190,21 +214,7 @@ async function mainPath() {
   await goToLine(page(), 3);
   await page().keyboard.type("import { lv } from './levels';");
   await page().waitForSelector('.ks-automation-monaco .squiggly-error', { timeout: 60_000 });
-  // The language service checks a moment after the typing stops: ask for the fixes until they come.
-  let offered = false;
-  for (let attempt = 0; attempt < 10 && !offered; attempt++) {
-    await goToLine(page(), 3);
-    for (let i = 0; i < 22; i++) await page().keyboard.press('ArrowRight');
-    await page().keyboard.down('Control');
-    await page().keyboard.press('Period');
-    await page().keyboard.up('Control');
-    offered = await waitForText(page(), 'body', 'Create levels.ts in this profile', 3_000).then(
-      () => true,
-      () => false,
-    );
-    if (!offered) await page().keyboard.press('Escape');
-  }
-  expect(offered).toBe(true);
+  expect(await offered(page(), 'Create levels.ts in this profile', 3)).toBe(true);
   await shot(page(), '1b-create-file-offered');
   await page().keyboard.press('Enter');
   await page().waitForFunction(
@@ -359,7 +369,7 @@ async function mainPath() {
   expect(await stored()).toEqual({ 'main.ts': [15], 'tools.ts': [1] });
 }
 
-it('runs 75 minutes of the manual clock, and a closed editor window has the profile list read again', async () => {
+it('runs 75 minutes of the manual clock; the own window takes another profile, proposes files by its language and has the list read again when it closes', async () => {
   try {
     await clockAndVersion();
   } catch (error) {
@@ -426,14 +436,52 @@ async function clockAndVersion() {
   await own.waitForSelector('.ks-automation-own-window .ks-automation-monaco .view-lines', {
     timeout: 60_000,
   });
+  // Another profile opened from the list goes to that window, which saves the changed file first.
+  // (Both windows take keys as if focused: the main window stays in front of this one.)
+  await emulateFocus(own);
+  await own.click('.ks-automation-monaco .view-lines');
+  await own.keyboard.type('// left in Clock ');
+  await waitForText(own, '.ks-automation-tabs', 'main.ts •', 10_000);
   await openFromList('Blank');
   await page().click('#room-automation-edit-Blank');
   await waitForText(own, '.ks-automation-banner', 'This profile has no main.ts or main.js', 30_000);
+  expect(
+    fs.readFileSync(path.join(shell.userDir, 'server-automation', 'Clock', 'main.ts'), 'utf8'),
+  ).toContain('// left in Clock ');
   await openFromList('Blank');
   expect(await mainColumn(page(), 'Blank')).toBe('no main file');
-  await clickButton(own, 'Create main.ts');
-  await waitForText(own, '.ks-automation-tabs', 'main.ts', 20_000);
-  expect(fs.existsSync(path.join(shell.userDir, 'server-automation', 'Blank', 'main.ts'))).toBe(true);
+
+  // Without a main file "+" proposes util.ts; with main.js, util.js, and Edit scenarios writes scenarios.js.
+  const proposed = async () => {
+    await own.click('.ks-automation-new');
+    await own.waitForSelector('#ks-automation-prompt-input', { timeout: 10_000 });
+    const value = await own.$eval('#ks-automation-prompt-input', (e) => (e as HTMLInputElement).value);
+    await own.focus('#ks-automation-prompt-input');
+    await own.keyboard.press('Escape');
+    await own.waitForFunction(() => !document.querySelector('#ks-automation-prompt-input'), {
+      timeout: 10_000,
+    });
+    return value;
+  };
+  expect(await proposed()).toBe('util.ts');
+  await clickButton(own, 'Create main.js');
+  await waitForText(own, '.ks-automation-tabs', 'main.js', 20_000);
+  expect(await proposed()).toBe('util.js');
+  // A missing "./levels" in main.js offers levels.js.
+  await goToLine(own, 1);
+  await own.keyboard.type("import { lv } from './levels';");
+  await own.keyboard.press('Enter');
+  expect(await offered(own, 'Create levels.js in this profile')).toBe(true);
+  await own.keyboard.press('Escape');
+  await own.keyboard.down('Control');
+  await own.keyboard.press('KeyS');
+  await own.keyboard.up('Control');
+  await allSaved(own);
+  await own.click('.ks-automation-panel-tabs [role="tab"]:nth-child(2)');
+  await clickButton(own, 'Edit scenarios');
+  await waitForText(own, '.ks-automation-tabs', 'scenarios.js', 20_000);
+  const blank = path.join(shell.userDir, 'server-automation', 'Blank');
+  expect(fs.readdirSync(blank).sort()).toEqual(['main.js', 'notes.ts', 'scenarios.js']);
   expect(await mainColumn(page(), 'Blank')).toBe('no main file');
   const closed = windowClosed(own);
   await own.click('.ks-automation-own-window .btn-close');
@@ -443,7 +491,7 @@ async function clockAndVersion() {
       document
         .querySelector('#room-automation-edit-Blank')
         ?.closest('.automation-profile')
-        ?.querySelector('.automation-main')?.textContent === 'main.ts',
+        ?.querySelector('.automation-main')?.textContent === 'main.js',
     { timeout: 20_000 },
   );
   await shot(page(), '6-list-read-again');

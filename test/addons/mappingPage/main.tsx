@@ -3,7 +3,9 @@
 // Below it the "Customize with param.js" block, over a stand-in of the form's script state whose loaded
 // table `window.mapping.load(table)` sets. `window.mapping.handed` keeps every text the block hands back,
 // `setText` puts a text in from outside, `setFiles` changes the file list (and so the code view's
-// declarations), and `libraries()` lists the code editor's declaration files under file:///kestrova/.
+// declarations), `libraries()` lists the code editor's declaration files under file:///kestrova/,
+// `markerCodes()` the codes of its checker's marks, and
+// `installCreateFileFix()` adds the automation editor's quick fix to the page.
 import '../tabPage/browserBuild.ts';
 import { createRoot } from 'react-dom/client';
 import { useState } from 'react';
@@ -12,6 +14,7 @@ import '../../../src/components/ui/controls.css';
 import { AddonMappingEditor } from '../../../src/components/addons/AddonMappingEditor.tsx';
 import { ParamJsBlock } from '../../../src/components/addons/uploader/ParamJsBlock.tsx';
 import { loadCodeEditor } from '../../../src/lib/code-editor/loadCodeEditor.ts';
+import { installCreateFileFix } from '../../../src/lib/code-editor/automationLanguage.ts';
 
 const wad = { type: 'file', label: 'PWAD', props: { filters: [{ name: 'WAD', extensions: ['wad'] }] } };
 const execs: Record<string, { parameters: Record<string, unknown> }> = {
@@ -98,6 +101,11 @@ async function libraries() {
   setText: (t: string) => setText(t),
   setFiles: (f: string[]) => setFiles(f),
   libraries,
+  /** The codes of the checker's marks in the code editor. */
+  markerCodes: async () =>
+    (await loadCodeEditor()).editor.getModelMarkers({ owner: 'javascript' }).map((m) => String(m.code)),
+  /** Installs the automation editor's quick fix, as a page does once an automation editor opened. */
+  installCreateFileFix: async () => installCreateFileFix(await loadCodeEditor()),
 };
 createRoot(document.getElementById('root')!).render(
   <>
