@@ -1,7 +1,10 @@
 // The param.js mapping editor in Chromium: the keys it offers, the rows a key covers, files chosen by
 // hand and given back to the automatic choice, and a parameter removed and kept, each change written as
 // the whole data-only script; and the "Customize with param.js" block: its starter script for the game
-// key with the automatic choice, its two views, a script with functions kept out of the mapping view.
+// key with the automatic choice, its two views, a script with functions kept out of the mapping view;
+// and its code editor: one declaration file holding the latest declarations while it is shown (and no
+// automation declarations), none once it is gone, a text put in from outside not handed back, and no
+// file offered for a missing import.
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -92,4 +95,82 @@ it('starts a script for the game with the automatic choice, and keeps a script w
   expect(await block.locator('.addon-mapping-editor').count()).toBe(0);
   await block.getByRole('button', { name: 'Remove param.js' }).click();
   await block.getByRole('button', { name: 'Customize parameters' }).waitFor();
+});
+
+it('gives the code editor the latest declarations once, and does not hand back a text put in from outside', async () => {
+  const block = page.locator('#block');
+  await block.getByRole('button', { name: 'Customize parameters' }).click();
+  await block.getByRole('button', { name: 'Code' }).click();
+  const shows = (text: string) =>
+    page.waitForFunction(
+      (t) =>
+        document
+          .querySelector('#block .monaco-editor .view-lines')
+          ?.textContent?.replace(/\u00a0/g, ' ')
+          .includes(t),
+      text,
+      { timeout: 20_000 },
+    );
+  await shows('doom2/*');
+  const libraries = (): Promise<{ file: string; content: string }[]> =>
+    page.evaluate(async () => (window as any).mapping.libraries());
+
+  // The file list changes twice: one declaration file stays, with the latest names.
+  await page.evaluate(() => (window as any).mapping.setFiles(['ARENA.WAD', 'FIRST.WAD']));
+  await page.evaluate(() => (window as any).mapping.setFiles(['ARENA.WAD', 'LATEST.WAD']));
+  await expect
+    .poll(async () => (await libraries()).map((l) => l.content.includes('LATEST.WAD')))
+    .toEqual([true]);
+  const [library] = await libraries();
+  expect(library.file).toBe('file:///kestrova/param-js.d.ts');
+  expect(library.content).not.toContain('FIRST.WAD');
+
+  // A text from outside shows without being handed back; typing hands back the whole new text.
+  const handed = () => page.evaluate(() => (window as any).mapping.handed.length as number);
+  const before = await handed();
+  await page.evaluate(() =>
+    (window as any).mapping.setText('module.exports = { "*": {} }; // from outside\n'),
+  );
+  await shows('from outside');
+  expect(await handed()).toBe(before);
+  await block.locator('.monaco-editor .view-lines').click();
+  await page.keyboard.press('Control+End');
+  await page.keyboard.type('// typed');
+  await expect
+    .poll(() => page.evaluate(() => (window as any).mapping.handed.at(-1) as string | undefined))
+    .toBe('module.exports = { "*": {} }; // from outside\n// typed');
+
+  // With the automation editor's quick fix in the page, a missing import here offers no file to create.
+  await page.evaluate(async () => (window as any).mapping.installCreateFileFix());
+  await page.evaluate(() =>
+    (window as any).mapping.setText("import { lv } from './levels';\nmodule.exports = { '*': {} };\n"),
+  );
+  // Once the checker marked the missing module, the fixes asked for are final.
+  await expect
+    .poll(() => page.evaluate(async () => (window as any).mapping.markerCodes() as Promise<string[]>), {
+      timeout: 30_000,
+    })
+    .toContain('2792');
+  let fixes = '';
+  for (let attempt = 0; attempt < 10 && !fixes; attempt++) {
+    // Into the module's name, where the error is.
+    await page.keyboard.press('Control+Home');
+    for (let i = 0; i < 22; i++) await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Control+Period');
+    // The menu's element stays, emptied, after it closes: wait for it to fill.
+    fixes = await page
+      .waitForFunction(() => document.querySelector('.action-widget')?.textContent || false, undefined, {
+        timeout: 3_000,
+      })
+      .then((h) => h.jsonValue() as Promise<string>)
+      .catch(() => '');
+    if (!fixes) await page.keyboard.press('Escape');
+  }
+  expect(fixes).toContain('Quick Fix');
+  expect(fixes).not.toContain('Create levels');
+  await page.keyboard.press('Escape');
+
+  // Back in the mapping view the code editor is gone, and so are its declarations.
+  await block.getByRole('button', { name: 'Mapping' }).click();
+  await expect.poll(libraries).toEqual([]);
 });

@@ -1,8 +1,9 @@
 // The automation editor in the real desktop window: the host opens a profile for editing from the Host
 // Game form's automation list, gets one tab per file in the code editor, sees a call the API lacks
 // marked, saves with Ctrl+S, sets a breakpoint with F9 and debugs the profile on the test room until it
-// stops there, then pops the editor out into its own window and docks it back. Screenshots go to
-// test-output/automation/editor/.
+// stops there, then pops the editor out into its own window and docks it back; a profile of timers runs
+// 75 minutes of the test room's manual clock, and closing the editor's own window has the form's profile
+// list read again. Screenshots go to test-output/automation/editor/.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
@@ -11,6 +12,7 @@ import { IrcServer } from '../../src/lib/ircServer';
 import { buildAutomationRunner } from '../../scripts/build-automation-runner.mjs';
 import { clickButton, screenshot, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
 import { openConfiguredForm } from '../hostGame/hostFlow';
+import { emulateFocus } from '../settings/settingsKit';
 import { chocolateDoomFolder, tempRoot } from '../launch/launchKit';
 import { startAddressEcho, type AddressEcho } from '../servers/addressEcho';
 
@@ -42,6 +44,15 @@ const MAIN = [
   '',
 ].join('\n');
 
+// Logs every quarter of an hour of the clock.
+const CLOCK = [
+  "import type { Automation } from 'kestrova';",
+  'export default (ks: Automation) => {',
+  "  ks.every(15 * 60_000, () => ks.log('quarter'));",
+  '};',
+  '',
+].join('\n');
+
 beforeAll(async () => {
   server = await new IrcServer().listen(0, '127.0.0.1');
   echo = await startAddressEcho({ 4: '127.0.0.1' });
@@ -60,6 +71,8 @@ beforeAll(async () => {
       [`server-automation/${PROFILE}/main.ts`]: MAIN,
       [`server-automation/${PROFILE}/a.ts`]: 'export const greet = (nick: string) => `hi ${nick}`;\n',
       [`server-automation/${PROFILE}/b.ts`]: 'export const b = 1;\n',
+      'server-automation/Clock/main.ts': CLOCK,
+      'server-automation/Blank/notes.ts': '// ideas\n',
     },
   });
   await waitForText(page(), '.chat-tab-current', 'lan', 30_000);
@@ -106,6 +119,40 @@ async function openTabMenu(p: Page, file: string) {
     if (shown) return;
   }
   throw new Error(`no menu for the tab ${file}; tabs: ${(await tabs(p)).join(', ')}`);
+}
+
+/** Settles when the window closes (fails when it stays open). */
+function windowClosed(p: Page) {
+  return new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the editor window stayed open')), 30_000);
+    p.once('close', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+/**
+ * Asks for the fixes at the module name of the import on a line until this one is offered: the
+ * language service checks a moment after the typing stops.
+ */
+async function offered(p: Page, fix: string, line = 1) {
+  for (let attempt = 0; attempt < 10; attempt++) {
+    await goToLine(p, line);
+    for (let i = 0; i < 22; i++) await p.keyboard.press('ArrowRight');
+    await p.keyboard.down('Control');
+    await p.keyboard.press('Period');
+    await p.keyboard.up('Control');
+    if (
+      await waitForText(p, 'body', fix, 3_000).then(
+        () => true,
+        () => false,
+      )
+    )
+      return true;
+    await p.keyboard.press('Escape');
+  }
+  return false;
 }
 
 /** Puts the cursor at the start of a line of the shown file. */
@@ -167,21 +214,7 @@ async function mainPath() {
   await goToLine(page(), 3);
   await page().keyboard.type("import { lv } from './levels';");
   await page().waitForSelector('.ks-automation-monaco .squiggly-error', { timeout: 60_000 });
-  // The language service checks a moment after the typing stops: ask for the fixes until they come.
-  let offered = false;
-  for (let attempt = 0; attempt < 10 && !offered; attempt++) {
-    await goToLine(page(), 3);
-    for (let i = 0; i < 22; i++) await page().keyboard.press('ArrowRight');
-    await page().keyboard.down('Control');
-    await page().keyboard.press('Period');
-    await page().keyboard.up('Control');
-    offered = await waitForText(page(), 'body', 'Create levels.ts in this profile', 3_000).then(
-      () => true,
-      () => false,
-    );
-    if (!offered) await page().keyboard.press('Escape');
-  }
-  expect(offered).toBe(true);
+  expect(await offered(page(), 'Create levels.ts in this profile', 3)).toBe(true);
   await shot(page(), '1b-create-file-offered');
   await page().keyboard.press('Enter');
   await page().waitForFunction(
@@ -260,13 +293,7 @@ async function mainPath() {
   await shot(own, '3-own-window');
 
   // Dock: back into the main window's floating editor.
-  const closed = new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the editor window stayed open')), 30_000);
-    own.once('close', () => {
-      clearTimeout(timer);
-      resolve();
-    });
-  });
+  const closed = windowClosed(own);
   await own.click('.ks-automation-dock');
   await closed;
   await page().waitForSelector('.ks-automation-floating .ks-automation-monaco .view-lines', {
@@ -340,4 +367,132 @@ async function mainPath() {
   await page().click('.ks-automation-footer .btn-secondary');
   await page().waitForFunction(() => !document.querySelector('.ks-automation-floating'), { timeout: 10_000 });
   expect(await stored()).toEqual({ 'main.ts': [15], 'tools.ts': [1] });
+}
+
+it('runs 75 minutes of the manual clock; the own window takes another profile, proposes files by its language and has the list read again when it closes', async () => {
+  try {
+    await clockAndVersion();
+  } catch (error) {
+    await shot(page(), 'failed-clock').catch(() => undefined);
+    throw error;
+  }
+}, 240_000);
+
+/** The "main" column of a profile's row in the Host Game form's automation list. */
+const mainColumn = (p: Page, profile: string) =>
+  p.$eval(
+    `#room-automation-edit-${profile}`,
+    (b) => b.closest('.automation-profile')?.querySelector('.automation-main')?.textContent ?? '',
+  );
+
+async function openFromList(profile: string) {
+  await page().click('#room-automation-button');
+  await page().waitForSelector(`#room-automation-edit-${profile}`, { timeout: 10_000 });
+}
+
+async function clockAndVersion() {
+  await openFromList('Clock');
+  await page().click('#room-automation-edit-Clock');
+  await page().waitForSelector('.ks-automation-floating .ks-automation-monaco .view-lines', {
+    timeout: 60_000,
+  });
+  await waitForText(page(), '.ks-automation-monaco', "ks.log('quarter')", 20_000);
+
+  // Manual clock on, Run, then an hour and a quarter at the press of two buttons.
+  await page().click('.ks-automation-panel-tabs [role="tab"]:nth-child(2)');
+  await page().waitForSelector('.ks-automation-test-room', { timeout: 5_000 });
+  await page().click('.ks-automation-test-room .form-switch input');
+  expect(
+    await page().$eval('.ks-automation-test-room .form-switch input', (i) => (i as HTMLInputElement).checked),
+  ).toBe(true);
+  await page().click('.ks-automation-tools .btn-success');
+  await waitForText(page(), '.ks-automation-state', 'Running', 30_000);
+  // A start shows the output; the clock's buttons are in the Test room tab.
+  await page().click('.ks-automation-panel-tabs [role="tab"]:nth-child(2)');
+  await page().waitForSelector('.test-room-clock', { timeout: 10_000 });
+  await clickButton(page(), '+1 h');
+  await waitForText(page(), '.test-room-clock', 'clock 60:00', 20_000);
+  await clickButton(page(), '+15 min');
+  await waitForText(page(), '.test-room-clock', 'clock 75:00', 20_000);
+  await shot(page(), '5-manual-clock');
+  await page().click('.ks-automation-panel-tabs [role="tab"]:nth-child(1)');
+  await waitForText(page(), '.ks-automation-output-list', '75:00 quarter', 10_000);
+  const times = await page().$$eval('.ks-automation-output-list li', (items) =>
+    items
+      .filter((e) => e.querySelector('.output-text')?.textContent === 'quarter')
+      .map((e) => e.querySelector('.output-at')?.textContent?.trim()),
+  );
+  expect(times).toEqual(['15:00', '30:00', '45:00', '60:00', '75:00']);
+  await page().click('.ks-automation-tools .btn-danger');
+  await page().waitForFunction(() => document.querySelector('.ks-automation-state')?.textContent === '', {
+    timeout: 20_000,
+  });
+
+  // In the editor's own window, a profile without a main file gets one; the list in the main window,
+  // read before, learns of it when that window closes.
+  const popup = new Promise<Page>((resolve) => page().once('popup', (p) => resolve(p as Page)));
+  await page().click('.ks-automation-popout');
+  const own = await popup;
+  await own.waitForSelector('.ks-automation-own-window .ks-automation-monaco .view-lines', {
+    timeout: 60_000,
+  });
+  // Another profile opened from the list goes to that window, which saves the changed file first.
+  // (Both windows take keys as if focused: the main window stays in front of this one.)
+  await emulateFocus(own);
+  await own.click('.ks-automation-monaco .view-lines');
+  await own.keyboard.type('// left in Clock ');
+  await waitForText(own, '.ks-automation-tabs', 'main.ts •', 10_000);
+  await openFromList('Blank');
+  await page().click('#room-automation-edit-Blank');
+  await waitForText(own, '.ks-automation-banner', 'This profile has no main.ts or main.js', 30_000);
+  expect(
+    fs.readFileSync(path.join(shell.userDir, 'server-automation', 'Clock', 'main.ts'), 'utf8'),
+  ).toContain('// left in Clock ');
+  await openFromList('Blank');
+  expect(await mainColumn(page(), 'Blank')).toBe('no main file');
+
+  // Without a main file "+" proposes util.ts; with main.js, util.js, and Edit scenarios writes scenarios.js.
+  const proposed = async () => {
+    await own.click('.ks-automation-new');
+    await own.waitForSelector('#ks-automation-prompt-input', { timeout: 10_000 });
+    const value = await own.$eval('#ks-automation-prompt-input', (e) => (e as HTMLInputElement).value);
+    await own.focus('#ks-automation-prompt-input');
+    await own.keyboard.press('Escape');
+    await own.waitForFunction(() => !document.querySelector('#ks-automation-prompt-input'), {
+      timeout: 10_000,
+    });
+    return value;
+  };
+  expect(await proposed()).toBe('util.ts');
+  await clickButton(own, 'Create main.js');
+  await waitForText(own, '.ks-automation-tabs', 'main.js', 20_000);
+  expect(await proposed()).toBe('util.js');
+  // A missing "./levels" in main.js offers levels.js.
+  await goToLine(own, 1);
+  await own.keyboard.type("import { lv } from './levels';");
+  await own.keyboard.press('Enter');
+  expect(await offered(own, 'Create levels.js in this profile')).toBe(true);
+  await own.keyboard.press('Escape');
+  await own.keyboard.down('Control');
+  await own.keyboard.press('KeyS');
+  await own.keyboard.up('Control');
+  await allSaved(own);
+  await own.click('.ks-automation-panel-tabs [role="tab"]:nth-child(2)');
+  await clickButton(own, 'Edit scenarios');
+  await waitForText(own, '.ks-automation-tabs', 'scenarios.js', 20_000);
+  const blank = path.join(shell.userDir, 'server-automation', 'Blank');
+  expect(fs.readdirSync(blank).sort()).toEqual(['main.js', 'notes.ts', 'scenarios.js']);
+  expect(await mainColumn(page(), 'Blank')).toBe('no main file');
+  const closed = windowClosed(own);
+  await own.click('.ks-automation-own-window .btn-close');
+  await closed;
+  await page().waitForFunction(
+    () =>
+      document
+        .querySelector('#room-automation-edit-Blank')
+        ?.closest('.automation-profile')
+        ?.querySelector('.automation-main')?.textContent === 'main.js',
+    { timeout: 20_000 },
+  );
+  await shot(page(), '6-list-read-again');
 }

@@ -94,6 +94,8 @@ describe('a Debug run on the test room', () => {
       const fn = (await debug.evaluate('longFunctionName')).value;
       expect(fn.startsWith('ƒ function longFunctionName(')).toBe(true);
       expect(fn.length).toBe(82);
+      // A function among an object's properties reads "ƒ", as the inspector gives it no value.
+      expect((await debug.evaluate('({ go: longFunctionName, n: 1 })')).value).toBe('{go: ƒ, n: 1}');
       expect(await debug.evaluate('nosuch')).toMatchObject({ type: 'error' });
 
       // Removed while paused: the next message does not stop there again.

@@ -49,6 +49,12 @@ describe('the file a missing import asks for', () => {
       '/automation/p/main.ts',
       'data.json',
     ],
+    // As the checker words it in a JavaScript file.
+    [
+      "Cannot find module './levels'. Did you mean to set the 'moduleResolution' option to 'nodenext', or to add aliases to the 'paths' option?",
+      '/automation/p/main.js',
+      'levels.js',
+    ],
     ["Cannot find module './Util.TS'.", '/automation/p/main.js', 'Util.TS'],
     [
       "Cannot find module './sub/x' or its corresponding type declarations.",

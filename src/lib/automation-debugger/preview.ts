@@ -26,8 +26,9 @@ const FUNCTION_TEXT = 80;
 function propertiesText(object: RemoteObject): string {
   const properties = object.preview?.properties;
   if (!properties) return '';
-  const parts = properties.map(
-    (p) => `${p.name}: ${p.value ?? (p.type === 'function' ? 'ƒ' : (p.type ?? ''))}`,
+  // The inspector gives a function property an empty value: it reads as one without a value.
+  const parts = properties.map((p) =>
+    p.type === 'function' && !p.value ? `${p.name}: ƒ` : `${p.name}: ${p.value ?? p.type ?? ''}`,
   );
   return `{${parts.join(', ')}${object.preview?.overflow ? ', …' : ''}}`;
 }

@@ -57,7 +57,11 @@ export function showAutomationLanguage(monaco: Monaco): () => void {
   };
 }
 
-const MISSING_MODULE = 2307;
+/**
+ * The checker's "Cannot find module" errors: a TypeScript file (Node.js module resolution) gets 2307, a
+ * JavaScript file, whose defaults keep the classic resolution, 2792 with a hint appended.
+ */
+const MISSING_MODULE = new Set(['2307', '2792']);
 const MISSING_NAME = /Cannot find module '\.\/([A-Za-z0-9_][A-Za-z0-9 _.-]*)'/;
 
 /** The file a missing "./name" import asks for, or none for a folder or a package. */
@@ -81,7 +85,7 @@ export function installCreateFileFix(monaco: Monaco): void {
       const actions: MonacoNamespace.languages.CodeAction[] = [];
       for (const marker of context.markers) {
         const code = typeof marker.code === 'object' ? marker.code?.value : marker.code;
-        if (String(code) !== String(MISSING_MODULE)) continue;
+        if (!MISSING_MODULE.has(String(code))) continue;
         const file = missingImportFile(marker.message, model.uri.path);
         if (!file) continue;
         actions.push({
