@@ -21,6 +21,8 @@ const tools = {
   retries: 0,
 };
 vi.mock('../../src/components/hls/streamControls', () => ({
+  accountWatchUrl: async () => undefined,
+  signedInNick: () => '',
   findStreamFfmpeg: async () => tools.ffmpeg,
   ffmpegDownloadable: () => false,
   emulatorCanCapture: async () => tools.capture,

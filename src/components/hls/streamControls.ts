@@ -5,7 +5,8 @@ import { getIrcInstance } from '../../lib/irc/ircInstance';
 import { streamingState } from '../../lib/streaming/streamingState';
 import { streaming } from '../../store/streaming';
 import { liveStreamsFeed } from '../../store/liveStreams';
-import type { HlsSettings } from '../../lib/hls/hls-settings';
+import { HLS_SETTINGS_DEFAULTS, type HlsSettings } from '../../lib/hls/hls-settings';
+import { resolveStreamTarget } from '../../store/streamTargets';
 import { listGameWindows } from '../../lib/hls/game-capture';
 import { defaultFfmpegOfferEnv } from './ffmpegEnv';
 import { canDownloadFfmpeg, offerFfmpeg } from './ffmpegOffer';
@@ -122,6 +123,22 @@ export const fixEmulator = async () => updateEmulatorForStreaming(await appEmula
 export const isOffline = () => !!getIrcInstance()?.config.offline || !!mainStore.build.lanOnlyMode;
 /** Signed in: a session is stored and the client is not offline. */
 export const isSignedIn = () => !!mainStore.account && !!storedAccount() && !isOffline();
+
+/** The signed-in player's nick, or empty. */
+export const signedInNick = () => (isSignedIn() ? (storedAccount()?.nick ?? '') : '');
+
+/**
+ * The account's one watch link on the service (its upload grant asked for, or the one kept reused);
+ * nothing signed out, offline or on any failure.
+ */
+export async function accountWatchUrl(): Promise<string | undefined> {
+  if (!isSignedIn()) return undefined;
+  const settings = { ...HLS_SETTINGS_DEFAULTS, destination: 'kestrova' as const, output: '' };
+  return resolveStreamTarget(settings).then(
+    (t) => t.watchUrl || undefined,
+    () => undefined,
+  );
+}
 
 /** The account dialog on its e-mail code page, as a floating window; true when a session is stored after. */
 export function signInFloating(): Promise<boolean> {
