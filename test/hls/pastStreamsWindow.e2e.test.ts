@@ -144,6 +144,34 @@ it('has the service chosen in Settings → Streaming and marks the installed FFm
   expect(await closeSettings(page())).toBe(true);
 }, 60_000);
 
+it.each([
+  ['an http address on the storage host', 'http://kestrova.blob.core.windows.net/solo/http1.m3u8'],
+  ['an https address elsewhere', 'https://cdn.example.test/solo/other1.m3u8'],
+])(
+  'never plays the recording of %s and shows its link',
+  async (_case, url) => {
+    const entry = { ...streams.past.get('mine1')!, id: 'away1', recordingUrl: url };
+    streams.past.set('away1', entry);
+    try {
+      await page().click('button[title="Stream your games"]');
+      await press('.modal', 'Past streams…');
+      await press('tr[data-id="away1"]', 'Watch');
+      await waitForText(page(), '.modal-title', 'Open this stream elsewhere', 15_000);
+      expect(await page().$eval('.ks-stream-elsewhere .ks-stream-link-address', (e) => e.textContent)).toBe(
+        url,
+      );
+      expect(await page().$$('.ks-stream-player')).toHaveLength(0);
+      await shot(`elsewhere-${new URL(url).protocol.replace(':', '')}`);
+      await press('.modal', 'Close');
+      await page().click('.ks-floating-window .ks-window-header .btn-close');
+      await page().waitForFunction(() => !document.querySelector('.ks-past-streams'), { timeout: 10_000 });
+    } finally {
+      streams.past.delete('away1');
+    }
+  },
+  60_000,
+);
+
 it("saves a past stream's notes of 300 characters, refuses 301, and deletes the last one", async () => {
   await page().click('button[title="Stream your games"]');
   await press('.modal', 'Past streams…');
