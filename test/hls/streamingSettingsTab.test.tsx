@@ -142,3 +142,17 @@ it("marks a found FFmpeg with its path, asks about the window's emulator, and li
   expect(el('[data-item="dosbox"]').textContent).toContain('Need FFmpeg (free) to stream.');
   expect(el('[data-item="dosbox"] button').textContent).toBe('Download FFmpeg…');
 });
+
+it('opens the upload headers when there are some, and keeps them open while they are cleared', async () => {
+  await open({ destination: 'custom', output: 'https://cdn.test/live/a.m3u8', headers: 'X-Key: 1' });
+  const details = () => el<HTMLDetailsElement>('#streaming-headers').closest('details')!;
+  expect(details().open).toBe(true);
+  await act(async () => {
+    const area = el<HTMLTextAreaElement>('#streaming-headers');
+    Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!.call(area, '');
+    area.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+  await flush();
+  expect(file.writes.at(-1)?.headers).toBe('');
+  expect(details().open).toBe(true);
+});

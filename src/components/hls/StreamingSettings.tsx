@@ -78,6 +78,8 @@ const Loaded = observer(function Loaded(props: { copy: HlsSettings; dosboxExe?: 
   const card = useRef<HTMLDivElement | null>(null);
   const outputField = useRef<HTMLInputElement | null>(null);
   const browser = isBrowserBuild();
+  // Open when the tab opens with header lines; clearing them while typing does not fold the section.
+  const [headersOpen] = useState(copy.headers !== '');
   const setup = useStreamSetup(
     copy,
     () => {
@@ -207,7 +209,7 @@ const Loaded = observer(function Loaded(props: { copy: HlsSettings; dosboxExe?: 
                   {setup.check.problem}
                 </p>
               ) : null}
-              <details open={copy.headers !== '' || undefined}>
+              <details open={headersOpen || undefined}>
                 <summary>Upload headers (optional)</summary>
                 <label className="form-label" htmlFor="streaming-headers">
                   Upload headers, one "Name: value" per line
