@@ -7,7 +7,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { ElementHandle } from 'puppeteer-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
 import { startAppKeyring, type KeyringSession } from '../helpers/keyringSession';
@@ -17,6 +16,7 @@ import { chooseTab, closeWindow as closeSettings, emulateFocus } from '../settin
 import { startStandInService, type StandInService } from '../standInService/server';
 import { createStreamRoutes, type StandInStreams } from '../standInService/streamRoutes';
 import { until } from '../rooms/roomPlayers';
+import { pressButton } from './pressButton';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'hls-signed-in');
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-past-streams-'));
@@ -29,19 +29,7 @@ let shell: LobbyShell;
 const page = () => shell.page;
 const shot = (name: string) => screenshot(page(), name, outDir);
 
-/** Presses the button with exactly this text inside the first element the selector names. */
-async function press(scope: string, label: string) {
-  const handle = await page().waitForFunction(
-    (s, l) =>
-      [...document.querySelectorAll<HTMLButtonElement>(`${s} button`)].find(
-        (b) => b.textContent === l && !b.disabled,
-      ),
-    { timeout: 15_000 },
-    scope,
-    label,
-  );
-  await (handle.asElement() as ElementHandle<Element>).click();
-}
+const press = (scope: string, label: string) => pressButton(page(), scope, label);
 
 beforeAll(async () => {
   keyring = await startAppKeyring();
