@@ -211,6 +211,28 @@ it("offers the game's windows while it has more than one, and streams the chosen
   expect(windows.chosen).toEqual(['w2']);
 });
 
+it.each([
+  ['the own folder', { destination: 'custom', output: '/srv/hls' }, view({}), '/srv/hls/index.m3u8', true],
+  [
+    'a path the service sent',
+    {},
+    view({
+      phase: 'live',
+      startedAt: Date.now(),
+      watchUrl: '/home/u/.ssh/x.m3u8',
+      where: "Kestrova's server",
+    }),
+    '/home/u/.ssh/x.m3u8',
+    false,
+  ],
+] as const)('offers "Open folder" for %s: %s', async (_case, settings, v, shown, offered) => {
+  session.signedIn = true;
+  await draw(v, { ...HLS_SETTINGS_DEFAULTS, ...settings });
+  expect(document.querySelector('.ks-stream-where .ks-stream-link-address')?.textContent).toBe(shown);
+  const buttons = [...document.querySelectorAll('.ks-stream-where button')].map((b) => b.textContent);
+  expect(buttons.includes('Open folder')).toBe(offered);
+});
+
 it('reads "Copied ✓" after a copy and "Copy" again 1500 ms later', async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   drawn = await render(<StreamLink address="https://watch.test/alice" copy={async () => true} />);

@@ -4,6 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Button, Form } from '../ui';
 import { formatStreamClock } from '../../lib/hls/stream-time';
+import { SERVICE_WHERE } from '../../lib/hls/stream-target';
 import { accountWatchUrl, signedInNick, streamControls, type StreamView } from './streamControls';
 import { StreamLink } from './StreamLink';
 import { playsInApp } from './streamHost';
@@ -169,7 +170,12 @@ export const StreamWhere = observer(function StreamWhere(props: {
       : undefined;
   return (
     <div className="ks-stream-where">
-      <StreamLink address={address} label={web ? 'Viewers watch at' : 'Saved to'} preview={preview} />
+      <StreamLink
+        address={address}
+        label={web ? 'Viewers watch at' : 'Saved to'}
+        preview={preview}
+        ownFolder={!service && v.where !== SERVICE_WHERE}
+      />
       <p className="settings-muted">
         {web
           ? 'The same link for every stream. Plays in Kestrova, VLC, Safari and other HLS players.'

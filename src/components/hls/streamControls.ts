@@ -134,8 +134,9 @@ export const signedInNick = () => (isSignedIn() ? (storedAccount()?.nick ?? '') 
 export async function accountWatchUrl(): Promise<string | undefined> {
   if (!isSignedIn()) return undefined;
   const settings = { ...HLS_SETTINGS_DEFAULTS, destination: 'kestrova' as const, output: '' };
+  // Only a web address: the service's answer never names a place on this computer.
   return resolveStreamTarget(settings).then(
-    (t) => t.watchUrl || undefined,
+    (t) => (/^https?:\/\//i.test(t.watchUrl) ? t.watchUrl : undefined),
     () => undefined,
   );
 }
