@@ -1,7 +1,16 @@
 // The streaming screens' DOSBox-X-KS fix: a newer release that streams ends it; otherwise one popup says
 // why DOS and Windows 95 games are not streamed, in the words that fit what the release check found.
-import { expect, it } from 'vitest';
-import { updateEmulatorForStreaming } from '../../src/components/hls/emulatorUpdate';
+import { expect, it, vi } from 'vitest';
+import { appEmulatorUpdateDeps, updateEmulatorForStreaming } from '../../src/components/hls/emulatorUpdate';
+
+const service = { offline: true, asked: 0 };
+vi.mock('../../src/components/dosbox/dosboxXKS', () => ({
+  offlineFromService: () => service.offline,
+  dosboxXKSUpdate: async () => (service.asked++, { auto: true, available: true }),
+}));
+vi.mock('../../src/components/dosbox/dosboxXKSEnv', () => ({
+  defaultDosboxXKSEnv: () => ({ dialogs: {}, openSettingsDosboxTab: () => undefined }),
+}));
 
 const LATER = 'cannot stream DOS and Windows 95 games; a later release will. Other games stream already.';
 type Update = { auto: boolean; available: boolean; newest?: string };
@@ -70,3 +79,12 @@ it.each([
     }
   },
 );
+
+it('asks no release service in the offline LAN mode', async () => {
+  const deps = await appEmulatorUpdateDeps();
+  expect(await deps.update()).toEqual({ auto: false, available: false });
+  expect(service.asked).toBe(0);
+  service.offline = false;
+  expect(await deps.update()).toEqual({ auto: true, available: true });
+  expect(service.asked).toBe(1);
+});

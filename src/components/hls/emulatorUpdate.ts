@@ -46,7 +46,9 @@ export async function appEmulatorUpdateDeps(): Promise<EmulatorUpdateDeps> {
   const e = env.defaultDosboxXKSEnv();
   return {
     dialogs: e.dialogs,
-    update: () => xks.dosboxXKSUpdate(e),
+    // The offline LAN mode asks no service: no automatic update then.
+    update: async () =>
+      xks.offlineFromService(e) ? { auto: false, available: false } : xks.dosboxXKSUpdate(e),
     download: () => xks.downloadDosboxX(false, e),
     async canCapture() {
       const exe = xks.configuredDosboxPath(e);
