@@ -10,6 +10,7 @@
 // http(s) address with the header lines and the CA in KS_STANDIN_CA), leaving the playlist open while it
 // records; `status` tells "Recording <output>" while it records; `stop` ends the playlist. With
 // KS_STANDIN_CAPTURE=refuse a start is refused, with KS_STANDIN_CAPTURE=wrong-id answers name another id.
+// With KS_STANDIN_CAPTURE_GO naming a file, a start is answered once that file exists (at most 8 s later).
 // Every start is recorded first (arguments, the emulator's own environment variables, working folder);
 // with KS_STANDIN_STAY it runs until it is ended, as a game would. It names itself DOSBox-X 2026.08.02
 // to `-version`; with KS_STANDIN_BEHAVIOUR=win95 it boots the Windows 95 guest (standInWin95.mjs).
@@ -120,7 +121,7 @@ async function publish(stream, names) {
   }
 }
 
-function capture(command, id, lines, answer) {
+function capture(command, id, lines, answer, held = false) {
   const reply = (ok, text) =>
     answer(
       `capture ${behaviour === 'wrong-id' ? '00000000' : id} ${ok ? 'ok' : 'error'}${text ? ` ${text}` : ''}`,
@@ -139,6 +140,17 @@ function capture(command, id, lines, answer) {
     return reply(true, '');
   }
   if (behaviour === 'refuse') return reply(false, 'no picture to capture');
+  const go = process.env.KS_STANDIN_CAPTURE_GO;
+  if (go && !held) {
+    note({ held: id });
+    const until = Date.now() + 8000;
+    const wait = setInterval(() => {
+      if (!fs.existsSync(go) && Date.now() < until) return;
+      clearInterval(wait);
+      capture(command, id, lines, answer, true);
+    }, 100);
+    return;
+  }
   const options = {};
   for (const line of lines) {
     const m = /^capture-option (\S+) ?(.*)$/.exec(line);

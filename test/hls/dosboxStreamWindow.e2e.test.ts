@@ -9,40 +9,30 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { IrcServer } from '../../src/lib/ircServer';
-import { provideLaunchServices } from '../../src/LaunchGameCmds/launchServices';
 import { validateRoomStream } from '../../src/kscmdHandler/ingame/roomStream';
-import { screenshot, waitForText, type LobbyShell } from '../lobby/lobbyShell';
-import { connectPlayer, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
-import { clickStart, createRoomFromForm, openConfiguredForm } from '../hostGame/hostFlow';
-import { freeGamePort } from '../servers/programs';
+import { screenshot, waitForText } from '../lobby/lobbyShell';
+import { until } from '../rooms/roomPlayers';
 import { makeTestCertificates } from '../servers/tlsCertificates';
-import { PASSING_EMULATOR_CHECKS, tempRoot } from '../launch/launchKit';
+import { tempRoot } from '../launch/launchKit';
 import { standInStarts } from '../launch/ksStandIn';
 import { streamingEmulator } from './streamingEmulator';
+import { hostDosRoom, startDosRoomWindow, terminateGame, type DosRoomWindow } from './dosRoomWindow';
 import { jsonLines } from '../dosbox/emulators';
-import { guestRoomHandlers, wireGuestGame, wireGuestLaunch } from '../rooms-start/guestKit';
-import { startLanHostWindow, guestJoinsRoom } from '../rooms-start/lanHostWindow';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'hls-dosbox');
 const root = tempRoot('hls-dosbox-window');
 const log = path.join(root, 'standin.log');
-const hostDir = path.join(root, 'host-game');
 const emulatorDir = path.join(root, 'emulator');
-let server: IrcServer;
-let shell: LobbyShell;
-let guest: RoomPlayer;
+let host: DosRoomWindow;
 let store: https.Server;
 let base = '';
 const stored = new Map<string, Buffer>();
 const pageLog: string[] = [];
-const page = () => shell.page;
+const page = () => host.shell.page;
 const shot = (name: string) => screenshot(page(), name, outDir);
 const phase = () => page().$eval('.ks-stream-pill', (e) => e.textContent ?? '');
 
 beforeAll(async () => {
-  fs.mkdirSync(hostDir, { recursive: true });
-  fs.writeFileSync(path.join(hostDir, 'MK2.EXE'), 'MZ');
   const exe = streamingEmulator(emulatorDir);
   // The player's own server: PUTs and GETs of stream objects over HTTPS with the test CA.
   const certs = makeTestCertificates(root);
@@ -68,46 +58,19 @@ beforeAll(async () => {
     KS_STANDIN_CA: certs.caFile,
   });
 
-  const guestDir = path.join(root, 'guest-has-no-game');
-  wireGuestGame('mortalkombat_2', 'cd', guestDir, { read: () => ({ lanOnlyMode: true }) });
-  wireGuestLaunch({
-    gamePort: await freeGamePort(),
-    name: 'Guest',
-    guestDir,
-    userDir: path.join(root, 'guest-user'),
-    game: 'mortalkombat_2',
-    exec: 'cd',
-    settings: { dosbox: { path_exe: exe } },
+  host = await startDosRoomWindow(root, exe, {
+    'HlsStream.json': JSON.stringify({
+      enabled: false,
+      destination: 'custom',
+      output: `${base}/live/mk2.m3u8`,
+      type: 'short',
+    }),
   });
-  provideLaunchServices({ emulator: { ...PASSING_EMULATOR_CHECKS, joinAsViewer: async () => undefined } });
-
-  server = await new IrcServer().listen(0, '127.0.0.1');
-  shell = await startLanHostWindow(
-    server.port,
-    {
-      gamePort: await freeGamePort(),
-      games: { mortalkombat_2: { cd: { path: hostDir } } },
-      dosbox: { path_exe: exe },
-    },
-    {
-      files: {
-        'HlsStream.json': JSON.stringify({
-          enabled: false,
-          destination: 'custom',
-          output: `${base}/live/mk2.m3u8`,
-          type: 'short',
-        }),
-      },
-    },
-  );
   page().on('console', (m) => void pageLog.push(m.text()));
-  guest = await connectPlayer('127.0.0.1', 'Guesty', { port: server.port }, '127.0.0.1', guestRoomHandlers);
 }, 150_000);
 
 afterAll(async () => {
-  if (guest) stopPlayers([guest]);
-  await shell?.cleanup();
-  await server?.close();
+  await host?.stop();
   await new Promise((r) => store?.close(r));
   fs.rmSync(root, { recursive: true, force: true });
 });
@@ -126,14 +89,7 @@ it('streams the game hosted from the form to the player’s server and tells the
       ?.click(),
   );
 
-  await openConfiguredForm(page(), 'Mortal Kombat II');
-  await page().waitForSelector('#game-param-_ks_db_net', { timeout: 15_000 });
-  await page().select('#game-param-_ks_db_net', JSON.stringify(['farplay']));
-  await page().focus('#room-name');
-  await page().keyboard.type('Streamed');
-  const channel = await createRoomFromForm(page());
-  await guestJoinsRoom(page(), guest, channel, {});
-  await clickStart(page(), 20_000);
+  const channel = await hostDosRoom(page(), host.guest, 'Streamed');
   try {
     await until(() => standInStarts(log).length > 0, 'the host’s copy started', 60_000);
     await until(
@@ -161,7 +117,7 @@ it('streams the game hosted from the form to the player’s server and tells the
   const conf = start.start.find((a) => a.endsWith('kestrova.db.conf'))!;
   expect(fs.readFileSync(conf, 'utf8')).toMatch(/\[dosbox\][^[]*capture hls type=short/);
   // The room's other player gets the stream's record.
-  const record = () => guest.room(channel)?.participantNicks.hostie?.stream;
+  const record = () => host.guest.room(channel)?.participantNicks.hostie?.stream;
   await until(() => !!record(), 'the guest has the stream', 30_000);
   expect(validateRoomStream(record())).toMatchObject({ url: `${base}/live/mk2.m3u8`, type: 'short' });
   expect(stored.get('/live/mk2.m3u8')?.toString()).toMatch(/^#EXTM3U[\s\S]*#EXTINF:/);
@@ -177,17 +133,7 @@ it('streams the game hosted from the form to the player’s server and tells the
       ?.click(),
   );
   await page().waitForFunction(() => !document.querySelector('.ks-stream-dialog'), { timeout: 10_000 });
-  await page().evaluate(() =>
-    [...document.querySelectorAll<HTMLButtonElement>('.room-controls button')]
-      .find((b) => b.getAttribute('aria-label') === 'Terminate' || b.textContent?.trim() === 'Terminate')
-      ?.click(),
-  );
-  await waitForText(page(), '.modal', "This will terminate everyone's in-game process.", 10_000);
-  await page().evaluate(() =>
-    [...document.querySelectorAll<HTMLButtonElement>('.modal button')]
-      .find((b) => b.textContent === 'Yes')
-      ?.click(),
-  );
+  await terminateGame(page());
   await until(() => !record(), 'the guest’s record withdrawn', 30_000).catch(async (error) => {
     await shot('failed-end');
     throw error;

@@ -67,21 +67,77 @@ describe("a live capture's details", () => {
   });
 });
 
+const readiness = {
+  destination: 'kestrova' as 'kestrova' | 'custom',
+  output: '',
+  offline: false,
+  signedIn: true,
+  listPublicly: true,
+  browser: false,
+  ffmpeg: '/usr/bin/ffmpeg' as string | undefined,
+  dosboxCapture: true as boolean | undefined,
+  canDownloadFfmpeg: true,
+};
+const rowsOf = (over: Partial<typeof readiness>) => {
+  const inputs = { ...readiness, ...over };
+  const check = checkStreamOutput(inputs.output, '', { dirname: (p) => p, basename: (p) => p });
+  return streamReadiness({ ...inputs, check });
+};
+
 it.each([
-  [{ destination: 'kestrova', output: '', offline: false, signedIn: false }, 'sign in needed', 'signin'],
-  [{ destination: 'kestrova', output: '/srv/hls', offline: false, signedIn: false }, undefined, ''],
-  [{ destination: 'kestrova', output: '', offline: true, signedIn: false }, 'offline', 'destination'],
+  [{ signedIn: false }, 'sign in needed', 'signin'],
+  [{ output: '/srv/hls', signedIn: false }, undefined, ''],
+  [{ offline: true, signedIn: false }, 'offline', 'destination'],
+  [{ destination: 'custom' as const }, 'no folder or server', 'destination'],
   [
-    { destination: 'custom', output: '', offline: false, signedIn: true },
-    'destination needed',
+    { destination: 'custom' as const, output: 'ftp://x.test/a.m3u8' },
+    'folder or server problem',
     'destination',
   ],
-  [{ destination: 'kestrova', output: '', offline: false, signedIn: true }, undefined, ''],
-] as const)('the destination item of %o', (choice, missing, fix) => {
-  const check = checkStreamOutput(choice.output, '', { dirname: (p) => p, basename: (p) => p });
-  const [item] = streamReadiness({ ...choice, check });
+  [{}, undefined, ''],
+])('the destination item of %o', (over, missing, fix) => {
+  const [item] = rowsOf(over);
   expect(item.state === 'ok' ? undefined : item.missing).toBe(missing);
   expect(item.fix).toBe(fix);
+});
+
+it.each([
+  [{}, "Kestrova's server, listed publicly."],
+  [{ listPublicly: false }, "Kestrova's server, not listed."],
+  [
+    { destination: 'custom' as const, output: 'HTTPS://cdn.test/live/a.m3u8' },
+    'Your server: https://cdn.test/live/a.m3u8',
+  ],
+  [{ destination: 'custom' as const, output: '/srv/hls' }, 'Your folder: /srv/hls/index.m3u8'],
+])('a usable destination with %o reads %s', (over, text) => {
+  const [item] = rowsOf(over);
+  expect(item).toMatchObject({ state: 'ok', text });
+});
+
+it.each([
+  [{ browser: true, dosboxCapture: false, ffmpeg: undefined }, 'ok', 'Ready.', ''],
+  [
+    { dosboxCapture: false },
+    'warn',
+    'Need a newer DOSBox-X-KS to stream. Other games stream already.',
+    'Update…',
+  ],
+  [{ dosboxCapture: undefined }, 'ok', 'Ready.', ''],
+  [
+    { ffmpeg: undefined },
+    'warn',
+    'Need FFmpeg (free) to stream. Other games stream already.',
+    'Download FFmpeg…',
+  ],
+  [
+    { ffmpeg: undefined, canDownloadFfmpeg: false },
+    'warn',
+    'Need FFmpeg (free) to stream. Other games stream already.',
+    'How to install…',
+  ],
+])('the DOS item of %o', (over, state, text, fixLabel) => {
+  const [, item] = rowsOf(over);
+  expect(item).toMatchObject({ id: 'dosbox', title: 'DOS and Windows 95 games', state, text, fixLabel });
 });
 
 it('says the delay in whole seconds', () => {

@@ -14,17 +14,33 @@ const windows = {
   list: [] as { id: string; name: string; thumbnail: string }[],
   chosen: [] as string[],
 };
+const tools = {
+  ffmpeg: '/usr/bin/ffmpeg' as string | undefined,
+  capture: true,
+  fixes: [] as string[],
+  retries: 0,
+};
 vi.mock('../../src/components/hls/streamControls', () => ({
+  accountWatchUrl: async () => undefined,
+  signedInNick: () => '',
+  findStreamFfmpeg: async () => tools.ffmpeg,
+  ffmpegDownloadable: () => false,
+  emulatorCanCapture: async () => tools.capture,
+  fixEmulator: async () => {
+    tools.fixes.push('dosbox');
+    tools.capture = true;
+    return true;
+  },
   isOffline: () => session.offline,
   isSignedIn: () => session.signedIn,
   openStreamingSettings: () => undefined,
   openDosboxSettings: () => undefined,
   signInFloating: async () => false,
-  fixFfmpeg: async () => false,
+  fixFfmpeg: async () => (tools.fixes.push('ffmpeg'), false),
   streamControls: {
-    view: () => undefined,
+    view: () => ({ phase: 'error' }),
     setStreamingEnabled: async () => undefined,
-    retryStreaming: () => undefined,
+    retryStreaming: () => void tools.retries++,
     gameWindows: async () => windows.list,
     chooseStreamWindow: async (id: string) => void windows.chosen.push(id),
   },
@@ -70,6 +86,7 @@ const draw = async (v: StreamView, settings = HLS_SETTINGS_DEFAULTS) => {
 beforeEach(() => {
   session.signedIn = false;
   session.offline = false;
+  Object.assign(tools, { ffmpeg: '/usr/bin/ffmpeg', capture: true, fixes: [], retries: 0 });
 });
 afterEach(async () => {
   await drawn?.unmount();
@@ -81,7 +98,7 @@ afterEach(async () => {
 it('says what is missing while signed out with the service chosen', async () => {
   const shown = await draw(view({ phase: 'waiting' }));
   expect(shown).toMatchObject({ pill: 'Not ready: sign in needed', problem: true, red: true });
-  expect(shown.sentence).toBe('Sign in to stream to Kestrova’s server.');
+  expect(shown.sentence).toBe('You are not signed in. Sign in to go live.');
   expect(shown.checklist).toContain('Sign in needed');
   expect([...document.querySelectorAll('.ks-stream-checklist button')].map((b) => b.textContent)).toEqual([
     'Sign in…',
@@ -120,6 +137,32 @@ it.each([
   expect(shown.pill).toBe(pill);
   expect(shown.sentence).toBe(sentence);
   expect(shown.problem).toBe(false);
+});
+
+it('lists what DOS games need, and a fix that worked reads the emulator again and retries the stream', async () => {
+  session.signedIn = true;
+  tools.ffmpeg = undefined;
+  await draw(view({}));
+  await flush();
+  const row = () => document.querySelector('[data-item="dosbox"]');
+  expect(row()?.textContent).toContain('Need FFmpeg (free) to stream. Other games stream already.');
+  expect(row()?.querySelector('button')?.textContent).toBe('How to install…');
+  tools.capture = false;
+  await draw(
+    view({
+      phase: 'error',
+      message: 'Doom: DOS is not streamed: it needs a newer DOSBox-X-KS.',
+      fix: 'dosbox',
+    }),
+  );
+  await flush();
+  expect(row()?.textContent).toContain('Need a newer DOSBox-X-KS to stream.');
+  await act(async () => row()!.querySelector('button')!.click());
+  await flush();
+  expect(tools.fixes).toEqual(['dosbox']);
+  expect(tools.retries).toBe(1);
+  // Read again after the fix: the emulator streams now, and only the FFmpeg row is left.
+  expect(row()?.textContent).toContain('Need FFmpeg');
 });
 
 it('lists a live capture, with the upload waiting note above 1 MB, and nothing for an emulator stream', async () => {
@@ -166,6 +209,28 @@ it("offers the game's windows while it has more than one, and streams the chosen
   ]);
   await act(async () => options[1].click());
   expect(windows.chosen).toEqual(['w2']);
+});
+
+it.each([
+  ['the own folder', { destination: 'custom', output: '/srv/hls' }, view({}), '/srv/hls/index.m3u8', true],
+  [
+    'a path the service sent',
+    {},
+    view({
+      phase: 'live',
+      startedAt: Date.now(),
+      watchUrl: '/home/u/.ssh/x.m3u8',
+      where: "Kestrova's server",
+    }),
+    '/home/u/.ssh/x.m3u8',
+    false,
+  ],
+] as const)('offers "Open folder" for %s: %s', async (_case, settings, v, shown, offered) => {
+  session.signedIn = true;
+  await draw(v, { ...HLS_SETTINGS_DEFAULTS, ...settings });
+  expect(document.querySelector('.ks-stream-where .ks-stream-link-address')?.textContent).toBe(shown);
+  const buttons = [...document.querySelectorAll('.ks-stream-where button')].map((b) => b.textContent);
+  expect(buttons.includes('Open folder')).toBe(offered);
 });
 
 it('reads "Copied ✓" after a copy and "Copy" again 1500 ms later', async () => {

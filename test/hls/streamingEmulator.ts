@@ -6,8 +6,8 @@ import { FULL_CAPS } from '../launch/ksStandIn';
 
 const STAND_IN = path.resolve(import.meta.dirname, '..', 'dosbox', 'standInKs.mjs');
 
-/** Writes the program into the folder and gives its path. */
-export function streamingEmulator(folder: string): string {
+/** Writes the program into the folder and gives its path; `capture` false leaves out its own capture. */
+export function streamingEmulator(folder: string, capture = true): string {
   fs.mkdirSync(folder, { recursive: true });
   const exe = path.join(folder, 'dosbox');
   fs.writeFileSync(exe, `#!/bin/sh\nexec "${process.execPath}" "${STAND_IN}" "$@"\n`, { mode: 0o755 });
@@ -16,7 +16,7 @@ export function streamingEmulator(folder: string): string {
     JSON.stringify({
       ...FULL_CAPS,
       ...{ farplayRemote: true, farplayShellGuard: true, farplayMouse: true, farplayMotion: true },
-      ...{ captureCodec: true, captureHlsType: true },
+      ...(capture ? { captureCodec: true, captureHlsType: true } : {}),
     }),
   );
   return exe;

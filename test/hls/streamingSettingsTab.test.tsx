@@ -22,7 +22,14 @@ vi.mock('../../src/Settings/hlsSettingsFile', () => ({
   },
 }));
 const session = { signedIn: false, offline: false };
+const tools = { ffmpeg: undefined as string | undefined, emulators: [] as (string | undefined)[] };
 vi.mock('../../src/components/hls/streamControls', () => ({
+  accountWatchUrl: async () => undefined,
+  signedInNick: () => '',
+  findStreamFfmpeg: async () => tools.ffmpeg,
+  ffmpegDownloadable: () => true,
+  emulatorCanCapture: async (exe?: string) => (tools.emulators.push(exe), true),
+  fixEmulator: async () => false,
   isOffline: () => session.offline,
   isSignedIn: () => session.signedIn,
   openStreamingSettings: () => undefined,
@@ -51,12 +58,12 @@ vi.mock('../../src/components/hls/streamControls', () => ({
 const { StreamingSettings } = await import('../../src/components/hls/StreamingSettings');
 
 let drawn: Awaited<ReturnType<typeof render>> | undefined;
-const open = async (saved: Partial<HlsSettings>) => {
+const open = async (saved: Partial<HlsSettings>, dosboxExe?: string) => {
   file.saved = { ...HLS_SETTINGS_DEFAULTS, ...saved };
   file.writes = [];
   file.privacy = [];
   file.reports = 0;
-  drawn = await render(<StreamingSettings />);
+  drawn = await render(<StreamingSettings dosboxExe={dosboxExe} />);
   await flush();
 };
 const el = <T extends Element>(sel: string) => document.querySelector<T>(sel)!;
@@ -73,6 +80,8 @@ async function type(sel: string, value: string) {
 beforeEach(() => {
   session.signedIn = false;
   session.offline = false;
+  tools.ffmpeg = '/usr/bin/ffmpeg';
+  tools.emulators = [];
 });
 afterEach(async () => {
   await drawn?.unmount();
@@ -118,4 +127,32 @@ it('disables the service offline and says so', async () => {
   await open({ destination: 'kestrova', output: '' });
   expect(el<HTMLInputElement>('#streaming-to-kestrova').disabled).toBe(true);
   expect(document.body.textContent).toContain('Not available offline.');
+});
+
+it("marks a found FFmpeg with its path, asks about the window's emulator, and lists FFmpeg when missing", async () => {
+  await open({}, 'dosbox-x/dosbox-x');
+  expect(el('.ks-stream-ffmpeg').textContent).toContain('FFmpeg is installed');
+  expect(el('.ks-stream-ffmpeg').getAttribute('title')).toBe('/usr/bin/ffmpeg');
+  expect(tools.emulators).toEqual(['dosbox-x/dosbox-x']);
+  expect(document.querySelector('[data-item="dosbox"]')).toBeNull();
+  await drawn?.unmount();
+  tools.ffmpeg = undefined;
+  await open({});
+  expect(document.querySelector('.ks-stream-ffmpeg')).toBeNull();
+  expect(el('[data-item="dosbox"]').textContent).toContain('Need FFmpeg (free) to stream.');
+  expect(el('[data-item="dosbox"] button').textContent).toBe('Download FFmpeg…');
+});
+
+it('opens the upload headers when there are some, and keeps them open while they are cleared', async () => {
+  await open({ destination: 'custom', output: 'https://cdn.test/live/a.m3u8', headers: 'X-Key: 1' });
+  const details = () => el<HTMLDetailsElement>('#streaming-headers').closest('details')!;
+  expect(details().open).toBe(true);
+  await act(async () => {
+    const area = el<HTMLTextAreaElement>('#streaming-headers');
+    Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!.call(area, '');
+    area.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+  await flush();
+  expect(file.writes.at(-1)?.headers).toBe('');
+  expect(details().open).toBe(true);
 });

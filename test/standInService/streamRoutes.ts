@@ -122,7 +122,8 @@ export function createStreamRoutes(token: string, nick = 'alice'): StandInStream
     if (id !== undefined && !past) return send(res, 404, { error: 'not_found', message: 'No such stream.' });
     if (past && r.method === 'PATCH') {
       const notes = (r.body as { notes?: unknown } | undefined)?.notes;
-      if (typeof notes !== 'string' || notes.length > 300)
+      // Characters are counted as code points, so an emoji is one.
+      if (typeof notes !== 'string' || [...notes].length > 300)
         return send(res, 400, {
           error: 'Bad Request',
           message: ['notes must be shorter than or equal to 300 characters'],

@@ -4,7 +4,8 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Button, Form } from '../ui';
 import { formatStreamClock } from '../../lib/hls/stream-time';
-import { streamControls, type StreamView } from './streamControls';
+import { SERVICE_WHERE } from '../../lib/hls/stream-target';
+import { accountWatchUrl, signedInNick, streamControls, type StreamView } from './streamControls';
 import { StreamLink } from './StreamLink';
 import { playsInApp } from './streamHost';
 import type { StreamSetup } from './useStreamSetup';
@@ -147,7 +148,20 @@ export const StreamWhere = observer(function StreamWhere(props: {
   preview?: (url: string, type: string) => void;
 }) {
   const v = props.view ?? streamControls.view();
-  const address = v.watchUrl || (props.setup.effective === 'custom' ? (props.setup.check.where ?? '') : '');
+  const service = props.setup.effective === 'kestrova';
+  const nick = service ? signedInNick() : '';
+  const [link, setLink] = useState<{ nick: string; url?: string }>({ nick: '' });
+  // Fetched once per signed-in nick; signed out or offline there is none.
+  useEffect(() => {
+    if (!nick) return;
+    let gone = false;
+    void accountWatchUrl().then((url) => !gone && setLink({ nick, url }));
+    return () => {
+      gone = true;
+    };
+  }, [nick]);
+  const fetched = nick && link.nick === nick ? (link.url ?? '') : '';
+  const address = v.watchUrl || (service ? fetched : (props.setup.check.where ?? ''));
   if (!address) return null;
   const web = /^https?:\/\//i.test(address);
   const preview =
@@ -156,7 +170,12 @@ export const StreamWhere = observer(function StreamWhere(props: {
       : undefined;
   return (
     <div className="ks-stream-where">
-      <StreamLink address={address} label={web ? 'Viewers watch at' : 'Saved to'} preview={preview} />
+      <StreamLink
+        address={address}
+        label={web ? 'Viewers watch at' : 'Saved to'}
+        preview={preview}
+        ownFolder={!service && v.where !== SERVICE_WHERE}
+      />
       <p className="settings-muted">
         {web
           ? 'The same link for every stream. Plays in Kestrova, VLC, Safari and other HLS players.'

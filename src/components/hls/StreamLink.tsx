@@ -20,6 +20,11 @@ export interface StreamLinkProps {
   label?: string;
   /** Offered only when the address plays in the client. */
   preview?: () => void;
+  /**
+   * The player's own folder destination: "Open folder" is offered for it. Addresses from peers and the
+   * service never open anything on this computer.
+   */
+  ownFolder?: boolean;
   copy?: (text: string) => Promise<boolean>;
 }
 
@@ -56,7 +61,7 @@ export function StreamLink(props: StreamLinkProps) {
           Preview
         </Button>
       ) : null}
-      {!web && !isBrowserBuild() ? (
+      {props.ownFolder && !web && !isBrowserBuild() ? (
         <Button
           size="sm"
           variant="secondary"

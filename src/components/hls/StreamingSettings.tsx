@@ -72,16 +72,22 @@ function Choice(props: {
   );
 }
 
-const Loaded = observer(function Loaded(props: { copy: HlsSettings }) {
+const Loaded = observer(function Loaded(props: { copy: HlsSettings; dosboxExe?: string }) {
   const copy = props.copy;
   const [error, setError] = useState('');
   const card = useRef<HTMLDivElement | null>(null);
   const outputField = useRef<HTMLInputElement | null>(null);
   const browser = isBrowserBuild();
-  const setup = useStreamSetup(copy, () => {
-    card.current?.scrollIntoView({ behavior: 'smooth', block: 'start' });
-    if (setup.effective === 'custom') setTimeout(() => outputField.current?.focus(), 300);
-  });
+  // Open when the tab opens with header lines; clearing them while typing does not fold the section.
+  const [headersOpen] = useState(copy.headers !== '');
+  const setup = useStreamSetup(
+    copy,
+    () => {
+      card.current?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+      if (setup.effective === 'custom') setTimeout(() => outputField.current?.focus(), 300);
+    },
+    props.dosboxExe,
+  );
   const save = async (change: Partial<HlsSettings>) => {
     runInAction(() => Object.assign(copy, change));
     try {
@@ -203,7 +209,7 @@ const Loaded = observer(function Loaded(props: { copy: HlsSettings }) {
                   {setup.check.problem}
                 </p>
               ) : null}
-              <details open={copy.headers !== '' || undefined}>
+              <details open={headersOpen || undefined}>
                 <summary>Upload headers (optional)</summary>
                 <label className="form-label" htmlFor="streaming-headers">
                   Upload headers, one "Name: value" per line
@@ -293,6 +299,11 @@ const Loaded = observer(function Loaded(props: { copy: HlsSettings }) {
         <p className="settings-muted">
           Viewers see black instead of the DOS prompt and commands, which can show your folders.
         </p>
+        {!browser && setup.ffmpeg ? (
+          <p className="ks-stream-ffmpeg" title={setup.ffmpeg}>
+            <span aria-hidden="true">✓</span> FFmpeg is installed
+          </p>
+        ) : null}
       </div>
 
       <details className="ks-settings-card">
@@ -353,8 +364,11 @@ const Loaded = observer(function Loaded(props: { copy: HlsSettings }) {
   );
 });
 
-/** The tab's content; the working copy is read from the file each time the tab opens. */
-export function StreamingSettings() {
+/**
+ * The tab's content; the working copy is read from the file each time the tab opens. `dosboxExe` is the
+ * emulator chosen in the window's DOSBox settings, if any.
+ */
+export function StreamingSettings(props: { dosboxExe?: string }) {
   const [copy, setCopy] = useState<HlsSettings | undefined>();
   const [failure, setFailure] = useState('');
   useEffect(() => {
@@ -368,5 +382,9 @@ export function StreamingSettings() {
     };
   }, []);
   if (failure) return <Alert variant="danger">Streaming settings could not be read: {failure}</Alert>;
-  return copy ? <Loaded copy={copy} /> : <p className="settings-muted">Loading…</p>;
+  return copy ? (
+    <Loaded copy={copy} dosboxExe={props.dosboxExe} />
+  ) : (
+    <p className="settings-muted">Loading…</p>
+  );
 }

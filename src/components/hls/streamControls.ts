@@ -5,10 +5,16 @@ import { getIrcInstance } from '../../lib/irc/ircInstance';
 import { streamingState } from '../../lib/streaming/streamingState';
 import { streaming } from '../../store/streaming';
 import { liveStreamsFeed } from '../../store/liveStreams';
-import type { HlsSettings } from '../../lib/hls/hls-settings';
+import { HLS_SETTINGS_DEFAULTS, type HlsSettings } from '../../lib/hls/hls-settings';
+import { resolveStreamTarget } from '../../store/streamTargets';
 import { listGameWindows } from '../../lib/hls/game-capture';
 import { defaultFfmpegOfferEnv } from './ffmpegEnv';
-import { offerFfmpeg } from './ffmpegOffer';
+import { canDownloadFfmpeg, offerFfmpeg } from './ffmpegOffer';
+import { appEmulatorUpdateDeps, updateEmulatorForStreaming } from './emulatorUpdate';
+import { hasCapability, readDosboxCapabilities } from '../../lib/dosbox/capabilities';
+import { isBrowserBuild } from '../../lib/moduleLoader';
+import { NodeLibs } from '../../lib/NodeLibs';
+import { Settings } from '../../Settings/Settings';
 import { mainStore } from '../../store/mainStore';
 import { storedAccount } from '../../store/accountClient';
 
@@ -88,9 +94,52 @@ export const reportLiveStream = () => liveStreamsFeed.reportLiveStream();
 /** FFmpeg for emulator streams, found or downloaded from the settings' offer; true when one is there. */
 export const fixFfmpeg = async () => !!(await offerFfmpeg('settings', defaultFfmpegOfferEnv()));
 
+/** The FFmpeg that emulator streams use, if one is found (never in the browser build). */
+export const findStreamFfmpeg = () => defaultFfmpegOfferEnv().find();
+export const ffmpegDownloadable = () => canDownloadFfmpeg(defaultFfmpegOfferEnv());
+
+/** The emulator program streams use: the one named, else the settings' (made absolute), else the identified one. */
+export function streamEmulatorPath(named?: string): string | undefined {
+  if (isBrowserBuild()) return undefined;
+  const dosbox = Settings.read().dosbox ?? {};
+  const exe = named || (typeof dosbox.path_exe === 'string' ? dosbox.path_exe : '');
+  if (exe) return NodeLibs.path.resolve(NodeLibs.ps.cwd(), exe);
+  return typeof dosbox.info?.path === 'string' && dosbox.info.path ? dosbox.info.path : undefined;
+}
+
+/** Whether that emulator streams with its own capture; undefined when there is none or it cannot be read. */
+export async function emulatorCanCapture(named?: string): Promise<boolean | undefined> {
+  const exe = streamEmulatorPath(named);
+  if (!exe) return undefined;
+  return readDosboxCapabilities(exe).then(
+    (caps) => hasCapability(caps, 'captureCodec'),
+    () => undefined,
+  );
+}
+
+/** A newer DOSBox-X-KS for streaming, else the popup that says why it cannot stream; true when it can now. */
+export const fixEmulator = async () => updateEmulatorForStreaming(await appEmulatorUpdateDeps());
+
 export const isOffline = () => !!getIrcInstance()?.config.offline || !!mainStore.build.lanOnlyMode;
 /** Signed in: a session is stored and the client is not offline. */
 export const isSignedIn = () => !!mainStore.account && !!storedAccount() && !isOffline();
+
+/** The signed-in player's nick, or empty. */
+export const signedInNick = () => (isSignedIn() ? (storedAccount()?.nick ?? '') : '');
+
+/**
+ * The account's one watch link on the service (its upload grant asked for, or the one kept reused);
+ * nothing signed out, offline or on any failure.
+ */
+export async function accountWatchUrl(): Promise<string | undefined> {
+  if (!isSignedIn()) return undefined;
+  const settings = { ...HLS_SETTINGS_DEFAULTS, destination: 'kestrova' as const, output: '' };
+  // Only a web address: the service's answer never names a place on this computer.
+  return resolveStreamTarget(settings).then(
+    (t) => (/^https?:\/\//i.test(t.watchUrl) ? t.watchUrl : undefined),
+    () => undefined,
+  );
+}
 
 /** The account dialog on its e-mail code page, as a floating window; true when a session is stored after. */
 export function signInFloating(): Promise<boolean> {

@@ -241,7 +241,9 @@ export const LauncherSettingsModal = observer(function LauncherSettingsModal(
               <SoundsTab ctx={ctx} devices={devices} preview={preview} outputSelection={outputSelection} />
             </Tab>
             <Tab eventKey="streaming" title="Streaming">
-              {model.activeTab === 'streaming' ? <StreamingSettings /> : null}
+              {model.activeTab === 'streaming' ? (
+                <StreamingSettings dosboxExe={model.copy.dosbox?.path_exe || undefined} />
+              ) : null}
             </Tab>
             <Tab eventKey="extensions" title="Extensions">
               {extensions ? (

@@ -67,45 +67,90 @@ const item = (id: string, fields: Partial<ReadinessItem>): ReadinessItem => ({
   ...fields,
 });
 
-/** The items of the checklist; the `destination` item is always first. */
-export function streamReadiness(d: DestinationChoice & { check: OutputCheck }): ReadinessItem[] {
-  if (effectiveDestination(d) === 'custom')
-    return [
-      d.check.problem
-        ? item('destination', {
-            title: 'Where viewers watch',
-            text: d.check.problem,
-            missing: 'destination needed',
-            next: 'Choose where viewers watch to go live.',
-            fix: 'destination',
-            fixLabel: 'Choose…',
-          })
-        : item('destination', { state: 'ok', title: 'Where viewers watch' }),
-    ];
-  if (d.offline)
-    return [
-      item('destination', {
-        title: "Kestrova's server",
-        text: "Kestrova's server is not available offline. Choose your own folder or server.",
-        missing: 'offline',
-        next: 'Choose your own folder or server to stream while offline.',
+export interface ReadinessInputs extends DestinationChoice {
+  check: OutputCheck;
+  listPublicly: boolean;
+  browser: boolean;
+  /** Whether the configured DOSBox-X-KS streams with its own capture; undefined while unknown. */
+  dosboxCapture?: boolean;
+  /** The FFmpeg that emulator streams use, if one is known. */
+  ffmpeg?: string;
+  canDownloadFfmpeg: boolean;
+}
+
+const WHERE = 'Where viewers watch';
+
+function destinationItem(d: ReadinessInputs): ReadinessItem {
+  if (effectiveDestination(d) === 'custom') {
+    const blank = d.output.trim() === '';
+    if (d.check.problem || blank)
+      return item('destination', {
+        title: WHERE,
+        text: d.check.problem || 'Choose a folder or a server.',
+        missing: blank ? 'no folder or server' : 'folder or server problem',
+        next: 'Choose where viewers watch to go live.',
         fix: 'destination',
         fixLabel: 'Choose…',
-      }),
-    ];
+      });
+    const where = d.check.where || d.output.trim();
+    const server = /^https?:\/\//i.test(d.output.trim());
+    return item('destination', {
+      state: 'ok',
+      title: WHERE,
+      text: `${server ? 'Your server' : 'Your folder'}: ${where}`,
+    });
+  }
+  if (d.offline)
+    return item('destination', {
+      title: WHERE,
+      text: "Kestrova's server is not available offline. Choose a folder or server of your own.",
+      missing: 'offline',
+      next: 'Choose a folder or server of your own to go live.',
+      fix: 'destination',
+      fixLabel: 'Choose…',
+    });
   if (!d.signedIn)
-    return [
-      item('destination', {
-        title: 'Sign in needed',
-        text: "Streams go to Kestrova's server, which needs an account (only an email).",
-        missing: 'sign in needed',
-        next: 'Sign in to stream to Kestrova’s server.',
-        fix: 'signin',
-        fixLabel: 'Sign in…',
-      }),
-    ];
-  return [item('destination', { state: 'ok', title: "Kestrova's server" })];
+    return item('destination', {
+      title: 'Sign in needed',
+      text: "Streaming to Kestrova's server needs an account. Sign in, or choose a folder or server of your own.",
+      missing: 'sign in needed',
+      next: 'You are not signed in. Sign in to go live.',
+      fix: 'signin',
+      fixLabel: 'Sign in…',
+    });
+  return item('destination', {
+    state: 'ok',
+    title: WHERE,
+    text: d.listPublicly ? "Kestrova's server, listed publicly." : "Kestrova's server, not listed.",
+  });
 }
+
+const DOS = 'DOS and Windows 95 games';
+
+function dosboxItem(d: ReadinessInputs): ReadinessItem {
+  if (d.browser) return item('dosbox', { state: 'ok', title: DOS, text: 'Ready.' });
+  if (d.dosboxCapture === false)
+    return item('dosbox', {
+      title: DOS,
+      text: 'Need a newer DOSBox-X-KS to stream. Other games stream already.',
+      fix: 'dosbox',
+      fixLabel: 'Update…',
+    });
+  if (d.ffmpeg) return item('dosbox', { state: 'ok', title: DOS, text: 'Ready.' });
+  return item('dosbox', {
+    title: DOS,
+    text: 'Need FFmpeg (free) to stream. Other games stream already.',
+    fix: 'ffmpeg',
+    fixLabel: d.canDownloadFfmpeg ? 'Download FFmpeg…' : 'How to install…',
+  });
+}
+
+/** The checklist's rows: where viewers watch, then DOS and Windows 95 games. */
+export const streamReadiness = (d: ReadinessInputs): ReadinessItem[] => [destinationItem(d), dosboxItem(d)];
+
+/** The row that holds streaming up until the player chooses where viewers watch. */
+export const destinationProblem = (items: ReadinessItem[]) =>
+  items.find((i) => i.id === 'destination' && i.state !== 'ok');
 
 /** "about 22 seconds": the mean of the estimate's range, for a game captured by this client. */
 export function delayWords(type: HlsStreamTypeId): string {
