@@ -23,6 +23,24 @@ let token: string | undefined = 'owner-token';
 let dir: string;
 /** Status forced for a change of one row, as another service version might answer. */
 const forced = new Map<string, number>();
+/** Bytes the endless file below sent before the client hung up. */
+let floodSent = 0;
+const FLOOD_CHUNK = Buffer.alloc(1 << 20, 0x55);
+const FLOOD_MAX = 128;
+
+/** A file that does not end where its row says: 1 MiB pieces, up to 128 of them, while the client reads. */
+function flood(res: import('node:http').ServerResponse): void {
+  floodSent = 0;
+  res.writeHead(200, { 'content-type': 'application/octet-stream' });
+  const more = () => {
+    while (floodSent < FLOOD_MAX * FLOOD_CHUNK.length && !res.destroyed) {
+      floodSent += FLOOD_CHUNK.length;
+      if (!res.write(FLOOD_CHUNK)) return void res.once('drain', more);
+    }
+    res.end();
+  };
+  more();
+}
 const DEMO1 = freedoomDemos('freedoom2').get('DEMO1')!;
 
 beforeAll(async () => {
@@ -33,6 +51,7 @@ beforeAll(async () => {
   };
   service = await startStandInService({
     routes: [
+      (_req, url, res) => url.pathname === '/flood.lmp' && (flood(res), true),
       (req, url, res) => {
         const status = forced.get(url.pathname);
         if (status === undefined || req.method === 'GET') return false;
@@ -232,6 +251,17 @@ describe('list and download', () => {
       message: 'The downloaded file does not match the catalogue checksum.',
     });
     expect(fs.existsSync(wrong)).toBe(false);
+  });
+
+  it('stops a download that goes on past the size of its row, before it is all in memory', async () => {
+    const target = path.join(dir, 'flood.lmp');
+    const row = { url: `${service.base}/flood.lmp`, md5: 'a'.repeat(32), size: 4096, filename: 'flood.lmp' };
+    await expect(downloadCatalogueDemo(row, target)).rejects.toMatchObject({
+      code: 'corrupt',
+      message: 'The download is larger than its catalogue row says.',
+    });
+    expect(floodSent).toBeLessThan(FLOOD_MAX * FLOOD_CHUNK.length);
+    expect(fs.existsSync(target)).toBe(false);
   });
 
   it.each(['javascript:alert(1)', 'http://files.example.test/a.lmp', 'file:///etc/passwd'])(
