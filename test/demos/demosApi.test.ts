@@ -16,6 +16,7 @@ import {
   type DemoUploadFields,
 } from '../../src/lib/demo-catalogue';
 import { freedoomDemos } from './freedoomDemos';
+import { formatText, modsText, playersText } from '../../src/components/settings/demos/rowText';
 
 let service: StandInService;
 let demos: DemoService;
@@ -236,6 +237,28 @@ describe('list and download', () => {
     expect(page).toMatchObject({ total: 3, limit: 2, offset: 2 });
     expect(page.items.map((r) => r.filename)).toEqual(['0.dmo']);
     await expect(demosApi.get('0'.repeat(32))).rejects.toMatchObject({ code: 'not_found', status: 404 });
+  });
+
+  it('leaves out rows whose fields are not of the kinds the Demos table reads', async () => {
+    const good = demos.add(crypto.randomBytes(32), { gameId: 'shapes', execId: 'e', filename: 'good.lmp' });
+    const hostile: Record<string, unknown>[] = [
+      { players: 'Ann' },
+      { scores: '9' },
+      { requires: {} },
+      { requires: [null] },
+      { filename: { name: 'x.lmp' } },
+      { mode: ['coop'] },
+      { uploader: 7 },
+    ];
+    for (const fields of hostile)
+      Object.assign(
+        demos.add(crypto.randomBytes(32), { gameId: 'shapes', execId: 'e', filename: 'b.lmp' }),
+        fields,
+      );
+    const page = await demosApi.list({ gameId: 'shapes', limit: 50 });
+    expect(page.items.map((r) => r.md5)).toEqual([good.md5]);
+    for (const row of page.items)
+      expect(() => [playersText(row), modsText(row), formatText(row)]).not.toThrow();
   });
 
   it('writes the file only when its MD5 matches the row', async () => {
