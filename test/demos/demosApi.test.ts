@@ -16,6 +16,7 @@ import {
   type DemoUploadFields,
 } from '../../src/lib/demo-catalogue';
 import { freedoomDemos } from './freedoomDemos';
+import { formatText, modsText, playersText } from '../../src/components/settings/demos/rowText';
 
 let service: StandInService;
 let demos: DemoService;
@@ -23,6 +24,24 @@ let token: string | undefined = 'owner-token';
 let dir: string;
 /** Status forced for a change of one row, as another service version might answer. */
 const forced = new Map<string, number>();
+/** Bytes the endless file below sent before the client hung up. */
+let floodSent = 0;
+const FLOOD_CHUNK = Buffer.alloc(1 << 20, 0x55);
+const FLOOD_MAX = 128;
+
+/** A file that does not end where its row says: 1 MiB pieces, up to 128 of them, while the client reads. */
+function flood(res: import('node:http').ServerResponse): void {
+  floodSent = 0;
+  res.writeHead(200, { 'content-type': 'application/octet-stream' });
+  const more = () => {
+    while (floodSent < FLOOD_MAX * FLOOD_CHUNK.length && !res.destroyed) {
+      floodSent += FLOOD_CHUNK.length;
+      if (!res.write(FLOOD_CHUNK)) return void res.once('drain', more);
+    }
+    res.end();
+  };
+  more();
+}
 const DEMO1 = freedoomDemos('freedoom2').get('DEMO1')!;
 
 beforeAll(async () => {
@@ -33,6 +52,7 @@ beforeAll(async () => {
   };
   service = await startStandInService({
     routes: [
+      (_req, url, res) => url.pathname === '/flood.lmp' && (flood(res), true),
       (req, url, res) => {
         const status = forced.get(url.pathname);
         if (status === undefined || req.method === 'GET') return false;
@@ -219,6 +239,28 @@ describe('list and download', () => {
     await expect(demosApi.get('0'.repeat(32))).rejects.toMatchObject({ code: 'not_found', status: 404 });
   });
 
+  it('leaves out rows whose fields are not of the kinds the Demos table reads', async () => {
+    const good = demos.add(crypto.randomBytes(32), { gameId: 'shapes', execId: 'e', filename: 'good.lmp' });
+    const hostile: Record<string, unknown>[] = [
+      { players: 'Ann' },
+      { scores: '9' },
+      { requires: {} },
+      { requires: [null] },
+      { filename: { name: 'x.lmp' } },
+      { mode: ['coop'] },
+      { uploader: 7 },
+    ];
+    for (const fields of hostile)
+      Object.assign(
+        demos.add(crypto.randomBytes(32), { gameId: 'shapes', execId: 'e', filename: 'b.lmp' }),
+        fields,
+      );
+    const page = await demosApi.list({ gameId: 'shapes', limit: 50 });
+    expect(page.items.map((r) => r.md5)).toEqual([good.md5]);
+    for (const row of page.items)
+      expect(() => [playersText(row), modsText(row), formatText(row)]).not.toThrow();
+  });
+
   it('writes the file only when its MD5 matches the row', async () => {
     const row = demos.add(DEMO1, { ...base, filename: 'E1M1.lmp' });
     const target = path.join(dir, 'deep', 'E1M1.lmp');
@@ -232,6 +274,17 @@ describe('list and download', () => {
       message: 'The downloaded file does not match the catalogue checksum.',
     });
     expect(fs.existsSync(wrong)).toBe(false);
+  });
+
+  it('stops a download that goes on past the size of its row, before it is all in memory', async () => {
+    const target = path.join(dir, 'flood.lmp');
+    const row = { url: `${service.base}/flood.lmp`, md5: 'a'.repeat(32), size: 4096, filename: 'flood.lmp' };
+    await expect(downloadCatalogueDemo(row, target)).rejects.toMatchObject({
+      code: 'corrupt',
+      message: 'The download is larger than its catalogue row says.',
+    });
+    expect(floodSent).toBeLessThan(FLOOD_MAX * FLOOD_CHUNK.length);
+    expect(fs.existsSync(target)).toBe(false);
   });
 
   it.each(['javascript:alert(1)', 'http://files.example.test/a.lmp', 'file:///etc/passwd'])(

@@ -7,6 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { readFat16Geometry } from '../../src/lib/win95/fat16/geometry';
+import { readFat16Files } from '../../src/lib/win95/fat16/reader';
 import { writeFat16Files } from '../../src/lib/win95/fat16/writer';
 import { OFFSET, makeFat16Image, mdirFreeBytes, patchClusterCount, patchImage, readImage } from './fatImage';
 
@@ -155,5 +156,48 @@ describe('writeFat16Files', () => {
     await expect(writeFat16Files(image, src, undefined, grow)).rejects.toThrow(
       `Windows setup file changed: ${path.join(src, 'B.TXT')}`,
     );
+  });
+});
+
+describe('readFat16Files on a damaged disk', () => {
+  const FAT = OFFSET + 4 * 512;
+  const u16 = (n: number) => Buffer.from([n & 0xff, n >> 8]);
+  /** A disk with RESULT.TXT of three clusters (2, 3, 4) in the root and LOG.TXT in the folder DIR. */
+  function resultDisk(name: string): string {
+    const image = makeFat16Image(path.join(dir, `${name}.img`));
+    const at = `${image}@@${OFFSET}`;
+    const result = path.join(dir, `${name}.txt`);
+    fs.writeFileSync(result, Buffer.alloc(6000, 0x41));
+    execFileSync('mcopy', ['-i', at, result, '::/RESULT.TXT']);
+    execFileSync('mmd', ['-i', at, '::/DIR']);
+    execFileSync('mcopy', ['-i', at, result, '::/DIR/LOG.TXT']);
+    return image;
+  }
+
+  it('reads the files of an intact disk', async () => {
+    const image = resultDisk('intact');
+    const files = await readFat16Files(image, ['RESULT.TXT', 'dir/log.txt']);
+    for (const wanted of ['RESULT.TXT', 'dir/log.txt'])
+      expect(Buffer.from(files.get(wanted)!), wanted).toEqual(Buffer.alloc(6000, 0x41));
+  });
+
+  const damaged: [string, (image: string) => void, string][] = [
+    ['a file whose chain loops', (image) => patchImage(image, FAT + 3 * 2, u16(3)), 'RESULT.TXT'],
+    [
+      'a file whose chain leaves the volume',
+      (image) => patchImage(image, FAT + 3 * 2, u16(0xfff0)),
+      'RESULT.TXT',
+    ],
+    [
+      'a file whose chain ends before its size',
+      (image) => patchImage(image, FAT + 3 * 2, u16(0xffff)),
+      'RESULT.TXT',
+    ],
+    ['a folder whose chain loops', (image) => patchImage(image, FAT + 5 * 2, u16(5)), 'DIR/LOG.TXT'],
+  ];
+  it.each(damaged)('refuses %s in plain words', async (what, damage, wanted) => {
+    const image = resultDisk(what.replace(/\W+/g, '-'));
+    damage(image);
+    await expect(readFat16Files(image, [wanted])).rejects.toThrow('Invalid Windows disk directory');
   });
 });

@@ -3,6 +3,7 @@
 import { defaultServiceTransport, type ServiceTransport } from '../addons/serviceHttp';
 import { DemoApiError, type DemoDetailChanges, type DemoItem, type DemoUploadFields } from './types';
 import { sendDemoForm } from './uploadForm';
+import { isDemoRow } from './rowSafety';
 
 /** Reading requests and the signed-in changes end after this long without an answer. */
 export const DEMO_REQUEST_TIMEOUT_MS = 20_000;
@@ -113,9 +114,7 @@ export const demosApi = {
   list: async (query: DemoListQuery): Promise<DemoList> => {
     const text = demoQueryText(query);
     const answer = await demoGet<Partial<DemoList> | undefined>(text ? `/demos?${text}` : '/demos');
-    const items = (Array.isArray(answer?.items) ? answer.items : []).filter(
-      (i): i is DemoItem => !!i && typeof i === 'object' && typeof (i as DemoItem).md5 === 'string',
-    );
+    const items = (Array.isArray(answer?.items) ? answer.items : []).filter(isDemoRow);
     return {
       items,
       total: count(answer?.total, items.length),

@@ -50,6 +50,11 @@ export class DemoDownloadObject extends EventEmitter {
       const hash = crypto.createHash('md5');
       for await (const chunk of res.body) {
         const piece = chunk as Buffer;
+        // More than the row's size cannot match its checksum: stop before an endless answer fills memory.
+        if (size > 0 && received + piece.length > size) {
+          res.body.destroy();
+          return { failed: 'corrupt', message: 'The download is larger than its catalogue row says.' };
+        }
         chunks.push(piece);
         hash.update(piece);
         received += piece.length;

@@ -1,5 +1,6 @@
 // Reads a few files out of a guest disk by their 8.3 paths (the result files the guest writes), without
-// the emulator. Cluster chains are followed only inside the volume and never longer than it has clusters.
+// the emulator. Cluster chains are followed only inside the volume, never through a cluster twice, and
+// must hold the whole of a file's size.
 import { NodeLibs } from '../../NodeLibs';
 import { isFat16Volume, NOT_FAT16, readFat16Layout, type Fat16Layout } from './geometry';
 import { readBytes } from '../readBytes';
@@ -37,16 +38,19 @@ function entriesOf(bytes: Buffer): Entry[] {
 
 async function readChain(file: FileHandle, l: Fat16Layout, fat: Buffer, first: number, size?: number) {
   const parts: Buffer[] = [];
+  const seen = new Set<number>();
   let total = 0;
-  let cluster = first;
-  for (let steps = 0; cluster >= 2 && cluster < 0xfff8; steps++) {
-    if (cluster >= l.dataClusters + 2 || steps > l.dataClusters) throw new Error(BAD_DIRECTORY);
+  for (let cluster = first; cluster >= 2 && cluster < 0xfff8; cluster = fat.readUInt16LE(cluster * 2)) {
+    // A cluster met twice is a loop: its bytes would come back again and again as the file's.
+    if (cluster >= l.dataClusters + 2 || seen.has(cluster)) throw new Error(BAD_DIRECTORY);
+    seen.add(cluster);
     const buf = await readBytes(file, l.clusterBytes, l.dataStart + (cluster - 2) * l.clusterBytes);
     parts.push(buf);
     total += buf.length;
     if (size !== undefined && total >= size) break;
-    cluster = fat.readUInt16LE(cluster * 2);
   }
+  // A chain that ends before the file's size would hand back a cut-off file as if it were whole.
+  if (size !== undefined && total < size) throw new Error(BAD_DIRECTORY);
   const all = Buffer.concat(parts);
   return size === undefined ? all : all.subarray(0, size);
 }
