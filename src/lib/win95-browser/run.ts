@@ -160,5 +160,7 @@ export async function runWin95InBrowserAndWait(
   signal?: AbortSignal,
   timeLimitMs = SETUP_LIMIT_MS,
 ): Promise<void> {
-  await (await runWin95InBrowser(confPath, commands, signal, {}, timeLimitMs)).completion;
+  await (
+    await runWin95InBrowser(confPath, commands, signal, {}, timeLimitMs)
+  ).completion;
 }

@@ -55,7 +55,9 @@ describe('spare shell drive', () => {
 
   it('fails when Y down to F are all taken', () => {
     const all = 'FGHIJKLMNOPQRSTUVWXY'.split('').map((l) => `MOUNT ${l} "/x${l}"`);
-    expect(() => spareDriveLetter(all)).toThrow('No spare drive letter is available for the Windows launcher.');
+    expect(() => spareDriveLetter(all)).toThrow(
+      'No spare drive letter is available for the Windows launcher.',
+    );
   });
 });
 
@@ -111,7 +113,9 @@ describe('a run of native commands in the page', () => {
     const dir = tree({ 'game.cue': 'FILE "GAME.BIN" BINARY\nFILE "game.bin" BINARY\n', 'Game.bin': 't' });
     const out = await plan(`${dir}/x.conf`, [`IMGMOUNT D "${dir}/game.cue" -t iso`]);
     expect(out.fileMounts).toEqual({ [`${dir}/Game.bin`]: 'ks/0/track0.BIN' });
-    expect(out.sheets).toEqual({ 'ks/0/disc.cue': 'FILE "track0.BIN" BINARY\r\nFILE "track0.BIN" BINARY\r\n' });
+    expect(out.sheets).toEqual({
+      'ks/0/disc.cue': 'FILE "track0.BIN" BINARY\r\nFILE "track0.BIN" BINARY\r\n',
+    });
     expect(out.outputFiles).toEqual({});
     expect(out.commands).toEqual(['IMGMOUNT D "/c/ks/0/disc.cue" -t iso']);
 
