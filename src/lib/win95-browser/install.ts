@@ -13,6 +13,7 @@ import {
   browserWin95InstallationKey,
   publishBrowserWin95Generation,
   removeBrowserWin95Generation,
+  sweepUnpublished,
   withBrowserWin95Lock,
 } from '../win95/browserInstallation';
 import { runWin95InBrowserAndWait } from './run';
@@ -42,6 +43,8 @@ export function installWindows95InBrowser(o: Win95BrowserSetupOptions): Promise<
     const previous = browserWin95InstallationKey();
     if (previous && !o.replace)
       throw new Error('Windows 95 is already installed. Choose Reinstall to replace it.');
+    // What a set-up of a closed tab left behind is about half a gigabyte that nothing refers to.
+    await sweepUnpublished();
     const generation = `/ks-windows95-${crypto.randomUUID()}`;
     await putFsaEntryForKey(generation);
     try {

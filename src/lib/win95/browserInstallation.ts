@@ -89,7 +89,8 @@ export async function browserWin95HasFiles(): Promise<boolean> {
   return !!browserWin95InstallationKey() || (await unpublishedGenerations()).length > 0;
 }
 
-async function sweepUnpublished(): Promise<void> {
+/** Removes the generations nothing refers to; call under the lock. */
+export async function sweepUnpublished(): Promise<void> {
   for (const key of await unpublishedGenerations()) await removeBrowserWin95Generation(key);
 }
 

@@ -1,7 +1,9 @@
-// The Windows 95 desktop of the browser build in Debian's Chromium: Settings → DOSBox → "Launch Windows
-// 95 desktop" runs the stored installation in the page's emulator (the stand-in runtime of
-// test/win95/browserRuntime) with the panel's drives, and what Windows wrote reaches the Windows disk
-// and the writable image, never the read-only one or the CD; the run's folders are gone afterwards.
+// Windows 95 run and set up from the browser build's panel in Debian's Chromium: Settings → DOSBox →
+// "Launch Windows 95 desktop" runs the stored installation in the page's emulator (the stand-in runtime
+// of test/win95/browserRuntime) with the panel's drives, and what Windows wrote reaches the Windows disk
+// and the writable image, never the read-only one or the CD; the run's folders are gone afterwards. A
+// reinstall is refused at once while another tab holds Windows 95, and one that fails leaves the
+// installation as it was with no new generation beside it.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,11 +23,17 @@ import { seedGenerations, storedFolders, storedText } from './win95BrowserKit';
 const PANEL = '#windows95-setup';
 const KEY = '/ks-windows95-6f1c2a3b-0000-4000-8000-0000000000d1';
 const INSTALL = `${KEY}/windows95`;
+const LEFT_OVER = '/ks-windows95-6f1c2a3b-0000-4000-8000-0000000000d2';
 let work: string;
 let server: BrowserPageServer;
 let browser: Browser;
 let page: Page;
 
+const popupButton = (label: string) =>
+  page
+    .locator('[data-popup-button]', { hasText: new RegExp(`^${label}$`) })
+    .last()
+    .click();
 const panelButton = (label: string) => page.locator(`${PANEL} button`, { hasText: new RegExp(`^${label}$`) });
 
 async function addImage(name: string, text: string, letter: string) {
@@ -136,3 +144,52 @@ it(
     ).toEqual(expect.not.arrayContaining([expect.stringMatching(/^desktop-/)]));
   },
 );
+
+/** Reinstall from a picked file; answers the failure popup's text. */
+async function reinstallWith(name: string, text: string): Promise<string> {
+  await panelButton('Reinstall').click();
+  await page.locator('.modal-title', { hasText: 'Reinstall Windows 95?' }).waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await popupButton('Reinstall');
+  await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer: Buffer.from(text) });
+  const failure = page.locator('.modal', { hasText: 'Could not set up Windows 95' }).last();
+  await failure.waitFor({ timeout: 60_000 });
+  const body = (await failure.locator('.modal-body').textContent()) ?? '';
+  await popupButton('OK');
+  return body;
+}
+
+it('keeps the installation when a reinstall is refused or fails', { timeout: 150_000 }, async () => {
+  if (!(await page.locator(PANEL).isVisible())) {
+    await page.getByRole('button', { name: 'Settings' }).first().click();
+    await page.locator('#launcher-settings-modal [role=tab][data-tab-key="dosbox"]').click();
+  }
+  await page
+    .locator(`${PANEL} .win95-status`, { hasText: 'Windows 95 is ready.' })
+    .waitFor({ timeout: 20_000 });
+  const before = await storedText(page, `${INSTALL}/windows95.img`);
+
+  const other = await page.context().newPage();
+  await other.goto(server.url);
+  await other.evaluate(() => {
+    void navigator.locks.request('ks-windows95', () => new Promise<void>((r) => ((window as any).letGo = r)));
+  });
+  await other.waitForFunction(async () =>
+    (await navigator.locks.query()).held?.some((l) => l.name === 'ks-windows95'),
+  );
+  expect(await reinstallWith('WIN95OSR2.ISO', 'not read')).toContain(
+    'Windows 95 is already in use in another tab. Close it before continuing.',
+  );
+  await other.evaluate(() => (window as any).letGo());
+  await other.close();
+
+  // Not a CD: the set-up fails reading it, and its new generation goes with it.
+  // A generation an interrupted set-up left behind is swept first.
+  await seedGenerations(page, [LEFT_OVER], KEY);
+  expect(await reinstallWith('NOTACD.ISO', 'plain text, no CD')).toContain('Archive extraction failed');
+  expect(await storedFolders(page)).toEqual({ folders: [KEY], key: KEY });
+  expect(await storedText(page, `${INSTALL}/windows95.img`)).toBe(before);
+  await page
+    .locator(`${PANEL} .win95-status`, { hasText: 'Windows 95 is ready.' })
+    .waitFor({ timeout: 20_000 });
+});
