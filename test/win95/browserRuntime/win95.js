@@ -1,7 +1,8 @@
 // A stand-in web runtime for the Windows 95 tests of the browser build: it speaks the page message
 // protocol dosbox-ks-v1 and carries out the guest's commands on the files it is handed, as the
 // stand-in desktop emulator does on disk: the 4DOS batch of the run (RUN.BTM), MOUNT, IMGMOUNT,
-// IMGMAKE, COPY of the start files and the boot into the desktop. Everything it did is kept as JSON in
+// IMGMAKE, COPY of the start files, the `echo` lines of a batch on a folder drive and the boot into
+// the desktop. Setting `ksFailSave` makes every save fail. Everything it did is kept as JSON in
 // `document.body.dataset.win95`; a desktop runs until `ksQuit()` is called, then the guest's writes
 // (a line appended to every mounted image) are made and the run ends.
 (() => {
@@ -55,6 +56,17 @@
       const bytes = onDrive(m[1], m[2]);
       record.copied[m[2].toUpperCase()] = bytes ? text(bytes) : null;
     } else if (/^4DOS C:\\WINDOWS\\KSDESK\.BAT$/i.test(line)) record.desktop = true;
+    else if ((m = /^4dos (\w):\\(\S+\.BAT)$/i.exec(line))) {
+      const bytes = onDrive(m[1], m[2]);
+      for (const inner of bytes ? text(bytes).split('\r\n') : []) runInner(inner.trim());
+    }
+  }
+
+  /** What the stand-in does of a batch on a mounted folder: its `echo … > X:\FILE` lines. */
+  function runInner(line) {
+    const m = /^echo (.*) > (\w):\\(\S+)$/i.exec(line);
+    const drive = m && record.drives[m[2].toUpperCase()];
+    if (drive && drive.folder) files.set(`${drive.folder}/${m[3]}`, new TextEncoder().encode(`${m[1]} \r\n`));
   }
 
   function start(options) {
@@ -93,6 +105,7 @@
 
   function storage(action, path, offset, length) {
     if (action === 'pause' || action === 'resume') return undefined;
+    if (action === 'list' && window.ksFailSave) throw new Error('The stand-in disk is full');
     if (action === 'list')
       return [...files].map(([name, bytes]) => {
         const base = bases.get(name);
