@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launchBrowser } from '../store/pageServer';
 import { NO_LOOKUPS, serveBrowserPage, type BrowserPageServer } from '../shell/browserBuild';
+import { HD_520_BYTES, writeFat16Template } from './fat16Template';
 
 const WORK = '/ks-win95-test';
 let out: string;
@@ -22,6 +23,7 @@ beforeAll(async () => {
   out = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-win95-harness-'));
   shell = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-win95-shell-'));
   fs.writeFileSync(path.join(shell, '4DOS.COM'), 'stand-in shell');
+  writeFat16Template(path.join(shell, 'fat16-template.bin'));
   await build({
     root: path.join(import.meta.dirname, 'browserHarness'),
     base: './',
@@ -127,7 +129,15 @@ it('runs a set-up step and keeps its new image and marker', { timeout: 60_000 },
   // The CD in the configuration's folder is never handed over; its start files are.
   expect(result.record.handed).toEqual(['4DOS.COM', 'RUN.BTM', 'ks/1/WINDOWS/WIN.INI', 'ks/2/BUILD.BAT']);
   expect(result.record.conf).toMatch(/\[cpu\]\ncore=normal\ncycles=fixed 90000\nturbo=false\n/);
-  expect(await read('windows95.img')).toBe('IMGMAKE disk\r\n');
+  // A new disk the size of the set-up's with its one FAT16 partition goes back to storage.
+  const disk = await page.evaluate(async (p) => {
+    const fs = (window as any).ksHarness.vfs.promises;
+    const handle = await fs.open(p, 'r');
+    const { buffer } = await handle.read(new Uint8Array(512), 0, 512, 0);
+    await handle.close();
+    return [(await fs.stat(p)).size, buffer[450], buffer[510], buffer[511]];
+  }, `${WORK}/windows95.img`);
+  expect(disk).toEqual([HD_520_BYTES, 6, 0x55, 0xaa]);
   expect(await read('temp/BUILT.TXT')).toBe('DONE \r\n');
   expect(result.runFolders).toEqual([]);
   expect(result.frameLeft).toBe(false);
