@@ -19,12 +19,15 @@ import {
 } from '../shell/browserBuild';
 import { settingsShots } from './settingsKit';
 import { seedGenerations, storedFolders, storedText } from './win95BrowserKit';
+import { buildSetupFiles, type SetupFiles } from '../win95/setupCd';
+import { HD_520_BYTES, writeFat16Template } from '../win95/fat16Template';
 
 const PANEL = '#windows95-setup';
 const KEY = '/ks-windows95-6f1c2a3b-0000-4000-8000-0000000000d1';
 const INSTALL = `${KEY}/windows95`;
 const LEFT_OVER = '/ks-windows95-6f1c2a3b-0000-4000-8000-0000000000d2';
 let work: string;
+let setup: SetupFiles;
 let server: BrowserPageServer;
 let browser: Browser;
 let page: Page;
@@ -47,14 +50,29 @@ beforeAll(async () => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-win95-desktop-page-'));
   fs.mkdirSync(path.join(work, 'win95'));
   fs.writeFileSync(path.join(work, 'win95', '4DOS.COM'), 'stand-in shell');
+  writeFat16Template(path.join(work, 'win95', 'fat16-template.bin'));
+  // The synthetic CD, and its hosted files on the service's storage host beside the page.
+  setup = buildSetupFiles(path.join(work, 'cd'));
+  const hosted = path.join(work, 'storage', 'misc', 'win95');
+  fs.mkdirSync(hosted, { recursive: true });
+  for (const [name, file] of Object.entries(setup.hosted)) fs.copyFileSync(file, path.join(hosted, name));
   server = await serveBrowserPage(buildBrowserPage(), {
     'dosbox-x-ks-wasm': path.resolve(import.meta.dirname, '..', 'win95', 'browserRuntime'),
     win95: path.join(work, 'win95'),
+    files: path.join(work, 'storage'),
   });
   browser = await launchBrowser(NO_LOOKUPS);
   page = await (await browser.newContext({ viewport: { width: 1360, height: 900 } })).newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(server.url);
+  await page.evaluate(
+    (more) => {
+      const settings = JSON.parse(localStorage.getItem('settings') ?? '{}');
+      localStorage.setItem('settings', JSON.stringify({ ...settings, ...more }));
+    },
+    { gameStorage: `${server.url.replace(/\/*$/, '/')}files/`, win95SetupDigests: setup.digests },
+  );
+  await page.reload();
   await page.getByRole('button', { name: 'Settings' }).first().waitFor({ timeout: 30_000 });
   await seedGenerations(page, [KEY], KEY);
 }, 180_000);
@@ -193,3 +211,54 @@ it('keeps the installation when a reinstall is refused or fails', { timeout: 150
     .locator(`${PANEL} .win95-status`, { hasText: 'Windows 95 is ready.' })
     .waitFor({ timeout: 20_000 });
 });
+
+it(
+  'sets up Windows 95 from the CD in the page and replaces the installation it had',
+  { timeout: 400_000 },
+  async () => {
+    await page
+      .locator(`${PANEL} .win95-status`, { hasText: 'Windows 95 is ready.' })
+      .waitFor({ timeout: 20_000 });
+    await panelButton('Reinstall').click();
+    await page.locator('.modal-title', { hasText: 'Reinstall Windows 95?' }).waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await popupButton('Reinstall');
+    await (await chooser).setFiles(setup.iso);
+    const progress = page.locator('.ks-floating-window', { hasText: 'Setting up Windows 95' });
+    await progress.waitFor({ timeout: 20_000 });
+    await page.locator('progress[aria-label="Overall installation progress"]').waitFor();
+    await page.screenshot({ path: path.join(settingsShots, 'win95-browser-setup.png') });
+    const failure = page.locator('.modal', { hasText: 'Could not set up Windows 95' });
+    // Either the new generation is published or the set-up tells why not.
+    await expect
+      .poll(async () => (await failure.count()) > 0 || (await storedFolders(page)).key !== KEY, {
+        timeout: 360_000,
+        interval: 1000,
+      })
+      .toBe(true);
+    expect((await failure.count()) ? await failure.last().textContent() : '').toBe('');
+    await progress.waitFor({ state: 'detached', timeout: 10_000 });
+    const now = await storedFolders(page);
+    expect(now.key).toMatch(/^\/ks-windows95-[0-9a-f-]{36}$/);
+    expect(now.key).not.toBe(KEY);
+    // The earlier installation went once the new one was published.
+    expect(now.folders).toEqual([now.key]);
+    const dir = `${now.key}/windows95`;
+    expect(await storedText(page, `${dir}/installation.json`)).toBe(
+      '{"version":1,"edition":"Windows 95 OSR2 English"}\n',
+    );
+    expect(
+      await page.evaluate(
+        (p) =>
+          (globalThis as any)
+            .ksRequire('fs/promises')
+            .stat(p)
+            .then((s: any) => s.size),
+        `${dir}/windows95.img`,
+      ),
+    ).toBe(HD_520_BYTES);
+    await page
+      .locator(`${PANEL} .win95-status`, { hasText: 'Windows 95 is ready.' })
+      .waitFor({ timeout: 20_000 });
+  },
+);
