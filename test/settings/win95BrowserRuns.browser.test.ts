@@ -227,6 +227,17 @@ it(
     const progress = page.locator('.ks-floating-window', { hasText: 'Setting up Windows 95' });
     await progress.waitFor({ timeout: 20_000 });
     await page.locator('progress[aria-label="Overall installation progress"]').waitFor();
+    // Drawn once the window has faded in and the set-up has moved past its first step.
+    await page.waitForFunction(
+      () => {
+        const w = [...document.querySelectorAll('.ks-floating-window')].find((e) =>
+          e.textContent?.includes('Setting up Windows 95'),
+        );
+        return !!w && getComputedStyle(w).opacity === '1' && !w.textContent?.includes('Step 1 of 6');
+      },
+      undefined,
+      { timeout: 120_000, polling: 100 },
+    );
     await page.screenshot({ path: path.join(settingsShots, 'win95-browser-setup.png') });
     const failure = page.locator('.modal', { hasText: 'Could not set up Windows 95' });
     // Either the new generation is published or the set-up tells why not.
