@@ -14,7 +14,7 @@ import {
   type BrowserPageServer,
 } from '../shell/browserBuild';
 import { settingsShots } from './settingsKit';
-import { seedGenerations } from './win95BrowserKit';
+import { holdWindows95InOtherTab, seedGenerations } from './win95BrowserKit';
 
 let server: BrowserPageServer;
 let browser: Browser;
@@ -107,17 +107,7 @@ it(
     expect(attached).toEqual([expect.stringMatching(/^[0-9a-z]{12}-GAMES\.IMG=games disk$/)]);
 
     // Another tab of this browser holds Windows 95.
-    const other = await context.newPage();
-    await other.goto(server.url);
-    await other.evaluate(() => {
-      void navigator.locks.request(
-        'ks-windows95',
-        () => new Promise<void>((r) => ((window as any).letGo = r)),
-      );
-    });
-    await other.waitForFunction(async () =>
-      (await navigator.locks.query()).held?.some((l) => l.name === 'ks-windows95'),
-    );
+    const letGo = await holdWindows95InOtherTab(page, server.url);
     await panelButton('Delete').click();
     await page.locator('.modal-title', { hasText: 'Delete Windows 95?' }).waitFor();
     expect(await page.locator('.modal', { hasText: 'Delete Windows 95?' }).last().textContent()).toContain(
@@ -133,8 +123,7 @@ it(
     expect(await generations()).toEqual({ folders: [PUBLISHED, LEFT_OVER], key: PUBLISHED });
 
     // Once it let go, the delete goes through and takes the unpublished generation along.
-    await other.evaluate(() => (window as any).letGo());
-    await other.close();
+    await letGo();
     await panelButton('Delete').click();
     await page.locator('.modal-title', { hasText: 'Delete Windows 95?' }).waitFor();
     await popupButton('Delete');

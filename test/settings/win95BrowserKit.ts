@@ -57,3 +57,19 @@ export function storedFolders(page: Page): Promise<{ folders: string[]; key: str
 /** A file of the page's storage as text, through the build's own file module. */
 export const storedText = (page: Page, path: string): Promise<string> =>
   page.evaluate((p) => (globalThis as any).ksRequire('fs/promises').readFile(p, 'latin1'), path);
+
+/** Another tab of the page's browser that holds Windows 95 until the answer is called. */
+export async function holdWindows95InOtherTab(page: Page, url: string): Promise<() => Promise<void>> {
+  const other = await page.context().newPage();
+  await other.goto(url);
+  await other.evaluate(() => {
+    void navigator.locks.request('ks-windows95', () => new Promise<void>((r) => ((window as any).letGo = r)));
+  });
+  await other.waitForFunction(async () =>
+    (await navigator.locks.query()).held?.some((l) => l.name === 'ks-windows95'),
+  );
+  return async () => {
+    await other.evaluate(() => (window as any).letGo());
+    await other.close();
+  };
+}

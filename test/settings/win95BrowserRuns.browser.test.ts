@@ -18,7 +18,7 @@ import {
   type BrowserPageServer,
 } from '../shell/browserBuild';
 import { settingsShots } from './settingsKit';
-import { seedGenerations, storedFolders, storedText } from './win95BrowserKit';
+import { holdWindows95InOtherTab, seedGenerations, storedFolders, storedText } from './win95BrowserKit';
 import { buildSetupFiles, type SetupFiles } from '../win95/setupCd';
 import { HD_520_BYTES, writeFat16Template } from '../win95/fat16Template';
 
@@ -187,19 +187,11 @@ it('keeps the installation when a reinstall is refused or fails', { timeout: 150
     .waitFor({ timeout: 20_000 });
   const before = await storedText(page, `${INSTALL}/windows95.img`);
 
-  const other = await page.context().newPage();
-  await other.goto(server.url);
-  await other.evaluate(() => {
-    void navigator.locks.request('ks-windows95', () => new Promise<void>((r) => ((window as any).letGo = r)));
-  });
-  await other.waitForFunction(async () =>
-    (await navigator.locks.query()).held?.some((l) => l.name === 'ks-windows95'),
-  );
+  const letGo = await holdWindows95InOtherTab(page, server.url);
   expect(await reinstallWith('WIN95OSR2.ISO', 'not read')).toContain(
     'Windows 95 is already in use in another tab. Close it before continuing.',
   );
-  await other.evaluate(() => (window as any).letGo());
-  await other.close();
+  await letGo();
 
   // Not a CD: the set-up fails reading it, and its new generation goes with it.
   // A generation an interrupted set-up left behind is swept first.
