@@ -205,18 +205,30 @@ it('keeps the installation when a reinstall is refused or fails', { timeout: 150
 });
 
 it(
-  'sets up Windows 95 from the CD in the page and replaces the installation it had',
+  'sets up Windows 95 from the CD in the page, after a cancelled try, and replaces the installation it had',
   { timeout: 400_000 },
   async () => {
     await page
       .locator(`${PANEL} .win95-status`, { hasText: 'Windows 95 is ready.' })
       .waitFor({ timeout: 20_000 });
+    const progress = page.locator('.ks-floating-window', { hasText: 'Setting up Windows 95' });
+
+    // A set-up cancelled in its window ends silently and leaves the installation as it was.
+    await panelButton('Reinstall').click();
+    await page.locator('.modal-title', { hasText: 'Reinstall Windows 95?' }).waitFor();
+    const first = page.waitForEvent('filechooser');
+    await popupButton('Reinstall');
+    await (await first).setFiles(setup.iso);
+    await progress.getByRole('button', { name: 'Cancel setup' }).click();
+    await progress.waitFor({ state: 'detached', timeout: 60_000 });
+    await expect.poll(() => storedFolders(page), { timeout: 20_000 }).toEqual({ folders: [KEY], key: KEY });
+    expect(await page.locator('.modal', { hasText: 'Could not set up Windows 95' }).count()).toBe(0);
+
     await panelButton('Reinstall').click();
     await page.locator('.modal-title', { hasText: 'Reinstall Windows 95?' }).waitFor();
     const chooser = page.waitForEvent('filechooser');
     await popupButton('Reinstall');
     await (await chooser).setFiles(setup.iso);
-    const progress = page.locator('.ks-floating-window', { hasText: 'Setting up Windows 95' });
     await progress.waitFor({ timeout: 20_000 });
     await page.locator('progress[aria-label="Overall installation progress"]').waitFor();
     // Drawn once the window has faded in and the set-up has moved past its first step.
