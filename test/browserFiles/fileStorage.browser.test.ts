@@ -118,6 +118,15 @@ async function roundTrip(key: string) {
         await code(vfs.writeFile(`${key}/none/x.txt`, 'x')),
         await code(vfs.rm(`${key}/none.txt`)),
         await code(vfs.rm(`${key}/none.txt`, { force: true })),
+        await code(vfs.mkdir(`${key}/none/sub`)),
+      ],
+      // Without the recursive flag a folder is made once, beside what is there.
+      folderOnce: [
+        await code(vfs.mkdir(`${key}/a/once`)),
+        (await vfs.stat(`${key}/a/once`)).isDirectory(),
+        await code(vfs.mkdir(`${key}/a/once`)),
+        await code(vfs.mkdir(`${key}/a/moved.bin`)),
+        await code(vfs.rm(`${key}/a/once`, { recursive: true })),
       ],
       exclusive: [
         await code(vfs.copyFile(`${key}/a/moved.bin`, `${key}/a/b/c/t.txt`, vfs.COPYFILE_EXCL)),
@@ -178,7 +187,8 @@ describe.each(['granted', 'input'] as const)('a game folder picked through the %
         size: [true, 12],
         tmp: [true, true, 'ENOENT'],
         game: gameText(kind),
-        missing: ['ENOENT', 'ENOENT', 'ENOENT', 'ENOENT', 'ENOENT', 'ok'],
+        missing: ['ENOENT', 'ENOENT', 'ENOENT', 'ENOENT', 'ENOENT', 'ok', 'ENOENT'],
+        folderOnce: ['ok', true, 'EEXIST', 'EEXIST', 'ok'],
         exclusive: ['EEXIST', 'héllo again'],
         intoItself: 'Cannot copy a folder into itself.',
         root: [KEY.slice(1)],

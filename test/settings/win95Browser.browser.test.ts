@@ -14,6 +14,7 @@ import {
   type BrowserPageServer,
 } from '../shell/browserBuild';
 import { settingsShots } from './settingsKit';
+import { holdWindows95InOtherTab, seedGenerations } from './win95BrowserKit';
 
 let server: BrowserPageServer;
 let browser: Browser;
@@ -24,41 +25,7 @@ const PUBLISHED = '/ks-windows95-6f1c2a3b-0000-4000-8000-000000000001';
 const LEFT_OVER = '/ks-windows95-6f1c2a3b-0000-4000-8000-000000000002';
 
 /** Two generations as the browser build keeps them: private folders, registered when handles can be kept. */
-function seed() {
-  return page.evaluate(
-    async ({ keys, published }) => {
-      const root = await navigator.storage.getDirectory();
-      const handles: [string, FileSystemDirectoryHandle][] = [];
-      for (const key of keys) {
-        const generation = await root.getDirectoryHandle(encodeURIComponent(key), { create: true });
-        const install = await generation.getDirectoryHandle('windows95', { create: true });
-        for (const [name, text] of [
-          ['installation.json', '{"version":1,"edition":"Windows 95 OSR2 English"}\n'],
-          ['windows95.img', 'disk'],
-        ]) {
-          const w = await (await install.getFileHandle(name, { create: true })).createWritable();
-          await w.write(text);
-          await w.close();
-        }
-        handles.push([key, generation]);
-      }
-      if (typeof (window as any).showDirectoryPicker === 'function')
-        await new Promise<void>((resolve, reject) => {
-          const open = indexedDB.open('kestrova', 1);
-          open.onupgradeneeded = () => open.result.createObjectStore('fsapi');
-          open.onsuccess = () => {
-            const t = open.result.transaction('fsapi', 'readwrite');
-            for (const [key, handle] of handles) t.objectStore('fsapi').put(handle, key);
-            t.oncomplete = () => (open.result.close(), resolve());
-            t.onerror = () => reject(t.error);
-          };
-          open.onerror = () => reject(open.error);
-        });
-      localStorage.setItem('ks-windows95-installation', published);
-    },
-    { keys: [PUBLISHED, LEFT_OVER], published: PUBLISHED },
-  );
-}
+const seed = () => seedGenerations(page, [PUBLISHED, LEFT_OVER], PUBLISHED);
 
 const generations = () =>
   page.evaluate(async () => {
@@ -140,17 +107,7 @@ it(
     expect(attached).toEqual([expect.stringMatching(/^[0-9a-z]{12}-GAMES\.IMG=games disk$/)]);
 
     // Another tab of this browser holds Windows 95.
-    const other = await context.newPage();
-    await other.goto(server.url);
-    await other.evaluate(() => {
-      void navigator.locks.request(
-        'ks-windows95',
-        () => new Promise<void>((r) => ((window as any).letGo = r)),
-      );
-    });
-    await other.waitForFunction(async () =>
-      (await navigator.locks.query()).held?.some((l) => l.name === 'ks-windows95'),
-    );
+    const letGo = await holdWindows95InOtherTab(page, server.url);
     await panelButton('Delete').click();
     await page.locator('.modal-title', { hasText: 'Delete Windows 95?' }).waitFor();
     expect(await page.locator('.modal', { hasText: 'Delete Windows 95?' }).last().textContent()).toContain(
@@ -166,8 +123,7 @@ it(
     expect(await generations()).toEqual({ folders: [PUBLISHED, LEFT_OVER], key: PUBLISHED });
 
     // Once it let go, the delete goes through and takes the unpublished generation along.
-    await other.evaluate(() => (window as any).letGo());
-    await other.close();
+    await letGo();
     await panelButton('Delete').click();
     await page.locator('.modal-title', { hasText: 'Delete Windows 95?' }).waitFor();
     await popupButton('Delete');

@@ -29,18 +29,13 @@ import {
   win95PresetBytes,
 } from '../../lib/win95/registryPresets';
 import { runWindows95Setup } from '../../lib/win95-install/runInMain';
+import { BROWSER_DOSBOX_MARKER } from '../../lib/dosbox/vocabulary';
 import { openWindows95SetupWindow } from './SetupProgress';
 import type { Win95SetupWindow } from './setup';
 import { pathOfUserDir } from '../../Settings/paths';
 import { openDirectoryDialog, openFilesDialog } from '../../Settings/utils/fileDialogs';
 import { requireWin95Dosbox } from './win95Dosbox';
 import type { Win95PanelServices } from './Windows95Setup';
-
-// Both need the emulator inside the page, which this build does not carry yet.
-const WIN95_BROWSER_SETUP_NOT_BUILT =
-  'Installing Windows 95 in the browser is not part of this Kestrova build yet. Use the desktop application.';
-const WIN95_BROWSER_DESKTOP_NOT_BUILT =
-  'Starting the Windows 95 desktop in the browser is not part of this Kestrova build yet.';
 
 export interface Win95PanelEnv {
   browser: boolean;
@@ -61,6 +56,18 @@ function digestsOf(value: unknown): Record<string, string> | undefined {
   >;
 }
 
+/** What every set-up is given besides the CD and where it goes. */
+function setupInputs(env: Win95PanelEnv) {
+  const settings = env.settings();
+  const digests = digestsOf(settings.win95SetupDigests);
+  return {
+    launcher: win95BootHelper(),
+    network: win95PresetBytes(WIN95_NETWORK_PRESET),
+    hardware: win95PresetBytes(WIN95_HARDWARE_PRESET),
+    sources: { storageBase: gameStorageBase(settings), ...(digests ? { digests: { ...digests } } : {}) },
+  };
+}
+
 /** The set-up into `destination`, shown in the set-up window. */
 function installInto(
   env: Win95PanelEnv,
@@ -69,7 +76,6 @@ function installInto(
   destination: string,
   w: Win95SetupWindow,
 ) {
-  const settings = env.settings();
   return runWindows95Setup(
     {
       iso,
@@ -77,19 +83,27 @@ function installInto(
       destination,
       tempRoot: win95TempRoot(),
       workerPath: gameExtractWorker(),
-      launcher: win95BootHelper(),
-      network: win95PresetBytes(WIN95_NETWORK_PRESET),
-      hardware: win95PresetBytes(WIN95_HARDWARE_PRESET),
-      sources: {
-        storageBase: gameStorageBase(settings),
-        ...(digestsOf(settings.win95SetupDigests)
-          ? { digests: { ...digestsOf(settings.win95SetupDigests) } }
-          : {}),
-      },
+      ...setupInputs(env),
     },
     w.signal,
     w.onProgress,
   );
+}
+
+/** The browser build keeps no paths of picked files: the CD picked last is the one set up. */
+let pickedIso: File | undefined;
+
+async function installInBrowserBuild(env: Win95PanelEnv, iso: string, replace: boolean, w: Win95SetupWindow) {
+  const file = pickedIso?.name === iso ? pickedIso : undefined;
+  if (!file) throw new Error('Choose the Windows 95 CD image again.');
+  const { installWindows95InBrowser } = await import('../../lib/win95-browser/install');
+  await installWindows95InBrowser({
+    iso: file,
+    replace,
+    signal: w.signal,
+    onProgress: w.onProgress,
+    ...setupInputs(env),
+  });
 }
 
 async function firstFile(filters: { name: string; extensions: string[] }[]): Promise<string | undefined> {
@@ -113,7 +127,13 @@ export function win95PanelServices(env: Win95PanelEnv): Win95PanelServices {
           ),
     setup: {
       browser: env.browser,
-      pickIso: () => firstFile([{ name: 'English Windows 95 OSR2 OEM CD image', extensions: ['iso'] }]),
+      pickIso: async () => {
+        const filters = [{ name: 'English Windows 95 OSR2 OEM CD image', extensions: ['iso'] }];
+        if (!env.browser) return firstFile(filters);
+        const [picked] = await openFilesDialog(undefined, undefined, undefined, filters);
+        pickedIso = picked && typeof picked !== 'string' ? picked : undefined;
+        return pickedIso?.name;
+      },
       resolve: env.absolute,
       requireDosbox: (path) =>
         requireWin95Dosbox(
@@ -124,7 +144,7 @@ export function win95PanelServices(env: Win95PanelEnv): Win95PanelServices {
       download: () => downloadDosboxX(false),
       openProgress: openWindows95SetupWindow,
       install: async (iso, dosbox, replace, w) => {
-        if (env.browser) throw new Error(WIN95_BROWSER_SETUP_NOT_BUILT);
+        if (env.browser) return installInBrowserBuild(env, iso, replace, w);
         if (replace)
           return replaceDirectoryWithRollback(installDir, (fresh) => installInto(env, iso, dosbox, fresh, w));
         const release = await acquireLockFile(`${installDir}.lock`);
@@ -150,14 +170,17 @@ export function win95PanelServices(env: Win95PanelEnv): Win95PanelServices {
     },
     remove: () => (env.browser ? deleteBrowserWin95Installation() : removeWin95Installation(installDir)),
     runDesktop: async (dosbox, drives, dosboxConfig) => {
-      if (env.browser) throw new Error(WIN95_BROWSER_DESKTOP_NOT_BUILT);
-      const emulator = env.absolute(dosbox);
+      const emulator = env.browser ? BROWSER_DOSBOX_MARKER : env.absolute(dosbox);
       const overrides = await dosboxOverridesFor(
         undefined,
         emulator,
         NodeLibs.path.join(env.absolute(pathOfUserDir), 'dosbox-catalogue'),
         dosboxConfig as never,
       );
+      if (env.browser) {
+        const { runBrowserWin95Desktop } = await import('../../lib/win95-browser/desktop');
+        return runBrowserWin95Desktop(drives, new AbortController().signal, overrides);
+      }
       await runWin95Desktop({
         directory: installDir,
         dosbox: emulator,

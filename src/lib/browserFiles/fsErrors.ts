@@ -30,6 +30,16 @@ export function alreadyExists(source: string, target: string): FsError {
   });
 }
 
+/** A folder made where an entry of that name is already. */
+export function entryExists(path: string, syscall: string): FsError {
+  return Object.assign(new Error(`EEXIST: file already exists, ${syscall} '${path}'`), {
+    code: 'EEXIST',
+    errno: -17,
+    path,
+    syscall,
+  });
+}
+
 /** Whether a failure of the browser's storage means that the entry is not there (or is of the other kind). */
 export function isMissing(error: unknown): boolean {
   const name = (error as { name?: string } | undefined)?.name;

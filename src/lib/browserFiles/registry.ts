@@ -30,11 +30,12 @@ async function inStore<T>(
       let result: T;
       request.onsuccess = () => (result = request.result);
       transaction.oncomplete = () => resolve(result);
+      // A failed request aborts its transaction with that error; an abort without one (the browser
+      // gave up on it) has only the request's generic abort to show, so it is named here.
       transaction.onabort = () =>
         reject(
           transaction.error ?? new Error(mode === 'readonly' ? 'IndexedDB read failed' : 'IndexedDB error'),
         );
-      transaction.onerror = () => reject(request.error ?? new Error('IndexedDB error'));
     });
   } finally {
     db.close();

@@ -2,7 +2,7 @@
 // under storage keys, picked files and the page's own files, so that the rest of the interface reads
 // and writes files the same way in both builds.
 import { Buffer } from 'buffer';
-import { alreadyExists, COPYFILE_EXCL, isMissing, notFound } from './fsErrors';
+import { alreadyExists, COPYFILE_EXCL, entryExists, isMissing, notFound } from './fsErrors';
 import { listKeys, removeFsaEntryForKey, randomId } from './keyStore';
 import { parentDirAndEntry, segmentsOf } from './paths';
 import type { StoredDir, StoredFile } from './privateStorage';
@@ -144,15 +144,33 @@ async function stat(path: string): Promise<StatEntry> {
   }
 }
 
+const hasEntry = (dir: StoredDir, name: string): Promise<boolean> =>
+  dir.getDirectoryHandle(name).then(
+    () => true,
+    () =>
+      dir.getFileHandle(name).then(
+        () => true,
+        () => false,
+      ),
+  );
+
 async function mkdir(path: string, options?: Options): Promise<string> {
   path = normalise(path);
   const recursive = typeof options === 'object' && !!options?.recursive;
   if (segmentsOf(path).length <= 1 || parentDirAndEntry(path).isFilesDir) return path;
-  try {
-    await browserDirectory(path, recursive);
-  } catch {
-    throw notFound(parentDirAndEntry(path).parentDir);
+  if (recursive) {
+    await browserDirectory(path, true).catch(() => {
+      throw notFound(parentDirAndEntry(path).parentDir);
+    });
+    return path;
   }
+  // As on the desktop: the parent must be there and the folder must not.
+  const { parentDir, entry } = parentDirAndEntry(path);
+  const parent = await browserDirectory(parentDir).catch(() => {
+    throw notFound(parentDir);
+  });
+  if (await hasEntry(parent, entry)) throw entryExists(path, 'mkdir');
+  await parent.getDirectoryHandle(entry, { create: true });
   return path;
 }
 

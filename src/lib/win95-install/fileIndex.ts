@@ -60,5 +60,6 @@ export async function datedCopy(
   await fs.copyFile(from, to);
   const time = dates.get(from) ?? (await fs.stat(from)).mtime;
   dates.set(to, time);
-  await fs.utimes(to, time, time);
+  // Browser storage keeps no dates of its own: there the recorded one is what the disk gets.
+  if (typeof fs.utimes === 'function') await fs.utimes(to, time, time);
 }

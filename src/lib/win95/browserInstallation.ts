@@ -58,6 +58,12 @@ export function browserWin95InstallationKey(): string | undefined {
   return GENERATION.test(value) ? value : undefined;
 }
 
+/** Names a finished generation as the installation; call under the lock. */
+export function publishBrowserWin95Generation(key: string): void {
+  if (!GENERATION.test(key)) throw new Error('Invalid Windows 95 storage directory');
+  globalThis.localStorage.setItem(PUBLISHED, key);
+}
+
 export function browserWin95Directory(): string | undefined {
   const key = browserWin95InstallationKey();
   return key ? `${key}/windows95` : undefined;
@@ -83,7 +89,8 @@ export async function browserWin95HasFiles(): Promise<boolean> {
   return !!browserWin95InstallationKey() || (await unpublishedGenerations()).length > 0;
 }
 
-async function sweepUnpublished(): Promise<void> {
+/** Removes the generations nothing refers to; call under the lock. */
+export async function sweepUnpublished(): Promise<void> {
   for (const key of await unpublishedGenerations()) await removeBrowserWin95Generation(key);
 }
 
