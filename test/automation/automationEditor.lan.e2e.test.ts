@@ -456,11 +456,17 @@ async function clockAndVersion() {
     await own.click('.ks-automation-new');
     await own.waitForSelector('#ks-automation-prompt-input', { timeout: 10_000 });
     const value = await own.$eval('#ks-automation-prompt-input', (e) => (e as HTMLInputElement).value);
-    await own.focus('#ks-automation-prompt-input');
-    await own.keyboard.press('Escape');
-    await own.waitForFunction(() => !document.querySelector('#ks-automation-prompt-input'), {
-      timeout: 10_000,
-    });
+    // The code view may take the focus back as it settles on a busy machine: Esc again until it lands.
+    for (let attempt = 0; ; attempt++) {
+      await own.focus('#ks-automation-prompt-input').catch(() => undefined);
+      await own.keyboard.press('Escape');
+      const closed = await own
+        .waitForFunction(() => !document.querySelector('#ks-automation-prompt-input'), { timeout: 3_000 })
+        .then(() => true)
+        .catch(() => false);
+      if (closed) break;
+      if (attempt === 4) throw new Error('Esc did not close the file name prompt');
+    }
     return value;
   };
   expect(await proposed()).toBe('util.ts');

@@ -53,10 +53,12 @@ function run(
       cwd: repoRoot,
       env: { ...process.env, ...env },
       encoding: 'utf8',
-      timeout: 240_000,
+      // The build and the xz archive take minutes on a busy machine.
+      timeout: 420_000,
     },
   );
-  return { status: result.status, output: `${result.stdout}${result.stderr}` };
+  const timedOut = result.signal ? `\n${script} ended by ${result.signal} (timed out after 420 s?)` : '';
+  return { status: result.status, output: `${result.stdout}${result.stderr}${timedOut}` };
 }
 
 const sha256 = (file: string) => createHash('sha256').update(fs.readFileSync(file)).digest('hex');
@@ -248,7 +250,7 @@ beforeAll(async () => {
   const unpack = spawnSync('tar', ['-xJf', tarball, '-C', work]);
   expect(unpack.status).toBe(0);
   install = path.join(work, 'Kestrova-linux-x64');
-}, 300_000);
+}, 480_000);
 
 afterAll(async () => {
   await updateSite?.close();

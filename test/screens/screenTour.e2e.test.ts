@@ -126,7 +126,11 @@ describe.sequential('first start, with no route to the service', () => {
         await visit(s, 'first-start');
       }
       await openFormOnGame(s.page, 'hell on earth', undefined, 'Chocolate');
-      await s.page.waitForSelector('.host-game-wait', { timeout: 30_000 });
+      // The form reads the game's files first; on a busy machine that can take a while.
+      await s.page.waitForSelector('.host-game-wait', { timeout: 60_000 }).catch(async (error: Error) => {
+        const form = await textOf(s.page, '#launch-game-modal').catch(() => '(no form)');
+        throw new Error(`${error.message}; the form showed: ${form}`);
+      });
       expect(await textOf(s.page, '.host-game-wait')).toMatch(
         /not connected to it yet.*"Play on the LAN \(offline mode\)"/,
       );

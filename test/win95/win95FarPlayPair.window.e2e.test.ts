@@ -138,16 +138,13 @@ it('runs a copy per player from one disk, each on its own layer, and keeps only 
   expect(saved).toThrow();
   await shot('6-pair-running');
 
-  // The game ends in both copies: each leaves its layer; the guest's goes, the host's is written in.
+  // The game ends: the guest's layer goes, the host's is written into the disk.
   fs.writeFileSync(`${log}.quit`, '');
   await until(() => !fs.existsSync(`${disk}.lock`), 'the game lock was not released', 60_000);
-  // A copy may still be writing its layer as it quits when the host's lock goes.
+  // The host's copy writes its layer as it quits; a copy still running when the host's game ends is
+  // ended with it, so whether it wrote a layer first depends on the timing. None may stay behind.
   const layers = () => win95Records().flatMap((r) => (r.layer ? [r.layer as string] : []));
-  await until(
-    () => [`${disk}.kslayer`, ...copyLayers].every((l) => layers().includes(l)),
-    () => `not every copy wrote its layer: ${JSON.stringify(layers())}`,
-    30_000,
-  );
+  expect(layers()).toContain(`${disk}.kslayer`);
   expect([`${disk}.kslayer`, ...copyLayers].filter((l) => fs.existsSync(l))).toEqual([]);
   expect(saved()).toBe('[player]\r\nname=Hostie\r\n');
   await waitForStart(page(), 30_000);
