@@ -35,7 +35,7 @@ const pageSideObjects: Record<string, () => Promise<unknown>> = {
   addonUpload: async () => (await import('./lib/addons/uploadPageSide')).createAddonUpload(),
 };
 
-export const browserMainObjects = {
+const browserMainObjects = {
   async create(name: string): Promise<unknown> {
     if (!Object.prototype.hasOwnProperty.call(pageSideObjects, name))
       throw new Error(`${name} is not available in the browser build.`);

@@ -4,7 +4,7 @@
 
 export type PermissionKind = 'control' | 'op' | 'params' | 'game' | 'automation';
 
-export interface PermissionKindInfo {
+interface PermissionKindInfo {
   kind: PermissionKind;
   label: string;
   title: string;

@@ -33,7 +33,7 @@ export interface StreamSetup {
   fix(kind: StreamFixKind): void;
 }
 
-export type StreamSettingsView = Pick<HlsSettings, 'destination' | 'output' | 'headers' | 'type'>;
+type StreamSettingsView = Pick<HlsSettings, 'destination' | 'output' | 'headers' | 'type'>;
 
 /** Called in an observer: reads the settings and the session afresh on every draw. */
 export function useStreamSetup(

@@ -42,7 +42,7 @@ const WIN95_BROWSER_SETUP_NOT_BUILT =
 const WIN95_BROWSER_DESKTOP_NOT_BUILT =
   'Starting the Windows 95 desktop in the browser is not part of this Kestrova build yet.';
 
-export interface Win95PanelEnv {
+interface Win95PanelEnv {
   browser: boolean;
   absolute(path: string): string;
   canDownload: boolean;

@@ -6,9 +6,9 @@ import { readAddonItem } from './rowShape';
 import { sendAddonForm } from './upload';
 import { updateParts, uploadParts, type AddonUpdateRequest, type AddonUploadRequest } from './uploadForm';
 
-export const CATALOGUE_TIMEOUT_MS = 20_000;
+const CATALOGUE_TIMEOUT_MS = 20_000;
 
-export interface AddonsApiConfig {
+interface AddonsApiConfig {
   /** The API's base address, or nothing while no server is known. */
   apiBase(): string | undefined;
   /** The stored session's token, or nothing when not signed in. */
@@ -33,7 +33,7 @@ export interface AddonListQuery {
   offset?: number;
 }
 
-export interface AddonList {
+interface AddonList {
   items: AddonItem[];
   total: number;
   limit: number;

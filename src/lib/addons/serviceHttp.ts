@@ -3,7 +3,7 @@
 import { NodeLibs } from '../NodeLibs';
 import { isBrowserBuild } from '../moduleLoader';
 
-export interface ServiceRequest {
+interface ServiceRequest {
   method: string;
   url: string;
   headers?: Record<string, string>;
@@ -11,7 +11,7 @@ export interface ServiceRequest {
   timeoutMs: number;
 }
 
-export interface ServiceAnswer {
+interface ServiceAnswer {
   status: number;
   /** The body as JSON; an empty or unreadable body reads as undefined. */
   body: unknown;

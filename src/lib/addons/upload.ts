@@ -8,7 +8,7 @@ import type { UploadOutcome } from './uploadMainSide';
 let uploader: Promise<any> | undefined;
 let nextId = 0;
 
-export interface UploadCall {
+interface UploadCall {
   method: 'POST' | 'PUT';
   /** The address, worked out once the session is known to be there. */
   url: () => string;

@@ -9,7 +9,7 @@ const PIECE = 64 * 1024;
 export type UploadOutcome =
   { status: number; body: string } | { failed: 'timeout' | 'aborted' | 'network'; message: string };
 
-export class AddonUploadObject extends EventEmitter {
+class AddonUploadObject extends EventEmitter {
   private aborts = new Map<string, AbortController>();
 
   async send(

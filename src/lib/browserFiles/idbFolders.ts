@@ -10,7 +10,7 @@ const STORE = 'entries';
 type EntryRecord = { kind: 'directory' } | { kind: 'file'; data: Blob; lastModified: number };
 
 /** What an emulated handle carries when it is sent to a worker: the worker makes a handle of it again. */
-export interface IdbHandleRecord {
+interface IdbHandleRecord {
   emulated: 'indexeddb';
   kind: 'directory' | 'file';
   name: string;
@@ -143,7 +143,7 @@ class IdbWritable implements StoredWritable {
   }
 }
 
-export class IdbFile implements StoredFile, IdbHandleRecord {
+class IdbFile implements StoredFile, IdbHandleRecord {
   readonly emulated = 'indexeddb';
   readonly kind = 'file';
 
@@ -182,7 +182,7 @@ export class IdbFile implements StoredFile, IdbHandleRecord {
   }
 }
 
-export class IdbFolder implements StoredDir, IdbHandleRecord {
+class IdbFolder implements StoredDir, IdbHandleRecord {
   readonly emulated = 'indexeddb';
   readonly kind = 'directory';
 

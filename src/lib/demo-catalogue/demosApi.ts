@@ -5,9 +5,9 @@ import { DemoApiError, type DemoDetailChanges, type DemoItem, type DemoUploadFie
 import { sendDemoForm } from './uploadForm';
 
 /** Reading requests and the signed-in changes end after this long without an answer. */
-export const DEMO_REQUEST_TIMEOUT_MS = 20_000;
+const DEMO_REQUEST_TIMEOUT_MS = 20_000;
 
-export interface DemosApiConfig {
+interface DemosApiConfig {
   /** The API's base address, or nothing while no server is known. */
   apiBase(): string | undefined;
   /** The stored session's token, or nothing when not signed in. */
@@ -101,7 +101,7 @@ const one = (md5: string) => `/demos/${enc(md5)}`;
 
 const count = (v: unknown, d: number) => (Number.isSafeInteger(v) ? (v as number) : d);
 
-export interface DemoUploadCall {
+interface DemoUploadCall {
   bytes: Uint8Array;
   filename: string;
   fields: DemoUploadFields;

@@ -3,13 +3,13 @@
 import { EventEmitter } from 'events';
 import { getModuleLoader } from '../moduleLoader';
 
-export const DEMO_DOWNLOAD_TIMEOUT_MS = 600_000;
+const DEMO_DOWNLOAD_TIMEOUT_MS = 600_000;
 
 export type DemoDownloadOutcome =
   | { written: string }
   | { failed: 'timeout' | 'aborted' | 'network' | 'status' | 'corrupt'; message: string; status?: number };
 
-export class DemoDownloadObject extends EventEmitter {
+class DemoDownloadObject extends EventEmitter {
   private aborts = new Map<string, AbortController>();
 
   async fetch(

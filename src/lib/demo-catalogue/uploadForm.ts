@@ -5,7 +5,7 @@ import { multipartBody, type FormPart } from '../addons/uploadForm';
 import type { UploadOutcome } from '../addons/uploadMainSide';
 import { DemoApiError, type DemoItem, type DemoUploadFields } from './types';
 
-export const DEMO_UPLOAD_TIMEOUT_MS = 600_000;
+const DEMO_UPLOAD_TIMEOUT_MS = 600_000;
 
 const text = (name: string, value: string): FormPart => ({ name, value });
 
@@ -60,7 +60,7 @@ function answerOf(status: number, body: string): DemoItem {
 let uploader: Promise<any> | undefined;
 let nextId = 0;
 
-export interface DemoFormCall {
+interface DemoFormCall {
   bytes: Uint8Array;
   filename: string;
   fields: DemoUploadFields;

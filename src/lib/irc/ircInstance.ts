@@ -25,7 +25,7 @@ export interface IrcInstance {
   client: IrcClient;
 }
 
-export interface IrcInstanceSources extends ServerConfigSources {
+interface IrcInstanceSources extends ServerConfigSources {
   env: ClientEnvironment;
   /** The IRC library; NodeLibs' by default. */
   library?: ConstructorParameters<typeof IrcClient>[0];

@@ -70,7 +70,7 @@ const PRELUDE = String.raw`
 })()`;
 
 /** `export default` at the start of a line (the first one) reads as an assignment to `module.exports`. */
-export function asScript(source: string): string {
+function asScript(source: string): string {
   return source.replace(/^(\s*)export\s+default\b/m, '$1module.exports =');
 }
 

@@ -4,7 +4,7 @@
 import { normalizeAccelerator, parseAccelerator } from './accelerator.ts';
 import type { GlobalShortcutShell, ShortcutRegistration } from './registerShortcuts.ts';
 
-export interface FakeGlobalShortcuts extends GlobalShortcutShell {
+interface FakeGlobalShortcuts extends GlobalShortcutShell {
   /** Registered combinations, in the shell's one spelling, with their actions. */
   registered: Map<string, () => void>;
   /** Presses a combination as the user would, anywhere on the desktop. */
