@@ -1,65 +1,48 @@
 // The client of the service's `/demos` endpoints: reading the catalogue (anyone), and the uploader's
 // changes (signed in). Every failure the service answers is a DemoApiError meant for the player.
-import { defaultServiceTransport, type ServiceTransport } from '../addons/serviceHttp';
+import {
+  answerCode,
+  answerRecord,
+  answerRows,
+  catalogueAddress,
+  catalogueList,
+  catalogueQueryText,
+  signedInHeaders,
+  unconfiguredCatalogue,
+  type CatalogueApiConfig,
+  type CatalogueList,
+} from '../service-requests/catalogueClient';
+import { defaultServiceTransport } from '../service-requests/transport';
 import { DemoApiError, type DemoDetailChanges, type DemoItem, type DemoUploadFields } from './types';
 import { sendDemoForm } from './uploadForm';
 
 /** Reading requests and the signed-in changes end after this long without an answer. */
-const DEMO_REQUEST_TIMEOUT_MS = 20_000;
+export const DEMO_REQUEST_TIMEOUT_MS = 20_000;
 
-interface DemosApiConfig {
-  /** The API's base address, or nothing while no server is known. */
-  apiBase(): string | undefined;
-  /** The stored session's token, or nothing when not signed in. */
-  sessionToken(): string | undefined;
-  transport?: ServiceTransport;
-}
+let config: CatalogueApiConfig = unconfiguredCatalogue;
 
-let config: DemosApiConfig = { apiBase: () => undefined, sessionToken: () => undefined };
-
-export function configureDemosApi(next: DemosApiConfig): void {
+export function configureDemosApi(next: CatalogueApiConfig): void {
   config = next;
 }
 
-export interface DemoList {
-  items: DemoItem[];
-  total: number;
-  limit: number;
-  offset: number;
-}
+export type DemoList = CatalogueList<DemoItem>;
 
 export type DemoListQuery = Record<string, string | number | undefined | null>;
 
 const enc = encodeURIComponent;
 
 /** The query text: absent, null and empty values are left out, everything else is sent as text. */
-export function demoQueryText(query: DemoListQuery): string {
-  const parts: string[] = [];
-  for (const [key, value] of Object.entries(query))
-    if (value !== undefined && value !== null && value !== '')
-      parts.push(`${enc(key)}=${enc(String(value))}`);
-  return parts.join('&');
-}
+export const demoQueryText = (query: DemoListQuery): string => catalogueQueryText(query);
 
-function address(path: string): string {
-  const base = config.apiBase();
-  if (!base) throw new DemoApiError('Cannot reach the Kestrova server (no server address).', 'network');
-  return base.replace(/\/+$/, '') + path;
-}
-
-const record = (body: unknown) =>
-  (body && typeof body === 'object' ? body : {}) as { error?: unknown; message?: unknown };
+const address = (path: string) => catalogueAddress(config, path, DemoApiError);
 
 const messageOf = (body: unknown, status: number): string => {
-  const m = record(body).message;
+  const m = answerRecord(body).message;
   if (Array.isArray(m) && m.length) return m.map(String).join(', ');
   return typeof m === 'string' && m ? m : `Server error ${status}`;
 };
 
-const codeOf = (body: unknown, fallback = 'server'): string => {
-  const e = record(body).error;
-  return typeof e === 'string' && e ? e : fallback;
-};
+const codeOf = answerCode;
 
 const transport = () => config.transport ?? defaultServiceTransport;
 
@@ -86,20 +69,16 @@ export async function demoGet<T = unknown>(path: string): Promise<T> {
 async function change(method: string, path: string, json?: unknown) {
   const token = config.sessionToken();
   if (!token) throw new DemoApiError('Sign in first.', 'unauthorized');
-  const headers: Record<string, string> = { authorization: `Bearer ${token}`, accept: 'application/json' };
-  if (json !== undefined) headers['content-type'] = 'application/json';
   return transport()({
     method,
     url: address(path),
-    headers,
+    headers: signedInHeaders(token, json !== undefined),
     body: json === undefined ? undefined : JSON.stringify(json),
     timeoutMs: DEMO_REQUEST_TIMEOUT_MS,
   });
 }
 
 const one = (md5: string) => `/demos/${enc(md5)}`;
-
-const count = (v: unknown, d: number) => (Number.isSafeInteger(v) ? (v as number) : d);
 
 interface DemoUploadCall {
   bytes: Uint8Array;
@@ -113,15 +92,10 @@ export const demosApi = {
   list: async (query: DemoListQuery): Promise<DemoList> => {
     const text = demoQueryText(query);
     const answer = await demoGet<Partial<DemoList> | undefined>(text ? `/demos?${text}` : '/demos');
-    const items = (Array.isArray(answer?.items) ? answer.items : []).filter(
+    const items = answerRows(answer).filter(
       (i): i is DemoItem => !!i && typeof i === 'object' && typeof (i as DemoItem).md5 === 'string',
     );
-    return {
-      items,
-      total: count(answer?.total, items.length),
-      limit: count(answer?.limit, items.length),
-      offset: count(answer?.offset, 0),
-    };
+    return catalogueList(answer, items);
   },
   games: () => demoGet<unknown>('/demos/games'),
   get: (md5: string) => demoGet<DemoItem>(one(md5)),
