@@ -5,36 +5,26 @@
 // with its music, built by DeuTex. Screenshots go to test-output/addon-upload/.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { waitUntil } from '../servers/events';
 import { requireProgram } from '../servers/programs';
 import { screenshot, waitForText, type LobbyShell } from '../lobby/lobbyShell';
-import { closeSecretStoreNotice, openConfiguredForm } from '../hostGame/hostFlow';
-import { chooseTab, closeWindow, emulateFocus, waitOpen } from '../settings/settingsKit';
+import { openConfiguredForm } from '../hostGame/hostFlow';
+import { chooseTab, closeWindow, waitOpen } from '../settings/settingsKit';
 import type { AddonService } from '../standInService/addonService';
-import { startUploadWindow } from './uploadWindow';
+import { clickIn, openModsAndMaps, startUploadWindow, uploadTestFolders } from './uploadWindow';
 import { readZipDirectory } from '../../src/lib/addons/zipDirectory';
 import { deutexPwads } from './deutexWads';
 
-const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'addon-upload');
-const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-addon-upload-'));
+const { root, outDir } = uploadTestFolders('addon-upload');
 let service: AddonService;
 let shell: LobbyShell;
 let stop: (() => Promise<void>) | undefined;
 
 const page = () => shell.page;
 const shot = (name: string) => screenshot(page(), name, outDir);
-const clickText = (text: string, scope: string) =>
-  page().evaluate(
-    (t, s) =>
-      [...document.querySelectorAll<HTMLButtonElement>(`${s} button`)]
-        .find((b) => b.textContent?.trim() === t)!
-        .click(),
-    text,
-    scope,
-  );
+const clickText = (text: string, scope: string) => clickIn(page(), text, scope);
 
 beforeAll(async () => {
   ({ shell, service, stop } = await startUploadWindow(root));
@@ -46,17 +36,7 @@ afterAll(async () => {
 });
 
 it('uploads a dropped PWAD from "Upload a map…" and lists it in the tab and the chooser', async () => {
-  await emulateFocus(page());
-  await page().evaluate(closeSecretStoreNotice);
-  await page().click('button[title="Settings"]');
-  await waitOpen(page());
-  await chooseTab(page(), 'addons');
-  await waitForText(
-    page(),
-    '.addons-tab',
-    'No mods or maps yet. Be the first: press Upload map/mod.',
-    15_000,
-  );
+  await openModsAndMaps(page(), 'No mods or maps yet. Be the first: press Upload map/mod.');
   expect(await page().$eval('#launcher-settings-modal', (e) => e.textContent)).not.toContain(
     'not in this build',
   );

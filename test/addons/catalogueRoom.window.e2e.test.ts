@@ -6,15 +6,13 @@
 // Screenshots go to test-output/catalogue/.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startAddressEcho, type AddressEcho } from '../servers/addressEcho';
 import { waitUntil } from '../servers/events';
 import { requireProgram } from '../servers/programs';
-import { startRoomNetwork, type RoomNetwork } from '../lobby-rooms/roomNetwork';
-import { screenshot, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
-import { chocolateDoomFolder, doomProcesses, killDoomGames } from '../launch/launchKit';
+import type { RoomNetwork } from '../lobby-rooms/roomNetwork';
+import { screenshot, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { doomProcesses, killDoomGames } from '../launch/launchKit';
 import {
   clickStart,
   closeSecretStoreNotice,
@@ -22,28 +20,20 @@ import {
   SUBMIT,
   waitForSubmit,
 } from '../hostGame/hostFlow';
-import { startAddonService, type AddonService } from '../standInService/addonService';
+import type { AddonService } from '../standInService/addonService';
 import { zipFolder } from './archives';
+import { clickIn, startUploadWindow, uploadTestFolders } from './uploadWindow';
 
-const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'catalogue');
-const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-catalogue-room-'));
-const doomDir = chocolateDoomFolder(root);
+const { root, outDir } = uploadTestFolders('catalogue');
+let doomDir: string;
 let rooms: RoomNetwork;
-let echo: AddressEcho;
 let service: AddonService;
 let shell: LobbyShell;
+let stop: (() => Promise<void>) | undefined;
 
 const page = () => shell.page;
 const shot = (name: string) => screenshot(page(), name, outDir);
-const clickText = (text: string, scope: string) =>
-  page().evaluate(
-    (t, s) =>
-      [...document.querySelectorAll<HTMLButtonElement>(`${s} button`)]
-        .find((b) => b.textContent?.trim() === t)!
-        .click(),
-    text,
-    scope,
-  );
+const clickText = (text: string, scope: string) => clickIn(page(), text, scope);
 
 /** An empty PWAD: a header and no lumps, which Chocolate Doom loads like any map WAD. */
 const emptyPwad = () => {
@@ -53,12 +43,8 @@ const emptyPwad = () => {
   return b;
 };
 
-beforeAll(async () => {
-  process.env.SDL_AUDIODRIVER = 'dummy';
-  rooms = await startRoomNetwork();
-  echo = await startAddressEcho({ 4: '127.0.0.1' });
-  echo.answers = { 4: '203.0.113.50' };
-  service = await startAddonService();
+/** Two entries for Crater Doom's Chocolate Doom, the first with a screenshot in the service's storage. */
+function seed(service: AddonService): void {
   const target = [{ gameId: 'crater_doom', execs: ['choco'] }];
   // A screenshot in the service's storage, which the window shows through the main process.
   const picture = path.join(root, 'crater.png');
@@ -89,36 +75,15 @@ beforeAll(async () => {
     { title: 'Music Pack', type: 'mod', files: ['MUSIC.TXT'], targets: target },
     zipFolder(root, 'music', { 'MUSIC.TXT': 'la' }),
   );
-  const files: Record<string, string> = {
-    'gamedefs/crater_doom.js': fs.readFileSync(
-      path.join(import.meta.dirname, 'gamedefs', 'crater_doom.js'),
-      'utf8',
-    ),
-  };
-  shell = await startLobbyShell({
-    settings: {
-      IrcNick: 'Hostie',
-      autoJoinChannel: '#kestrova',
-      publicServices: echo.publicServices,
-      disableAutoPortChecker: true,
-      connectivityDefaults: { stunv4: false, stunv6: false, relay: false },
-      games: { crater_doom: { choco: { path: doomDir } } },
-    },
-    serverJson: {
-      irc: { address: '127.0.0.1', port: rooms.network.tlsPort, secure: { ca: rooms.network.caPem } },
-      api: { host: '127.0.0.1', port: Number(new URL(service.base).port), secure: false },
-    },
-    files,
-  });
-  await waitForText(page(), '.rail-status', 'Online', 60_000);
+}
+
+beforeAll(async () => {
+  ({ shell, service, rooms, doomDir, stop } = await startUploadWindow(root, { signedIn: false, seed }));
 }, 150_000);
 
 afterAll(async () => {
-  await killDoomGames(doomDir);
-  await shell?.cleanup();
-  await service?.close();
-  await echo?.stop();
-  await rooms?.stop();
+  if (doomDir) await killDoomGames(doomDir);
+  await stop?.();
   fs.rmSync(root, { recursive: true, force: true });
 });
 

@@ -5,21 +5,17 @@
 // while custom parameters are off. Archives from Debian's zip.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { ElementHandle } from 'puppeteer-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { screenshot, waitForText, type LobbyShell } from '../lobby/lobbyShell';
-import { closeSecretStoreNotice } from '../hostGame/hostFlow';
-import { chooseTab, emulateFocus, waitOpen } from '../settings/settingsKit';
 import { requireProgram } from '../servers/programs';
 import type { AddonService } from '../standInService/addonService';
 import { readZipDirectory } from '../../src/lib/addons/zipDirectory';
 import { deutexPwads } from './deutexWads';
-import { startUploadWindow } from './uploadWindow';
+import { clickIn, openModsAndMaps, startUploadWindow, uploadTestFolders } from './uploadWindow';
 
-const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'upload-form');
-const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-upload-form-'));
+const { root, outDir } = uploadTestFolders('upload-form');
 const files = path.join(root, 'files');
 let service: AddonService;
 let shell: LobbyShell;
@@ -27,15 +23,7 @@ let stop: (() => Promise<void>) | undefined;
 const PANEL = '.addon-panel:not([hidden])';
 
 const page = () => shell.page;
-const clickText = (text: string, scope: string) =>
-  page().evaluate(
-    (t, s) =>
-      [...document.querySelectorAll<HTMLButtonElement>(`${s} button`)]
-        .find((b) => b.textContent?.trim() === t)!
-        .click(),
-    text,
-    scope,
-  );
+const clickText = (text: string, scope: string) => clickIn(page(), text, scope);
 
 /** Drops files from disk on the panel's drop zone, as a file manager does. */
 async function drop(...names: string[]) {
@@ -108,12 +96,7 @@ afterAll(async () => {
 });
 
 it('guesses the type, ticks "passed as is" for a .pk3, refuses a 101 MB ZIP and strips a root param.js', async () => {
-  await emulateFocus(page());
-  await page().evaluate(closeSecretStoreNotice);
-  await page().click('button[title="Settings"]');
-  await waitOpen(page());
-  await chooseTab(page(), 'addons');
-  await waitForText(page(), '.addons-tab', 'No mods or maps yet.', 15_000);
+  await openModsAndMaps(page(), 'No mods or maps yet.');
   await clickText('Upload map/mod', '.addons-tab');
   await page().waitForSelector(PANEL, { timeout: 5_000 });
 
