@@ -288,7 +288,3 @@ export function provideLaunchServices(parts: Overrides): void {
   }
   current = next as unknown as LaunchServices;
 }
-
-export function resetLaunchServicesForTest(): void {
-  current = defaults();
-}

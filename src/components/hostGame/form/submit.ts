@@ -39,8 +39,6 @@ export interface SubmitHooks {
   createShortcut?(request: HostGameRequest, title: string): Promise<string | undefined>;
 }
 
-export class SubmitStop extends Error {}
-
 /** Collects every active row, in section order, with the manual groups after them. */
 async function collectParams(model: HostGameModel): Promise<{ args: RoomParam[]; noted: string[] }> {
   const args: RoomParam[] = [];
