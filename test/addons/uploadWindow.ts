@@ -13,7 +13,7 @@ import { closeSecretStoreNotice } from '../hostGame/hostFlow';
 import { chooseTab, emulateFocus, waitOpen } from '../settings/settingsKit';
 import { startAddonService, type AddonService } from '../standInService/addonService';
 
-export interface UploadWindow {
+interface UploadWindow {
   shell: LobbyShell;
   service: AddonService;
   rooms: RoomNetwork;
@@ -22,9 +22,9 @@ export interface UploadWindow {
   stop(): Promise<void>;
 }
 
-export const UPLOAD_TOKEN = 'session-token-of-hostie';
+const UPLOAD_TOKEN = 'session-token-of-hostie';
 
-export interface UploadWindowOptions {
+interface UploadWindowOptions {
   /** Signed in as Hostie (the default), or with no stored session. */
   signedIn?: boolean;
   /** Fills the catalogue before the window starts. */
