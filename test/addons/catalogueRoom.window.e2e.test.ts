@@ -7,11 +7,10 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { waitUntil } from '../servers/events';
 import { requireProgram } from '../servers/programs';
-import type { RoomNetwork } from '../lobby-rooms/roomNetwork';
-import { screenshot, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { waitForText } from '../lobby/lobbyShell';
 import { doomProcesses, killDoomGames } from '../launch/launchKit';
 import {
   clickStart,
@@ -22,18 +21,14 @@ import {
 } from '../hostGame/hostFlow';
 import type { AddonService } from '../standInService/addonService';
 import { zipFolder } from './archives';
-import { clickIn, startUploadWindow, uploadTestFolders } from './uploadWindow';
+import { uploadWindowForFile } from './uploadWindow';
 
-const { root, outDir } = uploadTestFolders('catalogue');
-let doomDir: string;
-let rooms: RoomNetwork;
-let service: AddonService;
-let shell: LobbyShell;
-let stop: (() => Promise<void>) | undefined;
-
-const page = () => shell.page;
-const shot = (name: string) => screenshot(page(), name, outDir);
-const clickText = (text: string, scope: string) => clickIn(page(), text, scope);
+const w = uploadWindowForFile('catalogue', {
+  signedIn: false,
+  seed,
+  beforeStop: ({ doomDir }) => killDoomGames(doomDir),
+});
+const { root, page, shot, clickText } = w;
 
 /** An empty PWAD: a header and no lumps, which Chocolate Doom loads like any map WAD. */
 const emptyPwad = () => {
@@ -77,16 +72,6 @@ function seed(service: AddonService): void {
   );
 }
 
-beforeAll(async () => {
-  ({ shell, service, rooms, doomDir, stop } = await startUploadWindow(root, { signedIn: false, seed }));
-}, 150_000);
-
-afterAll(async () => {
-  if (doomDir) await killDoomGames(doomDir);
-  await stop?.();
-  fs.rmSync(root, { recursive: true, force: true });
-});
-
 it('hosts with a catalogue map: chooser, download and placement, and the placed WAD on the game’s command line', async () => {
   await openConfiguredForm(page(), 'crater', undefined, shot);
   await page().evaluate(closeSecretStoreNotice);
@@ -99,7 +84,7 @@ it('hosts with a catalogue map: chooser, download and placement, and the placed 
   await page().focus('.catalogue-search');
   await page().keyboard.type('crater');
   await waitUntil(
-    () => service.requests.some((r) => r.url.startsWith('/addons?') && r.url.includes('q=crater')),
+    () => w.service.requests.some((r) => r.url.startsWith('/addons?') && r.url.includes('q=crater')),
     'the search reached the catalogue',
     10_000,
   );
@@ -111,16 +96,16 @@ it('hosts with a catalogue map: chooser, download and placement, and the placed 
     { timeout: 10_000 },
   );
   await shot('2-chooser');
-  const release = service.holdBlobs();
+  const release = w.service.holdBlobs();
   await clickText('Use', '.catalogue-entries');
   await waitForText(page(), '.modal', 'Getting Crater Arena', 10_000);
   await shot('3-getting');
   release();
 
-  const row = [...service.rows.values()].find((r) => r.title === 'Crater Arena')!;
+  const row = [...w.service.rows.values()].find((r) => r.title === 'Crater Arena')!;
   await waitForText(page(), '.host-catalogue-list', 'Crater Arena', 20_000);
   const placed = path.join(
-    shell.userDir,
+    w.shell.userDir,
     'games',
     'crater_doom',
     'choco',
@@ -132,7 +117,7 @@ it('hosts with a catalogue map: chooser, download and placement, and the placed 
     'CRATER.WAD',
   );
   expect(fs.readFileSync(placed)).toEqual(emptyPwad());
-  expect(fs.readFileSync(path.join(shell.userDir, 'addons', row.guid, '.md5'), 'utf8')).toBe(row.md5);
+  expect(fs.readFileSync(path.join(w.shell.userDir, 'addons', row.guid, '.md5'), 'utf8')).toBe(row.md5);
   await shot('4-choice-added');
 
   await page().focus('#room-name');
@@ -140,29 +125,29 @@ it('hosts with a catalogue map: chooser, download and placement, and the placed 
   await waitForSubmit(page(), 'Create Room', 15_000);
   await page().click(SUBMIT);
   await waitUntil(
-    () => [...rooms.bot.rooms.values()].some((r) => r.gameId === 'crater_doom'),
+    () => [...w.rooms.bot.rooms.values()].some((r) => r.gameId === 'crater_doom'),
     'the room advertised',
     20_000,
   );
   await page().waitForSelector('.room-controls', { timeout: 15_000 });
   // The choice is kept by its id with the launch defaults, for the next room.
-  const saved = JSON.parse(fs.readFileSync(path.join(shell.userDir, 'LaunchDefaults.json'), 'utf8'));
+  const saved = JSON.parse(fs.readFileSync(path.join(w.shell.userDir, 'LaunchDefaults.json'), 'utf8'));
   expect(saved.games.crater_doom.executables.choco.params._ks_catalogue).toMatchObject({
     value: [row.guid],
     valueLabel: 'Crater Arena',
   });
   await clickStart(page(), 20_000);
-  await waitUntil(() => doomProcesses(doomDir).length === 1, 'Chocolate Doom runs', 30_000);
-  const [game] = doomProcesses(doomDir);
+  await waitUntil(() => doomProcesses(w.doomDir).length === 1, 'Chocolate Doom runs', 30_000);
+  const [game] = doomProcesses(w.doomDir);
   expect(game.args).toContain(`-file ${placed}`);
   expect(game.args).toContain(`addons/${row.guid}/`);
   await shot('5-room-started');
 
   // Edit opens the form on the room: the choice comes back from its id through the catalogue.
-  const gets = service.requests.filter((r) => r.url === `/addons/${row.guid}`).length;
+  const gets = w.service.requests.filter((r) => r.url === `/addons/${row.guid}`).length;
   await clickText('Edit', '.room-controls');
   await waitForText(page(), '.host-catalogue-list', 'Crater Arena', 20_000);
-  expect(service.requests.filter((r) => r.url === `/addons/${row.guid}`).length).toBeGreaterThan(gets);
-  expect(service.downloads(row.guid)).toBe(1);
+  expect(w.service.requests.filter((r) => r.url === `/addons/${row.guid}`).length).toBeGreaterThan(gets);
+  expect(w.service.downloads(row.guid)).toBe(1);
   await shot('6-edit-restored');
 }, 120_000);

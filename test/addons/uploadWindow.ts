@@ -5,9 +5,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll } from 'vitest';
 import { startAddressEcho, type AddressEcho } from '../servers/addressEcho';
 import { startRoomNetwork, type RoomNetwork } from '../lobby-rooms/roomNetwork';
-import { startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { screenshot, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
 import { chocolateDoomFolder } from '../launch/launchKit';
 import { closeSecretStoreNotice } from '../hostGame/hostFlow';
 import { chooseTab, emulateFocus, waitOpen } from '../settings/settingsKit';
@@ -31,15 +32,7 @@ interface UploadWindowOptions {
   seed?: (service: AddonService) => void;
 }
 
-/** A scratch folder and the screenshot folder under test-output/ of one test file. */
-export function uploadTestFolders(name: string): { root: string; outDir: string } {
-  return {
-    root: fs.mkdtempSync(path.join(os.tmpdir(), `ks-${name}-`)),
-    outDir: path.resolve(import.meta.dirname, '..', '..', 'test-output', name),
-  };
-}
-
-export async function startUploadWindow(
+async function startUploadWindow(
   root: string,
   { signedIn = true, seed }: UploadWindowOptions = {},
 ): Promise<UploadWindow> {
@@ -93,7 +86,7 @@ export async function startUploadWindow(
 }
 
 /** Clicks the button of `scope` whose text is `text`. */
-export const clickIn = (page: Page, text: string, scope: string) =>
+const clickIn = (page: Page, text: string, scope: string) =>
   page.evaluate(
     (t, s) =>
       [...document.querySelectorAll<HTMLButtonElement>(`${s} button`)]
@@ -111,4 +104,56 @@ export async function openModsAndMaps(page: Page, shown: string): Promise<void> 
   await waitOpen(page);
   await chooseTab(page, 'addons');
   await waitForText(page, '.addons-tab', shown, 15_000);
+}
+
+export interface UploadWindowFile extends UploadWindowOptions {
+  /** Makes what the file's tests need in the scratch folder before the window starts. */
+  prepare?: (root: string) => void | Promise<void>;
+  /** Ends what the tests started (a game, say) before the window stops. */
+  beforeStop?: (window: UploadWindow) => Promise<void>;
+  /** How long the preparation and the window's start may take. */
+  startMs?: number;
+}
+
+/**
+ * The window of one test file: a scratch folder made now, the window started before the file's tests
+ * and stopped after them (the folder removed), and the helpers the tests share. `name` names the
+ * scratch folder and the screenshot folder under test-output/.
+ */
+export function uploadWindowForFile(name: string, file: UploadWindowFile = {}) {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), `ks-${name}-`));
+  const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', name);
+  let window: UploadWindow | undefined;
+  beforeAll(async () => {
+    await file.prepare?.(root);
+    window = await startUploadWindow(root, file);
+  }, file.startMs ?? 150_000);
+  afterAll(async () => {
+    if (window) await file.beforeStop?.(window);
+    await window?.stop();
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+  const started = () => {
+    if (!window) throw new Error('The upload window has not started.');
+    return window;
+  };
+  const page = () => started().shell.page;
+  return {
+    root,
+    page,
+    get shell() {
+      return started().shell;
+    },
+    get service() {
+      return started().service;
+    },
+    get rooms() {
+      return started().rooms;
+    },
+    get doomDir() {
+      return started().doomDir;
+    },
+    shot: (shotName: string) => screenshot(page(), shotName, outDir),
+    clickText: (text: string, scope: string) => clickIn(page(), text, scope),
+  };
 }
