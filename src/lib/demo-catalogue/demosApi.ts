@@ -12,7 +12,7 @@ import {
   type CatalogueApiConfig,
   type CatalogueList,
 } from '../service-requests/catalogueClient';
-import { defaultServiceTransport } from '../service-requests/transport';
+import { defaultServiceTransport, type ServiceAnswer } from '../service-requests/transport';
 import { DemoApiError, type DemoDetailChanges, type DemoItem, type DemoUploadFields } from './types';
 import { sendDemoForm } from './uploadForm';
 
@@ -42,7 +42,9 @@ const messageOf = (body: unknown, status: number): string => {
   return typeof m === 'string' && m ? m : `Server error ${status}`;
 };
 
-const codeOf = answerCode;
+/** The error of an answer that is not the result asked for. */
+const failure = (answer: ServiceAnswer) =>
+  new DemoApiError(messageOf(answer.body, answer.status), answerCode(answer.body), answer.status);
 
 const transport = () => config.transport ?? defaultServiceTransport;
 
@@ -62,7 +64,7 @@ export async function demoGet<T = unknown>(path: string): Promise<T> {
     throw new DemoApiError(`Cannot reach the Kestrova server (${reason}).`, 'network');
   }
   if (answer.status >= 200 && answer.status <= 299) return answer.body as T;
-  throw new DemoApiError(messageOf(answer.body, answer.status), codeOf(answer.body), answer.status);
+  throw failure(answer);
 }
 
 /** A signed-in change: only 200 counts; transport failures reach the caller as they are. */
@@ -101,25 +103,23 @@ export const demosApi = {
   get: (md5: string) => demoGet<DemoItem>(one(md5)),
   remove: async (md5: string): Promise<void> => {
     const answer = await change('DELETE', one(md5));
-    if (answer.status !== 200)
-      throw new DemoApiError(messageOf(answer.body, answer.status), codeOf(answer.body), answer.status);
+    if (answer.status !== 200) throw failure(answer);
   },
   setRequires: async (md5: string, requires: string[]): Promise<unknown> => {
     const answer = await change('PUT', `${one(md5)}/requires`, { requires });
-    if (answer.status !== 200)
-      throw new DemoApiError(messageOf(answer.body, answer.status), codeOf(answer.body), answer.status);
+    if (answer.status !== 200) throw failure(answer);
     return answer.body;
   },
   editDetails: async (md5: string, changes: DemoDetailChanges): Promise<DemoItem> => {
     const answer = await change('PATCH', one(md5), changes);
     if (answer.status === 200) return answer.body as DemoItem;
-    if (answer.status === 404 && !codeOf(answer.body, ''))
+    if (answer.status === 404 && !answerCode(answer.body, ''))
       throw new DemoApiError(
         'The Kestrova server does not support editing demo details yet.',
         'unsupported',
         404,
       );
-    throw new DemoApiError(messageOf(answer.body, answer.status), codeOf(answer.body), answer.status);
+    throw failure(answer);
   },
   upload: (call: DemoUploadCall): Promise<DemoItem> =>
     sendDemoForm({ ...call, token: config.sessionToken(), url: () => address('/demos') }),

@@ -11,7 +11,7 @@ interface ServiceRequest {
   timeoutMs: number;
 }
 
-interface ServiceAnswer {
+export interface ServiceAnswer {
   status: number;
   /** The body as JSON; an empty or unreadable body reads as undefined. */
   body: unknown;
