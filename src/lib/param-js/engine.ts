@@ -7,7 +7,7 @@ import { boundedRuntime, loadQuickJs } from '../quickjsMachine';
 // Past the client's own 2 s limit: the client ends the worker first; this stops a machine left alone.
 const RUN_DEADLINE_MS = 2_500;
 
-export type Reply = { ok: true; module?: unknown; result?: unknown } | { ok: false; problems: string[] };
+type Reply = { ok: true; module?: unknown; result?: unknown } | { ok: false; problems: string[] };
 
 /** A reply after which the machine is gone (out of memory or stopped): the worker ends after sending it. */
 export type EngineReply = Reply & { fatal?: string };
