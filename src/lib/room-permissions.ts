@@ -61,8 +61,6 @@ export interface PermissionGrant {
   allow: PermissionKind[];
 }
 
-const isKind = (k: unknown): k is PermissionKind => KIND_ORDER.includes(k as PermissionKind);
-
 /** "*", "*registered", or one account name: 1-64 characters, no blank or mask character, not a channel. */
 export function isValidPermissionWho(who: unknown): boolean {
   if (typeof who !== 'string') return false;
@@ -127,5 +125,3 @@ export function accountTagOf(raw: { tags?: Record<string, unknown> } | undefined
   const tag = raw?.tags?.account;
   return typeof tag === 'string' && tag !== '' && tag !== '*' ? tag : undefined;
 }
-
-export { isKind as isPermissionKind };
