@@ -6,12 +6,12 @@ import puppeteer from 'puppeteer-core';
 import { findBrowser } from '../desktop/browserProcess';
 
 /** MB/s of each round, of the codec and of the page's own zlib. */
-export interface PageFigures {
+interface PageFigures {
   codec: number[];
   plain: number[];
 }
 
-export interface PageRun {
+interface PageRun {
   sizes: PageFigures[];
   /** Median milliseconds each hostile frame costs the page, in the order given. */
   hostile: number[];

@@ -147,7 +147,7 @@ function mergeInto(target: Record<string, unknown>, patch: Record<string, unknow
 }
 
 /** Writes the quiet preferences into the profile before the browser reads it (what else it holds stays). */
-export function quietenProfile(profileDir: string): void {
+function quietenProfile(profileDir: string): void {
   const file = path.join(profileDir, 'Default', 'Preferences');
   let prefs: Record<string, unknown> = {};
   try {

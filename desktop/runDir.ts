@@ -27,7 +27,7 @@ export function checkWriteAccess(candidate: string): boolean {
   }
 }
 
-export interface RunDirs {
+interface RunDirs {
   runDir: string;
   programDir: string;
 }

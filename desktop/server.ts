@@ -59,7 +59,7 @@ function contentSecurityPolicy(): string {
   ].join('; ');
 }
 
-export interface ShellServerOptions {
+interface ShellServerOptions {
   /** Folder of the built page (index.html and its assets). */
   pageDir: string;
   /** The shell record the page reads synchronously at boot. */

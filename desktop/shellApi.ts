@@ -27,7 +27,7 @@ export interface PageApi {
   finishWrites(): Promise<void>;
 }
 
-export interface FileDialogOptions {
+interface FileDialogOptions {
   title?: string;
   defaultPath?: string;
   directory?: boolean;
@@ -37,7 +37,7 @@ export interface FileDialogOptions {
 }
 
 /** The main process's side, given to the shell services. */
-export interface ShellHost {
+interface ShellHost {
   childRegistry(action: ChildRegistryAction, value?: number): void;
   readyForLinks(): void;
   pageAttached(page: PageApi & { [Symbol.dispose]?: () => void }): void;

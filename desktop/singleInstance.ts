@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
-export interface LockData {
+interface LockData {
   droppedPath: string;
 }
 
@@ -26,10 +26,10 @@ const tooLarge = (bytes: number) =>
   `the hand-over (its link or path) is ${Math.ceil(bytes / 1024)} KB long; at most ${MAX_MESSAGE_BYTES / 1024} KB can be handed over`;
 
 /** What the copy holding the lock answers a later start. */
-export type LockAnswer = 'shown' | 'quitting';
+type LockAnswer = 'shown' | 'quitting';
 const ANSWERS: readonly LockAnswer[] = ['shown', 'quitting'];
 
-export interface LockTiming {
+interface LockTiming {
   /** How long a later start waits for the running copy's answer. */
   answerMs: number;
   /** How long it waits for a quitting copy to let go of the lock, and how often it looks. */

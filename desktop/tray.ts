@@ -5,7 +5,7 @@ import dbus from 'dbus-next';
 const { Interface, ACCESS_READ } = dbus.interface;
 const { Variant } = dbus;
 
-export interface TrayActions {
+interface TrayActions {
   show(): void;
   hide(): void;
   exit(): void;

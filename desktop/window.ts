@@ -3,8 +3,8 @@ import type { Browser, CDPSession, Page } from 'puppeteer-core';
 import { setProcessWindowsClass, setProcessWindowsMapped } from './x11Windows.ts';
 
 /** The window's WM_CLASS: what task bars group it by and match a desktop entry with. */
-export const WINDOW_CLASS = 'Kestrova';
-export const WINDOW_INSTANCE = 'kestrova';
+const WINDOW_CLASS = 'Kestrova';
+const WINDOW_INSTANCE = 'kestrova';
 
 /** Sessions tried for one command when they turn out cut off from the page: the last waits 0.8 s. */
 const SESSION_ATTEMPTS = 5;

@@ -4,7 +4,7 @@
 import path from 'node:path';
 import { importCircles, importEdges, sourceFiles, type ImportEdge } from './importGraph.ts';
 
-export interface Circle {
+interface Circle {
   files: string[];
   folders: string[];
   /** The imports between the circle's files that leave a folder. */

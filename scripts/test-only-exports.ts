@@ -5,7 +5,7 @@ import path from 'node:path';
 import ts from 'typescript';
 import { isTestSide, ROOT, sourceFiles } from './importGraph.ts';
 
-export interface TestOnlyExport {
+interface TestOnlyExport {
   file: string;
   name: string;
   /** Reached by application code of its own module only: only the `export` serves the tests. */

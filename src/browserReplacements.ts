@@ -32,10 +32,10 @@ const browserDesktopShell = {
 /** The objects that live in the desktop's main process and that the browser build keeps on the page. */
 const pageSideObjects: Record<string, () => Promise<unknown>> = {
   addonZip: async () => (await import('./lib/addon-upload/zipPageSide')).createAddonZip(),
-  addonUpload: async () => (await import('./lib/addons/uploadPageSide')).createAddonUpload(),
+  addonUpload: async () => (await import('./lib/service-requests/uploadPageSide')).createAddonUpload(),
 };
 
-export const browserMainObjects = {
+const browserMainObjects = {
   async create(name: string): Promise<unknown> {
     if (!Object.prototype.hasOwnProperty.call(pageSideObjects, name))
       throw new Error(`${name} is not available in the browser build.`);

@@ -20,7 +20,7 @@ function ownScript(): string {
   }
 }
 
-export function runAutomationRunner(): boolean {
+function runAutomationRunner(): boolean {
   if (typeof process.send !== 'function' || process.env.KS_AUTOMATION_RUNNER !== '1') return false;
   const script = ownScript();
   const send = (message: FromRunner) => {

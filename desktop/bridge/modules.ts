@@ -69,7 +69,7 @@ export async function prepareBridgedPackages(): Promise<void> {
   await Promise.all(Object.keys(packageLoaders).map((name) => prepareBridgedModule(name)));
 }
 
-export function loadBridgedModule(name: string): any {
+function loadBridgedModule(name: string): any {
   const known = loaded.get(name);
   if (known !== undefined) return known;
   if (!bridgedModules.has(name)) throw moduleNotFound(name);
@@ -94,7 +94,7 @@ function isPlainData(value: unknown, depth = 0): boolean {
   return Object.values(value as object).every((v) => isPlainData(v, depth + 1));
 }
 
-export function describeMembers(target: any, depth = 0): Record<string, MemberShape> {
+function describeMembers(target: any, depth = 0): Record<string, MemberShape> {
   const members: Record<string, MemberShape> = {};
   const keys = new Set<string>();
   for (let o = target; o && o !== Object.prototype && o !== Function.prototype; o = Object.getPrototypeOf(o))

@@ -6,7 +6,7 @@ import { errorRecord } from '../../src/lib/bridge/wire.ts';
 import type { HandleSet } from './handles.ts';
 
 /** Calls a module function for the page; answers the encoded answer or an error record. */
-export type ModuleCall = (name: string, path: string[], args: unknown[]) => Promise<unknown>;
+type ModuleCall = (name: string, path: string[], args: unknown[]) => Promise<unknown>;
 
 function isNames(value: unknown): value is string[] {
   return Array.isArray(value) && value.every((v) => typeof v === 'string');

@@ -10,7 +10,7 @@ export interface SyncRequest {
   args?: unknown[];
 }
 
-export interface SyncAnswer {
+interface SyncAnswer {
   bytes?: Uint8Array;
   json?: unknown;
 }

@@ -59,7 +59,7 @@ export function writeAsar(folder: string, outFile: string): void {
   fs.renameSync(temporary, outFile);
 }
 
-export interface AsarListing {
+interface AsarListing {
   /** Relative names with forward slashes, and where each file's bytes lie in the archive. */
   files: { name: string; start: number; size: number }[];
 }

@@ -5,7 +5,7 @@ import { registerLinuxUrlScheme as writeLinkEntry } from './linuxEntry.ts';
 
 export { droppedPathFromArgs } from './droppedPath.ts';
 
-export interface LinkRegistration {
+interface LinkRegistration {
   argv: readonly string[];
   env: NodeJS.ProcessEnv;
   /** The folder the program was started from, for a script path given relative to it. */

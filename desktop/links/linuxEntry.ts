@@ -39,7 +39,7 @@ function userDataDir(env: NodeJS.ProcessEnv): string {
   return env.XDG_DATA_HOME || path.join(env.HOME || os.homedir(), '.local', 'share');
 }
 
-export interface LinkEntryOptions {
+interface LinkEntryOptions {
   /** What the desktop runs: the program (the AppImage when there is one), then its own arguments. */
   command: string[];
   env: NodeJS.ProcessEnv;

@@ -12,7 +12,7 @@ import {
   type UpdateSignature,
 } from '../../src/lib/update-signature-record.ts';
 
-export interface UpdaterTiming {
+interface UpdaterTiming {
   waitLimitMs: number;
   pollMs: number;
   renameAttempts: number;

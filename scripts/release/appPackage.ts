@@ -19,9 +19,9 @@ export const ROOT = path.resolve(import.meta.dirname, '..', '..');
 export const OUT_DIR = path.join(ROOT, 'out');
 /** Where the archive's contents and the archive itself are built. */
 export const BUILD_OUTPUT = path.join(OUT_DIR, 'build');
-export const APP_ARCHIVE_NAME = 'app.asar';
+const APP_ARCHIVE_NAME = 'app.asar';
 /** The helper programs the set-up builds; a package without them could not run a native IPX game. */
-export const SHIPPED_HELPERS = [
+const SHIPPED_HELPERS = [
   'res/libs/ksipx-launch/ksipx-launch.exe',
   'res/libs/ipxwrapper',
   'res/libs/ksgenerals',
@@ -61,7 +61,7 @@ export function updateSettings(
 
 const packageRecord = () => JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
 
-export const runEnvOf = (target: PackageTarget) => `${target.platform}-${target.arch}`;
+const runEnvOf = (target: PackageTarget) => `${target.platform}-${target.arch}`;
 
 /** How long the page build waits for another Vite build of this tree (a start's or a test's) to end. */
 const OTHER_BUILD_WAIT_MS = 5 * 60_000;

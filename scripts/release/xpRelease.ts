@@ -24,12 +24,12 @@ export const XP_RUNTIME_FILES = [
 /** The software Vulkan renderer needs thread-local storage a late-loaded library never gets on XP. */
 const NEVER_COPIED = new Set(['vk_swiftshader.dll', 'vk_swiftshader_icd.json']);
 
-export const BATCH_NAME = 'run-kestrova-xp.bat';
-export const MANIFEST_NAME = 'release-manifest.json';
+const BATCH_NAME = 'run-kestrova-xp.bat';
+const MANIFEST_NAME = 'release-manifest.json';
 /** The shell's usual name for the application archive in its `resources` folder. */
 export const ARCHIVE_NAME = 'app.asar';
 
-export const sha256File = (file: string) => createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+const sha256File = (file: string) => createHash('sha256').update(fs.readFileSync(file)).digest('hex');
 
 export function makeLaunchBatch(exeName: string): string {
   const options = [
@@ -58,12 +58,12 @@ export function validateRuntime(folder: string): void {
 }
 
 /** The runtime's own program name: the chosen program's name up to its first dot, underscore or hyphen. */
-export function runtimeProgramStem(runtimeExe: string): string {
+function runtimeProgramStem(runtimeExe: string): string {
   return path.basename(runtimeExe).split(/[._-]/)[0].toLowerCase();
 }
 
 /** Whether a file is one the release leaves out: the runtime program, its aliases, the Vulkan renderer. */
-export function skippedRuntimeFile(file: string, runtimeExe: string, platform = process.platform): boolean {
+function skippedRuntimeFile(file: string, runtimeExe: string, platform = process.platform): boolean {
   const name = path.basename(file).toLowerCase();
   if (NEVER_COPIED.has(name)) return true;
   const same = (a: string, b: string) =>
@@ -92,7 +92,7 @@ export function copyTree(source: string, destination: string, skip: (file: strin
   }
 }
 
-export interface XpReleaseInput {
+interface XpReleaseInput {
   outputDir: string;
   runtimeExe: string;
   runtimeDir: string;
@@ -103,7 +103,7 @@ export interface XpReleaseInput {
 }
 
 /** Checks everything first, so a refused runtime leaves an earlier release folder as it was. */
-export function checkXpInput(input: XpReleaseInput): void {
+function checkXpInput(input: XpReleaseInput): void {
   const output = path.resolve(input.outputDir);
   const inside = (file: string) => {
     const relative = path.relative(output, path.resolve(file));

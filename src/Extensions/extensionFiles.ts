@@ -9,7 +9,7 @@ export interface ExtensionFs {
   stat(file: string): Promise<{ isDirectory(): boolean; isFile(): boolean }>;
 }
 
-export interface ExtensionPath {
+interface ExtensionPath {
   join(...parts: string[]): string;
 }
 
@@ -61,7 +61,7 @@ async function collectFiles(fs: ExtensionFs, path: ExtensionPath, dir: string, r
   }
 }
 
-export interface ScriptFiles {
+interface ScriptFiles {
   /** SHA-256 (hex) over the names and bytes of every file of the `js` folder, in name order. */
   digest: string;
   /** The bytes that were hashed, by path relative to the `js` folder. */

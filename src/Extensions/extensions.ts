@@ -48,7 +48,7 @@ export interface ExtensionsDeps {
 }
 
 /** Why a folder name is refused, in the user's words. */
-export const NAME_RULE =
+const NAME_RULE =
   'an extension name is one line of at most 64 letters, digits, blanks and "_.()-", starting with a letter or digit.';
 
 export function createExtensions(d: ExtensionsDeps) {

@@ -8,7 +8,7 @@ export interface NamedExtension {
 }
 
 /** An extension by name and whatever of its hooks its caller has (a loaded extension, or its record). */
-export interface HookOwner {
+interface HookOwner {
   name: string;
   ext: Partial<KsExtension>;
 }

@@ -34,7 +34,7 @@ const HOOKS = [
   'onRoomUpdate',
 ] as const;
 
-export type ExtensionRecord = { name: string } & Partial<Pick<KsExtension, (typeof HOOKS)[number]>>;
+type ExtensionRecord = { name: string } & Partial<Pick<KsExtension, (typeof HOOKS)[number]>>;
 
 /** Each loaded extension as its name and its hooks, bound to it, for callers that take plain records. */
 export function extensionRecords(): ExtensionRecord[] {

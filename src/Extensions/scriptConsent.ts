@@ -5,7 +5,7 @@ import type { ScriptKind } from './extensionFiles';
 /** Where consents are kept in the settings record: extension name -> digest of the allowed script. */
 export const CONSENT_KEY = 'extensionScriptConsent';
 
-export type ConsentRecord = Record<string, string>;
+type ConsentRecord = Record<string, string>;
 
 export function consentMessage(name: string, kind: ScriptKind): string {
   return (

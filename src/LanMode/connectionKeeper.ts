@@ -18,7 +18,7 @@ export interface ConnectionKeeper {
   readonly switching: boolean;
 }
 
-export interface KeeperOptions extends ConnectionCallbacks {
+interface KeeperOptions extends ConnectionCallbacks {
   /** The caller already runs `connectWithRetry` for this client. */
   externalLoop?: boolean;
   /** How long to wait for the close of the old connection before destroying it. */

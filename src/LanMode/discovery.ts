@@ -55,7 +55,7 @@ export function parseAnswer(text: string): number | null {
   return digits ? Number(digits[0]) : null;
 }
 
-export interface ResponderOptions {
+interface ResponderOptions {
   port: number;
   host?: string;
   startTime: number;

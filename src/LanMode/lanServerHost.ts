@@ -8,7 +8,7 @@ import { IrcServer, type IrcServerOptions, type LanServerLimits } from '../lib/i
 import { startWriterThreads } from '../lib/ircServer/writerThreads';
 import { startResponder, type Responder } from './discovery';
 
-export interface LanServerStart {
+interface LanServerStart {
   ircPort: number;
   discoveryPort: number;
   /** The address both listen on; all IPv4 interfaces by default. */
@@ -21,7 +21,7 @@ export interface LanServerStart {
   dgram?: typeof import('dgram');
 }
 
-export interface LanServerRunning {
+interface LanServerRunning {
   port: number;
   /** The start time the responder tells, which is the first start's when a page took the server over. */
   startTime: number;

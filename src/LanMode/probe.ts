@@ -5,7 +5,7 @@ import { LAN_SERVER_NAME } from '../lib/ircServer';
 
 type Net = typeof import('net');
 
-export interface ProbeOptions {
+interface ProbeOptions {
   timeoutMs?: number;
   net?: Net;
 }

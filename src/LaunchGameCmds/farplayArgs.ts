@@ -2,7 +2,7 @@
 // and shared-files text of a FarPlay viewer.
 
 export const FARPLAY_VIEWER_SCALINGS = ['nearest', 'bilinear', 'sharp'] as const;
-export type FarplayViewerScaling = (typeof FARPLAY_VIEWER_SCALINGS)[number];
+type FarplayViewerScaling = (typeof FARPLAY_VIEWER_SCALINGS)[number];
 
 export function farplayViewerScaling(stored: unknown): FarplayViewerScaling {
   return FARPLAY_VIEWER_SCALINGS.includes(stored as FarplayViewerScaling)

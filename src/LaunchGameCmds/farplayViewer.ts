@@ -24,7 +24,7 @@ type ChildProcess = import('child_process').ChildProcess;
 const TOKEN_WAIT_MS = 6000;
 const START_WATCH_MS = 3000;
 
-export interface ViewerDeps {
+interface ViewerDeps {
   ctx: LaunchStoreContext;
   env: DosboxXKSEnv;
 }

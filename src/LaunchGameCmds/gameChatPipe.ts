@@ -10,7 +10,7 @@ const lc = (s: string) => s.toLowerCase();
 const writers = new Map<string, (record: PipeRecord) => void>();
 
 /** What the bridge hears of the IRC client. */
-export interface PipeIrcClient {
+interface PipeIrcClient {
   readonly nick: string;
   on(event: string, listener: (...args: any[]) => void): unknown;
   off?(event: string, listener: (...args: any[]) => void): unknown;
@@ -18,7 +18,7 @@ export interface PipeIrcClient {
 }
 
 /** Automation events raised for the game's records (the server automation plugs in here). */
-export interface GamePipeAutomation {
+interface GamePipeAutomation {
   gamePipe(channel: string, record: PipeRecord): void;
   gameMessage(channel: string, nick: string, text: string): void;
 }
@@ -37,7 +37,7 @@ export function sendToGamePipe(channel: string, record: PipeRecord): void {
   write(record);
 }
 
-export interface PipeProcess {
+interface PipeProcess {
   once(event: 'spawn' | 'exit' | 'error', listener: (...args: any[]) => void): unknown;
   pid?: number;
   exitCode?: number | null;

@@ -22,7 +22,7 @@ const consents = new WeakMap<object, RoomConsent>();
 const asking = new WeakSet<object>();
 
 /** `yes` the launch goes on, `no` the player declined (or could not be asked), `asking` a question is open. */
-export type HostArgsConsent = 'yes' | 'no' | 'asking';
+type HostArgsConsent = 'yes' | 'no' | 'asking';
 
 /** The arguments of the host's manual records that a guest's launch puts on its command line. */
 export function hostManualArgs(records: readonly RoomParam[]): string[] {
@@ -32,7 +32,7 @@ export function hostManualArgs(records: readonly RoomParam[]): string[] {
     .filter((a): a is string => typeof a === 'string' && a.length > 0);
 }
 
-export function hostArgsQuestion(roomName: string, args: readonly string[]): string {
+function hostArgsQuestion(roomName: string, args: readonly string[]): string {
   return [
     `The host of ${roomName} adds these arguments of its own to your game's command line:`,
     '',

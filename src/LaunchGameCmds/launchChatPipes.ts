@@ -9,7 +9,7 @@ import type { LaunchState } from './launchState';
 import { launchServices } from './launchServices';
 import type { LaunchStoreContext } from './launchContext';
 
-export interface ChatPipe {
+interface ChatPipe {
   path: string;
   kind: PipeKind;
 }

@@ -6,7 +6,7 @@ import { getIrcInstance } from '../lib/irc/ircInstance';
 import type { KillableProcess } from '../lib/KillProc';
 
 /** What the launch uses of the game networking: the room's TCP-over-UDP tunnel and its processes. */
-export interface LaunchNetworking {
+interface LaunchNetworking {
   localRoomGameProcesses(channel: string): KillableProcess[];
   /** The room's usable tunnel (its game ports), or nothing when it is not connected in time. */
   ensureRoomTcpOverUdpTunnel?(

@@ -39,7 +39,7 @@ async function hostSeats(ctx: LaunchStoreContext, chan: string, waitMs: number):
 }
 
 /** What a guest is told when its game can only try the host's address straight. */
-export function noTunnelText(ip: string, port: number): string {
+function noTunnelText(ip: string, port: number): string {
   return (
     `No tunnel to the host could be made (no LAN address, no STUN tunnel, no relay in this room): your game ` +
     `connects straight to ${ip}:${port}, which works only if the host forwarded that port on the router. ` +

@@ -10,7 +10,7 @@ import type { LaunchState } from './launchState';
 import type { LaunchStoreContext } from './launchContext';
 import { launchServices } from './launchServices';
 
-export interface IpxServerHandle {
+interface IpxServerHandle {
   port(): Promise<number> | number;
   setAllowedAddresses(addresses: string[]): Promise<void> | void;
   close(): Promise<void> | void;

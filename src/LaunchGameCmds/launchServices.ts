@@ -32,12 +32,12 @@ export interface FileRefLookup {
   entry: string;
 }
 
-export interface LaunchCatalogue {
+interface LaunchCatalogue {
   /** A game of the catalogue by id (hidden variants included). */
   game(gameId: string): GameRecord | undefined;
 }
 
-export interface LaunchFiles {
+interface LaunchFiles {
   resolveFilePathForFileRef(
     fileId: string,
     where: { dir: string; gameId: string; execId: string; calcObj: LaunchContext },
@@ -62,7 +62,7 @@ export interface LaunchFiles {
   ): Promise<string | { error: string; message: string }>;
 }
 
-export interface LaunchWine {
+interface LaunchWine {
   /** How to start Wine (the settings' program, else the one on the search path, else Flatpak Wine). */
   wineGetPath(console: boolean): WineCommand | undefined;
   /** Updates the prefix for the installed Wine when needed; never fails a launch. */
@@ -81,7 +81,7 @@ export interface LaunchWine {
   lanAdapterPath(): string;
 }
 
-export interface LaunchStreaming {
+interface LaunchStreaming {
   /** Registers a started native game as one the player may stream. */
   registerStreamableGame(proc: GameProcess, facts: StreamableFacts): void;
   /** Whether the player's streaming is on (a game started now may be streamed). */
@@ -94,7 +94,7 @@ export interface LaunchStreaming {
   hlsType(): Promise<string>;
 }
 
-export interface StreamGameInfo {
+interface StreamGameInfo {
   gameId: string;
   execId: string;
   gameName: string;
@@ -103,7 +103,7 @@ export interface StreamGameInfo {
   isLaunchHost?: boolean;
 }
 
-export interface LaunchAddons {
+interface LaunchAddons {
   /** The executable merged with the parameter scripts of the catalogue add-ons, with their warnings. */
   applyCatalogueParamJs(
     exec: ExecutableRecord,
@@ -138,7 +138,7 @@ export interface LaunchEmulator {
   ): Promise<{ proc: unknown; calcArgs: unknown } | undefined>;
 }
 
-export interface LaunchDemos {
+interface LaunchDemos {
   /** Starts the recording watch of a launch before its game is spawned; nothing where none is kept. */
   watch(
     gameId: string,
@@ -182,7 +182,7 @@ export interface LaunchExtension {
   processStarted?(...args: unknown[]): unknown;
 }
 
-export interface LaunchServices {
+interface LaunchServices {
   catalogue: LaunchCatalogue;
   files: LaunchFiles;
   wine: LaunchWine;
@@ -287,8 +287,4 @@ export function provideLaunchServices(parts: Overrides): void {
         : { ...(before as object), ...(v as object) };
   }
   current = next as unknown as LaunchServices;
-}
-
-export function resetLaunchServicesForTest(): void {
-  current = defaults();
 }

@@ -18,7 +18,7 @@ export interface LaunchGameRequest {
   [k: string]: unknown;
 }
 
-export interface Destination {
+interface Destination {
   ip: string;
   port?: number;
 }

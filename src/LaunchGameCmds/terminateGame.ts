@@ -9,7 +9,7 @@ import { trackedRoomGameProcesses } from './roomGameProcesses';
 export type TerminateSignal = 'SIGTERM' | 'SIGKILL';
 
 /** How long a game has to end after SIGTERM before it is killed. */
-export const TERMINATE_GRACE_MS = 10_000;
+const TERMINATE_GRACE_MS = 10_000;
 
 type WatchedProcess = KillableProcess & {
   exitCode?: number | null;

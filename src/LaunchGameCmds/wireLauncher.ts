@@ -18,11 +18,11 @@ import { launchServices, provideLaunchServices } from './launchServices';
 import { dialogLaunchUi } from './launchUi';
 import type { LaunchGameRequest } from './launchTypes';
 
-export interface LauncherSettings {
+interface LauncherSettings {
   read(): SettingsDef;
 }
 
-export interface LauncherWiring {
+interface LauncherWiring {
   settings: LauncherSettings;
   playSoundEffect?: (kind: string) => unknown;
   writeClipboard?: (text: string) => unknown;

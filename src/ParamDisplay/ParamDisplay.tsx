@@ -8,7 +8,7 @@ import type { ExecutableRecord, FormContext, RoomParam } from '../GameDefsTypes'
 import type { RoomRecord } from '../store/types';
 import { paramRowsFor, participantDefs, type ParamRow } from './rows';
 
-export interface ParamDisplayProps {
+interface ParamDisplayProps {
   channel: string;
   game: RoomRecord | undefined;
   myNick: string;

@@ -18,7 +18,7 @@ import { wineGetPathFrom } from '../lib/wine/wineCommand';
 import { createFileStorage, createLocalStorage, type SettingsStorage } from './settingsStorage';
 import type { SettingsDef } from './SettingsDef';
 
-export interface SettingsOptions {
+interface SettingsOptions {
   storage: SettingsStorage;
   launchDefaultsStorage: SettingsStorage;
   vault?: CredentialVault;

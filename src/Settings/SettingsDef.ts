@@ -11,7 +11,7 @@ import type { IPXWrapperLoggingLevels } from '../lib/ipxwrapper/ipxwrapper';
 export { WINE_LAUNCHER_MODES, type WineLauncherMode } from '../lib/wine/launcherMode';
 import type { WineLauncherMode } from '../lib/wine/launcherMode';
 
-export interface AccountRecord {
+interface AccountRecord {
   /** The session token; kept in the file only in protected form. */
   token?: string;
   nick?: string;
@@ -25,7 +25,7 @@ export interface AccountRecord {
 /** One executable's saved entry: the game definition contract's record of it. */
 export type ExecSettings = DefinitionExecSettings;
 
-export interface WineSettings {
+interface WineSettings {
   launcherMode?: WineLauncherMode | string;
   path_exe?: string;
   console_path_exe?: string;

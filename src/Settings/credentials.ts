@@ -11,7 +11,7 @@ export interface ProtectedValue {
 }
 
 /** How an older file kept a credential in clear: as it is, or as Base64 of its UTF-8 bytes. */
-export type LegacyForm = 'plain' | 'base64';
+type LegacyForm = 'plain' | 'base64';
 
 export interface CredentialField {
   /** Keys from the record's root to the credential. */
@@ -23,7 +23,7 @@ const KEY_NAME = 'settings-credentials-key';
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
 
-export function isProtectedValue(value: unknown): value is ProtectedValue {
+function isProtectedValue(value: unknown): value is ProtectedValue {
   return (
     value != null &&
     typeof value === 'object' &&
@@ -47,7 +47,7 @@ export interface CredentialVault {
   seal(plain: string): Promise<ProtectedValue | null>;
 }
 
-export interface VaultOptions {
+interface VaultOptions {
   store?: () => SecretStore | null;
   /** Told once per run when a credential needs the secret store and none can be reached. */
   onUnavailable?: (message: string) => void;

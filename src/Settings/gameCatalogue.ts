@@ -36,7 +36,7 @@ export interface GameCatalogueDeps {
   log: Pick<Console, 'log' | 'warn' | 'error'>;
 }
 
-export interface GameCatalogue {
+interface GameCatalogue {
   /** The catalogue, built on first use. */
   readonly gameDefs: GameDefs;
   /** Whether the catalogue has been built. */

@@ -9,7 +9,7 @@ import { getSecretStore } from '../lib/secretStore';
 import { pathOfUserDir } from './paths';
 import { createFileStorage, createLocalStorage } from './settingsStorage';
 
-export const HLS_SETTINGS_FILE = 'HlsStream.json';
+const HLS_SETTINGS_FILE = 'HlsStream.json';
 
 function storage() {
   if (isBrowserBuild()) return createLocalStorage('ks-hls-settings');

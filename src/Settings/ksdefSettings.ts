@@ -13,7 +13,7 @@ import { NodeLibs } from '../lib/NodeLibs';
 import type { SettingsDef } from './SettingsDef';
 
 /** The built-in modules a folder script may load (they answer the same in Node and through the bridge). */
-export const KSDEF_BUILTINS = [
+const KSDEF_BUILTINS = [
   'fs',
   'fs/promises',
   'path',
@@ -35,7 +35,7 @@ export const KSDEF_BUILTINS = [
   'dns',
 ];
 
-export interface KsdefSettingsDeps {
+interface KsdefSettingsDeps {
   read(): SettingsDef;
   /** The catalogue when it has been built, else none. */
   builtCatalogue(): GameDefs | undefined;

@@ -18,7 +18,7 @@ import type { LaunchDefaults } from './SettingsDef';
 
 const LAUNCH_DEFAULTS_CREDENTIALS: CredentialField[] = [{ path: ['roomPass'], legacy: 'plain' }];
 
-export interface LaunchDefaultsOptions {
+interface LaunchDefaultsOptions {
   refresh?: boolean;
   save?: boolean;
 }

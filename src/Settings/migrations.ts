@@ -44,10 +44,7 @@ export function migrateLaunchDefaultsGameEditions(defaults: LaunchDefaults): boo
 }
 
 /** The built catalogue's games, by id, each with its executables by id. */
-export type CatalogueGames = Record<
-  string,
-  { executables?: Record<string, unknown>; [key: string]: unknown }
->;
+type CatalogueGames = Record<string, { executables?: Record<string, unknown>; [key: string]: unknown }>;
 
 /** Lets a room or saved reference that still names an old game find a moved executable, unlisted. */
 export function addGameEditionAliases(games: CatalogueGames): void {

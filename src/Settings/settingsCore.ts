@@ -16,14 +16,14 @@ import { fillReaderDefaults, moveJsdosToWasm, normalizeWine, wronglyTypedKeys } 
 import { createWriteQueue, type SettingsStorage } from './settingsStorage';
 import { defaultGamePort, type LaunchDefaults, type SettingsDef } from './SettingsDef';
 
-export const SETTINGS_CREDENTIALS: CredentialField[] = [
+const SETTINGS_CREDENTIALS: CredentialField[] = [
   { path: ['account', 'token'], legacy: 'plain' },
   { path: ['IrcNickPass'], legacy: 'base64' },
   // The oldest sign-in token is only ever removed, but while a file still holds it, it is a secret too.
   { path: ['jwt'], legacy: 'plain' },
 ];
 
-export interface SettingsCoreOptions {
+interface SettingsCoreOptions {
   storage: SettingsStorage;
   /** The launch defaults' storage, read for the NoVert migration. */
   launchDefaultsStorage: SettingsStorage;
@@ -33,11 +33,11 @@ export interface SettingsCoreOptions {
   startOffline?: () => boolean;
 }
 
-export interface WriteOptions {
+interface WriteOptions {
   quietKsdef?: boolean;
 }
 
-export type ParsedText = { ok: true; value: Record<string, any> } | { ok: false; error: Error };
+type ParsedText = { ok: true; value: Record<string, any> } | { ok: false; error: Error };
 
 /** Parses a settings text; only a JSON record counts, and no value can carry behaviour (plain JSON). */
 export function parseRecordText(text: string): ParsedText {

@@ -20,7 +20,7 @@ export interface SettingsPopup {
   closeButton?: boolean;
 }
 
-export interface SettingsHooks {
+interface SettingsHooks {
   /** Loaded extensions in load order, each with its optional `updateSettings` hook. */
   extensions(): { name: string; updateSettings?: (record: SettingsDef) => unknown }[];
   /** Applies the game-folder definition scripts for the record's games; answers the failures. */

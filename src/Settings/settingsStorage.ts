@@ -4,7 +4,7 @@
 import { NodeLibs } from '../lib/NodeLibs';
 import { trackWriteQueue } from '../lib/writesInFlight';
 
-export type ReadOutcome =
+type ReadOutcome =
   { kind: 'ok'; text: string } | { kind: 'missing' } | { kind: 'failed'; error: Error; transient: boolean };
 
 export interface SettingsStorage {
@@ -59,7 +59,7 @@ function sleepSync(ms: number): void {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A time stamp usable in a file name on every platform. */
-export function fileTimeStamp(date = new Date()): string {
+function fileTimeStamp(date = new Date()): string {
   return date.toISOString().replace(/[:.]/g, '-');
 }
 
@@ -75,7 +75,7 @@ export function createWriteQueue() {
 }
 
 /** Replaces `target` with `text` atomically: temporary file in the same folder, flush, rename. */
-export async function writeFileAtomic(target: string, text: string): Promise<void> {
+async function writeFileAtomic(target: string, text: string): Promise<void> {
   const { fs, path, ps } = NodeLibs;
   const dir = path.dirname(target);
   // Random bytes of this side's own Web Crypto: in the page, Node's crypto answers through the bridge

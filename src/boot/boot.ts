@@ -9,7 +9,7 @@ import {
   type InterfaceZoomCommand,
 } from '../lib/interface-zoom';
 
-export interface BootSettings {
+interface BootSettings {
   loadTheme(): void;
   loadAnimConfig(): void;
   read(): { interfaceZoom?: unknown };

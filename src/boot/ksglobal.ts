@@ -1,7 +1,7 @@
 // The window's debug switches, set at boot in every page; the STUN tunnels read them through
 // `getKSGlobal` to decide what they log, and a developer may change them from the page's console.
 
-export interface KsGlobal {
+interface KsGlobal {
   stun: {
     log: {
       warnings: boolean;

@@ -5,7 +5,7 @@
 import packageJson from '../../package.json';
 import { shellRecord } from '../lib/moduleLoader';
 
-export interface PackageRecord {
+interface PackageRecord {
   name: string;
   version: string;
   versionAsar: string;

@@ -8,7 +8,7 @@ import { setKsGlobal } from './ksglobal';
 import { applyBrowserZoomClass } from '../lib/interface-zoom';
 import type { InterfaceZoomCommand } from '../lib/interface-zoom';
 
-export interface ShellHooks {
+interface ShellHooks {
   /** The desktop shell's services (child-process registry), when this is the desktop build. */
   shell?: { childProcesses(action: 'killall'): unknown };
   /** The main process's zoom commands. */

@@ -14,7 +14,7 @@ export function desktopFileDialog(): DesktopFileDialog | undefined {
   if (!pageBridge || isBrowserBuild()) return undefined;
   return pageBridge.main.shell() as unknown as DesktopFileDialog;
 }
-export interface ShortcutOwner extends ShortcutSettings {
+interface ShortcutOwner extends ShortcutSettings {
   registerShortcuts?: () => Promise<void>;
 }
 

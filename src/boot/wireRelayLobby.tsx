@@ -51,7 +51,7 @@ const errorPopup = (title: string, text: string) =>
     buttons: [{ body: 'Ok', variant: 'primary' }],
   });
 
-export interface RelayLobby {
+interface RelayLobby {
   lease: RelayLease;
   connectivity: ConnectivityBoxServices;
   netmode(channel: string): string;

@@ -9,7 +9,7 @@ const TUNNEL_STANDARD = 'standard';
 const PLAIN_SUFFIX = ' (plain)';
 
 /** The networking fields of an executable that the choice reads. */
-export interface TunnelNetworking {
+interface TunnelNetworking {
   tcpPort?: { port?: number; optional?: boolean };
   udpPort?: { port?: number };
   disableUdpTunnel?: boolean;
@@ -17,9 +17,9 @@ export interface TunnelNetworking {
 }
 
 /** Room parameters: parameter id -> its arguments. */
-export type RoomParams = Record<string, unknown[] | undefined>;
+type RoomParams = Record<string, unknown[] | undefined>;
 
-export interface TunnelChoice {
+interface TunnelChoice {
   label: string;
   value: string;
 }
@@ -70,7 +70,7 @@ export function tcpOverUdpShortLabel(value: string, label: string): string {
 }
 
 /** A stored parameter: its id, its value (first argument or the argument list) and its value label. */
-export interface StoredParam {
+interface StoredParam {
   id: string;
   value: unknown;
   valueLabel?: string;

@@ -5,7 +5,7 @@ import type { MouseEvent, ReactNode } from 'react';
 import { appLogo } from './ui';
 import { ABOUT_LINKS } from './aboutLinks';
 
-export interface AboutContentProps {
+interface AboutContentProps {
   version?: string;
   baseVersion: string;
   shellVersion?: string;

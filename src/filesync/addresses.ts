@@ -3,7 +3,7 @@
 import { GAMERES, lanFileUrl, publicBlobUrl, tokenBlobUrl } from '../lib/filesync/records';
 import type { FileSyncDeps, TransferHandle } from './types';
 
-export type StoredState = 'present' | 'absent' | 'foreign';
+type StoredState = 'present' | 'absent' | 'foreign';
 
 const LOOKS = 7;
 const LOOK_EVERY_MS = 500;

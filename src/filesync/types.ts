@@ -7,7 +7,7 @@ import type { StorageSas } from '../lib/storage-sas';
 import type { StoredFileHead, DownloadJob } from '../lib/filesync/transfer';
 import type { FileSyncRoute } from '../lib/filesync/lanRoute';
 
-export type FileSyncState = 'upload' | 'download' | 'wait_host_upload' | 'error';
+type FileSyncState = 'upload' | 'download' | 'wait_host_upload' | 'error';
 
 export interface FileSyncEntry {
   fileName: string;
@@ -31,7 +31,7 @@ export interface RoomFile {
 
 export type RoomFileMap = Record<string, RoomFile>;
 
-export type ResFileLookup = string | { error: string; message: string };
+type ResFileLookup = string | { error: string; message: string };
 
 /** The main process's transfer object, as the page holds it (its methods answer promises). */
 export interface TransferHandle {
@@ -43,7 +43,7 @@ export interface TransferHandle {
   off(event: 'progress', listener: (id: string, moved: number, total: number) => void): unknown;
 }
 
-export interface Emitter {
+interface Emitter {
   on(event: string, listener: (...args: any[]) => void): unknown;
   off(event: string, listener: (...args: any[]) => void): unknown;
 }

@@ -37,7 +37,7 @@ export interface GameDefOptions {
   paths: DefinitionPaths;
 }
 
-export type GameDefinitionResult = Game | Record<string, Game> | null | undefined;
+type GameDefinitionResult = Game | Record<string, Game> | null | undefined;
 
 /** The default export of a definition module (built in, the user's own, or a game folder's script). */
 export type GameDefinitionFn = (opts: GameDefOptions, catalogue: GameDefs) => GameDefinitionResult;

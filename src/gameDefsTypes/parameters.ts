@@ -147,7 +147,7 @@ export interface DirFilesParameter extends BaseParameter {
 }
 
 /** A text box. */
-export interface TextParameter extends BaseParameter {
+interface TextParameter extends BaseParameter {
   type: 'text';
   value?: ValueSpec<FormValueContext<string>>;
   /** Attributes of the box, such as `placeholder`. */
@@ -215,7 +215,7 @@ export type Parameter =
   | TextParameter
   | FileParameter;
 
-export type ParameterType = Parameter['type'];
+type ParameterType = Parameter['type'];
 
 /** A parameter of a given type. */
 export type ParameterOf<T extends ParameterType> = Extract<Parameter, { type: T }>;

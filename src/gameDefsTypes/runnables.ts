@@ -7,10 +7,10 @@ import type { RoomParam } from './parameters';
 import type { Awaitable, DosboxNetKind, ParamFor, Win95NetKind } from './values';
 
 /** A value of a runnable or run tool that may be computed from the launch context. */
-export type LaunchValue<T> = T | ((ctx: LaunchContext) => Awaitable<T>);
+type LaunchValue<T> = T | ((ctx: LaunchContext) => Awaitable<T>);
 
 /** How the host's own client copy joins its dedicated server: `useLanIp` takes its first LAN address. */
-export type HostAlsoRunsAsClient = true | { useLanIp: boolean };
+type HostAlsoRunsAsClient = true | { useLanIp: boolean };
 
 export interface Runnable<F extends string = string> {
   /** The program to start: a key of the executable's `files`, or a function choosing one. */
@@ -44,7 +44,7 @@ export interface Runnable<F extends string = string> {
 
 export type RunTool<F extends string = string> = DosboxRunTool<F> | Win95RunTool | JavaRunTool;
 
-export interface DosboxRunTool<F extends string = string> {
+interface DosboxRunTool<F extends string = string> {
   type: 'dosbox';
   data?: RunToolDosbox<F>;
 }
@@ -54,7 +54,7 @@ export interface Win95RunTool {
   data?: RunToolWin95;
 }
 
-export interface JavaRunTool {
+interface JavaRunTool {
   type: 'java';
   /** `bundled`: folder, relative to the game folder, of a Java runtime that comes with the game. */
   data?: { bundled?: string };
@@ -90,7 +90,7 @@ export interface RunToolDosbox<F extends string = string> {
 }
 
 export type DosCommand = string | ((ctx: LaunchContext) => Awaitable<string | readonly string[]>);
-export type DosCommands = DosCommand | readonly DosCommand[];
+type DosCommands = DosCommand | readonly DosCommand[];
 
 /** Data of the `win95` run tool (the Windows 95 guest reads it). */
 export interface RunToolWin95 {
@@ -136,7 +136,7 @@ export interface RunToolWin95 {
 }
 
 /** Fields common to every edit command of `beforeRun`. */
-export interface EditCommandBase<F extends string = string> {
+interface EditCommandBase<F extends string = string> {
   /** Host-only scopes run only on the host, client-only ones only on guests, any other on both. */
   for?: ParamFor;
   /** A false answer skips the command and its `then`. */
@@ -165,9 +165,9 @@ export interface IniEdit {
   addIf?: (ctx: LaunchContext) => Awaitable<unknown>;
 }
 
-export type SpaceDelimitedEdit = Omit<IniEdit, 'category'>;
+type SpaceDelimitedEdit = Omit<IniEdit, 'category'>;
 
-export interface BinaryEdit {
+interface BinaryEdit {
   offset: number;
   /** Bytes written from `offset`. */
   length: number;

@@ -34,7 +34,7 @@ export interface DefinitionSettingsRecord {
 }
 
 /** Where a file of an executable is looked for. */
-export interface DefinitionFileRequest {
+interface DefinitionFileRequest {
   gameId: string;
   execId: string;
   /** The game folder; the configured one when absent. */
@@ -87,7 +87,7 @@ export interface DefinitionSettings {
 }
 
 /** A room of the central store as definitions read it. */
-export interface DefinitionRoom {
+interface DefinitionRoom {
   publicDetails: { gameId?: string; execId?: string };
   participantNicks: Record<string, unknown>;
 }
@@ -113,7 +113,7 @@ export interface FlagDef extends FlagFields {
 }
 
 /** A map entry of a game's PAK or WAD files. */
-export interface DefinitionMapEntry {
+interface DefinitionMapEntry {
   fileName: string;
   mapName: string;
 }

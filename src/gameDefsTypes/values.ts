@@ -37,7 +37,7 @@ export type ParamFor =
   | 'client-only-private';
 
 /** A serial link, optionally at a set speed (`serial:19200`). */
-export type SerialNetKind = 'serial' | `serial:${number}`;
+type SerialNetKind = 'serial' | `serial:${number}`;
 
 /**
  * Network kinds of a game in the DOS emulator. The FarPlay, RewindPlay and TapPlay kinds are the

@@ -14,7 +14,7 @@ import type {
   Ipv6TunnelEngine,
 } from '../lib/ipv6-tunnel-router/ipv6TunnelEngine';
 
-export interface RoomIpv6Deps {
+interface RoomIpv6Deps {
   store: MainStore;
   send(client: StoreIrcClient, channel: string, cmd: { op: string; data: unknown }): Promise<unknown>;
   events: { on(name: string, fn: (...a: any[]) => void): unknown };

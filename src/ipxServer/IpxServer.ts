@@ -39,7 +39,7 @@ export interface IpxClient {
   lastReceivedAt: number;
 }
 
-export interface IpxSender {
+interface IpxSender {
   address: string;
   port: number;
 }

@@ -19,9 +19,9 @@ export type KSCmdHandler = (
   raw: RawIrcMessage | undefined,
 ) => void | KSCommand | undefined | Promise<void | KSCommand | undefined>;
 
-export type MetaOpHandlers = Partial<Record<MetaOp, KSCmdHandler>>;
-export type RoomOpHandlers = Partial<Record<RoomOp, KSCmdHandler>>;
-export type BotPrivateOpHandlers = Partial<Record<BotPrivateOp, KSCmdHandler>>;
+type MetaOpHandlers = Partial<Record<MetaOp, KSCmdHandler>>;
+type RoomOpHandlers = Partial<Record<RoomOp, KSCmdHandler>>;
+type BotPrivateOpHandlers = Partial<Record<BotPrivateOp, KSCmdHandler>>;
 
 export interface HandlerMaps {
   metaOpHandlers: MetaOpHandlers;

@@ -11,10 +11,10 @@ import type { MainStore } from '../store/mainStore';
  * known owner, when one is known (a joiner may have no record yet); member: in the channel's member
  * list; participant: in the room's participants; anyone: no check here (the handler or the bus listener
  * decides). */
-export type SenderRole = 'host' | 'operator' | 'member' | 'participant' | 'anyone';
-export type Arrival = 'channel' | 'private' | 'any';
+type SenderRole = 'host' | 'operator' | 'member' | 'participant' | 'anyone';
+type Arrival = 'channel' | 'private' | 'any';
 
-export interface OperationRule {
+interface OperationRule {
   from: SenderRole;
   arrives: Arrival;
   /** The op of the answer the handler returns, when it answers. */

@@ -1,7 +1,7 @@
 // Reading 7-Zip's technical listing (`l -slt`): refusing entries that could write outside the destination,
 // choosing the archive's own spelling of wanted paths, and collecting the entries' modification times.
 
-export interface ListingBlock {
+interface ListingBlock {
   name: string;
   lines: string[];
 }
@@ -90,7 +90,7 @@ export function validateArchiveListing(listing: string): string[] {
 
 const isWithin = (entry: string, path: string) => entry === path || entry.startsWith(`${path}/`);
 
-export interface ArchiveTotals {
+interface ArchiveTotals {
   entries: number;
   /** Bytes the entries unpack to, as the listing gives them. */
   bytes: number;

@@ -5,7 +5,7 @@
 // an error of its own; files copied whole.
 import { NodeLibs } from './NodeLibs';
 
-export interface CdImage {
+interface CdImage {
   path: string;
   sectorSize: 2048 | 2352;
   dataOffset: 0 | 16 | 24;
@@ -13,7 +13,7 @@ export interface CdImage {
   close(): Promise<void>;
 }
 
-export interface IsoRecord {
+interface IsoRecord {
   name: string;
   lba: number;
   size: number;

@@ -2,7 +2,7 @@
 // code that runs in the main process itself (our main-side objects) is handed the list at start.
 import { NodeLibs } from './NodeLibs';
 
-export type ChildProcessAction = 'add' | 'remove' | 'kill' | 'killall';
+type ChildProcessAction = 'add' | 'remove' | 'kill' | 'killall';
 type Registry = (action: ChildProcessAction, pid?: number) => void;
 
 let mainRegistry: Registry | undefined;

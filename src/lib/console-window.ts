@@ -2,7 +2,7 @@
 // command interpreter with delayed expansion, so that neither the program path nor any argument is ever
 // parsed as a command character. When the wrapper cannot be used safely the caller starts the plain way.
 
-export interface ConsoleWindowCommand {
+interface ConsoleWindowCommand {
   file: string;
   args: string[];
   env: Record<string, string | undefined>;

@@ -1,7 +1,7 @@
 // Tells whether a file is a CUE sheet and which binary file it names, reading it a piece at a time
 // (a disc image may be offered under any name, and it must not be read whole for this).
 
-export interface CueFs {
+interface CueFs {
   open(
     path: string,
     flags: 'r',

@@ -2,7 +2,7 @@
 // stored and sent as the emulator's keymapper names joined by blanks ("esc f10 lalt"), shown by labels
 // joined by ", " ("Esc, F10, Left Alt"). The table's order is the order of every list.
 
-export interface FarplayKey {
+interface FarplayKey {
   /** The emulator's keymapper name: what is stored and sent. */
   name: string;
   /** The keyboard event's physical key code in the web view. */

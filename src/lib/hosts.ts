@@ -91,7 +91,7 @@ export function IPv6_Equal(a: string | undefined | null, b: string | undefined |
   }
 }
 
-export interface ParticipantAddresses {
+interface ParticipantAddresses {
   ipsAndPorts?: {
     browser?: boolean;
     externalIpV4?: string;
@@ -113,7 +113,7 @@ export function nickIsInBrowserMode(participant: ParticipantAddresses | null | u
   return !ips.externalIpV4 && !ips.externalIpV6 && !ips.localIpV4?.length && !ips.localIpV6?.length;
 }
 
-export interface LaunchContextPlayers {
+interface LaunchContextPlayers {
   MyIrcName: string;
   GameRoom: { PlayersIpAndPorts?: Record<string, { ip: string; port: number | string | undefined }> };
 }

@@ -60,7 +60,7 @@ export function stepInterfaceZoom(steps: number): Promise<void> {
   return setInterfaceZoom(interfaceZoomState.zoom + steps * INTERFACE_ZOOM_STEP);
 }
 
-export interface ZoomKeyEvent {
+interface ZoomKeyEvent {
   key: string;
   code?: string;
   ctrlKey?: boolean;

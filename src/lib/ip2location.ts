@@ -6,7 +6,7 @@ import { NodeLibs } from './NodeLibs';
 const INDEX_ENTRIES = 65536;
 const INDEX_BYTES = INDEX_ENTRIES * 8;
 
-export interface DbFile {
+interface DbFile {
   read(position: number, length: number): Promise<Uint8Array>;
   size(): Promise<number>;
   close(): Promise<void>;

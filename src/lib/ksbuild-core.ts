@@ -31,7 +31,7 @@ export const ksbuildAddresses = (repo: KSBuildRepository = DEFAULT_KSBUILD_REPOS
   };
 };
 
-export interface KSBuildAsset {
+interface KSBuildAsset {
   asset: string;
   folder: string;
   program: string;
@@ -157,7 +157,7 @@ export function netBlock(
   return ['-net', `/p${port}`, '/n0', joinHostPort(to.address, to.port)];
 }
 
-export type KSBuildProgramProvider = (
+type KSBuildProgramProvider = (
   gameDir: string,
   wanted: string | undefined,
 ) => Promise<{ program: string; release?: string }>;

@@ -8,7 +8,7 @@ import { serveFileSyncRequest, type FileSyncRoute } from './filesync/lanRoute';
 
 type HttpServer = import('http').Server;
 
-export interface NickListenerOptions {
+interface NickListenerOptions {
   /** Ports to try in order (those the user's port rules allow). */
   ports: number[];
   /** Addresses to listen on; this computer's LAN IPv4 addresses when absent. */

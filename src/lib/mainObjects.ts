@@ -8,7 +8,7 @@ type Factory = (...args: any[]) => unknown | Promise<unknown>;
 /** The allow-list: name to a loader of the module that makes the object. */
 const mainObjectFactories: Record<string, () => Promise<Factory>> = {
   addonCache: async () => (await import('./addons/mainSide')).createAddonCache,
-  addonUpload: async () => (await import('./addons/uploadMainSide')).createAddonUpload,
+  addonUpload: async () => (await import('./service-requests/uploadMainSide')).createAddonUpload,
   addonZip: async () => (await import('./addon-upload/zipMainSide')).createAddonZip,
   updateStaging: async () => (await import('./self-update-staging')).createUpdateStaging,
   demoDownload: async () => (await import('./demo-catalogue/downloadMainSide')).createDemoDownload,

@@ -1,8 +1,7 @@
 // A set of running asynchronous tasks (path checks, file look-ups, emulator identification) that a
 // dialog waits for before it reads and saves what they decided, so no check finishes after the save.
 
-export type Outcome<T = unknown> =
-  { status: 'fulfilled'; value: T } | { status: 'rejected'; reason: unknown };
+type Outcome<T = unknown> = { status: 'fulfilled'; value: T } | { status: 'rejected'; reason: unknown };
 
 export class PendingSet {
   private readonly pending = new Set<Promise<unknown>>();

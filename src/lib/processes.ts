@@ -5,7 +5,7 @@ import { NodeLibs } from './NodeLibs';
 import { isWin } from './platform';
 
 type ChildProcess = import('child_process').ChildProcess;
-export type EarlyFinish = (outputSoFar: string) => Promise<boolean> | boolean;
+type EarlyFinish = (outputSoFar: string) => Promise<boolean> | boolean;
 
 function collectOutput(start: () => ChildProcess, earlyFinish?: EarlyFinish): Promise<string> {
   return new Promise((resolve) => {

@@ -27,9 +27,9 @@ const MANUAL_ID = /^_m_[0-9a-f]{8}$/;
  * Which records a sender may set: a host's room parameters (with its manual argument groups and the
  * catalogue entry), a player's delegated edit of them, or a player's own participant values.
  */
-export type ParamSource = 'room' | 'edit' | 'participant';
+type ParamSource = 'room' | 'edit' | 'participant';
 
-export type ParamCheck = { params: RoomParam[] } | { error: string };
+type ParamCheck = { params: RoomParam[] } | { error: string };
 
 const scopeOf = (def: ParamDef): string => (typeof def.for === 'string' && def.for) || DEFAULT_SCOPE;
 const plainText = (v: unknown, max = MAX_TEXT): v is string =>

@@ -4,7 +4,7 @@
 
 export type PermissionKind = 'control' | 'op' | 'params' | 'game' | 'automation';
 
-export interface PermissionKindInfo {
+interface PermissionKindInfo {
   kind: PermissionKind;
   label: string;
   title: string;
@@ -60,8 +60,6 @@ export interface PermissionGrant {
   level: 1 | 2 | 3;
   allow: PermissionKind[];
 }
-
-const isKind = (k: unknown): k is PermissionKind => KIND_ORDER.includes(k as PermissionKind);
 
 /** "*", "*registered", or one account name: 1-64 characters, no blank or mask character, not a channel. */
 export function isValidPermissionWho(who: unknown): boolean {
@@ -127,5 +125,3 @@ export function accountTagOf(raw: { tags?: Record<string, unknown> } | undefined
   const tag = raw?.tags?.account;
   return typeof tag === 'string' && tag !== '' && tag !== '*' ? tag : undefined;
 }
-
-export { isKind as isPermissionKind };

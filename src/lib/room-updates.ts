@@ -5,7 +5,7 @@
 import type { RoomChange, RoomUpdateContext } from '../gameDefsTypes/executable';
 
 export type { RoomChange, RoomUpdateContext };
-export type RoomUpdateType = RoomChange['type'];
+type RoomUpdateType = RoomChange['type'];
 
 export type RoomUpdateHook = (ctx: RoomUpdateContext, room: unknown, change: RoomChange) => unknown;
 

@@ -13,7 +13,7 @@ const IFACE_ITEM = 'org.freedesktop.Secret.Item';
 const IFACE_PROMPT = 'org.freedesktop.Secret.Prompt';
 const NO_PROMPT = '/';
 
-export interface SecretServiceOptions {
+interface SecretServiceOptions {
   /** The bus address; default the session bus of the environment. */
   busAddress?: string;
   /** Name put in each item's `application` attribute. */

@@ -3,7 +3,7 @@
 import type { Entry, ZipFile } from 'yauzl';
 import { NodeLibs } from './NodeLibs';
 
-export interface UpdateArchive {
+interface UpdateArchive {
   extractAsar(target: string): Promise<void>;
   signatureBytes(): Promise<Uint8Array>;
   close(): void;

@@ -8,13 +8,13 @@ import { readUpdateArchive } from './self-update-archive';
 import { verifyUpdateSignature, type UpdateExpectation, type UpdateSignature } from './update-signature';
 
 /** The staged files of the updater folder. */
-export interface StagedFiles {
+interface StagedFiles {
   next: string;
   sig: string;
   version: string;
 }
 
-export class UpdateStagingObject extends EventEmitter {
+class UpdateStagingObject extends EventEmitter {
   async download(url: string, zipPath: string): Promise<void> {
     const response = await NodeLibs.httpClient.request(url, { method: 'GET' });
     if (response.statusCode !== 200) {

@@ -10,7 +10,7 @@ import { allowedUpdateRunEnvs as runEnvsAccepted } from './update-signature-reco
 
 export type { UpdateProgress } from './self-update-progress';
 
-export interface SelfUpdateSetup {
+interface SelfUpdateSetup {
   /** `updater` of the user folder; the boot sets it (with the archive's path) through `configureSelfUpdate`. */
   updaterDir: string;
   /** The current application archive; the updater script ships in the same folder. */

@@ -43,13 +43,13 @@ export interface SoundSettings {
   audioOutputDevice?: string;
 }
 
-export interface AudioLike {
+interface AudioLike {
   volume: number;
   setSinkId?(id: string): Promise<void>;
   play(): Promise<void> | void;
 }
 
-export interface SoundExtension {
+interface SoundExtension {
   name?: string;
   willPlaySoundFile?(fullPath: string, fileName: string): unknown;
 }

@@ -25,7 +25,7 @@ export interface UpdateExpectation {
 }
 
 /** Verifies an Ed25519 signature (both Base64) of the UTF-8 bytes of `text`; only `true` counts. */
-export type SignatureVerifier = (text: Uint8Array, publicKey: Uint8Array, signature: Uint8Array) => unknown;
+type SignatureVerifier = (text: Uint8Array, publicKey: Uint8Array, signature: Uint8Array) => unknown;
 
 // Works in the page too, where there is no Buffer.
 const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));

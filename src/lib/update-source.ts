@@ -7,7 +7,7 @@ import { UPDATE_PUBLIC_KEY } from './update-signature-record';
 
 export const DEFAULT_UPDATE_SITE = `https://${DEFAULT_SERVICE_HOST}`;
 
-export interface UpdateSource {
+interface UpdateSource {
   /** Scheme, host, port and path of the site, without a trailing slash. */
   site: string;
   /** Ed25519 SubjectPublicKeyInfo, Base64. */

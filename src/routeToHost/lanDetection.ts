@@ -106,7 +106,7 @@ export function probePeerNick(
   });
 }
 
-export interface LanDetectionDeps {
+interface LanDetectionDeps {
   /** LAN detection is off (the browser build, or the `disableLanDetection` marker). */
   disabled(): boolean;
   probe?: typeof probePeerNick;

@@ -25,7 +25,7 @@ export const accountApi = createAccountApi(
   createApiRequest({ base: apiBase, transport: isBrowser ? fetchTransport : undiciTransport }),
 );
 
-export const accountSession = createAccountSession({
+const accountSession = createAccountSession({
   settings: {
     read: () => Settings.read() as never,
     write: (record) => Settings.write(record as never),

@@ -33,7 +33,7 @@ export interface IpDetailsDeps extends Ipv6TunnelDeps {
   timing?: Partial<IpDetailsTiming>;
 }
 
-export interface IpDetailsTiming {
+interface IpDetailsTiming {
   watchdogMs: number;
   watchdogWin32Ms: number;
   listenerMs: number;

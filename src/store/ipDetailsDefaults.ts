@@ -19,7 +19,7 @@ import { createHttpListener, type CancelToken } from './lanListener';
 import { storeServices, type StoreIrcClient } from './services';
 import type { MainStore } from './mainStore';
 
-export interface IpDiscoveryProviders {
+interface IpDiscoveryProviders {
   client?: () => StoreIrcClient | undefined;
   resolveIpDetails?: IpDetailsDeps['resolveIpDetails'];
   isPortAllowed?: (port: number) => boolean;

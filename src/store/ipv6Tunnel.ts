@@ -18,7 +18,7 @@ export interface Ipv6TunnelDeps {
   findFreePort(lowest: number, highest: number, avoid: number[]): Promise<number>;
 }
 
-export interface TunnelWatch {
+interface TunnelWatch {
   markListening(): void;
   dispose(): void;
 }

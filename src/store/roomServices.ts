@@ -11,14 +11,14 @@ import type { IpsAndPorts, Participant, RoomParam, RoomRecord } from './types';
 
 /** A catalogue executable and game as room work reads them. */
 export type RoomExecutableDef = ExecutableRecord;
-export type RoomGameDef = GameRecord;
+type RoomGameDef = GameRecord;
 
-export interface Win95Switch {
+interface Win95Switch {
   execId: string;
   execName: string;
 }
 
-export interface RoomServices {
+interface RoomServices {
   /** A game of the catalogue by id (hidden variants included), or none. */
   gameDef(gameId: string): RoomGameDef | undefined;
   /** Moves a hosted room to the Windows 95 guest variant of its executable, in place; the patch or none. */

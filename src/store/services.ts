@@ -52,7 +52,7 @@ export interface PopupOptions {
   buttons: string[];
 }
 
-export interface LoadedExtension {
+interface LoadedExtension {
   name: string;
   ircConnection?(connected: boolean): unknown;
 }
@@ -61,7 +61,7 @@ export interface LoadedExtension {
 export type ExecutableDef = ExecutableRecord;
 
 /** What the store asks of the game definition model, the launcher and the settings about executables. */
-export interface GameServices {
+interface GameServices {
   roomUsesFarPlay(room: RoomRecord, execDef: ExecutableDef | undefined): boolean;
   roomUsesRewindPlay(room: RoomRecord, execDef: ExecutableDef | undefined): boolean;
   allowsMidGameJoin(execDef: ExecutableDef | undefined, params: RoomParam[]): boolean;

@@ -6,14 +6,14 @@ import type { StoreIrcClient } from './services';
 import type { MainStoreState } from './state';
 import type { IpsAndPorts, RoomRecord } from './types';
 
-export interface StoreGetters {
+interface StoreGetters {
   readonly clientConnectionReady: boolean;
   readonly imOnIpv6: boolean;
   readonly myExternalIpV4: string;
   readonly myExternalIpV6: string;
 }
 
-export interface StoreMembers {
+interface StoreMembers {
   myIpsAndPorts(): IpsAndPorts;
   turnOffDedicatedServer(room: RoomRecord, client: StoreIrcClient): void;
 }

@@ -18,12 +18,12 @@ export interface IpsAndPorts extends IpDetails {
   ipv6tp?: number;
 }
 
-export interface MemberLan {
+interface MemberLan {
   isDetecting: boolean;
   detectedLanIp?: string;
 }
 
-export interface LocalIpv6Tunnel {
+interface LocalIpv6Tunnel {
   remoteIpv6Address?: string;
   r?: unknown;
   udpSocket?: { address(): { port: number } };
@@ -166,7 +166,7 @@ export interface Account {
 
 export type TabKind = 'channel' | 'private' | 'backlog';
 
-export interface TabEventPayload {
+interface TabEventPayload {
   dest: string;
   event: TabEvent;
 }

@@ -15,7 +15,7 @@ import { NodeLibs } from '../lib/NodeLibs';
 
 const PORT_WATCH_INTERVAL_MS = 10_000;
 
-export interface RoomProcessDeps {
+interface RoomProcessDeps {
   /** Told with the lower-case channel when the last trace of a tracked process is gone. */
   ended(channel: string): void;
   lookup?: (port: number) => Promise<string[]>;

@@ -13,10 +13,10 @@ import { releasePortOwner } from '../lib/portReservations';
 import { createRoomProcesses, type RoomProcesses } from './roomProcesses';
 import { reserveRoomGamePorts, roomOwnerKey, type RoomGamePorts } from './roomPorts';
 
-export const SYNC_INTERVAL_MS = 1000;
+const SYNC_INTERVAL_MS = 1000;
 export const GRACE_MS = 90_000;
-export const ADDRESS_IN_USE_REPORT_MS = 5000;
-export const POPUP_TITLE = 'TCP over UDP';
+const ADDRESS_IN_USE_REPORT_MS = 5000;
+const POPUP_TITLE = 'TCP over UDP';
 
 /** A main-side end as the manager uses it (the page holds a handle whose methods answer promises). */
 export interface TunnelEnd {
@@ -52,7 +52,7 @@ export interface RoomTcpOverUdpTunnel {
   failure?: string;
 }
 
-export interface RoomTunnelDeps {
+interface RoomTunnelDeps {
   store: MainStore;
   createEnd(kind: 'tcpOverUdpHost' | 'tcpOverUdpClient', options: object): Promise<TunnelEnd>;
   popup(title: string, body: string): void;

@@ -10,7 +10,7 @@ import type { MainStore } from '../store/mainStore';
 import type { StoreIrcClient } from '../store/services';
 import type { StunEndpointView, StunTunnelHost } from '../lib/stun/stunTunnelHost';
 
-export interface RoomStunDeps {
+interface RoomStunDeps {
   store: MainStore;
   send(client: StoreIrcClient, channel: string, cmd: { op: string; data: unknown }): Promise<unknown>;
   popup(title: string, text: string): void;

@@ -5,58 +5,22 @@
 // with its music, built by DeuTex. Screenshots go to test-output/addon-upload/.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { waitUntil } from '../servers/events';
 import { requireProgram } from '../servers/programs';
-import { screenshot, waitForText, type LobbyShell } from '../lobby/lobbyShell';
-import { closeSecretStoreNotice, openConfiguredForm } from '../hostGame/hostFlow';
-import { chooseTab, closeWindow, emulateFocus, waitOpen } from '../settings/settingsKit';
-import type { AddonService } from '../standInService/addonService';
-import { startUploadWindow } from './uploadWindow';
+import { waitForText } from '../lobby/lobbyShell';
+import { openConfiguredForm } from '../hostGame/hostFlow';
+import { chooseTab, closeWindow, waitOpen } from '../settings/settingsKit';
+import { openModsAndMaps, uploadWindowForFile } from './uploadWindow';
 import { readZipDirectory } from '../../src/lib/addons/zipDirectory';
 import { deutexPwads } from './deutexWads';
 
-const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'addon-upload');
-const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-addon-upload-'));
-let service: AddonService;
-let shell: LobbyShell;
-let stop: (() => Promise<void>) | undefined;
-
-const page = () => shell.page;
-const shot = (name: string) => screenshot(page(), name, outDir);
-const clickText = (text: string, scope: string) =>
-  page().evaluate(
-    (t, s) =>
-      [...document.querySelectorAll<HTMLButtonElement>(`${s} button`)]
-        .find((b) => b.textContent?.trim() === t)!
-        .click(),
-    text,
-    scope,
-  );
-
-beforeAll(async () => {
-  ({ shell, service, stop } = await startUploadWindow(root));
-}, 150_000);
-
-afterAll(async () => {
-  await stop?.();
-  fs.rmSync(root, { recursive: true, force: true });
-});
+const w = uploadWindowForFile('addon-upload');
+const { root, page, shot, clickText } = w;
 
 it('uploads a dropped PWAD from "Upload a map…" and lists it in the tab and the chooser', async () => {
-  await emulateFocus(page());
-  await page().evaluate(closeSecretStoreNotice);
-  await page().click('button[title="Settings"]');
-  await waitOpen(page());
-  await chooseTab(page(), 'addons');
-  await waitForText(
-    page(),
-    '.addons-tab',
-    'No mods or maps yet. Be the first: press Upload map/mod.',
-    15_000,
-  );
+  await openModsAndMaps(page(), 'No mods or maps yet. Be the first: press Upload map/mod.');
   expect(await page().$eval('#launcher-settings-modal', (e) => e.textContent)).not.toContain(
     'not in this build',
   );
@@ -171,7 +135,7 @@ it('uploads a dropped PWAD from "Upload a map…" and lists it in the tab and th
   await waitForText(page(), '.modal', '"CRATER2" is now in the mods & maps catalogue.', 20_000);
   await shot('3-uploaded');
 
-  const [form] = service.forms;
+  const [form] = w.service.forms;
   expect(form.parts.filter(([name]) => name === 'screenshots').map(([, value]) => value)).toEqual(
     [2, 1, 0, 3, 4].map((i) => `pic${i}.png`),
   );
@@ -193,7 +157,7 @@ it('uploads a dropped PWAD from "Upload a map…" and lists it in the tab and th
     zipIsParam: 'false',
     dependencies: '[]',
   });
-  const row = [...service.rows.values()].find((r) => r.title === 'CRATER2')!;
+  const row = [...w.service.rows.values()].find((r) => r.title === 'CRATER2')!;
   expect(row.files).toEqual(['CRATER2.WAD']);
   expect(
     readZipDirectory(new Uint8Array(await (await fetch(row.url)).arrayBuffer())).entries.map((e) => e.name),
@@ -236,12 +200,12 @@ it('uploads a dropped PWAD from "Upload a map…" and lists it in the tab and th
     '"CRATER2" was updated. The files did not change, so nobody needs to download it again.',
     20_000,
   );
-  const update = Object.fromEntries(service.forms[1].parts);
-  expect(service.forms[1].method).toBe('PUT');
+  const update = Object.fromEntries(w.service.forms[1].parts);
+  expect(w.service.forms[1].method).toBe('PUT');
   expect(update).toMatchObject({ keepScreenshots: '[]', screenshotOrder: '["+0"]', screenshots: 'shot.png' });
   expect(update.file).toBeUndefined();
   await waitUntil(
-    () => service.requests.some((r) => r.url.startsWith('/addons?')),
+    () => w.service.requests.some((r) => r.url.startsWith('/addons?')),
     'the tab asked the catalogue',
     5_000,
   );

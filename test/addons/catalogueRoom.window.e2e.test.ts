@@ -6,15 +6,12 @@
 // Screenshots go to test-output/catalogue/.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startAddressEcho, type AddressEcho } from '../servers/addressEcho';
+import { expect, it } from 'vitest';
 import { waitUntil } from '../servers/events';
 import { requireProgram } from '../servers/programs';
-import { startRoomNetwork, type RoomNetwork } from '../lobby-rooms/roomNetwork';
-import { screenshot, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
-import { chocolateDoomFolder, doomProcesses, killDoomGames } from '../launch/launchKit';
+import { waitForText } from '../lobby/lobbyShell';
+import { doomProcesses, killDoomGames } from '../launch/launchKit';
 import {
   clickStart,
   closeSecretStoreNotice,
@@ -22,28 +19,16 @@ import {
   SUBMIT,
   waitForSubmit,
 } from '../hostGame/hostFlow';
-import { startAddonService, type AddonService } from '../standInService/addonService';
+import type { AddonService } from '../standInService/addonService';
 import { zipFolder } from './archives';
+import { uploadWindowForFile } from './uploadWindow';
 
-const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'catalogue');
-const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-catalogue-room-'));
-const doomDir = chocolateDoomFolder(root);
-let rooms: RoomNetwork;
-let echo: AddressEcho;
-let service: AddonService;
-let shell: LobbyShell;
-
-const page = () => shell.page;
-const shot = (name: string) => screenshot(page(), name, outDir);
-const clickText = (text: string, scope: string) =>
-  page().evaluate(
-    (t, s) =>
-      [...document.querySelectorAll<HTMLButtonElement>(`${s} button`)]
-        .find((b) => b.textContent?.trim() === t)!
-        .click(),
-    text,
-    scope,
-  );
+const w = uploadWindowForFile('catalogue', {
+  signedIn: false,
+  seed,
+  beforeStop: ({ doomDir }) => killDoomGames(doomDir),
+});
+const { root, page, shot, clickText } = w;
 
 /** An empty PWAD: a header and no lumps, which Chocolate Doom loads like any map WAD. */
 const emptyPwad = () => {
@@ -53,12 +38,8 @@ const emptyPwad = () => {
   return b;
 };
 
-beforeAll(async () => {
-  process.env.SDL_AUDIODRIVER = 'dummy';
-  rooms = await startRoomNetwork();
-  echo = await startAddressEcho({ 4: '127.0.0.1' });
-  echo.answers = { 4: '203.0.113.50' };
-  service = await startAddonService();
+/** Two entries for Crater Doom's Chocolate Doom, the first with a screenshot in the service's storage. */
+function seed(service: AddonService): void {
   const target = [{ gameId: 'crater_doom', execs: ['choco'] }];
   // A screenshot in the service's storage, which the window shows through the main process.
   const picture = path.join(root, 'crater.png');
@@ -89,38 +70,7 @@ beforeAll(async () => {
     { title: 'Music Pack', type: 'mod', files: ['MUSIC.TXT'], targets: target },
     zipFolder(root, 'music', { 'MUSIC.TXT': 'la' }),
   );
-  const files: Record<string, string> = {
-    'gamedefs/crater_doom.js': fs.readFileSync(
-      path.join(import.meta.dirname, 'gamedefs', 'crater_doom.js'),
-      'utf8',
-    ),
-  };
-  shell = await startLobbyShell({
-    settings: {
-      IrcNick: 'Hostie',
-      autoJoinChannel: '#kestrova',
-      publicServices: echo.publicServices,
-      disableAutoPortChecker: true,
-      connectivityDefaults: { stunv4: false, stunv6: false, relay: false },
-      games: { crater_doom: { choco: { path: doomDir } } },
-    },
-    serverJson: {
-      irc: { address: '127.0.0.1', port: rooms.network.tlsPort, secure: { ca: rooms.network.caPem } },
-      api: { host: '127.0.0.1', port: Number(new URL(service.base).port), secure: false },
-    },
-    files,
-  });
-  await waitForText(page(), '.rail-status', 'Online', 60_000);
-}, 150_000);
-
-afterAll(async () => {
-  await killDoomGames(doomDir);
-  await shell?.cleanup();
-  await service?.close();
-  await echo?.stop();
-  await rooms?.stop();
-  fs.rmSync(root, { recursive: true, force: true });
-});
+}
 
 it('hosts with a catalogue map: chooser, download and placement, and the placed WAD on the game’s command line', async () => {
   await openConfiguredForm(page(), 'crater', undefined, shot);
@@ -134,7 +84,7 @@ it('hosts with a catalogue map: chooser, download and placement, and the placed 
   await page().focus('.catalogue-search');
   await page().keyboard.type('crater');
   await waitUntil(
-    () => service.requests.some((r) => r.url.startsWith('/addons?') && r.url.includes('q=crater')),
+    () => w.service.requests.some((r) => r.url.startsWith('/addons?') && r.url.includes('q=crater')),
     'the search reached the catalogue',
     10_000,
   );
@@ -146,16 +96,16 @@ it('hosts with a catalogue map: chooser, download and placement, and the placed 
     { timeout: 10_000 },
   );
   await shot('2-chooser');
-  const release = service.holdBlobs();
+  const release = w.service.holdBlobs();
   await clickText('Use', '.catalogue-entries');
   await waitForText(page(), '.modal', 'Getting Crater Arena', 10_000);
   await shot('3-getting');
   release();
 
-  const row = [...service.rows.values()].find((r) => r.title === 'Crater Arena')!;
+  const row = [...w.service.rows.values()].find((r) => r.title === 'Crater Arena')!;
   await waitForText(page(), '.host-catalogue-list', 'Crater Arena', 20_000);
   const placed = path.join(
-    shell.userDir,
+    w.shell.userDir,
     'games',
     'crater_doom',
     'choco',
@@ -167,7 +117,7 @@ it('hosts with a catalogue map: chooser, download and placement, and the placed 
     'CRATER.WAD',
   );
   expect(fs.readFileSync(placed)).toEqual(emptyPwad());
-  expect(fs.readFileSync(path.join(shell.userDir, 'addons', row.guid, '.md5'), 'utf8')).toBe(row.md5);
+  expect(fs.readFileSync(path.join(w.shell.userDir, 'addons', row.guid, '.md5'), 'utf8')).toBe(row.md5);
   await shot('4-choice-added');
 
   await page().focus('#room-name');
@@ -175,29 +125,29 @@ it('hosts with a catalogue map: chooser, download and placement, and the placed 
   await waitForSubmit(page(), 'Create Room', 15_000);
   await page().click(SUBMIT);
   await waitUntil(
-    () => [...rooms.bot.rooms.values()].some((r) => r.gameId === 'crater_doom'),
+    () => [...w.rooms.bot.rooms.values()].some((r) => r.gameId === 'crater_doom'),
     'the room advertised',
     20_000,
   );
   await page().waitForSelector('.room-controls', { timeout: 15_000 });
   // The choice is kept by its id with the launch defaults, for the next room.
-  const saved = JSON.parse(fs.readFileSync(path.join(shell.userDir, 'LaunchDefaults.json'), 'utf8'));
+  const saved = JSON.parse(fs.readFileSync(path.join(w.shell.userDir, 'LaunchDefaults.json'), 'utf8'));
   expect(saved.games.crater_doom.executables.choco.params._ks_catalogue).toMatchObject({
     value: [row.guid],
     valueLabel: 'Crater Arena',
   });
   await clickStart(page(), 20_000);
-  await waitUntil(() => doomProcesses(doomDir).length === 1, 'Chocolate Doom runs', 30_000);
-  const [game] = doomProcesses(doomDir);
+  await waitUntil(() => doomProcesses(w.doomDir).length === 1, 'Chocolate Doom runs', 30_000);
+  const [game] = doomProcesses(w.doomDir);
   expect(game.args).toContain(`-file ${placed}`);
   expect(game.args).toContain(`addons/${row.guid}/`);
   await shot('5-room-started');
 
   // Edit opens the form on the room: the choice comes back from its id through the catalogue.
-  const gets = service.requests.filter((r) => r.url === `/addons/${row.guid}`).length;
+  const gets = w.service.requests.filter((r) => r.url === `/addons/${row.guid}`).length;
   await clickText('Edit', '.room-controls');
   await waitForText(page(), '.host-catalogue-list', 'Crater Arena', 20_000);
-  expect(service.requests.filter((r) => r.url === `/addons/${row.guid}`).length).toBeGreaterThan(gets);
-  expect(service.downloads(row.guid)).toBe(1);
+  expect(w.service.requests.filter((r) => r.url === `/addons/${row.guid}`).length).toBeGreaterThan(gets);
+  expect(w.service.downloads(row.guid)).toBe(1);
   await shot('6-edit-restored');
 }, 120_000);

@@ -5,37 +5,19 @@
 // while custom parameters are off. Archives from Debian's zip.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { ElementHandle } from 'puppeteer-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { screenshot, waitForText, type LobbyShell } from '../lobby/lobbyShell';
-import { closeSecretStoreNotice } from '../hostGame/hostFlow';
-import { chooseTab, emulateFocus, waitOpen } from '../settings/settingsKit';
+import { expect, it } from 'vitest';
+import { waitForText } from '../lobby/lobbyShell';
 import { requireProgram } from '../servers/programs';
-import type { AddonService } from '../standInService/addonService';
 import { readZipDirectory } from '../../src/lib/addons/zipDirectory';
 import { deutexPwads } from './deutexWads';
-import { startUploadWindow } from './uploadWindow';
+import { openModsAndMaps, uploadWindowForFile } from './uploadWindow';
 
-const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'upload-form');
-const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-upload-form-'));
+const w = uploadWindowForFile('upload-form', { prepare: makeFiles, startMs: 240_000 });
+const { root, page, clickText } = w;
 const files = path.join(root, 'files');
-let service: AddonService;
-let shell: LobbyShell;
-let stop: (() => Promise<void>) | undefined;
 const PANEL = '.addon-panel:not([hidden])';
-
-const page = () => shell.page;
-const clickText = (text: string, scope: string) =>
-  page().evaluate(
-    (t, s) =>
-      [...document.querySelectorAll<HTMLButtonElement>(`${s} button`)]
-        .find((b) => b.textContent?.trim() === t)!
-        .click(),
-    text,
-    scope,
-  );
 
 /** Drops files from disk on the panel's drop zone, as a file manager does. */
 async function drop(...names: string[]) {
@@ -80,7 +62,8 @@ const zip = (name: string, entries: string[], options: string[] = []) =>
     cwd: files,
   });
 
-beforeAll(async () => {
+/** The files the tests drop, from DeuTex and Debian's zip. */
+async function makeFiles(): Promise<void> {
   fs.mkdirSync(files);
   const built = await deutexPwads(path.join(root, 'deutex'));
   fs.copyFileSync(built.mapOnly, path.join(files, 'ARENA.WAD'));
@@ -99,21 +82,10 @@ beforeAll(async () => {
   fs.ftruncateSync(fd, 106_000_000);
   fs.closeSync(fd);
   zip('big.zip', ['big.bin'], ['-0']);
-  ({ shell, service, stop } = await startUploadWindow(root));
-}, 240_000);
-
-afterAll(async () => {
-  await stop?.();
-  fs.rmSync(root, { recursive: true, force: true });
-});
+}
 
 it('guesses the type, ticks "passed as is" for a .pk3, refuses a 101 MB ZIP and strips a root param.js', async () => {
-  await emulateFocus(page());
-  await page().evaluate(closeSecretStoreNotice);
-  await page().click('button[title="Settings"]');
-  await waitOpen(page());
-  await chooseTab(page(), 'addons');
-  await waitForText(page(), '.addons-tab', 'No mods or maps yet.', 15_000);
+  await openModsAndMaps(page(), 'No mods or maps yet.');
   await clickText('Upload map/mod', '.addons-tab');
   await page().waitForSelector(PANEL, { timeout: 5_000 });
 
@@ -166,8 +138,8 @@ it('guesses the type, ticks "passed as is" for a .pk3, refuses a 101 MB ZIP and 
   );
   await clickText('Upload', `${PANEL} .addon-upload-bar`);
   await waitForText(page(), '.modal', 'The ZIP archive is 101.1 MB; the limit is 100.0 MB.', 20_000);
-  await screenshot(page(), 'too-large', outDir);
-  expect(service.forms).toEqual([]);
+  await w.shot('too-large');
+  expect(w.service.forms).toEqual([]);
   await clickText('OK', '.modal');
   await clear();
 
@@ -180,10 +152,10 @@ it('guesses the type, ticks "passed as is" for a .pk3, refuses a 101 MB ZIP and 
     10_000,
   );
   await waitForText(page(), `${PANEL} .addon-plan`, 'ARENA.WAD', 15_000);
-  await screenshot(page(), 'param-js-note', outDir);
+  await w.shot('param-js-note');
   await clickText('Upload', `${PANEL} .addon-upload-bar`);
   await waitForText(page(), '.modal', 'is now in the mods & maps catalogue.', 20_000);
-  const row = [...service.rows.values()].find((r) => r.filename === 'scripted.zip')!;
+  const row = [...w.service.rows.values()].find((r) => r.filename === 'scripted.zip')!;
   expect(row.files).toEqual(['ARENA.WAD']);
   const sent = new Uint8Array(await (await fetch(row.url)).arrayBuffer());
   expect(readZipDirectory(sent).entries.map((e) => e.name)).toEqual(['ARENA.WAD']);
@@ -191,7 +163,7 @@ it('guesses the type, ticks "passed as is" for a .pk3, refuses a 101 MB ZIP and 
 
 it('saves an entry whose current ZIP holds a root param.js as a new version without it, under its file name', async () => {
   const bytes = new Uint8Array(fs.readFileSync(path.join(files, 'scripted.zip')));
-  const entry = service.add(
+  const entry = w.service.add(
     {
       title: 'Scripted',
       files: ['ARENA.WAD', 'param.js'],
@@ -201,7 +173,7 @@ it('saves an entry whose current ZIP holds a root param.js as a new version with
     },
     bytes,
   );
-  const forms = service.forms.length;
+  const forms = w.service.forms.length;
   await page().evaluate(() => {
     const shown = document.querySelector<HTMLElement>('.addon-panel:not([hidden])');
     if (shown) [...shown.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Close')?.click();
@@ -219,14 +191,14 @@ it('saves an entry whose current ZIP holds a root param.js as a new version with
     '"Scripted" is now version 2. Hosts and players download the new files the next time they use it.',
     20_000,
   );
-  await screenshot(page(), 'new-version', outDir);
-  const [update] = service.forms.slice(forms);
+  await w.shot('new-version');
+  const [update] = w.service.forms.slice(forms);
   expect(update.method).toBe('PUT');
   expect(Object.fromEntries(update.parts)).toMatchObject({
     file: 'Scripted-v1.zip',
     filename: 'Scripted-v1.zip',
   });
-  const row = service.rows.get(entry.guid)!;
+  const row = w.service.rows.get(entry.guid)!;
   const sent = new Uint8Array(await (await fetch(row.url)).arrayBuffer());
   expect(readZipDirectory(sent).entries.map((e) => e.name)).toEqual(['ARENA.WAD']);
 }, 120_000);

@@ -6,7 +6,7 @@ import type { ExtractionMessage, ExtractionRequest } from '../../desktop/archive
 
 export const workerScript = fileURLToPath(new URL('../../desktop/archive-worker/worker.ts', import.meta.url));
 
-export interface WorkerRun {
+interface WorkerRun {
   progress: number[];
   final: ExtractionMessage | undefined;
   exitCode: number | null;

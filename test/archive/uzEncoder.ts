@@ -101,7 +101,7 @@ export function packBits(bits: number[]): number[] {
   return bytes;
 }
 
-export function nameField(name: string): number[] {
+function nameField(name: string): number[] {
   const bytes = [...Buffer.from(name + '\0', 'latin1')];
   return [...compactIndex(bytes.length), ...bytes];
 }

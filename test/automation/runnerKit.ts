@@ -9,7 +9,7 @@ import { createRunner, type RunnerPlatform } from '../../src/lib/server-automati
 import type { FromRunner, ToRunner } from '../../src/lib/server-automation/runner-core/messages';
 import type { RoomSummary } from '../../src/lib/server-automation/runner';
 
-export const nodePlatform: RunnerPlatform = {
+const nodePlatform: RunnerPlatform = {
   fs,
   path,
   createRequire: (file) => createRequire(file),
@@ -34,7 +34,7 @@ export const testRoom = (over: Partial<RoomSummary> = {}): RoomSummary => ({
 });
 
 /** Writes files (path under the folder -> text) into a new folder and returns it. */
-export function profileFolder(files: Record<string, string>, name = 'p'): string {
+function profileFolder(files: Record<string, string>, name = 'p'): string {
   const dir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'ks-profile-')), name);
   for (const [file, text] of Object.entries(files)) {
     fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
@@ -43,7 +43,7 @@ export function profileFolder(files: Record<string, string>, name = 'p'): string
   return dir;
 }
 
-export interface TestRunner {
+interface TestRunner {
   sent: FromRunner[];
   send(message: ToRunner): Promise<void>;
   logs(): string[];

@@ -33,7 +33,7 @@ class Layout {
   }
 }
 
-export interface ClassicDuke {
+interface ClassicDuke {
   /** 5 for the classic layout, 21 for xDuke/hDuke's. */
   start?: number;
   slots?: number;

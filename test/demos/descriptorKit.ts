@@ -4,7 +4,7 @@ import { isDeepStrictEqual } from 'node:util';
 import type { GameRecord } from '../../src/GameDefsTypes';
 import { demoFormats } from '../../src/games/demo_formats.i';
 
-export function descriptorName(demos: unknown): string | undefined {
+function descriptorName(demos: unknown): string | undefined {
   if (!demos) return undefined;
   const plain = JSON.parse(JSON.stringify(demos));
   return (

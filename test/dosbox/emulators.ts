@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-export const DEBIAN_DOSBOX = '/usr/bin/dosbox';
+const DEBIAN_DOSBOX = '/usr/bin/dosbox';
 const STAND_IN = path.join(import.meta.dirname, 'standInEmulator.mjs');
 
 export function requireDosbox(): string {
@@ -31,7 +31,7 @@ export function loggedDosbox(dir: string, log: string): string {
   return script(dir, 'dosbox-logged', `printf '%s\\n' "$*" >> '${log}'\nexec ${requireDosbox()} "$@"`);
 }
 
-export type StandInBehaviour = 'normal' | 'hang' | 'nohelp' | 'empty';
+type StandInBehaviour = 'normal' | 'hang' | 'nohelp' | 'empty';
 
 export function standInEmulator(
   dir: string,

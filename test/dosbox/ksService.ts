@@ -13,7 +13,7 @@ import type { SettingsDef } from '../../src/Settings/SettingsDef';
 import { fakeDialogs, type FakeDialogs } from '../lobby-rooms/fakeDialogs';
 import { zipOf } from '../update/updateArchive';
 
-export const WORKER = path.resolve(import.meta.dirname, '..', '..', 'desktop', 'archive-worker', 'worker.ts');
+const WORKER = path.resolve(import.meta.dirname, '..', '..', 'desktop', 'archive-worker', 'worker.ts');
 
 export interface KsService {
   storage: string;
@@ -29,7 +29,7 @@ export interface KsService {
   close(): Promise<void>;
 }
 
-export function standInEmulatorScript(version = '2026.12.14'): string {
+function standInEmulatorScript(version = '2026.12.14'): string {
   return `#!/bin/sh\necho "DOSBox-X version ${version} SDL2, 64-bit"\n`;
 }
 

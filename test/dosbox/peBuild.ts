@@ -20,7 +20,7 @@ function need(program: string, install: string): void {
   }
 }
 
-export interface PeBuilder {
+interface PeBuilder {
   /** Builds a program with the resource script (none: no resources at all); answers its path. */
   build(name: string, arch: PeArch, rc?: string): string;
   cleanup(): void;
@@ -66,7 +66,7 @@ if fixed:
 print(json.dumps(out))
 `;
 
-export interface PefileView {
+interface PefileView {
   magic: number;
   strings: Record<string, string>;
   fixed?: string;

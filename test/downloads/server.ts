@@ -48,7 +48,7 @@ export async function serveFiles(
   };
 }
 
-export interface EndlessServer {
+interface EndlessServer {
   url: string;
   /** Bytes written to the connection so far. */
   sent(): number;

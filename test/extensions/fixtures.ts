@@ -75,7 +75,7 @@ export function recordingScript(name: string, ksversion = '0.2.0', extra = ''): 
 `;
 }
 
-export interface Harness {
+interface Harness {
   deps: ExtensionsDeps;
   asked: string[];
   logs: string[];

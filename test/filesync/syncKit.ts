@@ -100,7 +100,7 @@ export interface SyncPlayer {
   start(channel: string): RoomFileSync;
 }
 
-export interface SyncOptions {
+interface SyncOptions {
   folder: string;
   userDir: string;
   offline: boolean;

@@ -3,7 +3,7 @@
 import { joined } from '../../src/lib/bridge/framing.ts';
 import type { SocketLike } from '../../src/lib/bridge/framedTransport.ts';
 
-export interface SocketPair {
+interface SocketPair {
   a: SocketLike;
   b: SocketLike;
   /** Every WebSocket message, both ways, as the receiver got it. */

@@ -57,7 +57,7 @@ export function tempRunFolder(): TempRunFolder {
 }
 
 /** A settings text kept in memory, for tests that only read the settings. */
-export function memoryStorage(where: string, text?: string): SettingsStorage {
+function memoryStorage(where: string, text?: string): SettingsStorage {
   let kept = text;
   return {
     where,
@@ -68,7 +68,7 @@ export function memoryStorage(where: string, text?: string): SettingsStorage {
 }
 
 /** Wraps a storage so that a test can count the writes that reached it. */
-export function countingStorage(storage: SettingsStorage): SettingsStorage & { writes: string[] } {
+function countingStorage(storage: SettingsStorage): SettingsStorage & { writes: string[] } {
   const writes: string[] = [];
   return {
     where: storage.where,

@@ -11,14 +11,14 @@ import {
   type InRoomServices,
 } from '../../src/kscmdHandler/ingame';
 
-export interface ChildLauncher {
+interface ChildLauncher {
   procs: Map<string, ChildProcess>;
   launches: { channel: string; host: string; ts?: number }[];
   ended: { channel: string; signal: string; pid?: number; exitSignal?: string | null }[];
 }
 
 /** The game of a room is `sleep 60`; ending it waits for the process to exit. */
-export function childLauncher(store: MainStore): ChildLauncher & Partial<InRoomServices['launcher']> {
+function childLauncher(store: MainStore): ChildLauncher & Partial<InRoomServices['launcher']> {
   const procs = new Map<string, ChildProcess>();
   const launches: ChildLauncher['launches'] = [];
   const ended: ChildLauncher['ended'] = [];

@@ -80,7 +80,7 @@ export async function ipxTestClient(
   return client;
 }
 
-export interface DosboxIpxServer {
+interface DosboxIpxServer {
   port: number;
   stop(): Promise<void>;
 }

@@ -15,7 +15,7 @@ import { fakeDialogs, type FakeDialogs } from '../lobby-rooms/fakeDialogs';
 import { serveFiles, type FileServer } from '../downloads/server';
 
 export const ASSET = 'ksbuild-linux-x64.tar.gz';
-export const ASSET_FOLDER = 'ksbuild-linux-x64';
+const ASSET_FOLDER = 'ksbuild-linux-x64';
 const STAND_IN = path.join(import.meta.dirname, 'standInKsbuild.mjs');
 
 const sha256 = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
@@ -99,7 +99,7 @@ export function testKSBuildEnv(userDir: string, repository: () => KSBuildReposit
   return env;
 }
 
-export interface StandInRecord {
+interface StandInRecord {
   pid: number;
   /** When the stand-in wrote the record (ms since the epoch). */
   at: number;

@@ -14,7 +14,7 @@ export interface LanHosts {
 
 const ip = (...args: string[]) => execFileSync('ip', args, { stdio: ['ignore', 'ignore', 'pipe'] });
 
-export interface LanOptions {
+interface LanOptions {
   /** Whether each host has a default route onto the bridge (the limited broadcast needs one); true by default. */
   defaultRoute?: boolean;
   /**

@@ -126,7 +126,7 @@ export function autoexecLines(conf: string): string[] {
   return (end < 0 ? rest : rest.slice(0, end)).filter((l) => l.trim() !== '');
 }
 
-export interface ConfigSet {
+interface ConfigSet {
   line: string;
   section?: string;
   key: string;
@@ -209,10 +209,7 @@ export function snapshotGameLines(snapFile: string): Map<string, string> {
   return lines;
 }
 
-export type RoleCall = (
-  run: SweepRun,
-  ports: { game: number; ipx: number; serial: number },
-) => Partial<LaunchCall>;
+type RoleCall = (run: SweepRun, ports: { game: number; ipx: number; serial: number }) => Partial<LaunchCall>;
 
 /** Where each role's copy points: a host at itself, a guest at the sweep's IPX server or serial listener. */
 export const callFor: RoleCall = (run, ports) => {

@@ -62,7 +62,7 @@ export function standInLaunchesForFile(root: string, log: string) {
   return { running, emulator: () => emulator };
 }
 
-export interface StandInStart {
+interface StandInStart {
   start: string[];
   env: Record<string, string>;
   pid: number;

@@ -7,7 +7,7 @@ import { jsonLines } from '../dosbox/emulators';
 
 const PEER = path.join(import.meta.dirname, 'fixtures', 'portPeer.mjs');
 
-export interface PeerEvent {
+interface PeerEvent {
   program: string;
   pid: number;
   at: number;

@@ -94,7 +94,7 @@ export function qstat(port: number): Promise<ServerStatus> {
 }
 
 /** A room parameter as the Host Game form records it for a value of its field. */
-export async function formRecord(exec: ExecutableRecord, id: string, value: unknown): Promise<RoomParam> {
+async function formRecord(exec: ExecutableRecord, id: string, value: unknown): Promise<RoomParam> {
   const def = exec.parameters![id] as Parameter;
   const args = await paramValueArgs(def, value, { Settings: {}, ParamEl: {} } as never);
   return {

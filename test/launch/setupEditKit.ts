@@ -18,7 +18,7 @@ export const patternBytes = (size: number): Buffer =>
   Buffer.from(Array.from({ length: size }, (_v, i) => 0xa5 ^ ((7 * i + 3) & 0xff)));
 
 /** The default set-up files of the test resource folder, at the sizes the games' own files have. */
-export const GAMERES_SIZES: Record<string, number> = {
+const GAMERES_SIZES: Record<string, number> = {
   'WINGS_SERIAL.DAT': 13,
   'WORTHYOPPONENT.CFG': 1048,
   'HEROES.CFG': 136,

@@ -9,7 +9,7 @@ import type {
   WindowOptions,
 } from '../../src/components/ui/dialogTypes';
 
-export interface ShownPopup {
+interface ShownPopup {
   title: string;
   text: string;
   html: string;
@@ -30,7 +30,7 @@ export interface FakeDialogs extends DialogManager {
 const toNode = (content: unknown): ReactNode =>
   typeof content === 'function' ? (content as () => ReactNode)() : (content as ReactNode);
 
-export function htmlOf(content: unknown): string {
+function htmlOf(content: unknown): string {
   return renderToStaticMarkup(createElement(Fragment, null, toNode(content)));
 }
 

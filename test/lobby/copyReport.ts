@@ -3,7 +3,7 @@
 // window closes, the copy's own servers stop and the process ends.
 import type { LobbyShell } from './lobbyShell';
 
-export interface CopyRun {
+interface CopyRun {
   report: Record<string, unknown>;
   /** The copy's window, once started: its page is read on a failure and it is closed at the end. */
   shell?: LobbyShell;

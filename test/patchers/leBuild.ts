@@ -12,7 +12,7 @@ import { expect } from 'vitest';
 import { requireProgram } from '../servers/programs';
 
 export const CODE_BASE = 0x10000;
-export const DATA_BASE = 0x7a5c0000;
+const DATA_BASE = 0x7a5c0000;
 export const COUNTER = DATA_BASE + 0x10;
 export const STEP = DATA_BASE + 0x14;
 export const FLAG = DATA_BASE + 0x18;
@@ -33,7 +33,7 @@ export function assembleTrilogy(defines: readonly string[] = []): Buffer {
   return code;
 }
 
-export interface LeBuild {
+interface LeBuild {
   code: Uint8Array;
   /** The data object's bytes (the option table goes here). */
   data?: Uint8Array;

@@ -27,7 +27,7 @@ export async function startUdpRouter(reply: UdpRouter['reply'] = () => undefined
   return router;
 }
 
-export interface SsdpResponder {
+interface SsdpResponder {
   port: number;
   searches: string[];
   close(): Promise<void>;
@@ -67,7 +67,7 @@ export async function startSsdpResponder(
   };
 }
 
-export interface SoapCall {
+interface SoapCall {
   action: string;
   args: Record<string, string>;
 }

@@ -16,7 +16,7 @@ import {
   withFrameHead,
 } from '../../src/lib/relay/frames';
 
-export interface StandInRelayOptions {
+interface StandInRelayOptions {
   token: string;
   address?: string;
   leasePort?: number;

@@ -14,7 +14,7 @@ export interface WiredPeer {
   messages: number;
 }
 
-export function wirePeer(client: IrcClient): WiredPeer {
+function wirePeer(client: IrcClient): WiredPeer {
   const handlers: HandlerMaps = { metaOpHandlers: {}, roomOpHandlers: {}, botPrivateOpHandlers: {} };
   const bus = createCommandBus();
   const dispatcher = createKSCommandHandler({ commandBus: bus, handlers });

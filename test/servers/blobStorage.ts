@@ -18,11 +18,11 @@ import { freePort, makeTempDir, removeDir, startChild, waitForPort, type Child }
 // Azurite's published development account.
 const ACCOUNT = 'devstoreaccount1';
 const KEY = 'Eby8vdM02xNOcqFlqUwJPLlmEtlCDXJ1OUzFT50uSRZ6IFsuFq2UVErCz4I6tq/K1SZFPTOtr/KBHBeksoGMGw==';
-export const UPLOADS = 'ksuploads';
+const UPLOADS = 'ksuploads';
 export const GAMERES = 'gameres';
 export { ACCOUNT, KEY };
 
-export type TokenAnswer = (container: string) => { status: number; body: unknown } | 'stall' | undefined;
+type TokenAnswer = (container: string) => { status: number; body: unknown } | 'stall' | undefined;
 
 export interface BlobStorage {
   blobPort: number;

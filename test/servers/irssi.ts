@@ -13,7 +13,7 @@ function need(program: string, pkg: string): void {
   }
 }
 
-export interface IrssiOptions {
+interface IrssiOptions {
   host: string;
   port: number;
   nick: string;

@@ -3,7 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { repoRoot } from '../shell/harness';
 
-export interface NamespaceScript {
+interface NamespaceScript {
   child: ChildProcess;
   /** The last few thousand characters the script wrote to its error output. */
   stderr(): string;

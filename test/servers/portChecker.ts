@@ -13,7 +13,7 @@ export interface CheckerRequest {
   challenge: string;
 }
 
-export interface PortCheckerServer {
+interface PortCheckerServer {
   port: number;
   requests: CheckerRequest[];
   close(): Promise<void>;

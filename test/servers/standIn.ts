@@ -17,7 +17,7 @@ export interface StandInOptions {
   onLine?: (line: string, peer: StandInPeer) => boolean | void;
 }
 
-export interface StandInPeer {
+interface StandInPeer {
   nick: string;
   caps: Set<string>;
   send(line: string): void;

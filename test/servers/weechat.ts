@@ -17,7 +17,7 @@ export interface WeechatUser {
   stop(): Promise<void>;
 }
 
-export interface WeechatOptions {
+interface WeechatOptions {
   host: string;
   port: number;
   nick: string;

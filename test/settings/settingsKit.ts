@@ -125,7 +125,7 @@ export async function shot(page: Page, name: string): Promise<void> {
 }
 
 /** The whole Settings window, the page made tall enough for its current tab, for the picture. */
-export async function shotWindow(page: Page, name: string): Promise<void> {
+async function shotWindow(page: Page, name: string): Promise<void> {
   fs.mkdirSync(settingsShots, { recursive: true });
   const size = await page.evaluate((sel) => {
     const body = document.querySelector<HTMLElement>(`${sel} .modal-body`)!;

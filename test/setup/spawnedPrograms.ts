@@ -27,7 +27,7 @@ export function programsIn(text: string): string[] {
 }
 
 /** The Debian packages that the tests in one source text name for the programs they need. */
-export function namedPackagesIn(text: string): { program: string; pkg: string }[] {
+function namedPackagesIn(text: string): { program: string; pkg: string }[] {
   return [...text.matchAll(NAMED_PACKAGE)].map((m) => ({ program: m[1], pkg: m[2] }));
 }
 

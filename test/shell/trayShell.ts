@@ -2,7 +2,7 @@
 import { startTestShell, type TestShell } from './harness.ts';
 import { startSessionBus, type TestBus } from './sessionBus.ts';
 
-export interface TrayShell {
+interface TrayShell {
   shell: TestShell;
   bus: TestBus;
 }

@@ -18,17 +18,17 @@ import {
 import { splitUtf8 } from '../../src/lib/irc/transport';
 import { waitForEvent } from '../servers/events';
 
-export const BOT_NICK = 'kestrovabot';
+const BOT_NICK = 'kestrovabot';
 export const META = '#divavoreredu';
 const FRAGMENT_BYTES = 350;
 
-export interface BotRequest {
+interface BotRequest {
   from: string;
   account: string | undefined;
   command: KSCommand;
 }
 
-export interface StandInBotOptions {
+interface StandInBotOptions {
   host: string;
   port: number;
   account?: { account: string; password: string };

@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import type { ChatAccounts } from './chatAccounts';
 import type { GoogleStandIn } from './googleAuth';
 
-export interface StandInAccount {
+interface StandInAccount {
   email: string;
   nick: string;
   password?: string;

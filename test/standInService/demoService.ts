@@ -9,12 +9,12 @@ import { describeDmo } from '../../src/lib/demos/describe';
 import type { DemoItem } from '../../src/lib/demo-catalogue/types';
 import type { ExtraRoute } from './server';
 
-export interface DemoCaller {
+interface DemoCaller {
   nick: string;
   admin?: boolean;
 }
 
-export interface DemoForm {
+interface DemoForm {
   /** Each part's name and its text (a file part: its file name). */
   parts: [string, string][];
   auth?: string;

@@ -5,7 +5,7 @@
 import type http from 'node:http';
 import type { ExtraRoute } from './server';
 
-export interface StreamRequest {
+interface StreamRequest {
   method: string;
   path: string;
   query: string;

@@ -20,7 +20,7 @@ export function chromiumPath(): string {
   throw new Error('Chromium is not installed: install the Debian package "chromium".');
 }
 
-export interface PageServer {
+interface PageServer {
   url: string;
   /** Extra routes answered by the test (path -> handler). */
   routes: Map<string, (req: http.IncomingMessage, res: http.ServerResponse) => void>;
@@ -87,7 +87,7 @@ export async function launchChromium(extraArgs: string[] = []): Promise<{ browse
   return { browser, page };
 }
 
-export interface ReadyPageOptions {
+interface ReadyPageOptions {
   resDir?: string;
   chromiumArgs?: string[];
   viewport?: { width: number; height: number };

@@ -84,7 +84,7 @@ export function inNamespace(
   });
 }
 
-export function runInNamespace(ns: string, command: string, args: string[], input?: string): void {
+function runInNamespace(ns: string, command: string, args: string[], input?: string): void {
   const r = spawnSync('ip', ['netns', 'exec', ns, command, ...args], { encoding: 'utf8', input });
   if (r.status !== 0)
     throw new Error(`${command} ${args.join(' ')} in ${ns} failed: ${r.stderr || r.stdout}`);

@@ -31,7 +31,7 @@ export const POSTAL_DEF = {
   runnables: { multiplayer: { file: 'main' } },
 };
 
-export const POSTAL_KSDEF = `// @ksdef {"game":"postal","exec":"postal_plus","gameName":"Postal","execName":"Postal Plus"}
+const POSTAL_KSDEF = `// @ksdef {"game":"postal","exec":"postal_plus","gameName":"Postal","execName":"Postal Plus"}
 export default function (deps: any, gamedefs: any, target: any): void {
   const exec = target.exec;
   // The built-in catalogue has a Postal game of its own: this script adds its executable to it.

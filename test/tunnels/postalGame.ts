@@ -6,12 +6,12 @@
 import dgram from 'node:dgram';
 import net from 'node:net';
 
-export const LOBBY_PORT = 61663;
+const LOBBY_PORT = 61663;
 const DISCOVERY_REQUEST = Buffer.from([0x06, 0x16, 0x63, 0x89]);
 const LENGTHS: Record<number, number> = { 4: 10, 10: 62 };
 
-export const loginMessage = (id: number) => Buffer.from([4, id, 0, 0, 0, 0, 0, 0, 0, 0]);
-export function peerAddressMessage(player: number, address: string, port = 61666 + player): Buffer {
+const loginMessage = (id: number) => Buffer.from([4, id, 0, 0, 0, 0, 0, 0, 0, 0]);
+function peerAddressMessage(player: number, address: string, port = 61666 + player): Buffer {
   const b = Buffer.alloc(62);
   b[0] = 10;
   b[1] = player;
@@ -102,7 +102,7 @@ export function postalGuestGame(local: string, address = local, port = LOBBY_POR
   return playerOn(local, net.connect({ host: address, port, localAddress: local }));
 }
 
-export interface PostalHostGame extends PostalPlayer {
+interface PostalHostGame extends PostalPlayer {
   /** Bytes the lobby sends to every player after the addresses. */
   broadcast(bytes: Buffer): void;
   /** Joins its own lobby through discovery (done at the start unless `joinFirst` is false). */

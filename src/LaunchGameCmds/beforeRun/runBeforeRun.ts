@@ -37,7 +37,7 @@ async function runOne(
   }
 }
 
-export interface RunBeforeRunOptions {
+interface RunBeforeRunOptions {
   /** The folder a command edits in (a pair copy's own folder); the env's folder by default. */
   dirFor?: (cmd: BeforeRunCommand) => Promise<string>;
 }

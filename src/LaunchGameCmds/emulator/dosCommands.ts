@@ -47,7 +47,7 @@ export async function removeCreatedDirs(dirs: readonly string[]): Promise<void> 
 /** A folder name a DOS path may hold: not empty, not `.` or `..`, no `/`, `:` or control character. */
 const BAD_DOS_SEGMENT = /[/:\x00-\x1f\x7f]/;
 
-export class DosPathError extends Error {
+class DosPathError extends Error {
   constructor(dosPath: string) {
     super(`The mapped file path "${dosPath}" leaves the game folder or names no folder.`);
   }
@@ -118,7 +118,7 @@ export async function createDosDirectories(
   return made.reverse();
 }
 
-export interface NetCommandTerms {
+interface NetCommandTerms {
   /** The DOSBox net type: `ipx`, `serial` or an emulator mode. */
   net: string;
   host: boolean;

@@ -9,7 +9,7 @@ import type { LaunchState } from '../launchState';
 import { anyRewindplay, type DosboxTerms } from './launchTerms';
 import { farplayHostArgs, farplayJoiningCopyArgs } from './netModes';
 
-export interface CopyExtras {
+interface CopyExtras {
   args: string[];
   env: Record<string, string>;
   attach(proc: Parameters<DosboxLink['attach']>[0]): void;

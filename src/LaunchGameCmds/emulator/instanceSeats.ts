@@ -7,7 +7,7 @@ type Viewer = {
   once(event: 'exit' | 'error', listener: () => void): unknown;
 };
 
-export interface InstanceProxy {
+interface InstanceProxy {
   status(): { port: number; plays: string; player?: string; held: boolean }[];
   hold(port: number): Promise<void> | void;
   release(port: number): Promise<void> | void;
@@ -15,7 +15,7 @@ export interface InstanceProxy {
   onChange: (() => void) | undefined;
 }
 
-export interface InstanceSeatOptions<V extends Viewer> {
+interface InstanceSeatOptions<V extends Viewer> {
   proxy: InstanceProxy;
   hostNick(): string;
   openViewer(port: number): Promise<V | undefined>;

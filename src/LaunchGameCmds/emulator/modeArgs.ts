@@ -18,7 +18,7 @@ import {
   tapplayArgs,
 } from './netModes';
 
-export interface ModeArgs {
+interface ModeArgs {
   tapplay: string[];
   rewindplay: string[];
   env: Record<string, string>;

@@ -111,7 +111,7 @@ const REWINDPLAY_SETTINGS = [
   'dos floppy drive data rate limit=0',
 ];
 
-export type RewindplaySpeed = { fixed: number } | { limit: number } | 'max';
+type RewindplaySpeed = { fixed: number } | { limit: number } | 'max';
 
 const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n));
 
@@ -203,7 +203,7 @@ export const rewindplayFollowerArgs = (speed: RewindplaySpeed): string[] => [
   ...rewindplaySpeedArgs(speed),
 ];
 
-export interface RbCopyArgs {
+interface RbCopyArgs {
   copy: number;
   copies: number;
   leader: boolean;

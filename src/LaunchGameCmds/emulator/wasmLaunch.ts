@@ -19,7 +19,7 @@ import { dosProgram, flattenCommands } from './dosboxLaunch';
 import { mountedFiles } from './mountedFiles';
 import type { DosboxTerms } from './launchTerms';
 
-export const BROWSER_ROOMS_MISSING =
+const BROWSER_ROOMS_MISSING =
   'DOS games in the browser build run single-player only for now: this build cannot carry the room’s network.';
 
 /** The CD image (a file) or the CD's files (a folder) arrive under C:\KSIMGMNT; this mounts them. */

@@ -56,7 +56,7 @@ export function applyWin95RoomNetwork(
 }
 
 /** The folder of the desktop's shared installation, as an absolute path. */
-export function win95InstallDir(userDir: string): string {
+function win95InstallDir(userDir: string): string {
   const { path } = NodeLibs;
   const dir = path.join(userDir, 'windows95');
   return path.isAbsolute(dir) ? dir : path.join(NodeLibs.ps.cwd(), dir);

@@ -5,7 +5,7 @@ import { NodeLibs } from '../../lib/NodeLibs';
 type Dirent = import('fs').Dirent;
 
 /** A test that leaves an entry (and, for a folder, everything below it) out of the walk. */
-export interface GlobIgnoreTest {
+interface GlobIgnoreTest {
   ignored: (entry: Dirent, relativePath: string, fullPath: string) => boolean | PromiseLike<boolean>;
 }
 

@@ -10,7 +10,7 @@ import { VIEWS } from './views';
 
 export { TERMS_URL } from './fields';
 
-export interface AccountModalProps {
+interface AccountModalProps {
   /** The view to open, or nothing to hide. */
   show: AccountView | undefined;
   floating?: boolean;
@@ -24,7 +24,7 @@ export interface AccountModalProps {
 const EMAIL_WARNING =
   'This server cannot send email right now, so codes will not arrive. Ask the server operator.';
 
-export function accountTitle(m: AccountDialogModel, hasPassword: boolean): string {
+function accountTitle(m: AccountDialogModel, hasPassword: boolean): string {
   switch (m.view) {
     case 'menu':
       return 'Kestrova account';

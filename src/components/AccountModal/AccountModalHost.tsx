@@ -28,7 +28,7 @@ function openInSystemBrowser(url: string): void {
   else void NodeLibs.desktopShell?.openExternal?.(url);
 }
 
-export function accountDialogDeps(): AccountDialogDeps {
+function accountDialogDeps(): AccountDialogDeps {
   return {
     api: accountApi,
     storedAccount,

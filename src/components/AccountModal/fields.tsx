@@ -8,7 +8,7 @@ import { PASSWORD_MAX, PASSWORD_MIN, type AccountDialogModel } from './model';
 /** The service's terms page (a setting of the build). */
 export const TERMS_URL = 'https://kestrova.app/terms';
 
-export function GoogleMark() {
+function GoogleMark() {
   return (
     <svg className="account-google-mark" viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
       <path

@@ -8,11 +8,11 @@ import { AccountApiError, failureMessage } from '../../lib/account/apiRequest';
 import type { GoogleSignInAttempt } from '../../lib/google-signin/pkce';
 
 export type AccountView = 'menu' | 'code' | 'login' | 'reset' | 'password' | 'nick';
-export const ACCOUNT_VIEWS: AccountView[] = ['menu', 'code', 'login', 'reset', 'password', 'nick'];
-export const RESEND_COOLDOWN_S = 45;
+const ACCOUNT_VIEWS: AccountView[] = ['menu', 'code', 'login', 'reset', 'password', 'nick'];
+const RESEND_COOLDOWN_S = 45;
 export const PASSWORD_MIN = 8;
 export const PASSWORD_MAX = 128;
-export const NICK_MIN = 2;
+const NICK_MIN = 2;
 export const NICK_MAX = 30;
 export const NICK_RULE = 'Letters, digits and _ - [ ] { } | ^ ` \\ ; it cannot start with a digit.';
 

@@ -17,12 +17,12 @@ import {
   Terms,
 } from './fields';
 
-export interface ViewHost {
+interface ViewHost {
   store: Pick<MainStore, 'account' | 'isLoggedIn'>;
   openTerms(url: string): void;
 }
 
-export type ViewProps = { m: AccountDialogModel; p: ViewHost; desktop: boolean; signedIn: boolean };
+type ViewProps = { m: AccountDialogModel; p: ViewHost; desktop: boolean; signedIn: boolean };
 
 const MenuView = observer(function MenuView({ m, p, desktop }: ViewProps) {
   const account = p.store.account;

@@ -24,6 +24,19 @@ interface EditorState {
 
 const orNull = (t: string) => t.trim() || null;
 
+/** The free-text details: field, label, the most characters the catalogue keeps, and the hint. */
+const TEXT_FIELDS: [
+  key: 'map' | 'mode' | 'mods' | 'flags',
+  label: string,
+  maxLength: number,
+  hint: string,
+][] = [
+  ['map', 'Map', 120, 'E1M1, MAP01, Hollywood Holocaust…'],
+  ['mode', 'Mode', 120, 'Deathmatch, Cooperative…'],
+  ['mods', 'Mods', 500, 'WADs, GRPs or mods it was played with'],
+  ['flags', 'Flags / notes', 500, 'Options, tournament, notes…'],
+];
+
 export function openDemoDetailsEditor(row: DemoItem, onSaved: (item: DemoItem) => void): void {
   const players = (row.players ?? []).map((name, i) => ({
     name,
@@ -132,38 +145,16 @@ export function openDemoDetailsEditor(row: DemoItem, onSaved: (item: DemoItem) =
         <FormField controlId="demo-details-length" label="Length">
           <Form.Control id="demo-details-length" placeholder="m:ss or h:mm:ss" {...set('length')} />
         </FormField>
-        <FormField controlId="demo-details-map" label="Map">
-          <Form.Control
-            id="demo-details-map"
-            maxLength={120}
-            placeholder="E1M1, MAP01, Hollywood Holocaust…"
-            {...set('map')}
-          />
-        </FormField>
-        <FormField controlId="demo-details-mode" label="Mode">
-          <Form.Control
-            id="demo-details-mode"
-            maxLength={120}
-            placeholder="Deathmatch, Cooperative…"
-            {...set('mode')}
-          />
-        </FormField>
-        <FormField controlId="demo-details-mods" label="Mods">
-          <Form.Control
-            id="demo-details-mods"
-            maxLength={500}
-            placeholder="WADs, GRPs or mods it was played with"
-            {...set('mods')}
-          />
-        </FormField>
-        <FormField controlId="demo-details-flags" label="Flags / notes">
-          <Form.Control
-            id="demo-details-flags"
-            maxLength={500}
-            placeholder="Options, tournament, notes…"
-            {...set('flags')}
-          />
-        </FormField>
+        {TEXT_FIELDS.map(([key, label, maxLength, placeholder]) => (
+          <FormField key={key} controlId={`demo-details-${key}`} label={label}>
+            <Form.Control
+              id={`demo-details-${key}`}
+              maxLength={maxLength}
+              placeholder={placeholder}
+              {...set(key)}
+            />
+          </FormField>
+        ))}
         {state.error ? (
           <p className="text-danger" role="alert">
             {state.error}

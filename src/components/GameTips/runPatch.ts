@@ -28,7 +28,7 @@ async function patchContext(
 
 export type PatchAction = 'apply' | 'undo';
 
-export interface PatchPopup {
+interface PatchPopup {
   title: string;
   body: string;
 }

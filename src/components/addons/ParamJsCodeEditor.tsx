@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 import type * as MonacoNamespace from 'monaco-editor';
 import { loadCodeEditor } from '../../lib/code-editor/loadCodeEditor';
 
-export interface ParamJsCodeEditorProps {
+interface ParamJsCodeEditorProps {
   value: string;
   onChange(text: string): void;
   dark: boolean;

@@ -57,7 +57,7 @@ function rowLine(item: DemoItem): string {
   return [item.map, item.mode, (item.players ?? []).join(', ')].filter(Boolean).join(' · ');
 }
 
-export interface UploadWindowDeps {
+interface UploadWindowDeps {
   signedIn(): boolean;
   gameLabel(gameId: string, execId: string): string;
 }

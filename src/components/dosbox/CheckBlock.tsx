@@ -3,7 +3,7 @@
 import { Button } from '../ui/Button';
 import type { OverrideIssue } from '../../lib/dosbox/catalogue';
 
-export interface CheckBlockProps {
+interface CheckBlockProps {
   issues: OverrideIssue[];
   inForm: boolean;
   browserMode: boolean;

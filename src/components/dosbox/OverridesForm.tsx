@@ -7,7 +7,7 @@ import { DOSBOX_FLAVOUR_LABELS, settingKey, type DosboxCatalogue } from '../../l
 import { DosboxOptionRow } from './DosboxOptionRow';
 import { catalogueSections, shownOptions, type OptionFilter } from './optionModel';
 
-export interface OverridesFormProps {
+interface OverridesFormProps {
   show: boolean;
   label?: string;
   catalogue?: DosboxCatalogue;

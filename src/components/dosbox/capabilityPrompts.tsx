@@ -15,7 +15,7 @@ import {
   portableBuildsAvailable,
 } from './dosboxXKS';
 
-export type CapabilityTest = (caps: DosboxCapabilities) => boolean;
+type CapabilityTest = (caps: DosboxCapabilities) => boolean;
 
 const all =
   (...keys: string[]): CapabilityTest =>
@@ -70,7 +70,7 @@ export async function promptDosboxUpdate(
     });
 }
 
-export interface FarPlayCheck {
+interface FarPlayCheck {
   serves?: boolean;
   win95?: boolean;
   perPlayer?: boolean;

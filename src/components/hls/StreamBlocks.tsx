@@ -13,7 +13,7 @@ import { defaultFfmpegOfferEnv } from './ffmpegEnv';
 import { canDownloadFfmpeg } from './ffmpegOffer';
 
 export const NEXT_GAME = 'Your next game will be streamed.';
-export const SIZE_RESTART = "The game's window changed size: the stream starts again at its new size.";
+const SIZE_RESTART = "The game's window changed size: the stream starts again at its new size.";
 
 const PILL: Record<StreamView['phase'], string> = {
   off: 'Off',

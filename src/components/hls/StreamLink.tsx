@@ -15,7 +15,7 @@ async function copyText(text: string): Promise<boolean> {
   );
 }
 
-export interface StreamLinkProps {
+interface StreamLinkProps {
   address: string;
   label?: string;
   /** Offered only when the address plays in the client. */

@@ -22,7 +22,7 @@ export interface StreamPlayerOptions {
   onReady?: () => void;
 }
 
-export const PLAYER_TEXT = {
+const PLAYER_TEXT = {
   ended: 'This stream has ended.',
   gone: 'This recording is no longer available.',
   network: 'The stream could not be loaded (network error).',

@@ -17,7 +17,7 @@ import {
   type VideoGroupEntry,
 } from './videoGroup';
 
-export const ELSEWHERE_HINT = 'Open this link in VLC, Safari or another HLS player.';
+const ELSEWHERE_HINT = 'Open this link in VLC, Safari or another HLS player.';
 
 /** The viewer for a stream the client plays, else the popup with its link. */
 export function openStreamViewer(options: StreamPlayerOptions): void {
@@ -114,7 +114,7 @@ export function showPlayerStream(request: PlayerStreamRequest): void {
   });
 }
 
-export interface PastStreamTile {
+interface PastStreamTile {
   id: string;
   nick: string;
   gameName: string;

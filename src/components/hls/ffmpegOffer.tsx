@@ -25,7 +25,7 @@ export interface FfmpegOfferEnv {
   log(...args: unknown[]): void;
 }
 
-export type FfmpegOfferKind = 'stream' | 'settings';
+type FfmpegOfferKind = 'stream' | 'settings';
 
 const HOMEBREW_PAGE = 'https://brew.sh/';
 const FFMPEG_PAGE = 'https://ffmpeg.org/download.html';

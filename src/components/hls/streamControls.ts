@@ -18,7 +18,7 @@ import { Settings } from '../../Settings/Settings';
 import { mainStore } from '../../store/mainStore';
 import { storedAccount } from '../../store/accountClient';
 
-export type WindowPhase = 'off' | 'waiting' | 'starting' | 'live' | 'error';
+type WindowPhase = 'off' | 'waiting' | 'starting' | 'live' | 'error';
 
 /** What the streaming screens read of the stream: the state record in the words they show. */
 export interface StreamView {
@@ -41,7 +41,7 @@ export interface GameWindowEntry {
   thumbnail: string;
 }
 
-export interface StreamControls {
+interface StreamControls {
   view(): StreamView;
   setStreamingEnabled(on: boolean): Promise<void>;
   retryStreaming(): void;

@@ -6,7 +6,7 @@ import { useEffect } from 'react';
 import { LaunchGameModal } from './LaunchGameModal';
 import type { HostGameRequest, HostGameServices, LaunchPreConfig } from './form/types';
 
-export interface HostGameHostProps {
+interface HostGameHostProps {
   services: HostGameServices;
   onSubmit(request: HostGameRequest): void;
   configureGame?(gameId: string, execId: string): void;

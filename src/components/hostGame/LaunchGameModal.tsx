@@ -22,7 +22,7 @@ import { PermissionsDialog } from './room/PermissionsDialog';
 import { AutomationDialog } from './room/AutomationDialog';
 import './hostGame.css';
 
-export interface LaunchGameModalProps extends SubmitHooks {
+interface LaunchGameModalProps extends SubmitHooks {
   preConfig?: LaunchPreConfig;
   show: boolean;
   services: HostGameServices;

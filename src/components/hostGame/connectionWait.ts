@@ -1,7 +1,7 @@
 // Why "Create Room" waits, in the user's words: a room lives on the chat server and tells the other
 // players this computer's addresses, so both must be there first. Each reason says what the user can do.
 
-export interface ConnectionFacts {
+interface ConnectionFacts {
   connected: boolean;
   isRefreshingIpDetails: boolean;
   clientConnectionReady: boolean;

@@ -31,7 +31,7 @@ type CatalogueSettings = SettingsObject & {
 
 const MAX_DEMO_BYTES = 64 * 1024 * 1024;
 
-export interface IrcAccounts {
+interface IrcAccounts {
   whoAccounts(channel: string): Promise<Map<string, string>>;
   readonly account?: string;
 }

@@ -18,7 +18,7 @@ import type { KSBuildEnv } from './env';
 import { installKSBuild, isReleaseInstalled, ksbuildRoot, releaseProgram } from './install';
 import { ksbuildReleaseByTag, latestKSBuildRelease } from '../../lib/ksbuild/releases';
 
-export interface KSBuildChoice {
+interface KSBuildChoice {
   program: string;
   release?: string;
 }

@@ -15,7 +15,7 @@ import {
 } from '../../lib/ksdef-template';
 import type { DialogManager } from '../ui/dialogTypes';
 
-export interface AddCustomGameDeps {
+interface AddCustomGameDeps {
   dialogs: DialogManager;
   gameDefs(): GameDefs;
   pickFolder(): Promise<string | undefined>;

@@ -28,7 +28,7 @@ export interface FolderDropDeps extends KsdefUiDeps {
   log(message: string, error?: unknown): void;
 }
 
-export interface FolderAssignment {
+interface FolderAssignment {
   gameId: string;
   execId: string;
   digest?: string;
@@ -364,7 +364,7 @@ const AllowBox = observer(({ allow }: { allow: { get(): boolean; set(v: boolean)
   </label>
 ));
 
-export interface DropOptions {
+interface DropOptions {
   declaredOnly?: boolean;
   known?: { start: string; dir: string; matches: FolderMatch[] };
 }

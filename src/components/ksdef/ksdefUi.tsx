@@ -84,7 +84,7 @@ export const KsdefAbout = observer(function KsdefAbout(props: {
 });
 
 /** The approval question: allow, refuse, or no answer when closed otherwise. */
-export async function askScriptApproval(
+async function askScriptApproval(
   deps: Pick<KsdefUiDeps, 'dialogs' | 'gameDefs'>,
   script: KsdefScript,
   gameId: string,

@@ -12,7 +12,7 @@ import {
 } from './slashCommands/table';
 import { placeArgumentLabels, type PlacedLabel } from './argumentLabels';
 
-export interface ChatMessageInputProps {
+interface ChatMessageInputProps {
   value: string;
   disabled?: boolean;
   placeholder?: string;

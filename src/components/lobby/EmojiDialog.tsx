@@ -8,7 +8,7 @@ import { useEffect, useRef, useState } from 'react';
 import emojiData from 'emoji-picker-element-data/en/emojibase/data.json?url';
 import { useClickOutside } from '../ui/clickOutside';
 
-export interface EmojiDialogProps {
+interface EmojiDialogProps {
   open: boolean;
   onClose(): void;
   onSelect(emoji: string): void;

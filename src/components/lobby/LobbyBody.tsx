@@ -56,7 +56,7 @@ function ComposerButton(b: {
   );
 }
 
-export interface LobbyBodyProps {
+interface LobbyBodyProps {
   model: LobbyModel;
   members: MemberActionsApi;
   onCloseTab(tab: string): void;

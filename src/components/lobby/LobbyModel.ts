@@ -15,7 +15,7 @@ import {
 } from '../../lib/chatHistory';
 import { recordSentLine } from './slashCommands/run';
 
-export interface HistoryState {
+interface HistoryState {
   loading: boolean;
   exhausted: boolean;
   error: string;
@@ -25,7 +25,7 @@ export interface HistoryState {
 }
 
 /** What the chat log view does around a history load that it shows. */
-export interface ScrollHooks {
+interface ScrollHooks {
   /** Before new older lines show: note the reading position; answers the function that restores it. */
   noteAnchor(): () => void;
   autoLoadCheck(gesture: boolean): void;

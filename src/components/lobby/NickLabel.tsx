@@ -35,7 +35,7 @@ function pingTitle(member: ChannelMember): string {
   return text;
 }
 
-export interface NickLabelProps {
+interface NickLabelProps {
   member: ChannelMember;
   /** The member's participant entry when the channel is a game room. */
   participant?: Participant;

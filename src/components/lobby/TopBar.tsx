@@ -28,7 +28,7 @@ export function connectionStatusText(store: MainStore, lanMode: boolean): string
   return 'Connecting to IRC';
 }
 
-export interface TopBarProps {
+interface TopBarProps {
   store: MainStore;
   lanMode: boolean;
   offline: boolean;

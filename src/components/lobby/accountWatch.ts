@@ -7,13 +7,13 @@ interface WatchedClient {
   off(event: string, fn: (...args: any[]) => void): unknown;
 }
 
-export interface AccountWatchDeps {
+interface AccountWatchDeps {
   verify(onRefused: (message: string) => void): Promise<boolean>;
   hasStoredToken(): boolean;
   popup(p: { title: string; text: string }): void;
 }
 
-export function signedOutText(message: string): string {
+function signedOutText(message: string): string {
   return `${message} Use the Sign in button next to your nick, /login, or Settings → General to sign in again.`;
 }
 

@@ -27,7 +27,7 @@ function textWidth(text: string): number {
   return ctx.measureText(text).width;
 }
 
-export interface LabelBox {
+interface LabelBox {
   name: string;
   left: number;
   right: number;

@@ -8,7 +8,7 @@ export function isClientFailure(e: unknown): e is Error {
   return e instanceof Error && !Array.isArray((e as { args?: unknown }).args);
 }
 
-export interface FailureNotices {
+interface FailureNotices {
   /** Writes the text unless it was already written since the last success. */
   failed(text: string): void;
   /** A connection succeeded: the next failure is written again, whatever it says. */

@@ -23,7 +23,7 @@ import { failureNotices, isClientFailure } from './connectionFailures';
 type Listener = (...args: any[]) => void;
 
 /** The IRC client as the lobby's event handling uses it. */
-export interface LobbyEventClient extends StoreIrcClient {
+interface LobbyEventClient extends StoreIrcClient {
   on(event: string, listener: Listener): unknown;
   off(event: string, listener: Listener): unknown;
   readonly chans?: Map<string, { users: Map<string, string> }>;
@@ -31,7 +31,7 @@ export interface LobbyEventClient extends StoreIrcClient {
   say(target: string, text: string): unknown;
 }
 
-export interface LobbyPopup {
+interface LobbyPopup {
   title: string;
   text: string;
   icon?: 'error' | 'warning' | 'info' | 'success' | 'question';

@@ -9,7 +9,7 @@ import { askChannelToJoin } from './prompts';
 import { connectionStatusText, type NavCommand } from './TopBar';
 import { sendCommand, type LineSender } from './ircLine';
 
-export interface NavDeps {
+interface NavDeps {
   store: MainStore;
   client: LineSender & { join(channel: string): void };
   offline: boolean;

@@ -2,7 +2,7 @@
 // (the key of a locked channel, a channel to join).
 import { DialogMgr } from '../ui';
 
-export interface TextQuestion {
+interface TextQuestion {
   title: string;
   placeholder: string;
   button: string;

@@ -8,7 +8,7 @@ import type { LaunchRequest } from '../rooms/launchRequest';
 /** How long the room controls stay locked after a player was added. */
 export const PARTICIPANT_ADDED_LOCK_MS = 3_500;
 
-export interface TipExecutable {
+interface TipExecutable {
   name?: string;
   _gameId?: string;
   networking?: { ipxwrapper?: boolean; ipxLegacyDirectPlay?: boolean };

@@ -6,7 +6,7 @@ import type { MainStore } from '../../store/mainStore';
 import { validateRoomStream, type RoomStream } from '../../kscmdHandler/ingame/roomStream';
 import type { StreamingState } from '../../lib/streaming/streamingState';
 
-export interface StreamLiveDeps {
+interface StreamLiveDeps {
   store: MainStore;
   state: StreamingState;
   events: {
@@ -30,7 +30,7 @@ export function currentStreamRecord(state: StreamingState): RoomStream | undefin
   return validateRoomStream(record) ?? undefined;
 }
 
-export interface StreamAnnouncer {
+interface StreamAnnouncer {
   announce(channel: string): void;
   stop(): void;
 }

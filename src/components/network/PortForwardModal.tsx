@@ -46,7 +46,7 @@ const PROTOCOLS: [FormProtocol, string][] = [
 const decimal = (text: string) => (/^\d+$/.test(text) ? Number(text) : NaN);
 
 /** What is wrong with a port field as typed, in the user's words; nothing when it is empty or right. */
-export function portFieldError(text: string): string | undefined {
+function portFieldError(text: string): string | undefined {
   const t = text.trim();
   if (!t) return undefined;
   const n = decimal(t);
@@ -54,7 +54,7 @@ export function portFieldError(text: string): string | undefined {
 }
 
 /** What is wrong with the lease time as typed; empty means the default of a year. */
-export function leaseFieldError(text: string): string | undefined {
+function leaseFieldError(text: string): string | undefined {
   const t = text.trim();
   if (!t) return undefined;
   const n = decimal(t);

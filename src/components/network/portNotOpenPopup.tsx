@@ -2,7 +2,7 @@
 // outside: try forwarding it on the router, leave it, or never ask again.
 import { DialogMgr, type DialogManager } from '../ui';
 
-export interface PortNotOpenContext {
+interface PortNotOpenContext {
   port: number;
   onIpv6: boolean;
   settings: {

@@ -1,7 +1,7 @@
 // What the STUN panel shows for a room, worked out afresh at every refresh from the store: the room's
 // conditions and one row per participant with its STUNv4 and STUNv6 status and port details.
 
-export interface StunPanelRoom {
+interface StunPanelRoom {
   publicDetails: { owner: string };
   participantNicks: Record<
     string,
@@ -9,7 +9,7 @@ export interface StunPanelRoom {
   >;
 }
 
-export interface StunPanelChannel {
+interface StunPanelChannel {
   game?: StunPanelRoom;
   stunCtl?: unknown;
   nicks: Record<
@@ -37,7 +37,7 @@ export interface Stunv6Controls {
   setIpv6TunnelEnabled(channel: string, on: boolean): void;
 }
 
-export interface StunRoomFacts {
+interface StunRoomFacts {
   store: StunPanelStore;
   channel: string;
   /** The room's network mode (`cs`, `p2p`). */
@@ -59,7 +59,7 @@ export interface StunRow {
   localPort?: number;
 }
 
-export type StunPanelView =
+type StunPanelView =
   | { closed: true }
   | {
       closed: false;

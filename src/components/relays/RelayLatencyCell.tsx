@@ -2,7 +2,7 @@
 // that was measured and did not answer, "Testing…" while no measurement has come; coloured by speed.
 import { latencyClass } from '../../lib/relay-ping';
 
-export interface LatencyCellTexts {
+interface LatencyCellTexts {
   pending?: string;
   unavailable?: string;
 }

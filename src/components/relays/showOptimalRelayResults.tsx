@@ -13,7 +13,7 @@ export const ROOM_TEST_MS = 12_000;
 
 type Client = Parameters<typeof sendKSCmdTo>[0];
 
-export interface RoomTestDeps {
+interface RoomTestDeps {
   store?: MainStore;
   bus?: {
     on(event: string, fn: (...a: any[]) => void): void;
@@ -25,7 +25,7 @@ export interface RoomTestDeps {
   timeoutMs?: number;
 }
 
-export interface RoomRelayTest {
+interface RoomRelayTest {
   state: { run: number; answers: Record<string, RelayAnswer>; finished: boolean };
   players: string[];
   start(): void;

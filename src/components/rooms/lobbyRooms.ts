@@ -10,7 +10,7 @@ import { execOffersFarPlayDefault } from './joining/farPlay';
 import type { RoomLauncher } from './starting/roomLauncher';
 
 /** The IRC client as room work uses it (the interface's IrcClient has all of it). */
-export interface RoomsIrcClient {
+interface RoomsIrcClient {
   readonly nick: string;
   join(channel: string, key?: string): void;
   part(channel: string, message?: string): void;
@@ -48,7 +48,7 @@ export interface RoomNetworking {
 }
 
 /** What room work reads of the game catalogue and the game set-up. */
-export interface RoomGames {
+interface RoomGames {
   execDef(gameId: string, execId: string): ExecutableDef | undefined;
   gameName(gameId: string): string | undefined;
   execOffersFarPlay(execDef: ExecutableDef | undefined): boolean;
@@ -58,7 +58,7 @@ export interface RoomGames {
   win95Variant(gameId: string, execId: string): string | undefined;
 }
 
-export interface RootHooks {
+interface RootHooks {
   /** Selects an open tab of the channel; answers whether there was one. */
   focusChannelTab(channel: string): boolean;
   switchToTab(channel: string): void;

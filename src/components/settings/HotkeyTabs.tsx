@@ -6,7 +6,7 @@ import { Tabs } from '../ui';
 import { useHotkeys } from '../ui/shortcuts';
 import { hotkeys } from '../../lib/shortcuts/hotkeys';
 
-export interface HotkeyTabsProps {
+interface HotkeyTabsProps {
   defaultActiveKey: string;
   /** Called once with the function that selects a tab by key. */
   ctl?: (select: (key: string) => void) => void;

@@ -44,7 +44,7 @@ import { appTabDeps } from '../addons/tab/appTabDeps';
 import { StreamingSettings } from '../hls/StreamingSettings';
 import './settings.css';
 
-export interface LauncherSettingsModalProps {
+interface LauncherSettingsModalProps {
   ircClient: IrcClient | undefined;
   show: SettingsShow;
   dismiss(): void;

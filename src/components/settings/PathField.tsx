@@ -65,8 +65,3 @@ export function PathField(props: PathFieldProps) {
     />
   );
 }
-
-/** Runs a picker's result through the same check, as the field's own commit would. */
-export function runPicked(pending: PendingSet, task: () => Promise<unknown>): void {
-  void pending.addTry(task);
-}

@@ -9,7 +9,7 @@ import { mainStore, type MainStore } from '../../store/mainStore';
 import { settingsWindowServices, type SettingsWindowServices } from './services';
 import type { SettingsWindowModel } from './windowModel';
 
-export interface SettingsWindowClient {
+interface SettingsWindowClient {
   connectedEndpoint?(): { host: string; port: number | undefined };
 }
 

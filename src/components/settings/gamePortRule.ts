@@ -3,7 +3,7 @@
 // ip_unprivileged_port_start).
 import { NodeLibs } from '../../lib/NodeLibs';
 
-export interface PortSystem {
+interface PortSystem {
   platform: string;
   /** The user id, when known (0 is the administrator). */
   uid?: number;

@@ -8,7 +8,7 @@ import { applySettingsChanges } from '../../Settings/settingsChanges';
 import type { SettingsDef } from '../../Settings/SettingsDef';
 import type { SettingsWindowModel } from './windowModel';
 
-export interface SaveStepClient {
+interface SaveStepClient {
   conn?: { closed?: boolean; destroyed?: boolean; connecting?: boolean } | null;
   join(channel: string): void;
   part(channel: string): void;

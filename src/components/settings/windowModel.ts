@@ -7,7 +7,7 @@ import { jsonCopy } from '../../lib/deepMerge';
 import { MAX_TAB_EVENTS_DEFAULT, type SettingsDef } from '../../Settings/SettingsDef';
 import type { CgnatResult } from './services';
 
-export type SettingsTabId =
+type SettingsTabId =
   | 'general'
   | 'games'
   | 'connectivity'
@@ -21,7 +21,7 @@ export type SettingsTabId =
   | 'storage';
 
 /** How the window is asked to open: on a tab, on a game's executable, or on the Windows 95 set-up. */
-export type SettingsOpenRequest =
+type SettingsOpenRequest =
   { tab: SettingsTabId | string; setupWindows95?: boolean } | { gameId: string; execId: string };
 
 export type SettingsShow = boolean | SettingsOpenRequest;

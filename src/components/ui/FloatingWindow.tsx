@@ -9,7 +9,7 @@ import { useDialogFocusLayer } from './dialogFocus.ts';
 import { useFloatingPosition } from './floatingPosition.ts';
 import { uniqueId } from './uniqueId.ts';
 
-export interface WindowButton {
+interface WindowButton {
   text: ReactNode;
   click?: () => void;
 }

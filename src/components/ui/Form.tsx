@@ -10,7 +10,7 @@ const FieldContext = createContext<string | undefined>(undefined);
 
 type Native<T> = Omit<T, 'className' | 'size'>;
 
-export interface ControlProps extends Native<InputHTMLAttributes<HTMLInputElement>> {
+interface ControlProps extends Native<InputHTMLAttributes<HTMLInputElement>> {
   class?: string;
   size?: 'sm' | 'lg';
   isInvalid?: boolean;
@@ -29,7 +29,7 @@ function ControlImpl({ class: extra, size, isInvalid, id, ...rest }: ControlProp
   );
 }
 
-export interface FeedbackProps extends Native<HTMLAttributes<HTMLDivElement>> {
+interface FeedbackProps extends Native<HTMLAttributes<HTMLDivElement>> {
   type?: 'invalid' | 'valid';
   class?: string;
 }
@@ -38,7 +38,7 @@ function Feedback({ type = 'invalid', class: extra, ...rest }: FeedbackProps) {
   return <div className={cx(`${type}-feedback`, extra)} {...rest} />;
 }
 
-export interface SelectProps extends Native<SelectHTMLAttributes<HTMLSelectElement>> {
+interface SelectProps extends Native<SelectHTMLAttributes<HTMLSelectElement>> {
   class?: string;
   ref?: Ref<HTMLSelectElement>;
 }
@@ -48,7 +48,7 @@ function Select({ class: extra, id, ...rest }: SelectProps) {
   return <select id={id ?? fieldId} className={cx('form-select', extra)} {...rest} />;
 }
 
-export interface CheckProps extends Native<Omit<InputHTMLAttributes<HTMLInputElement>, 'type'>> {
+interface CheckProps extends Native<Omit<InputHTMLAttributes<HTMLInputElement>, 'type'>> {
   class?: string;
   label?: ReactNode;
   type?: 'checkbox' | 'radio' | 'switch';

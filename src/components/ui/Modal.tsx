@@ -18,7 +18,7 @@ import { useDialogFocusLayer } from './dialogFocus.ts';
 import { useFloatingPosition, type Point } from './floatingPosition.ts';
 import { uniqueId } from './uniqueId.ts';
 
-export type ModalSize = 'sm' | 'lg' | 'xl';
+type ModalSize = 'sm' | 'lg' | 'xl';
 
 export interface ModalProps {
   show?: boolean;

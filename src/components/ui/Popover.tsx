@@ -25,7 +25,7 @@ function Body(props: { class?: string; children?: ReactNode }) {
 
 export const Popover = Object.assign(PopoverImpl, { Header, Body });
 
-export interface OverlayTriggerProps {
+interface OverlayTriggerProps {
   show?: boolean;
   onToggle?: (shown: boolean) => void;
   placement?: Placement;

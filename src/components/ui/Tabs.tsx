@@ -6,7 +6,7 @@ import type { HTMLAttributes, KeyboardEvent } from 'react';
 import { cx } from './classNames.ts';
 import { uniqueId } from './uniqueId.ts';
 
-export interface TabProps {
+interface TabProps {
   eventKey: string;
   title?: ReactNode;
   disabled?: boolean;
@@ -26,7 +26,7 @@ interface TabsContextValue {
 
 const TabsContext = createContext<TabsContextValue | null>(null);
 
-export interface TabsProps extends Omit<HTMLAttributes<HTMLDivElement>, 'className' | 'onSelect'> {
+interface TabsProps extends Omit<HTMLAttributes<HTMLDivElement>, 'className' | 'onSelect'> {
   activeKey?: string;
   defaultActiveKey?: string;
   onSelect?: (key: string) => void;

@@ -4,7 +4,7 @@
 
 import { useEffect, useRef } from 'react';
 
-export interface ClickOutsideOptions {
+interface ClickOutsideOptions {
   onOutside: (event: MouseEvent) => void;
   ignore?: (Element | null | undefined | (() => Element | null | undefined))[];
   topLayerAware?: boolean;
@@ -12,7 +12,7 @@ export interface ClickOutsideOptions {
   checkOcclusion?: boolean;
 }
 
-export type ClickOutsideArg = ClickOutsideOptions | ((event: MouseEvent) => void);
+type ClickOutsideArg = ClickOutsideOptions | ((event: MouseEvent) => void);
 
 const OCCLUDER_ROLES = new Set(['dialog', 'menu', 'tooltip', 'listbox']);
 const OCCLUDER_ATTRIBUTES = ['data-overlay', 'data-popover', 'data-dialog', 'data-occluder'];

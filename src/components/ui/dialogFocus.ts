@@ -4,7 +4,7 @@
 
 import { useEffect, useRef } from 'react';
 
-export interface FocusLayer {
+interface FocusLayer {
   element: HTMLElement | null;
   priority: number;
   modal: boolean;

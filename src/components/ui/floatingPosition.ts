@@ -19,7 +19,7 @@ export interface Point {
   top: number;
 }
 
-export interface FloatingOptions {
+interface FloatingOptions {
   /** Stacking base; 2000 when not given. */
   zIndex?: () => number;
   /** Stacking level at creation instead of base plus counter. */
@@ -28,7 +28,7 @@ export interface FloatingOptions {
   initial?: () => Point | undefined;
 }
 
-export interface FloatingPosition {
+interface FloatingPosition {
   geometry: PositionRule;
   activate: () => void;
   startDrag: (event: PointerEvent | React.PointerEvent) => void;

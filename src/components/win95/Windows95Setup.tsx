@@ -33,7 +33,7 @@ export interface Win95PanelServices {
   installDirectory?(): string | undefined;
 }
 
-export interface Windows95SetupProps {
+interface Windows95SetupProps {
   dosbox: string;
   dosboxConfig: unknown;
   mounts: unknown;

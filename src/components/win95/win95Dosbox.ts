@@ -9,7 +9,7 @@ export const WIN95_DOSBOX_TOO_OLD =
   'Windows 95 games require DOSBox-X 2026.08.02 or newer. Choose Auto download and set DOSBox-X-KS in Settings → DOSBox.';
 const OLDEST = '2026.08.02';
 
-export interface EmulatorProbe {
+interface EmulatorProbe {
   capabilities(path: string): Promise<DosboxCapabilities>;
   identify(path: string): Promise<DosboxIdentity>;
 }

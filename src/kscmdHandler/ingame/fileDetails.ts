@@ -75,7 +75,7 @@ export interface FileDetailsOptions {
   now?: () => number;
 }
 
-export interface FileDetailsApi {
+interface FileDetailsApi {
   handlers: FileDetailsHandlers;
   /** Asks a player of my room for the details of its copy; its answer is shown when it comes. */
   requestFileDetailsFrom(client: DispatchClient, nick: string, request: FileDetailsRequest): Promise<void>;

@@ -8,7 +8,7 @@ import type { StunEndpoint } from './stunEndpoint';
 import type { DispatchClient } from '../handlerTypes';
 
 /** The launcher (game launching). */
-export interface LauncherServices {
+interface LauncherServices {
   /** Ends every local game process of the room with the signal; resolves with how many were ended. */
   terminateRoomGameProcesses(channel: string, signal: 'SIGTERM' | 'SIGKILL'): Promise<number>;
   /** Starts my copy as a guest; does nothing unless the room is a game room, the nick its host and I a participant. */
@@ -24,7 +24,7 @@ export interface LauncherServices {
 }
 
 /** Networking: STUN endpoints, keys and the room's STUN controller. */
-export interface NetworkingServices {
+interface NetworkingServices {
   /** The endpoint check; without one, the room's own check of the announced address and key runs. */
   validateStunPeerEndpoint?(channel: string, nick: string, data: unknown): StunEndpoint | null;
   roomStunControllerActive(channel: string): boolean;
@@ -44,12 +44,12 @@ export interface RelayListEntry {
   [k: string]: unknown;
 }
 
-export interface RelayServices {
+interface RelayServices {
   fetchRelayList(): Promise<RelayListEntry[]>;
 }
 
 /** Shared content, Windows 95 guest and crossplay, streaming, FarPlay, room creation. */
-export interface RoomContentServices {
+interface RoomContentServices {
   setRoomFilesForced(channel: string, forced: boolean): void;
   parseSameFiles(data: unknown): Record<string, unknown> | null;
   logSameFilesComparison(channel: string, nick: string): void;
@@ -62,7 +62,7 @@ export interface RoomContentServices {
 }
 
 /** Game definitions and files: the game folder and the paths of an executable's file references. */
-export interface GameFileServices {
+interface GameFileServices {
   /** The path of each file reference (a key of the executable's `files`), or a failure for unknown ones. */
   filePathsForExec(gameId: string, execId: string, refs: string[]): Promise<Record<string, string>>;
   /** The `file` of each named runnable; without one, read from the executable's definition. */

@@ -21,10 +21,10 @@ import {
   type RoomHandlerContext,
 } from './roomContext';
 
-export const NO_ROOM_LEFT = 'No room left';
-export const IPV6_ONLY_REASON =
+const NO_ROOM_LEFT = 'No room left';
+const IPV6_ONLY_REASON =
   'This room is IPv6 only. Enable IPv6 in Kestrova and connect through a network with a public IPv6 address.';
-export const WIN95_UPDATE_REASON =
+const WIN95_UPDATE_REASON =
   'Please update Kestrova to join this running Windows 95 game without an address conflict.';
 
 const asStoreClient = (client: unknown) => client as StoreIrcClient;

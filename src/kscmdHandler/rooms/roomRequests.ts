@@ -32,16 +32,16 @@ export interface RoomControlHooks {
 /** Installed by the lobby while it is mounted. */
 export const roomControlHooks: RoomControlHooks = {};
 
-export const NOT_ALLOWED: Record<'control' | 'edit' | 'automation', string> = {
+const NOT_ALLOWED: Record<'control' | 'edit' | 'automation', string> = {
   edit: 'The host has not allowed you to edit this room.',
   automation: 'The host has not allowed you to turn automations on or off.',
   control: 'The host has not allowed you to start or stop the game.',
 };
-export const NO_GAME_CHANGE = 'The host has not allowed you to change the game or its version.';
-export const CANNOT_NOW = 'The host cannot do that now.';
-export const CANNOT_CHANGE = 'The host cannot change the room now.';
-export const UNKNOWN_PROFILE = 'There is no automation profile of that name.';
-export const UNKNOWN_GAME = 'That game or version is not known to the host.';
+const NO_GAME_CHANGE = 'The host has not allowed you to change the game or its version.';
+const CANNOT_NOW = 'The host cannot do that now.';
+const CANNOT_CHANGE = 'The host cannot change the room now.';
+const UNKNOWN_PROFILE = 'There is no automation profile of that name.';
+const UNKNOWN_GAME = 'That game or version is not known to the host.';
 
 const REQUEST_OPS = { control: 'roomControl', edit: 'roomEdit', automation: 'roomAutomation' } as const;
 

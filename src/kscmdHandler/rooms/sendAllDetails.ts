@@ -21,8 +21,8 @@ import {
   type RoomHandlerContext,
 } from './roomContext';
 
-export const ALREADY_IN_GAME = 'Already in another game room';
-export const MISSING_DEF = 'Missing game/exec definition';
+const ALREADY_IN_GAME = 'Already in another game room';
+const MISSING_DEF = 'Missing game/exec definition';
 
 function missingDefinitionText(room: RoomRecord, browser: boolean): string {
   const d = room.publicDetails;

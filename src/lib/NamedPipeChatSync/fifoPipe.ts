@@ -20,7 +20,7 @@ interface Fields {
 const myUid = () => (NodeLibs.os.userInfo() as { uid: number }).uid;
 
 /** Why this stat is not of a pipe this user may use, or nothing when it is. */
-export function fifoFault(info: Fields): string | undefined {
+function fifoFault(info: Fields): string | undefined {
   const uid = myUid();
   if ((info.mode & S_IFMT) === S_IFLNK) return 'is a link';
   if ((info.mode & S_IFMT) !== S_IFIFO) return 'is not a FIFO';

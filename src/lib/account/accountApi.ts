@@ -16,7 +16,7 @@ export interface SessionResult {
   account: PublicAccount;
 }
 
-export interface AuthStatus {
+interface AuthStatus {
   emailConfigured?: boolean;
   googleClientId?: string;
   googleWebClientId?: string;

@@ -4,7 +4,7 @@
 
 export const API_TIMEOUT_MS = 20_000;
 
-export type AccountApiErrorCode = 'network' | 'unauthorized' | 'server' | 'insecure' | (string & {});
+type AccountApiErrorCode = 'network' | 'unauthorized' | 'server' | 'insecure' | (string & {});
 
 export class AccountApiError extends Error {
   readonly code: AccountApiErrorCode;
@@ -75,7 +75,7 @@ function codeOf(answer: unknown, status: number): string {
   return status === 401 ? 'unauthorized' : 'server';
 }
 
-export interface ApiRequestOptions {
+interface ApiRequestOptions {
   /** The base address, asked at every request (settled once at start). */
   base(): string;
   transport: ApiTransport;

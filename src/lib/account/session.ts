@@ -15,7 +15,7 @@ export interface AccountSession {
 }
 
 /** What the session reads and writes of the settings record. */
-export interface SessionSettingsRecord {
+interface SessionSettingsRecord {
   account?: Partial<AccountSession> & Record<string, unknown>;
   IrcNick?: string;
   IrcNickPass?: string;
@@ -23,20 +23,20 @@ export interface SessionSettingsRecord {
   [key: string]: unknown;
 }
 
-export interface SessionSettings {
+interface SessionSettings {
   read(): SessionSettingsRecord;
   write(record: SessionSettingsRecord): Promise<unknown>;
   /** Removes `jwt`, `IrcNickPass` and `account` and writes the settings. */
   logout(): Promise<unknown>;
 }
 
-export interface SessionStoreView {
+interface SessionStoreView {
   account?: { nick: string; email?: string; hasPassword?: boolean; admin?: boolean; createdAt?: number };
   isLoggedIn?: boolean;
 }
 
 /** What the session needs of the chat client. */
-export interface SessionIrcClient {
+interface SessionIrcClient {
   readonly nick: string;
   isConnected(): boolean;
   send(command: string, ...params: string[]): Promise<void>;
@@ -45,7 +45,7 @@ export interface SessionIrcClient {
   conn?: unknown;
 }
 
-export interface AccountSessionDeps {
+interface AccountSessionDeps {
   settings: SessionSettings;
   store: SessionStoreView;
   api: AccountApi;

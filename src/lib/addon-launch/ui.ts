@@ -1,12 +1,12 @@
 // What the catalogue's placement shows the player, given by the interface at start-up.
 
-export interface CatalogueProgress {
+interface CatalogueProgress {
   /** The line under the title and the bar's value from 0 to 100, with the bar's own label. */
   set(line: string, percent: number, barLabel: string): void;
   close(): void;
 }
 
-export interface CatalogueUi {
+interface CatalogueUi {
   /** A popup that cannot be closed, with a spinner, a line and a progress bar. */
   progress(title: string): CatalogueProgress;
   /** A popup with an OK button; not waited for. */

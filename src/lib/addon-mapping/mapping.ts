@@ -10,7 +10,7 @@ export interface FileParameterCandidate {
   allowMultiple: boolean;
 }
 
-export interface AddonMapping {
+interface AddonMapping {
   mapping: Record<string, string[]>;
   unmapped: string[];
 }

@@ -4,14 +4,14 @@ import { evaluateParamValue } from '../param-js/evaluate';
 import type { ParamJsSandboxLike } from '../param-js/types';
 import { fileParametersOf, mapAddonFiles } from './mapping';
 
-export interface PlanTarget {
+interface PlanTarget {
   gameId: string;
   execId: string;
   gameName: string;
   execName: string;
 }
 
-export interface PlanParam {
+interface PlanParam {
   id: string;
   label: string;
   files: string[];

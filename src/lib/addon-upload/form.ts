@@ -56,7 +56,7 @@ export function expandAddonTargets(targets: readonly AddonTarget[], games: GameT
   return out;
 }
 
-export interface ProblemInput {
+interface ProblemInput {
   hasSource: boolean;
   editing: boolean;
   title: string;

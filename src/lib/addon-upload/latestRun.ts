@@ -1,7 +1,7 @@
 // Work started again and again (a preview per change of the form): only the latest run's result counts,
 // and a change of input makes every run so far stale.
 
-export interface RunTicket {
+interface RunTicket {
   /** Whether no newer run has started and the input has not changed since this one began. */
   current(): boolean;
 }

@@ -2,7 +2,7 @@
 // which catalogue addresses the interface opens at all.
 import type { AddonItem } from '../addons/types';
 
-export type AddonRole = 'anyone' | 'editor' | 'owner' | 'administrator';
+type AddonRole = 'anyone' | 'editor' | 'owner' | 'administrator';
 
 const same = (a: string | undefined, b: string | undefined) =>
   a !== undefined && b !== undefined && a.toLowerCase() === b.toLowerCase();

@@ -3,7 +3,7 @@
 // cannot write WebP) until it fits.
 import { MAX_SCREENSHOT_BYTES } from '../addons/limits';
 
-export interface CompressedImage {
+interface CompressedImage {
   name: string;
   bytes: Uint8Array;
   type: string;

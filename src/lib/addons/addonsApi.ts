@@ -1,24 +1,28 @@
 // The client of the catalogue's `/addons` endpoints: reading entries (anyone) and the owner's changes
 // (signed in). Every failure is an AddonApiError whose message is meant for the player.
 import { AddonApiError, type AddonItem } from './types';
-import { defaultServiceTransport, type ServiceTransport } from './serviceHttp';
+import {
+  answerCode,
+  answerRecord,
+  answerRows,
+  catalogueAddress,
+  catalogueList,
+  catalogueQueryText,
+  signedInHeaders,
+  unconfiguredCatalogue,
+  type CatalogueApiConfig,
+  type CatalogueList,
+} from '../service-requests/catalogueClient';
+import { defaultServiceTransport } from '../service-requests/transport';
 import { readAddonItem } from './rowShape';
 import { sendAddonForm } from './upload';
 import { updateParts, uploadParts, type AddonUpdateRequest, type AddonUploadRequest } from './uploadForm';
 
-export const CATALOGUE_TIMEOUT_MS = 20_000;
+const CATALOGUE_TIMEOUT_MS = 20_000;
 
-export interface AddonsApiConfig {
-  /** The API's base address, or nothing while no server is known. */
-  apiBase(): string | undefined;
-  /** The stored session's token, or nothing when not signed in. */
-  sessionToken(): string | undefined;
-  transport?: ServiceTransport;
-}
+let config: CatalogueApiConfig = unconfiguredCatalogue;
 
-let config: AddonsApiConfig = { apiBase: () => undefined, sessionToken: () => undefined };
-
-export function configureAddonsApi(next: AddonsApiConfig): void {
+export function configureAddonsApi(next: CatalogueApiConfig): void {
   config = next;
 }
 
@@ -33,38 +37,20 @@ export interface AddonListQuery {
   offset?: number;
 }
 
-export interface AddonList {
-  items: AddonItem[];
-  total: number;
-  limit: number;
-  offset: number;
-}
+type AddonList = CatalogueList<AddonItem>;
 
 const enc = encodeURIComponent;
 
-function queryText(query: AddonListQuery): string {
-  const parts: string[] = [];
-  for (const [key, value] of Object.entries(query))
-    if (value !== undefined && value !== null && value !== '')
-      parts.push(`${enc(key)}=${enc(String(value))}`);
-  return parts.join('&');
-}
-
-function address(path: string): string {
-  const base = config.apiBase();
-  if (!base) throw new AddonApiError('Cannot reach the Kestrova server (no server address).', 'network');
-  return base.replace(/\/+$/, '') + path;
-}
+const address = (path: string) => catalogueAddress(config, path, AddonApiError);
 
 const reasonOf = (error: unknown) =>
   (error instanceof Error && (error.message || (error.cause as Error | undefined)?.message)) ||
   'network error';
 
 function failure(status: number, body: unknown): AddonApiError {
-  const b = (body && typeof body === 'object' ? body : {}) as { error?: unknown; message?: unknown };
-  const code = typeof b.error === 'string' && b.error ? b.error : 'server';
-  const message = typeof b.message === 'string' && b.message ? b.message : `Server error ${status}`;
-  return new AddonApiError(message, code, status);
+  const m = answerRecord(body).message;
+  const message = typeof m === 'string' && m ? m : `Server error ${status}`;
+  return new AddonApiError(message, answerCode(body), status);
 }
 
 async function send(method: string, path: string, headers: Record<string, string>, body?: string) {
@@ -87,8 +73,7 @@ async function read<T>(path: string): Promise<T> {
 async function change<T>(method: string, path: string, json?: unknown): Promise<T> {
   const token = config.sessionToken();
   if (!token) throw new AddonApiError('Sign in first.', 'unauthorized');
-  const headers: Record<string, string> = { authorization: `Bearer ${token}`, accept: 'application/json' };
-  if (json !== undefined) headers['content-type'] = 'application/json';
+  const headers = signedInHeaders(token, json !== undefined);
   const answer = await send(method, path, headers, json === undefined ? undefined : JSON.stringify(json));
   if (answer.status !== 200) throw failure(answer.status, answer.body);
   return answer.body as T;
@@ -106,17 +91,12 @@ function oneRow(raw: unknown): AddonItem {
 
 export const addonsApi = {
   list: async (query: AddonListQuery): Promise<AddonList> => {
-    const text = queryText(query);
+    const text = catalogueQueryText(query);
     const answer = await read<Partial<AddonList> | undefined>(text ? `/addons?${text}` : '/addons');
-    const rows = Array.isArray(answer?.items) ? answer.items : [];
-    const items = rows.map(readAddonItem).filter((i): i is AddonItem => i !== undefined);
-    const count = (v: unknown, d: number) => (Number.isSafeInteger(v) ? (v as number) : d);
-    return {
-      items,
-      total: count(answer?.total, items.length),
-      limit: count(answer?.limit, items.length),
-      offset: count(answer?.offset, 0),
-    };
+    const items = answerRows(answer)
+      .map(readAddonItem)
+      .filter((i): i is AddonItem => i !== undefined);
+    return catalogueList(answer, items);
   },
   get: async (guid: string) => oneRow(await read<unknown>(one(guid))),
   addEditor: async (guid: string, nick: string) =>

@@ -15,7 +15,7 @@ async function md5OfFile(file: string): Promise<string> {
   return hash.digest('hex');
 }
 
-export class AddonCacheObject extends EventEmitter {
+class AddonCacheObject extends EventEmitter {
   private aborts = new Map<string, AbortController>();
 
   constructor(private readonly userDir: string) {

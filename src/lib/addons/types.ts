@@ -42,7 +42,7 @@ export interface AddonPaths {
   pathOf(name: string): string;
 }
 
-export type AddonErrorCode =
+type AddonErrorCode =
   'network' | 'server' | 'unauthorized' | 'cancelled' | 'corrupt' | 'unsafe_zip' | 'bad_id' | (string & {});
 
 export class AddonApiError extends Error {

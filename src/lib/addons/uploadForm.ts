@@ -1,13 +1,6 @@
 // The multipart forms of a catalogue upload and of an entry's update, in the order the service reads
-// their parts, written as bytes with their boundary.
-
-export interface FormPart {
-  name: string;
-  value?: string;
-  bytes?: Uint8Array;
-  type?: string;
-  fileName?: string;
-}
+// their parts.
+import type { FormPart } from '../service-requests/formUpload';
 
 export interface UploadImage {
   bytes: Uint8Array;
@@ -101,33 +94,4 @@ export function updateParts(r: AddonUpdateRequest): FormPart[] {
     );
   }
   return [...parts, ...images(r.screenshots)];
-}
-
-const quoted = (s: string) => s.replace(/["\r\n\\]/g, (c) => encodeURIComponent(c));
-
-/** The form as one body with its content type. */
-export function multipartBody(
-  parts: FormPart[],
-  boundary: string,
-): { body: Uint8Array; contentType: string } {
-  const enc = new TextEncoder();
-  const chunks: Uint8Array[] = [];
-  for (const p of parts) {
-    const file = p.bytes !== undefined;
-    const head =
-      `--${boundary}\r\nContent-Disposition: form-data; name="${quoted(p.name)}"` +
-      (file
-        ? `; filename="${quoted(p.fileName ?? p.name)}"\r\nContent-Type: ${(p.type ?? 'application/octet-stream').replace(/[\r\n]/g, '')}`
-        : '') +
-      '\r\n\r\n';
-    chunks.push(enc.encode(head), file ? p.bytes! : enc.encode(p.value ?? ''), enc.encode('\r\n'));
-  }
-  chunks.push(enc.encode(`--${boundary}--\r\n`));
-  const body = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
-  let at = 0;
-  for (const c of chunks) {
-    body.set(c, at);
-    at += c.length;
-  }
-  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
 }

@@ -20,7 +20,7 @@ export interface ZipEntry {
   flags: number;
 }
 
-export interface ZipDirectory {
+interface ZipDirectory {
   entries: ZipEntry[];
   encrypted: boolean;
 }

@@ -98,7 +98,7 @@ export const ipv6CheckModes = [
   { value: 'external', label: 'Only external' },
   { value: 'manual', label: 'Manual' },
 ] as const;
-export type Ipv6CheckMode = (typeof ipv6CheckModes)[number]['value'];
+type Ipv6CheckMode = (typeof ipv6CheckModes)[number]['value'];
 const DEFAULT_IPV6_CHECK_MODE: Ipv6CheckMode = 'external-fallback-internal';
 
 export function normalizeIpv6CheckMode(value: unknown): Ipv6CheckMode {

@@ -18,7 +18,7 @@ export function isPublicIpv6Address(address: unknown): boolean {
 }
 
 /** The address details a player announces, as far as the test reads them. */
-export interface Ipv6Details {
+interface Ipv6Details {
   externalIpV6?: string;
   ipv4mode?: boolean;
 }

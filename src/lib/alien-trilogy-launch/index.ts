@@ -15,7 +15,7 @@ type Context = Pick<LaunchContext, 'GameDir' | 'ExecOptions'> & {
   GameRoom: Pick<LaunchContext['GameRoom'], 'Mode'>;
 };
 
-export const alienTrilogyCacheDir = (): string =>
+const alienTrilogyCacheDir = (): string =>
   NodeLibs.path.join(patchServices().userDir(), 'patched', 'alientri');
 
 async function installedExe(ctx: Context): Promise<string | undefined> {

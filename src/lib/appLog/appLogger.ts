@@ -3,7 +3,7 @@
 import { NodeLibs } from '../NodeLibs';
 import { isBrowser } from '../platform';
 
-export interface AppLogWiring {
+interface AppLogWiring {
   /** The log file, `user/ks.log`. */
   file: string;
   /** The settings record; nothing is written while its `disableLogging` is true. */

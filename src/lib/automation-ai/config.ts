@@ -3,8 +3,8 @@
 // owner and replaced whole.
 import { NodeLibs } from '../NodeLibs';
 
-export const DEFAULT_AI_PORT = 23590;
-export const AI_CONFIG_FILE = 'automation-ai.json';
+const DEFAULT_AI_PORT = 23590;
+const AI_CONFIG_FILE = 'automation-ai.json';
 const MIN_TOKEN = 16;
 
 export interface AutomationAiConfig {

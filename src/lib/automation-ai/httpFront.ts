@@ -6,8 +6,8 @@ import type http from 'http';
 import type { AddressInfo } from 'net';
 import { NodeLibs } from '../NodeLibs';
 
-export const MCP_PATH = '/mcp';
-export const MAX_MCP_BODY = 4_000_000;
+const MCP_PATH = '/mcp';
+const MAX_MCP_BODY = 4_000_000;
 /** A request the page never answers is answered for it, so no assistant waits for ever. */
 const REPLY_TIMEOUT = 10 * 60_000;
 
@@ -31,14 +31,14 @@ const json = (status: number, body: unknown): McpAnswer => ({
   body: JSON.stringify(body),
 });
 
-export function tokenMatches(presented: string, token: string): boolean {
+function tokenMatches(presented: string, token: string): boolean {
   const a = new TextEncoder().encode(presented);
   const b = new TextEncoder().encode(token);
   return a.length === b.length && NodeLibs.crypto.timingSafeEqual(a, b);
 }
 
 /** The checks before a request reaches the protocol, in order; an answer ends the request. */
-export function checkRequest(
+function checkRequest(
   req: Pick<http.IncomingMessage, 'headers' | 'method' | 'url'>,
   token: string,
 ): McpAnswer | undefined {

@@ -15,13 +15,13 @@ import { mcpTools, type McpToolDeps } from './tools';
 
 export const MCP_PROTOCOL_VERSIONS = ['2025-06-18', '2025-03-26', '2024-11-05'];
 
-export const MCP_SERVER_INFO = {
+const MCP_SERVER_INFO = {
   name: 'kestrova-automation',
   title: 'Kestrova server automation',
   version: '1.0.0',
 };
 
-export const MCP_INSTRUCTIONS =
+const MCP_INSTRUCTIONS =
   'Tools for Kestrova server automation profiles. Call guide first; write files with write_file, then check them with test_profile before turning them on in a real room.';
 
 /** The request headers the transport reads; the rest stay with the listener. */

@@ -22,7 +22,7 @@ export interface McpToolDeps {
 
 type Args = Record<string, unknown>;
 
-export interface McpTool {
+interface McpTool {
   name: string;
   description: string;
   inputSchema: { type: 'object'; properties: Record<string, object>; required?: string[] };

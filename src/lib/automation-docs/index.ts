@@ -5,7 +5,7 @@ import { AUTOMATION_EXAMPLES } from '../automation-examples';
 import { AUTOMATION_TYPES } from '../server-automation/automationTypes';
 
 /** What the guide lists of an example profile. */
-export interface GuideExample {
+interface GuideExample {
   id: string;
   title: string;
   description: string;

@@ -58,9 +58,9 @@ export interface TestRoom {
 }
 
 /** How long the profile may take over one event, and over one wait of the virtual clock. */
-export const HANDLE_LIMITS = { eventMs: 10_000, waitMs: 60_000 };
+const HANDLE_LIMITS = { eventMs: 10_000, waitMs: 60_000 };
 
-export const START_REFUSED = 'Cannot start: the game is running (start({ restart: true }) ends it first).';
+const START_REFUSED = 'Cannot start: the game is running (start({ restart: true }) ends it first).';
 
 const json = (value: unknown) => {
   try {

@@ -57,7 +57,7 @@ function toBytes(data: unknown): Uint8Array | undefined {
 }
 
 /** The receiver of the plain-call channel's messages. */
-export interface PlainReceiver {
+interface PlainReceiver {
   message(message: unknown): void;
   /** The connection failed or closed; nothing more comes or goes. */
   closed(error: unknown): void;

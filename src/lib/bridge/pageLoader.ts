@@ -31,7 +31,7 @@ const FACTORIES: Record<string, ReadonlySet<string>> = {
   zlib: new Set(['createGzip', 'createGunzip', 'createDeflate', 'createInflate']),
 };
 
-export interface PageShellInfo extends ShellRecord {
+interface PageShellInfo extends ShellRecord {
   isDev: boolean;
   /** The desktop has a tray icon of ours, to which the window can hide. */
   hasTray?: boolean;

@@ -10,7 +10,7 @@ import { fsaApiPathName } from '../browserFiles/paths';
 import { installInBrowser, type BrowserInstallOptions } from './index';
 
 /** The storage key whose folder holds the work folders of installs. */
-export const INSTALL_TEMP_KEY = '/ks-temp';
+const INSTALL_TEMP_KEY = '/ks-temp';
 
 /**
  * Chooses a free key for the game's new folder and makes it (and the folder of work folders when it is

@@ -9,12 +9,12 @@ import type { BrowserExtractOptions } from '../browser-archive-worker/messages';
 import { runBrowserArchiveWorker } from '../browser-archive-worker/run';
 import { throwIfDownloadAborted } from '../custom-game-download/failures';
 
-export interface BrowserDownloadOptions {
+interface BrowserDownloadOptions {
   size?: number;
   sha256?: string;
 }
 
-export interface BrowserInstallContext {
+interface BrowserInstallContext {
   gameId: string;
   execId: string;
   tempDir: string;

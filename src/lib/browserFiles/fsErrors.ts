@@ -3,7 +3,7 @@
 
 export const COPYFILE_EXCL = 1;
 
-export interface FsError extends Error {
+interface FsError extends Error {
   code: string;
   errno: number;
   path: string;

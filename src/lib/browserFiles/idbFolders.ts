@@ -2,6 +2,7 @@
 // for browsers that cannot keep folder handles: one record per entry, keyed by its path below the root
 // ("" is the root, "/a" a folder in it, "/a/b.txt" a file in that). A file's content is a Blob; writes
 // gather in pending Blobs and replace the stored one only on close, as the browser's own streams do.
+import { openDatabase } from './idbDatabase';
 import type { StoredDir, StoredFile, StoredWritable } from './privateStorage';
 
 const DATABASE = 'kestrova-files';
@@ -10,25 +11,11 @@ const STORE = 'entries';
 type EntryRecord = { kind: 'directory' } | { kind: 'file'; data: Blob; lastModified: number };
 
 /** What an emulated handle carries when it is sent to a worker: the worker makes a handle of it again. */
-export interface IdbHandleRecord {
+interface IdbHandleRecord {
   emulated: 'indexeddb';
   kind: 'directory' | 'file';
   name: string;
   path: string;
-}
-
-function openDatabase(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const factory = (globalThis as { indexedDB?: IDBFactory }).indexedDB;
-    if (!factory) return reject(new Error('IndexedDB not supported'));
-    const request = factory.open(DATABASE, 1);
-    request.onupgradeneeded = () => {
-      if (!request.result.objectStoreNames.contains(STORE)) request.result.createObjectStore(STORE);
-    };
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB error'));
-    request.onblocked = () => reject(new Error('IndexedDB error'));
-  });
 }
 
 /** Runs one transaction and answers what `act` gathered once it has committed. */
@@ -36,7 +23,7 @@ async function transact<T>(
   mode: IDBTransactionMode,
   act: (store: IDBObjectStore, done: (value: T) => void) => void,
 ): Promise<T> {
-  const db = await openDatabase();
+  const db = await openDatabase(DATABASE, STORE);
   try {
     return await new Promise<T>((resolve, reject) => {
       const transaction = db.transaction(STORE, mode);
@@ -143,7 +130,7 @@ class IdbWritable implements StoredWritable {
   }
 }
 
-export class IdbFile implements StoredFile, IdbHandleRecord {
+class IdbFile implements StoredFile, IdbHandleRecord {
   readonly emulated = 'indexeddb';
   readonly kind = 'file';
 
@@ -182,7 +169,7 @@ export class IdbFile implements StoredFile, IdbHandleRecord {
   }
 }
 
-export class IdbFolder implements StoredDir, IdbHandleRecord {
+class IdbFolder implements StoredDir, IdbHandleRecord {
   readonly emulated = 'indexeddb';
   readonly kind = 'directory';
 

@@ -4,7 +4,7 @@
 import { getPrivateDir, keyOfStorageName, storageName, type StoredDir } from './privateStorage';
 import { registryDelete, registryGet, registryKeys, registryPut } from './registry';
 
-export type StoredEntry = StoredDir | File[];
+type StoredEntry = StoredDir | File[];
 
 export function browserSupportsFileSystemApi(): boolean {
   return typeof (globalThis as { showDirectoryPicker?: unknown }).showDirectoryPicker === 'function';

@@ -1,7 +1,7 @@
 // Paths of the browser file system: "/" is the list of storage keys, "/<key>/..." lies in the folder
 // kept under a key, "/files/<key>/<name>" is one of a set of picked files, "/res/..." ships with the page.
 
-export interface PathParts {
+interface PathParts {
   parentDir: string;
   entry: string;
   /** The path lies among picked files. */

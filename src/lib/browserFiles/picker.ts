@@ -5,7 +5,7 @@ import type { StoredDir } from './privateStorage';
 type Filters = { name: string; extensions: string[] }[];
 
 /** The accepted types of a file input: every extension of every filter with a leading dot, "*" left out. */
-export function acceptOf(filters?: Filters): string {
+function acceptOf(filters?: Filters): string {
   return (filters ?? [])
     .flatMap((f) => f.extensions)
     .filter((e) => e && e !== '*')

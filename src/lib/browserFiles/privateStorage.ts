@@ -55,16 +55,6 @@ export function browserSupportsFileSystemApi(): boolean {
   return typeof (globalThis as { showDirectoryPicker?: unknown }).showDirectoryPicker === 'function';
 }
 
-/** The storage key of a game folder: "/<game id>.<executable id>.gamedir", with ".<suffix>" when given. */
-export function gameDirKey(gameId: string, execId: string, suffix?: string): string {
-  return `/${gameId}.${execId}.gamedir${suffix ? `.${suffix}` : ''}`;
-}
-
-/** The storage key of an extension's folder. */
-export function extensionKey(name: string): string {
-  return `/${name}.extension`;
-}
-
 /** The name a key's folder has in the private storage. */
 export function storageName(key: string): string {
   return encodeURIComponent(key);

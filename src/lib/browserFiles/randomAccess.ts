@@ -2,7 +2,7 @@
 // always see what was written before them: pending writes are committed first.
 import type { StoredFile, StoredWritable } from './privateStorage';
 
-export interface BrowserFileHandle {
+interface BrowserFileHandle {
   read(
     buffer: Uint8Array,
     offset?: number,

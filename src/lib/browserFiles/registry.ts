@@ -1,28 +1,15 @@
 // The registry of storage keys where the browser can keep folder handles: IndexedDB database
 // "kestrova", object store "fsapi", one record per key (a folder handle or a list of picked files).
+import { openDatabase } from './idbDatabase';
 
 const DATABASE = 'kestrova';
 const STORE = 'fsapi';
-
-function openDatabase(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const factory = (globalThis as { indexedDB?: IDBFactory }).indexedDB;
-    if (!factory) return reject(new Error('IndexedDB not supported'));
-    const request = factory.open(DATABASE, 1);
-    request.onupgradeneeded = () => {
-      if (!request.result.objectStoreNames.contains(STORE)) request.result.createObjectStore(STORE);
-    };
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB error'));
-    request.onblocked = () => reject(new Error('IndexedDB error'));
-  });
-}
 
 async function inStore<T>(
   mode: IDBTransactionMode,
   act: (store: IDBObjectStore) => IDBRequest<T>,
 ): Promise<T> {
-  const db = await openDatabase();
+  const db = await openDatabase(DATABASE, STORE);
   try {
     return await new Promise<T>((resolve, reject) => {
       const transaction = db.transaction(STORE, mode);

@@ -5,7 +5,7 @@ import { getFsaEntryForKey, isFileList } from './keyStore';
 import { parentDirAndEntry, segmentsOf } from './paths';
 import type { StoredDir, StoredFile } from './privateStorage';
 
-export type AccessMode = 'read' | 'readwrite';
+type AccessMode = 'read' | 'readwrite';
 
 /** Read access is enough to look into an extension's folder; everything else asks for writing. */
 export function accessModeFor(path: string, reading: boolean): AccessMode {

@@ -36,7 +36,7 @@ const DOS_EPOCH = new Date(1980, 0, 1, 0, 0, 0);
 const encodingOf = (options: Options) =>
   typeof options === 'string' ? options : (options?.encoding ?? undefined);
 
-export interface StatEntry {
+interface StatEntry {
   name: string;
   path: string;
   parentPath: string;

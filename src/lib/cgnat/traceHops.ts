@@ -25,7 +25,7 @@ export function parseTraceHops(output: string): string[] {
   return hops;
 }
 
-export interface TraceOptions {
+interface TraceOptions {
   queries?: number;
   waitSeconds?: number;
   target?: string;

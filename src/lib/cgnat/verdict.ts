@@ -3,7 +3,7 @@
 // not settle it, shared addresses (100.64.0.0/10) on the first hops of a traceroute.
 import { isPrivateIpv4, isSharedAddressSpace } from '../ipDetection/predicates';
 
-export interface CgnatInput {
+interface CgnatInput {
   routerIps: string[];
   publicIps: string[];
   localIps: string[];

@@ -13,7 +13,7 @@ export interface ChatLogEvent {
   [k: string]: unknown;
 }
 
-export interface ChatRowContext {
+interface ChatRowContext {
   kind: ChatLogKind;
   /** The user's locale for times and dates; the system's when absent. */
   locale?: string;

@@ -14,22 +14,22 @@ import {
 } from './chatRowText';
 import { logFileName } from './logFileName';
 
-export interface ChatLogPayload {
+interface ChatLogPayload {
   /** The tab's name as the store keeps it ("backlog" for the backlog). */
   dest: string;
   event: ChatLogEvent;
 }
 
-export type WriteChatLog = (kind: ChatLogKind, payload: ChatLogPayload) => Promise<void>;
+type WriteChatLog = (kind: ChatLogKind, payload: ChatLogPayload) => Promise<void>;
 
-export interface ChatLogFolders {
+interface ChatLogFolders {
   root: string;
   backlogFile: string;
   channels: string;
   private: string;
 }
 
-export interface ChatLogOptions {
+interface ChatLogOptions {
   /** The settings record; logging is off while its `disableLogging` is true. */
   settings: () => { disableLogging?: boolean };
   /** Where the logs go: `irclogs` of the user folder in the running application. */
@@ -104,7 +104,7 @@ export function createChatLogWriter(options: ChatLogOptions): WriteChatLog {
 }
 
 /** What the store's tab announcements look like to the log. */
-export interface TabAnnouncements {
+interface TabAnnouncements {
   on(name: ChatLogKind, listener: (payload: ChatLogPayload) => void): void;
 }
 

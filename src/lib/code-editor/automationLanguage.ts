@@ -6,7 +6,7 @@ import type { Monaco } from './loadCodeEditor';
 import { automationDeclarations } from '../automation-sandbox/declarations';
 
 /** The automation editor that the quick fix creates files in. */
-export interface CreateFileTarget {
+interface CreateFileTarget {
   createFile(file: string): void;
 }
 

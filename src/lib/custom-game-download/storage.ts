@@ -8,7 +8,7 @@ import { openDownload } from './download';
 import { abortError } from './failures';
 import { extractZipFolder } from './zip';
 
-export interface StorageDownloadJob {
+interface StorageDownloadJob {
   url: string;
   destination: string;
   /** The SHA-256 (hex) that the archive must have; without one nothing is unpacked. */

@@ -4,7 +4,7 @@ import { NodeLibs } from '../NodeLibs';
 import { shellRecord } from '../moduleLoader';
 import { abortError } from './failures';
 
-export type WorkerRequest =
+type WorkerRequest =
   | { operation: 'extract'; archive: string; destination: string; options?: Record<string, unknown> }
   | { operation: 'unreal'; directory: string };
 

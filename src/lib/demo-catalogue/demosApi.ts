@@ -1,6 +1,18 @@
 // The client of the service's `/demos` endpoints: reading the catalogue (anyone), and the uploader's
 // changes (signed in). Every failure the service answers is a DemoApiError meant for the player.
-import { defaultServiceTransport, type ServiceTransport } from '../addons/serviceHttp';
+import {
+  answerCode,
+  answerRecord,
+  answerRows,
+  catalogueAddress,
+  catalogueList,
+  catalogueQueryText,
+  signedInHeaders,
+  unconfiguredCatalogue,
+  type CatalogueApiConfig,
+  type CatalogueList,
+} from '../service-requests/catalogueClient';
+import { defaultServiceTransport, type ServiceAnswer } from '../service-requests/transport';
 import { DemoApiError, type DemoDetailChanges, type DemoItem, type DemoUploadFields } from './types';
 import { sendDemoForm } from './uploadForm';
 import { isDemoRow } from './rowSafety';
@@ -8,59 +20,32 @@ import { isDemoRow } from './rowSafety';
 /** Reading requests and the signed-in changes end after this long without an answer. */
 export const DEMO_REQUEST_TIMEOUT_MS = 20_000;
 
-export interface DemosApiConfig {
-  /** The API's base address, or nothing while no server is known. */
-  apiBase(): string | undefined;
-  /** The stored session's token, or nothing when not signed in. */
-  sessionToken(): string | undefined;
-  transport?: ServiceTransport;
-}
+let config: CatalogueApiConfig = unconfiguredCatalogue;
 
-let config: DemosApiConfig = { apiBase: () => undefined, sessionToken: () => undefined };
-
-export function configureDemosApi(next: DemosApiConfig): void {
+export function configureDemosApi(next: CatalogueApiConfig): void {
   config = next;
 }
 
-export interface DemoList {
-  items: DemoItem[];
-  total: number;
-  limit: number;
-  offset: number;
-}
+export type DemoList = CatalogueList<DemoItem>;
 
 export type DemoListQuery = Record<string, string | number | undefined | null>;
 
 const enc = encodeURIComponent;
 
 /** The query text: absent, null and empty values are left out, everything else is sent as text. */
-export function demoQueryText(query: DemoListQuery): string {
-  const parts: string[] = [];
-  for (const [key, value] of Object.entries(query))
-    if (value !== undefined && value !== null && value !== '')
-      parts.push(`${enc(key)}=${enc(String(value))}`);
-  return parts.join('&');
-}
+export const demoQueryText = (query: DemoListQuery): string => catalogueQueryText(query);
 
-function address(path: string): string {
-  const base = config.apiBase();
-  if (!base) throw new DemoApiError('Cannot reach the Kestrova server (no server address).', 'network');
-  return base.replace(/\/+$/, '') + path;
-}
-
-const record = (body: unknown) =>
-  (body && typeof body === 'object' ? body : {}) as { error?: unknown; message?: unknown };
+const address = (path: string) => catalogueAddress(config, path, DemoApiError);
 
 const messageOf = (body: unknown, status: number): string => {
-  const m = record(body).message;
+  const m = answerRecord(body).message;
   if (Array.isArray(m) && m.length) return m.map(String).join(', ');
   return typeof m === 'string' && m ? m : `Server error ${status}`;
 };
 
-const codeOf = (body: unknown, fallback = 'server'): string => {
-  const e = record(body).error;
-  return typeof e === 'string' && e ? e : fallback;
-};
+/** The error of an answer that is not the result asked for. */
+const failure = (answer: ServiceAnswer) =>
+  new DemoApiError(messageOf(answer.body, answer.status), answerCode(answer.body), answer.status);
 
 const transport = () => config.transport ?? defaultServiceTransport;
 
@@ -80,19 +65,17 @@ export async function demoGet<T = unknown>(path: string): Promise<T> {
     throw new DemoApiError(`Cannot reach the Kestrova server (${reason}).`, 'network');
   }
   if (answer.status >= 200 && answer.status <= 299) return answer.body as T;
-  throw new DemoApiError(messageOf(answer.body, answer.status), codeOf(answer.body), answer.status);
+  throw failure(answer);
 }
 
 /** A signed-in change: only 200 counts; transport failures reach the caller as they are. */
 async function change(method: string, path: string, json?: unknown) {
   const token = config.sessionToken();
   if (!token) throw new DemoApiError('Sign in first.', 'unauthorized');
-  const headers: Record<string, string> = { authorization: `Bearer ${token}`, accept: 'application/json' };
-  if (json !== undefined) headers['content-type'] = 'application/json';
   return transport()({
     method,
     url: address(path),
-    headers,
+    headers: signedInHeaders(token, json !== undefined),
     body: json === undefined ? undefined : JSON.stringify(json),
     timeoutMs: DEMO_REQUEST_TIMEOUT_MS,
   });
@@ -100,9 +83,7 @@ async function change(method: string, path: string, json?: unknown) {
 
 const one = (md5: string) => `/demos/${enc(md5)}`;
 
-const count = (v: unknown, d: number) => (Number.isSafeInteger(v) ? (v as number) : d);
-
-export interface DemoUploadCall {
+interface DemoUploadCall {
   bytes: Uint8Array;
   filename: string;
   fields: DemoUploadFields;
@@ -114,37 +95,30 @@ export const demosApi = {
   list: async (query: DemoListQuery): Promise<DemoList> => {
     const text = demoQueryText(query);
     const answer = await demoGet<Partial<DemoList> | undefined>(text ? `/demos?${text}` : '/demos');
-    const items = (Array.isArray(answer?.items) ? answer.items : []).filter(isDemoRow);
-    return {
-      items,
-      total: count(answer?.total, items.length),
-      limit: count(answer?.limit, items.length),
-      offset: count(answer?.offset, 0),
-    };
+    const items = answerRows(answer).filter(isDemoRow);
+    return catalogueList(answer, items);
   },
   games: () => demoGet<unknown>('/demos/games'),
   get: (md5: string) => demoGet<DemoItem>(one(md5)),
   remove: async (md5: string): Promise<void> => {
     const answer = await change('DELETE', one(md5));
-    if (answer.status !== 200)
-      throw new DemoApiError(messageOf(answer.body, answer.status), codeOf(answer.body), answer.status);
+    if (answer.status !== 200) throw failure(answer);
   },
   setRequires: async (md5: string, requires: string[]): Promise<unknown> => {
     const answer = await change('PUT', `${one(md5)}/requires`, { requires });
-    if (answer.status !== 200)
-      throw new DemoApiError(messageOf(answer.body, answer.status), codeOf(answer.body), answer.status);
+    if (answer.status !== 200) throw failure(answer);
     return answer.body;
   },
   editDetails: async (md5: string, changes: DemoDetailChanges): Promise<DemoItem> => {
     const answer = await change('PATCH', one(md5), changes);
     if (answer.status === 200) return answer.body as DemoItem;
-    if (answer.status === 404 && !codeOf(answer.body, ''))
+    if (answer.status === 404 && !answerCode(answer.body, ''))
       throw new DemoApiError(
         'The Kestrova server does not support editing demo details yet.',
         'unsupported',
         404,
       );
-    throw new DemoApiError(messageOf(answer.body, answer.status), codeOf(answer.body), answer.status);
+    throw failure(answer);
   },
   upload: (call: DemoUploadCall): Promise<DemoItem> =>
     sendDemoForm({ ...call, token: config.sessionToken(), url: () => address('/demos') }),

@@ -1,7 +1,7 @@
 // Downloads of catalogue demos as a main-side object: the bytes come in and are checked in the main
 // process, which writes the file only when its MD5 matches; the page hears the progress by request id.
-import { EventEmitter } from 'events';
 import { getModuleLoader } from '../moduleLoader';
+import { RequestsById } from '../service-requests/requestsById';
 
 export const DEMO_DOWNLOAD_TIMEOUT_MS = 600_000;
 
@@ -9,9 +9,7 @@ export type DemoDownloadOutcome =
   | { written: string }
   | { failed: 'timeout' | 'aborted' | 'network' | 'status' | 'corrupt'; message: string; status?: number };
 
-export class DemoDownloadObject extends EventEmitter {
-  private aborts = new Map<string, AbortController>();
-
+class DemoDownloadObject extends RequestsById {
   async fetch(
     id: string,
     url: string,
@@ -25,17 +23,10 @@ export class DemoDownloadObject extends EventEmitter {
     const crypto = load('crypto') as typeof import('crypto');
     const fs = load('fs/promises') as typeof import('fs/promises');
     const path = load('path') as typeof import('path');
-    const controller = new AbortController();
-    this.aborts.set(id, controller);
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, timeoutMs);
-    try {
+    return this._run(id, timeoutMs, async (signal): Promise<DemoDownloadOutcome> => {
       const res = await request(url, {
         method: 'GET',
-        signal: controller.signal,
+        signal,
         headersTimeout: timeoutMs,
         bodyTimeout: timeoutMs,
       });
@@ -65,24 +56,7 @@ export class DemoDownloadObject extends EventEmitter {
       await fs.mkdir(path.dirname(destination), { recursive: true });
       await fs.writeFile(destination, Buffer.concat(chunks));
       return { written: destination };
-    } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      if (timedOut) return { failed: 'timeout', message };
-      if (controller.signal.aborted) return { failed: 'aborted', message };
-      return { failed: 'network', message };
-    } finally {
-      clearTimeout(timer);
-      this.aborts.delete(id);
-    }
-  }
-
-  abort(id: string): void {
-    this.aborts.get(id)?.abort();
-  }
-
-  close(): void {
-    for (const c of this.aborts.values()) c.abort();
-    this.emit('close');
+    });
   }
 }
 

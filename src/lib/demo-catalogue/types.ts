@@ -1,7 +1,7 @@
 // The record of a shared demo as the service returns it, and the error every demo catalogue request
 // and every playback refusal fails with.
 
-export interface DemoRequirement {
+interface DemoRequirement {
   guid: string;
   type: 'map' | 'mod';
   /** Absent when the entry has since been removed from the catalogue. */
@@ -32,7 +32,7 @@ export interface DemoItem {
   format?: string;
 }
 
-export type DemoApiErrorCode =
+type DemoApiErrorCode =
   'network' | 'unauthorized' | 'server' | 'cancelled' | 'corrupt' | 'unsupported' | (string & {});
 
 export class DemoApiError extends Error {
@@ -47,7 +47,7 @@ export class DemoApiError extends Error {
   }
 }
 
-export type DemoPlayErrorCode =
+type DemoPlayErrorCode =
   'unsupported' | 'unconfigured' | 'incompatible' | 'version_mismatch' | 'missing_files';
 
 /** Why `playDemo` refused to start the demo; the message is meant for the player, line by line. */

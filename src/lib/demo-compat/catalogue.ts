@@ -19,7 +19,7 @@ const gameOf = (games: DemoGames, id: string): GameRecord | undefined =>
   Object.hasOwn(games, id) ? games[id] : undefined;
 
 /** The descriptor an executable carries in the catalogue, or nothing. */
-export function demoDescriptorOf(games: DemoGames, gameId: string, execId: string): DemoSupport | undefined {
+function demoDescriptorOf(games: DemoGames, gameId: string, execId: string): DemoSupport | undefined {
   const execs = gameOf(games, gameId)?.executables;
   return execs && Object.hasOwn(execs, execId) ? execs[execId]?.demos : undefined;
 }
@@ -135,7 +135,7 @@ export function demoFormatMismatch(
   return reason ? { reason, candidates: demoRecordingExecutables(games, ref, gameId) } : undefined;
 }
 
-export interface DemoCapableExecutable {
+interface DemoCapableExecutable {
   gameId: string;
   execId: string;
   gameName: string;

@@ -17,7 +17,7 @@ function labelOf(p: RoomParam): string | undefined {
   return names.length ? names.join(', ') : undefined;
 }
 
-export interface DemoRoomDetails {
+interface DemoRoomDetails {
   gameId: string;
   execId: string;
   players?: string[];

@@ -51,7 +51,7 @@ export interface DemoWindowStatus {
 }
 
 export type OfferAnswer = 'yes' | 'always' | 'no' | 'never';
-export type MismatchDecision = 'as' | 'keep' | 'skip';
+type MismatchDecision = 'as' | 'keep' | 'skip';
 
 export interface MismatchAnswer {
   decision: MismatchDecision;

@@ -15,7 +15,7 @@ async function entryIn(dir: string, name: string): Promise<string | undefined> {
 }
 
 /** A relative path below `base`, each part matched in any letter case; nothing when a part is missing. */
-export async function findBelow(base: string, relative: string): Promise<string | undefined> {
+async function findBelow(base: string, relative: string): Promise<string | undefined> {
   let at = base;
   for (const part of relative.split(/[\\/]+/).filter((p) => p && p !== '.')) {
     if (part === '..') at = NodeLibs.path.dirname(at);

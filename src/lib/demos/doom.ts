@@ -10,7 +10,7 @@ const DOOM_TICS = 35;
 const END_MARKER = 0x80;
 
 /** Whole tics from `start` of p players at z bytes each, ended by the marker: the tic count, or nothing. */
-export function ticStream(b: DemoBytes, start: number, players: number, ticSize: number): number | undefined {
+function ticStream(b: DemoBytes, start: number, players: number, ticSize: number): number | undefined {
   const rest = b.size - start - 1;
   if (players < 1 || rest < 0 || rest % (players * ticSize) !== 0 || b.u8(b.size - 1) !== END_MARKER)
     return undefined;

@@ -102,7 +102,7 @@ interface ProDukeTrailer {
 }
 
 /** The records of text that proDuke appends after the recording. */
-export function readProDukeTrailer(b: DemoBytes): ProDukeTrailer {
+function readProDukeTrailer(b: DemoBytes): ProDukeTrailer {
   const found: ProDukeTrailer = {};
   let n = b.size >= 25 ? b.u32(21)! : 0;
   if (n < 97 || n >= b.size) return found;

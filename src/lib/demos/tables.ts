@@ -94,7 +94,7 @@ export const PRODUKE_MODES: readonly string[] = [
   'Terminator',
 ];
 
-export const SW_TITLES: Readonly<Record<string, string>> = {
+const SW_TITLES: Readonly<Record<string, string>> = {
   '$bullet.map': 'Seppuku Station',
   '$dozer.map': 'Zilla Construction',
   '$shrine.map': "Master Leep's Temple",

@@ -4,7 +4,7 @@ import { DemoBytes, isPrintable, latin1, ticSeconds } from './bytes';
 import { UNKNOWN, type HeaderDescription } from './types';
 
 /** A player name as the ports store it: colour escapes (0x1C and the next character) and unprintables go. */
-export function cleanPlayerName(raw: string): string {
+function cleanPlayerName(raw: string): string {
   return raw
     .replace(/\x1c[\s\S]?/g, '')
     .replace(/[^\x20-\x7e]/g, '')

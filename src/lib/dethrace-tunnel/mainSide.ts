@@ -4,7 +4,7 @@
 import { EventEmitter } from 'events';
 import { dethraceTunnel } from './dethraceTunnel';
 
-export interface DethraceTunnelObjectOptions {
+interface DethraceTunnelObjectOptions {
   host?: boolean;
   remote?: { address: string; port: number };
   tunnelPort?: number;
@@ -13,7 +13,7 @@ export interface DethraceTunnelObjectOptions {
 
 const texts = (v: unknown) => (Array.isArray(v) ? v.filter((a): a is string => typeof a === 'string') : []);
 
-export class DethraceTunnelObject extends EventEmitter {
+class DethraceTunnelObject extends EventEmitter {
   #close: (() => void) | undefined;
   #peers: string[] = [];
   port = 0;

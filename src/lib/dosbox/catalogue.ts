@@ -22,7 +22,7 @@ export interface OverrideIssue {
   message: string;
 }
 
-export interface OverrideValidation {
+interface OverrideValidation {
   data: DosboxOverrides;
   issues: OverrideIssue[];
 }

@@ -76,13 +76,13 @@ export function soundConfigArgs(settings: DosSoundSettings): string[] {
   return args;
 }
 
-export interface SoundConfigSource {
+interface SoundConfigSource {
   format?: string;
   fileref?: string;
 }
 
 /** Finds a file id of the executable in the game folder (letter case ignored), or nothing. */
-export type FileRefResolver = (
+type FileRefResolver = (
   fileRef: string,
   where: { gameId: string; execId: string; dir: string; calcObj?: unknown },
 ) => Promise<{ foundFilePath?: string } | undefined>;

@@ -6,7 +6,7 @@
 import { confLines, headerName, type DosboxOverrides } from './vocabulary';
 
 /** One line of a configuration text; its value is carried in `default`, as `DosboxProperty` names it. */
-export interface ConfRecord {
+interface ConfRecord {
   section: string;
   key: string;
   default: string;
@@ -23,7 +23,7 @@ const LINE_BREAK = /[\r\n\0]/;
  * header to the emulator (which would run what follows it as start-up commands), one that begins with
  * ";" or "#" a comment, and one that holds "=" would read back as a shorter key.
  */
-export function isPlainConfKey(key: string): boolean {
+function isPlainConfKey(key: string): boolean {
   return !/^[[;#]/.test(key) && !key.includes('=') && !LINE_BREAK.test(key);
 }
 

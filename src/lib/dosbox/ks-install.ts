@@ -14,7 +14,7 @@ import { identifyExecutable, type Identification } from './identify';
 import type { DosboxXPackage } from './ks-releases';
 import type { DosboxIdentity } from './version-text';
 
-export interface DosboxXInstallJob {
+interface DosboxXInstallJob {
   package: DosboxXPackage;
   /** `<user folder>/dosbox-x/<package directory>`, absolute. */
   folder: string;

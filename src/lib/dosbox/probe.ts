@@ -16,7 +16,7 @@ const OUTPUT_TAIL = 3000;
 const UNKNOWN_BUILD_MESSAGE = 'Select DOSBox-X-KS, Kestrova’s DOSBox-X, in Settings → DOSBox.';
 
 /** Limits a test may shorten; the defaults are the product's. */
-export interface ProbeLimits {
+interface ProbeLimits {
   batchTimeoutMs?: number;
   /** The folder the probe folders are made in (the system's temporary folder by default). */
   tempRoot?: string;

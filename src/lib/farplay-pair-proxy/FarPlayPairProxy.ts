@@ -24,14 +24,14 @@ import {
   type PairHello,
 } from './messages';
 
-export const MAX_ROUTES = 32;
-export const ROUTE_IDLE_MS = 180_000;
-export const SWEEP_MS = 2_000;
-export const ACTIVE_MS = 5_000;
-export const MAX_PENDING_AUTH = 64;
+const MAX_ROUTES = 32;
+const ROUTE_IDLE_MS = 180_000;
+const SWEEP_MS = 2_000;
+const ACTIVE_MS = 5_000;
+const MAX_PENDING_AUTH = 64;
 /** One REFUSE per viewer address in this time, and the most addresses remembered for it. */
 export const REFUSE_EVERY_MS = 3_000;
-export const MAX_REFUSED_ADDRESSES = 1024;
+const MAX_REFUSED_ADDRESSES = 1024;
 
 export const NOT_INVITED = 'not invited to this room (no valid token)';
 export const NEEDS_NEWER = 'this room needs a newer Kestrova and DOSBox-X-KS';

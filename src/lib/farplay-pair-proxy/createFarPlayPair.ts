@@ -16,7 +16,7 @@ export interface FarPlayPairContext {
 }
 
 /** What the page may ask of a running pair proxy. */
-export interface PairProxyHandle {
+interface PairProxyHandle {
   status(): PairStatus[];
   hold(port: number): Promise<void>;
   release(port: number): Promise<void>;

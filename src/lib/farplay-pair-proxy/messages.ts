@@ -2,10 +2,10 @@
 // WELCOME (for its stream id), and the proxy's own REFUSE, BYE and MOVED. Every one begins with the
 // magic "KSRP", the version and the type; numbers are unsigned 32-bit little-endian.
 
-export const KSRP_VERSION = 1;
-export const RP_HELLO = 1;
-export const RP_WELCOME = 2;
-export const RP_REFUSE = 3;
+const KSRP_VERSION = 1;
+const RP_HELLO = 1;
+const RP_WELCOME = 2;
+const RP_REFUSE = 3;
 export const RP_BYE = 9;
 export const RP_MOVED = 12;
 
@@ -13,7 +13,7 @@ export const RP_MOVED = 12;
 export const FEATURE_MOVE = 16;
 export const FEATURE_TOKEN = 32;
 
-export const MAX_TEXT_BYTES = 200;
+const MAX_TEXT_BYTES = 200;
 const MAGIC = Buffer.from('KSRP', 'latin1');
 const WELCOME_BYTES = 23;
 const WELCOME_STREAM_AT = 15;

@@ -2,7 +2,7 @@
 // would let a forged sender turn the proxy on someone else. One answer per address in each period; while
 // the table of recent addresses is full, new addresses get no answer until it empties.
 
-export interface RefusalLimit {
+interface RefusalLimit {
   /** Whether the address may be answered now; an answer counts from now on. */
   allow(address: string, now: number): boolean;
   /** Forgets addresses whose period is over. */

@@ -45,7 +45,3 @@ export async function md5OfFile(path: string, size: number, mtimeMs: number): Pr
 export function digestReadsForTest(): number {
   return reads;
 }
-
-export function clearDigestCacheForTest(): void {
-  cache.clear();
-}

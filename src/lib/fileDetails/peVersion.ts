@@ -6,9 +6,9 @@ import { NodeLibs } from '../NodeLibs';
 import type { PeVersionStrings } from '../dosbox/version-text';
 
 /** Reads up to `length` bytes at `at` (fewer at the end of the file). */
-export type PeRead = (at: number, length: number) => Promise<Uint8Array>;
+type PeRead = (at: number, length: number) => Promise<Uint8Array>;
 
-export interface PeVersionResource {
+interface PeVersionResource {
   /** The key of the resource's root block (`VS_VERSION_INFO` in a sound one). */
   rootKey: string;
   /** Every string of every string table, a later table's value replacing an earlier one. */
@@ -204,7 +204,7 @@ export async function readPeVersionStrings(bytes: Uint8Array): Promise<PeVersion
   return out;
 }
 
-export interface PeVersionInfo {
+interface PeVersionInfo {
   productVersion?: string;
   fileVersion?: string;
 }

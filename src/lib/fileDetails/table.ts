@@ -5,12 +5,12 @@ import type { FileDetails, FileDetailsMap } from './details';
 
 export const FILE_DETAIL_DIFF_CLASS = 'file-detail-diff';
 
-export interface FileDetailCell {
+interface FileDetailCell {
   text: string;
   diff: boolean;
 }
 
-export type FileDetailsRow =
+type FileDetailsRow =
   | { kind: 'empty'; text: string }
   | { kind: 'heading'; ref: string }
   | { kind: 'field'; label: string; mine: FileDetailCell; remote?: FileDetailCell };

@@ -8,7 +8,7 @@ import { md5OfFile } from '../fileDetails/digest';
 import { isMd5Hex, isSafeRoomFileName } from '../gamedefs/roomFiles';
 import { fileKey } from './records';
 
-export interface FileSyncRouteFile {
+interface FileSyncRouteFile {
   path: string;
   md5: string;
   size: number;

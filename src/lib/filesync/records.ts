@@ -6,7 +6,7 @@ import { isMd5Hex, isSafeRoomFileName } from '../gamedefs/roomFiles';
 
 export const GAMERES = 'gameres';
 /** The service's storage account, whose public blob base address the room files are read from. */
-export const DEFAULT_ROOM_FILE_STORAGE = 'https://kestrova.blob.core.windows.net';
+const DEFAULT_ROOM_FILE_STORAGE = 'https://kestrova.blob.core.windows.net';
 /** Keys one `file_sync_missing` may name: more than a room's file parameters ever hold. */
 const MAX_KEYS = 500;
 
@@ -50,7 +50,7 @@ export function parseMissingKeys(data: unknown): string[] | undefined {
   return missing.every((k) => parseFileKey(k) !== undefined) ? [...new Set(missing as string[])] : undefined;
 }
 
-export interface FileSyncReport {
+interface FileSyncReport {
   progress?: number;
   doneFile?: string;
 }

@@ -8,7 +8,7 @@ import { NodeLibs } from '../NodeLibs';
 import { contentMd5Hex, md5HexToBase64 } from './records';
 
 /** The storage check and the start of a transfer wait this long for an answer. */
-export const ANSWER_TIMEOUT_MS = 20_000;
+const ANSWER_TIMEOUT_MS = 20_000;
 /** A transfer that moves no byte for this long has stalled. */
 const BODY_TIMEOUT_MS = 60_000;
 const PIECE = 1 << 20;
@@ -40,7 +40,7 @@ function storageRefusal(status: number, code: string | undefined): Error {
   return new Error(`The storage refused the file (HTTP ${status}${code ? ` ${code}` : ''})`);
 }
 
-export class FileSyncTransfer extends EventEmitter {
+class FileSyncTransfer extends EventEmitter {
   private readonly running = new Map<string, AbortController>();
 
   /** The anonymous HEAD of a blob's public address. */

@@ -23,7 +23,7 @@ export async function fireFightExeState(folder: string): Promise<FireFightExeSta
 }
 
 const hexBytes = (text: string) => Uint8Array.from(text.match(/../g) ?? [], (pair) => parseInt(pair, 16));
-export const editionWord = (edition: FireFightEdition): string => (edition === 'full' ? 'full' : 'shareware');
+const editionWord = (edition: FireFightEdition): string => (edition === 'full' ? 'full' : 'shareware');
 
 export function patchFireFightExe(bytes: Uint8Array, edition: FireFightEdition): Uint8Array {
   const known = FIREFIGHT_EXES[sha256(bytes)];

@@ -5,7 +5,7 @@
 // or archive is refused, never patched.
 
 export type FireFightEdition = 'shareware' | 'full';
-export type FireFightVersion = '1.0' | '1.1' | '1.2' | 'modern';
+type FireFightVersion = '1.0' | '1.1' | '1.2' | 'modern';
 
 /** Lower-case hexadecimal SHA-256 of a whole FIREFGHT.EXE → what it is. */
 export const FIREFIGHT_EXES: Record<string, { edition: FireFightEdition; version: FireFightVersion }> = {};
@@ -30,7 +30,7 @@ export const DGVOODOO = {
 export const BACKUP_DIR = 'KS-MODERN-PATCH-BACKUP';
 
 /** Offset, expected bytes, replacement bytes (hexadecimal). */
-export type BytePatch = readonly [number, string, string];
+type BytePatch = readonly [number, string, string];
 
 const rows = (offsets: readonly number[], call: string): BytePatch[] =>
   (

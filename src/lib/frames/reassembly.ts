@@ -27,7 +27,7 @@ export function isChatText(error: unknown): boolean {
   return error instanceof Error && error.message === NOT_A_FRAME;
 }
 
-export interface CommandBufferEntry {
+interface CommandBufferEntry {
   strBuffer: string;
   timerId: ReturnType<typeof setTimeout>;
 }

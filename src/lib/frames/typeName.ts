@@ -1,6 +1,6 @@
 // Tells the kinds of a value apart the way the command writer needs: only a plain record may be sent.
 
-export type TypeName = 'null' | 'undefined' | 'string' | 'array' | 'object' | 'other';
+type TypeName = 'null' | 'undefined' | 'string' | 'array' | 'object' | 'other';
 
 export function typeName(value: unknown): TypeName {
   if (value === null) return 'null';

@@ -1,7 +1,7 @@
 // The diagnosis of a game that closed right after it started: each cause has a key (all the room ever
 // hears), its room text, a pattern tried on the game's last lines, and a hint for the player.
 
-export interface QuickExitCause {
+interface QuickExitCause {
   key: QuickExitCauseKey;
   roomText: string;
   pattern: RegExp;

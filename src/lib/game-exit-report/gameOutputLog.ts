@@ -4,9 +4,9 @@
 import { NodeLibs } from '../NodeLibs';
 import { safeLogName } from '../chatLogs/logFileName';
 
-export const GAME_LOG_FOLDER = 'gamelogs';
+const GAME_LOG_FOLDER = 'gamelogs';
 /** The most a launch's log keeps; what comes after is counted, not kept. */
-export const GAME_LOG_MAX_BYTES = 1024 * 1024;
+const GAME_LOG_MAX_BYTES = 1024 * 1024;
 
 type Fs = typeof import('fs/promises');
 

@@ -9,7 +9,7 @@ export interface MapEntry {
   mapName: string;
 }
 
-export interface MapReaderOps {
+interface MapReaderOps {
   findPathCaseInsensitive(p: string): Promise<string | null>;
 }
 
@@ -184,7 +184,7 @@ export async function readWadMaps(paths: string | readonly string[], ops: MapRea
   );
 }
 
-export interface WadDirectory {
+interface WadDirectory {
   kind: 'IWAD' | 'PWAD';
   /** The lump names in directory order, upper case. */
   lumps: string[];

@@ -11,7 +11,7 @@ import { isManualParamId, verifyRoomArgs, type OwnRoomFiles } from './hostArgs';
 import { scopeAppliesTo, scopeIsLocal, type LaunchSide } from './scopes';
 import { evalParamValue } from './valueSpec';
 
-export interface LaunchArgsInput {
+interface LaunchArgsInput {
   exec: Executable;
   /** The room's records followed by this player's own participant values. */
   records: readonly RoomParam[];
@@ -30,7 +30,7 @@ export interface LaunchArgsInput {
   ownRoomFiles?: OwnRoomFiles;
 }
 
-export interface LaunchArgs {
+interface LaunchArgs {
   groups: ArgGroup[];
   /** Parameter id → arguments of every applied parameter (`syncOnly` ones too). */
   params: Record<string, string[]>;

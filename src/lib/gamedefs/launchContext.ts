@@ -34,7 +34,7 @@ function execOptionsOf(
   return out;
 }
 
-export interface LaunchStart {
+interface LaunchStart {
   settings: DefinitionSettingsRecord;
   ircNick: string;
   /** The game runs in the emulator (DOS or the Windows 95 guest). */
@@ -47,7 +47,7 @@ export interface LaunchStart {
 type ExecutableFields = 'ExecDef' | 'ExecOptions' | 'GameName' | 'GameExecName' | 'GameDir';
 
 /** A launch context before the executable's facts are added. */
-export type LaunchContextStart = Omit<LaunchContext, ExecutableFields> &
+type LaunchContextStart = Omit<LaunchContext, ExecutableFields> &
   Partial<Pick<LaunchContext, ExecutableFields>>;
 
 /** The first step of a launch context: the player, the launch id and the room facts. */
@@ -64,7 +64,7 @@ export function startLaunchContext(start: LaunchStart): LaunchContextStart {
   };
 }
 
-export interface ExecutableFacts {
+interface ExecutableFacts {
   exec: Executable;
   gameName: string;
   /** The executable's saved settings (`games.<game>.<exec>`). */

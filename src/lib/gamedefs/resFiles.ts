@@ -5,7 +5,7 @@
 import type { ExecutableRecord } from '../../gameDefsTypes/executable';
 import { isMd5Hex, isSafeRoomFileName } from './roomFiles';
 
-export type ResFileFailure = { error: 'not_found' | 'diff_hash' | 'bad_name'; message: string };
+type ResFileFailure = { error: 'not_found' | 'diff_hash' | 'bad_name'; message: string };
 
 export interface ResFileDeps {
   execDef(gameId: string, execId: string): ExecutableRecord | undefined;

@@ -14,7 +14,7 @@ type ParamDef = {
 };
 
 /** A room as the switch reads and changes it. */
-export interface SwitchableRoom {
+interface SwitchableRoom {
   publicDetails: { execId: string; execName?: string };
   params?: RoomParam[];
   participantNicks: Record<string, { isExecRunning?: boolean; isExecMissing?: boolean; params?: unknown[] }>;

@@ -4,7 +4,7 @@
 import { NodeLibs } from '../NodeLibs';
 
 /** The mount points of mounted discs, in the order of the mount table (`/proc/mounts` text). */
-export function discMountPoints(mounts: string): string[] {
+function discMountPoints(mounts: string): string[] {
   const points: string[] = [];
   for (const line of mounts.split('\n')) {
     const fields = line.trim().split(/\s+/);

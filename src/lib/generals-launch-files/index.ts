@@ -3,7 +3,7 @@
 // and Wine cannot read them inside the application; removed when the game ends.
 import { NodeLibs } from '../NodeLibs';
 
-export interface StagedLaunch {
+interface StagedLaunch {
   directory: string;
   launcher: string;
   cleanup(): Promise<void>;

@@ -28,9 +28,9 @@ import {
 } from './wire';
 
 export const HELLO_MS = 1000;
-export const CONNECT_WAIT_MS = 20_000;
+const CONNECT_WAIT_MS = 20_000;
 export const GUEST_SILENCE_MS = 30_000;
-export const GUEST_CHECK_MS = 2000;
+const GUEST_CHECK_MS = 2000;
 
 export interface GeneralsTunnelOptions {
   host?: boolean;

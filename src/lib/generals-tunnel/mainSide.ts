@@ -4,7 +4,7 @@
 import { EventEmitter } from 'events';
 import { generalsTunnel, type GeneralsTunnel } from './generalsTunnel';
 
-export interface GeneralsTunnelObjectOptions {
+interface GeneralsTunnelObjectOptions {
   host?: boolean;
   remote?: { address: string; port: number };
   tunnelPort?: number;
@@ -16,7 +16,7 @@ export interface GeneralsTunnelObjectOptions {
 
 const texts = (v: unknown) => (Array.isArray(v) ? v.filter((a): a is string => typeof a === 'string') : []);
 
-export class GeneralsTunnelObject extends EventEmitter {
+class GeneralsTunnelObject extends EventEmitter {
   #tunnel: GeneralsTunnel | undefined;
   #peers: string[] = [];
   port = 0;

@@ -8,7 +8,7 @@ import { resultPage } from './resultPage';
 
 type HttpServer = import('http').Server;
 
-export class GoogleLoopbackListener extends EventEmitter {
+class GoogleLoopbackListener extends EventEmitter {
   private server: HttpServer | undefined;
   private closed = false;
 

@@ -21,7 +21,7 @@ export function base64url(bytes: Uint8Array): string {
 
 const randomBytes = (n: number) => globalThis.crypto.getRandomValues(new Uint8Array(n));
 
-export interface PkceSecrets {
+interface PkceSecrets {
   verifier: string;
   challenge: string;
   state: string;

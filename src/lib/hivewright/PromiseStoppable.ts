@@ -4,16 +4,16 @@
 import { PromiseStoppableTimeoutError, RegErrorTimeout } from './errors';
 import { TIMEOUT_DEFAULT } from './constants';
 
-export type StopHandler = (fromTimeout: boolean) => void;
+type StopHandler = (fromTimeout: boolean) => void;
 
-export interface StoppableOptions {
+interface StoppableOptions {
   /** Milliseconds until the operation fails with `error`; absent means none. */
   timeout?: number;
   /** The class and message of the time-out failure. */
   error?: Error;
 }
 
-export type StoppableBody<T> = (
+type StoppableBody<T> = (
   resolve: (value: T | PromiseLike<T>) => void,
   reject: (error: unknown) => void,
   onStop: (handler: StopHandler) => void,

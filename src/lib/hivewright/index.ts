@@ -70,7 +70,7 @@ export const hivewright = {
   parseWineRegistryFile,
 };
 
-export type HivewrightLibrary = typeof hivewright;
+type HivewrightLibrary = typeof hivewright;
 
 declare module '../NodeLibs' {
   interface NodeLibsTable {

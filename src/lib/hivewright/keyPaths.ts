@@ -4,7 +4,7 @@
 import { REGKEY_ROOT_NAMES, REGKEY_SHORTCUTS } from './constants';
 import type { RegistryEntries, RegistryValue } from './types';
 
-export interface ResolvedKeyParts {
+interface ResolvedKeyParts {
   indexOfRoot: number;
   pathParts: string[];
   root: string;

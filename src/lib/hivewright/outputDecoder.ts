@@ -13,7 +13,7 @@ function decodeCp437(bytes: Uint8Array): string {
   return text;
 }
 
-export interface StreamDecoder {
+interface StreamDecoder {
   write(chunk: Uint8Array | string): string;
   end(): string;
 }

@@ -46,7 +46,7 @@ export const PSRegType: Record<string, number> = {
   REG_QWORD: 11,
 };
 
-export interface PsItem {
+interface PsItem {
   keyPath: string;
   reg32?: boolean;
   reg64?: boolean;
@@ -57,7 +57,7 @@ export interface PsItem {
   t?: string | string[];
   value?: RegistryValue;
 }
-export interface PsCopyItem {
+interface PsCopyItem {
   keyPathSource: string;
   keyPathDest: string;
   s?: boolean;

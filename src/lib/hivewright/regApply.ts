@@ -13,14 +13,14 @@ import { isWindows } from './system';
 import { generateRegFileName } from './tempFiles';
 import type { CommandParams, CommonOpts, RegistryEntries, RegistryValue } from './types';
 
-export type DeleteUnspecifiedValues =
+type DeleteUnspecifiedValues =
   | false
   | 'all'
   | 'allExceptDefault'
   | 'onlyDefault'
   | ((keyPath: string, valueName: string, existing: RegistryValue) => boolean);
 
-export interface RegApplyOptions extends CommonOpts {
+interface RegApplyOptions extends CommonOpts {
   readCmd?: 'skip' | 'auto' | 'query' | 'export';
   deleteUnspecifiedValues?: DeleteUnspecifiedValues;
   deleteKeys?: string[];
@@ -29,7 +29,7 @@ export interface RegApplyOptions extends CommonOpts {
   tmpPath?: { type: 'dir' | 'file'; path: string };
 }
 
-export interface RegApplyResult {
+interface RegApplyResult {
   prevStruct: RegistryEntries;
   cmds: CommandParams[];
 }
@@ -227,7 +227,7 @@ export function regApply(
   });
 }
 
-export interface ValueChange {
+interface ValueChange {
   op: 'removed' | 'updated' | 'added';
   previous?: RegistryValue;
   next?: RegistryValue;

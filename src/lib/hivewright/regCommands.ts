@@ -60,16 +60,16 @@ export interface RegDeleteItem extends CommonOpts {
   ve?: boolean;
   va?: boolean;
 }
-export interface RegCopyItem extends CommonOpts {
+interface RegCopyItem extends CommonOpts {
   keyPathSource: string;
   keyPathDest: string;
   s?: boolean;
 }
-export interface RegExportItem extends CommonOpts {
+interface RegExportItem extends CommonOpts {
   keyPath: string;
   fileName: string;
 }
-export interface RegImportItem extends CommonOpts {
+interface RegImportItem extends CommonOpts {
   fileName: string;
 }
 
@@ -82,7 +82,7 @@ export function flattenItems<T>(items: Items<T>): (T | string)[] {
 const asRecord = <T>(item: T | string, field = 'keyPath'): T =>
   (typeof item === 'string' ? { [field]: item } : item) as T;
 
-export interface SingleResult {
+interface SingleResult {
   cmd: CommandParams;
 }
 export interface QuerySingleResult extends SingleResult {
@@ -366,10 +366,10 @@ function regCmdAddSingle(
   );
 }
 
-export interface CmdsResult {
+interface CmdsResult {
   cmds: CommandParams[];
 }
-export interface NotFoundResult<T> extends CmdsResult {
+interface NotFoundResult<T> extends CmdsResult {
   notFound: NotFoundEntry<T>[];
 }
 

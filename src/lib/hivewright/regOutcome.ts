@@ -10,7 +10,7 @@ import {
 import { isKnownWineDriverStderrOrFirstTimeWineRun } from './runner';
 import { isWindows } from './system';
 
-export interface RunTexts {
+interface RunTexts {
   exitCode: number | undefined;
   stdout: string;
   stderr: string;

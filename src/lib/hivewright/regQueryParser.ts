@@ -45,7 +45,7 @@ export function parseRegValue(type: string, text: string | undefined, separator 
   }
 }
 
-export interface QueryParserOptions {
+interface QueryParserOptions {
   /** The queried key path with its root expanded. */
   keyPath: string;
   /** Separator of REG_MULTI_SZ texts. */

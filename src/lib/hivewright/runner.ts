@@ -17,7 +17,7 @@ import type {
   ElevationPromptOptions,
 } from './types';
 
-export interface WineRunner {
+interface WineRunner {
   type: 'path' | 'flatpak';
   value: string;
 }
@@ -81,7 +81,7 @@ export function applyParamsModifier(
   return current;
 }
 
-export interface ExecHandlers {
+interface ExecHandlers {
   onStdOut?(text: string): void;
   onStdErr?(text: string): void;
   /** The exit code, or undefined when the process ended by a signal or ran elevated. */

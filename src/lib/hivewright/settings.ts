@@ -1,7 +1,7 @@
 // The library's one process-wide setting: the Wine program chosen in the application's settings.
 // Commands read it when they are built, so an update affects only commands built after it.
 
-export interface HivewrightSettings {
+interface HivewrightSettings {
   winePath?: string;
 }
 

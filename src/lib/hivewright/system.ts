@@ -54,7 +54,7 @@ function isExecutableFile(p: string): boolean {
   }
 }
 
-export interface LookpathOptions {
+interface LookpathOptions {
   env?: Record<string, string | undefined>;
   include?: string[];
   exclude?: string[];

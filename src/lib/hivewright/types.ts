@@ -25,14 +25,14 @@ export interface CommandParams {
   opts?: { env?: Record<string, string> };
 }
 
-export type ElevationMode = 'fallback' | 'forced' | 'disabled' | string;
+type ElevationMode = 'fallback' | 'forced' | 'disabled' | string;
 
 export interface ElevationPromptOptions {
   name?: string;
   [key: string]: unknown;
 }
 
-export interface ElevatedOpts {
+interface ElevatedOpts {
   mode?: ElevationMode;
   opts?: ElevationPromptOptions;
   /** Runs before a fallback elevation; answering false abandons it. */

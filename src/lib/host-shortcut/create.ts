@@ -21,7 +21,7 @@ export interface ShortcutFiles {
   readFile(path: string): Promise<string>;
 }
 
-export interface ShortcutSecrets {
+interface ShortcutSecrets {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;

@@ -6,7 +6,7 @@ import { icoFromPng } from './platformFiles';
 
 const SHORTCUT_ICON_SIZE = 32;
 
-export interface IconDeps {
+interface IconDeps {
   files: Pick<ShortcutFiles, 'join' | 'writeFile'>;
   /** The address of a game's icon image, or nothing when it has none. */
   iconSource(gameId: string): Promise<string | undefined>;

@@ -13,7 +13,7 @@ import {
   type HostShortcut,
 } from './record';
 
-export interface ReadDeps extends Pick<HostShortcutDeps, 'files' | 'userDir' | 'secrets'> {
+interface ReadDeps extends Pick<HostShortcutDeps, 'files' | 'userDir' | 'secrets'> {
   games(): Record<string, { executables?: Record<string, unknown> } | undefined>;
   log(message: string, error?: unknown): void;
 }

@@ -13,7 +13,7 @@ type PeerConnectionLike = {
 };
 type PeerConnectionClass = new (config: { iceServers: { urls: string }[] }) => PeerConnectionLike;
 
-export interface IceProbe {
+interface IceProbe {
   start(): Promise<void>;
   stop(): void;
 }

@@ -3,7 +3,7 @@
 // did not allow; the paths, queries and reply forms here are what each kind of service answers.
 
 /** `text`: the whole body; `json-ip`: the `ip` field of a JSON object; `csv-second`: the second comma field. */
-export type EchoReply = 'text' | 'json-ip' | 'csv-second';
+type EchoReply = 'text' | 'json-ip' | 'csv-second';
 
 export interface AddressEchoService {
   url: string;

@@ -19,7 +19,7 @@ import {
 } from './predicates';
 import type { LookupAnswer } from './lookup';
 
-export interface IpDetailsRecord {
+interface IpDetailsRecord {
   localIpV4: string[];
   localIpV6: string[];
   externalIpV4?: string;
@@ -27,7 +27,7 @@ export interface IpDetailsRecord {
   ipv4mode?: boolean;
 }
 
-export interface IpDetectionResult {
+interface IpDetectionResult {
   ipDetails: IpDetailsRecord;
   failedIpv6?: boolean;
   ipv6Rejected?: string;

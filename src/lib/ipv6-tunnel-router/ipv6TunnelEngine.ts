@@ -43,7 +43,7 @@ export interface Ipv6PeerSpec {
   fixedPort?: number;
 }
 
-export interface Ipv6TunnelStart {
+interface Ipv6TunnelStart {
   channel: string;
   socketId: string;
   /** Where datagrams from peers go (host or peer-to-peer room); none: back to whoever sent last. */

@@ -16,7 +16,7 @@ export interface PeerAddress {
   port?: number;
 }
 
-export interface RoutedConnector {
+interface RoutedConnector {
   remoteIpv6Address?: string;
   events: { emit(type: string, ...args: unknown[]): unknown };
   udpSocket: UdpSocket;
@@ -149,7 +149,7 @@ function readControlMessage(datagram: Buffer): unknown {
   }
 }
 
-export interface ResolverOptions<C extends RoutedConnector> {
+interface ResolverOptions<C extends RoutedConnector> {
   lookup(address: string, port: number): string | undefined;
   participants(): [string, PeerAddress][];
   tunnelFor(nick: string): C | undefined;
@@ -200,7 +200,7 @@ function sendFromConnector(c: RoutedConnector, bytes: Uint8Array, port: number, 
   }
 }
 
-export interface DemuxOptions<C extends RoutedConnector> {
+interface DemuxOptions<C extends RoutedConnector> {
   tunnelFor(address: string, port: number, datagram: Buffer): C | undefined;
   decodeControlMessage?(c: C, message: unknown): unknown;
   decodeGamePacket?(c: C, bytes: Buffer): Buffer | undefined;

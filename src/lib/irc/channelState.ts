@@ -7,7 +7,7 @@ import type { Client as LibraryClient } from 'irc-framework';
 import type { IrcClient } from './IrcClient';
 import type { ParsedLine, RawEvent, IrcTags } from './numerics';
 
-export interface ChannelEntry {
+interface ChannelEntry {
   users: Map<string, string>;
   topic: string;
   topicBy: string;

@@ -16,8 +16,6 @@ import {
 } from './serverConfig';
 
 export const BACKLOG_TAB = '@Backlog';
-export const BACKLOG_TAB_KEY = BACKLOG_TAB.toLowerCase();
-export const MIN_EXTENSION_API_VERSION = '0.2.0';
 
 export interface IrcInstance {
   config: ServerConfig;
@@ -25,7 +23,7 @@ export interface IrcInstance {
   client: IrcClient;
 }
 
-export interface IrcInstanceSources extends ServerConfigSources {
+interface IrcInstanceSources extends ServerConfigSources {
   env: ClientEnvironment;
   /** The IRC library; NodeLibs' by default. */
   library?: ConstructorParameters<typeof IrcClient>[0];
@@ -34,14 +32,6 @@ export interface IrcInstanceSources extends ServerConfigSources {
 }
 
 let instance: IrcInstance | undefined;
-
-/** A development build: the main process says so (desktop), or the page is served from localhost (browser). */
-export function isDevBuild(): boolean {
-  const shell = globalThis.ksShell as { devBuild?: boolean } | undefined;
-  if (shell) return shell.devBuild === true;
-  const host = (globalThis as { location?: { hostname?: string } }).location?.hostname ?? '';
-  return host.includes('localhost');
-}
 
 /** Reads `user/server.json` when it exists; undefined when there is none. */
 export function readUserServerJson(userDir: string): string | undefined {

@@ -2,7 +2,7 @@
 // replies and the class (normal, reply, error) that decides which lines are also raised as errors.
 // The parser is our own so that every line reads the same way whatever the library makes of it.
 
-export type CommandType = 'normal' | 'reply' | 'error';
+type CommandType = 'normal' | 'reply' | 'error';
 export type IrcTags = Record<string, string | true>;
 
 export interface ParsedLine {

@@ -11,7 +11,7 @@ interface Reading {
   mono: number;
 }
 
-export interface ClockSources {
+interface ClockSources {
   wallNow?: () => number;
   monoNow?: () => number;
 }

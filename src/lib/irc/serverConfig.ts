@@ -16,7 +16,7 @@ export const DEFAULT_STORAGE_HOST = 'kestrova.blob.core.windows.net';
 const LAN_SERVER_ADDRESS = '254.254.254.1';
 export const SERVER_JSON = 'server.json';
 
-export type IrcBlock = IrcClientOptions & { address: string };
+type IrcBlock = IrcClientOptions & { address: string };
 
 export interface ServerConfig {
   serverHost: string;

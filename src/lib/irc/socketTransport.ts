@@ -12,7 +12,7 @@ function isIpLiteral(host: string): boolean {
 }
 
 /** Options the client adds to the library's options for this transport. */
-export interface SocketTransportOptions {
+interface SocketTransportOptions {
   host: string;
   port: number;
   /** Address actually dialled (a resolved literal); the configured host when absent. */

@@ -74,7 +74,7 @@ export function commandBudget(
   return Math.min(messageSplit, IRC_LINE_BYTES - utf8Length(header) - LINE_MARGIN);
 }
 
-export interface MultilineLimits {
+interface MultilineLimits {
   maxBytes: number;
   maxLines: number; // Infinity when the server sets no line limit
 }
@@ -102,7 +102,7 @@ export function multilineLimits(value: string | undefined): MultilineLimits | un
   return maxLines === undefined ? undefined : { maxBytes, maxLines };
 }
 
-export interface FramePlanInput {
+interface FramePlanInput {
   frame: string;
   target: string;
   budget: number;
@@ -134,7 +134,7 @@ export function commandFrameLines(input: FramePlanInput): string[] {
   ];
 }
 
-export interface JoinedMultiline {
+interface JoinedMultiline {
   command: 'PRIVMSG' | 'NOTICE';
   first: ParsedLine;
   target: string;

@@ -5,7 +5,7 @@ import { execAndWaitEvent } from './waiting';
 
 const NAMES_TIMEOUT_MS = 10_000;
 
-export type ChannelNicks = Record<string, string>;
+type ChannelNicks = Record<string, string>;
 
 function waitForNames(client: NamesClient, channel: string, action: () => unknown): Promise<ChannelNicks> {
   const key = channel.toLowerCase();
@@ -31,7 +31,7 @@ export function joinChannelAndGetNames(client: NamesClient, channel: string, key
   );
 }
 
-export interface ListedChannel {
+interface ListedChannel {
   name: string;
   users: string;
   topic: string;

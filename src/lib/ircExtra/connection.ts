@@ -8,7 +8,7 @@ const IDLE_CHECK_MS = 30_000;
 const PING_ANSWER_MS = 10_000;
 const RETRY_MS = 2000;
 
-export type AddressChoice = { family: number; address: string } | number;
+type AddressChoice = { family: number; address: string } | number;
 export type AddressChooser = (address: string) => AddressChoice | Promise<AddressChoice>;
 
 async function chooseAddress(client: ConnectableClient, chooser?: AddressChooser): Promise<void> {
@@ -25,7 +25,7 @@ async function chooseAddress(client: ConnectableClient, chooser?: AddressChooser
 }
 
 /** Called when an attempt ended and the next one is due in `delayMs` (the lobby shows a countdown). */
-export type RetryListener = (delayMs: number) => void;
+type RetryListener = (delayMs: number) => void;
 
 export function connectWithRetry(
   client: ConnectableClient,

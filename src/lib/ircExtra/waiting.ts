@@ -4,7 +4,7 @@ import type { RawEvent } from '../irc/numerics';
 import type { EventSource, RawClient, WhoisClient } from './clientShape';
 import { sameNick } from './ircNames';
 
-export type Acceptor = (...args: any[]) => boolean | Promise<boolean>;
+type Acceptor = (...args: any[]) => boolean | Promise<boolean>;
 
 /**
  * Subscribes to an event, then runs the action; resolves with the arguments of the first emission the
@@ -42,7 +42,7 @@ export function execAndWaitEvent(
   });
 }
 
-export type ReplyLines = Record<string, RawEvent>;
+type ReplyLines = Record<string, RawEvent>;
 
 /**
  * Collects the latest server line of each named reply; resolves once all have come or the end reply

@@ -20,7 +20,7 @@ import { handleRelay } from './relay';
 import { failBatch, handleBatch, handleFragment } from './multiline';
 import { handleChathistory } from './history';
 
-export type CommandHandler = (server: IrcServer, client: LanClient, msg: IrcLine) => void;
+type CommandHandler = (server: IrcServer, client: LanClient, msg: IrcLine) => void;
 
 const ignore: CommandHandler = () => {};
 

@@ -5,7 +5,7 @@
 import { exportedFunction, importScriptModule } from '../gamedefs/catalogue/scriptImport';
 import { ksdefFileName, type KsdefScript } from './script';
 
-export interface KsdefModuleOps {
+interface KsdefModuleOps {
   /** The platform's module loader. */
   require(name: string): unknown;
   /** The names of the platform's built-in modules. */

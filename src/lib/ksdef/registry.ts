@@ -8,7 +8,7 @@ import { isPlainRecord } from '../deepMerge';
 import { deepClone } from '../gamedefs/deepClone';
 import { ksdefFileName, ksdefIdIsValid, ksdefIsFor, type KsdefScript } from './script';
 
-export interface KsdefHost {
+interface KsdefHost {
   read(dir: string): Promise<KsdefScript | undefined>;
   resolveDir(path: string): string;
   load(script: KsdefScript): Promise<(...args: unknown[]) => unknown>;
@@ -17,7 +17,7 @@ export interface KsdefHost {
   unfinalize(exec: ExecutableRecord): void;
 }
 
-export interface KsdefTarget {
+interface KsdefTarget {
   gameId: string;
   execId: string;
   dir: string;
@@ -44,7 +44,7 @@ export interface KsdefFailure {
 }
 
 /** An approved entry with its script read and loaded. */
-export interface PreparedKsdef {
+interface PreparedKsdef {
   gameId: string;
   execId: string;
   dir: string;

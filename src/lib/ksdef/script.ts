@@ -6,7 +6,7 @@
 const KSDEF_FILES = ['ksdef.js', 'ksdef.ts'] as const;
 export const KSDEF_MAX_BYTES = 2097152;
 
-export interface KsdefDeclaration {
+interface KsdefDeclaration {
   gameId: string;
   execId: string;
   gameName?: string;
@@ -74,7 +74,7 @@ export function ksdefIsFor(script: KsdefScript | undefined, gameId: string, exec
   return !script.declared || (script.declared.gameId === gameId && script.declared.execId === execId);
 }
 
-export interface KsdefFileOps {
+interface KsdefFileOps {
   readdir(dir: string): Promise<string[]>;
   stat(path: string): Promise<{ isFile(): boolean; size: number }>;
   readFile(path: string): Promise<Uint8Array>;

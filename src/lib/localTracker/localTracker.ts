@@ -4,16 +4,16 @@
 // computer's loopback, so nobody else can use it to send datagrams to a third address.
 import { isIpv4Address } from '../addressUtils/addressTexts';
 
-export const LOCAL_TRACKER_PORT = 18444;
+const LOCAL_TRACKER_PORT = 18444;
 /** The delay between a query's server entry and its end of list. */
-export const LIST_END_DELAY_MS = 200;
+const LIST_END_DELAY_MS = 200;
 
 const ENTRY_HEAD = [0x02, 0x06, 0x06, 0x00, 0xe8, 0x03, 0x16, 0x00, 0x15, 0x00, 0x01, 0x10, 0x00, 0x00, 0x00];
 /** The end-of-list datagram (its bytes 8 and 9: its length, 10). */
-export const LIST_END = Uint8Array.from([0x02, 0x06, 0x07, 0x00, 0xe9, 0x03, 0x16, 0x00, 0x0a, 0x00]);
+const LIST_END = Uint8Array.from([0x02, 0x06, 0x07, 0x00, 0xe9, 0x03, 0x16, 0x00, 0x0a, 0x00]);
 
 /** The 21-byte server entry for a server at `ip` (dotted IPv4) and UDP `port`. */
-export function serverEntry(ip: string, port: number): Uint8Array {
+function serverEntry(ip: string, port: number): Uint8Array {
   if (!isIpv4Address(ip)) throw new Error(`The local tracker needs an IPv4 server address, not "${ip}".`);
   if (!Number.isInteger(port) || port < 1 || port > 65535)
     throw new Error(`The local tracker needs a server port from 1 to 65535, not "${port}".`);
@@ -21,8 +21,7 @@ export function serverEntry(ip: string, port: number): Uint8Array {
 }
 
 /** Whether an address is on this computer's IPv4 loopback network (plain or IPv6-mapped). */
-export const isLoopbackSender = (address: string): boolean =>
-  /^(?:::ffff:)?127\.\d+\.\d+\.\d+$/i.test(address);
+const isLoopbackSender = (address: string): boolean => /^(?:::ffff:)?127\.\d+\.\d+\.\d+$/i.test(address);
 
 interface TrackerSocket {
   on(
@@ -36,7 +35,7 @@ interface TrackerSocket {
   close(): void;
 }
 
-export interface LocalTrackerOptions {
+interface LocalTrackerOptions {
   dgram: { createSocket(type: 'udp4'): TrackerSocket };
   /** The loopback address the game is told to query. */
   address: string;
@@ -47,7 +46,7 @@ export interface LocalTrackerOptions {
   log?: { info(...a: unknown[]): void; warn(...a: unknown[]): void };
 }
 
-export interface LocalTracker {
+interface LocalTracker {
   /** Resolves once it listens, or (false) when it could not bind. */
   ready: Promise<boolean>;
   close(): void;

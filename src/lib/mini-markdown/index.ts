@@ -30,7 +30,7 @@ function plainInline(text: string): string {
 }
 
 /** Code spans, then bold and links in the text between them. */
-export function renderInline(text: string): string {
+function renderInline(text: string): string {
   let out = '';
   let rest = text;
   for (;;) {

@@ -13,7 +13,7 @@ export interface DeclaredTarget {
 type ExecLike = { parameters?: Record<string, unknown> } | undefined;
 
 /** Distinct values as string literals joined by " | ", or `never` for none. */
-export function literalUnion(values: readonly string[]): string {
+function literalUnion(values: readonly string[]): string {
   const distinct = [...new Set(values)];
   return distinct.length ? distinct.map((v) => JSON.stringify(v)).join(' | ') : 'never';
 }

@@ -9,7 +9,7 @@ export type ParamTable = Record<
   { files?: Record<string, string[]>; parameters?: Record<string, unknown> }
 >;
 
-export interface KeyChoice {
+interface KeyChoice {
   key: string;
   label: string;
 }
@@ -24,7 +24,7 @@ export function mappingKeys(targets: readonly DeclaredTarget[]): KeyChoice[] {
   return out;
 }
 
-export interface MappingRow {
+interface MappingRow {
   id: string;
   label: string;
   count: number;
@@ -54,7 +54,7 @@ export function mappingRows(
 }
 
 /** A deep copy of `table` (none: an empty one) with `change` applied to the entry of `key`. */
-export function editEntry(
+function editEntry(
   table: ParamTable | undefined,
   key: string,
   change: (entry: ParamTable[string]) => void,

@@ -30,7 +30,7 @@ const BANNED = [
 const AFTER_DOT_TOO = new Set(['constructor', 'prototype', '__proto__']);
 
 /** Comments removed (a block comment as one blank), strings as `""`, every line break kept. */
-export function blankedText(text: string): string {
+function blankedText(text: string): string {
   let out = '';
   let i = 0;
   while (i < text.length) {

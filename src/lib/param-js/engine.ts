@@ -7,7 +7,7 @@ import { boundedRuntime, loadQuickJs } from '../quickjsMachine';
 // Past the client's own 2 s limit: the client ends the worker first; this stops a machine left alone.
 const RUN_DEADLINE_MS = 2_500;
 
-export type Reply = { ok: true; module?: unknown; result?: unknown } | { ok: false; problems: string[] };
+type Reply = { ok: true; module?: unknown; result?: unknown } | { ok: false; problems: string[] };
 
 /** A reply after which the machine is gone (out of memory or stopped): the worker ends after sending it. */
 export type EngineReply = Reply & { fatal?: string };
@@ -70,7 +70,7 @@ const PRELUDE = String.raw`
 })()`;
 
 /** `export default` at the start of a line (the first one) reads as an assignment to `module.exports`. */
-export function asScript(source: string): string {
+function asScript(source: string): string {
   return source.replace(/^(\s*)export\s+default\b/m, '$1module.exports =');
 }
 

@@ -20,7 +20,7 @@ export function catalogueIdsOfArgs(args: readonly RoomArg[]): string[] {
 }
 
 /** The launch context as a script receives it: plain data, without the definitions. */
-export function scriptContext(ctx: Record<string, any>): Record<string, unknown> {
+function scriptContext(ctx: Record<string, any>): Record<string, unknown> {
   const { ExecDef: _e, ParamEl: _p, ...rest } = ctx ?? {};
   if (rest.GameRoom && typeof rest.GameRoom === 'object') {
     const { ParamDefs: _d, ...room } = rest.GameRoom;
@@ -107,7 +107,7 @@ export function applyParamJsParameters(
   return changed;
 }
 
-export interface AppliedScripts<E> {
+interface AppliedScripts<E> {
   execDef: E;
   changed: string[];
   warnings: string[];

@@ -5,7 +5,7 @@ import { checkParamJsSource } from './checks';
 import { startSandboxWorker, type SandboxWorker } from '../sandbox-worker/start';
 import type { CallResult, FunctionMarker, LoadResult, ParamJsSandboxLike } from './types';
 
-export const REQUEST_LIMIT_MS = 2_000;
+const REQUEST_LIMIT_MS = 2_000;
 /** How long a new worker may take to load its engine. */
 const START_LIMIT_MS = 20_000;
 
@@ -21,7 +21,7 @@ const startWorker = (onMessage: (m: any) => void, onError: (message: string) => 
   startSandboxWorker(PARAM_JS_WORKER, onMessage, (message) => onError(message || 'worker error'));
 
 /** A copy through JSON without functions, symbols, big integers and objects met before (no cycles). */
-export function plainArgument(value: unknown): unknown {
+function plainArgument(value: unknown): unknown {
   const seen = new Set<object>();
   const text = JSON.stringify(value, (_key, v) => {
     if (typeof v === 'function' || typeof v === 'symbol' || typeof v === 'bigint') return undefined;

@@ -6,7 +6,7 @@ export interface FunctionMarker {
 }
 
 export type SandboxAnswer<T> = { ok: true } & T;
-export type SandboxRefusal = { ok: false; problems: string[] };
+type SandboxRefusal = { ok: false; problems: string[] };
 
 export type LoadResult = { ok: true; module: Record<string, unknown> } | SandboxRefusal;
 export type CallResult = { ok: true; result: unknown } | SandboxRefusal;

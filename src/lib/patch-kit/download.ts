@@ -2,7 +2,7 @@
 // cap or the caller's signal (the Cancel button of the patch's popup).
 import { NodeLibs } from '../NodeLibs';
 
-export interface FetchLimits {
+interface FetchLimits {
   timeoutMs: number;
   maxBytes: number;
   signal?: AbortSignal;

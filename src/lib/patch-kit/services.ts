@@ -4,11 +4,11 @@
 import { gameStorageBase } from '../custom-game-download/storageBase';
 import { isBrowser } from '../platform';
 
-export interface PatchProgress {
+interface PatchProgress {
   close(): void;
 }
 
-export interface PatchServices {
+interface PatchServices {
   /** Whether patching can run here (the desktop build). */
   isDesktop(): boolean;
   /** A popup with one "OK" button. */

@@ -37,7 +37,7 @@ export function waitForConnectableOnProto(
 }
 
 /** The lines of the system's socket table that mention the port. */
-export type SocketTableLookup = (port: number) => Promise<string[]>;
+type SocketTableLookup = (port: number) => Promise<string[]>;
 
 const run = (file: string, args: string[]) =>
   new Promise<string>((resolve, reject) =>

@@ -11,7 +11,7 @@ import {
   type PortCheckResult,
 } from './outsideCheck';
 
-export interface PortCheckerOptions {
+interface PortCheckerOptions {
   /** The service's HTTP API base address (scheme, host and port). */
   apiBase: string;
 }

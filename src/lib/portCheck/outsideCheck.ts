@@ -13,7 +13,7 @@ export interface PortCheckResult {
 }
 
 /** Sends the checker's request for the check (the combined form shares one between TCP and UDP). */
-export type CheckSender = (challenge: string, unreachable?: (error: Error) => void) => void;
+type CheckSender = (challenge: string, unreachable?: (error: Error) => void) => void;
 
 /**
  * Asks the port checker for one check form; its answer is of no interest, but a request that never
@@ -27,7 +27,7 @@ export type CheckRequester = (
 ) => void;
 
 /** The failure of a check whose request never reached the port checker: nothing is known of the port. */
-export class PortCheckerUnreachable extends Error {
+class PortCheckerUnreachable extends Error {
   readonly checkerUnreachable = true;
   readonly code: string | undefined;
   constructor(cause: Error & { code?: string }) {
@@ -135,7 +135,7 @@ function awaitChallenge(
   });
 }
 
-export interface OutsideCheckOptions {
+interface OutsideCheckOptions {
   timeLimitMs?: number;
   sender?: CheckSender;
   challenge?: string;

@@ -4,7 +4,7 @@ import { NodeLibs } from '../NodeLibs';
 import { DEFAULT_TRACE_PROBE_IPV4 } from '../ipDetection/lookupServices';
 import { isValidGatewayAddress } from './mappingRequest';
 
-export interface GatewayRecord {
+interface GatewayRecord {
   gateway: string;
   interface?: string;
   /** This machine's address on that route, when the platform says. */
@@ -20,7 +20,7 @@ export const PUBLIC_PROBE_IPV4 = DEFAULT_TRACE_PROBE_IPV4;
 const COMMAND_MS = 1500;
 const OUTPUT_BYTES = 1024 * 1024;
 
-export type RunCommand = (file: string, args: string[]) => Promise<string>;
+type RunCommand = (file: string, args: string[]) => Promise<string>;
 
 const runCommand: RunCommand = (file, args) =>
   new Promise((resolve, reject) => {

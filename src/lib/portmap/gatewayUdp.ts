@@ -11,7 +11,7 @@ export interface GatewayUdpOptions {
 }
 
 /** Answers a result, `undefined` to go on waiting, or throws to fail the request. */
-export type ReplyReader<T> = (reply: Buffer) => T | undefined;
+type ReplyReader<T> = (reply: Buffer) => T | undefined;
 
 const MAX_GAP_MS = 4000;
 

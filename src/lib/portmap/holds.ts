@@ -24,7 +24,7 @@ export interface ForwardingHolds {
   held(): { port: number; keys: string[]; outcomes: MappingOutcome[] }[];
 }
 
-export interface HoldOptions {
+interface HoldOptions {
   leaseSeconds?: number;
   setTimer?: (fn: () => void, ms: number) => { cancel(): void };
   log?: (...args: unknown[]) => void;

@@ -15,7 +15,7 @@ import { natPmpClient } from './natPmp';
 import { PcpClient } from './pcp';
 import { upnpIgdClient, type UpnpOptions } from './upnpClient';
 
-export interface PortMappingOptions {
+interface PortMappingOptions {
   /** Replaces the default gateway lookup (tests point it at their own router). */
   gateway?: string;
   upnp?: Omit<UpnpOptions, 'gateway'>;

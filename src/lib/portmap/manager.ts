@@ -24,7 +24,7 @@ export interface ManagerMapping {
 
 type PcpLike = Pick<PcpClient, 'addMappingPcp' | 'deleteMappingPcp'>;
 
-export interface ManagerDependencies {
+interface ManagerDependencies {
   createUpnpClient?: () => Promise<UpnpClient>;
   createPmpClient?: (gateway: string) => NatPmpClient;
   getGateway?: () => Promise<{ gateway: string } | undefined>;

@@ -10,7 +10,7 @@ const PCP_DEFAULT_TTL = 86400;
 const RETRY_AFTER_FAILURE_S = 30;
 const MAX_TIMER_MS = 2147483647;
 
-export interface PcpOptions extends GatewayUdpOptions {
+interface PcpOptions extends GatewayUdpOptions {
   getGateway?: () => Promise<{ gateway: string } | string | undefined>;
   /** Where renewal timers are armed (tests give their own clock). */
   setTimer?: (fn: () => void, ms: number) => { cancel(): void };

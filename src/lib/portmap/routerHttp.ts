@@ -4,12 +4,12 @@ import { NodeLibs } from '../NodeLibs';
 
 const ROUTER_BODY_LIMIT = 1024 * 1024;
 
-export interface RouterReply {
+interface RouterReply {
   status: number;
   text: string;
 }
 
-export interface RouterRequest {
+interface RouterRequest {
   method?: 'GET' | 'POST';
   headers?: Record<string, string>;
   body?: string;

@@ -6,7 +6,7 @@ export interface XmlElement {
   name: string;
   children: XmlNode[];
 }
-export type XmlNode = XmlElement | string;
+type XmlNode = XmlElement | string;
 
 const parser = new XMLParser({
   preserveOrder: true,

@@ -19,7 +19,7 @@ const ROUNDS_MS = [0, 900, 1900];
 const SETTLE_MS = 300;
 const MAX_LOCATIONS = 16;
 
-export interface SsdpOptions {
+interface SsdpOptions {
   ssdpAddress?: string;
   ssdpPort?: number;
   /** The local addresses to send from; this machine's IPv4 interfaces by default. */

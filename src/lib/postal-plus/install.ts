@@ -5,7 +5,7 @@ import { extractDirectoryFromCdImage, extractFilesFromCdImage } from '../cd-imag
 import { NodeLibs } from '../NodeLibs';
 import { POSTAL_PLUS_EXE, POSTAL_PLUS_INI } from './disc';
 
-export interface InstallFromImageOptions {
+interface InstallFromImageOptions {
   /** The CD image set for the executable in Settings → Games. */
   image?: string;
   desktop: boolean;

@@ -13,7 +13,7 @@ export const KNOWN_POSTAL_PLUS_SHA256: readonly string[] = [];
 export const NEEDS_CD =
   'Postal Plus needs its CD. Mount the Postal Plus CD before launching; on Linux, mount the CD image so that Wine lists it as a CD-ROM drive.';
 
-export interface LaunchIni {
+interface LaunchIni {
   text: string;
   changed: boolean;
   drive?: string;
@@ -52,7 +52,7 @@ async function findInFolder(dir: string, name: string): Promise<string | undefin
 
 const sha256Of = async (file: string) => sha256Hex(new Uint8Array(await NodeLibs.fs.readFile(file)));
 
-export interface PrepareOptions {
+interface PrepareOptions {
   knownDigests?: readonly string[];
   platform?: string;
   readMounts?: DiscSearch['readMounts'];

@@ -7,9 +7,9 @@ import { bindUdp, listenTcp } from '../udpSocketRules';
 
 type UdpSocket = import('dgram').Socket;
 
-export const POSTAL_DISCOVERY_ANSWER_PORT = 61664;
-export const POSTAL_DISCOVERY_REQUEST_PORT = 61665;
-export const POSTAL_DISCOVERY_REQUEST = Buffer.from([0x06, 0x16, 0x63, 0x89]);
+const POSTAL_DISCOVERY_ANSWER_PORT = 61664;
+const POSTAL_DISCOVERY_REQUEST_PORT = 61665;
+const POSTAL_DISCOVERY_REQUEST = Buffer.from([0x06, 0x16, 0x63, 0x89]);
 const ANSWER_LENGTH = 40;
 const REQUEST_MS = 250;
 const ATTEMPTS = 8;

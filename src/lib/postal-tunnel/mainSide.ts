@@ -4,7 +4,7 @@
 import { EventEmitter } from 'events';
 import { postalTunnel } from './postalTunnel';
 
-export interface PostalTunnelObjectOptions {
+interface PostalTunnelObjectOptions {
   host?: boolean;
   remote?: { address: string; port: number };
   tunnelPort?: number;

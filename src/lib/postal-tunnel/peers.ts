@@ -12,7 +12,7 @@ export const MSG_KEEPALIVE = 0;
 export const MSG_OPEN = 1;
 export const MSG_DATA = 2;
 export const MSG_CLOSED = 3;
-export const POSTAL_KCP_CONVERSATION = 0x504f5354;
+const POSTAL_KCP_CONVERSATION = 0x504f5354;
 const LOBBY_CHUNK = 16384;
 const KCP_HEADER = 24;
 

@@ -86,7 +86,7 @@ export function relayPingEstimate(
     : undefined;
 }
 
-export type LatencyClass = 'is-fast' | 'is-moderate' | 'is-slow' | 'is-unavailable';
+type LatencyClass = 'is-fast' | 'is-moderate' | 'is-slow' | 'is-unavailable';
 
 export function latencyClass(latency: number | null | undefined): LatencyClass | undefined {
   if (latency === null) return 'is-unavailable';

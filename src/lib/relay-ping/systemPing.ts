@@ -62,7 +62,7 @@ export const systemPing: PingRunner = (host) =>
 
 export const roundTripValue = normalizeLatencyMs;
 
-export interface RelayRef {
+interface RelayRef {
   id: string;
   host: string;
 }

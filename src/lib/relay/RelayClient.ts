@@ -40,7 +40,7 @@ export interface MaleAddress {
   port: number;
 }
 
-export interface RelayLog {
+interface RelayLog {
   warn(...args: unknown[]): void;
   info?(...args: unknown[]): void;
 }

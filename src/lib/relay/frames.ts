@@ -12,7 +12,7 @@ const DIGITS = /^[0-9]+$/;
 export const isRelayToken = (token: unknown): token is string =>
   typeof token === 'string' && TOKEN.test(token);
 
-export interface RelayFrame {
+interface RelayFrame {
   address: string;
   port: number;
   payload: Uint8Array;

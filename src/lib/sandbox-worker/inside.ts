@@ -1,6 +1,6 @@
 // The inside of a sandbox worker (a page's module worker, or a Node worker thread): its own way of
 // replying, kept before the worker locks its scope down, and its requests in the order they came.
-export interface SandboxPort<Request> {
+interface SandboxPort<Request> {
   post(message: unknown): void;
   /** The next request; waits for one. */
   next(): Promise<Request>;

@@ -3,7 +3,7 @@
 import { startSandboxWorker } from '../sandbox-worker/start';
 import { timeoutText } from './evaluate';
 
-export const SCENARIO_LIMIT_MS = 3_000;
+const SCENARIO_LIMIT_MS = 3_000;
 /** How long a new worker may take to load its engine; the reading's own 3000 ms start after that. */
 const START_LIMIT_MS = 20_000;
 

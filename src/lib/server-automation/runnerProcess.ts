@@ -29,7 +29,7 @@ export const RUNNER_FILE_NAME = 'automation-runner.mjs';
 const KILL_AFTER_STOP_MS = 2000;
 const OUTSIDE = 'This works only inside Kestrova.';
 
-export interface RunnerProcessDeps {
+interface RunnerProcessDeps {
   /** The profiles of the library (user/server-automation) and its folder. */
   listProfiles(): Promise<AutomationProfile[]>;
   profilesFolder(): string;
@@ -38,7 +38,7 @@ export interface RunnerProcessDeps {
 }
 
 /** The runner file that ships in the program folder (the working folder without a shell). */
-export function defaultRunnerFile(): string {
+function defaultRunnerFile(): string {
   const paths = shellRecord()?.paths;
   return NodeLibs.path.join(paths?.programDir ?? paths?.appPath ?? NodeLibs.ps.cwd(), RUNNER_FILE_NAME);
 }

@@ -1,6 +1,6 @@
 // Scenario lists written back as source text: a scenarios.ts or scenarios.js module holding the list,
 // each value written the way a person would type it.
-export type ScenarioLanguage = 'ts' | 'js';
+type ScenarioLanguage = 'ts' | 'js';
 
 const IDENTIFIER = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
 

@@ -14,14 +14,14 @@ export interface ReadScenario {
   steps: unknown[];
 }
 
-export type ScenarioEvaluator = (sources: Record<string, string>, entry: string) => Promise<unknown>;
+type ScenarioEvaluator = (sources: Record<string, string>, entry: string) => Promise<unknown>;
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** The profile's scenarios file among its files, by the order of preference. */
-export function scenariosFileOf(files: readonly string[]): string | undefined {
+function scenariosFileOf(files: readonly string[]): string | undefined {
   return SCENARIO_FILES.find((name) => files.includes(name));
 }
 

@@ -2,7 +2,7 @@
 // last, after any modifiers, all joined by `+`. The shell parses with it before grabbing the keys, and the
 // interface can tell a malformed combination from one that another program holds.
 
-export type AcceleratorModifier = 'control' | 'alt' | 'shift' | 'super' | 'altgr';
+type AcceleratorModifier = 'control' | 'alt' | 'shift' | 'super' | 'altgr';
 
 export interface Accelerator {
   modifiers: AcceleratorModifier[];

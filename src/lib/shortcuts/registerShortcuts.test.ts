@@ -2,7 +2,7 @@
 // from the settings file) and one another program holds (kept).
 
 import { describe, expect, it, vi } from 'vitest';
-import { createFakeGlobalShortcuts } from './fakeGlobalShortcuts.ts';
+import { createFakeGlobalShortcuts } from './testing/fakeGlobalShortcuts.ts';
 import {
   createRegisterShortcuts,
   type ShortcutPopup,

@@ -32,7 +32,7 @@ export interface ShortcutPopup {
   buttons: { body: string }[];
 }
 
-export interface ShortcutDeps<R extends ShortcutSettingsRecord = ShortcutSettingsRecord> {
+interface ShortcutDeps<R extends ShortcutSettingsRecord = ShortcutSettingsRecord> {
   /** The browser build has no system-wide shortcuts. */
   isBrowserBuild: () => boolean;
   shell: GlobalShortcutShell;

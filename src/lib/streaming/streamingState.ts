@@ -2,8 +2,8 @@
 // show it and the lobby reads it to tell the user's game room about the stream.
 import { observable } from 'mobx';
 
-export type StreamPhase = 'off' | 'waiting' | 'starting' | 'live' | 'error';
-export type StreamFix = '' | 'signin' | 'destination' | 'ffmpeg' | 'dosbox';
+type StreamPhase = 'off' | 'waiting' | 'starting' | 'live' | 'error';
+type StreamFix = '' | 'signin' | 'destination' | 'ffmpeg' | 'dosbox';
 
 export interface StreamingInfo {
   gameId?: string;

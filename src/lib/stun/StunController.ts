@@ -39,13 +39,13 @@ const KEEPALIVE_MS = 1500;
 const FRESHNESS_MS = 3000;
 const MIGRATION_PROBE_MS = 500;
 
-export interface StunConnection {
+interface StunConnection {
   socket: UdpSocket;
   stunAddr: PublicEndpoint;
   stunSrv: { address: string; port: number };
 }
 
-export interface StunLog {
+interface StunLog {
   (line: string, ...rest: unknown[]): void;
 }
 

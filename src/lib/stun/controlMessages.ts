@@ -65,7 +65,7 @@ export function isChallengeMessage(m: unknown): m is { type: 'udp.hs'; challenge
   );
 }
 
-export type ControlMessage =
+type ControlMessage =
   | { type: 'udp.hs'; challenge: string }
   | { type: 'udp.hs'; r?: boolean }
   | { type: 'udp.reqping' | 'udp.resping'; seq?: number };

@@ -44,8 +44,3 @@ export function isLocalSourceAddress(address: string, extra?: string): boolean {
   if (local && !extra) list.lastLocal = plain;
   return local;
 }
-
-/** Test hook: read the interface list again on the next check. */
-export function forgetInterfaceAddressesForTest(): void {
-  interfaces = undefined;
-}

@@ -6,7 +6,7 @@ import { STUNV4_HANDSHAKE_MAC_LABEL } from './labels';
 import { hmac16, isHex32, sameMacHex } from './mac';
 import { parseSequenceText } from './sequences';
 
-export interface StunHandshakeFields {
+interface StunHandshakeFields {
   a: string;
   p: number;
   r?: 1;

@@ -106,8 +106,3 @@ export function sendBindingIndication(socket: UdpSocket, address: string, port: 
     );
   });
 }
-
-/** Whether a datagram is a STUN message (the first two bits zero and the magic cookie in place). */
-export function isStunMessage(datagram: Buffer): boolean {
-  return datagram.length >= 20 && (datagram[0] & 0xc0) === 0 && datagram.readUInt32BE(4) === 0x2112a442;
-}

@@ -7,7 +7,7 @@ import { allStunServers, type StunServerLists } from './stunServers';
 import { endpointKey, type StunEndpointRecord } from './stunEndpoint';
 import type { DiscoveryOptions } from './discovery';
 
-export interface StunTunnelOptions {
+interface StunTunnelOptions {
   fromPort: number;
   untilPort: number;
   exceptPort: number[];

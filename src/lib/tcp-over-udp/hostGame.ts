@@ -21,7 +21,7 @@ import type { TcpOverUdpHostOptions, TunnelLog } from './hostEnd';
 type UdpSocket = import('dgram').Socket;
 
 /** What the game side asks of the host end it belongs to. */
-export interface HostEndSide {
+interface HostEndSide {
   readonly excludedPorts: ReadonlySet<number>;
   isCurrent(session: HostSession): boolean;
   sendControl(session: HostSession, type: ControlType, fields: Record<string, unknown>): void;

@@ -28,19 +28,19 @@ export interface HostConnection {
   finishWhenDrained?: () => void;
 }
 
-export interface PendingPathProbe {
+interface PendingPathProbe {
   rinfo: Endpoint;
   token: string;
   expiresAt: number;
   sentAt: number;
 }
 
-export const QUEUE_DATAGRAMS = 64;
-export const QUEUE_BYTES = 65536;
+const QUEUE_DATAGRAMS = 64;
+const QUEUE_BYTES = 65536;
 const MAX_PROOFS = 64;
 const EMPTY = new Uint8Array(0);
 
-export class DatagramQueue {
+class DatagramQueue {
   items: Uint8Array[] = [];
   bytes = 0;
 

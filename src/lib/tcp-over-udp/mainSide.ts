@@ -9,12 +9,12 @@ import {
   type TcpOverUdpClientOptions,
 } from './clientEnd';
 
-export type HostEndOptions = Omit<TcpOverUdpHostOptions, 'allowedPeers' | 'onFailure' | 'log'> & {
+type HostEndOptions = Omit<TcpOverUdpHostOptions, 'allowedPeers' | 'onFailure' | 'log'> & {
   /** The address texts of the room's other participants; `setAllowedPeers` replaces them. */
   allowedPeers?: string[];
 };
 
-export type ClientEndOptions = Omit<TcpOverUdpClientOptions, 'sharedSocket' | 'onFailure' | 'log'>;
+type ClientEndOptions = Omit<TcpOverUdpClientOptions, 'sharedSocket' | 'onFailure' | 'log'>;
 
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 

@@ -2,10 +2,10 @@
 // whole length in byte 0 (2 to 255) and its type in byte 1. The 9-byte record of type 15 carries, in
 // bytes 2 and 3, the UDP port on which that game instance receives.
 
-export const BIND_PORT_RECORD_LENGTH = 9;
-export const BIND_PORT_RECORD_TYPE = 15;
+const BIND_PORT_RECORD_LENGTH = 9;
+const BIND_PORT_RECORD_TYPE = 15;
 
-export type RecordScan =
+type RecordScan =
   { kind: 'record'; length: number; type: number } | { kind: 'incomplete' } | { kind: 'unframed' };
 
 /** What the bytes from the offset hold: a whole record, the start of one, or no record framing at all. */

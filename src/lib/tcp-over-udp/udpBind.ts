@@ -7,7 +7,7 @@ export { bindWithTimeout, closeQuietly, localPortOf };
 
 type UdpSocket = import('dgram').Socket;
 
-export interface PeerBindOptions {
+interface PeerBindOptions {
   lowestPort: number;
   highestPort: number;
   excludedPorts: ReadonlySet<number>;

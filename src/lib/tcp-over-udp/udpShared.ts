@@ -6,7 +6,7 @@ type UdpSocket = import('dgram').Socket;
 type MessageHandler = (msg: Buffer, rinfo: import('dgram').RemoteInfo) => void;
 type ErrorHandler = (err: Error) => void;
 
-export interface UdpHandlerPair {
+interface UdpHandlerPair {
   onMessage: MessageHandler;
   onError: ErrorHandler;
 }

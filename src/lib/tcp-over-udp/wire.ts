@@ -62,7 +62,7 @@ export function parseSessionFrame(
   return { sessionId: toHex(datagram.subarray(4, 20)), payload: datagram.subarray(20) };
 }
 
-export type PathProbeKind = 'challenge' | 'response';
+type PathProbeKind = 'challenge' | 'response';
 
 export function buildPathProbe(kind: PathProbeKind | string, conversation: number, token: string): Buffer {
   if (!isU32(conversation) || !isHex32(token)) throw new Error('Invalid TCP-over-UDP path probe');
@@ -124,7 +124,7 @@ export function isLegacyUdpPortAnnouncement(payload: Uint8Array): boolean {
 
 export type ControlType = 'keepalive' | 'udpport' | 'connect' | 'rejected' | 'connected' | 'close' | 'closed';
 
-export interface ControlRecord {
+interface ControlRecord {
   i: 'kspacket';
   type: ControlType | string;
   sid?: unknown;

@@ -71,7 +71,7 @@ const LINUX_PROCESSORS: Record<string, string> = { x64: 'amd64', arm64: 'arm64',
 export const UNVERIFIABLE =
   'The Unreal Tournament download has no pinned SHA-256 digest yet, so Kestrova cannot verify it and does not download it.';
 
-export interface Ut99PatchAsset {
+interface Ut99PatchAsset {
   name?: unknown;
   size?: unknown;
   browser_download_url?: unknown;

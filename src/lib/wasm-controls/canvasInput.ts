@@ -8,7 +8,7 @@ import { clearKeyDispatchTarget, setKeyDispatchTarget, type ControlInterface } f
 import { hideOnscreenKeyboard } from './onscreenKeyboard';
 import { toolkitArgs } from './toolkit';
 
-export type InputSink = (kind: string, ...args: (number | boolean)[]) => void;
+type InputSink = (kind: string, ...args: (number | boolean)[]) => void;
 
 const TAP_DISTANCE = 12;
 const TAP_MS = 400;
@@ -23,7 +23,7 @@ interface PointerRecord {
   touch: boolean;
 }
 
-export interface MappedPoint {
+interface MappedPoint {
   x: number;
   y: number;
   inside: boolean;
@@ -32,7 +32,7 @@ export interface MappedPoint {
 }
 
 /** A page point in the emulator's picture, from the frame's box and its page's `canvas` element. */
-export function mapPagePoint(frame: HTMLIFrameElement, x: number, y: number): MappedPoint {
+function mapPagePoint(frame: HTMLIFrameElement, x: number, y: number): MappedPoint {
   const box = frame.getBoundingClientRect();
   let view: Window | null = null;
   let canvas: Element | null = null;
@@ -60,7 +60,7 @@ export function mapPagePoint(frame: HTMLIFrameElement, x: number, y: number): Ma
 }
 
 /** The HTML of the definition's layout: a function's result or the text, HTML or controls markup. */
-export async function layoutHtml(def: WasmTuning): Promise<string | undefined> {
+async function layoutHtml(def: WasmTuning): Promise<string | undefined> {
   const layout = def.controls?.layout;
   if (layout === undefined) return undefined;
   const text = typeof layout === 'function' ? await layout(toolkitArgs()) : layout;

@@ -40,7 +40,7 @@ function placeFixed(el: HTMLElement, sides: Side[]): void {
   for (const side of sides) el.style[side] = edgeMargin(side);
 }
 
-export class EdgeBox extends SizedBox {
+class EdgeBox extends SizedBox {
   constructor(private readonly side: Side) {
     super();
   }
@@ -105,7 +105,7 @@ export const cornerBox = (place: string) =>
     }
   };
 
-export class FlowBox extends HTMLElement {
+class FlowBox extends HTMLElement {
   constructor(private readonly direction: string) {
     super();
   }
@@ -161,7 +161,7 @@ export class Spacer extends HTMLElement {
 }
 
 /** Shows its content only in landscape (`only="landscape"`) or only in portrait. */
-export class OrientationBox extends SizedBox {
+class OrientationBox extends SizedBox {
   constructor(private readonly only?: string) {
     super();
   }

@@ -5,7 +5,7 @@ import { dispatchKey } from './keyDispatch';
 import { toggleOnscreenKeyboard } from './onscreenKeyboard';
 import { controlContext, toolkitArgs } from './toolkit';
 
-export const BUTTON_SIZES: Record<string, number> = { xl: 80, lg: 55, nl: 40, sm: 30, xs: 20 };
+const BUTTON_SIZES: Record<string, number> = { xl: 80, lg: 55, nl: 40, sm: 30, xs: 20 };
 
 /** Present with any value but "false" (any case). */
 export const isSet = (el: Element, name: string) =>
@@ -24,7 +24,7 @@ export function attributeValue(el: Element, name: string): unknown {
   return raw;
 }
 
-export type CustomButtonFn = (args: ReturnType<typeof toolkitArgs> & { button: HTMLElement }) => unknown;
+type CustomButtonFn = (args: ReturnType<typeof toolkitArgs> & { button: HTMLElement }) => unknown;
 
 export class ControlButton extends HTMLElement {
   static observedAttributes = ['size', 'text', 'sym', 'code', 'hold', 'custom'];

@@ -3,7 +3,7 @@
 import type { ControlInterface } from './keyDispatch';
 
 /** A mouse button pressed by an on-screen control instead of a key. */
-export interface MouseButtonEntry {
+interface MouseButtonEntry {
   mouseButton: number;
   down(ci: ControlInterface): void;
   up(ci: ControlInterface): void;
@@ -118,7 +118,7 @@ function resolveOne(value: unknown): unknown {
 }
 
 /** A `sym` value or keymap entry: a list element by element. */
-export function resolveKey(value: unknown): unknown {
+function resolveKey(value: unknown): unknown {
   return Array.isArray(value) ? value.map(resolveOne) : resolveOne(value);
 }
 

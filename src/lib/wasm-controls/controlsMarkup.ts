@@ -46,7 +46,7 @@ function unquote(raw: string): string {
  * Brace and bracket values as JSON: quoted strings of any kind become JSON strings, bare keys get
  * quotes. A `'` is written `&#39;` so the value survives inside a single-quoted attribute.
  */
-export function relaxedJson(value: string): string {
+function relaxedJson(value: string): string {
   let out = '';
   let keyPosition = false;
   for (let i = 0; i < value.length; i++) {
@@ -79,7 +79,7 @@ export function relaxedJson(value: string): string {
 }
 
 /** The attribute rule: boolean names stay, quoted values as written, brace values as JSON, words quoted. */
-export function convertAttributes(text: string): string {
+function convertAttributes(text: string): string {
   let out = '';
   let i = 0;
   while (i < text.length) {

@@ -2,7 +2,7 @@
 // `joystickdown`, `joystickmove` and `joystickup` events on the container.
 import { joystickValue, ZERO_VALUE, type JoystickValue } from './joystickMath';
 
-export interface JoystickOptions {
+interface JoystickOptions {
   deadzone?: number;
   returnToCenterOnRelease?: boolean;
   knobSize?: string;

@@ -61,7 +61,7 @@ export function activeDirections(nx: number, ny: number, t: number): Set<Directi
 export const keyThreshold = (attribute: string | null) => Number(attribute) || 0.5;
 
 /** The response curve of v with exponent g and dead zone z. */
-export function responseCurve(v: number, g: number, z: number): number {
+function responseCurve(v: number, g: number, z: number): number {
   if (Math.abs(v) < z) return 0;
   return Math.sign(v) * ((Math.abs(v) - z) / (1 - z)) ** g;
 }

@@ -10,7 +10,7 @@ export interface ControlInterface {
   sendMousePosition(pageX: number, pageY: number): void;
 }
 
-export type KeyEventType = 'keydown' | 'keyup';
+type KeyEventType = 'keydown' | 'keyup';
 
 let target: ControlInterface | undefined;
 const held = new Set<KeyEntry>();

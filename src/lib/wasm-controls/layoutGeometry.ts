@@ -8,13 +8,13 @@ export interface Sides {
   right: number;
 }
 
-export interface FreeSpace extends Sides {
+interface FreeSpace extends Sides {
   insets: Sides;
   landscape: boolean;
 }
 
-export const EDGE_MARGINS: Sides = { top: 25, bottom: 10, left: 5, right: 5 };
-export const CORNER_MIN = 180;
+const EDGE_MARGINS: Sides = { top: 25, bottom: 10, left: 5, right: 5 };
+const CORNER_MIN = 180;
 
 /** The CSS of a side's margin: its edge margin plus the safe-area inset. */
 export const edgeMargin = (side: keyof Sides) =>
@@ -59,7 +59,7 @@ export function freeSpace(frame: DOMRect, width: number, height: number, insets:
   };
 }
 
-export interface CornerOptions {
+interface CornerOptions {
   left: boolean;
   bottom: boolean;
   flip: boolean;
@@ -68,7 +68,7 @@ export interface CornerOptions {
   direction?: string;
 }
 
-export interface CornerLayout {
+interface CornerLayout {
   width: number;
   height: number;
   direction: string;

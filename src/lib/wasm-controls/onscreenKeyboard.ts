@@ -6,13 +6,13 @@ import 'simple-keyboard/build/css/index.css';
 import { CONTROL_KEY_CODES } from './controlKeys';
 import { dispatchKey } from './keyDispatch';
 
-export interface OnscreenKeyboardOptions {
+interface OnscreenKeyboardOptions {
   onKeyDown?: (key: { keyCode: number }) => void;
   dismissOnClickOutside?: boolean;
   onDismiss?: () => void;
 }
 
-export interface ShownKeyboard {
+interface ShownKeyboard {
   element: HTMLElement;
   keyboard: Keyboard;
 }
@@ -93,7 +93,7 @@ const FUNCTION_KEY_CODES: Record<string, number> = {
 };
 
 /** The key code of a key of the grid. */
-export function keyboardKeyCode(name: string): number {
+function keyboardKeyCode(name: string): number {
   if (FUNCTION_KEY_CODES[name] !== undefined) return FUNCTION_KEY_CODES[name];
   const entry = Object.prototype.hasOwnProperty.call(CONTROL_KEY_CODES, name)
     ? CONTROL_KEY_CODES[name]

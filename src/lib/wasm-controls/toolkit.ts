@@ -10,7 +10,7 @@ import {
   toggleOnscreenKeyboard,
 } from './onscreenKeyboard';
 
-export interface ControlContext {
+interface ControlContext {
   ci?: ControlInterface;
   def?: WasmTuning;
   canvas?: HTMLIFrameElement;
@@ -36,7 +36,7 @@ function queueAdd(fn: () => unknown): void {
   if (pending.length === 1) void drain();
 }
 
-export const controlToolkit = {
+const controlToolkit = {
   dispatchKey,
   sleep: (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
   queueAdd,

@@ -7,7 +7,7 @@ import { hideOnscreenKeyboard, showOnscreenKeyboard } from './onscreenKeyboard';
 const TAP_MS = 30;
 
 /** A whole number other than 0, else the default. */
-export function keyAttribute(el: Element, name: string, fallback: number): number {
+function keyAttribute(el: Element, name: string, fallback: number): number {
   const value = Number(el.getAttribute(name));
   return Number.isInteger(value) && value !== 0 ? value : fallback;
 }

@@ -29,7 +29,7 @@ export function migrateWineLauncherSettings(wine: Record<string, unknown>): bool
   return changed;
 }
 
-export type WindowsLauncher = 'wine' | 'umu' | 'umu-unavailable';
+type WindowsLauncher = 'wine' | 'umu' | 'umu-unavailable';
 
 export function chooseWindowsLauncher(
   mode: WineLauncherMode,

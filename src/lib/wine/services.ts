@@ -4,7 +4,7 @@
 import type { WineLauncherMode } from './launcherMode';
 import type { WineCommand } from './wineCommand';
 
-export interface WineNotice {
+interface WineNotice {
   close(): void;
 }
 

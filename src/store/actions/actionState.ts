@@ -2,7 +2,7 @@
 // rooms closed by their host, the relay grace timer and the IPv6 checks of joiners. One record per store.
 import type { MainStore } from '../storeShape';
 
-export interface ActionState {
+interface ActionState {
   hostQuitChannels: Set<string>;
   /** Channels I am parting because their host left; the popup shows when my part is seen. */
   hostLeftParts: Set<string>;

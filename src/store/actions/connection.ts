@@ -8,7 +8,7 @@ import { actionState } from './actionState';
 import { holdRelayLeaseAfterDisconnect } from './relay';
 import type { MainStore } from '../storeShape';
 
-export interface RegisteredEvent {
+interface RegisteredEvent {
   client: StoreIrcClient;
 }
 
@@ -20,7 +20,7 @@ export function registered(store: MainStore, e: RegisteredEvent): void {
   if (!svc.settings.read().lanOnlyMode) e.client.join(META_CHANNEL);
 }
 
-export interface ConnectionStatusEvent {
+interface ConnectionStatusEvent {
   connected: boolean;
   nick: string;
   client: StoreIrcClient;

@@ -7,8 +7,8 @@ import { storeServices, type StoreIrcClient } from '../services';
 import { actionState } from './actionState';
 import type { MainStore } from '../storeShape';
 
-export type DepartureKind = 'part' | 'kick' | 'quit' | 'kill';
-export type LeaveReason = 'part' | 'host-quit' | 'kick' | 'quit' | 'kill';
+type DepartureKind = 'part' | 'kick' | 'quit' | 'kill';
+type LeaveReason = 'part' | 'host-quit' | 'kick' | 'quit' | 'kill';
 
 export function otherUserDeparted(
   store: MainStore,

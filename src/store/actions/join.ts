@@ -12,7 +12,7 @@ import type { MainStore } from '../storeShape';
 import { newEventList } from '../state';
 import type { ChannelTab } from '../types';
 
-export interface JoinEvent {
+interface JoinEvent {
   channel: string;
   nick: string;
   isMe: boolean;

@@ -6,7 +6,7 @@ import { leaveCleanup, otherUserDeparted } from './departure';
 import { isChannelGameRoom } from './roomQueries';
 import type { MainStore } from '../storeShape';
 
-export interface KickEvent {
+interface KickEvent {
   channel: string;
   kicked: string;
   kicker: string;

@@ -3,7 +3,7 @@
 import { addEventTo, stamp } from '../addEventTo';
 import type { MainStore } from '../storeShape';
 
-export interface NickEvent {
+interface NickEvent {
   old: string;
   new: string;
   isMe: boolean;

@@ -6,7 +6,7 @@ import { actionState } from './actionState';
 import { leaveCleanup, otherUserDeparted } from './departure';
 import type { MainStore } from '../storeShape';
 
-export interface PartEvent {
+interface PartEvent {
   channel: string;
   nick: string;
   reason?: string;

@@ -5,7 +5,7 @@ import { storeServices, type StoreIrcClient } from '../services';
 import { leaveCleanup, otherUserDeparted } from './departure';
 import type { MainStore } from '../storeShape';
 
-export interface QuitEvent {
+interface QuitEvent {
   nick: string;
   reason?: string;
   userId?: string;

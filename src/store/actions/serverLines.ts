@@ -2,7 +2,7 @@
 import { addEventTo, stamp } from '../addEventTo';
 import type { MainStore } from '../storeShape';
 
-export interface TopicEvent {
+interface TopicEvent {
   channel: string;
   topic: string;
   nick?: string;

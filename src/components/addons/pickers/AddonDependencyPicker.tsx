@@ -12,7 +12,7 @@ import {
 import { targetsLabel } from '../../../lib/addon-upload/roles';
 import type { GameTable } from '../../../lib/addon-upload/form';
 
-export const DEPENDENCY_SEARCH_DELAY_MS = 250;
+const DEPENDENCY_SEARCH_DELAY_MS = 250;
 const MAX_REQUIRED = 10;
 
 type Found = { items: AddonItem[]; error?: string };

@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'react';
 import { Form } from '../../ui';
 
-export const UPLOADER_DELAY_MS = 250;
+const UPLOADER_DELAY_MS = 250;
 
 export function UploaderFilter(props: { myNick?: string; onChange(nick: string | undefined): void }) {
   const [mode, setMode] = useState<'any' | 'me' | 'other'>('any');

@@ -5,7 +5,7 @@ import { Button, DialogMgr, Form, Spinner } from '../../ui';
 import { addonsApi, type AddonItem } from '../../../lib/addons';
 import { withTimeout } from '../../../lib/addon-upload/roles';
 
-export const MAX_EDITORS = 5;
+const MAX_EDITORS = 5;
 const CHANGE_TIMEOUT_MS = 30_000;
 
 export function AddonPermissions(props: {

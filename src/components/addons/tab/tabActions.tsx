@@ -22,7 +22,7 @@ export const CHANGE_TIMEOUT_MS = 30_000;
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Opens a catalogue address in a new window without a referrer, when it is one we open at all. */
-export function openAddress(address: string): void {
+function openAddress(address: string): void {
   if (!isOpenableAddress(address)) return;
   if (isBrowser) window.open(address, '_blank', 'noopener,noreferrer');
   else void NodeLibs.desktopShell?.openExternal?.(address);

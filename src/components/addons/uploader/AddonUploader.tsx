@@ -35,7 +35,7 @@ export interface UploadPreset {
   id: number;
 }
 
-export interface AddonUploaderProps {
+interface AddonUploaderProps {
   deps: UploaderDeps;
   editing?: AddonItem;
   preset?: UploadPreset;

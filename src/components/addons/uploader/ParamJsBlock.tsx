@@ -12,12 +12,12 @@ import type { AddonType, ExpandedTarget } from '../../../lib/addon-upload/form';
 import { AddonMappingEditor } from '../AddonMappingEditor';
 import { ParamJsCodeEditor } from '../ParamJsCodeEditor';
 
-export const PARAM_JS_LOAD_DELAY_MS = 350;
+const PARAM_JS_LOAD_DELAY_MS = 350;
 
 type ExecLike = { parameters?: Record<string, unknown> } | undefined;
 
 /** Whether a loaded table holds a function anywhere. */
-export function holdsFunction(value: unknown, depth = 0): boolean {
+function holdsFunction(value: unknown, depth = 0): boolean {
   if (isFunctionMarker(value)) return true;
   if (!value || typeof value !== 'object' || depth > 64) return false;
   return Object.values(value).some((v) => holdsFunction(v, depth + 1));

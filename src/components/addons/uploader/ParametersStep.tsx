@@ -11,8 +11,8 @@ import type { AddonSource } from '../../../lib/addon-upload/source';
 import { sourceFileNames } from '../../../lib/addon-upload/source';
 import type { AddonType, ExpandedTarget, GameTable } from '../../../lib/addon-upload/form';
 
-export const PREVIEW_DELAY_MS = 250;
-export const PREVIEW_LIMIT = 40;
+const PREVIEW_DELAY_MS = 250;
+const PREVIEW_LIMIT = 40;
 
 /** The names the preview maps: the ZIP itself when it is passed as is, else its files. */
 export function previewFiles(source: AddonSource, zipIsParam: boolean): string[] {

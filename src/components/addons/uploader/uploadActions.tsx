@@ -16,7 +16,7 @@ import {
 } from '../../../lib/addon-upload/form';
 import { md5Hex } from '../../../lib/patch-kit/digests';
 
-export type NewImage = FormImage & {
+type NewImage = FormImage & {
   kept?: false;
   name: string;
   bytes: Uint8Array;
@@ -26,7 +26,7 @@ export type NewImage = FormImage & {
 };
 export type HeldImage = { kept: true; url: string } | NewImage;
 
-export interface SendInput extends FieldInput {
+interface SendInput extends FieldInput {
   source?: AddonSource;
   fromCurrent: boolean;
   paramJs?: string;

@@ -12,7 +12,7 @@ import './catalogue.css';
 
 export const SEARCH_DELAY_MS = 250;
 
-export interface ChooserTarget {
+interface ChooserTarget {
   gameId: string;
   execId: string;
   gameName: string;

@@ -23,7 +23,7 @@ import { defaultExecId, resolveExecVariants, visibleExecIds } from './variants';
 
 const MODE_ORDER = ['multiplayer', 'singleplayer', 'settings'];
 const LOCAL_ONLY = ['participant', 'private', 'client-only-private'];
-export const DEFAULT_MAX_PLAYERS = 8;
+const DEFAULT_MAX_PLAYERS = 8;
 
 type ParamDef = Partial<Parameter> & { type?: Parameter['type'] };
 const isList = (def: ParamDef | undefined) => def?.type === 'choice' || def?.type === 'dirfiles';

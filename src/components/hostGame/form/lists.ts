@@ -18,7 +18,7 @@ export interface ListOption {
 }
 
 /** Every list refresh gives up after this long; the row then shows an empty list and says why. */
-export const LIST_REFRESH_TIMEOUT_MS = 10_000;
+const LIST_REFRESH_TIMEOUT_MS = 10_000;
 export const LIST_TIMEOUT_TEXT = 'This list took too long to load.';
 
 export class ListTimeout extends Error {
@@ -39,7 +39,7 @@ export function withTimeout<T>(work: PromiseLike<T> | T, ms = LIST_REFRESH_TIMEO
 
 const jsonText = (value: unknown) => JSON.stringify(value === undefined ? null : value);
 
-export function choiceOptions(list: ChoiceList | null | undefined): ListOption[] {
+function choiceOptions(list: ChoiceList | null | undefined): ListOption[] {
   if (!list) return [];
   if (Array.isArray(list))
     return list.map((c) =>

@@ -64,7 +64,7 @@ export async function launchDefaultsToPreconfig(
 }
 
 /** Waits until the held values stop changing and no list is being worked out. */
-export async function waitUntilSettled(model: HostGameModel, current: () => boolean): Promise<void> {
+async function waitUntilSettled(model: HostGameModel, current: () => boolean): Promise<void> {
   let copy = JSON.stringify(toJS(model.held));
   for (let i = 0; i < 6; i++) await tick();
   const noRefresh = async () => {
@@ -82,7 +82,7 @@ export async function waitUntilSettled(model: HostGameModel, current: () => bool
 }
 
 /** Manual entries first, then each parameter after the ones it depends on. */
-export function orderPresetArgs(model: HostGameModel, args: RoomParam[]): RoomParam[] {
+function orderPresetArgs(model: HostGameModel, args: RoomParam[]): RoomParam[] {
   const manual = args.filter((a) => isManualId(a.id));
   const rest = args.filter((a) => !isManualId(a.id));
   const out: RoomParam[] = [];
@@ -100,7 +100,7 @@ export function orderPresetArgs(model: HostGameModel, args: RoomParam[]): RoomPa
   return [...manual, ...out];
 }
 
-export interface LoadRequest {
+interface LoadRequest {
   gameId: string;
   execId: string;
   ignoreMode: boolean;

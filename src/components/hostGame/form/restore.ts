@@ -5,7 +5,7 @@ import type { RoomParam, RoomParamHtml } from '../../../gameDefsTypes/parameters
 import { tunnelChoiceIndex } from '../../../commands-gameroom/tcpOverUdp';
 import { isList, type HostGameModel } from './formModel';
 
-export function htmlFromValueLabel(model: HostGameModel, p: RoomParam): RoomParamHtml | undefined {
+function htmlFromValueLabel(model: HostGameModel, p: RoomParam): RoomParamHtml | undefined {
   const def = model.parameters[p.id];
   if (!def) return undefined;
   const label = String(p.valueLabel ?? '').trim();

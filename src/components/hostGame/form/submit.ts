@@ -13,7 +13,7 @@ import type { HostGameModel } from './formModel';
 import { groupManualEntries } from './manualArgs';
 import type { HostGameRequest } from './types';
 
-export const ROOM_NAME_MAX = 31;
+const ROOM_NAME_MAX = 31;
 const isManualId = (id: string) => /^_m_[0-9a-f]{8}$/.test(id);
 
 /** The player limit lowered to what the room's network kind allows. */
@@ -39,10 +39,8 @@ export interface SubmitHooks {
   createShortcut?(request: HostGameRequest, title: string): Promise<string | undefined>;
 }
 
-export class SubmitStop extends Error {}
-
 /** Collects every active row, in section order, with the manual groups after them. */
-export async function collectParams(model: HostGameModel): Promise<{ args: RoomParam[]; noted: string[] }> {
+async function collectParams(model: HostGameModel): Promise<{ args: RoomParam[]; noted: string[] }> {
   const args: RoomParam[] = [];
   const noted: string[] = [];
   const shown = catalogueShown(model);

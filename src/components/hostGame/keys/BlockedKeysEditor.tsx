@@ -6,9 +6,9 @@ import { Modal } from '../../ui';
 import './keys.css';
 import { blockedKeyTable, keyByCode, keyLabel, type BlockableKey } from '../../../lib/blocked-keys';
 
-export const HOLD_MS = 700;
+const HOLD_MS = 700;
 
-export interface BlockedKeysEditorProps {
+interface BlockedKeysEditorProps {
   keys: string[];
   onChange(keys: string[]): void;
   onClose(): void;

@@ -7,7 +7,7 @@ import '../../rooms/browser/rooms.css';
 import { gameMatches, groupGames, pickerLabel } from './search';
 import { SearchablePicker } from './SearchablePicker';
 
-export interface GamePickerProps {
+interface GamePickerProps {
   id: string;
   label: string;
   searchLabel: string;

@@ -15,7 +15,7 @@ export interface FieldControls {
   contains(node: Node): boolean;
 }
 
-export interface SearchableFieldProps {
+interface SearchableFieldProps {
   label: string;
   placeholder?: string;
   query: string;

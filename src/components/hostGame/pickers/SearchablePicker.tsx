@@ -21,7 +21,7 @@ import { groupHeading, PICKER_GROUPS, type PickerGroups } from './search';
 import { SearchableField, type FieldControls } from './SearchableField';
 import { typeAhead, type TypeAhead } from './typeAhead';
 
-export interface SearchablePickerProps {
+interface SearchablePickerProps {
   id: string;
   label: string;
   searchLabel: string;

@@ -8,7 +8,7 @@ export interface Box {
   width: number;
   height: number;
 }
-export interface Viewport {
+interface Viewport {
   left: number;
   top: number;
   width: number;
@@ -16,8 +16,8 @@ export interface Viewport {
 }
 
 const MARGIN = 8;
-export const LIST_MIN_HEIGHT = 40;
-export const LIST_MAX_HEIGHT = 288;
+const LIST_MIN_HEIGHT = 40;
+const LIST_MAX_HEIGHT = 288;
 
 const outside = (a: Box, v: Viewport) =>
   (a.width === 0 && a.height === 0) || a.bottom < v.top || a.top > v.top + v.height;

@@ -48,7 +48,7 @@ export function filterExecutables(
 }
 
 export const PICKER_GROUPS = ['configured', 'downloadable', 'unconfigured'] as const;
-export type PickerGroup = (typeof PICKER_GROUPS)[number];
+type PickerGroup = (typeof PICKER_GROUPS)[number];
 export type PickerGroups = Partial<Record<PickerGroup, string[]>>;
 
 export const groupHeading = (group: string): string => group.charAt(0).toUpperCase() + group.slice(1);

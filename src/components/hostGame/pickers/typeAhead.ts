@@ -1,6 +1,6 @@
 // Type-ahead of a list: typed characters gather into a buffer for 700 ms; one character repeated cycles
 // through the items that start with it, anything longer jumps to the first item that starts with it.
-export const TYPE_AHEAD_MS = 700;
+const TYPE_AHEAD_MS = 700;
 
 export interface TypeAhead {
   buffer: string;

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import type { AutomationProfile, ProfileLanguage } from '../../../lib/server-automation/profiles';
 import { isValidProfileName } from '../../../lib/server-automation/profiles';
 
-export interface AutomationProfilesProps {
+interface AutomationProfilesProps {
   idPrefix: string;
   profiles: (AutomationProfile | { name: string; main?: undefined; files?: undefined })[];
   empty: string;

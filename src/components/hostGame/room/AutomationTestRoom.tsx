@@ -18,7 +18,7 @@ const SHOWN_ENTRIES = 2000;
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Elapsed time as minutes:seconds, the seconds two digits. */
-export function clockText(ms: number): string {
+function clockText(ms: number): string {
   const seconds = Math.floor(Math.max(0, ms) / 1000);
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }

@@ -15,13 +15,13 @@ export interface NickAvailability {
   nick?: string;
 }
 
-export interface CheckDeps {
+interface CheckDeps {
   myAccount(): string | undefined;
   /** The account service's answer for a name; rejects when the service cannot be reached. */
   nickAvailable?(name: string): Promise<NickAvailability>;
 }
 
-export type CheckResult = { ok: true; who: string } | { ok: false; error?: string };
+type CheckResult = { ok: true; who: string } | { ok: false; error?: string };
 
 const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 

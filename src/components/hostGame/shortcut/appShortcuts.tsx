@@ -74,7 +74,7 @@ async function askPathInPage(title: string, defaultPath: string): Promise<string
   return answer.buttonIndex === 0 && path.trim() ? path.trim() : undefined;
 }
 
-export function appShortcutDeps(): HostShortcutDeps {
+function appShortcutDeps(): HostShortcutDeps {
   const files = shortcutFiles();
   return {
     platform: NodeLibs.ps.platform,

@@ -27,7 +27,7 @@ interface Measured {
   ms?: number;
 }
 
-export interface PingLoopDeps extends HealthPortDeps {
+interface PingLoopDeps extends HealthPortDeps {
   store: MainStore;
   /** The channel of the current tab. */
   currentChannel(): string;

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 
 const nbsp = (s: string) => s.replace(/ /g, '\u00a0');
 
-export interface JsonTreeProps {
+interface JsonTreeProps {
   data?: unknown;
   indent?: number;
   visited?: Set<object>;

@@ -127,10 +127,3 @@ export function renderIrcFormatting(text: string): StyledSpan[] {
   if (current) out.push(current);
   return out;
 }
-
-/** The text without formatting codes (for titles and logs). */
-export function plainIrcText(text: string): string {
-  return renderIrcFormatting(text)
-    .map((s) => s.text)
-    .join('');
-}

@@ -57,7 +57,7 @@ export function isWebAddress(address: string): boolean {
   return /^https?:\/\//i.test(address.trim());
 }
 
-export type SpanPiece =
+type SpanPiece =
   | { kind: 'text'; text: string }
   | { kind: 'link'; text: string; href: string }
   | { kind: 'image'; src: string };

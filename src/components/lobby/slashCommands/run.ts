@@ -2,7 +2,7 @@
 // from the chat field: the sent-line history, then the command or the chat message.
 import { sayTo, sendCommand, type LineSender } from '../ircLine';
 
-export interface ListedChannelEntry {
+interface ListedChannelEntry {
   name: string;
   users: string;
   topic: string;

@@ -14,7 +14,7 @@ const LATENCY_REFRESH_LIMIT_MS = 30_000;
 const PAUSE_MS = 800;
 const MAX_PINGED = 32;
 
-export interface SelectRelayDeps {
+interface SelectRelayDeps {
   lease: Pick<RelayLease, 'leaseRelay' | 'relayChoiceAllowed'>;
   settings: ConnectivitySettings;
   fetchRelays(): Promise<RelayListEntry[]>;

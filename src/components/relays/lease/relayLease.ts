@@ -26,13 +26,13 @@ import {
 
 const TOKEN = /^[0-9a-f]{64}$/;
 
-export interface LeaseRelayClient {
+interface LeaseRelayClient {
   destroy(): unknown;
   setMale?(ip: string, port: number): unknown;
   getMale?(): unknown;
 }
 
-export interface RelayLeaseDeps {
+interface RelayLeaseDeps {
   store: MainStore;
   client(): StoreIrcClient | undefined;
   /** A request to the room bot, answered only by the bot's own account. */

@@ -3,7 +3,7 @@
 import { observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 
-export type IconSource = (gameId: string, execId?: string) => string | undefined;
+type IconSource = (gameId: string, execId?: string) => string | undefined;
 
 const source = observable.box<IconSource | undefined>(undefined, { deep: false });
 
@@ -11,7 +11,7 @@ export function setGameIconSource(lookup: IconSource | undefined): void {
   source.set(lookup);
 }
 
-export function initialsOf(name: string | undefined): string {
+function initialsOf(name: string | undefined): string {
   const words = (name ?? '').split(/[^\p{L}\p{N}]+/u).filter(Boolean);
   return (words.length > 1 ? words[0][0] + words[1][0] : (words[0] ?? '?').slice(0, 2)).toUpperCase();
 }

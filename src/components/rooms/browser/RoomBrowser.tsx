@@ -9,7 +9,7 @@ import { RoomCard } from './RoomCard';
 import { normalizeQuery, roomMatches, roomStatusText } from './roomFilter';
 import './rooms.css';
 
-export const INLINE_LIST_HEIGHT = '220px';
+const INLINE_LIST_HEIGHT = '220px';
 
 export interface RoomBrowserProps {
   isPopup?: boolean;

@@ -7,7 +7,7 @@ import type { RoomPublicDetails } from '../../../store/types';
 import { Icon } from '../../ui/icons/Icon';
 import { ExecIcon, GameIcon } from './GameIcon';
 
-export interface RoomCardProps {
+interface RoomCardProps {
   details: RoomPublicDetails;
   channel: string;
   hasIpv6: boolean;

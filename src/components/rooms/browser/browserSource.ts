@@ -12,7 +12,7 @@ import type { RoomBrowserProps } from './RoomBrowser';
 import type { AdvertisementsPrefs } from './RoomDisplayPreferences';
 import { listedRoomChannels, type PlayableCheck } from './roomFilter';
 
-export interface BrowserSettings {
+interface BrowserSettings {
   read(): { advertisements?: AdvertisementsPrefs; lanOnlyMode?: boolean; [k: string]: unknown };
   updateSettings(patch: Record<string, unknown>): Promise<unknown>;
 }
@@ -25,7 +25,7 @@ export interface BrowserSourceOptions {
   isMobileTouchDevice?: boolean;
 }
 
-export function roomServiceUnavailable(lobby: RoomsLobby, offline: boolean): boolean {
+function roomServiceUnavailable(lobby: RoomsLobby, offline: boolean): boolean {
   const meta = lobby.store.joinedChannels[META_CHANNEL];
   return (
     lobby.store.connected && !offline && !!meta?.namesReceived && !Object.keys(meta.nicks).some(isRoomBot)
@@ -36,7 +36,7 @@ export function roomServiceUnavailable(lobby: RoomsLobby, offline: boolean): boo
  * The bot's list, with the rooms this client hosts that it does not hold (offline LAN mode, a hidden
  * room, or before the bot has it): the host sees its own room in the strip all the same.
  */
-export function roomsWithOwn(lobby: RoomsLobby): Record<string, AdvertisedRoom> {
+function roomsWithOwn(lobby: RoomsLobby): Record<string, AdvertisedRoom> {
   const { store } = lobby;
   const rooms = { ...store.advertisedGameRooms };
   for (const [chan, tab] of Object.entries(store.joinedChannels)) {

@@ -3,19 +3,10 @@
 import type { AutomationAppBridge } from '../../../lib/server-automation/runner';
 import { choiceLabels } from './automationHost';
 
-export const NO_APP_CODE = 'app() runs no code outside the automation sandbox: use the bridge’s operations.';
+const NO_APP_CODE = 'app() runs no code outside the automation sandbox: use the bridge’s operations.';
 
 /** IRC events a profile may listen to. */
-export const PROFILE_IRC_EVENTS = [
-  'message',
-  'join',
-  'part',
-  'quit',
-  'kick',
-  'nick',
-  'topic',
-  'mode',
-] as const;
+const PROFILE_IRC_EVENTS = ['message', 'join', 'part', 'quit', 'kick', 'nick', 'topic', 'mode'] as const;
 
 interface BridgeGame {
   name?: string;

@@ -15,7 +15,7 @@ interface AutomationEdit {
 const NOT_HOST = 'You no longer host this room.';
 
 /** The edit as the room's Edit takes it, or the reason it cannot be. */
-export function roomEditOf(deps: DelegationDeps, channel: string, change: AutomationEdit): RoomEditRequest {
+function roomEditOf(deps: DelegationDeps, channel: string, change: AutomationEdit): RoomEditRequest {
   const chan = channel.toLowerCase();
   const room = deps.store.joinedChannels[chan]?.game;
   if (!room || !deps.store.imHostInChannel(chan)) throw new Error(NOT_HOST);

@@ -9,17 +9,17 @@ import { activeChanged } from './roomAutomation';
 import { roomStart } from './roomStart';
 import type { DelegationDeps } from './types';
 
-export const ROOM_CLOSED = 'The room is closed.';
+const ROOM_CLOSED = 'The room is closed.';
 const SAY_LIMIT = 400;
 
-export interface RoomOperations {
+interface RoomOperations {
   stop(channel: string, kill: boolean): Promise<unknown>;
   edit(channel: string, request: unknown): Promise<unknown>;
   say(channel: string, text: string): unknown;
 }
 
 /** Parameter id -> labels of its choices, for the parameters of the room's executable that have some. */
-export function roomChoices(deps: DelegationDeps, channel: string): Record<string, string[]> {
+function roomChoices(deps: DelegationDeps, channel: string): Record<string, string[]> {
   const d = deps.store.joinedChannels[channel.toLowerCase()]?.game?.publicDetails;
   const params = (d ? roomExecDef(d.gameId, d.execId)?.parameters : undefined) as
     Record<string, { choices?: unknown }> | undefined;

@@ -26,7 +26,7 @@ import { roomStart } from './roomStart';
 import { watchRoomEvents } from './roomEventsWatch';
 import type { DelegationDeps } from './types';
 
-export interface BridgeParts {
+interface BridgeParts {
   deps: DelegationDeps;
   app: AppBridgeDeps;
   /** Ends the room's game (as the host: every player's), with SIGKILL when `kill`. */

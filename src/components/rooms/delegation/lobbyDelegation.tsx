@@ -22,7 +22,7 @@ type LobbyClient = DelegationClient & {
   removeListener?(event: string, l: (...a: any[]) => void): unknown;
 };
 
-export function lobbyDelegationDeps(client: LobbyClient, profiles: () => ProfileLibrary): DelegationDeps {
+function lobbyDelegationDeps(client: LobbyClient, profiles: () => ProfileLibrary): DelegationDeps {
   return {
     store: mainStore,
     client,

@@ -11,7 +11,7 @@ export function roomAllows(deps: DelegationDeps, channel: string, kind: Permissi
   return mayDo(deps.store.joinedChannels[chan]?.game?.permissions, deps.client.account, kind);
 }
 
-export type RoomControlAction = 'start' | 'stop' | 'kill';
+type RoomControlAction = 'start' | 'stop' | 'kill';
 
 export async function sendRoomControl(
   deps: Pick<DelegationDeps, 'store' | 'request' | 'popup'>,

@@ -16,7 +16,7 @@ export const BLOCK_KEYS_PARAM = '_ks_blockkeys';
 
 const blockedKeysOf = (s: RoomSummary | undefined) => s?.params.find((p) => p.id === BLOCK_KEYS_PARAM)?.value;
 
-export function hostedSummaries(store: MainStore): RoomSummary[] {
+function hostedSummaries(store: MainStore): RoomSummary[] {
   return Object.keys(store.joinedChannels)
     .filter((c) => !!store.joinedChannels[c].game && store.imHostInChannel(c))
     .flatMap((c) => roomSummaryForAutomation(store, c) ?? []);

@@ -3,9 +3,9 @@
 // instead of showing them, so that the asking player or profile is told them as one error.
 import type { MainStore } from '../../../store/mainStore';
 
-export type FailureReceiver = (message: string) => void;
+type FailureReceiver = (message: string) => void;
 
-export interface RoomStartOperations {
+interface RoomStartOperations {
   startGameFromRoom(channel: string, onFailure: FailureReceiver): Promise<unknown>;
   forceStartRoom(channel: string, onFailure: FailureReceiver): Promise<unknown>;
   forceRestart(channel: string, onFailure: FailureReceiver): Promise<unknown>;
@@ -18,7 +18,7 @@ export function provideRoomStart(parts: Partial<RoomStartOperations>): void {
   operations = { ...operations, ...parts };
 }
 
-export const NO_ROOM_START = 'The host cannot start the game now.';
+const NO_ROOM_START = 'The host cannot start the game now.';
 
 export async function roomStart(
   store: MainStore,

@@ -21,8 +21,8 @@ import { checkConstantPorts } from '../hosting/portPopups';
 const lc = (s: string) => s.toLowerCase();
 const LOCAL_ONLY = ['private', 'client-only-private'];
 
-export const NOT_CHANGED = 'Room not changed';
-export const HOST_DID_NOT_APPLY = 'The host did not apply the change.';
+const NOT_CHANGED = 'Room not changed';
+const HOST_DID_NOT_APPLY = 'The host did not apply the change.';
 
 type Patch = Partial<{
   ipv6Only: boolean;

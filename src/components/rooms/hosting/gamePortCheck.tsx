@@ -18,7 +18,7 @@ const isInUse = (error: unknown) => (error as { code?: string } | undefined)?.co
 const isGuardRefusal = (error: unknown) => !!(error as { guardRefusal?: boolean } | undefined)?.guardRefusal;
 
 /** Opens the port for TCP listening and binds it for UDP on all local IPv4 addresses, then lets go. */
-export async function localPortTest(port: number): Promise<void> {
+async function localPortTest(port: number): Promise<void> {
   await new Promise<void>((resolve, reject) => {
     const server = NodeLibs.net.createServer();
     server.once('error', reject);

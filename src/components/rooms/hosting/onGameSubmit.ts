@@ -39,7 +39,7 @@ async function listedChannels(lobby: RoomsLobby): Promise<string[] | undefined> 
 }
 
 /** Creates a multiplayer room; answers it, or nothing after telling the user why not. */
-export async function createMultiplayerRoom(
+async function createMultiplayerRoom(
   lobby: RoomsLobby,
   request: LaunchRequest,
 ): Promise<CreatedRoom | undefined> {

@@ -3,7 +3,7 @@
 import { convertIrcChanNameToValid } from '../../../lib/ircExtra/ircNames';
 import { createHash } from '../../../Settings/utils/hashes';
 
-export const MAX_CHANNEL_CANDIDATES = 20_000;
+const MAX_CHANNEL_CANDIDATES = 20_000;
 
 export function baseChannelForRoom(
   roomName: string | undefined,

@@ -12,7 +12,7 @@ interface Row {
   app?: boolean;
 }
 
-export function inviteRows(lobby: RoomsLobby, channel: string): { rows: Row[]; copied: string } {
+function inviteRows(lobby: RoomsLobby, channel: string): { rows: Row[]; copied: string } {
   const chan = channel.toLowerCase();
   const tab = lobby.store.joinedChannels[chan];
   const room = tab?.game ?? lobby.store.advertisedGameRooms[chan];

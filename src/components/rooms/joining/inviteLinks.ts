@@ -2,10 +2,10 @@
 // make clickable; with a password both carry it as `?p=`.
 import { DEFAULT_SERVICE_HOST } from '../../../lib/irc/serverConfig';
 
-export const SERVICE_WEB_ADDRESS = `https://${DEFAULT_SERVICE_HOST}`;
-export const APP_LINK_SCHEME = 'kestrova://';
+const SERVICE_WEB_ADDRESS = `https://${DEFAULT_SERVICE_HOST}`;
+const APP_LINK_SCHEME = 'kestrova://';
 
-export interface InviteLinks {
+interface InviteLinks {
   appLink: string;
   webLink: string;
 }

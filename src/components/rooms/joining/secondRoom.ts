@@ -10,7 +10,7 @@ export function roomLabel(channel: string, name: string | undefined): string {
   return name && name.toLowerCase() !== bare.toLowerCase() ? `"${name}" (${channel})` : channel;
 }
 
-export function secondRoomText(
+function secondRoomText(
   current: RoomPublicDetails,
   currentChannel: string,
   target: string,

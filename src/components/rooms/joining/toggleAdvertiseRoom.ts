@@ -4,7 +4,7 @@ import { reaction } from 'mobx';
 import { storeServices } from '../../../store/services';
 import type { RoomsLobby } from '../lobbyRooms';
 
-export const ADVERTISE_WAIT_MS = 5_000;
+const ADVERTISE_WAIT_MS = 5_000;
 
 function waitForListChange(lobby: RoomsLobby, chan: string, listedBefore: boolean): Promise<void> {
   return new Promise((resolve) => {

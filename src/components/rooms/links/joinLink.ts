@@ -1,9 +1,9 @@
 // Reading a `kestrova://` link: its kind and, for a join link, the room's channel and key. A link is
 // outside input: the channel and the key are decoded and checked here, so that only a well-formed
 // channel name and a key without line breaks, NUL, spaces or commas ever reach the IRC client.
-export const LINK_SCHEME = 'kestrova://';
+const LINK_SCHEME = 'kestrova://';
 
-export type ParsedLink =
+type ParsedLink =
   | { kind: 'host'; id: string }
   | { kind: 'join'; channel: string; key?: string }
   | { kind: 'invalid'; reason: string };
@@ -14,7 +14,7 @@ const MAX_KEY_LENGTH = 64;
 const BAD_CHANNEL_CHAR = /[\x00-\x20\x7f,:\x07]/;
 const BAD_KEY_CHAR = /[\x00-\x20\x7f,]/;
 
-export function validJoinChannel(channel: string): boolean {
+function validJoinChannel(channel: string): boolean {
   return (
     /^#./.test(channel) &&
     channel.length <= MAX_CHANNEL_LENGTH &&
@@ -23,7 +23,7 @@ export function validJoinChannel(channel: string): boolean {
   );
 }
 
-export function validJoinKey(key: string): boolean {
+function validJoinKey(key: string): boolean {
   return key.length <= MAX_KEY_LENGTH && !BAD_KEY_CHAR.test(key);
 }
 

@@ -11,7 +11,7 @@ export interface ConnectionWait {
   totalMs: number;
 }
 
-export const LINK_CONNECTION_WAIT: ConnectionWait = { idleMs: 20_000, totalMs: 180_000 };
+const LINK_CONNECTION_WAIT: ConnectionWait = { idleMs: 20_000, totalMs: 180_000 };
 
 export function waitForConnectionReady(
   store: MainStore,

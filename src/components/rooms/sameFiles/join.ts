@@ -7,11 +7,11 @@ import { compareWithHost } from './compare';
 import { refreshMySameFiles } from './refresh';
 import { setForceFiles } from '../../../lib/same-files/forceFlag';
 
-export const FILES_DIFFER_TITLE = "Your game files differ from the host's";
-export const FORCE_JOIN = 'Force join';
+const FILES_DIFFER_TITLE = "Your game files differ from the host's";
+const FORCE_JOIN = 'Force join';
 
 /** Asks a warning question with these buttons; answers the button pressed, or none. */
-export type AskWarning = (title: string, text: string, buttons: string[]) => Promise<string | undefined>;
+type AskWarning = (title: string, text: string, buttons: string[]) => Promise<string | undefined>;
 
 /** Whether the join goes on. */
 export async function confirmSameFilesBeforeJoin(

@@ -34,7 +34,7 @@ export interface StartRun {
   main?: LaunchResult;
 }
 
-export type ClientOptions = { useLanIp?: boolean };
+type ClientOptions = { useLanIp?: boolean };
 
 const lc = (s: string) => s.toLowerCase();
 const hasValue = (args: RoomParam[], id: string) => {
@@ -51,7 +51,7 @@ function hostArgs(lobby: RoomsLobby, room: RoomRecord): RoomParam[] {
 }
 
 /** A launch of a FarPlay pair: the pair's context, and for a copy serving a player, that copy. */
-export interface PairLaunch {
+interface PairLaunch {
   context: FarPlayPairContext;
   copy?: FarPlayCopy;
 }

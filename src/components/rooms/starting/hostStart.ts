@@ -41,7 +41,7 @@ type Proc = KillableProcess & {
   signalCode?: string | null;
 };
 
-export interface HostStartInput {
+interface HostStartInput {
   channel: string;
   exec: ExecutableRecord;
   counts: RoomCounts;

@@ -25,14 +25,14 @@ export interface StartOptions {
 }
 
 export const NO_EXEC_DEF = 'Could not detect chosen executable for this game, cannot start';
-export const IN_GAME = 'Cannot start, some players are still in game:';
-export const EXEC_MISSING = 'Cannot start, some players missing game exec configuration:';
-export const DOWNLOADING = 'Cannot start, some players are still downloading files:';
+const IN_GAME = 'Cannot start, some players are still in game:';
+const EXEC_MISSING = 'Cannot start, some players missing game exec configuration:';
+const DOWNLOADING = 'Cannot start, some players are still downloading files:';
 
 export const relayRefusal = (execName: string) =>
   `Cannot Use Relay Server feature in peer2peer executables such as ${execName} with more than 2 players.<br/>either use a non-peer2peer executable, or disable relay to play with more than 2 players.`;
 
-export type StartVerdict =
+type StartVerdict =
   | { kind: 'refuse'; text: string }
   | { kind: 'ask-in-game'; nicks: string[]; hostInGame: boolean }
   | { kind: 'ask-files'; lines: string[] }
@@ -47,8 +47,7 @@ function isRemotePlayRoom(room: RoomRecord, exec: ExecutableRecord | undefined):
   return !!kind && isFarPlayKind(kind);
 }
 
-export const filesOption = (o: StartOptions): 'ask' | 'ignore' =>
-  o.files ?? (o.inGame === 'ask' ? 'ask' : 'ignore');
+const filesOption = (o: StartOptions): 'ask' | 'ignore' => o.files ?? (o.inGame === 'ask' ? 'ask' : 'ignore');
 
 /** The checks of a start, in their order; `differing` are the lines of the same-files comparison. */
 export function startVerdict(

@@ -12,7 +12,7 @@ import { NO_EXEC_DEF, relayRefusal, roomCounts, startVerdict, type StartOptions 
 import type { StartEnv } from './hostCopies';
 import { forceRestart, forceStartRoom } from './stopGame';
 
-export const START_FAILED = 'Start Failed';
+const START_FAILED = 'Start Failed';
 const lc = (s: string) => s.toLowerCase();
 
 const textBody = (text: string): ReactNode => <div className="popup-lines">{text}</div>;

@@ -10,8 +10,8 @@ import type { RoomRecord } from '../../../store/types';
 import type { StartEnv } from './hostCopies';
 import { startGameFromRoom } from './startGame';
 
-export const FORCE_START_WAIT_MS = 10_000;
-export const FORCE_RESTART_WAIT_MS = 15_000;
+const FORCE_START_WAIT_MS = 10_000;
+const FORCE_RESTART_WAIT_MS = 15_000;
 const POLL_MS = 250;
 const lc = (s: string) => s.toLowerCase();
 
@@ -75,7 +75,7 @@ export async function joinRunningGame(env: StartEnv, channel: string): Promise<v
   await env.launcher.launchGameAsClient(chan, room.publicDetails.owner);
 }
 
-export type LocalRun = (request: Parameters<typeof launchLocalRun>[0]) => ReturnType<typeof launchLocalRun>;
+type LocalRun = (request: Parameters<typeof launchLocalRun>[0]) => ReturnType<typeof launchLocalRun>;
 
 /** The room executable's setup or updater program on this computer only. */
 export async function runLocalRunnable(

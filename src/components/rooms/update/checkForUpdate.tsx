@@ -11,7 +11,7 @@ import { ARCHIVE_EXTENSION, findArchiveUpdate } from './findArchiveUpdate';
 import { archiveUpdateVersion, baseUpdate, parseReleaseFeed } from './releaseFeed';
 import type { UpdateEnv } from './updateEnv';
 
-export type UpdateOutcome =
+type UpdateOutcome =
   | 'skipped'
   | 'up-to-date'
   | 'base-update'
@@ -21,7 +21,7 @@ export type UpdateOutcome =
   | 'update-failed'
   | 'check-failed';
 
-export interface UpdateLog {
+interface UpdateLog {
   warn(...a: unknown[]): void;
   error(...a: unknown[]): void;
 }

@@ -5,7 +5,7 @@ import type { HttpClient } from './updateEnv';
 
 export const ARCHIVE_EXTENSION = '.asar';
 
-export function archiveAddress(base: string, runEnv: string, version: string): string {
+function archiveAddress(base: string, runEnv: string, version: string): string {
   return `${base.replace(/\/+$/, '')}/${runEnv}-${version}${ARCHIVE_EXTENSION}.zip`;
 }
 

@@ -2,13 +2,13 @@
 // the running version is below the minimum) and a newer application archive.
 import { compareVersions } from '../../../lib/addressUtils/timing';
 
-export interface ReleaseFeed {
+interface ReleaseFeed {
   version?: string;
   minimumVersion?: string;
   versionAsar?: string;
 }
 
-export interface BaseUpdate {
+interface BaseUpdate {
   found: boolean;
   mandatory: boolean;
 }
@@ -42,7 +42,7 @@ export function parseReleaseFeed(body: string): ReleaseFeed {
   return feed;
 }
 
-export const isGreater = (a: string, b: string) => compareVersions(a, b) > 0;
+const isGreater = (a: string, b: string) => compareVersions(a, b) > 0;
 
 export function baseUpdate(feed: ReleaseFeed, running: string): BaseUpdate {
   const { version, minimumVersion } = feed;

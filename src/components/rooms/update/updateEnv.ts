@@ -4,7 +4,7 @@ import { NodeLibs } from '../../../lib/NodeLibs';
 import { DEFAULT_SERVICE_HOST } from '../../../lib/irc/serverConfig';
 
 export const SERVICE_SITE = `https://${DEFAULT_SERVICE_HOST}`;
-export const RELEASE_CHECK_TIMEOUT_MS = 10_000;
+const RELEASE_CHECK_TIMEOUT_MS = 10_000;
 
 export interface HttpClient {
   /** The body of a GET, as text; rejects on a status other than 200 or after the time limit. */

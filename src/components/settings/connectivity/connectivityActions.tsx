@@ -13,7 +13,7 @@ export interface Ipv6Candidate {
   adapter: string;
 }
 
-export interface ConnectivityDeps {
+interface ConnectivityDeps {
   copy: SettingsDef;
   saved(): SettingsDef;
   store: { myExternalIpV4?: string; myExternalIpV6?: string; isRefreshingIpDetails?: boolean };

@@ -28,6 +28,7 @@ import { pathOfUserDir } from '../../../Settings/paths';
 import { mainStore } from '../../../store/mainStore';
 import { openDemoDetailsEditor } from '../../DemoDetailsEditor';
 import { chooseDemoExecutable } from './chooseExecutable';
+import { GameExecSelects } from './GameExecSelects';
 import { formatText, modsText, pagerText, playersText } from './rowText';
 import { UploaderFilter } from '../../addons/pickers/UploaderFilter';
 import { RequiresEditor } from './RequiresEditor';
@@ -254,31 +255,15 @@ export const DemosTab = observer(function DemosTab(props: { uploadOptions?: Reac
           the list.
         </p>
         <div className="settings-demos-controls">
-          <Form.Select
-            aria-label="Recorded with game"
-            value={upload.gameId}
-            onChange={(e) => setUpload({ ...upload, gameId: e.target.value, execId: '' })}
-          >
-            <option value="">Game…</option>
-            {gameList.map(([id, name]) => (
-              <option key={id} value={id}>
-                {name}
-              </option>
-            ))}
-          </Form.Select>
-          <Form.Select
-            aria-label="Recorded with executable"
-            disabled={!upload.gameId}
-            value={upload.execId}
-            onChange={(e) => setUpload({ ...upload, execId: e.target.value })}
-          >
-            <option value="">Executable…</option>
-            {execsOf(upload.gameId).map((c) => (
-              <option key={c.execId} value={c.execId}>
-                {c.execName}
-              </option>
-            ))}
-          </Form.Select>
+          <GameExecSelects
+            labels={['Recorded with game', 'Game…', 'Recorded with executable', 'Executable…']}
+            gameId={upload.gameId}
+            execId={upload.execId}
+            games={gameList}
+            execsOf={execsOf}
+            onGame={(gameId) => setUpload({ ...upload, gameId, execId: '' })}
+            onExec={(execId) => setUpload({ ...upload, execId })}
+          />
           <Form.Control
             placeholder="Mods (optional)"
             aria-label="Mods (optional)"
@@ -316,31 +301,15 @@ export const DemosTab = observer(function DemosTab(props: { uploadOptions?: Reac
           files are kept in the Kestrova service's demo storage.
         </p>
         <div className="settings-demos-filters">
-          <Form.Select
-            aria-label="Game"
-            value={filters.gameId}
-            onChange={(e) => filter({ gameId: e.target.value, execId: '' })}
-          >
-            <option value="">All games</option>
-            {gameList.map(([id, name]) => (
-              <option key={id} value={id}>
-                {name}
-              </option>
-            ))}
-          </Form.Select>
-          <Form.Select
-            aria-label="Executable"
-            disabled={!filters.gameId}
-            value={filters.execId}
-            onChange={(e) => filter({ execId: e.target.value })}
-          >
-            <option value="">All executables</option>
-            {execsOf(filters.gameId).map((c) => (
-              <option key={c.execId} value={c.execId}>
-                {c.execName}
-              </option>
-            ))}
-          </Form.Select>
+          <GameExecSelects
+            labels={['Game', 'All games', 'Executable', 'All executables']}
+            gameId={filters.gameId}
+            execId={filters.execId}
+            games={gameList}
+            execsOf={execsOf}
+            onGame={(gameId) => filter({ gameId, execId: '' })}
+            onExec={(execId) => filter({ execId })}
+          />
           <Form.Control
             placeholder="Map, mode, mods, flags…"
             aria-label="Map, mode, mods, flags…"

@@ -5,7 +5,7 @@ import type { DemoGames } from '../../../lib/demo-compat/catalogue';
 import { demoFormatOf } from '../../../lib/demo-compat/labels';
 import { demoPlaybackParamId, demoPlayVerdict, type DemoPlayVerdict } from '../../../lib/demo-compat/verdict';
 
-export interface DemoExecChoice {
+interface DemoExecChoice {
   execId: string;
   execName: string;
   verdict: DemoPlayVerdict;
@@ -14,7 +14,7 @@ export interface DemoExecChoice {
   recordedWith: boolean;
 }
 
-export const VERDICT_TEXT: Record<DemoPlayVerdict, string> = {
+const VERDICT_TEXT: Record<DemoPlayVerdict, string> = {
   yes: 'plays this format',
   'same-build': 'same port; needs the build that recorded it',
   unknown: 'compatibility unknown',

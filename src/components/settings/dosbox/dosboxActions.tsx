@@ -9,8 +9,7 @@ import type { DosboxTabState } from './dosboxState';
 
 export const KS_CONTROL_REQUIRED =
   'Choose DOSBox-X-KS in Settings → DOSBox. Use Auto download and set DOSBox-X-KS, or build it with its ks-capabilities.json file.';
-export const DOSBOX_NOT_FOUND =
-  'Could not find your dosbox file, please specify the path to the executable file.';
+const DOSBOX_NOT_FOUND = 'Could not find your dosbox file, please specify the path to the executable file.';
 
 export interface DosboxActionDeps {
   copy: SettingsDef;

@@ -7,7 +7,7 @@ import type { DosboxIdentity, StoredDosboxIdentity } from '../../../lib/dosbox/v
 import type { PendingSet } from '../../../lib/pendingSet';
 import type { SettingsDef } from '../../../Settings/SettingsDef';
 
-export interface DosboxTabDeps {
+interface DosboxTabDeps {
   copy: SettingsDef;
   pending: PendingSet;
   absolute(path: string): string;

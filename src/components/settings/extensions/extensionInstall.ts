@@ -35,7 +35,7 @@ export interface ZipEntry {
 
 /** The entries of a ZIP, a single top folder taken away; a path that would leave the folder fails. */
 /** What an extension's ZIP may unpack to at most: a larger one is refused before anything is written. */
-export const MAX_UNPACKED_BYTES = 256 * 1024 * 1024;
+const MAX_UNPACKED_BYTES = 256 * 1024 * 1024;
 
 export function zipEntries(bytes: Uint8Array, limit = MAX_UNPACKED_BYTES): ZipEntry[] {
   let total = 0;

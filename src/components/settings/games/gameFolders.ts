@@ -7,7 +7,7 @@ import type { SettingsDef } from '../../../Settings/SettingsDef';
 import { childRecord, dropEntry, dropGameIfEmpty, execEntry, ownEntry } from './execEntries';
 import { FieldRefused } from '../fieldRefused';
 
-export interface KsdefScriptInfo {
+interface KsdefScriptInfo {
   file: string;
   digest: string;
   declared?: { gameId: string; execId: string };
@@ -82,7 +82,7 @@ async function checkFolder(d: FolderDeps, gameId: string, execId: string, dir: s
 }
 
 /** A missing file as the player reads it: a `{a,b}` pattern as its alternatives. */
-export function missingFileText(name: string): string {
+function missingFileText(name: string): string {
   const m = /^(.*)\{([^{}]*)\}(.*)$/.exec(name);
   return m ? [...new Set(m[2].split(',').map((part) => `${m[1]}${part}${m[3]}`))].join(' or ') : name;
 }
@@ -115,7 +115,7 @@ export async function findGameFolder(d: FolderDeps, gameId: string, execId: stri
 }
 
 /** Clears an executable's entry (only the "X" of its folder row does this). */
-export function clearExecutable(d: FolderDeps, gameId: string, execId: string): void {
+function clearExecutable(d: FolderDeps, gameId: string, execId: string): void {
   dropEntry(d.copy, gameId, execId);
   const variant = d.variantOf(gameId, execId);
   // Without its own empty folder the executable would take its variant's folder again.

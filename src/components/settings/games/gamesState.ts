@@ -11,7 +11,7 @@ export interface StorePrice {
   cur: string;
 }
 
-export interface GamesTabDeps {
+interface GamesTabDeps {
   games(): Record<string, GameRecord>;
   copy(): SettingsDef;
   pathExists(path: string): Promise<boolean>;

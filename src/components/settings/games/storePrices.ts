@@ -16,7 +16,7 @@ export interface StoreServices {
   proxy?: string;
 }
 
-export const DEFAULT_STORE_SERVICES: StoreServices = {
+const DEFAULT_STORE_SERVICES: StoreServices = {
   gogApi: 'https://api.gog.com',
   zoomApi: 'https://api.zoom-platform.com',
   gogPage: 'https://www.gog.com/en/game/',
@@ -45,7 +45,7 @@ export function affiliateLink(
 }
 
 /** The digits a currency writes after its decimal point (2 when the currency is unknown). */
-export function minorDigits(currency: string): number {
+function minorDigits(currency: string): number {
   try {
     return (
       new Intl.NumberFormat('en', { style: 'currency', currency }).resolvedOptions().maximumFractionDigits ??
@@ -70,7 +70,7 @@ export function priceCaption(p: StorePrice | undefined): string | undefined {
   return Number(p.price) === 0 ? 'Free' : `${p.price} ${p.cur}`;
 }
 
-export interface PriceLookupDeps {
+interface PriceLookupDeps {
   services: StoreServices;
   browser: boolean;
   getJson(url: string): Promise<any>;

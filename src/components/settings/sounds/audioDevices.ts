@@ -3,12 +3,12 @@
 // labels are given only to a page with media permission. Only the newest listing may change the state.
 import { makeAutoObservable, runInAction } from 'mobx';
 
-export interface AudioDevice {
+interface AudioDevice {
   deviceId: string;
   label: string;
 }
 
-export interface MediaDevicesLike {
+interface MediaDevicesLike {
   enumerateDevices(): Promise<{ kind: string; deviceId: string; label: string }[]>;
   getUserMedia?(constraints: { audio: boolean }): Promise<{ getTracks(): { stop(): void }[] }>;
   addEventListener?(type: 'devicechange', listener: () => void): void;

@@ -2,7 +2,7 @@
 // copy's volume and on its output device, until it is stopped (another tab, the window closing).
 import { makeAutoObservable } from 'mobx';
 
-export const PREVIEW_EVERY_MS = 500;
+const PREVIEW_EVERY_MS = 500;
 
 export class SoundPreview {
   running = false;

@@ -3,7 +3,7 @@
 import type { GameRecord } from '../../../gameDefsTypes/executable';
 import { keyOfStorageName, type StoredDir } from '../../../lib/browserFiles/privateStorage';
 
-export interface StoredFolder {
+interface StoredFolder {
   /** The decoded name: the folder's storage key. */
   key: string;
   dir: StoredDir;

@@ -14,7 +14,7 @@ async function ensureReadable(dir: StoredDir): Promise<void> {
  * The ZIP archive of a folder, walked depth first in its own entry order: files compressed at level 6
  * with their modification time, sub-folders as empty entries ending in "/"; the folder itself gets none.
  */
-export async function zipDirectory(dir: StoredDir): Promise<Blob> {
+async function zipDirectory(dir: StoredDir): Promise<Blob> {
   await ensureReadable(dir);
   const chunks: Uint8Array[] = [];
   let failed: Error | undefined;

@@ -6,14 +6,14 @@ import { Button } from '../../ui';
 import type { CgnatResult } from '../services';
 import type { SettingsWindowContext } from '../context';
 
-export function cgnatStatus(result: CgnatResult | undefined): string {
+function cgnatStatus(result: CgnatResult | undefined): string {
   if (!result) return 'Not tested';
   if (result.cgnat === true) return result.confidence === 'probable' ? 'Likely' : 'Detected';
   if (result.cgnat === false) return 'Not detected';
   return result.upstreamNat ? 'Upstream private network — ISP CGNAT unconfirmed' : 'Unknown';
 }
 
-export async function runCgnatTest(ctx: SettingsWindowContext): Promise<void> {
+async function runCgnatTest(ctx: SettingsWindowContext): Promise<void> {
   const model = ctx.model;
   const check = ctx.services.checkCgnat;
   if (model.cgnatRunning || !check) return;

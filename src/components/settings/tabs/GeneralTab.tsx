@@ -19,7 +19,7 @@ import { SettingRow } from './SettingRow';
 import { childRecord } from '../games/execEntries';
 
 const DEFAULT_CHANNELS = '#lobby';
-export const TERMINATE_DEFAULT = 'CommandOrControl+Shift+X';
+const TERMINATE_DEFAULT = 'CommandOrControl+Shift+X';
 
 function AccountCard({ ctx }: { ctx: SettingsWindowContext }) {
   const account = ctx.store.account;

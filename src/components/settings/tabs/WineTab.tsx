@@ -16,8 +16,8 @@ import { PathField } from '../PathField';
 import type { SettingsWindowContext } from '../context';
 import { absolutePath } from '../absolutePath';
 
-export const WINE_SITE = 'https://www.winehq.org/';
-export const UMU_SITE = 'https://github.com/Open-Wine-Components/umu-launcher';
+const WINE_SITE = 'https://www.winehq.org/';
+const UMU_SITE = 'https://github.com/Open-Wine-Components/umu-launcher';
 
 type WineKey = 'path_exe' | 'console_path_exe';
 

@@ -14,7 +14,7 @@ export const iconNames = Object.keys(iconTable) as IconName[];
 
 const warned = new Set<string>();
 
-export interface IconProps {
+interface IconProps {
   name: IconName | (string & {});
   class?: string;
   classList?: ClassList;

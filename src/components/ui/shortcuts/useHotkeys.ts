@@ -14,7 +14,7 @@ export interface HotkeyOptions {
   enabled?: boolean;
 }
 
-export type HotkeyHandler = (event: KeyboardEvent) => void;
+type HotkeyHandler = (event: KeyboardEvent) => void;
 
 /** Binds `keys` on the document until the returned function is called. */
 export function bindHotkeys(keys: string, handler: HotkeyHandler, options: HotkeyOptions = {}): () => void {

@@ -70,7 +70,7 @@ function bindLoopback(): Promise<Socket> {
   });
 }
 
-export interface LinkTimings {
+interface LinkTimings {
   unattachedMs?: number;
   batchMs?: number;
 }

@@ -25,7 +25,7 @@ export interface DosboxLink {
 }
 
 /** What server automation gives the link: where viewers' input goes while a profile runs for the room. */
-export interface LinkAutomation {
+interface LinkAutomation {
   notifyAutomation(channel: string, event: 'farplayInput', player: string, input: FarPlayInput): void;
 }
 

@@ -13,7 +13,7 @@ import { placeUserDefinitions } from './userDefinitions';
 import { deriveWin95Executables, isWin95Guest, resolveExecutableVariant, usesDosbox } from './win95Variants';
 
 /** A module's exports as the table holds them. */
-export type GameModuleExports = { default?: unknown; [name: string]: unknown };
+type GameModuleExports = { default?: unknown; [name: string]: unknown };
 export type GameModuleTable = Record<string, GameModuleExports>;
 
 export interface CatalogueExtension {
@@ -39,7 +39,7 @@ export interface CatalogueSources {
   log: Pick<Console, 'log' | 'warn' | 'error'>;
 }
 
-export interface CatalogueBuild {
+interface CatalogueBuild {
   catalogue: GameDefs;
   /** Built-in modules that threw: the whole build's error page names them. */
   moduleFailures: DefinitionFailure[];

@@ -27,7 +27,7 @@ export interface DefinitionFailure {
   error: unknown;
 }
 
-export interface UserDefinitionFs {
+interface UserDefinitionFs {
   readdir(dir: string): Promise<string[]>;
   stat(path: string): Promise<{ isDirectory(): boolean; isFile(): boolean }>;
   readFile(path: string, encoding: 'utf8'): Promise<string>;

@@ -81,7 +81,7 @@ const PORTS_WITH_ICON = new Set(
 const hasIco = (key: string) => /\.ico$/i.test(own(EXECUTABLE_ICONS, key) ?? '');
 
 /** The artwork kinds of executables without an icon of their own. */
-export type ExecutableArtworkKind = 'dos' | 'dos-demo' | 'windows' | 'windows-demo';
+type ExecutableArtworkKind = 'dos' | 'dos-demo' | 'windows' | 'windows-demo';
 
 // A whole word of the id or the name: words are runs of letters, so `sw_w95` and `shareware1_3d` hold one.
 const DEMO_WORD = /(^|[^a-z])(demo|shareware|sw)([^a-z]|$)/i;

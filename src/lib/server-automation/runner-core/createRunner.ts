@@ -18,7 +18,7 @@ export type RunnerPlatform = Pick<
 const ENTRY_GRACE_MS = 1000;
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export type RunnerHandler = (message: ToRunner) => Promise<void>;
+type RunnerHandler = (message: ToRunner) => Promise<void>;
 
 export function createRunner(
   sendRaw: (message: FromRunner) => void,

@@ -4,7 +4,7 @@
 import { EventEmitter } from 'events';
 import { UPLOAD_TIMEOUT_MS, type UploadOutcome } from './uploadMainSide';
 
-export class AddonUploadPageObject extends EventEmitter {
+class AddonUploadPageObject extends EventEmitter {
   private requests = new Map<string, XMLHttpRequest>();
 
   send(

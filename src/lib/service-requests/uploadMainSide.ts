@@ -1,17 +1,14 @@
 // Catalogue uploads as a main-side object: the form's bytes go out from the main process in pieces,
 // each piece told to the page as progress; the answer, a time-out or an abort comes back as a record.
-import { EventEmitter } from 'events';
 import { getModuleLoader } from '../moduleLoader';
+import { RequestsById, type RequestFailure } from './requestsById';
 
 export const UPLOAD_TIMEOUT_MS = 1_800_000;
 const PIECE = 64 * 1024;
 
-export type UploadOutcome =
-  { status: number; body: string } | { failed: 'timeout' | 'aborted' | 'network'; message: string };
+export type UploadOutcome = { status: number; body: string } | RequestFailure;
 
-export class AddonUploadObject extends EventEmitter {
-  private aborts = new Map<string, AbortController>();
-
+export class AddonUploadObject extends RequestsById {
   async send(
     id: string,
     method: string,
@@ -21,13 +18,6 @@ export class AddonUploadObject extends EventEmitter {
   ): Promise<UploadOutcome> {
     const { request } = getModuleLoader()('undici') as typeof import('undici');
     const { Readable } = getModuleLoader()('stream') as typeof import('stream');
-    const controller = new AbortController();
-    this.aborts.set(id, controller);
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, UPLOAD_TIMEOUT_MS);
     const total = body.length;
     let sent = 0;
     const pieces = Readable.from(
@@ -39,34 +29,17 @@ export class AddonUploadObject extends EventEmitter {
         }
       })((n) => this.emit('progress', id, (sent += n), total)),
     );
-    try {
+    return this._run(id, UPLOAD_TIMEOUT_MS, async (signal) => {
       const res = await request(url, {
         method: method as never,
         headers: { ...headers, 'content-length': String(total) },
         body: pieces,
-        signal: controller.signal,
+        signal,
         headersTimeout: UPLOAD_TIMEOUT_MS,
         bodyTimeout: UPLOAD_TIMEOUT_MS,
       });
       return { status: res.statusCode, body: await res.body.text() };
-    } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      if (timedOut) return { failed: 'timeout', message };
-      if (controller.signal.aborted) return { failed: 'aborted', message };
-      return { failed: 'network', message };
-    } finally {
-      clearTimeout(timer);
-      this.aborts.delete(id);
-    }
-  }
-
-  abort(id: string): void {
-    this.aborts.get(id)?.abort();
-  }
-
-  close(): void {
-    for (const c of this.aborts.values()) c.abort();
-    this.emit('close');
+    });
   }
 }
 

@@ -3,7 +3,7 @@
 import { NodeLibs } from '../NodeLibs';
 import { isBrowserBuild } from '../moduleLoader';
 
-export interface ServiceRequest {
+interface ServiceRequest {
   method: string;
   url: string;
   headers?: Record<string, string>;

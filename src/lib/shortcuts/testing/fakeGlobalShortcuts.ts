@@ -1,10 +1,10 @@
 // A stand-in for the desktop shell's system-wide shortcuts in tests: it parses like the shell, and keys
 // listed as held by another program are refused as a real desktop would refuse them.
 
-import { normalizeAccelerator, parseAccelerator } from './accelerator.ts';
-import type { GlobalShortcutShell, ShortcutRegistration } from './registerShortcuts.ts';
+import { normalizeAccelerator, parseAccelerator } from '../accelerator.ts';
+import type { GlobalShortcutShell, ShortcutRegistration } from '../registerShortcuts.ts';
 
-export interface FakeGlobalShortcuts extends GlobalShortcutShell {
+interface FakeGlobalShortcuts extends GlobalShortcutShell {
   /** Registered combinations, in the shell's one spelling, with their actions. */
   registered: Map<string, () => void>;
   /** Presses a combination as the user would, anywhere on the desktop. */
