@@ -1,8 +1,9 @@
 // Two native games and the streaming switch in the real desktop window, on a desktop with a window
 // manager and a sound server: The Ultimate DOOM and DOOM II (Chocolate Doom on Debian's Freedoom WADs)
 // are started single player from the Host Game form, then the switch goes on in the rail's Stream
-// screen. The newer game is streamed; when it closes, the older one, still running, is streamed next.
-// Screenshots go to test-output/capture/.
+// screen. The newer game's window is streamed; the Stream screen offers both games' windows (both are
+// Chocolate Doom's) and choosing the older one streams it instead; when the newer game closes, the older
+// one, still running, is streamed next. Screenshots go to test-output/capture/.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -52,11 +53,32 @@ it('streams the newer of two running games, then the older once the newer closes
     await screenshot(page(), 'failed-two-games', outDir);
     throw e;
   });
+  // The newer game's own window (Freedoom: Phase 2), not the older game's of the same program.
+  await waitForText(page(), '.ks-stream-details', 'Phase 2', 30_000).catch(async (e) => {
+    await screenshot(page(), 'failed-newer-window', outDir);
+    throw e;
+  });
   await screenshot(page(), 'two-games-newer-live', outDir);
   expect(doomsIn(ultimateDir).length).toBeGreaterThan(0);
 
+  // Choosing the other window in the Stream screen streams that window in its place.
+  await page().waitForFunction(() => document.querySelectorAll('.ks-stream-choice-window').length === 2, {
+    timeout: 30_000,
+  });
+  await page().evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.ks-stream-choice-window')]
+      .find((b) => b.title.includes('Phase 1'))!
+      .click(),
+  );
+  await waitForText(page(), '.ks-stream-details', 'Phase 1', 60_000);
+  await waitForText(page(), '.ks-stream-head', 'LIVEDOOM II', 60_000);
+  // The picker marks the window streamed now.
+  await waitForText(page(), '.ks-stream-choice-window.ks-chosen', 'Phase 1', 30_000);
+  await screenshot(page(), 'two-games-window-chosen', outDir);
+
   for (const p of doomsIn(doom2Dir)) process.kill(p.pid, 'SIGTERM');
   await waitForText(page(), '.ks-stream-head', 'LIVEThe Ultimate DOOM', 90_000);
+  await waitForText(page(), '.ks-stream-details', 'Phase 1', 30_000);
   await screenshot(page(), 'two-games-older-live', outDir);
   await closeStreamScreen(page());
 }, 400_000);

@@ -4,35 +4,25 @@
 // runtime keeps what it was told); the Stream window shows the game live, and exiting the game ends the
 // stream. Screenshots go to test-output/dosbox-wasm/.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser } from '../store/pageServer';
-import { buildBrowserPage, removeBrowserPage, NO_LOOKUPS } from '../shell/browserBuild';
-import { hostTyrian, makeTyrianFolder, setUpTyrian } from './hostLaunchKit';
-import { importedRuntime, servePageWithRuntime, type BrowserPageServer } from './runtimeKit';
+import { hostTyrian, setUpTyrian, startTyrianRig, type TyrianRig } from './hostLaunchKit';
+import type { BrowserPageServer } from './runtimeKit';
 
 const shots = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'dosbox-wasm');
 const OUTPUT = 'https://127.0.0.1:9/live/tyrian.m3u8';
-let work: string;
+let rig: TyrianRig;
 let gameDir: string;
 let server: BrowserPageServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  work = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-wasm-stream-'));
-  gameDir = makeTyrianFolder(work);
-  server = await servePageWithRuntime(buildBrowserPage(), importedRuntime(work));
-  browser = await launchBrowser(NO_LOOKUPS);
+  rig = await startTyrianRig('ks-wasm-stream-');
+  ({ gameDir, server, browser } = rig);
 }, 240_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  removeBrowserPage();
-  if (work) fs.rmSync(work, { recursive: true, force: true });
-});
+afterAll(() => rig?.stop());
 
 /** What the stand-in runtime's capture was told, once it was told anything. */
 async function told(frame: FrameLocator) {

@@ -4,34 +4,24 @@
 // on-screen button and on the on-screen keyboard reach the DOS program's KEYS.TXT.
 // Screenshots go to test-output/touch-controls/.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Browser, CDPSession, Locator } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser } from '../store/pageServer';
-import { buildBrowserPage, removeBrowserPage, NO_LOOKUPS } from '../shell/browserBuild';
-import { hostTyrian, makeTyrianFolder, setUpTyrian, TYRIAN_KEY } from './hostLaunchKit';
-import { importedRuntime, servePageWithRuntime, type BrowserPageServer } from './runtimeKit';
+import { hostTyrian, setUpTyrian, startTyrianRig, type TyrianRig, TYRIAN_KEY } from './hostLaunchKit';
+import type { BrowserPageServer } from './runtimeKit';
 
 const shots = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'touch-controls');
-let work: string;
+let rig: TyrianRig;
 let gameDir: string;
 let server: BrowserPageServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  work = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-touch-'));
-  gameDir = makeTyrianFolder(work);
-  server = await servePageWithRuntime(buildBrowserPage(), importedRuntime(work));
-  browser = await launchBrowser(NO_LOOKUPS);
+  rig = await startTyrianRig('ks-touch-');
+  ({ gameDir, server, browser } = rig);
 }, 240_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  removeBrowserPage();
-  if (work) fs.rmSync(work, { recursive: true, force: true });
-});
+afterAll(() => rig?.stop());
 
 async function centre(target: Locator): Promise<{ x: number; y: number }> {
   const box = (await target.boundingBox())!;
