@@ -94,9 +94,12 @@ it('streams the hosted game to the player’s HTTPS server and the room’s othe
     await shot('failed-room-stream');
     throw e;
   });
+  // The record carries the room's launch, so viewers can line the host's stream up with their game.
   expect(validateRoomStream(record())).toMatchObject({
     url: `${storage.base}live/doom.m3u8`,
     type: 'short',
+    isLaunchHost: true,
+    launchTimestamp: expect.any(Number),
   });
   const playlist = path.join(storage.dir, 'live', 'doom.m3u8');
   expect(fs.readFileSync(playlist, 'utf8')).toMatch(/^#EXTM3U[\s\S]*#EXTINF:/);
