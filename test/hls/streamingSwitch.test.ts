@@ -13,8 +13,8 @@ import {
   GAME_CLOSED_ENDED,
   NEXT_GAME,
   newStreamId,
-  streamBadge,
 } from '../../src/lib/hls/streaming';
+import { streamBadge } from '../../src/lib/hls/stream-readiness';
 import { NO_WINDOW, STREAMING_OFF, captureInfo, type CaptureControl } from '../../src/lib/hls/capture-start';
 import type { PageCapture, PageCaptureOptions } from '../../src/lib/hls/dosbox-stream';
 import { createStreamTargets, type StreamTarget } from '../../src/lib/hls/stream-target';

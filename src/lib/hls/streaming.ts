@@ -392,26 +392,3 @@ export function createStreamingSwitch(deps: StreamingDeps) {
 }
 
 export type StreamingSwitch = ReturnType<typeof createStreamingSwitch>;
-
-export interface ChosenDestination {
-  destination: 'kestrova' | 'custom';
-  output: string;
-  offline: boolean;
-  signedIn: boolean;
-}
-
-/** The service chosen while offline or signed out, with an own output filled in, streams there instead. */
-export const effectiveDestination = (d: ChosenDestination): 'kestrova' | 'custom' =>
-  d.destination === 'kestrova' && (d.offline || !d.signedIn) && d.output.trim() !== ''
-    ? 'custom'
-    : d.destination;
-
-/** The Stream button's badge: the stream's state, else while streaming is on, where it would go. */
-export function streamBadge(s: StreamingState, d: ChosenDestination | undefined): string {
-  if (s.phase === 'live') return 'LIVE';
-  if (s.phase === 'starting') return '…';
-  if (s.phase === 'error') return '!';
-  if (!s.enabled || !d) return '';
-  if (effectiveDestination(d) === 'custom') return d.output.trim() ? 'READY' : 'SETUP';
-  return d.offline ? 'SETUP' : d.signedIn ? 'READY' : 'SIGN IN';
-}
