@@ -5,20 +5,14 @@
 // Screenshots go to test-output/dosbox-wasm/.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { hostTyrian, setUpTyrian, startTyrianRig, type TyrianRig, TYRIAN_KEY } from './hostLaunchKit';
-import type { BrowserPageServer } from './runtimeKit';
 
 const shots = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'dosbox-wasm');
 let rig: TyrianRig;
-let gameDir: string;
-let server: BrowserPageServer;
-let browser: Browser;
 
 beforeAll(async () => {
   rig = await startTyrianRig('ks-wasm-launch-');
-  ({ gameDir, server, browser } = rig);
 }, 240_000);
 
 afterAll(() => rig?.stop());
@@ -27,7 +21,7 @@ it(
   'runs the game in the page from the Host Game form and keeps what it wrote',
   { timeout: 240_000 },
   async () => {
-    const context = await browser.newContext({ viewport: { width: 1360, height: 900 } });
+    const context = await rig.browser.newContext({ viewport: { width: 1360, height: 900 } });
     // No folder picker: the game folder is chosen in a file input and copied into browser storage.
     await context.addInitScript(() => {
       delete (window as any).showDirectoryPicker;
@@ -35,7 +29,9 @@ it(
     });
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error:', e.message));
-    await setUpTyrian(page, server.url, gameDir, { 'ks-hls-settings': JSON.stringify({ type: 'll' }) });
+    await setUpTyrian(page, rig.server.url, rig.gameDir, {
+      'ks-hls-settings': JSON.stringify({ type: 'll' }),
+    });
     await hostTyrian(page);
 
     const frame = page.frameLocator('#dosbox-wasm-container iframe');

@@ -5,21 +5,16 @@
 // stream. Screenshots go to test-output/dosbox-wasm/.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, FrameLocator, Page } from 'playwright-core';
+import type { FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { hostTyrian, setUpTyrian, startTyrianRig, type TyrianRig } from './hostLaunchKit';
-import type { BrowserPageServer } from './runtimeKit';
 
 const shots = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'dosbox-wasm');
 const OUTPUT = 'https://127.0.0.1:9/live/tyrian.m3u8';
 let rig: TyrianRig;
-let gameDir: string;
-let server: BrowserPageServer;
-let browser: Browser;
 
 beforeAll(async () => {
   rig = await startTyrianRig('ks-wasm-stream-');
-  ({ gameDir, server, browser } = rig);
 }, 240_000);
 
 afterAll(() => rig?.stop());
@@ -47,7 +42,7 @@ it(
   'streams the game in the page through its capture, and ends it with the game',
   { timeout: 240_000 },
   async () => {
-    const context = await browser.newContext({ viewport: { width: 1360, height: 900 } });
+    const context = await rig.browser.newContext({ viewport: { width: 1360, height: 900 } });
     await context.addInitScript(() => {
       delete (window as any).showDirectoryPicker;
       delete (Window.prototype as any).showDirectoryPicker;
@@ -55,7 +50,7 @@ it(
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error:', e.message));
     page.on('console', (m) => /stream/i.test(m.text()) && console.log('page:', m.text()));
-    await setUpTyrian(page, server.url, gameDir, {
+    await setUpTyrian(page, rig.server.url, rig.gameDir, {
       'ks-hls-settings': JSON.stringify({
         enabled: true,
         destination: 'custom',

@@ -5,20 +5,15 @@
 // Screenshots go to test-output/touch-controls/.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, CDPSession, Locator } from 'playwright-core';
+import type { CDPSession, Locator } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { hostTyrian, setUpTyrian, startTyrianRig, type TyrianRig, TYRIAN_KEY } from './hostLaunchKit';
-import type { BrowserPageServer } from './runtimeKit';
 
 const shots = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'touch-controls');
 let rig: TyrianRig;
-let gameDir: string;
-let server: BrowserPageServer;
-let browser: Browser;
 
 beforeAll(async () => {
   rig = await startTyrianRig('ks-touch-');
-  ({ gameDir, server, browser } = rig);
 }, 240_000);
 
 afterAll(() => rig?.stop());
@@ -45,7 +40,7 @@ async function fingers(cdp: CDPSession, targets: Locator[], upOrder: number[]): 
 const tap = (cdp: CDPSession, target: Locator) => fingers(cdp, [target], [0]);
 
 it('plays the game on a phone with its on-screen button and keyboard', { timeout: 240_000 }, async () => {
-  const context = await browser.newContext({
+  const context = await rig.browser.newContext({
     viewport: { width: 390, height: 844 },
     hasTouch: true,
     isMobile: true,
@@ -57,7 +52,7 @@ it('plays the game on a phone with its on-screen button and keyboard', { timeout
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
   const cdp = await context.newCDPSession(page);
-  await setUpTyrian(page, server.url, gameDir);
+  await setUpTyrian(page, rig.server.url, rig.gameDir);
   await hostTyrian(page);
 
   const frame = page.frameLocator('#dosbox-wasm-container iframe');
