@@ -1,8 +1,8 @@
 // A DOS game streamed by the emulator in the page of the browser build, in Debian's Chromium: streaming is
 // on in the saved streaming settings, Tyrian (the nasm key program as TYRIAN.EXE) is hosted single-player
 // from the Host Game form, and the switch tells the page's capture where and how to stream (the stand-in
-// runtime keeps what it was told); the Stream window shows the game live, and exiting the game ends the
-// stream. Screenshots go to test-output/dosbox-wasm/.
+// runtime keeps what it was told); the Stream window shows the game live, hiding DOS text screens in
+// Settings → Streaming reaches the running capture, and exiting the game ends the stream. Screenshots go to test-output/dosbox-wasm/.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FrameLocator, Page } from 'playwright-core';
@@ -86,7 +86,13 @@ it(
       .toContain('LIVETyrian');
     fs.mkdirSync(shots, { recursive: true });
     await page.screenshot({ path: path.join(shots, 'page-stream-live.png') });
-    await page.getByRole('button', { name: 'Close' }).last().click();
+
+    // Hiding DOS text screens in Settings → Streaming reaches the running capture at once.
+    await page.getByRole('button', { name: 'Streaming settings…' }).click();
+    await page.locator('#streaming-hide-dos').check();
+    await expect.poll(async () => (await told(frame)).hidden, { timeout: 30_000 }).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.locator('#streaming-hide-dos').waitFor({ state: 'detached', timeout: 15_000 });
 
     await page.locator('#dosbox-wasm-container').getByRole('button', { name: 'Exit' }).click();
     await page.locator('#dosbox-wasm-container iframe').waitFor({ state: 'detached', timeout: 30_000 });
