@@ -69,7 +69,11 @@ describe('the game’s process ids', () => {
       table: async () => [p(10, 1, 'sh'), p(11, 10, 'doom'), p(20, 1, 'doom'), p(30, 1, 'xclock')],
       run: async (_program, args) => owners[Number(args[1])] ?? '',
     });
-    expect(found.map((w) => w.name)).toEqual(['W3', 'W1', 'W2']);
+    expect(found.map((w) => [w.name, !!w.own])).toEqual([
+      ['W3', true],
+      ['W1', true],
+      ['W2', false],
+    ]);
   });
 
   it.each([

@@ -29,6 +29,30 @@ let sd: StreamDesk;
 
 const page = () => sd.page();
 
+/**
+ * Waits until the Stream screen's picker offers both games' windows; the picker reads the windows when it
+ * shows, so on a busy desk (a window's owner read too late) the screen is opened again, a few times.
+ */
+async function pickerWithBothWindows() {
+  for (let attempt = 1; ; attempt++) {
+    const both = await page()
+      .waitForFunction(() => document.querySelectorAll('.ks-stream-choice-window').length === 2, {
+        timeout: 10_000,
+      })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (both) return;
+    if (attempt === 6) {
+      await screenshot(page(), 'failed-window-picker', outDir);
+      throw new Error('The Stream screen did not offer both windows');
+    }
+    await closeStreamScreen(page());
+    await openStreamScreen(page());
+  }
+}
+
 beforeAll(async () => {
   doomFolder(ultimateDir, FREEDOOM, 'DOOM.WAD');
   doomFolder(doom2Dir, path.join(path.dirname(FREEDOOM), 'freedoom2.wad'), 'DOOM2.WAD');
@@ -62,9 +86,7 @@ it('streams the newer of two running games, then the older once the newer closes
   expect(doomsIn(ultimateDir).length).toBeGreaterThan(0);
 
   // Choosing the other window in the Stream screen streams that window in its place.
-  await page().waitForFunction(() => document.querySelectorAll('.ks-stream-choice-window').length === 2, {
-    timeout: 30_000,
-  });
+  await pickerWithBothWindows();
   await page().evaluate(() =>
     [...document.querySelectorAll<HTMLElement>('.ks-stream-choice-window')]
       .find((b) => b.title.includes('Phase 1'))!

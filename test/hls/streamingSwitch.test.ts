@@ -84,6 +84,7 @@ function fakeCapture() {
     windows: [{ id: 'w1' }, { id: 'w2', thumbnail: 'data:image/png;base64,' }] as {
       id: string;
       thumbnail?: string;
+      own?: boolean;
     }[],
     starts: [] as [window: string, restartOnResize: boolean][],
     targets: [] as StreamTarget[],
@@ -376,6 +377,17 @@ describe('the switch with native games', () => {
       recording: `${folder}${id}.m3u8`,
     });
     expect(r.linked).toEqual([`${id}-live.m3u8`]);
+  });
+
+  it('streams the game’s own window before another game’s of the same program, even without a picture yet', async () => {
+    const { r, c } = await captured();
+    c.windows = [
+      { id: 'older-game', thumbnail: 'data:image/png;base64,' },
+      { id: 'own', own: true },
+    ];
+    c.launch('Doom II');
+    await r.advance(0);
+    expect(c.starts.map(([w]) => w)).toEqual(['own']);
   });
 
   it('streams the window chosen in its place', async () => {

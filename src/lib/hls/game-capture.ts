@@ -57,6 +57,8 @@ export interface GameWindow {
   id: string;
   name: string;
   thumbnail: string;
+  /** A window of one of the game's processes (not one that only its class names as the game's). */
+  own?: boolean;
 }
 
 /** A process started this long before the launch's own clock reading still counts as the launch's. */
@@ -210,7 +212,7 @@ export async function gameWindows(
   game: StreamableGame,
   sources: WindowSource[],
   tools: CaptureTools = defaultTools(),
-): Promise<WindowSource[]> {
+): Promise<(WindowSource & { own?: boolean })[]> {
   const numbered = sources.filter((s) => nativeWindowNumber(s.id) !== undefined);
   if (numbered.length === 0) return [];
   const platform = tools.platform ?? NodeLibs.os.platform();
@@ -238,7 +240,7 @@ export async function gameWindows(
     else if (pid !== undefined && ids.has(pid)) byName.push(s);
     else if (classes.some((c) => programs.has(c))) byClass.push(s);
   }
-  return [...own, ...byName, ...byClass];
+  return [...[...own, ...byName].map((w) => ({ ...w, own: true })), ...byClass];
 }
 
 /** The shell's window sources (with 320 × 180 thumbnails), through the main process. */
@@ -255,7 +257,12 @@ export async function listGameWindows(
   tools?: CaptureTools,
 ): Promise<GameWindow[]> {
   const found = await gameWindows(game, await sources(), tools);
-  return found.map((s) => ({ id: s.id, name: s.name || 'Game window', thumbnail: s.thumbnail ?? '' }));
+  return found.map((s) => ({
+    id: s.id,
+    name: s.name || 'Game window',
+    thumbnail: s.thumbnail ?? '',
+    ...(s.own ? { own: true } : {}),
+  }));
 }
 
 function x11ChangesApply(env: Record<string, string | undefined>, platform: string): boolean {
