@@ -132,12 +132,14 @@ customEvents.on(
   (channel: string, name: string) =>
     void import('./components/hls/RoomStreamers').then((m) => m.showRoomStreamers(channel, name)),
 );
-// Every DOS or Windows 95 game the player starts is offered to the streaming switch.
+// Every DOS or Windows 95 game the player starts (on the desktop or in the page) is offered to the
+// streaming switch.
 provideLaunchServices({
   streaming: {
     registerDosboxStream: (proc, info, capture) =>
       streaming.registerDosboxStream(proc as never, info, capture),
     noteUnstreamableDosbox: (proc, info) => streaming.noteUnstreamableDosbox(proc as never, info),
+    registerPageStream: (proc, info, capture) => streaming.registerPageStream(proc as never, info, capture),
     hlsType: hlsStreamType,
   },
 });

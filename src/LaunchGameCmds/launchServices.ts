@@ -22,6 +22,7 @@ import type { LaunchGameRequest } from './launchTypes';
 import type { QuestionBox } from '../lib/bridge/shellTypes';
 import type { ChildProcess } from 'child_process';
 import type { CaptureChannel } from '../lib/dosbox/control-link';
+import type { PageCapture } from '../lib/hls/dosbox-stream';
 import { HLS_SETTINGS_DEFAULTS } from '../lib/hls/hls-settings';
 import type { DemoRoomContext, DemoWatch } from '../lib/demo-watch';
 
@@ -90,6 +91,8 @@ interface LaunchStreaming {
   registerDosboxStream(proc: ChildProcess, info: StreamGameInfo, capture: CaptureChannel): void;
   /** The same for a DOSBox-X-KS that cannot stream. */
   noteUnstreamableDosbox(proc: ChildProcess, info: StreamGameInfo): void;
+  /** The game run by the emulator in the page (the browser build), whose capture the page offers. */
+  registerPageStream(proc: ChildProcess, info: StreamGameInfo, capture: PageCapture): void;
   /** The stream type of the streaming settings (the emulator's default for a capture started by hand). */
   hlsType(): Promise<string>;
 }
@@ -231,6 +234,7 @@ function defaults(): LaunchServices {
       streamingOn: async () => (await readHlsSettings()).enabled,
       registerDosboxStream: () => undefined,
       noteUnstreamableDosbox: () => undefined,
+      registerPageStream: () => undefined,
       hlsType: async () => HLS_SETTINGS_DEFAULTS.type,
     },
     addons: { applyCatalogueParamJs: async (exec) => ({ exec, warnings: [] }) },

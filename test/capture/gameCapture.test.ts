@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   gameProcessIds,
+  gameWindows,
   listGameWindows,
   parseXprop,
   programKey,
@@ -50,6 +51,29 @@ describe('the game’s process ids', () => {
     ['a process that is its own parent adds nothing', [p(40, 40, 'q')], [10]],
   ])('%s', (_what, table, ids) => {
     expect([...gameProcessIds(table, game(), 0)].sort()).toEqual(ids);
+  });
+
+  it('offers the launched game’s windows before those of another game of the same program', async () => {
+    // Window 1: another Chocolate Doom started with it (by name); 2: only its class says so; 3: the game's
+    // child process; 4: an unrelated program.
+    const owners: Record<number, string> = {
+      1: '_NET_WM_PID(CARDINAL) = 20\nWM_CLASS(STRING) = "doom", "Doom"',
+      2: 'WM_CLASS(STRING) = "doom", "Doom"',
+      3: '_NET_WM_PID(CARDINAL) = 11\nWM_CLASS(STRING) = "doom", "Doom"',
+      4: '_NET_WM_PID(CARDINAL) = 30\nWM_CLASS(STRING) = "xclock", "XClock"',
+    };
+    const sources = [1, 2, 3, 4].map((n) => ({ id: `window:${n}:0`, name: `W${n}` }));
+    const found = await gameWindows(game(), sources, {
+      platform: 'linux',
+      uid: 0,
+      table: async () => [p(10, 1, 'sh'), p(11, 10, 'doom'), p(20, 1, 'doom'), p(30, 1, 'xclock')],
+      run: async (_program, args) => owners[Number(args[1])] ?? '',
+    });
+    expect(found.map((w) => [w.name, !!w.own])).toEqual([
+      ['W3', true],
+      ['W1', true],
+      ['W2', false],
+    ]);
   });
 
   it.each([

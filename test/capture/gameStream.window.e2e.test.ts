@@ -15,48 +15,34 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { serveFixturePage, type FixturePage } from '../helpers/fixturePage';
 import { launchBrowser } from '../store/pageServer';
-import { IrcServer } from '../../src/lib/ircServer';
-import {
-  clickLastEnabled,
-  screenshot,
-  startLobbyShell,
-  waitForText,
-  type LobbyShell,
-} from '../lobby/lobbyShell';
-import { openFormOnGame, SUBMIT, waitForSubmit } from '../hostGame/hostFlow';
-import { emulateFocus } from '../settings/settingsKit';
+import { screenshot, waitForText } from '../lobby/lobbyShell';
+import { SUBMIT } from '../hostGame/hostFlow';
 import { until } from '../rooms/roomPlayers';
 import { tempRoot } from '../launch/launchKit';
-import { processesStartingWith } from '../launch/processKit';
-import { DOOM, FREEDOOM, startGameDesk, type GameDesk } from './gameDesk';
+import { FREEDOOM } from './gameDesk';
+import {
+  doomFolder,
+  doomsIn,
+  openStreamScreen,
+  closeStreamScreen,
+  singlePlayerForm,
+  startStreamDesk,
+  switchStreamingOn,
+  type StreamDesk,
+} from './streamDeskKit';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'capture');
 const root = tempRoot('game-stream-window');
 const gameDir = path.join(root, 'ultimate');
 const streamDir = path.join(root, 'streams');
-let server: IrcServer;
-let shell: LobbyShell;
-let desk: GameDesk;
+let sd: StreamDesk;
 let viewer: Browser | undefined;
 let player: FixturePage | undefined;
 let folderServer: http.Server | undefined;
 
-const page = () => shell.page;
+const page = () => sd.page();
 const shot = (name: string) => screenshot(page(), name, outDir);
-const games = () => processesStartingWith(path.join(gameDir, 'chocolate-doom'));
-
-/** Opens the rail's Stream screen. */
-async function openStreamScreen() {
-  await page().evaluate(() =>
-    document.querySelector<HTMLElement>('.rail-group [title="Stream your games"]')!.click(),
-  );
-  await page().waitForSelector('#stream-switch', { timeout: 15_000 });
-}
-
-const closeStreamScreen = async () => {
-  await clickLastEnabled(page(), 'Close', '.modal');
-  await page().waitForFunction(() => !document.querySelector('.ks-stream-dialog'), { timeout: 10_000 });
-};
+const games = () => doomsIn(gameDir);
 
 /** The stream folder on a loopback port, as a viewer's web server would give it out. */
 async function serveStreamFolder(): Promise<string> {
@@ -107,103 +93,57 @@ function probe(playlist: string) {
 }
 
 beforeAll(async () => {
-  desk = await startGameDesk();
-  // The shell's main process runs in this test process: its window and the games it starts take this
-  // process's environment.
-  for (const k of ['DISPLAY', 'PULSE_SERVER', 'SDL_AUDIODRIVER'] as const) process.env[k] = desk.env[k];
-  fs.mkdirSync(gameDir, { recursive: true });
   fs.mkdirSync(streamDir, { recursive: true });
-  fs.symlinkSync(DOOM, path.join(gameDir, 'chocolate-doom'));
-  fs.symlinkSync(FREEDOOM, path.join(gameDir, 'DOOM.WAD'));
-  // A windowed game: Chocolate Doom's own settings file in the folder it reads from.
-  fs.writeFileSync(
-    path.join(gameDir, 'chocolate-doom.cfg'),
-    'fullscreen 0\nwindow_width 640\nwindow_height 480\n',
+  doomFolder(gameDir, FREEDOOM, 'DOOM.WAD');
+  sd = await startStreamDesk(
+    { doom_ult: gameDir },
+    {
+      enabled: false,
+      destination: 'custom',
+      output: streamDir,
+      type: 'short',
+      codec: 'hevc',
+      fps: 30,
+      maxHeight: 720,
+      gameAudio: true,
+    },
   );
-  server = await new IrcServer().listen(0, '127.0.0.1');
-  shell = await startLobbyShell({
-    // The desk's display and sound server; the shell keeps a home of its own (shells sharing one would
-    // hand over to each other as one instance).
-    env: {
-      DISPLAY: desk.env.DISPLAY,
-      PULSE_SERVER: desk.env.PULSE_SERVER,
-      SDL_AUDIODRIVER: desk.env.SDL_AUDIODRIVER,
-    },
-    settings: {
-      IrcNick: 'Hostie',
-      autoJoinChannel: '#lan',
-      games: { doom_ult: { 'chocolate-doom': { path: gameDir } } },
-    },
-    serverJson: {
-      offline: true,
-      irc: { address: '127.0.0.1', port: server.port, secure: false, sasl: false },
-    },
-    files: {
-      'HlsStream.json': JSON.stringify({
-        enabled: false,
-        destination: 'custom',
-        output: streamDir,
-        type: 'short',
-        codec: 'hevc',
-        fps: 30,
-        maxHeight: 720,
-        gameAudio: true,
-      }),
-    },
-  });
-  await waitForText(page(), '.chat-tab-current', 'lan', 30_000);
 }, 150_000);
 
 afterAll(async () => {
   await viewer?.close();
   await player?.close();
   folderServer?.close();
-  for (const p of games()) {
-    try {
-      process.kill(p.pid, 'SIGKILL');
-    } catch {
-      // Gone.
-    }
-  }
-  await shell?.cleanup();
-  await server?.close();
-  await desk?.stop();
+  await sd?.stop([gameDir]);
   fs.rmSync(root, { recursive: true, force: true });
 });
 
 it('streams Chocolate Doom started single player from the Host Game form into the folder', async () => {
-  await openStreamScreen();
-  await page().click('#stream-switch');
-  await waitForText(page(), '.ks-stream-sentence', 'Start a game to go live.', 15_000);
-  await closeStreamScreen();
-  await openFormOnGame(page(), 'the', undefined, 'choc');
-  await emulateFocus(page());
-  await page().waitForSelector('#mode', { timeout: 15_000 });
-  await page().select('#mode', 'singleplayer');
-  await waitForSubmit(page(), 'Launch');
+  await switchStreamingOn(page());
+  await singlePlayerForm(page(), 'the');
   await shot('1-host-game-form');
   await page().click(SUBMIT);
   await until(() => games().length > 0, 'Chocolate Doom started', 60_000);
-  await until(() => desk.clientCount() >= 2, 'the game’s window', 60_000).catch(async (e) => {
+  await until(() => sd.desk.clientCount() >= 2, 'the game’s window', 60_000).catch(async (e) => {
     await shot('failed-window');
     console.log(
-      desk.clientCount(),
+      sd.desk.clientCount(),
       JSON.stringify(games()),
-      execFileSync('xprop', ['-root'], { env: desk.env, encoding: 'utf8' }).slice(0, 3000),
+      execFileSync('xprop', ['-root'], { env: sd.desk.env, encoding: 'utf8' }).slice(0, 3000),
     );
     throw e;
   });
 
   const playlist = path.join(streamDir, 'index.m3u8');
   await until(() => fs.existsSync(playlist), 'the first playlist', 90_000).catch(async (e) => {
-    await openStreamScreen();
+    await openStreamScreen(page());
     await shot('failed-stream');
     throw e;
   });
-  await openStreamScreen();
+  await openStreamScreen(page());
   await waitForText(page(), '.ks-stream-pill', 'LIVE', 30_000);
   await shot('2-stream-live');
-  await closeStreamScreen();
+  await closeStreamScreen(page());
   // A few segments, then the folder's stream reads as AV1 (H.265 asked, not here) with AAC sound.
   await until(
     () => (fs.readFileSync(playlist, 'utf8').match(/#EXTINF/g) ?? []).length >= 3,
@@ -251,7 +191,7 @@ it('streams Chocolate Doom started single player from the Host Game form into th
     'the ended playlist',
     60_000,
   );
-  await openStreamScreen();
+  await openStreamScreen(page());
   await waitForText(page(), '.ks-stream-sentence', 'The game closed, so the stream ended.', 30_000);
   await shot('4-stream-ended');
 }, 400_000);

@@ -4,40 +4,24 @@
 // typed and a click made on the picture are in the program's file once the game is closed with "Exit".
 // Screenshots go to test-output/dosbox-wasm/.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser } from '../store/pageServer';
-import { buildBrowserPage, removeBrowserPage, NO_LOOKUPS } from '../shell/browserBuild';
-import { hostTyrian, makeTyrianFolder, setUpTyrian, TYRIAN_KEY } from './hostLaunchKit';
-import { importedRuntime, servePageWithRuntime, type BrowserPageServer } from './runtimeKit';
+import { hostTyrian, setUpTyrian, startTyrianRig, type TyrianRig, TYRIAN_KEY } from './hostLaunchKit';
 
 const shots = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'dosbox-wasm');
-let work: string;
-let gameDir: string;
-let server: BrowserPageServer;
-let browser: Browser;
+let rig: TyrianRig;
 
 beforeAll(async () => {
-  work = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-wasm-launch-'));
-  gameDir = makeTyrianFolder(work);
-  server = await servePageWithRuntime(buildBrowserPage(), importedRuntime(work));
-  browser = await launchBrowser(NO_LOOKUPS);
+  rig = await startTyrianRig('ks-wasm-launch-');
 }, 240_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  removeBrowserPage();
-  if (work) fs.rmSync(work, { recursive: true, force: true });
-});
+afterAll(() => rig?.stop());
 
 it(
   'runs the game in the page from the Host Game form and keeps what it wrote',
   { timeout: 240_000 },
   async () => {
-    const context = await browser.newContext({ viewport: { width: 1360, height: 900 } });
+    const context = await rig.browser.newContext({ viewport: { width: 1360, height: 900 } });
     // No folder picker: the game folder is chosen in a file input and copied into browser storage.
     await context.addInitScript(() => {
       delete (window as any).showDirectoryPicker;
@@ -45,7 +29,9 @@ it(
     });
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error:', e.message));
-    await setUpTyrian(page, server.url, gameDir, { 'ks-hls-settings': JSON.stringify({ type: 'll' }) });
+    await setUpTyrian(page, rig.server.url, rig.gameDir, {
+      'ks-hls-settings': JSON.stringify({ type: 'll' }),
+    });
     await hostTyrian(page);
 
     const frame = page.frameLocator('#dosbox-wasm-container iframe');

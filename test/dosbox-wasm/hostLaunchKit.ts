@@ -1,11 +1,40 @@
 // The browser build's road to a DOS game in the page: Tyrian's folder (the nasm key program as
 // TYRIAN.EXE) put in browser storage through the Games settings, then hosted single-player from the
-// Host Game form.
+// Host Game form; and the rig of those tests (the built page served with the stand-in runtime, Chromium).
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { keysProgram } from './runtimeKit';
+import { launchBrowser } from '../store/pageServer';
+import { buildBrowserPage, removeBrowserPage, NO_LOOKUPS } from '../shell/browserBuild';
+import { importedRuntime, keysProgram, servePageWithRuntime, type BrowserPageServer } from './runtimeKit';
+
+export interface TyrianRig {
+  gameDir: string;
+  server: BrowserPageServer;
+  browser: Browser;
+  stop(): Promise<void>;
+}
+
+/** Tyrian's folder, the browser build served with the stand-in runtime beside it, and a Chromium. */
+export async function startTyrianRig(prefix: string): Promise<TyrianRig> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const gameDir = makeTyrianFolder(work);
+  const server = await servePageWithRuntime(buildBrowserPage(), importedRuntime(work));
+  const browser = await launchBrowser(NO_LOOKUPS);
+  return {
+    gameDir,
+    server,
+    browser,
+    async stop() {
+      await browser.close();
+      await server.close();
+      removeBrowserPage();
+      fs.rmSync(work, { recursive: true, force: true });
+    },
+  };
+}
 
 export const TYRIAN_KEY = '/tyrian.v2_0.gamedir';
 const FIELD = '[id="gamepath-tyrian:v2_0"]';

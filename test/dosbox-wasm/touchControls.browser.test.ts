@@ -4,34 +4,19 @@
 // on-screen button and on the on-screen keyboard reach the DOS program's KEYS.TXT.
 // Screenshots go to test-output/touch-controls/.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { Browser, CDPSession, Locator } from 'playwright-core';
+import type { CDPSession, Locator } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser } from '../store/pageServer';
-import { buildBrowserPage, removeBrowserPage, NO_LOOKUPS } from '../shell/browserBuild';
-import { hostTyrian, makeTyrianFolder, setUpTyrian, TYRIAN_KEY } from './hostLaunchKit';
-import { importedRuntime, servePageWithRuntime, type BrowserPageServer } from './runtimeKit';
+import { hostTyrian, setUpTyrian, startTyrianRig, type TyrianRig, TYRIAN_KEY } from './hostLaunchKit';
 
 const shots = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'touch-controls');
-let work: string;
-let gameDir: string;
-let server: BrowserPageServer;
-let browser: Browser;
+let rig: TyrianRig;
 
 beforeAll(async () => {
-  work = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-touch-'));
-  gameDir = makeTyrianFolder(work);
-  server = await servePageWithRuntime(buildBrowserPage(), importedRuntime(work));
-  browser = await launchBrowser(NO_LOOKUPS);
+  rig = await startTyrianRig('ks-touch-');
 }, 240_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  removeBrowserPage();
-  if (work) fs.rmSync(work, { recursive: true, force: true });
-});
+afterAll(() => rig?.stop());
 
 async function centre(target: Locator): Promise<{ x: number; y: number }> {
   const box = (await target.boundingBox())!;
@@ -55,7 +40,7 @@ async function fingers(cdp: CDPSession, targets: Locator[], upOrder: number[]): 
 const tap = (cdp: CDPSession, target: Locator) => fingers(cdp, [target], [0]);
 
 it('plays the game on a phone with its on-screen button and keyboard', { timeout: 240_000 }, async () => {
-  const context = await browser.newContext({
+  const context = await rig.browser.newContext({
     viewport: { width: 390, height: 844 },
     hasTouch: true,
     isMobile: true,
@@ -67,7 +52,7 @@ it('plays the game on a phone with its on-screen button and keyboard', { timeout
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
   const cdp = await context.newCDPSession(page);
-  await setUpTyrian(page, server.url, gameDir);
+  await setUpTyrian(page, rig.server.url, rig.gameDir);
   await hostTyrian(page);
 
   const frame = page.frameLocator('#dosbox-wasm-container iframe');

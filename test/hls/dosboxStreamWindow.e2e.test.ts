@@ -1,32 +1,29 @@
-// The streaming switch in the real desktop window, signed out, with the player's own HTTPS server (a
-// stand-in with its test CA) as the destination: the top bar's Stream button opens the streaming screen,
+// The streaming switch in the real desktop window, signed out, with the player's own HTTPS server (the
+// storage stand-in with its test CA) as the destination: the top bar's Stream button opens the streaming screen,
 // the switch goes on there, Mortal Kombat II hosted from the Host Game form runs in a stand-in
 // DOSBox-X-KS whose own capture is told to stream to that server, the screen shows it live and the
 // guest in the room gets the stream's record; ending the game ends the stream for both. Screenshots go
 // to test-output/hls-dosbox/.
 import fs from 'node:fs';
-import https from 'node:https';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { validateRoomStream } from '../../src/kscmdHandler/ingame/roomStream';
 import { screenshot, waitForText } from '../lobby/lobbyShell';
 import { until } from '../rooms/roomPlayers';
-import { makeTestCertificates } from '../servers/tlsCertificates';
 import { tempRoot } from '../launch/launchKit';
 import { standInStarts } from '../launch/ksStandIn';
 import { streamingEmulator } from './streamingEmulator';
 import { hostDosRoom, startDosRoomWindow, terminateGame, type DosRoomWindow } from './dosRoomWindow';
 import { jsonLines } from '../dosbox/emulators';
+import { startStorageStandIn, type StorageStandIn } from './storageStandIn';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'hls-dosbox');
 const root = tempRoot('hls-dosbox-window');
 const log = path.join(root, 'standin.log');
 const emulatorDir = path.join(root, 'emulator');
 let host: DosRoomWindow;
-let store: https.Server;
+let store: StorageStandIn;
 let base = '';
-const stored = new Map<string, Buffer>();
 const pageLog: string[] = [];
 const page = () => host.shell.page;
 const shot = (name: string) => screenshot(page(), name, outDir);
@@ -35,27 +32,13 @@ const phase = () => page().$eval('.ks-stream-pill', (e) => e.textContent ?? '');
 beforeAll(async () => {
   const exe = streamingEmulator(emulatorDir);
   // The player's own server: PUTs and GETs of stream objects over HTTPS with the test CA.
-  const certs = makeTestCertificates(root);
-  store = https.createServer(
-    { cert: fs.readFileSync(certs.certFile), key: fs.readFileSync(certs.keyFile) },
-    (req, res) => {
-      const name = decodeURIComponent(new URL(req.url ?? '/', 'https://x').pathname);
-      if (req.method === 'PUT') {
-        const parts: Buffer[] = [];
-        req.on('data', (d: Buffer) => parts.push(d));
-        req.on('end', () => (stored.set(name, Buffer.concat(parts)), res.writeHead(201).end()));
-      } else if (stored.has(name))
-        res.writeHead(200).end(req.method === 'HEAD' ? undefined : stored.get(name));
-      else res.writeHead(404).end();
-    },
-  );
-  await new Promise<void>((r) => store.listen(0, '127.0.0.1', r));
-  base = `https://127.0.0.1:${(store.address() as AddressInfo).port}`;
+  store = await startStorageStandIn();
+  base = store.base.replace(/\/$/, '');
   Object.assign(process.env, {
     KS_STANDIN_LOG: log,
     KS_STANDIN_STAY: '1',
     KS_STANDIN_FARPLAY: '1',
-    KS_STANDIN_CA: certs.caFile,
+    KS_STANDIN_CA: store.certs.caFile,
   });
 
   host = await startDosRoomWindow(root, exe, {
@@ -71,7 +54,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await host?.stop();
-  await new Promise((r) => store?.close(r));
+  await store?.stop();
   fs.rmSync(root, { recursive: true, force: true });
 });
 
@@ -120,7 +103,9 @@ it('streams the game hosted from the form to the player’s server and tells the
   const record = () => host.guest.room(channel)?.participantNicks.hostie?.stream;
   await until(() => !!record(), 'the guest has the stream', 30_000);
   expect(validateRoomStream(record())).toMatchObject({ url: `${base}/live/mk2.m3u8`, type: 'short' });
-  expect(stored.get('/live/mk2.m3u8')?.toString()).toMatch(/^#EXTM3U[\s\S]*#EXTINF:/);
+  expect(fs.readFileSync(path.join(store.dir, 'live', 'mk2.m3u8'), 'utf8')).toMatch(
+    /^#EXTM3U[\s\S]*#EXTINF:/,
+  );
 
   await page().click('button[title="Stream your games"]');
   await waitForText(page(), '.ks-stream-head', 'LIVEMortal Kombat II', 30_000);

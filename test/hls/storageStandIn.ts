@@ -1,6 +1,7 @@
 // The service's storage host as the stream viewer meets it: an HTTPS server (its certificate from a test
 // CA the client is told to trust) over a folder of streams made by our own segmenter from FFmpeg's test
-// picture, answering every origin (the watch page's is `file://`) with CORS headers.
+// picture, answering every origin (the watch page's is `file://`) with CORS headers. It also keeps what a
+// publisher PUTs (a player's own server), in the same folder.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import https from 'node:https';
@@ -21,6 +22,8 @@ export interface StorageStandIn {
   dir: string;
   certs: TestCertificates;
   requests: string[];
+  /** The names PUT so far, in order. */
+  puts: string[];
   stop(): Promise<void>;
 }
 
@@ -87,6 +90,7 @@ export async function startStorageStandIn(): Promise<StorageStandIn> {
   fs.mkdirSync(certDir);
   const certs = makeTestCertificates(certDir);
   const requests: string[] = [];
+  const puts: string[] = [];
   const server = https.createServer(
     { cert: fs.readFileSync(certs.certFile), key: fs.readFileSync(certs.keyFile) },
     (req, res) => {
@@ -95,12 +99,20 @@ export async function startStorageStandIn(): Promise<StorageStandIn> {
       requests.push(name);
       if (req.method === 'OPTIONS') return void res.writeHead(204, cors).end();
       const file = path.join(dir, path.normalize(name));
-      if (
-        !file.startsWith(dir + path.sep) ||
-        name.includes('/.tls') ||
-        !fs.existsSync(file) ||
-        !fs.statSync(file).isFile()
-      )
+      const inside = file.startsWith(dir + path.sep) && !name.includes('/.tls');
+      if (req.method === 'PUT') {
+        const parts: Buffer[] = [];
+        req.on('data', (d: Buffer) => parts.push(d));
+        req.on('end', () => {
+          if (!inside) return void res.writeHead(403, cors).end();
+          fs.mkdirSync(path.dirname(file), { recursive: true });
+          fs.writeFileSync(file, Buffer.concat(parts));
+          puts.push(name);
+          res.writeHead(201, cors).end();
+        });
+        return;
+      }
+      if (!inside || !fs.existsSync(file) || !fs.statSync(file).isFile())
         return void res.writeHead(404, cors).end();
       res.writeHead(200, {
         ...cors,
@@ -118,6 +130,7 @@ export async function startStorageStandIn(): Promise<StorageStandIn> {
     dir,
     certs,
     requests,
+    puts,
     stop: () =>
       new Promise<void>((r) => {
         server.closeAllConnections();

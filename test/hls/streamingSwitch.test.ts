@@ -2,6 +2,7 @@
 // that answer as DOSBox-X-KS does) and a clock of its own: which game streams, what a close or an end of
 // the stream leaves, when it starts again, and where the stream goes while signed out. Native games go
 // through a stand-in of the capture stream controller: window choice, size changes, the switch going off.
+// Games in the page (the browser build) go through stand-in capture operations of the page.
 import { EventEmitter } from 'node:events';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -12,9 +13,10 @@ import {
   GAME_CLOSED_ENDED,
   NEXT_GAME,
   newStreamId,
-  streamBadge,
 } from '../../src/lib/hls/streaming';
+import { streamBadge } from '../../src/lib/hls/stream-readiness';
 import { NO_WINDOW, STREAMING_OFF, captureInfo, type CaptureControl } from '../../src/lib/hls/capture-start';
+import type { PageCapture, PageCaptureOptions } from '../../src/lib/hls/dosbox-stream';
 import { createStreamTargets, type StreamTarget } from '../../src/lib/hls/stream-target';
 import { initialStreamingState, type StreamingState } from '../../src/lib/streaming/streamingState';
 
@@ -54,6 +56,25 @@ function fakeCopy(name: string) {
   return copy;
 }
 
+/** The page's capture operations: records its starts, runs until its status says otherwise. */
+function fakePage() {
+  const p = {
+    proc: new FakeProc(),
+    starts: [] as PageCaptureOptions[],
+    status: 'Not recording.',
+    hidden: [] as boolean[],
+    stops: 0,
+    capture: undefined as unknown as PageCapture,
+  };
+  p.capture = {
+    start: async (options) => void (p.starts.push(options), (p.status = 'Recording to the server')),
+    stop: async () => void (p.stops++, (p.status = 'Stopped.')),
+    status: async () => p.status,
+    hide: async (flag) => void p.hidden.push(flag),
+  };
+  return p;
+}
+
 const RESIZED = 'The window changed size.';
 
 /** The capture controller: records its starts, runs until `end`, and hands out the launched games. */
@@ -63,6 +84,7 @@ function fakeCapture() {
     windows: [{ id: 'w1' }, { id: 'w2', thumbnail: 'data:image/png;base64,' }] as {
       id: string;
       thumbnail?: string;
+      own?: boolean;
     }[],
     starts: [] as [window: string, restartOnResize: boolean][],
     targets: [] as StreamTarget[],
@@ -357,6 +379,17 @@ describe('the switch with native games', () => {
     expect(r.linked).toEqual([`${id}-live.m3u8`]);
   });
 
+  it('streams the game’s own window before another game’s of the same program, even without a picture yet', async () => {
+    const { r, c } = await captured();
+    c.windows = [
+      { id: 'older-game', thumbnail: 'data:image/png;base64,' },
+      { id: 'own', own: true },
+    ];
+    c.launch('Doom II');
+    await r.advance(0);
+    expect(c.starts.map(([w]) => w)).toEqual(['own']);
+  });
+
   it('streams the window chosen in its place', async () => {
     const { r, c } = await captured();
     c.launch('Doom II');
@@ -414,6 +447,65 @@ describe('the switch with native games', () => {
       ...names,
     });
     expect(info).toMatchObject({ gameName, execName });
+  });
+});
+
+describe('the switch with games in the page', () => {
+  const folder = 'https://store.test/u/me/';
+  const service = async () => ({
+    output: `${folder}x.m3u8`,
+    headers: 'Authorization: Bearer t\nnot a header',
+    watchUrl: 'https://watch.test/me',
+    where: "Kestrova's server",
+    folder,
+  });
+
+  it('tells the page where and how, hands privacy on at once, and stops it when the switch goes off', async () => {
+    const r = rig({ destination: 'kestrova', quality: 'very-high', type: 'll' }, service);
+    await r.sw.setStreamingEnabled(true);
+    const p = fakePage();
+    r.sw.registerPageStream(p.proc, { gameName: 'Tyrian', execName: 'v2.0' }, p.capture);
+    await r.advance(0);
+    const id = r.state.streamId;
+    expect(view(r.state)).toEqual({ phase: 'live', game: 'Tyrian: v2.0', message: '', fix: '' });
+    expect(p.starts).toEqual([
+      {
+        output: `${folder}${id}-live.m3u8`,
+        recording: `${folder}${id}.m3u8`,
+        type: 'll',
+        headers: ['Authorization: Bearer t'],
+        hideCommands: HLS_SETTINGS_DEFAULTS.hideDosCommands,
+        codec: HLS_SETTINGS_DEFAULTS.codec,
+        quality: 70,
+      },
+    ]);
+    expect(r.linked).toEqual([`${id}-live.m3u8`]);
+    await r.sw.applyStreamPrivacy({ hideDosCommands: true });
+    expect(p.hidden).toEqual([true]);
+    await r.sw.setStreamingEnabled(false);
+    expect(p.stops).toBe(1);
+    expect(r.state.phase).toBe('off');
+  });
+
+  it('starts a page stream that ended within 20 s again after 1.5 s, three times at most', async () => {
+    const r = rig();
+    await r.sw.setStreamingEnabled(true);
+    const p = fakePage();
+    r.sw.registerPageStream(p.proc, { gameName: 'Tyrian', execName: 'v2.0' }, p.capture);
+    await r.advance(0);
+    for (let restart = 1; restart <= 3; restart++) {
+      p.status = 'The encoder could not start.';
+      await r.advance(4000);
+      expect(p.starts).toHaveLength(restart);
+      await r.advance(1500);
+      expect(p.starts).toHaveLength(restart + 1);
+      expect(r.state.phase).toBe('live');
+    }
+    expect(p.stops).toBe(3);
+    p.status = 'The encoder could not start.';
+    await r.advance(60_000);
+    expect(view(r.state)).toMatchObject({ phase: 'error', message: 'The encoder could not start.' });
+    expect(p.starts).toHaveLength(4);
   });
 });
 

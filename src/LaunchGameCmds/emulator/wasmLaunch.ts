@@ -34,6 +34,14 @@ async function cdCommand(image: string, drive: string): Promise<string[]> {
   ];
 }
 
+const streamInfo = (state: LaunchState) => ({
+  gameId: state.gameId,
+  execId: state.execId,
+  gameName: String(state.ctx.GameName ?? ''),
+  execName: String(state.ctx.GameExecName ?? ''),
+  launchTimestamp: state.request.streamLaunchTimestamp,
+});
+
 export async function startWasmDosbox(
   store: LaunchStoreContext,
   state: LaunchState,
@@ -120,5 +128,7 @@ export async function startWasmDosbox(
     context: ctx,
   });
   await onProcessStarted(store, state, proc as unknown as ChildProcess);
+  // The player's own copy: the page's capture streams it when streaming is on.
+  svc.streaming.registerPageStream(proc as unknown as ChildProcess, streamInfo(state), proc.capture);
   return proc as unknown as ChildProcess;
 }

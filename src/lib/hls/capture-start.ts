@@ -35,6 +35,8 @@ export interface CaptureGame {
 export interface CaptureWindow {
   id: string;
   thumbnail?: string;
+  /** A window of one of the game's processes (not one that only its class names as the game's). */
+  own?: boolean;
 }
 
 /** The capture stream controller as the switch uses it. */
@@ -98,8 +100,11 @@ export async function startCaptureStream(
     const hint = control.waylandHint();
     throw new Error(item.running ? (hint ? `${NO_WINDOW} ${hint}` : NO_WINDOW) : CAPTURE_GAME_CLOSED);
   }
-  const window =
-    windows.find((w) => w.id === item.windowId) ?? windows.find((w) => !!w.thumbnail) ?? windows[0];
+  // The chosen window, else one of the game's processes (a window that only its class names as the game's may
+  // be another game of that program), the first one with a picture.
+  const mine = windows.filter((w) => w.own);
+  const pool = mine.length > 0 ? mine : windows;
+  const window = windows.find((w) => w.id === item.windowId) ?? pool.find((w) => !!w.thumbnail) ?? pool[0]!;
   if (!env.enabled()) throw new Error(STREAMING_OFF);
   await control.startHlsStream(item.capture, window, settings, target, item.resized < RESIZE_RESTARTS);
   return {

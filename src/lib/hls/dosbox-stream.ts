@@ -1,5 +1,6 @@
 // Streams of DOS and Windows 95 games: DOSBox-X-KS captures, encodes (with FFmpeg) and uploads by
-// itself; this module tells it where and how over the copy's control link and watches it.
+// itself; this module tells it where and how over the copy's control link and watches it. In the browser
+// build the emulator in the page streams by itself, driven through the page's capture operations.
 import type { CaptureChannel } from '../dosbox/control-link';
 import type { DosboxCapabilities } from '../dosbox/capabilities';
 import { hasCapability } from '../dosbox/capabilities';
@@ -117,6 +118,57 @@ export interface DosboxStreamHandle {
   privacy(on: boolean): Promise<void>;
   gameEnded(): Promise<void>;
   status(): Promise<string>;
+}
+
+/** What the in-page emulator's capture is told at its start. */
+export interface PageCaptureOptions {
+  output: string;
+  type: string;
+  /** The target's header lines that hold a colon. */
+  headers: string[];
+  hideCommands: boolean;
+  codec?: string;
+  quality?: number;
+  /** The recording's playlist beside the live one, when the target has one. */
+  recording?: string;
+}
+
+/** The capture operations of an emulator run in the page. */
+export interface PageCapture {
+  start(options: PageCaptureOptions): Promise<unknown>;
+  stop(): Promise<unknown>;
+  status(): Promise<string>;
+  hide(flag: boolean): Promise<unknown>;
+}
+
+export function pageCaptureOptions(target: StreamTarget, settings: HlsSettings): PageCaptureOptions {
+  const headers = String(target.headers ?? '')
+    .split(/\r?\n/)
+    .filter((h) => h.includes(':'))
+    .map(clean);
+  return {
+    output: target.output,
+    type: settings.type,
+    headers,
+    hideCommands: settings.hideDosCommands,
+    codec: settings.codec,
+    quality: settings.quality ? DOSBOX_QUALITY[settings.quality] : undefined,
+    ...(target.recording ? { recording: target.recording } : {}),
+  };
+}
+
+/** Starts the page emulator's own capture; it is live once the start returned. */
+export async function startPageStream(
+  page: PageCapture,
+  settings: HlsSettings,
+  target: StreamTarget,
+): Promise<Omit<DosboxStreamHandle, 'gameEnded'>> {
+  await page.start(pageCaptureOptions(target, settings));
+  return {
+    stop: async () => void (await page.stop().catch(() => undefined)),
+    privacy: async (on) => void (await page.hide(on)),
+    status: () => page.status(),
+  };
 }
 
 export async function startDosboxStream(

@@ -57,6 +57,8 @@ export interface GameWindow {
   id: string;
   name: string;
   thumbnail: string;
+  /** A window of one of the game's processes (not one that only its class names as the game's). */
+  own?: boolean;
 }
 
 /** A process started this long before the launch's own clock reading still counts as the launch's. */
@@ -210,15 +212,23 @@ export async function gameWindows(
   game: StreamableGame,
   sources: WindowSource[],
   tools: CaptureTools = defaultTools(),
-): Promise<WindowSource[]> {
+): Promise<(WindowSource & { own?: boolean })[]> {
   const numbered = sources.filter((s) => nativeWindowNumber(s.id) !== undefined);
   if (numbered.length === 0) return [];
   const platform = tools.platform ?? NodeLibs.os.platform();
   if (platform === 'win32' || platform === 'darwin')
     return helperGameWindows(game, numbered, platform, tools);
-  const ids = gameProcessIds(await tools.table(), game, tools.uid);
+  const table = await tools.table();
+  const ids = gameProcessIds(table, game, tools.uid);
+  // The launched process and its descendants: the game's own for sure.
+  const tree = gameProcessIds(table, { ...game, programs: [] }, tools.uid);
   const programs = new Set(game.programs);
-  const out: WindowSource[] = [];
+  // Windows of the launched process tree come first, then those of processes named like the game, then those
+  // matched by their class only: the later ones may be another game of the same program (two Chocolate Doom
+  // games), which is streamed only when chosen.
+  const own: WindowSource[] = [];
+  const byName: WindowSource[] = [];
+  const byClass: WindowSource[] = [];
   for (const s of numbered) {
     if (isTerminalName(s.name)) continue;
     const text = await tools
@@ -226,9 +236,11 @@ export async function gameWindows(
       .catch(() => '');
     const { pid, classes } = parseXprop(text);
     if (classes.some(isTerminalName)) continue;
-    if ((pid !== undefined && ids.has(pid)) || classes.some((c) => programs.has(c))) out.push(s);
+    if (pid !== undefined && tree.has(pid)) own.push(s);
+    else if (pid !== undefined && ids.has(pid)) byName.push(s);
+    else if (classes.some((c) => programs.has(c))) byClass.push(s);
   }
-  return out;
+  return [...[...own, ...byName].map((w) => ({ ...w, own: true })), ...byClass];
 }
 
 /** The shell's window sources (with 320 × 180 thumbnails), through the main process. */
@@ -245,7 +257,12 @@ export async function listGameWindows(
   tools?: CaptureTools,
 ): Promise<GameWindow[]> {
   const found = await gameWindows(game, await sources(), tools);
-  return found.map((s) => ({ id: s.id, name: s.name || 'Game window', thumbnail: s.thumbnail ?? '' }));
+  return found.map((s) => ({
+    id: s.id,
+    name: s.name || 'Game window',
+    thumbnail: s.thumbnail ?? '',
+    ...(s.own ? { own: true } : {}),
+  }));
 }
 
 function x11ChangesApply(env: Record<string, string | undefined>, platform: string): boolean {

@@ -3,6 +3,7 @@
 // can expect.
 import { estimatedDelay, OWN_CAPTURE_PROFILE, type HlsStreamTypeId } from './hls-types';
 import { parseStreamDestination, parseUploadHeaders, type PathFacilities } from './stream-destination';
+import type { StreamingState } from '../streaming/streamingState';
 
 export type StreamFixKind = '' | 'signin' | 'destination' | 'ffmpeg' | 'dosbox';
 
@@ -31,6 +32,16 @@ export const effectiveDestination = (d: DestinationChoice): 'kestrova' | 'custom
   d.destination === 'kestrova' && (d.offline || !d.signedIn) && d.output.trim() !== ''
     ? 'custom'
     : d.destination;
+
+/** The Stream button's badge: the stream's state, else while streaming is on, where it would go. */
+export function streamBadge(s: StreamingState, d: DestinationChoice | undefined): string {
+  if (s.phase === 'live') return 'LIVE';
+  if (s.phase === 'starting') return '…';
+  if (s.phase === 'error') return '!';
+  if (!s.enabled || !d) return '';
+  if (effectiveDestination(d) === 'custom') return d.output.trim() ? 'READY' : 'SETUP';
+  return d.offline ? 'SETUP' : d.signedIn ? 'READY' : 'SIGN IN';
+}
 
 export type OutputCheck = { where: string; problem?: undefined } | { problem: string; where?: undefined };
 

@@ -10,7 +10,14 @@ import {
   type CaptureControl,
   type CaptureGame,
 } from './capture-start';
-import { captureRuns, GAME_CLOSED, startDosboxStream, type DosboxStreamDeps } from './dosbox-stream';
+import {
+  captureRuns,
+  GAME_CLOSED,
+  startDosboxStream,
+  startPageStream,
+  type DosboxStreamDeps,
+  type PageCapture,
+} from './dosbox-stream';
 import type { HlsSettings } from './hls-settings';
 import { StreamSetupError, type StreamTarget } from './stream-target';
 
@@ -30,14 +37,18 @@ interface CandidateBase {
   proc: StreamProcess;
   running: boolean;
   failed?: boolean;
-  /** Started again at once (after its window changed size). */
+  /** Started again at once (after its window changed size, or its page stream ended early). */
   again?: boolean;
   resized: number;
+  /** How often its page stream was started again after an early end. */
+  early: number;
 }
 
 type StreamCandidate = CandidateBase &
   (
-    { kind: 'dosbox'; control: CaptureChannel } | { kind: 'capture'; capture: CaptureGame; windowId?: string }
+    | { kind: 'dosbox'; control: CaptureChannel; page?: undefined }
+    | { kind: 'dosbox'; page: PageCapture; control?: undefined }
+    | { kind: 'capture'; capture: CaptureGame; windowId?: string }
   );
 
 interface StreamHandle {
@@ -88,6 +99,8 @@ export function ownFiles(target: StreamTarget, id: () => string, kind: 'dosbox' 
   };
 }
 
+const desktopEmulator = (item: StreamCandidate) => item.kind === 'dosbox' && !!item.control;
+
 const exited = (proc: StreamProcess) =>
   (typeof proc.exitCode === 'number' && proc.exitCode !== null) || !!proc.signalCode;
 
@@ -130,12 +143,14 @@ export function createStreamingSwitch(deps: StreamingDeps) {
 
   async function startStream(item: StreamCandidate, settings: HlsSettings, target: StreamTarget) {
     if (item.kind === 'dosbox') {
-      const made = await startDosboxStream(
-        { channel: item.control, running: () => item.running },
-        settings,
-        target,
-        deps.dosbox,
-      );
+      const made = item.page
+        ? await startPageStream(item.page, settings, target)
+        : await startDosboxStream(
+            { channel: item.control, running: () => item.running },
+            settings,
+            target,
+            deps.dosbox,
+          );
       return {
         ...made,
         ended: async () => {
@@ -180,7 +195,12 @@ export function createStreamingSwitch(deps: StreamingDeps) {
     try {
       const settings = await deps.readSettings();
       const target = await deps.resolveStreamTarget(settings);
-      const files = ownFiles(target, () => newStreamId(now(), random), item.kind);
+      // Only the desktop emulator writes one playlist; a page emulator writes as a capture does.
+      const files = ownFiles(
+        target,
+        () => newStreamId(now(), random),
+        desktopEmulator(item) ? 'dosbox' : 'capture',
+      );
       s.watchUrl = files.target.watchUrl;
       s.where = files.target.where;
       if (stale()) {
@@ -242,6 +262,15 @@ export function createStreamingSwitch(deps: StreamingDeps) {
         restartResized(item);
         return;
       }
+      // A page stream that ended soon after its start is started again, a few times.
+      const page = item.kind === 'dosbox' ? item.page : undefined;
+      if (page && now() - startedAt < 20_000 && item.running && s.enabled && item.early < 3) {
+        item.early++;
+        item.again = true;
+        void page.stop().catch(() => undefined);
+        after(1500, () => void pickNextStream());
+        return;
+      }
       const failed = now() - startedAt < 15_000 || !!end.failed;
       if (failed) item.failed = true;
       if (item.running) {
@@ -289,6 +318,7 @@ export function createStreamingSwitch(deps: StreamingDeps) {
           kind: 'capture',
           capture: game,
           resized: 0,
+          early: 0,
         }),
       );
       const settings = await deps.readSettings().catch(() => undefined);
@@ -339,7 +369,12 @@ export function createStreamingSwitch(deps: StreamingDeps) {
     },
 
     registerDosboxStream(proc: StreamProcess, info: StreamingInfo, control: CaptureChannel) {
-      add({ name: nameOf(info), info, proc, running: true, kind: 'dosbox', control, resized: 0 });
+      add({ name: nameOf(info), info, proc, running: true, kind: 'dosbox', control, resized: 0, early: 0 });
+    },
+
+    /** An emulator run in the page (the browser build), streamed by the page's own capture. */
+    registerPageStream(proc: StreamProcess, info: StreamingInfo, page: PageCapture) {
+      add({ name: nameOf(info), info, proc, running: true, kind: 'dosbox', page, resized: 0, early: 0 });
     },
 
     noteUnstreamableDosbox(proc: StreamProcess, info: StreamingInfo) {
@@ -357,26 +392,3 @@ export function createStreamingSwitch(deps: StreamingDeps) {
 }
 
 export type StreamingSwitch = ReturnType<typeof createStreamingSwitch>;
-
-export interface ChosenDestination {
-  destination: 'kestrova' | 'custom';
-  output: string;
-  offline: boolean;
-  signedIn: boolean;
-}
-
-/** The service chosen while offline or signed out, with an own output filled in, streams there instead. */
-export const effectiveDestination = (d: ChosenDestination): 'kestrova' | 'custom' =>
-  d.destination === 'kestrova' && (d.offline || !d.signedIn) && d.output.trim() !== ''
-    ? 'custom'
-    : d.destination;
-
-/** The Stream button's badge: the stream's state, else while streaming is on, where it would go. */
-export function streamBadge(s: StreamingState, d: ChosenDestination | undefined): string {
-  if (s.phase === 'live') return 'LIVE';
-  if (s.phase === 'starting') return '…';
-  if (s.phase === 'error') return '!';
-  if (!s.enabled || !d) return '';
-  if (effectiveDestination(d) === 'custom') return d.output.trim() ? 'READY' : 'SETUP';
-  return d.offline ? 'SETUP' : d.signedIn ? 'READY' : 'SIGN IN';
-}

@@ -1,7 +1,8 @@
 // The stand-in web runtime of the browser emulator tests: it speaks the page message protocol
 // dosbox-ks-v1 to the page that opened it and runs npm's "emulators" DOSBox-X build in this page.
 // Capabilities the import checks for by name: BROWSER_NET_InjectFrom, EMWORKER_CaptureStart (neither
-// is served by this stand-in).
+// is served by this stand-in). Its capture encodes nothing: it keeps what it was told to stream (in the
+// page's data-capture) and answers status as the runtime does while it records.
 /* global emulators */
 (() => {
   const PROTOCOL = 'dosbox-ks-v1';
@@ -13,6 +14,9 @@
   let ci;
   let started = false;
   let ended = false;
+  // The capture the page was told to run: its options, and what its status says.
+  let capture;
+  let captureStatus = 'Not recording.';
   // DOS-relative path → the bytes the adapter holds for it (the base of its changes).
   const bases = new Map();
   let listed = new Map();
@@ -188,8 +192,31 @@
     return undefined;
   }
 
+  const noteCapture = () => {
+    document.body.dataset.capture = JSON.stringify({ ...capture, status: captureStatus });
+  };
+
   const METHODS = {
     start,
+    captureStart: async (options) => {
+      if (!started || ended) throw new Error('The emulator is not running');
+      capture = { options, hidden: !!(options && options.hideCommands), stops: 0 };
+      captureStatus = `Recording to ${options && options.output}`;
+      noteCapture();
+      return undefined;
+    },
+    captureStop: async () => {
+      if (capture) capture.stops++;
+      captureStatus = 'Stopped.';
+      noteCapture();
+      return undefined;
+    },
+    captureStatus: async () => captureStatus,
+    captureHideCommands: async (flag) => {
+      if (capture) capture.hidden = !!flag;
+      noteCapture();
+      return undefined;
+    },
     close: async () => {
       ended = true;
       if (ci) await ci.exit().catch(() => undefined);
