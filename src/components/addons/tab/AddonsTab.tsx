@@ -139,7 +139,7 @@ export function AddonsTab(props: { deps: TabDeps }) {
     <div className="addons-tab">
       <div className="addons-tab-head">
         <div>
-          <h5>Mods &amp; maps</h5>
+          <h5 className="settings-section-heading">Mods &amp; maps</h5>
           <p className="settings-muted">
             User maps and mods shared by Kestrova players. Hosts can pick them in Host Game; players who join
             get them automatically.
