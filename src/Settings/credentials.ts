@@ -78,7 +78,7 @@ export function createCredentialVault(options: VaultOptions = {}): CredentialVau
     if (told || state !== 'unavailable') return;
     told = true;
     options.onUnavailable?.(
-      `No secret store could be reached (${why}). Sign-in details and room passwords are kept for this ` +
+      `No secret store could be reached (${why.replace(/\.+$/, '')}). Sign-in details and room passwords are kept for this ` +
         'session only and are not saved: you will need to enter them again next time.',
     );
   }

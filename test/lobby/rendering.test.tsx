@@ -198,6 +198,15 @@ describe('event lines', () => {
     expect(line(event)).toBe(text.replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;'));
   });
 
+  it("draws Kestrova's own line of several parts on several lines", () => {
+    const html = renderToStaticMarkup(
+      <ChatEventView
+        event={{ type: 'message', channel: '#c', nick: 'IPXWrapper', message: 'IPX used.\n* Select IPX.' }}
+      />,
+    );
+    expect(html).toMatch(/IPX used\.(<\/span>)*<br\/>(<span[^>]*>)*\* Select IPX\./);
+  });
+
   it('shows no topic link and no markup from a topic', () => {
     const html = renderToStaticMarkup(
       <ChatEventView

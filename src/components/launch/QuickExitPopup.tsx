@@ -40,6 +40,8 @@ export function showQuickExitPopup(
     floating: true,
     noBackdrop: true,
     closeButton: true,
+    // The output and the hints read as a log and a list, from the left.
+    noCenter: true,
     class: 'ks-quick-exit',
     body: (
       <div>

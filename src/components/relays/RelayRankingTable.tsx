@@ -53,7 +53,7 @@ export function RelayRankingTable(props: RelayRankingTableProps) {
     <div className="relay-ranking">
       <div className="relay-ranking-status">
         {finished ? <Icon name="success" /> : <Spinner />}
-        <div>
+        <div className="relay-ranking-status-text">
           <strong>
             {!finished
               ? 'Testing room connections…'

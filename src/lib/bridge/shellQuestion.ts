@@ -6,11 +6,13 @@
 // cancel button. Only text nodes are made from the given strings; nothing here renders HTML.
 import type { QuestionBox } from './shellTypes';
 
-// Fixed colours and a generic font: a variable or a named font face of the page would reach in.
+// Fixed colours and a generic font: a variable or a named font face of the page would reach in. The
+// values are the dark theme's, so the box reads like the application's own popups.
 const QUESTION_STYLE = `
 dialog {
   all: initial;
-  display: block;
+  display: flex;
+  flex-direction: column;
   position: fixed;
   inset: 0;
   margin: auto;
@@ -18,32 +20,35 @@ dialog {
   width: max-content;
   height: max-content;
   min-width: 320px;
-  max-width: 80vw;
+  max-width: min(500px, 80vw);
   max-height: 80vh;
   overflow: auto;
-  padding: 16px 20px;
-  border-radius: 6px;
-  background: #2b2d31;
-  color: #e6e6e6;
+  padding: 0;
+  border: 1px solid #323848;
+  border-radius: 12px;
+  background: #1a1d25;
+  color: #e7e9ef;
   font: 14px/1.45 sans-serif;
   direction: ltr;
   visibility: visible;
   pointer-events: auto;
   cursor: default;
   opacity: 1;
-  box-shadow: 0 8px 32px #000a;
+  box-shadow: 0 18px 48px #00000080, 0 2px 8px #00000059;
 }
 dialog::backdrop {
-  background: #0009;
+  background: #05060a9e;
 }
 .title {
   display: block;
+  padding: 14px 20px 12px;
+  border-bottom: 1px solid #323848;
+  font-size: 16px;
   font-weight: bold;
-  margin-bottom: 8px;
 }
 .message {
   display: block;
-  margin-bottom: 16px;
+  padding: 18px 20px;
   white-space: pre-line;
   overflow-wrap: anywhere;
 }
@@ -56,28 +61,44 @@ dialog::backdrop {
   vertical-align: bottom;
   padding: 0 6px;
   border-radius: 4px;
-  border: 1px solid #6b6f78;
-  background: #1e1f22;
+  border: 1px solid #454c5f;
+  background: #151820;
   font: 13px/1.45 monospace;
 }
 .buttons {
   display: flex;
+  flex-wrap: wrap;
   justify-content: flex-end;
   gap: 8px;
+  padding: 12px 20px 16px;
+  border-top: 1px solid #323848;
+  background: #222631;
 }
 button {
   all: initial;
-  font: 14px sans-serif;
-  color: #e6e6e6;
-  background: #404249;
-  border-radius: 4px;
-  padding: 4px 16px;
+  box-sizing: border-box;
+  min-height: 30px;
+  font: bold 13px/30px sans-serif;
+  color: #e7e9ef;
+  background: #353b4b;
+  border-radius: 8px;
+  padding: 0 12px;
   cursor: pointer;
   visibility: visible;
   pointer-events: auto;
 }
+button:hover {
+  background: #41485b;
+}
+button.default {
+  color: #1d1006;
+  background: #ff9248;
+}
+button.default:hover {
+  background: #ffa767;
+}
 button:focus-visible {
-  outline: 2px solid #8fb8ff;
+  outline: 2px solid #7fb2ff;
   outline-offset: 2px;
 }
 `;
@@ -206,7 +227,7 @@ export function askInPage(box: QuestionBox): Promise<number> {
       finish(box.cancelId);
     });
     box.buttons.forEach((label, i) => {
-      const b = el('button', 'button', label);
+      const b = el('button', i === box.defaultId ? 'button default' : 'button', label);
       b.type = 'button';
       b.addEventListener('click', () => finish(i));
       row.append(b);

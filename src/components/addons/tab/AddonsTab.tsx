@@ -15,6 +15,18 @@ export const PAGE_SIZE = 25;
 export const SEARCH_DELAY_MS = 250;
 
 type SearchIn = '' | NonNullable<AddonListQuery['in']>;
+
+/** An entry's first image, opening its gallery; an image that does not load leaves the cell empty. */
+function AddonThumb(props: { src: string; onOpen(): void }) {
+  // Kept per address: a refreshed entry with a new image tries again.
+  const [failed, setFailed] = useState<string>();
+  if (failed === props.src) return null;
+  return (
+    <button type="button" className="addon-thumb" title="Images" onClick={props.onOpen}>
+      <img src={props.src} alt="" onError={() => setFailed(props.src)} />
+    </button>
+  );
+}
 interface ListResult {
   items: AddonItem[];
   total: number;
@@ -50,9 +62,7 @@ function Row(props: { item: AddonItem; deps: TabDeps; onEdit(): void; reload(): 
     <tr data-guid={item.guid}>
       <td>
         {item.screenshots?.length ? (
-          <button type="button" className="addon-thumb" title="Images" onClick={() => openGallery(item)}>
-            <img src={item.screenshots[0]} alt="" />
-          </button>
+          <AddonThumb src={item.screenshots[0]} onOpen={() => openGallery(item)} />
         ) : null}
       </td>
       <td title={item.description}>
@@ -139,7 +149,7 @@ export function AddonsTab(props: { deps: TabDeps }) {
     <div className="addons-tab">
       <div className="addons-tab-head">
         <div>
-          <h5>Mods &amp; maps</h5>
+          <h5 className="settings-section-heading">Mods &amp; maps</h5>
           <p className="settings-muted">
             User maps and mods shared by Kestrova players. Hosts can pick them in Host Game; players who join
             get them automatically.

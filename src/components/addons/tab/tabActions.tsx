@@ -105,6 +105,7 @@ export function openPermissions(item: AddonItem, deps: TabDeps, reload: () => vo
     title: `Who can edit "${item.title}"`,
     size: 'lg',
     closeButton: true,
+    noCenter: true,
     body: (
       <AddonPermissions
         item={item}

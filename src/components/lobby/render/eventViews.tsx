@@ -1,6 +1,6 @@
 // One chat event becomes one line: the frame with its time, then the view of the event's type. Every
 // text from the server or another user is drawn as text; only game tips carry HTML, and that is cleaned.
-import { useEffect, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import { Icon } from '../../ui';
 import { serverNow } from '../../../lib/irc/serverClock';
 import { isReplyArgs, replySentence } from '../../../lib/irc/numerics';
@@ -80,9 +80,28 @@ const inParens = (reason: unknown) =>
     </>
   ) : null;
 
+/**
+ * A chat line's text; a line feed breaks the line. A line received from the chat server never holds
+ * one (the protocol ends lines there), so only Kestrova's own lines of several parts (a game's IPX
+ * notes) are drawn on several lines.
+ */
+function MessageText({ text }: { text: string }) {
+  if (!text.includes('\n')) return <ChatText text={text} />;
+  return (
+    <>
+      {text.split('\n').map((line, i) => (
+        <Fragment key={i}>
+          {i > 0 && <br />}
+          <ChatText text={line} />
+        </Fragment>
+      ))}
+    </>
+  );
+}
+
 function MessageView({ e }: { e: ChatEvent }) {
   const text = String(e.message ?? '');
-  const body = e.isGameTip ? sanitizeTipHtml(text, renderPlainChat) : <ChatText text={text} />;
+  const body = e.isGameTip ? sanitizeTipHtml(text, renderPlainChat) : <MessageText text={text} />;
   const author = e.isReraReve ? null : (
     <span
       className={e.isMe ? 'msg-author msg-author-me' : `msg-author nick-hue-${nickHue(String(e.nick ?? ''))}`}

@@ -11,7 +11,7 @@ export function setGameIconSource(lookup: IconSource | undefined): void {
   source.set(lookup);
 }
 
-function initialsOf(name: string | undefined): string {
+export function initialsOf(name: string | undefined): string {
   const words = (name ?? '').split(/[^\p{L}\p{N}]+/u).filter(Boolean);
   return (words.length > 1 ? words[0][0] + words[1][0] : (words[0] ?? '?').slice(0, 2)).toUpperCase();
 }

@@ -105,6 +105,8 @@ export const RoomAutomationChip = observer(function RoomAutomationChip(p: {
       title: 'Automation for this room',
       topmost: true,
       closeButton: true,
+      // A list of profiles and a form, laid out from the left like the host's automation dialog.
+      noCenter: true,
       body: <AutomationDialogBody deps={p.deps} channel={chan} library={p.library()} />,
     });
   return (

@@ -24,6 +24,7 @@ export async function showRoomUsers(lobby: RoomsLobby, channel: string): Promise
   void lobby.dialogs.addPopup({
     title: `Users in ${channel}`,
     closeButton: true,
+    noCenter: true,
     buttons: [{ body: 'Ok', variant: 'primary' }],
     body: (
       <ul className="room-users">

@@ -245,7 +245,7 @@ export const DemosTab = observer(function DemosTab(props: { uploadOptions?: Reac
   return (
     <div className="settings-demos">
       <section className="settings-demos-upload">
-        <h5>Upload demos</h5>
+        <h5 className="settings-section-heading">Upload demos</h5>
         <p className="settings-muted">
           Accepted: .dmo, .edm, .dem, Doom-engine .lmp, Zandronum .cld, Odamex .odd, or a ZIP full of them.
           Each file is checked here first; a file whose format Kestrova does not recognize is still uploaded,
@@ -293,7 +293,7 @@ export const DemosTab = observer(function DemosTab(props: { uploadOptions?: Reac
       </section>
 
       <section className="settings-demos-list">
-        <h5>Recorded demos</h5>
+        <h5 className="settings-section-heading">Recorded demos</h5>
         <p className="settings-muted">
           Recorded demos shared by Kestrova players: Build-engine .dmo (RedNukem .edm, Blood .dem) and
           Doom-engine .lmp (Doom, Heretic, Hexen, Strife and their source ports; Zandronum client demos .cld,

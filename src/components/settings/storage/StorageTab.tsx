@@ -58,7 +58,7 @@ function GameDirectoriesList(props: { deps: StorageTabDeps }) {
   if (!listed?.any) return null;
   return (
     <section className="settings-game-dirs">
-      <h4>Game Directories</h4>
+      <h4 className="settings-section-heading">Game Directories</h4>
       <table className="settings-table" aria-label="Game Directories">
         <thead>
           <tr>
