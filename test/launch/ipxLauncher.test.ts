@@ -96,9 +96,10 @@ beforeAll(async () => {
     path.join(subDir, 'ipxwrapper.ini'),
     'dosbox server address=127.0.0.1\r\ndosbox server port=31999\r\nlogging=debug\r\n',
   );
-  // The prefix is made once, before the first timed case. Its server stays up while no program runs in
-  // it, as it does between the launches of a session; the desktop process comes and goes on its own.
-  spawnSync('wineserver', ['-p'], { env: baseEnv(), stdio: 'ignore', timeout: 30_000 });
+  // The prefix is made once, before the first timed case. Its server stays up for five minutes after
+  // the last program in it ended, as between the launches of a session; the desktop process comes and
+  // goes on its own.
+  spawnSync('wineserver', ['-p300'], { env: baseEnv(), stdio: 'ignore', timeout: 30_000 });
   spawnSync('wineboot', ['-i'], { env: baseEnv(), stdio: 'ignore', timeout: 240_000 });
 }, 300_000);
 
