@@ -89,7 +89,7 @@ describe('port mapping on a real router', () => {
     expect(listed.every((m: any) => m.local && m.enabled)).toBe(true);
 
     const open = await peer.call('portChecker', 'requestPortCheck', port, lab.publicAddress, 5000);
-    expect(open).toEqual({ tcp: true, udp: true });
+    expect(open, `the router said:\n${lab.miniupnpdLog().slice(-4000)}`).toEqual({ tcp: true, udp: true });
     expect(wan.checkerRequests.at(-1)).toMatchObject({ form: 'tcpudp', port, from: lab.publicAddress });
 
     for (const protocol of ['udp', 'tcp'] as const)
