@@ -331,6 +331,11 @@ int WINAPI WinMain(HINSTANCE instance, HINSTANCE previous, LPSTR ansi_line, int 
   static Import imports[8];
   int count = collect_imports(argv[1], imports);
 
+  /* The desktop exists before the job does. Under Wine the desktop is a process that the first program
+     needing it starts (a window, a console): started by the game, it would belong to the game's job
+     and outlive the game, and the wait below would never end. */
+  GetDesktopWindow();
+
   HANDLE job = CreateJobObjectW(NULL, NULL);
   if (!job) fail_windows(GetLastError());
   JOBOBJECT_EXTENDED_LIMIT_INFORMATION limits;

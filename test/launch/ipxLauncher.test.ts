@@ -2,7 +2,8 @@
 // arguments reach it exactly and its exit code comes back, it keeps the working folder, gets the
 // network libraries from the DLL folder (and DirectPlay from the system) without a file of its folder
 // changing, reads the ipxwrapper.ini of its own sub-folder, keeps the launcher waiting for a process it
-// started, ends with the launcher, and never starts when a library or the game is missing.
+// started, ends with the launcher (and with the game when the game started Wine's desktop), and never
+// starts when a library or the game is missing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -59,6 +60,18 @@ function snapshot(dir: string): Record<string, string> {
 }
 
 const probes = () => processesStartingWith(asWinePath(probe));
+/** The desktop processes of this file's prefix (one that ends while it is read is none). */
+const desktops = () =>
+  processesStartingWith('C:\\windows\\system32\\explorer.exe').filter((p) => {
+    try {
+      return fs
+        .readFileSync(`/proc/${p.pid}/environ`, 'utf8')
+        .split('\0')
+        .includes(`WINEPREFIX=${baseEnv().WINEPREFIX}`);
+    } catch {
+      return false;
+    }
+  });
 const dlls = () => asWinePath(helpers.dllDirectory);
 
 beforeAll(async () => {
@@ -83,7 +96,10 @@ beforeAll(async () => {
     path.join(subDir, 'ipxwrapper.ini'),
     'dosbox server address=127.0.0.1\r\ndosbox server port=31999\r\nlogging=debug\r\n',
   );
-  // The prefix is made once, before the first timed case.
+  // The prefix is made once, before the first timed case. Its server stays up for five minutes after
+  // the last program in it ended, as between the launches of a session; the desktop process comes and
+  // goes on its own.
+  spawnSync('wineserver', ['-p300'], { env: baseEnv(), stdio: 'ignore', timeout: 30_000 });
   spawnSync('wineboot', ['-i'], { env: baseEnv(), stdio: 'ignore', timeout: 240_000 });
 }, 300_000);
 
@@ -149,6 +165,14 @@ describe('the IPX launcher under 32-bit Wine', () => {
     await done;
     await waitFor('the game and its child to end with the launcher', () => probes().length === 0, 30_000);
   }, 120_000);
+
+  it('ends with the game when the game is the first program to need Wine’s desktop', async () => {
+    // The desktop of the earlier cases closes once they are gone; the game's console then starts it anew.
+    await waitFor('the desktop of the earlier launches to close', () => desktops().length === 0, 60_000);
+    const { proc, done } = launch([dlls(), asWinePath(probe)], { KS_PROBE_EXIT: '5' });
+    await waitFor('the launcher to end after the game', () => proc.exitCode !== null, 60_000, 200);
+    expect((await done).code).toBe(5);
+  }, 150_000);
 
   const refusals: { case: string; args: () => string[]; env?: Record<string, string>; says: string }[] = [
     {

@@ -45,12 +45,18 @@ const room = joinRoom(
 );
 for (const p of o.players)
   Object.assign(room.participantNicks[p.nick.toLowerCase()], { ipsAndPorts: { localIpV4: [p.ip] } });
+const began = Date.now();
+const note = (what: string) =>
+  process.stderr.write(`${((Date.now() - began) / 1000).toFixed(1)} s: ${what}\n`);
+note('launching');
 const run = await launchGame(
   { game: 'windowsgame', exec: execId, mode: 'multiplayer' },
   { imHost: o.host, numberOfPlayers: o.players.length, dest: o.dest, channel: CHANNEL },
   player,
 );
+note(run ? `the game started (pid ${run.proc.pid})` : 'no game started');
 if (run) await exited(run.proc);
+note(`the game ended (${run?.proc.exitCode ?? run?.proc.signalCode})`);
 const report = fs.existsSync(o.report) ? fs.readFileSync(o.report, 'utf8') : '';
 process.stdout.write(`${JSON.stringify({ exitCode: run?.proc.exitCode ?? null, report, popups })}\n`);
 process.exit(0);

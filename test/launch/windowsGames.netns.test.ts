@@ -83,6 +83,7 @@ function player(
     report,
   };
   const script = path.join('test', 'launch', 'windowsGamePeer.ts');
+  const started = Date.now();
   return new Promise((resolve, reject) =>
     execFile(
       'ip',
@@ -99,8 +100,16 @@ function player(
       { cwd: repoRoot, env: process.env, timeout: 240_000, maxBuffer: 16 * 1024 * 1024 },
       (err, stdout, stderr) => {
         const last = stdout.trim().split('\n').pop() ?? '';
-        if (!last.startsWith('{'))
-          return reject(new Error(`${label} player ${index + 1} failed: ${err} ${stderr}`));
+        if (!last.startsWith('{')) {
+          const wrote = fs.existsSync(report) ? fs.readFileSync(report, 'utf8') : '(no report)';
+          const ran = Math.round((Date.now() - started) / 1000);
+          return reject(
+            new Error(
+              `${label} player ${index + 1} failed after ${ran} s${err?.killed ? ' (ended at its time limit)' : ''}\n` +
+                `its game wrote: ${wrote}\nit printed: ${stdout.slice(-3000)}\n${stderr.slice(-3000)}`,
+            ),
+          );
+        }
         resolve(JSON.parse(last) as PeerResult);
       },
     ),

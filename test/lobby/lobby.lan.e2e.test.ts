@@ -47,6 +47,11 @@ async function peer(nick: string): Promise<IrcClient> {
 const page = () => shell.page;
 const logText = () => page().$eval('#events-container', (el) => el.textContent ?? '');
 const scrollTop = () => page().$eval('#events-container', (el) => el.scrollTop);
+/** Waits until the window has painted `count` more frames (a scroll's event comes with the next one). */
+const frames = (count: number) =>
+  page().evaluate(async (n) => {
+    for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r));
+  }, count);
 
 beforeAll(async () => {
   server = await new IrcServer().listen(0, '127.0.0.1');
@@ -198,7 +203,7 @@ it('holds the reader’s place while scrolled up, and follows new lines at the b
   const before = await scrollTop();
   await rhea.say('#lan', 'a line while reading older ones');
   await waitForText(page(), '#events-container', 'while reading older');
-  await new Promise((r) => setTimeout(r, 200));
+  await frames(2);
   expect(Math.abs((await scrollTop()) - before)).toBeLessThanOrEqual(2);
   await page().$eval('#events-container', (el) => el.scrollTo({ top: 0 }));
   await page().waitForFunction(() => document.querySelector('#events-container')!.scrollTop === 0, {
@@ -207,6 +212,33 @@ it('holds the reader’s place while scrolled up, and follows new lines at the b
   await rhea.say('#lan', 'a line at the bottom');
   await waitForText(page(), '#events-container', 'a line at the bottom');
   // Followed to the bottom: it stays there (or comes back to it) with the new line.
+  await page().waitForFunction(() => document.querySelector('#events-container')!.scrollTop === 0, {
+    timeout: 10_000,
+  });
+});
+
+it('holds a scroll the reader makes in the moment a line is drawn', async () => {
+  const rhea = peers[0];
+  // The reader scrolls up right after the line is drawn, before the window paints again.
+  await page().evaluate(() => {
+    const log = document.querySelector('#events-container')!;
+    const drawn = new MutationObserver(() => {
+      if (!log.textContent?.includes('a line as the reader scrolls')) return;
+      drawn.disconnect();
+      log.scrollTo({ top: -400 });
+    });
+    drawn.observe(log, { childList: true, subtree: true, characterData: true });
+  });
+  await rhea.say('#lan', 'a line as the reader scrolls');
+  await waitForText(page(), '#events-container', 'a line as the reader scrolls');
+  await frames(2);
+  const before = await scrollTop();
+  expect(before).toBeLessThan(-100);
+  await rhea.say('#lan', 'the line after the scroll');
+  await waitForText(page(), '#events-container', 'the line after the scroll');
+  await frames(2);
+  expect(Math.abs((await scrollTop()) - before)).toBeLessThanOrEqual(2);
+  await page().$eval('#events-container', (el) => el.scrollTo({ top: 0 }));
   await page().waitForFunction(() => document.querySelector('#events-container')!.scrollTop === 0, {
     timeout: 10_000,
   });

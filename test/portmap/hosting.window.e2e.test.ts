@@ -43,7 +43,10 @@ it('forwards the game port of a hosted room when the user agrees, and removes it
   });
   const copy = path.join(import.meta.dirname, 'hostingWindowCopy.ts');
   const report = await runCopy(copy, [args], lab.lan, 200_000);
-  expect(report).toMatchObject({ ok: true, forwardTitle: 'Forward Successful' });
+  expect(report, `the router said:\n${lab.miniupnpdLog().slice(-4000)}`).toMatchObject({
+    ok: true,
+    forwardTitle: 'Forward Successful',
+  });
   expect(report.question).toContain(`Your IPv4 game port (${GAME_PORT}) is not open/forwarded`);
   expect(report.whileHosting).toEqual(
     expect.arrayContaining([

@@ -97,6 +97,13 @@ await reportCopy(
           .map((t) => t.textContent ?? '')
           .find((t) => /Forward/.test(t)) ?? '',
     );
+    // Which protocols the check after forwarding reached, in the popup's own words.
+    report.forwardText = await page.evaluate(
+      () =>
+        [...document.querySelectorAll('.modal')]
+          .map((m) => m.textContent ?? '')
+          .find((t) => /Forward/.test(t)) ?? '',
+    );
     await screenshot(page, 'hosting-forwarded');
     report.whileHosting = upnpcList();
     report.roomTab = await page.$eval('.chat-tab-current', (e) => e.textContent ?? '');

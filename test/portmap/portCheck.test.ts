@@ -1,7 +1,9 @@
 // The port check on loopback: a checker of the test's own delivers the challenge the way the case
 // needs (in pieces, with a tail, as a datagram with a line break); checks of one port queue; without a
-// public address only the local bind is tried; the waits for a started game.
+// public address only the local bind is tried; each request to the checker goes on a connection of its
+// own; the waits for a started game.
 import dgram from 'node:dgram';
+import http from 'node:http';
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
@@ -9,6 +11,7 @@ import {
   requestPortCheck,
   type CheckRequester,
 } from '../../src/lib/portCheck/outsideCheck';
+import { portCheckerRequester } from '../../src/lib/portCheck/checkerRequest';
 import { waitForConnectableOnProto, waitForListenPort } from '../../src/lib/portCheck/localWaits';
 import { freePort } from '../servers/programs';
 
@@ -104,6 +107,35 @@ describe('the outside port check', () => {
     expect(held).toMatchObject({ tcp: true, udp: false });
     expect((held.udpErr as NodeJS.ErrnoException).code).toBe('EADDRINUSE');
     expect(unasked.forms).toEqual([]);
+  });
+});
+
+describe('the request to the port checker', () => {
+  it('goes on a connection of its own, so a kept connection the checker is closing fails no check', async () => {
+    // Like a server whose idle time for a kept connection ends just as the next request comes on it:
+    // the first request on a connection is served (the datagram sent), a later one ends the connection.
+    const server = http.createServer((req, res) => {
+      const socket = req.socket as net.Socket & { served?: number };
+      socket.served = (socket.served ?? 0) + 1;
+      if (socket.served > 1) return void socket.destroy();
+      let body = '';
+      req.on('data', (c: Buffer) => (body += c));
+      req.on('end', () => {
+        const target = Number(/\/port\/(\d+)$/.exec(req.url ?? '')?.[1]);
+        const u = dgram.createSocket('udp4');
+        u.send(String(JSON.parse(body).challenge), target, '127.0.0.1', () => u.close());
+        res.end('{}');
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    closers.push(() => server.close());
+    const requester = portCheckerRequester(`http://127.0.0.1:${(server.address() as net.AddressInfo).port}`);
+    const port = await freePort();
+    for (const check of ['first', 'second'])
+      await expect(
+        checkPortFromOutside('udp', port, '127.0.0.1', { timeLimitMs: 5000, requester }),
+        `the ${check} check`,
+      ).resolves.toBe(true);
   });
 });
 

@@ -252,15 +252,11 @@ describe('NAT-PMP and the gateway request', () => {
     await expect(client().map({ private: 23513, public: 23513, type: 'tcp', ttl: 0 })).rejects.toThrow(
       'NAT-PMP could not forward the requested external port',
     );
-    const sent = router.received.map((r) => [
-      r.message[1],
-      r.message.readUInt16BE(6),
-      r.message.readUInt32BE(8),
-    ]);
-    expect(sent).toEqual([
-      [2, 23513, 3600],
-      [2, 0, 0],
-    ]);
+    const sent = router.received.map((r) =>
+      [r.message[1], r.message.readUInt16BE(6), r.message.readUInt32BE(8)].join(' '),
+    );
+    // A busy machine may answer after the client's first gap: the request sent again is the same one.
+    expect(sent.filter((s, i) => s !== sent[i - 1])).toEqual(['2 23513 3600', '2 0 0']);
   });
 
   it('sends again at growing gaps and gives up after its limit; refuses a gateway named by host name', async () => {

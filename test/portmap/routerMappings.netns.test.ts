@@ -52,7 +52,11 @@ describe('port mapping on a real router', () => {
   it('rules CGNAT out when the router’s WAN address is what two echo services see', async () => {
     const services = { echo: wan.publicServices.addressEchoIpv4!.slice(0, 2), traceTarget: '' };
     const verdict = await peer.call('cgnatCheck', 'checkCgnat', lab.publicAddress, true, services);
-    expect(verdict).toMatchObject({ cgnat: false, confidence: 'certain', routerWanIpV4: lab.publicAddress });
+    expect(verdict, verdict.reason).toMatchObject({
+      cgnat: false,
+      confidence: 'certain',
+      routerWanIpV4: lab.publicAddress,
+    });
     expect(verdict.reason).toContain(
       `The gateway's WAN address ${lab.publicAddress} matches two fresh public IPv4 checks.`,
     );
@@ -85,7 +89,7 @@ describe('port mapping on a real router', () => {
     expect(listed.every((m: any) => m.local && m.enabled)).toBe(true);
 
     const open = await peer.call('portChecker', 'requestPortCheck', port, lab.publicAddress, 5000);
-    expect(open).toEqual({ tcp: true, udp: true });
+    expect(open, `the router said:\n${lab.miniupnpdLog().slice(-4000)}`).toEqual({ tcp: true, udp: true });
     expect(wan.checkerRequests.at(-1)).toMatchObject({ form: 'tcpudp', port, from: lab.publicAddress });
 
     for (const protocol of ['udp', 'tcp'] as const)

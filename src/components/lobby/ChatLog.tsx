@@ -11,7 +11,11 @@ const MAX_CHAINED_LOADS = 3;
 
 export const ChatLog = observer(function ChatLog({ model }: { model: LobbyModel }) {
   const log = useRef<HTMLDivElement | null>(null);
-  const programmatic = useRef(false);
+  // Set while older history is drawn, until its anchor is restored: scrolls meanwhile are that of the
+  // history, not the reader's.
+  const drawingHistory = useRef(false);
+  // The offset the log was last known at, by the reader's scroll or our own: an offset found elsewhere
+  // is the reader's.
   const lastOffset = useRef(0);
   const tab = model.currentTab;
   const events = model.eventsOf(tab) as ChatEvent[];
@@ -20,10 +24,8 @@ export const ChatLog = observer(function ChatLog({ model }: { model: LobbyModel 
   const toNewest = () => {
     const el = log.current;
     if (!el) return;
-    programmatic.current = true;
     el.scrollTop = 0;
     lastOffset.current = 0;
-    requestAnimationFrame(() => (programmatic.current = false));
   };
 
   const autoLoadCheck = (gesture: boolean) => {
@@ -52,7 +54,7 @@ export const ChatLog = observer(function ChatLog({ model }: { model: LobbyModel 
           .reverse()
           .find((line) => line.getBoundingClientRect().bottom > top);
         const before = anchor?.getBoundingClientRect().top;
-        programmatic.current = true;
+        drawingHistory.current = true;
         return () => {
           if (model.currentTab.toLowerCase() === tab.toLowerCase()) {
             if (atNewest) el.scrollTop = 0;
@@ -60,7 +62,7 @@ export const ChatLog = observer(function ChatLog({ model }: { model: LobbyModel 
               el.scrollTop += anchor.getBoundingClientRect().top - before;
             lastOffset.current = el.scrollTop;
           }
-          programmatic.current = false;
+          drawingHistory.current = false;
         };
       },
     };
@@ -77,26 +79,29 @@ export const ChatLog = observer(function ChatLog({ model }: { model: LobbyModel 
     return () => cancelAnimationFrame(frame);
   }, [tab]);
 
-  // New lines keep the reader on the newest one while stick-to-latest is set.
+  // New lines keep the reader on the newest one while stick-to-latest is set. A scroll's event comes
+  // with the next frame, and a busy machine may draw a line before it: the reader's offset counts first.
   useLayoutEffect(() => {
+    noteOffset();
     if (model.stickToLatest) toNewest();
   }, [events.length, events[events.length - 1]]);
 
-  const onScroll = () => {
+  /** Takes a move of the log since it was last known as the reader's. */
+  function noteOffset() {
     const el = log.current;
-    if (!el || programmatic.current) return;
+    if (!el || drawingHistory.current || el.scrollTop === lastOffset.current) return;
     const offset = el.scrollTop;
     model.stickToLatest = offset >= -2;
     if (offset < lastOffset.current) autoLoadCheck(true);
     lastOffset.current = offset;
-  };
+  }
 
   return (
     <div
       id="events-container"
       className="events-container"
       ref={log}
-      onScroll={onScroll}
+      onScroll={noteOffset}
       onWheel={(e) => e.deltaY < 0 && autoLoadCheck(true)}
       onTouchMove={() => autoLoadCheck(true)}
       role="log"

@@ -1,3 +1,4 @@
+import { observable, runInAction } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SimpleEmitter } from '../../lib/ircExtra/simpleEmitter';
 import { bindRootEvents, ipxWrapperTip, PARTICIPANT_ADDED_LOCK_MS, type RootEventDeps } from './rootEvents';
@@ -7,7 +8,16 @@ function setUp(store: Record<string, unknown> = {}, submitRoom?: RootEventDeps['
   const said: string[] = [];
   const locks: boolean[] = [];
   const submitted: unknown[] = [];
-  const fullStore = { chanHasPlayersWithoutIp: () => false, ...store } as never;
+  // Registered unless the case says otherwise; observable as the application's store is.
+  const fullStore = observable(
+    {
+      chanHasPlayersWithoutIp: () => false,
+      isRegistered: true,
+      ...store,
+    },
+    {},
+    { deep: false },
+  ) as never;
   const deps: RootEventDeps = {
     events,
     store: fullStore,
@@ -115,6 +125,32 @@ describe('the root component on the event bus', () => {
     t.events.emit('refreshedIpDetails');
     await new Promise((r) => setTimeout(r, 10));
     expect(t.submitted).toHaveLength(1);
+  });
+
+  it('re-creates the saved room only once the server let us in, when the refresh ended before that', async () => {
+    const saved = {
+      adv: true,
+      chan: '#duke',
+      game: {
+        publicDetails: { gameId: 'duke3d', execId: 'atomic', name: 'Duke', maxPlayers: 6 },
+        params: [],
+      },
+    };
+    const t = setUp({ myRoomSavedState: saved, connected: true, isRegistered: false });
+    t.events.emit('refreshedIpDetails');
+    t.events.emit('refreshedIpDetails');
+    await new Promise((r) => setTimeout(r, 10));
+    expect(t.submitted).toEqual([]);
+    runInAction(() => (t.store.isRegistered = true));
+    await vi.waitFor(() => expect(t.store.myRoomSavedState).toBeUndefined());
+    expect(t.submitted).toHaveLength(1);
+
+    // A connection that drops before it was let in keeps the room for the next connect.
+    const again = setUp({ myRoomSavedState: saved, connected: true, isRegistered: false });
+    again.events.emit('refreshedIpDetails');
+    runInAction(() => (again.store.connected = false));
+    await new Promise((r) => setTimeout(r, 10));
+    expect([again.submitted, again.store.myRoomSavedState]).toEqual([[], saved]);
   });
 
   it('keeps the saved room for the next connect when the connection drops while the room is made', async () => {

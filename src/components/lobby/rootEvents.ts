@@ -1,12 +1,15 @@
 // What the lobby's root component does on the application's event bus: the short lock after a player
 // joins a room, an executable's tips and the relay's game address when a room's executable is set,
 // and, after each address refresh, the re-creation of a room hosted before the connection dropped.
+import { when } from 'mobx';
 import type { MainStore } from '../../store/mainStore';
 import type { RoomParam, SavedRoomState } from '../../store/types';
 import type { LaunchRequest } from '../rooms/launchRequest';
 
 /** How long the room controls stay locked after a player was added. */
 export const PARTICIPANT_ADDED_LOCK_MS = 3_500;
+/** How long a re-creation waits for the server to let us in (the client gives up on it sooner). */
+const REGISTRATION_WAIT_MS = 60_000;
 
 interface TipExecutable {
   name?: string;
@@ -81,13 +84,21 @@ function savedRoomRequest(saved: SavedRoomState, myNick: string): LaunchRequest 
  * Re-creates the room saved at the last disconnect, once; the saved state is gone afterwards, unless the
  * connection dropped again while the room was being made: then the next connect tries once more.
  */
-async function recreateSavedRoom(deps: RootEventDeps, myNick: string): Promise<void> {
-  const saved = deps.store.myRoomSavedState;
+async function recreateSavedRoom(deps: RootEventDeps, myNick: () => string): Promise<void> {
+  const { store } = deps;
+  const saved = store.myRoomSavedState;
   // A refresh that began before the connection dropped may end after it: the room waits for the
   // refresh that follows the next connect.
-  if (!saved || !deps.store.connected) return;
+  if (!saved || !store.connected) return;
+  // The refresh starts when the connection opens and may end before the server has let us in, when no
+  // channel can be joined yet: the room waits for the registration (or for the connection to drop).
+  if (!store.isRegistered)
+    await when(() => store.isRegistered || !store.connected, { timeout: REGISTRATION_WAIT_MS }).catch(
+      () => undefined,
+    );
+  if (!store.isRegistered || !store.connected || store.myRoomSavedState !== saved) return;
   try {
-    await deps.submitRoom(savedRoomRequest(saved, myNick));
+    await deps.submitRoom(savedRoomRequest(saved, myNick()));
   } catch (error) {
     deps.log('Failed to re-create room', error);
   } finally {
@@ -124,7 +135,13 @@ export function bindRootEvents(deps: RootEventDeps, myNick: () => string): () =>
     if (exec.tips?.chat) deps.gameTip(`${gameName} ${exec.name ?? ''}`, e.channel, exec.tips.chat);
     void pointRelayAt(deps, exec).catch((error) => deps.log('Could not point the relay at the game', error));
   };
-  const onRefreshed = () => void recreateSavedRoom(deps, myNick());
+  // One re-creation at a time: a refresh that ends while one waits for the registration adds none.
+  let recreating = false;
+  const onRefreshed = () => {
+    if (recreating) return;
+    recreating = true;
+    void recreateSavedRoom(deps, myNick).finally(() => (recreating = false));
+  };
   deps.events.on('gameRoom_participantAdded', onParticipantAdded);
   deps.events.on('setGameroomExecutable', onExecutable);
   deps.events.on('refreshedIpDetails', onRefreshed);

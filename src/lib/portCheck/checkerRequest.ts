@@ -14,6 +14,9 @@ export function portCheckerRequester(apiBase: string, log?: (...a: unknown[]) =>
       const req = lib.request(url, {
         method: 'PUT',
         family: 4,
+        // A connection of its own each time: a kept one may be closed by the checker at the moment the
+        // next check is sent on it (its idle time runs out), and that check would fail unasked.
+        agent: false,
         timeout: REQUEST_MS,
         headers: { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(body)) },
       });
