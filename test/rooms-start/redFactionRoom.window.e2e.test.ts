@@ -165,7 +165,10 @@ it('hosts Red Faction from the form; both players find the host through their lo
     expect(values(dir, 'client', 'end')).toEqual(['02060700e90316000a00']);
     expect(values(dir, 'client', 'welcomed')).toEqual(['yes']);
   }
-  expect(values(hostDir, 'server', 'joined').sort()).toEqual([hostCopy[1], guestCopy[1]].sort());
+  // A copy sends "join" until it is welcomed: on a busy machine it may be heard twice.
+  expect([...new Set(values(hostDir, 'server', 'joined'))].sort()).toEqual(
+    [hostCopy[1], guestCopy[1]].sort(),
+  );
 
   // The server's file holds the room's choices; only the players' copies list LAN servers.
   const file = fs.readFileSync(path.join(hostDir, 'dedicated_server.txt'), 'utf8');

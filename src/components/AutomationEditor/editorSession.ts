@@ -81,6 +81,8 @@ export class EditorSession {
   private pausedMark: { file: string; ids: string[] } | undefined;
   private lastRun: ProfileRun | undefined;
   private closed = false;
+  /** Counts the files asked for, so only the latest is shown once read. */
+  private openTurn = 0;
 
   constructor(
     readonly library: ProfileLibrary,
@@ -92,7 +94,10 @@ export class EditorSession {
       this.version++;
     });
     this.testRoom = createTestRoom({}, (entry) => this.write(entry.at, entry.kind, entry.text));
-    makeAutoObservable<EditorSession, 'monaco' | 'editor' | 'models' | 'sink' | 'pausedMark' | 'lastRun'>(
+    makeAutoObservable<
+      EditorSession,
+      'monaco' | 'editor' | 'models' | 'sink' | 'pausedMark' | 'lastRun' | 'openTurn'
+    >(
       this,
       {
         testRoom: false,
@@ -103,6 +108,7 @@ export class EditorSession {
         sink: false,
         pausedMark: false,
         lastRun: false,
+        openTurn: false,
         debugger: observableRef,
         output: observableRef,
         frames: observableRef,
@@ -228,7 +234,10 @@ export class EditorSession {
 
   async openFile(file: string | undefined, line?: number): Promise<void> {
     if (!this.editor || !file) return;
+    // A file still being read when another is asked for is not shown over the later choice.
+    const turn = ++this.openTurn;
     const { model } = await this.modelOf(file);
+    if (turn !== this.openTurn || !this.editor) return;
     if (this.editor.getModel() !== model) this.editor.setModel(model);
     this.current = file;
     if (line) {

@@ -54,7 +54,15 @@ class DemoDownloadObject extends RequestsById {
       if (hash.digest('hex') !== expectedMd5.toLowerCase())
         return { failed: 'corrupt', message: 'The downloaded file does not match the catalogue checksum.' };
       await fs.mkdir(path.dirname(destination), { recursive: true });
-      await fs.writeFile(destination, Buffer.concat(chunks));
+      // Written beside and renamed, so the demo's name never stands for a half-written file.
+      const partial = `${destination}.${crypto.randomBytes(6).toString('hex')}.part`;
+      try {
+        await fs.writeFile(partial, Buffer.concat(chunks), { flag: 'wx' });
+        await fs.rename(partial, destination);
+      } catch (error) {
+        await fs.rm(partial, { force: true }).catch(() => undefined);
+        throw error;
+      }
       return { written: destination };
     });
   }
