@@ -1,0 +1,67 @@
+// The crossplay set-up of a native DOSBox-X-KS launch: when a browser player is (or may come) in the
+// room, the emulator must be able to meet it, gets the hand-over files' variables, and once started
+// answers the browser players' offers through the room's session.
+import { nickIsInBrowserMode } from '../../lib/hosts';
+import { hasCapability, readDosboxCapabilities } from '../../lib/dosbox/capabilities';
+import { exchangeNativeCrossplayOffer } from '../../lib/crossplay/nativeExchange';
+import type { CrossplayMode } from '../../lib/crossplay/messages';
+import { requireBrowserNetplayDosbox } from '../../components/win95/win95Dosbox';
+import { defaultLaunchContext, type LaunchStoreContext } from '../launchContext';
+import { attachCrossplaySession, type CrossplayProcess } from './crossplayRooms';
+
+export const NO_CROSSPLAY_EMULATOR =
+  'Select a current DOSBox-X-KS build in Settings → DOSBox for browser crossplay.';
+
+export interface CrossplaySetup {
+  env: Record<string, string>;
+  attach(process: CrossplayProcess & { kill(): unknown }): void;
+  dispose(): void;
+}
+
+const EMPTY: CrossplaySetup = { env: {}, attach: () => undefined, dispose: () => undefined };
+
+const lc = (s: string) => s.toLowerCase();
+
+export async function prepareBrowserCrossplay(
+  channel: string | undefined,
+  mode: CrossplayMode,
+  host: boolean,
+  emulatorPath?: string,
+  ctx: LaunchStoreContext = defaultLaunchContext(),
+): Promise<CrossplaySetup> {
+  if (!channel) return EMPTY;
+  const room = ctx.store.joinedChannels[lc(channel)]?.game;
+  const participants = Object.entries(room?.participantNicks ?? {});
+  const ownerRecord = participants.find(([nick]) => lc(nick) === lc(room?.publicDetails.owner ?? ''))?.[1];
+  if (!host && !ownerRecord?.ipsAndPorts?.browser) return EMPTY;
+  const configured = (ctx.svc().settings.read().dosbox as { path_exe?: unknown } | undefined)?.path_exe;
+  const exe = emulatorPath ?? (typeof configured === 'string' && configured ? configured : undefined);
+  const browserPlayers = participants.some(([, p]) => nickIsInBrowserMode(p));
+  if (!host || browserPlayers) {
+    if (!exe) throw new Error(NO_CROSSPLAY_EMULATOR);
+    await requireBrowserNetplayDosbox(exe);
+  } else if (!exe || !hasCapability(await readDosboxCapabilities(exe).catch(() => ({})), 'browserNetplay'))
+    return EMPTY;
+
+  const exchange = await exchangeNativeCrossplayOffer(mode, host);
+  const own = ctx.store.myIpsAndPorts();
+  const env = { ...exchange.env };
+  if (own.gamePort) env.KS_BROWSER_PORT = String(own.gamePort);
+  const address = own.externalIpV4 || own.localIpV4?.[0];
+  if (address) env.KS_BROWSER_ADDRESS = address;
+  return {
+    env,
+    dispose: exchange.dispose,
+    attach(process) {
+      try {
+        attachCrossplaySession(channel, mode, host, 'native', exchange.engine, process, ctx);
+      } catch (error) {
+        exchange.dispose();
+        process.kill();
+        throw error;
+      }
+      process.once('exit', exchange.dispose);
+      process.once('close', exchange.dispose);
+    },
+  };
+}
