@@ -4,7 +4,7 @@
 import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it } from 'vitest';
 import { joinRoom } from '../../src/store/testing/rooms';
-import { createInRoomHandlers, provideInRoomServices } from '../../src/kscmdHandler/ingame';
+import { createInRoomHandlers } from '../../src/kscmdHandler/ingame';
 import {
   attachCrossplaySession,
   receiveCrossplaySignal,

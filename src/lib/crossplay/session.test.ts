@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { CrossplayMessage, CrossplayMode, CrossplayRuntime } from './messages';
+import type { CrossplayMode, CrossplayRuntime } from './messages';
 import { CrossplaySession, CROSSPLAY_FULL, CROSSPLAY_TIMED_OUT, type CrossplayEngine } from './session';
 
 const SDP = (kind: string, n: number) =>
