@@ -4,7 +4,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
 import { keysProgram } from './runtimeKit';
 
 export const TYRIAN_KEY = '/tyrian.v2_0.gamedir';
@@ -41,11 +40,16 @@ export async function setUpTyrian(
     .getByRole('button', { name: 'Set' })
     .click();
   await (await chooser).setFiles(gameDir);
-  await expect.poll(() => page.locator(FIELD).inputValue(), { timeout: 30_000 }).toBe(TYRIAN_KEY);
+  // Bounded waits of the page itself, so that scripts outside the test runner can set the game up too.
+  await page.waitForFunction(
+    ([field, key]) => (document.querySelector(field) as HTMLInputElement | null)?.value === key,
+    [FIELD, TYRIAN_KEY] as const,
+    { timeout: 30_000 },
+  );
   await page.keyboard.press('Escape');
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('settings') ?? ''), { timeout: 15_000 })
-    .toContain(TYRIAN_KEY);
+  await page.waitForFunction((key) => (localStorage.getItem('settings') ?? '').includes(key), TYRIAN_KEY, {
+    timeout: 15_000,
+  });
   // The player's choice of window: the game in the page rather than a window of its own.
   await page.evaluate((extra) => {
     const settings = JSON.parse(localStorage.getItem('settings')!);

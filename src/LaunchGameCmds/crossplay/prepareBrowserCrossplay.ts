@@ -22,6 +22,11 @@ const EMPTY: CrossplaySetup = { env: {}, attach: () => undefined, dispose: () =>
 
 const lc = (s: string) => s.toLowerCase();
 
+function configuredEmulator(ctx: LaunchStoreContext): string | undefined {
+  const configured = (ctx.svc().settings.read().dosbox as { path_exe?: unknown } | undefined)?.path_exe;
+  return typeof configured === 'string' && configured ? configured : undefined;
+}
+
 export async function prepareBrowserCrossplay(
   channel: string | undefined,
   mode: CrossplayMode,
@@ -34,8 +39,7 @@ export async function prepareBrowserCrossplay(
   const participants = Object.entries(room?.participantNicks ?? {});
   const ownerRecord = participants.find(([nick]) => lc(nick) === lc(room?.publicDetails.owner ?? ''))?.[1];
   if (!host && !ownerRecord?.ipsAndPorts?.browser) return EMPTY;
-  const configured = (ctx.svc().settings.read().dosbox as { path_exe?: unknown } | undefined)?.path_exe;
-  const exe = emulatorPath ?? (typeof configured === 'string' && configured ? configured : undefined);
+  const exe = emulatorPath ?? configuredEmulator(ctx);
   const browserPlayers = participants.some(([, p]) => nickIsInBrowserMode(p));
   if (!host || browserPlayers) {
     if (!exe) throw new Error(NO_CROSSPLAY_EMULATOR);
