@@ -390,7 +390,17 @@ export async function launchGame(
     if (proc.exitCode !== null || proc.signalCode !== null) release();
     proc.once('exit', release);
     proc.once('close', release);
-    proc.once('error', release);
+    // A failure of the room's crossplay is told to the player; the game (and what it uses) goes on.
+    proc.on('error', (error: Error) => {
+      if (error?.name !== 'CrossplayError') return release();
+      svc.log.warn('Crossplay failed', error);
+      void svc.ui.popup({
+        title: state.title ?? 'Kestrova',
+        body: error.message,
+        icon: 'error',
+        buttons: ['ok'],
+      });
+    });
     // The host's own copy of a FarPlay pair: its copies for the players connect to the pair's link.
     const linkPort = terms?.pair && terms.host && !call.farPlayCopy ? call.pairContext?.linkPort : undefined;
     const tunnelPort = linkPort ?? postalTunnel?.gamePort;

@@ -3,7 +3,7 @@
 // arrive privately from other players.
 import { EventEmitter } from 'events';
 import { sameNick } from '../../lib/ircExtra';
-import { CrossplaySession, type CrossplayEngine } from '../../lib/crossplay/session';
+import { CrossplayError, CrossplaySession, type CrossplayEngine } from '../../lib/crossplay/session';
 import {
   newCrossplaySessionId,
   type CrossplayMode,
@@ -15,7 +15,11 @@ import { defaultLaunchContext, type LaunchStoreContext } from '../launchContext'
 export const ROOM_CLOSED = 'Game room has closed';
 
 /** What the session watches of the game: an emulator process or a browser run's handle. */
-export type CrossplayProcess = Pick<EventEmitter, 'on' | 'once' | 'emit'>;
+export type CrossplayProcess = Pick<EventEmitter, 'on' | 'once' | 'emit'> & {
+  listenerCount?(event: string): number;
+};
+
+const listens = (p: CrossplayProcess) => (p.listenerCount ? p.listenerCount('error') > 0 : true);
 
 const sessions = new Map<string, CrossplaySession>();
 type AccountsClient = { accountOf?(nick: string): string | undefined };
@@ -72,7 +76,13 @@ export function attachCrossplaySession(
         ctx.svc().irc.sendKSCmdTo(client, nick, { op: 'dosboxWebRTC', data: message } as never),
       ).catch(() => undefined);
     },
-    onError: (error) => setTimeout(() => process.emit('error', error), 0),
+    // On the next turn; a handle nobody listens to for errors would throw it into the event loop.
+    onError: (error) =>
+      setTimeout(() => {
+        const reported = new CrossplayError(error.message);
+        if (listens(process)) process.emit('error', reported);
+        else console.warn('[crossplay]', reported.message);
+      }, 0),
   });
   sessions.set(key, session);
   let ended = false;

@@ -50,7 +50,8 @@ export async function prepareBrowserCrossplay(
   const exchange = await exchangeNativeCrossplayOffer(mode, host);
   const own = ctx.store.myIpsAndPorts();
   const env = { ...exchange.env };
-  if (own.gamePort) env.KS_BROWSER_PORT = String(own.gamePort);
+  const port = Number(ctx.svc().settings.read().gamePort) || own.gamePort;
+  if (port) env.KS_BROWSER_PORT = String(port);
   const address = own.externalIpV4 || own.localIpV4?.[0];
   if (address) env.KS_BROWSER_ADDRESS = address;
   return {

@@ -50,6 +50,11 @@ export const CROSSPLAY_FULL = 'WebRTC game is full';
 
 const lc = (s: string) => s.toLowerCase();
 
+/** A failure of a running crossplay session: the player is told, the game goes on. */
+export class CrossplayError extends Error {
+  override readonly name = 'CrossplayError';
+}
+
 export class CrossplaySession {
   private readonly peers = new Map<string, PeerRecord>();
   private chain: Promise<void> = Promise.resolve();
