@@ -149,6 +149,34 @@ describe('the exchange between two players', () => {
     expect(sent).toEqual(['offer']);
     guest.stop();
   });
+  it('hands an emulator only the type and text of a description', async () => {
+    const given: unknown[] = [];
+    const guest = new CrossplaySession({
+      channel: '#room',
+      owner: 'owner',
+      host: false,
+      runtime: 'wasm',
+      mode: 'ipx',
+      session: GUEST_SESSION,
+      engine: { ...fakeEngine('g').engine, acceptOffer: async (d) => (given.push(d), { description: d }) },
+      isMember: () => true,
+      send: () => undefined,
+      onError: () => undefined,
+    });
+    const description = { type: 'offer', sdp: SDP('x', 1), extra: 'x'.repeat(1000) };
+    guest.receive('owner', {
+      channel: '#room',
+      session: GUEST_SESSION,
+      mode: 'ipx',
+      runtime: 'wasm',
+      kind: 'offer',
+      peer: 2,
+      description,
+    });
+    await settle();
+    expect(given).toEqual([{ type: 'offer', sdp: SDP('x', 1) }]);
+    guest.stop();
+  });
 });
 
 describe('the host', () => {

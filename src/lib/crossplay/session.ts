@@ -49,6 +49,11 @@ export const CROSSPLAY_TIMED_OUT =
 export const CROSSPLAY_FULL = 'WebRTC game is full';
 
 const lc = (s: string) => s.toLowerCase();
+/** Only the description's own two fields reach an emulator, whatever else a peer put beside them. */
+const described = (m: CrossplayMessage): SessionDescription => ({
+  type: m.description!.type,
+  sdp: m.description!.sdp,
+});
 
 /** A failure of a running crossplay session: the player is told, the game goes on. */
 export class CrossplayError extends Error {
@@ -168,7 +173,7 @@ export class CrossplaySession {
       record.stage === 'ready'
     ) {
       record.stage = 'waiting';
-      const answer = await this.o.engine.acceptOffer(m.description);
+      const answer = await this.o.engine.acceptOffer(described(m));
       if (this.closed) return;
       record.stage = 'connected';
       this.write(nick, 'answer', { session: m.session, peer: m.peer, description: answer.description });
@@ -179,7 +184,7 @@ export class CrossplaySession {
       m.peer !== undefined &&
       m.peer === record.peer
     ) {
-      await this.o.engine.acceptAnswer(m.peer, m.description);
+      await this.o.engine.acceptAnswer(m.peer, described(m));
       if (this.closed) return;
       record.stage = 'connected';
     }
@@ -201,7 +206,7 @@ export class CrossplaySession {
       this.stopHello();
       const fresh: PeerRecord = { session: m.session, stage: 'waiting' };
       this.peers.set(key, fresh);
-      const answer = await this.o.engine.acceptOffer(m.description);
+      const answer = await this.o.engine.acceptOffer(described(m));
       if (this.closed) return;
       fresh.stage = 'connected';
       this.write(this.o.owner, 'answer', { peer: m.peer, description: answer.description });
@@ -211,7 +216,7 @@ export class CrossplaySession {
       m.peer !== undefined &&
       record.peer === m.peer
     ) {
-      await this.o.engine.acceptAnswer(m.peer, m.description);
+      await this.o.engine.acceptAnswer(m.peer, described(m));
       if (this.closed) return;
       record.stage = 'connected';
     }
