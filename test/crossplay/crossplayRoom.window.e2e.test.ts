@@ -20,6 +20,10 @@ it(
     );
     expect(report.error).toBeUndefined();
     expect(report.crossed).toBe(true);
+    // The browser player's run got the STUN list of its settings as ICE servers.
+    expect(JSON.parse(report.iceServers)).toEqual(
+      report.stunServers.map((s: string) => ({ urls: `stun:${s}` })),
+    );
     const started = report.log.find((l: any) => l.start);
     // The host's own launch gave its emulator the hand-over files and the player's game port.
     expect(started.env).toMatchObject({

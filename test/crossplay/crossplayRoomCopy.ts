@@ -12,6 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startRoomNetwork, type RoomNetwork } from '../lobby-rooms/roomNetwork';
 import { startAddressEcho, type AddressEcho } from '../servers/addressEcho';
 import { freePort } from '../servers/programs';
+import { startCoturn, type Coturn } from '../servers/coturn';
 import { waitUntil } from '../servers/events';
 import { startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
 import { clickStart, openConfiguredForm, SUBMIT } from '../hostGame/hostFlow';
@@ -37,6 +38,7 @@ const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-crossplay-room-'));
 const log = path.join(root, 'standin.log');
 let rooms: RoomNetwork | undefined;
 let echo: AddressEcho | undefined;
+let stun: Coturn | undefined;
 let shell: LobbyShell | undefined;
 let browser: Browser | undefined;
 let guest: Page | undefined;
@@ -68,6 +70,9 @@ try {
   rooms = await startRoomNetwork({ wsPort: 8097 });
   echo = await startAddressEcho({ 4: '127.0.0.1' });
   echo.answers = { 4: '203.0.113.50' };
+  // The browser player's STUN list: Debian's coturn on the namespace's address.
+  stun = await startCoturn([process.env.KS_RTC_ADDRESS ?? '127.0.0.1']);
+  report.stunServers = stun.servers;
   const exe = nativeEmulator();
   const hostDir = makeTyrianFolder(fs.mkdtempSync(path.join(root, 'host-')));
   shell = await startLobbyShell({
@@ -119,13 +124,18 @@ try {
   guest.on('console', (m) => void pageLog.push(`guest: ${m.text()}`));
   guest.on('pageerror', (e) => void pageLog.push(`guest error: ${e.message}`));
   await setUpTyrian(guest, server.url, makeTyrianFolder(work));
-  await guest.evaluate(() => {
+  await guest.evaluate((stunServers) => {
     const settings = JSON.parse(localStorage.getItem('settings') ?? '{}');
     localStorage.setItem(
       'settings',
-      JSON.stringify({ ...settings, IrcNick: 'Webby', autoJoinChannel: '#kestrova' }),
+      JSON.stringify({
+        ...settings,
+        IrcNick: 'Webby',
+        autoJoinChannel: '#kestrova',
+        publicServices: { ...settings.publicServices, stunServersIpv4: stunServers, stunServersIpv6: [] },
+      }),
     );
-  });
+  }, stun.servers);
   await guest.reload();
   await guest.locator('.rail-status', { hasText: 'Online' }).waitFor({ timeout: 60_000 });
   await guest.locator('button[title="Browse game rooms"]').click();
@@ -139,6 +149,7 @@ try {
   await clickStart(host, 60_000);
   const frame = await runtimeFrame(guest, 120_000);
   await waitForOpenChannels(frame, 1, 120_000);
+  report.iceServers = await frame.evaluate(() => document.body.dataset.iceServers);
   report.sent = await sendDatagram(frame, 'ping from the browser player');
   await waitForDatagram(frame, 'echo: ping from the browser player');
   report.crossed = true;
@@ -156,6 +167,7 @@ try {
   await browser?.close().catch(() => undefined);
   await shell?.cleanup().catch(() => undefined);
   await echo?.stop().catch(() => undefined);
+  await stun?.stop().catch(() => undefined);
   await rooms?.stop().catch(() => undefined);
   removeBrowserPage();
   fs.rmSync(root, { recursive: true, force: true });

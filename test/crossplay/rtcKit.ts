@@ -23,7 +23,14 @@ export async function runInRtcNamespace(script: string, args: string[], timeout:
       execFile(
         'ip',
         ['netns', 'exec', hosts!.names[0], process.execPath, '--import', 'tsx', script, ...args],
-        { cwd: repoRoot, env: process.env, timeout, encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 },
+        {
+          cwd: repoRoot,
+          // The namespace's one address, for servers the script starts on it.
+          env: { ...process.env, KS_RTC_ADDRESS: hosts!.addresses[0] },
+          timeout,
+          encoding: 'utf8',
+          maxBuffer: 16 * 1024 * 1024,
+        },
         (err, stdout, stderr) =>
           err && !stdout.trim() ? reject(new Error(`${script} failed: ${err}\n${stderr}`)) : resolve(stdout),
       ),

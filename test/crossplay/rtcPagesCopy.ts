@@ -143,31 +143,7 @@ async function nativeHost(url: string, behaviour: '' | 'other-peer' | 'error') {
   });
   deliver.set('owner', (from, m) => session.receive(from, m));
   const guest = await openRun(browser!, url);
-  await guest.page.exposeFunction('ksSignal', (to: string, m: CrossplayMessage) => route('web', to, m));
-  deliver.set(
-    'web',
-    (from, m) =>
-      void guest.page.evaluate(([f, msg]) => (window as any).session.receive(f, msg), [from, m] as const),
-  );
-  await guest.page.evaluate(
-    ({ channel }) => {
-      const w = window as any;
-      w.session = new w.ksHarness.CrossplaySession({
-        channel,
-        owner: 'owner',
-        host: false,
-        runtime: 'wasm',
-        mode: 'ipx',
-        session: 'd'.repeat(32),
-        engine: w.run.rtc,
-        isMember: () => true,
-        send: (to: string, m: unknown) => w.ksSignal(to, m),
-        onError: (e: Error) => w.errors.push(e.message),
-      });
-      w.session.start();
-    },
-    { channel: CHANNEL },
-  );
+  await pageSession(guest, 'web', false);
   const result: Record<string, any> = {};
   try {
     if (behaviour === 'error') {

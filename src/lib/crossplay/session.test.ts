@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CrossplayMode, CrossplayRuntime } from './messages';
-import { CrossplaySession, CROSSPLAY_FULL, CROSSPLAY_TIMED_OUT, type CrossplayEngine } from './session';
+import {
+  CrossplaySession,
+  CROSSPLAY_FULL,
+  CROSSPLAY_TIMED_OUT,
+  type CrossplayEngine,
+  type CrossplaySessionOptions,
+} from './session';
 
 const SDP = (kind: string, n: number) =>
   `v=0\r\na=${kind}-${n}\r\nm=application 9 UDP/DTLS/SCTP webrtc-datachannel\r\n`;
@@ -30,6 +36,22 @@ function fakeEngine(name: string) {
 }
 
 const GUEST_SESSION = '0123456789abcdef0123456789abcdef';
+
+/** A browser guest of `owner` in #room (every nick a member), with what the case changes. */
+const session = (o: Partial<CrossplaySessionOptions>) =>
+  new CrossplaySession({
+    channel: '#room',
+    owner: 'owner',
+    host: false,
+    runtime: 'wasm',
+    mode: 'ipx',
+    session: GUEST_SESSION,
+    engine: fakeEngine('g').engine,
+    isMember: () => true,
+    send: () => undefined,
+    onError: () => undefined,
+    ...o,
+  });
 const HOST_SESSION = 'f'.repeat(32);
 
 interface Side {
@@ -119,17 +141,11 @@ describe('the exchange between two players', () => {
   it('drops what is not of its room, mode, members, owner or session', async () => {
     const { engine, calls } = fakeEngine('g');
     const sent: string[] = [];
-    const guest = new CrossplaySession({
-      channel: '#room',
+    const guest = session({
       owner: 'Owner',
-      host: false,
-      runtime: 'wasm',
-      mode: 'ipx',
-      session: GUEST_SESSION,
       engine,
       isMember: (n) => n !== 'stranger',
-      send: (_to, m) => sent.push(m.kind),
-      onError: () => undefined,
+      send: (_to, m) => void sent.push(m.kind),
     });
     const ready = { channel: '#ROOM', session: GUEST_SESSION, mode: 'ipx', runtime: 'native', kind: 'ready' };
     for (const [nick, message] of [
@@ -151,17 +167,8 @@ describe('the exchange between two players', () => {
   });
   it('hands an emulator only the type and text of a description', async () => {
     const given: unknown[] = [];
-    const guest = new CrossplaySession({
-      channel: '#room',
-      owner: 'owner',
-      host: false,
-      runtime: 'wasm',
-      mode: 'ipx',
-      session: GUEST_SESSION,
+    const guest = session({
       engine: { ...fakeEngine('g').engine, acceptOffer: async (d) => (given.push(d), { description: d }) },
-      isMember: () => true,
-      send: () => undefined,
-      onError: () => undefined,
     });
     const description = { type: 'offer', sdp: SDP('x', 1), extra: 'x'.repeat(1000) };
     guest.receive('owner', {
@@ -193,20 +200,16 @@ describe('the host', () => {
     const { engine, calls } = fakeEngine('h');
     const errors: string[] = [];
     const sent: string[] = [];
-    const session = new CrossplaySession({
-      channel: '#room',
-      owner: 'owner',
+    const own = session({
       host: true,
-      runtime: 'wasm',
       mode,
       session: HOST_SESSION,
       engine,
-      isMember: () => true,
-      send: (to, m) => sent.push(`${to} ${m.kind} ${m.session}`),
-      onError: (e) => errors.push(e.message),
+      send: (to, m) => void sent.push(`${to} ${m.kind} ${m.session}`),
+      onError: (e) => void errors.push(e.message),
     });
-    session.start();
-    return { session, calls, errors, sent };
+    own.start();
+    return { session: own, calls, errors, sent };
   }
 
   it('takes 64 guests, refuses a 65th, and takes a restarted guest at 64 and disconnects its old peer', async () => {
@@ -254,22 +257,13 @@ describe('the host', () => {
 
 describe("the guest's hello", () => {
   function guest() {
-    const { engine } = fakeEngine('g');
     const sent: number[] = [];
     const errors: string[] = [];
-    const session = new CrossplaySession({
-      channel: '#room',
-      owner: 'owner',
-      host: false,
-      runtime: 'wasm',
-      mode: 'ipx',
-      session: GUEST_SESSION,
-      engine,
-      isMember: () => true,
-      send: (_to, m) => m.kind === 'hello' && sent.push(Date.now()),
-      onError: (e) => errors.push(e.message),
+    const own = session({
+      send: (_to, m) => void (m.kind === 'hello' && sent.push(Date.now())),
+      onError: (e) => void errors.push(e.message),
     });
-    return { session, sent, errors };
+    return { session: own, sent, errors };
   }
 
   it('repeats every 2 s and gives up after about 180 s', () => {

@@ -246,6 +246,7 @@
   const METHODS = {
     start: (options) => {
       iceServers = Array.isArray(options?.iceServers) ? options.iceServers : [];
+      document.body.dataset.iceServers = JSON.stringify(iceServers);
       return start(options);
     },
     createOffer: async () => {
