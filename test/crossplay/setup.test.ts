@@ -15,7 +15,7 @@ import {
   NO_CROSSPLAY_EMULATOR,
   prepareBrowserCrossplay,
 } from '../../src/LaunchGameCmds/crossplay/prepareBrowserCrossplay';
-import { crossplaySessionOf, ROOM_CLOSED } from '../../src/LaunchGameCmds/crossplay/crossplayRooms';
+import { receiveCrossplaySignal, ROOM_CLOSED } from '../../src/LaunchGameCmds/crossplay/crossplayRooms';
 import type { LaunchStoreContext } from '../../src/LaunchGameCmds/launchContext';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-crossplay-setup-'));
@@ -89,7 +89,7 @@ describe('the emulator checks', () => {
 
 /** A launch context over one room `#room` owned by `owner`, with these participants. */
 function roomContext(participants: Record<string, { browser?: boolean }>, configured?: string) {
-  const sent: unknown[] = [];
+  const sent: any[] = [];
   const store = {
     joinedChannels: {
       '#room': {
@@ -182,7 +182,7 @@ describe('prepareBrowserCrossplay', () => {
   ] as const)(
     'hands the files to %s and answers its browser players',
     async (_name, host, participants, role) => {
-      const { ctx } = roomContext(participants, netplay);
+      const { ctx, sent } = roomContext(participants, netplay);
       const setup = await prepareBrowserCrossplay('#Room', 'serial', host, undefined, ctx);
       expect(setup.env).toMatchObject({ ...role, KS_BROWSER_PORT: '23456', KS_BROWSER_ADDRESS: '10.0.0.9' });
       const dir = path.dirname(setup.env.KS_BROWSER_OFFER_FILE);
@@ -190,9 +190,24 @@ describe('prepareBrowserCrossplay', () => {
       expect(setup.env.KS_BROWSER_STATUS_FILE).toBe(path.join(dir, 'status.json'));
       const proc = Object.assign(new EventEmitter(), { kill: () => true });
       setup.attach(proc);
-      expect(crossplaySessionOf('#room')).toBeDefined();
+      // The room's session: a guest greets its host at once, a host readies a browser player's hello.
+      const hello = (session: string) =>
+        receiveCrossplaySignal('owner', {
+          channel: '#room',
+          session,
+          mode: 'serial',
+          runtime: 'wasm',
+          kind: 'hello',
+        });
+      if (host) hello('c'.repeat(32));
+      await expect
+        .poll(() => sent.map(([to, cmd]: any) => `${to} ${cmd.data.kind}`))
+        .toEqual([host ? 'owner ready' : 'owner hello']);
       proc.emit('exit', 0);
-      expect(crossplaySessionOf('#room')).toBeUndefined();
+      // Ended with the process: a new hello is not answered (a session would on its next turns).
+      hello('d'.repeat(32));
+      for (let i = 0; i < 10; i++) await new Promise((r) => setImmediate(r));
+      expect(sent).toHaveLength(1);
       await expect.poll(() => fs.existsSync(dir)).toBe(false);
     },
   );

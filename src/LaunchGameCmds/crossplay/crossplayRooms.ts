@@ -104,7 +104,3 @@ export function receiveCrossplaySignal(nick: string, data: unknown, account?: st
   if (typeof channel !== 'string') return;
   sessions.get(lc(channel))?.receive(nick, data, account);
 }
-
-export function crossplaySessionOf(channel: string): CrossplaySession | undefined {
-  return sessions.get(lc(channel));
-}

@@ -1,5 +1,6 @@
 // The hand-over files between this client and a native emulator's browser transport, with this test
 // playing the emulator's part on the files.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -44,6 +45,18 @@ async function offerOf(
   throw new Error(`offer ${peer} never came`);
 }
 
+/**
+ * Hands `text` to the exchange's next read of `file` and resolves once it has read it: the file is a
+ * named pipe for that one read, whose writing end opens only when the exchange opens it to read.
+ */
+async function readOnce(file: string, text: string): Promise<void> {
+  execFileSync('mkfifo', ['-m', '600', file]);
+  const pipe = await fs.promises.open(file, 'w');
+  await pipe.writeFile(text);
+  await pipe.close();
+  fs.rmSync(file);
+}
+
 const answer = (x: NativeExchange, peer: number, sdp = `answer-${peer}`) =>
   fs.writeFileSync(
     x.env.KS_BROWSER_ANSWER_FILE,
@@ -63,10 +76,9 @@ describe('the native hand-over', () => {
     expect(fs.statSync(x.env.KS_BROWSER_OFFER_FILE).mode & 0o777).toBe(0o600);
     expect(fs.existsSync(`${x.env.KS_BROWSER_OFFER_FILE}.tmp`)).toBe(false);
     // An answer for another peer, then a half-written one, are waited past.
-    answer(x, 7);
-    await new Promise((r) => setTimeout(r, 250));
-    fs.writeFileSync(x.env.KS_BROWSER_ANSWER_FILE, '{"peer": 1, "descr');
-    await new Promise((r) => setTimeout(r, 250));
+    const answerFile = x.env.KS_BROWSER_ANSWER_FILE;
+    await readOnce(answerFile, JSON.stringify({ peer: 7, description: { type: 'answer', sdp: 'answer-7' } }));
+    await readOnce(answerFile, '{"peer": 1, "descr');
     answer(x, 1);
     expect(await pending).toEqual({ description: { type: 'answer', sdp: 'answer-1' } });
     x.dispose();
@@ -78,13 +90,16 @@ describe('the native hand-over', () => {
     expect(x.env.KS_BROWSER_HOST).toBe('1');
     const first = x.engine.acceptOffer(OFFER);
     const second = x.engine.acceptOffer({ ...OFFER, sdp: `${OFFER.sdp}a=second\r\n` });
+    let firstAnswered = false;
+    void first.then(() => (firstAnswered = true));
+    // The first offer stays in place while it waits: the second is not written over it.
     await offerOf(x, 1);
-    await new Promise((r) => setTimeout(r, 250));
-    // The second offer waits for the answer file until the first has its answer.
+    await readOnce(x.env.KS_BROWSER_ANSWER_FILE, '');
     expect(JSON.parse(fs.readFileSync(x.env.KS_BROWSER_OFFER_FILE, 'utf8')).peer).toBe(1);
     answer(x, 1);
-    expect(await first).toEqual({ description: { type: 'answer', sdp: 'answer-1' } });
     expect((await offerOf(x, 2)).description).toMatchObject({ sdp: expect.stringContaining('a=second') });
+    expect(firstAnswered).toBe(true);
+    expect(await first).toEqual({ description: { type: 'answer', sdp: 'answer-1' } });
     answer(x, 2);
     expect(await second).toEqual({ description: { type: 'answer', sdp: 'answer-2' } });
   });
@@ -122,9 +137,9 @@ describe('the native hand-over', () => {
     const x = await exchange();
     const pending = x.engine.acceptOffer(OFFER);
     await offerOf(x, 1);
-    fs.writeFileSync(x.env.KS_BROWSER_STATUS_FILE, JSON.stringify({ state: 'error', pad: 'x'.repeat(4096) }));
-    await new Promise((r) => setTimeout(r, 250));
-    fs.writeFileSync(x.env.KS_BROWSER_STATUS_FILE, '{"state":"starting"}');
+    const status = x.env.KS_BROWSER_STATUS_FILE;
+    await readOnce(status, JSON.stringify({ state: 'error', pad: 'x'.repeat(4096) }));
+    await readOnce(status, '{"state":"starting"}');
     answer(x, 1);
     await expect(pending).resolves.toMatchObject({ description: { sdp: 'answer-1' } });
   });
