@@ -100,3 +100,37 @@ it('answers a browser player and tells the host of a second one in a null-modem 
   expect(fs.existsSync(start.env.KS_BROWSER_OFFER_FILE.replace(/offer\.json$/, ''))).toBe(true);
   expect(ctx.rec.sent.filter((s: any) => s.target === 'web2')).toEqual([]);
 });
+
+it('points a guest of a browser host at its own emulator and greets the host', async () => {
+  const { popups } = wireLaunchForTest(
+    modulesOf(games),
+    () => ({
+      gamePort: 23611,
+      dosbox: { path_exe: emulator },
+      games: { netdos: { dos: { path: gameDir } } },
+    }),
+    path.join(root, 'user'),
+  );
+  provideLaunchServices({ emulator: PASSING_EMULATOR_CHECKS });
+  fs.rmSync(log, { force: true });
+  const ctx = playerContext('Deskie');
+  Object.assign(ctx.svc().settings.read(), { gamePort: 23611 });
+  const room = joinRoom(ctx.store, '#Room', 'webhost', ['webhost', 'Deskie']);
+  room.participantNicks.webhost.ipsAndPorts = { localIpV4: [], localIpV6: [], browser: true };
+  const run = await launchGame(
+    { game: 'netdos', exec: 'dos', mode: 'multiplayer', args: [{ id: '_ks_db_net', args: ['ipx'] }] },
+    { imHost: false, numberOfPlayers: 2, dest: { ip: '', port: 0 }, channel: '#room' },
+    ctx,
+  );
+  expect(popups).toEqual([]);
+  expect(run).toBeDefined();
+  running.push(run!);
+  const start = await waitFor('the emulator start', () => jsonLines(log).find((r) => r.start));
+  expect(start.env).toMatchObject({ KS_BROWSER_CLIENT: 'ipx', KS_BROWSER_PORT: '23611' });
+  expect(start.env.KS_BROWSER_HOST).toBeUndefined();
+  const dos: string = start.start[start.start.indexOf('-c') + 1];
+  expect(dos).toContain('ipxnet connect 127.0.0.1 23611');
+  await waitFor('the hello to the browser host', () =>
+    ctx.rec.sent.find((s: any) => s.target === 'webhost' && s.cmd.data?.kind === 'hello'),
+  );
+});

@@ -27,6 +27,14 @@ function configuredEmulator(ctx: LaunchStoreContext): string | undefined {
   return typeof configured === 'string' && configured ? configured : undefined;
 }
 
+/** The room's owner plays in a browser (its participant record says so). */
+export function hostPlaysInBrowser(store: LaunchStoreContext['store'], channel: string): boolean {
+  const room = store.joinedChannels[lc(channel)]?.game;
+  const owner = lc(room?.publicDetails.owner ?? '');
+  const record = Object.entries(room?.participantNicks ?? {}).find(([nick]) => lc(nick) === owner)?.[1];
+  return !!record?.ipsAndPorts?.browser;
+}
+
 export async function prepareBrowserCrossplay(
   channel: string | undefined,
   mode: CrossplayMode,
@@ -37,8 +45,7 @@ export async function prepareBrowserCrossplay(
   if (!channel) return EMPTY;
   const room = ctx.store.joinedChannels[lc(channel)]?.game;
   const participants = Object.entries(room?.participantNicks ?? {});
-  const ownerRecord = participants.find(([nick]) => lc(nick) === lc(room?.publicDetails.owner ?? ''))?.[1];
-  if (!host && !ownerRecord?.ipsAndPorts?.browser) return EMPTY;
+  if (!host && !hostPlaysInBrowser(ctx.store, channel)) return EMPTY;
   const exe = emulatorPath ?? configuredEmulator(ctx);
   const browserPlayers = participants.some(([, p]) => nickIsInBrowserMode(p));
   if (!host || browserPlayers) {
