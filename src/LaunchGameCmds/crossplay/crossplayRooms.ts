@@ -1,7 +1,7 @@
 // The crossplay sessions of the rooms this client plays in: one per room channel, started by a launch
 // for its game process and ended with it, and the room command handler's entry for the signals that
 // arrive privately from other players.
-import { EventEmitter } from 'events';
+import type { EventEmitter } from 'events';
 import { sameNick } from '../../lib/ircExtra';
 import { CrossplayError, CrossplaySession, type CrossplayEngine } from '../../lib/crossplay/session';
 import {
