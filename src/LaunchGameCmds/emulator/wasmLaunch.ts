@@ -47,7 +47,10 @@ export async function startWasmDosbox(
   const { call } = state;
   if (terms.pair || terms.cluster) throw new Error(BROWSER_ROOMS_MISSING);
   const mode = crossplayModeOf(terms);
-  const room = state.request.mode === 'multiplayer' && call.channel && mode ? call.channel : undefined;
+  const room =
+    state.request.mode === 'multiplayer' && call.channel && mode
+      ? { channel: call.channel, mode }
+      : undefined;
   const data = (state.runnable.runTool?.data ?? {}) as RunToolDosbox;
   const cacheDir = NodeLibs.path.join(svc.userDir(), 'dosbox-catalogue');
   const userScope = ctx.Settings.dosbox as never;
@@ -115,7 +118,7 @@ export async function startWasmDosbox(
     Object.entries(state.env).filter((e): e is [string, string] => typeof e[1] === 'string'),
   );
   const host = call.imHost && !call.hostAsClient;
-  if (room && !host) env.KS_BROWSER_CLIENT = mode!;
+  if (room && !host) env.KS_BROWSER_CLIENT = room.mode;
   const port = Number(ctx.GameRoom.MyPort) || 0;
   const proc = await wasm.runWasmDosbox({
     title: state.title,
@@ -128,7 +131,7 @@ export async function startWasmDosbox(
     // Every other player is reached through the page's own WebRTC channels, at this player's game port.
     ...(room
       ? {
-          connection: { mode: mode!, role: host ? 'host' : 'join', host: '127.0.0.1', port },
+          connection: { mode: room.mode, role: host ? 'host' : 'join', host: '127.0.0.1', port },
           iceServers: stunIceServers(
             (ctx.Settings as { publicServices?: Record<string, unknown> }).publicServices,
           ),
@@ -139,7 +142,7 @@ export async function startWasmDosbox(
   });
   if (room)
     try {
-      attachCrossplaySession(room, mode!, host, 'wasm', proc.rtc, proc, store);
+      attachCrossplaySession(room.channel, room.mode, host, 'wasm', proc.rtc, proc, store);
     } catch (error) {
       proc.kill();
       throw error;
