@@ -201,7 +201,7 @@
     );
     document.body.dataset.rtcReceived = received.join('\n');
   };
-  const useChannel = (peer, channel) => {
+  const takeChannel = (peer, channel) => {
     const entry = peers.get(peer);
     if (!entry) return;
     entry.channel = channel;
@@ -225,7 +225,7 @@
     const peer = nextPeer++;
     const pc = new RTCPeerConnection({ iceServers });
     peers.set(peer, { pc });
-    pc.ondatachannel = (e) => useChannel(peer, e.channel);
+    pc.ondatachannel = (e) => takeChannel(peer, e.channel);
     return { peer, pc };
   };
   const described = (pc) => ({ type: pc.localDescription.type, sdp: pc.localDescription.sdp });
@@ -251,7 +251,7 @@
     },
     createOffer: async () => {
       const { peer, pc } = newPeer();
-      useChannel(peer, pc.createDataChannel('game', { ordered: false, maxRetransmits: 0 }));
+      takeChannel(peer, pc.createDataChannel('game', { ordered: false, maxRetransmits: 0 }));
       await pc.setLocalDescription(await pc.createOffer());
       await gathered(pc);
       return { peer, description: described(pc) };
