@@ -1,10 +1,12 @@
-// Run by the crossplay room test inside its namespace: the real desktop window hosts Tyrian on InspIRCd
-// (with the stand-in room bot), its emulator the stand-in DOSBox-X-KS with browser netplay and its
-// transport library; the browser build in Chromium (connected over InspIRCd's WebSocket port) joins the
-// room from its Game Rooms popup and the host presses Start. The host's launch hands the files to its
-// emulator, the guest's runs in the page, and their crossplay sessions meet through private room
-// commands; the guest's datagram reaches the native emulator and its echo comes back over the data
-// channel. Reports as one JSON line; screenshots go to test-output/crossplay/.
+// Run by the crossplay room test inside its namespace: the real desktop window (its emulator the stand-in
+// DOSBox-X-KS with browser netplay and its transport library) and the browser build in Chromium (connected
+// over InspIRCd's WebSocket port) meet in a Tyrian room on InspIRCd with the stand-in room bot. By default
+// the desktop hosts and the browser player joins from its Game Rooms popup; with "browser-host" the
+// browser player hosts from its Host Game form and the desktop joins. The host presses Start: the
+// desktop's launch hands the files to its emulator, the browser player's runs in the page, and their
+// crossplay sessions meet through private room commands; the browser player's datagram reaches the native
+// emulator and its echo comes back over the data channel. Reports as one JSON line; screenshots go to
+// test-output/crossplay/.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,7 +22,7 @@ import { closeSecretStoreNotice } from '../hostGame/hostFlow';
 import { FULL_CAPS } from '../launch/ksStandIn';
 import { launchBrowser } from '../store/pageServer';
 import { buildBrowserPage, removeBrowserPage } from '../shell/browserBuild';
-import { makeTyrianFolder, setUpTyrian } from '../dosbox-wasm/hostLaunchKit';
+import { hostTyrian, makeTyrianFolder, setUpTyrian } from '../dosbox-wasm/hostLaunchKit';
 import { importedRuntime, repoRoot, servePageWithRuntime } from '../dosbox-wasm/runtimeKit';
 import {
   logLines,
@@ -41,10 +43,17 @@ let echo: AddressEcho | undefined;
 let stun: Coturn | undefined;
 let shell: LobbyShell | undefined;
 let browser: Browser | undefined;
-let guest: Page | undefined;
+let web: Page | undefined;
 const pageLog: string[] = [];
 
 /** The stand-in emulator with browser netplay, its transport library beside it. */
+/** The channel of the one Tyrian room the bot advertises, once it does. */
+async function advertisedRoom(): Promise<string> {
+  const tyrian = () => [...rooms!.bot.rooms.values()].find((r) => r.gameId === 'tyrian') as any;
+  await waitUntil(() => !!tyrian(), 'the room advertised', 30_000);
+  return String(tyrian().channel);
+}
+
 function nativeEmulator(): string {
   const dir = path.join(root, 'emulator');
   fs.mkdirSync(dir, { recursive: true });
@@ -74,7 +83,7 @@ try {
   stun = await startCoturn([process.env.KS_RTC_ADDRESS ?? '127.0.0.1']);
   report.stunServers = stun.servers;
   const exe = nativeEmulator();
-  const hostDir = makeTyrianFolder(fs.mkdtempSync(path.join(root, 'host-')));
+  const hostDir = makeTyrianFolder(fs.mkdtempSync(path.join(root, 'desktop-')));
   shell = await startLobbyShell({
     settings: {
       IrcNick: 'Hostie',
@@ -90,22 +99,11 @@ try {
       irc: { address: '127.0.0.1', port: rooms.network.tlsPort, secure: { ca: rooms.network.caPem } },
     },
   });
-  const host = shell.page;
-  host.on('console', (m) => void pageLog.push(`host: ${m.text()}`));
-  await waitForText(host, '.rail-status', 'Online', 60_000);
-  await openConfiguredForm(host, 'Tyrian');
-  await host.click(SUBMIT);
-  await waitUntil(
-    () => [...rooms!.bot.rooms.values()].some((r) => r.gameId === 'tyrian'),
-    'the room advertised',
-    20_000,
-  );
-  const channel = String(([...rooms.bot.rooms.values()].find((r) => r.gameId === 'tyrian') as any).channel);
-  report.channel = channel;
-  await host.waitForSelector('.room-controls', { timeout: 15_000 });
-
+  const desk = shell.page;
+  desk.on('console', (m) => void pageLog.push(`desktop: ${m.text()}`));
+  await waitForText(desk, '.rail-status', 'Online', 60_000);
   // The browser player: Tyrian's folder in browser storage, a nick, and the service mapped to this namespace.
-  const work = fs.mkdtempSync(path.join(root, 'guest-'));
+  const work = fs.mkdtempSync(path.join(root, 'browser-'));
   const server = await servePageWithRuntime(buildBrowserPage(), importedRuntime(work));
   browser = await launchBrowser([
     ...WEBRTC_CHROMIUM_ARGS,
@@ -120,46 +118,92 @@ try {
     content:
       'window.__name = (f) => f; delete window.showDirectoryPicker; delete Window.prototype.showDirectoryPicker;',
   });
-  guest = await context.newPage();
-  guest.on('console', (m) => void pageLog.push(`guest: ${m.text()}`));
-  guest.on('pageerror', (e) => void pageLog.push(`guest error: ${e.message}`));
-  await setUpTyrian(guest, server.url, makeTyrianFolder(work));
-  await guest.evaluate((stunServers) => {
-    const settings = JSON.parse(localStorage.getItem('settings') ?? '{}');
-    localStorage.setItem(
-      'settings',
-      JSON.stringify({
-        ...settings,
-        IrcNick: 'Webby',
-        autoJoinChannel: '#kestrova',
-        publicServices: { ...settings.publicServices, stunServersIpv4: stunServers, stunServersIpv6: [] },
-      }),
-    );
-  }, stun.servers);
-  await guest.reload();
-  await guest.locator('.rail-status', { hasText: 'Online' }).waitFor({ timeout: 60_000 });
-  await guest.locator('button[title="Browse game rooms"]').click();
-  await guest.locator('.game-rooms-popup .room-card').first().click({ timeout: 30_000 });
-  await guest.locator('.room-dialog button', { hasText: /^Join$/ }).click({ timeout: 15_000 });
-  await guest.locator('.game-rooms-popup').getByRole('button', { name: 'Close' }).last().click();
-  await waitForText(host, '.members-panel', 'Webby', 30_000);
-  await host.evaluate(closeSecretStoreNotice);
-  await host.screenshot({ path: path.join(shots, 'host-room-with-browser-player.png') });
+  web = await context.newPage();
+  web.on('console', (m) => void pageLog.push(`browser: ${m.text()}`));
+  web.on('pageerror', (e) => void pageLog.push(`browser error: ${e.message}`));
+  await setUpTyrian(web, server.url, makeTyrianFolder(work));
+  await web.evaluate(
+    ([publicServices, stunServers]) => {
+      const settings = JSON.parse(localStorage.getItem('settings') ?? '{}');
+      localStorage.setItem(
+        'settings',
+        JSON.stringify({
+          ...settings,
+          IrcNick: 'Webby',
+          autoJoinChannel: '#kestrova',
+          // The stand-in echo tells the player its public address; coturn is its STUN list.
+          publicServices: { ...publicServices, stunServersIpv4: stunServers, stunServersIpv6: [] },
+        }),
+      );
+    },
+    [echo.publicServices, stun.servers] as const,
+  );
+  await web.reload();
+  await web.locator('.rail-status', { hasText: 'Online' }).waitFor({ timeout: 60_000 });
 
-  await clickStart(host, 60_000);
-  const frame = await runtimeFrame(guest, 120_000);
+  if (process.argv[2] === 'browser-host') {
+    // The browser player hosts from its Host Game form; the desktop window joins from its Game Rooms popup.
+    await web.locator('.chat-tab-current', { hasText: 'kestrova' }).waitFor({ timeout: 30_000 });
+    await hostTyrian(web, 'multiplayer');
+    report.channel = await advertisedRoom();
+    await web.locator('.room-controls').waitFor({ timeout: 30_000 });
+    await desk.click('button[title="Browse game rooms"]');
+    await waitForText(desk, '.game-rooms-popup .room-card', 'Webby', 30_000);
+    await desk.click('.game-rooms-popup .room-card');
+    await desk.waitForFunction(
+      () => [...document.querySelectorAll('.room-dialog button')].some((b) => b.textContent === 'Join'),
+      { timeout: 15_000 },
+    );
+    await desk.evaluate(() =>
+      [...document.querySelectorAll<HTMLButtonElement>('.room-dialog button')]
+        .find((b) => b.textContent === 'Join')!
+        .click(),
+    );
+    await web.locator('.members-panel', { hasText: 'Hostie' }).waitFor({ timeout: 30_000 });
+    await desk.evaluate(closeSecretStoreNotice);
+    await web.screenshot({ path: path.join(shots, 'browser-host-room-with-desktop-player.png') });
+    // Start is locked for a moment after each player comes in: the check and the click are one step.
+    await web.waitForFunction(
+      () => {
+        const start = [...document.querySelectorAll<HTMLButtonElement>('.room-controls button')].find(
+          (b) => b.textContent?.trim() === 'Start' && !b.disabled,
+        );
+        start?.click();
+        return !!start;
+      },
+      undefined,
+      { timeout: 60_000, polling: 100 },
+    );
+  } else {
+    await waitForText(desk, '.chat-tab-current', 'kestrova', 30_000);
+    await openConfiguredForm(desk, 'Tyrian');
+    await desk.click(SUBMIT);
+    report.channel = await advertisedRoom();
+    await desk.waitForSelector('.room-controls', { timeout: 15_000 });
+
+    await web.locator('button[title="Browse game rooms"]').click();
+    await web.locator('.game-rooms-popup .room-card').first().click({ timeout: 30_000 });
+    await web.locator('.room-dialog button', { hasText: /^Join$/ }).click({ timeout: 15_000 });
+    await web.locator('.game-rooms-popup').getByRole('button', { name: 'Close' }).last().click();
+    await waitForText(desk, '.members-panel', 'Webby', 30_000);
+    await desk.evaluate(closeSecretStoreNotice);
+    await desk.screenshot({ path: path.join(shots, 'host-room-with-browser-player.png') });
+
+    await clickStart(desk, 60_000);
+  }
+  const frame = await runtimeFrame(web, 120_000);
   await waitForOpenChannels(frame, 1, 120_000);
   report.iceServers = await frame.evaluate(() => document.body.dataset.iceServers);
   report.sent = await sendDatagram(frame, 'ping from the browser player');
   await waitForDatagram(frame, 'echo: ping from the browser player');
   report.crossed = true;
-  await guest.screenshot({ path: path.join(shots, 'browser-player-in-game.png') });
-  await host.screenshot({ path: path.join(shots, 'host-game-running.png') });
+  await web.screenshot({ path: path.join(shots, 'browser-player-in-game.png') });
+  await desk.screenshot({ path: path.join(shots, 'host-game-running.png') });
   report.ok = true;
 } catch (error) {
   report.error = String((error as Error)?.stack ?? error);
-  await guest?.screenshot({ path: path.join(shots, 'failed-guest.png') }).catch(() => undefined);
-  await shell?.page.screenshot({ path: path.join(shots, 'failed-host.png') }).catch(() => undefined);
+  await web?.screenshot({ path: path.join(shots, 'failed-browser.png') }).catch(() => undefined);
+  await shell?.page.screenshot({ path: path.join(shots, 'failed-desktop.png') }).catch(() => undefined);
 } finally {
   report.log = logLines(log);
   report.pageLog = pageLog.slice(-60);

@@ -59,7 +59,10 @@ export async function setUpTyrian(
   await page.reload();
 }
 
-export async function hostTyrian(page: Page): Promise<void> {
+export async function hostTyrian(
+  page: Page,
+  mode: 'singleplayer' | 'multiplayer' = 'singleplayer',
+): Promise<void> {
   // On a phone the rail shows the command's icon only.
   await page.locator('.top-bar .rail-button-primary').click({ timeout: 60_000 });
   await page.locator('#launch-game-modal #game').waitFor({ timeout: 30_000 });
@@ -69,6 +72,6 @@ export async function hostTyrian(page: Page): Promise<void> {
   await page.focus('#exec');
   await page.keyboard.type('v2');
   await page.keyboard.press('Enter');
-  await page.locator('#launch-game-modal #mode').selectOption('singleplayer');
+  await page.locator('#launch-game-modal #mode').selectOption(mode);
   await page.locator('#launch-game-modal-submit-btn').click();
 }
