@@ -16,6 +16,7 @@ import { prepareProgram } from './prepareProgram';
 import { showLaunchText, startProgram } from './startProgram';
 import { launchNeedsIpxServer, startLaunchIpxServer } from './launchIpxServer';
 import { startDosbox } from './emulator/dosboxLaunch';
+import { hostPlaysInBrowser } from './crossplay/prepareBrowserCrossplay';
 import { startWasmDosbox } from './emulator/wasmLaunch';
 import { isBrowserBuild } from '../lib/moduleLoader';
 import { applyWin95RoomNetwork, startWin95 } from './emulator/win95Launch';
@@ -242,6 +243,18 @@ export async function launchGame(
       start.GameRoom.DestIp = POSTAL_GUEST_ADDRESS;
       start.GameRoom.DestPort = Number(exec.networking?.tcpPort?.port) || start.GameRoom.DestPort;
     }
+    // A DOS guest meets a host in a browser (and a browser player any host) over WebRTC, through its
+    // own emulator's end of the data channel: its own game port on this computer.
+    if (
+      tool === 'dosbox' &&
+      inRoom &&
+      call.channel &&
+      !call.imHost &&
+      (isBrowserBuild() || hostPlaysInBrowser(store.store, call.channel))
+    ) {
+      start.GameRoom.DestIp = '127.0.0.1';
+      start.GameRoom.DestPort = start.GameRoom.MyPort;
+    }
     // A guest's game needs an address of the host: without one it would be told to join nowhere.
     if (inRoom && !(call.imHost && !call.hostAsClient) && !start.GameRoom.DestIp)
       throw new LaunchRefusal(NO_HOST_ADDRESS);
@@ -401,7 +414,17 @@ export async function launchGame(
     if (proc.exitCode !== null || proc.signalCode !== null) release();
     proc.once('exit', release);
     proc.once('close', release);
-    proc.once('error', release);
+    // A failure of the room's crossplay is told to the player; the game (and what it uses) goes on.
+    proc.on('error', (error: Error) => {
+      if (error?.name !== 'CrossplayError') return release();
+      svc.log.warn('Crossplay failed', error);
+      void svc.ui.popup({
+        title: state.title ?? 'Kestrova',
+        body: error.message,
+        icon: 'error',
+        buttons: ['ok'],
+      });
+    });
     // The host's own copy of a FarPlay pair: its copies for the players connect to the pair's link.
     const linkPort = terms?.pair && terms.host && !call.farPlayCopy ? call.pairContext?.linkPort : undefined;
     const tunnelPort = linkPort ?? postalTunnel?.gamePort;

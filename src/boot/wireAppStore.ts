@@ -21,6 +21,7 @@ import { fetchRelayList } from '../lib/relay-ping';
 import { showFileDetails } from '../components/fileDetails/FileDetailsTable';
 import { wireLauncher } from '../LaunchGameCmds/wireLauncher';
 import { wireFarPlay } from '../LaunchGameCmds/wireFarPlay';
+import { receiveCrossplaySignal } from '../LaunchGameCmds/crossplay/crossplayRooms';
 import { wireRoomLeave } from '../LaunchGameCmds/roomLeave';
 import { wireSameFiles } from './wireSameFiles';
 import { desktopSoundFiles } from '../lib/sounds-desktop';
@@ -87,6 +88,7 @@ export function wireAppStore(settings: SettingsObject) {
   // The one place the chat logs are attached: the lobby only announces events on the store's tabs.
   attachChatLogs(mainStore.tabEvents, { settings: () => settings.read(), folders: chatLogFolders });
   provideInRoomServices({
+    content: { receiveCrossplaySignal },
     files: { showFileDetails: (mine, remote) => void showFileDetails(mine, remote) },
     relays: {
       fetchRelayList: () => {

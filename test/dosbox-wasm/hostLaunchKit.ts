@@ -70,11 +70,16 @@ export async function setUpTyrian(
     .getByRole('button', { name: 'Set' })
     .click();
   await (await chooser).setFiles(gameDir);
-  await expect.poll(() => page.locator(FIELD).inputValue(), { timeout: 30_000 }).toBe(TYRIAN_KEY);
+  // Bounded waits of the page itself, so that scripts outside the test runner can set the game up too.
+  await page.waitForFunction(
+    ([field, key]) => (document.querySelector(field) as HTMLInputElement | null)?.value === key,
+    [FIELD, TYRIAN_KEY] as const,
+    { timeout: 30_000 },
+  );
   await page.keyboard.press('Escape');
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('settings') ?? ''), { timeout: 15_000 })
-    .toContain(TYRIAN_KEY);
+  await page.waitForFunction((key) => (localStorage.getItem('settings') ?? '').includes(key), TYRIAN_KEY, {
+    timeout: 15_000,
+  });
   // The player's choice of window: the game in the page rather than a window of its own.
   await page.evaluate((extra) => {
     const settings = JSON.parse(localStorage.getItem('settings')!);
@@ -84,7 +89,10 @@ export async function setUpTyrian(
   await page.reload();
 }
 
-export async function hostTyrian(page: Page): Promise<void> {
+export async function hostTyrian(
+  page: Page,
+  mode: 'singleplayer' | 'multiplayer' = 'singleplayer',
+): Promise<void> {
   // On a phone the rail shows the command's icon only.
   await page.locator('.top-bar .rail-button-primary').click({ timeout: 60_000 });
   await page.locator('#launch-game-modal #game').waitFor({ timeout: 30_000 });
@@ -94,6 +102,6 @@ export async function hostTyrian(page: Page): Promise<void> {
   await page.focus('#exec');
   await page.keyboard.type('v2');
   await page.keyboard.press('Enter');
-  await page.locator('#launch-game-modal #mode').selectOption('singleplayer');
+  await page.locator('#launch-game-modal #mode').selectOption(mode);
   await page.locator('#launch-game-modal-submit-btn').click();
 }

@@ -14,6 +14,8 @@
 // Every start is recorded first (arguments, the emulator's own environment variables, working folder);
 // with KS_STANDIN_STAY it runs until it is ended, as a game would. It names itself DOSBox-X 2026.08.02
 // to `-version`; with KS_STANDIN_BEHAVIOUR=win95 it boots the Windows 95 guest (standInWin95.mjs).
+// Given the browser hand-over files (KS_BROWSER_OFFER_FILE …) it answers browser players' offers over
+// WebRTC and echoes their datagrams (standInBrowserNet.mjs).
 import dgram from 'node:dgram';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -36,6 +38,7 @@ if (args.includes('-version')) {
 note({ start: args, env: ownEnv, cwd: process.cwd(), pid: process.pid });
 if (process.env.KS_STANDIN_BEHAVIOUR === 'win95') await import('./standInWin95.mjs');
 if (process.env.KS_STANDIN_STAY === '1') setInterval(() => undefined, 1000);
+if (process.env.KS_BROWSER_OFFER_FILE) await import('./standInBrowserNet.mjs');
 
 if (args.includes('-farplay-connect')) {
   // A viewer, or a RewindPlay or TapPlay copy that joins a host.

@@ -9,8 +9,8 @@ export interface RoomNetwork {
   stop(): Promise<void>;
 }
 
-export async function startRoomNetwork(): Promise<RoomNetwork> {
-  const network = await startIrcNetwork();
+export async function startRoomNetwork(options: { wsPort?: number } = {}): Promise<RoomNetwork> {
+  const network = await startIrcNetwork(options);
   try {
     wireRoomServices();
     await network.registerAccount('kestrovabot', 'pw-kestrovabot-1');

@@ -1,5 +1,6 @@
-// A real IRCv3 network for tests: InspIRCd (plain and TLS client ports, the IRCv3 modules the client
-// uses) linked to Atheme for SASL PLAIN accounts, in a temporary folder on free loopback ports.
+// A real IRCv3 network for tests: InspIRCd (plain and TLS client ports, a WebSocket port over TLS for the
+// browser build's pages, the IRCv3 modules the client uses) linked to Atheme for SASL PLAIN accounts, in a
+// temporary folder on free loopback ports.
 // Start it once per test file: `const net = await startIrcNetwork()` in beforeAll, `net.stop()` after.
 
 import fs from 'node:fs';
@@ -27,6 +28,8 @@ export interface IrcNetwork {
   /** TLS client port; the certificate is for localhost and 127.0.0.1, signed by `caPem`. */
   tlsPort: number;
   caPem: string;
+  /** WebSocket client port over TLS (any page origin), as the browser build connects. */
+  wsPort: number;
   dir: string;
   /** Registers a services account (the nick of the same name, over the plain port). */
   registerAccount(account: string, password: string): Promise<void>;
@@ -49,11 +52,13 @@ const MODULES = [
   'services_account',
   'spanningtree',
   'ssl_gnutls',
+  'sha1',
+  'websocket',
 ];
 
 function inspircdConf(
   dir: string,
-  p: { port: number; tlsPort: number; linkPort: number },
+  p: { port: number; tlsPort: number; linkPort: number; wsPort: number },
   tls: ReturnType<typeof makeTestCertificates>,
   pass: string,
 ): string {
@@ -64,6 +69,9 @@ ${MODULES.map((m) => `<module name="${m}">`).join('\n')}
 <sslprofile name="clients" provider="gnutls" certfile="${tls.certFile}" keyfile="${tls.keyFile}" dhfile="${tls.dhFile}" hash="sha256" requestclientcert="no">
 <bind address="127.0.0.1" port="${p.port}" type="clients">
 <bind address="127.0.0.1" port="${p.tlsPort}" type="clients" ssl="clients">
+<bind address="127.0.0.1" port="${p.wsPort}" type="clients" ssl="clients" hook="websocket">
+<wsorigin allow="*">
+<websocket sendastext="yes">
 <bind address="127.0.0.1" port="${p.linkPort}" type="servers">
 <connect name="main" allow="*" maxchans="100" timeout="30" pingfreq="120" hardsendq="4M" softsendq="1M" recvq="64K"
   threshold="1000000" commandrate="100000000" fakelag="no" localmax="1000" globalmax="1000" useident="no"
@@ -119,11 +127,14 @@ database { dir = "${path.join(dir, 'atheme-data')}"; };
  * one of them in between (Atheme then reaches that server's client port and never synchronises): such a
  * start is tried again on new ports, at most three times.
  */
-export async function startIrcNetwork(): Promise<IrcNetwork> {
-  return startWithRetries(startIrcNetworkOnce, (error) => /Atheme|InspIRCd/.test(String(error)));
+export async function startIrcNetwork(options: { wsPort?: number } = {}): Promise<IrcNetwork> {
+  return startWithRetries(
+    () => startIrcNetworkOnce(options),
+    (error) => /Atheme|InspIRCd/.test(String(error)),
+  );
 }
 
-async function startIrcNetworkOnce(): Promise<IrcNetwork> {
+async function startIrcNetworkOnce(options: { wsPort?: number }): Promise<IrcNetwork> {
   const inspircd = requireProgram('inspircd', 'inspircd');
   const atheme = requireProgram('atheme-services', 'atheme-services');
   const dir = makeTempDir('ircnet');
@@ -134,7 +145,12 @@ async function startIrcNetworkOnce(): Promise<IrcNetwork> {
   };
   try {
     const tls = makeTestCertificates(dir);
-    const ports = { port: await freePort(), tlsPort: await freePort(), linkPort: await freePort() };
+    const ports = {
+      port: await freePort(),
+      tlsPort: await freePort(),
+      linkPort: await freePort(),
+      wsPort: options.wsPort ?? (await freePort()),
+    };
     const pass = 'link-' + Math.random().toString(36).slice(2);
     fs.writeFileSync(path.join(dir, 'inspircd.conf'), inspircdConf(dir, ports, tls, pass));
     fs.mkdirSync(path.join(dir, 'atheme-data'));
@@ -159,6 +175,7 @@ async function startIrcNetworkOnce(): Promise<IrcNetwork> {
     const ircdDetail = () => ircd.output() + readTail(path.join(dir, 'inspircd.log'));
     await waitForPort(ports.port, 'InspIRCd', 15_000, ircdDetail);
     await waitForPort(ports.linkPort, 'InspIRCd (services link)', 15_000, ircdDetail);
+    await waitForPort(ports.wsPort, 'InspIRCd (WebSocket)', 15_000, ircdDetail);
     const atheLog = path.join(dir, 'atheme.log');
     const services = startChild(atheme, [
       '-n',
@@ -180,6 +197,7 @@ async function startIrcNetworkOnce(): Promise<IrcNetwork> {
       port: ports.port,
       tlsPort: ports.tlsPort,
       caPem: tls.caPem,
+      wsPort: ports.wsPort,
       dir,
       registerAccount: (account, password) => registerAccount(ports.port, account, password),
       stop,

@@ -48,7 +48,14 @@ import {
   type FileMount,
 } from './dosCommands';
 import { hostCopyExtras } from './hostCopyExtras';
-import { anyRewindplay, batchStarted, needsKsEmulator, type DosboxTerms } from './launchTerms';
+import {
+  anyRewindplay,
+  batchStarted,
+  crossplayModeOf,
+  needsKsEmulator,
+  type DosboxTerms,
+} from './launchTerms';
+import { prepareBrowserCrossplay, type CrossplaySetup } from '../crossplay/prepareBrowserCrossplay';
 import { modeArgs } from './modeArgs';
 import { farplayViewerFilesArgs, rewindplayBatch, rewindplayCommands } from './netModes';
 import { hostSettingsFiles, rewindplayFileRules } from './fileRules';
@@ -196,7 +203,7 @@ export async function startDosbox(
   let conf = await dosboxConfigText({
     ipx: terms.net === 'ipx',
     rewindplay: anyRewindplay(terms),
-    browserPlayers: false,
+    browserPlayers: !!call.channel && store.store.chanHasPlayersWithoutIp(call.channel),
     toolIni,
     userOverrides,
     execOverrides,
@@ -299,7 +306,28 @@ export async function startDosbox(
     ...(log ? dosConsoleLogArgs(log) : []),
     ...(ks ? ['-c', lines.join('\n')] : []),
   ];
-  const env: Record<string, string | undefined> = { ...state.env, ...extras?.env, ...mode.env };
+  // Browser players in the room (or who may join it) meet this emulator over WebRTC.
+  let crossplay: CrossplaySetup | undefined;
+  const crossplayMode = crossplayModeOf(terms);
+  if (
+    state.request.mode === 'multiplayer' &&
+    call.channel &&
+    crossplayMode &&
+    !call.farPlayCopy &&
+    !call.rbCopy
+  )
+    try {
+      crossplay = await prepareBrowserCrossplay(call.channel, crossplayMode, call.imHost, exe, store);
+    } catch (error) {
+      extras?.dispose();
+      throw error;
+    }
+  const env: Record<string, string | undefined> = {
+    ...state.env,
+    ...extras?.env,
+    ...mode.env,
+    ...crossplay?.env,
+  };
   if (terms.pair && terms.host && !call.farPlayCopy && call.pairContext)
     env.KS_BROWSER_FORWARD_PORT = String(call.pairContext.forwardPort);
   const spawnCall: SpawnCall = {
@@ -319,6 +347,7 @@ export async function startDosbox(
     await checkProcessRunSuccess(proc);
   } catch (error) {
     extras?.dispose();
+    crossplay?.dispose();
     await svc.ui.popup({
       title: 'Could not start DOSBox-X-KS',
       body: (error as Error).message,
@@ -329,6 +358,7 @@ export async function startDosbox(
     return undefined;
   }
   extras?.attach(proc as never);
+  crossplay?.attach(proc);
   if (extras?.plays) {
     const info = {
       gameId: state.gameId,

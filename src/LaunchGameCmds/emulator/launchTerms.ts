@@ -103,3 +103,13 @@ export function dosboxBaud(args: Args, exec: ExecutableRecord, terms: DosboxTerm
   if (terms.cluster === 'serial') return NULLMODEM_REWINDPLAY_BAUD;
   return terms.pair === 'serial' ? NULLMODEM_FARPLAY_BAUD : undefined;
 }
+
+/** The emulator network mode a crossplay session names for these terms, or none outside a network. */
+export function crossplayModeOf(
+  t: DosboxTerms,
+): 'ipx' | 'serial' | 'tapplay' | 'farplay' | 'rollback' | undefined {
+  if (anyRewindplay(t)) return 'rollback';
+  if (t.tapplay) return 'tapplay';
+  if (t.farplay || t.pair) return 'farplay';
+  return t.net === 'ipx' || t.net === 'serial' ? t.net : undefined;
+}

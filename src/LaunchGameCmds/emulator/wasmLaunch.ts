@@ -1,6 +1,7 @@
 // The DOSBox road of a launch in the browser build: the game folder in browser storage is drive C of
 // the in-page emulator, its configuration text carries the definition's emulator arguments, and the
-// run's handle stands in for the emulator process.
+// run's handle stands in for the emulator process. In a room the run meets the other players' emulators
+// over WebRTC data channels that the room's crossplay session sets up.
 import type { ChildProcess } from 'child_process';
 import { appLogger } from '../../lib/appLog/appLogger';
 import { dosboxOverridesFor, dropOverriddenConfigCommands } from '../../lib/dosbox/catalogue';
@@ -17,10 +18,12 @@ import { dosboxConfigText } from './dosboxConfig';
 import { batchText, dosArgumentText, gameLines } from './dosCommands';
 import { dosProgram, flattenCommands } from './dosboxLaunch';
 import { mountedFiles } from './mountedFiles';
-import type { DosboxTerms } from './launchTerms';
+import { crossplayModeOf, type DosboxTerms } from './launchTerms';
+import { stunIceServers } from '../../lib/stun/stunServers';
+import { attachCrossplaySession } from '../crossplay/crossplayRooms';
 
-const BROWSER_ROOMS_MISSING =
-  'DOS games in the browser build run single-player only for now: this build cannot carry the room’s network.';
+export const BROWSER_ROOMS_MISSING =
+  'DOS games in the browser build cannot run FarPlay pairs or RewindPlay clusters yet: this build cannot carry their copies’ network.';
 
 /** The CD image (a file) or the CD's files (a folder) arrive under C:\KSIMGMNT; this mounts them. */
 async function cdCommand(image: string, drive: string): Promise<string[]> {
@@ -49,8 +52,13 @@ export async function startWasmDosbox(
 ): Promise<ChildProcess | undefined> {
   const svc = launchServices();
   const { ctx } = state;
-  if (state.request.mode === 'multiplayer' || terms.farplay || terms.rewindplay || terms.pair)
-    throw new Error(BROWSER_ROOMS_MISSING);
+  const { call } = state;
+  if (terms.pair || terms.cluster) throw new Error(BROWSER_ROOMS_MISSING);
+  const mode = crossplayModeOf(terms);
+  const room =
+    state.request.mode === 'multiplayer' && call.channel && mode
+      ? { channel: call.channel, mode }
+      : undefined;
   const data = (state.runnable.runTool?.data ?? {}) as RunToolDosbox;
   const cacheDir = NodeLibs.path.join(svc.userDir(), 'dosbox-catalogue');
   const userScope = ctx.Settings.dosbox as never;
@@ -114,6 +122,12 @@ export async function startWasmDosbox(
     settings: () => ctx.Settings.wasm as { wnd?: string } | undefined,
     captureType: () => hlsStreamType(),
   });
+  const env = Object.fromEntries(
+    Object.entries(state.env).filter((e): e is [string, string] => typeof e[1] === 'string'),
+  );
+  const host = call.imHost && !call.hostAsClient;
+  if (room && !host) env.KS_BROWSER_CLIENT = room.mode;
+  const port = Number(ctx.GameRoom.MyPort) || 0;
   const proc = await wasm.runWasmDosbox({
     title: state.title,
     idbPath: state.gameDir ?? undefined,
@@ -121,12 +135,26 @@ export async function startWasmDosbox(
     fileMounts,
     conf,
     commands: lines.join('\n'),
-    env: Object.fromEntries(
-      Object.entries(state.env).filter((e): e is [string, string] => typeof e[1] === 'string'),
-    ),
+    env,
+    // Every other player is reached through the page's own WebRTC channels, at this player's game port.
+    ...(room
+      ? {
+          connection: { mode: room.mode, role: host ? 'host' : 'join', host: '127.0.0.1', port },
+          iceServers: stunIceServers(
+            (ctx.Settings as { publicServices?: Record<string, unknown> }).publicServices,
+          ),
+        }
+      : {}),
     def: state.exec.wasm,
     context: ctx,
   });
+  if (room)
+    try {
+      attachCrossplaySession(room.channel, room.mode, host, 'wasm', proc.rtc, proc, store);
+    } catch (error) {
+      proc.kill();
+      throw error;
+    }
   await onProcessStarted(store, state, proc as unknown as ChildProcess);
   // The player's own copy: the page's capture streams it when streaming is on.
   svc.streaming.registerPageStream(proc as unknown as ChildProcess, streamInfo(state), proc.capture);

@@ -2,6 +2,7 @@
 // owner lookup of the utilities; the root component adds its client, hooks and the later subsystems.
 import { observable } from 'mobx';
 import { mainStore } from '../../store/mainStore';
+import { isBrowserBuild } from '../../lib/moduleLoader';
 import { storeServices } from '../../store/services';
 import { roomServices } from '../../store/roomServices';
 import { promptConfigureGame } from '../gameDownload/configureGame';
@@ -67,7 +68,8 @@ export function makeRoomsLobby(parts: RoomsLobbyParts): RoomsLobby {
     launchGame: (request) => launchLocalRun(request as unknown as LaunchGameRequest),
     extensions: extensionRecords,
     portOwner: (port) => getProccessCommandForPort(port),
-    isDesktop: true,
+    // The browser build hosts without an address of its own: its players meet over WebRTC.
+    isDesktop: !isBrowserBuild(),
     // Observed: the room controls' Start waits while the check runs.
     portCheck: observable({ running: false }),
     roomKeys: lobbyRoomKeys,

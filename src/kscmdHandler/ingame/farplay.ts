@@ -4,6 +4,7 @@ import type { InRoomHandlers, KSCmdHandler } from '../handlerTypes';
 import { allowedByRule, roomIn } from './senders';
 import type { InRoomContext } from './services';
 import { arrivesAsRequired } from '../operationRules';
+import { senderAccount } from '../../lib/ircExtra';
 
 const obj = (v: unknown): Record<string, unknown> =>
   v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
@@ -43,9 +44,9 @@ export function farplayHandlers(ctx: InRoomContext): FarplayHandlers {
       const name = ctx.store.joinedChannels[data.channel.toLowerCase()].name;
       ctx.actions.message('Kestrova', name, text, '', true, false, true);
     },
-    dosboxWebRTC: (channel, nick, cmd) => {
+    dosboxWebRTC: (channel, nick, cmd, client, raw) => {
       if (!allowedByRule(ctx.store, 'dosboxWebRTC', channel, nick)) return;
-      ctx.room().content.receiveCrossplaySignal(nick, cmd.data);
+      ctx.room().content.receiveCrossplaySignal(nick, cmd.data, senderAccount(client, nick, raw));
     },
   };
 }

@@ -56,7 +56,8 @@ interface RoomContentServices {
   /** null for "no stream", undefined for an invalid record; without one, the room's own check runs. */
   validateRoomStream?(data: unknown): Record<string, unknown> | null | undefined;
   farPlayToken(channel: string, viewerNick: string): string;
-  receiveCrossplaySignal(nick: string, data: unknown): void;
+  /** A private crossplay signal, with the sender's IRC account when one is known. */
+  receiveCrossplaySignal(nick: string, data: unknown, account?: string): void;
   /** Without one, the room switches to the Windows 95 variant as room creation does it. */
   ensureWindows95Mode?(channel: string, client: DispatchClient): Promise<unknown> | void;
 }

@@ -9,6 +9,7 @@ import { setUpCanvasInput } from '../../../src/lib/wasm-controls/canvasInput';
 import { vfs } from '../../../src/lib/browserFiles/vfs';
 import { putFsaEntryForKey } from '../../../src/lib/browserFiles/keyStore';
 import { localDatagramGroup } from '../../../src/lib/dosbox-wasm/localDatagramNetwork';
+import { CrossplaySession } from '../../../src/lib/crossplay/session';
 
 (window as any).ksHarness = {
   runWasmDosbox,
@@ -17,5 +18,6 @@ import { localDatagramGroup } from '../../../src/lib/dosbox-wasm/localDatagramNe
   vfs,
   putFsaEntryForKey,
   localDatagramGroup,
+  CrossplaySession,
 };
 document.title = 'ready';

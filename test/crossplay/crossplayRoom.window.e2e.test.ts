@@ -1,0 +1,55 @@
+// In the running application: the real desktop window (its emulator the stand-in DOSBox-X-KS with browser
+// netplay and its transport library) and the browser build in Chromium (on the same InspIRCd, over its
+// WebSocket port) play one DOS room. The guest joins from its Game Rooms popup and the host presses Start:
+// with no test caller in between, the desktop's launch hands its emulator the offer files, the browser
+// player's launch runs the game in the page, their crossplay sessions meet through private `dosboxWebRTC`
+// room commands, and a datagram of the browser player's game reaches the native emulator and its echo
+// comes back over the data channel. Once the desktop hosts, once the browser player does; and two browser
+// players meet page to page. Everything runs in a network namespace made here. Screenshots:
+// test-output/crossplay/.
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { runInRtcNamespace } from './rtcKit';
+
+const SCRIPT = path.join('test', 'crossplay', 'crossplayRoomCopy.ts');
+const TIMEOUT = 400_000;
+
+/** The scenario's report, after the checks every scenario shares. */
+async function played(scenario: string) {
+  const report = await runInRtcNamespace(SCRIPT, [scenario], TIMEOUT - 20_000);
+  expect(report.error).toBeUndefined();
+  expect(report.crossed).toBe(true);
+  // The browser player's run got the STUN list of its settings as ICE servers.
+  expect(JSON.parse(report.iceServers)).toEqual(
+    report.stunServers.map((s: string) => ({ urls: `stun:${s}` })),
+  );
+  return report;
+}
+
+describe('a DOS room with browser players', () => {
+  it.each([
+    { scenario: 'desktop-host', env: { KS_BROWSER_HOST: '1' }, guest: 'browser', host: 'Hostie' },
+    { scenario: 'browser-host', env: { KS_BROWSER_CLIENT: 'ipx' }, guest: 'desktop', host: 'Webby' },
+  ])('plays over a data channel with a desktop player ($scenario)', { timeout: TIMEOUT }, async (c) => {
+    const report = await played(c.scenario);
+    const started = report.log.find((l: any) => l.start);
+    // The desktop's own launch gave its emulator the hand-over files and the player's game port.
+    expect(started.env).toMatchObject({ ...c.env, KS_BROWSER_PORT: expect.stringMatching(/^\d+$/) });
+    expect(path.basename(path.dirname(started.env.KS_BROWSER_OFFER_FILE))).toMatch(/^kestrova-rtc-/);
+    expect(report.log).toContainEqual({ browsernet: 'offer', peer: 1, mode: 'ipx' });
+    expect(report.log).toContainEqual({ datagram: 'ping from the browser player', peer: 1 });
+    // The guest's game was started by the host's Start.
+    expect(report.pageLog).toContain(`${c.guest}: Game launched for ${report.channel} (host ${c.host})`);
+    // A desktop guest of a browser host reaches it through its own emulator, on its game port.
+    if (c.scenario === 'browser-host')
+      expect(started.start.at(-1)).toContain(`ipxnet connect 127.0.0.1 ${started.env.KS_BROWSER_PORT}`);
+  });
+
+  it('plays between two browser players over a data channel', { timeout: TIMEOUT }, async () => {
+    const report = await played('two-browsers');
+    expect(report.sent).toEqual([1, 1]);
+    expect(report.pageLog).toContain(`Webbo: Game launched for ${report.channel} (host Webby)`);
+    // No desktop emulator took part.
+    expect(report.log).toEqual([]);
+  });
+});

@@ -1,0 +1,71 @@
+// The stand-in DOSBox-X-KS's browser transport: it watches the offer file the client hands over, answers
+// each new offer of a browser emulator through the answer file (its candidates gathered first) with a
+// WebRTC peer of node-datachannel, and echoes every datagram that arrives on a data channel as
+// "echo: <datagram>". With KS_STANDIN_BROWSERNET=error it reports a failed start in the status file
+// instead; with KS_STANDIN_BROWSERNET=other-peer it first answers for another peer id. Each step is
+// logged to KS_STANDIN_LOG.
+import fs from 'node:fs';
+import nodeDataChannel from 'node-datachannel';
+
+const log = process.env.KS_STANDIN_LOG;
+const note = (record) => log && fs.appendFileSync(log, `${JSON.stringify(record)}\n`);
+const files = {
+  offer: process.env.KS_BROWSER_OFFER_FILE,
+  answer: process.env.KS_BROWSER_ANSWER_FILE,
+  status: process.env.KS_BROWSER_STATUS_FILE,
+};
+const behaviour = process.env.KS_STANDIN_BROWSERNET ?? '';
+const peers = [];
+
+const writeWhole = (file, record) => {
+  fs.writeFileSync(`${file}.part`, JSON.stringify(record));
+  fs.renameSync(`${file}.part`, file);
+};
+
+note({
+  browsernet: 'started',
+  host: process.env.KS_BROWSER_HOST ?? null,
+  client: process.env.KS_BROWSER_CLIENT ?? null,
+  port: process.env.KS_BROWSER_PORT ?? null,
+});
+if (behaviour === 'error') writeWhole(files.status, { state: 'error', message: 'no transport' });
+else writeWhole(files.status, { state: 'ready' });
+
+function answer(offer) {
+  const pc = new nodeDataChannel.PeerConnection(`browser-peer-${offer.peer}`, { iceServers: [] });
+  peers.push(pc);
+  pc.onDataChannel((channel) => {
+    note({ browsernet: 'channel', peer: offer.peer });
+    channel.onMessage((message) => {
+      const text = typeof message === 'string' ? message : Buffer.from(message).toString('utf8');
+      note({ datagram: text, peer: offer.peer });
+      channel.sendMessageBinary(Buffer.from(`echo: ${text}`));
+    });
+  });
+  pc.onGatheringStateChange((state) => {
+    if (state !== 'complete') return;
+    const local = pc.localDescription();
+    const record = { peer: offer.peer, description: { type: 'answer', sdp: local.sdp } };
+    if (behaviour === 'other-peer') {
+      writeWhole(files.answer, { ...record, peer: offer.peer + 100 });
+      setTimeout(() => writeWhole(files.answer, record), 400);
+    } else writeWhole(files.answer, record);
+    note({ browsernet: 'answered', peer: offer.peer });
+  });
+  pc.setRemoteDescription(offer.description.sdp, 'offer');
+}
+
+let handled = 0;
+setInterval(() => {
+  if (behaviour === 'error') return;
+  let offer;
+  try {
+    offer = JSON.parse(fs.readFileSync(files.offer, 'utf8'));
+  } catch {
+    return;
+  }
+  if (!offer || offer.peer === handled) return;
+  handled = offer.peer;
+  note({ browsernet: 'offer', peer: offer.peer, mode: offer.mode });
+  answer(offer);
+}, 50);
