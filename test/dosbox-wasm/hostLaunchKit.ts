@@ -5,7 +5,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { expect } from 'vitest';
 import { launchBrowser } from '../store/pageServer';
 import { buildBrowserPage, removeBrowserPage, NO_LOOKUPS } from '../shell/browserBuild';
 import { importedRuntime, keysProgram, servePageWithRuntime, type BrowserPageServer } from './runtimeKit';
