@@ -189,6 +189,16 @@ export function runnerProfileHost(deps: RunnerProcessDeps): ProfileHost {
       }
       if (kind !== 'say') throttled(text);
     };
+    /** The entry that says the process ended: shown however much the profile printed before. */
+    const lastOutput = (text: string) => {
+      if (options.record) recordRoomOutput(channel, profile.name, 'error', text);
+      try {
+        options.onOutput?.('error', text);
+      } catch {
+        // the caller's display is its own affair
+      }
+      throttled.always(text);
+    };
 
     /** Events and clock advances waiting for the runner's word that they are done. */
     const waits = new Map<number, () => void>();
@@ -267,7 +277,7 @@ export function runnerProfileHost(deps: RunnerProcessDeps): ProfileHost {
         settle?.reject(new Error(`its process ended (${how})`));
         debugLink?.ended();
         const unexpected = !runner.stopped && !settle;
-        if (!runner.stopped) output('error', `stopped: its process ended (${how})`);
+        if (!runner.stopped) lastOutput(`stopped: its process ended (${how})`);
         runner.stopped = true;
         releaseWaits();
         if (options.record) runners.delete(key(channel, name));
