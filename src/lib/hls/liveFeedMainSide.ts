@@ -9,7 +9,7 @@ const FEED_EVENTS = ['snapshot', 'add', 'update', 'remove'] as const;
 /** The most one event may hold (a snapshot of every live stream fits many times over). */
 export const MAX_EVENT_BYTES = 4 * 1024 * 1024;
 
-type Reader = ReturnType<ReadableStream<Uint8Array>['getReader']>;
+type Reader = ReadableStreamDefaultReader<Uint8Array>;
 
 /**
  * The answer's body read through a count of the bytes since the last blank line: an event that grows
@@ -34,11 +34,12 @@ function boundedReader(reader: Reader): ReaderLike {
   return {
     async read() {
       const next = await reader.read();
-      if (next.value && !count(next.value)) {
+      if (next.done) return { done: true };
+      if (!count(next.value)) {
         await reader.cancel().catch(() => undefined);
         throw new Error('The live streams feed sent an event larger than allowed.');
       }
-      return next;
+      return { done: false, value: next.value };
     },
     cancel: () => reader.cancel(),
   };
