@@ -48,6 +48,8 @@ const isLiveStream = (s: unknown): s is LiveStream => {
     e.id !== '' &&
     typeof e.nick === 'string' &&
     typeof e.watchUrl === 'string' &&
+    // Shown as the stream's link: no control or format character may make it read as another.
+    !/[\p{Cc}\p{Cf}]/u.test(e.watchUrl) &&
     typeof e.startedAt === 'number' &&
     Number.isFinite(e.startedAt) &&
     (e.channel === undefined || typeof e.channel === 'string')
