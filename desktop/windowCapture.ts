@@ -107,6 +107,14 @@ export class WindowCapture {
     return out;
   }
 
+  /** Whether a window other than this one carries the capture title in its own (the browser would pick it). */
+  private async titleTakenBesides(wid: number): Promise<boolean> {
+    const root = await this.run('xprop', ['-root', '_NET_CLIENT_LIST']).catch(() => undefined);
+    for (const other of parseClientList(root?.toString('utf8') ?? ''))
+      if (other !== wid && (await this.title(other))?.includes(CAPTURE_TITLE)) return true;
+    return false;
+  }
+
   /**
    * Lends the window the capture title; resolves once the title is in place. The page then asks for the
    * capture and calls `endCapture`. Captures wait for one another.
@@ -123,6 +131,12 @@ export class WindowCapture {
     if (title === undefined || title === CAPTURE_TITLE) {
       release();
       throw new Error("The game's window could not be captured (it closed?).");
+    }
+    if (await this.titleTakenBesides(wid)) {
+      release();
+      throw new Error(
+        `Another window is named "${CAPTURE_TITLE}", so the game's window cannot be told from it. Close that window to stream.`,
+      );
     }
     const timer = setTimeout(() => void this.endCapture(), LEND_MS);
     this.lent = { wid, title, timer, release };

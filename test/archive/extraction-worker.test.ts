@@ -197,6 +197,21 @@ describe('unsafe archives', () => {
       },
     ],
     [
+      'a .. part in a cabinet',
+      '../f.txt',
+      (d) => {
+        fs.mkdirSync(path.join(d, 'ab'));
+        fs.renameSync(path.join(d, 'f.txt'), path.join(d, 'ab', 'f.txt'));
+        tool(d, 'gcab', '-c', 'a.cab', 'ab/f.txt');
+        // gcab stores only clean names: the stored "ab\f.txt" becomes one that climbs out, of the same length.
+        const cab = fs.readFileSync(path.join(d, 'a.cab'));
+        fs.writeFileSync(
+          path.join(d, 'a.cab'),
+          Buffer.from(cab.toString('latin1').replace('ab\\f.txt', '..\\f.txt'), 'latin1'),
+        );
+      },
+    ],
+    [
       'a carriage return that hides a .. part',
       'x\r../../f.txt',
       (d) => tool(d, 'bsdtar', '-cf', 'a.tar', '-s', ',^,x\r../../,', 'f.txt'),

@@ -9,6 +9,7 @@ const packages: Record<string, string> = {
   bzip2: 'bzip2',
   genisoimage: 'genisoimage',
   bsdtar: 'libarchive-tools',
+  gcab: 'gcab',
 };
 
 export function requireTools(): void {

@@ -102,6 +102,28 @@ it('takes a profile whose process died off the room', async () => {
   expect(logged).toContain('Automation "crasher": stopped: its process ended (3)');
 }, 30_000);
 
+it('tells that a flooding profile died, and how many of its lines were left out', async () => {
+  write(
+    'flooder',
+    "export default (ks) => ks.on('flood', () => { for (let i = 1; i <= 200; i++) console.log('line ' + i); process.exit(4); });",
+  );
+  await startProfile('#room', 'flooder');
+  notifyRoomProfiles('#room', 'flood');
+  await vi.waitFor(() => expect(activeProfiles('#room')).toEqual([]), { timeout: 20_000 });
+  const lines = () => logged.filter((l) => /: line \d+$/.test(l)).length;
+  // Every line is shown or counted, even with nothing printed after them.
+  const left = () =>
+    logged
+      .map((l) => Number(/\((\d+) more lines were not shown: too many at once\)$/.exec(l)?.[1] ?? 0))
+      .reduce((a, b) => a + b, 0);
+  await until(
+    () => lines() + left() === 200,
+    () => `shown ${lines()}, counted ${left()}`,
+  );
+  expect(lines()).toBeLessThan(70);
+  expect(logged).toContain('Automation "flooder": stopped: its process ended (4)');
+}, 30_000);
+
 it("hands the application's IRC events to a profile that listens, made JSON-safe", async () => {
   const handlers = new Map<string, (...args: unknown[]) => void>();
   setAutomationAppBridge({

@@ -93,6 +93,10 @@ describe('the live streams feed', () => {
     src.emit('add', stream('b', 2, '#other'));
     src.emit('remove', {});
     src.emit('add', { id: 'x', nick: { html: '<b>' }, startedAt: 9, watchUrl: 'https://w' });
+    // The texts the streamers popup draws: an object in place of one would fail the whole popup.
+    src.emit('add', { ...stream('y', 9), gameName: { html: '<b>' } });
+    // A watch address shown as the link must read as what it is.
+    src.emit('add', { ...stream('w', 9), watchUrl: 'https://storage.test/\u202e8u3m.exe' });
     src.emit('message', 'not json');
     expect(r.feed.liveStreams.streams.map((s) => [s.id, s.startedAt])).toEqual([
       ['a', 4],

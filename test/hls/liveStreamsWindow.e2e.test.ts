@@ -61,7 +61,8 @@ beforeAll(async () => {
     gameName: 'Duke Nukem 3D',
     execName: 'EDuke32',
     type: 'standard',
-    startedAt: 1_000,
+    // A start in milliseconds since the epoch, as the service sends it.
+    startedAt: Date.now() - 65_000,
     watchUrl: 'https://watch.test/duker',
     channel: channel.toUpperCase(),
   });
@@ -117,7 +118,7 @@ it('marks the room whose streams the service lists, and follows the feed', async
     gameName: 'Duke Nukem 3D',
     execName: 'EDuke32',
     type: 'short',
-    startedAt: 2_000,
+    startedAt: Date.now() - 5_000,
     channel,
   });
   await flagText('LIVE 2 streams. ');
@@ -138,6 +139,10 @@ it("lists the room's streamers from the room's View streamers, without joining i
   await waitForText(page(), '.modal-dialog .modal-title', 'Live in Duke Match #1!', 15_000);
   await waitForText(page(), '.ks-room-streamers', 'duker');
   await waitForText(page(), '.ks-room-streamers .ks-stream-link-address', 'https://watch.test/duker');
+  // The time since the stream's start (a minute and a bit), not since the epoch.
+  expect(await page().$eval('.ks-room-streamers .ks-stream-age', (e) => e.textContent)).toMatch(
+    /^for \d{1,2}:\d\d$/,
+  );
   // An address off the service's storage is never offered to the group.
   expect(
     await page().$eval('.ks-room-streamers .ks-group-select', (b) => (b as HTMLButtonElement).disabled),

@@ -81,3 +81,19 @@ it('sends 300 characters of notes, refuses 301, and shows the saved notes in the
   expect(document.querySelector('#notes-s1')).toBeNull();
   expect(document.querySelector('tr[data-id="s1"]')?.textContent).toContain(emoji);
 });
+
+it('draws the good rows of a history whose other rows are broken', async () => {
+  const broken = [
+    null,
+    'text',
+    { ...entry, id: 's2', gameName: { html: '<b>' } },
+    { ...entry, id: 's3', notes: 5 },
+  ];
+  const list = createPastStreamsList(
+    { fetch: async () => ({ streams: [...broken, entry] as PastStream[], total: 5 }), nick: () => 'alice' },
+    true,
+  );
+  drawn = await render(<PastStreamsView list={list} />);
+  await flush();
+  expect([...document.querySelectorAll('tr[data-id]')].map((r) => r.getAttribute('data-id'))).toEqual(['s1']);
+});

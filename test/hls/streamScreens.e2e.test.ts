@@ -10,7 +10,16 @@ import path from 'node:path';
 import type { ElementHandle } from 'puppeteer-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startRoomNetwork, type RoomNetwork } from '../lobby-rooms/roomNetwork';
-import { connectPlayer, joinAndWait, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
+import {
+  CHOCOLATE,
+  GAME,
+  connectPlayer,
+  joinAndWait,
+  stopPlayers,
+  until,
+  type RoomPlayer,
+} from '../rooms/roomPlayers';
+import { setRoomServices } from '../../src/store/roomServices';
 import { screenshot, startLobbyShell, typeLine, waitForText, type LobbyShell } from '../lobby/lobbyShell';
 import { META } from '../standInBot/standInBot';
 import { chooseTab, closeWindow as closeSettings, emulateFocus, typeInto } from '../settings/settingsKit';
@@ -62,6 +71,10 @@ beforeAll(async () => {
   streams.past.set('rec', past('rec', `${storage.base}rec/recording.m3u8`, Date.now() - 3_600_000));
   streams.past.set('gone', past('gone', `${storage.base}gone/recording.m3u8`, Date.now() - 7_200_000));
   rooms = await startRoomNetwork();
+  // The host's catalogue knows the engine by the id the window's own catalogue uses, so the room carries
+  // its name as a real host's does.
+  const doom2 = { ...GAME, executables: { 'chocolate-doom': CHOCOLATE } };
+  setRoomServices({ gameDef: (id) => (id === 'doom2' ? doom2 : undefined) });
   host = await connectPlayer(rooms.network.host, 'duker', { port: rooms.network.port }, '127.0.0.2');
   await joinAndWait(host, META);
   await host.actions.setGameRoomWithChannel(
@@ -165,6 +178,13 @@ const closeWindow = () => page().click('.ks-floating-window .ks-window-header .b
 it("plays a member's live stream from the member list's LIVE button", async () => {
   await openLive(`${storage.base}live-duker/index.m3u8`);
   expect(await page().$eval('body', (b) => b.textContent)).not.toContain('not part of this build');
+  // The engine by its name, and the time since the announced start.
+  expect(await page().$eval('.ks-player-stream-game', (e) => e.textContent)).toContain(
+    'Doom II · Chocolate Doom',
+  );
+  expect(await page().$eval('.ks-player-stream .ks-stream-age', (e) => e.textContent)).toMatch(
+    /^for \d{1,2}:\d\d$/,
+  );
   await screenshot(page(), 'player-stream-popup', outDir);
   await press('Watch');
   await page()
@@ -268,6 +288,13 @@ it('writes the streaming settings file from Settings → Streaming', async () =>
   await chooseTab(page(), 'streaming');
   await page().waitForSelector('#streaming-to-custom', { timeout: 15_000 });
   await screenshot(page(), 'settings-streaming', outDir);
+  // The tab is as wide as the other tabs.
+  const width = (selector: string) => page().$eval(selector, (e) => e.getBoundingClientRect().width);
+  const streamingWidth = await width('.ks-streaming-settings');
+  await chooseTab(page(), 'general');
+  expect(await width('.settings-general')).toBe(streamingWidth);
+  await chooseTab(page(), 'streaming');
+  await page().waitForSelector('#streaming-to-custom', { timeout: 15_000 });
   // Signed out, the service cannot be chosen; the own folder can, and its address is saved as typed.
   expect(await page().$eval('#streaming-to-kestrova', (e) => (e as HTMLInputElement).disabled)).toBe(true);
   await page().click('#streaming-to-custom');

@@ -112,7 +112,7 @@ const Loaded = observer(function Loaded(props: { copy: HlsSettings; dosboxExe?: 
     if (picked && !picked.canceled && picked.filePaths[0]) void save({ output: picked.filePaths[0] });
   };
   return (
-    <div className="ks-streaming-settings">
+    <div className="settings-tab ks-streaming-settings">
       <StreamHeader setup={setup} />
       <StreamChecklist setup={setup} />
 

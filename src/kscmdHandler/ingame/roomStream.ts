@@ -17,6 +17,9 @@ export function validateRoomStream(data: unknown): RoomStream | null | undefined
   if (!data || typeof data !== 'object') return undefined;
   const d = data as Record<string, unknown>;
   if (typeof d.url !== 'string' || d.url.length > 500 || /[\s<>"'`\\]/.test(d.url)) return undefined;
+  // Control and format characters (a NUL, a right-to-left override) belong in no address: shown, they
+  // would make the link read as another one.
+  if (/[\p{Cc}\p{Cf}]/u.test(d.url)) return undefined;
   let url: URL;
   try {
     url = new URL(d.url);

@@ -34,16 +34,22 @@ const CLOSED = 2;
 const newestFirst = (list: LiveStream[]) =>
   list.map((s, i) => [s, i] as const).sort((a, b) => b[0].startedAt - a[0].startedAt || a[1] - b[1]);
 
+/** Texts the views draw when the entry has them. */
+const SHOWN = ['gameId', 'execId', 'gameName', 'execName', 'type'] as const;
+
 /** An entry the views can show: its id, nick and watch address are texts, its start a number. */
 const isLiveStream = (s: unknown): s is LiveStream => {
   const e = s as Partial<Record<keyof LiveStream, unknown>> | null;
   return (
     !!e &&
     typeof e === 'object' &&
+    SHOWN.every((key) => e[key] === undefined || typeof e[key] === 'string') &&
     typeof e.id === 'string' &&
     e.id !== '' &&
     typeof e.nick === 'string' &&
     typeof e.watchUrl === 'string' &&
+    // Shown as the stream's link: no control or format character may make it read as another.
+    !/[\p{Cc}\p{Cf}]/u.test(e.watchUrl) &&
     typeof e.startedAt === 'number' &&
     Number.isFinite(e.startedAt) &&
     (e.channel === undefined || typeof e.channel === 'string')

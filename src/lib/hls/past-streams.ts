@@ -13,6 +13,26 @@ export interface PastStreamsDeps {
   nick(): string | undefined;
 }
 
+const TEXTS = ['nick', 'gameId', 'execId', 'gameName', 'execName', 'type', 'notes', 'recordingUrl'] as const;
+const optional = (value: unknown, kind: string) => value === undefined || typeof value === kind;
+
+/** An entry the window can draw: an id, texts where it shows texts, numbers for its times; else left out. */
+export function isPastStream(e: unknown): e is PastStream {
+  const r = e as Record<string, unknown> | null;
+  return (
+    !!r &&
+    typeof r === 'object' &&
+    typeof r.id === 'string' &&
+    r.id !== '' &&
+    TEXTS.every((key) => typeof r[key] === 'string') &&
+    [r.startedAt, r.endedAt].every((t) => typeof t === 'number' && Number.isFinite(t)) &&
+    optional(r.channel, 'string') &&
+    optional(r.launchTimestamp, 'number') &&
+    optional(r.launchStreamCount, 'number') &&
+    optional(r.isLaunchHost, 'boolean')
+  );
+}
+
 /** Notes length in characters as people count them: code points, not code units. */
 export const notesLength = (text: string) => [...text].length;
 
@@ -39,11 +59,12 @@ export function createPastStreamsList(deps: PastStreamsDeps, mine: boolean) {
         nick: state.mine && nick ? nick : undefined,
       });
       if (n !== requests) return;
+      const streams = (Array.isArray(answer?.streams) ? answer.streams : []).filter(isPastStream);
       runInAction(() => {
-        if (!more) state.entries = [...answer.streams];
+        if (!more) state.entries = streams;
         else {
           const shown = new Set(state.entries.map((e) => e.id));
-          state.entries.push(...answer.streams.filter((e) => !shown.has(e.id)));
+          state.entries.push(...streams.filter((e) => !shown.has(e.id)));
         }
         state.total = answer.total;
       });
@@ -61,6 +82,7 @@ export function createPastStreamsList(deps: PastStreamsDeps, mine: boolean) {
       return load(false);
     },
     replace(entry: PastStream) {
+      if (!isPastStream(entry)) return;
       runInAction(() => {
         const at = state.entries.findIndex((e) => e.id === entry.id);
         if (at >= 0) state.entries[at] = entry;

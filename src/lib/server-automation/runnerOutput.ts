@@ -20,24 +20,56 @@ export function lineSplitter(onLine: (line: string) => void): (text: string) => 
 const BUCKET = 50;
 const REFILL_PER_SECOND = 20;
 
-/** Lets at most 50 lines through at once and 20 a second after that, telling how many were left out. */
-export function outputThrottle(show: (line: string) => void, now: () => number = Date.now) {
+type Later = (ms: number, run: () => void) => unknown;
+
+/**
+ * Lets at most 50 lines through at once and 20 a second after that, telling how many were left out: before
+ * the next line shown, or as soon as the bucket has a token again when no line follows (a flood that is
+ * a profile's last output). `always` shows a line past the bucket, after the count.
+ */
+export function outputThrottle(
+  show: (line: string) => void,
+  now: () => number = Date.now,
+  later: Later = (ms, run) => setTimeout(run, ms),
+) {
   let tokens = BUCKET;
   let last = now();
   let dropped = 0;
-  return (line: string) => {
+  let flushDue = false;
+  const refill = () => {
     const t = now();
     tokens = Math.min(BUCKET, tokens + ((t - last) / 1000) * REFILL_PER_SECOND);
     last = t;
+  };
+  const tellDropped = () => {
+    if (!dropped) return;
+    show(`(${dropped} more lines were not shown: too many at once)`);
+    dropped = 0;
+  };
+  const flushLater = () => {
+    if (flushDue) return;
+    flushDue = true;
+    later(Math.ceil(((1 - tokens) * 1000) / REFILL_PER_SECOND), () => {
+      flushDue = false;
+      refill();
+      if (tokens >= 1) tellDropped();
+      else if (dropped) flushLater();
+    });
+  };
+  const throttled = (line: string) => {
+    refill();
     if (tokens < 1) {
       dropped++;
+      flushLater();
       return;
     }
     tokens--;
-    if (dropped) {
-      show(`(${dropped} more lines were not shown: too many at once)`);
-      dropped = 0;
-    }
+    tellDropped();
     show(line);
   };
+  throttled.always = (line: string) => {
+    tellDropped();
+    show(line);
+  };
+  return throttled;
 }

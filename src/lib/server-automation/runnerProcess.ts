@@ -179,15 +179,18 @@ export function runnerProfileHost(deps: RunnerProcessDeps): ProfileHost {
       }
     };
     const throttled = outputThrottle(log);
-    /** An entry of the profile's output: kept for the room, and but for what it says shown in its log. */
-    const output = (kind: OutputKind, text: string) => {
+    /**
+     * An entry of the profile's output: kept for the room, and but for what it says shown in its log;
+     * `always` shows it past the throttle (the entry that says the process ended).
+     */
+    const output = (kind: OutputKind, text: string, always = false) => {
       if (options.record) recordRoomOutput(channel, profile.name, kind, text);
       try {
         options.onOutput?.(kind, text);
       } catch {
         // the caller's display is its own affair
       }
-      if (kind !== 'say') throttled(text);
+      if (kind !== 'say') (always ? throttled.always : throttled)(text);
     };
 
     /** Events and clock advances waiting for the runner's word that they are done. */
@@ -267,7 +270,7 @@ export function runnerProfileHost(deps: RunnerProcessDeps): ProfileHost {
         settle?.reject(new Error(`its process ended (${how})`));
         debugLink?.ended();
         const unexpected = !runner.stopped && !settle;
-        if (!runner.stopped) output('error', `stopped: its process ended (${how})`);
+        if (!runner.stopped) output('error', `stopped: its process ended (${how})`, true);
         runner.stopped = true;
         releaseWaits();
         if (options.record) runners.delete(key(channel, name));
