@@ -1,0 +1,108 @@
+// The Windows 95 road of a launch in the browser build: the game's private disk and this launch's files
+// are prepared in the installation the launch opened (its launch folder is the launch's temporary
+// folder), then the guest boots in the in-page emulator. The installation stays this tab's until the
+// game ends; a run that fails later is told in its own popup.
+import type { ChildProcess } from 'child_process';
+import { appLogger } from '../../lib/appLog/appLogger';
+import { dosboxOverridesFor } from '../../lib/dosbox/catalogue';
+import { BROWSER_DOSBOX_MARKER } from '../../lib/dosbox/vocabulary';
+import { gameStorageBase } from '../../lib/custom-game-download/storageBase';
+import { NodeLibs } from '../../lib/NodeLibs';
+import type { WasmConnection } from '../../lib/dosbox-wasm/runWasmDosbox';
+import type { RunToolWin95 } from '../../GameDefsTypes';
+import type { LaunchState } from '../launchState';
+import type { LaunchStoreContext } from '../launchContext';
+import { launchServices } from '../launchServices';
+import { onProcessStarted, preparationsDone } from '../startProgram';
+import { redactCommandLine } from '../redactSecrets';
+import type { DosboxTerms } from './launchTerms';
+
+export const BROWSER_WIN95_PAIR = 'Running multiple Windows copies requires the desktop app.';
+
+/** The room's link of the guest's emulator: FarPlay, the serial port or IPX, to this computer's port. */
+function roomConnection(state: LaunchState, terms: DosboxTerms | undefined): WasmConnection | undefined {
+  const { ctx } = state;
+  if (ctx.GameRoom.Mode !== 'multiplayer') return undefined;
+  const net = (state.runnable.runTool?.data as RunToolWin95 | undefined)?.net;
+  return {
+    mode: terms?.farplay ? 'farplay' : net === 'serial' ? 'serial' : 'ipx',
+    role: ctx.GameRoom.ImHost && !ctx.GameRoom.ImHostAsClient ? 'host' : 'join',
+    host: '127.0.0.1',
+    port: ctx.GameRoom.MyPort,
+  };
+}
+
+export async function startBrowserWin95(
+  store: LaunchStoreContext,
+  state: LaunchState,
+  terms?: DosboxTerms,
+): Promise<ChildProcess | undefined> {
+  const svc = launchServices();
+  const { ctx } = state;
+  const opened = state.browserWin95;
+  if (!opened) throw new Error('Windows 95 was not opened for this launch.');
+  if (terms?.pair) throw new Error(BROWSER_WIN95_PAIR);
+  if (!state.gameDir || !state.programPath)
+    throw new Error('The Windows 95 executable must be inside its game directory.');
+  if (!(await preparationsDone(state, ' '))) return undefined;
+  const data = (state.runnable.runTool?.data ?? {}) as RunToolWin95;
+  const overrides = await dosboxOverridesFor(
+    state.execSettings?.dosbox as never,
+    BROWSER_DOSBOX_MARKER,
+    NodeLibs.path.join(svc.userDir(), 'dosbox-catalogue'),
+    ctx.Settings.dosbox as never,
+  );
+  const cdImage = (state.execSettings?.dosbox as { imgmount?: unknown } | undefined)?.imgmount;
+  const { prepareBrowserWin95GameDisk } = await import('../../lib/win95-browser/gameDisk');
+  const progress = svc.ui.progress(`Launching ${state.title}`, 'Preparing Windows 95…');
+  let prepared;
+  try {
+    prepared = await prepareBrowserWin95GameDisk(
+      {
+        gameId: state.gameId,
+        execId: state.execId,
+        gameDir: state.gameDir,
+        executable: state.programPath,
+        args: state.args,
+        dosbox: 'browser',
+        data,
+        ctx,
+        tempDir: opened.tempDir,
+        ...(typeof cdImage === 'string' && cdImage ? { cdImage } : {}),
+        dosboxOverrides: overrides,
+        onProgress: (message) => progress.set(message),
+        confirmUpdates: (list) => svc.emulator.confirmWin95Components(list),
+      },
+      opened,
+      { storageBase: gameStorageBase(ctx.Settings as never) },
+    );
+  } finally {
+    progress.close();
+  }
+  svc.ui.sound('gameroom-launch');
+  const launchLine = `win95 game launch: ${redactCommandLine(state.programPath, state.args, ctx)}`;
+  svc.log.info(launchLine);
+  appLogger.log(launchLine);
+
+  const { runWin95InBrowser } = await import('../../lib/win95-browser/run');
+  const connection = roomConnection(state, terms);
+  const run = await runWin95InBrowser(prepared.config, prepared.commands, undefined, {
+    title: state.title,
+    context: ctx,
+    def: state.exec.wasm,
+    cpuOverrides: Object.fromEntries(overrides?.get('cpu') ?? []),
+    ...(connection ? { connection } : {}),
+  });
+  run.completion.catch(async (error: Error) => {
+    if (error?.name === 'AbortError') return;
+    await svc.ui.popup({
+      title: 'Windows 95 game stopped',
+      body: error?.message ?? String(error),
+      icon: 'error',
+      buttons: ['OK'],
+    });
+  });
+  const proc = run.process as unknown as ChildProcess;
+  await onProcessStarted(store, state, proc);
+  return proc;
+}
