@@ -210,6 +210,21 @@ it(
     )) as string[];
     expect(names.filter((n) => n.startsWith('launch-'))).toEqual([]);
 
+    // An emulator that fails while the game runs is told, and Windows 95 is free again.
+    await hostChess(page);
+    await frame.locator('body[data-win95*=\'"boot":"game"\']').waitFor({ timeout: 120_000 });
+    await page
+      .frames()
+      .find((f) => f.url().includes('dosbox-x-ks-wasm'))!
+      .evaluate(() => (window as any).ksFail('The emulator ran out of memory'));
+    const stopped = page.locator('.modal', { hasText: 'Windows 95 game stopped' });
+    await stopped.waitFor({ timeout: 30_000 });
+    expect(await stopped.textContent()).toContain('The emulator ran out of memory');
+    await page.screenshot({ path: path.join(shots, 'browser-game-stopped.png'), animations: 'disabled' });
+    await page.locator('[data-popup-button]', { hasText: /^OK$/ }).last().click();
+    await expect.poll(() => windows95Held(page), { timeout: 15_000 }).toBe(false);
+    expect(await storedFolders(page)).toEqual({ folders: [KEY, 'picked-chess'], key: KEY });
+
     // Without an installation the launch offers the set-up and keeps nothing held.
     await page.evaluate(() => localStorage.removeItem('ks-windows95-installation'));
     await hostChess(page);

@@ -93,6 +93,13 @@ export async function startBrowserWin95(
     cpuOverrides: Object.fromEntries(overrides?.get('cpu') ?? []),
     ...(connection ? { connection } : {}),
   });
+  // The installation is let go only once the run has settled: an emulator error ends the process before
+  // the guest's disk is saved back.
+  const settled = run.completion.then(
+    () => undefined,
+    () => undefined,
+  );
+  state.releases.push(() => settled);
   run.completion.catch(async (error: Error) => {
     if (error?.name === 'AbortError') return;
     await svc.ui.popup({

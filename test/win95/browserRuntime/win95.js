@@ -7,7 +7,7 @@
 // unattended first start that writes KSREADY.TXT into the Windows disk when its KSBOOT.INI asks for
 // prepare mode. The FAT16 the set-up's FORMAT leaves comes from the test's template
 // (`../win95/fat16-template.bin`, made by sfdisk and mkfs.fat). Setting `ksFailSave` makes every save
-// fail. Everything it did is kept as JSON in `document.body.dataset.win95`; a desktop or a game runs
+// fail and `ksFail(message)` fails the emulator. Everything it did is kept as JSON in `document.body.dataset.win95`; a desktop or a game runs
 // until `ksQuit()` is called, then the guest's writes (a line appended to every small mounted image)
 // are made and the run ends.
 /* global StandInDisk, fat16ReadFile, fat16WriteRootFile */
@@ -187,6 +187,9 @@
     }
     event('exit');
   };
+
+  /** The emulator fails as a crashed one does. */
+  window.ksFail = (message) => event('error', { message });
 
   function listed(name, value) {
     if (value instanceof StandInDisk) {
