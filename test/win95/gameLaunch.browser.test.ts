@@ -1,10 +1,11 @@
 // A Windows 95 game started from the Host Game form of the browser build in Debian's Chromium: the
 // page's storage holds an installation whose disk our own FAT16 writer made, Battle Chess's Windows
 // edition (CHESS.EXE by its headers) is granted through the Games settings' folder picker, and the
-// launch builds the game's private disk with the in-page emulator (the stand-in runtime of
-// browserRuntime/) and then boots the game from it. While the game runs Windows 95 is this tab's;
-// once it is quit the lock is free and no launch or run folder stays. Screenshots go to
-// test-output/win95-launch/.
+// launch, refused at once while another tab holds Windows 95, builds the game's private disk with the
+// in-page emulator (the stand-in runtime of browserRuntime/) and then boots the game from it. While
+// the game runs Windows 95 is this tab's; once it is quit, or its emulator fails (told in a popup),
+// the lock is free and no launch or run folder stays; without an installation the set-up is offered.
+// Screenshots go to test-output/win95-launch/.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,7 +20,12 @@ import {
   serveBrowserPage,
   type BrowserPageServer,
 } from '../shell/browserBuild';
-import { seedGenerations, storedFolders, storedText } from '../settings/win95BrowserKit';
+import {
+  holdWindows95InOtherTab,
+  seedGenerations,
+  storedFolders,
+  storedText,
+} from '../settings/win95BrowserKit';
 import { writeFat16Template } from './fat16Template';
 import { makeFat16Image } from './fatImage';
 import { peHeaders } from './guestKit';
@@ -105,7 +111,7 @@ afterAll(async () => {
 });
 
 it(
-  'builds the game disk and starts the game in the page from the Host Game form',
+  'builds the game disk and starts the game in the page from the Host Game form, one tab at a time',
   { timeout: 300_000 },
   async () => {
     const context = await browser.newContext({ viewport: { width: 1360, height: 900 } });
@@ -158,9 +164,19 @@ it(
       .poll(() => page.evaluate(() => localStorage.getItem('settings') ?? ''), { timeout: 15_000 })
       .toContain(GAME_KEY);
 
+    // Another tab that holds Windows 95 refuses the launch at once.
+    const failed = page.locator('.modal', { hasText: 'Launch Failed' });
+    const letGo = await holdWindows95InOtherTab(page, server.url);
+    await hostChess(page);
+    await failed.waitFor({ timeout: 60_000 });
+    expect(await failed.textContent()).toContain(
+      'Windows 95 is already in use in another tab. Close it before continuing.',
+    );
+    await page.locator('[data-popup-button]', { hasText: /^ok$/i }).last().click();
+    await letGo();
+
     await hostChess(page);
     const frame = page.frameLocator('#dosbox-wasm-container iframe');
-    const failed = page.locator('.modal', { hasText: 'Launch Failed' });
     await Promise.race([
       frame.locator('body[data-win95*=\'"boot":"game"\']').waitFor({ timeout: 180_000 }),
       failed.waitFor({ timeout: 180_000 }).then(async () => {
