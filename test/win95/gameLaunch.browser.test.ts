@@ -4,8 +4,10 @@
 // launch, refused at once while another tab holds Windows 95, builds the game's private disk with the
 // in-page emulator (the stand-in runtime of browserRuntime/) and then boots the game from it. While
 // the game runs Windows 95 is this tab's; once it is quit, or its emulator fails (told in a popup),
-// the lock is free and no launch or run folder stays; without an installation the set-up is offered.
+// the lock is free and no launch or run folder stays; another folder of the game gets a disk of its
+// own; without an installation the set-up is offered.
 // Screenshots go to test-output/win95-launch/.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -69,6 +71,29 @@ async function plantDisk(page: Page, file: string): Promise<void> {
   );
 }
 
+/** Battle Chess's folder through Settings → Games and the folder picker; answers its storage key. */
+async function chooseChessFolder(page: Page): Promise<string> {
+  await page.getByRole('button', { name: 'Settings' }).first().click();
+  await page.locator('#launcher-settings-modal [role=tab][data-tab-key="games"]').click();
+  await page.locator('#settings-game').click();
+  await page
+    .locator('.game-picker-option-label', { hasText: /^Battle Chess$/ })
+    .first()
+    .click();
+  const before = await page.locator(FIELD).inputValue();
+  await page
+    .locator('.settings-path-row', { has: page.locator(FIELD) })
+    .getByRole('button', { name: 'Set' })
+    .click();
+  await expect.poll(() => page.locator(FIELD).inputValue(), { timeout: 30_000 }).not.toBe(before);
+  const key = await page.locator(FIELD).inputValue();
+  await page.keyboard.press('Escape');
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('settings') ?? ''), { timeout: 15_000 })
+    .toContain(key);
+  return key;
+}
+
 async function hostChess(page: Page): Promise<void> {
   await page.locator('.top-bar .rail-button-primary').click({ timeout: 60_000 });
   await page.locator('#launch-game-modal #game').waitFor({ timeout: 30_000 });
@@ -121,7 +146,7 @@ it(
         (window as any).showDirectoryPicker = async () => {
           const dir = await (
             await navigator.storage.getDirectory()
-          ).getDirectoryHandle('picked-chess', {
+          ).getDirectoryHandle((window as any).ksFolder ?? 'picked-chess', {
             create: true,
           });
           const put = async (
@@ -147,22 +172,7 @@ it(
     await seedGenerations(page, [KEY], KEY, { 'installation.json': '{"version":1}\n' });
     await plantDisk(page, image);
 
-    await page.getByRole('button', { name: 'Settings' }).first().click();
-    await page.locator('#launcher-settings-modal [role=tab][data-tab-key="games"]').click();
-    await page.locator('#settings-game').click();
-    await page
-      .locator('.game-picker-option-label', { hasText: /^Battle Chess$/ })
-      .first()
-      .click();
-    await page
-      .locator('.settings-path-row', { has: page.locator(FIELD) })
-      .getByRole('button', { name: 'Set' })
-      .click();
-    await expect.poll(() => page.locator(FIELD).inputValue(), { timeout: 30_000 }).toBe(GAME_KEY);
-    await page.keyboard.press('Escape');
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('settings') ?? ''), { timeout: 15_000 })
-      .toContain(GAME_KEY);
+    expect(await chooseChessFolder(page)).toBe(GAME_KEY);
 
     // Another tab that holds Windows 95 refuses the launch at once.
     const failed = page.locator('.modal', { hasText: 'Launch Failed' });
@@ -240,6 +250,24 @@ it(
     await page.locator('[data-popup-button]', { hasText: /^OK$/ }).last().click();
     await expect.poll(() => windows95Held(page), { timeout: 15_000 }).toBe(false);
     expect(await storedFolders(page)).toEqual({ folders: [KEY, 'picked-chess'], key: KEY });
+
+    // Another folder of the same game gets a disk of its own, named by its source.
+    await page.evaluate(() => ((window as any).ksFolder = 'other-chess'));
+    const other = await chooseChessFolder(page);
+    expect(other).toMatch(/^\/battlechess\.windows\.gamedir\.instance\./);
+    await hostChess(page);
+    await frame.locator('body[data-win95*=\'"boot":"game"\']').waitFor({ timeout: 120_000 });
+    await page
+      .frames()
+      .find((f) => f.url().includes('dosbox-x-ks-wasm'))!
+      .evaluate(() => (window as any).ksQuit());
+    await expect.poll(() => windows95Held(page), { timeout: 15_000 }).toBe(false);
+    const digest = createHash('sha256').update(other).digest('hex');
+    expect(
+      JSON.parse(
+        await storedText(page, `${INSTALL}/games-by-source/battlechess/windows/${digest}/game.json`),
+      ),
+    ).toEqual({ source: other });
 
     // Without an installation the launch offers the set-up and keeps nothing held.
     await page.evaluate(() => localStorage.removeItem('ks-windows95-installation'));

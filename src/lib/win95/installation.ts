@@ -292,7 +292,7 @@ export async function resolveWin95GameLocation(
   dir: string,
   req: Win95GameRequest,
 ): Promise<Win95GameLocation> {
-  const { path, crypto } = NodeLibs;
+  const { path } = NodeLibs;
   if (!/^[A-Za-z0-9_-]+$/.test(req.gameId) || !/^[A-Za-z0-9_.-]+$/.test(req.execId) || req.execId === '..')
     throw new Error('Invalid Windows 95 game ID');
   const primary = path.join(dir, 'games', req.gameId, req.execId);
@@ -300,7 +300,9 @@ export async function resolveWin95GameLocation(
   const record = await readGameRecord(primary);
   if (!record || typeof record.source !== 'string' || record.source === source)
     return { directory: primary, source, previous: record };
-  const digest = crypto.createHash('sha256').update(source, 'utf8').digest('hex');
+  // The platform's own Web Crypto: the browser build has no crypto module.
+  const hash = await globalThis.crypto.subtle.digest('SHA-256', new TextEncoder().encode(source));
+  const digest = [...new Uint8Array(hash)].map((b) => b.toString(16).padStart(2, '0')).join('');
   const directory = path.join(dir, 'games-by-source', req.gameId, req.execId, digest);
   return { directory, source, previous: await readGameRecord(directory) };
 }
