@@ -16,6 +16,7 @@ import { launchServices } from '../launchServices';
 import { onProcessStarted, preparationsDone } from '../startProgram';
 import { redactCommandLine } from '../redactSecrets';
 import type { DosboxTerms } from './launchTerms';
+import { win95PrepareRequest } from './win95Launch';
 
 export const BROWSER_WIN95_PAIR = 'Running multiple Windows copies requires the desktop app.';
 
@@ -45,34 +46,18 @@ export async function startBrowserWin95(
   if (!state.gameDir || !state.programPath)
     throw new Error('The Windows 95 executable must be inside its game directory.');
   if (!(await preparationsDone(state, ' '))) return undefined;
-  const data = (state.runnable.runTool?.data ?? {}) as RunToolWin95;
   const overrides = await dosboxOverridesFor(
     state.execSettings?.dosbox as never,
     BROWSER_DOSBOX_MARKER,
     NodeLibs.path.join(svc.userDir(), 'dosbox-catalogue'),
     ctx.Settings.dosbox as never,
   );
-  const cdImage = (state.execSettings?.dosbox as { imgmount?: unknown } | undefined)?.imgmount;
   const { prepareBrowserWin95GameDisk } = await import('../../lib/win95-browser/gameDisk');
   const progress = svc.ui.progress(`Launching ${state.title}`, 'Preparing Windows 95…');
   let prepared;
   try {
     prepared = await prepareBrowserWin95GameDisk(
-      {
-        gameId: state.gameId,
-        execId: state.execId,
-        gameDir: state.gameDir,
-        executable: state.programPath,
-        args: state.args,
-        dosbox: 'browser',
-        data,
-        ctx,
-        tempDir: opened.tempDir,
-        ...(typeof cdImage === 'string' && cdImage ? { cdImage } : {}),
-        dosboxOverrides: overrides,
-        onProgress: (message) => progress.set(message),
-        confirmUpdates: (list) => svc.emulator.confirmWin95Components(list),
-      },
+      win95PrepareRequest(state, 'browser', overrides, (message) => progress.set(message)),
       opened,
       { storageBase: gameStorageBase(ctx.Settings as never) },
     );
