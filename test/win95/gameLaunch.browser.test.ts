@@ -203,6 +203,11 @@ it(
     expect(run.commands).toEqual(['MOUNT Y /c', 'Y:\\4DOS.COM /C Y:\\RUN.BTM', 'EXIT']);
     expect(run.batch.at(-3)).toBe('4DOS C:\\WINDOWS\\KSSTART.BAT');
     expect(JSON.parse(await storedText(page, `${disk}/game.json`))).toEqual({ source: GAME_KEY });
+    // Before it, one run of the emulator copied the game's folder into the new disk.
+    const runs = JSON.parse((await page.evaluate(() => localStorage.getItem('ks-standin-runs')))!);
+    expect(runs).toHaveLength(2);
+    expect(runs[0].batches).toEqual(['COPY.BAT']);
+    expect(runs[0].installed).toEqual(expect.arrayContaining(['GAME/CHESS.EXE', 'GAME/ALLCANM1/MOVE1.ANM']));
     const sizeOf = (p: string) =>
       page.evaluate(
         (file) =>

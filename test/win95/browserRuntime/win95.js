@@ -7,9 +7,10 @@
 // unattended first start that writes KSREADY.TXT into the Windows disk when its KSBOOT.INI asks for
 // prepare mode. The FAT16 the set-up's FORMAT leaves comes from the test's template
 // (`../win95/fat16-template.bin`, made by sfdisk and mkfs.fat). Setting `ksFailSave` makes every save
-// fail and `ksFail(message)` fails the emulator. Everything it did is kept as JSON in `document.body.dataset.win95`; a desktop or a game runs
-// until `ksQuit()` is called, then the guest's writes (a line appended to every small mounted image)
-// are made and the run ends.
+// fail and `ksFail(message)` fails the emulator. Everything it did is kept as JSON in
+// `document.body.dataset.win95` (and each run's batches, payload and boot in the local storage key
+// `ks-standin-runs`); a desktop or a game runs until `ksQuit()` is called, then the guest's writes (a
+// line appended to every small mounted image) are made and the run ends.
 /* global StandInDisk, fat16ReadFile, fat16WriteRootFile */
 (() => {
   const PROTOCOL = 'dosbox-ks-v1';
@@ -172,6 +173,14 @@
     record.batch = batch ? text(batch).split('\r\n') : [];
     for (const line of record.batch) await runLine(line.trim());
     if (record.handed.length > 50) record.handed = record.handed.length;
+    // Every run's batches, for tests that look at runs whose window has closed.
+    const runs = JSON.parse(localStorage.getItem('ks-standin-runs') || '[]');
+    runs.push({
+      batches: record.batches || [],
+      installed: record.installed || [],
+      boot: record.boot || null,
+    });
+    localStorage.setItem('ks-standin-runs', JSON.stringify(runs));
     show();
     // A desktop and a game run until the player quits.
     if (!record.desktop && record.boot !== 'game') setTimeout(() => event('exit'), 0);
