@@ -256,6 +256,24 @@ it(
     await expect.poll(() => windows95Held(page), { timeout: 15_000 }).toBe(false);
     expect(await storedFolders(page)).toEqual({ folders: [KEY, 'picked-chess'], key: KEY });
 
+    // When the save after a failure fails too, the guest stays open and Windows 95 stays this tab's
+    // until the player closes it with a save that works.
+    await hostChess(page);
+    await frame.locator('body[data-win95*=\'"boot":"game"\']').waitFor({ timeout: 120_000 });
+    const runtime = () => page.frames().find((f) => f.url().includes('dosbox-x-ks-wasm'))!;
+    await runtime().evaluate(() => {
+      (window as any).ksFailSave = true;
+      (window as any).ksFail('The emulator ran out of memory');
+    });
+    await stopped.waitFor({ timeout: 30_000 });
+    expect(await stopped.textContent()).toContain('The stand-in disk is full');
+    await page.locator('[data-popup-button]', { hasText: /^OK$/ }).last().click();
+    expect(await windows95Held(page)).toBe(true);
+    await runtime().evaluate(() => ((window as any).ksFailSave = false));
+    await page.locator('#dosbox-wasm-container').getByRole('button', { name: 'Exit' }).click();
+    await page.locator('#dosbox-wasm-container iframe').waitFor({ state: 'detached', timeout: 30_000 });
+    await expect.poll(() => windows95Held(page), { timeout: 15_000 }).toBe(false);
+
     // Another folder of the same game gets a disk of its own, named by its source.
     await page.evaluate(() => ((window as any).ksFolder = 'other-chess'));
     const other = await chooseChessFolder(page);

@@ -78,12 +78,14 @@ export async function startBrowserWin95(
     cpuOverrides: Object.fromEntries(overrides?.get('cpu') ?? []),
     ...(connection ? { connection } : {}),
   });
-  // The installation is let go only once the run has settled: an emulator error ends the process before
-  // the guest's disk is saved back.
-  const settled = run.completion.then(
-    () => undefined,
-    () => undefined,
-  );
+  // The installation is let go only once the run has settled and its emulator has closed: an emulator
+  // error ends the launch before the guest's disk is saved back, and a guest whose save failed stays
+  // open (and Windows 95 this tab's) until the player saves again or gives up.
+  const closed = new Promise<void>((resolve) => {
+    if (run.process.exitCode !== null) resolve();
+    else run.process.once('exit', () => resolve());
+  });
+  const settled = Promise.all([run.completion.catch(() => undefined), closed]);
   state.releases.push(() => settled);
   run.completion.catch(async (error: Error) => {
     if (error?.name === 'AbortError') return;
