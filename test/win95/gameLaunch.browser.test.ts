@@ -4,8 +4,8 @@
 // launch, refused at once while another tab holds Windows 95, builds the game's private disk with the
 // in-page emulator (the stand-in runtime of browserRuntime/) and then boots the game from it. While
 // the game runs Windows 95 is this tab's; once it is quit, or its emulator fails (told in a popup),
-// the lock is free and no launch or run folder stays; another folder of the game gets a disk of its
-// own; without an installation the set-up is offered.
+// the lock is free and no launch or run folder stays, unless a failed save keeps the guest open;
+// another folder of the game gets a disk of its own; without an installation the set-up is offered.
 // Screenshots go to test-output/win95-launch/.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
