@@ -6,6 +6,7 @@ import type { ChildProcess } from 'child_process';
 import { appLogger } from '../../lib/appLog/appLogger';
 import { dosboxOverridesFor } from '../../lib/dosbox/catalogue';
 import { BROWSER_DOSBOX_MARKER } from '../../lib/dosbox/vocabulary';
+import { farplayRoomSecret } from '../../lib/dosbox/farplay-token';
 import { gameStorageBase } from '../../lib/custom-game-download/storageBase';
 import { NodeLibs } from '../../lib/NodeLibs';
 import type { WasmConnection } from '../../lib/dosbox-wasm/runWasmDosbox';
@@ -71,11 +72,16 @@ export async function startBrowserWin95(
 
   const { runWin95InBrowser } = await import('../../lib/win95-browser/run');
   const connection = roomConnection(state, terms);
+  // Plain FarPlay in a room: the viewers prove themselves with the room's secret.
+  const channel = state.call.channel;
+  const env =
+    connection?.mode === 'farplay' && channel ? { KS_RP_AUTH_SECRET: farplayRoomSecret(channel) } : undefined;
   const run = await runWin95InBrowser(prepared.config, prepared.commands, undefined, {
     title: state.title,
     context: ctx,
     def: state.exec.wasm,
     cpuOverrides: Object.fromEntries(overrides?.get('cpu') ?? []),
+    ...(env ? { env } : {}),
     ...(connection ? { connection } : {}),
   });
   // The installation is let go only once the run has settled and its emulator has closed: an emulator
