@@ -20,6 +20,7 @@ import { hostPlaysInBrowser } from './crossplay/prepareBrowserCrossplay';
 import { startWasmDosbox } from './emulator/wasmLaunch';
 import { isBrowserBuild } from '../lib/moduleLoader';
 import { applyWin95RoomNetwork, startWin95 } from './emulator/win95Launch';
+import { startBrowserWin95 } from './emulator/win95BrowserLaunch';
 import { dosboxBaud, dosboxTerms, effectiveMode, viewerOnly } from './emulator/launchTerms';
 import { launchNeedsLanTunnel, startLaunchLanTunnel } from './launchLanTunnel';
 import { launchNeedsDethraceTunnel, startLaunchDethraceTunnel } from './launchDethraceTunnel';
@@ -34,6 +35,7 @@ import { consentToHostArgs, hostManualArgs } from './hostArgsConsent';
 import { writeRoomLog } from '../kscmdHandler/rooms/roomLog';
 import { startLaunchDemoWatch } from './launchDemoWatch';
 import { missingGuestSource, missingSourceMessage } from '../lib/win95/guestSources';
+import { Win95SetupRequiredError } from '../lib/win95/installation';
 
 const HOST_ARGS_DECLINED = "You did not launch the game: it would have run with the host's own arguments.";
 
@@ -334,7 +336,14 @@ export async function launchGame(
     }
 
     if (exec.networking?.allocate_RandomPort) ctx.GameRoom.RandomPort = await reserveRandomPort(s, gamePort);
-    if (exec.needsTempDir || ctx.FlatpakGame || emulator) {
+    if (win95 && isBrowserBuild()) {
+      // Windows 95 is kept to this tab until the game ends; the launch's files live in the installation.
+      const { openBrowserWin95Installation } = await import('../lib/win95-browser/install');
+      const opened = await openBrowserWin95Installation();
+      state.releases.push(opened.release);
+      s.browserWin95 = opened;
+      ctx.TempDir = opened.tempDir;
+    } else if (exec.needsTempDir || ctx.FlatpakGame || emulator) {
       const dir = NodeLibs.path.join(svc.userDir(), 'temp', request.game, request.exec, randomHex(8));
       await NodeLibs.fs.mkdir(dir, { recursive: true, mode: 0o700 }).catch(() => undefined);
       ctx.TempDir = dir;
@@ -387,7 +396,9 @@ export async function launchGame(
             : postalTunnel?.afterStart;
     const afterDemos = await startLaunchDemoWatch(store, s, mode);
     const proc = win95
-      ? await startWin95(store, s, roomTerms)
+      ? isBrowserBuild()
+        ? await startBrowserWin95(store, s, roomTerms)
+        : await startWin95(store, s, roomTerms)
       : terms
         ? isBrowserBuild()
           ? await startWasmDosbox(store, s, terms)
@@ -436,6 +447,10 @@ export async function launchGame(
     await releaseAll(state, svc.log);
     const e = error as Error;
     if (e?.name === 'AbortError') return undefined;
+    if (e instanceof Win95SetupRequiredError) {
+      await svc.emulator.offerWin95Setup(e.message);
+      return undefined;
+    }
     if (e instanceof LaunchPopupError)
       await svc.ui.popup({ title: e.title, body: e.body, icon: 'error', buttons: ['Ok'] });
     else {

@@ -40,6 +40,8 @@ export interface LaunchState {
   tellRoom?: (seconds: number, causes: QuickExitCauseKey[]) => Promise<void>;
   /** The players of the launch's room, counted where the room is known. */
   roomParticipants?: number;
+  /** The browser build's installation opened for a Windows 95 launch (its launch folder is `TempDir`). */
+  browserWin95?: { directory: string; tempDir: string };
   /** Released when the process ends, or at once when none starts. */
   releases: (() => unknown)[];
 }

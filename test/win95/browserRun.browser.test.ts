@@ -1,7 +1,9 @@
 // Native Windows 95 commands run in the page's emulator in Debian's Chromium, with the stand-in runtime
 // of test/win95/browserRuntime: a set-up step's image and marker reach browser storage and its run
 // folder goes; a cancel, a time limit and an already-cancelled signal end the run with their own
-// errors and leave no run folder; a save that fails at the end keeps the run folder and tells why.
+// errors and leave no run folder; a save that fails at the end keeps the run folder and tells why. A
+// disk image of the player's is opened into browser storage by the page's own archive worker.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -164,3 +166,37 @@ it('keeps the run and its folder when the closing save fails', { timeout: 60_000
   expect(result.outcome).toBe('Error: The stand-in disk is full');
   expect(result.runFolders).toHaveLength(1);
 });
+
+it(
+  'opens a disk image of the player into browser storage with the page worker',
+  { timeout: 60_000 },
+  async () => {
+    // The installation's disk as the larger game disk takes Windows out of it: a FAT image by mkfs.fat.
+    const image = path.join(shell, 'old.img');
+    execFileSync('mkfs.fat', ['-C', image, '2048'], { stdio: 'ignore' });
+    const ini = path.join(shell, 'WIN.INI');
+    fs.writeFileSync(ini, '[windows]\r\nload=\r\n');
+    execFileSync('mmd', ['-i', image, '::WINDOWS']);
+    execFileSync('mcopy', ['-i', image, ini, '::WINDOWS/WIN.INI']);
+    const result = await page.evaluate(
+      async ({ work, bytes }) => {
+        const h = (window as any).ksHarness;
+        await h.vfs.promises.writeFile(
+          `${work}/temp/old.img`,
+          Uint8Array.from(atob(bytes), (c) => c.charCodeAt(0)),
+        );
+        const seen: number[] = [];
+        const ctx = { tempDir: `${work}/temp`, signal: new AbortController().signal };
+        await h.extractLocalFile(ctx, '', `${work}/temp/old.img`, `${work}/temp/windows`, (p: number) =>
+          seen.push(p),
+        );
+        return {
+          text: await h.vfs.promises.readFile(`${work}/temp/windows/WINDOWS/WIN.INI`, 'latin1'),
+          last: seen.at(-1),
+        };
+      },
+      { work: WORK, bytes: fs.readFileSync(image).toString('base64') },
+    );
+    expect(result).toEqual({ text: '[windows]\r\nload=\r\n', last: 100 });
+  },
+);

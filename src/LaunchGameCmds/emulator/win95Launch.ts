@@ -33,6 +33,7 @@ import {
 import { redactCommandLine } from '../redactSecrets';
 import { hostCopyExtras } from './hostCopyExtras';
 import type { DosboxTerms } from './launchTerms';
+import type { Win95PrepareRequest } from '../../lib/win95/launchTypes';
 
 const NO_EMULATOR = 'Choose DOSBox-X in Settings → DOSBox first.';
 
@@ -62,6 +63,32 @@ function win95InstallDir(userDir: string): string {
   return path.isAbsolute(dir) ? dir : path.join(NodeLibs.ps.cwd(), dir);
 }
 
+/** What every Windows 95 launch asks of its disk's preparation. */
+export function win95PrepareRequest(
+  state: LaunchState,
+  emulator: string,
+  overrides: Win95PrepareRequest['dosboxOverrides'],
+  onProgress: (message: string) => void,
+): Win95PrepareRequest {
+  const { ctx } = state;
+  const cdImage = (state.execSettings?.dosbox as { imgmount?: unknown } | undefined)?.imgmount;
+  return {
+    gameId: state.gameId,
+    execId: state.execId,
+    gameDir: state.gameDir!,
+    executable: state.programPath!,
+    args: state.args,
+    dosbox: emulator,
+    data: (state.runnable.runTool?.data ?? {}) as RunToolWin95,
+    ctx,
+    tempDir: ctx.TempDir!,
+    ...(typeof cdImage === 'string' && cdImage ? { cdImage } : {}),
+    dosboxOverrides: overrides,
+    onProgress,
+    confirmUpdates: (list) => launchServices().emulator.confirmWin95Components(list),
+  };
+}
+
 export async function startWin95(
   store: LaunchStoreContext,
   state: LaunchState,
@@ -69,7 +96,6 @@ export async function startWin95(
 ): Promise<ChildProcess | undefined> {
   const svc = launchServices();
   const { ctx } = state;
-  const data = (state.runnable.runTool?.data ?? {}) as RunToolWin95;
   const configured = (ctx.Settings.dosbox as { path_exe?: unknown } | undefined)?.path_exe;
   const exe = typeof configured === 'string' && configured ? await findPathCaseInsensitive(configured) : null;
   // The emulator's checks say what to choose, without the game's path in front of it.
@@ -105,7 +131,6 @@ export async function startWin95(
     cacheDir,
     ctx.Settings.dosbox as never,
   );
-  const cdImage = (state.execSettings?.dosbox as { imgmount?: unknown } | undefined)?.imgmount;
   const caps = await readDosboxCapabilities(exe);
   // FarPlay: a pair host runs one copy per player from its disk, a plain host's copy serves its viewers.
   const { call } = state;
@@ -125,21 +150,9 @@ export async function startWin95(
   try {
     prepared = await prepareWin95GameImage(
       {
-        gameId: state.gameId,
-        execId: state.execId,
-        gameDir: state.gameDir,
-        executable: state.programPath,
-        args: state.args,
-        dosbox: exe,
-        data,
-        ctx,
-        tempDir: ctx.TempDir!,
-        ...(typeof cdImage === 'string' && cdImage ? { cdImage } : {}),
-        dosboxOverrides: overrides,
+        ...win95PrepareRequest(state, exe, overrides, (message) => progress.set(message)),
         ...(pair ? { pair } : {}),
         ...(streamed ? { streamed } : {}),
-        onProgress: (message) => progress.set(message),
-        confirmUpdates: (list) => svc.emulator.confirmWin95Components(list),
       },
       {
         directory,

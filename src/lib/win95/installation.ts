@@ -1,6 +1,7 @@
 // The desktop's shared Windows 95 installation in the user folder: whether it is installed, the lock
 // files that keep other instances away while it changes, and its removal.
 import { NodeLibs } from '../NodeLibs';
+import { isBrowserBuild } from '../moduleLoader';
 import { readBytes } from './readBytes';
 
 const WIN95_IN_USE = 'Windows 95 is already in use. Close it before continuing.';
@@ -291,7 +292,7 @@ export async function resolveWin95GameLocation(
   dir: string,
   req: Win95GameRequest,
 ): Promise<Win95GameLocation> {
-  const { path, crypto } = NodeLibs;
+  const { path } = NodeLibs;
   if (!/^[A-Za-z0-9_-]+$/.test(req.gameId) || !/^[A-Za-z0-9_.-]+$/.test(req.execId) || req.execId === '..')
     throw new Error('Invalid Windows 95 game ID');
   const primary = path.join(dir, 'games', req.gameId, req.execId);
@@ -299,27 +300,38 @@ export async function resolveWin95GameLocation(
   const record = await readGameRecord(primary);
   if (!record || typeof record.source !== 'string' || record.source === source)
     return { directory: primary, source, previous: record };
-  const digest = crypto.createHash('sha256').update(source, 'utf8').digest('hex');
+  // The platform's own Web Crypto: the browser build has no crypto module.
+  const hash = await globalThis.crypto.subtle.digest('SHA-256', new TextEncoder().encode(source));
+  const digest = [...new Uint8Array(hash)].map((b) => b.toString(16).padStart(2, '0')).join('');
   const directory = path.join(dir, 'games-by-source', req.gameId, req.execId, digest);
   return { directory, source, previous: await readGameRecord(directory) };
 }
 
 const COPY_BLOCK = 1048576;
 
+function throwIfCancelled(signal: AbortSignal | undefined): void {
+  if (!signal?.aborted) return;
+  const abort = new Error('Download cancelled');
+  abort.name = 'AbortError';
+  throw abort;
+}
+
 /** Copies a disk image block by block, leaving all-zero blocks as holes; the target must not exist. */
 export async function copyDiskImage(from: string, to: string, signal?: AbortSignal): Promise<void> {
   const fs = NodeLibs.fs as Fs;
+  // Browser storage keeps no holes and opens files only to read or change them: a streamed copy.
+  if (isBrowserBuild()) {
+    throwIfCancelled(signal);
+    await fs.copyFile(from, to, fs.constants.COPYFILE_EXCL);
+    return throwIfCancelled(signal);
+  }
   const source = await fs.open(from, 'r');
   try {
     const target = await fs.open(to, 'wx');
     try {
       const size = (await source.stat()).size;
       for (let at = 0; at < size;) {
-        if (signal?.aborted) {
-          const abort = new Error('Download cancelled');
-          abort.name = 'AbortError';
-          throw abort;
-        }
+        throwIfCancelled(signal);
         const want = Math.min(COPY_BLOCK, size - at);
         const chunk = await readBytes(source, want, at);
         const bytesRead = chunk.length;

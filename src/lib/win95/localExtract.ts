@@ -1,10 +1,11 @@
 // Files of the player's own (the game's CD files, the installation's disk) opened by the archive
-// extraction worker into the build's temporary folder. They come with no digest to check, so they are
+// extraction worker (the page's own in the browser build) into the build's temporary folder. They come with no digest to check, so they are
 // not handed to the installer's `extract`, which opens only checked downloads; the worker still lists
 // each one first and refuses entries that would leave the destination or outgrow the disk.
 import { NodeLibs } from '../NodeLibs';
 import type { InstallContext } from '../custom-game-download';
 import { runExtractionWorker } from '../custom-game-download/worker';
+import { isBrowserBuild } from '../moduleLoader';
 
 export async function extractLocalFile(
   ctx: InstallContext,
@@ -13,6 +14,21 @@ export async function extractLocalFile(
   destination: string,
   onProgress: (percent: number) => void = () => undefined,
 ): Promise<void> {
+  if (isBrowserBuild()) {
+    // Browser storage: the page's own archive worker, with the same listing checks.
+    const [{ browserDirectory, browserFile }, { runBrowserArchiveWorker }] = await Promise.all([
+      import('../browserFiles/resolve'),
+      import('../browser-archive-worker/run'),
+    ]);
+    await runBrowserArchiveWorker(
+      await browserFile(archive),
+      await browserDirectory(destination, true),
+      { preserveTimestamps: true },
+      ctx.signal,
+      onProgress,
+    );
+    return;
+  }
   await runExtractionWorker(
     workerPath,
     ctx.tempDir,

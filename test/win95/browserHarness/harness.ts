@@ -6,6 +6,7 @@ import '../../../src/components/lobby/lobby.css';
 import { runWin95InBrowser } from '../../../src/lib/win95-browser/run';
 import { vfs } from '../../../src/lib/browserFiles/vfs';
 import { listKeys, putFsaEntryForKey } from '../../../src/lib/browserFiles/keyStore';
+import { extractLocalFile } from '../../../src/lib/win95/localExtract';
 
-(window as any).ksHarness = { runWin95InBrowser, vfs, putFsaEntryForKey, listKeys };
+(window as any).ksHarness = { runWin95InBrowser, vfs, putFsaEntryForKey, listKeys, extractLocalFile };
 document.title = 'ready';

@@ -3,12 +3,14 @@
 // stand-in desktop emulator does on disk: the 4DOS batch of the run (RUN.BTM) with MOUNT, IMGMOUNT,
 // IMGMAKE (a partitioned disk), COPY of the start files, the set-up's batch on a folder drive (the
 // guest's FORMAT and FDISK when the mounted Windows folder holds them, REGEDIT noted, `echo` into a
-// file), the boot into the desktop, and the unattended first start that writes KSREADY.TXT into the
-// Windows disk when its KSBOOT.INI asks for prepare mode. The FAT16 the set-up's FORMAT leaves comes
-// from the test's template (`../win95/fat16-template.bin`, made by sfdisk and mkfs.fat). Setting
-// `ksFailSave` makes every save fail. Everything it did is kept as JSON in `document.body.dataset.win95`;
-// a desktop runs until `ksQuit()` is called, then the guest's writes (a line appended to every small
-// mounted image) are made and the run ends.
+// file), the game disk's COPY of its payload, the boot into the desktop or a game, and the
+// unattended first start that writes KSREADY.TXT into the Windows disk when its KSBOOT.INI asks for
+// prepare mode. The FAT16 the set-up's FORMAT leaves comes from the test's template
+// (`../win95/fat16-template.bin`, made by sfdisk and mkfs.fat). Setting `ksFailSave` makes every save
+// fail and `ksFail(message)` fails the emulator. Everything it did is kept as JSON in
+// `document.body.dataset.win95` (and each run's batches, payload and boot in the local storage key
+// `ks-standin-runs`); a desktop or a game runs until `ksQuit()` is called, then the guest's writes (a
+// line appended to every small mounted image) are made and the run ends.
 /* global StandInDisk, fat16ReadFile, fat16WriteRootFile */
 (() => {
   const PROTOCOL = 'dosbox-ks-v1';
@@ -59,6 +61,10 @@
     return undefined;
   }
 
+  /** The files below a mounted folder, relative to it. */
+  const filesOf = (folder) =>
+    [...files.keys()].filter((p) => p.startsWith(`${folder}/`)).map((p) => p.slice(folder.length + 1));
+
   /** The template's sectors that are not empty, written over the disk (`fromSector` on). */
   async function applyTemplate(disk, fromSector) {
     if (!template) throw new Error('The stand-in runtime has no FAT16 template');
@@ -84,6 +90,11 @@
       errorlevel = onDrive(m[1], m[2]) ? 0 : 1;
       if (!errorlevel && /FORMAT/i.test(m[3])) await applyTemplate(diskOn('C'), 1);
       record[m[3].toUpperCase().startsWith('FORMAT') ? 'formatted' : 'fdisk'] = !errorlevel;
+    } else if ((m = /^copy \/H \/K \/S (\w):\\\*\.\* C:\\$/i.exec(line))) {
+      // The game disk's build: the payload folder's tree into the Windows disk.
+      const drive = record.drives[m[1].toUpperCase()];
+      errorlevel = drive && drive.folder ? 0 : 1;
+      record.installed = drive && drive.folder ? filesOf(drive.folder) : [];
     } else if (/REGEDIT /i.test(line)) record.regedit.push(line);
     else if ((m = /^echo (.*) > (\w):\\(\S+)$/i.exec(line))) {
       const drive = record.drives[m[2].toUpperCase()];
@@ -95,8 +106,10 @@
   /** The unattended start: the boot helper's prepare mode leaves its result in the disk's root. */
   async function boot() {
     const disk = diskOn('C');
-    const ini = disk ? await fat16ReadFile(disk, 'C:\\WINDOWS\\KSBOOT.INI') : undefined;
-    record.boot = ini ? (/Mode=(\w+)/.exec(text(ini))?.[1] ?? 'desktop') : null;
+    const onDisk = disk ? await fat16ReadFile(disk, 'C:\\WINDOWS\\KSBOOT.INI') : undefined;
+    // A game launch's KSBOOT.INI came by this run's COPY into C:\WINDOWS.
+    const ini = onDisk ? text(onDisk) : record.copied['KSBOOT.INI'];
+    record.boot = ini ? (/Mode=(\w+)/.exec(ini)?.[1] ?? 'desktop') : null;
     if (record.boot === 'prepare')
       await fat16WriteRootFile(
         disk,
@@ -120,8 +133,15 @@
         files: [...files.keys()].filter((p) => p.startsWith(`${m[2]}/`)).length,
       };
     else if ((m = /^COPY \/Y (\w):\\(\S+) C:\\WINDOWS\\$/i.exec(line))) {
-      const path = onDrive(m[1], m[2]);
-      record.copied[m[2].toUpperCase()] = path ? text(files.get(path)) : null;
+      const drive = record.drives[m[1].toUpperCase()];
+      const names =
+        m[2] === '*.*' && drive && drive.folder
+          ? filesOf(drive.folder).filter((n) => !n.includes('/'))
+          : [m[2]];
+      for (const name of names) {
+        const path = onDrive(m[1], name);
+        record.copied[name.toUpperCase()] = path ? text(files.get(path)) : null;
+      }
     } else if (/^4DOS C:\\WINDOWS\\KSDESK\.BAT$/i.test(line)) record.desktop = true;
     else if (/^4DOS C:\\WINDOWS\\KSSTART\.BAT$/i.test(line)) await boot();
     else if ((m = /^4dos (\w):\\(\S+\.BAT)$/i.exec(line))) {
@@ -153,8 +173,17 @@
     record.batch = batch ? text(batch).split('\r\n') : [];
     for (const line of record.batch) await runLine(line.trim());
     if (record.handed.length > 50) record.handed = record.handed.length;
+    // Every run's batches, for tests that look at runs whose window has closed.
+    const runs = JSON.parse(localStorage.getItem('ks-standin-runs') || '[]');
+    runs.push({
+      batches: record.batches || [],
+      installed: record.installed || [],
+      boot: record.boot || null,
+    });
+    localStorage.setItem('ks-standin-runs', JSON.stringify(runs));
     show();
-    if (!record.desktop) setTimeout(() => event('exit'), 0);
+    // A desktop and a game run until the player quits.
+    if (!record.desktop && record.boot !== 'game') setTimeout(() => event('exit'), 0);
     return undefined;
   }
 
@@ -167,6 +196,9 @@
     }
     event('exit');
   };
+
+  /** The emulator fails as a crashed one does. */
+  window.ksFail = (message) => event('error', { message });
 
   function listed(name, value) {
     if (value instanceof StandInDisk) {

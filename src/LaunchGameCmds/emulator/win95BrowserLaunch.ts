@@ -1,0 +1,108 @@
+// The Windows 95 road of a launch in the browser build: the game's private disk and this launch's files
+// are prepared in the installation the launch opened (its launch folder is the launch's temporary
+// folder), then the guest boots in the in-page emulator. The installation stays this tab's until the
+// game ends; a run that fails later is told in its own popup.
+import type { ChildProcess } from 'child_process';
+import { appLogger } from '../../lib/appLog/appLogger';
+import { dosboxOverridesFor } from '../../lib/dosbox/catalogue';
+import { BROWSER_DOSBOX_MARKER } from '../../lib/dosbox/vocabulary';
+import { farplayRoomSecret } from '../../lib/dosbox/farplay-token';
+import { gameStorageBase } from '../../lib/custom-game-download/storageBase';
+import { NodeLibs } from '../../lib/NodeLibs';
+import type { WasmConnection } from '../../lib/dosbox-wasm/runWasmDosbox';
+import type { RunToolWin95 } from '../../GameDefsTypes';
+import type { LaunchState } from '../launchState';
+import type { LaunchStoreContext } from '../launchContext';
+import { launchServices } from '../launchServices';
+import { onProcessStarted, preparationsDone } from '../startProgram';
+import { redactCommandLine } from '../redactSecrets';
+import type { DosboxTerms } from './launchTerms';
+import { win95PrepareRequest } from './win95Launch';
+
+export const BROWSER_WIN95_PAIR = 'Running multiple Windows copies requires the desktop app.';
+
+/** The room's link of the guest's emulator: FarPlay, the serial port or IPX, to this computer's port. */
+function roomConnection(state: LaunchState, terms: DosboxTerms | undefined): WasmConnection | undefined {
+  const { ctx } = state;
+  if (ctx.GameRoom.Mode !== 'multiplayer') return undefined;
+  const net = (state.runnable.runTool?.data as RunToolWin95 | undefined)?.net;
+  return {
+    mode: terms?.farplay ? 'farplay' : net === 'serial' ? 'serial' : 'ipx',
+    role: ctx.GameRoom.ImHost && !ctx.GameRoom.ImHostAsClient ? 'host' : 'join',
+    host: '127.0.0.1',
+    port: ctx.GameRoom.MyPort,
+  };
+}
+
+export async function startBrowserWin95(
+  store: LaunchStoreContext,
+  state: LaunchState,
+  terms?: DosboxTerms,
+): Promise<ChildProcess | undefined> {
+  const svc = launchServices();
+  const { ctx } = state;
+  const opened = state.browserWin95;
+  if (!opened) throw new Error('Windows 95 was not opened for this launch.');
+  if (terms?.pair) throw new Error(BROWSER_WIN95_PAIR);
+  if (!state.gameDir || !state.programPath)
+    throw new Error('The Windows 95 executable must be inside its game directory.');
+  if (!(await preparationsDone(state, ' '))) return undefined;
+  const overrides = await dosboxOverridesFor(
+    state.execSettings?.dosbox as never,
+    BROWSER_DOSBOX_MARKER,
+    NodeLibs.path.join(svc.userDir(), 'dosbox-catalogue'),
+    ctx.Settings.dosbox as never,
+  );
+  const { prepareBrowserWin95GameDisk } = await import('../../lib/win95-browser/gameDisk');
+  const progress = svc.ui.progress(`Launching ${state.title}`, 'Preparing Windows 95…');
+  let prepared;
+  try {
+    prepared = await prepareBrowserWin95GameDisk(
+      win95PrepareRequest(state, 'browser', overrides, (message) => progress.set(message)),
+      opened,
+      { storageBase: gameStorageBase(ctx.Settings as never) },
+    );
+  } finally {
+    progress.close();
+  }
+  svc.ui.sound('gameroom-launch');
+  const launchLine = `win95 game launch: ${redactCommandLine(state.programPath, state.args, ctx)}`;
+  svc.log.info(launchLine);
+  appLogger.log(launchLine);
+
+  const { runWin95InBrowser } = await import('../../lib/win95-browser/run');
+  const connection = roomConnection(state, terms);
+  // Plain FarPlay in a room: the viewers prove themselves with the room's secret.
+  const channel = state.call.channel;
+  const env =
+    connection?.mode === 'farplay' && channel ? { KS_RP_AUTH_SECRET: farplayRoomSecret(channel) } : undefined;
+  const run = await runWin95InBrowser(prepared.config, prepared.commands, undefined, {
+    title: state.title,
+    context: ctx,
+    def: state.exec.wasm,
+    cpuOverrides: Object.fromEntries(overrides?.get('cpu') ?? []),
+    ...(env ? { env } : {}),
+    ...(connection ? { connection } : {}),
+  });
+  // The installation is let go only once the run has settled and its emulator has closed: an emulator
+  // error ends the launch before the guest's disk is saved back, and a guest whose save failed stays
+  // open (and Windows 95 this tab's) until the player saves again or gives up.
+  const closed = new Promise<void>((resolve) => {
+    if (run.process.exitCode !== null) resolve();
+    else run.process.once('exit', () => resolve());
+  });
+  const settled = Promise.all([run.completion.catch(() => undefined), closed]);
+  state.releases.push(() => settled);
+  run.completion.catch(async (error: Error) => {
+    if (error?.name === 'AbortError') return;
+    await svc.ui.popup({
+      title: 'Windows 95 game stopped',
+      body: error?.message ?? String(error),
+      icon: 'error',
+      buttons: ['OK'],
+    });
+  });
+  const proc = run.process as unknown as ChildProcess;
+  await onProcessStarted(store, state, proc);
+  return proc;
+}

@@ -1,0 +1,307 @@
+// A Windows 95 game started from the Host Game form of the browser build in Debian's Chromium: the
+// page's storage holds an installation whose disk our own FAT16 writer made, Battle Chess's Windows
+// edition (CHESS.EXE by its headers) is granted through the Games settings' folder picker, and the
+// launch, refused at once while another tab holds Windows 95, builds the game's private disk with the
+// in-page emulator (the stand-in runtime of browserRuntime/) and then boots the game from it. While
+// the game runs Windows 95 is this tab's; once it is quit, or its emulator fails (told in a popup),
+// the lock is free and no launch or run folder stays, unless a failed save keeps the guest open;
+// another folder of the game gets a disk of its own; without an installation the set-up is offered.
+// Screenshots go to test-output/win95-launch/.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { writeFat16Files } from '../../src/lib/win95/fat16/writer';
+import { launchBrowser } from '../store/pageServer';
+import {
+  buildBrowserPage,
+  removeBrowserPage,
+  NO_LOOKUPS,
+  serveBrowserPage,
+  type BrowserPageServer,
+} from '../shell/browserBuild';
+import {
+  holdWindows95InOtherTab,
+  seedGenerations,
+  storedFolders,
+  storedText,
+} from '../settings/win95BrowserKit';
+import { writeFat16Template } from './fat16Template';
+import { makeFat16Image } from './fatImage';
+import { peHeaders } from './guestKit';
+
+const shots = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'win95-launch');
+const KEY = '/ks-windows95-6f1c2a3b-0000-4000-8000-0000000000e1';
+const INSTALL = `${KEY}/windows95`;
+const GAME_KEY = '/battlechess.windows.gamedir';
+const FIELD = '[id="gamepath-battlechess:windows"]';
+const BLOCK = 65536;
+let work: string;
+let image: string;
+let server: BrowserPageServer;
+let browser: Browser;
+
+/** The installation's disk into the page's storage: its written blocks, then its full size. */
+async function plantDisk(page: Page, file: string): Promise<void> {
+  const bytes = fs.readFileSync(file);
+  const blocks: [number, string][] = [];
+  for (let at = 0; at < bytes.length; at += BLOCK) {
+    const block = bytes.subarray(at, at + BLOCK);
+    if (block.some((b) => b !== 0)) blocks.push([at, block.toString('base64')]);
+  }
+  await page.evaluate(
+    async ({ key, blocks, size }) => {
+      const root = await navigator.storage.getDirectory();
+      const install = await (
+        await root.getDirectoryHandle(encodeURIComponent(key))
+      ).getDirectoryHandle('windows95');
+      const w = await (await install.getFileHandle('windows95.img', { create: true })).createWritable();
+      for (const [position, data] of blocks)
+        await w.write({
+          type: 'write',
+          position,
+          data: Uint8Array.from(atob(data), (c) => c.charCodeAt(0)),
+        });
+      await w.truncate(size);
+      await w.close();
+    },
+    { key: KEY, blocks, size: bytes.length },
+  );
+}
+
+/** Battle Chess's folder through Settings → Games and the folder picker; answers its storage key. */
+async function chooseChessFolder(page: Page): Promise<string> {
+  await page.getByRole('button', { name: 'Settings' }).first().click();
+  await page.locator('#launcher-settings-modal [role=tab][data-tab-key="games"]').click();
+  await page.locator('#settings-game').click();
+  await page
+    .locator('.game-picker-option-label', { hasText: /^Battle Chess$/ })
+    .first()
+    .click();
+  const before = await page.locator(FIELD).inputValue();
+  await page
+    .locator('.settings-path-row', { has: page.locator(FIELD) })
+    .getByRole('button', { name: 'Set' })
+    .click();
+  await expect.poll(() => page.locator(FIELD).inputValue(), { timeout: 30_000 }).not.toBe(before);
+  const key = await page.locator(FIELD).inputValue();
+  await page.keyboard.press('Escape');
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('settings') ?? ''), { timeout: 15_000 })
+    .toContain(key);
+  return key;
+}
+
+async function hostChess(page: Page): Promise<void> {
+  await page.locator('.top-bar .rail-button-primary').click({ timeout: 60_000 });
+  await page.locator('#launch-game-modal #game').waitFor({ timeout: 30_000 });
+  await page.focus('#game');
+  await page.keyboard.type('Battle Chess');
+  await page.keyboard.press('Enter');
+  await page.focus('#exec');
+  await page.keyboard.type('Windows');
+  await page.keyboard.press('Enter');
+  await page.locator('#launch-game-modal #mode').selectOption('singleplayer');
+  await page.locator('#launch-game-modal-submit-btn').click();
+}
+
+const windows95Held = (page: Page) =>
+  page.evaluate(async () => (await navigator.locks.query()).held?.some((l) => l.name === 'ks-windows95'));
+
+beforeAll(async () => {
+  work = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-win95-game-page-'));
+  fs.mkdirSync(path.join(work, 'win95'));
+  fs.writeFileSync(path.join(work, 'win95', '4DOS.COM'), 'stand-in shell');
+  writeFat16Template(path.join(work, 'win95', 'fat16-template.bin'));
+  const files = path.join(work, 'win95-files');
+  fs.mkdirSync(path.join(files, 'WINDOWS', 'SYSTEM'), { recursive: true });
+  fs.writeFileSync(path.join(files, 'MSDOS.SYS'), '[Options]\r\nBootGUI=1\r\n');
+  fs.writeFileSync(path.join(files, 'WINDOWS', 'SYSTEM.INI'), '[boot]\r\nshell=Explorer.exe\r\n');
+  image = makeFat16Image(path.join(work, 'windows95.img'), 320);
+  await writeFat16Files(image, files);
+  server = await serveBrowserPage(buildBrowserPage(), {
+    'dosbox-x-ks-wasm': path.resolve(import.meta.dirname, 'browserRuntime'),
+    win95: path.join(work, 'win95'),
+  });
+  browser = await launchBrowser(NO_LOOKUPS);
+}, 240_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  removeBrowserPage();
+  if (work) fs.rmSync(work, { recursive: true, force: true });
+});
+
+it(
+  'builds the game disk and starts the game in the page from the Host Game form, one tab at a time',
+  { timeout: 300_000 },
+  async () => {
+    const context = await browser.newContext({ viewport: { width: 1360, height: 900 } });
+    // The folder picker grants a folder holding the game.
+    await context.addInitScript(
+      (exe: number[]) => {
+        (window as any).showDirectoryPicker = async () => {
+          const dir = await (
+            await navigator.storage.getDirectory()
+          ).getDirectoryHandle((window as any).ksFolder ?? 'picked-chess', {
+            create: true,
+          });
+          const put = async (
+            folder: FileSystemDirectoryHandle,
+            name: string,
+            data: BufferSource | string,
+          ) => {
+            const w = await (await folder.getFileHandle(name, { create: true })).createWritable();
+            await w.write(data);
+            await w.close();
+          };
+          await put(dir, 'CHESS.EXE', new Uint8Array(exe));
+          await put(await dir.getDirectoryHandle('ALLCANM1', { create: true }), 'MOVE1.ANM', 'moves');
+          return dir;
+        };
+      },
+      [...peHeaders()],
+    );
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+    await page.goto(server.url);
+    await page.getByRole('button', { name: 'Settings' }).first().waitFor({ timeout: 60_000 });
+    await seedGenerations(page, [KEY], KEY, { 'installation.json': '{"version":1}\n' });
+    await plantDisk(page, image);
+
+    expect(await chooseChessFolder(page)).toBe(GAME_KEY);
+
+    // Another tab that holds Windows 95 refuses the launch at once.
+    const failed = page.locator('.modal', { hasText: 'Launch Failed' });
+    const letGo = await holdWindows95InOtherTab(page, server.url);
+    await hostChess(page);
+    await failed.waitFor({ timeout: 60_000 });
+    expect(await failed.textContent()).toContain(
+      'Windows 95 is already in use in another tab. Close it before continuing.',
+    );
+    await page.locator('[data-popup-button]', { hasText: /^ok$/i }).last().click();
+    await letGo();
+
+    await hostChess(page);
+    const frame = page.frameLocator('#dosbox-wasm-container iframe');
+    await Promise.race([
+      frame.locator('body[data-win95*=\'"boot":"game"\']').waitFor({ timeout: 180_000 }),
+      failed.waitFor({ timeout: 180_000 }).then(async () => {
+        throw new Error(`The launch failed: ${await failed.textContent()}`);
+      }),
+    ]);
+    const run = JSON.parse((await frame.locator('body').getAttribute('data-win95'))!);
+    const disk = `${INSTALL}/games/battlechess/windows`;
+    // The game's own disk, made beside the installation's, boots the game the launch wrote.
+    expect(run.drives.C).toMatchObject({ image: 'ks/0.img', found: true });
+    expect(run.drives.C.options).toMatch(/^-size \d+,\d+,\d+,\d+ -ide 1m$/);
+    expect(run.copied['KSBOOT.INI']).toContain('Mode=game\r\n');
+    expect(run.copied['KSBOOT.INI']).toContain('Command=""C:\\GAME\\CHESS.EXE""\r\n');
+    expect(run.commands).toEqual(['MOUNT Y /c', 'Y:\\4DOS.COM /C Y:\\RUN.BTM', 'EXIT']);
+    expect(run.batch.at(-3)).toBe('4DOS C:\\WINDOWS\\KSSTART.BAT');
+    expect(JSON.parse(await storedText(page, `${disk}/game.json`))).toEqual({ source: GAME_KEY });
+    // Before it, one run of the emulator copied the game's folder into the new disk.
+    const runs = JSON.parse((await page.evaluate(() => localStorage.getItem('ks-standin-runs')))!);
+    expect(runs).toHaveLength(2);
+    expect(runs[0].batches).toEqual(['COPY.BAT']);
+    expect(runs[0].installed).toEqual(expect.arrayContaining(['GAME/CHESS.EXE', 'GAME/ALLCANM1/MOVE1.ANM']));
+    const sizeOf = (p: string) =>
+      page.evaluate(
+        (file) =>
+          (globalThis as any)
+            .ksRequire('fs/promises')
+            .stat(file)
+            .then((s: any) => s.size),
+        p,
+      );
+    expect(await sizeOf(`${disk}/windows95.img`)).toBe(fs.statSync(image).size);
+    expect(await windows95Held(page)).toBe(true);
+    fs.mkdirSync(shots, { recursive: true });
+    await page.screenshot({ path: path.join(shots, 'browser-game-running.png') });
+
+    await page
+      .frames()
+      .find((f) => f.url().includes('dosbox-x-ks-wasm'))!
+      .evaluate(() => (window as any).ksQuit());
+    await page.locator('#dosbox-wasm-container iframe').waitFor({ state: 'detached', timeout: 30_000 });
+    await expect.poll(() => windows95Held(page), { timeout: 15_000 }).toBe(false);
+    // Neither the launch's folder nor a run folder stays behind.
+    await expect
+      .poll(() => storedFolders(page), { timeout: 15_000 })
+      .toEqual({
+        folders: [KEY, 'picked-chess'],
+        key: KEY,
+      });
+    const names = (await page.evaluate(
+      (dir) => (globalThis as any).ksRequire('fs/promises').readdir(dir),
+      INSTALL,
+    )) as string[];
+    expect(names.filter((n) => n.startsWith('launch-'))).toEqual([]);
+
+    // An emulator that fails while the game runs is told, and Windows 95 is free again.
+    await hostChess(page);
+    await frame.locator('body[data-win95*=\'"boot":"game"\']').waitFor({ timeout: 120_000 });
+    await page
+      .frames()
+      .find((f) => f.url().includes('dosbox-x-ks-wasm'))!
+      .evaluate(() => (window as any).ksFail('The emulator ran out of memory'));
+    const stopped = page.locator('.modal', { hasText: 'Windows 95 game stopped' });
+    await stopped.waitFor({ timeout: 30_000 });
+    expect(await stopped.textContent()).toContain('The emulator ran out of memory');
+    await page.screenshot({ path: path.join(shots, 'browser-game-stopped.png'), animations: 'disabled' });
+    await page.locator('[data-popup-button]', { hasText: /^OK$/ }).last().click();
+    await expect.poll(() => windows95Held(page), { timeout: 15_000 }).toBe(false);
+    expect(await storedFolders(page)).toEqual({ folders: [KEY, 'picked-chess'], key: KEY });
+
+    // When the save after a failure fails too, the guest stays open and Windows 95 stays this tab's
+    // until the player closes it with a save that works.
+    await hostChess(page);
+    await frame.locator('body[data-win95*=\'"boot":"game"\']').waitFor({ timeout: 120_000 });
+    const runtime = () => page.frames().find((f) => f.url().includes('dosbox-x-ks-wasm'))!;
+    await runtime().evaluate(() => {
+      (window as any).ksFailSave = true;
+      (window as any).ksFail('The emulator ran out of memory');
+    });
+    await stopped.waitFor({ timeout: 30_000 });
+    expect(await stopped.textContent()).toContain('The stand-in disk is full');
+    await page.locator('[data-popup-button]', { hasText: /^OK$/ }).last().click();
+    expect(await windows95Held(page)).toBe(true);
+    await runtime().evaluate(() => ((window as any).ksFailSave = false));
+    await page.locator('#dosbox-wasm-container').getByRole('button', { name: 'Exit' }).click();
+    await page.locator('#dosbox-wasm-container iframe').waitFor({ state: 'detached', timeout: 30_000 });
+    await expect.poll(() => windows95Held(page), { timeout: 15_000 }).toBe(false);
+
+    // Another folder of the same game gets a disk of its own, named by its source.
+    await page.evaluate(() => ((window as any).ksFolder = 'other-chess'));
+    const other = await chooseChessFolder(page);
+    expect(other).toMatch(/^\/battlechess\.windows\.gamedir\.instance\./);
+    await hostChess(page);
+    await frame.locator('body[data-win95*=\'"boot":"game"\']').waitFor({ timeout: 120_000 });
+    await page
+      .frames()
+      .find((f) => f.url().includes('dosbox-x-ks-wasm'))!
+      .evaluate(() => (window as any).ksQuit());
+    await expect.poll(() => windows95Held(page), { timeout: 15_000 }).toBe(false);
+    const digest = createHash('sha256').update(other).digest('hex');
+    expect(
+      JSON.parse(
+        await storedText(page, `${INSTALL}/games-by-source/battlechess/windows/${digest}/game.json`),
+      ),
+    ).toEqual({ source: other });
+
+    // Without an installation the launch offers the set-up and keeps nothing held.
+    await page.evaluate(() => localStorage.removeItem('ks-windows95-installation'));
+    await hostChess(page);
+    await page.locator('.modal', { hasText: 'Windows 95 is not set up' }).waitFor({ timeout: 60_000 });
+    await page
+      .locator('[data-popup-button]', { hasText: /^Cancel$/ })
+      .last()
+      .click();
+    expect(await windows95Held(page)).toBe(false);
+    expect(await page.locator('#dosbox-wasm-container iframe').count()).toBe(0);
+    await context.close();
+  },
+);
