@@ -32,8 +32,19 @@ let guest: RoomPlayer;
 const page = () => sd.page();
 const shot = (name: string) => screenshot(page(), name, outDir);
 const openStreamWindow = async () => {
-  await page().click('button[title="Stream your games"]');
-  await page().waitForSelector('#stream-switch', { timeout: 15_000 });
+  // A notice drawn over the top bar for a moment can take the click: asked again, at most three times.
+  for (let attempt = 1; ; attempt++) {
+    await page().click('button[title="Stream your games"]');
+    const shown = await page()
+      .waitForSelector('#stream-switch', { timeout: 10_000 })
+      .then(() => true)
+      .catch(() => false);
+    if (shown) return;
+    if (attempt === 3) {
+      await shot('failed-stream-window');
+      throw new Error('the Stream window did not open');
+    }
+  }
 };
 
 beforeAll(async () => {
