@@ -14,11 +14,11 @@ const objects = browserRegistry('test', {} as never)['kestrova:main-objects'] as
 const made: { close(): void }[] = [];
 afterEach(() => made.splice(0).forEach((m) => m.close()));
 
-const request = (channel: string) => ({
+const request = (channel: string, gamePort = GAME_PORT) => ({
   nicks: ['Ann'],
   count: 2,
   emulatorRun: true,
-  gamePort: GAME_PORT,
+  gamePort,
   secret: farplayRoomSecret(channel),
   admission: { channel: channel.toLowerCase(), members: ['ann', 'hostie'] },
 });
@@ -57,6 +57,15 @@ describe('the pair proxy in the page', () => {
 
     proxy.close();
     expect(localDatagramGroup('#pairroom')).not.toBe(network);
+  });
+
+  it('never gives a copy the Game Port, though the network hands it out as an ephemeral port', async () => {
+    const next = end('#nextroom').socket.port + 1;
+    const proxy = await objects.create('farplayPairProxy', request('#NextRoom', next));
+    made.push(proxy);
+    const plan = await proxy.start();
+    expect(plan.forwardPort).toBe(next);
+    expect([...plan.copies.map((c: { port: number }) => c.port), plan.linkPort]).not.toContain(next);
   });
 
   it('fails when the Game Port is taken in the room’s network, and closes the network', async () => {
