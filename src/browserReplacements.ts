@@ -30,16 +30,18 @@ const browserDesktopShell = {
 };
 
 /** The objects that live in the desktop's main process and that the browser build keeps on the page. */
-const pageSideObjects: Record<string, () => Promise<unknown>> = {
+const pageSideObjects: Record<string, (...args: unknown[]) => Promise<unknown>> = {
   addonZip: async () => (await import('./lib/addon-upload/zipPageSide')).createAddonZip(),
   addonUpload: async () => (await import('./lib/service-requests/uploadPageSide')).createAddonUpload(),
+  farplayPairProxy: async (request) =>
+    (await import('./lib/farplay-pair-proxy/pageSide')).createPageFarPlayPairObject(request),
 };
 
 const browserMainObjects = {
-  async create(name: string): Promise<unknown> {
+  async create(name: string, ...args: unknown[]): Promise<unknown> {
     if (!Object.prototype.hasOwnProperty.call(pageSideObjects, name))
       throw new Error(`${name} is not available in the browser build.`);
-    return pageSideObjects[name]();
+    return pageSideObjects[name](...args);
   },
 };
 

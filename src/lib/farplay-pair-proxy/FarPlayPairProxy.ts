@@ -69,6 +69,9 @@ interface Route {
   held?: Buffer[];
 }
 
+/** Where the proxy's sockets come from. */
+export type DatagramFacility = Pick<typeof import('dgram'), 'createSocket'>;
+
 export type MovedListener = (name: string, instance: number, plays: string, reason: string) => void;
 
 const LOCAL = '127.0.0.1';
@@ -94,10 +97,22 @@ export class FarPlayPairProxy {
 
   #admission: { channel: string; members: Set<string> } | undefined;
 
-  /** Only viewers with a token of the room's secret are let in; with an admission, only its members. */
-  constructor(copies: readonly PairCopy[], secret: string, admission?: PairAdmission) {
+  readonly #datagrams: DatagramFacility | undefined;
+
+  /**
+   * Only viewers with a token of the room's secret are let in; with an admission, only its members.
+   * The sockets come from `datagrams` (the room's in-page network in the browser build), else from the
+   * system's UDP sockets.
+   */
+  constructor(
+    copies: readonly PairCopy[],
+    secret: string,
+    admission?: PairAdmission,
+    datagrams?: DatagramFacility,
+  ) {
     if (typeof secret !== 'string' || !secret) throw new Error(NO_SECRET);
     this.copies = copies;
+    this.#datagrams = datagrams;
     this.#secret = secret;
     if (admission) this.#admission = { channel: admission.channel, members: new Set() };
     if (admission) this.setMembers(admission.members);
@@ -118,7 +133,7 @@ export class FarPlayPairProxy {
   }
 
   async start(port: number, address?: string): Promise<void> {
-    const server = NodeLibs.dgram.createSocket({ type: 'udp4', reuseAddr: false });
+    const server = (this.#datagrams ?? NodeLibs.dgram).createSocket({ type: 'udp4', reuseAddr: false });
     this.#server = server;
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -268,7 +283,7 @@ export class FarPlayPairProxy {
     if (this.#routes.size >= MAX_ROUTES) return undefined;
     const copy = chooseCopy(this.copies, this.#takenPorts(), hello.name, this.#rules());
     if (!copy) return undefined;
-    const socket = NodeLibs.dgram.createSocket('udp4');
+    const socket = (this.#datagrams ?? NodeLibs.dgram).createSocket('udp4');
     const route: Route = {
       copy,
       socket,

@@ -2,7 +2,13 @@
 // process, while the page holds a handle. The handle hears `change` with the new status and `moved`
 // with each reseat.
 import { EventEmitter } from 'events';
-import { FarPlayPairProxy, NO_SECRET, type PairAdmission, type PairStatus } from './FarPlayPairProxy';
+import {
+  FarPlayPairProxy,
+  NO_SECRET,
+  type DatagramFacility,
+  type PairAdmission,
+  type PairStatus,
+} from './FarPlayPairProxy';
 import { planFarPlayPair, type PairPlan } from './pairPlan';
 
 const isPort = (p: unknown): p is number =>
@@ -21,27 +27,50 @@ export interface PairRequest {
   admission: PairAdmission;
 }
 
-class FarPlayPairObject extends EventEmitter {
+/** The room's in-page network of the browser build: the proxy's sockets, and its closing with the pair. */
+export interface PageNetwork {
+  datagrams: DatagramFacility;
+  freePort(): Promise<number>;
+  close(): void;
+}
+
+export class FarPlayPairObject extends EventEmitter {
   readonly #request: PairRequest;
+  readonly #page: PageNetwork | undefined;
   #proxy: FarPlayPairProxy | undefined;
   #closed = false;
 
-  constructor(request: PairRequest) {
+  constructor(request: PairRequest, page?: PageNetwork) {
     super();
     this.#request = request;
+    this.#page = page;
   }
 
   /** Takes the ports and listens; answers the copies, the ports and the status the proxy starts with. */
   async start(): Promise<PairPlan & { status: PairStatus[] }> {
     if (this.#proxy) throw new Error('The pair proxy has started already.');
     const r = this.#request;
-    const plan = await planFarPlayPair(r.nicks, r.count, r.emulatorRun, r.gamePort);
-    if (this.#closed) throw new Error('The pair proxy was closed.');
-    const proxy = (this.#proxy = new FarPlayPairProxy(plan.copies, r.secret, r.admission));
-    proxy.onChange = () => this.emit('change', proxy.status());
-    proxy.onMoved = (name, instance, plays, reason) => this.emit('moved', name, instance, plays, reason);
-    await proxy.start(plan.forwardPort, r.emulatorRun ? '127.0.0.1' : undefined);
-    return { ...plan, status: proxy.status() };
+    const page = this.#page;
+    try {
+      // In the page the viewers' datagrams arrive at the Game Port itself, from the room's network.
+      const plan = await planFarPlayPair(
+        r.nicks,
+        r.count,
+        r.emulatorRun && !page,
+        r.gamePort,
+        page?.freePort,
+      );
+      if (this.#closed) throw new Error('The pair proxy was closed.');
+      const proxy = (this.#proxy = new FarPlayPairProxy(plan.copies, r.secret, r.admission, page?.datagrams));
+      proxy.onChange = () => this.emit('change', proxy.status());
+      proxy.onMoved = (name, instance, plays, reason) => this.emit('moved', name, instance, plays, reason);
+      await proxy.start(plan.forwardPort, r.emulatorRun && !page ? '127.0.0.1' : undefined);
+      return { ...plan, status: proxy.status() };
+    } catch (error) {
+      this.#proxy?.close();
+      page?.close();
+      throw error;
+    }
   }
 
   status(): PairStatus[] {
@@ -69,6 +98,7 @@ class FarPlayPairObject extends EventEmitter {
   close(): void {
     this.#closed = true;
     this.#proxy?.close();
+    this.#page?.close();
     this.emit('close');
   }
 
@@ -78,7 +108,7 @@ class FarPlayPairObject extends EventEmitter {
   }
 }
 
-function checkedRequest(value: unknown): PairRequest {
+export function checkedRequest(value: unknown): PairRequest {
   const r = (value ?? {}) as Record<string, unknown>;
   const nicks = Array.isArray(r.nicks) ? r.nicks : undefined;
   if (!nicks || !nicks.every((n) => typeof n === 'string'))

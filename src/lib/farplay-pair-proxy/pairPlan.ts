@@ -15,10 +15,10 @@ const MAX_PAIR_COPIES = 64;
 const PORT_TRIES = 20;
 
 /** Free local ports, no two alike (a closed probe socket's port may come round again). */
-async function distinctFreePorts(count: number): Promise<number[]> {
+async function distinctFreePorts(count: number, freePort: () => Promise<number>): Promise<number[]> {
   const ports: number[] = [];
   for (let tries = 0; ports.length < count && tries < count + PORT_TRIES; tries++) {
-    const port = await freeLocalUdpPort();
+    const port = await freePort();
     if (!ports.includes(port)) ports.push(port);
   }
   if (ports.length < count) throw new Error('Not enough free local ports for the copies of the game.');
@@ -30,10 +30,11 @@ export async function planFarPlayPair(
   count: number,
   emulatorRun: boolean,
   gamePort: number,
+  freePort: () => Promise<number> = freeLocalUdpPort,
 ): Promise<PairPlan> {
   const presit = Math.max(0, Math.floor(count) - nicks.length - 1);
   if (nicks.length + presit > MAX_PAIR_COPIES) throw new Error('A pair runs at most 64 copies of the game.');
-  const ports = await distinctFreePorts(nicks.length + presit + (emulatorRun ? 2 : 1));
+  const ports = await distinctFreePorts(nicks.length + presit + (emulatorRun ? 2 : 1), freePort);
   const copies: PairCopy[] = nicks.map((nick, i) => ({ nick, port: ports[i] }));
   for (let i = 0; i < presit; i++)
     copies.push({ nick: '', label: `Player${nicks.length + 2 + i}`, port: ports[nicks.length + i] });
