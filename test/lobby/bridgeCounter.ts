@@ -47,7 +47,7 @@ function untimedSize(data: unknown): number {
       const kind = Array.isArray(message) ? message[0] : undefined;
       const text = Buffer.from(frame.subarray(at, next)).toString('latin1');
       if (TIMED.test(text)) for (const [, id] of text.matchAll(EXPORTED)) timedCallbacks.add(id);
-      else if (!BOOKKEEPING.has(kind) && !timedCallbacks.has(pushTarget(message))) counted += next - at;
+      else if (!BOOKKEEPING.has(kind) && !timedCallbacks.has(pushTarget(message) ?? '')) counted += next - at;
       at = next;
     }
   } catch {
