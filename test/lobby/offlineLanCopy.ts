@@ -3,7 +3,7 @@
 // waits for the lobby to show its channel, asks its LAN detection listener for the nick (also a burst of
 // requests), leaves a screenshot and reports as one JSON line.
 import os from 'node:os';
-import { bridgeBytes } from './bridgeCounter';
+import { untimedBridgeBytes } from './bridgeCounter';
 import { clickButton, screenshot, startLobbyShell, waitForText } from './lobbyShell';
 
 const lanAddress = Object.values(os.networkInterfaces())
@@ -49,10 +49,12 @@ try {
   report.lanNick = await lanDetectionAnswer();
   // It listens on the LAN address only, answers without the page, and only so often to one peer.
   report.onLoopback = await nickAt('127.0.0.1');
-  const before = bridgeBytes();
+  // The lobby's own timers (channel poll, LAN discovery) cross the bridge whatever the burst does, and a
+  // burst on a busy machine outlasts their periods: what the count keeps is what the requests could cause.
+  const before = untimedBridgeBytes();
   const burst = await Promise.all(Array.from({ length: 100 }, () => nickAt(lanAddress)));
   report.burstStatuses = [...new Set(burst.map((a) => (typeof a === 'string' ? 'error' : a.status)))].sort();
-  report.burstBridgeBytes = bridgeBytes() - before;
+  report.burstBridgeBytes = untimedBridgeBytes() - before;
   await screenshot(page, 'offline-lan-mode');
   report.ok = true;
 } catch (err) {

@@ -1,5 +1,5 @@
-// A second Kestrova process for the lock tests: `race <lock> <log> <go> <dead pid> <rounds>` takes and
-// releases the lock in a bounded loop, writing "in"/"out" lines around each hold and now and then
+// A second Kestrova process for the lock tests: `race <lock> <log> <go> <dead pid> <rounds>` prints
+// "ready", waits for the go file, then takes and releases the lock in a bounded loop, writing "in"/"out" lines around each hold and now and then
 // leaving the lock behind as a crashed owner would (holding an ended process's id); `hold <lock>
 // [message]` takes the lock, prints "held" and keeps it until killed (at most a minute).
 import { appendFileSync, existsSync, writeFileSync } from 'node:fs';
@@ -8,6 +8,8 @@ import { acquireLockFile } from '../../src/lib/win95/installation';
 const [mode, lock, ...rest] = process.argv.slice(2);
 
 async function race(log: string, go: string, deadPid: string, rounds: number) {
+  // Loaded and waiting: the test starts the race once both racers say so.
+  process.stdout.write('ready\n');
   for (let i = 0; i < 20000 && !existsSync(go); i++) await new Promise((r) => setTimeout(r, 5));
   for (let i = 0; i < rounds; i++) {
     let release: (() => Promise<void>) | undefined;

@@ -29,18 +29,19 @@ const exited = (child: ChildProcess) =>
     else child.once('exit', (code) => resolve(code));
   });
 
-/** Resolves once the process printed "held"; fails when it ends first. */
-const held = (child: ChildProcess) =>
+/** Resolves once the process printed `word` ("held", "ready"); fails when it ends first. */
+const printed = (child: ChildProcess, word = 'held') =>
   new Promise<void>((resolve, reject) => {
     let out = '';
     let err = '';
     child.stdout!.on('data', (d) => {
       out += d;
-      if (out.includes('held')) resolve();
+      if (out.includes(word)) resolve();
     });
     child.stderr!.on('data', (d) => (err += d));
-    child.once('exit', () => reject(new Error(`the lock holder ended: ${err}`)));
+    child.once('exit', () => reject(new Error(`the lock process ended before "${word}": ${err}`)));
   });
+const held = (child: ChildProcess) => printed(child, 'held');
 
 /** The id of a process that has ended. */
 function endedPid(): string {
@@ -55,6 +56,9 @@ describe('lock files', () => {
     const dead = endedPid();
     const racers = [0, 1].map(() => start('race', lock, log, go, dead, '150'));
     const codes = Promise.all(racers.map(exited));
+    // Started together only once both are loaded: on a busy machine one could otherwise run all its
+    // rounds before the other is up, and nothing would race.
+    await Promise.all(racers.map((racer) => printed(racer, 'ready')));
     await writeFile(go, '');
     expect(await codes).toEqual([0, 0]);
     const lines = (await readFile(log, 'utf8')).trim().split('\n');
