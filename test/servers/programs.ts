@@ -48,21 +48,35 @@ export async function startWithRetries<T>(
  * A port free for both UDP and TCP on every IPv4 address, for a game that serves on it (a port only
  * checked over TCP may still be taken for UDP by another test). Looks at most 20 ports.
  */
+/**
+ * A port free for both UDP and TCP, for a game to bind later. Picked at random below the kernel's
+ * ephemeral range (and below the application's own copy ports), so a socket another process binds to
+ * port 0 meanwhile cannot take it.
+ */
 export async function freeGamePort(): Promise<number> {
-  for (let attempt = 0; attempt < 20; attempt++) {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const port = 10_000 + Math.floor(Math.random() * 10_000);
     const udp = dgram.createSocket('udp4');
-    await new Promise<void>((resolve) => udp.bind(0, '0.0.0.0', resolve));
-    const { port } = udp.address();
-    const tcp = net.createServer();
-    const free = await new Promise<boolean>((resolve) => {
-      tcp.once('error', () => resolve(false));
-      tcp.listen(port, '0.0.0.0', () => resolve(true));
+    const udpFree = await new Promise<boolean>((resolve) => {
+      udp.once('error', () => resolve(false));
+      udp.bind(port, '0.0.0.0', () => resolve(true));
     });
-    await new Promise((resolve) => (free ? tcp.close(resolve) : resolve(undefined)));
-    udp.close();
+    const tcp = net.createServer();
+    const free =
+      udpFree &&
+      (await new Promise<boolean>((resolve) => {
+        tcp.once('error', () => resolve(false));
+        tcp.listen(port, '0.0.0.0', () => resolve(true));
+      }));
+    if (free) await new Promise((resolve) => tcp.close(resolve));
+    try {
+      udp.close();
+    } catch {
+      // never bound
+    }
     if (free) return port;
   }
-  throw new Error('No port was free for both UDP and TCP in 20 tries.');
+  throw new Error('No port was free for both UDP and TCP in 50 tries.');
 }
 
 export function makeTempDir(label: string): string {
