@@ -41,7 +41,7 @@ interface OpenModel {
 export const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** A file's language in the code editor, by its extension in any case. */
-export function languageOf(file: string): string {
+function languageOf(file: string): string {
   const ext = /\.([^.]+)$/.exec(file)?.[1]?.toLowerCase();
   return ext === 'ts' ? 'typescript' : ext === 'js' ? 'javascript' : ext === 'json' ? 'json' : 'plaintext';
 }

@@ -99,7 +99,7 @@ export const findStreamFfmpeg = () => defaultFfmpegOfferEnv().find();
 export const ffmpegDownloadable = () => canDownloadFfmpeg(defaultFfmpegOfferEnv());
 
 /** The emulator program streams use: the one named, else the settings' (made absolute), else the identified one. */
-export function streamEmulatorPath(named?: string): string | undefined {
+function streamEmulatorPath(named?: string): string | undefined {
   if (isBrowserBuild()) return undefined;
   const dosbox = Settings.read().dosbox ?? {};
   const exe = named || (typeof dosbox.path_exe === 'string' ? dosbox.path_exe : '');

@@ -41,7 +41,7 @@ const browserTransportName = () => {
 };
 
 /** The browser transport library lies beside the (resolved) emulator, in its `lib`, or in `../lib`. */
-export async function hasBrowserTransportLibrary(emulatorPath: string): Promise<boolean> {
+async function hasBrowserTransportLibrary(emulatorPath: string): Promise<boolean> {
   const { fs, path } = NodeLibs;
   const resolved = await fs.realpath(emulatorPath).catch(() => path.resolve(emulatorPath));
   const folder = path.dirname(resolved);

@@ -141,7 +141,7 @@ export interface PageCapture {
   hide(flag: boolean): Promise<unknown>;
 }
 
-export function pageCaptureOptions(target: StreamTarget, settings: HlsSettings): PageCaptureOptions {
+function pageCaptureOptions(target: StreamTarget, settings: HlsSettings): PageCaptureOptions {
   const headers = String(target.headers ?? '')
     .split(/\r?\n/)
     .filter((h) => h.includes(':'))

@@ -17,7 +17,7 @@ const TEXTS = ['nick', 'gameId', 'execId', 'gameName', 'execName', 'type', 'note
 const optional = (value: unknown, kind: string) => value === undefined || typeof value === kind;
 
 /** An entry the window can draw: an id, texts where it shows texts, numbers for its times; else left out. */
-export function isPastStream(e: unknown): e is PastStream {
+function isPastStream(e: unknown): e is PastStream {
   const r = e as Record<string, unknown> | null;
   return (
     !!r &&

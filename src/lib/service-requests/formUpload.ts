@@ -17,7 +17,7 @@ export interface FormPart {
 const quoted = (s: string) => s.replace(/["\r\n\\]/g, (c) => encodeURIComponent(c));
 
 /** The form as one body with its content type. */
-export function multipartBody(
+function multipartBody(
   parts: FormPart[],
   boundary: string,
 ): { body: Uint8Array; contentType: string } {

@@ -8,7 +8,7 @@ const PIECE = 64 * 1024;
 
 export type UploadOutcome = { status: number; body: string } | RequestFailure;
 
-export class AddonUploadObject extends RequestsById {
+class AddonUploadObject extends RequestsById {
   async send(
     id: string,
     method: string,

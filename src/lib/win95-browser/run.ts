@@ -49,7 +49,7 @@ function shellProgram(): Promise<Uint8Array> {
 }
 
 /** The file with its CPU section's core and cycles (or their defaults), turbo off, then the overrides. */
-export function win95BrowserConf(text: string, cpuOverrides: Record<string, string> = {}): string {
+function win95BrowserConf(text: string, cpuOverrides: Record<string, string> = {}): string {
   let doc: ReturnType<typeof DosboxIni.decode> | undefined;
   try {
     doc = DosboxIni.decode(text);
