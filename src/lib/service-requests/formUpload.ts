@@ -17,10 +17,7 @@ export interface FormPart {
 const quoted = (s: string) => s.replace(/["\r\n\\]/g, (c) => encodeURIComponent(c));
 
 /** The form as one body with its content type. */
-function multipartBody(
-  parts: FormPart[],
-  boundary: string,
-): { body: Uint8Array; contentType: string } {
+function multipartBody(parts: FormPart[], boundary: string): { body: Uint8Array; contentType: string } {
   const enc = new TextEncoder();
   const chunks: Uint8Array[] = [];
   for (const p of parts) {
