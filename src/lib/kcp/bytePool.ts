@@ -6,21 +6,51 @@ const SLAB_BYTES = 256 * 1024;
 /** Beyond this a copy is allocated alone, so one long-lived large message never holds a slab. */
 const POOLED_MAX = 4096;
 
-let slab = new Uint8Array(SLAB_BYTES);
-let used = 0;
+/**
+ * One run of slabs. Received data and outgoing datagrams are copied into runs of their own: a copy
+ * whose source lies in the slab it is copied into takes a slow path of `set` made for overlaps, and a
+ * datagram an engine sent is often the one another engine receives.
+ */
+class SlabRun {
+  private slab = new Uint8Array(SLAB_BYTES);
+  // Kept beside the slab: reading `buffer` of a typed array is a call into the runtime.
+  private buffer = this.slab.buffer;
+  private used = 0;
+
+  /** A fresh copy of `source`, a whole array or a view of the part to copy. */
+  copy(source: Uint8Array): Uint8Array {
+    const length = source.length;
+    if (length > POOLED_MAX) return source.slice();
+    if (this.used + length > SLAB_BYTES) {
+      this.slab = new Uint8Array(SLAB_BYTES);
+      this.buffer = this.slab.buffer;
+      this.used = 0;
+    }
+    const at = this.used;
+    this.used += length;
+    this.slab.set(source, at);
+    return new Uint8Array(this.buffer, at, length);
+  }
+}
+
+const dataRun = new SlabRun();
+const datagramRun = new SlabRun();
 
 /** A fresh copy of `source[start, end)`. */
 export function copyBytes(source: Uint8Array, start: number, end: number): Uint8Array {
-  const length = end - start;
-  if (length > POOLED_MAX) return source.slice(start, end);
-  if (used + length > SLAB_BYTES) {
-    slab = new Uint8Array(SLAB_BYTES);
-    used = 0;
+  return dataRun.copy(start === 0 && end === source.length ? source : source.subarray(start, end));
+}
+
+// The view of the first bytes of a wire buffer that the last datagram copy read: an engine's datagrams
+// mostly have one length, and a view made for every copy costs as much as the copy.
+let lastSource: Uint8Array | undefined;
+let lastPrefix: Uint8Array | undefined;
+
+/** A fresh copy of the datagram in `source[0, length)`. */
+export function copyDatagram(source: Uint8Array, length: number): Uint8Array {
+  if (source !== lastSource || lastPrefix?.length !== length) {
+    lastSource = source;
+    lastPrefix = length === source.length ? source : source.subarray(0, length);
   }
-  const at = used;
-  used += length;
-  // Within one buffer `set` takes a slow path made for overlaps; regions of a slab never overlap.
-  if (source.buffer === slab.buffer) slab.copyWithin(at, source.byteOffset + start, source.byteOffset + end);
-  else slab.set(start === 0 && end === source.length ? source : source.subarray(start, end), at);
-  return new Uint8Array(slab.buffer, at, length);
+  return datagramRun.copy(lastPrefix!);
 }

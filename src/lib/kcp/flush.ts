@@ -1,7 +1,7 @@
 // Flushing a KCP engine: acknowledgements, window probes, new segments moved into flight, and the
 // segments due for (re)transmission, packed into datagrams of at most the MTU; then the congestion
 // window's reaction to losses and fast resends.
-import { copyBytes } from './bytePool';
+import { copyDatagram } from './bytePool';
 import type { KCP } from './kcp';
 import {
   ASK_SEND,
@@ -16,6 +16,7 @@ import {
   Segment,
   THRESH_MIN,
   diff32,
+  dropFront,
   encodeHeader,
   u32,
   viewOf,
@@ -65,8 +66,10 @@ export function flushEngine(k: KCP): void {
 
   let window = Math.min(k.snd_wnd, k.rmt_wnd);
   if (k.nocwnd === 0) window = Math.min(k.cwnd, window);
-  while (diff32(k.snd_nxt, u32(k.snd_una + window)) < 0 && k.snd_queue.length > 0) {
-    const seg = k.snd_queue.shift()!;
+  const queue = k.snd_queue;
+  let moved = 0;
+  while (diff32(k.snd_nxt, u32(k.snd_una + window)) < 0 && moved < queue.length) {
+    const seg = queue[moved++];
     seg.conv = k.conv;
     seg.cmd = CMD_PUSH;
     seg.wnd = wnd;
@@ -80,6 +83,7 @@ export function flushEngine(k: KCP): void {
     seg.xmit = 0;
     k.snd_buf.push(seg);
   }
+  dropFront(queue, moved);
 
   const resent = k.fastresend > 0 ? k.fastresend : 0xffffffff;
   const rtomin = k.nodelayMode === 0 ? k.rx_rto >> 3 : 0;
@@ -166,7 +170,7 @@ function wireView(buffer: Uint8Array): DataView {
 function output(k: KCP, buffer: Uint8Array, length: number): void {
   const callback = k.outputCallback;
   if (!callback) return;
-  const copy = copyBytes(buffer, 0, length);
+  const copy = copyDatagram(buffer, length);
   if (k.userContext === null || k.userContext === undefined) callback(copy, length);
   else callback(copy, length, k.userContext);
 }

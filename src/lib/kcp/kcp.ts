@@ -20,12 +20,14 @@ import {
   WND_RCV,
   WND_SND,
   diff32,
+  dropFront,
   isByteArray,
   isKcpSessionStart,
   u32,
 } from './segment';
 import { copyBytes } from './bytePool';
 import { flushEngine } from './flush';
+import { SegmentPool } from './segmentPool';
 
 export type KcpOutput = (data: Uint8Array, length: number, userContext?: unknown) => void;
 
@@ -87,6 +89,7 @@ export class KCP {
   wireBuffer = new Uint8Array(3 * (MTU_DEFAULT + KCP_OVERHEAD));
   outputCallback: KcpOutput | undefined;
   released = false;
+  private readonly pool = new SegmentPool();
 
   constructor(conv: number, userContext?: unknown) {
     this.conv = u32(conv);
@@ -109,6 +112,7 @@ export class KCP {
     this.snd_buf = [];
     this.rcv_buf = [];
     this.acklist = [];
+    this.pool.clear();
   }
 
   // ---- sending and receiving messages ----
@@ -126,9 +130,9 @@ export class KCP {
         const joined = new Uint8Array(last.data.length + extend);
         joined.set(last.data);
         joined.set(buffer.subarray(0, extend), last.data.length);
-        const seg = this.newSegment(joined);
-        seg.frg = 0;
+        const seg = this.pool.take(joined, 0, joined.length);
         this.snd_queue[this.snd_queue.length - 1] = seg;
+        this.pool.give(last, this.snd_wnd);
         offset = extend;
         len -= extend;
         if (len === 0) return 0;
@@ -138,17 +142,13 @@ export class KCP {
     if (this.streamMode === 0 && count >= WND_RCV) return -2;
     for (let i = 0; i < count; i++) {
       const size = Math.min(this.mss, len);
-      const seg = this.newSegment(copyBytes(buffer, offset, offset + size));
+      const seg = this.pool.take(buffer, offset, offset + size);
       seg.frg = this.streamMode === 0 ? count - i - 1 : 0;
       this.snd_queue.push(seg);
       offset += size;
       len -= size;
     }
     return 0;
-  }
-
-  private newSegment(data: Uint8Array): Segment {
-    return new Segment(data);
   }
 
   peeksize(): number {
@@ -169,22 +169,29 @@ export class KCP {
     if (this.released || this.rcv_queue.length === 0) return undefined;
     const size = this.peeksize();
     if (size < 0) return undefined;
-    const recover = this.rcv_queue.length >= this.rcv_wnd;
-    const parts: Uint8Array[] = [];
-    let count = 0;
-    for (const seg of this.rcv_queue) {
-      parts.push(seg.data);
-      count++;
-      if (seg.frg === 0) break;
+    const queue = this.rcv_queue;
+    const recover = queue.length >= this.rcv_wnd;
+    let message: Uint8Array;
+    if (queue[0].frg === 0) message = queue.shift()!.data;
+    else {
+      const parts: Uint8Array[] = [];
+      let count = 0;
+      for (const seg of queue) {
+        parts.push(seg.data);
+        count++;
+        if (seg.frg === 0) break;
+      }
+      dropFront(queue, count);
+      message = concatBytes(parts, size);
     }
-    this.rcv_queue.splice(0, count);
     this.moveReceived();
-    if (this.rcv_queue.length < this.rcv_wnd && recover) this.probe |= ASK_TELL;
-    return concatBytes(parts, size);
+    if (queue.length < this.rcv_wnd && recover) this.probe |= ASK_TELL;
+    return message;
   }
 
   recv(): Uint8Array | undefined {
     if (this.released) return undefined;
+    if (this.streamMode === 0) return this.peeksize() > 0 ? this.recvOne() : undefined;
     const messages: Uint8Array[] = [];
     let total = 0;
     while (this.peeksize() > 0) {
@@ -200,15 +207,17 @@ export class KCP {
 
   /** Moves in-order segments from the receive buffer into the receive queue while it has room. */
   private moveReceived(): void {
+    const buf = this.rcv_buf;
+    const queue = this.rcv_queue;
     let moved = 0;
-    while (moved < this.rcv_buf.length) {
-      const seg = this.rcv_buf[moved];
-      if (seg.sn !== this.rcv_nxt || this.rcv_queue.length >= this.rcv_wnd) break;
-      this.rcv_queue.push(seg);
+    while (moved < buf.length) {
+      const seg = buf[moved];
+      if (seg.sn !== this.rcv_nxt || queue.length >= this.rcv_wnd) break;
+      queue.push(seg);
       this.rcv_nxt = u32(this.rcv_nxt + 1);
       moved++;
     }
-    if (moved) this.rcv_buf.splice(0, moved);
+    dropFront(buf, moved);
   }
 
   // ---- input ----
@@ -318,9 +327,10 @@ export class KCP {
   }
 
   private parseUna(una: number): void {
+    const buf = this.snd_buf;
     let count = 0;
-    while (count < this.snd_buf.length && diff32(una, this.snd_buf[count].sn) > 0) count++;
-    if (count) this.snd_buf.splice(0, count);
+    while (count < buf.length && diff32(una, buf[count].sn) > 0) this.pool.give(buf[count++], this.snd_wnd);
+    dropFront(buf, count);
   }
 
   private parseAck(sn: number): void {
@@ -328,6 +338,7 @@ export class KCP {
     const buf = this.snd_buf;
     for (let i = 0; i < buf.length; i++) {
       if (buf[i].sn === sn) {
+        this.pool.give(buf[i], this.snd_wnd);
         buf.splice(i, 1);
         return;
       }

@@ -27,6 +27,8 @@ export const PROBE_LIMIT = 120000;
 export const u32 = (n: number): number => n >>> 0;
 export const diff32 = (later: number, earlier: number): number => (later - earlier) | 0;
 
+const EMPTY = new Uint8Array(0);
+
 /** One segment in a queue or buffer of the engine. */
 export class Segment {
   conv = 0;
@@ -41,13 +43,39 @@ export class Segment {
   fastack = 0;
   xmit = 0;
   data: Uint8Array;
+  /** The reusable storage `data` lies at the start of, for the engine's own copies of outgoing messages. */
+  block: Uint8Array = EMPTY;
 
   constructor(data: Uint8Array = EMPTY) {
     this.data = data;
   }
+
+  /** Every field but the storage back at its initial value. */
+  reset(): void {
+    this.conv = 0;
+    this.cmd = 0;
+    this.frg = 0;
+    this.wnd = 0;
+    this.ts = 0;
+    this.sn = 0;
+    this.una = 0;
+    this.resendts = 0;
+    this.rto = 0;
+    this.fastack = 0;
+    this.xmit = 0;
+    this.data = EMPTY;
+  }
 }
 
-const EMPTY = new Uint8Array(0);
+/** Removes the first `count` entries of a queue, without the array of them that `splice` makes. */
+export function dropFront<T>(queue: T[], count: number): void {
+  if (count === 1) queue.shift();
+  else if (count > 1) {
+    const left = queue.length - count;
+    for (let i = 0; i < left; i++) queue[i] = queue[i + count];
+    queue.length = left;
+  }
+}
 
 /** Writes a segment's header at the offset; returns the offset after it. */
 export function encodeHeader(view: DataView, offset: number, seg: Segment): number {
