@@ -6,7 +6,8 @@
 //    seeded links; both engines meet the same dice on each seed. Goal: Kestrova's mean average and mean
 //    maximum round trip at most the C engine's in every mode.
 // 2. CPU cost: 64 MB through a pair of engines with no link between them, in MB per CPU second, the two
-//    sides alternated over ROUNDS rounds. Goal: at least half the C engine's.
+//    sides alternated over ROUNDS rounds after one round that is not counted. Goal: at least half the C
+//    engine's.
 // 3. Bulk goodput over the same delays (simulated MB/s), for information.
 // Prints medians with their spread (lowest-highest) and ratios; the exit code is 1 while a goal is missed.
 // Run: npx tsx bench/kcp.ts [--seeds 20] [--rounds 7]
@@ -16,7 +17,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { KCP } from '../src/lib/kcp/index.ts';
-import { copyBytes } from '../src/lib/kcp/bytePool.ts';
+import { copyBytes, copyDatagram } from '../src/lib/kcp/bytePool.ts';
 import { SimulatedLink, seededRandom } from '../test/kcp/linkSimulator.ts';
 
 const { values } = parseArgs({
@@ -192,16 +193,19 @@ function cpuThroughput(): number {
 }
 
 /**
- * The floor under the engine's CPU cost: only the three copies each segment must have (of the message
- * when sent, of the datagram handed to the output, of the data when received), in MB per CPU second.
+ * The floor under the engine's CPU cost: only the copies each segment must have (of the message into
+ * storage the engine reuses once the segment is acknowledged, of the datagram handed to the output, of
+ * the data when received, the last two into fresh memory), in MB per CPU second.
  */
 function copyFloor(): number {
   const chunk = new Uint8Array(1356);
-  const wire = new Uint8Array(1380);
+  const wire = new Uint8Array(3 * (1400 + 24));
+  const block = new Uint8Array(2048);
   const start = process.cpuUsage();
   for (let done = 0; done < CPU_MB * MB; done += chunk.length) {
-    copyBytes(chunk, 0, chunk.length);
-    const datagram = copyBytes(wire, 0, wire.length);
+    block.set(chunk);
+    wire.set(block.subarray(0, chunk.length), 24);
+    const datagram = copyDatagram(wire, 24 + chunk.length);
     copyBytes(datagram, 24, datagram.length);
   }
   const used = process.cpuUsage(start);
@@ -282,6 +286,9 @@ function main(): number {
     const ours: number[] = [];
     const theirs: number[] = [];
     const copies: number[] = [];
+    // One round that is not counted, so that the measured ones run compiled code on both sides.
+    copyFloor();
+    cpuThroughput();
     for (let round = 0; round < ROUNDS; round++) {
       copies.push(copyFloor());
       const run = [
@@ -297,7 +304,7 @@ function main(): number {
     console.log(`  Kestrova ${spread(ours)}   C engine ${spread(theirs)}`);
     if (!goal('engine throughput, Kestrova / C', median(ours) / median(theirs), '>=', 0.5)) missed++;
     console.log(
-      `  floor: the three copies a segment must have, alone: ${spread(copies)} MB/s, ` +
+      `  floor: the copies a segment must have, alone: ${spread(copies)} MB/s, ` +
         `${(median(copies) / median(theirs)).toFixed(3)} of the C engine`,
     );
   } finally {

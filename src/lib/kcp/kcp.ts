@@ -255,7 +255,8 @@ export class KCP {
       } else if (cmd === CMD_PUSH) {
         if (diff32(sn, u32(this.rcv_nxt + this.rcv_wnd)) < 0) {
           this.acklist.push(sn, ts);
-          if (diff32(sn, this.rcv_nxt) >= 0) {
+          const at = diff32(sn, this.rcv_nxt) >= 0 ? this.receivePosition(sn) : -1;
+          if (at >= 0) {
             const seg = new Segment(copyBytes(data, body, body + len));
             seg.conv = this.conv;
             seg.cmd = cmd;
@@ -264,7 +265,7 @@ export class KCP {
             seg.ts = ts;
             seg.sn = sn;
             seg.una = una;
-            this.parseData(seg);
+            this.parseData(seg, at);
           }
         }
       } else if (cmd === CMD_WASK) {
@@ -354,17 +355,21 @@ export class KCP {
     }
   }
 
-  private parseData(seg: Segment): void {
-    const sn = seg.sn;
-    if (diff32(sn, u32(this.rcv_nxt + this.rcv_wnd)) >= 0 || diff32(sn, this.rcv_nxt) < 0) return;
+  /** Where a push belongs in the receive buffer, which is kept in `sn` order; -1 for a duplicate. */
+  private receivePosition(sn: number): number {
     const buf = this.rcv_buf;
     let at = buf.length;
     while (at > 0) {
       const other = buf[at - 1].sn;
-      if (other === sn) return;
+      if (other === sn) return -1;
       if (diff32(sn, other) > 0) break;
       at--;
     }
+    return at;
+  }
+
+  private parseData(seg: Segment, at: number): void {
+    const buf = this.rcv_buf;
     if (at === buf.length) buf.push(seg);
     else buf.splice(at, 0, seg);
     this.moveReceived();
