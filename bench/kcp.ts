@@ -5,7 +5,7 @@
 //    delays the rest 30-61 ms in order) in the reference test's three modes, in simulated time, over SEEDS
 //    seeded links; both engines meet the same dice on each seed. Goal: Kestrova's mean average and mean
 //    maximum round trip at most the C engine's in every mode.
-// 2. CPU cost: 64 MB through a pair of engines with no link between them, in MB per CPU second, the two
+// 2. CPU cost: 256 MB through a pair of engines with no link between them, in MB per CPU second, the two
 //    sides alternated over ROUNDS rounds after one round that is not counted. Goal: at least half the C
 //    engine's.
 // 3. Bulk goodput over the same delays (simulated MB/s), for information.
@@ -25,7 +25,7 @@ const { values } = parseArgs({
 });
 const SEEDS = Array.from({ length: Math.max(1, Number(values.seeds)) }, (_, i) => i + 1);
 const ROUNDS = Math.max(5, Number(values.rounds));
-const CPU_MB = 64;
+const CPU_MB = 256;
 const MB = 1024 * 1024;
 const referenceDir = path.resolve(import.meta.dirname, '../../shared/reference/kcp-c');
 
