@@ -35,8 +35,13 @@ interface Mode {
   configure(k: KCP, first: boolean): void;
 }
 
+const congestionControlled: Mode = {
+  name: 'default (congestion control)',
+  configure: (k) => k.nodelay(0, 10, 0, 0),
+};
+
 const modes: Mode[] = [
-  { name: 'default (congestion control)', configure: (k) => k.nodelay(0, 10, 0, 0) },
+  congestionControlled,
   { name: 'normal (no congestion control)', configure: (k) => k.nodelay(0, 10, 0, 1) },
   {
     name: 'fast (no-delay 2, min RTO 10, resend 1)',
@@ -100,11 +105,25 @@ interface Latency {
   datagrams: number;
 }
 
-function latencyRun(mode: Mode, seed: number): Latency {
+/**
+ * The engine with one rule changed, to show what the congestion window's growth costs in the default
+ * mode: once congestion avoidance has raised `incr`, the window follows it up to whole segments
+ * (rounded up) instead of growing by one segment.
+ */
+class WindowFollowingIncr extends KCP {
+  protected override growWindow(): void {
+    const before = this.cwnd;
+    super.growWindow();
+    if (before >= this.ssthresh && this.cwnd > before)
+      this.cwnd = Math.min(this.rmt_wnd, Math.ceil(this.incr / this.mss));
+  }
+}
+
+function latencyRun(mode: Mode, seed: number, Engine: typeof KCP = KCP): Latency {
   const link = new ScenarioLink(seed);
   let now = 0;
-  const a = new KCP(0x11223344);
-  const b = new KCP(0x11223344);
+  const a = new Engine(0x11223344);
+  const b = new Engine(0x11223344);
   [a, b].forEach((k, i) => {
     k.wndsize(128, 128);
     mode.configure(k, i === 0);
@@ -281,6 +300,15 @@ function main(): number {
           )
         )
           missed++;
+      if (mode.configure === congestionControlled.configure) {
+        const following = SEEDS.map((seed) => latencyRun(mode, seed, WindowFollowingIncr));
+        const ratio = (figure: 'avg' | 'max') =>
+          (mean(following.map((r) => r[figure])) / mean(theirs.map((r) => r[figure]))).toFixed(3);
+        console.log(
+          `  what the window's growth by one segment costs: with the window following incr instead, ` +
+            `Kestrova / C ${ratio('avg')}/${ratio('max')}`,
+        );
+      }
     }
 
     const ours: number[] = [];

@@ -294,7 +294,7 @@ export class KCP {
     return 0;
   }
 
-  private growWindow(): void {
+  protected growWindow(): void {
     const mss = this.mss;
     if (this.cwnd < this.ssthresh) {
       this.cwnd++;
