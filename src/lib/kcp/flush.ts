@@ -29,10 +29,6 @@ export function flushEngine(k: KCP): void {
   const view = wireView(buffer);
   const mtu = k.mtu;
   let offset = 0;
-  const emit = () => {
-    if (offset > 0) output(k, buffer, offset);
-    offset = 0;
-  };
   const wnd = k.wndUnused();
   const control = new Segment();
   control.conv = k.conv;
@@ -42,7 +38,7 @@ export function flushEngine(k: KCP): void {
   control.cmd = CMD_ACK;
   const acks = k.acklist;
   for (let i = 0; i < acks.length; i += 2) {
-    if (offset + KCP_OVERHEAD > mtu) emit();
+    if (offset + KCP_OVERHEAD > mtu) offset = emit(k, buffer, offset);
     control.sn = acks[i];
     control.ts = acks[i + 1];
     offset = encodeHeader(view, offset, control);
@@ -53,12 +49,12 @@ export function flushEngine(k: KCP): void {
   control.sn = 0;
   control.ts = 0;
   if (k.probe & ASK_SEND) {
-    if (offset + KCP_OVERHEAD > mtu) emit();
+    if (offset + KCP_OVERHEAD > mtu) offset = emit(k, buffer, offset);
     control.cmd = CMD_WASK;
     offset = encodeHeader(view, offset, control);
   }
   if (k.probe & ASK_TELL) {
-    if (offset + KCP_OVERHEAD > mtu) emit();
+    if (offset + KCP_OVERHEAD > mtu) offset = emit(k, buffer, offset);
     control.cmd = CMD_WINS;
     offset = encodeHeader(view, offset, control);
   }
@@ -114,13 +110,13 @@ export function flushEngine(k: KCP): void {
     seg.ts = current;
     seg.wnd = wnd;
     seg.una = k.rcv_nxt;
-    if (offset + KCP_OVERHEAD + seg.data.length > mtu) emit();
+    if (offset + KCP_OVERHEAD + seg.data.length > mtu) offset = emit(k, buffer, offset);
     offset = encodeHeader(view, offset, seg);
     buffer.set(seg.data, offset);
     offset += seg.data.length;
     if (seg.xmit >= k.dead_link) k.state = -1;
   }
-  emit();
+  emit(k, buffer, offset);
 
   if (change) {
     const inflight = u32(k.snd_nxt - k.snd_una);
@@ -165,6 +161,12 @@ function wireView(buffer: Uint8Array): DataView {
     wireViews.set(buffer, view);
   }
   return view;
+}
+
+/** Hands the datagram filled so far (if any) to the output; gives the offset to fill the next one from. */
+function emit(k: KCP, buffer: Uint8Array, length: number): number {
+  if (length > 0) output(k, buffer, length);
+  return 0;
 }
 
 function output(k: KCP, buffer: Uint8Array, length: number): void {
