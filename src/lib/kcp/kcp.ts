@@ -370,6 +370,12 @@ export class KCP {
 
   private parseData(seg: Segment, at: number): void {
     const buf = this.rcv_buf;
+    // The push the receive queue waits for, with nothing buffered, goes there at once.
+    if (buf.length === 0 && seg.sn === this.rcv_nxt && this.rcv_queue.length < this.rcv_wnd) {
+      this.rcv_queue.push(seg);
+      this.rcv_nxt = u32(this.rcv_nxt + 1);
+      return;
+    }
     if (at === buf.length) buf.push(seg);
     else buf.splice(at, 0, seg);
     this.moveReceived();
