@@ -449,3 +449,47 @@ describe('KCP copies', () => {
     expect(datagrams.filter((d, i) => !snapshots[i].equals(d))).toHaveLength(0);
   });
 });
+
+describe('KCP storage of outgoing messages', () => {
+  // Acknowledged segments give their storage to later messages; writes of lengths around the block sizes,
+  // joined in stream mode and cut in message mode, must come out byte for byte over a lossy link.
+  const lengths = [1, 63, 64, 65, 700, 1356, 1357, 2048, 2049, 4096, 4097, 9000];
+  it.each([
+    ['message', 0],
+    ['stream', 1],
+  ])('%s mode: every byte arrives once and in order while storage is reused', (_name, mode) => {
+    const link = new SimulatedLink({ loss: 0.05, minDelayMs: 5, maxDelayMs: 20, seed: 3 });
+    const a = new KCP(CONV);
+    const b = new KCP(CONV);
+    let now = 0;
+    for (const k of [a, b]) {
+      k.nodelay(1, 10, 2, 1);
+      k.wndsize(32, 128);
+      k.stream(mode);
+    }
+    a.output((d) => link.aToB.send(d, now));
+    b.output((d) => link.bToA.send(d, now));
+    const writes = Array.from({ length: 600 }, (_, i) => {
+      const w = new Uint8Array(lengths[i % lengths.length]);
+      for (let j = 0; j < w.length; j++) w[j] = (i * 7 + j) & 0xff;
+      return w;
+    });
+    const expected = Buffer.concat(writes);
+    const received: Uint8Array[] = [];
+    let next = 0;
+    let got = 0;
+    for (; now < 600_000 && got < expected.length; now++) {
+      while (next < writes.length && a.waitsnd() < 64) expect(a.send(writes[next++])).toBe(0);
+      for (const d of link.aToB.deliver(now)) b.input(d);
+      for (const d of link.bToA.deliver(now)) a.input(d);
+      for (let m = b.recv(); m; m = b.recv()) {
+        received.push(m);
+        got += m.length;
+      }
+      a.update(now);
+      b.update(now);
+    }
+    expect(Buffer.concat(received).equals(expected)).toBe(true);
+    if (mode === 0) expect(received.map((m) => m.length)).toEqual(writes.map((w) => w.length));
+  });
+});
