@@ -28,6 +28,7 @@ import {
 import { copyBytes } from './bytePool';
 import { flushEngine } from './flush';
 import { SegmentPool } from './segmentPool';
+import { SegmentQueue } from './segmentQueue';
 
 export type KcpOutput = (data: Uint8Array, length: number, userContext?: unknown) => void;
 
@@ -67,7 +68,7 @@ export class KCP {
   mss = MTU_DEFAULT - KCP_OVERHEAD;
   streamMode = 0;
   snd_queue: Segment[] = [];
-  rcv_queue: Segment[] = [];
+  rcv_queue = new SegmentQueue();
   snd_buf: Segment[] = [];
   rcv_buf: Segment[] = [];
   acklist: number[] = [];
@@ -108,7 +109,7 @@ export class KCP {
   release(): void {
     this.released = true;
     this.snd_queue = [];
-    this.rcv_queue = [];
+    this.rcv_queue.clear();
     this.snd_buf = [];
     this.rcv_buf = [];
     this.acklist = [];
@@ -154,11 +155,12 @@ export class KCP {
   peeksize(): number {
     const queue = this.rcv_queue;
     if (queue.length === 0) return -1;
-    const first = queue[0];
+    const first = queue.at(0);
     if (first.frg === 0) return first.data.length;
     if (queue.length < first.frg + 1) return -1;
     let size = 0;
-    for (const seg of queue) {
+    for (let i = 0; i < queue.length; i++) {
+      const seg = queue.at(i);
       size += seg.data.length;
       if (seg.frg === 0) break;
     }
@@ -172,16 +174,18 @@ export class KCP {
     const queue = this.rcv_queue;
     const recover = queue.length >= this.rcv_wnd;
     let message: Uint8Array;
-    if (queue[0].frg === 0) message = queue.shift()!.data;
-    else {
+    const first = queue.at(0);
+    if (first.frg === 0) {
+      message = first.data;
+      queue.drop(1);
+    } else {
       const parts: Uint8Array[] = [];
-      let count = 0;
-      for (const seg of queue) {
+      for (let i = 0; i < queue.length; i++) {
+        const seg = queue.at(i);
         parts.push(seg.data);
-        count++;
         if (seg.frg === 0) break;
       }
-      dropFront(queue, count);
+      queue.drop(parts.length);
       message = concatBytes(parts, size);
     }
     this.moveReceived();
