@@ -213,8 +213,9 @@ function cpuThroughput(): number {
 
 /**
  * The floor under the engine's CPU cost: only the copies each segment must have (of the message into
- * storage the engine reuses once the segment is acknowledged, of the datagram handed to the output, of
- * the data when received, the last two into fresh memory), in MB per CPU second.
+ * storage the engine reuses once the segment is acknowledged, of the segment into the wire buffer, of the
+ * datagram handed to the output, of the data when received, the last two into fresh memory), in MB per
+ * CPU second.
  */
 function copyFloor(): number {
   const chunk = new Uint8Array(1356);
