@@ -3,7 +3,9 @@
 // over InspIRCd's WebSocket port) meet in a Tyrian room on InspIRCd with the stand-in room bot. By default
 // ("desktop-host") the desktop hosts and the browser player joins from its Game Rooms popup; with
 // "browser-host" the browser player hosts from its Host Game form and the desktop joins; with
-// "two-browsers" a second browser player joins the first one's room instead. The host presses Start: the
+// "two-browsers" a second browser player joins the first one's room instead; with "browser-pair" the
+// browser player hosts an IPX-over-FarPlay room, a second browser player joins, and the host's page runs
+// its own copy and the copy for that player, linked over the room's in-page network. The host presses Start: the
 // desktop's launch hands the files to its emulator, the browser players' run in their pages, and their
 // crossplay sessions meet through private room commands; the browser player's datagram reaches the native
 // emulator and its echo comes back over the data channel (between two browser players, each one's
@@ -31,6 +33,7 @@ import {
   servePageWithRuntime,
   type BrowserPageServer,
 } from '../dosbox-wasm/runtimeKit';
+import { exitPair, inputLayers, pairRuns } from './browserPairRuns';
 import {
   logLines,
   runtimeFrame,
@@ -196,7 +199,7 @@ try {
     await clickStart(desk, 60_000);
   } else {
     // The browser player hosts from its Host Game form.
-    await hostTyrian(web, 'multiplayer');
+    await hostTyrian(web, 'multiplayer', scenario === 'browser-pair' ? 'ipxfarplay' : undefined);
     report.channel = await advertisedRoom();
     await web.locator('.room-controls').waitFor({ timeout: 30_000 });
   }
@@ -219,7 +222,20 @@ try {
     await web.screenshot({ path: path.join(shots, 'browser-host-room-with-desktop-player.png') });
     await startFromBrowser(web);
   }
-  if (scenario === 'two-browsers') {
+  if (scenario === 'browser-pair') {
+    // A second browser player joins; the host's Start runs both copies in the host's page.
+    const other = await browserPlayer('Webbo');
+    await joinFromBrowser(other);
+    await web.locator('.members-panel', { hasText: 'Webbo' }).waitFor({ timeout: 30_000 });
+    await startFromBrowser(web);
+    report.pair = await pairRuns(web);
+    // The seats are shared once every copy has started.
+    await web.locator('.room-controls button', { hasText: 'Instances' }).waitFor({ timeout: 60_000 });
+    report.inputLayers = await inputLayers(web);
+    await web.screenshot({ path: path.join(shots, 'browser-pair-host-in-game.png') });
+    await exitPair(web);
+    report.closed = true;
+  } else if (scenario === 'two-browsers') {
     // A second browser player joins the first one's room; their runs meet page to page.
     const other = await browserPlayer('Webbo');
     await joinFromBrowser(other);

@@ -1,7 +1,8 @@
 // The DOSBox road of a launch in the browser build: the game folder in browser storage is drive C of
 // the in-page emulator, its configuration text carries the definition's emulator arguments, and the
 // run's handle stands in for the emulator process. In a room the run meets the other players' emulators
-// over WebRTC data channels that the room's crossplay session sets up.
+// over WebRTC data channels that the room's crossplay session sets up; the copies of a FarPlay pair meet
+// on the room's in-page datagram network.
 import type { ChildProcess } from 'child_process';
 import { appLogger } from '../../lib/appLog/appLogger';
 import { dosboxOverridesFor, dropOverriddenConfigCommands } from '../../lib/dosbox/catalogue';
@@ -21,9 +22,10 @@ import { mountedFiles } from './mountedFiles';
 import { crossplayModeOf, type DosboxTerms } from './launchTerms';
 import { stunIceServers } from '../../lib/stun/stunServers';
 import { attachCrossplaySession } from '../crossplay/crossplayRooms';
+import { browserPairLaunch, closeGroupWithGame } from './wasmPair';
 
 export const BROWSER_ROOMS_MISSING =
-  'DOS games in the browser build cannot run FarPlay pairs or RewindPlay clusters yet: this build cannot carry their copies’ network.';
+  'DOS games in the browser build cannot run RewindPlay clusters yet: this build cannot carry their copies’ network.';
 
 /** The CD image (a file) or the CD's files (a folder) arrive under C:\KSIMGMNT; this mounts them. */
 async function cdCommand(image: string, drive: string): Promise<string[]> {
@@ -53,7 +55,8 @@ export async function startWasmDosbox(
   const svc = launchServices();
   const { ctx } = state;
   const { call } = state;
-  if (terms.pair || terms.cluster) throw new Error(BROWSER_ROOMS_MISSING);
+  if (terms.cluster) throw new Error(BROWSER_ROOMS_MISSING);
+  const pair = state.request.mode === 'multiplayer' ? browserPairLaunch(state, terms) : undefined;
   const mode = crossplayModeOf(terms);
   const room =
     state.request.mode === 'multiplayer' && call.channel && mode
@@ -77,7 +80,7 @@ export async function startWasmDosbox(
       userOverrides,
       execOverrides,
       gameDir: state.gameDir,
-    })) + wasm.dosboxArgsToConf(data.args ?? []);
+    })) + wasm.dosboxArgsToConf([...(data.args ?? []), ...(pair?.args ?? [])]);
 
   // Mapped and scratch files are handed over under their DOS names; scratch files go back where they came from.
   // Scratch files need the launch's temporary folder, which browser storage may not have been able to make.
@@ -95,6 +98,7 @@ export async function startWasmDosbox(
   const cd = imgMnt ? await cdCommand(imgMnt, ctx.imgMountDrive!) : [];
   const commands = [
     ...cd,
+    ...(pair?.link ?? []),
     ...dropOverriddenConfigCommands(await flattenCommands(data.commands, state), overrides),
   ];
   const { program, cd: into } = dosProgram(state, data.cdInto);
@@ -123,13 +127,20 @@ export async function startWasmDosbox(
     captureType: () => hlsStreamType(),
   });
   const env = Object.fromEntries(
-    Object.entries(state.env).filter((e): e is [string, string] => typeof e[1] === 'string'),
+    Object.entries({ ...state.env, ...pair?.env }).filter(
+      (e): e is [string, string] => typeof e[1] === 'string',
+    ),
   );
   const host = call.imHost && !call.hostAsClient;
-  if (room && !host) env.KS_BROWSER_CLIENT = room.mode;
-  const port = Number(ctx.GameRoom.MyPort) || 0;
+  // A copy of a pair plays for someone else on the host's side: it is no guest of the room.
+  const copy = !!pair?.copy;
+  if (room && !host && !copy) env.KS_BROWSER_CLIENT = room.mode;
+  const port = pair?.port ?? (Number(ctx.GameRoom.MyPort) || 0);
   const proc = await wasm.runWasmDosbox({
     title: state.title,
+    // A copy for another player is not seen and keeps nothing of what its game changed.
+    ...(copy ? { hidden: true, persistFiles: false } : {}),
+    ...(pair ? { localNetwork: pair.localNetwork } : {}),
     idbPath: state.gameDir ?? undefined,
     imgMnt,
     fileMounts,
@@ -139,7 +150,13 @@ export async function startWasmDosbox(
     // Every other player is reached through the page's own WebRTC channels, at this player's game port.
     ...(room
       ? {
-          connection: { mode: room.mode, role: host ? 'host' : 'join', host: '127.0.0.1', port },
+          connection: {
+            mode: room.mode,
+            role: host || copy ? 'host' : 'join',
+            host: '127.0.0.1',
+            port,
+            ...(copy ? { local: true } : {}),
+          },
           iceServers: stunIceServers(
             (ctx.Settings as { publicServices?: Record<string, unknown> }).publicServices,
           ),
@@ -148,7 +165,8 @@ export async function startWasmDosbox(
     def: state.exec.wasm,
     context: ctx,
   });
-  if (room)
+  if (pair) closeGroupWithGame(proc, pair);
+  if (room && !copy)
     try {
       attachCrossplaySession(room.channel, room.mode, host, 'wasm', proc.rtc, proc, store);
     } catch (error) {
@@ -156,6 +174,7 @@ export async function startWasmDosbox(
       throw error;
     }
   await onProcessStarted(store, state, proc as unknown as ChildProcess);
+  if (copy) return proc as unknown as ChildProcess;
   // The player's own copy: the page's capture streams it when streaming is on.
   svc.streaming.registerPageStream(proc as unknown as ChildProcess, streamInfo(state), proc.capture);
   return proc as unknown as ChildProcess;

@@ -132,9 +132,59 @@
     event('exit');
   }
 
+  // The copies' link over the page's datagram network, as the runtime's IPX and null-modem code would
+  // run it: the server of `ipxnet startserver <port>` (or a null-modem `port:<port>` without `server:`)
+  // answers every datagram; a client (`ipxnet connect`, or `server:… port:…`) sends one from a port of
+  // its run's block. What arrives is kept in order and noted on the page.
+  const LOOPBACK = 2130706433;
+  const SERVER_SOCKET = 1;
+  const CLIENT_SOCKET = 2;
+  const linkReceived = [];
+  const LINK_SERVER = [/^ipxnet startserver (\d+)$/i, /nullmodem port:(\d+) sock:1"?$/i];
+  const LINK_CLIENT = [/^ipxnet connect 127\.0\.0\.1 (\d+)$/i, /nullmodem server:127\.0\.0\.1 port:(\d+)/i];
+  const matched = (patterns, line) => patterns.map((p) => p.exec(line)).find(Boolean);
+  const net = (kind, fields) => event('local-network', { kind, ...fields });
+
+  function takeLink(lines, portBase) {
+    let linked = false;
+    const kept = lines.filter((line) => {
+      const server = matched(LINK_SERVER, line);
+      const client = !server && matched(LINK_CLIENT, line);
+      if (!server && !client) return true;
+      if (linked) return false;
+      linked = true;
+      document.body.dataset.link = server ? `server ${server[1]}` : `client ${client[1]}`;
+      if (server) net('open', { socket: SERVER_SOCKET, port: Number(server[1]) });
+      else {
+        net('open', { socket: CLIENT_SOCKET, port: portBase });
+        const data = new TextEncoder().encode(`link hello from ${portBase}`);
+        net('send', { socket: CLIENT_SOCKET, host: LOOPBACK, port: Number(client[1]), data });
+      }
+      return false;
+    });
+    return kept;
+  }
+
+  function linkReceive(socket, data, from) {
+    const text = new TextDecoder().decode(data);
+    linkReceived.push(`${socket === SERVER_SOCKET ? 'server' : 'client'} got "${text}" from ${from.port}`);
+    document.body.dataset.linkReceived = linkReceived.join('\n');
+    if (socket === SERVER_SOCKET) {
+      const answer = new TextEncoder().encode(`link welcome ${from.port}`);
+      net('send', { socket: SERVER_SOCKET, host: from.host, port: from.port, data: answer });
+    }
+  }
+
   async function start(options) {
     if (started) throw new Error('The emulator has started already');
     started = true;
+    // What the run was handed, for tests that check a launch's network.
+    document.body.dataset.connection = JSON.stringify(options.connection ?? null);
+    document.body.dataset.localNetwork = JSON.stringify(options.localNetwork ?? null);
+    document.body.dataset.noAudio = String(!!options.noAudio);
+    document.body.dataset.envNames = Object.keys(options.env || {})
+      .sort()
+      .join(' ');
     if (options.localNetwork) document.body.dataset.portBase = String(options.localNetwork.portBase);
     const files = [];
     for (const f of options.files || []) {
@@ -152,11 +202,10 @@
       }
     }
     for (const [name, value] of Object.entries(options.env || {})) lines.push(`set ${name}=${value}`);
-    lines.push(
-      ...String(options.commands || '')
-        .split(/\r?\n/)
-        .filter((l) => l.trim()),
-    );
+    const commands = String(options.commands || '')
+      .split(/\r?\n/)
+      .filter((l) => l.trim());
+    lines.push(...(options.localNetwork ? takeLink(commands, options.localNetwork.portBase) : commands));
     const text = `${conf}\n[sdl]\nautolock=false\n[autoexec]\n${lines.join('\n')}\n`;
     files.push({ path: '.jsdos/dosbox.conf', contents: new TextEncoder().encode(text) });
     emulators.pathPrefix = new URL('vendor/', location.href).href;
@@ -309,11 +358,13 @@
     },
     storage,
     input: async (...args) => input(...args),
-    // The stand-in's emulator has no network of its own: what the page network delivers is logged.
-    networkReceive: async (socket, data, from) =>
+    // What the page network delivers is logged; the copies' link answers.
+    networkReceive: async (socket, data, from) => {
       event('log', {
         line: `received on ${socket} from ${from.host}:${from.port}: ${new TextDecoder().decode(data)}`,
-      }),
+      });
+      linkReceive(Number(socket), data, from);
+    },
     networkSend: async (peer, data) =>
       event('log', { line: `to peer ${peer}: ${new TextDecoder().decode(data)}` }),
   };

@@ -1,0 +1,72 @@
+// A FarPlay pair's copies in the browser build: every copy runs in the page, joined to the room's in-page
+// datagram network. The host's own copy serves the pair's link (IPX server or null-modem server on the
+// link port) and hands remote viewers' datagrams to the pair proxy at the forward port; each copy that
+// plays for another player runs hidden, keeps no files, connects to the link and serves its player's
+// viewer on its own port.
+import { farplayRoomSecret } from '../../lib/dosbox/farplay-token';
+import { closeLocalDatagramGroup } from '../../lib/dosbox-wasm/localDatagramNetwork';
+import type { LaunchState } from '../launchState';
+import { netCommands } from './dosCommands';
+import { roomBlockedKeys } from './hostCopyExtras';
+import type { DosboxTerms } from './launchTerms';
+import { farplayHostArgs, farplayJoiningCopyArgs } from './netModes';
+
+export interface BrowserPairLaunch {
+  /** The copy plays for another player (it is not the host's own). */
+  copy: boolean;
+  /** The DOS commands of the pair's link. */
+  link: string[];
+  /** Emulator arguments of the copy (turned into configuration text by the launch). */
+  args: string[];
+  env: Record<string, string>;
+  localNetwork: { group: string; forwardPort?: number };
+  /** The copy's own port: the FarPlay server of a copy for a player, else the Game Port. */
+  port: number;
+}
+
+/** What a pair launch in the page adds, or none outside a FarPlay pair. */
+export function browserPairLaunch(state: LaunchState, terms: DosboxTerms): BrowserPairLaunch | undefined {
+  const { call, ctx } = state;
+  const context = call.pairContext;
+  if (!terms.pair || !context || !call.channel) return undefined;
+  const copy = call.farPlayCopy;
+  const own = terms.host && !copy;
+  const data = (state.runnable.runTool?.data ?? {}) as { comport?: string };
+  const link = netCommands({
+    net: terms.net,
+    host: own,
+    players: ctx.GameRoom.NumberOfPlayers,
+    port: own ? context.linkPort : ctx.GameRoom.MyPort,
+    linkPort: own ? context.linkPort : undefined,
+    comport: data.comport ?? 'serial1',
+    // A copy reaches the host's own copy at the link port, inside the page (the launch points browser
+    // players at their own game port, where the room's WebRTC channels end).
+    dest: { ip: '127.0.0.1', port: context.linkPort },
+  });
+  const gamePort = Number(ctx.GameRoom.MyPort) || 0;
+  return {
+    copy: !!copy,
+    link,
+    // The page's runtime always blocks keys and checks viewers' tokens.
+    args: copy
+      ? [...farplayHostArgs(copy.port, false, roomBlockedKeys(state)), ...farplayJoiningCopyArgs()]
+      : [],
+    env: copy ? { KS_RP_AUTH_SECRET: farplayRoomSecret(call.channel.toLowerCase()) } : {},
+    localNetwork: own ? { group: context.group, forwardPort: context.forwardPort } : { group: context.group },
+    port: copy ? copy.port : gamePort,
+  };
+}
+
+/**
+ * The room's network lives as long as the room's game: when the copy the player plays ends, the group
+ * goes with it (a copy for another player ending leaves the others their network).
+ */
+export function closeGroupWithGame(
+  proc: { once(event: string, listener: () => void): unknown },
+  pair: BrowserPairLaunch,
+): void {
+  if (pair.copy) return;
+  const close = () => closeLocalDatagramGroup(pair.localNetwork.group);
+  proc.once('exit', close);
+  proc.once('close', close);
+}

@@ -1,0 +1,63 @@
+// What a browser host's page shows of a FarPlay pair's runs: the host's own copy and the copy it runs for
+// another player, each with what its runtime was handed and what came over the copies' link.
+import type { Frame, Page } from 'playwright-core';
+import { runtimeFrames } from './rtcKit';
+
+export interface PairRun {
+  connection: Record<string, unknown>;
+  localNetwork: { portBase: number; forwardPort?: number };
+  noAudio: string;
+  envNames: string;
+  link: string;
+  linkReceived: string;
+  hidden: boolean;
+}
+
+async function readRun(frame: Frame): Promise<PairRun> {
+  const data = await frame.evaluate(() => ({ ...document.body.dataset }));
+  const hidden = await (
+    await frame.frameElement()
+  ).evaluate((el) => !!(el as Element).closest<HTMLElement>('.ks-wasm-wrapper')?.hidden);
+  return {
+    connection: JSON.parse(data.connection ?? 'null'),
+    localNetwork: JSON.parse(data.localNetwork ?? 'null'),
+    noAudio: data.noAudio ?? '',
+    envNames: data.envNames ?? '',
+    link: data.link ?? '',
+    linkReceived: data.linkReceived ?? '',
+    hidden,
+  };
+}
+
+/** Waits (bounded) until both runs have started and a datagram has crossed their link each way. */
+export async function pairRuns(page: Page, timeoutMs = 120_000): Promise<{ own: PairRun; copy: PairRun }> {
+  const frames = await runtimeFrames(page, 2, timeoutMs);
+  const wait = { timeout: timeoutMs, polling: 200 };
+  for (const frame of frames)
+    await frame.waitForFunction(() => !!document.body.dataset.linkReceived, undefined, wait);
+  const runs = await Promise.all(frames.map(readRun));
+  const own = runs.find((r) => r.localNetwork?.forwardPort !== undefined);
+  const copy = runs.find((r) => r !== own);
+  if (!own || !copy) throw new Error(`No run of the host's own copy: ${JSON.stringify(runs)}`);
+  return { own, copy };
+}
+
+/** The page's input layers over runs, in seen and in hidden wrappers. */
+export const inputLayers = (page: Page): Promise<{ seen: number; hidden: number }> =>
+  page.evaluate(() => {
+    const layers = [...document.querySelectorAll('#dosbox-wasm-container .ks-wasm-controls')];
+    const hidden = layers.filter((l) => l.closest<HTMLElement>('.ks-wasm-wrapper')?.hidden).length;
+    return { seen: layers.length - hidden, hidden };
+  });
+
+/** The host's own copy ends with its Exit; every run of the page ends with it. */
+export async function exitPair(page: Page, timeoutMs = 60_000): Promise<void> {
+  await page
+    .locator('#dosbox-wasm-container .ks-wasm-wrapper:not([hidden])')
+    .getByRole('button', { name: 'Exit' })
+    .click();
+  await page.waitForFunction(() => !document.querySelector('#dosbox-wasm-container iframe'), undefined, {
+    timeout: timeoutMs,
+    polling: 200,
+  });
+}
