@@ -1,6 +1,9 @@
 // What a browser host's page shows of a FarPlay pair's runs: the host's own copy and the copy it runs for
 // another player, each with what its runtime was handed and what came over the copies' link.
 import type { Frame, Page } from 'playwright-core';
+import { farPlayToken } from '../../src/lib/dosbox/farplay-token';
+import { FEATURE_TOKEN } from '../../src/lib/farplay-pair-proxy/messages';
+import { hello } from '../farplay-pair/pairKit';
 import { runtimeFrames } from './rtcKit';
 
 export interface PairRun {
@@ -29,17 +32,43 @@ async function readRun(frame: Frame): Promise<PairRun> {
   };
 }
 
+export interface PairFrames {
+  own: PairRun;
+  copy: PairRun;
+  frames: { own: Frame; copy: Frame };
+}
+
 /** Waits (bounded) until both runs have started and a datagram has crossed their link each way. */
-export async function pairRuns(page: Page, timeoutMs = 120_000): Promise<{ own: PairRun; copy: PairRun }> {
+export async function pairRuns(page: Page, timeoutMs = 120_000): Promise<PairFrames> {
   const frames = await runtimeFrames(page, 2, timeoutMs);
   const wait = { timeout: timeoutMs, polling: 200 };
   for (const frame of frames)
     await frame.waitForFunction(() => !!document.body.dataset.linkReceived, undefined, wait);
   const runs = await Promise.all(frames.map(readRun));
-  const own = runs.find((r) => r.localNetwork?.forwardPort !== undefined);
-  const copy = runs.find((r) => r !== own);
-  if (!own || !copy) throw new Error(`No run of the host's own copy: ${JSON.stringify(runs)}`);
-  return { own, copy };
+  const at = runs.findIndex((r) => r.localNetwork?.forwardPort !== undefined);
+  if (at < 0) throw new Error(`No run of the host's own copy: ${JSON.stringify(runs)}`);
+  return { own: runs[at], copy: runs[1 - at], frames: { own: frames[at], copy: frames[1 - at] } };
+}
+
+/**
+ * A remote viewer of `nick`, whose datagrams arrive over the host's own copy's connections (peer 1):
+ * its HELLO with the token the host would give it. Answers what the copy heard and what went back.
+ */
+export async function remoteViewer(
+  pair: PairFrames,
+  nick: string,
+  timeoutMs = 30_000,
+): Promise<{ viewers: string; toPeers: string }> {
+  const { own, copy } = pair.frames;
+  const secret = await copy.evaluate(() => document.body.dataset.viewerSecret ?? '');
+  const bytes = [...hello(nick, 5, FEATURE_TOKEN, farPlayToken(secret, nick))];
+  await own.evaluate((b) => (window as any).ksNet.external(1, b), bytes);
+  const wait = { timeout: timeoutMs, polling: 200 };
+  await own.waitForFunction(() => !!document.body.dataset.toPeers, undefined, wait);
+  return {
+    viewers: await copy.evaluate(() => document.body.dataset.viewers ?? ''),
+    toPeers: await own.evaluate(() => document.body.dataset.toPeers ?? ''),
+  };
 }
 
 /** The page's input layers over runs, in seen and in hidden wrappers. */

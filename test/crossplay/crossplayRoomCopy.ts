@@ -33,7 +33,7 @@ import {
   servePageWithRuntime,
   type BrowserPageServer,
 } from '../dosbox-wasm/runtimeKit';
-import { exitPair, inputLayers, pairRuns } from './browserPairRuns';
+import { exitPair, inputLayers, pairRuns, remoteViewer } from './browserPairRuns';
 import {
   logLines,
   runtimeFrame,
@@ -228,7 +228,10 @@ try {
     await joinFromBrowser(other);
     await web.locator('.members-panel', { hasText: 'Webbo' }).waitFor({ timeout: 30_000 });
     await startFromBrowser(web);
-    report.pair = await pairRuns(web);
+    const pair = await pairRuns(web);
+    report.pair = { own: pair.own, copy: pair.copy };
+    // A remote viewer of the joined player reaches that player's copy through the pair proxy.
+    report.viewer = await remoteViewer(pair, 'Webbo');
     // The seats are shared once every copy has started.
     await web.locator('.room-controls button', { hasText: 'Instances' }).waitFor({ timeout: 60_000 });
     report.inputLayers = await inputLayers(web);

@@ -165,7 +165,29 @@
     return kept;
   }
 
+  // A copy for another player serves its viewer on its own port: each HELLO (name noted) gets a
+  // WELCOME with stream id 7. The host's own copy hands datagrams of remote peers to the page
+  // (`ksNet.external`) and notes what the page sends them.
+  const FARPLAY_SOCKET = 3;
+  const viewers = [];
+  const toPeers = [];
+  function farplayReceive(data, from) {
+    if (data.length < 7 || data[5] !== 1) return;
+    viewers.push(`viewer ${new TextDecoder().decode(data.subarray(7, 7 + data[6]))} from ${from.port}`);
+    document.body.dataset.viewers = viewers.join('\n');
+    const answer = new Uint8Array(24);
+    answer.set(new TextEncoder().encode('KSRP'));
+    answer[4] = 1;
+    answer[5] = 2;
+    answer[15] = 7;
+    net('send', { socket: FARPLAY_SOCKET, host: from.host, port: from.port, data: answer });
+  }
+  window.ksNet = {
+    external: (peer, bytes) => net('external', { peer, data: new Uint8Array(bytes) }),
+  };
+
   function linkReceive(socket, data, from) {
+    if (socket === FARPLAY_SOCKET) return farplayReceive(data, from);
     const text = new TextDecoder().decode(data);
     linkReceived.push(`${socket === SERVER_SOCKET ? 'server' : 'client'} got "${text}" from ${from.port}`);
     document.body.dataset.linkReceived = linkReceived.join('\n');
@@ -186,6 +208,12 @@
       .sort()
       .join(' ');
     if (options.localNetwork) document.body.dataset.portBase = String(options.localNetwork.portBase);
+    const connection = options.connection || {};
+    if (options.localNetwork && connection.local && connection.role === 'host') {
+      net('open', { socket: FARPLAY_SOCKET, port: Number(connection.port) });
+      // The room's viewer secret, so that a test can make a viewer's token.
+      document.body.dataset.viewerSecret = String((options.env || {}).KS_RP_AUTH_SECRET || '');
+    }
     const files = [];
     for (const f of options.files || []) {
       const bytes = f.data ? new Uint8Array(f.data) : new Uint8Array(await f.file.arrayBuffer());
@@ -365,8 +393,11 @@
       });
       linkReceive(Number(socket), data, from);
     },
-    networkSend: async (peer, data) =>
-      event('log', { line: `to peer ${peer}: ${new TextDecoder().decode(data)}` }),
+    networkSend: async (peer, data) => {
+      event('log', { line: `to peer ${peer}: ${new TextDecoder().decode(data)}` });
+      toPeers.push(`to peer ${peer}: type ${data[5]}, stream ${data[15]}`);
+      document.body.dataset.toPeers = toPeers.join('\n');
+    },
   };
 
   window.addEventListener('message', async (e) => {
