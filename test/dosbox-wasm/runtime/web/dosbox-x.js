@@ -137,8 +137,9 @@
   // answers every datagram; a client (`ipxnet connect`, or `server:… port:…`) sends one from a port of
   // its run's block. What arrives is kept in order and noted on the page.
   const LOOPBACK = 2130706433;
-  const SERVER_SOCKET = 1;
-  const CLIENT_SOCKET = 2;
+  // Socket ids of the stand-in's own (a test may post events of other ids itself).
+  const SERVER_SOCKET = 101;
+  const CLIENT_SOCKET = 102;
   const linkReceived = [];
   const LINK_SERVER = [/^ipxnet startserver (\d+)$/i, /nullmodem port:(\d+) sock:1"?$/i];
   const LINK_CLIENT = [/^ipxnet connect 127\.0\.0\.1 (\d+)$/i, /nullmodem server:127\.0\.0\.1 port:(\d+)/i];
@@ -168,7 +169,7 @@
   // A copy for another player serves its viewer on its own port: each HELLO (name noted) gets a
   // WELCOME with stream id 7. The host's own copy hands datagrams of remote peers to the page
   // (`ksNet.external`) and notes what the page sends them.
-  const FARPLAY_SOCKET = 3;
+  const FARPLAY_SOCKET = 103;
   const viewers = [];
   const toPeers = [];
   function farplayReceive(data, from) {
@@ -188,6 +189,7 @@
 
   function linkReceive(socket, data, from) {
     if (socket === FARPLAY_SOCKET) return farplayReceive(data, from);
+    if (socket !== SERVER_SOCKET && socket !== CLIENT_SOCKET) return undefined;
     const text = new TextDecoder().decode(data);
     linkReceived.push(`${socket === SERVER_SOCKET ? 'server' : 'client'} got "${text}" from ${from.port}`);
     document.body.dataset.linkReceived = linkReceived.join('\n');
