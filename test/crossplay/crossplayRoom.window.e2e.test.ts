@@ -89,6 +89,50 @@ describe('a DOS room with browser players', () => {
     },
   );
 
+  it(
+    'runs each browser player’s RewindPlay cluster copies in its page, the leaders over a data channel',
+    { timeout: TIMEOUT },
+    async () => {
+      const report = await runInRtcNamespace(SCRIPT, ['browser-cluster'], TIMEOUT - 20_000);
+      expect(report.error).toBeUndefined();
+      const { host, guest } = report.cluster;
+      for (const [side, role] of [
+        [host, 'host'],
+        [guest, 'join'],
+      ]) {
+        const { leader, follower } = side;
+        // The leader plays: seen, with the room's connection; its follower hidden, with none.
+        expect(leader.connection).toEqual({
+          mode: 'rollback',
+          role,
+          host: '127.0.0.1',
+          port: expect.any(Number),
+        });
+        expect([leader.hidden, follower.hidden, follower.noAudio]).toEqual([false, true, 'true']);
+        expect(follower.connection).toBeNull();
+        expect(follower.envNames).not.toContain('KS_BROWSER_CLIENT');
+        expect([leader.localNetwork.forwardPort, follower.localNetwork.forwardPort]).toEqual([
+          undefined,
+          undefined,
+        ]);
+        expect([leader.ipx, follower.ipx]).toEqual(['true', 'true']);
+        // The follower meets its leader at the cluster's port inside the page: a datagram each way.
+        const port = Number(leader.link.replace('server ', ''));
+        expect(follower.link).toBe(`client ${port}`);
+        const from = follower.localNetwork.portBase;
+        expect(leader.linkReceived).toBe(`server got "link hello from ${from}" from ${from}`);
+        expect(follower.linkReceived).toBe(`client got "link welcome ${from}" from ${port}`);
+      }
+      expect(guest.leader.envNames).toContain('KS_BROWSER_CLIENT');
+      expect(report.leadersMet).toBe(true);
+      expect(report.inputLayers).toEqual([
+        { seen: 1, hidden: 0 },
+        { seen: 1, hidden: 0 },
+      ]);
+      expect(report.closed).toBe(true);
+    },
+  );
+
   it('plays between two browser players over a data channel', { timeout: TIMEOUT }, async () => {
     const report = await played('two-browsers');
     expect(report.sent).toEqual([1, 1]);

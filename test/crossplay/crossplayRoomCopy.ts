@@ -5,7 +5,10 @@
 // "browser-host" the browser player hosts from its Host Game form and the desktop joins; with
 // "two-browsers" a second browser player joins the first one's room instead; with "browser-pair" the
 // browser player hosts an IPX-over-FarPlay room, a second browser player joins, and the host's page runs
-// its own copy and the copy for that player, linked over the room's in-page network. The host presses Start: the
+// its own copy and the copy for that player, linked over the room's in-page network; with
+// "browser-cluster" the room is IPX-over-RewindPlay and each browser player's page runs its leader and its
+// follower, linked over its own in-page network, while the two leaders meet over a data channel. The
+// host presses Start: the
 // desktop's launch hands the files to its emulator, the browser players' run in their pages, and their
 // crossplay sessions meet through private room commands; the browser player's datagram reaches the native
 // emulator and its echo comes back over the data channel (between two browser players, each one's
@@ -33,7 +36,7 @@ import {
   servePageWithRuntime,
   type BrowserPageServer,
 } from '../dosbox-wasm/runtimeKit';
-import { exitPair, inputLayers, pairRuns, remoteViewer } from './browserPairRuns';
+import { exitPair, inputLayers, pairRuns, remoteViewer } from './browserCopies';
 import {
   logLines,
   runtimeFrame,
@@ -199,7 +202,8 @@ try {
     await clickStart(desk, 60_000);
   } else {
     // The browser player hosts from its Host Game form.
-    await hostTyrian(web, 'multiplayer', scenario === 'browser-pair' ? 'ipxfarplay' : undefined);
+    const nets: Record<string, string> = { 'browser-pair': 'ipxfarplay', 'browser-cluster': 'ipxrewindplay' };
+    await hostTyrian(web, 'multiplayer', nets[scenario]);
     report.channel = await advertisedRoom();
     await web.locator('.room-controls').waitFor({ timeout: 30_000 });
   }
@@ -236,6 +240,25 @@ try {
     await web.locator('.room-controls button', { hasText: 'Instances' }).waitFor({ timeout: 60_000 });
     report.inputLayers = await inputLayers(web);
     await web.screenshot({ path: path.join(shots, 'browser-pair-host-in-game.png') });
+    await exitPair(web);
+    report.closed = true;
+  } else if (scenario === 'browser-cluster') {
+    // A second browser player joins; the Start runs a leader and a follower in each player's page.
+    const other = await browserPlayer('Webbo');
+    await joinFromBrowser(other);
+    await web.locator('.members-panel', { hasText: 'Webbo' }).waitFor({ timeout: 30_000 });
+    await startFromBrowser(web);
+    const host = await pairRuns(web);
+    const guest = await pairRuns(other);
+    report.cluster = {
+      host: { leader: host.own, follower: host.copy },
+      guest: { leader: guest.own, follower: guest.copy },
+    };
+    await waitForOpenChannels(host.frames.own, 1, 120_000);
+    await waitForOpenChannels(guest.frames.own, 1, 120_000);
+    report.leadersMet = true;
+    report.inputLayers = [await inputLayers(web), await inputLayers(other)];
+    await other.screenshot({ path: path.join(shots, 'browser-cluster-guest-in-game.png') });
     await exitPair(web);
     report.closed = true;
   } else if (scenario === 'two-browsers') {

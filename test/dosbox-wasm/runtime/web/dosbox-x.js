@@ -146,24 +146,32 @@
   const matched = (patterns, line) => patterns.map((p) => p.exec(line)).find(Boolean);
   const net = (kind, fields) => event('local-network', { kind, ...fields });
 
+  function linkUp(server, port, portBase) {
+    document.body.dataset.link = `${server ? 'server' : 'client'} ${port}`;
+    if (server) return net('open', { socket: SERVER_SOCKET, port });
+    net('open', { socket: CLIENT_SOCKET, port: portBase });
+    const data = new TextEncoder().encode(`link hello from ${portBase}`);
+    return net('send', { socket: CLIENT_SOCKET, host: LOOPBACK, port, data });
+  }
+
   function takeLink(lines, portBase) {
     let linked = false;
-    const kept = lines.filter((line) => {
+    return lines.filter((line) => {
       const server = matched(LINK_SERVER, line);
       const client = !server && matched(LINK_CLIENT, line);
       if (!server && !client) return true;
-      if (linked) return false;
+      if (!linked) linkUp(!!server, Number((server || client)[1]), portBase);
       linked = true;
-      document.body.dataset.link = server ? `server ${server[1]}` : `client ${client[1]}`;
-      if (server) net('open', { socket: SERVER_SOCKET, port: Number(server[1]) });
-      else {
-        net('open', { socket: CLIENT_SOCKET, port: portBase });
-        const data = new TextEncoder().encode(`link hello from ${portBase}`);
-        net('send', { socket: CLIENT_SOCKET, host: LOOPBACK, port: Number(client[1]), data });
-      }
       return false;
     });
-    return kept;
+  }
+
+  // A RewindPlay cluster's copies are linked by the emulator itself: the leader serves its followers
+  // on the cluster's port.
+  function clusterLink(conf, portBase) {
+    const role = /^cluster role=(leader|follower)$/im.exec(conf);
+    const port = /^cluster port=(\d+)$/im.exec(conf);
+    if (role && port) linkUp(role[1] === 'leader', Number(port[1]), portBase);
   }
 
   // A copy for another player serves its viewer on its own port: each HELLO (name noted) gets a
@@ -223,6 +231,8 @@
       bases.set(dosPath(f.path), bytes);
     }
     const conf = String(options.conf || '').replace(/\[autoexec\][\s\S]*$/i, '');
+    document.body.dataset.ipx = String(/^\[ipx\][^[]*^\s*ipx\s*=\s*true\s*$/im.test(conf));
+    if (options.localNetwork) clusterLink(conf, options.localNetwork.portBase);
     const lines = ['mount c .', 'c:'];
     for (const dir of options.directories || []) {
       let made = '';

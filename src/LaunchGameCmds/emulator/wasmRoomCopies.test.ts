@@ -1,22 +1,35 @@
-// A FarPlay pair's launches in the page: the link each copy runs (IPX or null-modem, on the pair's link
-// port), the viewer server of a copy for a player, and the room's network closing with the host's game.
+// A FarPlay pair's and a RewindPlay cluster's launches in the page: the link each pair copy runs (IPX or
+// null-modem, on the pair's link port), the viewer server of a copy for a player, which cluster copies
+// are followers, and the room's network closing with the game this player plays.
 import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
 import { localDatagramGroup } from '../../lib/dosbox-wasm/localDatagramNetwork';
 import { farplayRoomSecret } from '../../lib/dosbox/farplay-token';
 import type { LaunchState } from '../launchState';
 import type { DosboxTerms } from './launchTerms';
-import { browserPairLaunch, closeGroupWithGame } from './wasmPair';
+import { browserClusterLaunch, browserPairLaunch, closeGroupWithGame } from './wasmRoomCopies';
 
 const LINK = 24017;
 const FORWARD = 23513;
 const context = { group: '#pairs', linkPort: LINK, forwardPort: FORWARD };
 const copy = { nick: 'Ann', label: 'Ann', port: 11003 };
 
-function state(copyFor?: typeof copy, players = 2, blocked: string[] = []): LaunchState {
+const seat = (copyNo: number, leader: boolean) => ({
+  copy: copyNo,
+  copies: 2,
+  leader,
+  port: 10007,
+  player: 'Ann',
+});
+
+function state(copyFor?: typeof copy, players = 2, blocked: string[] = [], rbCopy?: object): LaunchState {
   return {
     request: { args: blocked.length ? [{ id: '_ks_blockkeys', args: blocked }] : [] },
-    call: { channel: '#Pairs', pairContext: context, ...(copyFor ? { farPlayCopy: copyFor } : {}) },
+    call: {
+      channel: '#Pairs',
+      ...(rbCopy ? { rbCopy } : { pairContext: context }),
+      ...(copyFor ? { farPlayCopy: copyFor } : {}),
+    },
     ctx: { GameRoom: { MyPort: FORWARD, NumberOfPlayers: players } },
     runnable: { runTool: { type: 'dosbox', data: {} } },
   } as unknown as LaunchState;
@@ -50,6 +63,7 @@ describe('a FarPlay pair launched in the page', () => {
   it('gives the host’s own copy the forward port and each copy its own port and viewer server', () => {
     expect(browserPairLaunch(state(), terms('ipx', true))).toEqual({
       copy: false,
+      follower: false,
       link: [`ipxnet startserver ${LINK}`],
       args: [],
       env: {},
@@ -66,8 +80,25 @@ describe('a FarPlay pair launched in the page', () => {
     );
   });
 
-  it('adds nothing outside a pair, and refuses a null-modem pair of three', () => {
+  it.each([
+    ['leader', true, false],
+    ['follower', false, true],
+  ])('joins a cluster’s %s to the room’s network, hidden only as a follower', (_name, leader, follower) => {
+    const cluster = { net: 'ipx', cluster: 'ipx', host: leader } as DosboxTerms;
+    expect(browserClusterLaunch(state(undefined, 2, [], seat(1, leader)), cluster)).toEqual({
+      copy: follower,
+      follower,
+      link: [],
+      args: [],
+      env: {},
+      localNetwork: { group: '#pairs' },
+      port: FORWARD,
+    });
+  });
+
+  it('adds nothing outside a pair or a cluster, and refuses a null-modem pair of three', () => {
     expect(browserPairLaunch(state(), terms(undefined, true))).toBeUndefined();
+    expect(browserClusterLaunch(state(), terms('ipx', true))).toBeUndefined();
     expect(() => browserPairLaunch(state(undefined, 3), terms('serial', true))).toThrow(
       'Serial net mode in dosbox supports 2 players only',
     );

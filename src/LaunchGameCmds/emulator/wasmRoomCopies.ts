@@ -1,19 +1,28 @@
-// A FarPlay pair's copies in the browser build: every copy runs in the page, joined to the room's in-page
-// datagram network. The host's own copy serves the pair's link (IPX server or null-modem server on the
-// link port) and hands remote viewers' datagrams to the pair proxy at the forward port; each copy that
-// plays for another player runs hidden, keeps no files, connects to the link and serves its player's
-// viewer on its own port.
+// The copies of a FarPlay pair and of a RewindPlay cluster in the browser build: every copy runs in the
+// page, joined to the room's in-page datagram network. The host's own copy of a pair serves the pair's
+// link (IPX server or null-modem server on the link port) and hands remote viewers' datagrams to the
+// pair proxy at the forward port; each pair copy that plays for another player runs hidden, keeps no
+// files, connects to the link and serves its player's viewer on its own port. A cluster's followers run
+// hidden and keep no files; they meet their leader at the cluster's port inside the page.
 import { farplayRoomSecret } from '../../lib/dosbox/farplay-token';
-import { closeLocalDatagramGroup } from '../../lib/dosbox-wasm/localDatagramNetwork';
+import {
+  closeLocalDatagramGroup,
+  freeNetworkPort,
+  localDatagramGroup,
+} from '../../lib/dosbox-wasm/localDatagramNetwork';
+import { findFreeUdpTcpPortInRange } from '../../lib/freePorts';
+import { isBrowserBuild } from '../../lib/moduleLoader';
 import type { LaunchState } from '../launchState';
 import { netCommands } from './dosCommands';
 import { roomBlockedKeys } from './hostCopyExtras';
 import type { DosboxTerms } from './launchTerms';
 import { farplayHostArgs, farplayJoiningCopyArgs } from './netModes';
 
-export interface BrowserPairLaunch {
-  /** The copy plays for another player (it is not the host's own). */
+export interface BrowserRoomCopy {
+  /** The copy is not the one this player plays: a pair's copy for another player, a cluster's follower. */
   copy: boolean;
+  /** A cluster's follower: it has no connection of its own beyond its leader. */
+  follower: boolean;
   /** The DOS commands of the pair's link. */
   link: string[];
   /** Emulator arguments of the copy (turned into configuration text by the launch). */
@@ -25,7 +34,7 @@ export interface BrowserPairLaunch {
 }
 
 /** What a pair launch in the page adds, or none outside a FarPlay pair. */
-export function browserPairLaunch(state: LaunchState, terms: DosboxTerms): BrowserPairLaunch | undefined {
+export function browserPairLaunch(state: LaunchState, terms: DosboxTerms): BrowserRoomCopy | undefined {
   const { call, ctx } = state;
   const context = call.pairContext;
   if (!terms.pair || !context || !call.channel) return undefined;
@@ -46,6 +55,7 @@ export function browserPairLaunch(state: LaunchState, terms: DosboxTerms): Brows
   const gamePort = Number(ctx.GameRoom.MyPort) || 0;
   return {
     copy: !!copy,
+    follower: false,
     link,
     // The page's runtime always blocks keys and checks viewers' tokens.
     args: copy
@@ -57,16 +67,37 @@ export function browserPairLaunch(state: LaunchState, terms: DosboxTerms): Brows
   };
 }
 
+/** What a cluster copy's launch in the page adds, or none outside a cluster. */
+export function browserClusterLaunch(state: LaunchState, terms: DosboxTerms): BrowserRoomCopy | undefined {
+  const { rbCopy, channel } = state.call;
+  if (!terms.cluster || !rbCopy || !channel) return undefined;
+  return {
+    copy: !rbCopy.leader,
+    follower: !rbCopy.leader,
+    link: [],
+    args: [],
+    env: {},
+    localNetwork: { group: channel.toLowerCase() },
+    port: Number(state.ctx.GameRoom.MyPort) || 0,
+  };
+}
+
+/** The port a cluster's leader serves its followers on: in the page, a free port of the room's network. */
+export const clusterPort = (channel: string): Promise<number> =>
+  isBrowserBuild()
+    ? freeNetworkPort(localDatagramGroup(channel.toLowerCase()))
+    : findFreeUdpTcpPortInRange(20001, 35000, []);
+
 /**
  * The room's network lives as long as the room's game: when the copy the player plays ends, the group
  * goes with it (a copy for another player ending leaves the others their network).
  */
 export function closeGroupWithGame(
   proc: { once(event: string, listener: () => void): unknown },
-  pair: BrowserPairLaunch,
+  room: BrowserRoomCopy,
 ): void {
-  if (pair.copy) return;
-  const close = () => closeLocalDatagramGroup(pair.localNetwork.group);
+  if (room.copy) return;
+  const close = () => closeLocalDatagramGroup(room.localNetwork.group);
   proc.once('exit', close);
   proc.once('close', close);
 }

@@ -1,5 +1,6 @@
-// What a browser host's page shows of a FarPlay pair's runs: the host's own copy and the copy it runs for
-// another player, each with what its runtime was handed and what came over the copies' link.
+// What a browser player's page shows of the room's copies it runs: a FarPlay pair's (the host's own copy
+// and the copy it runs for another player) or a RewindPlay cluster's (leader and follower), each with
+// what its runtime was handed and what came over the copies' link.
 import type { Frame, Page } from 'playwright-core';
 import { farPlayToken } from '../../src/lib/dosbox/farplay-token';
 import { FEATURE_TOKEN } from '../../src/lib/farplay-pair-proxy/messages';
@@ -11,6 +12,7 @@ export interface PairRun {
   localNetwork: { portBase: number; forwardPort?: number };
   noAudio: string;
   envNames: string;
+  ipx: string;
   link: string;
   linkReceived: string;
   hidden: boolean;
@@ -26,6 +28,7 @@ async function readRun(frame: Frame): Promise<PairRun> {
     localNetwork: JSON.parse(data.localNetwork ?? 'null'),
     noAudio: data.noAudio ?? '',
     envNames: data.envNames ?? '',
+    ipx: data.ipx ?? '',
     link: data.link ?? '',
     linkReceived: data.linkReceived ?? '',
     hidden,
@@ -38,15 +41,18 @@ export interface PairFrames {
   frames: { own: Frame; copy: Frame };
 }
 
-/** Waits (bounded) until both runs have started and a datagram has crossed their link each way. */
+/**
+ * Waits (bounded) until both runs have started and a datagram has crossed their link each way; `own`
+ * is the run that serves the link (the host's own copy of a pair, a cluster's leader).
+ */
 export async function pairRuns(page: Page, timeoutMs = 120_000): Promise<PairFrames> {
   const frames = await runtimeFrames(page, 2, timeoutMs);
   const wait = { timeout: timeoutMs, polling: 200 };
   for (const frame of frames)
     await frame.waitForFunction(() => !!document.body.dataset.linkReceived, undefined, wait);
   const runs = await Promise.all(frames.map(readRun));
-  const at = runs.findIndex((r) => r.localNetwork?.forwardPort !== undefined);
-  if (at < 0) throw new Error(`No run of the host's own copy: ${JSON.stringify(runs)}`);
+  const at = runs.findIndex((r) => r.link.startsWith('server '));
+  if (at < 0) throw new Error(`No run serves the link: ${JSON.stringify(runs)}`);
   return { own: runs[at], copy: runs[1 - at], frames: { own: frames[at], copy: frames[1 - at] } };
 }
 
