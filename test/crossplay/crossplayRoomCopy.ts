@@ -138,6 +138,15 @@ async function startFromBrowser(page: Page): Promise<void> {
   );
 }
 
+/** A second browser player joins the browser host's room, and the host presses Start. */
+async function secondPlayerJoins(host: Page): Promise<Page> {
+  const other = await browserPlayer('Webbo');
+  await joinFromBrowser(other);
+  await host.locator('.members-panel', { hasText: 'Webbo' }).waitFor({ timeout: 30_000 });
+  await startFromBrowser(host);
+  return other;
+}
+
 function nativeEmulator(): string {
   const dir = path.join(root, 'emulator');
   fs.mkdirSync(dir, { recursive: true });
@@ -228,10 +237,7 @@ try {
   }
   if (scenario === 'browser-pair') {
     // A second browser player joins; the host's Start runs both copies in the host's page.
-    const other = await browserPlayer('Webbo');
-    await joinFromBrowser(other);
-    await web.locator('.members-panel', { hasText: 'Webbo' }).waitFor({ timeout: 30_000 });
-    await startFromBrowser(web);
+    await secondPlayerJoins(web);
     const pair = await pairRuns(web);
     report.pair = { own: pair.own, copy: pair.copy };
     // A remote viewer of the joined player reaches that player's copy through the pair proxy.
@@ -244,10 +250,7 @@ try {
     report.closed = true;
   } else if (scenario === 'browser-cluster') {
     // A second browser player joins; the Start runs a leader and a follower in each player's page.
-    const other = await browserPlayer('Webbo');
-    await joinFromBrowser(other);
-    await web.locator('.members-panel', { hasText: 'Webbo' }).waitFor({ timeout: 30_000 });
-    await startFromBrowser(web);
+    const other = await secondPlayerJoins(web);
     const host = await pairRuns(web);
     const guest = await pairRuns(other);
     report.cluster = {
@@ -263,10 +266,7 @@ try {
     report.closed = true;
   } else if (scenario === 'two-browsers') {
     // A second browser player joins the first one's room; their runs meet page to page.
-    const other = await browserPlayer('Webbo');
-    await joinFromBrowser(other);
-    await web.locator('.members-panel', { hasText: 'Webbo' }).waitFor({ timeout: 30_000 });
-    await startFromBrowser(web);
+    const other = await secondPlayerJoins(web);
     const hostFrame = await runtimeFrame(web, 120_000);
     const guestFrame = await runtimeFrame(other, 120_000);
     await waitForOpenChannels(hostFrame, 1, 120_000);
