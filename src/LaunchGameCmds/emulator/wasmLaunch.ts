@@ -24,7 +24,12 @@ import { modeArgs } from './modeArgs';
 import { rewindplayBatch, rewindplayCommands } from './netModes';
 import { stunIceServers } from '../../lib/stun/stunServers';
 import { attachCrossplaySession } from '../crossplay/crossplayRooms';
-import { browserClusterLaunch, browserPairLaunch, closeGroupWithGame } from './wasmRoomCopies';
+import {
+  browserClusterLaunch,
+  browserPairLaunch,
+  browserViewerServer,
+  closeGroupWithGame,
+} from './wasmRoomCopies';
 
 /** The CD image (a file) or the CD's files (a folder) arrive under C:\KSIMGMNT; this mounts them. */
 async function cdCommand(image: string, drive: string): Promise<string[]> {
@@ -60,6 +65,7 @@ export async function startWasmDosbox(
   const pair = inRoom ? browserPairLaunch(state, terms) : undefined;
   // A copy of the room's game on this computer: a pair's copy or a cluster's copy, joined to the page's network.
   const roomCopy = pair ?? (inRoom ? browserClusterLaunch(state, terms) : undefined);
+  const server = browserViewerServer(state, terms);
   const mode = crossplayModeOf(terms);
   const room =
     state.request.mode === 'multiplayer' && call.channel && mode
@@ -84,7 +90,7 @@ export async function startWasmDosbox(
       userOverrides,
       execOverrides,
       gameDir: state.gameDir,
-    })) + wasm.dosboxArgsToConf([...(data.args ?? []), ...(pair?.args ?? [])]);
+    })) + wasm.dosboxArgsToConf([...(data.args ?? []), ...server.args]);
 
   // Mapped and scratch files are handed over under their DOS names; scratch files go back where they came from.
   // Scratch files need the launch's temporary folder, which browser storage may not have been able to make.
@@ -137,7 +143,7 @@ export async function startWasmDosbox(
   // RewindPlay's and TapPlay's own arguments, as configuration text.
   const modes = await modeArgs(state, terms, cycles);
   const env = Object.fromEntries(
-    Object.entries({ ...state.env, ...roomCopy?.env, ...modes.env }).filter(
+    Object.entries({ ...state.env, ...server.env, ...modes.env }).filter(
       (e): e is [string, string] => typeof e[1] === 'string',
     ),
   );

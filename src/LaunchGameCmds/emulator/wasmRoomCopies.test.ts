@@ -7,7 +7,12 @@ import { localDatagramGroup } from '../../lib/dosbox-wasm/localDatagramNetwork';
 import { farplayRoomSecret } from '../../lib/dosbox/farplay-token';
 import type { LaunchState } from '../launchState';
 import type { DosboxTerms } from './launchTerms';
-import { browserClusterLaunch, browserPairLaunch, closeGroupWithGame } from './wasmRoomCopies';
+import {
+  browserClusterLaunch,
+  browserPairLaunch,
+  browserViewerServer,
+  closeGroupWithGame,
+} from './wasmRoomCopies';
 
 const LINK = 24017;
 const FORWARD = 23513;
@@ -24,7 +29,7 @@ const seat = (copyNo: number, leader: boolean) => ({
 
 function state(copyFor?: typeof copy, players = 2, blocked: string[] = [], rbCopy?: object): LaunchState {
   return {
-    request: { args: blocked.length ? [{ id: '_ks_blockkeys', args: blocked }] : [] },
+    request: { mode: 'multiplayer', args: blocked.length ? [{ id: '_ks_blockkeys', args: blocked }] : [] },
     call: {
       channel: '#Pairs',
       ...(rbCopy ? { rbCopy } : { pairContext: context }),
@@ -60,24 +65,47 @@ describe('a FarPlay pair launched in the page', () => {
     expect(browserPairLaunch(state(copyFor), terms(net, !copyFor))?.link).toEqual(link);
   });
 
-  it('gives the host’s own copy the forward port and each copy its own port and viewer server', () => {
+  it('gives the host’s own copy the forward port and each copy its own port', () => {
     expect(browserPairLaunch(state(), terms('ipx', true))).toEqual({
       copy: false,
       follower: false,
       link: [`ipxnet startserver ${LINK}`],
-      args: [],
-      env: {},
       localNetwork: { group: '#pairs', forwardPort: FORWARD },
       port: FORWARD,
     });
-    const made = browserPairLaunch(state(copy, 2, ['F1', 'F2']), terms('ipx', false))!;
+    const made = browserPairLaunch(state(copy), terms('ipx', false))!;
     expect(made).toMatchObject({ copy: true, localNetwork: { group: '#pairs' }, port: copy.port });
     expect(made.localNetwork.forwardPort).toBeUndefined();
-    expect(made.env).toEqual({ KS_RP_AUTH_SECRET: farplayRoomSecret('#pairs') });
-    expect(made.args.join(' ')).toBe(
+  });
+
+  it.each([
+    [
+      'a pair’s copy for a player',
+      copy,
+      { pair: 'ipx', serves: true },
       `-set farplay mode=remote -set farplay block keys=F1 F2 -farplay-server ${copy.port} ` +
         '-set dos clipboard device enable=false -set dos clipboard api=false',
-    );
+    ],
+    [
+      'a plain FarPlay host',
+      undefined,
+      { farplay: true, host: true, serves: true },
+      `-set farplay mode=remote -set farplay block keys=F1 F2 -farplay-server ${FORWARD}`,
+    ],
+  ])('serves viewers from %s, with the room’s secret', (_name, copyFor, served, args) => {
+    const server = browserViewerServer(state(copyFor, 2, ['F1', 'F2']), {
+      net: 'ipx',
+      ...served,
+    } as DosboxTerms);
+    expect(server.args.join(' ')).toBe(args);
+    expect(server.env).toEqual({ KS_RP_AUTH_SECRET: farplayRoomSecret('#pairs') });
+  });
+
+  it('serves no viewers from the host’s own copy of a pair', () => {
+    expect(browserViewerServer(state(), { ...terms('ipx', true), serves: false })).toEqual({
+      args: [],
+      env: {},
+    });
   });
 
   it.each([
@@ -89,8 +117,6 @@ describe('a FarPlay pair launched in the page', () => {
       copy: follower,
       follower,
       link: [],
-      args: [],
-      env: {},
       localNetwork: { group: '#pairs' },
       port: FORWARD,
     });

@@ -25,12 +25,30 @@ export interface BrowserRoomCopy {
   follower: boolean;
   /** The DOS commands of the pair's link. */
   link: string[];
-  /** Emulator arguments of the copy (turned into configuration text by the launch). */
-  args: string[];
-  env: Record<string, string>;
   localNetwork: { group: string; forwardPort?: number };
   /** The copy's own port: the FarPlay server of a copy for a player, else the Game Port. */
   port: number;
+}
+
+/**
+ * A copy serving FarPlay viewers (a plain FarPlay host's copy, a pair's copy for a player): its server
+ * settings (turned into configuration text by the launch) and the room's viewer secret. The page's
+ * runtime always blocks keys and checks viewers' tokens.
+ */
+export function browserViewerServer(
+  state: LaunchState,
+  terms: DosboxTerms,
+): { args: string[]; env: Record<string, string> } {
+  const { call, ctx } = state;
+  if (!terms.serves || !call.channel || state.request.mode !== 'multiplayer') return { args: [], env: {} };
+  const copy = call.farPlayCopy;
+  return {
+    args: [
+      ...farplayHostArgs(copy?.port ?? ctx.GameRoom.MyPort, false, roomBlockedKeys(state)),
+      ...(copy ? farplayJoiningCopyArgs() : []),
+    ],
+    env: { KS_RP_AUTH_SECRET: farplayRoomSecret(call.channel.toLowerCase()) },
+  };
 }
 
 /** What a pair launch in the page adds, or none outside a FarPlay pair. */
@@ -57,11 +75,6 @@ export function browserPairLaunch(state: LaunchState, terms: DosboxTerms): Brows
     copy: !!copy,
     follower: false,
     link,
-    // The page's runtime always blocks keys and checks viewers' tokens.
-    args: copy
-      ? [...farplayHostArgs(copy.port, false, roomBlockedKeys(state)), ...farplayJoiningCopyArgs()]
-      : [],
-    env: copy ? { KS_RP_AUTH_SECRET: farplayRoomSecret(call.channel.toLowerCase()) } : {},
     localNetwork: own ? { group: context.group, forwardPort: context.forwardPort } : { group: context.group },
     port: copy ? copy.port : gamePort,
   };
@@ -75,8 +88,6 @@ export function browserClusterLaunch(state: LaunchState, terms: DosboxTerms): Br
     copy: !rbCopy.leader,
     follower: !rbCopy.leader,
     link: [],
-    args: [],
-    env: {},
     localNetwork: { group: channel.toLowerCase() },
     port: Number(state.ctx.GameRoom.MyPort) || 0,
   };
