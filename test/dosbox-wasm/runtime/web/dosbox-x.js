@@ -2,7 +2,9 @@
 // dosbox-ks-v1 to the page that opened it and runs npm's "emulators" DOSBox-X build in this page.
 // Capabilities the import checks for by name: BROWSER_NET_InjectFrom, EMWORKER_CaptureStart (neither
 // is served by this stand-in). Its capture encodes nothing: it keeps what it was told to stream (in the
-// page's data-capture) and answers status as the runtime does while it records.
+// page's data-capture) and answers status as the runtime does while it records. Joined to the page's
+// datagram network, it runs the copies' link (the IPX and null-modem commands, a RewindPlay cluster's
+// port) and a pair copy's viewer server over the runtime's local-network events.
 /* global emulators */
 (() => {
   const PROTOCOL = 'dosbox-ks-v1';
