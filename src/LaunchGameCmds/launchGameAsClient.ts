@@ -6,7 +6,7 @@ import type { RoomParam } from '../GameDefsTypes';
 import type { RouteKind } from '../store/types';
 import { launchGame } from './launchGame';
 import { killProcessTree, whenStarted, type KillableProcess } from '../lib/KillProc';
-import { findFreeUdpTcpPortInRange } from '../lib/freePorts';
+import { clusterPort as freeClusterPort } from './emulator/wasmRoomCopies';
 import type { LaunchStoreContext } from './launchContext';
 import { launchServices } from './launchServices';
 import type { LaunchCall, LaunchGameRequest, RbCopy } from './launchTypes';
@@ -132,7 +132,7 @@ export async function launchGameAsClient(
       });
       return;
     }
-    const clusterPort = await findFreeUdpTcpPortInRange(20001, 35000, []);
+    const clusterPort = await freeClusterPort(chan);
     const copyOf = (c: number): RbCopy => ({
       copy: c,
       copies: seats.length,

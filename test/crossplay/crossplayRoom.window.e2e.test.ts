@@ -5,7 +5,8 @@
 // player's launch runs the game in the page, their crossplay sessions meet through private `dosboxWebRTC`
 // room commands, and a datagram of the browser player's game reaches the native emulator and its echo
 // comes back over the data channel. Once the desktop hosts, once the browser player does; and two browser
-// players meet page to page. Everything runs in a network namespace made here. Screenshots:
+// players meet page to page; a browser host of a FarPlay pair runs its copies in its page, linked over the
+// room's in-page network. Everything runs in a network namespace made here. Screenshots:
 // test-output/crossplay/.
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -44,6 +45,93 @@ describe('a DOS room with browser players', () => {
     if (c.scenario === 'browser-host')
       expect(started.start.at(-1)).toContain(`ipxnet connect 127.0.0.1 ${started.env.KS_BROWSER_PORT}`);
   });
+
+  it(
+    'runs a FarPlay pair’s copies in the browser host’s page, linked over the room’s network',
+    { timeout: TIMEOUT },
+    async () => {
+      const report = await runInRtcNamespace(SCRIPT, ['browser-pair'], TIMEOUT - 20_000);
+      expect(report.error).toBeUndefined();
+      const { own, copy } = report.pair;
+      // The host's own copy hands remote viewers' datagrams to the pair proxy at the Game Port.
+      const gamePort = own.localNetwork.forwardPort;
+      expect(own.connection).toEqual({ mode: 'farplay', role: 'host', host: '127.0.0.1', port: gamePort });
+      expect([own.hidden, own.noAudio]).toEqual([false, 'false']);
+      // The copy for the other player: its own port, local, hidden, no forward port, a viewer secret.
+      expect(copy.connection).toMatchObject({
+        mode: 'farplay',
+        role: 'host',
+        host: '127.0.0.1',
+        local: true,
+      });
+      expect(copy.connection.port).not.toBe(gamePort);
+      expect(copy.localNetwork.forwardPort).toBeUndefined();
+      expect([copy.hidden, copy.noAudio]).toEqual([true, 'true']);
+      expect(copy.envNames.split(' ')).toContain('KS_RP_AUTH_SECRET');
+      expect(`${own.envNames} ${copy.envNames}`).not.toContain('KS_BROWSER_CLIENT');
+      // The host's copy serves the link on the pair's link port; the copy connects there from its own
+      // port block, and a datagram crosses each way.
+      const linkPort = Number(own.link.replace('server ', ''));
+      expect(own.link).toMatch(/^server \d+$/);
+      expect([gamePort, copy.connection.port]).not.toContain(linkPort);
+      expect(copy.link).toBe(`client ${linkPort}`);
+      const from = copy.localNetwork.portBase;
+      expect(own.linkReceived).toBe(`server got "link hello from ${from}" from ${from}`);
+      expect(copy.linkReceived).toBe(`client got "link welcome ${from}" from ${linkPort}`);
+      // A remote viewer's HELLO, arriving over the host's own copy's connections, reaches the joined
+      // player's copy through the pair proxy at the Game Port; the copy's WELCOME goes back to that peer.
+      expect(report.viewer.viewers).toMatch(/^viewer Webbo from \d+$/);
+      expect(report.viewer.toPeers).toBe('to peer 1: type 2, stream 7');
+      // Only the copy the player sees takes the page's input (on-screen keys go to the last layer made).
+      expect(report.inputLayers).toEqual({ seen: 1, hidden: 0 });
+      // Exit of the host's own copy ends the pair's copy too.
+      expect(report.closed).toBe(true);
+    },
+  );
+
+  it(
+    'runs each browser player’s RewindPlay cluster copies in its page, the leaders over a data channel',
+    { timeout: TIMEOUT },
+    async () => {
+      const report = await runInRtcNamespace(SCRIPT, ['browser-cluster'], TIMEOUT - 20_000);
+      expect(report.error).toBeUndefined();
+      const { host, guest } = report.cluster;
+      for (const [side, role] of [
+        [host, 'host'],
+        [guest, 'join'],
+      ]) {
+        const { leader, follower } = side;
+        // The leader plays: seen, with the room's connection; its follower hidden, with none.
+        expect(leader.connection).toEqual({
+          mode: 'rollback',
+          role,
+          host: '127.0.0.1',
+          port: expect.any(Number),
+        });
+        expect([leader.hidden, follower.hidden, follower.noAudio]).toEqual([false, true, 'true']);
+        expect(follower.connection).toBeNull();
+        expect(follower.envNames).not.toContain('KS_BROWSER_CLIENT');
+        expect([leader.localNetwork.forwardPort, follower.localNetwork.forwardPort]).toEqual([
+          undefined,
+          undefined,
+        ]);
+        expect([leader.ipx, follower.ipx]).toEqual(['true', 'true']);
+        // The follower meets its leader at the cluster's port inside the page: a datagram each way.
+        const port = Number(leader.link.replace('server ', ''));
+        expect(follower.link).toBe(`client ${port}`);
+        const from = follower.localNetwork.portBase;
+        expect(leader.linkReceived).toBe(`server got "link hello from ${from}" from ${from}`);
+        expect(follower.linkReceived).toBe(`client got "link welcome ${from}" from ${port}`);
+      }
+      expect(guest.leader.envNames).toContain('KS_BROWSER_CLIENT');
+      expect(report.leadersMet).toBe(true);
+      expect(report.inputLayers).toEqual([
+        { seen: 1, hidden: 0 },
+        { seen: 1, hidden: 0 },
+      ]);
+      expect(report.closed).toBe(true);
+    },
+  );
 
   it('plays between two browser players over a data channel', { timeout: TIMEOUT }, async () => {
     const report = await played('two-browsers');

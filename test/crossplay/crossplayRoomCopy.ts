@@ -3,7 +3,12 @@
 // over InspIRCd's WebSocket port) meet in a Tyrian room on InspIRCd with the stand-in room bot. By default
 // ("desktop-host") the desktop hosts and the browser player joins from its Game Rooms popup; with
 // "browser-host" the browser player hosts from its Host Game form and the desktop joins; with
-// "two-browsers" a second browser player joins the first one's room instead. The host presses Start: the
+// "two-browsers" a second browser player joins the first one's room instead; with "browser-pair" the
+// browser player hosts an IPX-over-FarPlay room, a second browser player joins, and the host's page runs
+// its own copy and the copy for that player, linked over the room's in-page network; with
+// "browser-cluster" the room is IPX-over-RewindPlay and each browser player's page runs its leader and its
+// follower, linked over its own in-page network, while the two leaders meet over a data channel. The
+// host presses Start: the
 // desktop's launch hands the files to its emulator, the browser players' run in their pages, and their
 // crossplay sessions meet through private room commands; the browser player's datagram reaches the native
 // emulator and its echo comes back over the data channel (between two browser players, each one's
@@ -31,6 +36,7 @@ import {
   servePageWithRuntime,
   type BrowserPageServer,
 } from '../dosbox-wasm/runtimeKit';
+import { exitPair, inputLayers, pairRuns, remoteViewer } from './browserCopies';
 import {
   logLines,
   runtimeFrame,
@@ -132,6 +138,15 @@ async function startFromBrowser(page: Page): Promise<void> {
   );
 }
 
+/** A second browser player joins the browser host's room, and the host presses Start. */
+async function secondPlayerJoins(host: Page): Promise<Page> {
+  const other = await browserPlayer('Webbo');
+  await joinFromBrowser(other);
+  await host.locator('.members-panel', { hasText: 'Webbo' }).waitFor({ timeout: 30_000 });
+  await startFromBrowser(host);
+  return other;
+}
+
 function nativeEmulator(): string {
   const dir = path.join(root, 'emulator');
   fs.mkdirSync(dir, { recursive: true });
@@ -196,7 +211,8 @@ try {
     await clickStart(desk, 60_000);
   } else {
     // The browser player hosts from its Host Game form.
-    await hostTyrian(web, 'multiplayer');
+    const nets: Record<string, string> = { 'browser-pair': 'ipxfarplay', 'browser-cluster': 'ipxrewindplay' };
+    await hostTyrian(web, 'multiplayer', nets[scenario]);
     report.channel = await advertisedRoom();
     await web.locator('.room-controls').waitFor({ timeout: 30_000 });
   }
@@ -219,12 +235,38 @@ try {
     await web.screenshot({ path: path.join(shots, 'browser-host-room-with-desktop-player.png') });
     await startFromBrowser(web);
   }
-  if (scenario === 'two-browsers') {
+  if (scenario === 'browser-pair') {
+    // A second browser player joins; the host's Start runs both copies in the host's page.
+    await secondPlayerJoins(web);
+    const pair = await pairRuns(web);
+    report.pair = { own: pair.own, copy: pair.copy };
+    // A remote viewer of the joined player reaches that player's copy through the pair proxy.
+    report.viewer = await remoteViewer(pair, 'Webbo');
+    // The seats are shared once every copy has started.
+    await web.locator('.room-controls button', { hasText: 'Instances' }).waitFor({ timeout: 60_000 });
+    report.inputLayers = await inputLayers(web);
+    await web.screenshot({ path: path.join(shots, 'browser-pair-host-in-game.png') });
+    await exitPair(web);
+    report.closed = true;
+  } else if (scenario === 'browser-cluster') {
+    // A second browser player joins; the Start runs a leader and a follower in each player's page.
+    const other = await secondPlayerJoins(web);
+    const host = await pairRuns(web);
+    const guest = await pairRuns(other);
+    report.cluster = {
+      host: { leader: host.own, follower: host.copy },
+      guest: { leader: guest.own, follower: guest.copy },
+    };
+    await waitForOpenChannels(host.frames.own, 1, 120_000);
+    await waitForOpenChannels(guest.frames.own, 1, 120_000);
+    report.leadersMet = true;
+    report.inputLayers = [await inputLayers(web), await inputLayers(other)];
+    await other.screenshot({ path: path.join(shots, 'browser-cluster-guest-in-game.png') });
+    await exitPair(web);
+    report.closed = true;
+  } else if (scenario === 'two-browsers') {
     // A second browser player joins the first one's room; their runs meet page to page.
-    const other = await browserPlayer('Webbo');
-    await joinFromBrowser(other);
-    await web.locator('.members-panel', { hasText: 'Webbo' }).waitFor({ timeout: 30_000 });
-    await startFromBrowser(web);
+    const other = await secondPlayerJoins(web);
     const hostFrame = await runtimeFrame(web, 120_000);
     const guestFrame = await runtimeFrame(other, 120_000);
     await waitForOpenChannels(hostFrame, 1, 120_000);

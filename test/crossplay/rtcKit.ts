@@ -41,16 +41,20 @@ export async function runInRtcNamespace(script: string, args: string[], timeout:
   }
 }
 
-/** The runtime page's frame of a page's run. */
-export async function runtimeFrame(page: Page, timeoutMs = 60_000): Promise<Frame> {
+/** The runtime pages' frames of a page's runs, once `count` of them have opened. */
+export async function runtimeFrames(page: Page, count: number, timeoutMs = 60_000): Promise<Frame[]> {
   const until = Date.now() + timeoutMs;
   while (Date.now() < until) {
-    const frame = page.frames().find((f) => f.url().includes('dosbox-x-ks-wasm/'));
-    if (frame) return frame;
+    const frames = page.frames().filter((f) => f.url().includes('dosbox-x-ks-wasm/'));
+    if (frames.length >= count) return frames;
     await page.waitForEvent('frameattached', { timeout: 1000 }).catch(() => undefined);
   }
-  throw new Error('The runtime page never opened');
+  throw new Error(count > 1 ? `${count} runtime pages never opened` : 'The runtime page never opened');
 }
+
+/** The runtime page's frame of a page's run. */
+export const runtimeFrame = async (page: Page, timeoutMs = 60_000): Promise<Frame> =>
+  (await runtimeFrames(page, 1, timeoutMs))[0];
 
 /** Waits (bounded) until the run's frame notes `count` open data channels. */
 export async function waitForOpenChannels(frame: Frame, count: number, timeoutMs = 60_000): Promise<void> {

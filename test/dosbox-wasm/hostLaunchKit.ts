@@ -88,9 +88,11 @@ export async function setUpTyrian(
   await page.reload();
 }
 
+/** `net` is the room's network kind, chosen in the form's Network field. */
 export async function hostTyrian(
   page: Page,
   mode: 'singleplayer' | 'multiplayer' = 'singleplayer',
+  net?: string,
 ): Promise<void> {
   // On a phone the rail shows the command's icon only.
   await page.locator('.top-bar .rail-button-primary').click({ timeout: 60_000 });
@@ -102,5 +104,6 @@ export async function hostTyrian(
   await page.keyboard.type('v2');
   await page.keyboard.press('Enter');
   await page.locator('#launch-game-modal #mode').selectOption(mode);
+  if (net) await page.locator('#game-param-_ks_db_net').selectOption(JSON.stringify([net]));
   await page.locator('#launch-game-modal-submit-btn').click();
 }

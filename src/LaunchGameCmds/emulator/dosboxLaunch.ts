@@ -68,7 +68,7 @@ const { fs, path } = NodeLibs;
 
 const KS_EMULATOR_NEEDED =
   'Choose DOSBox-X-KS in Settings → DOSBox. Use Auto download and set DOSBox-X-KS, or build it with its ks-capabilities.json file.';
-const FARPLAY_SECURE_MODE_COMMAND = 'config -securemode';
+export const FARPLAY_SECURE_MODE_COMMAND = 'config -securemode';
 const FARPLAY_VIEWER_FILES_COMMAND = 'KSVIEWERFILES 20';
 
 export async function flattenCommands(

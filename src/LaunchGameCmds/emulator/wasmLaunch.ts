@@ -1,7 +1,8 @@
 // The DOSBox road of a launch in the browser build: the game folder in browser storage is drive C of
 // the in-page emulator, its configuration text carries the definition's emulator arguments, and the
 // run's handle stands in for the emulator process. In a room the run meets the other players' emulators
-// over WebRTC data channels that the room's crossplay session sets up.
+// over WebRTC data channels that the room's crossplay session sets up; the copies of a FarPlay pair meet
+// on the room's in-page datagram network, and so do the copies of a RewindPlay cluster on one computer.
 import type { ChildProcess } from 'child_process';
 import { appLogger } from '../../lib/appLog/appLogger';
 import { dosboxOverridesFor, dropOverriddenConfigCommands } from '../../lib/dosbox/catalogue';
@@ -16,14 +17,19 @@ import { onProcessStarted, preparationsDone } from '../startProgram';
 import { redactCommandLine } from '../redactSecrets';
 import { dosboxConfigText } from './dosboxConfig';
 import { batchText, dosArgumentText, gameLines } from './dosCommands';
-import { dosProgram, flattenCommands } from './dosboxLaunch';
+import { dosProgram, FARPLAY_SECURE_MODE_COMMAND, flattenCommands } from './dosboxLaunch';
 import { mountedFiles } from './mountedFiles';
-import { crossplayModeOf, type DosboxTerms } from './launchTerms';
+import { anyRewindplay, batchStarted, crossplayModeOf, type DosboxTerms } from './launchTerms';
+import { modeArgs } from './modeArgs';
+import { rewindplayBatch, rewindplayCommands } from './netModes';
 import { stunIceServers } from '../../lib/stun/stunServers';
 import { attachCrossplaySession } from '../crossplay/crossplayRooms';
-
-export const BROWSER_ROOMS_MISSING =
-  'DOS games in the browser build cannot run FarPlay pairs or RewindPlay clusters yet: this build cannot carry their copies’ network.';
+import {
+  browserClusterLaunch,
+  browserPairLaunch,
+  browserViewerServer,
+  closeGroupWithGame,
+} from './wasmRoomCopies';
 
 /** The CD image (a file) or the CD's files (a folder) arrive under C:\KSIMGMNT; this mounts them. */
 async function cdCommand(image: string, drive: string): Promise<string[]> {
@@ -36,6 +42,8 @@ async function cdCommand(image: string, drive: string): Promise<string[]> {
     folder ? `MOUNT ${drive} "C:\\KSIMGMNT" -t cdrom` : `IMGMOUNT ${drive} "C:\\KSIMGMNT\\${name}" -t iso`,
   ];
 }
+
+const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0) & 0xff);
 
 const streamInfo = (state: LaunchState) => ({
   gameId: state.gameId,
@@ -53,7 +61,11 @@ export async function startWasmDosbox(
   const svc = launchServices();
   const { ctx } = state;
   const { call } = state;
-  if (terms.pair || terms.cluster) throw new Error(BROWSER_ROOMS_MISSING);
+  const inRoom = state.request.mode === 'multiplayer';
+  const pair = inRoom ? browserPairLaunch(state, terms) : undefined;
+  // A copy of the room's game on this computer: a pair's copy or a cluster's copy, joined to the page's network.
+  const roomCopy = pair ?? (inRoom ? browserClusterLaunch(state, terms) : undefined);
+  const server = browserViewerServer(state, terms);
   const mode = crossplayModeOf(terms);
   const room =
     state.request.mode === 'multiplayer' && call.channel && mode
@@ -70,14 +82,15 @@ export async function startWasmDosbox(
   const wasm = await import('../../lib/dosbox-wasm/runWasmDosbox');
   const conf =
     (await dosboxConfigText({
-      ipx: false,
-      rewindplay: false,
-      browserPlayers: false,
+      ipx: terms.net === 'ipx',
+      rewindplay: anyRewindplay(terms),
+      // RewindPlay in the page runs at the frame rate its browser players need.
+      browserPlayers: true,
       toolIni,
       userOverrides,
       execOverrides,
       gameDir: state.gameDir,
-    })) + wasm.dosboxArgsToConf(data.args ?? []);
+    })) + wasm.dosboxArgsToConf([...(data.args ?? []), ...server.args]);
 
   // Mapped and scratch files are handed over under their DOS names; scratch files go back where they came from.
   // Scratch files need the launch's temporary folder, which browser storage may not have been able to make.
@@ -93,10 +106,10 @@ export async function startWasmDosbox(
   const image = (state.execSettings?.dosbox as { imgmount?: unknown } | undefined)?.imgmount;
   const imgMnt = typeof image === 'string' && image && ctx.imgMountDrive ? image : undefined;
   const cd = imgMnt ? await cdCommand(imgMnt, ctx.imgMountDrive!) : [];
-  const commands = [
-    ...cd,
-    ...dropOverriddenConfigCommands(await flattenCommands(data.commands, state), overrides),
-  ];
+  let gameCommands = dropOverriddenConfigCommands(await flattenCommands(data.commands, state), overrides);
+  let cycles: string | undefined;
+  if (batchStarted(terms)) ({ commands: gameCommands, cycles } = rewindplayCommands(gameCommands));
+  const commands = [...cd, ...(pair?.link ?? []), ...gameCommands];
   const { program, cd: into } = dosProgram(state, data.cdInto);
   if (into) commands.push(into);
   const appendValue = state.runnable.appendCmd;
@@ -104,12 +117,17 @@ export async function startWasmDosbox(
   const argText = [dosArgumentText(state.args), append ? String(append).replace(/[\r\n]/g, '') : '']
     .filter(Boolean)
     .join(' ');
-  const lines = [
-    ...commands.map(batchText),
+  const lines = commands.map(batchText);
+  if (terms.serves || batchStarted(terms)) lines.push(FARPLAY_SECURE_MODE_COMMAND);
+  const game = [
     `@echo ${DOS_CONSOLE_MARKER}`,
     ...(await gameLines(state.gameDir, program, state.args, argText)),
-    'exit',
   ];
+  // RewindPlay and TapPlay start the game from a batch of their own, which the emulator runs itself.
+  const batch = batchStarted(terms)
+    ? [{ path: '/c/KSRBGO.BAT', data: latin1(rewindplayBatch(game)) }]
+    : undefined;
+  if (!batch) lines.push(...game, 'exit');
   svc.ui.sound('gameroom-launch');
   const launchLine = `dosbox game launch: ${redactCommandLine(program, state.args, ctx)}`;
   svc.log.info(launchLine);
@@ -122,24 +140,42 @@ export async function startWasmDosbox(
     settings: () => ctx.Settings.wasm as { wnd?: string } | undefined,
     captureType: () => hlsStreamType(),
   });
+  // RewindPlay's and TapPlay's own arguments, as configuration text.
+  const modes = await modeArgs(state, terms, cycles);
   const env = Object.fromEntries(
-    Object.entries(state.env).filter((e): e is [string, string] => typeof e[1] === 'string'),
+    Object.entries({ ...state.env, ...server.env, ...modes.env }).filter(
+      (e): e is [string, string] => typeof e[1] === 'string',
+    ),
   );
   const host = call.imHost && !call.hostAsClient;
-  if (room && !host) env.KS_BROWSER_CLIENT = room.mode;
-  const port = Number(ctx.GameRoom.MyPort) || 0;
+  // A pair's copy for someone else and a cluster's follower run on this player's side: no guests.
+  const copy = !!roomCopy?.copy;
+  if (room && !host && !copy) env.KS_BROWSER_CLIENT = room.mode;
+  const port = roomCopy?.port ?? (Number(ctx.GameRoom.MyPort) || 0);
+  const pairCopy = !!pair?.copy;
   const proc = await wasm.runWasmDosbox({
     title: state.title,
+    // A copy this player does not play is not seen and keeps nothing of what its game changed.
+    ...(copy ? { hidden: true, persistFiles: false } : {}),
+    ...(roomCopy ? { localNetwork: roomCopy.localNetwork } : {}),
     idbPath: state.gameDir ?? undefined,
     imgMnt,
     fileMounts,
-    conf,
+    ...(batch ? { extraFiles: batch } : {}),
+    conf: conf + wasm.dosboxArgsToConf([...modes.tapplay, ...modes.rewindplay]),
     commands: lines.join('\n'),
     env,
-    // Every other player is reached through the page's own WebRTC channels, at this player's game port.
-    ...(room
+    // Every other player is reached through the page's own WebRTC channels, at this player's game port;
+    // a cluster's follower reaches them only through its leader.
+    ...(room && !roomCopy?.follower
       ? {
-          connection: { mode: room.mode, role: host ? 'host' : 'join', host: '127.0.0.1', port },
+          connection: {
+            mode: room.mode,
+            role: host || pairCopy ? 'host' : 'join',
+            host: '127.0.0.1',
+            port,
+            ...(pairCopy ? { local: true } : {}),
+          },
           iceServers: stunIceServers(
             (ctx.Settings as { publicServices?: Record<string, unknown> }).publicServices,
           ),
@@ -148,7 +184,8 @@ export async function startWasmDosbox(
     def: state.exec.wasm,
     context: ctx,
   });
-  if (room)
+  if (roomCopy) closeGroupWithGame(proc, roomCopy);
+  if (room && !copy)
     try {
       attachCrossplaySession(room.channel, room.mode, host, 'wasm', proc.rtc, proc, store);
     } catch (error) {
@@ -156,6 +193,7 @@ export async function startWasmDosbox(
       throw error;
     }
   await onProcessStarted(store, state, proc as unknown as ChildProcess);
+  if (copy) return proc as unknown as ChildProcess;
   // The player's own copy: the page's capture streams it when streaming is on.
   svc.streaming.registerPageStream(proc as unknown as ChildProcess, streamInfo(state), proc.capture);
   return proc as unknown as ChildProcess;

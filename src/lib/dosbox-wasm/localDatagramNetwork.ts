@@ -294,6 +294,21 @@ export class LocalDatagramSocket extends EventEmitter {
   }
 }
 
+const PORT_TRIES = 64;
+
+/** A port of the network that nobody holds now (an ephemeral bind, let go again at once), but `avoid`. */
+export function freeNetworkPort(network: LocalDatagramNetwork, avoid?: number): Promise<number> {
+  for (let tries = 0; tries < PORT_TRIES; tries++) {
+    const probe = network.datagrams.createSocket();
+    probe.on('error', () => undefined);
+    probe.bind();
+    const { port } = probe;
+    probe.close();
+    if (port && port !== avoid) return Promise.resolve(port);
+  }
+  return Promise.reject(new Error('Not enough free local ports for the copies of the game.'));
+}
+
 const groups = new Map<string, LocalDatagramNetwork>();
 
 /** The room's network, made on first use. */

@@ -323,7 +323,9 @@ async function startRun(run: Run): Promise<void> {
     display: { aspectRatio: '4/3', ...(o.def ? { def: { mouse: o.def.mouse } } : {}) },
   });
   run.started = true;
-  if (o.def && run.window && !run.window.popup)
+  // A hidden run has no picture to take input over, and its layer would take the page's key target
+  // (the last layer set up) from the run the player sees.
+  if (o.def && !o.hidden && run.window && !run.window.popup)
     run.disposeInput = await setUpCanvasInput(
       run.window.wrapper,
       run.window.frame,

@@ -16,7 +16,7 @@ import { setSeatControl } from '../../../LaunchGameCmds/emulator/seatControls';
 import { execOffersFarPlay } from '../../../LaunchGameCmds/emulator/netModes';
 import type { InstanceSeats } from '../../../LaunchGameCmds/emulator/instanceSeats';
 import type { FarPlayPair } from '../../../lib/farplay-pair-proxy/createFarPlayPair';
-import { findFreeUdpTcpPortInRange } from '../../../lib/freePorts';
+import { clusterPort } from '../../../LaunchGameCmds/emulator/wasmRoomCopies';
 import { addEventTo } from '../../../store/addEventTo';
 import { showStartGameAnimation } from '../../../store/actions/tabs';
 import { ensureWindows95Mode, roomRecordForClients } from '../../../store/roomCreation';
@@ -123,7 +123,7 @@ export async function runHostStart(env: StartEnv, input: HostStartInput): Promis
   // Fails the start before any copy runs when the room network has no address left for someone.
   const win95Ips = prepareWin95Start(store, chan, input.exec);
   const copies = input.counts.rewindplay
-    ? clusterCopies(env, run, input.counts, await findFreeUdpTcpPortInRange(20001, 35000, []))
+    ? clusterCopies(env, run, input.counts, await clusterPort(chan))
     : [];
   // A pair's ports and proxy come first: a proxy that cannot listen fails the start before any copy runs.
   const pair: FarPlayPair | undefined =

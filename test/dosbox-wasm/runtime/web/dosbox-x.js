@@ -2,7 +2,9 @@
 // dosbox-ks-v1 to the page that opened it and runs npm's "emulators" DOSBox-X build in this page.
 // Capabilities the import checks for by name: BROWSER_NET_InjectFrom, EMWORKER_CaptureStart (neither
 // is served by this stand-in). Its capture encodes nothing: it keeps what it was told to stream (in the
-// page's data-capture) and answers status as the runtime does while it records.
+// page's data-capture) and answers status as the runtime does while it records. Joined to the page's
+// datagram network, it runs the copies' link (the IPX and null-modem commands, a RewindPlay cluster's
+// port) and a pair copy's viewer server over the runtime's local-network events.
 /* global emulators */
 (() => {
   const PROTOCOL = 'dosbox-ks-v1';
@@ -132,10 +134,98 @@
     event('exit');
   }
 
+  // The copies' link over the page's datagram network, as the runtime's IPX and null-modem code would
+  // run it: the server of `ipxnet startserver <port>` (or a null-modem `port:<port>` without `server:`)
+  // answers every datagram; a client (`ipxnet connect`, or `server:… port:…`) sends one from a port of
+  // its run's block. What arrives is kept in order and noted on the page.
+  const LOOPBACK = 2130706433;
+  // Socket ids of the stand-in's own (a test may post events of other ids itself).
+  const SERVER_SOCKET = 101;
+  const CLIENT_SOCKET = 102;
+  const linkReceived = [];
+  const LINK_SERVER = [/^ipxnet startserver (\d+)$/i, /nullmodem port:(\d+) sock:1"?$/i];
+  const LINK_CLIENT = [/^ipxnet connect 127\.0\.0\.1 (\d+)$/i, /nullmodem server:127\.0\.0\.1 port:(\d+)/i];
+  const matched = (patterns, line) => patterns.map((p) => p.exec(line)).find(Boolean);
+  const net = (kind, fields) => event('local-network', { kind, ...fields });
+
+  function linkUp(server, port, portBase) {
+    document.body.dataset.link = `${server ? 'server' : 'client'} ${port}`;
+    if (server) return net('open', { socket: SERVER_SOCKET, port });
+    net('open', { socket: CLIENT_SOCKET, port: portBase });
+    const data = new TextEncoder().encode(`link hello from ${portBase}`);
+    return net('send', { socket: CLIENT_SOCKET, host: LOOPBACK, port, data });
+  }
+
+  function takeLink(lines, portBase) {
+    let linked = false;
+    return lines.filter((line) => {
+      const server = matched(LINK_SERVER, line);
+      const client = !server && matched(LINK_CLIENT, line);
+      if (!server && !client) return true;
+      if (!linked) linkUp(!!server, Number((server || client)[1]), portBase);
+      linked = true;
+      return false;
+    });
+  }
+
+  // A RewindPlay cluster's copies are linked by the emulator itself: the leader serves its followers
+  // on the cluster's port.
+  function clusterLink(conf, portBase) {
+    const role = /^cluster role=(leader|follower)$/im.exec(conf);
+    const port = /^cluster port=(\d+)$/im.exec(conf);
+    if (role && port) linkUp(role[1] === 'leader', Number(port[1]), portBase);
+  }
+
+  // A copy for another player serves its viewer on its own port: each HELLO (name noted) gets a
+  // WELCOME with stream id 7. The host's own copy hands datagrams of remote peers to the page
+  // (`ksNet.external`) and notes what the page sends them.
+  const FARPLAY_SOCKET = 103;
+  const viewers = [];
+  const toPeers = [];
+  function farplayReceive(data, from) {
+    if (data.length < 7 || data[5] !== 1) return;
+    viewers.push(`viewer ${new TextDecoder().decode(data.subarray(7, 7 + data[6]))} from ${from.port}`);
+    document.body.dataset.viewers = viewers.join('\n');
+    const answer = new Uint8Array(24);
+    answer.set(new TextEncoder().encode('KSRP'));
+    answer[4] = 1;
+    answer[5] = 2;
+    answer[15] = 7;
+    net('send', { socket: FARPLAY_SOCKET, host: from.host, port: from.port, data: answer });
+  }
+  window.ksNet = {
+    external: (peer, bytes) => net('external', { peer, data: new Uint8Array(bytes) }),
+  };
+
+  function linkReceive(socket, data, from) {
+    if (socket === FARPLAY_SOCKET) return farplayReceive(data, from);
+    if (socket !== SERVER_SOCKET && socket !== CLIENT_SOCKET) return undefined;
+    const text = new TextDecoder().decode(data);
+    linkReceived.push(`${socket === SERVER_SOCKET ? 'server' : 'client'} got "${text}" from ${from.port}`);
+    document.body.dataset.linkReceived = linkReceived.join('\n');
+    if (socket === SERVER_SOCKET) {
+      const answer = new TextEncoder().encode(`link welcome ${from.port}`);
+      net('send', { socket: SERVER_SOCKET, host: from.host, port: from.port, data: answer });
+    }
+  }
+
   async function start(options) {
     if (started) throw new Error('The emulator has started already');
     started = true;
+    // What the run was handed, for tests that check a launch's network.
+    document.body.dataset.connection = JSON.stringify(options.connection ?? null);
+    document.body.dataset.localNetwork = JSON.stringify(options.localNetwork ?? null);
+    document.body.dataset.noAudio = String(!!options.noAudio);
+    document.body.dataset.envNames = Object.keys(options.env || {})
+      .sort()
+      .join(' ');
     if (options.localNetwork) document.body.dataset.portBase = String(options.localNetwork.portBase);
+    const connection = options.connection || {};
+    if (options.localNetwork && connection.local && connection.role === 'host') {
+      net('open', { socket: FARPLAY_SOCKET, port: Number(connection.port) });
+      // The room's viewer secret, so that a test can make a viewer's token.
+      document.body.dataset.viewerSecret = String((options.env || {}).KS_RP_AUTH_SECRET || '');
+    }
     const files = [];
     for (const f of options.files || []) {
       const bytes = f.data ? new Uint8Array(f.data) : new Uint8Array(await f.file.arrayBuffer());
@@ -143,6 +233,8 @@
       bases.set(dosPath(f.path), bytes);
     }
     const conf = String(options.conf || '').replace(/\[autoexec\][\s\S]*$/i, '');
+    document.body.dataset.ipx = String(/^\[ipx\][^[]*^\s*ipx\s*=\s*true\s*$/im.test(conf));
+    if (options.localNetwork) clusterLink(conf, options.localNetwork.portBase);
     const lines = ['mount c .', 'c:'];
     for (const dir of options.directories || []) {
       let made = '';
@@ -152,11 +244,10 @@
       }
     }
     for (const [name, value] of Object.entries(options.env || {})) lines.push(`set ${name}=${value}`);
-    lines.push(
-      ...String(options.commands || '')
-        .split(/\r?\n/)
-        .filter((l) => l.trim()),
-    );
+    const commands = String(options.commands || '')
+      .split(/\r?\n/)
+      .filter((l) => l.trim());
+    lines.push(...(options.localNetwork ? takeLink(commands, options.localNetwork.portBase) : commands));
     const text = `${conf}\n[sdl]\nautolock=false\n[autoexec]\n${lines.join('\n')}\n`;
     files.push({ path: '.jsdos/dosbox.conf', contents: new TextEncoder().encode(text) });
     emulators.pathPrefix = new URL('vendor/', location.href).href;
@@ -309,13 +400,18 @@
     },
     storage,
     input: async (...args) => input(...args),
-    // The stand-in's emulator has no network of its own: what the page network delivers is logged.
-    networkReceive: async (socket, data, from) =>
+    // What the page network delivers is logged; the copies' link answers.
+    networkReceive: async (socket, data, from) => {
       event('log', {
         line: `received on ${socket} from ${from.host}:${from.port}: ${new TextDecoder().decode(data)}`,
-      }),
-    networkSend: async (peer, data) =>
-      event('log', { line: `to peer ${peer}: ${new TextDecoder().decode(data)}` }),
+      });
+      linkReceive(Number(socket), data, from);
+    },
+    networkSend: async (peer, data) => {
+      event('log', { line: `to peer ${peer}: ${new TextDecoder().decode(data)}` });
+      toPeers.push(`to peer ${peer}: type ${data[5]}, stream ${data[15]}`);
+      document.body.dataset.toPeers = toPeers.join('\n');
+    },
   };
 
   window.addEventListener('message', async (e) => {
