@@ -152,6 +152,23 @@ export async function waitForPort(
   }
 }
 
+/** Waits until a child's output holds a text, failing with its output after the time-out. */
+export async function waitForChildText(
+  child: Child,
+  text: string,
+  what: string,
+  timeoutMs = 15_000,
+): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!child.output().includes(text)) {
+    if (Date.now() > end)
+      throw new Error(
+        `${what} did not print "${text}" within ${timeoutMs} ms.\n${child.output().slice(-3000)}`,
+      );
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 /** Waits until a file holds a text, failing with the message after the time-out. */
 export async function waitForFileText(
   file: string,
