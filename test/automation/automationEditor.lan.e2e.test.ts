@@ -387,6 +387,19 @@ async function mainPath() {
   // A breakpoint in util.ts follows its rename.
   await goToLine(page(), 1);
   await page().keyboard.press('F9');
+  // The tab menu at the pointer, for the picture (the display's own pointer may close it first).
+  await (await findTab(page(), 'util.ts'))?.click({ button: 'right' });
+  if (
+    await page()
+      .waitForSelector('.ks-automation-tab-menu', { timeout: 3_000 })
+      .then(Boolean, () => false)
+  ) {
+    await shot(page(), '4b-tab-menu');
+    await page().mouse.move(5, 5);
+    await page().waitForFunction(() => !document.querySelector('.ks-automation-tab-menu'), {
+      timeout: 10_000,
+    });
+  }
   await chooseInTabMenu(page(), 'util.ts', 'Rename…');
   await promptEnter('tools.ts');
   await active('tools.ts');
