@@ -84,28 +84,26 @@ async function openSession(files: Record<string, string>) {
   return { session, release, shownFile };
 }
 
+type Step = (s: EditorSession) => Promise<void>;
+
+/** Each step that writes a file and then opens it: what it makes, from which files. */
+const STEPS: [string, Step, string, Record<string, string>][] = [
+  ['a new file', (s) => s.createFile('levels.ts'), 'levels.ts', { 'main.ts': '', 'a.ts': '' }],
+  ['a main file', (s) => s.createMain('js'), 'main.js', { 'notes.ts': '', 'a.ts': '' }],
+  ['the scenarios file', (s) => s.editScenarios(), 'scenarios.ts', { 'main.ts': '', 'a.ts': '' }],
+];
+
 describe('the file shown after a step that writes one', () => {
-  it.each([
-    [
-      'a new file',
-      (s: EditorSession) => s.createFile('levels.ts'),
-      'levels.ts',
-      { 'main.ts': '', 'a.ts': '' },
-    ],
-    ['a main file', (s: EditorSession) => s.createMain('js'), 'main.js', { 'notes.ts': '', 'a.ts': '' }],
-  ])('%s opens when no tab was picked meanwhile', async (_name, step, made, files) => {
-    const { session, release, shownFile } = await openSession(files);
+  it.each(STEPS)('%s opens when no tab was picked meanwhile', async (_name, step, made, files) => {
+    const { session, release, shownFile } = await openSession({ ...files });
     const done = step(session);
     await release();
     await done;
     expect([session.current, shownFile()]).toEqual([made, made]);
   });
 
-  it.each([
-    ['a new file', (s: EditorSession) => s.createFile('levels.ts'), { 'main.ts': '', 'a.ts': '' }],
-    ['a main file', (s: EditorSession) => s.createMain('js'), { 'notes.ts': '', 'a.ts': '' }],
-  ])('%s leaves the tab picked while it was written shown', async (_name, step, files) => {
-    const { session, release, shownFile } = await openSession(files);
+  it.each(STEPS)('%s leaves the tab picked while it was written shown', async (_name, step, _made, files) => {
+    const { session, release, shownFile } = await openSession({ ...files });
     const done = step(session);
     await session.openFile('a.ts');
     await release();
