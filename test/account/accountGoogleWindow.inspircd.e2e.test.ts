@@ -14,7 +14,13 @@ import { waitUntil } from '../servers/events';
 import { atheme } from '../standInService/chatAccounts';
 import { startGoogleStandIn, type GoogleStandIn } from '../standInService/googleAuth';
 import { startStandInService, type StandInService } from '../standInService/server';
-import { screenshot, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import {
+  screenshot,
+  startLobbyShell,
+  waitForFirstChannel,
+  waitForText,
+  type LobbyShell,
+} from '../lobby/lobbyShell';
 import { signedInAccount } from '../lobby/whoisAccount';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'account');
@@ -42,7 +48,7 @@ beforeAll(async () => {
     settings: { IrcNick: 'guestrowan', autoJoinChannel: '#kestrova' },
     serverJson: { irc: { address: '127.0.0.1', port: network.port, secure: false }, api: service.api },
   });
-  await waitForText(shell.page, '.chat-tab-current', 'kestrova', 60_000);
+  await waitForFirstChannel(shell, 'kestrova', 60_000);
 }, 180_000);
 
 afterAll(async () => {

@@ -14,6 +14,7 @@ import {
   screenshot,
   startLobbyShell,
   typeLine,
+  waitForFirstChannel,
   waitForText,
   type LobbyShell,
 } from '../lobby/lobbyShell';
@@ -35,10 +36,7 @@ beforeAll(async () => {
     serverJson: { irc: { address: '127.0.0.1', port: network.port, secure: false }, api: service.api },
   });
   // The first connection waits for the chat network's services on a busy machine: say where it stood.
-  await waitForText(shell.page, '.chat-tab-current', 'kestrova', 120_000).catch(async (error: Error) => {
-    const shown = await shell.page.evaluate(() => document.body.innerText.slice(0, 2000)).catch(() => '');
-    throw new Error(`${error.message}\nThe window showed:\n${shown}`);
-  });
+  await waitForFirstChannel(shell, 'kestrova', 120_000);
 }, 240_000);
 
 afterAll(async () => {
@@ -120,7 +118,7 @@ it('signs in by an emailed code from the rail, and the chat connection authentic
 
 it('is still signed in after the application starts again, from the protected token', async () => {
   shell = await shell.restart();
-  await waitForText(shell.page, '.chat-tab-current', 'kestrova', 60_000);
+  await waitForFirstChannel(shell, 'kestrova', 60_000);
   await shell.page.waitForSelector('button[aria-label="Signed in as wren"]', { timeout: 20_000 });
   expect(await signedInAccount(network.port, 'wren', 30_000)).toBe('wren');
   // The verification after registration asked the service with the stored token.

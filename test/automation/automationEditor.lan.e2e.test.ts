@@ -90,6 +90,15 @@ const shot = (p: Page, name: string) => screenshot(p, name, outDir);
 const tabs = (p: Page) =>
   p.$$eval('.ks-automation-tabs .ks-automation-tab', (t) => t.map((e) => e.textContent ?? ''));
 
+/** Waits until the code editor shows this file (its tab is the active one). */
+const shown = (p: Page, file: string) =>
+  p.waitForFunction(
+    (f) => document.querySelector('.ks-automation-tab.active')?.textContent === f,
+    { timeout: 10_000 },
+    file,
+  );
+const active = (file: string) => shown(page(), file);
+
 /** Waits until no tab is marked changed. */
 function allSaved(p: Page) {
   return p.waitForFunction(() => !document.querySelector('.ks-automation-tabs')?.textContent?.includes('•'), {
@@ -98,27 +107,76 @@ function allSaved(p: Page) {
 }
 
 async function clickTab(p: Page, file: string) {
-  for (const tab of await p.$$('.ks-automation-tabs .ks-automation-tab'))
-    if ((await tab.evaluate((e) => e.textContent)) === file) return tab.click();
-  throw new Error(`no tab ${file}`);
+  const tab = await findTab(p, file);
+  if (!tab) throw new Error(`no tab ${file}`);
+  await tab.click();
 }
 
 /**
- * Right-clicks a tab until its menu shows: the menu closes when the pointer leaves it, and a busy
- * page may re-render the tabs between finding one and clicking it.
+ * Right-clicks a tab and picks an item of its menu. The menu closes as soon as the pointer leaves it,
+ * and the test's pointer is not the only one: the display's own pointer reaches the page too (on a
+ * display the whole suite shares, a window of another test opening or closing over it moves the page's
+ * pointer there), which closes the menu at once. So the item is picked in the moment the menu shows,
+ * and a menu that closed before that is opened again, five times at most.
  */
-async function openTabMenu(p: Page, file: string) {
+async function chooseInTabMenu(p: Page, file: string, item: string) {
+  const notes: string[] = [];
   for (let attempt = 0; attempt < 5; attempt++) {
-    for (const tab of await p.$$('.ks-automation-tabs .ks-automation-tab'))
-      if ((await tab.evaluate((e) => e.textContent).catch(() => '')) === file)
-        await tab.click({ button: 'right' }).catch(() => undefined);
-    const shown = await p
-      .waitForSelector('.ks-automation-tab-menu', { timeout: 3_000 })
-      .then(() => true)
-      .catch(() => false);
-    if (shown) return;
+    await p.evaluate((label) => {
+      const w = window as unknown as { ksTabMenuPick?: string };
+      w.ksTabMenuPick = '';
+      const pick = () => {
+        const button = [
+          ...document.querySelectorAll<HTMLButtonElement>('.ks-automation-tab-menu button'),
+        ].find((b) => b.textContent === label);
+        if (!button) return;
+        observer.disconnect();
+        w.ksTabMenuPick = button.disabled ? 'disabled' : 'picked';
+        button.click();
+      };
+      const observer = new MutationObserver(pick);
+      observer.observe(document.body, { childList: true, subtree: true });
+      setTimeout(() => {
+        observer.disconnect();
+        w.ksTabMenuPick ||= 'no menu';
+      }, 5_000);
+    }, item);
+    const tab = await findTab(p, file);
+    const clicked = tab
+      ? await tab.click({ button: 'right' }).then(
+          () => '',
+          (error: unknown) => `the right-click failed: ${String(error)}`,
+        )
+      : 'no such tab';
+    await p.waitForFunction(() => (window as unknown as { ksTabMenuPick?: string }).ksTabMenuPick, {
+      timeout: 10_000,
+      polling: 100,
+    });
+    const outcome = await p.evaluate(() => (window as unknown as { ksTabMenuPick?: string }).ksTabMenuPick);
+    if (outcome === 'picked') return;
+    notes.push(`${outcome}${clicked ? ` (${clicked})` : ''}`);
+    if (outcome === 'disabled') break;
   }
-  throw new Error(`no menu for the tab ${file}; tabs: ${(await tabs(p)).join(', ')}`);
+  throw new Error(
+    `${item} of the tab ${file} was not picked: ${notes.join('; ')}; tabs: ${(await tabs(p)).join(', ')}`,
+  );
+}
+
+/** The tab of this file, or none. */
+async function findTab(p: Page, file: string) {
+  for (const tab of await p.$$('.ks-automation-tabs .ks-automation-tab'))
+    if ((await tab.evaluate((e) => e.textContent).catch(() => '')) === file) return tab;
+  return undefined;
+}
+
+/**
+ * Clicks a button that closes its own window: the window may be gone before the browser answered the
+ * click, which is no failure (`windowClosed` tells whether it closed).
+ */
+async function clickClosing(p: Page, selector: string) {
+  await p.click(selector).catch((error: unknown) => {
+    if ((error as Error)?.name !== 'TargetCloseError') throw error;
+  });
 }
 
 /** Settles when the window closes (fails when it stays open). */
@@ -226,11 +284,7 @@ async function mainPath() {
   // With a.ts and b.ts changed the footer saves all, and Close asks about both.
   for (const file of ['a.ts', 'b.ts']) {
     await clickTab(page(), file);
-    await page().waitForFunction(
-      (f) => document.querySelector('.ks-automation-tab.active')?.textContent === f,
-      { timeout: 10_000 },
-      file,
-    );
+    await active(file);
     await page().click('.ks-automation-monaco .view-lines');
     await page().keyboard.type('// more ');
   }
@@ -294,7 +348,7 @@ async function mainPath() {
 
   // Dock: back into the main window's floating editor.
   const closed = windowClosed(own);
-  await own.click('.ks-automation-dock');
+  await clickClosing(own, '.ks-automation-dock');
   await closed;
   await page().waitForSelector('.ks-automation-floating .ks-automation-monaco .view-lines', {
     timeout: 60_000,
@@ -319,12 +373,6 @@ async function mainPath() {
       timeout: 10_000,
     });
   };
-  const active = (file: string) =>
-    page().waitForFunction(
-      (f) => document.querySelector('.ks-automation-tab.active')?.textContent === f,
-      { timeout: 10_000 },
-      file,
-    );
   await page().click('.ks-automation-new');
   expect(await page().$eval('#ks-automation-prompt-input', (e) => (e as HTMLInputElement).value)).toBe(
     'util.ts',
@@ -339,8 +387,20 @@ async function mainPath() {
   // A breakpoint in util.ts follows its rename.
   await goToLine(page(), 1);
   await page().keyboard.press('F9');
-  await openTabMenu(page(), 'util.ts');
-  await clickButton(page(), 'Rename…');
+  // The tab menu at the pointer, for the picture (the display's own pointer may close it first).
+  await (await findTab(page(), 'util.ts'))?.click({ button: 'right' });
+  if (
+    await page()
+      .waitForSelector('.ks-automation-tab-menu', { timeout: 3_000 })
+      .then(Boolean, () => false)
+  ) {
+    await shot(page(), '4b-tab-menu');
+    await page().mouse.move(5, 5);
+    await page().waitForFunction(() => !document.querySelector('.ks-automation-tab-menu'), {
+      timeout: 10_000,
+    });
+  }
+  await chooseInTabMenu(page(), 'util.ts', 'Rename…');
   await promptEnter('tools.ts');
   await active('tools.ts');
   expect((await stored())['tools.ts']).toEqual([1]);
@@ -472,6 +532,8 @@ async function clockAndVersion() {
   expect(await proposed()).toBe('util.ts');
   await clickButton(own, 'Create main.js');
   await waitForText(own, '.ks-automation-tabs', 'main.js', 20_000);
+  // The tab shows once the file is written; the code editor shows the file a moment later.
+  await shown(own, 'main.js');
   expect(await proposed()).toBe('util.js');
   // A missing "./levels" in main.js offers levels.js.
   await goToLine(own, 1);
@@ -490,7 +552,7 @@ async function clockAndVersion() {
   expect(fs.readdirSync(blank).sort()).toEqual(['main.js', 'notes.ts', 'scenarios.js']);
   expect(await mainColumn(page(), 'Blank')).toBe('no main file');
   const closed = windowClosed(own);
-  await own.click('.ks-automation-own-window .btn-close');
+  await clickClosing(own, '.ks-automation-own-window .btn-close');
   await closed;
   await page().waitForFunction(
     () =>

@@ -6,7 +6,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { IrcServer } from '../../src/lib/ircServer';
-import { clickLastEnabled, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import {
+  clickLastEnabled,
+  startLobbyShell,
+  waitForFirstChannel,
+  waitForText,
+  type LobbyShell,
+} from '../lobby/lobbyShell';
 import { openFormOnGame, SUBMIT, waitForSubmit } from '../hostGame/hostFlow';
 import { emulateFocus } from '../settings/settingsKit';
 import { until } from '../rooms/roomPlayers';
@@ -72,7 +78,7 @@ export async function startStreamDesk(
     },
     files: { 'HlsStream.json': JSON.stringify(hls) },
   });
-  await waitForText(shell.page, '.chat-tab-current', 'lan', 30_000);
+  await waitForFirstChannel(shell, 'lan', 30_000);
   return {
     desk,
     server,

@@ -32,12 +32,15 @@ const page = () => sd.page();
 /**
  * Waits until the Stream screen's picker offers both games' windows; the picker reads the windows when it
  * shows, so on a busy desk (a window's owner read too late) the screen is opened again, a few times.
+ * One read takes its time on a loaded machine (each window's title, owner and thumbnail are asked of
+ * outside programs one after another: 3.6 to 8.2 s were measured with the rest of the capture tests
+ * beside it), and opening the screen again starts a new read: each opening is given 30 s.
  */
 async function pickerWithBothWindows() {
   for (let attempt = 1; ; attempt++) {
     const both = await page()
       .waitForFunction(() => document.querySelectorAll('.ks-stream-choice-window').length === 2, {
-        timeout: 10_000,
+        timeout: 30_000,
       })
       .then(
         () => true,

@@ -16,7 +16,11 @@ export interface LobbyShell {
   cleanup(): Promise<void>;
   /** Ends the application and starts it again on the same home and user folder, as a person would. */
   restart(): Promise<LobbyShell>;
+  /** The last lines the window's page wrote to its console, stamped with the time. */
+  pageLog: string[];
 }
+
+const PAGE_LOG_LINES = 100;
 
 /** The server.json of a start in offline LAN mode, on the LAN chat server at `port`. */
 export const offlineLanServer = (port: number) => ({
@@ -92,12 +96,21 @@ async function launchShell(home: string, user: LobbyUser): Promise<LobbyShell> {
     env: user.env,
     appPath: user.appPath,
     log: process.env.KS_TEST_APP_LOG
-      ? (line: string) => fs.appendFileSync(process.env.KS_TEST_APP_LOG!, line + '\n')
+      ? (line: string) =>
+          fs.appendFileSync(process.env.KS_TEST_APP_LOG!, `${new Date().toISOString()} ${line}\n`)
       : () => undefined,
+  });
+  const appLog = process.env.KS_TEST_APP_LOG;
+  const pageLog: string[] = [];
+  app.window!.page.on('console', (m) => {
+    const line = `${new Date().toISOString()} page ${m.type()}: ${m.text()}`;
+    if (pageLog.push(line) > PAGE_LOG_LINES) pageLog.shift();
+    if (appLog) fs.appendFileSync(appLog, line + '\n');
   });
   return {
     app,
     page: app.window!.page,
+    pageLog,
     userDir: path.join(programDir, 'user'),
     cleanup,
     restart: async () => {
@@ -149,6 +162,28 @@ export async function waitForText(
     selector,
     text,
   );
+}
+
+/** What the window stood at: whether its page was shown and focused, its text and its last console lines. */
+export async function describeWindow(shell: LobbyShell): Promise<string> {
+  const state = await shell.page
+    .evaluate(
+      () =>
+        `page ${document.visibilityState}, focus ${document.hasFocus()}; the window showed:\n` +
+        document.body.innerText.slice(0, 2000),
+    )
+    .catch((error: unknown) => `the page did not answer: ${String(error)}`);
+  return `${state}\nIts page's last console lines:\n${shell.pageLog.slice(-40).join('\n')}`;
+}
+
+/**
+ * Waits until the window started on a chat server shows its first channel (the tab's text holds
+ * `name`), failing with what the window stood at.
+ */
+export async function waitForFirstChannel(shell: LobbyShell, name: string, timeout: number): Promise<void> {
+  await waitForText(shell.page, '.chat-tab-current', name, timeout).catch(async (error: Error) => {
+    throw new Error(`${error.message} (waiting for the channel ${name})\n${await describeWindow(shell)}`);
+  });
 }
 
 /** Waits until the current tab is this channel's (a room's tab shows the room's name, not its channel). */

@@ -15,6 +15,7 @@ import {
   requireProgram,
   readLines,
   startChild,
+  waitForChildText,
   waitForFileText,
   waitForPort,
   type Child,
@@ -124,8 +125,8 @@ database { dir = "${path.join(dir, 'atheme-data')}"; };
 
 /**
  * InspIRCd with Atheme linked to it, on ports found free a moment before. Another test's server may take
- * one of them in between (Atheme then reaches that server's client port and never synchronises): such a
- * start is tried again on new ports, at most three times.
+ * one of them in between (InspIRCd then runs without that listener, or Atheme reaches that server's
+ * client port and never synchronises): such a start is tried again on new ports, at most three times.
  */
 export async function startIrcNetwork(options: { wsPort?: number } = {}): Promise<IrcNetwork> {
   return startWithRetries(
@@ -176,6 +177,11 @@ async function startIrcNetworkOnce(options: { wsPort?: number }): Promise<IrcNet
     await waitForPort(ports.port, 'InspIRCd', 15_000, ircdDetail);
     await waitForPort(ports.linkPort, 'InspIRCd (services link)', 15_000, ircdDetail);
     await waitForPort(ports.wsPort, 'InspIRCd (WebSocket)', 15_000, ircdDetail);
+    // A port another program took since it was found free answers as that program: InspIRCd runs on
+    // without the listener and only says so in its start-up text.
+    await waitForChildText(ircd, 'is now running', 'InspIRCd', 15_000);
+    if (ircd.output().includes('listeners failed to bind'))
+      throw new Error(`InspIRCd could not listen on every port it was given:\n${ircdDetail()}`);
     const atheLog = path.join(dir, 'atheme.log');
     const services = startChild(atheme, [
       '-n',

@@ -152,21 +152,45 @@ export async function waitForPort(
   }
 }
 
-/** Waits until a file holds a text, failing with the message after the time-out. */
-export async function waitForFileText(
-  file: string,
+/** Waits until what `read` answers holds `text`; `failure` words the time-out with what it read. */
+async function waitForTextIn(
+  read: () => string,
+  text: string,
+  timeoutMs: number,
+  failure: (seen: string) => string,
+): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const seen = read();
+    if (seen.includes(text)) return;
+    if (Date.now() > end) throw new Error(failure(seen.slice(-3000)));
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Waits until a child's output holds a text, failing with its output after the time-out. */
+export function waitForChildText(
+  child: Child,
   text: string,
   what: string,
   timeoutMs = 15_000,
 ): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const content = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
-    if (content.includes(text)) return;
-    if (Date.now() > end)
-      throw new Error(`${what}: no "${text}" in ${file} within ${timeoutMs} ms.\n${content.slice(-3000)}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  return waitForTextIn(
+    () => child.output(),
+    text,
+    timeoutMs,
+    (seen) => `${what} did not print "${text}" within ${timeoutMs} ms.\n${seen}`,
+  );
+}
+
+/** Waits until a file holds a text, failing with the message after the time-out. */
+export function waitForFileText(file: string, text: string, what: string, timeoutMs = 15_000): Promise<void> {
+  return waitForTextIn(
+    () => (fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : ''),
+    text,
+    timeoutMs,
+    (seen) => `${what}: no "${text}" in ${file} within ${timeoutMs} ms.\n${seen}`,
+  );
 }
 
 export function run(command: string, args: string[], cwd?: string): void {

@@ -296,15 +296,27 @@ export class EditorSession {
     this.ask({ title: 'New file in this profile', value: `util${js ? '.js' : '.ts'}`, ok: this.createFile });
   }
 
-  /** Opens the file of that name in any case, or writes it empty and opens it. */
+  /**
+   * Opens the file of that name in any case, or writes it empty and opens it (unless another file was
+   * asked for while it was written).
+   */
   async createFile(name: string): Promise<void> {
     const file = name.trim();
     this.error = '';
     const existing = this.files.find((f) => f.toLowerCase() === file.toLowerCase());
     if (existing) return this.openFile(existing);
+    const turn = this.openTurn;
     await this.library.writeProfileFile(this.profile, file, '');
     await this.readFiles();
-    await this.openFile(file);
+    await this.openUnlessMoved(turn, file);
+  }
+
+  /**
+   * Opens a file that a step of the editor made, unless a file was asked for since `turn`: the tab
+   * the user clicked meanwhile stays shown.
+   */
+  private async openUnlessMoved(turn: number, file: string | undefined): Promise<void> {
+    if (turn === this.openTurn) await this.openFile(file);
   }
 
   renameFile(file: string | undefined = this.current): void {
@@ -319,6 +331,7 @@ export class EditorSession {
       ok: async (text) => {
         const to = text.trim();
         if (to === file) return;
+        const turn = this.openTurn;
         if (this.changed.has(file)) await this.save(file);
         await this.library.renameProfileFile(this.profile, file, to);
         const stored = readBreakpoints(this.profile);
@@ -330,7 +343,8 @@ export class EditorSession {
         this.models.delete(file);
         this.markChanged(file, false);
         await this.readFiles();
-        await this.openFile(to);
+        // The old name's model is gone: shown, it gives way to the new name.
+        if (this.current === file || turn === this.openTurn) await this.openFile(to);
       },
     });
   }
@@ -357,17 +371,19 @@ export class EditorSession {
   }
 
   async createMain(language: 'ts' | 'js'): Promise<void> {
+    const turn = this.openTurn;
     try {
       const { starterProfileSource } = await import('../../lib/server-automation/starterProfile');
       await this.library.writeProfileFile(this.profile, `main.${language}`, starterProfileSource(language));
       await this.readFiles();
-      await this.openFile(this.defaultFile());
+      await this.openUnlessMoved(turn, this.defaultFile());
     } catch (error) {
       this.error = messageOf(error);
     }
   }
 
   async editScenarios(): Promise<void> {
+    const turn = this.openTurn;
     const { SCENARIO_FILES } = await import('../../lib/server-automation/scenarios');
     let file: string | undefined = SCENARIO_FILES.find((f) => this.files.includes(f));
     if (!file) {
@@ -395,7 +411,7 @@ export class EditorSession {
         return;
       }
     }
-    await this.openFile(file);
+    await this.openUnlessMoved(turn, file);
   }
 
   /** Asks about unsaved files; true when the editor may close. */
