@@ -1,6 +1,7 @@
 // FarPlay viewers on the desktop: a guest of a FarPlay room runs DOSBox-X-KS as a viewer of the host's
 // copy, with the token its host hands out to members of the room; the host may watch one of its own
-// copies the same way. The in-page viewer of the browser build comes with the in-browser emulator.
+// copies the same way. A viewer of a host who plays in a browser reaches it over the room's crossplay
+// data channel. The in-page viewer of the browser build comes with the in-browser emulator.
 import { NodeLibs } from '../lib/NodeLibs';
 import { requestAndResponse } from '../lib/ircExtra/requests';
 import { spawnExtended } from '../lib/spawnExtended';
@@ -18,10 +19,12 @@ import type { LaunchRequest } from '../components/rooms/launchRequest';
 import { defaultLaunchContext, type LaunchStoreContext } from './launchContext';
 import { dosHostAddress, farplayViewerArgs, farplayViewerSyncFiles } from './farplayArgs';
 import { beforeRunEditedFiles, rewindplayFileRules } from './emulator/fileRules';
+import { prepareBrowserCrossplay } from './crossplay/prepareBrowserCrossplay';
 
 type ChildProcess = import('child_process').ChildProcess;
 
 const TOKEN_WAIT_MS = 6000;
+const CROSSPLAY_FAILED = 'The FarPlay viewer could not reach the host';
 const START_WATCH_MS = 3000;
 
 interface ViewerDeps {
@@ -88,18 +91,34 @@ async function runFarPlayViewer(
   const extraEnv: Record<string, string> = { USERNAME: name, USER: name };
   if (extras.token) extraEnv.KS_RP_AUTH_TOKEN = extras.token;
   if (extras.syncFiles) extraEnv.KS_RP_SYNC_FILES = extras.syncFiles;
-  const proc = await spawnExtended(executable, args, { cwd, extraEnv });
+  // Nothing without a channel, or when the room's host plays on a desktop of its own.
+  const crossplay = await prepareBrowserCrossplay(extras.channel, 'farplay', false, executable, deps.ctx);
+  let proc: ChildProcess;
+  try {
+    proc = await spawnExtended(executable, args, { cwd, extraEnv: { ...crossplay.env, ...extraEnv } });
+  } catch (error) {
+    crossplay.dispose();
+    throw error;
+  }
+  crossplay.attach(proc as never);
   proc.once('spawn', () => trackLaunchedProcess(proc as never));
   proc.once('exit', () => untrackLaunchedProcess(proc as never, true));
-  const onError = (error: Error) =>
-    void deps.env.dialogs.addPopup({
-      title: 'Could not run the DOSBox-X-KS viewer',
-      icon: 'error',
-      body: error.message,
-      buttons: [{ body: 'OK' }],
-    });
-  proc.once('error', onError);
+  const popup = (title: string, error: Error) =>
+    void deps.env.dialogs.addPopup({ title, icon: 'error', body: error.message, buttons: [{ body: 'OK' }] });
+  let reported = false;
+  const onError = (error: Error) => {
+    if (reported || error?.name === 'CrossplayError') return;
+    reported = true;
+    popup('Could not run the DOSBox-X-KS viewer', error);
+  };
+  proc.on('error', onError);
   setTimeout(() => proc.off('error', onError), START_WATCH_MS);
+  // The data channel to a host in a browser may fail while the viewer runs: the player is told, the
+  // viewer goes on.
+  if (Object.keys(crossplay.env).length)
+    proc.on('error', (error: Error) => {
+      if (error?.name === 'CrossplayError') popup(CROSSPLAY_FAILED, error);
+    });
   return proc;
 }
 

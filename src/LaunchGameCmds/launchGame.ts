@@ -74,6 +74,8 @@ async function existingDir(saved: string | undefined): Promise<string | undefine
   }
 }
 
+const ownGamePort = (settings: { gamePort?: unknown }) => Number(settings.gamePort) || 23513;
+
 async function reserveRandomPort(state: LaunchState, gamePort: number): Promise<number> {
   const owner = `game-random-port:${randomHex(16)}`;
   for (let i = 0; i < RANDOM_PORT_TRIES; i++) {
@@ -138,7 +140,11 @@ export async function launchGame(
       throw new LaunchRefusal('IPX/NullModem-over-RewindPlay launches its copies together.');
     if (roomTerms && viewerOnly(roomTerms, call)) {
       if (!call.channel) throw new LaunchRefusal('A FarPlay game is joined in its room.');
-      const joined = await svc.emulator.joinAsViewer(request, call.dest, call.numberOfPlayers, call.channel);
+      // A viewer of a host in a browser meets it, as any DOS guest does, at its own game port.
+      const dest = hostPlaysInBrowser(store.store, call.channel)
+        ? { ip: '127.0.0.1', port: ownGamePort(request.settings ?? svc.settings()) }
+        : call.dest;
+      const joined = await svc.emulator.joinAsViewer(request, dest, call.numberOfPlayers, call.channel);
       // The viewer plays the guest's part: its player is told which one it is and its keys.
       if (joined)
         await showLaunchText(store, call.channel, gameName, exec.clientInfoOnLaunch, {
@@ -185,7 +191,7 @@ export async function launchGame(
     if (!gameDir && !exec.flatpakId)
       throw new LaunchRefusal(`game/exec dir missing for ${request.game}:${request.exec}`);
 
-    const gamePort = Number(settings.gamePort) || 23513;
+    const gamePort = ownGamePort(settings);
     const start = startLaunchContext({
       settings,
       ircNick: store.store.myNick,

@@ -6,7 +6,8 @@
 // room commands, and a datagram of the browser player's game reaches the native emulator and its echo
 // comes back over the data channel. Once the desktop hosts, once the browser player does; and two browser
 // players meet page to page; a browser host of a FarPlay pair runs its copies in its page, linked over the
-// room's in-page network. Everything runs in a network namespace made here. Screenshots:
+// room's in-page network, and a desktop player's FarPlay viewer reaches its copy there over the data
+// channel. Everything runs in a network namespace made here. Screenshots:
 // test-output/crossplay/.
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -85,6 +86,39 @@ describe('a DOS room with browser players', () => {
       // Only the copy the player sees takes the page's input (on-screen keys go to the last layer made).
       expect(report.inputLayers).toEqual({ seen: 1, hidden: 0 });
       // Exit of the host's own copy ends the pair's copy too.
+      expect(report.closed).toBe(true);
+    },
+  );
+
+  it(
+    'lets a desktop player’s FarPlay viewer reach its copy in the browser host’s page',
+    { timeout: TIMEOUT },
+    async () => {
+      const report = await runInRtcNamespace(SCRIPT, ['browser-pair-viewer'], TIMEOUT - 20_000);
+      expect(report.error).toBeUndefined();
+      const viewer = report.log.find((l: any) => l.viewer);
+      const started = report.log.find((l: any) => l.start?.includes('-farplay-connect'));
+      // The host's Start launched the desktop's viewer with the crossplay hand-over, pointed at its own
+      // end of the data channel: its own game port on this computer.
+      expect(started.env).toMatchObject({
+        KS_BROWSER_CLIENT: 'farplay',
+        KS_BROWSER_PORT: expect.stringMatching(/^\d+$/),
+      });
+      expect(started.env.KS_BROWSER_HOST).toBeUndefined();
+      expect(viewer.viewer.at(-1)).toBe(`127.0.0.1:${started.env.KS_BROWSER_PORT}`);
+      expect(viewer.env).toMatchObject({
+        USER: 'Hostie',
+        KS_RP_AUTH_TOKEN: expect.stringMatching(/^[0-9a-f]{32}$/),
+      });
+      expect(report.log).toContainEqual({ browsernet: 'offer', peer: 1, mode: 'farplay' });
+      // The host's page runs its own copy and the copy for the desktop player.
+      expect(report.pair.own.localNetwork.forwardPort).toBe(report.pair.own.connection.port);
+      expect(report.pair.copy.connection).toMatchObject({ role: 'host', local: true });
+      // The viewer's HELLO reached the copy for it through the pair proxy (its token checked), and the
+      // copy's WELCOME went back to that peer's data channel and on to the viewer.
+      expect(report.viewers).toMatch(/^viewer Hostie from \d+$/);
+      expect(report.toPeers.split('\n')[0]).toBe('to peer 1: type 2, stream 7');
+      expect(report.log).toContainEqual({ viewerGot: 2, stream: 7, peer: 1 });
       expect(report.closed).toBe(true);
     },
   );

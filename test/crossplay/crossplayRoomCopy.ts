@@ -7,7 +7,9 @@
 // browser player hosts an IPX-over-FarPlay room, a second browser player joins, and the host's page runs
 // its own copy and the copy for that player, linked over the room's in-page network; with
 // "browser-cluster" the room is IPX-over-RewindPlay and each browser player's page runs its leader and its
-// follower, linked over its own in-page network, while the two leaders meet over a data channel. The
+// follower, linked over its own in-page network, while the two leaders meet over a data channel; with
+// "browser-pair-viewer" the browser player hosts an IPX-over-FarPlay room, the desktop joins, and the
+// desktop's FarPlay viewer reaches its copy in the host's page over the room's data channel. The
 // host presses Start: the
 // desktop's launch hands the files to its emulator, the browser players' run in their pages, and their
 // crossplay sessions meet through private room commands; the browser player's datagram reaches the native
@@ -147,6 +149,24 @@ async function secondPlayerJoins(host: Page): Promise<Page> {
   return other;
 }
 
+/** The desktop window joins the browser player's room from its Game Rooms popup; the host presses Start. */
+async function desktopJoins(desk: LobbyShell['page'], host: Page): Promise<void> {
+  await desk.click('button[title="Browse game rooms"]');
+  await waitForText(desk, '.game-rooms-popup .room-card', 'Webby', 30_000);
+  await desk.click('.game-rooms-popup .room-card');
+  await desk.waitForFunction(
+    () => [...document.querySelectorAll('.room-dialog button')].some((b) => b.textContent === 'Join'),
+    { timeout: 15_000 },
+  );
+  await desk.evaluate(() =>
+    [...document.querySelectorAll<HTMLButtonElement>('.room-dialog button')]
+      .find((b) => b.textContent === 'Join')!
+      .click(),
+  );
+  await host.locator('.members-panel', { hasText: 'Hostie' }).waitFor({ timeout: 30_000 });
+  await desk.evaluate(closeSecretStoreNotice);
+}
+
 function nativeEmulator(): string {
   const dir = path.join(root, 'emulator');
   fs.mkdirSync(dir, { recursive: true });
@@ -154,7 +174,7 @@ function nativeEmulator(): string {
   fs.writeFileSync(exe, `#!/bin/sh\nexec "${process.execPath}" "${STAND_IN_KS}" "$@"\n`, { mode: 0o755 });
   fs.writeFileSync(
     path.join(dir, 'ks-capabilities.json'),
-    JSON.stringify({ ...FULL_CAPS, browserNetplay: true }),
+    JSON.stringify({ ...FULL_CAPS, browserNetplay: true, farplayRemote: true }),
   );
   fs.writeFileSync(path.join(dir, 'libdosbox_ks_browsernet.so'), '\x7fELF stand-in transport');
   return exe;
@@ -211,31 +231,41 @@ try {
     await clickStart(desk, 60_000);
   } else {
     // The browser player hosts from its Host Game form.
-    const nets: Record<string, string> = { 'browser-pair': 'ipxfarplay', 'browser-cluster': 'ipxrewindplay' };
+    const nets: Record<string, string> = {
+      'browser-pair': 'ipxfarplay',
+      'browser-pair-viewer': 'ipxfarplay',
+      'browser-cluster': 'ipxrewindplay',
+    };
     await hostTyrian(web, 'multiplayer', nets[scenario]);
     report.channel = await advertisedRoom();
     await web.locator('.room-controls').waitFor({ timeout: 30_000 });
   }
   if (scenario === 'browser-host') {
-    // The desktop window joins from its Game Rooms popup.
-    await desk.click('button[title="Browse game rooms"]');
-    await waitForText(desk, '.game-rooms-popup .room-card', 'Webby', 30_000);
-    await desk.click('.game-rooms-popup .room-card');
-    await desk.waitForFunction(
-      () => [...document.querySelectorAll('.room-dialog button')].some((b) => b.textContent === 'Join'),
-      { timeout: 15_000 },
-    );
-    await desk.evaluate(() =>
-      [...document.querySelectorAll<HTMLButtonElement>('.room-dialog button')]
-        .find((b) => b.textContent === 'Join')!
-        .click(),
-    );
-    await web.locator('.members-panel', { hasText: 'Hostie' }).waitFor({ timeout: 30_000 });
-    await desk.evaluate(closeSecretStoreNotice);
+    await desktopJoins(desk, web);
     await web.screenshot({ path: path.join(shots, 'browser-host-room-with-desktop-player.png') });
     await startFromBrowser(web);
   }
-  if (scenario === 'browser-pair') {
+  if (scenario === 'browser-pair-viewer') {
+    // The desktop joins; the host's Start runs the host's copy and the copy for the desktop player in
+    // the host's page, and launches the desktop's FarPlay viewer.
+    await desktopJoins(desk, web);
+    await startFromBrowser(web);
+    const pair = await pairRuns(web);
+    report.pair = { own: pair.own, copy: pair.copy };
+    // The viewer's HELLO crosses the data channel to the host's own copy, the pair proxy hands it to the
+    // copy for the desktop player, and that copy's WELCOME comes back over the same channel.
+    await waitUntil(
+      () => logLines(log).some((l) => l.viewerGot === 2),
+      () => `The viewer got no WELCOME: ${JSON.stringify(logLines(log).slice(-8))}`,
+      120_000,
+    );
+    report.viewers = await pair.frames.copy.evaluate(() => document.body.dataset.viewers ?? '');
+    report.toPeers = await pair.frames.own.evaluate(() => document.body.dataset.toPeers ?? '');
+    await web.screenshot({ path: path.join(shots, 'browser-pair-host-with-desktop-viewer.png') });
+    await desk.screenshot({ path: path.join(shots, 'browser-pair-desktop-viewer.png') });
+    await exitPair(web);
+    report.closed = true;
+  } else if (scenario === 'browser-pair') {
     // A second browser player joins; the host's Start runs both copies in the host's page.
     await secondPlayerJoins(web);
     const pair = await pairRuns(web);
@@ -298,6 +328,7 @@ try {
 } finally {
   report.log = logLines(log);
   report.pageLog = pageLog.slice(-60);
+  report.desktopLog = pageLog.filter((l) => l.startsWith('desktop')).slice(-40);
   process.stdout.write(`${JSON.stringify(report)}\n`);
   await browser?.close().catch(() => undefined);
   await server?.close().catch(() => undefined);

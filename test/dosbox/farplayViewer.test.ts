@@ -1,6 +1,6 @@
 // FarPlay viewers: the host's token asked of the host over the chat (a stand-in client), the viewer
-// started as a real process (the stand-in emulator records what it was given), and the refusals
-// before any viewer starts.
+// started as a real process (the stand-in emulator records what it was given), its crossplay with a
+// host in a browser, and the refusals before any viewer starts.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,6 +23,10 @@ import type { LaunchStoreContext } from '../../src/LaunchGameCmds/launchContext'
 import { FakeIrcClient } from '../rooms-wire/fakeIrcClient';
 import { ksEnv, type TestKsEnv } from './ksService';
 import { jsonLines } from './emulators';
+import { receiveCrossplaySignal } from '../../src/LaunchGameCmds/crossplay/crossplayRooms';
+import { killProcessTree } from '../../src/lib/KillProc';
+import { waitFor } from '../launch/processKit';
+import type { ChildProcess } from 'node:child_process';
 
 const STAND_IN = path.join(import.meta.dirname, 'standInKs.mjs');
 let root: string;
@@ -50,6 +54,30 @@ function context(): LaunchStoreContext {
     client: () => Object.assign(client, { nick: 'Guest' }),
     svc: () => ({ execDef: () => undefined }),
     networking: () => ({ localRoomGameProcesses: () => [] }),
+  } as unknown as LaunchStoreContext;
+}
+
+/** A room whose host plays in a browser; the crossplay messages this guest sends are kept in `sent`. */
+function browserHostContext(sent: { nick: string; data: any }[]): LaunchStoreContext {
+  const room = {
+    publicDetails: { owner: 'Host' },
+    participantNicks: {
+      host: { ipsAndPorts: { localIpV4: [], localIpV6: [], browser: true } },
+      guest: { ipsAndPorts: { localIpV4: ['127.0.0.1'], localIpV6: [] } },
+    },
+  };
+  return {
+    ...context(),
+    store: {
+      myNick: 'Guest',
+      joinedChannels: { '#room': { nicks: { host: {}, guest: {} }, game: room } },
+      myIpsAndPorts: () => ({ localIpV4: ['127.0.0.1'] }),
+    },
+    svc: () => ({
+      execDef: () => undefined,
+      settings: { read: () => ({ gamePort: 23620 }) },
+      irc: { sendKSCmdTo: (_c: unknown, nick: string, cmd: any) => void sent.push({ nick, data: cmd.data }) },
+    }),
   } as unknown as LaunchStoreContext;
 }
 
@@ -190,6 +218,48 @@ describe('joining as a viewer', () => {
       "This room's host lets in only the players of the room, which needs a newer DOSBox-X-KS. Update DOSBox-X-KS in Settings → DOSBox, then join again.",
     );
     expect(viewers()).toEqual([]);
+  });
+
+  it('meets a host in a browser over crossplay and tells the player when the transport fails', async () => {
+    const exe = emulator({ ksControl: true, browserNetplay: true, farplayRemote: true, farplayAuth: true });
+    fs.writeFileSync(path.join(path.dirname(exe), 'libdosbox_ks_browsernet.so'), 'ELF');
+    env.record = { dosbox: { path_exe: exe } };
+    const sent: { nick: string; data: any }[] = [];
+    const ctx = browserHostContext(sent);
+    Object.assign(process.env, { KS_STANDIN_STAY: '1', KS_STANDIN_BROWSERNET: 'error' });
+    let proc: ChildProcess | undefined;
+    try {
+      const joined = joinFarPlayAsViewer(request(), { ip: '127.0.0.1', port: 23620 }, 2, '#room', {
+        ctx,
+        env,
+      });
+      await hostAnswers('ab'.repeat(16));
+      proc = (await joined)!.proc;
+      const started = await waitFor('the viewer', () => jsonLines(log).find((r) => r.start));
+      expect(started.env).toMatchObject({ KS_BROWSER_CLIENT: 'farplay', KS_BROWSER_PORT: '23620' });
+      expect(started.env.KS_BROWSER_HOST).toBeUndefined();
+      // The viewer's session greets the host; the host's page offers, and the emulator's transport
+      // reports that it could not start.
+      const hello = await waitFor('the hello', () => sent.find((m) => m.data.kind === 'hello'));
+      expect(hello).toMatchObject({ nick: 'Host', data: { mode: 'farplay', runtime: 'native' } });
+      receiveCrossplaySignal('Host', {
+        ...hello.data,
+        runtime: 'wasm',
+        kind: 'offer',
+        peer: 1,
+        description: { type: 'offer', sdp: 'v=0\r\nm=application 9 UDP/DTLS/SCTP webrtc-datachannel\r\n' },
+      });
+      const shown = await waitFor('the popup', () =>
+        env.dialogsFake.popups.find((p) => p.title === 'The FarPlay viewer could not reach the host'),
+      );
+      expect(shown.text).toMatch(/^DOSBox-X-KS could not start its browser transport\./);
+      expect(env.dialogsFake.titles()).not.toContain('Could not run the DOSBox-X-KS viewer');
+      expect(proc.exitCode).toBeNull();
+    } finally {
+      delete process.env.KS_STANDIN_STAY;
+      delete process.env.KS_STANDIN_BROWSERNET;
+      if (proc) await killProcessTree(proc as never, 'SIGKILL').catch(() => undefined);
+    }
   });
 
   it('offers the set-up when no emulator is configured, and needs the host address', async () => {

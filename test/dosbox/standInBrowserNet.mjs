@@ -1,7 +1,9 @@
 // The stand-in DOSBox-X-KS's browser transport: it watches the offer file the client hands over, answers
 // each new offer of a browser emulator through the answer file (its candidates gathered first) with a
 // WebRTC peer of node-datachannel, and echoes every datagram that arrives on a data channel as
-// "echo: <datagram>". With KS_STANDIN_BROWSERNET=error it reports a failed start in the status file
+// "echo: <datagram>". Started as a FarPlay viewer (`-farplay-connect` with KS_BROWSER_CLIENT=farplay), it
+// is the viewer's end instead: it sends its HELLO (USER, KS_RP_AUTH_TOKEN) on the channel once a second
+// until a WELCOME comes back, and logs the WELCOME's stream id. With KS_STANDIN_BROWSERNET=error it reports a failed start in the status file
 // instead; with KS_STANDIN_BROWSERNET=other-peer it first answers for another peer id. Each step is
 // logged to KS_STANDIN_LOG.
 import fs from 'node:fs';
@@ -31,11 +33,43 @@ note({
 if (behaviour === 'error') writeWhole(files.status, { state: 'error', message: 'no transport' });
 else writeWhole(files.status, { state: 'ready' });
 
+const viewer = process.argv.includes('-farplay-connect') && process.env.KS_BROWSER_CLIENT === 'farplay';
+const HELLO_TRIES = 60;
+
+/** A viewer's HELLO: its name, a session, the token feature and the token. */
+function viewerHello() {
+  const name = Buffer.from(process.env.USER ?? 'player', 'utf8');
+  const token = Buffer.from(process.env.KS_RP_AUTH_TOKEN ?? '', 'utf8');
+  const numbers = Buffer.alloc(8);
+  numbers.writeUInt32LE(0x5eed, 0);
+  numbers.writeUInt32LE(32, 4);
+  const head = Buffer.from([0x4b, 0x53, 0x52, 0x50, 1, 1, name.length]);
+  return Buffer.concat([head, name, numbers, Buffer.from([token.length]), token]);
+}
+
+function viewOver(channel, peer) {
+  let tries = 0;
+  let timer;
+  const send = () => {
+    if (++tries > HELLO_TRIES) return clearInterval(timer);
+    channel.sendMessageBinary(viewerHello());
+  };
+  channel.onMessage((message) => {
+    const bytes = Buffer.from(message);
+    if (bytes.length < 19 || bytes.toString('latin1', 0, 4) !== 'KSRP') return;
+    note({ viewerGot: bytes[5], stream: bytes[5] === 2 ? bytes.readUInt32LE(15) : null, peer });
+    if (bytes[5] === 2) clearInterval(timer);
+  });
+  timer = setInterval(send, 1000);
+  send();
+}
+
 function answer(offer) {
   const pc = new nodeDataChannel.PeerConnection(`browser-peer-${offer.peer}`, { iceServers: [] });
   peers.push(pc);
   pc.onDataChannel((channel) => {
     note({ browsernet: 'channel', peer: offer.peer });
+    if (viewer) return viewOver(channel, offer.peer);
     channel.onMessage((message) => {
       const text = typeof message === 'string' ? message : Buffer.from(message).toString('utf8');
       note({ datagram: text, peer: offer.peer });

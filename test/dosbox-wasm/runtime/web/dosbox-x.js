@@ -177,11 +177,13 @@
   }
 
   // A copy for another player serves its viewer on its own port: each HELLO (name noted) gets a
-  // WELCOME with stream id 7. The host's own copy hands datagrams of remote peers to the page
-  // (`ksNet.external`) and notes what the page sends them.
+  // WELCOME with stream id 7. The host's own copy hands datagrams of remote peers to the page (those
+  // of its data channels, and `ksNet.external` for tests) and sends what the page gives a peer on that
+  // peer's channel, noting it.
   const FARPLAY_SOCKET = 103;
   const viewers = [];
   const toPeers = [];
+  let forwarding = false;
   function farplayReceive(data, from) {
     if (data.length < 7 || data[5] !== 1) return;
     viewers.push(`viewer ${new TextDecoder().decode(data.subarray(7, 7 + data[6]))} from ${from.port}`);
@@ -220,6 +222,7 @@
       .sort()
       .join(' ');
     if (options.localNetwork) document.body.dataset.portBase = String(options.localNetwork.portBase);
+    forwarding = !!options.localNetwork?.forwardPort;
     const connection = options.connection || {};
     if (options.localNetwork && connection.local && connection.role === 'host') {
       net('open', { socket: FARPLAY_SOCKET, port: Number(connection.port) });
@@ -304,6 +307,10 @@
     channel.onopen = note;
     channel.onclose = note;
     channel.onmessage = (e) => {
+      if (forwarding) {
+        const bytes = typeof e.data === 'string' ? new TextEncoder().encode(e.data) : new Uint8Array(e.data);
+        return net('external', { peer, data: bytes });
+      }
       const text = typeof e.data === 'string' ? e.data : new TextDecoder().decode(e.data);
       received.push(text);
       event('log', { line: `datagram from peer ${peer}: ${text}` });
@@ -411,6 +418,8 @@
       event('log', { line: `to peer ${peer}: ${new TextDecoder().decode(data)}` });
       toPeers.push(`to peer ${peer}: type ${data[5]}, stream ${data[15]}`);
       document.body.dataset.toPeers = toPeers.join('\n');
+      const channel = peers.get(Number(peer))?.channel;
+      if (channel?.readyState === 'open') channel.send(data);
     },
   };
 
