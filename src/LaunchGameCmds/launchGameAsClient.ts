@@ -52,6 +52,14 @@ function noTunnelText(ip: string, port: number): string {
 const routeAtLaunch = new Map<string, HostRouteKind>();
 const peerRoutesAtLaunch = new Map<string, Record<string, RouteKind>>();
 
+/** Rooms where a guest launch is under way: its game is not started yet (a seat list or a token may be awaited). */
+const launching = new Map<string, number>();
+
+/** Whether this player's launch into the room is still under way. */
+export function isLaunchingAsClient(channel: string): boolean {
+  return (launching.get(lc(channel)) ?? 0) > 0;
+}
+
 export async function launchGameAsClient(
   ctx: LaunchStoreContext,
   channel: string,
@@ -60,6 +68,23 @@ export async function launchGameAsClient(
   options: { seatWaitMs?: number } = {},
 ): Promise<void> {
   const chan = lc(channel);
+  launching.set(chan, (launching.get(chan) ?? 0) + 1);
+  try {
+    await launchAsClient(ctx, chan, hostNick, launchTimestamp, options);
+  } finally {
+    const left = (launching.get(chan) ?? 1) - 1;
+    if (left > 0) launching.set(chan, left);
+    else launching.delete(chan);
+  }
+}
+
+async function launchAsClient(
+  ctx: LaunchStoreContext,
+  chan: string,
+  hostNick: string,
+  launchTimestamp: number | undefined,
+  options: { seatWaitMs?: number },
+): Promise<void> {
   const { store } = ctx;
   const tab = store.joinedChannels[chan];
   const room = tab?.game;

@@ -12,7 +12,7 @@ import { extensionRecords } from '../Extensions/loadedExtensions';
 import type { SettingsDef } from '../Settings/SettingsDef';
 import { defaultLaunchContext, type LaunchStoreContext } from './launchContext';
 import { hasLocalRoomGameProcess, terminateGameProcess, terminateRoomGameProcesses } from './terminateGame';
-import { launchGameAsClient } from './launchGameAsClient';
+import { isLaunchingAsClient, launchGameAsClient } from './launchGameAsClient';
 import { launchGame } from './launchGame';
 import { launchServices, provideLaunchServices } from './launchServices';
 import { dialogLaunchUi } from './launchUi';
@@ -60,6 +60,7 @@ export function wireLauncher(wiring: LauncherWiring, ctx: LaunchStoreContext = d
   setRoomServices({
     launchGameAsClient: (channel, host) => asClient(channel, host),
     hasLocalRoomGameProcess: (channel) => hasLocalRoomGameProcess(ctx, channel),
+    isLaunchingAsClient,
   });
   return {
     /** The system-wide terminate shortcut: every launched process and the current room's game. */

@@ -42,6 +42,8 @@ interface RoomServices {
   detectPeerLanIp(channel: string, nick: string, client: StoreIrcClient): Promise<void>;
   startRoomStun(channel: string, client: StoreIrcClient): void;
   hasLocalRoomGameProcess(channel: string): boolean;
+  /** Whether this player's launch into the room is under way (its game not started yet). */
+  isLaunchingAsClient(channel: string): boolean;
   promptConfigureGame(gameId: string, execId: string, channel: string): void;
   launchGameAsClient(channel: string, host: string, client: StoreIrcClient): Promise<void>;
   confirmSameFilesBeforeJoin(channel: string): Promise<boolean>;
@@ -68,6 +70,7 @@ export function defaultRoomServices(): RoomServices {
     detectPeerLanIp: async () => undefined,
     startRoomStun: () => undefined,
     hasLocalRoomGameProcess: () => false,
+    isLaunchingAsClient: () => false,
     promptConfigureGame: () => undefined,
     launchGameAsClient: async () => undefined,
     confirmSameFilesBeforeJoin: async () => true,

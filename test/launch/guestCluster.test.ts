@@ -5,7 +5,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { launchGameAsClient } from '../../src/LaunchGameCmds/launchGameAsClient';
+import { isLaunchingAsClient, launchGameAsClient } from '../../src/LaunchGameCmds/launchGameAsClient';
 import { provideLaunchServices } from '../../src/LaunchGameCmds/launchServices';
 import { terminateRoomGameProcesses } from '../../src/LaunchGameCmds/terminateGame';
 import { joinRoom, participant } from '../../src/store/testing/rooms';
@@ -96,7 +96,11 @@ describe('a guest of a RewindPlay cluster', () => {
         seat(4, 'Player4', []),
       ];
     }, 600);
-    await launchGameAsClient(guest, '#cluster', 'host', Date.now());
+    // While it waits, the launch counts as under way: the room offers no second join meanwhile.
+    const launch = launchGameAsClient(guest, '#cluster', 'host', Date.now());
+    expect(isLaunchingAsClient('#Cluster')).toBe(true);
+    await launch;
+    expect(isLaunchingAsClient('#Cluster')).toBe(false);
     expect(popups).toEqual([]);
     const starts = await waitFor('four copies', () => {
       const s = standInStarts(log);

@@ -170,13 +170,16 @@ async function offerToJoinRunningGame(ctx: RoomHandlerContext, chan: string, cli
     !Object.values(exec?.runnables ?? {}).some((r) => r?.runTool?.type === 'win95') &&
     !!svc.games.browserGuestVariant(room.publicDetails.gameId, room.publicDetails.execId);
   const mine = room.participantNicks[lc(store.myNick)];
-  if (!allows || needsGuestVariant || !store.hostExecIsRunningInChan(chan) || mine?.isExecRunning) return;
+  // A game of mine in the room, or one being launched (the host's start reached me first), needs no offer.
+  const playing = () =>
+    mine?.isExecRunning || rooms.hasLocalRoomGameProcess(chan) || rooms.isLaunchingAsClient(chan);
+  if (!allows || needsGuestVariant || !store.hostExecIsRunningInChan(chan) || playing()) return;
   if (mine?.fileSyncProgress !== undefined) return;
   const answer = await rooms.confirm('Join game?', 'Game is already started. Do you want to join?', [
     'Yes',
     'No',
   ]);
-  if (answer !== 'Yes') return;
+  if (answer !== 'Yes' || playing()) return;
   if (await rooms.confirmSameFilesBeforeJoin(chan))
     await rooms.launchGameAsClient(chan, room.publicDetails.owner, client);
 }
