@@ -36,8 +36,9 @@ function isObjectWithBehaviour(value: object): boolean {
   return typeof (value as any).on === 'function' || Object.getOwnPropertyNames(proto).length > 1;
 }
 
+/** A child process with at least one output the page may read. */
 const isChildProcess = (object: any): boolean =>
-  typeof object?.once === 'function' && typeof object.pid === 'number' && !!object.stdout;
+  typeof object?.once === 'function' && typeof object.pid === 'number' && !!(object.stdout || object.stderr);
 
 /**
  * Runs `f` once the loop has read what waits in the pipes of a child that just exited: a stream set
