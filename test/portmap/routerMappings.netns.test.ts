@@ -23,6 +23,15 @@ const routerRules = () => {
   }
 };
 
+/** The lan's IPv4 routes as `ip` and the kernel's route file list them. */
+const lanRoutes = () => {
+  try {
+    return `${lab.run(lab.lan, 'ip', ['-4', 'route'])}${lab.run(lab.lan, 'cat', ['/proc/net/route'])}`;
+  } catch (error) {
+    return `(the routes could not be read: ${String(error)})`;
+  }
+};
+
 /** `upnpc -l` in the lan: the router's table. */
 const upnpcList = () => upnpcMappings(upnpc('-l'));
 const mapping = (protocol: 'udp' | 'tcp', port: number, ttl = 600) => ({
@@ -61,8 +70,10 @@ describe('port mapping on a real router', () => {
   it('rules CGNAT out when the router’s WAN address is what two echo services see', async () => {
     const services = { echo: wan.publicServices.addressEchoIpv4!.slice(0, 2), traceTarget: '' };
     const verdict = await peer.call('cgnatCheck', 'checkCgnat', lab.publicAddress, true, services);
-    // The peer's warnings say which router request failed, and how.
-    expect(verdict, `${verdict.reason}\nThe peer said:\n${peer.stderr().slice(-2000)}`).toMatchObject({
+    // The peer's warnings say which router request failed, and how; the lan's routes whether the peer
+    // could find its gateway.
+    const said = `${verdict.reason}\nThe peer said:\n${peer.stderr().slice(-2000)}\nThe lan's routes:\n${lanRoutes()}`;
+    expect(verdict, said).toMatchObject({
       cgnat: false,
       confidence: 'certain',
       routerWanIpV4: lab.publicAddress,
