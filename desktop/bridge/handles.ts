@@ -36,6 +36,16 @@ function isObjectWithBehaviour(value: object): boolean {
   return typeof (value as any).on === 'function' || Object.getOwnPropertyNames(proto).length > 1;
 }
 
+/** A child process with at least one output the page may read. */
+const isChildProcess = (object: any): boolean =>
+  typeof object?.once === 'function' && typeof object.pid === 'number' && !!(object.stdout || object.stderr);
+
+/**
+ * Runs `f` once the loop has read what waits in the pipes of a child that just exited: a stream set
+ * reading by the exit itself starts reading at the loop's next pass, which the second turn waits for.
+ */
+const afterPipeReads = (f: () => void) => setImmediate(() => setImmediate(f));
+
 /** Keeps the handles of one page connection so they can be closed when the page goes away. */
 export class HandleSet {
   readonly all = new Set<ObjectHandle>();
@@ -109,6 +119,8 @@ export class ObjectHandle extends RpcTarget {
   #listened = new Map<string, (...args: unknown[]) => void>();
   #callbacks: ReturnType<typeof keepCallback>[] = [];
   #nested = new Map<string, ObjectHandle>();
+  /** A child's events held back behind its exit until its output has gone to the page. */
+  #held: [string, unknown[]][] | undefined;
   disposed = false;
   readonly id: number;
 
@@ -123,7 +135,7 @@ export class ObjectHandle extends RpcTarget {
     if (typeof object.on === 'function') for (const event of LIFECYCLE_EVENTS) this.listen(event);
     // A child that exits before the page's 'data' listener arrives would have its unread output
     // thrown away; taking it on 'exit' keeps it for the page (queued until the page attaches).
-    if (typeof object.once === 'function' && typeof object.pid === 'number' && object.stdout)
+    if (isChildProcess(object))
       object.once('exit', () => {
         for (const stream of ['stdout', 'stderr']) this.nested(stream)?.listen('data');
       });
@@ -163,9 +175,27 @@ export class ObjectHandle extends RpcTarget {
   /** Starts passing one event of the object to the page. */
   listen(event: string): void {
     if (this.disposed || this.#listened.has(event) || typeof this.#object.on !== 'function') return;
-    const listener = (...args: unknown[]) => this.#emit(event, args);
+    const listener = (...args: unknown[]) => this.#hear(event, args);
     this.#listened.set(event, listener);
     this.#object.on(event, listener);
+  }
+
+  // A child's exit can come before the loop has read what the child wrote last (always when its output
+  // was not being read yet), and the page takes the output that follows an exit for another process's
+  // (Wine's server keeps the pipes open, so no close says the output is complete). The exit waits until
+  // the output in the pipes has been read and sent; its close and later events keep their place after it.
+  #hear(event: string, args: unknown[]): void {
+    if (this.#held) {
+      this.#held.push([event, args]);
+      return;
+    }
+    if (event !== 'exit' || !isChildProcess(this.#object)) return this.#emit(event, args);
+    const held: [string, unknown[]][] = [[event, args]];
+    this.#held = held;
+    afterPipeReads(() => {
+      this.#held = undefined;
+      for (const [e, a] of held) this.#emit(e, a);
+    });
   }
 
   #emit(event: string, args: unknown[]): void {

@@ -11,6 +11,8 @@ export interface LabPeer {
   quit(): Promise<void>;
   stop(): Promise<void>;
   process: ChildProcess;
+  /** What the peer wrote to its error output (its warnings), to tell why a call failed. */
+  stderr(): string;
 }
 
 export async function startLabPeer(ns: string, env: NodeJS.ProcessEnv = {}): Promise<LabPeer> {
@@ -52,5 +54,6 @@ export async function startLabPeer(ns: string, env: NodeJS.ProcessEnv = {}): Pro
     call: (name, method, ...args) => ask({ call: name, method, args }),
     quit: async () => void (await ask({ quit: true })),
     stop: script.stop,
+    stderr: script.stderr,
   };
 }

@@ -209,7 +209,10 @@ export function makeRouterLab(options: { tag?: string; carrierNat?: boolean } = 
         ],
         { stdio: ['ignore', 'pipe', 'pipe'] },
       );
-      const keep = (d: Buffer) => (daemonLog = (daemonLog + d.toString()).slice(-40_000));
+      // Each piece of the log is marked with the time since the start, so a router that stalled shows.
+      const started = Date.now();
+      const keep = (d: Buffer) =>
+        (daemonLog = (daemonLog + `[+${Date.now() - started} ms] ${d.toString()}`).slice(-60_000));
       daemon.stdout!.on('data', keep);
       daemon.stderr!.on('data', keep);
       for (let i = 0; i < 100 && !daemonLog.includes('Listening for NAT-PMP/PCP'); i++)

@@ -14,6 +14,24 @@ let wan: WanServices;
 /** upnpc in the lan, pointed at the router's description. */
 const upnpc = (...args: string[]) => lab.run(lab.lan, 'upnpc', upnpcAt(lab.gateway, ...args));
 
+/** The router's nftables rules as they stand, or why they could not be read. */
+const routerRules = () => {
+  try {
+    return lab.run(lab.router, 'nft', ['list', 'ruleset']);
+  } catch (error) {
+    return `(nft list ruleset failed: ${String(error)})`;
+  }
+};
+
+/** The lan's IPv4 routes as `ip` and the kernel's route file list them. */
+const lanRoutes = () => {
+  try {
+    return `${lab.run(lab.lan, 'ip', ['-4', 'route'])}${lab.run(lab.lan, 'cat', ['/proc/net/route'])}`;
+  } catch (error) {
+    return `(the routes could not be read: ${String(error)})`;
+  }
+};
+
 /** `upnpc -l` in the lan: the router's table. */
 const upnpcList = () => upnpcMappings(upnpc('-l'));
 const mapping = (protocol: 'udp' | 'tcp', port: number, ttl = 600) => ({
@@ -52,7 +70,10 @@ describe('port mapping on a real router', () => {
   it('rules CGNAT out when the router’s WAN address is what two echo services see', async () => {
     const services = { echo: wan.publicServices.addressEchoIpv4!.slice(0, 2), traceTarget: '' };
     const verdict = await peer.call('cgnatCheck', 'checkCgnat', lab.publicAddress, true, services);
-    expect(verdict, verdict.reason).toMatchObject({
+    // The peer's warnings say which router request failed, and how; the lan's routes whether the peer
+    // could find its gateway.
+    const said = `${verdict.reason}\nThe peer said:\n${peer.stderr().slice(-2000)}\nThe lan's routes:\n${lanRoutes()}`;
+    expect(verdict, said).toMatchObject({
       cgnat: false,
       confidence: 'certain',
       routerWanIpV4: lab.publicAddress,
@@ -89,7 +110,11 @@ describe('port mapping on a real router', () => {
     expect(listed.every((m: any) => m.local && m.enabled)).toBe(true);
 
     const open = await peer.call('portChecker', 'requestPortCheck', port, lab.publicAddress, 5000);
-    expect(open, `the router said:\n${lab.miniupnpdLog().slice(-4000)}`).toEqual({ tcp: true, udp: true });
+    // What the router did from the forwarding on, and the rules it holds now.
+    expect(open, `the router said:\n${lab.miniupnpdLog().slice(-16_000)}\n${routerRules()}`).toEqual({
+      tcp: true,
+      udp: true,
+    });
     expect(wan.checkerRequests.at(-1)).toMatchObject({ form: 'tcpudp', port, from: lab.publicAddress });
 
     for (const protocol of ['udp', 'tcp'] as const)

@@ -59,8 +59,12 @@ function startedPrograms(): Started[] {
   return (started = found.map((s) => ({ ...s, pkg: s.file && owners.get(s.file) })));
 }
 
-/** The program folders of a fresh Debian machine's PATH. */
-const SYSTEM_PATH = '/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbin:/bin';
+/**
+ * The program folders of a fresh Debian machine's PATH, Debian's own first: the local folders are empty
+ * on a new machine, so a program installed there by hand (on this machine, beside a Debian one of the
+ * same name) says nothing of what the set-up brings.
+ */
+const SYSTEM_PATH = '/usr/sbin:/usr/bin:/sbin:/bin:/usr/local/sbin:/usr/local/bin';
 
 /** Programs the set-up's own Node.js step brings (Debian's, or Node.js 20 from the npm registry). */
 const NODE_STEP = new Set(['node', 'npm', 'npx']);
@@ -95,13 +99,15 @@ describe('the programs the sources start', () => {
     ["spawn(program, args); exec('base', 'dos'); run('l', ['-slt'])", []],
     ["spawn('xterm'); spawnSync('xterm', [])", ['xterm']],
     ["execFileSync('ipxwrapper-test.exe', [])", ['ipxwrapper-test.exe']],
+    ["promisify(execFile)('convert', args)", ['convert']],
+    ["lab.run(lab.router, 'nft', ['list']); run(program, ['-l'])", ['nft']],
   ])('are found in %s', (text, programs) => {
     expect(programsIn(text)).toEqual(programs);
   });
 
   it('are found in the sources, the set-up scripts included', () => {
     const found = spawnedPrograms(repo);
-    for (const program of ['icotool', 'dosbox', 'unshare', 'xvfb-run', 'apt-get', 'node', 'npm'])
+    for (const program of ['icotool', 'dosbox', 'unshare', 'xvfb-run', 'apt-get', 'node', 'npm', 'convert'])
       expect(found.has(program), program).toBe(true);
   });
 });

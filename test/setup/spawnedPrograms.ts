@@ -9,6 +9,9 @@ const NAME = String.raw`([A-Za-z0-9_./+-]+)`;
 /** The call forms that take a program's name first, and the shell's own lookup of one. */
 const STARTS = [
   new RegExp(String.raw`\b(?:spawn|spawnSync|execFile|execFileSync)\(\s*['"]${NAME}['"]`, 'g'),
+  new RegExp(String.raw`\bpromisify\((?:execFile|exec)\)\(\s*['"]${NAME}['"]`, 'g'),
+  // A test's runner for a program inside one of its network namespaces: lab.run(lab.lan, 'upnpc', [...]).
+  new RegExp(String.raw`\.run\(\s*[\w.]+\s*,\s*['"]${NAME}['"]\s*,\s*\[`, 'g'),
   new RegExp(String.raw`\brequireProgram\(\s*['"]${NAME}['"]`, 'g'),
   new RegExp(String.raw`\bwhich(?:\.sync)?\(\s*['"]${NAME}['"]`, 'g'),
   new RegExp(String.raw`\bcommand -v ${NAME}`, 'g'),

@@ -1,6 +1,7 @@
 // The default IPv4 gateway (the home router) from the platform's own route commands, and this
 // machine's IPv4 interface addresses. One command, no window, a short time limit.
 import { NodeLibs } from '../NodeLibs';
+import { commandOutput } from '../commandOutput';
 import { DEFAULT_TRACE_PROBE_IPV4 } from '../ipDetection/lookupServices';
 import { isValidGatewayAddress } from './mappingRequest';
 
@@ -23,14 +24,7 @@ const OUTPUT_BYTES = 1024 * 1024;
 type RunCommand = (file: string, args: string[]) => Promise<string>;
 
 const runCommand: RunCommand = (file, args) =>
-  new Promise((resolve, reject) => {
-    NodeLibs.childProcess.execFile(
-      file,
-      args,
-      { encoding: 'utf8', timeout: COMMAND_MS, maxBuffer: OUTPUT_BYTES, windowsHide: true },
-      (error, stdout) => (error ? reject(error) : resolve(String(stdout))),
-    );
-  });
+  commandOutput(file, args, { timeoutMs: COMMAND_MS, maxBuffer: OUTPUT_BYTES });
 
 const wordAfter = (text: string, key: string): string | undefined => {
   const words = text.split(/\s+/);

@@ -1,0 +1,54 @@
+// A short outside command's output within a time limit, on a process too busy to read it in time.
+import fs from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { commandOutput } from './commandOutput';
+
+/** This process's children that have not ended yet (a child that ended and was not reaped is a zombie). */
+function runningChildren(): number[] {
+  const running: number[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const [, state, ppid] = fs
+        .readFileSync(`/proc/${entry}/stat`, 'utf8')
+        .replace(/^.*\) /s, '')
+        .split(' ');
+      if (Number(ppid) === process.pid && state !== 'Z') running.push(Number(entry));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return running;
+}
+
+/** Holds this process's loop past `until` and until its children have ended, ten seconds at most. */
+function holdLoop(until: number): void {
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < until || runningChildren().length > 0)
+    if (Date.now() > deadline) throw new Error('the children did not end within 10 seconds');
+}
+
+describe('the output of a short command', () => {
+  it('is handed over whole when the command ended before the limit but was read after it', async () => {
+    const started = Date.now();
+    const output = commandOutput('sh', ['-c', 'echo "1.1.1.1 via 10.61.0.1 dev eth0"'], { timeoutMs: 300 });
+    // The loop is held past the limit, as on a busy machine: the limit and the finished command's
+    // output are both due when it runs again.
+    holdLoop(started + 600);
+    await expect(output).resolves.toBe('1.1.1.1 via 10.61.0.1 dev eth0\n');
+  });
+
+  it('fails for a command that still runs at the limit, and ends it', async () => {
+    const started = Date.now();
+    await expect(commandOutput('sleep', ['30'], { timeoutMs: 300 })).rejects.toMatchObject({
+      signal: 'SIGTERM',
+    });
+    expect(Date.now() - started).toBeLessThan(10_000);
+  });
+
+  it('fails with the exit of a command that fails', async () => {
+    await expect(commandOutput('sh', ['-c', 'exit 2'], { timeoutMs: 5000 })).rejects.toMatchObject({
+      code: 2,
+    });
+  });
+});
