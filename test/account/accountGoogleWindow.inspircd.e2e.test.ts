@@ -70,7 +70,12 @@ it('signs in with Google through the system browser and the loopback listener', 
   await waitForText(page, '#account-modal', 'Waiting for Google in your browser…');
   await waitForText(page, '#account-modal', 'Finish signing in in the browser window that opened.');
   await screenshot(page, 'window-google-waiting', outDir);
-  await waitUntil(() => fs.existsSync(opened), 'the shell opened the authorization request', 15_000);
+  // The stand-in writes its line after making the file: wait for the whole line.
+  await waitUntil(
+    () => fs.existsSync(opened) && fs.readFileSync(opened, 'utf8').includes('\n'),
+    'the shell opened the authorization request',
+    15_000,
+  );
   const request = new URL(fs.readFileSync(opened, 'utf8').trim().split('\n')[0]);
   expect(request.origin).toBe('https://accounts.google.com');
   expect(request.pathname).toBe('/o/oauth2/v2/auth');
