@@ -46,6 +46,13 @@ describe('the output of a short command', () => {
     expect(Date.now() - started).toBeLessThan(10_000);
   });
 
+  it('hands over what a command wrote when a program it left behind holds its output open', async () => {
+    const output = await commandOutput('sh', ['-c', 'echo out; sleep 30 & echo $!'], { timeoutMs: 300 });
+    const [line, pid] = output.trim().split('\n');
+    process.kill(Number(pid));
+    expect(line).toBe('out');
+  });
+
   it('fails with the exit of a command that fails', async () => {
     await expect(commandOutput('sh', ['-c', 'exit 2'], { timeoutMs: 5000 })).rejects.toMatchObject({
       code: 2,

@@ -22,9 +22,14 @@ export function commandOutput(file: string, args: string[], options: CommandOutp
         else resolve(String(stdout));
       },
     );
-    // A command that has ended by now is not touched: its output is read and handed over as it is.
-    const limit = setTimeout(() => {
-      if (child.exitCode === null && child.signalCode === null) child.kill();
+    // A command that has ended by now is not touched: its output is read and handed over as it is. One
+    // that left a program of its own holding its output open gets as long again, then its pipes close.
+    let limit = setTimeout(() => {
+      if (child.exitCode === null && child.signalCode === null) return void child.kill();
+      limit = setTimeout(() => {
+        child.stdout?.destroy();
+        child.stderr?.destroy();
+      }, options.timeoutMs);
     }, options.timeoutMs);
   });
 }
