@@ -53,6 +53,12 @@ describe('the output of a short command', () => {
     expect(line).toBe('out');
   });
 
+  it('answers what a failing command wrote when asked to, and fails when it wrote nothing', async () => {
+    const options = { timeoutMs: 5000, outputOfFailure: true };
+    await expect(commandOutput('sh', ['-c', 'echo part; exit 1'], options)).resolves.toBe('part\n');
+    await expect(commandOutput('sh', ['-c', 'exit 1'], options)).rejects.toMatchObject({ code: 1 });
+  });
+
   it('fails with the exit of a command that fails', async () => {
     await expect(commandOutput('sh', ['-c', 'exit 2'], { timeoutMs: 5000 })).rejects.toMatchObject({
       code: 2,

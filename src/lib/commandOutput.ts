@@ -7,18 +7,29 @@ import { NodeLibs } from './NodeLibs';
 interface CommandOutputOptions {
   timeoutMs: number;
   maxBuffer?: number;
+  env?: NodeJS.ProcessEnv;
+  /** Answers what a failing command wrote, when it wrote anything (some tools fail after their answer). */
+  outputOfFailure?: boolean;
 }
 
-/** The command's standard output; fails when it cannot start, fails, or still runs at the limit. */
+/**
+ * The command's standard output; fails when it cannot start, fails (unless it wrote something and
+ * `outputOfFailure` is set), or still runs at the limit.
+ */
 export function commandOutput(file: string, args: string[], options: CommandOutputOptions): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = NodeLibs.childProcess.execFile(
       file,
       args,
-      { encoding: 'utf8', maxBuffer: options.maxBuffer ?? 1024 * 1024, windowsHide: true },
+      {
+        encoding: 'utf8',
+        maxBuffer: options.maxBuffer ?? 1024 * 1024,
+        windowsHide: true,
+        ...(options.env ? { env: options.env } : {}),
+      },
       (error, stdout) => {
         clearTimeout(limit);
-        if (error) reject(error);
+        if (error && !(options.outputOfFailure && stdout)) reject(error);
         else resolve(String(stdout));
       },
     );

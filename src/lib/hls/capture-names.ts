@@ -1,6 +1,7 @@
 // The names of capture: program keys of paths and process names, the terminal programs whose windows
 // are never a game's, and running the operating system's capture tools.
 import { NodeLibs } from '../NodeLibs';
+import { commandOutput } from '../commandOutput';
 
 const TERMINAL_NAMES = new Set([
   'console window host',
@@ -36,12 +37,5 @@ export function programKey(pathOrName: string): string {
 /** Runs a tool: C locale, bounded time and output; answers its standard output. */
 export function runTool(program: string, args: string[], timeoutMs = 5000): Promise<string> {
   const env = { ...NodeLibs.ps.env, LANG: 'C', LC_ALL: 'C' };
-  return new Promise((resolve, reject) => {
-    NodeLibs.childProcess.execFile(
-      program,
-      args,
-      { env, timeout: timeoutMs, maxBuffer: 4 * 1024 * 1024, windowsHide: true, encoding: 'utf8' },
-      (error, stdout) => (error ? reject(error) : resolve(String(stdout))),
-    );
-  });
+  return commandOutput(program, args, { env, timeoutMs, maxBuffer: 4 * 1024 * 1024 });
 }

@@ -1,6 +1,7 @@
 // Waiting for a freshly started game: until a local TCP connection to its port succeeds, or until the
 // system's socket table shows it listening on its port. Neither fails when the time is up.
 import { NodeLibs } from '../NodeLibs';
+import { commandOutput } from '../commandOutput';
 
 export function waitForConnectableOnProto(
   port: number,
@@ -40,14 +41,7 @@ export function waitForConnectableOnProto(
 type SocketTableLookup = (port: number) => Promise<string[]>;
 
 const run = (file: string, args: string[]) =>
-  new Promise<string>((resolve, reject) =>
-    NodeLibs.childProcess.execFile(
-      file,
-      args,
-      { encoding: 'utf8', timeout: 2000, maxBuffer: 4 * 1024 * 1024, windowsHide: true },
-      (error, stdout) => (error && !stdout ? reject(error) : resolve(String(stdout))),
-    ),
-  );
+  commandOutput(file, args, { timeoutMs: 2000, maxBuffer: 4 * 1024 * 1024, outputOfFailure: true });
 
 const systemSocketLines: SocketTableLookup = async (port) => {
   const text =
