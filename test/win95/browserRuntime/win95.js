@@ -10,7 +10,8 @@
 // fail and `ksFail(message)` fails the emulator. Everything it did is kept as JSON in
 // `document.body.dataset.win95` (and each run's batches, payload and boot in the local storage key
 // `ks-standin-runs`); a desktop or a game runs until `ksQuit()` is called, then the guest's writes (a
-// line appended to every small mounted image) are made and the run ends.
+// line appended to every small mounted image) are made and the run ends. A room's link of the start is
+// kept as `connection`; its WebRTC is the shared stand-in of the DOS runtime (browsernet.js).
 /* global StandInDisk, fat16ReadFile, fat16WriteRootFile */
 (() => {
   const PROTOCOL = 'dosbox-ks-v1';
@@ -46,6 +47,11 @@
     document.body.dataset.win95 = JSON.stringify(record);
     document.getElementById('screen').textContent = [
       record.desktop ? 'Windows 95 desktop (stand-in)' : 'Windows 95 (stand-in)',
+      ...(record.connection
+        ? [
+            `Room link: ${record.connection.mode} ${record.connection.role} ${record.connection.host}:${record.connection.port}`,
+          ]
+        : []),
       ...Object.entries(record.drives).map(
         ([letter, d]) => `${letter}: ${d.image || d.folder} ${d.options || ''}`,
       ),
@@ -246,8 +252,15 @@
     throw new Error(`Unknown storage request ${action}`);
   }
 
+  // WebRTC: the shared stand-in of browsernet.js; the room link of the start is kept with the rest.
+  const rtc = window.ksStandInRtc(event);
   const METHODS = {
-    start,
+    start: (options) => {
+      rtc.started(options);
+      record.connection = (options && options.connection) || null;
+      return start(options);
+    },
+    ...rtc.methods,
     close: async () => undefined,
     storage,
     input: async () => undefined,
