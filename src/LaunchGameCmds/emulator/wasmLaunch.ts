@@ -19,8 +19,7 @@ import { batchText, dosArgumentText, gameLines } from './dosCommands';
 import { dosProgram, flattenCommands } from './dosboxLaunch';
 import { mountedFiles } from './mountedFiles';
 import { crossplayModeOf, type DosboxTerms } from './launchTerms';
-import { stunIceServers } from '../../lib/stun/stunServers';
-import { attachCrossplaySession } from '../crossplay/crossplayRooms';
+import { attachBrowserCrossplay, browserIceServers } from '../crossplay/browserRun';
 
 export const BROWSER_ROOMS_MISSING =
   'DOS games in the browser build cannot run FarPlay pairs or RewindPlay clusters yet: this build cannot carry their copies’ network.';
@@ -140,21 +139,13 @@ export async function startWasmDosbox(
     ...(room
       ? {
           connection: { mode: room.mode, role: host ? 'host' : 'join', host: '127.0.0.1', port },
-          iceServers: stunIceServers(
-            (ctx.Settings as { publicServices?: Record<string, unknown> }).publicServices,
-          ),
+          iceServers: browserIceServers(ctx.Settings),
         }
       : {}),
     def: state.exec.wasm,
     context: ctx,
   });
-  if (room)
-    try {
-      attachCrossplaySession(room.channel, room.mode, host, 'wasm', proc.rtc, proc, store);
-    } catch (error) {
-      proc.kill();
-      throw error;
-    }
+  if (room) attachBrowserCrossplay({ ...room, host }, proc, store);
   await onProcessStarted(store, state, proc as unknown as ChildProcess);
   // The player's own copy: the page's capture streams it when streaming is on.
   svc.streaming.registerPageStream(proc as unknown as ChildProcess, streamInfo(state), proc.capture);
