@@ -13,7 +13,6 @@ import { makeFat16Image } from './fatImage';
 import { peHeaders } from './guestKit';
 
 export const CHESS_KEY = '/battlechess.windows.gamedir';
-const FIELD = '[id="gamepath-battlechess:windows"]';
 const BLOCK = 65536;
 
 /**
@@ -33,29 +32,40 @@ export async function makeBrowserWin95Files(work: string): Promise<string> {
   return image;
 }
 
-/** The folder picker of the context's pages grants a folder holding the game (`ksFolder` names it). */
-export async function grantChessFolder(context: BrowserContext): Promise<void> {
+/**
+ * The folder picker of the context's pages grants a folder (`ksFolder` names it, else `picked`) holding
+ * the files (path below it → bytes or text); the page's `ksFiles` replaces them when set.
+ */
+export async function grantGameFolder(
+  context: BrowserContext,
+  files: Record<string, number[] | string>,
+  picked = 'picked-chess',
+): Promise<void> {
   await context.addInitScript(
-    (exe: number[]) => {
+    ({ files, picked }: { files: Record<string, number[] | string>; picked: string }) => {
       (window as any).showDirectoryPicker = async () => {
         const dir = await (
           await navigator.storage.getDirectory()
-        ).getDirectoryHandle((window as any).ksFolder ?? 'picked-chess', {
-          create: true,
-        });
-        const put = async (folder: FileSystemDirectoryHandle, name: string, data: BufferSource | string) => {
-          const w = await (await folder.getFileHandle(name, { create: true })).createWritable();
-          await w.write(data);
+        ).getDirectoryHandle((window as any).ksFolder ?? picked, { create: true });
+        for (const [rel, data] of Object.entries<number[] | string>((window as any).ksFiles ?? files)) {
+          const parts = rel.split('/');
+          let folder = dir;
+          for (const name of parts.slice(0, -1))
+            folder = await folder.getDirectoryHandle(name, { create: true });
+          const w = await (await folder.getFileHandle(parts.at(-1)!, { create: true })).createWritable();
+          await w.write(typeof data === 'string' ? data : new Uint8Array(data));
           await w.close();
-        };
-        await put(dir, 'CHESS.EXE', new Uint8Array(exe));
-        await put(await dir.getDirectoryHandle('ALLCANM1', { create: true }), 'MOVE1.ANM', 'moves');
+        }
         return dir;
       };
     },
-    [...peHeaders()],
+    { files, picked },
   );
 }
+
+/** The folder picker grants Battle Chess's Windows edition: CHESS.EXE and an animation folder. */
+export const grantChessFolder = (context: BrowserContext) =>
+  grantGameFolder(context, { 'CHESS.EXE': [...peHeaders()], 'ALLCANM1/MOVE1.ANM': 'moves' });
 
 /** A published installation under `key` whose disk is the given image: its written blocks, then its size. */
 export async function plantInstallation(page: Page, key: string, file: string): Promise<void> {
@@ -86,33 +96,34 @@ export async function plantInstallation(page: Page, key: string, file: string): 
   );
 }
 
-/** Battle Chess's folder through Settings → Games and the folder picker; answers its storage key. */
-export async function chooseChessFolder(page: Page): Promise<string> {
+/** A game's folder through Settings → Games and the folder picker; answers its storage key. */
+export async function chooseGameFolder(page: Page, game: RegExp, field: string): Promise<string> {
   await page.getByRole('button', { name: 'Settings' }).first().click();
   await page.locator('#launcher-settings-modal [role=tab][data-tab-key="games"]').click();
   await page.locator('#settings-game').click();
+  await page.locator('.game-picker-option-label', { hasText: game }).first().click();
+  const before = await page.locator(field).inputValue();
   await page
-    .locator('.game-picker-option-label', { hasText: /^Battle Chess$/ })
-    .first()
-    .click();
-  const before = await page.locator(FIELD).inputValue();
-  await page
-    .locator('.settings-path-row', { has: page.locator(FIELD) })
+    .locator('.settings-path-row', { has: page.locator(field) })
     .getByRole('button', { name: 'Set' })
     .click();
   // The page's own bounded waits, so copy scripts outside vitest can use it too.
   await page.waitForFunction(
-    ([field, was]) => (document.querySelector(field) as HTMLInputElement | null)?.value !== was,
-    [FIELD, before] as const,
+    ([input, was]) => (document.querySelector(input) as HTMLInputElement | null)?.value !== was,
+    [field, before] as const,
     { timeout: 30_000 },
   );
-  const key = await page.locator(FIELD).inputValue();
+  const key = await page.locator(field).inputValue();
   await page.keyboard.press('Escape');
   await page.waitForFunction((k) => (localStorage.getItem('settings') ?? '').includes(k), key, {
     timeout: 15_000,
   });
   return key;
 }
+
+/** Battle Chess's folder through Settings → Games and the folder picker; answers its storage key. */
+export const chooseChessFolder = (page: Page) =>
+  chooseGameFolder(page, /^Battle Chess$/, '[id="gamepath-battlechess:windows"]');
 
 /** Battle Chess's Windows edition from the Host Game form. */
 export const hostChess = (page: Page, mode: 'singleplayer' | 'multiplayer' = 'singleplayer') =>

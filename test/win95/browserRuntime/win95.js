@@ -12,7 +12,7 @@
 // `ks-standin-runs`); a desktop or a game runs until `ksQuit()` is called, then the guest's writes (a
 // line appended to every small mounted image) are made and the run ends. A room's link of the start is
 // kept as `connection`; its WebRTC is the shared stand-in of the DOS runtime (browsernet.js).
-/* global StandInDisk, fat16ReadFile, fat16WriteRootFile */
+/* global StandInDisk, fat16ReadFile, fat16WriteRootFile, fat16MakeRootFolder */
 (() => {
   const PROTOCOL = 'dosbox-ks-v1';
   const params = new URLSearchParams(location.search);
@@ -97,10 +97,14 @@
       if (!errorlevel && /FORMAT/i.test(m[3])) await applyTemplate(diskOn('C'), 1);
       record[m[3].toUpperCase().startsWith('FORMAT') ? 'formatted' : 'fdisk'] = !errorlevel;
     } else if ((m = /^copy \/H \/K \/S (\w):\\\*\.\* C:\\$/i.exec(line))) {
-      // The game disk's build: the payload folder's tree into the Windows disk.
+      // The game disk's build: the payload folder's tree into the Windows disk (its top folders made
+      // in the disk's root; the files only noted).
       const drive = record.drives[m[1].toUpperCase()];
       errorlevel = drive && drive.folder ? 0 : 1;
       record.installed = drive && drive.folder ? filesOf(drive.folder) : [];
+      const disk = diskOn('C');
+      const tops = new Set(record.installed.filter((p) => p.includes('/')).map((p) => p.split('/')[0]));
+      if (disk) for (const top of tops) await fat16MakeRootFolder(disk, top);
     } else if (/REGEDIT /i.test(line)) record.regedit.push(line);
     else if ((m = /^echo (.*) > (\w):\\(\S+)$/i.exec(line))) {
       const drive = record.drives[m[2].toUpperCase()];
