@@ -1,10 +1,19 @@
 // Windows 95 games in the browser build as the tests set them up: an installation whose disk our own
 // FAT16 writer made, planted into the page's storage; Battle Chess's Windows edition (CHESS.EXE by its
 // headers) in a folder that the page's folder picker grants and Settings → Games keeps; its launch from
-// the Host Game form; and whether the page holds Windows 95.
+// the Host Game form; whether the page holds Windows 95; and the served page with Chromium.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser } from '../store/pageServer';
+import {
+  buildBrowserPage,
+  removeBrowserPage,
+  NO_LOOKUPS,
+  serveBrowserPage,
+  type BrowserPageServer,
+} from '../shell/browserBuild';
 import { writeFat16Files } from '../../src/lib/win95/fat16/writer';
 import { hostFromForm } from '../dosbox-wasm/hostLaunchKit';
 import { seedGenerations } from '../settings/win95BrowserKit';
@@ -131,3 +140,43 @@ export const hostChess = (page: Page, mode: 'singleplayer' | 'multiplayer' = 'si
 
 export const windows95Held = (page: Page) =>
   page.evaluate(async () => (await navigator.locks.query()).held?.some((l) => l.name === 'ks-windows95'));
+
+export interface Win95PageRig {
+  work: string;
+  /** The installation's disk (see `makeBrowserWin95Files`). */
+  image: string;
+  server: BrowserPageServer;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+/**
+ * A work folder, the browser build served with the Windows 95 stand-in runtime at `dosbox-x-ks-wasm/`
+ * and the files of `makeBrowserWin95Files` at `win95/` (and `beside` more folders by their first path
+ * segment), and Chromium with no host name lookups.
+ */
+export async function startWin95PageRig(
+  prefix: string,
+  beside: Record<string, string> = {},
+): Promise<Win95PageRig> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const image = await makeBrowserWin95Files(work);
+  const server = await serveBrowserPage(buildBrowserPage(), {
+    'dosbox-x-ks-wasm': path.join(import.meta.dirname, 'browserRuntime'),
+    win95: path.join(work, 'win95'),
+    ...beside,
+  });
+  const browser = await launchBrowser(NO_LOOKUPS);
+  return {
+    work,
+    image,
+    server,
+    browser,
+    async close() {
+      await browser.close();
+      await server.close();
+      removeBrowserPage();
+      fs.rmSync(work, { recursive: true, force: true });
+    },
+  };
+}

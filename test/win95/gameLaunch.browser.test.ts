@@ -9,25 +9,18 @@
 // Screenshots go to test-output/win95-launch/.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser } from '../store/pageServer';
-import {
-  buildBrowserPage,
-  removeBrowserPage,
-  NO_LOOKUPS,
-  serveBrowserPage,
-  type BrowserPageServer,
-} from '../shell/browserBuild';
+import type { BrowserPageServer } from '../shell/browserBuild';
 import { holdWindows95InOtherTab, storedFolders, storedText } from '../settings/win95BrowserKit';
 import {
   CHESS_KEY as GAME_KEY,
   chooseChessFolder,
   grantChessFolder,
   hostChess,
-  makeBrowserWin95Files,
+  startWin95PageRig,
+  type Win95PageRig,
   plantInstallation,
   windows95Held,
 } from './browserGameKit';
@@ -35,27 +28,17 @@ import {
 const shots = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'win95-launch');
 const KEY = '/ks-windows95-6f1c2a3b-0000-4000-8000-0000000000e1';
 const INSTALL = `${KEY}/windows95`;
-let work: string;
+let rig: Win95PageRig | undefined;
 let image: string;
 let server: BrowserPageServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  work = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-win95-game-page-'));
-  image = await makeBrowserWin95Files(work);
-  server = await serveBrowserPage(buildBrowserPage(), {
-    'dosbox-x-ks-wasm': path.resolve(import.meta.dirname, 'browserRuntime'),
-    win95: path.join(work, 'win95'),
-  });
-  browser = await launchBrowser(NO_LOOKUPS);
+  rig = await startWin95PageRig('ks-win95-game-page-');
+  ({ image, server, browser } = rig);
 }, 240_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  removeBrowserPage();
-  if (work) fs.rmSync(work, { recursive: true, force: true });
-});
+afterAll(() => rig?.close());
 
 it(
   'builds the game disk and starts the game in the page from the Host Game form, one tab at a time',

@@ -3,51 +3,32 @@
 // rewritten from the player's folder at every launch. The first launch builds the game's disk and hands
 // the guest the rewritten file with the start batch's copy into C:\GAME; after the player's file
 // changed, the next launch hands the new text over the same disk, which is not built again.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser } from '../store/pageServer';
-import {
-  buildBrowserPage,
-  removeBrowserPage,
-  NO_LOOKUPS,
-  serveBrowserPage,
-  type BrowserPageServer,
-} from '../shell/browserBuild';
+import type { BrowserPageServer } from '../shell/browserBuild';
 import { hostFromForm } from '../dosbox-wasm/hostLaunchKit';
 import {
   chooseGameFolder,
   grantGameFolder,
-  makeBrowserWin95Files,
+  startWin95PageRig,
+  type Win95PageRig,
   plantInstallation,
 } from './browserGameKit';
 import { peHeaders } from './guestKit';
 
 const KEY = '/ks-windows95-6f1c2a3b-0000-4000-8000-0000000000e2';
 const PATHS = (last: string) => `E:\r\nC:\\CARMA\r\n${last}\r\n`;
-let work: string;
+let rig: Win95PageRig | undefined;
 let image: string;
 let server: BrowserPageServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  work = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-win95-refresh-'));
-  image = await makeBrowserWin95Files(work);
-  server = await serveBrowserPage(buildBrowserPage(), {
-    'dosbox-x-ks-wasm': path.resolve(import.meta.dirname, 'browserRuntime'),
-    win95: path.join(work, 'win95'),
-  });
-  browser = await launchBrowser(NO_LOOKUPS);
+  rig = await startWin95PageRig('ks-win95-refresh-');
+  ({ image, server, browser } = rig);
 }, 240_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  removeBrowserPage();
-  if (work) fs.rmSync(work, { recursive: true, force: true });
-});
+afterAll(() => rig?.close());
 
 /** Launches Carm95 single-player; answers the booted game's run record. */
 async function launchCarm95(page: Page): Promise<any> {
