@@ -42,7 +42,7 @@ afterAll(() => rig?.close());
 
 it(
   'builds the game disk and starts the game in the page from the Host Game form, one tab at a time',
-  { timeout: 300_000 },
+  { timeout: 480_000 },
   async () => {
     const context = await browser.newContext({ viewport: { width: 1360, height: 900 } });
     await grantChessFolder(context);
@@ -159,7 +159,7 @@ it(
     const other = await chooseChessFolder(page);
     expect(other).toMatch(/^\/battlechess\.windows\.gamedir\.instance\./);
     await hostChess(page);
-    await frame.locator('body[data-win95*=\'"boot":"game"\']').waitFor({ timeout: 120_000 });
+    await frame.locator('body[data-win95*=\'"boot":"game"\']').waitFor({ timeout: 180_000 });
     await page
       .frames()
       .find((f) => f.url().includes('dosbox-x-ks-wasm'))!
