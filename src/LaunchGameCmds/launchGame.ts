@@ -9,6 +9,8 @@ import { addExecutableFacts, startLaunchContext } from '../lib/gamedefs/launchCo
 import { buildLaunchArgs, flattenArgGroups, roomValuesForProgram } from '../lib/gamedefs/launchArgs';
 import { findPathCaseInsensitive } from '../Settings/utils/files';
 import type { Executable, LaunchContext, RunMode } from '../GameDefsTypes';
+import type { ExecSettings, SettingsDef } from '../Settings/SettingsDef';
+import { win95VariantSettings } from '../lib/gamedefs/win95Pairs';
 import { launchServices } from './launchServices';
 import { releaseAll, type LaunchState } from './launchState';
 import { LaunchPopupError, type LaunchCall, type LaunchGameRequest, type LaunchResult } from './launchTypes';
@@ -75,6 +77,13 @@ async function existingDir(saved: string | undefined): Promise<string | undefine
 }
 
 const ownGamePort = (settings: { gamePort?: unknown }) => Number(settings.gamePort) || 23513;
+
+/** The saved entry of the executable; a Windows 95 variant without a folder of its own uses its native one's. */
+const savedExecSettings = (
+  settings: SettingsDef,
+  execs: Parameters<typeof win95VariantSettings>[1],
+  request: LaunchGameRequest,
+): ExecSettings | undefined => win95VariantSettings(settings, execs, request.game, request.exec);
 
 async function reserveRandomPort(state: LaunchState, gamePort: number): Promise<number> {
   const owner = `game-random-port:${randomHex(16)}`;
@@ -173,7 +182,7 @@ export async function launchGame(
     const win95 = tool === 'win95';
     if (win95) {
       // What the guest's disk needs from the folder is checked first, so the player can mend it now.
-      const saved = (request.settings ?? svc.settings()).games?.[request.game]?.[request.exec]?.path;
+      const saved = savedExecSettings(request.settings ?? svc.settings(), execs, request)?.path;
       const dir = await existingDir(saved);
       const data = runnable.runTool?.type === 'win95' ? runnable.runTool.data : undefined;
       const missing = dir
@@ -185,7 +194,7 @@ export async function launchGame(
       emulator && !win95 ? (roomTerms ?? dosboxTerms(request.args, exec, false, call)) : undefined;
 
     const settings = request.settings ?? svc.settings();
-    const execSettings = settings.games?.[request.game]?.[request.exec];
+    const execSettings = savedExecSettings(settings, execs, request);
     if (!execSettings && !exec.flatpakId) throw new LaunchRefusal('You have not configured this game yet');
     const gameDir = (await existingDir(execSettings?.path)) ?? null;
     if (!gameDir && !exec.flatpakId)

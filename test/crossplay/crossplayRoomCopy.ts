@@ -48,6 +48,7 @@ import {
   waitForOpenChannels,
   WEBRTC_CHROMIUM_ARGS,
 } from './rtcKit';
+import { advertisedRoom, enterLobby, joinFromBrowser, startFromBrowser } from './browserRoomKit';
 
 const shots = path.join(repoRoot, 'test-output', 'crossplay');
 const report: Record<string, any> = {};
@@ -61,14 +62,6 @@ let browser: Browser | undefined;
 let web: Page | undefined;
 let server: BrowserPageServer | undefined;
 const pageLog: string[] = [];
-
-/** The stand-in emulator with browser netplay, its transport library beside it. */
-/** The channel of the one Tyrian room the bot advertises, once it does. */
-async function advertisedRoom(): Promise<string> {
-  const tyrian = () => [...rooms!.bot.rooms.values()].find((r) => r.gameId === 'tyrian') as any;
-  await waitUntil(() => !!tyrian(), 'the room advertised', 30_000);
-  return String(tyrian().channel);
-}
 
 /** A browser player: Tyrian's folder in its own browser storage, a nick, the service mapped to this namespace. */
 async function browserPlayer(nick: string): Promise<Page> {
@@ -95,49 +88,8 @@ async function browserPlayer(nick: string): Promise<Page> {
   const folder = makeTyrianFolder(work);
   fs.writeFileSync(path.join(folder, 'NETIPX.EXE'), keysProgram());
   await setUpTyrian(page, server.url, folder);
-  await page.evaluate(
-    ([name, publicServices, stunServers]) => {
-      const settings = JSON.parse(localStorage.getItem('settings') ?? '{}');
-      localStorage.setItem(
-        'settings',
-        JSON.stringify({
-          ...settings,
-          IrcNick: name,
-          autoJoinChannel: '#kestrova',
-          // The stand-in echo tells the player its public address; coturn is its STUN list.
-          publicServices: { ...publicServices, stunServersIpv4: stunServers, stunServersIpv6: [] },
-        }),
-      );
-    },
-    [nick, echo!.publicServices, stun!.servers] as const,
-  );
-  await page.reload();
-  await page.locator('.rail-status', { hasText: 'Online' }).waitFor({ timeout: 60_000 });
-  await page.locator('.chat-tab-current', { hasText: 'kestrova' }).waitFor({ timeout: 30_000 });
+  await enterLobby(page, nick, echo!.publicServices, stun!.servers);
   return page;
-}
-
-/** A browser player joins the room from its Game Rooms popup. */
-async function joinFromBrowser(page: Page): Promise<void> {
-  await page.locator('button[title="Browse game rooms"]').click();
-  await page.locator('.game-rooms-popup .room-card').first().click({ timeout: 30_000 });
-  await page.locator('.room-dialog button', { hasText: /^Join$/ }).click({ timeout: 15_000 });
-  await page.locator('.game-rooms-popup').getByRole('button', { name: 'Close' }).last().click();
-}
-
-/** A browser host's Start, once enabled: it is locked for a moment after each player comes in. */
-async function startFromBrowser(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const start = [...document.querySelectorAll<HTMLButtonElement>('.room-controls button')].find(
-        (b) => b.textContent?.trim() === 'Start' && !b.disabled,
-      );
-      start?.click();
-      return !!start;
-    },
-    undefined,
-    { timeout: 60_000, polling: 100 },
-  );
 }
 
 /** A second browser player joins the browser host's room, and the host presses Start. */
@@ -222,7 +174,7 @@ try {
     await waitForText(desk, '.chat-tab-current', 'kestrova', 30_000);
     await openConfiguredForm(desk, 'Tyrian');
     await desk.click(SUBMIT);
-    report.channel = await advertisedRoom();
+    report.channel = await advertisedRoom(rooms!, 'tyrian');
     await desk.waitForSelector('.room-controls', { timeout: 15_000 });
     await joinFromBrowser(web);
     await waitForText(desk, '.members-panel', 'Webby', 30_000);
@@ -237,7 +189,7 @@ try {
       'browser-cluster': 'ipxrewindplay',
     };
     await hostTyrian(web, 'multiplayer', nets[scenario]);
-    report.channel = await advertisedRoom();
+    report.channel = await advertisedRoom(rooms!, 'tyrian');
     await web.locator('.room-controls').waitFor({ timeout: 30_000 });
   }
   if (scenario === 'browser-host') {

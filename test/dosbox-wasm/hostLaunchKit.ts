@@ -88,22 +88,28 @@ export async function setUpTyrian(
   await page.reload();
 }
 
-/** `net` is the room's network kind, chosen in the form's Network field. */
-export async function hostTyrian(
+/** A game and executable (typed into the form's pickers) from the Host Game form, in the given mode;
+ * `net` is the room's network kind, chosen in the form's Network field. */
+export async function hostFromForm(
   page: Page,
-  mode: 'singleplayer' | 'multiplayer' = 'singleplayer',
+  game: string,
+  exec: string,
+  mode: 'singleplayer' | 'multiplayer',
   net?: string,
 ): Promise<void> {
   // On a phone the rail shows the command's icon only.
   await page.locator('.top-bar .rail-button-primary').click({ timeout: 60_000 });
   await page.locator('#launch-game-modal #game').waitFor({ timeout: 30_000 });
   await page.focus('#game');
-  await page.keyboard.type('Tyrian');
+  await page.keyboard.type(game);
   await page.keyboard.press('Enter');
   await page.focus('#exec');
-  await page.keyboard.type('v2');
+  await page.keyboard.type(exec);
   await page.keyboard.press('Enter');
   await page.locator('#launch-game-modal #mode').selectOption(mode);
   if (net) await page.locator('#game-param-_ks_db_net').selectOption(JSON.stringify([net]));
   await page.locator('#launch-game-modal-submit-btn').click();
 }
+
+export const hostTyrian = (page: Page, mode: 'singleplayer' | 'multiplayer' = 'singleplayer', net?: string) =>
+  hostFromForm(page, 'Tyrian', 'v2', mode, net);

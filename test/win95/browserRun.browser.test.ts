@@ -1,8 +1,9 @@
 // Native Windows 95 commands run in the page's emulator in Debian's Chromium, with the stand-in runtime
 // of test/win95/browserRuntime: a set-up step's image and marker reach browser storage and its run
 // folder goes; a cancel, a time limit and an already-cancelled signal end the run with their own
-// errors and leave no run folder; a save that fails at the end keeps the run folder and tells why. A
-// disk image of the player's is opened into browser storage by the page's own archive worker.
+// errors and leave no run folder; a failure of the room's crossplay leaves the guest running; a save
+// that fails at the end keeps the run folder and tells why. A disk image of the player's is opened into
+// browser storage by the page's own archive worker.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -63,7 +64,11 @@ afterAll(async () => {
 });
 
 /** Starts a run; `end` says how it is ended: by itself, by a cancel, by a short limit. */
-function run(commands: string[], end: 'self' | 'cancel' | 'limit' | 'cancelled', failSave = false) {
+function run(
+  commands: string[],
+  end: 'self' | 'cancel' | 'limit' | 'cancelled' | 'quit after a crossplay failure',
+  failSave = false,
+) {
   return page.evaluate(
     async ({ work, commands, end, failSave }) => {
       const h = (window as any).ksHarness;
@@ -85,6 +90,12 @@ function run(commands: string[], end: 'self' | 'cancel' | 'limit' | 'cancelled',
         const record = JSON.parse(frameRecord() ?? 'null');
         if (failSave) (frame.contentWindow as any).ksFailSave = true;
         if (end === 'cancel') abort.abort();
+        if (end === 'quit after a crossplay failure') {
+          // The room's session fails as it does on the game's handle; the player then quits the game.
+          const failure = Object.assign(new Error('WebRTC game is full'), { name: 'CrossplayError' });
+          started.process.emit('error', failure);
+          (frame.contentWindow as any).ksQuit();
+        }
         const outcome = await started.completion.then(
           () => 'done',
           (e: Error) => `${e.name}: ${e.message}`,
@@ -160,6 +171,16 @@ it.each([
   expect(result.runFolders).toEqual([]);
   expect(result.frameLeft).toBeFalsy();
 });
+
+it(
+  'goes on when the room’s crossplay fails and ends when the player quits',
+  { timeout: 60_000 },
+  async () => {
+    const result = await run(desktop, 'quit after a crossplay failure');
+    expect(result.outcome).toBe('done');
+    expect(result.runFolders).toEqual([]);
+  },
+);
 
 it('keeps the run and its folder when the closing save fails', { timeout: 60_000 }, async () => {
   const result = await run(desktop, 'cancel', true);

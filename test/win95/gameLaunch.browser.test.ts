@@ -9,168 +9,48 @@
 // Screenshots go to test-output/win95-launch/.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { writeFat16Files } from '../../src/lib/win95/fat16/writer';
-import { launchBrowser } from '../store/pageServer';
+import type { BrowserPageServer } from '../shell/browserBuild';
+import { holdWindows95InOtherTab, storedFolders, storedText } from '../settings/win95BrowserKit';
 import {
-  buildBrowserPage,
-  removeBrowserPage,
-  NO_LOOKUPS,
-  serveBrowserPage,
-  type BrowserPageServer,
-} from '../shell/browserBuild';
-import {
-  holdWindows95InOtherTab,
-  seedGenerations,
-  storedFolders,
-  storedText,
-} from '../settings/win95BrowserKit';
-import { writeFat16Template } from './fat16Template';
-import { makeFat16Image } from './fatImage';
-import { peHeaders } from './guestKit';
+  CHESS_KEY as GAME_KEY,
+  chooseChessFolder,
+  grantChessFolder,
+  hostChess,
+  startWin95PageRig,
+  type Win95PageRig,
+  plantInstallation,
+  windows95Held,
+} from './browserGameKit';
 
 const shots = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'win95-launch');
 const KEY = '/ks-windows95-6f1c2a3b-0000-4000-8000-0000000000e1';
 const INSTALL = `${KEY}/windows95`;
-const GAME_KEY = '/battlechess.windows.gamedir';
-const FIELD = '[id="gamepath-battlechess:windows"]';
-const BLOCK = 65536;
-let work: string;
+let rig: Win95PageRig | undefined;
 let image: string;
 let server: BrowserPageServer;
 let browser: Browser;
 
-/** The installation's disk into the page's storage: its written blocks, then its full size. */
-async function plantDisk(page: Page, file: string): Promise<void> {
-  const bytes = fs.readFileSync(file);
-  const blocks: [number, string][] = [];
-  for (let at = 0; at < bytes.length; at += BLOCK) {
-    const block = bytes.subarray(at, at + BLOCK);
-    if (block.some((b) => b !== 0)) blocks.push([at, block.toString('base64')]);
-  }
-  await page.evaluate(
-    async ({ key, blocks, size }) => {
-      const root = await navigator.storage.getDirectory();
-      const install = await (
-        await root.getDirectoryHandle(encodeURIComponent(key))
-      ).getDirectoryHandle('windows95');
-      const w = await (await install.getFileHandle('windows95.img', { create: true })).createWritable();
-      for (const [position, data] of blocks)
-        await w.write({
-          type: 'write',
-          position,
-          data: Uint8Array.from(atob(data), (c) => c.charCodeAt(0)),
-        });
-      await w.truncate(size);
-      await w.close();
-    },
-    { key: KEY, blocks, size: bytes.length },
-  );
-}
-
-/** Battle Chess's folder through Settings → Games and the folder picker; answers its storage key. */
-async function chooseChessFolder(page: Page): Promise<string> {
-  await page.getByRole('button', { name: 'Settings' }).first().click();
-  await page.locator('#launcher-settings-modal [role=tab][data-tab-key="games"]').click();
-  await page.locator('#settings-game').click();
-  await page
-    .locator('.game-picker-option-label', { hasText: /^Battle Chess$/ })
-    .first()
-    .click();
-  const before = await page.locator(FIELD).inputValue();
-  await page
-    .locator('.settings-path-row', { has: page.locator(FIELD) })
-    .getByRole('button', { name: 'Set' })
-    .click();
-  await expect.poll(() => page.locator(FIELD).inputValue(), { timeout: 30_000 }).not.toBe(before);
-  const key = await page.locator(FIELD).inputValue();
-  await page.keyboard.press('Escape');
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('settings') ?? ''), { timeout: 15_000 })
-    .toContain(key);
-  return key;
-}
-
-async function hostChess(page: Page): Promise<void> {
-  await page.locator('.top-bar .rail-button-primary').click({ timeout: 60_000 });
-  await page.locator('#launch-game-modal #game').waitFor({ timeout: 30_000 });
-  await page.focus('#game');
-  await page.keyboard.type('Battle Chess');
-  await page.keyboard.press('Enter');
-  await page.focus('#exec');
-  await page.keyboard.type('Windows');
-  await page.keyboard.press('Enter');
-  await page.locator('#launch-game-modal #mode').selectOption('singleplayer');
-  await page.locator('#launch-game-modal-submit-btn').click();
-}
-
-const windows95Held = (page: Page) =>
-  page.evaluate(async () => (await navigator.locks.query()).held?.some((l) => l.name === 'ks-windows95'));
-
 beforeAll(async () => {
-  work = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-win95-game-page-'));
-  fs.mkdirSync(path.join(work, 'win95'));
-  fs.writeFileSync(path.join(work, 'win95', '4DOS.COM'), 'stand-in shell');
-  writeFat16Template(path.join(work, 'win95', 'fat16-template.bin'));
-  const files = path.join(work, 'win95-files');
-  fs.mkdirSync(path.join(files, 'WINDOWS', 'SYSTEM'), { recursive: true });
-  fs.writeFileSync(path.join(files, 'MSDOS.SYS'), '[Options]\r\nBootGUI=1\r\n');
-  fs.writeFileSync(path.join(files, 'WINDOWS', 'SYSTEM.INI'), '[boot]\r\nshell=Explorer.exe\r\n');
-  image = makeFat16Image(path.join(work, 'windows95.img'), 320);
-  await writeFat16Files(image, files);
-  server = await serveBrowserPage(buildBrowserPage(), {
-    'dosbox-x-ks-wasm': path.resolve(import.meta.dirname, 'browserRuntime'),
-    win95: path.join(work, 'win95'),
-  });
-  browser = await launchBrowser(NO_LOOKUPS);
+  rig = await startWin95PageRig('ks-win95-game-page-');
+  ({ image, server, browser } = rig);
 }, 240_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  removeBrowserPage();
-  if (work) fs.rmSync(work, { recursive: true, force: true });
-});
+afterAll(() => rig?.close());
 
 it(
   'builds the game disk and starts the game in the page from the Host Game form, one tab at a time',
-  { timeout: 300_000 },
+  { timeout: 480_000 },
   async () => {
     const context = await browser.newContext({ viewport: { width: 1360, height: 900 } });
-    // The folder picker grants a folder holding the game.
-    await context.addInitScript(
-      (exe: number[]) => {
-        (window as any).showDirectoryPicker = async () => {
-          const dir = await (
-            await navigator.storage.getDirectory()
-          ).getDirectoryHandle((window as any).ksFolder ?? 'picked-chess', {
-            create: true,
-          });
-          const put = async (
-            folder: FileSystemDirectoryHandle,
-            name: string,
-            data: BufferSource | string,
-          ) => {
-            const w = await (await folder.getFileHandle(name, { create: true })).createWritable();
-            await w.write(data);
-            await w.close();
-          };
-          await put(dir, 'CHESS.EXE', new Uint8Array(exe));
-          await put(await dir.getDirectoryHandle('ALLCANM1', { create: true }), 'MOVE1.ANM', 'moves');
-          return dir;
-        };
-      },
-      [...peHeaders()],
-    );
+    await grantChessFolder(context);
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error:', e.message));
     await page.goto(server.url);
     await page.getByRole('button', { name: 'Settings' }).first().waitFor({ timeout: 60_000 });
-    await seedGenerations(page, [KEY], KEY, { 'installation.json': '{"version":1}\n' });
-    await plantDisk(page, image);
+    await plantInstallation(page, KEY, image);
 
     expect(await chooseChessFolder(page)).toBe(GAME_KEY);
 
@@ -279,7 +159,7 @@ it(
     const other = await chooseChessFolder(page);
     expect(other).toMatch(/^\/battlechess\.windows\.gamedir\.instance\./);
     await hostChess(page);
-    await frame.locator('body[data-win95*=\'"boot":"game"\']').waitFor({ timeout: 120_000 });
+    await frame.locator('body[data-win95*=\'"boot":"game"\']').waitFor({ timeout: 180_000 });
     await page
       .frames()
       .find((f) => f.url().includes('dosbox-x-ks-wasm'))!

@@ -22,8 +22,7 @@ import { mountedFiles } from './mountedFiles';
 import { anyRewindplay, batchStarted, crossplayModeOf, type DosboxTerms } from './launchTerms';
 import { modeArgs } from './modeArgs';
 import { rewindplayBatch, rewindplayCommands } from './netModes';
-import { stunIceServers } from '../../lib/stun/stunServers';
-import { attachCrossplaySession } from '../crossplay/crossplayRooms';
+import { attachBrowserCrossplay, browserIceServers } from '../crossplay/browserRun';
 import {
   browserClusterLaunch,
   browserPairLaunch,
@@ -176,22 +175,14 @@ export async function startWasmDosbox(
             port,
             ...(pairCopy ? { local: true } : {}),
           },
-          iceServers: stunIceServers(
-            (ctx.Settings as { publicServices?: Record<string, unknown> }).publicServices,
-          ),
+          iceServers: browserIceServers(ctx.Settings),
         }
       : {}),
     def: state.exec.wasm,
     context: ctx,
   });
   if (roomCopy) closeGroupWithGame(proc, roomCopy);
-  if (room && !copy)
-    try {
-      attachCrossplaySession(room.channel, room.mode, host, 'wasm', proc.rtc, proc, store);
-    } catch (error) {
-      proc.kill();
-      throw error;
-    }
+  if (room && !copy) attachBrowserCrossplay({ ...room, host }, proc, store);
   await onProcessStarted(store, state, proc as unknown as ChildProcess);
   if (copy) return proc as unknown as ChildProcess;
   // The player's own copy: the page's capture streams it when streaming is on.

@@ -16,21 +16,30 @@ import type { LaunchStoreContext } from '../launchContext';
 import { launchServices } from '../launchServices';
 import { onProcessStarted, preparationsDone } from '../startProgram';
 import { redactCommandLine } from '../redactSecrets';
+import { attachBrowserCrossplay, browserIceServers, type BrowserRoom } from '../crossplay/browserRun';
 import type { DosboxTerms } from './launchTerms';
 import { win95PrepareRequest } from './win95Launch';
 
 export const BROWSER_WIN95_PAIR = 'Running multiple Windows copies requires the desktop app.';
 
-/** The room's link of the guest's emulator: FarPlay, the serial port or IPX, to this computer's port. */
-function roomConnection(state: LaunchState, terms: DosboxTerms | undefined): WasmConnection | undefined {
+/**
+ * The room's link of the guest's emulator (FarPlay, the serial port, or IPX, which also carries the room
+ * network's Ethernet, to this computer's port, where the page's WebRTC channels reach every other player)
+ * and the room's crossplay session of the run, in the same mode.
+ */
+function browserWin95Room(
+  state: LaunchState,
+  terms: DosboxTerms | undefined,
+): { connection: WasmConnection; room?: BrowserRoom } | undefined {
   const { ctx } = state;
   if (ctx.GameRoom.Mode !== 'multiplayer') return undefined;
   const net = (state.runnable.runTool?.data as RunToolWin95 | undefined)?.net;
+  const mode = terms?.farplay ? 'farplay' : net === 'serial' ? 'serial' : 'ipx';
+  const host = !!ctx.GameRoom.ImHost && !ctx.GameRoom.ImHostAsClient;
+  const channel = state.call.channel;
   return {
-    mode: terms?.farplay ? 'farplay' : net === 'serial' ? 'serial' : 'ipx',
-    role: ctx.GameRoom.ImHost && !ctx.GameRoom.ImHostAsClient ? 'host' : 'join',
-    host: '127.0.0.1',
-    port: ctx.GameRoom.MyPort,
+    connection: { mode, role: host ? 'host' : 'join', host: '127.0.0.1', port: ctx.GameRoom.MyPort },
+    ...(channel ? { room: { channel, mode, host } } : {}),
   };
 }
 
@@ -71,9 +80,10 @@ export async function startBrowserWin95(
   appLogger.log(launchLine);
 
   const { runWin95InBrowser } = await import('../../lib/win95-browser/run');
-  const connection = roomConnection(state, terms);
+  const inRoom = browserWin95Room(state, terms);
+  const connection = inRoom?.connection;
   // Plain FarPlay in a room: the viewers prove themselves with the room's secret.
-  const channel = state.call.channel;
+  const channel = inRoom?.room?.channel;
   const env =
     connection?.mode === 'farplay' && channel ? { KS_RP_AUTH_SECRET: farplayRoomSecret(channel) } : undefined;
   const run = await runWin95InBrowser(prepared.config, prepared.commands, undefined, {
@@ -82,7 +92,7 @@ export async function startBrowserWin95(
     def: state.exec.wasm,
     cpuOverrides: Object.fromEntries(overrides?.get('cpu') ?? []),
     ...(env ? { env } : {}),
-    ...(connection ? { connection } : {}),
+    ...(connection ? { connection, iceServers: browserIceServers(ctx.Settings) } : {}),
   });
   // The installation is let go only once the run has settled and its emulator has closed: an emulator
   // error ends the launch before the guest's disk is saved back, and a guest whose save failed stays
@@ -93,6 +103,7 @@ export async function startBrowserWin95(
   });
   const settled = Promise.all([run.completion.catch(() => undefined), closed]);
   state.releases.push(() => settled);
+  if (inRoom?.room) attachBrowserCrossplay(inRoom.room, run.process, store);
   run.completion.catch(async (error: Error) => {
     if (error?.name === 'AbortError') return;
     await svc.ui.popup({

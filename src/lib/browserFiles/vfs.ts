@@ -1,6 +1,7 @@
 // The browser build's file system: the desktop file module's calls and errors over the folders kept
 // under storage keys, picked files and the page's own files, so that the rest of the interface reads
 // and writes files the same way in both builds.
+import { streamFileInto } from './streamInto';
 import { Buffer } from 'buffer';
 import { alreadyExists, COPYFILE_EXCL, entryExists, isMissing, notFound } from './fsErrors';
 import { listKeys, removeFsaEntryForKey, randomId } from './keyStore';
@@ -247,19 +248,7 @@ async function copyFile(source: string, target: string, flags = 0): Promise<void
   const dir = await browserDirectory(parentDir).catch(() => {
     throw notFound(parentDir);
   });
-  const writable = await (await dir.getFileHandle(entry, { create: true })).createWritable();
-  try {
-    const reader = (file.stream() as ReadableStream<Uint8Array>).getReader();
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      await writable.write(value as Uint8Array<ArrayBuffer>);
-    }
-    await writable.close();
-  } catch (error) {
-    await writable.abort().catch(() => undefined);
-    throw error;
-  }
+  await streamFileInto(file, await (await dir.getFileHandle(entry, { create: true })).createWritable());
 }
 
 async function readdir(path: string, options?: Options): Promise<(string | StatEntry)[]> {

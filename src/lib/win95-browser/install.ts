@@ -1,5 +1,6 @@
 // Windows 95 set up and opened in the browser build: every set-up fills a new storage generation, which
 // is published only once it succeeded and then replaces the one before; a failed one leaves nothing.
+import { streamFileInto } from '../browserFiles/streamInto';
 import { putFsaEntryForKey } from '../browserFiles/keyStore';
 import { browserFileHandle } from '../browserFiles/resolve';
 import { vfs } from '../browserFiles/vfs';
@@ -29,13 +30,7 @@ export type Win95BrowserSetupOptions = Omit<
 
 /** Streams the picked CD into the set-up's work folder, chunk by chunk. */
 async function copyPicked(file: File, path: string, signal: AbortSignal | undefined): Promise<void> {
-  const writable = await (await browserFileHandle(path, true)).createWritable();
-  try {
-    await file.stream().pipeTo(writable as unknown as WritableStream<Uint8Array>, { signal });
-  } catch (error) {
-    await writable.abort().catch(() => undefined);
-    throw error;
-  }
+  await streamFileInto(file, await (await browserFileHandle(path, true)).createWritable(), signal);
 }
 
 export function installWindows95InBrowser(o: Win95BrowserSetupOptions): Promise<void> {

@@ -143,7 +143,10 @@ function completionOf(
     };
     const onAbort = () => void settle(win95Cancelled());
     process.once('exit', () => void settle());
-    process.on('error', (error: Error) => void settle(error));
+    // A room's crossplay failure is told by the launch; the guest and its disk go on.
+    process.on('error', (error: Error) => {
+      if (error?.name !== 'CrossplayError') void settle(error);
+    });
     process.on('save-error', () => clearTimeout(timer));
     if (timeLimitMs > 0)
       timer = setTimeout(() => void settle(new Error('Windows 95 did not finish in time.')), timeLimitMs);

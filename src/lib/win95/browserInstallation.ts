@@ -1,6 +1,7 @@
 // The browser build's Windows 95 installation: storage generations under keys `/ks-windows95-<id>`, the
 // published one named in local storage, and the cross-tab lock that admits one tab at a time. A
 // generation that was never published (a failed, cancelled or interrupted set-up) is swept under the lock.
+import { streamFileInto } from '../browserFiles/streamInto';
 import { listKeys, randomId, removeFsaEntryForKey } from '../browserFiles/keyStore';
 import { browserFileHandle } from '../browserFiles/resolve';
 import { vfs } from '../browserFiles/vfs';
@@ -112,12 +113,10 @@ export function addBrowserWin95Attachment(file: File): Promise<string> {
     const folder = `${dir}/attachments`;
     await vfs.promises.mkdir(folder, { recursive: true });
     const target = `${folder}/${randomId()}-${file.name.split(/[\\/]/).pop() || 'image'}`;
-    const writable = await (await browserFileHandle(target, true)).createWritable();
     try {
       // Chunk by chunk: a CD image is never held whole in the page.
-      await file.stream().pipeTo(writable as unknown as WritableStream<Uint8Array>);
+      await streamFileInto(file, await (await browserFileHandle(target, true)).createWritable());
     } catch (error) {
-      await writable.abort().catch(() => undefined);
       await vfs.promises.rm(target, { force: true }).catch(() => undefined);
       throw error;
     }

@@ -1,7 +1,7 @@
 // Disk images of the stand-in runtime: sparse (the bytes handed over, or none, plus the sectors the
 // guest wrote since the last save), and the little of FAT16 the stand-in guest needs: the format
 // IMGMAKE and FORMAT leave (copied from a template made by sfdisk and mkfs.fat), reading a file by its
-// path and writing a new file into the root folder.
+// path and writing a new file or an empty folder into the root folder.
 const SECTOR = 512;
 
 class StandInDisk {
@@ -112,8 +112,8 @@ async function fat16ReadFile(disk, dosPath) {
   return undefined;
 }
 
-/** A new file in the root folder of the FAT16 partition (it fits one cluster). */
-async function fat16WriteRootFile(disk, name, data) {
+/** A new entry of one cluster in the root folder of the FAT16 partition, holding `data`. */
+async function fat16RootEntry(disk, name, data, attribute, size) {
   const l = await fat16Layout(disk);
   const fat = await disk.read(l.fatStart, l.sectorsPerFat * SECTOR);
   const view = new DataView(fat.buffer);
@@ -130,11 +130,31 @@ async function fat16WriteRootFile(disk, name, data) {
   while (root[at] !== 0 && root[at] !== 0xe5) at += 32;
   const entry = new Uint8Array(32);
   entry.set(new TextEncoder().encode(shortName(name)));
-  entry[11] = 0x20;
+  entry[11] = attribute;
   const e = new DataView(entry.buffer);
   e.setUint16(26, cluster, true);
-  e.setUint32(28, data.length, true);
+  e.setUint32(28, size, true);
   await disk.write(l.rootStart + at, entry);
+  return cluster;
 }
 
-Object.assign(window, { StandInDisk, fat16ReadFile, fat16WriteRootFile });
+/** A new file in the root folder of the FAT16 partition (it fits one cluster). */
+const fat16WriteRootFile = (disk, name, data) => fat16RootEntry(disk, name, data, 0x20, data.length);
+
+/** A new empty folder in the root folder of the FAT16 partition, unless one of that name is there. */
+async function fat16MakeRootFolder(disk, name) {
+  const l = await fat16Layout(disk);
+  if (findEntry(await disk.read(l.rootStart, l.rootEntries * 32), name)) return;
+  const dots = new Uint8Array(64);
+  dots.set(new TextEncoder().encode('.'.padEnd(11)), 0);
+  dots.set(new TextEncoder().encode('..'.padEnd(11)), 32);
+  dots[11] = 0x10;
+  dots[43] = 0x10;
+  const cluster = await fat16RootEntry(disk, name, dots, 0x10, 0);
+  await disk.write(
+    l.dataStart + (cluster - 2) * l.clusterBytes + 26,
+    new Uint8Array([cluster & 255, cluster >> 8]),
+  );
+}
+
+Object.assign(window, { StandInDisk, fat16ReadFile, fat16WriteRootFile, fat16MakeRootFolder });

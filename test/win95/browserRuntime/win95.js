@@ -10,8 +10,9 @@
 // fail and `ksFail(message)` fails the emulator. Everything it did is kept as JSON in
 // `document.body.dataset.win95` (and each run's batches, payload and boot in the local storage key
 // `ks-standin-runs`); a desktop or a game runs until `ksQuit()` is called, then the guest's writes (a
-// line appended to every small mounted image) are made and the run ends.
-/* global StandInDisk, fat16ReadFile, fat16WriteRootFile */
+// line appended to every small mounted image) are made and the run ends. A room's link of the start is
+// kept as `connection`; its WebRTC is the shared stand-in of the DOS runtime (browsernet.js).
+/* global StandInDisk, fat16ReadFile, fat16WriteRootFile, fat16MakeRootFolder */
 (() => {
   const PROTOCOL = 'dosbox-ks-v1';
   const params = new URLSearchParams(location.search);
@@ -46,6 +47,11 @@
     document.body.dataset.win95 = JSON.stringify(record);
     document.getElementById('screen').textContent = [
       record.desktop ? 'Windows 95 desktop (stand-in)' : 'Windows 95 (stand-in)',
+      ...(record.connection
+        ? [
+            `Room link: ${record.connection.mode} ${record.connection.role} ${record.connection.host}:${record.connection.port}`,
+          ]
+        : []),
       ...Object.entries(record.drives).map(
         ([letter, d]) => `${letter}: ${d.image || d.folder} ${d.options || ''}`,
       ),
@@ -91,10 +97,14 @@
       if (!errorlevel && /FORMAT/i.test(m[3])) await applyTemplate(diskOn('C'), 1);
       record[m[3].toUpperCase().startsWith('FORMAT') ? 'formatted' : 'fdisk'] = !errorlevel;
     } else if ((m = /^copy \/H \/K \/S (\w):\\\*\.\* C:\\$/i.exec(line))) {
-      // The game disk's build: the payload folder's tree into the Windows disk.
+      // The game disk's build: the payload folder's tree into the Windows disk (its top folders made
+      // in the disk's root; the files only noted).
       const drive = record.drives[m[1].toUpperCase()];
       errorlevel = drive && drive.folder ? 0 : 1;
       record.installed = drive && drive.folder ? filesOf(drive.folder) : [];
+      const disk = diskOn('C');
+      const tops = new Set(record.installed.filter((p) => p.includes('/')).map((p) => p.split('/')[0]));
+      if (disk) for (const top of tops) await fat16MakeRootFolder(disk, top);
     } else if (/REGEDIT /i.test(line)) record.regedit.push(line);
     else if ((m = /^echo (.*) > (\w):\\(\S+)$/i.exec(line))) {
       const drive = record.drives[m[2].toUpperCase()];
@@ -246,8 +256,15 @@
     throw new Error(`Unknown storage request ${action}`);
   }
 
+  // WebRTC: the shared stand-in of browsernet.js; the room link of the start is kept with the rest.
+  const rtc = window.ksStandInRtc(event);
   const METHODS = {
-    start,
+    start: (options) => {
+      rtc.started(options);
+      record.connection = (options && options.connection) || null;
+      return start(options);
+    },
+    ...rtc.methods,
     close: async () => undefined,
     storage,
     input: async () => undefined,

@@ -286,64 +286,13 @@
     return undefined;
   }
 
-  // WebRTC: the page's own peer connections, one data channel each, offered and answered whole (the
-  // candidates gathered first). The stand-in's game is the test: `ksRtc.send` puts a datagram on every
-  // open channel, and what arrives is kept in order and noted on the page.
-  let iceServers = [];
-  let nextPeer = 1;
-  const peers = new Map();
-  const received = [];
-  const note = () => {
-    document.body.dataset.rtcOpen = String(
-      [...peers.values()].filter((p) => p.channel?.readyState === 'open').length,
-    );
-    document.body.dataset.rtcReceived = received.join('\n');
-  };
-  const takeChannel = (peer, channel) => {
-    const entry = peers.get(peer);
-    if (!entry) return;
-    entry.channel = channel;
-    channel.binaryType = 'arraybuffer';
-    channel.onopen = note;
-    channel.onclose = note;
-    channel.onmessage = (e) => {
-      if (forwarding) {
-        const bytes = typeof e.data === 'string' ? new TextEncoder().encode(e.data) : new Uint8Array(e.data);
-        return net('external', { peer, data: bytes });
-      }
-      const text = typeof e.data === 'string' ? e.data : new TextDecoder().decode(e.data);
-      received.push(text);
-      event('log', { line: `datagram from peer ${peer}: ${text}` });
-      note();
-    };
-    if (channel.readyState === 'open') note();
-  };
-  const gathered = (pc) =>
-    new Promise((resolve) => {
-      if (pc.iceGatheringState === 'complete') return resolve();
-      pc.addEventListener('icegatheringstatechange', () => pc.iceGatheringState === 'complete' && resolve());
-    });
-  const newPeer = () => {
-    const peer = nextPeer++;
-    const pc = new RTCPeerConnection({ iceServers });
-    peers.set(peer, { pc });
-    pc.ondatachannel = (e) => takeChannel(peer, e.channel);
-    return { peer, pc };
-  };
-  const described = (pc) => ({ type: pc.localDescription.type, sdp: pc.localDescription.sdp });
-  window.ksRtc = {
-    send(text) {
-      const bytes = new TextEncoder().encode(text);
-      let sent = 0;
-      for (const { channel } of peers.values())
-        if (channel?.readyState === 'open') {
-          channel.send(bytes);
-          sent++;
-        }
-      return sent;
-    },
-    received,
-  };
+  // WebRTC: the shared stand-in of browsernet.js; a forwarding copy hands its channels' datagrams to the
+  // page network as remote peers' datagrams.
+  const rtc = window.ksStandInRtc(event, (peer, bytes) => {
+    if (!forwarding) return false;
+    net('external', { peer, data: bytes });
+    return true;
+  });
 
   const noteCapture = () => {
     document.body.dataset.capture = JSON.stringify({ ...capture, status: captureStatus });
@@ -351,8 +300,7 @@
 
   const METHODS = {
     start: (options) => {
-      iceServers = Array.isArray(options?.iceServers) ? options.iceServers : [];
-      document.body.dataset.iceServers = JSON.stringify(iceServers);
+      rtc.started(options);
       return start(options);
     },
     captureStart: async (options) => {
@@ -374,32 +322,7 @@
       noteCapture();
       return undefined;
     },
-    createOffer: async () => {
-      const { peer, pc } = newPeer();
-      takeChannel(peer, pc.createDataChannel('game', { ordered: false, maxRetransmits: 0 }));
-      await pc.setLocalDescription(await pc.createOffer());
-      await gathered(pc);
-      return { peer, description: described(pc) };
-    },
-    acceptOffer: async (description) => {
-      const { pc } = newPeer();
-      await pc.setRemoteDescription(description);
-      await pc.setLocalDescription(await pc.createAnswer());
-      await gathered(pc);
-      return { description: described(pc) };
-    },
-    acceptAnswer: async (peer, description) => {
-      const entry = peers.get(Number(peer));
-      if (!entry) throw new Error(`No WebRTC peer ${peer}`);
-      await entry.pc.setRemoteDescription(description);
-      return undefined;
-    },
-    disconnect: async (peer) => {
-      peers.get(Number(peer))?.pc.close();
-      peers.delete(Number(peer));
-      note();
-      return undefined;
-    },
+    ...rtc.methods,
     close: async () => {
       ended = true;
       if (ci) await ci.exit().catch(() => undefined);
@@ -418,8 +341,7 @@
       event('log', { line: `to peer ${peer}: ${new TextDecoder().decode(data)}` });
       toPeers.push(`to peer ${peer}: type ${data[5]}, stream ${data[15]}`);
       document.body.dataset.toPeers = toPeers.join('\n');
-      const channel = peers.get(Number(peer))?.channel;
-      if (channel?.readyState === 'open') channel.send(data);
+      rtc.sendTo(peer, data);
     },
   };
 

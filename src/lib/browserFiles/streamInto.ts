@@ -1,0 +1,26 @@
+// A file streamed into a stored file chunk by chunk, through the write stream of either kind of browser
+// storage: the browser's own, or the IndexedDB folders, whose write stream is not a platform stream
+// (so a platform `pipeTo` refuses it).
+import type { StoredWritable } from './privateStorage';
+
+/** Writes the file's chunks and closes the stream; a failure or a cancel aborts it and passes the error on. */
+export async function streamFileInto(
+  file: Blob,
+  writable: StoredWritable,
+  signal?: AbortSignal,
+): Promise<void> {
+  const reader = (file.stream() as ReadableStream<Uint8Array>).getReader();
+  try {
+    for (;;) {
+      signal?.throwIfAborted();
+      const { done, value } = await reader.read();
+      if (done) break;
+      await writable.write(value as Uint8Array<ArrayBuffer>);
+    }
+    await writable.close();
+  } catch (error) {
+    await reader.cancel().catch(() => undefined);
+    await writable.abort().catch(() => undefined);
+    throw error;
+  }
+}

@@ -1,0 +1,66 @@
+// Browser players in the rooms of the crossplay window tests: a page of the browser build goes online
+// with a nick and the test's STUN list, joins a room from its Game Rooms popup, and starts its own room;
+// the stand-in bot's advertisement names the room's channel.
+import type { Page } from 'playwright-core';
+import type { RoomNetwork } from '../lobby-rooms/roomNetwork';
+import { waitUntil } from '../servers/events';
+
+/** The channel of the one room of the game that the bot advertises, once it does. */
+export async function advertisedRoom(rooms: RoomNetwork, gameId: string): Promise<string> {
+  const room = () => [...rooms.bot.rooms.values()].find((r) => r.gameId === gameId) as any;
+  await waitUntil(() => !!room(), 'the room advertised', 30_000);
+  return String(room().channel);
+}
+
+/**
+ * The page's player goes online as `nick` in #kestrova; the stand-in echo tells it its public address
+ * (`publicServices`) and `stunServers` are its STUN list.
+ */
+export async function enterLobby(
+  page: Page,
+  nick: string,
+  publicServices: object,
+  stunServers: string[],
+): Promise<void> {
+  await page.evaluate(
+    ([name, services, stun]) => {
+      const settings = JSON.parse(localStorage.getItem('settings') ?? '{}');
+      localStorage.setItem(
+        'settings',
+        JSON.stringify({
+          ...settings,
+          IrcNick: name,
+          autoJoinChannel: '#kestrova',
+          publicServices: { ...services, stunServersIpv4: stun, stunServersIpv6: [] },
+        }),
+      );
+    },
+    [nick, publicServices, stunServers] as const,
+  );
+  await page.reload();
+  await page.locator('.rail-status', { hasText: 'Online' }).waitFor({ timeout: 60_000 });
+  await page.locator('.chat-tab-current', { hasText: 'kestrova' }).waitFor({ timeout: 30_000 });
+}
+
+/** A browser player joins the room from its Game Rooms popup. */
+export async function joinFromBrowser(page: Page): Promise<void> {
+  await page.locator('button[title="Browse game rooms"]').click();
+  await page.locator('.game-rooms-popup .room-card').first().click({ timeout: 30_000 });
+  await page.locator('.room-dialog button', { hasText: /^Join$/ }).click({ timeout: 15_000 });
+  await page.locator('.game-rooms-popup').getByRole('button', { name: 'Close' }).last().click();
+}
+
+/** A browser host's Start, once enabled: it is locked for a moment after each player comes in. */
+export async function startFromBrowser(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const start = [...document.querySelectorAll<HTMLButtonElement>('.room-controls button')].find(
+        (b) => b.textContent?.trim() === 'Start' && !b.disabled,
+      );
+      start?.click();
+      return !!start;
+    },
+    undefined,
+    { timeout: 60_000, polling: 100 },
+  );
+}

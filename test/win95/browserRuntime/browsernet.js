@@ -1,0 +1,1 @@
+../../dosbox-wasm/runtime/web/browsernet.js
