@@ -18,7 +18,7 @@ import { roomBlockedKeys } from './hostCopyExtras';
 import type { DosboxTerms } from './launchTerms';
 import { farplayHostArgs, farplayJoiningCopyArgs } from './netModes';
 
-export interface BrowserRoomCopy {
+interface BrowserRoomCopy {
   /** The copy is not the one this player plays: a pair's copy for another player, a cluster's follower. */
   copy: boolean;
   /** A cluster's follower: it has no connection of its own beyond its leader. */
