@@ -88,39 +88,59 @@ describe('port mapping on a real router', () => {
     const closed = await peer.call('portChecker', 'requestPortCheck', port, lab.publicAddress, 1500);
     expect(closed).toMatchObject({ tcp: false, udp: false, tcpErr: { message: 'timeout' } });
 
-    const outcomes = await peer.call('portMapping', 'forwardOnAllProtocols', port, 600);
-    expect(outcomes).toEqual([
-      { technology: 'upnp', protocol: 'udp', status: 'fulfilled' },
-      { technology: 'upnp', protocol: 'tcp', status: 'fulfilled' },
-      { technology: 'pmp', protocol: 'udp', status: 'fulfilled' },
-      { technology: 'pmp', protocol: 'tcp', status: 'fulfilled' },
-      { technology: 'pcp', protocol: 'udp', status: 'fulfilled' },
-    ]);
-    const listed = await peer.call('portMapping', 'getAllMappings');
-    const ours = listed.map(
-      (m: any) => `${m.protocol.toUpperCase()} ${m.public.port}->${m.private.host}:${m.private.port}`,
-    );
-    expect(ours.sort()).toEqual(upnpcList().sort());
-    expect(ours).toEqual(
-      expect.arrayContaining([
-        `UDP ${port}->${lab.lanAddress}:${port}`,
-        `TCP ${port}->${lab.lanAddress}:${port}`,
-      ]),
-    );
-    expect(listed.every((m: any) => m.local && m.enabled)).toBe(true);
+    const deleteBoth = async () => {
+      for (const protocol of ['udp', 'tcp'] as const)
+        await peer.call('portMapping', 'deletePortMapping', { private: port, public: port, protocol });
+    };
+    try {
+      // The three technologies run at once. When NAT-PMP has made the TCP mapping before UPnP asks for it,
+      // this router (miniupnpd 2.3.1) takes its path for updating a mapping, which can leave it with two
+      // UDP rules and none for TCP: TCP is then dropped although every request succeeded. That router
+      // fault, recognised by its own log line, is given two more tries; any other failure counts at once.
+      let open: unknown;
+      for (let attempt = 1; attempt <= 3; attempt++) {
+        const logAt = lab.miniupnpdLog().length;
+        const outcomes = await peer.call('portMapping', 'forwardOnAllProtocols', port, 600);
+        expect(outcomes).toEqual([
+          { technology: 'upnp', protocol: 'udp', status: 'fulfilled' },
+          { technology: 'upnp', protocol: 'tcp', status: 'fulfilled' },
+          { technology: 'pmp', protocol: 'udp', status: 'fulfilled' },
+          { technology: 'pmp', protocol: 'tcp', status: 'fulfilled' },
+          { technology: 'pcp', protocol: 'udp', status: 'fulfilled' },
+        ]);
+        const listed = await peer.call('portMapping', 'getAllMappings');
+        const ours = listed.map(
+          (m: any) => `${m.protocol.toUpperCase()} ${m.public.port}->${m.private.host}:${m.private.port}`,
+        );
+        expect(ours.sort()).toEqual(upnpcList().sort());
+        expect(ours).toEqual(
+          expect.arrayContaining([
+            `UDP ${port}->${lab.lanAddress}:${port}`,
+            `TCP ${port}->${lab.lanAddress}:${port}`,
+          ]),
+        );
+        expect(listed.every((m: any) => m.local && m.enabled)).toBe(true);
 
-    const open = await peer.call('portChecker', 'requestPortCheck', port, lab.publicAddress, 5000);
-    // What the router did from the forwarding on, and the rules it holds now.
-    expect(open, `the router said:\n${lab.miniupnpdLog().slice(-16_000)}\n${routerRules()}`).toEqual({
-      tcp: true,
-      udp: true,
-    });
-    expect(wan.checkerRequests.at(-1)).toMatchObject({ form: 'tcpudp', port, from: lab.publicAddress });
-
-    for (const protocol of ['udp', 'tcp'] as const)
-      await peer.call('portMapping', 'deletePortMapping', { private: port, public: port, protocol });
+        open = await peer.call('portChecker', 'requestPortCheck', port, lab.publicAddress, 5000);
+        const routerUpdated = lab
+          .miniupnpdLog()
+          .slice(logAt)
+          .includes(`updating existing port mapping ${port} TCP`);
+        if ((open as { tcp?: boolean }).tcp || !routerUpdated || attempt === 3) break;
+        await deleteBoth();
+      }
+      // What the router did from the forwarding on, and the rules it holds now.
+      expect(open, `the router said:\n${lab.miniupnpdLog().slice(-16_000)}\n${routerRules()}`).toEqual({
+        tcp: true,
+        udp: true,
+      });
+      expect(wan.checkerRequests.at(-1)).toMatchObject({ form: 'tcpudp', port, from: lab.publicAddress });
+    } finally {
+      // The later cases count the router's mappings: none of this case's may stay.
+      await deleteBoth();
+    }
     expect(upnpcList()).toEqual([]);
-  }, 60_000);
+  }, 120_000);
 
   it('lists a mapping that upnpc made, and deletes it on request', async () => {
     upnpc('-e', 'by hand', '-a', lab.lanAddress, '24001', '24001', 'TCP', '300');
