@@ -13,12 +13,20 @@ const windows: Child[] = [];
 
 const xprop = (args: string[]) =>
   execFileSync('xprop', args, { encoding: 'utf8', env: desk.env, timeout: 3000 });
+/** The title of a listed window, or none when it closed between the list and the question. */
+const titleOf = (wid: number): string | undefined => {
+  try {
+    return parseTitle(xprop(['-id', String(wid), '_NET_WM_NAME', 'WM_NAME']));
+  } catch (error) {
+    if (/BadWindow/.test(String((error as { stderr?: unknown }).stderr ?? error))) return undefined;
+    throw error;
+  }
+};
 const titles = () =>
   new Map(
-    parseClientList(xprop(['-root', '_NET_CLIENT_LIST'])).map((wid) => [
-      parseTitle(xprop(['-id', String(wid), '_NET_WM_NAME', 'WM_NAME'])),
-      wid,
-    ]),
+    parseClientList(xprop(['-root', '_NET_CLIENT_LIST']))
+      .map((wid) => [titleOf(wid), wid] as const)
+      .filter(([title]) => title !== undefined),
   );
 
 /** An X window with this title; its id once the window manager lists it. */
