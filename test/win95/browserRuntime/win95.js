@@ -116,9 +116,11 @@
   /** The unattended start: the boot helper's prepare mode leaves its result in the disk's root. */
   async function boot() {
     const disk = diskOn('C');
-    const onDisk = disk ? await fat16ReadFile(disk, 'C:\\WINDOWS\\KSBOOT.INI') : undefined;
-    // A game launch's KSBOOT.INI came by this run's COPY into C:\WINDOWS.
-    const ini = onDisk ? text(onDisk) : record.copied['KSBOOT.INI'];
+    // This run's COPY into C:\WINDOWS replaces the disk's KSBOOT.INI (the set-up leaves one saying
+    // prepare), as the guest's COPY /Y does.
+    const copied = record.copied['KSBOOT.INI'];
+    const onDisk = copied == null && disk ? await fat16ReadFile(disk, 'C:\\WINDOWS\\KSBOOT.INI') : undefined;
+    const ini = copied ?? (onDisk ? text(onDisk) : undefined);
     record.boot = ini ? (/Mode=(\w+)/.exec(ini)?.[1] ?? 'desktop') : null;
     if (record.boot === 'prepare')
       await fat16WriteRootFile(
