@@ -81,7 +81,10 @@ const RESIZED = 'The window changed size.';
 function fakeCapture() {
   const listeners: ((game: Parameters<Parameters<CaptureControl['onStreamableGame']>[0]>[0]) => void)[] = [];
   const c = {
-    windows: [{ id: 'w1' }, { id: 'w2', thumbnail: 'data:image/png;base64,' }] as {
+    windows: [
+      { id: 'w1', own: true },
+      { id: 'w2', thumbnail: 'data:image/png;base64,', own: true },
+    ] as {
       id: string;
       thumbnail?: string;
       own?: boolean;
@@ -389,6 +392,23 @@ describe('the switch with native games', () => {
     await r.advance(0);
     expect(c.starts.map(([w]) => w)).toEqual(['own']);
   });
+
+  it.each([
+    ['its own window once it shows', 3000, 'own'],
+    ['a window its program’s name matches when its own does not come', undefined, 'older-game'],
+  ])(
+    'streams, while only another game’s window of the program is seen at first, %s',
+    async (_n, ownAt, streamed) => {
+      const { r, c } = await captured();
+      c.windows = [{ id: 'older-game', thumbnail: 'data:image/png;base64,' }];
+      c.launch('Doom II');
+      await r.advance(0);
+      expect(c.starts).toEqual([]);
+      if (ownAt !== undefined) c.windows.push({ id: 'own', own: true });
+      await r.advance(ownAt ?? 16_000);
+      expect(c.starts.map(([w]) => w)).toEqual([streamed]);
+    },
+  );
 
   it('streams the window chosen in its place', async () => {
     const { r, c } = await captured();

@@ -11,6 +11,11 @@ export const CAPTURE_GAME_CLOSED = 'The game closed.';
 
 const WINDOW_WAIT_MS = 60_000;
 const WINDOW_EVERY_MS = 1500;
+/**
+ * How long the game's own window is awaited while only windows that its program's name alone matches are
+ * seen: those may be another running game's of the same program, drawn before this game's own.
+ */
+const OWN_WINDOW_WAIT_MS = 15_000;
 /** Restarts at once after a size change, per game; the next change is fitted into the stream's size. */
 export const RESIZE_RESTARTS = 2;
 
@@ -95,6 +100,19 @@ export async function startCaptureStream(
   while (windows.length === 0 && item.running && env.enabled() && env.now() - since < WINDOW_WAIT_MS) {
     await env.wait(WINDOW_EVERY_MS);
     windows = await control.listGameWindows(item.capture);
+  }
+  const seen = env.now();
+  while (
+    !item.windowId &&
+    windows.length > 0 &&
+    !windows.some((w) => w.own) &&
+    item.running &&
+    env.enabled() &&
+    env.now() - seen < OWN_WINDOW_WAIT_MS
+  ) {
+    await env.wait(WINDOW_EVERY_MS);
+    const again = await control.listGameWindows(item.capture);
+    if (again.length > 0) windows = again;
   }
   if (windows.length === 0) {
     const hint = control.waylandHint();
