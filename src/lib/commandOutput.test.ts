@@ -1,32 +1,7 @@
 // A short outside command's output within a time limit, on a process too busy to read it in time.
-import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { commandOutput } from './commandOutput';
-
-/** This process's children that have not ended yet (a child that ended and was not reaped is a zombie). */
-function runningChildren(): number[] {
-  const running: number[] = [];
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const [, state, ppid] = fs
-        .readFileSync(`/proc/${entry}/stat`, 'utf8')
-        .replace(/^.*\) /s, '')
-        .split(' ');
-      if (Number(ppid) === process.pid && state !== 'Z') running.push(Number(entry));
-    } catch {
-      // ended meanwhile
-    }
-  }
-  return running;
-}
-
-/** Holds this process's loop past `until` and until its children have ended, ten seconds at most. */
-function holdLoop(until: number): void {
-  const deadline = Date.now() + 10_000;
-  while (Date.now() < until || runningChildren().length > 0)
-    if (Date.now() > deadline) throw new Error('the children did not end within 10 seconds');
-}
+import { holdLoop } from '../../test/helpers/busyLoop';
+import { commandOutput, commandResult } from './commandOutput';
 
 describe('the output of a short command', () => {
   it('is handed over whole when the command ended before the limit but was read after it', async () => {
@@ -51,6 +26,21 @@ describe('the output of a short command', () => {
     const [line, pid] = output.trim().split('\n');
     process.kill(Number(pid));
     expect(line).toBe('out');
+  });
+
+  it.each([
+    [
+      'ended at the limit, a program it left behind holding its output',
+      'sleep 30 & echo $!; wait',
+      'SIGTERM',
+    ],
+    ['deaf to the end, killed at twice the limit', 'trap "" TERM; sleep 30 & echo $!; wait', 'SIGKILL'],
+  ])('stops waiting for a command %s', async (_case, script, signal) => {
+    const started = Date.now();
+    const { error, stdout } = await commandResult('sh', ['-c', script], { timeoutMs: 300 });
+    for (const pid of String(stdout).trim().split('\n')) process.kill(Number(pid));
+    expect(error).toMatchObject({ signal });
+    expect(Date.now() - started).toBeLessThan(10_000);
   });
 
   it('answers what a failing command wrote when asked to, and fails when it wrote nothing', async () => {
