@@ -1,6 +1,6 @@
 // One ICMP echo to a host: through the runtime's own echo facility when it has one, else through the
 // system ping command. Answers who answered, whether it is alive and the one round-trip time measured.
-import { getModuleLoader } from './moduleLoader';
+import { commandResult } from './commandOutput';
 
 export interface PingOptions {
   timeout?: unknown;
@@ -37,15 +37,10 @@ export function systemPingProbe(host: string, options: PingOptions): Promise<Pin
   if (typeof host !== 'string' || host === '' || host.startsWith('-'))
     return Promise.resolve({ host: String(host), alive: false, times: [] });
   const seconds = (pingTimeoutMs(options) / 1000).toFixed(3);
-  const { execFile } = getModuleLoader()('child_process') as typeof import('child_process');
-  return new Promise((resolve) => {
-    execFile(
-      'ping',
-      ['-n', '-c', '1', '-i', '1', '-W', seconds, '--', host],
-      { timeout: pingTimeoutMs(options) + 5000 },
-      (_err, stdout) => resolve(parsePingOutput(host, String(stdout ?? ''))),
-    );
-  });
+  // A failing ping (no answer) still says what it saw.
+  return commandResult('ping', ['-n', '-c', '1', '-i', '1', '-W', seconds, '--', host], {
+    timeoutMs: pingTimeoutMs(options) + 5000,
+  }).then(({ stdout }) => parsePingOutput(host, String(stdout)));
 }
 
 /** One echo with the facility when given, else with the system ping command's probe. */

@@ -2,6 +2,7 @@
 // re-signs HTTPS with a root only this computer trusts, every download would fail otherwise. The roots are
 // read once per run and added to every TLS context created without its own list of authorities.
 import { NodeLibs } from './NodeLibs';
+import { commandOutput } from './commandOutput';
 
 const BEGIN = '-----BEGIN CERTIFICATE-----';
 const END = '-----END CERTIFICATE-----';
@@ -31,16 +32,8 @@ function splitPemBlocks(text: string): string[] {
   return text.match(PEM_BLOCK) ?? [];
 }
 
-function execFileText(program: string, args: string[], timeoutMs = 15000): Promise<string> {
-  return new Promise((resolve, reject) => {
-    NodeLibs.childProcess.execFile(
-      program,
-      args,
-      { timeout: timeoutMs, windowsHide: true, maxBuffer: 33554432, encoding: 'utf8', shell: false },
-      (err, stdout) => (err ? reject(err) : resolve(String(stdout))),
-    );
-  });
-}
+const execFileText = (program: string, args: string[], timeoutMs = 15000): Promise<string> =>
+  commandOutput(program, args, { timeoutMs, maxBuffer: 32 * 1024 * 1024 });
 
 export function parseTrustSettings(xml: string): string[] {
   const start = xml.indexOf('<key>trustList</key>');

@@ -3,6 +3,7 @@
 // lookup that exits 1 with no output found nothing. The keep-watching rule decides when a detached
 // game whose launcher has exited has really ended.
 import { NodeLibs } from '../lib/NodeLibs';
+import { commandResult } from '../lib/commandOutput';
 
 const validPort = (p: unknown): p is number =>
   Number.isInteger(p) && (p as number) >= 1 && (p as number) <= 65535;
@@ -41,21 +42,18 @@ export const isNetstatNoMatch = (failure: LookupFailure | undefined): boolean =>
   !String(failure.stderr ?? '').trim();
 
 /** The system's socket lines for a UDP port; rejects with the failure record. */
-export function lookupUdpPortLines(port: number, platform = NodeLibs.os.platform()): Promise<string[]> {
+export async function lookupUdpPortLines(
+  port: number,
+  platform = NodeLibs.os.platform(),
+  limitMs = 8000,
+): Promise<string[]> {
   const [cmd, args] =
     platform === 'win32' ? ['netstat', ['-ano', '-p', 'UDP']] : ['lsof', ['-nP', `-iUDP:${port}`]];
-  return new Promise((resolve, reject) => {
-    NodeLibs.childProcess.execFile(
-      cmd,
-      args as string[],
-      { timeout: 8000, windowsHide: true },
-      (err, stdout, stderr) => {
-        if (err)
-          return reject({ code: (err as { code?: number | string }).code, stdout, stderr } as LookupFailure);
-        resolve(String(stdout).split(/\r?\n/));
-      },
-    );
+  const { error, stdout, stderr } = await commandResult(cmd as string, args as string[], {
+    timeoutMs: limitMs,
   });
+  if (error) throw { code: error.code, stdout: String(stdout), stderr: String(stderr) } as LookupFailure;
+  return String(stdout).split(/\r?\n/);
 }
 
 export interface WatchState {

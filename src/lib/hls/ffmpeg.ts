@@ -2,6 +2,7 @@
 // the search path that can encode both stream codecs. The encoder test runs the program asynchronously,
 // never blocking the interface.
 import { NodeLibs } from '../NodeLibs';
+import { commandResult } from '../commandOutput';
 import { compareVersions } from './ffmpeg-core';
 
 const ENCODER_TEST_MS = 8000;
@@ -36,15 +37,13 @@ export async function findFfmpeg(
 }
 
 /** A program's standard output (empty when it cannot run), waiting at most the time given. */
-export function programOutput(file: string, args: string[], limitMs = ENCODER_TEST_MS): Promise<string> {
-  return new Promise((resolve) => {
-    NodeLibs.childProcess.execFile(
-      file,
-      args,
-      { timeout: limitMs, maxBuffer: 4 * 1024 * 1024, windowsHide: true },
-      (_error, stdout) => resolve(String(stdout ?? '')),
-    );
-  });
+export async function programOutput(
+  file: string,
+  args: string[],
+  limitMs = ENCODER_TEST_MS,
+): Promise<string> {
+  const { stdout } = await commandResult(file, args, { timeoutMs: limitMs, maxBuffer: 4 * 1024 * 1024 });
+  return String(stdout);
 }
 
 /** Whether a build's version text names both stream encoders, each as a whole word. */

@@ -3,6 +3,7 @@
 // option) and handed to ping as one argument, never through a shell.
 import { NodeLibs } from '../NodeLibs';
 import { isIPv4Text } from '../addressUtils';
+import { commandOutput } from '../commandOutput';
 
 const PING_TIMEOUT_S = 3;
 const MAX_RELAYS = 32;
@@ -49,16 +50,13 @@ export function parsePingTime(output: string): string | undefined {
 export type PingRunner = (host: string) => Promise<string | undefined>;
 
 /** One system ping of the host; its round trip text, or none. */
-export const systemPing: PingRunner = (host) =>
-  new Promise((resolve) => {
-    if (!isPingableHost(host)) return resolve(undefined);
-    NodeLibs.childProcess.execFile(
-      'ping',
-      pingArguments(host),
-      { timeout: (PING_TIMEOUT_S + 1) * 1000, windowsHide: true, shell: false },
-      (err, stdout) => resolve(err ? undefined : parsePingTime(String(stdout))),
-    );
-  });
+export const systemPing: PingRunner = async (host) => {
+  if (!isPingableHost(host)) return undefined;
+  return commandOutput('ping', pingArguments(host), { timeoutMs: (PING_TIMEOUT_S + 1) * 1000 }).then(
+    parsePingTime,
+    () => undefined,
+  );
+};
 
 export const roundTripValue = normalizeLatencyMs;
 
