@@ -4,7 +4,7 @@
 // own title back. The browser only ever sees the marked window, so it never picks another; captures
 // are taken one at a time. The list of windows comes from the window manager's client list, each with
 // a small thumbnail grabbed by ffmpeg (empty when it cannot).
-import { execFile } from 'node:child_process';
+import { commandResult } from '../src/lib/commandOutput.ts';
 
 export const CAPTURE_TITLE = 'Kestrova window capture';
 /** A lent title goes back at the latest after this long, even when the page never says it is done. */
@@ -19,20 +19,16 @@ export interface WindowSourceRecord {
 
 type Run = (program: string, args: string[], binary?: boolean) => Promise<Buffer>;
 
-const runTool: Run = (program, args) =>
-  new Promise((resolve, reject) => {
-    execFile(
-      program,
-      args,
-      {
-        timeout: TOOL_MS,
-        maxBuffer: 4 * 1024 * 1024,
-        encoding: 'buffer',
-        env: { ...process.env, LANG: 'C', LC_ALL: 'C' },
-      },
-      (error, stdout) => (error ? reject(error) : resolve(stdout)),
-    );
+const runTool: Run = async (program, args) => {
+  const env = { ...process.env, LANG: 'C', LC_ALL: 'C' };
+  const { error, stdout } = await commandResult(program, args, {
+    timeoutMs: TOOL_MS,
+    maxBuffer: 4 * 1024 * 1024,
+    env,
   });
+  if (error) throw error;
+  return stdout;
+};
 
 /** The window ids of `xprop -root _NET_CLIENT_LIST`. */
 export function parseClientList(text: string): number[] {

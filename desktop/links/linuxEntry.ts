@@ -1,10 +1,10 @@
 // The Linux desktop entry that owns kestrova:// links: its Exec line quoted the way desktop entries
 // are read (string escapes over shell-like quoting), the icon copy, and the default-handler check.
-import { execFile } from 'node:child_process';
 import { withoutBusAutolaunch } from '../childEnv.ts';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { commandResult } from '../../src/lib/commandOutput.ts';
 import { hasLineBreak, quoteExecArgument } from '../../src/lib/desktop-entry.ts';
 
 export { quoteExecArgument };
@@ -53,18 +53,14 @@ interface ToolResult {
   stdout: string;
 }
 
-function runTool(
+async function runTool(
   cmd: string,
   args: string[],
   env: NodeJS.ProcessEnv,
   timeoutMs: number,
 ): Promise<ToolResult> {
-  return new Promise((resolve) => {
-    const child = execFile(cmd, args, { env: withoutBusAutolaunch(env), timeout: timeoutMs }, (err, stdout) =>
-      resolve({ ok: !err, stdout: String(stdout ?? '') }),
-    );
-    child.on('error', () => undefined);
-  });
+  const { error, stdout } = await commandResult(cmd, args, { env: withoutBusAutolaunch(env), timeoutMs });
+  return { ok: !error, stdout: String(stdout) };
 }
 
 function copyIconWhenChanged(source: string, target: string): void {
