@@ -18,7 +18,7 @@ import {
 } from '../../src/lib/host-shortcut/platformFiles';
 import { shortcutIconImage } from '../../src/lib/host-shortcut/icon';
 import { hostShortcutIdFromLink, validateHostShortcut } from '../../src/lib/host-shortcut/record';
-import { makeDesktopEnv, requireDesktopTools, run, until, type DesktopEnv } from '../links/desktopEnv';
+import { makeDesktopEnv, recordedText, requireDesktopTools, run, type DesktopEnv } from '../links/desktopEnv';
 
 const ID = '0123456789abcdef0123456789abcdef';
 const RECORD = {
@@ -308,9 +308,7 @@ describe('the Linux entry with the real desktop tools', () => {
     expect((await run('desktop-file-validate', [entry], desk.env)).code).toBe(0);
     const launched = await run('gio', ['launch', entry], desk.env);
     expect(launched.stderr).toBe('');
-    expect(await until(() => fs.existsSync(record))).toBe(true);
-    await new Promise((r) => setTimeout(r, 200));
-    expect(fs.readFileSync(record, 'utf8')).toBe(`${link}\n`);
+    expect(await recordedText(record, 'the started program to write down the link')).toBe(`${link}\n`);
   });
 
   it('wraps a PNG as an ICO that icotool lists as one 32×32 icon, and writes it for Windows', async () => {

@@ -89,3 +89,13 @@ export async function until(check: () => boolean | Promise<boolean>, ms = 10_000
   }
   return check();
 }
+
+/**
+ * What a stand-in program wrote to a file, once the file holds a whole line (the shell makes the file
+ * before it writes into it); fails naming what it waited for after `ms`.
+ */
+export async function recordedText(file: string, what: string, ms = 10_000): Promise<string> {
+  const whole = () => fs.existsSync(file) && fs.readFileSync(file, 'utf8').endsWith('\n');
+  if (!(await until(whole, ms))) throw new Error(`Waited ${ms / 1000} s for ${what} in ${file}.`);
+  return fs.readFileSync(file, 'utf8');
+}

@@ -7,7 +7,14 @@ import {
   quoteExecArgument,
   registerLinuxUrlScheme,
 } from '../../desktop/links/linuxEntry.ts';
-import { makeDesktopEnv, requireDesktopTools, run, until, type DesktopEnv } from './desktopEnv.ts';
+import {
+  makeDesktopEnv,
+  recordedText,
+  requireDesktopTools,
+  run,
+  until,
+  type DesktopEnv,
+} from './desktopEnv.ts';
 
 const icon = path.resolve(import.meta.dirname, '..', '..', 'res', 'favicon.png');
 let desk: DesktopEnv;
@@ -86,9 +93,7 @@ describe('the link entry with the real desktop tools', () => {
     const link = 'kestrova://join/room1?p=x';
     const opened = await run('gio', ['open', link], desk.env);
     expect(opened.stderr).toBe('');
-    expect(await until(() => fs.existsSync(record()))).toBe(true);
-    await new Promise((r) => setTimeout(r, 200));
-    expect(fs.readFileSync(record(), 'utf8')).toBe(`${link}\n`);
+    expect(await recordedText(record(), 'the started program to write down the link')).toBe(`${link}\n`);
   });
 
   it('leaves an unchanged entry alone and writes nothing for a command with a line feed', async () => {
