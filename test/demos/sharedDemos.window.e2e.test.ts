@@ -457,12 +457,14 @@ it('a manual upload from the DMO tab takes the demo out of a ZIP and sends the f
   await page().waitForSelector('#path-picker-path', { timeout: 15_000 });
   await typeInto(page(), '#path-picker-path', saved);
   await pressPopupButton(page(), 'Choose');
-  await waitUntil(() => fs.existsSync(path.join(saved, 'DEMO2.LMP')), 'the copy is saved', 15_000);
-  expect(
-    fs
-      .readFileSync(path.join(saved, 'DEMO2.LMP'))
-      .equals(fs.readFileSync(path.join(pack, 'demos', 'DEMO2.LMP'))),
-  ).toBe(true);
+  const copy = path.join(saved, 'DEMO2.LMP');
+  const original = fs.readFileSync(path.join(pack, 'demos', 'DEMO2.LMP'));
+  // The file shows as soon as the copy starts: wait for all of it.
+  await waitUntil(
+    () => fs.existsSync(copy) && fs.readFileSync(copy).equals(original),
+    'the whole copy is saved',
+    15_000,
+  );
 }, 120_000);
 
 it("an administrator edits, re-links and deletes another player's demo; a plain player is not offered it", async () => {

@@ -341,7 +341,12 @@ it("hands an H.265 stream to the system's browser, whose watch page says it cann
     await openLive(`${storage.base}live-hevc/index.m3u8`);
     await press('Watch');
     await waitForText(page(), '.ks-stream-error', 'so it opened in your web browser.', 60_000);
-    await until(() => fs.existsSync(opened), 'the watch page was not handed to the system', 20_000);
+    // The stand-in makes the file before it writes the line: wait for the whole line.
+    await until(
+      () => fs.existsSync(opened) && fs.readFileSync(opened, 'utf8').includes('\n'),
+      'the watch page was not handed to the system',
+      20_000,
+    );
     const [address] = fs.readFileSync(opened, 'utf8').trim().split('\n');
     expect(address).toMatch(/^file:\/\/.*\/kestrova-stream-player-\d+\/watch-[0-9a-f]{16}\.html$/);
     await screenshot(page(), 'viewer-handed-over', outDir);

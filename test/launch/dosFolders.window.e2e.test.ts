@@ -120,9 +120,13 @@ it('maps the game’s log into new folders while it runs, removes them after, an
   await endGame(pid);
 
   const ksLog = path.join(shell.userDir, 'ks.log');
-  await until(() => fs.existsSync(ksLog), 'ks.log written', 10_000);
+  const launchLine = /^.+: dosbox game launch: VAULT\.EXE -pass \*\*\*\n/m;
+  await until(
+    () => fs.existsSync(ksLog) && launchLine.test(fs.readFileSync(ksLog, 'utf8')),
+    'the launch line in ks.log',
+    10_000,
+  );
   const text = fs.readFileSync(ksLog, 'utf8');
-  expect(text).toMatch(/^.+: dosbox game launch: VAULT\.EXE -pass \*\*\*\n/m);
   expect(text).not.toContain(PASSWORD);
   await shot('3-game-ended');
 
