@@ -11,6 +11,17 @@ export interface RunningCopy {
   exited: Promise<number | null>;
 }
 
+/**
+ * The child's exit code once what it wrote before it ended has been read: when its pipes close, or a
+ * few seconds after its exit when a program it left behind holds them (its output is read by then).
+ */
+export function exitWithOutput(child: ChildProcess, ms = 3000): Promise<number | null> {
+  return new Promise((resolve) => {
+    child.once('close', (code) => resolve(code));
+    child.once('exit', (code) => setTimeout(() => resolve(code), ms).unref());
+  });
+}
+
 export function startCopy(env: NodeJS.ProcessEnv, args: string[] = []): RunningCopy {
   const child = spawn(process.execPath, [path.join(repoRoot, 'scripts', 'start.mjs'), ...args], {
     cwd: repoRoot,
@@ -25,7 +36,7 @@ export function startCopy(env: NodeJS.ProcessEnv, args: string[] = []): RunningC
   };
   child.stdout!.on('data', collect);
   child.stderr!.on('data', collect);
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const exited = exitWithOutput(child);
   return {
     child,
     output: () => text,

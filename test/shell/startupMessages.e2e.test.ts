@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureDisplay } from './display.ts';
 import { repoRoot, startTestShell } from './harness.ts';
+import { exitWithOutput } from './processes.ts';
 import { makeReadOnlyFolder, type ReadOnlyFolder } from './readOnlyFolder.ts';
 import { startSessionBus } from './sessionBus.ts';
 
@@ -71,11 +72,11 @@ function runMain(
     };
     child.stdout.on('data', collect);
     child.stderr.on('data', collect);
-    child.on('exit', (code) => {
+    child.once('exit', () => {
       clearTimeout(timer);
       clearInterval(watch);
-      resolve({ code, output });
     });
+    void exitWithOutput(child).then((code) => resolve({ code, output }));
   });
 }
 
