@@ -38,7 +38,8 @@ describe('the output of a short command', () => {
   ])('stops waiting for a command %s', async (_case, script, signal) => {
     const started = Date.now();
     const { error, stdout } = await commandResult('sh', ['-c', script], { timeoutMs: 300 });
-    for (const pid of String(stdout).trim().split('\n')) process.kill(Number(pid));
+    // The program left behind ignores SIGTERM as well in the second case.
+    for (const pid of String(stdout).trim().split('\n')) process.kill(Number(pid), 'SIGKILL');
     expect(error).toMatchObject({ signal });
     expect(Date.now() - started).toBeLessThan(10_000);
   });
