@@ -8,7 +8,8 @@ function runningChildren(): number[] {
   for (const entry of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
-      const [, state, ppid] = fs
+      // After the name in brackets: the state, then the parent's id.
+      const [state, ppid] = fs
         .readFileSync(`/proc/${entry}/stat`, 'utf8')
         .replace(/^.*\) /s, '')
         .split(' ');
