@@ -10,7 +10,12 @@ import { buildBrowserPage, removeBrowserPage, serveBrowserPage } from '../shell/
 import type { BrowserPageServer } from '../dosbox-wasm/runtimeKit';
 import { runtimeFrame, WEBRTC_CHROMIUM_ARGS } from '../crossplay/rtcKit';
 import { enterLobby } from '../crossplay/browserRoomKit';
-import { chooseChessFolder, grantChessFolder, makeBrowserWin95Files, plantInstallation } from './browserGameKit';
+import {
+  chooseChessFolder,
+  grantChessFolder,
+  makeBrowserWin95Files,
+  plantInstallation,
+} from './browserGameKit';
 
 const KEY = '/ks-windows95-6f1c2a3b-0000-4000-8000-0000000000f1';
 

@@ -99,7 +99,10 @@ function launch(room: Room, exe = emulator) {
 
 const win95Records = () =>
   (fs.existsSync(log) ? jsonLines(log) : []).flatMap((r) => (r.win95 ? [r.win95] : []));
-const gameStart = () => jsonLines(log).filter((r) => r.start).at(-1);
+const gameStart = () =>
+  jsonLines(log)
+    .filter((r) => r.start)
+    .at(-1);
 
 it.each([
   {
@@ -126,7 +129,11 @@ it.each([
     const result = await run;
     if (result) running.push(result);
     expect(popups).toEqual([]);
-    await until(() => win95Records().some((r) => r.gameStarted), () => JSON.stringify(win95Records()), 90_000);
+    await until(
+      () => win95Records().some((r) => r.gameStarted),
+      () => JSON.stringify(win95Records()),
+      90_000,
+    );
     const started = gameStart();
     const commands: string[] = win95Records()
       .filter((r) => r.commands)

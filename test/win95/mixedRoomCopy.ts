@@ -22,12 +22,7 @@ import { clickStart, closeSecretStoreNotice, openConfiguredForm, SUBMIT } from '
 import { standInEmulator } from '../launch/ksStandIn';
 import { repoRoot } from '../dosbox-wasm/runtimeKit';
 import { logLines, sendDatagram, waitForDatagram, waitForOpenChannels } from '../crossplay/rtcKit';
-import {
-  advertisedRoom,
-  desktopJoins,
-  joinFromBrowser,
-  startFromBrowser,
-} from '../crossplay/browserRoomKit';
+import { advertisedRoom, desktopJoins, joinFromBrowser, startFromBrowser } from '../crossplay/browserRoomKit';
 import { hostChess } from './browserGameKit';
 import { freedWithin, gameFrame, runRecord, startChessPages, type ChessPages } from './chessPages';
 import { makeInstallation, peHeaders, WIN95_CAPS } from './guestKit';
@@ -152,8 +147,12 @@ try {
 } catch (error) {
   report.error = String((error as Error)?.stack ?? error);
   for (const page of players?.pages ?? [])
-    await page.screenshot({ path: path.join(shots, `${scenario}-failed-browser.png`) }).catch(() => undefined);
-  await shell?.page.screenshot({ path: path.join(shots, `${scenario}-failed-desktop.png`) }).catch(() => undefined);
+    await page
+      .screenshot({ path: path.join(shots, `${scenario}-failed-browser.png`) })
+      .catch(() => undefined);
+  await shell?.page
+    .screenshot({ path: path.join(shots, `${scenario}-failed-desktop.png`) })
+    .catch(() => undefined);
 } finally {
   report.log = logLines(log).filter((r) => !r.win95);
   report.pageLog = players?.pageLog.slice(-40) ?? [];
