@@ -1,8 +1,8 @@
 // The Windows 95 guest's crossplay on the desktop, through `launchGame` into the stand-in DOSBox-X-KS
 // booting the guest (with browser netplay): which room launches hand the emulator the crossplay files
-// (a host with a browser player, a guest of a browser host, whose serial port then joins its own end of
-// the data channel) and which do not (a guest of a desktop host, a game on its own TCP outside the room
-// network); the files go when the game ends; an emulator without the transport library is refused in a
+// (a host with a browser player, a guest of a browser host, whose serial port or IPX link, the room
+// network's too, then joins its own end of the data channel) and which do not (a guest of a desktop host,
+// a game on its own TCP outside the room network); the files go when the game ends; an emulator without the transport library is refused in a
 // room with a browser player before the game's disk is built.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -84,6 +84,11 @@ function launch(room: Room, exe = emulator) {
   const browserNick = room.browser === 'host' ? 'webhost' : room.browser === 'guest' ? 'webby' : undefined;
   if (browserNick)
     record.participantNicks[browserNick].ipsAndPorts = { localIpV4: [], localIpV6: [], browser: true };
+  // A TCP game with a browser player plays on the room's own network: every player has its address.
+  if (room.exec === 'tcp' && browserNick) {
+    record.win95BrowserNetwork = true;
+    players.forEach((nick, i) => (record.participantNicks[nick.toLowerCase()].win95Ip = `10.0.0.${i + 1}`));
+  }
   const run = launchGame(
     { game: 'net95', exec: room.exec, mode: 'multiplayer', args: [] },
     {
@@ -117,6 +122,11 @@ it.each([
   },
   {
     room: { exec: 'ipx', host: false, browser: 'host' },
+    env: { KS_BROWSER_CLIENT: 'ipx' },
+    link: `IPXNET CONNECT 127.0.0.1 ${PORT}`,
+  },
+  {
+    room: { exec: 'tcp', host: false, browser: 'host' },
     env: { KS_BROWSER_CLIENT: 'ipx' },
     link: `IPXNET CONNECT 127.0.0.1 ${PORT}`,
   },
