@@ -9,7 +9,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { launchGame } from '../../src/LaunchGameCmds/launchGame';
 import type { LaunchResult } from '../../src/LaunchGameCmds/launchTypes';
-import type { GameRecord } from '../../src/GameDefsTypes';
+import type { ExecutableRecord, GameRecord } from '../../src/GameDefsTypes';
 import { killProcessTree } from '../../src/lib/KillProc';
 import { joinRoom } from '../../src/store/testing/rooms';
 import { standInEmulator } from '../launch/ksStandIn';
@@ -27,7 +27,7 @@ const running: LaunchResult[] = [];
 let emulator = '';
 let bare = '';
 
-const net95 = (net: string): GameRecord['executables'][string] =>
+const net95 = (net: string): ExecutableRecord =>
   ({
     name: `Net 95 (${net})`,
     files: { exe: { path: 'fixture.exe' } },
