@@ -2,12 +2,15 @@
 // booting the guest (with browser netplay): which room launches hand the emulator the crossplay files
 // (a host with a browser player, a guest of a browser host, whose serial port or IPX link, the room
 // network's too, then joins its own end of the data channel) and which do not (a guest of a desktop host,
-// a game on its own TCP outside the room network); the files go when the game ends; an emulator without the transport library is refused in a
-// room with a browser player before the game's disk is built.
+// a game on its own TCP outside the room network); the files go when the game ends and when the emulator
+// cannot be started; an emulator without the transport library is refused in a room with a browser player
+// before the game's disk is built.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import os from 'node:os';
 import { launchGame } from '../../src/LaunchGameCmds/launchGame';
+import { provideLaunchServices } from '../../src/LaunchGameCmds/launchServices';
 import type { LaunchResult } from '../../src/LaunchGameCmds/launchTypes';
 import type { ExecutableRecord, GameRecord } from '../../src/GameDefsTypes';
 import { killProcessTree } from '../../src/lib/KillProc';
@@ -181,3 +184,30 @@ it('refuses an emulator without the browser transport library in a room with a b
   ]);
   expect(jsonLines(log).filter((r) => r.start)).toEqual([]);
 }, 60_000);
+
+it('removes the hand-over folder when the guest’s emulator cannot be started', async () => {
+  const handovers = () => fs.readdirSync(os.tmpdir()).filter((n) => n.startsWith('kestrova-rtc-'));
+  const before = handovers();
+  // A wrapper that names a program which is not there: the emulator's spawn fails.
+  provideLaunchServices({
+    extensions: () => [
+      {
+        name: 'wrapper',
+        processWillStart: (call: { program: string }) =>
+          void (call.program = path.join(root, 'missing', 'dosbox-x')),
+      } as never,
+    ],
+  });
+  try {
+    const { popups, run } = launch({ exec: 'serial', host: true, browser: 'guest' });
+    expect(await run).toBeUndefined();
+    expect(popups.map((p) => p.title)).toEqual(['Could not start DOSBox-X-KS']);
+    await until(
+      () => handovers().length === before.length,
+      () => `left: ${handovers()}`,
+      15_000,
+    );
+  } finally {
+    provideLaunchServices({ extensions: () => [] });
+  }
+}, 120_000);
