@@ -260,10 +260,10 @@ export async function launchGame(
       start.GameRoom.DestIp = POSTAL_GUEST_ADDRESS;
       start.GameRoom.DestPort = Number(exec.networking?.tcpPort?.port) || start.GameRoom.DestPort;
     }
-    // A DOS guest meets a host in a browser (and a browser player any host) over WebRTC, through its
-    // own emulator's end of the data channel: its own game port on this computer.
+    // A DOS or Windows 95 guest meets a host in a browser (and a browser player any host) over WebRTC,
+    // through its own emulator's end of the data channel: its own game port on this computer.
     if (
-      tool === 'dosbox' &&
+      emulator &&
       inRoom &&
       call.channel &&
       !call.imHost &&

@@ -1,9 +1,12 @@
 // Browser players in the rooms of the crossplay window tests: a page of the browser build goes online
 // with a nick and the test's STUN list, joins a room from its Game Rooms popup, and starts its own room;
-// the stand-in bot's advertisement names the room's channel.
+// the desktop window joins a browser player's room from its own popup; the stand-in bot's advertisement
+// names the room's channel.
 import type { Page } from 'playwright-core';
 import type { RoomNetwork } from '../lobby-rooms/roomNetwork';
 import { waitUntil } from '../servers/events';
+import { waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { closeSecretStoreNotice } from '../hostGame/hostFlow';
 
 /** The channel of the one room of the game that the bot advertises, once it does. */
 export async function advertisedRoom(rooms: RoomNetwork, gameId: string): Promise<string> {
@@ -62,5 +65,30 @@ export async function startFromBrowser(page: Page): Promise<void> {
     },
     undefined,
     { timeout: 60_000, polling: 100 },
+  );
+}
+
+/** The desktop window joins the browser player's room from its Game Rooms popup, as `nick`. */
+export async function desktopJoins(desk: LobbyShell['page'], host: Page, nick = 'Hostie'): Promise<void> {
+  await desk.click('button[title="Browse game rooms"]');
+  await waitForText(desk, '.game-rooms-popup .room-card', 'Webby', 30_000);
+  await desk.click('.game-rooms-popup .room-card');
+  await desk.waitForFunction(
+    () => [...document.querySelectorAll('.room-dialog button')].some((b) => b.textContent === 'Join'),
+    { timeout: 15_000 },
+  );
+  await desk.evaluate(() =>
+    [...document.querySelectorAll<HTMLButtonElement>('.room-dialog button')]
+      .find((b) => b.textContent === 'Join')!
+      .click(),
+  );
+  await host.locator('.members-panel', { hasText: nick }).waitFor({ timeout: 30_000 });
+  await desk.evaluate(closeSecretStoreNotice);
+  // The popup stays open after a join; the room's tab is seen once it closes.
+  await desk.evaluate(() =>
+    [...document.querySelectorAll<HTMLButtonElement>('.game-rooms-popup button')]
+      .filter((b) => b.textContent?.trim() === 'Close')
+      .at(-1)
+      ?.click(),
   );
 }

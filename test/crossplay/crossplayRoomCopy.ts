@@ -48,7 +48,13 @@ import {
   waitForOpenChannels,
   WEBRTC_CHROMIUM_ARGS,
 } from './rtcKit';
-import { advertisedRoom, enterLobby, joinFromBrowser, startFromBrowser } from './browserRoomKit';
+import {
+  advertisedRoom,
+  desktopJoins,
+  enterLobby,
+  joinFromBrowser,
+  startFromBrowser,
+} from './browserRoomKit';
 
 const shots = path.join(repoRoot, 'test-output', 'crossplay');
 const report: Record<string, any> = {};
@@ -99,24 +105,6 @@ async function secondPlayerJoins(host: Page): Promise<Page> {
   await host.locator('.members-panel', { hasText: 'Webbo' }).waitFor({ timeout: 30_000 });
   await startFromBrowser(host);
   return other;
-}
-
-/** The desktop window joins the browser player's room from its Game Rooms popup; the host presses Start. */
-async function desktopJoins(desk: LobbyShell['page'], host: Page): Promise<void> {
-  await desk.click('button[title="Browse game rooms"]');
-  await waitForText(desk, '.game-rooms-popup .room-card', 'Webby', 30_000);
-  await desk.click('.game-rooms-popup .room-card');
-  await desk.waitForFunction(
-    () => [...document.querySelectorAll('.room-dialog button')].some((b) => b.textContent === 'Join'),
-    { timeout: 15_000 },
-  );
-  await desk.evaluate(() =>
-    [...document.querySelectorAll<HTMLButtonElement>('.room-dialog button')]
-      .find((b) => b.textContent === 'Join')!
-      .click(),
-  );
-  await host.locator('.members-panel', { hasText: 'Hostie' }).waitFor({ timeout: 30_000 });
-  await desk.evaluate(closeSecretStoreNotice);
 }
 
 function nativeEmulator(): string {

@@ -6,7 +6,8 @@
 // mounted Windows folder holds them, recorded with their text), and at BOOT it reads KSBOOT.INI from the
 // image and writes the result files the boot helper would: KSREADY.TXT (prepare), KSUPDATE.TXT (install:
 // exit codes from KS_STANDIN_INSTALL_CODES, files from KS_STANDIN_INSTALL_FILES), and in game mode the
-// long-name copies; game and desktop mode then wait for `<log>.quit`.
+// long-name copies; game and desktop mode then wait for `<log>.quit` (on the event loop when the browser
+// transport's hand-over files are given, so that the transport answers browser players meanwhile).
 // A disk mounted with `-kslayer` is left as it was: the run works on a copy, and every sector that
 // differs at the end is written to the layer file, as the emulator's disk layers keep them.
 // Everything it did is logged as `{ win95: … }` records.
@@ -95,11 +96,26 @@ function iniSections(text) {
   return out;
 }
 
-/** Waits, as a running Windows would, until the test asks it to quit. */
-function waitForQuit() {
+let parked = false;
+/**
+ * Waits, as a running Windows would, until the test asks it to quit, then goes on with `then`. Given the
+ * browser transport's hand-over files, it waits on the event loop (the commands stop here), so the
+ * transport's WebRTC peers run meanwhile.
+ */
+function whenQuit(then) {
   const quit = `${log}.quit`;
-  for (let i = 0; i < QUIT_POLLS && !fs.existsSync(quit); i++)
-    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, QUIT_POLL_MS);
+  if (!process.env.KS_BROWSER_OFFER_FILE) {
+    for (let i = 0; i < QUIT_POLLS && !fs.existsSync(quit); i++)
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, QUIT_POLL_MS);
+    return then();
+  }
+  parked = true;
+  let polls = 0;
+  const timer = setInterval(() => {
+    if (++polls < QUIT_POLLS && !fs.existsSync(quit)) return;
+    clearInterval(timer);
+    then();
+  }, QUIT_POLL_MS);
 }
 
 /** IMGMAKE's hard disk: sparse, with one FAT16 partition entry from sector 63, not yet formatted. */
@@ -184,13 +200,17 @@ function boot() {
       copyInside(`C:\\WINDOWS\\KSG${files[`Source${i}`]}.DAT`, files[`Target${i}`]);
     }
     note({ gameStarted: ini.Launch.Command });
-    waitForQuit();
-    note({ gameEnded: true });
+    return whenQuit(() => {
+      note({ gameEnded: true });
+      finish(0);
+    });
   }
   if (mode === 'desktop') {
     note({ desktopStarted: Object.keys(drives).sort(), shell: imageText('C:\\WINDOWS\\SYSTEM.INI') ?? null });
-    waitForQuit();
-    note({ desktopEnded: true });
+    return whenQuit(() => {
+      note({ desktopEnded: true });
+      finish(0);
+    });
   }
   finish(0);
 }
@@ -225,6 +245,7 @@ function diskProgram(line, program) {
 
 function runBatch(text) {
   for (const raw of text.split(/\r\n/)) {
+    if (parked) return;
     const line = raw.trim();
     let m;
     if (/^if errorlevel 1 exit$/i.test(line) && errorlevel >= 1) return;
@@ -302,6 +323,7 @@ function finish(code) {
 }
 
 for (const command of commands) {
+  if (parked) break;
   let m;
   if ((m = /^IMGMAKE ("[^"]+") -t hd_520$/i.exec(command))) makeImage(path.resolve(unquote(m[1])));
   else if ((m = /^IMGMAKE ("[^"]+") -t hd_2gig -fat 16$/i.exec(command))) makeDisk(unquote(m[1]));
@@ -334,4 +356,4 @@ for (const command of commands) {
   } else if (/^exit$/i.test(command)) finish(0);
   else note({ unknownCommand: command });
 }
-finish(0);
+if (!parked) finish(0);

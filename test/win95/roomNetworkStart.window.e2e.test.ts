@@ -82,7 +82,10 @@ async function everyRecordHolds(channel: string, expected: Addresses, what: stri
 beforeAll(async () => {
   // The window's main process starts its emulator with this process's environment at that time (the
   // host's log); the guest's emulator, made afterwards, writes this process's launches to the other.
-  const hostEmulator = standInEmulator(path.join(root, 'host-emulator'), hostLog, WIN95_CAPS, 'win95');
+  // The host's emulator has browser netplay and its transport library: Zed plays in the browser.
+  const hostCaps = { ...WIN95_CAPS, browserNetplay: true };
+  const hostEmulator = standInEmulator(path.join(root, 'host-emulator'), hostLog, hostCaps, 'win95');
+  fs.writeFileSync(path.join(root, 'host-emulator', 'libdosbox_ks_browsernet.so'), 'ELF');
   makeGameFolder(hostGameDir);
   win95Host = await startWin95HostWindow('fixture95', hostGameDir, {
     settings: { dosbox: { path_exe: hostEmulator } },
@@ -205,6 +208,11 @@ it("starts a Windows 95 room on the room network; every guest adopts the host's 
     .at(-1)!;
   expect(carlLaunch.conf).not.toContain('[ethernet, slirp]');
   expect(carlLaunch.commands.some((c: string) => c.startsWith('IPXNET CONNECT 127.0.0.1 '))).toBe(true);
+  // The host's guest can meet the browser player over WebRTC, on the room network's IPX link; Carl's,
+  // whose host plays on the desktop, gets no hand-over.
+  const starts = (log: string) => jsonLines(log).filter((r) => r.start);
+  expect(starts(hostLog).at(-1).env).toMatchObject({ KS_BROWSER_HOST: '1' });
+  expect(starts(guestLog).at(-1).env.KS_BROWSER_OFFER_FILE).toBeUndefined();
   expect(zed.kicks).toEqual([]);
   expect(carl.kicks).toEqual([]);
   await page().waitForSelector('.room-controls button[aria-label="Terminate"]', { timeout: 20_000 });

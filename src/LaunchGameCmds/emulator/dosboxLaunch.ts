@@ -55,7 +55,8 @@ import {
   needsKsEmulator,
   type DosboxTerms,
 } from './launchTerms';
-import { prepareBrowserCrossplay, type CrossplaySetup } from '../crossplay/prepareBrowserCrossplay';
+import type { CrossplaySetup } from '../crossplay/prepareBrowserCrossplay';
+import { launchCrossplay } from '../crossplay/launchCrossplay';
 import { modeArgs } from './modeArgs';
 import { farplayViewerFilesArgs, rewindplayBatch, rewindplayCommands } from './netModes';
 import { hostSettingsFiles, rewindplayFileRules } from './fileRules';
@@ -308,20 +309,12 @@ export async function startDosbox(
   ];
   // Browser players in the room (or who may join it) meet this emulator over WebRTC.
   let crossplay: CrossplaySetup | undefined;
-  const crossplayMode = crossplayModeOf(terms);
-  if (
-    state.request.mode === 'multiplayer' &&
-    call.channel &&
-    crossplayMode &&
-    !call.farPlayCopy &&
-    !call.rbCopy
-  )
-    try {
-      crossplay = await prepareBrowserCrossplay(call.channel, crossplayMode, call.imHost, exe, store);
-    } catch (error) {
-      extras?.dispose();
-      throw error;
-    }
+  try {
+    crossplay = await launchCrossplay(store, state, crossplayModeOf(terms), exe);
+  } catch (error) {
+    extras?.dispose();
+    throw error;
+  }
   const env: Record<string, string | undefined> = {
     ...state.env,
     ...extras?.env,

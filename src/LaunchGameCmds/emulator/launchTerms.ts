@@ -113,3 +113,18 @@ export function crossplayModeOf(
   if (t.farplay || t.pair) return 'farplay';
   return t.net === 'ipx' || t.net === 'serial' ? t.net : undefined;
 }
+
+/**
+ * The crossplay mode of a Windows 95 guest: FarPlay, the guest's serial port, or IPX, which also carries
+ * the room network's Ethernet. A game on its own TCP or UDP outside the room network has no link through
+ * the emulator, so nobody meets it over WebRTC.
+ */
+export function win95CrossplayModeOf(
+  t: DosboxTerms | undefined,
+  net: string | undefined,
+  roomNetwork: boolean,
+): 'farplay' | 'serial' | 'ipx' | undefined {
+  if (t?.farplay || t?.pair) return 'farplay';
+  if (net === 'serial') return 'serial';
+  return net === 'ipx' || roomNetwork ? 'ipx' : undefined;
+}

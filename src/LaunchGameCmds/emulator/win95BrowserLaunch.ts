@@ -17,7 +17,7 @@ import { launchServices } from '../launchServices';
 import { onProcessStarted, preparationsDone } from '../startProgram';
 import { redactCommandLine } from '../redactSecrets';
 import { attachBrowserCrossplay, browserIceServers, type BrowserRoom } from '../crossplay/browserRun';
-import type { DosboxTerms } from './launchTerms';
+import { win95CrossplayModeOf, type DosboxTerms } from './launchTerms';
 import { win95PrepareRequest } from './win95Launch';
 
 export const BROWSER_WIN95_PAIR = 'Running multiple Windows copies requires the desktop app.';
@@ -34,7 +34,8 @@ function browserWin95Room(
   const { ctx } = state;
   if (ctx.GameRoom.Mode !== 'multiplayer') return undefined;
   const net = (state.runnable.runTool?.data as RunToolWin95 | undefined)?.net;
-  const mode = terms?.farplay ? 'farplay' : net === 'serial' ? 'serial' : 'ipx';
+  // The page's guest always plays over the room's link: the page has no other way out.
+  const mode = win95CrossplayModeOf(terms, net, true) ?? 'ipx';
   const host = !!ctx.GameRoom.ImHost && !ctx.GameRoom.ImHostAsClient;
   const channel = state.call.channel;
   return {

@@ -32,7 +32,8 @@ import {
 } from '../startProgram';
 import { redactCommandLine } from '../redactSecrets';
 import { hostCopyExtras } from './hostCopyExtras';
-import type { DosboxTerms } from './launchTerms';
+import { win95CrossplayModeOf, type DosboxTerms } from './launchTerms';
+import { launchCrossplay } from '../crossplay/launchCrossplay';
 import type { Win95PrepareRequest } from '../../lib/win95/launchTypes';
 
 const NO_EMULATOR = 'Choose DOSBox-X in Settings → DOSBox first.';
@@ -145,6 +146,10 @@ export async function startWin95(
     !pair && terms?.serves
       ? { keepStreamedChanges: () => svc.emulator.keepWin95Changes(state.title) }
       : undefined;
+  // Browser players in the room (or who may join it) meet the guest's emulator over WebRTC; a build
+  // that cannot is refused before the game's disk is prepared.
+  const net = (state.runnable.runTool?.data as RunToolWin95 | undefined)?.net;
+  const crossplay = await launchCrossplay(store, state, win95CrossplayModeOf(terms, net, !!ctx.WebLan), exe);
   const progress = svc.ui.progress(`Launching ${state.title}`, 'Preparing Windows 95…');
   let prepared;
   try {
@@ -177,7 +182,7 @@ export async function startWin95(
   appLogger.log(launchLine);
   const extras = farplay ? await hostCopyExtras(state, terms!, caps) : undefined;
   if (extras) state.releases.push(() => extras.dispose());
-  const env: Record<string, string | undefined> = { ...state.env, ...extras?.env };
+  const env: Record<string, string | undefined> = { ...state.env, ...extras?.env, ...crossplay?.env };
   if (pair && !call.farPlayCopy && call.pairContext)
     env.KS_BROWSER_FORWARD_PORT = String(call.pairContext.forwardPort);
   const spawnCall: SpawnCall = {
@@ -191,6 +196,7 @@ export async function startWin95(
     proc = await spawnExtended(spawnCall.program, spawnCall.args, spawnCall.options as never);
     await checkProcessRunSuccess(proc);
   } catch (error) {
+    crossplay?.dispose();
     await svc.ui.popup({
       title: 'Could not start DOSBox-X-KS',
       body: (error as Error).message,
@@ -201,6 +207,7 @@ export async function startWin95(
     return undefined;
   }
   extras?.attach(proc as never);
+  crossplay?.attach(proc);
   const output = startLaunchLog(state);
   proc.stdout?.on('data', (d: Buffer) => output?.push(d));
   proc.stderr?.on('data', (d: Buffer) => output?.push(d));
