@@ -33,6 +33,8 @@ export default tseslint.config(
     ignores: [
       'dist/**',
       'build/**',
+      // The release builds (scripts/package.ts; the packaging tests make them too).
+      'out/**',
       'node_modules/**',
       'coverage/**',
       'test-output/**',

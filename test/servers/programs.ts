@@ -18,12 +18,62 @@ export function requireProgram(program: string, debianPackage: string): string {
   return found;
 }
 
-export async function freePort(): Promise<number> {
+// Ports handed to other programs come from below the range the kernel picks from itself (a connection's
+// own end, a listen on port 0), in a block of their own per test worker: between our check and the
+// program's bind, neither another socket of the run nor another test file's pick can take the port.
+const PICK_LOW = 10_000;
+const PICK_HIGH = 19_999;
+const BLOCKS = 24;
+const BLOCK = Math.floor((PICK_HIGH - PICK_LOW + 1) / BLOCKS);
+let picked = Math.floor(Math.random() * BLOCK);
+
+function kernelMayPick(port: number): boolean {
+  try {
+    const low = Number(fs.readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').split(/\s+/)[0]);
+    return !(low > port);
+  } catch {
+    return true;
+  }
+}
+
+const bound = (open: (done: (ok: boolean) => void) => void) => new Promise<boolean>(open);
+
+/** Free for TCP and UDP on every address: nothing listens or is bound there now. */
+async function portIsFree(port: number): Promise<boolean> {
+  const tcp = await bound((done) => {
+    const server = net.createServer();
+    server.once('error', () => done(false));
+    server.listen(port, '0.0.0.0', () => server.close(() => done(true)));
+  });
+  if (!tcp) return false;
+  return bound((done) => {
+    const udp = dgram.createSocket('udp4');
+    udp.once('error', () => {
+      udp.close();
+      done(false);
+    });
+    udp.bind(port, '0.0.0.0', () => udp.close(() => done(true)));
+  });
+}
+
+async function kernelPort(): Promise<number> {
   const server = net.createServer();
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as net.AddressInfo;
   await new Promise((resolve) => server.close(resolve));
   return port;
+}
+
+export async function freePort(): Promise<number> {
+  if (kernelMayPick(PICK_HIGH)) return kernelPort();
+  const base = PICK_LOW + (Number(process.env.VITEST_POOL_ID ?? 0) % BLOCKS) * BLOCK;
+  for (let tries = 0; tries < BLOCK; tries++) {
+    // Seven apart, so a program's neighbouring ports (its port + 1 and so on) are not the next pick.
+    picked += 7;
+    const port = base + (picked % BLOCK);
+    if (await portIsFree(port)) return port;
+  }
+  return kernelPort();
 }
 
 /**
@@ -44,40 +94,8 @@ export async function startWithRetries<T>(
   }
 }
 
-/**
- * A port free for both UDP and TCP on every IPv4 address, for a game that serves on it (a port only
- * checked over TCP may still be taken for UDP by another test). Looks at most 20 ports.
- */
-/**
- * A port free for both UDP and TCP, for a game to bind later. Picked at random below the kernel's
- * ephemeral range (and below the application's own copy ports), so a socket another process binds to
- * port 0 meanwhile cannot take it.
- */
-export async function freeGamePort(): Promise<number> {
-  for (let attempt = 0; attempt < 50; attempt++) {
-    const port = 10_000 + Math.floor(Math.random() * 10_000);
-    const udp = dgram.createSocket('udp4');
-    const udpFree = await new Promise<boolean>((resolve) => {
-      udp.once('error', () => resolve(false));
-      udp.bind(port, '0.0.0.0', () => resolve(true));
-    });
-    const tcp = net.createServer();
-    const free =
-      udpFree &&
-      (await new Promise<boolean>((resolve) => {
-        tcp.once('error', () => resolve(false));
-        tcp.listen(port, '0.0.0.0', () => resolve(true));
-      }));
-    if (free) await new Promise((resolve) => tcp.close(resolve));
-    try {
-      udp.close();
-    } catch {
-      // never bound
-    }
-    if (free) return port;
-  }
-  throw new Error('No port was free for both UDP and TCP in 50 tries.');
-}
+/** A port free for both UDP and TCP on every IPv4 address, for a game that serves on it. */
+export const freeGamePort = freePort;
 
 export function makeTempDir(label: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `ks-${label}-`));
