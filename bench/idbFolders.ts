@@ -35,7 +35,9 @@ const WORKLOAD = `async ({ key, files, imageBytes }) => {
   const times = {};
   const timed = async (phase, work) => {
     const start = performance.now();
-    await work();
+    await work().catch((error) => {
+      throw new Error(phase + ': ' + error.name + ': ' + error.message + ' ' + error.stack);
+    });
     times[phase] = performance.now() - start;
   };
   // Content by index, so that every read can be checked without keeping what was written.

@@ -138,6 +138,27 @@ describe.each(['private storage', 'IndexedDB'] as const)('with folders in %s', (
     });
   });
 
+  it('reads back a stored file after hundreds of scattered writes in one opening, as a disk save makes', async () => {
+    const wrong = await page.evaluate(async () => {
+      const fs = (window as any).ksHarness.vfs.promises;
+      const size = 16 << 20;
+      const expected = new Uint8Array(size).fill(1);
+      await fs.writeFile('/g.e.gamedir/saved.img', expected);
+      const file = await fs.open('/g.e.gamedir/saved.img', 'r+');
+      const block = new Uint8Array(4096);
+      for (let n = 0; n < 400; n++) {
+        const at = n * 7 * 4096;
+        block.fill(n & 255);
+        await file.write(block, 0, block.length, at);
+        expected.fill(n & 255, at, at + block.length);
+      }
+      await file.close();
+      const stored = new Uint8Array(await fs.readFile('/g.e.gamedir/saved.img'));
+      return stored.length !== size ? -2 : stored.findIndex((b, i) => b !== expected[i]);
+    });
+    expect(wrong).toBe(-1);
+  });
+
   it('adds appended bytes at the end and fills a write past the end with zeros', async () => {
     const bytes = await page.evaluate(async () => {
       const fs = (window as any).ksHarness.vfs.promises;

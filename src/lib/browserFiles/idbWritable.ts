@@ -1,18 +1,33 @@
 // The write stream of a file kept in IndexedDB. Nothing is stored before `close`, which hands the whole
 // new content to be stored in one go, as the browser's own streams replace a file only on close; until
-// then the content is a row of pieces in file order (slices of the stored content, written data, zero
+// then the content is a row of pieces in file order (ranges of the stored content, of written data, zero
 // runs), so a write anywhere only splits the pieces it covers, and bytes added at the end gather in
-// chunks of a few megabytes before they become one piece.
+// chunks of a few megabytes before they become one piece. A piece names a range of the Blob it came from
+// and is sliced from that Blob once, on close: the browser cannot read back a stored Blob made of slices
+// of slices of a stored one (after a hundred or so writes into one file it fails with NotReadableError).
 import type { StoredWritable } from './privateStorage';
 
 const CHUNK = 4 << 20;
 const ZEROS = 1 << 20;
 
+/** Bytes `start` to `end` of the file are those of `source` from `from` on. */
 interface Piece {
   start: number;
   end: number;
-  part: Blob;
+  source: Blob;
+  from: number;
 }
+
+const partOf = ({ start, end, source, from }: Piece): Blob =>
+  from === 0 && end - start === source.size ? source : source.slice(from, from + end - start);
+
+/** The piece's bytes from `start` to `end` (within its own). */
+const cutOf = (piece: Piece, start: number, end: number): Piece => ({
+  start,
+  end,
+  source: piece.source,
+  from: piece.from + start - piece.start,
+});
 
 type WriteData = Blob | BufferSource | string | { type: 'write'; position: number; data: BufferSource };
 
@@ -58,7 +73,7 @@ export class IdbWritable implements StoredWritable {
     start: Blob,
     private readonly store: (content: Blob) => Promise<void>,
   ) {
-    if (start.size) this.pieces.push({ start: 0, end: start.size, part: start });
+    if (start.size) this.pieces.push({ start: 0, end: start.size, source: start, from: 0 });
     this.size = start.size;
   }
 
@@ -69,7 +84,7 @@ export class IdbWritable implements StoredWritable {
   private flush(): void {
     if (!this.pendingBytes) return;
     const start = this.size - this.pendingBytes;
-    this.pieces.push({ start, end: this.size, part: new Blob(this.pending as BlobPart[]) });
+    this.pieces.push({ start, end: this.size, source: new Blob(this.pending as BlobPart[]), from: 0 });
     this.pending = [];
     this.pendingBytes = 0;
   }
@@ -89,21 +104,20 @@ export class IdbWritable implements StoredWritable {
   /** Lays `part` over the content from `start`, zero-filling a gap after the current end. */
   private place(start: number, part: Blob): void {
     this.flush();
-    if (start > this.size) this.pieces.push({ start: this.size, end: start, part: zeros(start - this.size) });
+    if (start > this.size)
+      this.pieces.push({ start: this.size, end: start, source: zeros(start - this.size), from: 0 });
     const end = start + part.size;
     const first = this.firstAfter(start);
     let last = first;
     const kept: Piece[] = [];
     for (; last < this.pieces.length && this.pieces[last].start < end; last++) {
       const piece = this.pieces[last];
-      if (piece.start < start)
-        kept.push({ start: piece.start, end: start, part: piece.part.slice(0, start - piece.start) });
-      if (piece.end > end)
-        kept.push({ start: end, end: piece.end, part: piece.part.slice(end - piece.start) });
+      if (piece.start < start) kept.push(cutOf(piece, piece.start, start));
+      if (piece.end > end) kept.push(cutOf(piece, end, piece.end));
     }
     const left = kept.filter((p) => p.end <= start);
     const right = kept.filter((p) => p.start >= end);
-    this.pieces.splice(first, last - first, ...left, { start, end, part }, ...right);
+    this.pieces.splice(first, last - first, ...left, { start, end, source: part, from: 0 }, ...right);
     this.size = Math.max(this.size, end, start);
   }
 
@@ -144,8 +158,7 @@ export class IdbWritable implements StoredWritable {
       const first = this.firstAfter(size);
       const cut = this.pieces[first];
       this.pieces.length = first;
-      if (cut && cut.start < size)
-        this.pieces.push({ start: cut.start, end: size, part: cut.part.slice(0, size - cut.start) });
+      if (cut && cut.start < size) this.pieces.push(cutOf(cut, cut.start, size));
       this.size = size;
     }
     this.cursor = Math.min(this.cursor, size);
@@ -155,7 +168,7 @@ export class IdbWritable implements StoredWritable {
     this.check();
     this.open = false;
     this.flush();
-    const content = new Blob(this.pieces.map((p) => p.part));
+    const content = new Blob(this.pieces.map(partOf));
     this.pieces = [];
     await this.store(content);
   }
