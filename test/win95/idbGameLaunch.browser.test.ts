@@ -47,16 +47,19 @@ async function storeInstallation(page: Page, image: string): Promise<void> {
   }
   await page.evaluate(
     async ({ key, blocks, size }) => {
+      // The gaps are one shared block of zeros: the page holds only the written blocks.
+      const zero = new Blob([new Uint8Array(65536)]);
+      const gap = (bytes: number) => new Array<Blob>(bytes / 65536).fill(zero);
       const parts: BlobPart[] = [];
       let end = 0;
       for (const [at, data] of blocks) {
         parts.push(
-          new Uint8Array(at - end),
+          ...gap(at - end),
           Uint8Array.from(atob(data), (c) => c.charCodeAt(0)),
         );
         end = at + 65536;
       }
-      parts.push(new Uint8Array(size - end));
+      parts.push(...gap(size - end));
       const top = `/${encodeURIComponent(key)}`;
       const file = (data: Blob) => ({ kind: 'file', data, lastModified: Date.now() });
       const records: [string, unknown][] = [

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IdbWritable } from './idbWritable';
 
 type Op =
@@ -147,5 +147,42 @@ describe('the IndexedDB write stream', () => {
     await writable.close();
     await expect(writable.write('more')).rejects.toMatchObject({ name: 'InvalidStateError' });
     expect(await Promise.all(stored.map((b) => b.text()))).toEqual(['text']);
+  });
+});
+
+/** A Blob as the browser makes it: one made of a broken one is broken too, and every read of it fails. */
+class BrowserBlob extends Blob {
+  broken: boolean;
+  constructor(parts: BlobPart[] = [], options?: BlobPropertyBag) {
+    const brokenPart = (p: BlobPart) => p instanceof BrowserBlob && p.broken;
+    super(
+      parts.map((p) => (brokenPart(p) ? '' : p)),
+      options,
+    );
+    this.broken = parts.some(brokenPart);
+  }
+  override slice(start?: number, end?: number): Blob {
+    const part = new BrowserBlob([super.slice(start, end)]);
+    part.broken = this.broken;
+    return part;
+  }
+  override arrayBuffer(): Promise<ArrayBuffer> {
+    return this.broken ? Promise.reject(new DOMException('gone', 'NotReadableError')) : super.arrayBuffer();
+  }
+}
+
+describe('content the browser could not keep', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('is refused on close and nothing is stored in place of the stored file', async () => {
+    vi.stubGlobal('Blob', BrowserBlob);
+    const broken = new BrowserBlob(['past the memory for Blobs']);
+    broken.broken = true;
+    const stored: Blob[] = [];
+    const writable = new IdbWritable(new BrowserBlob(['old content']), async (c) => void stored.push(c));
+    await writable.write({ type: 'write', position: 4, data: new Uint8Array(3) });
+    await writable.write(broken);
+    await expect(writable.close()).rejects.toMatchObject({ name: 'QuotaExceededError' });
+    expect(stored).toEqual([]);
   });
 });

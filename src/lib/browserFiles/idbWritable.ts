@@ -58,6 +58,22 @@ function zeros(size: number): Blob {
   return new Blob(parts);
 }
 
+/**
+ * Refuses content the browser could not keep: past the memory it grants the page's Blobs (a few hundred
+ * megabytes here) it makes broken ones without a word, and storing such a Blob would put an unreadable
+ * file under the name in place of the one that was there.
+ */
+async function readable(content: Blob): Promise<void> {
+  try {
+    await content.slice(0, 1).arrayBuffer();
+  } catch (error) {
+    throw new DOMException(
+      `The browser could not hold the file's new content (${(error as Error).name}). Close other tabs or free some storage, then try again.`,
+      'QuotaExceededError',
+    );
+  }
+}
+
 const closed = () => new DOMException('The file stream is closed.', 'InvalidStateError');
 
 export class IdbWritable implements StoredWritable {
@@ -170,6 +186,7 @@ export class IdbWritable implements StoredWritable {
     this.flush();
     const content = new Blob(this.pieces.map(partOf));
     this.pieces = [];
+    await readable(content);
     await this.store(content);
   }
 
