@@ -182,7 +182,10 @@ describe('content the browser could not keep', () => {
     const writable = new IdbWritable(new BrowserBlob(['old content']), async (c) => void stored.push(c));
     await writable.write({ type: 'write', position: 4, data: new Uint8Array(3) });
     await writable.write(broken);
-    await expect(writable.close()).rejects.toMatchObject({ name: 'QuotaExceededError' });
+    await expect(writable.close()).rejects.toMatchObject({
+      name: 'NotReadableError',
+      message: expect.stringContaining('the file was left as it was'),
+    });
     expect(stored).toEqual([]);
   });
 });

@@ -68,8 +68,8 @@ async function readable(content: Blob): Promise<void> {
     await content.slice(0, 1).arrayBuffer();
   } catch (error) {
     throw new DOMException(
-      `The browser could not hold the file's new content (${(error as Error).name}). Close other tabs or free some storage, then try again.`,
-      'QuotaExceededError',
+      `The browser could not keep the file's new content (${(error as Error).name}), so the file was left as it was. Close other tabs and try again.`,
+      'NotReadableError',
     );
   }
 }
