@@ -159,6 +159,37 @@ describe.each(['private storage', 'IndexedDB'] as const)('with folders in %s', (
     expect(wrong).toBe(-1);
   });
 
+  it.runIf(kind === 'IndexedDB')(
+    'writes more than the page holds at once through its own records, and keeps none of them',
+    async () => {
+      const seen = await page.evaluate(async () => {
+        const fs = (window as any).ksHarness.vfs.promises;
+        await fs.writeFile('/g.e.gamedir/large.img', new Uint8Array(0));
+        const file = await fs.open('/g.e.gamedir/large.img', 'r+');
+        const chunk = new Uint8Array(1 << 20);
+        for (let n = 0; n < 60; n++) await file.write(chunk.fill(n), 0, chunk.length, n << 20);
+        await file.write(new Uint8Array(8).fill(200), 0, 8, (10 << 20) - 4);
+        await file.close();
+        const stored = new Uint8Array(await fs.readFile('/g.e.gamedir/large.img'));
+        const wrong = stored.findIndex((b, i) => {
+          const patched = i >= (10 << 20) - 4 && i < (10 << 20) + 4;
+          return b !== (patched ? 200 : i >> 20);
+        });
+        const keys = await new Promise<string[]>((resolve, reject) => {
+          const open = indexedDB.open('kestrova-files');
+          open.onsuccess = () => {
+            const all = open.result.transaction('entries').objectStore('entries').getAllKeys();
+            all.onsuccess = () => (open.result.close(), resolve(all.result.map(String)));
+            all.onerror = () => reject(all.error);
+          };
+          open.onerror = () => reject(open.error);
+        });
+        return { size: stored.length, wrong, outside: keys.filter((k) => !k.startsWith('/')) };
+      });
+      expect(seen).toEqual({ size: 60 << 20, wrong: -1, outside: [] });
+    },
+  );
+
   it('adds appended bytes at the end and fills a write past the end with zeros', async () => {
     const bytes = await page.evaluate(async () => {
       const fs = (window as any).ksHarness.vfs.promises;

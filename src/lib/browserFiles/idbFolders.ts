@@ -52,6 +52,25 @@ const getRecord = (path: string) =>
     request.onsuccess = () => done(request.result as EntryRecord | undefined);
   });
 
+const fileRecord = (data: Blob): EntryRecord => ({ kind: 'file', data, lastModified: Date.now() });
+
+/**
+ * Records of written content a write stream keeps until it closes, keyed by the time they were made:
+ * outside every folder's keys, so no listing sees them. A page lets go of those older than a day (left by
+ * a tab that closed while writing) when it first writes.
+ */
+const STAGED = '\u0000staged/';
+const DAY = 86_400_000;
+let swept = false;
+
+function sweepStaged(): void {
+  if (swept) return;
+  swept = true;
+  transact<void>('readwrite', (store) =>
+    store.delete(IDBKeyRange.bound(STAGED, `${STAGED}${Date.now() - DAY}`)),
+  ).catch(() => (swept = false));
+}
+
 /** Everything below a folder: its keys start with the folder's path and a "/". */
 const below = (path: string) => IDBKeyRange.bound(`${path}/`, `${path}/\uffff`);
 
@@ -85,11 +104,23 @@ class IdbFile implements StoredFile, IdbHandleRecord {
 
   async createWritable(options?: { keepExistingData?: boolean }): Promise<StoredWritable> {
     const { data } = await this.record();
-    return new IdbWritable(options?.keepExistingData ? data : new Blob([]), (content) =>
-      transact<void>('readwrite', (store) =>
-        store.put({ kind: 'file', data: content, lastModified: Date.now() } satisfies EntryRecord, this.path),
-      ),
-    );
+    sweepStaged();
+    return new IdbWritable(options?.keepExistingData ? data : new Blob([]), {
+      store: (content, staged) =>
+        transact<void>('readwrite', (store) => {
+          store.put(fileRecord(content), this.path);
+          for (const key of staged) store.delete(key);
+        }),
+      stage: async (content) => {
+        const key = `${STAGED}${Date.now()}/${crypto.randomUUID()}`;
+        await transact<void>('readwrite', (store) => store.put(fileRecord(content), key));
+        const record = await getRecord(key);
+        if (record?.kind !== 'file')
+          throw fail('NotFoundError', `The file's staged content is gone: ${this.name}`);
+        return { key, blob: record.data };
+      },
+      discard: (staged) => transact<void>('readwrite', (store) => staged.forEach((key) => store.delete(key))),
+    });
   }
 
   async queryPermission(): Promise<PermissionState> {

@@ -37,8 +37,8 @@ function model(start: Uint8Array, ops: Op[]): Uint8Array {
 
 async function run(start: Uint8Array, ops: Op[]): Promise<{ stored: Uint8Array[]; writable: IdbWritable }> {
   const stored: Uint8Array[] = [];
-  const writable = new IdbWritable(new Blob([start as BlobPart]), async (content) => {
-    stored.push(new Uint8Array(await content.arrayBuffer()));
+  const writable = new IdbWritable(new Blob([start as BlobPart]), {
+    store: async (content) => void stored.push(new Uint8Array(await content.arrayBuffer())),
   });
   // One buffer filled again for every write, as a reader's chunks are.
   const reused = new Uint8Array(6 << 20);
@@ -137,12 +137,59 @@ describe('the IndexedDB write stream', () => {
     expect(Buffer.from(stored[0]).equals(Buffer.from(expected))).toBe(true);
   });
 
+  it('keeps written bytes past a few tens of megabytes in staged records, let go on close or abort', async () => {
+    const records = new Map<string, Blob>();
+    const events: string[] = [];
+    const target = (stored: Uint8Array[]) => ({
+      store: async (content: Blob, staged: string[]) => {
+        stored.push(new Uint8Array(await content.arrayBuffer()));
+        events.push(`store with ${staged.length} staged`);
+        staged.forEach((key) => records.delete(key));
+      },
+      stage: async (content: Blob) => {
+        const key = `staged ${records.size}`;
+        // The stored copy is another Blob: the stream must read from it, not from what it handed over.
+        records.set(key, new Blob([await content.arrayBuffer()]));
+        return { key, blob: records.get(key)! };
+      },
+      discard: async (staged: string[]) => {
+        events.push(`discard ${staged.length}`);
+        staged.forEach((key) => records.delete(key));
+      },
+    });
+    const ops: Op[] = [
+      ...Array.from({ length: 60 }, (_, i): Op => ['append', 1 << 20, i]),
+      ['write', 5 << 20, 4096, 99],
+      ['write', (30 << 20) - 100, 300, 98],
+      ['append', 100, 97],
+    ];
+    const stored: Uint8Array[] = [];
+    const writable = new IdbWritable(new Blob([bytes(1000, 1) as BlobPart]), target(stored));
+    for (const op of ops)
+      if (op[0] === 'append') await writable.write(bytes(op[1], op[2]));
+      else if (op[0] === 'write')
+        await writable.write({ type: 'write', position: op[1], data: bytes(op[2], op[3]) });
+    expect(records.size).toBe(1);
+    await writable.close();
+    const expected = model(bytes(1000, 1), ops);
+    expect(Buffer.from(stored[0]).equals(Buffer.from(expected))).toBe(true);
+    expect(records.size).toBe(0);
+
+    const aborted = new IdbWritable(new Blob([]), target([]));
+    for (let i = 0; i < 50; i++) await aborted.write(bytes(1 << 20, i));
+    await aborted.abort();
+    expect(records.size).toBe(0);
+    expect(events).toEqual(['store with 1 staged', 'discard 1']);
+  });
+
   it('stores nothing when aborted, and refuses writes once closed', async () => {
     const stored: Blob[] = [];
-    const aborted = new IdbWritable(new Blob(['old']), async (content) => void stored.push(content));
+    const aborted = new IdbWritable(new Blob(['old']), {
+      store: async (content) => void stored.push(content),
+    });
     await aborted.write('new');
     await aborted.abort();
-    const writable = new IdbWritable(new Blob([]), async (content) => void stored.push(content));
+    const writable = new IdbWritable(new Blob([]), { store: async (content) => void stored.push(content) });
     await writable.write('text');
     await writable.close();
     await expect(writable.write('more')).rejects.toMatchObject({ name: 'InvalidStateError' });
@@ -179,7 +226,9 @@ describe('content the browser could not keep', () => {
     const broken = new BrowserBlob(['past the memory for Blobs']);
     broken.broken = true;
     const stored: Blob[] = [];
-    const writable = new IdbWritable(new BrowserBlob(['old content']), async (c) => void stored.push(c));
+    const writable = new IdbWritable(new BrowserBlob(['old content']), {
+      store: async (c) => void stored.push(c),
+    });
     await writable.write({ type: 'write', position: 4, data: new Uint8Array(3) });
     await writable.write(broken);
     await expect(writable.close()).rejects.toMatchObject({

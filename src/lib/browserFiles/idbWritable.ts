@@ -2,12 +2,15 @@
 // new content to be stored in one go, as the browser's own streams replace a file only on close; until
 // then the content is a row of pieces in file order (ranges of the stored content, of written data, zero
 // runs), so a write anywhere only splits the pieces it covers, and bytes added at the end gather in
-// chunks of a few megabytes before they become one piece. A piece names a range of the Blob it came from
+// chunks of a few megabytes before they become one piece. Written bytes past a few tens of megabytes are
+// stored in a record of the stream's own and read back from there, so the page never holds much of them
+// (the browser's memory for Blobs is small; what it stores lies on disk). A piece names a range of the Blob it came from
 // and is sliced from that Blob once, on close: the browser cannot read back a stored Blob made of slices
 // of slices of a stored one (after a hundred or so writes into one file it fails with NotReadableError).
 import type { StoredWritable } from './privateStorage';
 
 const CHUNK = 4 << 20;
+const STAGE = 48 << 20;
 const ZEROS = 1 << 20;
 
 /** Bytes `start` to `end` of the file are those of `source` from `from` on. */
@@ -74,6 +77,16 @@ async function readable(content: Blob): Promise<void> {
   }
 }
 
+/** Where a write stream keeps its content. */
+export interface IdbWriteTarget {
+  /** Stores the new content under the file's name and lets the staged records go, in one step. */
+  store(content: Blob, staged: string[]): Promise<void>;
+  /** Stores part of the content in a record of its own; answers its key and the stored Blob. */
+  stage?(content: Blob): Promise<{ key: string; blob: Blob }>;
+  /** Lets staged records go. */
+  discard?(staged: string[]): Promise<void>;
+}
+
 const closed = () => new DOMException('The file stream is closed.', 'InvalidStateError');
 
 export class IdbWritable implements StoredWritable {
@@ -84,10 +97,14 @@ export class IdbWritable implements StoredWritable {
   private pending: Uint8Array[] = [];
   private pendingBytes = 0;
   private size = 0;
+  /** The Blobs this stream made of written bytes, still in the page's memory, and their bytes. */
+  private held = new Set<Blob>();
+  private heldBytes = 0;
+  private staged: string[] = [];
 
   constructor(
     start: Blob,
-    private readonly store: (content: Blob) => Promise<void>,
+    private readonly target: IdbWriteTarget,
   ) {
     if (start.size) this.pieces.push({ start: 0, end: start.size, source: start, from: 0 });
     this.size = start.size;
@@ -100,7 +117,9 @@ export class IdbWritable implements StoredWritable {
   private flush(): void {
     if (!this.pendingBytes) return;
     const start = this.size - this.pendingBytes;
-    this.pieces.push({ start, end: this.size, source: new Blob(this.pending as BlobPart[]), from: 0 });
+    const source = new Blob(this.pending as BlobPart[]);
+    this.held.add(source);
+    this.pieces.push({ start, end: this.size, source, from: 0 });
     this.pending = [];
     this.pendingBytes = 0;
   }
@@ -148,17 +167,52 @@ export class IdbWritable implements StoredWritable {
     if (chunk instanceof Blob) this.place(start, chunk);
     else {
       const bytes = bytesOf(chunk as BufferSource | string);
-      if (start !== this.size) this.place(start, new Blob([bytes as BlobPart]));
-      else if (bytes.length) {
+      if (start !== this.size) {
+        const part = new Blob([bytes as BlobPart]);
+        this.held.add(part);
+        this.place(start, part);
+      } else if (bytes.length) {
         this.pending.push(bytes);
         this.pendingBytes += bytes.length;
         this.size += bytes.length;
         if (this.pendingBytes >= CHUNK) this.flush();
       }
       this.cursor = start + bytes.length;
+      this.heldBytes += bytes.length;
+      if (this.heldBytes >= STAGE && this.target.stage) await this.stageHeld();
       return;
     }
     this.cursor = start + chunk.size;
+  }
+
+  /** Stores the written bytes the content still uses in a record of their own and reads them from there. */
+  private async stageHeld(): Promise<void> {
+    this.flush();
+    const sources = [...new Set(this.pieces.map((p) => p.source).filter((b) => this.held.has(b)))];
+    this.held.clear();
+    this.heldBytes = 0;
+    if (!sources.length) return;
+    const offsets = new Map<Blob, number>();
+    let at = 0;
+    for (const source of sources) {
+      offsets.set(source, at);
+      at += source.size;
+    }
+    const batch = new Blob(sources);
+    await readable(batch);
+    const { key, blob } = await this.target.stage!(batch);
+    this.staged.push(key);
+    for (const piece of this.pieces) {
+      const offset = offsets.get(piece.source);
+      if (offset === undefined) continue;
+      piece.source = blob;
+      piece.from += offset;
+    }
+  }
+
+  private async discard(): Promise<void> {
+    const staged = this.staged.splice(0);
+    if (staged.length) await this.target.discard?.(staged).catch(() => undefined);
   }
 
   async seek(position: number): Promise<void> {
@@ -186,13 +240,21 @@ export class IdbWritable implements StoredWritable {
     this.flush();
     const content = new Blob(this.pieces.map(partOf));
     this.pieces = [];
-    await readable(content);
-    await this.store(content);
+    this.held.clear();
+    try {
+      await readable(content);
+      await this.target.store(content, this.staged);
+    } catch (error) {
+      await this.discard();
+      throw error;
+    }
   }
 
   async abort(): Promise<void> {
     this.open = false;
     this.pieces = [];
     this.pending = [];
+    this.held.clear();
+    await this.discard();
   }
 }
