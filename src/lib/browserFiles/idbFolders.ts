@@ -63,6 +63,10 @@ const STAGED = '\u0000staged/';
 const DAY = 86_400_000;
 let swept = false;
 
+/** A random part for a staged record's key (a page without a secure origin has no `randomUUID`). */
+const stagedSuffix = () =>
+  Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) => b.toString(16).padStart(2, '0')).join('');
+
 function sweepStaged(): void {
   if (swept) return;
   swept = true;
@@ -112,7 +116,7 @@ class IdbFile implements StoredFile, IdbHandleRecord {
           for (const key of staged) store.delete(key);
         }),
       stage: async (content) => {
-        const key = `${STAGED}${Date.now()}/${crypto.randomUUID()}`;
+        const key = `${STAGED}${Date.now()}/${stagedSuffix()}`;
         await transact<void>('readwrite', (store) => store.put(fileRecord(content), key));
         const record = await getRecord(key);
         if (record?.kind !== 'file')
