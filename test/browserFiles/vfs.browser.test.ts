@@ -203,4 +203,38 @@ describe.each(['private storage', 'IndexedDB'] as const)('with folders in %s', (
     });
     expect(bytes).toEqual([97, 8, 99, 100, 101, 0, 0, 9]);
   });
+
+  // Last: it fills what the browser grants the page's Blobs, which the browser's tabs share.
+  it.runIf(kind === 'IndexedDB')(
+    'never reports a write done that it could not keep: past the memory for Blobs the file stays as it was',
+    async () => {
+      const seen = await page.evaluate(async () => {
+        const { vfs, browserFile, putFsaEntryForKey } = (window as any).ksHarness;
+        const fs = vfs.promises;
+        await putFsaEntryForKey('/g.e.full');
+        const outcomes: string[] = [];
+        for (let n = 0; n < 12; n++) {
+          const path = `/g.e.full/full${n}.bin`;
+          await fs.writeFile(path, 'before');
+          const written = await fs.writeFile(path, new Uint8Array(64 << 20).fill(n)).then(
+            () => 'done',
+            (e: Error) => e.name,
+          );
+          const file: Blob = await browserFile(path);
+          const back = await file
+            .slice(file.size - 1)
+            .arrayBuffer()
+            .then(
+              (b) => (file.size === 64 << 20 && new Uint8Array(b)[0] === n ? 'written' : file.size),
+              (e: Error) => e.name,
+            );
+          const kept = back === 6 ? await fs.readFile(path, 'utf8') : back;
+          outcomes.push(`${written} ${kept}`);
+        }
+        await fs.rm('/g.e.full', { recursive: true });
+        return outcomes;
+      });
+      for (const outcome of seen) expect(['done written', 'NotReadableError before']).toContain(outcome);
+    },
+  );
 });
