@@ -138,6 +138,58 @@ describe.each(['private storage', 'IndexedDB'] as const)('with folders in %s', (
     });
   });
 
+  it('reads back a stored file after hundreds of scattered writes in one opening, as a disk save makes', async () => {
+    const wrong = await page.evaluate(async () => {
+      const fs = (window as any).ksHarness.vfs.promises;
+      const size = 16 << 20;
+      const expected = new Uint8Array(size).fill(1);
+      await fs.writeFile('/g.e.gamedir/saved.img', expected);
+      const file = await fs.open('/g.e.gamedir/saved.img', 'r+');
+      const block = new Uint8Array(4096);
+      for (let n = 0; n < 400; n++) {
+        const at = n * 7 * 4096;
+        block.fill(n & 255);
+        await file.write(block, 0, block.length, at);
+        expected.fill(n & 255, at, at + block.length);
+      }
+      await file.close();
+      const stored = new Uint8Array(await fs.readFile('/g.e.gamedir/saved.img'));
+      return stored.length !== size ? -2 : stored.findIndex((b, i) => b !== expected[i]);
+    });
+    expect(wrong).toBe(-1);
+  });
+
+  it.runIf(kind === 'IndexedDB')(
+    'writes more than the page holds at once through its own records, and keeps none of them',
+    async () => {
+      const seen = await page.evaluate(async () => {
+        const fs = (window as any).ksHarness.vfs.promises;
+        await fs.writeFile('/g.e.gamedir/large.img', new Uint8Array(0));
+        const file = await fs.open('/g.e.gamedir/large.img', 'r+');
+        const chunk = new Uint8Array(1 << 20);
+        for (let n = 0; n < 60; n++) await file.write(chunk.fill(n), 0, chunk.length, n << 20);
+        await file.write(new Uint8Array(8).fill(200), 0, 8, (10 << 20) - 4);
+        await file.close();
+        const stored = new Uint8Array(await fs.readFile('/g.e.gamedir/large.img'));
+        const wrong = stored.findIndex((b, i) => {
+          const patched = i >= (10 << 20) - 4 && i < (10 << 20) + 4;
+          return b !== (patched ? 200 : i >> 20);
+        });
+        const keys = await new Promise<string[]>((resolve, reject) => {
+          const open = indexedDB.open('kestrova-files');
+          open.onsuccess = () => {
+            const all = open.result.transaction('entries').objectStore('entries').getAllKeys();
+            all.onsuccess = () => (open.result.close(), resolve(all.result.map(String)));
+            all.onerror = () => reject(all.error);
+          };
+          open.onerror = () => reject(open.error);
+        });
+        return { size: stored.length, wrong, outside: keys.filter((k) => !k.startsWith('/')) };
+      });
+      expect(seen).toEqual({ size: 60 << 20, wrong: -1, outside: [] });
+    },
+  );
+
   it('adds appended bytes at the end and fills a write past the end with zeros', async () => {
     const bytes = await page.evaluate(async () => {
       const fs = (window as any).ksHarness.vfs.promises;
@@ -151,4 +203,38 @@ describe.each(['private storage', 'IndexedDB'] as const)('with folders in %s', (
     });
     expect(bytes).toEqual([97, 8, 99, 100, 101, 0, 0, 9]);
   });
+
+  // Last: it fills what the browser grants the page's Blobs, which the browser's tabs share.
+  it.runIf(kind === 'IndexedDB')(
+    'never reports a write done that it could not keep: past the memory for Blobs the file stays as it was',
+    async () => {
+      const seen = await page.evaluate(async () => {
+        const { vfs, browserFile, putFsaEntryForKey } = (window as any).ksHarness;
+        const fs = vfs.promises;
+        await putFsaEntryForKey('/g.e.full');
+        const outcomes: string[] = [];
+        for (let n = 0; n < 12; n++) {
+          const path = `/g.e.full/full${n}.bin`;
+          await fs.writeFile(path, 'before');
+          const written = await fs.writeFile(path, new Uint8Array(64 << 20).fill(n)).then(
+            () => 'done',
+            (e: Error) => e.name,
+          );
+          const file: Blob = await browserFile(path);
+          const back = await file
+            .slice(file.size - 1)
+            .arrayBuffer()
+            .then(
+              (b) => (file.size === 64 << 20 && new Uint8Array(b)[0] === n ? 'written' : file.size),
+              (e: Error) => e.name,
+            );
+          const kept = back === 6 ? await fs.readFile(path, 'utf8') : back;
+          outcomes.push(`${written} ${kept}`);
+        }
+        await fs.rm('/g.e.full', { recursive: true });
+        return outcomes;
+      });
+      for (const outcome of seen) expect(['done written', 'NotReadableError before']).toContain(outcome);
+    },
+  );
 });

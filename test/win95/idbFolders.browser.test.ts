@@ -2,7 +2,7 @@
 // taken away), where the browser build keeps every folder in IndexedDB: Settings → DOSBox → "Set up
 // Windows 95" with the synthetic CD (its hosted files beside the page) runs the whole set-up in the page
 // (the stand-in runtime of browserRuntime/) into those folders, and nothing of it lands in the origin's
-// private file system. Slow: each of the CD's 2000 files is copied in IndexedDB transactions of its own.
+// private file system. Each of the CD's 2000 listed files is copied into those folders on its own.
 // Screenshot: test-output/win95-launch/idb-setup-ready.png.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -83,7 +83,6 @@ it(
     const chooser = page.waitForEvent('filechooser');
     await page.locator(`${PANEL} button`, { hasText: /^Set up Windows 95$/ }).click();
     await (await chooser).setFiles(setup.iso);
-    // Slow: every one of the CD's 2000 files is copied in IndexedDB transactions of its own.
     const failure = page.locator('.modal', { hasText: 'Could not set up Windows 95' });
     await Promise.race([
       page

@@ -52,6 +52,7 @@ function runner(module: SevenZipModule, output: SevenZipOutput) {
 }
 
 async function folderAt(root: StoredDir, parts: string[]): Promise<StoredDir> {
+  if (root.getNestedDirectoryHandle) return root.getNestedDirectoryHandle(parts, { create: true });
   let dir = root;
   for (const part of parts) dir = await dir.getDirectoryHandle(part, { create: true });
   return dir;

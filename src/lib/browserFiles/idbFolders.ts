@@ -1,8 +1,11 @@
 // Folders and files kept in IndexedDB behind the same handle shape as the browser's own file storage,
 // for browsers that cannot keep folder handles: one record per entry, keyed by its path below the root
 // ("" is the root, "/a" a folder in it, "/a/b.txt" a file in that). A file's content is a Blob; writes
-// gather in pending Blobs and replace the stored one only on close, as the browser's own streams do.
-import { openDatabase } from './idbDatabase';
+// gather in the write stream and replace the stored one only on close, as the browser's own streams do.
+// One connection serves all transactions, a path of folders is looked up (or made) in one transaction,
+// and only what changes anything writes.
+import { dropKeptDatabase, keptDatabase } from './idbDatabase';
+import { IdbWritable } from './idbWritable';
 import type { StoredDir, StoredFile, StoredWritable } from './privateStorage';
 
 const DATABASE = 'kestrova-files';
@@ -23,17 +26,23 @@ async function transact<T>(
   mode: IDBTransactionMode,
   act: (store: IDBObjectStore, done: (value: T) => void) => void,
 ): Promise<T> {
-  const db = await openDatabase(DATABASE, STORE);
-  try {
-    return await new Promise<T>((resolve, reject) => {
-      const transaction = db.transaction(STORE, mode);
+  for (let attempt = 0; ; attempt++) {
+    const db = await keptDatabase(DATABASE, STORE);
+    let transaction: IDBTransaction;
+    try {
+      transaction = db.transaction(STORE, mode);
+    } catch (error) {
+      // The browser is closing the kept connection: once more on a new one.
+      dropKeptDatabase(DATABASE, db);
+      if (attempt > 0) throw error;
+      continue;
+    }
+    return new Promise<T>((resolve, reject) => {
       let result: T;
       act(transaction.objectStore(STORE), (value) => (result = value));
       transaction.oncomplete = () => resolve(result);
       transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB error'));
     });
-  } finally {
-    db.close();
   }
 }
 
@@ -43,6 +52,29 @@ const getRecord = (path: string) =>
     request.onsuccess = () => done(request.result as EntryRecord | undefined);
   });
 
+const fileRecord = (data: Blob): EntryRecord => ({ kind: 'file', data, lastModified: Date.now() });
+
+/**
+ * Records of written content a write stream keeps until it closes, keyed by the time they were made:
+ * outside every folder's keys, so no listing sees them. A page lets go of those older than a day (left by
+ * a tab that closed while writing) when it first writes.
+ */
+const STAGED = '\u0000staged/';
+const DAY = 86_400_000;
+let swept = false;
+
+/** A random part for a staged record's key (a page without a secure origin has no `randomUUID`). */
+const stagedSuffix = () =>
+  Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) => b.toString(16).padStart(2, '0')).join('');
+
+function sweepStaged(): void {
+  if (swept) return;
+  swept = true;
+  transact<void>('readwrite', (store) =>
+    store.delete(IDBKeyRange.bound(STAGED, `${STAGED}${Date.now() - DAY}`)),
+  ).catch(() => (swept = false));
+}
+
 /** Everything below a folder: its keys start with the folder's path and a "/". */
 const below = (path: string) => IDBKeyRange.bound(`${path}/`, `${path}/\uffff`);
 
@@ -51,83 +83,6 @@ const fail = (name: string, message: string) => new DOMException(message, name);
 function checkName(name: string): void {
   if (!name || name === '.' || name === '..' || /[/\\\x00]/.test(name))
     throw new TypeError(`Name is not allowed: ${name}`);
-}
-
-type WriteData = Blob | BufferSource | string | { type: 'write'; position: number; data: BufferSource };
-
-function isPositioned(data: WriteData): data is { type: 'write'; position: number; data: BufferSource } {
-  return (
-    typeof data === 'object' &&
-    !(data instanceof Blob) &&
-    !(data instanceof ArrayBuffer) &&
-    !ArrayBuffer.isView(data) &&
-    data.type === 'write'
-  );
-}
-
-class IdbWritable implements StoredWritable {
-  private cursor = 0;
-  private open = true;
-  /** The content so far: writes at its end are only added, others are laid over the joined parts. */
-  private parts: Blob[];
-  private size: number;
-
-  constructor(
-    private readonly file: IdbFile,
-    start: Blob,
-  ) {
-    this.parts = [start];
-    this.size = start.size;
-  }
-
-  private check(): void {
-    if (!this.open) throw fail('InvalidStateError', 'The file stream is closed.');
-  }
-
-  async write(
-    data: Blob | BufferSource | string | { type: 'write'; position: number; data: BufferSource },
-  ): Promise<void> {
-    this.check();
-    let chunk = data;
-    if (isPositioned(data)) {
-      this.cursor = data.position;
-      chunk = data.data;
-    }
-    const blob = new Blob([chunk as BlobPart]);
-    const start = this.cursor;
-    if (start === this.size) this.parts.push(blob);
-    else {
-      const whole = new Blob(this.parts);
-      const gap = new Uint8Array(Math.max(0, start - whole.size));
-      this.parts = [new Blob([whole.slice(0, start), gap, blob, whole.slice(start + blob.size)])];
-    }
-    this.size = Math.max(this.size, start + blob.size);
-    this.cursor = start + blob.size;
-  }
-
-  async seek(position: number): Promise<void> {
-    this.check();
-    this.cursor = position;
-  }
-
-  async truncate(size: number): Promise<void> {
-    this.check();
-    const whole = new Blob(this.parts);
-    this.parts = [new Blob([whole.slice(0, size), new Uint8Array(Math.max(0, size - whole.size))])];
-    this.size = size;
-    this.cursor = Math.min(this.cursor, size);
-  }
-
-  async close(): Promise<void> {
-    this.check();
-    this.open = false;
-    const record: EntryRecord = { kind: 'file', data: new Blob(this.parts), lastModified: Date.now() };
-    await transact<void>('readwrite', (store) => store.put(record, this.file.path));
-  }
-
-  async abort(): Promise<void> {
-    this.open = false;
-  }
 }
 
 class IdbFile implements StoredFile, IdbHandleRecord {
@@ -153,7 +108,23 @@ class IdbFile implements StoredFile, IdbHandleRecord {
 
   async createWritable(options?: { keepExistingData?: boolean }): Promise<StoredWritable> {
     const { data } = await this.record();
-    return new IdbWritable(this, options?.keepExistingData ? data : new Blob([]));
+    sweepStaged();
+    return new IdbWritable(options?.keepExistingData ? data : new Blob([]), {
+      store: (content, staged) =>
+        transact<void>('readwrite', (store) => {
+          store.put(fileRecord(content), this.path);
+          for (const key of staged) store.delete(key);
+        }),
+      stage: async (content) => {
+        const key = `${STAGED}${Date.now()}/${stagedSuffix()}`;
+        await transact<void>('readwrite', (store) => store.put(fileRecord(content), key));
+        const record = await getRecord(key);
+        if (record?.kind !== 'file')
+          throw fail('NotFoundError', `The file's staged content is gone: ${this.name}`);
+        return { key, blob: record.data };
+      },
+      discard: (staged) => transact<void>('readwrite', (store) => staged.forEach((key) => store.delete(key))),
+    });
   }
 
   async queryPermission(): Promise<PermissionState> {
@@ -168,6 +139,8 @@ class IdbFile implements StoredFile, IdbHandleRecord {
     return other instanceof IdbFile && other.path === this.path;
   }
 }
+
+type Outcome = 'ok' | 'missing' | 'other kind' | 'no folder';
 
 class IdbFolder implements StoredDir, IdbHandleRecord {
   readonly emulated = 'indexeddb';
@@ -186,8 +159,13 @@ class IdbFolder implements StoredDir, IdbHandleRecord {
         const cursor = request.result;
         if (!cursor) return done(found);
         const rest = String(cursor.key).slice(this.path.length + 1);
-        if (!rest.includes('/')) found.push([rest, (cursor.value as EntryRecord).kind]);
-        cursor.continue();
+        const slash = rest.indexOf('/');
+        if (slash < 0) {
+          found.push([rest, (cursor.value as EntryRecord).kind]);
+          cursor.continue();
+        }
+        // Past everything below that child at once: "0" is the character after "/".
+        else cursor.continue(`${this.path}/${rest.slice(0, slash)}0`);
       };
     });
     for (const [name, kind] of children) yield [name, this.child(name, kind)];
@@ -198,44 +176,65 @@ class IdbFolder implements StoredDir, IdbHandleRecord {
     return kind === 'directory' ? new IdbFolder(name, path) : new IdbFile(name, path);
   }
 
-  /** Opens (or with `create` makes) an entry of this folder of the given kind. */
-  private async entry(name: string, kind: EntryRecord['kind'], create: boolean): Promise<void> {
-    checkName(name);
-    const path = `${this.path}/${name}`;
-    const outcome = await transact<'ok' | 'missing' | 'other kind' | 'no folder'>(
-      'readwrite',
-      (store, done) => {
-        const parent = store.get(this.path);
-        parent.onsuccess = () => {
-          if (this.path && (parent.result as EntryRecord | undefined)?.kind !== 'directory')
-            return done('no folder');
-          const request = store.get(path);
-          request.onsuccess = () => {
-            const found = request.result as EntryRecord | undefined;
-            if (found) return done(found.kind === kind ? 'ok' : 'other kind');
-            if (!create) return done('missing');
-            store.put(
-              kind === 'directory' ? { kind } : { kind, data: new Blob([]), lastModified: Date.now() },
-              path,
-            );
-            done('ok');
-          };
+  /**
+   * Looks up the entries of `names` in turn, each in the one before, in one transaction: folders, the
+   * last of `kind`. With `create` the missing ones are made, but only when all of the path can be.
+   */
+  private async walk(names: string[], kind: EntryRecord['kind'], create: boolean): Promise<void> {
+    names.forEach(checkName);
+    const paths = names.map((_, i) => `${this.path}/${names.slice(0, i + 1).join('/')}`);
+    let failed = '';
+    const outcome = await transact<Outcome>(create ? 'readwrite' : 'readonly', (store, done) => {
+      const keys = this.path ? [this.path, ...paths] : paths;
+      const found: (EntryRecord | undefined)[] = [];
+      let left = keys.length;
+      const decide = () => {
+        if (this.path && found.shift()?.kind !== 'directory') return done('no folder');
+        const making: [string, EntryRecord][] = [];
+        for (const [i, record] of found.entries()) {
+          const wanted = i === found.length - 1 ? kind : 'directory';
+          failed = names[i];
+          if (record && record.kind !== wanted) return done('other kind');
+          if (record) continue;
+          if (!create) return done('missing');
+          making.push([
+            paths[i],
+            wanted === 'directory'
+              ? { kind: wanted }
+              : { kind: wanted, data: new Blob([]), lastModified: Date.now() },
+          ]);
+        }
+        for (const [path, record] of making) store.put(record, path);
+        done('ok');
+      };
+      for (const [i, key] of keys.entries()) {
+        const request = store.get(key);
+        request.onsuccess = () => {
+          found[i] = request.result as EntryRecord | undefined;
+          if (--left === 0) decide();
         };
-      },
-    );
+      }
+    });
     if (outcome === 'other kind')
       throw fail('TypeMismatchError', `The path supplied exists, but was not an entry of requested type.`);
     if (outcome !== 'ok')
-      throw fail('NotFoundError', `A requested file or directory could not be found: ${name}`);
+      throw fail('NotFoundError', `A requested file or directory could not be found: ${failed || this.name}`);
   }
 
   async getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<StoredDir> {
-    await this.entry(name, 'directory', !!options?.create);
+    await this.walk([name], 'directory', !!options?.create);
     return new IdbFolder(name, `${this.path}/${name}`);
   }
 
+  /** The folder at the end of a path of folder names below this one, looked up in one transaction. */
+  async getNestedDirectoryHandle(names: string[], options?: { create?: boolean }): Promise<StoredDir> {
+    if (!names.length) return this;
+    await this.walk(names, 'directory', !!options?.create);
+    return new IdbFolder(names[names.length - 1], `${this.path}/${names.join('/')}`);
+  }
+
   async getFileHandle(name: string, options?: { create?: boolean }): Promise<StoredFile> {
-    await this.entry(name, 'file', !!options?.create);
+    await this.walk([name], 'file', !!options?.create);
     return new IdbFile(name, `${this.path}/${name}`);
   }
 

@@ -9,6 +9,8 @@ export interface StoredDir {
   name: string;
   entries(): AsyncIterable<[string, StoredDir | StoredFile]>;
   getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<StoredDir>;
+  /** Where offered, a path of folders below this one in one step (the IndexedDB folders). */
+  getNestedDirectoryHandle?(names: string[], options?: { create?: boolean }): Promise<StoredDir>;
   getFileHandle(name: string, options?: { create?: boolean }): Promise<StoredFile>;
   removeEntry(name: string, options?: { recursive?: boolean }): Promise<void>;
   queryPermission?(options: { mode: 'read' | 'readwrite' }): Promise<PermissionState>;

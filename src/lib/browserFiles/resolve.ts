@@ -24,6 +24,7 @@ export async function getNestedDirHandle(
   mode: AccessMode = 'readwrite',
 ): Promise<StoredDir> {
   await ensurePermission(handle, mode);
+  if (handle.getNestedDirectoryHandle) return handle.getNestedDirectoryHandle(segmentsOf(subPath), options);
   let dir = handle;
   for (const segment of segmentsOf(subPath)) {
     try {
