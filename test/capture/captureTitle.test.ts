@@ -29,10 +29,18 @@ const titles = () =>
       .filter(([title]) => title !== undefined),
   );
 
-/** An X window with this title; its id once the window manager lists it. */
+/** An X window with this title; its id once the window manager lists it (slow on a busy machine). */
 async function openWindow(title: string): Promise<number> {
-  windows.push(startChild('xmessage', ['-title', title, title], { env: desk.env }));
-  await until(() => titles().has(title), `the window "${title}"`, 20_000);
+  const child = startChild('xmessage', ['-title', title, title], { env: desk.env });
+  windows.push(child);
+  await until(
+    () => titles().has(title),
+    () =>
+      `the window "${title}" in the window manager's list (xmessage ${
+        child.process.exitCode === null ? 'running' : `exited with ${child.process.exitCode}`
+      }: ${child.output() || 'no output'}; listed: ${[...titles().keys()].join(', ') || 'none'})`,
+    60_000,
+  );
   return titles().get(title)!;
 }
 
@@ -61,12 +69,12 @@ it.each([
     expect(titles().get(`Game for ${hostile.length}`)).toBe(game);
     expect([...titles().keys()].filter((t) => t?.includes(CAPTURE_TITLE))).toEqual([hostile]);
     await windows.pop()!.stop();
-    await until(() => !titles().has(hostile) || titles().get(hostile) !== other, 'the window closed', 20_000);
+    await until(() => !titles().has(hostile) || titles().get(hostile) !== other, 'the window closed', 60_000);
     // Once it is gone, the game's window is lent the title, and given its own back.
     await capture.beginCapture(`window:${game}:0`);
     expect(titles().get(CAPTURE_TITLE)).toBe(game);
     await capture.endCapture();
     expect(titles().get(`Game for ${hostile.length}`)).toBe(game);
   },
-  60_000,
+  180_000,
 );
