@@ -236,3 +236,17 @@ it('replaces the installation when a reinstall finishes', { timeout: 400_000 }, 
   expect(fs.readdirSync(shell.userDir).filter((n) => n.startsWith('windows95'))).toEqual(['windows95']);
   expect(await closeWindow(page())).toBe(true);
 });
+
+it('leaves nothing in the temporary folder when the application quits while the desktop runs', async () => {
+  fs.rmSync(`${log}.quit`, { force: true });
+  fs.writeFileSync(log, '');
+  await openByKeys(page());
+  await chooseTab(page(), 'dosbox');
+  await waitPanelText('Windows 95 is ready.');
+  await panelButton('Launch Windows 95 desktop');
+  await waitPanelText('Windows 95 desktop is running.');
+  await waitForStep((s) => !!s.desktopStarted);
+  expect(runsLeftBehind()).toEqual(['kestrova-win95']);
+  shell = await shell.restart();
+  expect(runsLeftBehind()).toEqual([]);
+}, 200_000);
