@@ -5,6 +5,7 @@ import { downloadDosboxX } from '../dosbox/dosboxXKS';
 import { readDosboxCapabilities } from '../../lib/dosbox/capabilities';
 import { checkDosboxVersion } from '../../lib/dosbox/dosboxTools';
 import { NodeLibs } from '../../lib/NodeLibs';
+import { untilCleanedUp } from '../../lib/cleanUpsInFlight';
 import {
   acquireLockFile,
   isWin95Installed,
@@ -52,13 +53,17 @@ const win95TempRoot = () => NodeLibs.path.join(NodeLibs.os.tmpdir(), 'kestrova-w
  * Each run removes its own folder in there; the shared folder goes as soon as no run is in it (the
  * folder of a run still going keeps it), however the run ended.
  */
-async function inWin95TempRoot<T>(run: (tempRoot: string) => Promise<T>): Promise<T> {
+function inWin95TempRoot<T>(run: (tempRoot: string) => Promise<T>): Promise<T> {
   const tempRoot = win95TempRoot();
-  try {
-    return await run(tempRoot);
-  } finally {
-    await NodeLibs.fs.rmdir(tempRoot).catch(() => undefined);
-  }
+  return untilCleanedUp(
+    (async () => {
+      try {
+        return await run(tempRoot);
+      } finally {
+        await NodeLibs.fs.rmdir(tempRoot).catch(() => undefined);
+      }
+    })(),
+  );
 }
 
 function digestsOf(value: unknown): Record<string, string> | undefined {
