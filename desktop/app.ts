@@ -94,6 +94,8 @@ const MAIN_QUIT_STEP_MS = 6000;
 const CHILDREN_STEP_MS = 3000;
 /** The page's settings writes: each is flushed to the disk, which a busy machine can make slow. */
 const PAGE_WRITES_STEP_MS = 5000;
+/** The page's runs whose programs the quit ended: each removes its temporary folders. */
+const PAGE_CLEANUPS_STEP_MS = 5000;
 
 /** Runs one step of quitting; true when it finished in time (a failure counts as finished). */
 async function withDeadline(
@@ -229,6 +231,12 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
       await step('display connection', () => app.globalShortcuts?.close(), QUIT_STEP_MS);
       // SIGTERM first, SIGKILL after a grace of its own: a game may answer SIGTERM with a question.
       await step('child processes', () => registry.killAll(), CHILDREN_STEP_MS);
+      // The runs of those children remove their temporary folders once they see them end.
+      await step(
+        'page clean-ups',
+        () => (mainWindow?.exists ? pageApi?.finishCleanUps() : undefined),
+        PAGE_CLEANUPS_STEP_MS,
+      );
       await step('main-side objects', () => runMainQuitSteps(), MAIN_QUIT_STEP_MS);
       await step('page', () => pageApi?.allowClose(true), QUIT_STEP_MS);
       // A browser set going for a window that never opened.

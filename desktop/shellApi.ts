@@ -25,6 +25,8 @@ export interface PageApi {
   allowClose(quitting: boolean): void;
   /** Settles once the page's settings writes asked for so far have ended. */
   finishWrites(): Promise<void>;
+  /** Settles once the page's runs have removed what they made, after their programs ended. */
+  finishCleanUps(): Promise<void>;
 }
 
 interface FileDialogOptions {

@@ -86,6 +86,14 @@ if ! node_fits; then
   exit 1
 fi
 
+# Two set-ups at once (two starts of the run command) would each reinstall the packages under the other's
+# feet: from here on one runs at a time, and the next one finds the work done.
+setup_wait=${KESTROVA_SETUP_WAIT_SECONDS:-900}
+exec 9<package-lock.json
+flock -w "$setup_wait" 9 || {
+  [ $? = 1 ] && echo "Another set-up of Kestrova in $(pwd) is still running after ${setup_wait} s; run this again once it has ended." >&2
+  exit 1
+}
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   npm ci --no-audit --no-fund
 fi

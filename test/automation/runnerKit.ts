@@ -1,10 +1,12 @@
 // Runs a profile in the runner's logic inside the test process: the profile's files in a fresh folder,
-// host calls answered by a table of the test's own, and every record the runner sends kept.
+// host calls answered by a table of the test's own, and every record the runner sends kept. The folder
+// goes when the test that made it ends, whether it passed or not.
 import fs from 'node:fs';
 import { createRequire, isBuiltin } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
+import { onTestFinished } from 'vitest';
 import { createRunner, type RunnerPlatform } from '../../src/lib/server-automation/runner-core/createRunner';
 import type { FromRunner, ToRunner } from '../../src/lib/server-automation/runner-core/messages';
 import type { RoomSummary } from '../../src/lib/server-automation/runner';
@@ -33,9 +35,11 @@ export const testRoom = (over: Partial<RoomSummary> = {}): RoomSummary => ({
   ...over,
 });
 
-/** Writes files (path under the folder -> text) into a new folder and returns it. */
+/** Writes files (path under the folder -> text) into a new folder, removed after the test, and returns it. */
 function profileFolder(files: Record<string, string>, name = 'p'): string {
-  const dir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'ks-profile-')), name);
+  const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-profile-'));
+  onTestFinished(() => fs.rmSync(parent, { recursive: true, force: true }));
+  const dir = path.join(parent, name);
   for (const [file, text] of Object.entries(files)) {
     fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
     fs.writeFileSync(path.join(dir, file), text);

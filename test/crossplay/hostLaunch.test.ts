@@ -53,6 +53,13 @@ beforeAll(() => {
 });
 afterEach(async () => {
   for (const run of running.splice(0)) await killProcessTree(run.proc, 'SIGKILL').catch(() => undefined);
+  // Each launch's hand-over folder goes with its game.
+  const handovers = jsonLines(log).flatMap((r) =>
+    r.start && r.env?.KS_BROWSER_OFFER_FILE ? [path.dirname(r.env.KS_BROWSER_OFFER_FILE)] : [],
+  );
+  await waitFor('the hand-over folders to go with their games', () =>
+    handovers.every((dir) => !fs.existsSync(dir)),
+  );
 });
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 

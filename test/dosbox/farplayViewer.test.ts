@@ -228,6 +228,7 @@ describe('joining as a viewer', () => {
     const ctx = browserHostContext(sent);
     Object.assign(process.env, { KS_STANDIN_STAY: '1', KS_STANDIN_BROWSERNET: 'error' });
     let proc: ChildProcess | undefined;
+    let handover: string | undefined;
     try {
       const joined = joinFarPlayAsViewer(request(), { ip: '127.0.0.1', port: 23620 }, 2, '#room', {
         ctx,
@@ -238,6 +239,7 @@ describe('joining as a viewer', () => {
       const started = await waitFor('the viewer', () => jsonLines(log).find((r) => r.start));
       expect(started.env).toMatchObject({ KS_BROWSER_CLIENT: 'farplay', KS_BROWSER_PORT: '23620' });
       expect(started.env.KS_BROWSER_HOST).toBeUndefined();
+      handover = path.dirname(started.env.KS_BROWSER_OFFER_FILE);
       // The viewer's session greets the host; the host's page offers, and the emulator's transport
       // reports that it could not start.
       const hello = await waitFor('the hello', () => sent.find((m) => m.data.kind === 'hello'));
@@ -260,6 +262,8 @@ describe('joining as a viewer', () => {
       delete process.env.KS_STANDIN_BROWSERNET;
       if (proc) await killProcessTree(proc as never, 'SIGKILL').catch(() => undefined);
     }
+    // The hand-over folder goes with the viewer.
+    await waitFor('the hand-over folder to go after the viewer ended', () => !fs.existsSync(handover!));
   });
 
   it('offers the set-up when no emulator is configured, and needs the host address', async () => {

@@ -139,7 +139,8 @@ function capture(command, id, lines, answer, held = false) {
           fs.appendFileSync(path.join(stream.dir, stream.playlist), '#EXT-X-ENDLIST\n');
           return publish(stream, [stream.playlist]);
         })
-        .catch((e) => note({ captureError: e.message }));
+        .catch((e) => note({ captureError: e.message }))
+        .finally(() => fs.rmSync(stream.dir, { recursive: true, force: true }));
     return reply(true, '');
   }
   if (behaviour === 'refuse') return reply(false, 'no picture to capture');
@@ -163,7 +164,9 @@ function capture(command, id, lines, answer, held = false) {
   const output = options.output?.[0] ?? '';
   const url = /^https?:\/\//i.test(output) ? new URL(output) : undefined;
   const playlist = decodeURIComponent(path.basename(url ? url.pathname : output));
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'standin-capture-'));
+  // The stream is made beside the log, in the test's own folder, which goes with the test even when the
+  // emulator is killed while it records.
+  const dir = fs.mkdtempSync(path.join(log ? path.dirname(log) : os.tmpdir(), 'standin-capture-'));
   const headers = Object.fromEntries(
     (options.header ?? []).map((h) => [
       h.slice(0, h.indexOf(':')).trim(),

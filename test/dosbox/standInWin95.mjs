@@ -29,7 +29,9 @@ note({ conf: fs.readFileSync(conf, 'utf8'), confPath: conf, commands, cwd: proce
 const drives = {};
 const env = { ...process.env, MTOOLS_SKIP_CHECK: '1' };
 const unquote = (s) => s.replace(/^"|"$/g, '');
-const work = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-standin-win95-'));
+// Its scratch folder lies beside the log, in the test's own folder, so that it goes with that folder
+// also when the emulator is killed before it could remove it (a launch that is aborted is).
+const work = fs.mkdtempSync(path.join(log ? path.dirname(log) : os.tmpdir(), 'ks-standin-win95-'));
 
 function partitionOffset(image) {
   const fd = fs.openSync(image, 'r');

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { ElementHandle } from 'puppeteer-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, onTestFinished } from 'vitest';
 import { startRoomNetwork, type RoomNetwork } from '../lobby-rooms/roomNetwork';
 import {
   CHOCOLATE,
@@ -26,6 +26,7 @@ import { chooseTab, closeWindow as closeSettings, emulateFocus, typeInto } from 
 import { sendKSCmdTo } from '../../src/lib/frames';
 import { addExtraRoots, trustSystemCertificates } from '../../src/lib/system-ca';
 import { createWatchPages } from '../../src/lib/hls/browserPlayerMainSide';
+import { PLAYER_FOLDER_PREFIX } from '../../src/lib/hls/browser-player';
 import { launchBrowser } from '../store/pageServer';
 import { startStandInService, type StandInService } from '../standInService/server';
 import { createStreamRoutes, type StandInStreams } from '../standInService/streamRoutes';
@@ -318,6 +319,12 @@ it("hands an H.265 stream to the system's browser, whose watch page says it cann
   // The system's browser: the shell opens pages with xdg-open, here a stand-in that notes the address
   // for the test's own Chromium (which trusts the storage stand-in's certificate).
   const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-open-'));
+  // The stand-in's folder goes after the test, and so does the folder of watch pages that the window and
+  // this test write (the application keeps it, under its fixed name, for the browser to read).
+  const pages = path.join(os.tmpdir(), `${PLAYER_FOLDER_PREFIX}${process.getuid?.() ?? 'user'}`);
+  onTestFinished(() => {
+    for (const folder of [bin, pages]) fs.rmSync(folder, { recursive: true, force: true });
+  });
   const opened = path.join(bin, 'opened.txt');
   fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`, {
     mode: 0o755,

@@ -133,6 +133,7 @@ it(
     expect(fs.statSync(path.join(dir, 'windows95.img')).size).toBe(512 * 63 * 16 * 1023);
     expect(emulatorSteps().find((s) => s.boot)?.boot).toBe('prepare');
     expect(await panelText()).not.toContain('not part of');
+    expect(runsLeftBehind()).toEqual([]);
     await shot(page(), 'win95-setup-ready');
 
     // A folder drive, then the desktop.
@@ -161,9 +162,13 @@ it(
     fs.writeFileSync(`${log}.quit`, '');
     await waitPanelText('Windows 95 is ready.');
     expect(fs.existsSync(`${dir}.lock`)).toBe(false);
+    expect(runsLeftBehind()).toEqual([]);
     expect(await closeWindow(page())).toBe(true);
   },
 );
+
+/** What the set-up and desktop runs left in the system's temporary folder. */
+const runsLeftBehind = () => fs.readdirSync(os.tmpdir()).filter((n) => n.startsWith('kestrova-win95'));
 
 function waitForStep(test: (s: Record<string, unknown>) => boolean): Promise<Record<string, unknown>> {
   return vi.waitFor(
@@ -204,6 +209,7 @@ it(
     expect(await page().$$eval('.modal-title', (t) => t.map((x) => x.textContent))).toEqual(['Settings']);
     expect(fs.readFileSync(path.join(dir, 'installation.json'), 'utf8')).toBe(record);
     expect(fs.readdirSync(shell.userDir).filter((n) => n.startsWith('windows95'))).toEqual(['windows95']);
+    expect(runsLeftBehind()).toEqual([]);
     expect(await closeWindow(page())).toBe(true);
   },
 );
@@ -230,3 +236,17 @@ it('replaces the installation when a reinstall finishes', { timeout: 400_000 }, 
   expect(fs.readdirSync(shell.userDir).filter((n) => n.startsWith('windows95'))).toEqual(['windows95']);
   expect(await closeWindow(page())).toBe(true);
 });
+
+it('leaves nothing in the temporary folder when the application quits while the desktop runs', async () => {
+  fs.rmSync(`${log}.quit`, { force: true });
+  fs.writeFileSync(log, '');
+  await openByKeys(page());
+  await chooseTab(page(), 'dosbox');
+  await waitPanelText('Windows 95 is ready.');
+  await panelButton('Launch Windows 95 desktop');
+  await waitPanelText('Windows 95 desktop is running.');
+  await waitForStep((s) => !!s.desktopStarted);
+  expect(runsLeftBehind()).toEqual(['kestrova-win95']);
+  shell = await shell.restart();
+  expect(runsLeftBehind()).toEqual([]);
+}, 200_000);

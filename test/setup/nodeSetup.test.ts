@@ -71,7 +71,7 @@ function npm(folder: string, registry: 'answers' | 'refuses' = 'answers'): void 
 function machine(o: { root: boolean; node?: string; npm?: boolean; registry?: 'answers' | 'refuses' }) {
   tree = makeSetupTree('');
   fs.mkdirSync(path.join(tree.dir, 'base'));
-  for (const p of ['bash', 'sh', 'sed', 'grep', 'cat', 'dirname', 'tr', 'sleep', 'mkdir', 'cp'])
+  for (const p of ['bash', 'sh', 'sed', 'grep', 'cat', 'dirname', 'tr', 'sleep', 'mkdir', 'cp', 'flock'])
     fs.symlinkSync(path.join('/usr/bin', p), path.join(tree.dir, 'base', p));
   tree.tool('base', 'id', `echo ${o.root ? 0 : 1000}`);
   tree.tool('base', 'dpkg-query', "echo 'install ok installed'");

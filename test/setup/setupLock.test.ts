@@ -1,5 +1,6 @@
 // The set-up script waits, within a bound, for another package install that holds the package lock,
-// instead of failing at once. The package tools are small stand-ins on PATH that count their calls.
+// instead of failing at once, and two set-ups at once install the npm packages once. The package tools
+// are small stand-ins on PATH that count their calls.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -54,5 +55,34 @@ describe('the set-up and the package lock', () => {
     expect(r.code).not.toBe(0);
     expect(r.output).toContain('Could not get lock /var/lib/dpkg/lock-frontend');
     expect(r.calls).toBeLessThanOrEqual(4);
+  });
+});
+
+describe('two set-ups at once', () => {
+  it('install the npm packages once: the second waits for the first and finds them installed', async () => {
+    const two = makeSetupTree('');
+    try {
+      two.tool('bin', 'id', 'echo 1000');
+      // The lock file is newer than the installed packages' record, so a set-up installs them.
+      fs.utimesSync(path.join(two.dir, 'node_modules', '.package-lock.json'), 0, 0);
+      two.tool(
+        'bin',
+        'npm',
+        [
+          `[ "$1" = ci ] || exit 0`,
+          `echo "start $$" >> "${two.dir}/npm-calls"`,
+          'sleep 1',
+          'touch node_modules/.package-lock.json',
+          `echo "end $$" >> "${two.dir}/npm-calls"`,
+        ].join('\n'),
+      );
+      const folders = ['bin', ...(process.env.PATH ?? '').split(':')];
+      const runs = await Promise.all([two.run(folders), two.run(folders)]);
+      expect(runs.map((r) => r.code)).toEqual([0, 0]);
+      const calls = fs.readFileSync(path.join(two.dir, 'npm-calls'), 'utf8').trim().split('\n');
+      expect(calls.map((c) => c.split(' ')[0])).toEqual(['start', 'end']);
+    } finally {
+      two.remove();
+    }
   });
 });

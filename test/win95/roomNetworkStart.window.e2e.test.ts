@@ -219,7 +219,9 @@ it("starts a Windows 95 room on the room network; every guest adopts the host's 
   await page().evaluate(closeSecretStoreNotice);
   await shot('start-2-game-running');
 
-  // The games end: the room offers Start again.
+  // The games end: the room offers Start again, and the host's hand-over folder goes with its game.
+  const handover = path.dirname(starts(hostLog).at(-1).env.KS_BROWSER_OFFER_FILE);
   for (const log of [hostLog, guestLog]) fs.writeFileSync(`${log}.quit`, '');
   await waitForStart(page(), 30_000);
+  await until(() => !fs.existsSync(handover), "the host's hand-over folder stayed after its game", 30_000);
 }, 300_000);

@@ -5,6 +5,7 @@ import { downloadDosboxX } from '../dosbox/dosboxXKS';
 import { readDosboxCapabilities } from '../../lib/dosbox/capabilities';
 import { checkDosboxVersion } from '../../lib/dosbox/dosboxTools';
 import { NodeLibs } from '../../lib/NodeLibs';
+import { untilCleanedUp } from '../../lib/cleanUpsInFlight';
 import {
   acquireLockFile,
   isWin95Installed,
@@ -48,6 +49,23 @@ export interface Win95PanelEnv {
 /** The system's temporary folder of set-up and desktop runs. */
 const win95TempRoot = () => NodeLibs.path.join(NodeLibs.os.tmpdir(), 'kestrova-win95');
 
+/**
+ * Each run removes its own folder in there; the shared folder goes as soon as no run is in it (the
+ * folder of a run still going keeps it), however the run ended.
+ */
+function inWin95TempRoot<T>(run: (tempRoot: string) => Promise<T>): Promise<T> {
+  const tempRoot = win95TempRoot();
+  return untilCleanedUp(
+    (async () => {
+      try {
+        return await run(tempRoot);
+      } finally {
+        await NodeLibs.fs.rmdir(tempRoot).catch(() => undefined);
+      }
+    })(),
+  );
+}
+
 function digestsOf(value: unknown): Record<string, string> | undefined {
   if (!value || typeof value !== 'object') return undefined;
   return Object.fromEntries(Object.entries(value).filter(([, v]) => typeof v === 'string')) as Record<
@@ -76,17 +94,12 @@ function installInto(
   destination: string,
   w: Win95SetupWindow,
 ) {
-  return runWindows95Setup(
-    {
-      iso,
-      dosbox,
-      destination,
-      tempRoot: win95TempRoot(),
-      workerPath: gameExtractWorker(),
-      ...setupInputs(env),
-    },
-    w.signal,
-    w.onProgress,
+  return inWin95TempRoot((tempRoot) =>
+    runWindows95Setup(
+      { iso, dosbox, destination, tempRoot, workerPath: gameExtractWorker(), ...setupInputs(env) },
+      w.signal,
+      w.onProgress,
+    ),
   );
 }
 
@@ -181,19 +194,21 @@ export function win95PanelServices(env: Win95PanelEnv): Win95PanelServices {
         const { runBrowserWin95Desktop } = await import('../../lib/win95-browser/desktop');
         return runBrowserWin95Desktop(drives, new AbortController().signal, overrides);
       }
-      await runWin95Desktop({
-        directory: installDir,
-        dosbox: emulator,
-        mounts: drives,
-        tempRoot: win95TempRoot(),
-        signal: new AbortController().signal,
-        dosboxOverrides: overrides,
-        requireDosbox: (p) =>
-          requireWin95Dosbox(
-            { capabilities: readDosboxCapabilities, identify: (q) => checkDosboxVersion(q).result },
-            p,
-          ),
-      });
+      await inWin95TempRoot((tempRoot) =>
+        runWin95Desktop({
+          directory: installDir,
+          dosbox: emulator,
+          mounts: drives,
+          tempRoot,
+          signal: new AbortController().signal,
+          dosboxOverrides: overrides,
+          requireDosbox: (p) =>
+            requireWin95Dosbox(
+              { capabilities: readDosboxCapabilities, identify: (q) => checkDosboxVersion(q).result },
+              p,
+            ),
+        }),
+      );
     },
     pickFolder: async () =>
       (await openDirectoryDialog(undefined, 'read', 'tools', 'win95', 'gamedir', crypto.randomUUID()))?.path,

@@ -1,12 +1,13 @@
 // The desktop shell's part drawn by the page: question boxes, the menu bar shown with Alt, the zoom
 // keys, the close guard, and the page's services that the main process calls (ask, zoom, hand-over, and
-// the end of the settings writes before a quit).
+// the end of the settings writes and of the runs' clean-ups before a quit).
 // Only text nodes are made from given strings; nothing here renders HTML.
 import { EventEmitter } from 'events';
 import { RpcTarget } from 'capnweb';
 import type { PageBridge } from './pageLoader';
 import { askInPage, el } from './shellQuestion';
 import { writesSettled } from '../writesInFlight';
+import { cleanUpsSettled } from '../cleanUpsInFlight';
 
 export { askInPage };
 
@@ -184,6 +185,11 @@ class PageServices extends RpcTarget {
   /** Settles once the settings writes asked for so far have ended. */
   finishWrites(): Promise<void> {
     return writesSettled();
+  }
+
+  /** Settles once the runs whose programs the quit ended have removed what they made. */
+  finishCleanUps(): Promise<void> {
+    return cleanUpsSettled();
   }
 }
 

@@ -2,6 +2,7 @@
 // `offer.json` in a folder of this launch, and its browser transport answers through `answer.json`
 // (or reports a failure in `status.json`). One offer at a time owns the answer file.
 import { NodeLibs } from '../NodeLibs';
+import { untilCleanedUp } from '../cleanUpsInFlight';
 import type { CrossplayMode } from './messages';
 import type { CrossplayEngine } from './session';
 
@@ -129,7 +130,8 @@ export async function exchangeNativeCrossplayOffer(
       if (disposed) return;
       disposed = true;
       wake?.();
-      void fs.rm(dir, { recursive: true, force: true }).catch(() => undefined);
+      // A quit that ended the game waits for this.
+      void untilCleanedUp(fs.rm(dir, { recursive: true, force: true }).catch(() => undefined));
     },
   };
 }
