@@ -37,11 +37,16 @@ function resourcesWithRuntime(name: string, change?: (runtime: string) => void):
   return res;
 }
 
+// The release builds the whole browser build and packs it with xz: about a minute on a quiet machine,
+// three on one whose every core is busy.
+const RELEASE_MS = 600_000;
+const PACK_MS = RELEASE_MS + 120_000;
+
 const release = (res: string) =>
   spawnSync(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'scripts', 'web-release.ts'), res], {
     cwd: repoRoot,
     encoding: 'utf8',
-    timeout: 180_000,
+    timeout: RELEASE_MS,
   });
 
 it.each([
@@ -75,32 +80,36 @@ it.each([
   60_000,
 );
 
-it('packs a checked runtime with the browser build, which loads from a static server', async () => {
-  const made = release(resourcesWithRuntime('good'));
-  expect(made.status, made.stderr).toBe(0);
-  expect(made.stdout).toContain('Validated 6 DOSBox-X-KS browser runtime files (abc123).');
-  const unpacked = path.join(work, 'unpacked');
-  fs.mkdirSync(unpacked);
-  expect(spawnSync('tar', ['-xJf', archive, '-C', unpacked]).status).toBe(0);
-  const root = path.join(unpacked, 'Kestrova-web');
-  expect(fs.existsSync(path.join(root, 'res', 'libs', 'dosbox-x-ks', 'runtime.json'))).toBe(true);
-  const server = await serveBrowserPage(root);
-  const browser = await launchBrowser(NO_LOOKUPS);
-  try {
-    const page = await browser.newPage({ viewport: { width: 1360, height: 900 } });
-    await page.goto(server.url);
-    await page.getByRole('button', { name: 'Settings' }).first().waitFor({ timeout: 60_000 });
-    // With no chat server on this machine the page says so in words, and offers the LAN mode.
-    await page.getByText('Play on the LAN (offline mode)').waitFor({ timeout: 60_000 });
-    expect(await page.locator('body').innerText()).not.toContain('[object');
-    const manifest = await page.evaluate(async () =>
-      (await fetch('res/libs/dosbox-x-ks/runtime.json')).json(),
-    );
-    expect(manifest.sourceRevision).toBe('abc123');
-    fs.mkdirSync(path.join(repoRoot, 'test-output', 'release'), { recursive: true });
-    await page.screenshot({ path: path.join(repoRoot, 'test-output', 'release', 'web-release-page.png') });
-  } finally {
-    await browser.close();
-    await server.close();
-  }
-}, 180_000);
+it(
+  'packs a checked runtime with the browser build, which loads from a static server',
+  async () => {
+    const made = release(resourcesWithRuntime('good'));
+    expect(made.status, made.stderr).toBe(0);
+    expect(made.stdout).toContain('Validated 6 DOSBox-X-KS browser runtime files (abc123).');
+    const unpacked = path.join(work, 'unpacked');
+    fs.mkdirSync(unpacked);
+    expect(spawnSync('tar', ['-xJf', archive, '-C', unpacked]).status).toBe(0);
+    const root = path.join(unpacked, 'Kestrova-web');
+    expect(fs.existsSync(path.join(root, 'res', 'libs', 'dosbox-x-ks', 'runtime.json'))).toBe(true);
+    const server = await serveBrowserPage(root);
+    const browser = await launchBrowser(NO_LOOKUPS);
+    try {
+      const page = await browser.newPage({ viewport: { width: 1360, height: 900 } });
+      await page.goto(server.url);
+      await page.getByRole('button', { name: 'Settings' }).first().waitFor({ timeout: 60_000 });
+      // With no chat server on this machine the page says so in words, and offers the LAN mode.
+      await page.getByText('Play on the LAN (offline mode)').waitFor({ timeout: 60_000 });
+      expect(await page.locator('body').innerText()).not.toContain('[object');
+      const manifest = await page.evaluate(async () =>
+        (await fetch('res/libs/dosbox-x-ks/runtime.json')).json(),
+      );
+      expect(manifest.sourceRevision).toBe('abc123');
+      fs.mkdirSync(path.join(repoRoot, 'test-output', 'release'), { recursive: true });
+      await page.screenshot({ path: path.join(repoRoot, 'test-output', 'release', 'web-release-page.png') });
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+  },
+  PACK_MS,
+);
