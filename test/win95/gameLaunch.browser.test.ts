@@ -58,6 +58,10 @@ it(
       await page
         .screenshot({ path: path.join(shots, 'browser-game-failed.png'), timeout: 30_000 })
         .catch(() => {});
+      const storage = await page
+        .evaluate(() => navigator.storage.estimate())
+        .catch((error: Error) => error.message);
+      said.push(`storage: ${JSON.stringify(storage)}`);
       fs.writeFileSync(path.join(shots, 'browser-game-failed.log'), said.join('\n') + '\n');
       console.error(`page log (${said.length} lines):\n${said.slice(-80).join('\n')}`);
       throw e;
