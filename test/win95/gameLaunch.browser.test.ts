@@ -5,7 +5,8 @@
 // in-page emulator (the stand-in runtime of browserRuntime/) and then boots the game from it. While
 // the game runs Windows 95 is this tab's; once it is quit, or its emulator fails (told in a popup),
 // the lock is free and no launch or run folder stays, unless a failed save keeps the guest open;
-// another folder of the game gets a disk of its own; without an installation the set-up is offered.
+// another folder of the game gets a disk of its own, and a build whose save fails says why; without an
+// installation the set-up is offered.
 // Screenshots go to test-output/win95-launch/.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -180,7 +181,13 @@ async function launchesOneTabAtATime(page: Page): Promise<void> {
   await page.locator('#dosbox-wasm-container iframe').waitFor({ state: 'detached', timeout: 30_000 });
   await expect.poll(() => windows95Held(page), { timeout: 15_000 }).toBe(false);
 
-  // Another folder of the same game gets a disk of its own, named by its source.
+  // Another folder of the same game gets a disk of its own, named by its source. The tests' browser
+  // contexts keep this storage in memory, refused past about 1.3-1.6 GB in all: the first game's disk
+  // goes first, so the new disk's copy and the whole-file copy its save makes fit beside the installation.
+  await page.evaluate(
+    (file) => (globalThis as any).ksRequire('fs/promises').rm(file),
+    `${INSTALL}/games/battlechess/windows/windows95.img`,
+  );
   await page.evaluate(() => ((window as any).ksFolder = 'other-chess'));
   const other = await chooseChessFolder(page);
   expect(other).toMatch(/^\/battlechess\.windows\.gamedir\.instance\./);
@@ -195,6 +202,29 @@ async function launchesOneTabAtATime(page: Page): Promise<void> {
   expect(
     JSON.parse(await storedText(page, `${INSTALL}/games-by-source/battlechess/windows/${digest}/game.json`)),
   ).toEqual({ source: other });
+
+  // A game disk's build whose save the browser refuses ends with the reason, not behind its progress.
+  await page.evaluate(() => {
+    (window as any).ksFolder = 'third-chess';
+    localStorage.setItem('ks-standin-fail-save', '1');
+  });
+  await chooseChessFolder(page);
+  await hostChess(page);
+  await failed.waitFor({ timeout: 180_000 });
+  expect(await failed.textContent()).toContain(
+    'Windows 95 could not save its disk: The stand-in disk is full',
+  );
+  await page.screenshot({ path: path.join(shots, 'browser-game-disk-unsaved.png'), animations: 'disabled' });
+  await page.locator('[data-popup-button]', { hasText: /^ok$/i }).last().click();
+  await page.evaluate(() => localStorage.removeItem('ks-standin-fail-save'));
+  await expect.poll(() => windows95Held(page), { timeout: 15_000 }).toBe(false);
+  // The half-made disk went with the failed build.
+  expect(
+    await page.evaluate(
+      (dir) => (globalThis as any).ksRequire('fs/promises').readdir(dir),
+      `${INSTALL}/games-by-source/battlechess/windows`,
+    ),
+  ).toEqual([digest]);
 
   // Without an installation the launch offers the set-up and keeps nothing held.
   await page.evaluate(() => localStorage.removeItem('ks-windows95-installation'));
