@@ -116,12 +116,18 @@ export async function runWin95InBrowser(
   }
 }
 
-/** A failed save in plain words; a full storage says what to do about it. */
+/**
+ * A failed save in plain words; a full storage says what to do about it and keeps its name, so the
+ * set-up still gives its own storage message.
+ */
 function unsavedDisk(error: Error): Error {
-  const why = isOutOfStorage(error)
-    ? 'the browser has no more storage for Kestrova. Remove games or Windows 95 set-ups you no longer need, then try again.'
-    : error?.message || String(error);
-  return new Error(`Windows 95 could not save its disk: ${why}`);
+  if (!isOutOfStorage(error))
+    return new Error(`Windows 95 could not save its disk: ${error?.message || error}`);
+  const full = new Error(
+    'Windows 95 could not save its disk: the browser has no more storage for Kestrova. Remove games or Windows 95 set-ups you no longer need, then try again.',
+  );
+  full.name = 'QuotaExceededError';
+  return full;
 }
 
 /** Settles once: the emulator is stopped (saving what goes back) and the run folder removed first. */
