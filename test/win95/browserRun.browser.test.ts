@@ -2,7 +2,8 @@
 // of test/win95/browserRuntime: a set-up step's image and marker reach browser storage and its run
 // folder goes; a cancel, a time limit and an already-cancelled signal end the run with their own
 // errors and leave no run folder; a failure of the room's crossplay leaves the guest running; a save
-// that fails at the end keeps the run folder and tells why. A disk image of the player's is opened into
+// that fails at the end keeps the run folder and tells why, unless the run has a time limit (nobody
+// watches it): then it ends at once with the failure. A disk image of the player's is opened into
 // browser storage by the page's own archive worker.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -66,12 +67,14 @@ afterAll(async () => {
 /** Starts a run; `end` says how it is ended: by itself, by a cancel, by a short limit. */
 function run(
   commands: string[],
-  end: 'self' | 'cancel' | 'limit' | 'cancelled' | 'quit after a crossplay failure',
+  end: 'self' | 'cancel' | 'limit' | 'cancelled' | 'quit after a crossplay failure' | 'quit, unwatched',
   failSave = false,
 ) {
   return page.evaluate(
     async ({ work, commands, end, failSave }) => {
       const h = (window as any).ksHarness;
+      // The run folders of this run: one an earlier test's failed save kept stays out of it.
+      const earlier = new Set(await h.listKeys());
       const abort = new AbortController();
       if (end === 'cancelled') abort.abort();
       const frameRecord = () =>
@@ -83,26 +86,33 @@ function run(
           commands,
           abort.signal,
           {},
-          end === 'limit' ? 1500 : 0,
+          { limit: 1500, 'quit, unwatched': 60_000 }[end as string] ?? 0,
         );
         const frame = document.querySelector('#dosbox-wasm-container iframe') as HTMLIFrameElement;
         for (let i = 0; i < 200 && !frameRecord(); i++) await new Promise((r) => setTimeout(r, 50));
         const record = JSON.parse(frameRecord() ?? 'null');
         if (failSave) (frame.contentWindow as any).ksFailSave = true;
         if (end === 'cancel') abort.abort();
+        if (end === 'quit, unwatched') (frame.contentWindow as any).ksQuit();
         if (end === 'quit after a crossplay failure') {
           // The room's session fails as it does on the game's handle; the player then quits the game.
           const failure = Object.assign(new Error('WebRTC game is full'), { name: 'CrossplayError' });
           started.process.emit('error', failure);
           (frame.contentWindow as any).ksQuit();
         }
-        const outcome = await started.completion.then(
-          () => 'done',
-          (e: Error) => `${e.name}: ${e.message}`,
+        const outcome = await Promise.race([
+          started.completion.then(
+            () => 'done',
+            (e: Error) => `${e.name}: ${e.message}`,
+          ),
+          new Promise((r) => setTimeout(() => r('still running after 20 s'), 20_000)),
+        ]);
+        const runFolders = (await h.listKeys()).filter(
+          (k: string) => k.startsWith('/ks-win95-run-') && !earlier.has(k),
         );
-        const runFolders = (await h.listKeys()).filter((k: string) => k.startsWith('/ks-win95-run-'));
         if (failSave) {
-          (frame.contentWindow as any).ksFailSave = false;
+          // An unwatched run whose save failed has closed its window already.
+          if (frame.contentWindow) (frame.contentWindow as any).ksFailSave = false;
           await started.process.stop();
         }
         return {
@@ -186,6 +196,14 @@ it('keeps the run and its folder when the closing save fails', { timeout: 60_000
   const result = await run(desktop, 'cancel', true);
   expect(result.outcome).toBe('Error: The stand-in disk is full');
   expect(result.runFolders).toHaveLength(1);
+});
+
+it('ends a run with a time limit whose save fails, telling why', { timeout: 60_000 }, async () => {
+  // A set-up step or a game disk's build: nobody is there to save again, so it must not wait.
+  const result = await run(desktop, 'quit, unwatched', true);
+  expect(result.outcome).toBe('Error: Windows 95 could not save its disk: The stand-in disk is full');
+  expect(result.runFolders).toEqual([]);
+  expect(result.frameLeft).toBe(false);
 });
 
 it(

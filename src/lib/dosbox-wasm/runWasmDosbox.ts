@@ -268,6 +268,10 @@ class Run {
       }, POPUP_WATCH_MS);
   }
 
+  discard(): void {
+    this.teardown();
+  }
+
   teardown(): void {
     if (this.closed) return;
     this.closed = true;

@@ -6,6 +6,8 @@ import { EventEmitter } from 'events';
 export interface RunControl {
   save(): Promise<void>;
   stop(): Promise<void>;
+  /** Closes the emulator without saving. */
+  discard(): void;
   request<T>(method: string, ...args: unknown[]): Promise<T>;
 }
 
@@ -17,6 +19,7 @@ export class WasmDosboxProcess extends EventEmitter {
   save: () => Promise<void>;
   syncFs: () => Promise<void>;
   stop: () => Promise<void>;
+  discard: () => void;
   capture: {
     start(options: unknown): Promise<unknown>;
     stop(): Promise<unknown>;
@@ -35,6 +38,7 @@ export class WasmDosboxProcess extends EventEmitter {
     this.save = () => run.save();
     this.syncFs = () => run.save();
     this.stop = () => run.stop();
+    this.discard = () => run.discard();
     const r = <T>(method: string, ...args: unknown[]) => run.request<T>(method, ...args);
     this.capture = {
       start: (options) => r('captureStart', options),

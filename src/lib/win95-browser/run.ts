@@ -6,6 +6,7 @@ import { vfs } from '../browserFiles/vfs';
 import { DosboxIni, applyConfSections } from '../dosbox/ini';
 import type { WasmDosboxOptions, WasmDosboxProcess } from '../dosbox-wasm/runWasmDosbox';
 import { isBrowserBuild } from '../moduleLoader';
+import { isOutOfStorage } from '../win95-install/storageError';
 import { planWin95BrowserRun, spareDriveLetter, type PlanFs } from './runPlan';
 
 export { spareDriveLetter } from './runPlan';
@@ -115,6 +116,20 @@ export async function runWin95InBrowser(
   }
 }
 
+/**
+ * A failed save in plain words; a full storage says what to do about it and keeps its name, so the
+ * set-up still gives its own storage message.
+ */
+function unsavedDisk(error: Error): Error {
+  if (!isOutOfStorage(error))
+    return new Error(`Windows 95 could not save its disk: ${error?.message || error}`);
+  const full = new Error(
+    'Windows 95 could not save its disk: the browser has no more storage for Kestrova. Remove games or Windows 95 set-ups you no longer need, then try again.',
+  );
+  full.name = 'QuotaExceededError';
+  return full;
+}
+
 /** Settles once: the emulator is stopped (saving what goes back) and the run folder removed first. */
 function completionOf(
   process: WasmDosboxProcess,
@@ -141,13 +156,26 @@ function completionOf(
       if (failure) reject(failure);
       else resolve();
     };
+    const giveUp = async (failure: Error) => {
+      if (settling) return;
+      settling = true;
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+      process.discard();
+      await removeFsaEntryForKey(runFolder).catch(() => undefined);
+      reject(failure);
+    };
     const onAbort = () => void settle(win95Cancelled());
     process.once('exit', () => void settle());
     // A room's crossplay failure is told by the launch; the guest and its disk go on.
     process.on('error', (error: Error) => {
       if (error?.name !== 'CrossplayError') void settle(error);
     });
-    process.on('save-error', () => clearTimeout(timer));
+    process.on('save-error', (error: Error) => {
+      // A run with a time limit is a step nobody watches: with no one to save again, it ends at once.
+      if (timeLimitMs > 0) void giveUp(unsavedDisk(error));
+      else clearTimeout(timer);
+    });
     if (timeLimitMs > 0)
       timer = setTimeout(() => void settle(new Error('Windows 95 did not finish in time.')), timeLimitMs);
     if (signal?.aborted) onAbort();

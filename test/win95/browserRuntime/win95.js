@@ -6,8 +6,8 @@
 // file), the game disk's COPY of its payload, the boot into the desktop or a game, and the
 // unattended first start that writes KSREADY.TXT into the Windows disk when its KSBOOT.INI asks for
 // prepare mode. The FAT16 the set-up's FORMAT leaves comes from the test's template
-// (`../win95/fat16-template.bin`, made by sfdisk and mkfs.fat). Setting `ksFailSave` makes every save
-// fail and `ksFail(message)` fails the emulator. Everything it did is kept as JSON in
+// (`../win95/fat16-template.bin`, made by sfdisk and mkfs.fat). Setting `ksFailSave` (or, before the
+// run starts, the local storage key `ks-standin-fail-save` to "1") makes every save fail and `ksFail(message)` fails the emulator. Everything it did is kept as JSON in
 // `document.body.dataset.win95` (and each run's batches, payload and boot in the local storage key
 // `ks-standin-runs`); a desktop or a game runs until `ksQuit()` is called, then the guest's writes (a
 // line appended to every small mounted image) are made and the run ends. A room's link of the start is
@@ -32,6 +32,7 @@
     regedit: [],
     unknown: [],
   };
+  window.ksFailSave = localStorage.getItem('ks-standin-fail-save') === '1';
   let started = false;
   let template = null;
   let errorlevel = 0;
