@@ -53,6 +53,18 @@ export async function joinFromBrowser(page: Page): Promise<void> {
   await page.locator('.game-rooms-popup').getByRole('button', { name: 'Close' }).last().click();
 }
 
+/**
+ * Waits (bounded) until the browser host's room holds `nick` as a player, not only as a member of its
+ * channel: the player's row in the members panel shows the player's badges once the host has the
+ * player's record. A Start before that runs no copy for the player.
+ */
+export async function waitForParticipant(host: Page, nick: string, timeoutMs = 60_000): Promise<void> {
+  await host
+    .locator('.members-panel .member-row', { hasText: nick })
+    .locator('.member-badge[title="User is still in game (process still running)"]')
+    .waitFor({ state: 'attached', timeout: timeoutMs });
+}
+
 /** A browser host's Start, once enabled: it is locked for a moment after each player comes in. */
 export async function startFromBrowser(page: Page): Promise<void> {
   await page.waitForFunction(
@@ -82,7 +94,7 @@ export async function desktopJoins(desk: LobbyShell['page'], host: Page, nick = 
       .find((b) => b.textContent === 'Join')!
       .click(),
   );
-  await host.locator('.members-panel', { hasText: nick }).waitFor({ timeout: 30_000 });
+  await waitForParticipant(host, nick);
   await desk.evaluate(closeSecretStoreNotice);
   // The popup stays open after a join; the room's tab is seen once it closes.
   await desk.evaluate(() =>

@@ -95,7 +95,8 @@ describe('a DOS room with browser players', () => {
     { timeout: TIMEOUT },
     async () => {
       const report = await runInRtcNamespace(SCRIPT, ['browser-pair-viewer'], TIMEOUT - 20_000);
-      expect(report.error).toBeUndefined();
+      // On a failure, the pages' console tells where the Start stopped.
+      expect(report.error, (report.pageLog ?? []).join('\n')).toBeUndefined();
       const viewer = report.log.find((l: any) => l.viewer);
       const started = report.log.find((l: any) => l.start?.includes('-farplay-connect'));
       // The host's Start launched the desktop's viewer with the crossplay hand-over, pointed at its own

@@ -54,6 +54,7 @@ import {
   enterLobby,
   joinFromBrowser,
   startFromBrowser,
+  waitForParticipant,
 } from './browserRoomKit';
 
 const shots = path.join(repoRoot, 'test-output', 'crossplay');
@@ -102,7 +103,7 @@ async function browserPlayer(nick: string): Promise<Page> {
 async function secondPlayerJoins(host: Page): Promise<Page> {
   const other = await browserPlayer('Webbo');
   await joinFromBrowser(other);
-  await host.locator('.members-panel', { hasText: 'Webbo' }).waitFor({ timeout: 30_000 });
+  await waitForParticipant(host, 'Webbo');
   await startFromBrowser(host);
   return other;
 }
@@ -267,7 +268,7 @@ try {
   await shell?.page.screenshot({ path: path.join(shots, 'failed-desktop.png') }).catch(() => undefined);
 } finally {
   report.log = logLines(log);
-  report.pageLog = pageLog.slice(-60);
+  report.pageLog = pageLog.slice(-150);
   report.desktopLog = pageLog.filter((l) => l.startsWith('desktop')).slice(-40);
   process.stdout.write(`${JSON.stringify(report)}\n`);
   await browser?.close().catch(() => undefined);

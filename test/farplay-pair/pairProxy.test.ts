@@ -9,6 +9,7 @@ import {
   HOST_TOOK,
   NEEDS_NEWER,
   LEFT_ROOM,
+  NO_FREE_COPY,
   NO_SECRET,
   NOT_INVITED,
   REFUSE_EVERY_MS,
@@ -166,6 +167,22 @@ describe('the pair proxy', () => {
     await send(v, hello('ann', 6, 48, token('ann')), port);
     await until('her token refused now', () => last(v)?.[5] === 3);
   });
+
+  ownAddresses(
+    'tells an invited player for whom no copy runs why, instead of dropping the HELLO',
+    async () => {
+      // The Start ran the host's copy alone: the player came into the room after it.
+      const proxy = keep(
+        new FarPlayPairProxy([], SECRET, { channel: '#room', members: ['hostie', 'webby'] }),
+      );
+      await proxy.start(0, '127.0.0.1');
+      const late = await viewer();
+      await send(late, hello('Hostie', 6, 48, token('hostie')), proxy.port());
+      await until('the late player told', () => last(late)?.[5] === 3);
+      expect(readNotice(last(late), false, true)).toMatchObject({ text: NO_FREE_COPY, session: 6 });
+      expect(proxy.status()).toEqual([]);
+    },
+  );
 
   ownAddresses(
     'refuses viewers without a valid token and relays an invited viewer to its own copy and back',

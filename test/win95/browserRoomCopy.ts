@@ -15,7 +15,12 @@ import { startAddressEcho, type AddressEcho } from '../servers/addressEcho';
 import { startCoturn, type Coturn } from '../servers/coturn';
 import { repoRoot } from '../dosbox-wasm/runtimeKit';
 import { sendDatagram, waitForDatagram, waitForOpenChannels } from '../crossplay/rtcKit';
-import { advertisedRoom, joinFromBrowser, startFromBrowser } from '../crossplay/browserRoomKit';
+import {
+  advertisedRoom,
+  joinFromBrowser,
+  startFromBrowser,
+  waitForParticipant,
+} from '../crossplay/browserRoomKit';
 import { hostChess, windows95Held } from './browserGameKit';
 import { freedWithin, gameFrame, runRecord, startChessPages, type ChessPages } from './chessPages';
 
@@ -43,7 +48,7 @@ try {
   report.channel = await advertisedRoom(rooms, 'battlechess');
   await host.locator('.room-controls').waitFor({ timeout: 30_000 });
   await joinFromBrowser(guest);
-  await host.locator('.members-panel', { hasText: 'Webbo' }).waitFor({ timeout: 30_000 });
+  await waitForParticipant(host, 'Webbo');
   await startFromBrowser(host);
 
   const frames = [await gameFrame(host), await gameFrame(guest)];

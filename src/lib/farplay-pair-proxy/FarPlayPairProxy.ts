@@ -38,6 +38,8 @@ export const NEEDS_NEWER = 'this room needs a newer Kestrova and DOSBox-X-KS';
 export const HOST_TOOK = 'the host took over this copy of the game';
 export const HOST_MOVED = 'the host moved you to another instance of the game';
 export const LEFT_ROOM = 'you are no longer in this room';
+export const NO_FREE_COPY =
+  'no copy of the game is free for you: the host runs one for each player in the room at Start';
 export const NO_SECRET = "The pair proxy cannot start without the room's secret.";
 
 /** Who may watch and play: the room, and its members' names as the host's chat sees them. */
@@ -240,11 +242,8 @@ export class FarPlayPairProxy {
     const key = `${from.address}:${from.port}`;
     const hello = parsePairHello(d);
     if (hello && !this.invited(hello)) {
-      if (!this.#routes.has(key) && this.#refusals.allow(from.address, Date.now()))
-        this.#toViewer(
-          from,
-          refuseMessage(hello.features & FEATURE_TOKEN ? NOT_INVITED : NEEDS_NEWER, hello.session),
-        );
+      if (!this.#routes.has(key))
+        this.#refuse(from, hello.features & FEATURE_TOKEN ? NOT_INVITED : NEEDS_NEWER, hello.session);
       return;
     }
     if (this.#closed) return;
@@ -257,7 +256,8 @@ export class FarPlayPairProxy {
     if (!route) {
       if (!hello) return;
       route = this.#openRoute(key, hello, from);
-      if (!route) return;
+      // An invited player for whom no copy runs (one who came in after the Start) hears why.
+      if (!route) return this.#refuse(from, NO_FREE_COPY, hello.session);
     }
     if (hello) route.session = hello.session;
     const now = Date.now();
@@ -275,6 +275,11 @@ export class FarPlayPairProxy {
     for (const route of this.#routes.values()) closeQuietly(route.socket);
     this.#routes.clear();
     closeQuietly(this.#server);
+  }
+
+  /** A REFUSE to a viewer's address, at most once in a while for each address. */
+  #refuse(to: Pick<RemoteInfo, 'address' | 'port'>, text: string, session: number): void {
+    if (this.#refusals.allow(to.address, Date.now())) this.#toViewer(to, refuseMessage(text, session));
   }
 
   #openRoute(key: string, hello: PairHello, from: Pick<RemoteInfo, 'address' | 'port'>): Route | undefined {
