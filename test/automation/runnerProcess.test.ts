@@ -54,7 +54,9 @@ beforeAll(async () => {
     },
   });
 }, 60_000);
-afterEach(() => {
+afterEach(async () => {
+  // A test that failed before its own stop leaves no runner for the next one to count.
+  for (const profile of activeProfiles('#room')) await stopProfile('#room', profile);
   said.length = 0;
   logged.length = 0;
 });
@@ -189,9 +191,14 @@ it('shows 50 lines of a flood at once, then how many it left out', async () => {
     if (!through) notifyRoomProfiles('#room', 'after');
     return through;
   }, 'a line after the flood');
-  const count = logged[logged.indexOf('Automation "flood": after') - 1];
-  const left = Number(/\((\d+) more lines were not shown: too many at once\)$/.exec(count)?.[1]);
-  expect(lines() + left).toBeGreaterThanOrEqual(200);
+  // On a busy machine the lines reach us in several reads, and each refill tells what was left out
+  // since the last one: every line is either shown or counted before "after" (the counts also hold the
+  // "after" lines asked for while the bucket was empty).
+  const counts = logged
+    .slice(0, logged.indexOf('Automation "flood": after'))
+    .map((l) => Number(/\((\d+) more lines were not shown: too many at once\)$/.exec(l)?.[1] ?? 0));
+  expect(counts.at(-1)).toBeGreaterThan(0);
+  expect(lines() + counts.reduce((a, b) => a + b, 0)).toBeGreaterThanOrEqual(200);
   expect(lines()).toBeGreaterThanOrEqual(49);
   // The bucket held 50, one of them taken by "on"; the refill lets a few more through meanwhile.
   expect(lines()).toBeLessThan(70);
