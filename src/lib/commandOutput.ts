@@ -18,7 +18,7 @@ interface CommandOutputOptions extends CommandOptions {
 }
 
 /** How a command ended: its failure (none when it exited 0) and everything it wrote. */
-export interface CommandResult {
+interface CommandResult {
   error: ExecFileException | null;
   stdout: Buffer;
   stderr: Buffer;

@@ -78,7 +78,7 @@ async function readable(content: Blob): Promise<void> {
 }
 
 /** Where a write stream keeps its content. */
-export interface IdbWriteTarget {
+interface IdbWriteTarget {
   /** Stores the new content under the file's name and lets the staged records go, in one step. */
   store(content: Blob, staged: string[]): Promise<void>;
   /** Stores part of the content in a record of its own; answers its key and the stored Blob. */
