@@ -197,12 +197,7 @@ class IdbFolder implements StoredDir, IdbHandleRecord {
           if (record && record.kind !== wanted) return done('other kind');
           if (record) continue;
           if (!create) return done('missing');
-          making.push([
-            paths[i],
-            wanted === 'directory'
-              ? { kind: wanted }
-              : { kind: wanted, data: new Blob([]), lastModified: Date.now() },
-          ]);
+          making.push([paths[i], wanted === 'directory' ? { kind: wanted } : fileRecord(new Blob([]))]);
         }
         for (const [path, record] of making) store.put(record, path);
         done('ok');
