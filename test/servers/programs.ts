@@ -27,6 +27,7 @@ const BLOCKS = 24;
 const BLOCK = Math.floor((PICK_HIGH - PICK_LOW + 1) / BLOCKS);
 let picked = Math.floor(Math.random() * BLOCK);
 
+/** Whether the kernel picks ports of its own as low as `port`. */
 function kernelMayPick(port: number): boolean {
   try {
     const low = Number(fs.readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').split(/\s+/)[0]);
@@ -35,18 +36,18 @@ function kernelMayPick(port: number): boolean {
     return true;
   }
 }
-
-const bound = (open: (done: (ok: boolean) => void) => void) => new Promise<boolean>(open);
+// Read once: the range is the network namespace's setting.
+const blocksAvailable = !kernelMayPick(PICK_HIGH);
 
 /** Free for TCP and UDP on every address: nothing listens or is bound there now. */
 async function portIsFree(port: number): Promise<boolean> {
-  const tcp = await bound((done) => {
+  const tcp = await new Promise<boolean>((done) => {
     const server = net.createServer();
     server.once('error', () => done(false));
     server.listen(port, '0.0.0.0', () => server.close(() => done(true)));
   });
   if (!tcp) return false;
-  return bound((done) => {
+  return new Promise<boolean>((done) => {
     const udp = dgram.createSocket('udp4');
     udp.once('error', () => {
       udp.close();
@@ -65,7 +66,7 @@ async function kernelPort(): Promise<number> {
 }
 
 export async function freePort(): Promise<number> {
-  if (kernelMayPick(PICK_HIGH)) return kernelPort();
+  if (!blocksAvailable) return kernelPort();
   const base = PICK_LOW + (Number(process.env.VITEST_POOL_ID ?? 0) % BLOCKS) * BLOCK;
   for (let tries = 0; tries < BLOCK; tries++) {
     // Seven apart, so a program's neighbouring ports (its port + 1 and so on) are not the next pick.
