@@ -219,18 +219,7 @@ it(
     await s.page.evaluate(() => (window as any).toolkit.hideOnscreenKeyboard());
     expect(await s.page.evaluate(() => (window as any).dismissed)).toBe(2);
 
-    // Closing the keyboard another way cancels the prompt with the dismiss key (Z here); the dismiss key
-    // typed on the keyboard closes it and reaches the game once.
-    const ask = s.page.locator('ks-b-vk-input', { hasText: 'Ask' });
-    await tap(s, ask);
-    await keyboard.waitFor({ timeout: 10_000 });
-    await tap(s, s.page.locator('.ks-vk-overlay'));
-    await keyboard.waitFor({ state: 'detached', timeout: 10_000 });
-    await tap(s, ask);
-    await tap(s, key('z'));
-    await keyboard.waitFor({ state: 'detached', timeout: 10_000 });
-
-    // A touch-through button presses its key and steers the mouse with the same finger.
+    // What reaches the emulator from here on is recorded.
     await s.page.evaluate(() => {
       const w = window as any;
       const ci = w.toolkit.ci;
@@ -243,6 +232,34 @@ it(
         };
       }
     });
+    const sent = () => s.page.evaluate(() => (window as any).sent as unknown[][]);
+
+    // Closing the keyboard another way cancels the prompt with the dismiss key (Z here); the dismiss key
+    // typed on the keyboard closes it and reaches the game once.
+    const ask = s.page.locator('ks-b-vk-input', { hasText: 'Ask' });
+    await tap(s, ask);
+    await keyboard.waitFor({ timeout: 10_000 });
+    await tap(s, s.page.locator('.ks-vk-overlay'));
+    await keyboard.waitFor({ state: 'detached', timeout: 10_000 });
+    // Each tap on Ask pressed Y and the cancel Z, each let go a moment later.
+    const askKeys = [
+      ['sendKeyEvent', 89, true],
+      ['sendKeyEvent', 89, false],
+      ['sendKeyEvent', 90, true],
+      ['sendKeyEvent', 90, false],
+    ];
+    const byText = (events: unknown[][]) => events.map((e) => JSON.stringify(e)).sort();
+    await expect.poll(async () => byText(await sent()), { timeout: 10_000 }).toEqual(byText(askKeys));
+    await tap(s, ask);
+    await tap(s, key('z'));
+    await keyboard.waitFor({ state: 'detached', timeout: 10_000 });
+    // The typed z was the only other Z.
+    await expect
+      .poll(async () => byText(await sent()), { timeout: 10_000 })
+      .toEqual(byText([...askKeys, ...askKeys]));
+
+    // A touch-through button presses its key and steers the mouse with the same finger.
+    await s.page.evaluate(() => ((window as any).sent = []));
     const aim = await centre(s.page.locator('ks-b', { hasText: 'Aim' }));
     const point = (dx: number) => [{ x: aim.x + dx, y: aim.y, id: 1 }];
     await s.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0) });
