@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { cleanUpsSettled } from '../cleanUpsInFlight';
 import {
   ANSWER_TOO_LARGE,
   EXCHANGE_CLOSED,
@@ -23,8 +24,9 @@ async function exchange(host = false, waitMs?: number) {
   return x;
 }
 
-afterEach(() => {
+afterEach(async () => {
   for (const x of exchanges.splice(0)) x.dispose();
+  await cleanUpsSettled();
 });
 
 /** Waits (bounded) for the offer of `peer` to be in place. */
@@ -142,6 +144,20 @@ describe('the native hand-over', () => {
     await readOnce(status, '{"state":"starting"}');
     answer(x, 1);
     await expect(pending).resolves.toMatchObject({ description: { sdp: 'answer-1' } });
+  });
+
+  it('removes its folder when disposed at any step of writing an offer', async () => {
+    const dirs: string[] = [];
+    for (let ticks = 0; ticks < 24; ticks++) {
+      const x = await exchange();
+      dirs.push(path.dirname(x.env.KS_BROWSER_OFFER_FILE));
+      const pending = x.engine.acceptOffer(OFFER).catch((e: Error) => e.message);
+      for (let i = 0; i < ticks; i++) await new Promise((r) => setImmediate(r));
+      x.dispose();
+      expect(await pending).toBe(EXCHANGE_CLOSED);
+    }
+    await cleanUpsSettled();
+    expect(dirs.filter((d) => fs.existsSync(d))).toEqual([]);
   });
 
   it('makes no offers and takes no answers', async () => {

@@ -130,8 +130,10 @@ export async function exchangeNativeCrossplayOffer(
       if (disposed) return;
       disposed = true;
       wake?.();
-      // A quit that ended the game waits for this.
-      void untilCleanedUp(fs.rm(dir, { recursive: true, force: true }).catch(() => undefined));
+      // The offer being written when this came ends first: written into the folder while it is being
+      // removed, it would keep the folder. A quit that ended the game waits for this.
+      const removed = queue.then(() => fs.rm(dir, { recursive: true, force: true, maxRetries: 3 }));
+      void untilCleanedUp(removed.catch(() => undefined));
     },
   };
 }
