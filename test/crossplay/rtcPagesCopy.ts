@@ -10,6 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../store/pageServer';
 import { buildAdapterHarness, importedRuntime, servePageWithRuntime } from '../dosbox-wasm/runtimeKit';
 import { exchangeNativeCrossplayOffer } from '../../src/lib/crossplay/nativeExchange';
+import { cleanUpsSettled } from '../../src/lib/cleanUpsInFlight';
 import { CrossplaySession } from '../../src/lib/crossplay/session';
 import type { CrossplayMessage } from '../../src/lib/crossplay/messages';
 import {
@@ -161,8 +162,13 @@ async function nativeHost(url: string, behaviour: '' | 'other-peer' | 'error') {
     result.offerMode = offerMode;
     result.log = logLines(log);
     session.stop();
-    exchange.dispose();
+    // The stand-in writes into the hand-over folder until it has gone: it ends before the folder is removed.
+    const ended = new Promise((r) =>
+      (child.exitCode ?? child.signalCode) !== null ? r(null) : child.once('exit', r),
+    );
     child.kill('SIGKILL');
+    await ended;
+    exchange.dispose();
     await stopRun(guest).catch(() => undefined);
     await guest.page.close();
   }
@@ -188,5 +194,6 @@ try {
   for (const c of children) c.kill('SIGKILL');
   await browser?.close().catch(() => undefined);
   fs.rmSync(work, { recursive: true, force: true });
+  await cleanUpsSettled();
   process.exit(0);
 }
