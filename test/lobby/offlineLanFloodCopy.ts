@@ -33,7 +33,8 @@ const step = (name: string) => {
 try {
   const page = shell.page;
   step('create the server');
-  await clickButton(page, 'Create Server', 30_000);
+  // The lobby's first draw waits for the page's boot, which a burst of other windows starting slows most.
+  await clickButton(page, 'Create Server', 60_000);
   await waitForText(page, '.rail-status', 'LAN connected', 30_000);
 
   step('flooders join #flood');

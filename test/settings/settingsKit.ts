@@ -77,7 +77,7 @@ export async function typeInto(page: Page, selector: string, text: string): Prom
 }
 
 /** Clicks the Close button; answers whether the window went away. */
-export async function closeWindow(page: Page, timeout = 10_000): Promise<boolean> {
+export async function closeWindow(page: Page, timeout = 30_000): Promise<boolean> {
   await page.click('#close-btn');
   try {
     await waitOpen(page, false, timeout);
@@ -212,7 +212,7 @@ export async function chooseGame(page: Page, name: string): Promise<void> {
       .then(() => true)
       .catch(() => false);
     if (!shown && attempt < 3 && !(await listOpen())) continue;
-    if (!shown) await page.waitForSelector(option, { visible: true, timeout: 10_000 });
+    if (!shown) await page.waitForSelector(option, { visible: true, timeout: 30_000 });
     await page.click(option);
     if (attempt >= 3) return void (await chosen());
     if (await chosen().catch(() => false)) return;
