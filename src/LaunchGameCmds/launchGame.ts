@@ -3,6 +3,7 @@
 // failure ends in a popup and gives nothing; everything the launch reserved is released.
 import { appLogger } from '../lib/appLog/appLogger';
 import { NodeLibs } from '../lib/NodeLibs';
+import { untilCleanedUp } from '../lib/cleanUpsInFlight';
 import { findFreeUdpTcpPortInRange } from '../lib/freePorts';
 import { releasePortOwner, reservePorts } from '../lib/portReservations';
 import { addExecutableFacts, startLaunchContext } from '../lib/gamedefs/launchContext';
@@ -432,10 +433,11 @@ export async function launchGame(
       return undefined;
     }
     let released = false;
+    // Known to a quit from the moment the game ends: a quit that ended it waits for all of it.
     const release = () => {
       if (released) return;
       released = true;
-      void releaseAll(state, svc.log);
+      void untilCleanedUp(releaseAll(state, svc.log));
     };
     if (proc.exitCode !== null || proc.signalCode !== null) release();
     proc.once('exit', release);
