@@ -45,6 +45,8 @@ describe('a DOS room with browser players', () => {
     // A desktop guest of a browser host reaches it through its own emulator, on its game port.
     if (c.scenario === 'browser-host')
       expect(started.start.at(-1)).toContain(`ipxnet connect 127.0.0.1 ${started.env.KS_BROWSER_PORT}`);
+    // Quitting with the game running removed its hand-over folder.
+    expect(report.handoversLeft).toEqual([]);
   });
 
   it(

@@ -270,10 +270,16 @@ try {
   report.log = logLines(log);
   report.pageLog = pageLog.slice(-150);
   report.desktopLog = pageLog.filter((l) => l.startsWith('desktop')).slice(-40);
-  process.stdout.write(`${JSON.stringify(report)}\n`);
   await browser?.close().catch(() => undefined);
   await server?.close().catch(() => undefined);
+  // The desktop quits with its game running: the game's hand-over folder goes with the quit.
   await shell?.cleanup().catch(() => undefined);
+  report.handoversLeft = report.log
+    .flatMap((l: any) =>
+      l.start && l.env?.KS_BROWSER_OFFER_FILE ? [path.dirname(l.env.KS_BROWSER_OFFER_FILE)] : [],
+    )
+    .filter((dir: string) => fs.existsSync(dir));
+  process.stdout.write(`${JSON.stringify(report)}\n`);
   await echo?.stop().catch(() => undefined);
   await stun?.stop().catch(() => undefined);
   await rooms?.stop().catch(() => undefined);
