@@ -17,8 +17,18 @@ const SCRIPT = path.join('test', 'crossplay', 'crossplayRoomCopy.ts');
 const TIMEOUT = 400_000;
 
 /** The scenario's report, after the checks every scenario shares. */
-async function played(scenario: string) {
+/**
+ * Runs a scenario of the copy. The desktop quits with what it runs still running: the hand-over folders of
+ * its games and viewers go with the quit.
+ */
+async function roomRun(scenario: string) {
   const report = await runInRtcNamespace(SCRIPT, [scenario], TIMEOUT - 20_000);
+  if (!report.error) expect(report.handoversLeft, 'hand-over folders left after the quit').toEqual([]);
+  return report;
+}
+
+async function played(scenario: string) {
+  const report = await roomRun(scenario);
   expect(report.error).toBeUndefined();
   expect(report.crossed).toBe(true);
   // The browser player's run got the STUN list of its settings as ICE servers.
@@ -45,15 +55,13 @@ describe('a DOS room with browser players', () => {
     // A desktop guest of a browser host reaches it through its own emulator, on its game port.
     if (c.scenario === 'browser-host')
       expect(started.start.at(-1)).toContain(`ipxnet connect 127.0.0.1 ${started.env.KS_BROWSER_PORT}`);
-    // Quitting with the game running removed its hand-over folder.
-    expect(report.handoversLeft).toEqual([]);
   });
 
   it(
     'runs a FarPlay pair’s copies in the browser host’s page, linked over the room’s network',
     { timeout: TIMEOUT },
     async () => {
-      const report = await runInRtcNamespace(SCRIPT, ['browser-pair'], TIMEOUT - 20_000);
+      const report = await roomRun('browser-pair');
       expect(report.error).toBeUndefined();
       const { own, copy } = report.pair;
       // The host's own copy hands remote viewers' datagrams to the pair proxy at the Game Port.
@@ -96,7 +104,7 @@ describe('a DOS room with browser players', () => {
     'lets a desktop player’s FarPlay viewer reach its copy in the browser host’s page',
     { timeout: TIMEOUT },
     async () => {
-      const report = await runInRtcNamespace(SCRIPT, ['browser-pair-viewer'], TIMEOUT - 20_000);
+      const report = await roomRun('browser-pair-viewer');
       // On a failure, the pages' console tells where the Start stopped.
       expect(report.error, (report.pageLog ?? []).join('\n')).toBeUndefined();
       const viewer = report.log.find((l: any) => l.viewer);
@@ -130,7 +138,7 @@ describe('a DOS room with browser players', () => {
     'runs each browser player’s RewindPlay cluster copies in its page, the leaders over a data channel',
     { timeout: TIMEOUT },
     async () => {
-      const report = await runInRtcNamespace(SCRIPT, ['browser-cluster'], TIMEOUT - 20_000);
+      const report = await roomRun('browser-cluster');
       expect(report.error).toBeUndefined();
       const { host, guest } = report.cluster;
       for (const [side, role] of [
