@@ -11,6 +11,7 @@ import { launchBrowser } from '../store/pageServer';
 import { buildAdapterHarness, importedRuntime, servePageWithRuntime } from '../dosbox-wasm/runtimeKit';
 import { exchangeNativeCrossplayOffer } from '../../src/lib/crossplay/nativeExchange';
 import { cleanUpsSettled } from '../../src/lib/cleanUpsInFlight';
+import { exited } from '../launch/processKit';
 import { CrossplaySession } from '../../src/lib/crossplay/session';
 import type { CrossplayMessage } from '../../src/lib/crossplay/messages';
 import {
@@ -163,9 +164,7 @@ async function nativeHost(url: string, behaviour: '' | 'other-peer' | 'error') {
     result.log = logLines(log);
     session.stop();
     // The stand-in writes into the hand-over folder until it has gone: it ends before the folder is removed.
-    const ended = new Promise((r) =>
-      (child.exitCode ?? child.signalCode) !== null ? r(null) : child.once('exit', r),
-    );
+    const ended = exited(child);
     child.kill('SIGKILL');
     await ended;
     exchange.dispose();
