@@ -130,12 +130,19 @@ async function nativeHost(url: string, behaviour: '' | 'other-peer' | 'error') {
         const answered = exchange.engine.acceptOffer(d);
         // The offer file as the emulator finds it.
         const file = exchange.env.KS_BROWSER_OFFER_FILE;
-        const look = setInterval(() => {
+        const seen = () => {
           if (!fs.existsSync(file)) return;
           offerMode = fs.statSync(file).mode & 0o777;
           clearInterval(look);
-        }, 20);
-        void answered.finally(() => clearInterval(look)).catch(() => undefined);
+        };
+        const look = setInterval(seen, 20);
+        // An answer quicker than the first look still leaves the offer in place until the end.
+        void answered
+          .finally(() => {
+            seen();
+            clearInterval(look);
+          })
+          .catch(() => undefined);
         return answered;
       },
     },
