@@ -200,12 +200,17 @@ export async function waitForCurrentChannel(page: Page, channel: string, timeout
 export async function typeLine(page: Page, line: string, submit = true): Promise<void> {
   await page.focus('#message-input');
   await page.keyboard.type(line);
-  if (submit) {
-    // Enter first closes a completion list when one is open; a second Enter sends.
-    const open = await page.$('#slash-command-list');
-    if (open) await page.keyboard.press('Escape');
+  if (!submit) return;
+  // Enter completes the command word while the completion list is open (it follows the caret, which
+  // the page may learn of after the keys); Escape closes it, and the field empties once the line went.
+  const sent = () => page.$eval('#message-input', (el) => (el as HTMLInputElement).value === '');
+  for (let attempt = 0; attempt < 3; attempt++) {
+    if (await page.$('#slash-command-list')) await page.keyboard.press('Escape');
     await page.keyboard.press('Enter');
+    for (const end = Date.now() + 5000; Date.now() < end; await new Promise((r) => setTimeout(r, 50)))
+      if (await sent()) return;
   }
+  throw new Error(`The chat line "${line}" was typed but never sent`);
 }
 
 export async function currentTab(page: Page): Promise<string> {
