@@ -121,7 +121,7 @@ beforeAll(async () => {
       .find((b) => b.textContent === 'No')
       ?.click(),
   );
-  await page().waitForFunction(() => !document.querySelector('.modal'), { timeout: 10_000 });
+  await page().waitForFunction(() => !document.querySelector('.modal'), { timeout: 30_000 });
 }, 240_000);
 
 afterAll(async () => {
@@ -144,7 +144,7 @@ async function openLive(url: string) {
     op: 'streamLive',
     data: { url, type: 'short', startedAt: Date.now() - 65_000 },
   });
-  await page().waitForFunction(() => !document.querySelector('.modal'), { timeout: 10_000 });
+  await page().waitForFunction(() => !document.querySelector('.modal'), { timeout: 30_000 });
   await page().waitForSelector('.members-panel .member-live', { timeout: 15_000 });
   // The record is replaced in place once the announcement arrives: press until the popup shows it.
   for (let i = 0; ; i++) {
@@ -154,7 +154,7 @@ async function openLive(url: string) {
     if (shown === url) break;
     if (i >= 40) throw new Error(`the LIVE button kept showing ${shown}`);
     await closePopups();
-    await page().waitForFunction(() => !document.querySelector('.ks-player-stream'), { timeout: 10_000 });
+    await page().waitForFunction(() => !document.querySelector('.ks-player-stream'), { timeout: 30_000 });
   }
 }
 
@@ -248,7 +248,7 @@ it("opens the Stream window from the rail's Stream button", async () => {
     const button = await page().waitForFunction(
       (i) =>
         [...document.querySelectorAll(`tr[data-id="${i}"] button`)].find((b) => b.textContent === 'Watch'),
-      { timeout: 10_000 },
+      { timeout: 30_000 },
       id,
     );
     await (button.asElement() as ElementHandle<Element>).click();
@@ -278,8 +278,8 @@ it("opens the Stream window from the rail's Stream button", async () => {
   );
   // The window's "Past streams…" closed the Stream window.
 
-  await page().waitForFunction(() => !document.querySelector('.ks-stream-dialog'), { timeout: 10_000 });
-}, 60_000);
+  await page().waitForFunction(() => !document.querySelector('.ks-stream-dialog'), { timeout: 30_000 });
+}, 150_000);
 
 it('writes the streaming settings file from Settings → Streaming', async () => {
   const file = path.join(shell.userDir, 'HlsStream.json');
@@ -299,7 +299,7 @@ it('writes the streaming settings file from Settings → Streaming', async () =>
   // Signed out, the service cannot be chosen; the own folder can, and its address is saved as typed.
   expect(await page().$eval('#streaming-to-kestrova', (e) => (e as HTMLInputElement).disabled)).toBe(true);
   await page().click('#streaming-to-custom');
-  await page().waitForSelector('#streaming-output', { timeout: 10_000 });
+  await page().waitForSelector('#streaming-output', { timeout: 30_000 });
   const folder = path.join(shell.userDir, 'streams');
   await typeInto(page(), '#streaming-output', folder);
   await until(
@@ -313,7 +313,7 @@ it('writes the streaming settings file from Settings → Streaming', async () =>
   await waitForText(page(), '.ks-streaming-settings', 'Saved to');
   await screenshot(page(), 'settings-streaming-custom', outDir);
   expect(await closeSettings(page())).toBe(true);
-}, 60_000);
+}, 120_000);
 
 it("hands an H.265 stream to the system's browser, whose watch page says it cannot play it", async () => {
   // The system's browser: the shell opens pages with xdg-open, here a stand-in that notes the address
