@@ -432,13 +432,19 @@ export async function launchGame(
       await releaseAll(state, svc.log);
       return undefined;
     }
-    let released = false;
-    // Known to a quit from the moment the game ends: a quit that ended it waits for all of it.
-    const release = () => {
-      if (released) return;
-      released = true;
-      void untilCleanedUp(releaseAll(state, svc.log));
-    };
+    // Known to a quit from the game's start: a quit ends the game first and then waits for all of its
+    // releases, which this side may hear of only a while after the game has ended.
+    let release!: () => void;
+    void untilCleanedUp(
+      new Promise<void>((resolve) => {
+        let released = false;
+        release = () => {
+          if (released) return;
+          released = true;
+          resolve(releaseAll(state, svc.log));
+        };
+      }),
+    );
     if (proc.exitCode !== null || proc.signalCode !== null) release();
     proc.once('exit', release);
     proc.once('close', release);
