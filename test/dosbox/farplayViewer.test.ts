@@ -25,6 +25,7 @@ import { ksEnv, type TestKsEnv } from './ksService';
 import { jsonLines } from './emulators';
 import { receiveCrossplaySignal } from '../../src/LaunchGameCmds/crossplay/crossplayRooms';
 import { killProcessTree } from '../../src/lib/KillProc';
+import { cleanUpsSettled } from '../../src/lib/cleanUpsInFlight';
 import { waitFor } from '../launch/processKit';
 import type { ChildProcess } from 'node:child_process';
 
@@ -229,6 +230,7 @@ describe('joining as a viewer', () => {
     Object.assign(process.env, { KS_STANDIN_STAY: '1', KS_STANDIN_BROWSERNET: 'error' });
     let proc: ChildProcess | undefined;
     let handover: string | undefined;
+    let leftAfterWait: Promise<boolean> | undefined;
     try {
       const joined = joinFarPlayAsViewer(request(), { ip: '127.0.0.1', port: 23620 }, 2, '#room', {
         ctx,
@@ -260,10 +262,12 @@ describe('joining as a viewer', () => {
     } finally {
       delete process.env.KS_STANDIN_STAY;
       delete process.env.KS_STANDIN_BROWSERNET;
+      // The hand-over folder goes with the viewer, as a quit ends it: the quit's wait for the clean-ups,
+      // begun before this side hears of the viewer's end, ends only once the folder is gone.
+      leftAfterWait = cleanUpsSettled().then(() => fs.existsSync(handover!));
       if (proc) await killProcessTree(proc as never, 'SIGKILL').catch(() => undefined);
     }
-    // The hand-over folder goes with the viewer.
-    await waitFor('the hand-over folder to go after the viewer ended', () => !fs.existsSync(handover!));
+    expect(await leftAfterWait, 'the hand-over folder stayed after the clean-ups settled').toBe(false);
   });
 
   it('offers the set-up when no emulator is configured, and needs the host address', async () => {

@@ -14,6 +14,7 @@ import { provideLaunchServices } from '../../src/LaunchGameCmds/launchServices';
 import type { LaunchResult } from '../../src/LaunchGameCmds/launchTypes';
 import type { ExecutableRecord, GameRecord } from '../../src/GameDefsTypes';
 import { killProcessTree } from '../../src/lib/KillProc';
+import { cleanUpsSettled } from '../../src/lib/cleanUpsInFlight';
 import { joinRoom } from '../../src/store/testing/rooms';
 import { standInEmulator } from '../launch/ksStandIn';
 import { modulesOf, playerContext, tempRoot, wireLaunchForTest } from '../launch/launchKit';
@@ -166,9 +167,11 @@ it.each([
         'no hello to the browser host',
         15_000,
       );
-    // The game ends: the emulator's hand-over folder goes with it.
+    // The game ends, as a quit ends it: the quit's wait for the clean-ups, begun before this side hears
+    // of the game's end, ends only once the hand-over folder is gone.
+    const leftAfterWait = cleanUpsSettled().then(() => fs.existsSync(handover));
     fs.writeFileSync(`${log}.quit`, '');
-    await until(() => !fs.existsSync(handover), 'the hand-over folder stayed', 30_000);
+    expect(await leftAfterWait, 'the hand-over folder stayed after the clean-ups settled').toBe(false);
   },
   150_000,
 );
