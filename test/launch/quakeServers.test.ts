@@ -31,8 +31,9 @@ beforeAll(() => {
     'noting-terminal',
     [
       `(while [ -e /proc/$$ ]; do`,
+      // The program's own line: its first word is MVDSV (before the exec, MVDSV is only an argument).
       `  c=$(tr '\\0' ' ' < /proc/$$/cmdline 2>/dev/null)`,
-      `  case "$c" in */mvdsv\\ *) printf '%s\\n' "$c" > "${cmdlineLog}"; break;; esac`,
+      `  case "\${c%% *}" in */mvdsv) printf '%s\\n' "$c" > "${cmdlineLog}"; break;; esac`,
       `done) &`,
       `exec "$@"`,
     ].join('\n'),
