@@ -262,7 +262,7 @@ export async function questionsOnScreen(page: Page): Promise<QuestionOnScreen[]>
  * seconds to get there on a busy machine, and just after it moved to its address its view may not be
  * readable yet: both are waited out, within `timeout`.
  */
-export async function waitForQuestion(page: Page, timeout = 30_000): Promise<QuestionOnScreen> {
+export async function waitForQuestion(page: Page, timeout = 60_000): Promise<QuestionOnScreen> {
   const deadline = Date.now() + timeout;
   for (;;) {
     let failed: unknown;

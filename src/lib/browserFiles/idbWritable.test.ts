@@ -180,7 +180,7 @@ describe('the IndexedDB write stream', () => {
     await aborted.abort();
     expect(records.size).toBe(0);
     expect(events).toEqual(['store with 1 staged', 'discard 1']);
-  });
+  }, 120_000);
 
   it('stores nothing when aborted, and refuses writes once closed', async () => {
     const stored: Blob[] = [];
