@@ -53,28 +53,49 @@ describe('the game’s process ids', () => {
     expect([...gameProcessIds(table, game(), 0)].sort()).toEqual(ids);
   });
 
-  it('offers the launched game’s windows before those of another game of the same program', async () => {
-    // Window 1: another Chocolate Doom started with it (by name); 2: only its class says so; 3: the game's
-    // child process; 4: an unrelated program.
-    const owners: Record<number, string> = {
-      1: '_NET_WM_PID(CARDINAL) = 20\nWM_CLASS(STRING) = "doom", "Doom"',
-      2: 'WM_CLASS(STRING) = "doom", "Doom"',
-      3: '_NET_WM_PID(CARDINAL) = 11\nWM_CLASS(STRING) = "doom", "Doom"',
-      4: '_NET_WM_PID(CARDINAL) = 30\nWM_CLASS(STRING) = "xclock", "XClock"',
-    };
-    const sources = [1, 2, 3, 4].map((n) => ({ id: `window:${n}:0`, name: `W${n}` }));
-    const found = await gameWindows(game(), sources, {
-      platform: 'linux',
-      uid: 0,
-      table: async () => [p(10, 1, 'sh'), p(11, 10, 'doom'), p(20, 1, 'doom'), p(30, 1, 'xclock')],
-      run: async (_program, args) => owners[Number(args[1])] ?? '',
-    });
-    expect(found.map((w) => [w.name, !!w.own])).toEqual([
-      ['W3', true],
-      ['W1', true],
-      ['W2', false],
-    ]);
-  });
+  // Window 1: another Chocolate Doom started with it (by name); 2: only its class says so; 3: the game's
+  // child process; 4: an unrelated program.
+  it.each([
+    ['a copy no launch of ours started', [], true],
+    ['another running game’s own copy', [{ pid: 19, startedAt: LAUNCH - 500 }], false],
+  ])(
+    'offers the launched game’s windows before those of another game of the same program: %s',
+    async (_what, games, copyIsOwn) => {
+      const owners: Record<number, string> = {
+        1: '_NET_WM_PID(CARDINAL) = 20\nWM_CLASS(STRING) = "doom", "Doom"',
+        2: 'WM_CLASS(STRING) = "doom", "Doom"',
+        3: '_NET_WM_PID(CARDINAL) = 11\nWM_CLASS(STRING) = "doom", "Doom"',
+        4: '_NET_WM_PID(CARDINAL) = 30\nWM_CLASS(STRING) = "xclock", "XClock"',
+      };
+      const sources = [1, 2, 3, 4].map((n) => ({ id: `window:${n}:0`, name: `W${n}` }));
+      const found = await gameWindows(game(), sources, {
+        platform: 'linux',
+        uid: 0,
+        games: [game(), ...games],
+        table: async () => [
+          p(10, 1, 'sh'),
+          p(11, 10, 'doom'),
+          p(19, 1, 'sh'),
+          p(20, 19, 'doom'),
+          p(30, 1, 'xclock'),
+        ],
+        run: async (_program, args) => owners[Number(args[1])] ?? '',
+      });
+      expect(found.map((w) => [w.name, !!w.own])).toEqual(
+        copyIsOwn
+          ? [
+              ['W3', true],
+              ['W1', true],
+              ['W2', false],
+            ]
+          : [
+              ['W3', true],
+              ['W1', false],
+              ['W2', false],
+            ],
+      );
+    },
+  );
 
   it.each([
     ['C:\\Games\\GAME.EXE ', 'game'],

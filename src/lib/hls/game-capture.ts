@@ -178,6 +178,8 @@ export interface CaptureTools {
   platform?: string;
   /** The capture helper's "windows" output for the game. */
   helperWindows?(game: StreamableGame): Promise<string>;
+  /** The native games running now (by default those registered as streamable). */
+  games?: readonly Pick<StreamableGame, 'pid' | 'startedAt'>[];
 }
 
 /** The game's windows on Windows and macOS, from the capture helper (a failed run counts as none). */
@@ -222,6 +224,11 @@ export async function gameWindows(
   const ids = gameProcessIds(table, game, tools.uid);
   // The launched process and its descendants: the game's own for sure.
   const tree = gameProcessIds(table, { ...game, programs: [] }, tools.uid);
+  // Another running game's launched processes are that game's, whatever their name.
+  const others = new Set<number>();
+  for (const other of tools.games ?? streamableGames)
+    if (other.pid !== game.pid)
+      for (const id of gameProcessIds(table, { ...other, programs: [] }, tools.uid)) others.add(id);
   const programs = new Set(game.programs);
   // Windows of the launched process tree come first, then those of processes named like the game, then those
   // matched by their class only: the later ones may be another game of the same program (two Chocolate Doom
@@ -232,12 +239,12 @@ export async function gameWindows(
   for (const s of numbered) {
     if (isTerminalName(s.name)) continue;
     const text = await tools
-      .run('xprop', ['-id', String(nativeWindowNumber(s.id)), '_NET_WM_PID', 'WM_CLASS'], 2000)
+      .run('xprop', ['-id', String(nativeWindowNumber(s.id)), '_NET_WM_PID', 'WM_CLASS'], 5000)
       .catch(() => '');
     const { pid, classes } = parseXprop(text);
     if (classes.some(isTerminalName)) continue;
     if (pid !== undefined && tree.has(pid)) own.push(s);
-    else if (pid !== undefined && ids.has(pid)) byName.push(s);
+    else if (pid !== undefined && ids.has(pid) && !others.has(pid)) byName.push(s);
     else if (classes.some((c) => programs.has(c))) byClass.push(s);
   }
   return [...[...own, ...byName].map((w) => ({ ...w, own: true })), ...byClass];
