@@ -212,7 +212,11 @@ export async function chooseGame(page: Page, name: string): Promise<void> {
       .then(() => true)
       .catch(() => false);
     if (!shown && attempt < 3 && !(await listOpen())) continue;
-    if (!shown) await page.waitForSelector(option, { visible: true, timeout: 30_000 });
+    if (!shown)
+      await page.waitForSelector(option, { visible: true, timeout: 30_000 }).catch(async (error) => {
+        await shot(page, `failed-choose-${name.replace(/\W+/g, '-')}`).catch(() => undefined);
+        throw error;
+      });
     await page.click(option);
     if (attempt >= 3) return void (await chosen());
     if (await chosen().catch(() => false)) return;
