@@ -15,7 +15,7 @@ import {
   byId,
   chooseTab,
   closeWindow,
-  fieldValue,
+  settledFieldValue,
   openByKeys,
   pressPopupButton,
   savedSettings,
@@ -266,7 +266,7 @@ it('sets the real wine program and the Windows launcher', { timeout: 60_000 }, a
   await page().keyboard.press('Tab');
   await waitForPopupText(page(), 'wine path must point to a file, not a directory.');
   await pressPopupButton(page(), 'ok');
-  expect(await fieldValue(page(), '#wine-path')).toBe('');
+  expect(await settledFieldValue(page(), '#wine-path', '')).toBe('');
   await typeInto(page(), '#wine-path', '/usr/bin/wine');
   await page().select(byId('wine-launcher-mode'), 'force-wine');
   await shotBothThemes(page(), 'wine');

@@ -19,6 +19,7 @@ import {
   closeWindow,
   emulateFocus,
   fieldValue,
+  settledFieldValue,
   openByKeys,
   pressKeys,
   pressPopupButton,
@@ -208,7 +209,7 @@ it(
     await page().keyboard.press('Tab');
     await waitForPopupText(page(), 'Could not find CDRom Image for Fixture Game @ Fixture DOS');
     await pressPopupButton(page(), 'ok');
-    expect(await fieldValue(page(), image)).toBe('');
+    expect(await settledFieldValue(page(), image, '')).toBe('');
     // The focus stays in the field while the window closes: the check is waited for.
     await typeInto(page(), image, path.join(root, 'fixture.iso'));
     await shotBothThemes(page(), 'games');

@@ -186,6 +186,27 @@ export async function fieldValue(page: Page, selector: string): Promise<string> 
   return page.$eval(selector, (e) => (e as HTMLInputElement).value);
 }
 
+/**
+ * The field's value once it reads `value`, else after `timeout` what it holds: a refused entry is cleared
+ * a moment after its popup is answered.
+ */
+export async function settledFieldValue(
+  page: Page,
+  selector: string,
+  value: string,
+  timeout = 10_000,
+): Promise<string> {
+  await page
+    .waitForFunction(
+      (s, v) => (document.querySelector(s) as HTMLInputElement | null)?.value === v,
+      { timeout },
+      selector,
+      value,
+    )
+    .catch(() => undefined);
+  return fieldValue(page, selector);
+}
+
 /** Escapes an element id for a CSS selector (ids here hold ":" and "."). */
 export const byId = (id: string) => `[id="${id}"]`;
 
