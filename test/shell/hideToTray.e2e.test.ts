@@ -18,10 +18,13 @@ afterAll(() => stopTrayShell({ shell, bus }));
  */
 function mappedWindows(): number | undefined {
   const pid = String(shell.app.window!.browserPid);
-  const r = spawnSync('xdotool', ['search', '--onlyvisible', '--pid', pid], { encoding: 'utf8' });
-  const found = r.stdout.split('\n').filter(Boolean).length;
+  const r = spawnSync('xdotool', ['search', '--onlyvisible', '--pid', pid], {
+    encoding: 'utf8',
+    timeout: 10_000,
+  });
+  const found = (r.stdout ?? '').split('\n').filter(Boolean).length;
   // It exits 1 when it found nothing, saying nothing.
-  return r.status === 0 || (r.status === 1 && !found && !r.stderr.trim()) ? found : undefined;
+  return r.status === 0 || (r.status === 1 && !found && !(r.stderr ?? '').trim()) ? found : undefined;
 }
 
 async function until(check: () => boolean, what: string): Promise<void> {
