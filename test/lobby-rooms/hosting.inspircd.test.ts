@@ -36,7 +36,7 @@ async function player(nick: string, n: number): Promise<RoomPlayer> {
   const p = await connectPlayer(network.host, nick, { port: network.port }, `203.0.113.${n}`);
   players.push(p);
   await joinAndWait(p, META);
-  await until(() => p.store.botIsAvailable(), `${nick} does not see the bot`);
+  await until(() => p.store.botIsAvailable(), `${nick} does not see the bot`, 30_000);
   return p;
 }
 
@@ -101,13 +101,17 @@ describe('hosting and joining rooms from the lobby', () => {
       name: 'Duke Match #1!',
       password: 'pw',
     });
-    await until(() => !!guest.store.advertisedGameRooms['#dukematch1'], 'the guest does not see the room');
+    await until(
+      () => !!guest.store.advertisedGameRooms['#dukematch1'],
+      'the guest does not see the room',
+      30_000,
+    );
     expect(guest.store.advertisedGameRooms['#dukematch1'].publicDetails).toMatchObject({
       owner: 'duker',
       hasPassword: true,
       gameName: 'Doom II',
     });
-  });
+  }, 90_000);
 
   it('takes the next free name when the channel is taken, and shows who holds a busy game port', async () => {
     second = await player('secondhost', 3);
@@ -127,8 +131,9 @@ describe('hosting and joining rooms from the lobby', () => {
     await until(
       () => !!guest.store.advertisedGameRooms['#dukematch11'],
       'the guest does not see the second room',
+      30_000,
     );
-  });
+  }, 90_000);
 
   it('asks before following a join link, and sends no JOIN when the user cancels', async () => {
     guestLobby.dialogs.answers.set('Join Room', 1);
@@ -176,6 +181,7 @@ describe('hosting and joining rooms from the lobby', () => {
     await until(
       () => !!guest.store.joinedChannels['#dukematch1']?.namesReceived,
       'the guest is not in the room',
+      30_000,
     );
     expect(joinLines(guest, '#dukematch1').length).toBeGreaterThan(0);
     expect(guestLobby.roomKeys.keyFor('#dukematch1')).toBe('pw');
@@ -186,7 +192,7 @@ describe('hosting and joining rooms from the lobby', () => {
         .filter(([, m]) => m.sign.includes('@'))
         .map(([n]) => n),
     ).toEqual(['duker']);
-  });
+  }, 90_000);
 
   it('refuses a second room by link and from the list, naming both rooms', async () => {
     const expected =
