@@ -150,11 +150,19 @@ export async function startInHome(options: {
     cleanup: async () => {
       const browserGroup = app.window?.browserPid;
       await exit();
-      // The browser's helpers (its own process group) may still be writing its profile for a moment
-      // after it was told to end: the folder goes once they have (ten seconds at most).
+      // The browser's helpers (its own process group) may still be writing its profile for a while
+      // after it was told to end (long on a loaded machine): the folder goes once they have, and those
+      // still there after ten seconds are ended.
       for (let waited = 0; browserGroup && waited < 10_000 && groupAlive(browserGroup); waited += 100)
         await new Promise((r) => setTimeout(r, 100));
-      fs.rmSync(options.home, { recursive: true, force: true, maxRetries: 5 });
+      if (browserGroup && groupAlive(browserGroup)) {
+        try {
+          process.kill(-browserGroup, 'SIGKILL');
+        } catch {
+          // Gone meanwhile.
+        }
+      }
+      fs.rmSync(options.home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     },
   };
 }
