@@ -3,7 +3,7 @@
 // failure ends in a popup and gives nothing; everything the launch reserved is released.
 import { appLogger } from '../lib/appLog/appLogger';
 import { NodeLibs } from '../lib/NodeLibs';
-import { untilCleanedUp } from '../lib/cleanUpsInFlight';
+import { pendingCleanUp } from '../lib/cleanUpsInFlight';
 import { findFreeUdpTcpPortInRange } from '../lib/freePorts';
 import { releasePortOwner, reservePorts } from '../lib/portReservations';
 import { addExecutableFacts, startLaunchContext } from '../lib/gamedefs/launchContext';
@@ -434,17 +434,13 @@ export async function launchGame(
     }
     // Known to a quit from the game's start: a quit ends the game first and then waits for all of its
     // releases, which this side may hear of only a while after the game has ended.
-    let release!: () => void;
-    void untilCleanedUp(
-      new Promise<void>((resolve) => {
-        let released = false;
-        release = () => {
-          if (released) return;
-          released = true;
-          resolve(releaseAll(state, svc.log));
-        };
-      }),
-    );
+    const settle = pendingCleanUp();
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      settle(releaseAll(state, svc.log));
+    };
     if (proc.exitCode !== null || proc.signalCode !== null) release();
     proc.once('exit', release);
     proc.once('close', release);

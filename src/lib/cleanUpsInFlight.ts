@@ -11,6 +11,16 @@ export function untilCleanedUp<T>(work: Promise<T>): Promise<T> {
   return work;
 }
 
+/**
+ * A clean-up known from now on, before its work has begun (a program's end that this side may hear of
+ * late): it ends once the answered function is called, with the work that then still runs.
+ */
+export function pendingCleanUp(): (work?: Promise<unknown> | void) => void {
+  let settle!: (work?: Promise<unknown> | void) => void;
+  void untilCleanedUp(new Promise<unknown>((resolve) => (settle = resolve)));
+  return settle;
+}
+
 /** Rounds of waiting at most: a clean-up may start another as it ends. */
 const MAX_ROUNDS = 20;
 

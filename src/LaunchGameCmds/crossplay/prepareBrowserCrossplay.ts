@@ -7,7 +7,7 @@ import { exchangeNativeCrossplayOffer } from '../../lib/crossplay/nativeExchange
 import type { CrossplayMode } from '../../lib/crossplay/messages';
 import { requireBrowserNetplayDosbox } from '../../components/win95/win95Dosbox';
 import { defaultLaunchContext, type LaunchStoreContext } from '../launchContext';
-import { untilCleanedUp } from '../../lib/cleanUpsInFlight';
+import { pendingCleanUp } from '../../lib/cleanUpsInFlight';
 import { attachCrossplaySession, type CrossplayProcess } from './crossplayRooms';
 
 export const NO_CROSSPLAY_EMULATOR =
@@ -75,13 +75,10 @@ export async function prepareBrowserCrossplay(
       }
       // Known to a quit from the start: a quit ends the emulator first and this side may hear of its end
       // only a while later; the folder's removal is then known to the quit as well.
-      void untilCleanedUp(
-        new Promise<void>((resolve) => {
-          const ended = () => resolve(exchange.dispose());
-          process.once('exit', ended);
-          process.once('close', ended);
-        }),
-      );
+      const settle = pendingCleanUp();
+      const ended = () => settle(exchange.dispose());
+      process.once('exit', ended);
+      process.once('close', ended);
     },
   };
 }
