@@ -16,7 +16,6 @@ import { runInRtcNamespace } from './rtcKit';
 const SCRIPT = path.join('test', 'crossplay', 'crossplayRoomCopy.ts');
 const TIMEOUT = 400_000;
 
-/** The scenario's report, after the checks every scenario shares. */
 /**
  * Runs a scenario of the copy. The desktop quits with what it runs still running: the hand-over folders of
  * its games and viewers go with the quit.
@@ -27,6 +26,7 @@ async function roomRun(scenario: string) {
   return report;
 }
 
+/** The scenario's report, after the checks every scenario shares. */
 async function played(scenario: string) {
   const report = await roomRun(scenario);
   expect(report.error).toBeUndefined();
