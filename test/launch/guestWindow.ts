@@ -1,7 +1,10 @@
 // The guest of the launch window tests: the real desktop window as "Guesty" on the LAN chat server,
 // its DOSBox and game folders set, and in #lan before the test goes on; then its /join of the room.
+import path from 'node:path';
 import {
   offlineLanServer,
+  screenshot,
+  screenshotDir,
   startLobbyShell,
   typeLine,
   waitForText,
@@ -9,6 +12,8 @@ import {
 } from '../lobby/lobbyShell';
 import { freePort } from '../servers/programs';
 import { until, type RoomPlayer } from '../rooms/roomPlayers';
+
+const launchShots = path.join(screenshotDir, '..', 'launch');
 
 /** `dosbox` is the emulator the window is set to use ('' for none); `settings` are more of its settings. */
 export async function startGuestWindow(
@@ -39,9 +44,17 @@ export async function startGuestWindow(
 export async function joinFromWindow(shell: LobbyShell, host: RoomPlayer, channel: string): Promise<void> {
   await shell.page.waitForSelector('.status-dot.status-ready', { timeout: 60_000 });
   await typeLine(shell.page, `/join ${channel}`);
-  await until(
-    () => !!host.room(channel)?.participantNicks.guesty,
-    'the window joined the room as a player',
-    30_000,
-  );
+  try {
+    await until(
+      () => !!host.room(channel)?.participantNicks.guesty,
+      'the window joined the room as a player',
+      60_000,
+    );
+  } catch (error) {
+    // What the window showed when the host never saw it join.
+    await screenshot(shell.page, `failed-join-${channel.replace(/\W+/g, '')}`, launchShots).catch(
+      () => undefined,
+    );
+    throw error;
+  }
 }

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import which from 'which';
+import { removeWhenQuiet } from '../helpers/removeWhenQuiet.ts';
 
 const TOOLS: [string, string][] = [
   ['xdg-mime', 'xdg-utils'],
@@ -48,25 +49,9 @@ export function makeDesktopEnv(prefix: string): DesktopEnv {
     home,
     env,
     applications: path.join(home, '.local', 'share', 'applications'),
+    // Registration starts `xdg-mime` without waiting for it: a file may appear while the home goes.
     cleanup: () => removeWhenQuiet(home),
   };
-}
-
-/**
- * Removes the home once no desktop tool writes into it any more: registration starts `xdg-mime`
- * without waiting for it, so a file may appear while the folder is being removed. Gives up after
- * ten seconds with the last error.
- */
-async function removeWhenQuiet(home: string): Promise<void> {
-  for (let tries = 0; ; tries++) {
-    try {
-      fs.rmSync(home, { recursive: true, force: true });
-      return;
-    } catch (err) {
-      if (tries >= 100) throw err;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
 }
 
 export function run(

@@ -1,5 +1,5 @@
 // A display for browser tests: the one the run has (xvfb-run), else an Xvfb of our own.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import which from 'which';
 
@@ -110,4 +110,19 @@ export function stopOwnDisplay(): void {
   own?.stdin?.end();
   own?.kill();
   own = undefined;
+}
+
+/**
+ * How many windows of process `pid` are mapped on the display now; undefined when xdotool could not
+ * tell (a window that went while it looked, a display too busy to answer), so a failed look never
+ * reads as "none".
+ */
+export function mappedWindowsOf(pid: number): number | undefined {
+  const r = spawnSync('xdotool', ['search', '--onlyvisible', '--pid', String(pid)], {
+    encoding: 'utf8',
+    timeout: 10_000,
+  });
+  const found = (r.stdout ?? '').split('\n').filter(Boolean).length;
+  // It exits 1 when it found nothing, saying nothing.
+  return r.status === 0 || (r.status === 1 && !found && !(r.stderr ?? '').trim()) ? found : undefined;
 }

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import type { Page } from 'puppeteer-core';
 import { startKestrova, type KestrovaApp } from '../../desktop/app.ts';
+import { removeWhenQuiet } from '../helpers/removeWhenQuiet.ts';
 import { ensureDisplay } from './display.ts';
 
 export const repoRoot = path.resolve(import.meta.dirname, '..', '..');
@@ -162,7 +163,7 @@ export async function startInHome(options: {
           // Gone meanwhile.
         }
       }
-      fs.rmSync(options.home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+      await removeWhenQuiet(options.home);
     },
   };
 }

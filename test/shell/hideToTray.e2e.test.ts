@@ -1,7 +1,7 @@
 // "Hide to tray" in the real desktop window on X11: the tray's item and the page's own command take
 // the window off the display (unmapped, not only minimised), and the tray's Show maps it again.
-import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, it } from 'vitest';
+import { mappedWindowsOf } from './display.ts';
 import type { TestShell } from './harness';
 import type { TestBus } from './sessionBus.ts';
 import { startTrayShell, stopTrayShell } from './trayShell.ts';
@@ -12,20 +12,7 @@ let bus: TestBus;
 beforeAll(async () => void ({ shell, bus } = await startTrayShell()), 60_000);
 afterAll(() => stopTrayShell({ shell, bus }));
 
-/**
- * How many of the browser's windows are mapped on the display now; undefined when xdotool could not
- * tell (a window that went while it looked), so a failed look never reads as "none".
- */
-function mappedWindows(): number | undefined {
-  const pid = String(shell.app.window!.browserPid);
-  const r = spawnSync('xdotool', ['search', '--onlyvisible', '--pid', pid], {
-    encoding: 'utf8',
-    timeout: 10_000,
-  });
-  const found = (r.stdout ?? '').split('\n').filter(Boolean).length;
-  // It exits 1 when it found nothing, saying nothing.
-  return r.status === 0 || (r.status === 1 && !found && !(r.stderr ?? '').trim()) ? found : undefined;
-}
+const mappedWindows = () => mappedWindowsOf(shell.app.window!.browserPid!);
 
 async function until(check: () => boolean, what: string): Promise<void> {
   const end = Date.now() + 20_000;

@@ -1,11 +1,10 @@
 // Starts of the real program as separate processes: one copy at a time with a hand-over, extra
 // copies with their own temporary profile when the user allows them.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureDisplay } from './display.ts';
+import { ensureDisplay, mappedWindowsOf } from './display.ts';
 import { ensurePageBuilt } from './harness.ts';
 import { startCopy, stopCopy, type RunningCopy } from './processes.ts';
 
@@ -29,17 +28,6 @@ function primaryProfileBrowsers(): number[] {
       }
     })
     .map(Number);
-}
-
-/** The windows of a browser that are on the display now. */
-function shownWindows(pid: number): number {
-  try {
-    return execFileSync('xdotool', ['search', '--onlyvisible', '--pid', String(pid)], { encoding: 'utf8' })
-      .split('\n')
-      .filter(Boolean).length;
-  } catch {
-    return 0;
-  }
 }
 
 const secondaryProfiles = () =>
@@ -79,7 +67,12 @@ describe('starting Kestrova more than once', () => {
 
   it('hands a second start over to the first and ends it', async () => {
     const [browser] = primaryProfileBrowsers();
-    const windows = shownWindows(browser);
+    let windows = mappedWindowsOf(browser);
+    for (let tries = 0; windows === undefined && tries < 20; tries++) {
+      await new Promise((r) => setTimeout(r, 250));
+      windows = mappedWindowsOf(browser);
+    }
+    expect(windows, 'xdotool told how many windows the first copy shows').toBeDefined();
     const second = startCopy(env);
     copies.push(second);
     expect(await second.exited).toBe(0);
@@ -90,13 +83,13 @@ describe('starting Kestrova more than once', () => {
     // no window more than before (a second browser on the profile would have opened one in the first).
     expect(primaryProfileBrowsers()).toEqual([browser]);
     await new Promise((r) => setTimeout(r, 1000));
-    // The first copy shows its window again; on a loaded machine the display may take a moment to
-    // settle, and a window more would stay.
-    const settled = Date.now() + 10_000;
-    while (shownWindows(browser) !== windows && Date.now() < settled)
+    // The first copy shows its window again; on a loaded machine the display may take a while to
+    // settle (and to answer xdotool), and a window more would stay.
+    const settled = Date.now() + 30_000;
+    while (mappedWindowsOf(browser) !== windows && Date.now() < settled)
       await new Promise((r) => setTimeout(r, 250));
-    expect(shownWindows(browser)).toBe(windows);
-  });
+    expect(mappedWindowsOf(browser)).toBe(windows);
+  }, 90_000);
 
   it('says at the second start why the running copy did not take a link too long to hand over', async () => {
     const second = startCopy(env, [`kestrova://join/${'x'.repeat(100_000)}`]);

@@ -10,6 +10,7 @@ import { regApply, regCompare } from './regApply';
 import { regCmdCopy, regCmdDelete, regCmdImport, regCmdQuery } from './regCommands';
 import { regRead } from './regRead';
 import type { RegistryEntries } from './types';
+import { removeWhenQuiet } from '../../../test/helpers/removeWhenQuiet';
 
 let prefix = '';
 let savedPrefix: string | undefined;
@@ -26,13 +27,15 @@ beforeAll(() => {
   process.env.WINEPREFIX = prefix;
 });
 
-afterAll(() => {
-  // The prefix's wineserver may still be writing the registry files: end it before the prefix goes.
+afterAll(async () => {
+  // The prefix's wineserver may still be writing the registry files: end it and wait for its end
+  // before the prefix goes (its programs may still be closing files a moment after).
   spawnSync('wineserver', ['-k'], { env: process.env, stdio: 'ignore', timeout: 10_000 });
+  spawnSync('wineserver', ['-w'], { env: process.env, stdio: 'ignore', timeout: 20_000 });
   if (savedPrefix === undefined) delete process.env.WINEPREFIX;
   else process.env.WINEPREFIX = savedPrefix;
-  fs.rmSync(prefix, { recursive: true, force: true, maxRetries: 10 });
-});
+  await removeWhenQuiet(prefix);
+}, 90_000);
 
 const KEY = 'HKEY_CURRENT_USER\\Software\\KestrovaTest';
 const hostile = '%PATH% ^&|<>"x" !x! $HOME `id` \'s';
