@@ -1,13 +1,15 @@
 // The recording watch of a Windows port run under Wine: its `%APPDATA%` folder, resolved by Wine itself
 // in a real 64-bit prefix made by wineboot, is the folder the watch reads, and a recording the port
 // writes there during the game is reported. Needs Debian's wine (wineboot, wineserver, wine on the path).
-import { execFile, spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { demoRecordDirs, watchForNewDemos } from '../../src/lib/demo-watch';
+import { removeWhenQuiet } from '../helpers/removeWhenQuiet';
+import { endWineServer } from '../helpers/wineServer';
 
 const run = promisify(execFile);
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'demo-watch-wine-'));
@@ -24,12 +26,12 @@ beforeAll(async () => {
   }
   process.env.WINEPREFIX = prefix;
 }, 180_000);
-afterAll(() => {
-  spawnSync('wineserver', ['-k'], { env });
+afterAll(async () => {
+  endWineServer(env);
   if (saved === undefined) delete process.env.WINEPREFIX;
   else process.env.WINEPREFIX = saved;
-  fs.rmSync(root, { recursive: true, force: true });
-});
+  await removeWhenQuiet(root);
+}, 90_000);
 
 it('reads the folder Wine gives as %APPDATA% and reports a recording written there', async () => {
   // Where Wine itself puts %APPDATA%, as a Unix path.

@@ -8,6 +8,7 @@ import { spawnSync } from 'node:child_process';
 import { configureSpawnExtended } from '../../src/lib/spawnExtended';
 import { provideWineServices, type WineServices } from '../../src/lib/wine/services';
 import { wineGetPathFrom } from '../../src/lib/wine';
+import { endWineServer } from './wineServer';
 import { requireProgram } from '../servers/programs';
 
 export function stubProgram(bin: string, name: string, body: string): string {
@@ -83,9 +84,7 @@ export function useRealWine(root: string, out: string): () => void {
     launcherMode: () => 'force-wine',
   });
   return () => {
-    // Told to end, the server and its programs may still write the prefix for a moment: wait for them.
-    spawnSync('wineserver', ['-k'], { env: process.env });
-    spawnSync('wineserver', ['-w'], { env: process.env, timeout: 20_000 });
+    endWineServer();
     provideWineServices({ wineGetPath: () => undefined, launcherMode: () => 'preferred' });
     for (const [key, value] of Object.entries(saved))
       if (value === undefined) delete process.env[key];

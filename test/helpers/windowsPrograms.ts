@@ -1,7 +1,6 @@
 // The real 32-bit Windows helpers (the IPX launcher, the IPX network libraries, the LAN adapter) as the
 // set-up builds them into res/libs, and the tests' own Windows programs under test/native, built the
 // same way into a folder of this machine's temporary files.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,6 +13,7 @@ import {
 } from '../../scripts/build-helpers.mjs';
 import { provideWineServices, type WineServices } from '../../src/lib/wine/services';
 import { wineGetPathFrom } from '../../src/lib/wine';
+import { endWineServer } from './wineServer';
 
 function requireCompiler(): void {
   if (!windowsCompilerPresent())
@@ -61,8 +61,7 @@ export function wineLaunchServices(more: Partial<WineServices> = {}): void {
 
 /** Ends the Wine servers of the test's prefixes and gives back the WINEPREFIX the test found. */
 export function endWinePrefixes(prefixes: string[], saved: string | undefined): void {
-  for (const prefix of prefixes)
-    spawnSync('wineserver', ['-k'], { env: { ...process.env, WINEPREFIX: prefix } });
+  for (const prefix of prefixes) endWineServer({ ...process.env, WINEPREFIX: prefix });
   if (saved === undefined) delete process.env.WINEPREFIX;
   else process.env.WINEPREFIX = saved;
 }

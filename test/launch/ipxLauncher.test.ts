@@ -13,6 +13,8 @@ import { requireProgram } from '../servers/programs';
 import { asWinePath, builtHelpers, testProgram } from '../helpers/windowsPrograms';
 import { exited, processesStartingWith, readIfThere, waitFor } from './processKit';
 import { tempRoot } from './launchKit';
+import { removeWhenQuiet } from '../helpers/removeWhenQuiet';
+import { endWineServer } from '../helpers/wineServer';
 
 const root = tempRoot('ipx-launcher');
 const gameDir = path.join(root, 'game');
@@ -103,11 +105,11 @@ beforeAll(async () => {
   spawnSync('wineboot', ['-i'], { env: baseEnv(), stdio: 'ignore', timeout: 240_000 });
 }, 300_000);
 
-afterAll(() => {
+afterAll(async () => {
   for (const proc of started) if (proc.exitCode === null) proc.kill('SIGKILL');
-  spawnSync('wineserver', ['-k'], { env: baseEnv() });
-  fs.rmSync(root, { recursive: true, force: true });
-});
+  endWineServer(baseEnv());
+  await removeWhenQuiet(root);
+}, 90_000);
 
 describe('the IPX launcher under 32-bit Wine', () => {
   it('hands the game its arguments exactly, with its libraries, folder and exit code, and changes no file', async () => {

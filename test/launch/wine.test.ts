@@ -16,6 +16,8 @@ import { exited, readIfThere, waitFor } from './processKit';
 import { freePort } from '../servers/programs';
 import { BROADCAST_NODE, ipxTestClient } from '../ipx/ipxKit';
 import { builtHelpers } from '../helpers/windowsPrograms';
+import { removeWhenQuiet } from '../helpers/removeWhenQuiet';
+import { endWineServer } from '../helpers/wineServer';
 
 function udpPortFree(port: number): Promise<boolean> {
   const socket = dgram.createSocket('udp4');
@@ -80,10 +82,10 @@ beforeAll(async () => {
   process.env.WINEDEBUG = '-all';
   process.env.KS_TEST_OUT = asWine(out);
 }, 60_000);
-afterAll(() => {
-  spawnSync('wineserver', ['-k'], { env: process.env });
-  fs.rmSync(root, { recursive: true, force: true });
-});
+afterAll(async () => {
+  endWineServer();
+  await removeWhenQuiet(root);
+}, 90_000);
 
 describe('Windows programs under Wine', () => {
   it('runs the program through the IPX launcher with its arguments and DLL overrides', async () => {

@@ -17,6 +17,8 @@ import { NodeLibs } from '../../src/lib/NodeLibs';
 import { runBeforeRun } from '../../src/LaunchGameCmds/beforeRun/runBeforeRun';
 import { findPathCaseInsensitive } from '../../src/Settings/utils/files';
 import { testCatalogue } from '../launch/launchKit';
+import { removeWhenQuiet } from '../helpers/removeWhenQuiet';
+import { endWineServer } from '../helpers/wineServer';
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-own-setup-registry-'));
 const prefix = path.join(home, 'prefix');
@@ -39,12 +41,12 @@ beforeAll(() => {
   });
 }, 200_000);
 
-afterAll(() => {
-  spawnSync('wineserver', ['-k'], { env: process.env, stdio: 'ignore', timeout: 10_000 });
+afterAll(async () => {
+  endWineServer();
   if (savedPrefix === undefined) delete process.env.WINEPREFIX;
   else process.env.WINEPREFIX = savedPrefix;
-  fs.rmSync(home, { recursive: true, force: true, maxRetries: 10 });
-});
+  await removeWhenQuiet(home);
+}, 90_000);
 
 /** The values of a key as `reg query` lists them: name → [type, text]; none when the key is missing. */
 function query(key: string): Record<string, [string, string]> | undefined {

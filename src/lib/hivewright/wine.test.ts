@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RegCopyErrorSourceDestSame, RegErrorGeneral, RegErrorInvalidSyntax } from './errors';
 import { regApply, regCompare } from './regApply';
@@ -11,6 +11,7 @@ import { regCmdCopy, regCmdDelete, regCmdImport, regCmdQuery } from './regComman
 import { regRead } from './regRead';
 import type { RegistryEntries } from './types';
 import { removeWhenQuiet } from '../../../test/helpers/removeWhenQuiet';
+import { endWineServer } from '../../../test/helpers/wineServer';
 
 let prefix = '';
 let savedPrefix: string | undefined;
@@ -30,8 +31,7 @@ beforeAll(() => {
 afterAll(async () => {
   // The prefix's wineserver may still be writing the registry files: end it and wait for its end
   // before the prefix goes (its programs may still be closing files a moment after).
-  spawnSync('wineserver', ['-k'], { env: process.env, stdio: 'ignore', timeout: 10_000 });
-  spawnSync('wineserver', ['-w'], { env: process.env, stdio: 'ignore', timeout: 20_000 });
+  endWineServer();
   if (savedPrefix === undefined) delete process.env.WINEPREFIX;
   else process.env.WINEPREFIX = savedPrefix;
   await removeWhenQuiet(prefix);
