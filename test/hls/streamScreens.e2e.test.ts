@@ -298,8 +298,19 @@ it('writes the streaming settings file from Settings → Streaming', async () =>
   await page().waitForSelector('#streaming-to-custom', { timeout: 15_000 });
   // Signed out, the service cannot be chosen; the own folder can, and its address is saved as typed.
   expect(await page().$eval('#streaming-to-kestrova', (e) => (e as HTMLInputElement).disabled)).toBe(true);
-  await page().click('#streaming-to-custom');
-  await page().waitForSelector('#streaming-output', { timeout: 30_000 });
+  // A click while the tab's layout still settles can land beside the small radio: pressed again (a
+  // pressed radio ignores it) until the folder field shows, for at most a minute.
+  for (let tries = 1; ; tries++) {
+    await page().click('#streaming-to-custom');
+    const shown = await page()
+      .waitForSelector('#streaming-output', { timeout: 10_000 })
+      .catch(() => null);
+    if (shown) break;
+    if (tries === 6) {
+      await screenshot(page(), 'failed-streaming-to-custom', outDir).catch(() => undefined);
+      throw new Error('"My own folder or server" never showed its folder field');
+    }
+  }
   const folder = path.join(shell.userDir, 'streams');
   await typeInto(page(), '#streaming-output', folder);
   await until(
