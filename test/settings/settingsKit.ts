@@ -210,6 +210,28 @@ export async function settledFieldValue(
 /** Escapes an element id for a CSS selector (ids here hold ":" and "."). */
 export const byId = (id: string) => `[id="${id}"]`;
 
+/** Presses Ok in a "Path Missing" or "Paths Missing" popup, if one is open. */
+async function answerMissingPathsPopup(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const title of document.querySelectorAll('.modal-title')) {
+      if (!/^Paths? Missing$/.test(title.textContent ?? '')) continue;
+      const content = title.closest('.modal-content');
+      [...(content?.querySelectorAll<HTMLButtonElement>('[data-popup-button]') ?? [])]
+        .find((b) => b.textContent === 'Ok')
+        ?.click();
+    }
+  });
+  await page
+    .waitForFunction(
+      () =>
+        ![...document.querySelectorAll('.modal-title')].some((t) =>
+          /^Paths? Missing$/.test(t.textContent ?? ''),
+        ),
+      { timeout: 10_000 },
+    )
+    .catch(() => undefined);
+}
+
 /** Chooses a game in the Games tab's picker as a person would: opening its list and clicking the game. */
 export async function chooseGame(page: Page, name: string): Promise<void> {
   const option = `xpath/.//*[contains(@class, "game-picker-option-label")][starts-with(normalize-space(.), "${name}")]`;
@@ -223,9 +245,11 @@ export async function chooseGame(page: Page, name: string): Promise<void> {
       .then(() => true);
   const listOpen = () =>
     page.$eval('#settings-game', (e) => e.getAttribute('aria-expanded') === 'true').catch(() => false);
-  // A click that lands while a busy window still draws the picker or its list is lost: the list is
-  // opened once more, and the game clicked once more.
+  // A click that lands while a busy window still draws the picker or its list is lost, or takes the
+  // game beside it (whose missing folders may then be told in a popup over the picker): that popup is
+  // answered, the list opened once more, and the game clicked once more.
   for (let attempt = 1; ; attempt++) {
+    if (attempt > 1) await answerMissingPathsPopup(page);
     await page.waitForSelector('#settings-game');
     if (!(await listOpen())) await page.click('#settings-game');
     const shown = await page
