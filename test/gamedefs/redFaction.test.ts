@@ -240,7 +240,9 @@ describe('the local tracker on a player’s computer', () => {
       '02060600e803160015000110000000' + 'cb0071056987',
       '02060700e90316000a00',
     ]);
-    expect(received[1].ms - received[0].ms).toBeGreaterThanOrEqual(180);
+    // Timed from the query (a loaded machine may hand over the entry late, so the gap between the two
+    // arrivals can be shorter): the end cannot come before the tracker's 200 ms after the query.
+    expect(received[1].ms).toBeGreaterThanOrEqual(195);
   });
 
   it('interleaves two queries 50 ms apart as entry, entry, end, end', async () => {
