@@ -5,6 +5,7 @@
 // xterm (which logs the server's console), then its own client copy; the guest's OpenTTD joins through
 // its route. Both clients run under the test's X server, each with the player's own configuration (the
 // name a player sets at the first start). Screenshots go to test-output/openttd/.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -169,7 +170,11 @@ it('hosts OpenTTD from the form; the server, the host’s client copy and the gu
     );
   } catch (error) {
     await shot('failed-start');
-    console.log(pageLog.join('\n'), console_(), running(hostDir), running(guestDir), allOpenttd());
+    // The server cannot start when its port is taken: who holds it, if someone does.
+    const holders = spawnSync('ss', ['-Htulnp'], { encoding: 'utf8', timeout: 10_000 })
+      .stdout?.split('\n')
+      .filter((line) => line.includes(`:${hostPort} `));
+    console.log(pageLog.join('\n'), console_(), running(hostDir), running(guestDir), allOpenttd(), holders);
     throw error;
   }
   const host = running(hostDir);
