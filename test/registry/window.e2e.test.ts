@@ -9,6 +9,8 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { afterAll, describe, expect, it } from 'vitest';
 import { answerQuestion, startTestShell, type TestShell } from '../shell/harness';
 import { writeExtension } from '../extensions/fixtures';
+import { removeWhenQuiet } from '../helpers/removeWhenQuiet';
+import { endWineServer } from '../helpers/wineServer';
 
 const KEY = 'HKEY_CURRENT_USER\\Software\\KestrovaWindow';
 let shell: TestShell | undefined;
@@ -19,15 +21,11 @@ const savedPrefix = process.env.WINEPREFIX;
 afterAll(async () => {
   await shell?.cleanup();
   // The prefix's wineserver may still be writing the registry files: end it before the folder goes.
-  spawnSync('wineserver', ['-k'], {
-    env: { ...process.env, WINEPREFIX: prefix },
-    stdio: 'ignore',
-    timeout: 10_000,
-  });
+  endWineServer({ ...process.env, WINEPREFIX: prefix });
   if (savedPrefix === undefined) delete process.env.WINEPREFIX;
   else process.env.WINEPREFIX = savedPrefix;
-  fs.rmSync(home, { recursive: true, force: true, maxRetries: 10 });
-});
+  await removeWhenQuiet(home);
+}, 90_000);
 
 const script = `export default function (ctx) {
   return {
@@ -79,12 +77,8 @@ describe('the registry library in the desktop window', () => {
       if (made.status === 0) break;
       if (tries === 2)
         throw new Error(`wineboot could not make the test's Wine prefix (exit ${made.status}).`);
-      spawnSync('wineserver', ['-k'], {
-        env: { ...process.env, WINEPREFIX: prefix },
-        stdio: 'ignore',
-        timeout: 10_000,
-      });
-      fs.rmSync(prefix, { recursive: true, force: true });
+      endWineServer({ ...process.env, WINEPREFIX: prefix });
+      await removeWhenQuiet(prefix);
     }
     // The main process (this test process) starts the page's child processes with its own environment.
     process.env.WINEPREFIX = prefix;
