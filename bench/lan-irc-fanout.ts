@@ -193,9 +193,11 @@ function connectMember(index) {
   });
 }
 (async () => {
+  // One member at a time from each thread: ngircd listens with a backlog of 10, and while it is busy
+  // with a big channel's joins more connections than that overflow its accept queue (and wait out SYN
+  // retries, past the join time-out).
   const sockets = [];
-  for (let i = first; i < first + count; i += 50)
-    sockets.push(...(await Promise.all(Array.from({ length: Math.min(50, first + count - i) }, (_, k) => member(i + k)))));
+  for (let i = first; i < first + count; i++) sockets.push(await member(i));
   parentPort.on('message', (m) => {
     if (m === 'count') counting = true;
     if (m === 'close') { for (const s of sockets) s.destroy(); parentPort.close(); }
