@@ -5,10 +5,14 @@
 // members (a fresh channel, nothing warmed), a 50-line burst to 200 members after a warm-up burst, and a
 // 20-line burst to 1000 members. Rounds alternate the order of the two servers: 7 of the cold burst, 5 of
 // the warm one, 5 with 1000 members (the short bursts spread most). A member stamps the lines of one
-// received chunk with one reading of the clock. Goals: warm >= 4x ngircd, 1000 members >= 3x, cold >=
+// received chunk with one reading of the clock. The members join one at a time from each thread, so
+// the channel's members (and the servers' writes) alternate between the threads, as players' arrivals
+// would; --order blocks joins one thread's members after the other's (a burst then writes to one
+// thread's members in a row: fewer wake-ups for a server writing alone, one busy reader for several
+// writer threads). Goals: warm >= 4x ngircd, 1000 members >= 3x, cold >=
 // 1.5x, each with its p99 at most ngircd's; the exit code is 1 while one is missed. Beside the medians
 // it prints each server's lowest and highest rate and the lowest and highest ratio of single rounds.
-// Usage: tsx bench/lan-irc-fanout.ts [--rounds N (every load)] [--workers 8]
+// Usage: tsx bench/lan-irc-fanout.ts [--rounds N (every load)] [--workers 8] [--order alternating]
 // (KS_SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=DIR" profiles our server, each of its threads)
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -26,10 +30,15 @@ const { values } = parseArgs({
     rounds: { type: 'string' },
     // With four threads the members were what limited (the server sat idle most of a burst).
     workers: { type: 'string', default: '8' },
+    // The order in which the members join, and so the order of the servers' writes: "alternating"
+    // between the threads, as players arrive, or in "blocks", one thread's members after the other's.
+    order: { type: 'string', default: 'alternating' },
   },
 });
 const ROUNDS = values.rounds === undefined ? undefined : Number(values.rounds);
 const WORKERS = Number(values.workers);
+const ORDER = values.order;
+if (ORDER !== 'alternating' && ORDER !== 'blocks') throw new Error('--order is "alternating" or "blocks"');
 const root = path.resolve(import.meta.dirname, '..');
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -192,10 +201,10 @@ function connectMember(index) {
     socket.write('NICK m' + index + '\\r\\nUSER m 0 * :m\\r\\nJOIN ' + channel + '\\r\\n');
   });
 }
-(async () => {
-  // One member at a time from each thread: ngircd listens with a backlog of 10, and while it is busy
-  // with a big channel's joins more connections than that overflow its accept queue (and wait out SYN
-  // retries, past the join time-out).
+// Told to, the thread joins its members one at a time: ngircd listens with a backlog of 10, and while
+// it is busy with a big channel's joins more connections than that overflow its accept queue (and wait
+// out SYN retries, past the join time-out).
+parentPort.once('message', () => (async () => {
   const sockets = [];
   for (let i = first; i < first + count; i++) sockets.push(await member(i));
   parentPort.on('message', (m) => {
@@ -203,7 +212,7 @@ function connectMember(index) {
     if (m === 'close') { for (const s of sockets) s.destroy(); parentPort.close(); }
   });
   parentPort.postMessage('ready');
-})().catch((e) => parentPort.postMessage({ error: String(e) }));
+})().catch((e) => parentPort.postMessage({ error: String(e) })));
 `;
 
 interface Load {
@@ -258,13 +267,14 @@ async function measure(server: Server, load: Load): Promise<Figures> {
       workerData: { port: server.port, channel, first, count, expected: load.lines, addresses },
     });
     workers.push(worker);
-    ready.push(
-      new Promise((ok, fail) =>
-        worker.once('message', (m) =>
-          m === 'ready' ? ok() : fail(new Error(`${server.name}: ${JSON.stringify(m)}`)),
-        ),
+    const joined = new Promise<void>((ok, fail) =>
+      worker.once('message', (m) =>
+        m === 'ready' ? ok() : fail(new Error(`${server.name}: ${JSON.stringify(m)}`)),
       ),
     );
+    // Awaited in turn below: a thread that fails before its turn is no unhandled rejection meanwhile.
+    joined.catch(() => {});
+    ready.push(joined);
   }
   let joinWait: ReturnType<typeof setTimeout> | undefined;
   const joinTimeout = new Promise<never>((_, fail) => {
@@ -273,8 +283,17 @@ async function measure(server: Server, load: Load): Promise<Figures> {
       120_000,
     );
   });
+  // Alternating, all threads join at once, so the channel's members alternate between them; in blocks,
+  // each thread starts when the one before has joined all of its members.
+  const join = async () => {
+    if (ORDER === 'alternating') workers.forEach((worker) => worker.postMessage('join'));
+    for (let i = 0; i < workers.length; i++) {
+      if (ORDER === 'blocks') workers[i].postMessage('join');
+      await ready[i];
+    }
+  };
   try {
-    await Promise.race([Promise.all(ready), joinTimeout]);
+    await Promise.race([join(), joinTimeout]);
   } catch (error) {
     await Promise.all(workers.map((w) => w.terminate()));
     throw error;
@@ -357,7 +376,9 @@ async function main(): Promise<void> {
       [LOADS[1].name]: { rate: 4, p99: true },
       [LOADS[2].name]: { rate: 3, p99: true },
     };
-    console.log(`medians of single rounds, server order alternating; members over ${WORKERS} worker threads`);
+    console.log(
+      `medians of single rounds, server order alternating; members over ${WORKERS} worker threads, joined ${ORDER === 'blocks' ? 'in blocks' : 'alternating between them'}`,
+    );
     for (const load of LOADS) {
       const figures: Record<string, Figures[]> = { ours: [], ngircd: [] };
       const rounds = Math.max(5, ROUNDS ?? load.rounds);
