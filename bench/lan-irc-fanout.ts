@@ -8,8 +8,8 @@
 // received chunk with one reading of the clock. The members join one at a time from each thread, so
 // the channel's members (and the servers' writes) alternate between the threads, as players' arrivals
 // would; --order blocks joins one thread's members after the other's (a burst then writes to one
-// thread's members in a row: fewer wake-ups for a server writing alone, one busy reader for several
-// writer threads). Goals: warm >= 4x ngircd, 1000 members >= 3x, cold >=
+// thread's members in a row, which wakes each reading thread about once: on loopback a write also wakes
+// the thread that reads the socket). Goals: warm >= 4x ngircd, 1000 members >= 3x, cold >=
 // 1.5x, each with its p99 at most ngircd's; the exit code is 1 while one is missed. Beside the medians
 // it prints each server's lowest and highest rate and the lowest and highest ratio of single rounds.
 // Usage: tsx bench/lan-irc-fanout.ts [--rounds N (every load)] [--workers 8] [--order alternating]
