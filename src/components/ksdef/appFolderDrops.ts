@@ -110,11 +110,31 @@ function installWindowDrop(doc: Document = document): void {
   });
 }
 
+/** A hidden window draws no frames: past this the review starts without one. */
+const REVIEW_WITHOUT_FRAME_MS = 1000;
+
+/** Runs `run` once the window has drawn the frame after this one, or after a while when it draws none. */
+function afterNextFrame(run: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    run();
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, REVIEW_WITHOUT_FRAME_MS);
+}
+
 /** Once the lobby is up: drops in the window, paths the shell hands over, and the review of scripts. */
 export function startFolderDropsInWindow(announceReady?: () => unknown): void {
   if (!deps) return;
+  const review = deps;
   installWindowDrop();
   shellEvents.on('droppedPath', (p: string) => void queueDroppedPath(p));
   void Promise.resolve(announceReady?.()).catch(() => undefined);
-  void reviewKsdefsAtStartup(deps).catch((error) => console.error('Script review failed', error));
+  // The review builds the game catalogue, a tenth of a second of work the lobby's first frame need not
+  // wait for.
+  afterNextFrame(
+    () => void reviewKsdefsAtStartup(review).catch((error) => console.error('Script review failed', error)),
+  );
 }
