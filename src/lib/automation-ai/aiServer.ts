@@ -3,7 +3,6 @@
 import { createMainObject } from '../mainObjects';
 import { readAutomationAiConfig, type AutomationAiConfig } from './config';
 import type { McpAnswer, McpPost } from './httpFront';
-import { answerMcpPost } from './mcpProtocol';
 import type { McpToolDeps } from './tools';
 
 export interface AutomationAiDeps extends McpToolDeps {
@@ -39,6 +38,8 @@ async function start(deps: AutomationAiDeps, config?: AutomationAiConfig): Promi
   await stop();
   const settings = config ?? (await readAutomationAiConfig(deps.userDir));
   void deps.library.writeAssistantFiles().catch(() => undefined);
+  // The protocol's library (and its schema library) loads with the first start, not with every window.
+  const { answerMcpPost } = await import('./mcpProtocol');
   const listener = (await createMainObject('automationAiServer', {
     port: settings.port,
     token: settings.token,
