@@ -106,9 +106,6 @@ const settingsRecord = () => Settings.read() as unknown as LobbySettingsRecord &
 // told) before the streaming screens can write defaults over it.
 void readHlsSettings();
 
-// Assistants' server: on from the start when the user turned it on in the AI panel (desktop build).
-if (!isBrowserBuild()) void startAiServerIfEnabled(automationAiDeps(pathOfUserDir, automationProfiles()));
-
 // The user's own stream is told to the user's game room for the life of the interface, whatever screen shows.
 startStreamLiveAnnouncements({
   store: mainStore,
@@ -510,6 +507,10 @@ function mountLobby(lobby: Lobby): () => void {
     );
   // The lobby is drawn and its link handler installed: the shell may now hand over what it held back.
   if (pageBridge) void readyForLinks(pageBridge).catch(() => undefined);
+  // Assistants' server: on from the start when the user turned it on in the AI panel (desktop build).
+  // Its settings are read once the lobby is drawn: a file call before would have the start's own reads
+  // asked of the main process one by one.
+  if (!isBrowserBuild()) void startAiServerIfEnabled(automationAiDeps(pathOfUserDir, automationProfiles()));
 
   return () => {
     delegation.stop();

@@ -48,6 +48,7 @@ describe('the start’s file reads handed with the shell record', () => {
   it.each([
     ['the user folder', 'existsSync', [user]],
     ['a marker that is not there', 'existsSync', [path.join(user, 'disableLanDetection')]],
+    ['a server choice that is not there', 'existsSync', [path.join(user, 'server.json')]],
     ['the settings text', 'readFileSync', [path.join(user, 'Settings.json'), 'utf8']],
   ] as [string, string, unknown[]][])('answer %s as the call itself would', (_name, member, args) => {
     expect(outcome(() => handed().take('fs', [member], args))).toEqual(asked(member, args));

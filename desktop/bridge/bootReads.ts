@@ -1,15 +1,15 @@
-// The few files every page start reads of the user folder synchronously (its settings, the launch
-// defaults, two markers), answered with the shell record, so the start does not wait on one synchronous
-// request each. An answer is what the page's own call would have had: the text, or the file's absence.
+// The few files every page start reads of the user folder synchronously (its settings, the streaming
+// settings, the launch defaults, the server choice, two markers), answered with the shell record, so
+// the start does not wait on one synchronous request each. An answer is what the page's own call would have had: the text, or the file's absence.
 // Any other failure is left out, and the page asks itself (with its own retries).
 import fs from 'node:fs';
 import path from 'node:path';
 import { errorRecord, type ErrorRecord } from '../../src/lib/bridge/wire.ts';
 
 /** Paths under the run directory whose existence the page's start asks for. */
-const EXISTS = ['user', 'user/disableLanDetection'];
+const EXISTS = ['user', 'user/disableLanDetection', 'user/server.json'];
 /** Paths under the run directory whose text the page's start reads. */
-const TEXTS = ['user/Settings.json', 'user/LaunchDefaults.json'];
+const TEXTS = ['user/HlsStream.json', 'user/Settings.json', 'user/LaunchDefaults.json', 'user/server.json'];
 
 export interface BootReads {
   /** `existsSync(path)` by absolute path. */
