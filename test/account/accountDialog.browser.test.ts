@@ -68,8 +68,16 @@ async function expectView(
   expected: { title: string; texts: string[]; buttons: string[] },
 ) {
   await expect.poll(() => title(page)).toBe(expected.title);
-  const text = await modal(page).innerText();
-  for (const t of expected.texts) expect(text, shot).toContain(t);
+  // Two views may share a title (the reset form and its code step): the view is there once its texts are.
+  await expect
+    .poll(
+      async () => {
+        const text = await modal(page).innerText();
+        return expected.texts.filter((t) => !text.includes(t));
+      },
+      { timeout: 15_000 },
+    )
+    .toEqual([]);
   expect(await buttons(page), shot).toEqual(expected.buttons);
   await page.screenshot({ path: path.join(outDir, `dialog-${shot}.png`) });
   findings[shot] = await seriousViolations(page);
