@@ -3,7 +3,7 @@
 import { promises as fsPromises } from 'node:fs';
 import { RpcTarget } from 'capnweb';
 import { errorRecord } from '../../src/lib/bridge/wire.ts';
-import { createMainObject } from '../../src/lib/mainObjects.ts';
+import { createMainObject, needsNoCarriedPackage } from '../../src/lib/mainObjects.ts';
 import type { FileAddresses } from './fileAddresses.ts';
 import { readFileForPage } from './fileRead.ts';
 import { HandleSet, keepCallback, ObjectHandle, type EventSink } from './handles.ts';
@@ -75,9 +75,10 @@ export class BridgeApi extends RpcTarget {
 
   /** Creates one of our own main-side objects by its registered name. */
   async createMain(name: string, args: unknown[], sink: EventSink): Promise<ObjectHandle> {
-    // Our objects ask for the bridged packages by name too: they are loaded before the first one (one
-    // that fails fails only the objects that need it).
-    await prepareBridgedPackages().catch(() => undefined);
+    // Our objects ask for the bridged packages by name too: they are loaded before the first one that
+    // may (one that fails fails only the objects that need it). Those of every start need none, so the
+    // main process loads none while the page starts.
+    if (!needsNoCarriedPackage(name)) await prepareBridgedPackages().catch(() => undefined);
     const object = await createMainObject(name, ...args);
     return this.#hold(object, sink, []);
   }

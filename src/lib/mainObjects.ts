@@ -52,6 +52,20 @@ const mainObjectFactories: Record<string, () => Promise<Factory>> = {
 };
 
 /**
+ * The objects every start makes whose modules use none of the packages the main process carries for
+ * the page (undici, irc-framework, yauzl, tree-kill, which): making one needs none of them loaded.
+ */
+const withoutPackages: ReadonlySet<string> = new Set([
+  'systemTrust',
+  'portMapping',
+  'lanServer',
+  'lanNickListener',
+]);
+
+/** Whether making the object named `name` needs none of the carried packages loaded first. */
+export const needsNoCarriedPackage = (name: string): boolean => withoutPackages.has(name);
+
+/**
  * Makes a registered main-side object. In the main process and in Node tests this is the object
  * itself; in the desktop page it is a handle whose methods answer promises and which re-emits the
  * object's events, so callers always `await` its methods.

@@ -1,0 +1,63 @@
+// The main-side objects made without the carried packages loaded first must not reach one: their whole
+// module graph, as the main process's build bundles it, uses none of them.
+import fs from 'node:fs';
+import path from 'node:path';
+import { build } from 'esbuild';
+import { describe, expect, it } from 'vitest';
+import { needsNoCarriedPackage } from './mainObjects';
+
+const here = import.meta.dirname;
+const PACKAGES = ['undici', 'irc-framework', 'yauzl', 'tree-kill', 'which'];
+// NodeLibs' members that load them, and a loader asking for one by name.
+const USES = new RegExp(
+  `NodeLibs\\.(httpClient|irc|zip|treeKill|which)\\b|getModuleLoader\\(\\)\\(\\s*'(${PACKAGES.join('|')})'`,
+);
+
+/** The registry's entries: name and the module that makes the object. */
+const registry = [
+  ...fs
+    .readFileSync(path.join(here, 'mainObjects.ts'), 'utf8')
+    .matchAll(/^\s+(\w+): async \(\) =>\s+\(await import\('([^']+)'\)\)/gm),
+].map(([, name, module]) => ({ name, module: path.resolve(here, module) }));
+
+const moduleFile = (base: string) =>
+  [`${base}.ts`, `${base}.tsx`, path.join(base, 'index.ts')].find((f) => fs.existsSync(f))!;
+
+describe('objects made without the carried packages', () => {
+  const chosen = registry.filter((entry) => needsNoCarriedPackage(entry.name));
+
+  it('are registered objects', () => {
+    expect(registry.length).toBeGreaterThan(30);
+    expect(chosen.map((entry) => entry.name).sort()).toEqual(
+      ['lanNickListener', 'lanServer', 'portMapping', 'systemTrust'].sort(),
+    );
+  });
+
+  it.each(chosen.map((entry) => [entry.name, entry.module]))(
+    '%s reaches none of them',
+    async (_name, module) => {
+      const result = await build({
+        entryPoints: [moduleFile(module)],
+        bundle: true,
+        write: false,
+        metafile: true,
+        platform: 'node',
+        format: 'esm',
+        packages: 'external',
+        logLevel: 'silent',
+        outdir: path.join(here, '.unused'),
+      });
+      const imported = Object.values(result.metafile.outputs).flatMap((out) =>
+        out.imports.filter((i) => i.external).map((i) => i.path),
+      );
+      expect(imported.filter((name) => PACKAGES.includes(name))).toEqual([]);
+      const sources = Object.keys(result.metafile.inputs).filter(
+        (file) => file.startsWith('src/') && !file.endsWith('/NodeLibs.ts'),
+      );
+      expect(sources.length).toBeGreaterThan(3);
+      const users = sources.filter((file) => USES.test(fs.readFileSync(file, 'utf8')));
+      expect(users).toEqual([]);
+    },
+    30_000,
+  );
+});
