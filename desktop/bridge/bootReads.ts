@@ -1,7 +1,8 @@
 // The few files every page start reads of the user folder synchronously (its settings, the streaming
 // settings, the launch defaults, the server choice, two markers), answered with the shell record, so
-// the start does not wait on one synchronous request each. An answer is what the page's own call would have had: the text, or the file's absence.
-// Any other failure is left out, and the page asks itself (with its own retries).
+// the start does not wait on one synchronous request each. An answer is what the page's own call would
+// have had: the text, or the file's absence. Any other failure is left out, and the page asks itself
+// (with its own retries).
 import fs from 'node:fs';
 import path from 'node:path';
 import { errorRecord, type ErrorRecord } from '../../src/lib/bridge/wire.ts';

@@ -8,9 +8,9 @@ import { needsNoCarriedPackage } from './mainObjects';
 
 const here = import.meta.dirname;
 const PACKAGES = ['undici', 'irc-framework', 'yauzl', 'tree-kill', 'which'];
-// NodeLibs' members that load them, and a loader asking for one by name.
+// NodeLibs' members that load them, and any call naming one (a module loader asked for it by name).
 const USES = new RegExp(
-  `NodeLibs\\.(httpClient|irc|zip|treeKill|which)\\b|getModuleLoader\\(\\)\\(\\s*'(${PACKAGES.join('|')})'`,
+  `NodeLibs\\.(httpClient|irc|zip|treeKill|which)\\b|\\(\\s*'(${PACKAGES.join('|')})'\\s*\\)`,
 );
 
 /** The registry's entries: name and the module that makes the object. */
