@@ -55,6 +55,9 @@ const packageLoaders: Record<string, () => Promise<{ default: unknown }>> = {
   which: () => import('which'),
 };
 
+/** The packages the main process carries for the page (and for our main-side objects). */
+export const carriedPackages: readonly string[] = Object.keys(packageLoaders);
+
 /** Loads a bridged package before a request of the page uses it; other names need nothing. */
 export async function prepareBridgedModule(name: string): Promise<void> {
   if (loaded.has(name) || !Object.hasOwn(packageLoaders, name)) return;
@@ -66,7 +69,7 @@ export async function prepareBridgedModule(name: string): Promise<void> {
 
 /** Loads every bridged package (before the first of our main-side objects the page makes). */
 export async function prepareBridgedPackages(): Promise<void> {
-  await Promise.all(Object.keys(packageLoaders).map((name) => prepareBridgedModule(name)));
+  await Promise.all(carriedPackages.map((name) => prepareBridgedModule(name)));
 }
 
 function loadBridgedModule(name: string): any {

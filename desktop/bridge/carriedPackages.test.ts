@@ -4,21 +4,27 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { describe, expect, it } from 'vitest';
-import { needsNoCarriedPackage } from './mainObjects';
+import { needsNoCarriedPackage } from '../../src/lib/mainObjects.ts';
+import { carriedPackages } from './modules.ts';
 
-const here = import.meta.dirname;
-const PACKAGES = ['undici', 'irc-framework', 'yauzl', 'tree-kill', 'which'];
-// NodeLibs' members that load them, and any call naming one (a module loader asked for it by name).
+const lib = path.resolve(import.meta.dirname, '..', '..', 'src', 'lib');
+/** NodeLibs' members that load a carried package. */
+const members = [
+  ...fs.readFileSync(path.join(lib, 'NodeLibs.ts'), 'utf8').matchAll(/^\s+(\w+): '([^']+)',$/gm),
+]
+  .filter(([, , module]) => carriedPackages.includes(module))
+  .map(([, member]) => member);
+// Those members, and any call naming a package (a module loader asked for it by name).
 const USES = new RegExp(
-  `NodeLibs\\.(httpClient|irc|zip|treeKill|which)\\b|\\(\\s*'(${PACKAGES.join('|')})'\\s*\\)`,
+  `NodeLibs\\.(${members.join('|')})\\b|\\(\\s*'(${carriedPackages.join('|')})'\\s*\\)`,
 );
 
 /** The registry's entries: name and the module that makes the object. */
 const registry = [
   ...fs
-    .readFileSync(path.join(here, 'mainObjects.ts'), 'utf8')
+    .readFileSync(path.join(lib, 'mainObjects.ts'), 'utf8')
     .matchAll(/^\s+(\w+): async \(\) =>\s+\(await import\('([^']+)'\)\)/gm),
-].map(([, name, module]) => ({ name, module: path.resolve(here, module) }));
+].map(([, name, module]) => ({ name, module: path.resolve(lib, module) }));
 
 const moduleFile = (base: string) =>
   [`${base}.ts`, `${base}.tsx`, path.join(base, 'index.ts')].find((f) => fs.existsSync(f))!;
@@ -26,8 +32,10 @@ const moduleFile = (base: string) =>
 describe('objects made without the carried packages', () => {
   const chosen = registry.filter((entry) => needsNoCarriedPackage(entry.name));
 
-  it('are registered objects', () => {
+  it('are registered objects, checked against every carried package', () => {
     expect(registry.length).toBeGreaterThan(30);
+    expect(carriedPackages.length).toBeGreaterThan(4);
+    expect(members.sort()).toEqual(['httpClient', 'irc', 'treeKill', 'which', 'zip']);
     expect(chosen.map((entry) => entry.name).sort()).toEqual(
       ['lanNickListener', 'lanServer', 'portMapping', 'systemTrust'].sort(),
     );
@@ -45,12 +53,12 @@ describe('objects made without the carried packages', () => {
         format: 'esm',
         packages: 'external',
         logLevel: 'silent',
-        outdir: path.join(here, '.unused'),
+        outdir: path.join(lib, '.unused'),
       });
       const imported = Object.values(result.metafile.outputs).flatMap((out) =>
         out.imports.filter((i) => i.external).map((i) => i.path),
       );
-      expect(imported.filter((name) => PACKAGES.includes(name))).toEqual([]);
+      expect(imported.filter((name) => carriedPackages.includes(name))).toEqual([]);
       const sources = Object.keys(result.metafile.inputs).filter(
         (file) => file.startsWith('src/') && !file.endsWith('/NodeLibs.ts'),
       );
