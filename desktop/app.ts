@@ -35,6 +35,7 @@ import { requestSingleInstanceLock, type HandOver, type InstanceLock } from './s
 import { openGlobalShortcuts, type GlobalShortcuts } from './globalShortcuts.ts';
 import { createTray, type Tray } from './tray.ts';
 import { MainWindow } from './window.ts';
+import { loadAppPage } from './pageLoad.ts';
 
 const MIN_WIDTH = 350;
 const MIN_HEIGHT = 500;
@@ -273,7 +274,7 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
       // The page went away already; the reload still loads it again.
     }
     try {
-      await page.reload({ waitUntil: 'load' });
+      await loadAppPage(page, () => page.reload({ waitUntil: 'load' }), log);
     } finally {
       reloading = false;
     }
@@ -304,12 +305,17 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
       askingToQuit = false;
     }
   }
+  // `--offline` chooses the offline LAN mode for this start: the pages until the first lobby is up apply
+  // it to the settings (whatever shape their file is in); a page reloaded later, after the user switched
+  // modes, does not. A page that failed to start and was loaded again applies it once more.
+  let offlineStart = argv.includes('--offline');
 
   const windowCapture = process.platform === 'linux' ? new WindowCapture(env.DISPLAY) : undefined;
   const shell = new ShellApi({
     childRegistry: (action, value) => registry.handle(action, value),
     readyForLinks: () => {
       log('The lobby is up.');
+      offlineStart = false;
       handOver.interfaceReady();
     },
     pageAttached: (page) => {
@@ -337,14 +343,6 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
   });
 
   const packageJson = readPackageJson(appFiles);
-  // `--offline` chooses the offline LAN mode for this start: the first page applies it to the settings
-  // (whatever shape their file is in); a page reloaded later, after the user switched modes, does not.
-  let offlineStart = argv.includes('--offline');
-  const takeStartOptions = () => {
-    const options = { offline: offlineStart };
-    offlineStart = false;
-    return options;
-  };
   app.server = await startShellServer({
     onChild: (child) => registry.track(child),
     pageDir:
@@ -362,7 +360,7 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
         isDev,
         allowDebugging,
         argv,
-        startOptions: takeStartOptions(),
+        startOptions: { offline: offlineStart },
         hasTray: !!app.tray,
       }),
   });
@@ -431,7 +429,8 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
       httpOnly: true,
       sameSite: 'Strict',
     });
-    await page.goto(app.server.pageUrl, { waitUntil: 'load' });
+    const { pageUrl } = app.server;
+    await loadAppPage(page, () => page.goto(pageUrl, { waitUntil: 'load' }), log);
     // Back would lead to the loading page; a window whose history stays is still a working window.
     await mainWindow
       .forgetEarlierPages()

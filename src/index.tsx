@@ -3,10 +3,19 @@
 import { pageBridge } from './shellBoot';
 import './shell.css';
 import './boot/boot.css';
-import { shellEvents } from './lib/bridge/pageShell';
+import { reloadInterface, shellEvents } from './lib/bridge/pageShell';
 import { startInterface } from './boot/startInterface';
+import { bootFailed, bootSucceeded } from './boot/bootFailure';
 
-void startInterface(
+const storage = (() => {
+  try {
+    return window.sessionStorage;
+  } catch {
+    return undefined;
+  }
+})();
+
+startInterface(
   !!pageBridge,
   pageBridge
     ? {
@@ -14,4 +23,16 @@ void startInterface(
         onZoom: (listener) => void shellEvents.on('zoom', listener),
       }
     : {},
+).then(
+  () => bootSucceeded(storage),
+  (error) =>
+    bootFailed(error, {
+      storage,
+      reload: reloadInterface,
+      show: (text) => {
+        const line = document.querySelector('.ks-boot-line');
+        if (line) line.textContent = text;
+        document.querySelector('.ks-boot-progress')?.remove();
+      },
+    }),
 );

@@ -1,0 +1,48 @@
+// The window's loads of the application's page. When the computer's network changes (a cable, a VPN,
+// an interface coming or going) the browser drops every request it has in flight, those to 127.0.0.1
+// included: a page that lost its scripts that way would stay on its boot screen for good. A load after
+// which the page's code does not run is made again, a few times.
+import type { Page } from 'puppeteer-core';
+
+/** Loads of the page tried before the window is left as it is. */
+const LOAD_ATTEMPTS = 4;
+/** How long the page's code may take to begin after its load event (a busy machine). */
+const START_WAIT_MS = 2_000;
+
+/** Whether the page's own code runs: its module loader is installed by the first module it runs. */
+async function pageCodeRuns(page: Page): Promise<boolean> {
+  try {
+    await page.waitForFunction(
+      () => typeof (globalThis as { ksRequire?: unknown }).ksRequire === 'function',
+      {
+        timeout: START_WAIT_MS,
+        polling: 100,
+      },
+    );
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Makes `load` (a navigation that waits for the load event), then loads the page again while its code
+ * does not run. Answers whether it runs in the end; what went wrong is told through `log`.
+ */
+export async function loadAppPage(
+  page: Page,
+  load: () => Promise<unknown>,
+  log: (line: string) => void,
+): Promise<boolean> {
+  for (let attempt = 1; ; attempt++) {
+    await load();
+    if (await pageCodeRuns(page)) return true;
+    if (attempt >= LOAD_ATTEMPTS) {
+      log(`The window's page did not start after ${attempt} loads: its scripts could not be read.`);
+      return false;
+    }
+    log("The window's page did not start (its scripts did not load): loading it again.");
+    await new Promise((resolve) => setTimeout(resolve, 250 * attempt));
+    load = () => page.reload({ waitUntil: 'load' });
+  }
+}

@@ -1,0 +1,53 @@
+// One start of the window in a network namespace of its own while the network keeps changing under it:
+// an address comes and goes on an interface of the namespace, which makes the browser drop the requests
+// it has in flight, the page's own from 127.0.0.1 included. The changes stop once the page or the main
+// process has loaded the page again; the lobby must come up all the same. Reports as one JSON line.
+import { execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { reportCopy } from '../lobby/copyReport';
+import { startLobbyShell, waitForText } from '../lobby/lobbyShell';
+
+const LOADED_AGAIN = /loading (it|the page) again/;
+const logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-netchange-'));
+const appLog = path.join(logDir, 'app.log');
+fs.writeFileSync(appLog, '');
+process.env.KS_TEST_APP_LOG = appLog;
+const logText = () => fs.readFileSync(appLog, 'utf8');
+
+execFileSync('ip', ['link', 'add', 'ks-change', 'type', 'veth', 'peer', 'name', 'ks-change-peer']);
+execFileSync('ip', ['link', 'set', 'ks-change', 'up']);
+// Bounded: some thousands of changes, a few tens of seconds at most.
+const changes = spawn(
+  'sh',
+  [
+    '-c',
+    'i=0; while [ $i -lt 4000 ]; do ip addr add 10.77.0.1/24 dev ks-change; ip addr del 10.77.0.1/24 dev ks-change; i=$((i+1)); done',
+  ],
+  { stdio: 'ignore' },
+);
+const changesEnded = new Promise<void>((resolve) => changes.once('exit', () => resolve()));
+const watch = setInterval(() => {
+  if (LOADED_AGAIN.test(logText())) changes.kill();
+}, 20);
+
+await reportCopy(
+  async (run) => {
+    run.shell = await startLobbyShell({ settings: { IrcNick: 'Solo', lanOnlyMode: true } });
+    try {
+      await waitForText(run.shell.page, 'body', 'Create Server', 30_000);
+    } finally {
+      run.report.loadedAgain = LOADED_AGAIN.test(logText());
+      run.report.log = logText()
+        .split('\n')
+        .filter((line) => !line.includes('ERR_NETWORK_CHANGED'));
+    }
+  },
+  async () => {
+    clearInterval(watch);
+    changes.kill();
+    await changesEnded;
+    fs.rmSync(logDir, { recursive: true, force: true });
+  },
+);
