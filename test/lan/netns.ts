@@ -3,6 +3,7 @@
 // Every name carries a per-run prefix; `remove` deletes all of them.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import { addVethPair } from './vethPair';
 
 export interface LanHosts {
   names: string[];
@@ -55,13 +56,6 @@ export function makeLanHosts(
         // not made, or already gone
       }
     }
-    for (let i = 0; i < count; i++) {
-      try {
-        ip('link', 'del', `${prefix}v${i}`);
-      } catch {
-        // deleted with its namespace
-      }
-    }
   };
   try {
     ip('netns', 'add', bridgeNs);
@@ -69,9 +63,7 @@ export function makeLanHosts(
     ip('-n', bridgeNs, 'link', 'set', 'br0', 'up');
     names.forEach((ns, i) => {
       ip('netns', 'add', ns);
-      ip('link', 'add', `${prefix}v${i}`, 'type', 'veth', 'peer', 'name', `${prefix}p${i}`);
-      ip('link', 'set', `${prefix}v${i}`, 'netns', ns);
-      ip('link', 'set', `${prefix}p${i}`, 'netns', bridgeNs);
+      addVethPair(`${prefix}v${i}`, ns, `${prefix}p${i}`, bridgeNs);
       ip('-n', bridgeNs, 'link', 'set', `${prefix}p${i}`, 'master', 'br0');
       ip('-n', bridgeNs, 'link', 'set', `${prefix}p${i}`, 'up');
       ip('-n', ns, 'link', 'set', 'lo', 'up');

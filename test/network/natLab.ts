@@ -4,6 +4,7 @@
 // NAT symmetric) and the peer's own namespace behind it. Every name has a per-run prefix.
 import { execFileSync } from 'node:child_process';
 import { requireProgram } from '../servers/programs';
+import { addVethPair } from '../lan/vethPair';
 
 export interface NatPeer {
   ns: string;
@@ -32,7 +33,6 @@ export function makeNatLab(nats: ('cone' | 'symmetric')[]): NatLab {
   const prefix = `ksn${process.pid % 100000}`;
   const wan = `${prefix}-wan`;
   const names: string[] = [wan];
-  const links: string[] = [];
   const serverAddresses = ['203.0.113.1', '203.0.113.2'];
   const peers: NatPeer[] = [];
   const remove = () => {
@@ -41,12 +41,6 @@ export function makeNatLab(nats: ('cone' | 'symmetric')[]): NatLab {
         ip('netns', 'del', ns);
       } catch {
         // not made, or already gone
-      }
-    for (const l of links)
-      try {
-        ip('link', 'del', l);
-      } catch {
-        // went with its namespace
       }
   };
   try {
@@ -64,20 +58,14 @@ export function makeNatLab(nats: ('cone' | 'symmetric')[]): NatLab {
       ip('netns', 'add', ns);
       for (const n of [router, ns]) ip('-n', n, 'link', 'set', 'lo', 'up');
       // router <-> wan bridge
-      ip('link', 'add', `${prefix}w${i}`, 'type', 'veth', 'peer', 'name', `${prefix}b${i}`);
-      links.push(`${prefix}w${i}`, `${prefix}b${i}`);
-      ip('link', 'set', `${prefix}w${i}`, 'netns', router);
-      ip('link', 'set', `${prefix}b${i}`, 'netns', wan);
+      addVethPair(`${prefix}w${i}`, router, `${prefix}b${i}`, wan);
       ip('-n', wan, 'link', 'set', `${prefix}b${i}`, 'master', 'br0');
       ip('-n', wan, 'link', 'set', `${prefix}b${i}`, 'up');
       ip('-n', router, 'link', 'set', `${prefix}w${i}`, 'name', 'wan0');
       ip('-n', router, 'addr', 'add', `${publicAddress}/24`, 'dev', 'wan0');
       ip('-n', router, 'link', 'set', 'wan0', 'up');
       // router <-> peer
-      ip('link', 'add', `${prefix}l${i}`, 'type', 'veth', 'peer', 'name', `${prefix}e${i}`);
-      links.push(`${prefix}l${i}`, `${prefix}e${i}`);
-      ip('link', 'set', `${prefix}l${i}`, 'netns', router);
-      ip('link', 'set', `${prefix}e${i}`, 'netns', ns);
+      addVethPair(`${prefix}l${i}`, router, `${prefix}e${i}`, ns);
       ip('-n', router, 'link', 'set', `${prefix}l${i}`, 'name', 'lan0');
       ip('-n', router, 'addr', 'add', `10.77.${i}.1/24`, 'dev', 'lan0');
       ip('-n', router, 'link', 'set', 'lan0', 'up');

@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { requireProgram } from '../servers/programs';
+import { addVethPair } from '../lan/vethPair';
 
 /** upnpc's arguments pointed at the router's description, so it skips its own discovery. */
 export const upnpcAt = (gateway: string, ...args: string[]) => [
@@ -53,12 +54,11 @@ const quiet = (cmd: string, args: string[]) => execFileSync(cmd, args, { stdio: 
 const ip = (...args: string[]) => quiet('ip', args);
 
 function link(prefix: string, name: string, a: [string, string, string], b: [string, string, string]) {
-  ip('link', 'add', `${prefix}${name}a`, 'type', 'veth', 'peer', 'name', `${prefix}${name}b`);
+  addVethPair(`${prefix}${name}a`, a[0], `${prefix}${name}b`, b[0]);
   for (const [end, [ns, dev, address]] of [
     ['a', a],
     ['b', b],
   ] as const) {
-    ip('link', 'set', `${prefix}${name}${end}`, 'netns', ns);
     ip('-n', ns, 'link', 'set', `${prefix}${name}${end}`, 'name', dev);
     ip('-n', ns, 'addr', 'add', address, 'dev', dev);
     ip('-n', ns, 'link', 'set', dev, 'up');

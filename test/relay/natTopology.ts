@@ -2,6 +2,7 @@
 // router that masquerades its traffic, and on the router's "wan" side (one bridge) the relay and a
 // guest. Names carry a per-run prefix; `remove` deletes them all.
 import { execFileSync } from 'node:child_process';
+import { addVethPair } from '../lan/vethPair';
 
 export interface NatTopology {
   host: string;
@@ -46,11 +47,6 @@ export function makeNatTopology(tag = 'r'): NatTopology {
         }
     },
   };
-  const link = (a: string, aNs: string, b: string, bNs: string) => {
-    ip('link', 'add', a, 'type', 'veth', 'peer', 'name', b);
-    ip('link', 'set', a, 'netns', aNs);
-    ip('link', 'set', b, 'netns', bNs);
-  };
   const up = (ns: string, dev: string, address?: string) => {
     if (address) ip('-n', ns, 'addr', 'add', address, 'dev', dev);
     ip('-n', ns, 'link', 'set', dev, 'up');
@@ -62,7 +58,7 @@ export function makeNatTopology(tag = 'r'): NatTopology {
     }
     ip('-n', names.bridge, 'link', 'add', 'br0', 'type', 'bridge');
     up(names.bridge, 'br0');
-    link(`${p}h`, names.host, `${p}l`, names.router);
+    addVethPair(`${p}h`, names.host, `${p}l`, names.router);
     up(names.host, `${p}h`, `${t.hostAddress}/24`);
     up(names.router, `${p}l`, '10.77.1.1/24');
     ip('-n', names.host, 'route', 'add', 'default', 'via', '10.77.1.1');
@@ -72,7 +68,7 @@ export function makeNatTopology(tag = 'r'): NatTopology {
       [names.guest, `${p}g`, `${t.guestAddress}/24`],
     ];
     wanSide.forEach(([ns, dev, address], i) => {
-      link(dev, ns, `${p}b${i}`, names.bridge);
+      addVethPair(dev, ns, `${p}b${i}`, names.bridge);
       ip('-n', names.bridge, 'link', 'set', `${p}b${i}`, 'master', 'br0');
       up(names.bridge, `${p}b${i}`);
       up(ns, dev, address);
