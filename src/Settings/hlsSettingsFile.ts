@@ -14,7 +14,10 @@ const HLS_SETTINGS_FILE = 'HlsStream.json';
 function storage() {
   if (isBrowserBuild()) return createLocalStorage('ks-hls-settings');
   const file = NodeLibs.path.join(pathOfUserDir, HLS_SETTINGS_FILE);
-  return createFileStorage(file, () => NodeLibs.fsSync.mkdirSync(pathOfUserDir, { recursive: true }));
+  // Read three times as the lobby starts: the folder is made for a write only.
+  return createFileStorage(file, () => NodeLibs.fsSync.mkdirSync(pathOfUserDir, { recursive: true }), {
+    prepareBeforeReads: false,
+  });
 }
 
 let page: ReturnType<typeof createPageKeyStore> | undefined;

@@ -144,9 +144,14 @@ async function removeStaleTemps(file: string): Promise<void> {
   }
 }
 
+/**
+ * A settings file. `prepareFolder` makes its folder: before every read and write, or before writes only
+ * when `prepareBeforeReads` is false (a file in a folder not there yet reads as missing all the same).
+ */
 export function createFileStorage(
   file: string,
   prepareFolder: () => void = () => undefined,
+  { prepareBeforeReads = true }: { prepareBeforeReads?: boolean } = {},
 ): SettingsStorage {
   const enqueue = createWriteQueue();
   const windows = NodeLibs.ps.platform === 'win32';
@@ -156,7 +161,7 @@ export function createFileStorage(
     read() {
       for (let attempt = 0; ; attempt++) {
         try {
-          prepareFolder();
+          if (prepareBeforeReads) prepareFolder();
           return { kind: 'ok', text: NodeLibs.fsSync.readFileSync(file, 'utf8') };
         } catch (error) {
           if (errorCode(error) === 'ENOENT') return { kind: 'missing' };

@@ -166,3 +166,28 @@ describe('the settings file', () => {
     expect(readFileSync(file, 'utf8')).toBe(before);
   });
 });
+
+describe('a settings file whose folder is made for writes only', () => {
+  it('reads as missing while the folder is not there, and the first write makes it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ks-hls-folder-'));
+    dirs.push(dir);
+    const user = join(dir, 'user');
+    const file = join(user, 'HlsStream.json');
+    let made = 0;
+    const storage = createFileStorage(
+      file,
+      () => {
+        made++;
+        mkdirSync(user, { recursive: true });
+      },
+      { prepareBeforeReads: false },
+    );
+    const api = createHlsSettingsFile({ storage, secrets: () => memorySecretStore() });
+    expect(await api.readHlsSettings()).toEqual(HLS_SETTINGS_DEFAULTS);
+    expect(made).toBe(0);
+    await api.writeHlsSettings({ ...HLS_SETTINGS_DEFAULTS, fps: 60 });
+    expect(made).toBe(1);
+    expect((await api.readHlsSettings()).fps).toBe(60);
+    expect(made).toBe(1);
+  });
+});

@@ -207,6 +207,15 @@ describe('event lines', () => {
     expect(html).toMatch(/IPX used\.(<\/span>)*<br\/>(<span[^>]*>)*\* Select IPX\./);
   });
 
+  it.each([
+    [new Date(2026, 11, 31, 0, 5).getTime(), '00:05'],
+    [new Date(2026, 11, 31, 9, 0).getTime(), '09:00'],
+    [new Date(2026, 11, 31, 23, 59).getTime(), '23:59'],
+  ])('stamps a line of %d with its clock %s', (ts, clock) => {
+    const html = renderToStaticMarkup(<ChatEventView event={{ type: 'notice', text: 'hi', ts }} />);
+    expect(html).toMatch(new RegExp(`<time[^>]*>${clock}</time>`));
+  });
+
   it('shows no topic link and no markup from a topic', () => {
     const html = renderToStaticMarkup(
       <ChatEventView

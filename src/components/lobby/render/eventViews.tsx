@@ -15,12 +15,11 @@ export type ChatEvent = { type: string; ts?: number; [k: string]: any };
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** The lines' clock format, made once: a format made for every line costs a chat log of history dearly. */
-let timeFormat: Intl.DateTimeFormat | undefined;
-const lineTime = (date: Date) =>
-  (timeFormat ??= new Intl.DateTimeFormat([], { hour: '2-digit', minute: '2-digit', hour12: false })).format(
-    date,
-  );
+/**
+ * A line's clock, hours 00-23 and minutes. Put together by hand: the window's first date format loads
+ * the browser's locale data, which the lobby's first frame would wait for.
+ */
+const lineTime = (date: Date) => `${two(date.getHours())}:${two(date.getMinutes())}`;
 
 function EventLine({ ts, isMessage, children }: { ts?: number; isMessage?: boolean; children: ReactNode }) {
   const [fresh, setFresh] = useState(() => typeof ts === 'number' && ts + 1000 - serverNow() > 0);
