@@ -54,7 +54,8 @@ describe('a failed boot', () => {
       removeItem: () => undefined,
     };
     expect(bootFailed(fetchFailure, { storage: refusing, reload, show })).toBe('shown');
+    expect(bootFailed(fetchFailure, { storage: undefined, reload, show })).toBe('shown');
     expect(reload).not.toHaveBeenCalled();
-    expect(show).toHaveBeenCalledTimes(2);
+    expect(show).toHaveBeenCalledTimes(3);
   });
 });

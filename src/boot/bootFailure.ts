@@ -42,9 +42,9 @@ export function bootSucceeded(storage: BootFailureDeps['storage']): void {
 /** Answers what was done: the page loaded again, or the failure shown. */
 export function bootFailed(error: unknown, d: BootFailureDeps): 'reloaded' | 'shown' {
   const reloads = reloadsSoFar(d.storage);
-  if (isFetchFailure(error) && reloads < MAX_RELOADS) {
+  if (d.storage && isFetchFailure(error) && reloads < MAX_RELOADS) {
     try {
-      d.storage?.setItem(RELOADS_KEY, String(reloads + 1));
+      d.storage.setItem(RELOADS_KEY, String(reloads + 1));
       console.warn(`A part of the page could not be fetched (${String(error)}): loading the page again.`);
       d.reload();
       return 'reloaded';
