@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { bootFailed, bootSucceeded, isFetchFailure } from './bootFailure';
+import { bootFailed, bootSucceeded } from './bootFailure';
 
 function memoryStorage(): Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> {
   const items = new Map<string, string>();
@@ -16,13 +16,17 @@ const fetchFailure = new TypeError(
 
 describe('a failed boot', () => {
   it.each([
-    [fetchFailure, true],
-    [new Error('Unable to preload CSS for /assets/index.css'), true],
-    [new TypeError('Importing a module script failed.'), true],
-    [new TypeError("Cannot read properties of undefined (reading 'x')"), false],
-    ['Settings.json is not valid', false],
-  ])('%s is a fetch failure: %s', (error, expected) => {
-    expect(isFetchFailure(error)).toBe(expected);
+    [fetchFailure, 'reloaded'],
+    [new Error('Unable to preload CSS for /assets/index.css'), 'reloaded'],
+    [new TypeError('Importing a module script failed.'), 'reloaded'],
+    [new TypeError("Cannot read properties of undefined (reading 'x')"), 'shown'],
+    ['Settings.json is not valid', 'shown'],
+  ])('after %s the page is %s', (error, outcome) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(
+      bootFailed(error, { storage: memoryStorage(), reload: () => undefined, show: () => undefined }),
+    ).toBe(outcome);
   });
 
   it('loads the page again after a fetch failure three times in a row, then shows it; a good boot starts the count again', () => {

@@ -8,7 +8,7 @@ const MAX_RELOADS = 3;
 const RELOADS_KEY = 'ks-boot-reloads';
 
 /** Whether `error` is the browser's failure to fetch a module or a style sheet of the page. */
-export function isFetchFailure(error: unknown): boolean {
+function isFetchFailure(error: unknown): boolean {
   const message = String((error as Error)?.message ?? error);
   return /Failed to fetch dynamically imported module|error loading dynamically imported module|Importing a module script failed|Unable to preload CSS/i.test(
     message,
