@@ -38,7 +38,9 @@ describe('a failed boot', () => {
     const outcomes = Array.from({ length: 4 }, () => bootFailed(fetchFailure, { storage, reload, show }));
     expect(outcomes).toEqual(['reloaded', 'reloaded', 'reloaded', 'shown']);
     expect(reload).toHaveBeenCalledTimes(3);
-    expect(show).toHaveBeenCalledWith(`Kestrova could not start: ${fetchFailure.message}`);
+    expect(show).toHaveBeenCalledWith(
+      `Kestrova could not start: a part of its window could not be loaded (${fetchFailure.message}). Close the window and start Kestrova again.`,
+    );
     bootSucceeded(storage);
     expect(bootFailed(fetchFailure, { storage, reload, show })).toBe('reloaded');
   });
@@ -61,5 +63,6 @@ describe('a failed boot', () => {
     expect(bootFailed(fetchFailure, { storage: undefined, reload, show })).toBe('shown');
     expect(reload).not.toHaveBeenCalled();
     expect(show).toHaveBeenCalledTimes(3);
+    expect(show).toHaveBeenNthCalledWith(1, 'Kestrova could not start: broken settings');
   });
 });

@@ -53,6 +53,11 @@ export function bootFailed(error: unknown, d: BootFailureDeps): 'reloaded' | 'sh
     }
   }
   console.error('The interface could not start', error);
-  d.show(`Kestrova could not start: ${String((error as Error)?.message ?? error)}`);
+  const message = String((error as Error)?.message ?? error);
+  d.show(
+    isFetchFailure(error)
+      ? `Kestrova could not start: a part of its window could not be loaded (${message}). Close the window and start Kestrova again.`
+      : `Kestrova could not start: ${message}`,
+  );
   return 'shown';
 }

@@ -48,6 +48,8 @@ export interface LobbyUser {
   env?: NodeJS.ProcessEnv;
   /** The application's own folder, for resources of the test's own (see `appFolderWithResources`). */
   appPath?: string;
+  /** The built page to serve; the tests' own build when absent. */
+  pageDir?: string;
 }
 
 export async function startLobbyShell(user: LobbyUser): Promise<LobbyShell> {
@@ -95,6 +97,7 @@ async function launchShell(home: string, user: LobbyUser): Promise<LobbyShell> {
     argv: [process.execPath, user.script ?? 'desktop/main.ts', ...(user.args ?? [])],
     env: user.env,
     appPath: user.appPath,
+    pageDir: user.pageDir,
     log: process.env.KS_TEST_APP_LOG
       ? (line: string) =>
           fs.appendFileSync(process.env.KS_TEST_APP_LOG!, `${new Date().toISOString()} ${line}\n`)

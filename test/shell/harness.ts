@@ -124,8 +124,10 @@ export async function startInHome(options: {
   log: (line: string) => void;
   /** The application's own folder (its resources under `res`); the source tree when absent. */
   appPath?: string;
+  /** The built page to serve; the tests' own build when absent. */
+  pageDir?: string;
 }): Promise<{ app: KestrovaApp; exit(): Promise<void>; cleanup(): Promise<void> }> {
-  const pageDir = await ensurePageBuilt();
+  const pageDir = options.pageDir ?? (await ensurePageBuilt());
   const startDir = process.cwd();
   const app = await startKestrova({
     argv: options.argv,
