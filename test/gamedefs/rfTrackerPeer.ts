@@ -5,6 +5,7 @@
 //                             {"received": [{"hex", "ms"}]} with what came back within a second after;
 //   {"send": "<address>"}     sends one query to that address and answers {"answered": <count>} after 1 s;
 //   {"exit": true}            ends the game process.
+// The end of its input ends the process.
 // With "hold" as the second argument port 18444 is taken before the game starts.
 import dgram from 'node:dgram';
 import { EventEmitter } from 'node:events';
@@ -65,6 +66,10 @@ async function main() {
     }
     socket.close();
   }
+  // The test closed our input: the game ends, and this computer with it (the tracker's socket would
+  // keep the process alive, in a namespace already removed).
+  game.emit('exit', 0);
+  process.exit(0);
 }
 
 void main().catch((error) => say({ failure: String(error?.stack ?? error) }));

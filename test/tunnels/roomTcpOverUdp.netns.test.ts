@@ -64,7 +64,11 @@ it('comes up through the room commands, streams, and follows a new route within 
   const relayIp = '10.213.45.101';
   execFileSync('ip', ['-n', hostNs, 'addr', 'add', `${relayIp}/24`, 'dev', 'eth0']);
   children.push(
+    // A forked socat per datagram flow, which the kill of the first one leaves behind: each ends after
+    // thirty quiet seconds.
     inNamespace(hostNs, 'socat', [
+      '-T',
+      '30',
       `UDP4-LISTEN:${RELAY_PORT},bind=${relayIp},fork,reuseaddr`,
       `UDP4:127.0.0.1:${GAME_PORT}`,
     ]),

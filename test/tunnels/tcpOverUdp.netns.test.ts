@@ -100,7 +100,14 @@ async function streamThroughTunnel(opts: {
   // the new route of the stream: a forwarder on the host, as a relay or a tunnel port would be
   if (opts.retargetHalfway)
     children.push(
-      inNamespace(hostNs, 'socat', ['UDP4-LISTEN:24000,fork,reuseaddr', `UDP4:127.0.0.1:${GAME_PORT}`]),
+      // Each datagram flow gets a forked socat of its own, which the kill of the first one leaves behind:
+      // each ends after thirty quiet seconds.
+      inNamespace(hostNs, 'socat', [
+        '-T',
+        '30',
+        'UDP4-LISTEN:24000,fork,reuseaddr',
+        `UDP4:127.0.0.1:${GAME_PORT}`,
+      ]),
     );
   const client = await startTunnelPeer(guestNs, 'client', {
     hostAddress,
