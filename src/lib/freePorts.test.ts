@@ -167,9 +167,15 @@ describe('process lookups with the real tools', () => {
   });
 
   it('answers null for a port nobody uses', async () => {
-    const unused = await freeLocalUdpPort();
-    expect(await getProcessIdForPort(unused)).toBeNull();
-    expect(await getProccessCommandForPort(unused)).toBeNull();
+    // Other test files run beside this one, and a port free a moment ago may be some process's port by
+    // now: one found taken is tried again with another, three ports at most.
+    let found: unknown[] = [];
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const unused = await freeLocalUdpPort();
+      found = [await getProcessIdForPort(unused), await getProccessCommandForPort(unused)];
+      if (found.every((answer) => answer === null)) break;
+    }
+    expect(found).toEqual([null, null]);
   });
 
   it('lists the direct children of a process', async () => {
