@@ -1,14 +1,16 @@
 // A window that starts while the computer's network changes: the browser drops the page's requests to
 // 127.0.0.1 then, and the page that lost its scripts is loaded again until the lobby comes up. A part
-// that cannot be fetched at all is told on the boot screen after a few loads, not left to a boot screen
-// that waits for good.
+// that cannot be fetched at all is told on the boot screen after a few loads, and an entry script that
+// cannot be read ends the main process's loads after four: neither leaves a boot screen that waits for
+// good without a word.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
-import { ensurePageBuilt } from './harness';
+import { ensurePageBuilt, startInHome } from './harness';
 import { runCopy } from '../lobby/namespaceCopy';
-import { screenshot, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import type { Page } from 'puppeteer-core';
+import { screenshot, startLobbyShell, type LobbyShell } from '../lobby/lobbyShell';
 
 let shell: LobbyShell | undefined;
 const folders: string[] = [];
@@ -28,8 +30,8 @@ it('loads the page again when a network change dropped its scripts, and the lobb
   expect(report, JSON.stringify(report.log, null, 1)).toMatchObject({ ok: true, loadedAgain: true });
 }, 120_000);
 
-/** The tests' page build without its root component's part, every other file linked to the build's own. */
-function pageWithoutRootPart(built: string): { dir: string; missing: string } {
+/** The tests' page build without one chunk (named by `chunk`), every other file linked to the build's own. */
+function pageWithout(built: string, chunk: RegExp): { dir: string; missing: string } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-broken-page-'));
   folders.push(dir);
   for (const entry of fs.readdirSync(built)) {
@@ -37,21 +39,57 @@ function pageWithoutRootPart(built: string): { dir: string; missing: string } {
   }
   fs.mkdirSync(path.join(dir, 'assets'));
   const assets = fs.readdirSync(path.join(built, 'assets'));
-  const missing = assets.find((name) => /^App-[\w-]+\.js$/.test(name));
-  if (!missing) throw new Error('The page build has no App chunk.');
+  const missing = assets.find((name) => chunk.test(name));
+  if (!missing) throw new Error(`The page build has no chunk like ${chunk}.`);
   for (const name of assets)
     if (name !== missing) fs.symlinkSync(path.join(built, 'assets', name), path.join(dir, 'assets', name));
   return { dir, missing };
 }
 
+/**
+ * The boot screen's line once it tells a failure. The page loads itself again meanwhile, and a look at
+ * a page on its way out fails: such a look is made again, for a minute at most.
+ */
+async function bootLineOnceFailed(page: Page): Promise<string> {
+  let line = '';
+  for (const until = Date.now() + 60_000; Date.now() < until;) {
+    line = await page
+      .evaluate(() => document.querySelector('.ks-boot-line')?.textContent ?? '')
+      .catch(() => '');
+    if (line.startsWith('Kestrova could not start')) return line;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`The boot screen told no failure; its line: ${line}`);
+}
+
 it('tells on the boot screen that a part of the page could not be fetched, after three loads more', async () => {
-  const { dir, missing } = pageWithoutRootPart(await ensurePageBuilt());
+  const { dir, missing } = pageWithout(await ensurePageBuilt(), /^App-[\w-]+\.js$/);
   shell = await startLobbyShell({ settings: { IrcNick: 'Solo', lanOnlyMode: true }, pageDir: dir });
-  await waitForText(shell.page, '.ks-boot-line', 'Kestrova could not start', 60_000);
-  const line = await shell.page.$eval('.ks-boot-line', (el) => el.textContent ?? '');
+  const line = await bootLineOnceFailed(shell.page);
   expect(line).toContain(missing);
   expect(await shell.page.$('.ks-boot-progress')).toBeNull();
   // The page was loaded three times more before it told the failure.
   expect(await shell.page.evaluate(() => sessionStorage.getItem('ks-boot-reloads'))).toBe('3');
   await screenshot(shell.page, 'boot-failure');
+}, 120_000);
+
+it('loads a page whose entry script cannot be read four times, then goes on with the window and says why', async () => {
+  const { dir } = pageWithout(await ensurePageBuilt(), /^index-[\w-]+\.js$/);
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-broken-entry-'));
+  folders.push(home);
+  const logs: string[] = [];
+  const started = await startInHome({
+    home,
+    programDir: path.join(home, 'program'),
+    argv: [process.execPath, 'desktop/main.ts', '--offline'],
+    pageDir: dir,
+    log: (line) => logs.push(line),
+  });
+  try {
+    expect(logs.filter((l) => l.includes('loading it again'))).toHaveLength(3);
+    expect(logs).toContain("The window's page did not start after 4 loads: its scripts could not be read.");
+    expect(logs).toContain('The Kestrova window is up.');
+  } finally {
+    await started.exit();
+  }
 }, 120_000);
