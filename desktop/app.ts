@@ -35,7 +35,7 @@ import { requestSingleInstanceLock, type HandOver, type InstanceLock } from './s
 import { openGlobalShortcuts, type GlobalShortcuts } from './globalShortcuts.ts';
 import { createTray, type Tray } from './tray.ts';
 import { MainWindow } from './window.ts';
-import { loadAppPage } from './pageLoad.ts';
+import { loadAppPage, touchPage } from './pageLoad.ts';
 
 const MIN_WIDTH = 350;
 const MIN_HEIGHT = 500;
@@ -273,6 +273,7 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
     } catch {
       // The page went away already; the reload still loads it again.
     }
+    log("Loading the window's page again.");
     try {
       await loadAppPage(page, () => page.reload({ waitUntil: 'load' }), log);
     } finally {
@@ -437,7 +438,7 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
       .catch((e) => log(`The window keeps its loading page in its history: ${e}`));
     await Promise.race([pageAttachedOnce, new Promise((r) => setTimeout(r, 15_000))]);
     // A trusted gesture lets the page hold back the browser's close so the main process can ask first.
-    await page.evaluate(() => document.body.dataset.ksShell ?? '');
+    await touchPage(page, log);
     await mainWindow.show();
     mainWindow.keepMinimumSize(MIN_WIDTH, MIN_HEIGHT);
     log('The Kestrova window is up.');

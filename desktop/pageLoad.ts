@@ -1,7 +1,8 @@
 // The window's loads of the application's page. When the computer's network changes (a cable, a VPN,
 // an interface coming or going) the browser drops every request it has in flight, those to 127.0.0.1
 // included: a page that lost its scripts that way would stay on its boot screen for good. A load after
-// which the page's code does not run is made again, a few times.
+// which the page's code does not run is made again, a few times; a page that loads itself again is
+// waited for where the main process calls into it.
 import type { Page } from 'puppeteer-core';
 
 /** Loads of the page tried before the window is left as it is. */
@@ -44,5 +45,28 @@ export async function loadAppPage(
     log("The window's page did not start (its scripts did not load): loading it again.");
     await new Promise((resolve) => setTimeout(resolve, 250 * attempt));
     load = () => page.reload({ waitUntil: 'load' });
+  }
+}
+
+/** What a call into a page says when the page went on to another load meanwhile. */
+const LOADING_AGAIN = /context was destroyed|Cannot find context|detached/i;
+/** Tries of `touchPage` while the page keeps loading again: the last waits 0.8 s. */
+const TOUCH_ATTEMPTS = 5;
+
+/**
+ * A trusted gesture on the page (a call into it, as a click would be). A page that loads itself again
+ * meanwhile (its boot failed) is touched once the new one is there; one that keeps loading is left
+ * untouched, and `log` says so.
+ */
+export async function touchPage(page: Page, log: (line: string) => void): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await page.evaluate(() => document.body.dataset.ksShell ?? '');
+      return;
+    } catch (error) {
+      if (!LOADING_AGAIN.test(String(error))) throw error;
+      if (attempt >= TOUCH_ATTEMPTS) return log(`The window's page kept loading again: ${String(error)}`);
+      await new Promise((resolve) => setTimeout(resolve, 100 * 2 ** (attempt - 1)));
+    }
   }
 }

@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { ensurePageBuilt, startInHome } from './harness';
+import { waitFor } from '../launch/processKit';
 import { runCopy } from '../lobby/namespaceCopy';
 import type { Page } from 'puppeteer-core';
 import { screenshot, startLobbyShell, type LobbyShell } from '../lobby/lobbyShell';
@@ -47,20 +48,24 @@ function pageWithout(built: string, chunk: RegExp): { dir: string; missing: stri
 }
 
 /**
- * The boot screen's line once it tells a failure. The page loads itself again meanwhile, and a look at
- * a page on its way out fails: such a look is made again, for a minute at most.
+ * The boot screen's line once it tells a failure. The page loads itself again meanwhile, and a page on
+ * its way out has nothing to answer for a moment: it is asked again.
  */
-async function bootLineOnceFailed(page: Page): Promise<string> {
-  let line = '';
-  for (const until = Date.now() + 60_000; Date.now() < until;) {
-    line = await page
-      .evaluate(() => document.querySelector('.ks-boot-line')?.textContent ?? '')
-      .catch(() => '');
-    if (line.startsWith('Kestrova could not start')) return line;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`The boot screen told no failure; its line: ${line}`);
-}
+const bootLineOnceFailed = (page: Page): Promise<string> =>
+  waitFor(
+    'the boot screen to tell a failure',
+    async () => {
+      const line = await page
+        .evaluate(() => document.querySelector('.ks-boot-line')?.textContent ?? '')
+        .catch((e: Error) => {
+          if (/context was destroyed|Cannot find context|detached/i.test(e.message)) return '';
+          throw e;
+        });
+      return line.startsWith('Kestrova could not start') && line;
+    },
+    60_000,
+    100,
+  );
 
 it('tells on the boot screen that a part of the page could not be fetched, after three loads more', async () => {
   const { dir, missing } = pageWithout(await ensurePageBuilt(), /^App-[\w-]+\.js$/);

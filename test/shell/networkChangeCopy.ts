@@ -1,7 +1,8 @@
 // One start of the window in a network namespace of its own while the network keeps changing under it:
 // an address comes and goes on an interface of the namespace, which makes the browser drop the requests
-// it has in flight, the page's own from 127.0.0.1 included. The changes stop once the page or the main
-// process has loaded the page again; the lobby must come up all the same. Reports as one JSON line.
+// it has in flight, the page's own from 127.0.0.1 included. The changes stop once the main process loads
+// the page again (on its own or asked by the page); the lobby must come up all the same. Reports as one
+// JSON line.
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,7 +10,8 @@ import path from 'node:path';
 import { reportCopy } from '../lobby/copyReport';
 import { startLobbyShell, waitForText } from '../lobby/lobbyShell';
 
-const LOADED_AGAIN = /loading (it|the page) again/;
+// The main process's own loads, and the page's asked of it.
+const LOADED_AGAIN = /loading it again|Loading the window's page again/;
 const logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-netchange-'));
 const appLog = path.join(logDir, 'app.log');
 fs.writeFileSync(appLog, '');
