@@ -106,6 +106,40 @@ describe('the start’s file reads handed with the shell record', () => {
     expect(calls).toEqual(['shell', 'createMain', 'fileAddress', 'call']);
   });
 
+  it.each([
+    ['a folder listing', 'fs/promises', ['readdir'], [user], true],
+    ['a file state through fs.promises', 'fs', ['promises', 'stat'], [user], true],
+    ['a text read', 'fs/promises', ['readFile'], [path.join(user, 'Settings.json'), 'utf8'], true],
+    ['a read with the read flag', 'fs/promises', ['readFile'], [path.join(user, 'x'), { flag: 'r' }], true],
+    ['a read opened to write', 'fs/promises', ['readFile'], [path.join(user, 'x'), { flag: 'w+' }], false],
+    ['a file opened to read', 'fs/promises', ['open'], [path.join(user, 'Settings.json'), 'r'], true],
+    ['a file opened to write', 'fs/promises', ['open'], [path.join(user, 'x'), 'a'], false],
+    ['a write', 'fs/promises', ['writeFile'], [path.join(user, 'x'), 'text'], false],
+    ['a removal', 'fs/promises', ['rm'], [path.join(user, 'x')], false],
+    ['a call of another module', 'child_process', ['execFile'], ['true'], false],
+  ] as [string, string, string[], unknown[], boolean][])(
+    'after %s over the bridge, keeps the answers: %s',
+    (_name, moduleName, member, args, kept) => {
+      const boot = handed();
+      const main = { call: async () => undefined } as unknown as BridgeMain;
+      void forgettingBootReads(main, boot).call(moduleName, member, args);
+      const answer = boot.take('fs', ['existsSync'], [user]);
+      expect(answer).toEqual(kept ? { value: true } : undefined);
+    },
+  );
+
+  it('keeps the answers over a synchronous read it leaves to the main process, not over a write', () => {
+    const listing = ['readdirSync', [user]] as const;
+    const boot = handed();
+    expect(boot.take('fs', [listing[0]], listing[1])).toBeUndefined();
+    boot.succeeded('fs', [listing[0]], listing[1]);
+    expect(boot.take('fs', ['existsSync'], [user])).toEqual({ value: true });
+    const write = ['writeFileSync', [path.join(user, 'x'), 'text']] as const;
+    expect(boot.take('fs', [write[0]], write[1])).toBeUndefined();
+    boot.succeeded('fs', [write[0]], write[1]);
+    expect(boot.take('fs', ['readFileSync'], [path.join(user, 'Settings.json'), 'utf8'])).toBeUndefined();
+  });
+
   it('keeps the answers over the making of a folder, with the folder there and what was missing still missing', () => {
     // A first start: the run folder has no user folder yet, and the settings make it first.
     const fresh = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-boot-reads-fresh-'));

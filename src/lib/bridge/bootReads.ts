@@ -1,9 +1,10 @@
 // Answers of the synchronous file reads the page's start makes, handed with the shell record. Each is
-// used once, and only until the page first calls another module function of the main process (a file,
-// process or socket call could change the files): from then on every read is asked for again. One call
-// keeps them: a folder made with `mkdirSync(dir, { recursive: true })` (the settings' folder on a first
-// start) holds no file, so once the main process has made it only that folder and its parents read as
-// there now. The shell's services and our main-side objects never write these files.
+// used once, and only until the page first calls a module function of the main process that may change
+// the files (a write, a process or socket call): from then on every read is asked for again. A call
+// that only reads (a folder's listing, a file's state or text) leaves them, and so does one more: a
+// folder made with `mkdirSync(dir, { recursive: true })` (the settings' folder on a first start) holds no
+// file, so once the main process has made it only that folder and its parents read as there now. The
+// shell's services and our main-side objects never write these files.
 import type { BridgeMain } from './pageLoader';
 import { errorFromRecord, type ErrorRecord } from './wire';
 
@@ -22,6 +23,41 @@ export interface BootReads {
   succeeded(moduleName: string, path: readonly string[], args: readonly unknown[]): void;
   /** Drops every answer not used yet. */
   forget(): void;
+}
+
+/**
+ * File calls that only read, by their names in `fs/promises` and their synchronous names in `fs` (a file
+ * opened to read gives a handle that cannot write).
+ */
+const READING_CALLS = new Set(['readdir', 'stat', 'lstat', 'access', 'readFile', 'realpath', 'open']);
+const READING_SYNC_CALLS = new Set([
+  'existsSync',
+  'readdirSync',
+  'statSync',
+  'lstatSync',
+  'accessSync',
+  'readFileSync',
+  'realpathSync',
+]);
+
+/** Whether a module call of the page reads files and changes none (a read opened with a `flag` may). */
+export function onlyReads(moduleName: string, path: readonly string[], args: readonly unknown[]): boolean {
+  const member =
+    moduleName === 'fs/promises' && path.length === 1
+      ? path[0]
+      : moduleName === 'fs' && path.length === 2 && path[0] === 'promises'
+        ? path[1]
+        : undefined;
+  const reads =
+    member !== undefined
+      ? READING_CALLS.has(member)
+      : moduleName === 'fs' && path.length === 1 && READING_SYNC_CALLS.has(path[0]);
+  if (!reads) return false;
+  const options = args[1];
+  if (member === 'open') return options === undefined || options === 'r';
+  if (!(member ?? path[0]).startsWith('readFile') || !options || typeof options !== 'object') return true;
+  const { flag } = options as { flag?: unknown };
+  return flag === undefined || flag === 'r';
 }
 
 /** The folder of `mkdirSync(dir, { recursive: true })`; undefined for any other call. */
@@ -47,6 +83,7 @@ export function bootReads(given: BootReadAnswers | undefined): BootReads {
   return {
     forget,
     succeeded(moduleName, path, args) {
+      if (onlyReads(moduleName, path, args)) return;
       const folder = madeFolder(moduleName, path, args);
       if (!held || folder === undefined || folder !== held.folder) return forget();
       const kept = held.answers;
@@ -89,15 +126,18 @@ export function bootReads(given: BootReadAnswers | undefined): BootReads {
         if ('error' in answer) throw errorFromRecord(answer.error);
         return { value: answer.value };
       }
-      return forget();
+      return onlyReads(moduleName, path, args) ? undefined : forget();
     },
   };
 }
 
-/** The main process with module calls that first drop the answers not used yet. */
+/** The main process with module calls that may change files first dropping the answers not used yet. */
 export function forgettingBootReads(main: BridgeMain, boot: BootReads): BridgeMain {
   return {
-    call: (...args) => (boot.forget(), main.call(...args)),
+    call: (moduleName, path, args) => {
+      if (!onlyReads(moduleName, path, args)) boot.forget();
+      return main.call(moduleName, path, args);
+    },
     create: (...args) => (boot.forget(), main.create(...args)),
     createMain: (...args) => main.createMain(...args),
     takeKept: (n) => main.takeKept(n),
