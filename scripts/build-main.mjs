@@ -28,7 +28,8 @@ const BANNER = [
 export const builtMain = path.join(BUILD_DIR, 'main.mjs');
 export const builtLanIrcServer = path.join(BUILD_DIR, 'lan-irc-server.mjs');
 
-function mtime(file) {
+/** A file's change time; Infinity when it is not there. */
+export function mtime(file) {
   try {
     return fs.statSync(file).mtimeMs;
   } catch {

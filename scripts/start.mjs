@@ -5,18 +5,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { builtMain, ensureMainBuilt } from './build-main.mjs';
-import { buildAutomationRunner, builtAutomationRunner } from './build-automation-runner.mjs';
+import { automationRunnerStale, buildAutomationRunner, newestIn } from './build-automation-runner.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-function newestIn(dir) {
-  let newest = 0;
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    newest = Math.max(newest, entry.isDirectory() ? newestIn(full) : fs.statSync(full).mtimeMs);
-  }
-  return newest;
-}
 
 const built = path.join(root, 'dist', 'index.html');
 // KESTROVA_PAGE_DIR names a page built elsewhere (tests build their own); nothing to build then.
@@ -42,12 +33,7 @@ if (!process.env.KESTROVA_PAGE_DIR && (!fs.existsSync(built) || fs.statSync(buil
 }
 
 await ensureMainBuilt();
-// The automation runner is built again when its sources are newer (it bundles parts of src/lib).
-const runnerSources = Math.max(
-  newestIn(path.join(root, 'src', 'lib')),
-  newestIn(path.join(root, 'desktop', 'automation-runner')),
-);
-if (!fs.existsSync(builtAutomationRunner) || fs.statSync(builtAutomationRunner).mtimeMs < runnerSources)
-  await buildAutomationRunner();
+// The automation runner is built again when one of its sources is newer (it bundles parts of src/lib).
+if (automationRunnerStale()) await buildAutomationRunner();
 // The main process runs in this process, so signals (the end of the session) reach it directly.
 await import(pathToFileURL(builtMain).href);

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { buildAutomationRunner } from '../../scripts/build-automation-runner.mjs';
+import { automationRunnerStale, buildAutomationRunner } from '../../scripts/build-automation-runner.mjs';
 import { FARPLAY_KEYS } from '../../src/lib/farplay-keys';
 import type { FromRunner } from '../../src/lib/server-automation/runner-core/messages';
 import { testRoom } from './runnerKit';
@@ -15,7 +15,10 @@ const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-runner-bundle-'));
 let runnerFile: string;
 
 beforeAll(async () => {
-  runnerFile = await buildAutomationRunner(path.join(root, 'bin', 'automation-runner.mjs'));
+  runnerFile = await buildAutomationRunner(
+    path.join(root, 'bin', 'automation-runner.mjs'),
+    path.join(root, 'inputs.json'),
+  );
 }, 60_000);
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
@@ -142,4 +145,29 @@ it('does nothing without the runner switch', async () => {
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
   // Without the switch it neither listens nor answers: with the channel open it ends at once.
   expect(await exited).toBe(0);
+});
+
+it('is built again only when a file it was built from is newer, or it is missing', () => {
+  const inputs = path.join(root, 'inputs.json');
+  const recorded: string[] = JSON.parse(fs.readFileSync(inputs, 'utf8'));
+  expect(recorded).toEqual(
+    expect.arrayContaining([
+      'desktop/automation-runner/runner.ts',
+      'src/lib/farplay-keys.ts',
+      'package-lock.json',
+    ]),
+  );
+  expect(
+    recorded.some((file) => file.startsWith('node_modules/') && file !== 'node_modules/.package-lock.json'),
+  ).toBe(false);
+  expect(automationRunnerStale(runnerFile, inputs)).toBe(false);
+  // A runner older than its sources (as after an edit of one of them); the record is older still.
+  const old = new Date(Date.now() - 3600_000 * 24 * 365 * 30);
+  fs.utimesSync(inputs, old, old);
+  fs.utimesSync(runnerFile, old, new Date(old.getTime() + 1000));
+  // A record older than the runner is not the runner's: every source counts then.
+  expect(automationRunnerStale(runnerFile, inputs)).toBe(true);
+  fs.utimesSync(inputs, new Date(), new Date());
+  expect(automationRunnerStale(runnerFile, inputs)).toBe(true);
+  expect(automationRunnerStale(path.join(root, 'missing.mjs'), inputs)).toBe(true);
 });
