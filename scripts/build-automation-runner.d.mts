@@ -2,4 +2,5 @@
 export const RUNNER_SOURCE: string;
 export const RUNNER_FILE_NAME: string;
 export const builtAutomationRunner: string;
-export function buildAutomationRunner(output?: string): Promise<string>;
+export function buildAutomationRunner(output?: string, inputsFile?: string): Promise<string>;
+export function automationRunnerStale(runner?: string, inputsFile?: string): boolean;
