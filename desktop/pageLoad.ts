@@ -4,6 +4,7 @@
 // which the page's code does not run is made again, a few times; a page that loads itself again is
 // waited for where the main process calls into it.
 import type { Page } from 'puppeteer-core';
+import { sleep } from '../src/lib/promises.ts';
 
 /** Loads of the page tried before the window is left as it is. */
 const LOAD_ATTEMPTS = 4;
@@ -43,7 +44,7 @@ export async function loadAppPage(
       return false;
     }
     log("The window's page did not start (its scripts did not load): loading it again.");
-    await new Promise((resolve) => setTimeout(resolve, 250 * attempt));
+    await sleep(250 * attempt);
     load = () => page.reload({ waitUntil: 'load' });
   }
 }
@@ -66,7 +67,7 @@ export async function touchPage(page: Page, log: (line: string) => void): Promis
     } catch (error) {
       if (!LOADING_AGAIN.test(String(error))) throw error;
       if (attempt >= TOUCH_ATTEMPTS) return log(`The window's page kept loading again: ${String(error)}`);
-      await new Promise((resolve) => setTimeout(resolve, 100 * 2 ** (attempt - 1)));
+      await sleep(100 * 2 ** (attempt - 1));
     }
   }
 }

@@ -7,13 +7,9 @@
 const MAX_RELOADS = 3;
 const RELOADS_KEY = 'ks-boot-reloads';
 
-/** Whether `error` is the browser's failure to fetch a module or a style sheet of the page. */
-function isFetchFailure(error: unknown): boolean {
-  const message = String((error as Error)?.message ?? error);
-  return /Failed to fetch dynamically imported module|error loading dynamically imported module|Importing a module script failed|Unable to preload CSS/i.test(
-    message,
-  );
-}
+/** The browser's failures to fetch a module or a style sheet of the page, by their messages. */
+const FETCH_FAILURE =
+  /Failed to fetch dynamically imported module|error loading dynamically imported module|Importing a module script failed|Unable to preload CSS/i;
 
 interface BootFailureDeps {
   storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | undefined;
@@ -41,8 +37,10 @@ export function bootSucceeded(storage: BootFailureDeps['storage']): void {
 
 /** Answers what was done: the page loaded again, or the failure shown. */
 export function bootFailed(error: unknown, d: BootFailureDeps): 'reloaded' | 'shown' {
+  const message = String((error as Error)?.message ?? error);
+  const fetchFailure = FETCH_FAILURE.test(message);
   const reloads = reloadsSoFar(d.storage);
-  if (d.storage && isFetchFailure(error) && reloads < MAX_RELOADS) {
+  if (d.storage && fetchFailure && reloads < MAX_RELOADS) {
     try {
       d.storage.setItem(RELOADS_KEY, String(reloads + 1));
       console.warn(`A part of the page could not be fetched (${String(error)}): loading the page again.`);
@@ -53,9 +51,8 @@ export function bootFailed(error: unknown, d: BootFailureDeps): 'reloaded' | 'sh
     }
   }
   console.error('The interface could not start', error);
-  const message = String((error as Error)?.message ?? error);
   d.show(
-    isFetchFailure(error)
+    fetchFailure
       ? `Kestrova could not start: a part of its window could not be loaded (${message}). Close the window and start Kestrova again.`
       : `Kestrova could not start: ${message}`,
   );
