@@ -1,15 +1,14 @@
 // The events of a child process the page started, in the order the page hears them.
 import { spawn } from 'node:child_process';
-import fs from 'node:fs';
 import { expect, it } from 'vitest';
 import { HandleSet } from './handles.ts';
+import { procState } from '../../test/helpers/procStat.ts';
 
 /** Holds the loop until the child has ended (a zombie nobody reaped yet), ten seconds at most. */
 function holdLoopUntilEnded(pid: number): void {
   const deadline = Date.now() + 10_000;
   for (;;) {
-    const state = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /s, '')[0];
-    if (state === 'Z') return;
+    if (procState(pid)?.state === 'Z') return;
     if (Date.now() > deadline) throw new Error(`the child ${pid} did not end within 10 seconds`);
   }
 }

@@ -1,25 +1,9 @@
 // Holding this process's loop the way a busy machine does: a short command started before the hold
 // ends while nothing reads it, so when the loop runs again its time limit and its output are both due.
-import fs from 'node:fs';
+import { childrenOf, isRunning } from './procStat.ts';
 
 /** This process's children that have not ended yet (a child that ended and was not reaped is a zombie). */
-function runningChildren(): number[] {
-  const running: number[] = [];
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      // After the name in brackets: the state, then the parent's id.
-      const [state, ppid] = fs
-        .readFileSync(`/proc/${entry}/stat`, 'utf8')
-        .replace(/^.*\) /s, '')
-        .split(' ');
-      if (Number(ppid) === process.pid && state !== 'Z') running.push(Number(entry));
-    } catch {
-      // ended meanwhile
-    }
-  }
-  return running;
-}
+const runningChildren = (): number[] => childrenOf(process.pid).filter(isRunning);
 
 /** Holds this process's loop past `until` and until its children have ended, `boundMs` at most. */
 export function holdLoop(until: number, boundMs = 10_000): void {

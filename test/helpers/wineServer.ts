@@ -1,6 +1,7 @@
 // Ending a test prefix's Wine server before its folder goes.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import { isRunning } from './procStat.ts';
 
 /**
  * Ends the Wine server of the prefix `env` names and waits (at most 20 s) until it is gone: told to
@@ -41,15 +42,6 @@ function endLeftovers(prefix: string): void {
   }
   // Waited for until each is gone or a zombie for its parent to reap, 2 s at most.
   const until = Date.now() + 2000;
-  while (left.some(running) && Date.now() < until)
+  while (left.some(isRunning) && Date.now() < until)
     Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 20);
-}
-
-function running(pid: number): boolean {
-  try {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
-  } catch {
-    return false;
-  }
 }

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { jsonLines } from '../dosbox/emulators';
+import { isRunning } from '../helpers/procStat.ts';
 
 const PEER = path.join(import.meta.dirname, 'fixtures', 'portPeer.mjs');
 
@@ -38,11 +39,4 @@ export function inPlaceTerminal(dir: string): string {
 }
 
 /** Whether a process of this id still runs. */
-export function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return !fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.startsWith('Z');
-  } catch {
-    return false;
-  }
-}
+export const alive = isRunning;

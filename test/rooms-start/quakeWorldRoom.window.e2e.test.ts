@@ -32,6 +32,7 @@ import { removeStandInBuilds, standInProgram } from '../helpers/windowsIpxKit';
 import { tempRoot } from '../launch/launchKit';
 import { guestRoomHandlers, wireGuestGame, wireGuestLaunch } from './guestKit';
 import { startLanHostWindow } from './lanHostWindow';
+import { isRunning } from '../helpers/procStat.ts';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'quakeworld-room');
 const root = tempRoot('quakeworld-window');
@@ -83,14 +84,6 @@ function hostClientRuns(): boolean {
   return false;
 }
 
-const alive = (pid: number) => {
-  try {
-    return !fs.readFileSync(`/proc/${pid}/stat`, 'latin1').match(/^\d+ \(.*\) Z/);
-  } catch {
-    return false;
-  }
-};
-
 const udpListening = (port: number) =>
   spawnSync('ss', ['-Huln'], { encoding: 'utf8' }).stdout.includes(`:${port} `);
 
@@ -132,7 +125,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   // The stand-in server outlives a failed run otherwise.
-  if (serverPid && alive(serverPid)) process.kill(serverPid, 'SIGKILL');
+  if (serverPid && isRunning(serverPid)) process.kill(serverPid, 'SIGKILL');
   fs.writeFileSync(hostGo, '');
   fs.writeFileSync(guestGo, '');
   if (guest) stopPlayers([guest]);
@@ -231,10 +224,10 @@ it('hosts QuakeWorld from the form: server, its UDP port, the host’s client, t
   await shot('3-game-running');
 
   // The host closes its client: the server ends with it, and the host is out of game.
-  expect(alive(serverPid)).toBe(true);
+  expect(isRunning(serverPid)).toBe(true);
   fs.writeFileSync(hostGo, '');
   await until(() => !hostClientRuns(), 'the host’s client to close', 30_000);
-  await until(() => !alive(serverPid), 'the server to end', 30_000);
+  await until(() => !isRunning(serverPid), 'the server to end', 30_000);
   await until(
     () => guest.room(channel)?.participantNicks.hostie?.isExecRunning === false,
     'the host out of game',

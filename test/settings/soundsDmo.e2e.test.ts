@@ -16,6 +16,7 @@ import {
   shotBothThemes,
   waitForRail,
 } from './settingsKit';
+import { childrenOf } from '../helpers/procStat.ts';
 
 let irc: IrcServer;
 let pulse: PulseServer;
@@ -88,12 +89,9 @@ async function refreshDevices(expected: (texts: string[]) => boolean): Promise<v
 
 /** The command lines of the window's browser's helper processes. */
 function browserHelpers(): string[] {
-  const browser = String(shell.app.window!.browserPid);
   const lines: string[] = [];
-  for (const pid of fs.readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
+  for (const pid of childrenOf(shell.app.window!.browserPid!)) {
     try {
-      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-      if (stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1] !== browser) continue;
       lines.push(fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' '));
     } catch {
       // Gone meanwhile.

@@ -6,21 +6,13 @@
 import fs from 'node:fs';
 import { afterEach, expect, it } from 'vitest';
 import { questionsOnScreen, startTestShell, type TestShell } from './harness';
+import { isRunning } from '../helpers/procStat.ts';
 
 let shell: TestShell | undefined;
 afterEach(async () => {
   await shell?.cleanup();
   shell = undefined;
 });
-
-function isRunning(pid: number): boolean {
-  try {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return !/^\S+ \(.*\) [ZX] /.test(stat);
-  } catch {
-    return false;
-  }
-}
 
 async function until(check: () => boolean, what: string, ms = 10_000): Promise<void> {
   const end = Date.now() + ms;

@@ -6,6 +6,7 @@ import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { answerQuestion, startTestShell, type TestShell } from './harness.ts';
+import { childrenOf } from '../helpers/procStat.ts';
 
 let shell: TestShell;
 let port: number;
@@ -149,15 +150,7 @@ describe('the page server', () => {
   it('keeps the token off every command line and out of the log', () => {
     const browserPid = shell.app.window!.browserPid!;
     const pids = [browserPid];
-    for (const dir of fs.readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
-      try {
-        const stat = fs.readFileSync(`/proc/${dir}/stat`, 'utf8');
-        const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-        if (pids.includes(ppid)) pids.push(Number(dir));
-      } catch {
-        // Gone meanwhile.
-      }
-    }
+    for (let i = 0; i < pids.length; i++) pids.push(...childrenOf(pids[i]));
     expect(pids.length).toBeGreaterThan(1);
     for (const pid of [...pids, process.pid]) {
       let cmdline = '';

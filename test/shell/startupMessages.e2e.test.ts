@@ -10,6 +10,7 @@ import { repoRoot, startTestShell } from './harness.ts';
 import { exitWithOutput } from './processes.ts';
 import { makeReadOnlyFolder, type ReadOnlyFolder } from './readOnlyFolder.ts';
 import { startSessionBus } from './sessionBus.ts';
+import { childrenOf } from '../helpers/procStat.ts';
 
 let home: string;
 const folders: ReadOnlyFolder[] = [];
@@ -33,13 +34,11 @@ const MESSAGE_BOX_PROGRAMS = ['zenity', 'xmessage'];
  */
 function messageBoxesOf(pid: number): { pid: number; args: string[] }[] {
   const boxes: { pid: number; args: string[] }[] = [];
-  for (const d of fs.readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+  for (const child of childrenOf(pid)) {
     try {
-      const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
-      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) !== pid) continue;
-      const args = fs.readFileSync(`/proc/${d}/cmdline`, 'utf8').split('\0').filter(Boolean);
+      const args = fs.readFileSync(`/proc/${child}/cmdline`, 'utf8').split('\0').filter(Boolean);
       if (args.length && MESSAGE_BOX_PROGRAMS.includes(path.basename(args[0])))
-        boxes.push({ pid: Number(d), args });
+        boxes.push({ pid: child, args });
     } catch {
       // Gone while we looked.
     }

@@ -1,11 +1,11 @@
 // The real window's shell behaviour: the close question, the window-open policy, the child-process
 // registry and the tray, with a private session bus standing in for the desktop's tray host.
 import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answerQuestion, questionsOnScreen, waitForQuestion, type TestShell } from './harness.ts';
 import type { TestBus } from './sessionBus.ts';
 import { startTrayShell, stopTrayShell } from './trayShell.ts';
+import { isRunning } from '../helpers/procStat.ts';
 
 let shell: TestShell;
 let bus: TestBus;
@@ -15,15 +15,6 @@ afterAll(() => stopTrayShell({ shell, bus }));
 
 const inPage = <T, A>(fn: (arg: A) => Promise<T> | T, arg: A): Promise<T> =>
   shell.app.window!.page.evaluate(fn as any, arg) as Promise<T>;
-
-function isRunning(pid: number): boolean {
-  try {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
-  } catch {
-    return false;
-  }
-}
 
 async function waitUntil(check: () => boolean, ms = 5000): Promise<boolean> {
   for (let waited = 0; waited < ms; waited += 50) {

@@ -1,0 +1,28 @@
+// What the tests read of another process from /proc: its state and its parent. The command name stands
+// in parentheses and may itself hold spaces and parentheses, so the fields are read after the last ")".
+import fs from 'node:fs';
+
+/** A process's state letter ("R", "S", "Z" …) and its parent's id; undefined once it is gone. */
+export function procState(pid: number | string): { state: string; ppid: number } | undefined {
+  try {
+    const text = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const [state, ppid] = text.slice(text.lastIndexOf(')') + 2).split(' ');
+    return { state, ppid: Number(ppid) };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether a process still runs: one that has ended but is not reaped yet (a zombie) does not. */
+export function isRunning(pid: number): boolean {
+  const state = procState(pid)?.state;
+  return state !== undefined && state !== 'Z' && state !== 'X';
+}
+
+/** The ids of the processes whose parent is `ppid`, ended but unreaped ones included. */
+export function childrenOf(ppid: number): number[] {
+  return fs
+    .readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry) && procState(entry)?.ppid === ppid)
+    .map(Number);
+}
