@@ -49,8 +49,9 @@ export async function loadAppPage(
   }
 }
 
-/** What a call into a page says when the page went on to another load meanwhile. */
-const LOADING_AGAIN = /context was destroyed|Cannot find context|detached/i;
+/** Whether a call into a page failed because the page went on to another load meanwhile. */
+export const pageLoadingAgain = (error: unknown): boolean =>
+  /context was destroyed|Cannot find context|detached/i.test(String(error));
 /** Tries of `touchPage` while the page keeps loading again: the last waits 0.8 s. */
 const TOUCH_ATTEMPTS = 5;
 
@@ -65,7 +66,7 @@ export async function touchPage(page: Page, log: (line: string) => void): Promis
       await page.evaluate(() => document.body.dataset.ksShell ?? '');
       return;
     } catch (error) {
-      if (!LOADING_AGAIN.test(String(error))) throw error;
+      if (!pageLoadingAgain(error)) throw error;
       if (attempt >= TOUCH_ATTEMPTS) return log(`The window's page kept loading again: ${String(error)}`);
       await sleep(100 * 2 ** (attempt - 1));
     }

@@ -8,6 +8,7 @@ import { ensureDisplay } from '../shell/display';
 import { ensurePageBuilt } from '../shell/harness';
 import type { LobbyUser } from './lobbyShell';
 import type { QuestionOnScreen } from '../shell/harness';
+import { pageLoadingAgain } from '../../desktop/pageLoad.ts';
 
 export interface RemoteShell {
   userDir: string;
@@ -99,8 +100,8 @@ export async function startRemoteShell(
       const end = Date.now() + timeoutMs;
       // A page that is loading again (a reload) has nothing to answer for a moment: asked again.
       const answer = () =>
-        evaluate(fn, ...args).catch((e: Error) => {
-          if (/context was destroyed|Cannot find context|detached/i.test(e.message)) return false;
+        evaluate(fn, ...args).catch((e: unknown) => {
+          if (pageLoadingAgain(e)) return false;
           throw e;
         });
       while (!(await answer())) {

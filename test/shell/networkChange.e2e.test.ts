@@ -12,6 +12,7 @@ import { waitFor } from '../launch/processKit';
 import { runCopy } from '../lobby/namespaceCopy';
 import type { Page } from 'puppeteer-core';
 import { screenshot, startLobbyShell, type LobbyShell } from '../lobby/lobbyShell';
+import { pageLoadingAgain } from '../../desktop/pageLoad.ts';
 
 let shell: LobbyShell | undefined;
 const folders: string[] = [];
@@ -57,8 +58,8 @@ const bootLineOnceFailed = (page: Page): Promise<string> =>
     async () => {
       const line = await page
         .evaluate(() => document.querySelector('.ks-boot-line')?.textContent ?? '')
-        .catch((e: Error) => {
-          if (/context was destroyed|Cannot find context|detached/i.test(e.message)) return '';
+        .catch((e: unknown) => {
+          if (pageLoadingAgain(e)) return '';
           throw e;
         });
       return line.startsWith('Kestrova could not start') && line;
