@@ -4,7 +4,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { jsonLines } from '../dosbox/emulators';
-import { isRunning } from '../helpers/procStat.ts';
 
 const PEER = path.join(import.meta.dirname, 'fixtures', 'portPeer.mjs');
 
@@ -37,6 +36,3 @@ export function inPlaceTerminal(dir: string): string {
   fs.writeFileSync(terminal, '#!/bin/sh\nexec "$@"\n', { mode: 0o755 });
   return terminal;
 }
-
-/** Whether a process of this id still runs. */
-export const alive = isRunning;

@@ -19,7 +19,8 @@ import type { StoreActions } from '../../src/store/storeActions';
 import { connectPlayer, joinAndWait, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
 import { lobbyFor } from '../lobby-rooms/roomsLobby';
 import { FREEDOOM, roomPlayerContext, tempRoot, testCatalogue, wireLaunchForTest } from '../launch/launchKit';
-import { alive, inPlaceTerminal, peerEvents, portPeers } from '../launch/portPeer';
+import { inPlaceTerminal, peerEvents, portPeers } from '../launch/portPeer';
+import { isRunning } from '../helpers/procStat.ts';
 import { freePort } from '../servers/programs';
 import { processesStartingWith } from '../launch/processKit';
 
@@ -137,7 +138,7 @@ describe("the host's start of a client-server port", () => {
 
       // Closing the host's client copy ends its server, and the room stops.
       process.kill(copyStart.pid, 'SIGTERM');
-      await until(() => !alive(serverStart.pid), 'the server ended with its client copy', 10_000);
+      await until(() => !isRunning(serverStart.pid), 'the server ended with its client copy', 10_000);
       await until(() => !host.room(channel)!.publicDetails.isStarted, 'the room stopped', 10_000);
       for (const p of [guest, host]) p.client.part(channel);
       await until(() => !host.store.joinedChannels[channel.toLowerCase()], 'the host left the room', 10_000);
