@@ -20,6 +20,14 @@ export default defineConfig({
   resolve: { alias: { stream: 'stream-browserify' } },
   server: { port: 3001, strictPort: true, host: '127.0.0.1' },
   // The param.js sandbox is a module worker that loads its engine on demand.
-  worker: { format: 'es' },
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, chunkSizeWarningLimit: 4096 },
+  worker: { format: 'es', rolldownOptions: { output: { charset: 'ascii' } } },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    sourcemap: true,
+    chunkSizeWarningLimit: 4096,
+    // Characters past Latin-1 written as escapes: the browser keeps every script's source for as long as
+    // the page runs, and one such character makes it keep the whole file in two bytes a character.
+    rolldownOptions: { output: { charset: 'ascii' } },
+  },
 });

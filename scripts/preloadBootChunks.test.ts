@@ -50,4 +50,16 @@ describe('the built page', () => {
     // The App chunk is among them: the lobby's code is fetched while the entry still runs.
     expect(preloaded.some((file) => /\/App-[\w-]+\.js$/.test(file))).toBe(true);
   }, 180_000);
+
+  it('has no character past Latin-1 in the scripts a start loads, so the browser keeps them in one byte each', async () => {
+    const { ensurePageBuilt } = await import('../test/shell/harness.ts');
+    const dir = await ensurePageBuilt();
+    const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+    const scripts = [...html.matchAll(/(?:src|href)="\.\/([^"]+\.js)"/g)].map((m) => m[1]);
+    expect(scripts.length).toBeGreaterThan(5);
+    const wide = scripts.filter((file) =>
+      /[^\u0000-\u00ff]/.test(fs.readFileSync(path.join(dir, file), 'utf8')),
+    );
+    expect(wide).toEqual([]);
+  }, 180_000);
 });
