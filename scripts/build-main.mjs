@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { lazyFetchClasses } from './capnwebFetchClasses.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -104,6 +105,7 @@ export async function buildMain() {
     target: 'node20',
     banner: { js: BANNER },
     metafile: true,
+    plugins: [lazyFetchClasses],
     write: false,
     logLevel: 'error',
     absWorkingDir: root,
@@ -122,7 +124,9 @@ export async function buildMain() {
   const inputs = Object.keys(result.metafile.inputs).filter(
     (file) => !file.startsWith('node_modules/') && !file.includes(':'),
   );
-  inputs.push('package-lock.json', 'node_modules/.package-lock.json');
+  // The build's own settings count too.
+  inputs.push('package-lock.json', 'node_modules/.package-lock.json', 'scripts/build-main.mjs');
+  inputs.push('scripts/capnwebFetchClasses.mjs');
   writeAtomically(INPUTS_FILE, JSON.stringify(inputs));
 }
 

@@ -1,0 +1,61 @@
+// The RPC library as the main process's build carries it: telling a value's kind does not load Node's
+// HTTP client, and the classes of that client still travel once it is loaded.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { lazyFetchClasses, withLazyFetchClasses } from './capnwebFetchClasses.mjs';
+
+const root = path.resolve(__dirname, '..');
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-capnweb-build-'));
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+// Serializes an error (a value whose kind is told from its prototype), then carries a Headers across.
+const PROBE = `
+import { deserialize, serialize } from 'capnweb';
+const clientLoaded = () => process.moduleLoadList.includes('NativeModule internal/deps/undici/undici');
+serialize(new Error('boom'));
+const afterError = clientLoaded();
+const carried = deserialize(serialize(new Headers([['x-kind', 'carried']])));
+console.log(JSON.stringify({ afterError, header: carried.get('x-kind'), isHeaders: carried instanceof Headers }));
+`;
+
+async function runProbe(plugins: unknown[]): Promise<Record<string, unknown>> {
+  const { build } = await import('esbuild');
+  const entry = path.join(dir, `probe-${plugins.length}.mjs`);
+  const out = path.join(dir, `built-${plugins.length}.mjs`);
+  fs.writeFileSync(entry, PROBE);
+  await build({
+    entryPoints: [entry],
+    outfile: out,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    nodePaths: [path.join(root, 'node_modules')],
+    plugins: plugins as never,
+    logLevel: 'error',
+  });
+  const run = spawnSync(process.execPath, [out], { encoding: 'utf8', timeout: 30_000 });
+  expect(run.status, run.stderr).toBe(0);
+  return JSON.parse(run.stdout);
+}
+
+describe("the RPC library in the main process's build", () => {
+  it.each([
+    ['as the build carries it', [lazyFetchClasses], false],
+    ['as the package ships it', [], true],
+  ])(
+    '%s: an error loads the HTTP client: %s; a Headers still travels',
+    async (_, plugins, loads) => {
+      expect(await runProbe(plugins)).toEqual({ afterError: loads, header: 'carried', isHeaders: true });
+    },
+    60_000,
+  );
+
+  it('fails the build in plain words when the library no longer compares as expected', () => {
+    expect(() =>
+      withLazyFetchClasses('switch (p) { case Headers.prototype: return 1; }', 'capnweb.js'),
+    ).toThrow(/capnweb\.js no longer compares with Headers, Request and Response.*found 1 of 3/);
+  });
+});
