@@ -1,5 +1,5 @@
 // The RPC library as the main process's build carries it: telling a value's kind does not load Node's
-// HTTP client, and the classes of that client still travel once it is loaded.
+// HTTP client, and the classes of that client still travel once it is loaded (also by a fetch alone).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,14 +11,16 @@ const root = path.resolve(__dirname, '..');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-capnweb-build-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-// Serializes an error (a value whose kind is told from its prototype), then carries a Headers across.
+// Serializes an error (a value whose kind is told from its prototype), then loads the HTTP client the way
+// a fetch does (which leaves the Headers global unread) and carries the answer's headers across.
 const PROBE = `
 import { deserialize, serialize } from 'capnweb';
 const clientLoaded = () => process.moduleLoadList.includes('NativeModule internal/deps/undici/undici');
 serialize(new Error('boom'));
 const afterError = clientLoaded();
-const carried = deserialize(serialize(new Headers([['x-kind', 'carried']])));
-console.log(JSON.stringify({ afterError, header: carried.get('x-kind'), isHeaders: carried instanceof Headers }));
+const answer = await fetch('data:text/plain,hello');
+const carried = deserialize(serialize(answer.headers));
+console.log(JSON.stringify({ afterError, header: carried.get('content-type'), isHeaders: carried instanceof Headers }));
 `;
 
 async function runProbe(plugins: unknown[]): Promise<Record<string, unknown>> {
@@ -48,7 +50,7 @@ describe("the RPC library in the main process's build", () => {
   ])(
     '%s: an error loads the HTTP client: %s; a Headers still travels',
     async (_, plugins, loads) => {
-      expect(await runProbe(plugins)).toEqual({ afterError: loads, header: 'carried', isHeaders: true });
+      expect(await runProbe(plugins)).toEqual({ afterError: loads, header: 'text/plain', isHeaders: true });
     },
     60_000,
   );
