@@ -141,13 +141,25 @@ describe('process lookups with the real tools', () => {
     requireTool('lsof', 'lsof');
     requireTool('ps', 'procps');
     requireTool('netstat', 'net-tools');
-    child = spawn(process.execPath, [
-      '-e',
-      "const s=require('net').createServer().listen(0,'127.0.0.1',()=>console.log(s.address().port));setTimeout(()=>{},60000)",
-    ]);
-    port = await new Promise<number>((resolve) =>
-      child.stdout!.once('data', (d) => resolve(Number(String(d)))),
-    );
+    // lsof names every process on the machine with a socket on the port number, in other tests' network
+    // namespaces too, whose servers and connections take ports of the kernel's ephemeral range. The child
+    // listens below that range, on a port lsof names no one else for.
+    for (let attempt = 1; ; attempt++) {
+      const wanted = 10_000 + Math.floor(Math.random() * 20_000);
+      child = spawn(process.execPath, [
+        '-e',
+        "const s=require('net').createServer().on('error',()=>console.log(0)).listen(+process.argv[1],'127.0.0.1',()=>console.log(s.address().port));setTimeout(()=>{},60000)",
+        String(wanted),
+      ]);
+      port = await new Promise<number>((resolve) =>
+        child.stdout!.once('data', (d) => resolve(Number(String(d)))),
+      );
+      const holders = port ? (await spawnCommandAndGetOutput('lsof', ['-i', `:${port}`, '-t'])).trim() : '';
+      if (holders === String(child.pid)) break;
+      child.kill('SIGKILL');
+      if (attempt >= 10)
+        throw new Error(`No port lsof names only the test's own listener for (last: ${port})`);
+    }
   });
   afterAll(() => child?.kill('SIGKILL'));
 
