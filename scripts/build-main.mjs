@@ -124,9 +124,9 @@ export async function buildMain() {
   const inputs = Object.keys(result.metafile.inputs).filter(
     (file) => !file.startsWith('node_modules/') && !file.includes(':'),
   );
-  // The build's own settings count too.
-  inputs.push('package-lock.json', 'node_modules/.package-lock.json', 'scripts/build-main.mjs');
-  inputs.push('scripts/capnwebFetchClasses.mjs');
+  // The build's own scripts count too.
+  inputs.push('package-lock.json', 'node_modules/.package-lock.json');
+  inputs.push('scripts/build-main.mjs', 'scripts/capnwebFetchClasses.mjs');
   writeAtomically(INPUTS_FILE, JSON.stringify(inputs));
 }
 
