@@ -3,6 +3,7 @@
 // one loads its whole HTTP client, some 10 ms and 3 MB for a main process that never uses it, and every
 // RPC of an object (an interface, an error) looks. The main process's build compares them only once
 // that client has loaded; before that no value can be one of them.
+import fs from 'node:fs/promises';
 
 const CASES = /case (Headers|Request|Response)\.prototype:/g;
 
@@ -43,7 +44,6 @@ export const lazyFetchClasses = {
   name: 'ks-capnweb-lazy-fetch-classes',
   setup(build) {
     build.onLoad({ filter: /[\\/]node_modules[\\/]capnweb[\\/]dist[\\/]index\.js$/ }, async (args) => {
-      const fs = await import('node:fs/promises');
       return {
         contents: withLazyFetchClasses(await fs.readFile(args.path, 'utf8'), args.path),
         loader: 'js',

@@ -45,11 +45,11 @@ async function runProbe(plugins: unknown[]): Promise<Record<string, unknown>> {
 
 describe("the RPC library in the main process's build", () => {
   it.each([
-    ['as the build carries it', [lazyFetchClasses], false],
-    ['as the package ships it', [], true],
+    ['as the build carries it', false, [lazyFetchClasses]],
+    ['as the package ships it', true, []],
   ])(
     '%s: an error loads the HTTP client: %s; a Headers still travels',
-    async (_, plugins, loads) => {
+    async (_, loads, plugins) => {
       expect(await runProbe(plugins)).toEqual({ afterError: loads, header: 'text/plain', isHeaders: true });
     },
     60_000,
