@@ -147,9 +147,17 @@ async function openLive(url: string) {
   await page().waitForFunction(() => !document.querySelector('.modal'), { timeout: 30_000 });
   await page().waitForSelector('.members-panel .member-live', { timeout: 15_000 });
   // The record is replaced in place once the announcement arrives: press until the popup shows it.
-  for (let i = 0; ; i++) {
+  for (let i = 0, unopened = 0; ; i++) {
     await page().click('.members-panel .member-live');
-    await waitForText(page(), '.modal-title', 'duker is live', 15_000);
+    // A button replaced just as it is pressed opens nothing: it is pressed again, three times at most.
+    const notOpened = await waitForText(page(), '.modal-title', 'duker is live', 5_000).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    if (notOpened !== undefined) {
+      if (++unopened >= 3) throw notOpened;
+      continue;
+    }
     const shown = await page().$eval('.ks-player-stream .ks-stream-link-address', (e) => e.textContent);
     if (shown === url) break;
     if (i >= 40) throw new Error(`the LIVE button kept showing ${shown}`);
