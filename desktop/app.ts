@@ -388,6 +388,17 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
         height: WINDOW_HEIGHT,
         extraArgs: windowExtraArgs(argv),
       },
+      // The token travels as a cookie set over the pipe before the first load: no address holds it.
+      {
+        url: app.server.pageUrl,
+        cookie: {
+          ...app.server.tokenCookie,
+          domain: '127.0.0.1',
+          path: '/',
+          httpOnly: true,
+          sameSite: 'Strict',
+        },
+      },
       startedBrowser,
     );
     startedBrowser = undefined;
@@ -422,16 +433,9 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
     });
     installWindowOpenPolicy(browser, page, ask, editorWindows);
 
-    // The token travels as a cookie set over the pipe before the first load: no address holds it.
-    await browser.setCookie({
-      ...app.server.tokenCookie,
-      domain: '127.0.0.1',
-      path: '/',
-      httpOnly: true,
-      sameSite: 'Strict',
-    });
-    const { pageUrl } = app.server;
-    await loadAppPage(page, () => page.goto(pageUrl, { waitUntil: 'load' }), log);
+    // The page began to load as soon as the window was there (see launchWindow).
+    const { firstLoad } = windowBrowser;
+    await loadAppPage(page, () => firstLoad, log);
     // Back would lead to the loading page; a window whose history stays is still a working window.
     await mainWindow
       .forgetEarlierPages()

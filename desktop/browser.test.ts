@@ -7,6 +7,7 @@ import { spawnBrowser } from './browserProcess.ts';
 
 const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-browser-'));
 afterAll(() => fs.rmSync(profile, { recursive: true, force: true }));
+const page = { url: 'http://127.0.0.1:9/', cookie: { name: 'token', value: 'x', domain: '127.0.0.1' } };
 
 describe('opening the window on a browser that ends at once', () => {
   it('fails the start in plain words instead of waiting for an answer that never comes', async () => {
@@ -16,7 +17,7 @@ describe('opening the window on a browser that ends at once', () => {
     await new Promise((resolve) => started.output.once('close', resolve));
     await new Promise((resolve) => setTimeout(resolve, 100));
     const begun = Date.now();
-    await expect(launchWindow(options, started)).rejects.toThrow(
+    await expect(launchWindow(options, page, started)).rejects.toThrow(
       /The browser \(\/bin\/true\) ended twice before its window opened/,
     );
     expect(Date.now() - begun).toBeLessThan(10_000);
@@ -32,7 +33,7 @@ describe('opening the window on a browser that ends at once', () => {
       },
     );
     const options = { executablePath: fake, profileDir: profile, width: 800, height: 600 };
-    await expect(launchWindow(options)).rejects.toThrow(
+    await expect(launchWindow(options, page)).rejects.toThrow(
       /ended twice[^]*It said last:\n.*Missing X server or \$DISPLAY/,
     );
   }, 20_000);

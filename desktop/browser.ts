@@ -4,9 +4,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import type { Browser, ConnectionTransport, Page } from 'puppeteer-core';
+import type { Browser, ConnectionTransport, CookieData, Page, Target } from 'puppeteer-core';
 import type fullClient from 'puppeteer-core';
 import connectOnly from 'puppeteer-core/internal/puppeteer-core-browser.js';
+import { CDPSessionEvent } from 'puppeteer-core/internal/api/CDPSession.js';
 import { environment } from 'puppeteer-core/internal/environment.js';
 import { LOADING_PAGE, spawnBrowser, type BrowserProcess, type WindowOptions } from './browserProcess.ts';
 
@@ -31,19 +32,32 @@ export interface AppWindowBrowser {
   browser: Browser;
   page: Page;
   process: BrowserProcess;
+  /** The first page's load, begun as soon as the window was there: settles at its load event. */
+  firstLoad: Promise<void>;
 }
+
+/** The application's page, loaded into the window as soon as it is there, with the cookie it needs. */
+export interface FirstPage {
+  url: string;
+  cookie: CookieData;
+}
+
+/** How long the first page may take to reach its load event, as a navigation of the client may. */
+const FIRST_LOAD_TIMEOUT_MS = 30_000;
 
 /**
  * Opens the app window: on `started` when the browser was set going already (the start does that
- * before the rest of the main process has loaded), else on a browser started here.
+ * before the rest of the main process has loaded), else on a browser started here. The window begins
+ * to load `firstPage` as soon as it is there.
  */
 export async function launchWindow(
   options: WindowOptions,
+  firstPage: FirstPage,
   started?: BrowserProcess,
 ): Promise<AppWindowBrowser> {
   const first = started ?? spawnBrowser(options);
   try {
-    return await openWindow(first);
+    return await openWindow(first, firstPage);
   } catch (e) {
     if (!BROWSER_GONE.test(String((e as Error)?.message))) throw e;
     console.error(
@@ -52,7 +66,7 @@ export async function launchWindow(
   }
   const second = spawnBrowser(options);
   try {
-    return await openWindow(second);
+    return await openWindow(second, firstPage);
   } catch (e) {
     if (!BROWSER_GONE.test(String((e as Error)?.message))) throw e;
     throw new Error(
@@ -67,7 +81,41 @@ function lastWordsOf(process: BrowserProcess): string {
   return said ? `\nIt said last:\n${said.split('\n').slice(-8).join('\n')}` : '';
 }
 
-async function openWindow(process: BrowserProcess): Promise<AppWindowBrowser> {
+/**
+ * Loads `url` into the target over a session of its own, without waiting for the client's page object
+ * (a dozen round trips to the window's first renderer). Settles at the new document's load event.
+ */
+async function startLoad(target: Target, url: string): Promise<void> {
+  const session = await target.createCDPSession();
+  try {
+    let timer: NodeJS.Timeout | undefined;
+    const loaded = new Promise<void>((resolve, reject) => {
+      session.once('Page.loadEventFired', () => resolve());
+      session.once(CDPSessionEvent.Disconnected, () =>
+        reject(new Error('The window closed while its page loaded.')),
+      );
+      timer = setTimeout(
+        () => reject(new Error(`The page did not load within ${FIRST_LOAD_TIMEOUT_MS / 1000} s: ${url}`)),
+        FIRST_LOAD_TIMEOUT_MS,
+      );
+    });
+    loaded.catch(() => undefined);
+    try {
+      const [, navigated] = await Promise.all([
+        session.send('Page.enable'),
+        session.send('Page.navigate', { url }),
+      ]);
+      if (navigated.errorText) throw new Error(`${navigated.errorText} at ${url}`);
+      await loaded;
+    } finally {
+      clearTimeout(timer);
+    }
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+}
+
+async function openWindow(process: BrowserProcess, firstPage: FirstPage): Promise<AppWindowBrowser> {
   let browser: Browser | undefined;
   try {
     browser = await puppeteer.connect({
@@ -78,14 +126,20 @@ async function openWindow(process: BrowserProcess): Promise<AppWindowBrowser> {
       // WebSocket frame and response of the page (which halves what the bridge moves).
       networkEnabled: false,
     });
+    // The cookie is set while the window's target is waited for: the page's first load carries it.
+    const cookieSet = browser.setCookie(firstPage.cookie);
+    cookieSet.catch(() => undefined);
     // The app window's own target: waited for, never replaced by a new page (which would be a tab
     // of an ordinary browser window).
     const target = await browser.waitForTarget((t) => t.type() === 'page' && t.url() === LOADING_PAGE, {
       timeout: APP_TARGET_TIMEOUT_MS,
     });
+    await cookieSet;
+    const firstLoad = startLoad(target, firstPage.url);
+    firstLoad.catch(() => undefined);
     const page = await target.page();
     if (!page) throw new Error('The browser opened no app window.');
-    return { browser, page, process };
+    return { browser, page, process, firstLoad };
   } catch (e) {
     await browser?.close().catch(() => undefined);
     process.kill();
