@@ -4,12 +4,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import type { Browser, ConnectionTransport, CookieData, Page, Target } from 'puppeteer-core';
+import type { Browser, ConnectionTransport, Page, Target } from 'puppeteer-core';
 import type fullClient from 'puppeteer-core';
 import connectOnly from 'puppeteer-core/internal/puppeteer-core-browser.js';
 import { CDPSessionEvent } from 'puppeteer-core/internal/api/CDPSession.js';
 import { environment } from 'puppeteer-core/internal/environment.js';
 import { LOADING_PAGE, spawnBrowser, type BrowserProcess, type WindowOptions } from './browserProcess.ts';
+import { FIRST_LOAD_TIMEOUT_MS, startFirstLoad, type FirstPage } from './firstLoad.ts';
 
 // A browser starts in a second or two on a quiet computer; one busy with a game's build or the like may
 // take tens of seconds, which is no reason to give up on the window.
@@ -35,15 +36,6 @@ export interface AppWindowBrowser {
   /** The first page's load, begun as soon as the window was there: settles at its load event. */
   firstLoad: Promise<void>;
 }
-
-/** The application's page, loaded into the window as soon as it is there, with the cookie it needs. */
-export interface FirstPage {
-  url: string;
-  cookie: CookieData;
-}
-
-/** How long the first page may take to reach its load event, as a navigation of the client may. */
-const FIRST_LOAD_TIMEOUT_MS = 30_000;
 
 /**
  * Opens the app window: on `started` when the browser was set going already (the start does that
@@ -83,7 +75,8 @@ function lastWordsOf(process: BrowserProcess): string {
 
 /**
  * Loads `url` into the target over a session of its own, without waiting for the client's page object
- * (a dozen round trips to the window's first renderer). Settles at the new document's load event.
+ * (a dozen round trips to the window's first renderer), where the first load could not begin over the
+ * pipe itself (firstLoad.ts). Settles at the new document's load event.
  */
 async function startLoad(target: Target, url: string): Promise<void> {
   const session = await target.createCDPSession();
@@ -117,25 +110,36 @@ async function startLoad(target: Target, url: string): Promise<void> {
 
 async function openWindow(process: BrowserProcess, firstPage: FirstPage): Promise<AppWindowBrowser> {
   let browser: Browser | undefined;
+  const hooks: PipeHooks = {};
+  const transport = pipeTransport(process, hooks);
+  const isAppWindow = (t: { type: string; url: string }) => t.type === 'page' && t.url === LOADING_PAGE;
+  // The page's load begins over the pipe at the browser's first answer; the client connects after that.
+  const first = startFirstLoad((message) => transport.send(JSON.stringify(message)), firstPage, isAppWindow);
+  hooks.take = first.take;
+  hooks.ended = first.ended;
   try {
+    const begunHere = await first.begun;
     browser = await puppeteer.connect({
-      transport: pipeTransport(process),
+      transport,
       defaultViewport: null,
       protocolTimeout: 60_000,
       // Nothing here listens to network events: without them the DevTools session does not mirror every
       // WebSocket frame and response of the page (which halves what the bridge moves).
       networkEnabled: false,
     });
-    // The cookie is set while the window's target is waited for: the page's first load carries it.
-    const cookieSet = browser.setCookie(firstPage.cookie);
-    cookieSet.catch(() => undefined);
+    // Where it could not begin over the pipe, the cookie is set while the window's target is waited for.
+    const cookieSet = begunHere ? undefined : browser.setCookie(firstPage.cookie);
+    cookieSet?.catch(() => undefined);
     // The app window's own target: waited for, never replaced by a new page (which would be a tab
-    // of an ordinary browser window).
-    const target = await browser.waitForTarget((t) => t.type() === 'page' && t.url() === LOADING_PAGE, {
-      timeout: APP_TARGET_TIMEOUT_MS,
-    });
+    // of an ordinary browser window). Once its load has begun here, it may show the page already.
+    const target = await browser.waitForTarget(
+      (t) =>
+        isAppWindow({ type: t.type(), url: t.url() }) ||
+        (begunHere && t.type() === 'page' && t.url().startsWith(`${new URL(firstPage.url).origin}/`)),
+      { timeout: APP_TARGET_TIMEOUT_MS },
+    );
     await cookieSet;
-    const firstLoad = startLoad(target, firstPage.url);
+    const firstLoad = begunHere ? first.loaded : startLoad(target, firstPage.url);
     firstLoad.catch(() => undefined);
     const page = await target.page();
     if (!page) throw new Error('The browser opened no app window.');
@@ -158,16 +162,32 @@ export async function closeBrowser(window: AppWindowBrowser): Promise<void> {
   await exited;
 }
 
+/** What the first load (firstLoad.ts) hears of the pipe before the DevTools client does. */
+interface PipeHooks {
+  /** Takes a message that is the first load's own; the client never sees those. */
+  take?: (message: string) => boolean;
+  /** The pipe ended. */
+  ended?: () => void;
+}
+
 /** DevTools messages over the browser's pipe: JSON texts, each ended by a NUL byte. */
-function pipeTransport({ input, output }: BrowserProcess): ConnectionTransport {
+function pipeTransport({ input, output }: BrowserProcess, hooks: PipeHooks = {}): ConnectionTransport {
   let pending: Buffer[] = [];
   let closed = false;
   // The browser may have ended before the DevTools client listened for the pipe's end: then every word
   // it sends is answered with that end, so it never waits for an answer.
   let ended = (output as Readable).closed || (output as Readable).destroyed;
+  let onmessage: ((message: string) => void) | undefined;
+  /** What came before the client listened: handed to it once it does. */
+  let early: string[] = [];
+  const tellEnd = () =>
+    setImmediate(() => {
+      hooks.ended?.();
+      transport.onclose?.();
+    });
   const transport: ConnectionTransport = {
     send(message) {
-      if (ended) return void setImmediate(() => transport.onclose?.());
+      if (ended) return void tellEnd();
       if (closed) return;
       input.write(message);
       input.write('\0');
@@ -176,6 +196,15 @@ function pipeTransport({ input, output }: BrowserProcess): ConnectionTransport {
       closed = true;
       output.removeListener('data', onData);
     },
+    get onmessage() {
+      return onmessage;
+    },
+    set onmessage(listener) {
+      onmessage = listener;
+      const held = early;
+      early = [];
+      for (const message of held) setImmediate(() => onmessage?.(message));
+    },
   };
   const onData = (chunk: Buffer) => {
     let start = 0;
@@ -183,15 +212,17 @@ function pipeTransport({ input, output }: BrowserProcess): ConnectionTransport {
       const message = Buffer.concat([...pending, chunk.subarray(start, end)]).toString('utf8');
       pending = [];
       start = end + 1;
+      if (hooks.take?.(message)) continue;
       // One message per turn, as the DevTools client expects of its transports.
-      setImmediate(() => transport.onmessage?.(message));
+      if (onmessage) setImmediate(() => onmessage?.(message));
+      else early.push(message);
     }
     if (start < chunk.length) pending.push(chunk.subarray(start));
   };
   output.on('data', onData);
   output.once('close', () => {
     ended = true;
-    setImmediate(() => transport.onclose?.());
+    tellEnd();
   });
   output.on('error', () => undefined);
   input.on('error', () => undefined);

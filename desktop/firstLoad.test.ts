@@ -1,0 +1,121 @@
+// The window's first load over the browser's pipe, against a browser played from its messages: what it
+// asks in which order, which messages it keeps from the DevTools client, and when it leaves the load
+// to the client.
+import { describe, expect, it } from 'vitest';
+import { startFirstLoad } from './firstLoad.ts';
+
+const PAGE = { url: 'http://127.0.0.1:4000/', cookie: { name: 't', value: 'secret', domain: '127.0.0.1' } };
+const LOADING = 'data:text/html,loading';
+const isAppWindow = (t: { type: string; url: string }) => t.type === 'page' && t.url === LOADING;
+
+/** A browser that answers as told; `asked` holds what it was asked. */
+function played() {
+  const asked: Record<string, any>[] = [];
+  const first = startFirstLoad((m) => asked.push(m as never), PAGE, isAppWindow);
+  const answer = (method: string, result: object, sessionId?: string) => {
+    const question = asked.find((m) => m.method === method && !m.answered)!;
+    question.answered = true;
+    return first.take(JSON.stringify({ id: question.id, result, ...(sessionId ? { sessionId } : {}) }));
+  };
+  const turn = () => new Promise((r) => setImmediate(r));
+  return { asked, first, answer, turn };
+}
+
+describe('the first load over the pipe', () => {
+  it('sets the cookie, attaches to the app window and loads the page, keeping every message of its own', async () => {
+    const b = played();
+    expect(b.asked.map((m) => m.method)).toEqual(['Storage.setCookies', 'Target.getTargets']);
+    expect(b.asked[0].params).toEqual({ cookies: [PAGE.cookie] });
+    expect(
+      b.answer('Target.getTargets', {
+        targetInfos: [
+          { targetId: 'other', type: 'page', url: 'about:blank' },
+          { targetId: 'app', type: 'page', url: LOADING },
+        ],
+      }),
+    ).toBe(true);
+    await b.turn();
+    expect(b.asked[2]).toMatchObject({
+      method: 'Target.attachToTarget',
+      params: { targetId: 'app', flatten: true },
+    });
+    // The attach's event comes before its answer; the cookie's answer comes last.
+    const attachedEvent = {
+      method: 'Target.attachedToTarget',
+      params: { sessionId: 'S1', waitingForDebugger: false },
+    };
+    expect(b.first.take(JSON.stringify(attachedEvent))).toBe(true);
+    expect(b.answer('Target.attachToTarget', { sessionId: 'S1' })).toBe(true);
+    await b.turn();
+    expect(b.asked).toHaveLength(3);
+    expect(b.answer('Storage.setCookies', {})).toBe(true);
+    expect(await b.first.begun).toBe(true);
+    expect(b.asked.slice(3)).toMatchObject([
+      { method: 'Page.enable', sessionId: 'S1' },
+      { method: 'Page.navigate', sessionId: 'S1', params: { url: PAGE.url } },
+    ]);
+    // The client's own messages, its auto-attach to the same window among them, pass.
+    for (const theirs of [
+      { id: 1, result: {} },
+      { method: 'Target.attachedToTarget', params: { sessionId: 'P1', waitingForDebugger: false } },
+      { id: 7, sessionId: 'P1', result: {} },
+      { method: 'Page.loadEventFired', sessionId: 'P1', params: {} },
+    ])
+      expect(b.first.take(JSON.stringify(theirs)), JSON.stringify(theirs)).toBe(false);
+    let loaded = false;
+    void b.first.loaded.then(() => (loaded = true));
+    expect(b.first.take(JSON.stringify({ method: 'Page.frameNavigated', sessionId: 'S1', params: {} }))).toBe(
+      true,
+    );
+    await b.turn();
+    expect(loaded).toBe(false);
+    expect(b.first.take(JSON.stringify({ method: 'Page.loadEventFired', sessionId: 'S1', params: {} }))).toBe(
+      true,
+    );
+    await b.first.loaded;
+    expect(b.asked.at(-1)).toMatchObject({ method: 'Target.detachFromTarget', params: { sessionId: 'S1' } });
+    expect(
+      b.first.take(JSON.stringify({ method: 'Target.detachedFromTarget', params: { sessionId: 'S1' } })),
+    ).toBe(true);
+    expect(b.answer('Target.detachFromTarget', {})).toBe(true);
+    await b.turn();
+    // Done: nothing more is read.
+    expect(b.first.take(JSON.stringify({ id: 2_000_000_001, result: {} }))).toBe(false);
+  });
+
+  it.each([
+    [
+      'no app window among the targets',
+      { targetInfos: [{ targetId: 'x', type: 'page', url: 'about:blank' }] },
+    ],
+    ['no list at all', {}],
+  ])('leaves the load to the client when there is %s', async (_name, listed) => {
+    const b = played();
+    expect(b.answer('Target.getTargets', listed)).toBe(true);
+    expect(await b.first.begun).toBe(false);
+    expect(b.asked.map((m) => m.method)).toEqual(['Storage.setCookies', 'Target.getTargets']);
+    // The client's attach to the window is its own.
+    expect(
+      b.first.take(JSON.stringify({ method: 'Target.attachedToTarget', params: { sessionId: 'P1' } })),
+    ).toBe(false);
+  });
+
+  it('a navigation the browser refuses fails the load in its words', async () => {
+    const b = played();
+    b.answer('Target.getTargets', { targetInfos: [{ targetId: 'app', type: 'page', url: LOADING }] });
+    await b.turn();
+    b.answer('Target.attachToTarget', { sessionId: 'S1' });
+    b.answer('Storage.setCookies', {});
+    expect(await b.first.begun).toBe(true);
+    b.answer('Page.navigate', { errorText: 'net::ERR_CONNECTION_REFUSED' }, 'S1');
+    await expect(b.first.loaded).rejects.toThrow('net::ERR_CONNECTION_REFUSED at http://127.0.0.1:4000/');
+  });
+
+  it('a browser that ends leaves the load to the client and fails the load', async () => {
+    const b = played();
+    b.first.ended();
+    expect(await b.first.begun).toBe(false);
+    await expect(b.first.loaded).rejects.toThrow('The window closed while its page loaded.');
+    expect(b.first.take(JSON.stringify({ id: 1, result: {} }))).toBe(false);
+  });
+});

@@ -1,0 +1,157 @@
+// The window's first load, begun over the browser's pipe as soon as the browser answers: the token's
+// cookie, the app window's target, a session of our own on it and the navigation, in messages of our
+// own that the DevTools client never sees. The client's own handshake (some 20 ms of round trips on a
+// quiet computer) then runs while the page loads instead of before.
+import type { CookieData } from 'puppeteer-core';
+
+/** Our messages' numbers: far above the client's own, which count up from 1. */
+const FIRST_ID = 2_000_000_000;
+
+/** How long the first page may take to reach its load event, as a navigation of the client may. */
+export const FIRST_LOAD_TIMEOUT_MS = 30_000;
+
+/** How long the browser may take to answer at all before the client is left to try. */
+const ANSWER_TIMEOUT_MS = 60_000;
+
+export interface FirstPage {
+  url: string;
+  cookie: CookieData;
+}
+
+interface Message {
+  id?: number;
+  method?: string;
+  sessionId?: string;
+  params?: Record<string, any>;
+  result?: Record<string, any>;
+  error?: { message?: string };
+}
+
+export interface FirstLoad {
+  /** Takes a message of the browser that is ours; false for one the client should have. */
+  take(text: string): boolean;
+  /** The browser's pipe ended. */
+  ended(): void;
+  /**
+   * Settles once the navigation is asked for (true), or when it could not begin here (false: no app
+   * window among the targets, an error, no answer in time), when the client loads the page itself.
+   */
+  begun: Promise<boolean>;
+  /** The first page's load event. */
+  loaded: Promise<void>;
+}
+
+/** Starts the first load: `write` puts one message on the browser's pipe. */
+export function startFirstLoad(
+  write: (message: object) => void,
+  page: FirstPage,
+  isAppWindow: (target: { type: string; url: string }) => boolean,
+): FirstLoad {
+  const pending = new Map<number, (answer: Message) => void>();
+  let nextId = FIRST_ID;
+  let session: string | undefined;
+  /** Set while our attach is asked: its event comes before its answer. */
+  let attaching = false;
+  /** Cleared once nothing of ours can come any more. */
+  let active = true;
+  let done = false;
+  const ask = (method: string, params: object, sessionId?: string): Promise<Message> =>
+    new Promise((resolve) => {
+      const id = nextId++;
+      pending.set(id, resolve);
+      write({ id, method, params, ...(sessionId ? { sessionId } : {}) });
+    });
+
+  let settleBegun: (begun: boolean) => void = () => undefined;
+  const begun = new Promise<boolean>((resolve) => (settleBegun = resolve));
+  let loadedNow: () => void = () => undefined;
+  let loadFailed: (error: Error) => void = () => undefined;
+  const loaded = new Promise<void>((resolve, reject) => {
+    loadedNow = resolve;
+    loadFailed = reject;
+  });
+  loaded.catch(() => undefined);
+  const giveUp = () => {
+    settleBegun(false);
+    if (!session) active = false;
+  };
+  const answerTimer = setTimeout(giveUp, ANSWER_TIMEOUT_MS);
+  let loadTimer: NodeJS.Timeout | undefined;
+
+  const finish = (error?: Error) => {
+    if (done) return;
+    done = true;
+    clearTimeout(loadTimer);
+    if (error) loadFailed(error);
+    else loadedNow();
+    if (session) void ask('Target.detachFromTarget', { sessionId: session }).then(() => (active = false));
+  };
+
+  void (async () => {
+    // The window's target is looked for and attached to while the cookie store takes the cookie (its
+    // first write, on a new profile, is the slowest answer of all); the navigation waits for both.
+    const cookieSet = ask('Storage.setCookies', { cookies: [page.cookie] });
+    const listed = await ask('Target.getTargets', {});
+    clearTimeout(answerTimer);
+    const targets = (listed.result?.targetInfos ?? []) as { targetId: string; type: string; url: string }[];
+    const target = targets.find(isAppWindow);
+    if (!target) return giveUp();
+    attaching = true;
+    const [attached, cookie] = await Promise.all([
+      ask('Target.attachToTarget', { targetId: target.targetId, flatten: true }),
+      cookieSet,
+    ]);
+    attaching = false;
+    session = attached.result?.sessionId as string | undefined;
+    if (!session) return giveUp();
+    if (cookie.error) {
+      void ask('Target.detachFromTarget', { sessionId: session }).then(() => (active = false));
+      return giveUp();
+    }
+    loadTimer = setTimeout(
+      () => finish(new Error(`The page did not load within ${FIRST_LOAD_TIMEOUT_MS / 1000} s: ${page.url}`)),
+      FIRST_LOAD_TIMEOUT_MS,
+    );
+    void ask('Page.enable', {}, session);
+    const navigating = ask('Page.navigate', { url: page.url }, session);
+    settleBegun(true);
+    const navigated = await navigating;
+    const failed = navigated.error?.message ?? navigated.result?.errorText;
+    if (failed) finish(new Error(`${failed} at ${page.url}`));
+  })();
+
+  return {
+    begun,
+    loaded,
+    ended() {
+      clearTimeout(answerTimer);
+      giveUp();
+      finish(new Error('The window closed while its page loaded.'));
+      for (const answer of pending.values()) answer({ error: { message: 'The browser ended.' } });
+      pending.clear();
+      active = false;
+    },
+    take(text) {
+      if (!active) return false;
+      let message: Message;
+      try {
+        message = JSON.parse(text) as Message;
+      } catch {
+        return false; // not ours: the client reports what it cannot read
+      }
+      if (message.id !== undefined && pending.has(message.id)) {
+        const answer = pending.get(message.id)!;
+        pending.delete(message.id);
+        answer(message);
+        return true;
+      }
+      if (session && message.sessionId === session) {
+        if (message.method === 'Page.loadEventFired') finish();
+        return true;
+      }
+      const about = message.params?.sessionId;
+      if (message.method === 'Target.attachedToTarget') return attaching || (!!session && about === session);
+      return message.method === 'Target.detachedFromTarget' && !!session && about === session;
+    },
+  };
+}
