@@ -1,9 +1,11 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { launchWindow } from './browser.ts';
-import { spawnBrowser } from './browserProcess.ts';
+import { closeBrowser, launchWindow } from './browser.ts';
+import { findBrowser, spawnBrowser } from './browserProcess.ts';
 
 const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-browser-'));
 afterAll(() => fs.rmSync(profile, { recursive: true, force: true }));
@@ -37,4 +39,64 @@ describe('opening the window on a browser that ends at once', () => {
       /ended twice[^]*It said last:\n.*Missing X server or \$DISPLAY/,
     );
   }, 20_000);
+});
+
+describe('the first load on the real browser', () => {
+  const options = () => ({
+    executablePath: findBrowser(),
+    profileDir: fs.mkdtempSync(path.join(profile, 'real-')),
+    width: 800,
+    height: 600,
+  });
+
+  it('loads the page with its cookie on the first request, and the client then drives that window', async () => {
+    const heard: (string | undefined)[] = [];
+    const server = http.createServer((request, response) => {
+      heard.push(request.headers.cookie);
+      response.setHeader('content-type', 'text/html');
+      response.end('<!doctype html><title>served</title><p>hello</p>');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    const window = await launchWindow(options(), {
+      url,
+      cookie: {
+        name: 'ks',
+        value: 'secret-1',
+        domain: '127.0.0.1',
+        path: '/',
+        httpOnly: true,
+        sameSite: 'Strict',
+      },
+    });
+    try {
+      await window.firstLoad;
+      expect(heard[0]).toBe('ks=secret-1');
+      expect(await window.page.title()).toBe('served');
+      expect(window.page.url()).toBe(url);
+    } finally {
+      await closeBrowser(window);
+      server.close();
+    }
+  }, 60_000);
+
+  it('fails the first load in the browser’s words when the address is refused', async () => {
+    const refusing = http.createServer();
+    await new Promise<void>((resolve) => refusing.listen(0, '127.0.0.1', resolve));
+    const port = (refusing.address() as AddressInfo).port;
+    await new Promise((resolve) => refusing.close(resolve));
+    const begun = Date.now();
+    const window = await launchWindow(options(), {
+      url: `http://127.0.0.1:${port}/`,
+      cookie: { name: 'ks', value: 'x', domain: '127.0.0.1' },
+    });
+    try {
+      await expect(window.firstLoad).rejects.toThrow(
+        `net::ERR_CONNECTION_REFUSED at http://127.0.0.1:${port}/`,
+      );
+      expect(Date.now() - begun).toBeLessThan(30_000);
+    } finally {
+      await closeBrowser(window);
+    }
+  }, 60_000);
 });

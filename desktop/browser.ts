@@ -10,7 +10,7 @@ import connectOnly from 'puppeteer-core/internal/puppeteer-core-browser.js';
 import { CDPSessionEvent } from 'puppeteer-core/internal/api/CDPSession.js';
 import { environment } from 'puppeteer-core/internal/environment.js';
 import { LOADING_PAGE, spawnBrowser, type BrowserProcess, type WindowOptions } from './browserProcess.ts';
-import { FIRST_LOAD_TIMEOUT_MS, startFirstLoad, type FirstPage } from './firstLoad.ts';
+import { FIRST_LOAD_TIMEOUT_MS, loadWatch, startFirstLoad, type FirstPage } from './firstLoad.ts';
 
 // A browser starts in a second or two on a quiet computer; one busy with a game's build or the like may
 // take tens of seconds, which is no reason to give up on the window.
@@ -80,10 +80,16 @@ function lastWordsOf(process: BrowserProcess): string {
  */
 async function startLoad(target: Target, url: string): Promise<void> {
   const session = await target.createCDPSession();
+  let timer: NodeJS.Timeout | undefined;
   try {
-    let timer: NodeJS.Timeout | undefined;
-    const loaded = new Promise<void>((resolve, reject) => {
-      session.once('Page.loadEventFired', () => resolve());
+    await new Promise<void>((resolve, reject) => {
+      const watch = loadWatch(undefined, url, (error) => (error ? reject(error) : resolve()));
+      for (const method of [
+        'Page.frameStartedLoading',
+        'Page.frameStoppedLoading',
+        'Page.loadEventFired',
+      ] as const)
+        session.on(method, (params) => watch.event(method, params as unknown as Record<string, unknown>));
       session.once(CDPSessionEvent.Disconnected, () =>
         reject(new Error('The window closed while its page loaded.')),
       );
@@ -91,19 +97,11 @@ async function startLoad(target: Target, url: string): Promise<void> {
         () => reject(new Error(`The page did not load within ${FIRST_LOAD_TIMEOUT_MS / 1000} s: ${url}`)),
         FIRST_LOAD_TIMEOUT_MS,
       );
+      void session.send('Page.enable').catch(reject);
+      session.send('Page.navigate', { url }).then((navigated) => watch.answer(navigated.errorText), reject);
     });
-    loaded.catch(() => undefined);
-    try {
-      const [, navigated] = await Promise.all([
-        session.send('Page.enable'),
-        session.send('Page.navigate', { url }),
-      ]);
-      if (navigated.errorText) throw new Error(`${navigated.errorText} at ${url}`);
-      await loaded;
-    } finally {
-      clearTimeout(timer);
-    }
   } finally {
+    clearTimeout(timer);
     await session.detach().catch(() => undefined);
   }
 }

@@ -54,6 +54,10 @@ describe('the first load over the pipe', () => {
       { method: 'Page.enable', sessionId: 'S1' },
       { method: 'Page.navigate', sessionId: 'S1', params: { url: PAGE.url } },
     ]);
+    const event = (method: string, params: object = { frameId: 'app' }) =>
+      b.first.take(JSON.stringify({ method, params, sessionId: 'S1' }));
+    expect(event('Page.frameStartedLoading')).toBe(true);
+    expect(b.answer('Page.navigate', { frameId: 'app', loaderId: 'L1' }, 'S1')).toBe(true);
     // The client's own messages, its auto-attach to the same window among them, pass.
     for (const theirs of [
       { id: 1, result: {} },
@@ -64,14 +68,11 @@ describe('the first load over the pipe', () => {
       expect(b.first.take(JSON.stringify(theirs)), JSON.stringify(theirs)).toBe(false);
     let loaded = false;
     void b.first.loaded.then(() => (loaded = true));
-    expect(b.first.take(JSON.stringify({ method: 'Page.frameNavigated', sessionId: 'S1', params: {} }))).toBe(
-      true,
-    );
+    expect(event('Page.frameNavigated', { frame: { id: 'app' } })).toBe(true);
+    expect(event('Page.frameStoppedLoading', { frameId: 'a-frame-inside' })).toBe(true);
     await b.turn();
     expect(loaded).toBe(false);
-    expect(b.first.take(JSON.stringify({ method: 'Page.loadEventFired', sessionId: 'S1', params: {} }))).toBe(
-      true,
-    );
+    expect(event('Page.loadEventFired', { timestamp: 1 })).toBe(true);
     await b.first.loaded;
     expect(b.asked.at(-1)).toMatchObject({ method: 'Target.detachFromTarget', params: { sessionId: 'S1' } });
     expect(
@@ -100,15 +101,52 @@ describe('the first load over the pipe', () => {
     ).toBe(false);
   });
 
-  it('a navigation the browser refuses fails the load in its words', async () => {
+  /** A first load up to its navigation, the navigation not answered yet. */
+  async function navigating() {
     const b = played();
     b.answer('Target.getTargets', { targetInfos: [{ targetId: 'app', type: 'page', url: LOADING }] });
     await b.turn();
     b.answer('Target.attachToTarget', { sessionId: 'S1' });
     b.answer('Storage.setCookies', {});
     expect(await b.first.begun).toBe(true);
-    b.answer('Page.navigate', { errorText: 'net::ERR_CONNECTION_REFUSED' }, 'S1');
-    await expect(b.first.loaded).rejects.toThrow('net::ERR_CONNECTION_REFUSED at http://127.0.0.1:4000/');
+    const event = (method: string, params: object = { frameId: 'app' }) =>
+      b.first.take(JSON.stringify({ method, params, sessionId: 'S1' }));
+    return { ...b, event };
+  }
+
+  it.each<[string, (b: Awaited<ReturnType<typeof navigating>>) => void, string | undefined]>([
+    [
+      'its load event came before the navigation’s answer',
+      (b) => {
+        b.event('Page.frameStartedLoading');
+        b.event('Page.loadEventFired', {});
+        b.answer('Page.navigate', { frameId: 'app' }, 'S1');
+      },
+      undefined,
+    ],
+    [
+      'only the browser told it stopped loading (the load event was missed)',
+      (b) => {
+        b.event('Page.frameStartedLoading');
+        b.answer('Page.navigate', { frameId: 'app' }, 'S1');
+        b.event('Page.frameStoppedLoading');
+      },
+      undefined,
+    ],
+    [
+      'the address was refused, its error page loaded first',
+      (b) => {
+        b.event('Page.frameStartedLoading');
+        b.event('Page.loadEventFired', {});
+        b.answer('Page.navigate', { frameId: 'app', errorText: 'net::ERR_CONNECTION_REFUSED' }, 'S1');
+      },
+      'net::ERR_CONNECTION_REFUSED at http://127.0.0.1:4000/',
+    ],
+  ])('the load settles when %s', async (_name, play, error) => {
+    const b = await navigating();
+    play(b);
+    if (error) await expect(b.first.loaded).rejects.toThrow(error);
+    else await b.first.loaded;
   });
 
   it('a browser that ends leaves the load to the client and fails the load', async () => {

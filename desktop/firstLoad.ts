@@ -18,6 +18,38 @@ export interface FirstPage {
   cookie: CookieData;
 }
 
+/**
+ * When a navigation of the window's main frame has loaded, from what a session on it hears: the
+ * navigation's answer without an error, and then or before it, once the frame began loading, the
+ * document's load event or the browser's word that the frame stopped loading. The browser tells the
+ * latter even when the load event was missed: the page's events may be turned on in the new page's
+ * renderer only after its load. Without `frameId` (the target's), the first frame to begin loading is it.
+ */
+export function loadWatch(frameId: string | undefined, url: string, settle: (error?: Error) => void) {
+  let answered = false;
+  let started = false;
+  let stopped = false;
+  return {
+    event(method: string | undefined, params: Record<string, any> | undefined): void {
+      if (method === 'Page.frameStartedLoading' && (params?.frameId === frameId || (!frameId && !started))) {
+        frameId = params?.frameId;
+        started = true;
+      } else if (
+        method === 'Page.loadEventFired' ||
+        (method === 'Page.frameStoppedLoading' && params?.frameId === frameId)
+      )
+        stopped = started;
+      else return;
+      if (answered && stopped) settle();
+    },
+    answer(errorText: string | undefined): void {
+      if (errorText) return settle(new Error(`${errorText} at ${url}`));
+      answered = true;
+      if (stopped) settle();
+    },
+  };
+}
+
 interface Message {
   id?: number;
   method?: string;
@@ -55,6 +87,7 @@ export function startFirstLoad(
   /** Cleared once nothing of ours can come any more. */
   let active = true;
   let done = false;
+  let watch: ReturnType<typeof loadWatch> | undefined;
   const ask = (method: string, params: object, sessionId?: string): Promise<Message> =>
     new Promise((resolve) => {
       const id = nextId++;
@@ -89,7 +122,7 @@ export function startFirstLoad(
 
   void (async () => {
     // The window's target is looked for and attached to while the cookie store takes the cookie (its
-    // first write, on a new profile, is the slowest answer of all); the navigation waits for both.
+    // first write, on a new profile, is the slowest answer of all); the navigation waits for it.
     const cookieSet = ask('Storage.setCookies', { cookies: [page.cookie] });
     const listed = await ask('Target.getTargets', {});
     clearTimeout(answerTimer);
@@ -112,12 +145,12 @@ export function startFirstLoad(
       () => finish(new Error(`The page did not load within ${FIRST_LOAD_TIMEOUT_MS / 1000} s: ${page.url}`)),
       FIRST_LOAD_TIMEOUT_MS,
     );
+    watch = loadWatch(target.targetId, page.url, finish);
     void ask('Page.enable', {}, session);
     const navigating = ask('Page.navigate', { url: page.url }, session);
     settleBegun(true);
     const navigated = await navigating;
-    const failed = navigated.error?.message ?? navigated.result?.errorText;
-    if (failed) finish(new Error(`${failed} at ${page.url}`));
+    watch.answer(navigated.error?.message ?? navigated.result?.errorText);
   })();
 
   return {
@@ -146,7 +179,7 @@ export function startFirstLoad(
         return true;
       }
       if (session && message.sessionId === session) {
-        if (message.method === 'Page.loadEventFired') finish();
+        watch?.event(message.method, message.params);
         return true;
       }
       const about = message.params?.sessionId;
