@@ -33,7 +33,7 @@ export interface AppWindowBrowser {
   browser: Browser;
   page: Page;
   process: BrowserProcess;
-  /** The first page's load, begun as soon as the window was there: settles at its load event. */
+  /** The first page's load, begun as soon as the window was there: settles once it has loaded. */
   firstLoad: Promise<void>;
 }
 

@@ -69,7 +69,7 @@ export interface FirstLoad {
    * window among the targets, an error, no answer in time), when the client loads the page itself.
    */
   begun: Promise<boolean>;
-  /** The first page's load event. */
+  /** The first page's load (see loadWatch). */
   loaded: Promise<void>;
 }
 
