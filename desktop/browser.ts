@@ -10,7 +10,7 @@ import connectOnly from 'puppeteer-core/internal/puppeteer-core-browser.js';
 import { CDPSessionEvent } from 'puppeteer-core/internal/api/CDPSession.js';
 import { environment } from 'puppeteer-core/internal/environment.js';
 import { LOADING_PAGE, spawnBrowser, type BrowserProcess, type WindowOptions } from './browserProcess.ts';
-import { FIRST_LOAD_TIMEOUT_MS, loadWatch, startFirstLoad, type FirstPage } from './firstLoad.ts';
+import { loadWatch, startFirstLoad, type FirstPage } from './firstLoad.ts';
 
 // A browser starts in a second or two on a quiet computer; one busy with a game's build or the like may
 // take tens of seconds, which is no reason to give up on the window.
@@ -80,7 +80,6 @@ function lastWordsOf(process: BrowserProcess): string {
  */
 async function startLoad(target: Target, url: string): Promise<void> {
   const session = await target.createCDPSession();
-  let timer: NodeJS.Timeout | undefined;
   try {
     await new Promise<void>((resolve, reject) => {
       const watch = loadWatch(undefined, url, (error) => (error ? reject(error) : resolve()));
@@ -90,18 +89,11 @@ async function startLoad(target: Target, url: string): Promise<void> {
         'Page.loadEventFired',
       ] as const)
         session.on(method, (params) => watch.event(method, params as unknown as Record<string, unknown>));
-      session.once(CDPSessionEvent.Disconnected, () =>
-        reject(new Error('The window closed while its page loaded.')),
-      );
-      timer = setTimeout(
-        () => reject(new Error(`The page did not load within ${FIRST_LOAD_TIMEOUT_MS / 1000} s: ${url}`)),
-        FIRST_LOAD_TIMEOUT_MS,
-      );
+      session.once(CDPSessionEvent.Disconnected, () => watch.closed());
       void session.send('Page.enable').catch(reject);
       session.send('Page.navigate', { url }).then((navigated) => watch.answer(navigated.errorText), reject);
     });
   } finally {
-    clearTimeout(timer);
     await session.detach().catch(() => undefined);
   }
 }
@@ -130,10 +122,11 @@ async function openWindow(process: BrowserProcess, firstPage: FirstPage): Promis
     cookieSet?.catch(() => undefined);
     // The app window's own target: waited for, never replaced by a new page (which would be a tab
     // of an ordinary browser window). Once its load has begun here, it may show the page already.
+    const pagePrefix = `${new URL(firstPage.url).origin}/`;
     const target = await browser.waitForTarget(
       (t) =>
         isAppWindow({ type: t.type(), url: t.url() }) ||
-        (begunHere && t.type() === 'page' && t.url().startsWith(`${new URL(firstPage.url).origin}/`)),
+        (begunHere && t.type() === 'page' && t.url().startsWith(pagePrefix)),
       { timeout: APP_TARGET_TIMEOUT_MS },
     );
     await cookieSet;
@@ -175,9 +168,6 @@ function pipeTransport({ input, output }: BrowserProcess, hooks: PipeHooks = {})
   // The browser may have ended before the DevTools client listened for the pipe's end: then every word
   // it sends is answered with that end, so it never waits for an answer.
   let ended = (output as Readable).closed || (output as Readable).destroyed;
-  let onmessage: ((message: string) => void) | undefined;
-  /** What came before the client listened: handed to it once it does. */
-  let early: string[] = [];
   const tellEnd = () =>
     setImmediate(() => {
       hooks.ended?.();
@@ -194,15 +184,6 @@ function pipeTransport({ input, output }: BrowserProcess, hooks: PipeHooks = {})
       closed = true;
       output.removeListener('data', onData);
     },
-    get onmessage() {
-      return onmessage;
-    },
-    set onmessage(listener) {
-      onmessage = listener;
-      const held = early;
-      early = [];
-      for (const message of held) setImmediate(() => onmessage?.(message));
-    },
   };
   const onData = (chunk: Buffer) => {
     let start = 0;
@@ -212,8 +193,7 @@ function pipeTransport({ input, output }: BrowserProcess, hooks: PipeHooks = {})
       start = end + 1;
       if (hooks.take?.(message)) continue;
       // One message per turn, as the DevTools client expects of its transports.
-      if (onmessage) setImmediate(() => onmessage?.(message));
-      else early.push(message);
+      setImmediate(() => transport.onmessage?.(message));
     }
     if (start < chunk.length) pending.push(chunk.subarray(start));
   };

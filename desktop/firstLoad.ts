@@ -8,7 +8,7 @@ import type { CookieData } from 'puppeteer-core';
 const FIRST_ID = 2_000_000_000;
 
 /** How long the first page may take to reach its load event, as a navigation of the client may. */
-export const FIRST_LOAD_TIMEOUT_MS = 30_000;
+const FIRST_LOAD_TIMEOUT_MS = 30_000;
 
 /** How long the browser may take to answer at all before the client is left to try. */
 const ANSWER_TIMEOUT_MS = 60_000;
@@ -24,11 +24,23 @@ export interface FirstPage {
  * document's load event or the browser's word that the frame stopped loading. The browser tells the
  * latter even when the load event was missed: the page's events may be turned on in the new page's
  * renderer only after its load. Without `frameId` (the target's), the first frame to begin loading is it.
+ * Settles once, with an error when the navigation failed or nothing loaded within the time allowed.
  */
 export function loadWatch(frameId: string | undefined, url: string, settle: (error?: Error) => void) {
   let answered = false;
   let started = false;
   let stopped = false;
+  let settled = false;
+  const timer = setTimeout(
+    () => done(new Error(`The page did not load within ${FIRST_LOAD_TIMEOUT_MS / 1000} s: ${url}`)),
+    FIRST_LOAD_TIMEOUT_MS,
+  );
+  function done(error?: Error): void {
+    if (settled) return;
+    settled = true;
+    clearTimeout(timer);
+    settle(error);
+  }
   return {
     event(method: string | undefined, params: Record<string, any> | undefined): void {
       if (method === 'Page.frameStartedLoading' && (params?.frameId === frameId || (!frameId && !started))) {
@@ -40,12 +52,16 @@ export function loadWatch(frameId: string | undefined, url: string, settle: (err
       )
         stopped = started;
       else return;
-      if (answered && stopped) settle();
+      if (answered && stopped) done();
     },
     answer(errorText: string | undefined): void {
-      if (errorText) return settle(new Error(`${errorText} at ${url}`));
+      if (errorText) return done(new Error(`${errorText} at ${url}`));
       answered = true;
-      if (stopped) settle();
+      if (stopped) done();
+    },
+    /** The window went away first. */
+    closed(): void {
+      done(new Error('The window closed while its page loaded.'));
     },
   };
 }
@@ -109,12 +125,10 @@ export function startFirstLoad(
     if (!session) active = false;
   };
   const answerTimer = setTimeout(giveUp, ANSWER_TIMEOUT_MS);
-  let loadTimer: NodeJS.Timeout | undefined;
 
   const finish = (error?: Error) => {
     if (done) return;
     done = true;
-    clearTimeout(loadTimer);
     if (error) loadFailed(error);
     else loadedNow();
     if (session) void ask('Target.detachFromTarget', { sessionId: session }).then(() => (active = false));
@@ -141,10 +155,6 @@ export function startFirstLoad(
       void ask('Target.detachFromTarget', { sessionId: session }).then(() => (active = false));
       return giveUp();
     }
-    loadTimer = setTimeout(
-      () => finish(new Error(`The page did not load within ${FIRST_LOAD_TIMEOUT_MS / 1000} s: ${page.url}`)),
-      FIRST_LOAD_TIMEOUT_MS,
-    );
     watch = loadWatch(target.targetId, page.url, finish);
     void ask('Page.enable', {}, session);
     const navigating = ask('Page.navigate', { url: page.url }, session);
@@ -159,7 +169,8 @@ export function startFirstLoad(
     ended() {
       clearTimeout(answerTimer);
       giveUp();
-      finish(new Error('The window closed while its page loaded.'));
+      if (watch) watch.closed();
+      else finish(new Error('The window closed while its page loaded.'));
       for (const answer of pending.values()) answer({ error: { message: 'The browser ended.' } });
       pending.clear();
       active = false;
