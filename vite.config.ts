@@ -13,9 +13,11 @@ const noPolyfills: Plugin = {
   load: (id) => (id === NO_POLYFILL ? 'export {};' : null),
 };
 
+const bootPreloads = preloadBootChunks();
+
 export default defineConfig({
   base: './',
-  plugins: [noPolyfills, react(), preloadBootChunks()],
+  plugins: [noPolyfills, react(), bootPreloads.plugin],
   // The IRC library runs in the page; its stream import gets the browser form of Node's streams.
   resolve: { alias: { stream: 'stream-browserify' } },
   server: { port: 3001, strictPort: true, host: '127.0.0.1' },
@@ -26,6 +28,7 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: true,
     chunkSizeWarningLimit: 4096,
+    modulePreload: { resolveDependencies: bootPreloads.resolveDependencies },
     // Characters past Latin-1 written as escapes: the browser keeps every script's source for as long as
     // the page runs, and one such character makes it keep the whole file in two bytes a character.
     rolldownOptions: { output: { charset: 'ascii' } },

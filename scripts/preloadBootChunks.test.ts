@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { bootChunks, type ChunkInfo } from './preloadBootChunks';
+import { bootChunks, preloadBootChunks, type ChunkInfo } from './preloadBootChunks';
 
 const chunk = (fileName: string, imports: string[] = [], dynamicImports: string[] = [], isEntry = false) => ({
   fileName,
@@ -37,6 +37,23 @@ describe('the boot chunks a page build preloads', () => {
   });
 });
 
+describe("the lazy imports' own preloads", () => {
+  it('leave out the scripts the page loads or preloads, once the page is written', () => {
+    const { plugin, resolveDependencies } = preloadBootChunks();
+    const deps = ['index.js', 'app.js', 'editor.js'];
+    // An import written before the page keeps all of its scripts.
+    expect(resolveDependencies('app.js', deps)).toEqual(deps);
+    const bundle = Object.fromEntries(
+      [chunk('index.js', [], ['app.js'], true), chunk('app.js', [], ['editor.js']), chunk('editor.js')].map(
+        (c) => [c.fileName, { ...c, type: 'chunk' }],
+      ),
+    );
+    const { handler } = plugin.transformIndexHtml as { handler: (html: string, ctx: unknown) => unknown };
+    handler('', { bundle });
+    expect(resolveDependencies('editor.js', deps)).toEqual(['editor.js']);
+  });
+});
+
 describe('the built page', () => {
   it('names the boot chunks as module preloads, each a file of the build', async () => {
     const { ensurePageBuilt } = await import('../test/shell/harness.ts');
@@ -49,6 +66,11 @@ describe('the built page', () => {
     for (const file of preloaded) expect(fs.existsSync(path.join(dir, file)), file).toBe(true);
     // The App chunk is among them: the lobby's code is fetched while the entry still runs.
     expect(preloaded.some((file) => /\/App-[\w-]+\.js$/.test(file))).toBe(true);
+    // The entry's lazy imports preload no script of their own: the page names them all.
+    const entry = /<script type="module" crossorigin src="\.\/([^"]+)">/.exec(html)![1];
+    const lists = /__vite__mapDeps=.*?m\.f=(\[[^\]]*\])/.exec(fs.readFileSync(path.join(dir, entry), 'utf8'));
+    const listed = lists ? (JSON.parse(lists[1]) as string[]) : [];
+    expect(listed.filter((file) => file.endsWith('.js'))).toEqual([]);
   }, 180_000);
 
   it('has no character past Latin-1 in the scripts a start loads, so the browser keeps them in one byte each', async () => {

@@ -1,7 +1,7 @@
 // A page-build step: the chunks the interface's boot imports one after another (the entry's lazy
 // imports and everything they import) are named in the page as module preloads, so the browser fetches
 // them all while the entry runs instead of one import after the other. Nothing runs earlier: a preload
-// only fetches and compiles.
+// only fetches and compiles. The lazy imports' own preload lists then leave out what the page names.
 import type { Plugin } from 'vite';
 
 /** What the step needs of a built chunk. */
@@ -14,6 +14,11 @@ export interface ChunkInfo {
 
 /** The files to preload: the entry's lazy imports and their static imports, less what loads anyway. */
 export function bootChunks(chunks: ChunkInfo[]): string[] {
+  return pageScripts(chunks).preloaded;
+}
+
+/** The scripts the page loads with its entries (the entries too), and those it preloads. */
+function pageScripts(chunks: ChunkInfo[]): { loaded: string[]; preloaded: string[] } {
   const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   /** The files and their static imports, depth first in import order. */
   const closure = (roots: string[], into: string[], seen: Set<string>): void => {
@@ -25,34 +30,54 @@ export function bootChunks(chunks: ChunkInfo[]): string[] {
       closure(chunk.imports, into, seen);
     }
   };
-  const wanted: string[] = [];
+  const loaded: string[] = [];
+  const preloaded: string[] = [];
   const seen = new Set<string>();
   const entries = chunks.filter((chunk) => chunk.isEntry);
   // What the entries load anyway is preloaded already (or is the entry itself).
   closure(
     entries.map((entry) => entry.fileName),
-    [],
+    loaded,
     seen,
   );
   // In the order the boot asks for them, so the first imports are the first fetched.
-  for (const entry of entries) closure(entry.dynamicImports, wanted, seen);
-  return wanted;
+  for (const entry of entries) closure(entry.dynamicImports, preloaded, seen);
+  return { loaded, preloaded };
 }
 
-export function preloadBootChunks(): Plugin {
-  return {
+/** The page build's step and the import preloads it answers, sharing what the page names. */
+export interface BootPreloads {
+  plugin: Plugin;
+  /**
+   * For `build.modulePreload`: a lazy import's scripts less those the page loads or preloads. The
+   * page is written before the chunks' imports are, so the preload helper does not look those up
+   * again at every boot import (the entry's lazy imports need hundreds of them, all in the page).
+   */
+  resolveDependencies: (file: string, deps: string[]) => string[];
+}
+
+export function preloadBootChunks(): BootPreloads {
+  // Unknown until the page is written; an import written before that keeps all of its scripts.
+  let named: Set<string> | undefined;
+  const plugin: Plugin = {
     name: 'ks-preload-boot-chunks',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
         const chunks = Object.values(ctx.bundle ?? {}).filter((output) => output.type === 'chunk');
-        return bootChunks(chunks).map((file) => ({
+        const { loaded, preloaded } = pageScripts(chunks);
+        named = new Set([...loaded, ...preloaded]);
+        return preloaded.map((file) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
           injectTo: 'head' as const,
         }));
       },
     },
+  };
+  return {
+    plugin,
+    resolveDependencies: (_file, deps) => (named ? deps.filter((d) => !named!.has(d)) : deps),
   };
 }
