@@ -310,6 +310,9 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
   // it to the settings (whatever shape their file is in); a page reloaded later, after the user switched
   // modes, does not. A page that failed to start and was loaded again applies it once more.
   let offlineStart = argv.includes('--offline');
+  // The copy that holds the lock makes itself the handler of kestrova:// links once its first lobby is up:
+  // the desktop tools it starts would otherwise share the processor with the page's start.
+  let linksToRegister = lock.held;
 
   const windowCapture = process.platform === 'linux' ? new WindowCapture(env.DISPLAY) : undefined;
   const shell = new ShellApi({
@@ -318,6 +321,8 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
       log('The lobby is up.');
       offlineStart = false;
       handOver.interfaceReady();
+      if (linksToRegister) void registerLinuxUrlScheme({ argv, env, launchDir, appPath: appDir, log });
+      linksToRegister = false;
     },
     pageAttached: (page) => {
       pageApi?.[Symbol.dispose]?.();
@@ -449,7 +454,6 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
 
     handOver.openedFromUrlScheme(schemeUrlFromArgs(argv));
     if (ownDroppedPath) handOver.openedDroppedPath(ownDroppedPath);
-    if (lock.held) void registerLinuxUrlScheme({ argv, env, launchDir, appPath: appDir, log });
   } catch (e) {
     // Nothing half-started stays behind: the browser, the server and the lock go with the failure.
     await quit();

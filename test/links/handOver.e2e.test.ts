@@ -145,7 +145,8 @@ describe('links and dropped paths reaching the running copy', () => {
     child.stderr!.on('data', (d) => (output += d));
     const exited = new Promise((r) => child.on('exit', r));
     try {
-      expect(await until(() => output.includes('The Kestrova window is up.'), 60_000)).toBe(true);
+      // The copy that holds the lock registers once its lobby is up: this one's lobby is as far.
+      expect(await until(() => output.includes('The lobby is up.'), 60_000)).toBe(true);
       await new Promise((r) => setTimeout(r, 1000));
       expect(fs.existsSync(path.join(otherData, 'applications', 'kestrova-links.desktop'))).toBe(false);
     } finally {
