@@ -46,7 +46,7 @@ function pageScripts(chunks: ChunkInfo[]): { loaded: string[]; preloaded: string
 }
 
 /** The page build's step and the import preloads it answers, sharing what the page names. */
-export interface BootPreloads {
+interface BootPreloads {
   plugin: Plugin;
   /**
    * For `build.modulePreload`: a lazy import's scripts less those the page loads or preloads. The
