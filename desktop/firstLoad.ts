@@ -13,6 +13,8 @@ const FIRST_LOAD_TIMEOUT_MS = 30_000;
 /** How long the browser may take to answer at all before the client is left to try. */
 const ANSWER_TIMEOUT_MS = 60_000;
 
+const WINDOW_CLOSED = 'The window closed while its page loaded.';
+
 export interface FirstPage {
   url: string;
   cookie: CookieData;
@@ -61,7 +63,7 @@ export function loadWatch(frameId: string | undefined, url: string, settle: (err
     },
     /** The window went away first. */
     closed(): void {
-      done(new Error('The window closed while its page loaded.'));
+      done(new Error(WINDOW_CLOSED));
     },
   };
 }
@@ -111,6 +113,10 @@ export function startFirstLoad(
       write({ id, method, params, ...(sessionId ? { sessionId } : {}) });
     });
 
+  /** Leaves our session; nothing of ours comes once the browser has answered that. */
+  const detach = (sessionId: string) =>
+    void ask('Target.detachFromTarget', { sessionId }).then(() => (active = false));
+
   let settleBegun: (begun: boolean) => void = () => undefined;
   const begun = new Promise<boolean>((resolve) => (settleBegun = resolve));
   let loadedNow: () => void = () => undefined;
@@ -131,7 +137,7 @@ export function startFirstLoad(
     done = true;
     if (error) loadFailed(error);
     else loadedNow();
-    if (session) void ask('Target.detachFromTarget', { sessionId: session }).then(() => (active = false));
+    if (session) detach(session);
   };
 
   void (async () => {
@@ -152,7 +158,7 @@ export function startFirstLoad(
     session = attached.result?.sessionId as string | undefined;
     if (!session) return giveUp();
     if (cookie.error) {
-      void ask('Target.detachFromTarget', { sessionId: session }).then(() => (active = false));
+      detach(session);
       return giveUp();
     }
     watch = loadWatch(target.targetId, page.url, finish);
@@ -170,7 +176,7 @@ export function startFirstLoad(
       clearTimeout(answerTimer);
       giveUp();
       if (watch) watch.closed();
-      else finish(new Error('The window closed while its page loaded.'));
+      else finish(new Error(WINDOW_CLOSED));
       for (const answer of pending.values()) answer({ error: { message: 'The browser ended.' } });
       pending.clear();
       active = false;
