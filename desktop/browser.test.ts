@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import type { ConsoleMessage } from 'puppeteer-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeBrowser, launchWindow } from './browser.ts';
 import { findBrowser, spawnBrowser } from './browserProcess.ts';
@@ -74,6 +75,37 @@ describe('the first load on the real browser', () => {
       expect(heard[0]).toBe('ks=secret-1');
       expect(await window.page.title()).toBe('served');
       expect(window.page.url()).toBe(url);
+    } finally {
+      await closeBrowser(window);
+      server.close();
+    }
+  }, 60_000);
+
+  it('records no stack traces in the page for the client, while the page keeps its own', async () => {
+    const server = http.createServer((_request, response) => {
+      response.setHeader('content-type', 'text/html');
+      response.end('<!doctype html><title>served</title><p>hello</p>');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    const window = await launchWindow(options(), {
+      url,
+      cookie: { name: 'ks', value: 'x', domain: '127.0.0.1' },
+    });
+    try {
+      await window.firstLoad;
+      const logged = new Promise<ConsoleMessage>((resolve) => window.page.once('console', resolve));
+      const ownStack = await window.page.evaluate(() => {
+        function inner() {
+          console.log('from the page');
+          return new Error('made here').stack ?? '';
+        }
+        return inner();
+      });
+      const message = await logged;
+      expect(message.text()).toBe('from the page');
+      expect(message.stackTrace()).toEqual([]);
+      expect(ownStack).toMatch(/made here\n\s+at inner/);
     } finally {
       await closeBrowser(window);
       server.close();

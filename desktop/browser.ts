@@ -11,6 +11,7 @@ import { CDPSessionEvent } from 'puppeteer-core/internal/api/CDPSession.js';
 import { environment } from 'puppeteer-core/internal/environment.js';
 import { LOADING_PAGE, spawnBrowser, type BrowserProcess, type WindowOptions } from './browserProcess.ts';
 import { loadWatch, startFirstLoad, type FirstPage } from './firstLoad.ts';
+import { stackCaptureOff } from './stackCapture.ts';
 
 // A browser starts in a second or two on a quiet computer; one busy with a game's build or the like may
 // take tens of seconds, which is no reason to give up on the window.
@@ -165,6 +166,7 @@ interface PipeHooks {
 function pipeTransport({ input, output }: BrowserProcess, hooks: PipeHooks = {}): ConnectionTransport {
   let pending: Buffer[] = [];
   let closed = false;
+  const stacks = stackCaptureOff();
   // The browser may have ended before the DevTools client listened for the pipe's end: then every word
   // it sends is answered with that end, so it never waits for an answer.
   let ended = (output as Readable).closed || (output as Readable).destroyed;
@@ -179,6 +181,8 @@ function pipeTransport({ input, output }: BrowserProcess, hooks: PipeHooks = {})
       if (closed) return;
       input.write(message);
       input.write('\0');
+      const after = stacks.after(message);
+      if (after !== undefined) input.write(`${after}\0`);
     },
     close() {
       closed = true;
@@ -191,7 +195,7 @@ function pipeTransport({ input, output }: BrowserProcess, hooks: PipeHooks = {})
       const message = Buffer.concat([...pending, chunk.subarray(start, end)]).toString('utf8');
       pending = [];
       start = end + 1;
-      if (hooks.take?.(message)) continue;
+      if (hooks.take?.(message) || stacks.take(message)) continue;
       // One message per turn, as the DevTools client expects of its transports.
       setImmediate(() => transport.onmessage?.(message));
     }
