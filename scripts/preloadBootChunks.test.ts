@@ -84,4 +84,17 @@ describe('the built page', () => {
     );
     expect(wide).toEqual([]);
   }, 180_000);
+
+  it('leaves the script transpiler out of the scripts a start loads: it loads with the first script it makes plain', async () => {
+    const { ensurePageBuilt } = await import('../test/shell/harness.ts');
+    const dir = await ensurePageBuilt();
+    const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+    const scripts = [...html.matchAll(/(?:src|href)="\.\/([^"]+\.js)"/g)].map((m) => m[1]);
+    const sources = scripts.flatMap(
+      (file) =>
+        (JSON.parse(fs.readFileSync(path.join(dir, `${file}.map`), 'utf8')) as { sources: string[] }).sources,
+    );
+    expect(sources.length).toBeGreaterThan(100);
+    expect(sources.filter((source) => source.includes('node_modules/sucrase/'))).toEqual([]);
+  }, 180_000);
 });

@@ -1,7 +1,6 @@
 // A profile's test scenarios: which file holds them, reading them (a code module is worked out in the
 // scenario sandbox, never with the profile's access to the platform), and the older JSON form turned
 // into a module.
-import { compileTypeScript } from '../script-module';
 import { evaluateScenariosInWorker } from '../scenario-sandbox/sandbox';
 import type { ProfileLibrary } from './profiles';
 import { scenariosSource } from './scenarioSource';
@@ -34,6 +33,8 @@ export async function compileScenarioSources(
   profile: string,
   files: readonly string[],
 ): Promise<Record<string, string>> {
+  // The transpiler is a large library the rest of the start does without: it loads with the first scenarios.
+  const { compileTypeScript } = await import('../script-module');
   const sources: Record<string, string> = {};
   for (const file of files) {
     const lower = file.toLowerCase();
