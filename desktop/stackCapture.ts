@@ -35,15 +35,12 @@ export function stackCaptureOff(): StackCaptureOff {
       });
     },
     take(text) {
-      // Only answers while one of ours is awaited; events name a method, answers do not.
-      if (asked.size === 0 || text.includes('"method":')) return false;
-      let id: unknown;
-      try {
-        id = (JSON.parse(text) as { id?: unknown }).id;
-      } catch {
-        return false;
-      }
-      return typeof id === 'number' && asked.delete(id);
+      if (asked.size === 0) return false;
+      // The browser writes an answer's number first. Read from the start only, this costs nothing
+      // on the client's large answers; were the order ever another, the client would just get an
+      // answer it never asked for, which it drops.
+      const id = /^\{"id":(\d+)[,}]/.exec(text)?.[1];
+      return id !== undefined && asked.delete(Number(id));
     },
   };
 }
