@@ -42,6 +42,17 @@ describe('opening the window on a browser that ends at once', () => {
   }, 20_000);
 });
 
+/** A small page on loopback; the cookie of each request to it goes into `heard`. */
+async function pageServer(heard: (string | undefined)[] = []) {
+  const server = http.createServer((request, response) => {
+    heard.push(request.headers.cookie);
+    response.setHeader('content-type', 'text/html');
+    response.end('<!doctype html><title>served</title><p>hello</p>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` };
+}
+
 describe('the first load on the real browser', () => {
   const options = () => ({
     executablePath: findBrowser(),
@@ -52,13 +63,7 @@ describe('the first load on the real browser', () => {
 
   it('loads the page with its cookie on the first request, and the client then drives that window', async () => {
     const heard: (string | undefined)[] = [];
-    const server = http.createServer((request, response) => {
-      heard.push(request.headers.cookie);
-      response.setHeader('content-type', 'text/html');
-      response.end('<!doctype html><title>served</title><p>hello</p>');
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    const { server, url } = await pageServer(heard);
     const window = await launchWindow(options(), {
       url,
       cookie: {
@@ -82,12 +87,7 @@ describe('the first load on the real browser', () => {
   }, 60_000);
 
   it('records no stack traces in the page for the client, while the page keeps its own', async () => {
-    const server = http.createServer((_request, response) => {
-      response.setHeader('content-type', 'text/html');
-      response.end('<!doctype html><title>served</title><p>hello</p>');
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    const { server, url } = await pageServer();
     const window = await launchWindow(options(), {
       url,
       cookie: { name: 'ks', value: 'x', domain: '127.0.0.1' },
