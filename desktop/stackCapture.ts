@@ -2,8 +2,8 @@
 // (every page object it makes does), the page's script engine records a trace of up to 200 frames,
 // lines and columns worked out, with every error the page makes and every console call. Working out a
 // frame's lines means parsing its function again, and for the top-level code of a chunk the whole
-// chunk: at start, some 40 ms for the entry chunk and as much again for the lobby's, on the page's
-// main thread. Nothing in the main process reads those traces, so every session the client turns the
+// chunk: at start, some 40 ms for the entry chunk and 25 ms for the lobby's, on the page's main
+// thread. Nothing in the main process reads those traces, so every session the client turns the
 // domain on for is told to capture none. The page's own `error.stack` is the engine's and stays.
 
 /** Our messages' numbers: above the client's own, which count up from 1, and below the first load's. */
