@@ -54,11 +54,18 @@ describe("the lazy imports' own preloads", () => {
   });
 });
 
+/** The built page's folder, its document, and the scripts a start loads or preloads. */
+async function builtPage() {
+  const { ensurePageBuilt } = await import('../test/shell/harness.ts');
+  const dir = await ensurePageBuilt();
+  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/(?:src|href)="\.\/([^"]+\.js)"/g)].map((m) => m[1]);
+  return { dir, html, scripts };
+}
+
 describe('the built page', () => {
   it('names the boot chunks as module preloads, each a file of the build', async () => {
-    const { ensurePageBuilt } = await import('../test/shell/harness.ts');
-    const dir = await ensurePageBuilt();
-    const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+    const { dir, html } = await builtPage();
     const preloaded = [...html.matchAll(/<link rel="modulepreload" crossorigin href="\.\/([^"]+)">/g)].map(
       (m) => m[1],
     );
@@ -74,10 +81,7 @@ describe('the built page', () => {
   }, 180_000);
 
   it('has no character past Latin-1 in the scripts a start loads, so the browser keeps them in one byte each', async () => {
-    const { ensurePageBuilt } = await import('../test/shell/harness.ts');
-    const dir = await ensurePageBuilt();
-    const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
-    const scripts = [...html.matchAll(/(?:src|href)="\.\/([^"]+\.js)"/g)].map((m) => m[1]);
+    const { dir, scripts } = await builtPage();
     expect(scripts.length).toBeGreaterThan(5);
     const wide = scripts.filter((file) =>
       /[^\u0000-\u00ff]/.test(fs.readFileSync(path.join(dir, file), 'utf8')),
@@ -86,10 +90,7 @@ describe('the built page', () => {
   }, 180_000);
 
   it('leaves the script transpiler out of the scripts a start loads: it loads with the first script it makes plain', async () => {
-    const { ensurePageBuilt } = await import('../test/shell/harness.ts');
-    const dir = await ensurePageBuilt();
-    const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
-    const scripts = [...html.matchAll(/(?:src|href)="\.\/([^"]+\.js)"/g)].map((m) => m[1]);
+    const { dir, scripts } = await builtPage();
     const sources = scripts.flatMap(
       (file) =>
         (JSON.parse(fs.readFileSync(path.join(dir, `${file}.map`), 'utf8')) as { sources: string[] }).sources,
