@@ -79,13 +79,17 @@ import { startAiServerIfEnabled } from './lib/automation-ai/aiServer';
 import { isBrowserBuild } from './lib/moduleLoader';
 import { automationAiDeps } from './lib/automation-ai/deps';
 import { streamingState } from './lib/streaming/streamingState';
-import { provideFfmpegOffer, streamButtonBadge, streaming } from './store/streaming';
+import {
+  provideFfmpegOffer,
+  readStreamingSettingsAtStart,
+  streamButtonBadge,
+  streaming,
+} from './store/streaming';
 import { offerFfmpeg } from './components/hls/ffmpegOffer';
 import { defaultFfmpegOfferEnv } from './components/hls/ffmpegEnv';
 import { startLiveStreams } from './store/liveStreams';
 import { provideLaunchServices } from './LaunchGameCmds/launchServices';
 import { hlsStreamType } from './Settings/hlsSettingsFile';
-import { readHlsSettings } from './Settings/hlsSettingsFile';
 import { getIrcInstance } from './lib/irc/ircInstance';
 import { sendKSCmdTo } from './lib/frames';
 import { AccountModalHost } from './components/AccountModal/AccountModalHost';
@@ -104,7 +108,7 @@ const settingsRecord = () => Settings.read() as unknown as LobbySettingsRecord &
 
 // The streaming settings are read once at start, so that a broken HlsStream.json is set aside (and the user
 // told) before the streaming screens can write defaults over it.
-void readHlsSettings();
+readStreamingSettingsAtStart();
 
 // The user's own stream is told to the user's game room for the life of the interface, whatever screen shows.
 startStreamLiveAnnouncements({

@@ -128,6 +128,58 @@ describe('the start’s file reads handed with the shell record', () => {
     },
   );
 
+  it('names the user folder only when no name in it can lead elsewhere', () => {
+    expect(bootReads(runDir).folder).toBe(user);
+    const linked = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-boot-reads-linked-'));
+    try {
+      // A settings file that is a link, and a run folder reached through one.
+      fs.mkdirSync(path.join(linked, 'user'));
+      fs.symlinkSync(path.join(user, 'Settings.json'), path.join(linked, 'user', 'Settings.json'));
+      expect(bootReads(linked).folder).toBeUndefined();
+      fs.symlinkSync(runDir, path.join(linked, 'run'));
+      expect(bootReads(path.join(linked, 'run')).folder).toBeUndefined();
+    } finally {
+      fs.rmSync(linked, { recursive: true, force: true });
+    }
+  });
+
+  describe('over a change to the user folder', () => {
+    const at = (name: string) => path.join(user, name);
+    const temp = at('.Settings.json.4242.0a1b2c3d.tmp');
+    it.each([
+      ['a new file made exclusively', 'fs/promises', ['open'], [temp, 'wx', 0o600], true],
+      ['the rename of it over the settings', 'fs/promises', ['rename'], [temp, at('Settings.json')], true],
+      ['its removal', 'fs', ['promises', 'unlink'], [temp], true],
+      ['a file opened to write, which follows a link', 'fs/promises', ['open'], [temp, 'w'], false],
+      ['a rename over a file still to be read', 'fs/promises', ['rename'], [temp, at('server.json')], false],
+      ['a rename over it in other letters', 'fs/promises', ['rename'], [temp, at('Server.JSON')], false],
+      ['a rename of it away', 'fs/promises', ['rename'], [at('server.json'), temp], false],
+      ['a name of another folder', 'fs/promises', ['rename'], [temp, path.join(runDir, 'x')], false],
+      ['a name that climbs out', 'fs/promises', ['rename'], [temp, at('../user/server.json')], false],
+      ['a name beyond plain letters', 'fs/promises', ['open'], [at('ſerver.json'), 'wx'], false],
+      ['a write of a new name', 'fs/promises', ['writeFile'], [at('x'), 'text'], false],
+    ] as [string, string, string[], unknown[], boolean][])(
+      '%s keeps them: %s',
+      (_n, moduleName, member, args, kept) => {
+        const boot = handed();
+        // The settings were read first: that answer is used, its file free to change.
+        boot.take('fs', ['readFileSync'], [at('Settings.json'), 'utf8']);
+        const main = { call: async () => undefined } as unknown as BridgeMain;
+        void forgettingBootReads(main, boot).call(moduleName, member, args);
+        const answer = boot.take('fs', ['existsSync'], [at('server.json')]);
+        expect(answer).toEqual(kept ? asked('existsSync', [at('server.json')]) : undefined);
+      },
+    );
+
+    it('forgets them when the main process named no folder', () => {
+      const answers = JSON.parse(JSON.stringify(bootReads(runDir)));
+      delete answers.folder;
+      const boot = pageBootReads(answers);
+      boot.changing('fs/promises', ['open'], [temp, 'wx']);
+      expect(boot.take('fs', ['existsSync'], [user])).toBeUndefined();
+    });
+  });
+
   it('keeps the answers over a synchronous read it leaves to the main process, not over a write', () => {
     const listing = ['readdirSync', [user]] as const;
     const boot = handed();

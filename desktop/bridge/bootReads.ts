@@ -13,6 +13,11 @@ const EXISTS = ['user', 'user/disableLanDetection', 'user/server.json'];
 const TEXTS = ['user/HlsStream.json', 'user/Settings.json', 'user/LaunchDefaults.json', 'user/server.json'];
 
 export interface BootReads {
+  /**
+   * The user folder, when a rename or a new file in it can change no other answer: neither it nor any
+   * file read in it is a symbolic link, and the run folder's path is its real path.
+   */
+  folder?: string;
   /** `existsSync(path)` by absolute path. */
   exists: Record<string, boolean>;
   /** `readFileSync(path, 'utf8')` by absolute path: the text, or the error of a missing file. */
@@ -34,5 +39,24 @@ export function bootReads(runDir: string): BootReads {
       if ((e as NodeJS.ErrnoException).code === 'ENOENT') texts[file] = { error: errorRecord(e) };
     }
   }
-  return { exists, texts };
+  const folder = plainFolder(path.join(runDir, 'user'), [...Object.keys(exists), ...Object.keys(texts)]);
+  return { ...(folder ? { folder } : {}), exists, texts };
+}
+
+/** `user` when it and the files are no symbolic links and its parent's path is real; else undefined. */
+function plainFolder(user: string, files: string[]): string | undefined {
+  // Windows names one file in several ways (short names, case, trailing dots): no name is told apart.
+  if (process.platform === 'win32') return undefined;
+  try {
+    if (fs.realpathSync(path.dirname(user)) !== path.dirname(user)) return undefined;
+  } catch {
+    return undefined;
+  }
+  for (const file of new Set([user, ...files]))
+    try {
+      if (fs.lstatSync(file).isSymbolicLink()) return undefined;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') return undefined;
+    }
+  return user;
 }

@@ -86,7 +86,8 @@ async function writeFileAtomic(target: string, text: string): Promise<void> {
   const temp = path.join(dir, `.${path.basename(target)}.${ps.pid}.${suffix}.tmp`);
   const windows = ps.platform === 'win32';
   try {
-    const handle = await fs.open(temp, 'w', 0o600);
+    // Made here, never opened through a name that was there: no link sends the text elsewhere.
+    const handle = await fs.open(temp, 'wx', 0o600);
     try {
       await handle.writeFile(text, 'utf8');
       await handle.sync();

@@ -49,6 +49,23 @@ const readSettings = async () => {
   return settings;
 };
 
+// The interface reads the settings once as it starts, so that a broken file is set aside (and the user
+// told) before a streaming screen can save defaults over it. The switch's first read, as the lobby
+// mounts a moment later, takes that answer instead of reading the file again.
+let readAtStart: Promise<HlsSettings> | undefined;
+
+/** Reads the streaming settings as the interface starts. */
+export function readStreamingSettingsAtStart(): void {
+  readAtStart = readSettings();
+  readAtStart.catch(() => undefined);
+}
+
+function startOrFreshRead(): Promise<HlsSettings> {
+  const read = readAtStart ?? readSettings();
+  readAtStart = undefined;
+  return read;
+}
+
 /** The Stream button's badge (observed). */
 export const streamButtonBadge = () => {
   const d = chosen.get();
@@ -90,7 +107,7 @@ export function provideFfmpegOffer(offer: FfmpegOffer): void {
 
 export const streaming = createStreamingSwitch({
   state: streamingState,
-  readSettings,
+  readSettings: startOrFreshRead,
   writeEnabled: async (on) => void (await writeHlsSettings({ ...(await readSettings()), enabled: on })),
   resolveStreamTarget,
   pointAccountLink: pointAccountLinkAt,

@@ -3,12 +3,17 @@
 // the files (a write, a process or socket call): from then on every read is asked for again. A call
 // that only reads (a folder's listing, a file's state or text) leaves them, and so does one more: a
 // folder made with `mkdirSync(dir, { recursive: true })` (the settings' folder on a first start) holds no
-// file, so once the main process has made it only that folder and its parents read as there now. The
-// shell's services and our main-side objects never write these files.
+// file, so once the main process has made it only that folder and its parents read as there now. Nor
+// does a change that reaches only names of the user folder that none of the reads asked for (the
+// settings' atomic write on a first start: a new temporary file, then its rename), when the main
+// process tells that no name there is a symbolic link. The shell's services and our main-side objects
+// never write these files.
 import type { BridgeMain } from './pageLoader';
 import { errorFromRecord, type ErrorRecord } from './wire';
 
 export interface BootReadAnswers {
+  /** The user folder, when a change to another name in it leaves the answers good. */
+  folder?: string;
   exists: Record<string, boolean>;
   texts: Record<string, { value: string } | { error: ErrorRecord }>;
 }
@@ -21,6 +26,8 @@ export interface BootReads {
    * making are good again, with that folder and its parents there.
    */
   succeeded(moduleName: string, path: readonly string[], args: readonly unknown[]): void;
+  /** Tells that the page calls the main process: answers the call may make wrong are dropped first. */
+  changing(moduleName: string, path: readonly string[], args: readonly unknown[]): void;
   /** Drops every answer not used yet. */
   forget(): void;
 }
@@ -40,14 +47,15 @@ const READING_SYNC_CALLS = new Set([
   'realpathSync',
 ]);
 
+/** The member of `fs/promises` a call names, in either module. */
+function promisesMember(moduleName: string, path: readonly string[]): string | undefined {
+  if (moduleName === 'fs/promises' && path.length === 1) return path[0];
+  return moduleName === 'fs' && path.length === 2 && path[0] === 'promises' ? path[1] : undefined;
+}
+
 /** Whether a module call of the page reads files and changes none (a read opened with a `flag` may). */
 export function onlyReads(moduleName: string, path: readonly string[], args: readonly unknown[]): boolean {
-  const member =
-    moduleName === 'fs/promises' && path.length === 1
-      ? path[0]
-      : moduleName === 'fs' && path.length === 2 && path[0] === 'promises'
-        ? path[1]
-        : undefined;
+  const member = promisesMember(moduleName, path);
   const reads =
     member !== undefined
       ? READING_CALLS.has(member)
@@ -75,6 +83,40 @@ function madeFolder(
   return recursive === true ? dir.replace(/\/+$/, '') || '/' : undefined;
 }
 
+/**
+ * The names a call makes, replaces or removes when that is all it changes: a file created only when
+ * it is not there (flag "wx", so no link is followed), the two names of a rename, a name unlinked.
+ * Undefined otherwise.
+ */
+function changedNames(moduleName: string, path: readonly string[], args: readonly unknown[]) {
+  const member = promisesMember(moduleName, path);
+  const [first, second] = args;
+  if (member === 'open' && typeof first === 'string' && args[1] === 'wx') return [first];
+  if (member === 'unlink' && typeof first === 'string') return [first];
+  if (member === 'rename' && typeof first === 'string' && typeof second === 'string') return [first, second];
+  return undefined;
+}
+
+/** A plain name that no other spelling reaches on a folder that ignores case. */
+const PLAIN_NAME = /^[\w.-]+$/;
+
+/** Whether changing `file` leaves every answer good: it is another name of the user folder than theirs. */
+function leavesAnswers(answers: BootReadAnswers, file: string): boolean {
+  const { folder } = answers;
+  const within = (other: string) =>
+    folder && other.startsWith(`${folder}/`) ? other.slice(folder.length + 1) : undefined;
+  const name = within(file);
+  if (name === undefined || !PLAIN_NAME.test(name) || /^\.\.?$/.test(name)) return false;
+  // The folder's own answer stays good, and one within it unless its path goes through this name; one
+  // outside it may reach it through a link.
+  const reaches = (read: string) => {
+    if (read === folder) return false;
+    const rest = within(read);
+    return rest === undefined || rest.split('/')[0].toLowerCase() === name.toLowerCase();
+  };
+  return ![...Object.keys(answers.exists), ...Object.keys(answers.texts)].some(reaches);
+}
+
 export function bootReads(given: BootReadAnswers | undefined): BootReads {
   let answers = given;
   /** Answers held back while the main process makes a folder; given back once it has. */
@@ -82,6 +124,11 @@ export function bootReads(given: BootReadAnswers | undefined): BootReads {
   const forget = () => void ((answers = undefined), (held = undefined));
   return {
     forget,
+    changing(moduleName, path, args) {
+      if (onlyReads(moduleName, path, args)) return;
+      const names = changedNames(moduleName, path, args);
+      if (!answers || !names?.every((name) => leavesAnswers(answers!, name))) forget();
+    },
     succeeded(moduleName, path, args) {
       if (onlyReads(moduleName, path, args)) return;
       const folder = madeFolder(moduleName, path, args);
@@ -131,11 +178,11 @@ export function bootReads(given: BootReadAnswers | undefined): BootReads {
   };
 }
 
-/** The main process with module calls that may change files first dropping the answers not used yet. */
+/** The main process with module calls that may change files first dropping the answers they may change. */
 export function forgettingBootReads(main: BridgeMain, boot: BootReads): BridgeMain {
   return {
     call: (moduleName, path, args) => {
-      if (!onlyReads(moduleName, path, args)) boot.forget();
+      boot.changing(moduleName, path, args);
       return main.call(moduleName, path, args);
     },
     create: (...args) => (boot.forget(), main.create(...args)),

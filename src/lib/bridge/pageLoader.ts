@@ -6,7 +6,7 @@ import { EventEmitter } from 'events';
 import * as posixPath from 'pathe';
 import { RpcSession } from 'capnweb';
 import type { ModuleLoader, ShellRecord } from '../moduleLoader';
-import { bootReads, forgettingBootReads, onlyReads, type BootReadAnswers, type BootReads } from './bootReads';
+import { bootReads, forgettingBootReads, type BootReadAnswers, type BootReads } from './bootReads';
 import { FramedTransport } from './framedTransport';
 import { isPlainData, plainCaller, type PlainCaller } from './plainCalls';
 import { encodeForMain, remoteObject, settle, setPlainCaller } from './remoteObject';
@@ -108,7 +108,7 @@ function goesPlain(moduleName: string, path: readonly string[]): boolean {
 function callModule(bridge: Omit<PageBridge, 'loader'>, name: string, path: string[], args: unknown[]) {
   const encoded = args.map(encodeForMain);
   if (bridge.plain && goesPlain(name, path) && isPlainData(encoded)) {
-    if (!onlyReads(name, path, args)) bridge.boot.forget();
+    bridge.boot.changing(name, path, args);
     return bridge.plain.module(name, path, encoded);
   }
   return bridge.main.call(name, path, encoded);

@@ -1,0 +1,64 @@
+// The files a start reads of the user folder come with the shell record; on a start without settings,
+// the defaults are written while the boot still reads, and the other answers stay good over that write.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestShell, type TestShell } from './harness.ts';
+
+let shell: TestShell;
+
+beforeAll(async () => {
+  shell = await startTestShell();
+}, 60_000);
+
+afterAll(async () => {
+  await shell?.cleanup();
+});
+
+/** Waits (bounded) until `check` holds. */
+async function waitFor(check: () => boolean, what: string, ms = 30_000): Promise<void> {
+  for (const until = Date.now() + ms; !check(); await new Promise((r) => setTimeout(r, 50)))
+    if (Date.now() > until)
+      throw new Error(`timed out waiting for ${what}: ${shell.logs.slice(-8).join(' | ')}`);
+}
+
+describe('the start’s reads of the user folder', () => {
+  it('are not asked again over the settings’ first write', async () => {
+    const page = shell.app.window!.page;
+    const user = path.join(shell.programDir, 'user');
+    const lobbies = () => shell.logs.filter((line) => line.includes('The lobby is up.')).length;
+    await waitFor(() => lobbies() === 1, 'the first lobby');
+    await waitFor(() => fs.existsSync(path.join(user, 'Settings.json')), 'the first settings');
+    const server = fs.readFileSync(path.join(user, 'server.json'), 'utf8');
+
+    // A start without settings again: the page is loaded anew and writes their defaults.
+    fs.rmSync(path.join(user, 'Settings.json'));
+    fs.rmSync(path.join(user, 'HlsStream.json'), { force: true });
+    const asked: string[] = [];
+    const cdp = await page.createCDPSession();
+    cdp.on('Network.requestWillBeSent', (event: any) => {
+      if (new URL(event.request.url).pathname.endsWith('/ks/sync')) asked.push(event.request.postData ?? '');
+    });
+    await cdp.send('Network.enable');
+    // As a switch of mode reloads it: through the shell, which lets the page go without its question.
+    void page
+      .evaluate(() => (globalThis as any).ksRequire('kestrova:shell').reloadWindow())
+      .catch(() => undefined);
+    // The page tells the main process once its lobby is drawn.
+    await waitFor(() => lobbies() === 2, 'the lobby of the page loaded anew');
+    await waitFor(() => fs.existsSync(path.join(user, 'Settings.json')), 'the settings written again');
+    await cdp.send('Network.disable');
+    await cdp.detach();
+
+    const files = asked.map((body) => (JSON.parse(body) as { args: unknown[] }).args[0]);
+    for (const name of ['server.json', 'HlsStream.json', 'disableLanDetection'])
+      expect(files, name).not.toContain(path.join(user, name));
+    // The write that went meanwhile is whole, and the server choice the page read is the file's.
+    expect(() => JSON.parse(fs.readFileSync(path.join(user, 'Settings.json'), 'utf8'))).not.toThrow();
+    const seen = await page.evaluate(
+      (file: string) => (globalThis as any).ksRequire('fs').readFileSync(file, 'utf8') as string,
+      path.join(user, 'server.json'),
+    );
+    expect(seen).toBe(server);
+  }, 120_000);
+});
