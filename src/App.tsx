@@ -17,6 +17,7 @@ import { META_CHANNEL } from './store/constants';
 import { Settings } from './Settings/Settings';
 import { pageBridge } from './shellBoot';
 import { startFolderDropsInWindow } from './components/ksdef/appFolderDrops';
+import { lobbyMounted } from './lib/lobbyDrawn';
 import { isBrowser } from './lib/platform';
 import {
   IrcClientExtra,
@@ -511,6 +512,7 @@ function mountLobby(lobby: Lobby): () => void {
     );
   // The lobby is drawn and its link handler installed: the shell may now hand over what it held back.
   if (pageBridge) void readyForLinks(pageBridge).catch(() => undefined);
+  lobbyMounted();
   // Assistants' server: on from the start when the user turned it on in the AI panel (desktop build).
   // Its settings are read once the lobby is drawn: a file call before would have the start's own reads
   // asked of the main process one by one.

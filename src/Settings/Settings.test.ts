@@ -141,6 +141,56 @@ describe('reading the settings file', () => {
   });
 });
 
+describe('the save a read asks for', () => {
+  /** A settings text in memory that keeps every text written, and a save held until it is let go. */
+  function heldSave(text?: string) {
+    const written: string[] = [];
+    const storage: SettingsStorage = {
+      where: 'memory',
+      read: () => (text === undefined ? { kind: 'missing' } : { kind: 'ok', text }),
+      write: async (next) => void written.push(next),
+      keepAside: () => null,
+    };
+    const missing: SettingsStorage = { ...storage, read: () => ({ kind: 'missing' }) };
+    const held: (() => void)[] = [];
+    const core = createSettingsCore({
+      storage,
+      launchDefaultsStorage: missing,
+      vault: createCredentialVault({ store: () => memorySecretStore() }),
+      browser: false,
+      laterSave: (save) => void held.push(save),
+    });
+    return { core, written, letGo: () => held.splice(0).forEach((save) => save()) };
+  }
+
+  it('waits to save the defaults of a missing file until it is let go', async () => {
+    const { core, written, letGo } = heldSave();
+    core.read();
+    await core.flushWrites();
+    expect(written).toEqual([]);
+    letGo();
+    await core.flushWrites();
+    expect(written).toHaveLength(1);
+    expect(JSON.parse(written[0])).toMatchObject({ gamePort: 23513 });
+  });
+
+  it('leaves its save out when another save went first, so the newer record stays', async () => {
+    const { core, written, letGo } = heldSave();
+    await core.write({ ...core.read(), IrcNick: 'Duke' });
+    letGo();
+    await core.flushWrites();
+    expect(written.map((text) => JSON.parse(text).IrcNick)).toEqual(['Duke']);
+  });
+
+  it('protects a credential found in the clear at once', async () => {
+    const { core, written } = heldSave(JSON.stringify({ IrcNick: 'Duke', jwt: 'old-jwt-credential' }));
+    core.read();
+    await core.flushWrites();
+    expect(written).toHaveLength(1);
+    expect(written[0]).not.toContain('old-jwt-credential');
+  });
+});
+
 describe('passing read errors', () => {
   // A storage whose file is there but cannot be read for the moment (another program holds a lock).
   function lockedStorage(): SettingsStorage & { writes: number } {

@@ -16,6 +16,7 @@ import {
 } from './settingsRecord';
 import { wineGetPathFrom } from '../lib/wine/wineCommand';
 import { createFileStorage, createLocalStorage, type SettingsStorage } from './settingsStorage';
+import { afterLobbyDrawn } from '../lib/lobbyDrawn';
 import type { SettingsDef } from './SettingsDef';
 
 interface SettingsOptions {
@@ -24,6 +25,7 @@ interface SettingsOptions {
   vault?: CredentialVault;
   browser?: boolean;
   startOffline?: () => boolean;
+  laterSave?: (save: () => void) => void;
 }
 
 export function createSettings(options: SettingsOptions) {
@@ -36,6 +38,7 @@ export function createSettings(options: SettingsOptions) {
     vault,
     browser,
     startOffline: options.startOffline,
+    laterSave: options.laterSave,
   });
   const doc = () => (globalThis as { document?: Document }).document;
 
@@ -110,6 +113,9 @@ function applicationStorages(): Omit<SettingsOptions, 'vault'> {
     launchDefaultsStorage: createFileStorage(pathOfLaunchDefaults),
     browser: false,
     startOffline: () => shellRecord()?.startOptions?.offline === true,
+    // A first start's defaults are saved once the lobby is drawn: the save is a dozen calls to the main
+    // process that the start would otherwise wait behind.
+    laterSave: afterLobbyDrawn,
   };
 }
 

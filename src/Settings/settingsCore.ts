@@ -31,6 +31,11 @@ interface SettingsCoreOptions {
   browser: boolean;
   /** Whether this start chose the offline LAN mode (`--offline`), whatever the file holds. */
   startOffline?: () => boolean;
+  /**
+   * When a save that only fills in defaults or migrations runs: the file as read still holds the
+   * user's settings (or none), so it may wait until the interface is drawn. At once when absent.
+   */
+  laterSave?: (save: () => void) => void;
 }
 
 interface WriteOptions {
@@ -58,11 +63,14 @@ export function createSettingsCore({
   vault,
   browser,
   startOffline = () => false,
+  laterSave = (save) => save(),
 }: SettingsCoreOptions) {
   const hooks = settingsHooks();
   const enqueue = createWriteQueue();
   const held = new Map<string, ProtectedValue>();
   let cache: SettingsDef | undefined;
+  // Counts the saves asked for: a later save is left out when another one went first.
+  let saves = 0;
   // Set while the file is there but could not be read: saving now would replace the user's data.
   let writesRefused: Error | null = null;
 
@@ -157,11 +165,20 @@ export function createSettingsCore({
     // What could not be opened at once is opened as soon as the key is at hand.
     if (held.size > 0)
       void vault.prepare().then(() => (cache === record ? revealHeld(record, vault, held) : undefined));
-    if (rewrite || changed || movedCredentials) write(record).catch(() => undefined);
+    // Credentials found in the clear are protected at once; the rest keeps until the interface is drawn,
+    // unless another save (which writes the whole record) or another read comes first.
+    if (movedCredentials) write(record).catch(() => undefined);
+    else if (rewrite || changed) {
+      const asked = saves;
+      laterSave(() => {
+        if (cache === record && saves === asked) write(record).catch(() => undefined);
+      });
+    }
     return record;
   }
 
   async function write(record: SettingsDef, options: WriteOptions = {}): Promise<GameFolderScriptFailure[]> {
+    saves++;
     normalizeWine(record);
     if (!browser) hooks.setWinePath(typeof record.wine?.path_exe === 'string' ? record.wine.path_exe : null);
     const zoom = hooks.interfaceZoom();

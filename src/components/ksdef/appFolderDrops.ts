@@ -4,6 +4,7 @@
 import { shellEvents } from '../../lib/bridge/pageShell';
 import { NodeLibs } from '../../lib/NodeLibs';
 import { isBrowserBuild } from '../../lib/moduleLoader';
+import { afterNextFrame } from '../../lib/lobbyDrawn';
 import type { CatalogueSettings } from '../../Settings/catalogueSettings';
 import type { SettingsObject } from '../../Settings/Settings';
 import { isWin } from '../../lib/platform';
@@ -108,21 +109,6 @@ function installWindowDrop(doc: Document = document): void {
     }
     for (const [folder, items] of byFolder) void queueDroppedPath(items.length === 1 ? items[0] : folder);
   });
-}
-
-/** A hidden window draws no frames: past this the review starts without one. */
-const REVIEW_WITHOUT_FRAME_MS = 1000;
-
-/** Runs `run` once the window has drawn the frame after this one, or after a while when it draws none. */
-function afterNextFrame(run: () => void): void {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    run();
-  };
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(once, 0));
-  setTimeout(once, REVIEW_WITHOUT_FRAME_MS);
 }
 
 /** Once the lobby is up: drops in the window, paths the shell hands over, and the review of scripts. */
