@@ -136,6 +136,13 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
   const { runDir, programDir } = settleRunDir(path.resolve(candidate), env);
   process.chdir(runDir);
   log(`Run directory: ${runDir}`);
+  // The user folder holds the settings and the interface's own files. Made here, the page's start finds
+  // it there and need not make it with a call it waits on.
+  try {
+    fs.mkdirSync(path.join(runDir, 'user'), { recursive: true });
+  } catch {
+    // The page makes it itself, and tells of a failure where it writes.
+  }
   registerUrlScheme();
 
   const forceSingleInstance = !markerExists(runDir, 'allowMultipleInstances');
