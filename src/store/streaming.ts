@@ -11,6 +11,7 @@ import { createStreamingSwitch } from '../lib/hls/streaming';
 import { streamBadge } from '../lib/hls/stream-readiness';
 import type { HlsSettings } from '../lib/hls/hls-settings';
 import { getIrcInstance } from '../lib/irc/ircInstance';
+import { afterLobbyDrawn } from '../lib/lobbyDrawn';
 import { mainStore } from './mainStore';
 import { isBrowserBuild } from '../lib/moduleLoader';
 import type { CaptureControl } from '../lib/hls/capture-start';
@@ -51,13 +52,16 @@ const readSettings = async () => {
 
 // The interface reads the settings once as it starts, so that a broken file is set aside (and the user
 // told) before a streaming screen can save defaults over it. The switch's first read, as the lobby
-// mounts a moment later, takes that answer instead of reading the file again.
+// mounts a moment later, takes that answer instead of reading the file again; it is kept no longer than
+// until the lobby is drawn.
 let readAtStart: Promise<HlsSettings> | undefined;
 
 /** Reads the streaming settings as the interface starts. */
 export function readStreamingSettingsAtStart(): void {
-  readAtStart = readSettings();
-  readAtStart.catch(() => undefined);
+  const read = readSettings();
+  read.catch(() => undefined);
+  readAtStart = read;
+  afterLobbyDrawn(() => void (readAtStart === read && (readAtStart = undefined)));
 }
 
 function startOrFreshRead(): Promise<HlsSettings> {
