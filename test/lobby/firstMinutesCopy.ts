@@ -13,6 +13,13 @@ const pageText = (page: Page) => page.evaluate(() => document.body.innerText);
 const settingsOf = (shell: LobbyShell) =>
   JSON.parse(fs.readFileSync(path.join(shell.userDir, 'Settings.json'), 'utf8'));
 
+/** The settings once saved: a start saves its defaults (a broken file kept aside) after its lobby is drawn. */
+async function savedSettings(shell: LobbyShell) {
+  const file = path.join(shell.userDir, 'Settings.json');
+  for (let waited = 0; !fs.existsSync(file) && waited < 15_000; waited += 50) await sleep(50);
+  return settingsOf(shell);
+}
+
 async function lanWait(): Promise<Record<string, unknown>> {
   const shell = await startLobbyShell({ settings: { IrcNick: 'Waiter', lanOnlyMode: true } });
   try {
@@ -83,7 +90,12 @@ async function badSettings(): Promise<Record<string, unknown>> {
         });
       } else await waitForText(page, '.connection-banner', 'Trying again', 20_000);
       await screenshot(page, `bad-settings-${name.replace(/\W+/g, '-')}`);
-      results.push({ name, notice, noticeOnTop, lanOnlyMode: settingsOf(shell).lanOnlyMode === true });
+      results.push({
+        name,
+        notice,
+        noticeOnTop,
+        lanOnlyMode: (await savedSettings(shell)).lanOnlyMode === true,
+      });
     } finally {
       await shell.cleanup();
     }
