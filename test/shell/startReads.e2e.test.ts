@@ -1,5 +1,6 @@
-// The files a start reads of the user folder come with the shell record; on a start without settings,
-// the defaults are written while the boot still reads, and the other answers stay good over that write.
+// The files a start reads of the user folder come with the shell record, and the start asks none of
+// them again: not even when it must save the settings while it still reads (a credential found in the
+// clear is protected at once), as the answers stay good over that write.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -23,7 +24,7 @@ async function waitFor(check: () => boolean, what: string, ms = 30_000): Promise
 }
 
 describe('the start’s reads of the user folder', () => {
-  it('are not asked again over the settings’ first write', async () => {
+  it('are not asked again, also over a save at start', async () => {
     const page = shell.app.window!.page;
     const user = path.join(shell.programDir, 'user');
     const lobbies = () => shell.logs.filter((line) => line.includes('The lobby is up.')).length;
@@ -31,8 +32,10 @@ describe('the start’s reads of the user folder', () => {
     await waitFor(() => fs.existsSync(path.join(user, 'Settings.json')), 'the first settings');
     const server = fs.readFileSync(path.join(user, 'server.json'), 'utf8');
 
-    // A start without settings again: the page is loaded anew and writes their defaults.
-    fs.rmSync(path.join(user, 'Settings.json'));
+    // Settings of an old release with a sign-in token in the clear: the page, loaded anew, saves them
+    // at once without it.
+    const settingsFile = path.join(user, 'Settings.json');
+    fs.writeFileSync(settingsFile, JSON.stringify({ IrcNick: 'Tester', jwt: 'old-jwt-credential' }));
     fs.rmSync(path.join(user, 'HlsStream.json'), { force: true });
     const asked: string[] = [];
     const cdp = await page.createCDPSession();
@@ -46,15 +49,18 @@ describe('the start’s reads of the user folder', () => {
       .catch(() => undefined);
     // The page tells the main process once its lobby is drawn.
     await waitFor(() => lobbies() === 2, 'the lobby of the page loaded anew');
-    await waitFor(() => fs.existsSync(path.join(user, 'Settings.json')), 'the settings written again');
+    await waitFor(
+      () => !fs.readFileSync(settingsFile, 'utf8').includes('old-jwt-credential'),
+      'the settings saved without the token',
+    );
     await cdp.send('Network.disable');
     await cdp.detach();
 
     const files = asked.map((body) => (JSON.parse(body) as { args: unknown[] }).args[0]);
     for (const name of ['server.json', 'HlsStream.json', 'disableLanDetection'])
       expect(files, name).not.toContain(path.join(user, name));
-    // The write that went meanwhile is whole, and the server choice the page read is the file's.
-    expect(() => JSON.parse(fs.readFileSync(path.join(user, 'Settings.json'), 'utf8'))).not.toThrow();
+    // The save that went meanwhile is whole, and the server choice the page read is the file's.
+    expect(JSON.parse(fs.readFileSync(settingsFile, 'utf8'))).toMatchObject({ IrcNick: 'Tester' });
     const seen = await page.evaluate(
       (file: string) => (globalThis as any).ksRequire('fs').readFileSync(file, 'utf8') as string,
       path.join(user, 'server.json'),
