@@ -140,8 +140,11 @@ export function resolveMember(moduleName: string, path: string[]): { owner: any;
   return { owner, value };
 }
 
-/** Modules every start of the page loads: their shapes go with the shell record, not one request each. */
-const STARTUP_MODULES = ['fs', 'fs/promises', 'os', 'dgram', 'crypto'];
+/**
+ * Modules every start of the page loads (an online start's chat connection the network ones, as its
+ * lobby mounts): their shapes go with the shell record, not one request each.
+ */
+const STARTUP_MODULES = ['fs', 'fs/promises', 'os', 'dgram', 'crypto', 'net', 'dns'];
 
 let startupShapes: Record<string, Record<string, MemberShape>> | undefined;
 

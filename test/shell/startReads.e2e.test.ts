@@ -56,7 +56,10 @@ describe('the start’s reads of the user folder', () => {
     await cdp.send('Network.disable');
     await cdp.detach();
 
-    const files = asked.map((body) => (JSON.parse(body) as { args: unknown[] }).args[0]);
+    const requests = asked.map((body) => JSON.parse(body) as { op: string; module: string; args: unknown[] });
+    // Nor the shape of a module the start loads: the chat connection's network modules come with the record.
+    expect(requests.filter((r) => r.op === 'describe').map((r) => r.module)).toEqual([]);
+    const files = requests.map((r) => r.args[0]);
     for (const name of ['server.json', 'HlsStream.json', 'disableLanDetection'])
       expect(files, name).not.toContain(path.join(user, name));
     // The save that went meanwhile is whole, and the server choice the page read is the file's.
