@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
+import { waitUntil } from '../servers/events';
 import { clickButton, screenshot, startLobbyShell, waitForText, type LobbyShell } from './lobbyShell';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -16,7 +17,7 @@ const settingsOf = (shell: LobbyShell) =>
 /** The settings once saved: a start saves its defaults (a broken file kept aside) after its lobby is drawn. */
 async function savedSettings(shell: LobbyShell) {
   const file = path.join(shell.userDir, 'Settings.json');
-  for (let waited = 0; !fs.existsSync(file) && waited < 15_000; waited += 50) await sleep(50);
+  await waitUntil(() => fs.existsSync(file), 'the settings were not saved', 15_000);
   return settingsOf(shell);
 }
 

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { waitUntil } from '../servers/events.ts';
 import { startTestShell, type TestShell } from './harness.ts';
 
 let shell: TestShell;
@@ -16,12 +17,9 @@ afterAll(async () => {
   await shell?.cleanup();
 });
 
-/** Waits (bounded) until `check` holds. */
-async function waitFor(check: () => boolean, what: string, ms = 30_000): Promise<void> {
-  for (const until = Date.now() + ms; !check(); await new Promise((r) => setTimeout(r, 50)))
-    if (Date.now() > until)
-      throw new Error(`timed out waiting for ${what}: ${shell.logs.slice(-8).join(' | ')}`);
-}
+/** Waits (bounded) until `check` holds, telling the application's last lines when it does not. */
+const waitFor = (check: () => boolean, what: string, ms = 30_000) =>
+  waitUntil(check, () => `timed out waiting for ${what}: ${shell.logs.slice(-8).join(' | ')}`, ms);
 
 describe('the start’s reads of the user folder', () => {
   it('are not asked again, also over a save at start', async () => {
