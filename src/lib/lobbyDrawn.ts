@@ -7,14 +7,19 @@ const WITHOUT_FRAME_MS = 1000;
 /** A start whose lobby never comes (another window, a failed start) runs what waits past this. */
 const WITHOUT_LOBBY_MS = 5000;
 
-/** Runs `run` once the window has drawn the frame after this one, or after a while when it draws none. */
-export function afterNextFrame(run: () => void): void {
+/** `run` as a function that runs it the first time it is called and does nothing after. */
+function onlyOnce(run: () => void): () => void {
   let done = false;
-  const once = () => {
+  return () => {
     if (done) return;
     done = true;
     run();
   };
+}
+
+/** Runs `run` once the window has drawn the frame after this one, or after a while when it draws none. */
+export function afterNextFrame(run: () => void): void {
+  const once = onlyOnce(run);
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(once, 0));
   setTimeout(once, WITHOUT_FRAME_MS);
 }
@@ -25,12 +30,7 @@ const waiting: (() => void)[] = [];
 /** Runs `run` once the lobby is drawn (at once when it is), or after a while when no lobby comes. */
 export function afterLobbyDrawn(run: () => void): void {
   if (drawn) return run();
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    run();
-  };
+  const once = onlyOnce(run);
   waiting.push(once);
   setTimeout(once, WITHOUT_LOBBY_MS);
 }
