@@ -54,7 +54,7 @@ export function isRunning(pid: number): boolean {
 /** The roots and everything that goes with them, never this process itself. */
 export function processesOf(roots: Iterable<number>): number[] {
   const wanted = [...roots].filter((pid) => Number.isInteger(pid) && pid > 0 && pid !== process.pid);
-  if (process.platform !== 'linux') return wanted;
+  if (process.platform !== 'linux' || wanted.length === 0) return wanted;
   const list = allProcesses();
   const children = new Map<number, number[]>();
   for (const p of list) children.set(p.ppid, [...(children.get(p.ppid) ?? []), p.pid]);
