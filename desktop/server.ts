@@ -14,6 +14,7 @@ import { servePlainCalls } from '../src/lib/bridge/plainCalls.ts';
 import { BridgeApi, type ChildProcessLike } from './bridge/api.ts';
 import { bootReads } from './bridge/bootReads.ts';
 import { FILE_ADDRESS_PREFIX, FileAddresses, serveFile } from './bridge/fileAddresses.ts';
+import { readFirstAnswers, type FirstAnswers } from './firstAnswers.ts';
 import { fixedOsAnswers, startupModuleShapes } from './bridge/modules.ts';
 import { answerSync, syncJson, type SyncRequest } from './bridge/sync.ts';
 import { prepareBridgedModule } from './bridge/modules.ts';
@@ -159,18 +160,19 @@ function decodedPath(rest: string): string | undefined {
   }
 }
 
-function serveStatic(pageDir: string, rest: string, res: http.ServerResponse): void {
+function serveStatic(pageDir: string, first: FirstAnswers, rest: string, res: http.ServerResponse): void {
   const decoded = decodedPath(rest);
   if (decoded === undefined || decoded.includes('\0')) return badRequest(res);
   const relative = decoded || 'index.html';
   const file = path.resolve(pageDir, relative);
   if (file !== pageDir && !file.startsWith(pageDir + path.sep)) return refuse(res);
   // The page's files are local and small: read at once, the request is answered in the turn it arrives
-  // instead of after four trips through the thread pool. The page asks for about ninety of them at its
-  // start, six at a time, so each answer's delay counts many times over.
+  // instead of after four trips through the thread pool. The page asks for about a hundred of them at
+  // its start, six at a time, so each answer's delay counts many times over: the first load's were read
+  // ahead while the browser started.
   let data: Buffer;
   try {
-    data = fs.readFileSync(file);
+    data = first.take(file) ?? fs.readFileSync(file);
   } catch {
     res.writeHead(404, { 'content-type': 'text/plain', ...commonHeaders() });
     return void res.end('Not found');
@@ -224,6 +226,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
   let port = 0;
   const sessions = new Set<BridgeApi>();
   const addresses = new FileAddresses();
+  const first = readFirstAnswers(pageDir);
 
   const answer = (req: http.IncomingMessage, res: http.ServerResponse) => {
     if (!isAllowedRequest(req, port, token, false)) return refuse(res);
@@ -246,7 +249,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
       const headers = { 'content-type': contentType(file ?? ''), ...commonHeaders() };
       return void serveFile(file, req, res, headers).catch(() => res.destroy());
     }
-    serveStatic(pageDir, rest, res);
+    serveStatic(pageDir, first, rest, res);
   };
   // One bad request never ends the main process: whatever a handler throws ends that request only.
   const server = http.createServer((req, res) => {
