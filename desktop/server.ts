@@ -295,6 +295,8 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
 
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   port = (server.address() as { port: number }).port;
+  // The page's entry waits on the shell record: the shapes it carries are worked out while the browser starts.
+  setImmediate(startupModuleShapes);
   const base = `http://127.0.0.1:${port}/`;
   return {
     port,
