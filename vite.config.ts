@@ -2,6 +2,8 @@
 // page's tokened folder in the desktop shell; the boot's lazy chunks are preloaded from the page.
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
+import { lobbyChunk } from './scripts/lobbyChunk.ts';
 import { preloadBootChunks } from './scripts/preloadBootChunks.ts';
 
 // The IRC library's browser build loads core-js polyfills of features every browser the page runs in has.
@@ -14,10 +16,11 @@ const noPolyfills: Plugin = {
 };
 
 const bootPreloads = preloadBootChunks();
+const lobby = lobbyChunk(fileURLToPath(new URL('.', import.meta.url)));
 
 export default defineConfig({
   base: './',
-  plugins: [noPolyfills, react(), bootPreloads.plugin],
+  plugins: [noPolyfills, react(), bootPreloads.plugin, lobby.plugin],
   // The IRC library runs in the page; its stream import gets the browser form of Node's streams.
   resolve: { alias: { stream: 'stream-browserify' } },
   server: { port: 3001, strictPort: true, host: '127.0.0.1' },
@@ -31,6 +34,10 @@ export default defineConfig({
     modulePreload: { resolveDependencies: bootPreloads.resolveDependencies },
     // Characters past Latin-1 written as escapes: the browser keeps every script's source for as long as
     // the page runs, and one such character makes it keep the whole file in two bytes a character.
-    rolldownOptions: { output: { charset: 'ascii' } },
+    rolldownOptions: {
+      // The lobby's modules in one chunk: see scripts/lobbyChunk.ts.
+      output: { charset: 'ascii', codeSplitting: { groups: [lobby.group] } },
+      onLog: (level, log, handler) => (lobby.expected(log) ? undefined : handler(level, log)),
+    },
   },
 });

@@ -27,6 +27,18 @@ describe('the boot chunks a page build preloads', () => {
     ],
     ['nothing for an entry without lazy imports', [chunk('index.js', ['a.js']), chunk('a.js')], []],
     [
+      'the lazy imports of a chunk the entry loads, after its own',
+      [
+        chunk('index.js', ['runtime.js', 'loader.js'], ['app.js']),
+        chunk('runtime.js'),
+        chunk('loader.js', ['runtime.js'], ['settings.js']),
+        chunk('app.js', ['lobby.js']),
+        chunk('lobby.js', ['runtime.js']),
+        chunk('settings.js', ['lobby.js']),
+      ],
+      ['app.js', 'lobby.js', 'settings.js'],
+    ],
+    [
       'no entry itself and no unknown file',
       [chunk('index.js', [], ['index.js', 'gone.js', 'a.js'], true), chunk('a.js', ['b.js'])],
       ['a.js'],
@@ -91,10 +103,14 @@ describe('the built page', () => {
 
   it('leaves the script transpiler out of the scripts a start loads: it loads with the first script it makes plain', async () => {
     const { dir, scripts } = await builtPage();
-    const sources = scripts.flatMap(
-      (file) =>
-        (JSON.parse(fs.readFileSync(path.join(dir, `${file}.map`), 'utf8')) as { sources: string[] }).sources,
-    );
+    // The bundler's own runtime is written by the bundler, from no source.
+    const sources = scripts
+      .filter((file) => !/\/rolldown-runtime-[\w-]+\.js$/.test(file))
+      .flatMap(
+        (file) =>
+          (JSON.parse(fs.readFileSync(path.join(dir, `${file}.map`), 'utf8')) as { sources: string[] })
+            .sources,
+      );
     expect(sources.length).toBeGreaterThan(100);
     expect(sources.filter((source) => source.includes('node_modules/sucrase/'))).toEqual([]);
   }, 180_000);

@@ -40,8 +40,9 @@ function pageScripts(chunks: ChunkInfo[]): { loaded: string[]; preloaded: string
     loaded,
     seen,
   );
-  // In the order the boot asks for them, so the first imports are the first fetched.
-  for (const entry of entries) closure(entry.dynamicImports, preloaded, seen);
+  // In the order the boot asks for them, so the first imports are the first fetched: the entries'
+  // lazy imports, and those of the chunks they load (the bundler's runtime, parts it split off).
+  for (const file of [...loaded]) closure(byFile.get(file)!.dynamicImports, preloaded, seen);
   return { loaded, preloaded };
 }
 

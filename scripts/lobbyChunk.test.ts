@@ -1,0 +1,86 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { lobbyModules, type ModuleGraph } from './lobbyChunk';
+
+/** A module graph from `id: [static imports] / [lazy imports]`. */
+function graph(modules: Record<string, [string[], string[]?]>): ModuleGraph {
+  return {
+    getModuleIds: () => Object.keys(modules),
+    getModuleInfo: (id) =>
+      modules[id] ? { importedIds: modules[id][0], dynamicallyImportedIds: modules[id][1] ?? [] } : null,
+  };
+}
+
+const roots = { entry: 'index', root: 'App', apart: ['EditorWindow'] };
+
+describe("the lobby's chunk", () => {
+  it.each<[string, Record<string, [string[], string[]?]>, string[]]>([
+    [
+      "the root's static imports, less the entry's and the root itself",
+      {
+        index: [['react'], ['App']],
+        react: [[]],
+        App: [['react', 'store', 'ui']],
+        store: [['mobx']],
+        mobx: [[]],
+        ui: [['react']],
+      },
+      ['store', 'mobx', 'ui'],
+    ],
+    [
+      "nothing the editor's window reaches, through its lazy imports too",
+      {
+        index: [[], ['App', 'EditorWindow']],
+        App: [['ui', 'irc', 'log']],
+        EditorWindow: [['ui'], ['Editor']],
+        Editor: [['log']],
+        ui: [[]],
+        irc: [[]],
+        log: [[]],
+      },
+      ['irc'],
+    ],
+    [
+      'nothing the root only imports lazily',
+      { index: [[], ['App']], App: [['ui'], ['Dialog']], ui: [[]], Dialog: [['big']], big: [[]] },
+      ['ui'],
+    ],
+    ['nothing when the root is not in the build', { index: [['react']], react: [[]] }, []],
+  ])('%s', (_name, modules, expected) => {
+    expect([...lobbyModules(graph(modules), roots)].sort()).toEqual([...expected].sort());
+  });
+});
+
+describe('the built page', () => {
+  it("loads the lobby's modules as one preloaded file that the editor's window never imports", async () => {
+    const { ensurePageBuilt } = await import('../test/shell/harness.ts');
+    const dir = await ensurePageBuilt();
+    const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+    const preloaded = [...html.matchAll(/rel="modulepreload" crossorigin href="\.\/assets\/([^"]+)"/g)].map(
+      (m) => m[1],
+    );
+    const lobby = preloaded.filter((file) => /^lobby-[\w-]+\.js$/.test(file));
+    expect(lobby).toHaveLength(1);
+    // A hundred-odd files before; every one is a request the browser makes before it sends any.
+    expect(preloaded.length).toBeLessThan(50);
+    const assets = path.join(dir, 'assets');
+    const imports = (file: string) =>
+      [...fs.readFileSync(path.join(assets, file), 'utf8').matchAll(/from"\.\/([^"]+\.js)"/g)].map(
+        (m) => m[1],
+      );
+    const app = fs.readdirSync(assets).find((file) => /^App-[\w-]+\.js$/.test(file))!;
+    expect(imports(app)).toContain(lobby[0]);
+    // The editor's own window, and everything it imports in turn, never runs the lobby's modules.
+    const editor = fs.readdirSync(assets).find((file) => /^AutomationEditorWindow-[\w-]+\.js$/.test(file))!;
+    const seen = new Set<string>();
+    const next = [editor];
+    while (next.length > 0) {
+      const file = next.pop()!;
+      if (seen.has(file)) continue;
+      seen.add(file);
+      next.push(...imports(file));
+    }
+    expect([...seen]).not.toContain(lobby[0]);
+  }, 180_000);
+});
