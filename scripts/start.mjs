@@ -16,7 +16,7 @@ const sourcesTime = process.env.KESTROVA_PAGE_DIR
   : Math.max(
       newestIn(path.join(root, 'src')),
       // The build's own settings count as sources too.
-      ...['index.html', 'vite.config.ts', 'scripts/preloadBootChunks.ts'].map(
+      ...['index.html', 'vite.config.ts', 'scripts/preloadBootChunks.ts', 'scripts/lobbyChunk.ts'].map(
         (file) => fs.statSync(path.join(root, file)).mtimeMs,
       ),
     );

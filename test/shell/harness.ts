@@ -27,9 +27,13 @@ function sourcesTime(): number {
   return Math.max(
     newestIn(path.join(repoRoot, 'src')),
     // The build's own settings count as sources too.
-    ...['index.html', 'vite.config.ts', 'scripts/preloadBootChunks.ts', 'test/shell/harness.ts'].map(
-      (file) => fs.statSync(path.join(repoRoot, file)).mtimeMs,
-    ),
+    ...[
+      'index.html',
+      'vite.config.ts',
+      'scripts/preloadBootChunks.ts',
+      'scripts/lobbyChunk.ts',
+      'test/shell/harness.ts',
+    ].map((file) => fs.statSync(path.join(repoRoot, file)).mtimeMs),
   );
 }
 
