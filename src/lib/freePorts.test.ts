@@ -121,9 +121,12 @@ describe('free-port search against real listeners', () => {
       },
     });
     try {
-      const port = await findFreeUdpTcpPortInRange(20001, 35000);
+      // Below the kernel's ephemeral ports, which the tests beside this one take at random.
+      const port = await findFreeUdpTcpPortInRange(20001, 32000);
       expect(port).toBeGreaterThanOrEqual(20001);
-      expect(boundHosts).toEqual(['0.0.0.0', '0.0.0.0']);
+      // One UDP and one TCP try a port; a port a test beside took meanwhile means another pair.
+      expect(boundHosts.length).toBeGreaterThanOrEqual(2);
+      expect(new Set(boundHosts)).toEqual(new Set(['0.0.0.0']));
       const taken = held.find((h) => h.kind === 'tcp 0.0.0.0')!;
       expect(await testIfTcpPortIsBindable(taken.port)).toBe(false);
       expect(await testIfTcpPortIsBindable(port, true)).toBe(false); // IPv6 only cannot fall back
