@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { namedFiles, readFirstAnswers } from './firstAnswers.ts';
+import { readFirstAnswers } from './firstAnswers.ts';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -19,18 +19,52 @@ function pageDir(files: Record<string, string>): string {
   return dir;
 }
 
-describe('namedFiles', () => {
-  it.each([
-    ['<script type="module" src="./assets/index-A1.js"></script>', ['assets/index-A1.js']],
-    ['<link rel="modulepreload" crossorigin href="./assets/App-x_Y.js">', ['assets/App-x_Y.js']],
-    ['<link rel="stylesheet" href="assets/a.css"><img src="logo.png">', ['assets/a.css', 'logo.png']],
-    ['<script src="./a.js"></script><link href="./a.js">', ['a.js']],
-    ['<script src="/etc/passwd"></script>', []],
-    ['<script src="./assets/../../secret.js"></script>', []],
-    ['<link href="https://example.invalid/x.css">', []],
-    ['<script src="./a.js?v=1"></script>', []],
-    ['<a data-src="./b.js">', []],
-  ])('%s', (html, names) => expect(namedFiles(html)).toEqual(names));
+describe('the files read ahead', () => {
+  it.each<[string, string[], string[]]>([
+    [
+      '<script type="module" src="./assets/index-A1.js"></script>',
+      ['assets/index-A1.js'],
+      ['assets/index-A1.js'],
+    ],
+    [
+      '<link rel="modulepreload" crossorigin href="./assets/App-x_Y.js">',
+      ['assets/App-x_Y.js'],
+      ['assets/App-x_Y.js'],
+    ],
+    [
+      '<link rel="stylesheet" href="assets/a.css"><img src="logo.png">',
+      ['assets/a.css', 'logo.png'],
+      ['assets/a.css', 'logo.png'],
+    ],
+    ['<script src="./a.js"></script><link href="./a.js">', ['a.js'], ['a.js']],
+    ['<link href="https://example.invalid/x.css">', ['https:/example.invalid/x.css'], []],
+    ['<script src="./a.js?v=1"></script>', ['a.js', 'a.js?v=1'], []],
+    ['<a data-src="./b.js">', ['b.js'], []],
+  ])('%s', async (html, files, read) => {
+    const dir = pageDir({ 'index.html': html, ...Object.fromEntries(files.map((name) => [name, name])) });
+    const answers = readFirstAnswers(dir);
+    await answers.ready;
+    expect(files.filter((name) => answers.take(path.join(dir, name)) !== undefined)).toEqual(read);
+  });
+
+  it('reads nothing outside the page folder', async () => {
+    const outside = pageDir({ 'secret.js': 'secret' });
+    const secret = path.join(outside, 'secret.js');
+    const dir = path.join(outside, 'page');
+    fs.mkdirSync(path.join(dir, 'assets'), { recursive: true });
+    // Where an absolute name would land, were it taken as one under the page.
+    fs.mkdirSync(path.dirname(path.join(dir, secret)), { recursive: true });
+    fs.writeFileSync(path.join(dir, secret), 'secret');
+    fs.writeFileSync(
+      path.join(dir, 'index.html'),
+      `<script src="${secret}"></script><script src="./assets/../../secret.js"></script>`,
+    );
+    const answers = readFirstAnswers(dir);
+    await answers.ready;
+    expect(answers.take(secret)).toBeUndefined();
+    expect(answers.take(path.join(dir, secret))).toBeUndefined();
+    expect(answers.take(path.join(dir, 'assets/../../secret.js'))).toBeUndefined();
+  });
 });
 
 describe('readFirstAnswers', () => {

@@ -10,7 +10,7 @@ import path from 'node:path';
 const HELD_MS = 15_000;
 
 /** The page's own files its document names (scripts, preloads, style sheets, pictures). */
-export function namedFiles(html: string): string[] {
+function namedFiles(html: string): string[] {
   const names = new Set<string>();
   for (const [, name] of html.matchAll(/\s(?:src|href)="(?:\.\/)?([\w./-]+)"/g))
     if (!name.startsWith('/') && !name.split('/').includes('..')) names.add(name);

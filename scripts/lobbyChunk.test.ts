@@ -1,18 +1,35 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { lobbyModules, type ModuleGraph } from './lobbyChunk';
+import { lobbyChunk, type ModuleGraph } from './lobbyChunk';
 
-/** A module graph from `id: [static imports] / [lazy imports]`. */
-function graph(modules: Record<string, [string[], string[]?]>): ModuleGraph {
-  return {
-    getModuleIds: () => Object.keys(modules),
-    getModuleInfo: (id) =>
-      modules[id] ? { importedIds: modules[id][0], dynamicallyImportedIds: modules[id][1] ?? [] } : null,
-  };
+/** The modules of `modules` the step puts in the lobby's chunk, for a graph in a project at a temporary folder. */
+function lobbyOf(modules: Record<string, [string[], string[]?]>): string[] {
+  const project = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'ks-lobby-chunk-')));
+  try {
+    const special: Record<string, string> = {
+      index: 'index.tsx',
+      App: 'App.tsx',
+      EditorWindow: 'components/AutomationEditorHost/AutomationEditorWindow.tsx',
+    };
+    const id = (name: string) => path.join(project, 'src', special[name] ?? `${name}.ts`);
+    const graph: ModuleGraph = {
+      getModuleIds: () => Object.keys(modules).map(id),
+      getModuleInfo: (moduleId) => {
+        const name = Object.keys(modules).find((n) => id(n) === moduleId);
+        if (!name) return null;
+        const [imported, lazy = []] = modules[name];
+        return { importedIds: imported.map(id), dynamicallyImportedIds: lazy.map(id) };
+      },
+    };
+    const { plugin, group } = lobbyChunk(project);
+    (plugin.buildEnd as (this: ModuleGraph) => void).call(graph);
+    return Object.keys(modules).filter((name) => group.test(id(name)));
+  } finally {
+    fs.rmSync(project, { recursive: true, force: true });
+  }
 }
-
-const roots = { entry: 'index', root: 'App', apart: ['EditorWindow'] };
 
 describe("the lobby's chunk", () => {
   it.each<[string, Record<string, [string[], string[]?]>, string[]]>([
@@ -48,7 +65,7 @@ describe("the lobby's chunk", () => {
     ],
     ['nothing when the root is not in the build', { index: [['react']], react: [[]] }, []],
   ])('%s', (_name, modules, expected) => {
-    expect([...lobbyModules(graph(modules), roots)].sort()).toEqual([...expected].sort());
+    expect(lobbyOf(modules).sort()).toEqual([...expected].sort());
   });
 });
 

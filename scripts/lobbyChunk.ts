@@ -20,7 +20,7 @@ export interface ModuleGraph {
 }
 
 /** Which modules are the page's entry, the lobby's root component and the parts that never load it. */
-export interface LobbyRoots {
+interface LobbyRoots {
   entry: string;
   root: string;
   apart: string[];
@@ -42,7 +42,7 @@ function reach(graph: ModuleGraph, roots: string[], lazyToo: boolean): Set<strin
 }
 
 /** The modules of the lobby's chunk: the root's static imports, less the entry's and the apart parts'. */
-export function lobbyModules(graph: ModuleGraph, roots: LobbyRoots): Set<string> {
+function lobbyModules(graph: ModuleGraph, roots: LobbyRoots): Set<string> {
   const ids = new Set(graph.getModuleIds());
   if (![roots.entry, roots.root].every((id) => ids.has(id))) return new Set();
   const elsewhere = new Set([
