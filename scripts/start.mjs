@@ -5,21 +5,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { builtMain, ensureMainBuilt } from './build-main.mjs';
-import { automationRunnerStale, buildAutomationRunner, newestIn } from './build-automation-runner.mjs';
+import { automationRunnerStale, buildAutomationRunner } from './build-automation-runner.mjs';
+import { pageSourcesTime } from './pageSources.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const built = path.join(root, 'dist', 'index.html');
 // KESTROVA_PAGE_DIR names a page built elsewhere (tests build their own); nothing to build then.
-const sourcesTime = process.env.KESTROVA_PAGE_DIR
-  ? 0
-  : Math.max(
-      newestIn(path.join(root, 'src')),
-      // The build's own settings count as sources too.
-      ...['index.html', 'vite.config.ts', 'scripts/preloadBootChunks.ts', 'scripts/lobbyChunk.ts'].map(
-        (file) => fs.statSync(path.join(root, file)).mtimeMs,
-      ),
-    );
+const sourcesTime = process.env.KESTROVA_PAGE_DIR ? 0 : pageSourcesTime(root);
 if (!process.env.KESTROVA_PAGE_DIR && (!fs.existsSync(built) || fs.statSync(built).mtimeMs < sourcesTime)) {
   const vite = spawnSync(
     process.execPath,

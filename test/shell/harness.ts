@@ -6,35 +6,18 @@ import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import type { Page } from 'puppeteer-core';
 import { startKestrova, type KestrovaApp } from '../../desktop/app.ts';
+import { pageSourcesTime } from '../../scripts/pageSources.mjs';
 import { removeWhenQuiet } from '../helpers/removeWhenQuiet.ts';
 import { ensureDisplay } from './display.ts';
 
 export const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 
-function newestIn(dir: string): number {
-  let newest = 0;
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    newest = Math.max(newest, entry.isDirectory() ? newestIn(full) : fs.statSync(full).mtimeMs);
-  }
-  return newest;
-}
-
 const buildsDir = path.join(repoRoot, 'test-output', 'page-builds');
 const currentFile = path.join(buildsDir, 'current');
 
 function sourcesTime(): number {
-  return Math.max(
-    newestIn(path.join(repoRoot, 'src')),
-    // The build's own settings count as sources too.
-    ...[
-      'index.html',
-      'vite.config.ts',
-      'scripts/preloadBootChunks.ts',
-      'scripts/lobbyChunk.ts',
-      'test/shell/harness.ts',
-    ].map((file) => fs.statSync(path.join(repoRoot, file)).mtimeMs),
-  );
+  // This file says how the tests build it, so it counts too.
+  return pageSourcesTime(repoRoot, ['test/shell/harness.ts']);
 }
 
 /** The newest build that is not older than its sources, if any. */
