@@ -20,12 +20,13 @@ const logText = () => fs.readFileSync(appLog, 'utf8');
 
 execFileSync('ip', ['link', 'add', 'ks-change', 'type', 'veth', 'peer', 'name', 'ks-change-peer']);
 execFileSync('ip', ['link', 'set', 'ks-change', 'up']);
-// Bounded: some thousands of changes, a few tens of seconds at most.
+// Bounded: some thousands of changes, a few tens of seconds at most. Ten changes go in each batch, so
+// they come close enough to hit a page whose files all arrive within a hundred milliseconds or so.
 const changes = spawn(
   'sh',
   [
     '-c',
-    'i=0; while [ $i -lt 4000 ]; do ip addr add 10.77.0.1/24 dev ks-change; ip addr del 10.77.0.1/24 dev ks-change; i=$((i+1)); done',
+    'i=0; while [ $i -lt 4000 ]; do for j in 1 2 3 4 5 6 7 8 9 10; do echo "addr add 10.77.0.1/24 dev ks-change"; echo "addr del 10.77.0.1/24 dev ks-change"; done | ip -batch -; i=$((i+1)); done',
   ],
   { stdio: 'ignore' },
 );
