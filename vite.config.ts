@@ -35,8 +35,8 @@ export default defineConfig({
     // Characters past Latin-1 written as escapes: the browser keeps every script's source for as long as
     // the page runs, and one such character makes it keep the whole file in two bytes a character.
     rolldownOptions: {
-      // The lobby's modules in one chunk: see scripts/lobbyChunk.ts.
-      output: { charset: 'ascii', codeSplitting: { groups: [lobby.group] } },
+      // The lobby's modules in two chunks: see scripts/lobbyChunk.ts.
+      output: { charset: 'ascii', codeSplitting: { groups: lobby.groups } },
       onLog: (level, log, handler) => (lobby.expected(log) ? undefined : handler(level, log)),
     },
   },

@@ -1,9 +1,12 @@
 // A page-build step: the lobby's modules (what the root component imports, less what the entry has
-// run already) go into one chunk, instead of the ninety-odd shared chunks the bundler would cut them
+// run already) go into two chunks, instead of the ninety-odd shared chunks the bundler would cut them
 // into by which lazy imports share them. The browser's network service makes the page's preload
 // requests one after another and sends none of them before the last is made, so every file costs the
-// start some time before any is fetched. One chunk keeps its modules in the order they run in, so it
-// needs none of the bundler's wrappers that keep that order across chunks.
+// start some time before any is fetched; but the browser parses each file on one thread, and the
+// lobby's 1.6 MB in one file kept the lobby waiting for its parse. The modules are cut in the order
+// they run in, where nothing before the cut imports anything after it: the second chunk imports the
+// first, never the other way, and the two run their modules in the same order one chunk would, with
+// none of the bundler's wrappers that keep that order across chunks.
 //
 // What the automation editor's own window can reach stays out: that window never loads the lobby,
 // and a chunk runs all of its modules when anything imports it.
@@ -14,10 +17,16 @@ import type { Plugin } from 'vite';
 /** What the step reads of the module graph, as the bundler's plugin context gives it. */
 export interface ModuleGraph {
   getModuleIds(): Iterable<string>;
-  getModuleInfo(
-    id: string,
-  ): { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] } | null;
+  getModuleInfo(id: string): {
+    importedIds: readonly string[];
+    dynamicallyImportedIds: readonly string[];
+    /** The module's code as the bundler has it; its length weighs the cut. */
+    code?: string | null;
+  } | null;
 }
+
+/** Into how many chunks the lobby's modules are cut. */
+const LOBBY_PARTS = 2;
 
 /** Which modules are the page's entry, the lobby's root component and the parts that never load it. */
 interface LobbyRoots {
@@ -59,10 +68,53 @@ function lobbyModules(graph: ModuleGraph, roots: LobbyRoots): Set<string> {
   return lobby;
 }
 
+/** The members in the order they run: each after what it imports, in a depth-first walk from the root. */
+function runOrder(graph: ModuleGraph, root: string, members: Set<string>): string[] {
+  const order: string[] = [];
+  const seen = new Set([root]);
+  const importsOf = (id: string) => graph.getModuleInfo(id)?.importedIds ?? [];
+  const stack = [{ id: root, imports: importsOf(root), next: 0 }];
+  while (stack.length > 0) {
+    const top = stack[stack.length - 1];
+    if (top.next < top.imports.length) {
+      const id = top.imports[top.next++];
+      if (seen.has(id) || !members.has(id)) continue;
+      seen.add(id);
+      stack.push({ id, imports: importsOf(id), next: 0 });
+    } else {
+      stack.pop();
+      if (top.id !== root) order.push(top.id);
+    }
+  }
+  return order;
+}
+
+/**
+ * `order` cut into at most `parts` runs of about the same amount of code. A cut falls only where no
+ * module before it imports one after it (within a cycle, say), so each run imports earlier runs only.
+ */
+function cutInOrder(graph: ModuleGraph, order: string[], parts: number): string[][] {
+  const position = new Map(order.map((id, i) => [id, i]));
+  const sizes = order.map((id) => graph.getModuleInfo(id)?.code?.length ?? 1);
+  const total = sizes.reduce((sum, size) => sum + size, 0);
+  const runs: string[][] = [[]];
+  /** The furthest position a module so far imports. */
+  let furthest = -1;
+  let filled = 0;
+  order.forEach((id, i) => {
+    if (runs.length < parts && furthest < i && filled >= (total * runs.length) / parts) runs.push([]);
+    runs[runs.length - 1].push(id);
+    filled += sizes[i];
+    for (const imported of graph.getModuleInfo(id)?.importedIds ?? [])
+      furthest = Math.max(furthest, position.get(imported) ?? -1);
+  });
+  return runs.filter((run) => run.length > 0);
+}
+
 interface LobbyChunk {
   plugin: Plugin;
-  /** For `output.codeSplitting.groups`. */
-  group: { name: string; test: (id: string) => boolean; includeDependenciesRecursively: false };
+  /** For `output.codeSplitting.groups`: the lobby's chunks, first to last. */
+  groups: { name: string; test: (id: string) => boolean; includeDependenciesRecursively: false }[];
   /**
    * Whether the bundler's note is one this step makes on purpose: a lazy import of one of the lobby's
    * modules, from a part that only ever runs once the lobby has loaded, no longer splits it off.
@@ -74,6 +126,8 @@ export function lobbyChunk(projectDir: string): LobbyChunk {
   // The bundler names modules by their real paths.
   const source = (file: string) => path.join(fs.realpathSync(projectDir), 'src', file);
   let members = new Set<string>();
+  /** Which of the lobby's chunks each member goes to. */
+  let chunkOf = new Map<string, number>();
   return {
     plugin: {
       name: 'ks-lobby-chunk',
@@ -85,10 +139,16 @@ export function lobbyChunk(projectDir: string): LobbyChunk {
           root: source('App.tsx'),
           apart: [source('components/AutomationEditorHost/AutomationEditorWindow.tsx')],
         });
+        const runs = cutInOrder(this, runOrder(this, source('App.tsx'), members), LOBBY_PARTS);
+        chunkOf = new Map(runs.flatMap((run, k) => run.map((id) => [id, k] as const)));
       },
     },
-    // Its dependencies are members themselves, or the entry's and the editor's, which stay where they are.
-    group: { name: 'lobby', test: (id) => members.has(id), includeDependenciesRecursively: false },
+    // Their dependencies are members themselves, or the entry's and the editor's, which stay where they are.
+    groups: Array.from({ length: LOBBY_PARTS }, (_, k) => ({
+      name: `lobby${k + 1}`,
+      test: (id: string) => chunkOf.get(id) === k,
+      includeDependenciesRecursively: false as const,
+    })),
     expected: (log) =>
       log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.id !== undefined && members.has(log.id),
   };
