@@ -161,11 +161,15 @@ async function bareWindow(env: NodeJS.ProcessEnv, idle: boolean) {
  * Node's own part of the floor: a bare `node` started the same way, the time until it has ended, and
  * the PSS of one that idles for a few seconds.
  */
-async function bareNode(pageDir: string, idle: boolean): Promise<{ ms: number; mb?: number }> {
+async function bareNode(
+  pageDir: string,
+  idle: boolean,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<{ ms: number; mb?: number }> {
   const home = freshHome();
   const start = performance.now();
   const script = idle ? 'setInterval(() => {}, 1000); console.log("up")' : '';
-  const child = startAsNewUser([process.execPath, '-e', script], home, pageDir);
+  const child = startAsNewUser([process.execPath, '-e', script], home, pageDir, env);
   try {
     if (!idle) {
       await new Promise((r) => child.once('exit', r));
@@ -210,13 +214,20 @@ async function main(): Promise<number> {
     const bare: number[] = [];
     const node: number[] = [];
     const nodeMb: number[] = [];
+    // Node 20 reads and parses the whole file NODE_EXTRA_CA_CERTS names as it starts, before any script
+    // runs: where the environment sets it, the start is measured without it too, to show its share.
+    const { NODE_EXTRA_CA_CERTS: extraCerts, ...withoutExtraCerts } = env;
+    const plain = extraCerts ? { ours: [] as number[], node: [] as number[] } : undefined;
     for (let round = 0; round < ROUNDS; round++) {
       node.push((await bareNode(pageDir, false)).ms);
       nodeMb.push((await bareNode(pageDir, true)).mb!);
+      if (plain) plain.node.push((await bareNode(pageDir, false, withoutExtraCerts)).ms);
       const sides = [
         async () => ours.push((await kestrova(env, pageDir, false)).ms),
         async () => bare.push((await bareWindow(env, false)).ms),
       ];
+      if (plain)
+        sides.push(async () => plain.ours.push((await kestrova(withoutExtraCerts, pageDir, false)).ms));
       for (const side of round % 2 ? sides.reverse() : sides) await side();
     }
     // Memory: each tree at rest alone, so neither shares pages with the other or takes its CPU.
@@ -260,6 +271,12 @@ async function main(): Promise<number> {
         `(ratio ${(startFloor / median(bare)).toFixed(2)}); an idle Node ${median(nodeMb).toFixed(0)} MB ${spread(nodeMb)} + ` +
         `bare app window = ${memoryFloor.toFixed(0)} MB (ratio ${(memoryFloor / median(bareIdle.map((m) => m.mb))).toFixed(2)})`,
     );
+    if (plain)
+      console.log(
+        `without NODE_EXTRA_CA_CERTS (this environment sets it): Kestrova ${median(plain.ours).toFixed(0)} ms ` +
+          `${spread(plain.ours)}, ratio ${(median(plain.ours) / median(bare)).toFixed(2)} against the same bare app window; ` +
+          `Node's own start ${median(plain.node).toFixed(0)} ms ${spread(plain.node)}`,
+      );
     return started && memory ? 0 : 1;
   } finally {
     display?.kill();
