@@ -400,7 +400,7 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
         height: WINDOW_HEIGHT,
         extraArgs: windowExtraArgs(argv),
       },
-      // The token travels as a cookie set over the pipe before the first load: no address holds it.
+      // The token travels as a cookie set over the pipe as the first load begins: no address holds it.
       {
         url: app.server.pageUrl,
         cookie: {
@@ -410,6 +410,7 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
           httpOnly: true,
           sameSite: 'Strict',
         },
+        cookieSet: () => app.server?.windowHasCookie(),
       },
       startedBrowser,
     );

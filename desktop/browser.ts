@@ -119,7 +119,7 @@ async function openWindow(process: BrowserProcess, firstPage: FirstPage): Promis
       networkEnabled: false,
     });
     // Where it could not begin over the pipe, the cookie is set while the window's target is waited for.
-    const cookieSet = begunHere ? undefined : browser.setCookie(firstPage.cookie);
+    const cookieSet = begunHere ? undefined : browser.setCookie(firstPage.cookie).then(firstPage.cookieSet);
     cookieSet?.catch(() => undefined);
     // The app window's own target: waited for, never replaced by a new page (which would be a tab
     // of an ordinary browser window). Once its load has begun here, it may show the page already.

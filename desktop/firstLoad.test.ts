@@ -8,17 +8,22 @@ const PAGE = { url: 'http://127.0.0.1:4000/', cookie: { name: 't', value: 'secre
 const LOADING = 'data:text/html,loading';
 const isAppWindow = (t: { type: string; url: string }) => t.type === 'page' && t.url === LOADING;
 
-/** A browser that answers as told; `asked` holds what it was asked. */
+/** A browser that answers as told; `asked` holds what it was asked, `cookieSet` how often it was told. */
 function played() {
   const asked: Record<string, any>[] = [];
-  const first = startFirstLoad((m) => asked.push(m as never), PAGE, isAppWindow);
+  const told = { cookieSet: 0 };
+  const first = startFirstLoad(
+    (m) => asked.push(m as never),
+    { ...PAGE, cookieSet: () => told.cookieSet++ },
+    isAppWindow,
+  );
   const answer = (method: string, result: object, sessionId?: string) => {
     const question = asked.find((m) => m.method === method && !m.answered)!;
     question.answered = true;
     return first.take(JSON.stringify({ id: question.id, result, ...(sessionId ? { sessionId } : {}) }));
   };
   const turn = () => new Promise((r) => setImmediate(r));
-  return { asked, first, answer, turn };
+  return { asked, first, answer, turn, told };
 }
 
 describe('the first load over the pipe', () => {
@@ -47,13 +52,19 @@ describe('the first load over the pipe', () => {
     expect(b.first.take(JSON.stringify(attachedEvent))).toBe(true);
     expect(b.answer('Target.attachToTarget', { sessionId: 'S1' })).toBe(true);
     await b.turn();
-    expect(b.asked).toHaveLength(3);
-    expect(b.answer('Storage.setCookies', {})).toBe(true);
-    expect(await b.first.begun).toBe(true);
+    // The navigation goes out without waiting for the cookie store; the page's server is told once the
+    // cookie is in.
     expect(b.asked.slice(3)).toMatchObject([
       { method: 'Page.enable', sessionId: 'S1' },
       { method: 'Page.navigate', sessionId: 'S1', params: { url: PAGE.url } },
     ]);
+    let begun = false;
+    void b.first.begun.then(() => (begun = true));
+    await b.turn();
+    expect([begun, b.told.cookieSet]).toEqual([false, 0]);
+    expect(b.answer('Storage.setCookies', {})).toBe(true);
+    expect(await b.first.begun).toBe(true);
+    expect(b.told.cookieSet).toBe(1);
     const event = (method: string, params: object = { frameId: 'app' }) =>
       b.first.take(JSON.stringify({ method, params, sessionId: 'S1' }));
     expect(event('Page.frameStartedLoading')).toBe(true);
@@ -147,6 +158,18 @@ describe('the first load over the pipe', () => {
     play(b);
     if (error) await expect(b.first.loaded).rejects.toThrow(error);
     else await b.first.loaded;
+  });
+
+  it('leaves the load to the client when the cookie store refuses the cookie', async () => {
+    const b = played();
+    b.answer('Target.getTargets', { targetInfos: [{ targetId: 'app', type: 'page', url: LOADING }] });
+    await b.turn();
+    b.answer('Target.attachToTarget', { sessionId: 'S1' });
+    await b.turn();
+    b.first.take(JSON.stringify({ id: b.asked[0].id, error: { message: 'Sanitizing cookie failed' } }));
+    expect(await b.first.begun).toBe(false);
+    expect(b.told.cookieSet).toBe(0);
+    expect(b.asked.at(-1)).toMatchObject({ method: 'Target.detachFromTarget', params: { sessionId: 'S1' } });
   });
 
   it('a browser that ends leaves the load to the client and fails the load', async () => {

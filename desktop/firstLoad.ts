@@ -1,7 +1,9 @@
 // The window's first load, begun over the browser's pipe as soon as the browser answers: the token's
 // cookie, the app window's target, a session of our own on it and the navigation, in messages of our
 // own that the DevTools client never sees. The client's own handshake (some 20 ms of round trips on a
-// quiet computer) then runs while the page loads instead of before.
+// quiet computer) then runs while the page loads instead of before. The navigation does not wait for
+// the cookie store (its first write, on a new profile, is the slowest answer of all): the page's server
+// answers the document once it is told the cookie is in, so every later request of the page carries it.
 import type { CookieData } from 'puppeteer-core';
 
 /** Our messages' numbers: far above the client's own, which count up from 1. */
@@ -18,6 +20,8 @@ const WINDOW_CLOSED = 'The window closed while its page loaded.';
 export interface FirstPage {
   url: string;
   cookie: CookieData;
+  /** Told once the browser holds the cookie; the page's document may have been asked for before. */
+  cookieSet?: () => void;
 }
 
 /**
@@ -141,8 +145,7 @@ export function startFirstLoad(
   };
 
   void (async () => {
-    // The window's target is looked for and attached to while the cookie store takes the cookie (its
-    // first write, on a new profile, is the slowest answer of all); the navigation waits for it.
+    // The window's target is looked for, attached to and navigated while the cookie store takes the cookie.
     const cookieSet = ask('Storage.setCookies', { cookies: [page.cookie] });
     const listed = await ask('Target.getTargets', {});
     clearTimeout(answerTimer);
@@ -150,20 +153,19 @@ export function startFirstLoad(
     const target = targets.find(isAppWindow);
     if (!target) return giveUp();
     attaching = true;
-    const [attached, cookie] = await Promise.all([
-      ask('Target.attachToTarget', { targetId: target.targetId, flatten: true }),
-      cookieSet,
-    ]);
+    const attached = await ask('Target.attachToTarget', { targetId: target.targetId, flatten: true });
     attaching = false;
     session = attached.result?.sessionId as string | undefined;
     if (!session) return giveUp();
-    if (cookie.error) {
-      detach(session);
-      return giveUp();
-    }
     watch = loadWatch(target.targetId, page.url, finish);
     void ask('Page.enable', {}, session);
     const navigating = ask('Page.navigate', { url: page.url }, session);
+    // Without the cookie the client sets it and loads the page again itself.
+    if ((await cookieSet).error) {
+      detach(session);
+      return giveUp();
+    }
+    page.cookieSet?.();
     settleBegun(true);
     const navigated = await navigating;
     watch.answer(navigated.error?.message ?? navigated.result?.errorText);

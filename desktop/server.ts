@@ -1,7 +1,9 @@
 // The local web server of the desktop shell: the page, its synchronous calls and the bridge's
 // WebSocket, on 127.0.0.1 only. Every request must carry the per-run token (a cookie the main process
 // hands the window over the DevTools pipe, so it is in no address) and come from the page's own origin
-// and Host; anything else gets 403, so no other local user or web page reaches the bridge.
+// and Host; anything else gets 403, so no other local user or web page reaches the bridge. The one
+// exception is the window's first ask for the page's document, made while the cookie is being set: it
+// is answered (the document holds nothing but the names of the page's files) once the cookie is in.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -88,8 +90,18 @@ export interface ShellServer {
    * first load (`HttpOnly`, `SameSite=Strict`, for 127.0.0.1), never put it in an address or a log.
    */
   tokenCookie: { name: string; value: string };
+  /**
+   * The window's browser holds the token cookie: a first ask for the document made before (the first
+   * load does not wait for the cookie store) is answered now; later ones without the token are refused.
+   */
+  windowHasCookie(): void;
   close(): Promise<void>;
 }
+
+/** How long a first ask for the document waits for the window's cookie before it is refused. */
+const COOKIE_WAIT_MS = 30_000;
+/** The window asks once (twice when its first load is given up); anything past these is refused. */
+const MAX_COOKIE_WAITS = 4;
 
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
@@ -122,6 +134,20 @@ function isAllowedRequest(
   if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
   const given = cookieValue(req.headers.cookie, TOKEN_COOKIE);
   return (req.url ?? '').startsWith('/') && given !== undefined && sameText(given, token);
+}
+
+/** Whether a request is a browser's own navigation to the page's document without any token cookie. */
+function isTokenlessNavigation(req: http.IncomingMessage, port: number): boolean {
+  return (
+    req.method === 'GET' &&
+    req.url === '/' &&
+    req.headers.host === `127.0.0.1:${port}` &&
+    req.headers.origin === undefined &&
+    req.headers['sec-fetch-site'] === 'none' &&
+    req.headers['sec-fetch-mode'] === 'navigate' &&
+    req.headers['sec-fetch-dest'] === 'document' &&
+    cookieValue(req.headers.cookie, TOKEN_COOKIE) === undefined
+  );
 }
 
 function refuse(res: http.ServerResponse): void {
@@ -227,9 +253,34 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
   const sessions = new Set<BridgeApi>();
   const addresses = new FileAddresses();
   const first = readFirstAnswers(pageDir);
+  let windowCookieIn = false;
+  /** The first asks for the document that wait for the window's cookie. */
+  const waiting = new Set<() => void>();
+  const windowHasCookie = () => {
+    windowCookieIn = true;
+    for (const go of waiting) go();
+    waiting.clear();
+  };
+  const documentOnceCookieIn = (res: http.ServerResponse) => {
+    if (waiting.size >= MAX_COOKIE_WAITS) return refuse(res);
+    const timer = setTimeout(() => {
+      waiting.delete(go);
+      refuse(res);
+    }, COOKIE_WAIT_MS);
+    const go = () => {
+      clearTimeout(timer);
+      serveStatic(pageDir, first, '', res);
+    };
+    waiting.add(go);
+    res.once('close', () => {
+      clearTimeout(timer);
+      waiting.delete(go);
+    });
+  };
 
   const answer = (req: http.IncomingMessage, res: http.ServerResponse) => {
-    if (!isAllowedRequest(req, port, token, false)) return refuse(res);
+    if (!isAllowedRequest(req, port, token, false))
+      return windowCookieIn || !isTokenlessNavigation(req, port) ? refuse(res) : documentOnceCookieIn(res);
     const rest = (req.url ?? '').slice(1);
     if (rest === 'ks/shell') {
       res.writeHead(200, { 'content-type': 'application/json', ...commonHeaders() });
@@ -304,6 +355,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     base,
     pageUrl: base,
     tokenCookie: { name: TOKEN_COOKIE, value: token },
+    windowHasCookie,
     close: () =>
       new Promise<void>((resolve) => {
         for (const api of sessions) api.handles.closeAll();

@@ -84,6 +84,11 @@ describe('the page server', () => {
 
   it.each([
     ['no token', () => '/', () => ({})],
+    [
+      'no token on a navigation, once the window has the cookie',
+      () => '/',
+      () => ({ 'sec-fetch-site': 'none', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document' }),
+    ],
     ['no token on a file', () => '/index.html', () => ({})],
     ['no token on a file address', () => `/ks/file/${'A'.repeat(22)}/a.wav`, () => ({})],
     ['the token in the address only', () => `/${token}/`, () => ({})],
