@@ -82,12 +82,16 @@ it('asks about a link that a second start hands over', async () => {
 }, 60_000);
 
 it('takes a folder that a second start hands over to its dropped-path handling', async () => {
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-dropped-'));
+  // The search goes up to two folders above the dropped one: both are the test's own, not the busy
+  // temporary folder of a machine that runs many tests.
+  const own = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-dropped-'));
+  const folder = path.join(own, 'games', 'empty');
+  fs.mkdirSync(folder, { recursive: true });
   try {
     const second = await secondStart([folder]);
     expect(await second.exited).toBe(0);
     await waitForText(shell.page, '.modal', 'No game found', 20_000);
   } finally {
-    fs.rmSync(folder, { recursive: true, force: true });
+    fs.rmSync(own, { recursive: true, force: true });
   }
 }, 60_000);
