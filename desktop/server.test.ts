@@ -77,11 +77,13 @@ describe("the window's first ask for the document", () => {
     expect((await get(address, headers, method)).status).toBe(403);
   });
 
-  it('refuses a flood of such asks past the few the window makes', async () => {
-    const waiting = Array.from({ length: 4 }, () => get('/', NAVIGATION));
+  it("answers the window's ask behind a flood of others made before it", async () => {
+    const flood = Array.from({ length: 40 }, () => get('/', NAVIGATION));
     await roundTrips();
-    expect((await get('/', NAVIGATION)).status).toBe(403);
+    const window = get('/', NAVIGATION);
+    await roundTrips();
     server.windowHasCookie();
-    expect((await Promise.all(waiting)).map((answer) => answer.status)).toEqual([200, 200, 200, 200]);
+    expect((await window).status).toBe(200);
+    expect(new Set((await Promise.all(flood)).map((answer) => answer.status))).toEqual(new Set([200]));
   });
 });

@@ -98,10 +98,12 @@ export interface ShellServer {
   close(): Promise<void>;
 }
 
-/** How long a first ask for the document waits for the window's cookie before it is refused. */
+/**
+ * How long a first ask for the document waits for the window's cookie before it is refused. Asks are
+ * not counted: another local program asking first must not crowd out the window's own, and each ask
+ * holds no more than a connection would while its headers come.
+ */
 const COOKIE_WAIT_MS = 30_000;
-/** The window asks once (twice when its first load is given up); anything past these is refused. */
-const MAX_COOKIE_WAITS = 4;
 
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
@@ -262,7 +264,6 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     waiting.clear();
   };
   const documentOnceCookieIn = (res: http.ServerResponse) => {
-    if (waiting.size >= MAX_COOKIE_WAITS) return refuse(res);
     const timer = setTimeout(() => {
       waiting.delete(go);
       refuse(res);
