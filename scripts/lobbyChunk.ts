@@ -95,7 +95,8 @@ function runOrder(graph: ModuleGraph, root: string, members: Set<string>): strin
  */
 function cutInOrder(graph: ModuleGraph, order: string[], parts: number): string[][] {
   const position = new Map(order.map((id, i) => [id, i]));
-  const sizes = order.map((id) => graph.getModuleInfo(id)?.code?.length ?? 1);
+  const infos = order.map((id) => graph.getModuleInfo(id));
+  const sizes = infos.map((info) => info?.code?.length ?? 1);
   const total = sizes.reduce((sum, size) => sum + size, 0);
   const runs: string[][] = [[]];
   /** The furthest position a module so far imports. */
@@ -105,7 +106,7 @@ function cutInOrder(graph: ModuleGraph, order: string[], parts: number): string[
     if (runs.length < parts && furthest < i && filled >= (total * runs.length) / parts) runs.push([]);
     runs[runs.length - 1].push(id);
     filled += sizes[i];
-    for (const imported of graph.getModuleInfo(id)?.importedIds ?? [])
+    for (const imported of infos[i]?.importedIds ?? [])
       furthest = Math.max(furthest, position.get(imported) ?? -1);
   });
   return runs.filter((run) => run.length > 0);
@@ -134,12 +135,13 @@ export function lobbyChunk(projectDir: string): LobbyChunk {
       apply: 'build',
       // The graph is whole once the build ends; the chunks are cut after that.
       buildEnd() {
+        const root = source('App.tsx');
         members = lobbyModules(this, {
           entry: source('index.tsx'),
-          root: source('App.tsx'),
+          root,
           apart: [source('components/AutomationEditorHost/AutomationEditorWindow.tsx')],
         });
-        const runs = cutInOrder(this, runOrder(this, source('App.tsx'), members), LOBBY_PARTS);
+        const runs = cutInOrder(this, runOrder(this, root, members), LOBBY_PARTS);
         chunkOf = new Map(runs.flatMap((run, k) => run.map((id) => [id, k] as const)));
       },
     },
