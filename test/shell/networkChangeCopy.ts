@@ -20,8 +20,8 @@ const logText = () => fs.readFileSync(appLog, 'utf8');
 
 execFileSync('ip', ['link', 'add', 'ks-change', 'type', 'veth', 'peer', 'name', 'ks-change-peer']);
 execFileSync('ip', ['link', 'set', 'ks-change', 'up']);
-// Bounded: some thousands of changes, a few tens of seconds at most. Ten changes go in each batch, so
-// they come close enough to hit a page whose files all arrive within a hundred milliseconds or so.
+// Bounded: 4000 batches of ten added and removed addresses, a few tens of seconds at most. The changes
+// of a batch come close enough to hit a page whose files all arrive within a hundred milliseconds or so.
 const changes = spawn(
   'sh',
   [
