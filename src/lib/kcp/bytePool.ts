@@ -6,13 +6,26 @@ const SLAB_BYTES = 256 * 1024;
 /** Beyond this a copy is allocated alone, so one long-lived large message never holds a slab. */
 const POOLED_MAX = 4096;
 
+// A slab needs no zeroing: each copy writes every byte of its region before the region is handed out,
+// and nothing reads past it. Where Node's uninitialised allocation is at hand (the main process, where
+// the tunnels run) a slab comes from it, which spares a memset of each new slab.
+const runtimeBuffer = (globalThis as { Buffer?: { allocUnsafeSlow?: (size: number) => Uint8Array } }).Buffer;
+const unzeroed = runtimeBuffer?.allocUnsafeSlow?.bind(runtimeBuffer);
+
+function newSlab(): Uint8Array {
+  if (!unzeroed) return new Uint8Array(SLAB_BYTES);
+  const memory = unzeroed(SLAB_BYTES);
+  // A plain view of its memory, so that the engine's copies meet one kind of array.
+  return new Uint8Array(memory.buffer, memory.byteOffset, SLAB_BYTES);
+}
+
 /**
  * One run of slabs. Received data and outgoing datagrams are copied into runs of their own: a copy
  * whose source lies in the slab it is copied into takes a slow path of `set` made for overlaps, and a
  * datagram an engine sent is often the one another engine receives.
  */
 class SlabRun {
-  private slab = new Uint8Array(SLAB_BYTES);
+  private slab = newSlab();
   // Kept beside the slab: reading `buffer` of a typed array is a call into the runtime.
   private buffer = this.slab.buffer;
   private used = 0;
@@ -22,7 +35,7 @@ class SlabRun {
     const length = source.length;
     if (length > POOLED_MAX) return source.slice();
     if (this.used + length > SLAB_BYTES) {
-      this.slab = new Uint8Array(SLAB_BYTES);
+      this.slab = newSlab();
       this.buffer = this.slab.buffer;
       this.used = 0;
     }
