@@ -42,10 +42,9 @@ describe('opening the window on a browser that ends at once', () => {
   }, 20_000);
 });
 
-/** A small page on loopback; the cookie of each request to it goes into `heard`. */
-async function pageServer(heard: (string | undefined)[] = []) {
-  const server = http.createServer((request, response) => {
-    heard.push(request.headers.cookie);
+/** A small page on loopback. */
+async function pageServer() {
+  const server = http.createServer((_request, response) => {
     response.setHeader('content-type', 'text/html');
     response.end('<!doctype html><title>served</title><p>hello</p>');
   });
@@ -61,9 +60,21 @@ describe('the first load on the real browser', () => {
     height: 600,
   });
 
-  it('loads the page with its cookie on the first request, and the client then drives that window', async () => {
-    const heard: (string | undefined)[] = [];
-    const { server, url } = await pageServer(heard);
+  it('loads the page with its cookie on every request after the document, and the client then drives that window', async () => {
+    // The navigation may go out before the cookie store has the cookie: like the shell's own server,
+    // this one answers a cookie-less ask for the document only once it is told the cookie is in.
+    const heard: { url?: string; cookie?: string }[] = [];
+    let cookieIn!: () => void;
+    const told = new Promise<void>((resolve) => (cookieIn = resolve));
+    const server = http.createServer(async (request, response) => {
+      if (request.url !== '/favicon.ico') heard.push({ url: request.url, cookie: request.headers.cookie });
+      if (request.url === '/after.js') return response.end('document.title = "served";');
+      if (!request.headers.cookie) await told;
+      response.setHeader('content-type', 'text/html');
+      response.end('<!doctype html><title>waiting</title><script src="/after.js"></script>');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
     const window = await launchWindow(options(), {
       url,
       cookie: {
@@ -74,10 +85,13 @@ describe('the first load on the real browser', () => {
         httpOnly: true,
         sameSite: 'Strict',
       },
+      cookieSet: () => cookieIn(),
     });
     try {
       await window.firstLoad;
-      expect(heard[0]).toBe('ks=secret-1');
+      expect(heard.map((h) => h.url)).toEqual(['/', '/after.js']);
+      expect(heard[0].cookie ?? 'ks=secret-1').toBe('ks=secret-1');
+      expect(heard[1].cookie).toBe('ks=secret-1');
       expect(await window.page.title()).toBe('served');
       expect(window.page.url()).toBe(url);
     } finally {
