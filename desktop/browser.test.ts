@@ -42,12 +42,14 @@ describe('opening the window on a browser that ends at once', () => {
   }, 20_000);
 });
 
-/** A small page on loopback. */
-async function pageServer() {
-  const server = http.createServer((_request, response) => {
+/** A small page on loopback, or what `handle` answers there. */
+async function pageServer(
+  handle: http.RequestListener = (_request, response) => {
     response.setHeader('content-type', 'text/html');
     response.end('<!doctype html><title>served</title><p>hello</p>');
-  });
+  },
+) {
+  const server = http.createServer(handle);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` };
 }
@@ -66,15 +68,13 @@ describe('the first load on the real browser', () => {
     const heard: { url?: string; cookie?: string }[] = [];
     let cookieIn!: () => void;
     const told = new Promise<void>((resolve) => (cookieIn = resolve));
-    const server = http.createServer(async (request, response) => {
+    const { server, url } = await pageServer(async (request, response) => {
       if (request.url !== '/favicon.ico') heard.push({ url: request.url, cookie: request.headers.cookie });
       if (request.url === '/after.js') return response.end('document.title = "served";');
       if (!request.headers.cookie) await told;
       response.setHeader('content-type', 'text/html');
       response.end('<!doctype html><title>waiting</title><script src="/after.js"></script>');
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
     const window = await launchWindow(options(), {
       url,
       cookie: {
