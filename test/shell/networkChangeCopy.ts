@@ -1,6 +1,6 @@
-// One start of the window in a network namespace of its own while the network keeps changing under it:
-// an address comes and goes on an interface of the namespace, which makes the browser drop the requests
-// it has in flight, the page's own from 127.0.0.1 included. The changes stop once the main process loads
+// The window started in a network namespace of its own while the network keeps changing under it: an
+// address comes and goes on an interface of the namespace, which makes the browser drop the requests it
+// has in flight, the page's own from 127.0.0.1 included. The changes stop once the main process loads
 // the page again (on its own or asked by the page); the lobby must come up all the same. Reports as one
 // JSON line.
 import { execFileSync, spawn } from 'node:child_process';
@@ -12,6 +12,8 @@ import { startLobbyShell, waitForText } from '../lobby/lobbyShell';
 
 // The main process's own loads, and the page's asked of it.
 const LOADED_AGAIN = /loading it again|Loading the window's page again/;
+/** Starts of the window at most: see the steps below. */
+const STARTS = 4;
 const logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-netchange-'));
 const appLog = path.join(logDir, 'app.log');
 fs.writeFileSync(appLog, '');
@@ -37,9 +39,16 @@ const watch = setInterval(() => {
 
 await reportCopy(
   async (run) => {
-    run.shell = await startLobbyShell({ settings: { IrcNick: 'Solo', lanOnlyMode: true } });
     try {
-      await waitForText(run.shell.page, 'body', 'Create Server', 30_000);
+      // A start whose files all came between two changes drops nothing and shows nothing: on a busy
+      // machine one may. The window is then started anew, a few times at most, until the changes hit
+      // one; every start must bring the lobby up.
+      for (let start = 1; start <= STARTS && !LOADED_AGAIN.test(logText()); start++) {
+        await run.shell?.cleanup();
+        run.shell = await startLobbyShell({ settings: { IrcNick: 'Solo', lanOnlyMode: true } });
+        run.report.starts = start;
+        await waitForText(run.shell.page, 'body', 'Create Server', 30_000);
+      }
     } finally {
       run.report.loadedAgain = LOADED_AGAIN.test(logText());
       run.report.log = logText()
