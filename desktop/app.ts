@@ -388,8 +388,7 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
   // Ready steps: tray, window, close confirmation, window-open policy, hand-over of own arguments.
   app.tray = await createTray(
     { show: () => void showMainWindow(), hide: () => void mainWindow?.hideToTray(), exit: () => void quit() },
-    log,
-    env,
+    { iconFile: path.join(appDir, 'res', 'favicon.png'), log, env },
   );
   try {
     windowBrowser = await launchWindow(

@@ -1,6 +1,8 @@
 // The tray icon: a StatusNotifierItem on the session bus with its menu (Show, Hide to tray, Exit).
 // Without a session bus or a StatusNotifierWatcher the tray is skipped with one log line.
+import fs from 'node:fs';
 import dbus from 'dbus-next';
+import { decodePng } from './pngPixels.ts';
 
 const { Interface, ACCESS_READ } = dbus.interface;
 const { Variant } = dbus;
@@ -9,6 +11,13 @@ interface TrayActions {
   show(): void;
   hide(): void;
   exit(): void;
+}
+
+interface TrayOptions {
+  /** The application's icon, a PNG file. */
+  iconFile: string;
+  log: (line: string) => void;
+  env?: NodeJS.ProcessEnv;
 }
 
 export interface Tray {
@@ -24,16 +33,32 @@ const MENU_ITEMS = [
   { id: 3, label: 'Exit', action: 'exit' },
 ] as const;
 
-/** A 16 by 16 icon in the tray's ARGB32 form: the application's colour. */
-function iconPixmap(): [number, number, Buffer][] {
+type IconPixmap = [number, number, Buffer][];
+
+/** The icon file as the tray wants it: ARGB32 in network byte order. */
+function iconPixmap(iconFile: string): IconPixmap {
+  const { width, height, rgba } = decodePng(fs.readFileSync(iconFile));
+  const argb = Buffer.alloc(rgba.length);
+  for (let i = 0; i < rgba.length; i += 4) {
+    argb[i] = rgba[i + 3];
+    argb[i + 1] = rgba[i];
+    argb[i + 2] = rgba[i + 1];
+    argb[i + 3] = rgba[i + 2];
+  }
+  return [[width, height, argb]];
+}
+
+/** A 16 by 16 square of the application's accent colour, for an icon file that cannot be read. */
+function plainPixmap(): IconPixmap {
   const size = 16;
   const pixels = Buffer.alloc(size * size * 4);
-  for (let i = 0; i < size * size; i++) pixels.set([0xff, 0x2e, 0x8b, 0x57], i * 4);
+  for (let i = 0; i < size * size; i++) pixels.set([0xff, 0xff, 0x92, 0x48], i * 4);
   return [[size, size, pixels]];
 }
 
 class StatusNotifierItem extends Interface {
   onActivate: () => void = () => undefined;
+  pixmap: IconPixmap = [];
   get Category() {
     return 'ApplicationStatus';
   }
@@ -50,7 +75,7 @@ class StatusNotifierItem extends Interface {
     return '';
   }
   get IconPixmap() {
-    return iconPixmap();
+    return this.pixmap;
   }
   get ToolTip() {
     return ['', [], 'Kestrova', ''];
@@ -139,8 +164,7 @@ DbusMenu.configureMembers({
 /** Puts the tray icon up, or answers undefined (after one log line) when the desktop has no tray. */
 export async function createTray(
   actions: TrayActions,
-  log: (line: string) => void,
-  env: NodeJS.ProcessEnv = process.env,
+  { iconFile, log, env = process.env }: TrayOptions,
 ): Promise<Tray | undefined> {
   const address = env.DBUS_SESSION_BUS_ADDRESS;
   if (!address) {
@@ -164,6 +188,14 @@ export async function createTray(
     const item = new StatusNotifierItem('org.kde.StatusNotifierItem');
     const menu = new DbusMenu('com.canonical.dbusmenu');
     item.onActivate = actions.show;
+    try {
+      item.pixmap = iconPixmap(iconFile);
+    } catch (e) {
+      log(
+        `The tray icon's picture ${iconFile} could not be read (${(e as Error).message}): showing a plain one.`,
+      );
+      item.pixmap = plainPixmap();
+    }
     menu.onClick = (action) => {
       if (action === 'show') actions.show();
       else if (action === 'hide') actions.hide();

@@ -4,7 +4,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { newestIn } from './build-automation-runner.mjs';
 
-const BUILD_FILES = ['index.html', 'vite.config.ts', 'scripts/preloadBootChunks.ts', 'scripts/lobbyChunk.ts'];
+// The page's document takes the application's icon into the build as well.
+const BUILD_FILES = [
+  'index.html',
+  'res/favicon.png',
+  'vite.config.ts',
+  'scripts/preloadBootChunks.ts',
+  'scripts/lobbyChunk.ts',
+];
 
 /** The newest change among the page's sources in `root`, and among the caller's `extra` files there. */
 export function pageSourcesTime(root, extra = []) {

@@ -126,3 +126,38 @@ export function mappedWindowsOf(pid: number): number | undefined {
   // It exits 1 when it found nothing, saying nothing.
   return r.status === 0 || (r.status === 1 && !found && !(r.stderr ?? '').trim()) ? found : undefined;
 }
+
+/** One picture of a window's icon (_NET_WM_ICON): its size and its pixels as ARGB numbers, row after row. */
+export interface WindowIcon {
+  width: number;
+  height: number;
+  argb: number[];
+}
+
+/** The icons the top-level windows of `pid` carry, read with xprop; none while no window has one. */
+export function windowIconsOf(pid: number): WindowIcon[] {
+  const search = spawnSync('xdotool', ['search', '--pid', String(pid)], {
+    encoding: 'utf8',
+    timeout: 10_000,
+  });
+  const icons: WindowIcon[] = [];
+  for (const id of (search.stdout ?? '').split('\n').filter(Boolean)) {
+    const r = spawnSync('xprop', ['-id', id, '-notype', '32c', '_NET_WM_ICON'], {
+      encoding: 'utf8',
+      timeout: 10_000,
+    });
+    const [, list] = /_NET_WM_ICON\s*=\s*([\d,\s]+)/.exec(r.stdout ?? '') ?? [];
+    const numbers = (list ?? '')
+      .split(',')
+      .map((n) => Number(n.trim()))
+      .filter((n) => Number.isFinite(n));
+    for (let at = 0; at + 2 <= numbers.length;) {
+      const [width, height] = numbers.slice(at, at + 2);
+      const argb = numbers.slice(at + 2, at + 2 + width * height);
+      if (!width || argb.length !== width * height) break;
+      icons.push({ width, height, argb });
+      at += 2 + width * height;
+    }
+  }
+  return icons;
+}

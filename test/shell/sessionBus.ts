@@ -21,6 +21,8 @@ export interface TestBus {
   bus: ReturnType<typeof dbus.sessionBus>;
   /** Clicks an item of a registered tray icon's menu. */
   clickTrayItem(itemName: string, label: string): Promise<void>;
+  /** The pictures a registered tray icon offers: width, height and ARGB32 bytes each. */
+  trayIconPixmap(itemName: string): Promise<[number, number, Buffer][]>;
   stop(): void;
 }
 
@@ -58,6 +60,11 @@ export async function startSessionBus(withWatcher: boolean): Promise<TestBus> {
       const entry = (layout[2] as any[]).map((v) => v.value).find((c) => c[1].label.value === label);
       if (!entry) throw new Error(`The tray menu has no item ${label}.`);
       await menu.Event(entry[0], 'clicked', new dbus.Variant('s', ''), 0);
+    },
+    trayIconPixmap: async (itemName) => {
+      const item = await bus.getProxyObject(itemName, '/StatusNotifierItem');
+      const properties = item.getInterface('org.freedesktop.DBus.Properties');
+      return (await properties.Get('org.kde.StatusNotifierItem', 'IconPixmap')).value;
     },
     stop: () => {
       bus.disconnect();

@@ -1,11 +1,14 @@
 // The real window's shell behaviour: the close question, the window-open policy, the child-process
 // registry and the tray, with a private session bus standing in for the desktop's tray host.
 import { execFileSync } from 'node:child_process';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answerQuestion, questionsOnScreen, waitForQuestion, type TestShell } from './harness.ts';
+import { answerQuestion, questionsOnScreen, repoRoot, waitForQuestion, type TestShell } from './harness.ts';
 import type { TestBus } from './sessionBus.ts';
 import { startTrayShell, stopTrayShell } from './trayShell.ts';
 import { isRunning } from '../helpers/procStat.ts';
+import { windowIconsOf, type WindowIcon } from './display.ts';
+import { screenshot } from '../lobby/lobbyShell.ts';
 
 let shell: TestShell;
 let bus: TestBus;
@@ -38,6 +41,28 @@ const spawnRegisteredSleep = () =>
 describe('the desktop window', () => {
   it('registers a tray icon with the tray host', () => {
     expect(bus.watcher.registered).toEqual([shell.app.tray!.busName]);
+  });
+
+  it("shows the application's icon on the window and in the tray", async () => {
+    // The application's mark: the white initial's upright, with the orange of the mark left of it.
+    const showsTheMark = ({ width, argb }: WindowIcon) => {
+      const s = width / 48;
+      const pixel = (x: number, y: number) => argb[Math.round(y * s) * width + Math.round(x * s)];
+      const channels = (v: number) => [v >>> 24, (v >>> 16) & 0xff, (v >>> 8) & 0xff, v & 0xff];
+      const [, r, g, b] = channels(pixel(15.5, 24));
+      const [a, or, , ob] = channels(pixel(6, 24));
+      return r > 220 && g > 220 && b > 220 && a === 255 && or > 200 && ob < 130;
+    };
+    const [[width, height, bytes]] = await bus.trayIconPixmap(shell.app.tray!.busName);
+    const tray = {
+      width,
+      height,
+      argb: Array.from({ length: width * height }, (_, i) => bytes.readUInt32BE(i * 4)),
+    };
+    expect([width === height, showsTheMark(tray)]).toEqual([true, true]);
+    // The browser sets the window's icon from the page's once the page has loaded it.
+    const pid = shell.app.window!.browserPid!;
+    expect(await waitUntil(() => windowIconsOf(pid).some(showsTheMark), 20_000)).toBe(true);
   });
 
   it('asks once before closing, and No keeps the window', async () => {
@@ -110,6 +135,9 @@ describe('the desktop window', () => {
     expect(await barShown()).toEqual({ hidden: true, drawn: false });
     await page.keyboard.press('Alt');
     expect(await barShown()).toEqual({ hidden: false, drawn: true });
+    await page.click('.ks-shell-menu-title');
+    await screenshot(page, 'menu-bar-view', path.join(repoRoot, 'test-output', 'app-window'));
+    await page.click('.ks-shell-menu-title');
     const menus = await inPage(
       () => ({
         hidden: document.querySelector<HTMLElement>('.ks-shell-menubar')!.hidden,
