@@ -238,7 +238,7 @@ it('hosts and joins Chocolate Doom on a LAN without a gateway, and quitting leav
   const { browserPid: hostBrowser } = await host.info();
   const [hostWindow] = visibleWindowsOf(hostBrowser!);
   expect(xprop(hostWindow, 'WM_CLASS')).toContain('"kestrova", "Kestrova"');
-  expect(xprop(hostWindow, 'WM_NAME')).toContain('"Kestrova"');
+  expect(xprop(hostWindow, 'WM_NAME')).toContain('"Kestrova - Connecting the classics"');
 
   // The guest finds it by broadcast, though the limited broadcast has no route here.
   guest = await startRemoteShell(
