@@ -256,8 +256,16 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
       }
       await step('page server', () => app.server?.close(), QUIT_STEP_MS);
       lock.release();
-      if (app.secondaryUserDataDir)
-        fs.rmSync(app.secondaryUserDataDir, { recursive: true, force: true, maxRetries: 3 });
+      if (app.secondaryUserDataDir) {
+        try {
+          fs.rmSync(app.secondaryUserDataDir, { recursive: true, force: true, maxRetries: 3 });
+        } catch (e) {
+          // A profile left behind in the temporary folder holds no quit up.
+          log(
+            `The temporary profile ${app.secondaryUserDataDir} could not be removed (${(e as Error).message}).`,
+          );
+        }
+      }
       resolveDone(0);
     })();
     return quitPromise;

@@ -151,6 +151,28 @@ describe('the desktop window', () => {
     expect(await barShown()).toEqual({ hidden: true, drawn: false });
   });
 
+  it("keeps the page on the browser's reload keys: no reload and no close question", async () => {
+    await inPage(() => void ((globalThis as any).beforeReloadKeys = true), null);
+    // Keys from the display, as a user's are: the DevTools client's own key events never reach the
+    // browser's shortcuts.
+    const [window] = execFileSync(
+      'xdotool',
+      ['search', '--onlyvisible', '--pid', String(shell.app.window!.browserPid)],
+      {
+        encoding: 'utf8',
+      },
+    )
+      .split('\n')
+      .filter(Boolean);
+    execFileSync('xdotool', ['windowfocus', '--sync', window]);
+    for (const keys of ['F5', 'ctrl+r', 'ctrl+shift+r'])
+      execFileSync('xdotool', ['key', '--clearmodifiers', keys]);
+    // A reload the browser began would have asked by now; the page still has what was set before.
+    expect(await waitUntil(() => shell.app.askingToQuit(), 1500)).toBe(false);
+    expect(await countDialogs()).toBe(0);
+    expect(await inPage(() => (globalThis as any).beforeReloadKeys ?? null, null)).toBe(true);
+  });
+
   it('holds links until the page says it is ready for them', async () => {
     shell.app.handOver.pageLoading();
     shell.app.handOver.openedFromUrlScheme('kestrova://join/room-1');

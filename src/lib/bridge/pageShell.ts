@@ -37,6 +37,16 @@ export function zoomCommandOf(
   return undefined;
 }
 
+/**
+ * The browser's own reload keys (F5, Ctrl+R, with Shift a forced one). A reload of the window is the
+ * debug menu's alone: left to the browser, the page would go down as at a close, and the close question
+ * would come up instead.
+ */
+function isReloadKey(e: Pick<KeyboardEvent, 'ctrlKey' | 'metaKey' | 'altKey' | 'key'>): boolean {
+  if (e.key === 'F5' || e.key === 'BrowserRefresh') return !e.altKey;
+  return (e.ctrlKey || e.metaKey) && !e.altKey && e.key.toLowerCase() === 'r';
+}
+
 interface MenuItem {
   label: string;
   accelerator?: string;
@@ -91,7 +101,11 @@ export function installPageShell(bridge: PageBridge): void {
     void Promise.resolve(shell.reloadWindow()).catch(() => location.reload());
   };
   reloadThroughShell = reload;
-  if (bridge.info.allowDebugging) view.push({ label: 'Reload', accelerator: 'Ctrl+R', run: reload });
+  if (bridge.info.allowDebugging)
+    view.push(
+      { label: 'Reload', accelerator: 'Ctrl+R', run: reload },
+      { label: 'Force Reload', accelerator: 'Ctrl+Shift+R', run: reload },
+    );
   view.push(
     { label: 'Zoom In', accelerator: 'Ctrl+=', run: () => zoom('in') },
     { label: 'Zoom Out', accelerator: 'Ctrl+-', run: () => zoom('out') },
@@ -126,6 +140,10 @@ export function installPageShell(bridge: PageBridge): void {
         e.preventDefault();
         e.stopPropagation();
         zoom(command);
+      } else if (isReloadKey(e)) {
+        e.preventDefault();
+        e.stopPropagation();
+        if (bridge.info.allowDebugging) reload();
       }
     },
     true,
