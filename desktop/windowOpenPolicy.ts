@@ -3,8 +3,12 @@
 // browser when it is an http or https address.
 import type { Browser, Page, Target } from 'puppeteer-core';
 import { isExternalAddress, openExternal, type QuestionBox } from './shellApi.ts';
+import { MainWindow } from './window.ts';
 
 const AUTOMATION_EDITOR_FRAME = 'ks-automation-editor';
+/** The smallest the automation editor's own window may become. */
+const EDITOR_MIN_WIDTH = 520;
+const EDITOR_MIN_HEIGHT = 360;
 
 /** Whether a requested window is the automation editor of this page. */
 export function isAutomationEditor(pageUrl: string, url: string, frameName: string): boolean {
@@ -57,6 +61,8 @@ export function installWindowOpenPolicy(
     if (opened && fromPage && isAutomationEditor(page.url(), url, frameName)) {
       editorWindows.add(opened);
       opened.once('close', () => editorWindows.delete(opened));
+      // The main window's controls serve any window of the browser.
+      new MainWindow(browser, opened).keepMinimumSize(EDITOR_MIN_WIDTH, EDITOR_MIN_HEIGHT);
       return;
     }
     // A page that opened another tab by itself is closed either way; only an address is asked about.

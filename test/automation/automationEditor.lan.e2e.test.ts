@@ -345,6 +345,18 @@ async function mainPath() {
   expect(fs.readFileSync(path.join(folder(), 'main.ts'), 'utf8')).toContain('// unsaved words');
   expect(await page().$('.ks-automation-floating')).toBeNull();
   await shot(own, '3-own-window');
+  // The window keeps at least 520 by 360.
+  const cdp = await own.createCDPSession();
+  const { windowId } = await cdp.send('Browser.getWindowForTarget');
+  await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 300, height: 200 } });
+  let grown = false;
+  for (let i = 0; i < 100 && !grown; i++) {
+    await new Promise((r) => setTimeout(r, 100));
+    const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
+    grown = bounds.width! >= 520 && bounds.height! >= 360;
+  }
+  expect(grown).toBe(true);
+  await cdp.detach();
 
   // Dock: back into the main window's floating editor.
   const closed = windowClosed(own);

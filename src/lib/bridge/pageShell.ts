@@ -140,14 +140,18 @@ export function installPageShell(bridge: PageBridge): void {
         e.preventDefault();
         e.stopPropagation();
         zoom(command);
-      } else if (isReloadKey(e)) {
-        e.preventDefault();
-        e.stopPropagation();
-        if (bridge.info.allowDebugging) reload();
       }
     },
     true,
   );
+  // After the page's own keys (the automation editor's F5 runs its script): what none of them took
+  // is kept from the browser.
+  window.addEventListener('keydown', (e) => {
+    if (!isReloadKey(e)) return;
+    const taken = e.defaultPrevented;
+    e.preventDefault();
+    if (!taken && bridge.info.allowDebugging) reload();
+  });
   document.addEventListener('keyup', (e) => {
     if (e.key === 'Alt' && !e.ctrlKey && !e.shiftKey) bar.hidden = !bar.hidden;
   });
