@@ -3,6 +3,8 @@
 // the peers it should reach into endpoints: the host reaches everyone, in a peer-to-peer room everyone
 // reaches everyone, otherwise a guest reaches only the host. Per-peer failures are retried quietly.
 import { createMainObject } from '../lib/mainObjects';
+import { onKSGlobalChange } from '../lib/ksGlobalChanges';
+import { getKSGlobal } from '../lib/platform';
 import { createRetryScheduler } from '../Settings/utils/retryScheduler';
 import { validateStunPeerEndpoint, type StunEndpoint } from '../kscmdHandler/ingame/stunEndpoint';
 import { getSelectedNetmodeForGameRoom } from '../store/actions/roomQueries';
@@ -299,11 +301,24 @@ export function createRoomStun(deps: RoomStunDeps) {
     ];
     for (const [event, fn] of listeners) events.on(event, fn);
 
+    // The window's debug switches say what the tunnel logs; it runs in the main process, so each change
+    // goes there as a copy.
+    const sendLogSwitches = () => {
+      const switches = getKSGlobal()?.stun?.log;
+      if (switches)
+        void Promise.resolve(host.setLogSwitches(JSON.parse(JSON.stringify(switches)))).catch(
+          () => undefined,
+        );
+    };
+    sendLogSwitches();
+    const stopSwitches = onKSGlobalChange(sendLogSwitches);
+
     function stop(): void {
       if (stopped) return;
       stopped = true;
       clearTimeout(cleanup);
       retries.clear();
+      stopSwitches();
       for (const [event, fn] of listeners) (events.off ?? events.removeListener)?.call(events, event, fn);
       host.off('endpoint', onEndpoint);
       host.off('endpointFailure', onEndpointFailure);

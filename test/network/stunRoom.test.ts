@@ -1,9 +1,11 @@
 // The STUNv4 tunnel of a room, driven as peers drive it: two players with their own stores and room
 // handlers on our LAN chat server. The host starts the room's tunnel; its stun_sync "start" starts the
 // guest's; each side's announcement connects the other; the routes then send the game through the
-// tunnel, datagrams cross both ways, and the host's stop ("down") ends the guest's tunnel too.
+// tunnel, datagrams cross both ways, and the host's stop ("down") ends the guest's tunnel too. A debug
+// switch turned on while the tunnels run makes them log what they send.
 import dgram from 'node:dgram';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { setKsGlobal } from '../../src/boot/ksglobal';
 import { IrcServer } from '../../src/lib/ircServer';
 import { createInRoomHandlers } from '../../src/kscmdHandler/ingame';
 import { sendKSCmdTo } from '../../src/lib/frames';
@@ -73,6 +75,7 @@ afterAll(async () => {
 });
 
 it('starts with the host, connects both ways through the room commands, carries the game and stops on down', async () => {
+  const switches = setKsGlobal();
   const alice = await player('alice');
   const bob = await player('bob');
   const game = dgram.createSocket('udp4');
@@ -101,7 +104,21 @@ it('starts with the host, connects both ways through the room commands, carries 
   const client = dgram.createSocket('udp4');
   await new Promise<void>((r) => client.bind(0, '127.0.0.1', r));
   const to = { port: route.address.port!, ip: route.address.ip };
-  expect(await askOverUdp(client, to, 'frag', 'the game answered through the tunnel')).toBe('host got frag');
+  const logged = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  switches.stun.log.sent.raw = true;
+  try {
+    expect(await askOverUdp(client, to, 'frag', 'the game answered through the tunnel')).toBe(
+      'host got frag',
+    );
+    await waitUntil(
+      () => logged.mock.calls.some(([line]) => String(line).startsWith('STUN Sent Raw to (127.0.0.1:')),
+      'the tunnel logged the datagram it sent',
+      10_000,
+    );
+  } finally {
+    switches.stun.log.sent.raw = false;
+    logged.mockRestore();
+  }
 
   await alice.roomStun.stopRoomStun(ROOM, alice.wire.client as never);
   await waitUntil(
