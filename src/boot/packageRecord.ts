@@ -51,3 +51,8 @@ export function packageRecord(fromDisk?: Partial<PackageRecord> | null): Package
 export function appPackageRecord(): PackageRecord {
   return packageRecord(shellRecord()?.PackageJson as never);
 }
+
+/** Gives the settings object its `pjson`: the running application's record, read when asked for. */
+export function installPackageRecord(settings: object): void {
+  Object.defineProperty(settings, 'pjson', { get: appPackageRecord, enumerable: true, configurable: true });
+}

@@ -63,6 +63,7 @@ export async function startInterface(isDesktop: boolean, hooks: ShellHooks = {})
       // Credentials are decrypted with a key the secret store holds: wait for it before the first read,
       // so the IRC client never connects without the account it has.
       await Settings.prepare();
+      (await import('./packageRecord')).installPackageRecord(Settings);
       // The extension operations join the settings before the store is wired, which reads their hooks.
       (await import('../Extensions/appExtensions')).installExtensions(Settings);
       (await import('../components/GameTips')).installGameTips();

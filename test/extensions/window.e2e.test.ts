@@ -58,6 +58,16 @@ describe('an extension in the desktop window', () => {
     expect(look.outline).toBe('rgb(1, 2, 3)');
     expect(look.image).toMatch(/^url\("blob:http:\/\/127\.0\.0\.1:\d+\//);
     expect(look.marked).toBe('fixture');
+    // Its context's settings tell the application's package record.
+    const version = JSON.parse(
+      fs.readFileSync(path.join(import.meta.dirname, '..', '..', 'package.json'), 'utf8'),
+    ).version;
+    expect(
+      await inPage(() => {
+        const { pjson } = (globalThis as any).extContexts.fixture.Settings;
+        return { name: pjson.name, version: pjson.version };
+      }),
+    ).toEqual({ name: 'Kestrova', version });
     await shell.cleanup();
     shell = undefined;
     // The consent was saved while the page started; a quit right after it keeps it.
