@@ -151,7 +151,7 @@ describe('the desktop window', () => {
     expect(await barShown()).toEqual({ hidden: true, drawn: false });
   });
 
-  it("keeps the page on the browser's reload keys: no reload and no close question", async () => {
+  it("keeps the page on the browser's reload and developer keys: no reload, no question, no tools", async () => {
     await inPage(() => void ((globalThis as any).beforeReloadKeys = true), null);
     // Keys from the display, as a user's are: the DevTools client's own key events never reach the
     // browser's shortcuts.
@@ -171,6 +171,13 @@ describe('the desktop window', () => {
     expect(await waitUntil(() => shell.app.askingToQuit(), 1500)).toBe(false);
     expect(await countDialogs()).toBe(0);
     expect(await inPage(() => (globalThis as any).beforeReloadKeys ?? null, null)).toBe(true);
+
+    // Without the debug marker the browser's developer tools stay shut too.
+    for (const keys of ['F12', 'ctrl+shift+i', 'ctrl+shift+j', 'ctrl+shift+c'])
+      execFileSync('xdotool', ['key', '--clearmodifiers', keys]);
+    const devtools = () =>
+      shell.app.window!.browser.targets().filter((t) => t.url().startsWith('devtools://')).length > 0;
+    expect(await waitUntil(devtools, 1500)).toBe(false);
   });
 
   it('holds links until the page says it is ready for them', async () => {

@@ -38,13 +38,18 @@ export function zoomCommandOf(
 }
 
 /**
- * The browser's own reload keys (F5, Ctrl+R, with Shift a forced one). A reload of the window is the
- * debug menu's alone: left to the browser, the page would go down as at a close, and the close question
- * would come up instead.
+ * The browser's own keys for a reload (F5, Ctrl+R, with Shift a forced one) and for its developer tools
+ * (F12, Ctrl+Shift+I, J or C). Both are the debug menus' alone: a reload left to the browser would take
+ * the page down as a close does, and the close question would come up instead.
  */
-function isReloadKey(e: Pick<KeyboardEvent, 'ctrlKey' | 'metaKey' | 'altKey' | 'key'>): boolean {
-  if (e.key === 'F5' || e.key === 'BrowserRefresh') return !e.altKey;
-  return (e.ctrlKey || e.metaKey) && !e.altKey && e.key.toLowerCase() === 'r';
+function browserKeyOf(e: Pick<KeyboardEvent, 'ctrlKey' | 'metaKey' | 'altKey' | 'shiftKey' | 'key'>) {
+  if (e.altKey) return undefined;
+  if (e.key === 'F5' || e.key === 'BrowserRefresh') return 'reload';
+  if (e.key === 'F12') return 'tools';
+  if (!(e.ctrlKey || e.metaKey)) return undefined;
+  const key = e.key.toLowerCase();
+  if (key === 'r') return 'reload';
+  return e.shiftKey && (key === 'i' || key === 'j' || key === 'c') ? 'tools' : undefined;
 }
 
 interface MenuItem {
@@ -147,10 +152,11 @@ export function installPageShell(bridge: PageBridge): void {
   // After the page's own keys (the automation editor's F5 runs its script): what none of them took
   // is kept from the browser.
   window.addEventListener('keydown', (e) => {
-    if (!isReloadKey(e)) return;
+    const key = browserKeyOf(e);
+    if (!key || (key === 'tools' && bridge.info.allowDebugging)) return;
     const taken = e.defaultPrevented;
     e.preventDefault();
-    if (!taken && bridge.info.allowDebugging) reload();
+    if (key === 'reload' && !taken && bridge.info.allowDebugging) reload();
   });
   document.addEventListener('keyup', (e) => {
     if (e.key === 'Alt' && !e.ctrlKey && !e.shiftKey) bar.hidden = !bar.hidden;
