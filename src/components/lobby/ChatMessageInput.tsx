@@ -105,20 +105,35 @@ export function ChatMessageInput(props: ChatMessageInputProps) {
       box.scrollTop = option.offsetTop + option.offsetHeight - box.clientHeight;
   }, [activeIndex, expanded]);
 
-  // Place the argument labels after every change of the parts or the caret, and when the field scrolls.
+  // Place the argument labels after every change of the parts or the caret, when the field changes
+  // size or the document's fonts have loaded (once a frame), and at once when the field scrolls.
   useLayoutEffect(() => {
     const el = field.current;
     const m = mirror.current;
     if (!el || !m || !parts) return setLabels({ area: 0, placed: [] });
+    let gone = false;
     const place = () => {
+      if (gone) return;
       m.scrollLeft = el.scrollLeft;
       setLabels(placeArgumentLabels(el, m, parts, selection));
     };
-    const frame = requestAnimationFrame(place);
+    let frame = requestAnimationFrame(place);
+    const placeNextFrame = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(place);
+    };
     el.addEventListener('scroll', place);
+    const resized = typeof ResizeObserver === 'function' ? new ResizeObserver(placeNextFrame) : undefined;
+    resized?.observe(el);
+    const fonts = (document as { fonts?: FontFaceSet }).fonts;
+    fonts?.addEventListener?.('loadingdone', placeNextFrame);
+    void fonts?.ready?.then(placeNextFrame);
     return () => {
+      gone = true;
       cancelAnimationFrame(frame);
       el.removeEventListener('scroll', place);
+      resized?.disconnect();
+      fonts?.removeEventListener?.('loadingdone', placeNextFrame);
     };
   }, [value, selection[0], selection[1], composing]);
 
