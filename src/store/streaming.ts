@@ -71,6 +71,10 @@ function startOrFreshRead(): Promise<HlsSettings> {
 }
 
 /** The Stream button's badge (observed). */
+/** The Stream button's title: what went wrong while the stream is in error. */
+export const streamButtonTitle = () =>
+  (streamingState.phase === 'error' && streamingState.message) || 'Stream your games';
+
 export const streamButtonBadge = () => {
   const d = chosen.get();
   return streamBadge(

@@ -91,7 +91,7 @@ it('signs in with Google through the system browser and the loopback listener', 
     'Welcome! Your account is ready and your nick "rowan" is reserved.',
     30_000,
   );
-  await page.waitForSelector('button[aria-label="Signed in as rowan"]', { timeout: 15_000 });
+  await page.waitForSelector('button[aria-label="Account"][title^="Account: rowan ("]', { timeout: 15_000 });
   expect(await signedInAccount(network.port, 'guestrowan')).toBe('rowan');
   expect(await page.evaluate(() => document.body.innerText)).not.toContain('No secret store');
   await screenshot(page, 'window-google-signed-in', outDir);

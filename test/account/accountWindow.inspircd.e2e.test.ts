@@ -78,7 +78,7 @@ it('signs in by an emailed code from the rail, and the chat connection authentic
     'Welcome! Your account is ready and your nick "wren" is reserved.',
     30_000,
   );
-  await page.waitForSelector('button[aria-label="Signed in as wren"]', { timeout: 15_000 });
+  await page.waitForSelector('button[aria-label="Account"][title^="Account: wren ("]', { timeout: 15_000 });
   await waitForText(
     page,
     '#account-modal',
@@ -119,7 +119,9 @@ it('signs in by an emailed code from the rail, and the chat connection authentic
 it('is still signed in after the application starts again, from the protected token', async () => {
   shell = await shell.restart();
   await waitForFirstChannel(shell, 'kestrova', 60_000);
-  await shell.page.waitForSelector('button[aria-label="Signed in as wren"]', { timeout: 20_000 });
+  await shell.page.waitForSelector('button[aria-label="Account"][title^="Account: wren ("]', {
+    timeout: 20_000,
+  });
   expect(await signedInAccount(network.port, 'wren', 30_000)).toBe('wren');
   // The verification after registration asked the service with the stored token.
   expect(service.requests.filter((r) => r === 'GET /auth/me').length).toBeGreaterThan(0);
@@ -151,7 +153,7 @@ it('a session the service revoked is forgotten at the next registration, with on
   // The rail's own button reads "Sign in" too: the dialog's submit button is the one.
   await page.click('#account-form button[type="submit"]');
   await waitForText(page, '#account-modal', 'Signed in.', 30_000);
-  await page.waitForSelector('button[aria-label="Signed in as wren"]', { timeout: 15_000 });
+  await page.waitForSelector('button[aria-label="Account"][title^="Account: wren ("]', { timeout: 15_000 });
   service.auth.revoke('wren');
 
   shell = await shell.restart();

@@ -34,7 +34,7 @@ const shot = (name: string) => screenshot(page(), name, outDir);
 const openStreamWindow = async () => {
   // A notice drawn over the top bar for a moment can take the click: asked again, at most three times.
   for (let attempt = 1; ; attempt++) {
-    await page().click('button[title="Stream your games"]');
+    await page().click('button[name="hls_stream"]');
     const shown = await page()
       .waitForSelector('#stream-switch', { timeout: 10_000 })
       .then(() => true)

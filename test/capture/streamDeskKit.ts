@@ -101,9 +101,7 @@ export async function startStreamDesk(
 
 /** Opens the rail's Stream screen. */
 export async function openStreamScreen(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    document.querySelector<HTMLElement>('.rail-group [title="Stream your games"]')!.click(),
-  );
+  await page.evaluate(() => document.querySelector<HTMLElement>('.rail-group [name="hls_stream"]')!.click());
   await page.waitForSelector('#stream-switch', { timeout: 15_000 });
 }
 

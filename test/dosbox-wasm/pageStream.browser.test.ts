@@ -34,7 +34,7 @@ async function told(frame: FrameLocator) {
 }
 
 const openStreamWindow = async (page: Page) => {
-  await page.locator('button[title="Stream your games"]').first().click();
+  await page.locator('button[name="hls_stream"]').first().click();
   await page.locator('#stream-switch').waitFor({ timeout: 15_000 });
 };
 

@@ -60,7 +60,7 @@ afterAll(async () => {
 
 it('streams the game hosted from the form to the player’s server and tells the room', async () => {
   // The top bar's Stream button opens the streaming screen; the switch goes on there.
-  await page().click('button[title="Stream your games"]');
+  await page().click('button[name="hls_stream"]');
   await page().waitForSelector('#stream-switch', { timeout: 15_000 });
   expect(await phase()).toBe('Off');
   await page().click('#stream-switch');
@@ -81,7 +81,7 @@ it('streams the game hosted from the form to the player’s server and tells the
       60_000,
     );
   } catch (error) {
-    await page().click('button[title="Stream your games"]');
+    await page().click('button[name="hls_stream"]');
     await shot('failed-start');
     console.log(pageLog.join('\n'), jsonLines(log));
     throw error;
@@ -107,7 +107,7 @@ it('streams the game hosted from the form to the player’s server and tells the
     /^#EXTM3U[\s\S]*#EXTINF:/,
   );
 
-  await page().click('button[title="Stream your games"]');
+  await page().click('button[name="hls_stream"]');
   await waitForText(page(), '.ks-stream-head', 'LIVEMortal Kombat II', 30_000);
   await shot('2-live');
 
@@ -123,7 +123,7 @@ it('streams the game hosted from the form to the player’s server and tells the
     await shot('failed-end');
     throw error;
   });
-  await page().click('button[title="Stream your games"]');
+  await page().click('button[name="hls_stream"]');
   await waitForText(page(), '.ks-stream-sentence', 'The game closed, so the stream ended.', 30_000);
   await shot('3-ended');
 }, 240_000);

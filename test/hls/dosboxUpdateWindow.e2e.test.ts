@@ -55,7 +55,14 @@ it("shows the emulator's problem while its game runs, and says why its Update…
   await hostDosRoom(page(), host.guest, 'Not streamed');
   await until(() => standInStarts(log).length > 0, 'the host’s copy started', 60_000);
 
-  await page().click('button[title="Stream your games"]');
+  // The rail's Stream button tells the problem: its badge "!" is labelled so, its title says what it is.
+  await page().waitForSelector('button[name="hls_stream"] .rail-badge[aria-label="Problem"]', {
+    timeout: 30_000,
+  });
+  const title = await page().$eval('button[name="hls_stream"]', (b) => (b as HTMLButtonElement).title);
+  expect(title).not.toBe('Stream your games');
+  expect(title.length).toBeGreaterThan(0);
+  await page().click('button[name="hls_stream"]');
   await waitForText(
     page(),
     '.ks-stream-sentence',
@@ -89,7 +96,7 @@ it("shows the emulator's problem while its game runs, and says why its Update…
 
   // The game ends: the problem goes with it.
   await terminateGame(page());
-  await page().click('button[title="Stream your games"]');
+  await page().click('button[name="hls_stream"]');
   await waitForText(page(), '.ks-stream-sentence', 'Start a game to go live.', 30_000);
   expect(await page().$eval('.ks-stream-pill', (e) => e.textContent)).toBe('Ready');
   await closeStreamWindow();
@@ -101,7 +108,7 @@ it('shows "Starting…" until an emulator that streams answers, then LIVE', asyn
   const starts = standInStarts(log).length;
   await clickStart(page(), 20_000);
   await until(() => standInStarts(log).length > starts, 'the second copy started', 60_000);
-  await page().click('button[title="Stream your games"]');
+  await page().click('button[name="hls_stream"]');
   await waitForText(page(), '.ks-stream-pill', 'Starting…', 30_000).catch(async (error) => {
     await shot('failed-starting');
     console.log(

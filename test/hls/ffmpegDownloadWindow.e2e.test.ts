@@ -147,7 +147,7 @@ it('asks to download FFmpeg for the DOS game’s stream and streams with the ins
   expect(jsonLines(log).find((r) => r.capture).capture).toMatchObject({ ffmpeg: [program] });
   expect(jsonLines(log).find((r) => r.captureError)).toBeUndefined();
   expect(fs.readFileSync(path.join(streamDir, 'mk2.m3u8'), 'utf8')).toMatch(/^#EXTM3U[\s\S]*#EXTINF:/);
-  await page().click('button[title="Stream your games"]');
+  await page().click('button[name="hls_stream"]');
   await waitForText(page(), '.ks-stream-head', 'LIVEMortal Kombat II', 30_000);
   await shot('2-live');
 }, 240_000);

@@ -81,7 +81,7 @@ afterAll(async () => {
 });
 
 it("shows the account's link and what DOS games need, and goes ready with the switch", async () => {
-  await page().click('button[title="Stream your games"]');
+  await page().click('button[name="hls_stream"]');
   await waitForText(page(), '.ks-stream-dialog .ks-stream-where', 'https://watch.test/solo', 30_000);
   await waitForText(page(), '.ks-stream-checklist', 'Need a newer DOSBox-X-KS to stream.', 15_000);
   expect(await page().$eval('.ks-stream-pill', (e) => e.textContent)).toBe('Off');
@@ -141,7 +141,7 @@ it.each([
     const entry = { ...streams.past.get('mine1')!, id: 'away1', recordingUrl: url };
     streams.past.set('away1', entry);
     try {
-      await page().click('button[title="Stream your games"]');
+      await page().click('button[name="hls_stream"]');
       await press('.modal', 'Past streams…');
       await press('tr[data-id="away1"]', 'Watch');
       await waitForText(page(), '.modal-title', 'Open this stream elsewhere', 15_000);
@@ -161,7 +161,7 @@ it.each([
 );
 
 it("saves a past stream's notes of 300 characters, refuses 301, and deletes the last one", async () => {
-  await page().click('button[title="Stream your games"]');
+  await page().click('button[name="hls_stream"]');
   await press('.modal', 'Past streams…');
   await page().waitForSelector('.ks-past-table tr[data-id="mine1"]', { timeout: 20_000 });
   // Signed in, the window opens on the player's own streams.

@@ -233,7 +233,7 @@ it('shows that a live stream ended when its playlist is gone, and only a link fo
 }, 120_000);
 
 it("opens the Stream window from the rail's Stream button", async () => {
-  await page().click('button[title="Stream your games"]');
+  await page().click('button[name="hls_stream"]');
   await waitForText(page(), '.modal-title', 'Stream your games', 15_000);
   await page().waitForSelector('#stream-switch', { timeout: 15_000 });
   // Signed out with the service chosen: the window says what is missing and offers the sign-in.

@@ -38,10 +38,14 @@ interface TopBarProps {
   onCommandClick(command: NavCommand): void;
   /** The Stream button's badge: the stream's state, or where it would go. */
   streamBadge?(): string;
+  /** The Stream button's title: what went wrong while the stream is in error. */
+  streamTitle?(): string;
 }
 
 function RailButton(p: {
   label: string;
+  /** The command the button gives, as the button's name. */
+  name?: string;
   title?: string;
   icon: string;
   onClick(): void;
@@ -55,6 +59,7 @@ function RailButton(p: {
     <button
       type="button"
       className={p.primary ? 'rail-button rail-button-primary' : 'rail-button'}
+      name={p.name}
       title={p.title}
       disabled={p.disabled}
       accessKey={p.accessKey}
@@ -63,7 +68,11 @@ function RailButton(p: {
       <Icon name={p.icon} />
       <span className="rail-label">{p.label}</span>
       {p.hint ? <kbd className="rail-hint">{p.hint}</kbd> : null}
-      {p.badge ? <span className="rail-badge">{p.badge}</span> : null}
+      {p.badge ? (
+        <span className="rail-badge" aria-label={p.badge === '!' ? 'Problem' : undefined}>
+          {p.badge}
+        </span>
+      ) : null}
     </button>
   );
 }
@@ -76,6 +85,7 @@ export const TopBar = observer(function TopBar({
   desktop,
   onCommandClick,
   streamBadge,
+  streamTitle,
 }: TopBarProps) {
   const status = connectionStatusText(store, lanMode);
   const ready = store.clientConnectionReady;
@@ -120,7 +130,8 @@ export const TopBar = observer(function TopBar({
       <div className="rail-group" role="group" aria-label="Application">
         <RailButton
           label="Stream"
-          title="Stream your games"
+          name="hls_stream"
+          title={streamTitle?.() ?? 'Stream your games'}
           icon="broadcast"
           badge={streamBadge?.()}
           onClick={() => onCommandClick('hls_stream')}
@@ -157,8 +168,8 @@ export const TopBar = observer(function TopBar({
           <button
             type="button"
             className="rail-tool"
-            aria-label={`Signed in as ${account.nick}${account.admin ? ' (administrator)' : ''}`}
-            title={`Signed in as ${account.nick} (${account.admin ? 'administrator, ' : ''}${store.isLoggedIn ? 'chat authenticated' : 'chat authentication pending'})`}
+            aria-label={account.admin ? 'Account (administrator)' : 'Account'}
+            title={`Account: ${account.nick} (${account.admin ? 'administrator, ' : ''}${store.isLoggedIn ? 'signed in' : 'sign-in pending'})`}
             onClick={() => onCommandClick('login')}
           >
             <Icon name={account.admin ? 'shield' : 'person'} />
