@@ -18,7 +18,7 @@ import { Settings } from './Settings/Settings';
 import { pageBridge } from './shellBoot';
 import { startFolderDropsInWindow } from './components/ksdef/appFolderDrops';
 import { lobbyMounted } from './lib/lobbyDrawn';
-import { isBrowser } from './lib/platform';
+import { isBrowser, isMobileOrTablet } from './lib/platform';
 import {
   IrcClientExtra,
   customEvents,
@@ -40,7 +40,7 @@ import { lobbyIrcInstance, type LobbySettingsRecord } from './components/lobby/l
 import { askChannelKey } from './components/lobby/prompts';
 import { rememberRoomKey } from './components/lobby/roomKeys';
 import { runChatLine, type SlashContext } from './components/lobby/slashCommands/run';
-import { runNavCommand } from './components/lobby/navCommands';
+import { runNavCommand, tellExtensionsOfCommand } from './components/lobby/navCommands';
 import { extensionRecords } from './Extensions/loadedExtensions';
 import { sendCommand } from './components/lobby/ircLine';
 import { EmojiDialog } from './components/lobby/EmojiDialog';
@@ -84,6 +84,7 @@ import {
   provideFfmpegOffer,
   readStreamingSettingsAtStart,
   streamButtonBadge,
+  streamButtonTitle,
   streaming,
 } from './store/streaming';
 import { offerFfmpeg } from './components/hls/ffmpegOffer';
@@ -211,10 +212,21 @@ function slashContext(lobby: Lobby): SlashContext {
 
 function onCommand(lobby: Lobby, id: NavCommand) {
   const { client, model } = lobby;
-  if (id === 'refresh_rooms') return void storeActions.refreshGameRoomsList(client);
-  if (id === 'hide_to_tray') return void shellWindow()?.hideWindow();
-  // Rooms hook: the Game Rooms popup of src/components/rooms.
-  if (id === 'toggle_roomlist' && lobby.rooms) return lobby.rooms.showGameRoomsPopup();
+  const rooms = lobby.rooms;
+  // Commands the rail's own code does not carry out; the extensions hear of them too.
+  const own =
+    id === 'refresh_rooms'
+      ? () => void storeActions.refreshGameRoomsList(client)
+      : id === 'hide_to_tray'
+        ? () => void shellWindow()?.hideWindow()
+        : id === 'toggle_roomlist' && rooms
+          ? // Rooms hook: the Game Rooms popup of src/components/rooms.
+            () => rooms.showGameRoomsPopup()
+          : undefined;
+  if (own) {
+    tellExtensionsOfCommand(extensionRecords, id);
+    return own();
+  }
   runNavCommand(
     {
       store: mainStore,
@@ -371,7 +383,11 @@ function mountLobby(lobby: Lobby): () => void {
     // off this computer while the user only wants the LAN).
     {
       // In offline LAN mode no room bot lists rooms: the LAN server's channels stand for them.
-      browser: { settings: Settings as never, lanChannels: () => model.lanChannels },
+      browser: {
+        settings: Settings as never,
+        lanChannels: () => model.lanChannels,
+        isMobileTouchDevice: isMobileOrTablet,
+      },
       // Host shortcut links open the Host Game form from their saved record.
       links: {
         readHostShortcut: async (_id, link) =>
@@ -606,6 +622,7 @@ const App = observer(function App() {
         desktop={pageBridge?.info.hasTray === true}
         onCommandClick={(id) => onCommand(lobby, id)}
         streamBadge={streamButtonBadge}
+        streamTitle={streamButtonTitle}
       />
       <LobbyBody
         model={model}

@@ -19,7 +19,8 @@ const script = (mark: string) =>
     'fixture',
     '0.2.0',
     `marker: document.body.setAttribute('data-fixture-ext', '${mark}'),
-     gameDefs() {},`,
+     gameDefs() {},
+     topbarCmd(id) { (globalThis.fixtureCommands ??= []).push(id); },`,
   ).replace('init() {', `init() { document.body.setAttribute('data-fixture-init', '${mark}');`);
 
 async function inPage<T>(fn: () => T): Promise<T> {
@@ -68,6 +69,12 @@ describe('an extension in the desktop window', () => {
         return { name: pjson.name, version: pjson.version };
       }),
     ).toEqual({ name: 'Kestrova', version });
+    // It hears of the rail's commands, those the root component carries out itself among them.
+    await shell.app.window!.page.click('button[title="Browse game rooms"]');
+    await shell.app.window!.page.waitForFunction(
+      () => ((globalThis as any).fixtureCommands ?? []).includes('toggle_roomlist'),
+      { timeout: 10_000 },
+    );
     await shell.cleanup();
     shell = undefined;
     // The consent was saved while the page started; a quit right after it keeps it.

@@ -115,6 +115,14 @@ it('lists the hosted room in the Game Rooms popup, finds it by search and shows 
   await waitForText(page(), '.room-users', '@duker');
   await shot('lobby-room-users');
   expect(bot.requests.some((r) => r.from === 'Tester' && r.command.op === 'getAllRooms')).toBe(true);
+
+  // Join from the list's room dialog: the Game Rooms popup goes as the join begins.
+  await page().evaluate(() =>
+    [...document.querySelectorAll<HTMLButtonElement>('.room-dialog button')]
+      .find((b) => b.textContent === 'Join')!
+      .click(),
+  );
+  await page().waitForFunction(() => !document.querySelector('.game-rooms-popup'), { timeout: 10_000 });
 });
 
 it('puts handleUrl on the window for the shell’s links', async () => {

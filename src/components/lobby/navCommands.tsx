@@ -69,9 +69,10 @@ function connectionStatusPopup(d: NavDeps) {
   });
 }
 
-export function runNavCommand(d: NavDeps, id: NavCommand): void {
+/** Every loaded extension hears of a rail command, in turn, after the command's own work has begun. */
+export function tellExtensionsOfCommand(extensions: NavDeps['extensions'], id: NavCommand): void {
   setTimeout(async () => {
-    for (const ext of d.extensions()) {
+    for (const ext of extensions()) {
       try {
         await ext.topbarCmd?.(id);
       } catch (err) {
@@ -79,6 +80,10 @@ export function runNavCommand(d: NavDeps, id: NavCommand): void {
       }
     }
   }, 0);
+}
+
+export function runNavCommand(d: NavDeps, id: NavCommand): void {
+  tellExtensionsOfCommand(d.extensions, id);
   switch (id) {
     case 'lobby': {
       const lobby = d.autoJoinChannels()[0] ?? '#lobby';

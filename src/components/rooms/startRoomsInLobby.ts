@@ -4,6 +4,7 @@
 import { observable } from 'mobx';
 import { createRoomsActions, type RoomsActions } from './roomsActions';
 import { makeRoomsLobby, type RoomsLobbyParts } from './makeRoomsLobby';
+import type { PopupHandle } from '../ui/dialogTypes';
 import type { LinkOptions, LinkWindow } from './links/handleUrl';
 import { checkForUpdate } from './update/checkForUpdate';
 import { desktopUpdateEnv } from './update/desktopUpdateEnv';
@@ -58,6 +59,9 @@ export function currentRooms(): RoomsInLobby | undefined {
 export function startRoomsInLobby(parts: RoomsLobbyParts, options: StartOptions = {}): RoomsInLobby {
   const links = options.links ?? {};
   const lobby = makeRoomsLobby(parts);
+  // The Game Rooms popup on screen, which a join from its list closes.
+  let popup: PopupHandle | undefined;
+  if (!parts.root?.closeRoomBrowserPopup) lobby.root.closeRoomBrowserPopup = () => popup?.close();
   const actions = createRoomsActions(lobby, links);
   const uninstall = actions.installHandleUrl();
   const uninstallHooks = installRoomControlHooks(actions);
@@ -72,7 +76,14 @@ export function startRoomsInLobby(parts: RoomsLobbyParts, options: StartOptions 
     lobby,
     actions,
     browserProps: () => (source ? source.browserProps() : emptyBrowser()),
-    showGameRoomsPopup: () => void (source && showGameRoomsPopup(lobby.dialogs, source)),
+    showGameRoomsPopup: () => {
+      if (!source) return;
+      const shown = showGameRoomsPopup(lobby.dialogs, source);
+      popup = shown;
+      void shown.finally(() => {
+        if (popup === shown) popup = undefined;
+      });
+    },
     browserOnlyInPopup: () => !!source?.advertisements()?.popup,
     stop: () => {
       uninstall();
