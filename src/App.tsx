@@ -331,6 +331,12 @@ function mountLobby(lobby: Lobby): () => void {
         closeButton: true,
         buttons: p.buttons.map((b) => ({ body: b })),
       }),
+    roomBotJoinedMeta: () => {
+      const me = mainStore.myNick.toLowerCase();
+      for (const [channel, tab] of Object.entries(mainStore.joinedChannels))
+        if (tab.game && tab.adv && tab.game.publicDetails.owner?.toLowerCase() === me)
+          void lobby.rooms?.actions.toggleAdvertiseRoom(channel);
+    },
     pureMessage: (nick, target, text, raw) => {
       customEvents.emit('pureMessage', nick, target, text, raw);
       // Extensions hear each shown line in turn, and lines in the order they came.

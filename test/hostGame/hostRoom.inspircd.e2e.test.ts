@@ -13,6 +13,7 @@ import { IrcClient } from '../../src/lib/irc/IrcClient';
 import { startAddressEcho, type AddressEcho } from '../servers/addressEcho';
 import { waitForEvent, waitUntil } from '../servers/events';
 import { startRoomNetwork, type RoomNetwork } from '../lobby-rooms/roomNetwork';
+import { startStandInBot } from '../standInBot/standInBot';
 import {
   screenshot,
   startLobbyShell,
@@ -209,4 +210,25 @@ it('hosts a room from the form: pickers by keyboard, level, room fields, permiss
     args: ['-warp', '7'],
   });
   await shot('8-player-joined');
+
+  // The room bot goes away and comes back knowing no room: the host's window lists its room again.
+  await rooms.bot.stop();
+  const back = await startStandInBot({
+    host: rooms.network.host,
+    port: rooms.network.port,
+    account: { account: 'kestrovabot', password: 'pw-kestrovabot-1' },
+  });
+  try {
+    await waitUntil(
+      () => back.rooms.get(details.channel.toLowerCase())?.owner === details.owner,
+      'the host advertised its room again to the bot that came back',
+      20_000,
+    );
+    expect(back.rooms.get(details.channel.toLowerCase())).toMatchObject({
+      gameId: 'doom2',
+      hasPassword: true,
+    });
+  } finally {
+    await back.stop();
+  }
 });

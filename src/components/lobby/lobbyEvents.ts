@@ -65,6 +65,8 @@ export interface LobbyEventDeps {
   /** A shown chat line, for the event bus and the extensions. */
   pureMessage(nick: string | undefined, target: string, text: string, raw: unknown): void;
   sendKSCmdToBot?(cmd: { op: string; data?: unknown }): unknown;
+  /** The room bot came (back) into the meta channel: the rooms this client hosts advertised are listed again. */
+  roomBotJoinedMeta?(): void;
 }
 
 const lc = (s: string | undefined) => (s ?? '').toLowerCase();
@@ -184,6 +186,7 @@ export function bindLobbyEvents(deps: LobbyEventDeps): () => void {
       deps.loadOlderHistory(channel);
       sendCommand(client, 'MODE', [channel]);
     }
+    if (isRoomBot(nick) && deps.isMetaChannel(channel)) deps.roomBotJoinedMeta?.();
   };
 
   const onMode = (add: boolean) => (target: string, by: string | undefined, mode: string, param?: string) => {
