@@ -219,7 +219,10 @@ describe('running a line', () => {
     });
     await runChatLine('/whois bob', t.ctx);
     await runChatLine('/list', t.ctx);
-    expect(t.raw).toEqual([]);
+    // A WHOIS that timed out with no reply answers an empty record.
+    const quiet = context({ whois: async () => ({}) });
+    await runChatLine('/whois nobody', quiet.ctx);
+    expect([...t.raw, ...quiet.raw]).toEqual([]);
   });
 
   it('sends nothing from the backlog tab and runs the account commands through navigation', async () => {

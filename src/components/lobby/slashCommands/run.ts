@@ -64,7 +64,9 @@ const SLASH_RUNNERS: Readonly<Record<string, Runner>> = {
   '/tag': (_a, ctx) => ctx.client.writeRawLine?.('@example-tag=example-value PRIVMSG #lobby :Message'),
   '/whois': async (args, ctx) => {
     if (!args[0]) return;
-    ctx.addRawToBacklog(await ctx.whois(args[0]));
+    // The WHOIS answers what came within its time; a time-out with nothing come adds no line.
+    const record = await ctx.whois(args[0]);
+    if (record && Object.keys(record).length > 0) ctx.addRawToBacklog(record);
   },
   '/names': async (args, ctx) => {
     const channel = args[0] ?? ctx.currentTab;
