@@ -50,7 +50,8 @@ export async function joinFromBrowser(page: Page): Promise<void> {
   await page.locator('button[title="Browse game rooms"]').click();
   await page.locator('.game-rooms-popup .room-card').first().click({ timeout: 30_000 });
   await page.locator('.room-dialog button', { hasText: /^Join$/ }).click({ timeout: 15_000 });
-  await page.locator('.game-rooms-popup').getByRole('button', { name: 'Close' }).last().click();
+  // The join closes the popup.
+  await page.locator('.game-rooms-popup').waitFor({ state: 'detached', timeout: 15_000 });
 }
 
 /**
@@ -96,11 +97,6 @@ export async function desktopJoins(desk: LobbyShell['page'], host: Page, nick = 
   );
   await waitForParticipant(host, nick);
   await desk.evaluate(closeSecretStoreNotice);
-  // The popup stays open after a join; the room's tab is seen once it closes.
-  await desk.evaluate(() =>
-    [...document.querySelectorAll<HTMLButtonElement>('.game-rooms-popup button')]
-      .filter((b) => b.textContent?.trim() === 'Close')
-      .at(-1)
-      ?.click(),
-  );
+  // The join closed the popup; the room's tab is seen.
+  await desk.waitForFunction(() => !document.querySelector('.game-rooms-popup'), { timeout: 15_000 });
 }
