@@ -22,7 +22,7 @@ function paeth(a: number, b: number, c: number): number {
   return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
 }
 
-/** Undoes the per-row filters; `data` holds each row's filter byte before its bytes. */
+/** Undoes the per-row filters in place; `data` holds each row's filter byte before its bytes. */
 function unfilter(data: Buffer, rowBytes: number, height: number, bpp: number): Buffer {
   const out = Buffer.alloc(rowBytes * height);
   for (let y = 0; y < height; y++) {

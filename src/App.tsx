@@ -45,7 +45,9 @@ import { extensionRecords } from './Extensions/loadedExtensions';
 import { sendCommand } from './components/lobby/ircLine';
 import { EmojiDialog } from './components/lobby/EmojiDialog';
 import { chooseAndUpload, dropOnChat, pasteIntoChat } from './components/lobby/upload/chatUpload';
-import { scheduleGamePortCheck } from './components/lobby/gamePortCheck';
+import { checkGamePort } from './components/lobby/gamePortCheck';
+import { defaultGamePort } from './Settings/SettingsDef';
+import { settingsHooks } from './Settings/settingsHooks';
 import { windowUploadDeps } from './components/lobby/upload/uploadDeps';
 import { startLobbyDelegation } from './components/rooms/delegation/lobbyDelegation';
 import { RoomAutomationChip } from './components/rooms/delegation/RoomAutomationChip';
@@ -411,7 +413,21 @@ function mountLobby(lobby: Lobby): () => void {
   // A pasted file or picture is offered as an upload to the current tab.
   const stopPaste = pasteIntoChat(() => ({ upload: windowUploadDeps(client), target: model.currentTab }));
   // The game port the settings hold, once.
-  const stopPortCheck = scheduleGamePortCheck(Settings as never);
+  const portCheck = setTimeout(
+    () =>
+      void checkGamePort({
+        gamePort: () => Settings.getGamePort(),
+        // The catalogue's member: it knows the ports games use as constants.
+        isAllowed: (port) =>
+          (Settings as { checkIfPortIsAllowed?(port: number): boolean }).checkIfPortIsAllowed?.(port) ??
+          (Number.isInteger(port) && port >= 10 && port <= 65535),
+        defaultPort: defaultGamePort,
+        popup: (title, body) => DialogMgr.addPopup({ title, body, closeButton: true }),
+        savePort: (gamePort) => Settings.updateSettings({ gamePort } as never),
+        reload: () => settingsHooks().reloadInterface(),
+      }),
+    0,
+  );
 
   const keys = hotkeys;
   const action = (id: keyof typeof hotkeys, fn: () => void) =>
@@ -547,7 +563,7 @@ function mountLobby(lobby: Lobby): () => void {
     delegation.stop();
     lobby.delegation = undefined;
     stopPaste();
-    stopPortCheck();
+    clearTimeout(portCheck);
     customEvents.off('refreshedIpDetails', onRefreshed);
     customEvents.off('showHlsStreamDialog', showStreamSwitch);
     unbindRoot();

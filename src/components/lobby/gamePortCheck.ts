@@ -1,9 +1,6 @@
 // The game port checked once as the lobby starts: a port that some game uses as a constant (or one out
 // of range) is told to the user and, once the popup is closed, set back to the default before the
 // window loads again with it.
-import { DialogMgr } from '../ui/DialogMgr';
-import { defaultGamePort } from '../../Settings/SettingsDef';
-import { settingsHooks } from '../../Settings/settingsHooks';
 
 export interface GamePortCheckDeps {
   gamePort(): number;
@@ -29,29 +26,4 @@ export async function checkGamePort(d: GamePortCheckDeps): Promise<void> {
     return;
   }
   d.reload();
-}
-
-interface PortSettings {
-  getGamePort(): number;
-  updateSettings(patch: { gamePort: number }): Promise<unknown>;
-}
-
-/** Runs the check once, on the next turn; answers a stop for a lobby that goes first. */
-export function scheduleGamePortCheck(settings: PortSettings): () => void {
-  const timer = setTimeout(
-    () =>
-      void checkGamePort({
-        gamePort: () => settings.getGamePort(),
-        // The catalogue's member: it knows the ports games use as constants.
-        isAllowed: (port) =>
-          (settings as { checkIfPortIsAllowed?(port: number): boolean }).checkIfPortIsAllowed?.(port) ??
-          (Number.isInteger(port) && port >= 10 && port <= 65535),
-        defaultPort: defaultGamePort,
-        popup: (title, body) => DialogMgr.addPopup({ title, body, closeButton: true }),
-        savePort: (gamePort) => settings.updateSettings({ gamePort }),
-        reload: () => settingsHooks().reloadInterface(),
-      }),
-    0,
-  );
-  return () => clearTimeout(timer);
 }
