@@ -45,9 +45,6 @@ import { extensionRecords } from './Extensions/loadedExtensions';
 import { sendCommand } from './components/lobby/ircLine';
 import { EmojiDialog } from './components/lobby/EmojiDialog';
 import { chooseAndUpload, dropOnChat, pasteIntoChat } from './components/lobby/upload/chatUpload';
-import { checkGamePort } from './components/lobby/gamePortCheck';
-import { defaultGamePort } from './Settings/SettingsDef';
-import { settingsHooks } from './Settings/settingsHooks';
 import { windowUploadDeps } from './components/lobby/upload/uploadDeps';
 import { startLobbyDelegation } from './components/rooms/delegation/lobbyDelegation';
 import { RoomAutomationChip } from './components/rooms/delegation/RoomAutomationChip';
@@ -412,22 +409,6 @@ function mountLobby(lobby: Lobby): () => void {
   startFolderDropsInWindow();
   // A pasted file or picture is offered as an upload to the current tab.
   const stopPaste = pasteIntoChat(() => ({ upload: windowUploadDeps(client), target: model.currentTab }));
-  // The game port the settings hold, once.
-  const portCheck = setTimeout(
-    () =>
-      void checkGamePort({
-        gamePort: () => Settings.getGamePort(),
-        // The catalogue's member: it knows the ports games use as constants.
-        isAllowed: (port) =>
-          (Settings as { checkIfPortIsAllowed?(port: number): boolean }).checkIfPortIsAllowed?.(port) ??
-          (Number.isInteger(port) && port >= 10 && port <= 65535),
-        defaultPort: defaultGamePort,
-        popup: (title, body) => DialogMgr.addPopup({ title, body, closeButton: true }),
-        savePort: (gamePort) => Settings.updateSettings({ gamePort } as never),
-        reload: () => settingsHooks().reloadInterface(),
-      }),
-    0,
-  );
 
   const keys = hotkeys;
   const action = (id: keyof typeof hotkeys, fn: () => void) =>
@@ -563,7 +544,6 @@ function mountLobby(lobby: Lobby): () => void {
     delegation.stop();
     lobby.delegation = undefined;
     stopPaste();
-    clearTimeout(portCheck);
     customEvents.off('refreshedIpDetails', onRefreshed);
     customEvents.off('showHlsStreamDialog', showStreamSwitch);
     unbindRoot();
