@@ -53,23 +53,14 @@ export async function chooseTab(page: Page, key: string): Promise<void> {
   const tab = `${MODAL} [role=tab][data-tab-key="${key}"]`;
   // The window's content comes a moment after the window itself.
   await page.waitForSelector(tab, { timeout: 10_000 });
-  // A click while the window still lays itself out can land beside the tab: it is clicked again then,
-  // a few times at most.
-  for (let attempt = 1; ; attempt++) {
-    await page.click(tab);
-    try {
-      await page.waitForFunction(
-        (sel, k) =>
-          document.querySelector(`${sel} [role=tab][aria-selected=true]`)?.getAttribute('data-tab-key') === k,
-        { timeout: 8_000 },
-        MODAL,
-        key,
-      );
-      return;
-    } catch (error) {
-      if (attempt >= 4) throw error;
-    }
-  }
+  await page.click(tab);
+  await page.waitForFunction(
+    (sel, k) =>
+      document.querySelector(`${sel} [role=tab][aria-selected=true]`)?.getAttribute('data-tab-key') === k,
+    {},
+    MODAL,
+    key,
+  );
 }
 
 /** Replaces the text of a field, as a person selecting everything in it and typing would. */
