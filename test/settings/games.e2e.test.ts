@@ -7,10 +7,10 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
 import { renderKsdefTemplate } from '../../src/lib/ksdef-template';
-import { startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { describeWindow, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
 import {
   activeTab,
   byId,
@@ -136,6 +136,16 @@ afterAll(async () => {
   await shell?.cleanup();
   await server?.close();
   if (root) fs.rmSync(root, { recursive: true, force: true });
+});
+
+// A failed case tells what the window stood at, which a run on a busy machine cannot show otherwise.
+afterEach(async (ctx) => {
+  if (ctx.task.result?.state !== 'fail' || !shell) return;
+  const told = await Promise.race([
+    describeWindow(shell),
+    new Promise<string>((r) => setTimeout(() => r('the window did not answer in 10 s'), 10_000)),
+  ]);
+  process.stderr.write(`${ctx.task.name} failed; ${told}\n`);
 });
 
 const gameEntry = (gameId: string, execId: string) => savedSettings(shell.userDir).games?.[gameId]?.[execId];
