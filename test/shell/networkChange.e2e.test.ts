@@ -29,7 +29,11 @@ it('loads the page again when a network change dropped its scripts, and the lobb
     undefined,
     100_000,
   );
-  expect(report, JSON.stringify(report.log, null, 1)).toMatchObject({ ok: true, loadedAgain: true });
+  const { error, page, log } = report;
+  expect(report, JSON.stringify({ error, page, log }, null, 1)).toMatchObject({
+    ok: true,
+    loadedAgain: true,
+  });
 }, 120_000);
 
 /** The tests' page build without one chunk (named by `chunk`), every other file linked to the build's own. */
