@@ -15,6 +15,7 @@ const empty = path.join(dir, 'empty');
 fs.writeFileSync(empty, '');
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
+// The worker's own files come and go beside the reads: a read leaks when more stay open than before it.
 const openDescriptors = () => fs.readdirSync('/proc/self/fd').length;
 
 async function outcome(read: () => Promise<unknown>): Promise<unknown> {
@@ -47,7 +48,10 @@ describe('readFileForPage', () => {
     const node = await outcome(() => fs.promises.readFile(file, options as any));
     expect(ours).toEqual(node);
     // The file is closed after the answer; it goes in a turn of the thread pool.
-    await vi.waitFor(() => expect(openDescriptors()).toBe(before), { timeout: 2000, interval: 5 });
+    await vi.waitFor(() => expect(openDescriptors()).toBeLessThanOrEqual(before), {
+      timeout: 2000,
+      interval: 5,
+    });
   });
 
   it.each([
@@ -80,7 +84,10 @@ describe('readFileForPage', () => {
       const ours = await outcome(() => readFileForPage(fs.promises.readFile, file, options));
       expect(ours).toEqual(await outcome(() => fs.promises.readFile(file, options as any)));
     }
-    await vi.waitFor(() => expect(openDescriptors()).toBe(before), { timeout: 2000, interval: 5 });
+    await vi.waitFor(() => expect(openDescriptors()).toBeLessThanOrEqual(before), {
+      timeout: 2000,
+      interval: 5,
+    });
   });
 
   it("reads a file that is not a plain one with Node's own read", async () => {
