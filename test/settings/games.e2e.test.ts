@@ -242,7 +242,9 @@ it(
     await chooseGame(page(), 'Fixture Game');
     await page().waitForSelector(dosField);
     expect(await fieldValue(page(), dosField)).toBe(path.join(root, 'game'));
-    await page().click(`${byId('win95-settings-fixgame:win')} summary`);
+    await page()
+      .locator(`${byId('win95-settings-fixgame:win')} summary`)
+      .click();
     const variantField = byId('gamepath-fixgame:win_win95');
     await typeInto(page(), variantField, path.join(root, 'game'));
     await page().keyboard.press('Tab');
@@ -253,7 +255,7 @@ it(
       path.join(root, 'game'),
     );
     // The native block shows the variant's folder as its own until it gets one.
-    await page().click(`[aria-label="Clear game directory"][data-field="gamepath-fixgame:dos"]`);
+    await page().locator(`[aria-label="Clear game directory"][data-field="gamepath-fixgame:dos"]`).click();
     await page().waitForFunction(
       (sel) => (document.querySelector(sel) as HTMLInputElement).value === '',
       {},
@@ -324,14 +326,9 @@ it(
       { timeout: 20_000 },
       submit,
     );
-    // The form takes clicks once it has loaded the game's state.
-    await page().waitForFunction(
-      (sel) => !(document.querySelector(sel) as HTMLButtonElement).disabled,
-      {},
-      submit,
-    );
-    await new Promise((r) => setTimeout(r, 300));
-    await page().click(submit);
+    // The form takes clicks once it has loaded the game's state (the button is enabled then), and a
+    // click lands where the button stays once the form has laid itself out.
+    await page().locator(submit).click();
     const field = byId('gamepath-hostgame:solo');
     await page().waitForFunction(
       (sel) => document.activeElement === document.querySelector(sel),

@@ -53,7 +53,7 @@ export async function chooseTab(page: Page, key: string): Promise<void> {
   const tab = `${MODAL} [role=tab][data-tab-key="${key}"]`;
   // The window's content comes a moment after the window itself.
   await page.waitForSelector(tab, { timeout: 10_000 });
-  await page.click(tab);
+  await page.locator(tab).click();
   await page.waitForFunction(
     (sel, k) =>
       document.querySelector(`${sel} [role=tab][aria-selected=true]`)?.getAttribute('data-tab-key') === k,
@@ -65,7 +65,7 @@ export async function chooseTab(page: Page, key: string): Promise<void> {
 
 /** Replaces the text of a field, as a person selecting everything in it and typing would. */
 export async function typeInto(page: Page, selector: string, text: string): Promise<void> {
-  await page.click(selector, { clickCount: 3 });
+  await page.locator(selector).click({ count: 3 });
   await page.keyboard.press('End');
   await page.evaluate((sel) => {
     const el = document.querySelector<HTMLInputElement>(sel)!;
@@ -78,7 +78,7 @@ export async function typeInto(page: Page, selector: string, text: string): Prom
 
 /** Clicks the Close button; answers whether the window went away. */
 export async function closeWindow(page: Page, timeout = 30_000): Promise<boolean> {
-  await page.click('#close-btn');
+  await page.locator('#close-btn').click();
   try {
     await waitOpen(page, false, timeout);
     return true;
@@ -251,7 +251,7 @@ export async function chooseGame(page: Page, name: string): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     if (attempt > 1) await answerMissingPathsPopup(page);
     await page.waitForSelector('#settings-game');
-    if (!(await listOpen())) await page.click('#settings-game');
+    if (!(await listOpen())) await page.locator('#settings-game').click();
     const shown = await page
       .waitForSelector(option, { visible: true, timeout: 5_000 })
       .then(() => true)
@@ -262,7 +262,7 @@ export async function chooseGame(page: Page, name: string): Promise<void> {
         await shot(page, `failed-choose-${name.replace(/\W+/g, '-')}`).catch(() => undefined);
         throw error;
       });
-    await page.click(option);
+    await page.locator(option).click();
     if (attempt >= 3) return void (await chosen());
     if (await chosen().catch(() => false)) return;
   }
