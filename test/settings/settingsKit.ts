@@ -54,13 +54,32 @@ export async function chooseTab(page: Page, key: string): Promise<void> {
   // The window's content comes a moment after the window itself.
   await page.waitForSelector(tab, { timeout: 10_000 });
   await page.locator(tab).click();
-  await page.waitForFunction(
-    (sel, k) =>
-      document.querySelector(`${sel} [role=tab][aria-selected=true]`)?.getAttribute('data-tab-key') === k,
-    {},
-    MODAL,
-    key,
-  );
+  await page
+    .waitForFunction(
+      (sel, k) =>
+        document.querySelector(`${sel} [role=tab][aria-selected=true]`)?.getAttribute('data-tab-key') === k,
+      {},
+      MODAL,
+      key,
+    )
+    .catch(async (error) => {
+      throw new Error(`The ${key} tab was not chosen: ${await whatCovers(page, tab)}`, { cause: error });
+    });
+}
+
+/** What a click on the element would have met: the element at its middle, and the popups open. */
+async function whatCovers(page: Page, selector: string): Promise<string> {
+  return page
+    .evaluate((sel) => {
+      const el = document.querySelector(sel);
+      const box = el?.getBoundingClientRect();
+      const hit = box && document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      const name = (e: Element | null | undefined) =>
+        e ? `${e.tagName.toLowerCase()}${e.id ? `#${e.id}` : ''}.${[...e.classList].join('.')}` : 'nothing';
+      const popups = [...document.querySelectorAll('.modal-title')].map((t) => `"${t.textContent}"`);
+      return `at its middle: ${name(hit)}${hit && el?.contains(hit) ? ' (itself)' : ''}; popups: ${popups.join(', ') || 'none'}; focus on ${name(document.activeElement)}`;
+    }, selector)
+    .catch((error: unknown) => `the page did not answer (${String(error)})`);
 }
 
 /** Replaces the text of a field, as a person selecting everything in it and typing would. */
