@@ -45,6 +45,7 @@ import { extensionRecords } from './Extensions/loadedExtensions';
 import { sendCommand } from './components/lobby/ircLine';
 import { EmojiDialog } from './components/lobby/EmojiDialog';
 import { chooseAndUpload, dropOnChat, pasteIntoChat } from './components/lobby/upload/chatUpload';
+import { checkSavedGamePort } from './components/lobby/gamePortCheck';
 import { windowUploadDeps } from './components/lobby/upload/uploadDeps';
 import { startLobbyDelegation } from './components/rooms/delegation/lobbyDelegation';
 import { RoomAutomationChip } from './components/rooms/delegation/RoomAutomationChip';
@@ -405,8 +406,17 @@ function mountLobby(lobby: Lobby): () => void {
       ...(lobby.offline || lobby.lanMode ? { update: false } : {}),
     },
   );
-  // Game folders dropped on the program or the window, and the review of folder scripts.
-  startFolderDropsInWindow();
+  // Game folders dropped on the program or the window, and the review of folder scripts; the saved game
+  // port is checked once that review has built the game catalogue, which knows the games' fixed ports.
+  let mounted = true;
+  void startFolderDropsInWindow().then(() => {
+    if (!mounted) return;
+    void checkSavedGamePort(
+      Settings as never,
+      (title, body) => DialogMgr.addPopup({ title, body, closeButton: true }),
+      reloadInterface,
+    ).catch((error) => console.error('The game port check failed', error));
+  });
   // A pasted file or picture is offered as an upload to the current tab.
   const stopPaste = pasteIntoChat(() => ({ upload: windowUploadDeps(client), target: model.currentTab }));
 
@@ -541,6 +551,7 @@ function mountLobby(lobby: Lobby): () => void {
   if (!isBrowserBuild()) void startAiServerIfEnabled(automationAiDeps(pathOfUserDir, automationProfiles()));
 
   return () => {
+    mounted = false;
     delegation.stop();
     lobby.delegation = undefined;
     stopPaste();

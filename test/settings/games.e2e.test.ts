@@ -16,6 +16,7 @@ import {
   byId,
   chooseGame,
   chooseTab,
+  clickReachable,
   closeWindow,
   emulateFocus,
   fieldValue,
@@ -242,9 +243,7 @@ it(
     await chooseGame(page(), 'Fixture Game');
     await page().waitForSelector(dosField);
     expect(await fieldValue(page(), dosField)).toBe(path.join(root, 'game'));
-    await page()
-      .locator(`${byId('win95-settings-fixgame:win')} summary`)
-      .click();
+    await clickReachable(page(), `${byId('win95-settings-fixgame:win')} summary`);
     const variantField = byId('gamepath-fixgame:win_win95');
     await typeInto(page(), variantField, path.join(root, 'game'));
     await page().keyboard.press('Tab');
@@ -255,7 +254,7 @@ it(
       path.join(root, 'game'),
     );
     // The native block shows the variant's folder as its own until it gets one.
-    await page().locator(`[aria-label="Clear game directory"][data-field="gamepath-fixgame:dos"]`).click();
+    await clickReachable(page(), `[aria-label="Clear game directory"][data-field="gamepath-fixgame:dos"]`);
     await page().waitForFunction(
       (sel) => (document.querySelector(sel) as HTMLInputElement).value === '',
       {},
@@ -326,9 +325,8 @@ it(
       { timeout: 20_000 },
       submit,
     );
-    // The form takes clicks once it has loaded the game's state (the button is enabled then), and a
-    // click lands where the button stays once the form has laid itself out.
-    await page().locator(submit).click();
+    // The form takes clicks once it has loaded the game's state (the button is enabled then).
+    await clickReachable(page(), submit);
     const field = byId('gamepath-hostgame:solo');
     await page().waitForFunction(
       (sel) => document.activeElement === document.querySelector(sel),

@@ -39,6 +39,39 @@ export async function emulateFocus(page: Page): Promise<void> {
   await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true });
 }
 
+/**
+ * Clicks an element as a person would: scrolled to, once it is laid out, enabled and nothing lies over
+ * its middle. A popup on its way out (fading with its backdrop) still takes the clicks made on what it
+ * covers.
+ */
+export async function clickReachable(page: Page, selector: string, count = 1): Promise<void> {
+  await page
+    .waitForFunction(
+      // No named functions inside: the copies run under a loader that names them with a helper the
+      // page lacks.
+      (sel) => {
+        const el = document.querySelector(sel);
+        for (let look = 0; el && look < 2; look++) {
+          const box = el.getBoundingClientRect();
+          const middle = [box.x + box.width / 2, box.y + box.height / 2] as const;
+          const hit = box.width && box.height ? document.elementFromPoint(...middle) : null;
+          if (hit && el.contains(hit)) return true;
+          // Out of sight, or under the window's own header or footer: scrolled to, as a person would.
+          el.scrollIntoView({ block: 'center', inline: 'nearest' });
+        }
+        return false;
+      },
+      { timeout: 30_000 },
+      selector,
+    )
+    .catch(async (error) => {
+      throw new Error(`${selector} could not be clicked: ${await whatCovers(page, selector)}`, {
+        cause: error,
+      });
+    });
+  await page.locator(selector).click({ count });
+}
+
 export async function openByKeys(page: Page): Promise<void> {
   await emulateFocus(page);
   await pressKeys(page, ['Control', 's']);
@@ -53,7 +86,7 @@ export async function chooseTab(page: Page, key: string): Promise<void> {
   const tab = `${MODAL} [role=tab][data-tab-key="${key}"]`;
   // The window's content comes a moment after the window itself.
   await page.waitForSelector(tab, { timeout: 10_000 });
-  await page.locator(tab).click();
+  await clickReachable(page, tab);
   await page
     .waitForFunction(
       (sel, k) =>
@@ -74,17 +107,18 @@ async function whatCovers(page: Page, selector: string): Promise<string> {
       const el = document.querySelector(sel);
       const box = el?.getBoundingClientRect();
       const hit = box && document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-      const name = (e: Element | null | undefined) =>
-        e ? `${e.tagName.toLowerCase()}${e.id ? `#${e.id}` : ''}.${[...e.classList].join('.')}` : 'nothing';
+      const [hitName, focusName] = [hit, document.activeElement].map((e) =>
+        e ? `${e.tagName.toLowerCase()}${e.id ? `#${e.id}` : ''}.${[...e.classList].join('.')}` : 'nothing',
+      );
       const popups = [...document.querySelectorAll('.modal-title')].map((t) => `"${t.textContent}"`);
-      return `at its middle: ${name(hit)}${hit && el?.contains(hit) ? ' (itself)' : ''}; popups: ${popups.join(', ') || 'none'}; focus on ${name(document.activeElement)}`;
+      return `at its middle: ${hitName}${hit && el?.contains(hit) ? ' (itself)' : ''}; popups: ${popups.join(', ') || 'none'}; focus on ${focusName}`;
     }, selector)
     .catch((error: unknown) => `the page did not answer (${String(error)})`);
 }
 
 /** Replaces the text of a field, as a person selecting everything in it and typing would. */
 export async function typeInto(page: Page, selector: string, text: string): Promise<void> {
-  await page.locator(selector).click({ count: 3 });
+  await clickReachable(page, selector, 3);
   await page.keyboard.press('End');
   await page.evaluate((sel) => {
     const el = document.querySelector<HTMLInputElement>(sel)!;
@@ -97,7 +131,7 @@ export async function typeInto(page: Page, selector: string, text: string): Prom
 
 /** Clicks the Close button; answers whether the window went away. */
 export async function closeWindow(page: Page, timeout = 30_000): Promise<boolean> {
-  await page.locator('#close-btn').click();
+  await clickReachable(page, '#close-btn');
   try {
     await waitOpen(page, false, timeout);
     return true;
@@ -270,7 +304,7 @@ export async function chooseGame(page: Page, name: string): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     if (attempt > 1) await answerMissingPathsPopup(page);
     await page.waitForSelector('#settings-game');
-    if (!(await listOpen())) await page.locator('#settings-game').click();
+    if (!(await listOpen())) await clickReachable(page, '#settings-game');
     const shown = await page
       .waitForSelector(option, { visible: true, timeout: 5_000 })
       .then(() => true)

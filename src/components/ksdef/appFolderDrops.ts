@@ -111,16 +111,25 @@ function installWindowDrop(doc: Document = document): void {
   });
 }
 
-/** Once the lobby is up: drops in the window, paths the shell hands over, and the review of scripts. */
-export function startFolderDropsInWindow(announceReady?: () => unknown): void {
-  if (!deps) return;
+/**
+ * Once the lobby is up: drops in the window, paths the shell hands over, and the review of scripts.
+ * Settles when the review has ended (its questions answered), the game catalogue built by then.
+ */
+export function startFolderDropsInWindow(announceReady?: () => unknown): Promise<void> {
   const review = deps;
-  installWindowDrop();
-  shellEvents.on('droppedPath', (p: string) => void queueDroppedPath(p));
-  void Promise.resolve(announceReady?.()).catch(() => undefined);
+  if (review) {
+    installWindowDrop();
+    shellEvents.on('droppedPath', (p: string) => void queueDroppedPath(p));
+    void Promise.resolve(announceReady?.()).catch(() => undefined);
+  }
   // The review builds the game catalogue, a tenth of a second of work the lobby's first frame need not
   // wait for.
-  afterNextFrame(
-    () => void reviewKsdefsAtStartup(review).catch((error) => console.error('Script review failed', error)),
+  return new Promise((resolve) =>
+    afterNextFrame(() => {
+      if (!review) return resolve();
+      reviewKsdefsAtStartup(review)
+        .catch((error) => console.error('Script review failed', error))
+        .finally(resolve);
+    }),
   );
 }
