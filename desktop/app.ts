@@ -455,7 +455,7 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
 
     // The page began to load as soon as the window was there (see launchWindow).
     const { firstLoad } = windowBrowser;
-    await loadAppPage(page, () => firstLoad, log);
+    await loadAppPage(page, () => firstLoad, log, app.server.pageUrl);
     // Back would lead to the loading page; a window whose history stays is still a working window.
     await mainWindow
       .forgetEarlierPages()

@@ -28,24 +28,35 @@ async function pageCodeRuns(page: Page): Promise<boolean> {
 }
 
 /**
- * Makes `load` (a navigation that waits for the load event), then loads the page again while its code
- * does not run. Answers whether it runs in the end; what went wrong is told through `log`.
+ * Makes `load` (a navigation that waits for the load event), then loads the page again (at `url` when
+ * given, else where it stands) while its code does not run. A navigation that failed (one the browser
+ * aborted as the window came up) counts as such a load; a window that closed ends the loads with its
+ * error. Answers whether the code runs in the end; what went wrong is told through `log`.
  */
 export async function loadAppPage(
   page: Page,
   load: () => Promise<unknown>,
   log: (line: string) => void,
+  url?: string,
 ): Promise<boolean> {
   for (let attempt = 1; ; attempt++) {
-    await load();
-    if (await pageCodeRuns(page)) return true;
+    const failed = await load().then(
+      () => undefined,
+      (error: unknown) => {
+        if (page.isClosed()) throw error;
+        return error instanceof Error ? error.message : String(error);
+      },
+    );
+    if (!failed && (await pageCodeRuns(page))) return true;
     if (attempt >= LOAD_ATTEMPTS) {
-      log(`The window's page did not start after ${attempt} loads: its scripts could not be read.`);
+      const why = failed ? `its last load failed: ${failed}` : 'its scripts could not be read';
+      log(`The window's page did not start after ${attempt} loads: ${why}.`);
       return false;
     }
-    log("The window's page did not start (its scripts did not load): loading it again.");
+    const why = failed ? `its load failed: ${failed}` : 'its scripts did not load';
+    log(`The window's page did not start (${why}): loading it again.`);
     await sleep(250 * attempt);
-    load = () => page.reload({ waitUntil: 'load' });
+    load = () => (url ? page.goto(url, { waitUntil: 'load' }) : page.reload({ waitUntil: 'load' }));
   }
 }
 

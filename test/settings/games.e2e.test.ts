@@ -325,14 +325,33 @@ it(
       { timeout: 20_000 },
       submit,
     );
-    // The form takes clicks once it has loaded the game's state (the button is enabled then).
-    await clickReachable(page(), submit);
     const field = byId('gamepath-hostgame:solo');
-    await page().waitForFunction(
-      (sel) => document.activeElement === document.querySelector(sel),
-      { timeout: 10_000 },
-      field,
-    );
+    // What each click met, told when one opened nothing.
+    await page().evaluate(() => {
+      const seen: string[] = ((globalThis as any).clicksSeen = []);
+      document.addEventListener(
+        'click',
+        (e) => seen.push(`${(e.target as Element).tagName}#${(e.target as Element).id}`),
+        true,
+      );
+    });
+    // The form takes clicks once it has loaded the game's state (the button is enabled then). A click
+    // made while a busy form still settles may be lost: it is made again, twice at most.
+    for (let attempt = 1; ; attempt++) {
+      await clickReachable(page(), submit);
+      const opened = await page()
+        .waitForFunction(
+          (sel) => document.activeElement === document.querySelector(sel),
+          { timeout: 7_000 },
+          field,
+        )
+        .then(() => true)
+        .catch(() => false);
+      if (opened) break;
+      const seen = await page().evaluate(() => (globalThis as any).clicksSeen.join(', '));
+      process.stderr.write(`Configure Game click ${attempt} opened nothing; the clicks met: ${seen}\n`);
+      if (attempt === 3) throw new Error(`Configure Game opened nothing after 3 clicks (they met ${seen})`);
+    }
     expect(await activeTab(page())).toBe('games');
     await page().keyboard.type(path.join(root, 'solo'));
     expect(await closeWindow(page())).toBe(true);

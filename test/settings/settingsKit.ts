@@ -110,7 +110,10 @@ async function whatCovers(page: Page, selector: string): Promise<string> {
       const [hitName, focusName] = [hit, document.activeElement].map((e) =>
         e ? `${e.tagName.toLowerCase()}${e.id ? `#${e.id}` : ''}.${[...e.classList].join('.')}` : 'nothing',
       );
-      const popups = [...document.querySelectorAll('.modal-title')].map((t) => `"${t.textContent}"`);
+      const popups = [...document.querySelectorAll('.modal-title')].map(
+        (t) =>
+          `"${t.textContent}" (${t.closest('.modal-content')?.querySelector('.modal-body')?.textContent?.slice(0, 160)})`,
+      );
       return `at its middle: ${hitName}${hit && el?.contains(hit) ? ' (itself)' : ''}; popups: ${popups.join(', ') || 'none'}; focus on ${focusName}`;
     }, selector)
     .catch((error: unknown) => `the page did not answer (${String(error)})`);

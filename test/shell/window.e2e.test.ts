@@ -7,14 +7,26 @@ import { answerQuestion, questionsOnScreen, repoRoot, waitForQuestion, type Test
 import type { TestBus } from './sessionBus.ts';
 import { startTrayShell, stopTrayShell } from './trayShell.ts';
 import { isRunning } from '../helpers/procStat.ts';
-import { windowIconsOf, type WindowIcon } from './display.ts';
+import { startXvfb, windowIconsOf, type OwnDisplay, type WindowIcon } from './display.ts';
 import { screenshot } from '../lobby/lobbyShell.ts';
 
 let shell: TestShell;
 let bus: TestBus;
+let display: OwnDisplay | undefined;
+const sharedDisplay = process.env.DISPLAY;
 
-beforeAll(async () => void ({ shell, bus } = await startTrayShell()), 60_000);
-afterAll(() => stopTrayShell({ shell, bus }));
+// The window runs on a display of its own: the keys pressed here come from the display (see below) and
+// go to whichever window has the keyboard, which on a shared display may be another test's window.
+beforeAll(async () => {
+  display = await startXvfb();
+  process.env.DISPLAY = display.display;
+  ({ shell, bus } = await startTrayShell());
+}, 60_000);
+afterAll(async () => {
+  await stopTrayShell({ shell, bus });
+  process.env.DISPLAY = sharedDisplay;
+  display?.kill();
+});
 
 const inPage = <T, A>(fn: (arg: A) => Promise<T> | T, arg: A): Promise<T> =>
   shell.app.window!.page.evaluate(fn as any, arg) as Promise<T>;
