@@ -326,7 +326,7 @@ it(
       submit,
     );
     const field = byId('gamepath-hostgame:solo');
-    // What each click met, told when one opened nothing.
+    // What the click met, told when it opened nothing.
     await page().evaluate(() => {
       const seen: string[] = ((globalThis as any).clicksSeen = []);
       document.addEventListener(
@@ -335,23 +335,18 @@ it(
         true,
       );
     });
-    // The form takes clicks once it has loaded the game's state (the button is enabled then). A click
-    // made while a busy form still settles may be lost: it is made again, twice at most.
-    for (let attempt = 1; ; attempt++) {
-      await clickReachable(page(), submit);
-      const opened = await page()
-        .waitForFunction(
-          (sel) => document.activeElement === document.querySelector(sel),
-          { timeout: 7_000 },
-          field,
-        )
-        .then(() => true)
-        .catch(() => false);
-      if (opened) break;
-      const seen = await page().evaluate(() => (globalThis as any).clicksSeen.join(', '));
-      process.stderr.write(`Configure Game click ${attempt} opened nothing; the clicks met: ${seen}\n`);
-      if (attempt === 3) throw new Error(`Configure Game opened nothing after 3 clicks (they met ${seen})`);
-    }
+    // The form takes clicks once it has loaded the game's state (the button is enabled then).
+    await clickReachable(page(), submit);
+    await page()
+      .waitForFunction(
+        (sel) => document.activeElement === document.querySelector(sel),
+        { timeout: 10_000 },
+        field,
+      )
+      .catch(async (error) => {
+        const seen = await page().evaluate(() => (globalThis as any).clicksSeen.join(', '));
+        throw new Error(`Configure Game opened nothing (the click met ${seen})`, { cause: error });
+      });
     expect(await activeTab(page())).toBe('games');
     await page().keyboard.type(path.join(root, 'solo'));
     expect(await closeWindow(page())).toBe(true);
