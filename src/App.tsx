@@ -412,7 +412,7 @@ function mountLobby(lobby: Lobby): () => void {
   void startFolderDropsInWindow().then(() => {
     if (!mounted) return;
     void checkSavedGamePort(
-      Settings as never,
+      catalogueSettings(),
       (title, body) => DialogMgr.addPopup({ title, body, closeButton: true }),
       reloadInterface,
     ).catch((error) => console.error('The game port check failed', error));

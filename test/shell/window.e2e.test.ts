@@ -243,8 +243,7 @@ describe('the desktop window', () => {
       ];
     }, null);
     expect(answers).toEqual(['registered', 'taken', 'malformed']);
-    // The display is shared with the other window tests: a press made while another program holds the
-    // keyboard for a moment goes to that program, so the key is pressed again (three times at most).
+    // A press that does not reach the page on a busy machine is made again (three times at most).
     for (let tries = 1; ; tries++) {
       execFileSync('xdotool', ['key', 'ctrl+alt+j']);
       const heard = await shell.app

@@ -13,9 +13,7 @@ function run(
   const settings = {
     getGamePort: () => port,
     updateSettings,
-    ...(options.noCatalogue
-      ? {}
-      : { checkIfPortIsAllowed: (p: number) => p >= 10 && p <= 65535 && !options.forbidden?.includes(p) }),
+    checkIfPortIsAllowed: (p: number) => p >= 10 && p <= 65535 && !options.forbidden?.includes(p),
   };
   return { done: checkSavedGamePort(settings, popup, reload), popup, reload, updateSettings };
 }
@@ -23,7 +21,7 @@ function run(
 describe('the saved game port checked at start', () => {
   it.each([
     ['a port in range', 23513, {}],
-    ['a port in range without the catalogue', 40000, { noCatalogue: true }],
+    ['another port in range', 40000, {}],
   ])('leaves %s alone', async (_name, port, options) => {
     const r = run(port, options);
     await r.done;
@@ -34,7 +32,7 @@ describe('the saved game port checked at start', () => {
 
   it.each([
     ['out of range', 5, {}],
-    ['out of range without the catalogue', 70000, { noCatalogue: true }],
+    ['above the range', 70000, {}],
     ['a game holds fixed', 27960, { forbidden: [27960] }],
   ])(
     'tells of a port %s, then saves the default and loads the window again',

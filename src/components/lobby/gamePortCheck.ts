@@ -3,52 +3,31 @@
 // window loads again with it.
 import { defaultGamePort } from '../../Settings/SettingsDef';
 
-export interface GamePortCheckDeps {
-  gamePort(): number;
-  isAllowed(port: number): boolean;
-  defaultPort: number;
-  /** Shows the popup; settles when it is closed. */
-  popup(title: string, text: string): Promise<unknown>;
-  savePort(port: number): Promise<unknown>;
-  reload(): void;
-}
-
-export async function checkGamePort(d: GamePortCheckDeps): Promise<void> {
-  const port = d.gamePort();
-  if (d.isAllowed(port)) return;
-  await d.popup(
-    'Game Port not allowed',
-    `Your game port ${port} is used as a constant in some games, changed back to default ${d.defaultPort}.`,
-  );
-  // A save that fails is told by the settings themselves; the window stays as it is then.
-  try {
-    await d.savePort(d.defaultPort);
-  } catch {
-    return;
-  }
-  d.reload();
-}
-
-/** What the check reads of the settings object (the catalogue's member knows the games' fixed ports). */
+/** What the check reads of the settings object. */
 interface PortSettings {
   getGamePort(): number;
-  checkIfPortIsAllowed?(port: number): boolean;
+  /** The catalogue's member: a port out of range, or one some game holds fixed, is not allowed. */
+  checkIfPortIsAllowed(port: number): boolean;
   updateSettings(patch: { gamePort: number }): Promise<unknown>;
 }
 
-/** The check over the settings object, its popups and the window's reload. */
-export function checkSavedGamePort(
+/** Checks the saved game port; `popup` settles when the popup is closed. */
+export async function checkSavedGamePort(
   settings: PortSettings,
   popup: (title: string, text: string) => Promise<unknown>,
   reload: () => void,
 ): Promise<void> {
-  return checkGamePort({
-    gamePort: () => settings.getGamePort(),
-    isAllowed: (port) =>
-      settings.checkIfPortIsAllowed?.(port) ?? (Number.isInteger(port) && port >= 10 && port <= 65535),
-    defaultPort: defaultGamePort,
-    popup,
-    savePort: (gamePort) => settings.updateSettings({ gamePort }),
-    reload,
-  });
+  const port = settings.getGamePort();
+  if (settings.checkIfPortIsAllowed(port)) return;
+  await popup(
+    'Game Port not allowed',
+    `Your game port ${port} is used as a constant in some games, changed back to default ${defaultGamePort}.`,
+  );
+  // A save that fails is told by the settings themselves; the window stays as it is then.
+  try {
+    await settings.updateSettings({ gamePort: defaultGamePort });
+  } catch {
+    return;
+  }
+  reload();
 }
