@@ -141,6 +141,15 @@ it('hosts Ion Fury on KSBuild: both windows install the room’s release and bot
   // The host has no KSBuild yet: its room asks, and the newest release is installed for it.
   await answer(host, 'Download KSBuild?', 'Download', '2-host-download-question');
   await until(() => fs.existsSync(program(host)), 'the host’s release installed', 60_000);
+  // The program is in place a moment before the install has ended and the room carries its release: a
+  // guest joining in between is asked about the newest release instead.
+  await page.waitForFunction(
+    (c, tag) =>
+      (globalThis as any).extContexts.fixture.mainStore.joinedChannels[c]?.game?.programRelease === tag,
+    { timeout: 30_000 },
+    channel.toLowerCase(),
+    TAG,
+  );
 
   // The guest joins and is asked about the release the host put into the room.
   await guest.page.waitForSelector('.status-dot.status-ready', { timeout: 60_000 });

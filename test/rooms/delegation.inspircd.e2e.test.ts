@@ -289,6 +289,7 @@ it("lets the granted player start and stop the host's game and edit the room, bu
   await clickIn('Edit', '.room-controls');
   await page().waitForSelector('#room-permissions-button', { timeout: 15_000 });
   await page().click('#room-permissions-button');
+  // Orin's nick, typed at once: the check waits for the room's WHO, which names Orin's account.
   await page().waitForSelector('#room-permission-who');
   await page().focus('#room-permission-who');
   await page().keyboard.type('Orin');
@@ -298,6 +299,8 @@ it("lets the granted player start and stop the host's game and edit the room, bu
     const ticked = await page().$eval(box, (b) => (b as HTMLInputElement).checked);
     if (ticked !== (kind === 'control' || kind === 'params')) await page().click(box);
   }
+  // The name's check on leaving the field has ended when Add is enabled again.
+  await page().waitForSelector('#room-permission-add:not([disabled])', { timeout: 15_000 });
   await page().click('#room-permission-add');
   await waitForText(page(), '.permissions-grid', 'orinacct', 10_000);
   await shot('4-grant-from-edit');

@@ -32,14 +32,19 @@ export const PermissionsDialog = observer(function PermissionsDialog(props: {
     typed.current = { kind, name };
   });
   const channel = model.preConfig?.editChannel;
+  // The room's accounts as they arrive: a check made before they have waits for them, so a member's
+  // nick typed at once still names their account.
+  const accountsLoad = useRef<Promise<RoomAccount[]>>(Promise.resolve([]));
 
   useEffect(() => {
     if (!channel || !services.whoAccounts) return;
     const mine = services.myAccount?.()?.toLowerCase();
-    services.whoAccounts(channel).then(
-      (list) => setAccounts(list.filter((a) => a.account.toLowerCase() !== mine)),
-      () => setAccounts([]),
+    const load = services.whoAccounts(channel).then(
+      (list) => list.filter((a) => a.account.toLowerCase() !== mine),
+      () => [],
     );
+    accountsLoad.current = load;
+    void load.then(setAccounts);
   }, [channel, services]);
 
   const grants = model.permissions;
@@ -47,14 +52,14 @@ export const PermissionsDialog = observer(function PermissionsDialog(props: {
   const hasRegistered = grants.some((g) => g.who === REGISTERED);
   const setGrants = (list: unknown) => (model.permissions = normalizePermissions(list));
   const deps = { myAccount: () => services.myAccount?.(), nickAvailable: services.nickAvailable };
-  const current = (resolved: string) =>
-    resolveWho(typed.current.kind, typed.current.name, accounts) === resolved;
-
   const runCheck = async () => {
     setError('');
     setChecking(true);
     try {
-      return await checkWho(kind, name, accounts, deps, current);
+      const known = await accountsLoad.current;
+      const current = (resolved: string) =>
+        resolveWho(typed.current.kind, typed.current.name, known) === resolved;
+      return await checkWho(kind, name, known, deps, current);
     } finally {
       setChecking(false);
     }
