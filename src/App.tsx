@@ -66,6 +66,7 @@ import { isClientFailure } from './components/lobby/connectionFailures';
 import { readyForLinks, reloadInterface } from './lib/bridge/pageShell';
 import { HostGameHost, closeHostGameForm, openHostGameForm } from './components/hostGame/HostGameHost';
 import { hostGameServices } from './components/hostGame/services';
+import { HiddenEditHost } from './components/hostGame/HiddenEditHost';
 import type { LaunchRequest } from './components/rooms/launchRequest';
 import { SettingsWindowHost, settingsWindowShown } from './components/settings/SettingsWindowHost';
 import { installRoomUpdateHooks } from './store/roomUpdates';
@@ -620,6 +621,12 @@ const App = observer(function App() {
                   title,
                 )
             : undefined
+        }
+      />
+      <HiddenEditHost
+        services={hostGame}
+        onSubmit={async (request) =>
+          lobby.rooms?.actions.onGameSubmit(request as unknown as LaunchRequest, { keepModalOpen: true })
         }
       />
       <EmojiDialog

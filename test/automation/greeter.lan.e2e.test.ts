@@ -38,6 +38,13 @@ module.exports = (ks) => {
   for (const event of ['playerJoin', 'playerLeave', 'gameStart', 'gameStop', 'roomChange', 'message', 'command'])
     ks.on(event, (...args) => note([event, ...args.map(text)].join(' ').trim()));
   ks.on('message', (nick, line) => line.startsWith('!name ') && ks.edit({ roomName: line.slice(6) }));
+  ks.on('message', (nick, line) => {
+    if (!line.startsWith('!mode ')) return;
+    ks.edit({ params: { gameMode: line.slice(6) } }).then(
+      () => note('edited'),
+      (e) => note('edit failed: ' + e.message),
+    );
+  });
   ks.onIrc('nick', (from, to) => note('irc:nick ' + from + ' ' + to));
   note('on');
   return () => note('off');
@@ -177,6 +184,21 @@ it('tells a profile what happens in the real room, in order, and lets it change 
   // The server's own events reach the profile that listens to them.
   expect(noted()).toContain('irc:nick bob rob');
   await shot('4-events');
+
+  // A parameter by its label: the room's arguments are worked out from it as the Host Game form does.
+  const mode = () => bob!.room(channel)?.params?.find((p) => p.id === 'gameMode');
+  await bob!.client.say(channel, '!mode Deathmatch (Alt Death)');
+  await until(() => noted().includes('edited'), 'the edit done', 30_000);
+  await until(() => mode()?.valueLabel === 'Deathmatch (Alt Death)', 'rob sees the new mode', 15_000);
+  expect(mode()?.args).toEqual(['-deathmatch', '-altdeath']);
+  // A value the parameter does not offer changes nothing, and the profile is told why.
+  await bob!.client.say(channel, '!mode Capture the Flag');
+  await until(() => noted().some((l) => l.startsWith('edit failed')), 'the refusal', 15_000);
+  expect(noted().filter((l) => l.startsWith('edit failed'))).toEqual([
+    'edit failed: "Capture the Flag" is not a value of Game Mode (it stays "Deathmatch (Alt Death)").',
+  ]);
+  expect(await page().$$('#launch-game-modal-automation')).toHaveLength(0);
+  await shot('5-mode-changed');
 
   // Closing the room stops its profiles, with no leave told for anyone.
   const before = noted().length;

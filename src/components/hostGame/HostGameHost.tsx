@@ -32,6 +32,9 @@ export function openHostGameForm(preConfig?: LaunchPreConfig): void {
   runInAction(() => (state.opening = { key: ++openings, preConfig }));
 }
 
+/** Whether the lobby's Host Game form is open. */
+export const hostGameFormOpen = (): boolean => !!state.opening;
+
 export function closeHostGameForm(): void {
   runInAction(() => (state.opening = undefined));
 }

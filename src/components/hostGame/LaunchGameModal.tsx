@@ -104,6 +104,7 @@ export const LaunchGameModal = observer(function LaunchGameModal(props: LaunchGa
       {
         onSubmit: (r) => latest.current.onSubmit(r),
         configureGame: (g, e) => latest.current.configureGame?.(g, e),
+        onFailure: (message) => latest.current.onFailure?.(message),
         createShortcut: (r, t) => latest.current.createShortcut?.(r, t) ?? Promise.resolve(undefined),
       },
       asShortcut,

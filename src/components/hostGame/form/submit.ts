@@ -33,7 +33,7 @@ export function maxPlayersForNet(limit: number, params: RoomParam[], exec: Execu
 export interface SubmitHooks {
   onSubmit(request: HostGameRequest): void;
   configureGame?(gameId: string, execId: string): void;
-  /** The invisible instance could not make its request (told at once, not after a time-out). */
+  /** The request could not be made (the hidden instance's edit fails at once, not after a time-out). */
   onFailure?(message: string): void;
   /** Makes a desktop shortcut of the request; answers the path written, or nothing when cancelled. */
   createShortcut?(request: HostGameRequest, title: string): Promise<string | undefined>;
@@ -147,6 +147,7 @@ export async function collectLaunchRequest(model: HostGameModel, hooks: SubmitHo
         body: 'Channel name max length is 31',
         buttons: ['ok'],
       });
+      hooks.onFailure?.('Channel name max length is 31');
       return;
     }
     let collected: { args: RoomParam[]; noted: string[] };
@@ -154,11 +155,9 @@ export async function collectLaunchRequest(model: HostGameModel, hooks: SubmitHo
       collected = await collectParams(model);
     } catch (error) {
       preparing?.close();
-      services.popup({
-        title: `Error adding params for ${name}`,
-        body: error instanceof Error ? error.message : String(error),
-        buttons: ['ok'],
-      });
+      const message = error instanceof Error ? error.message : String(error);
+      services.popup({ title: `Error adding params for ${name}`, body: message, buttons: ['ok'] });
+      hooks.onFailure?.(message);
       return;
     }
     let { args } = collected;
@@ -199,11 +198,13 @@ export async function collectLaunchRequest(model: HostGameModel, hooks: SubmitHo
     hooks.onSubmit(request);
   } catch (error) {
     preparing?.close();
+    const message = error instanceof Error ? error.message : String(error);
     services.popup({
       title: asShortcut ? 'Could not create shortcut' : 'Could not prepare game',
-      body: error instanceof Error ? error.message : String(error),
+      body: message,
       buttons: ['OK'],
     });
+    hooks.onFailure?.(message);
   } finally {
     preparing?.close();
   }

@@ -20,7 +20,7 @@ import type { RoomEditRequest } from '../../../kscmdHandler/rooms/roomRequests';
 import { applyOpPermission, forgetRoomOperators, refreshAutoOps } from './autoOps';
 import { applyRoomAutomationProfiles, refreshAutomationOffered } from './roomAutomation';
 import { automationHost } from './automationHost';
-import { automationRoomEdit } from './automationEdit';
+import { automationRoomEdit, type EditForms } from './automationEdit';
 import { appBridge, type AppBridgeDeps } from './appBridge';
 import { roomStart } from './roomStart';
 import { watchRoomEvents } from './roomEventsWatch';
@@ -33,7 +33,8 @@ interface BridgeParts {
   stopGame(channel: string, kill: boolean): Promise<unknown>;
   /** The room edit of a permitted player, and of a profile; missing until room editing is built. */
   applyRoomEdit?(channel: string, request: RoomEditRequest): Promise<unknown>;
-  editRoomForAutomation?(channel: string, request: unknown): Promise<unknown>;
+  /** The hidden Host Game form that carries out a profile's edits, and the lobby's own form. */
+  editForms?: EditForms;
   say(channel: string, text: string): unknown;
   irc: {
     on(event: string, l: (...a: any[]) => void): unknown;
@@ -55,6 +56,12 @@ function grantsNameAccounts(store: DelegationDeps['store'], chan: string): boole
     )
   );
 }
+
+// Without the hidden form (a window that mounts none) a profile's edit is refused in plain words.
+const noEditForms: EditForms = {
+  formOpen: () => false,
+  runHidden: () => Promise.reject(new Error('The host cannot change the room now.')),
+};
 
 export function installRoomBridges(parts: BridgeParts): () => void {
   const { deps } = parts;
@@ -88,7 +95,7 @@ export function installRoomBridges(parts: BridgeParts): () => void {
   setAutomationHost(
     automationHost(withListing, {
       stop: (channel, kill) => parts.stopGame(channel, kill),
-      edit: parts.editRoomForAutomation ?? automationRoomEdit(withListing),
+      edit: automationRoomEdit(withListing, parts.editForms ?? noEditForms),
       say: parts.say,
     }),
   );

@@ -13,6 +13,8 @@ import { runnerProfileHost } from '../../../lib/server-automation/runnerProcess'
 import { installRoomBridges, roomPermissionHooks } from './installBridges';
 import type { DelegationClient, DelegationDeps } from './types';
 import type { AppBridgeDeps } from './appBridge';
+import { hostGameFormOpen } from '../../hostGame/HostGameHost';
+import { runHiddenRoomEdit } from '../../hostGame/HiddenEditHost';
 
 type LobbyClient = DelegationClient & {
   say(target: string, text: string): unknown;
@@ -58,6 +60,7 @@ export function startLobbyDelegation(
     say: (channel, text) => sayTo(client as never, channel, text),
     irc: { on: (e, l) => client.on(e, l), off },
     events: customEvents,
+    editForms: { formOpen: hostGameFormOpen, runHidden: runHiddenRoomEdit },
   });
   // Each profile switched on runs in a runner process of its own.
   setProfileHost(
