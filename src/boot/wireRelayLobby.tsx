@@ -24,6 +24,7 @@ import { showOptimalRelayResults } from '../components/relays/showOptimalRelayRe
 import { createPingLoop } from '../components/lobby/pingLoop/pingLoop';
 import { ConnectivityDefaultToggle, openStunPanel } from '../components/network';
 import type { ConnectivityBoxServices } from '../components/rooms/controls/ConnectivityBox';
+import { relayCountry } from '../components/rooms/controls/relayCountry';
 import { startHostConnectivity, wiredIpv6Ping } from './wireNetworking';
 import { stunPanelServices } from './wireRouterTools';
 
@@ -149,6 +150,8 @@ export function startRelayLobby(client: StoreIrcClient, currentTab: () => string
           void showOptimalRelayResults(client as never, chan, relays, choose),
       }),
     leaseInProgress: () => lease.state.inProgress,
+    relayCountry: (address) =>
+      relayCountry(address, { resolveIpv4, ip2country: (ip) => settings.ip2country?.(ip) }),
     stopRelay: async (channel) => {
       const answer = await DialogMgr.addPopup({
         title: 'Stop using the relay server?',

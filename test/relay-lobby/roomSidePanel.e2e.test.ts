@@ -1,8 +1,10 @@
 // A game room in the real desktop window, against InspIRCd with the stand-in room bot: the user joins a
 // room that another client hosts from 127.0.0.2; the window's own ping loop measures the host with the
 // system ping and the member list shows the badge with how it was measured; the room's Connectivity box
+// shows the relay the host leases with its country (from a country database in the program folder) and
 // opens the STUN panel. Meanwhile the window looks up no name off this computer (Settings → Games, opened
 // on DOOM II, asks the stores' stand-in for prices). Screenshots go to test-output/relay-lobby/.
+import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startRoomNetwork, type RoomNetwork } from '../lobby-rooms/roomNetwork';
@@ -13,6 +15,9 @@ import { requireProgram } from '../servers/programs';
 import { sendKSCmdTo } from '../../src/lib/frames';
 import { startAddressEcho, type AddressEcho } from '../servers/addressEcho';
 import { recordNameLookups, type NameLookups } from '../servers/nameLookups';
+import { appFolderWithResources, repoRoot } from '../shell/harness';
+import { tempRoot } from '../launch/launchKit';
+import { writeDb1File } from '../portmap/db1File';
 
 const outDir = path.join(import.meta.dirname, '..', '..', 'test-output', 'relay-lobby');
 let rooms: RoomNetwork;
@@ -20,6 +25,25 @@ let shell: LobbyShell;
 let host: RoomPlayer;
 let echo: AddressEcho;
 let lookups: NameLookups;
+const root = tempRoot('room-side-panel');
+
+/** The program folder with a country database of its own: loopback is in New Zealand. */
+function appWithCountries(): string {
+  const libs = path.join(root, 'libs');
+  fs.mkdirSync(libs, { recursive: true });
+  for (const entry of fs.readdirSync(path.join(repoRoot, 'res', 'libs')))
+    fs.symlinkSync(path.join(repoRoot, 'res', 'libs', entry), path.join(libs, entry));
+  const ranges = [
+    { start: 0, code: '-', name: '-' },
+    { start: 127 * 2 ** 24, code: 'NZ', name: 'New Zealand' },
+    { start: 128 * 2 ** 24, code: '-', name: '-' },
+  ];
+  writeDb1File(path.join(libs, 'IP2LOCATION-LITE-DB.BIN'), ranges, true);
+  const app = appFolderWithResources(root, { libs });
+  for (const entry of ['desktop', 'node_modules'])
+    fs.symlinkSync(path.join(repoRoot, entry), path.join(app, entry));
+  return app;
+}
 
 const page = () => shell.page;
 const shot = (name: string) => screenshot(page(), name, outDir);
@@ -48,6 +72,7 @@ beforeAll(async () => {
   shell = await startLobbyShell({
     settings: { IrcNick: 'Tester', autoJoinChannel: '#kestrova', publicServices: echo.publicServices },
     serverJson: { irc: { address: '127.0.0.1', port: rooms.network.port, secure: false } },
+    appPath: appWithCountries(),
   });
   await waitForText(page(), '.chat-tab-current', 'kestrova', 30_000);
   await waitForText(page(), '.rail-status', 'Online', 60_000);
@@ -59,6 +84,7 @@ afterAll(async () => {
   stopPlayers(host ? [host] : []);
   await rooms?.stop();
   await echo?.stop();
+  fs.rmSync(root, { recursive: true, force: true });
 });
 
 it('measures the host of a joined room and shows it beside the nick', async () => {
@@ -132,6 +158,23 @@ it('shows LIVE beside a member who streams, opens the stream from it, and drops 
   );
   await sendKSCmdTo(host.client as never, '#pingroom', { op: 'streamLive', data: null });
   await page().waitForFunction((sel) => !document.querySelector(sel), { timeout: 15_000 }, live);
+});
+
+it("shows the relay the host's room uses, with the relay's country", async () => {
+  // The host's lease tells the room its relay as a lease does, and its end with the empty record.
+  const details = { ipOrHostname: '127.0.0.1', port: 9000, type: 'relay', forced: true };
+  await sendKSCmdTo(host.client as never, '#pingroom', { op: 'toggleDedicatedServer', data: { details } });
+  await waitForText(page(), '.room-connectivity', 'Using relay server (Forced):', 15_000);
+  await page().waitForSelector('.room-connectivity .relay-flag', { timeout: 15_000 });
+  expect(await page().$eval('.room-connectivity .relay-flag', (e) => e.getAttribute('title'))).toBe(
+    'New Zealand',
+  );
+  await shot('room-relay-country');
+  await sendKSCmdTo(host.client as never, '#pingroom', { op: 'toggleDedicatedServer', data: {} });
+  await page().waitForFunction(
+    () => !document.querySelector('.room-connectivity')?.textContent?.includes('Using relay server'),
+    { timeout: 15_000 },
+  );
 });
 
 it('opens the STUN panel from the Connectivity box', async () => {

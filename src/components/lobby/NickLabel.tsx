@@ -2,7 +2,7 @@
 // the badges that tell that player at a glance: country, browser mode, LAN check, in game, pings,
 // file sync, a missing executable, the same LAN.
 import { observer } from 'mobx-react-lite';
-import { countryDisplayName } from '../../lib/country/countryNames';
+import { countryDisplayName, countryFlag } from '../../lib/country/countryNames';
 import { PING_METHOD_LABEL } from '../../lib/relay-ping';
 import type { ChannelMember, Participant } from '../../store/types';
 import { Icon } from '../ui';
@@ -12,10 +12,6 @@ const methodLabel = (via: unknown) =>
   typeof via === 'string' && Object.hasOwn(PING_METHOD_LABEL, via)
     ? PING_METHOD_LABEL[via as keyof typeof PING_METHOD_LABEL]
     : undefined;
-
-/** The flag of a two-letter code as the pair of regional indicator letters. */
-const flagOf = (code: string) =>
-  String.fromCodePoint(...[...code.toUpperCase()].map((c) => 0x1f1e6 + c.charCodeAt(0) - 65));
 
 const isBrowserPlayer = (p: Participant) => nickIsInBrowserMode(p);
 
@@ -111,7 +107,7 @@ export const NickLabel = observer(function NickLabel({
       )}
       {code && (
         <span className="member-flag" title={countryDisplayName(code)} aria-label={countryDisplayName(code)}>
-          {flagOf(code)}
+          {countryFlag(code)}
         </span>
       )}
       {p && isBrowserPlayer(p) && (

@@ -1,6 +1,6 @@
-// Country names and the user's own country: the English name of a region code from the runtime's
-// locale data, and a country code guessed from the system's time zone through the time zone
-// database's tables (loaded on the first call and let go after the first match).
+// Country names, flags and the user's own country: the English name of a region code from the runtime's
+// locale data, its flag as regional indicator letters, and a country code guessed from the system's time
+// zone through the time zone database's tables (loaded on the first call and let go after the first match).
 
 let display: Intl.DisplayNames | undefined;
 
@@ -13,6 +13,10 @@ export function countryDisplayName(code: string): string {
     return code;
   }
 }
+
+/** The flag of a two-letter code as its pair of regional indicator letters. */
+export const countryFlag = (code: string): string =>
+  String.fromCodePoint(...[...code.toUpperCase()].map((c) => 0x1f1e6 + c.charCodeAt(0) - 65));
 
 let found: string | undefined;
 

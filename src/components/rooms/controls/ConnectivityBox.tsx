@@ -1,8 +1,12 @@
 // The Connectivity box of a game room's side panel: the STUN panel's button, the host's relay button
-// while the room has no relay, and the relay in use with its lease end; the host can stop using it.
+// while the room has no relay, and the relay in use with its country and lease end; the host can stop
+// using it.
 import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
 import { Button, Spinner } from '../../ui';
 import type { MainStore } from '../../../store/mainStore';
+import { countryFlag } from '../../../lib/country/countryNames';
+import type { RelayCountry } from './relayCountry';
 
 export interface ConnectivityBoxServices {
   store: MainStore;
@@ -15,6 +19,25 @@ export interface ConnectivityBoxServices {
   leaseInProgress(): boolean;
   /** Asks "Stop using the relay server?" and turns the relay off for the room on Yes. */
   stopRelay(channel: string): void;
+  /** The country of a relay's address, or nothing when it cannot be told. */
+  relayCountry?(address: string): Promise<RelayCountry | undefined>;
+}
+
+/** The relay's country flag, once its address has been looked up. */
+function RelayFlag(p: { address: string; lookup: ConnectivityBoxServices['relayCountry'] }) {
+  const [country, setCountry] = useState<RelayCountry | undefined>(undefined);
+  useEffect(() => {
+    let current = true;
+    setCountry(undefined);
+    void p.lookup?.(p.address).then((found) => current && setCountry(found));
+    return () => void (current = false);
+  }, [p.address, p.lookup]);
+  if (!country) return null;
+  return (
+    <span className="member-flag relay-flag" title={country.name} aria-label={country.name}>
+      {countryFlag(country.code)}{' '}
+    </span>
+  );
 }
 
 export const ConnectivityBox = observer(function ConnectivityBox(p: {
@@ -37,6 +60,7 @@ export const ConnectivityBox = observer(function ConnectivityBox(p: {
     <>
       Using relay server{relay.forced ? ' (Forced)' : ' (Fallback)'}:
       <br />
+      <RelayFlag address={String(relay.ipOrHostname)} lookup={services.relayCountry} />
       <span title={`${relay.ipOrHostname}:${relay.port}`}>{String(relay.ipOrHostname)}</span>
     </>
   );
