@@ -1,5 +1,5 @@
 // Following links without a server: a join link clicked at a cold start waits through the address
-// discovery, the open tab of the room is only selected, offline mode asks first, and a host link opens
+// discovery and the meta channel's join, the open tab of the room is only selected, offline mode asks first, and a host link opens
 // the saved shortcut once the Host Game form can take it.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMainStore } from '../../src/store/mainStore';
@@ -11,8 +11,19 @@ import { startRoomsInLobby } from '../../src/components/rooms/startRoomsInLobby'
 import { desktopUpdateEnv } from '../../src/components/rooms/update/desktopUpdateEnv';
 import { fakeDialogs } from './fakeDialogs';
 import { joinRecorder } from './roomsLobby';
+import { META_CHANNEL } from '../../src/store/constants';
+import type { MainStore } from '../../src/store/mainStore';
 
 afterEach(() => vi.useRealTimers());
+
+/** The client has joined the meta channel, where the room bot tells the rooms. */
+const joinMeta = (store: MainStore) =>
+  void (store.joinedChannels[META_CHANNEL] = {
+    name: META_CHANNEL,
+    events: [],
+    nicks: {},
+    topic: '',
+  } as never);
 
 function setup(settings: RoomsSettings = {}, root: Record<string, unknown> = {}) {
   const store = createMainStore();
@@ -47,7 +58,7 @@ function setup(settings: RoomsSettings = {}, root: Record<string, unknown> = {})
 }
 
 describe('a join link at a cold start', () => {
-  it('waits for an address discovery that takes 30 seconds and then joins with the key', async () => {
+  it('waits for an address discovery that takes 30 seconds and the meta channel, then joins with the key', async () => {
     vi.useFakeTimers();
     const { store, joins, lobby, dialogs } = setup();
     const following = handleUrl(lobby, { openUrl: 'kestrova://join/dukematch1?p=pw' });
@@ -58,6 +69,9 @@ describe('a join link at a cold start', () => {
     expect(joins).toEqual([]);
     store.ipDetails = { localIpV4: [], localIpV6: [], externalIpV4: '203.0.113.9' };
     store.isRefreshingIpDetails = false;
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(joins).toEqual([]);
+    joinMeta(store);
     await vi.advanceTimersByTimeAsync(10);
     await following;
     expect(dialogs.titles()).toEqual(['Join Room']);
@@ -90,6 +104,7 @@ describe('links once connected', () => {
   const ready = (store: ReturnType<typeof setup>['store']) => {
     store.connected = true;
     store.ipDetails = { localIpV4: [], localIpV6: [], externalIpV4: '203.0.113.9' };
+    joinMeta(store);
   };
 
   it('only selects the tab of a room that is open, and consumes the pending link', async () => {
@@ -185,6 +200,7 @@ describe('rooms started in the lobby', () => {
     const store = createMainStore();
     store.connected = true;
     store.ipDetails = { localIpV4: [], localIpV6: [], externalIpV4: '203.0.113.9' };
+    joinMeta(store);
     const recorder = joinRecorder();
     const joins = recorder.joins;
     const feeds: string[] = [];
