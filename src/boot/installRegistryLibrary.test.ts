@@ -1,4 +1,5 @@
-// What the boot's registry installation gives the rest of the interface: the library in NodeLibs, the
+// What the boot's registry installation gives the rest of the interface: the library, the elevation prompt
+// and the port owner lookup in NodeLibs, the
 // settings' Wine program handed over at every read and save, and the utilities answered from it.
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -7,6 +8,7 @@ import { memorySecretStore, settingsIn, tempRunFolder } from '../../test/helpers
 import { hivewright } from '../lib/hivewright';
 import { createMainObject } from '../lib/mainObjects';
 import { NodeLibs } from '../lib/NodeLibs';
+import { getProccessCommandForPort } from '../lib/processes';
 import { utils } from '../Settings/utils';
 import { installRegistryLibrary } from './installRegistryLibrary';
 
@@ -17,6 +19,8 @@ describe('installRegistryLibrary', () => {
   it('provides the library and keeps its Wine program in step with the settings', async () => {
     installRegistryLibrary();
     expect(NodeLibs.hivewright).toBe(hivewright);
+    expect(typeof NodeLibs.elevationPrompt?.exec).toBe('function');
+    expect(NodeLibs.portOwner).toBe(getProccessCommandForPort);
     expect(utils.regGetSystemSoftwareKey).toBe(hivewright.regGetSystemSoftwareKey);
     mkdirSync(dirname(folder.settingsPath), { recursive: true });
     writeFileSync(folder.settingsPath, JSON.stringify({ wine: { path_exe: '/opt/wine/bin/wine' } }));

@@ -6,7 +6,7 @@ import JSON5 from 'json5';
 import * as ini from 'ini';
 import * as xmlJs from 'fast-xml-parser';
 import { getModuleLoader } from './moduleLoader';
-import { pingProbe } from './pingProbe';
+import { pingProbe, systemPingProbe } from './pingProbe';
 import { kcpLibrary, type KcpLibrary } from './kcp';
 
 type Fs = typeof import('fs');
@@ -40,6 +40,8 @@ export interface NodeLibsTable {
   zip: typeof import('yauzl');
   treeKill: typeof import('tree-kill');
   which: typeof import('which');
+  /** The system ping command's probe of a host. */
+  systemPing: typeof systemPingProbe;
   /** One ICMP echo (the system ping command's probe where the runtime has no echo facility). */
   pingProbe: typeof pingProbe;
   /** The KCP engine (a pure library, bundled). */
@@ -81,7 +83,14 @@ const loaded: { [K in keyof NodeLibsTable]?: string } = {
 const optional = new Set(['desktopShell']);
 
 // Pure libraries, bundled into the page and run there.
-const bundled: Partial<NodeLibsTable> = { json5: JSON5, ini, xmlJs, pingProbe, kcp: kcpLibrary };
+const bundled: Partial<NodeLibsTable> = {
+  json5: JSON5,
+  ini,
+  xmlJs,
+  pingProbe,
+  systemPing: systemPingProbe,
+  kcp: kcpLibrary,
+};
 
 const cache = new Map<string, unknown>();
 

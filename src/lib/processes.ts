@@ -160,3 +160,11 @@ export async function getChildProcessesByParentPid(pid: number): Promise<{ pid: 
   }
   return children;
 }
+
+declare module './NodeLibs' {
+  interface NodeLibsTable {
+    /** The process that holds a local port (its id and command line), or null; null until the boot
+     * provides it. */
+    portOwner: typeof getProccessCommandForPort | null;
+  }
+}

@@ -69,6 +69,19 @@ describe('an extension in the desktop window', () => {
         return { name: pjson.name, version: pjson.version };
       }),
     ).toEqual({ name: 'Kestrova', version });
+    // Its libraries hold the system's own tools: the ping probes, the elevation prompt and the lookup of
+    // the process that holds a port.
+    expect(
+      await inPage(() => {
+        const { libs } = (globalThis as any).extContexts.fixture;
+        return [
+          typeof libs.systemPing,
+          typeof libs.pingProbe,
+          typeof libs.elevationPrompt.exec,
+          typeof libs.portOwner,
+        ];
+      }),
+    ).toEqual(['function', 'function', 'function', 'function']);
     // It hears of the rail's commands, those the root component carries out itself among them.
     await shell.app.window!.page.click('button[title="Browse game rooms"]');
     await shell.app.window!.page.waitForFunction(

@@ -17,6 +17,14 @@ export interface ElevationPrompt {
   exec(commandLine: string, options: { name: string }): Promise<ElevationResult>;
 }
 
+declare module '../NodeLibs' {
+  interface NodeLibsTable {
+    /** The system's own question for administrator rights, then the command run with them; null until
+     * the boot provides it. */
+    elevationPrompt: ElevationPrompt | null;
+  }
+}
+
 let prompt: ElevationPrompt | undefined;
 
 export function provideElevationPrompt(next: ElevationPrompt | undefined): void {
