@@ -40,7 +40,9 @@ function edit(change: unknown) {
     pause: async () => undefined,
     runHidden: async (preConfig) => {
       presets.push(preConfig);
-      store.joinedChannels['#room'].game!.params = afterSubmit(preConfig) as never;
+      const params = afterSubmit(preConfig);
+      const room = store.joinedChannels['#room']?.game;
+      if (room) room.params = params as never;
     },
   };
   return automationRoomEdit({ store } as DelegationDeps, forms)('#Room', change);
@@ -109,9 +111,17 @@ describe("a profile's room edit", () => {
     expect(presets).toEqual([]);
   });
 
-  it('refuses a room the user no longer hosts', async () => {
+  it('refuses a room the user no longer hosts, before the form and after it', async () => {
     store.joinedChannels['#room'].game!.publicDetails.owner = 'Bob';
     await expect(edit({ roomName: 'x' })).rejects.toThrow('You no longer host this room.');
+    store.joinedChannels['#room'].game!.publicDetails.owner = 'Host';
+    afterSubmit = () => {
+      delete store.joinedChannels['#room'];
+      return [];
+    };
+    await expect(edit({ params: { gameMode: 'Cooperative' } })).rejects.toThrow(
+      'You no longer host this room.',
+    );
   });
 
   it("checks the room's value afterwards, through a text parameter's own label", async () => {

@@ -146,10 +146,12 @@ function editPreset(
 
 /** Each asked value as the room shows it now; the first that differs fails the edit. */
 function checkRoomShows(deps: DelegationDeps, channel: string, asked: readonly Asked[]): void {
-  const room = deps.store.joinedChannels[channel.toLowerCase()]?.game;
+  const chan = channel.toLowerCase();
+  const room = deps.store.joinedChannels[chan]?.game;
+  if (!room || !deps.store.imHostInChannel(chan)) throw new Error(NOT_HOST);
   const params = [
-    ...((room?.params ?? []) as RoomParam[]),
-    ...((room?.participantNicks[deps.store.myNick.toLowerCase()]?.params ?? []) as RoomParam[]).filter(
+    ...((room.params ?? []) as RoomParam[]),
+    ...((room.participantNicks[deps.store.myNick.toLowerCase()]?.params ?? []) as RoomParam[]).filter(
       (p) => p.for === PARTICIPANT_SCOPE,
     ),
   ];
