@@ -32,6 +32,10 @@ describe('browser replacements', () => {
     expect(load('os').arch()).toBe('x64');
     expect(load('process').cwd()).toBe('/');
     expect(Object.keys(load('kestrova:shell')).sort()).toEqual(['openExternal', 'writeClipboard']);
+    // The libraries the desktop also answers, in their browser forms.
+    expect(typeof load('undici').request).toBe('function');
+    expect(load('ini').parse('[a]\nb=1')).toEqual({ a: { b: '1' } });
+    expect(typeof load('irc-framework').Client).toBe('function');
   });
 
   it('keeps on the page only the main-side objects uploads need, and names any other it lacks', async () => {

@@ -1,13 +1,17 @@
 // The browser build's stand-ins for the desktop: a byte-buffer type, a process record, an
 // operating-system record, and a module loader that answers from a fixed registry (null for any
-// other name, never an exception), and the page-side forms of the main-side objects the build needs.
-// The file system and pickers come from the browser file layer.
+// other name, never an exception): the file system and pickers of the browser file layer, the HTTP
+// client, INI and IRC libraries in their browser forms, and the page-side forms of the main-side objects
+// the build needs.
 import { Buffer } from 'buffer';
 import { EventEmitter } from 'events';
 import * as posixPath from 'pathe';
 import type { ModuleLoader } from './lib/moduleLoader';
 import { provideUtils } from './lib/utilsProviders';
 import { browserFileLayer, type BrowserFileLayer } from './lib/browserFiles/fileLayer';
+import { browserHttpClient } from './lib/browserHttp/httpClient';
+import * as ini from 'ini';
+import * as ircFramework from 'irc-framework';
 
 /** The architecture told by a user-agent text. */
 export function architectureFromUserAgent(userAgent: string): 'arm64' | 'x64' | 'x86' | 'unknown' {
@@ -60,6 +64,10 @@ export function browserRegistry(userAgent: string, files: BrowserFileLayer): Rec
     'fs/promises': files.fs,
     path: posixPath,
     events: EventEmitter,
+    // The same libraries as on the desktop, in their browser forms (the HTTP client over fetch).
+    undici: browserHttpClient,
+    ini,
+    'irc-framework': ircFramework,
     'kestrova:shell': browserDesktopShell,
     'kestrova:main-objects': browserMainObjects,
   };

@@ -104,6 +104,23 @@ it(
         (await fetch('res/libs/dosbox-x-ks/runtime.json')).json(),
       );
       expect(manifest.sourceRevision).toBe('abc123');
+      // The page's loader answers the desktop's libraries in their browser forms: the HTTP client reads
+      // the same file over fetch, INI parses, and the IRC library offers its client.
+      expect(
+        await page.evaluate(async () => {
+          const load = (globalThis as any).ksRequire;
+          const res = await load('undici').request(
+            new URL('res/libs/dosbox-x-ks/runtime.json', location.href),
+          );
+          return [
+            res.statusCode,
+            ((await res.body.json()) as { sourceRevision: string }).sourceRevision,
+            load('ini').parse('[a]\nb=1').a.b,
+            typeof load('irc-framework').Client,
+            load('child_process'),
+          ];
+        }),
+      ).toEqual([200, 'abc123', '1', 'function', null]);
       fs.mkdirSync(path.join(repoRoot, 'test-output', 'release'), { recursive: true });
       await page.screenshot({ path: path.join(repoRoot, 'test-output', 'release', 'web-release-page.png') });
     } finally {
