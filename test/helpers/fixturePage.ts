@@ -95,6 +95,8 @@ export async function serveFixturePage(
       logLevel: 'error',
       external,
       plugins: [bundlerSuffixes],
+      // As the page's own bundler does (vite.config.ts): the IRC library's browser build asks for `stream`.
+      alias: { stream: 'stream-browserify' },
       // The code editor's style sheet brings its icon font.
       loader: { '.ttf': 'file' },
     });
