@@ -124,6 +124,14 @@ describe("a profile's room edit", () => {
     );
   });
 
+  it('counts a flag the room leaves out as "no"', async () => {
+    afterSubmit = () => [];
+    await edit({ params: { noMonsters: false } });
+    await expect(edit({ params: { noMonsters: true } })).rejects.toThrow(
+      '"yes" is not a value of No Monsters (the room has "no").',
+    );
+  });
+
   it("checks the room's value afterwards, through a text parameter's own label", async () => {
     afterSubmit = () => [{ id: 'hostName', valueLabel: 'BOX' }];
     await edit({ params: { hostName: 'box' } });

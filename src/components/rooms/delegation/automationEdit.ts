@@ -39,6 +39,8 @@ interface Asked {
   /** The value as asked, and as the room should show it afterwards. */
   value: string;
   expected: string;
+  /** What the room shows when it holds no such parameter: an unticked flag is left out of it. */
+  absent: string;
 }
 
 const quoted = (text: string) => `"${text}"`;
@@ -102,7 +104,14 @@ function editPreset(
     const def = Object.hasOwn(defs, id) ? defs[id] : undefined;
     if (!def) throw new Error(`${game.name} ${exec.name} has no parameter ${quoted(id)}.`);
     const text = askedValue(value);
-    const entry: Asked = { id, label: def.label || id, value: text, expected: expectedValue(def, text) };
+    const absent = (def as { type?: string }).type === 'boolean' ? 'no' : '';
+    const entry: Asked = {
+      id,
+      label: def.label || id,
+      value: text,
+      expected: expectedValue(def, text),
+      absent,
+    };
     const labels = choiceLabels((def as { choices?: unknown }).choices);
     if (labels && !labels.some((l) => l.trim() === text.trim())) {
       const current = roomValue(roomParams, id);
@@ -156,7 +165,7 @@ function checkRoomShows(deps: DelegationDeps, channel: string, asked: readonly A
     ),
   ];
   for (const a of asked) {
-    const shown = roomValue(params, a.id) ?? '';
+    const shown = roomValue(params, a.id) ?? a.absent;
     if (shown !== a.expected.trim()) throw new Error(notAValue(a, ` (the room has ${quoted(shown)})`));
   }
 }
