@@ -1,6 +1,6 @@
 // What the boot's registry installation gives the rest of the interface: the library, the elevation prompt
-// and the port owner lookup in NodeLibs, the
-// settings' Wine program handed over at every read and save, and the utilities answered from it.
+// and the port owner lookup in NodeLibs, the settings' Wine program handed over at every read and save, and
+// the utilities answered from it.
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';

@@ -81,6 +81,7 @@ export async function request(
   };
   const headers: Record<string, string> = {};
   res.headers.forEach((value, name) => (headers[name.toLowerCase()] = value));
+  const cancel = () => res.body?.cancel().catch(() => undefined);
   return {
     statusCode: res.status,
     headers,
@@ -88,8 +89,8 @@ export async function request(
       text: () => read((r) => r.text()),
       json: () => read((r) => r.json()),
       arrayBuffer: () => read((r) => r.arrayBuffer()),
-      dump: async () => void (await res.body?.cancel().catch(() => undefined)),
-      destroy: () => void res.body?.cancel().catch(() => undefined),
+      dump: async () => void (await cancel()),
+      destroy: () => void cancel(),
     },
   };
 }

@@ -9,6 +9,7 @@ import { roomServices } from '../../../store/roomServices';
 import { storeServices } from '../../../store/services';
 import { PARTICIPANT_SCOPE } from '../../../lib/room-params';
 import { choiceLabels } from './automationHost';
+import { keptRoomSettings } from '../editing/keptRoomSettings';
 import type { DelegationDeps } from './types';
 
 interface AutomationEdit {
@@ -141,11 +142,7 @@ function editPreset(
       args,
       maxPlayers,
       roomName: change.roomName !== undefined ? String(change.roomName) : d.name,
-      ipv6Only: !!d.ipv6Only,
-      password: tab.password ?? '',
-      hideRoom: !store.advertisedGameRooms[chan],
-      permissions: toJS(room.permissions ?? []),
-      editChannel: tab.name,
+      ...keptRoomSettings(store, chan)!,
       automation,
       autoLaunch: true,
       headless: true,

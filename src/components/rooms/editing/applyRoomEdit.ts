@@ -8,6 +8,7 @@ import type { RoomEditRequest } from '../../../kscmdHandler/rooms';
 import { PARTICIPANT_SCOPE } from '../../../lib/room-params';
 import type { RoomsLobby } from '../lobbyRooms';
 import type { LaunchRequest } from '../launchRequest';
+import { keptRoomSettings } from './keptRoomSettings';
 
 const lc = (s: string) => s.toLowerCase();
 const empty = (p: RoomParam | undefined) => !p || !(p.args ?? []).some((a) => a !== '');
@@ -64,11 +65,7 @@ export async function applyRoomEdit(
       args: toJS(args),
       maxPlayers: edit.maxPlayers ?? d.maxPlayers,
       roomName: edit.roomName ?? d.name,
-      ipv6Only: !!d.ipv6Only,
-      password: tab.password ?? '',
-      hideRoom: !store.advertisedGameRooms[chan],
-      permissions: toJS(room.permissions ?? []),
-      editChannel: tab.name,
+      ...keptRoomSettings(store, chan)!,
     },
     true,
   );
