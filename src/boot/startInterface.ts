@@ -13,8 +13,6 @@ interface ShellHooks {
   shell?: { childProcesses(action: 'killall'): unknown };
   /** The main process's zoom commands. */
   onZoom?(listener: (command: InterfaceZoomCommand) => void): void;
-  /** The web view's own zoom factor, when the shell offers one. */
-  setZoomFactor?(factor: number): void;
 }
 
 export function waitForImages(): Promise<void> {
@@ -88,8 +86,9 @@ export async function startInterface(isDesktop: boolean, hooks: ShellHooks = {})
       return Settings as never;
     },
     waitForImages,
-    applyZoom: (zoom) =>
-      isDesktop && hooks.setZoomFactor ? hooks.setZoomFactor(zoom / 100) : applyBrowserZoomClass(zoom),
+    // Both builds zoom with the root's class: the browser's own zoom, reached from the shell, draws the
+    // browser's zoom bubble (with a Reset of its own) over the window at every change.
+    applyZoom: applyBrowserZoomClass,
     onShellZoom: hooks.onZoom,
     playSoundEffect: (kind) => playWelcome(kind),
   });
