@@ -171,10 +171,14 @@ it('runs a copy per player behind the pair proxy, lets a kicked guest in no more
   const viewer = await farplayViewer('Guesty', await tokenOf(guest), forward);
   const kicked = await farplayViewer('Kicky', await tokenOf(kicky), forward);
   try {
+    // The copies bind their ports after they start; on a busy machine the HELLOs (every 500 ms) may
+    // find them a good while later.
     await until(
       () => !!welcomed(viewer.got) && !!welcomed(kicked.got),
-      'the WELCOMEs of their copies',
-      10_000,
+      () =>
+        `the WELCOMEs of their copies (the viewers heard ${viewer.got.length} and ${kicked.got.length} ` +
+        `datagrams; the copies logged ${fs.readFileSync(log, 'utf8').split('"farplay"').length - 1})`,
+      30_000,
     );
     const [own, kickedCopy] = [welcomed(viewer.got)!, welcomed(kicked.got)!];
     expect(served).toEqual(expect.arrayContaining([own, kickedCopy]));
