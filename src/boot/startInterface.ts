@@ -5,7 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { boot } from './boot';
 import { installRegistryLibrary } from './installRegistryLibrary';
 import { setKsGlobal } from './ksglobal';
-import { applyBrowserZoomClass } from '../lib/interface-zoom';
+import { applyZoomClass } from '../lib/interface-zoom';
 import type { InterfaceZoomCommand } from '../lib/interface-zoom';
 
 interface ShellHooks {
@@ -88,7 +88,7 @@ export async function startInterface(isDesktop: boolean, hooks: ShellHooks = {})
     waitForImages,
     // Both builds zoom with the root's class: the browser's own zoom, reached from the shell, draws the
     // browser's zoom bubble (with a Reset of its own) over the window at every change.
-    applyZoom: applyBrowserZoomClass,
+    applyZoom: applyZoomClass,
     onShellZoom: hooks.onZoom,
     playSoundEffect: (kind) => playWelcome(kind),
   });

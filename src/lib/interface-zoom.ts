@@ -131,8 +131,8 @@ export function unzoomedViewport(win: Window = globalThis.window): {
   return { left: v.left / f, top: v.top / f, width: v.width / f, height: v.height / f };
 }
 
-/** The browser build's zoom: one `interface-zoom-<n>` class on the root element, then a resize event. */
-export function applyBrowserZoomClass(zoom: number, doc: Document = globalThis.document): void {
+/** The interface zoom of both builds: one `interface-zoom-<n>` class on the root element, then a resize event. */
+export function applyZoomClass(zoom: number, doc: Document = globalThis.document): void {
   const root = doc.documentElement;
   for (const c of [...root.classList]) if (c.startsWith('interface-zoom-')) root.classList.remove(c);
   root.classList.add(`interface-zoom-${zoom}`);

@@ -9,7 +9,7 @@ import '../../src/components/ui/theme.css';
 import '../../src/components/ui/controls.css';
 import '../../src/components/ui/dialogs.css';
 import './gallery.css';
-import { applyBrowserZoomClass } from '../../src/lib/interface-zoom.ts';
+import { applyZoomClass } from '../../src/lib/interface-zoom.ts';
 import * as kit from '../../src/components/ui/index.ts';
 import { Gallery } from './Gallery.tsx';
 
@@ -27,7 +27,7 @@ export const galleryState = makeAutoObservable({
 
 /** The browser build's interface zoom, by the boot's own classes. */
 function setZoom(percent: number) {
-  applyBrowserZoomClass(percent);
+  applyZoomClass(percent);
 }
 
 /** Draws a small tree for a test inside the application root; answers its removal. */

@@ -6,7 +6,7 @@ import '../../../src/components/ui/theme.css';
 import '../../../src/components/ui/controls.css';
 import '../../../src/components/ui/dialogs.css';
 import './page.css';
-import { applyBrowserZoomClass } from '../../../src/lib/interface-zoom.ts';
+import { applyZoomClass } from '../../../src/lib/interface-zoom.ts';
 import { DialogMgr, DialogMgrHost } from '../../../src/components/ui/index.ts';
 import { LaunchGameModal } from '../../../src/components/hostGame/LaunchGameModal.tsx';
 import { GamePicker } from '../../../src/components/hostGame/pickers/GamePicker.tsx';
@@ -190,7 +190,7 @@ window.hostGame = {
   submitted,
   defaults: () => savedDefaults,
   setDefaults: (record: unknown) => (savedDefaults = structuredClone(record)),
-  setZoom: (z: number) => applyBrowserZoomClass(z),
+  setZoom: (z: number) => applyZoomClass(z),
   setTheme: (t: string) => (document.documentElement.dataset.theme = t),
   setOnline: (on: boolean) => (online = on),
   catalogue: catalogueStandIn,

@@ -1,13 +1,13 @@
 // The browser build's zoom in a real page: the zoom class on the root element and the unzoomed geometry.
 import {
-  applyBrowserZoomClass,
+  applyZoomClass,
   currentZoomFactor,
   unzoomedRect,
   unzoomedViewport,
 } from '../../../src/lib/interface-zoom';
 
 (window as any).zoomTest = (zoom: number) => {
-  applyBrowserZoomClass(zoom);
+  applyZoomClass(zoom);
   const box = document.getElementById('box')!;
   const r = box.getBoundingClientRect();
   return {
