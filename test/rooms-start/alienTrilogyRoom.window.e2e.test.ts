@@ -116,8 +116,18 @@ it('patches and restores TRILOGY.EXE from the tips, then hosts a room whose laun
   await configureFromForm(page(), '[id="gamepath-alientri:full"]', hostDir, shot);
 
   // The game's tips, from the form: Apply patches the player's own file, Undo gives it back exactly.
-  await page().click('#launch-game-modal button[title="Tips"]');
-  await waitForText(page(), '.tips-modal', 'Speed fix (play right at max cycles)', 15_000);
+  // Pressed in the page, as the other window tests press buttons: a pointer click would land on any notice
+  // that opened over the form meanwhile.
+  await page().waitForSelector('#launch-game-modal button[title="Tips"]', { timeout: 15_000 });
+  await page().evaluate(() =>
+    document.querySelector<HTMLButtonElement>('#launch-game-modal button[title="Tips"]')!.click(),
+  );
+  await waitForText(page(), '.tips-modal', 'Speed fix (play right at max cycles)', 15_000).catch(
+    async (error) => {
+      await shot('failed-tips');
+      throw error;
+    },
+  );
   await page().evaluate(() =>
     [...document.querySelectorAll<HTMLElement>('.tips-modal .accordion-button, .tips-modal summary')]
       .find((s) => s.textContent?.includes('Speed fix'))!
