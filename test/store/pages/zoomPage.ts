@@ -1,4 +1,4 @@
-// The browser build's zoom in a real page: the zoom class on the root element and the unzoomed geometry.
+// The interface zoom in a real page: the zoom class on the root element and the unzoomed geometry.
 import {
   applyZoomClass,
   currentZoomFactor,
