@@ -8,6 +8,7 @@ import { defaultExecId } from '../../hostGame/form/variants';
 import { roomServices } from '../../../store/roomServices';
 import { storeServices } from '../../../store/services';
 import { PARTICIPANT_SCOPE } from '../../../lib/room-params';
+import { sleep } from '../../../lib/promises';
 import { choiceLabels } from './automationHost';
 import { keptRoomSettings } from '../editing/keptRoomSettings';
 import type { DelegationDeps } from './types';
@@ -166,8 +167,6 @@ function checkRoomShows(deps: DelegationDeps, channel: string, asked: readonly A
     if (shown !== a.expected.trim()) throw new Error(notAValue(a, ` (the room has ${quoted(shown)})`));
   }
 }
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Carries out a profile's edits one after another through the hidden Host Game form. */
 export function automationRoomEdit(deps: DelegationDeps, forms: EditForms) {
