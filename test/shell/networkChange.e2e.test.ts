@@ -29,8 +29,8 @@ it('loads the page again when a network change dropped its scripts, and the lobb
     undefined,
     100_000,
   );
-  const { error, page, log } = report;
-  expect(report, JSON.stringify({ error, page, log }, null, 1)).toMatchObject({
+  const { error, page, droppedRequests, log } = report;
+  expect(report, JSON.stringify({ error, page, droppedRequests, log }, null, 1)).toMatchObject({
     ok: true,
     loadedAgain: true,
   });

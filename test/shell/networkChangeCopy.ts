@@ -22,13 +22,15 @@ const logText = () => fs.readFileSync(appLog, 'utf8');
 
 execFileSync('ip', ['link', 'add', 'ks-change', 'type', 'veth', 'peer', 'name', 'ks-change-peer']);
 execFileSync('ip', ['link', 'set', 'ks-change', 'up']);
-// Bounded: 4000 batches of ten added and removed addresses, a few tens of seconds at most. The changes
-// of a batch come close enough to hit a page whose files all arrive within a hundred milliseconds or so.
+// Batches of ten added and removed addresses: the changes of a batch come close enough to hit a page
+// whose files all arrive within a hundred milliseconds or so. They go on for as long as the starts below
+// may take, and end by themselves after 90 s: a count of batches ran out in ten seconds on a quiet
+// machine, and the later starts then met no change at all.
 const changes = spawn(
   'sh',
   [
     '-c',
-    'i=0; while [ $i -lt 4000 ]; do for j in 1 2 3 4 5 6 7 8 9 10; do echo "addr add 10.77.0.1/24 dev ks-change"; echo "addr del 10.77.0.1/24 dev ks-change"; done | ip -batch -; i=$((i+1)); done',
+    'end=$(($(date +%s) + 90)); while [ "$(date +%s)" -lt "$end" ]; do for j in 1 2 3 4 5 6 7 8 9 10; do echo "addr add 10.77.0.1/24 dev ks-change"; echo "addr del 10.77.0.1/24 dev ks-change"; done | ip -batch -; done',
   ],
   { stdio: 'ignore' },
 );
@@ -51,9 +53,9 @@ await reportCopy(
       }
     } finally {
       run.report.loadedAgain = LOADED_AGAIN.test(logText());
-      run.report.log = logText()
-        .split('\n')
-        .filter((line) => !line.includes('ERR_NETWORK_CHANGED'));
+      const lines = logText().split('\n');
+      run.report.droppedRequests = lines.filter((line) => line.includes('ERR_NETWORK_CHANGED')).length;
+      run.report.log = lines.filter((line) => !line.includes('ERR_NETWORK_CHANGED'));
     }
   },
   async () => {
