@@ -13,6 +13,8 @@ import { makeDesktopEnv, requireDesktopTools, run, until, type DesktopEnv } from
 let desk: DesktopEnv;
 let app: KestrovaApp;
 const delivered: string[] = [];
+/** The running copy's log, told when a wait fails. */
+const appLog: string[] = [];
 const startDir = process.cwd();
 
 beforeAll(async () => {
@@ -40,7 +42,7 @@ beforeAll(async () => {
   app = await startKestrova({
     argv: [process.execPath, path.join(repoRoot, 'scripts', 'start.mjs')],
     env: desk.env,
-    log: () => {},
+    log: (line) => appLog.push(line),
   });
 }, 120_000);
 
@@ -118,7 +120,8 @@ describe('links and dropped paths reaching the running copy', () => {
     ]);
     const seen = () =>
       app.window!.page.evaluate(() => (globalThis as { seenUrls?: string[] }).seenUrls ?? []);
-    expect(await until(async () => (await seen()).length === 2)).toBe(true);
+    const both = await until(async () => (await seen()).length === 2, 30_000);
+    expect(both, `the page saw ${JSON.stringify(await seen())}; the log:\n${appLog.join('\n')}`).toBe(true);
     expect(await seen()).toEqual(['kestrova://join/room1?p=x', 'kestrova://host/save1']);
   }, 90_000);
 
