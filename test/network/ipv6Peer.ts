@@ -1,7 +1,7 @@
 // A player's STUNv6 tunnel in a namespace of its own, driven by the IPv6 test over JSON lines: the shared
 // IPv6 socket on a given port, the room's tunnel on it, and a stand-in game (a UDP socket on loopback)
 // that reports what reaches it. For the test's replay checks it keeps copies of the data frames its
-// shared socket sent and can send them again, as one altered.
+// shared socket sent and can send them again, as one altered; it tells each data frame it sent.
 import dgram from 'node:dgram';
 import readline from 'node:readline';
 import { createIpv6TunnelSocket } from '../../src/lib/ipv6-tunnel-router/sharedSocket';
@@ -16,9 +16,19 @@ const shared = createIpv6TunnelSocket();
 await new Promise<void>((r) => shared.bind(Number(portText), '::', r));
 const sent: { bytes: Buffer; port: number; address: string }[] = [];
 const realSend = shared.send.bind(shared) as (...a: any[]) => void;
-(shared as any).send = (bytes: Buffer, port: number, address: string, cb?: () => void) => {
-  if (bytes.subarray(11, 15).toString() === 'KSDA') sent.push({ bytes: Buffer.from(bytes), port, address });
-  realSend(bytes, port, address, cb);
+(shared as any).send = (
+  bytes: Buffer,
+  port: number,
+  address: string,
+  cb?: (error?: Error | null) => void,
+) => {
+  if (bytes.subarray(11, 15).toString() !== 'KSDA') return void realSend(bytes, port, address, cb);
+  const count = sent.push({ bytes: Buffer.from(bytes), port, address });
+  // Told once the frame is out: the test changes the system's addresses only after a frame left.
+  realSend(bytes, port, address, (error?: Error | null) => {
+    say({ type: 'frame sent', count });
+    cb?.(error);
+  });
 };
 const game = dgram.createSocket('udp4');
 await new Promise<void>((r) => game.bind(0, '127.0.0.1', r));

@@ -80,7 +80,9 @@ it('carries game datagrams over IPv6, admits a new address of the /64 after its 
 
   guest.send({ op: 'replay' });
   await guest.wait((r) => r.type === 'replayed', 'replay');
-  await new Promise((r) => setTimeout(r, 500));
+  // The next datagram comes after the replayed frames on the same path: once it is in, they were dropped.
+  guest.send({ op: 'play', data: 'after the replay', port: toHost.port });
+  await host.wait((r) => r.type === 'game' && r.data === 'after the replay', 'the datagram after the replay');
   expect(host.records.filter((r) => r.type === 'game' && r.data === 'frag')).toHaveLength(1);
 
   // The guest's system now sends from another address of the same /64.
@@ -120,7 +122,14 @@ it('carries game datagrams over IPv6, admits a new address of the /64 after its 
   execFileSync('ip', ['-n', guestNs, 'addr', 'add', `${privateGuest}/64`, 'dev', 'eth0', 'nodad']);
   preferGuestAddress(newGuest, '0');
   announce(privateGuest);
+  // The guest's frame must be out before its system's addresses change again: sent later, it would go
+  // from the public address.
+  const framesSent = guest.records.filter((r) => r.type === 'frame sent').length;
   guest.send({ op: 'play', data: 'from a private address', port: toHost.port });
+  await guest.wait(
+    (r) => r.type === 'frame sent' && r.count > framesSent,
+    'the frame of the datagram from the private address',
+  );
   // Back on the public address, the next datagram arrives: the one before it was dropped, not slow.
   execFileSync('ip', ['-n', guestNs, 'addr', 'del', `${privateGuest}/64`, 'dev', 'eth0']);
   preferGuestAddress(newGuest, 'forever');
