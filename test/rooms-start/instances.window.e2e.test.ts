@@ -212,6 +212,14 @@ it('lists the copies of a RewindPlay cluster with the host its controls and the 
   await member.press('Escape');
   await member.press('Enter');
   await waitForText(page(), '.members-panel', 'Guesty', 30_000);
+  // A member of the channel is a player of the room once the host has its details: the seats are dealt
+  // among the room's players at Start.
+  await page().waitForFunction(
+    (c) =>
+      !!(globalThis as any).extContexts.fixture.mainStore.joinedChannels[c]?.game?.participantNicks?.guesty,
+    { timeout: 30_000 },
+    CHANNEL,
+  );
   await page().evaluate(closeSecretStoreNotice);
   await page().evaluate(reader);
   await member.evaluate((code: string) => (0, eval)(code), reader);
@@ -238,17 +246,23 @@ it('lists the copies of a RewindPlay cluster with the host its controls and the 
     console.log(pageLog.join('\n'), fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : 'no emulator log');
     throw error;
   }
+  // The player's seat is shown once the cluster told who plays which copy: a moment after the controls.
+  const seats = [
+    ['1', 'Hostie', 'Hostie Host'],
+    ['2', 'Guesty', 'Guesty'],
+    ['3', 'Player3', 'free'],
+    ['4', 'Player4', 'free'],
+  ];
+  await hostRowsAre(seats).catch(async (error: unknown) => {
+    const seen = await page().evaluate(() => (globalThis as any).instancesView()?.rows);
+    throw new Error(`The host's Instances window shows ${JSON.stringify(seen)}`, { cause: error });
+  });
   const hostView = (await page().evaluate(instancesWindow))!;
   expect(hostView.intro).toMatch(
     /^Every instance is one copy of the game, running on every player's computer\./,
   );
   expect(hostView.heads).toEqual(['#', 'Plays as', 'Controlled by', '']);
-  expect(hostView.rows.map((r) => r.slice(0, 3))).toEqual([
-    ['1', 'Hostie', 'Hostie Host'],
-    ['2', 'Guesty', 'Guesty'],
-    ['3', 'Player3', 'free'],
-    ['4', 'Player4', 'free'],
-  ]);
+  expect(hostView.rows.map((r) => r.slice(0, 3))).toEqual(seats);
   expect(hostView.controls).toEqual(['Take', 'Move Guesty to another instance', 'Take', 'Take']);
   await shot('1-host-instances');
 
