@@ -246,7 +246,7 @@ it('lists the copies of a RewindPlay cluster with the host its controls and the 
     console.log(pageLog.join('\n'), fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : 'no emulator log');
     throw error;
   }
-  // The player's seat is shown once the cluster told who plays which copy: a moment after the controls.
+  // The seats as the host dealt them at Start; a failure tells what the window lists instead.
   const seats = [
     ['1', 'Hostie', 'Hostie Host'],
     ['2', 'Guesty', 'Guesty'],
