@@ -25,7 +25,7 @@ export const galleryState = makeAutoObservable({
   },
 });
 
-/** The browser build's interface zoom, by the boot's own classes. */
+/** The interface zoom of both builds, by the boot's own classes. */
 function setZoom(percent: number) {
   applyZoomClass(percent);
 }
