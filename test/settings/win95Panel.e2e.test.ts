@@ -33,9 +33,13 @@ const page = () => shell.page;
 const PANEL = '#windows95-setup';
 const LOCK_TAKER = path.resolve(import.meta.dirname, '..', 'win95', 'lockTaker.ts');
 
+/** Presses the panel's button once it is enabled: the panel holds its buttons while it reads the disk again. */
 async function panelButton(label: string): Promise<void> {
   await page().waitForFunction(
-    (sel, l) => [...document.querySelectorAll(`${sel} button`)].some((b) => b.textContent === l),
+    (sel, l) =>
+      [...document.querySelectorAll<HTMLButtonElement>(`${sel} button`)].some(
+        (b) => b.textContent === l && !b.disabled,
+      ),
     { timeout: 10_000 },
     PANEL,
     label,
@@ -43,7 +47,7 @@ async function panelButton(label: string): Promise<void> {
   await page().evaluate(
     (sel, l) =>
       [...document.querySelectorAll<HTMLButtonElement>(`${sel} button`)]
-        .find((b) => b.textContent === l)!
+        .find((b) => b.textContent === l && !b.disabled)!
         .click(),
     PANEL,
     label,
