@@ -8,7 +8,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createSecretServiceStore } from '../../src/lib/secretServiceDbus';
 import { startAppKeyring, type KeyringSession } from '../helpers/keyringSession';
 import { startIrcNetwork, type IrcNetwork } from '../servers/inspircd';
-import { screenshot, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { screenshot, startLobbyShell, waitForFirstChannel, type LobbyShell } from '../lobby/lobbyShell';
 import { signedInAccount } from '../lobby/whoisAccount';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'settings');
@@ -23,7 +23,7 @@ const start = async (settings: object | string) => {
     settings,
     serverJson: { irc: { address: '127.0.0.1', port: network.port, secure: false } },
   });
-  await waitForText(shell.page, '.chat-tab-current', 'kestrova', 30_000);
+  await waitForFirstChannel(shell, 'kestrova', 30_000);
   return shell;
 };
 
