@@ -52,30 +52,55 @@ function pageWithout(built: string, chunk: RegExp): { dir: string; missing: stri
   return { dir, missing };
 }
 
+/** What the page answers within 5 s: '' while it is on its way out to another load, or did not answer. */
+const askPage = async <T>(page: Page, ask: () => T): Promise<T | ''> => {
+  let timer: NodeJS.Timeout | undefined;
+  const unanswered = new Promise<''>((resolve) => (timer = setTimeout(() => resolve(''), 5_000)));
+  const answer = page.evaluate(ask).catch((e: unknown) => {
+    if (pageLoadingAgain(e)) return '' as const;
+    throw e;
+  });
+  try {
+    return (await Promise.race([answer, unanswered])) as T | '';
+  } finally {
+    clearTimeout(timer);
+  }
+};
+
 /**
  * The boot screen's line once it tells a failure. The page loads itself again meanwhile, and a page on
- * its way out has nothing to answer for a moment: it is asked again.
+ * its way out has nothing to answer for a moment: it is asked again. A failure says what the page
+ * showed last, its count of loads and its last console lines.
  */
-const bootLineOnceFailed = (page: Page): Promise<string> =>
-  waitFor(
-    'the boot screen to tell a failure',
-    async () => {
-      const line = await page
-        .evaluate(() => document.querySelector('.ks-boot-line')?.textContent ?? '')
-        .catch((e: unknown) => {
-          if (pageLoadingAgain(e)) return '';
-          throw e;
-        });
-      return line.startsWith('Kestrova could not start') && line;
-    },
-    60_000,
-    100,
-  );
+async function bootLineOnceFailed(s: LobbyShell): Promise<string> {
+  let last = '';
+  try {
+    return await waitFor(
+      'the boot screen to tell a failure',
+      async () => {
+        last =
+          (await askPage(s.page, () => document.querySelector('.ks-boot-line')?.textContent ?? '')) || last;
+        return last.startsWith('Kestrova could not start') && last;
+      },
+      60_000,
+      100,
+    );
+  } catch (error) {
+    const loads = await askPage(
+      s.page,
+      () => `${location.href}, ${sessionStorage.getItem('ks-boot-reloads')}`,
+    );
+    throw new Error(
+      `${(error as Error).message}; the boot line read "${last}", the page and its loads again: ${loads}\n` +
+        s.pageLog.slice(-30).join('\n'),
+    );
+  }
+}
 
 it('tells on the boot screen that a part of the page could not be fetched, after three loads more', async () => {
   const { dir, missing } = pageWithout(await ensurePageBuilt(), /^App-[\w-]+\.js$/);
   shell = await startLobbyShell({ settings: { IrcNick: 'Solo', lanOnlyMode: true }, pageDir: dir });
-  const line = await bootLineOnceFailed(shell.page);
+  const line = await bootLineOnceFailed(shell);
   expect(line).toContain(missing);
   expect(await shell.page.$('.ks-boot-progress')).toBeNull();
   // The page was loaded three times more before it told the failure.
