@@ -45,11 +45,15 @@ export function standInEmulator(
   );
 }
 
-/** The JSON lines a stand-in wrote to its log (none while the file is missing). */
+/**
+ * The JSON lines a stand-in wrote to its log (none while the file is missing). A line still being
+ * written (no line end yet) is left for the next read.
+ */
 export function jsonLines(file: string): any[] {
   if (!fs.existsSync(file)) return [];
-  return fs
-    .readFileSync(file, 'utf8')
+  const text = fs.readFileSync(file, 'utf8');
+  return text
+    .slice(0, text.lastIndexOf('\n') + 1)
     .split('\n')
     .filter(Boolean)
     .map((line) => JSON.parse(line));
