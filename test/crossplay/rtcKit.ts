@@ -3,12 +3,14 @@
 // emulator. Copy scripts run in a network namespace of their own, where Chromium gathers candidates on
 // the namespace's one address with its mDNS names off.
 import { execFile } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { makeLanHosts, type LanHosts } from '../lan/netns';
 import { isRoot } from '../servers/programs';
 import { repoRoot } from '../dosbox-wasm/runtimeKit';
+
+/** Reads the stand-in's JSON lines log. */
+export { jsonLines as logLines } from '../dosbox/emulators';
 
 export const WEBRTC_CHROMIUM_ARGS = ['--disable-features=WebRtcHideLocalIpsWithMdns'];
 export const STAND_IN_KS = path.join(repoRoot, 'test', 'dosbox', 'standInKs.mjs');
@@ -94,14 +96,4 @@ export async function openRun(browser: Browser, url: string): Promise<PageRun> {
     w.run = await w.ksHarness.runWasmDosbox({ wndType: 'iframe', iceServers: [] });
   });
   return { page, frame: await runtimeFrame(page) };
-}
-
-/** Reads the stand-in's JSON lines log. */
-export function logLines(file: string): any[] {
-  if (!fs.existsSync(file)) return [];
-  return fs
-    .readFileSync(file, 'utf8')
-    .split('\n')
-    .filter(Boolean)
-    .map((l) => JSON.parse(l));
 }
