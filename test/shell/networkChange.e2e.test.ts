@@ -13,6 +13,7 @@ import { runCopy } from '../lobby/namespaceCopy';
 import type { Page } from 'puppeteer-core';
 import { screenshot, startLobbyShell, type LobbyShell } from '../lobby/lobbyShell';
 import { pageLoadingAgain } from '../../desktop/pageLoad.ts';
+import { promiseWithTimeout } from '../../src/lib/promises.ts';
 
 let shell: LobbyShell | undefined;
 const folders: string[] = [];
@@ -53,19 +54,11 @@ function pageWithout(built: string, chunk: RegExp): { dir: string; missing: stri
 }
 
 /** What the page answers within 5 s: '' while it is on its way out to another load, or did not answer. */
-const askPage = async <T>(page: Page, ask: () => T): Promise<T | ''> => {
-  let timer: NodeJS.Timeout | undefined;
-  const unanswered = new Promise<''>((resolve) => (timer = setTimeout(() => resolve(''), 5_000)));
-  const answer = page.evaluate(ask).catch((e: unknown) => {
-    if (pageLoadingAgain(e)) return '' as const;
+const askPage = <T>(page: Page, ask: () => T): Promise<T | ''> =>
+  promiseWithTimeout(page.evaluate(ask), 5_000).catch((e: unknown) => {
+    if (pageLoadingAgain(e) || (e as Error).message === 'timeout') return '' as const;
     throw e;
   });
-  try {
-    return (await Promise.race([answer, unanswered])) as T | '';
-  } finally {
-    clearTimeout(timer);
-  }
-};
 
 /**
  * The boot screen's line once it tells a failure. The page loads itself again meanwhile, and a page on
