@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { afterEach, expect, it } from 'vitest';
-import { openGlobalShortcuts } from '../../desktop/globalShortcuts.ts';
+import { otherShortcutClient } from './otherShortcutClient.ts';
 import { offlineLanServer, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
 import { IrcServer } from '../../src/lib/ircServer';
 
@@ -31,7 +31,7 @@ it('holds the configured shortcut from the start, and a press reaches the page',
   const s = await start('Ctrl+Alt+K');
   const heard: string[] = [];
   s.page.on('console', (m) => void heard.push(m.text()));
-  const other = (await openGlobalShortcuts(process.env.DISPLAY, () => undefined))!;
+  const other = await otherShortcutClient();
   try {
     let answer = '';
     for (let i = 0; i < 50 && answer !== 'taken'; i++) {

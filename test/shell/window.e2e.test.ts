@@ -9,6 +9,7 @@ import { startTrayShell, stopTrayShell } from './trayShell.ts';
 import { isRunning } from '../helpers/procStat.ts';
 import { startXvfb, windowIconsOf, type OwnDisplay, type WindowIcon } from './display.ts';
 import { screenshot } from '../lobby/lobbyShell.ts';
+import { otherShortcutClient } from './otherShortcutClient.ts';
 
 let shell: TestShell;
 let bus: TestBus;
@@ -230,8 +231,7 @@ describe('the desktop window', () => {
   });
 
   it('grabs a combination for the page, tells taken and malformed ones, and releases them', async () => {
-    const { openGlobalShortcuts } = await import('../../desktop/globalShortcuts.ts');
-    const other = (await openGlobalShortcuts(process.env.DISPLAY, () => undefined))!;
+    const other = await otherShortcutClient();
     expect(await other.register('Ctrl+Alt+H', () => undefined)).toBe('registered');
     const answers = await inPage(async () => {
       const shell = globalThis.ksRequire!('kestrova:shell');
@@ -272,8 +272,7 @@ describe('the desktop window', () => {
     expect(shell.app.quitting()).toBe(true);
     expect(shell.app.askingToQuit()).toBe(false);
     expect(await waitUntil(() => !isRunning(pid))).toBe(true);
-    const { openGlobalShortcuts } = await import('../../desktop/globalShortcuts.ts');
-    const other = (await openGlobalShortcuts(process.env.DISPLAY, () => undefined))!;
+    const other = await otherShortcutClient();
     expect(await other.register('Ctrl+Alt+L', () => undefined)).toBe('registered');
     other.close();
   });
