@@ -9,6 +9,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareWin95GameImage } from '../../src/lib/win95/gameDisk';
 import { acquireLockFile } from '../../src/lib/win95/installation';
+import { win95Win16Launcher } from '../../src/lib/win95/win16LauncherImage';
 import { standInEmulator } from '../launch/ksStandIn';
 import { tempRoot } from '../launch/launchKit';
 import { jsonLines } from '../dosbox/emulators';
@@ -272,6 +273,37 @@ describe('checks before the emulator starts', () => {
       await (
         await acquireLockFile(`${image}.lock`, 'held')
       )();
+    },
+    60_000,
+  );
+});
+
+describe('a Windows 3.x game whose joining players start through the launcher', () => {
+  const DIRECT = 'Command=""C:\\GAME\\fixture.exe" -net 2300"';
+  it.each([
+    ['the host', true, 'multiplayer', DIRECT],
+    [
+      'a joining player',
+      false,
+      'multiplayer',
+      'Command="C:\\WINDOWS\\KSWIN16.EXE "C:\\GAME\\fixture.exe" -net 2300"',
+    ],
+    ['a single player', false, 'singleplayer', DIRECT],
+  ])(
+    'starts the game of %s as it needs',
+    async (_, host, mode, command) => {
+      const tempDir = path.join(root, `win16-${mode}-${host}`);
+      const r = request(host, tempDir);
+      const prepared = await prepareWin95GameImage(
+        { ...r, ctx: roomContext(host, mode), data: { ...r.data, win16ClientLauncher: true } },
+        prepareEnv(installDir),
+      );
+      await prepared.release();
+      const staging = path.join(tempDir, 'win95');
+      expect(fs.readFileSync(path.join(staging, 'KSBOOT.INI'), 'latin1').split('\r\n')).toContain(command);
+      const launcher = path.join(staging, 'KSWIN16.EXE');
+      if (command === DIRECT) expect(fs.existsSync(launcher)).toBe(false);
+      else expect(fs.readFileSync(launcher)).toEqual(Buffer.from(win95Win16Launcher()));
     },
     60_000,
   );

@@ -8,6 +8,7 @@ import { gameExtractWorker, runCustomGameDownload } from '../../src/lib/custom-g
 import { runWin95Dosbox } from '../../src/lib/win95/runDosbox';
 import { readFat16Files } from '../../src/lib/win95/fat16/reader';
 import { win95BootHelper } from '../../src/lib/win95/bootHelperImage';
+import { win95Win16Launcher } from '../../src/lib/win95/win16LauncherImage';
 import type { Win95PrepareEnv, Win95PrepareRequest } from '../../src/lib/win95/launchTypes';
 import type { RunToolWin95 } from '../../src/GameDefsTypes';
 import { makeFat16Image } from './fatImage';
@@ -123,6 +124,7 @@ export function prepareEnv(
     run: runWin95Dosbox,
     capabilities: emulatorCaps,
     bootHelper: win95BootHelper(),
+    win16Launcher: win95Win16Launcher(),
     readImageFiles: readFat16Files,
   };
 }

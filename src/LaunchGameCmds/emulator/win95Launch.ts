@@ -15,6 +15,7 @@ import { prepareWin95GameImage } from '../../lib/win95/gameDisk';
 import { runWin95Dosbox } from '../../lib/win95/runDosbox';
 import { readFat16Files } from '../../lib/win95/fat16/reader';
 import { win95BootHelper } from '../../lib/win95/bootHelperImage';
+import { win95Win16Launcher } from '../../lib/win95/win16LauncherImage';
 import { gameStorageBase } from '../../lib/custom-game-download/storageBase';
 import { requireWin95Dosbox } from '../../components/win95/win95Dosbox';
 import { findPathCaseInsensitive } from '../../Settings/utils/files';
@@ -167,6 +168,7 @@ export async function startWin95(
         run: runWin95Dosbox,
         capabilities: caps,
         bootHelper: win95BootHelper(),
+        win16Launcher: win95Win16Launcher(),
         storageBase: gameStorageBase(ctx.Settings as never),
         readImageFiles: readFat16Files,
       },

@@ -4,6 +4,7 @@
 import { installInBrowser, type BrowserInstallOptions } from '../browser-game-download';
 import type { CustomDownloadOptions } from '../custom-game-download/installRun';
 import { win95BootHelper } from '../win95/bootHelperImage';
+import { win95Win16Launcher } from '../win95/win16LauncherImage';
 import { readFat16Files } from '../win95/fat16/reader';
 import { prepareWin95Launch } from '../win95/launchPrep';
 import type { Win95PrepareEnv, Win95PrepareRequest, Win95PreparedLaunch } from '../win95/launchTypes';
@@ -39,6 +40,7 @@ export async function prepareBrowserWin95GameDisk(
     // The cross-tab lock the installation was opened under keeps every other tab off its disks.
     imageLockHeld: true,
     bootHelper: win95BootHelper(),
+    win16Launcher: win95Win16Launcher(),
     readImageFiles: readFat16Files,
     browser: true,
   };

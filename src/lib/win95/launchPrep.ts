@@ -191,12 +191,12 @@ export async function prepareWin95Launch(
     throw new Error('The Windows 95 executable must be inside its game directory.');
   const guestPath = `C:\\GAME\\${compatibility ?? rel.split(path.sep).join('\\')}`;
   const startFolder = guestPath.slice(0, guestPath.lastIndexOf('\\')) || 'C:\\GAME';
-  const command = [`"${guestPath}"`, ...req.args].join(' ');
+  let command = [`"${guestPath}"`, ...req.args].join(' ');
   if (multiplayer && !host && data.win16ClientLauncher) {
-    // The Windows 3.x launcher cannot be built with this Kestrova's tools.
-    throw new Error(
-      "This game's clients need the Windows 3.x launcher, which this Kestrova build does not carry.",
-    );
+    // A joining copy started through the launcher gets a 16-bit memory layout of its own: such games tell
+    // their players apart by a code address, which two identical guests would share.
+    await fs.writeFile(path.join(staging, 'KSWIN16.EXE'), env.win16Launcher);
+    command = `C:\\WINDOWS\\KSWIN16.EXE ${command}`;
   }
   // A line break in an argument (a room parameter the host chose) would add lines to the guest's file.
   if (!isWin95CommandText(command)) throw new Error(BAD_COMMAND);

@@ -46,6 +46,8 @@ export interface Win95PrepareEnv {
   imageLockHeld?: boolean;
   /** The boot helper's program image, written into the guest at every launch. */
   bootHelper: Uint8Array;
+  /** The Windows 3.x launcher's program image, written into the guest for a joining player's game that needs it. */
+  win16Launcher: Uint8Array;
   /** The address of the emulator build's project page, for the IPX message. */
   projectPage?: string;
   /** The service's storage host, where the components are published. */
