@@ -1,5 +1,6 @@
 // Builds the 32-bit Windows helpers that ship beside the application (the IPX launcher, the IPX network
-// libraries, the LAN adapter and the Marathon guest's shell and IP helper libraries) from their C sources under native/ with MinGW, into res/libs/. A helper
+// libraries, the LAN adapter, the Marathon guest's shell and IP helper libraries and the capture helper
+// of streaming) from their C sources under native/ with MinGW, into res/libs/. A helper
 // is rebuilt only when its sources or its build command change. Tests build their own Windows programs
 // with the same function.
 // Run: node scripts/build-helpers.mjs   (set-up does)
@@ -63,6 +64,13 @@ export const HELPERS = {
     sources: [native('ksalephone', 'iphlpapi.c'), native('ksalephone', 'iphlpapi.def')],
     flags: guestDll,
     libs: ['-lkernel32'],
+  },
+  // The capture helper of streaming on Windows: a console program (started with its window hidden).
+  'ksstream/ksstream.exe': {
+    sources: ['main.c', 'game.c', 'windows.c', 'audio.c'].map((f) => native('ksstream', f)),
+    headers: [native('ksstream', 'ksstream.h')],
+    flags: ['-Wl,--subsystem,console:5.1'],
+    libs: ['-lole32'],
   },
   'ksgenerals/wsock32.dll': {
     sources: [native('ksgenerals', 'lanadapter.c'), native('ksgenerals', 'wsock32.def')],
@@ -129,7 +137,7 @@ export function buildHelpers(libsDir = LIBS_DIR) {
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   if (!windowsCompilerPresent()) {
     console.warn(
-      `${WINDOWS_COMPILER} was not found: the IPX launcher and the network libraries of Windows games are not built. Install the Debian package gcc-mingw-w64-i686, then run the set-up again.`,
+      `${WINDOWS_COMPILER} was not found: the IPX launcher, the network libraries of Windows games and the capture helper are not built. Install the Debian package gcc-mingw-w64-i686, then run the set-up again.`,
     );
   } else {
     const built = buildHelpers();

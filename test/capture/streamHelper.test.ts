@@ -1,10 +1,12 @@
 // The capture helper of Windows and macOS, on canned outputs: which of its window lines count for the
 // game, and its copy out of the application's folder into a private folder of this process (never a
-// shared temporary folder found by name), run from there.
+// shared temporary folder found by name), run from there. On a Mac without the helper, the window
+// server's list (the JSON Core Graphics gives through osascript, in macWindowList.json) stands in.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { captureHelperAudio } from '../../src/lib/hls/game-audio';
 import { gameWindows, type StreamableGame } from '../../src/lib/hls/game-capture';
 import {
   countedHelperWindows,
@@ -56,12 +58,64 @@ describe('the helper’s window lines', () => {
   });
 });
 
+describe('a Mac without the helper', () => {
+  const LIST = fs.readFileSync(path.join(import.meta.dirname, 'macWindowList.json'), 'utf8');
+  const marathon = {
+    pid: 500,
+    programs: ['alephone', 'marathon'],
+    startedAt: 0,
+  } as unknown as StreamableGame;
+  const sources = [11, 12, 13, 14, 15, 16, 17].map((n) => ({
+    id: `window:${n}:0`,
+    name: n === 15 ? 'xterm' : `w${n}`,
+  }));
+  const tools = (answer: () => Promise<string>, calls: string[][] = []) => ({
+    // The game's launcher runs under another name; its process table entry names it.
+    table: async () => [
+      { pid: 600, ppid: 1, uid: 0, names: ['/Applications/Marathon.app/Contents/MacOS/Marathon'] },
+    ],
+    run: async (program: string, args: string[]) => (calls.push([program, ...args]), answer()),
+    uid: 0,
+    platform: 'darwin',
+  });
+
+  it('offers the game’s windows from the window server’s list, never a terminal’s or another program’s', async () => {
+    const calls: string[][] = [];
+    const found = await gameWindows(
+      marathon,
+      sources,
+      tools(async () => LIST, calls),
+    );
+    expect(found.map((s) => s.id)).toEqual(['window:13:0', 'window:14:0']);
+    expect(calls).toHaveLength(1);
+    expect(calls[0]!.slice(0, 3)).toEqual(['osascript', '-l', 'JavaScript']);
+    expect(calls[0]![4]).toContain('CGWindowListCopyWindowInfo');
+  });
+
+  it.each([
+    ['fails', () => Promise.reject(new Error('execution error'))],
+    ['prints no JSON', async () => 'execution error: Error: ReferenceError'],
+  ])('offers nothing when the script %s', async (_, answer) => {
+    expect(await gameWindows(marathon, sources, tools(answer))).toEqual([]);
+  });
+});
+
 describe('the helper’s copy', () => {
   const shipped = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-shipped-'));
   afterAll(() => fs.rmSync(shipped, { recursive: true, force: true }));
 
-  it('is missing without a folder', async () => {
-    await expect(streamHelperPath('win32')).rejects.toThrow(/missing|ENOENT/);
+  it('is missing without a folder, and without the helper in it', async () => {
+    await expect(streamHelperPath('win32')).rejects.toThrow(/^The stream helper is missing\.$/);
+    setStreamHelperFolder(shipped);
+    await expect(streamHelperPath('win32')).rejects.toThrow(/^The stream helper is missing\.$/);
+    // A Mac's sound capture reports it as its problem.
+    const problems: string[] = [];
+    captureHelperAudio(
+      game,
+      () => undefined,
+      (text) => problems.push(text),
+    );
+    await vi.waitFor(() => expect(problems).toEqual(['The stream helper is missing.']));
   });
 
   it('copies into a private folder under its hash name, runnable, and reuses it', async () => {

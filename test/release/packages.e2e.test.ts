@@ -280,6 +280,7 @@ describe('the Linux package', () => {
       'res/libs/ipxwrapper/ipxwrapper.dll',
       'res/libs/ipxwrapper/wsock32.dll',
       'res/libs/ksgenerals/wsock32.dll',
+      'res/libs/ksstream/ksstream.exe',
     ])
       expect(fs.statSync(path.join(install, helper)).size, helper).toBeGreaterThan(0);
     const unpacked = spawnSync('find', [work], { encoding: 'utf8' }).stdout.split('\n');

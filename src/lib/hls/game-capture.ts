@@ -6,7 +6,14 @@ import { observable, runInAction } from 'mobx';
 export { isTerminalName, programKey, runTool } from './capture-names';
 import { NodeLibs } from '../NodeLibs';
 import { isTerminalName, programKey, runTool } from './capture-names';
-import { countedHelperWindows, parseHelperWindows, runStreamHelper, streamHelperPath } from './stream-helper';
+import {
+  countedHelperWindows,
+  helperPresent,
+  parseHelperWindows,
+  runStreamHelper,
+  streamHelperPath,
+} from './stream-helper';
+import { countedMacWindows, macWindowListCommand, parseMacWindowList } from './mac-windows';
 import { parsePsTable, readLinuxProcessTable, type ProcessEntry } from './process-table';
 
 export interface StreamableGame {
@@ -189,21 +196,27 @@ async function helperGameWindows(
   platform: string,
   tools: CaptureTools,
 ): Promise<WindowSource[]> {
+  const mac = platform === 'darwin';
+  // A Mac without the helper has the window server's own list.
+  const listed = mac && !tools.helperWindows && !helperPresent(platform);
   const ask =
     tools.helperWindows ??
     ((g: StreamableGame) => runStreamHelper(['windows', String(g.pid), g.programs.join(',')]));
-  if (!tools.helperWindows) await streamHelperPath(platform as NodeJS.Platform);
-  const text = await ask(game).catch(() => '');
+  if (!tools.helperWindows && !listed) await streamHelperPath(platform as NodeJS.Platform);
+  const text = listed
+    ? await tools.run(...macWindowListCommand()).catch(() => '')
+    : await ask(game).catch(() => '');
   const programs = new Set(game.programs);
-  const named =
-    platform === 'darwin'
-      ? new Set(
-          (await tools.table())
-            .filter((p) => p.names.some((n) => programs.has(programKey(n))) && mayBeGames(p, game, tools.uid))
-            .map((p) => p.pid),
-        )
-      : new Set<number>();
-  const counted = countedHelperWindows(parseHelperWindows(text), platform, game.programs, named);
+  const named = mac
+    ? new Set(
+        (await tools.table())
+          .filter((p) => p.names.some((n) => programs.has(programKey(n))) && mayBeGames(p, game, tools.uid))
+          .map((p) => p.pid),
+      )
+    : new Set<number>();
+  const counted = listed
+    ? countedMacWindows(parseMacWindowList(text), game.programs, named)
+    : countedHelperWindows(parseHelperWindows(text), platform, game.programs, named);
   return sources.filter((s) => counted.has(nativeWindowNumber(s.id)!) && !isTerminalName(s.name));
 }
 

@@ -17,15 +17,22 @@ export function setStreamHelperFolder(dir: string): void {
 
 const helperName = (platform: string) => (platform === 'win32' ? 'ksstream.exe' : 'ksstream-mac');
 
+/** Whether the helper ships for this platform (on a Mac without it the window server's list stands in). */
 export function helperPresent(platform: string = NodeLibs.os.platform()): boolean {
   if (!folder || (platform !== 'win32' && platform !== 'darwin')) return false;
   return NodeLibs.fsSync.existsSync(NodeLibs.path.join(folder, helperName(platform)));
 }
 
+const MISSING = 'The stream helper is missing.';
+
 async function copyHelper(platform: string): Promise<string> {
-  if (!folder) throw new Error('The stream helper is missing.');
+  if (!folder) throw new Error(MISSING);
   const { fs, path, crypto, os } = NodeLibs;
-  const bytes = await fs.readFile(path.join(folder, helperName(platform)));
+  const bytes = await fs
+    .readFile(path.join(folder, helperName(platform)))
+    .catch((error: NodeJS.ErrnoException) => {
+      throw error.code === 'ENOENT' ? new Error(MISSING) : error;
+    });
   const hash = crypto.createHash('sha256').update(bytes).digest('hex').slice(0, 12);
   // A fresh folder (mode 0700 where the system has modes), never one found by name in the shared
   // temporary folder, where another user could have put a program of that name first.
@@ -47,10 +54,12 @@ async function copyHelper(platform: string): Promise<string> {
 
 /** The helper's runnable path; a failure is forgotten so that the next use tries again. */
 export function streamHelperPath(platform: string = NodeLibs.os.platform()): Promise<string> {
-  prepared ??= copyHelper(platform).catch((error) => {
+  prepared ??= copyHelper(platform).catch((error: Error) => {
     prepared = undefined;
     privateDir = undefined;
-    throw error;
+    if (error.message === MISSING) throw error;
+    console.warn('The stream helper could not be copied to the temporary folder:', error);
+    throw new Error('The stream helper could not be prepared.');
   });
   return prepared;
 }
