@@ -41,39 +41,11 @@ start:
     jb near cannot_start
     mov [child], ax
 
-    ; A hidden window of a predefined class receives the timer.
-    push ds
-    push word static_class
-    push ds
-    push word empty
-    push word 0                 ; style (high, low): not visible
-    push word 0
-    push word 0                 ; x, y, width, height
-    push word 0
-    push word 0
-    push word 0
-    push word 0                 ; parent
-    push word 0                 ; menu
-    push word [instance]
-    push word 0                 ; creation data
-    push word 0
-    user CreateWindow
+    ne_timer_window [instance], 500, static_class
     mov [window], ax
-    push ax
-    push word 1
-    push word 500
-    push word 0                 ; no timer procedure: WM_TIMER comes through the queue
-    push word 0
-    user SetTimer
-    mov [timer], ax
 
 wait_for_game:
-    push ds
-    push word message
-    push word 0
-    push word 0
-    push word 0
-    user GetMessage
+    ne_get_message message
     or ax, ax
     jz ended
     cmp word [message + 2], WM_TIMER
@@ -92,14 +64,11 @@ wait_for_game:
     jmp wait_for_game
 
 ended:
-    cmp word [timer], 0
-    je .no_timer
-    push word [window]
-    push word [timer]
-    user KillTimer
-.no_timer:
     cmp word [window], 0
     je .no_window
+    push word [window]
+    push word 1
+    user KillTimer
     push word [window]
     user DestroyWindow
 .no_window:
@@ -173,11 +142,9 @@ section data
 instance: dw 0
 child: dw 0
 window: dw 0
-timer: dw 0
 message: times 18 db 0
 command: times COMMAND_MAX + 1 db 0
 static_class: db 'STATIC', 0
-empty: db 0
 title: db 'Kestrova', 0
 cannot_start_text: db 'The Windows game could not start.', 0
 

@@ -1,5 +1,6 @@
 // The guest of the launch window tests: the real desktop window as "Guesty" on the LAN chat server,
-// its DOSBox and game folders set, and in #lan before the test goes on; then its /join of the room.
+// its DOSBox and game folders set, and in #lan before the test goes on; then its /join of the room, and
+// the Start of the room's host (a test player whose launches run in this process).
 import path from 'node:path';
 import {
   offlineLanServer,
@@ -12,6 +13,12 @@ import {
 } from '../lobby/lobbyShell';
 import { freePort } from '../servers/programs';
 import { until, type RoomPlayer } from '../rooms/roomPlayers';
+import { lobbyFor, type TestLobby } from '../lobby-rooms/roomsLobby';
+import { createRoomsActions } from '../../src/components/rooms/roomsActions';
+import { roomLauncherFor } from '../../src/components/rooms/starting/roomLauncher';
+import type { RoomsSettings } from '../../src/components/rooms/lobbyRooms';
+import type { LaunchResult } from '../../src/LaunchGameCmds/launchTypes';
+import { roomPlayerContext } from './launchKit';
 
 const launchShots = path.join(screenshotDir, '..', 'launch');
 
@@ -57,4 +64,31 @@ export async function joinFromWindow(shell: LobbyShell, host: RoomPlayer, channe
     );
     throw error;
   }
+}
+
+/**
+ * The host presses Start in its room: its lobby knows the one executable given, its own launch runs
+ * in this process through the room launcher, and what it started is kept in `runs` for the test to end.
+ */
+export async function hostStartsRoom(
+  host: RoomPlayer,
+  channel: string,
+  settings: RoomsSettings,
+  game: { gameId: string; execId: string; exec: unknown },
+  runs: LaunchResult[],
+): Promise<TestLobby> {
+  const lobby = lobbyFor(host, settings);
+  lobby.games.execDef = (gameId, execId) =>
+    gameId === game.gameId && execId === game.execId ? (game.exec as never) : undefined;
+  const launcher = roomLauncherFor(roomPlayerContext(host));
+  lobby.launcher = {
+    ...launcher,
+    launchGame: async (request, call) => {
+      const run = await launcher.launchGame(request, call);
+      if (run) runs.push(run);
+      return run;
+    },
+  };
+  await createRoomsActions(lobby).startGameFromRoom(channel);
+  return lobby;
 }

@@ -12,8 +12,6 @@ import { IrcServer } from '../../src/lib/ircServer';
 import { wireStoreServices } from '../../src/store/wiring';
 import { setRoomServices } from '../../src/store/roomServices';
 import { onGameSubmit } from '../../src/components/rooms/hosting/onGameSubmit';
-import { createRoomsActions } from '../../src/components/rooms/roomsActions';
-import { roomLauncherFor } from '../../src/components/rooms/starting/roomLauncher';
 import type { LaunchResult } from '../../src/LaunchGameCmds/launchTypes';
 import type { GameRecord } from '../../src/GameDefsTypes';
 import { killProcessTree } from '../../src/lib/KillProc';
@@ -26,10 +24,10 @@ import {
   waitForText,
   type LobbyShell,
 } from '../lobby/lobbyShell';
-import { joinFromWindow } from './guestWindow';
+import { hostStartsRoom, joinFromWindow } from './guestWindow';
 import { freePort, requireProgram } from '../servers/programs';
 import { endWinePrefixes, testProgram, wineLaunchServices } from '../helpers/windowsPrograms';
-import { modulesOf, roomPlayerContext, tempRoot, wireLaunchForTest } from './launchKit';
+import { modulesOf, tempRoot, wireLaunchForTest } from './launchKit';
 import { readIfThere, waitFor } from './processKit';
 
 const COUNT = 1000;
@@ -144,22 +142,15 @@ it("the window's launch on the host's command joins the host's IPX game and lose
     () => ({ gamePort: hostGamePort, games: { ipxpeer: { ipxpeer: { path: hostDir } } } }),
     path.join(root, 'host-user'),
   );
-  const hostCtx = roomPlayerContext(host);
-  const startLobby = lobbyFor(host, { gamePort: hostGamePort, lanOnlyMode: true });
-  startLobby.games.execDef = (gameId, execId) =>
-    gameId === 'ipxpeer' && execId === 'ipxpeer' ? (EXEC as never) : undefined;
-  const launcher = roomLauncherFor(hostCtx);
   const runs: LaunchResult[] = [];
-  startLobby.launcher = {
-    ...launcher,
-    launchGame: async (request, call) => {
-      const run = await launcher.launchGame(request, call);
-      if (run) runs.push(run);
-      return run;
-    },
-  };
   process.env.WINEPREFIX = prefixes.host;
-  await createRoomsActions(startLobby).startGameFromRoom(channel);
+  const startLobby = await hostStartsRoom(
+    host,
+    channel,
+    { gamePort: hostGamePort, lanOnlyMode: true },
+    { gameId: 'ipxpeer', execId: 'ipxpeer', exec: EXEC },
+    runs,
+  );
   expect(startLobby.dialogs.popups).toEqual([]);
   const [hostRun] = runs;
   expect(hostRun).toBeDefined();

@@ -13,19 +13,17 @@ import { IrcServer } from '../../src/lib/ircServer';
 import { wireStoreServices } from '../../src/store/wiring';
 import { setRoomServices } from '../../src/store/roomServices';
 import { onGameSubmit } from '../../src/components/rooms/hosting/onGameSubmit';
-import { createRoomsActions } from '../../src/components/rooms/roomsActions';
-import { roomLauncherFor } from '../../src/components/rooms/starting/roomLauncher';
 import type { LaunchResult } from '../../src/LaunchGameCmds/launchTypes';
 import { win95Win16Launcher } from '../../src/lib/win95/win16LauncherImage';
 import { killProcessTree } from '../../src/lib/KillProc';
 import { connectPlayer, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
 import { lobbyFor } from '../lobby-rooms/roomsLobby';
 import { screenshot, waitForText, type LobbyShell } from '../lobby/lobbyShell';
-import { joinFromWindow, startGuestWindow } from '../launch/guestWindow';
+import { hostStartsRoom, joinFromWindow, startGuestWindow } from '../launch/guestWindow';
 import { freePort } from '../servers/programs';
 import { jsonLines } from '../dosbox/emulators';
 import { standInEmulator } from '../launch/ksStandIn';
-import { roomPlayerContext, tempRoot, testCatalogue, wireLaunchForTest } from '../launch/launchKit';
+import { tempRoot, testCatalogue, wireLaunchForTest } from '../launch/launchKit';
 import { makeInstallation, peHeaders, WIN95_CAPS } from './guestKit';
 import { OFFSET } from './fatImage';
 
@@ -131,19 +129,13 @@ afterAll(async () => {
 
 it("the window's guest starts Metal Marines through KSWIN16.EXE on the host's command; the host's starts it directly", async () => {
   await joinFromWindow(shell, host, channel);
-  const startLobby = lobbyFor(host, { gamePort: hostGamePort, lanOnlyMode: true });
-  startLobby.games.execDef = (gameId, execId) =>
-    gameId === 'metalmarines' && execId === 'full' ? (metal.executables!.full as never) : undefined;
-  const launcher = roomLauncherFor(roomPlayerContext(host));
-  startLobby.launcher = {
-    ...launcher,
-    launchGame: async (request, call) => {
-      const run = await launcher.launchGame(request, call);
-      if (run) runs.push(run);
-      return run;
-    },
-  };
-  await createRoomsActions(startLobby).startGameFromRoom(channel);
+  const startLobby = await hostStartsRoom(
+    host,
+    channel,
+    { gamePort: hostGamePort, lanOnlyMode: true },
+    { gameId: 'metalmarines', execId: 'full', exec: metal.executables!.full },
+    runs,
+  );
   expect(startLobby.dialogs.popups).toEqual([]);
 
   await waitForText(shell.page, '#events-container', 'Game launched by host.', 60_000);

@@ -52,37 +52,11 @@ start:
     mov cx, [started_length]
     call write
 
-    push ds
-    push word static_class
-    push ds
-    push word static_class
-    push word 0
-    push word 0
-    push word 0
-    push word 0
-    push word 0
-    push word 0
-    push word 0
-    push word 0
-    push word [instance]
-    push word 0
-    push word 0
-    user CreateWindow
+    ne_timer_window [instance], 100, static_class
     mov [window], ax
-    push ax
-    push word 1
-    push word 100
-    push word 0
-    push word 0
-    user SetTimer
 
 .messages:
-    push ds
-    push word message
-    push word 0
-    push word 0
-    push word 0
-    user GetMessage
+    ne_get_message message
     or ax, ax
     jz .ended
     cmp word [message + 2], WM_TIMER
