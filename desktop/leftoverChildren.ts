@@ -169,9 +169,9 @@ export async function endLeftoverChildren(
     }
   if (ended.length === 0) return undefined;
   const programs = [...new Set(ended.map(programName))].join(', ');
+  const one = ended.length === 1;
   return (
-    `Kestrova did not close properly last time and left ${ended.length === 1 ? 'a game' : 'games'} running ` +
-    `(${programs}). ${ended.length === 1 ? 'It has' : 'They have'} been ended, and ` +
-    `${ended.length === 1 ? 'its' : 'their'} launch files removed, so the game port is free again.`
+    `Kestrova did not close properly last time and left ${one ? 'a game' : 'games'} running ` +
+    `(${programs}). ${one ? 'It has' : 'They have'} been ended, so the game port is free again.`
   );
 }

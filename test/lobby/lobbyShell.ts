@@ -50,11 +50,13 @@ export interface LobbyUser {
   appPath?: string;
   /** The built page to serve; the tests' own build when absent. */
   pageDir?: string;
+  /** The home folder (with `program/` as the program folder) of an earlier start, used again; a new one when absent. */
+  home?: string;
 }
 
 export async function startLobbyShell(user: LobbyUser): Promise<LobbyShell> {
   await ensureDisplay();
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-lobby-home-'));
+  const home = user.home ?? fs.mkdtempSync(path.join(os.tmpdir(), 'ks-lobby-home-'));
   const programDir = path.join(home, 'program');
   const userDir = path.join(programDir, 'user');
   fs.mkdirSync(userDir, { recursive: true });
