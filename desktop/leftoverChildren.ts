@@ -27,15 +27,17 @@ interface RecordText {
 /** Where the records live: `user/running` of the run folder. */
 export const recordsFolder = (runDir: string) => path.join(runDir, 'user', 'running');
 
-/** A launch folder the record may name: strictly inside the run folder's `user/temp`. */
-function launchFolderWithin(runDir: string, folder: unknown): string | undefined {
+/** A launch folder the record may name: strictly inside the run folder's `user/temp` (`real`: as it really is). */
+function launchFolderWithin(runDir: string, folder: unknown, real = false): string | undefined {
   if (typeof folder !== 'string' || !folder) return undefined;
-  const temp = path.join(path.resolve(runDir), 'user', 'temp');
+  const named = path.join(path.resolve(runDir), 'user', 'temp');
+  const temp = real ? fs.realpathSync(named) : named;
   const resolved = path.resolve(runDir, folder);
   return resolved.startsWith(temp + path.sep) ? resolved : undefined;
 }
 
 const sameProcess = (entry: { pid: number; startTicks: number; bootId: string }, uid?: number) => {
+  if (!Number.isInteger(entry.pid) || entry.pid <= 1 || entry.pid === process.pid) return false;
   const now = processIdentity(entry.pid);
   return (
     !!now &&
@@ -163,6 +165,8 @@ export async function endLeftoverChildren(
   }
   for (const launch of sweep)
     try {
+      // Through a linked folder the path may lead elsewhere: only what really lies in user/temp goes.
+      if (!fs.existsSync(launch) || !launchFolderWithin(runDir, fs.realpathSync(launch), true)) continue;
       fs.rmSync(launch, { recursive: true, force: true, maxRetries: 3 });
     } catch (e) {
       log(`A launch folder left behind could not be removed: ${launch} (${(e as Error).message}).`);
