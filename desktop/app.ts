@@ -15,6 +15,7 @@ import {
 } from './browserProcess.ts';
 import { browserProfileDir, instanceLockDir } from './configDir.ts';
 import { ChildRegistry } from './childRegistry.ts';
+import { ChildRecord, endLeftoverChildren } from './leftoverChildren.ts';
 import { provideChildProcessRegistry } from '../src/lib/childProcessRegistry.ts';
 import { createMainObject } from '../src/lib/mainObjects.ts';
 import { runMainQuitSteps } from '../src/lib/mainQuitSteps.ts';
@@ -62,6 +63,8 @@ export interface KestrovaApp {
   lockHeld: boolean;
   /** Why the running copy did not take this start's hand-over, when it refused it. */
   handOverRefused?: string;
+  /** What the window tells the user once at this start (the folder it had to use, games it ended). */
+  startNotices: string[];
   secondaryUserDataDir?: string;
   registry: ChildRegistry;
   handOver: HandOverQueue;
@@ -133,9 +136,10 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
   const isDev = fs.existsSync(path.join(appFiles, 'src', 'index.tsx'));
 
   const candidate = env.KESTROVA_PROGRAM_DIR || (isDev ? appPath : path.dirname(process.execPath));
-  const { runDir, programDir } = settleRunDir(path.resolve(candidate), env);
+  const { runDir, programDir, notice: runDirNotice } = settleRunDir(path.resolve(candidate), env);
   process.chdir(runDir);
   log(`Run directory: ${runDir}`);
+  if (runDirNotice) log(runDirNotice);
   // The user folder holds the settings and the interface's own files. Made here, the page's start finds
   // it there and need not make it with a call it waits on.
   try {
@@ -147,7 +151,8 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
 
   const forceSingleInstance = !markerExists(runDir, 'allowMultipleInstances');
   const allowDebugging = markerExists(runDir, 'debug');
-  const registry = new ChildRegistry();
+  const childRecord = new ChildRecord(runDir, log);
+  const registry = new ChildRegistry(undefined, childRecord);
   // Our main-side objects (emulator runs) record their children in the same list the page uses.
   provideChildProcessRegistry((action, value) => registry.handle(action, value, false));
   const handOver = new HandOverQueue();
@@ -188,6 +193,7 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
     programDir,
     launchDir,
     lockHeld: lock.held,
+    startNotices: runDirNotice ? [runDirNotice] : [],
     registry,
     handOver,
     done,
@@ -211,6 +217,12 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
     }
     return app;
   }
+  // Games a copy that was killed left running hold the game port: they end before this copy starts any.
+  const leftovers = await endLeftoverChildren(runDir, log).catch((e: Error) => {
+    log(`Games left running by an earlier copy could not be ended: ${e.message}`);
+    return undefined;
+  });
+  if (leftovers) app.startNotices.push(leftovers);
   let profileDir = browserProfileDir(env);
   let startedBrowser = options.startedBrowser;
   if (!lock.held) {
@@ -237,6 +249,8 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
       await step('tray', () => app.tray?.remove(), QUIT_STEP_MS);
       await step('system-wide shortcuts', () => app.globalShortcuts?.unregisterAll(), QUIT_STEP_MS);
       await step('display connection', () => app.globalShortcuts?.close(), QUIT_STEP_MS);
+      // The page hears first that what ends now is the quit's doing, not a game that died by itself.
+      await step('quit notice', () => (mainWindow?.exists ? pageApi?.quitting?.() : undefined), QUIT_STEP_MS);
       // SIGTERM first, SIGKILL after a grace of its own: a game may answer SIGTERM with a question.
       await step('child processes', () => registry.killAll(), CHILDREN_STEP_MS);
       // The runs of those children remove their temporary folders once they see them end.
@@ -331,10 +345,12 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
 
   const windowCapture = process.platform === 'linux' ? new WindowCapture(env.DISPLAY) : undefined;
   const shell = new ShellApi({
-    childRegistry: (action, value) => registry.handle(action, value),
+    childRegistry: (action, value, launchFolder) => registry.handle(action, value, true, launchFolder),
     readyForLinks: () => {
       log('The lobby is up.');
       offlineStart = false;
+      // The lobby has shown them: a page loaded again does not show them twice.
+      app.startNotices = [];
       handOver.interfaceReady();
       if (linksToRegister) void registerLinuxUrlScheme({ argv, env, launchDir, appPath: appDir, log });
       linksToRegister = false;
@@ -382,6 +398,7 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
         allowDebugging,
         argv,
         startOptions: { offline: offlineStart },
+        startNotices: app.startNotices,
         hasTray: !!app.tray,
       }),
   });
@@ -406,6 +423,7 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
         width: WINDOW_WIDTH,
         height: WINDOW_HEIGHT,
         extraArgs: windowExtraArgs(argv),
+        env,
       },
       // The token travels as a cookie set over the pipe as the first load begins: no address holds it.
       {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { findBrowser, mergeDisabledFeatures } from './browserProcess.ts';
+import { findBrowser, mergeDisabledFeatures, spawnBrowser } from './browserProcess.ts';
 import { isExternalAddress } from './shellApi.ts';
 import { isAutomationEditor } from './windowOpenPolicy.ts';
 
@@ -23,6 +23,36 @@ describe('finding the browser', () => {
       '--x',
       '--disable-features=A,B,C',
     ]);
+  });
+});
+
+describe('the window’s browser without a session bus', () => {
+  it('is told there is no bus to start, so its toolkit starts none that outlives it', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-browser-env-'));
+    try {
+      // A stand-in browser that writes down the environment it was started with.
+      const program = path.join(dir, 'browser');
+      fs.writeFileSync(program, `#!/bin/sh\nenv > "${dir}/env.txt"\n`, { mode: 0o755 });
+      const run = (env: NodeJS.ProcessEnv) =>
+        new Promise<string>((resolve) => {
+          const started = spawnBrowser({
+            executablePath: program,
+            profileDir: path.join(dir, 'profile'),
+            width: 800,
+            height: 600,
+            env,
+          });
+          started.child.once('exit', () => resolve(fs.readFileSync(path.join(dir, 'env.txt'), 'utf8')));
+        });
+      const bare = await run({ PATH: process.env.PATH, HOME: dir });
+      expect(bare).toContain('DBUS_SESSION_BUS_ADDRESS=disabled:\n');
+      expect(bare).toContain('GSETTINGS_BACKEND=memory\n');
+      const withBus = await run({ PATH: process.env.PATH, DBUS_SESSION_BUS_ADDRESS: 'unix:path=/run/x' });
+      expect(withBus).toContain('DBUS_SESSION_BUS_ADDRESS=unix:path=/run/x\n');
+      expect(withBus).not.toContain('GSETTINGS_BACKEND');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

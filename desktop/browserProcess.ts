@@ -5,6 +5,7 @@
 // led to the application's page over the pipe.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { CAPTURE_TITLE } from './windowCapture.ts';
+import { withoutBusAutolaunch } from './childEnv.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import which from 'which';
@@ -44,6 +45,8 @@ export interface WindowOptions {
   height: number;
   /** Extra switches the program was started with, passed on (for example --disable-features=...). */
   extraArgs?: string[];
+  /** The environment of this start (the process's own when absent). */
+  env?: NodeJS.ProcessEnv;
 }
 
 /** The switches of the program's own command line that the window's browser is given too. */
@@ -189,7 +192,8 @@ export function spawnBrowser(options: WindowOptions): BrowserProcess {
     // A group of its own, so its helpers go with it.
     detached: true,
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-    env: { ...process.env, LANG: 'en_US.UTF-8' },
+    // Its toolkit would start a session bus of its own by autolaunch, one that outlives the window.
+    env: withoutBusAutolaunch({ ...(options.env ?? process.env), LANG: 'en_US.UTF-8' }),
   });
   let said = '';
   const errors = child.stdio[2] as (NodeJS.ReadableStream & { unref?(): void }) | null;

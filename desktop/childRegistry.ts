@@ -1,8 +1,15 @@
 // The child processes that end with the application: those the interface registered (its launched
 // games and the runs that stand for them) and every process the page or our main-side objects started
 // through the main process. Ending one ends what it started too; a process that does not go within
-// a moment of SIGTERM (a game that answers it with its own quit question) is killed.
+// a moment of SIGTERM (a game that answers it with its own quit question) is killed. The registered
+// ones are also written down in the run folder (see leftoverChildren.ts), for a start after a crash.
 import { isRunning, processesOf, signalAll } from './processTree.ts';
+
+/** Where registered children are written down while they run. */
+export interface ChildNotes {
+  added(pid: number, launchFolder?: unknown): void;
+  removed(pid: number): void;
+}
 
 export type ChildRegistryAction = 'add' | 'remove' | 'kill' | 'killall';
 
@@ -15,19 +22,25 @@ export class ChildRegistry {
   /** The ones the interface registered itself: its launched games. */
   readonly #announced = new Set<number>();
   readonly #graceMs: number;
+  readonly #notes: ChildNotes | undefined;
 
-  constructor(graceMs = GRACE_MS) {
+  constructor(graceMs = GRACE_MS, notes?: ChildNotes) {
     this.#graceMs = graceMs;
+    this.#notes = notes;
   }
 
-  /** `launched` is false for children of our main-side objects (a probe, never a game). */
-  handle(action: ChildRegistryAction, value?: number, launched = true): void {
+  /**
+   * `launched` is false for children of our main-side objects (a probe, never a game); `launchFolder` is
+   * the launch's own folder, when it has one.
+   */
+  handle(action: ChildRegistryAction, value?: number, launched = true, launchFolder?: unknown): void {
     const id = Number(value);
     switch (action) {
       case 'add':
         if (Number.isInteger(id) && id > 0) {
           this.leftoverProcessIds.add(id);
           if (launched) this.#announced.add(id);
+          this.#notes?.added(id, launchFolder);
         }
         break;
       case 'remove':
@@ -56,6 +69,7 @@ export class ChildRegistry {
   forget(id: number): void {
     this.leftoverProcessIds.delete(id);
     this.#announced.delete(id);
+    this.#notes?.removed(id);
   }
 
   /** How many launched games (processes the interface registered) still run. */
@@ -64,16 +78,18 @@ export class ChildRegistry {
   }
 
   /** Ends every process in the set with what it started; resolves once they are gone. */
-  killAll(): Promise<void> {
+  async killAll(): Promise<void> {
     const ids = [...this.leftoverProcessIds];
     this.leftoverProcessIds.clear();
     this.#announced.clear();
-    return endProcesses(ids, this.#graceMs);
+    await endProcesses(ids, this.#graceMs);
+    // Written off only once they are gone: a copy killed meanwhile leaves them for the next start.
+    for (const id of ids) this.#notes?.removed(id);
   }
 }
 
 /** SIGTERM to the processes and all that goes with them, SIGKILL to what is left after the grace. */
-async function endProcesses(roots: number[], graceMs: number): Promise<void> {
+export async function endProcesses(roots: number[], graceMs = GRACE_MS): Promise<void> {
   const pids = processesOf(roots);
   if (pids.length === 0) return;
   signalAll(pids, 'SIGTERM');

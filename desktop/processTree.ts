@@ -8,6 +8,8 @@ interface ProcStat {
   pid: number;
   ppid: number;
   pgrp: number;
+  /** When it started, in clock ticks since the system booted: with the id, it names one process. */
+  startTicks: number;
 }
 
 function readStat(pid: number): ProcStat | undefined {
@@ -16,7 +18,7 @@ function readStat(pid: number): ProcStat | undefined {
     // The command name stands in parentheses and may hold spaces: the fields start after the last one.
     const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
     if (fields[0] === 'Z' || fields[0] === 'X') return undefined;
-    return { pid, ppid: Number(fields[1]), pgrp: Number(fields[2]) };
+    return { pid, ppid: Number(fields[1]), pgrp: Number(fields[2]), startTicks: Number(fields[19]) };
   } catch {
     return undefined;
   }
@@ -49,6 +51,34 @@ export function isRunning(pid: number): boolean {
     }
   }
   return readStat(pid) !== undefined;
+}
+
+/**
+ * What tells this process apart from a later one that gets its number: its start time, the system's
+ * boot and its owner. Linux only; undefined elsewhere and once it has ended.
+ */
+export function processIdentity(
+  pid: number,
+): { startTicks: number; bootId: string; uid: number } | undefined {
+  if (process.platform !== 'linux') return undefined;
+  const stat = readStat(pid);
+  if (!stat || !Number.isFinite(stat.startTicks)) return undefined;
+  try {
+    const uid = fs.statSync(`/proc/${pid}`).uid;
+    const bootId = fs.readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim();
+    return { startTicks: stat.startTicks, bootId, uid };
+  } catch {
+    return undefined;
+  }
+}
+
+/** The command line a process was started with (empty when it cannot be read). */
+export function commandOf(pid: number): string[] {
+  try {
+    return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
+  } catch {
+    return [];
+  }
 }
 
 /** The roots and everything that goes with them, never this process itself. */

@@ -3,33 +3,41 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileFailureReason } from '../src/lib/fileFailure.ts';
 
 export const CHECK_DIR_NAME = '__chkWriteAccessDir__';
 
-/** Whether a folder can be written: make a probe folder in it and remove it again. */
-export function checkWriteAccess(candidate: string): boolean {
+/** Why a folder cannot be written (the error met), or undefined when it can: a probe folder made and removed. */
+export function writeProblem(candidate: string): Error | undefined {
   const probe = path.join(candidate, CHECK_DIR_NAME);
+  let made: Error | undefined;
   try {
     fs.mkdirSync(probe);
-  } catch {
+  } catch (e) {
     // Already there, or not writable: the removal tells.
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') made = e as Error;
   }
   try {
     fs.rmdirSync(probe);
-    return true;
-  } catch {
+    return undefined;
+  } catch (e) {
     try {
       fs.rmdirSync(probe);
     } catch {
       // Tried twice; not writable.
     }
-    return false;
+    return made ?? (e as Error);
   }
 }
+
+/** Whether a folder can be written. */
+export const checkWriteAccess = (candidate: string): boolean => writeProblem(candidate) === undefined;
 
 interface RunDirs {
   runDir: string;
   programDir: string;
+  /** What the user must be told of the folder chosen (settings of their own left unused), if anything. */
+  notice?: string;
 }
 
 /** The per-user data folder's base: APPDATA, else ~/Library/Preferences on macOS, else ~/.local/share. */
@@ -44,7 +52,8 @@ export function perUserBase(env: NodeJS.ProcessEnv = process.env, platform = pro
 export class NoWritableFolderError extends Error {}
 
 export function settleRunDir(candidate: string, env: NodeJS.ProcessEnv = process.env): RunDirs {
-  if (checkWriteAccess(candidate)) return { runDir: candidate, programDir: candidate };
+  const problem = writeProblem(candidate);
+  if (!problem) return { runDir: candidate, programDir: candidate };
   const runDir = path.join(perUserBase(env), 'Kestrova');
   try {
     fs.mkdirSync(runDir, { recursive: true });
@@ -55,7 +64,27 @@ export function settleRunDir(candidate: string, env: NodeJS.ProcessEnv = process
     throw new NoWritableFolderError(
       `Kestrova cannot start: neither the program folder (${candidate}) nor your data folder (${runDir}) can be written.`,
     );
-  return { runDir, programDir: candidate };
+  const notice = settingsLeftNotice(candidate, runDir, problem);
+  return { runDir, programDir: candidate, ...(notice ? { notice } : {}) };
+}
+
+/**
+ * A program folder that holds a user folder of its own (or cannot even be looked into) keeps settings the
+ * user would lose without a word. A plain read-only installation has none, and moves without a notice.
+ */
+function settingsLeftNotice(candidate: string, runDir: string, problem: Error): string | undefined {
+  const own = path.join(candidate, 'user');
+  try {
+    fs.statSync(own);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+  }
+  const why = fileFailureReason(problem) ?? 'it cannot be written';
+  return (
+    `Kestrova cannot write to its folder ${candidate} (${why}), so it keeps its settings and files in ` +
+    `${runDir} for now. The settings in ${own} are not used: make that folder writable for your user ` +
+    'and start Kestrova again to use them.'
+  );
 }
 
 /** Marker files in the user folder; any failure while looking counts as absent. */

@@ -27,6 +27,8 @@ export interface PageApi {
   finishWrites(): Promise<void>;
   /** Settles once the page's runs have removed what they made, after their programs ended. */
   finishCleanUps(): Promise<void>;
+  /** The application is quitting: the programs that end now are ended by it (absent in older pages). */
+  quitting?(): void;
 }
 
 interface FileDialogOptions {
@@ -40,7 +42,7 @@ interface FileDialogOptions {
 
 /** The main process's side, given to the shell services. */
 interface ShellHost {
-  childRegistry(action: ChildRegistryAction, value?: number): void;
+  childRegistry(action: ChildRegistryAction, value?: number, launchFolder?: unknown): void;
   readyForLinks(): void;
   pageAttached(page: PageApi & { [Symbol.dispose]?: () => void }): void;
   contentBounds(): Promise<{ x: number; y: number; width: number; height: number } | undefined>;
@@ -127,8 +129,9 @@ export class ShellApi extends RpcTarget {
     await this.#host.windowCapture?.()?.endCapture();
   }
 
-  childProcesses(action: ChildRegistryAction, value?: number): void {
-    this.#host.childRegistry(action, value);
+  /** `launchFolder`: the launch's own folder under user/temp, swept after a crash (see leftoverChildren). */
+  childProcesses(action: ChildRegistryAction, value?: number, launchFolder?: unknown): void {
+    this.#host.childRegistry(action, value, typeof launchFolder === 'string' ? launchFolder : undefined);
   }
 
   readyForLinks(): void {
@@ -306,11 +309,14 @@ export function pageShellRecord(v: {
   argv: string[];
   /** Choices of this start that the page applies once (`--offline`). */
   startOptions?: { offline: boolean };
+  /** What the window tells the user once at this start. */
+  startNotices?: string[];
   /** Whether the tray icon is up (the page offers "Hide to tray" only then). */
   hasTray?: boolean;
 }) {
   return {
     startOptions: v.startOptions ?? { offline: false },
+    startNotices: [...(v.startNotices ?? [])],
     hasTray: v.hasTray === true,
     appDir: v.appDir ?? v.appPath,
     PackageJson: v.packageJson,

@@ -60,6 +60,7 @@ import { renderRoomParams, roomPanelServices, type RoomPanelParts } from './boot
 import { roomLauncherFor } from './components/rooms/starting/roomLauncher';
 import { offerDosboxAfterRefresh } from './components/dosbox/dosboxXKS';
 import { showSettingsNotices } from './boot/settingsDialogs';
+import { showStartNotices } from './boot/startNotices';
 import { ConnectionRetry } from './components/lobby/connectionRetry';
 import { ConnectionBanner } from './components/lobby/ConnectionBanner';
 import { isClientFailure } from './components/lobby/connectionFailures';
@@ -312,6 +313,7 @@ function mountLobby(lobby: Lobby): () => void {
   let pureLines: Promise<void> = Promise.resolve();
   // The dialog layer is up: what the settings had to tell the user (a file kept aside) shows now.
   showSettingsNotices();
+  showStartNotices();
   const unbind = bindLobbyEvents({
     client: client as never,
     store: mainStore,

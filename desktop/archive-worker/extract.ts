@@ -9,6 +9,7 @@ import {
   archiveTotals,
   validateArchiveListing,
 } from '../../src/lib/archive-listing';
+import { freeBytesAt } from '../../src/lib/freeSpace';
 import type { ExtractOptions, SendProgress } from './messages';
 import { loadSevenZip, type SevenZip } from './sevenZip';
 
@@ -20,16 +21,7 @@ const size = (bytes: number) =>
   bytes >= 1024 ** 3 ? `${(bytes / 1024 ** 3).toFixed(1)} GB` : `${Math.ceil(bytes / 1024 ** 2)} MB`;
 
 /** Bytes free for this process at `folder` (or the nearest folder of it that exists). */
-function freeBytes(folder: string): number {
-  for (let dir = path.resolve(folder); ; dir = path.dirname(dir)) {
-    try {
-      const st = fs.statfsSync(dir);
-      return st.bavail * st.bsize;
-    } catch {
-      if (path.dirname(dir) === dir) return Infinity;
-    }
-  }
-}
+const freeBytes = (folder: string) => freeBytesAt(folder, fs.statfsSync, path);
 
 /** The unpacked size allowed: the job's bound, and never more than the destination's free space. */
 function checkTotals(

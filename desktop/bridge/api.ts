@@ -3,6 +3,7 @@
 import { promises as fsPromises } from 'node:fs';
 import { RpcTarget } from 'capnweb';
 import { errorRecord } from '../../src/lib/bridge/wire.ts';
+import { programArgs } from '../childEnv.ts';
 import { createMainObject, needsNoCarriedPackage } from '../../src/lib/mainObjects.ts';
 import type { FileAddresses } from './fileAddresses.ts';
 import { readFileForPage } from './fileRead.ts';
@@ -38,7 +39,11 @@ export class BridgeApi extends RpcTarget {
       await prepareBridgedModule(moduleName);
       const { owner, value } = resolveMember(moduleName, path);
       if (typeof value !== 'function') return this.handles.encode(value);
-      const realArgs = args.map((a) => (typeof a === 'function' ? this.#onceCallback(a) : a));
+      const realArgs = programArgs(
+        moduleName,
+        path,
+        args.map((a) => (typeof a === 'function' ? this.#onceCallback(a) : a)),
+      );
       if (value === fsPromises.readFile && realArgs.length <= 2)
         return this.handles.encode(await readFileForPage(value, realArgs[0], realArgs[1]));
       return this.handles.encode(await value.apply(owner, realArgs));
@@ -61,12 +66,16 @@ export class BridgeApi extends RpcTarget {
     const { owner, value } = resolveMember(moduleName, path);
     if (typeof value !== 'function') throw new Error(`${moduleName}.${path.join('.')} is not a function.`);
     const kept: ReturnType<typeof keepCallback>[] = [];
-    const realArgs = args.map((a) => {
-      if (typeof a !== 'function') return a;
-      const k = keepCallback(a);
-      kept.push(k);
-      return (...cbArgs: unknown[]) => k.call(...cbArgs.map((c) => this.handles.encode(c)));
-    });
+    const realArgs = programArgs(
+      moduleName,
+      path,
+      args.map((a) => {
+        if (typeof a !== 'function') return a;
+        const k = keepCallback(a);
+        kept.push(k);
+        return (...cbArgs: unknown[]) => k.call(...cbArgs.map((c) => this.handles.encode(c)));
+      }),
+    );
     const object = construct ? new value(...realArgs) : value.apply(owner, realArgs);
     // Every process the page starts (a game, an emulator, a tool of a launch) ends with the application.
     if (moduleName === 'child_process' && typeof object?.once === 'function') this.#onChild?.(object);

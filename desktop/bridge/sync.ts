@@ -2,6 +2,7 @@
 // answered over a synchronous HTTP request: JSON in, JSON or raw bytes out.
 import { BASE64_KEY, errorRecord, encodeValue, reviveBase64 } from '../../src/lib/bridge/wire.ts';
 import { describeModule, resolveMember } from './modules.ts';
+import { programArgs } from '../childEnv.ts';
 
 export interface SyncRequest {
   op: 'describe' | 'call';
@@ -41,7 +42,7 @@ export function answerSync(request: SyncRequest): SyncAnswer {
       throw new Error(`${request.module}.${path.join('.')} is not a synchronous function.`);
     const { owner, value } = resolveMember(request.module, path);
     if (typeof value !== 'function') return { json: { value } };
-    const args = (reviveArgs(request.args ?? []) as unknown[]).map((a) => a);
+    const args = programArgs(request.module, path, reviveArgs(request.args ?? []) as unknown[]);
     const result = value.apply(owner, args);
     if (result instanceof Uint8Array) return { bytes: result };
     return { json: { value: result } };

@@ -1,6 +1,6 @@
 // The offline LAN mode on loopback with the real IRC client: discovery answers, the check that an
 // answer comes from a real LAN server, switching that really connects, the restart into an older
-// server and its bound, and the restart when the server goes away.
+// server and its bound, and the choice offered at once when the server goes away.
 import dgram from 'node:dgram';
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -287,36 +287,37 @@ describe('the LAN mode', () => {
     expect(portsReservedByOthers()).toEqual([]);
   });
 
-  it('finds a server copy, checks it, joins it, and restarts when it goes away', async () => {
-    const ircPort = await freePort();
-    const discoveryPort = await freePort('udp');
-    const server = await new IrcServer().listen(ircPort, '127.0.0.1');
-    const responder = await startResponder({ port: discoveryPort, host: '127.0.0.1', startTime: 1 });
-    cleanups.push(() => responder.close());
-    const me = copy(ircPort, discoveryPort, 'search');
-    const c = client('joiner', 1); // the offline placeholder
-    await startLanMode(c, me.deps);
-    await until(() => server.nicks.has('joiner'), 8000, 'joined the found server');
-    expect(me.notices).toContain(`Found IRC Server, connecting to 127.0.0.1:${ircPort}`);
-    await server.close();
-    await until(() => me.restarts === 1, 5000, 'restart after the server left');
-    expect(me.popups).toEqual(['Error: LAN IRC server closed, restarting...']);
-  });
-
-  it('restarts when the server it was connected to by a typed address goes away', async () => {
-    const server = await new IrcServer().listen(0, '127.0.0.1');
-    const me = copy(server.port, await freePort('udp'), 'search');
-    me.deps.ui.chooseServerOrClient = async () => ({
-      kind: 'connect',
-      address: '127.0.0.1',
-      port: server.port,
-    });
-    await startLanMode(client('typist', 1), me.deps);
-    await until(() => server.nicks.has('typist'), 8000, 'joined the typed server');
-    await server.close();
-    await until(() => me.restarts === 1, 5000, 'restart after the server left');
-    expect(me.popups).toEqual(['Error: LAN IRC server closed, restarting...']);
-  });
+  it.each([
+    ['discovered', 'search'],
+    ['typed', 'connect'],
+  ] as const)(
+    'says at once that the copy that ran a %s server is gone, and offers the choice without a restart',
+    async (_how, how) => {
+      const ircPort = await freePort();
+      const discoveryPort = await freePort('udp');
+      const server = await new IrcServer().listen(ircPort, '127.0.0.1');
+      const responder = await startResponder({ port: discoveryPort, host: '127.0.0.1', startTime: 1 });
+      cleanups.push(() => responder.close());
+      const me = copy(ircPort, how === 'search' ? discoveryPort : await freePort('udp'), 'search');
+      const asked: (string | undefined)[] = [];
+      me.deps.ui.chooseServerOrClient = async (_connected, _failed, why) => {
+        asked.push(why);
+        return asked.length === 1 && how === 'connect'
+          ? { kind: 'connect', address: '127.0.0.1', port: ircPort }
+          : { kind: 'exit' };
+      };
+      await startLanMode(client('joiner', 1), me.deps);
+      await until(() => server.nicks.has('joiner'), 8000, 'joined the server');
+      const before = asked.length;
+      await server.close();
+      await until(() => asked.length > before, 3000, 'the choice after the server went');
+      const gone = `The LAN chat server at 127.0.0.1:${ircPort} is gone: the copy of Kestrova that ran it has closed or left the network.`;
+      expect(asked.at(-1)).toBe(gone);
+      expect(me.notices.at(-1)).toBe(gone);
+      expect(me.restarts).toBe(0);
+      expect(me.popups).toEqual([]);
+    },
+  );
 
   it('does not switch to an answer without a LAN server behind it', async () => {
     const ircPort = await silentListener();

@@ -1,7 +1,8 @@
 // The offline LAN mode: find a copy of Kestrova on the local network that runs the LAN IRC server and
 // move the IRC client there, or let the user create the server here, type an address, keep
 // searching or leave. A server copy that learns of an older server restarts to join it, a bounded
-// number of times. Every handler checks that its run is still the current one. The server itself and
+// number of times. A client whose server goes away (its copy quit) is told so and offered the same
+// choice at once. Every handler checks that its run is still the current one. The server itself and
 // its discovery responder run in the main process (`lanServerHost`); a page that comes back after a
 // crash or reload takes a server this copy still runs over at once.
 import { NodeLibs } from '../lib/NodeLibs';
@@ -36,8 +37,15 @@ export interface LanModeUi {
   notice(text: string): void;
   /** A popup with an OK button; may answer a promise settled once it is closed. */
   popup(title: string, text: string): void | Promise<unknown>;
-  /** The "Client/Server" choice; it closes itself with `connected` once `isConnected` turns true. */
-  chooseServerOrClient(isConnected: () => boolean, failed?: LanConnectFailure): Promise<LanChoice>;
+  /**
+   * The "Client/Server" choice; it closes itself with `connected` once `isConnected` turns true. `why`
+   * replaces its first line (no server was found) when there is another reason for the choice.
+   */
+  chooseServerOrClient(
+    isConnected: () => boolean,
+    failed?: LanConnectFailure,
+    why?: string,
+  ): Promise<LanChoice>;
   /** The "Offline Mode" question for an invitation link that waits. */
   askSwitchToOnline(): Promise<'online' | 'abort'>;
 }
@@ -102,6 +110,8 @@ interface Run {
   answered: boolean;
   probing: boolean;
   isServer: boolean;
+  /** The server this client was sent to last ("address:port"). */
+  serverAt: string;
   connectedOnce: boolean;
   restarting: boolean;
   budgetSpentNoticed: boolean;
@@ -167,6 +177,7 @@ export async function startLanMode(client: ConnectableClient, deps: LanModeDeps)
     answered: false,
     probing: false,
     isServer: false,
+    serverAt: '',
     connectedOnce: false,
     restarting: false,
     budgetSpentNoticed: false,
@@ -337,6 +348,7 @@ async function onAnswer(run: Run, msg: Buffer, address: string): Promise<void> {
     return;
   }
   run.answered = true;
+  run.serverAt = `${address}:${run.ircPort}`;
   run.deps.ui.notice(`Found IRC Server, connecting to ${address}:${run.ircPort}`);
   await run.keeper.switchTo(address, run.ircPort);
 }
@@ -372,13 +384,20 @@ function onConnected(run: Run): void {
 }
 
 /**
- * A client copy whose server went away after it was connected restarts, however it found that server
- * (by a discovery answer or by a typed address): the new interface starts the mode afresh.
+ * A client copy whose server went away after it was connected, however it found that server (by a
+ * discovery answer or by a typed address), is told that the copy that ran it is gone and chooses at
+ * once: create a server, connect to another, or search again. Its connection keeps dialling the old
+ * server meanwhile, so a server that comes back ends the choice by itself.
  */
 function onDisconnected(run: Run): void {
   if (run.isServer || !run.connectedOnce || run.keeper.switching || run.restarting) return;
-  run.restarting = true;
-  void tellThenRestart(run, 'LAN IRC server closed, restarting...');
+  run.connectedOnce = false;
+  run.answered = false;
+  const gone =
+    `The LAN chat server${run.serverAt ? ` at ${run.serverAt}` : ''} is gone: the copy of Kestrova ` +
+    'that ran it has closed or left the network.';
+  run.deps.ui.notice(gone);
+  void search(run, gone);
 }
 
 /** The restart waits for the popup's OK, a few seconds at most, so the player can read why. */
@@ -388,22 +407,25 @@ async function tellThenRestart(run: Run, text: string): Promise<void> {
   run.deps.restartInterface();
 }
 
-async function search(run: Run): Promise<void> {
+/** Searches, then offers the choice; `gone` (why the choice comes) offers it at once, without a search. */
+async function search(run: Run, gone?: string): Promise<void> {
   const { ui } = run.deps;
   const { searchTries, searchIntervalMs, connectChecks, connectCheckMs } = run.timing;
-  ui.notice('Looking for LAN IRC server...');
+  if (!gone) ui.notice('Looking for LAN IRC server...');
   let failed: LanConnectFailure | undefined;
+  let why = gone;
   for (;;) {
     // After a failed typed connection the choice comes back at once, to try again or choose otherwise.
-    for (let i = 0; i < searchTries && !run.answered && !failed; i++) {
+    for (let i = 0; i < searchTries && !run.answered && !failed && !why; i++) {
       if (!live(run)) return;
       broadcastRequest(run);
       await sleep(searchIntervalMs);
     }
     if (!live(run) || run.answered || isConnected(run.client)) return;
-    if (!failed) ui.notice('Other IRC Server not found, please choose server/client');
-    const choice = await ui.chooseServerOrClient(() => isConnected(run.client), failed);
+    if (!failed && !why) ui.notice('Other IRC Server not found, please choose server/client');
+    const choice = await ui.chooseServerOrClient(() => isConnected(run.client), failed, why);
     failed = undefined;
+    why = undefined;
     if (!live(run) || run.answered) return;
     if (choice.kind === 'connected') return;
     if (choice.kind === 'exit') return void (await run.deps.toggleLanMode());
@@ -416,6 +438,7 @@ async function search(run: Run): Promise<void> {
       continue;
     }
     ui.notice(`Connecting to IRC server on ${choice.address}:${choice.port}..`);
+    run.serverAt = `${choice.address}:${choice.port}`;
     await run.keeper.switchTo(choice.address, choice.port);
     for (let i = 0; i < connectChecks && !isConnected(run.client); i++) await sleep(connectCheckMs);
     if (!live(run)) return;

@@ -40,7 +40,11 @@ function ConnectByAddress(props: {
   );
 }
 
-function chooseServerOrClient(isConnected: () => boolean, failed?: LanConnectFailure): Promise<LanChoice> {
+function chooseServerOrClient(
+  isConnected: () => boolean,
+  failed?: LanConnectFailure,
+  why?: string,
+): Promise<LanChoice> {
   return new Promise((resolve) => {
     let choice: LanChoice | null = null;
     const choose = (c: LanChoice) => {
@@ -62,7 +66,7 @@ function chooseServerOrClient(isConnected: () => boolean, failed?: LanConnectFai
       body: (
         <div>
           <p>
-            Other IRC server not detected on LAN.
+            {why ?? 'Other IRC server not detected on LAN.'}
             <br />
             Create Server? or Connect by IP?
           </p>

@@ -9,7 +9,7 @@ import { joinRoom } from '../store/testing/rooms';
 import type { LaunchStoreContext } from './launchContext';
 import { exited } from '../../test/launch/processKit';
 
-async function runWatched(script: string, kill = false) {
+async function runWatched(script: string, kill: false | 'kestrova' | 'outside' = false) {
   const child = await spawnExtended('sh', ['-c', script], { stdio: ['ignore', 'pipe', 'pipe'] });
   const tail = new OutputTail();
   child.stdout!.on('data', (d) => tail.push(d));
@@ -23,7 +23,9 @@ async function runWatched(script: string, kill = false) {
     tellRoom: (seconds, causes) => void told.push({ seconds, causes }),
     show: (r) => void shown.push(r),
   });
-  if (kill) setTimeout(() => void killProcessTree(child), 200);
+  if (kill === 'kestrova') setTimeout(() => void killProcessTree(child), 200);
+  // Another program (or the system's memory killer) ends it: no part of Kestrova asked for that.
+  if (kill === 'outside') setTimeout(() => process.kill(child.pid!, 'SIGKILL'), 200);
   return { result: await report, told, shown };
 }
 
@@ -42,9 +44,19 @@ describe('the quick-exit watch of a real game process', () => {
   });
 
   it.each([
+    ['crashes by a signal of its own', 'echo "loading"; kill -SEGV $$', false, 'SIGSEGV', ['loading']],
+    ['is killed by another program', 'exec sleep 30', 'outside', 'SIGKILL', []],
+  ] as const)('reports a game that %s, naming the signal', async (_label, script, kill, signal, lines) => {
+    const { result, told, shown } = await runWatched(script, kill);
+    expect(shown).toHaveLength(1);
+    expect(result).toMatchObject({ signal, lines });
+    expect(told).toEqual([{ seconds: 1, causes: [] }]);
+  });
+
+  it.each([
     ['a launcher that exits 0', 'echo "Sound Blaster not responding"; exit 0', false],
-    ['a game ended by the system', 'echo "Sound Blaster not responding"; sleep 30', true],
-  ])('gives nothing for %s', async (_label, script, kill) => {
+    ['a game ended by the system', 'echo "Sound Blaster not responding"; sleep 30', 'kestrova'],
+  ] as const)('gives nothing for %s', async (_label, script, kill) => {
     const { result, told, shown } = await runWatched(script, kill);
     expect(result).toBeUndefined();
     expect(told).toEqual([]);

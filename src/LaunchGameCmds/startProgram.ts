@@ -401,7 +401,8 @@ export async function onProcessStarted(
   } catch (error) {
     svc.log.error('The game definition failed after the start', error);
   }
-  whenStarted(proc, () => trackLaunchedProcess(proc));
+  // The launch folder goes with it: a copy that is killed leaves it for the next start to sweep.
+  whenStarted(proc, () => trackLaunchedProcess(proc, state.ctx.TempDir));
   proc.once('exit', () => {
     untrackLaunchedProcess(proc, state.runnable.allowDetached === true);
     const temp = state.ctx.TempDir;

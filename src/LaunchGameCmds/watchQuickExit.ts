@@ -1,5 +1,6 @@
 // Watching a started game for a quick exit: when it ends within 10 s for a reason the system did not
-// cause, the player sees its last lines with hints and the room hears only the cause keys.
+// cause (its own error, or a signal it did not get from Kestrova: a crash, the memory killer), the player
+// sees its last lines with hints and the signal named, and the room hears only the cause keys.
 import {
   LastOutput,
   QUICK_EXIT_MS,
@@ -8,11 +9,13 @@ import {
   shouldReportQuickExit,
   type QuickExitCauseKey,
 } from '../lib/game-exit-report';
+import { endedByKestrova } from '../lib/KillProc/endedHere';
 
 const SAMPLE_EVERY_MS = 250;
 
 /** What a watched process offers: its exit, and whether the system ended it. */
 export interface WatchedProcess {
+  pid?: number;
   killed?: boolean;
   once(event: 'exit', listener: (code: number | null, signal: string | null) => void): unknown;
 }
@@ -25,6 +28,8 @@ export interface QuickExitReport {
   setup?: () => void;
   /** The file that holds the launch's whole output. */
   logPath?: string;
+  /** The signal it died of, when that was not Kestrova's doing. */
+  signal?: string;
 }
 
 export interface ExitWatch {
@@ -75,7 +80,7 @@ export function watchQuickExit(proc: WatchedProcess, watch: ExitWatch): Promise<
       sample();
       const end = now();
       const runMs = end - start;
-      const killed = proc.killed === true || !!signal;
+      const killed = proc.killed === true || endedByKestrova(proc);
       let lines: string[] = [];
       if (!killed && runMs < QUICK_EXIT_MS) {
         try {
@@ -86,7 +91,8 @@ export function watchQuickExit(proc: WatchedProcess, watch: ExitWatch): Promise<
       }
       await swallow(() => watch.done?.());
       const quiet = tracker?.quietMs(end);
-      if (!shouldReportQuickExit(runMs, killed, lines, code, watch.native, quiet)) return resolve(undefined);
+      if (!shouldReportQuickExit(runMs, killed, lines, code, watch.native, quiet, signal))
+        return resolve(undefined);
       const seconds = Math.max(1, Math.round(runMs / 1000));
       await swallow(() => watch.tellRoom?.(seconds, quickExitCauses(lines)));
       const report: QuickExitReport = {
@@ -96,6 +102,7 @@ export function watchQuickExit(proc: WatchedProcess, watch: ExitWatch): Promise<
         hints: quickExitHints(lines),
         setup: watch.setup,
         ...(watch.logPath ? { logPath: watch.logPath } : {}),
+        ...(signal ? { signal } : {}),
       };
       await swallow(() => watch.show?.(report));
       resolve(report);

@@ -57,16 +57,21 @@ describe('reading the settings file', () => {
   });
 
   it.each([
-    ['a JSON list', '[1, 2]'],
-    ['a JSON number', '42'],
-    ['an empty file', ''],
-  ])('treats %s as unusable and keeps it aside', async (_name, text) => {
-    writeUserFile(folder.settingsPath, text);
+    ['a JSON list', '[1, 2]', 'the file does not hold a settings record'],
+    ['a JSON number', '42', 'the file does not hold a settings record'],
+    ['an empty file', '', 'its text is not valid JSON'],
+    ['a cut-off file', '{"IrcNick": "Du', 'its text is not valid JSON'],
+    ['a folder', null, 'a folder stands where the file should be'],
+  ])('treats %s as unusable, keeps it aside and says why in plain words', async (_name, text, reason) => {
+    if (text === null) mkdirSync(folder.settingsPath, { recursive: true });
+    else writeUserFile(folder.settingsPath, text);
     const { settings } = settingsIn(folder, memorySecretStore());
     settings.read();
     await settings.flushWrites();
     expect(readdirSync(join(folder.dir, 'user')).some((n) => n.startsWith('Settings.json.bad-'))).toBe(true);
     expect(notices).toHaveLength(1);
+    expect(notices[0]).toContain(`(${reason}`);
+    expect(notices[0]).not.toMatch(/EISDIR|Unexpected|position \d|JSON at/);
   });
 
   it('keeps a record with values of the wrong kind aside, drops those values and keeps the rest', async () => {
@@ -414,21 +419,27 @@ describe('mode switches', () => {
 });
 
 describe('leftovers and the browser build', () => {
-  it('removes old temporary files of cut-off writes, never fresh ones', async () => {
+  it('removes temporary files of cut-off writes whose writer is gone, and old ones, at the first read', async () => {
     const { utimesSync } = await import('node:fs');
     const userDir = join(folder.dir, 'user');
     mkdirSync(userDir, { recursive: true });
-    const old = join(userDir, '.Settings.json.1234.0badcafe.tmp');
-    const fresh = join(userDir, '.Settings.json.1235.0badbeef.tmp');
-    writeFileSync(old, '{');
-    writeFileSync(fresh, '{');
+    // Numbers above the system's largest process number belong to no process.
+    const temp = (pid: number, id: string) => join(userDir, `.Settings.json.${pid}.${id}.tmp`);
+    const cases = [
+      { file: temp(process.ppid, '0badcafe'), old: true, left: false },
+      { file: temp(process.ppid, '0badbeef'), old: false, left: true },
+      { file: temp(99_999_999, '0deadbee'), old: false, left: false },
+      { file: temp(process.pid, '0feedbee'), old: false, left: false },
+    ];
     const hourAgo = new Date(Date.now() - 3600_000);
-    utimesSync(old, hourAgo, hourAgo);
+    for (const c of cases) {
+      writeFileSync(c.file, '{');
+      if (c.old) utimesSync(c.file, hourAgo, hourAgo);
+    }
     const { settings } = settingsIn(folder, memorySecretStore());
     settings.read();
     await settings.flushWrites();
-    expect(existsSync(old)).toBe(false);
-    expect(existsSync(fresh)).toBe(true);
+    expect(cases.map((c) => existsSync(c.file))).toEqual(cases.map((c) => c.left));
   });
 
   it('keeps settings in local storage, a corrupt value kept aside', async () => {

@@ -14,6 +14,7 @@ import { migrateNoVert, migrateSettingsGameEditions } from './migrations';
 import { settingsHooks, type GameFolderScriptFailure } from './settingsHooks';
 import { fillReaderDefaults, moveJsdosToWasm, normalizeWine, wronglyTypedKeys } from './settingsRecord';
 import { createWriteQueue, type SettingsStorage } from './settingsStorage';
+import { plainFileFailure } from '../lib/fileFailure';
 import { defaultGamePort, type LaunchDefaults, type SettingsDef } from './SettingsDef';
 
 const SETTINGS_CREDENTIALS: CredentialField[] = [
@@ -40,6 +41,8 @@ interface SettingsCoreOptions {
 
 interface WriteOptions {
   quietKsdef?: boolean;
+  /** The caller tells the user of a failed save itself (the Settings window asks what to do). */
+  quietFailure?: boolean;
 }
 
 type ParsedText = { ok: true; value: Record<string, any> } | { ok: false; error: Error };
@@ -56,6 +59,12 @@ export function parseRecordText(text: string): ParsedText {
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Why a settings text cannot be used, in plain words; the system's own text goes to the log. */
+function reasonOf(error: unknown, log: (message: string, error?: unknown) => void): string {
+  log('Settings file problem', messageOf(error));
+  return plainFileFailure(error);
+}
 
 export function createSettingsCore({
   storage,
@@ -81,27 +90,26 @@ export function createSettingsCore({
     const parsed: ParsedText =
       outcome.kind === 'ok' ? parseRecordText(outcome.text) : { ok: false, error: outcome.error };
     if (parsed.ok) return repairShape(parsed.value);
+    const reason = reasonOf(parsed.error, hooks.log);
     if (outcome.kind === 'failed' && outcome.transient) {
-      writesRefused = new Error(`the settings file could not be read (${messageOf(parsed.error)})`);
+      writesRefused = new Error(`the settings file could not be read (${reason})`);
       hooks.notify(
-        `Your settings could not be read just now (${messageOf(parsed.error)}). Kestrova uses the defaults ` +
+        `Your settings could not be read just now (${reason}). Kestrova uses the defaults ` +
           'for now and will not save over your settings file until it can be read again.',
       );
       return { record: null, rewrite: false };
     }
     const aside = storage.keepAside();
     if (!aside) {
-      writesRefused = new Error(
-        `the unusable settings file could not be kept aside (${messageOf(parsed.error)})`,
-      );
+      writesRefused = new Error(`the unusable settings file could not be kept aside (${reason})`);
       hooks.notify(
-        `Your settings file cannot be used (${messageOf(parsed.error)}) and could not be kept aside, so ` +
+        `Your settings file cannot be used (${reason}) and could not be kept aside, so ` +
           'Kestrova uses the defaults and will not save over it.',
       );
       return { record: null, rewrite: false };
     }
     hooks.notify(
-      `Your settings file could not be read (${messageOf(parsed.error)}). It was kept as ${aside}; ` +
+      `Your settings file could not be read (${reason}). It was kept as ${aside}; ` +
         'Kestrova starts from the default settings.',
     );
     return { record: null, rewrite: true };
@@ -202,7 +210,8 @@ export function createSettingsCore({
       });
     } catch (error) {
       hooks.log('Settings write failed', error);
-      hooks.notify(`Your settings could not be saved: ${messageOf(error)}.`);
+      if (!options.quietFailure)
+        hooks.notify(`Your settings could not be saved: ${plainFileFailure(error)}.`);
       throw error;
     }
     const failures = await hooks.applyGameFolderScripts(next.games).catch((error) => {

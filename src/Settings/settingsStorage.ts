@@ -124,24 +124,47 @@ async function syncFolder(dir: string): Promise<void> {
   }
 }
 
-// Temporary files left by a write that was cut off (a crash or a kill); old enough that no other
-// running instance can still be writing them.
+// Temporary files left by a write that was cut off (a crash or a kill). One whose writer no longer runs
+// is a leftover at once; one of a running process (another instance, or an unrelated program that took
+// the number) only once it is old enough that no write can still be under way.
 const STALE_TEMP_AGE_MS = 10 * 60 * 1000;
 
+async function processRuns(pid: number): Promise<boolean> {
+  try {
+    // In the page the process record's kill answers a promise.
+    await NodeLibs.ps.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return errorCode(error) !== 'ESRCH';
+  }
+}
+
+/**
+ * Removes the temporary files of `file` left by earlier writes. Run before this process's first write,
+ * so a file under this process's own number is a leftover of an earlier process that had it.
+ */
 async function removeStaleTemps(file: string): Promise<void> {
-  const { fs, path } = NodeLibs;
+  const { fs, path, ps } = NodeLibs;
   const dir = path.dirname(file);
   const base = path.basename(file).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  const pattern = new RegExp(`^\\.${base}\\.\\d+\\.[0-9a-f]{8}\\.tmp$`);
+  const pattern = new RegExp(`^\\.${base}\\.(\\d+)\\.[0-9a-f]{8}\\.tmp$`);
+  let names: string[];
   try {
-    for (const name of await fs.readdir(dir)) {
-      if (!pattern.test(name)) continue;
-      const temp = path.join(dir, name);
-      const { mtimeMs } = await fs.stat(temp);
-      if (Date.now() - mtimeMs > STALE_TEMP_AGE_MS) await fs.unlink(temp);
-    }
+    names = await fs.readdir(dir);
   } catch {
-    /* leftovers are harmless; try again next run */
+    return; // no folder yet, nothing left in it
+  }
+  for (const name of names) {
+    const writer = pattern.exec(name)?.[1];
+    if (!writer) continue;
+    const temp = path.join(dir, name);
+    try {
+      const pid = Number(writer);
+      const gone = pid === ps.pid || !(await processRuns(pid));
+      if (gone || Date.now() - (await fs.stat(temp)).mtimeMs > STALE_TEMP_AGE_MS) await fs.unlink(temp);
+    } catch {
+      /* leftovers are harmless; try again next run */
+    }
   }
 }
 
@@ -157,9 +180,16 @@ export function createFileStorage(
   const enqueue = createWriteQueue();
   const windows = NodeLibs.ps.platform === 'win32';
   let staleTempsRemoved = false;
+  // Once per process, at its first read or write and ahead of every write of its own.
+  const removeLeftovers = () => {
+    if (staleTempsRemoved) return;
+    staleTempsRemoved = true;
+    void enqueue(() => removeStaleTemps(file));
+  };
   return {
     where: file,
     read() {
+      removeLeftovers();
       for (let attempt = 0; ; attempt++) {
         try {
           if (prepareBeforeReads) prepareFolder();
@@ -173,15 +203,13 @@ export function createFileStorage(
         }
       }
     },
-    write: (text) =>
-      enqueue(async () => {
+    write: (text) => {
+      removeLeftovers();
+      return enqueue(async () => {
         prepareFolder();
         await writeFileAtomic(file, text);
-        if (!staleTempsRemoved) {
-          staleTempsRemoved = true;
-          await removeStaleTemps(file);
-        }
-      }),
+      });
+    },
     keepAside() {
       const aside = `${file}.bad-${fileTimeStamp()}`;
       try {

@@ -86,7 +86,17 @@ export function wireAppStore(settings: SettingsObject) {
     publicKey: updateSourceOf(appPackageRecord()).publicKey,
   });
   // The one place the chat logs are attached: the lobby only announces events on the store's tabs.
-  attachChatLogs(mainStore.tabEvents, { settings: () => settings.read(), folders: chatLogFolders });
+  attachChatLogs(mainStore.tabEvents, {
+    settings: () => settings.read(),
+    folders: chatLogFolders,
+    onWriteFailure: (text) =>
+      void DialogMgr.addPopup({
+        title: 'Chat logs not saved',
+        icon: 'warning',
+        body: text,
+        buttons: [{ body: 'OK' }],
+      }),
+  });
   provideInRoomServices({
     content: { receiveCrossplaySignal },
     files: { showFileDetails: (mine, remote) => void showFileDetails(mine, remote) },

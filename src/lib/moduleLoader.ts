@@ -14,6 +14,8 @@ export interface ShellRecord {
   paths?: { programDir: string; appPath: string };
   /** Choices of this start that the first page applies once: `offline` from `--offline`. */
   startOptions?: { offline?: boolean };
+  /** What the window tells the user once at this start (the folder it had to use, games it ended). */
+  startNotices?: string[];
   /** The runtime versions of the main process (`node` and the rest). */
   versions?: Record<string, string | undefined>;
   /** Whether the application runs from its source tree (a development build, which checks no releases). */

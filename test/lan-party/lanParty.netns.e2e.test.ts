@@ -6,7 +6,8 @@
 // desktop's picker through the window, the guest joins the room's LAN channel with its password, the
 // host starts with Ctrl+Shift+P and both games run; then the host quits with Ctrl+W: the question says
 // the running game will be closed, and after Yes nothing of Kestrova or of the game is left in its
-// namespace. The guest is told the LAN server closed, restarts, and quits too, leaving nothing either.
+// namespace. The guest is told at once that the host's copy is gone and offered to create a server; it
+// quits too, leaving nothing either.
 // No packet left the LAN. Screenshots of each step go to test-output/lan-party/.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -453,24 +454,17 @@ it('hosts and joins Chocolate Doom on a LAN without a gateway, and quitting leav
   await nothingLeftIn(hostNs, 'host');
   expect(doomProcesses(hostDir)).toEqual([]);
 
-  // The guest hears its server closed and restarts; its game ends, and a Ctrl+W leaves nothing either.
+  // The guest hears at once that the host's copy, and with it the LAN server, is gone, and is offered to
+  // make a server of its own (no restart first); a Ctrl+W leaves nothing of it either.
   await guest.waitFor(
-    'no "LAN IRC server closed"',
+    'no word that the host’s copy is gone',
     60_000,
     hasText,
     '.modal',
-    'LAN IRC server closed, restarting...',
+    `The LAN chat server at ${hostIp}:26667 is gone: the copy of Kestrova that ran it has closed`,
   );
-  await shot(guest, '13-guest-server-closed');
-  await waitUntil(() => doomProcesses(guestDir).length === 0, 'the guest game ends', 30_000);
-  await guest.waitFor(
-    'the guest did not start its LAN mode again',
-    60_000,
-    hasText,
-    '.modal',
-    'Create Server',
-  );
-  await shot(guest, '14-guest-restarted');
+  await guest.waitFor('no Create Server for the guest', 5_000, hasText, '.modal', 'Create Server');
+  await shot(guest, '13-guest-host-gone');
   const { browserPid: guestBrowser } = await guest.info();
   await questionAfterKeys(guest, visibleWindowsOf(guestBrowser!)[0], 'ctrl+w', 'quit question of the guest');
   await guest.answer('Yes');

@@ -18,7 +18,10 @@ const deps: LanModeDeps = {
   ui: {
     notice: (text) => report({ notice: text }),
     popup: (title, text) => void report({ popup: `${title}: ${text}` }),
-    chooseServerOrClient: async () => ({ kind: 'create' }),
+    chooseServerOrClient: async (_connected, _failed, why) => {
+      report({ choice: why ?? 'no server found' });
+      return { kind: 'create' };
+    },
     askSwitchToOnline: async () => 'abort',
   },
   restartInterface: () => void restart(),

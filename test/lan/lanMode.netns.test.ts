@@ -1,5 +1,6 @@
 // Two copies of the offline LAN mode on two hosts of one LAN (network namespaces on a bridge): both
-// create a server, the younger finds the older, restarts and joins it, and the two users chat.
+// create a server, the younger finds the older, restarts and joins it, and the two users chat; when the
+// server's copy quits, the other is told at once that it is gone and makes a server of its own.
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import readline from 'node:readline';
@@ -98,5 +99,18 @@ describe('two copies on one LAN', () => {
     older.send('say #lan hello from the older copy');
     await older.waitFor((e) => e.message === 'hello from the younger copy');
     await younger.waitFor((e) => e.message === 'hello from the older copy');
+
+    // The server's copy quits: the other is told so and chooses at once, without a restart or a search.
+    const quitAt = Date.now();
+    older.send('quit');
+    await new Promise((r) => older.child.once('exit', r));
+    const gone = `The LAN chat server at ${olderAddress}:26667 is gone: the copy of Kestrova that ran it has closed or left the network.`;
+    const choice = await younger.waitFor((e) => e.choice === gone && e.at >= quitAt, 10_000);
+    await younger.waitFor((e) => e.notice === started && e.at >= quitAt, 10_000);
+    expect(younger.events.filter((e) => e.at >= quitAt && (e.restart || e.popup))).toEqual([]);
+    expect(younger.events.some((e) => e.at >= quitAt && e.notice === 'Looking for LAN IRC server...')).toBe(
+      false,
+    );
+    expect(choice.at - quitAt).toBeLessThan(5_000);
   }, 60_000);
 });

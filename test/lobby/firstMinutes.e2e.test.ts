@@ -1,7 +1,7 @@
 // A new user's first minutes in the real window, each scenario a copy of Kestrova in a network
 // namespace of its own: offline LAN mode dials nothing off this computer while it waits for the
 // choice (a counting firewall rule in the namespace checks it); broken settings files are told in
-// the window and --offline still starts offline; online with no route the lobby counts down to each
+// the window in plain words, what a killed write left is swept, and --offline still starts offline; online with no route the lobby counts down to each
 // retry and offers offline LAN mode, and the mode switches in place both ways.
 import { execFileSync } from 'node:child_process';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -60,12 +60,24 @@ describe.concurrent('a new user’s first minutes', () => {
       ['a list', true],
       ['empty', true],
       ['wrong types', true],
+      ['a folder', true],
       ['empty without --offline', false],
     ]);
     for (const r of report.results) expect(r.notice).toMatch(/Settings.*kept as .*Settings\.json\.bad-/);
     // Offline, the notice stays above the LAN mode's Client/Server choice that comes after it.
-    expect(report.results.map((r: any) => r.noticeOnTop)).toEqual([true, true, true, true, undefined]);
+    expect(report.results.map((r: any) => r.noticeOnTop)).toEqual([true, true, true, true, true, undefined]);
     expect(report.results[3].notice).toContain('(gamePort, IrcNick)');
+    // Why, in plain words: the parser's and the system's own texts stay in the log.
+    const reasons = [
+      'its text is not valid JSON',
+      'the file does not hold a settings record',
+      'its text is not valid JSON',
+      'values Kestrova cannot use',
+      'a folder stands where the file should be',
+      'its text is not valid JSON',
+    ];
+    report.results.forEach((r: any, i: number) => expect(r.notice).toContain(reasons[i]));
+    for (const r of report.results) expect(r.notice).not.toMatch(/Unexpected|JSON at position|EISDIR|errno/);
   }, 150_000);
 
   it('online without a route counts down to each retry, offers offline LAN mode and switches both ways in place', async () => {

@@ -50,18 +50,27 @@ async function lanWait(): Promise<Record<string, unknown>> {
   }
 }
 
-const BAD_FILES: [name: string, text: string, args: string[], offline: boolean][] = [
+// A temporary file that a write killed halfway left, by a process that is gone (no process has a number
+// this large).
+const LEFTOVER_TEMP = '.Settings.json.99999999.0badcafe.tmp';
+
+const BAD_FILES: [name: string, text: string | null, args: string[], offline: boolean][] = [
   ['truncated', '{"IrcNick": "Duke", "lanOnlyMode": tr', ['--offline'], true],
   ['a list', '[]', ['--offline'], true],
   ['empty', '', ['--offline'], true],
   ['wrong types', '{"lanOnlyMode": true, "IrcNick": 42, "gamePort": "x"}', [], true],
+  ['a folder', null, ['--offline'], true],
   ['empty without --offline', '', [], false],
 ];
 
 async function badSettings(): Promise<Record<string, unknown>> {
   const results: Record<string, unknown>[] = [];
   for (const [name, text, args, offline] of BAD_FILES) {
-    const shell = await startLobbyShell({ settings: text, args });
+    const shell = await startLobbyShell({
+      settings: text,
+      args,
+      files: { [LEFTOVER_TEMP]: '{"IrcNick": "Hal', ...(text === null ? { 'Settings.json/x': '' } : {}) },
+    });
     try {
       const page = shell.page;
       await page.waitForFunction(
@@ -91,6 +100,8 @@ async function badSettings(): Promise<Record<string, unknown>> {
         });
       } else await waitForText(page, '.connection-banner', 'Trying again', 20_000);
       await screenshot(page, `bad-settings-${name.replace(/\W+/g, '-')}`);
+      const leftover = path.join(shell.userDir, LEFTOVER_TEMP);
+      await waitUntil(() => !fs.existsSync(leftover), 'the leftover temporary file stayed', 15_000);
       results.push({
         name,
         notice,

@@ -35,8 +35,11 @@ const NO_STORE_PRICES = { gogApi: 'http://127.0.0.1:9', zoomApi: 'http://127.0.0
 const NO_SERVICE_API = { host: '127.0.0.1', port: 9, secure: false };
 
 export interface LobbyUser {
-  /** The settings record, or the exact text of Settings.json (a broken file, written as it stands). */
-  settings: object | string;
+  /**
+   * The settings record, or the exact text of Settings.json (a broken file, written as it stands); null
+   * writes none (the files may put something else there).
+   */
+  settings: object | string | null;
   serverJson?: object;
   /** Further files of the user folder, by path relative to it. */
   files?: Record<string, string>;
@@ -50,11 +53,13 @@ export interface LobbyUser {
   appPath?: string;
   /** The built page to serve; the tests' own build when absent. */
   pageDir?: string;
+  /** The home folder (with `program/` as the program folder) of an earlier start, used again; a new one when absent. */
+  home?: string;
 }
 
 export async function startLobbyShell(user: LobbyUser): Promise<LobbyShell> {
   await ensureDisplay();
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-lobby-home-'));
+  const home = user.home ?? fs.mkdtempSync(path.join(os.tmpdir(), 'ks-lobby-home-'));
   const programDir = path.join(home, 'program');
   const userDir = path.join(programDir, 'user');
   fs.mkdirSync(userDir, { recursive: true });
@@ -62,19 +67,21 @@ export async function startLobbyShell(user: LobbyUser): Promise<LobbyShell> {
   // nor the DOSBox-X-KS release storage, which also keeps the first-download question away, nor the
   // stores' price interfaces (a port of loopback where nothing listens).
   const settings =
-    typeof user.settings === 'string'
-      ? user.settings
-      : JSON.stringify(
-          {
-            publicServices: NO_PUBLIC_SERVICES,
-            dosboxXKSReleases: { storage: '' },
-            storeServices: NO_STORE_PRICES,
-            ...user.settings,
-          },
-          null,
-          2,
-        );
-  fs.writeFileSync(path.join(userDir, 'Settings.json'), settings);
+    user.settings === null
+      ? null
+      : typeof user.settings === 'string'
+        ? user.settings
+        : JSON.stringify(
+            {
+              publicServices: NO_PUBLIC_SERVICES,
+              dosboxXKSReleases: { storage: '' },
+              storeServices: NO_STORE_PRICES,
+              ...user.settings,
+            },
+            null,
+            2,
+          );
+  if (settings !== null) fs.writeFileSync(path.join(userDir, 'Settings.json'), settings);
   // The service's HTTP API (accounts, relay lists) is a port of loopback that refuses unless the test
   // names its own stand-in: the default host would be a name lookup off this computer.
   if (user.serverJson)

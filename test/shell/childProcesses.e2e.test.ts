@@ -2,7 +2,8 @@
 // page started through the bridge (never told to the registry), its own child, and one that answers
 // SIGTERM by staying (as a game that puts up its own quit question does, killed after a grace). A quit
 // ends them, and so does a page that crashed; a launched game the page registered makes the quit
-// question say that it will be closed.
+// question say that it will be closed. Without a session bus, a program the page starts is told not to
+// start one of its own.
 import fs from 'node:fs';
 import { afterEach, expect, it } from 'vitest';
 import { questionsOnScreen, startTestShell, type TestShell } from './harness';
@@ -77,4 +78,26 @@ it('says in the quit question that a running game will be closed', async () => {
   expect(message).toBe('Are you sure you want to quit?\n\nThe running game will be closed.');
   await shell.app.exit();
   await until(() => !isRunning(pid), 'the game to end');
+}, 60_000);
+
+it('tells the programs the page starts (games, Wine and its set-up) that there is no session bus to start', async () => {
+  // The harness starts the application without a session bus, as on a bare X display.
+  shell = await startTestShell();
+  // A program started with an environment of its own (as a Wine run is) and one started without.
+  const seen = await shell.app.window!.page.evaluate(async () => {
+    const cp = globalThis.ksRequire!('child_process');
+    const run = (options?: object) =>
+      new Promise<string>((resolve) =>
+        cp.execFile(
+          'sh',
+          ['-c', 'echo "$DBUS_SESSION_BUS_ADDRESS $NO_AT_BRIDGE"'],
+          ...(options ? [options] : []),
+          (_e: unknown, out: string) => resolve(String(out).trim()),
+        ),
+      );
+    return [await run({ env: { PATH: '/usr/bin:/bin', WINEPREFIX: '/nonexistent' } }), await run()];
+  });
+  expect(seen[0]).toBe('disabled: 1');
+  // A test runner that has a session bus of its own passes it on to the program without options.
+  if (!process.env.DBUS_SESSION_BUS_ADDRESS) expect(seen[1]).toBe('disabled: 1');
 }, 60_000);

@@ -1,5 +1,6 @@
 // Start-up problems a person can fix are told in plain words: no display, no browser, no folder to
-// write; and a read-only program folder moves the run directory to the per-user data folder.
+// write; and a read-only program folder moves the run directory to the per-user data folder, which the
+// window names when that folder held settings of its own.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -146,6 +147,32 @@ describe('a read-only program folder', () => {
       expect(seen.cwd).toBe(runDir);
       expect(seen.shellPaths?.programDir).toBe(program.path);
       expect(fs.statSync(path.join(runDir, 'user')).isDirectory()).toBe(true);
+    } finally {
+      await shell.cleanup();
+    }
+  });
+
+  it('tells in the window which folder it uses, and why, when the program folder holds settings it cannot use', async () => {
+    const program = makeReadOnlyFolder({ withSettings: true });
+    folders.push(program);
+    const shell = await startTestShell({ KESTROVA_PROGRAM_DIR: program.path });
+    try {
+      const runDir = path.join(shell.home, '.local', 'share', 'Kestrova');
+      const page = shell.app.window!.page;
+      await page.waitForFunction(
+        () => [...document.querySelectorAll('.modal')].some((m) => m.textContent?.startsWith('Kestrova')),
+        { timeout: 30_000 },
+      );
+      const shown = await page.evaluate(() =>
+        [...document.querySelectorAll('.modal')]
+          .map((m) => m.textContent ?? '')
+          .filter((t) => t.startsWith('Kestrova')),
+      );
+      expect(shown).toEqual([
+        `KestrovaKestrova cannot write to its folder ${program.path} (the disk is read-only), so it keeps ` +
+          `its settings and files in ${runDir} for now. The settings in ${program.path}/user are not used: ` +
+          'make that folder writable for your user and start Kestrova again to use them.OK',
+      ]);
     } finally {
       await shell.cleanup();
     }

@@ -1,7 +1,10 @@
 // A game from the service's storage, or from its definition's own installer: the question that credits
-// the game's source, the progress window, and the executable's folder stored once it is installed.
+// the game's source, the progress window (a failure stays in it, with its reason, until it is closed),
+// and the executable's folder stored once it is installed.
 import { observable, runInAction } from 'mobx';
 import { NodeLibs } from '../../lib/NodeLibs';
+import { plainNetworkFailure } from '../../lib/networkFailure';
+import { isOutOfSpace } from '../../lib/fileFailure';
 import { createMainObject } from '../../lib/mainObjects';
 import type { StorageProgress } from '../../lib/custom-game-download/storage';
 import type { DownloadPrompt } from '../../GameDefsTypes';
@@ -40,6 +43,10 @@ export async function storeExecutablePath(
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** Why a download failed, for its window. */
+const failureText = (error: unknown) =>
+  isOutOfSpace(error) ? 'Download failed: the disk is full.' : plainNetworkFailure('Download failed', error);
+
 async function storageWindow(env: GameDownloadEnv, gameId: string, execId: string): Promise<boolean> {
   const game = env.game(gameId);
   const exec = execOf(env, gameId, execId)!;
@@ -70,6 +77,7 @@ async function storageWindow(env: GameDownloadEnv, gameId: string, execId: strin
     job = (await createMainObject('storageGameDownload', {
       url: `${env.storage()}games/${encodeURIComponent(name)}.zip`,
       destination: folder,
+      name: game?.name ?? gameId,
       sha256: exec.downloadSha256,
       ...(exec.downloadSize ? { size: exec.downloadSize } : {}),
     })) as StorageHandle;
@@ -91,7 +99,11 @@ async function storageWindow(env: GameDownloadEnv, gameId: string, execId: strin
   } catch (error) {
     if (closed) return false;
     env.log('Game download failed', error);
-    set({ message: 'Download failed' });
+    // Why it failed stays on screen until the player closes the window.
+    set({ failed: true, message: failureText(error) });
+    finished = true;
+    await window;
+    return false;
   }
   finished = true;
   await sleep(1000);

@@ -2,12 +2,13 @@
 // causes found, a way to copy both, and the game's setup when it has one.
 import { useEffect, useRef } from 'react';
 import type { DialogManager } from '../ui/dialogTypes';
-import { quickExitSeconds } from '../../lib/game-exit-report';
+import { quickExitSeconds, signalDeathText } from '../../lib/game-exit-report';
 import type { QuickExitReport } from '../../LaunchGameCmds/watchQuickExit';
 import './launch.css';
 
-function quickExitCopyText(report: Pick<QuickExitReport, 'lines' | 'hints' | 'logPath'>): string {
+function quickExitCopyText(report: Pick<QuickExitReport, 'lines' | 'hints' | 'logPath' | 'signal'>): string {
   return [
+    ...(report.signal ? [signalDeathText(report.signal), ''] : []),
     ...report.lines,
     ...(report.hints.length ? ['', ...report.hints] : []),
     ...(report.logPath ? ['', `Whole output: ${report.logPath}`] : []),
@@ -45,8 +46,15 @@ export function showQuickExitPopup(
     class: 'ks-quick-exit',
     body: (
       <div>
-        <p>It ended right after it started. This is what it wrote:</p>
-        <OutputBlock lines={report.lines} />
+        {report.signal ? <p className="ks-quick-exit-signal">{signalDeathText(report.signal)}</p> : null}
+        {report.lines.length > 0 ? (
+          <>
+            <p>It ended right after it started. This is what it wrote:</p>
+            <OutputBlock lines={report.lines} />
+          </>
+        ) : (
+          <p>It ended right after it started, and wrote nothing.</p>
+        )}
         {report.logPath ? (
           <p className="ks-quick-exit-log">
             The whole output of this launch is kept in <code>{report.logPath}</code>.

@@ -83,7 +83,7 @@ export function saveStepDeps(client: IrcClient | undefined, dismiss: () => void)
   return {
     settings: {
       read: () => settings.read(),
-      write: (record) => settings.write(record),
+      write: (record) => settings.write(record, { quietFailure: true }),
       normalizeAutoJoinChannels: (text) => settings.normalizeAutoJoinChannels(text),
       getAutoJoinChannels: (record) => settings.getAutoJoinChannels(record),
       checkIfPortIsAllowed: (port) =>
@@ -134,6 +134,18 @@ export function saveStepDeps(client: IrcClient | undefined, dismiss: () => void)
             ],
           })
         ).buttonIndex === 0,
+      notSaved: async (reason) =>
+        (
+          await DialogMgr.addPopup({
+            title: 'Settings not saved',
+            icon: 'error',
+            body: `Your changes could not be saved: ${reason}. Keep the window open to try again, or close it without saving them.`,
+            buttons: [
+              { body: 'Keep Settings open', variant: 'primary' },
+              { body: 'Close without saving', variant: 'secondary' },
+            ],
+          })
+        ).buttonIndex === 1,
     },
     client: client && {
       get conn() {

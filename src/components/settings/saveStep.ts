@@ -4,6 +4,7 @@
 // what needs more than a write (channels, nick, shortcuts, addresses, a reload for a new port).
 import { FieldRefused } from './fieldRefused';
 import { jsonCopy } from '../../lib/deepMerge';
+import { plainFileFailure } from '../../lib/fileFailure';
 import { applySettingsChanges } from '../../Settings/settingsChanges';
 import type { SettingsDef } from '../../Settings/SettingsDef';
 import type { SettingsWindowModel } from './windowModel';
@@ -18,6 +19,7 @@ interface SaveStepClient {
 export interface SaveStepDeps {
   settings: {
     read(): SettingsDef;
+    /** Writes without a message of its own when it fails: the save step tells the user. */
     write(record: SettingsDef): Promise<unknown>;
     normalizeAutoJoinChannels(text?: string): string[];
     getAutoJoinChannels(record?: SettingsDef): string[];
@@ -43,6 +45,8 @@ export interface SaveStepDeps {
     portRefused(text: string, reason?: string): Promise<unknown>;
     /** Answers true for "Change and reboot Kestrova". */
     portChanged(): Promise<boolean>;
+    /** The changes could not be written (the reason in plain words); answers true to close anyway. */
+    notSaved(reason: string): Promise<boolean>;
   };
   client: SaveStepClient | undefined;
   /** Signs in again after a nick change, when the nick password may go to this server for that nick. */
@@ -145,9 +149,12 @@ export async function runSaveStep(model: SettingsWindowModel, deps: SaveStepDeps
   try {
     await deps.settings.write(next);
   } catch (error) {
-    // The settings tell the user themselves; the window stays open with every change kept.
+    // A disk that stays full must not hold the window: the user may close it, the changes unsaved.
     deps.log('Settings window could not save', error);
-    return false;
+    if (!(await deps.popups.notSaved(plainFileFailure(error)))) return false;
+    deps.dismiss();
+    deps.emitDismissed();
+    return true;
   }
 
   if (next.noAnim !== before.noAnim) deps.settings.loadAnimConfig();

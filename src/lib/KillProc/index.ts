@@ -1,4 +1,5 @@
 export { killProcessTree, rememberRunMarker, type KillableProcess, type KillSignal } from './killProcessTree';
+export { markApplicationQuitting, endedByKestrova } from './endedHere';
 export {
   trackLaunchedProcess,
   untrackLaunchedProcess,

@@ -5,11 +5,22 @@ import { NodeLibs } from '../NodeLibs';
 
 type ChildProcess = import('child_process').ChildProcess;
 
-/** Tells the main process to add or remove a child of the interface from its quit list. */
-export function reportSubprocess(action: 'add' | 'remove', pid: number | undefined): void {
+/**
+ * Tells the main process to add or remove a child of the interface from its quit list; `launchFolder`
+ * is the launch's own folder, which the main process sweeps when a crash left the child behind.
+ */
+export function reportSubprocess(
+  action: 'add' | 'remove',
+  pid: number | undefined,
+  launchFolder?: string,
+): void {
   if (typeof pid !== 'number') return;
   try {
-    void Promise.resolve(NodeLibs.desktopShell?.childProcesses?.(action, pid)).catch(() => undefined);
+    const shell = NodeLibs.desktopShell;
+    const told = launchFolder
+      ? shell?.childProcesses?.(action, pid, launchFolder)
+      : shell?.childProcesses?.(action, pid);
+    void Promise.resolve(told).catch(() => undefined);
   } catch {
     // Without a desktop shell nobody keeps the list.
   }

@@ -6,6 +6,7 @@ import { NodeLibs } from '../NodeLibs';
 import { spawnCommandAndGetOutput } from '../processes';
 import { descendantsOf, listProcesses, type ProcessRecord } from './processList';
 import { RUN_MARKER, wineProgramOf } from './wineProgram';
+import { markEndedHere } from './endedHere';
 
 export type KillSignal = NodeJS.Signals | number;
 
@@ -76,11 +77,14 @@ function stillRunning(proc: KillableProcess): boolean {
 
 /** Ends the process and every process it started; never fails. */
 export async function killProcessTree(proc: KillableProcess, signal: KillSignal = 'SIGTERM'): Promise<void> {
+  // Its end is ours (what is left of a tree whose process already ended is not a death worth a word).
+  if (stillRunning(proc)) markEndedHere(proc);
   try {
     await proc.ready;
   } catch {
     // A handle that never became ready has nothing to end.
   }
+  if (stillRunning(proc)) markEndedHere(proc);
   const pid = proc.pid;
   try {
     if (typeof pid === 'number' && pid > 0) {

@@ -6,9 +6,10 @@ import { reportSubprocess } from './keepAlive';
 
 const launched = new Set<KillableProcess>();
 
-export function trackLaunchedProcess(proc: KillableProcess): void {
+/** `launchFolder`: the launch's own folder, swept by the next start when a crash left the game running. */
+export function trackLaunchedProcess(proc: KillableProcess, launchFolder?: string): void {
   launched.add(proc);
-  reportSubprocess('add', proc.pid);
+  reportSubprocess('add', proc.pid, launchFolder);
 }
 
 export function untrackLaunchedProcess(proc: KillableProcess, detached = false): void {

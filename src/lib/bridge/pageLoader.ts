@@ -268,6 +268,7 @@ export function installPageBridge(base: string): PageBridge {
     PackageJson: bridge.info.PackageJson,
     paths: bridge.info.paths,
     startOptions: bridge.info.startOptions,
+    startNotices: Array.isArray(bridge.info.startNotices) ? bridge.info.startNotices.map(String) : [],
     versions: bridge.info.process?.versions,
     isDev: bridge.info.isDev === true,
     process: { pid: bridge.info.process?.pid, execPath: bridge.info.process?.execPath },

@@ -8,6 +8,7 @@ import type { PageBridge } from './pageLoader';
 import { askInPage, el } from './shellQuestion';
 import { writesSettled } from '../writesInFlight';
 import { cleanUpsSettled } from '../cleanUpsInFlight';
+import { markApplicationQuitting } from '../KillProc/endedHere';
 
 export { askInPage };
 
@@ -218,6 +219,11 @@ class PageServices extends RpcTarget {
   /** Settles once the runs whose programs the quit ended have removed what they made. */
   finishCleanUps(): Promise<void> {
     return cleanUpsSettled();
+  }
+
+  /** The application is quitting: the games that end now end by its doing. */
+  quitting(): void {
+    markApplicationQuitting();
   }
 }
 

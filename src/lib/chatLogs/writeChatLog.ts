@@ -1,7 +1,9 @@
 // Appends every event shown in a chat tab, as one line of plain text, to its log file under `irclogs`:
-// the backlog, one file per channel and one per private chat. Files are only ever appended to, lines
-// go in the order the events were announced, and a failure to write never disturbs the chat.
+// the backlog, one file per channel and one per private chat. Lines go in the order the events were
+// announced, and a failure to write never disturbs the chat: a line cut off by it (a full disk) is taken
+// back so the file ends on a whole line, the user is told once, and the next line tries again.
 import { META_CHANNEL } from '../../commands-gameroom/ops';
+import { plainFileFailure } from '../fileFailure';
 import { ROOM_BOT_NICK } from '../ircExtra/roomBot';
 import { isBrowserBuild } from '../moduleLoader';
 import { NodeLibs } from '../NodeLibs';
@@ -37,9 +39,14 @@ interface ChatLogOptions {
   rowText?: ChatRowText;
   locale?: string;
   memberModes?: () => string | undefined;
-  fs?: Pick<typeof import('fs').promises, 'mkdir' | 'appendFile' | 'stat' | 'chmod'>;
+  fs?: Pick<typeof import('fs').promises, 'mkdir' | 'appendFile' | 'stat' | 'chmod' | 'open' | 'truncate'>;
   path?: Pick<typeof import('path'), 'join' | 'dirname' | 'resolve'>;
   browser?: boolean;
+  /**
+   * The logs stopped being saved: once when a write fails, and again only after one has worked
+   * since. The message says why in plain words.
+   */
+  onWriteFailure?: (message: string) => void;
 }
 
 const NOT_LOGGED = new Set([META_CHANNEL, ROOM_BOT_NICK]);
@@ -47,6 +54,9 @@ const NOT_LOGGED = new Set([META_CHANNEL, ROOM_BOT_NICK]);
 /** Logs are the user's alone, as the settings file is: folders 0700, files 0600. */
 const FOLDER_MODE = 0o700;
 const FILE_MODE = 0o600;
+/** How far back a cut-off line end is looked for (no line of a log is this long). */
+const LINE_SEARCH_BYTES = 1024 * 1024;
+const SEARCH_CHUNK = 64 * 1024;
 
 export function createChatLogWriter(options: ChatLogOptions): WriteChatLog {
   const browser = options.browser ?? isBrowserBuild();
@@ -55,6 +65,8 @@ export function createChatLogWriter(options: ChatLogOptions): WriteChatLog {
   let queue: Promise<void> = Promise.resolve();
   // Folders and files met in this run that are known to be private (those of older runs may not be).
   const private_ = new Set<string>();
+  // Since the last failed write the user knows the logs are not saved.
+  let failing = false;
 
   function fileOf(kind: ChatLogKind, dest: string): [folder: string, file: string] | undefined {
     const path = options.path ?? NodeLibs.path;
@@ -75,13 +87,50 @@ export function createChatLogWriter(options: ChatLogOptions): WriteChatLog {
     const target = fileOf(kind, String(payload.dest));
     if (!target) return;
     const fs = options.fs ?? NodeLibs.fs;
-    await privateFolder(fs, folders.root);
-    await privateFolder(fs, target[0]);
-    await fs.appendFile(target[1], line.replace(/\r?\n/g, ' ') + '\n', { encoding: 'utf8', mode: FILE_MODE });
+    try {
+      await privateFolder(fs, folders.root);
+      await privateFolder(fs, target[0]);
+      await fs.appendFile(target[1], line.replace(/\r?\n/g, ' ') + '\n', {
+        encoding: 'utf8',
+        mode: FILE_MODE,
+      });
+    } catch (error) {
+      await cutToLastLineEnd(fs, target[1]).catch(() => undefined);
+      if (!failing) {
+        failing = true;
+        options.onWriteFailure?.(
+          `Chat logs are not being saved: ${plainFileFailure(error)} (Kestrova could not write ${target[1]}). ` +
+            'The chat goes on as before, and logging starts again by itself once the log can be written.',
+        );
+      }
+      throw error;
+    }
+    failing = false;
     await keepPrivate(fs, target[1], FILE_MODE);
   }
 
   type LogFs = NonNullable<ChatLogOptions['fs']>;
+
+  /** Takes back the part of a line that a failed append left, so the log ends on a line end. */
+  async function cutToLastLineEnd(fs: LogFs, file: string): Promise<void> {
+    const size = (await fs.stat(file)).size;
+    if (size === 0) return;
+    const handle = await fs.open(file, 'r');
+    let keep: number | undefined;
+    try {
+      for (let end = size; end > 0 && size - end < LINE_SEARCH_BYTES && keep === undefined;) {
+        const start = Math.max(0, end - SEARCH_CHUNK);
+        const { bytesRead, buffer } = await handle.read(Buffer.alloc(end - start), 0, end - start, start);
+        const at = Buffer.from(buffer.subarray(0, bytesRead)).lastIndexOf(0x0a);
+        if (at >= 0) keep = start + at + 1;
+        else if (start === 0) keep = 0;
+        end = start;
+      }
+    } finally {
+      await handle.close();
+    }
+    if (keep !== undefined && keep < size) await fs.truncate(file, keep);
+  }
 
   async function privateFolder(fs: LogFs, folder: string): Promise<void> {
     if (private_.has(folder)) return;

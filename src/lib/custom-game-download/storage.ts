@@ -1,16 +1,21 @@
 // A game's ZIP from the service's public storage, fetched in the process that writes the files: streamed
 // with its progress, held in memory whole, checked against the digest pinned in the game's definition,
 // and unpacked into the install folder through a staging folder (an install folder already there is
-// used as it stands).
+// used as it stands). The disk must have room for it: the archive's size before the transfer starts,
+// its unpacked size before anything is written.
 import { EventEmitter } from 'events';
 import { NodeLibs } from '../NodeLibs';
 import { openDownload } from './download';
 import { abortError } from './failures';
-import { extractZipFolder } from './zip';
+import { NotEnoughSpaceError, freeBytesAt } from '../freeSpace';
+import { isOutOfSpace } from '../fileFailure';
+import { extractZipFolder, zipUnpackedSize } from './zip';
 
 interface StorageDownloadJob {
   url: string;
   destination: string;
+  /** What the messages call the download ("DOOM (Shareware)"). */
+  name?: string;
   /** The SHA-256 (hex) that the archive must have; without one nothing is unpacked. */
   sha256?: string;
   /** The archive's size in bytes: a transfer stops there, and one of another size is refused. */
@@ -37,10 +42,21 @@ class StorageGameDownload extends EventEmitter {
 
   async #fetch(): Promise<Uint8Array> {
     const signal = this.#abort.signal;
+    const size = this.#job.size;
+    // A size the definition pins is checked before anything is asked of the server.
+    if (size !== undefined) this.#checkSpace(size);
     const response = await openDownload(this.#job.url, signal);
     const length = Number(response.headers['content-length']);
-    const size = this.#job.size;
     const total = size ?? (Number.isFinite(length) && length > 0 ? length : 0);
+    if (total && size === undefined) {
+      try {
+        this.#checkSpace(total);
+      } catch (error) {
+        response.body.on('error', () => undefined);
+        response.body.destroy();
+        throw error;
+      }
+    }
     const chunks: Buffer[] = [];
     let received = 0;
     for await (const chunk of response.body) {
@@ -53,6 +69,14 @@ class StorageGameDownload extends EventEmitter {
     }
     if (total && received !== total) throw new Error('Incomplete download');
     return Buffer.concat(chunks);
+  }
+
+  /** Refuses, before it is written, what the install folder's disk has no room for. */
+  #checkSpace(needed: number): void {
+    const { fsSync, path } = NodeLibs;
+    const folder = path.dirname(path.resolve(this.#job.destination));
+    const free = freeBytesAt(folder, fsSync.statfsSync, path);
+    if (needed > free) throw new NotEnoughSpaceError(this.#job.name ?? 'The game', folder, needed, free);
   }
 
   /** Gives the install folder once it holds the game. */
@@ -71,10 +95,19 @@ class StorageGameDownload extends EventEmitter {
         () => true,
         () => false,
       );
-      if (!exists) await extractZipFolder(bytes, destination);
+      if (!exists) {
+        this.#checkSpace(zipUnpackedSize(bytes));
+        await extractZipFolder(bytes, destination);
+      }
       return destination;
     } catch (error) {
-      throw this.#abort.signal.aborted ? abortError() : error;
+      if (this.#abort.signal.aborted) throw abortError();
+      // Another program filled the disk meanwhile: said in plain words, not as the system's code.
+      if (isOutOfSpace(error))
+        throw new Error(`${this.#job.name ?? 'The game'} could not be installed: the disk is full.`, {
+          cause: error,
+        });
+      throw error;
     }
   }
 }

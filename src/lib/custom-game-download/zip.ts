@@ -25,6 +25,18 @@ export function readZipEntries(bytes: Uint8Array): ZipEntry[] {
   return entries;
 }
 
+/** The bytes the ZIP's entries unpack to, as its directory says (nothing is unpacked to find out). */
+export function zipUnpackedSize(bytes: Uint8Array): number {
+  let total = 0;
+  unzipSync(bytes, {
+    filter: (file) => {
+      total += file.originalSize;
+      return false;
+    },
+  });
+  return total;
+}
+
 /** The folder inside the ZIP that is taken: the given one, else a lone top folder, else the top. */
 function zipRoot(entries: readonly ZipEntry[], folder?: string): string {
   if (folder !== undefined) return normalise(folder).replace(/\/+$/, '');

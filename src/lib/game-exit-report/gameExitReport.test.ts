@@ -127,7 +127,11 @@ describe('the decision', () => {
     expect(shouldReportQuickExit(runMs, killed, ['line'], code, native, quiet)).toBe(expected);
   });
 
-  it('never reports without lines', () => {
+  it('never reports without lines, unless a signal it did not get from Kestrova ended it', () => {
     expect(shouldReportQuickExit(1000, false, [], 1, true)).toBe(false);
+    expect(shouldReportQuickExit(2000, false, [], null, true, undefined, 'SIGSEGV')).toBe(true);
+    expect(shouldReportQuickExit(2000, false, [], null, false, 9000, 'SIGABRT')).toBe(true);
+    expect(shouldReportQuickExit(2000, true, ['line'], null, true, undefined, 'SIGTERM')).toBe(false);
+    expect(shouldReportQuickExit(10_000, false, [], null, true, undefined, 'SIGSEGV')).toBe(false);
   });
 });
