@@ -1,7 +1,7 @@
-// The control link against a stand-in emulator, a real child process that reads its control port and
-// token from its environment: the link's environment and arguments by capability, the exact command
-// datagrams of the room operations, seat and input reports that count only after the link's token, and
-// the clean-up of links whose copy never started.
+// The control link against a stand-in emulator, a real child process that listens on the control port
+// its environment names and takes only commands with its token: the link's environment and arguments by
+// capability, the exact command datagrams of the room operations, seat and input reports that count only
+// from the emulator's own port, and the clean-up of links whose copy never started.
 import { spawn, type ChildProcess } from 'node:child_process';
 import dgram from 'node:dgram';
 import fs from 'node:fs';
@@ -32,6 +32,15 @@ afterAll(() => {
 
 const records = jsonLines;
 
+/** A socket of the test bound on a loopback port (0: one the system picks). */
+function bindOn(port: number): Promise<dgram.Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = dgram.createSocket('udp4');
+    socket.once('error', reject);
+    socket.bind(port, '127.0.0.1', () => resolve(socket));
+  });
+}
+
 async function until<T>(what: () => T | undefined, ms = 5000): Promise<T> {
   for (const end = Date.now() + ms; Date.now() < end; await new Promise((r) => setTimeout(r, 20))) {
     const v = what();
@@ -56,8 +65,7 @@ async function startCopy(
   children.push(child);
   hub.attach(link.id);
   child.on('exit', () => hub.exited(link.id));
-  if (link.env.KS_DOSBOX_CONTROL_TOKEN && link.env.KS_DOSBOX_CONTROL_PORT)
-    await until(() => records(log).find((r) => r.listening));
+  if (link.env.KS_DOSBOX_CONTROL_PORT) await until(() => records(log).find((r) => r.listening));
   return {
     link,
     log,
@@ -70,32 +78,32 @@ async function startCopy(
 }
 
 describe('the link of a copy', () => {
+  const CONTROL = ['KS_DOSBOX_CONTROL_PORT', 'KS_DOSBOX_CONTROL_TOKEN'];
   it.each([
     ['a DOSBox without ksControl', {}, { own: true }, []],
-    [
-      'a copy the host plays',
-      { ksControl: true },
-      { own: true },
-      ['KS_DOSBOX_CONTROL_TOKEN', 'KS_DOSBOX_CONTROL_PORT', 'KS_DOSBOX_CONTROL_REPORT'],
-    ],
+    ['a copy the host plays', { ksControl: true }, { own: true }, CONTROL],
     ['a serving copy without live blocked keys', { ksControl: true }, { serves: true }, []],
     [
       'a serving copy with live blocked keys',
       { ksControl: true, farplayBlockKeysLive: true },
       { serves: true },
-      ['KS_DOSBOX_CONTROL_TOKEN', 'KS_DOSBOX_CONTROL_PORT', 'KS_DOSBOX_CONTROL_REPORT'],
+      CONTROL,
     ],
     [
       'a cluster copy with seats',
       { ksControl: true, rewindPlaySeats: true },
       { seats: true },
-      ['KS_DOSBOX_CONTROL_TOKEN', 'KS_DOSBOX_CONTROL_PORT', 'KS_DOSBOX_CONTROL_REPORT', 'KS_RB_SEAT_REPORT'],
+      [...CONTROL, 'KS_RB_SEAT_REPORT'],
     ],
   ])('of %s', async (_, caps, options, names) => {
     const link = await hub.prepare('#Env', caps, options);
     expect(Object.keys(link.env)).toEqual(names);
     if (names.length) {
-      expect(link.env.KS_DOSBOX_CONTROL_PORT).toBe('0');
+      // A port of its own that nothing holds yet: the emulator binds it.
+      const port = Number(link.env.KS_DOSBOX_CONTROL_PORT);
+      expect(link.env.KS_DOSBOX_CONTROL_PORT).toBe(String(port));
+      expect(port).toBeGreaterThan(0);
+      await bindOn(port).then((s) => s.close());
       expect(link.env.KS_DOSBOX_CONTROL_TOKEN).toMatch(/^[0-9a-f]{32}$/);
     }
     hub.dispose(link.id);
@@ -104,7 +112,7 @@ describe('the link of a copy', () => {
   it('asks a serving copy with input reports to send them to its report port', async () => {
     const link = await hub.prepare('#env', { farplayReportInput: true }, { serves: true });
     expect(link.args).toEqual(['-set', expect.stringMatching(/^farplay report input=\d+$/)]);
-    expect(link.env).toEqual({ KS_DOSBOX_CONTROL_TOKEN: expect.stringMatching(/^[0-9a-f]{32}$/) });
+    expect(link.env).toEqual({});
     hub.dispose(link.id);
   });
 });
@@ -186,10 +194,9 @@ describe('reports', () => {
       });
     });
 
-  /** A socket of the test that plays the emulator's own: it sends from one port, as the emulator does. */
-  const emulatorSocket = async () => {
-    const socket = dgram.createSocket('udp4');
-    await new Promise<void>((r) => socket.bind(0, '127.0.0.1', () => r()));
+  /** A socket of the test that plays the emulator's own, bound on `port` (0: any). */
+  const emulatorSocket = async (port = 0) => {
+    const socket = await bindOn(port);
     sockets.push(socket);
     return {
       port: socket.address().port,
@@ -198,7 +205,7 @@ describe('reports', () => {
     };
   };
 
-  it('count only after the token of the link, and only from the port the emulator told', async () => {
+  it('count only from the control port the emulator listens on', async () => {
     const seats: unknown[] = [];
     const inputs: unknown[] = [];
     hub.on('seats', (channel, list) => seats.push([channel, list]));
@@ -208,26 +215,24 @@ describe('reports', () => {
       { ksControl: true, rewindPlaySeats: true, farplayReportInput: true },
       { seats: true, serves: true },
     );
-    const port = Number(link.env.KS_RB_SEAT_REPORT);
-    const token = link.env.KS_DOSBOX_CONTROL_TOKEN;
-    expect(link.args).toEqual(['-set', `farplay report input=${port}`]);
-    const emulator = await emulatorSocket();
-    // Before the emulator told its port, not even a report with the token counts.
-    await emulator.send(port, `${token} {"seats":["early"]}`);
-    await emulator.send(port, `${token} control ${emulator.port}`);
-    await send(port, '{"seats":["mallory"]}');
-    await send(port, `${'0'.repeat(32)} {"seats":["mallory"]}`);
-    // Another local program that learnt the token still speaks from another port.
-    await send(port, `${token} {"seats":["mallory","eve"]}`);
-    await emulator.send(port, `${token} {"seats":["alice",null,""]}`);
-    await emulator.send(port, `${token} {"p":"bob","t":"key","k":"a","d":1}`);
+    const seatPort = Number(link.env.KS_RB_SEAT_REPORT);
+    const inputPort = Number(link.args[1].split('=')[1]);
+    expect(link.args).toEqual(['-set', `farplay report input=${inputPort}`]);
+    const emulator = await emulatorSocket(Number(link.env.KS_DOSBOX_CONTROL_PORT));
+    // Another local program speaks from another port, whatever it sends.
+    await send(seatPort, '{"seats":["mallory"]}');
+    await send(seatPort, `${link.env.KS_DOSBOX_CONTROL_TOKEN} {"seats":["mallory"]}`);
+    await emulator.send(seatPort, '{"seats":["alice",null,""]}');
+    await emulator.send(inputPort, '{"p":"bob","t":"key","k":"a","d":1}');
     await until(() => seats.length > 0 || undefined);
     // Until an automation profile runs for the room, viewers' input is not read.
     await new Promise((r) => setTimeout(r, 50));
     hub.setAutomationActive('#r', true);
-    await send(port, `${token} {"p":"eve","t":"key","k":"b","d":1}`);
-    await emulator.send(port, `${token} {"p":"bob","t":"button","n":"2","d":1}`);
-    await emulator.send(port, `{"p":"eve","t":"move","dx":1,"dy":1}`);
+    await send(inputPort, '{"p":"eve","t":"key","k":"b","d":1}');
+    // Each report socket takes its own kind only.
+    await emulator.send(seatPort, '{"p":"eve","t":"move","dx":1,"dy":1}');
+    await emulator.send(inputPort, '{"seats":["eve"]}');
+    await emulator.send(inputPort, '{"p":"bob","t":"button","n":"2","d":1}');
     await until(() => inputs.length > 0 || undefined);
     await new Promise((r) => setTimeout(r, 50));
     expect(seats).toEqual([['#r', ['alice', null, null]]]);
@@ -242,13 +247,12 @@ describe('reports', () => {
     const link = await hub.prepare('#V', { farplayReportInput: true }, { serves: true });
     expect(link.env.KS_DOSBOX_CONTROL_PORT).toBeUndefined();
     const port = Number(link.args[1].split('=')[1]);
-    const token = link.env.KS_DOSBOX_CONTROL_TOKEN;
     hub.setAutomationActive('#v', true);
     const emulator = await emulatorSocket();
-    await emulator.send(port, `${token} {"p":"bob","t":"key","k":"a","d":1}`);
+    await emulator.send(port, '{"p":"bob","t":"key","k":"a","d":1}');
     await until(() => inputs.length > 0 || undefined);
-    await send(port, `${token} {"p":"eve","t":"key","k":"b","d":1}`);
-    await emulator.send(port, `${token} {"p":"carol","t":"key","k":"c","d":1}`);
+    await send(port, '{"p":"eve","t":"key","k":"b","d":1}');
+    await emulator.send(port, '{"p":"carol","t":"key","k":"c","d":1}');
     await until(() => inputs.length > 1 || undefined);
     await new Promise((r) => setTimeout(r, 50));
     expect(inputs).toEqual([
@@ -260,14 +264,14 @@ describe('reports', () => {
   });
 
   it('close the link of a copy that was never started after its time', async () => {
-    const link = await hub.prepare('#late', { ksControl: true }, { own: true });
-    const port = Number(link.env.KS_DOSBOX_CONTROL_REPORT);
-    await new Promise((r) => setTimeout(r, 450));
-    const probe = dgram.createSocket('udp4');
-    await new Promise<void>((resolve, reject) => {
-      probe.once('error', reject);
-      probe.bind(port, '127.0.0.1', () => resolve());
-    });
-    probe.close();
+    const link = await hub.prepare('#late', { ksControl: true, rewindPlaySeats: true }, { seats: true });
+    const port = Number(link.env.KS_RB_SEAT_REPORT);
+    await expect(bindOn(port)).rejects.toThrow(/EADDRINUSE/);
+    // Its report socket is closed once the time is up: the port can be bound again.
+    let bound: dgram.Socket | undefined;
+    for (const end = Date.now() + 5000; !bound && Date.now() < end;)
+      bound = await bindOn(port).catch(() => new Promise<undefined>((r) => setTimeout(r, 20)));
+    expect(bound).toBeDefined();
+    bound?.close();
   });
 });

@@ -1,7 +1,7 @@
-// A stand-in DOSBox-X-KS for the control link and the FarPlay viewer. With a control token in its
-// environment it binds its own control port on 127.0.0.1, tells it to the link's report port, logs
-// every command datagram it is sent (as JSON lines to KS_STANDIN_LOG) and answers `sync <id>` with
-// `done <id>`. Started as a viewer (`-farplay-connect`), it records its arguments and environment.
+// A stand-in DOSBox-X-KS for the control link and the FarPlay viewer. Given a control port and token in
+// its environment (KS_DOSBOX_CONTROL_PORT, KS_DOSBOX_CONTROL_TOKEN) it listens on that port of 127.0.0.1,
+// logs every command datagram it is sent (as JSON lines to KS_STANDIN_LOG) and answers `sync <id>` with
+// `done <id>`; a datagram without the token is logged as refused and not answered. Started as a viewer (`-farplay-connect`), it records its arguments and environment.
 // With KS_STANDIN_FARPLAY=1 a copy started with `-farplay-server <port>` serves that port on 127.0.0.1:
 // a HELLO gets a WELCOME whose stream id is the port, any other datagram comes back after "copy <port>: ",
 // and every datagram is logged.
@@ -69,8 +69,8 @@ if (process.env.KS_STANDIN_FARPLAY === '1' && args.includes('-farplay-server') &
 }
 
 const token = process.env.KS_DOSBOX_CONTROL_TOKEN;
-const report = Number(process.env.KS_DOSBOX_CONTROL_REPORT);
-if (token && process.env.KS_DOSBOX_CONTROL_PORT === '0' && report) {
+const controlPort = Number(process.env.KS_DOSBOX_CONTROL_PORT);
+if (token && Number.isInteger(controlPort) && controlPort > 0 && controlPort < 65536) {
   const socket = dgram.createSocket('udp4');
   socket.on('message', (bytes, from) => {
     const text = bytes.toString('latin1');
@@ -86,11 +86,10 @@ if (token && process.env.KS_DOSBOX_CONTROL_PORT === '0' && report) {
     if (sync && process.env.KS_STANDIN_SILENT !== '1')
       socket.send(`done ${sync[1]}`, from.port, from.address);
   });
-  socket.bind(0, '127.0.0.1', () => {
-    const port = socket.address().port;
-    note({ listening: port, seatReport: process.env.KS_RB_SEAT_REPORT ?? null });
-    socket.send(`${token} control ${port}`, report, '127.0.0.1');
-  });
+  socket.on('error', (error) => note({ controlError: error.message }));
+  socket.bind(controlPort, '127.0.0.1', () =>
+    note({ listening: controlPort, seatReport: process.env.KS_RB_SEAT_REPORT ?? null }),
+  );
 } else {
   note({ noControl: true });
   if (process.env.KS_STANDIN_STAY !== '1') setTimeout(() => process.exit(0), 100);

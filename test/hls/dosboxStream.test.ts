@@ -1,6 +1,7 @@
 // The emulator's capture over the copy's control link, against the stand-in DOSBox-X-KS (a real child
-// process binding its own control port): the exact start datagram, answers of other requests ignored,
-// a refused start told in plain words, and the playlist of a killed game ended so that FFmpeg reads it.
+// process listening on the control port its environment names): the exact start datagram, answers of
+// other requests ignored, a refused start told in plain words, and the playlist of a killed game ended
+// so that FFmpeg reads it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -46,8 +47,11 @@ async function until<T>(what: () => T | undefined, ms = 20_000): Promise<T> {
   throw new Error('timed out');
 }
 
-/** A stand-in copy with a capture link; its capture channel and its log. */
-async function startCopy(behaviour = '') {
+/**
+ * A stand-in copy with a capture link; its capture channel and its log. With `listening` it is
+ * answered once the copy listens (a request sent before that is lost, as on the wire).
+ */
+async function startCopy(behaviour = '', listening = true) {
   const link = await hub.prepare('', { captureCodec: true }, { capture: true });
   const log = path.join(dir, `${link.id}.log`);
   const child = spawn(process.execPath, [STAND_IN], {
@@ -65,6 +69,7 @@ async function startCopy(behaviour = '') {
     jsonLines(log)
       .filter((r) => r.lines)
       .map((r) => r.lines as string[]);
+  if (listening) await until(() => jsonLines(log).find((r) => r.listening));
   return { link, log, child, channel, sent };
 }
 
@@ -123,7 +128,8 @@ describe('the capture options', () => {
 
 describe('the capture of a running copy', () => {
   it('asks for the status first, then sends exactly the start datagram, and records', async () => {
-    const copy = await startCopy();
+    // The stream asks again until the copy that has just started listens.
+    const copy = await startCopy('', false);
     const output = path.join(dir, 'first', 'game.m3u8');
     fs.mkdirSync(path.dirname(output));
     const target = { output, headers: 'X-A: 1\nB', watchUrl: output, where: output };
@@ -154,7 +160,6 @@ describe('the capture of a running copy', () => {
 
   it('ignores an answer for another request and times out with the plain sentence', async () => {
     const copy = await startCopy('wrong-id');
-    await until(() => jsonLines(copy.log).find((r) => r.listening));
     await expect(copy.channel.request([], 'status', 1500)).rejects.toThrow(CAPTURE_NO_ANSWER);
     expect(CAPTURE_NO_ANSWER).toBe('DOSBox-X-KS did not answer (is the game still running?).');
   });

@@ -151,7 +151,7 @@ async function launched(args: RoomParam[], call: Partial<LaunchCall>) {
   const env = Object.fromEntries(
     Object.entries(start.env as Record<string, string>).map(([k, v]) => [
       k,
-      /^KS_DOSBOX_CONTROL_REPORT$|^KS_RB_SEAT_REPORT$/.test(k) ? '<report port>' : name(v),
+      k === 'KS_RB_SEAT_REPORT' ? '<report port>' : k === 'KS_DOSBOX_CONTROL_PORT' ? '<port>' : name(v),
     ]),
   );
   const c = argv.indexOf('-c');

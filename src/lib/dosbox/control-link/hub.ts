@@ -1,15 +1,15 @@
 // The control links of one interface to the running DOSBox-X-KS copies of its rooms, kept in the main
-// process so every socket stays there. Each link has a random token and one report socket on the
-// loopback address; the emulator binds its own control port, tells it there (`<token> control <port>`)
-// and sends its seat and input reports there after the same token, from that port: a report counts only
-// from the port the emulator was learned on (its control port, or for a copy without one the port of its
-// first report), so another local program cannot pass its datagrams off as the emulator's. Commands go
-// as one datagram per batch from a fresh socket and end with `sync <id>`, which the emulator answers
-// with `done <id>`.
+// process so every socket stays there. A copy with a control channel is given a free loopback port and a
+// random token (`KS_DOSBOX_CONTROL_PORT`, `KS_DOSBOX_CONTROL_TOKEN`) and listens there itself; commands go
+// as one datagram per batch, after the token, from a fresh socket and end with `sync <id>`, which the
+// emulator answers with `done <id>` from its control port. Seat and input reports come to report sockets
+// of their own on the loopback address and count only from the emulator's own port (its control port, or
+// for a copy without one the port of its first report), so another local program cannot pass its
+// datagrams off as the emulator's.
 import { EventEmitter } from 'events';
 import { NodeLibs } from '../../NodeLibs';
 import { hasCapability, type DosboxCapabilities } from '../capabilities';
-import { afterToken, keyNamesText, parseInputReport, parseSeatReport, typingLines } from './reports';
+import { keyNamesText, parseInputReport, parseSeatReport, typingLines } from './reports';
 
 type Socket = import('dgram').Socket;
 
@@ -38,12 +38,12 @@ interface Link {
   control: boolean;
   seatControl: boolean;
   inputReports: boolean;
-  socket?: Socket;
+  /** The seat and input report sockets. */
+  sockets: Socket[];
+  /** The port the emulator listens on for commands, when the copy has a control channel. */
   controlPort?: number;
   /** The port the emulator's reports come from: its control port, or that of its first report. */
   emulatorPort?: number;
-  portKnown: Promise<number | undefined>;
-  learnPort(port: number | undefined): void;
   exited: Promise<void>;
   markExited(): void;
   attached: boolean;
@@ -57,6 +57,14 @@ const BATCH_ANSWER_MS = 30_000;
 const LOOPBACK = '127.0.0.1';
 
 const randomHex = (bytes: number) => NodeLibs.crypto.randomBytes(bytes).toString('hex');
+
+/** A port the system has free on the loopback address, for the emulator to listen on. */
+async function freeLoopbackPort(): Promise<number> {
+  const socket = await bindLoopback();
+  const { port } = socket.address();
+  socket.close();
+  return port;
+}
 
 function bindLoopback(): Promise<Socket> {
   return new Promise((resolve, reject) => {
@@ -103,7 +111,6 @@ export class DosboxLinkHub extends EventEmitter {
       (hasCapability(caps, 'ksControl') &&
         (!!options.own || seatControl || (!!options.serves && hasCapability(caps, 'farplayBlockKeysLive'))));
     const inputReports = !!options.serves && hasCapability(caps, 'farplayReportInput');
-    let learnPort!: (port: number | undefined) => void;
     let markExited!: () => void;
     const link: Link = {
       id: `link-${++this.#next}`,
@@ -113,8 +120,7 @@ export class DosboxLinkHub extends EventEmitter {
       control,
       seatControl,
       inputReports,
-      portKnown: new Promise((r) => (learnPort = r)),
-      learnPort: (port) => learnPort(port),
+      sockets: [],
       exited: new Promise((r) => (markExited = r)),
       markExited: () => markExited(),
       attached: false,
@@ -123,48 +129,49 @@ export class DosboxLinkHub extends EventEmitter {
     };
     const env: Record<string, string> = {};
     const args: string[] = [];
-    if (control || seatControl || inputReports) {
-      link.socket = await bindLoopback();
-      const reportPort = link.socket.address().port;
-      link.socket.on('message', (bytes, from) => this.#onReport(link, bytes, from));
-      env.KS_DOSBOX_CONTROL_TOKEN = link.token;
+    try {
       if (control) {
-        env.KS_DOSBOX_CONTROL_PORT = '0';
-        env.KS_DOSBOX_CONTROL_REPORT = String(reportPort);
+        link.controlPort = link.emulatorPort = await freeLoopbackPort();
+        env.KS_DOSBOX_CONTROL_PORT = String(link.controlPort);
+        env.KS_DOSBOX_CONTROL_TOKEN = link.token;
       }
-      if (seatControl) env.KS_RB_SEAT_REPORT = String(reportPort);
-      if (inputReports) args.push('-set', `farplay report input=${reportPort}`);
+      if (seatControl)
+        env.KS_RB_SEAT_REPORT = String(await this.#reportSocket(link, (body) => this.#onSeats(link, body)));
+      if (inputReports) {
+        const port = await this.#reportSocket(link, (body) => this.#onInput(link, body));
+        args.push('-set', `farplay report input=${port}`);
+      }
+    } catch (error) {
+      for (const socket of link.sockets) socket.close();
+      throw error;
     }
     link.timer = setTimeout(() => this.dispose(link.id), this.#timings.unattachedMs);
     this.#links.set(link.id, link);
     return { id: link.id, args, env };
   }
 
-  #onReport(link: Link, bytes: Buffer, from: { address: string; port: number }): void {
-    if (link.disposed || from.address !== LOOPBACK) return;
-    const body = afterToken(bytes, link.token);
-    if (body === undefined) return;
-    const port = /^control (\d{1,5})$/.exec(body);
-    if (port) {
-      const n = Number(port[1]);
-      // The announcement comes from the control socket itself.
-      if (link.control && link.controlPort === undefined && n > 0 && n < 65536 && from.port === n) {
-        link.controlPort = link.emulatorPort = n;
-        link.learnPort(n);
-      }
-      return;
-    }
-    // A copy with a control port reports from it once it told it; one without from its first report's port.
-    if (!link.control) link.emulatorPort ??= from.port;
-    if (from.port !== link.emulatorPort) return;
-    if (link.seatControl) {
-      const seats = parseSeatReport(body);
-      if (seats) return void this.emit('seats', link.channel, seats);
-    }
-    if (link.inputReports && this.#automation.has(link.channel)) {
-      const report = parseInputReport(body);
-      if (report) this.emit('farplayInput', link.channel, report.player, report.input);
-    }
+  /** Binds one report socket of the link; its datagrams from the emulator's own port go to `onReport`. */
+  async #reportSocket(link: Link, onReport: (body: Buffer) => void): Promise<number> {
+    const socket = await bindLoopback();
+    link.sockets.push(socket);
+    socket.on('message', (bytes, from) => {
+      if (link.disposed || from.address !== LOOPBACK) return;
+      // A copy without a control port is known by the port of its first report.
+      link.emulatorPort ??= from.port;
+      if (from.port === link.emulatorPort) onReport(bytes);
+    });
+    return socket.address().port;
+  }
+
+  #onSeats(link: Link, body: Buffer): void {
+    const seats = parseSeatReport(body);
+    if (seats) this.emit('seats', link.channel, seats);
+  }
+
+  #onInput(link: Link, body: Buffer): void {
+    if (!this.#automation.has(link.channel)) return;
+    const report = parseInputReport(body);
+    if (report) this.emit('farplayInput', link.channel, report.player, report.input);
   }
 
   /** The copy has started: its link now lives until the copy exits. */
@@ -187,13 +194,13 @@ export class DosboxLinkHub extends EventEmitter {
     if (!link || link.disposed) return;
     link.disposed = true;
     clearTimeout(link.timer);
-    link.learnPort(undefined);
     link.markExited();
-    try {
-      link.socket?.close();
-    } catch {
-      // Closed already.
-    }
+    for (const socket of link.sockets)
+      try {
+        socket.close();
+      } catch {
+        // Closed already.
+      }
     this.#links.delete(id);
   }
 
@@ -217,8 +224,8 @@ export class DosboxLinkHub extends EventEmitter {
       (r) => (timer = setTimeout(() => r(undefined), this.#timings.batchMs)),
     );
     let socket: Socket | undefined;
+    const port = link.controlPort;
     try {
-      const port = await Promise.race([link.portKnown, link.exited.then(() => undefined), deadline]);
       if (!port || link.disposed) return;
       const own = (socket = await bindLoopback());
       const id = randomHex(4);
@@ -294,7 +301,7 @@ export class DosboxLinkHub extends EventEmitter {
 
   /**
    * One request to the copy's capture: the option lines and "capture <command> <id>" after the token,
-   * from a fresh socket, answered "capture <id> ok|error [text]" from the control port the emulator told.
+   * from a fresh socket, answered "capture <id> ok|error [text]" from the copy's control port.
    */
   async capture(
     id: string,
@@ -309,8 +316,8 @@ export class DosboxLinkHub extends EventEmitter {
     let resend: ReturnType<typeof setInterval> | undefined;
     let socket: Socket | undefined;
     const deadline = new Promise<undefined>((r) => (timer = setTimeout(() => r(undefined), limitMs)));
+    const port = link.controlPort;
     try {
-      const port = await Promise.race([link.portKnown, link.exited.then(() => undefined), deadline]);
       if (!port || link.disposed) throw new Error(CAPTURE_NO_ANSWER);
       const own = (socket = await bindLoopback());
       const rid = randomHex(4);
@@ -338,7 +345,7 @@ export class DosboxLinkHub extends EventEmitter {
     }
   }
 
-  /** A capture line that needs no answer (the privacy switch), once the control port is known. */
+  /** A capture line that needs no answer (the privacy switch). */
   async captureNotice(id: string, line: string): Promise<void> {
     const link = this.#links.get(id);
     if (!link || link.disposed || !link.controlPort) return;

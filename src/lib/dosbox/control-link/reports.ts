@@ -1,5 +1,5 @@
 // The texts of the control link: key names as the emulator takes them, the typing batch, and the seat
-// and input reports the emulator sends back (each after the link's token), read without ever failing.
+// and input reports the emulator sends back (JSON datagrams), read without ever failing.
 
 export type FarPlayInput =
   | { type: 'key'; key: string; pressed: boolean; blocked: boolean }
@@ -61,10 +61,4 @@ export function parseInputReport(
   else if (r.t === 'move') input = { type: 'mouseMove', dx: Number(r.dx), dy: Number(r.dy) };
   else return undefined;
   return { player, input };
-}
-
-/** The body of a datagram after the link's token and one blank; undefined when the token is not there. */
-export function afterToken(bytes: Uint8Array, token: string): string | undefined {
-  const text = new TextDecoder().decode(bytes);
-  return text.startsWith(`${token} `) ? text.slice(token.length + 1) : undefined;
 }
