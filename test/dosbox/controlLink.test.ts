@@ -175,6 +175,29 @@ describe('room operations', () => {
     expect(silent.sent()).toHaveLength(1);
   });
 
+  it('delivers a batch sent while the copy is still starting, once it listens, and only once', async () => {
+    const link = await hub.prepare('#early', { ksControl: true }, { own: true });
+    hub.attach(link.id);
+    const log = path.join(dir, `${link.id}.log`);
+    const started = Date.now();
+    // Sent before the emulator's process even exists.
+    const pressed = hub.pressKeys('#early', ['a']);
+    const child = spawn(process.execPath, [STAND_IN], {
+      env: { ...link.env, KS_STANDIN_LOG: log },
+      stdio: 'ignore',
+    });
+    children.push(child);
+    child.on('exit', () => hub.exited(link.id));
+    await pressed;
+    // Answered, not given up on after the batch's time.
+    expect(Date.now() - started).toBeLessThan(1400);
+    await hub.pressKeys('#early', ['b']);
+    expect(records(log).filter((r) => r.lines)).toEqual([
+      { lines: ['keys a', expect.stringMatching(/^sync /)] },
+      { lines: ['keys b', expect.stringMatching(/^sync /)] },
+    ]);
+  });
+
   it('forgets a copy once it exits', async () => {
     const copy = await startCopy('#gone', { ksControl: true }, { own: true });
     copy.child.kill('SIGKILL');

@@ -9,6 +9,7 @@
 import { EventEmitter } from 'events';
 import { NodeLibs } from '../../NodeLibs';
 import { hasCapability, type DosboxCapabilities } from '../capabilities';
+import { bindLoopback, exchange, LOOPBACK } from './exchange';
 import { keyNamesText, parseInputReport, parseSeatReport, typingLines } from './reports';
 
 type Socket = import('dgram').Socket;
@@ -54,9 +55,15 @@ interface Link {
 
 const UNATTACHED_LINK_MS = 120_000;
 const BATCH_ANSWER_MS = 30_000;
-const LOOPBACK = '127.0.0.1';
 
 const randomHex = (bytes: number) => NodeLibs.crypto.randomBytes(bytes).toString('hex');
+
+/** A promise that settles after `ms`, and the stop of its timer. */
+function timeLimit(ms: number): { ended: Promise<void>; stop(): void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const ended = new Promise<void>((r) => (timer = setTimeout(r, ms)));
+  return { ended, stop: () => clearTimeout(timer) };
+}
 
 /** A port the system has free on the loopback address, for the emulator to listen on. */
 async function freeLoopbackPort(): Promise<number> {
@@ -64,18 +71,6 @@ async function freeLoopbackPort(): Promise<number> {
   const { port } = socket.address();
   socket.close();
   return port;
-}
-
-function bindLoopback(): Promise<Socket> {
-  return new Promise((resolve, reject) => {
-    const socket = NodeLibs.dgram.createSocket('udp4');
-    socket.once('error', reject);
-    socket.bind(0, LOOPBACK, () => {
-      socket.off('error', reject);
-      socket.on('error', () => undefined);
-      resolve(socket);
-    });
-  });
 }
 
 interface LinkTimings {
@@ -219,30 +214,20 @@ export class DosboxLinkHub extends EventEmitter {
 
   /** Sends one batch; completes when the copy answered, ended or the time ran out. */
   async #send(link: Link, lines: string[]): Promise<void> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const deadline = new Promise<undefined>(
-      (r) => (timer = setTimeout(() => r(undefined), this.#timings.batchMs)),
-    );
-    let socket: Socket | undefined;
     const port = link.controlPort;
+    if (!port || link.disposed) return;
+    const id = randomHex(4);
+    const datagram = Buffer.from(`${link.token} ${[...lines, `sync ${id}`].join('\n')}`, 'latin1');
+    const deadline = timeLimit(this.#timings.batchMs);
     try {
-      if (!port || link.disposed) return;
-      const own = (socket = await bindLoopback());
-      const id = randomHex(4);
-      const answered = new Promise<void>((resolve) =>
-        own.on('message', (bytes, from) => {
-          if (from.address === LOOPBACK && from.port === port && bytes.toString('latin1') === `done ${id}`)
-            resolve();
-        }),
+      await exchange(
+        port,
+        datagram,
+        (bytes) => (bytes.toString('latin1') === `done ${id}` ? true : undefined),
+        Promise.race([link.exited, deadline.ended]),
       );
-      const datagram = Buffer.from(`${link.token} ${[...lines, `sync ${id}`].join('\n')}`, 'latin1');
-      await new Promise<void>((resolve, reject) =>
-        own.send(datagram, port, LOOPBACK, (e) => (e ? reject(e) : resolve())),
-      );
-      await Promise.race([answered, link.exited, deadline]);
     } finally {
-      clearTimeout(timer);
-      socket?.close();
+      deadline.stop();
     }
   }
 
@@ -311,37 +296,29 @@ export class DosboxLinkHub extends EventEmitter {
     resendMs = 0,
   ): Promise<CaptureAnswer> {
     const link = this.#links.get(id);
-    if (!link || link.disposed || !link.control) throw new Error(CAPTURE_NO_ANSWER);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let resend: ReturnType<typeof setInterval> | undefined;
-    let socket: Socket | undefined;
-    const deadline = new Promise<undefined>((r) => (timer = setTimeout(() => r(undefined), limitMs)));
-    const port = link.controlPort;
+    const port = link?.controlPort;
+    if (!link || link.disposed || !port) throw new Error(CAPTURE_NO_ANSWER);
+    const rid = randomHex(4);
+    const datagram = Buffer.from(
+      `${link.token} ${[...lines, `capture ${command} ${rid}`].join('\n')}`,
+      'utf8',
+    );
+    const deadline = timeLimit(limitMs);
     try {
-      if (!port || link.disposed) throw new Error(CAPTURE_NO_ANSWER);
-      const own = (socket = await bindLoopback());
-      const rid = randomHex(4);
-      const answered = new Promise<CaptureAnswer>((resolve) =>
-        own.on('message', (bytes, from) => {
-          if (from.address !== LOOPBACK || from.port !== port) return;
+      const answer = await exchange(
+        port,
+        datagram,
+        (bytes): CaptureAnswer | undefined => {
           const m = /^capture ([0-9a-f]{8}) (ok|error)(?: ([\s\S]*))?$/.exec(bytes.toString('utf8'));
-          if (m && m[1] === rid) resolve({ ok: m[2] === 'ok', text: m[3] ?? '' });
-        }),
+          return m && m[1] === rid ? { ok: m[2] === 'ok', text: m[3] ?? '' } : undefined;
+        },
+        deadline.ended,
+        resendMs,
       );
-      const datagram = Buffer.from(
-        `${link.token} ${[...lines, `capture ${command} ${rid}`].join('\n')}`,
-        'utf8',
-      );
-      const send = () => own.send(datagram, port, LOOPBACK, () => undefined);
-      send();
-      if (resendMs > 0) resend = setInterval(send, resendMs);
-      const answer = await Promise.race([answered, deadline]);
       if (!answer) throw new Error(CAPTURE_NO_ANSWER);
       return answer;
     } finally {
-      clearTimeout(timer);
-      clearInterval(resend);
-      socket?.close();
+      deadline.stop();
     }
   }
 
