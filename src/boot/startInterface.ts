@@ -62,6 +62,8 @@ export async function startInterface(isDesktop: boolean, hooks: ShellHooks = {})
       // so the IRC client never connects without the account it has.
       await Settings.prepare();
       (await import('./packageRecord')).installPackageRecord(Settings);
+      // Definitions and extensions bind keys through the utilities, as the screens do.
+      (await import('../components/ui/shortcuts')).provideHotkeyBind();
       // The extension operations join the settings before the store is wired, which reads their hooks.
       (await import('../Extensions/appExtensions')).installExtensions(Settings);
       (await import('../components/GameTips')).installGameTips();

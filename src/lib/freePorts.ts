@@ -4,7 +4,7 @@
 import { NodeLibs } from './NodeLibs';
 import { portsReservedByOthers } from './portReservations';
 import { isBrowser } from './platform';
-import { providers } from './utilsProviders';
+import { nextLocalPort } from './addressUtils/timing';
 
 type UdpSocket = import('dgram').Socket;
 
@@ -24,10 +24,8 @@ function bindLocalUdp(): Promise<UdpSocket> {
 }
 
 export async function freeLocalUdpPort(): Promise<number> {
-  if (isBrowser) {
-    if (!providers.nextBrowserPort) throw new Error('The browser build has no port counter installed.');
-    return providers.nextBrowserPort();
-  }
+  // The browser build has no sockets of the system to ask: its in-page ports come from one counter.
+  if (isBrowser) return nextLocalPort();
   const socket = await bindLocalUdp();
   // In the desktop page the socket lives in the main process and answers its address as a promise.
   const { port } = await socket.address();

@@ -40,8 +40,6 @@ export interface UtilsProviders {
   browserFileStore?: BrowserFileStore;
   /** Whether an executable of a game runs through DOSBox (from the game catalogue). */
   execUsesDosbox?: (gameId: string, execId: string) => boolean;
-  /** The browser build's next port number. */
-  nextBrowserPort?: () => number;
   /** The package record's run environment (`runEnv`), when the build sets one. */
   packageRunEnv?: () => string | undefined;
 }

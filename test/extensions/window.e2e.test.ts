@@ -1,6 +1,7 @@
 // A fixture extension (a style sheet with a file of its own, and a script) in the real desktop window:
 // its style applies once the user allowed its script, which runs only then, and a changed script is
-// asked about again at the next start.
+// asked about again at the next start. An extension that takes the utilities definitions receive binds
+// a key with them for as long as its popup is open.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,6 +23,30 @@ const script = (mark: string) =>
      gameDefs() {},
      topbarCmd(id) { (globalThis.fixtureCommands ??= []).push(id); },`,
   ).replace('init() {', `init() { document.body.setAttribute('data-fixture-init', '${mark}');`);
+
+/** An extension whose popup counts presses of Ctrl+K in the page's body, bound through the utilities. */
+const KEYS_SCRIPT = `export default function (ctx) {
+  const utils = ctx.Settings.compileGameDefWithFn((options) => options.utils, { games: {} });
+  const count = () => Number(document.body.dataset.keysPressed ?? 0);
+  return {
+    ksversion: '0.2.0',
+    init() {
+      globalThis.keysExtension = {
+        openPopup: () =>
+          ctx.DialogMgr.addPopup({
+            title: 'Keys',
+            body: () => {
+              utils.hotkeyBind('ctrl+k', () => (document.body.dataset.keysPressed = String(count() + 1)));
+              return 'Press Ctrl+K';
+            },
+            buttons: [{ body: 'Close', variant: 'secondary' }],
+          }),
+      };
+    },
+    destroy() {},
+  };
+}
+`;
 
 async function inPage<T>(fn: () => T): Promise<T> {
   return shell!.app.window!.page.evaluate(fn);
@@ -119,4 +144,39 @@ describe('an extension in the desktop window', () => {
     await shell.cleanup();
     shell = undefined;
   }, 180_000);
+
+  it('binds a key through the utilities for as long as the extension’s popup is open', async () => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-ext-keys-'));
+    onTestFinished(() => fs.rmSync(home, { recursive: true, force: true }));
+    const program = path.join(home, 'program');
+    writeExtension(path.join(program, 'user', 'extensions'), 'keys', { 'js/index.js': KEYS_SCRIPT });
+    shell = await startTestShell({ HOME: home, KESTROVA_PROGRAM_DIR: program });
+    await answerQuestion(shell.app, 'Yes');
+    const page = shell.app.window!.page;
+    await page.waitForFunction(() => !!(globalThis as any).keysExtension, { timeout: 30_000 });
+    await page.waitForSelector('[data-root="lobby"]', { timeout: 30_000 });
+    void page.evaluate(() => (globalThis as any).keysExtension.openPopup());
+    await page.waitForFunction(() => document.body.textContent?.includes('Press Ctrl+K'), {
+      timeout: 10_000,
+    });
+    await page.keyboard.down('Control');
+    await page.keyboard.press('KeyK');
+    await page.keyboard.press('KeyK');
+    await page.keyboard.up('Control');
+    await page.waitForFunction(() => document.body.dataset.keysPressed === '2', { timeout: 10_000 });
+    // Closed, the popup's binding is gone.
+    await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLButtonElement>('.modal button')]
+        .find((b) => b.textContent?.trim() === 'Close')!
+        .click(),
+    );
+    await page.waitForFunction(() => !document.body.textContent?.includes('Press Ctrl+K'), {
+      timeout: 10_000,
+    });
+    await page.keyboard.down('Control');
+    await page.keyboard.press('KeyK');
+    await page.keyboard.up('Control');
+    // A key press reaches the page's listeners at once; the next evaluation runs after them.
+    expect(await inPage(() => document.body.dataset.keysPressed)).toBe('2');
+  }, 120_000);
 });
