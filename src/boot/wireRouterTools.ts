@@ -25,7 +25,7 @@ import {
   type PortForwardServices,
   type StunPanelServices,
 } from '../components/network';
-import { wiredRoomStun } from './wireNetworking';
+import { refuseRoomGamePortCheck, wiredRoomStun } from './wireNetworking';
 
 type Handle<T> = {
   [K in keyof T]: T[K] extends (...a: infer A) => infer R ? (...a: A) => Promise<Awaited<R>> : T[K];
@@ -88,9 +88,14 @@ export function roomNetworking(): Partial<RoomNetworking> {
   };
 }
 
-/** The port forwarding panel's services (the Settings window opens the panel with them). */
+/**
+ * The port forwarding panel's services (the Settings window opens the panel with them). Its Game Port
+ * test passes the current room's TCP-over-UDP guard: refused while that room's game runs, the host end
+ * paused around the check otherwise.
+ */
 export function portForwardServices(
-  refuse: PortForwardServices['refuseGamePortCheckWhileTunnelled'] = (_port, check) => check(),
+  refuse: PortForwardServices['refuseGamePortCheckWhileTunnelled'] = (port, check) =>
+    refuseRoomGamePortCheck(undefined, port, check),
 ): PortForwardServices {
   const call =
     (method: 'getAllMappings' | 'addUpnpMapping' | 'addPmpMapping' | 'addPcpMapping' | 'deletePortMapping') =>
