@@ -75,7 +75,9 @@ import { bindRootEvents } from './components/lobby/rootEvents';
 import { desktopAddressChooser } from './components/lobby/connectAddress';
 import { loadedExtensions } from './Extensions/loadedExtensions';
 import { runHookInTurn } from './Extensions/hookRunner';
-import { roomServices } from './store/roomServices';
+import { roomExecDef, roomServices } from './store/roomServices';
+import { askFileVersion } from './components/fileDetails/fileVersion';
+import { requestFileDetailsFrom, showMyFileDetails } from './kscmdHandler/ingame/installed';
 import { isWin } from './lib/platform';
 import type { CatalogueSettings } from './Settings/catalogueSettings';
 import { startStreamLiveAnnouncements } from './components/lobby/streamLive';
@@ -711,6 +713,7 @@ const App = observer(function App() {
               )
               .catch(() => undefined),
           invite: (nick) => void inviteToChannel(lobby, nick),
+          fileVersion: (nick) => void fileVersionOf(lobby, model.currentTab, nick),
           nickClass: (channel, nick) => mainStore.roomNickClass(channel, nick),
           configureGame: (gameId, execId) =>
             roomServices().promptConfigureGame(gameId, execId, model.currentTab),
@@ -729,6 +732,19 @@ const App = observer(function App() {
     </div>
   );
 });
+
+/** The member menu's "File Version" in the current room: of one's own copy, or compared with the player's. */
+function fileVersionOf(lobby: Lobby, tab: string, nick: string) {
+  const room = mainStore.joinedChannels[tab.toLowerCase()]?.game?.publicDetails;
+  const exec = room && roomExecDef(room.gameId, room.execId);
+  return askFileVersion({
+    nick,
+    own: nick.toLowerCase() === mainStore.myNick.toLowerCase(),
+    fileRefs: Object.keys(exec?.files ?? {}),
+    showMine: (request) => showMyFileDetails(request),
+    askPlayer: (to, request) => requestFileDetailsFrom(lobby.client as never, to, request),
+  });
+}
 
 async function inviteToChannel(lobby: Lobby, nick: string) {
   const channels = Object.values(mainStore.joinedChannels)

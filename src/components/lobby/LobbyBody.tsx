@@ -1,5 +1,5 @@
-// The lobby body beside the navigation rail: the tab strip, the channel topic, the chat log, the members
-// panel and the composer with its send and emoji buttons.
+// The lobby body beside the navigation rail: the tab strip, the channel topic, the chat log, a game
+// room's panel, the members panel and the composer with its send and emoji buttons.
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Icon } from '../ui';
@@ -13,6 +13,7 @@ import { IrcText } from './render/Spans';
 import { startsRightToLeft } from './rightToLeft';
 import { ConnectivityBox, type ConnectivityBoxServices } from '../rooms/controls/ConnectivityBox';
 import { AdvertisingBox, RoomControls, type RoomControlsServices } from '../rooms/controls/RoomControls';
+import { RoomLogBar, RoomPanel } from './RoomPanel';
 
 function placeholderFor(tab: string, connected: boolean): string {
   if (!connected) return 'Waiting for connection…';
@@ -86,12 +87,20 @@ export const LobbyBody = observer(function LobbyBody(p: LobbyBodyProps) {
   const store = model.store;
   const wide = useWide();
   const [membersShown, setMembersShown] = useState(false);
+  const [roomShown, setRoomShown] = useState(false);
   const [receiving, setReceiving] = useState(false);
   const tab = model.currentTab;
   const channel = tab.startsWith('#') ? store.joinedChannels[tab.toLowerCase()] : undefined;
   const connected = store.connected;
   const draft = model.draft;
   const showMembers = !!channel && (wide || membersShown);
+  const room = channel?.game ? tab : undefined;
+  const showRoom = !!room && (wide || roomShown);
+  // A narrow window's panels close when the tab changes.
+  useEffect(() => {
+    setRoomShown(false);
+    setMembersShown(false);
+  }, [tab]);
   return (
     <main className="lobby-body">
       {/* Rooms hook: the inline rooms browser of src/components/rooms, above the channel tabs. */}
@@ -104,6 +113,7 @@ export const LobbyBody = observer(function LobbyBody(p: LobbyBodyProps) {
             className="btn btn-sm btn-secondary"
             title="Show members"
             aria-label="Show members"
+            data-members-toggle=""
             onClick={() => setMembersShown(!membersShown)}
           >
             <Icon name="peopleFill" />
@@ -135,6 +145,14 @@ export const LobbyBody = observer(function LobbyBody(p: LobbyBodyProps) {
           }}
         >
           {p.banner}
+          {room && !wide && p.roomControls ? (
+            <RoomLogBar
+              channel={room}
+              services={p.roomControls}
+              open={roomShown}
+              onToggle={() => setRoomShown(!roomShown)}
+            />
+          ) : null}
           <ChatLog model={model} />
           <div id="dosbox-wasm-container" hidden />
           <div className="composer">
@@ -174,24 +192,26 @@ export const LobbyBody = observer(function LobbyBody(p: LobbyBodyProps) {
             </div>
           </div>
         </section>
-        {showMembers && channel ? (
-          <MembersPanel
-            channel={channel}
-            api={p.members}
-            onClose={wide ? undefined : () => setMembersShown(false)}
-            netmode={p.netmode ? () => p.netmode!(tab) : undefined}
-            above={
-              channel.game ? (
-                <>
-                  {p.roomControls && <RoomControls channel={tab} services={p.roomControls} />}
-                  {p.connectivity && <ConnectivityBox channel={tab} services={p.connectivity} />}
-                  {p.roomControls && <AdvertisingBox channel={tab} services={p.roomControls} />}
-                  {p.roomExtras?.(tab)}
-                  {p.roomParams?.(tab)}
-                </>
-              ) : null
-            }
-          />
+        {channel ? (
+          <div className="side-panels" hidden={!showRoom && !showMembers}>
+            {room ? (
+              <RoomPanel shown={showRoom} onClose={wide ? undefined : () => setRoomShown(false)}>
+                {p.roomControls && <RoomControls channel={tab} services={p.roomControls} />}
+                {p.connectivity && <ConnectivityBox channel={tab} services={p.connectivity} />}
+                {p.roomControls && <AdvertisingBox channel={tab} services={p.roomControls} />}
+                {p.roomExtras?.(tab)}
+                {p.roomParams?.(tab)}
+              </RoomPanel>
+            ) : null}
+            {showMembers && channel ? (
+              <MembersPanel
+                channel={channel}
+                api={p.members}
+                onClose={wide ? undefined : () => setMembersShown(false)}
+                netmode={p.netmode ? () => p.netmode!(tab) : undefined}
+              />
+            ) : null}
+          </div>
         ) : null}
       </div>
     </main>

@@ -1,12 +1,14 @@
-// The members of the current channel, highest sign first, each with a popover of actions: a private
-// chat, a kick, a whois into the activity log, an invitation to another channel.
+// The members of the current channel, highest sign first, each with a popover of actions: in a game room
+// the file version of one's own copy or a comparison with the player's, a private chat, a kick, a whois
+// into the activity log, an invitation to another channel.
 import { observer } from 'mobx-react-lite';
-import { useState, type ReactNode } from 'react';
+import { useRef, useState } from 'react';
 import { OverlayTrigger, Popover, Button } from '../ui';
 import type { ChannelMember, ChannelTab, Participant, RoomRecord } from '../../store/types';
 import { playerStreamRequest, type PlayerStreamRequest } from './liveStream';
 import { compareMembers } from './memberSigns';
 import { NickLabel } from './NickLabel';
+import { useCloseOnPressOutside } from './pressOutside';
 
 export interface MemberActionsApi {
   myNick: string;
@@ -14,6 +16,8 @@ export interface MemberActionsApi {
   kick(nick: string): void;
   whois(nick: string): void;
   invite(nick: string): void;
+  /** In a game room: the file details of one's own copy, or a comparison with another player's. */
+  fileVersion?(nick: string): void;
   /** Classes a room's game or extensions put on a nick's label in this channel (empty: none). */
   nickClass?(channel: string, nick: string): string;
   /** Asks to configure (or download) a room's game and executable that the user has not set up. */
@@ -22,7 +26,17 @@ export interface MemberActionsApi {
   watchStream?(request: PlayerStreamRequest): void;
 }
 
-function MemberActions({ nick, api, close }: { nick: string; api: MemberActionsApi; close(): void }) {
+function MemberActions({
+  nick,
+  api,
+  close,
+  gameRoom,
+}: {
+  nick: string;
+  api: MemberActionsApi;
+  close(): void;
+  gameRoom: boolean;
+}) {
   const act = (fn: (n: string) => void) => () => {
     close();
     fn(nick);
@@ -32,6 +46,11 @@ function MemberActions({ nick, api, close }: { nick: string; api: MemberActionsA
       <Popover.Header>{nick}</Popover.Header>
       <Popover.Body>
         <div className="member-action-list">
+          {gameRoom && api.fileVersion ? (
+            <Button size="sm" variant="secondary" onClick={act(api.fileVersion)}>
+              File Version
+            </Button>
+          ) : null}
           <Button size="sm" variant="secondary" onClick={act(api.openPrivate)}>
             Private
           </Button>
@@ -73,7 +92,9 @@ const MemberRow = observer(function MemberRow(p: {
         show={open}
         onToggle={setOpen}
         placement="left"
-        overlay={<MemberActions nick={member.name} api={api} close={() => setOpen(false)} />}
+        overlay={
+          <MemberActions nick={member.name} api={api} close={() => setOpen(false)} gameRoom={!!room.record} />
+        }
       >
         <button type="button" className="member-button" aria-label={`Options for ${member.name}`}>
           <span className="member-inner">
@@ -106,16 +127,16 @@ export const MembersPanel = observer(function MembersPanel({
   api,
   onClose,
   netmode,
-  above,
 }: {
   channel: ChannelTab;
   api: MemberActionsApi;
+  /** Closes the panel (a narrow window's); a press outside it closes it too. */
   onClose?: () => void;
   /** The network mode of the channel's game room. */
   netmode?: () => string;
-  /** Shown above the member list (a game room's Connectivity box). */
-  above?: ReactNode;
 }) {
+  const ref = useRef<HTMLElement | null>(null);
+  useCloseOnPressOutside(ref, '[data-members-toggle]', onClose);
   const room: RoomView = {
     record: channel.game,
     participants: channel.game?.participantNicks,
@@ -126,8 +147,7 @@ export const MembersPanel = observer(function MembersPanel({
   const members = Object.values(channel.nicks).sort(compareMembers);
   if (!members.length) return null;
   return (
-    <aside className="members-panel" aria-label="Members">
-      {above}
+    <aside ref={ref} className="members-panel" aria-label="Members">
       <div className="members-heading">
         <span>IN THIS CHANNEL</span>
         <span className="members-count">{members.length}</span>

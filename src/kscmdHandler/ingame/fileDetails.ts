@@ -30,7 +30,11 @@ function normalizeFileDetailsRequest(data: unknown): { mode: string[]; fileRef: 
   return { mode: names(d.mode), fileRef: names(d.fileRef) };
 }
 
-/** The `file` of each named runnable of the executable; a function is called with the game folder. */
+/**
+ * The `file` of each named runnable of the executable; a function is called with the game folder and
+ * an empty room record: definitions pick their file by the room (`GameRoom.ImHost`, its network kind),
+ * and both sides of a comparison must name the same files, so neither side's own part in the room counts.
+ */
 export async function runnableFilesOfDef(
   ctx: InRoomContext,
   gameId: string,
@@ -45,7 +49,7 @@ export async function runnableFilesOfDef(
   for (const mode of modes) {
     if (!Object.hasOwn(runnables, mode)) continue;
     const file = runnables[mode]?.file;
-    const value = typeof file === 'function' ? await file({ GameDir }) : file;
+    const value = typeof file === 'function' ? await file({ GameDir, GameRoom: {} }) : file;
     if (typeof value === 'string' && value) out.push(value);
   }
   return out;

@@ -68,25 +68,56 @@ function roomControlState(s: RoomControlsServices, channel: string) {
     mayEdit: !host && mayDo(room.permissions, account, 'edit'),
     mayChangeGame: !host && mayDo(room.permissions, account, 'game'),
     exec: s.execDef(room.publicDetails.gameId, room.publicDetails.execId),
+    // The user's own game, or for the host any participant's.
+    toEnd: host ? anyRunning : ownRunning,
   };
 }
+
+type ControlState = NonNullable<ReturnType<typeof roomControlState>>;
 
 const launchIcon = <Icon name="launch" />;
 const stopIcon = <Icon name="stop" />;
 
-export const RoomControls = observer(function RoomControls(p: {
-  channel: string;
-  services: RoomControlsServices;
-}) {
+/**
+ * The room's start and stop buttons for the target the user chose: Start (the host) or Join Game and
+ * the stop button for the user's own game, Start or Stop and Force-kill of the host's room.
+ */
+const StartStop = observer(function StartStop(p: { st: ControlState; services: RoomControlsServices }) {
   const s = p.services;
-  const st = roomControlState(s, p.channel);
-  if (!st) return null;
-  const { chan, room, host } = st;
+  const { st } = p;
+  const { chan, host } = st;
   const browserPlayers = s.store.chanHasPlayersWithoutIp(chan);
   const justAdded = s.participantJustAdded();
-  const toEnd = host ? st.anyRunning : st.ownRunning;
-  const mine = room.participantNicks[lc(s.store.myNick)];
-  const own = (
+  if (st.target)
+    return st.anyRunning ? (
+      <>
+        <Button
+          size="sm"
+          variant="danger"
+          title="Terminate the game process for all players (the host stops the game)"
+          onClick={() => s.roomControl(chan, 'stop')}
+        >
+          {stopIcon} Stop
+        </Button>
+        <Button
+          size="sm"
+          variant="danger"
+          title="Force-kill the game process for all players"
+          onClick={() => s.roomControl(chan, 'kill')}
+        >
+          {stopIcon} Force-kill
+        </Button>
+      </>
+    ) : (
+      <Button
+        size="sm"
+        title="Start the game for everyone, on the host's computer"
+        onClick={() => s.roomControl(chan, 'start')}
+      >
+        {launchIcon} Start
+      </Button>
+    );
+  return (
     <>
       {host ? (
         <span title={st.anyRunning ? 'Some players are still in game: Start asks what to do' : undefined}>
@@ -107,7 +138,7 @@ export const RoomControls = observer(function RoomControls(p: {
           </Button>
         )
       )}
-      {toEnd && (
+      {st.toEnd && (
         <Button
           size="sm"
           variant="danger"
@@ -118,61 +149,52 @@ export const RoomControls = observer(function RoomControls(p: {
           {stopIcon}
         </Button>
       )}
+    </>
+  );
+});
+
+/** The room's start and stop buttons alone, as the chat log of a narrow window shows them. */
+export const RoomStartStop = observer(function RoomStartStop(p: {
+  channel: string;
+  services: RoomControlsServices;
+}) {
+  const st = roomControlState(p.services, p.channel);
+  return st ? <StartStop st={st} services={p.services} /> : null;
+});
+
+export const RoomControls = observer(function RoomControls(p: {
+  channel: string;
+  services: RoomControlsServices;
+}) {
+  const s = p.services;
+  const st = roomControlState(s, p.channel);
+  if (!st) return null;
+  const { chan, room, host, toEnd } = st;
+  const mine = room.participantNicks[lc(s.store.myNick)];
+  const edit = st.target ? (
+    st.mayEdit && (
       <Button
         size="sm"
         variant="secondary"
-        title={host ? 'Edit the room' : 'Edit your own values in this room'}
-        onClick={() => s.edit(chan)}
+        title={
+          st.mayChangeGame
+            ? "Change the host's room settings, game and version"
+            : "Change the host's room settings (same game and version)"
+        }
+        onClick={() => s.edit(chan, undefined, true)}
       >
         Edit
       </Button>
-    </>
-  );
-  const hostRoom = (
-    <>
-      {st.anyRunning ? (
-        <>
-          <Button
-            size="sm"
-            variant="danger"
-            title="Terminate the game process for all players (the host stops the game)"
-            onClick={() => s.roomControl(chan, 'stop')}
-          >
-            {stopIcon} Stop
-          </Button>
-          <Button
-            size="sm"
-            variant="danger"
-            title="Force-kill the game process for all players"
-            onClick={() => s.roomControl(chan, 'kill')}
-          >
-            {stopIcon} Force-kill
-          </Button>
-        </>
-      ) : (
-        <Button
-          size="sm"
-          title="Start the game for everyone, on the host's computer"
-          onClick={() => s.roomControl(chan, 'start')}
-        >
-          {launchIcon} Start
-        </Button>
-      )}
-      {st.mayEdit && (
-        <Button
-          size="sm"
-          variant="secondary"
-          title={
-            st.mayChangeGame
-              ? "Change the host's room settings, game and version"
-              : "Change the host's room settings (same game and version)"
-          }
-          onClick={() => s.edit(chan, undefined, true)}
-        >
-          Edit
-        </Button>
-      )}
-    </>
+    )
+  ) : (
+    <Button
+      size="sm"
+      variant="secondary"
+      title={host ? 'Edit the room' : 'Edit your own values in this room'}
+      onClick={() => s.edit(chan)}
+    >
+      Edit
+    </Button>
   );
   const runnables = st.exec?.runnables ?? {};
   return (
@@ -193,7 +215,10 @@ export const RoomControls = observer(function RoomControls(p: {
           <Icon name="cog" /> {st.target ? 'Controlling: host’s room' : 'Controlling: yours'}
         </Button>
       )}
-      <div className="room-connectivity-actions room-controls-main">{st.target ? hostRoom : own}</div>
+      <div className="room-connectivity-actions room-controls-main">
+        <StartStop st={st} services={s} />
+        {edit}
+      </div>
       <div className="room-connectivity-actions room-controls-more">
         {!st.target && !toEnd && runnables.settings && (
           <Button size="sm" variant="secondary" onClick={() => s.runLocal(room, 'settings')}>
