@@ -2,13 +2,14 @@
 // the file version of one's own copy or a comparison with the player's, a private chat, a kick, a whois
 // into the activity log, an invitation to another channel.
 import { observer } from 'mobx-react-lite';
-import { useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { OverlayTrigger, Popover, Button } from '../ui';
 import type { ChannelMember, ChannelTab, Participant, RoomRecord } from '../../store/types';
 import { playerStreamRequest, type PlayerStreamRequest } from './liveStream';
 import { compareMembers } from './memberSigns';
 import { NickLabel } from './NickLabel';
 import { useCloseOnPressOutside } from './pressOutside';
+import { animateMemberLeaving } from './memberLeave';
 
 export interface MemberActionsApi {
   myNick: string;
@@ -85,9 +86,17 @@ const MemberRow = observer(function MemberRow(p: {
 }) {
   const { member, api, room, channel } = p;
   const [open, setOpen] = useState(false);
+  const row = useRef<HTMLLIElement | null>(null);
+  // Runs as the row is removed, while it is still in the document.
+  useLayoutEffect(() => {
+    const el = row.current;
+    return () => {
+      if (el) animateMemberLeaving(el);
+    };
+  }, []);
   const me = member.name.toLowerCase() === api.myNick.toLowerCase();
   return (
-    <li className="member-row">
+    <li ref={row} className="member-row">
       <OverlayTrigger
         show={open}
         onToggle={setOpen}
