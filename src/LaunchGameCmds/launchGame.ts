@@ -6,7 +6,7 @@ import { NodeLibs } from '../lib/NodeLibs';
 import { pendingCleanUp } from '../lib/cleanUpsInFlight';
 import { findFreeUdpTcpPortInRange } from '../lib/freePorts';
 import { releasePortOwner, reservePorts } from '../lib/portReservations';
-import { addExecutableFacts, startLaunchContext } from '../lib/gamedefs/launchContext';
+import { addExecutableFacts, inGameName, startLaunchContext } from '../lib/gamedefs/launchContext';
 import { buildLaunchArgs, flattenArgGroups, roomValuesForProgram } from '../lib/gamedefs/launchArgs';
 import { findPathCaseInsensitive } from '../Settings/utils/files';
 import type { Executable, LaunchContext, RunMode } from '../GameDefsTypes';
@@ -303,6 +303,11 @@ export async function launchGame(
         ctx.GameRoom.NumberOfPlayers = call.rbCopy.copies;
         delete ctx.GameRoom.ImHostAsClient;
       }
+      // A copy that plays for a seat or for another player goes by that player's name in the game.
+      const playsFor = call.rbCopy
+        ? call.rbCopy.player
+        : call.farPlayCopy && (call.farPlayCopy.nick || call.farPlayCopy.label);
+      if (call.rbCopy || call.farPlayCopy) ctx.MyName = inGameName(playsFor || 'Player', true, 'Player');
     }
     Object.assign(state, {
       roomParticipants: room ? Object.keys(room.participantNicks).length : undefined,
@@ -383,9 +388,19 @@ export async function launchGame(
     ctx.GameRoom.Args = built.groups;
     s.args = flattenArgGroups(built.groups);
 
+    // A pair copy or a cluster copy edits copies of the game's files, never the player's own folder.
+    if (
+      terms &&
+      (terms.cluster || (terms.pair && call.hostAsClient)) &&
+      !isBrowserBuild() &&
+      ctx.TempDir &&
+      s.gameDir
+    )
+      s.pairFilesDir = NodeLibs.path.join(ctx.TempDir, 'pair-files');
+    s.beforeRunDone = runLaunchBeforeRun(s, store);
     s.pending.push(
       (async () => {
-        await runLaunchBeforeRun(s, store);
+        await s.beforeRunDone;
         if (s.pathToRun && !(await findPathCaseInsensitive(s.programPath ?? s.pathToRun)))
           throw new Error(`Missing executable file ${s.pathToRun}`);
       })().catch((error) => {

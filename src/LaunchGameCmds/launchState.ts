@@ -32,7 +32,11 @@ export interface LaunchState {
   ipxwrapper?: boolean;
   steam: boolean;
   shell: { runDetachedShell: boolean; runShell: boolean; showConsole: boolean };
-  /** Files of `overlay` file parameters the emulator maps for this launch: DOS path and host file. */
+  /** A pair or cluster copy's own folder of edited files (`pair-files` of its `TempDir`). */
+  pairFilesDir?: string;
+  /** The pre-launch edits, once scheduled (a pair or cluster copy's emulator maps their files). */
+  beforeRunDone?: Promise<unknown>;
+  /** Files the emulator maps for this launch (`overlay` file parameters, a copy's edited files). */
   overlayFiles?: { dosPath: string; hostPath: string }[];
   /** The flat argument list of the game. */
   args: string[];

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { runBeforeRun } from './runBeforeRun';
+import { pairCopyBeforeRunDir } from './pairFiles';
 import type { BeforeRunEnv, BeforeRunServices } from './beforeRunEnv';
 import type { BeforeRunCommand, Executable, LaunchContext } from '../../GameDefsTypes';
 import { findPathCaseInsensitive } from '../../Settings/utils/files';
@@ -231,5 +232,36 @@ describe('pre-launch edits', () => {
     await expect(run(env, { cmd: 'edit-ini', file: 'nope', edits: [] })).rejects.toThrow(
       'Could not find file nope in game test executable exe',
     );
+  });
+});
+
+describe('the edits of a pair or cluster copy', () => {
+  it('edit copies in the copy’s own folder, mapped in, and never the game folder’s files', async () => {
+    fs.writeFileSync(path.join(dir, 'game.cfg'), '[Net]\nhost=old\n');
+    fs.mkdirSync(path.join(dir, 'readonly'));
+    fs.writeFileSync(path.join(dir, 'readonly', 'settings.ini'), '[a]\nb=1\n');
+    const own = path.join(root, `pair-files-${n}`);
+    const { env } = envFor(true);
+    const pair = pairCopyBeforeRunDir(env, own);
+    const edit = (file: string, entry: string, value: string): BeforeRunCommand => ({
+      cmd: 'edit-ini',
+      file,
+      edits: [{ category: 'Net', entry, value }],
+    });
+    // Two edits of one file build on each other in the copy; a file the game folder lacks is made there.
+    await runBeforeRun(
+      env,
+      [edit('cfg', 'host', 'copy'), edit('cfg', 'port', '9'), edit('ro', 'b', '2'), edit('space', 'x', '1')],
+      { dirFor: (cmd) => pair.dirFor(cmd) },
+    );
+    expect(fs.readFileSync(path.join(dir, 'game.cfg'), 'utf8')).toBe('[Net]\nhost=old\n');
+    expect(fs.readFileSync(path.join(dir, 'readonly', 'settings.ini'), 'utf8')).toBe('[a]\nb=1\n');
+    expect(fs.existsSync(path.join(dir, 'config.txt'))).toBe(false);
+    expect(fs.readFileSync(path.join(own, 'game.cfg'), 'utf8')).toMatch(/host=copy\r?\nport=9/);
+    expect((await pair.mounts()).sort((a, b) => a.dosPath.localeCompare(b.dosPath))).toEqual([
+      { dosPath: 'config.txt', hostPath: path.join(own, 'config.txt') },
+      { dosPath: 'game.cfg', hostPath: path.join(own, 'game.cfg') },
+      { dosPath: 'readonly\\settings.ini', hostPath: path.join(own, 'readonly', 'settings.ini') },
+    ]);
   });
 });

@@ -151,6 +151,8 @@ export async function startDosbox(
   if (batchStarted(terms) && !ctx.TempDir)
     throw new Error('RewindPlay needs a temporary folder for the launch.');
 
+  // A pair or cluster copy's edited files are mapped in: its edits come first.
+  if (state.pairFilesDir) await state.beforeRunDone;
   const mounts: FileMount[] = await mountedFiles(state, data, has('filemountKeep'));
   const batchFile = batchStarted(terms) ? path.join(ctx.TempDir!, 'KSRBGO.BAT') : undefined;
   if (batchFile) mounts.push({ dosPath: 'KSRBGO.BAT', hostPath: batchFile });

@@ -9,13 +9,13 @@ const DEFAULT_IN_GAME_NAME = 'KSGamer';
 
 /**
  * The name the game shows for the player: for an emulator launch without any whitespace and without the
- * DOS shell characters | < > (a name must not change the DOS command line); `KSGamer` when that leaves
- * nothing.
+ * DOS shell characters | < > (a name must not change the DOS command line); `KSGamer` (or the fallback
+ * given) when that leaves nothing.
  */
-export function inGameName(name: unknown, emulator: boolean): string {
+export function inGameName(name: unknown, emulator: boolean, fallback = DEFAULT_IN_GAME_NAME): string {
   const text = typeof name === 'string' ? name : '';
   const cleaned = emulator ? text.replace(/[\s|<>]/g, '') : text;
-  return cleaned || DEFAULT_IN_GAME_NAME;
+  return cleaned || fallback;
 }
 
 /** A name for one launch: 8 lower-case hexadecimal digits of a fresh random id. */
