@@ -77,6 +77,7 @@ import { loadedExtensions } from './Extensions/loadedExtensions';
 import { runHookInTurn } from './Extensions/hookRunner';
 import { roomExecDef, roomServices } from './store/roomServices';
 import { askFileVersion } from './components/fileDetails/fileVersion';
+import { localhostIpv4 } from './lib/hosts';
 import { requestFileDetailsFrom, showMyFileDetails } from './kscmdHandler/ingame/installed';
 import { isWin } from './lib/platform';
 import type { CatalogueSettings } from './Settings/catalogueSettings';
@@ -519,7 +520,8 @@ function mountLobby(lobby: Lobby): () => void {
     });
   const stopPoll = lobby.lanMode ? pollLanChannels(lobby) : () => undefined;
   document.body.classList.remove('loading-image');
-  mainStore.localhostIp4 = '127.0.0.1';
+  // What "localhost" names here (a game the host runs listens there), 127.0.0.1 when it names nothing.
+  void localhostIpv4().then((ip) => (mainStore.localhostIp4 = ip));
   // The saved account session: shown at once, verified with the service on every registration. The
   // offline LAN mode has no account service.
   const stopAccountWatch = lobby.offline

@@ -11,6 +11,7 @@ import type { FileParameter, LaunchContext, RoomParam } from '../GameDefsTypes';
 import type { LaunchState } from './launchState';
 import { launchServices } from './launchServices';
 import { LaunchPopupError } from './launchTypes';
+import { dosPathJoin } from './emulator/dosCommands';
 
 const { fs, path } = NodeLibs;
 
@@ -76,15 +77,18 @@ async function linkIntoGameFolder(state: LaunchState, def: FileParameter, file: 
  * `symlinkDir`) for this launch only, so the player's folder is not changed. Answers its DOS path.
  */
 function mapIntoEmulator(state: LaunchState, def: FileParameter, file: string): string {
-  const folder = (def.symlinkDir ?? '').replace(/\//g, '\\').replace(/^[\\]+|[\\]+$/g, '');
-  const parts = folder ? folder.split('\\') : [];
-  if (parts.some((p) => p === '..' || p === '.' || /[:"]/.test(p)))
-    throw new Error(`The file ${path.basename(file)} would be placed outside the game folder.`);
-  // The DOS path stands unquoted in the emulator's mapping command.
   const name = path.basename(file);
-  if (/[\s"<>|\u0000-\u001f\u007f]/.test(name))
+  const dosPath = dosPathJoin(def.symlinkDir ?? '', name);
+  if (
+    dosPath
+      .split('\\')
+      .slice(0, -1)
+      .some((p) => p === '..' || p === '.' || /[:"]/.test(p))
+  )
+    throw new Error(`The file ${name} would be placed outside the game folder.`);
+  // The DOS path stands unquoted in the emulator's mapping command, and a backslash would name a folder.
+  if (/[\s"<>|\\\u0000-\u001f\u007f]/.test(name))
     throw new Error(`The file name ${JSON.stringify(name)} cannot be given to DOS (blanks or signs in it).`);
-  const dosPath = [...parts, name].join('\\');
   (state.overlayFiles ??= []).push({ dosPath, hostPath: file });
   return dosPath;
 }

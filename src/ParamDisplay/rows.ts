@@ -5,6 +5,7 @@ import type { ExecutableRecord, Parameter as ParamDef, RoomParam } from '../Game
 import type { RoomRecord } from '../store/types';
 import { UDPTUNNEL_CHOICE_PARAM_ID } from '../gameDefsTypes/constants';
 import { isManualParamId, manualArgsText } from '../lib/gamedefs/hostArgs';
+import { tcpOverUdpShortLabel } from '../commands-gameroom/tcpOverUdp';
 
 export interface ParamRow {
   key: string;
@@ -25,13 +26,9 @@ export function participantDefs(exec: ExecutableRecord | undefined): [string, Pa
   );
 }
 
-function tunnelText(p: RoomParam): string {
-  const value = String(p.valueLabel ?? '');
-  const choice = String(p.args?.[0] ?? p.elValue ?? '');
-  if (choice === 'udp4tunnel' || /tcp over udp/i.test(value)) return 'TCP over UDP';
-  if (choice === 'standard') return value.startsWith('TCP&UDP') ? 'Plain TCP&UDP' : 'Plain TCP';
-  return value || String(p.label ?? '');
-}
+/** The TCP-over-UDP choice by its value: its short label, else the room's own label of it. */
+const tunnelText = (p: RoomParam): string =>
+  tcpOverUdpShortLabel(String(p.args?.[0] ?? p.elValue ?? ''), String(p.valueLabel || p.label || ''));
 
 export function paramRowsFor(
   room: RoomRecord,

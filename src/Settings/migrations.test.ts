@@ -4,7 +4,6 @@ import { memorySecretStore, settingsIn, tempRunFolder } from '../../test/helpers
 import { deepMerge } from '../lib/deepMerge';
 import { GAME_EDITION_MOVES } from '../lib/gamedefs/editionTable';
 import {
-  addGameEditionAliases,
   fixTurboValue,
   migrateLaunchDefaultsGameEditions,
   migrateNoVert,
@@ -61,18 +60,6 @@ describe('edition migration rules', () => {
     };
     migrateSettingsGameEditions(settings);
     expect(settings.games!.duke3d_shareware.shareware1_3d.path).toBe('new');
-  });
-
-  it('gives the catalogue hidden aliases of moved executables', () => {
-    const games: any = {
-      duke3d: { executables: { atomic: { name: 'Atomic' } } },
-      duke3d_shareware: { executables: { shareware1_3d: { name: 'Shareware' } } },
-    };
-    addGameEditionAliases(games);
-    expect(games.duke3d.executables.shareware1_3d).toEqual({ name: 'Shareware' });
-    expect(Object.keys(games.duke3d.executables)).toEqual(['atomic']);
-    delete games.duke3d.executables.shareware1_3d;
-    expect(games.duke3d.executables.shareware1_3d).toBeUndefined();
   });
 });
 

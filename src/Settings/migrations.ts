@@ -43,34 +43,6 @@ export function migrateLaunchDefaultsGameEditions(defaults: LaunchDefaults): boo
   return true;
 }
 
-/** The built catalogue's games, by id, each with its executables by id. */
-type CatalogueGames = Record<string, { executables?: Record<string, unknown>; [key: string]: unknown }>;
-
-/** Lets a room or saved reference that still names an old game find a moved executable, unlisted. */
-export function addGameEditionAliases(games: CatalogueGames): void {
-  for (const { from, exec, to } of GAME_EDITION_MOVES) {
-    const oldExecs = games[from]?.executables;
-    const newExecs = games[to]?.executables;
-    if (!oldExecs || !newExecs || !has(newExecs, exec) || has(oldExecs, exec)) continue;
-    Object.defineProperty(oldExecs, exec, {
-      value: structuredCloneOrJson(newExecs[exec]),
-      writable: true,
-      configurable: true,
-      enumerable: false,
-    });
-  }
-}
-
-// Catalogue entries may hold functions, which JSON would drop; structured cloning refuses them too,
-// so such an entry is shared rather than lost.
-function structuredCloneOrJson(value: unknown): unknown {
-  try {
-    return structuredClone(value);
-  } catch {
-    return value;
-  }
-}
-
 function eachSavedExec(defaults: LaunchDefaults, visit: (gameId: string, execId: string, exec: any) => void) {
   if (!isRecord(defaults?.games)) return;
   for (const [gameId, game] of Object.entries(defaults.games)) {

@@ -1,8 +1,19 @@
-// Two small senders of a member's game state to its room.
-import { sendKSCmdTo, type FrameSender } from '../lib/frames';
+// Two small senders of a member's game state to its room. The store and the handlers send through
+// their own services (`send`), which tests and the browser build replace.
+import { sendKSCmdTo } from '../lib/frames';
 
-export const sendIsExecRunning = (channel: string, running: boolean, client: FrameSender) =>
-  sendKSCmdTo(client, channel, { op: 'isExecRunning', data: { running } });
+type GameStateCommand =
+  { op: 'isExecRunning'; data: { running: boolean } } | { op: 'isExecMissing'; data: { isMissing: boolean } };
+type Send<C> = (client: C, target: string, cmd: GameStateCommand) => unknown;
 
-export const sendIsExecMissing = (channel: string, isMissing: boolean, client: FrameSender) =>
-  sendKSCmdTo(client, channel, { op: 'isExecMissing', data: { isMissing } });
+const direct = sendKSCmdTo as unknown as Send<any>;
+
+export const sendIsExecRunning = <C>(channel: string, running: boolean, client: C, send: Send<C> = direct) =>
+  send(client, channel, { op: 'isExecRunning', data: { running } });
+
+export const sendIsExecMissing = <C>(
+  channel: string,
+  isMissing: boolean,
+  client: C,
+  send: Send<C> = direct,
+) => send(client, channel, { op: 'isExecMissing', data: { isMissing } });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { NodeLibs, provideNodeLib } from './NodeLibs';
 import {
   IPv6_Equal,
+  localhostIpv4,
   nickIsInBrowserMode,
   parseIpv4,
   resolveHostFamilyAndAddressPreferIpv6,
@@ -22,6 +23,24 @@ describe('host resolution', () => {
   it('gives the name back, or fails when asked, for a name that does not resolve', async () => {
     expect(await resolveHostIpv4('no-such-host.invalid')).toBe('no-such-host.invalid');
     await expect(resolveHostIpv4('no-such-host.invalid', { throwOnError: true })).rejects.toThrow();
+  });
+
+  it.each([
+    ['the address the resolver names', (cb: any) => cb(null, '127.0.1.1', 4), '127.0.1.1'],
+    ['127.0.0.1 when it fails', (cb: any) => cb(new Error('ENOTFOUND')), '127.0.0.1'],
+    ['127.0.0.1 when its answer is no IPv4 address', (cb: any) => cb(null, 'localhost', 4), '127.0.0.1'],
+  ])('takes for "localhost" %s', async (_, answer, expected) => {
+    const realDns = NodeLibs.dns;
+    const asked: unknown[] = [];
+    provideNodeLib('dns', {
+      lookup: (host: string, options: unknown, cb: unknown) => (asked.push([host, options]), answer(cb)),
+    });
+    try {
+      expect(await localhostIpv4()).toBe(expected);
+      expect(asked).toEqual([['localhost', { family: 4 }]]);
+    } finally {
+      provideNodeLib('dns', realDns);
+    }
   });
 
   it('ends a resolver wait after two seconds', async () => {

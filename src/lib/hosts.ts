@@ -45,6 +45,12 @@ export async function resolveHostIpv4(
   }
 }
 
+/** The IPv4 address "localhost" names on this computer; 127.0.0.1 when it names none. */
+export async function localhostIpv4(): Promise<string> {
+  const ip = await resolveHostIpv4('localhost', { throwOnError: true }).catch(() => '');
+  return /^\d{1,3}(?:\.\d{1,3}){3}$/.test(ip) ? ip : '127.0.0.1';
+}
+
 export async function resolveHostIpv6(host: string): Promise<string> {
   try {
     return await promiseWithTimeout(systemLookup(host, 6), DNS_TIMEOUT_MS);

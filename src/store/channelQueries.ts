@@ -5,6 +5,7 @@ import { storeServices, type ExecutableDef, type StoreIrcClient } from './servic
 import type { MainStore } from './storeShape';
 import { nickIsInBrowserMode } from '../lib/hosts';
 import type { ChannelTab, RoomParam, RoomRecord } from './types';
+import { sendIsExecRunning } from '../commands-gameroom/senders';
 
 const lc = (s: string | undefined) => (s ?? '').toLowerCase();
 
@@ -155,8 +156,7 @@ export const channelQueries: ChannelQueries & ThisType<MainStore> = {
   },
   sendAllJoinedGameRooms_ImRunningExec(running: boolean, client: StoreIrcClient): void {
     for (const [chan, tab] of Object.entries(this.joinedChannels))
-      if (tab.game)
-        void storeServices().irc.sendKSCmdTo(client, chan, { op: 'isExecRunning', data: { running } });
+      if (tab.game) void sendIsExecRunning(chan, running, client, storeServices().irc.sendKSCmdTo);
   },
   roomNickClass(channel: string, nick: string, room?: RoomRecord): string {
     const set = this.roomNickClasses[`${lc(channel)}\0${lc(nick)}`];

@@ -12,7 +12,7 @@ import {
   type IpDetectionDeps,
   type PublicServicesSettings,
 } from '../lib/ipDetection';
-import { resolveHostIpv4 } from '../lib/hosts';
+import { localhostIpv4 } from '../lib/hosts';
 import { findFreeUdpTcpPortInRange } from '../lib/freePorts';
 import { createIpDetailsRefresher, type IpDetailsDeps } from './ipDetails';
 import { createHttpListener, type CancelToken } from './lanListener';
@@ -53,7 +53,7 @@ function detectionDeps(store: MainStore): IpDetectionDeps {
       return replies.rpl_whoisactually ?? '';
     },
     iceAddresses: (windowMs) => getIpsFromIceCandidates(windowMs, iceProbeServerFrom(publicServices())),
-    resolveLocalhostIpv4: () => resolveHostIpv4('localhost'),
+    resolveLocalhostIpv4: localhostIpv4,
     offline: () => providers.offlineMode?.() ?? store.build.lanOnlyMode,
     legacyWin32: store.build.isWin32bit,
     log: (...args) => storeServices().log.info(...args),
@@ -69,7 +69,7 @@ function depsFor(store: MainStore): IpDetailsDeps {
       providers.resolveIpDetails
         ? providers.resolveIpDetails(ipv4Only, ipv6)
         : resolveIpDetails(detectionDeps(store), ipv4Only, ipv6.mode, ipv6.manual),
-    resolveLocalhostIpv4: () => resolveHostIpv4('localhost'),
+    resolveLocalhostIpv4: localhostIpv4,
     offlineMode: () => providers.offlineMode?.() ?? store.build.lanOnlyMode,
     listener: { isPortAllowed: (port) => providers.isPortAllowed?.(port) ?? true },
     // In the main process, where the room's IPv6 tunnel takes its datagrams.

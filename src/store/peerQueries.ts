@@ -5,6 +5,7 @@ import { peerRoutes } from './peerRoutes';
 import { roomOf } from './channelQueries';
 import type { MainStore } from './storeShape';
 import type { IpDetails, IpsAndPorts, ResolvedPeerAddress, RoomRecord, RouteKind } from './types';
+import { sendIsExecMissing } from '../commands-gameroom/senders';
 
 const lc = (s: string | undefined) => (s ?? '').toLowerCase();
 
@@ -123,7 +124,7 @@ export const peerQueries: PeerQueries & ThisType<MainStore> = {
       const flag = farPlayGuest ? false : missing;
       if (flag !== mine.isExecMissing) {
         mine.isExecMissing = flag;
-        void svc.irc.sendKSCmdTo(client, chan, { op: 'isExecMissing', data: { isMissing: flag } });
+        void sendIsExecMissing(chan, flag, client, svc.irc.sendKSCmdTo);
         changed = true;
       }
     }

@@ -18,5 +18,5 @@ export { useDialogFocusLayer, registerFocusLayer, isTopFocusLayer, raiseFocusLay
 export { useFloatingPosition, clampPosition } from './floatingPosition.ts';
 export { createPositionRule, usePositionRule } from './positionRule.ts';
 export { clickOutside, useClickOutside, isClickOutside, defaultIsOccluder } from './clickOutside.ts';
-export { watchLayout, useWatchLayout } from './watchLayout.ts';
+export { watchLayout } from './watchLayout.ts';
 export { popoverPosition, type Placement } from './popoverPlacement.ts';

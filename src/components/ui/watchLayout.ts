@@ -1,8 +1,6 @@
 // Tells a floating element that something deciding its position may have moved: a watched element's size,
 // a window resize, a scroll anywhere on the page, or a change of the visual viewport.
 
-import { useEffect, useRef } from 'react';
-
 export function watchLayout(callback: () => void, ...elements: (Element | null | undefined)[]): () => void {
   const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(() => callback()) : null;
   for (const el of elements) if (el) observer?.observe(el);
@@ -19,14 +17,4 @@ export function watchLayout(callback: () => void, ...elements: (Element | null |
     vv?.removeEventListener('resize', listener);
     vv?.removeEventListener('scroll', listener);
   };
-}
-
-/** `watchLayout` for the life of the calling component; the elements are read when it mounts. */
-export function useWatchLayout(callback: () => void, elements: () => (Element | null | undefined)[]): void {
-  const latest = useRef(callback);
-  useEffect(() => {
-    latest.current = callback;
-  });
-  const read = useRef(elements);
-  useEffect(() => watchLayout(() => latest.current(), ...read.current()), []);
 }

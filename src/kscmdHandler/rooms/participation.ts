@@ -7,6 +7,7 @@ import { ensureWindows95Mode, roomRecordForClients } from '../../store/roomCreat
 import type { RoomRecord } from '../../store/types';
 import { getSelectedNetmodeForGameRoom, usesWin95RoomNetwork } from '../../store/actions/roomQueries';
 import { execUsesWin95RoomNetwork } from '../../lib/win95/roomNetwork';
+import { sendIsExecRunning } from '../../commands-gameroom/senders';
 import {
   allowedByRule,
   cleanIpsAndPorts,
@@ -193,7 +194,7 @@ async function myParticipationAccepted(ctx: RoomHandlerContext, chan: string, cl
   const me = room.participantNicks[lc(store.myNick)];
   if (me && rooms.hasLocalRoomGameProcess(chan)) {
     me.isExecRunning = true;
-    await svc.irc.sendKSCmdTo(client, tab.name, { op: 'isExecRunning', data: { running: true } });
+    await sendIsExecRunning(tab.name, true, client, svc.irc.sendKSCmdTo);
   }
   const { gameId, execId } = room.publicDetails;
   await store.refreshIsGameExecMissing_ReturnWhetherUpdateFound(gameId, execId, client, chan);

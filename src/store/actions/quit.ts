@@ -43,6 +43,3 @@ export function quitOrKill(store: MainStore, kind: 'quit' | 'kill', e: QuitEvent
   const pm = store.privateChats[nick];
   if (pm) addEventTo(store, 'private', nick, pm, event);
 }
-
-export const quit = (store: MainStore, e: QuitEvent) => quitOrKill(store, 'quit', e);
-export const kill = (store: MainStore, e: QuitEvent) => quitOrKill(store, 'kill', e);
