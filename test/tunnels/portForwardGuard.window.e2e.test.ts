@@ -90,6 +90,14 @@ it('refuses the Game Port test while the hosted TCP-over-UDP room’s game runs'
   await page().waitForSelector('#game-param-_ks_tunneler', { timeout: 15_000 });
   await page().select('#game-param-_ks_tunneler', '["udp4tunnel"]');
   await createRoomFromForm(page());
+  // The room's parameters name the choice by its short label.
+  await page().waitForFunction(
+    () =>
+      [...document.querySelectorAll('.param-display tr')].some(
+        (tr) => tr.textContent?.replace(/\s*✎\s*$/, '') === 'ProtocolTCP over UDP',
+      ),
+    { timeout: 15_000 },
+  );
   await clickStart(page(), 30_000);
   await page()
     .waitForSelector('.room-controls button[aria-label="Terminate"]', { timeout: 30_000 })
