@@ -26,6 +26,7 @@ const exec = {
     locked: { path: 'locked/settings.ini' },
     space: { path: 'config.txt' },
     bin: { path: 'player.dat' },
+    saved: { path: 'my saves/player.txt' },
     xml: { glob: '*.xml' },
     newXml: { path: 'new.xml' },
   },
@@ -239,6 +240,9 @@ describe('the edits of a pair or cluster copy', () => {
   it('edit copies in the copy’s own folder, mapped in, and never the game folder’s files', async () => {
     fs.writeFileSync(path.join(dir, 'game.cfg'), '[Net]\nhost=old\n');
     fs.mkdirSync(path.join(dir, 'readonly'));
+    // A file whose path DOS cannot be given (a blank in it) is edited where it is.
+    fs.mkdirSync(path.join(dir, 'my saves'));
+    fs.writeFileSync(path.join(dir, 'my saves', 'player.txt'), 'x 0\n');
     fs.writeFileSync(path.join(dir, 'readonly', 'settings.ini'), '[a]\nb=1\n');
     const own = path.join(root, `pair-files-${n}`);
     const { env } = envFor(true);
@@ -251,12 +255,19 @@ describe('the edits of a pair or cluster copy', () => {
     // Two edits of one file build on each other in the copy; a file the game folder lacks is made there.
     await runBeforeRun(
       env,
-      [edit('cfg', 'host', 'copy'), edit('cfg', 'port', '9'), edit('ro', 'b', '2'), edit('space', 'x', '1')],
+      [
+        edit('cfg', 'host', 'copy'),
+        edit('cfg', 'port', '9'),
+        edit('ro', 'b', '2'),
+        edit('space', 'x', '1'),
+        { cmd: 'edit-space-delimited', file: 'saved', edits: [{ entry: 'x', value: '5' }] },
+      ],
       { dirFor: (cmd) => pair.dirFor(cmd) },
     );
     expect(fs.readFileSync(path.join(dir, 'game.cfg'), 'utf8')).toBe('[Net]\nhost=old\n');
     expect(fs.readFileSync(path.join(dir, 'readonly', 'settings.ini'), 'utf8')).toBe('[a]\nb=1\n');
     expect(fs.existsSync(path.join(dir, 'config.txt'))).toBe(false);
+    expect(fs.readFileSync(path.join(dir, 'my saves', 'player.txt'), 'utf8')).toMatch(/^x 5/);
     expect(fs.readFileSync(path.join(own, 'game.cfg'), 'utf8')).toMatch(/host=copy\r?\nport=9/);
     expect((await pair.mounts()).sort((a, b) => a.dosPath.localeCompare(b.dosPath))).toEqual([
       { dosPath: 'config.txt', hostPath: path.join(own, 'config.txt') },

@@ -2,7 +2,8 @@
 // folder run side by side, each with settings of its own (its player's name, its seat). So an edited
 // file is first copied into the copy's own folder (`pair-files` of its temporary folder), edited there
 // and shown to the copy's emulator at its place in the game folder; the game folder itself is never
-// written. A file with a base folder of its own, or one outside the game folder, is edited where it is.
+// written. A file with a base folder of its own, one outside the game folder, or one whose path DOS cannot
+// be given, is edited where it is.
 import { NodeLibs } from '../../lib/NodeLibs';
 import type { BeforeRunCommand } from '../../GameDefsTypes';
 import { fileDefOf, type BeforeRunEnv } from './beforeRunEnv';
@@ -23,6 +24,9 @@ const refsOf = (cmd: BeforeRunCommand): string[] =>
 
 const inside = (relative: string) =>
   relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
+/** The emulator's mapping command takes the DOS path unquoted: blanks, quotes and signs cannot be in it. */
+const dosNameable = (relative: string) =>
+  relative.split(path.sep).every((name) => !/[\s"<>|:\\\u0000-\u001f\u007f]/.test(name));
 
 async function exists(file: string): Promise<boolean> {
   try {
@@ -53,7 +57,7 @@ export function pairCopyBeforeRunDir(env: BeforeRunEnv, pairFilesDir: string): P
       found.foundFilePath ?? (typeof def.path === 'string' && def.glob === undefined ? def.path : undefined);
     if (!file) return undefined;
     const relative = path.relative(gameDir, path.resolve(gameDir, file));
-    return inside(relative) ? relative : undefined;
+    return inside(relative) && dosNameable(relative) ? relative : undefined;
   }
 
   function copyIn(relative: string): Promise<void> {
