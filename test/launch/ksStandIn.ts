@@ -44,6 +44,48 @@ export function standInEmulator(
   return exe;
 }
 
+/** What a RewindPlay cluster's copies need of the emulator, beside the full set. */
+export const CLUSTER_CAPS = {
+  ...FULL_CAPS,
+  rewindPlay: true,
+  rewindPlayCluster: true,
+  rewindPlayMaxCycles: true,
+  rewindPlayFileRules: true,
+};
+
+/**
+ * The stand-in emulator in `dir` for windows of other processes: its starts are logged to `log` and keep
+ * running, and each start's process id is noted in `pids` so that `endNotedStandIns` can end it.
+ */
+export function standInNotingPids(
+  dir: string,
+  log: string,
+  pids: string,
+  caps: Record<string, boolean> = FULL_CAPS,
+): string {
+  fs.mkdirSync(dir, { recursive: true });
+  const exe = path.join(dir, 'dosbox-x');
+  fs.writeFileSync(
+    exe,
+    `#!/bin/sh\necho $$ >> "${pids}"\nexport KS_STANDIN_LOG="${log}" KS_STANDIN_STAY=1\n` +
+      `exec "${process.execPath}" "${STAND_IN}" "$@"\n`,
+    { mode: 0o755 },
+  );
+  fs.writeFileSync(path.join(dir, 'ks-capabilities.json'), JSON.stringify(caps));
+  return exe;
+}
+
+/** Ends the stand-ins whose ids `standInNotingPids` noted, those that still run it (an id may be reused). */
+export function endNotedStandIns(pids: string): void {
+  for (const pid of fs.existsSync(pids) ? fs.readFileSync(pids, 'utf8').split('\n').filter(Boolean) : [])
+    try {
+      if (fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(STAND_IN))
+        process.kill(Number(pid), 'SIGKILL');
+    } catch {
+      // already ended
+    }
+}
+
 /**
  * For the launch tests of one file: the emulator made in `root` before the first test; the launches a
  * test pushes to `running` are ended after it and the log cleared; `root` is removed after the last.

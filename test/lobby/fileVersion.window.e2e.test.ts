@@ -9,12 +9,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
-import { offlineLanServer, screenshot, startLobbyShell, waitForText, type LobbyShell } from './lobbyShell';
-import { startRemoteShell, type RemoteShell } from './remoteShell';
+import { offlineLanServer, screenshot, waitForText, type LobbyShell } from './lobbyShell';
+import { joinFromChat, startRemoteShell, type RemoteShell } from './remoteShell';
 import { closeSecretStoreNotice, hostRoomByExtension } from '../hostGame/hostFlow';
-import { loadCatalogue } from '../rooms-start/lanHostWindow';
-import { answerQuestion } from '../shell/harness';
-import { recordingScript } from '../extensions/fixtures';
+import { loadCatalogue, startLanHostWindow } from '../rooms-start/lanHostWindow';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'file-version');
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-file-version-'));
@@ -92,13 +90,7 @@ const closePopup = async (title: string) => {
 
 beforeAll(async () => {
   server = await new IrcServer().listen(0, '127.0.0.1');
-  host = await startLobbyShell({
-    ...player('Hostie', dosFolder('host', 'doom2 1.9')),
-    files: { 'extensions/fixture/js/index.js': recordingScript('fixture') },
-  });
-  await answerQuestion(host.app, 'Yes');
-  await waitForText(page(), '.chat-tab-current', 'lan', 30_000);
-  await page().waitForFunction(() => (globalThis as any).extContexts?.fixture, { timeout: 10_000 });
+  host = await startLanHostWindow(server.port, player('Hostie', dosFolder('host', 'doom2 1.9')).settings);
   guest = await startRemoteShell(player('Guesty', dosFolder('guest', 'doom2 1.666')));
   await guest.waitFor(
     'the guest window is not in #lan',
@@ -124,15 +116,7 @@ it('compares the room’s files with another player’s copy, and shows one’s 
     maxPlayers: 4,
     args: [],
   });
-  await guest.waitFor(
-    'the guest window is not ready',
-    60_000,
-    () => !!document.querySelector('.status-dot.status-ready'),
-  );
-  await guest.evaluate(() => document.querySelector<HTMLElement>('#message-input')!.focus());
-  await guest.type(`/join ${CHANNEL}`);
-  await guest.press('Escape');
-  await guest.press('Enter');
+  await joinFromChat(guest, CHANNEL);
   await page().waitForFunction(
     (c) =>
       !!(globalThis as any).extContexts.fixture.mainStore.joinedChannels[c]?.game?.participantNicks?.guesty,

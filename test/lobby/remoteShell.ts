@@ -134,3 +134,16 @@ export function clickLabel(label: string, scope: string): boolean {
   button?.click();
   return !!button;
 }
+
+/** The window of another process joins a channel as a player would: once it is ready, by /join in its chat. */
+export async function joinFromChat(shell: RemoteShell, channel: string): Promise<void> {
+  await shell.waitFor(
+    'the second window is not ready',
+    60_000,
+    () => !!document.querySelector('.status-dot.status-ready'),
+  );
+  await shell.evaluate(() => document.querySelector<HTMLElement>('#message-input')!.focus());
+  await shell.type(`/join ${channel}`);
+  await shell.press('Escape');
+  await shell.press('Enter');
+}

@@ -17,7 +17,7 @@ import {
   waitForText,
   type LobbyShell,
 } from '../lobby/lobbyShell';
-import { startRemoteShell, type RemoteShell } from '../lobby/remoteShell';
+import { joinFromChat, startRemoteShell, type RemoteShell } from '../lobby/remoteShell';
 import {
   closeSecretStoreNotice,
   hostRoomByExtension,
@@ -29,19 +29,11 @@ import { recordingScript } from '../extensions/fixtures';
 import { freePort } from '../servers/programs';
 import { jsonLines } from '../dosbox/emulators';
 import { waitUntil } from '../servers/events';
-import { FULL_CAPS, standInEmulator } from '../launch/ksStandIn';
+import { CLUSTER_CAPS, endNotedStandIns, standInNotingPids } from '../launch/ksStandIn';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'instances');
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-instances-window-'));
 const CHANNEL = '#instancenight';
-const STAND_IN = path.resolve(import.meta.dirname, '..', 'dosbox', 'standInKs.mjs');
-const CAPS = {
-  ...FULL_CAPS,
-  rewindPlay: true,
-  rewindPlayCluster: true,
-  rewindPlayMaxCycles: true,
-  rewindPlayFileRules: true,
-};
 const log = path.join(root, 'emulator.log');
 const pids = path.join(root, 'emulator.pids');
 let server: IrcServer;
@@ -56,15 +48,6 @@ const memberShot = async (name: string) => {
   await new Promise((r) => setTimeout(r, 300));
   await member.screenshot(path.join(outDir, `${name}.png`));
 };
-
-/** The emulator of both players: the stand-in, each start's process id noted so the test can end it. */
-function emulator(): string {
-  const exe = standInEmulator(path.join(root, 'emulator'), log, CAPS);
-  fs.writeFileSync(exe, `#!/bin/sh\necho $$ >> "${pids}"\nexec "${process.execPath}" "${STAND_IN}" "$@"\n`, {
-    mode: 0o755,
-  });
-  return exe;
-}
 
 /** A DOS DOOM II folder; both players have the same files. */
 function dosFolder(name: string): string {
@@ -145,7 +128,7 @@ function openInstances() {
 
 beforeAll(async () => {
   server = await new IrcServer().listen(0, '127.0.0.1');
-  const exe = emulator();
+  const exe = standInNotingPids(path.join(root, 'emulator'), log, pids, CLUSTER_CAPS);
   host = await startLobbyShell({
     ...player('Hostie', exe, dosFolder('host'), await freePort()),
     files: { 'extensions/fixture/js/index.js': recordingScript('fixture') },
@@ -165,15 +148,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await member?.stop();
   await host?.cleanup();
-  // The emulators this test started, by their own ids: only those still running the stand-in (an id
-  // of one that ended may belong to another test's program by now).
-  for (const pid of fs.existsSync(pids) ? fs.readFileSync(pids, 'utf8').split('\n').filter(Boolean) : [])
-    try {
-      if (fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(STAND_IN))
-        process.kill(Number(pid), 'SIGKILL');
-    } catch {
-      // already ended
-    }
+  endNotedStandIns(pids);
   await server?.close();
   fs.rmSync(root, { recursive: true, force: true });
 });
@@ -202,15 +177,7 @@ it('lists the copies of a RewindPlay cluster with the host its controls and the 
   });
 
   // The player's window joins the room.
-  await member.waitFor(
-    'the second window is not ready',
-    60_000,
-    () => !!document.querySelector('.status-dot.status-ready'),
-  );
-  await member.evaluate(() => document.querySelector<HTMLElement>('#message-input')!.focus());
-  await member.type(`/join ${CHANNEL}`);
-  await member.press('Escape');
-  await member.press('Enter');
+  await joinFromChat(member, CHANNEL);
   await waitForText(page(), '.members-panel', 'Guesty', 30_000);
   // A member of the channel is a player of the room once the host has its details: the seats are dealt
   // among the room's players at Start.

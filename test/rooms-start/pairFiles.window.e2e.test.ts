@@ -10,33 +10,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
-import {
-  offlineLanServer,
-  screenshot,
-  startLobbyShell,
-  waitForText,
-  type LobbyShell,
-} from '../lobby/lobbyShell';
+import { screenshot, type LobbyShell } from '../lobby/lobbyShell';
 import { clickStart, closeSecretStoreNotice, hostRoomByExtension } from '../hostGame/hostFlow';
-import { loadCatalogue } from './lanHostWindow';
-import { answerQuestion } from '../shell/harness';
-import { recordingScript } from '../extensions/fixtures';
+import { loadCatalogue, startLanHostWindow } from './lanHostWindow';
 import { jsonLines } from '../dosbox/emulators';
 import { waitUntil } from '../servers/events';
 import { freePort } from '../servers/programs';
-import { FULL_CAPS } from '../launch/ksStandIn';
+import { CLUSTER_CAPS, endNotedStandIns, standInNotingPids } from '../launch/ksStandIn';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'pair-files');
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-pair-files-'));
 const CHANNEL = '#pongnight';
-const STAND_IN = path.resolve(import.meta.dirname, '..', 'dosbox', 'standInKs.mjs');
-const CAPS = {
-  ...FULL_CAPS,
-  rewindPlay: true,
-  rewindPlayCluster: true,
-  rewindPlayMaxCycles: true,
-  rewindPlayFileRules: true,
-};
 /** A DOS game of the user's own whose every run writes the player's name into its configuration. */
 const DEFINITION = `export default (o) => ({
   name: 'Pair Pong',
@@ -67,20 +51,6 @@ const pids = path.join(root, 'emulator.pids');
 const folder = path.join(root, 'game');
 const log = path.join(root, 'emulator.log');
 
-/** The emulator: the stand-in, logging its starts, each process id noted so the test can end it. */
-function emulator(): string {
-  const dir = path.join(root, 'emulator');
-  fs.mkdirSync(dir);
-  const exe = path.join(dir, 'dosbox-x');
-  fs.writeFileSync(
-    exe,
-    `#!/bin/sh\necho $$ >> "${pids}"\nexport KS_STANDIN_LOG="${log}" KS_STANDIN_STAY=1\nexec "${process.execPath}" "${STAND_IN}" "$@"\n`,
-    { mode: 0o755 },
-  );
-  fs.writeFileSync(path.join(dir, 'ks-capabilities.json'), JSON.stringify(CAPS));
-  return exe;
-}
-
 /** Every file of a folder with the digest of its bytes. */
 function snapshot(dir: string): Record<string, string> {
   const out: Record<string, string> = {};
@@ -108,35 +78,20 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(folder, 'PONG.EXE'), 'pong');
   fs.writeFileSync(path.join(folder, 'PONG.CFG'), '[player]\r\nname=Nobody\r\nvolume=7\r\n');
   server = await new IrcServer().listen(0, '127.0.0.1');
-  host = await startLobbyShell({
-    settings: {
-      IrcNick: 'Hostie',
-      autoJoinChannel: '#lan',
+  host = await startLanHostWindow(
+    server.port,
+    {
       gamePort: await freePort(),
-      dosbox: { path_exe: emulator() },
+      dosbox: { path_exe: standInNotingPids(path.join(root, 'emulator'), log, pids, CLUSTER_CAPS) },
       games: { pair_pong: { dos: { path: folder } } },
     },
-    serverJson: offlineLanServer(server.port),
-    files: {
-      'gamedefs/pair_pong.js': DEFINITION,
-      'extensions/fixture/js/index.js': recordingScript('fixture'),
-    },
-  });
-  await answerQuestion(host.app, 'Yes');
-  await waitForText(page(), '.chat-tab-current', 'lan', 30_000);
-  await page().waitForFunction(() => (globalThis as any).extContexts?.fixture, { timeout: 10_000 });
+    { files: { 'gamedefs/pair_pong.js': DEFINITION } },
+  );
 }, 180_000);
 
 afterAll(async () => {
   await host?.cleanup();
-  // The emulators this test started, by their own ids, while they still run the stand-in.
-  for (const pid of fs.existsSync(pids) ? fs.readFileSync(pids, 'utf8').split('\n').filter(Boolean) : [])
-    try {
-      if (fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(STAND_IN))
-        process.kill(Number(pid), 'SIGKILL');
-    } catch {
-      // already ended
-    }
+  endNotedStandIns(pids);
   await server?.close();
   fs.rmSync(root, { recursive: true, force: true });
 });
