@@ -3,7 +3,7 @@
 // ends or after 250 ms. Not while the window's animations are off, nor for a user who asked the system
 // for reduced motion.
 
-export const LEAVING_CLASS = 'member-row-leaving';
+const LEAVING_CLASS = 'member-row-leaving';
 const LEAVE_MS = 250;
 
 export function animateMemberLeaving(row: Element): void {
