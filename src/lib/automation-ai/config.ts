@@ -26,6 +26,19 @@ export function newAutomationAiToken(): string {
 
 const trueLike = (v: unknown) => v === true || v === 1 || v === 'true' || v === 'yes' || v === '1';
 
+/**
+ * A file that holds the token and that others may read (copied in, or left by another program) loses
+ * their access as soon as it is read; a file that is missing or not ours stays as it is.
+ */
+async function keepOwnerOnly(file: string): Promise<void> {
+  try {
+    const { mode } = await NodeLibs.fs.stat(file);
+    if (mode & 0o077) await NodeLibs.fs.chmod(file, 0o600);
+  } catch {
+    // nothing to protect, or not ours to change
+  }
+}
+
 /** The settings as stored; a token made here is saved before anyone is shown it or the server uses it. */
 export async function readAutomationAiConfig(userDir: string): Promise<AutomationAiConfig> {
   const file = NodeLibs.path.join(userDir, AI_CONFIG_FILE);
@@ -37,6 +50,7 @@ export async function readAutomationAiConfig(userDir: string): Promise<Automatio
   } catch {
     stored = undefined;
   }
+  await keepOwnerOnly(file);
   const port = Number(stored?.port);
   const token = stored?.token;
   const config: AutomationAiConfig = {
