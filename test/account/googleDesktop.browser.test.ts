@@ -88,32 +88,28 @@ it('consent leads to the loopback listener and the session comes back; other pat
   expect(await portRefuses(Number(new URL(await redirect).port))).toBe(true);
 }, 60_000);
 
-it.each([
-  [
-    'a wrong state',
-    (r: string) => page.goto(`${r}?code=forged&state=not-this-attempt`),
-    GOOGLE_SIGNIN_MESSAGES.incomplete,
-    'Return to Kestrova and try again.',
-  ],
-  [
-    'a refusal at Google',
-    () => page.click('#deny'),
-    GOOGLE_SIGNIN_MESSAGES.cancelledAtGoogle,
-    'You cancelled it. Return to Kestrova to try again.',
-  ],
-])(
-  '%s fails the attempt and says so in the browser',
-  async (_name, answer, message, sentence) => {
-    const { run, redirect } = attempt();
-    const r = await redirect;
-    await page.waitForSelector('#allow');
-    await answer(r);
-    expect(await outcome(run.promise)).toEqual({ error: message });
-    await page.waitForFunction(() => document.title === 'Sign-in did not complete');
-    expect(await page.textContent('p')).toBe(sentence);
-  },
-  60_000,
-);
+it('turns away local requests without this attempt’s state, and Google’s redirect still signs in', async () => {
+  const { run, redirect } = attempt();
+  const r = await redirect;
+  await page.waitForSelector('#allow');
+  // Another program on this computer finds the port: a bare request, a forged answer and a forged
+  // refusal get 404 without a body, and the attempt goes on.
+  for (const query of ['', '?code=forged&state=not-this-attempt', '?error=access_denied']) {
+    const answer = await fetch(`${r}${query}`);
+    expect([answer.status, await answer.text()], query).toEqual([404, '']);
+  }
+  await page.click('#allow');
+  expect(await run.promise).toMatchObject({ account: { email: 'hazel@example.test' } });
+}, 60_000);
+
+it('a refusal at Google fails the attempt and says so in the browser', async () => {
+  const { run } = attempt();
+  await page.waitForSelector('#deny');
+  await page.click('#deny');
+  expect(await outcome(run.promise)).toEqual({ error: GOOGLE_SIGNIN_MESSAGES.cancelledAtGoogle });
+  await page.waitForFunction(() => document.title === 'Sign-in did not complete');
+  expect(await page.textContent('p')).toBe('You cancelled it. Return to Kestrova to try again.');
+}, 60_000);
 
 it('cancelling frees the port at once', async () => {
   const { run, redirect } = attempt();

@@ -5,6 +5,7 @@ import { EventEmitter } from 'events';
 import type http from 'http';
 import type { AddressInfo } from 'net';
 import { NodeLibs } from '../NodeLibs';
+import { sameSecretText } from '../sameSecret';
 
 const MCP_PATH = '/mcp';
 const MAX_MCP_BODY = 4_000_000;
@@ -31,12 +32,6 @@ const json = (status: number, body: unknown): McpAnswer => ({
   body: JSON.stringify(body),
 });
 
-function tokenMatches(presented: string, token: string): boolean {
-  const a = new TextEncoder().encode(presented);
-  const b = new TextEncoder().encode(token);
-  return a.length === b.length && NodeLibs.crypto.timingSafeEqual(a, b);
-}
-
 /** The checks before a request reaches the protocol, in order; an answer ends the request. */
 function checkRequest(
   req: Pick<http.IncomingMessage, 'headers' | 'method' | 'url'>,
@@ -47,7 +42,7 @@ function checkRequest(
   const path = (req.url ?? '').split('?')[0];
   if (path !== MCP_PATH) return json(404, { error: 'Not found' });
   const auth = req.headers.authorization ?? '';
-  if (!auth.startsWith('Bearer ') || !tokenMatches(auth.slice(7), token)) {
+  if (!auth.startsWith('Bearer ') || !sameSecretText(auth.slice(7), token)) {
     const answer = json(401, { error: 'Unauthorized' });
     answer.headers!['WWW-Authenticate'] = 'Bearer';
     return answer;

@@ -1,8 +1,10 @@
 // The desktop flow's one-off listener on the loopback address, as an object of the main process: it
-// waits for Google's redirect to `/`, answers it with the result page and closes; any other path gets
-// 404 and the wait goes on. The page hears the answer as the event `answer` ({code, state, error}).
+// waits for Google's redirect to `/` with this attempt's state, answers it with the result page and
+// closes; any other path or state gets 404 and the wait goes on. The page hears the answer as the event
+// `answer` ({code, state, error}).
 import { EventEmitter } from 'events';
 import { NodeLibs } from '../NodeLibs';
+import { sameSecretText } from '../sameSecret';
 import { judgeAnswer } from './pkce';
 import { resultPage } from './resultPage';
 
@@ -22,8 +24,11 @@ class GoogleLoopbackListener extends EventEmitter {
       const server = NodeLibs.http.createServer((req, res) => {
         try {
           const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-          if (url.pathname !== '/' || this.closed) return void res.writeHead(404).end();
           const q = url.searchParams;
+          // Only Google's redirect carries this attempt's state: any other local program's request
+          // (a port scan, a forged answer) is turned away and the wait goes on.
+          if (url.pathname !== '/' || this.closed || !sameSecretText(q.get('state') ?? '', this.state))
+            return void res.writeHead(404).end();
           const answer = {
             code: q.get('code') ?? '',
             state: q.get('state') ?? '',
