@@ -111,7 +111,7 @@ export const playerCount = (ctx: Pick<LaunchContext, 'GameRoom'>): number => {
 
 export function playerName(name: unknown): string {
   const cleaned = String(name ?? '')
-    .replace(/[\u0000-\u001f"\\]/g, '')
+    .replace(/[\u0000-\u001f\u007f"\\]/g, '')
     .trim()
     .slice(0, 15);
   return cleaned || 'Player';

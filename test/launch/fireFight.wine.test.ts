@@ -88,6 +88,7 @@ describe('the launch values of a Fire Fight room', () => {
     ['Ri"p\\ley\u0007', 'Ripley'],
     ['  A twenty character name!', 'A twenty charac'],
     [' \u0001 ', 'Player'],
+    ['Rip\u007fley\u007f', 'Ripley'],
   ])('cleans the player name %j to %j', (name, cleaned) => {
     expect(values({ name })['player name']!.data).toBe(cleaned);
     expect(values({ name })['game name']!.data).toBe(cleaned);
