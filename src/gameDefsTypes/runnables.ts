@@ -198,6 +198,8 @@ export interface EditIniCommand<F extends string = string> extends EditCommandBa
   edits: readonly IniEdit[];
   /** The file holds a secret (a server password): it is kept readable and writable by its owner only. */
   ownerOnly?: boolean;
+  /** The file's text encoding: `latin1` for games that read one byte per character; UTF-8 otherwise. */
+  encoding?: 'utf8' | 'latin1';
 }
 
 export interface EditSpaceDelimitedCommand<F extends string = string> extends EditCommandBase<F> {

@@ -23,10 +23,13 @@ const BOTH = ['multiplayer', 'singleplayer'] as const;
 const GAME_PORT = 61663;
 const COLORS = ['Black', 'Green', 'Blue', 'Gray', 'Brown', 'Red', 'Tan', 'Purple'];
 
-/** A name as Postal's INI file takes it: no line breaks or zero characters, at most 31 characters. */
+/**
+ * A name as Postal's INI file takes it: one byte a character (Latin-1), so no line breaks, zero or other
+ * control characters and nothing beyond Latin-1; at most 31 characters.
+ */
 export const postalName = (text: unknown): string =>
   String(text ?? '')
-    .replace(/[\r\n\0]/g, '')
+    .replace(/[^\u0020-\u007e\u00a0-\u00ff]/g, '')
     .slice(0, 31);
 
 /** A coat colour as the INI file takes it: one of the eight numbers, 0 for anything else. */
@@ -61,6 +64,8 @@ const GUEST_TIPS =
 const multiplayerIni: EditIniCommand = {
   cmd: 'edit-ini',
   file: 'settings',
+  // Postal reads its INI one byte a character; the rest of the player's file keeps its bytes.
+  encoding: 'latin1',
   edits: [
     { category: 'Multiplayer', entry: 'Protocol', value: 1 },
     { category: 'Multiplayer', entry: 'Port', value: GAME_PORT },

@@ -282,6 +282,18 @@ describe("a room's INI edit", () => {
     expect(guest).not.toMatch(/HostName|HostMaxPlayers/);
   });
 
+  it('keeps the INI one byte a character: the player’s other bytes stay, a Latin-1 name is one byte', async () => {
+    const cd = exec('postal_plus', 'cd');
+    const dir = folder({ 'Postal Plus.exe': 'x' });
+    const own = Buffer.from('[Paths]\r\nGame=C:\\Spiele\\M\u00fcll\r\n', 'latin1');
+    fs.writeFileSync(path.join(dir, 'Postal Plus.ini'), own);
+    await prepare(cd, dir, { MyName: 'Zo\u00e9 \u65e5\u672c\u007f', GameRoom: { ImHost: true } as never });
+    const bytes = fs.readFileSync(path.join(dir, 'Postal Plus.ini'));
+    expect(bytes.includes(Buffer.from('Game=C:\\Spiele\\M\u00fcll\r\n', 'latin1'))).toBe(true);
+    expect(bytes.includes(Buffer.from('Name=Zo\u00e9 \r\n', 'latin1'))).toBe(true);
+    expect(bytes.includes(Buffer.from([0xc3]))).toBe(false);
+  });
+
   it("leaves the player's INI untouched for a Windows 95 launch", async () => {
     const dir = folder({ 'Postal Plus.exe': 'x', 'Postal Plus.ini': '[Video]\r\nType = gdi\r\n' });
     const guestExec = exec('postal_plus', 'cd_win95');

@@ -55,9 +55,11 @@ async function kept<T extends { addIf?: (ctx: LaunchContext) => unknown }>(
   return out;
 }
 
-async function readText(file: string): Promise<string> {
+type TextEncoding = 'utf8' | 'latin1';
+
+async function readText(file: string, encoding: TextEncoding = 'utf8'): Promise<string> {
   try {
-    return String(await fs.readFile(file, 'utf8'));
+    return String(await fs.readFile(file, encoding));
   } catch {
     return '';
   }
@@ -96,9 +98,9 @@ async function elevatedWrite(env: BeforeRunEnv, file: string, before: string, af
 }
 
 /** Writes a file only its owner may read: a file that already exists loses the others' access first. */
-async function writeOwnerOnly(file: string, text: string): Promise<void> {
+async function writeOwnerOnly(file: string, text: string, encoding: TextEncoding): Promise<void> {
   if (await exists(file)) await fs.chmod(file, 0o600);
-  await fs.writeFile(file, text, { encoding: 'utf8', mode: 0o600 });
+  await fs.writeFile(file, text, { encoding, mode: 0o600 });
 }
 
 export async function beforeRunEditIni(env: BeforeRunEnv, cmd: EditIniCommand, dir: string): Promise<void> {
@@ -115,7 +117,8 @@ export async function beforeRunEditIni(env: BeforeRunEnv, cmd: EditIniCommand, d
   }
   await withFileLock(file, async () => {
     if (!(await created(env, file, cmd.createMissing))) return;
-    const before = await readText(file);
+    const encoding = cmd.encoding ?? 'utf8';
+    const before = await readText(file, encoding);
     const edits: ResolvedIniEdit[] = [];
     for (const edit of await kept(cmd.edits, env.ctx)) {
       const category =
@@ -129,8 +132,8 @@ export async function beforeRunEditIni(env: BeforeRunEnv, cmd: EditIniCommand, d
     }
     const after = editIniText(before, edits);
     try {
-      if (cmd.ownerOnly) await writeOwnerOnly(file, after);
-      else await fs.writeFile(file, after, 'utf8');
+      if (cmd.ownerOnly) await writeOwnerOnly(file, after, encoding);
+      else await fs.writeFile(file, after, encoding);
     } catch (error) {
       if (!fileDefOf(env, cmd.file)?.allowAdmin)
         throw new Error(`Could not write the game's settings to ${file}: ${(error as Error).message}`);
