@@ -9,7 +9,6 @@ import {
   HOST_TOOK,
   NEEDS_NEWER,
   LEFT_ROOM,
-  NO_FREE_COPY,
   NO_SECRET,
   NOT_INVITED,
   REFUSE_EVERY_MS,
@@ -168,21 +167,21 @@ describe('the pair proxy', () => {
     await until('her token refused now', () => last(v)?.[5] === 3);
   });
 
-  ownAddresses(
-    'tells an invited player for whom no copy runs why, instead of dropping the HELLO',
-    async () => {
-      // The Start ran the host's copy alone: the player came into the room after it.
-      const proxy = keep(
-        new FarPlayPairProxy([], SECRET, { channel: '#room', members: ['hostie', 'webby'] }),
-      );
-      await proxy.start(0, '127.0.0.1');
-      const late = await viewer();
-      await send(late, hello('Hostie', 6, 48, token('hostie')), proxy.port());
-      await until('the late player told', () => last(late)?.[5] === 3);
-      expect(readNotice(last(late), false, true)).toMatchObject({ text: NO_FREE_COPY, session: 6 });
-      expect(proxy.status()).toEqual([]);
-    },
-  );
+  ownAddresses('drops the HELLO of an invited player for whom no copy runs, without an answer', async () => {
+    // The Start ran the host's copy alone: the player came into the room after it.
+    const proxy = keep(new FarPlayPairProxy([], SECRET, { channel: '#room', members: ['hostie', 'webby'] }));
+    await proxy.start(0, '127.0.0.1');
+    const late = await viewer();
+    await send(late, hello('Hostie', 6, 48, token('hostie')), proxy.port());
+    // A refusal that follows from the same address comes through: the HELLO before it had no answer
+    // (an answer would have used the address's one refusal in a while).
+    await send(late, hello('Hostie', 7, 48, 'not the token'), proxy.port());
+    await until('the refusal of the second HELLO', () => late.got.length > 0);
+    expect(late.got.map((g) => readNotice(g.data, false, true))).toMatchObject([
+      { text: NOT_INVITED, session: 7 },
+    ]);
+    expect(proxy.status()).toEqual([]);
+  });
 
   ownAddresses(
     'refuses viewers without a valid token and relays an invited viewer to its own copy and back',

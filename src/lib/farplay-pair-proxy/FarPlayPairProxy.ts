@@ -38,8 +38,6 @@ export const NEEDS_NEWER = 'this room needs a newer Kestrova and DOSBox-X-KS';
 export const HOST_TOOK = 'the host took over this copy of the game';
 export const HOST_MOVED = 'the host moved you to another instance of the game';
 export const LEFT_ROOM = 'you are no longer in this room';
-export const NO_FREE_COPY =
-  'no copy of the game is free for you: the host runs one for each player in the room at Start';
 export const NO_SECRET = "The pair proxy cannot start without the room's secret.";
 
 /** Who may watch and play: the room, and its members' names as the host's chat sees them. */
@@ -256,8 +254,9 @@ export class FarPlayPairProxy {
     if (!route) {
       if (!hello) return;
       route = this.#openRoute(key, hello, from);
-      // An invited player for whom no copy runs (one who came in after the Start) hears why.
-      if (!route) return this.#refuse(from, NO_FREE_COPY, hello.session);
+      // No copy free, or every route taken: the HELLO is dropped without an answer. A datagram's sender
+      // can be forged, and a copied HELLO answered every time would make the proxy a reflector.
+      if (!route) return;
     }
     if (hello) route.session = hello.session;
     const now = Date.now();
