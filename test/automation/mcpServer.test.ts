@@ -403,6 +403,55 @@ describe('raw HTTP', () => {
       (r) => expect(JSON.parse(r.body)).toEqual([{ jsonrpc: '2.0', id: 7, result: {} }]),
     ],
     [
+      'a call of an unknown tool',
+      () =>
+        curl(post('{"jsonrpc":"2.0","id":4,"method":"tools/call","params":{"name":"nope","arguments":{}}}')),
+      200,
+      (r) =>
+        expect(JSON.parse(r.body)).toEqual({
+          jsonrpc: '2.0',
+          id: 4,
+          error: { code: -32602, message: 'Unknown tool: nope' },
+        }),
+    ],
+    [
+      'an unknown method',
+      () => curl(post('{"jsonrpc":"2.0","id":5,"method":"resources/list"}')),
+      200,
+      (r) =>
+        expect(JSON.parse(r.body)).toEqual({
+          jsonrpc: '2.0',
+          id: 5,
+          error: { code: -32601, message: 'Method not found: resources/list' },
+        }),
+    ],
+    [
+      'a message that is not JSON-RPC 2.0',
+      () => curl(post('{"jsonrpc":"1.0","id":6,"method":"ping"}')),
+      200,
+      (r) =>
+        expect(JSON.parse(r.body)).toEqual({
+          jsonrpc: '2.0',
+          id: 6,
+          error: { code: -32600, message: 'Invalid request' },
+        }),
+    ],
+    [
+      'a client that accepts only JSON',
+      () =>
+        curl([
+          ...bearer(),
+          '-H',
+          'Content-Type: application/json',
+          '-H',
+          'Accept: application/json',
+          '--data-binary',
+          '{"jsonrpc":"2.0","id":8,"method":"ping"}',
+        ]),
+      200,
+      (r) => expect(JSON.parse(r.body)).toEqual({ jsonrpc: '2.0', id: 8, result: {} }),
+    ],
+    [
       'an initialize of an older version',
       () => curl(post(initialize('2024-11-05'))),
       200,
