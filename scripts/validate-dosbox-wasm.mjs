@@ -7,6 +7,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { LICENCE, MANIFEST, PROTOCOL, REQUIRED_FILES, RESOURCE_DIR } from './dosbox-wasm-runtime.mjs';
 
+export { PROTOCOL, REQUIRED_FILES };
+
 function folderFiles(dir, rel = '') {
   const out = [];
   for (const entry of fs.readdirSync(path.join(dir, rel), { withFileTypes: true })) {
@@ -24,11 +26,13 @@ export function validateDosboxWasm(dir = RESOURCE_DIR) {
   const sha256 = manifest.sha256 && typeof manifest.sha256 === 'object' ? manifest.sha256 : {};
   for (const name of REQUIRED_FILES)
     if (!sha256[name]) throw new Error(`DOSBox-X-KS runtime manifest is missing ${name}`);
+  const root = path.resolve(dir);
   for (const [name, expected] of Object.entries(sha256)) {
-    const actual = crypto
-      .createHash('sha256')
-      .update(fs.readFileSync(path.join(dir, name)))
-      .digest('hex');
+    const file = path.resolve(root, ...name.split('/'));
+    // A name that leads out of the folder is no file of this runtime.
+    if (!file.startsWith(root + path.sep))
+      throw new Error(`DOSBox-X-KS runtime manifest names a file outside its folder: ${name}`);
+    const actual = crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
     if (actual !== expected)
       throw new Error(`DOSBox-X-KS runtime hash mismatch: ${name}. Rebuild and import the matching runtime.`);
   }
@@ -45,19 +49,25 @@ export function validateDosboxWasm(dir = RESOURCE_DIR) {
   };
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+/**
+ * The check as a command: validates the folder (the resource folder when none is given), prints what it
+ * found and answers the exit status, 0 when the runtime is whole.
+ */
+export function validateDosboxWasmCommand(folder) {
   try {
-    const { sourceRevision, files } = validateDosboxWasm(
-      process.argv[2] ? path.resolve(process.argv[2]) : undefined,
-    );
+    const { sourceRevision, files } = validateDosboxWasm(folder ? path.resolve(folder) : undefined);
     console.log(
       `Validated ${files} DOSBox-X-KS browser runtime files (${sourceRevision ?? 'unversioned source'}).`,
     );
+    return 0;
   } catch (error) {
     console.error(`Cannot package web runtime: ${error instanceof Error ? error.message : String(error)}`);
     console.error(
       'Build the DOSBox-X-KS web runtime and import it from its web build folder with scripts/import-dosbox-wasm.mjs.',
     );
-    process.exit(1);
+    return 1;
   }
 }
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url))
+  process.exitCode = validateDosboxWasmCommand(process.argv[2]);

@@ -4,10 +4,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { validateDosboxWasm } from '../../scripts/validate-dosbox-wasm.mjs';
-import { makeRuntimeSource, runScript } from './runtimeKit';
+import { makeRuntimeSource, repoRoot, runScript } from './runtimeKit';
 
 let root: string;
 beforeEach(() => {
@@ -83,6 +83,16 @@ describe('validation', () => {
         fs.writeFileSync(file, fs.readFileSync(file, 'utf8').replace('dosbox-ks-v1', 'dosbox-ks-v2'));
       },
       { message: 'Unsupported DOSBox-X-KS runtime protocol' },
+    ],
+    [
+      'a manifest entry that leads out of the folder',
+      (dir: string) => {
+        const file = path.join(dir, 'runtime.json');
+        const manifest = JSON.parse(fs.readFileSync(file, 'utf8'));
+        manifest.sha256['../elsewhere.js'] = manifest.sha256['worker.js'];
+        fs.writeFileSync(file, JSON.stringify(manifest));
+      },
+      { message: 'DOSBox-X-KS runtime manifest names a file outside its folder: ../elsewhere.js' },
     ],
     [
       'a file its manifest does not list',
@@ -161,6 +171,21 @@ describe('import', () => {
       return [name, fs.statSync(file).isFile() ? fs.readFileSync(file, 'utf8') : 'folder'];
     });
     expect(after).toEqual(before);
+  });
+
+  it('the release’s own check refuses a folder that mixes two imports, as the tests’ does', () => {
+    const dir = sixFiles();
+    fs.mkdirSync(path.join(dir, 'vendor'));
+    fs.writeFileSync(path.join(dir, 'vendor', 'old.js'), 'left by an earlier import');
+    // As `npm run validate:dosbox-wasm` and the web release run it.
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', path.join(repoRoot, 'scripts', 'validate-dosbox-wasm.ts'), dir],
+      { encoding: 'utf8', timeout: 60_000 },
+    );
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('DOSBox-X-KS runtime folder holds vendor/old.js');
+    expect(runScript('validate-dosbox-wasm', dir).stderr).toBe(run.stderr);
   });
 
   it('a failed check says so as the release reads it', () => {
