@@ -98,29 +98,60 @@ function plan(names: Map<string, string>, list: readonly Rename[], dir: string):
   return out;
 }
 
-/**
- * The undoing of recorded renames, last first. They were made in order, so those at the end that find
- * their file still under its old name were never made (a swap cut short); every one before must be
- * undoable, or the folder changed since and nothing is renamed.
- */
-function undoOf(names: Map<string, string>, recorded: readonly Rename[], dir: string): Rename[] {
+/** The undoing of renames that were all made, last first, or the file that stops it. */
+function undoWalk(
+  names: Map<string, string>,
+  made: readonly Rename[],
+  dir: string,
+): { renames: Rename[]; stop?: string } {
   const now = new Map(names);
-  const out: Rename[] = [];
-  for (const [from, to] of [...recorded].reverse()) {
+  const renames: Rename[] = [];
+  for (const [from, to] of [...made].reverse()) {
     const source = now.get(to.toLowerCase());
     const taken = now.get(from.toLowerCase());
-    if (source !== undefined && taken === undefined) {
-      now.delete(to.toLowerCase());
-      now.set(from.toLowerCase(), from);
-      out.push([source, from]);
-    } else if (out.length)
-      throw new Error(
-        source === undefined
-          ? `Kestrova cannot put the Redneck Rampage files in ${dir} back: ${to} is missing. Put the folder back as Route 66 installed it and delete ${ROUTE66_RECORD}.`
-          : `Kestrova cannot rename ${source} back to ${from} in ${dir}: ${taken} is there already. Move ${taken} out of the folder and launch again; nothing was renamed.`,
-      );
+    if (source === undefined)
+      return {
+        renames,
+        stop: `Kestrova cannot put the Redneck Rampage files in ${dir} back: ${to} is missing. Put the folder back as Route 66 installed it and delete ${ROUTE66_RECORD}.`,
+      };
+    if (taken !== undefined)
+      return {
+        renames,
+        stop: `Kestrova cannot rename ${source} back to ${from} in ${dir}: ${taken} is there already. Move ${taken} out of the folder and launch again; nothing was renamed.`,
+      };
+    now.delete(to.toLowerCase());
+    now.set(from.toLowerCase(), from);
+    renames.push([source, from]);
   }
-  return out;
+  return { renames };
+}
+
+/** Whether the renames could still be made, in order, on the folder as it is. */
+function stillToMake(names: Map<string, string>, renames: readonly Rename[]): boolean {
+  const now = new Map(names);
+  for (const [from, to] of renames) {
+    if (!now.has(from.toLowerCase()) || now.has(to.toLowerCase())) return false;
+    now.delete(from.toLowerCase());
+    now.set(to.toLowerCase(), to);
+  }
+  return true;
+}
+
+/**
+ * The undoing of recorded renames, last first. They were made in order, and a swap cut short made only
+ * the first ones: the folder is read as the most renames made whose rest could still follow. A file in
+ * the way or a file gone stops everything and is named, and the record stays, so that no swapped file is
+ * taken for the base game's and none is lost.
+ */
+function undoOf(names: Map<string, string>, recorded: readonly Rename[], dir: string): Rename[] {
+  let stop: string | undefined;
+  for (let made = recorded.length; made >= 0; made--) {
+    if (!stillToMake(names, recorded.slice(made))) continue;
+    const undo = undoWalk(names, recorded.slice(0, made), dir);
+    if (undo.stop === undefined) return undo.renames;
+    stop ??= undo.stop;
+  }
+  throw new Error(stop);
 }
 
 /** A failed run of renames: `restored` tells whether those made were all undone. */

@@ -209,6 +209,26 @@ describe('the Route 66 swap', () => {
     expect(snapshot(dir)).toEqual(before);
   });
 
+  it('keeps the record and names the demo when a demo was recorded while swapped', async () => {
+    const dir = folder(SHIPPED);
+    await swapRoute66In(dir);
+    // Route 66 recorded a demo of its own under the base game's name.
+    fs.writeFileSync(path.join(dir, 'DEMO3.DMO'), 'a Route 66 demo');
+    const before = snapshot(dir);
+    const error = await swapRoute66Out(dir).then(
+      () => undefined,
+      (e: Error) => e.message,
+    );
+    expect(error).toContain('rename DEMO3.BAK back to DEMO3.DMO');
+    expect(error).toContain('DEMO3.DMO is there already');
+    expect(snapshot(dir)).toEqual(before);
+    expect(await route66State(dir)).toBe('swapped');
+    // Moved out of the way, the next swap out puts every file back.
+    fs.rmSync(path.join(dir, 'DEMO3.DMO'));
+    await swapRoute66Out(dir);
+    expect(snapshot(dir)).toEqual(snapshot(folder(SHIPPED)));
+  });
+
   it.each([
     ['not JSON', 'renames: all'],
     ['a path outside the folder', JSON.stringify({ renames: [['GAME.BAK', '../GAME.CON']] })],
