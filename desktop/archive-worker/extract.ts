@@ -1,6 +1,7 @@
 // The `extract` job: list the archive, refuse it before anything is written when an entry could escape
 // the destination or when it would unpack to more entries or bytes than allowed (or than the disk has
-// free), then let 7-Zip write straight into the mounted destination. A failed run takes away what it wrote.
+// free), then let 7-Zip write straight into the mounted destination and check what it wrote against the
+// listing. A failed run takes away what it wrote.
 import fs from 'node:fs';
 import path from 'node:path';
 import {
@@ -46,6 +47,51 @@ function checkTotals(
     );
   return Math.min(maxBytes, free);
 }
+
+/** The listed entries and every folder above them, as paths under the destination. */
+function listedPaths(entries: string[]): Set<string> {
+  const paths = new Set<string>(['']);
+  for (const entry of entries) {
+    const parts = entry.split('/').filter(Boolean);
+    for (let i = 1; i <= parts.length; i++) paths.add(parts.slice(0, i).join('/'));
+  }
+  return paths;
+}
+
+const namesIn = (folder: string): string[] => {
+  try {
+    return fs.readdirSync(folder);
+  } catch {
+    return [];
+  }
+};
+
+/**
+ * What the folders of the listing hold before the run, so that afterwards every name 7-Zip added can be
+ * checked against the listing: a name the listing did not show (its line breaks printed as something
+ * else) is no entry that was checked.
+ */
+function writtenTreeCheck(destination: string, entries: string[]): () => string[] {
+  const listed = listedPaths(entries);
+  const folders = [...listed];
+  const at = (relative: string) => path.join(destination, ...relative.split('/').filter(Boolean));
+  const before = new Map(folders.map((f) => [f, new Set(namesIn(at(f)))]));
+  return () => {
+    const unlisted: string[] = [];
+    for (const folder of folders)
+      for (const name of namesIn(at(folder))) {
+        const relative = folder ? `${folder}/${name}` : name;
+        // The listing reads a backslash as a separator; 7-Zip here may keep it in the name.
+        const known = listed.has(relative) || listed.has(relative.replace(/\\/g, '/'));
+        if (!known && !before.get(folder)?.has(name)) unlisted.push(relative);
+      }
+    return unlisted;
+  };
+}
+
+/** A name as an error message can show it: control characters written as \xNN. */
+const shownName = (name: string) =>
+  name.replace(/[\u0000-\u001f\u007f-\u009f]/g, (c) => `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`);
 
 /** What a failed run must take away: the destination when it made it, else the entries it added. */
 function undoPlan(destination: string, entries: string[]): () => void {
@@ -116,18 +162,26 @@ export async function extract(
   sevenZip.mount(path.dirname(path.resolve(archivePath)), '/input');
   const archive = `/input/${name}`;
 
-  let listing = sevenZip.run('l', ['-slt', '-ba'], [archive]);
+  // 7-Zip prints names in UTF-8; its output comes byte by byte.
+  let listing = Buffer.from(sevenZip.run('l', ['-slt', '-ba'], [archive]), 'latin1').toString('utf8');
   listing = withSingleStreamPath(sevenZip, archive, name, listing);
   const entries = validateArchiveListing(listing);
   const selection = archiveSelection(entries, options.include, !!options.caseInsensitive);
   const allowedBytes = checkTotals(listing, selection, destination, options);
 
   const undo = undoPlan(destination, entries);
+  const unlisted = writtenTreeCheck(destination, entries);
   try {
     fs.mkdirSync(destination, { recursive: true });
     sevenZip.mount(path.resolve(destination), '/output');
     sevenZip.limitOutput(allowedBytes);
     sevenZip.run('x', ['-y', '-aoa', '-o/output', '-spd'], [archive, ...(selection ?? [])], sendProgress);
+    const stray = unlisted();
+    if (stray.length) {
+      for (const relative of stray)
+        fs.rmSync(path.join(destination, ...relative.split('/')), { recursive: true, force: true });
+      throw new Error(`Unsafe archive entry: ${shownName(stray[0]!)}`);
+    }
   } catch (error) {
     try {
       undo();

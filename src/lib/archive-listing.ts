@@ -30,9 +30,12 @@ function property(block: ListingBlock, name: string): string | undefined {
   return line === undefined ? undefined : line.slice(prefix.length);
 }
 
-/** An entry path (with `/` as separator) that could write outside the destination: absolute, `..`, a drive or stream. */
+/**
+ * An entry path (with `/` as separator) that could write outside the destination (absolute, `..`, a drive
+ * or stream) or that holds a control character, which no listing line shows as it is.
+ */
 export function isUnsafePath(path: string): boolean {
-  if (path.startsWith('/') || /[\x00-\x1f]/.test(path)) return true;
+  if (path.startsWith('/') || /[\x00-\x1f\x7f]/.test(path)) return true;
   return path.split('/').some((part) => part === '..' || part.includes(':'));
 }
 

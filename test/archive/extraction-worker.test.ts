@@ -95,6 +95,24 @@ describe('extract', () => {
     expect(fs.readdirSync(path.join(destination, 'Game'))).toEqual(['Maps']);
   });
 
+  it('extracts a wanted folder named beyond ASCII, with its times', async () => {
+    const tree = path.join(made, 'named');
+    writeTree(tree, { 'Spiele/Müll/Straße.txt': 'eine Straße', 'Spiele/日本.txt': 'no' });
+    tool(tree, 'zip', '-qr', '../named.zip', 'Spiele');
+    const destination = fresh();
+    const options = { include: ['Spiele/Müll'], preserveTimestamps: true };
+    const run = await runWorker(
+      { operation: 'extract', archive: archive('named.zip'), destination, options },
+      staging,
+    );
+    expect(run.final).toEqual({
+      done: true,
+      fileDates: { 'Spiele/Müll/Straße.txt': localTime.toISOString() },
+    });
+    expect(read(destination, 'Spiele/Müll/Straße.txt')).toBe('eine Straße');
+    expect(fs.readdirSync(path.join(destination, 'Spiele'))).toEqual(['Müll']);
+  });
+
   it('fails a wanted path the archive lacks when case counts, writing nothing', async () => {
     const destination = fresh();
     const options = { include: ['game/maps'] };
@@ -216,6 +234,17 @@ describe('unsafe archives', () => {
       'x\r../../f.txt',
       (d) => tool(d, 'bsdtar', '-cf', 'a.tar', '-s', ',^,x\r../../,', 'f.txt'),
     ],
+    [
+      'line feeds that fake listing lines in a ZIP',
+      'x\\x0a\\x0aPath = ok2\\x0a..',
+      (d) => tool(d, 'bsdtar', '--format', 'zip', '-cf', 'a.zip', '-s', ',^,x\n\nPath = ok2\n../,', 'f.txt'),
+    ],
+    [
+      'a line feed in a tar',
+      'a\\x0ab.txt',
+      (d) => tool(d, 'bsdtar', '-cf', 'a.tar', '-s', ',^f,a\nb,', 'f.txt'),
+    ],
+    ['a DEL character', 'f\x7f.txt', (d) => tool(d, 'bsdtar', '-cf', 'a.tar', '-s', ',^f,f\x7f,', 'f.txt')],
     [
       'a hard link whose target a carriage return hides',
       '\rf.txt',
