@@ -103,6 +103,41 @@ describe('base address and failures', () => {
     for (const [name, call, expected] of cases) expect(await failureOf(call()), name).toMatchObject(expected);
   });
 
+  it('sends no sign-in to a server without TLS on another host, and stores nothing', async () => {
+    const sent: string[] = [];
+    const folder = tempRunFolder();
+    folders.push(folder);
+    const { settings } = settingsIn(folder, memorySecretStore());
+    // A transport that would carry the password: it only notes what reaches it.
+    const api = createAccountApi(
+      createApiRequest({
+        base: () => 'http://api.example.test:9999',
+        transport: async (exchange) => {
+          sent.push(`${exchange.method} ${exchange.url}`);
+          return { status: 200, text: '{"token":"t","account":{"nick":"a","email":"a@b"}}' };
+        },
+      }),
+    );
+    const attempts: [string, () => Promise<unknown>][] = [
+      ['password', () => api.login('fern', 'first-password-1')],
+      ['emailed code', () => api.codeComplete('fern@example.test', '123456')],
+      ['Google', () => api.googleSignIn('code', 'verifier', 'http://127.0.0.1:1/')],
+      ['password reset', () => api.resetComplete('fern@example.test', '123456', 'second-password-2')],
+      ['status', () => api.status()],
+    ];
+    const messages = new Set<string>();
+    for (const [name, attempt] of attempts) {
+      const failure = await failureOf(attempt());
+      expect(failure, name).toMatchObject({ code: 'insecure' });
+      messages.add(failure!.message);
+    }
+    expect([...messages]).toEqual([
+      'The Kestrova server api.example.test is set up without TLS, so Kestrova will not send your sign-in or session to it. Set "secure": true in the "api" block of user/server.json.',
+    ]);
+    expect(sent).toEqual([]);
+    expect(settings.read().account).toBeUndefined();
+  });
+
   it('drops the connection without an answer: a network failure', async () => {
     const { api } = client();
     service.setSilent(true);

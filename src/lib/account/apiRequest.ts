@@ -34,8 +34,9 @@ export { apiBaseAddress as apiBaseUrl } from '../irc/serverConfig';
 const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
 
 /**
- * Why a session token must not go to this base address, in plain words; nothing when it may. The token
- * is the chat password too, so it goes only over TLS or to this computer, as the chat sign-in does.
+ * Why a sign-in or a session token must not go to this base address, in plain words; nothing when it
+ * may. Passwords, codes and the token (the chat password too) go only over TLS or to this computer, as
+ * the chat sign-in does.
  */
 export function bearerRefusal(base: string): string | undefined {
   let url: URL;
@@ -46,8 +47,8 @@ export function bearerRefusal(base: string): string | undefined {
   }
   if (url.protocol === 'https:' || LOOPBACK_HOST.test(url.hostname)) return undefined;
   return (
-    `The Kestrova server ${url.hostname} is set up without TLS, so Kestrova will not send your session ` +
-    'to it. Set "secure": true in the "api" block of user/server.json.'
+    `The Kestrova server ${url.hostname} is set up without TLS, so Kestrova will not send your sign-in ` +
+    'or session to it. Set "secure": true in the "api" block of user/server.json.'
   );
 }
 
@@ -92,11 +93,13 @@ export function createApiRequest({ base, transport }: ApiRequestOptions): ApiReq
   return async function apiRequest<T>(method: string, path: string, body?: unknown, token?: string) {
     const address = base();
     const headers: Record<string, string> = { Accept: 'application/json' };
-    if (token) {
+    // Every account request (a sign-in carries a password or code, and answers with a session) and every
+    // signed-in one is refused before it leaves, so no half sign-in is ever stored.
+    if (token || path.startsWith('/auth/')) {
       const refusal = bearerRefusal(address);
       if (refusal) throw new AccountApiError('insecure', refusal);
-      headers.Authorization = `Bearer ${token}`;
     }
+    if (token) headers.Authorization = `Bearer ${token}`;
     const exchange: ApiExchange = { method, url: address + path, headers, timeoutMs: API_TIMEOUT_MS };
     if (body !== undefined) {
       headers['Content-Type'] = 'application/json';
