@@ -2,13 +2,15 @@
 // at it): it hands every client a node, learns which node sits behind which UDP sender and forwards
 // each packet to its node, or to every other client for broadcasts and unknown nodes. Only senders the
 // server accepts may register (this machine and the room's other players), so no stranger can join the
-// game's network or take a player's node. One remote address holds a few nodes at most (the host's own
-// tunnels deliver guests from loopback, each from a port of its own, and are not bounded so), so a sender
-// spoofing one address can neither fill the server nor have a broadcast multiplied towards it; a node
-// silent for minutes gives its place to a new registration that would not fit otherwise.
+// game's network or take a player's node. One address holds a few nodes at most, loopback included: only
+// the host's own tunnel sockets, which deliver guests from loopback each from a port of its own, are not
+// bounded so. A sender spoofing one address, or another program on this computer, can neither fill the
+// server nor have a broadcast multiplied towards it; a node silent for minutes gives its place to a new
+// registration that would not fit otherwise.
 import { NodeLibs } from '../lib/NodeLibs';
 import { normalizeEndpointAddress, isLocalSourceAddress } from '../lib/stun/endpointAddress';
 import { widenUdpBuffers } from '../lib/udpSocketRules';
+import { isTunnelSocketPort } from '../lib/tunnelSocketPorts';
 import {
   checkedIpxPacket,
   destinationNetwork,
@@ -31,6 +33,8 @@ export const IPX_MAX_NODES_PER_ADDRESS = 8;
 export const IPX_SILENT_NODE_MS = 5 * 60_000;
 
 const isLoopback = (address: string) => address.startsWith('127.') || address === '::1';
+/** A sender that is one of the host's own tunnel sockets, delivering a guest from loopback. */
+const byTunnel = (s: IpxSender) => isLoopback(s.address) && isTunnelSocketPort(s.port);
 
 export interface IpxClient {
   address: string;
@@ -141,7 +145,7 @@ export class IpxServer {
     const key = `${sender.address}:${sender.port}`;
     let client = this.clients.get(key);
     if (!client) {
-      if (!isRegistration(packet) || !this.accepts(sender.address) || !this.roomFor(sender.address)) return;
+      if (!isRegistration(packet) || !this.accepts(sender.address) || !this.roomFor(sender)) return;
       client = {
         address: sender.address,
         port: sender.port,
@@ -174,14 +178,14 @@ export class IpxServer {
   }
 
   /**
-   * Whether a new client from this address fits: within the nodes of its address (loopback senders are
-   * the host's own tunnels, not bounded so) and within the server's limit, after freeing the longest
+   * Whether a new client from this sender fits: within the nodes of its address (the host's own tunnel
+   * sockets on loopback are not bounded so) and within the server's limit, after freeing the longest
    * silent node of the full group when it has been silent for minutes.
    */
-  private roomFor(address: string): boolean {
+  private roomFor(sender: IpxSender): boolean {
     const all = [...this.clients.values()];
-    if (!isLoopback(address)) {
-      const same = all.filter((c) => c.address === address);
+    if (!byTunnel(sender)) {
+      const same = all.filter((c) => c.address === sender.address && !byTunnel(c));
       if (same.length >= IPX_MAX_NODES_PER_ADDRESS && !this.freeSilentNode(same)) return false;
     }
     return this.clients.size < IPX_MAX_CLIENTS || this.freeSilentNode([...this.clients.values()]);

@@ -1,7 +1,7 @@
 // Kestrova's IPX server on loopback, driven by scripted clients the way IPXWrapper and DOSBox talk to
 // it: size and length checks, node hand-out, routing by learnt nodes, broadcast loopback, keep-alives
 // (with the server's clock moved by the test), and the senders it admits.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   IpxServer,
   IPX_MAINTENANCE_MS,
@@ -11,10 +11,25 @@ import {
 } from '../../src/ipxServer';
 import { ipxDataPacket, nodeKey } from '../../src/ipxServer/ipxPacket';
 import { createIpxServerObject } from '../../src/ipxServer/mainSide';
+import { StunController } from '../../src/lib/stun/StunController';
+import { startCoturn, type Coturn } from '../servers/coturn';
 import { BROADCAST_NODE, ipxTestClient, type IpxTestClient } from './ipxKit';
 
 const servers: IpxServer[] = [];
 const clients: IpxTestClient[] = [];
+const tunnels: StunController[] = [];
+let coturn: Coturn | undefined;
+/** The STUN servers the host's tunnel learns its address from, started with the first test that needs them. */
+const stunServers = () =>
+  coturn!.servers.map((text) => ({ host: text.split(':')[0]!, port: Number(text.split(':')[1]) }));
+
+beforeAll(async () => {
+  coturn = await startCoturn(['127.0.0.1', '127.0.0.2']);
+}, 20_000);
+afterAll(async () => {
+  for (const t of tunnels.splice(0)) t.destroy();
+  await coturn?.stop();
+});
 const settle = () => new Promise((r) => setTimeout(r, 60));
 
 afterEach(() => {
@@ -184,11 +199,13 @@ describe('admitted senders', () => {
     expect([...server.clients.keys()]).toEqual([`127.0.0.1:${a.socket.address().port}`]);
   });
 
-  it('stops taking new clients at the limit, however many ports a sender registers from', async () => {
+  it('stops taking new clients at the limit, however many addresses register', async () => {
     const server = await serverWith();
     const registration = Buffer.from(ipxDataPacket(Buffer.alloc(6), Buffer.alloc(6), Buffer.alloc(0), 2));
-    for (let port = 1; port <= IPX_MAX_CLIENTS + 50; port++)
-      server.handlePacket(registration, { address: '127.0.0.1', port: 40000 + port });
+    // Loopback addresses of their own, each with its few nodes: more than the server takes in all.
+    for (let a = 1; a <= 40; a++)
+      for (let port = 1; port <= IPX_MAX_NODES_PER_ADDRESS; port++)
+        server.handlePacket(registration, { address: `127.0.1.${a}`, port: 40000 + port });
     expect(server.clients.size).toBe(IPX_MAX_CLIENTS);
   });
 
@@ -225,15 +242,37 @@ describe('admitted senders', () => {
     expect(nodesOf('203.0.113.5')).toHaveLength(1);
   });
 
-  it('registers a full room of guests that the host’s tunnels deliver from loopback, each on its own port', async () => {
+  it('registers a full room of guests that the host’s tunnel delivers from loopback, but few of a local program', async () => {
     const server = await serverWith();
-    const guests = await players(server, 24);
-    expect(new Set(guests.map((g) => g.node.toString('hex'))).size).toBe(24);
-    // Another loopback address, so that none of these meets a port the real guests are bound to.
-    for (let port = 1; port <= 100; port++)
-      server.handlePacket(REGISTRATION, { address: '127.0.0.2', port: 41000 + port });
-    expect(server.clients.size).toBe(124);
-  });
+    // A program on this computer takes ports of its own: it gets the nodes of one address, no more.
+    const local = await players(server, IPX_MAX_NODES_PER_ADDRESS + 4, false);
+    const got = await Promise.all(
+      local.map((c) =>
+        c.register(1500).then(
+          () => true,
+          () => false,
+        ),
+      ),
+    );
+    expect(got.filter(Boolean)).toHaveLength(IPX_MAX_NODES_PER_ADDRESS);
+    // The host's STUN tunnel, one endpoint a guest, each handing its guest's datagrams to the server.
+    const { ctl } = await StunController.create(42000, 43000, [], stunServers());
+    tunnels.push(ctl);
+    const guests = await Promise.all(
+      Array.from({ length: 16 }, () => ipxTestClient(ctl.conn.stunAddr.localPort)),
+    );
+    clients.push(...guests);
+    for (const g of guests)
+      await ctl.addEndpoint(
+        '127.0.0.1',
+        g.socket.address().port,
+        { addr: '127.0.0.1', port: server.port },
+        false,
+      );
+    for (const g of guests) await g.register();
+    expect(new Set(guests.map((g) => g.node.toString('hex'))).size).toBe(16);
+    expect(server.clients.size).toBe(IPX_MAX_NODES_PER_ADDRESS + 16);
+  }, 60_000);
 
   it('frees the longest silent node of a full address after minutes, not before', async () => {
     const start = 5_000_000;

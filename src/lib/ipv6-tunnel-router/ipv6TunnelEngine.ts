@@ -5,6 +5,7 @@
 import { EventEmitter } from 'events';
 import { NodeLibs } from '../NodeLibs';
 import { isSocketClosedError, widenUdpBuffers } from '../udpSocketRules';
+import { holdTunnelSocketPort } from '../tunnelSocketPorts';
 import { releasePortOwner, reservePorts } from '../portReservations';
 import { findFreeUdpTcpPortInRange } from '../freePorts';
 import {
@@ -241,6 +242,7 @@ export class Ipv6TunnelEngine extends EventEmitter {
   private openConnector(nick: string, port: number, keys: KeyState, owner: string): Promise<void> {
     const socket = NodeLibs.dgram.createSocket('udp4');
     widenUdpBuffers(socket);
+    holdTunnelSocketPort(socket);
     const c: Ipv6Connector = {
       nick,
       connectorId: ++connectorCounter,

@@ -3,6 +3,7 @@
 // reserved meanwhile), else to one the system chooses.
 import { NodeLibs } from '../NodeLibs';
 import { bindWithTimeout, closeQuietly, localPortOf, widenUdpBuffers } from '../udpSocketRules';
+import { holdTunnelSocketPort } from '../tunnelSocketPorts';
 
 type UdpSocket = import('dgram').Socket;
 
@@ -27,6 +28,8 @@ export const relayBackoffMs = (attempt: number): number =>
 export function createRelayUdpSocket(): UdpSocket {
   const socket = NodeLibs.dgram.createSocket({ type: 'udp6', ipv6Only: false });
   widenUdpBuffers(socket);
+  // The endpoint sockets hand the players' datagrams to the game on this computer.
+  holdTunnelSocketPort(socket);
   return socket;
 }
 

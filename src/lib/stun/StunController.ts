@@ -5,6 +5,7 @@
 // frame carries a MAC under the pair's X25519-derived key.
 import { udp6a, isIpv4Address } from '../addressUtils';
 import { isSocketClosedError } from '../udpSocketRules';
+import { holdTunnelSocketPort } from '../tunnelSocketPorts';
 import { releasePortOwner } from '../portReservations';
 import { isLocalSourceAddress, normalizeEndpointAddress, sameEndpoint } from './endpointAddress';
 import {
@@ -244,6 +245,7 @@ export class StunController {
     owner: string | undefined,
   ): Promise<StunEndpointRecord> {
     const tunnel = await createUdpAndBind(this.fromPort, this.untilPort, this.exceptPort);
+    holdTunnelSocketPort(tunnel);
     if (this.destroyed || this.pendingEndpointCreations.get(key) !== entry) {
       closeSocket(tunnel);
       throw new Error('STUN endpoint setup was superseded');
