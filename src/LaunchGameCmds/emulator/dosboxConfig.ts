@@ -6,6 +6,7 @@ import { displayDefaults } from '../../lib/dosbox/display-defaults';
 import { DosboxIni, applyConfSections } from '../../lib/dosbox/ini';
 import type { DosboxOverrides } from '../../lib/dosbox/vocabulary';
 import { findPathCaseInsensitive } from '../../Settings/utils/files';
+import { dropUnsafeFolderSettings, type FolderConfPlaces } from './folderConfChecks';
 
 const BASE = [
   '[sdl]',
@@ -33,13 +34,26 @@ function mergeTexts(texts: string[]): string {
   return out;
 }
 
-/** The game folder's own dosbox.conf without what the launch decides itself. */
-async function gameFolderConf(gameDir: string | null): Promise<string> {
+/** How the game folder's dosbox.conf is checked: where output may go, and where a left-out setting is told. */
+export interface FolderConfCheck {
+  /** Absent for the browser's emulator, whose files are its own. */
+  places?: FolderConfPlaces;
+  note(line: string): void;
+}
+
+/** The game folder's own dosbox.conf without what the launch decides itself and what it may not set. */
+async function gameFolderConf(gameDir: string | null, check?: FolderConfCheck): Promise<string> {
   if (!gameDir) return '';
   const file = await findPathCaseInsensitive(NodeLibs.path.join(gameDir, 'dosbox.conf'));
   if (!file) return '';
+  let doc;
   try {
-    const doc = DosboxIni.decode(String(await NodeLibs.fs.readFile(file, 'utf8')));
+    doc = DosboxIni.decode(String(await NodeLibs.fs.readFile(file, 'utf8')));
+  } catch {
+    return '';
+  }
+  await dropUnsafeFolderSettings(doc, check?.places, check?.note ?? (() => undefined));
+  try {
     doc.delete('autoexec');
     const drop = (section: string, key: string) => {
       const body = doc.get(section);
@@ -65,6 +79,7 @@ export async function dosboxConfigText(options: {
   userOverrides: DosboxOverrides;
   execOverrides: DosboxOverrides;
   gameDir: string | null;
+  folderCheck?: FolderConfCheck;
 }): Promise<string> {
   const ipx = options.ipx ? '[ipx]\nipx=true' : '';
   return mergeTexts([
@@ -74,7 +89,7 @@ export async function dosboxConfigText(options: {
     mapText(displayDefaults),
     options.toolIni ?? '',
     mapText(options.userOverrides),
-    await gameFolderConf(options.gameDir),
+    await gameFolderConf(options.gameDir, options.folderCheck),
     mapText(options.execOverrides),
     ipx,
   ]);

@@ -34,6 +34,7 @@ import { watchQuickExit } from '../watchQuickExit';
 import { startLaunchLog } from '../startProgram';
 import { redactCommandLine } from '../redactSecrets';
 import { dosboxConfigText } from './dosboxConfig';
+import { folderConfNote } from './folderConfChecks';
 import {
   createDosDirectories,
   dosArgumentText,
@@ -211,6 +212,13 @@ export async function startDosbox(
     userOverrides,
     execOverrides,
     gameDir: state.gameDir,
+    folderCheck: {
+      places: {
+        workDir: path.join(svc.userDir(), 'dosbox'),
+        allowed: [...(state.gameDir ? [state.gameDir] : []), svc.userDir()],
+      },
+      note: folderConfNote(store, call.channel),
+    },
   });
 
   // The game's own commands, and how it is started.

@@ -16,6 +16,7 @@ import type { LaunchStoreContext } from '../launchContext';
 import { onProcessStarted, preparationsDone } from '../startProgram';
 import { redactCommandLine } from '../redactSecrets';
 import { dosboxConfigText } from './dosboxConfig';
+import { folderConfNote } from './folderConfChecks';
 import { batchText, dosArgumentText, gameLines } from './dosCommands';
 import { dosProgram, FARPLAY_SECURE_MODE_COMMAND, flattenCommands } from './dosboxLaunch';
 import { mountedFiles } from './mountedFiles';
@@ -89,6 +90,7 @@ export async function startWasmDosbox(
       userOverrides,
       execOverrides,
       gameDir: state.gameDir,
+      folderCheck: { note: folderConfNote(store, call.channel) },
     })) + wasm.dosboxArgsToConf([...(data.args ?? []), ...server.args]);
 
   // Mapped and scratch files are handed over under their DOS names; scratch files go back where they came from.
