@@ -16,6 +16,7 @@ import { utils } from '../../src/Settings/utils';
 import type { Executable, ExecutableRecord, LaunchContext, RoomParam } from '../../src/GameDefsTypes';
 import { stubProgram } from '../helpers/windowsCompatKit';
 import { readIfThere } from './processKit';
+import { ensureDisplay } from '../shell/display';
 import { tempRoot } from './launchKit';
 import {
   buildGameLaunches,
@@ -173,6 +174,8 @@ describe('the current releases', () => {
     const dedicated: RoomParam[] = [{ id: '_dedicated', args: ['Yes'], for: 'host-only-shared' }];
     const dir = compatFolder('halflife', 'valve', 'dedicated');
     fs.renameSync(path.join(dir, 'hl'), path.join(dir, 'hlds_run'));
+    // The server runs in a terminal window: a display of the test's own, whatever the test runs under.
+    await ensureDisplay();
     const host = await startCompat('halflife', 'valve', 'host', { dir, extra: dedicated });
     expect(host.argv!.slice(0, 2)).toEqual(['-nomaster', '-console']);
     expect(host.host).not.toMatch(/Yes|dedicated/i);
@@ -189,6 +192,26 @@ describe('the current releases', () => {
       extra: dedicated,
     });
     expect(guest.argv).toEqual(['-game', 'valve', '+exec', 'KestrovaClient.cfg']);
+  });
+
+  it('fails the dedicated server’s launch in plain words when its terminal cannot open a window', async () => {
+    const dedicated: RoomParam[] = [{ id: '_dedicated', args: ['Yes'], for: 'host-only-shared' }];
+    const dir = compatFolder('halflife', 'valve', 'dedicated without display');
+    fs.renameSync(path.join(dir, 'hl'), path.join(dir, 'hlds_run'));
+    fs.rmSync(nativeLog, { force: true });
+    const saved = { DISPLAY: process.env.DISPLAY, WAYLAND_DISPLAY: process.env.WAYLAND_DISPLAY };
+    delete process.env.DISPLAY;
+    delete process.env.WAYLAND_DISPLAY;
+    try {
+      await launches.started('halflife', 'compat', 'host', { dir, extra: dedicated }).catch(() => undefined);
+    } finally {
+      for (const [k, v] of Object.entries(saved)) if (v !== undefined) process.env[k] = v;
+    }
+    expect(launches.state.popups).toHaveLength(1);
+    expect(launches.state.popups[0]!.body).toMatch(
+      /^The terminal \S+ could not open a window to run hlds_run in \(it said: [^)]*display[^)]*\)\. Run Kestrova in your desktop session, or choose another terminal in Settings → General\.$/,
+    );
+    expect(lastNative()).toBeUndefined();
   });
 
   it.each<[string, string[]]>([

@@ -57,7 +57,9 @@ describe('starting processes', () => {
         openTerminalWindow: true,
         cwd: dir,
       });
-      expect(child.spawnargs.slice(0, 3)).toEqual(['xterm', '-e', 'sh']);
+      // The terminal runs the program, with its arguments unchanged, once it has marked that it shows it.
+      expect(child.spawnargs.slice(0, 2)).toEqual(['xterm', '-e']);
+      expect(child.spawnargs.slice(-(TRICKY.length + 4))).toEqual(['sh', ...recorder(file), ...TRICKY]);
       await waitFor('the terminal run', () => readIfThere(file).split('\n').length > TRICKY.length, 15_000);
       expect(fs.readFileSync(file, 'utf8')).toBe(recorded(TRICKY));
       await killProcessTree(child);

@@ -8,6 +8,7 @@ import { isWineRun, RUN_MARKER } from '../KillProc/wineProgram';
 import { escapeForShell } from './shellEscape';
 import { findTerminalEmulator, type TerminalChoice } from './terminal';
 import { openMacTerminal } from './macTerminal';
+import { terminalMark } from './terminalShown';
 
 type ChildProcess = import('child_process').ChildProcess;
 type SpawnOptions = import('child_process').SpawnOptions;
@@ -146,9 +147,10 @@ export async function spawnExtended(
 
   let file = program;
   let argv = args;
-  if (terminal) {
+  const mark = terminal ? await terminalMark() : undefined;
+  if (terminal && mark) {
     file = terminal.cmd;
-    argv = [...terminal.args, program, ...args];
+    argv = [...terminal.args, ...mark.command(program, args)];
   } else if (!disableShellEscape && (plain.shell || openTerminalWindow)) {
     if (windows) return windowsShellRun(program, args, plain, extra, !!openTerminalWindow);
     file = escapeForShell(program);
@@ -164,5 +166,7 @@ export async function spawnExtended(
   const child = NodeLibs.childProcess.spawn(file, argv, spawnOptions);
   if (marker) rememberRunMarker(child, marker);
   drainPipes(child);
+  // A terminal that cannot open its window would leave a launch that seems to run.
+  if (terminal && mark) await mark.shown(child, terminal.cmd, program);
   return child;
 }
