@@ -2,7 +2,7 @@
 // names, only this user's processes started with the launch) as a table, and on a real desktop (Xvfb,
 // openbox, PulseAudio) Chocolate Doom's window through xprop next to an xterm of the game's own process
 // tree, and its sound recorded with parec.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,6 +10,7 @@ import {
   gameProcessIds,
   gameWindows,
   listGameWindows,
+  nativeWindowNumber,
   parseXprop,
   programKey,
   isTerminalName,
@@ -59,7 +60,7 @@ describe('the game’s process ids', () => {
     ['a copy no launch of ours started', [], true],
     ['another running game’s own copy', [{ pid: 19, startedAt: LAUNCH - 500 }], false],
   ])(
-    'offers the launched game’s windows before those of another game of the same program: %s',
+    'offers only windows of the game’s own processes, its tree first: %s',
     async (_what, games, copyIsOwn) => {
       const owners: Record<number, string> = {
         1: '_NET_WM_PID(CARDINAL) = 20\nWM_CLASS(STRING) = "doom", "Doom"',
@@ -86,13 +87,8 @@ describe('the game’s process ids', () => {
           ? [
               ['W3', true],
               ['W1', true],
-              ['W2', false],
             ]
-          : [
-              ['W3', true],
-              ['W1', false],
-              ['W2', false],
-            ],
+          : [['W3', true]],
       );
     },
   );
@@ -158,7 +154,7 @@ it('starts a recorder that ended again for its sink input after 3 s, not at once
     () => undefined,
     (t) => problems.push(t),
     {
-      pactl: async () => 'Sink Input #5\n\t\tapplication.name = "doom"\n',
+      pactl: async () => 'Sink Input #5\n\t\tapplication.name = "doom"\n\t\tapplication.process.id = "10"\n',
       table: async () => [],
       record: (_i, _data, onEnd) => {
         starts.push(Date.now());
@@ -179,6 +175,7 @@ it('starts a recorder that ended again for its sink input after 3 s, not at once
 describe('Chocolate Doom on a desktop with a window manager', () => {
   let desk: GameDesk;
   let launcher: ChildProcess;
+  let older: ChildProcess;
   let stranger: ChildProcess | undefined;
   let strangerDir = '';
   let record: StreamableGame;
@@ -187,13 +184,19 @@ describe('Chocolate Doom on a desktop with a window manager', () => {
   beforeAll(async () => {
     desk = await startGameDesk();
     Object.assign(process.env, { DISPLAY: desk.display, PULSE_SERVER: desk.pulse.address });
+    // An older copy of the game, this user's, with a window and a sound input of its own: never the game's.
+    const olderAt = Date.now();
+    older = spawn(DOOM, desk.doomArgs, { env: desk.env, stdio: 'ignore' });
+    const shown = Date.now() + 30_000;
+    while (desk.clientCount() < 1 && Date.now() < shown) await new Promise((r) => setTimeout(r, 200));
     // Another user's program of the game's name, started after the launch: never the game's.
     // (In a folder of its own under /tmp: the test's temporary folder is closed to other users.)
     strangerDir = fs.mkdtempSync('/tmp/ks-stranger-');
     const dir = strangerDir;
     fs.copyFileSync('/bin/sleep', path.join(dir, 'chocolate-doom'));
     fs.chmodSync(dir, 0o755);
-    const startedAt = Date.now();
+    // The launch began after the older copy (by more than the slack a launch's own processes get).
+    const startedAt = Math.max(Date.now(), olderAt + 2500);
     // The launcher keeps an xterm in the game's process tree and starts the game outside it.
     launcher = spawn(
       'sh',
@@ -204,13 +207,14 @@ describe('Chocolate Doom on a desktop with a window manager', () => {
       stranger = spawn(path.join(dir, 'chocolate-doom'), ['60'], { uid: 65534, gid: 65534, stdio: 'ignore' });
     record = doomRecord(launcher, startedAt);
     const until = Date.now() + 30_000;
-    while (desk.clientCount() < 2 && Date.now() < until) await new Promise((r) => setTimeout(r, 200));
-  }, 60_000);
+    while (desk.clientCount() < 3 && Date.now() < until) await new Promise((r) => setTimeout(r, 200));
+  }, 90_000);
 
   afterAll(async () => {
     for (const k of Object.keys(process.env)) if (!(k in saved)) delete process.env[k];
     Object.assign(process.env, saved);
     stranger?.kill();
+    older?.kill();
     if (strangerDir) fs.rmSync(strangerDir, { recursive: true, force: true });
     if (launcher?.pid) spawn('pkill', ['-P', String(launcher.pid)]);
     for (const line of fs.readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
@@ -234,9 +238,16 @@ describe('Chocolate Doom on a desktop with a window manager', () => {
     const capture = new WindowCapture(desk.display);
     const all = await capture.sources();
     expect(all.map((s) => s.name)).toEqual(expect.arrayContaining(['xterm']));
+    expect(all.filter((s) => /Chocolate Doom/.test(s.name))).toHaveLength(2);
     const windows = await listGameWindows(record, () => capture.sources());
     expect(windows).toHaveLength(1);
     expect(windows[0]!.name).toMatch(/Chocolate Doom/);
+    expect(
+      execFileSync('xprop', ['-id', String(nativeWindowNumber(windows[0]!.id)), '_NET_WM_PID'], {
+        env: desk.env,
+        encoding: 'utf8',
+      }),
+    ).not.toContain(`= ${older.pid}`);
     expect(windows[0]!.id).toMatch(/^window:\d+:0$/);
     expect(windows[0]!.thumbnail).toMatch(/^data:image\/png;base64,/);
     if (stranger) {
@@ -264,5 +275,14 @@ describe('Chocolate Doom on a desktop with a window manager', () => {
     expect([...keys]).toHaveLength(1);
     expect([...keys][0]).toMatch(/^pulse-\d+$/);
     expect(bytes).toBeGreaterThanOrEqual(48_000);
+    // Both copies play; the one recorded is the game's.
+    const inputs = parseSinkInputs(
+      execFileSync('pactl', ['list', 'sink-inputs'], { env: desk.env, encoding: 'utf8' }),
+    );
+    const byIndex = new Map(
+      inputs.map((i) => [`pulse-${i.index}`, Number(i.props['application.process.id'])]),
+    );
+    expect(inputs.map((i) => Number(i.props['application.process.id']))).toContain(older.pid);
+    expect(byIndex.get([...keys][0]!)).not.toBe(older.pid);
   }, 60_000);
 });

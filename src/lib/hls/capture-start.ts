@@ -11,11 +11,6 @@ export const CAPTURE_GAME_CLOSED = 'The game closed.';
 
 const WINDOW_WAIT_MS = 60_000;
 const WINDOW_EVERY_MS = 1500;
-/**
- * How long the game's own window is awaited while only windows that its program's name alone matches are
- * seen: those may be another running game's of the same program, drawn before this game's own.
- */
-const OWN_WINDOW_WAIT_MS = 15_000;
 /** Restarts at once after a size change, per game; the next change is fitted into the stream's size. */
 export const RESIZE_RESTARTS = 2;
 
@@ -40,7 +35,7 @@ export interface CaptureGame {
 export interface CaptureWindow {
   id: string;
   thumbnail?: string;
-  /** A window of one of the game's processes (not one that only its class names as the game's). */
+  /** A window of one of the game's processes: the only kind that is streamed. */
   own?: boolean;
 }
 
@@ -95,34 +90,21 @@ export async function startCaptureStream(
   env: { enabled(): boolean; now(): number; wait(ms: number): Promise<void> },
 ) {
   const since = env.now();
-  let windows = await control.listGameWindows(item.capture);
+  // Only windows of the game's own processes are ever streamed.
+  const gamesWindows = async () => (await control.listGameWindows(item.capture)).filter((w) => w.own);
+  let windows = await gamesWindows();
   // Bounded by the minute a game may take to show its window.
   while (windows.length === 0 && item.running && env.enabled() && env.now() - since < WINDOW_WAIT_MS) {
     await env.wait(WINDOW_EVERY_MS);
-    windows = await control.listGameWindows(item.capture);
-  }
-  const seen = env.now();
-  while (
-    !item.windowId &&
-    windows.length > 0 &&
-    !windows.some((w) => w.own) &&
-    item.running &&
-    env.enabled() &&
-    env.now() - seen < OWN_WINDOW_WAIT_MS
-  ) {
-    await env.wait(WINDOW_EVERY_MS);
-    const again = await control.listGameWindows(item.capture);
-    if (again.length > 0) windows = again;
+    windows = await gamesWindows();
   }
   if (windows.length === 0) {
     const hint = control.waylandHint();
     throw new Error(item.running ? (hint ? `${NO_WINDOW} ${hint}` : NO_WINDOW) : CAPTURE_GAME_CLOSED);
   }
-  // The chosen window, else one of the game's processes (a window that only its class names as the game's may
-  // be another game of that program), the first one with a picture.
-  const mine = windows.filter((w) => w.own);
-  const pool = mine.length > 0 ? mine : windows;
-  const window = windows.find((w) => w.id === item.windowId) ?? pool.find((w) => !!w.thumbnail) ?? pool[0]!;
+  // The chosen window, else the first one with a picture.
+  const window =
+    windows.find((w) => w.id === item.windowId) ?? windows.find((w) => !!w.thumbnail) ?? windows[0]!;
   if (!env.enabled()) throw new Error(STREAMING_OFF);
   await control.startHlsStream(item.capture, window, settings, target, item.resized < RESIZE_RESTARTS);
   return {

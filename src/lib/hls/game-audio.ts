@@ -1,7 +1,8 @@
 // The game's sound on Linux: every sink input of the game's processes (PulseAudio, also PipeWire's
-// PulseAudio service) recorded with parec, each under its own key, as whole 16-bit stereo frames.
+// PulseAudio service) recorded with parec, each under its own key, as whole 16-bit stereo frames. A sink
+// input counts by the process that plays it, never by its program's name.
 import { NodeLibs } from '../NodeLibs';
-import { gameProcessIds, programKey, readProcessTable, runTool, type StreamableGame } from './game-capture';
+import { gameProcessIds, readProcessTable, runTool, type StreamableGame } from './game-capture';
 import type { ProcessEntry } from './process-table';
 import { streamHelperPath } from './stream-helper';
 
@@ -36,13 +37,13 @@ export function parseSinkInputs(text: string): SinkInput[] {
   return out;
 }
 
-export function isGamesSinkInput(input: SinkInput, ids: Set<number>, programs: string[]): boolean {
+/**
+ * A sink input is the game's only by its process: one of the game's processes (its tree, or a process
+ * named like it of this user that started with the launch). A name alone may be an older copy's.
+ */
+export function isGamesSinkInput(input: SinkInput, ids: Set<number>): boolean {
   const pid = Number(input.props['application.process.id']);
-  if (Number.isInteger(pid) && ids.has(pid)) return true;
-  const keys = [input.props['application.process.binary'], input.props['application.name']]
-    .filter((v): v is string => Boolean(v))
-    .map(programKey);
-  return keys.some((k) => programs.includes(k));
+  return Number.isInteger(pid) && ids.has(pid);
 }
 
 /** Cuts a byte stream into whole 4-byte stereo frames, keeping the rest for the next chunk. */
@@ -131,7 +132,7 @@ export function capturePulseAudio(
       const ids = gameProcessIds(await tools.table(), game, tools.uid);
       for (const input of fresh) {
         if (stopped) return;
-        if (!isGamesSinkInput(input, ids, game.programs)) {
+        if (!isGamesSinkInput(input, ids)) {
           notGames.add(input.index);
           continue;
         }

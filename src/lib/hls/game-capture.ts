@@ -242,25 +242,22 @@ export async function gameWindows(
   for (const other of tools.games ?? streamableGames)
     if (other.pid !== game.pid)
       for (const id of gameProcessIds(table, { ...other, programs: [] }, tools.uid)) others.add(id);
-  const programs = new Set(game.programs);
-  // Windows of the launched process tree come first, then those of processes named like the game, then those
-  // matched by their class only: the later ones may be another game of the same program (two Chocolate Doom
-  // games), which is streamed only when chosen.
+  // Windows of the launched process tree come first, then those of processes named like the game that
+  // started with this launch. A window is the game's only by its process: one that only its class names
+  // as the game's, or that tells no process, may be an older copy's or another user's, and is never offered.
   const own: WindowSource[] = [];
   const byName: WindowSource[] = [];
-  const byClass: WindowSource[] = [];
   for (const s of numbered) {
     if (isTerminalName(s.name)) continue;
     const text = await tools
       .run('xprop', ['-id', String(nativeWindowNumber(s.id)), '_NET_WM_PID', 'WM_CLASS'], 5000)
       .catch(() => '');
     const { pid, classes } = parseXprop(text);
-    if (classes.some(isTerminalName)) continue;
-    if (pid !== undefined && tree.has(pid)) own.push(s);
-    else if (pid !== undefined && ids.has(pid) && !others.has(pid)) byName.push(s);
-    else if (classes.some((c) => programs.has(c))) byClass.push(s);
+    if (pid === undefined || classes.some(isTerminalName)) continue;
+    if (tree.has(pid)) own.push(s);
+    else if (ids.has(pid) && !others.has(pid)) byName.push(s);
   }
-  return [...[...own, ...byName].map((w) => ({ ...w, own: true })), ...byClass];
+  return [...own, ...byName].map((w) => ({ ...w, own: true }));
 }
 
 /** The shell's window sources (with 320 × 180 thumbnails), through the main process. */
