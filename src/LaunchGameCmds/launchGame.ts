@@ -7,6 +7,7 @@ import { pendingCleanUp } from '../lib/cleanUpsInFlight';
 import { findFreeUdpTcpPortInRange } from '../lib/freePorts';
 import { releasePortOwner, reservePorts } from '../lib/portReservations';
 import { addExecutableFacts, inGameName, startLaunchContext } from '../lib/gamedefs/launchContext';
+import { applyRoomServerPasswords } from '../lib/gamedefs/roomServerPasswords';
 import { buildLaunchArgs, flattenArgGroups, roomValuesForProgram } from '../lib/gamedefs/launchArgs';
 import { findPathCaseInsensitive } from '../Settings/utils/files';
 import type { Executable, LaunchContext, RunMode } from '../GameDefsTypes';
@@ -292,6 +293,9 @@ export async function launchGame(
       maxPlayers: request.maxPlayers,
       channel: call.channel,
     });
+    // The host's server of a room never runs behind a shipped, well-known password.
+    if (inRoom && room && call.imHost && !call.hostAsClient)
+      applyRoomServerPasswords(ctx.ExecOptions, exec as Executable, room);
     if (terms) {
       ctx.GameRoom.Net = { ...(ctx.GameRoom.Net ?? { Mode: 'cs' }), Type: terms.net };
       const baud = dosboxBaud(request.args, exec, terms);

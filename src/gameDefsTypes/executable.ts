@@ -169,6 +169,11 @@ export type ExecutableOption =
       placeholder?: string;
       /** A secret (a password): logged command lines show `***` in its place. */
       secret?: boolean;
+      /**
+       * A server password that must not be a well-known one: while it holds its default (or nothing), the
+       * host's server of a room gets a password made for that room, shown to the host in the room panel.
+       */
+      madeForRoom?: boolean;
     };
 
 /** How to derive a Windows 95 guest variant of a native Windows executable. */

@@ -298,9 +298,11 @@ export default defineGames(({ deepClone, utils }) => {
       consolePassword: {
         type: 'text',
         label: 'Server console password',
-        description: 'The password of the dedicated server’s remote console (telnet) when you host.',
+        description:
+          'The password of the dedicated server’s remote console (telnet) when you host. Left at otter, each room’s server gets one of its own, shown in the room panel.',
         default: 'otter',
         secret: true,
+        madeForRoom: true,
       },
     },
     paramSections: { advanced: { name: 'Advanced' } },

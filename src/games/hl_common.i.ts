@@ -7,6 +7,8 @@ import { NodeLibs } from '../lib/NodeLibs';
 
 export const HOST_CFG = 'KestrovaHost.cfg';
 export const CLIENT_CFG = 'KestrovaClient.cfg';
+/** The remote console's password as the game ships it: well known, so it never opens a console. */
+const NETCON_SHIPPED = 'plumtree';
 /** Team names: letters, digits, `_` and `-`, with `;` between names, so the quoted console text stays one value. */
 export const TEAM_NAMES_PATTERN = '[A-Za-z0-9_-]+(;[A-Za-z0-9_-]+)*';
 
@@ -66,7 +68,11 @@ function baseParams(mod: string): Params {
       value: (ctx: LaunchContext) => {
         const port = String(ctx.GameRoom.MyPort);
         const password = String(ctx.ExecOptions?.netconPassword ?? '');
-        // The engine takes the remote console's password on its command line only; launch logs mask it.
+        // The engine takes the remote console's password on its command line only, which other users
+        // of this computer can read: the console opens only behind a password the host typed (launch
+        // logs mask it), never behind the shipped one that anyone reaching the game port knows.
+        const netcon =
+          password && password !== NETCON_SHIPPED ? ['-netconport', port, '-netconpassword', password] : [];
         return [
           '-nomaster',
           '-console',
@@ -75,10 +81,7 @@ function baseParams(mod: string): Params {
           '0.0.0.0',
           '-port',
           port,
-          '-netconport',
-          port,
-          '-netconpassword',
-          password,
+          ...netcon,
           '-host',
           'Kestrova',
         ];
@@ -284,8 +287,9 @@ export function goldSrcCompat(
       netconPassword: {
         type: 'text',
         label: 'Remote console password',
-        description: 'The password of your server’s remote console (netcon) when you host.',
-        default: 'plumtree',
+        description:
+          'The password of your server’s remote console (netcon) when you host. Left at plumtree the console stays closed; the game takes a password on its command line, which other users of this computer can read.',
+        default: NETCON_SHIPPED,
         secret: true,
       },
     },

@@ -33,6 +33,7 @@ import {
   syncNumber,
   ticked,
   vidsetupParameter,
+  webAdminPasswordOption,
 } from './unreal_server.i';
 
 type Services = Pick<GameDefOptions, 'deepClone' | 'utils' | 'NodeLibs'>;
@@ -243,9 +244,7 @@ export default defineGames((s: Services) => {
       settings: { file: 'main', cdInto: true },
       singleplayer: { file: 'main', cdInto: true },
     },
-    options: {
-      webAdminPassword: { type: 'text', label: 'Web admin password', default: 'otter', secret: true },
-    },
+    options: webAdminPasswordOption(),
     parameters: parameters(),
     hostInfoOnLaunch: (ctx) => `Server Management in: http://${ctx.GameRoom.DestIp}:${ctx.GameRoom.MyPort}`,
     tips: {

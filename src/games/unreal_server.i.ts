@@ -134,6 +134,22 @@ export const vidsetupParameter = (): Parameter => ({
   value: '-firstrun',
 });
 
+/**
+ * The host's web admin password (a local setting, never sent to the room); left at its shipped one, the
+ * room's server gets a password made for it, shown in the room panel.
+ */
+export const webAdminPasswordOption = () => ({
+  webAdminPassword: {
+    type: 'text' as const,
+    label: 'Web admin password',
+    description:
+      'The password of your server’s web admin when you host. Left at otter, each room’s server gets one of its own, shown in the room panel.',
+    default: 'otter',
+    secret: true,
+    madeForRoom: true,
+  },
+});
+
 /** A web admin password as an INI line can hold it: no line breaks or other control characters. */
 export const iniSafeText = (text: unknown) => String(text ?? '').replace(/[\u0000-\u001f\u007f]/g, '');
 

@@ -21,6 +21,7 @@ import {
   syncChoice,
   syncNumber,
   ticked,
+  webAdminPasswordOption,
 } from './unreal_server.i';
 
 type Services = Pick<GameDefOptions, 'deepClone' | 'utils' | 'NodeLibs'>;
@@ -190,9 +191,7 @@ export default defineGames((s: Services) => {
         singleplayer: { file: 'main' },
       },
       ...(mutators ? { paramSections: { mutators: { name: 'Mutators' } } } : {}),
-      options: {
-        webAdminPassword: { type: 'text', label: 'Web admin password', default: 'otter', secret: true },
-      },
+      options: webAdminPasswordOption(),
       parameters: {
         mode: syncChoice('Mode', modes),
         map: mapParameter('Maps/*.ut2'),

@@ -33,6 +33,7 @@ import {
   syncNumber,
   ticked,
   vidsetupParameter,
+  webAdminPasswordOption,
 } from './unreal_server.i';
 
 type Services = Pick<GameDefOptions, 'deepClone' | 'utils' | 'NodeLibs'>;
@@ -198,9 +199,7 @@ export default defineGames((s: Services) => {
         settings: { file: 'main', beforeRun: clearUt99RunningIni, cdInto: true },
         singleplayer: { file: 'main', beforeRun: clearUt99RunningIni, cdInto: true },
       },
-      options: {
-        webAdminPassword: { type: 'text', label: 'Web admin password', default: 'otter', secret: true },
-      },
+      options: webAdminPasswordOption(),
       parameters: {
         vidsetup: vidsetupParameter(),
         server: serverParameter(-100),

@@ -41,7 +41,12 @@ async function startWithEdits(gameId: string, execId: string, role: Role, opts: 
   const { argv } = await launches.started(gameId, execId, role, { ...opts, dir });
   const temp = path.join(root, 'user', 'temp', gameId, execId);
   const cfg = path.join(dir, 'Kestrova.cfg');
-  const text = fs.existsSync(cfg) ? fs.readFileSync(cfg, 'latin1') : undefined;
+  const written = fs.existsSync(cfg) ? fs.readFileSync(cfg, 'latin1') : undefined;
+  // The console's password the room made when the host left the shipped one: 16 letters and digits.
+  const made = written && /^ConsolePassword=([A-Za-z0-9]{16})$/m.exec(written)?.[1];
+  const text = made
+    ? written.replace(`ConsolePassword=${made}`, 'ConsolePassword=<made for the room>')
+    : written;
   return {
     // The launch's own temporary folder, named after the launch.
     argv: argv?.map((a) => a.replace(new RegExp(`^${temp}/[0-9a-f]{8}$`), '<launch temp>')),
@@ -84,7 +89,7 @@ describe('command lines and the server settings', () => {
         'GameName=dukematch',
         'MaxPlayers=9',
         `RemoteConsolePort=23600`,
-        'ConsolePassword=otter',
+        'ConsolePassword=<made for the room>',
         'AllowRemoteConsole=1',
         'RemoteAdmin=1',
         'TimeLimit=15',

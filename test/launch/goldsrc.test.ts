@@ -139,10 +139,6 @@ describe('the current releases', () => {
       '0.0.0.0',
       '-port',
       '23600',
-      '-netconport',
-      '23600',
-      '-netconpassword',
-      'plumtree',
       '-host',
       'Kestrova',
       '-game',
@@ -154,6 +150,22 @@ describe('the current releases', () => {
     expect(guest.guest).toBe('connect 10.0.0.1:23700');
     expect(guest.host).toBeUndefined();
     expect(guest.argv).toEqual(['-game', 'valve', '+exec', 'KestrovaClient.cfg']);
+  });
+
+  it('opens the remote console only behind a password the host typed, never the shipped one', async () => {
+    const run = async (netconPassword?: string) => {
+      const dir = compatFolder('halflife', 'valve', `netcon ${netconPassword ?? 'default'}`);
+      const options = netconPassword === undefined ? {} : { options: { netconPassword } };
+      const settings = { games: { halflife: { compat: { path: dir, ...options } } } } as never;
+      return (await startCompat('halflife', 'valve', 'host', { dir, settings })).argv!;
+    };
+    for (const left of [undefined, 'plumtree', '']) expect((await run(left)).join(' ')).not.toMatch(/netcon/);
+    expect((await run('Typed-9'))!.slice(7, 11)).toEqual([
+      '-netconport',
+      '23600',
+      '-netconpassword',
+      'Typed-9',
+    ]);
   });
 
   it('gives both sides the shared team names, between quotes, before the guest’s connect line', async () => {

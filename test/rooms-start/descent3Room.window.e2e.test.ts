@@ -193,15 +193,16 @@ it('hosts Descent 3 from the form; the player copies start only once the server 
   expect(fs.statSync(cfg).mode & 0o777).toBe(0o600);
   const lines = fs.readFileSync(cfg, 'utf8').split('\r\n');
   expect(lines[0]).toBe('[server config file]');
-  for (const line of [
-    'MissionName=Retribution.mn3',
-    'Scriptname=Anarchy',
-    `RemoteConsolePort=${hostPort}`,
-    'ConsolePassword=otter',
-  ])
+  for (const line of ['MissionName=Retribution.mn3', 'Scriptname=Anarchy', `RemoteConsolePort=${hostPort}`])
     expect(lines).toContain(line);
-  // The console password is never shown in the window.
-  expect(await page().evaluate(() => document.body.innerText.includes('otter'))).toBe(false);
+  // Left at its shipped password, the console got one the room made for its server.
+  const made = lines.find((l) => l.startsWith('ConsolePassword='))!.slice(16);
+  expect(made).toMatch(/^[A-Za-z0-9]{16}$/);
+  // The window shows it only when the host asks, in the room panel.
+  expect(await page().evaluate((p) => document.body.innerText.includes(p), made)).toBe(false);
+  await page().click('.room-server-passwords button');
+  await waitForText(page(), '.room-server-passwords', `Server console password: ${made}`, 10_000);
+  await page().click('.room-server-passwords button');
   // The host's server runs on in its own console window: the room is in game.
   await page().waitForSelector('.room-controls button[aria-label="Terminate"]', { timeout: 15_000 });
   await page().evaluate(closeSecretStoreNotice);

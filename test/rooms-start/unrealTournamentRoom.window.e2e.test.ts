@@ -2,8 +2,9 @@
 // in the Host Game form, types a game password, creates the room, a guest (a real IRC client with the
 // room handlers and the launcher of this process) joins, and the host presses Start. Every program is a
 // MinGW stand-in under real Wine that records its arguments and the INI it opens: the host's ucc.exe must
-// open the Kestrova.ini its launch wrote (the room's port, web admin and password, readable by the player
-// only), the host's own client copy and the guest's game get the unreal:// link with the password.
+// open the Kestrova.ini its launch wrote (the room's port, the web admin's password made for the room and
+// shown only in the host's room panel, the game password, readable by the player only, and in no process's
+// command line), the host's own client copy and the guest's game get the unreal:// link with the password.
 // Screenshots go to test-output/ut99/.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -139,6 +140,20 @@ it('hosts Unreal Tournament from the form: ucc.exe opens the Kestrova.ini its la
     console.log(pageLog.join('\n'));
     throw error;
   }
+  // The web admin left at its shipped password: the room made one for its server, which the host's room
+  // panel shows and no command line of any process on this computer holds.
+  await page().waitForSelector('.room-server-passwords', { timeout: 20_000 });
+  await page().click('.room-server-passwords button');
+  const shown = await page().$eval('.room-server-password', (e) => e.textContent ?? '');
+  const made = /^Web admin password: ([A-Za-z0-9]{16})$/.exec(shown)?.[1];
+  expect(made, shown).toBeDefined();
+  await shot('3-room-password-shown');
+  const commandLines = fs
+    .readdirSync('/proc')
+    .filter((n) => /^\d+$/.test(n))
+    .map((n) => readIfThere(`/proc/${n}/cmdline`));
+  expect(commandLines.filter((c) => c.includes(hostDir)).length).toBeGreaterThan(0);
+  expect(commandLines.filter((c) => c.includes(made!))).toEqual([]);
   const ucc = record(hostDir, 'ucc.exe');
   expect(argsOf(ucc)).toEqual([
     'server',
@@ -157,7 +172,7 @@ it('hosts Unreal Tournament from the form: ucc.exe opens the Kestrova.ini its la
     'bEnabled=True',
     '[UTServerAdmin.UTServerAdmin]',
     'AdminUsername=admin',
-    'AdminPassword=otter',
+    `AdminPassword=${made}`,
     'GamePassword=RoomPass42',
     'MaxPlayers=16',
   ])
@@ -168,13 +183,17 @@ it('hosts Unreal Tournament from the form: ucc.exe opens the Kestrova.ini its la
   ]);
   const [link] = argsOf(record(guestDir, 'UnrealTournament.exe'));
   expect(link).toMatch(/^unreal:\/\/127\.0\.0\.1:\d+\?password=RoomPass42$/);
+  // Nothing of it reached the guest: not its game, not its files, not what the room told it.
+  expect(record(guestDir, 'UnrealTournament.exe')).not.toContain(made);
+  expect(JSON.stringify(guest.room(channel))).not.toContain(made);
+  expect(guest.lines.some((l) => l.includes(made!))).toBe(false);
   await page().evaluate(closeSecretStoreNotice);
-  await shot('3-game-running');
+  await shot('4-game-running');
 
   for (const dir of [hostDir, guestDir]) fs.writeFileSync(path.join(dir, 'System', 'STOP.TXT'), '');
   await page().waitForFunction(
     () => !document.querySelector('.room-controls button[aria-label="Terminate"]'),
     { timeout: 60_000 },
   );
-  await shot('4-game-ended');
+  await shot('5-game-ended');
 }, 480_000);

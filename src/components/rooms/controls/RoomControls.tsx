@@ -1,7 +1,8 @@
 // The Room Controls box of a game room's side panel: Start or Join Game, the stop button and Edit for
 // the user's own game; Start, Stop, Force-kill and Edit of the host's room for a player the host gave
-// the control permission (with the toggle between the two); the setup, updater and tips buttons
-// and the Instances list of a game that runs one copy per player.
+// the control permission (with the toggle between the two); the setup, updater and tips buttons,
+// the Instances list of a game that runs one copy per player, and for the host the server passwords
+// made for the room.
 import { observer } from 'mobx-react-lite';
 import { observable } from 'mobx';
 import { Button, Icon } from '../../ui';
@@ -10,6 +11,7 @@ import type { ExecutableRecord } from '../../../GameDefsTypes';
 import type { RoomRecord } from '../../../store/types';
 import { mayDo } from '../../../lib/room-permissions';
 import { RoomInstances } from './RoomInstances';
+import { RoomServerPasswords } from './RoomServerPasswords';
 
 export type EditFocus = { focusFieldId?: string; focusParamId?: string };
 
@@ -246,6 +248,7 @@ export const RoomControls = observer(function RoomControls(p: {
         )}
         <RoomInstances channel={chan} services={s} />
       </div>
+      {host && <RoomServerPasswords room={room} />}
     </section>
   );
 });
