@@ -35,6 +35,8 @@ export function outputSink(onBatch: (entries: readonly OutputEntry[]) => void): 
     },
     write(entry) {
       pending.push(entry);
+      // Only the last entries are ever shown: a flood between two batches keeps no more.
+      if (pending.length > 2 * OUTPUT_KEPT) pending = pending.slice(-OUTPUT_KEPT);
       timer ??= setTimeout(flush, OUTPUT_BATCH_MS);
     },
     clear() {

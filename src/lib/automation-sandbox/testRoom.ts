@@ -59,6 +59,8 @@ export interface TestRoom {
 
 /** How long the profile may take over one event, and over one wait of the virtual clock. */
 const HANDLE_LIMITS = { eventMs: 10_000, waitMs: 60_000 };
+/** The transcript keeps its last entries; a note in front counts those left out. */
+export const TRANSCRIPT_KEPT = 2000;
 
 const START_REFUSED = 'Cannot start: the game is running (start({ restart: true }) ends it first).';
 
@@ -92,9 +94,20 @@ export function createTestRoom(
   let unfinished = 0;
 
   const now = () => (virtual ? clock : current ? Date.now() - startedAt : clock);
+  let leftOut = 0;
   const write = (kind: string, text: string, data?: unknown) => {
     const entry: TranscriptEntry = { at: now(), kind, text, ...(data !== undefined ? { data } : {}) };
     transcript.push(entry);
+    // A profile that writes without end keeps the transcript to its last entries (cut a hundred at a time).
+    if (transcript.length > TRANSCRIPT_KEPT + 100) {
+      const cut = transcript.length - TRANSCRIPT_KEPT;
+      leftOut += leftOut ? cut - 1 : cut;
+      transcript.splice(0, cut, {
+        at: entry.at,
+        kind: 'error',
+        text: `(${leftOut} earlier entries were left out: too many)`,
+      });
+    }
     try {
       onEntry?.(entry);
     } catch {

@@ -1,5 +1,6 @@
 // A runner's output on its way to the room's log: its standard streams cut into lines, and a throttle
 // so that a profile printing without end cannot flood the chat view.
+import { tokenBucket, type Rate } from './pacing';
 
 const LONGEST_LINE = 16384;
 
@@ -17,8 +18,8 @@ export function lineSplitter(onLine: (line: string) => void): (text: string) => 
   };
 }
 
-const BUCKET = 50;
-const REFILL_PER_SECOND = 20;
+/** What the room's log shows of one runner: 50 lines at once, then 20 a second. */
+const SHOWN: Rate = { burst: 50, perSecond: 20 };
 
 type Later = (ms: number, run: () => void) => unknown;
 
@@ -32,15 +33,9 @@ export function outputThrottle(
   now: () => number = Date.now,
   later: Later = (ms, run) => setTimeout(run, ms),
 ) {
-  let tokens = BUCKET;
-  let last = now();
+  const bucket = tokenBucket(SHOWN, now);
   let dropped = 0;
   let flushDue = false;
-  const refill = () => {
-    const t = now();
-    tokens = Math.min(BUCKET, tokens + ((t - last) / 1000) * REFILL_PER_SECOND);
-    last = t;
-  };
   const tellDropped = () => {
     if (!dropped) return;
     show(`(${dropped} more lines were not shown: too many at once)`);
@@ -49,21 +44,18 @@ export function outputThrottle(
   const flushLater = () => {
     if (flushDue) return;
     flushDue = true;
-    later(Math.ceil(((1 - tokens) * 1000) / REFILL_PER_SECOND), () => {
+    later(bucket.waitMs(), () => {
       flushDue = false;
-      refill();
-      if (tokens >= 1) tellDropped();
+      if (bucket.waitMs() === 0) tellDropped();
       else if (dropped) flushLater();
     });
   };
   const throttled = (line: string) => {
-    refill();
-    if (tokens < 1) {
+    if (!bucket.take()) {
       dropped++;
       flushLater();
       return;
     }
-    tokens--;
     tellDropped();
     show(line);
   };

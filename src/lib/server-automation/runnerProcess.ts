@@ -10,6 +10,7 @@ import type { CallMethod, FromRunner, ToRunner } from './runner-core/messages';
 import { lineSplitter, outputThrottle } from './runnerOutput';
 import { DEBUG_LINE_MARKER } from './runner-core/debugLines';
 import { recordRoomOutput, type OutputKind } from './roomOutput';
+import { FLOODED, runnerGuard } from './runnerGuard';
 import {
   currentAutomationAppBridge,
   currentAutomationHost,
@@ -208,6 +209,18 @@ export function runnerProfileHost(deps: RunnerProcessDeps): ProfileHost {
       stdio: [options.debug ? 'pipe' : 'ignore', 'pipe', 'pipe', 'ipc'],
     });
     const debugLink = options.debug ? debugChannelOf(child) : undefined;
+    const guard = runnerGuard(!!options.record);
+    let flooded = false;
+    /** A runner that sends past every bound is ended at once, with the reason in the room's log. */
+    const endFlood = () => {
+      if (flooded || runner.stopped) return;
+      flooded = true;
+      output('error', FLOODED, true);
+      guard.stop();
+      runner.stopped = true;
+      releaseWaits();
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    };
     let debuggerHeard: (() => void) | undefined;
     const debuggerListening = new Promise<void>((resolve) => (debuggerHeard = resolve));
     let lastRoom = jsonText(room);
@@ -269,7 +282,8 @@ export function runnerProfileHost(deps: RunnerProcessDeps): ProfileHost {
         const how = signal ?? code;
         settle?.reject(new Error(`its process ended (${how})`));
         debugLink?.ended();
-        const unexpected = !runner.stopped && !settle;
+        guard.stop();
+        const unexpected = (flooded || !runner.stopped) && !settle;
         if (!runner.stopped) output('error', `stopped: its process ended (${how})`, true);
         runner.stopped = true;
         releaseWaits();
@@ -289,6 +303,7 @@ export function runnerProfileHost(deps: RunnerProcessDeps): ProfileHost {
     ] as const) {
       const decoder = new TextDecoder();
       const split = lineSplitter((line) => {
+        if (!guard.heard()) return endFlood();
         if (kind === 'error' && debugLink && line.startsWith(DEBUG_LINE_MARKER))
           return debugLink.heard(line.slice(DEBUG_LINE_MARKER.length));
         if (
@@ -304,6 +319,8 @@ export function runnerProfileHost(deps: RunnerProcessDeps): ProfileHost {
     }
 
     child.on('message', (message: FromRunner) => {
+      if (flooded) return;
+      if (!guard.heard()) return endFlood();
       const at = (message as { at?: unknown } | undefined)?.at;
       if (typeof at === 'number')
         try {
@@ -333,14 +350,18 @@ export function runnerProfileHost(deps: RunnerProcessDeps): ProfileHost {
         case 'log':
           output('log', String(message.text));
           return;
-        case 'say':
-          output('say', String(message.text));
-          try {
-            host.say(channel, String(message.text));
-          } catch (error) {
-            output('error', `say failed: ${messageOf(error)}`);
-          }
-          return;
+        case 'say': {
+          const text = String(message.text);
+          const said = guard.paced('say', () => {
+            output('say', text);
+            try {
+              host.say(channel, text);
+            } catch (error) {
+              output('error', `say failed: ${messageOf(error)}`);
+            }
+          });
+          return said ? undefined : endFlood();
+        }
         case 'subscribe': {
           const bridge = currentAutomationAppBridge();
           if (!bridge) return output('error', `onIrc(${message.event}): only inside Kestrova`);
@@ -356,17 +377,20 @@ export function runnerProfileHost(deps: RunnerProcessDeps): ProfileHost {
           }
           return;
         }
-        case 'call':
-          void (async () => {
-            try {
-              const value = await carryOut(host, channel, message.method, message.args ?? []);
-              if (['edit', 'start', 'stop'].includes(message.method)) runner.sendRoom();
-              runner.send({ t: 'reply', id: message.id, ok: true, value: value ?? null });
-            } catch (error) {
-              runner.send({ t: 'reply', id: message.id, ok: false, error: messageOf(error) });
-            }
-          })();
-          return;
+        case 'call': {
+          const called = guard.paced(String(message.method), () => {
+            void (async () => {
+              try {
+                const value = await carryOut(host, channel, message.method, message.args ?? []);
+                if (['edit', 'start', 'stop'].includes(message.method)) runner.sendRoom();
+                runner.send({ t: 'reply', id: message.id, ok: true, value: value ?? null });
+              } catch (error) {
+                runner.send({ t: 'reply', id: message.id, ok: false, error: messageOf(error) });
+              }
+            })();
+          });
+          return called ? undefined : endFlood();
+        }
       }
     });
 

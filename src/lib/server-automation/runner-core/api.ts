@@ -65,7 +65,7 @@ export function createApi(state: RunnerState): Api {
       hostCall(state, 'start', [{ force: !!options?.force, restart: !!options?.restart }]),
     stop: (force?: unknown) => hostCall(state, 'stop', [!!force]),
     say(text: unknown) {
-      if (!state.stopped) send(state, { t: 'say', text: String(text) });
+      if (!state.stopped) state.limits.say(String(text));
     },
     log: (...values: unknown[]) => logLine(state, values),
     on(event: string, handler: unknown) {

@@ -5,6 +5,8 @@ import { createApi } from './api';
 import { realClock, virtualClock } from './clocks';
 import type { FromRunner, ToRunner } from './messages';
 import { OFF, failureText, send, type RunnerState } from './state';
+import { runnerLimits } from './limits';
+import { ROOM_RATES, TEST_ROOM_RATES, type Rates } from '../pacing';
 
 /** What the runner takes of the platform to load a profile's files. */
 export type RunnerPlatform = Pick<
@@ -40,7 +42,10 @@ export function createRunner(
     calls: 0,
     profileRoot: '',
     ownScript: platform.ownScript ?? '',
+    limits: undefined as never,
   };
+  const paced = (rates: Rates) => runnerLimits(rates, (message) => send(state, message));
+  state.limits = paced(ROOM_RATES);
   const api = createApi(state);
   let entry: Promise<unknown> | undefined;
   let turnedOff = false;
@@ -59,6 +64,7 @@ export function createRunner(
     for (const handle of state.timers) state.clock.clear(handle);
     state.timers.clear();
     state.listeners.clear();
+    state.limits.stop();
     state.stopping = true;
     for (const task of state.stopTasks.splice(0).reverse()) runStopTask(task);
     state.stopping = false;
@@ -76,6 +82,8 @@ export function createRunner(
     if (message.virtual) {
       state.clock = virtualClock();
       state.virtual = true;
+      // The test room's: its chat goes nowhere, and only a flood is held back.
+      state.limits = paced(TEST_ROOM_RATES);
     }
     const loaded = loadTypeScriptModule(file, {
       ...platform,

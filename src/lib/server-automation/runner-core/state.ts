@@ -4,6 +4,7 @@ import type { RoomSummary } from '../runner';
 import type { Clock, TimerHandle } from './clocks';
 import { errorText } from './errorText';
 import type { CallMethod, Choices, FromRunner } from './messages';
+import { TOO_MANY_CALLS, type RunnerLimits } from './limits';
 
 type Listener = (...args: unknown[]) => Promise<void>;
 
@@ -25,6 +26,8 @@ export interface RunnerState {
   calls: number;
   profileRoot: string;
   ownScript: string;
+  /** The pace of what the profile says, logs and asks, on the runner's clock. */
+  limits: RunnerLimits;
 }
 
 export const OFF = 'This profile is off.';
@@ -51,7 +54,7 @@ const logText = (value: unknown): string => {
 
 export function logLine(state: RunnerState, values: unknown[]): void {
   if (state.stopped && !state.stopping) return;
-  send(state, { t: 'log', text: values.map(logText).join(' ') });
+  state.limits.log(values.map(logText).join(' '));
 }
 
 export function hostCall(state: RunnerState, method: CallMethod, args: unknown[]): Promise<unknown> {
@@ -59,7 +62,9 @@ export function hostCall(state: RunnerState, method: CallMethod, args: unknown[]
   const id = ++state.calls;
   return new Promise((resolve, reject) => {
     state.pending.set(id, { resolve, reject });
-    send(state, { t: 'call', id, method, args });
+    if (state.limits.call({ t: 'call', id, method, args })) return;
+    state.pending.delete(id);
+    reject(new Error(TOO_MANY_CALLS));
   });
 }
 
