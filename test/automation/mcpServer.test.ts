@@ -219,6 +219,27 @@ describe('an assistant with the SDK client', () => {
     for (const name of ['Welcome', 'Broken']) fs.rmSync(path.join(profiles, name), { recursive: true });
   }, 90_000);
 
+  it('tests a profile that says without end and answers with a transcript of bounded size', async () => {
+    await call('create_profile', { name: 'Chatter', language: 'js' });
+    await call('write_file', {
+      profile: 'Chatter',
+      file: 'main.js',
+      content: `module.exports = (ks) => ks.on('playerJoin', () => {
+        const end = Date.now() + 1500;
+        for (let i = 0; Date.now() < end; i++) ks.say('chatter ' + i);
+      });\n`,
+    });
+    const result = JSON.parse(
+      (await call('test_profile', { profile: 'Chatter', steps: [{ playerJoin: 'bob' }, { wait: 5_000 }] }))
+        .text,
+    );
+    expect(result).toMatchObject({ started: true });
+    const said = result.transcript.filter((e: { kind: string }) => e.kind === 'say');
+    expect(said.length).toBeGreaterThan(0);
+    expect(result.transcript.length).toBeLessThan(500);
+    fs.rmSync(path.join(profiles, 'Chatter'), { recursive: true });
+  }, 60_000);
+
   it('restarts a profile that is on only after its old process has ended, and reads the room output', async () => {
     // The profile notes its process id when it starts and says "up" in the room.
     const main = `const fs = require('fs');
