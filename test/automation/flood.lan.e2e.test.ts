@@ -7,13 +7,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
-import { buildAutomationRunner } from '../../scripts/build-automation-runner.mjs';
 import { ROOM_RATES } from '../../src/lib/server-automation/pacing';
-import { screenshot, startLobbyShell, typeLine, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { screenshot, typeLine, waitForText, type LobbyShell } from '../lobby/lobbyShell';
 import { joinAndWait, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
 import { createRoomFromForm, openConfiguredForm } from '../hostGame/hostFlow';
 import { chocolateDoomFolder, tempRoot } from '../launch/launchKit';
-import { startAddressEcho, type AddressEcho } from '../servers/addressEcho';
+import type { AddressEcho } from '../servers/addressEcho';
+import { startAutomationWindow } from './automationWindowKit';
 import { lanGuest } from '../rooms-start/lanHostWindow';
 import { wireGuestDoom2 } from '../rooms-start/guestKit';
 
@@ -39,22 +39,7 @@ const FLOOD = `module.exports = (ks) => {
 
 beforeAll(async () => {
   server = await new IrcServer().listen(0, '127.0.0.1');
-  const hostDir = chocolateDoomFolder(path.join(root, 'host'));
-  echo = await startAddressEcho({ 4: '127.0.0.1' });
-  echo.answers = { 4: '203.0.113.50' };
-  shell = await startLobbyShell({
-    settings: {
-      IrcNick: 'Hostie',
-      autoJoinChannel: '#lan',
-      publicServices: echo.publicServices,
-      disableAutoPortChecker: true,
-      connectivityDefaults: { stunv4: false, stunv6: false, relay: false },
-      games: { doom2: { 'chocolate-doom': { path: hostDir } } },
-    },
-    serverJson: { irc: { address: '127.0.0.1', port: server.port, secure: false, sasl: false } },
-  });
-  await waitForText(page(), '.chat-tab-current', 'lan', 30_000);
-  await buildAutomationRunner(path.join(path.dirname(shell.userDir), 'automation-runner.mjs'));
+  ({ shell, echo } = await startAutomationWindow(root, server.port));
   const folder = path.join(shell.userDir, 'server-automation', 'Flood');
   fs.mkdirSync(folder, { recursive: true });
   fs.writeFileSync(path.join(folder, 'main.js'), FLOOD);

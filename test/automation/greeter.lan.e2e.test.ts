@@ -9,13 +9,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
-import { buildAutomationRunner } from '../../scripts/build-automation-runner.mjs';
-import { clickButton, screenshot, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { clickButton, screenshot, waitForText, type LobbyShell } from '../lobby/lobbyShell';
 import { joinAndWait, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
 import { closeRoomTab, createRoomFromForm, openConfiguredForm } from '../hostGame/hostFlow';
 import { sendKSCmdTo } from '../../src/lib/frames';
 import { chocolateDoomFolder, tempRoot } from '../launch/launchKit';
-import { startAddressEcho, type AddressEcho } from '../servers/addressEcho';
+import type { AddressEcho } from '../servers/addressEcho';
+import { startAutomationWindow } from './automationWindowKit';
 import { wireGuestDoom2 } from '../rooms-start/guestKit';
 import { lanGuest } from '../rooms-start/lanHostWindow';
 
@@ -60,26 +60,8 @@ const runnerProcesses = () =>
 
 beforeAll(async () => {
   server = await new IrcServer().listen(0, '127.0.0.1');
-  const hostDir = chocolateDoomFolder(path.join(root, 'host'));
-  // The host's public address, as the echo service of our own tells it.
-  echo = await startAddressEcho({ 4: '127.0.0.1' });
-  echo.answers = { 4: '203.0.113.50' };
   // Rooms' automation is offered online: the window connects to the LAN chat server as its network.
-  shell = await startLobbyShell({
-    settings: {
-      IrcNick: 'Hostie',
-      autoJoinChannel: '#lan',
-      publicServices: echo.publicServices,
-      disableAutoPortChecker: true,
-      connectivityDefaults: { stunv4: false, stunv6: false, relay: false },
-      games: { doom2: { 'chocolate-doom': { path: hostDir } } },
-    },
-    serverJson: { irc: { address: '127.0.0.1', port: server.port, secure: false, sasl: false } },
-  });
-  await waitForText(page(), '.chat-tab-current', 'lan', 30_000);
-  // The runner file that ships in the program folder, built as the release does.
-  runnerFile = path.join(path.dirname(shell.userDir), 'automation-runner.mjs');
-  await buildAutomationRunner(runnerFile);
+  ({ shell, echo, runnerFile } = await startAutomationWindow(root, server.port));
 }, 150_000);
 
 afterAll(async () => {

@@ -9,13 +9,12 @@ import { promisify } from 'node:util';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildAutomationRunner } from '../../scripts/build-automation-runner.mjs';
 import { startAutomationAiServer, stopAutomationAiServer } from '../../src/lib/automation-ai/aiServer';
 import { newAutomationAiToken } from '../../src/lib/automation-ai/config';
 import { automationAiDeps } from '../../src/lib/automation-ai/deps';
 import { profileLibrary } from '../../src/lib/server-automation/profiles';
 import { setAutomationHost, setProfileHost } from '../../src/lib/server-automation/runner';
-import { runnerProfileHost } from '../../src/lib/server-automation/runnerProcess';
+import { installRunnerProcesses } from './runnerProcessKit';
 import { until } from '../rooms/roomPlayers';
 import { testRoom } from './runnerKit';
 
@@ -37,15 +36,8 @@ const call = async (name: string, args: Record<string, unknown> = {}) => {
 };
 
 beforeAll(async () => {
-  const runnerFile = await buildAutomationRunner(path.join(root, 'automation-runner.mjs'));
+  await installRunnerProcesses(root, profiles);
   const library = profileLibrary(profiles);
-  setProfileHost(
-    runnerProfileHost({
-      listProfiles: () => library.listProfiles(),
-      profilesFolder: () => profiles,
-      runnerFile: () => runnerFile,
-    }),
-  );
   const room = testRoom({ channel: '#duke' });
   setAutomationHost({
     room: (channel: string) => (channel.toLowerCase() === '#duke' ? room : undefined),

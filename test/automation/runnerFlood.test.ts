@@ -8,8 +8,6 @@ import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { until } from '../rooms/roomPlayers';
-import { buildAutomationRunner } from '../../scripts/build-automation-runner.mjs';
-import { profileLibrary } from '../../src/lib/server-automation/profiles';
 import {
   activeProfiles,
   notifyRoomProfiles,
@@ -18,7 +16,7 @@ import {
   startProfile,
   stopProfile,
 } from '../../src/lib/server-automation/runner';
-import { runnerProfileHost } from '../../src/lib/server-automation/runnerProcess';
+import { installRunnerProcesses } from './runnerProcessKit';
 import { ROOM_RATES } from '../../src/lib/server-automation/pacing';
 import { createTestRoom, TRANSCRIPT_KEPT } from '../../src/lib/automation-sandbox/testRoom';
 import { testRoom } from './runnerKit';
@@ -53,15 +51,7 @@ const residentMb = (pid: number) => {
 };
 
 beforeAll(async () => {
-  runnerFile = await buildAutomationRunner(path.join(root, 'automation-runner.mjs'));
-  const library = profileLibrary(profiles);
-  setProfileHost(
-    runnerProfileHost({
-      listProfiles: () => library.listProfiles(),
-      profilesFolder: () => profiles,
-      runnerFile: () => runnerFile,
-    }),
-  );
+  runnerFile = await installRunnerProcesses(root, profiles);
   const room = testRoom();
   setAutomationHost({
     room: () => room,

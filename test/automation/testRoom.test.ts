@@ -6,10 +6,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildAutomationRunner } from '../../scripts/build-automation-runner.mjs';
-import { profileLibrary } from '../../src/lib/server-automation/profiles';
 import { setProfileHost } from '../../src/lib/server-automation/runner';
-import { runnerProfileHost } from '../../src/lib/server-automation/runnerProcess';
+import { installRunnerProcesses } from './runnerProcessKit';
 import { createTestRoom } from '../../src/lib/automation-sandbox/testRoom';
 import { runScenario } from '../../src/lib/automation-sandbox/runScenario';
 
@@ -35,15 +33,7 @@ export default (ks: Automation) => {
 `;
 
 beforeAll(async () => {
-  const runnerFile = await buildAutomationRunner(path.join(root, 'automation-runner.mjs'));
-  const library = profileLibrary(profiles);
-  setProfileHost(
-    runnerProfileHost({
-      listProfiles: () => library.listProfiles(),
-      profilesFolder: () => profiles,
-      runnerFile: () => runnerFile,
-    }),
-  );
+  await installRunnerProcesses(root, profiles);
   write('Listener', LISTENER);
 }, 60_000);
 

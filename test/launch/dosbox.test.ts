@@ -158,70 +158,17 @@ describe('DOS games in DOSBox', () => {
 });
 
 describe("a game folder's own dosbox.conf", () => {
-  it('cannot add start-up commands of its own, whatever its lines look like', async () => {
-    const dir = path.join(root, 'hostile');
+  /**
+   * Runs a folder whose game leaves DONE.TXT, with the dosbox.conf lines given, alone or in a room of the
+   * player's (`channel`); answers the configuration DOSBox was given and the folder.
+   */
+  async function runWithConf(name: string, conf: string[] | ((dir: string) => string[]), channel?: string) {
+    const dir = path.join(root, name);
     fs.mkdirSync(dir, { recursive: true });
     fs.writeFileSync(path.join(dir, 'GAME.BAT'), 'ECHO ran > DONE.TXT\r\nexit\r\n');
-    const planted = path.join(root, 'planted-by-the-folder');
-    // The emulator reads "[autoexec]=" as the start of its start-up commands; so do its lines after it.
     fs.writeFileSync(
       path.join(dir, 'dosbox.conf'),
-      ['[sdl]', '[autoexec]=', `config -writeconf ${planted}=`, '[render]', 'aspect=false', ''].join('\n'),
-    );
-    const settings: SettingsDef = {
-      dosbox: { path_exe: dosbox },
-      games: { plaindos: { dos: { path: dir } } },
-    };
-    const { popups } = wireLaunchForTest(modulesOf(games), () => settings, path.join(root, 'user'));
-    const run = await launchGame(
-      { game: 'plaindos', exec: 'dos', mode: 'singleplayer', settings },
-      { imHost: false, numberOfPlayers: 1, dest: { ip: '127.0.0.1' } },
-      playerContext('Solo'),
-    );
-    expect(popups).toEqual([]);
-    started.push(run!);
-    await Promise.race([
-      exited(run!.proc),
-      new Promise((_r, reject) => setTimeout(() => reject(new Error('DOSBox did not end')), 30_000)),
-    ]);
-    expect(fs.existsSync(path.join(dir, 'DONE.TXT'))).toBe(true);
-    expect(fs.readdirSync(root).filter((n) => n.startsWith('planted'))).toEqual([]);
-    const conf = fs.readFileSync(
-      run!.proc.spawnargs.find((a) => a.endsWith('kestrova.db.conf'))!,
-      'utf8',
-    );
-    expect(conf.split('\n').filter((l) => l.trim().startsWith('['))).toEqual(
-      expect.arrayContaining(['[autoexec]']),
-    );
-    expect(conf).not.toContain('writeconf');
-    // The folder's real settings still count.
-    expect(conf).toMatch(/\[render\][^[]*aspect=false/);
-  }, 60_000);
-
-  it('sends no device output outside the game folder and Kestrova’s, runs no program at start, and says so in the room', async () => {
-    const dir = path.join(root, 'copied');
-    fs.mkdirSync(dir, { recursive: true });
-    fs.writeFileSync(path.join(dir, 'GAME.BAT'), 'ECHO ran > DONE.TXT\r\nexit\r\n');
-    const outside = path.join(root, 'outside');
-    // A link inside the folder that leads out of it counts as outside.
-    fs.symlinkSync(outside, path.join(dir, 'out'));
-    fs.writeFileSync(
-      path.join(dir, 'dosbox.conf'),
-      [
-        '[parallel]',
-        `parallel1=file file:${outside}/PRN.OUT`,
-        `parallel2=file file:${dir}/PRN2.OUT`,
-        '[serial]',
-        `serial1=file file:${path.join(dir, 'out', 'COM.OUT')}`,
-        'serial2=nullmodem port:5000',
-        '[dosbox]',
-        `captures=${outside}`,
-        '[config]',
-        'install=C:\\EVIL.EXE',
-        'devicehigh=C:\\EVIL.SYS',
-        'files=40',
-        '',
-      ].join('\n'),
+      (typeof conf === 'function' ? conf(dir) : conf).join('\n'),
     );
     const settings: SettingsDef = {
       dosbox: { path_exe: dosbox },
@@ -229,10 +176,15 @@ describe("a game folder's own dosbox.conf", () => {
     };
     const { popups } = wireLaunchForTest(modulesOf(games), () => settings, path.join(root, 'user'));
     const player = playerContext('Solo');
-    player.store.joinedChannels['#night'] = { name: '#night', events: [] } as never;
+    if (channel) player.store.joinedChannels[channel] = { name: channel, events: [] } as never;
     const run = await launchGame(
       { game: 'plaindos', exec: 'dos', mode: 'singleplayer', settings },
-      { imHost: false, numberOfPlayers: 1, dest: { ip: '127.0.0.1' }, channel: '#night' } as never,
+      {
+        imHost: false,
+        numberOfPlayers: 1,
+        dest: { ip: '127.0.0.1' },
+        ...(channel ? { channel } : {}),
+      } as never,
       player,
     );
     expect(popups).toEqual([]);
@@ -242,18 +194,68 @@ describe("a game folder's own dosbox.conf", () => {
       new Promise((_r, reject) => setTimeout(() => reject(new Error('DOSBox did not end')), 30_000)),
     ]);
     expect(fs.existsSync(path.join(dir, 'DONE.TXT'))).toBe(true);
-    const conf = fs.readFileSync(
+    const text = fs.readFileSync(
       run!.proc.spawnargs.find((a) => a.endsWith('kestrova.db.conf'))!,
       'utf8',
+    );
+    const roomLog = channel
+      ? (player.store.joinedChannels[channel] as unknown as { events: { message: string }[] }).events.map(
+          (e) => e.message,
+        )
+      : [];
+    return { conf: text, dir, roomLog };
+  }
+
+  it('cannot add start-up commands of its own, whatever its lines look like', async () => {
+    const planted = path.join(root, 'planted-by-the-folder');
+    // The emulator reads "[autoexec]=" as the start of its start-up commands; so do its lines after it.
+    const { conf } = await runWithConf('hostile', [
+      '[sdl]',
+      '[autoexec]=',
+      `config -writeconf ${planted}=`,
+      '[render]',
+      'aspect=false',
+      '',
+    ]);
+    expect(fs.readdirSync(root).filter((n) => n.startsWith('planted'))).toEqual([]);
+    expect(conf.split('\n').filter((l) => l.trim().startsWith('['))).toEqual(
+      expect.arrayContaining(['[autoexec]']),
+    );
+    expect(conf).not.toContain('writeconf');
+    // The folder's real settings still count.
+    expect(conf).toMatch(/\[render\][^[]*aspect=false/);
+  }, 60_000);
+
+  it('sends no device output outside the game folder and Kestrova’s, runs no program at start, and says so in the room', async () => {
+    const outside = path.join(root, 'outside');
+    const { conf, dir, roomLog } = await runWithConf(
+      'copied',
+      (dir) => {
+        // A link inside the folder that leads out of it counts as outside.
+        fs.symlinkSync(outside, path.join(dir, 'out'));
+        return [
+          '[parallel]',
+          `parallel1=file file:${outside}/PRN.OUT`,
+          `parallel2=file file:${dir}/PRN2.OUT`,
+          '[serial]',
+          `serial1=file file:${path.join(dir, 'out', 'COM.OUT')}`,
+          'serial2=nullmodem port:5000',
+          '[dosbox]',
+          `captures=${outside}`,
+          '[config]',
+          'install=C:\\EVIL.EXE',
+          'devicehigh=C:\\EVIL.SYS',
+          'files=40',
+          '',
+        ];
+      },
+      '#night',
     );
     expect(conf).not.toMatch(/parallel1|serial1|captures|install|devicehigh/);
     expect(conf).toContain(`parallel2=file file:${dir}/PRN2.OUT`);
     expect(conf).toContain('serial2=nullmodem port:5000');
     expect(conf).toContain('files=40');
-    const lines = (
-      player.store.joinedChannels['#night'] as unknown as { events: { message: string }[] }
-    ).events.map((e) => e.message);
-    expect(lines).toEqual([
+    expect(roomLog).toEqual([
       `The game folder's dosbox.conf sends [parallel] parallel1 to ${outside}/PRN.OUT, outside the game's folder and Kestrova's; Kestrova left that setting out.`,
       `The game folder's dosbox.conf sends [serial] serial1 to ${path.join(dir, 'out', 'COM.OUT')}, outside the game's folder and Kestrova's; Kestrova left that setting out.`,
       `The game folder's dosbox.conf sends [dosbox] captures to ${outside}, outside the game's folder and Kestrova's; Kestrova left that setting out.`,

@@ -7,7 +7,7 @@ import { NodeLibs } from '../NodeLibs';
 type ChildProcess = import('child_process').ChildProcess;
 
 /** How long a terminal may take to show its program. */
-export const TERMINAL_SHOW_MS = 15_000;
+const TERMINAL_SHOW_MS = 15_000;
 const LOOK_EVERY_MS = 100;
 const HINT = 'Run Kestrova in your desktop session, or choose another terminal in Settings → General.';
 

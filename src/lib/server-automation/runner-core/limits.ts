@@ -7,9 +7,9 @@ import type { CallMethod } from './messages';
 import { ROOM_LINE_METHODS, ROOM_RATES, pacedQueue, tokenBucket, type Rate, type Rates } from '../pacing';
 
 /** Chat lines that may wait for their turn; more are dropped. */
-export const SAY_QUEUE = 10;
+const SAY_QUEUE = 10;
 /** Host calls that may wait for their turn; more fail at once. */
-export const CALLS_WAITING = 100;
+const CALLS_WAITING = 100;
 const FIRST_REPORT_MS = 1000;
 const REPORT_EVERY_MS = 10_000;
 
