@@ -240,6 +240,8 @@ describe("a game folder's own dosbox.conf", () => {
           '[serial]',
           `serial1=file file:${path.join(dir, 'out', 'COM.OUT')}`,
           'serial2=nullmodem port:5000',
+          '[log]',
+          `logfile=${outside}/dosbox.log`,
           '[dosbox]',
           `captures=${outside}`,
           '[config]',
@@ -251,13 +253,14 @@ describe("a game folder's own dosbox.conf", () => {
       },
       '#night',
     );
-    expect(conf).not.toMatch(/parallel1|serial1|captures|install|devicehigh/);
+    expect(conf).not.toMatch(/parallel1|serial1|logfile|captures|install|devicehigh/);
     expect(conf).toContain(`parallel2=file file:${dir}/PRN2.OUT`);
     expect(conf).toContain('serial2=nullmodem port:5000');
     expect(conf).toContain('files=40');
     expect(roomLog).toEqual([
       `The game folder's dosbox.conf sends [parallel] parallel1 to ${outside}/PRN.OUT, outside the game's folder and Kestrova's; Kestrova left that setting out.`,
       `The game folder's dosbox.conf sends [serial] serial1 to ${path.join(dir, 'out', 'COM.OUT')}, outside the game's folder and Kestrova's; Kestrova left that setting out.`,
+      `The game folder's dosbox.conf sends [log] logfile to ${outside}/dosbox.log, outside the game's folder and Kestrova's; Kestrova left that setting out.`,
       `The game folder's dosbox.conf sends [dosbox] captures to ${outside}, outside the game's folder and Kestrova's; Kestrova left that setting out.`,
       `The game folder's dosbox.conf asks DOSBox to run "C:\\EVIL.EXE" at start ([config] install); Kestrova left that setting out.`,
       `The game folder's dosbox.conf asks DOSBox to run "C:\\EVIL.SYS" at start ([config] devicehigh); Kestrova left that setting out.`,

@@ -1,7 +1,7 @@
 // The game folder's own dosbox.conf is outside input (a folder may come from anyone): its settings may
-// neither run a program when the emulator starts nor send a device's output (a serial or parallel port's
-// file, the captures folder) to a file outside the game's folder and Kestrova's own. Such settings are left
-// out, each with a line the player reads.
+// neither run a program when the emulator starts nor send what the emulator writes (a serial or parallel
+// port's file, the captures folder, the log, save states) outside the game's folder and Kestrova's own.
+// Such settings are left out, each with a line the player reads.
 import { NodeLibs } from '../../lib/NodeLibs';
 import type { DosboxDocument } from '../../lib/dosbox/ini';
 import { writeRoomLog } from '../../kscmdHandler/rooms/roomLog';
@@ -12,8 +12,16 @@ import { launchServices } from '../launchServices';
 const START_COMMAND = /^(install|installhigh|device|devicehigh|shell)\d*$/;
 /** A port whose value may name the file its output goes to (`file:<path>`, `dev:<path>`). */
 const PORT_KEY = /^(serial|parallel)\d+$/;
-/** Settings whose whole value is a folder the emulator writes into. */
-const OUTPUT_FOLDERS = new Set(['[dosbox]captures', '[capture]capture_dir', '[printer]docpath']);
+/** Settings whose whole value is a file or folder the emulator writes. */
+const OUTPUT_FOLDERS = new Set([
+  '[dosbox]captures',
+  '[capture]capture_dir',
+  '[printer]docpath',
+  '[log]logfile',
+  '[dosbox]savefile',
+  '[dosbox]memory file',
+  '[sdl]mapperfile',
+]);
 
 export interface FolderConfPlaces {
   /** The emulator's working folder, against which relative paths count. */
