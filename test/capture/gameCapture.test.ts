@@ -187,16 +187,18 @@ describe('Chocolate Doom on a desktop with a window manager', () => {
     // An older copy of the game, this user's, with a window and a sound input of its own: never the game's.
     const olderAt = Date.now();
     older = spawn(DOOM, desk.doomArgs, { env: desk.env, stdio: 'ignore' });
+    // It is older than the launch by more than the slack a launch's own processes get, and shows its window.
+    const olderThanSlack = () => Date.now() - olderAt > 2500;
     const shown = Date.now() + 30_000;
-    while (desk.clientCount() < 1 && Date.now() < shown) await new Promise((r) => setTimeout(r, 200));
+    while ((desk.clientCount() < 1 || !olderThanSlack()) && Date.now() < shown)
+      await new Promise((r) => setTimeout(r, 200));
     // Another user's program of the game's name, started after the launch: never the game's.
     // (In a folder of its own under /tmp: the test's temporary folder is closed to other users.)
     strangerDir = fs.mkdtempSync('/tmp/ks-stranger-');
     const dir = strangerDir;
     fs.copyFileSync('/bin/sleep', path.join(dir, 'chocolate-doom'));
     fs.chmodSync(dir, 0o755);
-    // The launch began after the older copy (by more than the slack a launch's own processes get).
-    const startedAt = Math.max(Date.now(), olderAt + 2500);
+    const startedAt = Date.now();
     // The launcher keeps an xterm in the game's process tree and starts the game outside it.
     launcher = spawn(
       'sh',

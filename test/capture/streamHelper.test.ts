@@ -59,13 +59,17 @@ describe('the helper’s window lines', () => {
 });
 
 describe('a Mac without the helper', () => {
-  const LIST = fs.readFileSync(path.join(import.meta.dirname, 'macWindowList.json'), 'utf8');
+  // Window 18 is another user's AlephOne, by its owner's name alone the game's.
+  const LIST = JSON.stringify([
+    ...JSON.parse(fs.readFileSync(path.join(import.meta.dirname, 'macWindowList.json'), 'utf8')),
+    { kCGWindowNumber: 18, kCGWindowOwnerPID: 800, kCGWindowOwnerName: 'AlephOne' },
+  ]);
   const marathon = {
     pid: 500,
     programs: ['alephone', 'marathon'],
     startedAt: 0,
   } as unknown as StreamableGame;
-  const sources = [11, 12, 13, 14, 15, 16, 17].map((n) => ({
+  const sources = [11, 12, 13, 14, 15, 16, 17, 18].map((n) => ({
     id: `window:${n}:0`,
     name: n === 15 ? 'xterm' : `w${n}`,
   }));
@@ -73,13 +77,14 @@ describe('a Mac without the helper', () => {
     // The game's launcher runs under another name; its process table entry names it.
     table: async () => [
       { pid: 600, ppid: 1, uid: 0, names: ['/Applications/Marathon.app/Contents/MacOS/Marathon'] },
+      { pid: 800, ppid: 1, uid: 501, names: ['/Applications/AlephOne.app/Contents/MacOS/AlephOne'] },
     ],
     run: async (program: string, args: string[]) => (calls.push([program, ...args]), answer()),
     uid: 0,
     platform: 'darwin',
   });
 
-  it('offers the game’s windows from the window server’s list, never a terminal’s or another program’s', async () => {
+  it('offers the game’s windows from the window server’s list, never a terminal’s or another process’s of its name', async () => {
     const calls: string[][] = [];
     const found = await gameWindows(
       marathon,
@@ -87,6 +92,8 @@ describe('a Mac without the helper', () => {
       tools(async () => LIST, calls),
     );
     expect(found.map((s) => s.id)).toEqual(['window:13:0', 'window:14:0']);
+    // Windows of the game's own processes: the ones a stream takes.
+    expect(found.every((s) => s.own)).toBe(true);
     expect(calls).toHaveLength(1);
     expect(calls[0]!.slice(0, 3)).toEqual(['osascript', '-l', 'JavaScript']);
     expect(calls[0]![4]).toContain('CGWindowListCopyWindowInfo');

@@ -195,7 +195,7 @@ async function helperGameWindows(
   sources: WindowSource[],
   platform: string,
   tools: CaptureTools,
-): Promise<WindowSource[]> {
+): Promise<(WindowSource & { own: true })[]> {
   const mac = platform === 'darwin';
   // A Mac without the helper has the window server's own list.
   const listed = mac && !tools.helperWindows && !helperPresent(platform);
@@ -206,18 +206,15 @@ async function helperGameWindows(
   const text = listed
     ? await tools.run(...macWindowListCommand()).catch(() => '')
     : await ask(game).catch(() => '');
-  const programs = new Set(game.programs);
-  const named = mac
-    ? new Set(
-        (await tools.table())
-          .filter((p) => p.names.some((n) => programs.has(programKey(n))) && mayBeGames(p, game, tools.uid))
-          .map((p) => p.pid),
-      )
-    : new Set<number>();
+  // On a Mac a window counts by its owner: one of the game's processes (its own, its descendants, or one
+  // named like it of this user that started with the launch).
+  const ids = mac ? gameProcessIds(await tools.table(), game, tools.uid) : new Set<number>();
   const counted = listed
-    ? countedMacWindows(parseMacWindowList(text), game.programs, named)
-    : countedHelperWindows(parseHelperWindows(text), platform, game.programs, named);
-  return sources.filter((s) => counted.has(nativeWindowNumber(s.id)!) && !isTerminalName(s.name));
+    ? countedMacWindows(parseMacWindowList(text), ids)
+    : countedHelperWindows(parseHelperWindows(text), platform, game.programs, ids);
+  return sources
+    .filter((s) => counted.has(nativeWindowNumber(s.id)!) && !isTerminalName(s.name))
+    .map((s) => ({ ...s, own: true }));
 }
 
 const defaultTools = (): CaptureTools => ({ table: readProcessTable, run: runTool, uid: currentUid() });

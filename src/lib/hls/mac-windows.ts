@@ -1,8 +1,8 @@
 // The window server's list of windows on a Mac without the capture helper: the system's scripting host
 // asks Core Graphics for its list of on-screen windows and prints it as JSON; a window counts for the
-// game when its owner is one of the game's processes or is named after one of its programs, and is no
-// terminal.
-import { isTerminalName, programKey } from './capture-names';
+// game when its owner is one of the game's processes (never by the owner's name alone, which an older
+// copy or another user's program shares) and is no terminal.
+import { isTerminalName } from './capture-names';
 
 /** JavaScript for Automation: the on-screen windows without desktop elements, as Core Graphics gives them. */
 export const MAC_WINDOW_LIST_SCRIPT = [
@@ -49,15 +49,9 @@ export function parseMacWindowList(text: string): MacWindow[] {
   return out;
 }
 
-/** The window numbers that count for the game: a game process's or a game program's, never a terminal's. */
-export function countedMacWindows(
-  windows: MacWindow[],
-  programs: string[],
-  namedPids: Set<number>,
-): Set<number> {
+/** The window numbers that count for the game: a game process's, never a terminal's. */
+export function countedMacWindows(windows: MacWindow[], gamePids: Set<number>): Set<number> {
   const counted = new Set<number>();
-  for (const w of windows)
-    if (!isTerminalName(w.owner) && (namedPids.has(w.pid) || programs.includes(programKey(w.owner))))
-      counted.add(w.window);
+  for (const w of windows) if (!isTerminalName(w.owner) && gamePids.has(w.pid)) counted.add(w.window);
   return counted;
 }
