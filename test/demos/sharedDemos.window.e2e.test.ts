@@ -14,7 +14,7 @@ import { IrcServer } from '../../src/lib/ircServer';
 import { startAppKeyring, type KeyringSession } from '../helpers/keyringSession';
 import { waitUntil } from '../servers/events';
 import { screenshot, startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
-import { chocolateDoomFolder, doomProcesses, killDoomGames } from '../launch/launchKit';
+import { chocolateDoomFolder, closeDoomGames, doomProcesses, killDoomGames } from '../launch/launchKit';
 import { closeSecretStoreNotice, openFormOnGame, SUBMIT, waitForSubmit } from '../hostGame/hostFlow';
 import {
   chooseTab,
@@ -193,7 +193,7 @@ it('records, offers, uploads, lists and plays back a demo from the real window',
     'the demo is recorded',
     90_000,
   );
-  await killDoomGames(doomDir);
+  await closeDoomGames(doomDir);
 
   // The offer after the game: the file's name and the game's; "Yes" uploads it with the signed-in session.
   const asked = await waitForPopup(page(), 'Upload the recorded demo?', 60_000);
@@ -249,7 +249,7 @@ it('records, offers, uploads, lists and plays back a demo from the real window',
 }, 300_000);
 
 it('the DMO tab pages, filters, orders the play chooser and lets the owner delete', async () => {
-  await killDoomGames(doomDir);
+  await closeDoomGames(doomDir);
   if (!(await isOpen(page()))) await openByKeys(page());
   await chooseTab(page(), 'dmo');
   const mine = [...demos.rows.values()].find((r) => r.uploader === 'Solo')!;

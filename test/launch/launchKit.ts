@@ -9,6 +9,8 @@ import { afterAll } from 'vitest';
 import { requireProgram } from '../servers/programs';
 import { processesStartingWith } from './processKit';
 import { killProcessTree } from '../../src/lib/KillProc';
+import { QUICK_EXIT_MS } from '../../src/lib/game-exit-report/decision';
+import { processAgeMs } from '../helpers/procStat';
 import { setupStore } from '../../src/store/testing/fakes';
 import { provideLaunchServices, type LaunchEmulator } from '../../src/LaunchGameCmds/launchServices';
 import { GAME_MODULES } from '../../src/games/moduleTable';
@@ -59,6 +61,21 @@ export async function killDoomGames(...dirs: string[]) {
   for (const dir of dirs)
     for (const p of doomProcesses(dir))
       await killProcessTree({ pid: p.pid } as never, 'SIGKILL').catch(() => undefined);
+}
+
+/**
+ * Ends the Chocolate Doom games of these folders as a player who closes a game that ran a while: a game
+ * that dies within the quick-exit time is reported as a crash, so each is ended only once it has run
+ * past that time (waited for, 30 s at most).
+ */
+export async function closeDoomGames(...dirs: string[]) {
+  const deadline = Date.now() + 30_000;
+  for (const dir of dirs)
+    for (const p of doomProcesses(dir)) {
+      while ((processAgeMs(p.pid) ?? Infinity) <= QUICK_EXIT_MS + 1000 && Date.now() < deadline)
+        await new Promise((r) => setTimeout(r, 200));
+      await killProcessTree({ pid: p.pid } as never, 'SIGKILL').catch(() => undefined);
+    }
 }
 
 /** The catalogue of the given definition modules (the built-in ones by default), as the application builds it. */

@@ -109,13 +109,14 @@ it('tells a save that fails', async () => {
   await noPopupOpen();
   await page().click('[aria-label="Mute sounds"]');
   await waitForText(page(), '.modal', 'Your settings could not be saved', 15_000);
-  // The temporary file it tried has a random name of its own.
+  // The reason is said in plain words; the system's own text goes to the log.
   const told = await page().evaluate(
     () =>
       [...document.querySelectorAll('.modal')]
         .map((m) => m.textContent ?? '')
         .find((t) => t.includes('Your settings could not be saved')) ?? '',
   );
-  expect(told).toMatch(/\.Settings\.json\.\d+\.[0-9a-f]{8}\.tmp/);
+  expect(told).toContain('a folder stands where the file should be');
+  expect(told).not.toMatch(/EISDIR|ENOTEMPTY|\.tmp/);
   await screenshot(page(), 'settings-not-saved');
 });
