@@ -10,6 +10,7 @@ import type {
   LaunchContext,
   RunMode,
 } from '../GameDefsTypes';
+import { gameConfigFolder, removeAtHostExit, writeOwnerOnly } from './serverConfigFiles.i';
 
 export type Quake3Services = Pick<GameDefOptions, 'utils' | 'NodeLibs' | 'deepClone'>;
 
@@ -93,26 +94,6 @@ export function execConfigText(ctx: LaunchContext): string {
     .join('\r\n');
 }
 
-async function configFolder(s: Quake3Services, ctx: LaunchContext, folder: string): Promise<string> {
-  const wanted = s.NodeLibs.path.join(ctx.GameDir ?? '', folder);
-  const found = ctx.GameDir ? await s.utils.findPathCaseInsensitive(wanted) : null;
-  if (!found)
-    throw new Error(
-      `The game folder has no "${folder}" folder for the game's config (${wanted}). Select the complete game folder in Settings → Games.`,
-    );
-  return found;
-}
-
-/**
- * Writes a config readable by this user only: an earlier file (or a link put in its place) is
- * removed first and the new one is created, never opened through what was there.
- */
-async function writePrivately(s: Quake3Services, file: string, text: string): Promise<void> {
-  const { fs } = s.NodeLibs;
-  await fs.rm(file, { force: true });
-  await fs.writeFile(file, text, { mode: 0o600, flag: 'wx' });
-}
-
 /** The exec config writer of a game whose configs lie in `folder` of the game folder. */
 export function execConfigWriter(s: Quake3Services, folder: string): FunctionCommand<never>[] {
   return [
@@ -121,9 +102,9 @@ export function execConfigWriter(s: Quake3Services, folder: string): FunctionCom
       run: async (ctx) => {
         await requireOwnMod(s, ctx);
         const file = ctx.GameRoom.ImHost ? HOST_CFG : CLIENT_CFG;
-        await writePrivately(
+        await writeOwnerOnly(
           s,
-          s.NodeLibs.path.join(await configFolder(s, ctx, folder), file),
+          s.NodeLibs.path.join(await gameConfigFolder(s, ctx, folder), file),
           execConfigText(ctx),
         );
       },
@@ -132,16 +113,5 @@ export function execConfigWriter(s: Quake3Services, folder: string): FunctionCom
 }
 
 /** The host's config holds the rcon password: it goes when the host's game ends. */
-export function removeHostConfigAtExit(s: Quake3Services, folder: string): Executable['procStarted'] {
-  return (ctx, proc) => {
-    if (!ctx.GameRoom.ImHost || !ctx.GameDir) return;
-    const gone = async () => {
-      const dir = await s.utils.findPathCaseInsensitive(s.NodeLibs.path.join(ctx.GameDir!, folder));
-      if (dir) await s.NodeLibs.fs.rm(s.NodeLibs.path.join(dir, HOST_CFG), { force: true });
-    };
-    (proc as { once?(event: string, listener: () => void): unknown }).once?.(
-      'exit',
-      () => void gone().catch(() => undefined),
-    );
-  };
-}
+export const removeHostConfigAtExit = (s: Quake3Services, folder: string): Executable['procStarted'] =>
+  removeAtHostExit(s, folder, HOST_CFG);
