@@ -26,29 +26,39 @@ import { QUAKE3_LEVELS, TEAM_ARENA_LEVELS } from './quake3_levels.i';
 const MP: RunMode[] = ['multiplayer'];
 const MP_SP: RunMode[] = ['multiplayer', 'singleplayer'];
 
-/** The host's remote-console password: a setting of the host's own computer, never sent to a room. */
+/** The remote console's password as the games ship it: well known, so it never opens a console. */
+const RCON_SHIPPED = 'plumtree';
+
+/**
+ * The host's remote-console password: a setting of the host's own computer, never sent to a room; left
+ * at the shipped one, each room's server gets a password made for it, shown in the room panel.
+ */
 export const RCON_OPTION: Record<string, ExecutableOption> = {
   rconPassword: {
     type: 'text',
     label: 'Remote console password',
     description:
-      "The password of your server's remote console (rcon). Only your server's own config file holds it; it is never sent to the room.",
-    default: 'plumtree',
+      "The password of your server's remote console (rcon). Only your server's own config file holds it; it is never sent to the room. Left at plumtree, each room's server gets one of its own, shown in the room panel.",
+    default: RCON_SHIPPED,
     secret: true,
+    madeForRoom: true,
   },
 };
 
 /** A text of the game's console line: the characters that would end it or start another command go. */
 const consoleText = (text: string) => text.replace(/[\r\n;"]/g, '_');
 
-/** The rcon line of a host's config; a password that would break out of its quotes is refused. */
+/**
+ * The rcon line of a host's config; a password that would break out of its quotes is refused. The
+ * shipped password (or none) leaves the console closed: a room's launch has put its own in its place.
+ */
 export function rconLine(ctx: LaunchContext): string {
-  const password = String(ctx.ExecOptions?.rconPassword ?? RCON_OPTION.rconPassword.default);
+  const password = String(ctx.ExecOptions?.rconPassword ?? '');
   if (/["\p{Cc}]/u.test(password))
     throw new Error(
       'The remote console password may not hold double quotes or line breaks. Change it in Settings → Games.',
     );
-  return `+set rconpassword "${password}"`;
+  return `+set rconpassword "${password === RCON_SHIPPED ? '' : password}"`;
 }
 
 /** The player's name as the config's `name` line. */

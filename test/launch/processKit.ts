@@ -30,6 +30,21 @@ export function processesStartingWith(text: string): { pid: number; args: string
     .map((m) => ({ pid: Number(m[1]), args: m[3] }));
 }
 
+/** The command lines of every process on this computer that holds the text. */
+export function commandLinesWith(text: string): string[] {
+  const found: string[] = [];
+  for (const pid of fs.readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+    let line = '';
+    try {
+      line = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
+    } catch {
+      continue; // the process ended meanwhile
+    }
+    if (line.includes(text)) found.push(`${pid}: ${line}`);
+  }
+  return found;
+}
+
 /** The pids of living processes whose command line starts with the text (zombies left out). */
 export const livingWith = (text: string): number[] => processesStartingWith(text).map((p) => p.pid);
 

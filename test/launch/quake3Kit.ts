@@ -1,14 +1,17 @@
 // What the Quake III engine tests share: a game folder of Debian's ioquake3 (client and dedicated server
 // under the names the definition's globs look for) with OpenArena's free data standing in for baseq3,
-// a user map archive built from that data, the server's answer to qstat, the room records a host's form
-// would give, and stand-in programs that record the command line they were started with.
+// a user map archive built from that data, the server's answers to qstat and to its remote console, the
+// room records a host's form would give, and stand-in programs that record the command line they were
+// started with.
 import fs from 'node:fs';
 import path from 'node:path';
 import { execFile } from 'node:child_process';
+import dgram from 'node:dgram';
 import { unzipSync, zipSync } from 'fflate';
 import { paramValueArgs } from '../../src/lib/gamedefs/valueSpec';
 import type { ExecutableRecord, Parameter, RoomParam } from '../../src/GameDefsTypes';
 import { requireProgram } from '../servers/programs';
+import { processesStartingWith } from './processKit';
 
 const IOQUAKE3 = '/usr/lib/ioquake3';
 const OPENARENA = '/usr/share/games/openarena/baseoa';
@@ -66,6 +69,35 @@ export function ioquake3Folder(dir: string, userMap: string): string {
   return dir;
 }
 
+/**
+ * The engines started from the folders, with their command lines as the launch gave them (the engine
+ * itself splits its own program path in two: the folder, a NUL, the name).
+ */
+export const quake3Engines = (dirs: string[]) =>
+  dirs.flatMap((dir) =>
+    [...processesStartingWith(`${dir}/ioq`), ...processesStartingWith(`${dir} ioq`)].map((p) => ({
+      ...p,
+      args: p.args.replace(`${dir} ioq`, `${dir}/ioq`),
+    })),
+  );
+
+/**
+ * The engines keep their own files under the home folder: while a test runs it is `home`, a folder of
+ * the test's own, and sound goes nowhere. Gives what puts both back.
+ */
+export function engineHome(home: string): () => void {
+  const saved = { home: process.env.HOME, audio: process.env.SDL_AUDIODRIVER };
+  process.env.HOME = home;
+  fs.mkdirSync(home, { recursive: true });
+  process.env.SDL_AUDIODRIVER = 'dummy';
+  return () => {
+    if (saved.home === undefined) delete process.env.HOME;
+    else process.env.HOME = saved.home;
+    if (saved.audio === undefined) delete process.env.SDL_AUDIODRIVER;
+    else process.env.SDL_AUDIODRIVER = saved.audio;
+  };
+}
+
 export interface ServerStatus {
   status: string;
   name?: string;
@@ -91,6 +123,49 @@ export function qstat(port: number): Promise<ServerStatus> {
       },
     ),
   );
+}
+
+/**
+ * What the server's remote console answers on its UDP port on this computer to `rcon <password> <command>`,
+ * once the answer matches `until` (sent again every 2 s, as the server drops requests that come too fast).
+ */
+export async function rconAnswer(
+  port: number,
+  password: string,
+  command: string,
+  until: RegExp,
+): Promise<string> {
+  const socket = dgram.createSocket('udp4');
+  const packet = Buffer.concat([
+    Buffer.from([255, 255, 255, 255]),
+    Buffer.from(`rcon ${password} ${command}`),
+  ]);
+  let text = '';
+  let resend: NodeJS.Timeout | undefined;
+  try {
+    return await new Promise<string>((resolve, reject) => {
+      let tries = 0;
+      const send = () => {
+        if (tries++ === 10) reject(new Error(`The remote console never answered ${until}: ${text}`));
+        else socket.send(packet, port, '127.0.0.1');
+      };
+      socket.on('message', (data) => {
+        text += data
+          .subarray(4)
+          .toString('latin1')
+          .replace(/^print\n/, '');
+        if (until.test(text)) resolve(text);
+      });
+      socket.on('error', reject);
+      socket.bind(0, '127.0.0.1', () => {
+        send();
+        resend = setInterval(send, 2000);
+      });
+    });
+  } finally {
+    clearInterval(resend);
+    socket.close();
+  }
 }
 
 /** A room parameter as the Host Game form records it for a value of its field. */

@@ -16,11 +16,13 @@ import { connectPlayer, stopPlayers, until, type RoomPlayer } from '../rooms/roo
 import { clickStart, createRoomFromForm, openConfiguredForm } from '../hostGame/hostFlow';
 import { freePort } from '../servers/programs';
 import { tempRoot } from '../launch/launchKit';
-import { processesStartingWith, waitFor } from '../launch/processKit';
+import { commandLinesWith, processesStartingWith, waitFor } from '../launch/processKit';
 import {
   buildUserMap,
+  engineHome,
   ioquake3Folder,
   qstat,
+  quake3Engines,
   requireQuake3Engine,
   type ServerStatus,
 } from '../launch/quake3Kit';
@@ -36,7 +38,7 @@ const RCON = 'zorro-7481-rcon';
  * would drop the players' challenges.
  */
 const QSTAT_EVERY_MS = 1000;
-const saved = { home: process.env.HOME, audio: process.env.SDL_AUDIODRIVER };
+let restoreHome: (() => void) | undefined;
 let hostDir: string;
 let guestDir: string;
 let server: IrcServer;
@@ -48,39 +50,11 @@ const pageLog: string[] = [];
 const page = () => shell.page;
 const shot = (name: string) => screenshot(page(), name, outDir);
 const hostConfig = () => path.join(hostDir, 'baseq3', 'KestrovaHost.cfg');
-/**
- * The engines started from the two folders, with their command lines as the launch gave them (the
- * engine itself splits its own program path in two: the folder, a NUL, the name).
- */
-const engines = () =>
-  [hostDir, guestDir].flatMap((dir) =>
-    [...processesStartingWith(`${dir}/ioq`), ...processesStartingWith(`${dir} ioq`)].map((p) => ({
-      ...p,
-      args: p.args.replace(`${dir} ioq`, `${dir}/ioq`),
-    })),
-  );
-
-/** The command lines of every process on this computer that holds the text. */
-function commandLinesWith(text: string): string[] {
-  const found: string[] = [];
-  for (const pid of fs.readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
-    let line = '';
-    try {
-      line = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
-    } catch {
-      continue; // the process ended meanwhile
-    }
-    if (line.includes(text)) found.push(`${pid}: ${line}`);
-  }
-  return found;
-}
+const engines = () => quake3Engines([hostDir, guestDir]);
 
 beforeAll(async () => {
   requireQuake3Engine();
-  // The engines keep their own files under the home folder; the test's own is a folder of this run.
-  process.env.HOME = path.join(root, 'home');
-  fs.mkdirSync(process.env.HOME);
-  process.env.SDL_AUDIODRIVER = 'dummy';
+  restoreHome = engineHome(path.join(root, 'home'));
   const map = buildUserMap(path.join(root, 'ksarena.pk3'), 'ksarena');
   hostDir = ioquake3Folder(path.join(root, 'host'), map);
   guestDir = ioquake3Folder(path.join(root, 'guest'), map);
@@ -112,10 +86,7 @@ afterAll(async () => {
   if (guest) stopPlayers([guest]);
   await shell?.cleanup();
   await server?.close();
-  if (saved.home === undefined) delete process.env.HOME;
-  else process.env.HOME = saved.home;
-  if (saved.audio === undefined) delete process.env.SDL_AUDIODRIVER;
-  else process.env.SDL_AUDIODRIVER = saved.audio;
+  restoreHome?.();
   fs.rmSync(root, { recursive: true, force: true, maxRetries: 10 });
 });
 
@@ -169,7 +140,8 @@ it('hosts a Quake III Arena room on ioquake3: the server takes the room rules an
   expect(status.rules).toMatchObject({ sv_hostname: 'Kestrova', g_gametype: '3' });
   // The dedicated server in a terminal of its own.
   const dedicated = `${hostDir}/ioq3ded +set dedicated 1 +set net_port ${hostPort} +exec KestrovaHost.cfg`;
-  expect(processesStartingWith('xterm -e ').map((p) => p.args)).toContain(`xterm -e ${dedicated}`);
+  // The terminal runs it after marking that it shows its program.
+  expect(processesStartingWith('xterm -e ').filter((p) => p.args.endsWith(` ${dedicated}`))).toHaveLength(1);
   expect(engines().map((p) => p.args)).toContain(dedicated);
   const clients = engines()
     .filter((p) => p.args.includes('/ioquake3 '))
@@ -183,6 +155,8 @@ it('hosts a Quake III Arena room on ioquake3: the server takes the room rules an
   expect(commandLinesWith(RCON)).toEqual([]);
   expect(fs.readFileSync(hostConfig(), 'utf8')).toContain(`set rconpassword "${RCON}"`);
   expect(fs.statSync(hostConfig()).mode & 0o777).toBe(0o600);
+  // A typed password is used as it is: the room made none.
+  expect(await page().$('.room-server-passwords')).toBeNull();
   await roomShowsGameRunning(page(), guest, channel);
   await shot('3-game-running');
 
