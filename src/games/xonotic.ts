@@ -6,10 +6,12 @@ import {
   type CustomDownloadContext,
   type Executable,
   type ExecutableOption,
+  type FunctionCommand,
   type GameDefOptions,
   type LaunchContext,
 } from '../GameDefsTypes';
 import { xonoticParameters } from './xonotic_params.i';
+import { gameConfigFolder, removeAtHostExit, writeOwnerOnly } from './serverConfigFiles.i';
 
 const SITE = 'https://xonotic.org/';
 
@@ -91,6 +93,30 @@ export const OPTIONS: Record<string, ExecutableOption> = {
   },
 };
 
+/** The host server's config of its remote-console password, in the data folder the engine searches. */
+export const RCON_CFG = 'kestrova-rcon.cfg';
+const DATA = 'data';
+
+/** The rcon password of the options without the characters that would end its console line; empty: rcon off. */
+const rconPassword = (ctx: LaunchContext) => {
+  const typed = ctx.ExecOptions?.rcon;
+  return (typeof typed === 'string' ? typed : '').replace(/["\\;\s]/g, '');
+};
+
+/** Writes the host server's rcon config when it has a password (and removes an old one either way). */
+function rconConfigWriter(s: Services): FunctionCommand<never> {
+  return {
+    cmd: 'function',
+    addIf: (ctx) => ctx.GameRoom.ImHost,
+    run: async (ctx) => {
+      const file = s.NodeLibs.path.join(await gameConfigFolder(s, ctx, DATA), RCON_CFG);
+      const password = rconPassword(ctx);
+      if (password) await writeOwnerOnly(s, file, `rcon_password "${password}"\n`);
+      else await s.NodeLibs.fs.rm(file, { force: true });
+    },
+  };
+}
+
 /** The arguments of this computer's own options; the password and the log only for the host's server. */
 export function localOptionArgs(ctx: LaunchContext): string[] {
   const o = ctx.ExecOptions ?? {};
@@ -103,8 +129,8 @@ export function localOptionArgs(ctx: LaunchContext): string[] {
   if (width && height) args.push('+vid_width', width, '+vid_height', height);
   if (o.recordDemo === true) args.push('+cl_autodemo', '1');
   const host = ctx.GameRoom?.ImHost === true;
-  const rcon = text(o.rcon).replace(/["\\;\s]/g, '');
-  if (rcon && host) args.push('+rcon_password', rcon);
+  // The password itself lies in an owner-only config: a command line is there for every account to read.
+  if (rconPassword(ctx) && host) args.push('+exec', RCON_CFG);
   const log = text(o.serverlog)
     .replace(/["\\;\r\n]/g, '')
     .trim();
@@ -183,11 +209,13 @@ export function xonoticGameDefs(s: Services) {
         files: ['client', 'dedicated'],
         hostAlsoRunsAsClient: true,
         waitForListenPortOnProto: 'udp',
+        beforeRun: [rconConfigWriter(s)],
       },
       singleplayer: { file: 'client' },
       settings: { file: 'client' },
     },
     options: OPTIONS,
+    procStarted: removeAtHostExit(s, DATA, RCON_CFG),
     parameters: xonoticParameters(localOptionArgs),
     tips: {
       html: `<p>Xonotic is free and open source. Use Download in Settings → Games, or point the executable at an unpacked Xonotic folder (the one that holds data/). The host runs the dedicated server and joins it as a player; tick Dedicated to only host. Everyone needs the same Xonotic version, and custom maps must be in each player's data folder or offered by the server for download. ${utils.htmlLink(SITE, 'Xonotic')}</p>`,

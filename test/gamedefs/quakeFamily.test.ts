@@ -594,7 +594,7 @@ describe('Xonotic', () => {
 
   it.each<[string, Record<string, unknown>, boolean, string[]]>([
     ['an rcon of only spaces', { rcon: '   ' }, true, []],
-    ['an rcon with spaces inside', { rcon: ' se cret ' }, true, ['+rcon_password', 'secret']],
+    ['an rcon with spaces inside', { rcon: ' se cret ' }, true, ['+exec', 'kestrova-rcon.cfg']],
     ['an rcon on the host’s client copy', { rcon: 'secret', serverlog: 'server.log' }, false, []],
     ['a resolution without its height', { resolution: '1280x' }, false, []],
     [
