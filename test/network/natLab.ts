@@ -19,6 +19,13 @@ export interface NatLab {
   peers: NatPeer[];
   /** Drops every UDP datagram a peer's router would forward. */
   blockUdp(peer: NatPeer): void;
+  /**
+   * The router maps from now on to ports of the range ("40000-40999"), fully at random when asked (a
+   * symmetric NAT), and forgets every mapping it had: a NAT that remaps its players.
+   */
+  remap(peer: NatPeer, ports: string, fullyRandom?: boolean): void;
+  /** UDP datagrams the router let through between its player and that public address so far (the first call starts counting). */
+  udpWith(peer: NatPeer, address: string): number;
   remove(): void;
 }
 
@@ -84,7 +91,8 @@ export function makeNatLab(nats: ('cone' | 'symmetric')[]): NatLab {
       inNs(
         router,
         'nft',
-        'add table ip filter; add chain ip filter gate { type filter hook forward priority 0 ; policy drop ; } ; add rule ip filter gate iifname "lan0" accept ; add rule ip filter gate ct state established,related accept ; ' +
+        'add table ip filter; add chain ip filter count { type filter hook forward priority 10 ; } ; ' +
+          'add chain ip filter gate { type filter hook forward priority 0 ; policy drop ; } ; add rule ip filter gate iifname "lan0" accept ; add rule ip filter gate ct state established,related accept ; ' +
           // An unsolicited datagram to the router is dropped before its connection is recorded, as a home
           // router's firewall does; a recorded one would make the NAT pick another port for the mapping.
           'add chain ip filter inbound { type filter hook input priority 0 ; policy accept ; } ; add rule ip filter inbound iifname "wan0" ct state new drop',
@@ -100,6 +108,38 @@ export function makeNatLab(nats: ('cone' | 'symmetric')[]): NatLab {
     serverAddresses,
     peers,
     blockUdp: (peer) => inNs(peer.router, 'nft', 'insert rule ip filter gate meta l4proto udp drop'),
+    remap: (peer, ports, fullyRandom = false) => {
+      requireProgram('conntrack', 'conntrack');
+      inNs(
+        peer.router,
+        'nft',
+        `flush chain ip nat outgoing ; add rule ip nat outgoing oifname "wan0" meta l4proto udp masquerade to :${ports}${fullyRandom ? ' fully-random' : ''} ; add rule ip nat outgoing oifname "wan0" masquerade`,
+      );
+      try {
+        inNs(peer.router, 'conntrack', '-D', '-p', 'udp');
+      } catch {
+        // Nothing was mapped (conntrack says so with its exit status).
+      }
+    },
+    udpWith: (peer, address) => {
+      const rules = execFileSync(
+        'ip',
+        ['netns', 'exec', peer.router, 'nft', 'list', 'chain', 'ip', 'filter', 'count'],
+        {
+          encoding: 'utf8',
+        },
+      );
+      const tag = `udp ${address}`;
+      if (!rules.includes(`"${tag}"`))
+        inNs(
+          peer.router,
+          'nft',
+          `add rule ip filter count ip saddr ${address} meta l4proto udp counter comment "${tag}" ; add rule ip filter count ip daddr ${address} meta l4proto udp counter comment "${tag}"`,
+        );
+      return [
+        ...rules.matchAll(new RegExp(`counter packets (\\d+) bytes \\d+ comment "${tag}"`, 'g')),
+      ].reduce((n, m) => n + Number(m[1]), 0);
+    },
     remove,
   };
 }
