@@ -60,11 +60,12 @@ export function createTunnelFallback(deps: TunnelFallbackDeps) {
     }
   }
 
-  async function expire(nick: string, view: StunEndpointView): Promise<void> {
+  async function expire(nick: string): Promise<void> {
     timers.delete(nick);
     const m = member(nick);
-    const now = m?.stunEndpoint as unknown as StunEndpointView | undefined;
-    if (!m || now?.confirmed || !gameRuns(nick) || m.gameRoute) return;
+    // The endpoint as it is now: it may have followed the player's new public port meanwhile.
+    const view = m?.stunEndpoint as unknown as StunEndpointView | undefined;
+    if (!m || !view || view.confirmed || !gameRuns(nick) || m.gameRoute) return;
     const relay = relayOf(store, chan);
     const lost = `The direct connection to ${who(nick)} (STUNv4) stopped and did not come back within ${Math.round(bound / 1000)} seconds`;
     if (!relay) {
@@ -108,7 +109,7 @@ export function createTunnelFallback(deps: TunnelFallbackDeps) {
       if (!carrying.has(nick) || timers.has(nick) || !gameRuns(nick) || member(nick)?.gameRoute) return;
       timers.set(
         nick,
-        setTimeout(() => void expire(nick, view), bound),
+        setTimeout(() => void expire(nick), bound),
       );
     },
     /** Whether the nick's game was moved off the tunnel (its endpoint must then be left as it is). */

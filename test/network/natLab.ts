@@ -24,8 +24,11 @@ export interface NatLab {
    * symmetric NAT), and forgets every mapping it had: a NAT that remaps its players.
    */
   remap(peer: NatPeer, ports: string, fullyRandom?: boolean): void;
-  /** UDP datagrams the router let through between its player and that public address so far (the first call starts counting). */
-  udpWith(peer: NatPeer, address: string): number;
+  /**
+   * UDP datagrams the router let through between its player and that public address (and port, when
+   * given) so far; the first call starts counting.
+   */
+  udpWith(peer: NatPeer, address: string, port?: number): number;
   remove(): void;
 }
 
@@ -121,7 +124,7 @@ export function makeNatLab(nats: ('cone' | 'symmetric')[]): NatLab {
         // Nothing was mapped (conntrack says so with its exit status).
       }
     },
-    udpWith: (peer, address) => {
+    udpWith: (peer, address, port) => {
       const rules = execFileSync(
         'ip',
         ['netns', 'exec', peer.router, 'nft', 'list', 'chain', 'ip', 'filter', 'count'],
@@ -129,12 +132,14 @@ export function makeNatLab(nats: ('cone' | 'symmetric')[]): NatLab {
           encoding: 'utf8',
         },
       );
-      const tag = `udp ${address}`;
+      const tag = `udp ${address}${port ? `:${port}` : ''}`;
+      const from = port ? `udp sport ${port}` : 'meta l4proto udp';
+      const to = port ? `udp dport ${port}` : 'meta l4proto udp';
       if (!rules.includes(`"${tag}"`))
         inNs(
           peer.router,
           'nft',
-          `add rule ip filter count ip saddr ${address} meta l4proto udp counter comment "${tag}" ; add rule ip filter count ip daddr ${address} meta l4proto udp counter comment "${tag}"`,
+          `add rule ip filter count ip saddr ${address} ${from} counter comment "${tag}" ; add rule ip filter count ip daddr ${address} ${to} counter comment "${tag}"`,
         );
       return [
         ...rules.matchAll(new RegExp(`counter packets (\\d+) bytes \\d+ comment "${tag}"`, 'g')),
