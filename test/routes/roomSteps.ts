@@ -79,3 +79,68 @@ export async function systemLines(page: Page): Promise<string[]> {
       .map((m) => m.querySelector('.msg-text')?.textContent ?? ''),
   );
 }
+
+/** Clicks the popup button with this label once it shows (the last one, the popup on top). */
+async function popupButton(page: Page, label: string, timeout = 30_000): Promise<void> {
+  await page.waitForFunction(
+    (l) => {
+      const button = [...document.querySelectorAll<HTMLButtonElement>('.modal button')]
+        .filter((b) => (b.textContent?.trim() === l || b.getAttribute('aria-label') === l) && !b.disabled)
+        .pop();
+      button?.click();
+      return !!button;
+    },
+    { timeout, polling: 200 },
+    label,
+  );
+}
+
+/** The host's Relay button: the relay of the list, leased as a fallback. */
+export async function leaseRelay(page: Page, label: string): Promise<void> {
+  await noticeRead(page);
+  await page.waitForFunction(
+    () => {
+      const relay = [
+        ...document.querySelectorAll<HTMLButtonElement>('section[aria-label="Connectivity"] button'),
+      ].find((b) => b.textContent?.trim() === 'Relay' && !b.disabled);
+      relay?.click();
+      return !!relay;
+    },
+    { timeout: 30_000, polling: 200 },
+  );
+  await popupButton(page, `Use ${label}`);
+  await popupButton(page, 'As Fallback (Recommended)');
+}
+
+/** The host's stop button, and Yes to ending everyone's game. */
+export async function stopGame(page: Page): Promise<void> {
+  await noticeRead(page);
+  await page.click('.room-controls button[aria-label="Terminate"]');
+  await popupButton(page, 'Yes');
+}
+
+/** Opens the STUN panel from the Connectivity box: each player's row, and the STUNv6 button. */
+export async function stunPanel(page: Page): Promise<{
+  rows: { player: string; stunv4: string; stunv6: string }[];
+  v6Button: string;
+  v6Enabled: boolean;
+}> {
+  await noticeRead(page);
+  if (!(await page.$('.stun-table')))
+    await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLButtonElement>('section[aria-label="Connectivity"] button')]
+        .find((b) => b.textContent?.trim() === 'STUN')!
+        .click(),
+    );
+  await page.waitForSelector('.stun-table tbody tr', { timeout: 15_000 });
+  return page.evaluate(() => {
+    const rows = [...document.querySelectorAll('.stun-table tbody tr')].map((tr) => {
+      const cells = [...tr.querySelectorAll('td')].map((td) => td.textContent ?? '');
+      return { player: cells[0], stunv4: cells[1], stunv6: cells[2] };
+    });
+    const v6 = [
+      ...document.querySelectorAll<HTMLButtonElement>('.stun-panel-popup .network-actions button'),
+    ].find((b) => /STUNv6/.test(b.textContent ?? ''));
+    return { rows, v6Button: v6?.textContent ?? '', v6Enabled: !!v6 && !v6.disabled };
+  });
+}

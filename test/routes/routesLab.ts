@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { makeNatLab, type NatLab, type NatPeer } from '../network/natLab';
+import { makeNatLab, WAN_IPV6, type NatKind, type NatLab, type NatPeer } from '../network/natLab';
 import { startScriptPeer, type TunnelPeer } from '../tunnels/namespacePeers';
 import { requireProgram, startChild, type Child } from '../servers/programs';
 import { startRemoteShell, type RemoteShell } from '../lobby/remoteShell';
@@ -48,9 +48,9 @@ export interface RoutesLab {
 
 const GAME_PORT = 23513;
 
-export async function makeRoutesLab(nats: ('cone' | 'symmetric')[]): Promise<RoutesLab> {
+export async function makeRoutesLab(nats: NatKind[], options: { ipv6?: boolean } = {}): Promise<RoutesLab> {
   requireProgram('socat', 'socat');
-  const lab = makeNatLab(nats);
+  const lab = makeNatLab(nats, options);
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-routes-'));
   const socats: Child[] = [];
   const shells: RemoteShell[] = [];
@@ -66,7 +66,7 @@ export async function makeRoutesLab(nats: ('cone' | 'symmetric')[]): Promise<Rou
     publicSide = await startScriptPeer(
       lab.wan,
       path.join('test', 'routes', 'publicSide.ts'),
-      [JSON.stringify({ addresses: lab.serverAddresses })],
+      [JSON.stringify({ addresses: lab.serverAddresses, ...(options.ipv6 ? { ipv6: WAN_IPV6 } : {}) })],
       'the public side',
       90_000,
     );
