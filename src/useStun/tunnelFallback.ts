@@ -66,14 +66,18 @@ export function createTunnelFallback(deps: TunnelFallbackDeps) {
     // The endpoint as it is now: it may have followed the player's new public port meanwhile.
     const view = m?.stunEndpoint as unknown as StunEndpointView | undefined;
     if (!m || !view || view.confirmed || !gameRuns(nick) || m.gameRoute) return;
-    const relay = relayOf(store, chan);
+    // The room's relay carries games to and from the host only: a peer-to-peer guest's tunnel to
+    // another guest has nothing to move to.
+    const relay = deps.amHost || nick === hostNick() ? relayOf(store, chan) : undefined;
     const lost = `The direct connection to ${who(nick)} (STUNv4) stopped and did not come back within ${Math.round(bound / 1000)} seconds`;
     if (!relay) {
       m.gameRoute = 'lost';
       deps.tell(
         deps.amHost
           ? `${lost}, and this room has no relay: ${who(nick)}'s game is not connected to yours. A relay (Relay in the room controls) would carry it.`
-          : `${lost}, and this room has no relay: your game is not connected to the host. The host can lease a relay (Relay in the room controls).`,
+          : nick === hostNick()
+            ? `${lost}, and this room has no relay: your game is not connected to the host. The host can lease a relay (Relay in the room controls).`
+            : `${lost}: your game is not connected to ${who(nick)}'s (the room's relay carries games to the host only).`,
       );
       return;
     }
