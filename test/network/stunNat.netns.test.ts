@@ -2,12 +2,19 @@
 // public addresses. Two players behind cone NATs handshake with keys and carry Chocolate Doom's own
 // query and answer through the tunnel; a player behind a symmetric NAT (fully-random) is told so;
 // with UDP blocked, endpoint discovery gives up with its message within its deadline.
-import { execFileSync, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { makeNatLab, type NatLab, type NatPeer } from './natLab';
-import { startStunPeer, type StunPeerProcess } from './stunPeerProcess';
+import {
+  GAME_ANSWER,
+  pairUp,
+  queryGame,
+  startGameServer,
+  startStunPeer,
+  type StunPeerProcess,
+} from './stunPeerProcess';
 import { startCoturn, type Coturn } from '../servers/coturn';
-import { requireProgram, startChild, type Child } from '../servers/programs';
+import { requireProgram, type Child } from '../servers/programs';
 
 const STUN_PORT = 3478;
 const GAME_PORT = 23513;
@@ -45,46 +52,9 @@ it('carries a game across two cone NATs, diagnoses a symmetric NAT and gives up 
   expect(x).toMatchObject({ type: 'error', message: 'Failed to initiate STUN' });
   expect(x.ms).toBeLessThan(15_000);
 
-  games.push(
-    startChild('ip', [
-      'netns',
-      'exec',
-      lab.peers[0].ns,
-      '/usr/games/chocolate-server',
-      '-privateserver',
-      '-port',
-      String(GAME_PORT),
-    ]),
-  );
-  host.send({
-    op: 'add',
-    addr: b.addr,
-    port: b.port,
-    key: b.dataAuthPublicKey,
-    owner: 'guest',
-    forwardTo: { addr: '127.0.0.1', port: GAME_PORT },
-  });
-  guest.send({ op: 'add', addr: a.addr, port: a.port, key: a.dataAuthPublicKey, owner: 'host' });
-  const [, atGuest] = await Promise.all([host.next('confirmed'), guest.next('confirmed')]);
+  games.push(startGameServer(lab.peers[0].ns, GAME_PORT));
+  const [, atGuest] = await pairUp(host, guest, { host: a, guest: b }, GAME_PORT);
 
-  const query = execFileSync(
-    'ip',
-    [
-      'netns',
-      'exec',
-      lab.peers[1].ns,
-      '/usr/games/chocolate-doom',
-      '-iwad',
-      '/usr/share/games/doom/freedoom2.wad',
-      '-query',
-      `127.0.0.1:${atGuest.tunnelPort}`,
-    ],
-    {
-      env: { ...process.env, SDL_VIDEODRIVER: 'dummy', SDL_AUDIODRIVER: 'dummy' },
-      encoding: 'utf8',
-      timeout: 20_000,
-    },
-  );
-  expect(query).toMatch(/127\.0\.0\.1:\d+\s+0\/8 Unnamed server/);
+  expect(queryGame(lab.peers[1].ns, atGuest.tunnelPort)).toMatch(GAME_ANSWER);
   for (const p of [host, guest, symmetric, blocked]) p.send({ op: 'quit' });
 }, 90_000);

@@ -5,13 +5,20 @@
 // maps each destination apart (no tunnel can be restored), the guest's tunnel port sends to the stand-in
 // relay and the host hands its tunnel port for the guest to its relay client: the query crosses again,
 // still on the guest's same port, and the host's game hears the guest from the same port as before.
-import { execFileSync, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { makeNatLab, type NatLab } from './natLab';
-import { startStunPeer, type StunPeerProcess } from './stunPeerProcess';
+import {
+  GAME_ANSWER,
+  pairUp,
+  queryGame,
+  startGameServer,
+  startStunPeer,
+  type StunPeerProcess,
+} from './stunPeerProcess';
 import { startCoturn, type Coturn } from '../servers/coturn';
-import { requireProgram, startChild, type Child } from '../servers/programs';
+import { requireProgram, type Child } from '../servers/programs';
 import { startScriptPeer, type TunnelPeer } from '../tunnels/namespacePeers';
 
 const STUN_PORT = 3478;
@@ -38,36 +45,10 @@ afterAll(async () => {
   lab?.remove();
 });
 
-/** Chocolate Doom's own server query from the guest's namespace to its end of the tunnel. */
-function query(port: number): string {
-  try {
-    return execFileSync(
-      'ip',
-      [
-        'netns',
-        'exec',
-        lab.peers[1].ns,
-        '/usr/games/chocolate-doom',
-        '-iwad',
-        '/usr/share/games/doom/freedoom2.wad',
-        '-query',
-        `127.0.0.1:${port}`,
-      ],
-      {
-        env: { ...process.env, SDL_VIDEODRIVER: 'dummy', SDL_AUDIODRIVER: 'dummy' },
-        encoding: 'utf8',
-        timeout: 20_000,
-      },
-    );
-  } catch (err) {
-    return String((err as { stdout?: string }).stdout ?? '');
-  }
-}
-const ANSWER = /127\.0\.0\.1:\d+\s+0\/8 Unnamed server/;
-
 /** Whether the query is answered within the time, asked again while it is not (each ask is bounded). */
 function answeredWithin(port: number, ms: number): boolean {
-  for (const end = Date.now() + ms; Date.now() < end;) if (ANSWER.test(query(port))) return true;
+  for (const end = Date.now() + ms; Date.now() < end;)
+    if (GAME_ANSWER.test(queryGame(lab.peers[1].ns, port))) return true;
   return false;
 }
 
@@ -78,28 +59,9 @@ it('follows a remapped guest, then moves its game to the relay from the same por
     return peer;
   }) as [StunPeerProcess, StunPeerProcess];
   const [a, b] = await Promise.all([host.next('announce'), guest.next('announce')]);
-  games.push(
-    startChild('ip', [
-      'netns',
-      'exec',
-      lab.peers[0].ns,
-      '/usr/games/chocolate-server',
-      '-privateserver',
-      '-port',
-      String(GAME_PORT),
-    ]),
-  );
-  host.send({
-    op: 'add',
-    addr: b.addr,
-    port: b.port,
-    key: b.dataAuthPublicKey,
-    owner: 'guest',
-    forwardTo: { addr: '127.0.0.1', port: GAME_PORT },
-  });
-  guest.send({ op: 'add', addr: a.addr, port: a.port, key: a.dataAuthPublicKey, owner: 'host' });
-  const [atHost, atGuest] = await Promise.all([host.next('confirmed'), guest.next('confirmed')]);
-  expect(query(atGuest.tunnelPort)).toMatch(ANSWER);
+  games.push(startGameServer(lab.peers[0].ns, GAME_PORT));
+  const [atHost, atGuest] = await pairUp(host, guest, { host: a, guest: b }, GAME_PORT);
+  expect(queryGame(lab.peers[1].ns, atGuest.tunnelPort)).toMatch(GAME_ANSWER);
 
   // The guest's router forgets its mappings and maps to other ports from now on.
   lab.remap(lab.peers[1], '40000-40999');
@@ -141,7 +103,7 @@ it('follows a remapped guest, then moves its game to the relay from the same por
   const remappedAt = Date.now();
   lab.remap(lab.peers[1], '41000-41999', true);
   await guest.next('unconfirmed', 20_000, (r) => r.tunnelPort === atGuest.tunnelPort && r.at >= remappedAt);
-  expect(query(atGuest.tunnelPort)).not.toMatch(ANSWER);
+  expect(queryGame(lab.peers[1].ns, atGuest.tunnelPort)).not.toMatch(GAME_ANSWER);
 
   guest.send({
     op: 'relayEndpoint',

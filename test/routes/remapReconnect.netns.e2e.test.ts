@@ -15,53 +15,30 @@ import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { makeRoutesLab, type RoutesLab } from './routesLab';
 import { STEPS } from './roomSteps';
 import type { RemoteShell } from '../lobby/remoteShell';
-import { waitUntil } from '../servers/events';
 import { doomProcesses, killDoomGames } from '../launch/launchKit';
-import { repoRoot } from '../shell/harness';
+import {
+  connectivity,
+  failureRecord,
+  outDir,
+  poll,
+  shot,
+  untilLine,
+  type Connectivity,
+} from './windowChecks';
 
-const outDir = path.join(repoRoot, 'test-output', 'routes');
 let lab: RoutesLab;
 let host: RemoteShell;
 let guest: RemoteShell;
 
-type Connectivity = { heading: string; title: string; lines: string };
-const connectivity = (copy: RemoteShell) => copy.run<Connectivity>(STEPS, 'connectivity');
-const shot = (copy: RemoteShell, name: string) => copy.screenshot(path.join(outDir, `${name}.png`));
-
-/** Waits (bounded) until the copy's Connectivity box passes the check; fails with what it showed last. */
-async function untilConnectivity(
-  copy: RemoteShell,
-  what: string,
-  ms: number,
-  check: (c: Connectivity) => boolean,
-) {
-  let last: Connectivity | undefined;
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    last = await connectivity(copy).catch(() => undefined);
-    if (last && check(last)) return last;
-    await new Promise((r) => setTimeout(r, 500));
-  }
-  throw new Error(`${what}: the Connectivity box showed ${JSON.stringify(last)}`);
-}
-
-/** Asks every half second (bounded) until the check holds. */
-async function poll(check: () => boolean | Promise<boolean>, what: string, ms: number): Promise<void> {
-  for (const end = Date.now() + ms; !(await check()); await new Promise((r) => setTimeout(r, 500)))
-    if (Date.now() > end) throw new Error(what);
-}
-
-async function untilLine(copy: RemoteShell, what: string, pattern: RegExp, ms = 30_000): Promise<string> {
-  let lines: string[] = [];
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    lines = await copy.run<string[]>(STEPS, 'systemLines').catch(() => []);
-    const found = lines.find((l) => pattern.test(l));
-    if (found) return found;
-    await new Promise((r) => setTimeout(r, 500));
-  }
-  throw new Error(`${what}: the room said ${JSON.stringify(lines)}`);
-}
+const pollConnectivity = (copy: RemoteShell, what: string, ms: number, check: (c: Connectivity) => boolean) =>
+  poll(connectivity(copy), check, what, ms);
+const gameRuns = (dir: string, what: string) =>
+  poll(
+    () => doomProcesses(dir).length,
+    (n) => n === 1,
+    what,
+    60_000,
+  );
 
 beforeAll(async () => {
   fs.mkdirSync(outDir, { recursive: true });
@@ -74,17 +51,11 @@ beforeAll(async () => {
 }, 240_000);
 
 afterEach(async (ctx) => {
-  if (ctx.task.result?.state !== 'fail') return;
-  for (const [copy, name] of [
-    [host, 'failed-host'],
-    [guest, 'failed-guest'],
-  ] as const) {
-    await copy?.screenshot(path.join(outDir, `${name}.png`)).catch(() => undefined);
-    // What the copy's chat said, for the failure's reader.
-    const logs = copy && path.join(copy.userDir, 'irclogs');
-    if (logs && fs.existsSync(logs))
-      fs.cpSync(logs, path.join(outDir, `${name}-irclogs`), { recursive: true });
-  }
+  if (ctx.task.result?.state === 'fail')
+    await failureRecord([
+      [host, 'remap-host'],
+      [guest, 'remap-guest'],
+    ]);
 });
 
 afterAll(async () => {
@@ -96,30 +67,25 @@ it('plays on after the guest’s NAT remaps it, and the guest keeps its room thr
   const [hostHome, guestHome] = lab.homes;
   const channel = await host.run<string>(STEPS, 'hostDoomRoom', 'Remap Night', 'letmein');
   // The automatic choice leased the relay; no game uses it yet.
-  await untilConnectivity(host, 'no relay leased', 60_000, (c) =>
+  await pollConnectivity(host, 'no relay leased', 60_000, (c) =>
     c.lines.includes('Relay server (Fallback):'),
   );
   await guest.run(STEPS, 'joinWithKey', channel, 'letmein');
   const stunv4 = (c: Connectivity) => c.heading === 'Connectivity: using STUNv4';
-  await untilConnectivity(guest, 'the guest names no STUNv4 route', 60_000, stunv4);
-  const atHost = await untilConnectivity(
-    host,
-    'the host names no STUNv4 route for the guest',
-    60_000,
-    stunv4,
-  );
+  await pollConnectivity(guest, 'the guest names no STUNv4 route', 60_000, stunv4);
+  const atHost = await pollConnectivity(host, 'the host names no STUNv4 route for the guest', 60_000, stunv4);
   expect(atHost.title.split('\n')).toContain('Guesty: STUNv4');
-  await shot(host, 'stunv4-host');
-  await shot(guest, 'stunv4-guest');
+  await shot(host, 'remap-stunv4-host');
+  await shot(guest, 'remap-stunv4-guest');
 
   await host.run(STEPS, 'start');
-  await waitUntil(() => doomProcesses(hostHome.gameDir).length === 1, 'the host game runs', 60_000);
-  await waitUntil(() => doomProcesses(guestHome.gameDir).length === 1, 'the guest game runs', 60_000);
+  await gameRuns(hostHome.gameDir, 'the host game runs');
+  await gameRuns(guestHome.gameDir, 'the guest game runs');
   const crossing = () => lab.lab.udpWith(guestHome.peer, hostHome.peer.publicAddress);
   crossing();
-  await poll(() => crossing() > 50, 'the games’ datagrams between the homes', 60_000);
+  await poll(crossing, (n) => n > 50, 'the games’ datagrams between the homes', 60_000);
   expect(doomProcesses(guestHome.gameDir)[0].args).toMatch(/-connect 127\.0\.0\.1:\d+/);
-  await untilConnectivity(host, 'the host still calls the relay a fallback', 30_000, (c) =>
+  await pollConnectivity(host, 'the host still calls the relay a fallback', 30_000, (c) =>
     c.lines.includes('Relay server (Fallback):'),
   );
 
@@ -128,7 +94,7 @@ it('plays on after the guest’s NAT remaps it, and the guest keeps its room thr
   const before = crossing();
   const remappedAt = Date.now();
   // Within the bound the datagrams flow again (over the tunnel that followed the new port, or the relay).
-  await poll(() => crossing() > before + 50, 'the games’ datagrams after the remap', 25_000);
+  await poll(crossing, (n) => n > before + 50, 'the games’ datagrams after the remap', 25_000);
   const restoredMs = Date.now() - remappedAt;
   await untilLine(guest, 'the guest was not told of its new port', /Your router gave .* new public port/);
   await untilLine(
@@ -137,14 +103,14 @@ it('plays on after the guest’s NAT remaps it, and the guest keeps its room thr
     /Guesty's router gave .* new public port/,
   );
   for (const copy of [guest, host])
-    await untilConnectivity(copy, 'no route named after the remap', 20_000, (c) =>
+    await pollConnectivity(copy, 'no route named after the remap', 20_000, (c) =>
       /^Connectivity: using (STUNv4|Relay)$/.test(c.heading),
     );
   const [hostPid, guestPid] = [hostHome, guestHome].map((h) => doomProcesses(h.gameDir)[0]?.pid);
   expect([hostPid, guestPid].every(Boolean)).toBe(true);
   expect(restoredMs).toBeLessThan(25_000);
-  await shot(host, 'after-remap-host');
-  await shot(guest, 'after-remap-guest');
+  await shot(host, 'remap-restored-host');
+  await shot(guest, 'remap-restored-guest');
 
   // Now the router maps every destination apart: the mapping the STUN server names is not the one the
   // host's datagrams would need, so the tunnel cannot be restored. Past the bound the games go through
@@ -154,7 +120,7 @@ it('plays on after the guest’s NAT remaps it, and the guest keeps its room thr
   viaRelay();
   lab.lab.remap(guestHome.peer, '41000-41999', true);
   const lostAt = Date.now();
-  await poll(() => viaRelay() > 100, 'the games’ datagrams through the relay', 40_000);
+  await poll(viaRelay, (n) => n > 100, 'the games’ datagrams through the relay', 40_000);
   const relayedMs = Date.now() - lostAt;
   await untilLine(
     guest,
@@ -168,16 +134,16 @@ it('plays on after the guest’s NAT remaps it, and the guest keeps its room thr
   );
   const relayed = (c: Connectivity) =>
     c.heading === 'Connectivity: using Relay' && c.lines.includes('Using relay server:');
-  await untilConnectivity(guest, 'the guest does not name the relay', 20_000, relayed);
-  const hostRelayed = await untilConnectivity(host, 'the host does not name the relay', 20_000, relayed);
+  await pollConnectivity(guest, 'the guest does not name the relay', 20_000, relayed);
+  const hostRelayed = await pollConnectivity(host, 'the host does not name the relay', 20_000, relayed);
   expect(hostRelayed.title).toContain(`Guesty: Relay (${relay.address}:${relay.leasePort})`);
   const [hostGame] = doomProcesses(hostHome.gameDir);
   const [guestGame] = doomProcesses(guestHome.gameDir);
   expect([hostGame?.pid, guestGame?.pid]).toEqual([hostPid, guestPid]);
   // Chocolate Doom drops a peer it has not heard from for 30 seconds: the move came well before.
   expect(relayedMs).toBeLessThan(30_000);
-  await shot(host, 'relayed-host');
-  await shot(guest, 'relayed-guest');
+  await shot(host, 'remap-relayed-host');
+  await shot(guest, 'remap-relayed-guest');
 
   // The guest's chat link goes dead: nothing reaches the server, which keeps its old connection.
   lab.cutIrc(guestHome, true);
@@ -195,17 +161,12 @@ it('plays on after the guest’s NAT remaps it, and the guest keeps its room thr
       [...document.querySelectorAll<HTMLElement>('.chat-tab')].some((t) => t.dataset.channel === c),
     channel,
   );
-  let seen: string[] = [];
   await poll(
-    async () => {
-      seen = (await host.run<{ nick: string }[]>(STEPS, 'members')).map((m) => m.nick).sort();
-      return seen.join(',') === 'Guesty,Hostie';
-    },
+    async () => (await host.run<{ nick: string }[]>(STEPS, 'members')).map((m) => m.nick).sort(),
+    (nicks) => nicks.join(',') === 'Guesty,Hostie',
     'the host does not show Guesty (alone) back in the room',
     90_000,
-  ).catch((e) => {
-    throw new Error(`${e.message}: ${seen.join(', ')}`);
-  });
+  );
   await guest.waitFor('the guest is not a player of its room again under its own nick', 60_000, () =>
     [...document.querySelectorAll('.members-panel .member-row')].some(
       (r) => !!r.querySelector('.member-you') && r.querySelector('.member-nick')?.textContent === 'Guesty',
@@ -214,6 +175,6 @@ it('plays on after the guest’s NAT remaps it, and the guest keeps its room thr
   // The server still held the old connection when the new one came: its nick was taken back from it.
   const backlog = fs.readFileSync(path.join(guest.userDir, 'irclogs', 'backlog.log'), 'utf8');
   expect(backlog).toMatch(/You have changed nick from Guesty1 to Guesty/);
-  await shot(host, 'reconnected-host');
-  await shot(guest, 'reconnected-guest');
+  await shot(host, 'remap-reconnected-host');
+  await shot(guest, 'remap-reconnected-guest');
 }, 600_000);

@@ -3,32 +3,17 @@
 // STUN panel (the application's own, as the room opens it) shows it running and offers to stop it.
 // Screenshots go to test-output/routes/.
 import fs from 'node:fs';
-import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { makeRoutesLab, type RoutesLab } from './routesLab';
 import { STEPS } from './roomSteps';
 import type { RemoteShell } from '../lobby/remoteShell';
-import { repoRoot } from '../shell/harness';
+import { connectivity, failureRecord, outDir, poll, shot, type Connectivity } from './windowChecks';
 
-const outDir = path.join(repoRoot, 'test-output', 'routes');
-type Connectivity = { heading: string; title: string; lines: string };
 let lab: RoutesLab | undefined;
 let copies: RemoteShell[] = [];
 
-async function poll<T>(read: () => Promise<T> | T, check: (v: T) => boolean, what: string, ms: number) {
-  let last: T | undefined;
-  for (const end = Date.now() + ms; Date.now() < end; await new Promise((r) => setTimeout(r, 500))) {
-    last = await read();
-    if (check(last)) return last;
-  }
-  throw new Error(`${what}: saw ${JSON.stringify(last)}`);
-}
-const connectivity = (copy: RemoteShell) => () => copy.run<Connectivity>(STEPS, 'connectivity');
-
 afterEach(async (ctx) => {
-  if (ctx.task.result?.state === 'fail')
-    for (const [i, copy] of copies.entries())
-      await copy.screenshot(path.join(outDir, `stunv6-failed-${i}.png`)).catch(() => undefined);
+  if (ctx.task.result?.state === 'fail') await failureRecord(copies.map((c, i) => [c, `stunv6-${i}`]));
   await lab?.remove();
   lab = undefined;
   copies = [];
@@ -60,6 +45,6 @@ it('names STUNv6 between homes with IPv6 addresses, and the STUN panel shows it 
   }>(STEPS, 'stunPanel');
   expect(panel.rows.find((r) => r.player.startsWith('hostie'))?.stunv6).toBe('Connected');
   expect(panel).toMatchObject({ v6Button: 'Stop STUNv6', v6Enabled: true });
-  await host.screenshot(path.join(outDir, 'stunv6-host.png'));
-  await guest.screenshot(path.join(outDir, 'stunv6-guest-panel.png'));
+  await shot(host, 'stunv6-host');
+  await shot(guest, 'stunv6-guest-panel');
 }, 300_000);

@@ -5,32 +5,17 @@
 // datagrams go through it, and each window shows the other player's ping, estimated over the relay.
 // Screenshots go to test-output/routes/.
 import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { makeRoutesLab, type RoutesLab } from './routesLab';
 import { STEPS } from './roomSteps';
 import type { RemoteShell } from '../lobby/remoteShell';
 import { doomProcesses, killDoomGames } from '../launch/launchKit';
-import { repoRoot } from '../shell/harness';
+import { connectivity, failureRecord, outDir, poll, shot, type Connectivity } from './windowChecks';
 
-const outDir = path.join(repoRoot, 'test-output', 'routes');
 let lab: RoutesLab;
 let host: RemoteShell;
 let guest: RemoteShell;
 
-type Connectivity = { heading: string; title: string; lines: string };
-const shot = (copy: RemoteShell, name: string) => copy.screenshot(path.join(outDir, `symmetric-${name}.png`));
-
-/** Asks every half second (bounded) until the check holds; the failure names what was seen last. */
-async function poll<T>(read: () => Promise<T> | T, check: (v: T) => boolean, what: string, ms: number) {
-  let last: T | undefined;
-  for (const end = Date.now() + ms; Date.now() < end; await new Promise((r) => setTimeout(r, 500))) {
-    last = await read();
-    if (check(last)) return last;
-  }
-  throw new Error(`${what}: saw ${JSON.stringify(last)}`);
-}
-const connectivity = (copy: RemoteShell) => () => copy.run<Connectivity>(STEPS, 'connectivity');
 const pings = (copy: RemoteShell, nick: string) => async () =>
   (await copy.run<{ nick: string; pings: string[] }[]>(STEPS, 'members')).find((m) => m.nick === nick)
     ?.pings ?? [];
@@ -45,9 +30,11 @@ beforeAll(async () => {
 }, 240_000);
 
 afterEach(async (ctx) => {
-  if (ctx.task.result?.state !== 'fail') return;
-  await host?.screenshot(path.join(outDir, 'symmetric-failed-host.png')).catch(() => undefined);
-  await guest?.screenshot(path.join(outDir, 'symmetric-failed-guest.png')).catch(() => undefined);
+  if (ctx.task.result?.state === 'fail')
+    await failureRecord([
+      [host, 'symmetric-host'],
+      [guest, 'symmetric-guest'],
+    ]);
 });
 
 afterAll(async () => {
@@ -82,8 +69,8 @@ it('names who is not connected without a relay, then the relay as the route, wit
     'the guest does not name the host',
     60_000,
   );
-  await shot(host, 'not-connected-host');
-  await shot(guest, 'not-connected-guest');
+  await shot(host, 'symmetric-not-connected-host');
+  await shot(guest, 'symmetric-not-connected-guest');
   await host.run(STEPS, 'stopGame');
   await poll(
     () => [hostHome, guestHome].map((h) => doomProcesses(h.gameDir).length),
@@ -110,6 +97,6 @@ it('names who is not connected without a relay, then the relay as the route, wit
   const estimated = (list: string[]) => list.some((t) => /Measured with: Relay \(estimated/.test(t));
   await poll(pings(host, 'Guesty'), estimated, 'the host shows no relayed ping of the guest', 90_000);
   await poll(pings(guest, 'Hostie'), estimated, 'the guest shows no relayed ping of the host', 90_000);
-  await shot(host, 'relayed-host');
-  await shot(guest, 'relayed-guest');
+  await shot(host, 'symmetric-relayed-host');
+  await shot(guest, 'symmetric-relayed-guest');
 }, 600_000);

@@ -360,6 +360,11 @@ export class RelayClient {
       if (this.spareSockets.length + this.ipAndPortToEndpoint.size >= RELAY_MAX_ENDPOINTS) return undefined;
       socket = createRelayUdpSocket();
     }
+    return this.addEndpoint(key, socket, ip, port, now, localPort);
+  }
+
+  /** A new endpoint of a player on the socket, in the map and listening. */
+  addEndpoint(key: string, socket: UdpSocket, ip: string, port: number, now: number, localPort?: number) {
     const ep: RelayEndpoint = {
       key,
       socket,

@@ -66,22 +66,8 @@ export function adoptedEndpoint(
     c.ipAndPortToEndpoint.set(key, ep);
     return ep;
   }
-  const ep: RelayEndpoint = {
-    key,
-    socket,
-    ip,
-    port,
-    pinnedForGame: true,
-    hasGameReply: false,
-    lastActivityAt: now,
-    localPort: localPortOf(socket) || undefined,
-    recovering: false,
-    recoveryAttempts: 0,
-    lastSendErrorLogAt: 0,
-  };
-  c.ipAndPortToEndpoint.set(key, ep);
-  c.attachEndpointSocket(ep);
-  return ep;
+  // Handed-over sockets are among the prebound ones: the endpoint is pinned, rebound on its port if it fails.
+  return c.addEndpoint(key, socket, ip, port, now, localPortOf(socket) || undefined);
 }
 
 /** Whether the socket was handed over for a player (such a socket never serves another one). */

@@ -60,8 +60,8 @@ export interface StunLogSwitches {
   received: { handshake: boolean; raw: boolean };
 }
 
-/** Closes a tunnel socket for good: its port reservation goes, late errors are swallowed. */
-function closeSocket(socket: UdpSocket): void {
+/** Lets go of a tunnel socket: its port reservation goes, nothing listens on it, late errors are swallowed. */
+function releaseSocket(socket: UdpSocket): void {
   const owner = socketOwnerKey(socket);
   if (owner) releasePortOwner(owner);
   socket.removeAllListeners('message');
@@ -69,6 +69,11 @@ function closeSocket(socket: UdpSocket): void {
   socket.removeAllListeners('close');
   // A late error of a closing socket must not end the process.
   socket.on('error', () => undefined);
+}
+
+/** Closes a tunnel socket for good. */
+function closeSocket(socket: UdpSocket): void {
+  releaseSocket(socket);
   try {
     socket.close();
   } catch {
@@ -353,18 +358,9 @@ export class StunController {
   handOverEndpointSocket(address: string, port: number): UdpSocket | undefined {
     const ep = this.endPoints.get(endpointKey(address, port));
     if (!ep) return undefined;
-    const socket = ep.tunnel;
-    const owner = socketOwnerKey(socket);
-    if (owner) releasePortOwner(owner);
-    socket.removeAllListeners('message');
-    socket.removeAllListeners('error');
-    socket.removeAllListeners('close');
-    socket.on('error', () => undefined);
-    clearEndpointAuth(ep);
-    clearInterval(ep.timeoutInterval);
-    this.endPoints.delete(ep.key);
-    for (const [from, to] of this.resolvedMapping) if (to === ep.key) this.resolvedMapping.delete(from);
-    return socket;
+    this.forgetEndpoint(ep);
+    releaseSocket(ep.tunnel);
+    return ep.tunnel;
   }
 
   removeEndpoint(address: string, port: number): void {
@@ -374,9 +370,13 @@ export class StunController {
 
   /** Removes the record only while it is still the endpoint registered for its address and port. */
   removeEndpointObj(ep: StunEndpointRecord): void {
+    this.forgetEndpoint(ep);
+    closeSocket(ep.tunnel);
+  }
+
+  private forgetEndpoint(ep: StunEndpointRecord): void {
     clearEndpointAuth(ep);
     clearInterval(ep.timeoutInterval);
-    closeSocket(ep.tunnel);
     if (this.endPoints.get(ep.key) === ep) this.endPoints.delete(ep.key);
     for (const [from, to] of this.resolvedMapping) if (to === ep.key) this.resolvedMapping.delete(from);
   }
