@@ -60,13 +60,19 @@ export interface StunLogSwitches {
   received: { handshake: boolean; raw: boolean };
 }
 
+/** The close handler the controller put on each of its sockets. */
+const closeHandlers = new WeakMap<UdpSocket, () => void>();
+
 /** Lets go of a tunnel socket: its port reservation goes, nothing listens on it, late errors are swallowed. */
 function releaseSocket(socket: UdpSocket): void {
   const owner = socketOwnerKey(socket);
   if (owner) releasePortOwner(owner);
   socket.removeAllListeners('message');
   socket.removeAllListeners('error');
-  socket.removeAllListeners('close');
+  // Only the controller's own close handler goes: what others hooked on the close (the tunnel port's
+  // hold) still hears it.
+  const own = closeHandlers.get(socket);
+  if (own) socket.off('close', own);
   // A late error of a closing socket must not end the process.
   socket.on('error', () => undefined);
 }
@@ -124,11 +130,13 @@ export class StunController {
       this.log('STUN controller socket error', err);
       if (isSocketClosedError(err) && !this.destroyed) this.handleFatalSocketFailure(err);
     });
-    socket.on('close', () => {
+    const onClose = () => {
       if (this.destroyed) return;
       this.log('STUN controller socket closed unexpectedly');
       this.handleFatalSocketFailure(new Error('STUN controller socket closed unexpectedly'));
-    });
+    };
+    closeHandlers.set(socket, onClose);
+    socket.on('close', onClose);
   }
 
   /** Binds the controller socket and learns its public endpoint from two STUN servers. */
@@ -278,7 +286,9 @@ export class StunController {
       this.log(`STUN peer tunnel error (${address}:${port})`, err);
       if (isSocketClosedError(err)) end(err);
     });
-    tunnel.on('close', () => end(new Error(`STUN peer tunnel closed unexpectedly (${address}:${port})`)));
+    const onClose = () => end(new Error(`STUN peer tunnel closed unexpectedly (${address}:${port})`));
+    closeHandlers.set(tunnel, onClose);
+    tunnel.on('close', onClose);
     ep.timeoutInterval = setInterval(() => this.checkFreshness(ep), FRESHNESS_MS);
     try {
       this.sendHandshakeData(ep);
