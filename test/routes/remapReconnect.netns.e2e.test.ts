@@ -172,9 +172,10 @@ it('plays on after the guest’s NAT remaps it, and the guest keeps its room thr
       (r) => !!r.querySelector('.member-you') && r.querySelector('.member-nick')?.textContent === 'Guesty',
     ),
   );
-  // The server still held the old connection when the new one came: its nick was taken back from it.
+  // The server still held the old connection when the new one came: the guest's account ended it, and
+  // the nick came back.
   const backlog = fs.readFileSync(path.join(guest.userDir, 'irclogs', 'backlog.log'), 'utf8');
-  expect(backlog).toMatch(/You have changed nick from Guesty1 to Guesty/);
+  expect(backlog).toMatch(/Guesty has been ghosted\.[\s\S]*You have changed nick from Guesty1 to Guesty/);
   await shot(host, 'remap-reconnected-host');
   await shot(guest, 'remap-reconnected-guest');
 }, 600_000);

@@ -18,17 +18,18 @@ export async function hostDoomRoom(page: Page, name: string, password: string): 
   return page.$eval('.chat-tab-current', (t) => t.getAttribute('data-channel') ?? '');
 }
 
-/** The notice that this computer has no secret store comes up once the lobby is online: read first. */
-async function noticeRead(page: Page): Promise<void> {
+/** Reads the notice that this computer has no secret store (it comes up once online), and waits until no other popup shows either, unless told not to. */
+export async function noticeRead(page: Page, noOtherPopup = true): Promise<void> {
   await page.waitForFunction(
-    () => {
+    (others: boolean) => {
       const notice = [...document.querySelectorAll('.modal')].find((m) =>
         m.textContent?.includes('No secret store'),
       );
       [...(notice?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.trim() === 'OK')?.click();
-      return !document.querySelector('.modal');
+      return others ? !document.querySelector('.modal') : !notice;
     },
     { timeout: 20_000, polling: 200 },
+    noOtherPopup,
   );
 }
 

@@ -55,6 +55,7 @@ export async function makeRoutesLab(nats: NatKind[], options: { ipv6?: boolean }
   const socats: Child[] = [];
   const shells: RemoteShell[] = [];
   let publicSide: TunnelPeer | undefined;
+  const cutPorts = new Map<Home, string[]>();
   const remove = async () => {
     for (const s of shells) await s.stop().catch(() => undefined);
     for (const s of socats) await s.stop().catch(() => undefined);
@@ -115,18 +116,43 @@ export async function makeRoutesLab(nats: NatKind[], options: { ipv6?: boolean }
         return shell;
       },
       cutIrc(home, cut) {
-        // The home's own connection to the chat server is dropped on its way out: the server hears
-        // nothing more of it (no close either), so its old connection stays as a ghost for a while.
-        const nft = (script: string) =>
-          execFileSync('ip', ['netns', 'exec', home.peer.ns, 'nft', script], {
-            stdio: ['ignore', 'ignore', 'pipe'],
+        // The home's connection to the chat server is dropped on its way out, and stays dropped after
+        // the link is back: the server hears nothing more of it, not even its close, so it keeps the
+        // old connection as a ghost (until its own ping time-out) while the new one comes.
+        const inHome = (...cmd: string[]) =>
+          execFileSync('ip', ['netns', 'exec', home.peer.ns, ...cmd], {
+            encoding: 'utf8',
+            stdio: ['ignore', 'pipe', 'pipe'],
           });
-        if (cut)
-          nft(
+        const server = `ip daddr ${lab.serverAddresses[0]} tcp dport ${ready.ircPort}`;
+        if (cut) {
+          const ports = inHome(
+            'ss',
+            '-Htn',
+            'state',
+            'established',
+            'dst',
+            `${lab.serverAddresses[0]}:${ready.ircPort}`,
+          )
+            .split('\n')
+            .map((l) => l.trim().split(/\s+/)[2]?.split(':').pop())
+            .filter((p): p is string => !!p && /^\d+$/.test(p));
+          cutPorts.set(home, ports);
+          inHome(
+            'nft',
             'add table ip ircgate ; add chain ip ircgate out { type filter hook output priority 0 ; } ; ' +
-              `add rule ip ircgate out ip daddr ${lab.serverAddresses[0]} tcp dport ${ready.ircPort} drop`,
+              `add rule ip ircgate out ${server} drop`,
           );
-        else nft('delete table ip ircgate');
+        } else {
+          const ports = cutPorts.get(home) ?? [];
+          inHome(
+            'nft',
+            'flush chain ip ircgate out' +
+              (ports.length
+                ? ` ; add rule ip ircgate out ${server} tcp sport { ${ports.join(', ')} } drop`
+                : ''),
+          );
+        }
       },
       remove,
     };

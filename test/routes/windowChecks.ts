@@ -38,13 +38,17 @@ export async function untilLine(copy: RemoteShell, what: string, pattern: RegExp
   return lines.find((t) => pattern.test(t))!;
 }
 
-export const shot = (copy: RemoteShell, name: string) => copy.screenshot(path.join(outDir, `${name}.png`));
+/** A screenshot of the copy's window, once the notice that it has no secret store is read. */
+export async function shot(copy: RemoteShell, name: string): Promise<void> {
+  await copy.run(STEPS, 'noticeRead', false).catch(() => undefined);
+  await copy.screenshot(path.join(outDir, `${name}.png`));
+}
 
 /** Screenshots of the copies and their chat logs under test-output/routes/, named after the test. */
 export async function failureRecord(copies: [RemoteShell | undefined, string][]): Promise<void> {
   for (const [copy, name] of copies) {
     if (!copy) continue;
-    await shot(copy, `${name}-failed`).catch(() => undefined);
+    await copy.screenshot(path.join(outDir, `${name}-failed.png`)).catch(() => undefined);
     const logs = path.join(copy.userDir, 'irclogs');
     if (fs.existsSync(logs))
       fs.cpSync(logs, path.join(outDir, `${name}-failed-irclogs`), { recursive: true });
