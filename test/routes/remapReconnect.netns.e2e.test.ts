@@ -174,8 +174,14 @@ it('plays on after the guest’s NAT remaps it, and the guest keeps its room thr
   );
   // The server still held the old connection when the new one came: the guest's account ended it, and
   // the nick came back.
-  const backlog = fs.readFileSync(path.join(guest.userDir, 'irclogs', 'backlog.log'), 'utf8');
-  expect(backlog).toMatch(/Guesty has been ghosted\.[\s\S]*You have changed nick from Guesty1 to Guesty/);
+  const backlog = path.join(guest.userDir, 'irclogs', 'backlog.log');
+  // The chat log is written a moment after the window shows the line.
+  await poll(
+    () => (fs.existsSync(backlog) ? fs.readFileSync(backlog, 'utf8') : ''),
+    (text) => /Guesty\W* has been ghosted\.[\s\S]*You have changed nick from Guesty1 to Guesty/.test(text),
+    'the guest did not end its ghost and take its nick back',
+    20_000,
+  );
   await shot(host, 'remap-reconnected-host');
   await shot(guest, 'remap-reconnected-guest');
 }, 600_000);
