@@ -52,6 +52,15 @@ function noTunnelText(ip: string, port: number): string {
 const routeAtLaunch = new Map<string, HostRouteKind>();
 const peerRoutesAtLaunch = new Map<string, Record<string, RouteKind>>();
 
+/** The route kinds of this guest's last launch into the room: to the host, and to each peer. */
+export function routesAtLaunch(
+  channel: string,
+): { host?: HostRouteKind; peers?: Record<string, RouteKind> } | undefined {
+  const chan = lc(channel);
+  if (!routeAtLaunch.has(chan)) return undefined;
+  return { host: routeAtLaunch.get(chan), peers: peerRoutesAtLaunch.get(chan) };
+}
+
 /** Rooms where a guest launch is under way: its game is not started yet (a seat list or a token may be awaited). */
 const launching = new Map<string, number>();
 

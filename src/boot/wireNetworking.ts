@@ -9,7 +9,8 @@ import { kscmdSentEmitter, sendKSCmdTo } from '../lib/frames';
 import { AFTER_OP_SUFFIX, commandBus } from '../kscmdHandler/commandBus';
 import { createRoomStun, stunTunnelPortForPeer } from '../useStun/roomStun';
 import { createRoomIpv6Tunnel } from '../ipv6tunnel/roomIpv6Tunnel';
-import { detectPeerLanIp, routeToHost } from '../routeToHost';
+import { detectPeerLanIp, routeBetween, routeToHost } from '../routeToHost';
+import { writeRoomLog } from '../kscmdHandler/rooms/roomLog';
 import {
   createRoomTcpOverUdp,
   ensureRoomTcpOverUdpTunnel,
@@ -38,6 +39,14 @@ export function wireNetworking(settings: SettingsObject) {
     stunServers: publicServices,
     localGameAddress: () => mainStore.localhostIp4 || '127.0.0.1',
     isBrowser,
+    tell: (channel, text) => writeRoomLog({ store: mainStore }, channel, text),
+    routeKind: (channel, nick) => routeBetween(mainStore, channel, nick)?.kind,
+    relayHandOverId: async () => {
+      const rc = mainStore.myLeasedDedicatedServer?.rc as { handOverId?(): unknown } | undefined;
+      const id = await rc?.handOverId?.();
+      return typeof id === 'string' ? id : undefined;
+    },
+    events: customEvents,
   });
   const asStore = (client: DispatchClient) => client as unknown as StoreIrcClient;
   setRoomServices({
@@ -166,6 +175,9 @@ export const wiredIpv6Ping = (nick: string): Promise<number | undefined> =>
 
 /** The rooms' STUNv4 tunnels once they are wired (the STUN panel switches them). */
 export const wiredRoomStun = () => networkingWired?.roomStun;
+
+/** The rooms' STUNv6 tunnel once it is wired (the STUN panel reads and switches it per room). */
+export const wiredIpv6Tunnel = () => networkingWired?.ipv6;
 
 /**
  * The STUN part of a newly hosted room's automatic connectivity: the host's STUNv4 tunnel starts unless

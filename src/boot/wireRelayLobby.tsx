@@ -11,7 +11,7 @@ import { measureRelayLatencies, pingRelayHealthPort, type RelayListEntry } from 
 import { mainStore } from '../store/mainStore';
 import { inRoomServices } from '../kscmdHandler/ingame/services';
 import { storeServices, type StoreIrcClient } from '../store/services';
-import { routeToParticipant } from '../store/peerRoutes';
+import { routeBetween } from '../routeToHost';
 import { customEvents } from '../lib/ircExtra/customEvents';
 import { getSelectedNetmodeForGameRoom } from '../store/actions/roomQueries';
 import { isBrowser } from '../lib/platform';
@@ -25,6 +25,8 @@ import { createPingLoop } from '../components/lobby/pingLoop/pingLoop';
 import { ConnectivityDefaultToggle, openStunPanel } from '../components/network';
 import type { ConnectivityBoxServices } from '../components/rooms/controls/ConnectivityBox';
 import { relayCountry } from '../components/rooms/controls/relayCountry';
+import { roomRouteText } from '../components/rooms/controls/roomRoutes';
+import { routesAtLaunch } from '../LaunchGameCmds/launchGameAsClient';
 import { startHostConnectivity, wiredIpv6Ping } from './wireNetworking';
 import { stunPanelServices } from './wireRouterTools';
 
@@ -62,6 +64,10 @@ interface RelayLobby {
 export function startRelayLobby(client: StoreIrcClient, currentTab: () => string): RelayLobby {
   const settings = Settings as AppSettings;
   const execOf = (channel: string) => mainStore.execDefForChannel(channel);
+  const netmode = (channel: string) => {
+    const room = mainStore.joinedChannels[channel.toLowerCase()]?.game;
+    return room ? getSelectedNetmodeForGameRoom(mainStore, room) : 'cs';
+  };
   const lease = createRelayLease({
     store: mainStore,
     client: () => client,
@@ -112,11 +118,8 @@ export function startRelayLobby(client: StoreIrcClient, currentTab: () => string
     send: (c, channel, command) => sendKSCmdTo(c as never, channel, command),
     isDesktop: !isBrowser,
     route(channel, nick) {
-      const tab = mainStore.joinedChannels[channel];
-      const participant = tab?.game?.participantNicks[nick];
-      if (!tab || !participant) return undefined;
-      const r = routeToParticipant(mainStore, tab, nick, participant);
-      return { kind: r.kind, host: r.address.ip, port: r.address.port };
+      const r = routeBetween(mainStore, channel, nick);
+      return r && { kind: r.kind, host: r.at.ip, port: r.at.port };
     },
     systemPing: (ip) => firstTime(ip, 10),
     stunPing: async (channel, address, port) => {
@@ -150,6 +153,14 @@ export function startRelayLobby(client: StoreIrcClient, currentTab: () => string
           void showOptimalRelayResults(client as never, chan, relays, choose),
       }),
     leaseInProgress: () => lease.state.inProgress,
+    routes: (channel) =>
+      roomRouteText(channel, {
+        store: mainStore,
+        route: (chan, nick) => routeBetween(mainStore, chan, nick),
+        launched: routesAtLaunch,
+        multiplayerRunTool: (chan) => execOf(chan)?.runnables?.multiplayer?.runTool?.type,
+        netmode,
+      }),
     relayCountry: (address) =>
       relayCountry(address, { resolveIpv4, ip2country: (ip) => settings.ip2country?.(ip) }),
     stopRelay: async (channel) => {
@@ -169,10 +180,7 @@ export function startRelayLobby(client: StoreIrcClient, currentTab: () => string
   return {
     lease,
     connectivity,
-    netmode: (channel) => {
-      const room = mainStore.joinedChannels[channel.toLowerCase()]?.game;
-      return room ? getSelectedNetmodeForGameRoom(mainStore, room) : 'cs';
-    },
+    netmode,
     stop: () => ping.stop(),
   };
 }

@@ -25,7 +25,7 @@ import {
   type PortForwardServices,
   type StunPanelServices,
 } from '../components/network';
-import { refuseRoomGamePortCheck, wiredRoomStun } from './wireNetworking';
+import { refuseRoomGamePortCheck, wiredIpv6Tunnel, wiredRoomStun } from './wireNetworking';
 
 type Handle<T> = {
   [K in keyof T]: T[K] extends (...a: infer A) => infer R ? (...a: A) => Promise<Awaited<R>> : T[K];
@@ -137,6 +137,10 @@ export function stunPanelServices(): StunPanelServices {
       await ctl?.ready?.catch(() => undefined);
       const port = await ctl?.localPort?.();
       return typeof port === 'number' && port > 0 ? port : undefined;
+    },
+    stunv6: {
+      isIpv6TunnelRunning: (channel) => !!wiredIpv6Tunnel()?.isIpv6TunnelRunning(channel),
+      setIpv6TunnelEnabled: (channel, on) => wiredIpv6Tunnel()?.setIpv6TunnelEnabled(channel, on),
     },
   };
 }

@@ -1,5 +1,6 @@
 export * from './routeKinds';
 export { routeToHost, announcesGlobalIpv6, storeRouteDeps, type RouteDeps } from './routeToHost';
+export { routeBetween, type RouteBetween } from './routeBetween';
 export {
   detectPeerLanIp,
   probePeerNick,

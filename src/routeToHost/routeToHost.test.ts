@@ -3,6 +3,7 @@ import { setupStore } from '../store/testing/fakes';
 import { joinRoom, participant } from '../store/testing/rooms';
 import type { ChannelMember, DedicatedServerDetails, IpsAndPorts, RoomParam } from '../store/types';
 import { routeToHost } from './routeToHost';
+import { routeBetween } from './routeBetween';
 import { ROUTE_KIND_LABELS } from './routeKinds';
 
 const V6 = '2001:db8::9';
@@ -209,6 +210,20 @@ const cases: Case[] = [
     },
   },
   {
+    name: 'a game moved to the relay when its tunnel stopped stays there, tunnel back or not',
+    hostStun: true,
+    stunPort: 30000,
+    member: { gameRoute: 'relay' },
+    relay,
+    want: {
+      kind: 'relay',
+      ip: '203.0.113.50',
+      port: 4000,
+      direct: { ip: '127.0.0.1', port: 30000 },
+      relay: true,
+    },
+  },
+  {
     name: 'peer-to-peer asked by the host (no own nick): the usual relay rule',
     params: [p2p],
     member: lanMember,
@@ -270,6 +285,19 @@ describe('the route to the host', () => {
     expect(route.forceIpv6).toBe(!!c.want.forceIpv6);
     expect(route.usesWebRTC).toBe(!!c.want.webrtc);
     expect(ROUTE_KIND_LABELS[route.routeKind]).toBeTruthy();
+  });
+
+  it('is the route the ping loop measures between two players: the relay when a guest has only it', () => {
+    const store = roomFor({ name: 'x', relay, want: { kind: 'relay', ip: '', port: 0 } });
+    const route = (me: string, other: string) => {
+      store.myNick = me;
+      return routeBetween(store, '#r', other);
+    };
+    expect(route('Guest', 'Host')).toEqual({ kind: 'relay', at: { ip: '203.0.113.50', port: 4000 } });
+    expect(route('Host', 'Guest')).toEqual({ kind: 'relay', at: { ip: '203.0.113.50', port: 4000 } });
+    // Guests reach each other only in a peer-to-peer room, where the relay is the host's.
+    expect(route('Guest', 'Alice')?.kind).toBe('direct');
+    expect(route('Guest', 'Nobody')).toBeUndefined();
   });
 
   it('fails without a room, or without the host’s participant record', () => {

@@ -145,6 +145,8 @@ export function routeToHost(
     const list = room.relayNicksForLaunch;
     useRelay = !Array.isArray(list) || list.includes(lc(ownNick));
   }
+  // A game whose tunnel stopped was moved to the relay: it stays there until that game ends.
+  if (!plainTcp && relay && member?.gameRoute === 'relay') useRelay = true;
   if (useRelay && relay) {
     return {
       hostIpDetails: { ip: String(relay.ipOrHostname ?? ''), port: relayPort(relay) },

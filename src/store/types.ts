@@ -41,6 +41,11 @@ export interface ChannelMember {
   pingToHostVia?: string;
   stunEndpoint?: { addr: string; port: number; [k: string]: unknown };
   localIpv6Tunnel?: LocalIpv6Tunnel;
+  /**
+   * While this player's game runs: its game traffic to that player left the tunnel it started on, for
+   * the room's relay, or could not (the player is not connected).
+   */
+  gameRoute?: 'relay' | 'lost';
   [k: string]: unknown;
 }
 

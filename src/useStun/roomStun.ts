@@ -1,7 +1,9 @@
 // One STUNv4 tunnel per game room: the room's controller lives in the main process (`stunTunnel`); this
 // side announces this player's public endpoint and key with `stun_sync` and turns the announcements of
 // the peers it should reach into endpoints: the host reaches everyone, in a peer-to-peer room everyone
-// reaches everyone, otherwise a guest reaches only the host. Per-peer failures are retried quietly.
+// reaches everyone, otherwise a guest reaches only the host. Per-peer failures are retried quietly. A
+// public endpoint the NAT remapped is announced again and followed by the peers' endpoints in place; a
+// tunnel that stops during a game gets a bound to come back before the game moves (tunnelFallback.ts).
 import { createMainObject } from '../lib/mainObjects';
 import { onKSGlobalChange } from '../lib/ksGlobalChanges';
 import { getKSGlobal } from '../lib/platform';
@@ -11,6 +13,7 @@ import { getSelectedNetmodeForGameRoom } from '../store/actions/roomQueries';
 import type { MainStore } from '../store/mainStore';
 import type { StoreIrcClient } from '../store/services';
 import type { StunEndpointView, StunTunnelHost } from '../lib/stun/stunTunnelHost';
+import { createTunnelFallback } from './tunnelFallback';
 
 interface RoomStunDeps {
   store: MainStore;
@@ -24,6 +27,15 @@ interface RoomStunDeps {
   localGameAddress(channel: string): string;
   isBrowser: boolean;
   createTunnel?(): Promise<StunTunnelHost>;
+  /** A line from Kestrova in the room's tab. */
+  tell?(channel: string, text: string): void;
+  /** The route kind between this player and the nick now. */
+  routeKind?(channel: string, nick: string): string | undefined;
+  /** The hand-over id of the relay client this player leases, when it leases one. */
+  relayHandOverId?(): Promise<string | undefined>;
+  /** The application's events (the end of a room's game process). */
+  events?: ClientEvents;
+  restoreBoundMs?: number;
 }
 
 interface ClientEvents {
@@ -176,6 +188,23 @@ export function createRoomStun(deps: RoomStunDeps) {
     const forwardTo = () =>
       amHost || p2p() ? { addr: deps.localGameAddress(chan), port: deps.gamePort() } : null;
 
+    const fallback = createTunnelFallback({
+      store,
+      channel: chan,
+      tunnel: host,
+      amHost,
+      routeKind: (nick) => deps.routeKind?.(chan, nick),
+      relayHandOverId: async () => deps.relayHandOverId?.(),
+      tell: (text) => deps.tell?.(chan, text),
+      reset: (nick) => {
+        drop(nick, false);
+        refresh();
+      },
+      log: deps.log,
+      boundMs: deps.restoreBoundMs,
+    });
+    const nameOf = (nick: string) => (nick === owner ? 'The host' : (tab.nicks[nick]?.name ?? nick));
+
     const retries = createRetryScheduler<string>({
       shouldRetry: (nick) => shouldConnect(nick),
       retry: async (nick) => {
@@ -207,9 +236,9 @@ export function createRoomStun(deps: RoomStunDeps) {
         nick,
         room.participantNicks[nick]?.stun,
       ) as StunEndpoint | null;
-      if (!stun || !tab.nicks[nick]) return;
+      if (!stun || !tab.nicks[nick] || fallback.moved(nick)) return;
       const held = tab.nicks[nick].stunEndpoint as unknown as StunEndpointView | undefined;
-      if (held && (held.addr !== stun.addr || held.port !== stun.port)) drop(nick, false);
+      if (held && (held.addr !== stun.addr || held.port !== stun.port)) await follow(nick, held, stun);
       const other = await host.endpointView(stun.addr, stun.port);
       const pendingOwner = await host.getPendingEndpointOwner(stun.addr, stun.port);
       const takenBy = other?.ownerNick ?? pendingOwner;
@@ -235,9 +264,23 @@ export function createRoomStun(deps: RoomStunDeps) {
       retries.succeeded(nick);
     }
 
+    /** The peer's NAT gave it another public endpoint (same key): the endpoint follows it in place. */
+    async function follow(nick: string, held: StunEndpointView, stun: StunEndpoint): Promise<void> {
+      const taken = await host.endpointView(stun.addr, stun.port);
+      const view = taken
+        ? undefined
+        : await host.readdressEndpoint(held.addr, held.port, stun.addr, stun.port, stun.dataAuthPublicKey);
+      if (!view) return drop(nick, false);
+      if (tab.nicks[nick]) tab.nicks[nick].stunEndpoint = { ...view } as never;
+      deps.tell?.(
+        chan,
+        `${nameOf(nick)}'s router gave its STUN connection a new public port (${held.port} → ${stun.port}): the direct connection follows it.`,
+      );
+    }
+
     function refresh(): void {
       for (const nick of Object.keys(room.participantNicks)) {
-        if (nick === me || !tab.nicks[nick]) continue;
+        if (nick === me || !tab.nicks[nick] || fallback.moved(nick)) continue;
         const has = !!tab.nicks[nick].stunEndpoint;
         if (has && !shouldConnect(nick)) drop(nick, false);
         else if (!has && shouldConnect(nick) && room.participantNicks[nick].stun?.port)
@@ -246,8 +289,30 @@ export function createRoomStun(deps: RoomStunDeps) {
     }
 
     const onEndpoint = (view: StunEndpointView) => {
-      for (const n of Object.values(tab.nicks))
-        if (sameView(n.stunEndpoint as never, view)) Object.assign(n.stunEndpoint!, view);
+      for (const [nick, n] of Object.entries(tab.nicks))
+        if (sameView(n.stunEndpoint as never, view)) {
+          Object.assign(n.stunEndpoint!, view);
+          if (current()) fallback.onView(nick, view);
+        }
+    };
+    // This player's NAT gave the controller socket another public endpoint: the room hears it as at the
+    // start, and each peer's endpoint follows it there (a new hole is punched by both sides' handshakes).
+    const onMapping = (mapped: { addr: string; port: number }) => {
+      if (!current()) return;
+      const mine = room.participantNicks[me]?.stun;
+      if (!mine) return;
+      const before = mine.port;
+      Object.assign(mine, { addr: mapped.addr, port: mapped.port });
+      const { start: _start, ...announcement } = mine as Record<string, unknown>;
+      deps.log.info(`My Remote STUN Conn changed: ${mapped.addr}:${mapped.port}`);
+      void deps.send(client, chan, { op: 'stun_sync', data: announcement }).catch(() => undefined);
+      deps.tell?.(
+        chan,
+        `Your router gave this computer's STUN connection a new public port (${before} → ${mapped.port}): the room was told, and the direct connections follow it.`,
+      );
+    };
+    const onGameEnded = (channel: unknown) => {
+      if (typeof channel === 'string' && lc(channel) === chan) fallback.gameEnded();
     };
     const onEndpointFailure = (view: StunEndpointView, message: string) => {
       for (const [nick, n] of Object.entries(tab.nicks))
@@ -267,6 +332,8 @@ export function createRoomStun(deps: RoomStunDeps) {
       }, RESTART_MS);
     };
     host.on('endpoint', onEndpoint);
+    host.on('mapping', onMapping);
+    deps.events?.on('localRoomGameProcessEnded', onGameEnded);
     host.on('endpointFailure', onEndpointFailure);
     host.on('socketFailure', onSocketFailure);
 
@@ -321,6 +388,13 @@ export function createRoomStun(deps: RoomStunDeps) {
       stopSwitches();
       for (const [event, fn] of listeners) (events.off ?? events.removeListener)?.call(events, event, fn);
       host.off('endpoint', onEndpoint);
+      host.off('mapping', onMapping);
+      fallback.stop();
+      (deps.events?.off ?? deps.events?.removeListener)?.call(
+        deps.events,
+        'localRoomGameProcessEnded',
+        onGameEnded,
+      );
       host.off('endpointFailure', onEndpointFailure);
       host.off('socketFailure', onSocketFailure);
       void Promise.resolve(host.destroy()).catch(() => undefined);

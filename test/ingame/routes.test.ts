@@ -139,9 +139,14 @@ describe('measured round trips', () => {
     h.pingToHost('#room', 'bob', cmd('pingToHost', { ping: 20.9, via: 'lan' }), client, undefined);
     expect(bob()).toMatchObject({ pingToHost: 20 });
     expect(bob().pingToHostVia).toBeUndefined();
-    for (const ping of ['<b>9</b>', '12', null, { a: 1 }, NaN])
+    for (const ping of ['<b>9</b>', '12', undefined, { a: 1 }, NaN])
       h.pingToHost('#room', 'bob', cmd('pingToHost', { ping, via: 'icmp' }), client, undefined);
     expect(bob().pingToHost).toBe(20);
+    expect(bob().pingToHostVia).toBeUndefined();
+    // No time at all: the host stopped answering the player, and its last time is taken back.
+    h.pingToHost('#room', 'bob', cmd('pingToHost', { ping: 7, via: 'stunv4' }), client, undefined);
+    h.pingToHost('#room', 'bob', cmd('pingToHost', { ping: null }), client, undefined);
+    expect(bob().pingToHost).toBeUndefined();
     expect(bob().pingToHostVia).toBeUndefined();
   });
 });

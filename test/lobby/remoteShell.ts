@@ -30,6 +30,11 @@ export interface RemoteShell {
   questions(): Promise<QuestionOnScreen[]>;
   /** Clicks the button of the shell's question box with this label; answers the box's message. */
   answer(label: string): Promise<string>;
+  /**
+   * Runs a kit's step that drives a page (`fn` exported by the module at the absolute path `file`) in
+   * the copy's process, with its page and the arguments (plain JSON values); answers its result.
+   */
+  run<T>(file: string, fn: string, ...args: unknown[]): Promise<T>;
   /** The window's browser process, and whether the application is quitting or has quit. */
   info(): Promise<{ browserPid?: number; quitting: boolean; done: boolean }>;
   /** Resolves once the copy's process has ended (after its application quit, or `stop`). */
@@ -115,6 +120,7 @@ export async function startRemoteShell(
     screenshot: (file) => ask('shot', file).then(() => undefined),
     questions: () => ask('questions', '') as Promise<QuestionOnScreen[]>,
     answer: (label) => ask('answer', label) as Promise<string>,
+    run: (file, fn, ...args) => ask('run', JSON.stringify({ file, fn, args })) as never,
     info: () => ask('info', '') as Promise<{ browserPid?: number; quitting: boolean; done: boolean }>,
     exited,
     async stop() {

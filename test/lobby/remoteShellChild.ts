@@ -34,7 +34,11 @@ for await (const line of readline.createInterface({ input: process.stdin })) {
     } else if (op === 'shot') await shell.page.screenshot({ path: arg as `${string}.png` });
     else if (op === 'questions') result = await questionsOnScreen(shell.page);
     else if (op === 'answer') result = await answerQuestion(shell.app, arg);
-    else if (op === 'info')
+    else if (op === 'run') {
+      // A kit's step that drives a page: `fn` of the module `file`, called with the page and the arguments.
+      const { file, fn, args } = JSON.parse(arg) as { file: string; fn: string; args: unknown[] };
+      result = await (await import(file))[fn](shell.page, ...args);
+    } else if (op === 'info')
       result = { browserPid: shell.app.window?.browserPid, quitting: shell.app.quitting(), done };
     else throw new Error(`unknown request ${op}`);
     answer({ id, result: result ?? null });

@@ -12,6 +12,7 @@ import {
   type StunTunnelHost,
 } from '../../src/lib/stun/stunTunnelHost';
 import { portsReservedByOthers } from '../../src/lib/portReservations';
+import { isTunnelSocketPort } from '../../src/lib/tunnelSocketPorts';
 import { startCoturn, type Coturn } from '../servers/coturn';
 import { freePort } from '../servers/programs';
 
@@ -121,6 +122,27 @@ describe('STUN controller pair', () => {
     for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
     expect(gotA).toEqual([]);
     for (const s of [peerA, peerB, gameA, gameB]) s.close();
+  }, 20_000);
+
+  it("holds a peer's tunnel port as the host's own while its socket is open, also once handed over", async () => {
+    const { ctl } = await StunController.create(42000, 43000, [], ownServers());
+    hosts.push({ close: () => ctl.destroy() } as never);
+    const peers = await Promise.all([udp(), udp()]);
+    const [removed, handed] = await Promise.all(
+      peers.map((p) =>
+        ctl.addEndpoint('127.0.0.1', p.address().port, undefined, true, `p${p.address().port}`),
+      ),
+    );
+    const [removedPort, handedPort] = [removed, handed].map((ep) => ep.tunnel.address().port);
+    expect([isTunnelSocketPort(removedPort), isTunnelSocketPort(handedPort)]).toEqual([true, true]);
+    ctl.removeEndpoint('127.0.0.1', peers[0].address().port);
+    const socket = ctl.handOverEndpointSocket('127.0.0.1', peers[1].address().port)!;
+    for (let i = 0; i < 50 && isTunnelSocketPort(removedPort); i++)
+      await new Promise((r) => setTimeout(r, 20));
+    expect([isTunnelSocketPort(removedPort), isTunnelSocketPort(handedPort)]).toEqual([false, true]);
+    await new Promise<void>((r) => socket.close(() => r()));
+    expect(isTunnelSocketPort(handedPort)).toBe(false);
+    for (const p of peers) p.close();
   }, 20_000);
 
   it('decodes no datagram that cannot be a handshake before looking at its first byte and length', async () => {

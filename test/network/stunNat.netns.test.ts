@@ -2,13 +2,19 @@
 // public addresses. Two players behind cone NATs handshake with keys and carry Chocolate Doom's own
 // query and answer through the tunnel; a player behind a symmetric NAT (fully-random) is told so;
 // with UDP blocked, endpoint discovery gives up with its message within its deadline.
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
-import readline from 'node:readline';
+import type { ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { makeNatLab, type NatLab, type NatPeer } from './natLab';
+import {
+  GAME_ANSWER,
+  pairUp,
+  queryGame,
+  startGameServer,
+  startStunPeer,
+  type StunPeerProcess,
+} from './stunPeerProcess';
 import { startCoturn, type Coturn } from '../servers/coturn';
-import { requireProgram, startChild, type Child } from '../servers/programs';
+import { requireProgram, type Child } from '../servers/programs';
 
 const STUN_PORT = 3478;
 const GAME_PORT = 23513;
@@ -17,53 +23,10 @@ let coturn: Coturn;
 const children: ChildProcess[] = [];
 const games: Child[] = [];
 
-interface Peer {
-  child: ChildProcess;
-  next(type: string, ms?: number): Promise<any>;
-  send(cmd: object): void;
-}
-
-function startPeer(p: NatPeer): Peer {
-  const child = spawn(
-    'ip',
-    [
-      'netns',
-      'exec',
-      p.ns,
-      process.execPath,
-      '--import',
-      'tsx',
-      path.join(import.meta.dirname, 'stunPeer.ts'),
-      ...coturn.servers,
-    ],
-    { stdio: ['pipe', 'pipe', 'inherit'], cwd: path.resolve(import.meta.dirname, '..', '..') },
-  );
-  children.push(child);
-  const seen: any[] = [];
-  const waiting: { type: string; resolve(v: any): void }[] = [];
-  readline.createInterface({ input: child.stdout! }).on('line', (l) => {
-    const rec = JSON.parse(l);
-    const w = waiting.findIndex((x) => x.type === rec.type);
-    if (w >= 0) waiting.splice(w, 1)[0].resolve(rec);
-    else seen.push(rec);
-  });
-  return {
-    child,
-    send: (cmd) => child.stdin!.write(`${JSON.stringify(cmd)}\n`),
-    next: (type, ms = 30_000) => {
-      const i = seen.findIndex((r) => r.type === type || (type === 'announce' && r.type === 'error'));
-      if (i >= 0) return Promise.resolve(seen.splice(i, 1)[0]);
-      return new Promise((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no ${type} from the peer`)), ms);
-        const done = (v: any) => {
-          clearTimeout(timer);
-          resolve(v);
-        };
-        waiting.push({ type, resolve: done });
-        if (type === 'announce') waiting.push({ type: 'error', resolve: done });
-      });
-    },
-  };
+function startPeer(p: NatPeer): StunPeerProcess {
+  const peer = startStunPeer(p.ns, coturn.servers);
+  children.push(peer.child);
+  return peer;
 }
 
 beforeAll(async () => {
@@ -89,46 +52,9 @@ it('carries a game across two cone NATs, diagnoses a symmetric NAT and gives up 
   expect(x).toMatchObject({ type: 'error', message: 'Failed to initiate STUN' });
   expect(x.ms).toBeLessThan(15_000);
 
-  games.push(
-    startChild('ip', [
-      'netns',
-      'exec',
-      lab.peers[0].ns,
-      '/usr/games/chocolate-server',
-      '-privateserver',
-      '-port',
-      String(GAME_PORT),
-    ]),
-  );
-  host.send({
-    op: 'add',
-    addr: b.addr,
-    port: b.port,
-    key: b.dataAuthPublicKey,
-    owner: 'guest',
-    forwardTo: { addr: '127.0.0.1', port: GAME_PORT },
-  });
-  guest.send({ op: 'add', addr: a.addr, port: a.port, key: a.dataAuthPublicKey, owner: 'host' });
-  const [, atGuest] = await Promise.all([host.next('confirmed'), guest.next('confirmed')]);
+  games.push(startGameServer(lab.peers[0].ns, GAME_PORT));
+  const [, atGuest] = await pairUp(host, guest, { host: a, guest: b }, GAME_PORT);
 
-  const query = execFileSync(
-    'ip',
-    [
-      'netns',
-      'exec',
-      lab.peers[1].ns,
-      '/usr/games/chocolate-doom',
-      '-iwad',
-      '/usr/share/games/doom/freedoom2.wad',
-      '-query',
-      `127.0.0.1:${atGuest.tunnelPort}`,
-    ],
-    {
-      env: { ...process.env, SDL_VIDEODRIVER: 'dummy', SDL_AUDIODRIVER: 'dummy' },
-      encoding: 'utf8',
-      timeout: 20_000,
-    },
-  );
-  expect(query).toMatch(/127\.0\.0\.1:\d+\s+0\/8 Unnamed server/);
+  expect(queryGame(lab.peers[1].ns, atGuest.tunnelPort)).toMatch(GAME_ANSWER);
   for (const p of [host, guest, symmetric, blocked]) p.send({ op: 'quit' });
 }, 90_000);

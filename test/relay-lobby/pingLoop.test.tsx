@@ -28,6 +28,7 @@ function setup(
     routes?: Record<string, PeerRoute | undefined>;
     /** Runs while a system ping is under way. */
     duringPing?: (ip: string) => void;
+    stunPing?: () => Promise<number | undefined>;
   } = { me: 'me' },
 ) {
   const { store, rec } = setupStore();
@@ -60,7 +61,7 @@ function setup(
       opts.duringPing?.(ip);
       return (await pingProbe(ip, { timeout: 10 })).times[0];
     },
-    stunPing: async () => undefined,
+    stunPing: opts.stunPing ?? (async () => undefined),
     tunnelPing: async () => undefined,
     relayHealthPing: (h, p) => pingRelayHealthPort(h, p),
     fetchRelays: async () => [{ id: 'r', host: '127.0.0.1', healthPort: relay.healthPort }],
@@ -157,6 +158,32 @@ describe('the room ping loop', () => {
     expect(r.pinged).toEqual(['127.0.0.2', '127.0.0.2']);
     expect(r.nick('ana').ping).toBeUndefined();
     expect(r.nick('ana').pingVia).toBeUndefined();
+  });
+
+  it('takes back its time to the host once the host stops answering, and tells the room once', async () => {
+    let answers = true;
+    const r = setup({
+      me: 'me',
+      routes: { boss: { kind: 'stunv4', host: '127.0.0.1', port: 40000 } },
+      stunPing: async () => (answers ? 1 : undefined),
+    });
+    r.store.joinedChannels[CHAN].stunCtl = {} as never;
+    r.nick('boss').stunEndpoint = { addr: '203.0.113.9', port: 19000 };
+    await r.loop.pass();
+    expect(r.nick('me')).toMatchObject({ pingToHost: 1, pingToHostVia: 'stunv4' });
+    answers = false;
+    r.sent.length = 0;
+    r.advance(6_000);
+    await r.loop.pass();
+    expect(r.nick('boss').ping).toBeUndefined();
+    expect(r.nick('me').pingToHost).toBeUndefined();
+    expect(r.sent.filter((m) => m.op === 'pingToHost')).toEqual([
+      { channel: CHAN, op: 'pingToHost', data: { ping: null } },
+    ]);
+    r.sent.length = 0;
+    r.advance(6_000);
+    await r.loop.pass();
+    expect(r.sent.filter((m) => m.op === 'pingToHost')).toEqual([]);
   });
 
   it('hands no player address that is not an IP literal to the system ping', async () => {

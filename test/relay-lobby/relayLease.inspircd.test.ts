@@ -10,6 +10,7 @@ import { measureRelayLatencies } from '../../src/lib/relay-ping';
 import {
   createRelayLease,
   NO_RELAY_ANSWERED,
+  NO_RELAY_LISTED,
   type RelayLease,
 } from '../../src/components/relays/lease/relayLease';
 import { startRoomNetwork, type RoomNetwork } from '../lobby-rooms/roomNetwork';
@@ -150,6 +151,17 @@ describe('the relay lease', () => {
   it('tells the host when no relay answers the automatic ping check', async () => {
     await lease.chooseRelayAutomatically(ROOM);
     expect(popups.pop()).toEqual(['Automatic relay selection', NO_RELAY_ANSWERED]);
+  });
+
+  it('tells the host that the relay list is empty, not that no relay answered', async () => {
+    const listed = relayList;
+    relayList = [];
+    try {
+      await lease.chooseRelayAutomatically(ROOM);
+    } finally {
+      relayList = listed;
+    }
+    expect(popups.pop()).toEqual(['Automatic relay selection', NO_RELAY_LISTED]);
   });
 
   it('leases the relay that answered the ping check, as a fallback, without asking', async () => {

@@ -97,6 +97,8 @@ function athemeConf(dir: string, linkPort: number, pass: string): string {
     'nickserv/main',
     'nickserv/register',
     'nickserv/identify',
+    // GHOST: a user signed in to the account ends an old connection that still holds its nick.
+    'nickserv/ghost',
     // LOGOUT, and SET PASSWORD, which the service's stand-in uses when it hands out a new session token.
     'nickserv/logout',
     'nickserv/set_core',

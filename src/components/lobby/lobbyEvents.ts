@@ -6,7 +6,10 @@ import { saslFailureText } from '../../lib/irc/saslMessages';
 import { createCommandBuffers, isChatText, type CommandBuffers } from '../../lib/frames';
 import type { MainStore } from '../../store/mainStore';
 import type { StoreActions } from '../../store/storeActions';
-import type { StoreIrcClient } from '../../store/services';
+import { storeServices, type StoreIrcClient } from '../../store/services';
+import { customEvents } from '../../lib/ircExtra/customEvents';
+import { rejoinAfterReconnect } from './rejoinAfterReconnect';
+import { roomKeyOf } from './roomKeys';
 import { isRoomBot } from '../../store/constants';
 import { isRoomBotSender } from '../../lib/ircExtra/roomBot';
 import type { MessageLine } from '../../lib/ircExtra/clientShape';
@@ -356,7 +359,15 @@ export function bindLobbyEvents(deps: LobbyEventDeps): () => void {
     ],
   ];
   for (const [name, fn] of listeners) client.on(name, fn);
+  const stopRejoin = rejoinAfterReconnect({
+    store,
+    client,
+    events: customEvents,
+    configuredNick: () => storeServices().settings.getIrcNick(),
+    keyOf: roomKeyOf,
+  });
   return () => {
+    stopRejoin();
     for (const [name, fn] of listeners) client.off(name, fn);
   };
 }

@@ -111,9 +111,14 @@ export function createRouteHandlers(ctx: InRoomContext, opts: RouteOptions = {})
     pingToHost: (channel, nick, cmd) => {
       if (!channel || !allowedByRule(ctx.store, 'pingToHost', channel, nick)) return;
       const data = obj(cmd.data);
-      // A round trip that is not a number is never stored.
-      if (typeof data.ping !== 'number' || !Number.isFinite(data.ping)) return;
       const m = member(channel, nick);
+      // No time (the host stopped answering) takes the last one back; anything else not a number is ignored.
+      if (data.ping === null) {
+        delete m.pingToHost;
+        delete m.pingToHostVia;
+        return;
+      }
+      if (typeof data.ping !== 'number' || !Number.isFinite(data.ping)) return;
       m.pingToHost = Math.floor(data.ping);
       if (typeof data.via === 'string' && pingViaLabel(data.via)) m.pingToHostVia = data.via;
       else delete m.pingToHostVia;

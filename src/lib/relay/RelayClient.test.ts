@@ -4,6 +4,7 @@ import dgram from 'node:dgram';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RelayClient } from './RelayClient';
 import { localPortOf } from '../udpSocketRules';
+import { adoptPeerSocket, relayClientForHandOver } from './peerHandOver';
 import { startStandInRelay, type StandInRelay } from '../../../test/relay/standInRelay';
 
 const TOKEN = '5e'.repeat(32);
@@ -109,6 +110,30 @@ describe('relay client', () => {
     moved.send('dropped');
     await new Promise((r) => setTimeout(r, 100));
     expect(moved.got).toHaveLength(1);
+  });
+
+  it("takes a handed-over port as the player's endpoint, ahead of one its frames made, at any port of the player", async () => {
+    const { relay, client, game } = await setUp();
+    const heard: number[] = [];
+    game.on('message', (_m, r) => heard.push(r.port));
+    const a = await guest(relay);
+    a.send('before');
+    await until(() => a.got.length === 1, 'the answer before the hand-over');
+    // The port the host's game knows the player by (a tunnel's socket, bound on every address).
+    const handed = dgram.createSocket({ type: 'udp6' });
+    await new Promise<void>((r) => handed.bind(0, '::', r));
+    const port = localPortOf(handed);
+    adoptPeerSocket(relayClientForHandOver(client.handOverId)!, '127.0.0.1', handed);
+    a.send('after');
+    await until(() => a.got.length === 2, 'the answer after the hand-over');
+    const moved = await guest(relay);
+    moved.send('from a new port');
+    await until(() => moved.got.length === 1, 'the answer at the new port');
+    expect([a.got[1], moved.got[0]]).toEqual(['re:after', 're:from a new port']);
+    expect(heard.slice(1)).toEqual([port, port]);
+    expect([...client.ipAndPortToEndpoint.values()].map((e) => localPortOf(e.socket))).toEqual([port]);
+    client.destroy();
+    expect(relayClientForHandOver(client.handOverId)).toBeUndefined();
   });
 
   it('an empty known-peer list drops every frame and closes the unpinned endpoints', async () => {

@@ -27,6 +27,13 @@ import {
   type PortExclusion,
 } from './relaySockets';
 import { keepAsSpare, prebindSpare, prepareP2pPrebind, recoverPinnedEndpoint } from './relayPrebind';
+import {
+  adoptedEndpoint,
+  dropAdoptedSockets,
+  forgetForHandOver,
+  isAdopted,
+  registerForHandOver,
+} from './peerHandOver';
 
 type UdpSocket = import('dgram').Socket;
 type RemoteInfo = import('dgram').RemoteInfo;
@@ -87,6 +94,10 @@ export class RelayClient {
   readonly ipAndPortToEndpoint = new Map<string, RelayEndpoint>();
   spareSockets: UdpSocket[] = [];
   readonly preboundSockets = new WeakSet<UdpSocket>();
+  /** Sockets a tunnel handed over for one player each (normalised address): see peerHandOver.ts. */
+  readonly adoptedSockets = new Map<string, UdpSocket>();
+  /** The id a tunnel names this client by when it hands a player's port over. */
+  readonly handOverId: string;
   pendingPrebind?: Promise<UdpSocket>;
   preparingPrebind = false;
   knownPeerAddresses?: Set<string>;
@@ -136,6 +147,7 @@ export class RelayClient {
     this.#registrationToken = registrationToken;
     this.male = male ? { ...male } : undefined;
     this.log = log;
+    this.handOverId = registerForHandOver(this);
     this.endpointCleanupTimer = setInterval(() => this.pruneEndpoints(Date.now()), PRUNE_MS);
     this.attachMainSocket(socket);
     this.sendForwardToMe();
@@ -160,6 +172,7 @@ export class RelayClient {
       if (ipFamily(plain)) known.add(normalizeIpAddress(plain));
     }
     this.knownPeerAddresses = known;
+    dropAdoptedSockets(this, known);
     for (const ep of [...this.ipAndPortToEndpoint.values()]) {
       if (known.has(normalizeIpAddress(ep.ip))) continue;
       clearTimeout(ep.recoveryTimer);
@@ -198,6 +211,8 @@ export class RelayClient {
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    forgetForHandOver(this);
+    dropAdoptedSockets(this);
     clearTimeout(this.mainSocketRetryTimer);
     clearInterval(this.intervalTimer);
     clearInterval(this.endpointCleanupTimer);
@@ -297,6 +312,7 @@ export class RelayClient {
     const now = Date.now();
     this.pruneEndpoints(now);
     let ep = this.ipAndPortToEndpoint.get(key);
+    if (!ep) ep = adoptedEndpoint(this, key, frame.address, frame.port, now);
     if (!ep && known) ep = this.followPinnedEndpoint(key, frame.address, frame.port, now);
     if (!ep) {
       ep = this.newEndpoint(key, frame.address, frame.port, known, now);
@@ -323,7 +339,7 @@ export class RelayClient {
     now: number,
   ): RelayEndpoint | undefined {
     for (const ep of this.ipAndPortToEndpoint.values()) {
-      if (!this.preboundSockets.has(ep.socket)) continue;
+      if (!this.preboundSockets.has(ep.socket) || isAdopted(this, ep.socket)) continue;
       this.ipAndPortToEndpoint.delete(ep.key);
       Object.assign(ep, { key, ip, port, lastActivityAt: now, frameHead: undefined });
       this.ipAndPortToEndpoint.set(key, ep);
@@ -344,6 +360,11 @@ export class RelayClient {
       if (this.spareSockets.length + this.ipAndPortToEndpoint.size >= RELAY_MAX_ENDPOINTS) return undefined;
       socket = createRelayUdpSocket();
     }
+    return this.addEndpoint(key, socket, ip, port, now, localPort);
+  }
+
+  /** A new endpoint of a player on the socket, in the map and listening. */
+  addEndpoint(key: string, socket: UdpSocket, ip: string, port: number, now: number, localPort?: number) {
     const ep: RelayEndpoint = {
       key,
       socket,

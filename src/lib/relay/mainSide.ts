@@ -51,6 +51,11 @@ export class RelayClientObject {
     return this.#client.boundPort();
   }
 
+  /** The id a room's tunnel names this client by when it hands a player's game port over to it. */
+  handOverId(): string {
+    return this.#client.handOverId;
+  }
+
   destroy(): void {
     this.#client.destroy();
   }

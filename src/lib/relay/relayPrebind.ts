@@ -11,6 +11,7 @@ import {
   relayBackoffMs,
 } from './relaySockets';
 import { bindWithTimeout } from '../udpSocketRules';
+import { dropAdoptedSockets } from './peerHandOver';
 
 type UdpSocket = import('dgram').Socket;
 const noop = () => undefined;
@@ -90,6 +91,8 @@ export async function prebindSpare(c: RelayClient): Promise<UdpSocket> {
 export async function prepareP2pPrebind(c: RelayClient): Promise<UdpSocket> {
   c.preparingPrebind = true;
   try {
+    // A player's port handed over during the last game is that game's; a new launch gives ports anew.
+    dropAdoptedSockets(c);
     let kept: UdpSocket | undefined = c.spareSockets[0];
     if (!kept)
       for (const ep of c.ipAndPortToEndpoint.values())

@@ -2,7 +2,8 @@
 // and per peer a local tunnel socket that the game talks to. Handshakes every 1500 ms keep the NAT
 // mappings open, prove that both sides hear each other, follow a peer whose real source differs from
 // the published one (challenge echo) and carry pings; in authenticated mode every handshake and data
-// frame carries a MAC under the pair's X25519-derived key.
+// frame carries a MAC under the pair's X25519-derived key. The keep-alive to the STUN server asks for
+// the public endpoint again, so a mapping the NAT changed is learned and can be told to the peers.
 import { udp6a, isIpv4Address } from '../addressUtils';
 import { isSocketClosedError } from '../udpSocketRules';
 import { holdTunnelSocketPort } from '../tunnelSocketPorts';
@@ -16,7 +17,8 @@ import {
 } from './keys';
 import { buildStunDataFrame, verifyStunDataFrame } from './dataFrames';
 import { buildStunHandshake, checkStunHandshake, parseStunHandshake, stunHandshakeMac } from './handshake';
-import { sendBindingIndication, type PublicEndpoint } from './stunQuery';
+import type { PublicEndpoint } from './stunQuery';
+import { MappingWatch } from './mappingWatch';
 import { createUdpAndBind, socketOwnerKey } from './udpBind';
 import { discoverPublicEndpoint, type DiscoveryOptions } from './discovery';
 import {
@@ -58,15 +60,26 @@ export interface StunLogSwitches {
   received: { handshake: boolean; raw: boolean };
 }
 
-/** Closes a tunnel socket for good: its port reservation goes, late errors are swallowed. */
-function closeSocket(socket: UdpSocket): void {
+/** The close handler the controller put on each of its sockets. */
+const closeHandlers = new WeakMap<UdpSocket, () => void>();
+
+/** Lets go of a tunnel socket: its port reservation goes, nothing listens on it, late errors are swallowed. */
+function releaseSocket(socket: UdpSocket): void {
   const owner = socketOwnerKey(socket);
   if (owner) releasePortOwner(owner);
   socket.removeAllListeners('message');
   socket.removeAllListeners('error');
-  socket.removeAllListeners('close');
+  // Only the controller's own close handler goes: what others hooked on the close (the tunnel port's
+  // hold) still hears it.
+  const own = closeHandlers.get(socket);
+  if (own) socket.off('close', own);
   // A late error of a closing socket must not end the process.
   socket.on('error', () => undefined);
+}
+
+/** Closes a tunnel socket for good. */
+function closeSocket(socket: UdpSocket): void {
+  releaseSocket(socket);
   try {
     socket.close();
   } catch {
@@ -89,12 +102,15 @@ export class StunController {
   onEndpointSocketFailure?: (ep: StunEndpointRecord, err: Error) => void;
   /** Called when a peer's heard or confirmed state changes. */
   onEndpointChange?: (ep: StunEndpointRecord) => void;
+  /** Called when the STUN server names another public endpoint for the controller socket. */
+  onMappingChange?: (endpoint: PublicEndpoint) => void;
   logSwitches?: StunLogSwitches;
   log: StunLog = (...a) => console.warn(...a);
   private destroyed = false;
   private failing = false;
   private readonly keepAliveIntervalId: ReturnType<typeof setInterval>;
   private readonly pings = new StunPingTracker();
+  private readonly mapping: MappingWatch;
 
   constructor(
     conn: StunConnection,
@@ -106,6 +122,7 @@ export class StunController {
     this.fromPort = range.fromPort;
     this.untilPort = range.untilPort;
     this.exceptPort = range.exceptPort;
+    this.mapping = new MappingWatch(conn.socket, conn.stunSrv, udp6a(conn.stunSrv.address));
     this.keepAliveIntervalId = setInterval(() => this.keepAlive(), KEEPALIVE_MS);
     const socket = conn.socket;
     socket.on('message', (d: Buffer, r: RemoteInfo) => this.onControllerMessage(d, r));
@@ -113,11 +130,13 @@ export class StunController {
       this.log('STUN controller socket error', err);
       if (isSocketClosedError(err) && !this.destroyed) this.handleFatalSocketFailure(err);
     });
-    socket.on('close', () => {
+    const onClose = () => {
       if (this.destroyed) return;
       this.log('STUN controller socket closed unexpectedly');
       this.handleFatalSocketFailure(new Error('STUN controller socket closed unexpectedly'));
-    });
+    };
+    closeHandlers.set(socket, onClose);
+    socket.on('close', onClose);
   }
 
   /** Binds the controller socket and learns its public endpoint from two STUN servers. */
@@ -267,7 +286,9 @@ export class StunController {
       this.log(`STUN peer tunnel error (${address}:${port})`, err);
       if (isSocketClosedError(err)) end(err);
     });
-    tunnel.on('close', () => end(new Error(`STUN peer tunnel closed unexpectedly (${address}:${port})`)));
+    const onClose = () => end(new Error(`STUN peer tunnel closed unexpectedly (${address}:${port})`));
+    closeHandlers.set(tunnel, onClose);
+    tunnel.on('close', onClose);
     ep.timeoutInterval = setInterval(() => this.checkFreshness(ep), FRESHNESS_MS);
     try {
       this.sendHandshakeData(ep);
@@ -308,6 +329,50 @@ export class StunController {
     this.sendHandshakeQuietly(ep);
   }
 
+  /**
+   * The peer's controller (same key) now shows another public endpoint: the endpoint follows it with
+   * its tunnel socket, keys and sequences, so the local game goes on talking to the same port. False
+   * when there is no such endpoint or another one holds the new address.
+   */
+  readdressEndpoint(address: string, port: number, newAddress: string, newPort: number): boolean {
+    const ep = this.endPoints.get(endpointKey(address, port));
+    const key = endpointKey(newAddress, newPort);
+    if (!ep || !isIpv4Address(newAddress) || !Number.isInteger(newPort) || newPort < 1 || newPort > 65535)
+      return false;
+    if (key === ep.key) return true;
+    if (this.endPoints.has(key) || this.pendingEndpointCreations.has(key)) return false;
+    this.forgetReceivedEndpoint(ep);
+    for (const [from, to] of this.resolvedMapping) if (to === ep.key) this.resolvedMapping.delete(from);
+    this.endPoints.delete(ep.key);
+    Object.assign(ep, { key, remoteAddr: newAddress, remotePort: newPort, lastMigrationProbeAt: 0 });
+    this.endPoints.set(key, ep);
+    this.sendHandshakeQuietly(ep);
+    return true;
+  }
+
+  /**
+   * The endpoint's game datagrams go to the relay and back instead of through the tunnel: its tunnel
+   * socket stays the port the local game talks to.
+   */
+  relayEndpoint(address: string, port: number, relay: { address: string; port: number }): boolean {
+    const ep = this.endPoints.get(endpointKey(address, port));
+    if (!ep) return false;
+    ep.relay = { ...relay };
+    return true;
+  }
+
+  /**
+   * Takes the endpoint away and gives its tunnel socket, still bound to its port, to whoever carries the
+   * player's game datagrams from now on; nothing of the controller listens on it any more.
+   */
+  handOverEndpointSocket(address: string, port: number): UdpSocket | undefined {
+    const ep = this.endPoints.get(endpointKey(address, port));
+    if (!ep) return undefined;
+    this.forgetEndpoint(ep);
+    releaseSocket(ep.tunnel);
+    return ep.tunnel;
+  }
+
   removeEndpoint(address: string, port: number): void {
     const ep = this.endPoints.get(endpointKey(address, port));
     if (ep) this.removeEndpointObj(ep);
@@ -315,9 +380,13 @@ export class StunController {
 
   /** Removes the record only while it is still the endpoint registered for its address and port. */
   removeEndpointObj(ep: StunEndpointRecord): void {
+    this.forgetEndpoint(ep);
+    closeSocket(ep.tunnel);
+  }
+
+  private forgetEndpoint(ep: StunEndpointRecord): void {
     clearEndpointAuth(ep);
     clearInterval(ep.timeoutInterval);
-    closeSocket(ep.tunnel);
     if (this.endPoints.get(ep.key) === ep) this.endPoints.delete(ep.key);
     for (const [from, to] of this.resolvedMapping) if (to === ep.key) this.resolvedMapping.delete(from);
   }
@@ -413,10 +482,22 @@ export class StunController {
 
   private keepAlive(): void {
     if (this.destroyed) return;
-    const srv = this.conn.stunSrv;
-    sendBindingIndication(this.conn.socket, udp6a(srv.address), srv.port).catch((err) =>
-      this.log('STUN server keepalive failed', err),
-    );
+    this.mapping.ask().catch((err) => this.log('STUN server keepalive failed', err));
+    for (const ep of this.endPoints.values()) this.sendHandshakeQuietly(ep);
+  }
+
+  private noteMapping(datagram: Buffer): void {
+    const mapped = this.mapping.answer(datagram);
+    const now = this.conn.stunAddr;
+    if (!mapped || (mapped.address === now.address && mapped.port === now.port)) return;
+    this.conn.stunAddr = { ...now, address: mapped.address, port: mapped.port };
+    this.log(`STUN mapping changed from ${now.address}:${now.port} to ${mapped.address}:${mapped.port}`);
+    try {
+      this.onMappingChange?.(this.conn.stunAddr);
+    } catch (e) {
+      this.log('STUN mapping change callback failed', e);
+    }
+    // Peers learn the new endpoint from the room; handshakes from it go out at once for when they have.
     for (const ep of this.endPoints.values()) this.sendHandshakeQuietly(ep);
   }
 
@@ -445,7 +526,9 @@ export class StunController {
   }
 
   private onTunnelMessage(ep: StunEndpointRecord, datagram: Buffer, from: RemoteInfo): void {
-    if (this.endPoints.get(ep.key) !== ep || !isLocalSourceAddress(from.address)) return;
+    if (this.endPoints.get(ep.key) !== ep) return;
+    if (ep.relay) return this.onRelayedTunnelMessage(ep, ep.relay, datagram, from);
+    if (!isLocalSourceAddress(from.address)) return;
     if (ep.connector?.address !== from.address || ep.connector.port !== from.port)
       ep.connector = { address: from.address, port: from.port };
     if (this.logOn('sentRaw')) this.log(`STUN Sent Raw to (${ep.remoteAddr}:${ep.remotePort})`, datagram);
@@ -457,8 +540,27 @@ export class StunController {
     else queueGamePacket(ep, datagram);
   }
 
+  /** An endpoint on the relay: the game's datagrams go to the relay as they are, its answers to the game. */
+  private onRelayedTunnelMessage(
+    ep: StunEndpointRecord,
+    relay: { address: string; port: number },
+    datagram: Buffer,
+    from: RemoteInfo,
+  ): void {
+    if (sameEndpoint(from.address, from.port, relay.address, relay.port)) {
+      if (ep.connector)
+        ep.tunnel.send(datagram, ep.connector.port, udp6a(ep.connector.address), () => undefined);
+      return;
+    }
+    if (!isLocalSourceAddress(from.address)) return;
+    if (ep.connector?.address !== from.address || ep.connector.port !== from.port)
+      ep.connector = { address: from.address, port: from.port };
+    ep.tunnel.send(datagram, relay.port, udp6a(relay.address), () => undefined);
+  }
+
   private onControllerMessage(datagram: Buffer, from: RemoteInfo): void {
     if (this.destroyed) return;
+    if (this.mapping.isFromServer(from)) return this.noteMapping(datagram);
     const hs = parseStunHandshake(datagram);
     if (!hs) return this.onData(datagram, from);
     const ep = this.getEndpoint(hs.a, hs.p);

@@ -36,6 +36,8 @@ export interface StunEndpointRecord {
   otherReceivedMyHandshake: boolean;
   receivedEndpoint?: { remoteAddr: string; remotePort: number };
   lastMigrationProbeAt: number;
+  /** The room's relay, once the game's datagrams to this peer go through it instead of the tunnel. */
+  relay?: { address: string; port: number };
   timeoutInterval?: ReturnType<typeof setInterval>;
 }
 

@@ -1,5 +1,5 @@
-// Asking one STUN server for a socket's public endpoint (a Binding Request, RFC 5389), and the Binding
-// Indication that keeps the mapping open. Messages are made and read by the STUN codec library.
+// Asking one STUN server for a socket's public endpoint (a Binding Request, RFC 5389), also as the
+// keep-alive that shows whether the NAT still maps the socket the same way. Messages are made and read by the STUN codec library.
 import type StunCodec from '@msimerson/stun';
 import { getModuleLoader } from '../moduleLoader';
 import { sameEndpoint } from './endpointAddress';
@@ -94,15 +94,29 @@ export function tryStunServer(
   });
 }
 
-/** A Binding Indication without attributes: nothing answers it; it keeps the NAT mapping alive. */
-export function sendBindingIndication(socket: UdpSocket, address: string, port: number): Promise<void> {
+/**
+ * The keep-alive towards the STUN server: a Binding Request, whose answer shows the socket's public
+ * endpoint as the NAT maps it now, so a mapping the NAT changed is learned (a Binding Indication would
+ * keep the mapping open but nothing answers it). Gives the request's transaction id.
+ */
+export function sendKeepAliveRequest(socket: UdpSocket, address: string, port: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const stun = stunCodec();
-    socket.send(
-      stun.createMessage(stun.constants.STUN_BINDING_INDICATION).toBuffer(),
-      port,
-      address,
-      (err) => (err ? reject(err) : resolve()),
-    );
+    const request = stun.createMessage(stun.constants.STUN_BINDING_REQUEST);
+    const transaction = Buffer.from(request.transactionId);
+    socket.send(request.toBuffer(), port, address, (err) => (err ? reject(err) : resolve(transaction)));
   });
+}
+
+/** The public endpoint a Binding Success Response with this transaction id names, or nothing. */
+export function mappedEndpointOf(
+  datagram: Buffer,
+  transactions: readonly Buffer[],
+): { address: string; port: number; family: string } | undefined {
+  const message = decode(datagram);
+  if (!message || message.type !== stunCodec().constants.STUN_BINDING_RESPONSE) return undefined;
+  const id = Buffer.from(message.transactionId);
+  if (!transactions.some((t) => t.equals(id))) return undefined;
+  const mapped = message.getXorAddress() ?? message.getAddress();
+  return mapped ? { address: mapped.address, port: mapped.port, family: mapped.family } : undefined;
 }

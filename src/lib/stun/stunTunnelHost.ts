@@ -6,6 +6,7 @@ import { StunController, stunLocalTunnelPort, type StunLogSwitches } from './Stu
 import { allStunServers, type StunServerLists } from './stunServers';
 import { endpointKey, type StunEndpointRecord } from './stunEndpoint';
 import type { DiscoveryOptions } from './discovery';
+import { adoptPeerSocket, relayClientForHandOver } from '../relay/peerHandOver';
 
 interface StunTunnelOptions {
   fromPort: number;
@@ -64,6 +65,11 @@ export class StunTunnelHost extends EventEmitter {
     ctl.onEndpointChange = (ep) => this.emit('endpoint', this.view(ep));
     ctl.onEndpointSocketFailure = (ep, err) =>
       this.emit('endpointFailure', { ...this.view(ep), removed: true }, err.message);
+    ctl.onMappingChange = (mapped) => {
+      this.publicAddress = mapped.address;
+      this.publicPort = mapped.port;
+      this.emit('mapping', { addr: mapped.address, port: mapped.port });
+    };
     this.symmetricNat = symmetricNat;
     this.publicAddress = ctl.conn.stunAddr.address;
     this.publicPort = ctl.conn.stunAddr.port;
@@ -141,6 +147,41 @@ export class StunTunnelHost extends EventEmitter {
 
   removeEndpoint(addr: string, port: number): void {
     this.ctl?.removeEndpoint(addr, port);
+  }
+
+  /**
+   * The peer announced another public endpoint with the same key (its NAT remapped it): the endpoint
+   * follows with its tunnel port. Nothing when the key differs or the endpoint cannot move.
+   */
+  readdressEndpoint(
+    addr: string,
+    port: number,
+    newAddr: string,
+    newPort: number,
+    publicKey: string,
+  ): StunEndpointView | undefined {
+    const ep = this.ctl?.endPoints.get(endpointKey(addr, port));
+    if (!ep || ep.dataAuthPublicKey !== publicKey) return undefined;
+    if (!this.ctl!.readdressEndpoint(addr, port, newAddr, newPort)) return undefined;
+    return this.view(ep);
+  }
+
+  /** The game's datagrams to this peer go through the relay from now on, from the same local port. */
+  relayEndpoint(addr: string, port: number, relayAddr: string, relayPort: number): boolean {
+    return !!this.ctl?.relayEndpoint(addr, port, { address: relayAddr, port: relayPort });
+  }
+
+  /**
+   * Gives the peer's tunnel port to the room's relay client (by its hand-over id): frames from the
+   * peer's address come to the local game from that port, so the game goes on hearing the same player.
+   */
+  handEndpointToRelay(addr: string, port: number, relayHandOverId: string, peerAddress: string): boolean {
+    const relay = relayClientForHandOver(relayHandOverId);
+    if (!relay || !this.ctl) return false;
+    const socket = this.ctl.handOverEndpointSocket(addr, port);
+    if (!socket) return false;
+    adoptPeerSocket(relay, peerAddress, socket);
+    return true;
   }
 
   endpointView(addr: string, port: number): StunEndpointView | undefined {

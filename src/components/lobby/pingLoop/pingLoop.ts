@@ -55,6 +55,8 @@ export function createPingLoop(deps: PingLoopDeps) {
   const sleep = deps.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
   const lastPass = new Map<string, number>();
   const relayTimes = new Map<string, { at: number; ms?: number }>();
+  // Rooms where this guest last told the room a time to the host: a pass that gets none takes it back.
+  const toldToHost = new Set<string>();
   const healthPorts = createHealthPorts(deps, now);
   let running = false;
 
@@ -169,7 +171,19 @@ export function createPingLoop(deps: PingLoopDeps) {
         if (nick === host) toHost = { ...head, route };
       }),
     );
-    if (!valid() || !toHost) return;
+    if (!valid()) return;
+    if (!toHost) {
+      if (imHost || !others.includes(host)) return;
+      // The host no longer answers over the route: its last time would tell of a link that is gone.
+      const entry = own();
+      if (entry) {
+        delete entry.pingToHost;
+        delete entry.pingToHostVia;
+      }
+      if (toldToHost.delete(channel))
+        void deps.send(client, channel, { op: 'pingToHost', data: { ping: null } }).catch(() => undefined);
+      return;
+    }
     const reached: { ms: number; via: PingVia; route: PeerRoute | undefined } = toHost;
     const now2 = deps.route(channel, host);
     if (reached.route && !sameRoute(reached.route, now2)) return;
@@ -178,6 +192,7 @@ export function createPingLoop(deps: PingLoopDeps) {
       entry.pingToHost = reached.ms;
       entry.pingToHostVia = reached.via;
     }
+    toldToHost.add(channel);
     void deps
       .send(client, channel, { op: 'pingToHost', data: { ping: reached.ms, via: reached.via } })
       .catch(() => undefined);

@@ -66,6 +66,8 @@ interface RelayLeaseDeps {
 
 export const NO_RELAY_ANSWERED =
   'No relay responded to the ping check. You can select one manually from the room controls.';
+export const NO_RELAY_LISTED =
+  "The Kestrova service's relay list is empty, so no relay could be chosen for this room. Try Relay in the room controls again later.";
 
 /** A refusal of the room bot as it wrote it; a network failure in plain words (the code goes to the log). */
 const errorText = (error: unknown, what: string) => {
@@ -229,6 +231,7 @@ export function createRelayLease(deps: RelayLeaseDeps) {
     if (browserPlayers || !store.botIsAvailable() || tooManyForP2p(room)) return;
     try {
       const relays = await deps.fetchRelays();
+      if (relays.length === 0) throw new Error(NO_RELAY_LISTED);
       const answer = await deps.pingRelays(relays);
       if (
         !stillValid(channel, room) ||

@@ -1,12 +1,15 @@
-// The Connectivity box of a game room's side panel: the STUN panel's button, the host's relay button
-// while the room has no relay, and the relay in use with its country and lease end; the host can stop
-// using it.
+// The Connectivity box of a game room's side panel: the route the room's games take in its heading, the
+// players not connected, the STUN panel's button, the host's relay button while the room has no relay,
+// and the room's relay with its country and lease end (said to be a fallback only while no game uses
+// it); the host can stop using it.
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Button, Spinner } from '../../ui';
 import type { MainStore } from '../../../store/mainStore';
 import { countryFlag } from '../../../lib/country/countryNames';
 import type { RelayCountry } from './relayCountry';
+import { notConnectedTitle } from './routeText';
+import type { roomRouteText } from './roomRoutes';
 
 export interface ConnectivityBoxServices {
   store: MainStore;
@@ -21,6 +24,13 @@ export interface ConnectivityBoxServices {
   stopRelay(channel: string): void;
   /** The country of a relay's address, or nothing when it cannot be told. */
   relayCountry?(address: string): Promise<RelayCountry | undefined>;
+  /** The routes of the room's games, for the heading. */
+  routes?(channel: string): ReturnType<typeof roomRouteText>;
+}
+
+function relayMode(forced: unknown, inUse: boolean): string {
+  if (forced) return 'Using relay server (Forced)';
+  return inUse ? 'Using relay server' : 'Relay server (Fallback)';
 }
 
 /** The relay's country flag, once its address has been looked up. */
@@ -56,9 +66,10 @@ export const ConnectivityBox = observer(function ConnectivityBox(p: {
   const relaysApply = !store.gameChosenTCPAndNotOptional(room) && !offline;
   const leasing = services.leaseInProgress();
   const ends = typeof relay?.terminationTimestamp === 'number' ? relay.terminationTimestamp : undefined;
+  const routes = offline ? undefined : services.routes?.(channel);
   const relayText = relay && (
     <>
-      Using relay server{relay.forced ? ' (Forced)' : ' (Fallback)'}:
+      {relayMode(relay.forced, !!routes?.relayInUse)}:
       <br />
       <RelayFlag address={String(relay.ipOrHostname)} lookup={services.relayCountry} />
       <span title={`${relay.ipOrHostname}:${relay.port}`}>{String(relay.ipOrHostname)}</span>
@@ -66,7 +77,19 @@ export const ConnectivityBox = observer(function ConnectivityBox(p: {
   );
   return (
     <section className="room-connectivity" aria-label="Connectivity">
-      <h3 className="room-box-heading">Connectivity</h3>
+      <h3 className="room-box-heading" title={routes?.title}>
+        Connectivity
+        {routes && (
+          <>
+            : using <b className="room-route">{routes.label}</b>
+          </>
+        )}
+      </h3>
+      {!!routes?.notConnected.length && (
+        <div className="room-connectivity-line room-not-connected" title={notConnectedTitle(routes.role)}>
+          Not connected: {routes.notConnected.join(', ')}
+        </div>
+      )}
       {browserPlayers && (
         <div className="room-connectivity-line">
           <span className="ready-dot" /> DOSBox-X-KS · WebRTC

@@ -1,0 +1,56 @@
+// What the routes' window tests ask of a copy from the test's side: a bounded poll of a reading, the room's
+// Connectivity box, Kestrova's lines in the room's tab, and screenshots (with the chat logs) of a failure.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { RemoteShell } from '../lobby/remoteShell';
+import { repoRoot } from '../shell/harness';
+import { STEPS } from './roomSteps';
+
+export const outDir = path.join(repoRoot, 'test-output', 'routes');
+
+export type Connectivity = { heading: string; title: string; lines: string };
+
+/** Reads every half second (bounded) until the check holds; the failure names what was read last. */
+export async function poll<T>(
+  read: () => Promise<T> | T,
+  check: (value: T) => boolean,
+  what: string,
+  ms: number,
+): Promise<T> {
+  let last: T | undefined;
+  for (const end = Date.now() + ms; Date.now() < end; await new Promise((r) => setTimeout(r, 500))) {
+    last = await read();
+    if (check(last)) return last;
+  }
+  throw new Error(`${what}: read ${JSON.stringify(last)}`);
+}
+
+export const connectivity = (copy: RemoteShell) => () => copy.run<Connectivity>(STEPS, 'connectivity');
+
+/** Waits until the room's tab has a line from Kestrova that matches; answers it. */
+export async function untilLine(copy: RemoteShell, what: string, pattern: RegExp, ms = 30_000) {
+  const lines = await poll(
+    () => copy.run<string[]>(STEPS, 'systemLines').catch(() => []),
+    (l) => l.some((t) => pattern.test(t)),
+    what,
+    ms,
+  );
+  return lines.find((t) => pattern.test(t))!;
+}
+
+/** A screenshot of the copy's window, once the notice that it has no secret store is read. */
+export async function shot(copy: RemoteShell, name: string): Promise<void> {
+  await copy.run(STEPS, 'noticeRead', false).catch(() => undefined);
+  await copy.screenshot(path.join(outDir, `${name}.png`));
+}
+
+/** Screenshots of the copies and their chat logs under test-output/routes/, named after the test. */
+export async function failureRecord(copies: [RemoteShell | undefined, string][]): Promise<void> {
+  for (const [copy, name] of copies) {
+    if (!copy) continue;
+    await copy.screenshot(path.join(outDir, `${name}-failed.png`)).catch(() => undefined);
+    const logs = path.join(copy.userDir, 'irclogs');
+    if (fs.existsSync(logs))
+      fs.cpSync(logs, path.join(outDir, `${name}-failed-irclogs`), { recursive: true });
+  }
+}
