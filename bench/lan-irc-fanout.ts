@@ -138,6 +138,19 @@ function cpuTicks(pid: number): number {
   return Number(fields[11]) + Number(fields[12]);
 }
 
+/** CPU time all threads of a process have used so far, in nanoseconds (the scheduler's own count). */
+function cpuNs(pid: number): number {
+  let total = 0;
+  for (const task of fs.readdirSync(`/proc/${pid}/task`)) {
+    try {
+      total += Number(fs.readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ')[0]);
+    } catch {
+      // a thread that ended meanwhile
+    }
+  }
+  return total;
+}
+
 /**
  * Waits until a server has used no CPU for 300 ms (30 s at most), so the quits of a round's members are
  * handled before the other server's round begins and do not take CPU from it.
@@ -363,7 +376,7 @@ async function measure(server: Server, load: Load): Promise<Figures> {
       await ready[i];
     }
   };
-  const cpuBeforeJoins = cpuTicks(server.child.pid!);
+  const cpuBeforeJoins = cpuNs(server.child.pid!);
   try {
     await Promise.race([join(), joinTimeout]);
   } catch (error) {
@@ -372,8 +385,7 @@ async function measure(server: Server, load: Load): Promise<Figures> {
   } finally {
     clearTimeout(joinWait);
   }
-  // Clock ticks of 10 ms: over the hundreds of joins of a load, a fair measure of each join's cost.
-  const joinCpuMs = ((cpuTicks(server.child.pid!) - cpuBeforeJoins) * 10) / receivers;
+  const joinCpuMs = (cpuNs(server.child.pid!) - cpuBeforeJoins) / 1e6 / receivers;
   for (const worker of workers)
     results.push(
       new Promise((ok, fail) => {
