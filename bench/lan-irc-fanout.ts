@@ -97,6 +97,56 @@ async function startOurs(): Promise<Server> {
   return { name: 'Kestrova LAN server', port: Number(/:(\d+)$/.exec(line)![1]), child };
 }
 
+// The floor a Node server sets: one that does only this exchange (a welcome, the join's line to the
+// channel with the joiner's names list, each message line to every other member, each connection's
+// output of a turn in one write), and nothing a real server checks or keeps.
+const BARE_SERVER = `
+const net = require('node:net');
+const members = new Set();
+const server = net.createServer((socket) => {
+  socket.setNoDelay(true);
+  socket.setEncoding('utf8');
+  socket.on('error', () => {});
+  socket.on('close', () => members.delete(socket));
+  let buffer = '';
+  socket.on('data', (chunk) => {
+    buffer += chunk;
+    let out = '';
+    const shared = [];
+    for (let at; (at = buffer.indexOf('\\n')) >= 0; ) {
+      const line = buffer.slice(0, at).replace(/\\r$/, '');
+      buffer = buffer.slice(at + 1);
+      const [command, first] = line.split(' ', 2);
+      if (command === 'NICK') socket.nick = first;
+      else if (command === 'USER')
+        for (const code of ['001', '002', '003', '004', '005', '375', '372', '376'])
+          out += ':bare ' + code + ' ' + socket.nick + ' :welcome line of the bare server\\r\\n';
+      else if (command === 'JOIN') {
+        members.add(socket);
+        shared.push(':' + socket.nick + '!u@h JOIN :' + first + '\\r\\n');
+        const names = [...members].map((m) => m.nick).join(' ');
+        out += ':' + socket.nick + '!u@h JOIN :' + first + '\\r\\n:bare 331 ' + socket.nick + ' ' + first + ' :No topic\\r\\n';
+        out += ':bare 353 ' + socket.nick + ' = ' + first + ' :' + names + '\\r\\n:bare 366 ' + socket.nick + ' ' + first + ' :End\\r\\n';
+      } else if (command === 'PRIVMSG') shared.push(':' + socket.nick + '!u@h ' + line + '\\r\\n');
+      else if (command === 'PING') out += 'PONG :bare\\r\\n';
+    }
+    if (out) socket.write(out);
+    if (shared.length === 0) return;
+    const bytes = Buffer.from(shared.join(''));
+    for (const member of members) if (member !== socket) member.write(bytes);
+  });
+});
+server.listen(0, '127.0.0.1', () => console.log('listening on 127.0.0.1:' + server.address().port));
+`;
+
+async function startBare(): Promise<Server> {
+  const child = spawn(process.execPath, ['-e', BARE_SERVER], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const line = await new Promise<string>((r) =>
+    readline.createInterface({ input: child.stdout! }).once('line', r),
+  );
+  return { name: 'bare Node server', port: Number(/:(\d+)$/.exec(line)![1]), child };
+}
+
 async function startNgircd(dir: string): Promise<Server> {
   try {
     execFileSync('which', ['ngircd'], { stdio: 'ignore' });
@@ -457,16 +507,16 @@ async function main(): Promise<void> {
         for (const s of servers) s.child.kill('SIGTERM');
         process.exit(130);
       });
-    servers.push(await startOurs(), await startNgircd(dir));
+    servers.push(await startOurs(), await startNgircd(dir), await startBare());
     console.log(
       `medians of single rounds, server order alternating; members over ${WORKERS} ${HARNESS === 'threads' ? 'worker threads, an address each' : 'processes, ten to an address'}, joined ${ORDER === 'blocks' ? 'in blocks' : 'alternating between them'}`,
     );
     for (const load of LOADS) {
-      const figures: Record<string, Figures[]> = { ours: [], ngircd: [] };
+      const figures: Record<string, Figures[]> = { ours: [], ngircd: [], bare: [] };
       const rounds = Math.max(5, ROUNDS ?? load.rounds);
       for (let round = 0; round < rounds; round++) {
-        const order = round % 2 === 0 ? [0, 1] : [1, 0];
-        for (const i of order) figures[i === 0 ? 'ours' : 'ngircd'].push(await measure(servers[i], load));
+        const order = round % 2 === 0 ? [0, 1, 2] : [2, 1, 0];
+        for (const i of order) figures[['ours', 'ngircd', 'bare'][i]].push(await measure(servers[i], load));
       }
       const ours = {
         rate: median(figures.ours.map((f) => f.rate)),
@@ -502,6 +552,14 @@ async function main(): Promise<void> {
       );
       console.log(
         `  CPU a join: Kestrova ${joinCpu.ours.toFixed(3)} ms, ngircd ${joinCpu.ngircd.toFixed(3)} ms, ratio ${(joinCpu.ours / joinCpu.ngircd).toFixed(2)}  goal <= 1  ${joinsMet ? 'met' : 'MISSED'}`,
+      );
+      const bare = {
+        rate: median(figures.bare.map((f) => f.rate)),
+        p99: median(figures.bare.map((f) => f.p99)),
+        joinCpuMs: median(figures.bare.map((f) => f.joinCpuMs)),
+      };
+      console.log(
+        `  floor of a Node server (the bare exchange alone): ${Math.round(bare.rate)} deliveries/s (${(bare.rate / ref.rate).toFixed(2)} of ngircd), p99 ${bare.p99.toFixed(1)} ms, CPU a join ${bare.joinCpuMs.toFixed(3)} ms (${(bare.joinCpuMs / joinCpu.ngircd).toFixed(2)} of ngircd's)`,
       );
       console.log(
         `  single rounds ${Math.min(...roundRatios).toFixed(2)} to ${Math.max(...roundRatios).toFixed(2)}`,
