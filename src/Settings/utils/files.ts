@@ -11,7 +11,7 @@ import {
   type Listings,
   type LookupIo,
 } from '../../lib/fileLookup/caseLookup';
-import type { FileLookup } from '../../lib/fileLookup/mainSide';
+import { fileIo, type FileLookup } from '../../lib/fileLookup/mainSide';
 
 /** The listing scope open now: its name on the lookup object, and the page's own listings. */
 let scope: { id: string; listings: Listings } | null = null;
@@ -66,18 +66,7 @@ export async function pathExists(p: string): Promise<boolean> {
 }
 
 /** The browser build's lookups: its file store answers in the page. */
-function browserIo(): LookupIo {
-  return {
-    exists: pathExists,
-    list: (dir) =>
-      NodeLibs.fs.readdir(dir).then(
-        (names) => names,
-        () => null,
-      ),
-    resolve: (p) => NodeLibs.path.resolve(p),
-    sep: NodeLibs.path.sep,
-  };
-}
+const browserIo = (): LookupIo => ({ ...fileIo(), exists: pathExists });
 
 /**
  * Each path as spelled on disk, or null where nothing matches; never fails. All of them are looked up

@@ -9,7 +9,8 @@ import { lookUpCaseInsensitive, sharingListings, type Listings, type LookupIo } 
 const MAX_SCOPES = 16;
 const SCOPE_IDLE_MS = 120_000;
 
-const fileIo = (): LookupIo => ({
+/** Lookups through `NodeLibs`' file functions (the main process's own, or the browser build's store). */
+export const fileIo = (): LookupIo => ({
   exists: (p) =>
     NodeLibs.fs.access(p).then(
       () => true,
