@@ -64,8 +64,25 @@ function connect(nick: string, localAddress: string, onLine?: (line: string) => 
       }
     });
     socket.on('error', (err) => (registered ? undefined : reject(err)));
+    // Refused (the address's connections of the round before are not all gone yet) and closed.
+    socket.on('close', () => (registered ? undefined : reject(new Error(`${nick} was not registered`))));
     socket.write(`NICK ${nick}\r\nUSER ${nick} 0 * :${nick}\r\n`);
   });
+}
+
+/**
+ * `connect`, tried again while the server still counts the connections of the round before against the
+ * address (it drops them once it has read their close, which a flood may hold back): 30 s at most.
+ */
+async function connectAgain(nick: string, localAddress: string, onLine?: (line: string) => void) {
+  for (let tries = 1; ; tries++) {
+    try {
+      return await connect(nick, localAddress, onLine);
+    } catch (error) {
+      if (tries >= 150) throw error;
+      await sleep(200);
+    }
+  }
 }
 
 /** Writes lines for as long as `running()`, as fast as the server reads them. */
@@ -124,7 +141,7 @@ async function startAttack(round: number, lanAddress: string): Promise<() => Pro
   const text = 'x'.repeat(3900);
   for (let i = 0; i < 16; i++) {
     // History fill: 64 channels of its own each, never reading what it is sent.
-    const filler = await connect(`fill${round}x${i}`, lanAddress);
+    const filler = await connectAgain(`fill${round}x${i}`, lanAddress);
     filler.pause();
     sockets.push(filler);
     const channels = Array.from({ length: 64 }, (_, c) => `#fill${round}x${i}x${c}`);
@@ -139,7 +156,7 @@ async function startAttack(round: number, lanAddress: string): Promise<() => Pro
   }
   for (let i = 0; i < 16; i++) {
     // Flood: 4 KB messages in one channel the sixteen share (each reads what the others send).
-    const flooder = await connect(`flood${round}x${i}`, '127.0.0.2', () => undefined);
+    const flooder = await connectAgain(`flood${round}x${i}`, '127.0.0.2', () => undefined);
     sockets.push(flooder);
     flooder.write('JOIN #flood\r\n');
     attackers.push(
