@@ -9,7 +9,7 @@ import { releasePortOwner, reservePorts } from '../lib/portReservations';
 import { addExecutableFacts, inGameName, startLaunchContext } from '../lib/gamedefs/launchContext';
 import { applyRoomServerPasswords } from '../lib/gamedefs/roomServerPasswords';
 import { buildLaunchArgs, flattenArgGroups, roomValuesForProgram } from '../lib/gamedefs/launchArgs';
-import { findPathCaseInsensitive } from '../Settings/utils/files';
+import { findPathCaseInsensitive, withFolderListings } from '../Settings/utils/files';
 import type { Executable, LaunchContext, RunMode } from '../GameDefsTypes';
 import type { ExecSettings, SettingsDef } from '../Settings/SettingsDef';
 import { win95VariantSettings } from '../lib/gamedefs/win95Pairs';
@@ -100,10 +100,19 @@ async function reserveRandomPort(state: LaunchState, gamePort: number): Promise<
   throw new LaunchRefusal('Could not reserve a free game port. Please try again.');
 }
 
-export async function launchGame(
+/** One launch; its file checks share one look at each folder (see `withFolderListings`). */
+export function launchGame(
   request: LaunchGameRequest,
   call: LaunchCall,
   store: LaunchStoreContext = defaultLaunchContext(),
+): Promise<LaunchResult | undefined> {
+  return withFolderListings(() => launchInScope(request, call, store));
+}
+
+async function launchInScope(
+  request: LaunchGameRequest,
+  call: LaunchCall,
+  store: LaunchStoreContext,
 ): Promise<LaunchResult | undefined> {
   const svc = launchServices();
   const game = svc.catalogue.game(request.game);

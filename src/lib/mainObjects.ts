@@ -34,6 +34,7 @@ const mainObjectFactories: Record<string, () => Promise<Factory>> = {
   stunTunnel: async () => (await import('./stun/stunTunnelHost')).createStunTunnel,
   portChecker: async () => (await import('./portCheck/mainSide')).createPortChecker,
   sameFilesHasher: async () => (await import('./same-files/mainSide')).createSameFilesHasher,
+  fileLookup: async () => (await import('./fileLookup/mainSide')).createFileLookup,
   portMapping: async () => (await import('./portmap/mainSide')).createPortMapping,
   systemTrust: async () => (await import('./system-ca')).createSystemTrust,
   googleLoopback: async () => (await import('./google-signin/loopbackListener')).createGoogleLoopbackListener,

@@ -5,12 +5,14 @@ import fs from 'node:fs';
 import readline from 'node:readline';
 import { startLobbyShell } from './lobbyShell';
 import { answerQuestion, questionsOnScreen } from '../shell/harness';
+import { spinInSlices } from '../helpers/busyLoop';
 
 const out = fs.createWriteStream('', { fd: 3 });
 const answer = (message: object) => out.write(JSON.stringify(message) + '\n');
 const shell = await startLobbyShell(JSON.parse(process.argv[2]));
 answer({ ready: true, userDir: shell.userDir });
 let done = false;
+let stopSpinning: (() => void) | undefined;
 // A copy whose application quit (its user answered Yes to the quit question) ends with it.
 void shell.app.done.then(async () => {
   done = true;
@@ -40,7 +42,11 @@ for await (const line of readline.createInterface({ input: process.stdin })) {
       result = await (await import(file))[fn](shell.page, ...args);
     } else if (op === 'info')
       result = { browserPid: shell.app.window?.browserPid, quitting: shell.app.quitting(), done };
-    else throw new Error(`unknown request ${op}`);
+    else if (op === 'busy') {
+      // The main process busy beside what the copy does: CPU-bound slices of this many milliseconds.
+      stopSpinning?.();
+      stopSpinning = Number(arg) > 0 ? spinInSlices(Number(arg)) : undefined;
+    } else throw new Error(`unknown request ${op}`);
     answer({ id, result: result ?? null });
   } catch (error) {
     answer({ id, error: error instanceof Error ? error.message : String(error) });
