@@ -289,7 +289,7 @@ describe('storage downloads', () => {
     [
       'without a pinned digest',
       undefined,
-      'This game archive has no pinned SHA-256 digest, so Kestrova does not install it.',
+      'The digest of doom_port.zip is not published for this Kestrova build yet, so Kestrova cannot download it safely.',
     ],
     ['with another digest', 'cd'.repeat(32), 'The game archive does not match its SHA-256 digest.'],
     // The archive's own digest, with a pinned size one byte off either way.

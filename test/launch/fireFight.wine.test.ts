@@ -15,7 +15,7 @@ import {
   initialRegistry,
 } from '../../src/games/firefight_registry.i';
 import { guestExecutable, nativeRegistry, PATCH_FIRST } from '../../src/games/firefight';
-import { FIREFIGHT_EXES, sha256 } from '../../src/lib/firefight-modern-core';
+import { FIREFIGHT_EXE_SHA256, sha256 } from '../../src/lib/firefight-modern-core';
 import { hivewright } from '../../src/lib/hivewright';
 import { NodeLibs, provideNodeLib } from '../../src/lib/NodeLibs';
 import { requireWine } from '../helpers/windowsCompatKit';
@@ -99,7 +99,7 @@ describe('the Windows 95 guest’s FIREFGHT.EXE', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-firefight-guest-'));
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
   const shipped = Buffer.alloc(500_200, 0x74);
-  FIREFIGHT_EXES[sha256(shipped)] = { edition: 'shareware', version: '1.1' };
+  FIREFIGHT_EXE_SHA256.shareware['1.1'] = sha256(shipped);
   const guestCtx = (image?: string) =>
     ({
       GameDir: dir,
@@ -204,8 +204,8 @@ describe('under Wine', () => {
     const dir = path.join(root, 'game');
     fs.mkdirSync(dir, { recursive: true });
     const modern = Buffer.from('modern full FIREFGHT.EXE');
-    FIREFIGHT_EXES[sha256(modern)] = { edition: 'full', version: 'modern' };
-    FIREFIGHT_EXES[sha256(Buffer.from('1.2 full'))] = { edition: 'full', version: '1.2' };
+    FIREFIGHT_EXE_SHA256.full.modern = sha256(modern);
+    FIREFIGHT_EXE_SHA256.full['1.2'] = sha256(Buffer.from('1.2 full'));
     const software = () => 'HKEY_LOCAL_MACHINE\\SOFTWARE';
     fs.writeFileSync(path.join(dir, 'FireFght.exe'), '1.2 full');
     const launch = (r: Room, windows = false) =>
