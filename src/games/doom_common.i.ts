@@ -4,7 +4,7 @@
 // mouse program come from the game resources when the game folder lacks them. The native ports copy
 // their map, skill, demo and WAD controls from this record.
 import type { Executable, GameDefOptions, LaunchContext, Parameter, RunToolDosbox } from '../GameDefsTypes';
-import { placeShippedFiles, shippedFileOf, shippedPath } from '../lib/gamedefs/shippedFiles';
+import { placeShippedFiles, readShippedFile, shippedFileOf, shippedPath } from '../lib/gamedefs/shippedFiles';
 import { STANDARD_DOS_COMMANDS } from './dos.i';
 import { doomDosDemoFormat } from './demo_formats.i';
 import { doomWasm, type DoomTouchFlags } from './doom_touch.i';
@@ -225,7 +225,7 @@ export function doomCommonExecutable(
   episodes?: Readonly<Record<string, readonly string[]>>,
   touch: DoomTouchFlags = {},
 ): Omit<Executable, 'name'> {
-  const { deepClone, paths, NodeLibs } = s;
+  const { deepClone, paths, NodeLibs, utils } = s;
   const files = {
     main: { path: mainFile },
     wad: { path: iwad, same: true },
@@ -233,6 +233,17 @@ export function doomCommonExecutable(
     cfg: { path: dosConfigName(mainFile), optional: true, same: { allowSync: true } },
     ipxsetup: { path: 'IPXSETUP.EXE', optional: true },
     sersetup: { path: 'SERSETUP.EXE', optional: true },
+  };
+  /**
+   * Whether NoVert runs: it is in force and a copy of novert.com is at hand. Kestrova does not ship one,
+   * so without the game folder's own the launch leaves the line out rather than have DOS refuse it.
+   */
+  const noVertAtHand = async (ctx: LaunchContext) => {
+    if (!noVertInForce(ctx)) return false;
+    const own = ctx.GameDir
+      ? await utils.findPathCaseInsensitive(NodeLibs.path.join(ctx.GameDir, 'novert.com'))
+      : null;
+    return !!own || !!(await readShippedFile(NodeLibs, paths, 'gameres/novert.com'));
   };
   /** The shipped copy of a program by its name, or nothing when none of that name ships. */
   const gameres = (name: string) => {
@@ -242,7 +253,10 @@ export function doomCommonExecutable(
   const plain = {
     type: 'dosbox' as const,
     data: {
-      commands: [...STANDARD_DOS_COMMANDS, (ctx: LaunchContext) => (noVertInForce(ctx) ? 'novert' : [])],
+      commands: [
+        ...STANDARD_DOS_COMMANDS,
+        async (ctx: LaunchContext) => ((await noVertAtHand(ctx)) ? 'novert' : []),
+      ],
       soundConfig: { format: 'dmx', fileref: 'cfg' },
       overlayFiles: (ctx: LaunchContext) => {
         if (ctx.GameRoom.Mode === 'settings') return [];

@@ -9,6 +9,7 @@ import {
   notShippedMessage,
   placeShippedFiles,
   readShippedFile,
+  requireShippedFiles,
 } from '../lib/gamedefs/shippedFiles';
 import addWindows95Variants from './win95.i';
 import { gog } from './dos.i';
@@ -29,6 +30,12 @@ export default defineGame(({ NodeLibs, utils, paths }) => {
   const installDriver: FunctionCommand = {
     cmd: 'function',
     run: async (ctx) => placeShippedFiles(io, paths, await anetFolder(ctx), [{ file: DRIVER }], NEEDS),
+  };
+  // Said before anything is prepared for the launch (a Wine prefix, IPXWrapper): a room's game without
+  // the driver cannot find the others.
+  const driverAtHand = async (ctx: LaunchContext) => {
+    if (ctx.GameRoom.Mode === 'multiplayer')
+      await requireShippedFiles(io, paths, await anetFolder(ctx), [{ file: DRIVER }], NEEDS);
   };
   /** The guest's driver: the game folder's own copy, else a shipped one, else a plain refusal. */
   const guestDriver = async (ctx: LaunchContext) => {
@@ -51,6 +58,7 @@ export default defineGame(({ NodeLibs, utils, paths }) => {
           networking: { ipxBroadcastLoopback: true },
           cdInto: true,
           multiplayer: { beforeRun: installDriver },
+          editCalcArgs: driverAtHand,
           hostInfoOnLaunch:
             'Select Multiplayer → IPX, then choose or create your player. In the lobby, choose Create Game, select or create a game, and wait for everyone before launching.',
           clientInfoOnLaunch:

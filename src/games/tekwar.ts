@@ -10,7 +10,7 @@ import {
   type Parameter,
   type RunToolDosbox,
 } from '../GameDefsTypes';
-import { readShippedFile, type ResourceRoots } from '../lib/gamedefs/shippedFiles';
+import { MissingShippedFileError, readShippedFile, type ResourceRoots } from '../lib/gamedefs/shippedFiles';
 import { STANDARD_DOS_COMMANDS } from './dos.i';
 
 /** The game's own SETUP.DAT, which the game resources may hold under this name. */
@@ -40,7 +40,7 @@ async function ensureSetupDat(
   if (await findPath(target)) return;
   const copy = await readShippedFile(libs, roots, `gameres/${TEKWAR_SETUP_RESOURCE}`);
   if (!copy) {
-    throw new Error(
+    throw new MissingShippedFileError(
       `TekWar needs its set-up file SETUP.DAT in ${ctx.GameDir}, and Kestrova has no copy of it to put there. Run TekWar's set-up once (the play mode Settings of the Host Game form) so that the game writes it.`,
     );
   }

@@ -94,6 +94,25 @@ export async function readShippedFile(
   return bytes && new Uint8Array(bytes);
 }
 
+type PlacedFile = { file: ShippedFile; as?: string } | { file?: undefined; as: string };
+
+/** Refuses, in plain words, files that are neither in `folder` (any letter case) nor shipped. */
+export async function requireShippedFiles(
+  io: Pick<FileAccess, 'fs' | 'path' | 'find'>,
+  roots: ResourceRoots,
+  folder: string,
+  files: readonly PlacedFile[],
+  needs: string,
+): Promise<void> {
+  const missing: string[] = [];
+  for (const { file, as } of files) {
+    const name = as ?? leaf(file!);
+    if (await io.find(io.path.join(folder, name))) continue;
+    if (!file || !(await readShippedFile(io, roots, file))) missing.push(name);
+  }
+  if (missing.length) throw new MissingShippedFileError(notShippedMessage(needs, missing, folder));
+}
+
 /**
  * Puts each shipped file under its name into `folder` where the folder has none (any letter case). When
  * one is neither there nor shipped, nothing is written and the launch is refused in plain words; the
@@ -104,7 +123,7 @@ export async function placeShippedFiles(
   roots: ResourceRoots,
   folder: string,
   /** Each file by its resource path (none: nothing ships under that name) and its name in the folder. */
-  files: readonly ({ file: ShippedFile; as?: string } | { file?: undefined; as: string })[],
+  files: readonly PlacedFile[],
   needs: string,
 ): Promise<void> {
   const copies: { name: string; bytes: Uint8Array }[] = [];
