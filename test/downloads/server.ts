@@ -59,15 +59,18 @@ interface EndlessServer {
 
 /**
  * A server whose one file never ends (it stops by itself after 1 GiB): written as fast as the client
- * takes it, with `announce` as its content length when given, else without one.
+ * takes it, with `announce` as its content length when given, else without one, and of the given type.
  */
-export async function endlessServer(announce?: number): Promise<EndlessServer> {
+export async function endlessServer(
+  announce?: number,
+  type = 'application/octet-stream',
+): Promise<EndlessServer> {
   let sent = 0;
   let closed = false;
   const piece = Buffer.alloc(64 * 1024, 0x5a);
   const server = http.createServer((_req, res) => {
     res.writeHead(200, {
-      'content-type': 'application/octet-stream',
+      'content-type': type,
       ...(announce !== undefined ? { 'content-length': announce } : {}),
     });
     res.on('close', () => (closed = true));
