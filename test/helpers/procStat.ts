@@ -26,3 +26,12 @@ export function childrenOf(ppid: number): number[] {
     .filter((entry) => /^\d+$/.test(entry) && procState(entry)?.ppid === ppid)
     .map(Number);
 }
+
+/**
+ * The bytes this process has read through read calls so far (`rchar` of /proc/self/io, the page cache
+ * included): what a reader of a file took, measured around it.
+ */
+export function bytesReadSoFar(): number {
+  const m = /^rchar: (\d+)$/m.exec(fs.readFileSync('/proc/self/io', 'utf8'));
+  return m ? Number(m[1]) : 0;
+}

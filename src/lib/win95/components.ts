@@ -92,11 +92,17 @@ export interface Win95UpdateEnv {
     options?: Win95RunOptions,
   ): Promise<void>;
   /** Reads files out of a FAT image: name (case kept) → bytes, for the names asked for. */
-  readImageFiles(image: string, names: readonly string[]): Promise<Map<string, Uint8Array>>;
+  readImageFiles(
+    image: string,
+    names: readonly string[],
+    maxBytes?: number,
+  ): Promise<Map<string, Uint8Array>>;
   imageLockHeld?: boolean;
 }
 
 const crlf = (lines: readonly string[]) => lines.map((l) => `${l}\r\n`).join('');
+/** The guest's result line is a few words: a file claiming more is not read. */
+const RESULT_TEXT_BYTES = 64 * 1024;
 
 /** Installs the components into a verified copy of the game's disk, which then replaces the disk. */
 export async function installWin95Updates(req: Win95UpdateRequest, env: Win95UpdateEnv): Promise<void> {
@@ -197,7 +203,7 @@ async function installHook(
     });
   ctx.report('Installing required Windows updates…');
   await runWith('COPY.BAT');
-  const updated = await env.readImageFiles(copy, ['KSUPDATE.TXT']);
+  const updated = await env.readImageFiles(copy, ['KSUPDATE.TXT'], RESULT_TEXT_BYTES);
   const result = textOf(updated, 'KSUPDATE.TXT');
   if (result !== 'Windows updates ready') throw new Error(`Windows update failed: ${result}`);
   await fs.writeFile(path.join(payload, 'KSBOOT.INI'), crlf(['[Launch]', 'Mode=prepare']));
