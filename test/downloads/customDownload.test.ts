@@ -19,6 +19,7 @@ import {
   type InstallProgress,
 } from '../../src/lib/custom-game-download';
 import { createStorageGameDownload } from '../../src/lib/custom-game-download/storage';
+import { downloadFile } from '../../src/lib/custom-game-download/download';
 import { workerScript } from '../archive/runWorker';
 import { requireTools } from '../archive/tools';
 import { endlessServer, serveFiles, type FileServer } from './server';
@@ -237,6 +238,34 @@ describe('custom installations', () => {
       'The certificate of a.example could not be verified (SELF_SIGNED_CERT_IN_CHAIN). Something on this network may be intercepting HTTPS.',
     );
     expect(cert.cause).toBeInstanceOf(Error);
+  });
+});
+
+describe('one large download', () => {
+  it('waits for the disk without gathering listeners on the file it writes', async () => {
+    const file = crypto.randomBytes(24 * 1024 * 1024);
+    const fast = await serveFiles({ '/large.bin': file });
+    const warnings: string[] = [];
+    const heard = (w: Error) => void warnings.push(`${w.name}: ${w.message}`);
+    process.on('warning', heard);
+    try {
+      const target = path.join(tmp, 'large', 'large.bin');
+      await downloadFile(
+        fast.url('/large.bin'),
+        target,
+        'large.bin',
+        { sha256: sha(file) },
+        undefined,
+        () => undefined,
+      );
+      expect(fs.statSync(target).size).toBe(file.length);
+      // A warning is told on the next turn of the event loop.
+      await new Promise((r) => setImmediate(r));
+      expect(warnings.filter((w) => w.startsWith('MaxListenersExceededWarning'))).toEqual([]);
+    } finally {
+      process.off('warning', heard);
+      await fast.close();
+    }
   });
 });
 
