@@ -45,7 +45,7 @@ it('refuses a file larger than the free space before asking for a byte, and says
   };
   await expect(transfer.download('one', job)).rejects.toThrow(
     new RegExp(
-      `^There is not enough free space for huge\\.wad: it needs 1048576\\.0 GB, and only [\\d.]+ [GM]B is free in ${folder}\\. Free some space there, then sync the room's files again\\.$`,
+      `^huge\\.wad needs 1\\.0 PiB of free space in ${folder}, but only [\\d.]+ [KMGTP]?i?B are free\\. Free some space on that disk, then try again\\.$`,
     ),
   );
   expect(free.bavail * free.bsize).toBeLessThan(size);

@@ -7,7 +7,7 @@ import { EventEmitter } from 'events';
 import { NodeLibs } from '../NodeLibs';
 import { contentMd5Hex, md5HexToBase64 } from './records';
 import { writePiece } from '../streamWrite';
-import { requireFreeSpace } from './freeSpace';
+import { NotEnoughSpaceError, freeBytesAt } from '../freeSpace';
 
 /** The storage check and the start of a transfer wait this long for an answer. */
 const ANSWER_TIMEOUT_MS = 20_000;
@@ -121,7 +121,11 @@ class FileSyncTransfer extends EventEmitter {
     let written = false;
     try {
       await fs.mkdir(path.dirname(job.target), { recursive: true });
-      if (job.size !== undefined) await requireFreeSpace(path.dirname(job.target), job.size, job.name);
+      // A room can announce any size: the disk must have room for it before the download starts.
+      const folder = path.dirname(job.target);
+      const free = job.size !== undefined ? freeBytesAt(folder, fsSync.statfsSync, path) : Infinity;
+      if (job.size !== undefined && job.size > free)
+        throw new NotEnoughSpaceError(job.name, folder, job.size, free);
       const res = await NodeLibs.httpClient.request(job.url, {
         method: 'GET',
         headers: { 'accept-encoding': 'identity' },
