@@ -8,19 +8,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
-import { screenshot, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { screenshot, type LobbyShell } from '../lobby/lobbyShell';
 import { connectPlayer, stopPlayers, type RoomPlayer } from '../rooms/roomPlayers';
-import {
-  clickStart,
-  configureFromForm,
-  createRoomFromForm,
-  openFormOnGame,
-  SUBMIT,
-} from '../hostGame/hostFlow';
+import { configureFromForm, createRoomFromForm, openFormOnGame, SUBMIT } from '../hostGame/hostFlow';
 import { freePort } from '../servers/programs';
 import { tempRoot } from '../launch/launchKit';
 import { guestRoomHandlers, wireGuestGame } from './guestKit';
 import { startLanHostWindow, guestJoinsRoom } from './lanHostWindow';
+import { refusedStart } from './refusedStart';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'unverified-files');
 const root = tempRoot('unverified-files');
@@ -101,23 +96,9 @@ it("says in plain words at an Interstate '82 room's Start that the ANet driver i
 
   await guestJoinsRoom(page(), guest, channel, { has: { gameId: 'interstate82', execId: 'full' } });
   await shot('i82-room-with-guest');
-  await clickStart(page(), 20_000);
-  try {
-    await waitForText(page(), '.modal', NO_DRIVER, 30_000);
-  } catch (error) {
-    await shot('i82-failed-start');
-    console.log(pageLog.join('\n'));
-    throw error;
-  }
-  await shot('i82-start-refused');
-  const popup = await page().$$eval('.modal', (all) =>
-    all.map((m) => m.textContent ?? '').find((t) => t.includes('wipx2.dll')),
-  );
-  expect(popup).toContain('Launch Failed');
+  // Nothing started: the guest never hears of a launch, the room offers no Terminate.
+  const popup = await refusedStart(page(), guest, NO_DRIVER, shot, pageLog);
   expect(popup).not.toContain('ENOENT');
-  // Nothing started: the guest never hears of a launch, the host is not in game, the folder is as it was.
-  expect(guest.received.some((r) => r.command.op === 'launchGame')).toBe(false);
-  expect(await page().$('.room-controls button[aria-label="Terminate"]')).toBeNull();
   expect(folderNow()).toEqual(before);
   expect(fs.existsSync(path.join(hostDir, 'anet'))).toBe(false);
 }, 300_000);

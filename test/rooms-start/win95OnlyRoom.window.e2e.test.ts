@@ -10,13 +10,14 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
 import { unpublishedDigestMessage } from '../../src/lib/gamedata/pinnedFiles';
-import { screenshot, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { screenshot, type LobbyShell } from '../lobby/lobbyShell';
 import { connectPlayer, stopPlayers, type RoomPlayer } from '../rooms/roomPlayers';
-import { clickStart, configureFromForm, createRoomFromForm, openFormOnGame } from '../hostGame/hostFlow';
+import { configureFromForm, createRoomFromForm, openFormOnGame } from '../hostGame/hostFlow';
 import { freePort } from '../servers/programs';
 import { tempRoot } from '../launch/launchKit';
 import { guestRoomHandlers, wireGuestGame } from './guestKit';
 import { startLanHostWindow, guestJoinsRoom } from './lanHostWindow';
+import { refusedStart } from './refusedStart';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'win95-only');
 const UNVERIFIABLE = unpublishedDigestMessage('NECRO95.EXE', 'check');
@@ -93,21 +94,8 @@ it('hosts Necrodome from the form on its guest executable; Start shows that the 
 
   await guestJoinsRoom(page(), guest, channel, { has: { gameId: 'necrodome', execId: 'gog' } });
   await shot('2-room-with-guest');
-  await clickStart(page(), 20_000);
-  try {
-    await waitForText(page(), '.modal', UNVERIFIABLE, 30_000);
-  } catch (error) {
-    await shot('failed-start');
-    console.log(pageLog.join('\n'));
-    throw error;
-  }
-  await shot('3-start-refused');
-  const popup = await page().$$eval('.modal', (all) =>
-    all.map((m) => m.textContent ?? '').find((t) => t.includes(UNVERIFIABLE)),
-  );
-  expect(popup).toContain('Launch Failed');
   // Nothing started: the guest never hears of a launch, the host is not in game, the folder is as it was.
-  expect(guest.received.some((r) => r.command.op === 'launchGame')).toBe(false);
+  await refusedStart(page(), guest, UNVERIFIABLE, shot, pageLog);
   const inGame = await page().evaluate(
     (c) =>
       (globalThis as any).extContexts?.fixture?.mainStore.joinedChannels[c]?.game?.participantNicks?.hostie
@@ -115,6 +103,5 @@ it('hosts Necrodome from the form on its guest executable; Start shows that the 
     channel.toLowerCase(),
   );
   expect(inGame ?? false).toBe(false);
-  expect(await page().$('.room-controls button[aria-label="Terminate"]')).toBeNull();
   expect(folderNow()).toEqual(FILES);
 }, 300_000);

@@ -36,12 +36,7 @@ async function fetchScreenshot(src: string): Promise<FetchedImage | undefined> {
     }
     pieces.push(piece);
   }
-  const bytes = new Uint8Array(size);
-  let at = 0;
-  for (const p of pieces) {
-    bytes.set(p, at);
-    at += p.length;
-  }
+  const bytes = new Uint8Array(Buffer.concat(pieces));
   return { type, bytes };
 }
 
