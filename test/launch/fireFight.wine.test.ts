@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { unpublishedDigestMessage } from '../../src/lib/gamedata/pinnedFiles';
 import type { LaunchContext } from '../../src/GameDefsTypes';
 import {
   fireFightFields,
@@ -119,11 +120,8 @@ describe('the Windows 95 guest’s FIREFGHT.EXE', () => {
 
   it.each([
     ['full', undefined, 'The full version of Fire Fight runs only with its CD'],
-    [
-      'full',
-      '/cd/ff.cue',
-      'Select an unmodified Fire Fight (retail CD, May 1996) folder in Settings → Games.',
-    ],
+    // The full edition's digest is not published (nor set by this test): said before its file is compared.
+    ['full', '/cd/ff.cue', unpublishedDigestMessage('FIREFGHT.EXE', 'check')],
     ['shareware', undefined, 'Select an unmodified Fire Fight Shareware 1.1 folder in Settings → Games.'],
   ] as const)(
     'refuses the %s edition (CD image %s) before the guest starts',
