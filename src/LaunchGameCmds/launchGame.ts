@@ -40,6 +40,9 @@ import { writeRoomLog } from '../kscmdHandler/rooms/roomLog';
 import { startLaunchDemoWatch } from './launchDemoWatch';
 import { missingGuestSource, missingSourceMessage } from '../lib/win95/guestSources';
 import { Win95SetupRequiredError } from '../lib/win95/installation';
+import { launchCheckRefusal } from '../lib/gamedefs/unverifiable';
+import { MissingShippedFileError } from '../lib/gamedefs/shippedFiles';
+import { UnpublishedDigestError } from '../lib/gamedata/pinnedFiles';
 
 const HOST_ARGS_DECLINED = "You did not launch the game: it would have run with the host's own arguments.";
 
@@ -187,6 +190,9 @@ async function launchInScope(
     const mode = roomTerms ? effectiveMode(roomTerms, exec, requested) : requested;
     const runnable = exec.runnables?.[mode];
     if (!runnable) throw new LaunchRefusal(`${title} has no ${mode} runnable`);
+    // A file this launch checks by a digest nobody has published: said before anything is prepared.
+    const unverifiable = launchCheckRefusal(exec, mode);
+    if (unverifiable) throw new LaunchRefusal(unverifiable);
 
     const tool = runnable.runTool?.type;
     const emulator = tool === 'dosbox' || tool === 'win95';
@@ -501,7 +507,9 @@ async function launchInScope(
     if (e instanceof LaunchPopupError)
       await svc.ui.popup({ title: e.title, body: e.body, icon: 'error', buttons: ['Ok'] });
     else {
-      const path = (state as Partial<LaunchState>).pathToRun;
+      // A file Kestrova cannot verify or does not ship is the player's to know of, not the program path.
+      const plain = e instanceof MissingShippedFileError || e instanceof UnpublishedDigestError;
+      const path = plain ? undefined : (state as Partial<LaunchState>).pathToRun;
       const body = path
         ? `Failed to launch:\n\n${path}\n\n${e?.message ?? String(e)}`
         : (e?.message ?? String(e));

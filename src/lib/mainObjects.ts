@@ -10,6 +10,7 @@ const mainObjectFactories: Record<string, () => Promise<Factory>> = {
   addonCache: async () => (await import('./addons/mainSide')).createAddonCache,
   addonUpload: async () => (await import('./service-requests/uploadMainSide')).createAddonUpload,
   addonZip: async () => (await import('./addon-upload/zipMainSide')).createAddonZip,
+  screenshotFetch: async () => (await import('./addons/screenshotFetch')).createScreenshotFetch,
   updateStaging: async () => (await import('./self-update-staging')).createUpdateStaging,
   demoDownload: async () => (await import('./demo-catalogue/downloadMainSide')).createDemoDownload,
   blobTransfer: async () => (await import('./AzureBlobUpload/mainSide')).createBlobTransfer,

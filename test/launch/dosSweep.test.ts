@@ -84,6 +84,16 @@ beforeAll(async () => {
     for (const name of ['HAMGAM.EXE', 'setsound.exe'])
       fs.writeFileSync(path.join(folderOf(e), 'HAMMER', name), standIn);
   }
+  // Sopwith's network helpers do not ship: a player's folder holds its own (a driver loader that only
+  // returns, so that the stand-in stays the batch's one program).
+  for (const e of executables.filter((x) => x.gameId === 'sopwith'))
+    for (const [name, bytes] of [
+      ['IMAGINOT.EXE', ''],
+      ['DRVLOAD.COM', Buffer.from([0xcd, 0x20])],
+      ['NAMEDEV.SYS', ''],
+      ['SERIAL.SYS', ''],
+    ] as const)
+      if (!fs.existsSync(path.join(folderOf(e), name))) fs.writeFileSync(path.join(folderOf(e), name), bytes);
   // The NetBIOS programs an IPX launch copies from the game resource folder.
   const gameres = path.join(root, 'gameres');
   fs.mkdirSync(gameres, { recursive: true });

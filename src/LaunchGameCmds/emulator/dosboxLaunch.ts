@@ -20,6 +20,7 @@ import {
 } from '../../lib/game-exit-report';
 import { checkProcessRunSuccess } from '../../lib/processes';
 import { findPathCaseInsensitive } from '../../Settings/utils/files';
+import { MissingShippedFileError, notShippedMessage } from '../../lib/gamedefs/shippedFiles';
 import type { DosCommand, RunToolDosbox } from '../../GameDefsTypes';
 import type { LaunchState } from '../launchState';
 import { launchServices } from '../launchServices';
@@ -402,18 +403,27 @@ export async function startDosbox(
 
 /**
  * `netbios.exe` (and `NETCHECK.COM`), copied into the game folder when missing: from the game resource
- * folder, else from the player's own resource folders.
+ * folder, else from the player's own resource folders. Neither ships with Kestrova, so when one is in
+ * none of those places the launch stops in plain words, before anything is copied.
  */
 async function netbiosCommands(state: LaunchState, netbios: true | 'netcheck'): Promise<string[]> {
   const names = netbios === 'netcheck' ? ['netbios.exe', 'NETCHECK.COM'] : ['netbios.exe'];
   const svc = launchServices();
+  const gameDir = state.gameDir;
+  if (!gameDir) return names;
+  const copies: [from: string, name: string][] = [];
+  const missing: string[] = [];
   for (const name of names) {
-    if (!state.gameDir || (await findPathCaseInsensitive(path.join(state.gameDir, name)))) continue;
+    if (await findPathCaseInsensitive(path.join(gameDir, name))) continue;
     const found =
       (await findPathCaseInsensitive(path.join(svc.gameresDir(), name))) ??
       (await svc.files.findResFile(state.gameId, state.execId, undefined, name).catch(() => undefined));
-    if (typeof found === 'string')
-      await fs.copyFile(found, path.join(state.gameDir, name)).catch(() => undefined);
+    if (typeof found === 'string') copies.push([found, name]);
+    else missing.push(name);
   }
+  if (missing.length)
+    throw new MissingShippedFileError(notShippedMessage(`${state.title} over IPX`, missing, gameDir));
+  // 1 is COPYFILE_EXCL: never over a file of that name that appeared meanwhile.
+  for (const [from, name] of copies) await fs.copyFile(from, path.join(gameDir, name), 1);
   return names;
 }

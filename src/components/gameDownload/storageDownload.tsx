@@ -12,6 +12,7 @@ import { defaultGameDownloadEnv, execOf, type GameDownloadEnv } from './download
 import { DownloadProgressView, type DownloadProgressState } from './progressView';
 import { openCustomDownloadWindow } from './customDownload';
 import { showDownloadPrompt } from './downloadPrompt';
+import { downloadRefusal } from '../../lib/gamedefs/unverifiable';
 
 const running = new Set<string>();
 
@@ -125,6 +126,17 @@ export async function downloadGameFromStorage(
   try {
     const exec = execOf(env, gameId, execId);
     if (!exec) return false;
+    // A download that rests on a digest nobody has published is refused before anything is fetched.
+    const refusal = downloadRefusal(exec, gameId, execId);
+    if (refusal) {
+      await env.dialogs.addPopup({
+        title: 'Download not available',
+        icon: 'warning',
+        body: refusal,
+        buttons: [{ body: 'OK' }],
+      });
+      return false;
+    }
     if (exec.downloadPrompt && !(await showDownloadPrompt(exec.downloadPrompt as DownloadPrompt, env)))
       return false;
     if (exec.customDownload) {

@@ -1,5 +1,6 @@
 // One executable of the selected game on the Games tab: its folder, definition script, DOSBox
 // configuration, local options, CD image, Windows 95 variant and resource folders.
+import { offersDownload } from '../../../lib/gamedefs/unverifiable';
 import { observer } from 'mobx-react-lite';
 import { Button, Form, FormField, Icon } from '../../ui';
 import { GameDosboxSettings } from '../../dosbox';
@@ -336,7 +337,7 @@ export const ExecBlock = observer(function ExecBlock(props: {
         <Button
           size="sm"
           variant="outline-secondary"
-          class={exec.downloadable && !own?.path && g.download ? undefined : 'settings-invisible'}
+          class={offersDownload(exec) && !own?.path && g.download ? undefined : 'settings-invisible'}
           onClick={() => void g.downloadInto(gameId, execId)}
         >
           <Icon name="download">Download</Icon>
@@ -376,7 +377,7 @@ export const ExecBlock = observer(function ExecBlock(props: {
               <Icon name="light-bulb">Windows 95 tips</Icon>
             </Button>
           ) : null}
-          {variant.downloadable && !variantOwn?.path && g.download ? (
+          {offersDownload(variant) && !variantOwn?.path && g.download ? (
             <Button
               size="sm"
               variant="outline-secondary"
