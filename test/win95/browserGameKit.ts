@@ -13,6 +13,7 @@ import {
   NO_LOOKUPS,
   serveBrowserPage,
   type BrowserPageServer,
+  RUNTIME_AT,
 } from '../shell/browserBuild';
 import { writeFat16Files } from '../../src/lib/win95/fat16/writer';
 import { hostFromForm } from '../dosbox-wasm/hostLaunchKit';
@@ -151,7 +152,7 @@ export interface Win95PageRig {
 }
 
 /**
- * A work folder, the browser build served with the Windows 95 stand-in runtime at `dosbox-x-ks-wasm/`
+ * A work folder, the browser build served with the Windows 95 stand-in runtime in its place in the site (`res/libs/dosbox-x-ks/`)
  * and the files of `makeBrowserWin95Files` at `win95/` (and `beside` more folders by their first path
  * segment), and Chromium with no host name lookups.
  */
@@ -162,7 +163,7 @@ export async function startWin95PageRig(
   const work = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
   const image = await makeBrowserWin95Files(work);
   const server = await serveBrowserPage(buildBrowserPage(), {
-    'dosbox-x-ks-wasm': path.join(import.meta.dirname, 'browserRuntime'),
+    [RUNTIME_AT]: path.join(import.meta.dirname, 'browserRuntime'),
     win95: path.join(work, 'win95'),
     ...beside,
   });
