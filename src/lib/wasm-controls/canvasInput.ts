@@ -84,6 +84,11 @@ async function controlLayout(def: WasmTuning): Promise<HTMLElement | undefined> 
   return element;
 }
 
+/** A touch screen: the only devices whose players need the game's on-screen controls. */
+const touchDevice = () =>
+  navigator.maxTouchPoints > 0 ||
+  (typeof matchMedia === 'function' && matchMedia('(any-pointer: coarse)').matches);
+
 /** Sets the layer up over the frame inside the run's wrapper; answers its disposer. */
 export async function setUpCanvasInput(
   wrapper: HTMLElement,
@@ -121,19 +126,23 @@ export async function setUpCanvasInput(
     background: 'transparent',
   });
   layer.appendChild(overlay);
-  const controls = await controlLayout(def);
+  const controls = touchDevice() ? await controlLayout(def) : undefined;
   if (controls) layer.appendChild(controls);
   wrapper.appendChild(layer);
 
+  // The overlay and the controls lie exactly over the frame: the controls stay inside the game's box,
+  // clear of the run's toolbar and of the page around it.
   const place = () => {
     const box = frame.getBoundingClientRect();
     const parent = (overlay.offsetParent ?? document.body).getBoundingClientRect();
-    Object.assign(overlay.style, {
+    const at = {
       left: `${box.left - parent.left}px`,
       top: `${box.top - parent.top}px`,
       width: `${box.width}px`,
       height: `${box.height}px`,
-    });
+    };
+    Object.assign(overlay.style, at);
+    if (controls) Object.assign(controls.style, at);
   };
   place();
   const resizes = new ResizeObserver(place);
@@ -144,7 +153,8 @@ export async function setUpCanvasInput(
   let activeTouch: number | undefined;
   const focusCanvas = () => {
     try {
-      (frame.contentDocument?.getElementById('canvas') as HTMLElement | null)?.focus();
+      // Without scrolling: the panel that holds the game would move its toolbar out of sight.
+      (frame.contentDocument?.getElementById('canvas') as HTMLElement | null)?.focus({ preventScroll: true });
     } catch {
       /* a frame of another origin keeps its own focus */
     }
