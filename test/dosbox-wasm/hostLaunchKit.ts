@@ -70,9 +70,10 @@ export async function setUpTyrian(
     .click();
   await (await chooser).setFiles(gameDir);
   // Bounded waits of the page itself, so that scripts outside the test runner can set the game up too.
+  // The field shows the picked folder's own name (the settings keep its storage key).
   await page.waitForFunction(
-    ([field, key]) => (document.querySelector(field) as HTMLInputElement | null)?.value === key,
-    [FIELD, TYRIAN_KEY] as const,
+    ([field, name]) => (document.querySelector(field) as HTMLInputElement | null)?.value === name,
+    [FIELD, path.basename(gameDir)] as const,
     { timeout: 30_000 },
   );
   await page.keyboard.press('Escape');
