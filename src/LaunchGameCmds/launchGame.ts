@@ -151,10 +151,12 @@ export async function launchGame(
       throw new LaunchRefusal('IPX/NullModem-over-RewindPlay launches its copies together.');
     if (roomTerms && viewerOnly(roomTerms, call)) {
       if (!call.channel) throw new LaunchRefusal('A FarPlay game is joined in its room.');
-      // A viewer of a host in a browser meets it, as any DOS guest does, at its own game port.
-      const dest = hostPlaysInBrowser(store.store, call.channel)
-        ? { ip: '127.0.0.1', port: ownGamePort(request.settings ?? svc.settings()) }
-        : call.dest;
+      // A viewer of a host in a browser, and every viewer in the browser build, meets the host over the
+      // room's data channel, as any DOS guest does, at its own game port.
+      const dest =
+        isBrowserBuild() || hostPlaysInBrowser(store.store, call.channel)
+          ? { ip: '127.0.0.1', port: ownGamePort(request.settings ?? svc.settings()) }
+          : call.dest;
       const joined = await svc.emulator.joinAsViewer(request, dest, call.numberOfPlayers, call.channel);
       // The viewer plays the guest's part: its player is told which one it is and its keys.
       if (joined)
