@@ -62,22 +62,19 @@ export async function uploadIntoChat(
 
 /** Waits (bounded) for a file in the page's browser storage; answers its bytes. */
 export async function storedFile(page: Page, key: string, timeoutMs = 120_000): Promise<Uint8Array> {
-  await page.waitForFunction(
-    async (k) =>
-      (globalThis as any)
-        .ksRequire('fs/promises')
-        .stat(k)
-        .then(
-          () => true,
-          () => false,
-        ),
-    key,
-    { timeout: timeoutMs, polling: 500 },
-  );
-  return Uint8Array.from(
-    await page.evaluate(
-      async (k) => [...new Uint8Array(await (globalThis as any).ksRequire('fs/promises').readFile(k))],
-      key,
-    ),
-  );
+  const read = () =>
+    page.evaluate(async (k) => {
+      try {
+        return [...new Uint8Array(await (globalThis as any).ksRequire('fs/promises').readFile(k))];
+      } catch {
+        return undefined;
+      }
+    }, key);
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const bytes = await read();
+    if (bytes) return Uint8Array.from(bytes);
+    if (Date.now() > until) throw new Error(`${key} never came into the page's browser storage`);
+    await page.waitForTimeout(500);
+  }
 }

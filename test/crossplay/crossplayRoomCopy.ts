@@ -186,7 +186,15 @@ function nativeEmulator(): string {
   fs.writeFileSync(exe, `#!/bin/sh\nexec "${process.execPath}" "${STAND_IN_KS}" "$@"\n`, { mode: 0o755 });
   fs.writeFileSync(
     path.join(dir, 'ks-capabilities.json'),
-    JSON.stringify({ ...FULL_CAPS, browserNetplay: true, farplayRemote: true }),
+    // A FarPlay host's needs too: its viewers' mouse and motion, and keys kept off the DOS prompt.
+    JSON.stringify({
+      ...FULL_CAPS,
+      browserNetplay: true,
+      farplayRemote: true,
+      farplayShellGuard: true,
+      farplayMouse: true,
+      farplayMotion: true,
+    }),
   );
   fs.writeFileSync(path.join(dir, 'libdosbox_ks_browsernet.so'), '\x7fELF stand-in transport');
   return exe;
