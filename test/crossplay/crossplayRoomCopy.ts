@@ -179,6 +179,22 @@ async function guestGetsTheMap(desk: LobbyShell['page'], page: Page): Promise<vo
   await page.screenshot({ path: path.join(shots, 'browser-guest-with-map.png') });
 }
 
+/** The desktop hosts a Tyrian room (of the network kind `net` when given), the browser player joins,
+ * and the desktop presses Start. */
+async function desktopHostsTyrian(desk: LobbyShell['page'], page: Page, net?: string): Promise<void> {
+  await waitForText(desk, '.chat-tab-current', 'kestrova', 30_000);
+  await openConfiguredForm(desk, 'Tyrian');
+  if (net) await desk.select('#game-param-_ks_db_net', JSON.stringify([net]));
+  await desk.click(SUBMIT);
+  report.channel = await advertisedRoom(rooms!, 'tyrian');
+  await desk.waitForSelector('.room-controls', { timeout: 15_000 });
+  await joinFromBrowser(page);
+  await waitForText(desk, '.members-panel', 'Webby', 30_000);
+  await desk.evaluate(closeSecretStoreNotice);
+  await desk.screenshot({ path: path.join(shots, 'host-room-with-browser-player.png') });
+  await clickStart(desk, 60_000);
+}
+
 function nativeEmulator(): string {
   const dir = path.join(root, 'emulator');
   fs.mkdirSync(dir, { recursive: true });
@@ -259,16 +275,7 @@ try {
   if (scenario === 'browser-guest-map') {
     await guestGetsTheMap(desk, web);
   } else if (scenario === 'browser-farplay-viewer') {
-    await waitForText(desk, '.chat-tab-current', 'kestrova', 30_000);
-    await openConfiguredForm(desk, 'Tyrian');
-    await desk.select('#game-param-_ks_db_net', JSON.stringify(['farplay']));
-    await desk.click(SUBMIT);
-    report.channel = await advertisedRoom(rooms!, 'tyrian');
-    await desk.waitForSelector('.room-controls', { timeout: 15_000 });
-    await joinFromBrowser(web);
-    await waitForText(desk, '.members-panel', 'Webby', 30_000);
-    await desk.evaluate(closeSecretStoreNotice);
-    await clickStart(desk, 60_000);
+    await desktopHostsTyrian(desk, web, 'farplay');
     // The browser guest's viewer in its page: its HELLO over the data channel, the host's WELCOME back.
     const frame = await runtimeFrame(web, 120_000);
     report.viewerStart = {
@@ -282,16 +289,7 @@ try {
     report.welcome = await frame.evaluate(() => document.body.dataset.farplayWelcome);
     await web.screenshot({ path: path.join(shots, 'browser-farplay-viewer.png') });
   } else if (scenario === 'desktop-host') {
-    await waitForText(desk, '.chat-tab-current', 'kestrova', 30_000);
-    await openConfiguredForm(desk, 'Tyrian');
-    await desk.click(SUBMIT);
-    report.channel = await advertisedRoom(rooms!, 'tyrian');
-    await desk.waitForSelector('.room-controls', { timeout: 15_000 });
-    await joinFromBrowser(web);
-    await waitForText(desk, '.members-panel', 'Webby', 30_000);
-    await desk.evaluate(closeSecretStoreNotice);
-    await desk.screenshot({ path: path.join(shots, 'host-room-with-browser-player.png') });
-    await clickStart(desk, 60_000);
+    await desktopHostsTyrian(desk, web);
   } else {
     // The browser player hosts from its Host Game form.
     const nets: Record<string, string> = {

@@ -99,15 +99,8 @@ export async function setUpTyrian(
   await page.reload();
 }
 
-/** A game and executable (typed into the form's pickers) from the Host Game form, in the given mode;
- * `net` is the room's network kind, chosen in the form's Network field. */
-export async function hostFromForm(
-  page: Page,
-  game: string,
-  exec: string,
-  mode: 'singleplayer' | 'multiplayer',
-  net?: string,
-): Promise<void> {
+/** The Host Game form on a game and executable, each typed into its picker. */
+export async function openHostGameForm(page: Page, game: string, exec: string): Promise<void> {
   // On a phone the rail shows the command's icon only.
   await page.locator('.top-bar .rail-button-primary').click({ timeout: 60_000 });
   await page.locator('#launch-game-modal #game').waitFor({ timeout: 30_000 });
@@ -117,6 +110,18 @@ export async function hostFromForm(
   await page.focus('#exec');
   await page.keyboard.type(exec);
   await page.keyboard.press('Enter');
+}
+
+/** A game and executable (typed into the form's pickers) from the Host Game form, in the given mode;
+ * `net` is the room's network kind, chosen in the form's Network field. */
+export async function hostFromForm(
+  page: Page,
+  game: string,
+  exec: string,
+  mode: 'singleplayer' | 'multiplayer',
+  net?: string,
+): Promise<void> {
+  await openHostGameForm(page, game, exec);
   await page.locator('#launch-game-modal #mode').selectOption(mode);
   if (net) await page.locator('#game-param-_ks_db_net').selectOption(JSON.stringify([net]));
   await page.locator('#launch-game-modal-submit-btn').click();

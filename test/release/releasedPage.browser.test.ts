@@ -17,7 +17,13 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../store/pageServer';
 import { NO_LOOKUPS, RUNTIME_AT, serveBrowserPage, type BrowserPageServer } from '../shell/browserBuild';
-import { hostTyrian, makeTyrianFolder, setUpTyrian, TYRIAN_KEY } from '../dosbox-wasm/hostLaunchKit';
+import {
+  hostTyrian,
+  openHostGameForm,
+  makeTyrianFolder,
+  setUpTyrian,
+  TYRIAN_KEY,
+} from '../dosbox-wasm/hostLaunchKit';
 import { FTE_WIN95_BUILD } from '../../src/games/fte_win95.i';
 import { RELEASE_MS, releasedSite, type ReleasedSite } from './releasedSite';
 import { playerPage, withReplacedValues } from './releasedKit';
@@ -348,7 +354,8 @@ it('runs a game’s own installer to its end from the Host Game form', { timeout
       });
     });
     await page.goto(server.url);
-    await hostFromFormDownload(page, 'Quake', 'FTEQW');
+    await openHostGameForm(page, 'Quake', 'FTEQW');
+    await page.locator('#launch-game-modal').getByRole('button', { name: 'Download', exact: true }).click();
     const prompt = page.locator('.modal', { hasText: 'Download FTEQW for Windows 95' });
     await prompt.waitFor({ timeout: 15_000 });
     await prompt.getByRole('button', { name: 'Download', exact: true }).click();
@@ -373,16 +380,3 @@ it('runs a game’s own installer to its end from the Host Game form', { timeout
     await context.close();
   }
 });
-
-/** The Host Game form on a game and executable, then its Download button. */
-async function hostFromFormDownload(page: Page, game: string, exec: string): Promise<void> {
-  await page.getByRole('button', { name: 'Host game' }).first().click({ timeout: 60_000 });
-  await page.locator('#launch-game-modal #game').waitFor({ timeout: 15_000 });
-  await page.focus('#game');
-  await page.keyboard.type(game);
-  await page.keyboard.press('Enter');
-  await page.focus('#exec');
-  await page.keyboard.type(exec);
-  await page.keyboard.press('Enter');
-  await page.locator('#launch-game-modal').getByRole('button', { name: 'Download', exact: true }).click();
-}
