@@ -163,6 +163,22 @@ describe('a single-player DOS game from the released folder', () => {
   );
 });
 
+it(
+  'checks a DOSBox configuration against the in-page emulator’s settings list',
+  { timeout: 120_000 },
+  async () => {
+    const { page, context } = await playerPage(browser);
+    await page.goto(server.url);
+    await page.getByRole('button', { name: 'Settings' }).first().click({ timeout: 60_000 });
+    await page.locator('#launcher-settings-modal [role=tab][data-tab-key="dosbox"]').click();
+    await page.locator('details.dosbox-settings summary').first().click();
+    await page.getByRole('button', { name: 'Validate configuration' }).first().click();
+    await page.getByText('Configuration is valid. Close Settings to save.').waitFor({ timeout: 30_000 });
+    expect(await page.locator('.dosbox-check-error').count()).toBe(0);
+    await context.close();
+  },
+);
+
 describe('a runtime that does not start', () => {
   it.each([
     ['answers HTTP 404', 404, '', 'its DOSBox-X-KS page answered HTTP 404'],
