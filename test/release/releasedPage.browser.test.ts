@@ -145,17 +145,21 @@ describe('a single-player DOS game from the released folder', () => {
       await page.screenshot({ path: path.join(shots, 'released-game-on-phone.png') });
       const boxes = await page.evaluate(() => {
         const box = (el: Element) => el.getBoundingClientRect().toJSON() as DOMRect;
-        const frame = box(document.querySelector('#dosbox-wasm-container iframe')!);
+        const game = box(document.querySelector('#dosbox-wasm-container .ks-wasm-wrapper')!);
         const buttons = [...document.querySelectorAll('.ks-wasm-control-layout .ks-dos-btn')].map(box);
         const bar = [...document.querySelectorAll('.ks-wasm-toolbar button')].map(box);
-        return { frame, buttons, bar };
+        return { game, buttons, bar };
       });
       expect(boxes.buttons.length).toBeGreaterThan(3);
       const overlaps = (a: DOMRect, b: DOMRect) =>
         a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+      // Every on-screen control lies inside the game's box and below its toolbar, none over Save or Exit.
+      const barBottom = Math.max(...boxes.bar.map((t) => t.y + t.height));
       for (const b of boxes.buttons) {
-        expect(b.y).toBeGreaterThanOrEqual(boxes.frame.y - 1);
-        expect(b.y + b.height).toBeLessThanOrEqual(boxes.frame.y + boxes.frame.height + 1);
+        expect(b.y).toBeGreaterThanOrEqual(barBottom);
+        expect(b.y + b.height).toBeLessThanOrEqual(boxes.game.y + boxes.game.height + 1);
+        expect(b.x).toBeGreaterThanOrEqual(boxes.game.x - 1);
+        expect(b.x + b.width).toBeLessThanOrEqual(boxes.game.x + boxes.game.width + 1);
         for (const t of boxes.bar) expect(overlaps(b, t)).toBe(false);
       }
       await context.close();

@@ -113,6 +113,14 @@ export async function chooseGameFolder(page: Page, game: RegExp, field: string):
   await page.locator('#settings-game').click();
   await page.locator('.game-picker-option-label', { hasText: game }).first().click();
   const before = await page.locator(field).inputValue();
+  // The field shows the folder's name; the settings keep its storage key, a new one for another folder.
+  const [gameId, execId] = /gamepath-([^:"]+):([^"]+)/.exec(field)!.slice(1);
+  const stored = () =>
+    page.evaluate(
+      ([g, e]) => JSON.parse(localStorage.getItem('settings') ?? '{}').games?.[g]?.[e]?.path as string,
+      [gameId, execId] as const,
+    );
+  const was = await stored();
   await page
     .locator('.settings-path-row', { has: page.locator(field) })
     .getByRole('button', { name: 'Set' })
@@ -123,12 +131,16 @@ export async function chooseGameFolder(page: Page, game: RegExp, field: string):
     [field, before] as const,
     { timeout: 30_000 },
   );
-  const key = await page.locator(field).inputValue();
   await page.keyboard.press('Escape');
-  await page.waitForFunction((k) => (localStorage.getItem('settings') ?? '').includes(k), key, {
-    timeout: 15_000,
-  });
-  return key;
+  const key = await page.waitForFunction(
+    ([g, e, old]) => {
+      const path = JSON.parse(localStorage.getItem('settings') ?? '{}').games?.[g]?.[e]?.path;
+      return path && path !== old ? path : false;
+    },
+    [gameId, execId, was ?? ''] as const,
+    { timeout: 15_000 },
+  );
+  return (await key.jsonValue()) as string;
 }
 
 /** Battle Chess's folder through Settings → Games and the folder picker; answers its storage key. */

@@ -130,23 +130,32 @@ export async function setUpCanvasInput(
   if (controls) layer.appendChild(controls);
   wrapper.appendChild(layer);
 
-  // The overlay and the controls lie exactly over the frame: the controls stay inside the game's box,
-  // clear of the run's toolbar and of the page around it.
+  // The overlay lies exactly over the frame; the controls cover the run below its toolbar, so they stay
+  // inside the game's box, clear of the toolbar and of the page around the game.
+  const toolbar = wrapper.querySelector<HTMLElement>('.ks-wasm-toolbar');
   const place = () => {
     const box = frame.getBoundingClientRect();
     const parent = (overlay.offsetParent ?? document.body).getBoundingClientRect();
-    const at = {
+    Object.assign(overlay.style, {
       left: `${box.left - parent.left}px`,
       top: `${box.top - parent.top}px`,
       width: `${box.width}px`,
       height: `${box.height}px`,
-    };
-    Object.assign(overlay.style, at);
-    if (controls) Object.assign(controls.style, at);
+    });
+    if (!controls) return;
+    const own = wrapper.getBoundingClientRect();
+    const top = toolbar ? toolbar.getBoundingClientRect().bottom - own.top : 0;
+    Object.assign(controls.style, {
+      left: `${own.left - parent.left}px`,
+      top: `${own.top - parent.top + top}px`,
+      width: `${own.width}px`,
+      height: `${Math.max(0, own.height - top)}px`,
+    });
   };
   place();
   const resizes = new ResizeObserver(place);
   resizes.observe(frame);
+  resizes.observe(wrapper);
   window.addEventListener('resize', place);
 
   const records = new Map<string, PointerRecord>();

@@ -1,14 +1,7 @@
 // The boxes that place on-screen controls around the emulator's picture: edge rows and columns, corner
 // boxes, plain rows and columns, the opposite-direction box, spacers and orientation switches.
 import { isSet } from './controlButtons';
-import {
-  cornerLayout,
-  edgeMargin,
-  freeSpace,
-  pictureBox,
-  safeAreaInsets,
-  type Sides,
-} from './layoutGeometry';
+import { cornerLayout, edgeMargin, freeSpace, safeAreaInsets, type Sides } from './layoutGeometry';
 import { controlContext } from './toolkit';
 
 type Side = keyof Sides;
@@ -34,14 +27,14 @@ abstract class SizedBox extends HTMLElement {
   }
 
   /**
-   * The game's box the controls lie in (the layout over the run's frame, the window without one) and the
-   * free space in it around the emulator's picture.
+   * The game's box the controls lie in (their layout, which covers the run below its toolbar; the window
+   * without one) and the free space in it around the emulator's frame.
    */
   protected area() {
     const layout = this.closest<HTMLElement>('.ks-wasm-control-layout');
     const box = layout?.getBoundingClientRect() ?? new DOMRect(0, 0, innerWidth, innerHeight);
-    const picture = pictureBox(controlContext.canvas) ?? box;
-    const frame = new DOMRect(picture.left - box.left, picture.top - box.top, picture.width, picture.height);
+    const shown = controlContext.canvas?.getBoundingClientRect() ?? box;
+    const frame = new DOMRect(shown.left - box.left, shown.top - box.top, shown.width, shown.height);
     return {
       width: box.width,
       height: box.height,

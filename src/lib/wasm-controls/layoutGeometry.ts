@@ -48,26 +48,6 @@ export function safeAreaInsets(): Sides {
   };
 }
 
-/**
- * The emulator's picture in page coordinates: the runtime page's `canvas` element within the frame, scaled
- * as the frame shows its page; the frame's own box when its page cannot be reached.
- */
-export function pictureBox(frame: HTMLIFrameElement | undefined): DOMRect | undefined {
-  if (!frame) return undefined;
-  const box = frame.getBoundingClientRect();
-  try {
-    const view = frame.contentWindow;
-    const canvas = frame.contentDocument?.getElementById('canvas');
-    if (!view || !canvas || !view.innerWidth || !view.innerHeight) return box;
-    const sx = box.width / view.innerWidth;
-    const sy = box.height / view.innerHeight;
-    const c = canvas.getBoundingClientRect();
-    return new DOMRect(box.left + c.left * sx, box.top + c.top * sy, c.width * sx, c.height * sy);
-  } catch {
-    return box;
-  }
-}
-
 export function freeSpace(frame: DOMRect, width: number, height: number, insets: Sides): FreeSpace {
   return {
     top: Math.max(0, frame.top - insets.top),
