@@ -6,7 +6,8 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { buildPage, OUT_DIR, ROOT, SHIPPED_HELPERS } from './release/appPackage.ts';
+import { HELPERS } from './build-helpers.mjs';
+import { buildPage, OUT_DIR, ROOT } from './release/appPackage.ts';
 
 interface WebReleaseArgs {
   res: string;
@@ -25,10 +26,17 @@ function parseArgs(argv: string[]): WebReleaseArgs {
   return { res: path.resolve(rest[0] ?? path.join(ROOT, 'res')), out };
 }
 
+/** The helpers' folders that go into the Windows 95 guest's disks, which the page runs too. */
+const GUEST_HELPERS = ['ksalephone'];
+
 /** The shipped resources less the Windows helper programs' folders and the set-up's build records. */
 function copyResources(res: string, target: string): void {
-  // Each helper's own folder of res/libs (the folder that holds it).
-  const left = new Set(SHIPPED_HELPERS.map((name) => path.join(res, 'libs', name.split('/')[2])));
+  const left = new Set(
+    Object.keys(HELPERS)
+      .map((name) => name.split('/')[0])
+      .filter((folder) => !GUEST_HELPERS.includes(folder))
+      .map((folder) => path.join(res, 'libs', folder)),
+  );
   fs.cpSync(res, target, {
     recursive: true,
     dereference: true,

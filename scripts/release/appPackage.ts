@@ -20,11 +20,8 @@ export const OUT_DIR = path.join(ROOT, 'out');
 /** Where the archive's contents and the archive itself are built. */
 export const BUILD_OUTPUT = path.join(OUT_DIR, 'build');
 const APP_ARCHIVE_NAME = 'app.asar';
-/**
- * The Windows helper programs the set-up builds; a desktop package without them could not run a native IPX
- * game, and the browser build, which runs no native Windows program, ships without them.
- */
-export const SHIPPED_HELPERS = [
+/** The helper programs the set-up builds; a package without them could not run a native IPX game. */
+const SHIPPED_HELPERS = [
   'res/libs/ksipx-launch/ksipx-launch.exe',
   'res/libs/ipxwrapper',
   'res/libs/ksgenerals',

@@ -71,9 +71,9 @@ describe('the release', () => {
       execFileSync('tar', ['-tJf', archive], { encoding: 'utf8', maxBuffer: 64 << 20 }).split('\n');
     const player = listing(site.archive);
     expect(player.filter((f) => f.endsWith('.map'))).toEqual([]);
-    expect(player.filter((f) => /res\/libs\/(ipxwrapper|ksgenerals|ksipx-launch)|\.inputs$/.test(f))).toEqual(
-      [],
-    );
+    expect(
+      player.filter((f) => /res\/libs\/(ipxwrapper|ksgenerals|ksipx-launch|ksstream)|\.inputs$/.test(f)),
+    ).toEqual([]);
     expect(player).toContain(`Kestrova-web/${RUNTIME_AT}/runtime.json`);
     // The Windows 95 guest's own libraries stay: the guest runs in the page too.
     expect(player).toContain('Kestrova-web/res/libs/ksalephone/KSSHL32.DLL');
