@@ -485,6 +485,8 @@ export async function launchGame(
     // failure is no longer this launch's to report.
     for (const p of (state as Partial<LaunchState>).pending ?? []) p.catch(() => undefined);
     await releaseAll(state, svc.log);
+    // The launch is over: its progress goes before anything is said about why, not over it.
+    progress.close();
     const e = error as Error;
     if (e?.name === 'AbortError') return undefined;
     if (e instanceof Win95SetupRequiredError) {

@@ -211,6 +211,8 @@ describe('a runtime that does not start', () => {
       expect(text).toContain(words);
       expect(text).toContain('Tell whoever runs this site, or play with the desktop version of Kestrova.');
       expect(text).not.toContain('Import a current WASM build');
+      // The launch's progress is gone, not left over the reason.
+      expect(await page.getByText('Preparing launch…').count()).toBe(0);
       await page.screenshot({ path: path.join(shots, `runtime-${status}.png`) });
       expect(await container(page).locator('iframe').count()).toBe(0);
       await context.close();
