@@ -94,10 +94,12 @@ describe('a DOS room with browser players', () => {
       const from = copy.localNetwork.portBase;
       expect(own.linkReceived).toBe(`server got "link hello from ${from}" from ${from}`);
       expect(copy.linkReceived).toBe(`client got "link welcome ${from}" from ${linkPort}`);
-      // A remote viewer's HELLO, arriving over the host's own copy's connections, reaches the joined
-      // player's copy through the pair proxy at the Game Port; the copy's WELCOME goes back to that peer.
-      expect(report.viewer.viewers).toMatch(/^viewer Webbo from \d+$/);
-      expect(report.viewer.toPeers).toBe('to peer 1: type 2, stream 7');
+      // The joined player's viewer in its page, and a remote viewer of the same player: their HELLOs,
+      // arriving over the host's own copy's connections, reach the player's copy through the pair proxy at
+      // the Game Port, and the copy's WELCOME goes back to that peer.
+      expect(report.guestWelcome).toBe('7');
+      for (const line of report.viewer.viewers.split('\n')) expect(line).toMatch(/^viewer Webbo from \d+$/);
+      for (const line of report.viewer.toPeers.split('\n')) expect(line).toBe('to peer 1: type 2, stream 7');
       // Only the copy the player sees takes the page's input (on-screen keys go to the last layer made).
       expect(report.inputLayers).toEqual({ seen: 1, hidden: 0 });
       // Exit of the host's own copy ends the pair's copy too.

@@ -328,9 +328,16 @@ try {
     report.closed = true;
   } else if (scenario === 'browser-pair') {
     // A second browser player joins; the host's Start runs both copies in the host's page.
-    await secondPlayerJoins(web);
+    const other = await secondPlayerJoins(web);
     const pair = await pairRuns(web);
     report.pair = { own: pair.own, copy: pair.copy };
+    // The joined player's viewer in its own page reaches its copy over the data channel.
+    const viewing = await runtimeFrame(other, 120_000);
+    await viewing.waitForFunction(() => !!document.body.dataset.farplayWelcome, undefined, {
+      timeout: 120_000,
+      polling: 200,
+    });
+    report.guestWelcome = await viewing.evaluate(() => document.body.dataset.farplayWelcome);
     // A remote viewer of the joined player reaches that player's copy through the pair proxy.
     report.viewer = await remoteViewer(pair, 'Webbo');
     // The seats are shared once every copy has started.
