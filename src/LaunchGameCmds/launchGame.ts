@@ -22,6 +22,7 @@ import { launchNeedsIpxServer, startLaunchIpxServer } from './launchIpxServer';
 import { startDosbox } from './emulator/dosboxLaunch';
 import { hostPlaysInBrowser } from './crossplay/prepareBrowserCrossplay';
 import { startWasmDosbox } from './emulator/wasmLaunch';
+import { joinFarPlayInPage } from './emulator/wasmViewer';
 import { isBrowserBuild } from '../lib/moduleLoader';
 import { applyWin95RoomNetwork, startWin95 } from './emulator/win95Launch';
 import { startBrowserWin95 } from './emulator/win95BrowserLaunch';
@@ -157,7 +158,10 @@ export async function launchGame(
         isBrowserBuild() || hostPlaysInBrowser(store.store, call.channel)
           ? { ip: '127.0.0.1', port: ownGamePort(request.settings ?? svc.settings()) }
           : call.dest;
-      const joined = await svc.emulator.joinAsViewer(request, dest, call.numberOfPlayers, call.channel);
+      // The browser build's viewer is its in-page emulator; the desktop's runs DOSBox-X-KS.
+      const joined = isBrowserBuild()
+        ? await joinFarPlayInPage(request, dest, call.numberOfPlayers, call.channel, store)
+        : await svc.emulator.joinAsViewer(request, dest, call.numberOfPlayers, call.channel);
       // The viewer plays the guest's part: its player is told which one it is and its keys.
       if (joined)
         await showLaunchText(store, call.channel, gameName, exec.clientInfoOnLaunch, {

@@ -2,7 +2,6 @@
 // the game networking, streaming, demos, catalogue add-ons, extensions and the dialogs. Each subsystem
 // plugs its real body in with `provideLaunchServices`; what has none yet answers "nothing to do" or a
 // plain refusal, so a launch never starts anything half-prepared.
-import { isBrowserBuild } from '../lib/moduleLoader';
 import type { ExecutableRecord, GameRecord, LaunchContext, RoomFileMeta, RoomParam } from '../GameDefsTypes';
 import type { SettingsDef } from '../Settings/SettingsDef';
 import { pathOfGameres } from '../Settings/paths';
@@ -258,11 +257,8 @@ function defaults(): LaunchServices {
       checkRewindPlay: async (exe, cluster) => (await prompts()).checkRewindPlayDosbox(exe, cluster),
       checkFilemount: async (exe, inArchive) => (await prompts()).checkFilemountDosbox(exe, inArchive),
       farPlayToken: async (channel) => (await import('./farplayViewer')).requestFarPlayToken(channel),
-      // The browser build's viewer is its in-page emulator; the desktop's runs DOSBox-X-KS.
       joinAsViewer: async (request, host, players, channel) =>
-        isBrowserBuild()
-          ? (await import('./emulator/wasmViewer')).joinFarPlayInPage(request, host, players, channel)
-          : (await import('./farplayViewer')).joinFarPlayAsViewer(request as never, host, players, channel),
+        (await import('./farplayViewer')).joinFarPlayAsViewer(request as never, host, players, channel),
     },
     extensions: () => [],
     settings: () => ({}),
