@@ -22,6 +22,7 @@ import { launchNeedsIpxServer, startLaunchIpxServer } from './launchIpxServer';
 import { startDosbox } from './emulator/dosboxLaunch';
 import { hostPlaysInBrowser } from './crossplay/prepareBrowserCrossplay';
 import { startWasmDosbox } from './emulator/wasmLaunch';
+import { joinFarPlayInPage } from './emulator/wasmViewer';
 import { isBrowserBuild } from '../lib/moduleLoader';
 import { applyWin95RoomNetwork, startWin95 } from './emulator/win95Launch';
 import { startBrowserWin95 } from './emulator/win95BrowserLaunch';
@@ -163,11 +164,16 @@ async function launchInScope(
       throw new LaunchRefusal('IPX/NullModem-over-RewindPlay launches its copies together.');
     if (roomTerms && viewerOnly(roomTerms, call)) {
       if (!call.channel) throw new LaunchRefusal('A FarPlay game is joined in its room.');
-      // A viewer of a host in a browser meets it, as any DOS guest does, at its own game port.
-      const dest = hostPlaysInBrowser(store.store, call.channel)
-        ? { ip: '127.0.0.1', port: ownGamePort(request.settings ?? svc.settings()) }
-        : call.dest;
-      const joined = await svc.emulator.joinAsViewer(request, dest, call.numberOfPlayers, call.channel);
+      // A viewer of a host in a browser, and every viewer in the browser build, meets the host over the
+      // room's data channel, as any DOS guest does, at its own game port.
+      const dest =
+        isBrowserBuild() || hostPlaysInBrowser(store.store, call.channel)
+          ? { ip: '127.0.0.1', port: ownGamePort(request.settings ?? svc.settings()) }
+          : call.dest;
+      // The browser build's viewer is its in-page emulator; the desktop's runs DOSBox-X-KS.
+      const joined = isBrowserBuild()
+        ? await joinFarPlayInPage(request, dest, call.numberOfPlayers, call.channel, store)
+        : await svc.emulator.joinAsViewer(request, dest, call.numberOfPlayers, call.channel);
       // The viewer plays the guest's part: its player is told which one it is and its keys.
       if (joined)
         await showLaunchText(store, call.channel, gameName, exec.clientInfoOnLaunch, {
@@ -498,6 +504,8 @@ async function launchInScope(
     // failure is no longer this launch's to report.
     for (const p of (state as Partial<LaunchState>).pending ?? []) p.catch(() => undefined);
     await releaseAll(state, svc.log);
+    // The launch is over: its progress goes before anything is said about why, not over it.
+    progress.close();
     const e = error as Error;
     if (e?.name === 'AbortError') return undefined;
     if (e instanceof Win95SetupRequiredError) {

@@ -12,6 +12,7 @@ import {
   win95VariantSettings,
 } from '../../../lib/gamedefs/win95Pairs';
 import { executableArtworkKind } from '../../../lib/gamedefs/icons';
+import { folderNameOf } from '../../../lib/browserFiles/folderNames';
 import { Capitalized } from '../../../lib/text';
 import { resDirName } from '../../../Settings/utils/files';
 import { PathField, type PathFieldProps } from '../PathField';
@@ -64,6 +65,9 @@ function PickRow(props: {
   );
 }
 
+/** A folder kept in browser storage whose name was never told. */
+const BROWSER_FOLDER = 'Folder in browser storage';
+
 const FolderRow = observer(function FolderRow(props: {
   g: GamesTabContext;
   gameId: string;
@@ -78,7 +82,8 @@ const FolderRow = observer(function FolderRow(props: {
       field={{
         id: gamepathId(gameId, execId),
         'aria-label': 'Game directory',
-        value: props.value,
+        // The browser build keeps the folder under a storage key: the field shows the folder's name.
+        value: g.browser && props.value ? (folderNameOf(props.value) ?? BROWSER_FOLDER) : props.value,
         placeholder: props.placeholder,
         readOnly: g.browser,
       }}
