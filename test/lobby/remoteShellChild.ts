@@ -2,9 +2,11 @@
 // starts the desktop shell on the user folder the test describes, then does what the test asks over its
 // input, one JSON line a request, and answers each on descriptor 3. Ends with its input.
 import fs from 'node:fs';
+import path from 'node:path';
 import readline from 'node:readline';
-import { startLobbyShell } from './lobbyShell';
-import { answerQuestion, questionsOnScreen } from '../shell/harness';
+import { pathToFileURL } from 'node:url';
+import { describeWindow, startLobbyShell } from './lobbyShell';
+import { answerQuestion, questionsOnScreen, repoRoot } from '../shell/harness';
 import { spinInSlices } from '../helpers/busyLoop';
 
 const out = fs.createWriteStream('', { fd: 3 });
@@ -46,6 +48,12 @@ for await (const line of readline.createInterface({ input: process.stdin })) {
       // The main process busy beside what the copy does: CPU-bound slices of this many milliseconds.
       stopSpinning?.();
       stopSpinning = Number(arg) > 0 ? spinInSlices(Number(arg)) : undefined;
+    } else if (op === 'describe') result = await describeWindow(shell);
+    else if (op === 'step') {
+      // A step of a test kit that drives a window's page: the exported function called with the page first.
+      const { module, name, args } = JSON.parse(arg) as { module: string; name: string; args: unknown[] };
+      const kit = await import(pathToFileURL(path.resolve(repoRoot, module)).href);
+      result = await kit[name](shell.page, ...args);
     } else throw new Error(`unknown request ${op}`);
     answer({ id, result: result ?? null });
   } catch (error) {
