@@ -86,6 +86,17 @@ export function listsParticipant(nick: string): boolean {
   );
 }
 
+/** In a window's page: the member list shows the participant's game as running, or as not running. */
+export function showsInGame(nick: string, running: boolean): boolean {
+  const badge = '[title="User is still in game (process still running)"]';
+  return [...document.querySelectorAll('.members-panel .member-row')].some(
+    (row) =>
+      row.querySelector('.member-nick')?.textContent === nick &&
+      !!row.querySelector(badge) &&
+      !!row.querySelector(`${badge} .ks-icon`) === running,
+  );
+}
+
 /** In a window's page: the member list marks the nick as on this computer's LAN at the address. */
 export function onSameLan(nick: string, address: string): boolean {
   return [...document.querySelectorAll('.members-panel .member-row')].some(

@@ -5,13 +5,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
 import { pathToFileURL } from 'node:url';
-import { describeWindow, startLobbyShell } from './lobbyShell';
+import { describeWindow, startLobbyShell, type LobbyUser } from './lobbyShell';
 import { answerQuestion, questionsOnScreen, repoRoot } from '../shell/harness';
 import { spinInSlices } from '../helpers/busyLoop';
 
 const out = fs.createWriteStream('', { fd: 3 });
 const answer = (message: object) => out.write(JSON.stringify(message) + '\n');
-const shell = await startLobbyShell(JSON.parse(process.argv[2]));
+const user = JSON.parse(process.argv[2]) as LobbyUser;
+// The copy's whole process runs with the environment given, as a program started with it would: its
+// main process and what that starts see it.
+Object.assign(process.env, user.env);
+const shell = await startLobbyShell(user);
 answer({ ready: true, userDir: shell.userDir });
 let done = false;
 let stopSpinning: (() => void) | undefined;
