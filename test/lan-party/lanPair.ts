@@ -6,7 +6,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { makeLanHosts } from '../lan/netns';
 import type { LobbyUser } from '../lobby/lobbyShell';
-import { clickLabel, hasText, joinFromChat, startRemoteShell, type RemoteShell } from '../lobby/remoteShell';
+import { expect } from 'vitest';
+import {
+  clickLabel,
+  focus,
+  hasText,
+  joinFromChat,
+  startRemoteShell,
+  type RemoteShell,
+} from '../lobby/remoteShell';
 
 export interface LanPair {
   host: RemoteShell;
@@ -143,6 +151,30 @@ export async function guestJoins(pair: LanPair, channel: string): Promise<void> 
     await step().catch(async () => {
       throw new Error(`${what}\n${await copy.describe()}`);
     });
+}
+
+/** The host names the room in its open Host Game form, once the form has its values. */
+export async function hostNamesRoom(host: RemoteShell, name: string): Promise<void> {
+  await host.waitFor(
+    'the form is loading',
+    30_000,
+    (sel) => !!document.querySelector(sel),
+    '.host-game-values:not(.is-loading)',
+  );
+  await host.waitFor('no room name field', 5_000, focus, '#room-name');
+  await host.type(name);
+}
+
+/** The guest's room chat tells of the host's launch, and nothing in its chat warns of a missing tunnel. */
+export async function guestToldOfLaunch(guest: RemoteShell, timeoutMs = 15_000): Promise<void> {
+  await guest.waitFor(
+    'no word of the host’s launch',
+    timeoutMs,
+    hasText,
+    '#events-container',
+    'Game launched by host.',
+  );
+  expect(await guest.evaluate(hasText, '.chat-area', 'No tunnel')).toBe(false);
 }
 
 /** A screenshot of a copy's window into `dir`. */

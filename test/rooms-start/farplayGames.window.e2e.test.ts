@@ -17,8 +17,16 @@ import { FULL_CAPS, standInStarts } from '../launch/ksStandIn';
 import { assembleStandIn } from '../launch/standInAssembly';
 import { readIfThere } from '../launch/processKit';
 import { jsonLines } from '../dosbox/emulators';
-import { focus, hasText } from '../lobby/remoteShell';
-import { guestJoins, HOST_FLOW, shotOf, startLanPair, type LanPair } from '../lan-party/lanPair';
+import { hasText } from '../lobby/remoteShell';
+import {
+  guestJoins,
+  guestToldOfLaunch,
+  HOST_FLOW,
+  hostNamesRoom,
+  shotOf,
+  startLanPair,
+  type LanPair,
+} from '../lan-party/lanPair';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'farplay-games');
 const root = tempRoot('farplay-games-window');
@@ -106,8 +114,7 @@ it('hosts Mortal Kombat II over FarPlay from the form: the host streams its sing
     },
     JSON.stringify(['farplay']),
   );
-  await host.waitFor('no room name field', 5_000, focus, '#room-name');
-  await host.type('Flawless');
+  await hostNamesRoom(host, 'Flawless');
   await shot('1-host-game-form');
   const channel = String(await host.step(HOST_FLOW, 'createRoomFromForm'));
 
@@ -146,7 +153,7 @@ it('hosts Mortal Kombat II over FarPlay from the form: the host streams its sing
   expect(await host.evaluate((t) => document.body.innerText.split(t).length - 1, told)).toBe(1);
   const guestTold = 'Mortal Kombat II: you are player 2: press F2 to enter and use the numeric keypad.';
   await guest.waitFor('the guest is not told its part', 15_000, hasText, '#events-container', guestTold);
-  expect(await guest.evaluate(hasText, '.chat-area', 'No tunnel')).toBe(false);
+  await guestToldOfLaunch(guest);
   await shot('2-room-started');
   await shotOf(guest, outDir, '2-guest-views');
   await host.evaluate(() =>

@@ -18,8 +18,17 @@ import { stubProgram } from '../helpers/windowsCompatKit';
 import { endWinePrefixes } from '../helpers/windowsPrograms';
 import { removeStandInBuilds, standInProgram } from '../helpers/windowsIpxKit';
 import { tempRoot } from '../launch/launchKit';
-import { focus, hasText } from '../lobby/remoteShell';
-import { guestJoins, HOST_FLOW, shotOf, showsInGame, startLanPair, type LanPair } from '../lan-party/lanPair';
+import { hasText } from '../lobby/remoteShell';
+import {
+  guestJoins,
+  guestToldOfLaunch,
+  HOST_FLOW,
+  hostNamesRoom,
+  shotOf,
+  showsInGame,
+  startLanPair,
+  type LanPair,
+} from '../lan-party/lanPair';
 import { isRunning } from '../helpers/procStat.ts';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'quakeworld-room');
@@ -136,16 +145,9 @@ it('hosts QuakeWorld from the form: server, its UDP port, the host’s client, t
   await host.step(HOST_FLOW, 'openFormOnGame', 'Quake', null, 'QuakeWorld');
   await host.step('test/settings/settingsKit.ts', 'emulateFocus');
   await host.step(HOST_FLOW, 'waitForSubmit', 'Create Room');
-  await host.waitFor(
-    'the form is loading',
-    30_000,
-    (sel) => !!document.querySelector(sel),
-    '.host-game-values:not(.is-loading)',
-  );
+  await hostNamesRoom(host, 'Slipgate');
   // The map list is read from the folder's PAK.
   await host.waitFor('no map e1m3 in the list', 20_000, hasText, '#game-param-map_mp option', 'e1m3');
-  await host.waitFor('no room name field', 5_000, focus, '#room-name');
-  await host.type('Slipgate');
   await shot('1-host-game-form');
   channel = String(await host.step(HOST_FLOW, 'createRoomFromForm'));
 
@@ -187,13 +189,7 @@ it('hosts QuakeWorld from the form: server, its UDP port, the host’s client, t
   expect(clientSeenAt).toBeGreaterThanOrEqual(listeningAt);
   expect(atGuestStart).toEqual({ listening: true, client: true });
   expect(guestSeenAt).toBeGreaterThanOrEqual(clientSeenAt);
-  await guest.waitFor(
-    'no word of the host’s launch',
-    15_000,
-    hasText,
-    '.chat-area',
-    'Game launched by host.',
-  );
+  await guestToldOfLaunch(guest);
   const args = (dir: string) => noted(dir, 'qwcl.log').map((l) => l.replace(/^started=\d+ /, ''));
   expect(args(hostDir)).toEqual([`+gamedir id1 +name Host +connect 127.0.0.1:${GAME_PORT}`]);
   expect(args(guestDir)).toEqual([`+gamedir id1 +name Guest +connect ${pair.hostIp}:${GAME_PORT}`]);

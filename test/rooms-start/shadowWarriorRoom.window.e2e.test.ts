@@ -17,8 +17,16 @@ import { dosboxWithSweepStandIn } from '../launch/standInAssembly';
 import { tempRoot } from '../launch/launchKit';
 import { standInLog } from '../launch/dosSweepKit';
 import { readIfThere } from '../launch/processKit';
-import { focus, hasText } from '../lobby/remoteShell';
-import { guestJoins, HOST_FLOW, shotOf, startLanPair, type LanPair } from '../lan-party/lanPair';
+import { hasText } from '../lobby/remoteShell';
+import {
+  guestJoins,
+  guestToldOfLaunch,
+  HOST_FLOW,
+  hostNamesRoom,
+  shotOf,
+  startLanPair,
+  type LanPair,
+} from '../lan-party/lanPair';
 import { guestRoomHandlers, wireGuestGame } from './guestKit';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'shadow-warrior');
@@ -85,14 +93,7 @@ it('hosts Shadow Warrior (DOS) from the form; both DOSBoxes run COMMIT.EXE with 
     await host.type(text);
   };
   await host.step(HOST_FLOW, 'openConfiguredForm', 'Shadow Warrior', 'Full (DOS)');
-  await host.waitFor(
-    'the form is loading',
-    30_000,
-    (sel) => !!document.querySelector(sel),
-    '.host-game-values:not(.is-loading)',
-  );
-  await host.waitFor('no room name field', 5_000, focus, '#room-name');
-  await host.type('Wang Bang');
+  await hostNamesRoom(host, 'Wang Bang');
 
   // A path for the demo's name is refused by the form, in plain words.
   await typeField('recordDmo', '../x');
@@ -155,14 +156,7 @@ it('hosts Shadow Warrior (DOS) from the form; both DOSBoxes run COMMIT.EXE with 
     ),
   );
   // The guest's room says the host launched, and nothing of its chat warns of a missing tunnel.
-  await guest.waitFor(
-    'no word of the host’s launch',
-    15_000,
-    hasText,
-    '.chat-area',
-    'Game launched by host.',
-  );
-  expect(await guest.evaluate(hasText, '.chat-area', 'No tunnel')).toBe(false);
+  await guestToldOfLaunch(guest);
   go();
   await host.waitFor(
     'the game did not end',

@@ -6,22 +6,19 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import { launchGame } from '../../src/LaunchGameCmds/launchGame';
-import type { LaunchResult } from '../../src/LaunchGameCmds/launchTypes';
-import { killProcessTree } from '../../src/lib/KillProc';
 import { standInEmulator } from '../launch/ksStandIn';
 import { playerContext, tempRoot, wireLaunchForTest } from '../launch/launchKit';
 import { jsonLines } from '../dosbox/emulators';
 import { until } from '../rooms/roomPlayers';
 import { requireProgram } from '../servers/programs';
-import { makeInstallation, peHeaders, WIN95_CAPS } from './guestKit';
-import { OFFSET } from './fatImage';
+import { makeInstallation, peHeaders, WIN95_CAPS, gameDiskFile, guestLaunchesForFile } from './guestKit';
 
 const root = tempRoot('win95-guest-only');
 const log = path.join(root, 'standin.log');
 const userDir = path.join(root, 'user');
-const running: LaunchResult[] = [];
+const running = guestLaunchesForFile(root, log);
 let emulator = '';
 const WING = ['WING.DLL', 'WING32.DLL', 'WINGDE.DLL', 'WINGDIB.DRV', 'WINGPAL.WND'];
 /** WinG's setup names: the last letter of each library's name taken by the compressor's underscore. */
@@ -121,27 +118,6 @@ beforeAll(async () => {
   await makeInstallation(userDir, 320, Object.fromEntries(directPlay));
 }, 60_000);
 
-afterEach(async () => {
-  fs.writeFileSync(`${log}.quit`, '');
-  for (const run of running.splice(0)) await killProcessTree(run.proc, 'SIGKILL').catch(() => undefined);
-  fs.rmSync(log, { force: true });
-  fs.rmSync(`${log}.quit`, { force: true });
-});
-afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
-
-/** A file of the game's private disk, or nothing when it is not there. */
-function diskFile(game: string, exec: string, file: string): Buffer | undefined {
-  const image = path.join(userDir, 'windows95', 'games', game, exec, 'windows95.img');
-  try {
-    return execFileSync('mtype', ['-i', `${image}@@${OFFSET}`, file], {
-      env: { ...process.env, MTOOLS_SKIP_CHECK: '1' },
-      stdio: ['ignore', 'pipe', 'ignore'],
-    });
-  } catch {
-    return undefined;
-  }
-}
-
 it.each(ROWS)(
   '$game: the disk is built from its definition and the guest starts the game',
   async (row) => {
@@ -179,11 +155,13 @@ it.each(ROWS)(
     );
     expect(win95Records().flatMap((r) => (r.gameStarted ? [r.gameStarted] : []))).toEqual([row.started]);
     for (const name of row.system)
-      expect(diskFile(row.game, row.exec, `::/WINDOWS/SYSTEM/${name}`), name).toEqual(library(name));
-    if (row.edited)
-      expect(diskFile(row.game, row.exec, `::/GAME/${row.edited[0]}`)?.toString('latin1')).toContain(
-        row.edited[1],
+      expect(gameDiskFile(userDir, row.game, row.exec, `::/WINDOWS/SYSTEM/${name}`), name).toEqual(
+        library(name),
       );
+    if (row.edited)
+      expect(
+        gameDiskFile(userDir, row.game, row.exec, `::/GAME/${row.edited[0]}`)?.toString('latin1'),
+      ).toContain(row.edited[1]);
   },
   120_000,
 );

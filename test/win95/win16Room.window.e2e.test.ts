@@ -5,7 +5,6 @@
 // the disks and the boot files are read: the joining player's guest has C:\WINDOWS\KSWIN16.EXE and
 // starts the game through it, the host's starts the game directly and has no launcher; the joining
 // player's null-modem cable leads to the host's LAN address. Screenshots: test-output/win95-win16/.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -14,10 +13,16 @@ import { until } from '../rooms/roomPlayers';
 import { jsonLines } from '../dosbox/emulators';
 import { standInEmulator } from '../launch/ksStandIn';
 import { tempRoot } from '../launch/launchKit';
-import { focus, hasText } from '../lobby/remoteShell';
-import { guestJoins, HOST_FLOW, shotOf, startLanPair, type LanPair } from '../lan-party/lanPair';
-import { makeInstallation, peHeaders, WIN95_CAPS } from './guestKit';
-import { OFFSET } from './fatImage';
+import {
+  guestJoins,
+  guestToldOfLaunch,
+  HOST_FLOW,
+  hostNamesRoom,
+  shotOf,
+  startLanPair,
+  type LanPair,
+} from '../lan-party/lanPair';
+import { gameDiskFile, makeInstallation, peHeaders, WIN95_CAPS } from './guestKit';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'win95-win16');
 const root = tempRoot('win95-win16-room');
@@ -37,18 +42,8 @@ const launchCommands = (log: string): string[] =>
   jsonLines(log)
     .flatMap((r) => (r.win95?.commands ? [r.win95.commands as string[]] : []))
     .at(-1) ?? [];
-/** A file of a game's disk, or nothing when it is not there. */
-function diskFile(userDir: string, file: string): Buffer | undefined {
-  const image = path.join(userDir, 'windows95', 'games', 'metalmarines', 'full', 'windows95.img');
-  try {
-    return execFileSync('mtype', ['-i', `${image}@@${OFFSET}`, file], {
-      env: { ...process.env, MTOOLS_SKIP_CHECK: '1' },
-      stdio: ['ignore', 'pipe', 'ignore'],
-    });
-  } catch {
-    return undefined;
-  }
-}
+/** A file of a player's disk of the game, or nothing when it is not there. */
+const diskFile = (userDir: string, file: string) => gameDiskFile(userDir, 'metalmarines', 'full', file);
 
 beforeAll(async () => {
   for (const dir of [hostDir, guestDir]) {
@@ -86,25 +81,12 @@ afterAll(async () => {
 it("the joining player's guest starts Metal Marines through KSWIN16.EXE on the host's command; the host's starts it directly", async () => {
   const { host, guest } = pair;
   await host.step(HOST_FLOW, 'openConfiguredForm', 'Metal Marines');
-  await host.waitFor(
-    'the form is loading',
-    30_000,
-    (sel) => !!document.querySelector(sel),
-    '.host-game-values:not(.is-loading)',
-  );
-  await host.waitFor('no room name field', 5_000, focus, '#room-name');
-  await host.type('Island Night');
+  await hostNamesRoom(host, 'Island Night');
   const channel = String(await host.step(HOST_FLOW, 'createRoomFromForm'));
   await guestJoins(pair, channel);
   await host.step(HOST_FLOW, 'clickStart', 20_000);
 
-  await guest.waitFor(
-    'no word of the host’s launch',
-    60_000,
-    hasText,
-    '#events-container',
-    'Game launched by host.',
-  );
+  await guestToldOfLaunch(guest, 60_000);
   try {
     await until(() => booted(guestLog).length > 0, "the joining player's guest to boot the game", 120_000);
     await until(() => booted(hostLog).length > 0, "the host's guest to boot the game", 60_000);
@@ -130,5 +112,4 @@ it("the joining player's guest starts Metal Marines through KSWIN16.EXE on the h
   expect(launchCommands(hostLog).find((c) => c.includes('nullmodem'))).toMatch(
     /nullmodem port:\d+ nonlocal:1/,
   );
-  expect(await guest.evaluate(hasText, '.chat-area', 'No tunnel')).toBe(false);
 }, 300_000);
