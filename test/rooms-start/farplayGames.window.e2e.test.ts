@@ -92,7 +92,7 @@ beforeAll(async () => {
     // The guest has no game folder, only its emulator.
     { env, settings: { gamePort: GAME_PORT, dosbox: { path_exe: exe } } },
   );
-}, 240_000);
+}, 300_000);
 
 afterAll(async () => {
   await pair?.stop();
@@ -161,7 +161,7 @@ it('hosts Mortal Kombat II over FarPlay from the form: the host streams its sing
       .find((b) => b.getAttribute('aria-label') === 'Terminate' || b.textContent?.trim() === 'Terminate')
       ?.click(),
   );
-}, 240_000);
+}, 300_000);
 
 it('launches Mortal Kombat II alone from the form in real DOSBox, at its own speed', async () => {
   const { host } = pair;

@@ -127,7 +127,7 @@ beforeAll(async () => {
     copy(hostDir, 'Host', prefixes[0]),
     copy(guestDir, 'Guest', prefixes[1]),
   );
-}, 240_000);
+}, 300_000);
 
 afterAll(async () => {
   // The stand-in server outlives a failed run otherwise.

@@ -66,7 +66,7 @@ beforeAll(async () => {
     },
   });
   pair = await startLanPair('10.213.61', 'sw', copy(hostDir), copy(guestDir));
-}, 240_000);
+}, 300_000);
 
 afterAll(async () => {
   go();

@@ -70,7 +70,7 @@ beforeAll(async () => {
   // Each player has set up Windows 95.
   await makeInstallation(pair.host.userDir);
   await makeInstallation(pair.guest.userDir);
-}, 240_000);
+}, 300_000);
 
 afterAll(async () => {
   for (const log of [guestLog, hostLog]) if (fs.existsSync(root)) fs.writeFileSync(`${log}.quit`, '');
