@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { makeLanHosts } from '../lan/netns';
+import { repoRoot } from '../shell/harness';
 import type { LobbyUser } from '../lobby/lobbyShell';
 import { expect } from 'vitest';
 import {
@@ -32,7 +33,9 @@ export type PairCopy = Omit<LobbyUser, 'settings' | 'args' | 'serverJson'> & {
   settings?: Record<string, unknown>;
 };
 
-export const HOST_FLOW = 'test/hostGame/hostFlow.ts';
+/** The window kits whose steps a copy runs on its page (`RemoteShell.run`). */
+export const HOST_FLOW = path.join(repoRoot, 'test', 'hostGame', 'hostFlow.ts');
+export const SETTINGS_KIT = path.join(repoRoot, 'test', 'settings', 'settingsKit.ts');
 
 const start = (nick: string, copy: PairCopy, namespace: string) =>
   startRemoteShell(

@@ -39,11 +39,6 @@ export interface RemoteShell {
   info(): Promise<{ browserPid?: number; quitting: boolean; done: boolean }>;
   /** Keeps the copy's main process busy in CPU-bound slices of `sliceMs` (0 stops it). */
   busy(sliceMs: number): Promise<void>;
-  /**
-   * Runs a step of a test kit on the window's page: the function `name` exported by `module` (a path
-   * from the repository root), called with the page and the arguments (plain JSON values).
-   */
-  step(module: string, name: string, ...args: unknown[]): Promise<unknown>;
   /** What the window stood at (its page's text and last console lines), for a failure's message. */
   describe(): Promise<string>;
   /** Resolves once the copy's process has ended (after its application quit, or `stop`). */
@@ -132,7 +127,6 @@ export async function startRemoteShell(
     run: (file, fn, ...args) => ask('run', JSON.stringify({ file, fn, args })) as never,
     busy: (sliceMs) => ask('busy', String(sliceMs)).then(() => undefined),
     info: () => ask('info', '') as Promise<{ browserPid?: number; quitting: boolean; done: boolean }>,
-    step: (module, name, ...args) => ask('step', JSON.stringify({ module, name, args })),
     describe: () => ask('describe', '').then(String),
     exited,
     async stop() {

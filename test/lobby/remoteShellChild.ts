@@ -2,11 +2,9 @@
 // starts the desktop shell on the user folder the test describes, then does what the test asks over its
 // input, one JSON line a request, and answers each on descriptor 3. Ends with its input.
 import fs from 'node:fs';
-import path from 'node:path';
 import readline from 'node:readline';
-import { pathToFileURL } from 'node:url';
 import { describeWindow, startLobbyShell, type LobbyUser } from './lobbyShell';
-import { answerQuestion, questionsOnScreen, repoRoot } from '../shell/harness';
+import { answerQuestion, questionsOnScreen } from '../shell/harness';
 import { spinInSlices } from '../helpers/busyLoop';
 
 const out = fs.createWriteStream('', { fd: 3 });
@@ -53,12 +51,7 @@ for await (const line of readline.createInterface({ input: process.stdin })) {
       stopSpinning?.();
       stopSpinning = Number(arg) > 0 ? spinInSlices(Number(arg)) : undefined;
     } else if (op === 'describe') result = await describeWindow(shell);
-    else if (op === 'step') {
-      // A step of a test kit that drives a window's page: the exported function called with the page first.
-      const { module, name, args } = JSON.parse(arg) as { module: string; name: string; args: unknown[] };
-      const kit = await import(pathToFileURL(path.resolve(repoRoot, module)).href);
-      result = await kit[name](shell.page, ...args);
-    } else throw new Error(`unknown request ${op}`);
+    else throw new Error(`unknown request ${op}`);
     answer({ id, result: result ?? null });
   } catch (error) {
     answer({ id, error: error instanceof Error ? error.message : String(error) });

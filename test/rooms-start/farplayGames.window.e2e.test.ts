@@ -23,6 +23,7 @@ import {
   guestToldOfLaunch,
   HOST_FLOW,
   hostNamesRoom,
+  SETTINGS_KIT,
   shotOf,
   startLanPair,
   type LanPair,
@@ -101,7 +102,7 @@ afterAll(async () => {
 
 it('hosts Mortal Kombat II over FarPlay from the form: the host streams its single-player run, the guest views', async () => {
   const { host, guest } = pair;
-  await host.step(HOST_FLOW, 'openConfiguredForm', 'Mortal Kombat II');
+  await host.run(HOST_FLOW, 'openConfiguredForm', 'Mortal Kombat II');
   expect(
     await host.evaluate(() => document.querySelector('#game .game-picker-trigger-label')?.textContent),
   ).toBe('Mortal Kombat II');
@@ -116,10 +117,10 @@ it('hosts Mortal Kombat II over FarPlay from the form: the host streams its sing
   );
   await hostNamesRoom(host, 'Flawless');
   await shot('1-host-game-form');
-  const channel = String(await host.step(HOST_FLOW, 'createRoomFromForm'));
+  const channel = await host.run<string>(HOST_FLOW, 'createRoomFromForm');
 
   await guestJoins(pair, channel);
-  await host.step(HOST_FLOW, 'clickStart', 20_000);
+  await host.run(HOST_FLOW, 'clickStart', 20_000);
   try {
     await until(() => standInStarts(log).length > 0, 'the host’s copy started', 60_000);
     await until(() => viewers().length > 0, 'the guest joined as a viewer', 60_000);
@@ -166,15 +167,15 @@ it('hosts Mortal Kombat II over FarPlay from the form: the host streams its sing
 it('launches Mortal Kombat II alone from the form in real DOSBox, at its own speed', async () => {
   const { host } = pair;
   fs.rmSync(caps);
-  await host.step(HOST_FLOW, 'openFormOnGame', 'Mortal Kombat II');
-  await host.step('test/settings/settingsKit.ts', 'emulateFocus');
+  await host.run(HOST_FLOW, 'openFormOnGame', 'Mortal Kombat II');
+  await host.run(SETTINGS_KIT, 'emulateFocus');
   await host.waitFor('no mode field', 15_000, (sel) => !!document.querySelector(sel), '#mode');
   await host.evaluate(() => {
     const select = document.querySelector<HTMLSelectElement>('#mode')!;
     select.value = 'singleplayer';
     select.dispatchEvent(new Event('change', { bubbles: true }));
   });
-  await host.step(HOST_FLOW, 'waitForSubmit', 'Launch');
+  await host.run(HOST_FLOW, 'waitForSubmit', 'Launch');
   await shot('3-single-player-form');
   await host.evaluate((sel) => document.querySelector<HTMLElement>(sel)!.click(), SUBMIT);
   await until(

@@ -24,6 +24,7 @@ import {
   guestToldOfLaunch,
   HOST_FLOW,
   hostNamesRoom,
+  SETTINGS_KIT,
   shotOf,
   showsInGame,
   startLanPair,
@@ -84,8 +85,8 @@ const udpListening = (port: number) =>
     `:${port} `,
   );
 
-const clickStart = () => pair.host.step(HOST_FLOW, 'clickStart', 30_000);
-const waitForStart = (timeout: number) => pair.host.step(HOST_FLOW, 'waitForStart', timeout);
+const clickStart = () => pair.host.run(HOST_FLOW, 'clickStart', 30_000);
+const waitForStart = (timeout: number) => pair.host.run(HOST_FLOW, 'waitForStart', timeout);
 
 /** The game output a copy kept of its launches in the room. */
 const gameLogs = (userDir: string) =>
@@ -142,14 +143,14 @@ afterAll(async () => {
 
 it('hosts QuakeWorld from the form: server, its UDP port, the host’s client, then the guest connects', async () => {
   const { host, guest } = pair;
-  await host.step(HOST_FLOW, 'openFormOnGame', 'Quake', null, 'QuakeWorld');
-  await host.step('test/settings/settingsKit.ts', 'emulateFocus');
-  await host.step(HOST_FLOW, 'waitForSubmit', 'Create Room');
+  await host.run(HOST_FLOW, 'openFormOnGame', 'Quake', null, 'QuakeWorld');
+  await host.run(SETTINGS_KIT, 'emulateFocus');
+  await host.run(HOST_FLOW, 'waitForSubmit', 'Create Room');
   await hostNamesRoom(host, 'Slipgate');
   // The map list is read from the folder's PAK.
   await host.waitFor('no map e1m3 in the list', 20_000, hasText, '#game-param-map_mp option', 'e1m3');
   await shot('1-host-game-form');
-  channel = String(await host.step(HOST_FLOW, 'createRoomFromForm'));
+  channel = await host.run<string>(HOST_FLOW, 'createRoomFromForm');
 
   await guestJoins(pair, channel);
   await host.evaluate(closeSecretStoreNotice);

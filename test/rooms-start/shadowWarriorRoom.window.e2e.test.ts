@@ -92,7 +92,7 @@ it('hosts Shadow Warrior (DOS) from the form; both DOSBoxes run COMMIT.EXE with 
     await host.press('Backspace');
     await host.type(text);
   };
-  await host.step(HOST_FLOW, 'openConfiguredForm', 'Shadow Warrior', 'Full (DOS)');
+  await host.run(HOST_FLOW, 'openConfiguredForm', 'Shadow Warrior', 'Full (DOS)');
   await hostNamesRoom(host, 'Wang Bang');
 
   // A path for the demo's name is refused by the form, in plain words.
@@ -113,12 +113,12 @@ it('hosts Shadow Warrior (DOS) from the form; both DOSBoxes run COMMIT.EXE with 
   );
   await typeField('recordDmo', DEMO);
   await shot('2-host-game-form');
-  const channel = String(await host.step(HOST_FLOW, 'createRoomFromForm'));
+  const channel = await host.run<string>(HOST_FLOW, 'createRoomFromForm');
 
   await guestJoins(pair, channel);
   await shot('3-room-with-guest');
 
-  await host.step(HOST_FLOW, 'clickStart', 20_000);
+  await host.run(HOST_FLOW, 'clickStart', 20_000);
   const logOf = (dir: string) => standInLog(readIfThere(path.join(dir, 'KSRUN.TXT')));
   try {
     await until(() => logOf(hostDir).tail !== '', 'the host’s COMMIT.EXE to run', 60_000);

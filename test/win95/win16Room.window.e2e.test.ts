@@ -80,11 +80,11 @@ afterAll(async () => {
 
 it("the joining player's guest starts Metal Marines through KSWIN16.EXE on the host's command; the host's starts it directly", async () => {
   const { host, guest } = pair;
-  await host.step(HOST_FLOW, 'openConfiguredForm', 'Metal Marines');
+  await host.run(HOST_FLOW, 'openConfiguredForm', 'Metal Marines');
   await hostNamesRoom(host, 'Island Night');
-  const channel = String(await host.step(HOST_FLOW, 'createRoomFromForm'));
+  const channel = await host.run<string>(HOST_FLOW, 'createRoomFromForm');
   await guestJoins(pair, channel);
-  await host.step(HOST_FLOW, 'clickStart', 20_000);
+  await host.run(HOST_FLOW, 'clickStart', 20_000);
 
   await guestToldOfLaunch(guest, 60_000);
   try {
