@@ -65,17 +65,17 @@ function tipsHtml(
 /** The carry-over of configuration files that older releases kept under other names. */
 async function carryOverConfigs(s: Services, ctx: LaunchContext, id: string, main: string, extra: string) {
   const { fs, path } = s.NodeLibs;
-  for (const [old, now] of [
-    [`kestrova-${id}.cfg`, main],
-    [`kestrova-${id}-extra.cfg`, extra],
-  ])
+  // The two files are carried over side by side: each is looked for and copied apart from the other.
+  const carry = async (old: string, now: string) => {
     try {
       const from = await s.utils.findPathCaseInsensitive(path.join(ctx.GameDir!, old));
-      if (!from || (await s.utils.findPathCaseInsensitive(path.join(ctx.GameDir!, now)))) continue;
+      if (!from || (await s.utils.findPathCaseInsensitive(path.join(ctx.GameDir!, now)))) return;
       await fs.copyFile(from, path.join(ctx.GameDir!, now));
     } catch {
       // An old file that cannot be carried over is left where it is.
     }
+  };
+  await Promise.all([carry(`kestrova-${id}.cfg`, main), carry(`kestrova-${id}-extra.cfg`, extra)]);
 }
 
 /** A file of the game folder by its full path: as found in any letter case, else as named. */
@@ -149,24 +149,24 @@ function addedParameters(
       order: -2,
       value: async (ctx) => {
         const name = typeof iwad === 'function' ? await iwad(ctx as never) : iwad;
-        return [
-          '-iwad',
-          await fullPath(s, ctx, String(name)),
-          '-noautoload',
-          ...(expansion ? ['-file', await fullPath(s, ctx, expansion)] : []),
-        ];
+        const [iwadPath, expansionPath] = await Promise.all([
+          fullPath(s, ctx, String(name)),
+          expansion ? fullPath(s, ctx, expansion) : undefined,
+        ]);
+        return ['-iwad', iwadPath, '-noautoload', ...(expansionPath ? ['-file', expansionPath] : [])];
       },
     },
     config: {
       type: 'static',
       for: 'private',
       modeSupport: ['multiplayer', 'singleplayer', 'settings'],
-      value: async (ctx) => [
-        '-config',
-        await fullPath(s, ctx, MAIN_CONFIG[engine]),
-        '-extraconfig',
-        await fullPath(s, ctx, `${id}.cfg`),
-      ],
+      value: async (ctx) => {
+        const [main, extra] = await Promise.all([
+          fullPath(s, ctx, MAIN_CONFIG[engine]),
+          fullPath(s, ctx, `${id}.cfg`),
+        ]);
+        return ['-config', main, '-extraconfig', extra];
+      },
     },
     maxdemo: {
       type: 'boolean',

@@ -31,6 +31,8 @@ export async function resolveBeforeRunFile(fileId: string, dir: string, env: Bef
     const base = await env.services.resolvePathStrCrossPlatform(baseText, wine);
     target = path.join(base, def.path);
   } else target = path.isAbsolute(candidate) ? candidate : path.join(dir, candidate);
+  // A file found in its folder is the answer as it is: its folder is there and its spelling is the disk's.
+  if (!baseText && found.foundFilePath && target === found.foundFilePath) return target;
 
   try {
     await fs.mkdir(path.dirname(target), { recursive: true });
