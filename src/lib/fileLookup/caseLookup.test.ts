@@ -89,11 +89,15 @@ describe('case-insensitive lookups', () => {
     expect(waves).toBeLessThanOrEqual(most);
   });
 
-  it('answers a file its scope has listed under the exact name without asking again', async () => {
+  it('answers a file its scope has listed under the exact name without asking the disk again', async () => {
     const { io, calls, run } = wavedIo();
     const listings: Listings = new Map();
     const scoped = sharingListings(io, listings);
-    await run(lookUpCaseInsensitive('/games/Doom/doom2.wad', scoped));
+    // The first lookup of a scope lists its folders beside its exact path, in the same wait.
+    expect(await run(lookUpCaseInsensitive('/games/Doom/DOOM2.WAD', scoped))).toEqual({
+      answer: '/games/Doom/DOOM2.WAD',
+      waves: 1,
+    });
     calls.length = 0;
     const again = await run(lookUpCaseInsensitive('/games/Doom/default.cfg', scoped));
     expect(again).toEqual({ answer: '/games/Doom/default.cfg', waves: 0 });

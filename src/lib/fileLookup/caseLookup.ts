@@ -3,7 +3,8 @@
 // the exact path first, then each folder from the root down, listed at most once per listing scope.
 // Every step that waits on the file system waits behind whatever else its process is doing, so a lookup
 // takes as few of them one after another as it can: a path whose folders a scope has listed already, each
-// holding the next name exactly, needs none, and a walk asks for the folders on its way all at once.
+// holding the next name exactly, needs none, a scope lists the folders of its first lookups beside their
+// exact paths, and a walk asks for the folders on its way all at once.
 
 /** What a lookup reads from the file system. */
 export interface LookupIo {
@@ -69,11 +70,13 @@ export async function lookUpCaseInsensitive(p: string, io: LookupIo): Promise<st
     const names = parts.slice(1).filter(Boolean);
     const folders = foldersOnTheWay(root, names, joinRaw);
     if (await listedExactly(folders, names, io)) return absolute;
-    if (await io.exists(absolute)) return absolute;
     // The walk's folders, asked for together (where the disk spells one otherwise, those below it again).
+    // In a scope they are asked for beside the exact path: the scope's later lookups answer from them.
     const walk = io.held ? io : sharingListings(io, new Map());
     const askAhead = (dirs: string[]) => dirs.forEach((dir) => walk.list(dir).catch(() => undefined));
-    askAhead(folders);
+    if (io.held) askAhead(folders);
+    if (await io.exists(absolute)) return absolute;
+    if (!io.held) askAhead(folders);
 
     const resolveFrom = async (current: string, rest: string[]): Promise<string | null> => {
       if (rest.length === 0) return current;
