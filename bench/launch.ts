@@ -6,6 +6,11 @@
 // round. Each round starts once with both main processes idle and once with each busy beside the launch
 // (a CPU-bound loop in slices of BUSY_SLICE_MS, a loop turn between slices), the order alternating.
 // Goal: the busy Start at most 1.5x the idle one; the exit code is 1 while it is missed.
+// Beneath it, the floor the launch itself sets: every step that reaches a main process waits for a turn
+// of its loop, however little it does there. A bare Node main process with the same loop beside it
+// answers the steps of a Start at one call each (busyStepsProcess.ts: a check or an edit with one
+// file-system call, a start or a chat line without), one after another, idle and busy; the idle Start
+// plus what the busy loop adds to them is the fastest a busy Start can be.
 // It runs itself and the copies in a network namespace of its own with one LAN address (needs root and
 // iproute2), so nothing of it leaves the machine.
 // Run: npx tsx bench/launch.ts [--rounds 5] [--slice 20]   (starts its own display when none)
@@ -13,7 +18,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import readline from 'node:readline';
 import { spawn } from 'node:child_process';
+import WebSocket from 'ws';
 import { IrcServer } from '../src/lib/ircServer';
 import { makeLanHosts } from '../test/lan/netns';
 import { ensureDisplay } from '../test/shell/display';
@@ -149,6 +156,63 @@ async function joinRoom(guest: RemoteShell, host: RemoteShell, channel: string):
   await host.waitFor('the guest is not among the members', 30_000, hasText, '.members-panel', 'Guesty');
 }
 
+/**
+ * The steps of a Start that must reach a main process, one after another, at one call per step: the
+ * host's file checks, its configuration's edit and its game's start, its launch line to the room; the
+ * guest's hearing of that line, then its own checks, edit and start. Those that touch the disk make one
+ * file-system call (an edit makes two, a read and a write: counted as one here).
+ */
+const FLOOR_STEPS = [
+  { step: "the host's file checks", disk: true },
+  { step: "the host's configuration edit", disk: true },
+  { step: "the host's game start", disk: false },
+  { step: "the host's launch line", disk: false },
+  { step: "the guest's hearing of it", disk: false },
+  { step: "the guest's file checks", disk: true },
+  { step: "the guest's configuration edit", disk: true },
+  { step: "the guest's game start", disk: false },
+];
+
+/** The floor's steps in a bare Node main process, idle and busy alternated: each round's time for all. */
+async function stepsFloor(): Promise<{ idle: number[]; busy: number[] }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(import.meta.dirname, 'busyStepsProcess.ts')],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  const lines = readline.createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
+  const next = async () => {
+    const line = await lines.next();
+    if (line.done) throw new Error('The floor process ended.');
+    return String(line.value);
+  };
+  try {
+    const ws = new WebSocket(`ws://127.0.0.1:${Number((await next()).split(' ')[1])}`);
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    const step = (disk: boolean) =>
+      new Promise((resolve) => {
+        ws.once('message', resolve);
+        ws.send(disk ? import.meta.filename : '');
+      });
+    const steps = async (busy: boolean) => {
+      child.stdin!.write(`busy ${busy ? BUSY_SLICE_MS : 0}\n`);
+      await next();
+      // Steps first that are not counted: a process in its first few hundred milliseconds of slices may
+      // answer a file-system call a slice sooner than later on, which the copies' launches never see.
+      for (let i = 0; i < 20; i++) await step(true);
+      const start = performance.now();
+      for (const { disk } of FLOOR_STEPS) await step(disk);
+      return performance.now() - start;
+    };
+    const rounds = await alternateRounds(ROUNDS, { idle: () => steps(false), busy: () => steps(true) });
+    ws.close();
+    return rounds;
+  } finally {
+    child.stdin!.end();
+    await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+  }
+}
+
 /** Milliseconds a process has run since boot, from /proc (clock ticks of 10 ms). */
 function startedAt(pid: number): number {
   const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
@@ -234,6 +298,13 @@ async function main(): Promise<number> {
     const ratio = line('both games', 'both');
     const met = ratio <= GOAL;
     console.log(`  busy / idle ${ratio.toFixed(2)}  goal <= ${GOAL}  ${met ? 'met' : 'MISSED'}`);
+    const floor = await stepsFloor();
+    const idleStart = median(runs.idle.map((r) => r.both));
+    const added = median(floor.busy) - median(floor.idle);
+    const floorRatio = (idleStart + added) / idleStart;
+    console.log(
+      `  floor: ${FLOOR_STEPS.length} steps at one call each (${FLOOR_STEPS.filter((s) => s.disk).length} with a file-system call) in a bare Node main process with the same loop: idle ${median(floor.idle).toFixed(0)} ms ${spread(floor.idle, 0)}, busy ${median(floor.busy).toFixed(0)} ms ${spread(floor.busy, 0)}; the idle Start + ${added.toFixed(0)} ms = ${(idleStart + added).toFixed(0)} ms, ratio ${floorRatio.toFixed(2)}; the busy Start is ${(ratio / floorRatio).toFixed(2)}x its floor`,
+    );
     return met ? 0 : 1;
   } catch (error) {
     // What the windows showed, for the failure's report.
