@@ -4,33 +4,17 @@
 // script takes two free local ports from the utilities); removed, it is gone. One added from a folder is
 // listed with its styles, and the example's script opens. Screenshots go to test-output/release/.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { zipSync } from 'fflate';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser } from '../store/pageServer';
-import { NO_LOOKUPS, serveBrowserPage, type BrowserPageServer } from '../shell/browserBuild';
+import type { Page } from 'playwright-core';
+import { beforeAll, expect, it } from 'vitest';
 import { answerQuestionIn, waitForQuestionIn, type QuestionView } from '../shell/harness';
-import { RELEASE_MS, releasedSite } from './releasedSite';
-import { playerPage } from './releasedKit';
+import { playerPage, releasedRigForFile } from './releasedKit';
 
 const shots = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'release');
-const work = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-released-ext-'));
-let server: BrowserPageServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await serveBrowserPage(releasedSite(work).root);
-  browser = await launchBrowser(NO_LOOKUPS);
-  fs.mkdirSync(shots, { recursive: true });
-}, RELEASE_MS + 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  fs.rmSync(work, { recursive: true, force: true });
-});
+const rig = releasedRigForFile('ks-released-ext-');
+const work = rig.work;
+beforeAll(() => void fs.mkdirSync(shots, { recursive: true }));
 
 const viewOf = (page: Page): QuestionView => ({
   cdp: () => page.context().newCDPSession(page),
@@ -107,9 +91,9 @@ it(
     const zipFile = path.join(work, 'marker.zip');
     const entries = Object.entries(MARKER_FILES).map(([rel, text]) => [`marker/${rel}`, Buffer.from(text)]);
     fs.writeFileSync(zipFile, zipSync(Object.fromEntries(entries)));
-    const { page, context } = await playerPage(browser);
+    const { page, context } = await playerPage(rig.browser);
     try {
-      await page.goto(server.url);
+      await page.goto(rig.server.url);
       await openExtensionsTab(page);
       await extensionsTab(page).getByText('No extensions installed').waitFor();
       const chooser = page.waitForEvent('filechooser');
@@ -167,9 +151,9 @@ it(
   'lists an extension added from a folder with its styles and applies them, refusing an odd folder name',
   { timeout: 180_000 },
   async () => {
-    const { page, context } = await playerPage(browser);
+    const { page, context } = await playerPage(rig.browser);
     try {
-      await page.goto(server.url);
+      await page.goto(rig.server.url);
       await openExtensionsTab(page);
       // A folder named as no extension may be is refused, and not kept.
       const refused = page.waitForEvent('filechooser');

@@ -1,9 +1,39 @@
-// What the tests of the released web site share: a page of the unpacked release in Chromium as a player
-// opens it (no folder picker, so game folders go through a file input), the page's console and requests
-// kept, and a script of the release served with a value replaced, for a digest that is not published.
+// What the tests of the released web site share: the release made, served and opened in a Chromium for
+// the tests of one file, a page of it as a player opens it (no folder picker, so game folders go through
+// a file input), the page's console and requests kept, and a script of the release served with a value
+// replaced, for a digest that is not published.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { launchBrowser } from '../store/pageServer';
+import { NO_LOOKUPS, serveBrowserPage, type BrowserPageServer } from '../shell/browserBuild';
+import { RELEASE_MS, releasedSite, type ReleasedSite } from './releasedSite';
+
+export interface ReleasedRig {
+  /** The file's own folder, removed after its last test. */
+  work: string;
+  site: ReleasedSite;
+  server: BrowserPageServer;
+  browser: Browser;
+}
+
+/** For the tests of one file: the release made in a folder of its own, served, and a Chromium. */
+export function releasedRigForFile(prefix: string): ReleasedRig {
+  const rig = { work: fs.mkdtempSync(path.join(os.tmpdir(), prefix)) } as ReleasedRig;
+  beforeAll(async () => {
+    rig.site = releasedSite(rig.work);
+    rig.server = await serveBrowserPage(rig.site.root);
+    rig.browser = await launchBrowser(NO_LOOKUPS);
+  }, RELEASE_MS + 60_000);
+  afterAll(async () => {
+    await rig.browser?.close();
+    await rig.server?.close();
+    fs.rmSync(rig.work, { recursive: true, force: true });
+  });
+  return rig;
+}
 
 export interface PlayerPage {
   context: BrowserContext;
