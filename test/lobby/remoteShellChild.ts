@@ -3,13 +3,17 @@
 // input, one JSON line a request, and answers each on descriptor 3. Ends with its input.
 import fs from 'node:fs';
 import readline from 'node:readline';
-import { startLobbyShell } from './lobbyShell';
+import { describeWindow, startLobbyShell, type LobbyUser } from './lobbyShell';
 import { answerQuestion, questionsOnScreen } from '../shell/harness';
 import { spinInSlices } from '../helpers/busyLoop';
 
 const out = fs.createWriteStream('', { fd: 3 });
 const answer = (message: object) => out.write(JSON.stringify(message) + '\n');
-const shell = await startLobbyShell(JSON.parse(process.argv[2]));
+const user = JSON.parse(process.argv[2]) as LobbyUser;
+// The copy's whole process runs with the environment given, as a program started with it would: its
+// main process and what that starts see it.
+Object.assign(process.env, user.env);
+const shell = await startLobbyShell(user);
 answer({ ready: true, userDir: shell.userDir });
 let done = false;
 let stopSpinning: (() => void) | undefined;
@@ -46,7 +50,8 @@ for await (const line of readline.createInterface({ input: process.stdin })) {
       // The main process busy beside what the copy does: CPU-bound slices of this many milliseconds.
       stopSpinning?.();
       stopSpinning = Number(arg) > 0 ? spinInSlices(Number(arg)) : undefined;
-    } else throw new Error(`unknown request ${op}`);
+    } else if (op === 'describe') result = await describeWindow(shell);
+    else throw new Error(`unknown request ${op}`);
     answer({ id, result: result ?? null });
   } catch (error) {
     answer({ id, error: error instanceof Error ? error.message : String(error) });
