@@ -2,24 +2,28 @@
 // and served by a plain static file server), in Debian's Chromium: one added from a ZIP file in Settings →
 // Extensions styles the page and, once the player allowed its typed script, runs it at every start (the
 // script takes two free local ports from the utilities); removed, it is gone. One added from a folder is
-// listed with its styles, and the example's script opens. Screenshots go to test-output/release/.
+// listed with its styles, and the example's script opens. A hostile ZIP (a path out of its folder, too
+// many files, too large) is refused in plain words. Screenshots go to test-output/release/.
 import fs from 'node:fs';
 import path from 'node:path';
 import { zipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
-import { answerQuestionIn, waitForQuestionIn, type QuestionView } from '../shell/harness';
-import { playerPage, releasedRigForFile } from './releasedKit';
+import {
+  addExtensionFromZip,
+  answerQuestionOf,
+  extensionsTab,
+  lobbyShown,
+  openExtensionsTab,
+  playerPage,
+  releasedRigForFile,
+  reloadedBy,
+} from './releasedKit';
 
 const shots = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'release');
 const rig = releasedRigForFile('ks-released-ext-');
 const work = rig.work;
 beforeAll(() => void fs.mkdirSync(shots, { recursive: true }));
-
-const viewOf = (page: Page): QuestionView => ({
-  cdp: () => page.context().newCDPSession(page),
-  click: (x, y) => page.mouse.click(x, y),
-});
 
 /** A typed script that marks the page when it starts, with the two ports it was given or the failure. */
 const MARKER_SCRIPT = `export default function (ctx: any) {
@@ -48,14 +52,6 @@ const MARKER_FILES = {
   'js/index.ts': MARKER_SCRIPT,
 };
 
-const extensionsTab = (page: Page) => page.locator('.settings-extensions');
-
-async function openExtensionsTab(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Settings' }).first().click({ timeout: 60_000 });
-  await page.locator('#launcher-settings-modal [role=tab][data-tab-key="extensions"]').click();
-  await extensionsTab(page).waitFor();
-}
-
 /** The page's look as the extension would change it, and whether its script ran. */
 const look = (page: Page) =>
   page.evaluate(async () => {
@@ -72,39 +68,21 @@ const look = (page: Page) =>
     };
   });
 
-/** Clicks what reloads the interface and waits until the new page has drawn its lobby. */
-async function reloadedBy(page: Page, act: () => Promise<unknown>): Promise<void> {
-  const loaded = page.waitForEvent('load', { timeout: 60_000 });
-  await act();
-  await loaded;
-}
-
 const storedKeys = (page: Page) =>
   page.evaluate(() => (globalThis as any).ksRequire('fs/promises').readdir('/') as Promise<string[]>);
-
-const lobby = (page: Page) => page.locator('[data-root="lobby"]').waitFor({ timeout: 60_000 });
 
 it(
   'runs an extension added from a ZIP after consent, at every start, until it is removed',
   { timeout: 300_000 },
   async () => {
-    const zipFile = path.join(work, 'marker.zip');
-    const entries = Object.entries(MARKER_FILES).map(([rel, text]) => [`marker/${rel}`, Buffer.from(text)]);
-    fs.writeFileSync(zipFile, zipSync(Object.fromEntries(entries)));
     const { page, context } = await playerPage(rig.browser);
     try {
       await page.goto(rig.server.url);
       await openExtensionsTab(page);
       await extensionsTab(page).getByText('No extensions installed').waitFor();
-      const chooser = page.waitForEvent('filechooser');
-      await reloadedBy(page, async () => {
-        await extensionsTab(page).getByRole('button', { name: 'Add from ZIP' }).click();
-        await (await chooser).setFiles(zipFile);
-      });
+      await addExtensionFromZip(page, work, 'marker', MARKER_FILES);
       // The new start asks about the script before anything of the extension is in the page.
-      await waitForQuestionIn(viewOf(page));
-      await page.screenshot({ path: path.join(shots, 'extension-consent.png') });
-      expect(await answerQuestionIn(viewOf(page), 'Yes')).toBe(
+      expect(await answerQuestionOf(page, 'Yes', path.join(shots, 'extension-consent.png'))).toBe(
         'Extension "marker" contains executable TypeScript code.\r\nDo you want to enable extension scripts?\r\n(Only add extensions you trust!)',
       );
       await page.locator('body[data-marker-init="yes"]').waitFor({ state: 'attached', timeout: 60_000 });
@@ -119,7 +97,7 @@ it(
       // Allowed once, the script runs at the next start without a question (one would hold the start).
       await page.reload();
       await page.locator('body[data-marker-init="yes"]').waitFor({ state: 'attached', timeout: 60_000 });
-      await lobby(page);
+      await lobbyShown(page);
       expect((await look(page)).outline).toBe('rgb(1, 2, 3)');
       await openExtensionsTab(page);
       const row = extensionsTab(page).locator('li[data-extension="marker"]');
@@ -127,7 +105,7 @@ it(
       await page.screenshot({ path: path.join(shots, 'extension-installed.png') });
 
       await reloadedBy(page, () => row.getByRole('button', { name: 'Remove marker' }).click());
-      await lobby(page);
+      await lobbyShown(page);
       expect(await look(page)).toMatchObject({ outline: expect.not.stringMatching(/rgb\(1, 2, 3\)/) });
       expect(await page.locator('body[data-marker-init]').count()).toBe(0);
       expect(await storedKeys(page)).not.toContain('marker.extension');
@@ -169,7 +147,7 @@ it(
         await extensionsTab(page).getByRole('button', { name: 'Add from folder' }).click();
         await (await chooser).setFiles(styleFolder('Blue Look', 'rgb(0, 0, 200)'));
       });
-      await lobby(page);
+      await lobbyShown(page);
       expect(await page.evaluate(() => getComputedStyle(document.body).outlineColor)).toBe('rgb(0, 0, 200)');
       await openExtensionsTab(page);
       const row = extensionsTab(page).locator('li[data-extension="Blue Look"]');
@@ -185,6 +163,75 @@ it(
       expect(await example.locator('body').innerText()).toContain('ksversion');
     } finally {
       await context.close();
+    }
+  },
+);
+
+/** ZIP files an outsider might hand a player, and what the page tells of each. */
+const HOSTILE_ZIPS: [kind: string, file: string, make: (file: string) => void, words: string][] = [
+  [
+    'with a path out of its folder',
+    'escape.zip',
+    (file) =>
+      fs.writeFileSync(
+        file,
+        zipSync({
+          'js/index.js': Buffer.from('x'),
+          '../outside.extension/styles/a.css': Buffer.from('body{}'),
+        }),
+      ),
+    'The ZIP file holds a path outside its folder: ../outside.extension/styles/a.css',
+  ],
+  [
+    'of too many files',
+    'many.zip',
+    (file) =>
+      fs.writeFileSync(
+        file,
+        zipSync(
+          Object.fromEntries(Array.from({ length: 10_001 }, (_, i) => [`styles/${i}.css`, new Uint8Array()])),
+        ),
+      ),
+    'The ZIP file holds more files than an extension may hold.',
+  ],
+  [
+    'too large to read',
+    'huge.zip',
+    // A sparse file: its size is what the page sees before it would read it.
+    (file) => {
+      fs.writeFileSync(file, '');
+      fs.truncateSync(file, 300 * 1024 * 1024);
+    },
+    'The ZIP file is larger than an extension may hold.',
+  ],
+];
+
+it.each(HOSTILE_ZIPS)(
+  'refuses a ZIP file %s in plain words and keeps nothing of it',
+  { timeout: 120_000 },
+  async (_kind, name, make, words) => {
+    const file = path.join(work, name);
+    make(file);
+    const { page, context } = await playerPage(rig.browser);
+    try {
+      await page.goto(rig.server.url);
+      await openExtensionsTab(page);
+      const before = await storedKeys(page);
+      const chooser = page.waitForEvent('filechooser');
+      await extensionsTab(page).getByRole('button', { name: 'Add from ZIP' }).click();
+      await (await chooser).setFiles(file);
+      const popup = page.locator('.modal', { hasText: 'Error adding extension' });
+      await popup.getByText(words).waitFor({ timeout: 30_000 });
+      expect(await popup.innerText()).toContain('Could not add extension from zip file.');
+      // Once the popup's answer takes the pointer, the popup has come in over the Settings window.
+      await popup.getByRole('button', { name: 'Ok' }).hover();
+      await page.screenshot({ path: path.join(shots, `extension-refused-${name}.png`) });
+      expect(await storedKeys(page)).toEqual(before);
+      await popup.getByRole('button', { name: 'Ok' }).click();
+      await extensionsTab(page).getByText('No extensions installed').waitFor();
+    } finally {
+      await context.close();
+      fs.rmSync(file, { force: true });
     }
   },
 );

@@ -23,7 +23,13 @@ import {
   TYRIAN_KEY,
 } from '../dosbox-wasm/hostLaunchKit';
 import { FTE_WIN95_BUILD } from '../../src/games/fte_win95.i';
-import { playerPage, releasedRigForFile, withReplacedValues } from './releasedKit';
+import {
+  addExtensionFromZip,
+  answerQuestionOf,
+  catalogueChangeScript,
+  playerPage,
+  releasedRigForFile,
+} from './releasedKit';
 
 const shots = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'release');
 const rig = releasedRigForFile('ks-released-page-');
@@ -294,19 +300,20 @@ it(
     const storage = await fileServer({ '/games/tyrian_shareware.zip': zip });
     const { page, context } = await playerPage(rig.browser);
     try {
-      // The archive's digest is not published: the test gives its own in the script that pins it.
-      await withReplacedValues(context, rig.site.root, [
-        [
-          'downloadArchive:`tyrian_shareware`',
-          `downloadArchive:\`tyrian_shareware\`,downloadSha256:\`${sha256(zip)}\``,
-        ],
-      ]);
       await page.goto(rig.server.url);
       await page.evaluate((base) => {
         const settings = JSON.parse(localStorage.getItem('settings') ?? '{}');
         localStorage.setItem('settings', JSON.stringify({ ...settings, gameStorage: base }));
       }, storage.url);
       await page.reload();
+      // The archive's digest is not published: an extension gives the test's own to the catalogue.
+      await addExtensionFromZip(page, rig.work, 'tyrian-digest', {
+        'js/index.js': catalogueChangeScript(PIN_STORAGE_ARCHIVE, {
+          archive: 'tyrian_shareware',
+          digest: sha256(zip),
+        }),
+      });
+      await answerQuestionOf(page, 'Yes');
       await page.getByRole('button', { name: 'Host game' }).first().click({ timeout: 60_000 });
       await page.focus('#game');
       await page.keyboard.type('Tyrian (Shareware)');
@@ -339,35 +346,74 @@ it(
   },
 );
 
-it('runs a game’s own installer to its end from the Host Game form', { timeout: 180_000 }, async () => {
+/** Pins the test's digest on the executables whose storage archive is `values.archive`. */
+const PIN_STORAGE_ARCHIVE = `(catalogue, values) => {
+  for (const game of Object.values(catalogue.games))
+    for (const id of Object.getOwnPropertyNames(game.executables)) {
+      const exec = game.executables[id];
+      if (exec && exec.downloadArchive === values.archive) exec.downloadSha256 = values.digest;
+    }
+}`;
+
+/**
+ * Gives Quake's FTEQW build for the guest an installer of the test's own in place of the shipped one,
+ * as a definition writes one: the archive at `values.url` checked against its size and digest, then
+ * unpacked into the installation folder.
+ */
+const STAND_IN_FTE_INSTALLER = `(catalogue, values) => {
+  const executables = catalogue.games.quake.executables;
+  for (const id of Object.getOwnPropertyNames(executables)) {
+    const exec = executables[id];
+    const pin = (exec && exec.pinnedFiles || []).find((p) => p.use === 'download');
+    if (!pin || typeof exec.customDownload !== 'function') continue;
+    pin.sha256 = values.digest;
+    exec.customDownload = async (ctx) => {
+      const archive = await ctx.download(values.url, pin.file, { size: values.size, sha256: values.digest });
+      await ctx.extract(archive, ctx.targetDir);
+    };
+  }
+}`;
+
+const downloadButton = (page: Page) =>
+  page.locator('#launch-game-modal').getByRole('button', { name: 'Download', exact: true });
+
+it('runs a game’s own installer to its end from the Host Game form', { timeout: 240_000 }, async () => {
   const zip = Buffer.from(
     zipSync({ 'fteqw.exe': Buffer.from('MZ fteqw'), 'readme.txt': Buffer.from('FTE') }),
   );
-  const { page, context } = await playerPage(rig.browser);
+  const storage = await fileServer({ '/fteqw.zip': zip });
+  const { page, context, requests } = await playerPage(rig.browser);
   try {
-    // The build's digest is not published: the test gives its own, and answers the archive's address.
-    await withReplacedValues(context, rig.site.root, [
-      [
-        `size:${FTE_WIN95_BUILD.size},archiveSha256:\`0\`.repeat(64)`,
-        `size:${zip.length},archiveSha256:\`${sha256(zip)}\``,
-      ],
-    ]);
-    let requests = 0;
-    await context.route(FTE_WIN95_BUILD.archiveUrl, (route) => {
-      requests++;
-      return route.fulfill({
-        body: zip,
-        headers: { 'access-control-allow-origin': '*', 'content-type': 'application/zip' },
-      });
-    });
     await page.goto(rig.server.url);
+    // As shipped, the build's digest is not published: the form says so and offers no download.
     await openHostGameForm(page, 'Quake', 'FTEQW');
-    await page.locator('#launch-game-modal').getByRole('button', { name: 'Download', exact: true }).click();
+    await page
+      .locator('#launch-game-modal')
+      .getByText(
+        `The digest of ${FTE_WIN95_BUILD.fileName} is not published for this Kestrova build yet, so Kestrova cannot download it safely.`,
+      )
+      .waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: path.join(shots, 'custom-install-unpublished.png') });
+    expect(await downloadButton(page).count()).toBe(0);
+    await page.keyboard.press('Escape');
+    // An extension gives it a stand-in installer whose archive has a digest the test knows.
+    await addExtensionFromZip(page, rig.work, 'fte-stand-in', {
+      'js/index.js': catalogueChangeScript(STAND_IN_FTE_INSTALLER, {
+        url: `${storage.url}fteqw.zip`,
+        size: zip.length,
+        digest: sha256(zip),
+      }),
+    });
+    await answerQuestionOf(page, 'Yes');
+    await openHostGameForm(page, 'Quake', 'FTEQW');
+    await downloadButton(page).click();
     const prompt = page.locator('.modal', { hasText: 'Download FTEQW for Windows 95' });
     await prompt.waitFor({ timeout: 15_000 });
     await prompt.getByRole('button', { name: 'Download', exact: true }).click();
     await page.getByText('Download complete').waitFor({ timeout: 60_000 });
-    expect(requests).toBe(1);
+    expect(storage.asked).toEqual(['/fteqw.zip']);
+    // Nothing was asked of the shipped build's address.
+    expect(requests.filter((u) => u.startsWith(FTE_WIN95_BUILD.archiveUrl))).toEqual([]);
     await page.getByText('Download complete').waitFor({ state: 'detached', timeout: 30_000 });
     const installed = await page.evaluate(async () => {
       const games = JSON.parse(localStorage.getItem('settings')!).games;
@@ -385,5 +431,6 @@ it('runs a game’s own installer to its end from the Host Game form', { timeout
     await page.screenshot({ path: path.join(shots, 'custom-install-folder.png') });
   } finally {
     await context.close();
+    await storage.close();
   }
 });
