@@ -44,14 +44,29 @@ export interface ZipEntry {
 
 /** What an extension's ZIP may unpack to at most: a larger one is refused before anything is written. */
 const MAX_UNPACKED_BYTES = 256 * 1024 * 1024;
+/** The most entries an extension's ZIP may hold, each of which becomes a write to the disk or the store. */
+const MAX_ZIP_ENTRIES = 10_000;
+/** A ZIP file larger than what an extension may unpack to (with room for its headers) is not even read. */
+const MAX_ZIP_FILE_BYTES = MAX_UNPACKED_BYTES + 8 * 1024 * 1024;
+
+/** Refuses, before it is read into memory, a ZIP file larger than an extension may be. */
+export function checkZipFileSize(size: number, limit = MAX_ZIP_FILE_BYTES): void {
+  if (size > limit) throw new Error('The ZIP file is larger than an extension may hold.');
+}
 
 /** The entries of a ZIP, a single top folder taken away; a path that would leave the folder fails. */
-export function zipEntries(bytes: Uint8Array, limit = MAX_UNPACKED_BYTES): ZipEntry[] {
+export function zipEntries(
+  bytes: Uint8Array,
+  limit = MAX_UNPACKED_BYTES,
+  maxEntries = MAX_ZIP_ENTRIES,
+): ZipEntry[] {
   let total = 0;
+  let count = 0;
   const files = unzipSync(bytes, {
     filter: (file) => {
       total += file.originalSize;
       if (total > limit) throw new Error('The ZIP file unpacks to more than an extension may hold.');
+      if (++count > maxEntries) throw new Error('The ZIP file holds more files than an extension may hold.');
       return true;
     },
   });

@@ -14,6 +14,7 @@ import { isBrowser, isMobileOrTablet } from '../../../lib/platform';
 import { Settings } from '../../../Settings/Settings';
 import { isValidExtensionName } from '../../../Extensions/extensionName';
 import {
+  checkZipFileSize,
   extensionNameOfZip,
   installExtensionZip,
   installExtensionZipInStore,
@@ -148,12 +149,14 @@ export function extensionsTabActions(): ExtensionsTabActions {
         if (typeof file !== 'string') {
           // The browser's picker hands the file itself.
           const name = extensionNameOfZip(file.name);
+          checkZipFileSize(file.size);
           const bytes = new Uint8Array(await file.arrayBuffer());
           const store = providers.browserFileStore;
           if (!store) throw new Error('This build keeps no browser files.');
           await installExtensionZipInStore(installFs, path, (key) => store.newFolder(key), name, bytes);
         } else {
           const name = extensionNameOfZip(path.basename(file));
+          checkZipFileSize((await NodeLibs.fs.stat(file)).size);
           const bytes = new Uint8Array(await NodeLibs.fs.readFile(file));
           await installExtensionZip(installFs, path, pathOfExtensions, name, bytes, () =>
             NodeLibs.crypto.randomUUID(),
