@@ -76,6 +76,19 @@ describe('case-insensitive lookups', () => {
     }
   });
 
+  it('finds an existing file whose folder could not be listed, in a scope that asked for it', async () => {
+    const { io, run } = wavedIo();
+    const failing: LookupIo = {
+      ...io,
+      list: (dir) => (dir === '/games/Doom' ? Promise.reject(new Error('EIO')) : io.list(dir)),
+    };
+    const scoped = sharingListings(failing, new Map());
+    for (const attempt of [1, 2])
+      expect((await run(lookUpCaseInsensitive('/games/Doom/DOOM2.WAD', scoped))).answer, `${attempt}`).toBe(
+        '/games/Doom/DOOM2.WAD',
+      );
+  });
+
   it.each([
     // The exact path, then every folder's listing at once (one after another, it was one wait a folder).
     [2, '/games/Doom/Sub/Maps/E1M1.MAP', '/games/Doom/Sub/Maps/e1m1.map'],

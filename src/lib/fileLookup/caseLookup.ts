@@ -53,7 +53,8 @@ async function listedExactly(folders: string[], names: string[], io: LookupIo): 
   if (!io.held || !names.length) return false;
   for (const [i, dir] of folders.entries()) {
     const listing = io.held(dir);
-    if (!listing || !(await listing)?.includes(names[i])) return false;
+    // A listing that failed answers nothing here: the disk is looked at as before.
+    if (!listing || !(await listing.catch(() => null))?.includes(names[i])) return false;
   }
   return true;
 }
