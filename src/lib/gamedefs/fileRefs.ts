@@ -119,16 +119,29 @@ export async function resolveFilePathForFileRef(
   if (typeof entry === 'string' && entry) {
     const candidate = deps.isAbsolute(entry) ? entry : dir ? deps.join(dir, entry) : undefined;
     if (candidate) {
-      found = await deps.findPathCaseInsensitive(candidate);
-      if (!found && (await isFileNativeRunnable(exec, fileId, ctx))) {
-        const name = candidate.slice(Math.max(candidate.lastIndexOf('/'), candidate.lastIndexOf('\\')) + 1);
-        const dot = name.lastIndexOf('.');
-        if (dot > 0 && !deps.isWindows)
-          found = await deps.findPathCaseInsensitive(
-            candidate.slice(0, candidate.length - (name.length - dot)),
-          );
-        else if (dot <= 0) found = await deps.findPathCaseInsensitive(`${candidate}.exe`);
-      }
+      // A native program's other name (without its ".exe" off Windows, with one where it has none) is
+      // looked up beside the named one, and used only when that is missing.
+      const name = candidate.slice(Math.max(candidate.lastIndexOf('/'), candidate.lastIndexOf('\\')) + 1);
+      const dot = name.lastIndexOf('.');
+      const other =
+        dot > 0 && !deps.isWindows
+          ? candidate.slice(0, candidate.length - (name.length - dot))
+          : dot <= 0
+            ? `${candidate}.exe`
+            : undefined;
+      // A program is never a folder: each name as spelled is looked at beside its lookup too, which
+      // answers for the one found when the disk spells it so.
+      const folder = (p: string | undefined) => (p && runnable ? isFolder(p, deps) : false);
+      const [named, native, otherFound, namedFolder, otherFolder] = await Promise.all([
+        deps.findPathCaseInsensitive(candidate),
+        other ? isFileNativeRunnable(exec, fileId, ctx) : false,
+        other ? deps.findPathCaseInsensitive(other) : null,
+        folder(candidate),
+        folder(other),
+      ]);
+      found = named ?? (native ? otherFound : null);
+      if (found && runnable && found === (named ? candidate : other))
+        return { foundFilePath: (named ? namedFolder : otherFolder) ? null : found, entry };
     }
   }
   if (found && runnable && (await isFolder(found, deps))) found = null;
