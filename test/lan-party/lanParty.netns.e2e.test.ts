@@ -4,7 +4,9 @@
 // settings of a new user (no stand-ins for the public services). The host creates the LAN server, the
 // guest finds it by broadcast; the host hosts Chocolate Doom from the form, choosing its folder in the
 // desktop's picker through the window, the guest joins the room's LAN channel with its password, the
-// host starts with Ctrl+Shift+P and both games run; then the host quits with Ctrl+W: the question says
+// host starts with Ctrl+Shift+P and both games run, the guest's on the LAN route (its room panel says so,
+// its chat has no word of a missing tunnel, and the game's datagrams come from the guest's LAN address);
+// then the host quits with Ctrl+W: the question says
 // the running game will be closed, and after Yes nothing of Kestrova or of the game is left in its
 // namespace. The guest is told at once that the host's copy is gone and offered to create a server; it
 // quits too, leaving nothing either.
@@ -41,9 +43,10 @@ const nft = (ns: string, ...args: string[]) =>
 
 /**
  * Counters in a namespace: name lookups, packets to anywhere but this LAN (its broadcasts and multicasts,
- * such as discovery and the router search, stay on it: there is no router), datagrams to the game port.
+ * such as discovery and the router search, stay on it: there is no router), datagrams to the game port
+ * from the other player's LAN address.
  */
-function countTraffic(ns: string) {
+function countTraffic(ns: string, peer: string) {
   nft(ns, 'add', 'table', 'inet', 'ks');
   nft(ns, 'add', 'chain', 'inet', 'ks', 'out', '{ type filter hook output priority 0; }');
   nft(ns, 'add', 'chain', 'inet', 'ks', 'in', '{ type filter hook input priority 0; }');
@@ -76,6 +79,9 @@ function countTraffic(ns: string) {
     'inet',
     'ks',
     'in',
+    'ip',
+    'saddr',
+    peer,
     'udp',
     'dport',
     String(GAME_PORT),
@@ -214,8 +220,8 @@ afterAll(async () => {
 
 it('hosts and joins Chocolate Doom on a LAN without a gateway, and quitting leaves nothing behind', async () => {
   const [hostNs, guestNs] = hosts.names;
-  const [hostIp] = hosts.addresses;
-  const traffic = { host: countTraffic(hostNs), guest: countTraffic(guestNs) };
+  const [hostIp, guestIp] = hosts.addresses;
+  const traffic = { host: countTraffic(hostNs, guestIp), guest: countTraffic(guestNs, hostIp) };
 
   // The host creates the LAN chat server.
   host = await startRemoteShell(lanCopy('Hostie'), 90_000, hostNs);
@@ -426,6 +432,9 @@ it('hosts and joins Chocolate Doom on a LAN without a gateway, and quitting leav
   await waitUntil(() => doomProcesses(guestDir).length === 1, 'the guest game runs', 30_000);
   expect(doomProcesses(guestDir)[0].args).toContain(`-connect ${hostIp}:${GAME_PORT}`);
   await waitUntil(() => traffic.host.game() > 0, 'datagrams of the guest game at the host', 60_000);
+  // The guest found the host on its LAN: its room panel names the route, and nothing warns of a tunnel.
+  await guest.waitFor('the guest’s route is not LAN', 20_000, hasText, '.room-connectivity h3', 'using LAN');
+  expect(await guest.evaluate(hasText, '.chat-area', 'No tunnel')).toBe(false);
   // Each side keeps its game's own output of this launch in the room's log file.
   for (const copy of [host, guest]) {
     const log = path.join(copy.userDir, 'gamelogs', 'lannight.log');
