@@ -40,6 +40,7 @@ import { writeRoomLog } from '../kscmdHandler/rooms/roomLog';
 import { startLaunchDemoWatch } from './launchDemoWatch';
 import { missingGuestSource, missingSourceMessage } from '../lib/win95/guestSources';
 import { Win95SetupRequiredError } from '../lib/win95/installation';
+import { tellRoomLaunchFailed } from './launchFailureToRoom';
 
 const HOST_ARGS_DECLINED = "You did not launch the game: it would have run with the host's own arguments.";
 
@@ -350,6 +351,7 @@ export async function launchGame(
         );
     if (inRoom && call.channel) {
       const channel = call.channel;
+      s.tellRoomFailed = (error) => tellRoomLaunchFailed(store, channel, error);
       s.tellRoom = async (seconds, causes) => {
         const client = store.client();
         if (!client) return;
@@ -485,6 +487,7 @@ export async function launchGame(
     await releaseAll(state, svc.log);
     const e = error as Error;
     if (e?.name === 'AbortError') return undefined;
+    if (request.mode === 'multiplayer' && call.channel) tellRoomLaunchFailed(store, call.channel, e);
     if (e instanceof Win95SetupRequiredError) {
       await svc.emulator.offerWin95Setup(e.message);
       return undefined;

@@ -17,7 +17,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { makeLanHosts, type LanHosts } from '../lan/netns';
-import { clickLabel, startRemoteShell, type RemoteShell } from '../lobby/remoteShell';
+import {
+  clickLabel,
+  focus,
+  focused,
+  hasText,
+  startRemoteShell,
+  type RemoteShell,
+} from '../lobby/remoteShell';
 import { startXvfb, type OwnDisplay } from '../shell/display';
 import { ensurePageBuilt } from '../shell/harness';
 import { captureScreen } from '../shell/screen';
@@ -177,20 +184,6 @@ async function shot(copy: RemoteShell, name: string): Promise<void> {
   fs.mkdirSync(outDir, { recursive: true });
   await new Promise((r) => setTimeout(r, 300));
   await copy.screenshot(path.join(outDir, `${name}.png`));
-}
-
-// Page functions (they run in a window's page).
-function hasText(selector: string, text: string): boolean {
-  return [...document.querySelectorAll(selector)].some((el) => (el.textContent ?? '').includes(text));
-}
-function focused(selector: string): boolean {
-  const el = document.querySelector(selector);
-  return !!el && document.activeElement === el;
-}
-function focus(selector: string): boolean {
-  const el = document.querySelector<HTMLElement>(selector);
-  el?.focus();
-  return document.activeElement === el && !!el;
 }
 
 const lanCopy = (nick: string, games: object = {}) => ({

@@ -153,3 +153,23 @@ export async function joinFromChat(shell: RemoteShell, channel: string): Promise
   await shell.press('Escape');
   await shell.press('Enter');
 }
+
+// Page functions for `evaluate` and `waitFor` (they run in a window's page).
+
+/** Whether an element of the selector holds the text. */
+export function hasText(selector: string, text: string): boolean {
+  return [...document.querySelectorAll(selector)].some((el) => (el.textContent ?? '').includes(text));
+}
+
+/** Whether the element of the selector has the focus. */
+export function focused(selector: string): boolean {
+  const el = document.querySelector(selector);
+  return !!el && document.activeElement === el;
+}
+
+/** Gives the element of the selector the focus; answers whether it took it. */
+export function focus(selector: string): boolean {
+  const el = document.querySelector<HTMLElement>(selector);
+  el?.focus();
+  return document.activeElement === el && !!el;
+}
