@@ -289,12 +289,15 @@ function pollLanChannels(lobby: Lobby): () => void {
       try {
         const listed = await getAllChannels(lobby.client as never, 5000);
         const auto = Settings.getAutoJoinChannels();
+        const shown = listed.filter(
+          (c) =>
+            !isMetaChannel(c.name) &&
+            c.name.toLowerCase() !== '#lobby' &&
+            !auto.includes(c.name.toLowerCase()),
+        );
         lobby.model.setLanChannels(
-          listed
-            .map((c) => c.name)
-            .filter(
-              (n) => !isMetaChannel(n) && n.toLowerCase() !== '#lobby' && !auto.includes(n.toLowerCase()),
-            ),
+          shown.map((c) => c.name),
+          Object.fromEntries(shown.map((c) => [c.name, String(c.topic ?? '')])),
         );
       } catch {
         // a failed listing changes nothing
@@ -399,6 +402,7 @@ function mountLobby(lobby: Lobby): () => void {
       browser: {
         settings: Settings as never,
         lanChannels: () => model.lanChannels,
+        lanChannelTopic: (chan) => model.lanChannelTopics[chan],
         isMobileTouchDevice: isMobileOrTablet,
       },
       // Host shortcut links open the Host Game form from their saved record.
