@@ -104,6 +104,7 @@ import { AccountModalHost } from './components/AccountModal/AccountModalHost';
 import { AddonUploadHost } from './components/addons/AddonUploadHost';
 import { AutomationEditorHost } from './components/AutomationEditorHost/AutomationEditorHost';
 import { watchAccountSession } from './components/lobby/accountWatch';
+import { watchNickInUse } from './components/lobby/nickWatch';
 import type { PlayerStreamRequest } from './components/lobby/liveStream';
 import { mirrorAccountToStore, signOut, storedAccount, verifyStoredSession } from './store/accountClient';
 
@@ -542,6 +543,17 @@ function mountLobby(lobby: Lobby): () => void {
             buttons: [{ body: 'OK', variant: 'primary' }],
           }),
       }));
+  const stopNickWatch = watchNickInUse(client as never, {
+    // A signed-in account's nick is the account's; the settings' nick is the player's own choice.
+    wanted: () => (storedAccount() ? undefined : (Settings.read() as { IrcNick?: string }).IrcNick),
+    tell: (text) =>
+      void DialogMgr.addPopup({
+        title: 'Nick in use',
+        icon: 'info',
+        body: text,
+        buttons: [{ body: 'OK', variant: 'primary' }],
+      }),
+  });
   const onClientFailure = (e: unknown) => isClientFailure(e) && lobby.retry.failed(e.message);
   client.on('error', onClientFailure);
   if (!lobby.lanMode)
@@ -573,6 +585,7 @@ function mountLobby(lobby: Lobby): () => void {
     unbind();
     client.off('error', onClientFailure);
     stopAccountWatch();
+    stopNickWatch();
     stopPoll();
     lobby.rooms?.stop();
     lobby.relayLobby.stop();

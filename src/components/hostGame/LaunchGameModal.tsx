@@ -148,7 +148,8 @@ export const LaunchGameModal = observer(function LaunchGameModal(props: LaunchGa
   const multiplayer = model.mode === 'multiplayer';
   const online = model.services.online();
   const roomDialogs = !model.participantEdit && !model.delegated && online && model.ready && multiplayer;
-  const title = model.editing ? 'Room setup' : 'Launch game';
+  // The rail's command and the form it opens carry one name.
+  const title = model.editing ? 'Room setup' : model.mode === 'multiplayer' ? 'Host game' : 'Play a game';
   const otherRoom = model.services.currentGameRoom?.();
 
   return (
@@ -296,7 +297,7 @@ export const LaunchGameModal = observer(function LaunchGameModal(props: LaunchGa
             onClick={() => props.configureGame?.(model.gameId, model.effectiveExec)}
           >
             <Icon name="cog" />
-            <span className="visually-hidden">Settings</span>
+            <span className="visually-hidden">Game settings</span>
           </button>
         )}
         {!model.services.isBrowser && !model.editing && model.ready && presenceDone && model.present && (

@@ -213,7 +213,8 @@ export class HostGameModel {
       if (gen !== this.execGen) return;
       const guest = this.win95Required ? resolveExecVariants(execs, target).guest : undefined;
       runInAction(() => (this.chosenExec = guest ?? target));
-      this.clampMaxPlayers();
+      // Another game starts at its own player count; its saved launch defaults may set another.
+      runInAction(() => (this.maxPlayers = this.maxPlayersBound));
       void this.checkPresence();
       void this.loadPresetFor(this.gameId, this.chosenExec, false);
     }, 0);

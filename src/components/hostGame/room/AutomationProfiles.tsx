@@ -61,6 +61,8 @@ export function AutomationProfiles(props: AutomationProfilesProps) {
     setName('');
     setFrom('');
     props.onChanged?.();
+    // The new profile opens in the editor where there is one, as the form says.
+    props.onEdit?.(trimmed);
   };
 
   return (
@@ -138,8 +140,9 @@ export function AutomationProfiles(props: AutomationProfilesProps) {
         >
           <h6>New automation profile</h6>
           <p className="form-text">
-            Make a new profile: empty (a main file to start from) or a copy of an example. It opens in the
-            editor.
+            Make a new profile: empty (a main file to start from)
+            {props.examples?.length ? ' or a copy of an example' : ''}.
+            {props.onEdit ? ' It opens in the editor.' : ''}
           </p>
           <label htmlFor={`${p}-new-name`}>Name</label>
           <input
