@@ -25,6 +25,8 @@ import { isBrowser } from '../lib/platform';
 import type { SettingsObject } from '../Settings/Settings';
 import type { DispatchClient } from '../kscmdHandler/handlerTypes';
 import type { StoreIrcClient } from '../store/services';
+import { noticeInTurn, PART_NOTICE } from '../components/ui/noticeQueue';
+import { DialogMgr } from '../components/ui';
 
 export function wireNetworking(settings: SettingsObject) {
   const publicServices = () =>
@@ -32,7 +34,11 @@ export function wireNetworking(settings: SettingsObject) {
   const roomStun = createRoomStun({
     store: mainStore,
     send: (client, channel, cmd) => sendKSCmdTo(client as never, channel, cmd as never),
-    popup: (title, text) => storeServices().addPopup({ title, text, buttons: ['Close'] }),
+    // A room's STUN failure waits its turn behind the notice of its cause (the service not reached).
+    popup: (title, text) =>
+      noticeInTurn(PART_NOTICE, () =>
+        DialogMgr.addPopup({ title, body: text, buttons: [{ body: 'Close' }] }),
+      ),
     log: { info: (...a) => storeServices().log.info(...a), warn: (...a) => storeServices().log.warn(...a) },
     gamePort: () => settings.getGamePort(),
     forbiddenPorts: () => [],

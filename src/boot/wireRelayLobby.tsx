@@ -18,6 +18,7 @@ import { isBrowser } from '../lib/platform';
 import { Settings, type SettingsObject } from '../Settings/Settings';
 import type { CatalogueSettings } from '../Settings/catalogueSettings';
 import { DialogMgr } from '../components/ui';
+import { CAUSE_NOTICE, noticeInTurn } from '../components/ui/noticeQueue';
 import { createRelayLease, type RelayLease } from '../components/relays/lease/relayLease';
 import { selectRelayPopup } from '../components/relays/lease/SelectRelayPopup';
 import { showOptimalRelayResults } from '../components/relays/showOptimalRelayResults';
@@ -95,9 +96,11 @@ export function startRelayLobby(client: StoreIrcClient, currentTab: () => string
         })
       ).buttonIndex,
     popup: (title, text) =>
-      title === 'Automatic relay selection' || title === 'Kestrova service not reached'
-        ? void DialogMgr.addPopup({ title, body: text, closeButton: true })
-        : errorPopup(title, text),
+      title === 'Kestrova service not reached'
+        ? noticeInTurn(CAUSE_NOTICE, () => DialogMgr.addPopup({ title, body: text, closeButton: true }))
+        : title === 'Automatic relay selection'
+          ? void DialogMgr.addPopup({ title, body: text, closeButton: true })
+          : errorPopup(title, text),
     connectivityDefaults: () =>
       (settings.read().connectivityDefaults ?? {}) as { stunv4?: boolean; relay?: boolean },
     offline: () => mainStore.build.lanOnlyMode,

@@ -83,6 +83,9 @@ const ExecPicker = observer(function ExecPicker({ model }: { model: HostGameMode
   );
 });
 
+const OFFLINE_DOWNLOAD =
+  'Games are downloaded from the Kestrova service, which offline LAN mode does not reach. Switch to Online Mode in the lobby, then press Download again; or choose a folder that holds the game with Configure Game.';
+
 function submitLabel(model: HostGameModel): string {
   if (model.present === false) return 'Configure Game';
   if (model.editing) return 'Update';
@@ -333,12 +336,20 @@ export const LaunchGameModal = observer(function LaunchGameModal(props: LaunchGa
             type="button"
             className="btn btn-secondary"
             onClick={() =>
-              // Loaded on use: the download reaches the desktop's modules, which a bare page lacks.
-              void import('../gameDownload/storageDownload')
-                .then(({ downloadGameFromStorage }) =>
-                  downloadGameFromStorage(model.gameId!, model.effectiveExec!),
-                )
-                .then(() => model.checkPresence())
+              // Offline LAN mode reaches no service: it says so instead of trying.
+              !model.services.online()
+                ? void model.services.popup({
+                    title: 'Download',
+                    body: OFFLINE_DOWNLOAD,
+                    icon: 'info',
+                    buttons: ['OK'],
+                  })
+                : // Loaded on use: the download reaches the desktop's modules, which a bare page lacks.
+                  void import('../gameDownload/storageDownload')
+                    .then(({ downloadGameFromStorage }) =>
+                      downloadGameFromStorage(model.gameId!, model.effectiveExec!),
+                    )
+                    .then(() => model.checkPresence())
             }
           >
             <Icon name="download">Download</Icon>

@@ -14,6 +14,7 @@ import {
   type CatalogueList,
 } from '../service-requests/catalogueClient';
 import { defaultServiceTransport } from '../service-requests/transport';
+import { plainNetworkFailure, SERVICE_NOT_REACHED } from '../networkFailure';
 import { readAddonItem } from './rowShape';
 import { sendAddonForm } from './upload';
 import { updateParts, uploadParts, type AddonUpdateRequest, type AddonUploadRequest } from './uploadForm';
@@ -43,9 +44,6 @@ const enc = encodeURIComponent;
 
 const address = (path: string) => catalogueAddress(config, path, AddonApiError);
 
-const reasonOf = (error: unknown) =>
-  (error instanceof Error && (error.message || (error.cause as Error | undefined)?.message)) ||
-  'network error';
 
 function failure(status: number, body: unknown): AddonApiError {
   const m = answerRecord(body).message;
@@ -59,7 +57,7 @@ async function send(method: string, path: string, headers: Record<string, string
     return await transport({ method, url: address(path), headers, body, timeoutMs: CATALOGUE_TIMEOUT_MS });
   } catch (error) {
     if (error instanceof AddonApiError) throw error;
-    throw new AddonApiError(`Cannot reach the Kestrova server (${reasonOf(error)}).`, 'network');
+    throw new AddonApiError(plainNetworkFailure(SERVICE_NOT_REACHED, error), 'network');
   }
 }
 

@@ -13,6 +13,7 @@ import {
   type CatalogueList,
 } from '../service-requests/catalogueClient';
 import { defaultServiceTransport, type ServiceAnswer } from '../service-requests/transport';
+import { plainNetworkFailure, SERVICE_NOT_REACHED } from '../networkFailure';
 import { DemoApiError, type DemoDetailChanges, type DemoItem, type DemoUploadFields } from './types';
 import { sendDemoForm } from './uploadForm';
 import { isDemoRow } from './rowSafety';
@@ -61,24 +62,28 @@ export async function demoGet<T = unknown>(path: string): Promise<T> {
     });
   } catch (error) {
     if (error instanceof DemoApiError) throw error;
-    const reason = (error instanceof Error && error.message) || 'network error';
-    throw new DemoApiError(`Cannot reach the Kestrova server (${reason}).`, 'network');
+    throw new DemoApiError(plainNetworkFailure(SERVICE_NOT_REACHED, error), 'network');
   }
   if (answer.status >= 200 && answer.status <= 299) return answer.body as T;
   throw failure(answer);
 }
 
-/** A signed-in change: only 200 counts; transport failures reach the caller as they are. */
+/** A signed-in change: only 200 counts; a failure to reach the service is told in plain words. */
 async function change(method: string, path: string, json?: unknown) {
   const token = config.sessionToken();
   if (!token) throw new DemoApiError('Sign in first.', 'unauthorized');
-  return transport()({
-    method,
-    url: address(path),
-    headers: signedInHeaders(token, json !== undefined),
-    body: json === undefined ? undefined : JSON.stringify(json),
-    timeoutMs: DEMO_REQUEST_TIMEOUT_MS,
-  });
+  try {
+    return await transport()({
+      method,
+      url: address(path),
+      headers: signedInHeaders(token, json !== undefined),
+      body: json === undefined ? undefined : JSON.stringify(json),
+      timeoutMs: DEMO_REQUEST_TIMEOUT_MS,
+    });
+  } catch (error) {
+    if (error instanceof DemoApiError) throw error;
+    throw new DemoApiError(plainNetworkFailure(SERVICE_NOT_REACHED, error), 'network');
+  }
 }
 
 const one = (md5: string) => `/demos/${enc(md5)}`;
