@@ -44,7 +44,6 @@ const enc = encodeURIComponent;
 
 const address = (path: string) => catalogueAddress(config, path, AddonApiError);
 
-
 function failure(status: number, body: unknown): AddonApiError {
   const m = answerRecord(body).message;
   const message = typeof m === 'string' && m ? m : `Server error ${status}`;
