@@ -3,7 +3,8 @@
 // name lookup would put a packet on the wire, which the test counts). Both start with `--offline` and
 // settings of a new user (no stand-ins for the public services). The host creates the LAN server, the
 // guest finds it by broadcast; the host hosts Chocolate Doom from the form, choosing its folder in the
-// desktop's picker through the window, the guest joins the room's LAN channel with its password, the
+// desktop's picker through the window, the guest joins the room's LAN channel with its password (and
+// finds the room in its rooms list), the
 // host starts with Ctrl+Shift+P and both games run, the guest's on the LAN route (its room panel says so,
 // its chat has no word of a missing tunnel, and the game's datagrams come from the guest's LAN address);
 // then the host quits with Ctrl+W: the question says
@@ -412,6 +413,9 @@ it('hosts and joins Chocolate Doom on a LAN without a gateway, and quitting leav
     '.members-panel',
     'Guesty',
   );
+  // The guest's rooms list holds the room it sits in.
+  await guest.waitFor('the guest’s rooms list lacks its room', 15_000, hasText, '.room-browser', 'LAN Night');
+  expect(await guest.evaluate(hasText, '.room-browser', 'No games hosted yet.')).toBe(false);
   await shot(guest, '09-guest-in-room');
 
   // Ctrl+Shift+P: the host's Start; both games run and meet on the host's game port.

@@ -1,0 +1,360 @@
+// What a new player reads in the real window in offline LAN mode. On a LAN chat server where another
+// player already holds the nick the window asks for: the window is told the nick it got, and Settings
+// say both; Download says it needs the online mode; the game search puts Wolfenstein 3D first for
+// "wolfenstein"; the Host game form keeps each game's own player count and says what an empty room name
+// does; the room reads its key and limit in words and offers no set-up program the folder lacks; a new
+// automation profile opens in the editor; Join channel asks for a channel name; emoji are drawn in
+// colour. Then on the window's own LAN server, with another player (a real IRC client with the room
+// handlers) hosting a room with a password: the LAN channels show its password, and the window's own
+// room shows there as its own with its game. Screenshots go to
+// test-output/lobby/player-words/.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IrcServer } from '../../src/lib/ircServer';
+import { connectPlayer, stopPlayers, wireRoomServices, type RoomPlayer } from '../rooms/roomPlayers';
+import {
+  offlineLanServer,
+  screenshot,
+  startLobbyShell,
+  typeLine,
+  waitForText,
+  type LobbyShell,
+} from './lobbyShell';
+import { closeWindow, openByKeys } from '../settings/settingsKit';
+import { closeSecretStoreNotice, openFormOnGame, SUBMIT } from '../hostGame/hostFlow';
+import { chocolateDoomFolder } from '../launch/launchKit';
+
+const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'lobby', 'player-words');
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-player-words-'));
+const gameDir = chocolateDoomFolder(path.join(root, 'game'));
+let server: IrcServer;
+let other: RoomPlayer;
+let shell: LobbyShell;
+const page = () => shell.page;
+const shot = (name: string) => screenshot(page(), name, outDir);
+
+const textOf = (selector: string) =>
+  page().evaluate(
+    (sel) => [...document.querySelectorAll(sel)].map((e) => e.textContent ?? '').join('\n'),
+    selector,
+  );
+
+/** Clicks the last button with exactly this text inside the scope. */
+const clickText = (scope: string, label: string) =>
+  page().evaluate(
+    (sc, l) =>
+      [...document.querySelectorAll<HTMLButtonElement>(`${sc} button`)]
+        .filter((b) => b.textContent?.trim() === l)
+        .pop()!
+        .click(),
+    scope,
+    label,
+  );
+
+const closeModalByOK = () => clickText('.modal', 'OK');
+
+afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+
+describe.sequential('on a LAN chat server where the nick is taken', () => {
+  beforeAll(async () => {
+    server = await new IrcServer().listen(0, '127.0.0.1');
+    wireRoomServices();
+    other = await connectPlayer('127.0.0.1', 'KSGamer', { port: server.port }, '127.0.0.2');
+    await other.actions.setGameRoomWithChannel(
+      '#Locked',
+      {
+        game: 'doom2',
+        exec: 'chocolate-doom',
+        roomName: 'Locked Doom',
+        maxPlayers: 4,
+        password: 'pw',
+        args: [],
+      },
+      other.client,
+    );
+    shell = await startLobbyShell({
+      settings: {
+        IrcNick: 'KSGamer',
+        autoJoinChannel: '#lan',
+        disableAutoPortChecker: true,
+        games: { doom2: { 'chocolate-doom': { path: gameDir } } },
+      },
+      serverJson: offlineLanServer(server.port),
+    });
+    await waitForText(page(), '.chat-tab-current', 'lan', 30_000);
+  }, 120_000);
+
+  afterAll(async () => {
+    await shell?.cleanup();
+    if (other) stopPlayers([other]);
+    await server?.close();
+  });
+
+  it('tells the nick the server gave, and Settings keep the chosen one and say which is in use', async () => {
+    await waitForText(page(), '.modal-title', 'Nick in use', 30_000);
+    expect(await textOf('.modal-body')).toContain(
+      'The nick KSGamer is in use on this chat server, so you are KSGamer1 here. Your settings keep KSGamer',
+    );
+    expect(await textOf('.modal-footer button')).toBe('OK');
+    await shot('1-nick-in-use');
+    await closeModalByOK();
+    await openByKeys(page());
+    expect(await page().$eval('#IrcNick', (e) => (e as HTMLInputElement).value)).toBe('KSGamer');
+    expect(await textOf('#IrcNick-in-use')).toContain(
+      'KSGamer is in use on this chat server: you are KSGamer1',
+    );
+    await shot('2-settings-nick');
+    expect(await closeWindow(page())).toBe(true);
+  });
+
+  it('says that a download needs the online mode, and finds Wolfenstein 3D first for "wolfenstein"', async () => {
+    await openFormOnGame(page(), 'amulets demo');
+    await page().waitForFunction(
+      () =>
+        [...document.querySelectorAll('#launch-game-modal button')].some(
+          (b) => b.textContent?.trim() === 'Download',
+        ),
+      { timeout: 30_000 },
+    );
+    await clickText('#launch-game-modal', 'Download');
+    await waitForText(page(), '.modal-body', 'offline LAN mode does not reach', 10_000);
+    await shot('4-download-offline');
+    await closeModalByOK();
+    // The search's best match is the one Enter would take.
+    await page().evaluate(() =>
+      document
+        .querySelector('#launch-game-modal #game')!
+        .closest('.searchable-field')!
+        .querySelector<HTMLElement>('.field-search-button')!
+        .click(),
+    );
+    await page().waitForSelector('.field-search-popover input', { timeout: 10_000 });
+    await page().keyboard.type('wolfenstein');
+    await page().waitForFunction(
+      () =>
+        document
+          .querySelector('.game-picker-option.is-active .game-picker-option-label')
+          ?.textContent?.trim() === 'Wolfenstein 3D',
+      { timeout: 10_000 },
+    );
+    await page().keyboard.press('Escape');
+    await clickText('#launch-game-modal', 'Cancel');
+    await page().waitForFunction(() => !document.querySelector('#launch-game-modal'), { timeout: 10_000 });
+  });
+
+  it('hosts a room: each game its own player count, a word on empty names, key and limit in words', async () => {
+    await openFormOnGame(page(), 'quake iii');
+    await waitForText(page(), '#launch-game-modal .modal-title', 'Host game', 10_000);
+    await page().waitForSelector('.host-game-values:not(.is-loading) #room-name', { timeout: 30_000 });
+    const maxPlayers = () => page().$eval('#max-players', (e) => (e as HTMLInputElement).value);
+    await page().waitForFunction(
+      () => (document.querySelector('#max-players') as HTMLInputElement)?.value === '16',
+      {
+        timeout: 10_000,
+      },
+    );
+    // Another game in the same form starts at its own count.
+    await page().evaluate(() =>
+      document
+        .querySelector('#launch-game-modal #game')!
+        .closest('.searchable-field')!
+        .querySelector<HTMLElement>('.field-search-button')!
+        .click(),
+    );
+    await page().waitForSelector('.field-search-popover input', { timeout: 10_000 });
+    await page().keyboard.type('hell on earth');
+    await page().waitForFunction(() => !!document.querySelector('.game-picker-option.is-active'), {
+      timeout: 10_000,
+    });
+    await page().keyboard.press('Enter');
+    await page().waitForSelector('#launch-game-modal #exec', { timeout: 15_000 });
+    await page().focus('#exec');
+    await page().keyboard.type('Chocolate');
+    await page().keyboard.press('Enter');
+    await page().waitForFunction(
+      () => (document.querySelector('#max-players') as HTMLInputElement)?.value === '4',
+      {
+        timeout: 15_000,
+      },
+    );
+    expect(await maxPlayers()).toBe('4');
+    // No name: the form says what the room gets instead.
+    await page().waitForSelector('.host-game-values:not(.is-loading) #room-name', { timeout: 30_000 });
+    await page().$eval('#room-name', (i) => ((i as HTMLInputElement).select(), undefined));
+    await page().keyboard.press('Backspace');
+    await waitForText(page(), '#room-name-help', 'its channel gets a random one', 5_000);
+    await page().type('#room-name', 'LAN Night');
+    await page().type('#password', 'letmein');
+    await page().waitForFunction(
+      (sel) => !!document.querySelector(sel)?.textContent?.includes('Create Room'),
+      { timeout: 30_000 },
+      SUBMIT,
+    );
+    await shot('5-host-form');
+    await page().click(SUBMIT);
+    await page().waitForSelector('.room-controls', { timeout: 20_000 });
+    await page().evaluate(closeSecretStoreNotice);
+    await waitForText(page(), '#events-container', 'KSGamer1 set a password for #lannight', 15_000);
+    await waitForText(page(), '#events-container', 'KSGamer1 limited #lannight to 4 players', 15_000);
+    expect(await textOf('#events-container')).not.toContain('sets mode');
+    // The folder has no set-up program: no button offers one.
+    await page().waitForFunction(
+      () =>
+        [...document.querySelectorAll('.room-controls button')].some((b) => b.textContent?.trim() === 'Tips'),
+      { timeout: 10_000 },
+    );
+    expect(await textOf('.room-controls button')).not.toMatch(/Setup program|Settings/);
+    await shot('6-own-room');
+  }, 120_000);
+
+  it('opens a new automation profile in the editor, from the room’s Automation', async () => {
+    await clickText('body', 'Automation');
+    await waitForText(page(), '.modal', 'or a copy of an example. It opens in the editor.', 10_000);
+    await page().type('#room-automation-switch-new-name', 'my-cycle');
+    await page().click('#room-automation-switch-create');
+    await page().waitForFunction(
+      () => document.querySelector('.ks-automation-tabs')?.textContent?.includes('main.ts'),
+      {
+        timeout: 20_000,
+      },
+    );
+    await shot('7-automation-editor');
+    // The editor and the dialog close again.
+    await clickText('body', 'Close');
+    await page().waitForFunction(() => !document.querySelector('.ks-automation-tabs'), { timeout: 10_000 });
+    await page().evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.modal .btn-close')].forEach((b) => b.click()),
+    );
+  });
+
+  it('asks Join channel for a channel name, and draws emoji in colour', async () => {
+    await page().evaluate(() =>
+      document.querySelector<HTMLElement>('.rail-button[title="Join a channel"]')!.click(),
+    );
+    await waitForText(page(), '.modal-title', 'Join channel', 10_000).catch(async (error) => {
+      await shot('failed-join-channel');
+      throw error;
+    });
+    expect(await page().$('input[placeholder="Channel name"]')).not.toBeNull();
+    await clickText('.modal', 'Cancel');
+    await page().evaluate(() =>
+      (document.querySelector('.chat-tab[data-channel="#lan"]') as HTMLElement | null)?.click(),
+    );
+    await typeLine(page(), 'good game 😀');
+    await page()
+      .waitForFunction(
+        () => {
+          const leaf = [...document.querySelectorAll('#events-container *')]
+            .filter((e) => e.children.length === 0)
+            .find((e) => e.textContent?.includes('😀'));
+          leaf?.setAttribute('data-emoji-probe', '');
+          return !!leaf;
+        },
+        { timeout: 10_000 },
+      )
+      .catch(async (error) => {
+        await shot('failed-emoji');
+        throw new Error(`${error}: ${await textOf('#events-container')}`);
+      });
+    // The font the browser drew the emoji with, as its own inspector reports it.
+    const cdp = await page().createCDPSession();
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+    const { nodeId } = await cdp.send('DOM.querySelector', {
+      nodeId: root.nodeId,
+      selector: '[data-emoji-probe]',
+    });
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    expect(fonts.map((f) => f.familyName)).toContain('Noto Color Emoji');
+    await shot('8-emoji');
+  }, 60_000);
+});
+
+describe.sequential('on its own LAN server, beside a room with a password', () => {
+  let rhea: RoomPlayer;
+
+  beforeAll(async () => {
+    shell = await startLobbyShell({
+      settings: { IrcNick: 'Hostie', games: { doom2: { 'chocolate-doom': { path: gameDir } } } },
+      args: ['--offline'],
+    });
+    await page().waitForFunction(
+      () =>
+        [...document.querySelectorAll('.modal button')].some(
+          (b) => b.textContent?.trim() === 'Create Server',
+        ),
+      { timeout: 60_000 },
+    );
+    await clickText('.modal', 'Create Server');
+    await waitForText(page(), '.rail-status', 'LAN connected', 30_000);
+    rhea = await connectPlayer('127.0.0.1', 'Rhea', { port: 26667 }, '127.0.0.2');
+    await rhea.actions.setGameRoomWithChannel(
+      '#Locked',
+      {
+        game: 'doom2',
+        exec: 'chocolate-doom',
+        roomName: 'Locked Doom',
+        maxPlayers: 4,
+        password: 'pw',
+        args: [],
+      },
+      rhea.client,
+    );
+  }, 120_000);
+
+  afterAll(async () => {
+    if (rhea) stopPlayers([rhea]);
+    await shell?.cleanup();
+  });
+
+  it('shows a LAN room with its password', async () => {
+    await waitForText(page(), '.lan-channel', '#Locked', 30_000).catch(async (error) => {
+      await shot('failed-lan-channels');
+      throw error;
+    });
+    await page().waitForFunction(
+      () =>
+        [...document.querySelectorAll('.lan-channel')].some(
+          (b) => b.textContent?.includes('#Locked') && !!b.querySelector('.lan-channel-lock'),
+        ),
+      { timeout: 15_000 },
+    );
+    await shot('3-lan-channels');
+  }, 60_000);
+
+  it("lists the player's own room in the LAN channels with its game and password", async () => {
+    await openFormOnGame(page(), 'hell on earth', undefined, 'Chocolate');
+    await page().waitForSelector('.host-game-values:not(.is-loading) #room-name', { timeout: 30_000 });
+    await page().$eval('#room-name', (i) => ((i as HTMLInputElement).select(), undefined));
+    await page().type('#room-name', 'LAN Night');
+    await page().type('#password', 'letmein');
+    await page().waitForFunction(
+      (sel) => !!document.querySelector(sel)?.textContent?.includes('Create Room'),
+      { timeout: 30_000 },
+      SUBMIT,
+    );
+    await page().click(SUBMIT);
+    await page().waitForSelector('.room-controls', { timeout: 20_000 });
+    // The LAN channels show the player's own room with its game and password.
+    await page()
+      .waitForFunction(
+        () =>
+          [...document.querySelectorAll('.lan-channel')].some(
+            (b) =>
+              b.textContent?.includes('#lannight') &&
+              b.textContent.includes('DOOM II: Hell on Earth · Chocolate Doom') &&
+              b.textContent.includes('Your room') &&
+              !!b.querySelector('.lan-channel-lock'),
+          ),
+        { timeout: 20_000 },
+      )
+      .catch(async (error) => {
+        await shot('failed-own-room');
+        throw new Error(`${error}: ${await textOf('.lan-channel')}`);
+      });
+    await shot('6-own-room');
+  }, 120_000);
+});
