@@ -4,7 +4,8 @@
 // settings of a new user (no stand-ins for the public services). The host creates the LAN server, the
 // guest finds it by broadcast; the host hosts Chocolate Doom from the form, choosing its folder in the
 // desktop's picker through the window, the guest joins the room's LAN channel with its password (and
-// finds the room in its rooms list), the
+// finds the room in its rooms list; the LAN channels say the room's game and password, and show the host
+// its room as its own), the
 // host starts with Ctrl+Shift+P and both games run, the guest's on the LAN route (its room panel says so,
 // its chat has no word of a missing tunnel, and the game's datagrams come from the guest's LAN address);
 // then the host quits with Ctrl+W: the question says
@@ -387,10 +388,30 @@ it('hosts and joins Chocolate Doom on a LAN without a gateway, and quitting leav
   expect(channel).toContain('lannight');
   // The browser offers to keep no password: the window is its only one.
   expect(visibleWindowsOf(hostBrowser!)).toHaveLength(1);
+  // The host's LAN channels show its room as its own, with its game and its password.
+  await host.waitFor('the host’s LAN channels do not show its room', 20_000, () =>
+    [...document.querySelectorAll('.lan-channel')].some(
+      (b) =>
+        b.textContent?.includes('#lannight') &&
+        b.textContent.includes('DOOM II: Hell on Earth · Chocolate Doom') &&
+        b.textContent.includes('Your room') &&
+        !!b.querySelector('.lan-channel-lock'),
+    ),
+  );
   await shot(host, '07-host-room');
 
   // The guest joins the room's LAN channel with the password.
   await guest.waitFor('no LAN channel of the room', 20_000, hasText, '.lan-channel', 'lannight');
+  // It says what is played there and that it needs a password.
+  await guest.waitFor('the LAN channel does not say its game and password', 20_000, () =>
+    [...document.querySelectorAll('.lan-channel')].some(
+      (b) =>
+        b.textContent?.includes('#lannight') &&
+        b.textContent.includes('DOOM II: Hell on Earth · Chocolate Doom') &&
+        b.textContent.includes('Join →') &&
+        !!b.querySelector('.lan-channel-lock'),
+    ),
+  );
   await shot(guest, '08-guest-lan-channels');
   await guest.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>('.lan-channel')]

@@ -4,16 +4,13 @@
 // "wolfenstein"; the Host game form keeps each game's own player count and says what an empty room name
 // does; the room reads its key and limit in words and offers no set-up program the folder lacks; a new
 // automation profile opens in the editor; Join channel asks for a channel name; emoji are drawn in
-// colour. Then on the window's own LAN server, with another player (a real IRC client with the room
-// handlers) hosting a room with a password: the LAN channels show its password, and the window's own
-// room shows there as its own with its game. Screenshots go to
-// test-output/lobby/player-words/.
+// colour. Screenshots go to test-output/lobby/player-words/.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
-import { connectPlayer, stopPlayers, wireRoomServices, type RoomPlayer } from '../rooms/roomPlayers';
+import { connectPlayer, stopPlayers, type RoomPlayer } from '../rooms/roomPlayers';
 import {
   offlineLanServer,
   screenshot,
@@ -60,20 +57,7 @@ afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 describe.sequential('on a LAN chat server where the nick is taken', () => {
   beforeAll(async () => {
     server = await new IrcServer().listen(0, '127.0.0.1');
-    wireRoomServices();
     other = await connectPlayer('127.0.0.1', 'KSGamer', { port: server.port }, '127.0.0.2');
-    await other.actions.setGameRoomWithChannel(
-      '#Locked',
-      {
-        game: 'doom2',
-        exec: 'chocolate-doom',
-        roomName: 'Locked Doom',
-        maxPlayers: 4,
-        password: 'pw',
-        args: [],
-      },
-      other.client,
-    );
     shell = await startLobbyShell({
       settings: {
         IrcNick: 'KSGamer',
@@ -271,90 +255,4 @@ describe.sequential('on a LAN chat server where the nick is taken', () => {
     expect(fonts.map((f) => f.familyName)).toContain('Noto Color Emoji');
     await shot('8-emoji');
   }, 60_000);
-});
-
-describe.sequential('on its own LAN server, beside a room with a password', () => {
-  let rhea: RoomPlayer;
-
-  beforeAll(async () => {
-    shell = await startLobbyShell({
-      settings: { IrcNick: 'Hostie', games: { doom2: { 'chocolate-doom': { path: gameDir } } } },
-      args: ['--offline'],
-    });
-    await page().waitForFunction(
-      () =>
-        [...document.querySelectorAll('.modal button')].some(
-          (b) => b.textContent?.trim() === 'Create Server',
-        ),
-      { timeout: 60_000 },
-    );
-    await clickText('.modal', 'Create Server');
-    await waitForText(page(), '.rail-status', 'LAN connected', 30_000);
-    rhea = await connectPlayer('127.0.0.1', 'Rhea', { port: 26667 }, '127.0.0.2');
-    await rhea.actions.setGameRoomWithChannel(
-      '#Locked',
-      {
-        game: 'doom2',
-        exec: 'chocolate-doom',
-        roomName: 'Locked Doom',
-        maxPlayers: 4,
-        password: 'pw',
-        args: [],
-      },
-      rhea.client,
-    );
-  }, 120_000);
-
-  afterAll(async () => {
-    if (rhea) stopPlayers([rhea]);
-    await shell?.cleanup();
-  });
-
-  it('shows a LAN room with its password', async () => {
-    await waitForText(page(), '.lan-channel', '#Locked', 30_000).catch(async (error) => {
-      await shot('failed-lan-channels');
-      throw error;
-    });
-    await page().waitForFunction(
-      () =>
-        [...document.querySelectorAll('.lan-channel')].some(
-          (b) => b.textContent?.includes('#Locked') && !!b.querySelector('.lan-channel-lock'),
-        ),
-      { timeout: 15_000 },
-    );
-    await shot('3-lan-channels');
-  }, 60_000);
-
-  it("lists the player's own room in the LAN channels with its game and password", async () => {
-    await openFormOnGame(page(), 'hell on earth', undefined, 'Chocolate');
-    await page().waitForSelector('.host-game-values:not(.is-loading) #room-name', { timeout: 30_000 });
-    await page().$eval('#room-name', (i) => ((i as HTMLInputElement).select(), undefined));
-    await page().type('#room-name', 'LAN Night');
-    await page().type('#password', 'letmein');
-    await page().waitForFunction(
-      (sel) => !!document.querySelector(sel)?.textContent?.includes('Create Room'),
-      { timeout: 30_000 },
-      SUBMIT,
-    );
-    await page().click(SUBMIT);
-    await page().waitForSelector('.room-controls', { timeout: 20_000 });
-    // The LAN channels show the player's own room with its game and password.
-    await page()
-      .waitForFunction(
-        () =>
-          [...document.querySelectorAll('.lan-channel')].some(
-            (b) =>
-              b.textContent?.includes('#lannight') &&
-              b.textContent.includes('DOOM II: Hell on Earth · Chocolate Doom') &&
-              b.textContent.includes('Your room') &&
-              !!b.querySelector('.lan-channel-lock'),
-          ),
-        { timeout: 20_000 },
-      )
-      .catch(async (error) => {
-        await shot('failed-own-room');
-        throw new Error(`${error}: ${await textOf('.lan-channel')}`);
-      });
-    await shot('6-own-room');
-  }, 120_000);
 });

@@ -173,6 +173,14 @@ describe.sequential('offline LAN mode with no server to find', () => {
       expect(Date.now() - failedAt).toBeLessThan(12_000);
       expect(await textOf(s.page, '#lan-connect-error')).toBe('Connection failed to 127.0.0.1');
       expect(await s.page.$eval(field, (i) => (i as HTMLInputElement).value)).toBe('127.0.0.1:9');
+      // Settings → Streaming while offline says what needs the service.
+      await openByKeys(s.page);
+      await chooseTab(s.page, 'streaming');
+      for (const [w, h] of SIZES) {
+        await sizeWindow(s.page, w, h);
+        await visit(s, 'settings-streaming-offline');
+      }
+      await closeWindow(s.page);
     } finally {
       await s.end();
     }
@@ -344,6 +352,9 @@ describe.sequential('an online session', () => {
 
   it('visits every screen at both sizes with no serious or critical accessibility fault', async () => {
     const { page } = s;
+    // A link in a chat line, among words.
+    rhea.say('#kestrova', 'The map pack is at https://example.org/maps if you want it.');
+    await waitForText(page, '#events-container', 'The map pack is at', 15_000);
     const roomTab = await page.$eval('.chat-tab-current', (t) => (t as HTMLElement).dataset.channel!);
     const selectTab = (channel: string) =>
       page.$eval(`.chat-tab[data-channel="${channel}"]`, (t) => (t as HTMLElement).click());
@@ -396,6 +407,48 @@ describe.sequential('an online session', () => {
 
       await selectTab(roomTab);
       await visit(s, 'room');
+      await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLButtonElement>('.room-controls button')]
+          .find((b) => b.textContent?.trim() === 'Tips')!
+          .click(),
+      );
+      await page.waitForSelector('.tips-modal', { timeout: 10_000 });
+      await visit(s, 'room-tips');
+      await closePopup(page, '.tips-modal');
+
+      // A new automation profile opens in the editor; its docs open from there.
+      await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLButtonElement>('button')]
+          .find((b) => b.textContent?.trim() === 'Automation')!
+          .click(),
+      );
+      await page.waitForSelector('#room-automation-switch-new-name', { timeout: 10_000 });
+      await page.$eval(
+        '#room-automation-switch-new-name',
+        (i) => (((i as HTMLInputElement).value = ''), undefined),
+      );
+      await page.type('#room-automation-switch-new-name', `tour-${w}`);
+      await page.click('#room-automation-switch-create');
+      await page.waitForSelector('.ks-automation-tabs', { timeout: 20_000 });
+      await visit(s, 'automation-editor');
+      await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLButtonElement>('button')]
+          .find((b) => b.textContent?.trim() === 'Docs')!
+          .click(),
+      );
+      await page.waitForSelector('.ks-automation-docs .ks-automation-guide', { timeout: 10_000 });
+      await visit(s, 'automation-docs');
+      await closePopup(page, '.ks-automation-docs');
+      await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLButtonElement>('button')]
+          .filter((b) => b.textContent?.trim() === 'Close')
+          .pop()!
+          .click(),
+      );
+      await page.waitForFunction(() => !document.querySelector('.ks-automation-tabs'), { timeout: 10_000 });
+      await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.modal .btn-close')].forEach((b) => b.click()),
+      );
       await page.evaluate(() =>
         [...document.querySelectorAll<HTMLButtonElement>('.room-connectivity-actions button')]
           .find((b) => b.textContent === 'STUN')!
