@@ -354,13 +354,13 @@ describe.sequential('an online session', () => {
     const { page } = s;
     // A link in a chat line, among words.
     rhea.say('#kestrova', 'The map pack is at https://example.org/maps if you want it.');
-    await waitForText(page, '#events-container', 'The map pack is at', 15_000);
     const roomTab = await page.$eval('.chat-tab-current', (t) => (t as HTMLElement).dataset.channel!);
     const selectTab = (channel: string) =>
       page.$eval(`.chat-tab[data-channel="${channel}"]`, (t) => (t as HTMLElement).click());
     for (const [w, h] of SIZES) {
       await sizeWindow(page, w, h);
       await selectTab('#kestrova');
+      await waitForText(page, '#events-container', 'The map pack is at', 15_000);
       await visit(s, 'lobby-chat');
 
       await page.click('#show-emoji-toggle');

@@ -2,6 +2,7 @@
 // on the test room and the debugger. The component draws it; everything it does lives here.
 import { makeAutoObservable, observableRef } from 'mobx';
 import type * as MonacoNamespace from 'monaco-editor';
+import { editorTheme } from './editorTheme';
 import type { Monaco } from '../../lib/code-editor/loadCodeEditor';
 import type { ProfileLibrary } from '../../lib/server-automation/profiles';
 import { isMainFile } from '../../lib/server-automation/profiles';
@@ -150,7 +151,7 @@ export class EditorSession {
       fontSize: 13,
       tabSize: 4,
       scrollBeyondLastLine: false,
-      theme: dark ? 'vs-dark' : 'vs',
+      theme: editorTheme(monaco, dark),
       fixedOverflowWidgets: true,
       glyphMargin: true,
       lightbulb: { enabled: monaco.editor.ShowLightbulbIconMode.On },
