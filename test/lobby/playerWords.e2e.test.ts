@@ -20,7 +20,7 @@ import {
   type LobbyShell,
 } from './lobbyShell';
 import { closeWindow, openByKeys } from '../settings/settingsKit';
-import { closeSecretStoreNotice, openFormOnGame, SUBMIT } from '../hostGame/hostFlow';
+import { closeSecretStoreNotice, openFormOnGame, SUBMIT, typeInPickerSearch } from '../hostGame/hostFlow';
 import { chocolateDoomFolder } from '../launch/launchKit';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'lobby', 'player-words');
@@ -107,15 +107,7 @@ describe.sequential('on a LAN chat server where the nick is taken', () => {
     await shot('4-download-offline');
     await closeModalByOK();
     // The search's best match is the one Enter would take.
-    await page().evaluate(() =>
-      document
-        .querySelector('#launch-game-modal #game')!
-        .closest('.searchable-field')!
-        .querySelector<HTMLElement>('.field-search-button')!
-        .click(),
-    );
-    await page().waitForSelector('.field-search-popover input', { timeout: 10_000 });
-    await page().keyboard.type('wolfenstein');
+    await typeInPickerSearch(page(), 'wolfenstein');
     await page().waitForFunction(
       () =>
         document
@@ -140,15 +132,7 @@ describe.sequential('on a LAN chat server where the nick is taken', () => {
       },
     );
     // Another game in the same form starts at its own count.
-    await page().evaluate(() =>
-      document
-        .querySelector('#launch-game-modal #game')!
-        .closest('.searchable-field')!
-        .querySelector<HTMLElement>('.field-search-button')!
-        .click(),
-    );
-    await page().waitForSelector('.field-search-popover input', { timeout: 10_000 });
-    await page().keyboard.type('hell on earth');
+    await typeInPickerSearch(page(), 'hell on earth');
     await page().waitForFunction(() => !!document.querySelector('.game-picker-option.is-active'), {
       timeout: 10_000,
     });

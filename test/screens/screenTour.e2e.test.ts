@@ -84,6 +84,18 @@ async function visit(s: Session, name: string): Promise<void> {
   findings[label] = await seriousViolations(s.axe.page);
 }
 
+/** Clicks the last button inside the scope whose text is the label. */
+const clickByText = (page: Page, scope: string, label: string) =>
+  page.evaluate(
+    (sc, l) =>
+      [...document.querySelectorAll<HTMLButtonElement>(`${sc} button`)]
+        .filter((b) => b.textContent?.trim() === l)
+        .pop()!
+        .click(),
+    scope,
+    label,
+  );
+
 const textOf = (page: Page, selector: string) =>
   page.evaluate((sel) => document.querySelector(sel)?.textContent ?? null, selector);
 
@@ -407,21 +419,13 @@ describe.sequential('an online session', () => {
 
       await selectTab(roomTab);
       await visit(s, 'room');
-      await page.evaluate(() =>
-        [...document.querySelectorAll<HTMLButtonElement>('.room-controls button')]
-          .find((b) => b.textContent?.trim() === 'Tips')!
-          .click(),
-      );
+      await clickByText(page, '.room-controls', 'Tips');
       await page.waitForSelector('.tips-modal', { timeout: 10_000 });
       await visit(s, 'room-tips');
       await closePopup(page, '.tips-modal');
 
       // A new automation profile opens in the editor; its docs open from there.
-      await page.evaluate(() =>
-        [...document.querySelectorAll<HTMLButtonElement>('button')]
-          .find((b) => b.textContent?.trim() === 'Automation')!
-          .click(),
-      );
+      await clickByText(page, 'body', 'Automation');
       await page.waitForSelector('#room-automation-switch-new-name', { timeout: 10_000 });
       await page.$eval(
         '#room-automation-switch-new-name',
@@ -431,20 +435,11 @@ describe.sequential('an online session', () => {
       await page.click('#room-automation-switch-create');
       await page.waitForSelector('.ks-automation-tabs', { timeout: 20_000 });
       await visit(s, 'automation-editor');
-      await page.evaluate(() =>
-        [...document.querySelectorAll<HTMLButtonElement>('button')]
-          .find((b) => b.textContent?.trim() === 'Docs')!
-          .click(),
-      );
+      await clickByText(page, 'body', 'Docs');
       await page.waitForSelector('.ks-automation-docs .ks-automation-guide', { timeout: 10_000 });
       await visit(s, 'automation-docs');
       await closePopup(page, '.ks-automation-docs');
-      await page.evaluate(() =>
-        [...document.querySelectorAll<HTMLButtonElement>('button')]
-          .filter((b) => b.textContent?.trim() === 'Close')
-          .pop()!
-          .click(),
-      );
+      await clickByText(page, 'body', 'Close');
       await page.waitForFunction(() => !document.querySelector('.ks-automation-tabs'), { timeout: 10_000 });
       await page.evaluate(() =>
         [...document.querySelectorAll<HTMLElement>('.modal .btn-close')].forEach((b) => b.click()),
