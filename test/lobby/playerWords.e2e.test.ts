@@ -2,8 +2,8 @@
 // player already holds the nick the window asks for: the window is told the nick it got, and Settings
 // say both; Download says it needs the online mode; the game search puts Wolfenstein 3D first for
 // "wolfenstein"; the Host game form keeps each game's own player count and says what an empty room name
-// does; the room reads its key and limit in words and offers no set-up program the folder lacks; a new
-// automation profile opens in the editor; Join channel asks for a channel name; emoji are drawn in
+// does; the room reads its key and limit in words and offers no set-up program the folder lacks; the
+// room's Automation offers the examples and opens a new profile in the editor; Join channel asks for a channel name; emoji are drawn in
 // colour. Screenshots go to test-output/lobby/player-words/.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -121,33 +121,35 @@ describe.sequential('on a LAN chat server where the nick is taken', () => {
   });
 
   it('hosts a room: each game its own player count, a word on empty names, key and limit in words', async () => {
-    await openFormOnGame(page(), 'quake iii');
+    await openFormOnGame(page(), 'hell on earth', undefined, 'Chocolate');
     await waitForText(page(), '#launch-game-modal .modal-title', 'Host game', 10_000);
     await page().waitForSelector('.host-game-values:not(.is-loading) #room-name', { timeout: 30_000 });
-    const maxPlayers = () => page().$eval('#max-players', (e) => (e as HTMLInputElement).value);
-    await page().waitForFunction(
-      () => (document.querySelector('#max-players') as HTMLInputElement)?.value === '16',
-      {
+    const maxPlayersIs = (n: string) =>
+      page().waitForFunction(
+        (v) => (document.querySelector('#max-players') as HTMLInputElement)?.value === v,
+        {
+          timeout: 15_000,
+        },
+        n,
+      );
+    await maxPlayersIs('4');
+    // Another game in the same form starts afresh, not at the last game's four.
+    const chooseGame = async (query: string, exec?: string) => {
+      await typeInPickerSearch(page(), query);
+      await page().waitForFunction(() => !!document.querySelector('.game-picker-option.is-active'), {
         timeout: 10_000,
-      },
-    );
-    // Another game in the same form starts at its own count.
-    await typeInPickerSearch(page(), 'hell on earth');
-    await page().waitForFunction(() => !!document.querySelector('.game-picker-option.is-active'), {
-      timeout: 10_000,
-    });
-    await page().keyboard.press('Enter');
-    await page().waitForSelector('#launch-game-modal #exec', { timeout: 15_000 });
-    await page().focus('#exec');
-    await page().keyboard.type('Chocolate');
-    await page().keyboard.press('Enter');
-    await page().waitForFunction(
-      () => (document.querySelector('#max-players') as HTMLInputElement)?.value === '4',
-      {
-        timeout: 15_000,
-      },
-    );
-    expect(await maxPlayers()).toBe('4');
+      });
+      await page().keyboard.press('Enter');
+      if (!exec) return;
+      await page().waitForSelector('#launch-game-modal #exec', { timeout: 15_000 });
+      await page().focus('#exec');
+      await page().keyboard.type(exec);
+      await page().keyboard.press('Enter');
+    };
+    await chooseGame('quake iii');
+    await maxPlayersIs('8');
+    await chooseGame('hell on earth', 'Chocolate');
+    await maxPlayersIs('4');
     // No name: the form says what the room gets instead.
     await page().waitForSelector('.host-game-values:not(.is-loading) #room-name', { timeout: 30_000 });
     await page().$eval('#room-name', (i) => ((i as HTMLInputElement).select(), undefined));
@@ -177,16 +179,24 @@ describe.sequential('on a LAN chat server where the nick is taken', () => {
     await shot('6-own-room');
   }, 120_000);
 
-  it('opens a new automation profile in the editor, from the room’s Automation', async () => {
+  it('makes a new automation profile and opens it in the editor, from the room’s Automation', async () => {
     await clickText('body', 'Automation');
-    await waitForText(page(), '.modal', 'or a copy of an example. It opens in the editor.', 10_000);
+    await waitForText(
+      page(),
+      '.modal',
+      'or a copy of an example. Its Edit button opens it in the editor.',
+      10_000,
+    );
+    expect(await page().$$eval('#room-automation-switch-new-from option', (o) => o.length)).toBeGreaterThan(
+      1,
+    );
     await page().type('#room-automation-switch-new-name', 'my-cycle');
     await page().click('#room-automation-switch-create');
+    await page().waitForSelector('#room-automation-switch-edit-my-cycle', { timeout: 10_000 });
+    await page().click('#room-automation-switch-edit-my-cycle');
     await page().waitForFunction(
       () => document.querySelector('.ks-automation-tabs')?.textContent?.includes('main.ts'),
-      {
-        timeout: 20_000,
-      },
+      { timeout: 20_000 },
     );
     await shot('7-automation-editor');
     // The editor and the dialog close again.

@@ -424,7 +424,7 @@ describe.sequential('an online session', () => {
       await visit(s, 'room-tips');
       await closePopup(page, '.tips-modal');
 
-      // A new automation profile opens in the editor; its docs open from there.
+      // A new automation profile opens in the editor from its Edit button; its docs open from there.
       await clickByText(page, 'body', 'Automation');
       await page.waitForSelector('#room-automation-switch-new-name', { timeout: 10_000 });
       await page.$eval(
@@ -433,6 +433,8 @@ describe.sequential('an online session', () => {
       );
       await page.type('#room-automation-switch-new-name', `tour-${w}`);
       await page.click('#room-automation-switch-create');
+      await page.waitForSelector(`#room-automation-switch-edit-tour-${w}`, { timeout: 10_000 });
+      await page.click(`#room-automation-switch-edit-tour-${w}`);
       await page.waitForSelector('.ks-automation-tabs', { timeout: 20_000 });
       await visit(s, 'automation-editor');
       await clickByText(page, 'body', 'Docs');

@@ -1,6 +1,7 @@
 // The Host Game form: what to run (game, executable, mode), its parameters, the room's fields and the
 // manual arguments; on submit it hands one request to the lobby, which creates the room or runs the game.
 import { observer } from 'mobx-react-lite';
+import { gameStorageBase } from '../../lib/custom-game-download/storageBase';
 import { useEffect, useRef, useState } from 'react';
 import { Icon, Modal } from '../ui';
 import { cx } from '../ui/classNames';
@@ -82,6 +83,9 @@ const ExecPicker = observer(function ExecPicker({ model }: { model: HostGameMode
     />
   );
 });
+
+const fromServiceStorage = (settings: { gameStorage?: unknown }) =>
+  gameStorageBase(settings) === gameStorageBase(undefined);
 
 const OFFLINE_DOWNLOAD =
   'Games are downloaded from the Kestrova service, which offline LAN mode does not reach. Switch to Online Mode in the lobby, then press Download again; or choose a folder that holds the game with Configure Game.';
@@ -336,8 +340,11 @@ export const LaunchGameModal = observer(function LaunchGameModal(props: LaunchGa
             type="button"
             className="btn btn-secondary"
             onClick={() =>
-              // Offline LAN mode reaches no service: it says so instead of trying.
-              !model.services.online()
+              // Offline LAN mode reaches no service: from the service's own storage it says so instead of
+              // trying (a storage of the player's own, one on the LAN say, still serves).
+              !model.services.online() &&
+              !exec.customDownload &&
+              fromServiceStorage(model.services.settings())
                 ? void model.services.popup({
                     title: 'Download',
                     body: OFFLINE_DOWNLOAD,

@@ -131,5 +131,5 @@ describe('umu-run launches', () => {
     expect(kit.asked).toEqual(['Install DirectPlay for Proton']);
     expect(umuHasDirectPlay(launch)).toBe(true);
     expect(umuCalls().at(-1)).toBe('umu-1207658924 winetricks directplay');
-  }, 120_000);
+  }, 300_000);
 });

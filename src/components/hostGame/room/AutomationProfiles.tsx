@@ -61,8 +61,6 @@ export function AutomationProfiles(props: AutomationProfilesProps) {
     setName('');
     setFrom('');
     props.onChanged?.();
-    // The new profile opens in the editor where there is one, as the form says.
-    props.onEdit?.(trimmed);
   };
 
   return (
@@ -142,7 +140,7 @@ export function AutomationProfiles(props: AutomationProfilesProps) {
           <p className="form-text">
             Make a new profile: empty (a main file to start from)
             {props.examples?.length ? ' or a copy of an example' : ''}.
-            {props.onEdit ? ' It opens in the editor.' : ''}
+            {props.onEdit ? ' Its Edit button opens it in the editor.' : ''}
           </p>
           <label htmlFor={`${p}-new-name`}>Name</label>
           <input
