@@ -125,6 +125,7 @@ describe('umu-run launches', () => {
       spawnSync(launch.cmd, ['reg', 'delete', `${key}\\${WINE_DIRECTPLAY_CLSID}`, '/f'], {
         env: { ...process.env, ...launch.env },
         stdio: 'ignore',
+        timeout: 120_000,
       });
     expect(umuHasDirectPlay(launch)).toBe(false);
     await setupIpxWrapper(folder, '127.0.0.1', 23513, false, launch);
