@@ -451,7 +451,15 @@ it('hosts and joins Chocolate Doom on a LAN without a gateway, and quitting leav
   expect(doomProcesses(guestDir)[0].args).toContain(`-connect ${hostIp}:${GAME_PORT}`);
   await waitUntil(() => traffic.host.game() > 0, 'datagrams of the guest game at the host', 60_000);
   // The guest found the host on its LAN: its room panel names the route, and nothing warns of a tunnel.
-  await guest.waitFor('the guest’s route is not LAN', 20_000, hasText, '.room-connectivity h3', 'using LAN');
+  await guest
+    .waitFor('the guest’s route is not LAN', 20_000, hasText, '[aria-label="Connectivity"] h3', 'using LAN')
+    .catch(async (error) => {
+      await shot(guest!, 'failed-route');
+      const heading = await guest!.evaluate(
+        () => document.querySelector('[aria-label="Connectivity"]')?.outerHTML ?? '',
+      );
+      throw new Error(`${error}: ${heading}`);
+    });
   expect(await guest.evaluate(hasText, '.chat-area', 'No tunnel')).toBe(false);
   // Each side keeps its game's own output of this launch in the room's log file.
   for (const copy of [host, guest]) {

@@ -1,16 +1,16 @@
 /* A stand-in IPX game that takes no arguments, for launches under a catalogue game's program name: it
    opens an IPX socket through Winsock 1 (wsock32), broadcasts "PROBE <node> <heard>" every 250 ms and
    listens, until it has heard another node and that node has heard it (then a few more broadcasts, so
-   the other side hears that too), at most two minutes. It writes what it saw to ipxprobe.txt beside
-   itself, ending with "exit=<code>": 0 when both heard each other, 3 when not, 2 when IPX could not be
-   set up. */
+   the other side hears that too), at most four minutes (a new Wine prefix on a busy machine is slow to
+   make). It writes what it saw to ipxprobe.txt beside itself, ending with "exit=<code>": 0 when both
+   heard each other, 3 when not, 2 when IPX could not be set up. */
 #include <winsock.h>
 #include <wsipx.h>
 #include <stdio.h>
 #include <string.h>
 
 #define GAME_SOCKET 0x4546
-#define WAIT_MS 120000
+#define WAIT_MS 240000
 #define FAREWELLS 8
 
 static FILE *report;

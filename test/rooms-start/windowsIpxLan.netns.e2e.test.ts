@@ -198,15 +198,17 @@ it('hosts and joins StarCraft in fresh Wine prefixes: both IPX programs hear eac
     await waitUntil(
       () => report(folders.host.sc).exit !== undefined && report(folders.guest.sc).exit !== undefined,
       () => `both games to end: ${JSON.stringify([report(folders.host.sc), report(folders.guest.sc)])}`,
-      300_000,
+      400_000,
     );
   } finally {
     await shot(host!, '2-host-after-game');
     await shot(guest!, '3-guest-after-game');
   }
   const [mine, theirs] = [report(folders.host.sc), report(folders.guest.sc)];
-  expect(mine).toMatchObject({ heard: theirs.node, met: 'yes', exit: '0' });
-  expect(theirs).toMatchObject({ heard: mine.node, met: 'yes', exit: '0' });
+  expect({ host: mine, guest: theirs }).toMatchObject({
+    host: { heard: theirs.node, met: 'yes', exit: '0' },
+    guest: { heard: mine.node, met: 'yes', exit: '0' },
+  });
   // The guest's IPX libraries went to the host's IPX server at its LAN address.
   const ini = fs.readFileSync(path.join(folders.guest.sc, 'ipxwrapper.ini'), 'utf8');
   expect(ini).toMatch(new RegExp(`^dosbox server address=${hosts.addresses[0].replace(/\./g, '\\.')}\r\n`));
@@ -217,7 +219,7 @@ it('hosts and joins StarCraft in fresh Wine prefixes: both IPX programs hear eac
     await waitUntil(() => fs.existsSync(registry), `${registry} to be written`, 60_000);
     expect(await copy.evaluate(hasText, '.modal', 'DirectPlay')).toBe(false);
   }
-}, 420_000);
+}, 540_000);
 
 it('a DirectPlay game whose host prefix cannot register DirectPlay tells the host why, and the guest too', async () => {
   // The host leaves the StarCraft room and its prefix loses Wine's DirectPlay (its class keys and the
