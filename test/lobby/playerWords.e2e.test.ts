@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
 import { connectPlayer, stopPlayers, type RoomPlayer } from '../rooms/roomPlayers';
 import {
+  clickLastEnabled,
   offlineLanServer,
   screenshot,
   startLobbyShell,
@@ -38,19 +39,7 @@ const textOf = (selector: string) =>
     selector,
   );
 
-/** Clicks the last button with exactly this text inside the scope. */
-const clickText = (scope: string, label: string) =>
-  page().evaluate(
-    (sc, l) =>
-      [...document.querySelectorAll<HTMLButtonElement>(`${sc} button`)]
-        .filter((b) => b.textContent?.trim() === l)
-        .pop()!
-        .click(),
-    scope,
-    label,
-  );
-
-const closeModalByOK = () => clickText('.modal', 'OK');
+const closeModalByOK = () => clickLastEnabled(page(), 'OK', '.modal');
 
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
@@ -102,7 +91,7 @@ describe.sequential('on a LAN chat server where the nick is taken', () => {
         ),
       { timeout: 30_000 },
     );
-    await clickText('#launch-game-modal', 'Download');
+    await clickLastEnabled(page(), 'Download', '#launch-game-modal');
     await waitForText(page(), '.modal-body', 'offline LAN mode does not reach', 10_000);
     await shot('4-download-offline');
     await closeModalByOK();
@@ -116,7 +105,7 @@ describe.sequential('on a LAN chat server where the nick is taken', () => {
       { timeout: 10_000 },
     );
     await page().keyboard.press('Escape');
-    await clickText('#launch-game-modal', 'Cancel');
+    await clickLastEnabled(page(), 'Cancel', '#launch-game-modal');
     await page().waitForFunction(() => !document.querySelector('#launch-game-modal'), { timeout: 10_000 });
   });
 
@@ -180,7 +169,7 @@ describe.sequential('on a LAN chat server where the nick is taken', () => {
   }, 120_000);
 
   it('makes a new automation profile and opens it in the editor, from the room’s Automation', async () => {
-    await clickText('body', 'Automation');
+    await clickLastEnabled(page(), 'Automation', 'body');
     await waitForText(
       page(),
       '.modal',
@@ -200,7 +189,7 @@ describe.sequential('on a LAN chat server where the nick is taken', () => {
     );
     await shot('7-automation-editor');
     // The editor and the dialog close again.
-    await clickText('body', 'Close');
+    await clickLastEnabled(page(), 'Close', 'body');
     await page().waitForFunction(() => !document.querySelector('.ks-automation-tabs'), { timeout: 10_000 });
     await page().evaluate(() =>
       [...document.querySelectorAll<HTMLElement>('.modal .btn-close')].forEach((b) => b.click()),
@@ -216,7 +205,7 @@ describe.sequential('on a LAN chat server where the nick is taken', () => {
       throw error;
     });
     expect(await page().$('input[placeholder="Channel name"]')).not.toBeNull();
-    await clickText('.modal', 'Cancel');
+    await clickLastEnabled(page(), 'Cancel', '.modal');
     await page().evaluate(() =>
       (document.querySelector('.chat-tab[data-channel="#lan"]') as HTMLElement | null)?.click(),
     );

@@ -17,7 +17,14 @@ import { waitForEvent } from '../servers/events';
 import { startAddressEcho, type AddressEcho } from '../servers/addressEcho';
 import { startRoomNetwork, type RoomNetwork } from '../lobby-rooms/roomNetwork';
 import { answerQuestion, waitForQuestion } from '../shell/harness';
-import { startLobbyShell, typeLine, waitForText, type LobbyShell, type LobbyUser } from '../lobby/lobbyShell';
+import {
+  clickLastEnabled,
+  startLobbyShell,
+  typeLine,
+  waitForText,
+  type LobbyShell,
+  type LobbyUser,
+} from '../lobby/lobbyShell';
 import { chooseTab, closeWindow, openByKeys } from '../settings/settingsKit';
 import { openFormOnGame, SUBMIT } from '../hostGame/hostFlow';
 import {
@@ -83,18 +90,6 @@ async function visit(s: Session, name: string): Promise<void> {
   await shoot(s.page, label);
   findings[label] = await seriousViolations(s.axe.page);
 }
-
-/** Clicks the last button inside the scope whose text is the label. */
-const clickByText = (page: Page, scope: string, label: string) =>
-  page.evaluate(
-    (sc, l) =>
-      [...document.querySelectorAll<HTMLButtonElement>(`${sc} button`)]
-        .filter((b) => b.textContent?.trim() === l)
-        .pop()!
-        .click(),
-    scope,
-    label,
-  );
 
 const textOf = (page: Page, selector: string) =>
   page.evaluate((sel) => document.querySelector(sel)?.textContent ?? null, selector);
@@ -419,13 +414,13 @@ describe.sequential('an online session', () => {
 
       await selectTab(roomTab);
       await visit(s, 'room');
-      await clickByText(page, '.room-controls', 'Tips');
+      await clickLastEnabled(page, 'Tips', '.room-controls');
       await page.waitForSelector('.tips-modal', { timeout: 10_000 });
       await visit(s, 'room-tips');
       await closePopup(page, '.tips-modal');
 
       // A new automation profile opens in the editor from its Edit button; its docs open from there.
-      await clickByText(page, 'body', 'Automation');
+      await clickLastEnabled(page, 'Automation', 'body');
       await page.waitForSelector('#room-automation-switch-new-name', { timeout: 10_000 });
       await page.$eval(
         '#room-automation-switch-new-name',
@@ -437,11 +432,11 @@ describe.sequential('an online session', () => {
       await page.click(`#room-automation-switch-edit-tour-${w}`);
       await page.waitForSelector('.ks-automation-tabs', { timeout: 20_000 });
       await visit(s, 'automation-editor');
-      await clickByText(page, 'body', 'Docs');
+      await clickLastEnabled(page, 'Docs', 'body');
       await page.waitForSelector('.ks-automation-docs .ks-automation-guide', { timeout: 10_000 });
       await visit(s, 'automation-docs');
       await closePopup(page, '.ks-automation-docs');
-      await clickByText(page, 'body', 'Close');
+      await clickLastEnabled(page, 'Close', 'body');
       await page.waitForFunction(() => !document.querySelector('.ks-automation-tabs'), { timeout: 10_000 });
       await page.evaluate(() =>
         [...document.querySelectorAll<HTMLElement>('.modal .btn-close')].forEach((b) => b.click()),
