@@ -1,11 +1,13 @@
 // What a new player reads in the real window in offline LAN mode. On a LAN chat server where another
 // player already holds the nick the window asks for: the window is told the nick it got, and Settings
-// say both; Download says it needs the online mode; the game search puts Wolfenstein 3D first for
+// say both; Download says it needs the online mode, and a game's own installer says in plain words why
+// it could not fetch; the game search puts Wolfenstein 3D first for
 // "wolfenstein"; the Host game form keeps each game's own player count and says what an empty room name
 // does; the room reads its key and limit in words and offers no set-up program the folder lacks; the
 // room's Automation offers the examples and opens a new profile in the editor; Join channel asks for a channel name; emoji are drawn in
 // colour. Screenshots go to test-output/lobby/player-words/.
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -27,6 +29,41 @@ import { chocolateDoomFolder } from '../launch/launchKit';
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'lobby', 'player-words');
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-player-words-'));
 const gameDir = chocolateDoomFolder(path.join(root, 'game'));
+// Games of the player's own: one whose archive the service's storage would serve (its digest published),
+// one whose own installer fetches from an address where nothing listens.
+const ownGame = (name: string, download: string) => `
+export default function () {
+  return {
+    name: '${name}',
+    executables: {
+      solo: {
+        name: 'Solo',
+        downloadable: true,
+        ${download},
+        files: { exe: { path: 'run' } },
+        runnables: { multiplayer: { file: 'exe' } },
+        networking: { modes: ['p2p'] },
+      },
+    },
+  };
+}
+`;
+const sha = 'ab'.repeat(32);
+const FETCHABLE = ownGame('Fetchable', `downloadSha256: '${sha}'`);
+const selfFetching = (port: number) =>
+  ownGame(
+    'Selffetching',
+    `customDownload: (ctx) => ctx.download('http://127.0.0.1:${port}/game.zip', 'game.zip', { sha256: '${sha}' })`,
+  );
+
+/** A loopback port nothing listens on: one the system gave and that was closed again. */
+async function closedPort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
 let server: IrcServer;
 let other: RoomPlayer;
 let shell: LobbyShell;
@@ -55,6 +92,10 @@ describe.sequential('on a LAN chat server where the nick is taken', () => {
         games: { doom2: { 'chocolate-doom': { path: gameDir } } },
       },
       serverJson: offlineLanServer(server.port),
+      files: {
+        'gamedefs/fetchable.ts': FETCHABLE,
+        'gamedefs/selffetching.ts': selfFetching(await closedPort()),
+      },
     });
     await waitForText(page(), '.chat-tab-current', 'lan', 30_000);
   }, 120_000);
@@ -83,7 +124,7 @@ describe.sequential('on a LAN chat server where the nick is taken', () => {
   });
 
   it('says that a download needs the online mode, and finds Wolfenstein 3D first for "wolfenstein"', async () => {
-    await openFormOnGame(page(), 'amulets demo');
+    await openFormOnGame(page(), 'fetchable');
     await page().waitForFunction(
       () =>
         [...document.querySelectorAll('#launch-game-modal button')].some(
@@ -105,6 +146,34 @@ describe.sequential('on a LAN chat server where the nick is taken', () => {
       { timeout: 10_000 },
     );
     await page().keyboard.press('Escape');
+    await clickLastEnabled(page(), 'Cancel', '#launch-game-modal');
+    await page().waitForFunction(() => !document.querySelector('#launch-game-modal'), { timeout: 10_000 });
+  });
+
+  it('says in plain words why a game’s own installer could not download', async () => {
+    await openFormOnGame(page(), 'selffetching');
+    await page().waitForFunction(
+      () =>
+        [...document.querySelectorAll('#launch-game-modal button')].some(
+          (b) => b.textContent?.trim() === 'Download',
+        ),
+      { timeout: 30_000 },
+    );
+    await clickLastEnabled(page(), 'Download', '#launch-game-modal');
+    await waitForText(page(), '.game-download', 'Download failed', 20_000);
+    const said = await page().$eval('.game-download [role=status]', (el) => el.textContent ?? '');
+    expect(said).toBe(
+      'Download failed: the other side refused the connection. Check that this computer is online (offline LAN mode needs none of this), then try again.',
+    );
+    await shot('4b-installer-refused');
+    await page().evaluate(() =>
+      document
+        .querySelector('.game-download')
+        ?.closest('.ks-floating-window')
+        ?.querySelector<HTMLElement>('.ks-window-header button')
+        ?.click(),
+    );
+    await page().waitForFunction(() => !document.querySelector('.game-download'), { timeout: 10_000 });
     await clickLastEnabled(page(), 'Cancel', '#launch-game-modal');
     await page().waitForFunction(() => !document.querySelector('#launch-game-modal'), { timeout: 10_000 });
   });
