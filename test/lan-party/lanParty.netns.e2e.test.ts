@@ -491,11 +491,17 @@ it('hosts and joins Chocolate Doom on a LAN without a gateway, and quitting leav
       60_000,
     );
   }
-  // The guest's room chat holds no warning: only its join and the host's launch.
+  // The guest's room chat holds no warning: only its join, the room's topic (its game) and the host's launch.
   const guestLines = await guest.evaluate(() =>
-    [...document.querySelectorAll('#events-container .event-content')].map((e) => e.textContent ?? ''),
+    [...document.querySelectorAll('#events-container .event-content')].map((e) =>
+      (e.textContent ?? '').trim().replace(/ since .*$/, ''),
+    ),
   );
-  expect(guestLines.sort()).toEqual(['Game launched by host.', 'You have joined channel #lannight']);
+  expect(guestLines.sort()).toEqual([
+    'Game launched by host.',
+    'Topic is DOOM II: Hell on Earth · Chocolate Doom',
+    'You have joined channel #lannight',
+  ]);
   await host.waitFor(
     'the host is not in game',
     20_000,
