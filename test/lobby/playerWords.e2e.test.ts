@@ -1,7 +1,7 @@
 // What a new player reads in the real window in offline LAN mode. On a LAN chat server where another
 // player already holds the nick the window asks for: the window is told the nick it got, and Settings
 // say both; Download says it needs the online mode, and a game's own installer says in plain words why
-// it could not fetch; the game search puts Wolfenstein 3D first for
+// it could not fetch; Past streams say they need the online mode, and nothing asks the service; the game search puts Wolfenstein 3D first for
 // "wolfenstein"; the Host game form keeps each game's own player count and says what an empty room name
 // does; the room reads its key and limit in words and offers no set-up program the folder lacks; the
 // room's Automation offers the examples and opens a new profile in the editor; Join channel asks for a channel name; emoji are drawn in
@@ -25,6 +25,8 @@ import {
 import { closeWindow, openByKeys } from '../settings/settingsKit';
 import { closeSecretStoreNotice, openFormOnGame, SUBMIT, typeInPickerSearch } from '../hostGame/hostFlow';
 import { chocolateDoomFolder } from '../launch/launchKit';
+import { serveFiles, type FileServer } from '../downloads/server';
+import { pressButton } from '../hls/pressButton';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'lobby', 'player-words');
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-player-words-'));
@@ -65,6 +67,8 @@ async function closedPort(): Promise<number> {
   return port;
 }
 let server: IrcServer;
+// Where the service's API would be: offline LAN mode asks it nothing.
+let service: FileServer;
 let other: RoomPlayer;
 let shell: LobbyShell;
 const page = () => shell.page;
@@ -84,6 +88,7 @@ describe.sequential('on a LAN chat server where the nick is taken', () => {
   beforeAll(async () => {
     server = await new IrcServer().listen(0, '127.0.0.1');
     other = await connectPlayer('127.0.0.1', 'KSGamer', { port: server.port }, '127.0.0.2');
+    service = await serveFiles({});
     shell = await startLobbyShell({
       settings: {
         IrcNick: 'KSGamer',
@@ -91,7 +96,10 @@ describe.sequential('on a LAN chat server where the nick is taken', () => {
         disableAutoPortChecker: true,
         games: { doom2: { 'chocolate-doom': { path: gameDir } } },
       },
-      serverJson: offlineLanServer(server.port),
+      serverJson: {
+        ...offlineLanServer(server.port),
+        api: { host: '127.0.0.1', port: Number(new URL(service.url('/')).port), secure: false },
+      },
       files: {
         'gamedefs/fetchable.ts': FETCHABLE,
         'gamedefs/selffetching.ts': selfFetching(await closedPort()),
@@ -104,6 +112,7 @@ describe.sequential('on a LAN chat server where the nick is taken', () => {
     await shell?.cleanup();
     if (other) stopPlayers([other]);
     await server?.close();
+    await service?.close();
   });
 
   it('tells the nick the server gave, and Settings keep the chosen one and say which is in use', async () => {
@@ -176,6 +185,30 @@ describe.sequential('on a LAN chat server where the nick is taken', () => {
     await page().waitForFunction(() => !document.querySelector('.game-download'), { timeout: 10_000 });
     await clickLastEnabled(page(), 'Cancel', '#launch-game-modal');
     await page().waitForFunction(() => !document.querySelector('#launch-game-modal'), { timeout: 10_000 });
+  });
+
+  it('says past streams need the online mode, and asks the service nothing', async () => {
+    await page().click('button[name="hls_stream"]');
+    await pressButton(page(), '.modal', 'Past streams…');
+    await waitForText(
+      page(),
+      '.ks-past-streams',
+      'Past streams need the online mode: offline LAN mode reaches no service.',
+      20_000,
+    );
+    expect(
+      await page().$$eval('.ks-past-streams button', (b) =>
+        b.filter((x) => x.textContent === 'Refresh').map((x) => (x as HTMLButtonElement).disabled),
+      ),
+    ).toEqual([true]);
+    await shot('4c-past-streams-offline');
+    await page().evaluate(() =>
+      [
+        ...document.querySelectorAll<HTMLElement>('.ks-floating-window .btn-close, .modal .btn-close'),
+      ].forEach((b) => b.click()),
+    );
+    await page().waitForFunction(() => !document.querySelector('.ks-past-streams'), { timeout: 10_000 });
+    expect(service.requests).toEqual([]);
   });
 
   it('hosts a room: each game its own player count, a word on empty names, key and limit in words', async () => {
