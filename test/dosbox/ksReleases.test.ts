@@ -132,6 +132,20 @@ describe('the download', () => {
     expect(fs.readdirSync(path.join(run, 'user', 'dosbox-x'))).toEqual([]);
   });
 
+  it('offline, from the service’s own storage, says it needs the online mode and fetches nothing', async () => {
+    const env = {
+      ...ksEnv(run, service),
+      offline: () => true,
+      releaseService: () => releaseServiceOf(undefined),
+    };
+    expect(await downloadDosboxX(true, env)).toBeUndefined();
+    expect(env.dialogsFake.find('Setting up DOSBox-X')?.text).toContain(
+      'DOSBox-X-KS is downloaded from the Kestrova service, which offline LAN mode does not reach.',
+    );
+    expect(env.dialogsFake.windows).toEqual([]);
+    expect(env.logs.join('\n')).not.toMatch(/EAI_AGAIN|ENOTFOUND|getaddrinfo/);
+  });
+
   it('only identifies and configures a build already in its folder', async () => {
     fs.mkdirSync(folderOf('20261214'), { recursive: true });
     fs.writeFileSync(
