@@ -82,6 +82,18 @@ const textOf = (selector: string) =>
 
 const closeModalByOK = () => clickLastEnabled(page(), 'OK', '.modal');
 
+/** Presses the Host game form's Download once the form offers it. */
+async function pressDownload(): Promise<void> {
+  await page().waitForFunction(
+    () =>
+      [...document.querySelectorAll('#launch-game-modal button')].some(
+        (b) => b.textContent?.trim() === 'Download',
+      ),
+    { timeout: 30_000 },
+  );
+  await clickLastEnabled(page(), 'Download', '#launch-game-modal');
+}
+
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
 describe.sequential('on a LAN chat server where the nick is taken', () => {
@@ -134,14 +146,7 @@ describe.sequential('on a LAN chat server where the nick is taken', () => {
 
   it('says that a download needs the online mode, and finds Wolfenstein 3D first for "wolfenstein"', async () => {
     await openFormOnGame(page(), 'fetchable');
-    await page().waitForFunction(
-      () =>
-        [...document.querySelectorAll('#launch-game-modal button')].some(
-          (b) => b.textContent?.trim() === 'Download',
-        ),
-      { timeout: 30_000 },
-    );
-    await clickLastEnabled(page(), 'Download', '#launch-game-modal');
+    await pressDownload();
     await waitForText(page(), '.modal-body', 'offline LAN mode does not reach', 10_000);
     await shot('4-download-offline');
     await closeModalByOK();
@@ -161,14 +166,7 @@ describe.sequential('on a LAN chat server where the nick is taken', () => {
 
   it('says in plain words why a game’s own installer could not download', async () => {
     await openFormOnGame(page(), 'selffetching');
-    await page().waitForFunction(
-      () =>
-        [...document.querySelectorAll('#launch-game-modal button')].some(
-          (b) => b.textContent?.trim() === 'Download',
-        ),
-      { timeout: 30_000 },
-    );
-    await clickLastEnabled(page(), 'Download', '#launch-game-modal');
+    await pressDownload();
     await waitForText(page(), '.game-download', 'Download failed', 20_000);
     const said = await page().$eval('.game-download [role=status]', (el) => el.textContent ?? '');
     expect(said).toBe(
