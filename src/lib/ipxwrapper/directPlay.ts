@@ -80,6 +80,9 @@ async function runInTerminal(
     disableShellEscape: true,
     extraEnv: env,
   });
+  // The terminal may have ended already while its window was looked for (one that hands its program to
+  // a terminal already open ends at once, and a quick script does too): its exit has then been emitted.
+  if (child.exitCode !== null || child.signalCode !== null) return;
   await new Promise<void>((resolve, reject) => {
     child.on('error', reject);
     child.on('exit', () => resolve());
