@@ -27,15 +27,15 @@ export async function poll<T>(
 
 export const connectivity = (copy: RemoteShell) => () => copy.run<Connectivity>(STEPS, 'connectivity');
 
-/** Waits until the room's tab has a line from Kestrova that matches; answers it. */
-export async function untilLine(copy: RemoteShell, what: string, pattern: RegExp, ms = 30_000) {
+/** Waits until the current tab has a line from Kestrova that matches (that many times); answers the last. */
+export async function untilLine(copy: RemoteShell, what: string, pattern: RegExp, ms = 30_000, times = 1) {
   const lines = await poll(
     () => copy.run<string[]>(STEPS, 'systemLines').catch(() => []),
-    (l) => l.some((t) => pattern.test(t)),
+    (l) => l.filter((t) => pattern.test(t)).length >= times,
     what,
     ms,
   );
-  return lines.find((t) => pattern.test(t))!;
+  return lines.filter((t) => pattern.test(t)).at(-1)!;
 }
 
 /** A screenshot of the copy's window, once the notice that it has no secret store is read. */
