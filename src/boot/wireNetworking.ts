@@ -78,6 +78,7 @@ export function wireNetworking(settings: SettingsObject) {
       (settings.read().connectivityDefaults as { stunv6?: boolean } | undefined)?.stunv6 !== false,
     localGameAddress: () => mainStore.localhostIp4 || '127.0.0.1',
     isBrowser,
+    gameRuns: (channel) => roomServices().hasLocalRoomGameProcess(channel),
   });
   const roomTcp = isBrowser ? undefined : wireRoomTcpOverUdp(settings);
   networkingWired = { roomStun, ipv6, settings, roomTcp };
