@@ -8,7 +8,8 @@
 // from the same ports (neither is started again), both windows say so and name the relay. Last, the
 // guest's chat link is cut in its home until its window gives up on it, and comes back: the guest is in
 // its room again under the same nick (its old connection, still on the server, is ended through the
-// guest's account), and the host's room shows it present. Screenshots go to test-output/routes/.
+// guest's account), the host's room shows it present, and the game that went through the relay plays on
+// in the same processes. Screenshots go to test-output/routes/.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
@@ -182,6 +183,22 @@ it('plays on after the guest’s NAT remaps it, and the guest keeps its room thr
     'the guest did not end its ghost and take its nick back',
     20_000,
   );
+  // The relayed game was kept for the guest while it was away: the same processes play on through it.
+  await untilLine(
+    host,
+    'the host did not keep the guest’s game',
+    /Guesty is back: its game stayed on the relay/,
+  );
+  const back = viaRelay();
+  await poll(
+    viaRelay,
+    (n) => n > back + 150,
+    'the games’ datagrams through the relay after the reconnect',
+    30_000,
+  );
+  expect([hostHome, guestHome].map((h) => doomProcesses(h.gameDir)[0]?.pid)).toEqual([hostPid, guestPid]);
+  for (const copy of [guest, host])
+    await pollConnectivity(copy, 'the relay is not named after the reconnect', 20_000, relayed);
   await shot(host, 'remap-reconnected-host');
   await shot(guest, 'remap-reconnected-guest');
 }, 600_000);
