@@ -125,13 +125,13 @@ it('keeps the running game through the guest’s chat reconnect, and lets it go 
     'the guest is not in its seat under its own nick, its game running',
     60_000,
   );
+  await flowing('after the guest is back');
   await untilLine(
     host,
     'the host did not say the guest kept its game',
     /Guesty is back: its game kept/,
     60_000,
   );
-  await flowing('after the guest is back');
   expect(games()).toEqual(pids);
   for (const copy of [host, guest])
     await pollConnectivity(copy, 'the route is not STUNv4 after the reconnect', 20_000, stunv4);

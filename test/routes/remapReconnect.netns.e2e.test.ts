@@ -184,17 +184,17 @@ it('plays on after the guest’s NAT remaps it, and the guest keeps its room thr
     20_000,
   );
   // The relayed game was kept for the guest while it was away: the same processes play on through it.
-  await untilLine(
-    host,
-    'the host did not keep the guest’s game',
-    /Guesty is back: its game stayed on the relay/,
-  );
   const back = viaRelay();
   await poll(
     viaRelay,
     (n) => n > back + 150,
     'the games’ datagrams through the relay after the reconnect',
     30_000,
+  );
+  await untilLine(
+    host,
+    'the host did not keep the guest’s game',
+    /Guesty is back: its game stayed on the relay/,
   );
   expect([hostHome, guestHome].map((h) => doomProcesses(h.gameDir)[0]?.pid)).toEqual([hostPid, guestPid]);
   for (const copy of [guest, host])
