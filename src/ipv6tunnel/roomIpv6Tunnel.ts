@@ -31,7 +31,6 @@ interface RoomIpv6Deps {
   createEngine?(): Promise<Ipv6TunnelEngine>;
   /** Whether a game process of the room runs here. */
   gameRuns?(channel: string): boolean;
-  holdMs?: number;
 }
 
 const CLEANUP_MS = 120_000;
@@ -161,7 +160,7 @@ export function createRoomIpv6Tunnel(deps: RoomIpv6Deps) {
       if (held.get(nick)?.timer !== timer) return;
       held.delete(nick);
       void refreshPeers();
-    }, deps.holdMs ?? IPV6_HOLD_MS);
+    }, IPV6_HOLD_MS);
     held.set(nick, { spec, timer });
   }
 

@@ -27,8 +27,6 @@ export interface DepartedPeersDeps {
   gameRuns(): boolean;
   /** Drops the peer and its announcement, by its old nick record. */
   drop(nick: string, record: ChannelMember | undefined, reason: DropReason): void;
-  now?(): number;
-  holdMs?: number;
 }
 
 interface Held {
@@ -42,7 +40,7 @@ export const sameEndpointView = (a?: { [k: string]: unknown }, b?: StunEndpointV
   !!a && !!b && a.key === b.key && a.tunnelId === b.tunnelId;
 
 export function createDepartedPeers(deps: DepartedPeersDeps) {
-  const now = deps.now ?? Date.now;
+  const now = Date.now;
   const held = new Map<string, Held>();
   /** Endpoints of held peers that came back, until their announcement links them again. */
   const returned = new Map<string, StunEndpointView>();
@@ -93,7 +91,7 @@ export function createDepartedPeers(deps: DepartedPeersDeps) {
       held.set(nick, {
         view,
         record,
-        expires: isHost ? undefined : now() + (deps.holdMs ?? HOLD_MS),
+        expires: isHost ? undefined : now() + HOLD_MS,
         timer,
       });
     },

@@ -37,7 +37,6 @@ export interface RoomStunDeps {
   /** Whether a game process of the room runs here. */
   gameRuns?(channel: string): boolean;
   restoreBoundMs?: number;
-  holdMs?: number;
 }
 
 interface AppEvents {

@@ -11,7 +11,8 @@ import type { ChannelMember, ChannelTab, RoomRecord } from '../store/types';
 import type { StunEndpointView, StunTunnelHost } from '../lib/stun/stunTunnelHost';
 import { createRetryScheduler } from '../Settings/utils/retryScheduler';
 import { createTunnelFallback } from './tunnelFallback';
-import { createDepartedPeers, HOLD_MS, sameEndpointView, type DropReason } from './departedPeers';
+import { createDepartedPeers, sameEndpointView, type DropReason } from './departedPeers';
+import { tunnelLines } from './tunnelLines';
 import { followRoomEvents } from './roomTunnelEvents';
 import type { RoomStunDeps } from './roomStun';
 
@@ -52,7 +53,6 @@ export interface RoomTunnel {
 const RESTART_MS = 1000;
 const CLEANUP_MS = 120_000;
 const lc = (s: string) => s.toLowerCase();
-const holdMinutes = Math.round(HOLD_MS / 60_000);
 
 export function startRoomTunnel(s: RoomTunnelSetUp): RoomTunnel {
   const { deps, chan, client, host, amHost } = s;
@@ -113,7 +113,6 @@ export function startRoomTunnel(s: RoomTunnelSetUp): RoomTunnel {
     cameBack: (nick) => known.has(nick),
     gameRuns,
     drop: (nick, record, reason) => dropDeparted(nick, record, reason),
-    holdMs: deps.holdMs,
   });
 
   /** Takes the nick's endpoint off its record and out of the tunnel, unless another record holds it. */
@@ -135,17 +134,8 @@ export function startRoomTunnel(s: RoomTunnelSetUp): RoomTunnel {
   function dropDeparted(nick: string, record: ChannelMember | undefined, reason: DropReason): void {
     drop(nick, true, record);
     fallback.forget(nick);
-    const who = nameOf(nick, record);
-    if (reason === 'expired')
-      tell(
-        nick === owner
-          ? `${who} did not come back to the chat while your game ran: the direct connection to its game (STUNv4) is closed.`
-          : `${who} did not come back to the chat within ${holdMinutes} minutes: the direct connection to its game (STUNv4) is closed.`,
-      );
-    else if (reason === 'silent')
-      tell(
-        `${who}'s game stopped answering while it was away from the chat: the direct connection to it (STUNv4) is closed.`,
-      );
+    const line = tunnelLines.dropped(nameOf(nick, record), nick === owner, reason);
+    if (line) tell(line);
   }
 
   async function connect(nick: string): Promise<void> {
@@ -187,7 +177,7 @@ export function startRoomTunnel(s: RoomTunnelSetUp): RoomTunnel {
     await host.setForwardTo(stun.addr, stun.port, forwardTo());
     retries.succeeded(nick);
     if (returned && sameEndpointView(tab.nicks[nick]?.stunEndpoint, returned))
-      tell(`${nameOf(nick)} is back: its game kept its direct connection (STUNv4).`);
+      tell(tunnelLines.back(nameOf(nick)));
   }
 
   /** The peer's NAT gave it another public endpoint (same key): the endpoint follows it in place. */
@@ -198,9 +188,7 @@ export function startRoomTunnel(s: RoomTunnelSetUp): RoomTunnel {
       : await host.readdressEndpoint(held.addr, held.port, stun.addr, stun.port, stun.dataAuthPublicKey);
     if (!view) return drop(nick, false);
     if (tab.nicks[nick]) tab.nicks[nick].stunEndpoint = { ...view } as never;
-    tell(
-      `${nameOf(nick)}'s router gave its STUN connection a new public port (${held.port} → ${stun.port}): the direct connection follows it.`,
-    );
+    tell(tunnelLines.followed(nameOf(nick), held.port, stun.port));
   }
 
   function refresh(): void {
@@ -233,11 +221,7 @@ export function startRoomTunnel(s: RoomTunnelSetUp): RoomTunnel {
     const name = nameOf(nick, record);
     void departed.hold(nick, record, running, nick === owner).then(() => {
       if (!departed.isHeld(nick)) return;
-      tell(
-        nick === owner
-          ? `${name} lost its chat connection: the direct connection to its game (STUNv4) is kept while your game runs.`
-          : `${name} lost its chat connection while its game runs: the direct connection to its game (STUNv4) is kept for ${holdMinutes} minutes, for it to come back.`,
-      );
+      tell(tunnelLines.held(name, nick === owner));
     });
   }
 
@@ -294,15 +278,13 @@ export function startRoomTunnel(s: RoomTunnelSetUp): RoomTunnel {
     if (!current()) return;
     const mine = room.participantNicks[me()]?.stun;
     if (!mine) return;
-    const before = mine.port;
+    const before = mine.port ?? s.announcement.port;
     Object.assign(mine, { addr: mapped.addr, port: mapped.port });
     Object.assign(s.announcement, { addr: mapped.addr, port: mapped.port });
     const { start: _start, ...announcement } = mine as Record<string, unknown>;
     deps.log.info(`My Remote STUN Conn changed: ${mapped.addr}:${mapped.port}`);
     void deps.send(client, chan, { op: 'stun_sync', data: announcement }).catch(() => undefined);
-    tell(
-      `Your router gave this computer's STUN connection a new public port (${before} → ${mapped.port}): the room was told, and the direct connections follow it.`,
-    );
+    tell(tunnelLines.remapped(before, mapped.port));
   };
   const onEndpointFailure = (view: StunEndpointView, message: string) => {
     for (const [nick, n] of Object.entries(tab.nicks))

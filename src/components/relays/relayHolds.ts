@@ -25,7 +25,6 @@ export interface RelayHoldsDeps {
   /** The route this player's game takes to the nick's. */
   routeKind(channel: string, nick: string): string | undefined;
   tell(channel: string, text: string): void;
-  holdMs?: number;
 }
 
 interface Away {
@@ -39,8 +38,7 @@ const lc = (s: unknown) => (typeof s === 'string' ? s.toLowerCase() : '');
 
 export function followRelayHolds(deps: RelayHoldsDeps): () => void {
   const { store } = deps;
-  const ms = deps.holdMs ?? RELAY_HOLD_MS;
-  const minutes = Math.round(ms / 60_000);
+  const minutes = Math.round(RELAY_HOLD_MS / 60_000);
   const timers = new Map<string, ReturnType<typeof setTimeout>>();
   const holds = new Map<string, Away>();
   /** The hosted room's players as they were when the chat connection dropped, while its game ran. */
@@ -81,7 +79,7 @@ export function followRelayHolds(deps: RelayHoldsDeps): () => void {
             chan,
             `${nameOf(away)} did not come back to the chat within ${minutes} minutes: the relay no longer carries its game.`,
           );
-      }, ms),
+      }, RELAY_HOLD_MS),
     );
   }
 
