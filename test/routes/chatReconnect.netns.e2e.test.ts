@@ -7,16 +7,16 @@
 // player that dropped off the chat: past the hold the host lets the guest's game go, no more datagrams
 // go to it, and both windows say so. Screenshots go to test-output/routes/.
 import fs from 'node:fs';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import { makeRoutesLab, type RoutesLab } from './routesLab';
 import { STEPS } from './roomSteps';
 import type { RemoteShell } from '../lobby/remoteShell';
-import { doomProcesses, killDoomGames } from '../launch/launchKit';
+import { doomProcesses } from '../launch/launchKit';
 import {
-  connectivity,
-  failureRecord,
+  hostAndGuestHooks,
   outDir,
   poll,
+  pollConnectivity,
   shot,
   untilLine,
   type Connectivity,
@@ -25,9 +25,6 @@ import {
 let lab: RoutesLab;
 let host: RemoteShell;
 let guest: RemoteShell;
-
-const pollConnectivity = (copy: RemoteShell, what: string, ms: number, check: (c: Connectivity) => boolean) =>
-  poll(connectivity(copy), check, what, ms);
 
 /** Guesty's row in the copy's member list: its nick, whether it is the copy's own, whether its game runs. */
 const guestyRow = (copy: RemoteShell) =>
@@ -50,18 +47,7 @@ beforeAll(async () => {
     await copy.run(STEPS, 'keepConsole', `${outDir}/reconnect-${name}-console.log`);
 }, 240_000);
 
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === 'fail')
-    await failureRecord([
-      [host, 'reconnect-host'],
-      [guest, 'reconnect-guest'],
-    ]);
-});
-
-afterAll(async () => {
-  await killDoomGames(...(lab?.homes.map((h) => h.gameDir) ?? []));
-  await lab?.remove();
-});
+hostAndGuestHooks('reconnect', () => ({ lab, host, guest }));
 
 it('keeps the running game through the guest’s chat reconnect, and lets it go past the hold', async () => {
   const [hostHome, guestHome] = lab.homes;

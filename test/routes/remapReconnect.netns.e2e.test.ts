@@ -12,16 +12,16 @@
 // in the same processes. Screenshots go to test-output/routes/.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import { makeRoutesLab, type RoutesLab } from './routesLab';
 import { STEPS } from './roomSteps';
 import type { RemoteShell } from '../lobby/remoteShell';
-import { doomProcesses, killDoomGames } from '../launch/launchKit';
+import { doomProcesses } from '../launch/launchKit';
 import {
-  connectivity,
-  failureRecord,
+  hostAndGuestHooks,
   outDir,
   poll,
+  pollConnectivity,
   shot,
   untilLine,
   type Connectivity,
@@ -31,8 +31,6 @@ let lab: RoutesLab;
 let host: RemoteShell;
 let guest: RemoteShell;
 
-const pollConnectivity = (copy: RemoteShell, what: string, ms: number, check: (c: Connectivity) => boolean) =>
-  poll(connectivity(copy), check, what, ms);
 const gameRuns = (dir: string, what: string) =>
   poll(
     () => doomProcesses(dir).length,
@@ -51,18 +49,7 @@ beforeAll(async () => {
   ]);
 }, 240_000);
 
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === 'fail')
-    await failureRecord([
-      [host, 'remap-host'],
-      [guest, 'remap-guest'],
-    ]);
-});
-
-afterAll(async () => {
-  await killDoomGames(...(lab?.homes.map((h) => h.gameDir) ?? []));
-  await lab?.remove();
-});
+hostAndGuestHooks('remap', () => ({ lab, host, guest }));
 
 it('plays on after the guest’s NAT remaps it, and the guest keeps its room through a lost chat link', async () => {
   const [hostHome, guestHome] = lab.homes;

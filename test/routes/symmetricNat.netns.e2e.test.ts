@@ -5,12 +5,12 @@
 // datagrams go through it, and each window shows the other player's ping, estimated over the relay.
 // Screenshots go to test-output/routes/.
 import fs from 'node:fs';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import { makeRoutesLab, type RoutesLab } from './routesLab';
 import { STEPS } from './roomSteps';
 import type { RemoteShell } from '../lobby/remoteShell';
-import { doomProcesses, killDoomGames } from '../launch/launchKit';
-import { connectivity, failureRecord, outDir, poll, shot, type Connectivity } from './windowChecks';
+import { doomProcesses } from '../launch/launchKit';
+import { connectivity, hostAndGuestHooks, outDir, poll, shot, type Connectivity } from './windowChecks';
 
 let lab: RoutesLab;
 let host: RemoteShell;
@@ -29,18 +29,7 @@ beforeAll(async () => {
   ]);
 }, 240_000);
 
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === 'fail')
-    await failureRecord([
-      [host, 'symmetric-host'],
-      [guest, 'symmetric-guest'],
-    ]);
-});
-
-afterAll(async () => {
-  await killDoomGames(...(lab?.homes.map((h) => h.gameDir) ?? []));
-  await lab?.remove();
-});
+hostAndGuestHooks('symmetric', () => ({ lab, host, guest }));
 
 it('names who is not connected without a relay, then the relay as the route, with pings over it', async () => {
   const [hostHome, guestHome] = lab.homes;

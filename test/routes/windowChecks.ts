@@ -2,7 +2,10 @@
 // Connectivity box, Kestrova's lines in the room's tab, and screenshots (with the chat logs) of a failure.
 import fs from 'node:fs';
 import path from 'node:path';
+import { afterAll, afterEach } from 'vitest';
 import type { RemoteShell } from '../lobby/remoteShell';
+import { killDoomGames } from '../launch/launchKit';
+import type { RoutesLab } from './routesLab';
 import { repoRoot } from '../shell/harness';
 import { STEPS } from './roomSteps';
 
@@ -26,6 +29,14 @@ export async function poll<T>(
 }
 
 export const connectivity = (copy: RemoteShell) => () => copy.run<Connectivity>(STEPS, 'connectivity');
+
+/** Reads the copy's Connectivity box until the check holds. */
+export const pollConnectivity = (
+  copy: RemoteShell,
+  what: string,
+  ms: number,
+  check: (c: Connectivity) => boolean,
+) => poll(connectivity(copy), check, what, ms);
 
 /** Waits until the current tab has a line from Kestrova that matches (that many times); answers the last. */
 export async function untilLine(copy: RemoteShell, what: string, pattern: RegExp, ms = 30_000, times = 1) {
@@ -53,4 +64,27 @@ export async function failureRecord(copies: [RemoteShell | undefined, string][])
     if (fs.existsSync(logs))
       fs.cpSync(logs, path.join(outDir, `${name}-failed-irclogs`), { recursive: true });
   }
+}
+
+/**
+ * The hooks of a test file with a host and a guest on one lab: a failure keeps their screenshots and chat
+ * logs (named after `name`), and the games and the lab end after the file.
+ */
+export function hostAndGuestHooks(
+  name: string,
+  parts: () => { lab?: RoutesLab; host?: RemoteShell; guest?: RemoteShell },
+): void {
+  afterEach(async (ctx) => {
+    if (ctx.task.result?.state !== 'fail') return;
+    const { host, guest } = parts();
+    await failureRecord([
+      [host, `${name}-host`],
+      [guest, `${name}-guest`],
+    ]);
+  });
+  afterAll(async () => {
+    const { lab } = parts();
+    await killDoomGames(...(lab?.homes.map((h) => h.gameDir) ?? []));
+    await lab?.remove();
+  });
 }
