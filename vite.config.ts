@@ -15,7 +15,8 @@ const noPolyfills: Plugin = {
   load: (id) => (id === NO_POLYFILL ? 'export {};' : null),
 };
 
-const bootPreloads = preloadBootChunks();
+// The automation editor's own window boots the same page; every other boot leaves its code unfetched.
+const bootPreloads = preloadBootChunks(['src/components/AutomationEditorHost/AutomationEditorWindow.tsx']);
 const lobby = lobbyChunk(fileURLToPath(new URL('.', import.meta.url)));
 
 export default defineConfig({

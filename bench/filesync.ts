@@ -4,7 +4,8 @@
 // run, against Azurite on loopback (blobs on disk). Prints the time of each, the ratios client ÷ reference,
 // and the peak growth of this process's resident memory during each client transfer ÷ the file size
 // (nothing is read whole, so it stays far below 1). Goals: memory growth ÷ size < 0.25; the exit code is 1
-// while it is missed. Size: FILESYNC_BENCH_MIB (default 1024).
+// while it is missed. Five rounds of each direction (FILESYNC_BENCH_ROUNDS), the two sides' order
+// alternating. Size: FILESYNC_BENCH_MIB (default 1024).
 // Run: npx tsx bench/filesync.ts
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -14,10 +15,12 @@ import { BlobServiceClient, StorageSharedKeyCredential } from '@azure/storage-bl
 import { createFileSyncTransfer } from '../src/lib/filesync/transfer.ts';
 import { tokenBlobUrl } from '../src/lib/filesync/records.ts';
 import { ACCOUNT, GAMERES, KEY, startBlobStorage } from '../test/servers/blobStorage.ts';
+import { alternateRounds, median, ratios, spread } from './rounds.ts';
 
 const MIB = 1024 * 1024;
 const SIZE = Number(process.env.FILESYNC_BENCH_MIB ?? 1024) * MIB;
 const MEMORY_GOAL = 0.25;
+const ROUNDS = Math.max(5, Number(process.env.FILESYNC_BENCH_ROUNDS ?? 5));
 
 async function writeFile(file: string): Promise<string> {
   const hash = crypto.createHash('md5');
@@ -73,27 +76,55 @@ async function main() {
       name: 'small.wad',
     });
 
-    const up = await measure(() => transfer.upload('up', source, url, md5));
-    const down = await measure(() =>
-      transfer.download('down', { url, target: path.join(dir, 'down.wad'), md5, name: 'big.wad' }),
-    );
-    fs.rmSync(path.join(dir, 'down.wad'));
     const reference = container.getBlockBlobClient(`reference/${md5}/big.wad`);
-    const refUp = await measure(() => reference.uploadFile(source));
-    const refDown = await measure(() => reference.downloadToFile(path.join(dir, 'ref.wad')));
-
-    const line = (what: string, s: number) =>
-      `${what.padEnd(34)} ${s.toFixed(2)} s  ${(SIZE / MIB / s).toFixed(0)} MiB/s`;
-    console.log(`File: ${SIZE / MIB} MiB`);
-    console.log(line('client upload (one Put Blob)', up.seconds));
-    console.log(line('@azure/storage-blob uploadFile', refUp.seconds));
-    console.log(line('client download (MD5 checked)', down.seconds));
-    console.log(line('@azure/storage-blob downloadToFile', refDown.seconds));
-    console.log(`upload ratio client ÷ reference:   ${(up.seconds / refUp.seconds).toFixed(2)}`);
-    console.log(`download ratio client ÷ reference: ${(down.seconds / refDown.seconds).toFixed(2)}`);
-    const growth = Math.max(up.growth, down.growth) / SIZE;
+    const downloaded = path.join(dir, 'down.wad');
+    // Every upload makes a blob of its own: the room's token may create a blob, not overwrite one.
+    let uploads = 0;
+    const sides = {
+      up: () => {
+        const name = `big-${++uploads}.wad`;
+        const target = tokenBlobUrl(storage.gameresUrl, storage.sas(GAMERES), md5, name);
+        return measure(() => transfer.upload('up', source, target, md5));
+      },
+      refUp: () =>
+        measure(() =>
+          container.getBlockBlobClient(`reference/${md5}/big-${++uploads}.wad`).uploadFile(source),
+        ),
+      down: async () => {
+        const run = await measure(() =>
+          transfer.download('down', { url, target: downloaded, md5, name: 'big.wad' }),
+        );
+        fs.rmSync(downloaded, { force: true });
+        return run;
+      },
+      refDown: async () => {
+        const run = await measure(() => reference.downloadToFile(downloaded));
+        fs.rmSync(downloaded, { force: true });
+        return run;
+      },
+    };
+    // The blobs the downloads read.
+    await transfer.upload('up', source, url, md5);
+    await reference.uploadFile(source);
+    const ups = await alternateRounds(ROUNDS, { up: sides.up, refUp: sides.refUp });
+    const downs = await alternateRounds(ROUNDS, { down: sides.down, refDown: sides.refDown });
+    const seconds = (runs: { seconds: number }[]) => runs.map((r) => r.seconds);
+    const line = (what: string, runs: { seconds: number }[]) =>
+      `${what.padEnd(34)} ${median(seconds(runs)).toFixed(2)} s ${spread(seconds(runs)).padEnd(12)} ${(SIZE / MIB / median(seconds(runs))).toFixed(0)} MiB/s`;
+    console.log(`File: ${SIZE / MIB} MiB, ${ROUNDS} rounds of each direction, the two sides alternated`);
+    console.log(line('client upload (one Put Blob)', ups.up));
+    console.log(line('@azure/storage-blob uploadFile', ups.refUp));
+    console.log(line('client download (MD5 checked)', downs.down));
+    console.log(line('@azure/storage-blob downloadToFile', downs.refDown));
+    const ratioLine = (what: string, ours: { seconds: number }[], theirs: { seconds: number }[]) =>
+      `${what} ${(median(seconds(ours)) / median(seconds(theirs))).toFixed(2)} ${spread(ratios(seconds(ours), seconds(theirs)))}`;
+    console.log(ratioLine('upload ratio client ÷ reference:  ', ups.up, ups.refUp));
+    console.log(ratioLine('download ratio client ÷ reference:', downs.down, downs.refDown));
+    const upGrowth = Math.max(...ups.up.map((r) => r.growth));
+    const downGrowth = Math.max(...downs.down.map((r) => r.growth));
+    const growth = Math.max(upGrowth, downGrowth) / SIZE;
     console.log(
-      `peak RSS growth ÷ file size: upload ${(up.growth / SIZE).toFixed(3)}, download ${(down.growth / SIZE).toFixed(3)}`,
+      `peak RSS growth ÷ file size (largest of the rounds): upload ${(upGrowth / SIZE).toFixed(3)}, download ${(downGrowth / SIZE).toFixed(3)}`,
     );
     if (growth >= MEMORY_GOAL) {
       console.log(`Goal missed: memory growth ÷ size ${growth.toFixed(3)} >= ${MEMORY_GOAL}`);

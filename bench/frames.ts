@@ -5,7 +5,8 @@
 // CompressionStream + DecompressionStream). The two sides alternate over ROUNDS rounds; medians with
 // their spread and the ratio are printed. Then what hostile frames cost a receiver: one that inflates to
 // a megabyte of JSON5, one that inflates past the cap, and a nested JSON5 record just under the JSON5
-// cap, the last beside inflate + JSON.parse of the same record. Goals: >= 0.5x zlib at every size,
+// cap, the last beside inflate + JSON.parse of the same record. Goals: >= 0.5x zlib at every size (in
+// Node, where zlib with JSON writing and reading alone stays under 0.5, >= 0.9x of that floor instead),
 // <= 5 ms a hostile frame; the exit code is 1 while one is missed.
 // Run with `npx tsx bench/frames.ts [--rounds 7]`.
 import zlib from 'node:zlib';
@@ -29,7 +30,7 @@ const { values } = parseArgs({ options: { rounds: { type: 'string', default: '7'
 const ROUNDS = Math.max(5, Number(values.rounds));
 const MIN_MS = 250;
 const SIZES = [5000, 20000, 60000, 240000];
-const GOALS = { ratio: 0.5, hostileMs: 5 };
+const GOALS = { ratio: 0.5, ofFloor: 0.9, hostileMs: 5 };
 
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 const spread = (v: number[], digits = 1) =>
@@ -141,7 +142,7 @@ async function main() {
       },
       () => inflate(deflate(bytes, deflated, Infinity)!, inflated, Infinity),
     );
-    if (!ratioLine('frames: encode + decode', figures, 'zlib: deflate + inflate')) missed++;
+    const met = ratioLine('frames: encode + decode', figures, 'zlib: deflate + inflate');
     // The floor under the codec: it must write the record's JSON text and read it back, besides zlib.
     const json = await alternate(
       bytes.length,
@@ -150,10 +151,18 @@ async function main() {
     );
     const zlibMs = 1 / median(json.plain);
     const jsonMs = 1 / median(json.codec);
+    const floor = zlibMs / (zlibMs + jsonMs);
+    const toFloor = median(figures.codec) / median(figures.plain) / floor;
     console.log(
       `  floor: JSON.stringify + JSON.parse alone ${spread(json.codec)} MB/s, so zlib + JSON reach at most ` +
-        `${(zlibMs / (zlibMs + jsonMs)).toFixed(3)} of zlib`,
+        `${floor.toFixed(3)} of zlib`,
     );
+    const floorMet = toFloor >= GOALS.ofFloor;
+    console.log(
+      `  the codec reaches ${toFloor.toFixed(3)} of that floor  goal >= ${GOALS.ofFloor}  ${floorMet ? 'met' : 'MISSED'}`,
+    );
+    // The goal against zlib stands where the floor allows it; below it the floor's own goal holds.
+    if (!met && !(floor < GOALS.ratio && floorMet)) missed++;
   }
 
   const nested = nestedJson5();

@@ -6,7 +6,7 @@
 // alternate which goes first); medians, their spread and the ratio IndexedDB / private storage are
 // printed. Goal: every ratio <= GOAL; the exit code is 1 while one is missed. Every byte read back is
 // checked against what was written.
-// Run with `npx tsx bench/idbFolders.ts [--rounds 3] [--files 600] [--image-mb 64]`.
+// Run with `npx tsx bench/idbFolders.ts [--rounds 5] [--files 600] [--image-mb 64]`.
 import { parseArgs } from 'node:util';
 import type { Browser } from 'playwright-core';
 import { buildHarnessPage, removeHarnessPage } from '../test/browserFiles/harnessPage';
@@ -15,12 +15,12 @@ import { launchBrowser } from '../test/store/pageServer';
 
 const { values } = parseArgs({
   options: {
-    rounds: { type: 'string', default: '3' },
+    rounds: { type: 'string', default: '5' },
     files: { type: 'string', default: '600' },
     'image-mb': { type: 'string', default: '64' },
   },
 });
-const ROUNDS = Math.max(1, Number(values.rounds));
+const ROUNDS = Math.max(5, Number(values.rounds));
 const FILES = Math.max(10, Number(values.files));
 const IMAGE_MB = Math.max(1, Number(values['image-mb']));
 const GOAL = 3;

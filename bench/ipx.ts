@@ -1,6 +1,7 @@
 // Measures IPX forwarding on loopback: 8 scripted clients, each sending to the next one's node at 100
 // and at 500 packets a second, through Kestrova's IPX server (scripts/ipx-server.ts, its own process)
-// and through DOSBox's own `ipxnet startserver` in the same run, taking turns over five rounds. Prints
+// and through DOSBox's own `ipxnet startserver` in the same run, taking turns over five rounds (the order
+// turned round every other round). Prints
 // per server and rate the median p50 and p99 forwarding latency (the p99's spread over the rounds) and
 // the packets lost, and the ratio of Kestrova's p99 to DOSBox's. A bare UDP forwarder (node lookup only,
 // no checks) in its own process shows the floor that this machine's scheduling sets for any forwarder.
@@ -15,6 +16,7 @@ import {
   type IpxTestClient,
 } from '../test/ipx/ipxKit.ts';
 import { ipxDataPacket } from '../src/ipxServer/ipxPacket.ts';
+import { alternateRounds, median, spread as bracketed } from './rounds.ts';
 
 const CLIENTS = 8;
 const RATES = [100, 500];
@@ -115,12 +117,11 @@ async function bareForwarder(port: number) {
   return { stop: () => proc.kill('SIGTERM') };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const spread = (values: number[], digits = 3) =>
-  `${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)}`;
+const spread = (values: number[], digits = 3) => bracketed(values, digits).slice(1, -1);
 
 // A fresh server for every round: DOSBox's serves at most 16 clients and neither forgets any. The three
-// take turns within each round, so a busy moment of the machine falls on all of them alike.
+// take turns within each round, in the other order every other round, so a busy moment of the machine
+// or a drift of its speed falls on all of them alike.
 const stops: (() => unknown)[] = [];
 process.on('exit', () => stops.forEach((stop) => stop()));
 let missed = false;
@@ -129,22 +130,23 @@ const goal = (text: string, met: boolean) => {
   console.log(`${text}  ${met ? 'met' : 'MISSED'}`);
 };
 for (const [i, rate] of RATES.entries()) {
-  const rounds: Record<'floor' | 'kestrova' | 'dosbox', Result[]> = { floor: [], kestrova: [], dosbox: [] };
-  for (let round = 0; round < ROUNDS; round++) {
-    const port = 21400 + i * 100 + round * 3;
-    const bare = await bareForwarder(port);
-    stops.push(bare.stop);
-    rounds.floor.push(await measure(port, rate));
-    bare.stop();
-    const ours = await kestrovaServer(port + 1);
-    stops.push(ours.stop);
-    rounds.kestrova.push(await measure(port + 1, rate));
-    ours.stop();
-    const theirs = await startDosboxIpxServer(port + 2);
-    stops.push(() => void theirs.stop());
-    rounds.dosbox.push(await measure(port + 2, rate));
-    await theirs.stop();
-  }
+  let port = 21400 + i * 100;
+  /** One measurement through a server of its own on the next port. */
+  const through = (start: (port: number) => Promise<{ stop: () => unknown }>) => async () => {
+    port++;
+    const server = await start(port);
+    stops.push(() => void server.stop());
+    try {
+      return await measure(port, rate);
+    } finally {
+      await server.stop();
+    }
+  };
+  const rounds = await alternateRounds(ROUNDS, {
+    floor: through(bareForwarder),
+    kestrova: through(kestrovaServer),
+    dosbox: through(startDosboxIpxServer),
+  });
   for (const [name, results] of Object.entries(rounds)) {
     const p99 = results.map((r) => r.p99);
     const lost = results.reduce((n, r) => n + r.lost, 0);

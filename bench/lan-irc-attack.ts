@@ -1,10 +1,11 @@
 // The LAN IRC server of a running copy under attack: a history fill (16 connections × 64 channels each,
 // long messages as fast as the server takes them) and a flood of 4 KB messages in one shared channel (16
-// connections), for 60 seconds, while two ordinary members chat. Prints the copy's main process's largest
+// connections), for 20 seconds a round, while two ordinary members chat; five rounds, each with a phase at
+// rest beside the attack (their order alternating). Prints the copy's main process's largest
 // resident memory beside its bound and the members' chat latency beside its bound; the exit code is 1
 // while either is missed. It runs itself and the copy in a network namespace of its own (needs root and
 // iproute2), so nothing of it leaves the machine.
-// Usage: tsx bench/lan-irc-attack.ts [--seconds 60]
+// Usage: tsx bench/lan-irc-attack.ts [--seconds 20] [--rounds 5]
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -15,11 +16,18 @@ import { parseArgs } from 'node:util';
 import { makeLanHosts } from '../test/lan/netns';
 import { ensureDisplay } from '../test/shell/display';
 import { ensurePageBuilt } from '../test/shell/harness';
+import { alternateRounds, median, spread } from './rounds';
 
 const { values } = parseArgs({
-  options: { seconds: { type: 'string', default: '60' }, inside: { type: 'boolean', default: false } },
+  options: {
+    seconds: { type: 'string', default: '20' },
+    rounds: { type: 'string', default: '5' },
+    inside: { type: 'boolean', default: false },
+  },
 });
 const SECONDS = Number(values.seconds);
+const ROUNDS = Math.max(5, Number(values.rounds));
+const QUIET_SECONDS = 5;
 const MEMORY_BOUND_MB = 512;
 const LATENCY_BOUND_MS = 100;
 const PORT = 26667;
@@ -56,8 +64,25 @@ function connect(nick: string, localAddress: string, onLine?: (line: string) => 
       }
     });
     socket.on('error', (err) => (registered ? undefined : reject(err)));
+    // Refused (the address's connections of the round before are not all gone yet) and closed.
+    socket.on('close', () => (registered ? undefined : reject(new Error(`${nick} was not registered`))));
     socket.write(`NICK ${nick}\r\nUSER ${nick} 0 * :${nick}\r\n`);
   });
+}
+
+/**
+ * `connect`, tried again while the server still counts the connections of the round before against the
+ * address (it drops them once it has read their close, which a flood may hold back): 30 s at most.
+ */
+async function connectAgain(nick: string, localAddress: string, onLine?: (line: string) => void) {
+  for (let tries = 1; ; tries++) {
+    try {
+      return await connect(nick, localAddress, onLine);
+    } catch (error) {
+      if (tries >= 150) throw error;
+      await sleep(200);
+    }
+  }
 }
 
 /** Writes lines for as long as `running()`, as fast as the server reads them. */
@@ -75,6 +100,88 @@ async function pour(socket: net.Socket, line: (n: number) => string, running: ()
       });
 }
 
+interface Phase {
+  latencies: number[];
+  lost: number;
+  sent: number;
+  peak: number;
+}
+
+/** The two members chat for `seconds` (a line every 100 ms) while `attack` runs, if any. */
+async function chatPhase(
+  members: { talker: net.Socket; heard: Map<number, (at: number) => void> },
+  pid: number,
+  seconds: number,
+): Promise<Phase> {
+  const latencies: number[] = [];
+  let sent = 0;
+  let peak = rssMb(pid);
+  const started = performance.now();
+  for (let tick = 0; performance.now() - started < seconds * 1000; tick++) {
+    const at = performance.now();
+    const id = nextTick++;
+    members.heard.set(id, (now) => latencies.push(now - at));
+    members.talker.write(`PRIVMSG #lobby :tick ${id}\r\n`);
+    sent++;
+    if (tick % 5 === 0) peak = Math.max(peak, rssMb(pid));
+    await sleep(100);
+  }
+  // Lines still under way are heard within a second, or counted lost.
+  for (let waited = 0; latencies.length < sent && waited < 1000; waited += 50) await sleep(50);
+  members.heard.clear();
+  return { latencies, lost: sent - latencies.length, sent, peak: Math.max(peak, rssMb(pid)) };
+}
+let nextTick = 0;
+
+/** The history fill and the flood, for as long as the phase runs; answers their end. */
+async function startAttack(round: number, lanAddress: string): Promise<() => Promise<void>> {
+  let running = true;
+  const attackers: Promise<void>[] = [];
+  const sockets: net.Socket[] = [];
+  const text = 'x'.repeat(3900);
+  for (let i = 0; i < 16; i++) {
+    // History fill: 64 channels of its own each, never reading what it is sent.
+    const filler = await connectAgain(`fill${round}x${i}`, lanAddress);
+    filler.pause();
+    sockets.push(filler);
+    const channels = Array.from({ length: 64 }, (_, c) => `#fill${round}x${i}x${c}`);
+    filler.write(`JOIN ${channels.join(',')}\r\n`);
+    attackers.push(
+      pour(
+        filler,
+        (n) => `PRIVMSG ${channels[n % 64]} :${n} ${text}\r\n`,
+        () => running,
+      ),
+    );
+  }
+  for (let i = 0; i < 16; i++) {
+    // Flood: 4 KB messages in one channel the sixteen share (each reads what the others send).
+    const flooder = await connectAgain(`flood${round}x${i}`, '127.0.0.2', () => undefined);
+    sockets.push(flooder);
+    flooder.write('JOIN #flood\r\n');
+    attackers.push(
+      pour(
+        flooder,
+        (n) => `PRIVMSG #flood :${n} ${text}\r\n`,
+        () => running,
+      ),
+    );
+  }
+  return async () => {
+    running = false;
+    for (const s of sockets) s.destroy();
+    await Promise.all(attackers);
+  };
+}
+
+const p99Of = (phase: Phase) =>
+  phase.lost > phase.sent / 100
+    ? Infinity
+    : percentile(
+        [...phase.latencies].sort((a, b) => a - b),
+        99,
+      );
+
 async function inside(): Promise<void> {
   const lanAddress = Object.values(os.networkInterfaces())
     .flat()
@@ -90,72 +197,56 @@ async function inside(): Promise<void> {
   const pid = Number(ready.split(' ')[1]);
   try {
     // Two ordinary members who chat throughout.
-    const latencies: number[] = [];
-    const sentAt = new Map<number, number>();
+    const heard = new Map<number, (at: number) => void>();
     const listener = await connect('member2', '127.0.0.1', (line) => {
       const m = / PRIVMSG #lobby :tick (\d+)$/.exec(line);
-      if (m && sentAt.has(Number(m[1]))) latencies.push(performance.now() - sentAt.get(Number(m[1]))!);
+      const done = m ? heard.get(Number(m[1])) : undefined;
+      if (done) done(performance.now());
     });
     const talker = await connect('member1', '127.0.0.1');
     for (const s of [listener, talker]) s.write('JOIN #lobby\r\n');
     await sleep(500);
     const baseline = rssMb(pid);
+    const members = { talker, heard };
 
-    let running = true;
-    const attackers: Promise<void>[] = [];
-    const sockets: net.Socket[] = [];
-    const text = 'x'.repeat(3900);
-    for (let i = 0; i < 16; i++) {
-      // History fill: 64 channels of its own each, never reading what it is sent.
-      const filler = await connect(`fill${i}`, lanAddress);
-      filler.pause();
-      sockets.push(filler);
-      const channels = Array.from({ length: 64 }, (_, c) => `#fill${i}x${c}`);
-      filler.write(`JOIN ${channels.join(',')}\r\n`);
-      attackers.push(
-        pour(
-          filler,
-          (n) => `PRIVMSG ${channels[n % 64]} :${n} ${text}\r\n`,
-          () => running,
-        ),
-      );
-    }
-    for (let i = 0; i < 16; i++) {
-      // Flood: 4 KB messages in one channel the sixteen share (each reads what the others send).
-      const flooder = await connect(`flood${i}`, '127.0.0.2', () => undefined);
-      sockets.push(flooder);
-      flooder.write('JOIN #flood\r\n');
-      attackers.push(
-        pour(
-          flooder,
-          (n) => `PRIVMSG #flood :${n} ${text}\r\n`,
-          () => running,
-        ),
-      );
-    }
-
-    let peak = baseline;
-    const started = performance.now();
-    for (let tick = 0; performance.now() - started < SECONDS * 1000; tick++) {
-      sentAt.set(tick, performance.now());
-      talker.write(`PRIVMSG #lobby :tick ${tick}\r\n`);
-      if (tick % 5 === 0) peak = Math.max(peak, rssMb(pid));
-      await sleep(100);
-    }
-    running = false;
-    for (const s of sockets) s.destroy();
-    await Promise.all(attackers);
-    const sorted = [...latencies].sort((a, b) => a - b);
-    const lost = sentAt.size - latencies.length;
-    const p99 = lost > sentAt.size / 100 ? Infinity : percentile(sorted, 99);
+    // Each round has a phase at rest beside the attack, in turn first and second.
+    const { quiet, attacked } = await alternateRounds(ROUNDS, {
+      attacked: async () => {
+        const stop = await startAttack(nextTick, lanAddress);
+        try {
+          return await chatPhase(members, pid, SECONDS);
+        } finally {
+          await stop();
+        }
+      },
+      quiet: () => chatPhase(members, pid, QUIET_SECONDS),
+    });
+    const peak = Math.max(...attacked.map((p) => p.peak));
+    const p99s = attacked.map(p99Of);
+    const quietP99s = quiet.map(p99Of);
+    const p99 = median(p99s);
+    const lost = attacked.reduce((sum, p) => sum + p.lost, 0);
+    const sent = attacked.reduce((sum, p) => sum + p.sent, 0);
     console.log(
-      `LAN server of a running copy under attack for ${SECONDS} s (history fill of 16 x 64 channels, 4 KB flood by 16 in one channel):`,
+      `LAN server of a running copy under attack, ${ROUNDS} rounds of ${SECONDS} s (history fill of 16 x 64 channels, 4 KB flood by 16 in one channel), each beside ${QUIET_SECONDS} s at rest, alternated:`,
     );
     console.log(
-      `  main process resident memory: ${baseline.toFixed(0)} MB before, ${peak.toFixed(0)} MB at most; bound ${MEMORY_BOUND_MB} MB (${(peak / MEMORY_BOUND_MB).toFixed(2)}x the bound)`,
+      `  main process resident memory: ${baseline.toFixed(0)} MB before, ${peak.toFixed(0)} MB at most (rounds' peaks ${spread(
+        attacked.map((p) => p.peak),
+        0,
+      )}); bound ${MEMORY_BOUND_MB} MB (${(peak / MEMORY_BOUND_MB).toFixed(2)}x the bound)`,
     );
     console.log(
-      `  member chat latency: p50 ${percentile(sorted, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, ${lost} of ${sentAt.size} lost; bound p99 ${LATENCY_BOUND_MS} ms (${(p99 / LATENCY_BOUND_MS).toFixed(2)}x the bound)`,
+      `  member chat latency under attack: p50 ${median(
+        attacked.map((p) =>
+          percentile(
+            [...p.latencies].sort((a, b) => a - b),
+            50,
+          ),
+        ),
+      ).toFixed(
+        1,
+      )} ms, p99 ${p99.toFixed(1)} ms ${spread(p99s, 1)}, ${lost} of ${sent} lost; at rest p99 ${median(quietP99s).toFixed(1)} ms ${spread(quietP99s, 1)}; bound p99 ${LATENCY_BOUND_MS} ms (${(p99 / LATENCY_BOUND_MS).toFixed(2)}x the bound)`,
     );
     const missed = peak > MEMORY_BOUND_MB || !(p99 <= LATENCY_BOUND_MS);
     if (missed) console.log('  GOAL MISSED');
@@ -191,6 +282,8 @@ async function outside(): Promise<void> {
         '--inside',
         '--seconds',
         String(SECONDS),
+        '--rounds',
+        String(ROUNDS),
       ],
       { cwd: root, stdio: 'inherit', env: process.env },
     );

@@ -12,7 +12,11 @@
 // the thread that reads the socket). Goals: warm >= 4x ngircd, 1000 members >= 3x, cold >=
 // 1.5x, each with its p99 at most ngircd's; the exit code is 1 while one is missed. Beside the medians
 // it prints each server's lowest and highest rate and the lowest and highest ratio of single rounds.
+// With --harness processes the members run in 8 processes of their own, ten members to an address, in
+// 20-line bursts to 50, 200, 500 and 1000 members (goal at 1000: >= 3x with p99 at most ngircd's). Both
+// harnesses print the servers' CPU time a join while the members join; goal: at most ngircd's.
 // Usage: tsx bench/lan-irc-fanout.ts [--rounds N (every load)] [--workers 8] [--order alternating]
+//   [--harness threads|processes]
 // (KS_SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=DIR" profiles our server, each of its threads)
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -33,12 +37,18 @@ const { values } = parseArgs({
     // The order in which the members join, and so the order of the servers' writes: "alternating"
     // between the threads, as players arrive, or in "blocks", one thread's members after the other's.
     order: { type: 'string', default: 'alternating' },
+    // Where the members run: "threads" of this process, or "processes" of their own, ten members to
+    // an address (as players behind a few addresses would be).
+    harness: { type: 'string', default: 'threads' },
   },
 });
 const ROUNDS = values.rounds === undefined ? undefined : Number(values.rounds);
 const WORKERS = Number(values.workers);
 const ORDER = values.order;
 if (ORDER !== 'alternating' && ORDER !== 'blocks') throw new Error('--order is "alternating" or "blocks"');
+const HARNESS = values.harness;
+if (HARNESS !== 'threads' && HARNESS !== 'processes')
+  throw new Error('--harness is "threads" or "processes"');
 const root = path.resolve(import.meta.dirname, '..');
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -87,6 +97,56 @@ async function startOurs(): Promise<Server> {
   return { name: 'Kestrova LAN server', port: Number(/:(\d+)$/.exec(line)![1]), child };
 }
 
+// The floor a Node server sets: one that does only this exchange (a welcome, the join's line to the
+// channel with the joiner's names list, each message line to every other member, each connection's
+// output of a turn in one write), and nothing a real server checks or keeps.
+const BARE_SERVER = `
+const net = require('node:net');
+const members = new Set();
+const server = net.createServer((socket) => {
+  socket.setNoDelay(true);
+  socket.setEncoding('utf8');
+  socket.on('error', () => {});
+  socket.on('close', () => members.delete(socket));
+  let buffer = '';
+  socket.on('data', (chunk) => {
+    buffer += chunk;
+    let out = '';
+    const shared = [];
+    for (let at; (at = buffer.indexOf('\\n')) >= 0; ) {
+      const line = buffer.slice(0, at).replace(/\\r$/, '');
+      buffer = buffer.slice(at + 1);
+      const [command, first] = line.split(' ', 2);
+      if (command === 'NICK') socket.nick = first;
+      else if (command === 'USER')
+        for (const code of ['001', '002', '003', '004', '005', '375', '372', '376'])
+          out += ':bare ' + code + ' ' + socket.nick + ' :welcome line of the bare server\\r\\n';
+      else if (command === 'JOIN') {
+        members.add(socket);
+        shared.push(':' + socket.nick + '!u@h JOIN :' + first + '\\r\\n');
+        const names = [...members].map((m) => m.nick).join(' ');
+        out += ':' + socket.nick + '!u@h JOIN :' + first + '\\r\\n:bare 331 ' + socket.nick + ' ' + first + ' :No topic\\r\\n';
+        out += ':bare 353 ' + socket.nick + ' = ' + first + ' :' + names + '\\r\\n:bare 366 ' + socket.nick + ' ' + first + ' :End\\r\\n';
+      } else if (command === 'PRIVMSG') shared.push(':' + socket.nick + '!u@h ' + line + '\\r\\n');
+      else if (command === 'PING') out += 'PONG :bare\\r\\n';
+    }
+    if (out) socket.write(out);
+    if (shared.length === 0) return;
+    const bytes = Buffer.from(shared.join(''));
+    for (const member of members) if (member !== socket) member.write(bytes);
+  });
+});
+server.listen(0, '127.0.0.1', () => console.log('listening on 127.0.0.1:' + server.address().port));
+`;
+
+async function startBare(): Promise<Server> {
+  const child = spawn(process.execPath, ['-e', BARE_SERVER], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const line = await new Promise<string>((r) =>
+    readline.createInterface({ input: child.stdout! }).once('line', r),
+  );
+  return { name: 'bare Node server', port: Number(/:(\d+)$/.exec(line)![1]), child };
+}
+
 async function startNgircd(dir: string): Promise<Server> {
   try {
     execFileSync('which', ['ngircd'], { stdio: 'ignore' });
@@ -128,6 +188,19 @@ function cpuTicks(pid: number): number {
   return Number(fields[11]) + Number(fields[12]);
 }
 
+/** CPU time all threads of a process have used so far, in nanoseconds (the scheduler's own count). */
+function cpuNs(pid: number): number {
+  let total = 0;
+  for (const task of fs.readdirSync(`/proc/${pid}/task`)) {
+    try {
+      total += Number(fs.readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ')[0]);
+    } catch {
+      // a thread that ended meanwhile
+    }
+  }
+  return total;
+}
+
 /**
  * Waits until a server has used no CPU for 300 ms (30 s at most), so the quits of a round's members are
  * handled before the other server's round begins and do not take CPU from it.
@@ -145,14 +218,60 @@ async function idle(server: Server): Promise<void> {
 /** The clock every thread of this process shares, in milliseconds. */
 const clock = () => performance.timeOrigin + performance.now();
 
-/** Local address of member `index`: one address each, 200 to a /24, so no per-address bound applies. */
-const memberAddress = (index: number) => `127.0.${10 + Math.floor(index / 200)}.${1 + (index % 200)}`;
+/**
+ * Local address of member `index`. Threads: one address each, 200 to a /24, so no per-address bound
+ * applies. Processes: ten members to an address, 25 addresses to a /24 (within the server's bounds).
+ */
+const memberAddress = (index: number) => {
+  if (HARNESS === 'threads') return `127.0.${10 + Math.floor(index / 200)}.${1 + (index % 200)}`;
+  const address = Math.floor(index / 10);
+  const group = Math.floor(address / 25);
+  return `127.${30 + Math.floor(group / 200)}.${group % 200}.${1 + (address % 25)}`;
+};
+
+/** A share of the members in a process of its own, driven as a worker thread is. */
+class MemberProcess {
+  private readonly child: ChildProcess;
+
+  constructor(workerData: object) {
+    this.child = spawn(process.execPath, ['-e', MEMBER_WORKER], {
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      env: { ...process.env, KS_MEMBER_DATA: JSON.stringify(workerData) },
+    });
+  }
+
+  postMessage(message: unknown): void {
+    if (this.child.connected) this.child.send(message as never);
+  }
+
+  once(event: 'message' | 'error', listener: (m: any) => void): this {
+    this.child.once(event, listener);
+    return this;
+  }
+
+  async terminate(): Promise<void> {
+    if (this.child.exitCode !== null || this.child.signalCode !== null) return;
+    const ended = new Promise((r) => this.child.once('exit', r));
+    this.child.kill('SIGKILL');
+    await ended;
+  }
+}
+
+type MemberShare = Worker | MemberProcess;
 
 // A worker thread holds a share of the members: it connects and joins them, then counts the burst's lines
 // each receives and the latency of each (arrival minus the send time the line carries).
 const MEMBER_WORKER = `
 const net = require('node:net');
-const { parentPort, workerData } = require('node:worker_threads');
+const threads = require('node:worker_threads');
+// A thread of the bench's process, or a process of its own talking over its IPC channel.
+const parentPort = threads.parentPort ?? {
+  postMessage: (m) => process.send(m),
+  once: (event, listener) => process.once(event, listener),
+  on: (event, listener) => process.on(event, listener),
+  close: () => process.disconnect(),
+};
+const workerData = threads.workerData ?? JSON.parse(process.env.KS_MEMBER_DATA);
 const { port, channel, first, count, expected } = workerData;
 const clock = () => performance.timeOrigin + performance.now();
 const latencies = [];
@@ -221,17 +340,31 @@ interface Load {
   lines: number;
   warm: boolean;
   rounds: number;
+  /** Its goal: deliveries at least this many times ngircd's, with a p99 at most ngircd's. */
+  goal?: number;
 }
 
-const LOADS: Load[] = [
-  { name: 'cold 5-line burst, 200 members', members: 200, lines: 5, warm: false, rounds: 7 },
-  { name: 'warm 50-line burst, 200 members', members: 200, lines: 50, warm: true, rounds: 5 },
-  { name: '20-line burst, 1000 members', members: 1000, lines: 20, warm: false, rounds: 5 },
-];
+const LOADS: Load[] =
+  HARNESS === 'threads'
+    ? [
+        { name: 'cold 5-line burst, 200 members', members: 200, lines: 5, warm: false, rounds: 7, goal: 1.5 },
+        { name: 'warm 50-line burst, 200 members', members: 200, lines: 50, warm: true, rounds: 5, goal: 4 },
+        { name: '20-line burst, 1000 members', members: 1000, lines: 20, warm: false, rounds: 5, goal: 3 },
+      ]
+    : [50, 200, 500, 1000].map((members) => ({
+        name: `20-line burst, ${members} members`,
+        members,
+        lines: 20,
+        warm: false,
+        rounds: 5,
+        ...(members === 1000 ? { goal: 3 } : {}),
+      }));
 
 interface Figures {
   rate: number;
   p99: number;
+  /** The server's CPU time while the members joined, in ms a join. */
+  joinCpuMs: number;
 }
 
 let runs = 0;
@@ -254,7 +387,7 @@ async function measure(server: Server, load: Load): Promise<Figures> {
   const channel = `#fan${++runs}`;
   const receivers = load.members - 1;
   const share = Math.ceil(receivers / WORKERS);
-  const workers: Worker[] = [];
+  const workers: MemberShare[] = [];
   const results: Promise<{ latencies: number[] }>[] = [];
   const ready: Promise<void>[] = [];
   for (let first = 1; first <= receivers; first += share) {
@@ -262,10 +395,11 @@ async function measure(server: Server, load: Load): Promise<Figures> {
     // Each run from addresses of its own, so connections of the run before that are still closing count
     // against no bound.
     const addresses = Array.from({ length: count }, (_, k) => memberAddress((runs % 8) * 1000 + first + k));
-    const worker = new Worker(MEMBER_WORKER, {
-      eval: true,
-      workerData: { port: server.port, channel, first, count, expected: load.lines, addresses },
-    });
+    const workerData = { port: server.port, channel, first, count, expected: load.lines, addresses };
+    const worker =
+      HARNESS === 'threads'
+        ? new Worker(MEMBER_WORKER, { eval: true, workerData })
+        : new MemberProcess(workerData);
     workers.push(worker);
     const joined = new Promise<void>((ok, fail) =>
       worker.once('message', (m) =>
@@ -292,6 +426,7 @@ async function measure(server: Server, load: Load): Promise<Figures> {
       await ready[i];
     }
   };
+  const cpuBeforeJoins = cpuNs(server.child.pid!);
   try {
     await Promise.race([join(), joinTimeout]);
   } catch (error) {
@@ -300,6 +435,7 @@ async function measure(server: Server, load: Load): Promise<Figures> {
   } finally {
     clearTimeout(joinWait);
   }
+  const joinCpuMs = (cpuNs(server.child.pid!) - cpuBeforeJoins) / 1e6 / receivers;
   for (const worker of workers)
     results.push(
       new Promise((ok, fail) => {
@@ -354,6 +490,7 @@ async function measure(server: Server, load: Load): Promise<Figures> {
   return {
     rate: (load.lines * receivers) / ((ended - started) / 1000),
     p99: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))],
+    joinCpuMs,
   };
 }
 
@@ -370,21 +507,16 @@ async function main(): Promise<void> {
         for (const s of servers) s.child.kill('SIGTERM');
         process.exit(130);
       });
-    servers.push(await startOurs(), await startNgircd(dir));
-    const goals: Record<string, { rate: number; p99?: boolean }> = {
-      [LOADS[0].name]: { rate: 1.5, p99: true },
-      [LOADS[1].name]: { rate: 4, p99: true },
-      [LOADS[2].name]: { rate: 3, p99: true },
-    };
+    servers.push(await startOurs(), await startNgircd(dir), await startBare());
     console.log(
-      `medians of single rounds, server order alternating; members over ${WORKERS} worker threads, joined ${ORDER === 'blocks' ? 'in blocks' : 'alternating between them'}`,
+      `medians of single rounds, server order alternating; members over ${WORKERS} ${HARNESS === 'threads' ? 'worker threads, an address each' : 'processes, ten to an address'}, joined ${ORDER === 'blocks' ? 'in blocks' : 'alternating between them'}`,
     );
     for (const load of LOADS) {
-      const figures: Record<string, Figures[]> = { ours: [], ngircd: [] };
+      const figures: Record<string, Figures[]> = { ours: [], ngircd: [], bare: [] };
       const rounds = Math.max(5, ROUNDS ?? load.rounds);
       for (let round = 0; round < rounds; round++) {
-        const order = round % 2 === 0 ? [0, 1] : [1, 0];
-        for (const i of order) figures[i === 0 ? 'ours' : 'ngircd'].push(await measure(servers[i], load));
+        const order = round % 2 === 0 ? [0, 1, 2] : [2, 1, 0];
+        for (const i of order) figures[['ours', 'ngircd', 'bare'][i]].push(await measure(servers[i], load));
       }
       const ours = {
         rate: median(figures.ours.map((f) => f.rate)),
@@ -396,9 +528,14 @@ async function main(): Promise<void> {
       };
       const ratio = ours.rate / ref.rate;
       const roundRatios = figures.ours.map((f, i) => f.rate / figures.ngircd[i].rate);
-      const goal = goals[load.name];
-      const met = ratio >= goal.rate && (!goal.p99 || ours.p99 <= ref.p99);
+      const met = load.goal === undefined || (ratio >= load.goal && ours.p99 <= ref.p99);
       if (!met) missed++;
+      const joinCpu = {
+        ours: median(figures.ours.map((f) => f.joinCpuMs)),
+        ngircd: median(figures.ngircd.map((f) => f.joinCpuMs)),
+      };
+      const joinsMet = joinCpu.ours <= joinCpu.ngircd;
+      if (!joinsMet) missed++;
       console.log(`\n${load.name} (${rounds} rounds)`);
       const range = (list: Figures[]) =>
         `[${Math.round(Math.min(...list.map((f) => f.rate)))}-${Math.round(Math.max(...list.map((f) => f.rate)))}]`;
@@ -409,7 +546,20 @@ async function main(): Promise<void> {
         `  ngircd              ${Math.round(ref.rate).toString().padStart(9)} ${range(figures.ngircd).padEnd(19)} deliveries/s  p99 ${ref.p99.toFixed(1)} ms`,
       );
       console.log(
-        `  ratio ${ratio.toFixed(2)}  goal >= ${goal.rate}${goal.p99 ? ' with p99 <= ngircd' : ''}  ${met ? 'met' : 'MISSED'}`,
+        load.goal === undefined
+          ? `  ratio ${ratio.toFixed(2)}`
+          : `  ratio ${ratio.toFixed(2)}  goal >= ${load.goal} with p99 <= ngircd  ${met ? 'met' : 'MISSED'}`,
+      );
+      console.log(
+        `  CPU a join: Kestrova ${joinCpu.ours.toFixed(3)} ms, ngircd ${joinCpu.ngircd.toFixed(3)} ms, ratio ${(joinCpu.ours / joinCpu.ngircd).toFixed(2)}  goal <= 1  ${joinsMet ? 'met' : 'MISSED'}`,
+      );
+      const bare = {
+        rate: median(figures.bare.map((f) => f.rate)),
+        p99: median(figures.bare.map((f) => f.p99)),
+        joinCpuMs: median(figures.bare.map((f) => f.joinCpuMs)),
+      };
+      console.log(
+        `  floor of a Node server (the bare exchange alone): ${Math.round(bare.rate)} deliveries/s (${(bare.rate / ref.rate).toFixed(2)} of ngircd), p99 ${bare.p99.toFixed(1)} ms, CPU a join ${bare.joinCpuMs.toFixed(3)} ms (${(bare.joinCpuMs / joinCpu.ngircd).toFixed(2)} of ngircd's)`,
       );
       console.log(
         `  single rounds ${Math.min(...roundRatios).toFixed(2)} to ${Math.max(...roundRatios).toFixed(2)}`,

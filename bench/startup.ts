@@ -7,6 +7,8 @@
 //   IDLE_MS at rest, beside the bare app window's tree after the same rest, each measured alone.
 // Both measures alternate the two sides over ROUNDS rounds and print medians with their spread.
 // Every start runs in a network namespace of its own with only loopback, with a fresh home folder.
+// Goals: the start at most 1.7x the bare window, the anonymous part of the memory at rest (which other
+// programs mapping the browser's files do not move) at most 1.3x; the whole PSS is printed beside it.
 // Prints each figure beside its reference and exits with 1 while a goal is missed.
 // Run: npx tsx bench/startup.ts   (needs root for the namespaces; starts its own display when none)
 import type { ChildProcess } from 'node:child_process';
@@ -23,7 +25,7 @@ import { ensureMainBuilt } from '../scripts/build-main.mjs';
 
 const ROUNDS = Number(process.env.KS_BENCH_ROUNDS ?? 5);
 const IDLE_MS = Number(process.env.KS_BENCH_IDLE_MS ?? 30_000);
-const GOALS = { start: 2, memory: 1.3 };
+const GOALS = { start: 1.7, memory: 1.3 };
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
@@ -245,7 +247,7 @@ async function main(): Promise<number> {
         `each alone, ${ROUNDS} alternated rounds`,
     );
     const started = line('start', ours, bare, 'ms', GOALS.start);
-    const memory = line(
+    line(
       'memory',
       oursIdle.map((m) => m.mb),
       bareIdle.map((m) => m.mb),
@@ -253,7 +255,7 @@ async function main(): Promise<number> {
       GOALS.memory,
     );
     // The part no other program on the machine divides: what the two trees hold themselves.
-    line(
+    const memory = line(
       'anon',
       oursIdle.map((m) => m.anonMb),
       bareIdle.map((m) => m.anonMb),

@@ -47,6 +47,17 @@ describe('the boot chunks a page build preloads', () => {
     const withEntry = chunks.map((c, i) => (i === 0 ? { ...c, isEntry: true } : c));
     expect(bootChunks(withEntry)).toEqual(expected);
   });
+
+  it("leaves out another window's lazy import and what only it imports", () => {
+    const chunks: ChunkInfo[] = [
+      chunk('index.js', [], ['app.js', 'editorWindow.js'], true),
+      chunk('app.js', ['shared.js']),
+      { ...chunk('editorWindow.js', ['editor.js', 'shared.js']), facadeModuleId: '/w/src/EditorWindow.tsx' },
+      chunk('editor.js'),
+      chunk('shared.js'),
+    ];
+    expect(bootChunks(chunks, ['src/EditorWindow.tsx'])).toEqual(['app.js', 'shared.js']);
+  });
 });
 
 describe("the lazy imports' own preloads", () => {
@@ -85,11 +96,15 @@ describe('the built page', () => {
     for (const file of preloaded) expect(fs.existsSync(path.join(dir, file)), file).toBe(true);
     // The App chunk is among them: the lobby's code is fetched while the entry still runs.
     expect(preloaded.some((file) => /\/App-[\w-]+\.js$/.test(file))).toBe(true);
-    // The entry's lazy imports preload no script of their own: the page names them all.
+    // The automation editor's code is fetched by its own window only.
+    expect(preloaded.filter((file) => /AutomationEditor|editor\.(main|api)/.test(file))).toEqual([]);
+    // The entry's lazy imports preload no script of their own, the page names them all; but for the
+    // editor window's, which fetches the editor when that window boots.
     const entry = /<script type="module" crossorigin src="\.\/([^"]+)">/.exec(html)![1];
     const lists = /__vite__mapDeps=.*?m\.f=(\[[^\]]*\])/.exec(fs.readFileSync(path.join(dir, entry), 'utf8'));
     const listed = lists ? (JSON.parse(lists[1]) as string[]) : [];
-    expect(listed.filter((file) => file.endsWith('.js'))).toEqual([]);
+    const own = listed.filter((file) => file.endsWith('.js'));
+    expect(own.filter((file) => !/AutomationEditor/.test(file))).toEqual([]);
   }, 180_000);
 
   it('has no character past Latin-1 in the scripts a start loads, so the browser keeps them in one byte each', async () => {

@@ -37,6 +37,10 @@ const browserDesktopShell = {
 const pageSideObjects: Record<string, (...args: unknown[]) => Promise<unknown>> = {
   addonZip: async () => (await import('./lib/addon-upload/zipPageSide')).createAddonZip(),
   addonUpload: async () => (await import('./lib/service-requests/uploadPageSide')).createAddonUpload(),
+  blobTransfer: async () => (await import('./lib/AzureBlobUpload/pageSide')).createPageBlobTransfer(),
+  fileSyncTransfer: async () => (await import('./lib/filesync/pageTransfer')).createPageFileSyncTransfer(),
+  storageGameDownload: async (job) =>
+    (await import('./lib/browser-game-download/storageDownload')).createPageStorageGameDownload(job as never),
   farplayPairProxy: async (request) =>
     (await import('./lib/farplay-pair-proxy/pageSide')).createPageFarPlayPairObject(request),
 };

@@ -11,15 +11,9 @@ import {
   validateArchiveListing,
 } from '../../src/lib/archive-listing';
 import { freeBytesAt } from '../../src/lib/freeSpace';
+import { ARCHIVE_MAX_BYTES, ARCHIVE_MAX_ENTRIES, checkArchiveTotals } from '../../src/lib/archive-bounds';
 import type { ExtractOptions, SendProgress } from './messages';
 import { loadSevenZip, type SevenZip } from './sevenZip';
-
-/** Bounds of one job unless its request sets others. */
-const DEFAULT_MAX_ENTRIES = 50_000;
-const DEFAULT_MAX_BYTES = 64 * 1024 ** 3;
-
-const size = (bytes: number) =>
-  bytes >= 1024 ** 3 ? `${(bytes / 1024 ** 3).toFixed(1)} GB` : `${Math.ceil(bytes / 1024 ** 2)} MB`;
 
 /** Bytes free for this process at `folder` (or the nearest folder of it that exists). */
 const freeBytes = (folder: string) => freeBytesAt(folder, fs.statfsSync, path);
@@ -31,21 +25,12 @@ function checkTotals(
   destination: string,
   options: ExtractOptions,
 ): number {
-  const maxEntries = options.maxEntries ?? DEFAULT_MAX_ENTRIES;
-  const maxBytes = options.maxBytes ?? DEFAULT_MAX_BYTES;
-  const totals = archiveTotals(listing, selection);
-  if (totals.entries > maxEntries)
-    throw new Error(`The archive holds ${totals.entries} entries, more than the ${maxEntries} allowed`);
-  if (totals.bytes > maxBytes)
-    throw new Error(
-      `The archive would unpack to ${size(totals.bytes)}, more than the ${size(maxBytes)} allowed`,
-    );
-  const free = freeBytes(destination);
-  if (totals.bytes > free)
-    throw new Error(
-      `The archive would unpack to ${size(totals.bytes)}, but only ${size(free)} are free at ${destination}`,
-    );
-  return Math.min(maxBytes, free);
+  return checkArchiveTotals(archiveTotals(listing, selection), {
+    maxEntries: options.maxEntries ?? ARCHIVE_MAX_ENTRIES,
+    maxBytes: options.maxBytes ?? ARCHIVE_MAX_BYTES,
+    free: freeBytes(destination),
+    where: destination,
+  });
 }
 
 /** The listed entries and every folder above them, as paths under the destination. */

@@ -6,16 +6,12 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import sevenZipFactory, { type SevenZipModule } from '7z-wasm';
 import { SevenZipOutput } from '../../src/lib/sevenZipOutput';
+import { limitModuleWrites } from '../../src/lib/archive-bounds';
 
 const require = createRequire(import.meta.url);
 const FAILURE_TAIL_LINES = 8;
 // A fatal error inside 7-Zip leaves its main function as a thrown exception rather than an exit status.
 const FATAL_STATUS = 2;
-/** The errno the runtime's file system uses for a full disk (its own numbering). */
-const ENOSPC = 51;
-
-type FsErrors = { ErrnoError: new (errno: number) => Error };
-
 export interface SevenZip {
   mount(hostFolder: string, at: string): void;
   /** From now on, writing more than this many bytes in all fails the write as a full disk would. */
@@ -53,25 +49,14 @@ export async function loadSevenZip(): Promise<SevenZip> {
     if (mode) chmod(file, mode, dontFollow);
   };
   // What 7-Zip writes is counted, so an archive whose data is larger than its listing said stops there.
-  let written = 0;
-  let outputLimit = Infinity;
-  const fsWrite = module.FS.write.bind(module.FS);
-  module.FS.write = ((...args: Parameters<typeof fsWrite>) => {
-    const length = Number(args[3]) || 0;
-    if (written + length > outputLimit) throw new (module.FS as unknown as FsErrors).ErrnoError(ENOSPC);
-    written += length;
-    return fsWrite(...args);
-  }) as typeof fsWrite;
+  const limitOutput = limitModuleWrites(module.FS as never);
 
   return {
     mount(hostFolder, at) {
       module.FS.mkdir(at);
       module.FS.mount(module.NODEFS, { root: hostFolder }, at);
     },
-    limitOutput(bytes) {
-      written = 0;
-      outputLimit = bytes;
-    },
+    limitOutput,
     run(command, switches, operands, extraction) {
       output.reset(!extraction);
       output.onProgress = extraction;

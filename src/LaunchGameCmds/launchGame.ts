@@ -9,7 +9,7 @@ import { releasePortOwner, reservePorts } from '../lib/portReservations';
 import { addExecutableFacts, inGameName, startLaunchContext } from '../lib/gamedefs/launchContext';
 import { applyRoomServerPasswords } from '../lib/gamedefs/roomServerPasswords';
 import { buildLaunchArgs, flattenArgGroups, roomValuesForProgram } from '../lib/gamedefs/launchArgs';
-import { findPathCaseInsensitive } from '../Settings/utils/files';
+import { findPathCaseInsensitive, withFolderListings } from '../Settings/utils/files';
 import type { Executable, LaunchContext, RunMode } from '../GameDefsTypes';
 import type { ExecSettings, SettingsDef } from '../Settings/SettingsDef';
 import { win95VariantSettings } from '../lib/gamedefs/win95Pairs';
@@ -22,6 +22,7 @@ import { launchNeedsIpxServer, startLaunchIpxServer } from './launchIpxServer';
 import { startDosbox } from './emulator/dosboxLaunch';
 import { hostPlaysInBrowser } from './crossplay/prepareBrowserCrossplay';
 import { startWasmDosbox } from './emulator/wasmLaunch';
+import { joinFarPlayInPage } from './emulator/wasmViewer';
 import { isBrowserBuild } from '../lib/moduleLoader';
 import { applyWin95RoomNetwork, startWin95 } from './emulator/win95Launch';
 import { startBrowserWin95 } from './emulator/win95BrowserLaunch';
@@ -40,6 +41,9 @@ import { writeRoomLog } from '../kscmdHandler/rooms/roomLog';
 import { startLaunchDemoWatch } from './launchDemoWatch';
 import { missingGuestSource, missingSourceMessage } from '../lib/win95/guestSources';
 import { Win95SetupRequiredError } from '../lib/win95/installation';
+import { launchCheckRefusal } from '../lib/gamedefs/unverifiable';
+import { MissingShippedFileError } from '../lib/gamedefs/shippedFiles';
+import { UnpublishedDigestError } from '../lib/gamedata/pinnedFiles';
 
 const HOST_ARGS_DECLINED = "You did not launch the game: it would have run with the host's own arguments.";
 
@@ -100,10 +104,19 @@ async function reserveRandomPort(state: LaunchState, gamePort: number): Promise<
   throw new LaunchRefusal('Could not reserve a free game port. Please try again.');
 }
 
-export async function launchGame(
+/** One launch; its file checks share one look at each folder (see `withFolderListings`). */
+export function launchGame(
   request: LaunchGameRequest,
   call: LaunchCall,
   store: LaunchStoreContext = defaultLaunchContext(),
+): Promise<LaunchResult | undefined> {
+  return withFolderListings(() => launchInScope(request, call, store));
+}
+
+async function launchInScope(
+  request: LaunchGameRequest,
+  call: LaunchCall,
+  store: LaunchStoreContext,
 ): Promise<LaunchResult | undefined> {
   const svc = launchServices();
   const game = svc.catalogue.game(request.game);
@@ -151,11 +164,16 @@ export async function launchGame(
       throw new LaunchRefusal('IPX/NullModem-over-RewindPlay launches its copies together.');
     if (roomTerms && viewerOnly(roomTerms, call)) {
       if (!call.channel) throw new LaunchRefusal('A FarPlay game is joined in its room.');
-      // A viewer of a host in a browser meets it, as any DOS guest does, at its own game port.
-      const dest = hostPlaysInBrowser(store.store, call.channel)
-        ? { ip: '127.0.0.1', port: ownGamePort(request.settings ?? svc.settings()) }
-        : call.dest;
-      const joined = await svc.emulator.joinAsViewer(request, dest, call.numberOfPlayers, call.channel);
+      // A viewer of a host in a browser, and every viewer in the browser build, meets the host over the
+      // room's data channel, as any DOS guest does, at its own game port.
+      const dest =
+        isBrowserBuild() || hostPlaysInBrowser(store.store, call.channel)
+          ? { ip: '127.0.0.1', port: ownGamePort(request.settings ?? svc.settings()) }
+          : call.dest;
+      // The browser build's viewer is its in-page emulator; the desktop's runs DOSBox-X-KS.
+      const joined = isBrowserBuild()
+        ? await joinFarPlayInPage(request, dest, call.numberOfPlayers, call.channel, store)
+        : await svc.emulator.joinAsViewer(request, dest, call.numberOfPlayers, call.channel);
       // The viewer plays the guest's part: its player is told which one it is and its keys.
       if (joined)
         await showLaunchText(store, call.channel, gameName, exec.clientInfoOnLaunch, {
@@ -178,6 +196,9 @@ export async function launchGame(
     const mode = roomTerms ? effectiveMode(roomTerms, exec, requested) : requested;
     const runnable = exec.runnables?.[mode];
     if (!runnable) throw new LaunchRefusal(`${title} has no ${mode} runnable`);
+    // A file this launch checks by a digest nobody has published: said before anything is prepared.
+    const unverifiable = launchCheckRefusal(exec, mode);
+    if (unverifiable) throw new LaunchRefusal(unverifiable);
 
     const tool = runnable.runTool?.type;
     const emulator = tool === 'dosbox' || tool === 'win95';
@@ -483,6 +504,8 @@ export async function launchGame(
     // failure is no longer this launch's to report.
     for (const p of (state as Partial<LaunchState>).pending ?? []) p.catch(() => undefined);
     await releaseAll(state, svc.log);
+    // The launch is over: its progress goes before anything is said about why, not over it.
+    progress.close();
     const e = error as Error;
     if (e?.name === 'AbortError') return undefined;
     if (e instanceof Win95SetupRequiredError) {
@@ -492,7 +515,9 @@ export async function launchGame(
     if (e instanceof LaunchPopupError)
       await svc.ui.popup({ title: e.title, body: e.body, icon: 'error', buttons: ['Ok'] });
     else {
-      const path = (state as Partial<LaunchState>).pathToRun;
+      // A file Kestrova cannot verify or does not ship is the player's to know of, not the program path.
+      const plain = e instanceof MissingShippedFileError || e instanceof UnpublishedDigestError;
+      const path = plain ? undefined : (state as Partial<LaunchState>).pathToRun;
       const body = path
         ? `Failed to launch:\n\n${path}\n\n${e?.message ?? String(e)}`
         : (e?.message ?? String(e));

@@ -1,6 +1,7 @@
 // A guest's side of the host's launch command: only from the room's host, to a participant of a joined
 // room. It picks the route to the host, records the route kinds the room view shows, launches this
 // player's copy pointed at the host and tells every joined room whether this player's game runs.
+import { withFolderListings } from '../Settings/utils/files';
 import { routeToHost, type RouteKind as HostRouteKind } from '../routeToHost';
 import type { RoomParam } from '../GameDefsTypes';
 import type { RouteKind } from '../store/types';
@@ -79,7 +80,7 @@ export async function launchGameAsClient(
   const chan = lc(channel);
   launching.set(chan, (launching.get(chan) ?? 0) + 1);
   try {
-    await launchAsClient(ctx, chan, hostNick, launchTimestamp, options);
+    await withFolderListings(() => launchAsClient(ctx, chan, hostNick, launchTimestamp, options));
   } finally {
     const left = (launching.get(chan) ?? 1) - 1;
     if (left > 0) launching.set(chan, left);

@@ -284,6 +284,23 @@ export async function preparationsDone(state: LaunchState, separator: string): P
   }
 }
 
+/**
+ * The launch's sound, and its line in the log and `ks.log`: what starts, with the values of secret
+ * parameters and options masked.
+ */
+export function announceLaunch(
+  state: LaunchState,
+  what: string,
+  program: string,
+  args: readonly string[],
+): void {
+  const svc = launchServices();
+  svc.ui.sound('gameroom-launch');
+  const launchLine = `${what}: ${redactCommandLine(program, args, state.ctx)}`;
+  svc.log.info(launchLine);
+  appLogger.log(launchLine);
+}
+
 export async function startProgram(
   store: LaunchStoreContext,
   state: LaunchState,
@@ -293,10 +310,7 @@ export async function startProgram(
   const call = await buildSpawnCall(state);
   if (!call) return undefined;
   if (!(await preparationsDone(state, '\n\n'))) return undefined;
-  svc.ui.sound('gameroom-launch');
-  const launchLine = `game launch: ${redactCommandLine(call.program, call.args, state.ctx)}`;
-  svc.log.info(launchLine);
-  appLogger.log(launchLine);
+  announceLaunch(state, 'game launch', call.program, call.args);
   await tellExtensionsProcessWillStart(state, call);
   let proc: ChildProcess;
   try {

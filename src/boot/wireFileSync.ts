@@ -1,6 +1,7 @@
 // Gives the running interface its room file sync, made once on the shared IRC client: the catalogue's
 // file lookups and download places, the storage tokens and the storage's public address, the main
-// process's transfer object, the host's LAN route on the local listener, and the popup and window.
+// process's transfer object (the page's own in the browser build), the host's LAN route on the local
+// listener (none in the browser build), and the popup and window.
 import { createFileSync, type FileSync } from '../filesync';
 import { fileSyncUi } from '../components/rooms/fileSync/fileSyncUi';
 import { commandBus } from '../kscmdHandler/commandBus';
@@ -9,7 +10,6 @@ import type { DispatchClient } from '../kscmdHandler/handlerTypes';
 import { customEvents } from '../lib/ircExtra';
 import { getIrcInstance } from '../lib/irc/ircInstance';
 import { createMainObject } from '../lib/mainObjects';
-import { isBrowserBuild } from '../lib/moduleLoader';
 import { getStorageSas } from '../lib/storage-sas';
 import { fetchRoomFileFromCatalogue } from '../lib/addon-launch';
 import { roomFileStorageBase } from '../lib/filesync/records';
@@ -23,8 +23,8 @@ let fileSync: FileSync | undefined;
 const isAbsolute = (p: string) => p.startsWith('/') || /^[A-Za-z]:[\\/]/.test(p) || p.startsWith('\\\\');
 
 export function wireFileSync(s: SettingsObject & CatalogueSettings): void {
-  // Transfers run in the main process of the desktop build; the browser build has none.
-  if (isBrowserBuild() || fileSync) return;
+  // Transfers run in the main process of the desktop build, and in the page of the browser build.
+  if (fileSync) return;
   const read = () => s.read() as { lanOnlyMode?: unknown; roomFileStorage?: unknown };
   let transfer: Promise<any> | undefined;
   fileSync = createFileSync(() => getIrcInstance()?.client as never, {

@@ -221,6 +221,23 @@ export interface DownloadPrompt {
   downloadUrl?: string;
 }
 
+/**
+ * A file that the executable's download fetches, that its launches check in the player's folder or that
+ * one of its patches fetches or makes, recognised by its SHA-256 (`UNPUBLISHED_DIGEST` while nobody has published it). Declared so that the
+ * catalogue, the Host Game form and the launch know before anything is fetched or started.
+ */
+export interface PinnedFile {
+  /** The file's name as the player knows it ("xonotic-0.8.6.zip", "ET.exe"). */
+  file: string;
+  sha256: string;
+  /** `download`: its download fetches it; `check`: its launches check it; `patch`: a tips patch does. */
+  use: 'download' | 'check' | 'patch';
+  /** For `check`: the run modes that check it; every mode when absent. */
+  modes?: readonly RunMode[];
+  /** For `patch`: the id of the patch (in `tips.patches`) that rests on it. */
+  patch?: string;
+}
+
 /** What a custom installer (`customDownload`) is given. */
 export interface CustomDownloadContext {
   gameId: string;
@@ -309,6 +326,8 @@ export interface Executable<F extends string = string> {
   downloadSize?: number;
   downloadPrompt?: DownloadPrompt;
   customDownload?: (ctx: CustomDownloadContext) => Promise<void>;
+  /** The files its download and its launches recognise by digest. */
+  pinnedFiles?: readonly PinnedFile[];
   /** Linux Flatpak application id of the game. */
   flatpakId?: string;
   allowSteamProc?: boolean;

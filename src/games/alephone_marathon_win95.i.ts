@@ -3,7 +3,8 @@
 // takes its shell functions from KSSHL32.DLL (which keeps preferences and saves on the private disk) is
 // made, and the two helper libraries are copied beside it.
 import type { GameDefOptions, LaunchContext, Windows95Profile } from '../GameDefsTypes';
-import { sha256Hex } from '../lib/gamedefs/releaseDigest';
+import { matchesPinnedDigest, UNPUBLISHED_DIGEST } from '../lib/gamedata/pinnedFiles';
+import { shippedPath } from '../lib/gamedefs/shippedFiles';
 import { alephOneGuestData, alephOneNetworking, hostGathers, joinByAddress } from './alephone_win95.i';
 import {
   entryKind,
@@ -14,8 +15,8 @@ import {
   type GuestUtils,
 } from './win95_guest.i';
 
-/** SHA-256 of the 2014-01-04 Marathon.exe; not known here, so no folder passes until it is set. */
-export const ALEPHONE_11_DIGEST: string | undefined = undefined;
+/** SHA-256 of the 2014-01-04 Marathon.exe; not published here, so its launches are refused until it is. */
+export const ALEPHONE_11_DIGEST: string = UNPUBLISHED_DIGEST;
 
 export const ALEPHONE_11_RELEASE_MESSAGE =
   'Windows 95 mode requires the original Marathon 1.1 Windows release from 2014-01-04. Select its complete folder in Settings → Games.';
@@ -87,8 +88,8 @@ function diskFiles(libs: GuestLibs, utils: GuestUtils) {
 
 function startFiles({ NodeLibs: libs, utils, paths }: Options, digest: string | undefined) {
   return async (ctx: LaunchContext): Promise<Record<string, Uint8Array>> => {
-    const program = await selectedProgram(libs, ctx).catch(() => null);
-    if (!program || !digest || sha256Hex(program) !== digest.toLowerCase())
+    const program = await selectedProgram(libs, ctx).catch(() => undefined);
+    if (!matchesPinnedDigest('Marathon.exe', program, digest) || !program)
       throw new Error(ALEPHONE_11_RELEASE_MESSAGE);
     for (const name of MARATHON_ENTRIES)
       if (!(await entryKind(libs, await findInGame(libs, utils, ctx, name))))
@@ -96,7 +97,7 @@ function startFiles({ NodeLibs: libs, utils, paths }: Options, digest: string | 
     const out: Record<string, Uint8Array> = { 'KSMAR.EXE': marathonGuestProgram(program) };
     for (const name of HELPER_LIBRARIES)
       out[name] = new Uint8Array(
-        await libs.fs.readFile(libs.path.join(paths.pathOfRes, 'libs', 'ksalephone', name)),
+        await libs.fs.readFile(shippedPath(paths, libs.path.join, `libs/ksalephone/${name}`)),
       );
     return out;
   };
@@ -119,6 +120,7 @@ export default function alephOneMarathonWin95(opts: Options, digest = ALEPHONE_1
     },
     profile: {
       name: 'Aleph One 1.1 (Windows 95 / DOSBox-X)',
+      pinnedFiles: [{ file: 'Marathon.exe', sha256: digest ?? UNPUBLISHED_DIGEST, use: 'check' }],
       flatpakId: undefined,
       midGameJoin: false,
       networking: alephOneNetworking(),

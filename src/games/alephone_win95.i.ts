@@ -8,7 +8,7 @@ import type {
   RunToolWin95,
   Windows95Profile,
 } from '../GameDefsTypes';
-import { sha256Hex } from '../lib/gamedefs/releaseDigest';
+import { matchesPinnedDigest, UNPUBLISHED_DIGEST } from '../lib/gamedata/pinnedFiles';
 import {
   entryKind,
   findInGame,
@@ -19,8 +19,8 @@ import {
   type GuestUtils,
 } from './win95_guest.i';
 
-/** SHA-256 of the 2005-01-18 alephone.exe; not known here, so no folder passes until it is set. */
-export const ALEPHONE_2005_DIGEST: string | undefined = undefined;
+/** SHA-256 of the 2005-01-18 alephone.exe; not published here, so its launches are refused until it is. */
+export const ALEPHONE_2005_DIGEST: string = UNPUBLISHED_DIGEST;
 
 export const ALEPHONE_2005_RELEASE_MESSAGE =
   'Windows 95 mode requires the original Aleph One 2005-01-18 Windows release. Select its complete folder in Settings → Games.';
@@ -78,8 +78,8 @@ function releaseCheck(libs: GuestLibs, digest: string | undefined): FunctionComm
   return {
     cmd: 'function',
     run: async (ctx) => {
-      const program = await selectedProgram(libs, ctx).catch(() => null);
-      if (!program || !digest || sha256Hex(program) !== digest.toLowerCase())
+      const program = await selectedProgram(libs, ctx).catch(() => undefined);
+      if (!matchesPinnedDigest('alephone.exe', program, digest))
         throw new Error(ALEPHONE_2005_RELEASE_MESSAGE);
     },
   };
@@ -118,6 +118,14 @@ export default function alephOneWin95(
     },
     profile: {
       name: 'Aleph One 2005 (Windows 95 / DOSBox-X)',
+      pinnedFiles: [
+        {
+          file: 'alephone.exe',
+          sha256: digest ?? UNPUBLISHED_DIGEST,
+          use: 'check',
+          modes: ['multiplayer', 'singleplayer'],
+        },
+      ],
       flatpakId: undefined,
       midGameJoin: false,
       networking: alephOneNetworking(),

@@ -3,6 +3,7 @@
 // Generals tunnel. The tips install GenTool (and on Windows run GenPatcher's fixes first).
 import { defineGames, type Executable, type LaunchContext, type Parameter } from '../GameDefsTypes';
 import { NodeLibs } from '../lib/NodeLibs';
+import { generalsPins } from '../lib/generals-patches-core/digests';
 
 const patches = () => import('../lib/generals-patches');
 
@@ -129,6 +130,12 @@ export default defineGames(({ utils }) => {
         installer: { path: generalsFile(find, id, '../__Installer/installerdata.xml') },
       },
       runnables: { singleplayer: { file: 'main' }, multiplayer: { file: 'main' } },
+      pinnedFiles: generalsPins(windows).map(([file, sha256]) => ({
+        file,
+        sha256,
+        use: 'patch',
+        patch: 'gentool',
+      })),
       parameters,
       hostInfoOnLaunch:
         'In the game, open Multiplayer → Network and create a game. Choose its map and settings there.',

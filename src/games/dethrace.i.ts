@@ -11,6 +11,7 @@ import type {
   Parameter,
 } from '../GameDefsTypes';
 import { gameStorageBase } from '../lib/custom-game-download/storageBase';
+import { shippedPath } from '../lib/gamedefs/shippedFiles';
 
 type Services = Pick<GameDefOptions, 'utils' | 'NodeLibs' | 'Settings' | 'paths'>;
 
@@ -36,7 +37,7 @@ export type DethraceBuildTable = Record<string, Partial<Record<DethraceKind, Det
 /** The table of builds in the game resources, or none. */
 export function readDethraceBuilds(s: Pick<Services, 'NodeLibs' | 'paths'>): DethraceBuildTable {
   try {
-    const file = s.NodeLibs.path.join(s.paths.pathOfGameres, 'dethrace', 'builds.json');
+    const file = shippedPath(s.paths, s.NodeLibs.path.join, 'gameres/dethrace/builds.json');
     const data = JSON.parse(String(s.NodeLibs.fsSync.readFileSync(file, 'utf8')));
     return data?.version === DETHRACE_VERSION && data.builds && typeof data.builds === 'object'
       ? data.builds
@@ -242,6 +243,7 @@ export function dethraceExecutable(s: Services, kind: DethraceKind, table: Dethr
     networking: { modes: ['cs'], udpTunnelAdapter: 'dethrace', ipv6: true },
     ...(build && !s.utils.isBrowser ? { downloadable: true } : {}),
     customDownload: (ctx) => downloadDethrace(s, ctx, table, storage()),
+    ...(build ? { pinnedFiles: [{ file: build.archive, sha256: build.sha256, use: 'download' }] } : {}),
     ...(build
       ? {
           downloadPrompt: {

@@ -4,6 +4,7 @@
 // mouse program come from the game resources when the game folder lacks them. The native ports copy
 // their map, skill, demo and WAD controls from this record.
 import type { Executable, GameDefOptions, LaunchContext, Parameter, RunToolDosbox } from '../GameDefsTypes';
+import { placeShippedFiles, readShippedFile, shippedFileOf, shippedPath } from '../lib/gamedefs/shippedFiles';
 import { STANDARD_DOS_COMMANDS } from './dos.i';
 import { doomDosDemoFormat } from './demo_formats.i';
 import { doomWasm, type DoomTouchFlags } from './doom_touch.i';
@@ -193,17 +194,22 @@ function dosParameters(
   } as Record<string, Parameter>;
 }
 
-/** Copies the set-up programs from the game resources into a game folder that lacks them. */
-async function copySetupPrograms(s: Services, ctx: LaunchContext, files: string[]): Promise<void> {
-  const { fs, path } = s.NodeLibs;
-  for (const file of files)
-    try {
-      const target = path.join(ctx.GameDir!, file);
-      if (await s.utils.findPathCaseInsensitive(target)) continue;
-      await fs.writeFile(target, await fs.readFile(path.join(s.paths.pathOfGameres, file)));
-    } catch {
-      // A folder or resource that cannot be used leaves the game's own programs, if any.
-    }
+/**
+ * The network set-up program of the room's link, copied from the game resources into a game folder that
+ * lacks it. Kestrova does not ship the patched programs: the game folder's own copy runs, and a folder
+ * without one stops the launch in plain words.
+ */
+async function copySetupProgram(s: Services, ctx: LaunchContext, name: string): Promise<void> {
+  if (!ctx.GameDir) return;
+  const io = {
+    fs: s.NodeLibs.fs,
+    path: s.NodeLibs.path,
+    find: (p: string) => s.utils.findPathCaseInsensitive(p),
+  };
+  const how = isSerial(ctx) ? 'over a serial link' : 'over IPX';
+  const file = shippedFileOf(`gameres/${name}`);
+  const entry = file ? { file, as: name } : { as: name };
+  await placeShippedFiles(io, s.paths, ctx.GameDir, [entry], `${ctx.GameName || 'This game'} ${how}`);
 }
 
 /**
@@ -219,7 +225,7 @@ export function doomCommonExecutable(
   episodes?: Readonly<Record<string, readonly string[]>>,
   touch: DoomTouchFlags = {},
 ): Omit<Executable, 'name'> {
-  const { deepClone, paths, NodeLibs } = s;
+  const { deepClone, paths, NodeLibs, utils } = s;
   const files = {
     main: { path: mainFile },
     wad: { path: iwad, same: true },
@@ -228,11 +234,29 @@ export function doomCommonExecutable(
     ipxsetup: { path: 'IPXSETUP.EXE', optional: true },
     sersetup: { path: 'SERSETUP.EXE', optional: true },
   };
-  const gameres = (name: string) => NodeLibs.path.join(paths.pathOfGameres, name);
+  /**
+   * Whether NoVert runs: it is in force and a copy of novert.com is at hand. Kestrova does not ship one,
+   * so without the game folder's own the launch leaves the line out rather than have DOS refuse it.
+   */
+  const noVertAtHand = async (ctx: LaunchContext) => {
+    if (!noVertInForce(ctx)) return false;
+    const own = ctx.GameDir
+      ? await utils.findPathCaseInsensitive(NodeLibs.path.join(ctx.GameDir, 'novert.com'))
+      : null;
+    return !!own || !!(await readShippedFile(NodeLibs, paths, 'gameres/novert.com'));
+  };
+  /** The shipped copy of a program by its name, or nothing when none of that name ships. */
+  const gameres = (name: string) => {
+    const file = shippedFileOf(`gameres/${name}`);
+    return file ? shippedPath(paths, NodeLibs.path.join, file) : '';
+  };
   const plain = {
     type: 'dosbox' as const,
     data: {
-      commands: [...STANDARD_DOS_COMMANDS, (ctx: LaunchContext) => (noVertInForce(ctx) ? 'novert' : [])],
+      commands: [
+        ...STANDARD_DOS_COMMANDS,
+        async (ctx: LaunchContext) => ((await noVertAtHand(ctx)) ? 'novert' : []),
+      ],
       soundConfig: { format: 'dmx', fileref: 'cfg' },
       overlayFiles: (ctx: LaunchContext) => {
         if (ctx.GameRoom.Mode === 'settings') return [];
@@ -267,7 +291,8 @@ export function doomCommonExecutable(
         runTool: multiplayer,
         beforeRun: {
           cmd: 'function',
-          run: (ctx: LaunchContext) => copySetupPrograms(s, ctx, [files.ipxsetup.path, files.sersetup.path]),
+          run: (ctx: LaunchContext) =>
+            copySetupProgram(s, ctx, isSerial(ctx) ? files.sersetup.path : files.ipxsetup.path),
         },
       },
       settings: { file: 'setup', runTool: plain },

@@ -1,6 +1,7 @@
 // The DOOM-line games built the standard way: the DOS executable and every port that plays the game's
 // IWAD (Zandronum, Q-Zandronum, Chocolate Doom, GZDoom, UZDoom, Odamex).
 import type { Executable, GameDefOptions } from '../GameDefsTypes';
+import { UNPUBLISHED_DIGEST } from '../lib/gamedata/pinnedFiles';
 import { chocolateExecutables } from './chocolate.i';
 import { doomCommonExecutable } from './doom_common.i';
 import { gzdoomExecutables } from './gzdoom.i';
@@ -12,7 +13,7 @@ import { zandronumExecutables } from './zandronum.i';
  * download is refused as one that cannot be verified.
  */
 export const UNPUBLISHED_ARCHIVE: { downloadSha256: string; downloadSize?: number } = {
-  downloadSha256: '',
+  downloadSha256: UNPUBLISHED_DIGEST,
   downloadSize: undefined,
 };
 

@@ -8,6 +8,7 @@ import type {
   LaunchContext,
   RunToolDosbox,
 } from '../GameDefsTypes';
+import { MissingShippedFileError, readShippedFile, type ShippedFile } from '../lib/gamedefs/shippedFiles';
 import { STANDARD_DOS_COMMANDS } from './dos.i';
 
 export interface DosTools {
@@ -52,10 +53,20 @@ export function speedCode(ctx: LaunchContext, codes: Record<number, number>, fal
   return typeof baud === 'number' && Object.hasOwn(codes, baud) ? codes[baud] : fallback;
 }
 
-/** `createMissing` of a binary edit: the default file of that name in the application's game resources. */
+/**
+ * `createMissing` of a set-up edit: the game's default file from the application's game resources, put in
+ * place as `target`. Kestrova does not ship these defaults: without one (and without the game's own file)
+ * the launch stops in plain words rather than start the game with no set-up for the room.
+ */
 export const gameresBytes =
-  (libs: DefinitionLibs, paths: DefinitionPaths, name: string) => async (): Promise<Uint8Array> =>
-    new Uint8Array(await libs.fs.readFile(libs.path.join(paths.pathOfGameres, name)));
+  (libs: DefinitionLibs, paths: DefinitionPaths, file: ShippedFile, target: string) =>
+  async (): Promise<Uint8Array> => {
+    const bytes = await readShippedFile(libs, paths, file);
+    if (bytes) return bytes;
+    throw new MissingShippedFileError(
+      `The game folder has no ${target}, and Kestrova does not ship a default one. Run the game's set-up once (the play mode Settings of the Host Game form) so that it writes ${target}, then start again.`,
+    );
+  };
 
 /** The room's Cycles field of a game whose speed the room may set. */
 export const CYCLES_PARAMETER = {

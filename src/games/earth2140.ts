@@ -17,7 +17,8 @@ function earth2140CyclesLine(ctx: Pick<LaunchContext, 'GameRoom'>): string {
 }
 
 const earth2140: GameDefinitionFn = ({ deepClone, utils }) => {
-  if (utils.isBrowser) return undefined;
+  // No game of its own in the browser build (an empty record, which the catalogue takes without a word).
+  if (utils.isBrowser) return {} as Record<string, never>;
   const plain = {
     type: 'dosbox' as const,
     data: {

@@ -2,7 +2,13 @@
 // natively (Windows or Wine, over IPXWrapper) after the modern patch. The game takes its whole network
 // game from the registry, so before every launch the player's role, the DirectPlay provider, name,
 // player count and match rules are written there: the host's game opens the match and the others join.
-import { defineGames, type Executable, type LaunchContext, type Parameter } from '../GameDefsTypes';
+import {
+  defineGames,
+  type Executable,
+  type LaunchContext,
+  type Parameter,
+  type PinnedFile,
+} from '../GameDefsTypes';
 import { NodeLibs } from '../lib/NodeLibs';
 import {
   EDITIONS,
@@ -15,6 +21,9 @@ import {
   type FireFightEditionKey,
   type RegEntry,
 } from './firefight_registry.i';
+
+import { DGVOODOO, FIREFIGHT_EXE_SHA256, FIREFIGHT_UPDATES } from '../lib/firefight-modern-core/tables';
+import { matchesPinnedDigest } from '../lib/gamedata/pinnedFiles';
 
 const core = () => import('../lib/firefight-modern-core');
 const actions = () => import('../lib/firefight-modern');
@@ -94,9 +103,8 @@ export async function guestExecutable(
   const exe = await findExe(ctx.GameDir);
   if (!exe) throw new Error(unmodified);
   const bytes = new Uint8Array(await NodeLibs.fs.readFile(exe));
-  const { FIREFIGHT_EXES, sha256 } = await core();
-  const known = FIREFIGHT_EXES[sha256(bytes)];
-  if (known?.edition !== edition || known.version !== info.expected) throw new Error(unmodified);
+  if (!matchesPinnedDigest('FIREFGHT.EXE', bytes, FIREFIGHT_EXE_SHA256[edition][info.expected]))
+    throw new Error(unmodified);
   bytes[info.joinAnySession] = 0xeb;
   return { 'FIREFGHT.EXE': bytes };
 }
@@ -201,6 +209,34 @@ export default defineGames(({ utils }) => {
     hostInfoOnLaunch: HOST_HINT,
     clientInfoOnLaunch: CLIENT_HINT,
   };
+  /**
+   * What the modern executable of an edition rests on: the files its patch downloads or makes, and the
+   * patched FIREFGHT.EXE that every launch checks.
+   */
+  const modernPins = (edition: FireFightEditionKey): PinnedFile[] => {
+    const patched = FIREFIGHT_EXE_SHA256[edition].modern!;
+    const patch = (file: string, sha256: string): PinnedFile => ({
+      file,
+      sha256,
+      use: 'patch',
+      patch: 'modern',
+    });
+    return [
+      patch(FIREFIGHT_UPDATES[edition].path.split('/').pop()!, FIREFIGHT_UPDATES[edition].sha256),
+      patch(DGVOODOO.url.split('/').pop()!, DGVOODOO.sha256),
+      patch('dgVoodoo’s DDraw.dll', DGVOODOO.ddraw.sha256),
+      patch('the patched FIREFGHT.EXE', patched),
+      { file: 'FIREFGHT.EXE', sha256: patched, use: 'check' },
+    ];
+  };
+  /** The unmodified executable that a guest launch of the edition checks. */
+  const guestPins = (edition: FireFightEditionKey): PinnedFile[] => [
+    {
+      file: 'FIREFGHT.EXE',
+      sha256: FIREFIGHT_EXE_SHA256[edition][EDITIONS[edition].expected]!,
+      use: 'check',
+    },
+  ];
   const modernTips = (edition: FireFightEditionKey, kind: string) => ({
     html: `<p>The game runs natively on current Windows (or Wine) with IPXWrapper. Use a separate copy of ${kind} and apply Tips → Patches → Modern patch once: it installs the official 1.2 update when needed, patches FIREFGHT.EXE for current Windows and adds dgVoodoo 2’s DirectDraw (downloaded from their official sources, checksums verified); Undo restores the former files. Windows needs its DirectPlay feature (Control Panel → Turn Windows features on or off → Legacy Components → DirectPlay; Windows offers it on first launch). Every player needs the same edition with the modern patch, which cannot connect to the Windows 95 executables.${edition === 'full' ? ' The CD music does not play in this mode.' : ''}</p>`,
     patches: {
@@ -218,6 +254,7 @@ export default defineGames(({ utils }) => {
     name: 'Full (Windows 95 / DOSBox-X)',
     mountImg: true,
     runnables: guest('full', 'full'),
+    pinnedFiles: guestPins('full'),
     tips: {
       html: '<p>Select the FIREFGHT folder copied from the Fire Fight CD (FIREFGHT.EXE and its VOL files) and the CD image (a .cue with its .bin, which also holds the music): the game runs only with its CD. Set up Windows 95 in Settings → DOSBox first. Kestrova starts the network game directly, without the game’s loader (which only runs from the CD), and carries IPX through STUN or the selected relay. Every player needs the full version, which cannot connect to the shareware.</p>',
     },
@@ -228,6 +265,7 @@ export default defineGames(({ utils }) => {
     networking: { ...common.networking, ipxwrapper: true },
     files: { main: { path: 'FIREFGHT.EXE', execRelative: true } },
     runnables: native('full'),
+    pinnedFiles: modernPins('full'),
     tips: modernTips('full', 'the full version (the FIREFGHT folder copied from the CD, 1.0 or 1.2)'),
   };
   const shareware = {
@@ -236,6 +274,7 @@ export default defineGames(({ utils }) => {
     downloadable: true,
     downloadArchive: 'firefight_shareware',
     runnables: guest('shareware', 'shareware'),
+    pinnedFiles: guestPins('shareware'),
     tips: {
       html: '<p>Use the complete Fire Fight Shareware 1.1 folder with FIREFGHT.EXE and its VOL files. Set up Windows 95 in Settings → DOSBox first. Kestrova starts the network game directly, without the loader menu, and carries IPX through STUN or the relay. Every player needs the shareware, which cannot connect to the registered game.</p>',
     },
@@ -246,6 +285,7 @@ export default defineGames(({ utils }) => {
     networking: { ...common.networking, ipxwrapper: true },
     files: { main: { path: 'FIREFGHT.EXE', execRelative: true } },
     runnables: native('shareware'),
+    pinnedFiles: modernPins('shareware'),
     tips: modernTips('shareware', 'the shareware (1.1 or 1.2)'),
   };
   return {

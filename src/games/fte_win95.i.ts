@@ -10,6 +10,7 @@ import type {
   LaunchContext,
   Parameter,
 } from '../GameDefsTypes';
+import { matchesPinnedDigest, UNPUBLISHED_DIGEST } from '../lib/gamedata/pinnedFiles';
 import { pakMapName } from './quake_maps.i';
 
 export type FteEngine = 'quake' | 'hexen2';
@@ -22,9 +23,9 @@ export const FTE_WIN95_BUILD = {
   upstream: 'https://www.fteqw.org/',
   fileName: 'fteqw.zip',
   size: 3500495,
-  // Set with the build when it is published; until then no archive or program matches.
-  archiveSha256: '0'.repeat(64),
-  exeSha256: '0'.repeat(64),
+  // Written in when the build is published; until then its download and its launches are refused.
+  archiveSha256: UNPUBLISHED_DIGEST,
+  exeSha256: UNPUBLISHED_DIGEST,
 };
 
 const WORDS: Record<FteEngine, { title: string; data: string }> = {
@@ -96,17 +97,9 @@ export async function requireFteWin95Build(
   pinned = FTE_WIN95_BUILD.exeSha256,
 ): Promise<void> {
   const { title, data } = WORDS[engine];
-  const { fs, path, crypto } = s.NodeLibs;
-  let digest = '';
-  try {
-    digest = crypto
-      .createHash('sha256')
-      .update(await fs.readFile(ctx.GameRoom.FilePath ?? ''))
-      .digest('hex');
-  } catch {
-    digest = '';
-  }
-  if (digest !== pinned)
+  const { fs, path } = s.NodeLibs;
+  const program = await fs.readFile(ctx.GameRoom.FilePath ?? '').catch(() => undefined);
+  if (!matchesPinnedDigest('fteqw.exe', program && new Uint8Array(program), pinned))
     throw new Error(
       `Windows 95 mode requires the Kestrova FTEQW r1 compatibility build. Download it in Settings → Games or from this executable’s tips, add your ${title} ${data} folder, and select that installation. Other FTE releases may require newer Windows APIs.`,
     );
@@ -271,6 +264,10 @@ export function fteWin95Executables(
       },
       parameters: guestParameters(s, native, engine),
       downloadable: true,
+      pinnedFiles: [
+        { file: FTE_WIN95_BUILD.fileName, sha256: FTE_WIN95_BUILD.archiveSha256, use: 'download' },
+        { file: 'fteqw.exe', sha256: FTE_WIN95_BUILD.exeSha256, use: 'check', modes: BOTH },
+      ],
       customDownload: (ctx) => downloadFteWin95(ctx),
       downloadPrompt: {
         title: 'Download FTEQW for Windows 95',

@@ -22,6 +22,9 @@ export default defineGame(({ deepClone }) => {
     },
   }) as Executable & { runnables: { multiplayer: { runTool: { data: { netbios?: string } } } } };
   full.runnables.multiplayer.runTool.data.netbios = 'netcheck';
+  full.tips = {
+    html: '<p>An IPX game runs the NetBIOS emulation <code>netbios.exe</code> and its check <code>NETCHECK.COM</code> from the game folder before the game. Kestrova does not ship them: put both into the game folder before starting an IPX room. FarPlay needs neither.</p>',
+  };
   return {
     name: 'Hammer of the Gods',
     get: [gog('2088011259', 'hammer_of_the_gods', 'Hammer of the Gods')],

@@ -13,6 +13,7 @@ import type {
   Windows95Profile,
 } from '../GameDefsTypes';
 import { NodeLibs } from '../lib/NodeLibs';
+import { matchesPinnedDigest, requirePublishedDigest, UNPUBLISHED_DIGEST } from '../lib/gamedata/pinnedFiles';
 import type hlCommonExecutables from './hl_common.i';
 
 type Common = ReturnType<typeof hlCommonExecutables>;
@@ -50,9 +51,15 @@ export function pinnedEnginePaths(mod: string): string[] {
 
 /**
  * SHA-256 digests (64 lower-case hexadecimal digits) of the release's engine files, by path. A path
- * without a known digest never passes: the variant refuses what it cannot confirm.
+ * without a published digest never passes: the variant refuses, in plain words, what it cannot confirm.
  */
 export const PINNED_ENGINE_DIGESTS: Readonly<Record<string, string>> = {};
+
+/** The engine files of a mod's release with their pins (`UNPUBLISHED_DIGEST` where none is known). */
+export const enginePins = (mod: string, digests: Readonly<Record<string, string>> = PINNED_ENGINE_DIGESTS) =>
+  pinnedEnginePaths(mod).map(
+    (file) => [file, Object.hasOwn(digests, file) ? digests[file] : UNPUBLISHED_DIGEST] as const,
+  );
 
 const RELEASE_ADDITIONS: Record<string, string> = {
   gearbox: 'Opposing Force 1.1.0.9',
@@ -91,19 +98,17 @@ export async function verifyOriginalGoldSrcInstall(
   utils: Utils,
   digests: Readonly<Record<string, string>> = PINNED_ENGINE_DIGESTS,
 ): Promise<void> {
-  const { path, fs, crypto } = NodeLibs;
+  const { path, fs } = NodeLibs;
   const release = releaseName(mod);
-  for (const file of pinnedEnginePaths(mod)) {
+  const pins = enginePins(mod, digests);
+  for (const [file, pin] of pins) requirePublishedDigest(file, pin, 'check');
+  for (const [file, pin] of pins) {
     const found = await utils.findPathCaseInsensitive(path.join(gameDir, file));
     if (!found)
       throw new Error(
         `Windows 95 mode needs ${file} from the original ${release} update. Select that installation in Settings → Games.`,
       );
-    const digest = crypto
-      .createHash('sha256')
-      .update(await fs.readFile(found))
-      .digest('hex');
-    if (!Object.hasOwn(digests, file) || digests[file] !== digest)
+    if (!matchesPinnedDigest(file, new Uint8Array(await fs.readFile(found)), pin))
       throw new Error(
         `Windows 95 mode requires the original ${release} engine. Apply the official update to your CD installation. Current Steam engines and modified replacement engines are not supported by this profile.`,
       );
@@ -314,6 +319,7 @@ function win95Record(common: Common, mod: string, utils: Utils, modes: RunMode[]
     },
     profile: {
       parameters: { engine: guestParams.engine, port: guestParams.port, client: guestParams.client },
+      pinnedFiles: enginePins(mod).map(([file, sha256]) => ({ file, sha256, use: 'check', modes })),
       runnables: Object.fromEntries(modes.map((m) => [m, { beforeRun: [verify] }])),
       tips: { html: tips(mod, true) },
     },

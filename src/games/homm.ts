@@ -47,7 +47,7 @@ export default defineGame(({ deepClone, NodeLibs, paths }) => {
               cmd: 'edit-binary',
               file: 'cfg',
               addIf: isSerial,
-              createMissing: gameresBytes(NodeLibs, paths, 'HEROES.CFG'),
+              createMissing: gameresBytes(NodeLibs, paths, 'gameres/HEROES.CFG', 'HEROES.CFG'),
               edits: [
                 byte(27, 1),
                 byte(29, 3),

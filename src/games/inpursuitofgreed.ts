@@ -46,7 +46,7 @@ export default defineGame(({ deepClone, NodeLibs, paths }) => {
             beforeRun: {
               cmd: 'edit-binary',
               file: 'setup_cfg',
-              createMissing: gameresBytes(NodeLibs, paths, 'INPURSUIT.CFG'),
+              createMissing: gameresBytes(NodeLibs, paths, 'gameres/INPURSUIT.CFG', 'SETUP.CFG'),
               edits: [
                 { offset: 97, length: 12, zeroFillByte: 32, value: (ctx) => ctx.MyName },
                 { offset: 134, length: 1, numType: 'setUint8', value: levelOf },

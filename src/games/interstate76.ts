@@ -224,6 +224,7 @@ function i26Executable(s: Services, flavour: Flavour): Executable {
     networking: { udpPort: { port: 7676 } },
     ...(release && !s.utils.isBrowser ? { downloadable: true } : {}),
     customDownload: (ctx) => downloadI26(s, ctx),
+    ...(release ? { pinnedFiles: [{ file: release.archive, sha256: release.sha256, use: 'download' }] } : {}),
     ...(release
       ? {
           downloadPrompt: {

@@ -9,10 +9,11 @@ import type {
   GameDefOptions,
   LaunchContext,
   Parameter,
+  PinnedFile,
   Runnable,
   Win95RunTool,
 } from '../GameDefsTypes';
-import { sha256Hex, UNPUBLISHED_DIGEST } from '../lib/gamedata/pinnedFiles';
+import { matchesPinnedDigest, UNPUBLISHED_DIGEST } from '../lib/gamedata/pinnedFiles';
 import { type Quake3Common } from './quake3_common.i';
 import { requireOwnMod } from './quake3_config.i';
 import { quake3OriginalExecutables } from './quake3_original.i';
@@ -66,14 +67,27 @@ async function checkedFiles(
   ]);
   const files: Record<string, Uint8Array> = {};
   const pinned = async (file: string | null | undefined, digest: string, guestPath: string) => {
-    const bytes = file ? await fs.readFile(file).catch(() => undefined) : undefined;
-    if (!bytes || sha256Hex(new Uint8Array(bytes)) !== digest.toLowerCase()) throw new Error(ENGINE_MISMATCH);
-    files[guestPath] = new Uint8Array(bytes);
+    const read = file ? await fs.readFile(file).catch(() => undefined) : undefined;
+    const bytes = read ? new Uint8Array(read) : undefined;
+    if (!matchesPinnedDigest(guestPath.toLowerCase(), bytes, digest)) throw new Error(ENGINE_MISMATCH);
+    files[guestPath] = bytes!;
   };
   await pinned(ctx.GameRoom.FilePath, build.sha256.engine, 'IOQUAKE3.EXE');
   await pinned(base, build.sha256.baseq3, 'BASEQ3/PAKZ-KS.PK3');
   if (teamArena) await pinned(team, build.sha256.missionpack, 'MISSIONPACK/PAKZ-KS.PK3');
   return files;
+}
+
+/** What the download and every launch recognise by digest. */
+function pinnedFilesOf(build: Ioquake3Win95Build, teamArena: boolean): PinnedFile[] {
+  return [
+    { file: ARCHIVE, sha256: build.sha256.archive, use: 'download' },
+    { file: 'ioquake3.exe', sha256: build.sha256.engine, use: 'check' },
+    { file: 'baseq3/pakz-ks.pk3', sha256: build.sha256.baseq3, use: 'check' },
+    ...(teamArena
+      ? [{ file: 'missionpack/pakz-ks.pk3', sha256: build.sha256.missionpack, use: 'check' as const }]
+      : []),
+  ];
 }
 
 function downloadMessage(teamArena: boolean): string {
@@ -141,6 +155,7 @@ export function ioquake3Win95Executable(
     parameters: params,
     ...(teamArena ? { hostInfoOnLaunch: TEAM_MENU_HINT, clientInfoOnLaunch: TEAM_MENU_HINT } : {}),
     downloadable: true,
+    pinnedFiles: pinnedFilesOf(build, teamArena),
     customDownload: async (dl: CustomDownloadContext) => {
       const archive = await dl.download(build.archiveUrl, ARCHIVE, {
         size: build.size,

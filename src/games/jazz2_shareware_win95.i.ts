@@ -1,7 +1,7 @@
 // The Jazz Jackrabbit 2 shareware 1.23 in the Windows 95 guest: the release is checked by its program's
 // digest and its level files before each launch, and the guest runs a copy of the program as JAZZ2.EXE.
 import type { Executable, FunctionCommand, GameDefOptions, LaunchContext } from '../GameDefsTypes';
-import { sha256Hex } from '../lib/gamedefs/releaseDigest';
+import { matchesPinnedDigest, UNPUBLISHED_DIGEST } from '../lib/gamedata/pinnedFiles';
 import {
   entryKind,
   findInGame,
@@ -13,8 +13,8 @@ import {
   type GuestUtils,
 } from './win95_guest.i';
 
-/** SHA-256 of the shareware 1.23 Jazz2.exe; not known here, so no folder passes until it is set. */
-export const JAZZ2_SHAREWARE_DIGEST: string | undefined = undefined;
+/** SHA-256 of the shareware 1.23 Jazz2.exe; not published here, so its launches are refused until it is. */
+export const JAZZ2_SHAREWARE_DIGEST: string = UNPUBLISHED_DIGEST;
 
 export const JAZZ2_SHAREWARE_RELEASE_MESSAGE =
   'Select the original Jazz Jackrabbit 2 shareware 1.23 installation in Settings → Games. The JJ2+ and full-game executables are different editions.';
@@ -26,8 +26,8 @@ function sharewareCheck(libs: GuestLibs, utils: GuestUtils, digest: string | und
   return {
     cmd: 'function',
     run: async (ctx: LaunchContext) => {
-      const program = await selectedProgram(libs, ctx).catch(() => null);
-      if (!program || !digest || sha256Hex(program) !== digest.toLowerCase())
+      const program = await selectedProgram(libs, ctx).catch(() => undefined);
+      if (!matchesPinnedDigest('Jazz2.exe', program, digest))
         throw new Error(JAZZ2_SHAREWARE_RELEASE_MESSAGE);
       for (const name of DATA_FILES)
         if ((await entryKind(libs, await findInGame(libs, utils, ctx, name))) !== 'file')
@@ -47,6 +47,14 @@ export default function jazz2SharewareWin95(
     maxPlayers: 8,
     midGameJoin: true,
     files: { main: 'Jazz2.exe' },
+    pinnedFiles: [
+      {
+        file: 'Jazz2.exe',
+        sha256: digest ?? UNPUBLISHED_DIGEST,
+        use: 'check',
+        modes: ['multiplayer', 'singleplayer'],
+      },
+    ],
     data: {
       net: 'ipx',
       farplay: true,

@@ -10,7 +10,8 @@ import type {
   RunMode,
   Windows95Profile,
 } from '../GameDefsTypes';
-import { sha256Hex, sha256OfText } from '../lib/gamedefs/releaseDigest';
+import { sha256OfText } from '../lib/gamedefs/releaseDigest';
+import { matchesPinnedDigest, UNPUBLISHED_DIGEST } from '../lib/gamedata/pinnedFiles';
 import {
   chosenPaths,
   DESKTOP_GUEST_IP,
@@ -20,6 +21,7 @@ import {
   guestPort,
   guestProgramFiles,
   releaseCheck,
+  releasePins,
   guestNameArgs,
   readGameFile,
   WEB_LAN_HOST_IP,
@@ -29,13 +31,19 @@ import {
 type Services = Pick<GameDefOptions, 'deepClone' | 'utils' | 'NodeLibs'>;
 type ParamSet = Record<string, Parameter>;
 
-/** SHA-256 digests of the official programs, by file. None is known here: a release without one is refused. */
+/**
+ * SHA-256 digests of the official programs, by file. None is published here: until they are written in,
+ * the release's launches are refused before a program is read.
+ */
 export interface ReleaseDigests {
   game?: string;
   setup?: string;
 }
-export const JFDUKE_20050531_DIGESTS: Readonly<ReleaseDigests> = Object.freeze({});
-export const XDUKE_198_DIGEST: string | undefined = undefined;
+export const JFDUKE_20050531_DIGESTS: Readonly<ReleaseDigests> = Object.freeze({
+  game: UNPUBLISHED_DIGEST,
+  setup: UNPUBLISHED_DIGEST,
+});
+export const XDUKE_198_DIGEST: string = UNPUBLISHED_DIGEST;
 
 export const JFDUKE_RELEASE_MESSAGE =
   'Windows 95 mode requires the original JFDuke3D 20050531 Windows release. Download jfduke3d_20050531.zip from the link in this executable’s tips, add your DUKE3D.GRP, and select that folder in Settings → Games. Newer JFDuke3D releases need newer Windows components.';
@@ -172,6 +180,7 @@ export default function jfdukeWin95Executable(
     },
     profile: {
       name: 'JFDuke3D 20050531 (Windows 95 / DOSBox-X)',
+      pinnedFiles: releasePins(digests, 'duke3d.exe'),
       midGameJoin: false,
       networking: { modes: ['cs'] },
       wasm: s.deepClone(controls),
@@ -208,7 +217,7 @@ export async function patchXdukeExecutable(
   expected: string | undefined = XDUKE_198_DIGEST,
 ): Promise<Uint8Array> {
   const copy = new Uint8Array(bytes);
-  if (!expected || copy.length < PATCHED_END || sha256Hex(copy) !== expected.toLowerCase())
+  if (!matchesPinnedDigest('duke3d_w32.exe', copy, expected) || copy.length < PATCHED_END)
     throw new Error(XDUKE_RELEASE_MESSAGE);
   const key = sha256OfText(String(channel ?? '').toLowerCase());
   copy[KEY_OFFSET] = 0xb8;
@@ -282,6 +291,7 @@ export function xdukeWin95Executable(
     profile: {
       maxPlayers: 16,
       midGameJoin: false,
+      pinnedFiles: [{ file: 'duke3d_w32.exe', sha256: digest ?? UNPUBLISHED_DIGEST, use: 'check' }],
       files: { main: { path: 'duke3d_w32.exe' }, grp: { path: 'DUKE3D.GRP' } },
       parameters: {
         netlist: {

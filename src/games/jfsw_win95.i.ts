@@ -11,6 +11,7 @@ import type {
   Windows95Profile,
 } from '../GameDefsTypes';
 import type { ReleaseDigests } from './jfduke_win95.i';
+import { UNPUBLISHED_DIGEST } from '../lib/gamedata/pinnedFiles';
 import {
   chosenPaths,
   GUEST_UDP_PORT,
@@ -20,13 +21,17 @@ import {
   guestPort,
   guestProgramFiles,
   releaseCheck,
+  releasePins,
   webLanGuestIps,
 } from './win95_peers.i';
 
 type Services = Pick<GameDefOptions, 'deepClone' | 'utils' | 'NodeLibs'>;
 
-/** The official release's digests: none is known here, so a release without one is refused. */
-export const JFSW_20050531_DIGESTS: Readonly<ReleaseDigests> = Object.freeze({});
+/** The official release's digests: none is published here, so its launches are refused until they are. */
+export const JFSW_20050531_DIGESTS: Readonly<ReleaseDigests> = Object.freeze({
+  game: UNPUBLISHED_DIGEST,
+  setup: UNPUBLISHED_DIGEST,
+});
 
 export const JFSW_RELEASE_MESSAGE =
   'Windows 95 mode requires the original JFShadowWarrior 20050531 Windows release. Download jfsw_20050531.zip from this executable’s tips, add your SW.GRP, and select that folder in Settings → Games. Use native mode for newer releases.';
@@ -155,6 +160,7 @@ export default function jfswWin95Executable(
     },
     profile: {
       name: 'JFShadowWarrior 20050531 (Windows 95 / DOSBox-X)',
+      pinnedFiles: releasePins(digests, 'sw.exe'),
       win95PreserveParams: [...preserveParams],
       maxPlayers: 8,
       midGameJoin: false,

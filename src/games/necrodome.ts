@@ -1,7 +1,7 @@
 // Necrodome in the Windows 95 guest: the GOG release, whose private disk gets a copy of the program with
 // its multiplayer and music-library fixes and a NECRO.CFG in a plain SVGA mode, and the shareware 0.40.
 import { defineGames, type Game, type GameDefOptions, type LaunchContext } from '../GameDefsTypes';
-import { sha256Hex } from '../lib/gamedefs/releaseDigest';
+import { matchesPinnedDigest, UNPUBLISHED_DIGEST } from '../lib/gamedata/pinnedFiles';
 import {
   findInGame,
   guestExecutable,
@@ -11,8 +11,8 @@ import {
   type GuestUtils,
 } from './win95_guest.i';
 
-/** SHA-256 of NECRO95.EXE as GOG ships release 1.2; not known here, so no folder passes until it is set. */
-export const NECRODOME_GOG_DIGEST: string | undefined = undefined;
+/** SHA-256 of NECRO95.EXE as GOG ships release 1.2; not published here, so its launches are refused until it is. */
+export const NECRODOME_GOG_DIGEST: string = UNPUBLISHED_DIGEST;
 
 export const NECRODOME_RELEASE_MESSAGE =
   'Choose an unmodified Necrodome GOG 1.2 installation. This executable has not been verified for Windows 95 multiplayer.';
@@ -50,7 +50,7 @@ function gogDiskFiles(libs: GuestLibs, utils: GuestUtils, digest: string | undef
     const program = await findInGame(libs, utils, ctx, 'NECRO95.EXE');
     if (!program) throw new Error(NECRODOME_RELEASE_MESSAGE);
     const bytes = new Uint8Array(await libs.fs.readFile(program));
-    if (!digest || sha256Hex(bytes) !== digest.toLowerCase()) throw new Error(NECRODOME_RELEASE_MESSAGE);
+    if (!matchesPinnedDigest('NECRO95.EXE', bytes, digest)) throw new Error(NECRODOME_RELEASE_MESSAGE);
     const cfg = await findInGame(libs, utils, ctx, 'NECRO.CFG');
     if (!cfg)
       throw new Error('Necrodome needs NECRO.CFG in its game folder. Choose the complete installation.');
@@ -71,6 +71,7 @@ export function necrodomeGames(
     name: 'GOG (Windows 95 / DOSBox-X)',
     maxPlayers: 4,
     files: { main: 'NECRO95.EXE' },
+    pinnedFiles: [{ file: 'NECRO95.EXE', sha256: digest ?? UNPUBLISHED_DIGEST, use: 'check' }],
     data: {
       net: 'ipx',
       colorDepth: 8,

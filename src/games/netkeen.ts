@@ -108,7 +108,7 @@ const netkeenGameDefs: GameDefinitionFn = ({ deepClone, NodeLibs, paths }) => {
             beforeRun: {
               cmd: 'edit-binary',
               file: 'cfg',
-              createMissing: gameresBytes(NodeLibs, paths, 'CONFIG.NK'),
+              createMissing: gameresBytes(NodeLibs, paths, 'gameres/CONFIG.NK', 'CONFIG.NK'),
               edits: [
                 {
                   offset: 23,

@@ -11,6 +11,7 @@ import type {
   Windows95Profile,
 } from '../GameDefsTypes';
 import { gameStorageBase } from '../lib/custom-game-download/storageBase';
+import { matchesPinnedDigest, requirePublishedDigest, UNPUBLISHED_DIGEST } from '../lib/gamedata/pinnedFiles';
 
 type Services = Pick<GameDefOptions, 'deepClone' | 'utils' | 'NodeLibs' | 'Settings'>;
 
@@ -20,7 +21,7 @@ export type OdamexFreedoomIwad = 'freedoom1.wad' | 'freedoom2.wad' | 'freedm.wad
 export interface OdamexWin95Package {
   archive: string;
   size: number;
-  /** Empty while the package is not published: nothing can be verified, so nothing is accepted. */
+  /** `UNPUBLISHED_DIGEST` while the package is not published: it is neither downloaded nor accepted. */
   sha256: string;
   client: string;
   engineWad: string;
@@ -30,10 +31,10 @@ export interface OdamexWin95Package {
 export const ODAMEX_WIN95_PACKAGE: OdamexWin95Package = {
   archive: 'odamex-0.5.6-ks-win95-r1.zip',
   size: 7064908,
-  sha256: '',
-  client: '',
-  engineWad: '',
-  server: '',
+  sha256: UNPUBLISHED_DIGEST,
+  client: UNPUBLISHED_DIGEST,
+  engineWad: UNPUBLISHED_DIGEST,
+  server: UNPUBLISHED_DIGEST,
 };
 
 const HOST_PORT = 10666;
@@ -74,8 +75,6 @@ const CLIENT_REFUSED =
 const WAD_REFUSED = 'Windows 95 mode requires odamex.wad from the Odamex 0.5.6 compatibility package.';
 const SERVER_REFUSED =
   'Hosting Odamex in Windows 95 requires the rebuilt 0.5.6 server from the Kestrova compatibility package.';
-const UNVERIFIABLE =
-  'The Odamex 0.5.6 compatibility package has no published SHA-256 digest yet, so Kestrova cannot verify it and does not download it.';
 
 const hostsRoom = (ctx: LaunchContext) => ctx.GameRoom.ImHost && ctx.GameRoom.Mode === 'multiplayer';
 const paramsOf = (ctx: LaunchContext, id: string): string[] => ctx.GameRoom.Params?.[id] ?? [];
@@ -95,20 +94,16 @@ export function odamexWin95Executables(
   freedoom?: OdamexFreedoomIwad,
   pkg: OdamexWin95Package = ODAMEX_WIN95_PACKAGE,
 ): Windows95Profile {
-  const { fs, path, crypto } = s.NodeLibs;
+  const { fs, path } = s.NodeLibs;
   const dir = (ctx: LaunchContext) => ctx.GameDir ?? '';
   const find = (ctx: LaunchContext, name: string) =>
     s.utils.findPathCaseInsensitive(path.join(dir(ctx), name));
-  const digest = async (file: string | null | undefined) =>
-    file
-      ? crypto
-          .createHash('sha256')
-          .update(await fs.readFile(file))
-          .digest('hex')
-      : undefined;
-  /** Whether a file has the package's digest; an unpublished digest matches nothing. */
-  const pinned = async (file: string | null | undefined, sha256: string) =>
-    !!sha256 && (await digest(file).catch(() => undefined)) === sha256.toLowerCase();
+  /** Whether a file has the package's digest; an unpublished digest refuses the launch in plain words. */
+  const pinned = async (name: string, file: string | null | undefined, sha256: string) => {
+    requirePublishedDigest(name, sha256, 'check');
+    const bytes = file ? await fs.readFile(file).catch(() => undefined) : undefined;
+    return matchesPinnedDigest(name, bytes && new Uint8Array(bytes), sha256);
+  };
 
   const guestIwad = () => {
     if (!freedoom) return String(dos.files.wad.path);
@@ -125,9 +120,10 @@ export function odamexWin95Executables(
   const checks = {
     cmd: 'function' as const,
     run: async (ctx: LaunchContext) => {
-      if (!(await pinned(ctx.GameRoom.FilePath, pkg.client))) throw new Error(CLIENT_REFUSED);
-      if (!(await pinned(await find(ctx, 'odamex.wad'), pkg.engineWad))) throw new Error(WAD_REFUSED);
-      if (hostsRoom(ctx) && !(await pinned(await find(ctx, 'odasrv.exe'), pkg.server)))
+      if (!(await pinned('odamex.exe', ctx.GameRoom.FilePath, pkg.client))) throw new Error(CLIENT_REFUSED);
+      if (!(await pinned('odamex.wad', await find(ctx, 'odamex.wad'), pkg.engineWad)))
+        throw new Error(WAD_REFUSED);
+      if (hostsRoom(ctx) && !(await pinned('odasrv.exe', await find(ctx, 'odasrv.exe'), pkg.server)))
         throw new Error(SERVER_REFUSED);
     },
   };
@@ -182,7 +178,6 @@ export function odamexWin95Executables(
 
   const archiveUrl = () => `${gameStorageBase(s.Settings.read())}misc/${pkg.archive}`;
   const customDownload = async (ctx: CustomDownloadContext) => {
-    if (!pkg.sha256) throw new Error(UNVERIFIABLE);
     const archive = await ctx.download(archiveUrl(), 'odamex-win95.zip', {
       size: pkg.size,
       sha256: pkg.sha256,
@@ -249,6 +244,11 @@ export function odamexWin95Executables(
       networking: { modes: ['cs'], udpPort: { port: HOST_PORT } },
       downloadable: true,
       customDownload,
+      pinnedFiles: [
+        { file: pkg.archive, sha256: pkg.sha256, use: 'download' },
+        { file: 'odamex.exe', sha256: pkg.client, use: 'check' },
+        { file: 'odamex.wad', sha256: pkg.engineWad, use: 'check' },
+      ],
       downloadPrompt: {
         title: 'Download Odamex for Windows 95',
         message: `Download Odamex 0.5.6 and its rebuilt Windows 95 server. Add ${iwadWords} game data to the downloaded folder afterwards.`,

@@ -224,6 +224,7 @@ export function quake3Windows95(native: Executable, guest: Executable, execId: s
       downloadable: guest.downloadable,
       customDownload: guest.customDownload,
       downloadPrompt: guest.downloadPrompt,
+      pinnedFiles: guest.pinnedFiles,
       ...(guest.hostInfoOnLaunch ? { hostInfoOnLaunch: guest.hostInfoOnLaunch } : {}),
       ...(guest.clientInfoOnLaunch ? { clientInfoOnLaunch: guest.clientInfoOnLaunch } : {}),
     });

@@ -7,7 +7,8 @@ import { gog, STANDARD_DOS_COMMANDS } from './dos.i';
 const program = (ctx: LaunchContext) => (ctx.GameRoom.Params?.lh?.[0] === 'low' ? 'startl' : 'starth');
 
 const screamer: GameDefinitionFn = ({ deepClone, utils }) => {
-  if (utils.isBrowser) return undefined;
+  // No game of its own in the browser build (an empty record, which the catalogue takes without a word).
+  if (utils.isBrowser) return {} as Record<string, never>;
   const plain = { type: 'dosbox' as const, data: { commands: [...STANDARD_DOS_COMMANDS] } };
   const multiplayer = { ...deepClone(plain), data: { ...deepClone(plain.data), net: 'ipx' } };
   const full = {

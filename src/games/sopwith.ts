@@ -10,6 +10,8 @@ import type {
   RunMode,
 } from '../GameDefsTypes';
 import { defineGame } from '../GameDefsTypes';
+import { matchesPinnedDigest, requirePublishedDigest, UNPUBLISHED_DIGEST } from '../lib/gamedata/pinnedFiles';
+import { placeShippedFiles, type ShippedFile } from '../lib/gamedefs/shippedFiles';
 
 const MP: RunMode[] = ['multiplayer'];
 const SP: RunMode[] = ['singleplayer'];
@@ -22,12 +24,12 @@ const SDL_1_6_ZIP =
   'https://github.com/fragglet/sdl-sopwith/releases/download/sdl-sopwith-1.6.0/sdl-sopwith-1.6.0-win32.zip';
 
 /**
- * SHA-256 of the official SDL Sopwith 1.6.0 Windows package's files. Not known yet: an unknown digest
- * matches no file, so the check refuses every build until the values are filled in.
+ * SHA-256 of the official SDL Sopwith 1.6.0 Windows package's files. Not published yet: until the values
+ * are filled in, its launches are refused before any file is read.
  */
-export const SDL_1_6_DIGESTS: Readonly<Record<'sopwith.exe' | 'SDL.dll', string | null>> = {
-  'sopwith.exe': null,
-  'SDL.dll': null,
+export const SDL_1_6_DIGESTS: Readonly<Record<'sopwith.exe' | 'SDL.dll', string>> = {
+  'sopwith.exe': UNPUBLISHED_DIGEST,
+  'SDL.dll': UNPUBLISHED_DIGEST,
 };
 
 const PACKAGE_MESSAGE =
@@ -49,28 +51,29 @@ const serialDrivers = (ctx: LaunchContext) =>
   ctx.GameRoom?.Net?.Type === 'ipx' ? [] : ['DRVLOAD.COM NAMEDEV.SYS', 'DRVLOAD.COM SERIAL.SYS'];
 const COMMANDS = ['CONFIG -set "core=auto"', sopwithCyclesLine, serialDrivers];
 
-/** The network helpers a room's launch needs, by its network type, and where they ship. */
-export const sopwithHelperFiles = (ctx: LaunchContext): { dir: string; files: string[] } =>
+/** The network helpers a room's launch needs, by its network type, as the resource folder names them. */
+export const sopwithHelperFiles = (ctx: LaunchContext): ShippedFile[] =>
   ctx.GameRoom?.Net?.Type === 'ipx'
-    ? { dir: 'imaginot', files: ['IPXSETUP.EXE', 'IMAGINOT.EXE'] }
-    : { dir: '', files: ['DRVLOAD.COM', 'NAMEDEV.SYS', 'SERIAL.SYS'] };
+    ? ['gameres/imaginot/IPXSETUP.EXE', 'gameres/imaginot/IMAGINOT.EXE']
+    : ['gameres/DRVLOAD.COM', 'gameres/NAMEDEV.SYS', 'gameres/SERIAL.SYS'];
 
-/** Copies the network helpers into a game folder that has none of that name, whatever its case. */
+/**
+ * Copies the network helpers into a game folder that has none of that name, whatever its case. They do
+ * not ship with Kestrova: a folder without its own copies stops the launch in plain words.
+ */
 function netHelpers(s: Pick<GameDefOptions, 'NodeLibs' | 'utils' | 'paths'>): FunctionCommand {
-  const { fs, path } = s.NodeLibs;
+  const io = {
+    fs: s.NodeLibs.fs,
+    path: s.NodeLibs.path,
+    find: (p: string) => s.utils.findPathCaseInsensitive(p),
+  };
   return {
     cmd: 'function',
     run: async (ctx: LaunchContext) => {
       if (!ctx.GameDir) return;
-      const { dir, files } = sopwithHelperFiles(ctx);
-      for (const file of files)
-        try {
-          const target = path.join(ctx.GameDir, file);
-          if (await s.utils.findPathCaseInsensitive(target)) continue;
-          await fs.writeFile(target, await fs.readFile(path.join(s.paths.pathOfGameres, dir, file)));
-        } catch {
-          // A helper that cannot be copied is left out; the game then reports its missing driver.
-        }
+      const how = ctx.GameRoom?.Net?.Type === 'ipx' ? 'over IPX' : 'over a serial link';
+      const files = sopwithHelperFiles(ctx).map((file) => ({ file }));
+      await placeShippedFiles(io, s.paths, ctx.GameDir, files, `Sopwith ${how}`);
     },
   } as FunctionCommand;
 }
@@ -78,34 +81,29 @@ function netHelpers(s: Pick<GameDefOptions, 'NodeLibs' | 'utils' | 'paths'>): Fu
 /** The check that the 1.6.0 executable is the official package's build with its own SDL.dll. */
 export function sopwithOfficialPackageCheck(
   s: Pick<GameDefOptions, 'NodeLibs' | 'utils'>,
-  digests: Readonly<Record<'sopwith.exe' | 'SDL.dll', string | null>> = SDL_1_6_DIGESTS,
+  digests: Readonly<Record<'sopwith.exe' | 'SDL.dll', string>> = SDL_1_6_DIGESTS,
 ): FunctionCommand {
-  const { fs, path, crypto } = s.NodeLibs;
-  const digestOf = async (file: string | null | undefined) => {
-    if (!file) return undefined;
-    try {
-      return crypto
-        .createHash('sha256')
-        .update(await fs.readFile(file))
-        .digest('hex');
-    } catch {
-      return undefined;
-    }
-  };
+  const { fs, path } = s.NodeLibs;
+  const bytesOf = async (file: string | null | undefined) =>
+    file
+      ? await fs.readFile(file).then(
+          (b: Uint8Array) => new Uint8Array(b),
+          () => undefined,
+        )
+      : undefined;
   return {
     cmd: 'function',
     run: async (ctx: LaunchContext) => {
       const sdl = ctx.GameDir
         ? await s.utils.findPathCaseInsensitive(path.join(ctx.GameDir, 'SDL.dll'))
         : null;
-      const pairs: [string | null | undefined, string | null][] = [
-        [ctx.GameRoom?.FilePath, digests['sopwith.exe']],
-        [sdl, digests['SDL.dll']],
+      const pairs: [string, string | null | undefined, string][] = [
+        ['sopwith.exe', ctx.GameRoom?.FilePath, digests['sopwith.exe']],
+        ['SDL.dll', sdl, digests['SDL.dll']],
       ];
-      for (const [file, pinned] of pairs) {
-        const digest = await digestOf(file);
-        if (!pinned || digest !== pinned.toLowerCase()) throw new Error(PACKAGE_MESSAGE);
-      }
+      for (const [name, , pinned] of pairs) requirePublishedDigest(name, pinned, 'check');
+      for (const [name, file, pinned] of pairs)
+        if (!matchesPinnedDigest(name, await bytesOf(file), pinned)) throw new Error(PACKAGE_MESSAGE);
     },
   } as FunctionCommand;
 }
@@ -272,6 +270,7 @@ export default defineGame((s) => {
     sdl_1_6: {
       name: 'SDL 1.6.0 (single-player)',
       files: { main: { path: 'sopwith.exe' }, sdl: { path: 'SDL.dll' } },
+      pinnedFiles: Object.entries(SDL_1_6_DIGESTS).map(([file, sha256]) => ({ file, sha256, use: 'check' })),
       runnables: { singleplayer: { file: 'main', beforeRun: check() } },
       parameters: { smode: deepClone(smode) },
       tips: { html: sdl16Tips(link, '') },

@@ -10,10 +10,11 @@ import {
   type Parameter,
   type RunToolDosbox,
 } from '../GameDefsTypes';
+import { MissingShippedFileError, readShippedFile, type ResourceRoots } from '../lib/gamedefs/shippedFiles';
 import { STANDARD_DOS_COMMANDS } from './dos.i';
 
 /** The game's own SETUP.DAT, which the game resources may hold under this name. */
-export const TEKWAR_SETUP_RESOURCE = 'TEKWAR.SETUP.DAT';
+export const TEKWAR_SETUP_RESOURCE = 'TEKWAR.SETUP.DAT' as const;
 
 const isSerial = (ctx: LaunchContext) => ctx.GameRoom.Net?.Type === 'serial';
 
@@ -31,17 +32,15 @@ export function setupDatNetByte(ctx: LaunchContext): number {
 async function ensureSetupDat(
   libs: Pick<DefinitionLibs, 'fs' | 'path'>,
   findPath: (p: string) => Promise<string | null>,
-  gameres: string,
+  roots: ResourceRoots,
   ctx: LaunchContext,
 ): Promise<void> {
   const { fs, path } = libs;
   const target = path.join(ctx.GameDir ?? '', 'SETUP.DAT');
   if (await findPath(target)) return;
-  let copy: Buffer;
-  try {
-    copy = await fs.readFile(path.join(gameres, TEKWAR_SETUP_RESOURCE));
-  } catch {
-    throw new Error(
+  const copy = await readShippedFile(libs, roots, `gameres/${TEKWAR_SETUP_RESOURCE}`);
+  if (!copy) {
+    throw new MissingShippedFileError(
       `TekWar needs its set-up file SETUP.DAT in ${ctx.GameDir}, and Kestrova has no copy of it to put there. Run TekWar's set-up once (the play mode Settings of the Host Game form) so that the game writes it.`,
     );
   }
@@ -70,7 +69,7 @@ export default defineGame(({ deepClone, paths, NodeLibs, utils }) => {
   };
   const setupDat: BeforeRunCommand = {
     cmd: 'function',
-    run: (ctx) => ensureSetupDat(NodeLibs, (p) => utils.findPathCaseInsensitive(p), paths.pathOfGameres, ctx),
+    run: (ctx) => ensureSetupDat(NodeLibs, (p) => utils.findPathCaseInsensitive(p), paths, ctx),
     then: {
       cmd: 'edit-binary',
       file: 'setup_dat',

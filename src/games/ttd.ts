@@ -3,10 +3,10 @@
 // Win9x build in the Windows 95 guest, where the host creates the world in the game window.
 import { defineGame, type Executable, type LaunchContext, type Parameter } from '../GameDefsTypes';
 import type { DefinitionLibs, DefinitionUtils } from '../GameDefsTypes';
-import { sha256Hex, UNPUBLISHED_DIGEST } from '../lib/gamedata/pinnedFiles';
+import { matchesPinnedDigest, UNPUBLISHED_DIGEST } from '../lib/gamedata/pinnedFiles';
 import { plainDosExecutable } from './dos.i';
 
-/** The official OpenTTD 1.2.3 Win9x openttd.exe (not published here: the check fails until it is set). */
+/** The official OpenTTD 1.2.3 Win9x openttd.exe (not published here: its guest launches are refused until it is set). */
 export const OPENTTD_123_WIN9X_SHA256 = { value: UNPUBLISHED_DIGEST };
 const PORT = 3979;
 const MIRROR = 'https://cdn.openttd.org/openttd-releases/1.2.3/';
@@ -50,7 +50,7 @@ export async function openttdReleaseCheck(
     ? await utils.findPathCaseInsensitive(libs.path.join(ctx.GameDir, 'openttd.exe'))
     : null;
   const bytes = exe ? await libs.fs.readFile(exe).catch(() => undefined) : undefined;
-  if (!bytes || sha256Hex(new Uint8Array(bytes)) !== pin)
+  if (!matchesPinnedDigest('openttd.exe', bytes && new Uint8Array(bytes), pin))
     throw new Error(
       'Windows 95 mode needs the official OpenTTD 1.2.3 Win9x executable. Newer Win9x builds can require Windows 98. Select the complete 1.2.3 Win9x folder in Settings → Games, or use native mode.',
     );
@@ -148,6 +148,14 @@ export default defineGame(({ deepClone, utils, NodeLibs }) => {
     },
     profile: {
       name: 'OpenTTD 1.2.3 Win9x (Windows 95 / DOSBox-X)',
+      pinnedFiles: [
+        {
+          file: 'openttd.exe',
+          sha256: OPENTTD_123_WIN9X_SHA256.value,
+          use: 'check',
+          modes: ['multiplayer', 'singleplayer'],
+        },
+      ],
       networking: {
         modes: ['cs'],
         tcpPort: { port: PORT, constant: true },

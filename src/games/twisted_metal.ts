@@ -3,14 +3,14 @@
 // overrides are registered; the original CD and the fan release also run in the Windows 95 guest.
 import { defineGame, type Executable, type FunctionCommand, type LaunchContext } from '../GameDefsTypes';
 import type { DefinitionLibs, DefinitionUtils } from '../GameDefsTypes';
-import { sha256Hex, UNPUBLISHED_DIGEST } from '../lib/gamedata/pinnedFiles';
+import { matchesPinnedDigest, UNPUBLISHED_DIGEST } from '../lib/gamedata/pinnedFiles';
 import { regApply } from '../lib/hivewright/regApply';
 import { isWindows, regGetSystemSoftwareKey } from '../lib/hivewright/system';
 import type { RegistryEntries } from '../lib/hivewright/types';
 import { LEGACY_IPX_DESCRIPTION, LEGACY_IPX_SERVICE, regedit4Text, type Reg4Value } from './regedit4.i';
 import addWindows95Variants from './win95.i';
 
-/** The fan release's TWISTED.EXE (not published here: a check against it fails until it is set). */
+/** The fan release's TWISTED.EXE (not published here: its guest launches are refused until it is set). */
 export const TWISTED_EXE_SHA256 = { value: UNPUBLISHED_DIGEST };
 const IMPORT_NAME_OFFSET = 488_269;
 
@@ -96,9 +96,9 @@ export async function twistedGuestExecutable(
     ? await utils.findPathCaseInsensitive(libs.path.join(ctx.GameDir, 'TWISTED.EXE'))
     : null;
   const bytes = file ? new Uint8Array(await libs.fs.readFile(file)) : undefined;
-  if (!bytes || sha256Hex(bytes) !== pin || bytes.length < IMPORT_NAME_OFFSET + 9)
+  if (!matchesPinnedDigest('TWISTED.EXE', bytes, pin) || bytes!.length < IMPORT_NAME_OFFSET + 9)
     throw new Error(NOT_FAN_RELEASE);
-  const copy = bytes.slice();
+  const copy = bytes!.slice();
   copy.set(new TextEncoder().encode('DDRAW.dll'), IMPORT_NAME_OFFSET);
   return { 'TWISTED.EXE': copy };
 }
@@ -163,6 +163,7 @@ export default defineGame(({ deepClone, utils, NodeLibs }) => {
   addWindows95Variants(game, {
     fan: {
       files: { main: { path: 'TWISTED.EXE' }, dplay: { path: 'DPLAY.DLL' }, ipx: { path: 'DPWSOCK.DLL' } },
+      pinnedFiles: [{ file: 'TWISTED.EXE', sha256: TWISTED_EXE_SHA256.value, use: 'check' }],
       data: {
         ...guestRunTool.data,
         cpu: 'compatible',

@@ -11,7 +11,7 @@ import {
   type LaunchContext,
   type Windows95Profile,
 } from '../GameDefsTypes';
-import { downloadUt99, UT99_DOWNLOAD_PAGE, UT99_SOURCES } from '../lib/ut99-download';
+import { downloadUt99, UT99_DOWNLOAD_PAGE, UT99_SOURCES, ut99Pins } from '../lib/ut99-download';
 import { guestDisplayChanges, paramValue, type IniChanges } from './unreal-ini.i';
 import {
   clientParameter,
@@ -270,6 +270,7 @@ export default defineGames((s: Services) => {
     ...native('Full', MODES),
     downloadable: true,
     customDownload: (ctx) => downloadUt99(ctx),
+    pinnedFiles: ut99Pins().map(([file, sha256]) => ({ file, sha256, use: 'download' })),
     downloadPrompt: {
       title: 'Download Unreal Tournament from OldUnreal',
       message:

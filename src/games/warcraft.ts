@@ -25,7 +25,7 @@ export default defineGames(({ deepClone, NodeLibs, paths }) => {
           cmd: 'edit-binary',
           file: 'modem',
           addIf: isSerial,
-          createMissing: gameresBytes(NodeLibs, paths, 'MODEM.WAR'),
+          createMissing: gameresBytes(NodeLibs, paths, 'gameres/MODEM.WAR', 'MODEM.WAR'),
           edits: [
             { offset: 200, length: 1, value: '4' },
             { offset: 198, length: 1, value: '1' },

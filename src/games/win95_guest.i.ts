@@ -115,6 +115,8 @@ export interface GuestExecutable {
   downloadable?: boolean;
   downloadArchive?: string;
   needsTempDir?: boolean;
+  /** The files its launches recognise by digest. */
+  pinnedFiles?: Executable['pinnedFiles'];
 }
 
 /** An executable that runs only in the guest, every runnable with the same `win95` run tool record. */
@@ -146,6 +148,7 @@ export function guestExecutable(spec: GuestExecutable): Executable {
   if (spec.needsTempDir) exec.needsTempDir = true;
   if (spec.downloadable || spec.downloadArchive) exec.downloadable = true;
   if (spec.downloadArchive) exec.downloadArchive = spec.downloadArchive;
+  if (spec.pinnedFiles) exec.pinnedFiles = spec.pinnedFiles;
   return exec;
 }
 

@@ -2,9 +2,9 @@
 // the guest reaches them (this computer's loopback is 10.0.2.2 from inside), the guest port of a
 // browser-LAN room, and the files they read. Peers' addresses come from other players, so only IPv4
 // literals and whole ports pass: a line break in an announced address can never add a line to a file.
-import type { FunctionCommand, LaunchContext, RunToolWin95 } from '../GameDefsTypes';
+import type { FunctionCommand, LaunchContext, PinnedFile, RunToolWin95 } from '../GameDefsTypes';
 import { isIpv4Address } from '../lib/addressUtils/addressTexts';
-import { sha256Hex } from '../lib/gamedefs/releaseDigest';
+import { matchesPinnedDigest, requirePublishedDigest, UNPUBLISHED_DIGEST } from '../lib/gamedata/pinnedFiles';
 
 /** The guest port of every player in a browser-LAN room. */
 export const GUEST_UDP_PORT = 23513;
@@ -77,17 +77,36 @@ export async function readGameFile(
   return new Uint8Array(await libs.fs.readFile(libs.path.resolve(ctx.GameDir ?? '', file)));
 }
 
-/** Whether the program about to run has the expected SHA-256 digest (none known: it has not). */
+/**
+ * Whether the program about to run has the expected SHA-256 digest. A digest that is not published
+ * refuses the launch in plain words before the program is read.
+ */
 export async function programMatches(
   libs: Parameters<typeof readGameFile>[0],
   ctx: LaunchContext,
   expected: string | undefined,
 ): Promise<boolean> {
   const program = ctx.GameRoom.FilePath;
+  const name = program ? (program.split(/[\\/]/).pop() ?? program) : 'the program';
+  requirePublishedDigest(name, expected, 'check');
   if (!program) return false;
-  const digest = sha256Hex(await readGameFile(libs, ctx, program));
-  return !!expected && digest === expected.toLowerCase();
+  return matchesPinnedDigest(name, await readGameFile(libs, ctx, program), expected);
 }
+
+/** The declared checks of a release: its game program in play, its set-up program in settings. */
+export const releasePins = (
+  digests: { game?: string; setup?: string },
+  game: string,
+  setup = 'setup.exe',
+): PinnedFile[] => [
+  {
+    file: game,
+    sha256: digests.game ?? UNPUBLISHED_DIGEST,
+    use: 'check',
+    modes: ['multiplayer', 'singleplayer'],
+  },
+  { file: setup, sha256: digests.setup ?? UNPUBLISHED_DIGEST, use: 'check', modes: ['settings'] },
+];
 
 /** The step that fails a launch with `message` unless the program about to run is the release's own. */
 export function releaseCheck(

@@ -32,7 +32,7 @@ export default defineGame(({ deepClone, NodeLibs, paths }) => {
             beforeRun: {
               cmd: 'edit-binary',
               file: 'serial_dat',
-              createMissing: gameresBytes(NodeLibs, paths, 'WINGS_SERIAL.DAT'),
+              createMissing: gameresBytes(NodeLibs, paths, 'gameres/WINGS_SERIAL.DAT', 'SERIAL.DAT'),
               edits: [
                 { offset: 12, length: 1, value: '1' },
                 { offset: 8, length: 1, numType: 'setUint8', value: (ctx) => speedCode(ctx, SPEED_CODES, 0) },

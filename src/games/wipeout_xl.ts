@@ -4,14 +4,14 @@
 import { defineGame, type Executable, type FunctionCommand, type LaunchContext } from '../GameDefsTypes';
 import type { DefinitionLibs, DefinitionSettings, DefinitionUtils } from '../GameDefsTypes';
 import { gameStorageBase } from '../lib/custom-game-download/storageBase';
-import { sha256Hex, UNPUBLISHED_DIGEST } from '../lib/gamedata/pinnedFiles';
+import { matchesPinnedDigest, UNPUBLISHED_DIGEST } from '../lib/gamedata/pinnedFiles';
 import { regApply } from '../lib/hivewright/regApply';
 import { regRead } from '../lib/hivewright/regRead';
 import { isWindows, regGetSystemSoftwareKey } from '../lib/hivewright/system';
 import { regedit4Text } from './regedit4.i';
 import addWindows95Variants from './win95.i';
 
-/** The patch's NET-WOXL.EXE (not published here: the check fails until it is set). */
+/** The patch's NET-WOXL.EXE (not published here: its launches are refused until it is set). */
 export const NET_WOXL_SHA256 = { value: UNPUBLISHED_DIGEST };
 const FIX_OFFSET = 299_549;
 const FIX_BYTES = [0xe9, 0x08, 0x00, 0x00, 0x00];
@@ -33,12 +33,13 @@ export async function startupCopy(
   pin = NET_WOXL_SHA256.value,
 ): Promise<Uint8Array> {
   const file = ctx.GameDir ? await inFolder(libs, utils, ctx.GameDir, 'NET-WOXL.EXE') : null;
-  const bytes = file ? await libs.fs.readFile(file).catch(() => undefined) : undefined;
-  if (!bytes || sha256Hex(new Uint8Array(bytes)) !== pin || bytes.length < FIX_OFFSET + FIX_BYTES.length)
+  const read = file ? await libs.fs.readFile(file).catch(() => undefined) : undefined;
+  const bytes = read ? new Uint8Array(read) : undefined;
+  if (!matchesPinnedDigest('NET-WOXL.EXE', bytes, pin) || bytes!.length < FIX_OFFSET + FIX_BYTES.length)
     throw new Error(
       'Choose the unmodified WipEout XL network patch 0.9 beta (NET-WOXL.EXE), linked in Tips. This executable has not been verified for the startup compatibility fix.',
     );
-  const copy = new Uint8Array(bytes);
+  const copy = new Uint8Array(bytes!);
   copy.set(FIX_BYTES, FIX_OFFSET);
   return copy;
 }
@@ -111,6 +112,7 @@ export default defineGame(({ utils, NodeLibs, Settings }) => {
     mountImg: true,
     networking: { ipxwrapper: true },
     files: { main: { path: 'NET-WOXL.EXE' }, launch: { path: 'KSWOXL.EXE', optional: true } },
+    pinnedFiles: [{ file: 'NET-WOXL.EXE', sha256: NET_WOXL_SHA256.value, use: 'check' }],
     runnables: {
       multiplayer: { file: 'launch', cdInto: true, beforeRun: startup },
       singleplayer: { file: 'launch', cdInto: true, beforeRun: startup },
@@ -133,6 +135,7 @@ export default defineGame(({ utils, NodeLibs, Settings }) => {
     network: {
       name: 'Network patch 0.9 beta (Windows 95 / DOSBox-X)',
       files: { launch: { path: 'NET-WOXL.EXE' } },
+      pinnedFiles: [{ file: 'NET-WOXL.EXE', sha256: NET_WOXL_SHA256.value, use: 'check' }],
       data: {
         colorDepth: 8,
         voodoo: 'software',

@@ -11,7 +11,7 @@ import {
   type Parameter,
   type Windows95Profile,
 } from '../GameDefsTypes';
-import { sha256Hex, UNPUBLISHED_DIGEST } from '../lib/gamedata/pinnedFiles';
+import { matchesPinnedDigest, requirePublishedDigest, UNPUBLISHED_DIGEST } from '../lib/gamedata/pinnedFiles';
 import { commandLineName, firstArg, RCON_OPTION } from './quake3_common.i';
 import { execConfigWriter, removeHostConfigAtExit, type Quake3Services } from './quake3_config.i';
 import { commandLineRules, GUEST_3DFX_VIDEO, GUEST_PORT } from './quake3_original.i';
@@ -51,6 +51,8 @@ const NOT_ET255 =
 export function et255ReleaseCheck(s: Quake3Services, pins: ReleasePins = ET255_PINS) {
   return async (ctx: LaunchContext): Promise<Record<string, Uint8Array>> => {
     const files: Record<string, Uint8Array> = {};
+    // A release whose digests are not published is not compared: its files are not the player's fault.
+    for (const [rel, digest] of pins) requirePublishedDigest(rel, digest, 'check');
     for (const [rel, digest] of pins) {
       const found = ctx.GameDir
         ? await s.utils.findPathCaseInsensitive(s.NodeLibs.path.join(ctx.GameDir, rel))
@@ -61,7 +63,7 @@ export function et255ReleaseCheck(s: Quake3Services, pins: ReleasePins = ET255_P
           `Original Enemy Territory 2.55 needs ${rel}. Select the unpatched 2.55 installation in Settings → Games.`,
         );
       const data = new Uint8Array(bytes);
-      if (sha256Hex(data) !== digest.toLowerCase()) throw new Error(NOT_ET255);
+      if (!matchesPinnedDigest(rel, data, digest)) throw new Error(NOT_ET255);
       files[rel] = data;
     }
     return files;
@@ -163,10 +165,15 @@ function original255Tips(win95: boolean): string {
   return `<p>Use the complete, unpatched 2.55 Windows installation with its <code>etmain</code> folder. Everyone must use this release and its stock maps. PunkBuster is off in Kestrova’s private matches. ET: Legacy and newer patched releases belong to Compat.</p>${guest}`;
 }
 
-function original255(s: Quake3Services, check: ReturnType<typeof et255ReleaseCheck>): Executable {
+function original255(
+  s: Quake3Services,
+  check: ReturnType<typeof et255ReleaseCheck>,
+  pins: ReleasePins,
+): Executable {
   const beforeRun = [{ cmd: 'function' as const, run: check }];
   return {
     name: 'Original 2.55 (Windows)',
+    pinnedFiles: pins.map(([file, sha256]) => ({ file, sha256, use: 'check' })),
     maxPlayers: 16,
     midGameJoin: true,
     networking: { modes: ['cs'], udpPort: { port: GUEST_PORT } },
@@ -227,7 +234,10 @@ function compat(s: GameDefOptions): Executable {
 export function wolfetGameDefs(opts: GameDefOptions, pins: ReleasePins = ET255_PINS): Game {
   return {
     name: 'Wolfenstein: Enemy Territory',
-    executables: { compat: compat(opts), original255: original255(opts, et255ReleaseCheck(opts, pins)) },
+    executables: {
+      compat: compat(opts),
+      original255: original255(opts, et255ReleaseCheck(opts, pins), pins),
+    },
   };
 }
 

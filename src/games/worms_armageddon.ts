@@ -9,12 +9,12 @@ import {
   type LaunchContext,
 } from '../GameDefsTypes';
 import type { DefinitionLibs, DefinitionUtils } from '../GameDefsTypes';
-import { sha256Hex, UNPUBLISHED_DIGEST } from '../lib/gamedata/pinnedFiles';
+import { matchesPinnedDigest, UNPUBLISHED_DIGEST } from '../lib/gamedata/pinnedFiles';
 import { isWindows } from '../lib/hivewright/system';
 import { gog } from './dos.i';
 import { regedit4Text } from './regedit4.i';
 
-/** The official 3.8.1 CD update's WA.exe (not published here: a check against it fails until it is set). */
+/** The official 3.8.1 CD update's WA.exe (not published here: its guest launches are refused until it is set). */
 export const WA_381_SHA256 = { value: UNPUBLISHED_DIGEST };
 const GUEST_PORT = 17011;
 const letter = (n: number) => String.fromCharCode(0x61 + n);
@@ -44,7 +44,7 @@ export async function wormsReleaseCheck(
     ctx.GameDir ? utils.findPathCaseInsensitive(libs.path.join(ctx.GameDir, name)) : Promise.resolve(null);
   const exe = await inFolder('WA.exe');
   const bytes = exe ? await libs.fs.readFile(exe).catch(() => undefined) : undefined;
-  if (!bytes || sha256Hex(new Uint8Array(bytes)) !== pin)
+  if (!matchesPinnedDigest('WA.exe', bytes && new Uint8Array(bytes), pin))
     throw new Error(
       'Windows 95 mode currently requires the official Worms Armageddon 3.8.1 CD update. Install that update over your CD installation and attach your game CD image in Settings → Games. Earlier 3.6.28–3.7 releases do not support Windows 95; Steam and GOG executables have not been verified for this profile.',
     );
@@ -187,6 +187,9 @@ export default defineGame(({ utils, NodeLibs }) => {
         leadFiles: { path: 'LTFIL10N.DLL' },
       },
       runnables: { multiplayer: { beforeRun: check }, singleplayer: { beforeRun: check } },
+      pinnedFiles: [
+        { file: 'WA.exe', sha256: WA_381_SHA256.value, use: 'check', modes: ['multiplayer', 'singleplayer'] },
+      ],
       parameters: {
         noi: {
           type: 'static',

@@ -38,7 +38,7 @@ export default defineGame(({ deepClone, NodeLibs, paths, utils }) => {
   const edit = {
     cmd: 'edit-binary' as const,
     file: 'cfg' as const,
-    createMissing: gameresBytes(NodeLibs, paths, 'WORTHYOPPONENT.CFG'),
+    createMissing: gameresBytes(NodeLibs, paths, 'gameres/WORTHYOPPONENT.CFG', 'WORTHY.CFG'),
     edits: [
       {
         offset: 0,

@@ -10,6 +10,7 @@ import {
   type GameDefOptions,
   type LaunchContext,
 } from '../GameDefsTypes';
+import { UNPUBLISHED_DIGEST } from '../lib/gamedata/pinnedFiles';
 import { xonoticParameters } from './xonotic_params.i';
 import { gameConfigFolder, removeAtHostExit, writeOwnerOnly } from './serverConfigFiles.i';
 
@@ -20,8 +21,9 @@ export const XONOTIC_RELEASE = {
   version: '0.8.6',
   fileName: 'xonotic-0.8.6.zip',
   size: 1_238_439_495,
-  // Pinned with the release's published checksum; a download that differs is refused.
-  sha256: '0'.repeat(64),
+  // The archive's digest is not published for this build yet: until it is written in, the download is
+  // refused before any mirror is asked.
+  sha256: UNPUBLISHED_DIGEST,
   mirrors: [
     'https://dl.xonotic.org/xonotic-0.8.6.zip',
     'https://ftp.halifax.rwth-aachen.de/xonotic/release/xonotic-0.8.6.zip',
@@ -191,6 +193,7 @@ export function xonoticGameDefs(s: Services) {
     networking: { modes: ['cs'], udpPort: { port: 26000 } },
     ...(utils.isBrowser ? {} : { downloadable: true }),
     customDownload: (ctx) => downloadXonotic(s, ctx),
+    pinnedFiles: [{ file: XONOTIC_RELEASE.fileName, sha256: XONOTIC_RELEASE.sha256, use: 'download' }],
     downloadPrompt: {
       title: `Download Xonotic ${XONOTIC_RELEASE.version}`,
       message:
@@ -218,7 +221,7 @@ export function xonoticGameDefs(s: Services) {
     procStarted: removeAtHostExit(s, DATA, RCON_CFG),
     parameters: xonoticParameters(localOptionArgs),
     tips: {
-      html: `<p>Xonotic is free and open source. Use Download in Settings → Games, or point the executable at an unpacked Xonotic folder (the one that holds data/). The host runs the dedicated server and joins it as a player; tick Dedicated to only host. Everyone needs the same Xonotic version, and custom maps must be in each player's data folder or offered by the server for download. ${utils.htmlLink(SITE, 'Xonotic')}</p>`,
+      html: `<p>Xonotic is free and open source. Point the executable at an unpacked Xonotic folder (the one that holds data/). Kestrova offers its own download once the release archive's digest is published for this build. The host runs the dedicated server and joins it as a player; tick Dedicated to only host. Everyone needs the same Xonotic version, and custom maps must be in each player's data folder or offered by the server for download. ${utils.htmlLink(SITE, 'Xonotic')}</p>`,
     },
   };
   return { name: 'Xonotic', executables: { xonotic } };

@@ -46,7 +46,7 @@ export interface NodeLibsTable {
   pingProbe: typeof pingProbe;
   /** The KCP engine (a pure library, bundled). */
   kcp: KcpLibrary;
-  /** The desktop shell's services over the bridge (see docs/decisions.md); null in Node. */
+  /** The desktop shell's services over the bridge (see docs/shell.md); null in Node. */
   desktopShell: Record<string, (...args: any[]) => Promise<any>> | null;
 }
 

@@ -1,12 +1,15 @@
 // Reading a game's CD image: an ISO 9660 file, or a raw image (2352-byte sectors, MODE1 or MODE2
 // form 1) named by a CUE sheet; the primary or Joliet volume; folders walked breadth first (at most 2000)
-// or to a depth of 32, each folder read once and the entries of a walk counted, so a damaged or cyclic
+// or to a depth of 32, each folder read once, no folder larger than a CD folder can be and all of them
+// together no more than the image holds, and the entries of a walk counted, so a damaged or cyclic
 // directory cannot keep the reader busy; a folder that leads back to its own parents ends the walk with
 // an error of its own; files copied whole.
 import { NodeLibs } from './NodeLibs';
 
 interface CdImage {
   path: string;
+  /** The bytes of data the image holds (its sectors' user data). */
+  bytes: number;
   sectorSize: 2048 | 2352;
   dataOffset: 0 | 16 | 24;
   read(sector: number, length: number): Promise<Uint8Array>;
@@ -29,6 +32,8 @@ const MAX_FOLDERS = 2000;
 const MAX_DEPTH = 32;
 /** Far more files and folders than a CD holds. */
 const MAX_ENTRIES = 200_000;
+/** Far more than one folder of a CD takes (some 200 000 entries). */
+const MAX_FOLDER_EXTENT = 8 * 1024 * 1024;
 export const CD_FOLDERS_LOOP = "The CD image's folders loop";
 
 /** The image a path stands for: a folder's first .cue (else .iso or .bin), a CUE sheet's data file, or the path. */
@@ -70,6 +75,7 @@ export async function openCdImage(p: string): Promise<CdImage> {
       const sectors = Math.floor(fileSize / sectorSize);
       return {
         path: p,
+        bytes: sectors * 2048,
         sectorSize,
         dataOffset,
         async read(sector, wanted) {
@@ -147,6 +153,8 @@ interface FolderWalk {
   imagePath: string;
   parents: Map<number, number | undefined>;
   entries: number;
+  /** Folder bytes the walk may still read: every folder read once, so together no more than the image. */
+  budget: number;
 }
 
 /**
@@ -165,6 +173,13 @@ function enterFolder(walk: FolderWalk, dir: IsoRecord, parent: number | undefine
 }
 
 async function listFolder(walk: FolderWalk, dir: IsoRecord): Promise<IsoRecord[]> {
+  // A damaged record may claim the rest of the image for one folder, and every folder may: neither is read.
+  const bytes = Math.min(dir.size, Math.max(0, walk.img.bytes - dir.lba * 2048));
+  if (bytes > MAX_FOLDER_EXTENT)
+    throw new Error(`Invalid CD image file: ${walk.imagePath} names a folder larger than a CD folder can be`);
+  walk.budget -= bytes;
+  if (walk.budget < 0)
+    throw new Error(`Invalid CD image file: ${walk.imagePath} names more folder data than the image holds`);
   const entries = readIsoDirectory(await walk.img.read(dir.lba, dir.size), walk.joliet);
   walk.entries += entries.length;
   if (walk.entries > MAX_ENTRIES)
@@ -182,6 +197,7 @@ async function withImage<T>(imagePath: string, work: (walk: FolderWalk, root: Is
       imagePath,
       parents: new Map([[root.lba, undefined]]),
       entries: 0,
+      budget: img.bytes,
     };
     return await work(walk, root);
   } finally {

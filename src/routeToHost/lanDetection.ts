@@ -31,17 +31,28 @@ export function isProbeableLanAddress(address: unknown): address is string {
 const validPort = (p: unknown): p is number =>
   Number.isInteger(p) && (p as number) >= 1 && (p as number) <= 65535;
 
-/** One GET of `/nick`; answers the body, or nothing on any failure, a non-2xx status or cancellation. */
-function askNick(address: string, port: number, signal: AbortSignal): Promise<string | undefined> {
-  return new Promise((resolve) => {
+/** A request under way: its answer (nothing on any failure or a non-2xx status) and its cancel. */
+interface NickRequest {
+  answer: Promise<string | undefined>;
+  cancel(): void;
+}
+
+/**
+ * One GET of `/nick`. No AbortSignal: the page's requests are objects of the main process, which a
+ * signal cannot reach across the module bridge, so a cancel destroys the request itself.
+ */
+function askNick(address: string, port: number, timeoutMs: number): NickRequest {
+  let req: { destroy(): unknown } | undefined;
+  let finish: (value: string | undefined) => void = () => undefined;
+  const answer = new Promise<string | undefined>((resolve) => {
     let done = false;
-    const finish = (value: string | undefined) => {
+    finish = (value) => {
       if (done) return;
       done = true;
       resolve(value);
     };
     try {
-      const req = NodeLibs.http.get({ host: address, port, path: '/nick', signal }, (res) => {
+      const request = NodeLibs.http.get({ host: address, port, path: '/nick', timeout: timeoutMs }, (res) => {
         const status = res.statusCode ?? 0;
         if (status < 200 || status > 299) {
           res.resume();
@@ -52,7 +63,7 @@ function askNick(address: string, port: number, signal: AbortSignal): Promise<st
         res.on('data', (chunk: Buffer) => {
           size += chunk.length;
           if (size > MAX_NICK_BYTES) {
-            req.destroy();
+            cancel();
             return finish(undefined);
           }
           chunks.push(Buffer.from(chunk));
@@ -61,12 +72,24 @@ function askNick(address: string, port: number, signal: AbortSignal): Promise<st
         res.on('error', () => finish(undefined));
         res.on('aborted', () => finish(undefined));
       });
-      req.on('error', () => finish(undefined));
-      req.on('close', () => finish(undefined));
+      req = request;
+      request.on('error', () => finish(undefined));
+      request.on('close', () => finish(undefined));
+      request.on('timeout', () => cancel());
     } catch {
       finish(undefined);
     }
   });
+  const cancel = () => {
+    finish(undefined);
+    try {
+      // Across the bridge the call answers a promise; a request already gone refuses it.
+      void Promise.resolve(req?.destroy()).catch(() => undefined);
+    } catch {
+      // already destroyed
+    }
+  };
+  return { answer, cancel };
 }
 
 /**
@@ -85,24 +108,27 @@ export function probePeerNick(
   );
   const want = lc(nick);
   return new Promise((resolve) => {
-    const controllers = addresses.map(() => new AbortController());
+    const requests: NickRequest[] = [];
     let left = addresses.length;
     let settled = false;
     const settle = (value: string | undefined) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      for (const c of controllers) c.abort();
+      for (const r of requests) r.cancel();
       resolve(value);
     };
     const timer = setTimeout(() => settle(undefined), timeoutMs);
     if (!validPort(httpPort)) return settle(undefined);
-    addresses.forEach((address, i) => {
-      void askNick(address, httpPort, controllers[i].signal).then((body) => {
+    for (const address of addresses) {
+      if (settled) break;
+      const request = askNick(address, httpPort, timeoutMs);
+      requests.push(request);
+      void request.answer.then((body) => {
         if (body !== undefined && lc(body) === want) return settle(address);
         if (--left === 0) settle(undefined);
       });
-    });
+    }
   });
 }
 

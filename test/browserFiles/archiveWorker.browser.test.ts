@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
+import { zipSync } from 'fflate';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../store/pageServer';
@@ -129,6 +130,54 @@ describe.each(['private storage', 'IndexedDB'] as const)('with folders in %s', (
       expect(percents.length).toBeGreaterThan(0);
       expect(percents.every((p, i) => p >= 0 && (i === 0 || p >= percents[i - 1]))).toBe(true);
       expect(percents.at(-1)).toBe(100);
+    },
+  );
+
+  it.each([
+    [
+      'more entries than an extraction may unpack',
+      () =>
+        Buffer.from(
+          zipSync(Object.fromEntries(Array.from({ length: 50_001 }, (_, i) => [`F${i}`, new Uint8Array(0)]))),
+        ),
+      'The archive holds 50001 entries, more than the 50000 allowed',
+    ],
+    [
+      'more bytes than the page can hold',
+      () => {
+        const file = path.join(work, 'zeros.zip');
+        if (!fs.existsSync(file)) {
+          // The zeros come from a sparse file: nothing of them is on the disk.
+          const zeros = path.join(work, 'ZEROS.BIN');
+          fs.closeSync(fs.openSync(zeros, 'w'));
+          fs.truncateSync(zeros, 1100 * 1024 * 1024);
+          execFileSync('zip', ['-q', '-9', '-j', file, zeros]);
+          fs.rmSync(zeros);
+        }
+        return fs.readFileSync(file);
+      },
+      'The archive would unpack to 1.1 GB, more than the 1.0 GB allowed',
+    ],
+  ])(
+    'refuses an archive of %s before anything is unpacked',
+    { timeout: 120_000 },
+    async (_label, make, message) => {
+      const bytes = make();
+      // A few megabytes at most: the bound is in what it would unpack to.
+      expect(bytes.length).toBeLessThan(8 * 1024 * 1024);
+      const result = await page.evaluate(async (base64) => {
+        const h = (window as any).ksHarness;
+        await h.putFsaEntryForKey('/bounded');
+        const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        const error = await h
+          .runBrowserArchiveWorker(new File([data], 'bomb.zip'), await h.browserDirectory('/bounded'), {})
+          .then(
+            () => 'unpacked',
+            (e: Error) => e.message,
+          );
+        return { error, written: await h.vfs.promises.readdir('/bounded') };
+      }, bytes.toString('base64'));
+      expect(result).toEqual({ error: message, written: [] });
     },
   );
 

@@ -1,8 +1,7 @@
-// A game's own installer run from the browser build's Host Game form in Debian's Chromium: the
-// Windows 95 version of Quake's FTEQW is downloaded through the browser install runtime. Its archive's
-// digest is not published yet, so every download of it must fail the check; the page answers it in the
-// progress window and leaves nothing in browser storage. The archive's address is answered inside the
-// browser (no request leaves it). Screenshots go to test-output/browserFiles/.
+// A game's own installer in the browser build's Host Game form in Debian's Chromium: the Windows 95
+// version of Quake's FTEQW, whose archive's digest is not published yet. The form offers no Download and
+// says why, and nothing is fetched: the archive's address is answered inside the browser (no request
+// leaves it) and counted, and browser storage keeps nothing. Screenshots go to test-output/browserFiles/.
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -32,7 +31,7 @@ afterAll(async () => {
 });
 
 it(
-  'runs the installer from the Host Game form, tells a failed check and keeps nothing of it',
+  'offers no Download of an installer whose digest is not published, says why, and fetches nothing',
   { timeout: 120_000 },
   async () => {
     const context = await browser.newContext({ viewport: { width: 1360, height: 900 } });
@@ -56,22 +55,21 @@ it(
     await page.focus('#exec');
     await page.keyboard.type('FTEQW');
     await page.keyboard.press('Enter');
-    await page.locator('#launch-game-modal').getByRole('button', { name: 'Download', exact: true }).click();
-    const prompt = page.locator('.modal', { hasText: 'Download FTEQW for Windows 95' });
-    await prompt.waitFor({ timeout: 15_000 });
-    await prompt.getByRole('button', { name: 'Download', exact: true }).click();
-    const failed = page.getByText(
-      'Download failed: Could not download fteqw.zip: fteqw.zip: checksum verification failed',
+    const why = page.locator('#host-game-no-download');
+    await why.waitFor({ timeout: 15_000 });
+    expect(await why.textContent()).toBe(
+      'The digest of fteqw.zip is not published for this Kestrova build yet, so Kestrova cannot download it safely.',
     );
-    await failed.waitFor({ timeout: 60_000 });
-    await page.screenshot({ path: path.join(shots, 'custom-install-failed.png') });
-    expect(requests).toBe(1);
+    await page.screenshot({ path: path.join(shots, 'custom-install-not-offered.png') });
+    expect(
+      await page.locator('#launch-game-modal').getByRole('button', { name: 'Download', exact: true }).count(),
+    ).toBe(0);
+    expect(requests).toBe(0);
     const kept = await page.evaluate(async () => {
       const fs = (globalThis as any).ksRequire('fs/promises');
-      const root: string[] = await fs.readdir('/');
-      return { root, work: root.includes('ks-temp') ? await fs.readdir('/ks-temp') : [] };
+      return (await fs.readdir('/')) as string[];
     });
-    expect(kept).toEqual({ root: ['ks-temp'], work: [] });
+    expect(kept.filter((n) => n !== 'ks-temp')).toEqual([]);
     await context.close();
   },
 );

@@ -20,6 +20,9 @@ import {
 const shots = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'browserFiles');
 const KEY = '/death_rally.full1_1.gamedir';
 const FIELD = '[id="gamepath-death_rally:full1_1"]';
+/** The name the folder field shows: the picked folder's own (the settings keep its key). */
+const shownName = (kind: 'granted' | 'input') =>
+  kind === 'granted' ? 'picked-rally' : path.basename(gameDir);
 const CUE = 'FILE "WAR2.BIN" BINARY\r\n  TRACK 01 MODE1/2048\r\n    INDEX 01 00:00:00\r\n';
 
 let server: BrowserPageServer;
@@ -80,8 +83,15 @@ async function pickGameFolder(page: Page, kind: keyof typeof pickers): Promise<v
     await set.click();
     await (await chooser).setFiles(gameDir);
   } else await set.click();
-  await expect.poll(() => page.locator(FIELD).inputValue(), { timeout: 15_000 }).toBe(KEY);
+  await expect.poll(() => page.locator(FIELD).inputValue(), { timeout: 15_000 }).toBe(shownName(kind));
+  expect(await storedKeys(page)).toContain(KEY.slice(1));
 }
+
+/** The keys of browser storage, without their leading "/". */
+const storedKeys = (page: Page): Promise<string[]> =>
+  page.evaluate(async () =>
+    ((await (globalThis as any).ksRequire('fs/promises').readdir('/')) as string[]).sort(),
+  );
 
 /** What the interface's file calls give on a stored key, in one pass that also writes. */
 async function roundTrip(key: string) {
@@ -215,7 +225,7 @@ describe.each(['granted', 'input'] as const)('a game folder picked through the %
         .locator('.game-picker-option-label', { hasText: /^Death Rally/ })
         .first()
         .click();
-      await expect.poll(() => page.locator(FIELD).inputValue(), { timeout: 15_000 }).toBe(KEY);
+      await expect.poll(() => page.locator(FIELD).inputValue(), { timeout: 15_000 }).toBe(shownName(kind));
     },
   );
 
@@ -225,7 +235,7 @@ describe.each(['granted', 'input'] as const)('a game folder picked through the %
       { timeout: 60_000 },
       async () => {
         await pickGameFolder(page, kind);
-        expect(await page.locator(FIELD).inputValue()).toBe(KEY);
+        expect(await storedKeys(page)).toEqual([KEY.slice(1)]);
         await page.evaluate(() => {
           (window as any).showDirectoryPicker = async () => {
             const root = await navigator.storage.getDirectory();
@@ -239,14 +249,12 @@ describe.each(['granted', 'input'] as const)('a game folder picked through the %
           .locator('.settings-path-row', { has: page.locator(FIELD) })
           .getByRole('button', { name: 'Set' });
         await set.click();
-        await expect
-          .poll(() => page.locator(FIELD).inputValue(), { timeout: 15_000 })
-          .toMatch(/\.instance\./);
-        const second = await page.locator(FIELD).inputValue();
-        expect(second).toMatch(new RegExp(`^${KEY.replaceAll('.', '\\.')}\\.instance\\.[a-z0-9]+$`));
-        expect(
-          (await page.evaluate(() => (globalThis as any).ksRequire('fs/promises').readdir('/'))).sort(),
-        ).toEqual([KEY.slice(1), second.slice(1)].sort());
+        await expect.poll(() => page.locator(FIELD).inputValue(), { timeout: 15_000 }).toBe('another-rally');
+        const keys = await storedKeys(page);
+        expect(keys).toHaveLength(2);
+        expect(keys).toContain(KEY.slice(1));
+        const second = keys.find((k) => k !== KEY.slice(1))!;
+        expect(second).toMatch(new RegExp(`^${KEY.slice(1).replaceAll('.', '\\.')}\\.instance\\.[a-z0-9]+$`));
       },
     );
 
@@ -274,7 +282,7 @@ describe.each(['granted', 'input'] as const)('a game folder picked through the %
       let chooser = page.waitForEvent('filechooser');
       await set(folder).click();
       await (await chooser).setFiles(path.join(cdDir, 'game'));
-      await expect.poll(() => folder.inputValue(), { timeout: 15_000 }).toMatch(/\.gamedir$/);
+      await expect.poll(() => folder.inputValue(), { timeout: 15_000 }).toBe('game');
       chooser = page.waitForEvent('filechooser');
       await set(cd).click();
       const picker = await chooser;
@@ -284,7 +292,8 @@ describe.each(['granted', 'input'] as const)('a game folder picked through the %
       );
       expect(picker.isMultiple()).toBe(true);
       await picker.setFiles([path.join(cdDir, 'WAR2.CUE'), path.join(cdDir, 'WAR2.BIN')]);
-      const image = (await folder.inputValue()).replace(/gamedir$/, 'imgmount');
+      const key = (await storedKeys(page)).find((k) => /\.full\.gamedir$/.test(k))!;
+      const image = `/${key.replace(/gamedir$/, 'imgmount')}`;
       await expect.poll(() => cd.inputValue(), { timeout: 15_000 }).toBe(image);
       await page.screenshot({ path: path.join(shots, 'cd-image-input.png') });
       const stored = await page.evaluate(async (image) => {

@@ -17,16 +17,17 @@ export async function advertisedRoom(rooms: RoomNetwork, gameId: string): Promis
 
 /**
  * The page's player goes online as `nick` in #kestrova; the stand-in echo tells it its public address
- * (`publicServices`) and `stunServers` are its STUN list.
+ * (`publicServices`) and `stunServers` are its STUN list; `extra` adds settings.
  */
 export async function enterLobby(
   page: Page,
   nick: string,
   publicServices: object,
   stunServers: string[],
+  extra: object = {},
 ): Promise<void> {
   await page.evaluate(
-    ([name, services, stun]) => {
+    ([name, services, stun, more]) => {
       const settings = JSON.parse(localStorage.getItem('settings') ?? '{}');
       localStorage.setItem(
         'settings',
@@ -35,10 +36,11 @@ export async function enterLobby(
           IrcNick: name,
           autoJoinChannel: '#kestrova',
           publicServices: { ...services, stunServersIpv4: stun, stunServersIpv6: [] },
+          ...more,
         }),
       );
     },
-    [nick, publicServices, stunServers] as const,
+    [nick, publicServices, stunServers, extra] as const,
   );
   await page.reload();
   await page.locator('.rail-status', { hasText: 'Online' }).waitFor({ timeout: 60_000 });

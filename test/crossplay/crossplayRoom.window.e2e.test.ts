@@ -7,7 +7,9 @@
 // comes back over the data channel. Once the desktop hosts, once the browser player does; and two browser
 // players meet page to page; a browser host of a FarPlay pair runs its copies in its page, linked over the
 // room's in-page network, and a desktop player's FarPlay viewer reaches its copy there over the data
-// channel. Everything runs in a network namespace made here. Screenshots:
+// channel; a browser guest gets a desktop host's PWAD through the service's storage, and a browser
+// guest of a desktop's FarPlay room watches its game in the page. The desktop-hosted rooms' browser
+// players run the released web site. Everything runs in a network namespace made here. Screenshots:
 // test-output/crossplay/.
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -52,6 +54,9 @@ describe('a DOS room with browser players', () => {
     expect(report.log).toContainEqual({ datagram: 'ping from the browser player', peer: 1 });
     // The guest's game was started by the host's Start.
     expect(report.pageLog).toContain(`${c.guest}: Game launched for ${report.channel} (host ${c.host})`);
+    // The browser player reached the chat with its first WebSocket: it offered no subprotocol the
+    // server does not answer.
+    expect(report.chatSockets).toBe(1);
     // A desktop guest of a browser host reaches it through its own emulator, on its game port.
     if (c.scenario === 'browser-host')
       expect(started.start.at(-1)).toContain(`ipxnet connect 127.0.0.1 ${started.env.KS_BROWSER_PORT}`);
@@ -89,10 +94,12 @@ describe('a DOS room with browser players', () => {
       const from = copy.localNetwork.portBase;
       expect(own.linkReceived).toBe(`server got "link hello from ${from}" from ${from}`);
       expect(copy.linkReceived).toBe(`client got "link welcome ${from}" from ${linkPort}`);
-      // A remote viewer's HELLO, arriving over the host's own copy's connections, reaches the joined
-      // player's copy through the pair proxy at the Game Port; the copy's WELCOME goes back to that peer.
-      expect(report.viewer.viewers).toMatch(/^viewer Webbo from \d+$/);
-      expect(report.viewer.toPeers).toBe('to peer 1: type 2, stream 7');
+      // The joined player's viewer in its page, and a remote viewer of the same player: their HELLOs,
+      // arriving over the host's own copy's connections, reach the player's copy through the pair proxy at
+      // the Game Port, and the copy's WELCOME goes back to that peer.
+      expect(report.guestWelcome).toBe('7');
+      for (const line of report.viewer.viewers.split('\n')) expect(line).toMatch(/^viewer Webbo from \d+$/);
+      for (const line of report.viewer.toPeers.split('\n')) expect(line).toBe('to peer 1: type 2, stream 7');
       // Only the copy the player sees takes the page's input (on-screen keys go to the last layer made).
       expect(report.inputLayers).toEqual({ seen: 1, hidden: 0 });
       // Exit of the host's own copy ends the pair's copy too.
@@ -175,6 +182,48 @@ describe('a DOS room with browser players', () => {
         { seen: 1, hidden: 0 },
       ]);
       expect(report.closed).toBe(true);
+    },
+  );
+
+  it(
+    'brings a browser guest of the released site a desktop host’s PWAD through storage',
+    { timeout: TIMEOUT },
+    async () => {
+      const report = await roomRun('browser-guest-map');
+      expect(report.error, (report.pageLog ?? []).join('\n')).toBeUndefined();
+      // The guest lacked the file, the host uploaded it once, and the guest's copy has the room's MD5.
+      expect(report.map.got).toBe(report.map.room);
+      expect(report.uploads).toBe(1);
+      // Before joining, the browser player shared a file in the chat: the desktop saw its address,
+      // which serves the file.
+      expect(report.upload.posted).toMatch(/\/ksuploads\/[0-9a-f]{64}\/room%20notes\.txt$/);
+      expect(report.upload.served).toMatch(/^notes for the room \d+$/);
+      // The automation tools of the browser build offer no AI panel.
+      expect(report.automationButtons).toContain('Docs');
+      expect(report.automationButtons).not.toContain('AI…');
+    },
+  );
+
+  it(
+    'runs a browser guest’s FarPlay viewer in its page, reaching the desktop host’s copy',
+    { timeout: TIMEOUT },
+    async () => {
+      const report = await roomRun('browser-farplay-viewer');
+      expect(report.error, (report.pageLog ?? []).join('\n')).toBeUndefined();
+      // The viewer joins at its own game port, over the data channel, with the room's token.
+      expect(report.viewerStart.connection).toMatchObject({
+        mode: 'farplay',
+        role: 'join',
+        host: '127.0.0.1',
+      });
+      expect(report.viewerStart.envNames.split(' ')).toEqual(
+        expect.arrayContaining(['KS_BROWSER_CLIENT', 'KS_RP_AUTH_TOKEN', 'USER']),
+      );
+      // The desktop host's copy got the viewer's HELLO and its WELCOME reached the page's viewer.
+      expect(report.log).toContainEqual(expect.objectContaining({ viewerHello: 'Webby' }));
+      const served = report.log.find((l: any) => l.start?.includes('-farplay-server'));
+      expect(served).toBeDefined();
+      expect(report.welcome).toBe(served.start[served.start.indexOf('-farplay-server') + 1]);
     },
   );
 

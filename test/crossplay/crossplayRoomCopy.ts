@@ -9,7 +9,13 @@
 // "browser-cluster" the room is IPX-over-RewindPlay and each browser player's page runs its leader and its
 // follower, linked over its own in-page network, while the two leaders meet over a data channel; with
 // "browser-pair-viewer" the browser player hosts an IPX-over-FarPlay room, the desktop joins, and the
-// desktop's FarPlay viewer reaches its copy in the host's page over the room's data channel. The
+// desktop's FarPlay viewer reaches its copy in the host's page over the room's data channel; with
+// "browser-guest-map" the desktop hosts a DOS Doom II room with a PWAD and the browser guest gets it
+// through the service's storage before any Start (and, before it joins, offers no AI panel and uploads a
+// file into the chat); with "browser-farplay-viewer" the desktop hosts a FarPlay room and the browser
+// guest's viewer in its page reaches the host's copy over the data channel. The players of
+// "desktop-host", "browser-guest-map" and "browser-farplay-viewer" run the released web site, as the
+// web release writes it. The
 // host presses Start: the
 // desktop's launch hands the files to its emulator, the browser players' run in their pages, and their
 // crossplay sessions meet through private room commands; the browser player's datagram reaches the native
@@ -25,12 +31,17 @@ import { freePort } from '../servers/programs';
 import { startCoturn, type Coturn } from '../servers/coturn';
 import { waitUntil } from '../servers/events';
 import { startLobbyShell, waitForText, type LobbyShell } from '../lobby/lobbyShell';
-import { clickStart, openConfiguredForm, SUBMIT } from '../hostGame/hostFlow';
+import { clickStart, openConfiguredForm, openFormOnGame, SUBMIT } from '../hostGame/hostFlow';
 import { closeSecretStoreNotice } from '../hostGame/hostFlow';
 import { FULL_CAPS } from '../launch/ksStandIn';
 import { launchBrowser } from '../store/pageServer';
-import { buildBrowserPage, removeBrowserPage } from '../shell/browserBuild';
-import { hostTyrian, makeTyrianFolder, setUpTyrian } from '../dosbox-wasm/hostLaunchKit';
+import { buildBrowserPage, removeBrowserPage, serveBrowserPage } from '../shell/browserBuild';
+import { hostTyrian, makeTyrianFolder, setGameFolder, setUpTyrian } from '../dosbox-wasm/hostLaunchKit';
+import { releasedSite } from '../release/releasedSite';
+import { startBlobStorage, type BlobStorage } from '../servers/blobStorage';
+import { startServiceFront } from '../servers/serviceFront';
+import { makePwad } from '../filesync/syncKit';
+import { automationTools, md5, storedFile, uploadIntoChat } from './browserGuestKit';
 import {
   importedRuntime,
   keysProgram,
@@ -69,11 +80,27 @@ let browser: Browser | undefined;
 let web: Page | undefined;
 let server: BrowserPageServer | undefined;
 const pageLog: string[] = [];
+const scenario = process.argv[2] ?? 'desktop-host';
+/** The scenarios whose browser players run the released web site. */
+const RELEASED = ['desktop-host', 'browser-guest-map', 'browser-farplay-viewer'];
+let storage: BlobStorage | undefined;
+let front: { stop(): Promise<void> } | undefined;
+/** The WebSocket connections a browser player's page opened to reach the chat once online. */
+let chatSockets = 0;
 
-/** A browser player: Tyrian's folder in its own browser storage, a nick, the service mapped to this namespace. */
-async function browserPlayer(nick: string): Promise<Page> {
+/** The site the browser players load: the released folder, or the page built with the runtime beside it. */
+async function browserSite(work: string): Promise<BrowserPageServer> {
+  if (RELEASED.includes(scenario)) return serveBrowserPage(releasedSite(work).root);
+  return servePageWithRuntime(buildBrowserPage(), importedRuntime(work));
+}
+
+/**
+ * A browser player: Tyrian's folder in its own browser storage, a nick, the service mapped to this
+ * namespace; `extra` adds settings.
+ */
+async function browserPlayer(nick: string, extra: Record<string, unknown> = {}): Promise<Page> {
   const work = fs.mkdtempSync(path.join(root, 'browser-'));
-  server ??= await servePageWithRuntime(buildBrowserPage(), importedRuntime(work));
+  server ??= await browserSite(work);
   browser ??= await launchBrowser([
     ...WEBRTC_CHROMIUM_ARGS,
     '--host-resolver-rules=MAP kestrova.app 127.0.0.1, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
@@ -95,8 +122,26 @@ async function browserPlayer(nick: string): Promise<Page> {
   const folder = makeTyrianFolder(work);
   fs.writeFileSync(path.join(folder, 'NETIPX.EXE'), keysProgram());
   await setUpTyrian(page, server.url, folder);
-  await enterLobby(page, nick, echo!.publicServices, stun!.servers);
+  if (extra.doomDir)
+    await setGameFolder(
+      page,
+      { name: /^DOOM II: Hell on Earth$/, gameId: 'doom2', execId: 'dos' },
+      String(extra.doomDir),
+    );
+  const sockets: number[] = [];
+  page.on('websocket', (ws) => void (ws.url().includes(':8097') && sockets.push(Date.now())));
+  const since = Date.now();
+  await enterLobby(page, nick, echo!.publicServices, stun!.servers, extra.settings as object);
+  chatSockets = sockets.filter((t) => t >= since).length;
   return page;
+}
+
+/** A small Doom II folder: the DOS program and its IWAD as stand-ins (the game is not started). */
+function doomFolder(dir: string): string {
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, 'DOOM2.EXE'), 'MZ stand-in');
+  fs.writeFileSync(path.join(dir, 'DOOM2.WAD'), 'IWAD stand-in');
+  return dir;
 }
 
 /** A second browser player joins the browser host's room, and the host presses Start. */
@@ -108,6 +153,48 @@ async function secondPlayerJoins(host: Page): Promise<Page> {
   return other;
 }
 
+/**
+ * The desktop hosts a DOS Doom II room with a PWAD, which storage lacks; the browser guest, which before
+ * joining looks at the automation tools and shares a file in the chat, gets the PWAD from storage once
+ * the host has uploaded it. No Start is needed.
+ */
+async function guestGetsTheMap(desk: LobbyShell['page'], page: Page): Promise<void> {
+  const pwad = makePwad(fs.mkdtempSync(path.join(root, 'wads-')), 'Blue Moon.wad', `moon ${Date.now()}`);
+  report.automationButtons = await automationTools(page);
+  report.upload = await uploadIntoChat(page, desk, root);
+  await openFormOnGame(desk, 'hell on earth', undefined, 'DOS');
+  await desk.waitForSelector('.host-game-values:not(.is-loading)', { timeout: 15_000 });
+  await desk.waitForSelector('[id="checkbox.game-param-wad"]', { timeout: 20_000 });
+  await desk.$eval('[id="checkbox.game-param-wad"]', (box) => (box as HTMLElement).click());
+  await desk.waitForSelector('#game-param-wad', { timeout: 15_000 });
+  await desk.focus('#game-param-wad');
+  await desk.keyboard.type(pwad);
+  await desk.evaluate((submit) => document.querySelector<HTMLElement>(submit)!.click(), SUBMIT);
+  report.channel = await advertisedRoom(rooms!, 'doom2');
+  await desk.waitForSelector('.room-controls', { timeout: 15_000 });
+  await joinFromBrowser(page);
+  const got = await storedFile(page, `/doom2.dos.gamedir/ksres_wads/${path.basename(pwad)}`);
+  report.map = { room: md5(fs.readFileSync(pwad)), got: md5(got) };
+  report.uploads = storage!.accessLog().filter((l) => /"PUT [^"]*\/gameres\//.test(l)).length;
+  await page.screenshot({ path: path.join(shots, 'browser-guest-with-map.png') });
+}
+
+/** The desktop hosts a Tyrian room (of the network kind `net` when given), the browser player joins,
+ * and the desktop presses Start. */
+async function desktopHostsTyrian(desk: LobbyShell['page'], page: Page, net?: string): Promise<void> {
+  await waitForText(desk, '.chat-tab-current', 'kestrova', 30_000);
+  await openConfiguredForm(desk, 'Tyrian');
+  if (net) await desk.select('#game-param-_ks_db_net', JSON.stringify([net]));
+  await desk.click(SUBMIT);
+  report.channel = await advertisedRoom(rooms!, 'tyrian');
+  await desk.waitForSelector('.room-controls', { timeout: 15_000 });
+  await joinFromBrowser(page);
+  await waitForText(desk, '.members-panel', 'Webby', 30_000);
+  await desk.evaluate(closeSecretStoreNotice);
+  await desk.screenshot({ path: path.join(shots, 'host-room-with-browser-player.png') });
+  await clickStart(desk, 60_000);
+}
+
 function nativeEmulator(): string {
   const dir = path.join(root, 'emulator');
   fs.mkdirSync(dir, { recursive: true });
@@ -115,7 +202,15 @@ function nativeEmulator(): string {
   fs.writeFileSync(exe, `#!/bin/sh\nexec "${process.execPath}" "${STAND_IN_KS}" "$@"\n`, { mode: 0o755 });
   fs.writeFileSync(
     path.join(dir, 'ks-capabilities.json'),
-    JSON.stringify({ ...FULL_CAPS, browserNetplay: true, farplayRemote: true }),
+    // A FarPlay host's needs too: its viewers' mouse and motion, and keys kept off the DOS prompt.
+    JSON.stringify({
+      ...FULL_CAPS,
+      browserNetplay: true,
+      farplayRemote: true,
+      farplayShellGuard: true,
+      farplayMouse: true,
+      farplayMotion: true,
+    }),
   );
   fs.writeFileSync(path.join(dir, 'libdosbox_ks_browsernet.so'), '\x7fELF stand-in transport');
   return exe;
@@ -131,6 +226,11 @@ try {
   });
   // The browser build connects to the service's WebSocket port, here InspIRCd's.
   rooms = await startRoomNetwork({ wsPort: 8097 });
+  if (scenario === 'browser-guest-map') {
+    // The service's storage, its token route reached by the browser at the service's own address.
+    storage = await startBlobStorage();
+    front = await startServiceFront(`http://127.0.0.1:${storage.apiPort}`);
+  }
   echo = await startAddressEcho({ 4: '127.0.0.1' });
   echo.answers = { 4: '203.0.113.50' };
   // The browser player's STUN list: Debian's coturn on the namespace's address.
@@ -146,30 +246,50 @@ try {
       disableAutoPortChecker: true,
       gamePort: await freePort(),
       connectivityDefaults: { stunv4: false, stunv6: false, relay: false },
-      games: { tyrian: { v2_0: { path: hostDir } } },
+      games: {
+        tyrian: { v2_0: { path: hostDir } },
+        doom2: { dos: { path: doomFolder(path.join(root, 'desktop-doom2')) } },
+      },
       dosbox: { path_exe: exe },
+      ...(storage ? { roomFileStorage: storage.blobBase } : {}),
     },
     serverJson: {
       irc: { address: '127.0.0.1', port: rooms.network.tlsPort, secure: { ca: rooms.network.caPem } },
+      ...(storage ? { api: { host: '127.0.0.1', port: storage.apiPort, secure: false } } : {}),
     },
   });
   const desk = shell.page;
   desk.on('console', (m) => void pageLog.push(`desktop: ${m.text()}`));
   await waitForText(desk, '.rail-status', 'Online', 60_000);
-  web = await browserPlayer('Webby');
-  const scenario = process.argv[2] ?? 'desktop-host';
+  web = await browserPlayer(
+    'Webby',
+    storage
+      ? {
+          doomDir: doomFolder(path.join(root, 'browser-doom2')),
+          settings: { roomFileStorage: storage.blobBase },
+        }
+      : {},
+  );
+  report.chatSockets = chatSockets;
 
-  if (scenario === 'desktop-host') {
-    await waitForText(desk, '.chat-tab-current', 'kestrova', 30_000);
-    await openConfiguredForm(desk, 'Tyrian');
-    await desk.click(SUBMIT);
-    report.channel = await advertisedRoom(rooms!, 'tyrian');
-    await desk.waitForSelector('.room-controls', { timeout: 15_000 });
-    await joinFromBrowser(web);
-    await waitForText(desk, '.members-panel', 'Webby', 30_000);
-    await desk.evaluate(closeSecretStoreNotice);
-    await desk.screenshot({ path: path.join(shots, 'host-room-with-browser-player.png') });
-    await clickStart(desk, 60_000);
+  if (scenario === 'browser-guest-map') {
+    await guestGetsTheMap(desk, web);
+  } else if (scenario === 'browser-farplay-viewer') {
+    await desktopHostsTyrian(desk, web, 'farplay');
+    // The browser guest's viewer in its page: its HELLO over the data channel, the host's WELCOME back.
+    const frame = await runtimeFrame(web, 120_000);
+    report.viewerStart = {
+      connection: JSON.parse((await frame.evaluate(() => document.body.dataset.connection)) ?? 'null'),
+      envNames: await frame.evaluate(() => document.body.dataset.envNames),
+    };
+    await frame.waitForFunction(() => !!document.body.dataset.farplayWelcome, undefined, {
+      timeout: 120_000,
+      polling: 200,
+    });
+    report.welcome = await frame.evaluate(() => document.body.dataset.farplayWelcome);
+    await web.screenshot({ path: path.join(shots, 'browser-farplay-viewer.png') });
+  } else if (scenario === 'desktop-host') {
+    await desktopHostsTyrian(desk, web);
   } else {
     // The browser player hosts from its Host Game form.
     const nets: Record<string, string> = {
@@ -208,9 +328,16 @@ try {
     report.closed = true;
   } else if (scenario === 'browser-pair') {
     // A second browser player joins; the host's Start runs both copies in the host's page.
-    await secondPlayerJoins(web);
+    const other = await secondPlayerJoins(web);
     const pair = await pairRuns(web);
     report.pair = { own: pair.own, copy: pair.copy };
+    // The joined player's viewer in its own page reaches its copy over the data channel.
+    const viewing = await runtimeFrame(other, 120_000);
+    await viewing.waitForFunction(() => !!document.body.dataset.farplayWelcome, undefined, {
+      timeout: 120_000,
+      polling: 200,
+    });
+    report.guestWelcome = await viewing.evaluate(() => document.body.dataset.farplayWelcome);
     // A remote viewer of the joined player reaches that player's copy through the pair proxy.
     report.viewer = await remoteViewer(pair, 'Webbo');
     // The seats are shared once every copy has started.
@@ -251,7 +378,7 @@ try {
     await waitForDatagram(hostFrame, 'from the browser guest');
     report.crossed = true;
     await other.screenshot({ path: path.join(shots, `${scenario}-second-player-in-game.png`) });
-  } else {
+  } else if (scenario === 'desktop-host' || scenario === 'browser-host') {
     const frame = await runtimeFrame(web, 120_000);
     await waitForOpenChannels(frame, 1, 120_000);
     report.iceServers = await frame.evaluate(() => document.body.dataset.iceServers);
@@ -280,6 +407,8 @@ try {
     )
     .filter((dir: string) => fs.existsSync(dir));
   process.stdout.write(`${JSON.stringify(report)}\n`);
+  await front?.stop().catch(() => undefined);
+  await storage?.stop().catch(() => undefined);
   await echo?.stop().catch(() => undefined);
   await stun?.stop().catch(() => undefined);
   await rooms?.stop().catch(() => undefined);

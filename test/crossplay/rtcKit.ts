@@ -47,7 +47,7 @@ export async function runInRtcNamespace(script: string, args: string[], timeout:
 export async function runtimeFrames(page: Page, count: number, timeoutMs = 60_000): Promise<Frame[]> {
   const until = Date.now() + timeoutMs;
   while (Date.now() < until) {
-    const frames = page.frames().filter((f) => f.url().includes('dosbox-x-ks-wasm/'));
+    const frames = page.frames().filter((f) => f.url().includes('res/libs/dosbox-x-ks/'));
     if (frames.length >= count) return frames;
     await page.waitForEvent('frameattached', { timeout: 1000 }).catch(() => undefined);
   }

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { zipSync } from 'fflate';
 import { startStandInService, type StandInService } from '../standInService/server';
 import { createDemoService, type DemoService } from '../standInService/demoService';
 import { configureDemosApi } from '../../src/lib/demo-catalogue';
@@ -148,6 +149,34 @@ describe('expanding a selection', () => {
     expect(entries).toEqual([]);
     expect(rejected).toHaveLength(1);
     expect(rejected[0].name).toBe(name);
+    expect(rejected[0].reason).toMatch(reason);
+  });
+});
+
+describe('an archive that unpacks to more than a demo may be', () => {
+  const MIB = 1024 * 1024;
+  it.each([
+    [
+      'one demo past the bound',
+      { 'BIG.DMO': 65 },
+      /^BIG\.DMO in it would unpack to more than the 64 MB a demo may have\.$/,
+    ],
+    [
+      'demos past the bound together',
+      { 'A.DMO': 60, 'B.DMO': 60, 'C.DMO': 60, 'D.DMO': 60, 'E.DMO': 60 },
+      /^Its demos would unpack to more than 256 MB together\.$/,
+    ],
+  ])('is refused before it is unpacked: %s', async (_what, sizes, reason) => {
+    const zeros = new Uint8Array(65 * MIB);
+    const bomb = zipSync(
+      Object.fromEntries(Object.entries(sizes).map(([n, mib]) => [n, zeros.subarray(0, mib * MIB)])),
+      { level: 9 },
+    );
+    // A few hundred kilobytes on disk.
+    expect(bomb.length).toBeLessThan(2 * MIB);
+    const { entries, rejected } = await expandDemoSelection([write('bomb.zip', bomb)]);
+    expect(entries.reduce((n, e) => n + e.bytes.length, 0)).toBe(0);
+    expect(rejected.map((r) => r.name)).toEqual(['bomb.zip']);
     expect(rejected[0].reason).toMatch(reason);
   });
 });

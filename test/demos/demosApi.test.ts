@@ -16,6 +16,7 @@ import {
   type DemoUploadFields,
 } from '../../src/lib/demo-catalogue';
 import { freedoomDemos } from './freedoomDemos';
+import { MAX_DEMO_BYTES } from '../../src/lib/demo-catalogue/limits';
 import { formatText, modsText, playersText } from '../../src/components/settings/demos/rowText';
 
 let service: StandInService;
@@ -285,6 +286,18 @@ describe('list and download', () => {
     });
     expect(floodSent).toBeLessThan(FLOOD_MAX * FLOOD_CHUNK.length);
     expect(fs.existsSync(target)).toBe(false);
+  });
+
+  it('stops a download whose row gives no size at the bound of a demo, written to disk as it came', async () => {
+    const target = path.join(dir, 'flood-unsized.lmp');
+    const row = { url: `${service.base}/flood.lmp`, md5: 'a'.repeat(32), size: 0, filename: 'flood.lmp' };
+    await expect(downloadCatalogueDemo(row, target)).rejects.toMatchObject({
+      code: 'corrupt',
+      message: 'The download is larger than the 64 MB a demo may have.',
+    });
+    // Read no further than the bound (and what was on its way), never the whole flood; nothing is left.
+    expect(floodSent).toBeLessThan(MAX_DEMO_BYTES + 16 * FLOOD_CHUNK.length);
+    expect(fs.readdirSync(dir).filter((f) => f.startsWith('flood-unsized'))).toEqual([]);
   });
 
   it.each(['javascript:alert(1)', 'http://files.example.test/a.lmp', 'file:///etc/passwd'])(

@@ -273,7 +273,7 @@ describe('the runtime window', () => {
         (document.querySelector('#dosbox-wasm-container iframe') as HTMLIFrameElement).src,
       ).searchParams.get('session')!,
     );
-    const runtime = page.frame({ url: /dosbox-x-ks-wasm/ })!;
+    const runtime = page.frame({ url: /res\/libs\/dosbox-x-ks\// })!;
     // Another session from the runtime's own window, then the right session from the page itself.
     await runtime.evaluate(() =>
       parent.postMessage(
@@ -338,7 +338,7 @@ describe('the runtime window', () => {
         localNetwork: { group: '#room', forwardPort: 23513 },
       });
       await waitForLog('KEYS.COM');
-      const runtime = page.frame({ url: /dosbox-x-ks-wasm/ })!;
+      const runtime = page.frame({ url: /res\/libs\/dosbox-x-ks\// })!;
       // The run's port block leaves out the block of its connection's port.
       const portBase = Number(await runtime.evaluate(() => document.body.dataset.portBase));
       expect(portBase).toBe(32896);
@@ -403,7 +403,7 @@ describe('the runtime window', () => {
     await openHarness();
     await storeGame({ 'KEYS.COM': PROGRAM() });
     // A runtime whose emulator program never arrives never says it is ready.
-    await page.route('**/dosbox-x-ks-wasm/dosbox-x.js', () => undefined);
+    await page.route('**/res/libs/dosbox-x-ks/dosbox-x.js', () => undefined);
     await page.evaluate(() => {
       const w = window as any;
       w.events = [];

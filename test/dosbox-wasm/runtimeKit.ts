@@ -1,11 +1,11 @@
 // The stand-in web runtime of the browser emulator tests: a source tree made from test/dosbox-wasm/runtime
 // and npm's "emulators" build (in a git repository when asked), imported by the real import script; the
-// nasm key program; pages served with the runtime beside them at dosbox-x-ks-wasm/.
+// nasm key program; pages served with the runtime in its place beside them (res/libs/dosbox-x-ks/).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { serveBrowserPage, type BrowserPageServer } from '../shell/browserBuild';
+import { serveBrowserPage, type BrowserPageServer, RUNTIME_AT } from '../shell/browserBuild';
 export type { BrowserPageServer } from '../shell/browserBuild';
 
 export const repoRoot = path.resolve(import.meta.dirname, '..', '..');
@@ -79,9 +79,9 @@ export function keysProgram(): Buffer {
   return bytes;
 }
 
-/** Serves a page folder on loopback with the runtime folder beside it at dosbox-x-ks-wasm/. */
+/** Serves a page folder on loopback with the runtime folder in its place beside it. */
 export const servePageWithRuntime = (pageDir: string, runtime: string): Promise<BrowserPageServer> =>
-  serveBrowserPage(pageDir, { 'dosbox-x-ks-wasm': runtime });
+  serveBrowserPage(pageDir, { [RUNTIME_AT]: runtime });
 
 /** Builds the adapter harness page into a folder of its own. */
 export async function buildAdapterHarness(): Promise<string> {

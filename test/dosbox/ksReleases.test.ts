@@ -106,7 +106,7 @@ describe('the download', () => {
     const env = ksEnv(run, service);
     expect(await downloadDosboxX(true, env)).toBeUndefined();
     expect(env.dialogsFake.find('Could not set up DOSBox-X')?.text).toBe(
-      'dosbox-x.zip: checksum verification failed',
+      'dosbox-x-ks-linux-x64-20270101.zip: checksum verification failed',
     );
     expect(
       fs.existsSync(path.join(run, 'user', 'dosbox-x'))

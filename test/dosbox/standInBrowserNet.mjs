@@ -1,7 +1,7 @@
 // The stand-in DOSBox-X-KS's browser transport: it watches the offer file the client hands over, answers
 // each new offer of a browser emulator through the answer file (its candidates gathered first) with a
 // WebRTC peer of node-datachannel, and echoes every datagram that arrives on a data channel as
-// "echo: <datagram>". Started as a FarPlay viewer (`-farplay-connect` with KS_BROWSER_CLIENT=farplay), it
+// "echo: <datagram>"; a FarPlay host's copy answers a browser viewer's HELLO with its WELCOME instead. Started as a FarPlay viewer (`-farplay-connect` with KS_BROWSER_CLIENT=farplay), it
 // is the viewer's end instead: it sends its HELLO (USER, KS_RP_AUTH_TOKEN) on the channel once a second
 // until a WELCOME comes back, and logs the WELCOME's stream id. With KS_STANDIN_BROWSERNET=error it reports a failed start in the status file
 // instead; with KS_STANDIN_BROWSERNET=other-peer it first answers for another peer id. Each step is
@@ -34,6 +34,22 @@ if (behaviour === 'error') writeWhole(files.status, { state: 'error', message: '
 else writeWhole(files.status, { state: 'ready' });
 
 const viewer = process.argv.includes('-farplay-connect') && process.env.KS_BROWSER_CLIENT === 'farplay';
+// A FarPlay host's copy (`-farplay-server <port>`) answers a browser viewer's HELLO on its channel with a
+// WELCOME that carries its served port as the stream id, as it answers viewers on its UDP port.
+const servedAt = process.argv.indexOf('-farplay-server');
+const served = servedAt >= 0 && process.env.KS_BROWSER_HOST === '1' ? Number(process.argv[servedAt + 1]) : 0;
+
+function welcomeViewer(channel, bytes, peer) {
+  if (bytes.length < 7 || bytes.toString('latin1', 0, 4) !== 'KSRP' || bytes[5] !== 1) return false;
+  note({ viewerHello: bytes.toString('utf8', 7, 7 + bytes[6]), peer });
+  const welcome = Buffer.alloc(23);
+  welcome.write('KSRP', 0, 'latin1');
+  welcome[4] = 1;
+  welcome[5] = 2;
+  welcome.writeUInt32LE(served, 15);
+  channel.sendMessageBinary(welcome);
+  return true;
+}
 const HELLO_TRIES = 60;
 
 /** A viewer's HELLO: its name, a session, the token feature and the token. */
@@ -71,6 +87,8 @@ function answer(offer) {
     note({ browsernet: 'channel', peer: offer.peer });
     if (viewer) return viewOver(channel, offer.peer);
     channel.onMessage((message) => {
+      if (served && typeof message !== 'string' && welcomeViewer(channel, Buffer.from(message), offer.peer))
+        return;
       const text = typeof message === 'string' ? message : Buffer.from(message).toString('utf8');
       note({ datagram: text, peer: offer.peer });
       channel.sendMessageBinary(Buffer.from(`echo: ${text}`));

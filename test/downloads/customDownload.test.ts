@@ -19,6 +19,7 @@ import {
   type InstallProgress,
 } from '../../src/lib/custom-game-download';
 import { createStorageGameDownload } from '../../src/lib/custom-game-download/storage';
+import { downloadFile } from '../../src/lib/custom-game-download/download';
 import { workerScript } from '../archive/runWorker';
 import { requireTools } from '../archive/tools';
 import { endlessServer, serveFiles, type FileServer } from './server';
@@ -240,6 +241,34 @@ describe('custom installations', () => {
   });
 });
 
+describe('one large download', () => {
+  it('waits for the disk without gathering listeners on the file it writes', async () => {
+    const file = crypto.randomBytes(24 * 1024 * 1024);
+    const fast = await serveFiles({ '/large.bin': file });
+    const warnings: string[] = [];
+    const heard = (w: Error) => void warnings.push(`${w.name}: ${w.message}`);
+    process.on('warning', heard);
+    try {
+      const target = path.join(tmp, 'large', 'large.bin');
+      await downloadFile(
+        fast.url('/large.bin'),
+        target,
+        'large.bin',
+        { sha256: sha(file) },
+        undefined,
+        () => undefined,
+      );
+      expect(fs.statSync(target).size).toBe(file.length);
+      // A warning is told on the next turn of the event loop.
+      await new Promise((r) => setImmediate(r));
+      expect(warnings.filter((w) => w.startsWith('MaxListenersExceededWarning'))).toEqual([]);
+    } finally {
+      process.off('warning', heard);
+      await fast.close();
+    }
+  });
+});
+
 describe('ZIP extraction in this process', () => {
   it('unwraps a lone top folder and writes both its program and its data folder', async () => {
     const out = path.join(tmp, 'zip-unwrap', 'inst');
@@ -289,7 +318,7 @@ describe('storage downloads', () => {
     [
       'without a pinned digest',
       undefined,
-      'This game archive has no pinned SHA-256 digest, so Kestrova does not install it.',
+      'The digest of doom_port.zip is not published for this Kestrova build yet, so Kestrova cannot download it safely.',
     ],
     ['with another digest', 'cd'.repeat(32), 'The game archive does not match its SHA-256 digest.'],
     // The archive's own digest, with a pinned size one byte off either way.

@@ -59,15 +59,20 @@ interface EndlessServer {
 
 /**
  * A server whose one file never ends (it stops by itself after 1 GiB): written as fast as the client
- * takes it, with `announce` as its content length when given, else without one.
+ * takes it, with `announce` as its content length when given, else without one, of the given type, on the
+ * given address of this computer.
  */
-export async function endlessServer(announce?: number): Promise<EndlessServer> {
+export async function endlessServer(
+  announce?: number,
+  type = 'application/octet-stream',
+  host = '127.0.0.1',
+): Promise<EndlessServer> {
   let sent = 0;
   let closed = false;
   const piece = Buffer.alloc(64 * 1024, 0x5a);
   const server = http.createServer((_req, res) => {
     res.writeHead(200, {
-      'content-type': 'application/octet-stream',
+      'content-type': type,
       ...(announce !== undefined ? { 'content-length': announce } : {}),
     });
     res.on('close', () => (closed = true));
@@ -80,10 +85,10 @@ export async function endlessServer(announce?: number): Promise<EndlessServer> {
     };
     pump();
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(0, host, resolve));
   const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}/endless.bin`,
+    url: `http://${host}:${port}/endless.bin`,
     sent: () => sent,
     get closed() {
       return closed;

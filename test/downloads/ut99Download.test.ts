@@ -9,7 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCustomGameDownload, type InstallContext } from '../../src/lib/custom-game-download';
-import { downloadUt99, UNVERIFIABLE, UT99_SOURCES, type Ut99Sources } from '../../src/lib/ut99-download';
+import { downloadUt99, UT99_SOURCES, type Ut99Sources } from '../../src/lib/ut99-download';
+import { unpublishedDigestMessage, UNPUBLISHED_DIGEST } from '../../src/lib/gamedata/pinnedFiles';
 import { workerScript } from '../archive/runWorker';
 import { requireTools, tool } from '../archive/tools';
 import { encodeUnrealPackage } from '../archive/uzEncoder';
@@ -204,7 +205,11 @@ describe('the full Unreal Tournament download', () => {
       { cdMirrors: ['/gone/UT_GOTY_CD1.ISO', '/short/UT_GOTY_CD1.ISO'] },
       'UT_GOTY_CD1.ISO: incomplete download',
     ],
-    ['no pinned digest', { installerSha256: '' }, UNVERIFIABLE],
+    [
+      'no published digest',
+      { installerSha256: UNPUBLISHED_DIGEST },
+      unpublishedDigestMessage('UT_GOTY.exe', 'download'),
+    ],
   ])(
     'fails with %s and leaves nothing half-installed',
     async (_what, more, message) => {
@@ -230,9 +235,10 @@ describe('the full Unreal Tournament download', () => {
   );
 
   it('ships no digest it could not verify: the real download is refused until one is pinned', () => {
-    expect(UT99_SOURCES.installerSha256 === '' || /^[0-9a-f]{64}$/.test(UT99_SOURCES.installerSha256)).toBe(
-      true,
-    );
+    expect(
+      UT99_SOURCES.installerSha256 === UNPUBLISHED_DIGEST ||
+        /^[0-9a-f]{64}$/.test(UT99_SOURCES.installerSha256),
+    ).toBe(true);
     expect(UT99_SOURCES.cdMirrors).toHaveLength(4);
     expect(UT99_SOURCES.cdSize).toBe(649633792);
   });

@@ -141,3 +141,29 @@ export function loopingIso(iso: Buffer, name: string): Buffer {
   }
   return image;
 }
+
+/**
+ * A copy of a plain 2048-byte image grown to `bytes` (the added sectors zeros, as in a sparse file) in
+ * which every top-level folder claims the extent `claim` gives for its first sector and the image's size.
+ */
+export function claimingIso(
+  iso: Buffer,
+  bytes: number,
+  claim: (lba: number, total: number) => number,
+): Buffer {
+  const image = Buffer.alloc(bytes);
+  iso.copy(image);
+  const d = 16 * 2048;
+  for (const folder of directoryRecords(
+    image,
+    image.readUInt32LE(d + 158),
+    image.readUInt32LE(d + 166),
+    false,
+  ))
+    if (folder.isDir) {
+      const size = claim(folder.lba, bytes);
+      image.writeUInt32LE(size, folder.at + 10);
+      image.writeUInt32BE(size, folder.at + 14);
+    }
+  return image;
+}

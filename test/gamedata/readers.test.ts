@@ -18,6 +18,7 @@ import {
 import {
   FREEDOOM2,
   bsp,
+  claimingIso,
   cueSheet,
   loopingIso,
   makeIso,
@@ -28,6 +29,7 @@ import {
   wad,
 } from './fixtures';
 import { definitionOptions } from '../launch/launchKit';
+import { bytesReadSoFar } from '../helpers/procStat';
 
 let tmp: string;
 const at = (...p: string[]) => path.join(tmp, ...p);
@@ -289,6 +291,36 @@ describe('CD images', () => {
     expect(
       await utils.extractFilesFromCdImage(image, 'MARKER.TXT', { 'game.exe': 'g' }, at('huge-out')),
     ).toEqual(['g']);
+  });
+
+  describe('folders that claim more of the image than a CD holds', () => {
+    const MIB = 1024 * 1024;
+    let clean: Buffer;
+    beforeAll(() => {
+      for (let i = 0; i < 40; i++) write(at('manydisc', `D${String(i).padStart(2, '0')}`, 'F.TXT'), 'f');
+      makeIso(at('manydisc'), at('images', 'many.iso'), false);
+      clean = fs.readFileSync(at('images', 'many.iso'));
+    });
+
+    it.each([
+      [
+        'each the rest of the image',
+        (lba: number, total: number) => total - lba * 2048,
+        'names a folder larger than a CD folder can be',
+      ],
+      [
+        'each 6 MiB, together more than the image',
+        () => 6 * MIB,
+        'names more folder data than the image holds',
+      ],
+    ])('ends the walk when they claim %s, having read no more than the image', async (_, claim, message) => {
+      const image = write(at('images', `claims-${message.length}.iso`), claimingIso(clean, 40 * MIB, claim));
+      const before = bytesReadSoFar();
+      await expect(utils.extractFilesFromCdImage(image, 'none.txt', {}, at('claims-out'))).rejects.toThrow(
+        `Invalid CD image file: ${image} ${message}`,
+      );
+      expect(bytesReadSoFar() - before).toBeLessThan(2 * 40 * MIB);
+    });
   });
 
   describe('a folder tree that loops', () => {

@@ -20,6 +20,7 @@ import {
 import { definitionFileNames } from '../../src/lib/gamedefs/definitionFiles';
 import { createGameCatalogue } from '../../src/Settings/gameCatalogue';
 import { moduleTableText } from '../../scripts/game-modules';
+import { UNPUBLISHED_DIGEST } from '../../src/lib/gamedata/pinnedFiles';
 
 const dosExec = (name: string, extra: object = {}) => ({
   name,
@@ -177,6 +178,40 @@ describe('building the catalogue', () => {
     );
     expect(moduleFailures.map((f) => [f.file, f.message])).toEqual([['./bad.ts', 'boom']]);
     expect(catalogue.games.zeta).toBeDefined();
+  });
+
+  it.each([
+    ['an all-zero', '0'.repeat(64)],
+    ['an empty', ''],
+    ['a malformed', 'sha256:abc'],
+  ])('refuses a game whose executable pins %s digest, and builds the rest', (_what, sha256) => {
+    const pinned = (pin: string) => ({
+      name: 'Pinned',
+      executables: {
+        win: winExec('Pinned', {
+          downloadable: true,
+          customDownload: async () => undefined,
+          pinnedFiles: [{ file: 'pinned.zip', sha256: pin, use: 'download' }],
+        }),
+      },
+    });
+    const { catalogue, moduleFailures } = buildCatalogue(
+      sources({
+        modules: {
+          ...modules,
+          './pinned.ts': { default: () => pinned(sha256) },
+          './marked.ts': { default: () => pinned(UNPUBLISHED_DIGEST) },
+        },
+      }),
+    );
+    expect(moduleFailures.map((f) => [f.file, f.message])).toEqual([
+      [
+        './pinned.ts',
+        'pinned: win pins an empty, all-zero or malformed SHA-256 for pinned.zip; a digest that is not published must be UNPUBLISHED_DIGEST',
+      ],
+    ]);
+    expect(catalogue.games.pinned).toBeUndefined();
+    expect(catalogue.games.marked.executables.win).toBeDefined();
   });
 
   it('merges the user’s definitions where their paths say, leaving out includes, twins and broken files', () => {

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { unpublishedDigestMessage, UNPUBLISHED_DIGEST } from '../../src/lib/gamedata/pinnedFiles';
 import type {
   ChoiceParameter,
   ExecutableRecord,
@@ -477,12 +478,14 @@ describe('Sopwith', () => {
     await expect(run(folder('sop-other-exe', { 'sopwith.exe': 'MZ other', 'SDL.dll': lib }))).rejects.toThrow(
       message,
     );
-    // The definition's own table: digests not known here match nothing.
+    // The definition's own table: digests not published here refuse in plain words, whatever the folder.
     const own = steps(sop('sdl_1_6'), 'singleplayer')[0]!;
     const ctx = contextOf('host', 'singleplayer', {}, path.join(root, 'sop-ok'));
     ctx.GameRoom.FilePath = path.join(root, 'sop-ok', 'sopwith.exe');
-    await expect(own.run(ctx, sop('sdl_1_6') as never, {} as never)).rejects.toThrow(message);
-    expect(Object.values(SDL_1_6_DIGESTS)).toEqual([null, null]);
+    await expect(own.run(ctx, sop('sdl_1_6') as never, {} as never)).rejects.toThrow(
+      unpublishedDigestMessage('sopwith.exe', 'check'),
+    );
+    expect(Object.values(SDL_1_6_DIGESTS)).toEqual([UNPUBLISHED_DIGEST, UNPUBLISHED_DIGEST]);
   });
 
   it('hands the 1.6.0 guest the program and its SDL.dll, and refuses a folder without one', async () => {

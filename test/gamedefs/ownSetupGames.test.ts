@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { unpublishedDigestMessage, UNPUBLISHED_DIGEST } from '../../src/lib/gamedata/pinnedFiles';
 import type { BeforeRunCommand, Executable, ExecutableRecord, LaunchContext } from '../../src/GameDefsTypes';
 import { addExecutableFacts, startLaunchContext } from '../../src/lib/gamedefs/launchContext';
 import { buildLaunchArgs, flattenArgGroups } from '../../src/lib/gamedefs/launchArgs';
@@ -349,7 +350,10 @@ describe('files the launches write', () => {
       'Move the existing KSWOXL.EXE aside',
     );
     expect(fs.readFileSync(path.join(dir, 'KSWOXL.EXE'), 'utf8')).toBe('the player’s own');
-    await expect(startupCopy(NodeLibs, utils, ctx, '0'.repeat(64))).rejects.toThrow('unmodified WipEout XL');
+    await expect(startupCopy(NodeLibs, utils, ctx, 'ab'.repeat(32))).rejects.toThrow('unmodified WipEout XL');
+    await expect(startupCopy(NodeLibs, utils, ctx, UNPUBLISHED_DIGEST)).rejects.toThrow(
+      unpublishedDigestMessage('NET-WOXL.EXE', 'check'),
+    );
   });
 });
 

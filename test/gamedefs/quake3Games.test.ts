@@ -3,6 +3,7 @@
 // are checked as data: the launch does not start the guest yet), the ioquake3 guest's engine check and
 // its download from a local server, and the release check of Enemy Territory 2.55.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { unpublishedDigestMessage } from '../../src/lib/gamedata/pinnedFiles';
 import fs from 'node:fs';
 import path from 'node:path';
 import { zipSync } from 'fflate';
@@ -361,10 +362,10 @@ describe("the ioquake3 guest's engine", () => {
     expect(Buffer.from(given['IOQUAKE3.EXE'] as Uint8Array).toString()).toBe('MZ engine of 2006');
   });
 
-  it('refuses the real build of the catalogue until its digests are published', async () => {
+  it('refuses the real build of the catalogue in plain words until its digests are published', async () => {
     await expect(
       check(exec('quake3', 'ioquake3_win95'), launchContext(engineDir, 'ioquake3.exe')),
-    ).rejects.toThrow(ENGINE_MISMATCH);
+    ).rejects.toThrow(unpublishedDigestMessage('ioquake3.exe', 'check'));
   });
 
   it.each([
@@ -438,7 +439,7 @@ describe('the Enemy Territory 2.55 release check', () => {
     else expect(Object.keys(await run)).toEqual(ET255_PINS.map(([rel]) => rel));
   });
 
-  it("checks the catalogue's release before every launch of the native and the guest program", async () => {
+  it("says before every launch of the native and the guest program that the catalogue's release cannot be verified yet", async () => {
     for (const execId of ['original255', 'original255_win95']) {
       const e = exec('wolfet', execId);
       for (const mode of ['multiplayer', 'settings'] as const)
@@ -448,11 +449,11 @@ describe('the Enemy Territory 2.55 release check', () => {
             e,
             [],
           ),
-        ).rejects.toThrow('This profile requires the original Enemy Territory 2.55 engine');
+        ).rejects.toThrow(unpublishedDigestMessage('ET.exe', 'check'));
     }
     const tool = exec('wolfet', 'original255_win95').runnables.multiplayer!.runTool!.data as RunToolWin95;
     await expect(
       tool.launchGameFiles!({ GameDir: path.join(root, 'none') } as LaunchContext),
-    ).rejects.toThrow(missing('ET.exe'));
+    ).rejects.toThrow(unpublishedDigestMessage('ET.exe', 'check'));
   });
 });

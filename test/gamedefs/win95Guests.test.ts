@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { unpublishedDigestMessage, UNPUBLISHED_DIGEST } from '../../src/lib/gamedata/pinnedFiles';
 import type {
   Executable,
   GameDefOptions,
@@ -224,7 +225,7 @@ describe('JFDuke3D 20050531 in the guest', () => {
       run(c: LaunchContext): Promise<void>;
     };
     await expect(run.run(context(exec, 'host', { FilePath: GAME_EXE }))).rejects.toThrow(
-      JFDUKE_RELEASE_MESSAGE,
+      unpublishedDigestMessage('duke3d.exe', 'check'),
     );
   });
 });
@@ -262,19 +263,25 @@ describe('the xDuke 19.8 guest patch', () => {
     expect(sha256Hex(c)).not.toBe(sha256Hex(a));
   });
 
-  it.each([
-    ['another program', PROGRAM.subarray(1), PROGRAM_DIGEST],
-    ['an unknown release digest', PROGRAM, undefined],
-  ])('refuses %s', async (_what, bytes, digest) => {
-    await expect(patchXdukeExecutable(bytes, 'Duke Room', digest)).rejects.toThrow(XDUKE_RELEASE_MESSAGE);
+  it.each([['another program', PROGRAM.subarray(1), PROGRAM_DIGEST]])(
+    'refuses %s',
+    async (_what, bytes, digest) => {
+      await expect(patchXdukeExecutable(bytes, 'Duke Room', digest)).rejects.toThrow(XDUKE_RELEASE_MESSAGE);
+    },
+  );
+
+  it('says in plain words that a release without a published digest cannot be verified', async () => {
+    await expect(patchXdukeExecutable(PROGRAM, 'Duke Room', UNPUBLISHED_DIGEST)).rejects.toThrow(
+      unpublishedDigestMessage('duke3d_w32.exe', 'check'),
+    );
   });
 
-  it('puts nothing into the guest when the program is not the official one', async () => {
+  it('puts nothing into the guest while the official program cannot be verified', async () => {
     const exe = write('xduke/duke3d_w32.exe', 'some other build');
     const data = duke.xduke_win95.runnables!.multiplayer!.runTool!.data! as RunToolWin95;
     const ctx = context(duke.xduke_win95, 'host', { FilePath: exe });
     await expect((data.launchGameFiles as (c: LaunchContext) => Promise<unknown>)(ctx)).rejects.toThrow(
-      XDUKE_RELEASE_MESSAGE,
+      unpublishedDigestMessage('duke3d_w32.exe', 'check'),
     );
   });
 });

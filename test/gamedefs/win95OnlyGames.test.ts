@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { unpublishedDigestMessage } from '../../src/lib/gamedata/pinnedFiles';
 import type {
   Executable,
   FunctionCommand,
@@ -529,7 +530,7 @@ describe('Aleph One 1.1 for Marathon', () => {
         data(exec('marathon', 'alephone_win95')).launchGameFiles!(
           context(guest(), 'host', d, { FilePath: 'Marathon.exe' }),
         ),
-      ALEPHONE_11_RELEASE_MESSAGE,
+      unpublishedDigestMessage('Marathon.exe', 'check'),
     ],
   ])('refuses %s', async (_w, run, why) => {
     await expect(run(complete('marathon-release'))).rejects.toThrow(why);
@@ -727,7 +728,7 @@ describe('Necrodome GOG on its private disk', () => {
         (data(exec('necrodome', 'gog')).initialGameFiles as (c: LaunchContext) => Promise<unknown>)(
           context(gogExec(), 'host', folder('necro-pinned', { 'NECRO95.EXE': program, 'NECRO.CFG': CFG })),
         ),
-      NECRODOME_RELEASE_MESSAGE,
+      unpublishedDigestMessage('NECRO95.EXE', 'check'),
     ],
     [
       'no NECRO.CFG',

@@ -11,3 +11,19 @@ export function holdLoop(until: number, boundMs = 10_000): void {
   while (Date.now() < until || runningChildren().length > 0)
     if (Date.now() > deadline) throw new Error(`this process's children did not end within ${boundMs} ms`);
 }
+
+/**
+ * Keeps this process's loop busy with CPU-bound work in slices of `sliceMs`, each followed by one turn of
+ * the loop (its timers and sockets get a turn between slices, as behind any busy handler); answers its stop.
+ */
+export function spinInSlices(sliceMs: number): () => void {
+  let spinning = true;
+  const slice = () => {
+    if (!spinning) return;
+    const end = performance.now() + sliceMs;
+    while (performance.now() < end);
+    setImmediate(slice);
+  };
+  setImmediate(slice);
+  return () => void (spinning = false);
+}

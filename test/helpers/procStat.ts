@@ -39,3 +39,12 @@ export function processAgeMs(pid: number): number | undefined {
     return undefined;
   }
 }
+
+/**
+ * The bytes this process has read through read calls so far (`rchar` of /proc/self/io, the page cache
+ * included): what a reader of a file took, measured around it.
+ */
+export function bytesReadSoFar(): number {
+  const m = /^rchar: (\d+)$/m.exec(fs.readFileSync('/proc/self/io', 'utf8'));
+  return m ? Number(m[1]) : 0;
+}

@@ -126,6 +126,47 @@ describe('the live streams feed', () => {
     expect(r.feed.liveStreams.streams).toEqual([]);
   });
 
+  it('backs off while the service stays unreachable, and keeps its list through it', async () => {
+    const r = rig();
+    r.feed.startLiveStreamsFeed();
+    r.sources[0].emit('snapshot', { streams: [stream('a', 1)] });
+    // The connection drops: the event source tries again by itself (it stays open, connecting).
+    r.sources[0].readyState = 0;
+    r.sources[0].emit('error');
+    expect(r.sources[0].readyState).toBe(0);
+    // Its retry fails too: it is closed rather than left trying every few seconds.
+    r.sources[0].emit('error');
+    expect(r.sources[0].readyState).toBe(2);
+    // Each new feed that fails at once waits twice as long as the one before, up to ten minutes.
+    const opened: number[] = [];
+    let waited = 0;
+    for (let round = 0; round < 6; round++) {
+      const before = r.sources.length;
+      for (let step = 0; step < 12 && r.sources.length === before; step++) {
+        await r.advance(60_000);
+        waited += 60_000;
+      }
+      opened.push(waited / 60_000);
+      waited = 0;
+      const latest = r.sources[r.sources.length - 1];
+      latest.readyState = 0;
+      latest.emit('error');
+      expect(latest.readyState).toBe(2);
+    }
+    expect(opened).toEqual([1, 2, 4, 8, 10, 10]);
+    expect(r.feed.liveStreams.streams).toHaveLength(1);
+    // A snapshot ends the back-off: the next loss is retried a minute after the event source gives up.
+    const latest = r.sources[r.sources.length - 1];
+    await r.advance(600_000);
+    r.sources[r.sources.length - 1].emit('snapshot', { streams: [] });
+    expect(latest).not.toBe(r.sources[r.sources.length - 1]);
+    r.sources[r.sources.length - 1].close();
+    r.sources[r.sources.length - 1].emit('error');
+    const count = r.sources.length;
+    await r.advance(60_000);
+    expect(r.sources).toHaveLength(count + 1);
+  });
+
   it('opens nothing and reports nothing offline', async () => {
     const r = rig({ offline: true });
     r.feed.startLiveStreamsFeed();

@@ -3,11 +3,12 @@
 // name lookup would put a packet on the wire, which the test counts). Both start with `--offline` and
 // settings of a new user (no stand-ins for the public services). The host creates the LAN server, the
 // guest finds it by broadcast; the host hosts Chocolate Doom from the form, choosing its folder in the
-// desktop's picker through the window, the guest joins the room's LAN channel with its password, the
-// host starts with Ctrl+Shift+P and both games run; then the host quits with Ctrl+W: the question says
-// the running game will be closed, and after Yes nothing of Kestrova or of the game is left in its
-// namespace. The guest is told at once that the host's copy is gone and offered to create a server; it
-// quits too, leaving nothing either.
+// desktop's picker through the window; the guest's DOOM II folder is the one a Debian user makes (as the
+// README tells) of the packages' own files. The guest joins the room's LAN channel with its password, the
+// host starts with Ctrl+Shift+P and both games run, with no warning in the guest's room chat; then the
+// host quits with Ctrl+W: the question says the running game will be closed, and after Yes nothing of
+// Kestrova or of the game is left in its namespace. The guest is told at once that the host's copy is
+// gone and offered to create a server; it quits too, leaving nothing either.
 // No packet left the LAN. Screenshots of each step go to test-output/lan-party/.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -20,7 +21,7 @@ import { startXvfb, type OwnDisplay } from '../shell/display';
 import { ensurePageBuilt } from '../shell/harness';
 import { captureScreen } from '../shell/screen';
 import { waitUntil } from '../servers/events';
-import { chocolateDoomFolder, doomProcesses, killDoomGames } from '../launch/launchKit';
+import { chocolateDoomFolder, doomProcesses, FREEDOOM, killDoomGames } from '../launch/launchKit';
 
 const SUBNET = '10.213.57';
 const RESOLVER = `${SUBNET}.53`;
@@ -28,7 +29,27 @@ const GAME_PORT = 23513;
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'lan-party');
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-lan-party-'));
 const hostDir = chocolateDoomFolder(path.join(root, 'host'));
-const guestDir = chocolateDoomFolder(path.join(root, 'guest'));
+const guestDir = debianUsersFolder(path.join(root, 'guest', 'games', 'doom2'));
+
+/**
+ * The DOOM II folder a Debian user makes of the packages' own files as the README tells (the definition
+ * finds program and IWAD in one folder): links to the program and its set-up, and to Freedoom's IWAD under
+ * DOOM II's name.
+ */
+function debianUsersFolder(dir: string): string {
+  const links = {
+    'chocolate-doom': '/usr/games/chocolate-doom',
+    'chocolate-doom-setup': '/usr/games/chocolate-doom-setup',
+    'DOOM2.WAD': FREEDOOM,
+  };
+  fs.mkdirSync(dir, { recursive: true });
+  for (const [name, target] of Object.entries(links)) {
+    if (!fs.existsSync(target))
+      throw new Error(`${target} is missing: install the Debian packages "chocolate-doom" and "freedoom".`);
+    fs.symlinkSync(target, path.join(dir, name));
+  }
+  return dir;
+}
 
 let hosts: LanHosts;
 let display: OwnDisplay;
@@ -437,6 +458,11 @@ it('hosts and joins Chocolate Doom on a LAN without a gateway, and quitting leav
       60_000,
     );
   }
+  // The guest's room chat holds no warning: only its join and the host's launch.
+  const guestLines = await guest.evaluate(() =>
+    [...document.querySelectorAll('#events-container .event-content')].map((e) => e.textContent ?? ''),
+  );
+  expect(guestLines.sort()).toEqual(['Game launched by host.', 'You have joined channel #lannight']);
   await host.waitFor(
     'the host is not in game',
     20_000,

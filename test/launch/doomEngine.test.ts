@@ -165,6 +165,16 @@ describe('the DOS executable of DOOM', () => {
     expect(standInStarts(log)).toEqual([]);
   });
 
+  it('leaves the novert command out when no novert.com is at hand (Kestrova ships none)', async () => {
+    const bare = gameFolder('doom-without-novert', 'DOOM.WAD');
+    fs.rmSync(path.join(bare, 'novert.com'));
+    const dos = (
+      await started('doom', 'dos', 'host', [{ id: '_ks_db_net', args: ['ipx'] }], bare, { players: 2 })
+    ).dos!;
+    expect(dos.at(-2)).toBe('IPXSETUP.EXE -nodes 2 -exec DOOM.EXE');
+    expect(dos).not.toContain('novert');
+  });
+
   it('leaves the novert command out when the player turns NoVert off', async () => {
     const dos = await gameLine([{ id: '_ks_db_net', args: ['ipx'] }], { execOptions: { novert: false } });
     expect(dos).not.toContain('novert');

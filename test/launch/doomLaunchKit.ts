@@ -71,7 +71,8 @@ export function doomLaunches(label: string) {
     const dir = path.join(root, name);
     fs.mkdirSync(dir, { recursive: true });
     for (const program of PROGRAMS) standInProgram(path.join(dir, program));
-    for (const file of [...dosPrograms, 'IPXSETUP.EXE', 'SERSETUP.EXE', 'SETUP.EXE'])
+    // The set-up programs and NoVert do not ship with Kestrova: the folder holds its own, as a player's would.
+    for (const file of [...dosPrograms, 'IPXSETUP.EXE', 'SERSETUP.EXE', 'SETUP.EXE', 'novert.com'])
       fs.writeFileSync(path.join(dir, file), '');
     for (const [link, target] of Object.entries(iwads)) fs.symlinkSync(target, path.join(dir, link));
     return dir;

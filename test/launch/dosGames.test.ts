@@ -287,14 +287,8 @@ describe('DOS games with launch commands of their own', () => {
     expect(dos.join('\n')).not.toContain('MOUNT D');
   });
 
-  it('leaves Earth 2140 out of the browser build', async () => {
-    const module = (await import('../../src/games/earth2140')).default;
-    expect(
-      module({ utils: { isBrowser: true }, deepClone: structuredClone } as never, {} as never),
-    ).toBeUndefined();
-  });
-
   it('builds the browser catalogue without Earth 2140 and without a multiplayer run of SkyNET', () => {
+    const warnings: unknown[] = [];
     const { catalogue } = buildCatalogue({
       modules: GAME_MODULES,
       call: (fn, built) =>
@@ -306,10 +300,13 @@ describe('DOS games with launch commands of their own', () => {
       extensions: () => [],
       GameDefsType,
       browser: true,
-      log: { log: () => undefined, warn: () => undefined, error: () => undefined },
+      log: { log: () => undefined, warn: (...args) => void warnings.push(args), error: () => undefined },
     });
     const games = catalogue.games;
+    // Definitions that have no game in the browser build leave it out without a word at every start.
+    expect(warnings).toEqual([]);
     expect(Object.hasOwn(games, 'earth2140')).toBe(false);
+    expect(Object.hasOwn(games, 'screamer')).toBe(false);
     for (const id of ['trmskynet', 'trmskynet_demo']) {
       const execs = Object.values(games[id]!.executables!);
       expect(execs.length, id).toBeGreaterThan(0);

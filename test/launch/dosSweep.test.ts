@@ -15,6 +15,7 @@ import type { DosboxCatalogue } from '../../src/lib/dosbox/vocabulary';
 import type { SettingsDef } from '../../src/Settings/SettingsDef';
 import { freeGamePort } from '../servers/programs';
 import { dosboxWithSweepStandIn } from './standInAssembly';
+import { IpxServer } from '../../src/ipxServer';
 import { playerContext, tempRoot, testCatalogue, wireLaunchForTest } from './launchKit';
 import {
   callFor,
@@ -23,7 +24,6 @@ import {
   expectedStart,
   fillGameFolder,
   gameLineOf,
-  ipxServer,
   serialListener,
   readBackBatch,
   readBackValues,
@@ -53,7 +53,6 @@ let standIn: Buffer;
 let probed: DosboxCatalogue;
 let readBack: string;
 let popups: { title: string; body: string }[];
-let ipxPort = 0;
 const stops: (() => unknown)[] = [];
 
 let serialPort = 0;
@@ -65,7 +64,7 @@ beforeAll(async () => {
   probed = await probeCatalogue(dosbox, path.join(root, 'user', 'dosbox-catalogue'));
   // Then the state of the emulated IPX network, as DOSBox tells it.
   readBack = `${readBackBatch(probed.properties)}IPXNET STATUS>>C:\\KSNET.TXT\r\n`;
-  [ipxPort, serialPort] = await Promise.all([ipxServer(stops), serialListener(stops)]);
+  serialPort = await serialListener(stops);
   // Freedoom's DOS programs are shown their IWAD under the vanilla name with FILEMOUNT, which DOSBox 0.74
   // lacks: their folders hold it under that name, as a vanilla install would.
   for (const e of executables) {
@@ -85,6 +84,16 @@ beforeAll(async () => {
     for (const name of ['HAMGAM.EXE', 'setsound.exe'])
       fs.writeFileSync(path.join(folderOf(e), 'HAMMER', name), standIn);
   }
+  // Sopwith's network helpers do not ship: a player's folder holds its own (a driver loader that only
+  // returns, so that the stand-in stays the batch's one program).
+  for (const e of executables.filter((x) => x.gameId === 'sopwith'))
+    for (const [name, bytes] of [
+      ['IMAGINOT.EXE', ''],
+      ['DRVLOAD.COM', Buffer.from([0xcd, 0x20])],
+      ['NAMEDEV.SYS', ''],
+      ['SERIAL.SYS', ''],
+    ] as const)
+      if (!fs.existsSync(path.join(folderOf(e), name))) fs.writeFileSync(path.join(folderOf(e), name), bytes);
   // The NetBIOS programs an IPX launch copies from the game resource folder.
   const gameres = path.join(root, 'gameres');
   fs.mkdirSync(gameres, { recursive: true });
@@ -123,23 +132,35 @@ async function sweep(e: SweepExecutable, run: SweepRun) {
     dosbox: { path_exe: dosbox },
     games: { [e.gameId]: { [e.execId]: { path: dir } } },
   } as SettingsDef;
-  const result = await launchGame(
-    { game: e.gameId, exec: e.execId, mode: run.mode, args: run.args, settings },
-    callFor(run, { game: gamePort, ipx: ipxPort, serial: serialPort }) as never,
-    playerContext(run.role === 'guest' ? 'Guest' : 'Host'),
-  );
-  if (!result) throw new Error(`No launch: ${JSON.stringify(popups)}`);
-  const { ended, batch } = await emulatorRunEnded(result, END_BOUND_MS);
-  const read = (f: string) =>
-    fs.existsSync(path.join(dir, f)) ? fs.readFileSync(path.join(dir, f), 'latin1') : '';
-  return {
-    ended,
-    gamePort,
-    batch,
-    log: standInLog(read('KSRUN.TXT')),
-    got: read('KSGET.TXT'),
-    ipx: read('KSNET.TXT'),
-  };
+  // An IPX guest joins a room's IPX server of its own, as each room has: one server for all the sweep's
+  // guests would hold more of their nodes from this computer's address than a server gives one address.
+  const server =
+    run.net === 'ipx' && run.role === 'guest'
+      ? await IpxServer.listen(0, false, { host: '127.0.0.1' })
+      : undefined;
+  try {
+    const ipxPort = server?.port ?? 0;
+    const result = await launchGame(
+      { game: e.gameId, exec: e.execId, mode: run.mode, args: run.args, settings },
+      callFor(run, { game: gamePort, ipx: ipxPort, serial: serialPort }) as never,
+      playerContext(run.role === 'guest' ? 'Guest' : 'Host'),
+    );
+    if (!result) throw new Error(`No launch: ${JSON.stringify(popups)}`);
+    const { ended, batch } = await emulatorRunEnded(result, END_BOUND_MS);
+    const read = (f: string) =>
+      fs.existsSync(path.join(dir, f)) ? fs.readFileSync(path.join(dir, f), 'latin1') : '';
+    return {
+      ended,
+      gamePort,
+      ipxPort,
+      batch,
+      log: standInLog(read('KSRUN.TXT')),
+      got: read('KSGET.TXT'),
+      ipx: read('KSNET.TXT'),
+    };
+  } finally {
+    server?.close();
+  }
 }
 
 describe('every DOS executable of the catalogue in real DOSBox', () => {
@@ -161,7 +182,7 @@ describe('every DOS executable of the catalogue in real DOSBox', () => {
         const ports = (p: number) =>
           p === seen.gamePort
             ? 'game port'
-            : p === ipxPort
+            : p === seen.ipxPort
               ? 'IPX server'
               : p === serialPort
                 ? 'serial listener'
@@ -200,7 +221,7 @@ describe('every DOS executable of the catalogue in real DOSBox', () => {
           expect(seen.ipx, `${label}: IPXNET STATUS`).toMatch(
             run.role === 'host'
               ? /Server status: ACTIVE/
-              : new RegExp(`Client status: CONNECTED -- Server at 127\\.0\\.0\\.1 port ${ipxPort}\\b`),
+              : new RegExp(`Client status: CONNECTED -- Server at 127\\.0\\.0\\.1 port ${seen.ipxPort}\\b`),
           );
         // Ports are this run's own: the snapshot names them.
         const named = (v: string) => v.replace(/port:(\d+)/g, (_m, p) => `port:<${ports(Number(p))}>`);

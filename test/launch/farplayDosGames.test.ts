@@ -46,13 +46,19 @@ function folder(name: string, files: Record<string, string | Buffer>): string {
   return dir;
 }
 
-/** Every file the executable names (the first name of a list), empty. */
+/**
+ * Every file the executable names (the first name of a list), empty; and the NetBIOS programs an IPX game
+ * runs, which Kestrova does not ship, as a player's own folder holds them.
+ */
 function folderFor(gameId: string, execId: string): string {
   const files: Record<string, string> = {};
   for (const file of Object.values(exec(gameId, execId).files ?? {})) {
     const name = typeof file?.path === 'string' ? file.path : [file?.glob ?? []].flat()[0];
     if (typeof name === 'string') files[name] = '';
   }
+  const netbios = (exec(gameId, execId).runnables?.multiplayer?.runTool?.data as { netbios?: unknown })
+    ?.netbios;
+  if (netbios) for (const name of ['netbios.exe', 'NETCHECK.COM']) files[name] = '';
   return folder(`${gameId}-${execId}`, files);
 }
 

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { unpublishedDigestMessage } from '../../src/lib/gamedata/pinnedFiles';
 import type { LaunchContext } from '../../src/GameDefsTypes';
 import {
   fireFightFields,
@@ -15,7 +16,7 @@ import {
   initialRegistry,
 } from '../../src/games/firefight_registry.i';
 import { guestExecutable, nativeRegistry, PATCH_FIRST } from '../../src/games/firefight';
-import { FIREFIGHT_EXES, sha256 } from '../../src/lib/firefight-modern-core';
+import { FIREFIGHT_EXE_SHA256, sha256 } from '../../src/lib/firefight-modern-core';
 import { hivewright } from '../../src/lib/hivewright';
 import { NodeLibs, provideNodeLib } from '../../src/lib/NodeLibs';
 import { requireWine } from '../helpers/windowsCompatKit';
@@ -99,7 +100,7 @@ describe('the Windows 95 guest’s FIREFGHT.EXE', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-firefight-guest-'));
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
   const shipped = Buffer.alloc(500_200, 0x74);
-  FIREFIGHT_EXES[sha256(shipped)] = { edition: 'shareware', version: '1.1' };
+  FIREFIGHT_EXE_SHA256.shareware['1.1'] = sha256(shipped);
   const guestCtx = (image?: string) =>
     ({
       GameDir: dir,
@@ -119,11 +120,8 @@ describe('the Windows 95 guest’s FIREFGHT.EXE', () => {
 
   it.each([
     ['full', undefined, 'The full version of Fire Fight runs only with its CD'],
-    [
-      'full',
-      '/cd/ff.cue',
-      'Select an unmodified Fire Fight (retail CD, May 1996) folder in Settings → Games.',
-    ],
+    // The full edition's digest is not published (nor set by this test): said before its file is compared.
+    ['full', '/cd/ff.cue', unpublishedDigestMessage('FIREFGHT.EXE', 'check')],
     ['shareware', undefined, 'Select an unmodified Fire Fight Shareware 1.1 folder in Settings → Games.'],
   ] as const)(
     'refuses the %s edition (CD image %s) before the guest starts',
@@ -204,8 +202,8 @@ describe('under Wine', () => {
     const dir = path.join(root, 'game');
     fs.mkdirSync(dir, { recursive: true });
     const modern = Buffer.from('modern full FIREFGHT.EXE');
-    FIREFIGHT_EXES[sha256(modern)] = { edition: 'full', version: 'modern' };
-    FIREFIGHT_EXES[sha256(Buffer.from('1.2 full'))] = { edition: 'full', version: '1.2' };
+    FIREFIGHT_EXE_SHA256.full.modern = sha256(modern);
+    FIREFIGHT_EXE_SHA256.full['1.2'] = sha256(Buffer.from('1.2 full'));
     const software = () => 'HKEY_LOCAL_MACHINE\\SOFTWARE';
     fs.writeFileSync(path.join(dir, 'FireFght.exe'), '1.2 full');
     const launch = (r: Room, windows = false) =>

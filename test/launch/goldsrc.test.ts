@@ -6,6 +6,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { unpublishedDigestMessage } from '../../src/lib/gamedata/pinnedFiles';
 import { verifyRoomArgs } from '../../src/lib/gamedefs/hostArgs';
 import { checkIncomingParams } from '../../src/lib/room-params';
 import { buildLaunchArgs, flattenArgGroups } from '../../src/lib/gamedefs/launchArgs';
@@ -600,7 +601,7 @@ describe('the Windows 95 check of the selected installation', () => {
     else await expect(check).rejects.toThrow(message);
   });
 
-  it('runs before every guest launch, and a release this build has no digest of is refused', async () => {
+  it('runs before every guest launch, and says in plain words that a release without a published digest cannot be verified', async () => {
     const variant = launches.game('halflife')!.executables!.won_win95 as ExecutableRecord;
     for (const mode of ['multiplayer', 'singleplayer', 'settings'] as const) {
       const steps = variant.runnables![mode]!.beforeRun as {
@@ -609,7 +610,7 @@ describe('the Windows 95 check of the selected installation', () => {
       }[];
       expect(steps.map((s) => s.cmd)).toEqual(['function']);
       await expect(steps[0].run({ GameDir: folder('pinned', COMPLETE) } as LaunchContext)).rejects.toThrow(
-        'requires the original Half-Life 1.1.1.0 CD/WON engine',
+        unpublishedDigestMessage('hl.exe', 'check'),
       );
     }
     const files = await (variant.runnables!.multiplayer!.runTool!.data as any).launchGameFiles({

@@ -7,6 +7,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { unpublishedDigestMessage } from '../../src/lib/gamedata/pinnedFiles';
 import type {
   CustomDownloadContext,
   Executable,
@@ -116,9 +117,9 @@ describe("the package's checks before a launch", () => {
   const dir = packageFolder('checks');
   const exec = guestBuild('doom2', PINS);
 
-  it('refuses any client while the package is unpublished, as the catalogue has it', async () => {
+  it('says in plain words that no client can be verified while the package is unpublished, as the catalogue has it', async () => {
     await expect(checksOf(catalogueBuild).run(context(dir), catalogueBuild, [])).rejects.toThrow(
-      'Windows 95 mode requires the original Odamex 0.5.6 Windows client from the Kestrova compatibility package. Select its folder in Settings → Games.',
+      unpublishedDigestMessage('odamex.exe', 'check'),
     );
   });
 
@@ -307,7 +308,7 @@ describe("the compatibility package's download", () => {
       execId: 'odamex_win95',
       hook: (ctx) => catalogueBuild.customDownload!(ctx as unknown as CustomDownloadContext),
     });
-    await expect(run).rejects.toThrow('has no published SHA-256 digest yet');
+    await expect(run).rejects.toThrow(unpublishedDigestMessage('odamex-win95.zip', 'download'));
     expect(server.requests.length).toBe(before);
   });
 

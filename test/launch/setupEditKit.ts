@@ -27,11 +27,15 @@ const GAMERES_SIZES: Record<string, number> = {
   'CONFIG.NK': 64,
 };
 
-/** Makes the test resource folder in `dir`; the default file of `name` holds `patternBytes`. */
+/**
+ * Makes the test resource folder in `dir`; the default file of `name` holds `patternBytes`. It also holds
+ * the NetBIOS programs that IPX rooms of some of these games run (none of them ships with Kestrova).
+ */
 export function testGameres(dir: string): string {
   fs.mkdirSync(dir, { recursive: true });
   for (const [name, size] of Object.entries(GAMERES_SIZES))
     fs.writeFileSync(path.join(dir, name), patternBytes(size));
+  for (const name of ['netbios.exe', 'NETCHECK.COM']) fs.writeFileSync(path.join(dir, name), '');
   return dir;
 }
 
@@ -65,6 +69,8 @@ export interface RoomLaunch {
   hostPort?: number;
   modules: GameModuleTable;
   userDir: string;
+  /** The launch's game resource folder (the NetBIOS programs' place); the application's when absent. */
+  gameres?: string;
 }
 
 /** One launch through the real launch path; what the player was shown, and the started emulator. */
@@ -81,6 +87,7 @@ export async function launchRoom(
   const { popups } = wireLaunchForTest(r.modules, settings, r.userDir);
   const warnings: string[] = [];
   provideLaunchServices({
+    ...(r.gameres ? { gameresDir: () => r.gameres! } : {}),
     emulator: { ...PASSING_EMULATOR_CHECKS, joinAsViewer: async () => undefined },
     log: {
       info: () => undefined,

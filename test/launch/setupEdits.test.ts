@@ -58,6 +58,7 @@ async function launched(
     emulator: emulator(),
     modules: withModules,
     userDir: path.join(root, 'user'),
+    gameres,
   });
   if (seen.run) running.push(seen.run);
   const read = (name: string) =>
@@ -402,18 +403,21 @@ describe('binary set-up files written before a launch', () => {
     expect(seen.read('RADIX.CFG')).toBeNull();
   });
 
-  it('goes on without the edit when the default file is missing, and stops where a checksum needs the file', async () => {
-    const bare = modulesWithGameres(path.join(root, 'no-gameres'));
-    const wings = await launched(room('wings', 'full', 'serial', 9600), {}, bare);
-    expect(wings.popups).toEqual([]);
-    expect(wings.started).toBe(true);
-    expect(wings.read('SERIAL.DAT')).toBeNull();
-    expect(wings.warnings.join('\n')).toMatch(/^Cannot create file .*SERIAL\.DAT/);
-    const worthy = await launched(room('worthyopponent', 'v2.0', 'serial', 9600), {}, bare);
-    expect(worthy.started).toBe(false);
-    expect(worthy.warnings.join('\n')).toMatch(/^Cannot create file .*WORTHY\.CFG/);
-    expect(worthy.popups.map((p) => p.body).join('\n')).toMatch(/WORTHY\.CFG/);
-  });
+  it.each([
+    [room('wings', 'full', 'serial', 9600), 'SERIAL.DAT'],
+    [room('worthyopponent', 'v2.0', 'serial', 9600), 'WORTHY.CFG'],
+  ])(
+    'stops in plain words, with nothing started or written, when neither the folder nor Kestrova has the default %#',
+    async (launch, file) => {
+      const bare = modulesWithGameres(path.join(root, 'no-gameres'));
+      const seen = await launched(launch, {}, bare);
+      expect(seen.started).toBe(false);
+      expect(seen.read(file)).toBeNull();
+      expect(seen.popups.map((p) => p.body)).toEqual([
+        `The game folder has no ${file}, and Kestrova does not ship a default one. Run the game's set-up once (the play mode Settings of the Host Game form) so that it writes ${file}, then start again.`,
+      ]);
+    },
+  );
 
   it('offers the ten levels of In Pursuit of Greed as decimal level numbers', () => {
     const map = game('inpursuitofgreed')!.executables!.full!.parameters!.map as {

@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { unpublishedDigestMessage } from '../../src/lib/gamedata/pinnedFiles';
 import { launchGame } from '../../src/LaunchGameCmds/launchGame';
 import { missingSourceMessage } from '../../src/lib/win95/guestSources';
 import type { RunMode } from '../../src/GameDefsTypes';
@@ -60,7 +61,15 @@ describe('a guest-only game’s launch', () => {
       missingSourceMessage('DIRECTX/DPSERIAL.DLL'),
     ],
     ['CivNet with every WinG file', 'civnet', 'full', 'multiplayer', ['CIVNET.EXE', ...WING], NO_EMULATOR],
-    ['Necrodome, which copies none', 'necrodome', 'gog', 'singleplayer', ['NECRO95.EXE'], NO_EMULATOR],
+    // Its program's digest is not published: said before anything else is looked at.
+    [
+      'Necrodome, whose program cannot be verified yet',
+      'necrodome',
+      'gog',
+      'singleplayer',
+      ['NECRO95.EXE'],
+      unpublishedDigestMessage('NECRO95.EXE', 'check'),
+    ],
   ])('%s is refused with the reason', async (name, game, exec, mode, files, why) => {
     const dir = gameFolder(name, files);
     const { popups } = wireLaunchForTest(

@@ -37,6 +37,10 @@ export interface RemoteShell {
   run<T>(file: string, fn: string, ...args: unknown[]): Promise<T>;
   /** The window's browser process, and whether the application is quitting or has quit. */
   info(): Promise<{ browserPid?: number; quitting: boolean; done: boolean }>;
+  /** Keeps the copy's main process busy in CPU-bound slices of `sliceMs` (0 stops it). */
+  busy(sliceMs: number): Promise<void>;
+  /** What the window stood at (its page's text and last console lines), for a failure's message. */
+  describe(): Promise<string>;
   /** Resolves once the copy's process has ended (after its application quit, or `stop`). */
   exited: Promise<void>;
   stop(): Promise<void>;
@@ -121,7 +125,9 @@ export async function startRemoteShell(
     questions: () => ask('questions', '') as Promise<QuestionOnScreen[]>,
     answer: (label) => ask('answer', label) as Promise<string>,
     run: (file, fn, ...args) => ask('run', JSON.stringify({ file, fn, args })) as never,
+    busy: (sliceMs) => ask('busy', String(sliceMs)).then(() => undefined),
     info: () => ask('info', '') as Promise<{ browserPid?: number; quitting: boolean; done: boolean }>,
+    describe: () => ask('describe', '').then(String),
     exited,
     async stop() {
       if (child.exitCode !== null || child.signalCode !== null) return;
@@ -152,4 +158,24 @@ export async function joinFromChat(shell: RemoteShell, channel: string): Promise
   await shell.type(`/join ${channel}`);
   await shell.press('Escape');
   await shell.press('Enter');
+}
+
+// Page functions for `evaluate` and `waitFor` (they run in a window's page).
+
+/** Whether an element of the selector holds the text. */
+export function hasText(selector: string, text: string): boolean {
+  return [...document.querySelectorAll(selector)].some((el) => (el.textContent ?? '').includes(text));
+}
+
+/** Whether the element of the selector has the focus. */
+export function focused(selector: string): boolean {
+  const el = document.querySelector(selector);
+  return !!el && document.activeElement === el;
+}
+
+/** Gives the element of the selector the focus; answers whether it took it. */
+export function focus(selector: string): boolean {
+  const el = document.querySelector<HTMLElement>(selector);
+  el?.focus();
+  return document.activeElement === el && !!el;
 }

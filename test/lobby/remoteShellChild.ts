@@ -3,14 +3,20 @@
 // input, one JSON line a request, and answers each on descriptor 3. Ends with its input.
 import fs from 'node:fs';
 import readline from 'node:readline';
-import { startLobbyShell } from './lobbyShell';
+import { describeWindow, startLobbyShell, type LobbyUser } from './lobbyShell';
 import { answerQuestion, questionsOnScreen } from '../shell/harness';
+import { spinInSlices } from '../helpers/busyLoop';
 
 const out = fs.createWriteStream('', { fd: 3 });
 const answer = (message: object) => out.write(JSON.stringify(message) + '\n');
-const shell = await startLobbyShell(JSON.parse(process.argv[2]));
+const user = JSON.parse(process.argv[2]) as LobbyUser;
+// The copy's whole process runs with the environment given, as a program started with it would: its
+// main process and what that starts see it.
+Object.assign(process.env, user.env);
+const shell = await startLobbyShell(user);
 answer({ ready: true, userDir: shell.userDir });
 let done = false;
+let stopSpinning: (() => void) | undefined;
 // A copy whose application quit (its user answered Yes to the quit question) ends with it.
 void shell.app.done.then(async () => {
   done = true;
@@ -40,6 +46,11 @@ for await (const line of readline.createInterface({ input: process.stdin })) {
       result = await (await import(file))[fn](shell.page, ...args);
     } else if (op === 'info')
       result = { browserPid: shell.app.window?.browserPid, quitting: shell.app.quitting(), done };
+    else if (op === 'busy') {
+      // The main process busy beside what the copy does: CPU-bound slices of this many milliseconds.
+      stopSpinning?.();
+      stopSpinning = Number(arg) > 0 ? spinInSlices(Number(arg)) : undefined;
+    } else if (op === 'describe') result = await describeWindow(shell);
     else throw new Error(`unknown request ${op}`);
     answer({ id, result: result ?? null });
   } catch (error) {

@@ -9,7 +9,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import {
   DGVOODOO,
   FIREFIGHT_DOWNLOAD_LIMITS,
-  FIREFIGHT_EXES,
+  FIREFIGHT_EXE_SHA256,
+  FIREFIGHT_UPDATES,
   sha256,
 } from '../../src/lib/firefight-modern-core';
 import { applyFireFightModern, undoFireFightModern } from '../../src/lib/firefight-modern';
@@ -24,7 +25,12 @@ let cancel = () => undefined as void;
 const popups: string[] = [];
 
 beforeAll(async () => {
-  FIREFIGHT_EXES[sha256(OLD)] = { edition: 'full', version: '1.0' };
+  FIREFIGHT_EXE_SHA256.full['1.0'] = sha256(OLD);
+  // Published digests, so that the downloads start (none of them arrives whole).
+  FIREFIGHT_EXE_SHA256.full.modern = 'a1'.repeat(32);
+  FIREFIGHT_UPDATES.full.sha256 = 'b2'.repeat(32);
+  DGVOODOO.sha256 = 'c3'.repeat(32);
+  DGVOODOO.ddraw.sha256 = 'd4'.repeat(32);
   DGVOODOO.url = 'http://127.0.0.1:9/dgVoodoo2_87_6.zip';
   // An HTTP server that reads each request and answers only the size test's.
   server = net.createServer((socket) => {

@@ -12,8 +12,7 @@ import {
   cweIni,
   DGVOODOO,
   dgVoodooConf,
-  FIREFIGHT_EXES,
-  FIREFIGHT_MODERN_SHA256,
+  FIREFIGHT_EXE_SHA256,
   FIREFIGHT_PATCHES,
   FIREFIGHT_UPDATES,
   sha256,
@@ -67,14 +66,12 @@ const popups: string[] = [];
 
 beforeAll(async () => {
   for (const edition of ['shareware', 'full'] as const) {
-    FIREFIGHT_EXES[sha256(EXES[`${edition} 1.2`]!)] = { edition, version: '1.2' };
-    const m = modern(EXES[`${edition} 1.2`]!, edition);
-    FIREFIGHT_EXES[sha256(m)] = { edition, version: 'modern' };
-    FIREFIGHT_MODERN_SHA256[edition] = sha256(m);
+    FIREFIGHT_EXE_SHA256[edition]['1.2'] = sha256(EXES[`${edition} 1.2`]!);
+    FIREFIGHT_EXE_SHA256[edition].modern = sha256(modern(EXES[`${edition} 1.2`]!, edition));
     FIREFIGHT_UPDATES[edition].sha256 = sha256(updates[edition]);
   }
-  FIREFIGHT_EXES[sha256(EXES['shareware 1.1']!)] = { edition: 'shareware', version: '1.1' };
-  FIREFIGHT_EXES[sha256(EXES['full 1.0']!)] = { edition: 'full', version: '1.0' };
+  FIREFIGHT_EXE_SHA256.shareware['1.1'] = sha256(EXES['shareware 1.1']!);
+  FIREFIGHT_EXE_SHA256.full['1.0'] = sha256(EXES['full 1.0']!);
   DGVOODOO.sha256 = sha256(VOODOO);
   DGVOODOO.ddraw.sha256 = sha256(DDRAW);
   const files: Record<string, Buffer> = {
@@ -173,7 +170,7 @@ describe('the modern patch on a Fire Fight folder', () => {
       ]);
 
       expect(sha256(fs.readFileSync(path.join(dir, 'firefght.exe')))).toBe(
-        FIREFIGHT_MODERN_SHA256[c.edition],
+        FIREFIGHT_EXE_SHA256[c.edition].modern,
       );
       expect(fs.readFileSync(path.join(dir, 'DDraw.dll'))).toEqual(DDRAW);
       expect(fs.readFileSync(path.join(dir, 'dgVoodoo.conf'), 'utf8')).toBe(

@@ -1,33 +1,33 @@
-// Mortal Kombat II hosted from the real desktop window on our own LAN server: the host picks the game in
-// the Host Game form with the FarPlay net kind and creates the room, a guest (a real IRC client with the
-// room handlers and the launcher of this process) joins, and the host presses Start. The host's copy is
+// Mortal Kombat II in a FarPlay room of two real copies of Kestrova on a LAN of their own: the host picks
+// the game in the Host Game form with the FarPlay net kind and creates the room, the guest's window (it
+// has no game folder, only its emulator) joins with /join, and the host presses Start. The host's copy is
 // a stand-in DOSBox-X-KS (a real child process with its capability file) that serves its FarPlay port
-// and runs the game's single-player batch; the guest's launch only joins as a viewer of the host's copy.
+// and runs the game's single-player batch; the guest's launch starts no copy of its own, only the
+// emulator as a viewer of the host's copy at the host's LAN address, with the token the host handed it.
 // Then, from the same window, a single-player launch in real DOSBox reads back the game's own speed.
 // Screenshots go to test-output/farplay-games/.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { IrcServer } from '../../src/lib/ircServer';
-import { provideLaunchServices } from '../../src/LaunchGameCmds/launchServices';
-import { screenshot, waitForText, type LobbyShell } from '../lobby/lobbyShell';
-import { connectPlayer, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
-import { emulateFocus } from '../settings/settingsKit';
-import {
-  clickStart,
-  openFormOnGame,
-  SUBMIT,
-  waitForSubmit,
-  createRoomFromForm,
-  openConfiguredForm,
-} from '../hostGame/hostFlow';
-import { freeGamePort, requireProgram } from '../servers/programs';
-import { PASSING_EMULATOR_CHECKS, tempRoot } from '../launch/launchKit';
+import { until } from '../rooms/roomPlayers';
+import { SUBMIT } from '../hostGame/hostFlow';
+import { requireProgram } from '../servers/programs';
+import { tempRoot } from '../launch/launchKit';
 import { FULL_CAPS, standInStarts } from '../launch/ksStandIn';
 import { assembleStandIn } from '../launch/standInAssembly';
 import { readIfThere } from '../launch/processKit';
-import { guestRoomHandlers, wireGuestGame, wireGuestLaunch } from './guestKit';
-import { startLanHostWindow, guestJoinsRoom } from './lanHostWindow';
+import { jsonLines } from '../dosbox/emulators';
+import { hasText } from '../lobby/remoteShell';
+import {
+  guestJoins,
+  guestToldOfLaunch,
+  HOST_FLOW,
+  hostNamesRoom,
+  SETTINGS_KIT,
+  shotOf,
+  startLanPair,
+  type LanPair,
+} from '../lan-party/lanPair';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'farplay-games');
 const root = tempRoot('farplay-games-window');
@@ -36,13 +36,13 @@ const hostDir = path.join(root, 'host-game');
 const emulatorDir = path.join(root, 'emulator');
 const caps = path.join(emulatorDir, 'ks-capabilities.json');
 const STAND_IN = path.resolve(import.meta.dirname, '..', 'dosbox', 'standInKs.mjs');
-let server: IrcServer;
-let shell: LobbyShell;
-let guest: RoomPlayer;
-const viewers: { game: string; net: unknown; host: unknown }[] = [];
-const pageLog: string[] = [];
-const page = () => shell.page;
-const shot = (name: string) => screenshot(page(), name, outDir);
+const GAME_PORT = 23513;
+let pair: LanPair;
+const shot = (name: string) => shotOf(pair.host, outDir, name);
+
+/** What the viewers the stand-in was started as noted: their arguments and environment. */
+const viewers = () =>
+  jsonLines(log).flatMap((r) => (r.viewer ? [{ args: r.viewer as string[], env: r.env, cwd: r.cwd }] : []));
 
 beforeAll(async () => {
   const dosbox = requireProgram('dosbox', 'dosbox');
@@ -71,120 +71,120 @@ beforeAll(async () => {
       farplayMotion: true,
     }),
   );
-  // The window's main process starts the emulator with this process's environment.
-  Object.assign(process.env, {
+  // Both copies start the emulator with this environment.
+  const env = {
     KS_STANDIN_LOG: log,
     KS_STANDIN_STAY: '1',
     KS_STANDIN_FARPLAY: '1',
     SDL_VIDEODRIVER: 'dummy',
     SDL_AUDIODRIVER: 'dummy',
-  });
-
-  // The guest: the built-in definition, no game folder of its own, and a viewer join it records.
-  const guestDir = path.join(root, 'guest-has-no-game');
-  wireGuestGame('mortalkombat_2', 'cd', guestDir, { read: () => ({ lanOnlyMode: true }) });
-  wireGuestLaunch({
-    gamePort: await freeGamePort(),
-    name: 'Guest',
-    guestDir,
-    userDir: path.join(root, 'guest-user'),
-    game: 'mortalkombat_2',
-    exec: 'cd',
-    settings: { dosbox: { path_exe: exe } },
-  });
-  provideLaunchServices({
-    emulator: {
-      ...PASSING_EMULATOR_CHECKS,
-      joinAsViewer: async (request, host) => {
-        viewers.push({
-          game: request.game,
-          net: request.args?.find((a) => a.id === '_ks_db_net')?.args,
-          host,
-        });
-        return undefined;
+  };
+  pair = await startLanPair(
+    '10.213.63',
+    'fpg',
+    {
+      env,
+      settings: {
+        gamePort: GAME_PORT,
+        games: { mortalkombat_2: { cd: { path: hostDir } } },
+        dosbox: { path_exe: exe },
       },
     },
-  });
-
-  server = await new IrcServer().listen(0, '127.0.0.1');
-  shell = await startLanHostWindow(server.port, {
-    gamePort: await freeGamePort(),
-    games: { mortalkombat_2: { cd: { path: hostDir } } },
-    dosbox: { path_exe: exe },
-  });
-  page().on('console', (m) => void pageLog.push(m.text()));
-  guest = await connectPlayer('127.0.0.1', 'Guesty', { port: server.port }, '127.0.0.1', guestRoomHandlers);
-}, 150_000);
+    // The guest has no game folder, only its emulator.
+    { env, settings: { gamePort: GAME_PORT, dosbox: { path_exe: exe } } },
+  );
+}, 300_000);
 
 afterAll(async () => {
-  if (guest) stopPlayers([guest]);
-  await shell?.cleanup();
-  await server?.close();
+  await pair?.stop();
   fs.rmSync(root, { recursive: true, force: true });
 });
 
 it('hosts Mortal Kombat II over FarPlay from the form: the host streams its single-player run, the guest views', async () => {
-  await openConfiguredForm(page(), 'Mortal Kombat II');
-  expect(await page().$eval('#game .game-picker-trigger-label', (e) => e.textContent)).toBe(
-    'Mortal Kombat II',
+  const { host, guest } = pair;
+  await host.run(HOST_FLOW, 'openConfiguredForm', 'Mortal Kombat II');
+  expect(
+    await host.evaluate(() => document.querySelector('#game .game-picker-trigger-label')?.textContent),
+  ).toBe('Mortal Kombat II');
+  await host.waitFor('no net kind', 15_000, (sel) => !!document.querySelector(sel), '#game-param-_ks_db_net');
+  await host.evaluate(
+    (value) => {
+      const select = document.querySelector<HTMLSelectElement>('#game-param-_ks_db_net')!;
+      select.value = value;
+      select.dispatchEvent(new Event('change', { bubbles: true }));
+    },
+    JSON.stringify(['farplay']),
   );
-  await page().waitForSelector('#game-param-_ks_db_net', { timeout: 15_000 });
-  await page().select('#game-param-_ks_db_net', JSON.stringify(['farplay']));
-  await page().focus('#room-name');
-  await page().keyboard.type('Flawless');
+  await hostNamesRoom(host, 'Flawless');
   await shot('1-host-game-form');
-  const channel = await createRoomFromForm(page());
+  const channel = await host.run<string>(HOST_FLOW, 'createRoomFromForm');
 
-  await guestJoinsRoom(page(), guest, channel, {});
-  await clickStart(page(), 20_000);
+  await guestJoins(pair, channel);
+  await host.run(HOST_FLOW, 'clickStart', 20_000);
   try {
     await until(() => standInStarts(log).length > 0, 'the host’s copy started', 60_000);
-    await until(() => viewers.length > 0, 'the guest joined as a viewer', 60_000);
+    await until(() => viewers().length > 0, 'the guest joined as a viewer', 60_000);
   } catch (error) {
     await shot('failed-start');
-    console.log(pageLog.join('\n'));
-    throw error;
+    await shotOf(guest, outDir, 'failed-start-guest');
+    throw new Error(
+      `${(error as Error).message}\nhost: ${await host.describe()}\nguest: ${await guest.describe()}`,
+    );
   }
   // The host's copy: FarPlay's server, the single-player batch with the game's own speed line.
-  const [host] = standInStarts(log);
-  expect(host.start).toContain('-farplay-server');
-  const dos = host.start[host.start.indexOf('-c') + 1].split('\n');
+  const [served, ...others] = standInStarts(log);
+  expect(served.start).toContain('-farplay-server');
+  const dos = served.start[served.start.indexOf('-c') + 1].split('\n');
   expect(dos).toContain('CONFIG -set cpu "cycles=auto 6075 98%% limit 23880"');
   expect(dos.at(-2)).toBe('MK2.EXE');
-  // The guest started no copy of its own, only the viewer of the host's.
-  expect(standInStarts(log)).toHaveLength(1);
-  expect(viewers).toEqual([
-    { game: 'mortalkombat_2', net: ['farplay'], host: expect.objectContaining({ ip: expect.any(String) }) },
-  ]);
-  // The host is told its part in the room's tab, once.
+  // The guest started no copy of its own, only the viewer of the host's, at the host's LAN address and
+  // with the token the host handed it.
+  expect(others.map((s) => s.start.includes('-farplay-connect'))).toEqual([true]);
+  const [viewer] = viewers();
+  expect(viewers()).toHaveLength(1);
+  expect(viewer.args.slice(-2)).toEqual(['-farplay-connect', `${pair.hostIp}:${GAME_PORT}`]);
+  expect(viewer.args).toContain('farplay mode=remote');
+  expect(viewer.env).toMatchObject({
+    USER: 'Guesty',
+    KS_RP_AUTH_TOKEN: expect.stringMatching(/^[0-9a-f]{32}$/),
+  });
+  // Each is told its part in the room's tab, once.
   const told = 'Mortal Kombat II: you are player 1 (S/X/Z/C to move, J block, N/U punch, M/I kick)';
-  await waitForText(page(), 'body', told, 15_000);
-  expect(await page().evaluate((t) => document.body.innerText.split(t).length - 1, told)).toBe(1);
+  await host.waitFor('the host is not told its part', 15_000, hasText, '#events-container', told);
+  expect(await host.evaluate((t) => document.body.innerText.split(t).length - 1, told)).toBe(1);
+  const guestTold = 'Mortal Kombat II: you are player 2: press F2 to enter and use the numeric keypad.';
+  await guest.waitFor('the guest is not told its part', 15_000, hasText, '#events-container', guestTold);
+  await guestToldOfLaunch(guest);
   await shot('2-room-started');
-  await page().evaluate(() =>
+  await shotOf(guest, outDir, '2-guest-views');
+  await host.evaluate(() =>
     [...document.querySelectorAll<HTMLButtonElement>('.room-controls button')]
       .find((b) => b.getAttribute('aria-label') === 'Terminate' || b.textContent?.trim() === 'Terminate')
       ?.click(),
   );
-}, 240_000);
+}, 300_000);
 
 it('launches Mortal Kombat II alone from the form in real DOSBox, at its own speed', async () => {
+  const { host } = pair;
   fs.rmSync(caps);
-  await openFormOnGame(page(), 'Mortal Kombat II');
-  await emulateFocus(page());
-  await page().waitForSelector('#mode', { timeout: 15_000 });
-  await page().select('#mode', 'singleplayer');
-  await waitForSubmit(page(), 'Launch');
+  await host.run(HOST_FLOW, 'openFormOnGame', 'Mortal Kombat II');
+  await host.run(SETTINGS_KIT, 'emulateFocus');
+  await host.waitFor('no mode field', 15_000, (sel) => !!document.querySelector(sel), '#mode');
+  await host.evaluate(() => {
+    const select = document.querySelector<HTMLSelectElement>('#mode')!;
+    select.value = 'singleplayer';
+    select.dispatchEvent(new Event('change', { bubbles: true }));
+  });
+  await host.run(HOST_FLOW, 'waitForSubmit', 'Launch');
   await shot('3-single-player-form');
-  await page().click(SUBMIT);
+  await host.evaluate((sel) => document.querySelector<HTMLElement>(sel)!.click(), SUBMIT);
   await until(
     () => readIfThere(path.join(hostDir, 'CYCLES.TXT')).trim() !== '',
     'the speed read back',
     60_000,
   ).catch(async (error) => {
     await shot('failed-single-player');
-    console.log(pageLog.join('\n'));
-    throw error;
+    throw new Error(`${(error as Error).message}\n${await host.describe()}`);
   });
   expect(readIfThere(path.join(hostDir, 'CYCLES.TXT')).trim()).toBe('auto 6075 98% limit 23880');
 }, 120_000);

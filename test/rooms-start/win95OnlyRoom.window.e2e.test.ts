@@ -1,23 +1,26 @@
 // A game that runs only in the Windows 95 guest, hosted from the real desktop window on our own LAN
 // server: the host picks Necrodome in the Host Game form, which offers only its guest executable, sets
 // the game folder from "Configure Game" in Settings → Games, creates the room, a guest (a real IRC client
-// with the room handlers) joins, and the host presses Start. The launch reaches the guest's run tool,
-// which asks for the emulator no one has chosen yet: the window says so, no game starts and the folder
-// stays as it was.
+// with the room handlers) joins, and the host presses Start. The launch checks the GOG program by a
+// digest this build does not have yet: the window says so in plain words before anything is prepared,
+// no game starts and the folder stays as it was.
 // Screenshots go to test-output/win95-only/.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
-import { screenshot, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { unpublishedDigestMessage } from '../../src/lib/gamedata/pinnedFiles';
+import { screenshot, type LobbyShell } from '../lobby/lobbyShell';
 import { connectPlayer, stopPlayers, type RoomPlayer } from '../rooms/roomPlayers';
-import { clickStart, configureFromForm, createRoomFromForm, openFormOnGame } from '../hostGame/hostFlow';
+import { configureFromForm, createRoomFromForm, openFormOnGame } from '../hostGame/hostFlow';
 import { freePort } from '../servers/programs';
 import { tempRoot } from '../launch/launchKit';
 import { guestRoomHandlers, wireGuestGame } from './guestKit';
 import { startLanHostWindow, guestJoinsRoom } from './lanHostWindow';
+import { refusedStart } from './refusedStart';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'win95-only');
+const UNVERIFIABLE = unpublishedDigestMessage('NECRO95.EXE', 'check');
 const root = tempRoot('win95-only-room');
 const hostDir = path.join(root, 'Necrodome');
 const guestDir = path.join(root, 'Guest Necrodome');
@@ -91,21 +94,8 @@ it('hosts Necrodome from the form on its guest executable; Start shows that the 
 
   await guestJoinsRoom(page(), guest, channel, { has: { gameId: 'necrodome', execId: 'gog' } });
   await shot('2-room-with-guest');
-  await clickStart(page(), 20_000);
-  try {
-    await waitForText(page(), '.modal', 'Choose DOSBox-X in Settings → DOSBox first.', 30_000);
-  } catch (error) {
-    await shot('failed-start');
-    console.log(pageLog.join('\n'));
-    throw error;
-  }
-  await shot('3-start-refused');
-  const popup = await page().$$eval('.modal', (all) =>
-    all.map((m) => m.textContent ?? '').find((t) => t.includes('Choose DOSBox-X')),
-  );
-  expect(popup).toContain('Launch Failed');
   // Nothing started: the guest never hears of a launch, the host is not in game, the folder is as it was.
-  expect(guest.received.some((r) => r.command.op === 'launchGame')).toBe(false);
+  await refusedStart(page(), guest, UNVERIFIABLE, shot, pageLog);
   const inGame = await page().evaluate(
     (c) =>
       (globalThis as any).extContexts?.fixture?.mainStore.joinedChannels[c]?.game?.participantNicks?.hostie
@@ -113,6 +103,5 @@ it('hosts Necrodome from the form on its guest executable; Start shows that the 
     channel.toLowerCase(),
   );
   expect(inGame ?? false).toBe(false);
-  expect(await page().$('.room-controls button[aria-label="Terminate"]')).toBeNull();
   expect(folderNow()).toEqual(FILES);
 }, 300_000);

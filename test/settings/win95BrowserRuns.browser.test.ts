@@ -16,6 +16,7 @@ import {
   NO_LOOKUPS,
   serveBrowserPage,
   type BrowserPageServer,
+  RUNTIME_AT,
 } from '../shell/browserBuild';
 import { settingsShots } from './settingsKit';
 import { holdWindows95InOtherTab, seedGenerations, storedFolders, storedText } from './win95BrowserKit';
@@ -57,7 +58,7 @@ beforeAll(async () => {
   fs.mkdirSync(hosted, { recursive: true });
   for (const [name, file] of Object.entries(setup.hosted)) fs.copyFileSync(file, path.join(hosted, name));
   server = await serveBrowserPage(buildBrowserPage(), {
-    'dosbox-x-ks-wasm': path.resolve(import.meta.dirname, '..', 'win95', 'browserRuntime'),
+    [RUNTIME_AT]: path.resolve(import.meta.dirname, '..', 'win95', 'browserRuntime'),
     win95: path.join(work, 'win95'),
     files: path.join(work, 'storage'),
   });
@@ -131,7 +132,7 @@ it(
     expect(await held()).toBe(true);
     await page
       .frames()
-      .find((f) => f.url().includes('dosbox-x-ks-wasm'))!
+      .find((f) => f.url().includes('res/libs/dosbox-x-ks/'))!
       .evaluate(() => (window as any).ksQuit());
     await page.locator('#dosbox-wasm-container iframe').waitFor({ state: 'detached', timeout: 30_000 });
     await expect.poll(held, { timeout: 10_000 }).toBe(false);

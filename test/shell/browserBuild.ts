@@ -6,7 +6,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
+import { BROWSER_RUNTIME_FOLDER } from '../../src/lib/dosbox/vocabulary.ts';
 import { repoRoot } from './harness.ts';
+
+/** Where a site holds the emulator's web runtime: where the release puts it and the page looks for it. */
+export const RUNTIME_AT = BROWSER_RUNTIME_FOLDER.replace(/\/$/, '');
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
@@ -59,20 +63,49 @@ export interface BrowserPageServer {
 }
 
 /**
- * Serves a built page's folder on a free loopback port; `beside` serves more folders under their own first
- * path segment (the emulator's web runtime at "dosbox-x-ks-wasm", as the web server of a release does).
+ * A site folder as a web server of a release holds it: the page's files, and `beside` more folders at
+ * the paths relative to the site that it names (the emulator's web runtime at "res/libs/dosbox-x-ks", a
+ * stand-in of the service's storage at "files"). Made of links, in a folder of its own.
+ */
+export function siteFolder(dir: string, beside: Record<string, string> = {}): string {
+  const site = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-site-'));
+  for (const name of fs.readdirSync(dir)) fs.symlinkSync(path.join(dir, name), path.join(site, name));
+  for (const [at, folder] of Object.entries(beside)) {
+    const segments = at.split('/').filter(Boolean);
+    let parent = site;
+    for (const segment of segments.slice(0, -1)) {
+      const next = path.join(parent, segment);
+      // A linked folder in the way becomes a folder of links to its entries, so one more can go in.
+      if (fs.existsSync(next) && fs.lstatSync(next).isSymbolicLink()) {
+        const linked = fs.realpathSync(next);
+        fs.rmSync(next);
+        fs.mkdirSync(next);
+        for (const name of fs.readdirSync(linked))
+          fs.symlinkSync(path.join(linked, name), path.join(next, name));
+      }
+      fs.mkdirSync(next, { recursive: true });
+      parent = next;
+    }
+    const target = path.join(parent, segments[segments.length - 1]);
+    fs.rmSync(target, { recursive: true, force: true });
+    fs.symlinkSync(path.resolve(folder), target);
+  }
+  return site;
+}
+
+/**
+ * Serves a folder on a free loopback port as a plain static file server does; with `beside`, a site
+ * folder of the page and those folders (see `siteFolder`).
  */
 export async function serveBrowserPage(
   dir: string,
   beside: Record<string, string> = {},
 ): Promise<BrowserPageServer> {
+  const root = Object.keys(beside).length ? siteFolder(dir, beside) : dir;
   const server = http.createServer((req, res) => {
     let name = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    if (name === '/') name = '/index.html';
-    const segment = name.split('/')[1];
-    const root = Object.hasOwn(beside, segment) ? beside[segment] : dir;
-    const rel = root === dir ? name : name.slice(segment.length + 1);
-    const file = path.join(root, path.normalize(rel));
+    if (name.endsWith('/')) name += 'index.html';
+    const file = path.join(root, path.normalize(name));
     if (!file.startsWith(root + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
       res.statusCode = 404;
       return res.end('not found');
@@ -87,7 +120,10 @@ export async function serveBrowserPage(
     close: () =>
       new Promise((r) => {
         server.closeAllConnections();
-        server.close(() => r());
+        server.close(() => {
+          if (root !== dir) fs.rmSync(root, { recursive: true, force: true });
+          r();
+        });
       }),
   };
 }

@@ -13,6 +13,7 @@ import {
   NO_LOOKUPS,
   serveBrowserPage,
   type BrowserPageServer,
+  RUNTIME_AT,
 } from '../shell/browserBuild';
 import { writeFat16Files } from '../../src/lib/win95/fat16/writer';
 import { hostFromForm } from '../dosbox-wasm/hostLaunchKit';
@@ -112,6 +113,14 @@ export async function chooseGameFolder(page: Page, game: RegExp, field: string):
   await page.locator('#settings-game').click();
   await page.locator('.game-picker-option-label', { hasText: game }).first().click();
   const before = await page.locator(field).inputValue();
+  // The field shows the folder's name; the settings keep its storage key, a new one for another folder.
+  const [gameId, execId] = /gamepath-([^:"]+):([^"]+)/.exec(field)!.slice(1);
+  const stored = () =>
+    page.evaluate(
+      ([g, e]) => JSON.parse(localStorage.getItem('settings') ?? '{}').games?.[g]?.[e]?.path as string,
+      [gameId, execId] as const,
+    );
+  const was = await stored();
   await page
     .locator('.settings-path-row', { has: page.locator(field) })
     .getByRole('button', { name: 'Set' })
@@ -122,12 +131,16 @@ export async function chooseGameFolder(page: Page, game: RegExp, field: string):
     [field, before] as const,
     { timeout: 30_000 },
   );
-  const key = await page.locator(field).inputValue();
   await page.keyboard.press('Escape');
-  await page.waitForFunction((k) => (localStorage.getItem('settings') ?? '').includes(k), key, {
-    timeout: 15_000,
-  });
-  return key;
+  const key = await page.waitForFunction(
+    ([g, e, old]) => {
+      const path = JSON.parse(localStorage.getItem('settings') ?? '{}').games?.[g]?.[e]?.path;
+      return path && path !== old ? path : false;
+    },
+    [gameId, execId, was ?? ''] as const,
+    { timeout: 15_000 },
+  );
+  return (await key.jsonValue()) as string;
 }
 
 /** Battle Chess's folder through Settings → Games and the folder picker; answers its storage key. */
@@ -151,7 +164,7 @@ export interface Win95PageRig {
 }
 
 /**
- * A work folder, the browser build served with the Windows 95 stand-in runtime at `dosbox-x-ks-wasm/`
+ * A work folder, the browser build served with the Windows 95 stand-in runtime in its place in the site (`res/libs/dosbox-x-ks/`)
  * and the files of `makeBrowserWin95Files` at `win95/` (and `beside` more folders by their first path
  * segment), and Chromium with no host name lookups.
  */
@@ -162,7 +175,7 @@ export async function startWin95PageRig(
   const work = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
   const image = await makeBrowserWin95Files(work);
   const server = await serveBrowserPage(buildBrowserPage(), {
-    'dosbox-x-ks-wasm': path.join(import.meta.dirname, 'browserRuntime'),
+    [RUNTIME_AT]: path.join(import.meta.dirname, 'browserRuntime'),
     win95: path.join(work, 'win95'),
     ...beside,
   });

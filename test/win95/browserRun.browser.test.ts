@@ -12,7 +12,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launchBrowser } from '../store/pageServer';
-import { NO_LOOKUPS, serveBrowserPage, type BrowserPageServer } from '../shell/browserBuild';
+import { NO_LOOKUPS, serveBrowserPage, type BrowserPageServer, RUNTIME_AT } from '../shell/browserBuild';
 import { HD_520_BYTES, writeFat16Template } from './fat16Template';
 
 const WORK = '/ks-win95-test';
@@ -38,7 +38,7 @@ beforeAll(async () => {
     build: { outDir: out, emptyOutDir: true },
   });
   server = await serveBrowserPage(out, {
-    'dosbox-x-ks-wasm': path.join(import.meta.dirname, 'browserRuntime'),
+    [RUNTIME_AT]: path.join(import.meta.dirname, 'browserRuntime'),
     win95: shell,
   });
   browser = await launchBrowser(NO_LOOKUPS);

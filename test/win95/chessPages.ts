@@ -1,12 +1,12 @@
 // The browser players of the Windows 95 room tests: pages of the browser build in Chromium (the stand-in
-// runtime at `dosbox-x-ks-wasm/`, the files of `makeBrowserWin95Files` at `win95/`), each page with its own
+// runtime in its place in the site (`res/libs/dosbox-x-ks/`), the files of `makeBrowserWin95Files` at `win95/`), each page with its own
 // storage holding an installation whose disk our FAT16 writer made and Battle Chess's Windows edition
 // granted through Settings → Games, online in #kestrova; the page's game run once the guest booted the
 // game, its run record, and whether the page lets Windows 95 go.
 import path from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { launchBrowser } from '../store/pageServer';
-import { buildBrowserPage, removeBrowserPage, serveBrowserPage } from '../shell/browserBuild';
+import { buildBrowserPage, removeBrowserPage, serveBrowserPage, RUNTIME_AT } from '../shell/browserBuild';
 import type { BrowserPageServer } from '../dosbox-wasm/runtimeKit';
 import { runtimeFrame, WEBRTC_CHROMIUM_ARGS } from '../crossplay/rtcKit';
 import { enterLobby } from '../crossplay/browserRoomKit';
@@ -34,7 +34,7 @@ export interface ChessPages {
 export async function startChessPages(work: string): Promise<ChessPages> {
   const image = await makeBrowserWin95Files(work);
   const server = await serveBrowserPage(buildBrowserPage(), {
-    'dosbox-x-ks-wasm': path.join(import.meta.dirname, 'browserRuntime'),
+    [RUNTIME_AT]: path.join(import.meta.dirname, 'browserRuntime'),
     win95: path.join(work, 'win95'),
   });
   const browser = await launchBrowser([

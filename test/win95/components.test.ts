@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { unpublishedDigestMessage } from '../../src/lib/gamedata/pinnedFiles';
 import {
   installWin95Updates,
   win95Components,
@@ -96,7 +97,7 @@ afterAll(async () => {
 
 describe('installing components', () => {
   it.each([
-    ['a wrong digest', () => run(['directx8'], '0'.repeat(64)), 'checksum verification failed'],
+    ['a wrong digest', () => run(['directx8'], 'ab'.repeat(32)), 'checksum verification failed'],
     ['an unknown id', () => run(['directx9']), 'Unknown Windows 95 update: directx9'],
     [
       'an installer that fails',
@@ -175,6 +176,6 @@ describe('installing components', () => {
           readImageFiles: readFat16Files,
         },
       ),
-    ).rejects.toThrow('Microsoft DirectX 8.0 is not published for this Kestrova build yet.');
+    ).rejects.toThrow(unpublishedDigestMessage('win95-directx8.zip', 'download'));
   }, 60_000);
 });

@@ -7,27 +7,25 @@
 // before the game's disk is built.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import os from 'node:os';
 import { launchGame } from '../../src/LaunchGameCmds/launchGame';
 import { provideLaunchServices } from '../../src/LaunchGameCmds/launchServices';
-import type { LaunchResult } from '../../src/LaunchGameCmds/launchTypes';
 import type { ExecutableRecord, GameRecord } from '../../src/GameDefsTypes';
-import { killProcessTree } from '../../src/lib/KillProc';
 import { cleanUpsSettled } from '../../src/lib/cleanUpsInFlight';
 import { joinRoom } from '../../src/store/testing/rooms';
 import { standInEmulator } from '../launch/ksStandIn';
 import { modulesOf, playerContext, tempRoot, wireLaunchForTest } from '../launch/launchKit';
 import { jsonLines } from '../dosbox/emulators';
 import { until } from '../rooms/roomPlayers';
-import { makeGameFolder, makeInstallation, WIN95_CAPS } from './guestKit';
+import { makeGameFolder, makeInstallation, WIN95_CAPS, guestLaunchesForFile } from './guestKit';
 
 const root = tempRoot('win95-crossplay-launch');
 const log = path.join(root, 'standin.log');
 const userDir = path.join(root, 'user');
 const gameDir = path.join(root, 'Net 95');
 const PORT = 23527;
-const running: LaunchResult[] = [];
+const running = guestLaunchesForFile(root, log);
 let emulator = '';
 let bare = '';
 
@@ -52,14 +50,6 @@ beforeAll(async () => {
   await makeInstallation(userDir, 320, Object.fromEntries(directPlay));
   makeGameFolder(gameDir);
 }, 60_000);
-
-afterEach(async () => {
-  fs.writeFileSync(`${log}.quit`, '');
-  for (const run of running.splice(0)) await killProcessTree(run.proc, 'SIGKILL').catch(() => undefined);
-  fs.rmSync(log, { force: true });
-  fs.rmSync(`${log}.quit`, { force: true });
-});
-afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
 interface Room {
   exec: string;

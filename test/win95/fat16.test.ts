@@ -10,6 +10,7 @@ import { readFat16Geometry } from '../../src/lib/win95/fat16/geometry';
 import { readFat16Files } from '../../src/lib/win95/fat16/reader';
 import { writeFat16Files } from '../../src/lib/win95/fat16/writer';
 import { OFFSET, makeFat16Image, mdirFreeBytes, patchClusterCount, patchImage, readImage } from './fatImage';
+import { bytesReadSoFar } from '../helpers/procStat';
 
 let dir: string;
 beforeAll(async () => {
@@ -199,5 +200,44 @@ describe('readFat16Files on a damaged disk', () => {
     const image = resultDisk(what.replace(/\W+/g, '-'));
     damage(image);
     await expect(readFat16Files(image, [wanted])).rejects.toThrow('Invalid Windows disk directory');
+  });
+
+  /** Chains `first` on through the next `count` clusters of the volume, then ends it. */
+  const longChain = (image: string, first: number, count: number) => {
+    const fat = Buffer.alloc(count * 2);
+    for (let i = 0; i < count; i++) fat.writeUInt16LE(i === count - 1 ? 0xffff : first + i + 1, i * 2);
+    patchImage(image, FAT + first * 2, fat);
+  };
+  /** The root entry of a file, by its 8.3 name as the directory holds it. */
+  const rootEntry = (image: string, name: string) => {
+    const boot = readImage(image, OFFSET, 512);
+    const root = OFFSET + (boot.readUInt16LE(14) + boot[16] * boot.readUInt16LE(22)) * 512;
+    const at = readImage(image, root, 512 * 32).indexOf(Buffer.from(name, 'latin1'));
+    return root + at;
+  };
+
+  it.each([
+    [
+      'a folder whose chain runs on through the volume',
+      (image: string) => longChain(image, 5, 12_000),
+      'DIR/LOG.TXT',
+      'Invalid Windows disk directory',
+    ],
+    [
+      'a file that claims almost 4 GiB over a chain through the volume',
+      (image: string) => {
+        longChain(image, 2, 12_000);
+        patchImage(image, rootEntry(image, 'RESULT  TXT') + 28, Buffer.from([0xf0, 0xff, 0xff, 0xff]));
+      },
+      'RESULT.TXT',
+      'RESULT.TXT in the Windows disk is larger than the 16777216 bytes expected.',
+    ],
+  ])('stops at the bound of a folder and of the size expected: %s', async (what, damage, wanted, message) => {
+    const image = resultDisk(what.replace(/\W+/g, '-'));
+    damage(image);
+    const before = bytesReadSoFar();
+    await expect(readFat16Files(image, [wanted])).rejects.toThrow(message);
+    // The FAT, the root and at most a folder's bound: never the chain through the volume.
+    expect(bytesReadSoFar() - before).toBeLessThan(4 * 1024 * 1024);
   });
 });

@@ -131,7 +131,7 @@ async function launchesOneTabAtATime(page: Page): Promise<void> {
 
   await page
     .frames()
-    .find((f) => f.url().includes('dosbox-x-ks-wasm'))!
+    .find((f) => f.url().includes('res/libs/dosbox-x-ks/'))!
     .evaluate(() => (window as any).ksQuit());
   await page.locator('#dosbox-wasm-container iframe').waitFor({ state: 'detached', timeout: 30_000 });
   await expect.poll(() => windows95Held(page), { timeout: 15_000 }).toBe(false);
@@ -153,7 +153,7 @@ async function launchesOneTabAtATime(page: Page): Promise<void> {
   await gameBoots(120_000);
   await page
     .frames()
-    .find((f) => f.url().includes('dosbox-x-ks-wasm'))!
+    .find((f) => f.url().includes('res/libs/dosbox-x-ks/'))!
     .evaluate(() => (window as any).ksFail('The emulator ran out of memory'));
   const stopped = page.locator('.modal', { hasText: 'Windows 95 game stopped' });
   await stopped.waitFor({ timeout: 30_000 });
@@ -167,7 +167,7 @@ async function launchesOneTabAtATime(page: Page): Promise<void> {
   // until the player closes it with a save that works.
   await hostChess(page);
   await gameBoots(120_000);
-  const runtime = () => page.frames().find((f) => f.url().includes('dosbox-x-ks-wasm'))!;
+  const runtime = () => page.frames().find((f) => f.url().includes('res/libs/dosbox-x-ks/'))!;
   await runtime().evaluate(() => {
     (window as any).ksFailSave = true;
     (window as any).ksFail('The emulator ran out of memory');
@@ -195,7 +195,7 @@ async function launchesOneTabAtATime(page: Page): Promise<void> {
   await gameBoots(180_000);
   await page
     .frames()
-    .find((f) => f.url().includes('dosbox-x-ks-wasm'))!
+    .find((f) => f.url().includes('res/libs/dosbox-x-ks/'))!
     .evaluate(() => (window as any).ksQuit());
   await expect.poll(() => windows95Held(page), { timeout: 15_000 }).toBe(false);
   const digest = createHash('sha256').update(other).digest('hex');

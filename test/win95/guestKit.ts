@@ -1,8 +1,10 @@
 // What the Windows 95 launch tests share: executables by their headers alone, an installation in a
 // user folder (a real FAT16 image written by our own writer), a fixture TCP game and the preparation
 // environment with the stand-in emulator.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { afterAll, afterEach } from 'vitest';
 import { writeFat16Files } from '../../src/lib/win95/fat16/writer';
 import { gameExtractWorker, runCustomGameDownload } from '../../src/lib/custom-game-download';
 import { runWin95Dosbox } from '../../src/lib/win95/runDosbox';
@@ -11,7 +13,9 @@ import { win95BootHelper } from '../../src/lib/win95/bootHelperImage';
 import { win95Win16Launcher } from '../../src/lib/win95/win16LauncherImage';
 import type { Win95PrepareEnv, Win95PrepareRequest } from '../../src/lib/win95/launchTypes';
 import type { RunToolWin95 } from '../../src/GameDefsTypes';
-import { makeFat16Image } from './fatImage';
+import type { LaunchResult } from '../../src/LaunchGameCmds/launchTypes';
+import { killProcessTree } from '../../src/lib/KillProc';
+import { makeFat16Image, OFFSET } from './fatImage';
 
 export interface PeShape {
   ne?: number;
@@ -127,4 +131,34 @@ export function prepareEnv(
     win16Launcher: win95Win16Launcher(),
     readImageFiles: readFat16Files,
   };
+}
+
+/**
+ * For the launch tests of one file whose stand-in emulator boots the guest (logging to `log`): after
+ * each test its guests are told to quit, the launches it pushed to the list answered are ended and the
+ * log cleared; `root` is removed after the last.
+ */
+export function guestLaunchesForFile(root: string, log: string): LaunchResult[] {
+  const running: LaunchResult[] = [];
+  afterEach(async () => {
+    fs.writeFileSync(`${log}.quit`, '');
+    for (const run of running.splice(0)) await killProcessTree(run.proc, 'SIGKILL').catch(() => undefined);
+    fs.rmSync(log, { force: true });
+    fs.rmSync(`${log}.quit`, { force: true });
+  });
+  afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+  return running;
+}
+
+/** A file of a game's private disk in a user folder, or nothing when it is not there. */
+export function gameDiskFile(userDir: string, game: string, exec: string, file: string): Buffer | undefined {
+  const image = path.join(userDir, 'windows95', 'games', game, exec, 'windows95.img');
+  try {
+    return execFileSync('mtype', ['-i', `${image}@@${OFFSET}`, file], {
+      env: { ...process.env, MTOOLS_SKIP_CHECK: '1' },
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+  } catch {
+    return undefined;
+  }
 }

@@ -136,7 +136,7 @@ it(
 
     await page
       .frames()
-      .find((f) => f.url().includes('dosbox-x-ks-wasm'))!
+      .find((f) => f.url().includes('res/libs/dosbox-x-ks/'))!
       .evaluate(() => (window as any).ksQuit());
     await page.locator('#dosbox-wasm-container iframe').waitFor({ state: 'detached', timeout: 30_000 });
     await expect.poll(() => windows95Held(page), { timeout: 15_000 }).toBe(false);

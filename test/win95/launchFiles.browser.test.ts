@@ -44,7 +44,7 @@ async function launchCarm95(page: Page): Promise<any> {
   const run = JSON.parse((await frame.locator('body').getAttribute('data-win95'))!);
   await page
     .frames()
-    .find((f) => f.url().includes('dosbox-x-ks-wasm'))!
+    .find((f) => f.url().includes('res/libs/dosbox-x-ks/'))!
     .evaluate(() => (window as any).ksQuit());
   await page.locator('#dosbox-wasm-container iframe').waitFor({ state: 'detached', timeout: 30_000 });
   return run;

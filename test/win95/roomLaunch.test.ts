@@ -4,23 +4,21 @@
 // backend; two players holding one address stop the launch before anything starts.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import { launchGame } from '../../src/LaunchGameCmds/launchGame';
-import type { LaunchResult } from '../../src/LaunchGameCmds/launchTypes';
 import { WIN95_CONFLICT } from '../../src/lib/win95/roomNetwork';
-import { killProcessTree } from '../../src/lib/KillProc';
 import { standInEmulator } from '../launch/ksStandIn';
 import { modulesOf, playerContext, tempRoot, wireLaunchForTest } from '../launch/launchKit';
 import { jsonLines } from '../dosbox/emulators';
 import { until } from '../rooms/roomPlayers';
 import fixture95 from './gamedefs/fixture95.js';
-import { makeGameFolder, makeInstallation, WIN95_CAPS } from './guestKit';
+import { makeGameFolder, makeInstallation, WIN95_CAPS, guestLaunchesForFile } from './guestKit';
 
 const root = tempRoot('win95-room-launch');
 const log = path.join(root, 'standin.log');
 const userDir = path.join(root, 'user');
 const gameDir = path.join(root, 'Fixture 95');
-const running: LaunchResult[] = [];
+const running = guestLaunchesForFile(root, log);
 let emulator = '';
 const win95Records = () =>
   (fs.existsSync(log) ? jsonLines(log) : []).flatMap((r) => (r.win95 ? [r.win95] : []));
@@ -30,14 +28,6 @@ beforeAll(async () => {
   await makeInstallation(userDir);
   makeGameFolder(gameDir);
 }, 60_000);
-
-afterEach(async () => {
-  fs.writeFileSync(`${log}.quit`, '');
-  for (const run of running.splice(0)) await killProcessTree(run.proc, 'SIGKILL').catch(() => undefined);
-  fs.rmSync(log, { force: true });
-  fs.rmSync(`${log}.quit`, { force: true });
-});
-afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
 function guestLaunch(addresses: Record<string, string>) {
   const { popups } = wireLaunchForTest(

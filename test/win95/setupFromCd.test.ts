@@ -165,7 +165,7 @@ describe('set-ups that stop and publish nothing', () => {
   it('a hosted file whose digest is not the pinned one', { timeout: 120_000 }, async () => {
     const files = buildSetupFiles(path.join(root, 'digest'));
     const run = setupRun(files, {
-      sources: { storageBase: host.base, digests: { ...files.digests, 'mpfull.exe': '0'.repeat(64) } },
+      sources: { storageBase: host.base, digests: { ...files.digests, 'mpfull.exe': 'ab'.repeat(32) } },
     });
     await expect(run.done()).rejects.toThrow('mpfull.exe: checksum verification failed');
     expect(fs.existsSync(run.options.destination)).toBe(false);

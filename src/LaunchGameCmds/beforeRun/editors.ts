@@ -1,5 +1,6 @@
 // The edit commands of `beforeRun`: INI, space-delimited, binary and XML files of the game, each value a
 // constant or a function of the launch context. Every read-modify-write holds the file's lock.
+import { MissingShippedFileError } from '../../lib/gamedefs/shippedFiles';
 import { NodeLibs } from '../../lib/NodeLibs';
 import {
   editBinaryBytes,
@@ -65,7 +66,10 @@ async function readText(file: string, encoding: TextEncoding = 'utf8'): Promise<
   }
 }
 
-/** Writes a missing file from `createMissing`; a failure is logged and the command does nothing more. */
+/**
+ * Writes a missing file from `createMissing`; a failure is logged and the command does nothing more,
+ * except a default Kestrova does not ship: that stops the launch with its own plain words.
+ */
 async function created(env: BeforeRunEnv, file: string, make: (() => unknown) | undefined): Promise<boolean> {
   if (!make || (await exists(file))) return true;
   try {
@@ -73,6 +77,7 @@ async function created(env: BeforeRunEnv, file: string, make: (() => unknown) | 
     await fs.writeFile(file, content as string | Uint8Array);
     return true;
   } catch (error) {
+    if (error instanceof MissingShippedFileError) throw error;
     env.services.log.warn(`Cannot create file ${file}`, error);
     return false;
   }

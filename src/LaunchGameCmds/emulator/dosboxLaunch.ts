@@ -2,10 +2,8 @@
 // DOS commands it runs (drive, network, the game) and the arguments of the emulator's own network
 // modes, then the process with its quick-exit watch and the common follow-up. Plain IPX and null-modem
 // games also run in a plain DOSBox; FarPlay, RewindPlay, TapPlay and mounted files need DOSBox-X-KS.
-import { appLogger } from '../../lib/appLog/appLogger';
 import type { ChildProcess } from 'child_process';
 import { NodeLibs } from '../../lib/NodeLibs';
-import { spawnExtended } from '../../lib/spawnExtended';
 import { hasCapability, readDosboxCapabilities } from '../../lib/dosbox/capabilities';
 import { DosboxIni } from '../../lib/dosbox/ini';
 import { dosboxHlsDefaults } from '../../lib/hls/dosbox-stream';
@@ -18,21 +16,15 @@ import {
   dosGameOutputLines,
   DOS_CONSOLE_MARKER,
 } from '../../lib/game-exit-report';
-import { checkProcessRunSuccess } from '../../lib/processes';
 import { findPathCaseInsensitive } from '../../Settings/utils/files';
+import { MissingShippedFileError, notShippedMessage } from '../../lib/gamedefs/shippedFiles';
 import type { DosCommand, RunToolDosbox } from '../../GameDefsTypes';
 import type { LaunchState } from '../launchState';
 import { launchServices } from '../launchServices';
 import type { LaunchStoreContext } from '../launchContext';
-import {
-  onProcessStarted,
-  preparationsDone,
-  tellExtensionsProcessWillStart,
-  type SpawnCall,
-} from '../startProgram';
+import { announceLaunch, onProcessStarted, preparationsDone, type SpawnCall } from '../startProgram';
 import { watchQuickExit } from '../watchQuickExit';
 import { startLaunchLog } from '../startProgram';
-import { redactCommandLine } from '../redactSecrets';
 import { dosboxConfigText } from './dosboxConfig';
 import { folderConfNote } from './folderConfChecks';
 import {
@@ -49,6 +41,7 @@ import {
   type FileMount,
 } from './dosCommands';
 import { hostCopyExtras } from './hostCopyExtras';
+import { emulatorEnv, keepEmulatorOutput, spawnEmulator } from './emulatorStart';
 import {
   anyRewindplay,
   batchStarted,
@@ -233,10 +226,7 @@ export async function startDosbox(
   const argText = [dosArgumentText(state.args), append ? String(append).replace(/[\r\n]/g, '') : '']
     .filter(Boolean)
     .join(' ');
-  svc.ui.sound('gameroom-launch');
-  const launchLine = `dosbox game launch: ${redactCommandLine(program, state.args, ctx)}`;
-  svc.log.info(launchLine);
-  appLogger.log(launchLine);
+  announceLaunch(state, 'dosbox game launch', program, state.args);
   const cwd = path.join(svc.userDir(), 'dosbox');
   await fs.mkdir(cwd, { recursive: true }).catch(() => undefined);
 
@@ -325,14 +315,7 @@ export async function startDosbox(
     extras?.dispose();
     throw error;
   }
-  const env: Record<string, string | undefined> = {
-    ...state.env,
-    ...extras?.env,
-    ...mode.env,
-    ...crossplay?.env,
-  };
-  if (terms.pair && terms.host && !call.farPlayCopy && call.pairContext)
-    env.KS_BROWSER_FORWARD_PORT = String(call.pairContext.forwardPort);
+  const env = emulatorEnv(state, !!terms.pair && terms.host, extras?.env, mode.env, crossplay?.env);
   const spawnCall: SpawnCall = {
     program: exe,
     args: argv,
@@ -343,23 +326,11 @@ export async function startDosbox(
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   };
-  await tellExtensionsProcessWillStart(state, spawnCall);
-  let proc: ChildProcess;
-  try {
-    proc = await spawnExtended(spawnCall.program, spawnCall.args, spawnCall.options as never);
-    await checkProcessRunSuccess(proc);
-  } catch (error) {
+  const proc = await spawnEmulator(state, spawnCall, () => {
     extras?.dispose();
     crossplay?.dispose();
-    await svc.ui.popup({
-      title: 'Could not start DOSBox-X-KS',
-      body: (error as Error).message,
-      pre: true,
-      icon: 'error',
-      buttons: ['ok'],
-    });
-    return undefined;
-  }
+  });
+  if (!proc) return undefined;
   extras?.attach(proc as never);
   crossplay?.attach(proc);
   if (extras?.plays) {
@@ -374,10 +345,8 @@ export async function startDosbox(
     if (extras.capture) svc.streaming.registerDosboxStream(proc, info, extras.capture);
     else svc.streaming.noteUnstreamableDosbox(proc, info);
   }
-  // What the emulator prints goes to the launch's log file (its pipes never fill up).
   const output = state.request.mode === 'settings' ? undefined : startLaunchLog(state);
-  proc.stdout?.on('data', (d: Buffer) => output?.push(d));
-  proc.stderr?.on('data', (d: Buffer) => output?.push(d));
+  keepEmulatorOutput(proc, output);
   const readLog = () => {
     try {
       return log ? String(NodeLibs.fsSync.readFileSync(log, 'utf8')) : '';
@@ -402,18 +371,27 @@ export async function startDosbox(
 
 /**
  * `netbios.exe` (and `NETCHECK.COM`), copied into the game folder when missing: from the game resource
- * folder, else from the player's own resource folders.
+ * folder, else from the player's own resource folders. Neither ships with Kestrova, so when one is in
+ * none of those places the launch stops in plain words, before anything is copied.
  */
 async function netbiosCommands(state: LaunchState, netbios: true | 'netcheck'): Promise<string[]> {
   const names = netbios === 'netcheck' ? ['netbios.exe', 'NETCHECK.COM'] : ['netbios.exe'];
   const svc = launchServices();
+  const gameDir = state.gameDir;
+  if (!gameDir) return names;
+  const copies: [from: string, name: string][] = [];
+  const missing: string[] = [];
   for (const name of names) {
-    if (!state.gameDir || (await findPathCaseInsensitive(path.join(state.gameDir, name)))) continue;
+    if (await findPathCaseInsensitive(path.join(gameDir, name))) continue;
     const found =
       (await findPathCaseInsensitive(path.join(svc.gameresDir(), name))) ??
       (await svc.files.findResFile(state.gameId, state.execId, undefined, name).catch(() => undefined));
-    if (typeof found === 'string')
-      await fs.copyFile(found, path.join(state.gameDir, name)).catch(() => undefined);
+    if (typeof found === 'string') copies.push([found, name]);
+    else missing.push(name);
   }
+  if (missing.length)
+    throw new MissingShippedFileError(notShippedMessage(`${state.title} over IPX`, missing, gameDir));
+  // 1 is COPYFILE_EXCL: never over a file of that name that appeared meanwhile.
+  for (const [from, name] of copies) await fs.copyFile(from, path.join(gameDir, name), 1);
   return names;
 }

@@ -4,7 +4,6 @@
 // over WebRTC data channels that the room's crossplay session sets up; the copies of a FarPlay pair meet
 // on the room's in-page datagram network, and so do the copies of a RewindPlay cluster on one computer.
 import type { ChildProcess } from 'child_process';
-import { appLogger } from '../../lib/appLog/appLogger';
 import { dosboxOverridesFor, dropOverriddenConfigCommands } from '../../lib/dosbox/catalogue';
 import { BROWSER_DOSBOX_MARKER } from '../../lib/dosbox/vocabulary';
 import { DOS_CONSOLE_MARKER } from '../../lib/game-exit-report';
@@ -13,8 +12,7 @@ import type { RunToolDosbox } from '../../GameDefsTypes';
 import type { LaunchState } from '../launchState';
 import { launchServices } from '../launchServices';
 import type { LaunchStoreContext } from '../launchContext';
-import { onProcessStarted, preparationsDone } from '../startProgram';
-import { redactCommandLine } from '../redactSecrets';
+import { announceLaunch, onProcessStarted, preparationsDone } from '../startProgram';
 import { dosboxConfigText } from './dosboxConfig';
 import { folderConfNote } from './folderConfChecks';
 import { batchText, dosArgumentText, gameLines } from './dosCommands';
@@ -129,10 +127,7 @@ export async function startWasmDosbox(
     ? [{ path: '/c/KSRBGO.BAT', data: latin1(rewindplayBatch(game)) }]
     : undefined;
   if (!batch) lines.push(...game, 'exit');
-  svc.ui.sound('gameroom-launch');
-  const launchLine = `dosbox game launch: ${redactCommandLine(program, state.args, ctx)}`;
-  svc.log.info(launchLine);
-  appLogger.log(launchLine);
+  announceLaunch(state, 'dosbox game launch', program, state.args);
   if (!(await preparationsDone(state, ' '))) return undefined;
 
   // The streaming settings are read only by browser runs: their module keeps its own storage.

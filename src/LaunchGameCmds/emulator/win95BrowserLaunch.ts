@@ -3,7 +3,6 @@
 // folder), then the guest boots in the in-page emulator. The installation stays this tab's until the
 // game ends; a run that fails later is told in its own popup.
 import type { ChildProcess } from 'child_process';
-import { appLogger } from '../../lib/appLog/appLogger';
 import { dosboxOverridesFor } from '../../lib/dosbox/catalogue';
 import { BROWSER_DOSBOX_MARKER } from '../../lib/dosbox/vocabulary';
 import { farplayRoomSecret } from '../../lib/dosbox/farplay-token';
@@ -14,11 +13,10 @@ import type { RunToolWin95 } from '../../GameDefsTypes';
 import type { LaunchState } from '../launchState';
 import type { LaunchStoreContext } from '../launchContext';
 import { launchServices } from '../launchServices';
-import { onProcessStarted, preparationsDone } from '../startProgram';
-import { redactCommandLine } from '../redactSecrets';
+import { announceLaunch, onProcessStarted, preparationsDone } from '../startProgram';
 import { attachBrowserCrossplay, browserIceServers, type BrowserRoom } from '../crossplay/browserRun';
 import { win95CrossplayModeOf, type DosboxTerms } from './launchTerms';
-import { win95PrepareRequest } from './win95Launch';
+import { win95PrepareRequest, withWin95Progress } from './win95Launch';
 
 export const BROWSER_WIN95_PAIR = 'Running multiple Windows copies requires the desktop app.';
 
@@ -49,14 +47,14 @@ export async function startBrowserWin95(
   state: LaunchState,
   terms?: DosboxTerms,
 ): Promise<ChildProcess | undefined> {
-  const svc = launchServices();
-  const { ctx } = state;
   const opened = state.browserWin95;
   if (!opened) throw new Error('Windows 95 was not opened for this launch.');
   if (terms?.pair) throw new Error(BROWSER_WIN95_PAIR);
   if (!state.gameDir || !state.programPath)
     throw new Error('The Windows 95 executable must be inside its game directory.');
   if (!(await preparationsDone(state, ' '))) return undefined;
+  const svc = launchServices();
+  const { ctx } = state;
   const overrides = await dosboxOverridesFor(
     state.execSettings?.dosbox as never,
     BROWSER_DOSBOX_MARKER,
@@ -64,21 +62,12 @@ export async function startBrowserWin95(
     ctx.Settings.dosbox as never,
   );
   const { prepareBrowserWin95GameDisk } = await import('../../lib/win95-browser/gameDisk');
-  const progress = svc.ui.progress(`Launching ${state.title}`, 'Preparing Windows 95…');
-  let prepared;
-  try {
-    prepared = await prepareBrowserWin95GameDisk(
-      win95PrepareRequest(state, 'browser', overrides, (message) => progress.set(message)),
-      opened,
-      { storageBase: gameStorageBase(ctx.Settings as never) },
-    );
-  } finally {
-    progress.close();
-  }
-  svc.ui.sound('gameroom-launch');
-  const launchLine = `win95 game launch: ${redactCommandLine(state.programPath, state.args, ctx)}`;
-  svc.log.info(launchLine);
-  appLogger.log(launchLine);
+  const prepared = await withWin95Progress(state, (onProgress) =>
+    prepareBrowserWin95GameDisk(win95PrepareRequest(state, 'browser', overrides, onProgress), opened, {
+      storageBase: gameStorageBase(ctx.Settings as never),
+    }),
+  );
+  announceLaunch(state, 'win95 game launch', state.programPath, state.args);
 
   const { runWin95InBrowser } = await import('../../lib/win95-browser/run');
   const inRoom = browserWin95Room(state, terms);

@@ -2,13 +2,10 @@
 // launch's files (prepared under the installation lock), then DOSBox-X-KS booting the guest. The game
 // lock is held until the emulator has ended.
 import type { ChildProcess } from 'child_process';
-import { appLogger } from '../../lib/appLog/appLogger';
 import { NodeLibs } from '../../lib/NodeLibs';
-import { spawnExtended } from '../../lib/spawnExtended';
 import { readDosboxCapabilities } from '../../lib/dosbox/capabilities';
 import { checkDosboxVersion } from '../../lib/dosbox/dosboxTools';
 import { dosboxOverridesFor } from '../../lib/dosbox/catalogue';
-import { checkProcessRunSuccess } from '../../lib/processes';
 import { gameExtractWorker, runCustomGameDownload } from '../../lib/custom-game-download';
 import { isWin95Installed, Win95SetupRequiredError } from '../../lib/win95/installation';
 import { prepareWin95GameImage } from '../../lib/win95/gameDisk';
@@ -25,14 +22,14 @@ import type { LaunchState } from '../launchState';
 import type { LaunchStoreContext } from '../launchContext';
 import { launchServices } from '../launchServices';
 import {
+  announceLaunch,
   onProcessStarted,
   preparationsDone,
   startLaunchLog,
-  tellExtensionsProcessWillStart,
   type SpawnCall,
 } from '../startProgram';
-import { redactCommandLine } from '../redactSecrets';
 import { hostCopyExtras } from './hostCopyExtras';
+import { emulatorEnv, keepEmulatorOutput, spawnEmulator } from './emulatorStart';
 import { win95CrossplayModeOf, type DosboxTerms } from './launchTerms';
 import { launchCrossplay } from '../crossplay/launchCrossplay';
 import type { Win95PrepareRequest } from '../../lib/win95/launchTypes';
@@ -89,6 +86,19 @@ export function win95PrepareRequest(
     onProgress,
     confirmUpdates: (list) => launchServices().emulator.confirmWin95Components(list),
   };
+}
+
+/** Prepares the game's disk and this launch's files behind a progress window that tells each step. */
+export async function withWin95Progress<T>(
+  state: LaunchState,
+  prepare: (onProgress: (message: string) => void) => Promise<T>,
+): Promise<T> {
+  const progress = launchServices().ui.progress(`Launching ${state.title}`, 'Preparing Windows 95…');
+  try {
+    return await prepare((message) => progress.set(message));
+  } finally {
+    progress.close();
+  }
 }
 
 export async function startWin95(
@@ -151,12 +161,10 @@ export async function startWin95(
   // that cannot is refused before the game's disk is prepared.
   const net = (state.runnable.runTool?.data as RunToolWin95 | undefined)?.net;
   const crossplay = await launchCrossplay(store, state, win95CrossplayModeOf(terms, net, !!ctx.WebLan), exe);
-  const progress = svc.ui.progress(`Launching ${state.title}`, 'Preparing Windows 95…');
-  let prepared;
-  try {
-    prepared = await prepareWin95GameImage(
+  const prepared = await withWin95Progress(state, (onProgress) =>
+    prepareWin95GameImage(
       {
-        ...win95PrepareRequest(state, exe, overrides, (message) => progress.set(message)),
+        ...win95PrepareRequest(state, exe, overrides, onProgress),
         ...(pair ? { pair } : {}),
         ...(streamed ? { streamed } : {}),
       },
@@ -172,47 +180,23 @@ export async function startWin95(
         storageBase: gameStorageBase(ctx.Settings as never),
         readImageFiles: readFat16Files,
       },
-    );
-  } finally {
-    progress.close();
-  }
-  const release = prepared.release;
-  state.releases.push(release);
-  svc.ui.sound('gameroom-launch');
-  const launchLine = `win95 game launch: ${redactCommandLine(state.programPath, state.args, ctx)}`;
-  svc.log.info(launchLine);
-  appLogger.log(launchLine);
+    ),
+  );
+  state.releases.push(prepared.release);
+  announceLaunch(state, 'win95 game launch', state.programPath, state.args);
   const extras = farplay ? await hostCopyExtras(state, terms!, caps) : undefined;
   if (extras) state.releases.push(() => extras.dispose());
-  const env: Record<string, string | undefined> = { ...state.env, ...extras?.env, ...crossplay?.env };
-  if (pair && !call.farPlayCopy && call.pairContext)
-    env.KS_BROWSER_FORWARD_PORT = String(call.pairContext.forwardPort);
+  const env = emulatorEnv(state, !!pair, extras?.env, crossplay?.env);
   const spawnCall: SpawnCall = {
     program: exe,
     args: [...(extras?.args ?? []), ...prepared.args],
     options: { cwd: ctx.TempDir, extraEnv: env, stdio: ['ignore', 'pipe', 'pipe'] },
   };
-  await tellExtensionsProcessWillStart(state, spawnCall);
-  let proc: ChildProcess;
-  try {
-    proc = await spawnExtended(spawnCall.program, spawnCall.args, spawnCall.options as never);
-    await checkProcessRunSuccess(proc);
-  } catch (error) {
-    crossplay?.dispose();
-    await svc.ui.popup({
-      title: 'Could not start DOSBox-X-KS',
-      body: (error as Error).message,
-      pre: true,
-      icon: 'error',
-      buttons: ['ok'],
-    });
-    return undefined;
-  }
+  const proc = await spawnEmulator(state, spawnCall, () => crossplay?.dispose());
+  if (!proc) return undefined;
   extras?.attach(proc as never);
   crossplay?.attach(proc);
-  const output = startLaunchLog(state);
-  proc.stdout?.on('data', (d: Buffer) => output?.push(d));
-  proc.stderr?.on('data', (d: Buffer) => output?.push(d));
+  keepEmulatorOutput(proc, startLaunchLog(state));
   await onProcessStarted(store, state, proc);
   return proc;
 }

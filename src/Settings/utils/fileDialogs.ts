@@ -1,6 +1,7 @@
 // The folder and file pickers of both builds: the desktop shell's open dialog, or in the browser
 // build the browser's pickers with the picked items kept in the browser's file storage under a key.
 // Any failure looks like a cancel to callers.
+import { rememberFolderName } from '../../lib/browserFiles/folderNames';
 import { NodeLibs } from '../../lib/NodeLibs';
 import { isBrowser } from '../../lib/platform';
 import { providers } from '../../lib/utilsProviders';
@@ -45,6 +46,7 @@ export async function openDirectoryDialog(
     let key = keyPath(storageKey(first, kind, extra), kind);
     if (kind === 'gamedir') key = await store.storeGameFolder(key, folder);
     else await store.storeFolder(key, folder);
+    rememberFolderName(key, folder.name);
     return { name: folder.name, path: key };
   } catch {
     return null;

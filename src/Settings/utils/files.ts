@@ -4,30 +4,44 @@
 import { NodeLibs } from '../../lib/NodeLibs';
 import { isBrowser, isWin } from '../../lib/platform';
 import { providers } from '../../lib/utilsProviders';
+import { createMainObject } from '../../lib/mainObjects';
+import {
+  lookUpCaseInsensitive,
+  sharingListings,
+  type Listings,
+  type LookupIo,
+} from '../../lib/fileLookup/caseLookup';
+import { fileIo, type FileLookup } from '../../lib/fileLookup/mainSide';
 
-let listingCache: Map<string, Promise<string[] | null>> | null = null;
+/** The listing scope open now: its name on the lookup object, and the page's own listings. */
+let scope: { id: string; listings: Listings } | null = null;
+let lookup: Promise<FileLookup> | null = null;
 
-/** Runs `work` with a folder-listing cache open, so that each folder is listed at most once in it. */
+/** The main-side lookup object (the object itself in Node), made once. */
+function fileLookup(): Promise<FileLookup> {
+  lookup ??= createMainObject('fileLookup').catch((error: unknown) => {
+    lookup = null;
+    throw error;
+  });
+  return lookup;
+}
+
+/**
+ * Runs `work` with a folder-listing scope open, so that each folder is listed at most once in it (files
+ * the work itself makes are still found by their exact names, which are looked at before any listing).
+ */
 export async function withFolderListings<T>(work: () => Promise<T>): Promise<T> {
-  if (listingCache) return work();
-  listingCache = new Map();
+  if (scope) return work();
+  const opened = (scope = {
+    id: `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`,
+    listings: new Map(),
+  });
   try {
     return await work();
   } finally {
-    listingCache = null;
+    scope = null;
+    if (lookup) void lookup.then((l) => l.endScope(opened.id)).catch(() => undefined);
   }
-}
-
-async function listFolder(dir: string): Promise<string[]> {
-  const read = () =>
-    NodeLibs.fs.readdir(dir).then(
-      (names) => names,
-      () => null,
-    );
-  if (!listingCache) return (await read()) ?? [];
-  let listing = listingCache.get(dir);
-  if (!listing) listingCache.set(dir, (listing = read()));
-  return (await listing) ?? [];
 }
 
 export async function pathExists(p: string): Promise<boolean> {
@@ -51,37 +65,31 @@ export async function pathExists(p: string): Promise<boolean> {
   }
 }
 
-export async function findPathCaseInsensitive(p = ''): Promise<string | null> {
-  try {
-    if (!p) return null;
-    if (isBrowser && p.startsWith('/res/')) return p;
-    const { path } = NodeLibs;
-    const absolute = path.resolve(p);
-    if (await pathExists(absolute)) return absolute;
-    const sep = path.sep;
-    const parts = absolute.split(sep);
-    const root = absolute.startsWith(sep) ? sep : parts[0];
-    const joinRaw = (dir: string, name: string) => (dir.endsWith(sep) ? dir + name : dir + sep + name);
+/** The browser build's lookups: its file store answers in the page. */
+const browserIo = (): LookupIo => ({ ...fileIo(), exists: pathExists });
 
-    const resolveFrom = async (current: string, rest: string[]): Promise<string | null> => {
-      if (rest.length === 0) return current;
-      const [name, ...remaining] = rest;
-      if (name === '') return resolveFrom(current, remaining);
-      const lower = name.toLowerCase();
-      const matches = (await listFolder(current)).filter((entry) => entry.toLowerCase() === lower);
-      matches.sort((a, b) => Number(b === name) - Number(a === name));
-      for (const entry of matches) {
-        const found = await resolveFrom(joinRaw(current, entry), remaining);
-        if (found) return found;
-      }
-      // A folder that cannot be listed (a mount point without read permission) is passed through.
-      if (remaining.length === 0 || matches.includes(name)) return null;
-      return resolveFrom(joinRaw(current, name), remaining);
-    };
-    return await resolveFrom(root, parts.slice(1));
-  } catch {
-    return null;
+/**
+ * Each path as spelled on disk, or null where nothing matches; never fails. All of them are looked up
+ * in one request to the main process.
+ */
+export async function findPathsCaseInsensitive(paths: string[]): Promise<(string | null)[]> {
+  if (isBrowser) {
+    const io = scope ? sharingListings(browserIo(), scope.listings) : browserIo();
+    return Promise.all(paths.map((p) => (p.startsWith('/res/') ? p : lookUpCaseInsensitive(p, io))));
   }
+  const asked = paths.map((p) => p || '');
+  if (!asked.some(Boolean)) return asked.map(() => null);
+  try {
+    const found = await (await fileLookup()).find(asked, scope?.id);
+    return asked.map((_, i) => (typeof found[i] === 'string' ? found[i] : null));
+  } catch {
+    return asked.map(() => null);
+  }
+}
+
+export async function findPathCaseInsensitive(p = ''): Promise<string | null> {
+  if (!p) return null;
+  return (await findPathsCaseInsensitive([p]))[0];
 }
 
 export const osPathSep = (p: string): string => (isWin ? p.replace(/\//g, '\\') : p.replace(/\\/g, '/'));
@@ -120,8 +128,9 @@ export async function tryFilesInGameDir(
   candidates: string[],
   fallback: string | undefined = candidates[0],
 ): Promise<string | undefined> {
-  for (const candidate of candidates) {
-    const found = await findPathCaseInsensitive(NodeLibs.path.join(gameDir, candidate));
+  const founds = await findPathsCaseInsensitive(candidates.map((c) => NodeLibs.path.join(gameDir, c)));
+  for (const [i, candidate] of candidates.entries()) {
+    const found = founds[i];
     if (!found) continue;
     const wanted = osPathSep(candidate);
     const onDisk = osPathSep(found);

@@ -5,7 +5,7 @@ import type { TestRoom } from '../../lib/automation-sandbox/testRoom';
 import { BUILTIN_SCENARIOS } from '../../lib/automation-sandbox/runScenario';
 import type { ReadScenario } from '../../lib/server-automation/scenarios';
 import { outputTime } from './outputSink';
-import { messageOf } from './editorSession';
+import { messageOf } from './editorState';
 import { ScenarioOptions } from '../automationScenarios/ScenarioOptions';
 
 export interface AutomationTestRoomProps {

@@ -2,7 +2,8 @@
 // the Debug tab.
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
-import type { EditorSession, PanelTab } from './editorSession';
+import type { EditorSession } from './editorSession';
+import type { PanelTab } from './editorState';
 import { outputTime } from './outputSink';
 import { AutomationDebugPanel } from './AutomationDebugPanel';
 import { AutomationTestRoom } from './AutomationTestRoom';

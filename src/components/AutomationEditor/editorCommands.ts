@@ -2,12 +2,24 @@
 // some, a place in the right-click menu.
 import type * as MonacoNamespace from 'monaco-editor';
 import type { Monaco } from '../../lib/code-editor/loadCodeEditor';
-import type { EditorSession } from './editorSession';
+
+/** What the commands act on: the shown editor's session. */
+export interface CommandTarget {
+  save(): Promise<void>;
+  newFile(): void;
+  renameFile(): void;
+  deleteFile(): Promise<void>;
+  run(): Promise<void>;
+  debugOrContinue(): void;
+  stop(): Promise<void>;
+  step(kind: 'stepOver' | 'stepInto' | 'stepOut'): void;
+  toggleBreakpoint(): void;
+}
 
 export function registerEditorCommands(
   monaco: Monaco,
   editor: MonacoNamespace.editor.IStandaloneCodeEditor,
-  session: EditorSession,
+  session: CommandTarget,
 ): void {
   const { KeyMod, KeyCode } = monaco;
   const table: [string, string, number[], string | undefined, () => void][] = [

@@ -4,6 +4,7 @@ import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { Modal } from '../ui';
+import { isBrowserBuild } from '../../lib/moduleLoader';
 import { currentZoomFactor } from '../../lib/interface-zoom';
 import type { EditorFrame } from '../AutomationEditor/AutomationEditor';
 import { AutomationAiPanel } from '../automation/AutomationAiPanel';
@@ -66,7 +67,8 @@ export const AutomationEditorHost = observer(function AutomationEditorHost(props
           raiseEditorVersion();
         }}
         onOpenProfile={(name) => showFloating(name)}
-        onAi={openAutomationAi}
+        // The AI panel's local server runs on the desktop only.
+        onAi={isBrowserBuild() ? undefined : openAutomationAi}
         frame={(parts) => (
           <FloatingFrame parts={parts} position={record.position} contentBounds={() => latest.current()} />
         )}

@@ -9,6 +9,7 @@ import { DialogMgrHost } from '../ui';
 import type { AutomationEditorAddress } from '../../lib/automation-editor-address';
 import { setAutomationAppBridge, setProfileHost } from '../../lib/server-automation/runner';
 import { runnerProfileHost } from '../../lib/server-automation/runnerProcess';
+import { isBrowserBuild } from '../../lib/moduleLoader';
 import { automationLibrary, confirmBox } from './editorServices';
 import { overMainWindow } from './geometry';
 import { WINDOW_GONE, type MainWindowLink } from './editorHostState';
@@ -81,7 +82,7 @@ export function AutomationEditorWindow(props: { address: AutomationEditorAddress
         confirm={confirmBox}
         onClose={() => window.close()}
         onOpenProfile={(name) => setShown((s) => ({ profile: name, file: undefined, key: s.key + 1 }))}
-        onAi={() => mainLink()?.openAi()}
+        onAi={isBrowserBuild() ? undefined : () => mainLink()?.openAi()}
         frame={(parts) => {
           frame.current = parts;
           return <WindowFrame parts={parts} main={mainLink} />;

@@ -1,5 +1,6 @@
 // The question a player meets when a room's game is not configured here: configure it, download it
 // (when it can be downloaded), join anyway (when offered) or not.
+import { offersDownload } from '../../lib/gamedefs/unverifiable';
 import { isBrowserBuild } from '../../lib/moduleLoader';
 import { resolveExecutableVariant } from '../../lib/gamedefs/catalogue/win95Variants';
 import { defaultGameDownloadEnv, execOf, type GameDownloadEnv } from './downloadEnv';
@@ -44,7 +45,7 @@ export async function promptConfigureGame(
     body: `You haven't configured ${gameName} ${exec.name ?? execId} yet, would you like to configure its path now?`,
     buttons: [
       { body: 'Configure Game', variant: 'primary', onClick: () => env.openSettingsAt(gameId, execId) },
-      ...(exec.downloadable
+      ...(offersDownload(exec)
         ? [
             {
               body: 'Download Game',

@@ -12,6 +12,7 @@ import { defaultGameDownloadEnv, execOf, type GameDownloadEnv } from './download
 import { DownloadProgressView, type DownloadProgressState } from './progressView';
 import { openCustomDownloadWindow } from './customDownload';
 import { showDownloadPrompt } from './downloadPrompt';
+import { downloadRefusal } from '../../lib/gamedefs/unverifiable';
 
 const running = new Set<string>();
 
@@ -74,10 +75,13 @@ async function storageWindow(env: GameDownloadEnv, gameId: string, execId: strin
   try {
     const name = exec.downloadArchive || `${gameId}_${execId}`;
     const folder = installFolderOf(env, gameId, execId);
+    // The browser build's download makes a new folder in browser storage for the game and answers it.
     job = (await createMainObject('storageGameDownload', {
       url: `${env.storage()}games/${encodeURIComponent(name)}.zip`,
       destination: folder,
       name: game?.name ?? gameId,
+      gameId,
+      execId,
       sha256: exec.downloadSha256,
       ...(exec.downloadSize ? { size: exec.downloadSize } : {}),
     })) as StorageHandle;
@@ -91,9 +95,9 @@ async function storageWindow(env: GameDownloadEnv, gameId: string, execId: strin
     );
     await job.on('extracting', () => set({ message: 'Extracting...' }));
     if (closed) return false;
-    await job.run();
+    const installed = await job.run();
     if (closed) return false;
-    await storeExecutablePath(env, gameId, execId, folder);
+    await storeExecutablePath(env, gameId, execId, installed);
     set({ message: 'Download complete', percent: 100 });
     ok = true;
   } catch (error) {
@@ -125,6 +129,17 @@ export async function downloadGameFromStorage(
   try {
     const exec = execOf(env, gameId, execId);
     if (!exec) return false;
+    // A download that rests on a digest nobody has published is refused before anything is fetched.
+    const refusal = downloadRefusal(exec, gameId, execId);
+    if (refusal) {
+      await env.dialogs.addPopup({
+        title: 'Download not available',
+        icon: 'warning',
+        body: refusal,
+        buttons: [{ body: 'OK' }],
+      });
+      return false;
+    }
     if (exec.downloadPrompt && !(await showDownloadPrompt(exec.downloadPrompt as DownloadPrompt, env)))
       return false;
     if (exec.customDownload) {
@@ -138,7 +153,6 @@ export async function downloadGameFromStorage(
       if (ok) await env.refreshMissing(gameId, execId).catch(() => undefined);
       return ok;
     }
-    if (!env.desktop) return false;
     return await storageWindow(env, gameId, execId);
   } finally {
     running.delete(key);

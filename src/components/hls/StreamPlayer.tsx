@@ -6,7 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Button, Spinner } from '../ui';
 import { isBrowserBuild } from '../../lib/moduleLoader';
 import { createMainObject } from '../../lib/mainObjects';
-import { streamLoaderClass } from '../../lib/hls/stream-loader';
+import { onPlaylistHost, streamLoaderClass } from '../../lib/hls/stream-loader';
 import type { HlsStreamTypeId } from '../../lib/hls/hls-types';
 
 export interface StreamPlayerOptions {
@@ -32,11 +32,16 @@ const PLAYER_TEXT = {
 };
 
 let reader: Promise<{ get: (u: string, b: boolean, t: number) => Promise<never> }> | undefined;
-/** On the desktop the page reaches no other origin: the player reads through the main process. */
-function desktopLoader() {
+/**
+ * On the desktop the page reaches no other origin: the player reads through the main process, and only
+ * from the stream's own storage host.
+ */
+function desktopLoader(playlist: string) {
   if (isBrowserBuild()) return undefined;
-  return streamLoaderClass(async (url, binary, timeout) =>
-    (await (reader ??= createMainObject('streamFetch'))).get(url, binary, timeout),
+  return streamLoaderClass(
+    async (url, binary, timeout) =>
+      (await (reader ??= createMainObject('streamFetch'))).get(url, binary, timeout),
+    onPlaylistHost(playlist),
   );
 }
 
@@ -101,7 +106,7 @@ export function StreamPlayer(props: { options: StreamPlayerOptions }) {
     const el = video.current;
     if (run.current.closed || attempt !== run.current.attempt || !el) return;
     if (Hls.isSupported()) {
-      const loader = desktopLoader();
+      const loader = desktopLoader(o.url);
       const retry = { maxNumRetry: 2, retryDelayMs: 500, maxRetryDelayMs: 4000 };
       const hls = new Hls({
         enableWorker: false,

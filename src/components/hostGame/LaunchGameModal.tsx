@@ -1,5 +1,6 @@
 // The Host Game form: what to run (game, executable, mode), its parameters, the room's fields and the
 // manual arguments; on submit it hands one request to the lobby, which creates the room or runs the game.
+
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { Icon, Modal } from '../ui';
@@ -20,6 +21,7 @@ import { ManualArgs } from './ManualArgs';
 import { ExecKindIcon } from './ExecIcon';
 import { PermissionsDialog } from './room/PermissionsDialog';
 import { AutomationDialog } from './room/AutomationDialog';
+import { downloadRefusal, offersDownload } from '../../lib/gamedefs/unverifiable';
 import './hostGame.css';
 
 interface LaunchGameModalProps extends SubmitHooks {
@@ -52,7 +54,7 @@ const ExecPicker = observer(function ExecPicker({ model }: { model: HostGameMode
   for (const id of kept) {
     const g = execConfigured(execs, id, saved)
       ? 'configured'
-      : execs[id]?.downloadable
+      : offersDownload(execs[id])
         ? 'downloadable'
         : 'unconfigured';
     (groups[g] ??= []).push(id);
@@ -145,6 +147,10 @@ export const LaunchGameModal = observer(function LaunchGameModal(props: LaunchGa
   const v = model.variants;
   const execChosen = !!model.effectiveExec;
   const presenceDone = model.present !== undefined;
+  // A download nobody can verify is not offered; the form says why instead.
+  const missing = !!model.gameId && execChosen && presenceDone && !model.present;
+  const noDownload =
+    missing && exec?.downloadable ? downloadRefusal(exec, model.gameId!, model.effectiveExec!) : undefined;
   const multiplayer = model.mode === 'multiplayer';
   const online = model.services.online();
   const roomDialogs = !model.participantEdit && !model.delegated && online && model.ready && multiplayer;
@@ -276,6 +282,11 @@ export const LaunchGameModal = observer(function LaunchGameModal(props: LaunchGa
             {model.services.connectionWait?.()}
           </p>
         )}
+      {noDownload && (
+        <p className="host-game-wait" role="status" id="host-game-no-download">
+          {noDownload}
+        </p>
+      )}
       <Modal.Footer>
         {exec?.tips && (
           <button
@@ -327,7 +338,7 @@ export const LaunchGameModal = observer(function LaunchGameModal(props: LaunchGa
         <button type="button" className="btn btn-secondary" onClick={props.onCancel}>
           Cancel
         </button>
-        {model.gameId && execChosen && presenceDone && !model.present && exec?.downloadable && (
+        {missing && exec?.downloadable && !noDownload && (
           <button
             type="button"
             className="btn btn-secondary"

@@ -9,6 +9,7 @@ import { openFilesDialog } from '../../Settings/utils/fileDialogs';
 import { isBrowser } from '../../lib/platform';
 import { NodeLibs } from '../../lib/NodeLibs';
 import { md5OfFile } from '../../lib/fileDetails/digest';
+import { MAX_DEMO_BYTES } from '../../lib/demo-catalogue/limits';
 import type { MainStore } from '../../store/mainStore';
 import { roomOf } from '../../store/channelQueries';
 import { storeServices } from '../../store/services';
@@ -28,8 +29,6 @@ type CatalogueSettings = SettingsObject & {
     r?: SettingsDef,
   ): ReturnType<HostGameServices['getExecutableSettings']>;
 };
-
-const MAX_DEMO_BYTES = 64 * 1024 * 1024;
 
 interface IrcAccounts {
   whoAccounts(channel: string): Promise<Map<string, string>>;

@@ -160,7 +160,7 @@ export const TopBar = observer(function TopBar({
         {wide ? <span className="rail-nick">{store.myNick || 'Player'}</span> : null}
         <span className="rail-status" role="status" aria-live="polite">
           <span className={ready ? 'status-dot status-ready' : 'status-dot status-working'} />
-          {status}
+          <span className="rail-status-text">{status}</span>
         </span>
       </button>
       <div className="rail-tools">
@@ -199,12 +199,13 @@ export const TopBar = observer(function TopBar({
         {!offline && !account ? (
           <button
             type="button"
-            className="btn btn-sm btn-outline-primary rail-signin"
+            className={wide ? 'btn btn-sm btn-outline-primary rail-signin' : 'rail-tool rail-signin'}
             aria-label="Sign in"
             title="Sign in or create an account to reserve your nick"
             onClick={() => onCommandClick('login')}
           >
-            Sign in
+            {/* The narrow rail has room for its icon only. */}
+            {wide ? 'Sign in' : <Icon name="person" />}
           </button>
         ) : null}
       </div>

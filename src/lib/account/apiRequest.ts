@@ -2,19 +2,15 @@
 // answers, the Bearer header of signed-in requests, a 20-second time-out, and failures turned into an
 // `AccountApiError` whose message a person can read.
 
+import { ServiceApiError } from '../service-requests/serviceError';
+
 export const API_TIMEOUT_MS = 20_000;
 
 type AccountApiErrorCode = 'network' | 'unauthorized' | 'server' | 'insecure' | (string & {});
 
-export class AccountApiError extends Error {
-  readonly code: AccountApiErrorCode;
-  /** The HTTP status; absent when there was no answer. */
-  readonly status?: number;
+export class AccountApiError extends ServiceApiError<AccountApiErrorCode> {
   constructor(code: AccountApiErrorCode, message: string, status?: number) {
-    super(message);
-    this.name = 'AccountApiError';
-    this.code = code;
-    if (status !== undefined) this.status = status;
+    super('AccountApiError', message, code, status);
   }
 }
 

@@ -1,28 +1,16 @@
 // The client of the catalogue's `/addons` endpoints: reading entries (anyone) and the owner's changes
 // (signed in). Every failure is an AddonApiError whose message is meant for the player.
 import { AddonApiError, type AddonItem } from './types';
-import {
-  answerCode,
-  answerRecord,
-  answerRows,
-  catalogueAddress,
-  catalogueList,
-  catalogueQueryText,
-  signedInHeaders,
-  unconfiguredCatalogue,
-  type CatalogueApiConfig,
-  type CatalogueList,
-} from '../service-requests/catalogueClient';
-import { defaultServiceTransport } from '../service-requests/transport';
+import * as catalogue from '../service-requests/catalogueClient';
 import { readAddonItem } from './rowShape';
 import { sendAddonForm } from './upload';
 import { updateParts, uploadParts, type AddonUpdateRequest, type AddonUploadRequest } from './uploadForm';
 
 const CATALOGUE_TIMEOUT_MS = 20_000;
 
-let config: CatalogueApiConfig = unconfiguredCatalogue;
+let config: catalogue.CatalogueApiConfig = catalogue.unconfiguredCatalogue;
 
-export function configureAddonsApi(next: CatalogueApiConfig): void {
+export function configureAddonsApi(next: catalogue.CatalogueApiConfig): void {
   config = next;
 }
 
@@ -37,44 +25,37 @@ export interface AddonListQuery {
   offset?: number;
 }
 
-type AddonList = CatalogueList<AddonItem>;
+type AddonList = catalogue.CatalogueList<AddonItem>;
 
 const enc = encodeURIComponent;
 
-const address = (path: string) => catalogueAddress(config, path, AddonApiError);
+const requests = catalogue.catalogueRequests({
+  config: () => config,
+  ServiceError: AddonApiError,
+  timeoutMs: CATALOGUE_TIMEOUT_MS,
+  reason: (error) =>
+    (error instanceof Error && (error.message || (error.cause as Error | undefined)?.message)) ||
+    'network error',
+});
 
-const reasonOf = (error: unknown) =>
-  (error instanceof Error && (error.message || (error.cause as Error | undefined)?.message)) ||
-  'network error';
+const address = requests.address;
 
 function failure(status: number, body: unknown): AddonApiError {
-  const m = answerRecord(body).message;
+  const m = catalogue.answerRecord(body).message;
   const message = typeof m === 'string' && m ? m : `Server error ${status}`;
-  return new AddonApiError(message, answerCode(body), status);
-}
-
-async function send(method: string, path: string, headers: Record<string, string>, body?: string) {
-  const transport = config.transport ?? defaultServiceTransport;
-  try {
-    return await transport({ method, url: address(path), headers, body, timeoutMs: CATALOGUE_TIMEOUT_MS });
-  } catch (error) {
-    if (error instanceof AddonApiError) throw error;
-    throw new AddonApiError(`Cannot reach the Kestrova server (${reasonOf(error)}).`, 'network');
-  }
+  return new AddonApiError(message, catalogue.answerCode(body), status);
 }
 
 async function read<T>(path: string): Promise<T> {
-  const answer = await send('GET', path, { accept: 'application/json' });
+  const answer = await requests.send('GET', path, { accept: 'application/json' });
   if (answer.status < 200 || answer.status > 299) throw failure(answer.status, answer.body);
   return answer.body as T;
 }
 
 /** A signed-in change; only 200 counts as success. Without a session it fails before sending anything. */
 async function change<T>(method: string, path: string, json?: unknown): Promise<T> {
-  const token = config.sessionToken();
-  if (!token) throw new AddonApiError('Sign in first.', 'unauthorized');
-  const headers = signedInHeaders(token, json !== undefined);
-  const answer = await send(method, path, headers, json === undefined ? undefined : JSON.stringify(json));
+  const { headers, body } = requests.signedIn(json);
+  const answer = await requests.send(method, path, headers, body);
   if (answer.status !== 200) throw failure(answer.status, answer.body);
   return answer.body as T;
 }
@@ -91,12 +72,13 @@ function oneRow(raw: unknown): AddonItem {
 
 export const addonsApi = {
   list: async (query: AddonListQuery): Promise<AddonList> => {
-    const text = catalogueQueryText(query);
+    const text = catalogue.catalogueQueryText(query);
     const answer = await read<Partial<AddonList> | undefined>(text ? `/addons?${text}` : '/addons');
-    const items = answerRows(answer)
+    const items = catalogue
+      .answerRows(answer)
       .map(readAddonItem)
       .filter((i): i is AddonItem => i !== undefined);
-    return catalogueList(answer, items);
+    return catalogue.catalogueList(answer, items);
   },
   get: async (guid: string) => oneRow(await read<unknown>(one(guid))),
   addEditor: async (guid: string, nick: string) =>

@@ -8,6 +8,7 @@ import { AddonApiError, isAddonId, type AddonItem, type AddonPaths } from './typ
 import { extractAddonZip, UnsafeEntryError } from './extract';
 import { MAX_ADDON_ZIP_BYTES } from './limits';
 import { readAddonItem } from './rowShape';
+import { safeDownloadAddress } from '../safeDownloadAddress';
 
 type Fs = typeof import('fs/promises');
 type Path = typeof import('path');
@@ -66,7 +67,6 @@ async function saveEntry(paths: AddonPaths, item: AddonItem, log: (...a: unknown
   }
 }
 
-/** The ZIP's bytes; stops as soon as more arrives than the row's size (or the catalogue's limit). */
 /** The most a download of the entry may bring: its stated size, never past the catalogue's limit. */
 export const downloadLimit = (item: AddonItem) =>
   Math.min(
@@ -75,6 +75,12 @@ export const downloadLimit = (item: AddonItem) =>
   );
 
 export async function fetchZip(item: AddonItem, onProgress?: DownloadProgress, signal?: AbortSignal) {
+  const url = safeDownloadAddress(item.url);
+  if (!url)
+    throw new AddonApiError(
+      `"${item.title}" is offered from an address Kestrova does not download from (only https, or this computer).`,
+      'unsafe_url',
+    );
   const { request } = getModuleLoader()('undici') as typeof import('undici');
   const limit = downloadLimit(item);
   const controller = new AbortController();
@@ -83,7 +89,7 @@ export async function fetchZip(item: AddonItem, onProgress?: DownloadProgress, s
   signal?.addEventListener('abort', abort);
   try {
     if (signal?.aborted) abort();
-    const res = await request(item.url, {
+    const res = await request(url.href, {
       signal: controller.signal,
       headersTimeout: DOWNLOAD_TIMEOUT_MS,
       bodyTimeout: DOWNLOAD_TIMEOUT_MS,

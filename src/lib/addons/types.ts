@@ -1,5 +1,6 @@
 // The record of a catalogue entry (a shared map or mod) as the service returns it, the games it works
 // with, the paths of its download cache, and the error every catalogue request fails with.
+import { ServiceApiError } from '../service-requests/serviceError';
 
 export interface AddonTarget {
   gameId: string;
@@ -45,14 +46,9 @@ export interface AddonPaths {
 type AddonErrorCode =
   'network' | 'server' | 'unauthorized' | 'cancelled' | 'corrupt' | 'unsafe_zip' | 'bad_id' | (string & {});
 
-export class AddonApiError extends Error {
-  constructor(
-    message: string,
-    readonly code: AddonErrorCode,
-    readonly status?: number,
-  ) {
-    super(message);
-    this.name = 'AddonApiError';
+export class AddonApiError extends ServiceApiError<AddonErrorCode> {
+  constructor(message: string, code: AddonErrorCode, status?: number) {
+    super('AddonApiError', message, code, status);
   }
 }
 

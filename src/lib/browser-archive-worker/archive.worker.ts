@@ -1,15 +1,37 @@
 // The browser's archive worker: lists an archive with 7-Zip's WebAssembly build, refuses unsafe
-// entries before anything is extracted, extracts into the module's memory and moves each entry into
-// the destination folder, freeing its memory at once. Nothing from the archive is ever run.
+// entries and an archive past the bounds of an extraction (the desktop's, and never more than the
+// module's memory or the browser's storage can take) before anything is extracted, extracts into the
+// module's memory and moves each entry into the destination folder, freeing its memory at once.
+// Nothing from the archive is ever run.
 import sevenZipFactory, { type SevenZipModule } from '7z-wasm';
 import wasmUrl from '7z-wasm/7zz.wasm?url';
-import { archiveFileDates, archiveSelection, validateArchiveListing } from '../archive-listing';
+import {
+  archiveFileDates,
+  archiveSelection,
+  archiveTotals,
+  validateArchiveListing,
+} from '../archive-listing';
+import {
+  ARCHIVE_MAX_BYTES,
+  ARCHIVE_MAX_ENTRIES,
+  checkArchiveTotals,
+  limitModuleWrites,
+} from '../archive-bounds';
 import { SevenZipOutput } from '../sevenZipOutput';
 import { reviveHandle } from '../browserFiles/idbFolders';
 import type { StoredDir } from '../browserFiles/privateStorage';
 import type { BrowserExtractReply, BrowserExtractRequest } from './messages';
 
 const post = (reply: BrowserExtractReply) => (self as unknown as Worker).postMessage(reply);
+
+/** 7-Zip unpacks everything into the module's memory first: more than this it cannot hold. */
+const IN_MEMORY_MAX_BYTES = 1024 ** 3;
+
+/** The room the browser leaves this site's storage, or no bound when it does not say. */
+async function storageRoom(): Promise<number> {
+  const estimate = await navigator.storage?.estimate?.().catch(() => undefined);
+  return estimate?.quota !== undefined ? Math.max(0, estimate.quota - (estimate.usage ?? 0)) : Infinity;
+}
 
 type Fs = SevenZipModule['FS'] & {
   lstat(path: string): { mode: number };
@@ -68,6 +90,7 @@ async function extract({
   output.onProgress = (percent) => post({ percent: percent * 0.8 });
   const module = await start(output);
   const fs = module.FS as Fs;
+  const limitOutput = limitModuleWrites(module.FS as never);
   const run = runner(module, output);
   fs.mkdir('/input');
   fs.mkdir('/output');
@@ -77,6 +100,14 @@ async function extract({
   const listing = run('l', ['-slt', '-ba'], [input], false);
   const entries = validateArchiveListing(listing);
   const selection = archiveSelection(entries, options.include, options.caseInsensitive);
+  limitOutput(
+    checkArchiveTotals(archiveTotals(listing, selection), {
+      maxEntries: options.maxEntries ?? ARCHIVE_MAX_ENTRIES,
+      maxBytes: Math.min(options.maxBytes ?? ARCHIVE_MAX_BYTES, IN_MEMORY_MAX_BYTES),
+      free: await storageRoom(),
+      where: 'the browser’s storage for this site',
+    }),
+  );
   run('x', ['-y', '-aoa', '-o/output', '-spd'], [input, ...(selection ?? [])], true);
   const dates = options.preserveTimestamps ? archiveFileDates(listing, selection) : {};
   const within = (entry: string) =>

@@ -7,6 +7,9 @@ export interface BrowserExtractOptions {
   preserveTimestamps?: boolean;
   /** Other files of the archive's folder: further volumes of a multi-volume archive. */
   volumes?: File[];
+  /** Bounds of the job; the shared bounds of an extraction when absent. */
+  maxEntries?: number;
+  maxBytes?: number;
 }
 
 export interface BrowserExtractRequest {

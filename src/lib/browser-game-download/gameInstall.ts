@@ -17,7 +17,7 @@ const INSTALL_TEMP_KEY = '/ks-temp';
  * missing), one tab at a time: storing a key replaces what it held, so two tabs that start at once must
  * not pick the same key or both make the work folders' key while the other fills it.
  */
-async function newGameFolder(gameId: string, execId: string): Promise<string> {
+export async function newGameFolder(gameId: string, execId: string): Promise<string> {
   const base = fsaApiPathName(gameId, execId);
   const create = async () => {
     const key = await newFsaGameDirectoryKey(base);

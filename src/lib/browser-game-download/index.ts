@@ -8,6 +8,7 @@ import { vfs } from '../browserFiles/vfs';
 import type { BrowserExtractOptions } from '../browser-archive-worker/messages';
 import { runBrowserArchiveWorker } from '../browser-archive-worker/run';
 import { throwIfDownloadAborted } from '../custom-game-download/failures';
+import { requirePublishedDigest } from '../gamedata/pinnedFiles';
 
 interface BrowserDownloadOptions {
   size?: number;
@@ -138,6 +139,8 @@ async function download(
   const target = normalise(`${rt.work}/${filename}`);
   if (!target.startsWith(`${rt.work}/`) || baseName(target) !== filename.split('/').pop())
     throw new Error('Invalid download filename');
+  // A digest that is empty, all zeros or not published refuses the file before any mirror is asked.
+  if (Object.hasOwn(opts, 'sha256')) requirePublishedDigest(filename, opts.sha256, 'download');
   const list = Array.isArray(urls) ? urls : [urls];
   let last: unknown = new Error('No download URL supplied');
   for (const url of list) {

@@ -2,6 +2,8 @@
 // its expected size and SHA-256 while it is written (a transfer stops at that size, or at the length the
 // server announced), mirrors tried in order.
 import { NodeLibs } from '../NodeLibs';
+import { requirePublishedDigest } from '../gamedata/pinnedFiles';
+import { writePiece } from '../streamWrite';
 import {
   abortError,
   describeDownloadFailure,
@@ -94,11 +96,7 @@ async function fetchOne(
         );
       }
       hash?.update(chunk);
-      if (!out.write(chunk))
-        await new Promise<void>((r) => {
-          out.once('drain', () => r());
-          out.once('error', () => r());
-        });
+      await writePiece(out, chunk);
       const now = Date.now();
       if (now - lastReport >= REPORT_EVERY_MS) {
         lastReport = now;
@@ -124,6 +122,8 @@ export async function downloadFile(
   report: Report,
 ): Promise<string> {
   const list = Array.isArray(urls) ? urls : [urls];
+  // A digest that is empty, all zeros or not published refuses the file before any mirror is asked.
+  if (options.sha256 !== undefined) requirePublishedDigest(fileName, options.sha256, 'download');
   await NodeLibs.fs.mkdir(NodeLibs.path.dirname(file), { recursive: true });
   let last: Error = new Error('No download URL supplied');
   for (const url of list) {

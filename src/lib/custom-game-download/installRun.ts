@@ -3,6 +3,7 @@
 // whole installation succeeded. `runCustomGameDownload` makes the session where the files are written.
 import type { DownloadOptions } from './download';
 import { abortError, throwIfDownloadAborted } from './failures';
+import { requirePublishedDigest } from '../gamedata/pinnedFiles';
 import type {
   ExtractOptions,
   ExtractResult,
@@ -79,7 +80,12 @@ export async function runInstallSession(
         options.onProgress?.({ message, percent });
       },
       download: (urls, fileName, downloadOptions) =>
-        guard(() => session.download(urls, fileName, downloadOptions ?? {})),
+        guard(() => {
+          // Checked here too: a digest left undefined would not survive the way to the session.
+          if (downloadOptions && Object.hasOwn(downloadOptions, 'sha256'))
+            requirePublishedDigest(fileName, downloadOptions.sha256, 'download');
+          return session.download(urls, fileName, downloadOptions ?? {});
+        }),
       extract: (archive, destination, extractOptions) =>
         guard(() => session.extract(archive, destination, extractOptions ?? {})),
       adoptFile: (source, fileName) => guard(() => session.adoptFile(source, fileName)),

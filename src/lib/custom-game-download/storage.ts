@@ -10,6 +10,7 @@ import { abortError } from './failures';
 import { NotEnoughSpaceError, freeBytesAt } from '../freeSpace';
 import { isOutOfSpace } from '../fileFailure';
 import { extractZipFolder, zipUnpackedSize } from './zip';
+import { requirePublishedDigest } from '../gamedata/pinnedFiles';
 
 interface StorageDownloadJob {
   url: string;
@@ -25,6 +26,16 @@ interface StorageDownloadJob {
 export interface StorageProgress {
   received: number;
   total: number;
+}
+
+/** The archive's own name, for messages: the last part of its address. */
+function archiveName(url: string): string {
+  const last = url.split(/[?#]/)[0].split('/').pop() ?? '';
+  try {
+    return decodeURIComponent(last) || 'the game archive';
+  } catch {
+    return last || 'the game archive';
+  }
 }
 
 class StorageGameDownload extends EventEmitter {
@@ -84,9 +95,7 @@ class StorageGameDownload extends EventEmitter {
     const { fs, path, crypto } = NodeLibs;
     const destination = path.resolve(this.#job.destination);
     try {
-      const expected = this.#job.sha256?.toLowerCase();
-      if (!expected || !/^[0-9a-f]{64}$/.test(expected))
-        throw new Error('This game archive has no pinned SHA-256 digest, so Kestrova does not install it.');
+      const expected = requirePublishedDigest(archiveName(this.#job.url), this.#job.sha256, 'download');
       const bytes = await this.#fetch();
       if (crypto.createHash('sha256').update(bytes).digest('hex') !== expected)
         throw new Error('The game archive does not match its SHA-256 digest.');

@@ -1,18 +1,7 @@
 // The client of the service's `/demos` endpoints: reading the catalogue (anyone), and the uploader's
 // changes (signed in). Every failure the service answers is a DemoApiError meant for the player.
-import {
-  answerCode,
-  answerRecord,
-  answerRows,
-  catalogueAddress,
-  catalogueList,
-  catalogueQueryText,
-  signedInHeaders,
-  unconfiguredCatalogue,
-  type CatalogueApiConfig,
-  type CatalogueList,
-} from '../service-requests/catalogueClient';
-import { defaultServiceTransport, type ServiceAnswer } from '../service-requests/transport';
+import * as catalogue from '../service-requests/catalogueClient';
+import type { ServiceAnswer } from '../service-requests/transport';
 import { DemoApiError, type DemoDetailChanges, type DemoItem, type DemoUploadFields } from './types';
 import { sendDemoForm } from './uploadForm';
 import { isDemoRow } from './rowSafety';
@@ -20,63 +9,54 @@ import { isDemoRow } from './rowSafety';
 /** Reading requests and the signed-in changes end after this long without an answer. */
 export const DEMO_REQUEST_TIMEOUT_MS = 20_000;
 
-let config: CatalogueApiConfig = unconfiguredCatalogue;
+let config: catalogue.CatalogueApiConfig = catalogue.unconfiguredCatalogue;
 
-export function configureDemosApi(next: CatalogueApiConfig): void {
+export function configureDemosApi(next: catalogue.CatalogueApiConfig): void {
   config = next;
 }
 
-export type DemoList = CatalogueList<DemoItem>;
+export type DemoList = catalogue.CatalogueList<DemoItem>;
 
 export type DemoListQuery = Record<string, string | number | undefined | null>;
 
 const enc = encodeURIComponent;
 
 /** The query text: absent, null and empty values are left out, everything else is sent as text. */
-export const demoQueryText = (query: DemoListQuery): string => catalogueQueryText(query);
+export const demoQueryText = (query: DemoListQuery): string => catalogue.catalogueQueryText(query);
 
-const address = (path: string) => catalogueAddress(config, path, DemoApiError);
+const requests = catalogue.catalogueRequests({
+  config: () => config,
+  ServiceError: DemoApiError,
+  timeoutMs: DEMO_REQUEST_TIMEOUT_MS,
+  reason: (error) => (error instanceof Error && error.message) || 'network error',
+});
+
+const address = requests.address;
 
 const messageOf = (body: unknown, status: number): string => {
-  const m = answerRecord(body).message;
+  const m = catalogue.answerRecord(body).message;
   if (Array.isArray(m) && m.length) return m.map(String).join(', ');
   return typeof m === 'string' && m ? m : `Server error ${status}`;
 };
 
 /** The error of an answer that is not the result asked for. */
 const failure = (answer: ServiceAnswer) =>
-  new DemoApiError(messageOf(answer.body, answer.status), answerCode(answer.body), answer.status);
-
-const transport = () => config.transport ?? defaultServiceTransport;
+  new DemoApiError(messageOf(answer.body, answer.status), catalogue.answerCode(answer.body), answer.status);
 
 /** GET of a catalogue path; every status is an answer, only 2xx is a result. */
 export async function demoGet<T = unknown>(path: string): Promise<T> {
-  let answer;
-  try {
-    answer = await transport()({
-      method: 'GET',
-      url: address(path),
-      headers: { accept: 'application/json' },
-      timeoutMs: DEMO_REQUEST_TIMEOUT_MS,
-    });
-  } catch (error) {
-    if (error instanceof DemoApiError) throw error;
-    const reason = (error instanceof Error && error.message) || 'network error';
-    throw new DemoApiError(`Cannot reach the Kestrova server (${reason}).`, 'network');
-  }
+  const answer = await requests.send('GET', path, { accept: 'application/json' });
   if (answer.status >= 200 && answer.status <= 299) return answer.body as T;
   throw failure(answer);
 }
 
 /** A signed-in change: only 200 counts; transport failures reach the caller as they are. */
 async function change(method: string, path: string, json?: unknown) {
-  const token = config.sessionToken();
-  if (!token) throw new DemoApiError('Sign in first.', 'unauthorized');
-  return transport()({
+  const signed = requests.signedIn(json);
+  return requests.transport()({
     method,
     url: address(path),
-    headers: signedInHeaders(token, json !== undefined),
-    body: json === undefined ? undefined : JSON.stringify(json),
+    ...signed,
     timeoutMs: DEMO_REQUEST_TIMEOUT_MS,
   });
 }
@@ -95,8 +75,8 @@ export const demosApi = {
   list: async (query: DemoListQuery): Promise<DemoList> => {
     const text = demoQueryText(query);
     const answer = await demoGet<Partial<DemoList> | undefined>(text ? `/demos?${text}` : '/demos');
-    const items = answerRows(answer).filter(isDemoRow);
-    return catalogueList(answer, items);
+    const items = catalogue.answerRows(answer).filter(isDemoRow);
+    return catalogue.catalogueList(answer, items);
   },
   games: () => demoGet<unknown>('/demos/games'),
   get: (md5: string) => demoGet<DemoItem>(one(md5)),
@@ -112,7 +92,7 @@ export const demosApi = {
   editDetails: async (md5: string, changes: DemoDetailChanges): Promise<DemoItem> => {
     const answer = await change('PATCH', one(md5), changes);
     if (answer.status === 200) return answer.body as DemoItem;
-    if (answer.status === 404 && !answerCode(answer.body, ''))
+    if (answer.status === 404 && !catalogue.answerCode(answer.body, ''))
       throw new DemoApiError(
         'The Kestrova server does not support editing demo details yet.',
         'unsupported',

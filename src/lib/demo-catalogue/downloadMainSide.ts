@@ -1,7 +1,11 @@
-// Downloads of catalogue demos as a main-side object: the bytes come in and are checked in the main
-// process, which writes the file only when its MD5 matches; the page hears the progress by request id.
+// Downloads of catalogue demos as a main-side object: the bytes are written to a file beside the
+// destination as they come in and checked in the main process, never past the row's size or the bound
+// of a demo, and the file takes the demo's name only when its MD5 matches; the page hears the progress
+// by request id.
 import { getModuleLoader } from '../moduleLoader';
 import { RequestsById } from '../service-requests/requestsById';
+import { writePiece } from '../streamWrite';
+import { MAX_DEMO_BYTES, mebibytes } from './limits';
 
 export const DEMO_DOWNLOAD_TIMEOUT_MS = 600_000;
 
@@ -22,6 +26,7 @@ class DemoDownloadObject extends RequestsById {
     const { request } = load('undici') as typeof import('undici');
     const crypto = load('crypto') as typeof import('crypto');
     const fs = load('fs/promises') as typeof import('fs/promises');
+    const fsSync = load('fs') as typeof import('fs');
     const path = load('path') as typeof import('path');
     return this._run(id, timeoutMs, async (signal): Promise<DemoDownloadOutcome> => {
       const res = await request(url, {
@@ -36,30 +41,59 @@ class DemoDownloadObject extends RequestsById {
       }
       const told = Number(res.headers['content-length']);
       const total = Number.isSafeInteger(told) && told > 0 ? told : size;
-      const chunks: Buffer[] = [];
-      let received = 0;
-      const hash = crypto.createHash('md5');
-      for await (const chunk of res.body) {
-        const piece = chunk as Buffer;
-        // More than the row's size cannot match its checksum: stop before an endless answer fills memory.
-        if (size > 0 && received + piece.length > size) {
-          res.body.destroy();
-          return { failed: 'corrupt', message: 'The download is larger than its catalogue row says.' };
-        }
-        chunks.push(piece);
-        hash.update(piece);
-        received += piece.length;
-        this.emit('progress', id, received, total);
+      // A row's size is the file's; without one, no demo is larger than the bound of every demo.
+      const limit = size > 0 ? Math.min(size, MAX_DEMO_BYTES) : MAX_DEMO_BYTES;
+      const tooLarge = (): DemoDownloadOutcome => ({
+        failed: 'corrupt',
+        message:
+          size > 0 && size <= MAX_DEMO_BYTES
+            ? 'The download is larger than its catalogue row says.'
+            : `The download is larger than the ${mebibytes(MAX_DEMO_BYTES)} a demo may have.`,
+      });
+      if (Number.isSafeInteger(told) && told > limit) {
+        res.body.destroy();
+        return tooLarge();
       }
-      if (hash.digest('hex') !== expectedMd5.toLowerCase())
-        return { failed: 'corrupt', message: 'The downloaded file does not match the catalogue checksum.' };
       await fs.mkdir(path.dirname(destination), { recursive: true });
-      // Written beside and renamed, so the demo's name never stands for a half-written file.
+      // Written beside as it arrives and renamed, so the demo's name never stands for a half-written file.
       const partial = `${destination}.${crypto.randomBytes(6).toString('hex')}.part`;
+      const out = fsSync.createWriteStream(partial, { flags: 'wx' });
+      let failed: Error | undefined;
+      out.on('error', (error) => (failed ??= error));
+      const hash = crypto.createHash('md5');
+      let received = 0;
+      let outcome: DemoDownloadOutcome | undefined;
       try {
-        await fs.writeFile(partial, Buffer.concat(chunks), { flag: 'wx' });
+        for await (const chunk of res.body) {
+          const piece = chunk as Buffer;
+          received += piece.length;
+          // More than the bound cannot be this demo: the transfer stops before it fills the disk.
+          if (received > limit) {
+            res.body.destroy();
+            outcome = tooLarge();
+            break;
+          }
+          hash.update(piece);
+          await writePiece(out, piece);
+          if (failed) throw failed;
+          this.emit('progress', id, received, total);
+        }
+        await new Promise<void>((resolve, reject) =>
+          failed || out.destroyed ? resolve() : out.end((e?: Error | null) => (e ? reject(e) : resolve())),
+        );
+        if (failed) throw failed;
+        if (!outcome && hash.digest('hex') !== expectedMd5.toLowerCase())
+          outcome = {
+            failed: 'corrupt',
+            message: 'The downloaded file does not match the catalogue checksum.',
+          };
+        if (outcome) {
+          await fs.rm(partial, { force: true });
+          return outcome;
+        }
         await fs.rename(partial, destination);
       } catch (error) {
+        out.destroy();
         await fs.rm(partial, { force: true }).catch(() => undefined);
         throw error;
       }

@@ -2,8 +2,7 @@
 // names, addresses that are https: (or http: to this computer's own service), and rows whose fields are
 // of the kinds the screens read.
 import type { DemoItem } from './types';
-
-const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+import { safeDownloadAddress } from '../safeDownloadAddress';
 
 /** The name itself when it is a plain file name (no folder part, not "." or ".."), else nothing. */
 export function plainLeafName(name: unknown): string | undefined {
@@ -14,18 +13,7 @@ export function plainLeafName(name: unknown): string | undefined {
 }
 
 /** The address when a demo file may be fetched or opened from it, else nothing. */
-export function safeDemoAddress(address: unknown): URL | undefined {
-  if (typeof address !== 'string') return undefined;
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return undefined;
-  }
-  if (url.protocol === 'https:') return url;
-  if (url.protocol === 'http:' && LOOPBACK_HOST.test(url.hostname)) return url;
-  return undefined;
-}
+export const safeDemoAddress = safeDownloadAddress;
 
 const TEXTS = [
   'gameId',

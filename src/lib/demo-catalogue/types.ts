@@ -1,5 +1,6 @@
 // The record of a shared demo as the service returns it, and the error every demo catalogue request
 // and every playback refusal fails with.
+import { ServiceApiError } from '../service-requests/serviceError';
 
 interface DemoRequirement {
   guid: string;
@@ -35,15 +36,9 @@ export interface DemoItem {
 type DemoApiErrorCode =
   'network' | 'unauthorized' | 'server' | 'cancelled' | 'corrupt' | 'unsupported' | (string & {});
 
-export class DemoApiError extends Error {
-  readonly code: DemoApiErrorCode;
-  /** The HTTP status; absent when there was no answer. */
-  readonly status?: number;
+export class DemoApiError extends ServiceApiError<DemoApiErrorCode> {
   constructor(message: string, code: DemoApiErrorCode, status?: number) {
-    super(message);
-    this.name = 'DemoApiError';
-    this.code = code;
-    if (status !== undefined) this.status = status;
+    super('DemoApiError', message, code, status);
   }
 }
 

@@ -1,9 +1,11 @@
 // `expandDemoSelection`: chosen files and ZIP archives become the demo files of one batch; an archive
-// gives each demo it holds, named by its base name and shown with the archive and its inner path.
+// gives each demo it holds, named by its base name and shown with the archive and its inner path, within
+// the bounds of one demo and of one archive's demos together.
 import { unzipSync } from 'fflate';
 import { NodeLibs } from '../NodeLibs';
 import { demoUploadName } from '../demo-watch';
 import type { DemoEntry, DemoRejection } from './types';
+import { MAX_DEMO_ARCHIVE_BYTES, MAX_DEMO_BYTES, mebibytes } from '../demo-catalogue/limits';
 
 const DEMO_EXT = /\.(dmo|edm|dem|lmp|cld|odd)$/i;
 const leaf = (p: string) => p.split(/[\\/]/).pop() ?? p;
@@ -37,10 +39,28 @@ export async function expandDemoSelection(
       continue;
     }
     let files: Record<string, Uint8Array>;
+    // Each demo by the size its entry declares (the inflation never writes past it), and all of them
+    // together, are bounded before anything is unpacked.
+    let unpacked = 0;
+    let tooLarge: string | undefined;
     try {
-      files = unzipSync(bytes, { filter: (f) => DEMO_EXT.test(f.name) });
+      files = unzipSync(bytes, {
+        filter: (f) => {
+          if (!DEMO_EXT.test(f.name) || tooLarge) return false;
+          unpacked += f.originalSize;
+          if (f.originalSize > MAX_DEMO_BYTES)
+            tooLarge = `${leaf(f.name)} in it would unpack to more than the ${mebibytes(MAX_DEMO_BYTES)} a demo may have.`;
+          else if (unpacked > MAX_DEMO_ARCHIVE_BYTES)
+            tooLarge = `Its demos would unpack to more than ${mebibytes(MAX_DEMO_ARCHIVE_BYTES)} together.`;
+          return !tooLarge;
+        },
+      });
     } catch (e) {
       rejected.push({ name, reason: `Not a readable ZIP archive (${message(e)}).` });
+      continue;
+    }
+    if (tooLarge) {
+      rejected.push({ name, reason: tooLarge });
       continue;
     }
     const inner = Object.keys(files).filter((p) => DEMO_EXT.test(p));

@@ -2,22 +2,29 @@
 // hands it the game's files, configuration, commands and network, and answers a process-like handle
 // that writes what the game changed back to browser storage and tears everything down at the end.
 import type { WasmTuning } from '../../gameDefsTypes/executable';
+import { BROWSER_RUNTIME_FOLDER } from '../dosbox/vocabulary';
 import { isBrowserBuild } from '../moduleLoader';
 import { setUpCanvasInput } from '../wasm-controls/canvasInput';
 import { collectHandover } from './handover';
 import { localDatagramGroup, type Attachment, type LocalDatagramNetwork } from './localDatagramNetwork';
 import { GAME_CLOSED, newSessionId, RuntimeChannel, type RuntimeEvent } from './runtimeChannel';
+import { watchRuntimeLoad } from './runtimeLoad';
 import { saveStoragePass, SaveScheduler } from './storageSave';
-import { chooseWindowType, openWasmWindow, type WasmWindow } from './wasmWindow';
+import {
+  chooseWindowType,
+  guardPopupClose,
+  openWasmWindow,
+  runtimeShown,
+  type WasmWindow,
+} from './wasmWindow';
 import { WasmDosboxProcess } from './wasmDosboxProcess';
 
 export { WasmDosboxProcess } from './wasmDosboxProcess';
 
 export { dosboxArgsToConf } from './dosboxArgsToConf';
 
-/** Where the browser build serves the emulator's web runtime, beside the page. */
-export const RUNTIME_PAGE = 'dosbox-x-ks-wasm/index.html';
-const LOAD_TIMEOUT_MS = 120000;
+/** The emulator's web runtime page, in the resource folder beside the page. */
+export const RUNTIME_PAGE = `${BROWSER_RUNTIME_FOLDER}index.html`;
 const POPUP_WATCH_MS = 500;
 
 export interface WasmConnection {
@@ -77,10 +84,12 @@ class Run {
   stopping = false;
   /** Set once the runtime has answered `start`. */
   started = false;
+  /** Set once the runtime page has said it is ready: before that it answers no request. */
+  answering = false;
   readonly ready: Promise<void>;
   private readyResolve!: () => void;
   private readyReject!: (error: Error) => void;
-  private loadTimer: ReturnType<typeof setTimeout> | undefined;
+  private load: ReturnType<typeof watchRuntimeLoad> | undefined;
   private popupWatch: ReturnType<typeof setInterval> | undefined;
   readonly state = {
     sources: new Map<string, string>(),
@@ -162,7 +171,8 @@ class Run {
   private onEvent(event: RuntimeEvent): void {
     switch (event.event) {
       case 'ready':
-        clearTimeout(this.loadTimer);
+        this.load?.ready();
+        this.answering = true;
         void this.selectCaptureType();
         this.readyResolve();
         return;
@@ -241,15 +251,9 @@ class Run {
         this.network.setExternal((peer, data) => void relay('networkSend', peer, data));
       }
     }
-    this.loadTimer = setTimeout(
-      () =>
-        this.readyReject(
-          new Error('DOSBox-X-KS WASM did not load. Import a current WASM build into Kestrova.'),
-        ),
-      LOAD_TIMEOUT_MS,
-    );
     window.addEventListener('beforeunload', this.beforeUnload);
     const url = `${RUNTIME_PAGE}?embed=1&session=${this.session}`;
+    this.load = watchRuntimeLoad({ url, fail: (message) => this.readyReject(new Error(message)) });
     this.window = openWasmWindow({
       title: o.title ?? 'DOSBox-X-KS',
       url,
@@ -260,12 +264,25 @@ class Run {
     });
     const popup = this.window.popup;
     this.channel.target = popup ?? this.window.frame.contentWindow;
-    if (popup)
-      this.popupWatch = setInterval(() => {
-        if (!popup.closed) return;
+    if (!popup) {
+      this.window.frame.addEventListener('load', () => this.load?.loaded());
+      return;
+    }
+    let watched = false;
+    this.popupWatch = setInterval(() => {
+      if (popup.closed) {
         this.window?.setStatus('Game window closed');
         this.teardown();
-      }, POPUP_WATCH_MS);
+        return;
+      }
+      if (watched || !runtimeShown(popup)) return;
+      watched = true;
+      this.load?.loaded();
+      guardPopupClose(popup, {
+        unsaved: () => this.persist && this.started && !this.closed && !this.stopping,
+        exit: () => void this.stop().catch(() => undefined),
+      });
+    }, POPUP_WATCH_MS);
   }
 
   discard(): void {
@@ -278,7 +295,7 @@ class Run {
     this.attachment?.close();
     if (this.forwarding) this.network?.setExternal(undefined);
     this.readyReject(new Error(GAME_CLOSED));
-    clearTimeout(this.loadTimer);
+    this.load?.stop();
     this.scheduler.dispose();
     clearInterval(this.popupWatch);
     window.removeEventListener('beforeunload', this.beforeUnload);
@@ -355,7 +372,8 @@ export async function runWasmDosbox(options: WasmDosboxOptions = {}): Promise<Wa
   try {
     await startRun(run);
   } catch (error) {
-    await run.channel.request('close').catch(() => undefined);
+    // A runtime that never said it was ready answers no close either.
+    if (run.answering) await run.channel.request('close').catch(() => undefined);
     run.teardown();
     throw error;
   }

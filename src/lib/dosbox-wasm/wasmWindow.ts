@@ -98,3 +98,30 @@ export function openWasmWindow(options: {
     },
   };
 }
+
+/** The popup shows the runtime page (not its first empty page) and has loaded it. */
+export function runtimeShown(popup: Window): boolean {
+  try {
+    return popup.location.href !== 'about:blank' && popup.document.readyState === 'complete';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Closing the game's own window runs Exit's save pass: the browser first asks the player whether to leave
+ * (nothing can be saved while it asks, the emulator's files live in that window); one who stays gets the
+ * save and the close of Exit. A player who leaves anyway loses only what was written since the last save.
+ */
+export function guardPopupClose(popup: Window, run: { unsaved(): boolean; exit(): void }): void {
+  let left = false;
+  popup.addEventListener('pagehide', () => (left = true));
+  popup.addEventListener('beforeunload', (e) => {
+    if (!run.unsaved()) return;
+    e.preventDefault();
+    e.returnValue = '';
+    setTimeout(() => {
+      if (!left && !popup.closed) run.exit();
+    }, 0);
+  });
+}

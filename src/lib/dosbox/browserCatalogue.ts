@@ -1,8 +1,8 @@
 // The settings catalogue of the browser build's in-page emulator: it cannot be asked at run time, so it
 // ships as `catalogue.json` with the emulator's web runtime, is loaded on first use and shared after.
-import type { DosboxCatalogue } from './vocabulary';
+import { BROWSER_RUNTIME_FOLDER, type DosboxCatalogue } from './vocabulary';
 
-const BROWSER_CATALOGUE_ADDRESS = 'dosbox-x-ks-wasm/catalogue.json';
+const BROWSER_CATALOGUE_ADDRESS = `${BROWSER_RUNTIME_FOLDER}catalogue.json`;
 
 let loading: Promise<DosboxCatalogue> | undefined;
 

@@ -76,7 +76,8 @@ class DosboxXInstall extends EventEmitter {
         signal,
         onProgress: (progress) => this.emit('progress', progress),
         hook: async (ctx) => {
-          const archive = await ctx.download(pkg.url, 'dosbox-x.zip', { sha256: pkg.sha256 });
+          const name = pkg.url.split('/').pop() || 'dosbox-x.zip';
+          const archive = await ctx.download(pkg.url, name, { sha256: pkg.sha256 });
           await ctx.extract(archive, ctx.targetDir, pkg.include ? { include: pkg.include } : {});
           const staged = NodeLibs.path.join(ctx.targetDir, pkg.executable);
           if (!(await isFile(staged))) throw new Error('The downloaded DOSBox-X executable is missing.');

@@ -1,6 +1,7 @@
 // DOSBox-X-KS as this application ships it: the package of each platform, the release it pins, the
 // signed release list that can name newer releases, and the folders of the builds it unpacked itself.
 import { ed25519 } from '@noble/curves/ed25519.js';
+import { UNPUBLISHED_DIGEST } from '../gamedata/pinnedFiles';
 
 const DOSBOX_X_KS_TARGETS = [
   'windows-x64',
@@ -21,11 +22,11 @@ export interface ReleaseInfo {
 }
 
 // The digests of the published packages of this release are written here by the release tooling; a
-// package whose digest does not match is never installed.
-const UNPUBLISHED = '0'.repeat(64);
+// package whose digest does not match is never installed, and one without a published digest (unless the
+// service's signed release list gives it) is refused before it is downloaded.
 export const PINNED_DOSBOX_X_KS: ReleaseInfo = Object.freeze({
   release: '20261214',
-  sha256: Object.freeze(Object.fromEntries(DOSBOX_X_KS_TARGETS.map((t) => [t, UNPUBLISHED]))),
+  sha256: Object.freeze(Object.fromEntries(DOSBOX_X_KS_TARGETS.map((t) => [t, UNPUBLISHED_DIGEST]))),
 });
 
 export interface DosboxXPackage {

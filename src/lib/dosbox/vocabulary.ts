@@ -42,6 +42,12 @@ export interface DosboxScopeSettings {
 /** The emulator "executable" of the browser build: the in-page emulator with its built-in catalogue. */
 export const BROWSER_DOSBOX_MARKER = 'dosbox-x-ks-wasm';
 
+/**
+ * Where the browser build finds the emulator's web runtime, beside its page: the resource folder that the
+ * web release ships with the page and that the runtime's import fills.
+ */
+export const BROWSER_RUNTIME_FOLDER = 'res/libs/dosbox-x-ks/';
+
 /** The one name of a setting: "[section]key", both in lower case, inner blanks kept. */
 export function settingKey(section: string, key: string): string {
   return `[${section.toLowerCase()}]${key.toLowerCase()}`;

@@ -6,6 +6,8 @@
 import { EventEmitter } from 'events';
 import { NodeLibs } from '../NodeLibs';
 import { contentMd5Hex, md5HexToBase64 } from './records';
+import { writePiece } from '../streamWrite';
+import { NotEnoughSpaceError, freeBytesAt } from '../freeSpace';
 
 /** The storage check and the start of a transfer wait this long for an answer. */
 const ANSWER_TIMEOUT_MS = 20_000;
@@ -119,6 +121,11 @@ class FileSyncTransfer extends EventEmitter {
     let written = false;
     try {
       await fs.mkdir(path.dirname(job.target), { recursive: true });
+      // A room can announce any size: the disk must have room for it before the download starts.
+      const folder = path.dirname(job.target);
+      const free = job.size !== undefined ? freeBytesAt(folder, fsSync.statfsSync, path) : Infinity;
+      if (job.size !== undefined && job.size > free)
+        throw new NotEnoughSpaceError(job.name, folder, job.size, free);
       const res = await NodeLibs.httpClient.request(job.url, {
         method: 'GET',
         headers: { 'accept-encoding': 'identity' },
@@ -136,6 +143,9 @@ class FileSyncTransfer extends EventEmitter {
       const hash = crypto.createHash('md5');
       const out = fsSync.createWriteStream(job.target);
       written = true;
+      // A disk that fails mid-way ends the download with its error (and never waits on it for ever).
+      let failed: Error | undefined;
+      out.on('error', (error) => (failed ??= error));
       let received = 0;
       const tell = this.progress(id);
       try {
@@ -144,14 +154,16 @@ class FileSyncTransfer extends EventEmitter {
           if (job.size !== undefined && received > job.size)
             throw new Error(`Downloaded ${job.name} is larger than the room's file and was deleted`);
           hash.update(chunk);
-          if (!out.write(chunk)) await new Promise<void>((r) => out.once('drain', () => r()));
+          await writePiece(out, chunk);
+          if (failed) throw failed;
           tell(received, total);
         }
       } finally {
         await new Promise<void>((resolve, reject) =>
-          out.end((e?: Error | null) => (e ? reject(e) : resolve())),
+          failed || out.destroyed ? resolve() : out.end((e?: Error | null) => (e ? reject(e) : resolve())),
         );
       }
+      if (failed) throw failed;
       if (hash.digest('hex') !== job.md5.toLowerCase())
         throw new Error(`Downloaded ${job.name} does not match the room's MD5 and was deleted`);
     } catch (error) {

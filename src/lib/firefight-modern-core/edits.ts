@@ -2,6 +2,7 @@
 // configuration (full screen, stretched to 4:3, no watermark).
 import { unzipSync } from 'fflate';
 import { sha256 } from './exe';
+import { requirePublishedDigest } from '../gamedata/pinnedFiles';
 
 /** CWE.INI with the two display-mode lines, unless it sets use_640x400 already. */
 export function cweIni(text: string): string {
@@ -32,7 +33,7 @@ export function verifiedZip(
   expectedSha256: string,
   label: string,
 ): Map<string, Uint8Array> {
-  if (!expectedSha256 || sha256(bytes) !== expectedSha256)
+  if (sha256(bytes) !== requirePublishedDigest(label, expectedSha256, 'download'))
     throw new Error(`The downloaded ${label} failed its SHA-256 check.`);
   return new Map(Object.entries(unzipSync(bytes)));
 }

@@ -2,23 +2,28 @@
 // that turns a 1.2 executable into the modern one.
 import { NodeLibs } from '../NodeLibs';
 import { firstIgnoringCase, sha256Hex } from '../patch-kit';
-import { FIREFIGHT_EXES, FIREFIGHT_MODERN_SHA256, FIREFIGHT_PATCHES, type FireFightEdition } from './tables';
+import { matchesPinnedDigest } from '../gamedata/pinnedFiles';
+import {
+  FIREFIGHT_EXE_SHA256,
+  FIREFIGHT_PATCHES,
+  knownFireFightExe,
+  type FireFightEdition,
+  type FireFightExeInfo,
+} from './tables';
 
 export const sha256 = (bytes: Uint8Array): string => sha256Hex(bytes);
 
 export interface FireFightExeState {
   exe?: string;
   sha256?: string;
-  info?: (typeof FIREFIGHT_EXES)[string];
+  info?: FireFightExeInfo;
 }
 
 export async function fireFightExeState(folder: string): Promise<FireFightExeState> {
   const exe = await firstIgnoringCase(folder, 'FIREFGHT.EXE');
   if (!exe) return {};
   const digest = sha256(new Uint8Array(await NodeLibs.fs.readFile(exe)));
-  const info = Object.prototype.hasOwnProperty.call(FIREFIGHT_EXES, digest)
-    ? FIREFIGHT_EXES[digest]
-    : undefined;
+  const info = knownFireFightExe(digest);
   return { exe, sha256: digest, ...(info ? { info } : {}) };
 }
 
@@ -26,7 +31,7 @@ const hexBytes = (text: string) => Uint8Array.from(text.match(/../g) ?? [], (pai
 const editionWord = (edition: FireFightEdition): string => (edition === 'full' ? 'full' : 'shareware');
 
 export function patchFireFightExe(bytes: Uint8Array, edition: FireFightEdition): Uint8Array {
-  const known = FIREFIGHT_EXES[sha256(bytes)];
+  const known = knownFireFightExe(sha256(bytes));
   if (known?.edition !== edition || known.version !== '1.2')
     throw new Error(`This is not the ${editionWord(edition)} Fire Fight 1.2 FIREFGHT.EXE.`);
   const out = Uint8Array.from(bytes);
@@ -36,7 +41,7 @@ export function patchFireFightExe(bytes: Uint8Array, edition: FireFightEdition):
       throw new Error(`Unexpected bytes at ${offset.toString(16)}.`);
     out.set(hexBytes(replacement), offset);
   }
-  if (sha256(out) !== FIREFIGHT_MODERN_SHA256[edition])
+  if (!matchesPinnedDigest('the patched FIREFGHT.EXE', out, FIREFIGHT_EXE_SHA256[edition].modern))
     throw new Error('The patched FIREFGHT.EXE failed its SHA-256 check.');
   return out;
 }

@@ -4,7 +4,8 @@
 import { NodeLibs } from '../NodeLibs';
 import { firstIgnoringCase } from '../patch-kit';
 import { cweIni, dgVoodooConf, latin1, verifiedZip } from './edits';
-import { fireFightExeState, patchFireFightExe, sha256 } from './exe';
+import { fireFightExeState, patchFireFightExe } from './exe';
+import { matchesPinnedDigest } from '../gamedata/pinnedFiles';
 import { BACKUP_DIR, DGVOODOO, FIREFIGHT_UPDATES, type FireFightEdition } from './tables';
 
 export interface FireFightManifest {
@@ -73,7 +74,7 @@ export async function applyFireFightModernPatch(
     );
   const voodoo = verifiedZip(archives.dgvoodoo ?? new Uint8Array(), DGVOODOO.sha256, 'dgVoodoo 2 package');
   const ddraw = voodoo.get(DGVOODOO.ddraw.entry);
-  if (!ddraw || !DGVOODOO.ddraw.sha256 || sha256(ddraw) !== DGVOODOO.ddraw.sha256)
+  if (!ddraw || !matchesPinnedDigest('dgVoodoo’s DDraw.dll', ddraw, DGVOODOO.ddraw.sha256))
     throw new Error('dgVoodoo’s DDraw.dll failed its SHA-256 check.');
   plan.set('DDraw.dll', ddraw);
   const conf = voodoo.get(DGVOODOO.conf.entry);

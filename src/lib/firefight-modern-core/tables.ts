@@ -1,29 +1,48 @@
-// The tables of Fire Fight's modern patch: the known FIREFGHT.EXE files by SHA-256, the digests the
-// patched executables must have, the official 1.2 updates and the dgVoodoo 2 package, and the eleven
-// byte changes per edition. The published digests are not known to this build: the digest tables stay
-// empty until they are filled in (tests fill them with their own fixtures), so an unknown executable
-// or archive is refused, never patched.
+// The tables of Fire Fight's modern patch: the known FIREFGHT.EXE files by SHA-256 (the official
+// releases and the patched executables), the official 1.2 updates and the dgVoodoo 2 package, and the eleven
+// byte changes per edition. The published digests are not known to this build: they stay
+// `UNPUBLISHED_DIGEST` until they are filled in (tests fill them with their own fixtures), so no
+// executable counts as known and the patch is refused before anything is downloaded, never applied.
+import { isPublishedDigest, UNPUBLISHED_DIGEST } from '../gamedata/pinnedFiles';
 
 export type FireFightEdition = 'shareware' | 'full';
-type FireFightVersion = '1.0' | '1.1' | '1.2' | 'modern';
+export type FireFightVersion = '1.0' | '1.1' | '1.2' | 'modern';
 
-/** Lower-case hexadecimal SHA-256 of a whole FIREFGHT.EXE → what it is. */
-export const FIREFIGHT_EXES: Record<string, { edition: FireFightEdition; version: FireFightVersion }> = {};
+/** What a known FIREFGHT.EXE is. */
+export interface FireFightExeInfo {
+  edition: FireFightEdition;
+  version: FireFightVersion;
+}
 
-/** The SHA-256 each edition's patched executable must have. */
-export const FIREFIGHT_MODERN_SHA256: Record<FireFightEdition, string> = { shareware: '', full: '' };
+/**
+ * The SHA-256 of every known FIREFGHT.EXE: each edition's official releases and the executable the
+ * modern patch makes of its 1.2 release.
+ */
+export const FIREFIGHT_EXE_SHA256: Record<FireFightEdition, Partial<Record<FireFightVersion, string>>> = {
+  shareware: { '1.1': UNPUBLISHED_DIGEST, '1.2': UNPUBLISHED_DIGEST, modern: UNPUBLISHED_DIGEST },
+  full: { '1.0': UNPUBLISHED_DIGEST, '1.2': UNPUBLISHED_DIGEST, modern: UNPUBLISHED_DIGEST },
+};
+
+/** The known executable with this digest (lower-case hexadecimal), if any. */
+export function knownFireFightExe(digest: string): FireFightExeInfo | undefined {
+  for (const edition of ['shareware', 'full'] as const)
+    for (const [version, pin] of Object.entries(FIREFIGHT_EXE_SHA256[edition]))
+      if (isPublishedDigest(pin) && pin.toLowerCase() === digest)
+        return { edition, version: version as FireFightVersion };
+  return undefined;
+}
 
 /** The official 1.2 update per edition: its path on the service's file storage and its SHA-256. */
 export const FIREFIGHT_UPDATES: Record<FireFightEdition, { path: string; sha256: string }> = {
-  shareware: { path: 'misc/firefight/firefight-1.2-update-shareware.zip', sha256: '' },
-  full: { path: 'misc/firefight/firefight-1.2-update-full.zip', sha256: '' },
+  shareware: { path: 'misc/firefight/firefight-1.2-update-shareware.zip', sha256: UNPUBLISHED_DIGEST },
+  full: { path: 'misc/firefight/firefight-1.2-update-full.zip', sha256: UNPUBLISHED_DIGEST },
 };
 
 /** dgVoodoo 2.87.6 from its author's release downloads, with the two entries the patch takes. */
 export const DGVOODOO = {
   url: 'https://github.com/dege-diosg/dgVoodoo2/releases/download/v2.87.6/dgVoodoo2_87_6.zip',
-  sha256: '',
-  ddraw: { entry: 'MS/x86/DDraw.dll', sha256: '' },
+  sha256: UNPUBLISHED_DIGEST,
+  ddraw: { entry: 'MS/x86/DDraw.dll', sha256: UNPUBLISHED_DIGEST },
   conf: { entry: 'dgVoodoo.conf' },
 };
 

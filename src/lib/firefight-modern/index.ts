@@ -6,17 +6,41 @@ import {
   applyFireFightModernPatch,
   DGVOODOO,
   FIREFIGHT_DOWNLOAD_LIMITS,
+  FIREFIGHT_EXE_SHA256,
   FIREFIGHT_UPDATES,
   fireFightExeState,
   undoFireFightModernPatch,
   type FireFightEdition,
 } from '../firefight-modern-core';
 import { fetchBytes, oneActionPerKey, patchServices } from '../patch-kit';
+import { requirePublishedDigest } from '../gamedata/pinnedFiles';
 
 const storageUrl = (path: string) => `${patchServices().storageBase().replace(/\/+$/, '')}/${path}`;
+const fileName = (address: string) => address.split('/').pop() ?? address;
+
+/**
+ * Every digest the patch of this folder rests on, before anything is downloaded: one that is not
+ * published refuses the patch in plain words, with nothing fetched and nothing changed.
+ */
+function requirePublishedPins(edition: FireFightEdition, updating: boolean, modern: boolean): void {
+  if (updating)
+    requirePublishedDigest(
+      fileName(FIREFIGHT_UPDATES[edition].path),
+      FIREFIGHT_UPDATES[edition].sha256,
+      'download',
+    );
+  if (modern) return;
+  requirePublishedDigest(fileName(DGVOODOO.url), DGVOODOO.sha256, 'download');
+  requirePublishedDigest('dgVoodoo’s DDraw.dll', DGVOODOO.ddraw.sha256, 'download');
+  requirePublishedDigest('the patched FIREFGHT.EXE', FIREFIGHT_EXE_SHA256[edition].modern, 'check');
+}
 
 export function applyFireFightModern(folder: string, edition: FireFightEdition): Promise<PatchOutcome> {
   return oneActionPerKey(folder, async () => {
+    const state = await fireFightExeState(folder);
+    const version = state.info?.version;
+    const updating = !!version && version !== '1.2' && version !== 'modern';
+    requirePublishedPins(edition, updating, version === 'modern');
     const abort = new AbortController();
     const popup = patchServices().progress(
       'Fire Fight modern patch',
@@ -25,9 +49,6 @@ export function applyFireFightModern(folder: string, edition: FireFightEdition):
     );
     try {
       const limits = { ...FIREFIGHT_DOWNLOAD_LIMITS, signal: abort.signal };
-      const state = await fireFightExeState(folder);
-      const version = state.info?.version;
-      const updating = !!version && version !== '1.2' && version !== 'modern';
       const update = updating
         ? await fetchBytes(storageUrl(FIREFIGHT_UPDATES[edition].path), limits)
         : undefined;

@@ -22,9 +22,12 @@ function outputChunkSize(expected: number, largest: number): number {
 
 const DEFLATE_OPTIONS = { level: DEFLATE_LEVEL, windowBits: DEFLATE_WINDOW_BITS };
 // A frame's text and streams fit these unless the record is very large; larger ones get buffers of their own.
-const TEXT_SCRATCH = 64 * 1024;
-const DEFLATED_SCRATCH = 16 * 1024;
-const INFLATED_SCRATCH = 64 * 1024;
+// A frame holds at most 64 K characters of base64, so its stream fits 48 KB, and room records of a
+// quarter of a megabyte (a full room's details) fit the text and inflated buffers: a record that did
+// not was written out and read back in pieces that were then joined.
+const TEXT_SCRATCH = 256 * 1024;
+const DEFLATED_SCRATCH = 48 * 1024;
+const INFLATED_SCRATCH = 256 * 1024;
 
 interface Kept {
   deflate: EngineRun;

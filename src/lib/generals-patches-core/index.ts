@@ -1,25 +1,24 @@
 // The outside tools of Command & Conquer: Generals: GenTool (a d3d8.dll placed beside the game's
 // executable) and GenPatcher. Their addresses and the digests their archives and programs must have;
-// the digests are not known to this build, so until they are filled in every download is refused.
+// the digests are not known to this build, so until they are filled in the tools are refused before
+// anything is downloaded.
 import { unzipSync } from 'fflate';
 import { NodeLibs } from '../NodeLibs';
-import { entriesIgnoringCase, sha256Hex } from '../patch-kit';
+import { entriesIgnoringCase } from '../patch-kit';
+import { matchesPinnedDigest } from '../gamedata/pinnedFiles';
+import { GENERALS_DIGESTS } from './digests';
+
+export { GENERALS_DIGESTS, generalsPins } from './digests';
 
 export const GENTOOL_URL = 'https://www.gentool.net/download/GenTool_v8.9.zip';
 export const GENPATCHER_URL = 'https://legi.cc/gp/GenPatcher%202.15.zip';
 /** Where the downloads come from (the official addresses). */
 export const GENERALS_SOURCES = { gentool: GENTOOL_URL, genpatcher: GENPATCHER_URL };
-/** Expected digests (lower-case hexadecimal SHA-256); empty: not known, refused. */
-export const GENERALS_DIGESTS = {
-  GENTOOL_ZIP_SHA256: '',
-  GENTOOL_DLL_SHA256: '',
-  GENPATCHER_ZIP_SHA256: '',
-  GENPATCHER_EXE_SHA256: '',
-};
 /** The downloads' limits. */
 export const GENERALS_DOWNLOAD_LIMITS = { timeoutMs: 120_000, maxBytes: 26_214_400 };
 
-const matches = (bytes: Uint8Array, expected: string) => !!expected && sha256Hex(bytes) === expected;
+const matches = (bytes: Uint8Array, expected: string, file = 'the file') =>
+  matchesPinnedDigest(file, bytes, expected);
 
 /** The archive's top-level entry of that exact name, once the archive and the entry have their digests. */
 export function verifiedArchiveFile(

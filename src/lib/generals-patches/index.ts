@@ -4,9 +4,11 @@
 import type { PatchOutcome } from '../../GameDefsTypes';
 import { encodeUtf16LeBase64 } from '../hivewright/elevation';
 import { NodeLibs } from '../NodeLibs';
-import { fetchBytes, oneActionPerKey, patchServices, sha256Hex } from '../patch-kit';
+import { fetchBytes, oneActionPerKey, patchServices } from '../patch-kit';
+import { matchesPinnedDigest, requirePublishedDigest } from '../gamedata/pinnedFiles';
 import {
   checkGenToolDestination,
+  generalsPins,
   GENERALS_DIGESTS,
   GENERALS_DOWNLOAD_LIMITS,
   GENERALS_SOURCES,
@@ -61,6 +63,8 @@ export function applyGeneralsPatches(gameDat: string, onWindows: boolean): Promi
   const { path, fs } = NodeLibs;
   const folder = path.dirname(path.resolve(gameDat));
   return oneActionPerKey(onWindows ? 'genpatcher' : folder, async () => {
+    // A tool whose digests are not published is refused before anything is shown or downloaded.
+    for (const [file, sha256] of generalsPins(onWindows)) requirePublishedDigest(file, sha256, 'download');
     const abort = new AbortController();
     let cancelled = false;
     let popup = patchServices().progress(
@@ -97,7 +101,13 @@ export function applyGeneralsPatches(gameDat: string, onWindows: boolean): Promi
         popup.close();
         popup = { close: () => undefined };
         // The file on disk is checked once more right before it runs with administrator rights.
-        if (sha256Hex(new Uint8Array(await fs.readFile(exe))) !== GENERALS_DIGESTS.GENPATCHER_EXE_SHA256)
+        if (
+          !matchesPinnedDigest(
+            'GenPatcher.exe',
+            new Uint8Array(await fs.readFile(exe)),
+            GENERALS_DIGESTS.GENPATCHER_EXE_SHA256,
+          )
+        )
           throw new Error('The downloaded GenPatcher.exe failed its SHA-256 check.');
         await runGenPatcher(exe);
       }

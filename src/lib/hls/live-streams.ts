@@ -7,6 +7,8 @@ import { SERVICE_WHERE } from './stream-target';
 
 export const REPORT_EVERY_MS = 25_000;
 export const REOPEN_AFTER_MS = 60_000;
+/** The longest wait between two tries while the service stays unreachable. */
+export const REOPEN_AT_MOST_MS = 600_000;
 
 export interface FeedSource {
   readonly readyState: number;
@@ -78,6 +80,8 @@ export function createLiveStreams(deps: LiveStreamsDeps) {
   let source: FeedSource | undefined;
   let cancelReopen: (() => void) | undefined;
   let cancelReport: (() => void) | undefined;
+  /** Errors of the feed since its last snapshot. */
+  let failures = 0;
   let lastReport: { token: string; streamId: string } | undefined;
 
   const setList = (list: LiveStream[]) =>
@@ -104,6 +108,7 @@ export function createLiveStreams(deps: LiveStreamsDeps) {
       const data = parse(e.data);
       const list: unknown[] = Array.isArray(data?.streams) ? data.streams : [];
       setList(list.filter(isLiveStream));
+      failures = 0;
       runInAction(() => (liveStreams.connected = true));
     });
     const upsert = (e: { data?: unknown }) => {
@@ -119,9 +124,16 @@ export function createLiveStreams(deps: LiveStreamsDeps) {
     });
     opened.addEventListener('error', () => {
       runInAction(() => (liveStreams.connected = false));
-      if (opened.readyState !== CLOSED || source !== opened) return;
+      if (source !== opened) return;
+      failures++;
+      // A dropped feed is retried by the event source itself, once; a retry that fails too means the
+      // service is unreachable, and the event source would go on every few seconds: it is closed, and
+      // opened again later, each time twice as late, up to ten minutes.
+      if (opened.readyState !== CLOSED && failures < 2) return;
+      opened.close();
       source = undefined;
-      cancelReopen = after(REOPEN_AFTER_MS, () => {
+      const wait = Math.min(REOPEN_AFTER_MS * 2 ** Math.max(0, failures - 2), REOPEN_AT_MOST_MS);
+      cancelReopen = after(wait, () => {
         cancelReopen = undefined;
         startLiveStreamsFeed();
       });

@@ -1,5 +1,6 @@
 // An hls.js loader whose reads go through a given `read` (on the desktop the main process's, since the
-// window's page may reach no other origin). Range requests are cut from the whole object.
+// window's page may reach no other origin), and only to the host the stream's playlist lies on. Range
+// requests are cut from the whole object.
 import type { Loader, LoaderCallbacks, LoaderConfiguration, LoaderContext, LoaderStats } from 'hls.js';
 import type { StreamRead } from './streamFetchMainSide';
 
@@ -17,8 +18,29 @@ const newStats = (): LoaderStats => ({
   buffering: { start: 0, first: 0, end: 0 },
 });
 
-/** The loader class hls.js is configured with. */
-export function streamLoaderClass(read: StreamReader) {
+/**
+ * Whether an address lies on the playlist's own host (its https origin): a playlist names its variants
+ * and segments, and one that named another host would have the player fetch from anywhere.
+ */
+export const onPlaylistHost = (playlist: string) => {
+  let origin = '';
+  try {
+    const url = new URL(playlist);
+    if (url.protocol === 'https:') origin = url.origin;
+  } catch {
+    origin = '';
+  }
+  return (address: string) => {
+    try {
+      return !!origin && new URL(address).origin === origin;
+    } catch {
+      return false;
+    }
+  };
+};
+
+/** The loader class hls.js is configured with; it reads only the addresses `allowed` lets through. */
+export function streamLoaderClass(read: StreamReader, allowed: (url: string) => boolean = () => true) {
   return class StreamLoader implements Loader<LoaderContext> {
     context: LoaderContext | null = null;
     stats: LoaderStats = newStats();
@@ -40,6 +62,19 @@ export function streamLoaderClass(read: StreamReader) {
       this.context = context;
       this.stats = newStats();
       this.stats.loading.start = performance.now();
+      if (!allowed(context.url)) {
+        // Said as hls.js hears a failed load, so that the player shows its own error text.
+        queueMicrotask(() => {
+          if (!this.#gone)
+            callbacks.onError(
+              { code: 0, text: 'not on the stream’s storage host' },
+              context,
+              null,
+              this.stats,
+            );
+        });
+        return;
+      }
       const binary = context.responseType === 'arraybuffer';
       const timeout = config.loadPolicy?.maxLoadTimeMs || config.timeout || 20_000;
       void read(context.url, binary, timeout).then(

@@ -52,7 +52,9 @@ export function buildLibraryOptions(
     account: account ? { ...account } : {},
   };
   if (o.websockets?.enable) {
-    lib.websocket_protocol = o.websockets.protocols;
+    // Only the subprotocols the server is known to answer: an empty value offers none, where a missing
+    // one lets the library offer its own, which a server that answers none refuses at the first connect.
+    lib.websocket_protocol = o.websockets.protocols?.length ? o.websockets.protocols : '';
   } else {
     lib.transport = SocketTransport;
     lib.ks_tls = o.secure ? (typeof o.secure === 'object' ? { ...o.secure } : {}) : undefined;

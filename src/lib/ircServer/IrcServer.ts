@@ -41,6 +41,12 @@ export interface IrcServerOptions {
 
 /** Connections with output in one turn from which on the writer threads are worth waking. */
 const PARALLEL_FROM = 48;
+/**
+ * Bytes of a turn's output from which on as well. Below it (a join's line to a channel, one short line)
+ * the sockets' own writes cost less CPU than handing the writes to the threads; a fan-out of messages
+ * gains the time.
+ */
+const PARALLEL_FROM_BYTES = 64 * 1024;
 
 /** The parts of one client's output as one buffer. */
 function joinParts(parts: (string | Uint8Array)[]): Uint8Array {
@@ -230,23 +236,33 @@ export class IrcServer {
     // buffer is written to each of them.
     let lastParts: (string | Uint8Array)[] = [];
     let lastJoined: Uint8Array | undefined;
-    const batch = clients.length >= PARALLEL_FROM ? this.writers?.batch() : undefined;
-    const direct: LanClient[] = [];
+    const writes: LanClient[] = [];
+    const data: (string | Uint8Array)[] = [];
+    let bytes = 0;
     for (const client of clients) {
       const parts = this.takeOutput(client);
       if (client.gone || parts.length === 0) continue;
-      let data: string | Uint8Array;
-      if (parts.length === 1) data = parts[0];
-      else if (lastJoined && sameParts(parts, lastParts)) data = lastJoined;
+      let one: string | Uint8Array;
+      if (parts.length === 1) one = parts[0];
+      else if (lastJoined && sameParts(parts, lastParts)) one = lastJoined;
       else {
-        data = lastJoined = joinParts(parts);
+        one = lastJoined = joinParts(parts);
         lastParts = parts;
       }
+      writes.push(client);
+      data.push(one);
+      // Characters of a text stand for its bytes here: a measure for the choice below, not a count.
+      bytes += one.length;
+    }
+    const batch =
+      writes.length >= PARALLEL_FROM && bytes >= PARALLEL_FROM_BYTES ? this.writers?.batch() : undefined;
+    const direct: LanClient[] = [];
+    writes.forEach((client, i) => {
       // One write for the turn's lines of this client.
       const fd = batch ? directFd(client) : -1;
-      if (fd >= 0 && batch!.add(fd, data)) direct.push(client);
-      else client.socket.write(data);
-    }
+      if (fd >= 0 && batch!.add(fd, data[i])) direct.push(client);
+      else client.socket.write(data[i]);
+    });
     if (batch && direct.length > 0) this.runDirect(batch, direct);
   };
 

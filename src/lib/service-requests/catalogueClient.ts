@@ -1,6 +1,7 @@
 // What the clients of the service's catalogues share: the configuration they are given, the query text
-// and addresses they send, the headers of a signed-in change, and how they read an answer's error.
-import type { ServiceTransport } from './transport';
+// and addresses they send, the headers of a signed-in change, how a request that gets no answer fails, and
+// how they read an answer's error.
+import { defaultServiceTransport, type ServiceAnswer, type ServiceTransport } from './transport';
 
 /** The error class a catalogue's client reports with: message for the player, code, HTTP status. */
 export type ServiceErrorClass = new (message: string, code: string, status?: number) => Error;
@@ -81,5 +82,52 @@ export function catalogueList<T>(
     total: count(answer?.total, items.length),
     limit: count(answer?.limit, items.length),
     offset: count(answer?.offset, 0),
+  };
+}
+
+interface CatalogueRequestOptions {
+  /** The client's configuration, read at each request. */
+  config(): CatalogueApiConfig;
+  ServiceError: ServiceErrorClass;
+  timeoutMs: number;
+  /** Why a request got no answer, for "Cannot reach the Kestrova server (…)". */
+  reason(error: unknown): string;
+}
+
+/** The requests of one catalogue's client. */
+export interface CatalogueRequests {
+  /** The full address of a path; without a known server it fails ("network") before anything is sent. */
+  address(path: string): string;
+  transport(): ServiceTransport;
+  /** One request: an answer of any status is an answer; no answer at all fails as "network". */
+  send(method: string, path: string, headers: Record<string, string>, body?: string): Promise<ServiceAnswer>;
+  /** The headers and JSON body of a signed-in change; without a session it fails before anything is sent. */
+  signedIn(json?: unknown): { headers: Record<string, string>; body?: string };
+}
+
+export function catalogueRequests(options: CatalogueRequestOptions): CatalogueRequests {
+  const { ServiceError } = options;
+  const transport = () => options.config().transport ?? defaultServiceTransport;
+  const address = (path: string) => catalogueAddress(options.config(), path, ServiceError);
+  return {
+    address,
+    transport,
+    async send(method, path, headers, body) {
+      const exchange = transport();
+      try {
+        return await exchange({ method, url: address(path), headers, body, timeoutMs: options.timeoutMs });
+      } catch (error) {
+        if (error instanceof ServiceError) throw error;
+        throw new ServiceError(`Cannot reach the Kestrova server (${options.reason(error)}).`, 'network');
+      }
+    },
+    signedIn(json) {
+      const token = options.config().sessionToken();
+      if (!token) throw new ServiceError('Sign in first.', 'unauthorized');
+      return {
+        headers: signedInHeaders(token, json !== undefined),
+        body: json === undefined ? undefined : JSON.stringify(json),
+      };
+    },
   };
 }

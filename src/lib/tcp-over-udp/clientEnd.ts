@@ -1,42 +1,21 @@
 // The client end of TCP over UDP, on a guest: local TCP and UDP listeners stand in for the host's game
 // ports, and everything the guest's game sends goes to the host end over one UDP socket, along
 // whatever route reaches the host. `retarget` moves it to a new route without closing its streams.
-import { KCP, isKcpSessionStart, kcpSessionStartId } from '../kcp';
+import { isKcpSessionStart, kcpSessionStartId, type KCP } from '../kcp';
 import { NodeLibs } from '../NodeLibs';
 import { createDualStackUdpSocket, udp6a } from '../addressUtils';
 import { isLocalSourceAddress, normalizeEndpointAddress, sameEndpoint } from '../stun/endpointAddress';
 import { isSocketClosedError, widenUdpBuffers } from '../udpSocketRules';
 import { TcpStreamPump } from './pump';
+import { sessionEngine } from './sessionEngine';
 import { bindWithTimeout, closeQuietly } from './udpBind';
-import { attachUdpSocketHandlers, bindUdpOnce } from './udpShared';
+import { attachUdpSocketHandlers, bindUdpOnce, type RemoteInfo, type UdpSocket } from './udpShared';
 import { concatBytes, isBindPortRecord, readBindPort, scanRecord } from './records';
 import type { TunnelLog } from './hostEnd';
-import {
-  KEEPALIVE_MS,
-  MAIN_CONVERSATION,
-  MAX_CONNECTIONS,
-  TCP_OVER_UDP_CONSTANTS as C,
-  TICK_MS,
-  UDP_BIND_TIMEOUT_MS,
-  buildControl,
-  buildPathProbe,
-  buildSessionFrame,
-  buildStreamChunk,
-  controlConnection,
-  isHex32,
-  parseControl,
-  parsePathProbe,
-  parseSessionFrame,
-  parseStreamChunk,
-  randomHex32,
-  tcpPortConversation,
-  unwrapGameDatagram,
-  wrapGameDatagram,
-  type ControlType,
-} from './wire';
+import * as wire from './wire';
 
-type UdpSocket = import('dgram').Socket;
-type RemoteInfo = import('dgram').RemoteInfo;
+const C = wire.TCP_OVER_UDP_CONSTANTS;
+
 type Socket = import('net').Socket;
 type Server = import('net').Server;
 
@@ -130,7 +109,9 @@ class TcpOverUdpClient implements TcpOverUdpClientHandle {
     private readonly log: TunnelLog,
   ) {
     this.host = { address: opts.hostAddress, port: opts.hostPort };
-    this.conversation = opts.secondaryPort ? tcpPortConversation(opts.secondaryPort) : MAIN_CONVERSATION;
+    this.conversation = opts.secondaryPort
+      ? wire.tcpPortConversation(opts.secondaryPort)
+      : wire.MAIN_CONVERSATION;
     this.ownSocket = !opts.sharedSocket;
     this.socket = opts.sharedSocket ?? createDualStackUdpSocket();
     if (this.ownSocket) widenUdpBuffers(this.socket);
@@ -167,8 +148,8 @@ class TcpOverUdpClient implements TcpOverUdpClientHandle {
       this.kcp.update(Date.now());
       this.kcp.flush();
     });
-    this.keepAliveTimer = setInterval(() => this.onKeepAliveTimer(), KEEPALIVE_MS);
-    this.tickTimer = setInterval(() => this.onTick(), TICK_MS);
+    this.keepAliveTimer = setInterval(() => this.onKeepAliveTimer(), wire.KEEPALIVE_MS);
+    this.tickTimer = setInterval(() => this.onTick(), wire.TICK_MS);
     await Promise.race([Promise.all([hostBind, this.listenTcp(), this.listenUdp()]), failed]);
     this.readyDone = true;
     this.rejectReady = undefined;
@@ -203,7 +184,12 @@ class TcpOverUdpClient implements TcpOverUdpClientHandle {
     // One listen address binds that address alone; several (a guest system's beside loopback) need
     // every address, and the source check then keeps other machines out.
     const only = this.listenAddresses.length === 1 ? udp6a(this.listenAddresses[0]) : undefined;
-    const outcome = await bindWithTimeout(socket, this.opts.localUdpPort ?? 0, UDP_BIND_TIMEOUT_MS, only);
+    const outcome = await bindWithTimeout(
+      socket,
+      this.opts.localUdpPort ?? 0,
+      wire.UDP_BIND_TIMEOUT_MS,
+      only,
+    );
     if (outcome !== 'bound') {
       closeQuietly(socket);
       throw outcome === 'timeout' ? new Error('TCP-over-UDP client game UDP bind timed out') : outcome;
@@ -251,7 +237,7 @@ class TcpOverUdpClient implements TcpOverUdpClientHandle {
   private startSession(): void {
     this.hostAlive = false;
     this.lastInput = 0;
-    this.sessionId = randomHex32();
+    this.sessionId = wire.randomHex32();
     this.hostSessionId = undefined;
     for (const stream of this.streams.values()) {
       stream.flow.clear();
@@ -260,19 +246,19 @@ class TcpOverUdpClient implements TcpOverUdpClientHandle {
     this.streams.clear();
     this.readingBlocked = false;
     this.kcp?.release();
-    const kcp = new KCP(this.conversation, this.host);
-    kcp.setmtu(C.datagramMtu);
-    kcp.nodelay(0, TICK_MS, 0, 0);
     const sessionId = this.sessionId;
-    kcp.output((data) => this.sendToHost(buildSessionFrame(sessionId, data)));
-    this.kcp = kcp;
+    this.kcp = sessionEngine(
+      this.conversation,
+      (data) => this.sendToHost(wire.buildSessionFrame(sessionId, data)),
+      this.host,
+    );
     this.sendControl('keepalive', { sid: this.sessionId });
     this.countdown = C.keepAliveCounts;
     this.announcedUdpPort = undefined;
   }
 
-  private sendControl(type: ControlType, fields: Record<string, unknown> = {}): void {
-    this.kcp.send(buildControl(type, fields));
+  private sendControl(type: wire.ControlType, fields: Record<string, unknown> = {}): void {
+    this.kcp.send(wire.buildControl(type, fields));
   }
 
   private sendToHost(datagram: Uint8Array): void {
@@ -339,18 +325,18 @@ class TcpOverUdpClient implements TcpOverUdpClientHandle {
 
   private onHostDatagram(msg: Buffer, rinfo: RemoteInfo): void {
     if (this.closed || !this.fromHost(rinfo)) return;
-    const frame = parseSessionFrame(msg);
+    const frame = wire.parseSessionFrame(msg);
     if (!frame || frame.sessionId !== this.sessionId) return;
     const payload = frame.payload;
-    const probe = parsePathProbe(payload);
+    const probe = wire.parsePathProbe(payload);
     if (probe) {
       if (probe.type === 'challenge' && probe.conversation === this.conversation) {
-        const response = buildPathProbe('response', this.conversation, probe.token);
-        this.sendToHost(buildSessionFrame(this.sessionId, response));
+        const response = wire.buildPathProbe('response', this.conversation, probe.token);
+        this.sendToHost(wire.buildSessionFrame(this.sessionId, response));
       }
       return;
     }
-    const game = unwrapGameDatagram(payload);
+    const game = wire.unwrapGameDatagram(payload);
     if (game) {
       if (this.isMain && this.gameReturn && this.gameUdp) {
         try {
@@ -388,15 +374,15 @@ class TcpOverUdpClient implements TcpOverUdpClientHandle {
   }
 
   private onMessage(message: Uint8Array): void {
-    const record = parseControl(message);
+    const record = wire.parseControl(message);
     if (record) {
       if (record.type === 'keepalive') {
         this.countdown = C.keepAliveCounts;
-        if (isHex32(record.sid)) this.hostSessionId = record.sid;
+        if (wire.isHex32(record.sid)) this.hostSessionId = record.sid;
         this.hostAlive = true;
         return;
       }
-      const c = controlConnection(record);
+      const c = wire.controlConnection(record);
       const stream = c === undefined ? undefined : this.streams.get(c);
       if (!stream) return;
       if (record.type === 'closed') {
@@ -412,7 +398,7 @@ class TcpOverUdpClient implements TcpOverUdpClientHandle {
       }
       return;
     }
-    const chunk = parseStreamChunk(message);
+    const chunk = wire.parseStreamChunk(message);
     if (!chunk || chunk.data.length === 0) return;
     const stream = this.streams.get(chunk.connectionId);
     if (!stream || !stream.connected) return;
@@ -433,7 +419,7 @@ class TcpOverUdpClient implements TcpOverUdpClientHandle {
   }
 
   private onLocalConnection(socket: Socket): void {
-    if (this.closed || !this.isLocal(socket.remoteAddress) || this.streams.size >= MAX_CONNECTIONS) {
+    if (this.closed || !this.isLocal(socket.remoteAddress) || this.streams.size >= wire.MAX_CONNECTIONS) {
       socket.destroy();
       return;
     }
@@ -451,7 +437,7 @@ class TcpOverUdpClient implements TcpOverUdpClientHandle {
       closeWhenDrained: false,
       flow: new TcpStreamPump(
         socket,
-        { waitsnd: () => this.kcp.waitsnd(), send: (m) => this.kcp.send(buildStreamChunk(id, m)) },
+        { waitsnd: () => this.kcp.waitsnd(), send: (m) => this.kcp.send(wire.buildStreamChunk(id, m)) },
         () => Math.max(1, Math.floor(16 / Math.max(1, this.streams.size))),
       ),
     };
@@ -526,6 +512,6 @@ class TcpOverUdpClient implements TcpOverUdpClientHandle {
         this.kcp.flush();
       }
     }
-    this.sendToHost(buildSessionFrame(this.sessionId, wrapGameDatagram(msg)));
+    this.sendToHost(wire.buildSessionFrame(this.sessionId, wire.wrapGameDatagram(msg)));
   }
 }

@@ -2,7 +2,7 @@
 // conversation once the guest has proved that it receives what is sent to its address, connects every
 // stream a guest's game opens to the host's game, and gives each guest's game datagrams a local UDP
 // socket of their own. A session follows its guest to a new address only through an answered probe.
-import { KCP, isKcpSessionStart, kcpSessionStartId } from '../kcp';
+import { isKcpSessionStart, kcpSessionStartId } from '../kcp';
 import { wellFormedSegments } from '../kcp/segment';
 import { createDualStackUdpSocket, normalizeIpAddress, udp6a } from '../addressUtils';
 import { isLocalSourceAddress, sameEndpoint } from '../stun/endpointAddress';
@@ -10,32 +10,11 @@ import { isSocketClosedError, widenUdpBuffers } from '../udpSocketRules';
 import { HostGameSide } from './hostGame';
 import { bindWithTimeout, closeQuietly, localPortOf } from './udpBind';
 import { HostSession, rewriteBindPortRecords, type Endpoint } from './hostSession';
-import {
-  KEEPALIVE_MS,
-  MAIN_CONVERSATION,
-  MAX_CONNECTIONS,
-  PATH_PROBE_LIFETIME_MS,
-  PATH_PROBE_SPACING_MS,
-  TCP_OVER_UDP_CONSTANTS as C,
-  TICK_MS,
-  UDP_BIND_TIMEOUT_MS,
-  buildControl,
-  buildPathProbe,
-  buildSessionFrame,
-  controlConnection,
-  isLegacyUdpPortAnnouncement,
-  parseControl,
-  parsePathProbe,
-  parseSessionFrame,
-  parseStreamChunk,
-  randomHex32,
-  tcpPortConversation,
-  unwrapGameDatagram,
-  type ControlType,
-} from './wire';
+import { sessionEngine } from './sessionEngine';
+import type { RemoteInfo, UdpSocket } from './udpShared';
+import * as wire from './wire';
 
-type UdpSocket = import('dgram').Socket;
-type RemoteInfo = import('dgram').RemoteInfo;
+const C = wire.TCP_OVER_UDP_CONSTANTS;
 
 export interface TunnelLog {
   warn(message: string, ...detail: unknown[]): void;
@@ -110,8 +89,8 @@ class TcpOverUdpHost implements TcpOverUdpHostHandle {
     private readonly log: TunnelLog,
   ) {
     this.gamePort = opts.gameTcpPort;
-    this.conversations.set(MAIN_CONVERSATION, opts.gameTcpPort);
-    for (const p of opts.secondaryTcpPorts ?? []) this.conversations.set(tcpPortConversation(p), p);
+    this.conversations.set(wire.MAIN_CONVERSATION, opts.gameTcpPort);
+    for (const p of opts.secondaryTcpPorts ?? []) this.conversations.set(wire.tcpPortConversation(p), p);
     this.cap = sessionCap(opts.playerLimit, this.conversations.size);
     this.excludedPorts = new Set(
       [...(opts.forbiddenPorts ?? []), opts.listenPort, opts.gameTcpPort, opts.gameUdpPort ?? 0].filter(
@@ -129,7 +108,7 @@ class TcpOverUdpHost implements TcpOverUdpHostHandle {
     const socket = this.socket;
     const failed = new Promise<never>((_, reject) => (this.rejectReady = reject));
     const outcome = await Promise.race([
-      bindWithTimeout(socket, this.opts.listenPort, UDP_BIND_TIMEOUT_MS),
+      bindWithTimeout(socket, this.opts.listenPort, wire.UDP_BIND_TIMEOUT_MS),
       failed,
     ]);
     this.rejectReady = undefined;
@@ -141,7 +120,7 @@ class TcpOverUdpHost implements TcpOverUdpHostHandle {
     this.listening = true;
     socket.on('message', (msg, rinfo) => this.onDatagram(msg, rinfo));
     socket.on('error', (err) => this.fail(err));
-    this.tick = setInterval(() => this.onTick(), TICK_MS);
+    this.tick = setInterval(() => this.onTick(), wire.TICK_MS);
   }
 
   stats() {
@@ -191,18 +170,18 @@ class TcpOverUdpHost implements TcpOverUdpHostHandle {
   private onDatagram(msg: Buffer, rinfo: RemoteInfo): void {
     if (this.closed || this.failed) return;
     if (!this.sourceAllowed(rinfo.address)) return;
-    const frame = parseSessionFrame(msg);
+    const frame = wire.parseSessionFrame(msg);
     if (!frame) return;
     const { sessionId, payload } = frame;
     const source: Endpoint = { address: rinfo.address, port: rinfo.port };
 
-    const probe = parsePathProbe(payload);
+    const probe = wire.parsePathProbe(payload);
     if (probe) {
       if (probe.type === 'response') this.onProbeResponse(sessionId, probe.conversation, probe.token, source);
       return;
     }
-    if (isLegacyUdpPortAnnouncement(payload)) return;
-    const game = unwrapGameDatagram(payload);
+    if (wire.isLegacyUdpPortAnnouncement(payload)) return;
+    const game = wire.unwrapGameDatagram(payload);
     if (game) return this.onGameDatagram(sessionId, game, source);
 
     if (payload.length < 24) return;
@@ -241,7 +220,7 @@ class TcpOverUdpHost implements TcpOverUdpHostHandle {
   }
 
   private onGameDatagram(sessionId: string, datagram: Uint8Array, source: Endpoint): void {
-    const session = this.sessions.get(`${sessionId}:${MAIN_CONVERSATION}`);
+    const session = this.sessions.get(`${sessionId}:${wire.MAIN_CONVERSATION}`);
     if (!session) return;
     // Only from the endpoint the session has proved (or, before that, the one it began from): the
     // session number travels in clear, so anyone who saw it could otherwise inject game datagrams.
@@ -258,7 +237,7 @@ class TcpOverUdpHost implements TcpOverUdpHostHandle {
     session.rinfo = source;
     session.pendingPathProbe = undefined;
     session.kaCountLeft = C.keepAliveCounts;
-    session.nextLivenessAt = Date.now() + KEEPALIVE_MS;
+    session.nextLivenessAt = Date.now() + wire.KEEPALIVE_MS;
   }
 
   // ---- sessions ----
@@ -291,22 +270,19 @@ class TcpOverUdpHost implements TcpOverUdpHostHandle {
   }
 
   private createEngine(session: HostSession): void {
-    const kcp = new KCP(session.conversation);
-    kcp.setmtu(C.datagramMtu);
-    kcp.nodelay(0, TICK_MS, 0, 0);
     session.kcpClockOffset = (Math.random() * 0x100000000) >>> 0;
-    session.localSessionId = randomHex32();
+    session.localSessionId = wire.randomHex32();
     session.sentProofs = [];
-    kcp.output((data) => this.sendFromEngine(session, data));
+    const kcp = sessionEngine(session.conversation, (data) => this.sendFromEngine(session, data));
     session.kcpobj = kcp;
-    kcp.send(buildControl('keepalive', { sid: session.localSessionId }));
+    kcp.send(wire.buildControl('keepalive', { sid: session.localSessionId }));
     kcp.update(Date.now() + session.kcpClockOffset);
   }
 
   private verify(session: HostSession): void {
     session.verified = true;
     session.kaCountLeft = C.keepAliveCounts;
-    session.nextLivenessAt = Date.now() + KEEPALIVE_MS;
+    session.nextLivenessAt = Date.now() + wire.KEEPALIVE_MS;
     session.sentProofs = [];
     for (const d of session.pendingUnauthenticatedUdp.take()) this.game.forwardToGame(session, d);
   }
@@ -326,7 +302,7 @@ class TcpOverUdpHost implements TcpOverUdpHostHandle {
     session.kcpobj = undefined;
     session.kaCountLeft = C.unverifiedKeepAliveCounts;
     session.created = Date.now();
-    session.nextLivenessAt = session.created + KEEPALIVE_MS;
+    session.nextLivenessAt = session.created + wire.KEEPALIVE_MS;
   }
 
   private removeSession(session: HostSession): void {
@@ -354,27 +330,33 @@ class TcpOverUdpHost implements TcpOverUdpHostHandle {
       open.expiresAt > now &&
       sameEndpoint(open.rinfo.address, open.rinfo.port, target.address, target.port)
     ) {
-      if (now - open.sentAt >= PATH_PROBE_SPACING_MS) this.sendChallenge(session, open.token, target, now);
+      if (now - open.sentAt >= wire.PATH_PROBE_SPACING_MS)
+        this.sendChallenge(session, open.token, target, now);
       return;
     }
-    if (now - session.lastPathProbeAt < PATH_PROBE_SPACING_MS) return;
-    const token = randomHex32();
-    session.pendingPathProbe = { rinfo: target, token, expiresAt: now + PATH_PROBE_LIFETIME_MS, sentAt: now };
+    if (now - session.lastPathProbeAt < wire.PATH_PROBE_SPACING_MS) return;
+    const token = wire.randomHex32();
+    session.pendingPathProbe = {
+      rinfo: target,
+      token,
+      expiresAt: now + wire.PATH_PROBE_LIFETIME_MS,
+      sentAt: now,
+    };
     this.sendChallenge(session, token, target, now);
   }
 
   private sendChallenge(session: HostSession, token: string, target: Endpoint, now: number): void {
     session.lastPathProbeAt = now;
     if (session.pendingPathProbe) session.pendingPathProbe.sentAt = now;
-    const probe = buildPathProbe('challenge', session.conversation, token);
-    this.sendTo(session, buildSessionFrame(session.transportSessionId, probe), target);
+    const probe = wire.buildPathProbe('challenge', session.conversation, token);
+    this.sendTo(session, wire.buildSessionFrame(session.transportSessionId, probe), target);
   }
 
   // ---- sending ----
 
   private sendFromEngine(session: HostSession, data: Uint8Array): void {
     if (!session.verified) session.recordProofs(data);
-    this.sendTo(session, buildSessionFrame(session.transportSessionId, data), session.rinfo);
+    this.sendTo(session, wire.buildSessionFrame(session.transportSessionId, data), session.rinfo);
   }
 
   sendTo(session: HostSession, datagram: Uint8Array, target: Endpoint): void {
@@ -394,8 +376,8 @@ class TcpOverUdpHost implements TcpOverUdpHostHandle {
     }
   }
 
-  sendControl(session: HostSession, type: ControlType, fields: Record<string, unknown>): void {
-    session.kcpobj?.send(buildControl(type, fields));
+  sendControl(session: HostSession, type: wire.ControlType, fields: Record<string, unknown>): void {
+    session.kcpobj?.send(wire.buildControl(type, fields));
   }
 
   // ---- tick ----
@@ -410,7 +392,7 @@ class TcpOverUdpHost implements TcpOverUdpHostHandle {
       }
       this.readMessages(session);
       if (now < session.nextLivenessAt) continue;
-      session.nextLivenessAt += KEEPALIVE_MS;
+      session.nextLivenessAt += wire.KEEPALIVE_MS;
       if (session.verified && session.kcpobj)
         this.sendControl(session, 'keepalive', { sid: session.localSessionId });
       if (--session.kaCountLeft <= 0) this.removeSession(session);
@@ -428,12 +410,12 @@ class TcpOverUdpHost implements TcpOverUdpHostHandle {
   }
 
   private onMessage(session: HostSession, message: Uint8Array): void {
-    const record = parseControl(message);
+    const record = wire.parseControl(message);
     if (record) {
-      const c = controlConnection(record);
+      const c = wire.controlConnection(record);
       if (record.type === 'keepalive') session.kaCountLeft = C.keepAliveCounts;
       else if (record.type === 'connect' && c !== undefined && !session.connections.has(c)) {
-        if (session.connections.size >= MAX_CONNECTIONS) this.sendControl(session, 'rejected', { c });
+        if (session.connections.size >= wire.MAX_CONNECTIONS) this.sendControl(session, 'rejected', { c });
         else this.game.openConnection(session, c);
       } else if (record.type === 'close' && c !== undefined) {
         const conn = session.connections.get(c);
@@ -446,7 +428,7 @@ class TcpOverUdpHost implements TcpOverUdpHostHandle {
       }
       return;
     }
-    const chunk = parseStreamChunk(message);
+    const chunk = wire.parseStreamChunk(message);
     if (!chunk || chunk.data.length === 0) return;
     const conn = session.connections.get(chunk.connectionId);
     if (!conn || conn.ended) return;

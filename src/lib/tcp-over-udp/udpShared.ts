@@ -2,8 +2,9 @@
 // each registered handler pair in turn; and one bind per socket that every caller waits for together.
 import { udpAnyAddress } from '../addressUtils';
 
-type UdpSocket = import('dgram').Socket;
-type MessageHandler = (msg: Buffer, rinfo: import('dgram').RemoteInfo) => void;
+export type UdpSocket = import('dgram').Socket;
+export type RemoteInfo = import('dgram').RemoteInfo;
+type MessageHandler = (msg: Buffer, rinfo: RemoteInfo) => void;
 type ErrorHandler = (err: Error) => void;
 
 interface UdpHandlerPair {

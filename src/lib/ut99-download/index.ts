@@ -5,10 +5,11 @@
 // opened: the installer's and the CD image's are pinned here, a patch's comes from the release listing.
 import type { CustomDownloadContext } from '../../gameDefsTypes/executable';
 import { NodeLibs } from '../NodeLibs';
+import { requirePublishedDigest, UNPUBLISHED_DIGEST } from '../gamedata/pinnedFiles';
 
 export interface Ut99Sources {
   installer: string;
-  /** The pinned SHA-256 of the installer; empty while none is published, which refuses the download. */
+  /** The pinned SHA-256 of the installer; `UNPUBLISHED_DIGEST` while none is published, which refuses the download. */
   installerSha256: string;
   releaseList: string;
   /** Every patch asset's address must begin with this. */
@@ -22,7 +23,7 @@ export const UT99_DOWNLOAD_PAGE =
   'https://www.oldunreal.com/downloads/unrealtournament/full-game-installers/';
 export const UT99_SOURCES: Ut99Sources = {
   installer: 'https://github.com/OldUnreal/FullGameInstallers/releases/download/UnrealTournament/UT_GOTY.exe',
-  installerSha256: '',
+  installerSha256: UNPUBLISHED_DIGEST,
   releaseList: 'https://api.github.com/repos/OldUnreal/UnrealTournamentPatches/releases/latest',
   patchPrefix: 'https://github.com/OldUnreal/UnrealTournamentPatches/releases/download/',
   cdMirrors: [
@@ -32,8 +33,15 @@ export const UT99_SOURCES: Ut99Sources = {
     'https://archive.org/download/ut-goty/UT_GOTY_CD1.ISO',
   ],
   cdSize: 649633792,
-  cdSha256: '',
+  cdSha256: UNPUBLISHED_DIGEST,
 };
+
+/** The two pinned files of the download, by the names they are fetched as. */
+export const ut99Pins = (sources: Ut99Sources = UT99_SOURCES) =>
+  [
+    ['UT_GOTY.exe', sources.installerSha256],
+    ['UT_GOTY_CD1.ISO', sources.cdSha256],
+  ] as const;
 
 /** The CD's top-level folders that make the installation (with the online statistics service's). */
 const CD_FOLDERS = [
@@ -68,8 +76,6 @@ const REQUIRED = [
   'Music/Botmca9.umx',
 ];
 const LINUX_PROCESSORS: Record<string, string> = { x64: 'amd64', arm64: 'arm64', ia32: 'x86' };
-export const UNVERIFIABLE =
-  'The Unreal Tournament download has no pinned SHA-256 digest yet, so Kestrova cannot verify it and does not download it.';
 
 interface Ut99PatchAsset {
   name?: unknown;
@@ -144,8 +150,8 @@ export async function downloadUt99(
   sources: Ut99Sources = UT99_SOURCES,
 ): Promise<void> {
   const { fs, path, os } = NodeLibs;
-  if (!/^[0-9a-f]{64}$/i.test(sources.installerSha256) || !/^[0-9a-f]{64}$/i.test(sources.cdSha256))
-    throw new Error(UNVERIFIABLE);
+  // Both before the first request: the CD image is fetched only after the installer.
+  for (const [file, pin] of ut99Pins(sources)) requirePublishedDigest(file, pin, 'download');
   const target = ctx.targetDir;
   const installer = path.join(ctx.tempDir, 'installer');
 

@@ -84,6 +84,11 @@ async function controlLayout(def: WasmTuning): Promise<HTMLElement | undefined> 
   return element;
 }
 
+/** A touch screen: the only devices whose players need the game's on-screen controls. */
+const touchDevice = () =>
+  navigator.maxTouchPoints > 0 ||
+  (typeof matchMedia === 'function' && matchMedia('(any-pointer: coarse)').matches);
+
 /** Sets the layer up over the frame inside the run's wrapper; answers its disposer. */
 export async function setUpCanvasInput(
   wrapper: HTMLElement,
@@ -121,10 +126,13 @@ export async function setUpCanvasInput(
     background: 'transparent',
   });
   layer.appendChild(overlay);
-  const controls = await controlLayout(def);
+  const controls = touchDevice() ? await controlLayout(def) : undefined;
   if (controls) layer.appendChild(controls);
   wrapper.appendChild(layer);
 
+  // The overlay lies exactly over the frame; the controls cover the run below its toolbar, so they stay
+  // inside the game's box, clear of the toolbar and of the page around the game.
+  const toolbar = wrapper.querySelector<HTMLElement>('.ks-wasm-toolbar');
   const place = () => {
     const box = frame.getBoundingClientRect();
     const parent = (overlay.offsetParent ?? document.body).getBoundingClientRect();
@@ -134,17 +142,28 @@ export async function setUpCanvasInput(
       width: `${box.width}px`,
       height: `${box.height}px`,
     });
+    if (!controls) return;
+    const own = wrapper.getBoundingClientRect();
+    const top = toolbar ? toolbar.getBoundingClientRect().bottom - own.top : 0;
+    Object.assign(controls.style, {
+      left: `${own.left - parent.left}px`,
+      top: `${own.top - parent.top + top}px`,
+      width: `${own.width}px`,
+      height: `${Math.max(0, own.height - top)}px`,
+    });
   };
   place();
   const resizes = new ResizeObserver(place);
   resizes.observe(frame);
+  resizes.observe(wrapper);
   window.addEventListener('resize', place);
 
   const records = new Map<string, PointerRecord>();
   let activeTouch: number | undefined;
   const focusCanvas = () => {
     try {
-      (frame.contentDocument?.getElementById('canvas') as HTMLElement | null)?.focus();
+      // Without scrolling: the panel that holds the game would move its toolbar out of sight.
+      (frame.contentDocument?.getElementById('canvas') as HTMLElement | null)?.focus({ preventScroll: true });
     } catch {
       /* a frame of another origin keeps its own focus */
     }

@@ -26,17 +26,32 @@ abstract class SizedBox extends HTMLElement {
     this.stop?.();
   }
 
+  /**
+   * The game's box the controls lie in (their layout, which covers the run below its toolbar; the window
+   * without one) and the free space in it around the emulator's frame.
+   */
+  protected area() {
+    const layout = this.closest<HTMLElement>('.ks-wasm-control-layout');
+    const box = layout?.getBoundingClientRect() ?? new DOMRect(0, 0, innerWidth, innerHeight);
+    const shown = controlContext.canvas?.getBoundingClientRect() ?? box;
+    const frame = new DOMRect(shown.left - box.left, shown.top - box.top, shown.width, shown.height);
+    return {
+      width: box.width,
+      height: box.height,
+      space: freeSpace(frame, box.width, box.height, safeAreaInsets()),
+    };
+  }
+
   protected space() {
-    const frame =
-      controlContext.canvas?.getBoundingClientRect() ?? new DOMRect(0, 0, innerWidth, innerHeight);
-    return freeSpace(frame, innerWidth, innerHeight, safeAreaInsets());
+    return this.area().space;
   }
 
   abstract update(): void;
 }
 
-function placeFixed(el: HTMLElement, sides: Side[]): void {
-  el.style.position = 'fixed';
+/** Pinned to sides of the game's box, so the controls never lie over the page around the game. */
+function placeInBox(el: HTMLElement, sides: Side[]): void {
+  el.style.position = 'absolute';
   for (const side of sides) el.style[side] = edgeMargin(side);
 }
 
@@ -49,7 +64,7 @@ class EdgeBox extends SizedBox {
     const space = this.space();
     this.classList.add('ks-l-edge');
     const across = this.side === 'top' || this.side === 'bottom';
-    placeFixed(this, across ? [this.side, 'left', 'right'] : [this.side, 'top', 'bottom']);
+    placeInBox(this, across ? [this.side, 'left', 'right'] : [this.side, 'top', 'bottom']);
     this.style.flexDirection = across ? 'row' : 'column';
     if (across) this.style.height = `${Math.max(200, space[this.side])}px`;
     else this.style.width = `${Math.max(100, space[this.side] + space.insets[this.side])}px`;
@@ -74,6 +89,7 @@ export class CornerBox extends SizedBox {
     const place = this.place();
     const left = place.includes('left');
     const bottom = place.includes('bottom');
+    const area = this.area();
     const layout = cornerLayout(
       {
         left,
@@ -82,12 +98,12 @@ export class CornerBox extends SizedBox {
         reverse: isSet(this, 'reverse'),
         direction: DIRECTION_ATTRIBUTES.find((d) => this.hasAttribute(d)),
       },
-      this.space(),
-      innerWidth,
-      innerHeight,
+      area.space,
+      area.width,
+      area.height,
     );
     this.classList.add('ks-l-corner-box');
-    placeFixed(this, [bottom ? 'bottom' : 'top', left ? 'left' : 'right']);
+    placeInBox(this, [bottom ? 'bottom' : 'top', left ? 'left' : 'right']);
     Object.assign(this.style, {
       width: `${layout.width}px`,
       height: `${layout.height}px`,

@@ -1,5 +1,6 @@
 // What the set-up downloads besides the player's CD: the prepared configuration archive and seven freely
 // published updates and drivers, each from the service's storage host and each pinned to its digest.
+import { requirePublishedDigest, UNPUBLISHED_DIGEST } from '../gamedata/pinnedFiles';
 
 export interface Win95UpdatePackage {
   filename: string;
@@ -31,8 +32,8 @@ const UPDATES: readonly [string, string][] = [
  * published; a file without one is never downloaded.
  */
 export const WIN95_SETUP_DIGESTS: Readonly<Record<string, string>> = Object.freeze({
-  [WIN95_CONFIG_ARCHIVE]: '',
-  ...Object.fromEntries(UPDATES.map(([name]) => [name, ''])),
+  [WIN95_CONFIG_ARCHIVE]: UNPUBLISHED_DIGEST,
+  ...Object.fromEntries(UPDATES.map(([name]) => [name, UNPUBLISHED_DIGEST])),
 });
 
 export interface Win95SetupSources {
@@ -45,12 +46,12 @@ export interface Win95SetupSources {
 const hosted = (base: string, filename: string) => `${base.replace(/\/*$/, '')}/misc/win95/${filename}`;
 
 function digestOf(sources: Win95SetupSources, filename: string): string {
-  const sha256 = (sources.digests ?? WIN95_SETUP_DIGESTS)[filename];
-  if (typeof sha256 !== 'string' || !/^[0-9a-f]{64}$/i.test(sha256))
-    throw new Error(
-      `This Kestrova build has no verified copy of ${filename}, so Windows 95 setup cannot run.`,
-    );
-  return sha256.toLowerCase();
+  const table = sources.digests ?? WIN95_SETUP_DIGESTS;
+  return requirePublishedDigest(
+    filename,
+    Object.hasOwn(table, filename) ? table[filename] : undefined,
+    'download',
+  );
 }
 
 /** The configuration archive, then the updates in their fixed order. */

@@ -2,6 +2,7 @@
 // game's disk: the boot helper runs the installers, a second boot finishes pending file replacements,
 // and only a copy whose result files and installed files check out replaces the game's disk.
 import { NodeLibs } from '../NodeLibs';
+import { requirePublishedDigest, UNPUBLISHED_DIGEST } from '../gamedata/pinnedFiles';
 import type { CustomDownloadOptions, InstallContext } from '../custom-game-download';
 import { acquireLockFile, copyDiskImage } from './installation';
 import { readFat16Geometry } from './fat16/geometry';
@@ -61,8 +62,8 @@ export function win95Components(base: string): Win95ComponentTable {
  * never downloaded.
  */
 export const WIN95_COMPONENT_DIGESTS: Record<'directx8' | 'msaa13', string> = {
-  directx8: '',
-  msaa13: '',
+  directx8: UNPUBLISHED_DIGEST,
+  msaa13: UNPUBLISHED_DIGEST,
 };
 
 const OWNER = 'ks-win95-game-update-v1';
@@ -91,11 +92,17 @@ export interface Win95UpdateEnv {
     options?: Win95RunOptions,
   ): Promise<void>;
   /** Reads files out of a FAT image: name (case kept) → bytes, for the names asked for. */
-  readImageFiles(image: string, names: readonly string[]): Promise<Map<string, Uint8Array>>;
+  readImageFiles(
+    image: string,
+    names: readonly string[],
+    maxBytes?: number,
+  ): Promise<Map<string, Uint8Array>>;
   imageLockHeld?: boolean;
 }
 
 const crlf = (lines: readonly string[]) => lines.map((l) => `${l}\r\n`).join('');
+/** The guest's result line is a few words: a file claiming more is not read. */
+const RESULT_TEXT_BYTES = 64 * 1024;
 
 /** Installs the components into a verified copy of the game's disk, which then replaces the disk. */
 export async function installWin95Updates(req: Win95UpdateRequest, env: Win95UpdateEnv): Promise<void> {
@@ -152,6 +159,8 @@ async function installHook(
   components: Win95Component[],
 ): Promise<void> {
   const { fs, path } = NodeLibs;
+  // Every archive's digest first: an unpublished one refuses the update before the disk is copied.
+  for (const c of components) requirePublishedDigest(c.filename, c.sha256, 'download');
   await fs.writeFile(path.join(ctx.targetDir, 'ks-update.json'), JSON.stringify({ owner: OWNER }));
   ctx.report('Preparing a copy of the game disk for Windows updates…');
   const copy = path.join(ctx.targetDir, 'windows95.img');
@@ -160,8 +169,6 @@ async function installHook(
   await fs.mkdir(payload, { recursive: true });
   const ini = ['[Launch]', 'Mode=install', '[Install]', `Count=${components.length}`];
   for (const [i, c] of components.entries()) {
-    if (!/^[0-9a-f]{64}$/.test(c.sha256))
-      throw new Error(`${c.name} is not published for this Kestrova build yet.`);
     const archive = await ctx.download([c.url, c.url, c.url], c.filename, { sha256: c.sha256, size: c.size });
     await ctx.extract(archive, path.join(payload, `UPD${i}`));
     const dir = `C:\\KSUPDATE\\UPD${i}`;
@@ -196,7 +203,7 @@ async function installHook(
     });
   ctx.report('Installing required Windows updates…');
   await runWith('COPY.BAT');
-  const updated = await env.readImageFiles(copy, ['KSUPDATE.TXT']);
+  const updated = await env.readImageFiles(copy, ['KSUPDATE.TXT'], RESULT_TEXT_BYTES);
   const result = textOf(updated, 'KSUPDATE.TXT');
   if (result !== 'Windows updates ready') throw new Error(`Windows update failed: ${result}`);
   await fs.writeFile(path.join(payload, 'KSBOOT.INI'), crlf(['[Launch]', 'Mode=prepare']));

@@ -23,10 +23,16 @@ export interface Win95DiskJob {
   source: string;
 }
 
+/** The entry `name` below `folder` (its folders split by "/"), each part found without regard to case. */
 async function findInFolder(folder: string, name: string): Promise<string | undefined> {
-  const names: string[] = await NodeLibs.fs.readdir(folder).catch(() => []);
-  const found = names.find((n) => n.toLowerCase() === name.toLowerCase());
-  return found === undefined ? undefined : NodeLibs.path.join(folder, found);
+  let at = folder;
+  for (const part of name.split('/')) {
+    const names: string[] = await NodeLibs.fs.readdir(at).catch(() => []);
+    const found = names.find((n) => n.toLowerCase() === part.toLowerCase());
+    if (found === undefined) return undefined;
+    at = NodeLibs.path.join(at, found);
+  }
+  return at;
 }
 
 const crlf = (lines: readonly string[]) => lines.map((l) => `${l}\r\n`).join('');

@@ -53,7 +53,11 @@ export interface Win95PrepareEnv {
   /** The service's storage host, where the components are published. */
   storageBase?: string;
   /** Reads files out of a FAT image (the component install's result files). */
-  readImageFiles(image: string, names: readonly string[]): Promise<Map<string, Uint8Array>>;
+  readImageFiles(
+    image: string,
+    names: readonly string[],
+    maxBytes?: number,
+  ): Promise<Map<string, Uint8Array>>;
   browser?: boolean;
 }
 

@@ -6,7 +6,7 @@
 // file), the game disk's COPY of its payload, the boot into the desktop or a game, and the
 // unattended first start that writes KSREADY.TXT into the Windows disk when its KSBOOT.INI asks for
 // prepare mode. The FAT16 the set-up's FORMAT leaves comes from the test's template
-// (`../win95/fat16-template.bin`, made by sfdisk and mkfs.fat). Setting `ksFailSave` (or, before the
+// (`/win95/fat16-template.bin` at the site's root, made by sfdisk and mkfs.fat). Setting `ksFailSave` (or, before the
 // run starts, the local storage key `ks-standin-fail-save` to "1") makes every save fail and `ksFail(message)` fails the emulator. Everything it did is kept as JSON in
 // `document.body.dataset.win95` (and each run's batches, payload and boot in the local storage key
 // `ks-standin-runs`); a desktop or a game runs until `ksQuit()` is called, then the guest's writes (a
@@ -168,7 +168,7 @@
   async function start(options) {
     if (started) throw new Error('The emulator has started already');
     started = true;
-    const found = await fetch('../win95/fat16-template.bin').catch(() => undefined);
+    const found = await fetch('/win95/fat16-template.bin').catch(() => undefined);
     if (found && found.ok) template = new Uint8Array(await found.arrayBuffer());
     for (const f of options.files || []) {
       if (f.file && f.file.size > LARGE) files.set(rel(f.path), new StandInDisk(f.file.size, f.file));

@@ -1,5 +1,6 @@
 // The executables a game offers in the form: which are configured and the default choice, by id. The
 // native / guest pairing itself is the shared one of the game definitions.
+import { offersDownload } from '../../../lib/gamedefs/unverifiable';
 import type { ExecSettings } from '../../../Settings/SettingsDef';
 import { resolveExecVariants, visibleExecIds } from '../../../lib/gamedefs/win95Pairs';
 import type { ExecMap } from './types';
@@ -21,7 +22,7 @@ export function defaultExecId(execs: ExecMap | undefined, saved: Record<string, 
   const visible = visibleExecIds(execs);
   return (
     visible.find((id) => execConfigured(execs, id, saved)) ??
-    visible.find((id) => execs![id]?.downloadable) ??
+    visible.find((id) => offersDownload(execs![id])) ??
     visible[0] ??
     ''
   );

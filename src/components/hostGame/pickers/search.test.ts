@@ -29,7 +29,7 @@ describe('search rule', () => {
 
 describe('groupGames', () => {
   const games: Record<string, GameRecord> = {
-    b: { name: 'beta', executables: { x: { downloadable: true } } },
+    b: { name: 'beta', executables: { x: { downloadable: true, downloadSha256: 'ab'.repeat(32) } } },
     a: { name: 'Alpha', executables: { x: {} } },
     c: { name: 'Charlie', executables: { x: {} } },
   };

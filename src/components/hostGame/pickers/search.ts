@@ -1,4 +1,5 @@
 // The search rule the game and executable pickers share, the grouping of games and the option label.
+import { offersDownload } from '../../../lib/gamedefs/unverifiable';
 import type { ExecutableRecord, GameRecord } from '../../../gameDefsTypes/executable';
 
 /** Accents and punctuation fall away, letters are lower-cased, runs of other characters become one space. */
@@ -73,7 +74,7 @@ export function groupGames(
     const group: PickerGroup =
       configured && Object.hasOwn(configured, id)
         ? 'configured'
-        : separateDownloads && execs.some((e) => e?.downloadable)
+        : separateDownloads && execs.some((e) => offersDownload(e))
           ? 'downloadable'
           : 'unconfigured';
     (out[group] ??= []).push(id);

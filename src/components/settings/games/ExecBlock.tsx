@@ -1,5 +1,6 @@
 // One executable of the selected game on the Games tab: its folder, definition script, DOSBox
 // configuration, local options, CD image, Windows 95 variant and resource folders.
+import { offersDownload } from '../../../lib/gamedefs/unverifiable';
 import { observer } from 'mobx-react-lite';
 import { Button, Form, FormField, Icon } from '../../ui';
 import { GameDosboxSettings } from '../../dosbox';
@@ -11,6 +12,7 @@ import {
   win95VariantSettings,
 } from '../../../lib/gamedefs/win95Pairs';
 import { executableArtworkKind } from '../../../lib/gamedefs/icons';
+import { folderNameOf } from '../../../lib/browserFiles/folderNames';
 import { Capitalized } from '../../../lib/text';
 import { resDirName } from '../../../Settings/utils/files';
 import { PathField, type PathFieldProps } from '../PathField';
@@ -63,6 +65,9 @@ function PickRow(props: {
   );
 }
 
+/** A folder kept in browser storage whose name was never told. */
+const BROWSER_FOLDER = 'Folder in browser storage';
+
 const FolderRow = observer(function FolderRow(props: {
   g: GamesTabContext;
   gameId: string;
@@ -77,7 +82,8 @@ const FolderRow = observer(function FolderRow(props: {
       field={{
         id: gamepathId(gameId, execId),
         'aria-label': 'Game directory',
-        value: props.value,
+        // The browser build keeps the folder under a storage key: the field shows the folder's name.
+        value: g.browser && props.value ? (folderNameOf(props.value) ?? BROWSER_FOLDER) : props.value,
         placeholder: props.placeholder,
         readOnly: g.browser,
       }}
@@ -336,7 +342,7 @@ export const ExecBlock = observer(function ExecBlock(props: {
         <Button
           size="sm"
           variant="outline-secondary"
-          class={exec.downloadable && !own?.path && g.download ? undefined : 'settings-invisible'}
+          class={offersDownload(exec) && !own?.path && g.download ? undefined : 'settings-invisible'}
           onClick={() => void g.downloadInto(gameId, execId)}
         >
           <Icon name="download">Download</Icon>
@@ -376,7 +382,7 @@ export const ExecBlock = observer(function ExecBlock(props: {
               <Icon name="light-bulb">Windows 95 tips</Icon>
             </Button>
           ) : null}
-          {variant.downloadable && !variantOwn?.path && g.download ? (
+          {offersDownload(variant) && !variantOwn?.path && g.download ? (
             <Button
               size="sm"
               variant="outline-secondary"

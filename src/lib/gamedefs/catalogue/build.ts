@@ -11,6 +11,7 @@ import { addEditionMigrationAliases } from './editionAliases';
 import type { DefinitionFailure, UserDefinitionFile } from './userDefinitions';
 import { placeUserDefinitions } from './userDefinitions';
 import { deriveWin95Executables, isWin95Guest, resolveExecutableVariant, usesDosbox } from './win95Variants';
+import { malformedPins } from '../unverifiable';
 
 /** A module's exports as the table holds them. */
 type GameModuleExports = { default?: unknown; [name: string]: unknown };
@@ -68,6 +69,20 @@ function keepForBrowser(games: Record<string, GameRecord>): void {
   }
 }
 
+/**
+ * Refuses a game whose executable pins an empty, all-zero or malformed digest: such a value would read as
+ * a checksum nobody can match, or as none at all.
+ */
+function checkPins(game: GameRecord): void {
+  for (const execId of allExecutableIds(game)) {
+    const bad = malformedPins(game.executables?.[execId]);
+    if (bad.length)
+      throw new Error(
+        `${execId} pins an empty, all-zero or malformed SHA-256 for ${bad.join(', ')}; a digest that is not published must be UNPUBLISHED_DIGEST`,
+      );
+  }
+}
+
 /** Derives each game's Windows 95 variants; a game whose profile is wrong is reported and left out. */
 function prepareGames(
   games: Record<string, GameRecord>,
@@ -79,6 +94,7 @@ function prepareGames(
   for (const [id, game] of Object.entries(games)) {
     try {
       deriveWin95Executables(game, userEntries);
+      checkPins(game);
     } catch (error) {
       failures.push({ file: source(id), message: `${id}: ${messageOf(error)}`, error });
       delete games[id];

@@ -9,7 +9,7 @@ type FileHandle = import('fs/promises').FileHandle;
 export const BAD_DIRECTORY = 'Invalid Windows disk directory';
 const LONG_NAME_UNITS = [1, 3, 5, 7, 9, 14, 16, 18, 20, 22, 24, 28, 30];
 /** A FAT folder holds at most 65536 entries; a longer chain is a broken disk, not read into memory. */
-const MAX_FOLDER_BYTES = 65536 * 32;
+export const MAX_FOLDER_BYTES = 65536 * 32;
 
 export interface DiskEntry {
   size: number;

@@ -3,9 +3,9 @@
 // test: `ksRtc.send` puts a datagram on every open channel, and what arrives is kept in order and noted
 // on the page (`data-rtc-open`, `data-rtc-received`, and the ICE servers of the start in
 // `data-ice-servers`). `ksStandInRtc(event, forward)` answers the runtime's start hook and its WebRTC
-// methods; `forward(peer, bytes)` may take a datagram that arrives (true when it did), and `sendTo` puts
-// one on a peer's channel.
-window.ksStandInRtc = (event, forward = () => false) => {
+// methods; `forward(peer, bytes)` may take a datagram that arrives (true when it did), `opened(peer)` is
+// told each channel that opens, and `sendTo` puts one on a peer's channel.
+window.ksStandInRtc = (event, forward = () => false, opened = () => undefined) => {
   let iceServers = [];
   let nextPeer = 1;
   const peers = new Map();
@@ -21,7 +21,10 @@ window.ksStandInRtc = (event, forward = () => false) => {
     if (!entry) return;
     entry.channel = channel;
     channel.binaryType = 'arraybuffer';
-    channel.onopen = note;
+    channel.onopen = () => {
+      note();
+      opened(peer);
+    };
     channel.onclose = note;
     channel.onmessage = (e) => {
       const bytes = typeof e.data === 'string' ? new TextEncoder().encode(e.data) : new Uint8Array(e.data);
@@ -31,7 +34,10 @@ window.ksStandInRtc = (event, forward = () => false) => {
       event('log', { line: `datagram from peer ${peer}: ${text}` });
       note();
     };
-    if (channel.readyState === 'open') note();
+    if (channel.readyState === 'open') {
+      note();
+      opened(peer);
+    }
   };
   const gathered = (pc) =>
     new Promise((resolve) => {

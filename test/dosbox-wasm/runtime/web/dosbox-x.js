@@ -224,6 +224,11 @@
     if (options.localNetwork) document.body.dataset.portBase = String(options.localNetwork.portBase);
     forwarding = !!options.localNetwork?.forwardPort;
     const connection = options.connection || {};
+    if (connection.mode === 'farplay' && connection.role === 'join' && !connection.local)
+      viewer = {
+        user: String((options.env || {}).USER || 'player'),
+        token: String((options.env || {}).KS_RP_AUTH_TOKEN || ''),
+      };
     if (options.localNetwork && connection.local && connection.role === 'host') {
       net('open', { socket: FARPLAY_SOCKET, port: Number(connection.port) });
       // The room's viewer secret, so that a test can make a viewer's token.
@@ -286,13 +291,54 @@
     return undefined;
   }
 
+  // A FarPlay viewer (a `farplay` connection that joins): once its channel to the host opens it sends
+  // its HELLO (USER, KS_RP_AUTH_TOKEN) until a WELCOME comes back, whose stream id it notes on the page
+  // (`data-farplay-welcome`), as the runtime's viewer shows the host's game.
+  let viewer;
+  const VIEWER_TRIES = 60;
+  function viewerHello() {
+    const text = new TextEncoder();
+    const name = text.encode(viewer.user);
+    const token = text.encode(viewer.token);
+    const hello = new Uint8Array(7 + name.length + 8 + 1 + token.length);
+    hello.set([0x4b, 0x53, 0x52, 0x50, 1, 1, name.length]);
+    hello.set(name, 7);
+    hello[7 + name.length + 4] = 32;
+    hello[7 + name.length + 8] = token.length;
+    hello.set(token, 7 + name.length + 9);
+    return hello;
+  }
+  function viewerTake(bytes) {
+    if (bytes.length < 19 || new TextDecoder().decode(bytes.subarray(0, 4)) !== 'KSRP' || bytes[5] !== 2)
+      return;
+    clearInterval(viewer.timer);
+    const stream = bytes[15] | (bytes[16] << 8) | (bytes[17] << 16) | (bytes[18] << 24);
+    document.body.dataset.farplayWelcome = String(stream);
+    event('log', { line: `FarPlay viewer welcomed, stream ${stream}` });
+  }
+
   // WebRTC: the shared stand-in of browsernet.js; a forwarding copy hands its channels' datagrams to the
   // page network as remote peers' datagrams.
-  const rtc = window.ksStandInRtc(event, (peer, bytes) => {
-    if (!forwarding) return false;
-    net('external', { peer, data: bytes });
-    return true;
-  });
+  const rtc = window.ksStandInRtc(
+    event,
+    (peer, bytes) => {
+      if (viewer) {
+        viewerTake(bytes);
+        return true;
+      }
+      if (!forwarding) return false;
+      net('external', { peer, data: bytes });
+      return true;
+    },
+    (peer) => {
+      if (!viewer || viewer.timer) return;
+      let tries = 0;
+      const send = () =>
+        ++tries > VIEWER_TRIES ? clearInterval(viewer.timer) : rtc.sendTo(peer, viewerHello());
+      viewer.timer = setInterval(send, 1000);
+      send();
+    },
+  );
 
   const noteCapture = () => {
     document.body.dataset.capture = JSON.stringify({ ...capture, status: captureStatus });

@@ -1,0 +1,289 @@
+// The host's Start to both games, in two real copies of Kestrova on loopback: each copy a desktop window
+// with its own main process and user folder, both on a LAN chat server of the bench's own. The host's copy
+// hosts a Chocolate Doom room from its Host Game form and the guest's copy joins it; then, over ROUNDS
+// rounds, the host presses Start (once the room's lock after a join is over, so the lock is not counted)
+// and the bench times from the press until both games' processes run; the games end before the next
+// round. Each round starts once with both main processes idle and once with each busy beside the launch
+// (a CPU-bound loop in slices of BUSY_SLICE_MS, a loop turn between slices), the order alternating.
+// Goal: the busy Start at most 1.5x the idle one; the exit code is 1 while it is missed.
+// It runs itself and the copies in a network namespace of its own with one LAN address (needs root and
+// iproute2), so nothing of it leaves the machine.
+// Run: npx tsx bench/launch.ts [--rounds 5] [--slice 20]   (starts its own display when none)
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { spawn } from 'node:child_process';
+import { IrcServer } from '../src/lib/ircServer';
+import { makeLanHosts } from '../test/lan/netns';
+import { ensureDisplay } from '../test/shell/display';
+import { ensurePageBuilt } from '../test/shell/harness';
+import { startRemoteShell, type RemoteShell } from '../test/lobby/remoteShell';
+import { offlineLanServer } from '../test/lobby/lobbyShell';
+import { chocolateDoomFolder, doomProcesses, killDoomGames } from '../test/launch/launchKit';
+import { freePort } from '../test/servers/programs';
+import { waitUntil } from '../test/servers/events';
+import { alternateRounds, median, ratios, spread } from './rounds';
+
+const { values } = parseArgs({
+  options: {
+    rounds: { type: 'string', default: '5' },
+    slice: { type: 'string', default: '20' },
+    inside: { type: 'boolean', default: false },
+  },
+});
+const ROUNDS = Math.max(5, Number(values.rounds));
+const BUSY_SLICE_MS = Math.max(1, Number(values.slice));
+const GOAL = 1.5;
+const ROOM = 'Bench Night';
+const shots = path.resolve(import.meta.dirname, '..', 'test-output', 'bench-launch');
+
+// Page functions (they run in a window's page).
+function hasText(selector: string, text: string): boolean {
+  return [...document.querySelectorAll(selector)].some((el) => (el.textContent ?? '').includes(text));
+}
+function focus(selector: string): boolean {
+  const el = document.querySelector<HTMLElement>(selector);
+  el?.focus();
+  return document.activeElement === el && !!el;
+}
+function startEnabled(): boolean {
+  return [...document.querySelectorAll<HTMLButtonElement>('.room-controls button')].some(
+    (b) => b.textContent?.trim() === 'Start' && !b.disabled,
+  );
+}
+/** Presses Start; answers the clock of the press. */
+function pressStart(): number {
+  const start = [...document.querySelectorAll<HTMLButtonElement>('.room-controls button')].find(
+    (b) => b.textContent?.trim() === 'Start' && !b.disabled,
+  );
+  if (!start) return 0;
+  const at = Date.now();
+  start.click();
+  return at;
+}
+/** Ends the room's games (the host's Terminate, and Yes to its question); closes a notice left on screen. */
+function terminate(): boolean {
+  for (const button of document.querySelectorAll<HTMLButtonElement>('.modal button'))
+    if (button.textContent === 'ok' || button.textContent === 'Yes') button.click();
+  document.querySelector<HTMLButtonElement>('.room-controls button[aria-label="Terminate"]')?.click();
+  return true;
+}
+
+const copy = (nick: string, gameDir: string, ircPort: number, gamePort: number) => ({
+  settings: {
+    IrcNick: nick,
+    autoJoinChannel: '#lan',
+    gamePort,
+    games: { doom2: { 'chocolate-doom': { path: gameDir } } },
+  },
+  serverJson: offlineLanServer(ircPort),
+});
+
+/** The host's form: DOOM II with Chocolate Doom (its folder set already), a room of the bench's name. */
+async function hostRoom(host: RemoteShell): Promise<string> {
+  await host.chord('Control+KeyP');
+  await host.waitFor('no Host Game form', 30_000, focus, '#launch-game-modal #game');
+  await host.evaluate(() =>
+    document
+      .querySelector('#launch-game-modal #game')!
+      .closest('.searchable-field')!
+      .querySelector<HTMLElement>('.field-search-button')!
+      .click(),
+  );
+  await host.waitFor('no game search', 10_000, focus, '.field-search-popover input');
+  await host.type('hell on earth');
+  await host.waitFor(
+    'DOOM II not found',
+    10_000,
+    () => !!document.querySelector('.game-picker-option.is-active')?.textContent?.includes('DOOM II'),
+  );
+  await host.press('Enter');
+  await host.waitFor('DOOM II not chosen', 15_000, hasText, '#game', 'DOOM II: Hell on Earth');
+  await host.waitFor('no executable field', 15_000, focus, '#exec');
+  await host.type('choc');
+  await host.press('Enter');
+  await host.waitFor('Chocolate Doom not chosen', 15_000, hasText, '#exec', 'Chocolate Doom');
+  await host.waitFor('no Create Room', 30_000, hasText, '#launch-game-modal-submit-btn', 'Create Room');
+  await host.waitFor('no room name field', 10_000, focus, '#room-name');
+  await host.type(ROOM);
+  await host.waitFor(
+    'the form is loading',
+    20_000,
+    () => !!document.querySelector('.host-game-values:not(.is-loading)'),
+  );
+  // Pressed again until the room is there: a press while the form still checks its values is not taken.
+  await host.waitFor('no room controls', 30_000, () => {
+    if (document.querySelector('.room-controls')) return true;
+    const submit = document.querySelector<HTMLButtonElement>('#launch-game-modal-submit-btn');
+    if (submit && !submit.disabled) submit.click();
+    return false;
+  });
+  return host.evaluate(
+    () => (document.querySelector('.chat-tab-current') as HTMLElement | null)?.dataset.channel ?? '',
+  );
+}
+
+async function joinRoom(guest: RemoteShell, host: RemoteShell, channel: string): Promise<void> {
+  await guest.waitFor(
+    'the guest is not ready',
+    60_000,
+    () => !!document.querySelector('.status-dot.status-ready'),
+  );
+  await guest.waitFor('no chat input', 10_000, focus, '#message-input');
+  await guest.type(`/join ${channel}`);
+  // Enter completes the command word while the completion list is open; Escape closes it.
+  const sent = () =>
+    guest.evaluate(() => document.querySelector<HTMLInputElement>('#message-input')?.value === '');
+  for (let attempt = 0; attempt < 3 && !(await sent()); attempt++) {
+    if (await guest.evaluate(() => !!document.querySelector('#slash-command-list')))
+      await guest.press('Escape');
+    await guest.press('Enter');
+    await guest.waitFor('the join line was not sent', 5_000, () => true).catch(() => undefined);
+  }
+  await guest.waitFor(
+    'the join line was not sent',
+    10_000,
+    () => document.querySelector<HTMLInputElement>('#message-input')?.value === '',
+  );
+  await host.waitFor('the guest is not among the members', 30_000, hasText, '.members-panel', 'Guesty');
+}
+
+/** Milliseconds a process has run since boot, from /proc (clock ticks of 10 ms). */
+function startedAt(pid: number): number {
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const ticks = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19]);
+  const uptime = Number(fs.readFileSync('/proc/uptime', 'utf8').split(' ')[0]);
+  return Date.now() - (uptime * 1000 - ticks * 10);
+}
+
+/** One Start: from the press to both games' processes, in ms, for the host and the guest. */
+async function oneStart(
+  host: RemoteShell,
+  guest: RemoteShell,
+  dirs: { host: string; guest: string },
+  busy: boolean,
+) {
+  await host.waitFor('Start did not come back', 60_000, startEnabled);
+  for (const c of [host, guest]) await c.busy(busy ? BUSY_SLICE_MS : 0);
+  try {
+    const pressed = await host.evaluate(pressStart);
+    if (!pressed) throw new Error('Start was not there to press');
+    // Sampled every few ms in this process, which nothing here keeps busy; /proc has the start itself.
+    const seen = { host: 0, guest: 0 };
+    const deadline = Date.now() + 60_000;
+    while (!(seen.host && seen.guest)) {
+      if (Date.now() > deadline) throw new Error('The games did not both start within a minute.');
+      for (const side of ['host', 'guest'] as const) {
+        const [game] = doomProcesses(dirs[side]);
+        if (!seen[side] && game) seen[side] = Math.min(Date.now(), startedAt(game.pid));
+      }
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    return {
+      host: seen.host - pressed,
+      guest: seen.guest - pressed,
+      both: Math.max(seen.host, seen.guest) - pressed,
+    };
+  } finally {
+    for (const c of [host, guest]) await c.busy(0);
+    const running = () => doomProcesses(dirs.host).length + doomProcesses(dirs.guest).length > 0;
+    for (let tries = 0; tries < 100 && running(); tries++) {
+      for (const c of [host, guest]) await c.evaluate(terminate);
+      await new Promise((r) => setTimeout(r, 300));
+    }
+    await waitUntil(() => !running(), 'the games to end', 30_000);
+    for (const c of [host, guest]) await c.evaluate(terminate);
+  }
+}
+
+async function main(): Promise<number> {
+  process.env.SDL_AUDIODRIVER = 'dummy';
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-bench-launch-'));
+  const dirs = {
+    host: chocolateDoomFolder(path.join(root, 'host')),
+    guest: chocolateDoomFolder(path.join(root, 'guest')),
+  };
+  const server = await new IrcServer().listen(0, '127.0.0.1');
+  let host: RemoteShell | undefined;
+  let guest: RemoteShell | undefined;
+  try {
+    host = await startRemoteShell(copy('Hostie', dirs.host, server.port, await freePort()), 120_000);
+    guest = await startRemoteShell(copy('Guesty', dirs.guest, server.port, await freePort()), 120_000);
+    const channel = await hostRoom(host);
+    await joinRoom(guest, host, channel);
+    // One Start first that is not counted: both copies load the launch's modules.
+    await oneStart(host, guest, dirs, false);
+    const runs = await alternateRounds(ROUNDS, {
+      idle: () => oneStart(host!, guest!, dirs, false),
+      busy: () => oneStart(host!, guest!, dirs, true),
+    });
+    const line = (label: string, key: 'host' | 'guest' | 'both') => {
+      const idle = runs.idle.map((r) => r[key]);
+      const busy = runs.busy.map((r) => r[key]);
+      console.log(
+        `  ${label.padEnd(24)} idle ${median(idle).toFixed(0).padStart(5)} ms ${spread(idle, 0).padEnd(12)} busy ${median(busy).toFixed(0).padStart(5)} ms ${spread(busy, 0).padEnd(12)} ratio ${(median(busy) / median(idle)).toFixed(2)} ${spread(ratios(busy, idle))}`,
+      );
+      return median(busy) / median(idle);
+    };
+    console.log(
+      `Start to the games, two copies on loopback, ${ROUNDS} rounds alternated (medians, spread); busy: each main process in CPU-bound slices of ${BUSY_SLICE_MS} ms`,
+    );
+    line("the host's game", 'host');
+    line("the guest's game", 'guest');
+    const ratio = line('both games', 'both');
+    const met = ratio <= GOAL;
+    console.log(`  busy / idle ${ratio.toFixed(2)}  goal <= ${GOAL}  ${met ? 'met' : 'MISSED'}`);
+    return met ? 0 : 1;
+  } catch (error) {
+    // What the windows showed, for the failure's report.
+    fs.mkdirSync(shots, { recursive: true });
+    for (const [name, c] of [
+      ['host', host],
+      ['guest', guest],
+    ] as const)
+      await c?.screenshot(path.join(shots, `failed-${name}.png`)).catch(() => undefined);
+    throw error;
+  } finally {
+    await host?.stop();
+    await guest?.stop();
+    await killDoomGames(dirs.host, dirs.guest);
+    await server.close();
+    fs.rmSync(root, { recursive: true, force: true });
+  }
+}
+
+/** Runs the bench inside a network namespace of its own with one LAN address, the copies' own computer. */
+async function outside(): Promise<number> {
+  await ensureDisplay();
+  await ensurePageBuilt();
+  const hosts = makeLanHosts(1, '10.213.98');
+  try {
+    const run = spawn(
+      'ip',
+      [
+        ...['netns', 'exec', hosts.names[0], process.execPath, '--import', 'tsx'],
+        ...[
+          path.join('bench', 'launch.ts'),
+          '--inside',
+          '--rounds',
+          String(ROUNDS),
+          '--slice',
+          String(BUSY_SLICE_MS),
+        ],
+      ],
+      { cwd: path.resolve(import.meta.dirname, '..'), stdio: 'inherit', env: process.env },
+    );
+    return await new Promise<number>((r) => run.once('exit', (code) => r(code ?? 1)));
+  } finally {
+    hosts.remove();
+  }
+}
+
+(values.inside ? main() : outside()).then(
+  (code) => process.exit(code),
+  (error) => {
+    console.error(error);
+    process.exit(2);
+  },
+);
