@@ -6,14 +6,13 @@
 // same game processes play on without a new Start. Then the link is cut for longer than the host holds a
 // player that dropped off the chat: past the hold the host lets the guest's game go, no more datagrams
 // go to it, and both windows say so. Screenshots go to test-output/routes/.
-import fs from 'node:fs';
-import { beforeAll, expect, it } from 'vitest';
-import { makeRoutesLab, type RoutesLab } from './routesLab';
+import { expect, it } from 'vitest';
+import { makeRoutesLab } from './routesLab';
 import { STEPS } from './roomSteps';
 import type { RemoteShell } from '../lobby/remoteShell';
 import { doomProcesses } from '../launch/launchKit';
 import {
-  hostAndGuestHooks,
+  hostAndGuestLab,
   outDir,
   poll,
   pollConnectivity,
@@ -22,34 +21,28 @@ import {
   type Connectivity,
 } from './windowChecks';
 
-let lab: RoutesLab;
-let host: RemoteShell;
-let guest: RemoteShell;
-
 /** Guesty's row in the copy's member list: its nick, whether it is the copy's own, whether its game runs. */
 const guestyRow = (copy: RemoteShell) =>
   copy
     .run<{ nick: string; you: boolean; inGame: boolean }[]>(STEPS, 'memberRows')
     .then((rows) => rows.find((r) => r.nick === 'Guesty'));
 
-beforeAll(async () => {
-  fs.mkdirSync(outDir, { recursive: true });
-  lab = await makeRoutesLab(['cone', 'cone'], { ircPingSeconds: 20 });
+const room = hostAndGuestLab('reconnect', async (r) => {
+  const lab = (r.lab = await makeRoutesLab(['cone', 'cone'], { ircPingSeconds: 20 }));
   await lab.publicSide.ask('account guesty pw-guesty-1', 'account', 20_000);
-  [host, guest] = await Promise.all([
+  const [host, guest] = ([r.host, r.guest] = await Promise.all([
     lab.copy(lab.homes[0], { nick: 'Hostie' }),
     lab.copy(lab.homes[1], { nick: 'Guesty', password: 'pw-guesty-1' }),
-  ]);
+  ]));
   for (const [copy, name] of [
     [host, 'host'],
     [guest, 'guest'],
   ] as const)
     await copy.run(STEPS, 'keepConsole', `${outDir}/reconnect-${name}-console.log`);
-}, 240_000);
-
-hostAndGuestHooks('reconnect', () => ({ lab, host, guest }));
+});
 
 it('keeps the running game through the guest’s chat reconnect, and lets it go past the hold', async () => {
+  const { lab, host, guest } = room;
   const [hostHome, guestHome] = lab.homes;
   const channel = await host.run<string>(STEPS, 'hostDoomRoom', 'Reconnect Night', 'letmein');
   await guest.run(STEPS, 'joinWithKey', channel, 'letmein');

@@ -12,24 +12,11 @@
 // in the same processes. Screenshots go to test-output/routes/.
 import fs from 'node:fs';
 import path from 'node:path';
-import { beforeAll, expect, it } from 'vitest';
-import { makeRoutesLab, type RoutesLab } from './routesLab';
+import { expect, it } from 'vitest';
+import { makeRoutesLab } from './routesLab';
 import { STEPS } from './roomSteps';
-import type { RemoteShell } from '../lobby/remoteShell';
 import { doomProcesses } from '../launch/launchKit';
-import {
-  hostAndGuestHooks,
-  outDir,
-  poll,
-  pollConnectivity,
-  shot,
-  untilLine,
-  type Connectivity,
-} from './windowChecks';
-
-let lab: RoutesLab;
-let host: RemoteShell;
-let guest: RemoteShell;
+import { hostAndGuestLab, poll, pollConnectivity, shot, untilLine, type Connectivity } from './windowChecks';
 
 const gameRuns = (dir: string, what: string) =>
   poll(
@@ -39,19 +26,17 @@ const gameRuns = (dir: string, what: string) =>
     60_000,
   );
 
-beforeAll(async () => {
-  fs.mkdirSync(outDir, { recursive: true });
-  lab = await makeRoutesLab(['cone', 'cone']);
+const room = hostAndGuestLab('remap', async (r) => {
+  const lab = (r.lab = await makeRoutesLab(['cone', 'cone']));
   await lab.publicSide.ask('account guesty pw-guesty-1', 'account', 20_000);
-  [host, guest] = await Promise.all([
+  [r.host, r.guest] = await Promise.all([
     lab.copy(lab.homes[0], { nick: 'Hostie', connectivity: { relay: true } }),
     lab.copy(lab.homes[1], { nick: 'Guesty', password: 'pw-guesty-1' }),
   ]);
-}, 240_000);
-
-hostAndGuestHooks('remap', () => ({ lab, host, guest }));
+});
 
 it('plays on after the guest’s NAT remaps it, and the guest keeps its room through a lost chat link', async () => {
+  const { lab, host, guest } = room;
   const [hostHome, guestHome] = lab.homes;
   const channel = await host.run<string>(STEPS, 'hostDoomRoom', 'Remap Night', 'letmein');
   // The automatic choice leased the relay; no game uses it yet.

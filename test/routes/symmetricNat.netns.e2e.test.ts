@@ -4,34 +4,27 @@
 // name the relay as the route (the host with the relay's address for the guest), the next game's
 // datagrams go through it, and each window shows the other player's ping, estimated over the relay.
 // Screenshots go to test-output/routes/.
-import fs from 'node:fs';
-import { beforeAll, expect, it } from 'vitest';
-import { makeRoutesLab, type RoutesLab } from './routesLab';
+import { expect, it } from 'vitest';
+import { makeRoutesLab } from './routesLab';
 import { STEPS } from './roomSteps';
 import type { RemoteShell } from '../lobby/remoteShell';
 import { doomProcesses } from '../launch/launchKit';
-import { connectivity, hostAndGuestHooks, outDir, poll, shot, type Connectivity } from './windowChecks';
-
-let lab: RoutesLab;
-let host: RemoteShell;
-let guest: RemoteShell;
+import { connectivity, hostAndGuestLab, poll, shot, type Connectivity } from './windowChecks';
 
 const pings = (copy: RemoteShell, nick: string) => async () =>
   (await copy.run<{ nick: string; pings: string[] }[]>(STEPS, 'members')).find((m) => m.nick === nick)
     ?.pings ?? [];
 
-beforeAll(async () => {
-  fs.mkdirSync(outDir, { recursive: true });
-  lab = await makeRoutesLab(['cone', 'symmetric']);
-  [host, guest] = await Promise.all([
+const room = hostAndGuestLab('symmetric', async (r) => {
+  const lab = (r.lab = await makeRoutesLab(['cone', 'symmetric']));
+  [r.host, r.guest] = await Promise.all([
     lab.copy(lab.homes[0], { nick: 'Hostie' }),
     lab.copy(lab.homes[1], { nick: 'Guesty' }),
   ]);
-}, 240_000);
-
-hostAndGuestHooks('symmetric', () => ({ lab, host, guest }));
+});
 
 it('names who is not connected without a relay, then the relay as the route, with pings over it', async () => {
+  const { lab, host, guest } = room;
   const [hostHome, guestHome] = lab.homes;
   const channel = await host.run<string>(STEPS, 'hostDoomRoom', 'Symmetric Night', 'letmein');
   await guest.run(STEPS, 'joinWithKey', channel, 'letmein');

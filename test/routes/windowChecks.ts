@@ -2,7 +2,7 @@
 // Connectivity box, Kestrova's lines in the room's tab, and screenshots (with the chat logs) of a failure.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { RemoteShell } from '../lobby/remoteShell';
 import { killDoomGames } from '../launch/launchKit';
 import type { RoutesLab } from './routesLab';
@@ -66,25 +66,36 @@ export async function failureRecord(copies: [RemoteShell | undefined, string][])
   }
 }
 
+export interface HostAndGuest {
+  lab: RoutesLab;
+  host: RemoteShell;
+  guest: RemoteShell;
+}
+
 /**
- * The hooks of a test file with a host and a guest on one lab: a failure keeps their screenshots and chat
- * logs (named after `name`), and the games and the lab end after the file.
+ * A host and a guest on one lab for a test file: `setUp` fills them in before its tests (what it made
+ * before a failure is still ended), a failing test keeps their screenshots and chat logs (named after
+ * `name`), and the games and the lab end after the file.
  */
-export function hostAndGuestHooks(
+export function hostAndGuestLab(
   name: string,
-  parts: () => { lab?: RoutesLab; host?: RemoteShell; guest?: RemoteShell },
-): void {
+  setUp: (parts: Partial<HostAndGuest>) => Promise<void>,
+): HostAndGuest {
+  const parts: Partial<HostAndGuest> = {};
+  beforeAll(async () => {
+    fs.mkdirSync(outDir, { recursive: true });
+    await setUp(parts);
+  }, 240_000);
   afterEach(async (ctx) => {
     if (ctx.task.result?.state !== 'fail') return;
-    const { host, guest } = parts();
     await failureRecord([
-      [host, `${name}-host`],
-      [guest, `${name}-guest`],
+      [parts.host, `${name}-host`],
+      [parts.guest, `${name}-guest`],
     ]);
   });
   afterAll(async () => {
-    const { lab } = parts();
-    await killDoomGames(...(lab?.homes.map((h) => h.gameDir) ?? []));
-    await lab?.remove();
+    await killDoomGames(...(parts.lab?.homes.map((h) => h.gameDir) ?? []));
+    await parts.lab?.remove();
   });
+  return parts as HostAndGuest;
 }
