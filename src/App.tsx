@@ -13,30 +13,18 @@ import { mainStore } from './store/mainStore';
 import { storeActions } from './store/storeActions';
 import { provideIpDiscovery } from './store/ipDetailsDefaults';
 import { addEventTo } from './store/addEventTo';
-import { META_CHANNEL } from './store/constants';
 import { Settings } from './Settings/Settings';
 import { pageBridge } from './shellBoot';
 import { startFolderDropsInWindow } from './components/ksdef/appFolderDrops';
 import { lobbyMounted } from './lib/lobbyDrawn';
 import { isBrowser, isMobileOrTablet } from './lib/platform';
-import {
-  IrcClientExtra,
-  customEvents,
-  connectWithRetry,
-  getAllChannels,
-  getNamesForChannel,
-  whois,
-} from './lib/ircExtra';
+import { IrcClientExtra, customEvents, getAllChannels, getNamesForChannel, whois } from './lib/ircExtra';
 import { handleCommandMessage } from './kscmdHandler';
 import { handleMultipartCommandBuffer } from './lib/frames';
-import { startLanMode } from './LanMode';
-import { createLanModeUi } from './LanMode/lanModeUi';
 import { hotkeys } from './lib/shortcuts/hotkeys';
-import { LobbyModel } from './components/lobby/LobbyModel';
 import { LobbyBody } from './components/lobby/LobbyBody';
 import { TopBar, type NavCommand } from './components/lobby/TopBar';
 import { bindLobbyEvents } from './components/lobby/lobbyEvents';
-import { lobbyIrcInstance, type LobbySettingsRecord } from './components/lobby/lobbyIrc';
 import { askChannelKey } from './components/lobby/prompts';
 import { rememberRoomKey } from './components/lobby/roomKeys';
 import { runChatLine, type SlashContext } from './components/lobby/slashCommands/run';
@@ -49,21 +37,16 @@ import { checkSavedGamePort } from './components/lobby/gamePortCheck';
 import { windowUploadDeps } from './components/lobby/upload/uploadDeps';
 import { startLobbyDelegation } from './components/rooms/delegation/lobbyDelegation';
 import { RoomAutomationChip } from './components/rooms/delegation/RoomAutomationChip';
-import { profileLibrary } from './lib/server-automation/profiles';
 import { pathOfUserDir } from './Settings/paths';
-import { NodeLibs } from './lib/NodeLibs';
-import { startRoomsInLobby, type RoomsInLobby } from './components/rooms';
+import { startRoomsInLobby } from './components/rooms';
 import { refuseRoomGamePortCheck, startIpv6TunnelFor } from './boot/wireNetworking';
-import { startRelayLobby } from './boot/wireRelayLobby';
 import { roomNetworking, waitForConnectableOnProto, waitForListenPort } from './boot/wireRouterTools';
 import { renderRoomParams, roomPanelServices, type RoomPanelParts } from './boot/wireRoomPanel';
 import { roomLauncherFor } from './components/rooms/starting/roomLauncher';
 import { offerDosboxAfterRefresh } from './components/dosbox/dosboxXKS';
 import { showSettingsNotices } from './boot/settingsDialogs';
 import { showStartNotices } from './boot/startNotices';
-import { ConnectionRetry } from './components/lobby/connectionRetry';
 import { ConnectionBanner } from './components/lobby/ConnectionBanner';
-import { isClientFailure } from './components/lobby/connectionFailures';
 import { readyForLinks, reloadInterface } from './lib/bridge/pageShell';
 import { HostGameHost, closeHostGameForm, openHostGameForm } from './components/hostGame/HostGameHost';
 import { hostGameServices } from './components/hostGame/services';
@@ -72,7 +55,6 @@ import type { LaunchRequest } from './components/rooms/launchRequest';
 import { SettingsWindowHost, settingsWindowShown } from './components/settings/SettingsWindowHost';
 import { installRoomUpdateHooks } from './store/roomUpdates';
 import { bindRootEvents } from './components/lobby/rootEvents';
-import { desktopAddressChooser } from './components/lobby/connectAddress';
 import { loadedExtensions } from './Extensions/loadedExtensions';
 import { runHookInTurn } from './Extensions/hookRunner';
 import { roomExecDef, roomServices } from './store/roomServices';
@@ -80,7 +62,6 @@ import { askFileVersion } from './components/fileDetails/fileVersion';
 import { localhostIpv4 } from './lib/hosts';
 import { requestFileDetailsFrom, showMyFileDetails } from './kscmdHandler/ingame/installed';
 import { isWin } from './lib/platform';
-import type { CatalogueSettings } from './Settings/catalogueSettings';
 import { startStreamLiveAnnouncements } from './components/lobby/streamLive';
 import { startAiServerIfEnabled } from './lib/automation-ai/aiServer';
 import { isBrowserBuild } from './lib/moduleLoader';
@@ -103,16 +84,18 @@ import { sendKSCmdTo } from './lib/frames';
 import { AccountModalHost } from './components/AccountModal/AccountModalHost';
 import { AddonUploadHost } from './components/addons/AddonUploadHost';
 import { AutomationEditorHost } from './components/AutomationEditorHost/AutomationEditorHost';
-import { watchAccountSession } from './components/lobby/accountWatch';
 import type { PlayerStreamRequest } from './components/lobby/liveStream';
-import { mirrorAccountToStore, signOut, storedAccount, verifyStoredSession } from './store/accountClient';
-
-/** The settings with the catalogue's members, which the boot installs before the lobby mounts. */
-const catalogueSettings = () => Settings as typeof Settings & CatalogueSettings;
-const isMetaChannel = (channel: string) => channel.toLowerCase() === META_CHANNEL;
-/** The host's server automation profiles in user/server-automation. */
-const automationProfiles = () => profileLibrary(NodeLibs.path.join(pathOfUserDir, 'server-automation'));
-const settingsRecord = () => Settings.read() as unknown as LobbySettingsRecord & Record<string, unknown>;
+import { signOut } from './store/accountClient';
+import {
+  automationProfiles,
+  catalogueSettings,
+  createLobby,
+  isMetaChannel,
+  settingsRecord,
+  type Lobby,
+} from './chat/lobby';
+import { connectLobby } from './chat/connection';
+import { startAccountWatch } from './boot/wireAccountWatch';
 
 // The streaming settings are read once at start, so that a broken HlsStream.json is set aside (and the user
 // told) before the streaming screens can write defaults over it.
@@ -158,38 +141,6 @@ let streamingSwitchStarted = false;
 // The rail's Stream button opens the Stream window, loaded when first asked for.
 const showStreamSwitch = () =>
   void import('./components/hls/HlsStreamDialog').then((m) => m.HlsStreamDialog());
-
-function createLobby() {
-  const start = settingsRecord();
-  const popup = (title: string, text: string) =>
-    DialogMgr.addPopup({ title, body: text, buttons: [{ body: 'OK', variant: 'primary' }] });
-  const irc = lobbyIrcInstance(start, (problem) => storeActions.notice('', undefined as never, problem));
-  const client = irc.client;
-  // Offline, the client talks to a LAN chat server: no external address is needed to be ready.
-  if (irc.config.offline && !mainStore.build.lanOnlyMode)
-    mainStore.build = { ...mainStore.build, lanOnlyMode: true };
-  const model = new LobbyModel(mainStore, client, isMetaChannel);
-  // The relay lease, the room's Connectivity box and the ping loop of the room in view.
-  const relayLobby = startRelayLobby(client as never, () => model.currentTab);
-  return {
-    relayLobby,
-    start,
-    irc,
-    client,
-    model,
-    popup,
-    lanMode: start.lanOnlyMode === true || irc.config.findLanServer === true,
-    offline: irc.config.offline,
-    /** Rooms in the lobby (src/components/rooms), started at mount. */
-    rooms: undefined as RoomsInLobby | undefined,
-    /** Failed attempts to reach the chat server, shown above the chat with a countdown. */
-    retry: new ConnectionRetry(),
-    /** Delegated room control, made at mount. */
-    delegation: undefined as ReturnType<typeof startLobbyDelegation> | undefined,
-  };
-}
-
-type Lobby = ReturnType<typeof createLobby>;
 
 function slashContext(lobby: Lobby): SlashContext {
   const { client, model } = lobby;
@@ -274,39 +225,6 @@ function shellWindow(): { hideWindow(): unknown; closeWindow(): unknown } | unde
 
 function focusInput() {
   document.getElementById('message-input')?.focus();
-}
-
-const LAN_POLL_MS = 3000;
-
-/** Offline LAN mode: every 3 s, the LAN server's channels other than the meta, lobby and auto-join ones. */
-function pollLanChannels(lobby: Lobby): () => void {
-  let stopped = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const conn = lobby.client.conn;
-  const tick = async () => {
-    if (stopped) return;
-    if (!conn.closed && !conn.destroyed && !conn.connecting) {
-      try {
-        const listed = await getAllChannels(lobby.client as never, 5000);
-        const auto = Settings.getAutoJoinChannels();
-        lobby.model.setLanChannels(
-          listed
-            .map((c) => c.name)
-            .filter(
-              (n) => !isMetaChannel(n) && n.toLowerCase() !== '#lobby' && !auto.includes(n.toLowerCase()),
-            ),
-        );
-      } catch {
-        // a failed listing changes nothing
-      }
-    }
-    if (!stopped) timer = setTimeout(() => void tick(), LAN_POLL_MS);
-  };
-  void tick();
-  return () => {
-    stopped = true;
-    clearTimeout(timer);
-  };
 }
 
 function mountLobby(lobby: Lobby): () => void {
@@ -466,14 +384,6 @@ function mountLobby(lobby: Lobby): () => void {
   // Address discovery tells the rooms through this client when the addresses change.
   provideIpDiscovery({ client: () => client as never });
   startIpv6TunnelFor(client as never);
-  const onConnected = () => {
-    lobby.retry.connected();
-    storeActions.connectionStatus(true, client.nick, client);
-    // After every connect the desktop build finds its addresses again; the browser build has none to find.
-    if (isBrowser) mainStore.isRefreshingIpDetails = false;
-    else void storeActions.refreshIpDetails();
-  };
-  const onLost = () => storeActions.connectionStatus(false, client.nick, client);
   // After each address refresh: the DOSBox-X-KS question of a new user, or the check for a newer build.
   const onRefreshed = () =>
     void offerDosboxAfterRefresh().catch((error) => console.warn('DOSBox-X-KS check failed', error));
@@ -505,50 +415,12 @@ function mountLobby(lobby: Lobby): () => void {
     },
     () => client.nick,
   );
-  if (lobby.lanMode)
-    void startLanMode(client as never, {
-      ui: {
-        ...createLanModeUi(),
-        notice: (text) => storeActions.notice('', undefined as never, text),
-        popup: lobby.popup,
-      },
-      restartInterface: reloadInterface,
-      toggleLanMode: () => Settings.toggleLanMode(),
-      // Nothing is dialled while the mode looks for a server: the retrying connection starts when it
-      // points the client at one.
-      connection: { externalLoop: false, onConnected, onDisconnected: onLost },
-    });
-  const stopPoll = lobby.lanMode ? pollLanChannels(lobby) : () => undefined;
   document.body.classList.remove('loading-image');
   // What "localhost" names here (a game the host runs listens there), 127.0.0.1 when it names nothing.
   void localhostIpv4().then((ip) => (mainStore.localhostIp4 = ip));
-  // The saved account session: shown at once, verified with the service on every registration. The
-  // offline LAN mode has no account service.
-  const stopAccountWatch = lobby.offline
-    ? () => undefined
-    : (mirrorAccountToStore(),
-      watchAccountSession(client as never, {
-        verify: verifyStoredSession,
-        hasStoredToken: () => !!storedAccount(),
-        popup: (p) =>
-          void DialogMgr.addPopup({
-            title: p.title,
-            icon: 'info',
-            body: p.text,
-            buttons: [{ body: 'OK', variant: 'primary' }],
-          }),
-      }));
-  const onClientFailure = (e: unknown) => isClientFailure(e) && lobby.retry.failed(e.message);
-  client.on('error', onClientFailure);
-  if (!lobby.lanMode)
-    connectWithRetry(
-      client as never,
-      onConnected,
-      onLost,
-      // The desktop build picks IPv6 or IPv4 before every attempt; the browser dials the configured address.
-      isBrowser ? undefined : desktopAddressChooser(() => settingsRecord().ipv4Mode === true),
-      (ms) => lobby.retry.retrying(ms),
-    );
+  // The saved account session: shown at once, verified with the service on every registration.
+  const stopAccountWatch = startAccountWatch(client, lobby.offline);
+  const stopConnection = connectLobby(lobby);
   // The lobby is drawn and its link handler installed: the shell may now hand over what it held back.
   if (pageBridge) void readyForLinks(pageBridge).catch(() => undefined);
   lobbyMounted();
@@ -567,9 +439,8 @@ function mountLobby(lobby: Lobby): () => void {
     unbindRoot();
     uninstallRoomUpdates();
     unbind();
-    client.off('error', onClientFailure);
+    stopConnection();
     stopAccountWatch();
-    stopPoll();
     lobby.rooms?.stop();
     lobby.relayLobby.stop();
     for (const u of unbindKeys) u();
