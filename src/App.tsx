@@ -18,14 +18,10 @@ import { pageBridge } from './shellBoot';
 import { startFolderDropsInWindow } from './components/ksdef/appFolderDrops';
 import { lobbyMounted } from './lib/lobbyDrawn';
 import { isBrowser, isMobileOrTablet } from './lib/platform';
-import { IrcClientExtra, customEvents, getAllChannels, getNamesForChannel, whois } from './lib/ircExtra';
-import { handleCommandMessage } from './kscmdHandler';
-import { handleMultipartCommandBuffer } from './lib/frames';
+import { customEvents, getAllChannels, getNamesForChannel, whois } from './lib/ircExtra';
 import { hotkeys } from './lib/shortcuts/hotkeys';
 import { LobbyBody } from './components/lobby/LobbyBody';
 import { TopBar, type NavCommand } from './components/lobby/TopBar';
-import { bindLobbyEvents } from './components/lobby/lobbyEvents';
-import { askChannelKey } from './components/lobby/prompts';
 import { rememberRoomKey } from './components/lobby/roomKeys';
 import { runChatLine, type SlashContext } from './components/lobby/slashCommands/run';
 import { runNavCommand, tellExtensionsOfCommand } from './components/lobby/navCommands';
@@ -54,14 +50,10 @@ import { HiddenEditHost } from './components/hostGame/HiddenEditHost';
 import type { LaunchRequest } from './components/rooms/launchRequest';
 import { SettingsWindowHost, settingsWindowShown } from './components/settings/SettingsWindowHost';
 import { installRoomUpdateHooks } from './store/roomUpdates';
-import { bindRootEvents } from './components/lobby/rootEvents';
-import { loadedExtensions } from './Extensions/loadedExtensions';
-import { runHookInTurn } from './Extensions/hookRunner';
 import { roomExecDef, roomServices } from './store/roomServices';
 import { askFileVersion } from './components/fileDetails/fileVersion';
 import { localhostIpv4 } from './lib/hosts';
 import { requestFileDetailsFrom, showMyFileDetails } from './kscmdHandler/ingame/installed';
-import { isWin } from './lib/platform';
 import { startStreamLiveAnnouncements } from './components/lobby/streamLive';
 import { startAiServerIfEnabled } from './lib/automation-ai/aiServer';
 import { isBrowserBuild } from './lib/moduleLoader';
@@ -96,6 +88,7 @@ import {
 } from './chat/lobby';
 import { connectLobby } from './chat/connection';
 import { startAccountWatch } from './boot/wireAccountWatch';
+import { bindLobbyIrcEvents, bindLobbyRootEvents } from './chat/ircEvents';
 
 // The streaming settings are read once at start, so that a broken HlsStream.json is set aside (and the user
 // told) before the streaming screens can write defaults over it.
@@ -231,51 +224,10 @@ function mountLobby(lobby: Lobby): () => void {
   const { client, model } = lobby;
   // Game definitions and extensions follow the rooms the user is in.
   const uninstallRoomUpdates = installRoomUpdateHooks();
-  let pureLines: Promise<void> = Promise.resolve();
   // The dialog layer is up: what the settings had to tell the user (a file kept aside) shows now.
   showSettingsNotices();
   showStartNotices();
-  const unbind = bindLobbyEvents({
-    client: client as never,
-    store: mainStore,
-    actions: storeActions,
-    isMetaChannel,
-    handleCommandMessage: (channel, nick, text, raw, c) =>
-      handleCommandMessage(channel, nick, text, raw as never, c as never),
-    handleMultipartCommandBuffer: (channel, target, text, buffers) =>
-      handleMultipartCommandBuffer(channel, target, text, buffers),
-    selectTab: (name) => model.selectTab(name),
-    loadOlderHistory: (channel) => void model.loadOlderHistory(channel),
-    askChannelKey,
-    rememberRoomKey,
-    popup: (p) =>
-      void DialogMgr.addPopup({
-        title: p.title,
-        icon: p.icon,
-        body: p.text,
-        closeButton: true,
-        buttons: p.buttons.map((b) => ({ body: b })),
-      }),
-    roomBotJoinedMeta: () => {
-      const me = mainStore.myNick.toLowerCase();
-      for (const [channel, tab] of Object.entries(mainStore.joinedChannels))
-        if (tab.game && tab.adv && tab.game.publicDetails.owner?.toLowerCase() === me)
-          void lobby.rooms?.actions.toggleAdvertiseRoom(channel);
-    },
-    pureMessage: (nick, target, text, raw) => {
-      customEvents.emit('pureMessage', nick, target, text, raw);
-      // Extensions hear each shown line in turn, and lines in the order they came.
-      pureLines = pureLines.then(() =>
-        runHookInTurn(
-          loadedExtensions(),
-          'onPureIrcMessage',
-          [nick, target, text, raw],
-          (name) => `Extension ${name} onPureIrcMessage() error`,
-        ),
-      );
-    },
-    sendKSCmdToBot: (cmd) => IrcClientExtra.sendKSCmdToBot(client as never, cmd as never),
-  });
+  const unbind = bindLobbyIrcEvents(lobby);
   // Delegated room control, the automation bridges and the operator grants of hosted rooms.
   const delegation = startLobbyDelegation(client as never, automationProfiles, {
     games: () => catalogueSettings().gameDefs.games as never,
@@ -394,27 +346,7 @@ function mountLobby(lobby: Lobby): () => void {
     void streaming.initStreamingSwitch();
     startLiveStreams();
   }
-  const unbindRoot = bindRootEvents(
-    {
-      events: customEvents,
-      store: mainStore,
-      currentTab: () => model.currentTab,
-      setParticipantJustAdded: (on) => (model.participantJustAdded = on),
-      message: (nick, target, text) => storeActions.message(nick, target, text, '', true, false),
-      gameTip: (title, channel, text) => storeActions.gameTip(title, channel, text),
-      gameName: (gameId) => roomServices().gameDef(gameId)?.name,
-      isWindows: isWin,
-      localGameUdpAddress: (exec) => catalogueSettings().getLocalGameUdpAddress(exec as never),
-      udpPortForRelay: () => catalogueSettings().getUdpPortForRelay(),
-      submitRoom: async (request) => {
-        if (!lobby.rooms) throw new Error('The rooms are not started');
-        const created = await lobby.rooms.actions.onGameSubmit(request);
-        if (!created) throw new Error('The room was not created');
-      },
-      log: (message, error) => console.error(message, error ?? ''),
-    },
-    () => client.nick,
-  );
+  const unbindRoot = bindLobbyRootEvents(lobby);
   document.body.classList.remove('loading-image');
   // What "localhost" names here (a game the host runs listens there), 127.0.0.1 when it names nothing.
   void localhostIpv4().then((ip) => (mainStore.localhostIp4 = ip));
