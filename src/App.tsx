@@ -12,20 +12,14 @@ import { bindHotkeys } from './components/ui/shortcuts';
 import { mainStore } from './store/mainStore';
 import { storeActions } from './store/storeActions';
 import { provideIpDiscovery } from './store/ipDetailsDefaults';
-import { addEventTo } from './store/addEventTo';
 import { Settings } from './Settings/Settings';
 import { pageBridge } from './shellBoot';
 import { startFolderDropsInWindow } from './components/ksdef/appFolderDrops';
 import { lobbyMounted } from './lib/lobbyDrawn';
 import { isBrowser, isMobileOrTablet } from './lib/platform';
-import { customEvents, getAllChannels, getNamesForChannel, whois } from './lib/ircExtra';
-import { hotkeys } from './lib/shortcuts/hotkeys';
+import { customEvents, whois } from './lib/ircExtra';
 import { LobbyBody } from './components/lobby/LobbyBody';
-import { TopBar, type NavCommand } from './components/lobby/TopBar';
-import { rememberRoomKey } from './components/lobby/roomKeys';
-import { runChatLine, type SlashContext } from './components/lobby/slashCommands/run';
-import { runNavCommand, tellExtensionsOfCommand } from './components/lobby/navCommands';
-import { extensionRecords } from './Extensions/loadedExtensions';
+import { TopBar } from './components/lobby/TopBar';
 import { sendCommand } from './components/lobby/ircLine';
 import { EmojiDialog } from './components/lobby/EmojiDialog';
 import { chooseAndUpload, dropOnChat, pasteIntoChat } from './components/lobby/upload/chatUpload';
@@ -48,7 +42,7 @@ import { HostGameHost, closeHostGameForm, openHostGameForm } from './components/
 import { hostGameServices } from './components/hostGame/services';
 import { HiddenEditHost } from './components/hostGame/HiddenEditHost';
 import type { LaunchRequest } from './components/rooms/launchRequest';
-import { SettingsWindowHost, settingsWindowShown } from './components/settings/SettingsWindowHost';
+import { SettingsWindowHost } from './components/settings/SettingsWindowHost';
 import { installRoomUpdateHooks } from './store/roomUpdates';
 import { roomExecDef, roomServices } from './store/roomServices';
 import { askFileVersion } from './components/fileDetails/fileVersion';
@@ -77,18 +71,13 @@ import { AccountModalHost } from './components/AccountModal/AccountModalHost';
 import { AddonUploadHost } from './components/addons/AddonUploadHost';
 import { AutomationEditorHost } from './components/AutomationEditorHost/AutomationEditorHost';
 import type { PlayerStreamRequest } from './components/lobby/liveStream';
-import { signOut } from './store/accountClient';
-import {
-  automationProfiles,
-  catalogueSettings,
-  createLobby,
-  isMetaChannel,
-  settingsRecord,
-  type Lobby,
-} from './chat/lobby';
+import { automationProfiles, catalogueSettings, createLobby, isMetaChannel, type Lobby } from './chat/lobby';
 import { connectLobby } from './chat/connection';
 import { startAccountWatch } from './boot/wireAccountWatch';
 import { bindLobbyIrcEvents, bindLobbyRootEvents } from './chat/ircEvents';
+import { runLobbyCommand, sendDraft } from './chat/commands';
+import { bindLobbyHotkeys } from './chat/hotkeys';
+import { addRawToBacklog, closeTab, recallSentLine } from './chat/tabs';
 
 // The streaming settings are read once at start, so that a broken HlsStream.json is set aside (and the user
 // told) before the streaming screens can write defaults over it.
@@ -135,90 +124,11 @@ let streamingSwitchStarted = false;
 const showStreamSwitch = () =>
   void import('./components/hls/HlsStreamDialog').then((m) => m.HlsStreamDialog());
 
-function slashContext(lobby: Lobby): SlashContext {
-  const { client, model } = lobby;
-  return {
-    client,
-    currentTab: model.currentTab,
-    clientConnectionReady: () => mainStore.clientConnectionReady,
-    isMetaChannel,
-    // Rooms hook: the one-room rule of src/components/rooms, with its own refusal popup.
-    refusedBySecondRoomRule: (channels) =>
-      channels.some((c) => !!lobby.rooms?.actions.refuseSecondGameRoom(c)),
-    rememberRoomKey,
-    navigate: (command) => onCommand(lobby, command),
-    loadOlderHistory: (channel) => void model.loadOlderHistory(channel),
-    whois: (nick) => whois(client as never, nick),
-    names: (channel) => getNamesForChannel(client as never, channel),
-    list: (params) => getAllChannels(client as never, 5000, params),
-    addRawToBacklog: (obj) =>
-      addEventTo(mainStore, 'backlog', 'backlog', mainStore.backlog, {
-        type: 'custom_raw',
-        ts: client.serverNow(),
-        obj,
-      }),
-  };
-}
-
-function onCommand(lobby: Lobby, id: NavCommand) {
-  const { client, model } = lobby;
-  const rooms = lobby.rooms;
-  // Commands the rail's own code does not carry out; the extensions hear of them too.
-  const own =
-    id === 'refresh_rooms'
-      ? () => void storeActions.refreshGameRoomsList(client)
-      : id === 'hide_to_tray'
-        ? () => void shellWindow()?.hideWindow()
-        : id === 'toggle_roomlist' && rooms
-          ? // Rooms hook: the Game Rooms popup of src/components/rooms.
-            () => rooms.showGameRoomsPopup()
-          : undefined;
-  if (own) {
-    tellExtensionsOfCommand(extensionRecords, id);
-    return own();
-  }
-  runNavCommand(
-    {
-      store: mainStore,
-      client,
-      offline: lobby.offline,
-      lanMode: lobby.lanMode,
-      autoJoinChannels: () => Settings.getAutoJoinChannels(),
-      focusChannelTab: (channel) => {
-        const tab = model.tabs.find((t) => t.toLowerCase() === channel.toLowerCase());
-        if (tab) model.selectTab(tab);
-        return !!tab;
-      },
-      emit: (event, ...args) => customEvents.emit(event, ...args),
-      hasListener: (event) => customEvents.listenerCount?.(event) > 0,
-      setMuted: (muted) => {
-        mainStore.muteAll = muted;
-        void Settings.updateSettings({ muteAll: muted } as never);
-      },
-      toggleLanMode: () => void Settings.toggleLanMode(),
-      toggleIpv4Mode: () => void Settings.toggleIpv4Mode(),
-      ipv4Mode: () => settingsRecord().ipv4Mode === true,
-      extensions: extensionRecords,
-      signOut: () => signOut().catch((error) => console.warn('Sign-out failed', error)),
-    },
-    id,
-  );
-}
-
 /** Where the main window's content is on the screen, asked of the main process. */
 const automationEditorBounds = async () =>
   (
     pageBridge?.main.shell() as { automationEditorPopout?(): Promise<never> } | undefined
   )?.automationEditorPopout?.();
-
-/** The desktop shell's window operations, when this page runs in it. */
-function shellWindow(): { hideWindow(): unknown; closeWindow(): unknown } | undefined {
-  return pageBridge?.main.shell() as never;
-}
-
-function focusInput() {
-  document.getElementById('message-input')?.focus();
-}
 
 function mountLobby(lobby: Lobby): () => void {
   const { client, model } = lobby;
@@ -296,40 +206,7 @@ function mountLobby(lobby: Lobby): () => void {
   // A pasted file or picture is offered as an upload to the current tab.
   const stopPaste = pasteIntoChat(() => ({ upload: windowUploadDeps(client), target: model.currentTab }));
 
-  const keys = hotkeys;
-  const action = (id: keyof typeof hotkeys, fn: () => void) =>
-    bindHotkeys(keys[id].action, () => fn(), { enableOnFormTags: true });
-  const unbindKeys = [
-    action('hostGame', () => onCommand(lobby, 'launch_game')),
-    // The host's Start of the room in view, as its Start button (held while a player was just added).
-    action('launchGameRoomAsHost', () => {
-      const tab = model.currentTab;
-      if (tab.startsWith('#') && !model.participantJustAdded)
-        void lobby.rooms?.actions.startGameFromRoom(tab, { inGame: 'ask' });
-    }),
-    action('openSettings', () => onCommand(lobby, 'kestrova_settings')),
-    action('joinRoom', () => onCommand(lobby, 'join_room')),
-    action('leaveRoomOrPm', () => {
-      const tab = model.currentTab;
-      if (!tab || tab.startsWith('@')) return;
-      if (tab.startsWith('#')) {
-        // Rooms hook: the leave question of src/components/rooms (never for the meta channel).
-        if (!isMetaChannel(tab)) lobby.rooms?.actions.LeaveRoomPopup(tab);
-        return;
-      }
-      storeActions.closeTab(tab, client);
-      model.moveBy(0);
-    }),
-    action('focusChatInput', focusInput),
-    // While the Settings window is open its own tab strip takes these keys.
-    action('tabLeft', () => !settingsWindowShown() && model.moveBy(-1)),
-    action('tabRight', () => !settingsWindowShown() && model.moveBy(1)),
-    action('quit', () => {
-      const shell = shellWindow();
-      if (shell) void shell.closeWindow();
-      else window.close();
-    }),
-  ];
+  const unbindKeys = bindLobbyHotkeys(lobby);
 
   // The system-wide shortcut that ends the running game (desktop build).
   void (Settings as { registerShortcuts?: () => Promise<void> }).registerShortcuts?.();
@@ -406,13 +283,6 @@ const App = observer(function App() {
     hostGameServices(Settings as never, mainStore, DialogMgr, () => lobby.client as never),
   );
 
-  const submitChatLine = () => {
-    const ctx = slashContext(lobby);
-    const line = model.takeDraftForSending();
-    void runChatLine(line, ctx);
-    focusInput();
-  };
-
   return (
     <div className="lobby-window" data-root="lobby">
       <DialogMgrHost />
@@ -453,7 +323,7 @@ const App = observer(function App() {
         offline={lobby.offline}
         wide={wide}
         desktop={pageBridge?.info.hasTray === true}
-        onCommandClick={(id) => onCommand(lobby, id)}
+        onCommandClick={(id) => runLobbyCommand(lobby, id)}
         streamBadge={streamButtonBadge}
         streamTitle={streamButtonTitle}
       />
@@ -478,23 +348,9 @@ const App = observer(function App() {
           )
         }
         inputRef={(el) => (input.current = el)}
-        onCloseTab={(tab) => {
-          if (tab.startsWith('#')) {
-            // A room is left as the leave hotkey leaves it (asked first); other channels at once.
-            if (isMetaChannel(tab)) return;
-            if (mainStore.joinedChannels[tab.toLowerCase()]?.game && lobby.rooms)
-              lobby.rooms.actions.LeaveRoomPopup(tab);
-            else lobby.client.part(tab);
-          } else storeActions.closeTab(tab, lobby.client);
-        }}
-        onSend={submitChatLine}
-        onHistory={(older) => {
-          if (!model.recall(older)) return;
-          requestAnimationFrame(() => {
-            const el = input.current;
-            if (el) el.setSelectionRange(el.value.length, el.value.length);
-          });
-        }}
+        onCloseTab={(tab) => closeTab(lobby, tab)}
+        onSend={() => sendDraft(lobby)}
+        onHistory={(older) => recallSentLine(lobby, older, () => input.current)}
         onEmoji={() => setEmojiOpen(!emojiOpen)}
         onUpload={() => void chooseAndUpload(windowUploadDeps(lobby.client), () => model.currentTab)}
         onDropFile={(event) => void dropOnChat(windowUploadDeps(lobby.client), event, model.currentTab)}
@@ -509,13 +365,7 @@ const App = observer(function App() {
           kick: (nick) => void sendCommand(lobby.client, 'KICK', [model.currentTab, nick]),
           whois: (nick) =>
             void whois(lobby.client as never, nick)
-              .then((obj) =>
-                addEventTo(mainStore, 'backlog', 'backlog', mainStore.backlog, {
-                  type: 'custom_raw',
-                  ts: lobby.client.serverNow(),
-                  obj,
-                }),
-              )
+              .then((obj) => addRawToBacklog(lobby.client, obj))
               .catch(() => undefined),
           invite: (nick) => void inviteToChannel(lobby, nick),
           fileVersion: (nick) => void fileVersionOf(lobby, model.currentTab, nick),
