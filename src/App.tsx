@@ -14,31 +14,24 @@ import { storeActions } from './store/storeActions';
 import { provideIpDiscovery } from './store/ipDetailsDefaults';
 import { Settings } from './Settings/Settings';
 import { pageBridge } from './shellBoot';
-import { startFolderDropsInWindow } from './components/ksdef/appFolderDrops';
 import { lobbyMounted } from './lib/lobbyDrawn';
-import { isBrowser, isMobileOrTablet } from './lib/platform';
 import { customEvents, whois } from './lib/ircExtra';
 import { LobbyBody } from './components/lobby/LobbyBody';
 import { TopBar } from './components/lobby/TopBar';
 import { sendCommand } from './components/lobby/ircLine';
 import { EmojiDialog } from './components/lobby/EmojiDialog';
 import { chooseAndUpload, dropOnChat, pasteIntoChat } from './components/lobby/upload/chatUpload';
-import { checkSavedGamePort } from './components/lobby/gamePortCheck';
 import { windowUploadDeps } from './components/lobby/upload/uploadDeps';
-import { startLobbyDelegation } from './components/rooms/delegation/lobbyDelegation';
 import { RoomAutomationChip } from './components/rooms/delegation/RoomAutomationChip';
 import { pathOfUserDir } from './Settings/paths';
-import { startRoomsInLobby } from './components/rooms';
-import { refuseRoomGamePortCheck, startIpv6TunnelFor } from './boot/wireNetworking';
-import { roomNetworking, waitForConnectableOnProto, waitForListenPort } from './boot/wireRouterTools';
+import { startIpv6TunnelFor } from './boot/wireNetworking';
 import { renderRoomParams, roomPanelServices, type RoomPanelParts } from './boot/wireRoomPanel';
-import { roomLauncherFor } from './components/rooms/starting/roomLauncher';
 import { offerDosboxAfterRefresh } from './components/dosbox/dosboxXKS';
 import { showSettingsNotices } from './boot/settingsDialogs';
 import { showStartNotices } from './boot/startNotices';
 import { ConnectionBanner } from './components/lobby/ConnectionBanner';
-import { readyForLinks, reloadInterface } from './lib/bridge/pageShell';
-import { HostGameHost, closeHostGameForm, openHostGameForm } from './components/hostGame/HostGameHost';
+import { readyForLinks } from './lib/bridge/pageShell';
+import { HostGameHost } from './components/hostGame/HostGameHost';
 import { hostGameServices } from './components/hostGame/services';
 import { HiddenEditHost } from './components/hostGame/HiddenEditHost';
 import type { LaunchRequest } from './components/rooms/launchRequest';
@@ -77,6 +70,7 @@ import { startAccountWatch } from './boot/wireAccountWatch';
 import { bindLobbyIrcEvents, bindLobbyRootEvents } from './chat/ircEvents';
 import { runLobbyCommand, sendDraft } from './chat/commands';
 import { bindLobbyHotkeys } from './chat/hotkeys';
+import { startLobbyRooms } from './boot/wireLobbyRooms';
 import { addRawToBacklog, closeTab, recallSentLine } from './chat/tabs';
 
 // The streaming settings are read once at start, so that a broken HlsStream.json is set aside (and the user
@@ -138,71 +132,7 @@ function mountLobby(lobby: Lobby): () => void {
   showSettingsNotices();
   showStartNotices();
   const unbind = bindLobbyIrcEvents(lobby);
-  // Delegated room control, the automation bridges and the operator grants of hosted rooms.
-  const delegation = startLobbyDelegation(client as never, automationProfiles, {
-    games: () => catalogueSettings().gameDefs.games as never,
-    installed: (gameId, execId) =>
-      !!(Settings.read() as { games?: Record<string, Record<string, unknown>> }).games?.[gameId]?.[execId],
-  });
-  lobby.delegation = delegation;
-  // Rooms hook: links on the window, room dialogs, the Game Rooms popup and the update check.
-  lobby.rooms = startRoomsInLobby(
-    {
-      client: client as never,
-      permissions: delegation.hooks,
-      root: {
-        focusChannelTab: (channel) => {
-          const tab = model.tabs.find((t) => t.toLowerCase() === channel.toLowerCase());
-          if (tab) model.selectTab(tab);
-          return !!tab;
-        },
-        switchToTab: (channel) => model.selectTab(channel),
-        toggleLanMode: () => void Settings.toggleLanMode(),
-        closeHostGameForm,
-        openHostGameForm: (shortcut) => openHostGameForm(shortcut as never),
-      },
-      // The host's Start waits for its game in the main process, where the sockets are.
-      ...(isBrowser
-        ? {}
-        : { launcher: { ...roomLauncherFor(), waitForListenPort, waitForConnectableOnProto } }),
-      networking: {
-        ...roomNetworking(),
-        chooseRelayAutomatically: (channel) => lobby.relayLobby.lease.chooseRelayAutomatically(channel),
-        refuseGamePortCheckWhileTunnelled: (channel, port, check) =>
-          refuseRoomGamePortCheck(channel, port, check),
-      },
-    },
-    // Offline LAN mode reaches no service, so it asks no release feed either (that would be a lookup
-    // off this computer while the user only wants the LAN).
-    {
-      // In offline LAN mode no room bot lists rooms: the LAN server's channels stand for them.
-      browser: {
-        settings: Settings as never,
-        lanChannels: () => model.lanChannels,
-        isMobileTouchDevice: isMobileOrTablet,
-      },
-      // Host shortcut links open the Host Game form from their saved record.
-      links: {
-        readHostShortcut: async (_id, link) =>
-          (await import('./components/hostGame/shortcut/readInApp')).readShortcutInApp(
-            link,
-            () => (Settings as { gameDefs?: { games: Record<string, never> } }).gameDefs?.games ?? {},
-          ),
-      },
-      ...(lobby.offline || lobby.lanMode ? { update: false } : {}),
-    },
-  );
-  // Game folders dropped on the program or the window, and the review of folder scripts; the saved game
-  // port is checked once that review has built the game catalogue, which knows the games' fixed ports.
-  let mounted = true;
-  void startFolderDropsInWindow().then(() => {
-    if (!mounted) return;
-    void checkSavedGamePort(
-      catalogueSettings(),
-      (title, body) => DialogMgr.addPopup({ title, body, closeButton: true }),
-      reloadInterface,
-    ).catch((error) => console.error('The game port check failed', error));
-  });
+  const stopRooms = startLobbyRooms(lobby);
   // A pasted file or picture is offered as an upload to the current tab.
   const stopPaste = pasteIntoChat(() => ({ upload: windowUploadDeps(client), target: model.currentTab }));
 
@@ -239,9 +169,6 @@ function mountLobby(lobby: Lobby): () => void {
   if (!isBrowserBuild()) void startAiServerIfEnabled(automationAiDeps(pathOfUserDir, automationProfiles()));
 
   return () => {
-    mounted = false;
-    delegation.stop();
-    lobby.delegation = undefined;
     stopPaste();
     customEvents.off('refreshedIpDetails', onRefreshed);
     customEvents.off('showHlsStreamDialog', showStreamSwitch);
@@ -250,7 +177,7 @@ function mountLobby(lobby: Lobby): () => void {
     unbind();
     stopConnection();
     stopAccountWatch();
-    lobby.rooms?.stop();
+    stopRooms();
     lobby.relayLobby.stop();
     for (const u of unbindKeys) u();
     model.dispose();
