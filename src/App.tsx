@@ -41,29 +41,13 @@ import { roomExecDef, roomServices } from './store/roomServices';
 import { askFileVersion } from './components/fileDetails/fileVersion';
 import { localhostIpv4 } from './lib/hosts';
 import { requestFileDetailsFrom, showMyFileDetails } from './kscmdHandler/ingame/installed';
-import { startStreamLiveAnnouncements } from './components/lobby/streamLive';
 import { startAiServerIfEnabled } from './lib/automation-ai/aiServer';
 import { isBrowserBuild } from './lib/moduleLoader';
 import { automationAiDeps } from './lib/automation-ai/deps';
-import { streamingState } from './lib/streaming/streamingState';
-import {
-  provideFfmpegOffer,
-  readStreamingSettingsAtStart,
-  streamButtonBadge,
-  streamButtonTitle,
-  streaming,
-} from './store/streaming';
-import { offerFfmpeg } from './components/hls/ffmpegOffer';
-import { defaultFfmpegOfferEnv } from './components/hls/ffmpegEnv';
-import { startLiveStreams } from './store/liveStreams';
-import { provideLaunchServices } from './LaunchGameCmds/launchServices';
-import { hlsStreamType } from './Settings/hlsSettingsFile';
-import { getIrcInstance } from './lib/irc/ircInstance';
-import { sendKSCmdTo } from './lib/frames';
+import { streamButtonBadge, streamButtonTitle } from './store/streaming';
 import { AccountModalHost } from './components/AccountModal/AccountModalHost';
 import { AddonUploadHost } from './components/addons/AddonUploadHost';
 import { AutomationEditorHost } from './components/AutomationEditorHost/AutomationEditorHost';
-import type { PlayerStreamRequest } from './components/lobby/liveStream';
 import { automationProfiles, catalogueSettings, createLobby, isMetaChannel, type Lobby } from './chat/lobby';
 import { connectLobby } from './chat/connection';
 import { startAccountWatch } from './boot/wireAccountWatch';
@@ -71,52 +55,11 @@ import { bindLobbyIrcEvents, bindLobbyRootEvents } from './chat/ircEvents';
 import { runLobbyCommand, sendDraft } from './chat/commands';
 import { bindLobbyHotkeys } from './chat/hotkeys';
 import { startLobbyRooms } from './boot/wireLobbyRooms';
+import { startStreamSwitch, startStreaming } from './boot/wireStreaming';
 import { addRawToBacklog, closeTab, recallSentLine } from './chat/tabs';
 
-// The streaming settings are read once at start, so that a broken HlsStream.json is set aside (and the user
-// told) before the streaming screens can write defaults over it.
-readStreamingSettingsAtStart();
-
-// The user's own stream is told to the user's game room for the life of the interface, whatever screen shows.
-startStreamLiveAnnouncements({
-  store: mainStore,
-  state: streamingState,
-  events: customEvents as never,
-  send: (channel, data) => {
-    const client = getIrcInstance()?.client;
-    return client && sendKSCmdTo(client as never, channel, { op: 'streamLive', data });
-  },
-});
-
-// The member list's LIVE button opens the stream viewer, loaded when first asked for.
-customEvents.on(
-  'showPlayerStream',
-  (request: PlayerStreamRequest) =>
-    void import('./components/hls/StreamViewer').then((m) => m.showPlayerStream(request)),
-);
-// The room dialog's "View streamers": the room's listed live streams.
-customEvents.on(
-  'showRoomStreamers',
-  (channel: string, name: string) =>
-    void import('./components/hls/RoomStreamers').then((m) => m.showRoomStreamers(channel, name)),
-);
-// Every DOS or Windows 95 game the player starts (on the desktop or in the page) is offered to the
-// streaming switch.
-provideLaunchServices({
-  streaming: {
-    registerDosboxStream: (proc, info, capture) =>
-      streaming.registerDosboxStream(proc as never, info, capture),
-    noteUnstreamableDosbox: (proc, info) => streaming.noteUnstreamableDosbox(proc as never, info),
-    registerPageStream: (proc, info, capture) => streaming.registerPageStream(proc as never, info, capture),
-    hlsType: hlsStreamType,
-  },
-});
-// A DOS game's stream without FFmpeg offers to download one; the streaming screen's fix always asks.
-provideFfmpegOffer(() => offerFfmpeg('stream', defaultFfmpegOfferEnv()));
-let streamingSwitchStarted = false;
-// The rail's Stream button opens the Stream window, loaded when first asked for.
-const showStreamSwitch = () =>
-  void import('./components/hls/HlsStreamDialog').then((m) => m.HlsStreamDialog());
+// The streaming settings, the stream announcements and viewers, and the launcher's streaming switch.
+startStreaming();
 
 /** Where the main window's content is on the screen, asked of the main process. */
 const automationEditorBounds = async () =>
@@ -147,12 +90,7 @@ function mountLobby(lobby: Lobby): () => void {
   const onRefreshed = () =>
     void offerDosboxAfterRefresh().catch((error) => console.warn('DOSBox-X-KS check failed', error));
   customEvents.on('refreshedIpDetails', onRefreshed);
-  customEvents.on('showHlsStreamDialog', showStreamSwitch);
-  if (!streamingSwitchStarted) {
-    streamingSwitchStarted = true;
-    void streaming.initStreamingSwitch();
-    startLiveStreams();
-  }
+  const stopStreamSwitch = startStreamSwitch();
   const unbindRoot = bindLobbyRootEvents(lobby);
   document.body.classList.remove('loading-image');
   // What "localhost" names here (a game the host runs listens there), 127.0.0.1 when it names nothing.
@@ -171,7 +109,7 @@ function mountLobby(lobby: Lobby): () => void {
   return () => {
     stopPaste();
     customEvents.off('refreshedIpDetails', onRefreshed);
-    customEvents.off('showHlsStreamDialog', showStreamSwitch);
+    stopStreamSwitch();
     unbindRoot();
     uninstallRoomUpdates();
     unbind();
