@@ -10,15 +10,13 @@ import './components/lobby/lobby.css';
 import { DialogMgr, DialogMgrHost } from './components/ui';
 import { bindHotkeys } from './components/ui/shortcuts';
 import { mainStore } from './store/mainStore';
-import { storeActions } from './store/storeActions';
 import { provideIpDiscovery } from './store/ipDetailsDefaults';
 import { Settings } from './Settings/Settings';
 import { pageBridge } from './shellBoot';
 import { lobbyMounted } from './lib/lobbyDrawn';
-import { customEvents, whois } from './lib/ircExtra';
+import { customEvents } from './lib/ircExtra';
 import { LobbyBody } from './components/lobby/LobbyBody';
 import { TopBar } from './components/lobby/TopBar';
-import { sendCommand } from './components/lobby/ircLine';
 import { EmojiDialog } from './components/lobby/EmojiDialog';
 import { chooseAndUpload, dropOnChat, pasteIntoChat } from './components/lobby/upload/chatUpload';
 import { windowUploadDeps } from './components/lobby/upload/uploadDeps';
@@ -37,10 +35,7 @@ import { HiddenEditHost } from './components/hostGame/HiddenEditHost';
 import type { LaunchRequest } from './components/rooms/launchRequest';
 import { SettingsWindowHost } from './components/settings/SettingsWindowHost';
 import { installRoomUpdateHooks } from './store/roomUpdates';
-import { roomExecDef, roomServices } from './store/roomServices';
-import { askFileVersion } from './components/fileDetails/fileVersion';
 import { localhostIpv4 } from './lib/hosts';
-import { requestFileDetailsFrom, showMyFileDetails } from './kscmdHandler/ingame/installed';
 import { startAiServerIfEnabled } from './lib/automation-ai/aiServer';
 import { isBrowserBuild } from './lib/moduleLoader';
 import { automationAiDeps } from './lib/automation-ai/deps';
@@ -48,7 +43,7 @@ import { streamButtonBadge, streamButtonTitle } from './store/streaming';
 import { AccountModalHost } from './components/AccountModal/AccountModalHost';
 import { AddonUploadHost } from './components/addons/AddonUploadHost';
 import { AutomationEditorHost } from './components/AutomationEditorHost/AutomationEditorHost';
-import { automationProfiles, catalogueSettings, createLobby, isMetaChannel, type Lobby } from './chat/lobby';
+import { automationProfiles, catalogueSettings, createLobby, type Lobby } from './chat/lobby';
 import { connectLobby } from './chat/connection';
 import { startAccountWatch } from './boot/wireAccountWatch';
 import { bindLobbyIrcEvents, bindLobbyRootEvents } from './chat/ircEvents';
@@ -56,7 +51,8 @@ import { runLobbyCommand, sendDraft } from './chat/commands';
 import { bindLobbyHotkeys } from './chat/hotkeys';
 import { startLobbyRooms } from './boot/wireLobbyRooms';
 import { startStreamSwitch, startStreaming } from './boot/wireStreaming';
-import { addRawToBacklog, closeTab, recallSentLine } from './chat/tabs';
+import { closeTab, recallSentLine } from './chat/tabs';
+import { memberActions } from './chat/members';
 
 // The streaming settings, the stream announcements and viewers, and the launcher's streaming switch.
 startStreaming();
@@ -219,79 +215,10 @@ const App = observer(function App() {
         onEmoji={() => setEmojiOpen(!emojiOpen)}
         onUpload={() => void chooseAndUpload(windowUploadDeps(lobby.client), () => model.currentTab)}
         onDropFile={(event) => void dropOnChat(windowUploadDeps(lobby.client), event, model.currentTab)}
-        members={{
-          get myNick() {
-            return mainStore.myNick;
-          },
-          openPrivate: (nick) => {
-            storeActions.createPrivateChat(nick);
-            model.selectTab(mainStore.privateChats[nick.toLowerCase()]?.name ?? nick);
-          },
-          kick: (nick) => void sendCommand(lobby.client, 'KICK', [model.currentTab, nick]),
-          whois: (nick) =>
-            void whois(lobby.client as never, nick)
-              .then((obj) => addRawToBacklog(lobby.client, obj))
-              .catch(() => undefined),
-          invite: (nick) => void inviteToChannel(lobby, nick),
-          fileVersion: (nick) => void fileVersionOf(lobby, model.currentTab, nick),
-          nickClass: (channel, nick) => mainStore.roomNickClass(channel, nick),
-          configureGame: (gameId, execId) =>
-            roomServices().promptConfigureGame(gameId, execId, model.currentTab),
-          // The stream viewer listens; a build without it says so plainly.
-          watchStream: (request) =>
-            customEvents.listenerCount?.('showPlayerStream') > 0
-              ? customEvents.emit('showPlayerStream', request)
-              : void DialogMgr.addPopup({
-                  title: `${request.nick} is live`,
-                  icon: 'info',
-                  body: 'Watching streams is not part of this build yet.',
-                  buttons: [{ body: 'OK', variant: 'primary' }],
-                }),
-        }}
+        members={memberActions(lobby)}
       />
     </div>
   );
 });
-
-/** The member menu's "File Version" in the current room: of one's own copy, or compared with the player's. */
-function fileVersionOf(lobby: Lobby, tab: string, nick: string) {
-  const room = mainStore.joinedChannels[tab.toLowerCase()]?.game?.publicDetails;
-  const exec = room && roomExecDef(room.gameId, room.execId);
-  return askFileVersion({
-    nick,
-    own: nick.toLowerCase() === mainStore.myNick.toLowerCase(),
-    fileRefs: Object.keys(exec?.files ?? {}),
-    showMine: (request) => showMyFileDetails(request),
-    askPlayer: (to, request) => requestFileDetailsFrom(lobby.client as never, to, request),
-  });
-}
-
-async function inviteToChannel(lobby: Lobby, nick: string) {
-  const channels = Object.values(mainStore.joinedChannels)
-    .map((c) => c.name)
-    .filter((c) => !isMetaChannel(c));
-  let chosen = channels[0] ?? '';
-  const answer = await DialogMgr.addPopup({
-    title: 'Invite To Channel',
-    icon: 'question',
-    body: (
-      <div>
-        <h5>Invite {nick}</h5>
-        <select className="form-select" defaultValue={chosen} onChange={(e) => (chosen = e.target.value)}>
-          {channels.map((c) => (
-            <option key={c} value={c}>
-              {c}
-            </option>
-          ))}
-        </select>
-      </div>
-    ),
-    buttons: [
-      { body: 'Invite', variant: 'primary' },
-      { body: 'Cancel', variant: 'secondary' },
-    ],
-  });
-  if (answer.buttonIndex === 0 && chosen) sendCommand(lobby.client, 'INVITE', [nick, chosen]);
-}
 
 export default App;
