@@ -7,8 +7,6 @@ import './components/ui/theme.css';
 import './components/ui/controls.css';
 import './components/ui/dialogs.css';
 import './components/lobby/lobby.css';
-import { DialogMgr, DialogMgrHost } from './components/ui';
-import { bindHotkeys } from './components/ui/shortcuts';
 import { mainStore } from './store/mainStore';
 import { provideIpDiscovery } from './store/ipDetailsDefaults';
 import { Settings } from './Settings/Settings';
@@ -17,7 +15,6 @@ import { lobbyMounted } from './lib/lobbyDrawn';
 import { customEvents } from './lib/ircExtra';
 import { LobbyBody } from './components/lobby/LobbyBody';
 import { TopBar } from './components/lobby/TopBar';
-import { EmojiDialog } from './components/lobby/EmojiDialog';
 import { chooseAndUpload, dropOnChat, pasteIntoChat } from './components/lobby/upload/chatUpload';
 import { windowUploadDeps } from './components/lobby/upload/uploadDeps';
 import { RoomAutomationChip } from './components/rooms/delegation/RoomAutomationChip';
@@ -29,21 +26,13 @@ import { showSettingsNotices } from './boot/settingsDialogs';
 import { showStartNotices } from './boot/startNotices';
 import { ConnectionBanner } from './components/lobby/ConnectionBanner';
 import { readyForLinks } from './lib/bridge/pageShell';
-import { HostGameHost } from './components/hostGame/HostGameHost';
-import { hostGameServices } from './components/hostGame/services';
-import { HiddenEditHost } from './components/hostGame/HiddenEditHost';
-import type { LaunchRequest } from './components/rooms/launchRequest';
-import { SettingsWindowHost } from './components/settings/SettingsWindowHost';
 import { installRoomUpdateHooks } from './store/roomUpdates';
 import { localhostIpv4 } from './lib/hosts';
 import { startAiServerIfEnabled } from './lib/automation-ai/aiServer';
 import { isBrowserBuild } from './lib/moduleLoader';
 import { automationAiDeps } from './lib/automation-ai/deps';
 import { streamButtonBadge, streamButtonTitle } from './store/streaming';
-import { AccountModalHost } from './components/AccountModal/AccountModalHost';
-import { AddonUploadHost } from './components/addons/AddonUploadHost';
-import { AutomationEditorHost } from './components/AutomationEditorHost/AutomationEditorHost';
-import { automationProfiles, catalogueSettings, createLobby, type Lobby } from './chat/lobby';
+import { automationProfiles, createLobby, type Lobby } from './chat/lobby';
 import { connectLobby } from './chat/connection';
 import { startAccountWatch } from './boot/wireAccountWatch';
 import { bindLobbyIrcEvents, bindLobbyRootEvents } from './chat/ircEvents';
@@ -53,15 +42,10 @@ import { startLobbyRooms } from './boot/wireLobbyRooms';
 import { startStreamSwitch, startStreaming } from './boot/wireStreaming';
 import { closeTab, recallSentLine } from './chat/tabs';
 import { memberActions } from './chat/members';
+import { DialogLayer } from './boot/wireDialogLayer';
 
 // The streaming settings, the stream announcements and viewers, and the launcher's streaming switch.
 startStreaming();
-
-/** Where the main window's content is on the screen, asked of the main process. */
-const automationEditorBounds = async () =>
-  (
-    pageBridge?.main.shell() as { automationEditorPopout?(): Promise<never> } | undefined
-  )?.automationEditorPopout?.();
 
 function mountLobby(lobby: Lobby): () => void {
   const { client, model } = lobby;
@@ -140,44 +124,9 @@ const App = observer(function App() {
     };
     return { parts, services: roomPanelServices(parts) };
   });
-  const [hostGame] = useState(() =>
-    hostGameServices(Settings as never, mainStore, DialogMgr, () => lobby.client as never),
-  );
-
   return (
     <div className="lobby-window" data-root="lobby">
-      <DialogMgrHost />
-      <HostGameHost
-        services={hostGame}
-        events={customEvents as never}
-        bindHotkey={(keys, action) => bindHotkeys(keys, () => action(), { enableOnFormTags: true })}
-        onSubmit={(request) => void lobby.rooms?.actions.onGameSubmit(request as unknown as LaunchRequest)}
-        configureGame={(gameId, execId) => customEvents.emit('showSettingsModal', { gameId, execId })}
-        createShortcut={
-          pageBridge
-            ? async (request, title) =>
-                (await import('./components/hostGame/shortcut/appShortcuts')).createShortcutInApp(
-                  request,
-                  title,
-                )
-            : undefined
-        }
-      />
-      <HiddenEditHost
-        services={hostGame}
-        onSubmit={async (request) =>
-          lobby.rooms?.actions.onGameSubmit(request as unknown as LaunchRequest, { keepModalOpen: true })
-        }
-      />
-      <EmojiDialog
-        open={emojiOpen}
-        onClose={() => setEmojiOpen(false)}
-        onSelect={(emoji) => model.setDraft(model.draft + emoji)}
-      />
-      <SettingsWindowHost client={lobby.client as never} offline={lobby.offline} />
-      <AccountModalHost offline={lobby.offline} />
-      <AddonUploadHost offline={lobby.offline} games={() => catalogueSettings().gameDefs.games as never} />
-      <AutomationEditorHost contentBounds={automationEditorBounds} />
+      <DialogLayer lobby={lobby} emojiOpen={emojiOpen} onEmojiClose={() => setEmojiOpen(false)} />
       <TopBar
         store={mainStore}
         lanMode={lobby.lanMode}
