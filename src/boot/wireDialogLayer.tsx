@@ -16,7 +16,7 @@ import { SettingsWindowHost } from '../components/settings/SettingsWindowHost';
 import { AccountModalHost } from '../components/AccountModal/AccountModalHost';
 import { AddonUploadHost } from '../components/addons/AddonUploadHost';
 import { AutomationEditorHost } from '../components/AutomationEditorHost/AutomationEditorHost';
-import { catalogueSettings, type Lobby } from '../chat/lobby';
+import { catalogueSettings, type ChatLobby } from '../chat/lobby';
 
 /** Where the main window's content is on the screen, asked of the main process. */
 const automationEditorBounds = async () =>
@@ -25,7 +25,7 @@ const automationEditorBounds = async () =>
   )?.automationEditorPopout?.();
 
 interface DialogLayerProps {
-  lobby: Lobby;
+  lobby: ChatLobby;
   /** The emoji picker, opened from the chat input's button. */
   emojiOpen: boolean;
   onEmojiClose(): void;

@@ -11,9 +11,10 @@ import { closeHostGameForm, openHostGameForm } from '../components/hostGame/Host
 import { startRoomsInLobby } from '../components/rooms';
 import { startLobbyDelegation } from '../components/rooms/delegation/lobbyDelegation';
 import { roomLauncherFor } from '../components/rooms/starting/roomLauncher';
-import { automationProfiles, catalogueSettings, type Lobby } from '../chat/lobby';
+import { automationProfiles, catalogueSettings } from '../chat/lobby';
 import { focusChannelTab } from '../chat/tabs';
 import { refuseRoomGamePortCheck } from './wireNetworking';
+import type { Lobby } from './wireLobby';
 import { roomNetworking, waitForConnectableOnProto, waitForListenPort } from './wireRouterTools';
 
 /** Starts the lobby's rooms (`lobby.rooms`, `lobby.delegation`); answers their stop. */

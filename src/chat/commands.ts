@@ -11,10 +11,10 @@ import type { NavCommand } from '../components/lobby/TopBar';
 import { rememberRoomKey } from '../components/lobby/roomKeys';
 import { runChatLine, type SlashContext } from '../components/lobby/slashCommands/run';
 import { runNavCommand, tellExtensionsOfCommand } from '../components/lobby/navCommands';
-import { isMetaChannel, settingsRecord, type Lobby } from './lobby';
+import { isMetaChannel, settingsRecord, type ChatLobby } from './lobby';
 import { addRawToBacklog, focusChannelTab, focusInput } from './tabs';
 
-function slashContext(lobby: Lobby): SlashContext {
+function slashContext(lobby: ChatLobby): SlashContext {
   const { client, model } = lobby;
   return {
     client,
@@ -35,7 +35,7 @@ function slashContext(lobby: Lobby): SlashContext {
 }
 
 /** A command of the rail, the menus or a key. */
-export function runLobbyCommand(lobby: Lobby, id: NavCommand) {
+export function runLobbyCommand(lobby: ChatLobby, id: NavCommand) {
   const { client, model } = lobby;
   const rooms = lobby.rooms;
   // Commands the rail's own code does not carry out; the extensions hear of them too.
@@ -82,7 +82,7 @@ export function shellWindow(): { hideWindow(): unknown; closeWindow(): unknown }
 }
 
 /** The chat input's Send: the draft as a slash command or a line to the tab in view. */
-export function sendDraft(lobby: Lobby) {
+export function sendDraft(lobby: ChatLobby) {
   const { model } = lobby;
   const ctx = slashContext(lobby);
   const line = model.takeDraftForSending();

@@ -11,12 +11,12 @@ import { startLanMode } from '../LanMode';
 import { createLanModeUi } from '../LanMode/lanModeUi';
 import { isClientFailure } from '../components/lobby/connectionFailures';
 import { desktopAddressChooser } from '../components/lobby/connectAddress';
-import { isMetaChannel, settingsRecord, type Lobby } from './lobby';
+import { isMetaChannel, settingsRecord, type ChatLobby } from './lobby';
 
 const LAN_POLL_MS = 3000;
 
 /** Offline LAN mode: every 3 s, the LAN server's channels other than the meta, lobby and auto-join ones. */
-function pollLanChannels(lobby: Lobby): () => void {
+function pollLanChannels(lobby: ChatLobby): () => void {
   let stopped = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const conn = lobby.client.conn;
@@ -47,7 +47,7 @@ function pollLanChannels(lobby: Lobby): () => void {
 }
 
 /** Starts the lobby's connection (online with retries, or the offline LAN mode); answers its stop. */
-export function connectLobby(lobby: Lobby): () => void {
+export function connectLobby(lobby: ChatLobby): () => void {
   const { client } = lobby;
   const onConnected = () => {
     lobby.retry.connected();

@@ -4,12 +4,12 @@ import { storeActions } from '../store/storeActions';
 import { hotkeys } from '../lib/shortcuts/hotkeys';
 import { bindHotkeys } from '../components/ui/shortcuts';
 import { settingsWindowShown } from '../components/settings/SettingsWindowHost';
-import { isMetaChannel, type Lobby } from './lobby';
+import { isMetaChannel, type ChatLobby } from './lobby';
 import { runLobbyCommand, shellWindow } from './commands';
 import { focusInput } from './tabs';
 
 /** Binds the keys; answers their unbinding, one function a key. */
-export function bindLobbyHotkeys(lobby: Lobby): (() => void)[] {
+export function bindLobbyHotkeys(lobby: ChatLobby): (() => void)[] {
   const { client, model } = lobby;
   const keys = hotkeys;
   const action = (id: keyof typeof hotkeys, fn: () => void) =>

@@ -15,10 +15,10 @@ import { bindLobbyEvents } from '../components/lobby/lobbyEvents';
 import { bindRootEvents } from '../components/lobby/rootEvents';
 import { askChannelKey } from '../components/lobby/prompts';
 import { rememberRoomKey } from '../components/lobby/roomKeys';
-import { catalogueSettings, isMetaChannel, type Lobby } from './lobby';
+import { catalogueSettings, isMetaChannel, type ChatLobby } from './lobby';
 
 /** Binds the chat client's events to the store; answers the unbinding. */
-export function bindLobbyIrcEvents(lobby: Lobby): () => void {
+export function bindLobbyIrcEvents(lobby: ChatLobby): () => void {
   const { client, model } = lobby;
   let pureLines: Promise<void> = Promise.resolve();
   return bindLobbyEvents({
@@ -65,7 +65,7 @@ export function bindLobbyIrcEvents(lobby: Lobby): () => void {
 }
 
 /** Binds the application's event bus to the store and the rooms; answers the unbinding. */
-export function bindLobbyRootEvents(lobby: Lobby): () => void {
+export function bindLobbyRootEvents(lobby: ChatLobby): () => void {
   const { client, model } = lobby;
   return bindRootEvents(
     {

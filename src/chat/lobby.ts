@@ -1,6 +1,6 @@
-// The lobby window's parts made once, before the root component first draws: the IRC client and its
-// lobby model, the relay lease, the connection's retry state, and the readers of the settings every
-// other part of the window shares.
+// The lobby window's chat parts made once, before the root component first draws: the IRC client and
+// its lobby model, the connection's retry state, and the readers of the settings every other part of
+// the window shares. The boot's wiring adds the relay lease (src/boot/wireLobby.ts).
 import { mainStore } from '../store/mainStore';
 import { storeActions } from '../store/storeActions';
 import { META_CHANNEL } from '../store/constants';
@@ -15,7 +15,6 @@ import { lobbyIrcInstance, type LobbySettingsRecord } from '../components/lobby/
 import { ConnectionRetry } from '../components/lobby/connectionRetry';
 import type { RoomsInLobby } from '../components/rooms';
 import type { startLobbyDelegation } from '../components/rooms/delegation/lobbyDelegation';
-import { startRelayLobby } from '../boot/wireRelayLobby';
 
 /** The settings with the catalogue's members, which the boot installs before the lobby mounts. */
 export const catalogueSettings = () => Settings as typeof Settings & CatalogueSettings;
@@ -26,7 +25,7 @@ export const automationProfiles = () =>
 export const settingsRecord = () =>
   Settings.read() as unknown as LobbySettingsRecord & Record<string, unknown>;
 
-export function createLobby() {
+export function createChatLobby() {
   const start = settingsRecord();
   const popup = (title: string, text: string) =>
     DialogMgr.addPopup({ title, body: text, buttons: [{ body: 'OK', variant: 'primary' }] });
@@ -36,10 +35,7 @@ export function createLobby() {
   if (irc.config.offline && !mainStore.build.lanOnlyMode)
     mainStore.build = { ...mainStore.build, lanOnlyMode: true };
   const model = new LobbyModel(mainStore, client, isMetaChannel);
-  // The relay lease, the room's Connectivity box and the ping loop of the room in view.
-  const relayLobby = startRelayLobby(client as never, () => model.currentTab);
   return {
-    relayLobby,
     start,
     irc,
     client,
@@ -56,4 +52,4 @@ export function createLobby() {
   };
 }
 
-export type Lobby = ReturnType<typeof createLobby>;
+export type ChatLobby = ReturnType<typeof createChatLobby>;

@@ -10,11 +10,11 @@ import { DialogMgr } from '../components/ui';
 import { sendCommand } from '../components/lobby/ircLine';
 import { askFileVersion } from '../components/fileDetails/fileVersion';
 import type { MemberActionsApi } from '../components/lobby/MembersPanel';
-import { isMetaChannel, type Lobby } from './lobby';
+import { isMetaChannel, type ChatLobby } from './lobby';
 import { addRawToBacklog } from './tabs';
 
 /** The member menu's actions for the tab in view. */
-export function memberActions(lobby: Lobby): MemberActionsApi {
+export function memberActions(lobby: ChatLobby): MemberActionsApi {
   const { model } = lobby;
   return {
     get myNick() {
@@ -47,7 +47,7 @@ export function memberActions(lobby: Lobby): MemberActionsApi {
 }
 
 /** The member menu's "File Version" in the current room: of one's own copy, or compared with the player's. */
-function fileVersionOf(lobby: Lobby, tab: string, nick: string) {
+function fileVersionOf(lobby: ChatLobby, tab: string, nick: string) {
   const room = mainStore.joinedChannels[tab.toLowerCase()]?.game?.publicDetails;
   const exec = room && roomExecDef(room.gameId, room.execId);
   return askFileVersion({
@@ -59,7 +59,7 @@ function fileVersionOf(lobby: Lobby, tab: string, nick: string) {
   });
 }
 
-async function inviteToChannel(lobby: Lobby, nick: string) {
+async function inviteToChannel(lobby: ChatLobby, nick: string) {
   const channels = Object.values(mainStore.joinedChannels)
     .map((c) => c.name)
     .filter((c) => !isMetaChannel(c));

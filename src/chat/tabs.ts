@@ -5,7 +5,7 @@ import { mainStore } from '../store/mainStore';
 import { storeActions } from '../store/storeActions';
 import { addEventTo } from '../store/addEventTo';
 import type { LobbyModel } from '../components/lobby/LobbyModel';
-import { isMetaChannel, type Lobby } from './lobby';
+import { isMetaChannel, type ChatLobby } from './lobby';
 
 export function focusInput() {
   document.getElementById('message-input')?.focus();
@@ -19,7 +19,7 @@ export function focusChannelTab(model: LobbyModel, channel: string): boolean {
 }
 
 /** A server's answer (a WHOIS, say) kept in the activity log as it came. */
-export function addRawToBacklog(client: Lobby['client'], obj: unknown) {
+export function addRawToBacklog(client: ChatLobby['client'], obj: unknown) {
   return addEventTo(mainStore, 'backlog', 'backlog', mainStore.backlog, {
     type: 'custom_raw',
     ts: client.serverNow(),
@@ -28,7 +28,7 @@ export function addRawToBacklog(client: Lobby['client'], obj: unknown) {
 }
 
 /** The tab strip's close button. */
-export function closeTab(lobby: Lobby, tab: string) {
+export function closeTab(lobby: ChatLobby, tab: string) {
   if (tab.startsWith('#')) {
     // A room is left as the leave hotkey leaves it (asked first); other channels at once.
     if (isMetaChannel(tab)) return;
@@ -39,7 +39,7 @@ export function closeTab(lobby: Lobby, tab: string) {
 }
 
 /** Up or down in the chat input: an older or newer sent line, with the caret at its end. */
-export function recallSentLine(lobby: Lobby, older: boolean, input: () => HTMLInputElement | null) {
+export function recallSentLine(lobby: ChatLobby, older: boolean, input: () => HTMLInputElement | null) {
   if (!lobby.model.recall(older)) return;
   requestAnimationFrame(() => {
     const el = input();
