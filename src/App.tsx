@@ -1,6 +1,7 @@
-// The root component of the lobby window: it owns the IRC connection (connect with retries, the offline
-// LAN mode), turns IRC events into store actions, keeps the tabs, drafts and sent lines, runs the
-// slash commands and the navigation commands, and holds the dialog layer the whole window shares.
+// The root component of the lobby window: its layout (the dialog layer, the top bar, the lobby's body)
+// and, in their order, what the window starts when it mounts. The parts live beside it: the chat side
+// in src/chat/ (the connection, the IRC events, tabs and drafts, the commands, the keys, the member
+// menu), the wiring of rooms, streaming, the account and the dialog layer in src/boot/.
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import './components/ui/theme.css';
@@ -55,13 +56,12 @@ function mountLobby(lobby: Lobby): () => void {
   // The dialog layer is up: what the settings had to tell the user (a file kept aside) shows now.
   showSettingsNotices();
   showStartNotices();
+  // What the chat client hears becomes store actions.
   const unbind = bindLobbyIrcEvents(lobby);
   const stopRooms = startLobbyRooms(lobby);
   // A pasted file or picture is offered as an upload to the current tab.
   const stopPaste = pasteIntoChat(() => ({ upload: windowUploadDeps(client), target: model.currentTab }));
-
   const unbindKeys = bindLobbyHotkeys(lobby);
-
   // The system-wide shortcut that ends the running game (desktop build).
   void (Settings as { registerShortcuts?: () => Promise<void> }).registerShortcuts?.();
   // Address discovery tells the rooms through this client when the addresses change.
@@ -72,12 +72,14 @@ function mountLobby(lobby: Lobby): () => void {
     void offerDosboxAfterRefresh().catch((error) => console.warn('DOSBox-X-KS check failed', error));
   customEvents.on('refreshedIpDetails', onRefreshed);
   const stopStreamSwitch = startStreamSwitch();
+  // The application's own event bus: a player added to a room, an executable's tips, a room made again.
   const unbindRoot = bindLobbyRootEvents(lobby);
   document.body.classList.remove('loading-image');
   // What "localhost" names here (a game the host runs listens there), 127.0.0.1 when it names nothing.
   void localhostIpv4().then((ip) => (mainStore.localhostIp4 = ip));
   // The saved account session: shown at once, verified with the service on every registration.
   const stopAccountWatch = startAccountWatch(client, lobby.offline);
+  // Online with retries, or the offline LAN mode.
   const stopConnection = connectLobby(lobby);
   // The lobby is drawn and its link handler installed: the shell may now hand over what it held back.
   if (pageBridge) void readyForLinks(pageBridge).catch(() => undefined);
