@@ -127,6 +127,7 @@ const App = observer(function App() {
     };
     return { parts, services: roomPanelServices(parts) };
   });
+
   return (
     <div className="lobby-window" data-root="lobby">
       <DialogLayer lobby={lobby} emojiOpen={emojiOpen} onEmojiClose={() => setEmojiOpen(false)} />
