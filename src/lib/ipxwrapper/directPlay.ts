@@ -1,6 +1,7 @@
 // DirectPlay in a Wine or umu prefix: its registry entries for the IPX service provider, whether
 // DirectPlay itself is installed, and the offer to install it with winetricks in a terminal window.
 import { NodeLibs } from '../NodeLibs';
+import { untilProcFinished } from '../processes';
 import { findRunTerminal, spawnExtended } from '../spawnExtended';
 import { regCmdQuery } from '../hivewright/regCommands';
 import { lookpathSync } from '../hivewright/system';
@@ -68,10 +69,8 @@ async function runInTerminal(
     disableShellEscape: true,
     extraEnv: env,
   });
-  await new Promise<void>((resolve, reject) => {
-    child.on('error', reject);
-    child.on('exit', () => resolve());
-  });
+  // The terminal may have run the script and ended while its start was being confirmed.
+  await untilProcFinished(child);
 }
 
 const WINE_DIRECTPLAY_SCRIPT =
