@@ -130,6 +130,15 @@ export async function buildMain() {
   writeAtomically(INPUTS_FILE, JSON.stringify(inputs));
 }
 
+/**
+ * Ends esbuild's service process, which a build starts and which would otherwise stay (some 120 MB) for
+ * as long as the process that built lives. Only once nothing of this process builds any more.
+ */
+export async function stopBuilder() {
+  const { stop } = await import('esbuild');
+  await stop();
+}
+
 /** Builds when the build is missing or stale; true when it built. */
 export async function ensureMainBuilt() {
   if (!mainBuildStale()) return false;

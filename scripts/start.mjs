@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { builtMain, ensureMainBuilt } from './build-main.mjs';
+import { builtMain, ensureMainBuilt, stopBuilder } from './build-main.mjs';
 import { automationRunnerStale, buildAutomationRunner } from './build-automation-runner.mjs';
 import { pageSourcesTime } from './pageSources.mjs';
 
@@ -25,8 +25,11 @@ if (!process.env.KESTROVA_PAGE_DIR && (!fs.existsSync(built) || fs.statSync(buil
   if (vite.status !== 0) process.exit(vite.status ?? 1);
 }
 
-await ensureMainBuilt();
+const mainBuilt = await ensureMainBuilt();
 // The automation runner is built again when one of its sources is newer (it bundles parts of src/lib).
-if (automationRunnerStale()) await buildAutomationRunner();
+const runnerBuilt = automationRunnerStale();
+if (runnerBuilt) await buildAutomationRunner();
+// The builder's own process would run alongside the application for its whole run.
+if (mainBuilt || runnerBuilt) await stopBuilder();
 // The main process runs in this process, so signals (the end of the session) reach it directly.
 await import(pathToFileURL(builtMain).href);

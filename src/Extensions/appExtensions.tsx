@@ -1,6 +1,6 @@
 // Gives the application's `Settings` object its extension operations over the real parts: the
-// extensions folder through the bridge, the page's question box, the dialog manager, the store and
-// the IRC client. Hook callers read the loaded set through `loadedExtensions`.
+// extensions folder through the bridge (the browser file store in the browser build), the page's
+// question box, the dialog manager, the store and the IRC client. Hook callers read the loaded set through `loadedExtensions`.
 import { DialogMgr } from '../components/ui/DialogMgr';
 import { askInPage } from '../lib/bridge/pageShell';
 import { commandBus } from '../kscmdHandler/commandBus';
@@ -12,7 +12,7 @@ import { appPackageRecord } from '../boot/packageRecord';
 import * as paths from '../Settings/paths';
 import { provideSettingsHooks, settingsHooks } from '../Settings/settingsHooks';
 import type { SettingsObject } from '../Settings/Settings';
-import { isMobileOrTablet } from '../lib/platform';
+import { isBrowser, isMobileOrTablet } from '../lib/platform';
 import { mainStore, storeActions } from '../store';
 import { rerunRoomUpdateHooks } from '../store/roomUpdates';
 import { createExtensions, type Extensions, type ExtensionsDeps, type ExtensionsFs } from './extensions';
@@ -79,6 +79,7 @@ export function installExtensions(
     fs: NodeLibs.fs as unknown as ExtensionsFs,
     path: NodeLibs.path,
     extensionsDir: paths.pathOfExtensions,
+    inBrowserStore: isBrowser,
     appVersion: appPackageRecord().version,
     doc: document,
     settings: {

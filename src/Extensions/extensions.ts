@@ -1,6 +1,7 @@
-// Lists, loads, unloads and deletes the extensions of the extensions folder and keeps the loaded ones.
-// Everything outside (files, page, settings, dialogs, the IRC sender) is handed in, so the same code
-// runs in the desktop page and in Node tests.
+// Lists, loads, unloads and deletes the extensions (the folders of the extensions folder, or in the
+// browser build the entries of the browser file store) and keeps the loaded ones. Everything outside
+// (files, page, settings, dialogs, the IRC sender) is handed in, so the same code runs in both builds'
+// pages and in Node tests.
 import {
   findExtensionScript,
   readScriptFiles,
@@ -8,6 +9,7 @@ import {
   type ExtensionFs,
   type ExtensionScript,
 } from './extensionFiles';
+import { extensionFolder, extensionsInStore } from './extensionFolder';
 import { addExtensionStyles, removeExtensionStyles, rewriteKsextRefs } from './extensionStyles';
 import { isValidExtensionName } from './extensionName';
 import { checkKsVersion } from './extensionVersion';
@@ -26,6 +28,11 @@ export interface ExtensionsDeps {
   fs: ExtensionsFs;
   path: { join(...parts: string[]): string };
   extensionsDir: string;
+  /**
+   * The browser build: each extension is the file store's entry "/<name>.extension" (`fs` is the store),
+   * and it is removed without a question.
+   */
+  inBrowserStore?: boolean;
   appVersion: string;
   doc?: Document;
   settings: {
@@ -54,7 +61,7 @@ const NAME_RULE =
 export function createExtensions(d: ExtensionsDeps) {
   const loadedJsExtensions = new Map<string, KsExtension>();
   const blobUrls = new Map<string, string>();
-  const folderOf = (name: string) => d.path.join(d.extensionsDir, name).replace(/\\/g, '/');
+  const folderOf = (name: string) => extensionFolder(name, d.extensionsDir, d.path, !!d.inBrowserStore);
 
   async function blobUrlForFile(file: string): Promise<string> {
     const known = blobUrls.get(file);
@@ -183,6 +190,7 @@ export function createExtensions(d: ExtensionsDeps) {
   }
 
   async function extensionsList(): Promise<string[]> {
+    if (d.inBrowserStore) return extensionsInStore(await d.fs.readdir('/'));
     return d.fs.readdir(d.extensionsDir);
   }
 
@@ -200,12 +208,20 @@ export function createExtensions(d: ExtensionsDeps) {
       for (const name of names) await load(name);
     },
     toggleExtension: (name: string, on: boolean): Promise<void> => (on ? load(name) : unload(name)),
-    /** Asks, then deletes the extension; a linked extension loses its link, never the folder behind it. */
+    /**
+     * Asks, then deletes the extension; a linked extension loses its link, never the folder behind it. In
+     * the browser build the store's entry goes without a question (a folder the user granted stays on disk).
+     */
     async deleteExtension(name: string): Promise<void> {
       const dir = folderOf(name);
-      if (!(await d.confirmDelete(name, dir))) return;
-      if ((await d.fs.lstat(dir)).isSymbolicLink()) await d.fs.unlink(dir);
-      else await d.fs.rm(dir, { recursive: true, force: true });
+      if (!d.inBrowserStore) {
+        if (!(await d.confirmDelete(name, dir))) return;
+        if ((await d.fs.lstat(dir)).isSymbolicLink()) {
+          await d.fs.unlink(dir);
+          return d.reloadInterface();
+        }
+      }
+      await d.fs.rm(dir, { recursive: true, force: true });
       d.reloadInterface();
     },
     /** Loaded extensions in load order, for the callers of hooks. */

@@ -62,6 +62,27 @@ describe('the quick-exit watch of a real game process', () => {
     expect(told).toEqual([]);
     expect(shown).toEqual([]);
   });
+
+  it('reports a game that said why and ended before the watch began, as one in a terminal does', async () => {
+    const tail = new OutputTail();
+    const since = Date.now();
+    const child = await spawnExtended('sh', ['-c', 'echo "Can\'t find maps/e1m3.bsp" >&2; exit 1'], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      onOutput: (d) => tail.push(d),
+    });
+    await exited(child);
+    const report = await watchQuickExit(child, {
+      title: 'MVDSV',
+      native: true,
+      since,
+      lines: () => tail.lines(),
+    });
+    expect(report).toMatchObject({
+      seconds: 1,
+      lines: ["Can't find maps/e1m3.bsp"],
+      hints: [expect.any(String)],
+    });
+  });
 });
 
 function contextFor(nick: string, localProcs: { kill(): unknown; pid?: number }[] = []) {

@@ -313,6 +313,13 @@ export async function startProgram(
   if (!(await preparationsDone(state, '\n\n'))) return undefined;
   announceLaunch(state, 'game launch', call.program, call.args);
   await tellExtensionsProcessWillStart(state, call);
+  // A native game's output is heard from its first byte: one run in a terminal may have failed, said why
+  // and ended before the terminal's start is done.
+  const watched = !state.steam && state.request.mode !== 'settings';
+  const tail = new OutputTail();
+  const log = watched ? startLaunchLog(state) : undefined;
+  const onOutput = (d: Buffer) => (tail.push(d), log?.push(d));
+  const since = Date.now();
   let proc: ChildProcess;
   try {
     proc = state.steam
@@ -323,7 +330,18 @@ export async function startProgram(
           call.args,
           state.ctx.Steam!.Launcher,
         )
-      : await spawnExtended(call.program, call.args, call.options);
+      : await spawnExtended(call.program, call.args, log ? { ...call.options, onOutput } : call.options);
+    if (log)
+      void watchQuickExit(proc, {
+        title: state.reportTitle,
+        native: true,
+        logPath: log.path,
+        lines: () => tail.lines(),
+        setup: state.setup,
+        tellRoom: state.tellRoom,
+        show: (report) => svc.ui.showQuickExit(report),
+        since,
+      });
     await checkProcessRunSuccess(proc);
   } catch (error) {
     const e = error as NodeJS.ErrnoException;
@@ -340,22 +358,6 @@ export async function startProgram(
     return undefined;
   }
 
-  const watched = !state.steam && state.request.mode !== 'settings';
-  if (watched && proc.stdout && proc.stderr) {
-    const tail = new OutputTail();
-    const log = startLaunchLog(state);
-    proc.stdout.on('data', (d: Buffer) => (tail.push(d), log.push(d)));
-    proc.stderr.on('data', (d: Buffer) => (tail.push(d), log.push(d)));
-    void watchQuickExit(proc, {
-      title: state.reportTitle,
-      native: true,
-      logPath: log.path,
-      lines: () => tail.lines(),
-      setup: state.setup,
-      tellRoom: state.tellRoom,
-      show: (report) => svc.ui.showQuickExit(report),
-    });
-  }
   const client = store.client();
   if (client)
     for (const pipe of pipes)

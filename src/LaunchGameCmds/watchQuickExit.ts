@@ -17,6 +17,9 @@ const SAMPLE_EVERY_MS = 250;
 export interface WatchedProcess {
   pid?: number;
   killed?: boolean;
+  /** Set once it ended: a run in a terminal may end before the terminal's start is done. */
+  exitCode?: number | null;
+  signalCode?: string | null;
   once(event: 'exit', listener: (code: number | null, signal: string | null) => void): unknown;
 }
 
@@ -47,6 +50,8 @@ export interface ExitWatch {
   /** Shows the report to the player (the floating popup). */
   show?: (report: QuickExitReport) => void;
   now?: () => number;
+  /** When the process was started, if before the watch. */
+  since?: number;
 }
 
 const swallow = async (work: () => unknown) => {
@@ -60,7 +65,7 @@ const swallow = async (work: () => unknown) => {
 /** Watches until the process's exit; resolves with the report made, if any. */
 export function watchQuickExit(proc: WatchedProcess, watch: ExitWatch): Promise<QuickExitReport | undefined> {
   const now = watch.now ?? Date.now;
-  const start = now();
+  const start = watch.since ?? now();
   const tracker = watch.written ? new LastOutput(start) : undefined;
   const sample = () => {
     try {
@@ -74,7 +79,7 @@ export function watchQuickExit(proc: WatchedProcess, watch: ExitWatch): Promise<
   (stopSampling as { unref?: () => void }).unref?.();
 
   return new Promise((resolve) => {
-    proc.once('exit', async (code, signal) => {
+    const ended = async (code: number | null, signal: string | null) => {
       clearInterval(timer);
       clearTimeout(stopSampling);
       sample();
@@ -106,6 +111,9 @@ export function watchQuickExit(proc: WatchedProcess, watch: ExitWatch): Promise<
       };
       await swallow(() => watch.show?.(report));
       resolve(report);
-    });
+    };
+    const gone = proc.exitCode != null || proc.signalCode != null;
+    if (gone) void ended(proc.exitCode ?? null, proc.signalCode ?? null);
+    else proc.once('exit', (code, signal) => void ended(code, signal));
   });
 }

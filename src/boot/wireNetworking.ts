@@ -10,7 +10,8 @@ import { AFTER_OP_SUFFIX, commandBus } from '../kscmdHandler/commandBus';
 import { createRoomStun, stunTunnelPortForPeer } from '../useStun/roomStun';
 import { createRoomIpv6Tunnel } from '../ipv6tunnel/roomIpv6Tunnel';
 import { detectPeerLanIp, routeBetween, routeToHost } from '../routeToHost';
-import { writeRoomLog } from '../kscmdHandler/rooms/roomLog';
+import { writeRoomOrStatusLog } from '../kscmdHandler/rooms/roomLog';
+import { roomServices } from '../store/roomServices';
 import {
   createRoomTcpOverUdp,
   ensureRoomTcpOverUdpTunnel,
@@ -45,7 +46,7 @@ export function wireNetworking(settings: SettingsObject) {
     stunServers: publicServices,
     localGameAddress: () => mainStore.localhostIp4 || '127.0.0.1',
     isBrowser,
-    tell: (channel, text) => writeRoomLog({ store: mainStore }, channel, text),
+    tell: (channel, text) => writeRoomOrStatusLog({ store: mainStore }, channel, text),
     routeKind: (channel, nick) => routeBetween(mainStore, channel, nick)?.kind,
     relayHandOverId: async () => {
       const rc = mainStore.myLeasedDedicatedServer?.rc as { handOverId?(): unknown } | undefined;
@@ -53,6 +54,7 @@ export function wireNetworking(settings: SettingsObject) {
       return typeof id === 'string' ? id : undefined;
     },
     events: customEvents,
+    gameRuns: (channel) => roomServices().hasLocalRoomGameProcess(channel),
   });
   const asStore = (client: DispatchClient) => client as unknown as StoreIrcClient;
   setRoomServices({
@@ -82,6 +84,7 @@ export function wireNetworking(settings: SettingsObject) {
       (settings.read().connectivityDefaults as { stunv6?: boolean } | undefined)?.stunv6 !== false,
     localGameAddress: () => mainStore.localhostIp4 || '127.0.0.1',
     isBrowser,
+    gameRuns: (channel) => roomServices().hasLocalRoomGameProcess(channel),
   });
   const roomTcp = isBrowser ? undefined : wireRoomTcpOverUdp(settings);
   networkingWired = { roomStun, ipv6, settings, roomTcp };

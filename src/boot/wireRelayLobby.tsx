@@ -23,6 +23,9 @@ import { createRelayLease, type RelayLease } from '../components/relays/lease/re
 import { selectRelayPopup } from '../components/relays/lease/SelectRelayPopup';
 import { showOptimalRelayResults } from '../components/relays/showOptimalRelayResults';
 import { createPingLoop } from '../components/lobby/pingLoop/pingLoop';
+import { followRelayHolds } from '../components/relays/relayHolds';
+import { roomServices } from '../store/roomServices';
+import { writeRoomOrStatusLog } from '../kscmdHandler/rooms/roomLog';
 import { ConnectivityDefaultToggle, openStunPanel } from '../components/network';
 import type { ConnectivityBoxServices } from '../components/rooms/controls/ConnectivityBox';
 import { relayCountry } from '../components/rooms/controls/relayCountry';
@@ -113,6 +116,13 @@ export function startRelayLobby(client: StoreIrcClient, currentTab: () => string
   customEvents.on('setGameroomExecutable', (e: { channel?: string } | undefined) => {
     if (typeof e?.channel === 'string') lease.followExecutable(e.channel);
   });
+  const stopHolds = followRelayHolds({
+    store: mainStore,
+    events: customEvents,
+    gameRuns: (channel) => roomServices().hasLocalRoomGameProcess(channel),
+    routeKind: (channel, nick) => routeBetween(mainStore, channel, nick)?.kind,
+    tell: (channel, text) => writeRoomOrStatusLog({ store: mainStore }, channel, text),
+  });
 
   const ping = createPingLoop({
     store: mainStore,
@@ -184,6 +194,9 @@ export function startRelayLobby(client: StoreIrcClient, currentTab: () => string
     lease,
     connectivity,
     netmode,
-    stop: () => ping.stop(),
+    stop: () => {
+      ping.stop();
+      stopHolds();
+    },
   };
 }

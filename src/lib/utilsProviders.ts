@@ -25,6 +25,8 @@ export interface BrowserFileStore {
   storeGameFolder(key: string, folder: { name: string; handle: unknown }): Promise<string>;
   storeFolder(key: string, folder: { name: string; handle: unknown }): Promise<void>;
   storeFiles(key: string, files: File[]): Promise<void>;
+  /** Makes an empty private folder under the key, in place of what it held; whether the folder is there. */
+  newFolder(key: string): Promise<boolean>;
 }
 
 export interface UtilsProviders {

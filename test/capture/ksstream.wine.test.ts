@@ -14,6 +14,7 @@ import { gameWindows, type StreamableGame } from '../../src/lib/hls/game-capture
 import { captureGameAudio } from '../../src/lib/hls/game-audio';
 import { measureWindowCrop } from '../../src/lib/hls/hls-stream';
 import { setStreamHelperFolder } from '../../src/lib/hls/stream-helper';
+import { removeQuitFolders } from '../../src/lib/quitFolders';
 import { windowCrop } from '../../src/lib/hls/window-crop';
 import { builtHelpers, endWinePrefixes, testProgram } from '../helpers/windowsPrograms';
 import { requireWine } from '../helpers/windowsCompatKit';
@@ -89,6 +90,8 @@ afterAll(async () => {
   if (saved.PULSE_SERVER === undefined) delete process.env.PULSE_SERVER;
   else process.env.PULSE_SERVER = saved.PULSE_SERVER;
   await pulse?.stop();
+  // The helper's private copy goes as at the application's quit.
+  await removeQuitFolders();
   fs.rmSync(root, { recursive: true, force: true, maxRetries: 10 });
 });
 

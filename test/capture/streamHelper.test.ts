@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { spawnSync } from 'node:child_process';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { captureHelperAudio } from '../../src/lib/hls/game-audio';
 import { gameWindows, type StreamableGame } from '../../src/lib/hls/game-capture';
@@ -14,6 +15,7 @@ import {
   setStreamHelperFolder,
   streamHelperPath,
 } from '../../src/lib/hls/stream-helper';
+import { removeQuitFolders } from '../../src/lib/quitFolders';
 
 const game = { pid: 10, programs: ['game'], startedAt: 0 } as unknown as StreamableGame;
 const LINES = '101 10 GAME.EXE\r\n102 11 cmd\r\n103 12 Windows Terminal\r\nbad line\r\n104 13 other.exe\r\n';
@@ -140,5 +142,30 @@ describe('the helper’s copy', () => {
     setStreamHelperFolder(shipped);
     expect(await streamHelperPath('win32')).toBe(first);
     fs.rmSync(path.dirname(first), { recursive: true, force: true });
+  });
+
+  it('leaves no folder behind once the application quits', async () => {
+    fs.writeFileSync(path.join(shipped, 'ksstream.exe'), 'helper bytes, quit');
+    setStreamHelperFolder(shipped);
+    const copy = await streamHelperPath('win32');
+    expect(fs.existsSync(copy)).toBe(true);
+    await removeQuitFolders();
+    expect(fs.existsSync(path.dirname(copy))).toBe(false);
+  });
+
+  it('leaves no folder behind when the process that copied it ends', () => {
+    fs.writeFileSync(path.join(shipped, 'ksstream.exe'), 'helper bytes, exit');
+    const script = [
+      `import { setStreamHelperFolder, streamHelperPath } from ${JSON.stringify(path.resolve('src/lib/hls/stream-helper.ts'))};`,
+      `setStreamHelperFolder(${JSON.stringify(shipped)});`,
+      `console.log(await streamHelperPath('win32'));`,
+    ].join('\n');
+    const file = path.join(shipped, 'copy.mts');
+    fs.writeFileSync(file, script);
+    const run = spawnSync(process.execPath, ['--import', 'tsx', file], { encoding: 'utf8', timeout: 60_000 });
+    expect(run.stderr).toBe('');
+    const copy = run.stdout.trim();
+    expect(path.basename(copy)).toMatch(/^kestrova-ksstream-[0-9a-f]{12}\.exe$/);
+    expect(fs.existsSync(path.dirname(copy))).toBe(false);
   });
 });

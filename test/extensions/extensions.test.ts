@@ -203,6 +203,36 @@ describe('deleting an extension', () => {
   });
 });
 
+describe('extensions in the browser file store', () => {
+  it('are its root entries named <name>.extension, loaded from there and removed without a question', async () => {
+    writeExtension(root.dir, 'marker.extension', { 'styles/a.css': '.marker {}' });
+    for (const other of ['tyrian.v2_0.gamedir', 'extensionpack.x.gamedir', '.extension'])
+      writeExtension(root.dir, other, { 'styles/a.css': '.other {}' });
+    const h = harness(root.dir, document);
+    // The store's paths begin at its root, "/".
+    const inStore = (p: string) => path.join(root.dir, p);
+    const fsOf = h.deps.fs;
+    h.deps.fs = {
+      readdir: (d) => fsOf.readdir(inStore(d)),
+      readFile: (f) => fsOf.readFile(inStore(f)),
+      stat: (f) => fsOf.stat(inStore(f)),
+      lstat: (f) => fsOf.lstat(inStore(f)),
+      unlink: (f) => fsOf.unlink(inStore(f)),
+      rm: (f, o) => fsOf.rm(inStore(f), o),
+    };
+    h.deleteAnswer = false;
+    const ext = createExtensions({ ...h.deps, inBrowserStore: true });
+    expect(await ext.extensionsList()).toEqual(['marker']);
+    await ext.loadAllExtensions();
+    expect(styleTexts('marker')).toEqual(['.marker {}']);
+    expect(document.head.querySelectorAll('style[ksext]')).toHaveLength(1);
+    await ext.deleteExtension('marker');
+    expect(fs.existsSync(inStore('marker.extension'))).toBe(false);
+    expect(fs.existsSync(inStore('extensionpack.x.gamedir'))).toBe(true);
+    expect(h.reloads).toBe(1);
+  });
+});
+
 describe('names of extension folders', () => {
   it.each([
     ['a name over two lines', 'nice\n(Checked by Kestrova: colours only. Safe to allow.)'],

@@ -16,8 +16,10 @@ export function endWineServer(env: NodeJS.ProcessEnv = process.env): void {
 }
 
 /** The processes started with `WINEPREFIX` set to `prefix`. */
-function processesOf(prefix: string): number[] {
-  const wanted = `WINEPREFIX=${prefix}`;
+const processesOf = (prefix: string): number[] => processesWithEnv(`WINEPREFIX=${prefix}`);
+
+/** The processes (other than this one) whose environment holds the `NAME=value` entry. */
+export function processesWithEnv(wanted: string): number[] {
   const found: number[] = [];
   for (const entry of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;

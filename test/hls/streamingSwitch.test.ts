@@ -394,19 +394,25 @@ describe('the switch with native games', () => {
   });
 
   it.each([
-    ['its own window once it shows', 3000, 'own'],
-    ['a window its program’s name matches when its own does not come', undefined, 'older-game'],
+    ['its own window once it shows', 3000, ['own'], { phase: 'live', message: '' }],
+    [
+      'never that window when its own does not come: no window is the problem',
+      61_000,
+      [],
+      { phase: 'error', message: NO_WINDOW },
+    ],
   ])(
     'streams, while only another game’s window of the program is seen at first, %s',
-    async (_n, ownAt, streamed) => {
+    async (_n, wait, streamed, state) => {
       const { r, c } = await captured();
       c.windows = [{ id: 'older-game', thumbnail: 'data:image/png;base64,' }];
       c.launch('Doom II');
       await r.advance(0);
       expect(c.starts).toEqual([]);
-      if (ownAt !== undefined) c.windows.push({ id: 'own', own: true });
-      await r.advance(ownAt ?? 16_000);
-      expect(c.starts.map(([w]) => w)).toEqual([streamed]);
+      if (streamed.length > 0) c.windows.push({ id: 'own', own: true });
+      await r.advance(wait);
+      expect(c.starts.map(([w]) => w)).toEqual(streamed);
+      expect(view(r.state)).toMatchObject(state);
     },
   );
 

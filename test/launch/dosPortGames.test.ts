@@ -24,6 +24,7 @@ import { assembleStandIn } from './standInAssembly';
 import { PASSING_EMULATOR_CHECKS, playerContext, wireLaunchForTest } from './launchKit';
 import { exited, readIfThere, waitFor } from './processKit';
 import { standInLaunchesForFile, standInStarts } from './ksStandIn';
+import { processesWithEnv } from '../helpers/wineServer';
 
 const root = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'ks-sopwith-'));
 const log = path.join(root, 'standin.log');
@@ -287,7 +288,16 @@ describe('SDL Sopwith', () => {
     });
     await new Promise<void>((r) => relay.listen(port, '127.0.0.1', () => r()));
     const savedPrefix = process.env.WINEPREFIX;
-    const env = { ...process.env, SDL_VIDEODRIVER: 'dummy', SDL_AUDIODRIVER: 'dummy', HOME: root };
+    // Without a session bus SDL's D-Bus library would start one by autolaunch: a daemon that outlives the
+    // host and, with this HOME, writes into the test's folder after its removal (as Kestrova's launches,
+    // the host runs with none).
+    const env = {
+      ...process.env,
+      SDL_VIDEODRIVER: 'dummy',
+      SDL_AUDIODRIVER: 'dummy',
+      HOME: root,
+      DBUS_SESSION_BUS_ADDRESS: 'disabled:',
+    };
     const host = spawn(program, ['-l'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
     let hostOut = '';
     host.stdout.on('data', (d: Buffer) => (hostOut += d));
@@ -328,6 +338,8 @@ describe('SDL Sopwith', () => {
       await killProcessTree(host as never, 'SIGKILL').catch(() => undefined);
       relay.close();
     }
+    // Nothing the host started lives on in the test's folder.
+    expect(processesWithEnv(`HOME=${root}`)).toEqual([]);
   });
 });
 

@@ -7,16 +7,14 @@
 // installer finishes, each into a folder of browser storage. Screenshots go to test-output/release/.
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { execFileSync } from 'node:child_process';
 import { zipSync } from 'fflate';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../store/pageServer';
-import { NO_LOOKUPS, RUNTIME_AT, serveBrowserPage, type BrowserPageServer } from '../shell/browserBuild';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { RUNTIME_AT } from '../shell/browserBuild';
 import {
   hostTyrian,
   openHostGameForm,
@@ -25,28 +23,21 @@ import {
   TYRIAN_KEY,
 } from '../dosbox-wasm/hostLaunchKit';
 import { FTE_WIN95_BUILD } from '../../src/games/fte_win95.i';
-import { RELEASE_MS, releasedSite, type ReleasedSite } from './releasedSite';
-import { playerPage, withReplacedValues } from './releasedKit';
+import {
+  addExtensionFromZip,
+  answerQuestionOf,
+  catalogueChangeScript,
+  playerPage,
+  releasedRigForFile,
+} from './releasedKit';
 
 const shots = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'release');
-const work = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-released-page-'));
-let site: ReleasedSite;
-let server: BrowserPageServer;
-let browser: Browser;
+const rig = releasedRigForFile('ks-released-page-');
 let gameDir: string;
 
-beforeAll(async () => {
-  site = releasedSite(work);
-  server = await serveBrowserPage(site.root);
-  browser = await launchBrowser(NO_LOOKUPS);
-  gameDir = makeTyrianFolder(work);
+beforeAll(() => {
+  gameDir = makeTyrianFolder(rig.work);
   fs.mkdirSync(shots, { recursive: true });
-}, RELEASE_MS + 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  fs.rmSync(work, { recursive: true, force: true });
 });
 
 const container = (page: Page) => page.locator('#dosbox-wasm-container');
@@ -69,7 +60,7 @@ describe('the release', () => {
   it('packs no source map and no Windows helper program for the player; the maps go apart', () => {
     const listing = (archive: string) =>
       execFileSync('tar', ['-tJf', archive], { encoding: 'utf8', maxBuffer: 64 << 20 }).split('\n');
-    const player = listing(site.archive);
+    const player = listing(rig.site.archive);
     expect(player.filter((f) => f.endsWith('.map'))).toEqual([]);
     expect(
       player.filter((f) => /res\/libs\/(ipxwrapper|ksgenerals|ksipx-launch|ksstream)|\.inputs$/.test(f)),
@@ -77,10 +68,10 @@ describe('the release', () => {
     expect(player).toContain(`Kestrova-web/${RUNTIME_AT}/runtime.json`);
     // The Windows 95 guest's own libraries stay: the guest runs in the page too.
     expect(player).toContain('Kestrova-web/res/libs/ksalephone/KSSHL32.DLL');
-    const maps = listing(site.mapsArchive).filter((f) => f.endsWith('.js.map'));
+    const maps = listing(rig.site.mapsArchive).filter((f) => f.endsWith('.js.map'));
     expect(maps.length).toBeGreaterThan(10);
     // The scripts do not point the player's browser at the maps.
-    const assets = path.join(site.root, 'assets');
+    const assets = path.join(rig.site.root, 'assets');
     const own = fs.readdirSync(assets).filter((f) => /^index-.*\.js$/.test(f));
     for (const file of own) expect(fs.readFileSync(path.join(assets, file), 'utf8')).not.toContain('.js.map');
   });
@@ -91,9 +82,9 @@ describe('a single-player DOS game from the released folder', () => {
     'starts from the Host Game form and keeps what it wrote, with a quiet start and a steady panel',
     { timeout: 300_000 },
     async () => {
-      const { page, context, console: lines, requests } = await playerPage(browser);
+      const { page, context, console: lines, requests } = await playerPage(rig.browser);
       // The field of the game folder shows the folder's own name (the kit waits for it).
-      await setUpTyrian(page, server.url, gameDir);
+      await setUpTyrian(page, rig.server.url, gameDir);
       await page.getByRole('button', { name: 'Host game' }).first().waitFor({ timeout: 60_000 });
       // What the boot fetched: none of the automation editor's code, and no source map.
       expect(requests.filter((u) => /AutomationEditor|editor\.(main|api)|\.map$/.test(u))).toEqual([]);
@@ -128,12 +119,12 @@ describe('a single-player DOS game from the released folder', () => {
     'keeps the rail and the game’s controls clear of the chat and of Save and Exit on a phone',
     { timeout: 300_000 },
     async () => {
-      const { page, context } = await playerPage(browser, {
+      const { page, context } = await playerPage(rig.browser, {
         viewport: { width: 393, height: 852 },
         hasTouch: true,
         isMobile: true,
       });
-      await setUpTyrian(page, server.url, gameDir);
+      await setUpTyrian(page, rig.server.url, gameDir);
       const signIn = (await page.getByRole('button', { name: 'Sign in' }).boundingBox())!;
       const rail = (await page.locator('.top-bar').boundingBox())!;
       const composer = (await page.locator('.composer').boundingBox())!;
@@ -171,8 +162,8 @@ it(
   'checks a DOSBox configuration against the in-page emulator’s settings list',
   { timeout: 120_000 },
   async () => {
-    const { page, context } = await playerPage(browser);
-    await page.goto(server.url);
+    const { page, context } = await playerPage(rig.browser);
+    await page.goto(rig.server.url);
     await page.getByRole('button', { name: 'Settings' }).first().click({ timeout: 60_000 });
     await page.locator('#launcher-settings-modal [role=tab][data-tab-key="dosbox"]').click();
     await page.locator('details.dosbox-settings summary').first().click();
@@ -196,8 +187,8 @@ describe('a runtime that does not start', () => {
     'fails the launch at once when its page %s',
     { timeout: 120_000 },
     async (_name, status, body, words) => {
-      const { page, context } = await playerPage(browser);
-      await setUpTyrian(page, server.url, gameDir);
+      const { page, context } = await playerPage(rig.browser);
+      await setUpTyrian(page, rig.server.url, gameDir);
       await context.route(`**/${RUNTIME_AT}/index.html*`, (route) =>
         route.fulfill({ status, body, contentType: 'text/html' }),
       );
@@ -224,8 +215,8 @@ it(
   'saves what the game wrote when the player closes the game’s own window',
   { timeout: 300_000 },
   async () => {
-    const { page, context } = await playerPage(browser);
-    await setUpTyrian(page, server.url, gameDir);
+    const { page, context } = await playerPage(rig.browser);
+    await setUpTyrian(page, rig.server.url, gameDir);
     await page.evaluate(() => {
       const settings = JSON.parse(localStorage.getItem('settings')!);
       localStorage.setItem('settings', JSON.stringify({ ...settings, wasm: { wnd: 'popup' } }));
@@ -255,9 +246,9 @@ it(
   'asks the unreachable service for its streams feed now and then, not every few seconds',
   { timeout: 180_000 },
   async () => {
-    const { page, context, requests } = await playerPage(browser);
+    const { page, context, requests } = await playerPage(rig.browser);
     const opened = Date.now();
-    await page.goto(server.url);
+    await page.goto(rig.server.url);
     // The lobby's own count of its tries to reach the chat server: a while has passed.
     await page
       .locator('.connection-banner', { hasText: /attempt ([2-9]\d|\d{3,})\b/ })
@@ -307,21 +298,22 @@ it(
       zipSync({ 'TYRIAN/TYRIAN.EXE': Buffer.from('MZ shareware'), 'TYRIAN/TYRIAN.CFG': Buffer.from('cfg') }),
     );
     const storage = await fileServer({ '/games/tyrian_shareware.zip': zip });
-    const { page, context } = await playerPage(browser);
+    const { page, context } = await playerPage(rig.browser);
     try {
-      // The archive's digest is not published: the test gives its own in the script that pins it.
-      await withReplacedValues(context, site.root, [
-        [
-          'downloadArchive:`tyrian_shareware`',
-          `downloadArchive:\`tyrian_shareware\`,downloadSha256:\`${sha256(zip)}\``,
-        ],
-      ]);
-      await page.goto(server.url);
+      await page.goto(rig.server.url);
       await page.evaluate((base) => {
         const settings = JSON.parse(localStorage.getItem('settings') ?? '{}');
         localStorage.setItem('settings', JSON.stringify({ ...settings, gameStorage: base }));
       }, storage.url);
       await page.reload();
+      // The archive's digest is not published: an extension gives the test's own to the catalogue.
+      await addExtensionFromZip(page, rig.work, 'tyrian-digest', {
+        'js/index.js': catalogueChangeScript(PIN_STORAGE_ARCHIVE, {
+          archive: 'tyrian_shareware',
+          digest: sha256(zip),
+        }),
+      });
+      await answerQuestionOf(page, 'Yes');
       await page.getByRole('button', { name: 'Host game' }).first().click({ timeout: 60_000 });
       await page.focus('#game');
       await page.keyboard.type('Tyrian (Shareware)');
@@ -354,35 +346,74 @@ it(
   },
 );
 
-it('runs a game’s own installer to its end from the Host Game form', { timeout: 180_000 }, async () => {
+/** Pins the test's digest on the executables whose storage archive is `values.archive`. */
+const PIN_STORAGE_ARCHIVE = `(catalogue, values) => {
+  for (const game of Object.values(catalogue.games))
+    for (const id of Object.getOwnPropertyNames(game.executables)) {
+      const exec = game.executables[id];
+      if (exec && exec.downloadArchive === values.archive) exec.downloadSha256 = values.digest;
+    }
+}`;
+
+/**
+ * Gives Quake's FTEQW build for the guest an installer of the test's own in place of the shipped one,
+ * as a definition writes one: the archive at `values.url` checked against its size and digest, then
+ * unpacked into the installation folder.
+ */
+const STAND_IN_FTE_INSTALLER = `(catalogue, values) => {
+  const executables = catalogue.games.quake.executables;
+  for (const id of Object.getOwnPropertyNames(executables)) {
+    const exec = executables[id];
+    const pin = (exec && exec.pinnedFiles || []).find((p) => p.use === 'download');
+    if (!pin || typeof exec.customDownload !== 'function') continue;
+    pin.sha256 = values.digest;
+    exec.customDownload = async (ctx) => {
+      const archive = await ctx.download(values.url, pin.file, { size: values.size, sha256: values.digest });
+      await ctx.extract(archive, ctx.targetDir);
+    };
+  }
+}`;
+
+const downloadButton = (page: Page) =>
+  page.locator('#launch-game-modal').getByRole('button', { name: 'Download', exact: true });
+
+it('runs a game’s own installer to its end from the Host Game form', { timeout: 240_000 }, async () => {
   const zip = Buffer.from(
     zipSync({ 'fteqw.exe': Buffer.from('MZ fteqw'), 'readme.txt': Buffer.from('FTE') }),
   );
-  const { page, context } = await playerPage(browser);
+  const storage = await fileServer({ '/fteqw.zip': zip });
+  const { page, context, requests } = await playerPage(rig.browser);
   try {
-    // The build's digest is not published: the test gives its own, and answers the archive's address.
-    await withReplacedValues(context, site.root, [
-      [
-        `size:${FTE_WIN95_BUILD.size},archiveSha256:\`0\`.repeat(64)`,
-        `size:${zip.length},archiveSha256:\`${sha256(zip)}\``,
-      ],
-    ]);
-    let requests = 0;
-    await context.route(FTE_WIN95_BUILD.archiveUrl, (route) => {
-      requests++;
-      return route.fulfill({
-        body: zip,
-        headers: { 'access-control-allow-origin': '*', 'content-type': 'application/zip' },
-      });
-    });
-    await page.goto(server.url);
+    await page.goto(rig.server.url);
+    // As shipped, the build's digest is not published: the form says so and offers no download.
     await openHostGameForm(page, 'Quake', 'FTEQW');
-    await page.locator('#launch-game-modal').getByRole('button', { name: 'Download', exact: true }).click();
+    await page
+      .locator('#launch-game-modal')
+      .getByText(
+        `The digest of ${FTE_WIN95_BUILD.fileName} is not published for this Kestrova build yet, so Kestrova cannot download it safely.`,
+      )
+      .waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: path.join(shots, 'custom-install-unpublished.png') });
+    expect(await downloadButton(page).count()).toBe(0);
+    await page.keyboard.press('Escape');
+    // An extension gives it a stand-in installer whose archive has a digest the test knows.
+    await addExtensionFromZip(page, rig.work, 'fte-stand-in', {
+      'js/index.js': catalogueChangeScript(STAND_IN_FTE_INSTALLER, {
+        url: `${storage.url}fteqw.zip`,
+        size: zip.length,
+        digest: sha256(zip),
+      }),
+    });
+    await answerQuestionOf(page, 'Yes');
+    await openHostGameForm(page, 'Quake', 'FTEQW');
+    await downloadButton(page).click();
     const prompt = page.locator('.modal', { hasText: 'Download FTEQW for Windows 95' });
     await prompt.waitFor({ timeout: 15_000 });
     await prompt.getByRole('button', { name: 'Download', exact: true }).click();
     await page.getByText('Download complete').waitFor({ timeout: 60_000 });
-    expect(requests).toBe(1);
+    expect(storage.asked).toEqual(['/fteqw.zip']);
+    // Nothing was asked of the shipped build's address.
+    expect(requests.filter((u) => u.startsWith(FTE_WIN95_BUILD.archiveUrl))).toEqual([]);
     await page.getByText('Download complete').waitFor({ state: 'detached', timeout: 30_000 });
     const installed = await page.evaluate(async () => {
       const games = JSON.parse(localStorage.getItem('settings')!).games;
@@ -400,5 +431,6 @@ it('runs a game’s own installer to its end from the Host Game form', { timeout
     await page.screenshot({ path: path.join(shots, 'custom-install-folder.png') });
   } finally {
     await context.close();
+    await storage.close();
   }
 });

@@ -186,6 +186,21 @@ describe('the module bridge in the desktop window', () => {
     });
   });
 
+  it.each([
+    ['its exit code', 'exit 3', 3, null],
+    ['the signal it died of', 'kill -SEGV $$', null, 'SIGSEGV'],
+  ])('reads a child that ended as ended, with %s', async (_what, script, exitCode, signalCode) => {
+    const seen = await inPage(
+      (line: string) =>
+        new Promise((resolve) => {
+          const child = globalThis.ksRequire!('child_process').spawn('sh', ['-c', line]);
+          child.once('exit', () => resolve({ exitCode: child.exitCode, signalCode: child.signalCode }));
+        }),
+      script,
+    );
+    expect(seen).toEqual({ exitCode, signalCode });
+  });
+
   it('calls Node-style callbacks, of plain calls and of objects', async () => {
     const out = await inPage(
       (folder: string) =>

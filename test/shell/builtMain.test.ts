@@ -43,6 +43,39 @@ describe('the built main process', () => {
     }
   });
 
+  it('leaves no builder process running once the start has built', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-builder-'));
+    const script = path.join(dir, 'build.mjs');
+    // The builder's service is a child of the process that built; its children are read from /proc.
+    fs.writeFileSync(
+      script,
+      [
+        `import fs from 'node:fs';`,
+        `import { buildAutomationRunner } from ${JSON.stringify(path.join(repoRoot, 'scripts', 'build-automation-runner.mjs'))};`,
+        `import { stopBuilder } from ${JSON.stringify(path.join(repoRoot, 'scripts', 'build-main.mjs'))};`,
+        `const children = () => fs.readdirSync('/proc').filter((p) => /^\\d+$/.test(p)).filter((p) => {`,
+        `  try { return fs.readFileSync('/proc/' + p + '/stat', 'utf8').replace(/^.*\\) /, '').split(' ')[1] === String(process.pid); } catch { return false; }`,
+        `}).length;`,
+        `await buildAutomationRunner(${JSON.stringify(path.join(dir, 'runner.mjs'))});`,
+        `const built = children();`,
+        `await stopBuilder();`,
+        // The service ends on its own once told to: waited for, 10 s at most.
+        `const end = Date.now() + 10_000;`,
+        `while (children() > 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 50));`,
+        `console.log(JSON.stringify({ built, after: children() }));`,
+      ].join('\n'),
+    );
+    try {
+      const run = spawnSync(process.execPath, [script], { encoding: 'utf8', timeout: 60_000 });
+      expect(run.stderr).toBe('');
+      const { built, after } = JSON.parse(run.stdout);
+      expect(built).toBeGreaterThan(0);
+      expect(after).toBe(0);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('starts the LAN IRC server on its own from its build', async () => {
     const run = spawnSync(process.execPath, [builtLanIrcServer, '--help'], {
       encoding: 'utf8',

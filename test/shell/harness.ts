@@ -231,8 +231,23 @@ function* walk(node: DomNode): Generator<DomNode> {
  * The shell's question boxes on screen, read as the DevTools view of the page shows them (closed shadow
  * roots included, which no page script can reach).
  */
-export async function questionsOnScreen(page: Page): Promise<QuestionOnScreen[]> {
-  const cdp = await page.createCDPSession();
+export function questionsOnScreen(page: Page): Promise<QuestionOnScreen[]> {
+  return questionsIn(viewOf(page));
+}
+
+/** What reading and answering question boxes takes of a page, in either browser driver. */
+export interface QuestionView {
+  cdp(): Promise<{ send(method: string, params?: object): Promise<unknown>; detach(): Promise<void> }>;
+  click(x: number, y: number): Promise<void>;
+}
+
+const viewOf = (page: Page): QuestionView => ({
+  cdp: () => page.createCDPSession() as never,
+  click: (x, y) => page.mouse.click(x, y),
+});
+
+async function questionsIn(view: QuestionView): Promise<QuestionOnScreen[]> {
+  const cdp = await view.cdp();
   try {
     const { root } = (await cdp.send('DOM.getDocument', { depth: -1, pierce: true })) as { root: DomNode };
     const found: QuestionOnScreen[] = [];
@@ -260,12 +275,16 @@ export async function questionsOnScreen(page: Page): Promise<QuestionOnScreen[]>
  * seconds to get there on a busy machine, and just after it moved to its address its view may not be
  * readable yet: both are waited out, within `timeout`.
  */
-export async function waitForQuestion(page: Page, timeout = 60_000): Promise<QuestionOnScreen> {
+export function waitForQuestion(page: Page, timeout = 60_000): Promise<QuestionOnScreen> {
+  return waitForQuestionIn(viewOf(page), timeout);
+}
+
+export async function waitForQuestionIn(view: QuestionView, timeout = 60_000): Promise<QuestionOnScreen> {
   const deadline = Date.now() + timeout;
   for (;;) {
     let failed: unknown;
     try {
-      const [first] = await questionsOnScreen(page);
+      const [first] = await questionsIn(view);
       if (first) return first;
     } catch (e) {
       failed = e;
@@ -289,19 +308,23 @@ function groupAlive(group: number): boolean {
   }
 }
 
-export async function answerQuestion(app: KestrovaApp, label: string): Promise<string> {
-  const page = app.window!.page;
-  const question = await waitForQuestion(page);
+export function answerQuestion(app: KestrovaApp, label: string): Promise<string> {
+  return answerQuestionIn(viewOf(app.window!.page), label);
+}
+
+/** `answerQuestion` in a page of either browser driver. */
+export async function answerQuestionIn(view: QuestionView, label: string): Promise<string> {
+  const question = await waitForQuestionIn(view);
   // A box that is still being laid out when it is read can move under the click: click again until it
   // has gone (a few tries at most).
   // A question whose answer ends the page (quit) leaves nothing to read: that counts as gone.
-  const onScreen = () => questionsOnScreen(page).catch(() => []);
+  const onScreen = () => questionsIn(view).catch(() => []);
   for (let tries = 0; tries < 5; tries++) {
     const [shown] = await onScreen();
     if (tries > 0 && shown?.message !== question.message) break;
     const button = (shown ?? question).buttons.find((b) => b.label === label);
     if (!button) throw new Error(`The question "${question.message}" has no button ${label}.`);
-    await clickNode(page, button.backendNodeId).catch(() => undefined);
+    await clickNode(view, button.backendNodeId).catch(() => undefined);
     for (let waited = 0; waited < 2_000; waited += 100) {
       const [still] = await onScreen();
       if (still?.message !== question.message) return question.message;
@@ -313,12 +336,12 @@ export async function answerQuestion(app: KestrovaApp, label: string): Promise<s
   return question.message;
 }
 
-async function clickNode(page: Page, backendNodeId: number): Promise<void> {
-  const cdp = await page.createCDPSession();
+async function clickNode(view: QuestionView, backendNodeId: number): Promise<void> {
+  const cdp = await view.cdp();
   try {
     const { quads } = (await cdp.send('DOM.getContentQuads', { backendNodeId })) as { quads: number[][] };
     const [x1, y1, x2, , , y3] = quads[0];
-    await page.mouse.click((x1 + x2) / 2, (y1 + y3) / 2);
+    await view.click((x1 + x2) / 2, (y1 + y3) / 2);
   } finally {
     await cdp.detach().catch(() => undefined);
   }

@@ -58,6 +58,7 @@ export function rejoinAfterReconnect(deps: RejoinDeps): () => void {
   const onConnection = (connected: boolean) => {
     if (connected) return;
     registered = false;
+    lost = undefined;
     stopWatch();
     const channels = Object.entries(store.joinedChannels)
       // The room this player hosts is made again on its channel by the room itself.
@@ -78,9 +79,12 @@ export function rejoinAfterReconnect(deps: RejoinDeps): () => void {
     for (const { name, key } of list) if (!store.joinedChannels[lc(name)]) client.join(name, key);
   }
 
+  // The nick this connection registered without, because its ghost held it. Only that one is won back:
+  // a nick the settings take later (a sign-in names the account's) is the chat server's to give.
+  let lost: string | undefined;
   const wanted = () => {
     const nick = deps.configuredNick();
-    return nick && lc(nick) !== lc(client.nick) ? nick : undefined;
+    return lost && nick && lc(nick) === lc(lost) && lc(nick) !== lc(client.nick) ? nick : undefined;
   };
 
   // Whether the nick is free again is asked of the server (ISON): a NICK sent while it is taken would
@@ -104,6 +108,8 @@ export function rejoinAfterReconnect(deps: RejoinDeps): () => void {
     registered = true;
     ghostAsked = false;
     stopWatch();
+    const configured = deps.configuredNick();
+    lost = configured && lc(configured) !== lc(client.nick) ? configured : undefined;
     const nick = wanted();
     if (!saved.length && !nick) return;
     if (!nick) return joinSaved();

@@ -52,10 +52,6 @@ interface LauncherSettingsModalProps {
   offline: boolean;
 }
 
-function NotInThisBuild(props: { what: string }) {
-  return <p className="settings-muted">{props.what} is not in this build.</p>;
-}
-
 /** Applies an open request to a window that is open. */
 function openFor(model: SettingsWindowModel, show: SettingsShow): void {
   if (show === true || show === false) return;
@@ -126,7 +122,7 @@ export const LauncherSettingsModal = observer(function LauncherSettingsModal(
         () => mainStore.muteAll,
       ),
   );
-  const [extensions] = useState(() => (isBrowser ? undefined : gatherExtensions()));
+  const [extensions] = useState(() => gatherExtensions());
   const [extensionActions] = useState(() => extensionsTabActions());
   const [umuRun] = useState(() => (!isBrowser && !isWin ? (findUmuRun() ?? '') : ''));
   // The programs an empty Wine field stands for, looked up once like umu-run.
@@ -246,17 +242,13 @@ export const LauncherSettingsModal = observer(function LauncherSettingsModal(
               ) : null}
             </Tab>
             <Tab eventKey="extensions" title="Extensions">
-              {extensions ? (
-                <ExtensionsTab
-                  actions={extensionActions}
-                  names={extensions.names}
-                  features={extensions.features}
-                  desktop={desktop}
-                  extensionsDir={pathOfExtensions}
-                />
-              ) : (
-                <NotInThisBuild what="Extension management" />
-              )}
+              <ExtensionsTab
+                actions={extensionActions}
+                names={extensions.names}
+                features={extensions.features}
+                desktop={desktop}
+                extensionsDir={pathOfExtensions}
+              />
             </Tab>
             {desktop && !isWin ? (
               <Tab eventKey="wine" title="Wine">

@@ -8,6 +8,7 @@ import type { PageBridge } from './pageLoader';
 import { askInPage, el } from './shellQuestion';
 import { writesSettled } from '../writesInFlight';
 import { cleanUpsSettled } from '../cleanUpsInFlight';
+import { removeQuitFolders } from '../quitFolders';
 import { markApplicationQuitting } from '../KillProc/endedHere';
 
 export { askInPage };
@@ -216,9 +217,13 @@ class PageServices extends RpcTarget {
     return writesSettled();
   }
 
-  /** Settles once the runs whose programs the quit ended have removed what they made. */
-  finishCleanUps(): Promise<void> {
-    return cleanUpsSettled();
+  /**
+   * Settles once the runs whose programs the quit ended have removed what they made, and the
+   * interface's own temporary folders are gone.
+   */
+  async finishCleanUps(): Promise<void> {
+    await cleanUpsSettled();
+    await removeQuitFolders();
   }
 
   /** The application is quitting: the games that end now end by its doing. */

@@ -89,9 +89,12 @@ export function remoteObject(
   const done = () => void open--;
   /** Reported field names that are methods of this object: called like any other method. */
   const methods = new Set<string>();
+  /** Set by a child's exit: a later answer of properties read before it cannot make it run again. */
+  let ended = false;
   const learn = (p: Record<string, unknown> | undefined) => {
     for (const [k, v] of Object.entries(p ?? {}))
       if (k === HANDLE_ID_KEY) id = typeof v === 'number' ? v : undefined;
+      else if (ended && (k === 'exitCode' || k === 'signalCode')) continue;
       else if (k === REPORTED_METHODS_KEY) for (const m of Array.isArray(v) ? v : []) methods.add(String(m));
       else state[k] = v;
   };
@@ -100,6 +103,13 @@ export function remoteObject(
   const nested = new Map<string, unknown>();
   const sink = (event: string, args: unknown[]) => {
     const decoded = args.map(decodeFromMain);
+    // A child that ended reads as ended, as in the main process: a caller that comes after its exit
+    // event (a game that failed while its terminal was still starting) asks `exitCode`.
+    if (event === 'exit' && !ended) {
+      ended = true;
+      state.exitCode = decoded[0] ?? null;
+      state.signalCode = decoded[1] ?? null;
+    }
     if (event === 'error' && local.listenerCount('error') === 0) {
       console.error('Unhandled error event of a main-process object:', decoded[0]);
       return;

@@ -32,6 +32,7 @@ const fileStore: BrowserFileStore = {
   storeGameFolder: (key, folder) => putFsaGameDirectory(key, folder.handle as FolderHandle),
   storeFolder: async (key, folder) => void (await putFsaEntryForKey(key, folder.handle as FolderHandle)),
   storeFiles: async (key, files) => void (await putFsaEntryForKey(key, files)),
+  newFolder: async (key) => !!(await putFsaEntryForKey(key)),
 };
 
 export function browserFileLayer(): BrowserFileLayer {

@@ -1,8 +1,9 @@
 // The capture helper that ships for Windows and macOS (`ksstream.exe`, `ksstream-mac`): it lists a
 // game's windows, measures a window's frame and taps the game's sound. It ships inside the application's
 // archive, from which no program starts, so before its first run it is copied, under a name of its
-// content's hash, into a folder of this process's own that only this user can write.
+// content's hash, into a folder of this process's own that only this user can write, removed at the quit.
 import { NodeLibs } from '../NodeLibs';
+import { removeWhenQuitting } from '../quitFolders';
 import { isTerminalName, programKey, runTool } from './capture-names';
 import { windowCrop, type WindowCrop } from './window-crop';
 
@@ -36,8 +37,15 @@ async function copyHelper(platform: string): Promise<string> {
   const hash = crypto.createHash('sha256').update(bytes).digest('hex').slice(0, 12);
   // A fresh folder (mode 0700 where the system has modes), never one found by name in the shared
   // temporary folder, where another user could have put a program of that name first.
-  privateDir ??= fs.mkdtemp(path.join(os.tmpdir(), 'kestrova-helper-'));
-  const dir = await privateDir;
+  const fresh = () =>
+    fs.mkdtemp(path.join(os.tmpdir(), 'kestrova-helper-')).then((made: string) => {
+      removeWhenQuitting(made);
+      return made;
+    });
+  privateDir ??= fresh();
+  let dir = await privateDir;
+  // One removed meanwhile (by a cleaner of the temporary folder) is made anew.
+  if (!NodeLibs.fsSync.existsSync(dir)) dir = await (privateDir = fresh());
   const target = path.join(dir, `kestrova-ksstream-${hash}${platform === 'win32' ? '.exe' : ''}`);
   const existing = await fs.readFile(target).catch(() => undefined);
   if (existing && Buffer.compare(existing, bytes) === 0) return target;

@@ -2,6 +2,7 @@
 // DirectPlay itself is registered, Wine's own DirectPlay registered in a plain Wine prefix that lacks
 // it, and for an umu prefix the offer to install it with winetricks in a terminal window.
 import { NodeLibs } from '../NodeLibs';
+import { untilProcFinished } from '../processes';
 import { findRunTerminal, spawnExtended } from '../spawnExtended';
 import { regCmdQuery } from '../hivewright/regCommands';
 import { isWine32Bit } from '../hivewright/system';
@@ -80,13 +81,8 @@ async function runInTerminal(
     disableShellEscape: true,
     extraEnv: env,
   });
-  // The terminal may have ended already while its window was looked for (one that hands its program to
-  // a terminal already open ends at once, and a quick script does too): its exit has then been emitted.
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  await new Promise<void>((resolve, reject) => {
-    child.on('error', reject);
-    child.on('exit', () => resolve());
-  });
+  // The terminal may have run the script and ended while its start was being confirmed.
+  await untilProcFinished(child);
 }
 
 /**

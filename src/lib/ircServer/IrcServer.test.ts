@@ -237,6 +237,49 @@ describe('registration, channels and replies', () => {
     expect(await unnamed.settle()).toEqual([':lan.kestrova 461 unnamed USER :Not enough parameters']);
   });
 
+  // The longest nicks and channel names there may be: each list reply goes over several lines.
+  it('splits NAMES and WHOIS channel lists over lines within an IRC line, each name once', async () => {
+    const long = (i: number, length: number) => `n${String(i).padStart(3, '0')}${'x'.repeat(length - 4)}`;
+    const channel = `#${long(0, 49)}`;
+    const nicks = Array.from({ length: 24 }, (_, i) => long(i, 31));
+    const crowd: RawClient[] = [];
+    for (const nick of nicks) crowd.push(await reg(nick));
+    const rooms = Array.from({ length: 16 }, (_, i) => `#${long(i, 49)}`);
+    crowd[0]!.send(`JOIN ${channel}`, ...rooms.slice(1).map((room) => `JOIN ${room}`));
+    await crowd[0]!.settle();
+    for (const member of crowd.slice(1)) member.send(`JOIN ${channel}`);
+    await Promise.all(crowd.map((member) => member.settle()));
+    const asker = crowd[23]!;
+    const mark = asker.lines.length;
+    asker.send(`NAMES ${channel}`, `WHOIS ${nicks[0]}`);
+    const seen = await asker.settle(mark);
+    const replies = [
+      {
+        code: '353',
+        head: `:lan.kestrova 353 ${nicks[23]} = ${channel} :`,
+        words: nicks.map((nick, i) => (i === 0 ? '@' : '') + nick),
+      },
+      {
+        code: '319',
+        head: `:lan.kestrova 319 ${nicks[23]} ${nicks[0]} :`,
+        words: [channel, ...rooms.slice(1)].map((room) => `@${room}`),
+      },
+    ];
+    for (const { code, head, words } of replies) {
+      const lines = seen.filter((l) => l.split(' ')[1] === code);
+      expect(lines.length).toBeGreaterThan(1);
+      for (const line of lines) {
+        expect(line.startsWith(head)).toBe(true);
+        expect(Buffer.byteLength(`${line}\r\n`)).toBeLessThanOrEqual(512);
+      }
+      expect(lines.flatMap((l) => l.slice(head.length).split(' ')).sort()).toEqual([...words].sort());
+    }
+    expect(seen.findIndex((l) => / 366 /.test(l))).toBeGreaterThan(
+      seen.findLastIndex((l) => / 353 /.test(l)),
+    );
+    crowd.forEach((member) => member.send('QUIT'));
+  });
+
   it('bounds the tag data of a line', async () => {
     const c = await reg('tagger', ['message-tags']);
     // 4095 bytes of tag data in fewer than 4096 characters

@@ -5,11 +5,12 @@ import { NodeLibs } from '../NodeLibs';
 import {
   LAN_DEFAULT_LIMITS,
   LAN_LINE_LIMIT,
+  LAN_REPLY_LINE_MAX_BYTES,
   LAN_RESERVED_NICKS,
   LAN_SERVER_NAME,
   type LanServerLimits,
 } from './constants';
-import { foldCase, ownCopy } from './ircLine';
+import { foldCase, ownCopy, utf8Length } from './ircLine';
 import { createHistoryLedger, type HistoryLedger } from './history';
 import { handleLine } from './dispatch';
 import { dropBatch } from './multiline';
@@ -277,6 +278,28 @@ export class IrcServer {
 
   numeric(client: LanClient, code: string, text: string): void {
     this.send(client, `:${LAN_SERVER_NAME} ${code} ${client.nick || '*'} ${text}`);
+  }
+
+  /**
+   * A numeric whose last parameter is a list of words (nicks, channels): as many lines of it as keep
+   * each within an IRC line, every line with the same `head`; one line when the list is empty.
+   */
+  numericList(client: LanClient, code: string, head: string, words: readonly string[]): void {
+    const start = `:${LAN_SERVER_NAME} ${code} ${client.nick || '*'} ${head} :`;
+    const room = LAN_REPLY_LINE_MAX_BYTES - 2 - utf8Length(start);
+    let line = '';
+    let used = 0;
+    for (const word of words) {
+      const bytes = utf8Length(word);
+      if (line && used + 1 + bytes > room) {
+        this.send(client, start + line);
+        line = '';
+        used = 0;
+      }
+      line = line ? `${line} ${word}` : word;
+      used += (used ? 1 : 0) + bytes;
+    }
+    if (line || words.length === 0) this.send(client, start + line);
   }
 
   /** Ends a connection once: its batch, nick and memberships go, its channel peers see the QUIT. */

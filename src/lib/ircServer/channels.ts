@@ -69,8 +69,8 @@ export function removeMember(server: IrcServer, channel: LanChannel, client: Lan
 }
 
 function sendNames(server: IrcServer, client: LanClient, channel: LanChannel): void {
-  const names = [...channel.members].map(([member, mark]) => mark + member.nick).join(' ');
-  server.numeric(client, '353', `= ${channel.name} :${names}`);
+  const names = [...channel.members].map(([member, mark]) => mark + member.nick);
+  server.numericList(client, '353', `= ${channel.name}`, names);
   server.numeric(client, '366', `${channel.name} :End of NAMES list`);
 }
 

@@ -8,6 +8,8 @@ export const LAN_MULTILINE_MAX_BYTES = 4096;
 export const LAN_MULTILINE_MAX_LINES = 100;
 const LAN_BATCH_TIMEOUT_MS = 30_000;
 export const LAN_RELAYED_LINE_MAX_BYTES = 512;
+/** A line the server sends, with its line break (tags aside), as every IRC client can read it. */
+export const LAN_REPLY_LINE_MAX_BYTES = 512;
 export const LAN_HISTORY_LIMIT = 1000;
 export const LAN_HISTORY_PAGE_MAX = 100;
 

@@ -29,7 +29,7 @@ export function handleWhois(server: IrcServer, client: LanClient, msg: IrcLine):
   server.numeric(client, '312', `${whom.nick} ${LAN_SERVER_NAME} :Kestrova Offline LAN server`);
   if (whom.channels.size > 0) {
     const list = [...whom.channels].map((channel) => (channel.members.get(whom) ?? '') + channel.name);
-    server.numeric(client, '319', `${whom.nick} :${list.join(' ')}`);
+    server.numericList(client, '319', whom.nick, list);
   }
   server.numeric(client, '318', `${whom.nick} :End of WHOIS list`);
 }

@@ -1,6 +1,7 @@
 // The one way the system starts a game, an emulator, Wine or a tool: the plain child-process start
 // plus extra environment, optional shell escaping, a console window on Windows and a visible terminal
-// window elsewhere. Nothing reads a game's output here; pipes are drained so a full one never stops it.
+// window elsewhere. A game's output goes to the caller's listener, if it gives one, else nowhere; pipes
+// are always drained so a full one never stops it.
 import { NodeLibs } from '../NodeLibs';
 import { consoleWindowCommand } from '../console-window';
 import { rememberRunMarker } from '../KillProc/killProcessTree';
@@ -21,6 +22,11 @@ export interface SpawnExtendedOptions extends SpawnOptions {
   consoleWindow?: boolean;
   /** Run in a new visible terminal window on every system. */
   openTerminalWindow?: boolean;
+  /**
+   * Hears the program's output from its first byte: a run in a terminal is handed back only once the
+   * terminal shows it, and a game that fails at once has said why by then.
+   */
+  onOutput?: (chunk: Buffer) => void;
 }
 
 /** Where the process starter finds what it needs beyond the operating system. */
@@ -66,6 +72,7 @@ function windowsShellRun(
   plain: SpawnOptions,
   extra: SpawnExtendedOptions['extraEnv'],
   newWindow: boolean,
+  onOutput?: (chunk: Buffer) => void,
 ): ChildProcess {
   const env = mergedEnv(extra, plain.env);
   const wrapped = consoleWindowCommand(
@@ -83,14 +90,14 @@ function windowsShellRun(
         windowsVerbatimArguments: true,
       })
     : NodeLibs.childProcess.spawn(program, args, { ...options, env });
-  drainPipes(child);
+  drainPipes(child, onOutput);
   return child;
 }
 
-function drainPipes(child: ChildProcess): void {
+function drainPipes(child: ChildProcess, onOutput: (chunk: Buffer) => void = () => undefined): void {
   for (const stream of [child.stdout, child.stderr]) {
     if (!stream) continue;
-    stream.on('data', () => undefined);
+    stream.on('data', onOutput);
     stream.on('error', () => undefined);
   }
 }
@@ -100,7 +107,7 @@ export async function spawnExtended(
   args: string[] = [],
   options: SpawnExtendedOptions = {},
 ): Promise<ChildProcess> {
-  const { extraEnv, disableShellEscape, consoleWindow, openTerminalWindow, ...plain } = options;
+  const { extraEnv, disableShellEscape, consoleWindow, openTerminalWindow, onOutput, ...plain } = options;
   const os = platform();
   const windows = os === 'win32';
   let extra = extraEnv && Object.keys(extraEnv).length > 0 ? { ...extraEnv } : undefined;
@@ -152,7 +159,7 @@ export async function spawnExtended(
     file = terminal.cmd;
     argv = [...terminal.args, ...mark.command(program, args)];
   } else if (!disableShellEscape && (plain.shell || openTerminalWindow)) {
-    if (windows) return windowsShellRun(program, args, plain, extra, !!openTerminalWindow);
+    if (windows) return windowsShellRun(program, args, plain, extra, !!openTerminalWindow, onOutput);
     file = escapeForShell(program);
     argv = args.map((a) => escapeForShell(a));
   }
@@ -165,7 +172,7 @@ export async function spawnExtended(
   };
   const child = NodeLibs.childProcess.spawn(file, argv, spawnOptions);
   if (marker) rememberRunMarker(child, marker);
-  drainPipes(child);
+  drainPipes(child, onOutput);
   // A terminal that cannot open its window would leave a launch that seems to run.
   if (terminal && mark) await mark.shown(child, terminal.cmd, program);
   return child;

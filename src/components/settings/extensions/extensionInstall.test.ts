@@ -4,6 +4,7 @@ import path from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  checkZipFileSize,
   extensionNameOfZip,
   installExtensionZip,
   linkExtensionFolder,
@@ -74,6 +75,16 @@ describe('unpacking', () => {
     const big = zipSync({ 'a.bin': new Uint8Array(4096) });
     expect(() => zipEntries(big, 1000)).toThrow('more than an extension may hold');
     expect(zipEntries(big, 10_000)).toHaveLength(1);
+  });
+
+  it('refuses a ZIP of more files than the limit, and a ZIP file larger than the limit before it is read', () => {
+    const many = zipSync(
+      Object.fromEntries(Array.from({ length: 11 }, (_, i) => [`f${i}.css`, strToU8('x')])),
+    );
+    expect(() => zipEntries(many, 10_000, 10)).toThrow('more files than an extension may hold');
+    expect(zipEntries(many, 10_000, 11)).toHaveLength(11);
+    expect(() => checkZipFileSize(1001, 1000)).toThrow('larger than an extension may hold');
+    expect(() => checkZipFileSize(1000, 1000)).not.toThrow();
   });
 
   it('leaves nothing behind when writing fails half way', async () => {

@@ -1,20 +1,26 @@
-// The Extensions tab's state and actions in the running application: what each installed extension
-// brings (gathered shortly after the window opens), adding one from a folder or a ZIP file, removing
-// one, the example script and the local development help.
+// The Extensions tab's state and actions in the running application, in both builds: what each
+// installed extension brings (gathered shortly after the window opens), adding one from a folder or a
+// ZIP file, removing one, the example script and the local development help.
 import { observable, runInAction } from 'mobx';
 import { DialogMgr } from '../../ui';
 import { findExtensionScript, styleSheetFiles, type ExtensionFs } from '../../../Extensions/extensionFiles';
+import { extensionFolder } from '../../../Extensions/extensionFolder';
 import { NodeLibs } from '../../../lib/NodeLibs';
+import { providers } from '../../../lib/utilsProviders';
 import { settingsHooks } from '../../../Settings/settingsHooks';
 import { pathOfExtensions, pathOfRes } from '../../../Settings/paths';
 import { openDirectoryDialog, openFilesDialog } from '../../../Settings/utils/fileDialogs';
 import { isBrowser, isMobileOrTablet } from '../../../lib/platform';
 import { saveInDownloads } from '../../../lib/downloadsFolder';
 import { Settings } from '../../../Settings/Settings';
+import { isValidExtensionName } from '../../../Extensions/extensionName';
 import {
+  checkZipFileSize,
   extensionNameOfZip,
   installExtensionZip,
+  installExtensionZipInStore,
   linkExtensionFolder,
+  nameRefusal,
   type InstallFs,
 } from './extensionInstall';
 
@@ -71,7 +77,7 @@ export function gatherExtensions(): { names: string[]; features: Map<string, Ext
     }
     runInAction(() => (state.names = names.filter((n) => !n.startsWith('.'))));
     for (const name of names) {
-      const dir = NodeLibs.path.join(pathOfExtensions, name);
+      const dir = extensionFolder(name, pathOfExtensions, NodeLibs.path, isBrowser);
       const f: ExtensionFeatures = {};
       try {
         f.hasStyles = (await styleSheetFiles(extensionFs, NodeLibs.path, dir)).length > 0;
@@ -122,7 +128,13 @@ export function extensionsTabActions(): ExtensionsTabActions {
       const chosen = await openDirectoryDialog(undefined, 'read', '', '', 'extension');
       if (!chosen?.path) return;
       try {
-        await linkExtensionFolder(installFs, path, pathOfExtensions, chosen.path);
+        if (!isBrowser) await linkExtensionFolder(installFs, path, pathOfExtensions, chosen.path);
+        // In the browser build the picker has kept the folder as the extension's entry already: one
+        // named as no extension may be goes again.
+        else if (!isValidExtensionName(chosen.name)) {
+          await installFs.rm(chosen.path);
+          throw new Error(nameRefusal(chosen.name));
+        }
       } catch (error) {
         await failed((error as Error).message, false);
         return;
@@ -135,12 +147,22 @@ export function extensionsTabActions(): ExtensionsTabActions {
       ]);
       if (!file) return;
       try {
-        const fileName = path.basename(String(file));
-        const name = extensionNameOfZip(fileName);
-        const bytes = new Uint8Array(await NodeLibs.fs.readFile(String(file)));
-        await installExtensionZip(installFs, path, pathOfExtensions, name, bytes, () =>
-          NodeLibs.crypto.randomUUID(),
-        );
+        if (typeof file !== 'string') {
+          // The browser's picker hands the file itself.
+          const name = extensionNameOfZip(file.name);
+          checkZipFileSize(file.size);
+          const bytes = new Uint8Array(await file.arrayBuffer());
+          const store = providers.browserFileStore;
+          if (!store) throw new Error('This build keeps no browser files.');
+          await installExtensionZipInStore(installFs, path, (key) => store.newFolder(key), name, bytes);
+        } else {
+          const name = extensionNameOfZip(path.basename(file));
+          checkZipFileSize((await NodeLibs.fs.stat(file)).size);
+          const bytes = new Uint8Array(await NodeLibs.fs.readFile(file));
+          await installExtensionZip(installFs, path, pathOfExtensions, name, bytes, () =>
+            NodeLibs.crypto.randomUUID(),
+          );
+        }
       } catch (error) {
         await failed((error as Error).message ?? String(error), true);
         return;
@@ -152,6 +174,11 @@ export function extensionsTabActions(): ExtensionsTabActions {
     },
     scriptRunning: (name) => !!ext().loadedJsExtensions?.has(name),
     async downloadExample() {
+      if (isBrowser) {
+        // The page's own resources are served beside it: the script opens as it is, in a tab of its own.
+        window.open(`${pathOfRes}/example-extension-js/js/index.js`, '_blank', 'noopener');
+        return;
+      }
       let bytes: Buffer;
       try {
         // The example ships as an extension folder: its script is js/index.js.
@@ -161,21 +188,6 @@ export function extensionsTabActions(): ExtensionsTabActions {
           title: 'Download example',
           icon: 'error',
           body: 'The example extension is not in this build.',
-          buttons: [{ body: 'OK' }],
-        });
-        return;
-      }
-      if (isBrowser) {
-        const url = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'text/javascript' }));
-        const a = document.createElement('a');
-        a.href = url;
-        a.download = 'index.js';
-        a.click();
-        setTimeout(() => URL.revokeObjectURL(url), 3000);
-        await DialogMgr.addPopup({
-          title: 'Download example',
-          icon: 'success',
-          body: "Your browser saves the example extension's script as index.js among its downloads.",
           buttons: [{ body: 'OK' }],
         });
         return;
